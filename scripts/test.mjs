@@ -1,4 +1,4 @@
-// npm test: type-check, lint, the edge functions on Deno, unit and integration tests, then the browser tests.
+// npm test: type-check, lint, unused code, the edge functions on Deno, unit and integration tests, then the browser tests.
 import { ensureDeps, run, findChromium } from './ensure_deps.mjs';
 import { jsonReport, failureLines } from './test_report.mjs';
 
@@ -15,6 +15,8 @@ const step = (name, code) => {
 step('generated schema files', run('npx', ['tsx', 'scripts/schema_gen.ts', '--check']));
 step('type-check', run('npx', ['tsc', '-b']));
 step('lint', run('npx', ['eslint', '.', '--cache', '--max-warnings=0']));
+// Unused files, exports and dependencies; then product files that only tests reach.
+step('unused code (knip)', run('npm', ['run', '--silent', 'knip']));
 // The edge functions as Supabase's runtime takes them: Deno's type-check, local imports only.
 step('edge functions type-check (Deno)', run('npm', ['run', '--silent', 'check:functions']));
 step('unit and integration tests', run('npx', ['vitest', 'run', ...jsonReport('unit')]));

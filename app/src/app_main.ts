@@ -75,7 +75,7 @@ export function reportUiError(error: unknown, library = 'react'): void {
 }
 
 /** Reports an error no asynchronous task handled; the process goes on. */
-export function reportAsyncError(error: unknown): void {
+function reportAsyncError(error: unknown): void {
   writeLog('error', TAG, `Unhandled async error (${typeName(error)})`, error);
   TraceService.instance.trace('crash.async_error', {
     level: 'error',
@@ -84,7 +84,7 @@ export function reportAsyncError(error: unknown): void {
 }
 
 /** The customer display's own line: it has no store, trace or crash report of its own. */
-export function reportDisplayAsyncError(error: unknown): void {
+function reportDisplayAsyncError(error: unknown): void {
   writeLog('error', 'CDProc', `CDProc unhandled async error (${typeName(error)}): ${errorText(error)}`, error);
 }
 
@@ -101,7 +101,7 @@ function installErrorHandlers(target: StartupDeps['errorTarget'], report: (error
 }
 
 /** The station's choice to start at login, in the simple preferences; each instance has its own. */
-export function autoStartKey(instance = gInstance): string {
+function autoStartKey(instance = gInstance): string {
   return instance === '' ? 'auto_start' : `auto_start:${instance}`;
 }
 

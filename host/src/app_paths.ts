@@ -92,7 +92,7 @@ export async function ensureInitialized(paths: AppPaths, log: Logger): Promise<v
   }
 }
 
-export async function migrateLegacyBoxes(documents: string, data: string, log: Logger): Promise<void> {
+async function migrateLegacyBoxes(documents: string, data: string, log: Logger): Promise<void> {
   try {
     for (const entry of await readdir(documents, { withFileTypes: true })) {
       if (!entry.isFile() || !OWN_BOX_FILE.test(entry.name)) continue;
@@ -125,7 +125,7 @@ export async function migrateLegacyBoxes(documents: string, data: string, log: L
   }
 }
 
-export async function migrateLegacyLogs(documents: string, logs: string, log: Logger): Promise<void> {
+async function migrateLegacyLogs(documents: string, logs: string, log: Logger): Promise<void> {
   const legacy = path.join(documents, 'kolvane_logs');
   try {
     if (!existsSync(legacy)) return;

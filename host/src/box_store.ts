@@ -9,7 +9,7 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** One change of a box: put a value (as its JSON text, written as is), delete a key, or empty the box. */
 export type BoxOp = { k: string; t: string } | { k: string; d: true } | { clear: true };
 
-export const BOX_NAME = /^[a-z0-9_-]{1,120}$/;
+const BOX_NAME = /^[a-z0-9_-]{1,120}$/;
 
 interface Pending {
   resolve: (v: any) => void;

@@ -10,7 +10,7 @@ export interface HostOptions {
   headless: boolean;
 }
 
-export const DEFAULT_PORT = 4700;
+const DEFAULT_PORT = 4700;
 
 export function parseCommandLine(args: readonly string[], env: NodeJS.ProcessEnv): HostOptions {
   const role = resolveRole(env);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { StoreError } from './box_store.ts';
 import { PRIVATE_DIR, PRIVATE_FILE } from './private_files.ts';
 
-export const FILE_AREAS = ['logs', 'exports', 'updates', 'backups'] as const;
+const FILE_AREAS = ['logs', 'exports', 'updates', 'backups'] as const;
 
 export interface FileEntry {
   name: string;

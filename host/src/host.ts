@@ -11,7 +11,7 @@ import { startServer, type HostServer } from './server.ts';
 import { Station } from './station.ts';
 import { DisplayProcess } from './display_link/display_process.ts';
 
-export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export interface StartOptions extends HostOptions {
   env: NodeJS.ProcessEnv;

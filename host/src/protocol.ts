@@ -18,7 +18,7 @@ const key = z.string().max(4096);
 const relPath = z.string().min(1).max(1024);
 
 /** Plain JSON, checked by hand: zod's recursive json() costs more than the write it guards. */
-export function isJson(v: unknown, depth = 0): boolean {
+function isJson(v: unknown, depth = 0): boolean {
   if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
   if (typeof v === 'number') return Number.isFinite(v);
   if (typeof v !== 'object' || depth > 256) return false;
@@ -47,7 +47,7 @@ const rasterCols = z.number().int().min(0).max(1000);
 const MAX_KEY = 4096;
 
 /** One box change: {clear: true}, {k, d: true} or {k, t} with t the value's JSON text, which the store checks as it writes it. */
-export function isBoxOp(op: unknown): boolean {
+function isBoxOp(op: unknown): boolean {
   if (op === null || typeof op !== 'object' || Array.isArray(op)) return false;
   const o = op as Record<string, unknown>;
   const keys = Object.keys(o);
@@ -207,7 +207,6 @@ export const methodParams = {
 } as const;
 
 export type MethodName = keyof typeof methodParams;
-export type MethodParams<M extends MethodName> = z.infer<(typeof methodParams)[M]>;
 
 /** Methods that change something: refused from a page that lost its lease. */
 export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
@@ -344,21 +343,3 @@ export interface RpcError {
   code: string;
   message: string;
 }
-
-export type HostEvent =
-  | { event: 'callerId.datagram'; data: { port: number; base64: string; address: string; remotePort: number; receivedAt: number } }
-  | { event: 'callerId.error'; data: { port: number; message: string } }
-  | { event: 'callerId.closed'; data: { port: number } }
-  | { event: 'displayLink.accepted'; data: { conn: string } }
-  | { event: 'displayLink.message'; data: { conn: string; text: string } }
-  | { event: 'displayLink.error'; data: { conn: string; message: string } }
-  | { event: 'displayLink.closed'; data: { conn: string } }
-  | { event: 'dorvela.open'; data: { conn: string } }
-  | { event: 'dorvela.message'; data: { conn: string; text: string } }
-  | { event: 'dorvela.error'; data: { conn: string; message: string } }
-  | { event: 'dorvela.closed'; data: { conn: string } }
-  | { event: 'lease.lost'; data: { message: string } }
-  | { event: 'host.tick'; data: { now: number } }
-  | { event: 'host.drain'; data: { timeoutMs: number } };
-
-export { LEASE_LOST_MESSAGE } from './messages.ts';

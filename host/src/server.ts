@@ -77,7 +77,7 @@ function sameSecret(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function contentSecurityPolicy(port: number, cloudUrl: string | null | undefined): string {
+function contentSecurityPolicy(port: number, cloudUrl: string | null | undefined): string {
   const connect = ["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`];
   const img = ["'self'", 'data:', 'blob:'];
   // Hosted card pages: the cloud's development stand-in, or a card service over https.

@@ -44,7 +44,7 @@ export interface FetchModule extends ModuleBase {
 }
 
 /** A module that reads bodies whole and builds its answers itself, without the fetch objects. */
-export interface WholeModule extends ModuleBase {
+interface WholeModule extends ModuleBase {
   reply(req: WholeRequest, ctx: RequestCtx): Promise<Reply>;
   failure?(status: number, message: string): Reply;
 }

@@ -3,7 +3,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import pg from 'pg';
 
-export interface QueryResult<T = Record<string, unknown>> {
+interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
   /** Rows an insert, update or delete touched. */
   rowCount?: number;
@@ -39,7 +39,7 @@ export interface Db extends DbClient {
   listen(channel: string, fn: (payload: string) => void): Promise<() => Promise<void>>;
 }
 
-export type TxSettings = readonly (readonly [name: string, value: string])[];
+type TxSettings = readonly (readonly [name: string, value: string])[];
 
 // Names and values both go in as parameters, so the text depends only on how many there are
 // and each connection parses it once. The settings are not answered back: set_config echoes
@@ -50,7 +50,7 @@ function setConfigSql(n: number): string {
 }
 
 /** What PostgreSQL raises for a statement that ran past statement_timeout. */
-export class StatementTimeout extends Error {
+class StatementTimeout extends Error {
   readonly code = '57014';
   constructor() {
     super('canceling statement due to statement timeout');

@@ -23,17 +23,15 @@ import { devRozidevModule } from './functions/dev_rozidev';
 import { devKitchenHubModule } from './functions/dev_kitchenhub';
 
 export { MigrationError } from './migrations';
-export type { OutboxEntry } from './outbox';
-export type { Cloud, CloudModule, RequestCtx } from './context';
 
 /** The project's own migrations. */
 export const defaultMigrationsDir = () => fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
 /** The project's edge functions. */
-export const defaultFunctionsDir = () => fileURLToPath(new URL('../../supabase/functions', import.meta.url));
+const defaultFunctionsDir = () => fileURLToPath(new URL('../../supabase/functions', import.meta.url));
 /** Schemas the REST API serves when the project's config.toml names none; the first is the default profile. */
 export const EXPOSED_SCHEMAS = ['public', 'app_public'];
 /** What a request has on its search path after its own schema, unless config.toml says otherwise. */
-export const EXTRA_SEARCH_PATH = ['public', 'extensions'];
+const EXTRA_SEARCH_PATH = ['public', 'extensions'];
 
 export interface LocalCloudOptions {
   /** 0 picks a free port. */

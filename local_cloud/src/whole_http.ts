@@ -7,7 +7,7 @@ import type { IncomingHttpHeaders } from 'node:http';
 const decoder = new TextDecoder();
 
 /** The request's headers by name, as Node parsed them (repeats joined, names in lower case). */
-export class RequestHeaders {
+class RequestHeaders {
   constructor(private readonly raw: IncomingHttpHeaders) {}
 
   get(name: string): string | null {

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import type { Client } from '../src/test_support/test_cloud';
 
 /** A change as realtime-js hands it to the callback. */
-export interface Change {
+interface Change {
   schema: string;
   table: string;
   commit_timestamp: string;

@@ -12,7 +12,7 @@ import {
   type CatalogueEntry,
 } from '../services/process/function_catalogue';
 
-export { DEFAULT_TILE_COLOR, DEFAULT_TILE_ICON, getAllApps, getApp, type CatalogueEntry };
+export { getAllApps, getApp, type CatalogueEntry };
 
 function words(s: string): string[] {
   return s.split(' ');

@@ -1,17 +1,16 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Database } from './database_types';
 
-export type { SupabaseClient };
-export type { Database, Json } from './database_types';
+;
+export type {  Json } from './database_types';
 /** The cloud's client, typed by the schema the migrations build (`npm run schema:gen`). */
 export type CloudClient = SupabaseClient<Database, 'app_public'>;
 
 type Schema = Database['app_public'];
-export type TableName = keyof Schema['Tables'];
+type TableName = keyof Schema['Tables'];
 export type TableRow<T extends TableName> = Schema['Tables'][T]['Row'];
 export type TableInsert<T extends TableName> = Schema['Tables'][T]['Insert'];
 export type TableUpdate<T extends TableName> = Schema['Tables'][T]['Update'];
-export type ViewRow<V extends keyof Schema['Views']> = Schema['Views'][V]['Row'];
 export type RpcName = keyof Schema['Functions'];
 export type RpcArgs<F extends RpcName> = Schema['Functions'][F]['Args'];
 

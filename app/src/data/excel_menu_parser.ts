@@ -393,8 +393,3 @@ export function exportMenuSession(session: MenuSession): Promise<Uint8Array> {
   };
   return exportMenuWorkbook(tree('menu'), tree('modifier'));
 }
-
-export class ExcelMenuParser {
-  static export = exportMenuWorkbook;
-  static parse = parseMenuWorkbook;
-}

@@ -14,7 +14,7 @@ export interface LocaleSource {
   readonly languageCode: string;
 }
 
-export function newNodeId(prefix: string): string {
+function newNodeId(prefix: string): string {
   const uuid = globalThis.crypto.randomUUID();
   return prefix === '' ? uuid : `${prefix}-${uuid}`;
 }

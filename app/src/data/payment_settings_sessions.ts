@@ -7,7 +7,7 @@ import { parseIntStrict } from '../utils/num';
 import { intOr, mapOrNull, textOrJson } from '../utils/doc_read';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 
-export const STORE_WIDE_PAYMENT_KEYS: readonly string[] = [
+const STORE_WIDE_PAYMENT_KEYS: readonly string[] = [
   'tip_amount_alert',
   'tip_percentage_alert',
   'tender_close',

@@ -10,7 +10,7 @@ import type { DropdownItem } from './settings_sessions';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 
 /** A refused printer edit; the message is shown to the operator as it is. */
-export class PrinterArgumentError extends Error {
+class PrinterArgumentError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ArgumentError';

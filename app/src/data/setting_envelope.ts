@@ -18,7 +18,7 @@ export function parseIso(text: string): number | null {
   return Number.isNaN(t) ? null : t;
 }
 
-export class SettingEnvelopeFormatError extends Error {
+class SettingEnvelopeFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';

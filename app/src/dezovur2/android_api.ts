@@ -60,7 +60,7 @@ export class DEZOvurAndroidApi {
   doPrintReceipt = (path: string) => this.call('doPrintReceipt', path, boolResult);
 }
 
-export const DEFAULT_RAW_COMMAND = '[02]A00[1c]1.59[03]M';
+const DEFAULT_RAW_COMMAND = '[02]A00[1c]1.59[03]M';
 
 /** The send-command tab: the raw command and the terminal's last answer. */
 export class AndroidViewModel extends ChangeNotifier {

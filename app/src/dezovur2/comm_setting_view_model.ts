@@ -25,32 +25,14 @@ export const CURRENT_TABS = [
 ] as const;
 export type CurrentTab = (typeof CURRENT_TABS)[number];
 
-const TAB_TITLES: Record<CurrentTab, string> = {
-  TAB_COMM_SETTING: 'Setting',
-  TAB_TRANSACTION: 'Transaction',
-  TAB_BATCH: 'Batch',
-  TAB_MANAGE: 'Manage',
-  TAB_FORM: 'Form',
-  TAB_DEVICE: 'Device',
-  TAB_PAYLOAD: 'Payload',
-  TAB_PED: 'PED',
-  TAB_REPORT: 'Report',
-  TAB_LOG_SETTING: 'Log Setting',
-  TAB_SEND_COMMAND: 'Send Cmd',
-};
-
-export function homeItemTitle(tab: CurrentTab): string {
-  return TAB_TITLES[tab];
-}
-
-export const DEFAULT_TIMEOUT_MS = 60_000;
+const DEFAULT_TIMEOUT_MS = 60_000;
 export const DEFAULT_PORT = '10009';
-export const DEFAULT_BAUD_RATE = '9600';
+const DEFAULT_BAUD_RATE = '9600';
 const REVEAL_AFTER_CLICKS = 19;
 const ADDRESS_KINDS: readonly CommSettingType[] = ['TCP', 'HTTP', 'HTTPS', 'SSL'];
 
 /** Why these link values cannot be stored; null when they can. */
-export function linkProblem(v: { type: CommSettingType; timeout: number; port: string }): string | null {
+function linkProblem(v: { type: CommSettingType; timeout: number; port: string }): string | null {
   if (!(Number.isSafeInteger(v.timeout) && v.timeout > 0)) return 'Timeout invalid';
   if (ADDRESS_KINDS.includes(v.type)) {
     const port = /^\d{1,5}$/.test(v.port) ? Number.parseInt(v.port, 10) : 0;

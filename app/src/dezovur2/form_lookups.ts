@@ -34,14 +34,14 @@ function recordsFromRows(rows: unknown, list: RecordList): MessageRecord[] {
 const HARD_KEY_LIST = 'Form_Request_ShowTextBoxRequest-hardKeyList';
 
 /** The terminal's name of a hard key: "KEY0"…"KEY9", "KEYCLEAR", "KEYCANCEL", "KEYENTER"; NotSet is the empty text. */
-export function hardKeyName(key: EnumValue): string {
+function hardKeyName(key: EnumValue): string {
   if (key.name === 'NotSet') return '';
   if (key.name === 'Ok') return 'KEYENTER';
   return `KEY${key.name.replace(/^Key/, '').toUpperCase()}`;
 }
 
 /** The key names of the text box's hard-key rows (each row's last key), or null before any row. */
-export function hardKeyListQuery(list: readonly FormItem[]): (string | null)[] | null {
+function hardKeyListQuery(list: readonly FormItem[]): (string | null)[] | null {
   const item = itemById(list, HARD_KEY_LIST);
   if (!item || !Array.isArray(item.data)) return null;
   return (item.data as unknown[]).map((row) => {

@@ -5,7 +5,7 @@ import { readHostReply } from '../platform/host_reply';
 import { TERMINAL_CHANNEL_PREFIX, type StandardCodec } from '../platform/terminal_group';
 import type { TerminalChannels } from '../platform/types';
 
-export { CHANNEL_ERROR, HostCallError, NULL_ERROR } from '../platform/host_reply';
+export { HostCallError } from '../platform/host_reply';
 
 export interface HostCall<T> {
   /** "DEZOvurSetApi.handshake" */

@@ -10,7 +10,7 @@ import { reportForms } from './model/group_forms';
 import { lastFour } from './transaction_forms';
 
 /** inDoubt: the terminal answered, but not with exactly one approved sale of the reference. */
-export type RecallOutcome = 'approved' | 'notFound' | 'inDoubt' | 'unreachable';
+type RecallOutcome = 'approved' | 'notFound' | 'inDoubt' | 'unreachable';
 
 export interface ZuzRecallResult {
   outcome: RecallOutcome;
@@ -35,7 +35,7 @@ function result(outcome: RecallOutcome, message: string | null, found: Partial<Z
 }
 
 /** The local detail query of a fresh form: credit, and the reference; every other filter the form's default. */
-export function recallRequest(ecrReferenceNumber: string): MessageRecord {
+function recallRequest(ecrReferenceNumber: string): MessageRecord {
   const form = reportForms.requestForm('LocalDetailReportRequest');
   // The first items whose kIDs hold these names are the tender menu and the reference.
   setByName(form, 'edcType', reportMessages.enum('ReportEdcType').v('Credit'));
@@ -50,7 +50,7 @@ function count(v: unknown): number | null {
   return typeof v === 'string' && /^\d+$/.test(v) ? Number.parseInt(v, 10) : null;
 }
 
-export function readRecallResponse(response: MessageRecord): ZuzRecallResult {
+function readRecallResponse(response: MessageRecord): ZuzRecallResult {
   const code = (response.get('responseCode') as string | null) ?? '';
   const message = response.get('responseMessage') as string | null;
   if (!SUCCESS_CODES.includes(code)) return result('unreachable', message ?? `Terminal error (code ${code})`);

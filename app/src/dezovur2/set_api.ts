@@ -43,7 +43,7 @@ const SETTERS = {
   UsbSetting: 'setUsbSetting',
 } as const;
 
-export type LinkMessage = keyof typeof SETTERS;
+type LinkMessage = keyof typeof SETTERS;
 
 const listOfTexts = (v: unknown): (string | null)[] => {
   if (!Array.isArray(v) || v.some((x) => x !== null && typeof x !== 'string')) throw new TypeError('The result is no list of texts');

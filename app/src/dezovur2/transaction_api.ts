@@ -4,7 +4,7 @@ import { callHost, recallHost, resultOf, type HostCall } from './host_channel';
 import type { MessageRecord } from './message_schema';
 import { transactionMessages } from './transaction_messages';
 
-export const TRANSACTION_OPS = {
+const TRANSACTION_OPS = {
   doCredit: ['TransactionDoCreditRequest', 'TransactionDoCreditResponse'],
   doDebit: ['TransactionDoDebitRequest', 'TransactionDoDebitResponse'],
   doCash: ['TransactionDoCashRequest', 'TransactionDoCashResponse'],

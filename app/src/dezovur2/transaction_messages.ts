@@ -949,5 +949,5 @@ const classes: GroupSchema['classes'] = {
   ],
 };
 
-export const TRANSACTION_SCHEMA: GroupSchema = { enums, classes };
+const TRANSACTION_SCHEMA: GroupSchema = { enums, classes };
 export const transactionMessages = new MessageGroup(TRANSACTION_SCHEMA);

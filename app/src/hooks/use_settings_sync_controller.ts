@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import { dialogKind, type UiPort } from '../state/ui_port';
 import { errorText } from '../utils/errors';
 
-export const SYNC_SNACK_MS = 4_000;
+const SYNC_SNACK_MS = 4_000;
 
 export type ConflictChoice = 'download' | 'overwrite';
 
@@ -30,7 +30,7 @@ export interface ConfirmDialogProps {
 export const SETTINGS_CONFLICT_DIALOG = dialogKind<ConflictDialogProps, ConflictChoice>('settings_sync.conflict');
 export const SETTINGS_CONFIRM_DIALOG = dialogKind<ConfirmDialogProps, boolean>('settings_sync.confirm');
 
-export interface SettingsSyncTexts {
+interface SettingsSyncTexts {
   sync_success: string;
   sync_error: string;
 }

@@ -7,7 +7,7 @@ import { tileLabelOf } from './l10n_ext';
 export { LANGUAGE_CODES, isLanguageCode, type LanguageCode } from './catalogs';
 
 /** Every constant text as a read-only property, every message with arguments as a method. */
-export type CatalogTexts = { readonly [K in TextKey]: string } & {
+type CatalogTexts = { readonly [K in TextKey]: string } & {
   readonly [K in ArgumentKey]: (...args: MessageParams<K>) => string;
 };
 
@@ -175,17 +175,17 @@ export class AppLocalizationsEs extends AppLocalizations {
     super('es');
   }
 }
-export class AppLocalizationsJa extends AppLocalizations {
+class AppLocalizationsJa extends AppLocalizations {
   constructor() {
     super('ja');
   }
 }
-export class AppLocalizationsKo extends AppLocalizations {
+class AppLocalizationsKo extends AppLocalizations {
   constructor() {
     super('ko');
   }
 }
-export class AppLocalizationsVi extends AppLocalizations {
+class AppLocalizationsVi extends AppLocalizations {
   constructor() {
     super('vi');
   }
@@ -208,7 +208,7 @@ const classes = {
 for (const code of LANGUAGE_CODES) installTexts(classes[code].prototype, code);
 
 /** The text form of a locale, as error messages show it. */
-export function localeText(locale: LocaleLike): string {
+function localeText(locale: LocaleLike): string {
   if (typeof locale === 'string') return locale;
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter((part) => part).join('_');
 }

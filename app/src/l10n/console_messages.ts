@@ -96,7 +96,7 @@ const TABLES: Readonly<Record<string, ReadonlyMap<string, string>>> = {
 };
 const ENGLISH = TABLES.en;
 
-export const SUPPORTED_LANGUAGES = ['en', 'zh'] as const;
+const SUPPORTED_LANGUAGES = ['en', 'zh'] as const;
 
 /** "en-us" → "en_US"; "zh_Hant_TW" and short names stay as they are. */
 export function canonicalLocale(name: string): string {
@@ -108,7 +108,7 @@ export function canonicalLocale(name: string): string {
 }
 
 /** The language part of a locale name, lower-cased. */
-export function languageOf(name: string): string {
+function languageOf(name: string): string {
   const at = name[2] === '-' || name[2] === '_' ? 2 : name[3] === '-' || name[3] === '_' ? 3 : -1;
   if (at >= 0) return name.slice(0, at).toLowerCase();
   return name.length <= 3 ? name.toLowerCase() : name;
@@ -121,7 +121,7 @@ export interface LocaleLike {
 }
 
 /** The locale's name: the language alone without a region, else its present parts joined by "_". */
-export function localeName(locale: LocaleLike): string {
+function localeName(locale: LocaleLike): string {
   if (locale.countryCode === '') return locale.languageCode;
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter((p): p is string => !!p).join('_');
 }

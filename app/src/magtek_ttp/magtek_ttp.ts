@@ -6,14 +6,14 @@ import { CodecError, StandardCodec, TERMINAL_CHANNEL_PREFIX, type ClassExtension
 import { BroadcastStream } from '../services/background_job_queue/background_job_queue';
 import { StateError } from '../utils/errors';
 
-export const TTP_ONLY_ON_IPHONE = 'Tap to Pay is only available on iPhone';
+const TTP_ONLY_ON_IPHONE = 'Tap to Pay is only available on iPhone';
 
 export const READ_CARD_CHANNEL = `${TERMINAL_CHANNEL_PREFIX}magtek_ttp.TtpHostApi.readCard`;
 export const READER_EVENT_CHANNEL = `${TERMINAL_CHANNEL_PREFIX}magtek_ttp.TtpDeviceEventsApi.onReaderEvent`;
 export const CONFIGURE_PROGRESS_CHANNEL = `${TERMINAL_CHANNEL_PREFIX}magtek_ttp.TtpDeviceEventsApi.onConfigureProgress`;
 
 /** An error the phone's side reported, or the channel's own. */
-export const TTP_READ_OUTCOMES = ['success', 'declined', 'cancelled', 'failed'] as const;
+const TTP_READ_OUTCOMES = ['success', 'declined', 'cancelled', 'failed'] as const;
 export type TtpReadOutcome = (typeof TTP_READ_OUTCOMES)[number];
 
 const isText = (v: unknown): v is string | null => v === null || typeof v === 'string';
@@ -114,7 +114,7 @@ export interface TtpDevice {
 }
 
 /** Channels with nothing at the other end: every call answers no reply. */
-export const NO_DEVICE_CHANNELS: TtpChannels = {
+const NO_DEVICE_CHANNELS: TtpChannels = {
   send: async () => null,
   setHandler: () => {},
 };
@@ -133,13 +133,13 @@ export class TtpHostApi {
 }
 
 /** The device-to-app callbacks. */
-export interface TtpDeviceEvents {
+interface TtpDeviceEvents {
   onReaderEvent(event: string): void;
   onConfigureProgress(progress: number): void;
 }
 
 /** Registers both callbacks on their channels; a malformed message fails the handler and feeds nothing. */
-export function setupTtpDeviceEvents(channels: TtpChannels, impl: TtpDeviceEvents): void {
+function setupTtpDeviceEvents(channels: TtpChannels, impl: TtpDeviceEvents): void {
   const handle = (channel: string, check: (v: unknown) => boolean, what: string, deliver: (v: never) => void) =>
     channels.setHandler(channel, async (bytes) => {
       const message = standardCodec.decode(bytes);

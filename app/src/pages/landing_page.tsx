@@ -57,7 +57,7 @@ export function countLabel(n: number, noun: string, none: string): string {
 }
 
 /** The five reads of the hub, each failing on its own to its empty answer. */
-export async function loadLandingData(userId: string): Promise<LandingData> {
+async function loadLandingData(userId: string): Promise<LandingData> {
   const account = new AccountRepository();
   const soft = async <T,>(label: string, fallback: T, read: () => Promise<T>): Promise<T> => {
     try {

@@ -9,7 +9,7 @@ import { instanceForLog } from '../state/process_identity';
 import { logi, logw } from '../utils/log';
 
 /** Where the station goes at "/": back into the remembered store, or signed out to the landing page. */
-export async function splashTarget(): Promise<string> {
+async function splashTarget(): Promise<string> {
   const instance = instanceForLog();
   let last: string | null = null;
   try {

@@ -25,7 +25,7 @@ import { statusColor } from './store_requests_section';
 import { useBackOr } from './admin/admin_home_page';
 import { nonEmptyText } from '../utils/doc_read';
 
-export const REVIEW_FILTERS = ['pending', 'approved', 'rejected', 'all'] as const;
+const REVIEW_FILTERS = ['pending', 'approved', 'rejected', 'all'] as const;
 export type ReviewFilter = (typeof REVIEW_FILTERS)[number];
 
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);

@@ -63,14 +63,14 @@ export function requestActions(row: JsonMap, userId: string, superAdmin: boolean
   return 'chip';
 }
 
-export function StatusIcon({ status }: { status: string }) {
+function StatusIcon({ status }: { status: string }) {
   const sx = { color: statusColor(status) };
   if (status === 'approved') return <CheckCircle sx={sx} />;
   if (status === 'rejected') return <Cancel sx={sx} />;
   return <HourglassEmpty sx={sx} />;
 }
 
-export function StatusChip({ status }: { status: string }) {
+function StatusChip({ status }: { status: string }) {
   const c = statusColor(status);
   return <Chip size="small" variant="outlined" label={status.toUpperCase()} sx={{ color: c, borderColor: c, bgcolor: `${c}14`, fontWeight: 600 }} />;
 }

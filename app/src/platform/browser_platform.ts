@@ -65,7 +65,7 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
 }
 
 /** One object store of [box, key] → value. */
-export class IndexedDbStorage implements BoxStorage {
+class IndexedDbStorage implements BoxStorage {
   private db: Promise<IDBDatabase> | null = null;
 
   private database(): Promise<IDBDatabase> {
@@ -107,7 +107,7 @@ export class IndexedDbStorage implements BoxStorage {
 }
 
 /** Preferences as one box of their own. */
-export function boxPrefs(boxes: Boxes): Prefs {
+function boxPrefs(boxes: Boxes): Prefs {
   const box = () => boxes.openBox('guest_prefs');
   return {
     get: async (key) => (await box()).get(key),

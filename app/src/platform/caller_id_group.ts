@@ -5,7 +5,7 @@ import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import type { HostLink } from './link';
 import type { CallerIdDatagram, CallerIdHandlers, CallerIdUdp, Clock } from './types';
 
-export const EARLY_RING_KEEP_MS = 60_000;
+const EARLY_RING_KEEP_MS = 60_000;
 const EARLY_MAX_PER_PORT = 100;
 
 interface Early {

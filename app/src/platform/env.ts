@@ -1,7 +1,7 @@
 // Keys of the environment file that host hands over at hello.
 import type { HelloResult } from './types';
 
-export class MissingEnvError extends Error {
+class MissingEnvError extends Error {
   constructor(readonly key: string) {
     super(`Missing env \`${key}\` in dotenv.`);
     this.name = 'MissingEnvError';

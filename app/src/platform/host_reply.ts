@@ -16,8 +16,8 @@ export class HostCallError extends Error {
   readonly hostMessage: string | null;
 }
 
-export const CHANNEL_ERROR = 'Unable to establish connection on channel.';
-export const NULL_ERROR = 'Host platform returned null value for non-null return value.';
+const CHANNEL_ERROR = 'Unable to establish connection on channel.';
+const NULL_ERROR = 'Host platform returned null value for non-null return value.';
 
 /**
  * The value of a reply; `result` checks and narrows it. Without `result` the call has no

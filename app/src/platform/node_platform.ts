@@ -14,7 +14,7 @@ export interface NodeOptions {
   wrapLink?: (link: HostLink) => HostLink;
 }
 
-export function inProcessLink(station: Station): HostLink {
+function inProcessLink(station: Station): HostLink {
   const events = listeners<(ev: HostEventMessage) => void>();
   const closeL = listeners<() => void>();
   // Events arrive on a later turn, as they would over a socket.

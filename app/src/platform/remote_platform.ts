@@ -43,7 +43,7 @@ function openSocket(url: string, create: (url: string) => WebSocketLike): Promis
   });
 }
 
-export function webSocketLink(ws: WebSocketLike): HostLink {
+function webSocketLink(ws: WebSocketLike): HostLink {
   let nextId = 1;
   const pending = new Map<number, { resolve: (v: any) => void; reject: (e: Error) => void }>();
   const events = listeners<(ev: HostEventMessage) => void>();

@@ -10,8 +10,6 @@ export type { ItemBlockRequest };
 
 export type { WindowInfo, WindowState };
 
-export type { StorageScan };
-
 export type { HelloPaths, HelloResult };
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -112,14 +110,14 @@ export interface Lifecycle {
   onFatal(listener: (e: FatalError) => void): Disposable;
 }
 
-export interface PrinterSendLimits {
+interface PrinterSendLimits {
   /** Time allowed to open the connection. */
   connectTimeoutMs: number;
   /** Time allowed to write, flush and close once connected. */
   writeTimeoutMs: number;
 }
 
-export interface PrinterSendFailure {
+interface PrinterSendFailure {
   message: string;
   /** The kind of failure: "SocketException", "TimeoutException", "UnsupportedError", … */
   errorType: string;
@@ -130,7 +128,7 @@ export interface PrinterSendFailure {
 export type PrinterSendOutcome = { ok: true } | { ok: false; error: PrinterSendFailure };
 
 /** What host knows of a send id: never seen (or over a day old), still running, or finished. */
-export type PrinterSendState = { state: 'unknown' } | { state: 'running' } | { state: 'done'; outcome: PrinterSendOutcome };
+type PrinterSendState = { state: 'unknown' } | { state: 'running' } | { state: 'done'; outcome: PrinterSendOutcome };
 
 /** A line drawn as one ESC/POS raster image on host, with the bundled font. */
 export type RasterBlock =
@@ -142,7 +140,7 @@ export type RasterBlock =
   | { kind: 'textBlock'; text: string; scale: number; bold: boolean; align: string; gap: number }
   | ({ kind: 'itemBlock' } & ItemBlockRequest);
 
-export type BuiltinPrintResult = { ok: true } | { ok: false; code: string; message: string };
+type BuiltinPrintResult = { ok: true } | { ok: false; code: string; message: string };
 
 /**
  * The station's printers. A send runs to its end on host even if the page goes away, and host
@@ -226,7 +224,7 @@ export interface DisplayLink {
   exit(reason: string): Promise<void>;
 }
 
-export interface ExitRecord {
+interface ExitRecord {
   reason: string;
   timestampMs: number | null;
   description: string;
@@ -273,7 +271,7 @@ export interface TerminalChannels {
   outcome(callId: string): Promise<TerminalCallOutcome>;
 }
 
-export type TerminalCallOutcome = { state: 'unknown' } | { state: 'running' } | { state: 'done'; reply: Uint8Array | null };
+type TerminalCallOutcome = { state: 'unknown' } | { state: 'running' } | { state: 'done'; reply: Uint8Array | null };
 
 /** The station's terminal: its SDK channels, and whether a terminal address takes a TCP connection (tried from host). */
 export interface StationTerminal extends TerminalChannels {

@@ -3,9 +3,9 @@
 
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
 
-export const CODEPAY_REFERENCE_TX = 'codepay-reference-tx';
+const CODEPAY_REFERENCE_TX = 'codepay-reference-tx';
 
-export type CodePayFunctionAnswer = { data: unknown } | { functionError: string };
+type CodePayFunctionAnswer = { data: unknown } | { functionError: string };
 
 /** The function's answer data; a refusal's own answer body when it sent one. */
 export type CodePayReferenceCall = (body: Record<string, unknown>) => Promise<CodePayFunctionAnswer>;

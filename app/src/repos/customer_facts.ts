@@ -7,8 +7,8 @@ import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { likeLiteral } from './order_facts_search';
 
-export const CUSTOMER_COLUMNS = 'customer_name, customer_phone, customer_addr1, customer_city, customer_state, customer_zip, cust_msg, pvt_msg';
-export const PAST_ORDER_COLUMNS = 'order_id, created_at, kind, grand_total';
+const CUSTOMER_COLUMNS = 'customer_name, customer_phone, customer_addr1, customer_city, customer_state, customer_zip, cust_msg, pvt_msg';
+const PAST_ORDER_COLUMNS = 'order_id, created_at, kind, grand_total';
 
 export interface CustomerFacts {
   /** The newest rows whose phone holds the digits, newest first. */

@@ -3,7 +3,7 @@
 import type { CloudClient } from '../cloud/cloud_client';
 import { toCloudError } from '../cloud/cloud_error';
 
-export interface GuestAccount {
+interface GuestAccount {
   phone: string | null;
   email: string | null;
 }

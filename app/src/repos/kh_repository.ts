@@ -27,13 +27,13 @@ export interface KhCloud {
   markOrderFetched(orderId: string): Promise<void>;
 }
 
-export type KhClaimState = 'verified' | 'pending';
+type KhClaimState = 'verified' | 'pending';
 
 /** The store's KitchenHub client, for its administration page. */
 export const khCloudKey = scopeKey<KhCloud>('KhCloud');
 
 /** The proxies' answers: an object without "error" is the result. */
-export function proxyResult(fn: string, action: string, data: unknown): JsonMap {
+function proxyResult(fn: string, action: string, data: unknown): JsonMap {
   if (data === null || data === undefined) throw new Error(`No data from ${fn} (${action})`);
   if (!isJsonMap(data)) throw new Error(`Unexpected response type: ${kindName(data)}`);
   if ('error' in data) throw new Error(`${fn} error: ${String(data.error)}`);

@@ -22,7 +22,7 @@ export interface LogStorage {
   createSignedUrl(path: string, expiresInSec: number): Promise<string>;
 }
 
-export const LOG_BUCKET = 'logs';
+const LOG_BUCKET = 'logs';
 export const LIST_PAGE = 100;
 
 /** The bucket "logs" of the cloud client. */

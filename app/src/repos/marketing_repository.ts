@@ -6,7 +6,7 @@ import type { JsonMap } from '../utils/json_map';
 import { cloudFunctionAnswer, type EdgeFunctionAnswer } from './edge_functions';
 import { allRows, mapRows } from './loyalty_rows';
 
-export const CAMPAIGN_LOG_LIMIT = 500;
+const CAMPAIGN_LOG_LIMIT = 500;
 
 export interface MarketingRepository {
   /** Every customer of the store ("phone, name, email"), in a stable order. */

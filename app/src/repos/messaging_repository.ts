@@ -5,7 +5,7 @@ import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 import { cloudFunctionAnswer, type EdgeFunctionAnswer } from './edge_functions';
 
-export const MESSAGE_LOG_LIMIT = 10;
+const MESSAGE_LOG_LIMIT = 10;
 
 export interface MessagingRepository {
   pricing(): Promise<unknown>;

@@ -33,8 +33,7 @@ export interface OnlineAdminRemote {
   orgStoreSettings(storeId: string): Promise<JsonMap[]>;
 }
 
-export const pdfMenuPath = (storeId: string) => `stores/${storeId}/pdf_menu.pdf`;
-
+const pdfMenuPath = (storeId: string) => `stores/${storeId}/pdf_menu.pdf`;
 
 export function cloudOnlineAdmin(client: () => CloudClient = () => Cloud.client): OnlineAdminRemote {
   const rpc = async <F extends RpcName>(fn: F, args: RpcArgs<F>) => unwrap(await client().rpc(fn, args)) as unknown;

@@ -41,7 +41,7 @@ export interface HostedCheckoutArgs {
  */
 export type HostedCheckoutAnswer = { ok: true; url: string } | { ok: false; reason: 'no_url' } | { ok: false; reason: 'failed'; error: string | null };
 
-export interface CardChargeArgs {
+interface CardChargeArgs {
   storeId: string;
   orderId: string;
   paymentId: string;

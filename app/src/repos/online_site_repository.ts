@@ -5,7 +5,7 @@ import type { CloudClient, RpcArgs, RpcName } from '../cloud/cloud_client';
 import { toCloudError, unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
-export interface GuestProfile {
+interface GuestProfile {
   name: string;
   email: string;
   street: string;
@@ -23,7 +23,7 @@ export interface CouponAnswer {
 }
 
 /** An edge function's answer: its HTTP status and decoded body (null when unreadable). */
-export interface FunctionAnswer {
+interface FunctionAnswer {
   status: number;
   body: JsonMap | null;
 }

@@ -4,7 +4,7 @@ import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
-export const SEARCH_PAGE_ROWS = 1000;
+const SEARCH_PAGE_ROWS = 1000;
 
 export interface FactsQuery {
   storeId: string;
@@ -27,7 +27,7 @@ export interface FactsQuery {
 }
 
 /** The boolean columns a search may ask for; nothing else is ever named in a filter. */
-export const FACTS_FLAGS = ['cash_pay', 'credit_pay', 'giftcard_pay', 'house_pay', 'online_pay', 'order_voided', 'refunded', 'discounted', 'unpaid', 'pay_voided', 'splitted', 'scheduled', 'unkitchened'] as const;
+const FACTS_FLAGS = ['cash_pay', 'credit_pay', 'giftcard_pay', 'house_pay', 'online_pay', 'order_voided', 'refunded', 'discounted', 'unpaid', 'pay_voided', 'splitted', 'scheduled', 'unkitchened'] as const;
 export type FactsFlag = (typeof FACTS_FLAGS)[number];
 
 /** A text matched literally inside an ILIKE/LIKE pattern. */

@@ -14,7 +14,7 @@ export interface OrderLockRepository {
   call(fn: OrderLockProcedure, params: Record<string, unknown>): Promise<unknown>;
 }
 
-export function cloudLockRpc(client: () => Pick<CloudClient, 'rpc'> = () => Cloud.client): LockRpcClient {
+function cloudLockRpc(client: () => Pick<CloudClient, 'rpc'> = () => Cloud.client): LockRpcClient {
   return { rpc: (fn: string, params: Record<string, unknown>) => client().rpc(fn as RpcName, params as RpcArgs<RpcName>) };
 }
 

@@ -83,7 +83,7 @@ export class OrgStoreSettingsRepository {
   }
 }
 
-export const DEFAULT_STORE_SETTINGS: readonly SettingWrite[] = [
+const DEFAULT_STORE_SETTINGS: readonly SettingWrite[] = [
   {
     id: 'payment_gateway',
     label: 'Payment Gateway',

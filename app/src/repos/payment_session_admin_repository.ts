@@ -5,7 +5,7 @@ import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 import { cloudOrdersRemote } from './orders_repository';
 
-export const PAYMENT_SESSIONS_LIMIT = 500;
+const PAYMENT_SESSIONS_LIMIT = 500;
 const DAY_MS = 86_400_000;
 
 export interface PaymentSessionsQuery {

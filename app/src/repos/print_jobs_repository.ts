@@ -4,7 +4,7 @@ import { Cloud, type CloudClient, type RpcArgs, type RpcName } from '../cloud/cl
 import { unwrap } from '../cloud/cloud_error';
 import type { JsonMap } from '../utils/json_map';
 
-export const PRINT_JOBS_LIMIT = 500;
+const PRINT_JOBS_LIMIT = 500;
 const DAY_MS = 86_400_000;
 
 export interface PrintJobsQuery {
@@ -35,7 +35,7 @@ export interface PrintMirrorRepository {
 }
 
 /** The procedures of the mirror over the process-wide cloud client. */
-export function cloudMirrorRpc(client: () => CloudClient = () => Cloud.client): MirrorRpcClient {
+function cloudMirrorRpc(client: () => CloudClient = () => Cloud.client): MirrorRpcClient {
   return { rpc: (fn, params) => client().rpc(fn as RpcName, params as RpcArgs<RpcName>) };
 }
 

@@ -1,7 +1,7 @@
 // The "receipts" bucket: PDF receipts a guest opens by link.
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
 
-export const RECEIPTS_BUCKET = 'receipts';
+const RECEIPTS_BUCKET = 'receipts';
 
 export interface ReceiptFiles {
   /** Stores a new object; an existing one is never overwritten. */

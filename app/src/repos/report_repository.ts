@@ -27,7 +27,7 @@ export interface ReportReads {
   orderRow(storeId: string, id: string): Promise<JsonMap | null>;
 }
 
-export const ORDER_TYPE_CHUNK = 100;
+const ORDER_TYPE_CHUNK = 100;
 
 const rowsOf = (data: unknown): JsonMap[] => (Array.isArray(data) ? data.filter(isJsonMap) : []);
 

@@ -15,12 +15,12 @@ export interface ReservationRepository {
 }
 
 /** A LIKE pattern finding `text` as typed: its wildcards and escapes are escaped. */
-export function likeContaining(text: string): string {
+function likeContaining(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** A value inside a PostgREST `or=(…)` list: double-quoted, with quotes and backslashes escaped. */
-export function postgrestQuoted(value: string): string {
+function postgrestQuoted(value: string): string {
   return `"${value.replace(/["\\]/g, (c) => `\\${c}`)}"`;
 }
 

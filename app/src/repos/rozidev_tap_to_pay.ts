@@ -2,7 +2,7 @@
 
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
 
-export const ROZIDEV_TAP_TO_PAY = 'rozidev-tap-to-pay';
+const ROZIDEV_TAP_TO_PAY = 'rozidev-tap-to-pay';
 
 /** The function answered with an HTTP failure; `details` is what it sent back. */
 export class EdgeFunctionHttpError extends Error {

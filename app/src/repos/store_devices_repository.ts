@@ -3,7 +3,7 @@
 import { Cloud, type CloudClient, type RpcArgs, type RpcName, type TableRow } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 
-export const DEVICE_AUDIT_LIMIT = 200;
+const DEVICE_AUDIT_LIMIT = 200;
 
 export interface StoreDevicesRepository {
   /** Every device of the store, most recently seen first. */

@@ -7,7 +7,7 @@ import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { logd } from '../utils/log';
 
 /** Lower-case letters, digits and single hyphens: the form of a store id. */
-export const STORE_SLUG_RE = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const STORE_SLUG_RE = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
 /** The text under a slug field, or null when the trimmed slug is acceptable. */
 export function slugProblem(raw: string): string | null {

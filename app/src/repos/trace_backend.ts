@@ -6,7 +6,7 @@ import type { JsonMap } from '../utils/json_map';
 /** The newest rows of a day that the order list folds. */
 export const DAY_ROWS = 5000;
 /** The most rows one read of the server answers. */
-export const ROW_PAGE = 1000;
+const ROW_PAGE = 1000;
 
 export interface TraceQuery {
   day: Date;

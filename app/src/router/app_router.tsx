@@ -23,12 +23,6 @@ import { OrgStoreRequestsPage, StoreRequestsPage } from '../pages/store_request_
 import { StoreSelectPage } from '../pages/store_select_page';
 import { StoreRoutes } from '../shell/store_routes';
 
-/** Route-name helpers. */
-export const R = {
-  store: (storeId: string) => `/s/${storeId}`,
-  scanOrder: (storeId: string) => `/scanorder/${storeId}`,
-};
-
 /** "/sign-in" while signed in goes on to "/landing". */
 function SignInRoute() {
   const user = useSessionUser();

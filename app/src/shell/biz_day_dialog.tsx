@@ -6,7 +6,7 @@ import { useListenable } from '../hooks/use_listenable';
 import type { Snack } from '../state/ui_port';
 import type { BizDayRolloverController } from './biz_day_rollover_controller';
 
-export const BIZ_DAY_SNACK_MS = 4_000;
+const BIZ_DAY_SNACK_MS = 4_000;
 
 function hhmm(ms: number): string {
   const d = new Date(ms);

@@ -13,10 +13,10 @@ import { taggedLog } from '../utils/log';
 
 const log = taggedLog('BizDayRollover');
 
-export const COUNTDOWN_MS = 30_000;
-export const DELAY_MS = 300_000;
+const COUNTDOWN_MS = 30_000;
+const DELAY_MS = 300_000;
 /** A failed rollover is tried again after this long. */
-export const RETRY_MS = 60_000;
+const RETRY_MS = 60_000;
 
 export interface BizDayCallbacks {
   onRollover(ymd: string): Promise<void>;

@@ -7,7 +7,7 @@ import type { DisposableScope, ScopeKey } from '../utils/disposables';
 import type { StoreContribution } from './store_boot';
 
 /** A table whose declarations cannot be ordered: a need nobody provides, or rows that need each other. */
-export class ContributionOrderError extends Error {
+class ContributionOrderError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'ContributionOrderError';

@@ -65,7 +65,7 @@ export function storeAuthManager(ctx: StoreContext, timecards: OpenTimecardLooku
 }
 
 /** Leaving an app: the section's "_exit" check, then the store home. */
-export async function exitApp(screen: ScreenCtx, ctx: StoreContext, section: string, go: (path: string) => void): Promise<void> {
+async function exitApp(screen: ScreenCtx, ctx: StoreContext, section: string, go: (path: string) => void): Promise<void> {
   const r = await storeAuthManager(ctx).requestAccess(screen, `${section}_exit`);
   if (r.granted && screen.mounted()) go(`/s/${ctx.storeId}`);
 }

@@ -55,7 +55,7 @@ export interface DisplayLauncher {
 }
 
 /** The store box's file, for the size guard; host measures and moves it. */
-export interface StoreBoxFiles {
+interface StoreBoxFiles {
   /** The box file's length in bytes; 0 when there is no file yet. */
   size(boxName: string): Promise<number>;
   /** Renames the box file by adding `suffix` and deletes its lock file; answers the new path. */

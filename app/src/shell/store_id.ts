@@ -5,7 +5,7 @@ import type { Box } from '../platform/types';
 import { scopeKey } from '../utils/disposables';
 
 const STORE_ID = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
-export const STORE_ID_MAX = 63;
+const STORE_ID_MAX = 63;
 
 export function isValidStoreId(id: unknown): id is string {
   return typeof id === 'string' && id.length <= STORE_ID_MAX && STORE_ID.test(id);

@@ -11,9 +11,9 @@ import type { LastStorePort, MembershipPort, StoreBoot, StoreEnv } from './store
 
 const log = taggedLog('StoreBoundary');
 
-export const MEMBERSHIP_LIMIT_MS = 15_000;
-export const PAYMENT_WAIT_STEP_MS = 2_000;
-export const PAYMENT_WAIT_MAX_MS = 30_000;
+const MEMBERSHIP_LIMIT_MS = 15_000;
+const PAYMENT_WAIT_STEP_MS = 2_000;
+const PAYMENT_WAIT_MAX_MS = 30_000;
 
 const cloudMembership: MembershipPort = {
   hasSession: () => new AccountService().hasSession(),

@@ -6,13 +6,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
 import { useListenable } from '../hooks/use_listenable';
 import type { Disposable, Platform } from '../platform/types';
-import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
-import { registerOrderDialogs } from '../apps/orders/screens/dialogs/register_order_dialogs';
-import { registerAuthDialogs } from '../widgets/pinpad_auth';
-import { registerPaymentDialogs } from '../apps/payments/widgets/payment_dialog_views';
-import { CC_LOG_DIALOG } from '../apps/ecr_register/models/cc_log';
-import { PaymentSessionPicker } from '../apps/ecr_register/views/payment_session_picker';
-import { registerSplitDialogs } from '../apps/orders/views/move_qty_dialog';
+import { UiHostOutlet } from '../widgets/dialog_host';
+import { storeUiHost } from './store_ui_host';
 import { StoreHomePage } from '../apps/home/store_home_page';
 import { OrderEntryScreen } from '../apps/orders/screens/entry/order_entry_screen';
 import { OpenOrdersForKindPage } from '../apps/recall/screens/open_orders_page';
@@ -21,21 +16,15 @@ import { BootProgressScreen } from './boot_progress_screen';
 import { StoreAppDynamic } from './store_app_dynamic';
 import { isValidStoreId } from './store_id';
 import { OpenStoreProvider } from '../widgets/open_store';
-import { OversizeBoxDialog } from './oversize_box_dialog';
-import { OVERSIZE_DIALOG } from './contributions/store_box_contribution';
 import type { AppLifecycleState, StoreSessionDeps } from './store_boot';
 import { StoreSession } from './store_session';
 import { StoreSessionRegistry } from './store_session_registry';
 import { StoreShell } from './store_shell';
 import { PaymentSessionsPage } from '../widgets/payment_sessions/payment_sessions_page';
 import { NotFoundPage } from '../pages/not_found_page';
-import { PaymentNoticeDialog } from '../widgets/payment_sessions/payment_notice_dialog';
-import { registerHostedCheckoutDialog } from '../widgets/hosted_checkout/checkout_dialog';
-import { PAYMENT_IN_PROGRESS_DIALOG } from '../services/payment_session/engine_credit_charge';
-import { TAP_TO_PAY_UNAVAILABLE_DIALOG } from '../services/payment_session/gateways/tap_to_pay_readiness';
 
 /** Without box files the store box's size guard is skipped. */
-export type StorePlatform = StoreSessionDeps['platform'] & Partial<Pick<Platform, 'boxFiles'>>;
+type StorePlatform = StoreSessionDeps['platform'] & Partial<Pick<Platform, 'boxFiles'>>;
 
 let processPlatform: StorePlatform | null = null;
 let registry: StoreSessionRegistry | null = null;
@@ -99,15 +88,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
   loc.current = location.pathname;
   const extra = useRef(deps);
   const [session, setSession] = useState<StoreSession | null>(null);
-  const host = useMemo(
-    () =>
-      registerHostedCheckoutDialog(registerSplitDialogs(registerPaymentDialogs(registerOrderDialogs(registerAuthDialogs(new ReactUiHost())), platform.scheduler)))
-        .register(OVERSIZE_DIALOG, (p, close) => <OversizeBoxDialog sizeMb={p.sizeMb} close={close} />)
-        .register(PAYMENT_IN_PROGRESS_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)
-        .register(TAP_TO_PAY_UNAVAILABLE_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)
-        .register(CC_LOG_DIALOG, (p, close) => <PaymentSessionPicker {...p} onClose={() => close(true)} />),
-    [platform.scheduler],
-  );
+  const host = useMemo(() => storeUiHost(platform.scheduler), [platform.scheduler]);
 
   useEffect(() => {
     const lease = registryFor(platform).acquire(storeId, () => {

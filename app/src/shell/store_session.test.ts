@@ -28,6 +28,8 @@ import { storeBoxKey } from './store_id';
 import { SLOW_HOOK_MS, StoreSession } from './store_session';
 import { STORE_CONTRIBUTIONS } from './contributions';
 import type { JsonMap } from '../utils/json_map';
+import { createScreenCtx } from '../state/screen_ctx';
+import { OrderStateNotificationService } from '../services/store/order_state_notification_service';
 
 const STORE = 'demo-store';
 // 2026-03-10 12:00 local.
@@ -519,6 +521,26 @@ describe('opening a store', () => {
     await settle(h, 'ready');
     expect(h.session.get(orderHandlerKey).deps.orders).toBe(h.session.get(storeOrdersKey));
     h.session.dispose();
+  });
+
+  it('lets a screen of the open store announce an online order\'s state with the store\'s messaging settings', async () => {
+    const box: Box = await tp.platform.boxes.openBox(storeBoxName(STORE));
+    await box.put('messaging', { data: { templates: { order_ready: { is_active: true } } } });
+    const sent: [string, JsonMap][] = [];
+    OrderStateNotificationService.setCaller(async (name, body) => void sent.push([name, body]));
+    try {
+      const h = makeHarness();
+      h.session.open();
+      await settle(h, 'ready');
+      const screen = createScreenCtx(new ScriptedUi(), h.session.screenScope);
+      const order: JsonMap = { uuid: 'o9', source: 'onlineorder', facts: { customer_email: 'guest@example.com' } };
+      await OrderStateNotificationService.notify(screen, order, 'READY');
+      await OrderStateNotificationService.notify(screen, { ...order, source: 'pos', notified_states: null }, 'READY');
+      expect(sent).toEqual([['send-email', { type: 'order_state', store_id: STORE, order_id: 'o9', order_status: 'READY' }]]);
+      h.session.dispose();
+    } finally {
+      OrderStateNotificationService.setCaller(null);
+    }
   });
 
   it('hands the job queue today\'s business date when the stored one is older, and purges the old caches first', async () => {

@@ -38,7 +38,7 @@ export function publicMenuOf(published: unknown): PublicMenu {
 }
 
 /** The published menu's revision ("cloud_rev" at its top level), or null when it has none. */
-export function menuCloudRevOf(published: unknown): number | null {
+function menuCloudRevOf(published: unknown): number | null {
   const rev = isJsonMap(published) ? published.cloud_rev : null;
   return typeof rev === 'number' && Number.isInteger(rev) ? rev : null;
 }

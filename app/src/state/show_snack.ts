@@ -2,7 +2,7 @@
 
 import { storeSettingsKey, type ScreenCtx } from './screen_ctx';
 
-export const DEFAULT_SNACK_SECONDS = 2;
+const DEFAULT_SNACK_SECONDS = 2;
 
 export interface SnackOpts {
   backgroundColor?: string;

@@ -25,9 +25,9 @@ import { scopeKey } from '../utils/disposables';
 const log = taggedLog('StoreContext');
 
 /** Reads the store's row of the cloud table `stores`; null when there is none. */
-export type StoreRowFetcher = (storeId: string) => Promise<JsonMap | null>;
+type StoreRowFetcher = (storeId: string) => Promise<JsonMap | null>;
 
-export const cloudStoreRow: StoreRowFetcher = async (storeId) => new StoreRepository().fetchStoreRow(storeId);
+const cloudStoreRow: StoreRowFetcher = async (storeId) => new StoreRepository().fetchStoreRow(storeId);
 
 export interface StoreContextOptions {
   fetchStoreRow?: StoreRowFetcher;

@@ -15,7 +15,7 @@ import { settingsData } from '../apps/orders/models/order_context';
 import { fakeStore, openSessionWorld, type FakeStoreOptions, type SessionWorld } from './order_rigs';
 import { FakeOrdersServer } from './order_sync_rigs';
 
-export interface RecordedJob {
+interface RecordedJob {
   orderId: string;
   op: string;
   params: JsonMap;

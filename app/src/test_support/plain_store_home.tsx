@@ -13,7 +13,7 @@ import { TileIcon } from '../widgets/tile_icons';
 
 const ORDER_KINDS = new Set(['dinein', 'togo', 'pickup', 'delivery']);
 
-export function storeTilePath(storeId: string, key: string): string {
+function storeTilePath(storeId: string, key: string): string {
   return ORDER_KINDS.has(key) ? `/s/${storeId}/orders/new?kind=${key}` : `/s/${storeId}/app/${key}`;
 }
 

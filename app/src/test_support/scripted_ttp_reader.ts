@@ -14,7 +14,7 @@ import {
 } from '../magtek_ttp/magtek_ttp';
 import { StandardCodec } from '../platform/terminal_group';
 
-export interface ScriptedRead {
+interface ScriptedRead {
   outcome: TtpReadOutcome | null;
   appleTransactionId?: string | null;
   paymentCardData?: string | null;

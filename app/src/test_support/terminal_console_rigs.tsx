@@ -10,7 +10,7 @@ import * as k from '../dezovur2/model/console_keys';
 import { MainPage } from '../dezovur2/ui/main_page';
 import { ManualTime } from '../utils/time_source';
 
-export function memoryJsonPrefs(): Prefs & { map: Map<string, Json> } {
+function memoryJsonPrefs(): Prefs & { map: Map<string, Json> } {
   const map = new Map<string, Json>();
   return {
     map,
@@ -20,7 +20,7 @@ export function memoryJsonPrefs(): Prefs & { map: Map<string, Json> } {
   };
 }
 
-export function memoryFiles(): AppFiles & { map: Map<string, Uint8Array> } {
+function memoryFiles(): AppFiles & { map: Map<string, Uint8Array> } {
   const map = new Map<string, Uint8Array>();
   return {
     map,
@@ -34,7 +34,7 @@ export function memoryFiles(): AppFiles & { map: Map<string, Uint8Array> } {
   };
 }
 
-export function simChannels(sim: TerminalSim): TerminalChannels {
+function simChannels(sim: TerminalSim): TerminalChannels {
   return { send: async (channel, bytes) => sim.send(channel, bytes), outcome: async () => ({ state: 'unknown' }) };
 }
 

@@ -31,7 +31,7 @@ export interface ThemePreset {
   icon: string | null;
 }
 
-export const THEME_PRESETS: Readonly<Record<AppTheme, ThemePreset>> = Object.freeze({
+const THEME_PRESETS: Readonly<Record<AppTheme, ThemePreset>> = Object.freeze({
   modern: {
     mode: 'light', primary: '#009688', onPrimary: '#FFFFFF', secondary: '#FFC766', onSecondary: '#000000',
     error: '#E57373', onError: '#FFFFFF', surface: '#FAFAF9', onSurface: '#1E1E1E', surfaceVariant: '#E7E5E3',

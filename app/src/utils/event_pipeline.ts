@@ -1,7 +1,7 @@
 // One event of an order screen runs through pre → handler → post. A handler
 // result map with "ok" exactly false skips post.
 
-export type Stage<T> = (value: T) => Promise<T>;
+type Stage<T> = (value: T) => Promise<T>;
 
 export interface EventPipelineStages<T> {
   pre: Stage<T>;

@@ -262,7 +262,7 @@ function without(map: JsonMap, keys: readonly string[]): JsonMap {
 }
 
 /** An order without the fields that change on every save or sync (copies only). */
-export function stripOrderBookkeeping(order: JsonMap): JsonMap {
+function stripOrderBookkeeping(order: JsonMap): JsonMap {
   const out = without(order, ORDER_BOOKKEEPING_KEYS);
   const facts = out.facts;
   if (isJsonMap(facts)) {

@@ -165,7 +165,7 @@ export function secretMatches(stored: unknown, text: string): boolean {
 }
 
 /** The card number a swipe or a typed number stands for; raw track data is never kept. */
-export function cardNumberOf(swipe: string): string {
+function cardNumberOf(swipe: string): string {
   const t = swipe.trim();
   return t === '' ? '' : parseMsrCard(t);
 }

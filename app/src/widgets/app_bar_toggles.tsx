@@ -39,7 +39,7 @@ export function ThemeToggleBtn({
   );
 }
 
-export const LANGUAGE_SNACK_MS = 1000;
+const LANGUAGE_SNACK_MS = 1000;
 
 /** Switches the language and says so in a short snack; for menus that offer the switch. */
 export function useLocaleToggle(target: LocaleToggleTarget): () => Promise<void> {

@@ -3,15 +3,16 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { askForCustomerCopy } from '../services/receipts/customer_copy_countdown';
 import { createScreenCtx } from '../state/screen_ctx';
 import { ManualTime } from '../utils/time_source';
-import { registerReceiptDialogs } from './customer_copy_countdown_dialog';
-import { ReactUiHost, UiHostOutlet } from './dialog_host';
+import { storeUiHost } from '../shell/store_ui_host';
+import { UiHostOutlet } from './dialog_host';
 import { WidgetEnvProvider } from './widget_env';
 
 afterEach(cleanup);
 
 function setup() {
   const time = new ManualTime();
-  const host = registerReceiptDialogs(new ReactUiHost());
+  // The open store's own host draws it.
+  const host = storeUiHost(time);
   const ctx = createScreenCtx(host);
   render(
     <WidgetEnvProvider env={{ scheduler: time }}>

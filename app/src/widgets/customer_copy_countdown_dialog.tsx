@@ -7,7 +7,7 @@ import { CopyCountdown, customerCopyCountdownDialog } from '../services/receipts
 import type { DialogRegistry } from './dialog_host';
 import { useOwned, useWidgetEnv } from './widget_env';
 
-export function CustomerCopyCountdownDialog({ seconds, close }: { seconds: number; close: (print: boolean) => void }) {
+function CustomerCopyCountdownDialog({ seconds, close }: { seconds: number; close: (print: boolean) => void }) {
   const { scheduler } = useWidgetEnv();
   const countdown = useOwned(() => new CopyCountdown(scheduler, seconds, close));
   useListenable(countdown);

@@ -1,8 +1,8 @@
 // A UiHost for React screens: dialogs opened through the UI port are drawn by
 // the renderer registered for their kind; snack bars float at the bottom.
 
-import { Button, Snackbar, SnackbarContent } from '@mui/material';
-import { Fragment, type ReactNode } from 'react';
+import { Button, Modal, Snackbar, SnackbarContent } from '@mui/material';
+import { type ReactNode } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DialogKind, Snack, UiHost } from '../state/ui_port';
 import { useListenable } from '../hooks/use_listenable';
@@ -68,6 +68,21 @@ export class ReactUiHost extends ChangeNotifier implements UiHost, DialogRegistr
   }
 }
 
+/**
+ * Each open dialog in a modal layer of its own, made when the dialog opens: it stacks above every
+ * dialog opened before it, whether that came through this host or is a screen's own (the terminal
+ * console), keeps the focus from it and hides it from the accessibility tree until it closes. A
+ * renderer that draws a modal itself stacks above its layer the same way. The layer leaves the
+ * first focus to the dialog, so closing it gives the focus back to what opened it.
+ */
+function DialogLayer({ children }: { children: ReactNode }) {
+  return (
+    <Modal open hideBackdrop disableAutoFocus>
+      <div style={{ outline: 'none' }}>{children}</div>
+    </Modal>
+  );
+}
+
 /** Draws the host's open dialogs and its snack bar. */
 export function UiHostOutlet({ host }: { host: ReactUiHost }) {
   useListenable(host);
@@ -75,7 +90,7 @@ export function UiHostOutlet({ host }: { host: ReactUiHost }) {
   return (
     <>
       {host.open.map((e) => (
-        <Fragment key={e.id}>{host.renderer(e.kind)?.(e.props, e.close)}</Fragment>
+        <DialogLayer key={e.id}>{host.renderer(e.kind)?.(e.props, e.close)}</DialogLayer>
       ))}
       {snack && (
         <Snackbar

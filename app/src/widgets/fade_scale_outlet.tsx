@@ -6,8 +6,8 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useMatches, useOutlet } from 'react-router';
 
-export const FADE_SCALE_ENTER_MS = 300;
-export const FADE_SCALE_LEAVE_MS = 220;
+const FADE_SCALE_ENTER_MS = 300;
+const FADE_SCALE_LEAVE_MS = 220;
 const EASE_OUT_CUBIC = 'cubic-bezier(0.33, 1, 0.68, 1)';
 const FRAMES: Keyframe[] = [
   { opacity: 0, transform: 'scale(0.98)' },

@@ -41,7 +41,7 @@ export function useWindowWidth(): number {
   return w;
 }
 
-export function MasterDetailAppBar({
+function MasterDetailAppBar({
   title,
   actions,
   leading,

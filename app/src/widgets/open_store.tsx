@@ -9,7 +9,7 @@ import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ReactUiHost } from './dialog_host';
 
 /** What the screens use of the store session. */
-export interface OpenStoreSession {
+interface OpenStoreSession {
   /** The scope screens open their own scopes under; null once the store has closed. */
   readonly screenScope: DisposableScope | null;
   readonly reconnect: ReconnectSyncValue;
@@ -54,11 +54,6 @@ export function useStoreContext(): StoreContext {
 /** The open store's id, without following the store context's changes. */
 export function useStoreId(): string {
   return useStoreObject(storeContextKey).storeId;
-}
-
-/** The station chosen for the open store, without following its changes. */
-export function useStationId(): string | null {
-  return useStoreObject(storeContextKey).stationId;
 }
 
 /** A screen context of its own below the store's scope, closed when the screen goes away. */

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { LIMITED_ORG_PERMISSIONS } from '../models/widgets/shell_model';
 
 /** The organisation policy: whether a role holds a permission. */
-export interface PermissionPolicy {
+interface PermissionPolicy {
   can(role: string, permission: string): boolean;
 }
 

@@ -7,7 +7,7 @@ import type { DialogRegistry } from './dialog_host';
 import { ExitStoreAuthDialog } from './exit_store_auth_dialog';
 import { PinPadSheet } from './pinpad_dialog';
 
-export function PinPadRoute({
+function PinPadRoute({
   req,
   close,
 }: {

@@ -7,7 +7,7 @@ import { useListenable } from '../hooks/use_listenable';
 import type { Listenable } from '../utils/change_notifier';
 import type { Snack } from '../state/ui_port';
 
-export const PRICE_SNACK_MS = 1_000;
+const PRICE_SNACK_MS = 1_000;
 
 export interface PriceToggleTarget extends Listenable {
   readonly showPrice: boolean;

@@ -4,12 +4,12 @@ import dgram from 'node:dgram';
 import os from 'node:os';
 
 /** The fixed port of JSON caller-ID records; the operator's port is the other one. */
-export const JSON_RECORD_PORT = 6668;
+const JSON_RECORD_PORT = 6668;
 /** Operator ports stay out of the system's range, where DNS, DHCP and the like live. */
 export const MIN_CALLER_ID_PORT = 1024;
 /** One caller-ID record fits in a small datagram; the test call is far below this. */
 export const MAX_BROADCAST_BYTES = 512;
-export const BROADCAST_ADDRESS = '255.255.255.255';
+const BROADCAST_ADDRESS = '255.255.255.255';
 
 export interface CallerIdEvents {
   datagram(port: number, bytes: Buffer, address: string, remotePort: number): void;

@@ -6,8 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { PRIVATE_FILE } from '../private_files.ts';
 
-export const EXITS_FILE = 'host_exits.json';
-export const EXITS_KEPT = 20;
+const EXITS_FILE = 'host_exits.json';
+const EXITS_KEPT = 20;
 export const MAX_RECENT_EXITS = 50;
 const MIB = 1024 * 1024;
 

@@ -5,11 +5,11 @@ import { lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
 export const LARGE_FILE_BYTES = 1024 * 1024;
-export const LARGEST_KEPT = 15;
+const LARGEST_KEPT = 15;
 
 // Types, not interfaces, so they read as plain JSON maps on the page.
-export type StorageEntry = { name: string; bytes: number };
-export type LargeFile = { path: string; bytes: number };
+type StorageEntry = { name: string; bytes: number };
+type LargeFile = { path: string; bytes: number };
 export type StorageScan = { entries: StorageEntry[]; largest: LargeFile[] };
 
 /** The total of the files below `dir`; an unreadable file is skipped, an unreadable folder ends its branch. */

@@ -6,8 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { Role } from '../instance.ts';
 
-export const DISPLAY_LINK_BASE_PORT = 7345;
-export const MAX_FRAME = 4 * 1024 * 1024;
+const DISPLAY_LINK_BASE_PORT = 7345;
+const MAX_FRAME = 4 * 1024 * 1024;
 const CONNECT_TIMEOUT_MS = 3000;
 
 /** 7345 plus the instance name read as a whole number; 7345 when it is none or gives no port. */

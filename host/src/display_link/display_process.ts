@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 import type { Logger } from '../app_paths.ts';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
-export const MAX_BOOTSTRAP_CHARS = 64 * 1024;
 
 export interface DisplayProcessOptions {
   /** Window options handed on: the display opens its window the way its station does. */

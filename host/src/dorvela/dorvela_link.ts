@@ -11,7 +11,7 @@ export interface DorvelaEndpoints {
   wsUrl: string;
 }
 
-export const DORVELA_ENV_KEYS = { posBase: 'DORVELA_POS_BASE', apiHost: 'DORVELA_API_HOST', wsUrl: 'DORVELA_WS_URL' } as const;
+const DORVELA_ENV_KEYS = { posBase: 'DORVELA_POS_BASE', apiHost: 'DORVELA_API_HOST', wsUrl: 'DORVELA_WS_URL' } as const;
 
 /** The endpoints from the environment file; null when one of them is missing. */
 export function dorvelaEndpoints(env: Record<string, string> | null): DorvelaEndpoints | null {

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { BUILTIN_UNAVAILABLE } from './printer_service.ts';
 import { PRIVATE_DIR, PRIVATE_FILE } from '../private_files.ts';
 
-export const BUILTIN_PAGES_DIR = 'builtin_printer';
+const BUILTIN_PAGES_DIR = 'builtin_printer';
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 export type BuiltinPageResult = { ok: true } | { ok: false; code: string; message: string };

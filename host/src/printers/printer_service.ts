@@ -9,7 +9,7 @@ export type KnownOutcome = { state: 'unknown' } | { state: 'running' } | { state
 
 export const OUTCOME_KEEP_MS = 24 * 60 * 60 * 1000;
 
-export const NAMED_UNSUPPORTED = 'Named printers are only supported on Windows.';
+const NAMED_UNSUPPORTED = 'Named printers are only supported on Windows.';
 export const DRIVER_UNSUPPORTED = 'Windows-driver printing is only available on Windows desktop.';
 /** What the stand-in for a card terminal's built-in printer answers on a desktop station. */
 export const BUILTIN_UNAVAILABLE = { code: 'UNAVAILABLE', message: 'No built-in printer on this station' } as const;

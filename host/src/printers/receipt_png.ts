@@ -7,7 +7,7 @@ const ITEM_TAG = '[RITEM:';
 const TEXT_TAG = '[RTEXT:';
 const MAX_PAGE_DOTS = 16_000;
 
-export class ReceiptEncodeError extends Error {}
+class ReceiptEncodeError extends Error {}
 
 interface LinePaint {
   height: number;

@@ -30,11 +30,11 @@ export const MANAGE_CHANNELS: Readonly<Record<string, readonly [number, number]>
   vasPushData: [186, 2],
 };
 
-export const SIM_SIGNATURE = '10,10^20,20^0,65535^30,30~';
-export const SIM_PAN = '4111111111111111';
+const SIM_SIGNATURE = '10,10^20,20^0,65535^30,30~';
+const SIM_PAN = '4111111111111111';
 /** A 37-character track 2. */
-export const SIM_TRACK2 = ';4111111111111111=281210100000123456?';
-export const SIM_TRACK1 = '%B4111111111111111^TEST/CARD^2812101000000000?';
+const SIM_TRACK2 = ';4111111111111111=281210100000123456?';
+const SIM_TRACK1 = '%B4111111111111111^TEST/CARD^2812101000000000?';
 
 function at(list: unknown, i: number): unknown {
   return Array.isArray(list) ? (list[i] ?? null) : null;
@@ -78,11 +78,11 @@ const BLUETOOTH_DEVICE = 128;
 const RAW_RESPONSE = 129;
 const USB_DEVICE = 130;
 
-export const SIM_BLUETOOTH = [
+const SIM_BLUETOOTH = [
   ['SIM-BT-1', '00:1A:7D:DA:71:13'],
   ['SIM-BT-2', '00:1A:7D:DA:71:14'],
 ];
-export const SIM_USB = [['/dev/bus/usb/001/002', 'SimPay', 'T1']];
+const SIM_USB = [['/dev/bus/usb/001/002', 'SimPay', 'T1']];
 
 export const ANDROID_OPS: ReadonlySet<string> = new Set([
   'checkBluetoothEnable', 'startSearchBluetooth', 'stopSearchBluetooth', 'getBluetoothDeviceList', 'getUSBDeviceList', 'requestUSBPermissionIfNeed',

@@ -43,7 +43,7 @@ export interface ClassExtension {
   read(type: number, value: unknown): unknown;
 }
 
-export const TAGGED_VALUES: ClassExtension = {
+const TAGGED_VALUES: ClassExtension = {
   tag: (v) => (v instanceof TaggedValue ? { type: v.type, value: v.value } : null),
   read: (type, value) => new TaggedValue(type, value),
 };

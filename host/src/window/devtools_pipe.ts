@@ -7,7 +7,7 @@ export interface DevTools {
   send(method: string, params?: Record<string, unknown>): Promise<any>;
 }
 
-export class DevToolsError extends Error {}
+class DevToolsError extends Error {}
 
 const CALL_TIMEOUT_MS = 10_000;
 

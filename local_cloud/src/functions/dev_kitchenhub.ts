@@ -10,7 +10,7 @@ export const devKitchenHubSecret = (cloud: Cloud) => derived(cloud, 'kitchenhub-
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
-export interface KitchenHubCall {
+interface KitchenHubCall {
   operation: string;
   body: unknown;
 }

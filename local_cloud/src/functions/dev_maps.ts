@@ -5,7 +5,7 @@ import type { CloudModule } from '../context';
 
 export const DEV_MAPS_KEY = 'dev-maps-key';
 
-export const DEV_PREDICTIONS = [
+const DEV_PREDICTIONS = [
   { description: '123 Main Street, Springfield, IL 62701, USA', place_id: 'dev-123-main', types: ['street_address'] },
   { description: '1234 Main Avenue, Springfield, IL 62702, USA', place_id: 'dev-1234-main', types: ['street_address'] },
 ];

@@ -36,7 +36,7 @@ export interface FunctionsOptions {
 }
 
 /** The functions that supabase/config.toml (beside the functions folder) lets in without a JWT. */
-export function functionsWithoutJwt(functionsDir: string): Set<string> {
+function functionsWithoutJwt(functionsDir: string): Set<string> {
   const file = path.join(functionsDir, '..', 'config.toml');
   const open = new Set<string>();
   if (!existsSync(file)) return open;
@@ -156,7 +156,7 @@ export function messagesModule(): CloudModule {
   };
 }
 
-export const RECEIPT_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
+const RECEIPT_LINK_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
 /** Whether the stored receipt at the page path was uploaded more than a day ago. */
 async function receiptExpired(cloud: Cloud, pagePath: string): Promise<boolean> {

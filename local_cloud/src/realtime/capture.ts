@@ -97,7 +97,7 @@ end
 $$;
 `;
 
-export interface Column {
+interface Column {
   name: string;
   /** The type name realtime-js converts by (int4, text, jsonb, timestamptz, …). */
   type: string;

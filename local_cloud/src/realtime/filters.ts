@@ -1,7 +1,7 @@
 // postgres_changes filters as realtime-js sends them: "column=op.value", op one of
 // eq, neq, lt, lte, gt, gte, in ("in.(a,b,"c d")").
 
-export type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
+type FilterOp = 'eq' | 'neq' | 'lt' | 'lte' | 'gt' | 'gte' | 'in';
 
 export interface RowFilter {
   column: string;

@@ -102,7 +102,7 @@ const EVENTS = new Set<EventKind>(['*', 'INSERT', 'UPDATE', 'DELETE']);
  * The refusal of a feature this server does not serve, in the "<code>: <message>" form of
  * Realtime's own join errors, with its code for a configuration it cannot serve.
  */
-export const notServed = (feature: 'Broadcast' | 'Presence') =>
+const notServed = (feature: 'Broadcast' | 'Presence') =>
   `RealtimeDisabledForConfiguration: ${feature} is not enabled on this server; it serves Postgres Changes only`;
 
 /** The feature a join's config asks for that is not served, if any. */

@@ -91,7 +91,7 @@ function parseQuery(url: URL, req: WholeRequest, argNames?: Set<string>): Query 
 }
 
 /** A hosted project's default max_rows: no table read answers more, whatever it asks for. */
-export const MAX_ROWS = 1000;
+const MAX_ROWS = 1000;
 
 function pageSql(p: Params, q: Query): string {
   let sql = '';

@@ -6,7 +6,7 @@ export interface ColPath {
   json: { arrow: '->' | '->>'; key: string }[];
 }
 
-export type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
+type AggregateFn = 'count' | 'sum' | 'avg' | 'min' | 'max';
 
 export type SelectItem =
   | { kind: 'star' }
@@ -15,7 +15,7 @@ export type SelectItem =
   | { kind: 'aggregate'; fn: AggregateFn; path: ColPath | null; alias?: string; cast?: string; outCast?: string }
   | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; spread?: boolean; select: SelectItem[] };
 
-export type FilterOp =
+type FilterOp =
   | 'eq' | 'neq' | 'gt' | 'gte' | 'lt' | 'lte' | 'like' | 'ilike' | 'match' | 'imatch' | 'is' | 'in' | 'cs' | 'cd' | 'ov' | 'isdistinct'
   | 'sl' | 'sr' | 'nxl' | 'nxr' | 'adj' | 'fts' | 'plfts' | 'phfts' | 'wfts';
 const OPS = new Set<string>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'is', 'in', 'cs', 'cd', 'ov', 'isdistinct', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts']);

@@ -1,6 +1,6 @@
 import type { Db, DbClient } from '../db';
 
-export interface Column {
+interface Column {
   name: string;
   type: string;
   hasDefault: boolean;
@@ -31,12 +31,12 @@ export interface ForeignKey {
   viaView?: boolean;
 }
 
-export interface RelationRef {
+interface RelationRef {
   schema: string;
   name: string;
 }
 
-export interface FunctionArg {
+interface FunctionArg {
   name: string;
   type: string;
   variadic: boolean;

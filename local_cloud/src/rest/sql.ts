@@ -21,7 +21,7 @@ export function unknownColumn(rel: { name: string } | undefined, column: string,
 }
 
 /** Renders a column reference on alias, checking the column when the relation is known. */
-export function colSql(p: Params, alias: string, rel: Relation | undefined, path: ColPath, label?: string): string {
+function colSql(p: Params, alias: string, rel: Relation | undefined, path: ColPath, label?: string): string {
   let sql = `${alias}.${qi(path.column)}`;
   if (rel && !rel.columnNames.has(path.column)) {
     // A function of the row (created_ago(users)) reads as a column of it.
@@ -53,7 +53,7 @@ function columnType(rel: Relation | undefined, path: ColPath): string | undefine
  * One filter on alias. exists holds, by key, the test that an embedded resource has a row:
  * rel=is.null / rel=not.is.null on such a key keeps the rows without / with one.
  */
-export function conditionSql(p: Params, alias: string, rel: Relation | undefined, c: Condition, exists?: Map<string, string>, label?: string): string {
+function conditionSql(p: Params, alias: string, rel: Relation | undefined, c: Condition, exists?: Map<string, string>, label?: string): string {
   let sql: string;
   if (c.kind === 'group') {
     sql = c.items.length === 0 ? 'true' : '(' + c.items.map((i) => conditionSql(p, alias, rel, i, exists, label)).join(c.op === 'and' ? ' and ' : ' or ') + ')';

@@ -49,7 +49,7 @@ function checkHeaderValue(name: string, value: string): void {
 }
 
 /** Content-Disposition for a download (RFC 6266): a plain-ASCII fallback and the exact name in filename*. */
-export function attachment(name: string): string {
+function attachment(name: string): string {
   const whole = name.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
   const fallback = whole.replace(/[^\x20-\x7e]|["\\%]/g, '_');
   const exact = encodeURIComponent(whole).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase());
@@ -61,7 +61,7 @@ export function attachment(name: string): string {
  * cloud's origin such an object would act as the cloud, so it is only ever a download. Every
  * comma-separated part counts, as browsers may take the last one.
  */
-export function runsScript(contentType: string): boolean {
+function runsScript(contentType: string): boolean {
   return contentType.split(',').some((part) => {
     const essence = part.split(';')[0].trim().toLowerCase();
     return (
@@ -96,7 +96,7 @@ function checkBucketId(id: string): string {
  * A bucket's size limit as storage reads it: a number of bytes, or text such as "20mb" (units
  * B, KB, MB, GB of 1000 each); absent or null is no limit.
  */
-export function fileSizeLimit(v: unknown): number | null {
+function fileSizeLimit(v: unknown): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) return v;
   const m = typeof v === 'string' ? /^(\d+)\s*(b|kb|mb|gb)$/i.exec(v.trim()) : null;

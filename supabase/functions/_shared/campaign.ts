@@ -4,7 +4,7 @@
 import { callAsCaller, HttpError, serveMessage, storeIdOf } from './messaging.ts';
 import { paidSend, sendKeyOf, type Outgoing } from './wallet_send.ts';
 
-export const MAX_RECIPIENTS = 10_000;
+const MAX_RECIPIENTS = 10_000;
 const MAX_SUBJECT = 200;
 const MAX_HTML = 100_000;
 const MAX_SMS = 1_600;

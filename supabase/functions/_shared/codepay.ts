@@ -98,7 +98,7 @@ const NUMERIC_CURRENCIES: Record<string, string> = { '036': 'AUD', '124': 'CAD',
  * are all "USD"); a numeric code of another currency stays its digits, which no record's currency
  * equals. Null when the notice names none; undefined when what it names is no currency code.
  */
-export function noticeCurrency(v: unknown): string | null | undefined {
+function noticeCurrency(v: unknown): string | null | undefined {
   if (v === undefined || v === null || v === '') return null;
   const t = typeof v === 'number' ? (Number.isInteger(v) && v > 0 && v < 1000 ? String(v).padStart(3, '0') : '') : typeof v === 'string' ? v.trim() : '';
   if (/^[A-Za-z]{3}$/.test(t)) return t.toUpperCase();

@@ -13,10 +13,3 @@ export function env(name: string): string | undefined {
   if (g.__kolvaneFunctionEnv) return g.__kolvaneFunctionEnv(name);
   return g.Deno?.env.get(name);
 }
-
-/** A setting the function cannot run without. */
-export function requireEnv(name: string): string {
-  const v = env(name);
-  if (!v) throw new Error(`${name} is not set`);
-  return v;
-}

@@ -5,9 +5,9 @@ import { env } from './env.ts';
 import { asService } from './codepay.ts';
 import { HttpError } from './messaging.ts';
 
-export const GRAPH_VERSION = 'v21.0';
+const GRAPH_VERSION = 'v21.0';
 
-export function graphUrl(path: string): string {
+function graphUrl(path: string): string {
   return `${(env('INSTAGRAM_GRAPH_URL') || 'https://graph.facebook.com').replace(/\/+$/, '')}/${GRAPH_VERSION}${path}`;
 }
 

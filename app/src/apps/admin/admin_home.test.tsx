@@ -1,5 +1,9 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BatteryOptimizationService } from '../../services/process/battery_optimization';
+import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
+import { memoryBoxes } from '../../test_support/job_queue_rigs';
+import { BANNER_TEXT } from '../../widgets/battery_optimization_banner';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthManager, storeAuthManagerKey } from '../../services/process/auth_manager';
 import { renderInOpenStore } from '../../test_support/open_store_rig';
@@ -67,6 +71,22 @@ const tap = async (label: string) => {
 };
 
 describe('AdminHome', () => {
+  it('shows the battery-optimisation band under its title bar while the station is not exempt', async () => {
+    LocalDevicePrefs.init(memoryBoxes());
+    BatteryOptimizationService.setPermission({ status: async () => 'denied', request: async () => 'denied', openAppSettings: async () => {} });
+    try {
+      await mount('/s/s1/admin');
+      const band = await screen.findByTestId('battery-banner');
+      expect(band.textContent).toContain(BANNER_TEXT);
+      // Between the title bar and the tiles.
+      expect(band.previousElementSibling?.tagName).toBe('HEADER');
+      expect(band.compareDocumentPosition(screen.getByTestId('admin-tiles')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    } finally {
+      BatteryOptimizationService.setPermission(null);
+      LocalDevicePrefs.reset();
+    }
+  });
+
   it('shows the 29 section tiles in order, instagram under its key', async () => {
     await mount('/s/s1/admin');
     const tiles = [...document.querySelectorAll('[data-tile]')].map((e) => e.getAttribute('data-tile'));

@@ -19,6 +19,7 @@ import { adminTiles } from '../app_catalogue';
 import { ADMIN_GRANTED } from './admin_access';
 import { adminColumns } from './admin_pages';
 import { TapToPayAwarenessHook } from './hardware_edit/tap_to_pay_panel';
+import { BatteryOptimizationBanner } from '../../widgets/battery_optimization_banner';
 
 export function AdminHome() {
   const ctx = useStoreContext();
@@ -53,6 +54,7 @@ export function AdminHome() {
           <Box sx={{ width: 8 }} />
         </Toolbar>
       </AppBar>
+      <BatteryOptimizationBanner storeId={ctx.storeId} navigate={(path) => void navigate(path)} />
       <TapToPayAwarenessHook />
       <Box
         data-testid="admin-tiles"

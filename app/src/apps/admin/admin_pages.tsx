@@ -45,7 +45,7 @@ export interface AdminPageEnv {
   printService?: ReceiptPrintService | null;
 }
 
-export interface AdminPageArgs {
+interface AdminPageArgs {
   env: AdminPageEnv;
   /** The route's query item "item", null without one. */
   item: string | null;
@@ -96,7 +96,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
 ];
 
 /** Sections the administration knows whose pages are not built on this station yet. */
-export const PENDING_SECTIONS: ReadonlySet<string> = new Set<string>([]);
+const PENDING_SECTIONS: ReadonlySet<string> = new Set<string>([]);
 
 export type AdminSectionView = { kind: 'page'; page: AdminPage } | { kind: 'pending' } | { kind: 'unknown' };
 

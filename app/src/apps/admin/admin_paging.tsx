@@ -6,7 +6,7 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { useL10n } from '../../widgets/widget_env';
 
-export const PAGE_SIZES = [10, 25, 50] as const;
+const PAGE_SIZES = [10, 25, 50] as const;
 
 export interface ColumnSort<C> {
   column: C | null;

@@ -35,7 +35,7 @@ type Range = { from: string; to: string };
 export type AnalyticsLoad = ShownLoad<Range, JsonMap[]>;
 
 /** The workbook of the rows held, named by the range they were loaded for. */
-export async function exportAnalytics(exporter: ReportExporter | null, load: AnalyticsLoad, catName: CatName): Promise<string | null> {
+async function exportAnalytics(exporter: ReportExporter | null, load: AnalyticsLoad, catName: CatName): Promise<string | null> {
   const s = load.printable;
   if (!s || s.value.length === 0) return null;
   if (!exporter) return 'Export failed: this station cannot write files';

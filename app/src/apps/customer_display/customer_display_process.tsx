@@ -11,7 +11,7 @@ import { taggedLog } from '../../utils/log';
 import { CustomerDisplayApp } from './customer_display_app';
 
 const log = taggedLog('CDProc');
-export const UNREACHABLE = 'CDProc: cashier unreachable — exiting display';
+const UNREACHABLE = 'CDProc: cashier unreachable — exiting display';
 const SHOW_DELAY_MS = 300;
 
 export async function runCustomerDisplayProcess(platform: Pick<Platform, 'displayLink' | 'scheduler' | 'clock'>, render: (node: ReactNode) => void, provider = CdTransportProvider.instance): Promise<void> {

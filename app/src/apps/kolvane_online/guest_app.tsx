@@ -12,7 +12,7 @@ function NotFound() {
 }
 
 /** The guest routes given, and a page for any other address. */
-export function createGuestRouter(routes: RouteObject[]) {
+function createGuestRouter(routes: RouteObject[]) {
   return createBrowserRouter([{ element: <FadeScaleOutlet />, children: [...routes, { path: '*', element: <NotFound /> }] }]);
 }
 

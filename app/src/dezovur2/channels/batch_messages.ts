@@ -117,7 +117,7 @@ export const batchMessages = new MessageGroup({
   },
 });
 
-export const BATCH_OPS = {
+const BATCH_OPS = {
   batchClose: ['BatchBatchCloseRequest', 'BatchBatchCloseResponse'],
   forceBatchClose: ['BatchForceBatchCloseRequest', 'BatchForceBatchCloseResponse'],
   batchClear: ['BatchBatchClearRequest', 'BatchBatchClearResponse'],

@@ -42,7 +42,7 @@ export const deviceMessages = new MessageGroup({
   },
 });
 
-export const DEVICE_OPS = {
+const DEVICE_OPS = {
   mifareCard: ['DeviceMifareCardRequest', 'DeviceMifareCardResponse'],
   cameraScan: ['DeviceCameraScanRequest', 'DeviceCameraScanResponse'],
   printer: ['DevicePrinterRequest', 'DevicePrinterResponse'],

@@ -157,7 +157,7 @@ export const formMessages = new MessageGroup({
   },
 });
 
-export const FORM_OPS = {
+const FORM_OPS = {
   showMessage: ['FormShowMessageRequest', 'FormShowMessageResponse'],
   inputText: ['FormInputTextRequest', 'FormInputTextResponse'],
   removeCard: ['FormRemoveCardRequest', 'FormRemoveCardResponse'],

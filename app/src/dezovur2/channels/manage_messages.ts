@@ -23,7 +23,7 @@ const safParameters = (offline: string): FieldSpec[] => [
   ['offlineInformation', `r:${offline}`],
 ];
 
-export const CARD_BRANDS = [
+const CARD_BRANDS = [
   'visa', 'masterCard', 'amex', 'diners', 'discover', 'jcb', 'enRoute', 'visaFleet', 'masterCardFleet', 'fleetOne', 'fleetwide', 'fuelman', 'gascard',
   'voyager', 'wrightExpress', 'extended', 'interac', 'cup', 'maestro', 'sinclair',
 ];
@@ -200,7 +200,7 @@ const OP_NAMES = [
 
 const cap = (op: string) => op.charAt(0).toUpperCase() + op.slice(1);
 
-export const MANAGE_OPS: Readonly<Record<string, readonly [string, string]>> = Object.freeze(
+const MANAGE_OPS: Readonly<Record<string, readonly [string, string]>> = Object.freeze(
   Object.fromEntries(OP_NAMES.map((op) => [op, [`Manage${cap(op)}Request`, `Manage${cap(op)}Response`] as const])),
 );
 

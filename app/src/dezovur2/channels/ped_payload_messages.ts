@@ -36,8 +36,8 @@ export const payloadMessages = new MessageGroup({
   },
 });
 
-export const PED_OPS = { customDataEncryption: ['PedCustomDataEncryptionRequest', 'PedCustomDataEncryptionResponse'] } as const;
-export const PAYLOAD_OPS = { payload: ['PayloadPayloadRequest', 'PayloadPayloadResponse'] } as const;
+const PED_OPS = { customDataEncryption: ['PedCustomDataEncryptionRequest', 'PedCustomDataEncryptionResponse'] } as const;
+const PAYLOAD_OPS = { payload: ['PayloadPayloadRequest', 'PayloadPayloadResponse'] } as const;
 
 export class DEZOvurPedApi extends GroupApi {
   constructor(channels: TerminalChannels) {

@@ -242,7 +242,7 @@ export const reportMessages = new MessageGroup({
   },
 });
 
-export const REPORT_OPS = {
+const REPORT_OPS = {
   localDetailReport: ['ReportLocalDetailReportRequest', 'ReportLocalDetailReportResponse'],
   localTotalReport: ['ReportLocalTotalReportRequest', 'ReportLocalTotalReportResponse'],
   localFailedReport: ['ReportLocalFailedReportRequest', 'ReportLocalFailedReportResponse'],

@@ -20,7 +20,7 @@ export interface BaseRequestWidgetHandle {
 }
 
 /** The response code and the first message of a response form's shown items. */
-export function responseStatus(items: readonly FormItem[]): { code: unknown; message: unknown } {
+function responseStatus(items: readonly FormItem[]): { code: unknown; message: unknown } {
   let code: unknown = null;
   for (const i of items) {
     if (i.name === 'responseCode' && i.kValue !== null && i.kValue !== undefined) code = i.kValue;

@@ -24,7 +24,7 @@ function DisplayTextField({ text }: { text: string }) {
 }
 
 /** A fresh row from the template: six keys per entry, so every entry starts shown and open. */
-export function newRow(template: readonly FormItem[]): Row {
+function newRow(template: readonly FormItem[]): Row {
   return template.map((e) => ({ type: e.type, kID: e.kID, name: e.name, kValue: e.kValue, level: e.level, data: e.data }));
 }
 

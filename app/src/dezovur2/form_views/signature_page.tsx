@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { ConsoleLog } from '../utils/console_log';
 import { parsePayload, type Point } from './form_text';
 
-export function paintStrokes(ctx: CanvasRenderingContext2D, strokes: readonly (readonly Point[])[]): void {
+function paintStrokes(ctx: CanvasRenderingContext2D, strokes: readonly (readonly Point[])[]): void {
   ctx.strokeStyle = 'black';
   ctx.lineWidth = 2;
   ctx.lineCap = 'round';

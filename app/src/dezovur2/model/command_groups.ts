@@ -17,7 +17,7 @@ import { commandBase, type ConsoleForms } from './console_forms';
 import { batchForms, deviceForms, formForms, payloadForms, pedForms, reportForms } from './group_forms';
 import { convertManageRequest, fillManageResponse, manageRequestByString, manageRequestForm, manageResponseByString, manageResponseForm, manageResponsePrefix } from './manage_forms';
 
-export type StoreSlot = 'transactionData' | 'manageData' | 'batchData' | 'reportData' | 'deviceData' | 'formData' | 'payloadData' | 'pedData';
+type StoreSlot = 'transactionData' | 'manageData' | 'batchData' | 'reportData' | 'deviceData' | 'formData' | 'payloadData' | 'pedData';
 
 export interface CommandRun {
   /** The command enumeration's value, such as DeviceCommand.MifareCardRequest. */
@@ -132,7 +132,7 @@ function manageGroup(): CommandGroup {
   };
 }
 
-export const COMMAND_GROUPS: readonly CommandGroup[] = Object.freeze([
+const COMMAND_GROUPS: readonly CommandGroup[] = Object.freeze([
   transactionGroup(),
   manageGroup(),
   consoleGroup(

@@ -15,7 +15,7 @@ function formOf(form: Form, prefix: string): boolean {
   return form.length > 0 && form.every((i) => typeof i.kID === 'string' && i.kID.startsWith(prefix));
 }
 
-export async function runConsoleCommand(channels: TerminalChannels, group: EnumValue, responses: ResponseDataBase, requests: Form): Promise<MessageRecord> {
+async function runConsoleCommand(channels: TerminalChannels, group: EnumValue, responses: ResponseDataBase, requests: Form): Promise<MessageRecord> {
   const entry = groupEntry(group);
   const run = entry ? runOf(entry, requests[0]?.kValue) : null;
   if (!entry || !run) throw new Error('undefined function');

@@ -7,7 +7,7 @@ import { fillResponseForm, listStringQuery, registerRecordList, requestListQuery
 import { shownCardValue } from '../transaction_forms';
 
 /** A list of enumeration values that the form edits as rows of one menu and sends as texts. */
-export interface EnumListSpec {
+interface EnumListSpec {
   enumName: string;
   kClass: string;
 }

@@ -149,7 +149,7 @@ export function manageResponseForm(command: string): Form {
   return out;
 }
 
-export const MASK = '*';
+const MASK = '*';
 
 /** The card number as the console may show it: at most the first six and the last four. */
 export function maskPan(pan: string): string {
@@ -162,7 +162,7 @@ export function maskPan(pan: string): string {
 const TRACKS = new Set(['track1Data', 'track2Data', 'track3Data']);
 
 /** The response field a kID of the command's form names, card data masked; null for any other kID. */
-export function readManageResponse(command: string, kID: string, response: MessageRecord): unknown {
+function readManageResponse(command: string, kID: string, response: MessageRecord): unknown {
   const prefix = manageResponsePrefix(command);
   if (response.cls !== responseClass(command) || !kID.startsWith(prefix)) return null;
   const path = kID.slice(prefix.length).split('_');

@@ -9,7 +9,7 @@ import type { MessageRecord } from '../message_schema';
 import { ShowMenuWidget } from '../form_views/item_views';
 
 /** "isSuccessful:true, sn:SN1, terminalUploadErrorCode:, dezOvurUploadErrorCode:" */
-export function uploadResultText(r: MessageRecord): string {
+function uploadResultText(r: MessageRecord): string {
   const t = (f: string) => (r.fields[f] === null || r.fields[f] === undefined ? '' : String(r.fields[f]));
   return `isSuccessful:${t('isSuccessful')}, sn:${t('sn')}, terminalUploadErrorCode:${t('terminalUploadErrorCode')}, dezOvurUploadErrorCode:${t('dezOvurUploadErrorCode')}`;
 }

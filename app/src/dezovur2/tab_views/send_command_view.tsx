@@ -5,7 +5,7 @@ import { useListenable } from '../../hooks/use_listenable';
 import type { AndroidViewModel } from '../android_api';
 import { copyText } from '../form_views/item_views';
 
-export const CONTROL_CODES: readonly (readonly [string, string])[] = [
+const CONTROL_CODES: readonly (readonly [string, string])[] = [
   ['STX', '[02]'],
   ['ETX', '[03]'],
   ['FS', '[1c]'],

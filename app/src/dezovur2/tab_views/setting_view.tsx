@@ -13,8 +13,8 @@ import type { Scheduler } from '../../utils/time_source';
 import { ShowMenuWidget } from '../form_views/item_views';
 import { ToastUtil } from '../utils/toast_util';
 
-export const BAUD_RATES = ['9600', '115200'];
-export const AIDL_HOSTS = ['UNKNOWN', 'FullIntegration', 'FullIntegration_P2PE', 'TransIT', 'Vantiv', 'RapidConnect', 'BridgeComm', 'Tsys'];
+const BAUD_RATES = ['9600', '115200'];
+const AIDL_HOSTS = ['UNKNOWN', 'FullIntegration', 'FullIntegration_P2PE', 'TransIT', 'Vantiv', 'RapidConnect', 'BridgeComm', 'Tsys'];
 const TIMEOUT_CHARS = /^[0-9-]{0,9}$/;
 const POLL_MS = 1000;
 

@@ -14,7 +14,7 @@ export interface ActionState {
 }
 
 /** The Receipt control: on the Transaction tab after an approved sale, in portrait only with the Response pane in front. */
-export function needShowPrint(s: ActionState): boolean {
+function needShowPrint(s: ActionState): boolean {
   if (s.tab !== 'TAB_TRANSACTION') return false;
   if (s.portrait && s.status) return false;
   return s.successfulTransaction;

@@ -22,7 +22,7 @@ export const NOT_AUTHORIZED = 'Not authorized';
 export const CONSOLE_MESSAGE_DIALOG = dialogKind<{ text: string; confirm: string }, true>('terminal_console.message');
 
 /** The link check did not answer true. */
-export class HandshakeException extends Error {
+class HandshakeException extends Error {
   constructor() {
     super(NOT_DETECTED);
     this.name = 'HandshakeException';

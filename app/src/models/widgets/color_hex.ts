@@ -4,7 +4,7 @@
 import type { Prefs } from '../../platform/types';
 
 export const RECENT_COLORS_KEY = 'recent_colors_hex';
-export const RECENT_COLORS_MAX = 12;
+const RECENT_COLORS_MAX = 12;
 
 /** The fixed palette, opaque, in the order the picker shows it. */
 export const PALETTE: readonly number[] = [

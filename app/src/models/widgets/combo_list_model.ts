@@ -55,18 +55,3 @@ export function setEntry(values: readonly string[], i: number, v: string | null)
   return out;
 }
 
-/** What the modifier-group choices need of the menu session. */
-export interface ModifierGroupSource<C> {
-  groupIds(kind: 'modifier'): string[];
-  localizedName(kind: 'modifier', id: string, ctx: C): string;
-}
-
-/** The top-level modifier groups, named in the store's language, as drop-down choices. */
-export function buildModifierGroupItems<C>(
-  menu: ModifierGroupSource<C>,
-  storeContext: C,
-): ComboChoice[] {
-  return menu
-    .groupIds('modifier')
-    .map((id) => ({ value: id, label: menu.localizedName('modifier', id, storeContext) }));
-}

@@ -19,9 +19,9 @@ import {
 
 /** The inspectors' snack bars last 4 seconds whatever the store's setting. */
 export const INSPECTOR_SNACK_MS = 4000;
-export const SAVED_LOCALLY = 'Saved locally';
+const SAVED_LOCALLY = 'Saved locally';
 
-export interface HydratedDrafts {
+interface HydratedDrafts {
   original?: JsonMap | null;
   current?: JsonMap | null;
 }
@@ -39,7 +39,7 @@ export interface InspectorHooks {
 }
 
 /** A copy of `map` without the value at `path`; maps along the path are copied. */
-export function removeIn(map: JsonMap, path: KeyPath): JsonMap {
+function removeIn(map: JsonMap, path: KeyPath): JsonMap {
   if (path.length === 0) return map;
   const key = String(path[0]);
   if (!Object.prototype.hasOwnProperty.call(map, key)) return map;

@@ -7,13 +7,13 @@ export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' 
 export type SystemBars =
   { mode: 'immersiveSticky' } | { mode: 'manual'; top: boolean; bottom: boolean };
 
-export interface OrientationPolicy {
+interface OrientationPolicy {
   orientations: DeviceOrientation[];
   bars: SystemBars | null;
 }
 
 /** The signed-in default: tablets in landscape with the bars hidden, phones free with the bars shown. */
-export function defaultPolicy(shortestSide: number): OrientationPolicy {
+function defaultPolicy(shortestSide: number): OrientationPolicy {
   return shortestSide >= WIDE_MIN
     ? { orientations: ['landscapeLeft', 'landscapeRight'], bars: { mode: 'immersiveSticky' } }
     : {

@@ -13,18 +13,18 @@ import type { OtpAccount, OtpAuthService } from '../../repos/otp_auth';
 
 export type { OtpAccount, OtpAuthService };
 
-export const OTP_COOLDOWN_SECONDS = 30;
-export const NO_USER = 'No user logged in';
-export const NO_ADDRESS = 'No email or phone associated with account';
-export const EMPTY_CODE = 'Please enter the verification code';
-export const WRONG_CODE = 'Incorrect code. Please try again.';
+const OTP_COOLDOWN_SECONDS = 30;
+const NO_USER = 'No user logged in';
+const NO_ADDRESS = 'No email or phone associated with account';
+const EMPTY_CODE = 'Please enter the verification code';
+const WRONG_CODE = 'Incorrect code. Please try again.';
 
 class OtpFailure extends Error {}
 
 type Address = { kind: 'email'; to: string } | { kind: 'sms'; to: string };
 
 /** Where a code goes: the account's e-mail address, else its phone. */
-export function otpAddress(account: OtpAccount | null): Address {
+function otpAddress(account: OtpAccount | null): Address {
   if (!account) throw new OtpFailure(NO_USER);
   const email = nonEmptyText(account.email);
   if (email) return { kind: 'email', to: email };
@@ -34,7 +34,7 @@ export function otpAddress(account: OtpAccount | null): Address {
 }
 
 /** The words naming where the code goes. */
-export function otpTarget(account: OtpAccount | null): string {
+function otpTarget(account: OtpAccount | null): string {
   return nonEmptyText(account?.email) ?? nonEmptyText(account?.phone) ?? 'your device';
 }
 

@@ -18,7 +18,7 @@ import type { PinKey } from '../../utils/secret_hash';
 
 /** The answer of the pad after a successful one-time-code check. */
 export const OTP_VERIFIED = '__otp_verified__';
-export const PIN_SUBTITLE = 'PIN or Card Swipe';
+const PIN_SUBTITLE = 'PIN or Card Swipe';
 
 /**
  * The employees of the users settings. Codes and cards are kept as digests, so
@@ -53,7 +53,7 @@ export function directoryOf(session: UsersSessionLike): EmployeeDirectory {
 /** Icons the pad can show beside its heading. */
 export type PinPadIcon = 'apps' | 'person_pin' | 'schedule' | 'lock' | 'admin';
 
-export interface AppInfo {
+interface AppInfo {
   name: string;
   icon: PinPadIcon | null;
 }
@@ -95,7 +95,7 @@ function idOf(e: JsonMap | null): string | null {
  * With position authorisation on, the group a non-admin is clocked in under.
  * `workflowData` is read once when the pad opens.
  */
-export function singleGroupFor(
+function singleGroupFor(
   deps: PinAuthDeps,
   employeeId: string,
   workflowData: unknown = deps.workflowData?.() ?? null,
@@ -145,7 +145,7 @@ function appHeading(deps: PinAuthDeps, appKey: string): { title: string; icon: P
 }
 
 /** The pad request of the access check for one app or button key. */
-export function pinPadRequest(deps: PinAuthDeps, appKey: string): PinPadRequest {
+function pinPadRequest(deps: PinAuthDeps, appKey: string): PinPadRequest {
   const { title, icon } = appHeading(deps, appKey);
   const workflow = deps.workflowData?.() ?? null;
   return {

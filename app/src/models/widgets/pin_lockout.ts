@@ -5,8 +5,8 @@
 import type { Disposable, Scheduler } from '../../platform/types';
 import { ChangeNotifier } from '../../utils/change_notifier';
 
-export const PIN_TRIES = 5;
-export const PIN_LOCKOUT_SEC = 30;
+const PIN_TRIES = 5;
+const PIN_LOCKOUT_SEC = 30;
 
 export function lockoutMessage(secondsLeft: number): string {
   return `Too many wrong PINs. Try again in ${secondsLeft} ${secondsLeft === 1 ? 'second' : 'seconds'}.`;

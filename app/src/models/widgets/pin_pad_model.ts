@@ -10,10 +10,10 @@ import { parseMsrCard } from '../../utils/text_utils';
 import { OtpFlow, type OtpAuthService } from './otp_flow';
 import { lockoutMessage, PinLockout } from './pin_lockout';
 
-export const PIN_LENGTH = 4;
-export const KEY_HIGHLIGHT_MS = 150;
-export const AUTO_SUBMIT_MS = 80;
-export const WRONG_FEEDBACK_MS = 380;
+const PIN_LENGTH = 4;
+const KEY_HIGHLIGHT_MS = 150;
+const AUTO_SUBMIT_MS = 80;
+const WRONG_FEEDBACK_MS = 380;
 export const SHAKE_MS = 350;
 
 export const PIN_KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', 'C', '0', '⌫'] as const;
@@ -32,7 +32,7 @@ export interface PinPadCallbacks {
 export type PinFocusTarget = 'capture' | 'keyboard' | 'code' | 'none';
 
 /** "• • •" for three digits; red "• • • •" while the feedback runs. */
-export function maskedPin(pin: string, wrong: boolean): string {
+function maskedPin(pin: string, wrong: boolean): string {
   const n = wrong ? PIN_LENGTH : pin.length;
   return Array.from({ length: n }, () => '•').join(' ');
 }

@@ -3,11 +3,11 @@
 // every change goes back to its caller as a whole new list.
 
 import { parseFloatStrict } from '../../utils/num';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import { type JsonMap } from '../../utils/json_map';
 import { textOf } from '../../utils/doc_read';
 
 /** Digits with at most one point and two decimals, or nothing. */
-export const TWO_DECIMALS = /^\d*\.?\d{0,2}$/;
+const TWO_DECIMALS = /^\d*\.?\d{0,2}$/;
 
 /** Whether an edit of the unit price is accepted (an empty text is). */
 export function acceptsTwoDecimals(text: string): boolean {
@@ -18,7 +18,6 @@ export interface RowShape {
   nameKey: string;
   defaultPrefix: boolean;
 }
-
 
 function priceOf(v: unknown): number {
   if (typeof v === 'number') return v;
@@ -48,12 +47,12 @@ export function newRowId(): string {
   return crypto.randomUUID();
 }
 
-export function ensureUid(row: JsonMap): JsonMap {
+function ensureUid(row: JsonMap): JsonMap {
   return typeof row.id === 'string' && row.id !== '' ? row : { ...row, id: newRowId() };
 }
 
 /** Rows compare by what the field shows; ids and other keys do not count. */
-export function rowEqual(a: JsonMap, b: JsonMap, s: RowShape): boolean {
+function rowEqual(a: JsonMap, b: JsonMap, s: RowShape): boolean {
   return (
     textOf(a[s.nameKey]) === textOf(b[s.nameKey]) &&
     priceOf(a.price) === priceOf(b.price) &&
@@ -75,10 +74,6 @@ export function emptyRow(s: RowShape): JsonMap {
 /** A price with exactly two decimals; unreadable values are 0.00. */
 export function numToText(v: unknown): string {
   return priceOf(v).toFixed(2);
-}
-
-export function asRows(v: unknown): JsonMap[] {
-  return Array.isArray(v) ? v.filter(isJsonMap) : [];
 }
 
 export interface PricesMarks {

@@ -449,4 +449,3 @@ export function WidgetsShowcasePage() {
   );
 }
 
-export default WidgetsShowcasePage;

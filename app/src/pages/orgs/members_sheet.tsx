@@ -30,11 +30,11 @@ import { formatDateTimeMs } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
 import { TipButton, useLoaded, useMounted, useRowMenu } from '../page_kit';
 
-export function memberTitle(m: OrgMember): string {
+function memberTitle(m: OrgMember): string {
   return m.displayName ?? m.email ?? m.phone ?? m.memberUserId;
 }
 
-export function memberSubtitle(m: OrgMember): string {
+function memberSubtitle(m: OrgMember): string {
   const parts: string[] = [];
   if (m.displayName) parts.push(m.email ?? m.phone ?? m.memberUserId);
   if (m.phone && m.email) parts.push(m.phone);

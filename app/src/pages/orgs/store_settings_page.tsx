@@ -41,7 +41,7 @@ import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, useMounted, useP
 import { credentialsSummary, encodeCredentials, MAGENSA_SETTING_ID, openCredentials, type CredentialsCopy } from './magensa_credentials';
 import { CredentialsManager } from './magensa_credentials_dialogs';
 
-export function settingIcon(s: OrgStoreSetting): ReactNode {
+function settingIcon(s: OrgStoreSetting): ReactNode {
   if (s.id === MAGENSA_SETTING_ID) return <CreditCard />;
   if (s.id.startsWith('codepay')) return <Payments />;
   switch (s.valueType) {

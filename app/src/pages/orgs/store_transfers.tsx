@@ -37,7 +37,7 @@ function nested(row: JsonRow, key: string): string | null {
   return null;
 }
 
-export function transferStoreLine(row: JsonRow): string {
+function transferStoreLine(row: JsonRow): string {
   return `${nested(row, 'stores') ?? row.s('store_id') ?? '?'} (${row.s('store_id') ?? '?'})`;
 }
 
@@ -45,7 +45,7 @@ export function transferStoreName(row: JsonRow): string {
   return nested(row, 'stores') ?? row.s('store_id') ?? '?';
 }
 
-export function transferOrgLine(row: JsonRow, incoming: boolean): string {
+function transferOrgLine(row: JsonRow, incoming: boolean): string {
   return incoming
     ? `From: ${nested(row, 'from_org') ?? row.s('from_org_id') ?? '?'}`
     : `To: ${nested(row, 'to_org') ?? row.s('to_org_id') ?? '?'}`;

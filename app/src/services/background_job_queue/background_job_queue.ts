@@ -30,12 +30,12 @@ const log = taggedLog('BackgroundJobQueue');
 export type BgWorkflow = (job: BgJob) => Promise<void>;
 export type BgWorkflows = Partial<Record<BgOpName, BgWorkflow>>;
 
-export const SEQ_KEY = '__enqueue_seq__';
+const SEQ_KEY = '__enqueue_seq__';
 const NOT_INITIALIZED = 'BackgroundJobQueue not initialized — call init() first';
 const POLL_MS = 50;
 const DRAIN_LIMIT_MS = 3_000;
 
-export const ATTEMPT_LIMITS: Readonly<Record<BgOpName, number>> = { save: 8, paid: 8, sync: 8, receipt: 3, kitchen: 3 };
+const ATTEMPT_LIMITS: Readonly<Record<BgOpName, number>> = { save: 8, paid: 8, sync: 8, receipt: 3, kitchen: 3 };
 
 /** The wait before the next run after the n-th failure: 2^n s, at most 60 s, ±20 % jitter. */
 export function backoffMs(n: number, r: number): number {

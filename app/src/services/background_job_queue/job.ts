@@ -30,7 +30,7 @@ export class OfflineException extends Error {
 }
 
 /** A job record that cannot be read. */
-export class BgJobFormatError extends Error {
+class BgJobFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatException';
@@ -42,7 +42,7 @@ export class BgJobFormatError extends Error {
 }
 
 /** Time as written in a record: local time without a zone, the parked mark in UTC. */
-export function formatJobTime(ms: number): string {
+function formatJobTime(ms: number): string {
   if (ms === OFFLINE_SENTINEL_MS) return new Date(ms).toISOString();
   return localIsoStamp(ms);
 }
@@ -262,7 +262,7 @@ export class BgJob {
 /** The answer of an enqueue: the new job's id, or the order's active job that stands in the way. */
 export type EnqueueResult = EnqueueOk | EnqueueConflict;
 
-export interface EnqueueOk {
+interface EnqueueOk {
   readonly kind: 'ok';
   readonly jobId: string;
 }

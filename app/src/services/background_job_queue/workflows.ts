@@ -22,7 +22,7 @@ export interface CascadeArgs {
   workflow: JobSettingsDoc | null;
 }
 
-export interface KitchenSendOptions {
+interface KitchenSendOptions {
   autoReceiptAfterKitchen: boolean;
   forceUpsert: boolean;
   idx: number;

@@ -13,9 +13,9 @@ const log = taggedLog('CallerIdService');
 
 export const DEFAULT_UDP_PORT = 3520;
 export const JSON_UDP_PORT = 6668;
-export const HISTORY_MAX = 100;
+const HISTORY_MAX = 100;
 export const SAMPLE_NUMBER = '5555550123';
-export const TEST_HEADER = '^^<U>000001<S>000001$';
+const TEST_HEADER = '^^<U>000001<S>000001$';
 const HEADER_LEN = 21;
 
 export interface UdpDatagram {

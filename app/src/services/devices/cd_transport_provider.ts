@@ -14,12 +14,12 @@ import { platformDisplayLinkServer } from './platform_display_link';
 
 const log = taggedLog('CdTransport');
 
-export const CD_BASE_PORT = 7345;
-export const RECONNECT_MS = 2_000;
-export const GIVE_UP_MS = 10_000;
-export const HELLO_TIMEOUT_MS = 5_000;
+const CD_BASE_PORT = 7345;
+const RECONNECT_MS = 2_000;
+const GIVE_UP_MS = 10_000;
+const HELLO_TIMEOUT_MS = 5_000;
 /** The display's first frame, holding the launch secret. */
-export const HELLO_METHOD = 'cd.hello';
+const HELLO_METHOD = 'cd.hello';
 
 export type CdListener = ((d: JsonMap) => void) | null;
 
@@ -74,7 +74,7 @@ export function cdIpcPort(instance: string = gInstance): number {
 }
 
 /** Where the launch secret travels inside CD_BOOTSTRAP. */
-export const LINK_TOKEN_KEY = 'link_token';
+const LINK_TOKEN_KEY = 'link_token';
 
 /** The environment a display process is launched with: its port and its start-up settings with the secret. */
 export function displayLaunchEnv(bootstrap: JsonMap, port: number, token: string): Record<string, string> {
@@ -176,7 +176,7 @@ export class CdTransportProvider {
   }
 }
 
-export type CdWsRole = 'client' | 'server';
+type CdWsRole = 'client' | 'server';
 
 function field(d: JsonMap, k: string): string {
   const v = d[k];
@@ -421,7 +421,7 @@ export class CdWebSocketServerTransport extends CdFrames {
 }
 
 /** How long a launch waits for its display to link back. */
-export const DISPLAY_CONNECT_WAIT_MS = 20_000;
+const DISPLAY_CONNECT_WAIT_MS = 20_000;
 
 export interface DisplayProcessDeps {
   link: DisplayLink;

@@ -12,7 +12,7 @@ import { TraceService } from '../process/trace_service';
 
 const log = taggedLog('DeviceDiagnostics');
 
-export const ABNORMAL_EXIT_REASONS: readonly string[] = [
+const ABNORMAL_EXIT_REASONS: readonly string[] = [
   'LOW_MEMORY',
   'CRASH',
   'CRASH_NATIVE',
@@ -28,7 +28,7 @@ export interface DiagnosticsChannel {
 }
 
 /** What the screen framework can report and free of its image cache. */
-export interface ImageCacheInfo {
+interface ImageCacheInfo {
   sizeBytes(): number | null;
   liveCount(): number | null;
   count(): number | null;

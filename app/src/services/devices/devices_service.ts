@@ -32,7 +32,7 @@ export function currentOsName(): string {
   return (proc?.platform ?? '').toLowerCase();
 }
 
-export function processIdentity(): DeviceIdentity {
+function processIdentity(): DeviceIdentity {
   return { deviceId: gDeviceId, instance: gInstance, hostname: gHostname, os: currentOsName(), buildNo: gBuildNo };
 }
 

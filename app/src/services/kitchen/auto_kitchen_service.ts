@@ -99,7 +99,7 @@ function unmark(ticket: JsonMap, before: JsonMap, unsent: ReadonlyMap<string, st
   else delete ticket.kitchen_time;
 }
 
-export function itemNamesForLog(order: JsonMap): string {
+function itemNamesForLog(order: JsonMap): string {
   const t = isJsonMap(order.data) ? order.data : order;
   const out: string[] = [];
   const walk = (m: JsonMap, prefix: string) => {

@@ -77,12 +77,12 @@ export function printKindAndNumber(p: PrinterBase, order: JsonMap, opts: JsonMap
   return out + p.fontNormal();
 }
 
-export function isVoidOrder(order: JsonMap): boolean {
+function isVoidOrder(order: JsonMap): boolean {
   const s = getStr(order, 'status');
   return s === 'VOID' || s === 'TO_VOID' || s === 'VOIDED' || order.voided === true;
 }
 
-export function printPayStatus(p: PrinterBase, order: JsonMap, opts: JsonMap, w: number, size: number): string {
+function printPayStatus(p: PrinterBase, order: JsonMap, opts: JsonMap, w: number, size: number): string {
   if (!getBool(opts, 'print_pay_status', false)) return '';
   let text: string;
   if (isVoidOrder(order)) {
@@ -96,7 +96,7 @@ export function printPayStatus(p: PrinterBase, order: JsonMap, opts: JsonMap, w:
   return fCmd(size) + p.boldOn() + p.center(text, Math.floor(w / escScale(size))) + '\n' + p.boldOff() + p.fontNormal();
 }
 
-export function printGuest(order: JsonMap, opts: JsonMap): string {
+function printGuest(order: JsonMap, opts: JsonMap): string {
   const guest = getStr(order, 'guest');
   return getBool(opts, 'print_guest', false) && guest !== '' ? `Guest: ${guest}\n` : '';
 }
@@ -113,7 +113,7 @@ function sizedCentred(p: PrinterBase, text: string, w: number, size: number): st
   return (big ? fCmd(size) : '') + p.boldOn() + p.center(text, Math.floor(w / escScale(size))) + '\n' + p.boldOff() + (big ? p.fontNormal() : '');
 }
 
-export function printCustInfo(p: PrinterBase, order: JsonMap, opts: JsonMap, w: number, nameSize: number, phoneSize: number): string {
+function printCustInfo(p: PrinterBase, order: JsonMap, opts: JsonMap, w: number, nameSize: number, phoneSize: number): string {
   if (!getBool(opts, 'print_cust', true)) return '';
   const c = getMap(order, ['data', 'customer']);
   const f = (k: string) => getStr(c, k).trim();
@@ -146,7 +146,7 @@ function asWritten(v: unknown): string | null {
   return m ? `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}` : null;
 }
 
-export function printOnlineTime(p: PrinterBase, order: JsonMap, opts: JsonMap, w: number): string {
+function printOnlineTime(p: PrinterBase, order: JsonMap, opts: JsonMap, w: number): string {
   if (!getBool(opts, 'print_online_time', false)) return '';
   const size = Math.trunc(getNum(opts, 'online_time_size'));
   const kind = upper(order.service_kind);

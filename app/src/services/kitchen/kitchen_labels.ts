@@ -18,7 +18,7 @@ export function labelScale(v: unknown): number {
 }
 
 /** Labels of one line: its whole count (1 to 999), or one for a fractional count. */
-export function labelCount(line: JsonMap): number {
+function labelCount(line: JsonMap): number {
   const c = numOf(line.count);
   const whole = Math.round(c);
   return Math.abs(c - whole) < 0.001 ? Math.min(999, Math.max(1, whole)) : 1;

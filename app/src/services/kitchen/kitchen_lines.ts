@@ -45,7 +45,7 @@ export function fmtCount(count: unknown): string {
   return v.toFixed(2);
 }
 
-export function trimZeros(n: number): string {
+function trimZeros(n: number): string {
   const s = n.toFixed(2);
   return s.endsWith('.00') ? s.slice(0, -3) : s;
 }
@@ -56,7 +56,7 @@ export function modCountPrefix(opts: JsonMap, count: number): string {
   return getBool(opts, 'count_bracket', false) ? `(${t}) ` : `${t} `;
 }
 
-export function seatStr(line: JsonMap): string {
+function seatStr(line: JsonMap): string {
   const seat = getStr(line, 'seat');
   return seat === '' ? '' : `[seat: ${seat}]`;
 }
@@ -130,7 +130,7 @@ function modIndent(opts: JsonMap): number {
 
 // ---- modifier lines ------------------------------------------------------------------------
 
-export function printAModItem(node: JsonMap, opts: JsonMap, showAmount: boolean, divisor: number, size: number, lan2: boolean): string {
+function printAModItem(node: JsonMap, opts: JsonMap, showAmount: boolean, divisor: number, size: number, lan2: boolean): string {
   const status = upper(node.status);
   const name = getStr(node, 'name');
   const shown = sanitizePrintable(lan2 ? secondName(node) || name : name);
@@ -179,7 +179,7 @@ function printModsCombined(line: JsonMap, opts: JsonMap, showAmounts: boolean, d
   return out;
 }
 
-export function printMods(line: JsonMap, opts: JsonMap, showAmounts: boolean, divisor: number, size: number, lan2 = false): string[] {
+function printMods(line: JsonMap, opts: JsonMap, showAmounts: boolean, divisor: number, size: number, lan2 = false): string[] {
   if (getBool(opts, 'combined_mod', false)) return printModsCombined(line, opts, showAmounts, divisor, size, lan2);
   return modsAsNodes(line)
     .filter((n) => !isDisc(n))

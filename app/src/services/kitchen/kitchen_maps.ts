@@ -24,7 +24,7 @@ export function getMap(map: unknown, keys: readonly string[]): JsonMap {
   return isJsonMap(value) ? value : {};
 }
 
-export function getList(map: unknown, keys: readonly string[]): JsonMap[] {
+function getList(map: unknown, keys: readonly string[]): JsonMap[] {
   const { value } = walk(map, keys);
   return Array.isArray(value) ? value.filter(isJsonMap) : [];
 }

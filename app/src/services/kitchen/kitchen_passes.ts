@@ -169,7 +169,7 @@ export function buildFullOrderForKitchen(order: JsonMap, kitchen: string, wholeI
   return out;
 }
 
-export function mergeSubs(target: JsonMap, line: JsonMap): void {
+function mergeSubs(target: JsonMap, line: JsonMap): void {
   const subs = mapsOf(target.subs);
   const seen = new Set(subs.map((m) => text(m.uuid)));
   for (const m of mapsOf(line.subs)) {

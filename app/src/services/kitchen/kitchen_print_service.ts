@@ -27,7 +27,7 @@ export interface KitchenPrinters {
   readonly expo_associated_kitchens: string[];
 }
 
-export interface SettingsDoc {
+interface SettingsDoc {
   curr(path?: KeyPath): unknown;
 }
 

@@ -53,7 +53,7 @@ export function resolvePackKind(order: JsonMap): string {
   return lower(order.kind);
 }
 
-export function packKindsOf(entry: JsonMap): readonly string[] {
+function packKindsOf(entry: JsonMap): readonly string[] {
   const kinds = entry.pack_kinds;
   return Array.isArray(kinds) && kinds.length > 0 ? kinds.map(text) : DEFAULT_PACK_KINDS;
 }

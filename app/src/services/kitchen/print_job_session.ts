@@ -17,7 +17,7 @@ import { parseIsoTime } from '../print_queue/local_time';
 
 const log = taggedLog('PrintJobSession');
 
-export const DRAWER_JOB_LIFETIME_MS = 60_000;
+const DRAWER_JOB_LIFETIME_MS = 60_000;
 
 /** What each kind of job prints with on this station; false means nothing printed. */
 export interface PrintJobRunner {

@@ -42,7 +42,7 @@ export function payEntryMon(entry: JsonMap): string | null {
 
 const MERGED_EXT = ['approval_code', 'entry_mode', 'card_holder', 'response_message', 'raw_response', 'reconstructed_via', 'tcp_ip', 'tcp_port', 'tcp_timeout', 'tcp_comm_type'];
 
-export function mergeOutcomeIntoRecord(record: JsonMap, fields: JsonMap, status: string, msg: string | null | undefined): JsonMap {
+function mergeOutcomeIntoRecord(record: JsonMap, fields: JsonMap, status: string, msg: string | null | undefined): JsonMap {
   record.status = status;
   if (fields.gw_status != null) record.gw_status = fields.gw_status;
   if (msg != null) record.msg = msg;

@@ -7,7 +7,7 @@ import type { CardDetails, GatewayResult, RecallResult } from './payment_gateway
 import type { PaymentTxn } from './payment_txn';
 
 /** The approved total of a partial approval (at least 1 cent and below the charge); otherwise the full amount. */
-export function approvedTotalCents(txn: PaymentTxn, approved: number | null | undefined): number {
+function approvedTotalCents(txn: PaymentTxn, approved: number | null | undefined): number {
   return approved != null && approved >= 1 && approved < txn.amountCents ? approved : txn.amountCents;
 }
 

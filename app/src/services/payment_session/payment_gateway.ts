@@ -4,8 +4,8 @@
 import type { JsonMap } from '../../utils/json_map';
 import type { PaymentTxn } from './payment_txn';
 
-export type SendOutcome = 'approved' | 'declined' | 'unknown' | 'unreachable';
-export type RecallOutcome = 'approved' | 'notFound' | 'declined' | 'unreachable';
+type SendOutcome = 'approved' | 'declined' | 'unknown' | 'unreachable';
+type RecallOutcome = 'approved' | 'notFound' | 'declined' | 'unreachable';
 
 export interface CardDetails {
   transNo?: string | null;

@@ -23,7 +23,7 @@ export class NoopPaymentSessionMirror implements PaymentSessionMirror {
 const utc = (ms: number | null): string | null => (ms === null ? null : toUtcIso(ms));
 
 /** The call's parameters; each entry goes up under the store it was taken for. */
-export function paymentSessionRow(txn: PaymentTxn, storeId: string, deviceId: string): PaymentSessionRow {
+function paymentSessionRow(txn: PaymentTxn, storeId: string, deviceId: string): PaymentSessionRow {
   return {
     p_id: txn.id,
     p_merchant_order_no: txn.merchantOrderNo,

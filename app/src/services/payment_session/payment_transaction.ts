@@ -9,7 +9,7 @@ import { EngineCreditCharge, type ChargeArgs, type ChargeContext, type ChargeGua
 import { payEntryMon, type RecorderOrders } from './order_payment_recorder';
 import type { PaymentTxn } from './payment_txn';
 
-export type CreditOutcome = 'recorded' | 'declinedClean' | 'inDoubt' | 'blocked' | 'startFailed';
+type CreditOutcome = 'recorded' | 'declinedClean' | 'inDoubt' | 'blocked' | 'startFailed';
 
 export interface CreditResult {
   outcome: CreditOutcome;

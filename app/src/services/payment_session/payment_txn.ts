@@ -8,12 +8,12 @@ import { formatLocalIso, parseIsoTime } from '../print_queue/local_time';
 export const TXN_STATES = ['initiated', 'sent', 'canceling', 'approved', 'declined', 'recorded', 'unknown', 'unresolved'] as const;
 export type PaymentTxnState = (typeof TXN_STATES)[number];
 
-export const PAYMENT_ACTIONS = ['sale', 'auth', 'void_', 'tipAdjust', 'refund'] as const;
+const PAYMENT_ACTIONS = ['sale', 'auth', 'void_', 'tipAdjust', 'refund'] as const;
 export type PaymentAction = (typeof PAYMENT_ACTIONS)[number];
 
 const IN_FLIGHT = new Set<PaymentTxnState>(['initiated', 'sent', 'canceling', 'approved']);
 
-export function isActiveState(state: PaymentTxnState): boolean {
+function isActiveState(state: PaymentTxnState): boolean {
   return state !== 'declined' && state !== 'recorded';
 }
 

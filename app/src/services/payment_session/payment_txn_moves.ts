@@ -16,7 +16,7 @@ interface MoveRule {
 
 const ANY = TXN_STATES;
 
-export const TXN_MOVES = {
+const TXN_MOVES = {
   open: { from: ['none'], to: ['initiated'] },
   send: { from: ['initiated'], to: ['sent'] },
   cancel: { from: ['initiated', 'sent'], to: ['canceling'] },

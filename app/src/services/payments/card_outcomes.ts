@@ -14,7 +14,7 @@ const UNREACHABLE = [
   'handshake failed', 'check terminal settings', 'not configured', 'no ip', 'configure ip', 'address in settings',
 ];
 
-export function isUnreachableError(lastError: string): boolean {
+function isUnreachableError(lastError: string): boolean {
   const t = lastError.toLowerCase();
   return UNREACHABLE.some((k) => t.includes(k)) || (t.includes('connection') && t.includes('timed out'));
 }
@@ -22,7 +22,7 @@ export function isUnreachableError(lastError: string): boolean {
 /** `tapToPay`: a decline of a tap on the phone, with the gateway's reason ("" when it gave none). */
 export type CreditNotice = { kind: 'snack'; text: string } | { kind: 'dialog'; dialog: PaymentNoticeProps } | { kind: 'tapToPay'; message: string } | null;
 
-export const IN_DOUBT_SNACK = 'Payment status pending — verifying with the gateway. Check Unresolved Payments before re-charging.';
+const IN_DOUBT_SNACK = 'Payment status pending — verifying with the gateway. Check Unresolved Payments before re-charging.';
 
 export function creditOutcomeNotice(r: CreditResult): CreditNotice {
   switch (r.outcome) {

@@ -18,7 +18,7 @@ import { processPostPayTip, writeTipOnRecord } from './post_pay_tip';
 const log = taggedLog('PayPanelLogic');
 
 /** A guest gets at most this many receipts sent during one receipt prompt. */
-export const MAX_RECEIPT_SENDS = 3;
+const MAX_RECEIPT_SENDS = 3;
 
 export interface CdOptions {
   tipAfter: boolean;

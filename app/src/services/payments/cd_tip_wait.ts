@@ -15,7 +15,7 @@ export interface CdReply {
   readonly header: Readonly<JsonMap>;
 }
 
-export const LOCAL_DISPLAY = 'local-cd';
+const LOCAL_DISPLAY = 'local-cd';
 
 export function acceptsCdReply(r: CdReply, orderId: string, status: string): boolean {
   return r.status === status && r.fromStation === LOCAL_DISPLAY && r.header.order_id === orderId;

@@ -24,6 +24,7 @@ import { receiptSenders, terminalCancel } from './payment_record_actions';
 import { BackgroundJobQueue } from '../background_job_queue/background_job_queue';
 import { showPinPadDialog } from '../../models/widgets/pin_auth';
 import type { PanelCard, PanelDisplay, PanelPrinting, PayPanelDeps } from './pay_panel_logic';
+import { askForCustomerCopy } from '../receipts/customer_copy_countdown';
 
 export interface PanelTarget {
   orderId: string;
@@ -48,7 +49,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
         hasPrinter: () => service.resolve(printers(), ctx) !== null,
         openDrawer: () => service.openDrawer(printers(), ctx),
         printReceipt: (ticket, overrides) => service.printReceipt(ticket, printers(), ctx, { configOverrides: overrides ?? null }),
-        printMerchantThenCustomer: (ticket, payId, skip) => (skip ? service.printMerchantCopy(ticket, printers(), ctx, payId) : service.printMerchantThenCustomer(ticket, printers(), ctx, async () => true, payId)),
+        printMerchantThenCustomer: (ticket, payId, skip) => (skip ? service.printMerchantCopy(ticket, printers(), ctx, payId) : service.printMerchantThenCustomer(ticket, printers(), ctx, askForCustomerCopy(screen.ui), payId)),
         printCustomerCopy: (ticket, payId) => service.printCustomerCopy(ticket, printers(), ctx, payId),
       }
     : null;

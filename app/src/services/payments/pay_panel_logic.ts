@@ -40,7 +40,7 @@ const log = taggedLog('PayPanelLogic');
 
 export const ENGINE_UNAVAILABLE = 'Payment engine unavailable — cannot process credit.';
 
-export interface PanelOrders {
+interface PanelOrders {
   snapshot(orderId: string, idx?: number): JsonMap | null;
   editOrder(orderId: string, change: (t: JsonMap) => void, opts?: { idx?: number }): Promise<void>;
   readPrePayTip(orderId: string, idx?: number): number;
@@ -725,7 +725,7 @@ function newestPayByMon(ticket: JsonMap | null, mon: string): JsonMap | null {
 }
 
 /** The first pay record of the charge; `ext_info.merchant_order_no` counts too when asked. */
-export function findPayByMon(ticket: JsonMap | null, mon: string, withExt: boolean): JsonMap | null {
+function findPayByMon(ticket: JsonMap | null, mon: string, withExt: boolean): JsonMap | null {
   const pay = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : [];
   for (const p of pay) {
     if (!isJsonMap(p)) continue;
@@ -745,6 +745,6 @@ function intOrNull(v: unknown): number | null {
   return typeof v === 'string' && /^-?\d+$/.test(v.trim()) ? safeInt(v) : null;
 }
 
-export function tenderCloseSeconds(v: unknown): number {
+function tenderCloseSeconds(v: unknown): number {
   return typeof v === 'string' && /^\s*-?\d+\s*$/.test(v) ? safeInt(v.trim()) : 15;
 }

@@ -23,7 +23,7 @@ export interface ActionTerminal {
   preflightCodePayCloud(payment: EcrPaymentContext): string | null;
 }
 
-export interface GiftCardLedger {
+interface GiftCardLedger {
   transact(card: string, type: 'RELOAD', amount: number, args: { orderId: string; refNumber: string }): Promise<{ success: boolean; message: string; txId: string | null; newBalance: number | null }>;
 }
 

@@ -20,7 +20,7 @@ function amountOf(v: unknown): number {
 }
 
 /** What is still refundable of the payment: its amount without the tip, less approved refunds of it. */
-export function refundableRemainder(ticket: JsonMap | null, payment: JsonMap): number {
+function refundableRemainder(ticket: JsonMap | null, payment: JsonMap): number {
   const pay = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : [];
   const ref = textOf(payment.trans_id);
   const prior = pay

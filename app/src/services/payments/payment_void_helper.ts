@@ -19,7 +19,7 @@ import { recordAndShow } from './reference_failure';
 
 const log = taggedLog('PaymentVoidHelper');
 
-export function isVoided(payment: JsonMap): boolean {
+function isVoided(payment: JsonMap): boolean {
   return textOf(payment.action).toUpperCase() === 'VOID';
 }
 

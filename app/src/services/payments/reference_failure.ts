@@ -19,7 +19,7 @@ export function gatewayOf(payment: JsonMap): string {
   return textOf(payment.gateway) || textOf(payment.gw_kind);
 }
 
-export function buildAttemptRecord(op: ReferenceOp, a: { cashier: string; orderId: string; station: string | null; now: number }, payment: JsonMap, result: EcrTransactionResult, amount: number): JsonMap {
+function buildAttemptRecord(op: ReferenceOp, a: { cashier: string; orderId: string; station: string | null; now: number }, payment: JsonMap, result: EcrTransactionResult, amount: number): JsonMap {
   const status = result.timedOut ? 'UNREACHABLE' : 'DECLINED';
   const msg = result.message.trim() || (result.timedOut ? 'No answer from the gateway' : 'Declined');
   const abs = Math.abs(amount);
@@ -56,7 +56,7 @@ export function buildAttemptRecord(op: ReferenceOp, a: { cashier: string; orderI
   };
 }
 
-export function failedLines(op: ReferenceOp, result: EcrTransactionResult, amount: number): { title: string; lines: string[] } {
+function failedLines(op: ReferenceOp, result: EcrTransactionResult, amount: number): { title: string; lines: string[] } {
   const noun = op === 'VOID' ? 'Void' : 'Refund';
   const lines = [`Amount: $${fixed2(Math.abs(amount))}`];
   const m = result.message.trim();

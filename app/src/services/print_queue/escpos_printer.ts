@@ -38,8 +38,8 @@ export interface EscPosRasterizer {
   strikeThrough(text: string, widthDots: number): Promise<Uint8Array>;
 }
 
-export const INIT_BYTES: readonly number[] = [27, 64];
-export const CUT_BYTES: readonly number[] = [29, 86, 66, 0];
+const INIT_BYTES: readonly number[] = [27, 64];
+const CUT_BYTES: readonly number[] = [29, 86, 66, 0];
 const LF = 10;
 
 /** ESC p 0 25 250: kick the drawer on pin 2, 50 ms on, 500 ms off. */
@@ -119,7 +119,7 @@ class ByteWriter {
 }
 
 /** Emoji and Latin-1/Latin extended letters are missing from the printer's GB18030 fonts. */
-export function needsRaster(text: string): boolean {
+function needsRaster(text: string): boolean {
   return hasEmoji(text) || hasLatinExtended(text);
 }
 

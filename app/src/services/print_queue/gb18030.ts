@@ -14,7 +14,7 @@ export function isAscii(text: string): boolean {
 }
 
 /** The text with every unpaired surrogate replaced by "?". */
-export function replaceLoneSurrogates(text: string): string {
+function replaceLoneSurrogates(text: string): string {
   let out = '';
   let changed = false;
   for (let i = 0; i < text.length; i++) {

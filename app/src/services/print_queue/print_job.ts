@@ -190,7 +190,7 @@ export class PrintMeta {
 
 // ---- PrintJobStatus / PrintAttemptError ------------------------------------
 
-export const PRINT_JOB_STATUSES = ['pending', 'running', 'succeeded', 'failed', 'dead'] as const;
+const PRINT_JOB_STATUSES = ['pending', 'running', 'succeeded', 'failed', 'dead'] as const;
 export type PrintJobStatus = (typeof PRINT_JOB_STATUSES)[number];
 
 function statusFromName(name: unknown): PrintJobStatus {
@@ -244,7 +244,7 @@ export class PrintAttemptError {
 
 // ---- PrintJob ----------------------------------------------------------------
 
-export const MAX_ERROR_HISTORY = 20;
+const MAX_ERROR_HISTORY = 20;
 
 /** A stored record that lacks its id, counter value or creation time. */
 export class PrintJobFormatError extends Error {
@@ -506,12 +506,10 @@ export class PrintRetryPolicy {
 
 // ---- reprint result kinds ----------------------------------------------------
 
-export const PRINT_RETRY_CLAIM_STATUSES = ['claimed', 'alreadyHandled', 'notFound', 'unavailable'] as const;
-export type PrintRetryClaimStatus = (typeof PRINT_RETRY_CLAIM_STATUSES)[number];
+export type PrintRetryClaimStatus = 'claimed' | 'alreadyHandled' | 'notFound' | 'unavailable';
 
 /** Outcome of putting one failed or dead job back to pending. */
-export const REQUEUE_OUTCOMES = ['queued', 'queuedServerDown', 'handledElsewhere'] as const;
-export type RequeueOutcome = (typeof REQUEUE_OUTCOMES)[number];
+export type RequeueOutcome = 'queued' | 'queuedServerDown' | 'handledElsewhere';
 
 export const REMOTE_RETRY_RESULTS = [
   'queued',

@@ -5,9 +5,8 @@
 import type { ItemBlockRequest } from '../../platform/types';
 import { parseIntStrict, roundHalfAwayFromZero, safeInt } from '../../utils/num';
 
-export const ESC = '\x1b';
-export const GS = '\x1d';
-export const FS = '\x1c';
+const ESC = '\x1b';
+const GS = '\x1d';
 
 /** Strike marker: a plain line starting with it prints struck through, without it. */
 export const STRIKE_MARK = '\x01';
@@ -23,14 +22,14 @@ export const CMD_SIZE_DOUBLE = `${GS}!\x11`;
 export const CMD_REVERSE_ON = `${GS}B\x01`;
 export const CMD_REVERSE_OFF = `${GS}B\x00`;
 
-export const MARKERS = ['[SIG]', '[QR]', '[TIPQR]', '[KHLABEL]', '[CUT]'] as const;
+const MARKERS = ['[SIG]', '[QR]', '[TIPQR]', '[KHLABEL]', '[CUT]'] as const;
 export type Marker = (typeof MARKERS)[number];
 
 /** Removed, in this order, by routes that print without ESC/POS, so a marker line vanishes with its line feed. */
 export const BITMAP_DROP_TOKENS: readonly string[] = MARKERS.flatMap((m) => [`${m}\n`, m]);
 
-export const COLS_80MM = 48;
-export const COLS_58MM = 32;
+const COLS_80MM = 48;
+const COLS_58MM = 32;
 
 export function paperCols(is80mm: boolean): number {
   return is80mm ? COLS_80MM : COLS_58MM;

@@ -67,7 +67,7 @@ const RANK: Record<PrintJobStatus, number> = { succeeded: 0, pending: 1, running
 const UNFINISHED_OR_DEAD = new Set<PrintJobStatus>(['pending', 'running', 'failed', 'dead']);
 
 /** The id of one attempt on host: host keeps its outcome, so a restart can ask what became of it. */
-export function attemptSendId(job: PrintJob): string {
+function attemptSendId(job: PrintJob): string {
   return `${job.id}#${job.attempts + 1}`;
 }
 

@@ -9,10 +9,10 @@ import { removeDropTokens } from './print_markup';
 import { CODEPAY_BUILTIN, WINDOWS_DRIVER, buzzerBytes, openDrawerBytes, type PrinterBase, type SignatureExtras, type VoidStrikeRasters } from './escpos_printer';
 import { NO_PRINTER_CONFIGURED, UnsupportedError, type PrinterTransport } from './printer_transport';
 
-export const DRIVER_PRINTING_UNSUPPORTED = 'Windows-driver printing is only available on Windows desktop.';
-export const LABELS_DRIVER_ONLY = 'sendWindowsLabelComposers is Windows-driver only.';
+const DRIVER_PRINTING_UNSUPPORTED = 'Windows-driver printing is only available on Windows desktop.';
+const LABELS_DRIVER_ONLY = 'sendWindowsLabelComposers is Windows-driver only.';
 /** Bytes built for a route that prints only from text would vanish; the send says so instead. */
-export const BYTES_NEED_NETWORK_ROUTE = 'This printer prints only ticket text; ready-made printer bytes cannot be sent to it.';
+const BYTES_NEED_NETWORK_ROUTE = 'This printer prints only ticket text; ready-made printer bytes cannot be sent to it.';
 
 export type CodePayPrintResult = { ok: true } | { ok: false; code: string; message: string };
 
@@ -44,7 +44,7 @@ export function hostDriverPrinting(printers: Printers): DriverPrinting {
 }
 
 /** Until a station has a built-in printer, its print fails as the terminal's own would report. */
-export const noBuiltinPrinter: BuiltinTextPrinter = async () => ({ ok: false, code: 'UNAVAILABLE', message: 'No built-in printer on this station' });
+const noBuiltinPrinter: BuiltinTextPrinter = async () => ({ ok: false, code: 'UNAVAILABLE', message: 'No built-in printer on this station' });
 
 export interface PrinterSenderDeps {
   transport: PrinterTransport;

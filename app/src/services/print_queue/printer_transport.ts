@@ -6,7 +6,6 @@ import type { PrintMeta, PrintTarget } from './print_job';
 
 export const NAMED_PRINTERS_UNSUPPORTED = 'Named printers are only supported on Windows.';
 export const NO_PRINTER_CONFIGURED = 'No printer configured (IP or name).';
-export const TARGET_WITHOUT_ADDRESS = 'PrintTarget has neither ip nor printerName.';
 
 /** The operation is not available on this platform. */
 export class UnsupportedError extends Error {
@@ -61,14 +60,4 @@ export interface PrintSendLimits {
   connectTimeoutMs: number;
   /** Time allowed to write, flush and close once connected. */
   writeTimeoutMs: number;
-}
-
-export type PrintSendResult = { ok: true } | { ok: false; error: PrintSendException };
-
-/**
- * Sends bytes to one printer within the limits, one send at a time per target
- * key; never throws, a failure is the result.
- */
-export interface PrinterLink {
-  send(target: PrintTarget, bytes: Uint8Array, limits: PrintSendLimits): Promise<PrintSendResult>;
 }

@@ -4,10 +4,10 @@
 
 import QRCode from 'qrcode';
 
-export const QR_SQUARE_DOTS = 200;
+const QR_SQUARE_DOTS = 200;
 
 /** GS v 0, mode 0, with the width in bytes and the height in rows. */
-export function rasterHeader(bytesPerRow: number, rows: number): Uint8Array {
+function rasterHeader(bytesPerRow: number, rows: number): Uint8Array {
   return Uint8Array.from([29, 118, 48, 0, bytesPerRow & 0xff, bytesPerRow >> 8, rows & 0xff, rows >> 8]);
 }
 

@@ -14,8 +14,8 @@ import { textOrNull } from '../../utils/doc_read';
 const log = taggedLog('SupabasePrintQueueMirror');
 
 /** A report that hangs must not stop every later report of this process. */
-export const MIRROR_REPORT_LIMIT_MS = 10_000;
-export const CLAIM_LIMIT_MS = 4_000;
+const MIRROR_REPORT_LIMIT_MS = 10_000;
+const CLAIM_LIMIT_MS = 4_000;
 
 export interface PrintRetryClaim {
   status: PrintRetryClaimStatus;

@@ -17,7 +17,7 @@ const DOTS_PER_INCH = 203;
 const CJK_FONT = 'TSS24.BF2';
 const WINDOWS_DRIVER = 'windows_driver';
 
-export type TsplAfterPrint = 'tear' | 'peel' | 'cutter' | 'partial_cutter';
+type TsplAfterPrint = 'tear' | 'peel' | 'cutter' | 'partial_cutter';
 
 export interface TsplSettings {
   width?: number;
@@ -47,7 +47,7 @@ function int(x: number): string {
 }
 
 /** Code points U+4E00–U+9FFF, U+3000–U+303F and U+FF01–U+FF60 take the printer's CJK font. */
-export function hasCjk(text: string): boolean {
+function hasCjk(text: string): boolean {
   for (const ch of text) {
     const cp = ch.codePointAt(0)!;
     if ((cp >= 0x4e00 && cp <= 0x9fff) || (cp >= 0x3000 && cp <= 0x303f) || (cp >= 0xff01 && cp <= 0xff60)) return true;
@@ -56,7 +56,7 @@ export function hasCjk(text: string): boolean {
 }
 
 /** Printable text that cannot end the quoted TSPL string early. */
-export function cleanLabelText(text: string): string {
+function cleanLabelText(text: string): string {
   return sanitizePrintable(text).replace(/"/g, "'").replace(/\\/g, '/');
 }
 
@@ -98,7 +98,7 @@ function displayName(src: JsonMap, lan2Only: boolean): string {
  * Bytes of the command text: ISO 8859-1, except that a line holding CJK text
  * goes out in GB18030, the encoding the printer's CJK font reads.
  */
-export function encodeTspl(text: string): Uint8Array {
+function encodeTspl(text: string): Uint8Array {
   const parts: Uint8Array[] = [];
   for (const line of text.split(/(?<=\n)/)) parts.push(hasCjk(line) ? encodeGb18030(line) : encodeLatin1(line));
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));

@@ -9,12 +9,6 @@ const log = taggedLog('BatteryOptimizationService');
 
 export type BatteryOptStatus = 'notApplicable' | 'whitelisted' | 'restricted' | 'unknown';
 
-export const NOT_AVAILABLE_TEXT = 'not available on this device';
-
-export function batteryOptStatusText(s: BatteryOptStatus): string {
-  return `BatteryOptStatus.${s}`;
-}
-
 /** The ignore-battery-optimisations permission, where the platform has one. */
 export interface BatteryPermission {
   status(): Promise<'granted' | 'denied' | string>;

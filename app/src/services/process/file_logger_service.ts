@@ -13,8 +13,7 @@ import { LOG_LEVELS, type LogLevel, setLogFileSink } from '../../utils/log';
 import type { Clock, Scheduler } from '../../utils/time_source';
 import type { Disposable } from '../../utils/disposables';
 
-
-export function levelRank(level: LogLevel): number {
+function levelRank(level: LogLevel): number {
   return LOG_LEVELS.indexOf(level);
 }
 
@@ -23,7 +22,7 @@ export interface LogLineSink {
   write(lines: readonly string[]): void | Promise<void>;
 }
 
-export const UPLOAD_OPTIONS: UploadOptions = { upsert: true, cacheControl: '3600', contentType: 'application/zip' };
+const UPLOAD_OPTIONS: UploadOptions = { upsert: true, cacheControl: '3600', contentType: 'application/zip' };
 
 export interface FileLoggerInit {
   autoUpload: boolean;
@@ -65,9 +64,9 @@ export interface ServerLogInfo {
   createdAt: Date | null;
 }
 
-export const FLUSH_INTERVAL_MS = 5_000;
+const FLUSH_INTERVAL_MS = 5_000;
 export const FLUSH_AT_LINES = 50;
-export const LOGS_FOLDER = 'logs';
+const LOGS_FOLDER = 'logs';
 const DAY_MS = 86_400_000;
 // While no file can take them, keep only the newest lines.
 const MAX_PENDING = 5_000;
@@ -80,12 +79,12 @@ export function formatLogLine(at: number, level: LogLevel, tag: string, message:
 }
 
 /** "yyyy-MM-dd_HH" of the local hour holding `at`. */
-export function hourKey(at: number): string {
+function hourKey(at: number): string {
   const s = formatDateTimeMs(at);
   return `${s.slice(0, 10)}_${s.slice(11, 13)}`;
 }
 
-export function logFileName(key: string): string {
+function logFileName(key: string): string {
   return `kolvane_${key}.log`;
 }
 
@@ -99,12 +98,12 @@ function hourKeyOfFile(path: string): string {
   return baseName(path).replace('kolvane_', '').replace('.log', '');
 }
 
-export function archiveName(paths: readonly string[], label: string): string {
+function archiveName(paths: readonly string[], label: string): string {
   return `${label}_${paths.map(hourKeyOfFile).join('_')}.zip`;
 }
 
 /** Every character but letters, digits, ".", "_" and "-" becomes "_". */
-export function safeSnapshotName(name: string): string {
+function safeSnapshotName(name: string): string {
   return name.replace(/[^A-Za-z0-9._-]/g, '_');
 }
 

@@ -3,7 +3,7 @@
 
 import type { Box, Boxes, Json } from '../../platform/types';
 
-export const APP_PREFS_BOX = 'app_prefs';
+const APP_PREFS_BOX = 'app_prefs';
 
 let boxes: Boxes | null = null;
 

@@ -15,8 +15,8 @@ import { TraceService } from './trace_service';
 
 const log = taggedLog('SyncForegroundService');
 
-export const ENSURE_LIMIT_MS = 1_500;
-export const WATCHDOG_MS = 30_000;
+const ENSURE_LIMIT_MS = 1_500;
+const WATCHDOG_MS = 30_000;
 
 export interface ForegroundServiceConfig {
   channel: {
@@ -68,7 +68,7 @@ export interface ForegroundServicePort {
 }
 
 /** The desktop stand-in: nothing to start, the page stays alive while it is open. */
-export function desktopForegroundStandIn(): ForegroundServicePort {
+function desktopForegroundStandIn(): ForegroundServicePort {
   let running = false;
   return {
     configure() {},

@@ -38,7 +38,7 @@ export interface TraceOptions {
 }
 
 /** Reports connectivity changes as the list of current connection kinds. */
-export type ConnectivitySource = (listener: (kinds: string[]) => void) => Disposable;
+type ConnectivitySource = (listener: (kinds: string[]) => void) => Disposable;
 
 export interface TraceInit {
   deviceLabel: string;
@@ -63,9 +63,9 @@ export interface TraceOrderSummary {
 }
 
 export const TRACE_QUEUE_MAX = 10_000;
-export const TRACE_BATCH = 200;
-export const DRAIN_DEBOUNCE_MS = 1_500;
-export const TRACE_BOX = 'trace_queue';
+const TRACE_BATCH = 200;
+const DRAIN_DEBOUNCE_MS = 1_500;
+const TRACE_BOX = 'trace_queue';
 
 function memoryBox(name: string): Box {
   return new MemoryBox(

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import type { Disposable } from '../../utils/disposables';
 import { dialogKind, type UiPort } from '../../state/ui_port';
 
-export const CUSTOMER_COPY_SECONDS = 10;
+const CUSTOMER_COPY_SECONDS = 10;
 
 /** Answers true to print the customer copy, false (Skip) or null (closed otherwise) for none. */
 export const customerCopyCountdownDialog = dialogKind<{ seconds: number }, boolean>('receipts.customer_copy_countdown');

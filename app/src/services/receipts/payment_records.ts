@@ -31,7 +31,7 @@ export interface CreditFilter {
   gateways?: readonly string[] | null;
 }
 
-export function isVoidPay(p: JsonMap): boolean {
+function isVoidPay(p: JsonMap): boolean {
   return p.voided === true || textOf(p.action).toUpperCase() === 'VOID';
 }
 

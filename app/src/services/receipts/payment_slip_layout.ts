@@ -14,13 +14,13 @@ import { merchantRecordsFromPayments, type SlipRecord } from './payment_records'
 import { cfgBool, cfgInt, cfgStr, moneyNum, tipPresetPercents, type ReceiptConfig } from './receipt_config';
 import { buildReceipt, titleCase } from './receipt_layout';
 
-export const MERCHANT_COPY = 'MERCHANT COPY';
-export const CUSTOMER_COPY = 'CUSTOMER COPY';
+const MERCHANT_COPY = 'MERCHANT COPY';
+const CUSTOMER_COPY = 'CUSTOMER COPY';
 export const SIGNATURE_LINE = `Signature: ${'_'.repeat(26)}`;
 /** Card payments of these gateways get their merchant copy under the receipt. */
 const APPENDED_GATEWAYS = ['ZUZ', 'CodePay WLAN', 'CodePay Same Terminal'];
 
-export function orderTax(order: JsonMap): number {
+function orderTax(order: JsonMap): number {
   const data = isJsonMap(order.data) ? order.data : {};
   const o = isJsonMap(data.order) ? data.order : {};
   return moneyNum(isJsonMap(o.tax) ? o.tax.total : undefined);
@@ -66,7 +66,7 @@ function fillLines(text: string, width: number): string[] {
   return out;
 }
 
-export interface SlipOptions {
+interface SlipOptions {
   storeHeader: boolean;
   tax: number;
   copyLabel?: string;
@@ -77,7 +77,7 @@ export interface SlipOptions {
 }
 
 /** The place of the stored signature number `index` of a build. */
-export const sigTag = (index: number): string => `[SIG:${index}]`;
+const sigTag = (index: number): string => `[SIG:${index}]`;
 export const SIG_TAG = /^\[SIG:(\d+)\]$/;
 
 class SlipWriter {
@@ -325,7 +325,7 @@ class SlipWriter {
 }
 
 /** The slip text of the records; empty without records. */
-export function buildSlipFromRecords(p: PrinterBase, records: readonly SlipRecord[], config: ReceiptConfig, o: SlipOptions): string {
+function buildSlipFromRecords(p: PrinterBase, records: readonly SlipRecord[], config: ReceiptConfig, o: SlipOptions): string {
   if (records.length === 0) return '';
   const w = new SlipWriter(p, config);
   records.forEach((r, i) => w.record(r, i, o));

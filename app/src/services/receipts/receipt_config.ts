@@ -39,7 +39,7 @@ export function cfgBool(config: ReceiptConfig, key: string, def: boolean): boole
   return def;
 }
 
-export function numOrNull(v: unknown): number | null {
+function numOrNull(v: unknown): number | null {
   if (typeof v === 'number') return v;
   if (typeof v === 'string') return parseFloatStrict(v);
   return null;
@@ -56,7 +56,7 @@ export function moneyNum(v: unknown): number {
 }
 
 /** The fee settings' gratuities (fractions), the positive ones, at most three. */
-export function gratPercents(config: ReceiptConfig): number[] {
+function gratPercents(config: ReceiptConfig): number[] {
   const fees = isJsonMap(config.fees) ? config.fees : {};
   const list = Array.isArray(fees.gratuity) ? fees.gratuity : [];
   return list.filter((v): v is number => typeof v === 'number' && v > 0).slice(0, 3);

@@ -39,7 +39,7 @@ export function receiptPath(storeId: string, atMs: number, order: JsonMap): stri
   return `${storeId}/${[String(atMs), uuid, seq].filter((p) => p !== '').join('_')}.pdf`;
 }
 
-export function uploadFailed(e: unknown): Error {
+function uploadFailed(e: unknown): Error {
   return new StateError(`Upload failed — create a "receipts" storage bucket in Supabase (${errorText(e)})`);
 }
 

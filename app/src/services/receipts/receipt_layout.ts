@@ -22,7 +22,7 @@ const s = (v: unknown): string => sanitizePrintable(textOf(v));
 const map = (v: unknown): JsonMap => mapOrNull(v) ?? {};
 
 /** Native size (1 or 2) of a size setting. */
-export function nativeSize(size: number): 1 | 2 {
+function nativeSize(size: number): 1 | 2 {
   const k = roundHalfAwayFromZero(normalizeScale(size));
   return k >= 2 ? 2 : 1;
 }
@@ -120,7 +120,7 @@ function scheduledText(v: unknown): string | null {
 }
 
 /** One receipt's text; `publicBase` starts the tip page's address. */
-export class ReceiptLayout {
+class ReceiptLayout {
   private out = '';
   private readonly W: number;
   private readonly en: AppLocalizations;

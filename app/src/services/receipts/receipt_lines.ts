@@ -61,7 +61,7 @@ export function isThirdParty(order: JsonMap): boolean {
   return order.source === 'thirdparty' || order.type === 'thirdparty';
 }
 
-export function hideThirdPartyPackPrices(order: JsonMap, config: ReceiptConfig): boolean {
+function hideThirdPartyPackPrices(order: JsonMap, config: ReceiptConfig): boolean {
   return cfgBool(config, 'is_packing_slip', false) && isThirdParty(order) && config.hide_thirdparty_prices !== false;
 }
 

@@ -52,14 +52,14 @@ function dataOf(ctx: ReceiptPrintContext, key: string): JsonMap {
 }
 
 /** The station that owns a USB or driver printer, when that is another station. */
-export function remoteOwnerStation(entry: JsonMap | null, stationId: string): string | null {
+function remoteOwnerStation(entry: JsonMap | null, stationId: string): string | null {
   if (!entry || (entry.type !== 'usb' && entry.type !== 'windows')) return null;
   const owner = textOf(entry.station);
   return owner !== '' && owner !== stationId ? owner : null;
 }
 
 /** The printer described to the station that will drive it. */
-export function connectionFor(settings: JsonMap): JsonMap {
+function connectionFor(settings: JsonMap): JsonMap {
   const entry = mapOrNull(settings._pool_entry) ?? {};
   if (entry.type === 'windows') {
     const name = textOf(entry.win_name);

@@ -26,7 +26,7 @@ export interface PointsPayment {
   points: number | null;
 }
 
-export class CustomerError extends Error {
+class CustomerError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'CustomerError';

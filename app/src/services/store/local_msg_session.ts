@@ -16,8 +16,8 @@ import { textOf } from '../../utils/doc_read';
 const log = taggedLog('LocalMsgSession');
 
 /** Enough for the display to fetch the row it has just been told about. */
-export const ROW_CACHE_SIZE = 8;
-export const LARGE_HEADER_CHARS = 1024;
+const ROW_CACHE_SIZE = 8;
+const LARGE_HEADER_CHARS = 1024;
 
 export interface LocalMsgSessionOptions {
   link?: CdTransportProvider;

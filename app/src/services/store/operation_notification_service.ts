@@ -15,14 +15,14 @@ const log = taggedLog('OperationNotificationService');
 
 export type OperationKind = 'item_void' | 'void' | 'refund';
 
-export const OP_NOTIFY_BOX = 'op_notify_queue';
+const OP_NOTIFY_BOX = 'op_notify_queue';
 export const QUIET_MS = 10_000;
-export const WINDOW_MS = 60_000;
-export const RETRY_MS = 60_000;
+const WINDOW_MS = 60_000;
+const RETRY_MS = 60_000;
 export const MAX_SEND_ATTEMPTS = 5;
 const MAX_LINES = 8;
 
-export interface OperationTarget {
+interface OperationTarget {
   enabled?: unknown;
   email?: unknown;
   sms_enabled?: unknown;
@@ -62,7 +62,7 @@ function num(v: unknown, fallback: number): number {
 }
 
 /** "M/D H:MM" in local time. */
-export function noticeTime(ms: number): string {
+function noticeTime(ms: number): string {
   const d = new Date(ms);
   return `${d.getMonth() + 1}/${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
@@ -132,7 +132,7 @@ function combinedPayload(list: JsonMap[]): Payload {
  * The alert request of a list of notices of one store, the same for e-mail and text message:
  * the cloud writes the message and sends it to the address its messaging settings keep.
  */
-export function operationRequest(list: JsonMap[], now: number): JsonMap {
+function operationRequest(list: JsonMap[], now: number): JsonMap {
   const last = list[list.length - 1];
   const p = list.length === 1 ? singlePayload(last) : combinedPayload(list);
   const ts = typeof last.ts === 'number' ? Math.trunc(last.ts) : now;

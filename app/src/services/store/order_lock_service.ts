@@ -12,8 +12,7 @@ import { parseIntStrict } from '../../utils/num';
 const log = taggedLog('OrderLockService');
 
 /** A lock call that hangs must not keep the ticket from being edited. */
-export const LOCK_CALL_LIMIT_MS = 10_000;
-
+const LOCK_CALL_LIMIT_MS = 10_000;
 
 export class OrderLockResult {
   readonly ok: boolean;

@@ -2,7 +2,7 @@
 
 import { ChangeNotifier } from '../../utils/change_notifier';
 
-export type ReconnectSyncPhase = 'idle' | 'syncing' | 'failed';
+type ReconnectSyncPhase = 'idle' | 'syncing' | 'failed';
 
 /** What the person chose on the failed-sync dialog. */
 export type SyncFailChoice = 'retry' | 'restart' | 'cancel';

@@ -57,7 +57,7 @@ export interface SettingsSyncOptions {
 }
 
 /** Wait after another station's upload before downloading it, so a local save in between wins. */
-export const AUTO_PULL_DELAY_MS = 2_000;
+const AUTO_PULL_DELAY_MS = 2_000;
 
 /** The open store's synchroniser, provided by the store boundary to the screens below it. */
 export const settingsSyncServiceKey = scopeKey<SettingsSyncService>('store.settings_sync');
@@ -318,7 +318,7 @@ export interface ConflictDialogProps {
 /** The "Changed on another station" dialog; the settings pages register its renderer. */
 export const SETTINGS_CONFLICT_DIALOG = dialogKind<ConflictDialogProps, ConflictChoice>('settings_sync.conflict');
 
-export function conflictDialogProps(label: string, serverRev: number | null): ConflictDialogProps {
+function conflictDialogProps(label: string, serverRev: number | null): ConflictDialogProps {
   return {
     title: 'Changed on another station',
     message:

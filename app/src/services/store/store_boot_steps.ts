@@ -37,7 +37,7 @@ export const BOOT_STEPS = Object.freeze({
 });
 
 /** A step that ran past its limit; the task itself goes on and its result is ignored. */
-export class BootTimeoutError extends Error {
+class BootTimeoutError extends Error {
   readonly seconds: number;
 
   constructor(seconds: number) {

@@ -31,7 +31,7 @@ export type StoreEntityType =
   | 'msg';
 
 /** The entity_type column of each kind. */
-export const ENTITY_COLUMN: Readonly<Record<StoreEntityType, string>> = {
+const ENTITY_COLUMN: Readonly<Record<StoreEntityType, string>> = {
   settings: 'settings',
   order: 'order',
   orderState: 'order_state',
@@ -54,9 +54,9 @@ const IMMEDIATE: ReadonlySet<StoreEntityType> = new Set(['msg', 'order', 'orderS
 
 export type RealtimeConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'error';
 
-export const FLUSH_MS = 60;
-export const WATCHDOG_MS = 60_000;
-export const WATCHDOG_TOLERANCE_MS = 30_000;
+const FLUSH_MS = 60;
+const WATCHDOG_MS = 60_000;
+const WATCHDOG_TOLERANCE_MS = 30_000;
 const PROBE_FAILURES_BEFORE_RECONNECT = 2;
 const CALL_LIMIT_MS = 10_000;
 

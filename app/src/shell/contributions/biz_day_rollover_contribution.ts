@@ -8,8 +8,8 @@ import { BizDayRolloverController, bizDayRolloverKey } from '../biz_day_rollover
 import { workflowData, type StoreBoot, type StoreContribution } from '../store_boot';
 import { storeBoxKey } from '../store_id';
 
-export const ROLLOVER_PAYMENT_WAIT_STEP_MS = 5_000;
-export const ROLLOVER_PAYMENT_WAIT_MAX_MS = 600_000;
+const ROLLOVER_PAYMENT_WAIT_STEP_MS = 5_000;
+const ROLLOVER_PAYMENT_WAIT_MAX_MS = 600_000;
 
 async function rollover(boot: StoreBoot, ymd: string, reloadable: readonly Pick<DayHolder, 'reloadForBizDay'>[]): Promise<void> {
   const { proc } = boot;
@@ -29,7 +29,7 @@ async function rollover(boot: StoreBoot, ymd: string, reloadable: readonly Pick<
 }
 
 /** Days finished card payments and print jobs are kept: the workflow's "retain_succeeded_days", its whole part within 0..365, else 2. */
-export function retainDays(workflow: { retain_succeeded_days?: unknown }): number {
+function retainDays(workflow: { retain_succeeded_days?: unknown }): number {
   const v = workflow.retain_succeeded_days;
   return typeof v === 'number' && Number.isFinite(v) ? Math.min(365, Math.max(0, Math.trunc(v))) : 2;
 }

@@ -21,7 +21,7 @@ import { storeContextKey } from '../../state/store_context';
 import { scopeKey } from '../../utils/disposables';
 import type { StoreContribution } from '../store_boot';
 
-export const kitchenSendKey = scopeKey<KitchenPrintSend>('KitchenPrintSend');
+const kitchenSendKey = scopeKey<KitchenPrintSend>('KitchenPrintSend');
 export const kitchenPrintKey = scopeKey<KitchenPrintService>('KitchenPrint');
 export const packPrintKey = scopeKey<PackPrintService>('PackPrint');
 

@@ -8,7 +8,7 @@ import type { JobOrderSession, JobStoreContext } from '../../services/background
 import { JobNeighbours } from '../../services/background_job_queue/workflows';
 import { kitchenStoreOf } from '../../services/kitchen/kitchen_send';
 import { isPackPrinters, type PackPrintService } from '../../services/kitchen/pack_print_service';
-import { OrderStateNotificationService, type TemplateSource } from '../../services/store/order_state_notification_service';
+import { OrderStateNotificationService, orderStateNotifyKey, type OrderStateNotifyDeps, type TemplateSource } from '../../services/store/order_state_notification_service';
 import { storeContextKey } from '../../state/store_context';
 import { scopeKey } from '../../utils/disposables';
 import type { Clock } from '../../utils/time_source';
@@ -21,6 +21,19 @@ export const onlineOrderHandlerKey = scopeKey<OnlineOrderHandler>('OnlineOrderHa
 export type HandlerStore = OrderStoreContext & JobStoreContext & { readonly storeName?: string };
 
 const isTemplateSource = (d: unknown): d is TemplateSource => typeof (d as Partial<TemplateSource> | null)?.getTemplate === 'function';
+
+/** What an announcement reads of the open store, at the moment it is made: the messaging settings and the store's name. */
+function orderStateNotifyDeps(ctx: Pick<HandlerStore, 'settings' | 'storeId' | 'storeName'>): OrderStateNotifyDeps {
+  return {
+    get messaging() {
+      const doc = ctx.settings.get('messaging');
+      return isTemplateSource(doc) ? doc : null;
+    },
+    get store() {
+      return { storeId: ctx.storeId, storeName: ctx.storeName ?? '' };
+    },
+  };
+}
 
 /** The handler over the store's kitchen send and receipt print as the job queue reaches them. */
 export function storeOnlineOrderHandler(orders: OnlineOrderSession & JobOrderSession, ctx: HandlerStore, clock: Clock, pack: PackPrintService | null): OnlineOrderHandler {
@@ -40,19 +53,21 @@ export function storeOnlineOrderHandler(orders: OnlineOrderSession & JobOrderSes
         }
       : null,
     notify: async (order, state) => {
-      const messaging = ctx.settings.get('messaging');
-      if (!isTemplateSource(messaging)) return;
-      await OrderStateNotificationService.send(messaging, order, state, { storeId: ctx.storeId, storeName: ctx.storeName ?? '' });
+      const { messaging, store } = orderStateNotifyDeps(ctx);
+      if (!messaging) return;
+      await OrderStateNotificationService.send(messaging, order, state, store);
     },
   });
 }
 
 export const onlineOrderHandlerContribution: StoreContribution = {
   name: 'online order handler',
-  provides: [onlineOrderHandlerKey],
+  // The screens announce order states too (ticket controls, order details) through the same settings.
+  provides: [onlineOrderHandlerKey, orderStateNotifyKey],
   needs: [storeOrdersKey, storeContextKey, packPrintKey],
   open(boot) {
     const { scope } = boot;
+    scope.provide(orderStateNotifyKey, orderStateNotifyDeps(scope.get(storeContextKey)));
     const orders = scope.get(storeOrdersKey);
     if (!isOnlineOrderSession(orders)) return;
     scope.provide(onlineOrderHandlerKey, storeOnlineOrderHandler(orders, scope.get(storeContextKey), boot.deps.platform.clock, scope.find(packPrintKey)));

@@ -21,7 +21,7 @@ import { storeBoxKey } from '../store_id';
 const log = taggedLog('StoreBoundary');
 
 /** Discards order caches of an earlier business day left while the app was off. Never fails. */
-export async function purgeStaleBizDayCache(box: Box, ctx: StoreContext, now: number): Promise<void> {
+async function purgeStaleBizDayCache(box: Box, ctx: StoreContext, now: number): Promise<void> {
   try {
     const stored = box.get('biz_day_last_ymd');
     if (stored === null) return;

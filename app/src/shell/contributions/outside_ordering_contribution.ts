@@ -22,8 +22,8 @@ import type { DisposableScope } from '../../utils/disposables';
 import type { StoreBoot, StoreContribution } from '../store_boot';
 import { storeBoxKey } from '../store_id';
 
-export const DORVELA_PENDING_KEY = 'dorvela_pending_orders';
-export const KH_PENDING_KEY = 'kh_pending_orders';
+const DORVELA_PENDING_KEY = 'dorvela_pending_orders';
+const KH_PENDING_KEY = 'kh_pending_orders';
 
 /** Runs check on every change of the store context and of the settings document. */
 function recheckOn(scope: DisposableScope, ctx: StoreContext, doc: 'dorvela' | 'thirdparty', check: () => void): void {

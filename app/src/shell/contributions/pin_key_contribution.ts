@@ -10,7 +10,7 @@ import { pinKeyFromHex } from '../../utils/secret_hash';
 import type { StoreContribution } from '../store_boot';
 
 /** Where secure storage keeps a store's PIN key (the same for every instance of the machine). */
-export function pinKeyStorageKey(storeId: string): string {
+function pinKeyStorageKey(storeId: string): string {
   return `pin_key:${storeId}`;
 }
 

@@ -17,7 +17,7 @@ import { defaultLastStore } from '../store_membership';
 const log = taggedLog('StoreBoundary');
 
 /** Larger store boxes are opened only when the operator says so. */
-export const OVERSIZE_BYTES = 67_108_864;
+const OVERSIZE_BYTES = 67_108_864;
 
 export type OversizeChoice = 'resetAndContinue' | 'continueAnyway' | 'cancel';
 

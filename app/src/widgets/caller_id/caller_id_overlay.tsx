@@ -52,7 +52,7 @@ function isToday(d: Date, now: Date): boolean {
   return d.getFullYear() === now.getFullYear() && d.getMonth() === now.getMonth() && d.getDate() === now.getDate();
 }
 
-export function RingingPhoneIcon({ color }: { color: string }) {
+function RingingPhoneIcon({ color }: { color: string }) {
   return (
     <Box
       sx={{
@@ -72,7 +72,7 @@ export function RingingPhoneIcon({ color }: { color: string }) {
   );
 }
 
-export function CallerIdBanner({ call, onTap, onDismiss }: { call: CallerIdData; onTap: () => void; onDismiss: () => void }) {
+function CallerIdBanner({ call, onTap, onDismiss }: { call: CallerIdData; onTap: () => void; onDismiss: () => void }) {
   return (
     <Card
       data-testid="caller-id-banner"
@@ -131,7 +131,7 @@ function CallerIdHistoryButton({ listening, dragging, onTap }: { listening: bool
   );
 }
 
-export interface CallerIdHistoryDialogProps {
+interface CallerIdHistoryDialogProps {
   open: boolean;
   service: CallerIdService;
   prefs: TextPrefs;
@@ -142,7 +142,7 @@ export interface CallerIdHistoryDialogProps {
   onClose(): void;
 }
 
-export function CallerIdHistoryDialog({ open, service, prefs, storeId, orderKind, now, navigate, onClose }: CallerIdHistoryDialogProps) {
+function CallerIdHistoryDialog({ open, service, prefs, storeId, orderKind, now, navigate, onClose }: CallerIdHistoryDialogProps) {
   const [, setTick] = useState(0);
   const [serial, setSerial] = useState<string | null>(null);
   const [udp, setUdp] = useState<string | null>(null);
@@ -252,7 +252,7 @@ export function CallerIdHistoryDialog({ open, service, prefs, storeId, orderKind
   );
 }
 
-export const callerIdHistoryDialog = dialogKind<{ storeId: string; orderKind: string }, true>('caller_id_history');
+const callerIdHistoryDialog = dialogKind<{ storeId: string; orderKind: string }, true>('caller_id_history');
 
 /** Opens the call history over the screen; completes when it closes. */
 export async function showCallerIdHistoryDialog(ctx: ScreenCtx, orderKind: string, storeId: string): Promise<void> {

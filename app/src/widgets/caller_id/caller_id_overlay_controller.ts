@@ -12,11 +12,11 @@ import { isJsonMap } from '../../utils/json_map';
 import { parseIntStrict } from '../../utils/num';
 
 export const BANNER_MS = 15_000;
-export const SERIAL_RECONNECT_MS = 120_000;
+const SERIAL_RECONNECT_MS = 120_000;
 export const PREF_SERIAL_PORT = 'caller_id_port';
 export const PREF_UDP_PORT = 'caller_id_udp_port';
-export const PREF_BTN_X = 'caller_id_btn_x';
-export const PREF_BTN_Y = 'caller_id_btn_y';
+const PREF_BTN_X = 'caller_id_btn_x';
+const PREF_BTN_Y = 'caller_id_btn_y';
 
 /** Whether the users document switches caller ID on for the station. */
 export function callerIdEnabledForStation(usersData: unknown, stationId: string | null): boolean {

@@ -101,7 +101,7 @@ export function buildCheckboxRow(draft: InspectorDraft, key: string, label: stri
   );
 }
 
-export function SystemColorPickerButton({
+function SystemColorPickerButton({
   color,
   onPicked,
 }: {

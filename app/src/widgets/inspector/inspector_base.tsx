@@ -18,11 +18,7 @@ import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useListenable } from '../../hooks/use_listenable';
-import {
-  InspectorDraft,
-  keepCaret,
-  type InspectorHooks,
-} from '../../models/widgets/inspector_draft';
+import { InspectorDraft, type InspectorHooks } from '../../models/widgets/inspector_draft';
 import { dialogKind, type UiPort } from '../../state/ui_port';
 import type { DialogRegistry } from '../dialog_host';
 import { useL10n, useOwned, useWidgetEnv } from '../widget_env';
@@ -57,22 +53,7 @@ export function useInspectorDraft(
   return draft;
 }
 
-/** Writes `text` into an input without moving the caret needlessly. */
-export function setTextKeepCaret(input: HTMLInputElement, text: string): void {
-  const next = keepCaret(
-    {
-      text: input.value,
-      selectionStart: input.selectionStart ?? -1,
-      selectionEnd: input.selectionEnd ?? -1,
-    },
-    text,
-  );
-  if (next.text === input.value) return;
-  input.value = next.text;
-  input.setSelectionRange(next.selectionStart, next.selectionEnd);
-}
-
-export function StickyFooter({
+function StickyFooter({
   children,
   minHeight = 72,
   sticky = true,
@@ -161,14 +142,14 @@ export function InspectorFooter({
   );
 }
 
-export interface ConfirmDeleteProps {
+interface ConfirmDeleteProps {
   title: string;
   message: string;
 }
 
-export const confirmDeleteDialogKind = dialogKind<ConfirmDeleteProps, boolean>('confirm_delete');
+const confirmDeleteDialogKind = dialogKind<ConfirmDeleteProps, boolean>('confirm_delete');
 
-export function ConfirmDeleteDialog({
+function ConfirmDeleteDialog({
   title,
   message,
   onClose,

@@ -32,7 +32,7 @@ import { subModPopupDialog } from './sub_mod_popup';
 import { QuickBar } from './quick_bar';
 import { quickBarOf } from '../../apps/orders/models/item_edit/quick_bar_rules';
 
-export const NARROW_PANE_WIDTH = 600;
+const NARROW_PANE_WIDTH = 600;
 const ORANGE = '#FFA726';
 
 export interface OrderItemEditPaneProps {

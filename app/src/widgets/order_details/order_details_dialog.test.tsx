@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { storeAuthManagerKey, type AuthManager } from '../../services/process/auth_manager';
 import { receiptPrintKey } from '../../services/receipts/receipt_keys';
+import { registerReceiptDialogs } from '../customer_copy_countdown_dialog';
 import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { renderInOpenStore } from '../../test_support/open_store_rig';
 import { line } from '../../test_support/order_handler_rigs';
@@ -37,7 +38,12 @@ async function world(order: JsonMap, opts: { printer?: boolean; granted?: boolea
   const prints: string[] = [];
   const printer = {
     printReceipt: async (t: JsonMap) => (prints.push(`receipt ${String(t.uuid === id)}`), true),
-    printMerchantThenCustomer: async (_t: JsonMap, _p: unknown, _c: unknown, _confirm: unknown, payId: string | null) => (prints.push(`slips ${String(payId)}`), true),
+    // As on the terminal's built-in printer: the customer copy follows only when the countdown says so.
+    printMerchantThenCustomer: async (_t: JsonMap, _p: unknown, _c: unknown, confirm: () => Promise<boolean | null>, payId: string | null) => {
+      const copy = await confirm();
+      prints.push(`slips ${String(payId)} customer copy ${String(copy)}`);
+      return true;
+    },
   } as unknown as ReceiptPrintService;
   const asked: string[] = [];
   const closed: string[] = [];
@@ -53,7 +59,7 @@ async function world(order: JsonMap, opts: { printer?: boolean; granted?: boolea
     </MemoryRouter>,
     provide,
   );
-  registerPaymentDialogs(r.host);
+  registerReceiptDialogs(registerPaymentDialogs(r.host));
   const snack = () => r.host.snack?.text ?? null;
   return { s, id, server, prints, asked, closed, snack, order: () => s.snapshot(id)! };
 }
@@ -65,12 +71,13 @@ describe('order details dialog', () => {
     const w = await world({ status: 'CLOSED', open: false, data: { order: { remaining: '0.00' }, pay: [cash, card] } });
     fireEvent.click(payCard(1));
     await act(async () => fireEvent.click(within(payCard(1)).getByRole('button', { name: 'Print' })));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'Skip' })));
     await waitFor(() => expect(w.snack()).toBe('Merchant & customer copy sent to printer'));
     fireEvent.click(payCard(0));
     await act(async () => fireEvent.click(within(payCard(0)).getByRole('button', { name: 'Print' })));
     await waitFor(() => expect(w.snack()).toBe('Receipt sent to printer'));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Print Ticket' })));
-    expect(w.prints).toEqual(['slips T-77', 'receipt true', 'receipt true']);
+    expect(w.prints).toEqual(['slips T-77 customer copy false', 'receipt true', 'receipt true']);
     cleanup();
 
     const bare = await world({ status: 'CLOSED', open: false, data: { pay: [cash] } }, { printer: false });

@@ -38,6 +38,7 @@ import type { RecallTileData } from '../../apps/recall/models/recall_tile_data';
 import { OrderHistoryDialog } from './order_history_dialog';
 import { RecallOrderTicket } from './recall_order_ticket';
 import { RecallTicketActions } from './recall_ticket_actions';
+import { askForCustomerCopy } from '../../services/receipts/customer_copy_countdown';
 import { ticketPayments } from '../../apps/orders/models/ticket_read';
 
 export interface OrderDetailsDialogProps {
@@ -128,7 +129,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
     const service = env.objects.find(receiptPrintKey);
     const card = record !== null && up(record.method) === 'CREDIT' && textOf(record.trans_id) !== '';
     try {
-      const ok = !service ? false : card ? await service.printMerchantThenCustomer(t, printers(), ctx, async () => true, textOf(record.trans_id)) : await service.printReceipt(t, printers(), ctx);
+      const ok = !service ? false : card ? await service.printMerchantThenCustomer(t, printers(), ctx, screen ? askForCustomerCopy(screen.ui) : async () => true, textOf(record.trans_id)) : await service.printReceipt(t, printers(), ctx);
       if (!shown.current) return;
       snack(!ok ? 'No receipt printer configured' : card ? 'Merchant & customer copy sent to printer' : 'Receipt sent to printer');
     } catch (e) {

@@ -8,7 +8,7 @@ import { dollars } from '../../services/payment_session/credit_pay_record_builde
 import { isJsonMap } from '../../utils/json_map';
 import { textOf } from '../../utils/doc_read';
 
-export const IN_DOUBT: readonly PaymentTxnState[] = ['unknown', 'unresolved'];
+const IN_DOUBT: readonly PaymentTxnState[] = ['unknown', 'unresolved'];
 
 export function isInDoubt(t: PaymentTxn): boolean {
   return IN_DOUBT.includes(t.state);
@@ -41,11 +41,11 @@ export function ticketLabel(t: Pick<PaymentTxn, 'dailySeq' | 'idx'>): string {
   return s;
 }
 
-export const amountLabel = (cents: number): string => `$${dollars(cents)}`;
+const amountLabel = (cents: number): string => `$${dollars(cents)}`;
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
-export function dateClock(ms: number): string {
+function dateClock(ms: number): string {
   const d = new Date(ms);
   return `${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
 }

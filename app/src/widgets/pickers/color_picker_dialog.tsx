@@ -15,7 +15,7 @@ import {
   useTheme,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import { dialogKind, type UiPort } from '../../state/ui_port';
+import { dialogKind } from '../../state/ui_port';
 import {
   alphaOf,
   argbFromCss,
@@ -29,12 +29,7 @@ import {
 import type { DialogRegistry } from '../dialog_host';
 import { useWidgetEnv } from '../widget_env';
 
-export const colorPickerDialog = dialogKind<{ initial: number }, number>('pick_system_color');
-
-/** Opens the picker; answers the chosen colour, or null when cancelled. */
-export function pickSystemColor(ui: UiPort, initial: number): Promise<number | null> {
-  return ui.showDialog(colorPickerDialog, { initial });
-}
+const colorPickerDialog = dialogKind<{ initial: number }, number>('pick_system_color');
 
 export function registerColorPicker<H extends DialogRegistry>(host: H): H {
   return host.register(colorPickerDialog, (p, close) => (

@@ -58,7 +58,7 @@ function GalleryTile({ asset, url, selected, onTap }: { asset: PickerAsset; url:
   );
 }
 
-export function StoreGalleryPickerDialog({ storeId, repo, multi, thumbsOnly, resultMode, onClose }: PickerProps) {
+function StoreGalleryPickerDialog({ storeId, repo, multi, thumbsOnly, resultMode, onClose }: PickerProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [assets, setAssets] = useState<PickerAsset[]>([]);

@@ -7,7 +7,7 @@ import { base64ToBytes } from '../../utils/base64';
 import { formatLocalIso } from '../../services/print_queue/local_time';
 import { formatDateTime } from '../../utils/date_format';
 
-export const PREVIEW_LIMIT = 4000;
+const PREVIEW_LIMIT = 4000;
 const DASH = '—';
 
 const p2 = (n: number) => String(n).padStart(2, '0');
@@ -47,7 +47,7 @@ export function rowLabel(job: PrintJob): string {
 }
 
 /** The name in dialogs, the inspector and the dump. */
-export function jobLabel(job: PrintJob): string {
+function jobLabel(job: PrintJob): string {
   return job.meta.displayLabel || job.meta.printType;
 }
 
@@ -72,7 +72,7 @@ export function sizeLabel(bytes: number): string {
 }
 
 /** "MM-dd HH:mm:ss" in local time. */
-export function dateClock(d: Date): string {
+function dateClock(d: Date): string {
   return `${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
 }
 
@@ -84,7 +84,7 @@ export function ageText(at: Date, nowMs: number): string {
   return `${Math.trunc(secs / 3600)}h`;
 }
 
-export function fullStamp(d: Date | null): string {
+function fullStamp(d: Date | null): string {
   return d == null ? DASH : formatDateTime(d);
 }
 

@@ -41,7 +41,7 @@ export function formatDialogDuration(ms: number): string {
 }
 
 /** "MM-dd HH:mm:ss", with ".SSS" when asked. */
-export function formatMonitorTime(ms: number, withMillis: boolean): string {
+function formatMonitorTime(ms: number, withMillis: boolean): string {
   const d = new Date(ms);
   const base = `${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
   return withMillis ? `${base}.${p3(d.getMilliseconds())}` : base;
@@ -92,7 +92,7 @@ export interface BgQueueFilters {
   dailySeq: string;
 }
 
-export const NO_FILTERS: BgQueueFilters = { statuses: new Set(), ops: new Set(), dailySeq: '' };
+const NO_FILTERS: BgQueueFilters = { statuses: new Set(), ops: new Set(), dailySeq: '' };
 
 /** The monitor's rows: filtered by mode and filters, sorted by the sort mode. */
 export function visibleJobs(jobs: readonly BgJob[], mode: BgQueueMode, sort: BgQueueSortMode, f: BgQueueFilters = NO_FILTERS): BgJob[] {

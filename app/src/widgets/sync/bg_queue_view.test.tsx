@@ -7,11 +7,11 @@ import { DisposableScope } from '../../utils/disposables';
 import { LocalPrefs } from '../../state/local_prefs';
 import { createUiPort, type UiPort } from '../../state/ui_port';
 import { ManualTime } from '../../utils/time_source';
-import { ReactUiHost, UiHostOutlet } from '../dialog_host';
+import { UiHostOutlet, type ReactUiHost } from '../dialog_host';
 import { BgJobResolutionModal } from './bg_job_resolution_modal';
 import { BgJobSnapshotViewer } from './bg_job_snapshot_viewer';
 import { BgQueueView } from './bg_queue_view';
-import { registerSyncDialogs } from './sync_dialogs';
+import { storeUiHost } from '../../shell/store_ui_host';
 
 const T = new Date(2025, 2, 1, 9, 0, 0).getTime();
 let seq = 0;
@@ -58,7 +58,8 @@ function show(node: React.ReactNode) {
 
 beforeEach(() => {
   seq = 0;
-  host = registerSyncDialogs(new ReactUiHost());
+  // The open store's own host, which the job queue page asks through.
+  host = storeUiHost(new ManualTime(T));
   ui = createUiPort(host, new DisposableScope());
 });
 

@@ -157,7 +157,7 @@ function RowActionsMenu({ job, mode, ui, queue }: { job: BgJob; mode: BgQueueMod
   );
 }
 
-export function BgJobTile({
+function BgJobTile({
   job,
   mode,
   selected,

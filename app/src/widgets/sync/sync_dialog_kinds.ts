@@ -38,7 +38,7 @@ export interface SnapshotViewerProps {
 export const BG_JOB_SNAPSHOT_DIALOG = dialogKind<SnapshotViewerProps, true>('sync.bg_job_snapshots');
 
 /** The open store's copy of the job's order, or null. */
-export function liveOrderOf(job: BgJob): JsonMap | null {
+function liveOrderOf(job: BgJob): JsonMap | null {
   try {
     return ActiveOrderSession.orderSession?.snapshot(job.orderId, -1) ?? null;
   } catch {

@@ -6,7 +6,7 @@ import { BgJobResolutionModal } from './bg_job_resolution_modal';
 import { BgJobSnapshotViewer } from './bg_job_snapshot_viewer';
 import { BG_JOB_RESOLUTION_DIALOG, BG_JOB_SNAPSHOT_DIALOG, SYNC_CONFIRM_DIALOG, type SyncConfirmProps } from './sync_dialog_kinds';
 
-export function SyncConfirmDialog({ props, close }: { props: SyncConfirmProps; close: (r: boolean | null) => void }) {
+function SyncConfirmDialog({ props, close }: { props: SyncConfirmProps; close: (r: boolean | null) => void }) {
   return (
     <Dialog open onClose={() => close(false)}>
       <DialogTitle>{props.title}</DialogTitle>

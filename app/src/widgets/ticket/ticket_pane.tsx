@@ -61,7 +61,7 @@ export function ticketDisplayOf(menu: Pick<MenuSession, 'curr'> | null | undefin
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
 
 /** The phone's one-row header: "# 12 · 2 items · Table 5", then the time. */
-export function TicketHeaderCompact({ ticket, l10n, order = null, idx = -1 }: Pick<TicketPaneProps, 'ticket' | 'l10n'> & Partial<Pick<TicketPaneProps, 'order' | 'idx'>>) {
+function TicketHeaderCompact({ ticket, l10n, order = null, idx = -1 }: Pick<TicketPaneProps, 'ticket' | 'l10n'> & Partial<Pick<TicketPaneProps, 'order' | 'idx'>>) {
   if (!ticket) return null;
   const splits = order ? splitBadgeText(order, idx) : null;
   const label = centreLabel(ticket, l10n, { tablet: false });
@@ -98,7 +98,7 @@ export function TicketHeaderCompact({ ticket, l10n, order = null, idx = -1 }: Pi
 }
 
 /** The header; the tablet's takes its looks from the pane's root. */
-export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPaneProps, 'ticket' | 'order' | 'idx' | 'l10n' | 'narrow'>) {
+function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPaneProps, 'ticket' | 'order' | 'idx' | 'l10n' | 'narrow'>) {
   if (!ticket) return null;
   if (narrow) return <TicketHeaderCompact ticket={ticket} l10n={l10n} order={order} idx={idx} />;
   const title = ticketTitle(ticket, !narrow);
@@ -134,7 +134,7 @@ export function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPa
 const RESERVED_PURPLE = '#8E24AA';
 
 /** "RESERVED" in the reservation purple, then the reserved time. */
-export function ReservedBadge({ compact, time, l10n }: { compact: boolean; time: string; l10n: AppLocalizations }) {
+function ReservedBadge({ compact, time, l10n }: { compact: boolean; time: string; l10n: AppLocalizations }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, minWidth: 0 }} data-testid="reserved-badge">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: compact ? 0.5 : 1, py: compact ? 0.25 : 0.5, border: 1, borderColor: RESERVED_PURPLE, borderRadius: 1, bgcolor: 'rgba(142, 36, 170, 0.1)', color: RESERVED_PURPLE, flexShrink: 0 }}>
@@ -353,7 +353,7 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
 }
 
 /** The totals; they take their looks from the pane's root. */
-export function TicketSummary({ ticket, l10n }: Pick<TicketPaneProps, 'ticket' | 'l10n'>) {
+function TicketSummary({ ticket, l10n }: Pick<TicketPaneProps, 'ticket' | 'l10n'>) {
   if (!ticket) return null;
   return (
     <div className="tp-summary" data-testid="ticket-summary">

@@ -37,7 +37,7 @@ function readText(f: File): Promise<string> {
   });
 }
 
-export function importResultText(t: AppLocalizations, r: ImportResult): string {
+function importResultText(t: AppLocalizations, r: ImportResult): string {
   let out = t.customer_imported(String(r.inserted));
   if (r.existing > 0) out += t.customer_import_existing(String(r.existing));
   if (r.skipped > 0) out += t.customer_import_skipped(String(r.skipped));
@@ -46,7 +46,7 @@ export function importResultText(t: AppLocalizations, r: ImportResult): string {
 }
 
 /** The rows as a file the import reads back: the customer's own fields, no cloud ids. */
-export function exportRows(rows: readonly JsonMap[]): JsonMap[] {
+function exportRows(rows: readonly JsonMap[]): JsonMap[] {
   const keys = ['phone', 'name', 'email', 'street', 'city', 'state', 'zip', 'pvt_msg', 'point', 'ticket', 'checkin', 'spending', 'last_visit', 'blocked', 'blocked_note'];
   return rows.map((r) => Object.fromEntries(keys.filter((k) => r[k] !== undefined && r[k] !== null).map((k) => [k, r[k]])));
 }

@@ -21,7 +21,7 @@ export function withAction(list: readonly ItemActionSlot[], index: number, actio
   return list.map((s, i) => (i === index ? { action } : s));
 }
 
-export interface Cell {
+interface Cell {
   readonly action: string;
   readonly span: number;
   /** Covered by the span of a cell to its left. */

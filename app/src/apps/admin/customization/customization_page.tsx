@@ -19,14 +19,14 @@ import { FetchPanel } from '../store_share/screens/fetch_panel';
 import { SharePanel } from '../store_share/screens/share_panel';
 import { useL10n } from '../../../widgets/widget_env';
 
-export interface CustomizationEntry {
+interface CustomizationEntry {
   title: (t: AppLocalizations) => string;
   /** The settings document the entry edits, whose sync controls the title bar shows; "" for none. */
   syncKey: string;
   render: (env: EditorEnv) => ReactNode;
 }
 
-export const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
+const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
   { title: (t) => t.apps_store_entry, syncKey: 'store', render: () => <StoreWideAppsPanel /> },
   { title: (t) => t.apps_station_entry, syncKey: 'users', render: () => <StationAppsPanel /> },
   { title: (t) => t.display_title, syncKey: 'store', render: () => <DisplayPanel /> },

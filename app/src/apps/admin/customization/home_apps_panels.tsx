@@ -25,12 +25,12 @@ import { moved } from './bar_layouts';
 import { savePanelValue } from './panel_save';
 
 /** The store-wide list as the home reads it: an empty list is the default one. */
-export function storeWideApps(stored: readonly string[]): string[] {
+function storeWideApps(stored: readonly string[]): string[] {
   return stored.length > 0 ? [...stored] : [...homeKeys];
 }
 
 /** The home keys not selected, in their own order. */
-export function availableApps(selected: readonly string[]): string[] {
+function availableApps(selected: readonly string[]): string[] {
   return homeKeys.filter((k) => !selected.includes(k));
 }
 

@@ -8,10 +8,10 @@ import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { useStoreContext } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 
-export const LABELLED_KINDS = ['dinein', 'togo', 'pickup', 'delivery'] as const;
+const LABELLED_KINDS = ['dinein', 'togo', 'pickup', 'delivery'] as const;
 
 /** The four kinds with their names trimmed; a kind the panel does not show is dropped. */
-export function kindLabelsOf(names: Record<string, KindLabel>): Record<string, KindLabel> {
+function kindLabelsOf(names: Record<string, KindLabel>): Record<string, KindLabel> {
   return Object.fromEntries(LABELLED_KINDS.map((k) => [k, { primary: (names[k]?.primary ?? '').trim(), lan2: (names[k]?.lan2 ?? '').trim() }]));
 }
 

@@ -36,10 +36,10 @@ export function auditFromRow(row: JsonMap): DeviceAuditRow {
 
 const revokedIn = (m: JsonMap | null): boolean => m != null && m.revoked_at != null;
 
-export const wasDeleted = (r: DeviceAuditRow): boolean => r.op === 'delete';
-export const wasRevoked = (r: DeviceAuditRow): boolean => !revokedIn(r.before) && revokedIn(r.after);
-export const wasRestored = (r: DeviceAuditRow): boolean => revokedIn(r.before) && !revokedIn(r.after);
-export const wasRenamed = (r: DeviceAuditRow): boolean => r.changedColumns.includes('device_name');
+const wasDeleted = (r: DeviceAuditRow): boolean => r.op === 'delete';
+const wasRevoked = (r: DeviceAuditRow): boolean => !revokedIn(r.before) && revokedIn(r.after);
+const wasRestored = (r: DeviceAuditRow): boolean => revokedIn(r.before) && !revokedIn(r.after);
+const wasRenamed = (r: DeviceAuditRow): boolean => r.changedColumns.includes('device_name');
 
 export type AuditKind = 'deleted' | 'revoked' | 'restored' | 'renamed' | 'updated';
 

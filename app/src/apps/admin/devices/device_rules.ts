@@ -55,12 +55,12 @@ export function displayName(d: StoreDevice): string {
 
 const ago = (d: Date | null, now: number): number | null => (d ? now - d.getTime() : null);
 
-export function isActive(d: StoreDevice, now: number): boolean {
+function isActive(d: StoreDevice, now: number): boolean {
   const a = ago(d.lastSeen, now);
   return a !== null && a < 5 * MINUTE;
 }
 
-export function isInactive1h(d: StoreDevice, now: number): boolean {
+function isInactive1h(d: StoreDevice, now: number): boolean {
   const a = ago(d.lastSeen, now);
   return a === null || a >= HOUR;
 }

@@ -291,7 +291,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
 const trimmedOrNull = (v: string) => (v.trim() === '' ? null : v.trim());
 
 /** Answers through `onMessage` on the page; closes only once a card was made. */
-export function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
+function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
   service: CloudGiftCardService;
   onClose: () => void;
   onCreated: () => void;
@@ -366,7 +366,7 @@ export function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
 }
 
 /** `onAdjusted` gets the new balance, null when the ledger did not say it. */
-export function AdjustBalanceDialog({ service, cardNumber, balance, onClose, onAdjusted, onMessage }: {
+function AdjustBalanceDialog({ service, cardNumber, balance, onClose, onAdjusted, onMessage }: {
   service: CloudGiftCardService;
   cardNumber: string;
   balance: unknown;

@@ -10,7 +10,7 @@ import type { ReportPrintContext } from '../../reports/utils/report_print_contex
 const text = (v: unknown) => (v == null ? '' : sanitizePrintable(String(v)));
 
 /** The card's expiry as the store's local date. */
-export function expiryText(v: unknown): string {
+function expiryText(v: unknown): string {
   if (v == null || v === '') return '';
   const t = Date.parse(String(v));
   if (Number.isNaN(t)) return '';

@@ -24,7 +24,7 @@ export function maskAppId(id: string | null): string {
 }
 
 /** Stores the fields over the stored map, keeping keys the panel does not know. */
-export async function saveWlanFields(ctx: StoreContext, appId: string | null, ip: string, port: string): Promise<void> {
+async function saveWlanFields(ctx: StoreContext, appId: string | null, ip: string, port: string): Promise<void> {
   const m = ctx.codePayWlanConfig;
   m.app_id = appId ?? '';
   m.ip = ip.trim();

@@ -24,13 +24,13 @@ function stationsOf(cd: CustDispSettingsSession): JsonMap {
 }
 
 /** The stations map with one key of one station set. */
-export function withStationKey(stations: JsonMap, station: string, key: string, value: unknown): JsonMap {
+function withStationKey(stations: JsonMap, station: string, key: string, value: unknown): JsonMap {
   const prev = isJsonMap(stations[station]) ? (stations[station] as JsonMap) : {};
   return { ...stations, [station]: { ...prev, [key]: value } };
 }
 
 /** The stations map with every "customer" pay mode turned to "host"; null when none was. */
-export function payModesToHost(stations: unknown): JsonMap | null {
+function payModesToHost(stations: unknown): JsonMap | null {
   if (!isJsonMap(stations)) return null;
   let changed = false;
   const out: JsonMap = {};

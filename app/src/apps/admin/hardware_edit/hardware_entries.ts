@@ -1,6 +1,6 @@
 // The hardware page's fixed entries in order, and which one a route's `item` opens.
 
-export const HARDWARE_LABELS = [
+const HARDWARE_LABELS = [
   'Printer Pool',
   'Receipt Printer',
   'Kitchen Printer',

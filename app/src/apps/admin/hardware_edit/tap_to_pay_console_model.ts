@@ -27,7 +27,7 @@ export function centsOf(text: string): number {
   return roundHalfAwayFromZero(Number(t) * 100);
 }
 
-export const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
+const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
 
 export const NEED_AMOUNT = 'Enter an amount greater than zero.';
 export const NEED_REFERENCE = 'Enter the Reference MagTranID (filled in automatically after an approved SALE or AUTHORIZE).';
@@ -69,14 +69,14 @@ export function outcomeOf(e: ConsoleEntry): string {
 }
 
 const p2 = (n: number) => String(n).padStart(2, '0');
-export function stamp(d: Date): string {
+function stamp(d: Date): string {
   return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}:${p2(d.getSeconds())}`;
 }
 
 const SECRET_KEY = /pass(word)?|secret|token|api_?key|customer_?code|user_?name|authorization/i;
 
 /** A copy of the value with every credential-like field blanked, for texts that leave the screen. */
-export function redactCredentials(v: unknown): unknown {
+function redactCredentials(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(redactCredentials);
   if (!isJsonMap(v)) return v;
   const out: JsonMap = {};

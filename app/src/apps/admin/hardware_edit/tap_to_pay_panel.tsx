@@ -26,7 +26,7 @@ export function useTapToPayClient(call: RozidevCall): RozidevTapToPayClient {
   return client;
 }
 
-export function credentialsLine(c: TapToPayCredentialStatus, t: AppLocalizations): string {
+function credentialsLine(c: TapToPayCredentialStatus, t: AppLocalizations): string {
   return `${t.hw_ttp_creds_ok} ${c.userName ?? ''} · ${c.processorName || t.hw_ttp_no_processor} · ${c.environment ? c.environment.toUpperCase() : '?'}`;
 }
 

@@ -6,7 +6,7 @@ import { parseIntStrict, roundHalfAwayFromZero } from '../../../utils/num';
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 
-export const ZUZ_DEFAULT_PORT = '10009';
+const ZUZ_DEFAULT_PORT = '10009';
 export const ZUZ_DEFAULT_TIMEOUT = 60000;
 
 /** A stored time-out in whole seconds: "60s" when none or unreadable. */

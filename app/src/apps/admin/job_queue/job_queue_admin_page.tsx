@@ -12,7 +12,7 @@ import { useL10n } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 
 /** The sort orders in menu order with their entry texts. */
-export function sortEntries(t: AppLocalizations): [BgQueueSortMode, string][] {
+function sortEntries(t: AppLocalizations): [BgQueueSortMode, string][] {
   return [
     ['newestEnqueued', t.jq_sort_newest],
     ['oldestEnqueued', t.jq_sort_oldest],

@@ -13,13 +13,13 @@ export interface FeeEntry extends JsonMap {
   active: boolean;
 }
 
-export interface CashDiscountEntry extends JsonMap {
+interface CashDiscountEntry extends JsonMap {
   name: string;
   rate: string;
   active: boolean;
 }
 
-export const PUBLISH_SWITCHES = [
+const PUBLISH_SWITCHES = [
   'enable_qr_scanning', 'require_phone', 'phone_login_only', 'credit_pay', 'cash_pay', 'pay_before_order', 'auto_confirm_order',
   'email_receipt', 'text_receipt', 'no_tip_default', 'allow_customer_note', 'allow_item_note', 'show_no_image_icon', 'show_dual_lan',
   'show_item_code', 'online_delivery_enabled', 'online_pickup_enabled',

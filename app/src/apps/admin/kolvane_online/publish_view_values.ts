@@ -98,7 +98,7 @@ const settingText = (v: unknown): string | null => {
 };
 
 /** The active Magensa record without its password, or null; an unreadable value counts as none. */
-export function activeMagensa(value: unknown): JsonMap | null {
+function activeMagensa(value: unknown): JsonMap | null {
   try {
     const parsed: unknown = JSON.parse(typeof value === 'string' ? value : '{}');
     if (!isJsonMap(parsed) || parsed.active_id === null || parsed.active_id === undefined) return null;

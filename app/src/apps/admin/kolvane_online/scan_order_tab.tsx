@@ -18,7 +18,7 @@ import { tableUrl } from './online_admin_values';
 const COPIED_MS = 2000;
 
 /** The address as a QR code, drawn as vector modules on white with a quiet margin. */
-export function QrImage({ text, size }: { text: string; size: number }) {
+function QrImage({ text, size }: { text: string; size: number }) {
   const path = useMemo(() => {
     const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
     let d = '';

@@ -12,11 +12,6 @@ const num = (v: unknown, dflt: number): number => (typeof v === 'number' && Numb
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 const idsOf = (v: unknown): string[] => (Array.isArray(v) ? v.map((e) => (typeof e === 'string' ? e : String(e))) : []);
 
-export function nodesOf(data: unknown): Record<string, JsonMap> {
-  if (!isJsonMap(data)) return {};
-  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, isJsonMap(v) ? v : {}]));
-}
-
 export function nodeOf(data: unknown, id: string): JsonMap | null {
   return isJsonMap(data) && isJsonMap(data[id]) ? data[id] : null;
 }

@@ -7,7 +7,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { formatFileSize } from './log_format';
 
 /** The image cache of a web page is the browser's; this stand-in keeps the toolkit's figures. */
-export const IMAGE_CACHE_MAX_BYTES = 104_857_600;
+const IMAGE_CACHE_MAX_BYTES = 104_857_600;
 
 /** Estimated bytes of a decoded value. */
 export function deepSize(v: unknown): number {

@@ -289,7 +289,7 @@ function UberEatsManual() {
   );
 }
 
-export const KH_NO_KEY_TEXT = 'No API key configured. Please set up KitchenHub settings first.';
+const KH_NO_KEY_TEXT = 'No API key configured. Please set up KitchenHub settings first.';
 
 interface MenuActions {
   fetch(): void;

@@ -38,7 +38,7 @@ export const STORE_WIDE_ROWS: readonly StoreWideRow[] = [
   flag('mobile_pay_only', false, fixed('Pay Only (hide Void / Edit / Receipt)'), 'handheld'),
 ];
 
-export const LEGACY_PAYMENT_KEYS: readonly string[] = ['quicksale', 'host_capture', 'scan_pay', 'tender_close_in', 'tip_alert_dollar', 'tip_alert_percent'];
+const LEGACY_PAYMENT_KEYS: readonly string[] = ['quicksale', 'host_capture', 'scan_pay', 'tender_close_in', 'tip_alert_dollar', 'tip_alert_percent'];
 
 function withoutLegacy(data: JsonMap): JsonMap {
   for (const k of LEGACY_PAYMENT_KEYS) delete data[k];

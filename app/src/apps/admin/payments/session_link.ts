@@ -14,9 +14,9 @@ import { approvedResult, type StorePaymentSession } from './store_payment_sessio
 const log = taggedLog('StoreWidePaymentSessionsBody');
 const ATTEMPTS = 2;
 
-export const ORDER_NOT_FOUND = 'Order not found';
-export const PAY_LIST_NOT_FOUND = 'Could not locate the pay list on the order';
-export const ORDER_CHANGED = 'Order changed during link — please retry';
+const ORDER_NOT_FOUND = 'Order not found';
+const PAY_LIST_NOT_FOUND = 'Could not locate the pay list on the order';
+const ORDER_CHANGED = 'Order changed during link — please retry';
 
 export type LinkOutcome =
   | { kind: 'notLinkable' }
@@ -25,12 +25,12 @@ export type LinkOutcome =
   | { kind: 'linked'; markFailed: boolean };
 
 /** A pay entry's merchant order number: its own, else its ext_info's. */
-export function merchantOrderNoOfPay(entry: JsonMap): string | null {
+function merchantOrderNoOfPay(entry: JsonMap): string | null {
   return nonEmptyText(entry.merchant_order_no) ?? (isJsonMap(entry.ext_info) ? nonEmptyText(entry.ext_info.merchant_order_no) : null);
 }
 
 /** The pay list of the whole order or of one split, made where missing; null when the split is not there. */
-export function payListFor(data: JsonMap, splitIndex: number): unknown[] | null {
+function payListFor(data: JsonMap, splitIndex: number): unknown[] | null {
   let holder: JsonMap = data;
   if (splitIndex >= 0) {
     const splits = data.splits;
@@ -44,7 +44,7 @@ export function payListFor(data: JsonMap, splitIndex: number): unknown[] | null 
 }
 
 /** The 22 parameters that mark a session recorded; the stored terminal reference is kept. */
-export function markLinkedParams(s: StorePaymentSession, storeId: string, payRecordId: string, now: number): Record<string, unknown> {
+function markLinkedParams(s: StorePaymentSession, storeId: string, payRecordId: string, now: number): Record<string, unknown> {
   return {
     p_id: s.id,
     p_merchant_order_no: s.merchantOrderNo,

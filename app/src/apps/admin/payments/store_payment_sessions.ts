@@ -41,7 +41,7 @@ export interface StorePaymentSession {
 }
 
 /** The first non-empty value of the keys, in the raw map, then its "biz_data", then its "data". */
-export function digRaw(raw: JsonMap | null, keys: readonly string[]): string | null {
+function digRaw(raw: JsonMap | null, keys: readonly string[]): string | null {
   if (!raw) return null;
   for (const m of [raw, raw.biz_data, raw.data]) {
     if (!isJsonMap(m)) continue;
@@ -59,7 +59,6 @@ function last4Of(raw: JsonMap | null): string | null {
 }
 
 const isZuz = (gateway: string) => gateway.toUpperCase() === 'ZUZ';
-export const isCodePay = (s: StorePaymentSession): boolean => s.gateway.toUpperCase().includes('CODEPAY');
 
 /** One row; a row missing its id, merchant order no or creation time, or with a wrong kind in a text column, fails the load. */
 export function sessionFromRow(row: JsonMap): StorePaymentSession {

@@ -33,7 +33,7 @@ import { linkable, money, sessionDetailRows, sessionFromRow, sessionLines, sessi
 
 const log = taggedLog('StoreWidePaymentSessionsBody');
 
-export function sessionStateColor(theme: Theme, state: string): string {
+function sessionStateColor(theme: Theme, state: string): string {
   switch (state) {
     case 'unresolved':
       return theme.palette.error.main;

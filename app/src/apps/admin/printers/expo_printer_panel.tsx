@@ -29,7 +29,7 @@ function hydrate(session: PrintersSettingsSession): ExpoState {
 }
 
 /** The stored entry with the panel's keys laid over it; the stored printer stays unless one resolves. */
-export function expoEntryOf(stored: JsonMap, s: ExpoState, pool: readonly JsonMap[]): JsonMap {
+function expoEntryOf(stored: JsonMap, s: ExpoState, pool: readonly JsonMap[]): JsonMap {
   const out: JsonMap = { ...stored, ...optionConfigOf(s.options, EXPO_OPTIONS), enabled: s.enabled };
   const printer = s.poolId === null ? null : pool.find((p) => p.id === s.poolId);
   if (printer && Object.keys(printer).length > 0) out.printer = { ...printer };

@@ -56,7 +56,7 @@ export type TestPrintOutcome =
   | { kind: 'codepay_failed'; code: string; message: string; pngLength: number };
 
 /** A platform's own refusal reads as its message ("Named printers are only supported on Windows."). */
-export function failureText(e: unknown): string {
+function failureText(e: unknown): string {
   return e instanceof UnsupportedError ? e.message : errorText(e);
 }
 

@@ -16,7 +16,7 @@ export function usePrintersSession(): PrintersSettingsSession | null {
 
 export type Say = (text: string) => void;
 
-export function sayOn(screen: ScreenCtx | null): Say {
+function sayOn(screen: ScreenCtx | null): Say {
   return (text) => {
     if (screen?.mounted()) showSnack(screen, text, { duration: 4000 });
   };

@@ -11,7 +11,7 @@ import { nonEmptyText, requireText, textOf } from '../../../utils/doc_read';
 import { lenientInt, optionalTime, requiredTime } from '../widgets/monitor_format';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 
-export interface ErrorEntry {
+interface ErrorEntry {
   attempt: string;
   at: string;
   message: string;
@@ -65,7 +65,7 @@ export function printJobFromRow(row: JsonMap): StorePrintJob {
   };
 }
 
-export const isFailure = (j: StorePrintJob): boolean => j.status === 'failed' || j.status === 'dead';
+const isFailure = (j: StorePrintJob): boolean => j.status === 'failed' || j.status === 'dead';
 export const canRetry = (j: StorePrintJob): boolean => j.status === 'dead' && j.retriedAt === null;
 export const ticketLabel = (j: StorePrintJob): string => (j.dailySeq ? `# ${j.dailySeq}` : '(no seq)');
 

@@ -45,7 +45,7 @@ interface JobFilters {
   failedOnly: boolean;
 }
 
-export function statusColor(theme: Theme, status: string): string {
+function statusColor(theme: Theme, status: string): string {
   if (status === 'dead') return theme.palette.error.main;
   if (status === 'failed') return '#ef6c00';
   if (status === 'succeeded') return theme.palette.success.main;

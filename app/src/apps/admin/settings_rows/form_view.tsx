@@ -18,7 +18,7 @@ interface FieldBase {
   disabled?: boolean;
 }
 
-export interface SwitchField extends FieldBase {
+interface SwitchField extends FieldBase {
   kind: 'switch' | 'check';
 }
 
@@ -38,7 +38,7 @@ export interface TextFieldView extends FieldBase {
   focus?: (on: boolean) => void;
 }
 
-export interface ChoiceField extends FieldBase {
+interface ChoiceField extends FieldBase {
   kind: 'choice';
   /** In the "help" look, the list sits beside the label rather than under it. */
   beside?: boolean;
@@ -46,7 +46,7 @@ export interface ChoiceField extends FieldBase {
 }
 
 /** A field whose look is its own (a list of pairs, a picker). */
-export interface RenderedField extends FieldBase {
+interface RenderedField extends FieldBase {
   kind: 'custom';
   render: () => ReactNode;
 }

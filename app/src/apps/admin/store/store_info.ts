@@ -20,9 +20,9 @@ export const STORE_TEXT_KEYS = ['name', 'phone', 'email', 'addr1', 'addr2', 'cit
 export type StoreTextKey = (typeof STORE_TEXT_KEYS)[number];
 export type StoreTexts = Record<StoreTextKey, string>;
 
-export const SEARCH_DELAY_MS = 500;
+const SEARCH_DELAY_MS = 500;
 /** A query must be longer than this to be searched. */
-export const MIN_QUERY = 5;
+const MIN_QUERY = 5;
 
 /** A stored text as it is, a number as its decimal text; anything else shows empty. Written as typed. */
 const storeText = (key: StoreTextKey): CustomField<string> => ({
@@ -43,7 +43,7 @@ export interface Suggestion {
   placeId: string;
 }
 
-export function suggestionsOf(answer: unknown): Suggestion[] {
+function suggestionsOf(answer: unknown): Suggestion[] {
   const predictions = isJsonMap(answer) && Array.isArray(answer.predictions) ? answer.predictions : [];
   const out: Suggestion[] = [];
   for (const p of predictions) {

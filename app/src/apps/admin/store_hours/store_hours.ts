@@ -6,8 +6,8 @@ import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 export const DAYS = ['sunday', 'monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday'] as const;
 export type Day = (typeof DAYS)[number];
 
-export const DEFAULT_OPEN = '09:00';
-export const DEFAULT_CLOSE = '17:00';
+const DEFAULT_OPEN = '09:00';
+const DEFAULT_CLOSE = '17:00';
 
 export type Hours = JsonMap;
 export interface Slot {

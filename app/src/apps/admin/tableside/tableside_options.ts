@@ -13,7 +13,7 @@ export interface TableMapEntry {
   tableId: string;
 }
 
-export const TABLESIDE_SWITCH_DEFAULTS = {
+const TABLESIDE_SWITCH_DEFAULTS = {
   credit_pay: false,
   prompt_tip: true,
   prompt_tip_after_pay: false,

@@ -73,7 +73,7 @@ export async function saveUsers(session: UsersSettingsSession, screen: ScreenCtx
 }
 
 /** The add dialog: one trimmed text field; answers the text, or null on Cancel. */
-export function useAskId(): [ReactNode, (title: string, hint: string) => Promise<string | null>] {
+function useAskId(): [ReactNode, (title: string, hint: string) => Promise<string | null>] {
   const t = useL10n();
   const [pending, setPending] = useState<{ title: string; hint: string; resolve: (v: string | null) => void } | null>(null);
   const [text, setText] = useState('');
@@ -106,7 +106,7 @@ export function useAskId(): [ReactNode, (title: string, hint: string) => Promise
   return [node, (title, hint) => new Promise((resolve) => setPending({ title, hint, resolve }))];
 }
 
-export function TablePane({ title, count, onAdd, children }: { title: string; count: number; onAdd: () => void; children: ReactNode }) {
+function TablePane({ title, count, onAdd, children }: { title: string; count: number; onAdd: () => void; children: ReactNode }) {
   const t = useL10n();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>

@@ -124,13 +124,13 @@ export const hourText = (h: number) => (h === 0 ? '12 AM' : h < 12 ? `${h} AM` :
 export type Daypart = 'morning' | 'lunch' | 'dinner' | 'other';
 export const daypart = (h: number): Daypart => (h >= 6 && h <= 10 ? 'morning' : h >= 11 && h <= 14 ? 'lunch' : h >= 17 && h <= 20 ? 'dinner' : 'other');
 
-export interface ModAgg {
+interface ModAgg {
   readonly name: string;
   readonly qty: number;
   readonly sales: number;
 }
 
-export interface ItemAgg {
+interface ItemAgg {
   readonly name: string;
   readonly catId: string;
   readonly qty: number;

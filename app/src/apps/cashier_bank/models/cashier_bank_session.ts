@@ -11,7 +11,7 @@ import { TodayRowsHolder, type TodayRowsDeps } from '../../timecard/models/today
 const log = taggedLog('CashierBankSession');
 
 /** A stored amount: a number, or numeric text; anything else is 0. */
-export function amountOf(v: unknown): number {
+function amountOf(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;
 }

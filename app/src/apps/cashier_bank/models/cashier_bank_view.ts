@@ -13,7 +13,7 @@ export function bankMoney(amount: number): string {
 }
 
 /** The employee's display name: first and last name, else the id. */
-export function employeeName(id: string, e: JsonMap): string {
+function employeeName(id: string, e: JsonMap): string {
   const name = `${typeof e.first_name === 'string' ? e.first_name : ''} ${typeof e.last_name === 'string' ? e.last_name : ''}`.trim();
   return name === '' ? id : name;
 }
@@ -30,7 +30,7 @@ export function bankEmployees(usersData: JsonMap, amountFor: (id: string) => num
   return out.sort((a, b) => (key(a.name) < key(b.name) ? -1 : key(a.name) > key(b.name) ? 1 : 0));
 }
 
-export const MAX_BANK_CENTS = 99_999_999;
+const MAX_BANK_CENTS = 99_999_999;
 
 /** The keypad on whole cents: digits append, "←" drops one, "CC" clears; at most $999,999.99. */
 export function bankCentsKey(cents: number, key: string): number {

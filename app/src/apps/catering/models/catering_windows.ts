@@ -32,7 +32,7 @@ export function dayWindow(mode: RangeMode, today: Date, picked: Date | null): Da
 }
 
 /** "yyyy-MM-dd" as that local day; an instant with a zone converted to local time. */
-export function parseDay(v: unknown): Date | null {
+function parseDay(v: unknown): Date | null {
   if (typeof v !== 'string' || v.trim() === '') return null;
   const text = v.trim();
   const plain = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -45,7 +45,7 @@ export function parseDay(v: unknown): Date | null {
   return Number.isNaN(d.getTime()) ? null : midnight(d);
 }
 
-export function dateOf(row: JsonMap, basis: DateBasis): Date | null {
+function dateOf(row: JsonMap, basis: DateBasis): Date | null {
   return parseDay(basis === 'request' ? row.created_at : row.event_date);
 }
 
@@ -59,13 +59,13 @@ export function listed(rows: readonly JsonMap[], basis: DateBasis, statuses: Rea
 }
 
 /** "Mon, Mar 3". */
-export const weekdayMonthDay = (d: Date) => `${DAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}`;
+const weekdayMonthDay = (d: Date) => `${DAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}`;
 /** "Mon, Mar 3, 2025". */
-export const weekdayMonthDayYear = (d: Date) => `${weekdayMonthDay(d)}, ${d.getFullYear()}`;
+const weekdayMonthDayYear = (d: Date) => `${weekdayMonthDay(d)}, ${d.getFullYear()}`;
 /** "Mar 3". */
-export const monthDay = (d: Date) => `${MONTHS[d.getMonth()]} ${d.getDate()}`;
+const monthDay = (d: Date) => `${MONTHS[d.getMonth()]} ${d.getDate()}`;
 /** "Mar 3, 2025". */
-export const monthDayYear = (d: Date) => `${monthDay(d)}, ${d.getFullYear()}`;
+const monthDayYear = (d: Date) => `${monthDay(d)}, ${d.getFullYear()}`;
 
 export function windowLabel(mode: RangeMode, w: DayWindow): string {
   if (mode === 'today') return `Today · ${weekdayMonthDay(w.first)}`;

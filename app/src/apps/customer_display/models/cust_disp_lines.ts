@@ -40,7 +40,7 @@ export function formatQty(x: number): string {
   return f ? f[1] : x.toFixed(2);
 }
 
-export function extractUnitPrice(line: JsonMap): number {
+function extractUnitPrice(line: JsonMap): number {
   const direct = num(line.unit_price);
   if (direct !== null) return direct;
   const up = mapOf(mapOf(line.prices).unit_price);
@@ -87,7 +87,7 @@ export function cardAmount(h: JsonMap): number {
   return safeFloat(h.grand_total);
 }
 
-export type RowTone = 'normal' | 'strong' | 'discount' | 'saving' | 'savingStrong';
+type RowTone = 'normal' | 'strong' | 'discount' | 'saving' | 'savingStrong';
 
 export interface SummaryRow {
   label: string;

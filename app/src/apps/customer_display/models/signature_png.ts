@@ -1,13 +1,13 @@
 // The guest's signature as a PNG: the strokes' box widened by 15 px each side, clipped
 // to the signing area, drawn at twice its size in black on white.
 
-export interface Point {
+interface Point {
   x: number;
   y: number;
 }
 export type Stroke = Point[];
 
-export const SIGNATURE_MARGIN = 3 + 12;
+const SIGNATURE_MARGIN = 3 + 12;
 const SCALE = 2;
 
 export interface CropBox {

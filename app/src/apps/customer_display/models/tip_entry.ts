@@ -3,7 +3,7 @@
 
 import { parseFloatStrict, parseIntStrict, roundHalfAwayFromZero } from '../../../utils/num';
 
-export const DEFAULT_TIP_PRESETS: readonly number[] = [0.15, 0.18, 0.2];
+const DEFAULT_TIP_PRESETS: readonly number[] = [0.15, 0.18, 0.2];
 
 /** Numbers and numeric texts of the cashier's list, in order; anything else dropped. */
 export function parseTipPresets(v: unknown): number[] {

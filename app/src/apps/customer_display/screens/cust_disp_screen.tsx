@@ -25,11 +25,11 @@ import { CustDispTipPrompt } from './tip_prompt';
 import { CustDispSignatureWithTip } from './signature_with_tip';
 import { CustDispReceipt } from './receipt_choice';
 
-export const AUTO_IDLE_MS = 5_000;
+const AUTO_IDLE_MS = 5_000;
 const RESULT_STATUSES = new Set(['approved', 'declined', 'changeDue']);
 
 /** The screen's display session over the sink, with the return to idle 5 s after a payment result. */
-export function useCustDispSession(sink: MsgSink): CustDispSession | null {
+function useCustDispSession(sink: MsgSink): CustDispSession | null {
   const [session, setSession] = useState<CustDispSession | null>(null);
   const [, setTick] = useState(0);
   const { scheduler } = useWidgetEnv();

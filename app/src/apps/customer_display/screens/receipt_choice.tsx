@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import type { Disposable } from '../../../utils/time_source';
 
-export const RECEIPT_SECONDS = 30;
+const RECEIPT_SECONDS = 30;
 type Mode = 'choose' | 'email' | 'sms' | 'sent';
 
 export interface ReceiptChoiceProps {

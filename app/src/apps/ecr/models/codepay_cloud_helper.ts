@@ -11,7 +11,7 @@ import { writeLog } from '../../../utils/log';
 import type { Scheduler } from '../../../utils/time_source';
 import { lastFourDigits } from '../../../services/payment_session/gateways/zuz_gateway';
 
-export const CODEPAY_CALL_LIMIT_MS = 30_000;
+const CODEPAY_CALL_LIMIT_MS = 30_000;
 
 export interface CodePayCloudResult {
   success: boolean;
@@ -41,7 +41,6 @@ export const codePayFailure = (error: string, timedOut = false, gatewayResponse:
   success: false, error, timedOut, respMsg: null, transNo: null, authNo: null, transStatus: null, psn: null, saleCount: null, saleAmountCents: null, noPending: false,
   orderAmountCents: null, tipCents: null, cardScheme: null, last4: null, transTime: null, data: null, gatewayResponse,
 });
-
 
 function nonEmpty(v: unknown): string | null {
   const t = textOf(v, null)?.trim() ?? '';

@@ -52,7 +52,7 @@ export const CodePayResponseCode = {
   getMessage: (code: string): string => (Object.hasOwn(RESPONSE_MESSAGES, code) ? RESPONSE_MESSAGES[code] : `Error: ${code}`),
 };
 
-export const CodePayCardType = { getName: (code: string | null | undefined): string => nameIn(CARD_TYPES, code) };
+const CodePayCardType = { getName: (code: string | null | undefined): string => nameIn(CARD_TYPES, code) };
 export const CodePayEntryMode = { getName: (code: string | null | undefined): string => nameIn(ENTRY_MODES, code) };
 
 export const CodePayPaymentMethod = {

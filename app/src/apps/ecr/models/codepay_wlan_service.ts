@@ -58,7 +58,7 @@ const firstText = (...vs: (string | null)[]): string | null => vs.find((v) => v 
 
 type Op = { topic: string; transType: string; amountCents?: string; tipCents?: string; merchantOrderNo?: string; swipe: boolean };
 
-export function parseWlanAnswer(answer: JsonMap, merchantOrderNo: string, wlanSettings: WlanConnectionSettings | null): CodePayWlanResult {
+function parseWlanAnswer(answer: JsonMap, merchantOrderNo: string, wlanSettings: WlanConnectionSettings | null): CodePayWlanResult {
   let biz: JsonMap | null = null;
   const rawBiz = answer.biz_data;
   if (isJsonMap(rawBiz)) biz = { ...rawBiz };

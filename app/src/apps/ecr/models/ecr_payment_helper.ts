@@ -65,7 +65,7 @@ export function recordedCard(payment: JsonMap, transId: string = new EcrPaymentC
 }
 
 /** The payment map the dispatcher reads: only what the caller gave. */
-export function helperPaymentMap(transId: string, extInfo: JsonMap | null, gwKind: string, tcp: TcpConnectionSettings | null, wlan: WlanConnectionSettings | null, amount: string | null): JsonMap {
+function helperPaymentMap(transId: string, extInfo: JsonMap | null, gwKind: string, tcp: TcpConnectionSettings | null, wlan: WlanConnectionSettings | null, amount: string | null): JsonMap {
   return {
     trans_id: transId,
     ...(tcp ? { tcp_settings: tcpSettingsToMap(tcp) } : {}),
@@ -78,7 +78,7 @@ export function helperPaymentMap(transId: string, extInfo: JsonMap | null, gwKin
 }
 
 /** No gateway, or a manual card: the dispatcher settles it in the record alone. */
-export function isRecordOnly(gwKind: string): boolean {
+function isRecordOnly(gwKind: string): boolean {
   return gwKind === '' || gwKind.toUpperCase() === 'MANUAL';
 }
 

@@ -59,7 +59,7 @@ export interface BatchRunDeps {
 
 const LINK_OF: Record<string, 'HttpSetting' | 'HttpsSetting' | 'SslSetting' | 'TCPSetting'> = { TCP: 'TCPSetting', HTTP: 'HttpSetting', HTTPS: 'HttpsSetting', SSL: 'SslSetting' };
 
-export const SAVE_WARNING = '  WARNING: result not saved';
+const SAVE_WARNING = '  WARNING: result not saved';
 
 const dollars = (cents: number) => (cents / 100).toFixed(2);
 const orNull = (t: string) => (t === '' ? null : t);

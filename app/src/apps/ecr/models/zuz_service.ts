@@ -16,8 +16,8 @@ import type { JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
 import { tcpSettingsFromMap, tcpSettingsToMap, type TcpConnectionSettings } from './tcp_connection_settings';
 
-export const HANDSHAKE_FAILED = 'Reached the terminal but the handshake failed. Check the terminal app and the connection protocol/port.';
-export const NO_STAMPED_RECALL = 'Cannot recall: the original ZUZ terminal for this transaction is unknown (no stamped connection settings).';
+const HANDSHAKE_FAILED = 'Reached the terminal but the handshake failed. Check the terminal app and the connection protocol/port.';
+const NO_STAMPED_RECALL = 'Cannot recall: the original ZUZ terminal for this transaction is unknown (no stamped connection settings).';
 export const NO_TERMINAL_IP = 'No terminal IP is configured. Set the ZUZ terminal IP in Admin ▸ Hardware ▸ ZUZ.';
 
 const PROBE_LIMIT_MS = 5000;
@@ -26,13 +26,13 @@ const PROBE_DEFAULT_PORT = 10009;
 const REFUSED = new Set([61, 10061]);
 
 /** The port a probe tries: the text as an integer, else the SDK's default port. */
-export function probePort(port: string | null): number {
+function probePort(port: string | null): number {
   const t = port?.trim() ?? '';
   return /^[+-]?\d+$/.test(t) ? Number.parseInt(t, 10) : PROBE_DEFAULT_PORT;
 }
 
 /** What the operator is told about a probe's answer; null when the terminal took the connection. */
-export function reachText(ip: string, port: number, reach: TerminalReach): string | null {
+function reachText(ip: string, port: number, reach: TerminalReach): string | null {
   if (reach.reachable) return null;
   if (reach.osError !== null && REFUSED.has(reach.osError))
     return `Reached ${ip}, but nothing is listening on port ${port}. Make sure the terminal semi-integration app is running and the port is correct.`;
@@ -62,7 +62,7 @@ function cents(v: string | null): number {
   return v !== null && /^[+-]?\d+$/.test(v.trim()) ? Number.parseInt(v, 10) : 0;
 }
 
-export function ecrResultFromZuzResponse(response: MessageRecord, tcpSettings: JsonMap | null = null): ZuzCreditResult {
+function ecrResultFromZuzResponse(response: MessageRecord, tcpSettings: JsonMap | null = null): ZuzCreditResult {
   const code = (response.get('responseCode') as string | null) ?? '';
   const msg = response.get('responseMessage') as string | null;
   const amounts = response.rec('amountInformation');

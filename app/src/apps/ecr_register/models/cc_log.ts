@@ -66,7 +66,7 @@ const ANSWER: Readonly<Record<RecallResult['outcome'], string>> = {
   unreachable: 'UNREACHABLE (could not verify)',
 };
 
-export function recallAnswer(r: RecallResult): string {
+function recallAnswer(r: RecallResult): string {
   return ANSWER[r.outcome];
 }
 

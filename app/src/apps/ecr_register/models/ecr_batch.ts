@@ -12,7 +12,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { batchData, batchStationLink, runZuzBatch, saveBatchRow, type BatchResultRow, type BatchStationLink } from '../../ecr/models/zuz_batch_run';
 
 export const NO_STATIONS_SELECTED = 'No stations selected';
-export const RESULT_NOT_SAVED = 'Batch result not saved';
+const RESULT_NOT_SAVED = 'Batch result not saved';
 
 /** One CodePay batch answer as the panel reads it. */
 export interface CodePayBatchAnswer {

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../../../utils/change_notifier';
 import type { PaymentProvider } from '../../ecr/models/ecr_service';
 import type { EcrTransaction } from './ecr_transactions';
 
-export const ECR_MODES = ['sale', 'auth', 'refund', 'refundCard', 'void', 'adjust', 'transactions', 'batch', 'settings'] as const;
+const ECR_MODES = ['sale', 'auth', 'refund', 'refundCard', 'void', 'adjust', 'transactions', 'batch', 'settings'] as const;
 export type EcrMode = (typeof ECR_MODES)[number];
 
 export const MODE_LABEL: Readonly<Record<EcrMode, string>> = {

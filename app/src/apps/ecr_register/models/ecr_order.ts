@@ -43,22 +43,22 @@ const ORDER_OVERRIDES: JsonMap = { source: 'ecr', type: 'instore', kind: 'togo' 
 
 const PROVIDER_LABEL: Readonly<Record<PaymentProvider, string>> = { zuz: 'ZUZ', codepay: 'CodePay Same Terminal', codepayWlan: 'CodePay WLAN', tapToPay: 'Tap to Pay' };
 
-export function providerLabel(p: PaymentProvider | null): string {
+function providerLabel(p: PaymentProvider | null): string {
   return p ? PROVIDER_LABEL[p] : 'Unknown';
 }
 
 /** "1234" → "12.34"; text that is no whole number counts as 0. */
-export function formatAmount(cents: string): string {
+function formatAmount(cents: string): string {
   const n = /^[+-]?\d+$/.test(cents.trim()) ? Number.parseInt(cents, 10) : 0;
   return (n / 100).toFixed(2);
 }
 
-export function extractLast4(masked: string | null | undefined): string {
+function extractLast4(masked: string | null | undefined): string {
   if (!masked) return '';
   return masked.replace(/[^0-9]/g, '').slice(-4);
 }
 
-export function buildDetailDescription(r: EcrCardResult): string {
+function buildDetailDescription(r: EcrCardResult): string {
   const parts: string[] = [];
   const add = (v: string | null | undefined, prefix = '') => {
     if (v) parts.push(prefix + v);
@@ -72,7 +72,7 @@ export function buildDetailDescription(r: EcrCardResult): string {
 }
 
 /** A plain JSON copy of the terminal's raw answer; its text form when it is no JSON. */
-export function serializeRawResponse(raw: unknown): unknown {
+function serializeRawResponse(raw: unknown): unknown {
   if (raw === null || raw === undefined) return null;
   try {
     const text = JSON.stringify(raw);

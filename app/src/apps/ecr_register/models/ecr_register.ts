@@ -27,12 +27,12 @@ import { EcrOrder, type EcrCardResult, type EcrOrderDeps, type EcrOrderResult } 
 import type { EcrTransaction } from './ecr_transactions';
 
 export const SNACK_MS = 4000;
-export const SALE_START_FAILED = 'Could not start the sale (order creation failed).';
-export const SALE_IN_DOUBT = 'Payment status pending — verifying with the gateway. Check the Payment Sessions view before re-charging.';
+const SALE_START_FAILED = 'Could not start the sale (order creation failed).';
+const SALE_IN_DOUBT = 'Payment status pending — verifying with the gateway. Check the Payment Sessions view before re-charging.';
 export const VOID_UNSTAMPED = 'Cannot void: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.';
-export const TIP_UNSTAMPED = 'Cannot adjust tip: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.';
+const TIP_UNSTAMPED = 'Cannot adjust tip: this payment record is missing terminal connection info. The original terminal that processed this transaction is unknown.';
 
-export type EcrOrders = EcrOrderDeps['orders'] &
+type EcrOrders = EcrOrderDeps['orders'] &
   PaymentTransactionArgs['orders'] & {
     forceUpsertOrderRemote(orderId: string): Promise<unknown>;
     upsertOrderRemote(orderId: string): Promise<unknown>;

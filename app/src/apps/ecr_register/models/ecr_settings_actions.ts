@@ -5,8 +5,8 @@ import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { DEFAULT_WLAN_PORT } from '../../ecr/models/codepay_wlan_service';
 
-export const GREEN = '#2E7D32';
-export const RED = '#C62828';
+const GREEN = '#2E7D32';
+const RED = '#C62828';
 
 export type Say = (text: string, backgroundColor?: string) => void;
 

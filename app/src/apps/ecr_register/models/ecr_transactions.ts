@@ -5,9 +5,8 @@
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict, roundHalfAwayFromZero } from '../../../utils/num';
-import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 
-export const ECR_SOURCE = 'ecr';
+const ECR_SOURCE = 'ecr';
 
 /** One pay record of one register order, with the facts every list and dialog reads. */
 export interface EcrTransaction {
@@ -154,10 +153,6 @@ export function adjustableTransactions(orders: readonly JsonMap[]): EcrTransacti
 /** A row of the transaction list as the details dialog hands it to a mode: its trans_id as stored. */
 export function handedOver(t: EcrTransaction): EcrTransaction {
   return { ...t, reference: textOf(t.payment.trans_id), orderVoided: false };
-}
-
-export function paymentContext(t: EcrTransaction): EcrPaymentContext {
-  return new EcrPaymentContext(t.payment);
 }
 
 const CLOCK = /^\d{4}-\d{2}-\d{2}[ T](\d{2}):(\d{2})/;

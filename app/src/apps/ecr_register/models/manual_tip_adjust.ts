@@ -29,7 +29,7 @@ export function initialStation(stations: Record<string, JsonMap>, own: string | 
   return Object.keys(stations)[0] ?? null;
 }
 
-export function manualTipRecord(gateway: ManualGateway, reference: string, station: JsonMap | null): JsonMap {
+function manualTipRecord(gateway: ManualGateway, reference: string, station: JsonMap | null): JsonMap {
   if (gateway === 'codepay') return { trans_id: reference, gw_kind: 'CodePay', ext_info: { raw_response: { trans_no: reference } } };
   const rec: JsonMap = { trans_id: reference, gw_kind: 'ZUZ' };
   if (station) {

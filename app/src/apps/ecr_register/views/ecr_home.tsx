@@ -41,6 +41,7 @@ import { saveZuzSettings, testZuzConnection, type Say } from '../models/ecr_sett
 import { initialStation, MANUAL_TIP_DIALOG, manualTipSender } from '../models/manual_tip_adjust';
 import { registerEcrDialogs } from './ecr_dialog_views';
 import { EcrKeypad } from './ecr_keypad';
+import { askForCustomerCopy } from '../../../services/receipts/customer_copy_countdown';
 
 export function EcrHome({ onExit }: { onExit: () => void }) {
   const ctx = useStoreContext();
@@ -117,7 +118,7 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
       cancelTerminal: async () => {
         if (terminal) await new DEZOvurSetApi(terminal.channels).cancel();
       },
-      printMerchantThenCustomer: async (order) => !!print && print.printMerchantThenCustomer(order, printers(), ctx, async () => true),
+      printMerchantThenCustomer: async (order) => !!print && print.printMerchantThenCustomer(order, printers(), ctx, askForCustomerCopy(screen.ui)),
       actionDeps: (orderId) => paymentActionDeps({ ...args, orderId }),
       requestAccess: async (f) => (await objects.get(storeAuthManagerKey).requestAccess(screen, f)).granted,
       notify: (op, payload) =>

@@ -13,12 +13,12 @@ import { nonEmptyText } from '../../../utils/doc_read';
 
 const log = taggedLog('DeleteAccount');
 
-export const RESEND_COOLDOWN_SECONDS = 30;
-export const NOT_SIGNED_IN = 'Not signed in';
-export const NO_CONTACT = 'No phone or email on account';
-export const EMPTY_CODE = 'Please enter the verification code';
-export const INVALID_CODE = 'Invalid verification code';
-export const SERVER_ERROR = 'Server error — please try again later';
+const RESEND_COOLDOWN_SECONDS = 30;
+const NOT_SIGNED_IN = 'Not signed in';
+const NO_CONTACT = 'No phone or email on account';
+const EMPTY_CODE = 'Please enter the verification code';
+const INVALID_CODE = 'Invalid verification code';
+const SERVER_ERROR = 'Server error — please try again later';
 
 export type DeleteStep = 0 | 1 | 2 | 3;
 

@@ -24,9 +24,9 @@ import type { PowerAction } from './home_figures';
 
 const log = taggedLog('StoreHome');
 
-export const HOME_SNACK_MS = 4000;
-export const OFFLINE_SNACK_MS = 2000;
-export const LANGUAGE_SNACK_MS = 1000;
+const HOME_SNACK_MS = 4000;
+const OFFLINE_SNACK_MS = 2000;
+const LANGUAGE_SNACK_MS = 1000;
 
 /** Apps that open without an access check; "togo" is not among them. */
 const NO_CHECK_KEYS = new Set(['time_card', 'dinein', 'pickup', 'delivery']);
@@ -82,7 +82,7 @@ export interface HomeEnv {
   opening?(key: string): void;
 }
 
-export const GO_OFFLINE: Omit<ConfirmProps, 'icon'> = {
+const GO_OFFLINE: Omit<ConfirmProps, 'icon'> = {
   title: 'Enable Offline Mode?',
   text:
     'New orders will be marked offline and stay on this device until you turn this back off.\n\n' +
@@ -94,7 +94,7 @@ export const GO_OFFLINE: Omit<ConfirmProps, 'icon'> = {
   okLabel: 'Go Offline',
 };
 
-export const GO_ONLINE: Omit<ConfirmProps, 'icon'> = {
+const GO_ONLINE: Omit<ConfirmProps, 'icon'> = {
   title: 'Disable Offline Mode?',
   text:
     'Sync and live updates will resume.\n\n' +

@@ -19,7 +19,7 @@ export interface StationChoice {
 
 export const stationSelectDialog = dialogKind<StationSelectProps, StationChoice>('home.station_select');
 
-export type ConfirmIcon = 'cloud_off' | 'cloud_done' | 'schedule';
+type ConfirmIcon = 'cloud_off' | 'cloud_done' | 'schedule';
 
 export interface ConfirmProps {
   icon: ConfirmIcon | null;

@@ -22,11 +22,6 @@ export function chooseTileKeys(s: TileKeySources): readonly string[] {
   return s.defaults;
 }
 
-/** The store document's store-wide tile list as texts; null when it is not a list. */
-export function storeWideList(v: unknown): string[] | null {
-  return Array.isArray(v) ? v.map((e) => textOrJson(e)) : null;
-}
-
 export interface HomeFigures {
   live: number;
   liveByKind: ReadonlyMap<string, number>;
@@ -75,7 +70,7 @@ function kindOf(order: JsonMap): string {
 }
 
 /** A row counts as clocked in while any of its entries has no end. */
-export function isClockedInRow(row: JsonMap): boolean {
+function isClockedInRow(row: JsonMap): boolean {
   const data = isJsonMap(row.data) ? row.data.data : null;
   if (!Array.isArray(data)) return false;
   return data.some((e) => isJsonMap(e) && (e.end === undefined || e.end === null || e.end === ''));
@@ -142,7 +137,7 @@ export function isScanOrderAutoStation(scanOrderData: unknown, stationId: string
 }
 
 /** A count as a pill reads it. */
-export function pillCount(n: number): string {
+function pillCount(n: number): string {
   return n >= 100 ? '99+' : String(n);
 }
 
@@ -224,7 +219,7 @@ export interface GridLayout {
   gap: number;
 }
 
-export const TILE_GAP = 12;
+const TILE_GAP = 12;
 
 /** The grid's measures for a body W wide with at most Hmax of height. */
 export function gridLayout(w: number, hMax: number): GridLayout {

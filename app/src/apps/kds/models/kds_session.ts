@@ -20,7 +20,7 @@ import type { Disposable, Scheduler } from '../../../utils/time_source';
 const log = taggedLog('KDS');
 
 /** Statuses a job is still worked on in; the display fetches all of them. */
-export const IN_WORK_STATUSES = ['pending', 'preparing', 'ready'] as const;
+const IN_WORK_STATUSES = ['pending', 'preparing', 'ready'] as const;
 export const ACK_RETRY_MS = 15_000;
 
 /** Prints a job on the pool printer of that id (KdsPrintService over the store). */

@@ -32,7 +32,7 @@ export const KIOSK_SWITCHES = ['prompt_tip', 'prompt_tip_after_pay', 'email_rece
 const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
 /** An integer as stored: numbers truncated, decimal or 0x texts parsed, else the default. */
-export function readInt(v: unknown, dflt: number): number {
+function readInt(v: unknown, dflt: number): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : dflt;
   if (typeof v === 'string') {
     const s = v.trim();

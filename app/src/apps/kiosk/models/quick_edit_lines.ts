@@ -18,7 +18,7 @@ export function linePrice(line: JsonMap): number {
   return sub > 0 ? sub : safeFloat(line.unit_price) * lineUnits(line);
 }
 
-export const subPricesOf = (line: JsonMap) => safeListOfMaps(line.sub_prices);
+const subPricesOf = (line: JsonMap) => safeListOfMaps(line.sub_prices);
 
 /** The size of a line that has at most one size to choose; '' when none shows. */
 export function sizeLabel(line: JsonMap, isLan2: boolean): string {

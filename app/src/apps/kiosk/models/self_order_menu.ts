@@ -11,7 +11,7 @@ import { effectivePopupGroups, isItemOutOfStock, lineCount, subPricesForService,
 /** The two self-order pages: the kiosk takes pickup orders, the tableside page dine-in ones. */
 export type SelfOrderMode = 'kiosk' | 'tableside';
 
-export const serviceOf = (mode: SelfOrderMode) => (mode === 'kiosk' ? 'pickup' : 'dinein');
+const serviceOf = (mode: SelfOrderMode) => (mode === 'kiosk' ? 'pickup' : 'dinein');
 
 /** The menu as the pages read it: child lists from the working copy, nodes from the committed one. */
 export type SelfOrderMenu = PublicMenu;
@@ -21,7 +21,7 @@ export interface MenuCategory {
   name: string;
 }
 
-export function hiddenFor(mode: SelfOrderMode, node: JsonMap | null, now: number): boolean {
+function hiddenFor(mode: SelfOrderMode, node: JsonMap | null, now: number): boolean {
   const n = node ?? {};
   return n[mode === 'kiosk' ? 'exclude_pickup' : 'exclude_dinein'] === true || isItemOutOfStock(n, now) || isOutOfSchedule(n, new Date(now));
 }

@@ -6,7 +6,7 @@ import { fixed2, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import type { SelfOrderMode } from './self_order_menu';
 import { lineUnits, unitLines } from './self_order_menu';
 
-export function orderHeaderOf(order: JsonMap | null): JsonMap {
+function orderHeaderOf(order: JsonMap | null): JsonMap {
   const h = getIn(order, ['data', 'order']);
   return isJsonMap(h) ? h : {};
 }
@@ -80,7 +80,7 @@ export const toCents = (dollars: number) => roundHalfAwayFromZero(dollars * 100)
 
 // ---- tips
 
-export const DEFAULT_TIP_PERCENTS: readonly number[] = [0.15, 0.18, 0.2];
+const DEFAULT_TIP_PERCENTS: readonly number[] = [0.15, 0.18, 0.2];
 
 export function percentsOrDefault(p: readonly number[]): readonly number[] {
   return p.length > 0 ? p : DEFAULT_TIP_PERCENTS;

@@ -48,7 +48,7 @@ export function isItemOutOfStock(node: JsonMap, now: number): boolean {
   return at === null || now < at;
 }
 
-export function hiddenFromOnline(node: JsonMap | null, now: number): boolean {
+function hiddenFromOnline(node: JsonMap | null, now: number): boolean {
   const n = node ?? {};
   return n.exclude_online === true || isItemOutOfStock(n, now) || isOutOfSchedule(n, new Date(now));
 }
@@ -88,7 +88,7 @@ export function subPricesForService(node: JsonMap, service: string): JsonMap[] {
   return entry.sub_prices.filter(isJsonMap).map((s) => ({ ...s }));
 }
 
-export function itemHasMultiPrice(node: JsonMap): boolean {
+function itemHasMultiPrice(node: JsonMap): boolean {
   const prices = node.prices;
   if (!isJsonMap(prices)) return false;
   const nonEmpty = (e: unknown) => isJsonMap(e) && Array.isArray(e.sub_prices) && e.sub_prices.length > 0;

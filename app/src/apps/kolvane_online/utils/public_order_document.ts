@@ -7,9 +7,7 @@ import { fixed2, parseFloatStrict, roundMoney, safeFloat } from '../../../utils/
 import { payTemplate } from '../../orders/models/pay_temp';
 import { calcCdForOrder } from '../../orders/utils/cd_amounts';
 
-export const DEFAULT_TAX_INFO: JsonMap = { tax: '0.000', online_sep: false, online_tax: null, liquor_tax: null };
-
-export type OnlineOrderStatus = 'cart' | 'submitted' | 'pending_payment';
+const DEFAULT_TAX_INFO: JsonMap = { tax: '0.000', online_sep: false, online_tax: null, liquor_tax: null };
 
 function mapIn(parent: JsonMap, key: string): JsonMap {
   const v = parent[key];
@@ -96,7 +94,7 @@ export function pendingCardCharge(order: JsonMap | null): CardCharge {
 }
 
 /** A pending card record for the charge; an order keeps only one (see upsertPendingCardPay). */
-export function pendingCardPayEntry(orderId: string, charge: CardCharge, gateway: CardGateway, now: number): JsonMap {
+function pendingCardPayEntry(orderId: string, charge: CardCharge, gateway: CardGateway, now: number): JsonMap {
   return {
     ...payTemplate(orderId, { station: '', current_user: '' }, now),
     kind: gateway === 'codepay' ? 'codepay_hosted' : 'magensa',
@@ -138,6 +136,6 @@ export function upsertPendingCardPay(order: JsonMap, charge: CardCharge, gateway
 }
 
 /** The amount a card pays for the order: its grand total. */
-export function orderGrandTotal(order: JsonMap | null): number {
+function orderGrandTotal(order: JsonMap | null): number {
   return parseFloatStrict(textOf(orderHeader(order).grand_total, '0')) ?? 0;
 }

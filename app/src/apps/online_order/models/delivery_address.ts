@@ -21,11 +21,11 @@ export interface DeliveryAddressDeps {
   onMiles(miles: number): void;
 }
 
-export function signatureOf(a: AddressFields): string {
+function signatureOf(a: AddressFields): string {
   return [a.addr1, a.city, a.state, a.zip].map((s) => s.trim().toLowerCase()).join('|');
 }
 
-export function deliveryDestination(a: AddressFields): string {
+function deliveryDestination(a: AddressFields): string {
   return [a.addr1.trim(), a.addr2.trim(), a.city.trim(), `${a.state.trim()} ${a.zip.trim()}`.trim()].filter((p) => p !== '').join(', ');
 }
 

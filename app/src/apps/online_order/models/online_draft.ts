@@ -11,7 +11,7 @@ import { repriceLineForService } from '../../orders/models/ticket_lines';
 import { deliveryFeeForMiles, firstDeliveryFee } from '../utils/checkout_rules';
 import { onlinePhoneDigits } from '../utils/online_phone';
 
-export const ONLINE_SOURCE = 'onlineorder';
+const ONLINE_SOURCE = 'onlineorder';
 
 function mapIn(parent: JsonMap, key: string): JsonMap {
   const v = parent[key];
@@ -26,7 +26,7 @@ function header(t: JsonMap): JsonMap {
 }
 
 /** The entries of one of the header's charge maps ("fee", "disc", "grat"). */
-export function chargeEntries(t: JsonMap, charge: string): JsonMap {
+function chargeEntries(t: JsonMap, charge: string): JsonMap {
   return mapIn(mapIn(header(t), charge), 'data');
 }
 

@@ -35,7 +35,7 @@ export interface OrderReceiptData {
 
 const mapOf = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
 
-export function addressLine(m: JsonMap): string | null {
+function addressLine(m: JsonMap): string | null {
   const stateZip = `${textOf(m.state).trim()} ${textOf(m.zip).trim()}`.trim();
   const parts = [textOf(m.addr1).trim(), textOf(m.addr2).trim(), textOf(m.city).trim(), stateZip].filter((p) => p !== '');
   return parts.length > 0 ? parts.join(', ') : null;

@@ -267,7 +267,7 @@ export class PaymentStep extends ChangeNotifier {
 }
 
 /** The store's own details as the site publishes them. */
-export function storeInfo(settings: JsonMap, fallbackName: string): JsonMap {
+function storeInfo(settings: JsonMap, fallbackName: string): JsonMap {
   const s = (k: string) => textOf(settings[k]).trim();
   return {
     name: s('store_name') || fallbackName,

@@ -20,7 +20,7 @@ export function couponLabel(t: AppLocalizations, type: string, value: number): s
   return '';
 }
 
-export function reorderSnack(lines: number): string {
+function reorderSnack(lines: number): string {
   return `${lines} item${lines === 1 ? '' : 's'} added to cart`;
 }
 

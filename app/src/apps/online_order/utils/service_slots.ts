@@ -30,7 +30,7 @@ export function slotIntervalMinutes(v: unknown, prep: number): number {
   return prep >= 1 ? prep : 15;
 }
 
-export function todayHours(hours: JsonMap | null, now: Date): JsonMap | null {
+function todayHours(hours: JsonMap | null, now: Date): JsonMap | null {
   if (!hours) return null;
   const day = hours[WEEKDAY_KEYS[weekdayIndex(now)]];
   return isJsonMap(day) ? day : null;

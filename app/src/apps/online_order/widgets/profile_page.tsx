@@ -17,7 +17,7 @@ type Field = (typeof FIELDS)[number];
 const mapOf = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
 
 /** "M/D/YYYY h:mm AM" of an ISO time, in local time; the text itself when it does not read. */
-export function historyTime(iso: string): string {
+function historyTime(iso: string): string {
   const ms = Date.parse(iso);
   if (Number.isNaN(ms)) return iso;
   const d = new Date(ms);

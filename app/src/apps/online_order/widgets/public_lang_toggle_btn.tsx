@@ -10,7 +10,7 @@ const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
   en: 'English', zh: 'Chinese', es: 'Spanish', ko: 'Korean', ja: 'Japanese', vi: 'Vietnamese',
 };
 
-export function languageName(code: string): string {
+function languageName(code: string): string {
   return LANGUAGE_NAMES[code] ?? code;
 }
 

@@ -14,7 +14,7 @@ import { formatOnlinePhone } from '../utils/online_phone';
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Mar 7, 5:30 PM", written by hand like the other dates of the program. */
-export function serviceTimeText(ms: number): string {
+function serviceTimeText(ms: number): string {
   const d = new Date(ms);
   const h = d.getHours();
   return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${h % 12 === 0 ? 12 : h % 12}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;

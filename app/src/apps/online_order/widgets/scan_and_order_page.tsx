@@ -87,7 +87,7 @@ function PhoneDialog(props: { open: boolean; t: AppLocalizations; current: strin
 }
 
 /** The card of a card-not-present payment; nothing leaves the page but to its caller. */
-export function CardFormDialog(props: { amount: number | null; onDone: (card: CardResult | null) => void }) {
+function CardFormDialog(props: { amount: number | null; onDone: (card: CardResult | null) => void }) {
   const [f, setF] = useState<CardFields>({ number: '', expiry: '', cvv: '', name: '' });
   const [errors, setErrors] = useState<CardErrors>({});
   if (props.amount === null) return null;

@@ -43,7 +43,7 @@ export function ServiceTypeStep(props: { t: AppLocalizations; kind: string; pick
   );
 }
 
-export function StoreHoursPanel(props: { t: AppLocalizations; hours: JsonMap | null; today: number }) {
+function StoreHoursPanel(props: { t: AppLocalizations; hours: JsonMap | null; today: number }) {
   const { t, hours } = props;
   if (!hours) return null;
   return (

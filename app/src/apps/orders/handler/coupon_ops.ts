@@ -17,14 +17,13 @@ import { focus } from './selection';
 
 const log = taggedLog('OrderHandler');
 
-
 function ticketsOf(order: JsonMap | null): JsonMap[] {
   if (!order) return [];
   return [order, ...(Array.isArray(order.splits) ? order.splits.filter(isJsonMap) : [])];
 }
 
 /** Redemption codes the order carries: order coupons and live item-coupon lines. */
-export function codesOnOrder(order: JsonMap | null): Set<string> {
+function codesOnOrder(order: JsonMap | null): Set<string> {
   const codes = new Set<string>();
   for (const t of ticketsOf(order)) {
     const header = headerOf(t);

@@ -9,7 +9,7 @@ import { discountSheetDialog, orderChoiceDialog } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
 import { applyCap, getPositionCaps } from './position_caps';
 
-export type SplitPayState = 'empty' | 'unpaid' | 'paid';
+type SplitPayState = 'empty' | 'unpaid' | 'paid';
 
 const DEFAULT_GRAT = (): JsonMap => ({
   total: '0.00',
@@ -27,7 +27,7 @@ function headerOf(t: JsonMap): JsonMap {
   return mapIn(mapIn(t, 'data'), 'order');
 }
 
-export function classifySplit(split: JsonMap): SplitPayState {
+function classifySplit(split: JsonMap): SplitPayState {
   const facts = isJsonMap(split.facts) ? split.facts : {};
   if (safeFloat(facts.paid_total) > 0) return 'paid';
   if (safeFloat(facts.sub_total) > 0) return 'unpaid';
@@ -35,7 +35,7 @@ export function classifySplit(split: JsonMap): SplitPayState {
 }
 
 /** Writes a copy of the service-fee entry into the chosen splits and reprices each. */
-export function propagateGratToSplits(order: JsonMap, serviceFee: JsonMap, indexes: ReadonlySet<number>): void {
+function propagateGratToSplits(order: JsonMap, serviceFee: JsonMap, indexes: ReadonlySet<number>): void {
   const splits = Array.isArray(order.splits) ? order.splits : [];
   if (splits.length === 0 || indexes.size === 0) return;
   splits.forEach((s, i) => {

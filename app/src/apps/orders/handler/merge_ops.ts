@@ -22,7 +22,7 @@ const detailsOf = ticketLines;
 const paysOf = ticketPayments;
 
 /** Payments that still stand for money, or split checks with live lines or payments. */
-export function holdsMoneyOrChecks(order: JsonMap): boolean {
+function holdsMoneyOrChecks(order: JsonMap): boolean {
   const checks = Array.isArray(order.splits) ? order.splits.filter(isJsonMap) : [];
   if (paysOf(order).some((p) => !isDeadPay(p))) return true;
   return checks.some((c) => paysOf(c).some((p) => !isDeadPay(p)) || detailsOf(c).some((l) => !isDeadStatus(statusOf(l))));

@@ -11,7 +11,7 @@ import { asInt } from './order_ui_context';
 import { focus } from './selection';
 
 /** Whole units of a line's count; 1 when it gives none. */
-export function detailQty(v: unknown): number {
+function detailQty(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : 1;
   if (typeof v === 'string') {
     const n = parseFloatStrict(v.trim());

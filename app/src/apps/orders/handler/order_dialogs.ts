@@ -14,7 +14,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import type { RecallTileData } from '../../recall/models/recall_tile_data';
 
 export type { DiscountSheetProps, DiscountSheetResult, NumpadProps };
-export { itemEditorDialog, numpadDialog, showNumpadDialog, type ItemEditorField, type ItemEditorProps, type ItemEditorResult } from '../models/item_edit/item_edit_dialogs';
+export { itemEditorDialog, numpadDialog, showNumpadDialog, type ItemEditorProps, type ItemEditorResult } from '../models/item_edit/item_edit_dialogs';
 
 export interface ChoiceButton {
   label: string;

@@ -27,7 +27,7 @@ const GUEST_OPS = new Set(['select_item', '+', '-', 'send']);
 export { selfOrderScreenKey };
 
 /** Appends one entry to the order's "audit" list in place. */
-export function appendHandlerAudit(order: JsonMap, ts: string, op: string, by: string, detail: string): void {
+function appendHandlerAudit(order: JsonMap, ts: string, op: string, by: string, detail: string): void {
   const audit = Array.isArray(order.audit) ? order.audit : [];
   const entry: JsonMap = { ts, op };
   if (by !== '') entry.by = by;

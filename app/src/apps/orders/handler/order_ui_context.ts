@@ -3,7 +3,7 @@
 
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { textOf } from '../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { type JsonMap } from '../../../utils/json_map';
 import { parseIntStrict } from '../../../utils/num';
 
 export interface OrderUiContext {
@@ -21,10 +21,6 @@ export type RefusalMap = { status: 'auth error'; ok: false };
 
 export function refusal(): RefusalMap {
   return { status: 'auth error', ok: false };
-}
-
-export function isRefusal(v: unknown): v is RefusalMap {
-  return isJsonMap(v) && v.ok === false;
 }
 
 export function withTicket(ctx: OrderUiContext, ticketIndex: number): OrderUiContext {

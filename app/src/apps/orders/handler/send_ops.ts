@@ -12,7 +12,7 @@ import { asInt } from './order_ui_context';
 
 const log = taggedLog('OrderHandler');
 
-export function conflictText(r: EnqueueResult): string | null {
+function conflictText(r: EnqueueResult): string | null {
   return r.kind === 'conflict' ? `Order still processing ${r.job.op} — try again in a moment` : null;
 }
 
@@ -35,7 +35,7 @@ export async function printKitchen(r: OpRun): Promise<void> {
   if (conflict) r.snack(conflict);
 }
 
-export async function printReceipt(r: OpRun, forcePrintZero = false): Promise<void> {
+async function printReceipt(r: OpRun, forcePrintZero = false): Promise<void> {
   const params = forcePrintZero ? { idx: r.ctx.ticketIndex, force_print_zero: true } : { idx: r.ctx.ticketIndex };
   const conflict = conflictText(await r.deps.enqueue(r.ctx.orderId, 'receipt', params));
   if (conflict) r.snack(conflict);

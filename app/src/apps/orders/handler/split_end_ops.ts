@@ -28,12 +28,12 @@ export function isDeadPay(p: JsonMap): boolean {
   return ['DECLINED', 'FAILED', 'CANCELED', 'CANCELLED', 'VOIDED', 'VOID'].includes(up(p.status));
 }
 
-export interface SplitRevertNewLines {
+interface SplitRevertNewLines {
   sentLines: JsonMap[];
   unsentLines: JsonMap[];
 }
 
-export function collectSplitRevertNewLines(orig: JsonMap | null, checks: readonly JsonMap[]): SplitRevertNewLines {
+function collectSplitRevertNewLines(orig: JsonMap | null, checks: readonly JsonMap[]): SplitRevertNewLines {
   const out: SplitRevertNewLines = { sentLines: [], unsentLines: [] };
   if (!orig || Object.keys(orig).length === 0) return out;
   const known = new Set(listOf(orig, 'details').map((l) => textOf(l.id)));
@@ -48,7 +48,7 @@ export function collectSplitRevertNewLines(orig: JsonMap | null, checks: readonl
   return out;
 }
 
-export function splitRevertLineLabel(line: JsonMap): string {
+function splitRevertLineLabel(line: JsonMap): string {
   const c = line.count;
   const n = typeof c === 'number' ? c : Number(textOf(c).trim());
   const count = textOf(c).trim() === '' || !Number.isFinite(n) ? 1 : n;

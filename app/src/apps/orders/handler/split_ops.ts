@@ -12,7 +12,7 @@ import { itemSplitDialog } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
 
 /** The fee entry that carries an even split's rounding remainder. */
-export const SPLIT_ROUNDING_FEE = 'split_rounding';
+const SPLIT_ROUNDING_FEE = 'split_rounding';
 
 function countNumber(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;

@@ -14,7 +14,7 @@ import { mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { cardVoidDialog, voidReasonDialog } from './order_dialogs';
 import { pushOrder } from './push_order';
-import { activePayments, isActivePayment } from '../models/ticket_read';
+import { activePayments } from '../models/ticket_read';
 
 const log = taggedLog('OrderHandler');
 const RED = '#D32F2F';
@@ -23,9 +23,6 @@ const RED = '#D32F2F';
 const REFUND_FIRST: Record<string, string> = { GIFTCARD: 'gift card', POINTS: 'points', ONLINE: 'online', HOUSE: 'house account' };
 
 const up = (v: unknown) => textOf(v).toUpperCase();
-
-export { isActivePayment };
-
 
 const isCard = (p: JsonMap) => up(p.method) === 'CREDIT';
 
@@ -56,7 +53,7 @@ function savedReasons(doc: ReasonsDoc | null): JsonMap[] {
   return Array.isArray(data) ? data.filter(isJsonMap) : [];
 }
 
-export function voidReasonNames(doc: ReasonsDoc | null): string[] {
+function voidReasonNames(doc: ReasonsDoc | null): string[] {
   return savedReasons(doc)
     .map((e) => textOf(e.name).trim())
     .filter((n) => n !== '');

@@ -33,7 +33,7 @@ export function idxOf(arg: IdxArg): number {
   return arg?.idx ?? -1;
 }
 
-export function orderNotFound(id: string): StateError {
+function orderNotFound(id: string): StateError {
   return new StateError(`Order ${id} not found`);
 }
 

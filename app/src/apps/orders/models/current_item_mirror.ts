@@ -45,8 +45,7 @@ export function modStepperShown(mod: JsonMap, selectedModId: string | null): boo
   return selectedModId !== null && selectedModId !== '' && textOf(mod.id ?? '') === selectedModId && !isVoid(mod);
 }
 
-export const MIRROR_ITEM_ACTIONS = Object.freeze(['item_disc', 'item_note', 'item_void'] as const);
-export type MirrorItemAction = (typeof MIRROR_ITEM_ACTIONS)[number];
+export type MirrorItemAction = 'item_disc' | 'item_note' | 'item_void';
 
 /** After a void that took the line off the ticket the editor has nothing left to edit. */
 export function clearsAfterAction(op: string, ticketAfter: JsonMap | null, lineId: string): boolean {

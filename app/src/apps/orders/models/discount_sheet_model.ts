@@ -29,7 +29,7 @@ function centsText(dollars: number): string {
 }
 
 /** The shortest text that reads back as the number, with at least one decimal (10 is 10.0). */
-export function decimalText(n: number): string {
+function decimalText(n: number): string {
   const t = String(n);
   return /[.e]/.test(t) ? t : `${t}.0`;
 }
@@ -42,7 +42,7 @@ export function sheetStart(p: Pick<DiscountSheetProps, 'initialAmount' | 'initia
   };
 }
 
-export function amountValue(s: DiscountSheetState): number {
+function amountValue(s: DiscountSheetState): number {
   return /^\d+$/.test(s.amountDigits) ? Number(s.amountDigits) / 100 : 0;
 }
 
@@ -50,7 +50,7 @@ export function amountDisplay(s: DiscountSheetState): string {
   return `$ ${amountValue(s).toFixed(2)}`;
 }
 
-export function percentValue(s: DiscountSheetState): number {
+function percentValue(s: DiscountSheetState): number {
   const n = Number(s.percentText);
   return s.percentText === '' || !Number.isFinite(n) ? 0 : n;
 }

@@ -8,7 +8,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { parseIntStrict } from '../../../utils/num';
 import { parseLocalDateTime } from '../../../utils/date_format';
 
-export const DEFAULT_HOLD_PRESETS = [5, 10, 30, 60, 90, 120, 240];
+const DEFAULT_HOLD_PRESETS = [5, 10, 30, 60, 90, 120, 240];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 export interface HoldLine {

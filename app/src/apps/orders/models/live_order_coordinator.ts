@@ -30,7 +30,7 @@ export interface IncomingOrderHandler {
 export type IncomingOrderHandlerFactory = (session: LiveOrderSession, store: OrderStoreContext, stationId: string | null) => IncomingOrderHandler;
 
 /** Sources whose orders the online-order handler takes in until they are processed. */
-export const HANDLED_SOURCES: ReadonlySet<string> = new Set(['scanorder', 'onlineorder', 'dorvela', 'thirdparty']);
+const HANDLED_SOURCES: ReadonlySet<string> = new Set(['scanorder', 'onlineorder', 'dorvela', 'thirdparty']);
 
 const ids = new WeakMap<object, number>();
 let nextId = 1;

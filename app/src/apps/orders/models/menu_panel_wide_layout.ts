@@ -5,7 +5,7 @@
 import type { JsonMap } from '../../../utils/json_map';
 import { readDoubleSetting, readIntSetting } from '../utils/setting_reads';
 
-export type WideGridName = 'group' | 'cat' | 'item';
+type WideGridName = 'group' | 'cat' | 'item';
 
 const MIN_W: Record<WideGridName, number> = { group: 160, cat: 140, item: 180 };
 const SETTING: Record<WideGridName, string> = { group: 'group', cat: 'cat', item: 'item' };
@@ -15,7 +15,7 @@ const HEIGHTS: Record<WideGridName, [number, number, number]> = { group: [36, 46
 
 const FONT: Record<WideGridName, string> = { group: 'group_font_size', cat: 'category_font_size', item: 'item_font_size' };
 
-export interface WideGrid {
+interface WideGrid {
   cols: number;
   tileH: number;
   /** The name's font size when the settings give one. */
@@ -30,7 +30,7 @@ export interface WideMenuLayout {
 }
 
 /** The column setting when at least 1, else the tiles of `minW` that fit, 1 to 12. */
-export function effectiveCols(setting: number | null, minW: number, width: number, gap: number): number {
+function effectiveCols(setting: number | null, minW: number, width: number, gap: number): number {
   if (setting !== null && setting >= 1) return setting;
   return Math.min(12, Math.max(1, Math.floor((width + gap) / (minW + gap))));
 }

@@ -12,7 +12,7 @@ export interface NumpadProps {
   usMode: boolean;
 }
 
-export const MAX_CENTS = 999_999_999;
+const MAX_CENTS = 999_999_999;
 
 export interface NumpadState {
   readonly text: string;

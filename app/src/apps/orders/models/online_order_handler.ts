@@ -114,7 +114,7 @@ export function mergeWithLocal(incoming: JsonMap, local: JsonMap | null): JsonMa
 }
 
 /** Holds every pending line until `till`; answers whether any was held. */
-export function holdLines(order: JsonMap, till: number): boolean {
+function holdLines(order: JsonMap, till: number): boolean {
   const text = formatDateTime(till);
   let held = false;
   for (const l of detailsOf(order)) {
@@ -127,7 +127,7 @@ export function holdLines(order: JsonMap, till: number): boolean {
 }
 
 /** When a scheduled order is wanted: epoch milliseconds, or a date-time text read as local time. */
-export function serviceTimeOf(v: unknown): number | null {
+function serviceTimeOf(v: unknown): number | null {
   if (typeof v === 'number') return Number.isInteger(v) ? v : null;
   if (typeof v !== 'string' || v.trim() === '') return null;
   const local = parseLocalDateTime(v);

@@ -4,8 +4,7 @@
 // was edited from. Everything else is a conflict kept for review.
 
 import { isJsonMap, orderContentEquals, type JsonMap } from '../../../utils/json_map';
-import { logw } from '../../../utils/log';
-import { classifyPayPair, mergeOrderBodies, mergePaysByKey } from './order_merge';
+import { mergeOrderBodies } from './order_merge';
 import { textOf } from '../../../utils/doc_read';
 
 export type DirtySaveCheck = 'noServerCopy' | 'falseDirty' | 'localAdditionsOnly' | 'realConflict' | 'noLocalCopy';
@@ -26,16 +25,6 @@ function listOf(body: JsonMap, key: string): JsonMap[] {
   return Array.isArray(v) ? v.filter(isJsonMap) : [];
 }
 
-export function collectIds(order: JsonMap): { lines: Set<string>; pays: Set<string> } {
-  const lines = new Set<string>();
-  const pays = new Set<string>();
-  for (const b of mergeOrderBodies(order)) {
-    for (const d of listOf(b, 'details')) if (textOf(d.id) !== '') lines.add(textOf(d.id));
-    for (const p of listOf(b, 'pay')) if (textOf(p.id) !== '') pays.add(textOf(p.id));
-  }
-  return { lines, pays };
-}
-
 export function collectDetailFingerprints(order: JsonMap): Map<string, DetailFingerprint> {
   const out = new Map<string, DetailFingerprint>();
   for (const b of mergeOrderBodies(order)) {
@@ -53,20 +42,6 @@ export function collectDetailFingerprints(order: JsonMap): Map<string, DetailFin
   return out;
 }
 
-export function localPayHasUnseenContent(local: JsonMap, server: JsonMap): boolean {
-  const sp = mergePaysByKey(server);
-  for (const [k, p] of mergePaysByKey(local)) {
-    const s = sp.get(k);
-    if (!s) continue;
-    const c = classifyPayPair(p, s);
-    if (c === 'carryLocal' || c === 'contested') {
-      logw(`_localPayHasUnseenContent: ${k} differs from server (local capture / contested) — keeping dirty`);
-      return true;
-    }
-  }
-  return false;
-}
-
 /**
  * The local copy holds nothing the server lacks: its content equals the
  * server's, or it equals the copy it was edited from (no local change at all).
@@ -76,14 +51,6 @@ export function localPayHasUnseenContent(local: JsonMap, server: JsonMap): boole
 export function dirtyIsFalseDirty(local: JsonMap, server: JsonMap, base: JsonMap | null = null): boolean {
   if (orderContentEquals(local, withoutServerVersion(server))) return true;
   return base !== null && orderContentEquals(local, base);
-}
-
-export function serverHasUniqueIds(local: JsonMap, server: JsonMap): boolean {
-  const l = collectIds(local);
-  const s = collectIds(server);
-  for (const id of s.lines) if (!l.lines.has(id)) return true;
-  for (const id of s.pays) if (!l.pays.has(id)) return true;
-  return false;
 }
 
 /**

@@ -9,7 +9,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { pickupFeeText, setPickupFee } from '../utils/pay_state';
 import { DeliveryCustomerInfo, reservedAtFromMap } from './delivery_customer_info';
 
-export const CUSTOMER_RECORD_KEYS = ['phone', 'normed_phone', 'name', 'addr1', 'city', 'state', 'zip', 'cust_msg', 'pvt_msg', 'fee', 'kind', 'reserved_at'] as const;
+const CUSTOMER_RECORD_KEYS = ['phone', 'normed_phone', 'name', 'addr1', 'city', 'state', 'zip', 'cust_msg', 'pvt_msg', 'fee', 'kind', 'reserved_at'] as const;
 
 const mapIn = (m: JsonMap, k: string): JsonMap => (isJsonMap(m[k]) ? (m[k] as JsonMap) : (m[k] = {}));
 

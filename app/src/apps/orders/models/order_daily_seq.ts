@@ -14,7 +14,7 @@ import type { Scheduler } from '../../../utils/time_source';
 import type { TicketChange } from './base_order_session';
 import { orderLog } from './order_log';
 
-export const DAILY_SEQ_LIMIT_MS = 10_000;
+const DAILY_SEQ_LIMIT_MS = 10_000;
 
 /** A number answered by `next_daily_seq`: a number, or a map whose `data` is one. */
 export function readDailySeqAnswer(v: unknown): number | null {

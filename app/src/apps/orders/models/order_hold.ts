@@ -15,12 +15,12 @@ import { orderLog, stackOf } from './order_log';
 import type { OrderStore } from './order_store';
 import { upper } from './ticket_lines';
 
-export const HOLD_CHECK_PERIOD_MS = 60_000;
+const HOLD_CHECK_PERIOD_MS = 60_000;
 
 const ZONED = /(?:[zZ]|[+-]\d{2}(?::?\d{2})?)$/;
 
 /** A hold time: ISO 8601, local time when it carries no zone; null when unreadable. */
-export function parseHoldTill(text: string): number | null {
+function parseHoldTill(text: string): number | null {
   const t = text.trim();
   // Stored times may carry microseconds; milliseconds are enough here.
   const trimmed = t.replace(/(\.\d{3})\d+/, '$1');

@@ -49,7 +49,7 @@ const WRITTEN_FORMS: Readonly<Record<string, string>> = {
   ecr: 'ecr',
 };
 
-export const UNKNOWN_KIND_COLOR = 0xff757575;
+const UNKNOWN_KIND_COLOR = 0xff757575;
 
 export function normalizeKind(kind: string): string {
   const t = kind.toLowerCase().trim();

@@ -111,7 +111,7 @@ export function mergeOrderBodies(order: JsonMap): JsonMap[] {
   return out;
 }
 
-export function mergePayKey(pay: JsonMap): string | null {
+function mergePayKey(pay: JsonMap): string | null {
   const mon = textOf(pay.merchant_order_no);
   if (mon !== '') return `mon:${mon}`;
   if (isJsonMap(pay.ext_info)) {
@@ -126,7 +126,7 @@ function paysOf(body: JsonMap): JsonMap[] {
   return Array.isArray(body.pay) ? body.pay.filter(isJsonMap) : [];
 }
 
-export function ticketPaysByKey(body: JsonMap): Map<string, JsonMap> {
+function ticketPaysByKey(body: JsonMap): Map<string, JsonMap> {
   const out = new Map<string, JsonMap>();
   for (const p of paysOf(body)) {
     const k = mergePayKey(p);
@@ -158,7 +158,7 @@ function gratPresent(g: JsonMap | null): boolean {
   return amount('tip') !== 0 || amount('service_fee') !== 0 || safeFloat(g.total) !== 0;
 }
 
-export function planTicketMerge(lb: JsonMap, sb: JsonMap, serverPays: Map<string, JsonMap>): TicketMergePlan | null {
+function planTicketMerge(lb: JsonMap, sb: JsonMap, serverPays: Map<string, JsonMap>): TicketMergePlan | null {
   const serverIds = detailIds(sb);
   for (const id of detailIds(lb)) if (!serverIds.has(id)) return null;
   const sbPays = ticketPaysByKey(sb);

@@ -22,7 +22,7 @@ const pageLog = taggedLog('OrderPage');
 export const leavePromptDialog = dialogKind<LeavePrompt, LeaveChoice>('orders.leave_prompt');
 
 /** What the page needs of the order session. */
-export interface PageOrderSession {
+interface PageOrderSession {
   snapshot(orderId: string, idx?: number): JsonMap | null;
   editOrder(orderId: string, change: (t: JsonMap) => void, opts?: { idx?: number }): Promise<void>;
   readonly dirty: ReadonlyMap<string, JsonMap>;
@@ -34,7 +34,7 @@ export interface PageOrderSession {
   kind(orderId: string): string;
 }
 
-export interface PageJobs {
+interface PageJobs {
   enqueue(orderId: string, op: 'save', params: JsonMap | null): Promise<unknown>;
   activeJobFor(orderId: string): unknown;
 }

@@ -23,7 +23,7 @@ import {
 import { stampOfflineRecovered } from './offline_orders';
 
 /** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
-export const UPSERT_CALL_LIMIT_MS = 30_000;
+const UPSERT_CALL_LIMIT_MS = 30_000;
 
 export interface OrderPushDeps {
   store: OrderStore;

@@ -26,11 +26,11 @@ export const ORDER_SOURCES: readonly OrderSource[] = Object.freeze([
 
 const BY_KEY = new Map(ORDER_SOURCES.map((s) => [s.key, s]));
 
-export const UNKNOWN_SOURCE_COLOR = 0xffffa726;
+const UNKNOWN_SOURCE_COLOR = 0xffffa726;
 
 const EXTERNAL_SOURCES = new Set(['dorvela', 'onlineorder', 'thirdparty']);
 
-export const DEFAULT_DELIVERY_PROVIDERS: readonly string[] = Object.freeze(['DoorDash', 'UberEats', 'Grubhub', 'ChowNow']);
+const DEFAULT_DELIVERY_PROVIDERS: readonly string[] = Object.freeze(['DoorDash', 'UberEats', 'Grubhub', 'ChowNow']);
 
 /** The sources as kind values, for the screens' source filters. */
 export function orderSources(): OrderKind[] {

@@ -11,7 +11,7 @@ import { textOf } from '../../../utils/doc_read';
 export type UpsertResult = 'ok' | 'skipped' | 'conflict';
 export type ConflictResolveResult = 'resolved' | 'conflictAgain' | 'notSent';
 
-export const CONFLICT_KEYS = ['is_conflict', 'conflict', 'conflict_server_open'] as const;
+const CONFLICT_KEYS = ['is_conflict', 'conflict', 'conflict_server_open'] as const;
 
 /** Marks a diagnostics test copy: it goes to the cloud only by an explicit save. */
 export const TEST_COPY_KEY = 'test_dirty';

@@ -36,7 +36,7 @@ const part = (m: unknown, key: 'value' | 'amount'): number | null => {
 };
 
 /** "10% + $5.00" for a discount; the gratuity lists its dollars first. */
-export function adjustLine(percent: number | null, dollar: number | null, dollarFirst: boolean): string | null {
+function adjustLine(percent: number | null, dollar: number | null, dollarFirst: boolean): string | null {
   const p = percent !== null && percent > 0 ? `${Math.round(percent * 100)}%` : null;
   const d = dollar !== null && dollar > 0 ? `$${fixed2(dollar)}` : null;
   const parts = (dollarFirst ? [d, p] : [p, d]).filter((x): x is string => x !== null);

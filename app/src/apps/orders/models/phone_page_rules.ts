@@ -48,7 +48,7 @@ export function writeOrderKind(order: JsonMap, kind: string): void {
 
 // ---- the first phone layout: the menu sheet over the ticket and swipes between checks
 
-export const SHEET_STOPS: readonly number[] = Object.freeze([0.12, 0.55, 0.92]);
+const SHEET_STOPS: readonly number[] = Object.freeze([0.12, 0.55, 0.92]);
 export const SHEET_OPEN = 0.55;
 const SHEET_MIN = SHEET_STOPS[0];
 const SHEET_MAX = SHEET_STOPS[SHEET_STOPS.length - 1];
@@ -96,7 +96,7 @@ export function swipeFling(velocity: number): 1 | -1 | 0 {
 const header = (t: JsonMap | null): JsonMap => (t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {});
 
 /** The pay button's amount: the grand total, else the balance, else the sub-total. */
-export function payTotal(ticket: JsonMap | null): number {
+function payTotal(ticket: JsonMap | null): number {
   const h = header(ticket);
   const raw = h.grand_total ?? h.balance ?? h.sub_total;
   return safeFloat(raw);

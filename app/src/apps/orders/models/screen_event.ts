@@ -71,7 +71,7 @@ export const OP_NAMES = [
 export type OpName = (typeof OP_NAMES)[number];
 
 /** Events the page controller and the pay and split pages act on; the op table passes them through. */
-export type PageEventName =
+type PageEventName =
   | 'pay'
   | 'split_pay'
   | 'pay_back'

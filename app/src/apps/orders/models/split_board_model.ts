@@ -34,7 +34,7 @@ const linesOf = ticketLines;
 const refused = (r: JsonMap): boolean => r.ok === false;
 
 /** A move of whole lines: one "move_items" in selection order. */
-export function moveOps(ids: readonly string[], from: number, to: number): JsonMap[] {
+function moveOps(ids: readonly string[], from: number, to: number): JsonMap[] {
   return ids.length === 0 ? [] : [{ op: 'move_items', ids: [...ids], from_idx: from, to_idx: to }];
 }
 

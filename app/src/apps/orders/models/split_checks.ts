@@ -12,7 +12,7 @@ import { microId } from './row_ids';
 import { textOf } from '../../../utils/doc_read';
 
 /** A number from a number or a numeric text; 0 otherwise. */
-export function parseDoubleValue(v: unknown): number {
+function parseDoubleValue(v: unknown): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'string') return parseFloatStrict(v) ?? 0;
   return 0;

@@ -24,7 +24,7 @@ export interface SplitOverviewDeps {
 }
 
 /** A paid or voided check neither takes nor gives lines. */
-export function isLockedTicket(t: JsonMap | null): boolean {
+function isLockedTicket(t: JsonMap | null): boolean {
   if (!t) return false;
   if ((isJsonMap(t.facts) && t.facts.order_voided === true) || t.voided === true) return true;
   return isTicketPaid(t);

@@ -40,7 +40,7 @@ export interface TicketActionInputs {
 }
 
 /** The shown ticket's total: the first figure that is not zero. */
-export function shownTotal(t: JsonMap | null): number {
+function shownTotal(t: JsonMap | null): number {
   if (!t) return 0;
   const candidates = [mapAt(t, 'facts').grand_total, mapAt(t, 'data', 'order').grand_total, mapAt(t, 'facts').sub_total, mapAt(t, 'data', 'order').sub_total, mapAt(t, 'calc').subtotal];
   for (const c of candidates) {

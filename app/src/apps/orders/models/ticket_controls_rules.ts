@@ -22,7 +22,7 @@ const numOrNull = (v: unknown): number | null => {
 };
 
 /** A (percent as a fraction, dollars) pair; either part may be absent. */
-export interface PctDollar {
+interface PctDollar {
   readonly percent: number | null;
   readonly dollar: number | null;
 }

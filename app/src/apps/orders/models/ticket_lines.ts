@@ -83,7 +83,7 @@ function ownModGroups(n: JsonMap): string[] {
   return m.popup.data.map((e) => textOf(e));
 }
 
-export function extractModRoots(menu: OrderMenu, itemId: string, catId: string): string[] {
+function extractModRoots(menu: OrderMenu, itemId: string, catId: string): string[] {
   const own = ownModGroups(node(menu, 'menu', itemId));
   return own.length > 0 ? own : ownModGroups(node(menu, 'menu', catId));
 }

@@ -8,7 +8,7 @@ import { textOf } from '../../../utils/doc_read';
 type Doc = JsonMap | null | undefined;
 
 /** The ticket's data map, or an empty one. */
-export function ticketData(t: Doc): JsonMap {
+function ticketData(t: Doc): JsonMap {
   return t && isJsonMap(t.data) ? t.data : {};
 }
 
@@ -29,7 +29,7 @@ export function ticketPayments(t: Doc): JsonMap[] {
 const up = (v: unknown) => textOf(v).toUpperCase();
 
 /** A payment that still stands for money: approved, and neither a void nor voided. */
-export function isActivePayment(p: JsonMap): boolean {
+function isActivePayment(p: JsonMap): boolean {
   return up(p.status) === 'APPROVED' && up(p.action) !== 'VOID' && p.voided !== true;
 }
 

@@ -173,7 +173,7 @@ const FRACTIONS: readonly [number, string][] = [
 ];
 
 /** Whole numbers plain, 1 and up to two places, common parts of one as fractions. */
-export function formatQty(q: number): string {
+function formatQty(q: number): string {
   const whole = Math.round(q);
   if (Math.abs(q - whole) < 0.001) return String(whole);
   if (q >= 1) return q.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
@@ -201,7 +201,7 @@ function modsOf(line: JsonMap): JsonMap[] {
 }
 
 /** A line priced from its unit price and modifiers: (unit + modifiers) × quantity, or the modifiers once when they count per line. */
-export function lineTotalForDetail(line: JsonMap, modsPerItem: boolean): number {
+function lineTotalForDetail(line: JsonMap, modsPerItem: boolean): number {
   const q = parseQty(line.count);
   let mods = 0;
   for (const m of modsOf(line)) {

@@ -66,8 +66,7 @@ import { BottomModStrip, VerticalModGroupBar } from './item_edit/vbar_widgets';
 import { CC_LOG_DIALOG } from '../../ecr_register/models/cc_log';
 import { type ScreenEvent, storedOp } from '../models/screen_event';
 
-export const NARROW_WIDTH = 600;
-
+const NARROW_WIDTH = 600;
 
 function LeavePromptDialog({ props, close }: { props: LeavePrompt; close: (c: LeaveChoice | null) => void }) {
   return (

@@ -12,7 +12,7 @@ export interface CdCalculationResult {
 }
 
 /** Next whole cent upwards; products like 1.00 × 0.07 × 100 = 7.000000000000001 must not become 8 cents. */
-export function ceilToCent(amount: number): number {
+function ceilToCent(amount: number): number {
   const cents = roundHalfAwayFromZero(amount * 100 * 1e6) / 1e6;
   return Math.ceil(cents) / 100;
 }

@@ -20,11 +20,11 @@ export interface CustDispStore {
   custDisp: SettingsSource;
 }
 
-export const CUST_DISP_TARGET = 'local-cd';
-export const CUST_DISP_TYPE = 'cust_disp';
+const CUST_DISP_TARGET = 'local-cd';
+const CUST_DISP_TYPE = 'cust_disp';
 
 /** Whether the customer display is switched on for the station. */
-export function custDispEnabled(custDisp: SettingsSource, stationId: string): boolean {
+function custDispEnabled(custDisp: SettingsSource, stationId: string): boolean {
   const session = custDisp as { isEnabled?: (stationId: string) => boolean } | null | undefined;
   if (typeof session?.isEnabled === 'function') return session.isEnabled(stationId);
   return readSetting(custDisp, ['data', 'stations', stationId, 'enabled']) === true;

@@ -1,8 +1,8 @@
 // Delivery fee tiers: parallel lists of fees and distance limits (miles).
 import { safeFloat } from '../../../utils/num';
 
-export const DEFAULT_DELIVERY_FEES: readonly number[] = [2.0, 2.5, 3.0, 5.0, 10.0];
-export const DEFAULT_DELIVERY_LIMITS: readonly number[] = [2, 4];
+const DEFAULT_DELIVERY_FEES: readonly number[] = [2.0, 2.5, 3.0, 5.0, 10.0];
+const DEFAULT_DELIVERY_LIMITS: readonly number[] = [2, 4];
 
 /** The tier lists of the fees document's data, or the defaults when it lacks them. */
 export function deliveryTiersOf(feesData: unknown): { fees: number[]; limits: number[] } {

@@ -13,7 +13,7 @@ export interface CouponRedeemer {
   useRedemption(code: string, orderId: string, opts: { idempotencyKey: string }): Promise<boolean>;
 }
 
-export type GiftCardTxType = 'ACTIVATE' | 'RELOAD' | 'REDEEM' | 'BALANCE' | 'VOID' | 'ADJUST';
+type GiftCardTxType = 'ACTIVATE' | 'RELOAD' | 'REDEEM' | 'BALANCE' | 'VOID' | 'ADJUST';
 
 export interface GiftCardTxResult {
   success: boolean;
@@ -53,7 +53,7 @@ export interface GiftCardFulfillmentResult {
 }
 
 /** Gift-card numbers are bearer credentials: logs carry the last four digits only. */
-export function maskCard(card: string): string {
+function maskCard(card: string): string {
   return card.length <= 4 ? card : `…${card.slice(-4)}`;
 }
 

@@ -6,7 +6,7 @@ import { _safeAsMap, type Doc, isPlainMap, menuFlag, readSetting, type SettingsS
 import type { MenuReader } from './mod_rules';
 import { textOf } from '../../../utils/doc_read';
 
-export function _isPriceZero(text: string): boolean {
+function _isPriceZero(text: string): boolean {
   const digits = text.replace(/[^0-9.]/g, '');
   return parseFloatStrict(digits) === 0;
 }

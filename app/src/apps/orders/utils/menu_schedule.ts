@@ -34,7 +34,7 @@ export function isOutOfSchedule(node: unknown, now: Date): boolean {
   return false;
 }
 
-export const SCHEDULE_OVERRIDE_TITLE = 'Schedule Override';
+const SCHEDULE_OVERRIDE_TITLE = 'Schedule Override';
 
 export function scheduleOverrideSubtitle(name: string): string {
   return `"${name}" is outside its availability schedule.\nEnter manager PIN to continue.`;

@@ -7,7 +7,7 @@ import {
 import { shouldZeroThirdPartyPrice } from './thirdparty_pricing';
 import { textOf } from '../../../utils/doc_read';
 
-export type MenuTree = 'menu' | 'modifier';
+type MenuTree = 'menu' | 'modifier';
 
 /** What the rules read of the menu session. */
 export interface MenuReader {
@@ -248,7 +248,7 @@ function qtyOf(sub: Doc): number | null {
   return f !== null && Number.isFinite(f) ? Math.trunc(f) : null;
 }
 
-export function subQtyForAction(subs: unknown, actionId: string): number {
+function subQtyForAction(subs: unknown, actionId: string): number {
   let total = 0;
   for (const sub of mapEntries(subs)) {
     if (textOf(subKey(sub, 'action_id')) !== actionId) continue;

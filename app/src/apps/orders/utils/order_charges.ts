@@ -4,7 +4,7 @@ import { _safeAsMap, type Doc, isPlainMap } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
 
 /** Recomputes a charge map's amounts and total in place; an absent map stays absent. */
-export function _calcFee(
+function _calcFee(
   charge: Doc | null | undefined,
   base: number,
   opts: { noLessThanBase?: boolean; couponBase?: number | null } = {},
@@ -34,7 +34,7 @@ export function _calcFee(
 }
 
 /** Up to the next multiple of 5 cents; zero and negative amounts are only rounded to the cent. */
-export function roundUpToNickel(amount: number): number {
+function roundUpToNickel(amount: number): number {
   let cents = roundHalfAwayFromZero(Number(fixed2(amount)) * 100);
   const r = mod(cents, 10);
   if (cents > 0 && r !== 0 && r !== 5) cents = cents - r + (r < 5 ? 5 : 10);
@@ -51,7 +51,7 @@ export function rateText(rate: number): string {
 }
 
 /** Rates stored as text compare equal when they differ only by float noise. */
-export function sameRate(a: number, b: number): boolean {
+function sameRate(a: number, b: number): boolean {
   return Math.abs(a - b) < 1e-9;
 }
 

@@ -6,7 +6,7 @@ import { _safeAsList, _safeAsMap } from './doc_maps';
 import { upperTextOf } from '../../../utils/doc_read';
 
 export const PAY_METHODS = ['cash', 'credit', 'giftcard', 'house', 'online'] as const;
-export type PayMethod = (typeof PAY_METHODS)[number];
+type PayMethod = (typeof PAY_METHODS)[number];
 
 export interface PaySummary {
   total: number;

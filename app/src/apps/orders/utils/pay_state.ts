@@ -17,7 +17,7 @@ function _isLiveDetail(line: Doc): boolean {
 }
 
 /** Separators, notes and lines priced at (about) nothing. */
-export function isZeroDetail(line: Doc): boolean {
+function isZeroDetail(line: Doc): boolean {
   const kind = textOf(line.kind).toUpperCase();
   if (kind === 'SEPARATOR' || kind === 'NOTE') return true;
   return safeFloat(line.sub_total) <= 0.005;

@@ -5,20 +5,6 @@ import { fixed2, parseFloatStrict } from '../../../utils/num';
 import { type Doc, isPlainMap } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
 
-export interface SubModSel {
-  id: string;
-  name: string;
-  lan2: string;
-  price: number;
-  prefix: boolean;
-}
-
-export interface SubModBase {
-  name: string;
-  lan2: string;
-  price: number;
-}
-
 function _priceOf(v: unknown): number {
   if (typeof v === 'number') return v;
   if (v === null || v === undefined) return 0;
@@ -35,7 +21,7 @@ export function subModSelOf(line: Doc): Doc[] {
   return Array.isArray(sel) ? sel.filter(isPlainMap).map((e) => ({ ...e })) : [];
 }
 
-export function subModBaseOf(line: Doc): Doc {
+function subModBaseOf(line: Doc): Doc {
   if (isPlainMap(line.sub_mod_base)) return { ...line.sub_mod_base };
   const prices = line.prices;
   const price =

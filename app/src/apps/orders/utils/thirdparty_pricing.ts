@@ -2,7 +2,7 @@
 import { readSetting, type SettingsSource, _safeAsMap, isPlainMap } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
 
-export function thirdPartyNoPriceEnabled(menu: SettingsSource): boolean {
+function thirdPartyNoPriceEnabled(menu: SettingsSource): boolean {
   const s = readSetting(menu, ['data', 'settings', 'data']);
   return isPlainMap(s) && s.thirdparty_no_price === true;
 }

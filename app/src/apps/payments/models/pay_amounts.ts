@@ -2,7 +2,6 @@
 // the next payment applies, its cash discount, the change, the quick-amount
 // tiles and the keypad rules.
 
-import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import { calcCdForOrder } from '../../orders/utils/cd_amounts';
@@ -34,11 +33,6 @@ export function ticketDue(ticket: JsonMap | null): TicketDue {
 
 export const toCents = (dollars: number): number => roundHalfAwayFromZero(dollars * 100);
 export const formatCents = (cents: number): string => fixed2(cents / 100);
-
-export function is3rdParty(ticket: JsonMap | null): boolean {
-  const kind = textOf(ticket?.kind).toLowerCase();
-  return kind === 'online_delivery' || kind === '3rd party';
-}
 
 /** What the customer is asked for first: the card price for a card, else the cash price. */
 export function prefillCents(due: TicketDue, method: PayMethod): number {

@@ -2,7 +2,7 @@
 // text stored on a pay record, the station's "hidden_methods" id and the staff
 // function that may guard it.
 
-export const PAY_METHODS = ['cash', 'credit_card', 'gift_card', 'on_house', 'online_pay', 'points'] as const;
+const PAY_METHODS = ['cash', 'credit_card', 'gift_card', 'on_house', 'online_pay', 'points'] as const;
 export type PayMethod = (typeof PAY_METHODS)[number];
 
 const RECORD_TEXT: Readonly<Record<PayMethod, string>> = {
@@ -31,12 +31,6 @@ export function methodText(m: PayMethod): string {
 /** The function id of the staff catalogue that may guard the method. */
 export function methodAuthKey(m: PayMethod): string {
   return AUTH_KEY[m];
-}
-
-/** The method whose record text this is (any case), or null. */
-export function methodOfText(text: string): PayMethod | null {
-  const t = text.toUpperCase();
-  return PAY_METHODS.find((m) => RECORD_TEXT[m] === t) ?? null;
 }
 
 /** The station's hidden methods: ids are the method names themselves. */

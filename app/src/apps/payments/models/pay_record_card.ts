@@ -4,21 +4,21 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, safeFloat } from '../../../utils/num';
 
-export const METHOD_COLORS: Record<string, string> = { CASH: '#4CAF50', CREDIT: '#2196F3', GIFTCARD: '#9C27B0', HOUSE: '#FF9800', ONLINE: '#009688' };
+const METHOD_COLORS: Record<string, string> = { CASH: '#4CAF50', CREDIT: '#2196F3', GIFTCARD: '#9C27B0', HOUSE: '#FF9800', ONLINE: '#009688' };
 const GREY = '#9E9E9E';
 
 export function getMethodColor(method: string): string {
   return METHOD_COLORS[method.toUpperCase()] ?? GREY;
 }
 
-export interface CardChip {
+interface CardChip {
   text: string;
   color: string;
   /** `sign`: calls the screen's signing; `signature`: opens the stored signature. */
   tap?: 'sign' | 'signature';
 }
 
-export interface CardRow {
+interface CardRow {
   label: string;
   value: string;
   color?: string;

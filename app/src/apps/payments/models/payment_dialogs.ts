@@ -29,7 +29,7 @@ export function showProcessingDialog(ui: UiPort, text: string, onCancel?: () => 
   return { dismiss: () => stop.abort() };
 }
 
-export type PaymentDialogMode = 'confirm' | 'confirmed';
+type PaymentDialogMode = 'confirm' | 'confirmed';
 
 export interface PaymentConfirmProps {
   mode: PaymentDialogMode;

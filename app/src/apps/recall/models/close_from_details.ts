@@ -28,7 +28,7 @@ const NOT_SENT: Record<string, string> = {
 };
 
 /** What is still owed on the order: its remaining balance, or its facts' balance when larger. */
-export function balanceDue(order: JsonMap): number {
+function balanceDue(order: JsonMap): number {
   const facts = isJsonMap(order.facts) ? order.facts : {};
   return Math.max(readRemaining(order), asDouble(facts.balance_total));
 }

@@ -47,7 +47,7 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
 const firstOf = (v: unknown): unknown => (Array.isArray(v) && v.length > 0 ? v[0] : null);
 
 /** True for the boolean true or the number 1. */
-export function isOpenFlag(v: unknown): boolean {
+function isOpenFlag(v: unknown): boolean {
   return v === true || v === 1;
 }
 

@@ -42,7 +42,7 @@ const trimmed = (v: unknown) => (typeof v === 'string' ? v : v === null || v ===
 const ONLINE = new Set(['dorvela', 'onlineorder']);
 const TAKEAWAY = new Set(['pickup', 'delivery']);
 
-export function isVoidedOrder(o: JsonMap): boolean {
+function isVoidedOrder(o: JsonMap): boolean {
   const s = lower(o.status).toUpperCase();
   if (s === 'VOIDED' || s === 'VOID') return true;
   if (isJsonMap(o.data) && isJsonMap(o.data.order) && o.data.order.voided === true) return true;
@@ -131,7 +131,7 @@ export interface PaneOrders extends Listenable {
 }
 
 /** The orders a pane lists: the station's unsent copies, the whole day's, or the live ones. */
-export function paneOrders(orders: PaneOrders | null, mode: RecallMode): readonly JsonMap[] {
+function paneOrders(orders: PaneOrders | null, mode: RecallMode): readonly JsonMap[] {
   if (!orders) return [];
   return mode.unsyncedOnly ? orders.unsynced : mode.showAllToday ? orders.todayAllOrders : orders.todayLiveOrders;
 }

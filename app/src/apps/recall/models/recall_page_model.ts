@@ -49,7 +49,7 @@ export function recallTitle(tab: RecallTab, mode: { onlineOnly: boolean; thirdPa
   return label;
 }
 
-export const SYNC_THROTTLE_MS = 3_000;
+const SYNC_THROTTLE_MS = 3_000;
 
 /** One fetch at a time; Sync and Refresh at most once per three seconds between them. */
 export class RecallSyncGate {

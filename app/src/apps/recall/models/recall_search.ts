@@ -40,7 +40,7 @@ export interface SearchChoices {
 }
 
 /** The flag columns of the chosen payment and status, and of the sale mode. */
-export function searchFlags(c: Pick<SearchChoices, 'payment' | 'status' | 'saleMode'>): { flags: FactsFlag[]; notFlags: FactsFlag[] } {
+function searchFlags(c: Pick<SearchChoices, 'payment' | 'status' | 'saleMode'>): { flags: FactsFlag[]; notFlags: FactsFlag[] } {
   const flags = [c.payment ? PAYMENT_FLAG[c.payment.toLowerCase()] : undefined, c.status ? STATUS_FLAG[c.status.toLowerCase()] : undefined].filter((f): f is FactsFlag => f !== undefined);
   const voidedAsked = c.status?.toLowerCase() === 'order voided';
   return { flags, notFlags: c.saleMode && !voidedAsked ? ['order_voided'] : [] };

@@ -20,7 +20,7 @@ import { useOpenStore, useStoreContext, useStoreObject } from '../../../widgets/
 import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { RecallLivePane, recallSettingsFrom } from './recall_live_pane';
 
-export function openOrdersTitle(kind: string, labels: { togo: string; pickup: string; delivery: string }): string {
+function openOrdersTitle(kind: string, labels: { togo: string; pickup: string; delivery: string }): string {
   const label = kind === 'togo' ? labels.togo : kind === 'pickup' ? labels.pickup : kind === 'delivery' ? labels.delivery : kind;
   return `${label} — Open Orders`;
 }

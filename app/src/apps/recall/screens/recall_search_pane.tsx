@@ -25,7 +25,7 @@ import { RecallPageBar } from './recall_page_bar';
 import type { RecallTileData } from '../models/recall_tile_data';
 import type { JsonMap } from '../../../utils/json_map';
 
-export function shiftYmd(ymd: string, days: number): string {
+function shiftYmd(ymd: string, days: number): string {
   const [y, m, d] = ymd.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d + days));
   return t.toISOString().slice(0, 10);
@@ -54,7 +54,7 @@ const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 /** "Sat Mar 7, 2026" of a business date. */
-export function dateLabel(ymd: string): string {
+function dateLabel(ymd: string): string {
   const [y, m, d] = ymd.split('-').map(Number);
   const t = new Date(Date.UTC(y, m - 1, d));
   return Number.isNaN(t.getTime()) ? ymd : `${DAYS[t.getUTCDay()]} ${MONTHS[t.getUTCMonth()]} ${t.getUTCDate()}, ${t.getUTCFullYear()}`;

@@ -29,7 +29,7 @@ export interface BatchCloseDeps {
   snack(text: string): void;
 }
 
-export const NO_STATIONS_SELECTED = 'No stations selected';
+const NO_STATIONS_SELECTED = 'No stations selected';
 
 export class BatchCloseController extends ChangeNotifier {
   readonly selected = new Set<string>();

@@ -7,7 +7,7 @@ import { asNum } from '../utils/report_values';
 /** Summed money of a set of rows, under the keys the earnings rule reads (own_cash_total, …). */
 export type AtomMap = ReadonlyMap<string, number>;
 
-export const CHANNELS = ['instore', 'online', 'thirdparty'] as const;
+const CHANNELS = ['instore', 'online', 'thirdparty'] as const;
 export const KINDS = ['togo', 'dinein', 'pickup', 'delivery'] as const;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));

@@ -11,7 +11,7 @@ import { dashboardSettings, type DashboardSettings } from './dashboard_rows';
 import { FIRST_REPORT, reportsAskPin, resolveReports } from './report_menu';
 
 /** The home's section of the Reports app. */
-export const REPORTS_SECTION = 'report';
+const REPORTS_SECTION = 'report';
 /** Figures older than this are read again: the panel normally asks within a few frames. */
 export const EARLY_FIGURES_MS = 2000;
 

@@ -45,7 +45,7 @@ export function dashboardSettings(data: unknown): DashboardSettings {
   };
 }
 
-export interface InvariantRowOpts {
+interface InvariantRowOpts {
   atomsOverride?: AtomMap;
   gratIsStoreFee?: boolean;
   hideZeroRows?: boolean;
@@ -54,7 +54,7 @@ export interface InvariantRowOpts {
 
 const get = (m: AtomMap, k: string) => m.get(k) ?? 0;
 
-export function buildInvariantRows(data: DashboardData, showGrossNet: boolean, l: DashboardLabels, template: ReportTemplate, opts: InvariantRowOpts = {}): SummaryRow[] {
+function buildInvariantRows(data: DashboardData, showGrossNet: boolean, l: DashboardLabels, template: ReportTemplate, opts: InvariantRowOpts = {}): SummaryRow[] {
   const src = opts.atomsOverride ?? data.totals;
   const all = EarningsAtoms.fromMap(src);
   const fee = opts.gratIsStoreFee ?? false;

@@ -16,7 +16,7 @@ export function lineKind(r: JsonMap): PayLineKind {
   return r.is_voided === true ? 'VOID' : 'PAY';
 }
 
-export const isApproved = (r: JsonMap) => r.status === null || r.status === undefined || text(r.status).toUpperCase() === 'APPROVED';
+const isApproved = (r: JsonMap) => r.status === null || r.status === undefined || text(r.status).toUpperCase() === 'APPROVED';
 
 const MISSING = '\u0000';
 export const lineKey = (r: JsonMap) => [r.order_id, r.split_index, r.pay_id, r.sub_ordinal].map((v) => (v === null || v === undefined ? MISSING : String(v))).join('|');
@@ -62,7 +62,7 @@ export function summaryChips(t: PaymentTotals): string[] {
 }
 
 /** The record's time; an unreadable one is the epoch, a missing one none. */
-export function recordTime(r: JsonMap): Date | null {
+function recordTime(r: JsonMap): Date | null {
   if (r.created_at === null || r.created_at === undefined) return null;
   const t = text(r.created_at);
   const local = parseLocalDateTime(t);

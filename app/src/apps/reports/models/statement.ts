@@ -50,7 +50,7 @@ export const CHANNEL_LABELS: readonly [ChannelFilter, string][] = [
   ['thirdparty', '3rd Party'],
 ];
 
-export const channelLabel = (f: ChannelFilter) => CHANNEL_LABELS.find(([k]) => k === f)?.[1] ?? '3rd Party';
+const channelLabel = (f: ChannelFilter) => CHANNEL_LABELS.find(([k]) => k === f)?.[1] ?? '3rd Party';
 
 const MONEY = ['grand_total', 'paid_total', 'sub_total', 'tax_total', 'grat_total', 'fee_total', 'discount_total', 'liquor', 'credit_tip', 'cash_refund', 'credit_refund', 'credit_cd'] as const;
 const COUNTS = ['order_count', 'guest_count', 'item_count', 'mod_count', 'voided_count', 'refunded_count', 'split_count'] as const;
@@ -103,7 +103,7 @@ export function salesData(rows: readonly JsonMap[]): SalesData {
   return { money, counts, byKind, byKindCount, bySource, bySourceCount, paymentMix };
 }
 
-export const netReceived = (d: SalesData) => d.money.paid_total - (d.money.cash_refund + d.money.credit_refund);
+const netReceived = (d: SalesData) => d.money.paid_total - (d.money.cash_refund + d.money.credit_refund);
 
 export interface SalesRow {
   readonly label: string;

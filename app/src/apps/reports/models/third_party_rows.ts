@@ -4,7 +4,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { asInt, asNum, reportMoney } from '../utils/report_values';
 import { heading, row, type SummaryRow } from '../utils/summary_row';
 
-export function providerLabel(v: unknown): string {
+function providerLabel(v: unknown): string {
   const t = (v === null || v === undefined ? '' : String(v)).trim();
   if (t === '') return 'Unknown';
   const l = t.toLowerCase();

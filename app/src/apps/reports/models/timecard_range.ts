@@ -21,7 +21,7 @@ const TIP_FIELDS = ['cashGrat', 'creditGrat', 'creditTip', 'gratuity', 'onlineCa
 const noTips = (): DayTips => ({ cashGrat: 0, creditGrat: 0, creditTip: 0, gratuity: 0, onlineCashGrat: 0, onlineCreditGrat: 0, onlineCreditTip: 0 });
 
 export const TIP_FACT_COLUMNS = ['order_id', 'server_id', 'y_m_d', 'order_type', 'credit_tip', 'grat_total', 'cash_grat', 'credit_grat', 'order_voided'];
-export const NO_POSITION = '(No Position)';
+const NO_POSITION = '(No Position)';
 
 export interface DayRow extends DayTips {
   readonly storeId: string;
@@ -37,7 +37,7 @@ export interface DayRow extends DayTips {
   readonly cashierTip: number;
 }
 
-export interface GroupHours {
+interface GroupHours {
   readonly name: string;
   minutes: number;
   shifts: number;
@@ -91,7 +91,7 @@ export function shiftMinutes(e: JsonMap, now: number): number {
   return Math.trunc(((end ? end.getTime() : now) - start.getTime()) / 60_000);
 }
 
-export const totalMinutes = (entries: readonly JsonMap[], now: number) => entries.reduce((s, e) => s + shiftMinutes(e, now), 0);
+const totalMinutes = (entries: readonly JsonMap[], now: number) => entries.reduce((s, e) => s + shiftMinutes(e, now), 0);
 
 /** "07h 05m"; `compact` gives "07h05m". */
 export function formatDuration(minutes: number, compact = false): string {
@@ -125,7 +125,7 @@ export function dayRowOf(row: JsonMap, tips: ReadonlyMap<string, DayTips>, store
 }
 
 /** The name of the row's newest entry, else the users settings' name, else the id. */
-export function employeeName(row: DayRow, userName: (id: string) => string | null): string {
+function employeeName(row: DayRow, userName: (id: string) => string | null): string {
   const first = text(row.entries[0]?.user_name).trim();
   if (first !== '') return first;
   const n = userName(row.employeeId);

@@ -42,7 +42,7 @@ export interface NewEntry {
   note: string;
 }
 
-export const CHANGED_ELSEWHERE = 'The entry was changed on another station; the day is shown as stored';
+const CHANGED_ELSEWHERE = 'The entry was changed on another station; the day is shown as stored';
 
 export class TimecardRangeController extends ChangeNotifier {
   range: { start: Date; end: Date };

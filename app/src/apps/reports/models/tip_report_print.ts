@@ -57,7 +57,7 @@ function parsedMap(v: unknown): JsonMap | null {
  * the terminal's own answer (directly, in its "biz_data" or its "data"), so that answer
  * fills what the record left empty.
  */
-export function cardDetail(t: TipTransaction): { last4: string; cardType: string } {
+function cardDetail(t: TipTransaction): { last4: string; cardType: string } {
   if (!t.gatewayKind.toLowerCase().includes('codepay') || (t.last4 !== '' && t.cardType !== '')) return { last4: t.last4, cardType: t.cardType };
   const ext = t.payment.ext_info;
   const raw = isJsonMap(ext) ? parsedMap(ext.raw_response) : null;

@@ -19,7 +19,7 @@ const FACTS_COLUMNS: Record<AtomField, string> = {
 };
 
 /** The keys of a summed rollup map that hold the atoms. */
-export const ROLLUP_ATOM_KEYS: Record<AtomField, string> = {
+const ROLLUP_ATOM_KEYS: Record<AtomField, string> = {
   cashTotal: 'own_cash_total',
   cashRefund: 'own_cash_refund',
   cashGrat: 'cash_grat',

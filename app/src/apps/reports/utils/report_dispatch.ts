@@ -3,7 +3,7 @@
 import type { ReceiptPrintContext, ReceiptPrinters, ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { errorText } from '../../../utils/errors';
 
-export const NO_RECEIPT_PRINTER = 'No receipt printer configured';
+const NO_RECEIPT_PRINTER = 'No receipt printer configured';
 export const NOTHING_TO_PRINT = 'Nothing to print';
 
 /** The station's receipt printer as the reports use it. */

@@ -28,7 +28,7 @@ export interface ReportExportDeps {
 }
 
 /** The workbook's bytes; the writer is loaded only when a report is exported. */
-export async function reportWorkbook(meta: ReportExportMeta, sheets: readonly ExcelSheet[], info: { exportedAt: string; storeId: string; stationId: string; user: string }): Promise<Uint8Array> {
+async function reportWorkbook(meta: ReportExportMeta, sheets: readonly ExcelSheet[], info: { exportedAt: string; storeId: string; stationId: string; user: string }): Promise<Uint8Array> {
   const ExcelJS = (await import('exceljs')).default;
   const wb = new ExcelJS.Workbook();
   const sheet = (name: string) => wb.getWorksheet(name) ?? wb.addWorksheet(name);

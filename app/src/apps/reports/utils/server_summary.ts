@@ -33,7 +33,7 @@ export function serverSummariesFromFacts(rows: readonly JsonMap[], template: Rep
 }
 
 /** What the summary reads of each order: the whole facts map is far larger. */
-export const SERVER_SUMMARY_COLUMNS = ['order_id', 'server_id', 'server_name', 'order_type', 'order_voided', ...EarningsAtoms.factsColumns] as const;
+const SERVER_SUMMARY_COLUMNS = ['order_id', 'server_id', 'server_name', 'order_type', 'order_voided', ...EarningsAtoms.factsColumns] as const;
 
 export async function fetchServerSummaries(reads: ReportReads, storeId: string, from: string, to: string, template: ReportTemplate, onlineGratIsFee: boolean): Promise<ServerSummaryRow[]> {
   return serverSummariesFromFacts(await reads.facts(storeId, from, to, { columns: SERVER_SUMMARY_COLUMNS }), template, onlineGratIsFee);

@@ -12,7 +12,7 @@ export interface UnpaidSummary {
   readonly posTotal: number;
 }
 
-export const EMPTY_UNPAID: UnpaidSummary = { count: 0, total: 0, posCount: 0, posTotal: 0 };
+const EMPTY_UNPAID: UnpaidSummary = { count: 0, total: 0, posCount: 0, posTotal: 0 };
 
 const KNOWN = new Set(['instore', 'online', 'thirdparty']);
 

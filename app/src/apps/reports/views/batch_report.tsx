@@ -29,7 +29,7 @@ import type { ReportEnv, ReportPanelProps } from './report_env';
 
 const mono = { fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' } as const;
 
-export function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchCloseDeps, 'snack'>; results: Pick<BatchResultsRepository, 'byDate'> }) {
+function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchCloseDeps, 'snack'>; results: Pick<BatchResultsRepository, 'byDate'> }) {
   const c = useOwned(() => new BatchCloseController({ ...deps, snack: env.snack }));
   useListenable(c);
   const [history, setHistory] = useState(false);

@@ -22,14 +22,14 @@ export type PaymentLoad = ShownLoad<Range, JsonMap[]>;
 
 const RIGHT = new Set(['Amount', 'Tip', 'Total']);
 
-export async function printPayments(env: ReportEnv, load: PaymentLoad): Promise<string> {
+async function printPayments(env: ReportEnv, load: PaymentLoad): Promise<string> {
   const s = load.printable;
   if (!s || s.value.length === 0) return NOTHING_TO_PRINT;
   const name = env.printContext().storeData.name;
   return dispatchReport(env.printer, () => buildPaymentPrint(typeof name === 'string' ? name : '', s.key.from, s.key.to, s.value), 'Payment report');
 }
 
-export async function exportPayments(env: ReportEnv, load: PaymentLoad): Promise<string> {
+async function exportPayments(env: ReportEnv, load: PaymentLoad): Promise<string> {
   const s = load.printable;
   if (!s || s.value.length === 0) return 'Nothing to export';
   if (!env.exporter) return 'Export failed: this station cannot write files';
@@ -38,7 +38,7 @@ export async function exportPayments(env: ReportEnv, load: PaymentLoad): Promise
 }
 
 /** The order of a line: the session's copy, else the stored row's document. */
-export async function paymentOrder(env: ReportEnv, orderId: string): Promise<{ order: JsonMap } | { snack: string }> {
+async function paymentOrder(env: ReportEnv, orderId: string): Promise<{ order: JsonMap } | { snack: string }> {
   const held = env.sessionOrder(orderId);
   if (held) return { order: deepClone(held) };
   try {

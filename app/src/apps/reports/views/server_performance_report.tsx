@@ -26,7 +26,7 @@ const COLUMNS: TableColumn<ServerData>[] = [
   { title: 'Avg/Guest', weight: 1.3, cell: (s) => reportMoney(avgGuest(s)), align: 'right' },
 ];
 
-export async function printServerPerformance(env: ReportEnv, load: ShownLoad<string, ServerData[]>): Promise<string> {
+async function printServerPerformance(env: ReportEnv, load: ShownLoad<string, ServerData[]>): Promise<string> {
   const s = load.printable;
   if (!s || s.value.length === 0) return NOTHING_TO_PRINT;
   return dispatchReport(env.printer, () => buildServerPerformancePrint(env.printContext(), s.value, s.key), 'Server report');

@@ -17,7 +17,7 @@ import type { ReportEnv, ReportPanelProps } from './report_env';
 const DAY_MS = 86_400_000;
 const COLS = ['Cash In Drawer', 'Credit In Bank', 'Cash to Store', 'Credit to Store', 'Store Total'];
 
-export async function printSettlement(env: ReportEnv, load: ShownLoad<SettlementPeriod, DayRow[]>): Promise<string> {
+async function printSettlement(env: ReportEnv, load: ShownLoad<SettlementPeriod, DayRow[]>): Promise<string> {
   const s = load.printable;
   if (!s) return NOTHING_TO_PRINT;
   return dispatchReport(env.printer, () => buildSettlementPrint(env.printContext(), s.key, s.value), 'Settlement');

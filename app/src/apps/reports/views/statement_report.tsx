@@ -22,7 +22,7 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 
 export type StatementLoad = ShownLoad<StatementPeriod, SalesData>;
 
-export async function printStatement(env: ReportEnv, load: StatementLoad): Promise<string> {
+async function printStatement(env: ReportEnv, load: StatementLoad): Promise<string> {
   const s = load.printable;
   if (!s) return NOTHING_TO_PRINT;
   return dispatchReport(env.printer, () => buildStatementPrint(env.printContext(), s.key, salesRows(s.value)), 'Statement');

@@ -61,7 +61,7 @@ function DayTiles({ load }: { load: Promise<RecallTileData[]> | undefined }) {
   );
 }
 
-export function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env'> & { kind: TipRangeKind; reads?: TipReads }) {
+function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env'> & { kind: TipRangeKind; reads?: TipReads }) {
   const reads = useMemo(() => given ?? cloudTipReads(), [given]);
   const load = useOwned(() => new ReportLoad<TipRangeAgg[]>());
   useListenable(load);

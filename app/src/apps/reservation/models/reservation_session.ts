@@ -19,9 +19,8 @@ export interface ReservationDeps {
   workflowData(): JsonMap;
 }
 
-
 /** The order's service time: local "yyyy-MM-dd HH:mm:ss", or an ISO text with a zone; now when unreadable. */
-export function serviceTimeOf(order: JsonMap, now: number): Date {
+function serviceTimeOf(order: JsonMap, now: number): Date {
   const raw = textOf(order.service_time).trim();
   const local = parseLocalDateTime(raw);
   if (local) return local;

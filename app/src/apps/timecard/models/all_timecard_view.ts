@@ -38,7 +38,7 @@ export function atTime(day: Date, hm: string): Date | null {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(m[1]), Number(m[2]), 0, 0);
 }
 
-export const END_BEFORE_START = 'End must be after start';
+const END_BEFORE_START = 'End must be after start';
 
 /** Why the edited times cannot be saved, or null. */
 export function editProblem(start: Date, end: Date | null): string | null {

@@ -48,8 +48,8 @@ export const emptyFigures = (): MyReportFigures => ({
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
 /** Only the boolean true voids; the text "true" does not. */
-export const isVoidedFact = (r: JsonMap) => r.order_voided === true;
-export const isClosedFact = (r: JsonMap) => text(r.status).trim().toLowerCase() === 'closed';
+const isVoidedFact = (r: JsonMap) => r.order_voided === true;
+const isClosedFact = (r: JsonMap) => text(r.status).trim().toLowerCase() === 'closed';
 
 const MONEY = [
   ['subtotal', 'sub_total'], ['liquor', 'liquor'], ['cashTotal', 'cash_total'], ['creditTotal', 'credit_total'],
@@ -117,7 +117,7 @@ export function liveOpenOf(orders: readonly JsonMap[], employeeId: string): { co
   return { count, total };
 }
 
-export function myReportAtoms(f: MyReportFigures): EarningsAtoms {
+function myReportAtoms(f: MyReportFigures): EarningsAtoms {
   return new EarningsAtoms({
     cashTotal: f.cashTotal, cashRefund: f.cashRefund, cashGrat: f.cashGrat,
     creditTotal: f.creditTotal, creditRefund: f.creditRefund, creditGrat: f.creditGrat, creditTip: f.creditTip,
@@ -128,7 +128,7 @@ export function myReportInvariant(f: MyReportFigures, template: ReportTemplate, 
   return EarningsInvariant.computeSplit(template, myReportAtoms(f).minus(f.online), f.online, onlineGratIsFee);
 }
 
-export interface TipOut {
+interface TipOut {
   base: number;
   rate: number;
   amount: number;
@@ -155,7 +155,7 @@ export function tipOutsOf(f: MyReportFigures, fees: JsonMap, from: Date): TipOut
   };
 }
 
-export const percentText = (rate: number) => `${fixed2(rate * 100)}%`;
+const percentText = (rate: number) => `${fixed2(rate * 100)}%`;
 
 export type OrdersFilter = 'voided' | 'openNotClosed' | 'unpaid';
 

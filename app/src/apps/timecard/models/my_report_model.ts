@@ -36,7 +36,7 @@ export type MyReportNotice =
 /** "print", "clockout_print", "cancel" for the unclosed-card question; anything for a notice. */
 export type NoticeAnswer = 'print' | 'clockout_print' | 'cancel' | null;
 
-export interface MyReportTimecards {
+interface MyReportTimecards {
   readonly todayRows: readonly JsonMap[];
   updateCashierTip(tip: string, employeeId: string): Promise<boolean>;
   clockOut(employeeId: string): Promise<boolean>;

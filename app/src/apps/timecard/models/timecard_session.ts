@@ -125,7 +125,7 @@ export class TimecardSession extends TodayRowsHolder implements TimecardDay {
 }
 
 /** The calendar date before a "yyyy-MM-dd" date. */
-export function previousYmd(ymd: string): string {
+function previousYmd(ymd: string): string {
   const [y, m, d] = ymd.split('-').map(Number);
   return formatYmd(new Date(y!, m! - 1, d! - 1, 12));
 }

@@ -18,7 +18,7 @@ export type TipEntryMode = 'tip' | 'totalWithTip';
 export const INVALID_TIP = 'Invalid tip amount';
 
 /** The typed digits as dollars (the digits are cents); 0 when empty. */
-export function typedDollars(digits: string): number {
+function typedDollars(digits: string): number {
   const n = Number.parseInt(digits, 10);
   return Number.isFinite(n) ? n / 100 : 0;
 }
@@ -35,7 +35,7 @@ const TERMINAL_KINDS = new Set(['ZUZ', CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_
  * Only a payment a terminal or service can find again, by its kind and its transaction number,
  * is adjusted there first; any other card payment's tip is the order's alone.
  */
-export function adjustsOnTerminal(t: Pick<TipTransaction, 'gatewayKind' | 'transId'>): boolean {
+function adjustsOnTerminal(t: Pick<TipTransaction, 'gatewayKind' | 'transId'>): boolean {
   return (TERMINAL_KINDS.has(t.gatewayKind) || TapToPayGateway.isGatewayKind(t.gatewayKind)) && t.transId !== '';
 }
 

@@ -33,7 +33,7 @@ export interface TipTransaction {
   readonly payment: JsonMap;
 }
 
-export interface GratuityOrder {
+interface GratuityOrder {
   readonly orderId: string;
   readonly dailySeq: number;
   readonly kind: string;
@@ -60,7 +60,7 @@ export interface QrTipPayment {
   readonly dailySeq: number | null;
 }
 
-export const EMPTY_TIPS: TipTransactionResult = Object.freeze({ transactions: [], gratuityOrders: [], totalTips: 0, totalGratuity: 0 });
+const EMPTY_TIPS: TipTransactionResult = Object.freeze({ transactions: [], gratuityOrders: [], totalTips: 0, totalGratuity: 0 });
 
 /** Orders of the public ordering pages and outside services are never part of the tip lists. */
 const OUTSIDE_SOURCES = new Set(['dorvela', 'scanorder', 'onlineorder', 'thirdparty']);

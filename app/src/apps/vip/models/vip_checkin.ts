@@ -16,9 +16,9 @@ import { textOf } from '../../../utils/doc_read';
 const log = taggedLog('VipCheckin');
 
 export const CLEAR_AFTER_SECONDS = 45;
-export const GREEN = '#2E7D32';
-export const RED = '#C62828';
-export const ORANGE = '#EF6C00';
+const GREEN = '#2E7D32';
+const RED = '#C62828';
+const ORANGE = '#EF6C00';
 
 export interface VipGuest {
   phone: string;

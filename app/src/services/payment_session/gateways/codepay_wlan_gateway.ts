@@ -23,7 +23,7 @@ export interface WlanSaleResult {
 export type WlanSale = (a: { amountCents: string; merchantOrderNo: string; tipAmountCents: string | null }) => Promise<WlanSaleResult>;
 
 /** What CodePay's cloud holds of a charge, as the recall reads it. */
-export interface CodePayRecallAnswer {
+interface CodePayRecallAnswer {
   success: boolean;
   error: string | null;
   transStatus: number | null;

@@ -15,10 +15,10 @@ import { loadConfig } from './tap_to_pay_readiness';
 
 export const TAP_TO_PAY_NAME = 'Tap to Pay';
 
-export type TtpCardReadOutcome = 'success' | 'declined' | 'cancelled' | 'failed';
+type TtpCardReadOutcome = 'success' | 'declined' | 'cancelled' | 'failed';
 
 /** One card read as the gateway sees it. */
-export class TtpCardRead {
+class TtpCardRead {
   constructor(
     readonly outcome: TtpCardReadOutcome,
     readonly appleTransactionId: string | null = null,

@@ -10,7 +10,7 @@ import type { RozidevTapToPayClient } from './rozidev_tap_to_pay_client';
 
 export const TAP_TO_PAY_UNAVAILABLE_DIALOG = dialogKind<NoticeProps, true>('payment.tap_to_pay_unavailable');
 
-export const TAP_TO_PAY_ONLY_IPHONE_NOTICE: NoticeProps = Object.freeze({
+const TAP_TO_PAY_ONLY_IPHONE_NOTICE: NoticeProps = Object.freeze({
   title: 'Tap to Pay on iPhone',
   text: "Tap to Pay on iPhone works only on an iPhone. Set this station's payment provider in Admin ▸ Payment.",
 });

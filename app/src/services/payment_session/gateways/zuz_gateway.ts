@@ -45,7 +45,7 @@ export function lastFourDigits(masked: string | null): string | null {
   return digits.length >= 4 ? digits.slice(-4) : null;
 }
 
-export function zuzRawMap(a: ZuzSaleAnswer): JsonMap {
+function zuzRawMap(a: ZuzSaleAnswer): JsonMap {
   const raw: JsonMap = {
     response_code: a.success ? '000000' : (a.responseCode ?? ''),
     message: a.message,

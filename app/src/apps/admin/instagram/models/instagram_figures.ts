@@ -14,7 +14,7 @@ export function readConnection(v: unknown): Connection {
 
 export const isConnected = (c: Pick<Connection, 'username' | 'userId'>) => c.username !== '' && c.userId !== '';
 
-export const OAUTH_SCOPE = 'instagram_basic,instagram_content_publish,pages_show_list,pages_read_engagement';
+const OAUTH_SCOPE = 'instagram_basic,instagram_content_publish,pages_show_list,pages_read_engagement';
 
 /** Facebook's dialog (version 21.0) for the app, returning to `redirect` with `state`. */
 export function authorizationUrl(dialogBase: string, appId: string, redirect: string, state: string): string {

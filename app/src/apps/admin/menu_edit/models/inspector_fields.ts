@@ -8,7 +8,7 @@ import { isJsonMap, type JsonMap, type KeyPath } from '../../../../utils/json_ma
 import type { MenuTreeKind } from '../../../../data/menu_session';
 import { withEditorItemKeys } from '../../../../data/menu_item_keys';
 
-export type FieldKind =
+type FieldKind =
   | 'text'
   | 'color'
   /** A real number; each keystroke stores its parse, 0 when it does not parse. */
@@ -229,13 +229,6 @@ export function shownDraft(name: InspectorName, node: JsonMap | null): JsonMap {
   const n = isJsonMap(node) ? (name === 'menu_item' ? withEditorItemKeys(node) : { ...node }) : {};
   if (name === 'mod_item' && !('toggle' in n)) n.toggle = true;
   return n;
-}
-
-/** The top-level keys the inspector writes. */
-export function editedKeys(name: InspectorName): string[] {
-  const keys = new Set<string>();
-  for (const s of INSPECTOR_SECTIONS[name]) for (const f of s.fields) keys.add(f.key);
-  return [...keys];
 }
 
 /** What a delete says when it unlinked the node. The action inspector reuses the category's text. */

@@ -14,7 +14,7 @@ export interface NodeDraftLink {
 }
 
 /** Writes the draft's top-level keys into the node's working copy; a key the draft lacks is removed. */
-export function writeKeys(session: MenuSession, name: InspectorName, id: string, draft: InspectorDraft, keys: readonly string[]): void {
+function writeKeys(session: MenuSession, name: InspectorName, id: string, draft: InspectorDraft, keys: readonly string[]): void {
   const tree = treeOf(name);
   const node = { ...(session.getDraft(tree, id) ?? {}) };
   for (const k of keys) {

@@ -27,7 +27,7 @@ function pathOf(service: ServiceKey | null): string[] {
   return service === null ? ['unit_price', 'price'] : ['services', service, 'price'];
 }
 
-export function pricesOf(node: JsonMap | null): JsonMap {
+function pricesOf(node: JsonMap | null): JsonMap {
   return node && isJsonMap(node.prices) ? node.prices : {};
 }
 
@@ -51,7 +51,7 @@ export function isPriceText(text: string): boolean {
   return acceptsTwoDecimals(text);
 }
 
-export class PriceTextError extends Error {
+class PriceTextError extends Error {
   constructor(text: string) {
     super(`"${text}" is not a price: use digits with at most two decimals`);
   }
@@ -95,7 +95,7 @@ export function sizeEntriesOf(node: JsonMap | null): JsonMap[] {
 }
 
 /** A size line's label: size, else second-language name, else "?". */
-export function sizeLabel(entry: JsonMap): string {
+function sizeLabel(entry: JsonMap): string {
   const s = textOrJson(entry.size).trim();
   if (s !== '') return s;
   const l = textOrJson(entry.lan2).trim();

@@ -3,7 +3,7 @@
 import type { MenuSession, MenuTreeKind } from '../../../../data/menu_session';
 import { textOrJson } from '../../../../utils/doc_read';
 
-export type RowKind = 'group' | 'cat' | 'item';
+type RowKind = 'group' | 'cat' | 'item';
 
 export interface TreeRow {
   kind: RowKind;

@@ -60,7 +60,7 @@ export function useLeaveGuard(env: EditorEnv): [ReactNode, (go: () => void) => v
 }
 
 /** The working copy goes back to what is saved on this station. */
-export function discardEdits(session: MenuSession): void {
+function discardEdits(session: MenuSession): void {
   const saved = session.orig([]);
   if (isJsonMap(saved)) session.patch_curr(deepClone(saved));
 }

@@ -8,7 +8,7 @@ import { parseIntStrict } from '../../../../utils/num';
 
 export type Label = TextKey | { text: string };
 
-export type SettingRow =
+type SettingRow =
   | { kind: 'number'; key: string; label: Label; default: number }
   | { kind: 'check'; key: string; label: Label }
   | { kind: 'button'; key: string }
@@ -23,7 +23,7 @@ const txt = (text: string): Label => ({ text });
 const num = (key: string, label: Label, def: number): SettingRow => ({ kind: 'number', key, label, default: def });
 const chk = (key: string, label: Label): SettingRow => ({ kind: 'check', key, label });
 
-export const HIDDEN_BUTTON_KEYS = ['item_note', 'mod', 'item_edit', 'item_disc', 'item_sep', 'togo', 'item_void', 'hold', 'giftcard', 'coupon'] as const;
+const HIDDEN_BUTTON_KEYS = ['item_note', 'mod', 'item_edit', 'item_disc', 'item_sep', 'togo', 'item_void', 'hold', 'giftcard', 'coupon'] as const;
 
 export const MENU_SETTINGS_SECTIONS: readonly SettingSection[] = [
   {

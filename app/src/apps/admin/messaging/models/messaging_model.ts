@@ -7,7 +7,7 @@ import { intOr, mapOrNull, textOf } from '../../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
 
 export const ALERT_OPS = ['void', 'refund', 'item_void'] as const;
-export const OPS = [...ALERT_OPS, 'catering'] as const;
+const OPS = [...ALERT_OPS, 'catering'] as const;
 export type Op = (typeof OPS)[number];
 
 export interface OpFields { enabled: boolean; email: string; sms: boolean; phone: string }

@@ -4,7 +4,7 @@ import { textOf } from '../../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
 import { loge } from '../../../../utils/log';
 
-export const DORVELA_KINDS = ['onlineOrder', 'scanOrder', 'scanPay', 'kitchenHub', 'kitchenHubTest', 'pong', 'unknown'] as const;
+const DORVELA_KINDS = ['onlineOrder', 'scanOrder', 'scanPay', 'kitchenHub', 'kitchenHubTest', 'pong', 'unknown'] as const;
 export type DorvelaMessageKind = (typeof DORVELA_KINDS)[number];
 
 const WIRE: Record<DorvelaMessageKind, string> = {
@@ -20,7 +20,7 @@ const WIRE: Record<DorvelaMessageKind, string> = {
 export const wireName = (k: DorvelaMessageKind): string => WIRE[k];
 
 /** The member whose wire name is exactly the text; unknown for none. */
-export function kindFromString(text: string | null): DorvelaMessageKind {
+function kindFromString(text: string | null): DorvelaMessageKind {
   if (text === null) return 'unknown';
   return DORVELA_KINDS.find((k) => WIRE[k] === text) ?? 'unknown';
 }

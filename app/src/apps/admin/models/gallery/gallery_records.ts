@@ -4,8 +4,7 @@
 import { textOf } from '../../../../utils/doc_read';
 import type { JsonMap } from '../../../../utils/json_map';
 
-export const CACHE_CONTROL = '31536000';
-export const THUMB_SIDE = 320;
+const THUMB_SIDE = 320;
 
 /** "stores/<store>/gallery", no trailing slash. */
 export function prefixForStore(storeId: string): string {

@@ -12,11 +12,11 @@ import {
 } from './gallery_records';
 import type { ImageCodec } from './image_codec';
 
-export const BUCKET_MISSING_TEXT =
+const BUCKET_MISSING_TEXT =
   "Storage bucket 'store_gallery' not found. Create it in Supabase Storage or apply the repo migration `supabase/migrations/20261228050000_store_gallery_bucket`.";
 export const STORAGE_RLS_TEXT =
   "Unauthorized by Storage RLS. Apply `supabase/migrations/20261228050000_store_gallery_bucket` or add Storage policies for bucket 'store_gallery' in Supabase Dashboard (Storage > Policies).";
-export const THUMB_PATH_MISSING_TEXT =
+const THUMB_PATH_MISSING_TEXT =
   "DB missing 'thumb_path'. Apply `supabase/migrations/20261229800000_store_gallery_assets` and reload PostgREST.";
 
 /** The banner text of a storage failure: guidance for a missing bucket or refused access. */
@@ -38,7 +38,7 @@ function restCode(e: unknown): { code: string; message: string } | null {
   return typeof code === 'string' ? { code, message: typeof message === 'string' ? message : '' } : null;
 }
 
-export function isThumbPathMissingColumn(e: unknown): boolean {
+function isThumbPathMissingColumn(e: unknown): boolean {
   const r = restCode(e);
   return r !== null && r.code === 'PGRST204' && r.message.includes('thumb_path');
 }
@@ -59,7 +59,7 @@ export async function upsertMetaSafe(repo: StoreGalleryRepository, row: JsonMap)
 }
 
 /** Every row of the store by path; any failure gives an empty map. */
-export async function loadMeta(repo: StoreGalleryRepository, storeId: string): Promise<Map<string, GalleryMeta>> {
+async function loadMeta(repo: StoreGalleryRepository, storeId: string): Promise<Map<string, GalleryMeta>> {
   try {
     const out = new Map<string, GalleryMeta>();
     for (const row of await repo.rows(storeId)) {

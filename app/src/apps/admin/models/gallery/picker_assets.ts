@@ -32,7 +32,7 @@ export function tileUrl(a: PickerAsset, publicUrl: (p: string) => string): strin
   return publicUrl(usableThumb(a.thumbPath, a.thumbStatus) ?? a.path);
 }
 
-export function resultUrl(a: PickerAsset, mode: PickerResultMode, publicUrl: (p: string) => string): string {
+function resultUrl(a: PickerAsset, mode: PickerResultMode, publicUrl: (p: string) => string): string {
   return mode === 'thumb' ? tileUrl(a, publicUrl) : publicUrl(a.path);
 }
 

@@ -4,7 +4,7 @@
 import { RowsEditor, type RowsDocument } from '../settings_rows/rows_editor';
 import { textField, type BoolRow, type FormField } from '../settings_rows/settings_rows';
 
-export const KH_TEXT_KEYS = ['api_key', 'providers', 'prep_time', 'station', 'name', 'email', 'phone', 'street', 'city', 'state', 'zip', 'latitude', 'longitude'] as const;
+const KH_TEXT_KEYS = ['api_key', 'providers', 'prep_time', 'station', 'name', 'email', 'phone', 'street', 'city', 'state', 'zip', 'latitude', 'longitude'] as const;
 export type KhSwitchKey = 'use_kh_number' | 'own_daily_seq' | 'auto_receipt' | 'auto_pack';
 export type KhFields = Record<(typeof KH_TEXT_KEYS)[number] | 'own_seq_start', string> & Record<KhSwitchKey, boolean>;
 

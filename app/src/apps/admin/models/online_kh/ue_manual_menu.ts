@@ -4,7 +4,7 @@
 import { textOf } from '../../../../utils/doc_read';
 import { isJsonMap, kindName, type JsonMap } from '../../../../utils/json_map';
 
-export interface UeOption {
+interface UeOption {
   id: string;
   title: string;
 }
@@ -16,7 +16,7 @@ export interface UeItem {
   options: UeOption[];
 }
 
-export const NO_ITEMS_TEXT = 'No "items" array in the menu.';
+const NO_ITEMS_TEXT = 'No "items" array in the menu.';
 
 function list(v: unknown, what: string): unknown[] {
   if (v === null || v === undefined) return [];

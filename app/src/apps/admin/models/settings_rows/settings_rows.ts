@@ -20,7 +20,7 @@ export interface BoolRow extends RowBase {
   inverted?: boolean;
 }
 
-export interface WholeRow extends RowBase {
+interface WholeRow extends RowBase {
   kind: 'whole';
   dflt: number;
   hint: string;
@@ -38,7 +38,7 @@ export interface TextRow extends RowBase {
 }
 
 /** A floating number, shown with a fraction part. */
-export interface DecimalRow extends RowBase {
+interface DecimalRow extends RowBase {
   kind: 'decimal';
   dflt: number;
   hint?: string;
@@ -112,19 +112,19 @@ export function parseWhole(text: string, dflt: number, min?: number, max?: numbe
 }
 
 /** A number's decimal text with a fraction part: 2 shows "2.0". */
-export function decimalText(n: number): string {
+function decimalText(n: number): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
 
 /** A floating number in the trimmed text, else 0. */
-export function parseDecimal(text: string): number {
+function parseDecimal(text: string): number {
   const s = text.trim();
   const n = s === '' ? NaN : Number(s);
   return Number.isFinite(n) ? n : 0;
 }
 
 /** Comma-separated numbers: blank parts dropped, 0 for a part that is no number. */
-export function parseCsv(text: string, whole: boolean): number[] {
+function parseCsv(text: string, whole: boolean): number[] {
   return text
     .split(',')
     .map((p) => p.trim())
@@ -133,7 +133,7 @@ export function parseCsv(text: string, whole: boolean): number[] {
 }
 
 /** A rate's number, or null when the text is no number from 0 to below 1. */
-export function parseRate(text: string): number | null {
+function parseRate(text: string): number | null {
   const s = text.trim();
   const n = s === '' ? NaN : Number(s);
   return Number.isFinite(n) && n >= 0 && n < 1 ? n : null;
@@ -216,7 +216,7 @@ export function writeRow(row: SettingsRow, value: RowValue): boolean | number | 
 }
 
 /** Case-insensitive "contains" of the trimmed search text in the label. */
-export function rowMatches(label: string, search: string): boolean {
+function rowMatches(label: string, search: string): boolean {
   const s = search.trim().toLowerCase();
   return s === '' || label.toLowerCase().includes(s);
 }

@@ -5,8 +5,7 @@ import type { JsonMap } from '../../../../utils/json_map';
 import { textOrJson } from '../../../../utils/doc_read';
 import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
 
-export const PRINTER_KINDS = ['usb', 'network', 'windows', 'codepay'] as const;
-export type PrinterKind = (typeof PRINTER_KINDS)[number];
+const PRINTER_KINDS = ['usb', 'network', 'windows', 'codepay'] as const;
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : textOrJson(v));
 const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v);
@@ -53,7 +52,7 @@ export function printerLabel(e: JsonMap): string {
 }
 
 /** The label printer settings with their defaults, as the dialog shows them for a new entry. */
-export const TSPL_FIELDS = [
+const TSPL_FIELDS = [
   ['width', '2.0', 'real'],
   ['height', '1.0', 'real'],
   ['gap_m', '0.08', 'real'],

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../../../utils/json_map';
 import { roundHalfAwayFromZero } from '../../../../utils/num';
 import { normalizeScale } from '../../../../services/print_queue/print_markup';
 
-export type OptionKind = 'flag' | 'size' | 'number';
+type OptionKind = 'flag' | 'size' | 'number';
 
 export interface OptionSpec {
   key: string;
@@ -46,7 +46,7 @@ export function strToScale(text: string): number {
   return Math.min(30, Math.max(10, roundHalfAwayFromZero(scale * 10)));
 }
 
-export function numToStr(stored: unknown, def: number): string {
+function numToStr(stored: unknown, def: number): string {
   return typeof stored === 'number' ? String(stored) : stored === undefined || stored === null ? String(def) : String(stored);
 }
 
@@ -135,7 +135,7 @@ export const KITCHEN_OPTIONS: readonly OptionSpec[] = [
   ...numbers(2),
 ];
 
-export const KITCHEN_TEMPLATES = ['default', 'cut', 'label', 'tspl_label'] as const;
+const KITCHEN_TEMPLATES = ['default', 'cut', 'label', 'tspl_label'] as const;
 
 /** A stored template the dialog knows, else "default". */
 export function kitchenTemplateOf(v: unknown): string {
@@ -216,7 +216,7 @@ const PACKAGE_KEY_ORDER = [
 ];
 
 /** The link a package entry keeps to its pool printer: its name (else its USB name) and station. */
-export function packPrinterLink(pool: JsonMap | undefined): JsonMap {
+function packPrinterLink(pool: JsonMap | undefined): JsonMap {
   const p = pool ?? {};
   const name = typeof p.name === 'string' && p.name !== '' ? p.name : typeof p.usb_name === 'string' ? p.usb_name : '';
   return { name, station: typeof p.station === 'string' ? p.station : '' };

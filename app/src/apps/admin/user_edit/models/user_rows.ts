@@ -50,7 +50,7 @@ function entries(data: JsonMap): [string, JsonMap][] {
 }
 
 /** First name, a space and last name, trimmed. */
-export function fullName(e: JsonMap | null): string {
+function fullName(e: JsonMap | null): string {
   if (!e) return '';
   return `${textOrJson(e.first_name)} ${textOrJson(e.last_name)}`.trim();
 }

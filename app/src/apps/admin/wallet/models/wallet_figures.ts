@@ -4,14 +4,14 @@
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
 
 export const PAGE_SIZE = 20;
-export const POINTS_PER_DOLLAR = 100;
+const POINTS_PER_DOLLAR = 100;
 export const WALLET_TYPES = ['POINTS', 'PROMOTIONAL', 'REFERRAL', 'CASHBACK'] as const;
 export const WALLET_NAMES: Record<string, string> = { POINTS: 'Points', PROMOTIONAL: 'Promotional', REFERRAL: 'Referral', CASHBACK: 'Cashback' };
 
 const int = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Math.trunc(Number(v)) : 0);
 const text = (v: unknown, absent = '') => (v == null ? absent : String(v));
 
-export interface WalletRow { type: string; balance: number; expiresAt: string | null }
+interface WalletRow { type: string; balance: number; expiresAt: string | null }
 export interface Balance { total: number; wallets: WalletRow[] }
 
 export function readBalance(v: unknown): Balance {

@@ -37,7 +37,7 @@ export interface AddressLookupDeps {
   mounted(): boolean;
 }
 
-export const METERS_PER_MILE = 1609.344;
+const METERS_PER_MILE = 1609.344;
 
 export function customerAddress(a: AddressParts): string {
   return `${a.street.trim()}, ${a.city.trim()}, ${a.state.trim()} ${a.zip.trim()}`;

@@ -3,10 +3,10 @@
 import { textOf } from '../../../../utils/doc_read';
 import type { JsonMap } from '../../../../utils/json_map';
 
-export const MAX_HITS = 10;
+const MAX_HITS = 10;
 export const digitsOf = (text: string): string => text.replace(/[^0-9]/g, '');
 
-export function phoneHits(rows: readonly JsonMap[]): JsonMap[] {
+function phoneHits(rows: readonly JsonMap[]): JsonMap[] {
   const seen = new Set<string>();
   const out: JsonMap[] = [];
   for (const r of rows) {

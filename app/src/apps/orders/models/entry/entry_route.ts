@@ -32,7 +32,7 @@ export interface EntryRoute {
   provider: string;
 }
 
-export function isNewOrderId(orderId: string): boolean {
+function isNewOrderId(orderId: string): boolean {
   return orderId === '' || orderId === 'new';
 }
 

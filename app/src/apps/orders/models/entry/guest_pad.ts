@@ -1,6 +1,6 @@
 // The guest count pad's keys: counts stay within 0..999.
 
-export const MAX_GUESTS = 999;
+const MAX_GUESTS = 999;
 
 export const clampGuests = (n: number): number => Math.min(MAX_GUESTS, Math.max(0, Math.trunc(n)));
 

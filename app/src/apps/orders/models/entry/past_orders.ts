@@ -14,8 +14,8 @@ import { digitsOf } from './customer_hits';
 
 const log = taggedLog('DeliveryCustomerInfoPage');
 
-export const HISTORY_ROWS = 3;
-export const HISTORY_MIN_DIGITS = 5;
+const HISTORY_ROWS = 3;
+const HISTORY_MIN_DIGITS = 5;
 
 /** The form texts a past order fills and a reorder reads. */
 export interface CustomerForm {
@@ -40,7 +40,7 @@ function pastDocData(entry: JsonMap): JsonMap | null {
   return isJsonMap(doc) && isJsonMap(doc.data) ? doc.data : null;
 }
 
-export function pastOrderLines(entry: JsonMap): unknown[] {
+function pastOrderLines(entry: JsonMap): unknown[] {
   const details = pastDocData(entry)?.details;
   return Array.isArray(details) ? details : [];
 }
@@ -93,7 +93,7 @@ export function splitName(name: string): { first: string; last: string } {
 }
 
 /** The customer map of a reordered new order, from the form as typed. */
-export function reorderCustomer(form: CustomerForm, kind: string): JsonMap {
+function reorderCustomer(form: CustomerForm, kind: string): JsonMap {
   const { first, last } = splitName(form.name);
   return {
     type: kind === 'delivery' ? 'delivery' : 'instore',
@@ -199,12 +199,12 @@ export class PastOrders extends ChangeNotifier {
   }
 }
 
-export type ReorderTexts = Pick<
+type ReorderTexts = Pick<
   AppLocalizations,
   'entry_order_data_not_found' | 'entry_no_items_to_reorder' | 'entry_reorder_added' | 'entry_order_id_not_found' | 'entry_reorder_failed'
 >;
 
-export interface ReorderOrders {
+interface ReorderOrders {
   editOrder(orderId: string, change: (order: JsonMap) => void): Promise<void>;
   createOrder(storeId: string, overrides: JsonMap, opts: { kind?: string | null }): Promise<JsonMap>;
 }

@@ -14,7 +14,7 @@ import { tableName } from './table_plan';
 
 export type TableActionMode = 'none' | 'transfer' | 'merge';
 
-export const NOT_AUTHORIZED = 'Not authorized';
+const NOT_AUTHORIZED = 'Not authorized';
 export const SYNC_PENDING = ' — saved locally, sync pending';
 export const ONE_ORDER_EACH = 'Merge needs one order per table — open the table to merge multiple';
 
@@ -50,7 +50,7 @@ function roomName(nodes: JsonMap, roomId: string): string {
 }
 
 /** Writes the destination table and room into the order, its header and every split. */
-export function applyTransfer(order: JsonMap, to: { tableId: string; table: string; roomId: string; roomName: string }): void {
+function applyTransfer(order: JsonMap, to: { tableId: string; table: string; roomId: string; roomName: string }): void {
   const stamp = (m: JsonMap) => {
     m.table_id = to.tableId;
     m.room_id = to.roomId;
@@ -61,14 +61,14 @@ export function applyTransfer(order: JsonMap, to: { tableId: string; table: stri
 }
 
 /** Whether money or split checks sit on the order: such an order is not folded into another. */
-export function holdsPayments(order: JsonMap): boolean {
+function holdsPayments(order: JsonMap): boolean {
   const paid = (m: JsonMap) => list(isJsonMap(m.data) ? m.data.pay : null).some(isApprovedPay);
   if (paid(order)) return true;
   return list(order.splits).some((s) => isJsonMap(s) && (paid(s) || list(isJsonMap(s.data) ? s.data.details : null).length > 0));
 }
 
 /** Appends copies of the lines to the target with "merged-" ids. */
-export function mergeIn(target: JsonMap, lines: readonly unknown[], sourceId: string, micros: number, detail: string, audit: (o: JsonMap, op: string, d: string) => void): void {
+function mergeIn(target: JsonMap, lines: readonly unknown[], sourceId: string, micros: number, detail: string, audit: (o: JsonMap, op: string, d: string) => void): void {
   const details = mapIn(target, 'data');
   if (!Array.isArray(details.details)) details.details = [];
   const into = details.details as unknown[];
@@ -82,7 +82,7 @@ export function mergeIn(target: JsonMap, lines: readonly unknown[], sourceId: st
 }
 
 /** Voids and closes the source of a merge. */
-export function mergeOut(source: JsonMap, targetId: string, targetSeq: string, detail: string, audit: (o: JsonMap, op: string, d: string) => void): void {
+function mergeOut(source: JsonMap, targetId: string, targetSeq: string, detail: string, audit: (o: JsonMap, op: string, d: string) => void): void {
   Object.assign(source, { voided: true, status: 'VOIDED', open: false, pay_status: 'CLOSED', void_reason: `Merged into order ${targetId}`, merged_into: targetId });
   if (targetSeq !== '') source.merged_into_seq = targetSeq;
   mapIn(mapIn(source, 'data'), 'order').voided = true;

@@ -21,7 +21,7 @@ export interface NodeRef {
 
 const num = (v: unknown, def: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : def);
 
-export function nodeRef(id: string, m: JsonMap): NodeRef {
+function nodeRef(id: string, m: JsonMap): NodeRef {
   const name = m.name === undefined || m.name === null ? '' : textOf(m.name);
   return {
     id,
@@ -67,7 +67,7 @@ export function tableName(nodes: JsonMap, tableId: string): string {
   return isJsonMap(n) ? nodeRef(tableId, n).name : tableId;
 }
 
-export const TABLE_STATUSES = ['empty', 'seated', 'ordered', 'receipted'] as const;
+const TABLE_STATUSES = ['empty', 'seated', 'ordered', 'receipted'] as const;
 export type TableStatus = (typeof TABLE_STATUSES)[number];
 const rank = (s: TableStatus) => TABLE_STATUSES.indexOf(s);
 

@@ -12,7 +12,7 @@ export function showNumpadDialog(ui: UiPort, p: NumpadProps): Promise<string | n
   return ui.showDialog(numpadDialog, p);
 }
 
-export type ItemEditorField = 'name' | 'price' | 'qty' | 'tax';
+type ItemEditorField = 'name' | 'price' | 'qty' | 'tax';
 
 export interface ItemEditorProps {
   field: ItemEditorField;

@@ -20,7 +20,7 @@ import { appendNote, writeQuickAmount } from './quick_bar_rules';
 import { safeFloat } from '../../../../utils/num';
 
 /** What a pane uses of the order session. */
-export interface PaneOrderSession {
+interface PaneOrderSession {
   addListener(l: () => void): void;
   removeListener(l: () => void): void;
   getDetail(orderId: string, lineId: string, idx: number): JsonMap;

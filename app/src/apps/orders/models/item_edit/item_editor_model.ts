@@ -5,7 +5,6 @@
 import { fixed2, parseFloatStrict } from '../../../../utils/num';
 
 export type EditorField = 'name' | 'price' | 'qty' | 'tax';
-export const EDITOR_FIELDS: readonly EditorField[] = ['name', 'price', 'qty', 'tax'];
 
 const MAX_CENTS = 999999;
 
@@ -13,18 +12,18 @@ export function centsToDisplay(cents: number): string {
   return fixed2(cents / 100);
 }
 
-export function displayToCents(text: string): number {
+function displayToCents(text: string): number {
   const t = text.replace(/\./g, '');
   return /^\d+$/.test(t) ? Number(t) : 0;
 }
 
 /** A tax percentage: whole when it has no fraction, else two decimals. */
-export function taxText(tax: number): string {
+function taxText(tax: number): string {
   return Number.isInteger(tax) ? String(tax) : fixed2(tax);
 }
 
 /** One field's text with its selection (start = end is a caret; negative is none). */
-export interface FieldEdit {
+interface FieldEdit {
   text: string;
   start: number;
   end: number;

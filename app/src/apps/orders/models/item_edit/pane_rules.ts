@@ -41,7 +41,7 @@ export function mapsEqual(a: ReadonlyMap<string, number>, b: ReadonlyMap<string,
   return true;
 }
 
-export function swapRefsOf(g: PaneModGroup): SwapRef[] {
+function swapRefsOf(g: PaneModGroup): SwapRef[] {
   return g.actions.map((a) => ({ id: a.id, name: textOf(a.node.name), pairedNo: a.node.paired_no === null || a.node.paired_no === undefined ? null : textOf(a.node.paired_no) }));
 }
 
@@ -67,7 +67,7 @@ export interface RaiseFacts {
 }
 
 /** The swap refusal for raising `modId` to `proposed` under the chosen action, or null. */
-export function checkSwapOnIncrease(g: PaneModGroup, modId: string, proposed: number, f: RaiseFacts): string | null {
+function checkSwapOnIncrease(g: PaneModGroup, modId: string, proposed: number, f: RaiseFacts): string | null {
   if (!f.actionId) return null;
   const increase = proposed - (f.counts.get(modId) ?? 0);
   if (increase <= 0) return null;
@@ -115,7 +115,7 @@ export function checkSwapViolationsOnly(groups: readonly PaneModGroup[], subs: u
   return null;
 }
 
-export type ChipTone = 'warning' | 'met' | 'neutral';
+type ChipTone = 'warning' | 'met' | 'neutral';
 export interface RequirementChip {
   text: string;
   tone: ChipTone;

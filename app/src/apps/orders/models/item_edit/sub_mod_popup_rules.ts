@@ -22,7 +22,7 @@ export function resolveParentSubId(line: Doc, modId: string): string | null {
   return found === '' ? null : found;
 }
 
-export function subModPrice(entry: Doc): number {
+function subModPrice(entry: Doc): number {
   const v = entry.price;
   if (typeof v === 'number') return v;
   if (v === null || v === undefined) return 0;

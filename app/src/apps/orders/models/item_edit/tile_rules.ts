@@ -10,12 +10,12 @@ import { readDoubleSetting, readIntSetting } from '../../utils/setting_reads';
 export const GAP = 4;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
-export interface WideCell {
+interface WideCell {
   /** Index into the group's items. */
   index: number;
   left: number;
 }
-export interface WideRow {
+interface WideRow {
   cells: WideCell[];
   /** The active tile stands in this row. */
   active: boolean;

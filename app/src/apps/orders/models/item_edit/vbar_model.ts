@@ -15,8 +15,6 @@ export interface VbarContext {
   activeGroupId: string | null;
 }
 
-export const vbarIsActive = (c: VbarContext): boolean => c.lineId !== null && c.groupIds.length > 0;
-
 /** The bar's context for the selected line; the remembered group while it is still offered, else the first. */
 export function vbarContextFor(menu: MenuReader, store: SettingsSource, line: JsonMap | null, lineId: string | null, remembered: string | null): VbarContext {
   const itemId = line ? textOf(line.item_id ?? '') : '';

@@ -76,7 +76,7 @@ function orderMode(order: JsonMap | null, initial: DeliveryCustomerInfo, thirdpa
 
 const fixed2 = (n: number) => n.toFixed(2);
 
-export function kindButtonLabel(l: AppLocalizations, kind: string): string {
+function kindButtonLabel(l: AppLocalizations, kind: string): string {
   switch (kind) {
     case 'delivery':
       return l.delivery;

@@ -19,7 +19,7 @@ export interface OrderPickerProps {
 export const orderPickerDialog = dialogKind<OrderPickerProps, string>('orders.entry.pick_order');
 
 /** What a picker tile shows; a non-empty value of the order's facts wins. */
-export function pickerTile(o: JsonMap): { id: string; kind: string; seq: number; table: string; server: string; total: string } {
+function pickerTile(o: JsonMap): { id: string; kind: string; seq: number; table: string; server: string; total: string } {
   const facts = isJsonMap(o.facts) ? o.facts : {};
   const pick = (factKey: string, own: unknown) => {
     const f = textOf(facts[factKey] ?? '');
