@@ -73,12 +73,13 @@ export class ReactUiHost extends ChangeNotifier implements UiHost, DialogRegistr
  * dialog opened before it, whether that came through this host or is a screen's own (the terminal
  * console), keeps the focus from it and hides it from the accessibility tree until it closes. A
  * renderer that draws a modal itself stacks above its layer the same way. The layer leaves the
- * first focus to the dialog, so closing it gives the focus back to what opened it.
+ * first focus to the dialog, so closing it gives the focus back to what opened it. The layer itself
+ * takes no taps: a renderer whose own modal stacks lower (a bottom sheet) is not covered by it.
  */
 function DialogLayer({ children }: { children: ReactNode }) {
   return (
-    <Modal open hideBackdrop disableAutoFocus>
-      <div style={{ outline: 'none' }}>{children}</div>
+    <Modal open hideBackdrop disableAutoFocus sx={{ pointerEvents: 'none' }}>
+      <div style={{ outline: 'none', pointerEvents: 'auto' }}>{children}</div>
     </Modal>
   );
 }
