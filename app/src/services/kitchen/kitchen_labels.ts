@@ -8,7 +8,7 @@ import { sanitizePrintable } from '../../utils/text_utils';
 import type { PrinterBase } from '../print_queue/escpos_printer';
 import { formatDecimal, labelStoreOrTable, normalizeScale, ticketSeqForPrint } from '../print_queue/print_markup';
 import type { TsplSettings } from '../print_queue/tspl_label_printer';
-import { codeStr, genExtraDollarStr, modsAsNodes } from './kitchen_lines';
+import { codeStr, genExtraDollarStr, itemCount, modsAsNodes } from './kitchen_lines';
 import { detailsOf, getBool, getMap, getStr, numOf } from './kitchen_maps';
 
 /** Scale of a label size option: a whole number above 0 (10 when it is none), as print scale. */
@@ -42,12 +42,13 @@ function second(x: JsonMap): string {
 }
 
 /**
- * The text of every label of the order, in print order. N counts the labels that print, so a
- * note (which gets a label) or a fractional count never lets a number pass it.
+ * The text of every label of the order, in print order. N is the order's item count (the rounded
+ * counts), the figure the kitchen ticket shows too; a note without a count or a fractional count
+ * can therefore let the label number differ from it.
  */
 export function labelTexts(p: PrinterBase, order: JsonMap, opts: JsonMap): string[] {
   const lines = detailsOf(order).filter((l) => l.kind !== 'SEPARATOR');
-  const total = lines.reduce((n, l) => n + labelCount(l), 0);
+  const total = itemCount(order);
   const type = getStr(order, 'type');
   const call = ticketSeqForPrint(order);
   const heading = labelStoreOrTable(getBool(opts, 'print_store', true), getStr(opts, ['store', 'name']), getStr(order, ['facts', 'table_name']));

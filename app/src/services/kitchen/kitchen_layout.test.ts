@@ -163,10 +163,14 @@ describe('item labels', () => {
     );
   });
 
-  it('numbers one label per unit across the order, never past the labels that print', () => {
-    const order = { daily_seq: 12, data: { details: [{ name: 'A', count: 1 }, { kind: 'SEPARATOR' }, { name: 'B', count: 3 }, { kind: 'NOTE', name: 'n' }, { name: 'C', count: 1.5 }] } };
-    const calls = labelTexts(p, order, { print_store: false }).map((t) => /\((\d+\/\d+)\)/.exec(t)![1]);
-    expect(calls).toEqual(['1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
+  it.each([
+    ['a separator takes no number', [{ name: 'A', count: 1 }, { kind: 'SEPARATOR' }, { name: 'B', count: 3 }], ['1/4', '2/4', '3/4', '4/4']],
+    ['a count of 1.5 prints once and counts 2', [{ name: 'C', count: 1.5 }], ['1/2']],
+    ['2.0004 prints twice', [{ name: 'C', count: 2.0004 }], ['1/2', '2/2']],
+    ['a note without count prints and counts 0', [{ name: 'A', count: 1 }, { kind: 'NOTE', name: 'n' }], ['1/1', '2/1']],
+  ])('numbers one label per unit against the item count: %s', (_what, details, want) => {
+    const calls = labelTexts(p, { daily_seq: 12, data: { details } }, { print_store: false }).map((t) => /\((\d+\/\d+)\)/.exec(t)![1]);
+    expect(calls).toEqual(want);
   });
 
   it('draws a larger title as a text block and reads label sizes as whole numbers', () => {
