@@ -119,6 +119,7 @@ class PdfLayout {
       const k = kind.trim();
       const label = k === '' ? '' : (getOrderKind(k)?.label(new AppLocalizationsEn(), { isLan2: false }) ?? titleCase(k));
       this.center(`${label || 'ORDER'}${number !== '' ? ` # ${number}` : ''}${split}`.trim(), 'header');
+      this.add({ kind: 'gap', height: 2 });
     }
     const status = this.statusLine(order, facts, header);
     if (status !== '') {
