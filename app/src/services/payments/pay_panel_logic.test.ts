@@ -506,6 +506,24 @@ describe('PayPanelLogic traces', () => {
   });
 });
 
+describe('PayPanelLogic automatic card prints', () => {
+  it.each([
+    ['the merchant copy and the order receipt', { additional_receipt_on_cc: true }, ['merchant p1 false', 'receipt']],
+    ['the order receipt alone when the merchant copy is off', { additional_receipt_on_cc: true, auto_print_merchant_copy_on_cc: false }, ['receipt']],
+    ['the merchant copy alone', { auto_print_customer_copy_on_cc: false }, ['merchant p1 true']],
+  ])('prints %s after a card payment with a gateway', async (_what, receipt, printed) => {
+    const r = await rig({
+      receipt,
+      result: async () => {
+        await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', merchant_order_no: 'mon-1', amount: '23.45', total: '23.45', tender: '0.00' }]));
+        return { outcome: 'recorded', txn: txn('recorded'), payRecord: null, message: null };
+      },
+    });
+    await r.logic.handlePay('credit_card');
+    expect(r.printed).toEqual(printed);
+  });
+});
+
 describe('PayPanelLogic confirmation or receipt offer', () => {
   it.each([
     ['a tap-to-pay charge on a counter station gets the receipt offer', { workflow: { post_credit_confirm: true } }, 'Tap to Pay', MOBILE_RECEIPT_DIALOG.name],

@@ -375,14 +375,16 @@ export class PayPanelLogic {
     }
     const hadGateway = textOf(record.gw_kind) !== '' || textOf(record.gateway) !== '';
     const receipt = d.receiptSettings();
-    const autoMerchant = method === 'credit_card' && hadGateway && receipt.auto_print_merchant_copy_on_cc !== false;
+    const cardWithGateway = method === 'credit_card' && hadGateway;
+    const autoMerchant = cardWithGateway && receipt.auto_print_merchant_copy_on_cc !== false;
     if (autoMerchant) {
       if (!d.printing?.hasPrinter()) log.i(`postpay: no receipt printer on station ${d.station() ?? ''} — auto merchant copy skipped`);
+      // The record's own id: the slip is of this charge even if another card payment is newer.
       else await this.printMerchantCopy(receipt.auto_print_customer_copy_on_cc === false, textOf(record.id) || null);
-      if (receipt.additional_receipt_on_cc === true) {
-        const t = this.ticket();
-        if (t && d.printing) await d.printing.printReceipt(t, { _skip_appended_merchant: true });
-      }
+    }
+    if (cardWithGateway && receipt.additional_receipt_on_cc === true) {
+      const t = this.ticket();
+      if (t && d.printing) await d.printing.printReceipt(t, { _skip_appended_merchant: true });
     }
     o.dismissProcessing?.dismiss();
     if (!d.mounted()) {
