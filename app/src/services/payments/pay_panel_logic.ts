@@ -631,6 +631,8 @@ export class PayPanelLogic {
       if (priorPrePayTip !== null) await this.d.orders.setPrePayTip(this.d.orderId, priorPrePayTip, { idx: this.d.idx });
       throw new Error(ENGINE_UNAVAILABLE);
     }
+    // Nothing is charged when the device cannot read a card or the screen went away meanwhile, so
+    // the tip written for this attempt goes back in both cases.
     if (card.provider() === 'tapToPay' && !((await (card.tapToPayReady?.() ?? Promise.resolve(true))) && this.d.mounted())) {
       if (priorPrePayTip !== null) await this.d.orders.setPrePayTip(this.d.orderId, priorPrePayTip, { idx: this.d.idx });
       return;
