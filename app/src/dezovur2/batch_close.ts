@@ -11,6 +11,8 @@ export interface EcrTransactionResult {
   referenceNumber: string | null;
   rawResponse: MessageRecord | null;
   timedOut: boolean;
+  /** The gateway's approval code, where the operation answers one. */
+  approvalCode?: string | null;
 }
 
 /** Whole cents in a text; 0 when absent or not a whole number. */

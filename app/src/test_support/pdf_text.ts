@@ -36,7 +36,19 @@ function unicodeMap(cmap: string): Map<string, string> {
   return out;
 }
 
+/** Byte (hex) to text of a standard font's WinAnsi encoding. */
+const WIN_ANSI = (() => {
+  const cp1252 = new TextDecoder('windows-1252');
+  const out = new Map<string, string>();
+  for (let b = 0x20; b <= 0xff; b++) out.set(b.toString(16).padStart(2, '0'), cp1252.decode(new Uint8Array([b])));
+  return out;
+})();
+
 interface PageFont {
+  /** The face's name, such as "Courier-Bold". */
+  baseFont: string;
+  /** Codes are single bytes (a simple font) rather than two. */
+  simple: boolean;
   unicode: Map<string, string>;
   /** The embedded TrueType file of a composite font. */
   file: Uint8Array | null;
@@ -57,18 +69,22 @@ async function drawnRuns(bytes: Uint8Array, pageIndex: number): Promise<DrawnRun
     const font = doc.context.lookup(ref, PDFDict);
     const descendant = font.lookupMaybe(PDFName.of('DescendantFonts'), PDFArray)?.lookup(0, PDFDict);
     const fileRef = descendant?.lookup(PDFName.of('FontDescriptor'), PDFDict).get(PDFName.of('FontFile2'));
-    fonts.set(name.asString().slice(1), { unicode: unicodeMap(streamText(doc, font.get(PDFName.of('ToUnicode')))), file: fileRef ? streamBytes(doc, fileRef) : null });
+    const baseFont = font.lookupMaybe(PDFName.of('BaseFont'), PDFName)?.asString().slice(1) ?? '';
+    const simple = !descendant;
+    const unicode = simple && !font.has(PDFName.of('ToUnicode')) ? WIN_ANSI : unicodeMap(streamText(doc, font.get(PDFName.of('ToUnicode'))));
+    fonts.set(name.asString().slice(1), { baseFont, simple, unicode, file: fileRef ? streamBytes(doc, fileRef) : null });
   }
   const contents = page.node.Contents();
   const parts = contents instanceof PDFArray ? contents.asArray() : contents ? [contents] : [];
   const ops = parts.map((p) => streamText(doc, p)).join('\n');
   const runs: DrawnRun[] = [];
-  let font: PageFont = { unicode: new Map(), file: null };
+  const none: PageFont = { baseFont: '', simple: false, unicode: new Map(), file: null };
+  let font = none;
   let y = 0;
   for (const [, fontName, tmY, hex] of ops.matchAll(/\/(\S+) [\d.]+ Tf|1 0 0 1 [-\d.]+ ([-\d.]+) Tm|<([0-9a-fA-F]*)> Tj/g)) {
-    if (fontName !== undefined) font = fonts.get(fontName) ?? { unicode: new Map(), file: null };
+    if (fontName !== undefined) font = fonts.get(fontName) ?? none;
     else if (tmY !== undefined) y = Number(tmY);
-    else runs.push({ font, y, codes: hex.toLowerCase().match(/.{4}/g) ?? [] });
+    else runs.push({ font, y, codes: hex.toLowerCase().match(font.simple ? /.{2}/g : /.{4}/g) ?? [] });
   }
   return runs;
 }
@@ -80,6 +96,11 @@ export async function pdfTextLines(bytes: Uint8Array, pageIndex = 0): Promise<st
     byY.set(r.y, (byY.get(r.y) ?? '') + r.codes.map((c) => r.font.unicode.get(c) ?? '\uFFFD').join(''));
   }
   return [...byY.entries()].sort((a, b) => b[0] - a[0]).map(([, t]) => t);
+}
+
+/** The faces the page draws text in, in order of first use, each once. */
+export async function pdfDrawnFonts(bytes: Uint8Array, pageIndex = 0): Promise<string[]> {
+  return [...new Set((await drawnRuns(bytes, pageIndex)).map((r) => r.font.baseFont))];
 }
 
 /** Each character drawn in an embedded TrueType font, with its glyph's outline as SVG path data. */

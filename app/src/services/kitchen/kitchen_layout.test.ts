@@ -4,7 +4,8 @@ import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_REVERSE_OFF, CMD_REVERSE_ON, CMD_SIZE_DO
 import { hrLines, printSummary } from './kitchen_header';
 import { fmtCount, itemCount, modCountPrefix, printDetails, wrapToWidth } from './kitchen_lines';
 import { KitchenPrinter } from './kitchen_printer';
-import { labelScale, labelTexts, tsplSettingsOf } from './kitchen_labels';
+import { LabelFit, labelLayoutFromConfig, labelScale, labelScales, labelTexts, orderLabels, tsplSettingsOf } from './kitchen_labels';
+import { PrinterSender, type DriverPrinting } from '../print_queue/printer_sender';
 
 const AT = new Date(2026, 2, 7, 18, 5, 9).getTime();
 const rule = '-'.repeat(48);
@@ -163,16 +164,77 @@ describe('item labels', () => {
     );
   });
 
-  it('numbers one label per unit across the order, never past the labels that print', () => {
-    const order = { daily_seq: 12, data: { details: [{ name: 'A', count: 1 }, { kind: 'SEPARATOR' }, { name: 'B', count: 3 }, { kind: 'NOTE', name: 'n' }, { name: 'C', count: 1.5 }] } };
-    const calls = labelTexts(p, order, { print_store: false }).map((t) => /\((\d+\/\d+)\)/.exec(t)![1]);
-    expect(calls).toEqual(['1/6', '2/6', '3/6', '4/6', '5/6', '6/6']);
+  it.each([
+    ['a separator takes no number', [{ name: 'A', count: 1 }, { kind: 'SEPARATOR' }, { name: 'B', count: 3 }], ['1/4', '2/4', '3/4', '4/4']],
+    ['a count of 1.5 prints once and counts 2', [{ name: 'C', count: 1.5 }], ['1/2']],
+    ['2.0004 prints twice', [{ name: 'C', count: 2.0004 }], ['1/2', '2/2']],
+    ['a note without count prints and counts 0', [{ name: 'A', count: 1 }, { kind: 'NOTE', name: 'n' }], ['1/1', '2/1']],
+  ])('numbers one label per unit against the item count: %s', (_what, details, want) => {
+    const calls = labelTexts(p, { daily_seq: 12, data: { details } }, { print_store: false }).map((t) => /\((\d+\/\d+)\)/.exec(t)![1]);
+    expect(calls).toEqual(want);
   });
 
   it('draws a larger title as a text block and reads label sizes as whole numbers', () => {
     const [label] = labelTexts(p, { data: { details: [{ name: 'Tea' }] } }, { item_size: 15, print_store: false });
     expect(label).toContain('[RTEXT:scale=1.5,bold=1,align=left,gap=2]Tea\n');
     expect([labelScale(null), labelScale('25'), labelScale(1.5), labelScale(0)]).toEqual([1, 2.5, 1, 1]);
+  });
+
+  const desk = new KitchenPrinter({ ip: 'windows_driver', printerName: 'Labels' });
+  const deskLabels = (order: JsonMap, opts: JsonMap) => {
+    const { composers, fit } = orderLabels(desk, order, opts, true);
+    return composers.map((c) => c(fit));
+  };
+
+  it('reads the desktop layout options whole and limited', () => {
+    expect([0, 5, 2.5, '2', undefined].map((v) => labelLayoutFromConfig({ sep_width: v }).sepWidth)).toEqual([1, 3, 1, 2, 1]);
+    expect(labelLayoutFromConfig({ item_indent: 9, mod_item_indent: -1, raster_line_gap: 70, dual_lan: true, lan2_top: 'yes' })).toEqual({ sepWidth: 1, itemIndent: 8, modItemIndent: 0, rasterLineGap: 60, dualLan: true, lan2Top: false });
+  });
+
+  it.each([
+    ['text path', false, { item_size: 15, mod_item_size: 20, kind_size: 30, lan2_size: 30 }, { scale: 1.5, mod: 2, kind: 1, lan2: 1, modLan2: 1 }],
+    ['desktop driver', true, { item_size: 15, mod_item_size: 20, kind_size: 30, lan2_size: 12, mod_item_size2: 25 }, { scale: 3, mod: 2, kind: 3, lan2: 2.4, modLan2: 2.5 }],
+    ['desktop driver, second language only', true, { lan2_only: true, item_size: 10, lan2_size: 12, mod_item_size2: 15 }, { scale: 2.4, mod: 1.5, kind: 1, lan2: 2.4, modLan2: 1.5 }],
+  ])('takes the scales of the %s', (_what, desktop, opts, want) => {
+    expect(labelScales(opts, desktop)).toEqual(want);
+  });
+
+  it('writes a fit as its variant, title scale and the scales that are not 1.0; equal fits are equal', () => {
+    expect(String(new LabelFit(1, 1, 1, 1, 1, false))).toBe('classic@1.0');
+    expect(String(new LabelFit(1, 1.5, 1, 1, 1, true))).toBe('compact@1.0/m1.5');
+    expect(String(new LabelFit(2, 1, 1.2, 3, 2.5, false))).toBe('classic@2.0/k1.2/l3.0/ml2.5');
+    expect(new LabelFit(2, 1, 1, 1, 1, false).equals(new LabelFit(2, 1, 1, 1, 1, false))).toBe(true);
+    expect(new LabelFit(2, 1, 1, 1, 1, false).hashCode()).toBe(new LabelFit(2, 1, 1, 1, 1, false).hashCode());
+    expect(new LabelFit(2, 1, 1, 1, 1, false).equals(new LabelFit(2, 1, 1, 1, 1, true))).toBe(false);
+  });
+
+  it('lays out a desktop label 32 wide with the raster gap, the indents and the rule lines', () => {
+    const order = { type: 'togo', daily_seq: 5, data: { details: [{ name: 'Tea', count: 1 }, { name: 'Pho', count: 1, mods: [{ name: 'Rare', count: 2, unit_price: 0.5 }] }] } };
+    const [tea, pho] = deskLabels(order, { print_store: false, raster_line_gap: 6, sep_width: 2, mod_item_indent: 3 });
+    const rule = '-'.repeat(32);
+    expect(tea).toBe(' '.repeat(8) + '(1/2)  Call # 5\n' + `${rule}\n${rule}\n` + '[RTEXT:scale=2.0,bold=1,align=left,gap=8]Tea\n' + ' '.repeat(13) + '(togo)\n' + `${rule}\n${rule}\n`);
+    expect(pho).toContain('[RTEXT:scale=2.0,bold=1,align=left,gap=2]Pho\n[RTEXT:scale=1.0,bold=0,align=left,gap=6,indent=3]2 Rare $0.50\n');
+  });
+
+  it('puts both languages on lines of their own on a dual-language desktop label, second language first when asked', () => {
+    const order = { data: { details: [{ name: 'Beef Noodle', lan2: '牛肉面', count: 1, mods: [{ name: 'Spicy', lan2: '辣' }] }] } };
+    const [label] = deskLabels(order, { print_store: false, dual_lan: true, lan2_top: true, lan2_size: 10, mod_item_size2: 15, raster_line_gap: 4 });
+    expect(label).toContain('[RTEXT:scale=2.0,bold=1,align=left,gap=0]牛肉面\n[RTEXT:scale=2.0,bold=1,align=left,gap=2]Beef Noodle\n');
+    expect(label).toContain('[RTEXT:scale=1.5,bold=0,align=left,gap=0]辣\n[RTEXT:scale=1.0,bold=0,align=left,gap=4]Spicy\n');
+  });
+
+  it('composes the compact variant with the type on the kind line and no rules', () => {
+    const { composers } = orderLabels(desk, { type: 'dinein', daily_seq: 3, data: { details: [{ name: 'Tea' }] } }, { print_store: false, kind_size: 15 }, true);
+    expect(composers[0](new LabelFit(1, 1, 1.5, 1, 1, true))).toBe('[RTEXT:scale=1.5,bold=0,align=center,gap=0](1/0)  Call # 3  (dinein)\nTea\n');
+  });
+
+  it('hands a desktop printer one composer per label at the scales in use', async () => {
+    const driven: [string, string[]][] = [];
+    const driver: DriverPrinting = { printReceiptText: async () => {}, printLabels: async (name, labels) => void driven.push([name, labels]) };
+    const transport = { sendToSocket: async () => {}, sendToNamedPrinter: async () => {} };
+    const sender = new PrinterSender(desk, { transport, driver, builtin: async () => ({ ok: true }) });
+    await desk.print({ sender, transport }, { daily_seq: 9, data: { details: [{ name: 'Tea', count: 2 }] } }, { template: 'label', print_store: false }, 0);
+    expect(driven.map(([n, l]) => [n, l.map((t) => t.split('\n')[2])])).toEqual([['Labels', ['[RTEXT:scale=2.0,bold=1,align=left,gap=2]Tea', '[RTEXT:scale=2.0,bold=1,align=left,gap=2]Tea']]]);
   });
 
   it('takes TSPL settings from the pool printer, refusing a setting of the wrong type', () => {

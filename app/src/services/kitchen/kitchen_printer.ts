@@ -8,7 +8,7 @@ import { CODEPAY_BUILTIN, PrinterBase, WINDOWS_DRIVER, buzzerBytes, type Printer
 import type { PrinterSender } from '../print_queue/printer_sender';
 import type { PrinterTransport } from '../print_queue/printer_transport';
 import { TsplLabelPrinter } from '../print_queue/tspl_label_printer';
-import { labelPrinterOf, labelTexts, tsplSettingsOf } from './kitchen_labels';
+import { labelPrinterOf, orderLabels, tsplSettingsOf } from './kitchen_labels';
 import {
   headerSizes,
   hrLines,
@@ -105,12 +105,15 @@ export class KitchenPrinter extends PrinterBase {
     const { sender } = out;
     const buzzer = getBool(opts, 'enable_buzzer', false) && this.beeps;
     if (opts.template === 'label') {
-      const texts = labelTexts(this, order, opts);
-      if (this.ip === WINDOWS_DRIVER) {
-        if (texts.length > 0) await sender.sendWindowsLabelComposers(texts.map((t) => () => t), null);
+      const desktop = this.ip === WINDOWS_DRIVER;
+      const { composers, fit } = orderLabels(this, order, opts, desktop);
+      // The driver's label call takes the label texts only, so the pool printer's label size,
+      // margin and shifts stay with the driver's own settings.
+      if (desktop) {
+        if (composers.length > 0) await sender.sendWindowsLabelComposers(composers, fit);
       } else {
-        // One print job per label, in order.
-        for (const t of texts) await sender.sendRawTextWithVoidRasterStrike(t);
+        // One print job per label, in order, each composed just before it is sent.
+        for (const c of composers) await sender.sendRawTextWithVoidRasterStrike(c(fit));
       }
       if (getBool(opts, 'enable_buzzer', false)) await sender.buzzer();
       return true;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CreditResult } from '../payment_session/payment_transaction';
 import type { PaymentTxn } from '../payment_session/payment_txn';
 import type { JsonMap } from '../../utils/json_map';
@@ -16,6 +16,8 @@ import { cdOptionsOf } from './cd_post_payment';
 import { cdTipOptionsOf } from './cd_tip_wait';
 import { CustDispSettingsSession } from '../../data/payment_settings_sessions';
 import { loaded } from '../../test_support/settings_box_rigs';
+import { TraceService } from '../process/trace_service';
+import { setDevLogSink } from '../../utils/log';
 
 let w: HandlerWorld;
 afterEach(() => w?.close());
@@ -41,7 +43,7 @@ function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
   return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
 }
 
-async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[]; cdStation?: Json; receipt?: JsonMap; tapToPayReady?: boolean } = {}): Promise<Rig> {
+async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[]; cdStation?: Json; receipt?: JsonMap; tapToPayReady?: boolean; mounted?: () => boolean; onPaid?: () => void } = {}): Promise<Rig> {
   w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
   await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
   await o.setup?.();
@@ -60,6 +62,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
   const completion = new OrderCompletionService({
     orders: w.session,
     enqueuePaid: async (orderId, idx) => {
+      o.onPaid?.();
       w.jobs.push({ orderId, op: 'paid', params: { idx } });
       return { kind: 'ok', jobId: `job-${w.jobs.length}` };
     },
@@ -98,7 +101,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     idx,
     initialBalanceCents: Math.round(Number((ticket.data as JsonMap & { order: JsonMap }).order.remaining) * 100),
     ui: w.screen.ui,
-    mounted: () => true,
+    mounted: o.mounted ?? (() => true),
     orders: w.session,
     station: () => 'st1',
     serverId: () => 'E7',
@@ -438,5 +441,104 @@ describe('PayPanelLogic on split checks', () => {
     expect(first.events.map((e) => e.op)).toEqual(['split_payment_complete', 'payment_complete']);
     expect(w.order()).toMatchObject({ status: 'CLOSED', pay_status: 'PAID' });
     expect(w.jobs.filter((j) => j.op === 'paid').map((j) => j.params.idx)).toEqual([0, 1, -1]);
+  });
+});
+
+describe('PayPanelLogic traces', () => {
+  const traced = () => {
+    const spy = vi.spyOn(TraceService.instance, 'trace').mockImplementation(() => {});
+    return { spy, named: (name: string) => spy.mock.calls.filter(([n]) => n === name).map(([, o]) => o) };
+  };
+  afterEach(() => vi.restoreAllMocks());
+
+  it('records the decision of each paid check, and the pre-pay tip left by completion', async () => {
+    const t = traced();
+    const r = await rig({ setup: () => w.session.setPrePayTip(w.orderId, 2, { idx: -1 }) });
+    await r.logic.handlePay('cash');
+    expect(t.named('prepay_tip.after_complete')).toEqual([
+      expect.objectContaining({ level: 'info', traceId: w.orderId, ctx: expect.objectContaining({ idx: -1, gratBeforeComplete: 2, gratAfterComplete: 2, mountedBeforeComplete: true, mountedAfterComplete: true }) }),
+    ]);
+    expect(t.named('split_pay.decision')).toEqual([
+      expect.objectContaining({ traceId: w.orderId, ctx: expect.objectContaining({ idx: -1, isHandheldPay: false, isFullyPaid: true, isRootFullyPaid: null, eventOp: 'payment_complete', splitCount: null, rootFromDirty: expect.any(Boolean), method: 'cash', gratTipNow: 2 }) }),
+    ]);
+    expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
+  });
+
+  it('names the split check and the checks of the order in the decision', async () => {
+    const t = traced();
+    const setup = async () => {
+      await w.session.addSplits(w.orderId, 2);
+      await w.setOrder((o) => void ((o.data as JsonMap).details = []));
+      for (const idx of [0, 1]) await w.session.editOrder(w.orderId, (tk) => void ((tk.data as JsonMap).details = [line(`C${idx}`, 'Soup', { price: '5.00', unit_price: '5.00' })]), { idx });
+    };
+    const r = await rig({ setup, idx: 0 });
+    await r.logic.handlePay('cash');
+    expect(t.named('split_pay.decision').map((o) => o?.ctx)).toEqual([expect.objectContaining({ idx: 0, isRootFullyPaid: false, eventOp: 'split_payment_complete', splitCount: 2 })]);
+    // No pre-pay tip and the screen stayed: nothing to note about completion.
+    expect(t.named('prepay_tip.after_complete')).toEqual([]);
+  });
+
+  it('records a screen that closed during completion and sends no event', async () => {
+    const t = traced();
+    let shown = true;
+    const r = await rig({ mounted: () => shown, onPaid: () => void (shown = false) });
+    await r.logic.handlePay('cash');
+    expect(t.named('prepay_tip.after_complete')).toEqual([expect.objectContaining({ level: 'warn', ctx: expect.objectContaining({ mountedBeforeComplete: true, mountedAfterComplete: false }) })]);
+    expect(t.named('postpay.context_unmounted')).toEqual([
+      expect.objectContaining({ level: 'warn', traceId: w.orderId, ctx: { idx: -1, method: 'cash', handheldFlow: false, isFullyPaid: true, hadGateway: false, printedMerchantCopy: false } }),
+    ]);
+    expect(t.named('split_pay.decision')).toEqual([]);
+    expect(r.events).toEqual([]);
+  });
+
+  it('logs the pre-tip gate of a card tender', async () => {
+    const lines: string[] = [];
+    const restore = setDevLogSink((rec) => void lines.push(rec.text));
+    try {
+      const r = await rig({ settings: { mobile_prompt_tip: false } });
+      await r.logic.handlePay('credit_card');
+    } finally {
+      restore();
+    }
+    expect(lines.filter((l) => l.includes('pre-tip gate'))).toEqual([
+      expect.stringContaining(`PayPanelLogic: pre-tip gate order=${w.orderId} idx=-1 handheldFlow=false isHandheldPay=false station=st1 stationHandheld=false mobile_prompt_tip=false hasGrat=false cdPromptTip=false`),
+    ]);
+  });
+});
+
+describe('PayPanelLogic automatic card prints', () => {
+  it.each([
+    ['the merchant copy and the order receipt', { additional_receipt_on_cc: true }, ['merchant p1 false', 'receipt']],
+    ['the order receipt alone when the merchant copy is off', { additional_receipt_on_cc: true, auto_print_merchant_copy_on_cc: false }, ['receipt']],
+    ['the merchant copy alone', { auto_print_customer_copy_on_cc: false }, ['merchant p1 true']],
+  ])('prints %s after a card payment with a gateway', async (_what, receipt, printed) => {
+    const r = await rig({
+      receipt,
+      result: async () => {
+        await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', merchant_order_no: 'mon-1', amount: '23.45', total: '23.45', tender: '0.00' }]));
+        return { outcome: 'recorded', txn: txn('recorded'), payRecord: null, message: null };
+      },
+    });
+    await r.logic.handlePay('credit_card');
+    expect(r.printed).toEqual(printed);
+  });
+});
+
+describe('PayPanelLogic confirmation or receipt offer', () => {
+  it.each([
+    ['a tap-to-pay charge on a counter station gets the receipt offer', { workflow: { post_credit_confirm: true } }, 'Tap to Pay', MOBILE_RECEIPT_DIALOG.name],
+    ['a handheld with every receipt switched off gets the confirmation', { handheld: true, workflow: { post_credit_confirm: true }, settings: { mobile_email_receipt: false, mobile_text_receipt: false, mobile_paper_receipt: false } }, 'ZUZ', PAYMENT_CONFIRM_DIALOG.name],
+  ] as const)('%s', async (_what, o, gw_kind, dialog) => {
+    const r = await rig({
+      ...o,
+      provider: 'zuz',
+      result: async () => {
+        await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CREDIT', gw_kind, merchant_order_no: 'mon-1', amount: '23.45', total: '23.45', tender: '0.00' }]));
+        return { outcome: 'recorded', txn: txn('recorded'), payRecord: null, message: null };
+      },
+    });
+    w.ui.reply(MOBILE_RECEIPT_DIALOG, false).reply(PAYMENT_CONFIRM_DIALOG, 'ok').reply(HANDHELD_SIGNATURE_DIALOG, null).reply(HANDHELD_TIP_DIALOG, 0);
+    await r.logic.handlePay('credit_card');
+    expect(w.ui.shown.map((s) => s.kind).filter((k) => k === MOBILE_RECEIPT_DIALOG.name || k === PAYMENT_CONFIRM_DIALOG.name)).toEqual([dialog]);
   });
 });

@@ -26,6 +26,7 @@ import { HANDHELD_SIGNATURE_DIALOG, esignSkipReason, gratFactsOf, signatureOffer
 import { persistHandheldSignatureAndTip, type SyncJobs } from './handheld_signature_persist';
 import { payEntryMon } from '../payment_session/order_payment_recorder';
 import { TraceService } from '../process/trace_service';
+import { TapToPayGateway } from '../payment_session/gateways/tap_to_pay_gateway';
 import { calcCdForOrder } from '../../apps/orders/utils/cd_amounts';
 import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../../apps/payments/models/payment_dialogs';
 import type { OrderCompletionService } from './order_completion_service';
@@ -46,6 +47,8 @@ interface PanelOrders {
   readPrePayTip(orderId: string, idx?: number): number;
   setPrePayTip(orderId: string, amount: number, opts?: { idx?: number }): Promise<void>;
   forceUpsertOrderRemote(orderId: string): Promise<unknown>;
+  /** The session holds a local copy of the order not yet sent. */
+  hasUnsentCopy?(orderId: string): boolean;
 }
 
 /** The station's receipt printer as the panel uses it; every call answers false without one. */
@@ -211,6 +214,7 @@ export class PayPanelLogic {
       case 'credit_card': {
         let prior = await this.displayTip();
         if (prior === false) return;
+        this.logPreTipGate();
         if (prior === null) prior = await this.handheldTip();
         if (prior === false) return;
         return this.chargeCard(prior);
@@ -353,28 +357,49 @@ export class PayPanelLogic {
     const ticketPaid = isTicketPaid(this.ticket());
     let giftCardFailures = 0;
     if (ticketPaid && !o.completionAlreadyDone && d.mounted() && d.completion) {
+      const gratBefore = d.orders.readPrePayTip(d.orderId, d.idx);
       const r = await d.completion.onOrderFullyPaid(d.orderId, d.idx, method);
       giftCardFailures = r?.failed ?? 0;
+      const gratAfter = d.orders.readPrePayTip(d.orderId, d.idx);
+      const mountedAfter = d.mounted();
+      // Completion must leave the pre-pay tip in place; a lost tip or a closed screen is worth a look.
+      if (gratBefore > 0 || gratAfter > 0 || !mountedAfter) {
+        const t = this.ticket();
+        TraceService.instance.trace('prepay_tip.after_complete', {
+          level: (gratBefore > 0 && !(gratAfter > 0)) || !mountedAfter ? 'warn' : 'info',
+          traceId: d.orderId,
+          dailySeq: t?.daily_seq,
+          ctx: { idx: d.idx, gratBeforeComplete: gratBefore, gratAfterComplete: gratAfter, mountedBeforeComplete: true, mountedAfterComplete: mountedAfter, gratAfter: gratSnapshot(t) },
+        });
+      }
     }
     const hadGateway = textOf(record.gw_kind) !== '' || textOf(record.gateway) !== '';
     const receipt = d.receiptSettings();
-    const autoMerchant = method === 'credit_card' && hadGateway && receipt.auto_print_merchant_copy_on_cc !== false;
+    const cardWithGateway = method === 'credit_card' && hadGateway;
+    const autoMerchant = cardWithGateway && receipt.auto_print_merchant_copy_on_cc !== false;
     if (autoMerchant) {
       if (!d.printing?.hasPrinter()) log.i(`postpay: no receipt printer on station ${d.station() ?? ''} — auto merchant copy skipped`);
+      // The record's own id: the slip is of this charge even if another card payment is newer.
       else await this.printMerchantCopy(receipt.auto_print_customer_copy_on_cc === false, textOf(record.id) || null);
-      if (receipt.additional_receipt_on_cc === true) {
-        const t = this.ticket();
-        if (t && d.printing) await d.printing.printReceipt(t, { _skip_appended_merchant: true });
-      }
+    }
+    if (cardWithGateway && receipt.additional_receipt_on_cc === true) {
+      const t = this.ticket();
+      if (t && d.printing) await d.printing.printReceipt(t, { _skip_appended_merchant: true });
     }
     o.dismissProcessing?.dismiss();
     if (!d.mounted()) {
-      log.w(`postpay.context_unmounted idx=${d.idx} method=${method} isFullyPaid=${ticketPaid} hadGateway=${hadGateway}`);
+      TraceService.instance.trace('postpay.context_unmounted', {
+        level: 'warn',
+        traceId: d.orderId,
+        dailySeq: this.ticket()?.daily_seq,
+        ctx: { idx: d.idx, method, handheldFlow: this.handheldFlow, isFullyPaid: ticketPaid, hadGateway, printedMerchantCopy: autoMerchant },
+      });
       return;
     }
     const wf = d.workflow();
-    // On a handheld the receipt offer replaces the confirmation.
-    if (wf[method === 'credit_card' ? 'post_credit_confirm' : 'post_confirm'] === true && !this.handheldFlow) {
+    const tapToPay = isTapToPayRecord(record);
+    // Where the guest gets the receipt offer, it replaces the confirmation.
+    if (wf[method === 'credit_card' ? 'post_credit_confirm' : 'post_confirm'] === true && !this.receiptDialogWillShow(tapToPay)) {
       const t = this.ticket();
       const closeOnReceipt = d.paymentSetting('receipt_close_dialog') === true;
       const answer = await d.ui.showDialog(PAYMENT_CONFIRM_DIALOG, {
@@ -395,11 +420,32 @@ export class PayPanelLogic {
     if (this.handheldFlow && method === 'credit_card' && d.mounted()) await this.runHandheldSignature(record, toCents(safeFloat(record.amount)), o.cashierDriven === true);
     const ignoreZeroMaster = autoCloseZeroMaster({ data: wf });
     const orderPaid = ticketPaid && (d.idx === -1 || isOrderFullyPaid(d.orders.snapshot(d.orderId), { ignoreZeroMaster }));
-    if (this.handheldFlow && d.receiptSenders && d.mounted()) await showMobileReceiptDialog(d.ui, receiptChoicesOf((k) => d.paymentSetting(k)), d.receiptSenders(record));
+    if (this.receiptDialogWillShow(tapToPay) && d.receiptSenders && d.mounted()) await showMobileReceiptDialog(d.ui, receiptChoicesOf((k) => d.paymentSetting(k)), d.receiptSenders(record));
     if (d.handheldPay === true && d.paymentSetting('mobile_protected_mode') === true && orderPaid && d.mounted()) await this.protectedGate();
     if (giftCardFailures > 0 && d.mounted()) this.snack(`Warning: ${giftCardFailures} gift card(s) failed to activate. Please check the order details.`, '#FB8C00', 5000);
     if (!ticketPaid) return;
     const op = orderPaid ? 'payment_complete' : 'split_payment_complete';
+    const master = d.idx === -1;
+    const root = master ? null : d.orders.snapshot(d.orderId);
+    const t = this.ticket();
+    const header = t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {};
+    TraceService.instance.trace('split_pay.decision', {
+      traceId: d.orderId,
+      dailySeq: (root ?? t)?.daily_seq,
+      ctx: {
+        idx: d.idx,
+        isHandheldPay: d.handheldPay === true,
+        isFullyPaid: ticketPaid,
+        isRootFullyPaid: master ? null : orderPaid,
+        eventOp: op,
+        splitCount: master ? null : Array.isArray(root?.splits) ? root.splits.length : 0,
+        rootFromDirty: d.orders.hasUnsentCopy?.(d.orderId) ?? false,
+        method,
+        gratTipNow: d.orders.readPrePayTip(d.orderId, d.idx),
+        grandTotalNow: header.grand_total ?? null,
+        gratNow: gratSnapshot(t),
+      },
+    });
     // The handheld-pay app goes back to its recall list unless the store turned that off.
     const toRecall = d.handheldPay === true && this.mobileSwitch('mobile_exit_to_recall', true);
     await d.onPayEvent({ op, method: textOf(record.method), amount: paid, order_id: d.orderId, ...(toRecall ? { exit_to_recall: true } : {}) });
@@ -443,6 +489,26 @@ export class PayPanelLogic {
 
   private signatureTimeoutSeconds(): number {
     return this.d.display?.postOptions().signatureTimeoutSeconds ?? 180;
+  }
+
+  /** Whether the guest's receipt offer shows for this payment; a tap-to-pay record forces it. */
+  private receiptDialogWillShow(force: boolean): boolean {
+    if (!this.handheldFlow && !force) return false;
+    const c = receiptChoicesOf((k) => this.d.paymentSetting(k));
+    return c.email || c.text || c.paper;
+  }
+
+  private logPreTipGate(): void {
+    const { d } = this;
+    let stationHandheld = false;
+    try {
+      stationHandheld = d.handheld?.() === true;
+    } catch {
+      stationHandheld = false;
+    }
+    log.i(
+      `PayPanelLogic: pre-tip gate order=${d.orderId} idx=${d.idx} handheldFlow=${this.handheldFlow} isHandheldPay=${d.handheldPay === true} station=${d.station() ?? ''} stationHandheld=${stationHandheld} mobile_prompt_tip=${String(d.paymentSetting('mobile_prompt_tip') ?? null)} hasGrat=${hasGrat(this.ticket())} cdPromptTip=${d.display?.promptTip() === true}`,
+    );
   }
 
   /** Setting switches count only as booleans; anything else takes the default. */
@@ -565,6 +631,8 @@ export class PayPanelLogic {
       if (priorPrePayTip !== null) await this.d.orders.setPrePayTip(this.d.orderId, priorPrePayTip, { idx: this.d.idx });
       throw new Error(ENGINE_UNAVAILABLE);
     }
+    // Nothing is charged when the device cannot read a card or the screen went away meanwhile, so
+    // the tip written for this attempt goes back in both cases.
     if (card.provider() === 'tapToPay' && !((await (card.tapToPayReady?.() ?? Promise.resolve(true))) && this.d.mounted())) {
       if (priorPrePayTip !== null) await this.d.orders.setPrePayTip(this.d.orderId, priorPrePayTip, { idx: this.d.idx });
       return;
@@ -733,6 +801,22 @@ function findPayByMon(ticket: JsonMap | null, mon: string, withExt: boolean): Js
     if (withExt && isJsonMap(p.ext_info) && textOf(p.ext_info.merchant_order_no) === mon) return { ...p };
   }
   return null;
+}
+
+/** A record of a tap-to-pay charge, by its gateway kind or else its gateway. */
+export function isTapToPayRecord(record: JsonMap): boolean {
+  return TapToPayGateway.isGatewayKind(textOf(record.gw_kind) || textOf(record.gateway));
+}
+
+/** The ticket's gratuity values as stored, for traces. */
+export function gratSnapshot(t: JsonMap | null): JsonMap {
+  const header = t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {};
+  const grat = isJsonMap(header.grat) ? header.grat : {};
+  const gdata = isJsonMap(grat.data) ? grat.data : {};
+  const tip = isJsonMap(gdata.tip) ? gdata.tip : {};
+  const svc = isJsonMap(gdata.service_fee) ? gdata.service_fee : {};
+  const v = (x: unknown) => (x === undefined ? null : (x as JsonMap[string]));
+  return { grat_total: v(grat.total), tip_amount: v(tip.amount), tip_value: v(tip.value), svc_amount: v(svc.amount), svc_value: v(svc.value), grand_total: v(header.grand_total) };
 }
 
 function hasGrat(t: JsonMap | null): boolean {

@@ -77,15 +77,27 @@ describe('processPostPayTip', () => {
     expect(host.shown.filter((s) => s.kind === PAYMENT_QUESTION_DIALOG.name)).toEqual([]);
   });
 
-  it('refuses a CodePay tip whose record lost its transaction number before anything is sent', async () => {
+  it('sends nothing for a CodePay record that lost its transaction number; the helper shows why', async () => {
     const host = new ScriptedUi().reply(CARD_OP_RESULT_DIALOG, true);
     const term = terminal([answer(true)]);
     const codePay = { ...sale, gw_kind: 'CodePay WLAN', ext_info: { raw_response: { response_code: '000' } } };
-    const r = await processPostPayTip({ ui: createUiPort(host, new DisposableScope()), mounted: () => true, terminal: term.t }, codePay, 5);
-    expect(r).toMatchObject({ applied: false, reason: 'refused', message: `Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}` });
+    const ports = { ui: createUiPort(host, new DisposableScope()), mounted: () => true, terminal: term.t };
+    const r = await processPostPayTip(ports, codePay, 5);
+    expect(r).toMatchObject({ applied: false, reason: 'declined', message: `Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}` });
     expect(term.sent).toEqual([]);
-    expect(host.snackTexts).toEqual([`Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}`]);
-    expect(host.shown.map((s) => [s.kind, (s.props as { message?: string }).message])).toEqual([[CARD_OP_RESULT_DIALOG.name, `Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}`]]);
+    expect(host.snackTexts).toEqual([TIP_FAILED]);
+    expect(host.shown.filter((s) => s.kind === CARD_OP_RESULT_DIALOG.name).map((s) => (s.props as { message?: string }).message)).toEqual([`Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}`]);
+    // Without any reference the answer is the same for every gateway kind.
+    for (const gw_kind of ['CodePay WLAN', 'ZUZ', 'TAP_TO_PAY', '']) {
+      expect(await processPostPayTip(ports, { ...codePay, gw_kind, trans_id: '' }, 5)).toMatchObject({ applied: false, reason: 'no_reference' });
+    }
+    expect(term.sent).toEqual([]);
+  });
+
+  it('keeps the reference and approval code of an applied adjust', async () => {
+    const term = terminal([{ ...answer(true), approvalCode: 'AUTH77' }]);
+    const r = await processPostPayTip({ ui: createUiPort(new ScriptedUi().reply(CARD_OP_RESULT_DIALOG, true), new DisposableScope()), mounted: () => true, terminal: term.t }, sale, 2);
+    expect(r).toEqual({ applied: true, tip: 2, tipTransId: 'TIP1', tipApprovalCode: 'AUTH77', reason: 'applied', message: 'APPROVED' });
   });
 
   it('replaces the tip on its own record: $5.00 then $3.00 leaves 3.00 at the gateway and on the record', async () => {

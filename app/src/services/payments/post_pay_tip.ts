@@ -7,7 +7,6 @@ import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../utils/num';
-import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
 import { payEntryMon } from '../payment_session/order_payment_recorder';
 import { GREEN, RED, type ActionOrders, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
 import { PAYMENT_AMOUNT_DIALOG, TIP_NOT_CONFIRMED } from '../../apps/payments/models/payment_dialogs';
@@ -16,7 +15,7 @@ import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import { ecrError } from '../../apps/ecr/models/ecr_service';
 import type { UiPort } from '../../state/ui_port';
 
-type PostPayTipReason = 'applied' | 'applied_no_gateway' | 'zero_tip' | 'no_provider' | 'no_reference' | 'refused' | 'declined' | 'timed_out' | 'cancelled';
+export type PostPayTipReason = 'applied' | 'applied_no_gateway' | 'zero_tip' | 'no_provider' | 'no_reference' | 'declined' | 'timed_out' | 'cancelled';
 
 export interface PostPayTipResult {
   readonly applied: boolean;
@@ -47,30 +46,29 @@ export interface TipPorts {
 export async function processPostPayTip(p: TipPorts, payment: JsonMap, tip: number, opts: { allowWithoutProvider?: boolean; reference?: string } = {}): Promise<PostPayTipResult> {
   if (!(tip > 0)) return because('zero_tip');
   if (!p.terminal?.hasActiveProvider) return opts.allowWithoutProvider ? { applied: true, tip, tipTransId: null, tipApprovalCode: null, reason: 'applied_no_gateway', message: null } : because('no_provider');
-  const failed = (text = TIP_FAILED) => {
-    if (p.mounted()) p.ui.showSnack({ text, backgroundColor: RED, durationMs: 3000 });
+  const failed = () => {
+    if (p.mounted()) p.ui.showSnack({ text: TIP_FAILED, backgroundColor: RED, durationMs: 3000 });
   };
   const terminal = p.terminal;
   const reference = opts.reference ?? textOf(payment.trans_id);
-  // A CodePay record without its transaction number cannot be found at CodePay; nothing is sent.
-  const refused = terminal.preflightCodePayCloud(new EcrPaymentContext({ ...payment, trans_id: reference })) !== null;
-  if (reference === '' && !refused) {
+  if (reference === '') {
     failed();
     return because('no_reference');
   }
   let r: EcrTransactionResult | null;
   try {
     const c = recordedCard(payment, reference);
+    // The helper shows its own dialogs, also the refusal of a CodePay record without its trans no.
     r = await new EcrPaymentHelper({ ui: p.ui, mounted: () => p.mounted(), terminal, cancelTerminal: p.cancelTerminal ?? null }).processCreditTip(c.transId, roundHalfAwayFromZero(tip * 100), c.extInfo, c.gwKind, c.tcpSettings, c.wlanSettings, c.amount);
   } catch (e) {
     log.e('tip adjust: unreadable terminal settings on the record', e);
     r = ecrError(errorText(e));
   }
   if (!r?.success) {
-    failed(refused && r ? r.message : TIP_FAILED);
-    return because(!r ? 'cancelled' : refused ? 'refused' : r.timedOut ? 'timed_out' : 'declined', r?.message ?? null);
+    failed();
+    return because(!r ? 'cancelled' : r.timedOut ? 'timed_out' : 'declined', r?.message ?? null);
   }
-  return { applied: true, tip, tipTransId: r.referenceNumber, tipApprovalCode: null, reason: 'applied', message: r.message };
+  return { applied: true, tip, tipTransId: r.referenceNumber, tipApprovalCode: r.approvalCode ?? null, reason: 'applied', message: r.message };
 }
 
 /**

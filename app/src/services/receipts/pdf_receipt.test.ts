@@ -1,16 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { PDFDocument } from 'pdf-lib';
+import { PDFArray, PDFDocument, PDFRawStream, decodePDFRawStream } from 'pdf-lib';
 import type { JsonMap } from '../../utils/json_map';
 import fontkit from '@pdf-lib/fontkit';
-import { pdfDrawnGlyphs, pdfTextLines } from '../../test_support/pdf_text';
+import { pdfDrawnFonts, pdfDrawnGlyphs, pdfTextLines } from '../../test_support/pdf_text';
 import { cjkFallbacks } from './pdf_fonts';
 import { pdfPaymentSlipBlocks, pdfReceiptBlocks, type PdfBlock } from './pdf_receipt_layout';
 import { PAGE_WIDTH, writePdf, type PdfFonts } from './pdf_writer';
 
 const AT = new Date(2026, 11, 27, 9, 5, 7);
-const font = (name: string) => new Uint8Array(readFileSync(new URL(`../../../../host/src/printers/fonts/${name}`, import.meta.url)));
-const fonts: PdfFonts = { regular: font('DejaVuSansMono.ttf'), bold: font('DejaVuSansMono-Bold.ttf') };
+const fonts: PdfFonts = {};
 
 const texts = (blocks: PdfBlock[]): string[] =>
   blocks.flatMap((b) => (b.kind === 'center' || b.kind === 'plain' ? [b.text] : b.kind === 'sum' ? [`${b.label} | ${b.value}`] : b.kind === 'item' || b.kind === 'mod' ? [`${b.qty} ${b.text} ${b.price}`.trim()] : []));
@@ -18,6 +17,32 @@ const texts = (blocks: PdfBlock[]): string[] =>
 const config = { store: { name: 'S' }, station_id: 'S1' };
 
 describe('the PDF receipt', () => {
+  it('writes in Courier and Courier-Bold, embedding no face for Western text', async () => {
+    const order: JsonMap = { daily_seq: 42, data: { details: [{ name: 'Crème brûlée', count: 1, unit_price: 9 }], order: { sub_total: 9, grand_total: 9 } } };
+    const bytes = await writePdf(pdfReceiptBlocks(config, order, AT), fonts);
+    expect((await pdfDrawnFonts(bytes)).sort()).toEqual(['Courier', 'Courier-Bold']);
+    expect(await pdfTextLines(bytes)).toEqual(expect.arrayContaining(['ORDER # 42', '1Crème brûlée9.00', 'Grand Total$9.00']));
+    expect(await pdfDrawnGlyphs(bytes)).toEqual([]);
+  });
+
+  it('draws the TOGO badge in the flow of the item, between its name and its suffix', async () => {
+    const order: JsonMap = { data: { details: [{ name: 'Tea', count: 1, unit_price: 3, togo: true, extra_dollar: '1', perc_disc: 10 }], order: { sub_total: 3, grand_total: 3 } } };
+    const bytes = await writePdf(pdfReceiptBlocks(config, order, AT), fonts);
+    expect(await pdfTextLines(bytes)).toContain('1TeaTOGO+$1 [10% OFF]3.00');
+    const page = (await PDFDocument.load(bytes)).getPage(0);
+    const contents = page.node.Contents();
+    const parts = contents instanceof PDFArray ? contents.asArray().map((r) => page.doc.context.lookup(r)) : [contents];
+    const ops = parts.map((c) => Buffer.from(decodePDFRawStream(c as PDFRawStream).decode()).toString('latin1')).join('\n');
+    // A black box, then the word in white bold.
+    expect(ops).toMatch(/<546561> Tj[\s\S]*?0 0 0 rg[\s\S]*?\nf\n[\s\S]*?1 1 1 rg\n\/Courier-Bold-\d+ 8 Tf[\s\S]*?<544F474F> Tj/);
+  });
+
+  it('leaves a 2-point gap under the title line', () => {
+    const blocks = pdfReceiptBlocks(config, { daily_seq: 42, data: {} }, AT);
+    const title = blocks.findIndex((b) => b.kind === 'center' && b.text === 'ORDER # 42');
+    expect(blocks[title + 1]).toEqual({ kind: 'gap', height: 2 });
+  });
+
   it('titles an order with only its number "ORDER # 42" and adds up a missing grand total', () => {
     const order: JsonMap = { daily_seq: 42, data: { details: [{ name: 'Tea', count: 2, unit_price: 3 }], order: { sub_total: 10, tax: { total: 1 }, disc: { total: 2 }, grand_total: 0 } } };
     const t = texts(pdfReceiptBlocks(config, order, AT));
@@ -102,7 +127,8 @@ describe('the PDF receipt', () => {
   });
 
   it.each([
-    ['Latin only', 'Tea Łódź', []],
+    ['Western only', 'Crème brûlée €5', []],
+    ['Latin beyond Western', 'Tea Łódź', ['DejaVuSansMono.ttf']],
     ['Han', '牛肉面', ['NotoSansSC-Regular.ttf']],
     ['kana', 'ラーメン', ['NotoSansSC-Regular.ttf']],
     ['Hangul', '김치', ['NotoSansKR-Regular.ttf']],

@@ -119,6 +119,7 @@ class PdfLayout {
       const k = kind.trim();
       const label = k === '' ? '' : (getOrderKind(k)?.label(new AppLocalizationsEn(), { isLan2: false }) ?? titleCase(k));
       this.center(`${label || 'ORDER'}${number !== '' ? ` # ${number}` : ''}${split}`.trim(), 'header');
+      this.add({ kind: 'gap', height: 2 });
     }
     const status = this.statusLine(order, facts, header);
     if (status !== '') {
@@ -175,6 +176,7 @@ class PdfLayout {
       this.sum('Pay by Credit', this.money(moneyNum(header.pay_by_credit)), 'bold');
     } else {
       const grand = moneyNum(header.grand_total);
+      // The discount counts by its size, as its own line shows it, whichever sign it is stored with.
       this.sum('Grand Total', this.money(grand !== 0 ? grand : sub + tax + fee + grat - Math.abs(disc)), 'medium');
     }
     this.add({ kind: 'divider', thickness: 1 });

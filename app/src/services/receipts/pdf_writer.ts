@@ -1,10 +1,11 @@
-// Draws a column of PDF blocks on one page 226 points wide and as long as its content, with
-// embedded Unicode fonts: each character is drawn in the first font that has it, so a name in
-// any script prints (a character no font has prints as "?", never fails the document). The
-// faces for other scripts are large, so they are loaded only for a document that needs them.
+// Draws a column of PDF blocks on one page 226 points wide and as long as its content, in the
+// standard faces Courier and Courier-Bold. Those only hold the Western (WinAnsi) characters, so
+// each character they lack is drawn in the first embedded fallback face that has it and a name
+// in any script prints (a character no face has prints as "?", never fails the document). The
+// fallback faces are large, so they are loaded only for a document that needs them.
 
 import { longLocaFontkit } from './fontkit_long_loca';
-import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import QRCode from 'qrcode';
 import type { PdfBlock, PdfStyle } from './pdf_receipt_layout';
 
@@ -12,16 +13,14 @@ export const PAGE_WIDTH = 226;
 const MARGIN = 8;
 const COLUMN = PAGE_WIDTH - 2 * MARGIN;
 
-/** A TrueType face for scripts the monospaced faces lack, loaded when a document holds a character it covers. */
+/** A TrueType face for characters Courier lacks, loaded when a document holds a character it covers. */
 export interface PdfFallbackFont {
   covers(codePoint: number): boolean;
   load(): Promise<Uint8Array>;
 }
 
-/** TrueType font files: the monospaced faces, then, in order of preference, the faces for other scripts. */
+/** The embedded faces for characters Courier lacks, in order of preference. */
 export interface PdfFonts {
-  regular: Uint8Array;
-  bold: Uint8Array;
   fallbacks?: readonly PdfFallbackFont[];
 }
 
@@ -151,9 +150,9 @@ function painter(b: PdfBlock, f: Faces): Painter {
       const priceW = b.price === '' ? 0 : f.width(b.price, 'normal') + 4;
       const textX = MARGIN + indent + qtyW;
       const flexW = COLUMN - indent - qtyW - priceW;
-      const togo = b.kind === 'item' && b.togo ? ' [TOGO]' : '';
-      const suffix = b.kind === 'item' && b.suffix !== '' ? ` ${b.suffix}` : '';
-      const lines = f.wrap(`${b.text}${togo}${suffix}`, 'normal', flexW);
+      const togo = b.kind === 'item' && b.togo;
+      const suffix = b.kind === 'item' ? b.suffix : '';
+      const lines = flowLines(f, b.text, togo, suffix, flexW);
       const h = lineHeight('normal');
       return (page, top, toY) => {
         const first = top + 1;
@@ -161,8 +160,15 @@ function painter(b: PdfBlock, f: Faces): Painter {
           f.draw(page, b.qty, 'normal', MARGIN + indent, toY(first + h - 2));
           lines.forEach((l, i) => {
             const y = toY(first + (i + 1) * h - 2);
-            f.draw(page, l, 'normal', textX, y);
-            if (b.struck) page.drawLine({ start: { x: textX, y: y + 2.5 }, end: { x: textX + f.width(l, 'normal'), y: y + 2.5 }, thickness: 0.5 });
+            for (const p of l) {
+              if (p.badge) {
+                page.drawRectangle({ x: textX + p.x + BADGE_OUT, y: y - BADGE_PAD_Y - 1.5, width: p.w - 2 * BADGE_OUT, height: SIZES.bold + 2 * BADGE_PAD_Y - 1, color: rgb(0, 0, 0) });
+                f.draw(page, BADGE, 'bold', textX + p.x + BADGE_OUT + BADGE_PAD_X, y, rgb(1, 1, 1));
+                continue;
+              }
+              f.draw(page, p.text, 'normal', textX + p.x, y);
+              if (b.struck) page.drawLine({ start: { x: textX + p.x, y: y + 2.5 }, end: { x: textX + p.x + p.w, y: y + 2.5 }, thickness: 0.5 });
+            }
           });
           if (b.price !== '') f.draw(page, b.price, 'normal', MARGIN + COLUMN - f.width(b.price, 'normal'), toY(first + h - 2));
         }
@@ -187,9 +193,64 @@ function painter(b: PdfBlock, f: Faces): Painter {
   }
 }
 
-async function face(doc: PDFDocument, bytes: Uint8Array): Promise<Face> {
-  const font = await doc.embedFont(bytes, { subset: true });
-  return { font, chars: new Set(font.getCharacterSet()) };
+const BADGE = 'TOGO';
+/** The badge's space inside at the left and right, above and below, and outside at the left and right. */
+const BADGE_PAD_X = 4;
+const BADGE_PAD_Y = 1;
+const BADGE_OUT = 4;
+
+interface FlowPiece {
+  x: number;
+  w: number;
+  text: string;
+  badge: boolean;
+}
+
+/** The flow of an item: its text, the "TOGO" badge, then the suffix, wrapped word by word to the width. */
+function flowLines(f: Faces, text: string, togo: boolean, suffix: string, max: number): FlowPiece[][] {
+  const words = (t: string, spaceFirst: boolean) => t.split(' ').filter((w) => w !== '').map((w, i) => ({ text: w, badge: false, space: i > 0 || spaceFirst }));
+  const tokens = [...words(text, false), ...(togo ? [{ text: BADGE, badge: true, space: false }] : []), ...words(suffix, !togo)];
+  const badgeW = f.width(BADGE, 'bold') + 2 * BADGE_PAD_X + 2 * BADGE_OUT;
+  const spaceW = f.width(' ', 'normal');
+  const lines: FlowPiece[][] = [[]];
+  let x = 0;
+  // Words on one line are drawn as one run, with their spaces.
+  const place = (t: string, w: number, badge: boolean, spaced: boolean) => {
+    const line = lines[lines.length - 1];
+    const last = line[line.length - 1];
+    if (!badge && spaced && last && !last.badge) {
+      last.text += ` ${t}`;
+      last.w = f.width(last.text, 'normal');
+    } else line.push({ x, w, text: t, badge });
+    x += w;
+  };
+  for (const t of tokens) {
+    const w = t.badge ? badgeW : f.width(t.text, 'normal');
+    let gap = t.space && x > 0 ? spaceW : 0;
+    if (x > 0 && x + gap + w > max) {
+      lines.push([]);
+      x = 0;
+      gap = 0;
+    } else x += gap;
+    if (t.badge || w <= max) {
+      place(t.text, w, t.badge, gap > 0);
+      continue;
+    }
+    // A word longer than the line is broken.
+    f.wrap(t.text, 'normal', max).forEach((part, i) => {
+      if (i > 0) {
+        lines.push([]);
+        x = 0;
+      }
+      place(part, f.width(part, 'normal'), false, false);
+    });
+  }
+  return lines;
+}
+
+async function face(doc: PDFDocument, font: Uint8Array | StandardFonts): Promise<Face> {
+  const f = typeof font === 'string' ? await doc.embedFont(font) : await doc.embedFont(font, { subset: true });
+  return { font: f, chars: new Set(f.getCharacterSet()) };
 }
 
 function blockTexts(b: PdfBlock): string[] {
@@ -231,8 +292,8 @@ async function fallbackFaces(doc: PDFDocument, blocks: readonly PdfBlock[], have
 export async function writePdf(blocks: readonly PdfBlock[], fonts: PdfFonts): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(longLocaFontkit);
-  const regular = await face(doc, fonts.regular);
-  const bold = await face(doc, fonts.bold);
+  const regular = await face(doc, StandardFonts.Courier);
+  const bold = await face(doc, StandardFonts.CourierBold);
   const fallbacks = await fallbackFaces(doc, blocks, [regular, bold], fonts.fallbacks ?? []);
   const faces = new Faces([regular, ...fallbacks], [bold, ...fallbacks]);
   const painters = blocks.map((b) => painter(b, faces));

@@ -1,6 +1,5 @@
 // Receipts by text and e-mail on the local cloud: the guest's address goes on the stored order,
 // the PDF into the "receipts" bucket, and the message functions write and send the link.
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { publishArgs } from '../../test_support/online_store_rigs';
@@ -12,8 +11,7 @@ import { deepClone, type JsonMap } from '../../utils/json_map';
 import { cloudFunctionCaller } from '../../repos/edge_functions';
 import { ReceiptDeliveryService, sendGuestReceipt, withGuestAddress, type GuestAddressWriter } from './receipt_delivery';
 
-const font = (name: string) => new Uint8Array(readFileSync(new URL(`../../../../host/src/printers/fonts/${name}`, import.meta.url)));
-const fonts = async () => ({ regular: font('DejaVuSansMono.ttf'), bold: font('DejaVuSansMono-Bold.ttf') });
+const fonts = async () => ({});
 const AT = new Date(2026, 11, 21, 12, 0, 0).getTime();
 
 let w: World;

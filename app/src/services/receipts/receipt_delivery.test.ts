@@ -1,11 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { pdfTextLines } from '../../test_support/pdf_text';
 import { deepClone, type JsonMap } from '../../utils/json_map';
 import { orderAddressWriter, ReceiptDeliveryService, receiptPath, type AddressedOrders } from './receipt_delivery';
 
-const font = (name: string) => new Uint8Array(readFileSync(new URL(`../../../../host/src/printers/fonts/${name}`, import.meta.url)));
-const fonts = async () => ({ regular: font('DejaVuSansMono.ttf'), bold: font('DejaVuSansMono-Bold.ttf') });
+const fonts = async () => ({});
 
 function rig(pushAnswer: string, publicBaseUrl?: string) {
   const order: JsonMap = { uuid: 'U', daily_seq: 42, data: { customer: { phone: '555 0000', normed_phone: '5550000' } } };

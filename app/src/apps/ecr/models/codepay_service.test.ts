@@ -43,6 +43,7 @@ describe('the CodePay register app on this device', () => {
     ['a refusal without text', { response_code: '106' }, false, 'Transaction failed'],
     ['no answer', null, false, 'No response from CodePay'],
     ['a failure on host', { hostError: 'app not installed' }, false, 'CodePay error: app not installed'],
+    ['a failure on host without text', { hostError: '' }, false, 'CodePay error: Unknown error'],
   ])('%s', async (_what, answer, success, message) => {
     device().script(answer);
     const r = await service().processSale('100');

@@ -1,6 +1,7 @@
 // The CodePay register app on this very device: one transaction at a time handed to it through
 // host, and its answer map read into a result. Unlike the network terminal it makes up no
 // merchant order number. Nothing here throws.
+import { HostError } from '../../../platform/link';
 import type { CodePayTerminals, CodePayTransactionArgs } from '../../../platform/types';
 import type { WlanSaleResult } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
 import { errorText } from '../../../utils/errors';
@@ -83,7 +84,8 @@ export class CodePayService {
       return parseCodePayAnswer(answer as JsonMap);
     } catch (e) {
       writeLog('error', 'codepay_service', `CodePay ${t.topic} ${t.transType} failed`, e);
-      return failure(`CodePay error: ${errorText(e) || 'Unknown error'}`);
+      // A failure reported by the device side may carry no text of its own.
+      return failure(`CodePay error: ${e instanceof HostError ? e.message || 'Unknown error' : errorText(e)}`);
     }
   }
 }

@@ -273,7 +273,7 @@ function isMagensaOnline(payment: EcrPaymentContext): boolean {
 function cloudResult(r: CodePayCloudResult): EcrTransactionResult {
   const approved = r.success && r.transStatus === 2;
   const message = approved ? (r.respMsg ?? 'Approved') : (r.error ?? r.respMsg ?? 'Declined');
-  return { success: approved, message, referenceNumber: r.transNo, rawResponse: null, timedOut: r.timedOut };
+  return { success: approved, message, referenceNumber: r.transNo, rawResponse: null, timedOut: r.timedOut, approvalCode: r.authNo };
 }
 
 function wlanResult(r: Pick<CodePayWlanResult, 'success' | 'message' | 'referenceNumber' | 'timedOut'>): EcrTransactionResult {

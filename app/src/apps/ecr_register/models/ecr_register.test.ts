@@ -6,7 +6,7 @@ import { fakeStore, openSessionWorld, type SessionWorld } from '../../../test_su
 import type { JsonMap } from '../../../utils/json_map';
 import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/models/ecr_service';
-import { TIP_NOT_CONFIRMED } from '../../../services/payments/post_pay_tip';
+import { TIP_FAILED, TIP_NOT_CONFIRMED } from '../../../services/payments/post_pay_tip';
 import { CANCEL_PAYMENT_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import type { PaymentActionDeps } from '../../../services/payments/payment_action_ports';
@@ -249,7 +249,9 @@ describe('register tip adjust', () => {
     await r.register.tipAdjust(t, 100);
     await r.register.voidTransaction(t);
     expect([...r.calls, ...sent]).toEqual([]);
-    expect(r.host.snackTexts).toEqual([`Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}`, `Cannot void: ${CODEPAY_NO_TRANS_NO}`]);
+    // The tip's refusal shows in the helper's result dialog; the snack is the common tip failure.
+    expect(r.host.shown.filter((d) => d.kind === CARD_OP_RESULT_DIALOG.name).map((d) => (d.props as { message?: string }).message)).toContain(`Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}`);
+    expect(r.host.snackTexts).toEqual([TIP_FAILED, `Cannot void: ${CODEPAY_NO_TRANS_NO}`]);
     expect(((r.orders.snapshot(id)!.data as JsonMap).pay as JsonMap[])[0]).toMatchObject({ tip: '0.00', action: 'SALE' });
   });
 

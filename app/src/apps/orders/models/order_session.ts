@@ -236,6 +236,11 @@ export class OrderSession extends BaseOrderSession {
     return d ? creditPaymentsOf(d) : [];
   }
 
+  /** The session holds a local copy of the order not yet sent. */
+  hasUnsentCopy(orderId: string): boolean {
+    return this.orderStore.dirtyMap.has(orderId);
+  }
+
   /** True when the local copy holds a card payment its synced copy lacks. */
   dirtyHasNewCreditPayments(orderId: string): boolean {
     const d = this.orderStore.dirtyMap.get(orderId);
