@@ -36,11 +36,15 @@ describe('the gift-card dialog on screen', () => {
     expect(within(d.dialog).queryByRole('button', { name: '.' })).toBeNull();
     expect(amount.readOnly).toBe(true);
     expect(d.ok.disabled).toBe(true);
+    // The active field is drawn focused (the orange outline), the other plain.
+    const outlined = () => [card, amount].map((f) => f.closest('.MuiOutlinedInput-root')!.classList.contains('Mui-focused'));
+    expect(outlined()).toEqual([true, false]);
     await d.press('6', '0', '4', '3', '2', '1', '9', 'Backspace');
     expect(card.value).toBe('604321');
     await d.press('OK');
     expect(within(d.dialog).getByText('Card Found')).toBeTruthy();
     expect(document.activeElement).toBe(amount);
+    expect(outlined()).toEqual([false, true]);
     expect(amount.value).toBe('20.00');
     await d.press('CC', '1', '2', '5');
     expect(amount.value).toBe('1.25');

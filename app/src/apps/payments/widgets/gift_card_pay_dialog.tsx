@@ -13,11 +13,9 @@ import { fixed2 } from '../../../utils/num';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import type { GiftCardPayModel, GiftCardRedeemed } from '../models/gift_card_pay';
 
-const ORANGE = '#FB8C00';
-
-function fieldBorder(active: boolean) {
-  return { '& .MuiOutlinedInput-notchedOutline': active ? { borderColor: `${ORANGE} !important`, borderWidth: '2px !important' } : { borderColor: '#9E9E9E', borderWidth: 1 } };
-}
+// The active field, which the keypad writes to, is drawn focused in orange (2 wide), the other
+// plain (1 wide), wherever the browser's focus is.
+const activeField = (active: boolean) => ({ focused: active, color: 'warning' as const });
 
 export function GiftCardPayDialog({ model: m, close }: { model: GiftCardPayModel; close: (r: GiftCardRedeemed | null) => void }) {
   useListenable(m);
@@ -57,7 +55,8 @@ export function GiftCardPayDialog({ model: m, close }: { model: GiftCardPayModel
           onFocus={() => m.focus('card')}
           onChange={(e) => ((m.cardText = e.target.value), m.notifyListeners())}
           onKeyDown={(e) => (e.key === 'Enter' ? void m.lookUp() : undefined)}
-          sx={{ mt: 1, ...fieldBorder(m.field === 'card') }}
+          {...activeField(m.field === 'card')}
+          sx={{ mt: 1 }}
           slotProps={{
             htmlInput: { 'aria-label': 'Card Number' },
             input: {
@@ -89,7 +88,7 @@ export function GiftCardPayDialog({ model: m, close }: { model: GiftCardPayModel
           label="Redeem Amount"
           value={m.amountText}
           onFocus={() => m.focus('amount')}
-          sx={fieldBorder(m.field === 'amount')}
+          {...activeField(m.field === 'amount')}
           slotProps={{
             htmlInput: { readOnly: true, inputMode: 'none', 'aria-label': 'Redeem Amount', style: { fontWeight: 700, fontSize: 24 } },
             input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
