@@ -68,7 +68,7 @@ describe('recall page in Chromium', () => {
     await togo.click();
     expect(await order()).toEqual(['2']);
     await togo.click();
-    await page.getByText('Bob (2)').click();
+    await page.getByTestId('recall-row-Srv').getByRole('button', { name: /^Bob/ }).click();
     expect(await order()).toEqual(['3', '2']);
     await shot(page, 'recall_filtered.png');
 
@@ -104,7 +104,7 @@ describe('recall page in Chromium', () => {
     await details.waitFor({ state: 'detached' });
 
     await page.getByRole('tab', { name: 'Live' }).click();
-    await page.getByText('Bob (2)').click();
+    await page.getByTestId('recall-row-Srv').getByRole('button', { name: /^Bob/ }).click();
     await page.getByTestId('recall-tile').first().dblclick();
     await page.waitForURL(/\/s\/main-street\/orders\/7f0c1a52-0000-4000-8000-000000000003$/);
   }, 240_000);

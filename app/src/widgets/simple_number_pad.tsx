@@ -8,6 +8,8 @@ export interface SimpleNumberPadProps {
   onBackspace: () => void;
   onClear: () => void;
   onOk?: () => void;
+  /** Greys the OK key out while the owner cannot act on it. */
+  okDisabled?: boolean;
   showDot?: boolean;
   showDoubleZero?: boolean;
   showOk?: boolean;
@@ -90,6 +92,7 @@ export function SimpleNumberPad(props: SimpleNumberPadProps) {
           <Box key={i} sx={{ p: `${keyInset}px` }}>
             <ButtonBase
               onClick={k.act}
+              disabled={label === 'OK' && props.okDisabled === true}
               aria-label={label === '←' ? 'Backspace' : label}
               sx={{
                 width: '100%',
@@ -99,6 +102,7 @@ export function SimpleNumberPad(props: SimpleNumberPadProps) {
                 bgcolor: k.bg,
                 color: k.fg,
                 border: k.border,
+                '&.Mui-disabled': { opacity: 0.4 },
               }}
             >
               <Typography variant="h6" component="span" sx={{ color: 'inherit' }}>

@@ -24,7 +24,10 @@ describe('OrderSplitBoardPage', () => {
     session = new OrderSession(testBox().box, fakeStore({ data: { workflow: {}, fees: {} } }), 's1', { clock: time, scheduler: time, offlineMode: () => false, orders: new FakeOrdersServer() });
     const s = session;
     const orderId = String((await s.createOrder('s1', {}, { kind: 'dinein' })).uuid);
-    await s.editOrder(orderId, (o) => void ((o.data as JsonMap).details = [line('L1', 'Steak'), line('L2', 'Soup')]));
+    await s.editOrder(orderId, (o) => {
+      (o.data as JsonMap).details = [line('L1', 'Steak'), line('L2', 'Soup')];
+      o.table_id = '12';
+    });
     const events: JsonMap[] = [];
     await renderInOpenStore(
       <OrderSplitBoardPage
@@ -39,6 +42,11 @@ describe('OrderSplitBoardPage', () => {
       (scope) => scope.provide(orderSessionKey, s),
     );
     await screen.findByTestId('split-tile-0');
+    // The bar names the order by its kind and table and carries the language and theme toggles.
+    expect(screen.getByTestId('split-title').textContent).toBe('Dine In · 12');
+    expect(screen.getByRole('button', { name: 'Print All' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Switch Language' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Toggle Theme' })).toBeTruthy();
     fireEvent.click(screen.getByText('1 Steak'));
     expect(screen.getByTestId('split-new-check').textContent).toBe('Add 1 to new check');
     fireEvent.click(screen.getByRole('button', { name: 'Add to Check 1' }));

@@ -7,6 +7,9 @@ import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2, parseFloatStrict, safeFloat } from '../../../utils/num';
 import { parseMsrCard } from '../../../utils/text_utils';
+import { taggedLog } from '../../../utils/log';
+
+const log = taggedLog('GiftCardService');
 
 export interface GiftCardPort {
   checkBalance(cardNumber: string): Promise<JsonMap | null>;
@@ -56,7 +59,8 @@ export class GiftCardPayModel extends ChangeNotifier {
     let row: JsonMap | null = null;
     try {
       row = await this.port.checkBalance(number);
-    } catch {
+    } catch (e) {
+      log.e(`Failed to check gift card balance: ${errorText(e)}`);
       row = null;
     }
     if (!row || row.found !== true) return this.set({ searching: false, found: false, balance: null, error: 'Gift card not found' });
@@ -71,6 +75,32 @@ export class GiftCardPayModel extends ChangeNotifier {
     return !this.processing && this.found && this.active && this.cardNumber !== null;
   }
 
+  /** OK looks the card up from the card field and redeems from the amount field. */
+  get canOk(): boolean {
+    if (this.processing) return false;
+    return this.field === 'card' ? this.cardText.trim() !== '' : this.found && this.active;
+  }
+
+  focus(field: 'card' | 'amount'): void {
+    if (this.field !== field) this.set({ field });
+  }
+
+  /** A digit, "00", "←" or "CC" of the keypad, written to the active field. */
+  key(label: string): void {
+    if (this.field === 'card') {
+      if (label === '←') return this.set({ cardText: this.cardText.slice(0, -1) });
+      if (label === 'CC') return this.set({ cardText: '' });
+      return this.set({ cardText: this.cardText + label });
+    }
+    const digits = this.amountText.replace('.', '');
+    let cents = /^-?\d+$/.test(digits) ? Number(digits) : 0;
+    if (label === '←') cents = Math.trunc(cents / 10);
+    else if (label === 'CC') cents = 0;
+    else if (label === '00') cents *= 100;
+    else cents = cents * 10 + Number(label);
+    this.set({ amountText: fixed2(cents / 100) });
+  }
+
   /** The redemption, or null while the dialog stays open (refused, or an error shown). */
   async redeem(): Promise<GiftCardRedeemed | null> {
     if (this.cardNumber === null || this.balance === null || !this.active) return null;
@@ -83,6 +113,7 @@ export class GiftCardPayModel extends ChangeNotifier {
     try {
       r = await this.port.transact(this.cardNumber, 'REDEEM', amount, { orderId: this.orderId, refNumber: this.orderId });
     } catch (e) {
+      log.e(`Gift card transaction failed: ${errorText(e)}`);
       r = { success: false, message: errorText(e), txId: null, newBalance: null };
     }
     if (!r.success) {

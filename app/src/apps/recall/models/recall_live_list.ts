@@ -175,6 +175,12 @@ export function pageCount(shown: number, pageSize: number): number {
   return shown === 0 ? 1 : Math.floor((shown - 1) / pageSize) + 1;
 }
 
+/** Name counts most first; equal counts by the name, ignoring case. */
+export function rankedCounts(counts: ReadonlyMap<string, number>): [string, number][] {
+  const key = (name: string) => name.toLowerCase();
+  return [...counts].sort(([a, n], [b, m]) => m - n || (key(a) < key(b) ? -1 : key(a) > key(b) ? 1 : 0));
+}
+
 /** The page buttons of the bar: every page up to nine, else nine around the current one, kept inside the pages. */
 export function visiblePages(page: number, count: number): number[] {
   const shown = Math.min(count, 9);

@@ -53,3 +53,11 @@ export function priceRangeLabel(min: string, max: string): string {
   if (lo === '') return `≤ $${hi}`;
   return `$${lo} – $${hi}`;
 }
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The choice dialog's content: 60 % of the screen each way, kept in bounds; wide content takes 3 columns. */
+export function pickerGeometry(screenW: number, screenH: number): { width: number; height: number; columns: number } {
+  const width = clamp(screenW * 0.6, 300, 500);
+  return { width, height: clamp(screenH * 0.6, 250, 500), columns: width > 400 ? 3 : 2 };
+}

@@ -44,12 +44,30 @@ describe('the recall dialogs', () => {
     expect(screen.getByText('Skipped (cancelled): 4')).toBeTruthy();
   });
 
-  it('shows a run that could not start as failed, with its reason', async () => {
+  it('ends a run that could not start with its reason under the title and icon of a run without failures', async () => {
     const orders = { offlineOrders: [{ uuid: 'x' }], recoverOfflineOrders: async () => Promise.reject(new Error('Cannot recover offline orders while offline mode is on. Turn offline mode off first.')) };
     render(<OfflineRecoveryDialog orders={orders} onClose={() => {}} />);
-    expect(await screen.findByText('Recovery Failed')).toBeTruthy();
+    expect(await screen.findByText('Recovery Complete')).toBeTruthy();
+    expect(screen.getByTestId('CloudDoneIcon')).toBeTruthy();
     expect(screen.getByText(/Cannot recover offline orders while offline mode is on/)).toBeTruthy();
     expect(screen.queryByText(/Recovered:/)).toBeNull();
+  });
+
+  it('lists a failed order under the warning icon and goes on with the next', async () => {
+    const orders = {
+      offlineOrders: [{ uuid: 'a' }, { uuid: 'b' }],
+      recoverOfflineOrders: async () =>
+        new Map<string, OfflineRecoveryResult>([
+          ['c0ffee12aa', { ok: false, error: 'Server did not accept the push (conflict) — review it in the Offline tab' }],
+          ['b', { ok: true }],
+        ]),
+    };
+    render(<OfflineRecoveryDialog orders={orders} onClose={() => {}} />);
+    expect(await screen.findByText('Recovery Complete')).toBeTruthy();
+    expect(screen.getByTestId('WarningIcon')).toBeTruthy();
+    expect(screen.getByText('Recovered: 1')).toBeTruthy();
+    expect(screen.getByText('Failed: 1')).toBeTruthy();
+    expect(screen.getByText('C0FFEE12 — Server did not accept the push (conflict) — review it in the Offline tab')).toBeTruthy();
   });
 
   it('answers the tapped provider, or nothing on Cancel', async () => {

@@ -48,7 +48,7 @@ export function OfflineRecoveryDialog({ orders, onClose }: { orders: Recovering;
     };
   }, [orders]);
 
-  const summary = done ? recoverySummary(results, total, current, error) : null;
+  const summary = done ? recoverySummary(results, total, current) : null;
   const icon = !summary ? (
     <CloudUploadIcon color="primary" sx={{ fontSize: 32 }} />
   ) : summary.tone === 'ok' ? (

@@ -66,7 +66,7 @@ describe('recall live pane', () => {
     await act(async () => fireEvent.click(kindButton(false)));
     expect(tileIds()).toEqual(['b']);
     await act(async () => fireEvent.click(kindButton(true)));
-    await act(async () => fireEvent.click(screen.getByText('Bob (1)')));
+    await act(async () => fireEvent.click(within(screen.getByTestId('recall-row-Srv')).getByText('Bob')));
     expect(tileIds()).toEqual(['a']);
 
     await act(async () => {
@@ -74,6 +74,13 @@ describe('recall live pane', () => {
       orders.notifyListeners();
     });
     expect(tileIds()).toEqual(['a', 'c']);
+  });
+
+  it('ranks the server chips by count, then by name ignoring case', async () => {
+    const by = (server: string, n: number, from: number) => Array.from({ length: n }, (_, i) => order(`${server}${i}`, from + i, { server }));
+    await show(new FakeStoreOrders({}, [...by('Beta', 2, 1), ...by('alpha', 2, 10), ...by('Gamma', 5, 20)]));
+    const chips = within(screen.getByTestId('recall-row-Srv')).getAllByRole('button');
+    expect(chips.map((c) => c.textContent)).toEqual(['Gamma5', 'alpha2', 'Beta2']);
   });
 
   it('opens an open order on its order screen with the recall event, by double tap or, narrow, by tap', async () => {

@@ -1,7 +1,7 @@
 // The grid of the day's orders the station holds, with the server and customer rows, the quick
 // filters and the page bar, and beside it the chosen order's ticket with its actions. Opening an
 // order goes to its order screen; a closed one opens its details.
-import { Box, Button, Chip, Divider, Drawer, Stack, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Divider, Drawer, Stack, Typography, alpha, useMediaQuery, useTheme } from '@mui/material';
 import { memo, startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { cssColor } from '../../../models/widgets/color_hex';
@@ -9,7 +9,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { StoreOrders } from '../../../services/orders/store_orders';
-import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, pageCount, recallListCache, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
+import { clampPage, dineInOnly, rankedCounts, gridGeometry, NO_FILTERS, openEvent, pageCount, recallListCache, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
 import { RecallPageBar } from './recall_page_bar';
 import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
 import { sameFields } from '../../../utils/same_fields';
@@ -49,16 +49,42 @@ function useTileWindow(resetKey: string): { limit: number; marker: (el: HTMLElem
 }
 
 
+/** A labelled line of name chips with counts, most orders first; it scrolls sideways. */
 function CountRow({ label, counts, selected, onToggle }: { label: string; counts: Map<string, number>; selected: string | null; onToggle: (k: string) => void }) {
+  const wide = useMediaQuery('(min-width:900px)');
   if (counts.size === 0) return null;
+  const [text, figures] = wide ? [14, 13] : [12, 11];
   return (
-    <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap', px: 1.5, pt: 1 }} data-testid={`recall-row-${label}`}>
-      <Typography variant="caption" sx={{ fontWeight: 'bold', minWidth: 32 }}>
-        {label}
-      </Typography>
-      {[...counts].map(([k, n]) => (
-        <Chip key={k} size="small" label={`${k} (${n})`} color={selected === k ? 'primary' : 'default'} onClick={() => onToggle(k)} />
-      ))}
+    <Stack direction="row" sx={{ gap: 1, alignItems: 'center', px: 1.5, pt: 1 }} data-testid={`recall-row-${label}`}>
+      <Typography sx={{ fontWeight: 'bold', fontSize: text, color: 'text.secondary', flexShrink: 0 }}>{label}</Typography>
+      <Stack direction="row" sx={{ gap: 1, flex: 1, minWidth: 0, overflowX: 'auto', py: 0.25 }}>
+        {rankedCounts(counts).map(([k, n]) => {
+          const on = selected === k;
+          return (
+            <ButtonBase
+              key={k}
+              aria-pressed={on}
+              onClick={() => onToggle(k)}
+              sx={(t) => ({
+                flexShrink: 0,
+                gap: 0.75,
+                px: 1,
+                py: 0.5,
+                borderRadius: 2,
+                border: on ? `2px solid ${t.palette.primary.main}` : `1px solid ${t.palette.grey[400]}`,
+                bgcolor: on ? alpha(t.palette.primary.main, 0.12) : 'transparent',
+              })}
+            >
+              <Box component="span" sx={{ fontSize: text, fontWeight: on ? 700 : 500, whiteSpace: 'nowrap' }}>
+                {k}
+              </Box>
+              <Box component="span" data-testid="count-badge" sx={{ bgcolor: 'primary.main', color: '#fff', fontWeight: 700, fontSize: figures, borderRadius: 8, px: 0.6 }}>
+                {n}
+              </Box>
+            </ButtonBase>
+          );
+        })}
+      </Stack>
     </Stack>
   );
 }
@@ -96,16 +122,17 @@ export function RecallQuickFilters(p: {
       </Button>
     );
   };
+  const primary = useTheme().palette.primary.main;
   const grid = (cols: number, children: ReactNode[]) => <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: '6px' }}>{children}</Box>;
   const sources = ORDER_SOURCES.filter((src) => p.sources.size === 0 || (p.sources.get(src.key) ?? 0) >= 1);
   const kinds = ORDER_KINDS.slice(0, 4).filter((k) => p.kinds.size === 0 || (p.kinds.get(k.key) ?? 0) >= 1);
   return (
-    <Stack spacing={1} sx={{ p: 1 }} data-testid="recall-quick-filters">
+    <Stack spacing="6px" sx={{ p: 1 }} data-testid="recall-quick-filters">
       {!p.hide && grid(3, sources.map((src) => button('source', src.key, sourceLabel(src.key), cssColor(src.color), p.sources.get(src.key) ?? 0)))}
-      {p.providers.size > 0 && grid(3, [...p.providers].map(([name, n]) => button('provider', name, name, '#1976d2', n)))}
+      {p.providers.size > 0 && grid(3, [...p.providers].map(([name, n]) => button('provider', name, name, primary, n)))}
       {!p.hide && (
         <>
-          <Divider sx={{ my: '6px !important' }} />
+          <Divider sx={{ borderColor: 'grey.300', borderBottomWidth: 0.5 }} />
           {grid(2, kinds.map((k) => button('kind', k.key, k.label(p.l10n), cssColor(k.color), p.kinds.get(k.key) ?? 0)))}
         </>
       )}

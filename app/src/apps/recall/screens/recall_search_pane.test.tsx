@@ -42,6 +42,24 @@ describe('recall search filters', () => {
     expect(within(screen.getByRole('dialog', { name: 'Table' })).getByText('No options available')).toBeTruthy();
   });
 
+  it.each([
+    [1000, '500px', 3],
+    [700, '420px', 3],
+    [600, '360px', 2],
+  ])('sizes the server picker on a screen %i wide to %s with %i columns', (screenW, width, columns) => {
+    const was = window.innerWidth;
+    window.innerWidth = screenW;
+    try {
+      show();
+      fireEvent.click(screen.getByRole('button', { name: 'Server' }));
+      const content = within(screen.getByRole('dialog', { name: 'Server' })).getByTestId('picker-content');
+      expect(getComputedStyle(content).width).toBe(width);
+      expect(getComputedStyle(content.firstElementChild!).gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
+    } finally {
+      window.innerWidth = was;
+    }
+  });
+
   it('swaps a reversed price range, and narrows by kind, payment and a toggled status', async () => {
     const asked = show(true);
     fireEvent.click(screen.getByRole('button', { name: 'Togo' }));

@@ -206,12 +206,14 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
       <Button variant="contained" onClick={() => run(cleared(), null)} sx={{ bgcolor: '#1F3B57', color: '#fff', fontWeight: 700 }}>
         Search
       </Button>
-      <TapField text={texts.order} label="Order #" icon={<DialpadIcon fontSize="small" />} onClick={() => setAsk({ kind: 'number', field: 'order', title: 'Order #', phone: false })} />
-      <TapField text={texts.server} label="Server" icon={<ArrowDropDownIcon />} onClick={() => setAsk({ kind: 'pick', field: 'server', title: 'Server', choices: p.serverChoices ?? [] })} />
-      <TapField text={texts.card} label="Card #" icon={<DialpadIcon fontSize="small" />} onClick={() => setAsk({ kind: 'number', field: 'card', title: 'Card #', phone: false })} />
-      <TapField text={formatPhone(texts.phone)} label="Phone" icon={<DialpadIcon fontSize="small" />} onClick={() => setAsk({ kind: 'number', field: 'phone', title: 'Phone', phone: true })} />
-      <TapField text={texts.table} label="Table" icon={<ArrowDropDownIcon />} onClick={() => setAsk({ kind: 'pick', field: 'table', title: 'Table', choices: p.tableChoices ?? [] })} />
-      <TapField text={texts.minPrice || texts.maxPrice ? priceRangeLabel(texts.minPrice, texts.maxPrice) : ''} label="Price Range" icon={<SellIcon fontSize="small" />} onClick={() => setAsk({ kind: 'price' })} />
+      <Stack spacing="6px">
+        <TapField text={texts.order} label="Order #" icon={<DialpadIcon fontSize="small" />} onClick={() => setAsk({ kind: 'number', field: 'order', title: 'Order #', phone: false })} />
+        <TapField text={texts.server} label="Server" icon={<ArrowDropDownIcon />} onClick={() => setAsk({ kind: 'pick', field: 'server', title: 'Server', choices: p.serverChoices ?? [] })} />
+        <TapField text={texts.card} label="Card #" icon={<DialpadIcon fontSize="small" />} onClick={() => setAsk({ kind: 'number', field: 'card', title: 'Card #', phone: false })} />
+        <TapField text={formatPhone(texts.phone)} label="Phone" icon={<DialpadIcon fontSize="small" />} onClick={() => setAsk({ kind: 'number', field: 'phone', title: 'Phone', phone: true })} />
+        <TapField text={texts.table} label="Table" icon={<ArrowDropDownIcon />} onClick={() => setAsk({ kind: 'pick', field: 'table', title: 'Table', choices: p.tableChoices ?? [] })} />
+        <TapField text={texts.minPrice || texts.maxPrice ? priceRangeLabel(texts.minPrice, texts.maxPrice) : ''} label="Price Range" icon={<SellIcon fontSize="small" />} onClick={() => setAsk({ kind: 'price' })} />
+      </Stack>
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
         {STATUS_LABELS.map((l) => (
           <Chip key={l} label={l} aria-pressed={status === l} onClick={() => run(cleared(), status === l ? null : l)} sx={{ width: 150, ...(status === l ? { bgcolor: '#424242', color: '#fff' } : {}) }} />

@@ -3,7 +3,8 @@
 
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useState } from 'react';
-import { formatPhone, orderedRange, pressDigitKey, pressPriceKey, priceText, type PadKey } from '../models/search_inputs';
+import { useWindowSize } from '../../../hooks/use_window_size';
+import { formatPhone, orderedRange, pickerGeometry, pressDigitKey, pressPriceKey, priceText, type PadKey } from '../models/search_inputs';
 
 function Keypad({ keys, onKey }: { keys: PadKey[]; onKey: (k: PadKey) => void }) {
   return (
@@ -43,14 +44,16 @@ export function NumericInputDialog({ title, initial, phone, onAnswer }: { title:
 }
 
 export function PickerDialog({ title, choices, current, onAnswer }: { title: string; choices: readonly string[]; current: string; onAnswer: (v: string | null) => void }) {
+  const screen = useWindowSize();
+  const box = pickerGeometry(screen.w, screen.h);
   return (
-    <Dialog open onClose={() => onAnswer(null)} aria-label={title}>
+    <Dialog open onClose={() => onAnswer(null)} aria-label={title} maxWidth={false}>
       <DialogTitle>{title}</DialogTitle>
-      <DialogContent sx={{ width: 'clamp(300px, 60vw, 500px)', maxHeight: 'clamp(250px, 60vh, 500px)' }}>
+      <DialogContent sx={{ width: box.width, height: box.height, boxSizing: 'content-box' }} data-testid="picker-content">
         {choices.length === 0 ? (
           <Typography color="text.secondary">No options available</Typography>
         ) : (
-          <Box sx={{ display: 'grid', gridTemplateColumns: { xs: 'repeat(2, 1fr)', sm: 'repeat(3, 1fr)' }, gap: 1 }}>
+          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${box.columns}, minmax(0, 1fr))`, gap: 1, pt: 0.5 }}>
             {choices.map((c) => (
               <ButtonBase
                 key={c}
@@ -88,7 +91,7 @@ export function PriceRangeDialog({ min, max, onAnswer }: { min: string; max: str
   return (
     <Dialog open onClose={() => onAnswer(null)} aria-label="Price Range">
       <DialogTitle>Price Range</DialogTitle>
-      <DialogContent sx={{ width: 460, maxWidth: '100%' }}>
+      <DialogContent sx={{ width: 460, maxWidth: '100%', boxSizing: 'content-box' }}>
         <Box sx={{ display: 'flex', gap: 2, mb: 2 }}>
           {side('min', 'Min $')}
           {side('max', 'Max $')}
