@@ -105,7 +105,7 @@ const hint = (text: string) => (
 function RoomSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizations }) {
   const sel = editor.roomSelection;
   if (sel.length === 0) return hint(editor.roomBatch ? t.house_hint_batch_rooms : t.house_hint_room);
-  if (editor.roomBatch && sel.length >= 2) return <MultiInspector key={sel.join(',')} ids={sel} editor={editor} t={t} rooms />;
+  if (editor.roomBatch && sel.length >= 2) return <MultiInspector key="multi-room" ids={sel} editor={editor} t={t} rooms />;
   const node = editor.focus ? nodeOf(editor.data, editor.focus) : null;
   if (node && editor.focus === sel[0]) return <RoomInspector key={editor.focus} id={editor.focus} node={node} editor={editor} t={t} />;
   return hint(t.house_room_missing);
@@ -117,7 +117,7 @@ function ElementSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizati
   const node = focus ? nodeOf(editor.data, focus) : null;
   if (editor.tableBatch) {
     if (sel.length === 0) return hint(t.house_hint_batch_tables);
-    if (sel.length >= 2) return <MultiInspector key={sel.join(',')} ids={sel} editor={editor} t={t} />;
+    if (sel.length >= 2) return <MultiInspector key="multi-elem" ids={sel} editor={editor} t={t} />;
     return node && focus === sel[0] ? <ElementInspector key={focus} id={focus} node={node} editor={editor} t={t} /> : hint(t.house_element_missing);
   }
   const kind = node?.kind;
@@ -239,7 +239,10 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
   );
 }
 
-/** Several rooms, or several tables and walls: a field changes only what is typed into it, for all of them. */
+/**
+ * Several rooms, or several tables and walls: a field changes only what is typed into it, for all of
+ * them. Its text stays while the selection grows or shrinks.
+ */
 function MultiInspector({ ids, editor, t, rooms = false }: { ids: string[]; editor: HouseEditor; t: AppLocalizations; rooms?: boolean }) {
   const all = (field: string, value: unknown) => editor.setFieldForAll(ids, field, value);
   const numberAll = (field: string) => (s: string) => {
