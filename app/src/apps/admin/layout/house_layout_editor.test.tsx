@@ -66,6 +66,7 @@ describe('house layout editor', () => {
     await act(() => void fireEvent.doubleClick(node('r1')));
     await press('w1');
     const rotation = screen.getByLabelText('Rotation');
+    expect(rotation.closest('.MuiInputBase-root')?.textContent).toContain('°');
     await act(() => void fireEvent.change(rotation, { target: { value: '400' } }));
     await act(() => void fireEvent.keyDown(rotation, { key: 'Enter' }));
     expect(house.curr(['data', 'w1', 'rotation'])).toBe(40);
