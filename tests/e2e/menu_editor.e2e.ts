@@ -43,7 +43,7 @@ describe('menu editor in Chromium', () => {
     const admin = new URL(`/s/${MAIN_STREET.id}/admin`, page.url()).href;
     await page.goto(admin);
     await page.getByTestId('admin-tiles').getByRole('button', { name: 'Customization', exact: true }).click();
-    await page.getByRole('button', { name: 'Presets', exact: true }).click();
+    await page.getByRole('tab', { name: 'Presets', exact: true }).click();
     await page.getByTestId('preset-card').filter({ hasText: 'Blank' }).getByRole('button', { name: 'Load' }).click();
     const ask = page.getByRole('dialog', { name: 'Load "Blank"?' });
     await ask.getByText(/^You currently have \d+ categor(y|ies) and \d+ items?\. Loading "Blank" will REPLACE the current menu\./).waitFor();
@@ -119,7 +119,7 @@ describe('menu editor in Chromium', () => {
     };
 
     await tile('Customization');
-    await page.getByRole('button', { name: 'Presets', exact: true }).click();
+    await page.getByRole('tab', { name: 'Presets', exact: true }).click();
     await page.getByTestId('preset-card').filter({ hasText: 'Japanese Cuisine' }).getByRole('button', { name: 'Load' }).click();
     await page.getByRole('dialog').getByRole('button', { name: /Replace Menu|Load/ }).click();
     await page.getByText('"Japanese Cuisine" menu loaded.').waitFor();
@@ -153,6 +153,9 @@ describe('menu editor in Chromium', () => {
     await page.getByRole('button', { name: 'Add Item' }).click();
     const mod = page.getByTestId('inspector-mod_item');
     await mod.getByLabel('Name', { exact: true }).fill('Chili Oil');
+    // A new modifier's price reads 0.00 until it is typed over.
+    await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('0.00');
+    await mod.getByLabel('Unit Price', { exact: true }).selectText();
     await mod.getByLabel('Unit Price', { exact: true }).pressSequentially('1.505');
     await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('1.50');
     await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);

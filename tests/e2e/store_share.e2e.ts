@@ -38,7 +38,7 @@ describe('store sharing in Chromium', () => {
     await pickStation(page);
     await openAdminSection(page, MAIN_STREET.id, 'customization');
 
-    await page.getByRole('button', { name: 'Share', exact: true }).click();
+    await page.getByRole('tab', { name: 'Share', exact: true }).click();
     await page.getByLabel('Share Name').fill('Harbour template');
     await page.getByLabel('Passcode', { exact: true }).fill('4321');
     await page.getByRole('button', { name: 'Publish' }).click();
@@ -49,7 +49,7 @@ describe('store sharing in Chromium', () => {
     )).rows;
     expect(rows).toEqual([{ passcode: null, keys: ['config', 'fees', 'menu', 'workflow'] }]);
 
-    await page.getByRole('button', { name: 'Fetch', exact: true }).click();
+    await page.getByRole('tab', { name: 'Fetch', exact: true }).click();
     await page.getByLabel('Source Store ID').fill(MAIN_STREET.id);
     await page.getByLabel('Passcode', { exact: true }).fill('4321');
     await page.getByRole('button', { name: 'Fetch Settings' }).click();

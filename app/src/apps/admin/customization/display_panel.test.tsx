@@ -28,6 +28,17 @@ describe('display panel', () => {
     expect(session.syncDirty).toBe(true);
   });
 
+  it('shows the document value of "Large Recall Tiles" at each redraw, while the other flags keep what the panel opened with', async () => {
+    const { ctx } = await renderInOpenStore(<DisplayPanel />, () => {}, { store: { id: 'store', data: { large_recall_tile: true, menu_search: true } } });
+    const session = ctx.sessions.get('store')!;
+    const checked = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).checked;
+    expect([checked('Large Recall Tiles'), checked('Menu Search')]).toEqual([true, true]);
+    await act(() => void session.set_curr(['data'], { large_recall_tile: false, menu_search: false }));
+    expect([checked('Large Recall Tiles'), checked('Menu Search')]).toEqual([false, true]);
+    await act(() => void fireEvent.click(screen.getByLabelText('Large Recall Tiles')));
+    expect([session.curr(['data', 'large_recall_tile']), checked('Large Recall Tiles')]).toEqual([true, true]);
+  });
+
   it('keeps the idle exit on this device, the minutes shown only for an override', async () => {
     await LocalPrefs.box!.put('__local__/idle_exit_minutes', 90);
     await renderInOpenStore(<DisplayPanel />);

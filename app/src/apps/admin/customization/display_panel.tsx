@@ -10,7 +10,10 @@ import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store'
 import { useL10n } from '../../../widgets/widget_env';
 
 type StoreFlag = 'large_recall_tile' | 'recall_scroll' | 'vbar_mode' | 'vbar_strict' | 'ticket_mod_cats' | 'menu_search';
+/** Held from the opening; the large tiles flag is read from the document at each redraw instead. */
+type HeldFlag = Exclude<StoreFlag, 'large_recall_tile'>;
 const FLAGS: readonly StoreFlag[] = ['large_recall_tile', 'recall_scroll', 'vbar_mode', 'vbar_strict', 'ticket_mod_cats', 'menu_search'];
+const HELD: readonly HeldFlag[] = ['recall_scroll', 'vbar_mode', 'vbar_strict', 'ticket_mod_cats', 'menu_search'];
 const MODES: readonly IdleExitMode[] = ['default', 'override', 'disabled'];
 
 export function DisplayPanel() {
@@ -19,8 +22,10 @@ export function DisplayPanel() {
   const t = useL10n();
   const session = ctx.sessions.get('store');
   useListenable(LocalPrefs.changes);
+  useListenable(session);
   const [duration, setDuration] = useState(() => session?.snackbar_duration ?? 2);
-  const [flags, setFlags] = useState(() => Object.fromEntries(FLAGS.map((f) => [f, session?.[f] ?? false])) as Record<StoreFlag, boolean>);
+  const [held, setHeld] = useState(() => Object.fromEntries(HELD.map((f) => [f, session?.[f] ?? false])) as Record<HeldFlag, boolean>);
+  const flags: Record<StoreFlag, boolean> = { ...held, large_recall_tile: session?.large_recall_tile ?? false };
   const [mode, setMode] = useState<IdleExitMode>(() => LocalPrefs.getIdleExitMode());
   const [minutes, setMinutes] = useState(() => LocalPrefs.getIdleExitOverrideMinutes());
   const text = (k: string) => (t as unknown as Record<string, string>)[k] ?? k;
@@ -31,7 +36,7 @@ export function DisplayPanel() {
     if (n > 0 && screen) screen.ui.showSnack({ text: `${t.display_snack_confirm} ${n} sec`, durationMs: n * 1000 });
   };
   const setFlag = (f: StoreFlag, on: boolean) => {
-    setFlags((p) => ({ ...p, [f]: on }));
+    if (f !== 'large_recall_tile') setHeld((p) => ({ ...p, [f]: on }));
     if (session) session[f] = on;
   };
   const chooseMode = async (m: IdleExitMode) => {

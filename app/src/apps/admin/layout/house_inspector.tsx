@@ -2,7 +2,7 @@
 // batch switches and the inspector of the selection. Fields write at once
 // through the editor; each keeps its own text while its node is shown.
 
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControl, InputLabel, MenuItem, Select, Slider, Switch, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, Slider, Switch, TextField, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import { useState } from 'react';
@@ -35,7 +35,7 @@ const whole = (text: string): number | null => (/^\s*[+-]?\d+\s*$/.test(text) ? 
 const fixed = (v: unknown, digits: number, dflt: number) => (typeof v === 'number' && Number.isFinite(v) ? v : dflt).toFixed(digits);
 
 /** A text field that keeps what is typed and hands each change on. */
-function Field({ label, initial, onText, hint, width }: { label: string; initial: string; onText: (text: string) => void; hint?: string; width?: number }) {
+function Field({ label, initial, onText, hint, width, inputMode }: { label: string; initial: string; onText: (text: string) => void; hint?: string; width?: number; inputMode?: 'numeric' | 'decimal' }) {
   const [text, setText] = useState(initial);
   return (
     <TextField
@@ -48,6 +48,7 @@ function Field({ label, initial, onText, hint, width }: { label: string; initial
         onText(e.target.value);
       }}
       sx={width ? { width } : { flex: 1, minWidth: 0 }}
+      slotProps={inputMode ? { htmlInput: { inputMode } } : undefined}
     />
   );
 }
@@ -105,7 +106,7 @@ const hint = (text: string) => (
 function RoomSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizations }) {
   const sel = editor.roomSelection;
   if (sel.length === 0) return hint(editor.roomBatch ? t.house_hint_batch_rooms : t.house_hint_room);
-  if (editor.roomBatch && sel.length >= 2) return <MultiInspector key={sel.join(',')} ids={sel} editor={editor} t={t} rooms />;
+  if (editor.roomBatch && sel.length >= 2) return <MultiInspector key="multi-room" ids={sel} editor={editor} t={t} rooms />;
   const node = editor.focus ? nodeOf(editor.data, editor.focus) : null;
   if (node && editor.focus === sel[0]) return <RoomInspector key={editor.focus} id={editor.focus} node={node} editor={editor} t={t} />;
   return hint(t.house_room_missing);
@@ -117,7 +118,7 @@ function ElementSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizati
   const node = focus ? nodeOf(editor.data, focus) : null;
   if (editor.tableBatch) {
     if (sel.length === 0) return hint(t.house_hint_batch_tables);
-    if (sel.length >= 2) return <MultiInspector key={sel.join(',')} ids={sel} editor={editor} t={t} />;
+    if (sel.length >= 2) return <MultiInspector key="multi-elem" ids={sel} editor={editor} t={t} />;
     return node && focus === sel[0] ? <ElementInspector key={focus} id={focus} node={node} editor={editor} t={t} /> : hint(t.house_element_missing);
   }
   const kind = node?.kind;
@@ -165,6 +166,7 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
       <Field label={t.house_name} initial={text(node.name)} onText={(s) => editor.setField(id, 'name', s)} />
       <Field
         label={t.house_capacity}
+        inputMode="numeric"
         initial={typeof node.capacity === 'number' ? String(Math.trunc(node.capacity)) : ''}
         onText={(s) => {
           if (s.trim() === '') editor.setField(id, 'capacity', null);
@@ -222,7 +224,7 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
         <TextField
           size="small"
           value={shown}
-          slotProps={{ htmlInput: { 'aria-label': t.house_rotation, inputMode: 'decimal' } }}
+          slotProps={{ htmlInput: { 'aria-label': t.house_rotation, inputMode: 'decimal' }, input: { endAdornment: <InputAdornment position="end">°</InputAdornment> } }}
           onChange={(e) => setRotText({ at: Math.round(rotation), text: e.target.value })}
           onKeyDown={(e) => {
             const n = parsed(shown);
@@ -231,7 +233,7 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
           sx={{ width: 72 }}
         />
       </Box>
-      <Slider aria-label={`${t.house_rotation} slider`} min={0} max={360} value={Math.min(360, Math.max(0, rotation))} onChange={(_e, v) => editor.setField(id, 'rotation', v as number)} />
+      <Slider aria-label={`${t.house_rotation} slider`} min={0} max={360} step={0.01} value={Math.min(360, Math.max(0, rotation))} onChange={(_e, v) => editor.setField(id, 'rotation', v as number)} />
       <Button variant="outlined" color="error" sx={{ mt: 3 }} onClick={() => editor.deleteElement(id)}>
         {t.house_delete_element}
       </Button>
@@ -239,7 +241,10 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
   );
 }
 
-/** Several rooms, or several tables and walls: a field changes only what is typed into it, for all of them. */
+/**
+ * Several rooms, or several tables and walls: a field changes only what is typed into it, for all of
+ * them. Its text stays while the selection grows or shrinks.
+ */
 function MultiInspector({ ids, editor, t, rooms = false }: { ids: string[]; editor: HouseEditor; t: AppLocalizations; rooms?: boolean }) {
   const all = (field: string, value: unknown) => editor.setFieldForAll(ids, field, value);
   const numberAll = (field: string) => (s: string) => {
@@ -257,7 +262,7 @@ function MultiInspector({ ids, editor, t, rooms = false }: { ids: string[]; edit
       {hint(rooms ? t.house_multi_rooms_help : t.house_multi_items_help)}
       {!rooms && (
         <>
-          <Field label={`${t.house_capacity}${apply}`} initial="" onText={(s) => whole(s) !== null && all('capacity', whole(s))} />
+          <Field label={`${t.house_capacity}${apply}`} inputMode="decimal" initial="" onText={(s) => whole(s) !== null && all('capacity', whole(s))} />
           <Field label={`${t.house_section}${apply}`} initial="" onText={textAll('section')} />
           <Field label={t.house_all_style} initial="" onText={textAll('style_key')} />
           <Field label={t.house_all_color} initial="" onText={textAll('color')} />

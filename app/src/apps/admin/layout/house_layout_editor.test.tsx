@@ -66,6 +66,7 @@ describe('house layout editor', () => {
     await act(() => void fireEvent.doubleClick(node('r1')));
     await press('w1');
     const rotation = screen.getByLabelText('Rotation');
+    expect(rotation.closest('.MuiInputBase-root')?.textContent).toContain('°');
     await act(() => void fireEvent.change(rotation, { target: { value: '400' } }));
     await act(() => void fireEvent.keyDown(rotation, { key: 'Enter' }));
     expect(house.curr(['data', 'w1', 'rotation'])).toBe(40);
@@ -109,6 +110,25 @@ describe('house layout editor', () => {
       await act(() => void fireEvent.change(screen.getByLabelText(label), { target: { value: typed } }));
       expect([label, house.curr(['data', 't1', field]), house.curr(['data', 'w1', field])]).toEqual([label, stored, stored]);
     }
+  });
+
+  it('keeps the text typed into the batch fields while more elements join the selection', async () => {
+    const house = await openEditor({
+      POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] },
+      r1: { name: 'Main', kind: 'ROOM', subs: ['t1', 't2', 't3'] },
+      t1: { name: 'T1', kind: 'TABLE', x: 0.1, y: 0.1, w: 0.1, h: 0.1 },
+      t2: { name: 'T2', kind: 'TABLE', x: 0.4, y: 0.1, w: 0.1, h: 0.1 },
+      t3: { name: 'T3', kind: 'TABLE', x: 0.7, y: 0.1, w: 0.1, h: 0.1 },
+    });
+    await act(() => void fireEvent.doubleClick(node('r1')));
+    await act(() => void fireEvent.click(screen.getByLabelText('Batch tables')));
+    await press('t1');
+    await press('t2');
+    await act(() => void fireEvent.change(screen.getByLabelText('Section (apply all)'), { target: { value: 'Patio' } }));
+    await press('t3');
+    expect(screen.getByText('3 items selected')).toBeTruthy();
+    expect((screen.getByLabelText('Section (apply all)') as HTMLInputElement).value).toBe('Patio');
+    expect(['t1', 't2', 't3'].map((id) => house.curr(['data', id, 'section']))).toEqual(['Patio', 'Patio', null]);
   });
 
   it('splits the room names at commas, dropping blanks', () => {

@@ -48,6 +48,15 @@ describe('item editor', () => {
     expect(await editor.ok()).toBeNull();
   });
 
+  it('holds a choose-one group to its minimum as well', async () => {
+    const base = ONLINE_MENU as { menu: JsonMap; modifier: JsonMap };
+    const menu = { ...base, modifier: { ...base.modifier, 'mg-side': { ...(base.modifier['mg-side'] as JsonMap), min: 2 } } };
+    const { editor } = await editorFor('item-wrap', menu);
+    const [side] = editor.groups();
+    await editor.tap(side, side.items[0]);
+    expect(await editor.ok()).toBe('Please select at least 2 from "Side"');
+  });
+
   it('writes the note on "OK", replacing the earlier one, and an empty note removes it', async () => {
     const { editor, session, subs } = await editorFor('item-burger');
     editor.note = ' no onions ';
@@ -117,20 +126,20 @@ describe('item editor actions', () => {
     const swap = editor.groups()[1];
     const [salad, chips] = swap.items;
     editor.chooseAction(swap, 'act-add');
-    expect(await editor.tap(swap, salad)).toBe(`"Swap": 'Add' (1) can't exceed 'Sub' (0) — swap limit`);
+    expect(await editor.tap(swap, salad)).toEqual({ text: `"Swap": 'Add' (1) can't exceed 'Sub' (0) — swap limit` });
     editor.chooseAction(swap, 'act-sub');
     expect(await editor.tap(swap, salad)).toBeNull();
     editor.chooseAction(swap, 'act-add');
     expect(await editor.tap(swap, chips)).toBeNull();
     expect(subs()).toEqual(['MOD:Sub Salad', 'MOD:Add Chips']);
     expect(await editor.ok()).toBeNull();
-    expect(await editor.tap(swap, salad)).toBe(`"Swap": 'Add' (2) can't exceed 'Sub' (1) — swap limit`);
+    expect(await editor.tap(swap, salad)).toEqual({ text: `"Swap": 'Add' (2) can't exceed 'Sub' (1) — swap limit` });
     // Taking off the only "Sub" would leave the "Add" uncovered, by its own chip or the modifier's.
     editor.chooseAction(swap, 'act-sub');
     const refused = `"Swap": 'Add' (1) can't exceed 'Sub' (0) — swap limit`;
-    expect(await editor.tap(swap, salad)).toBe(refused);
+    expect(await editor.tap(swap, salad)).toEqual({ text: refused });
     editor.chooseAction(swap, 'act-sub');
-    expect(await editor.tap(swap, salad)).toBe(refused);
+    expect(await editor.tap(swap, salad)).toEqual({ text: refused });
     expect(subs()).toEqual(['MOD:Sub Salad', 'MOD:Add Chips']);
     // Once the "Add" is gone the "Sub" may go too.
     editor.chooseAction(swap, 'act-add');
@@ -167,7 +176,7 @@ describe('item editor actions', () => {
     const bacon = extras.items[1];
     for (let i = 0; i < 3; i++) expect(await editor.tap(extras, bacon)).toBeNull();
     expect(editor.counts.get('mod-bacon')).toBe(3);
-    expect(await editor.tap(extras, bacon)).toBe('Maximum 3 allowed for "Bacon"');
+    expect(await editor.tap(extras, bacon)).toEqual({ text: 'Maximum 3 allowed for "Bacon"' });
     expect(await editor.removeModifier(extras, 'mod-bacon')).toBeNull();
     expect(subs()).toEqual([]);
   });

@@ -3,8 +3,9 @@
 // modifier, action and size tap goes into the order at once; the note waits for "OK".
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { money } from '../../../utils/money';
+import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict, parseIntStrict, safeBool } from '../../../utils/num';
+import { genFullName } from '../../../utils/text_utils';
 import type { Clock } from '../../../utils/time_source';
 import { buildFinalModNode, firstGrownViolation, swapViolations, type SwapRef, type SwapViolation } from '../../orders/utils/mod_rules';
 import { ItemLabels } from '../../../models/widgets/item_labels';
@@ -38,6 +39,14 @@ export interface ModGroupView {
   items: ModItemView[];
   actions: ModActionView[];
 }
+
+/** A refused tap: its text, and whether it is the order's own refusal rather than the editor's rule. */
+export interface Refusal {
+  text: string;
+  plain?: boolean;
+}
+
+const refused = (text: string | null): Refusal | null => (text === null ? null : { text });
 
 const maxText = (g: ModGroupView) => `Maximum ${g.max} selections allowed for ${g.name}`;
 
@@ -279,36 +288,36 @@ export class ItemEditorModel {
   }
 
   /** A tap on an action that stands as a modifier by itself: on at the first tap, off at the next. */
-  async tapAsModAction(group: ModGroupView, action: ModActionView): Promise<string | null> {
-    if ((this.counts.get(action.id) ?? 0) >= 1) return this.removeAll(group, action.id);
+  async tapAsModAction(group: ModGroupView, action: ModActionView): Promise<Refusal | null> {
+    if ((this.counts.get(action.id) ?? 0) >= 1) return refused(await this.removeAll(group, action.id));
     const node: JsonMap = {
       id: action.id, name: textOf(action.node.name), lan2: textOf(action.node.lan2), kind: 'MOD',
       prices: { unit_price: { price: '0.00' } }, is_action_mod: true,
     };
     const result = await this.session.setDetailMods(this.lineId, -1, group.items.map((i) => i.id), group.max, action.id, node, this.orderId);
-    if (result === 'maxReached') return maxText(group);
+    if (result === 'maxReached') return { text: maxText(group) };
     if (result === 'success') this.counts.set(action.id, 1);
     return null;
   }
 
   /** A tap on a modifier's chip; answers a text to show when the tap was refused. */
-  async tap(group: ModGroupView, item: ModItemView): Promise<string | null> {
+  async tap(group: ModGroupView, item: ModItemView): Promise<Refusal | null> {
     if (item.outOfStock || this.modifiersDisabled(group)) return null;
     const action = this.chosenAction(group);
-    if (action) return this.tapWithAction(group, item, action);
+    if (action) return refused(await this.tapWithAction(group, item, action));
     const n = this.counts.get(item.id) ?? 0;
-    if (item.toggle && n > 0) return this.removeAll(group, item.id);
+    if (item.toggle && n > 0) return refused(await this.removeAll(group, item.id));
     if (n > 0) {
-      if (item.max >= 1 && n >= item.max) return `Maximum ${item.max} allowed for "${item.name}"`;
+      if (item.max >= 1 && n >= item.max) return { text: `Maximum ${item.max} allowed for "${item.name}"` };
       const sum = group.items.reduce((s, i) => s + (this.counts.get(i.id) ?? 0), 0);
-      if (item.max < 1 && group.max >= 1 && sum >= group.max) return maxText(group);
+      if (item.max < 1 && group.max >= 1 && sum >= group.max) return { text: maxText(group) };
     }
     const ids = group.items.map((i) => i.id);
     const limit = item.max < 1 ? group.max : -1;
     const add = () => this.session.setDetailMods(this.lineId, -1, ids, limit, item.id, item.node, this.orderId);
     const result = await add();
     if (result === 'maxReached') {
-      if (group.max !== 1) return maxText(group);
+      if (group.max !== 1) return { text: maxText(group), plain: true };
       // One allowed: the new choice takes the place of the old one.
       await this.removeOthers(group, item.id);
       await add();
@@ -326,14 +335,24 @@ export class ItemEditorModel {
   }
 
   /** The delete mark of a modifier that may be added more than once. */
-  removeModifier(group: ModGroupView, modId: string): Promise<string | null> {
-    return this.removeAll(group, modId);
+  async removeModifier(group: ModGroupView, modId: string): Promise<Refusal | null> {
+    return refused(await this.removeAll(group, modId));
   }
 
   get sizes(): JsonMap[] {
     const line = this.line();
     const sizes = Array.isArray(line.sub_prices) ? line.sub_prices.filter(isJsonMap) : [];
     return line.has_sub_prices === true && sizes.length > 1 ? sizes : [];
+  }
+
+  /** A size chip's text: the line's name with the size (or the size alone, as the item asks), then its price. */
+  sizeLabel(size: JsonMap): string {
+    const line = this.line();
+    const item = this.session.publicContext.menu.node('menu', textOf(line.item_id)) ?? {};
+    const [name, second] = genFullName(textOf(line.base_name), textOf(line.base_lan2), size, item.use_sub_price_name === true);
+    const shown = (this.isLan2 ? second : name).trim();
+    const price = format_price_compact(size.price);
+    return price === null ? shown : `${shown} ${price}`;
   }
 
   async chooseSize(size: JsonMap): Promise<void> {
@@ -348,7 +367,7 @@ export class ItemEditorModel {
     for (const g of this.groups()) {
       const sum = g.items.reduce((s, i) => s + (this.counts.get(i.id) ?? 0), 0);
       if (g.chooseOne && sum !== 1) return `Please select 1 option from "${g.name}"`;
-      if (!g.chooseOne && g.min >= 1 && sum < g.min) return `Please select at least ${g.min} from "${g.name}"`;
+      if (g.min >= 1 && sum < g.min) return `Please select at least ${g.min} from "${g.name}"`;
       const [v] = this.swapViolationsOf(g);
       if (v) return swapText(g, v);
     }

@@ -1,6 +1,6 @@
 // The online order page: the app bar, the closed and discount banners, the menu with the cart
 // beside it (wide) or in a sheet (narrow), the checkout, the code gate and the guest's profile.
-import { AppBar, Badge, Box, Button, Dialog, Divider, Drawer, IconButton, ListItemIcon, Menu, MenuItem, Snackbar, Toolbar, Typography } from '@mui/material';
+import { AppBar, Badge, Box, Button, Dialog, Divider, Drawer, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -19,6 +19,7 @@ import { ItemEditorModel } from '../../kolvane_online/models/item_editor';
 import { loadMenuCategories } from '../../kolvane_online/utils/menu_data_helper';
 import { usePublicStore } from './public_store_boundary';
 import { ItemEditorDialog } from './scan_and_order_page';
+import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { OnlineOrderController, type PagePorts } from '../models/online_order_controller';
 import { publicUiLocale } from '../utils/public_locale';
 import { CartPane } from './cart_pane';
@@ -36,14 +37,13 @@ export function OnlineOrderPage() {
   const { site, auth } = useOnlineSite();
   const navigate = useNavigate();
   const { w } = useWindowSize();
-  const [snack, setSnack] = useState<{ text: string; ms: number; key: number } | null>(null);
+  const [snacks] = useState(() => new ReactUiHost());
   const [gate, setGate] = useState<((ok: boolean) => void) | null>(null);
   const [editing, setEditing] = useState<{ model: ItemEditorModel; done: () => void } | null>(null);
   const [alert, setAlert] = useState<{ text: string; done: () => void } | null>(null);
   const [sheet, setSheet] = useState(false);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const live = useRef(true);
-  const seq = useRef(0);
   useEffect(() => {
     live.current = true;
     return () => {
@@ -53,7 +53,7 @@ export function OnlineOrderPage() {
   const ports = useRef<PagePorts>(null as unknown as PagePorts);
   ports.current = {
     openGate: () => new Promise<boolean>((resolve) => setGate(() => resolve)),
-    snack: (text, ms = 3000) => setSnack({ text, ms, key: ++seq.current }),
+    snack: (text, ms = 3000) => snacks.showSnack({ text, durationMs: ms }),
     editLine: (lineId) => new Promise<void>((resolve) => {
       const orderId = textOf(session.currentOrder?.uuid);
       if (orderId === '') return resolve();
@@ -191,7 +191,7 @@ export function OnlineOrderPage() {
       </Drawer>
       {editing && (
         <ItemEditorDialog model={editing.model} allowNote={ctx.getSetting('allow_item_note') === true}
-          onClose={() => { editing.done(); setEditing(null); }} onRefused={(text) => ports.current.snack(text)} />
+          onClose={() => { editing.done(); setEditing(null); }} onRefused={(s) => snacks.showSnack(s)} />
       )}
       <Dialog open={alert !== null} onClose={() => { alert?.done(); setAlert(null); }}>
         <Box sx={{ p: 3, maxWidth: 420 }}>
@@ -201,7 +201,7 @@ export function OnlineOrderPage() {
           </Box>
         </Box>
       </Dialog>
-      <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={snack?.ms ?? 3000} onClose={() => setSnack(null)} message={snack?.text} />
+      <UiHostOutlet host={snacks} />
     </Box>
   );
 }

@@ -2,7 +2,7 @@
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
   AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  Menu, MenuItem, Snackbar, TextField, Toolbar, Typography, alpha,
+  Menu, MenuItem, TextField, Toolbar, Typography, alpha,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -17,6 +17,7 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
+import NoteIcon from '@mui/icons-material/Note';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -29,7 +30,10 @@ import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts } from '../../kolvane_online/models/scan_and_order_controller';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
-import { ItemEditorModel, type ModGroupView } from '../../kolvane_online/models/item_editor';
+import { ItemEditorModel, type ModGroupView, type ModItemView, type Refusal } from '../../kolvane_online/models/item_editor';
+import { cssColor, tryParseHex } from '../../../models/widgets/color_hex';
+import type { Snack } from '../../../state/ui_port';
+import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { CartTip } from '../../kolvane_online/models/cart_tip';
 import { TipRow } from './tip_row';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../../kolvane_online/utils/card_form';
@@ -134,16 +138,56 @@ function LinePicture({ url }: { url: string }) {
   );
 }
 
+const REFUSED_COLOR = '#ff9800';
+/** A refused tap shows 2 seconds, in orange unless the order itself refused; a failed "OK" 4 seconds. */
+const tapSnack = (r: Refusal): Snack => ({ text: r.text, durationMs: 2000, ...(r.plain ? {} : { backgroundColor: REFUSED_COLOR }) });
+const okSnack = (text: string): Snack => ({ text, durationMs: 4000, backgroundColor: REFUSED_COLOR });
+
+const colorOf = (v: unknown): string | undefined => {
+  const c = tryParseHex(textOf(v));
+  return c === null ? undefined : cssColor(c);
+};
+
+/** A modifier's chip: its count after the name, the menu's colours until it is chosen. */
+function ModifierChip(props: { item: ModItemView; label: string; count: number; onTap: () => void; onRemoveAll: () => void }) {
+  const { item, count } = props;
+  if (item.outOfStock)
+    return <Chip label={props.label} aria-disabled="true" sx={{ textDecoration: 'line-through', color: 'text.secondary' }} />;
+  const selected = count > 0;
+  const bg = colorOf(item.node.bg_color);
+  const fg = colorOf(item.node.text_color);
+  return (
+    <Chip
+      label={count > 1 ? `${props.label} (${count})` : props.label}
+      color={selected ? 'primary' : 'default'}
+      aria-pressed={selected}
+      sx={selected ? undefined : { ...(bg ? { bgcolor: bg, '&:hover': { bgcolor: bg } } : {}), ...(fg ? { color: fg } : {}) }}
+      onClick={props.onTap}
+      onDelete={!item.toggle && selected ? props.onRemoveAll : undefined}
+    />
+  );
+}
+
 /** The line's size, modifiers and note; every tap goes into the order at once, the note on "OK". */
-export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boolean; onClose: () => void; onRefused: (text: string) => void }) {
+export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boolean; onClose: () => void; onRefused: (snack: Snack) => void }) {
   const { model } = props;
-  const { session } = usePublicStore();
+  const { ctx, session } = usePublicStore();
   useListenable(session);
+  useListenable(ctx);
   const [, redraw] = useState(0);
   const [note, setNote] = useState(model.note);
+  // A refusal that arrives after the dialog closed is not shown.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const heading = model.heading();
-  const run = (work: Promise<string | null | void>) => void work.then((text) => {
-    if (text) props.onRefused(text);
+  const run = (work: Promise<Refusal | null | void>) => void work.then((r) => {
+    if (!shown.current) return;
+    if (r) props.onRefused(tapSnack(r));
     redraw((n) => n + 1);
   });
   const swapBadge = (g: ModGroupView) => {
@@ -152,13 +196,13 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
   };
   const rule = (g: ModGroupView) => (g.chooseOne ? '(Select 1)' : g.min >= 1 ? `(Select at least ${g.min})` : g.max >= 1 ? `(Select up to ${g.max})` : '');
   return (
-    <Dialog open onClose={props.onClose} data-testid="item-editor">
+    <Dialog open onClose={props.onClose} data-testid="item-editor" slotProps={{ paper: { sx: { m: 2, maxWidth: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)' } } }}>
       <Box sx={{ width: 400, maxWidth: '100%', height: 600, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 2 }}>
           <Typography variant="h6" sx={{ flex: 1 }} noWrap>{heading.title}</Typography>
           <ItemLabelBadges labels={heading.labels} fontSize={20} />
           <Button onClick={props.onClose}>Cancel</Button>
-          <Button variant="contained" onClick={() => { model.note = note; void model.ok().then((text) => (text ? props.onRefused(text) : props.onClose())); }}>OK</Button>
+          <Button variant="contained" onClick={() => { model.note = note; void model.ok().then((text) => { if (!shown.current) return; if (text) props.onRefused(okSnack(text)); else props.onClose(); }); }}>OK</Button>
         </Box>
         <Divider />
         <Box sx={{ flex: 1, overflow: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -170,8 +214,8 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
             <Box>
               <Typography sx={{ fontWeight: 700 }}>Size / Option</Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
-                {model.sizes.map((size) => (
-                  <Chip key={textOf(size.id)} label={`${textOf(size.size ?? size.name)} ${amount(size.price)}`} color={textOf(size.id) === model.selectedSize ? 'primary' : 'default'} onClick={() => run(model.chooseSize(size))} />
+                {model.sizes.map((size, i) => (
+                  <Chip key={`${i}:${textOf(size.id)}`} label={model.sizeLabel(size)} color={textOf(size.id) === model.selectedSize ? 'primary' : 'default'} onClick={() => run(model.chooseSize(size))} />
                 ))}
               </Box>
             </Box>
@@ -179,7 +223,17 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
           {props.allowNote && (
             <Box>
               <Typography sx={{ fontWeight: 700 }}>Special Instructions</Typography>
-              <TextField fullWidth multiline maxRows={2} placeholder="E.g. no onions, extra spicy..." value={note} onChange={(e) => setNote(e.target.value)} sx={{ mt: 1 }} />
+              <TextField
+                fullWidth
+                multiline
+                minRows={1}
+                maxRows={2}
+                placeholder="E.g. no onions, extra spicy..."
+                value={note}
+                onChange={(e) => setNote(e.target.value)}
+                sx={{ mt: 1 }}
+                slotProps={{ input: { startAdornment: <NoteIcon color="action" sx={{ mr: 1 }} /> } }}
+              />
             </Box>
           )}
           {model.groups().length > 0 && <Divider />}
@@ -201,18 +255,15 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
               {model.modifiersDisabled(g) && <Typography variant="body2" sx={{ fontStyle: 'italic', mt: 1 }}>Choose one of the options above first</Typography>}
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1, ...(model.modifiersDisabled(g) ? { opacity: 0.5, pointerEvents: 'none' } : {}) }}>
                 {g.items.map((item) => {
-                  const n = model.counts.get(item.id) ?? 0;
                   const price = model.priceLabelOf(g, item);
-                  const label = `${item.name}${price ? ` ${price}` : ''}${n > 1 ? ` (${n})` : ''}`;
                   return (
-                    <Chip
+                    <ModifierChip
                       key={item.id}
-                      label={label}
-                      disabled={item.outOfStock}
-                      sx={item.outOfStock ? { textDecoration: 'line-through' } : undefined}
-                      color={n > 0 ? 'primary' : 'default'}
-                      onClick={() => run(model.tap(g, item))}
-                      onDelete={!item.toggle && n > 0 ? () => run(model.removeModifier(g, item.id)) : undefined}
+                      item={item}
+                      label={`${item.name}${price ? ` ${price}` : ''}`}
+                      count={model.counts.get(item.id) ?? 0}
+                      onTap={() => run(model.tap(g, item))}
+                      onRemoveAll={() => run(model.removeModifier(g, item.id))}
                     />
                   );
                 })}
@@ -463,8 +514,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   useListenable(session);
   const { w } = useWindowSize();
   const t = useMemo(() => lookupAppLocalizations((LANGUAGE_CODES as readonly string[]).includes(ctx.locale) ? ctx.locale : 'en'), [ctx.locale]);
-  const [snack, setSnack] = useState<{ text: string; key: number } | null>(null);
-  const snackSeq = useRef(0);
+  const [snacks] = useState(() => new ReactUiHost());
   const [sheet, setSheet] = useState(false);
   const [sideCart, setSideCart] = useState(true);
   // Scan-and-order takes no tip at the table; the cart's tip row stays for the online site.
@@ -476,7 +526,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     currentGuest: () => props.auth.currentGuest(),
     signIn: async () => (await signIn.ask()) === true,
     askPhone: () => phone.ask(),
-    snack: (text) => setSnack({ text, key: ++snackSeq.current }),
+    snack: (text) => snacks.showSnack({ text, durationMs: 3000 }),
     editLine: (lineId) =>
       new Promise<void>((resolve) => {
         const orderId = textOf(session.currentOrder?.uuid);
@@ -590,11 +640,11 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
             editing.done();
             setEditing(null);
           }}
-          onRefused={(text) => ports.current.snack(text)}
+          onRefused={(s) => snacks.showSnack(s)}
         />
       )}
       {cardAsk && <CardFormDialog amount={cardAsk.amount} onDone={cardAsk.done} />}
-      <Snackbar key={snack?.key} open={snack !== null} autoHideDuration={3000} onClose={() => setSnack(null)} message={snack?.text} />
+      <UiHostOutlet host={snacks} />
     </Box>
   );
 }

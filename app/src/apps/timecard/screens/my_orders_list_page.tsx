@@ -5,6 +5,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useElementWidth } from '../../../hooks/use_element_width';
 import { cssColor } from '../../../models/widgets/color_hex';
 import type { ReportReads } from '../../../repos/report_repository';
 import { storeContextKey } from '../../../state/store_context';
@@ -20,6 +21,10 @@ import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { ordersOfList, type OrdersFilter } from '../models/my_report_figures';
 
 const COLUMNS = 'order_id,daily_seq,status,kind,grand_total,unpaid,created_at,order_voided,refunded,split_count,table_name,room_name,customer_name,customer_phone,customer_addr1,customer_addr2,customer_city,customer_state,customer_zip'.split(',');
+/** One column per 260 pixels of the list's width, one to five. */
+export function myOrdersColumns(width: number): number {
+  return Math.min(5, Math.max(1, Math.floor(width / 260)));
+}
 const NAMES: Record<OrdersFilter, string> = { voided: 'Voided Orders', openNotClosed: 'Open Orders', unpaid: 'Unpaid Orders' };
 
 interface Props {
@@ -39,6 +44,7 @@ export function MyOrdersListPage(p: Props) {
   const [error, setError] = useState<string | null>(null);
   const [tiles, setTiles] = useState<RecallTileData[]>([]);
   const alive = useRef(true);
+  const [gridRef, width] = useElementWidth();
   const ymd = formatYmd(p.date);
 
   const load = useCallback(async () => {
@@ -108,10 +114,16 @@ export function MyOrdersListPage(p: Props) {
           <Typography>No orders</Typography>
         </Box>
       ) : (
-        <Box sx={{ flex: 1, overflow: 'auto', p: 1.5, display: 'grid', gap: 1.5, gridTemplateColumns: 'repeat(auto-fill, minmax(max(260px, calc((100% - 48px) / 5)), 1fr))', gridAutoRows: 160 }}>
-          {tiles.map((t) => (
-            <RecallOrderTile key={t.id} data={t} kindColor={cssColor(orderKindColor(t.kind))} />
-          ))}
+        // Measured outside the scrolling grid, so a scroll bar does not take a column away.
+        <Box ref={gridRef} sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+          <Box
+            data-testid="my-orders-grid"
+            sx={{ flex: 1, overflow: 'auto', p: 1.5, display: 'grid', gap: 1.5, alignContent: 'start', gridTemplateColumns: `repeat(${myOrdersColumns(width)}, minmax(0, 1fr))`, gridAutoRows: 160 }}
+          >
+            {tiles.map((t) => (
+              <RecallOrderTile key={t.id} data={t} kindColor={cssColor(orderKindColor(t.kind))} />
+            ))}
+          </Box>
         </Box>
       )}
     </Box>

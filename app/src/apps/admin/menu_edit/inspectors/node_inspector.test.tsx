@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInOpenStore } from '../../../../test_support/open_store_rig';
 import { useEditorEnv } from '../widgets/editor_env';
@@ -66,5 +66,55 @@ describe('the item inspector', () => {
     expect(input.value).toBe('');
     expect(screen.getByTestId('end-time-text').textContent).toBe('Tap to set end time');
     expect(screen.queryByRole('button', { name: 'Clear schedule' })).toBeNull();
+  });
+});
+
+describe('the modifier item inspector', () => {
+  const modDoc = (item: Record<string, unknown>) => ({
+    data: { menu: { POS: { subs: [] } }, modifier: { POS: { subs: ['m1'] }, m1: { name: 'Sauce', subs: ['x1'] }, x1: { name: 'Mayo', ...item } } },
+  });
+  const withDefaults = { bg_color: '#ffaa7f', text_color: '#000000', max: -1 };
+  function ModItem() {
+    const env = useEditorEnv(() => 0);
+    return <NodeInspector env={env} name="mod_item" nodeId="x1" parentId="m1" groupId="m1" onChanged={() => {}} onCopied={() => {}} />;
+  }
+  const open = async (item: Record<string, unknown>) => {
+    const { ctx } = await renderInOpenStore(<ModItem />, () => {}, { menu: modDoc(item) });
+    await screen.findByTestId('inspector-mod_item');
+    return ctx.menu_session!;
+  };
+  const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+  const unsaved = () => !(screen.getByRole('button', { name: 'Save' }) as HTMLButtonElement).disabled;
+
+  it.each([
+    [{ prices: { unit_price: { price: 1.5 } } }, '1.5'],
+    [{ unit_price: '2' }, '2'],
+    [{}, '0.00'],
+  ])('shows the price of %j as %j and writes no price', async (price, shown) => {
+    const session = await open({ ...withDefaults, ...price });
+    expect(field('Unit Price').value).toBe(shown);
+    expect(session.getDraft('modifier', 'x1')).toEqual({ name: 'Mayo', ...withDefaults, ...price });
+  });
+
+  it('writes toggle with the defaults it fills in, and leaves a node that needs none as it is', async () => {
+    let session = await open({});
+    expect(session.getDraft('modifier', 'x1')).toEqual({ name: 'Mayo', ...withDefaults, toggle: true });
+    expect(unsaved()).toBe(true);
+    cleanup();
+    session = await open(withDefaults);
+    expect(session.getDraft('modifier', 'x1')).toEqual({ name: 'Mayo', ...withDefaults });
+    expect(unsaved()).toBe(false);
+  });
+
+  it('leaves every field alone while one has the caret, and takes the next outside change once it has left', async () => {
+    const session = await open(withDefaults);
+    const name = field('Name');
+    await act(() => name.focus());
+    await act(() => session.set_curr(['data', 'modifier', 'x1', 'lan2'], 'Mayonesa'));
+    expect(field('2nd Lan').value).toBe('');
+    await act(() => name.blur());
+    expect(field('2nd Lan').value).toBe('');
+    await act(() => session.set_curr(['data', 'modifier', 'x1', 'doordash'], 'dd-1'));
+    expect([field('2nd Lan').value, field('DoorDash').value]).toEqual(['Mayonesa', 'dd-1']);
   });
 });

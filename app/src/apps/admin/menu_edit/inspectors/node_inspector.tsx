@@ -68,6 +68,10 @@ function deleteTexts(name: InspectorName, t: AppLocalizations): [string, string]
   return [t.dialog_delete_category_title, t.dialog_delete_category_body];
 }
 
+function isTextInput(el: EventTarget): boolean {
+  return el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && el.type === 'text');
+}
+
 export function NodeInspector(p: NodeInspectorProps) {
   const t = useL10n();
   const { env, name, nodeId } = p;
@@ -80,11 +84,17 @@ export function NodeInspector(p: NodeInspectorProps) {
   const [confirmNode, confirmDelete] = useConfirmDelete();
 
   const link = nodeDraftLink(session, name, nodeId, () => draftRef.current, () => latest.current.onChanged());
-  const draft = useInspectorDraft(
-    link.hooks,
-    // A change made elsewhere reaches a clean inspector; its own edits are already in its draft.
-    `${name}:${nodeId}:${draftRef.current?.dirty ? 'edited' : session.version}`,
-  );
+  // A change of the document reaches the inspector only while none of its text fields has the
+  // caret and nothing is unsaved; its own edits are already in its draft. A change passed over
+  // waits for the next one.
+  const typing = useRef(false);
+  const seenVersion = useRef(session.version);
+  const hydratedAt = useRef(session.version);
+  if (session.version !== seenVersion.current) {
+    seenVersion.current = session.version;
+    if (!typing.current && !draftRef.current?.dirty) hydratedAt.current = session.version;
+  }
+  const draft = useInspectorDraft(link.hooks, `${name}:${nodeId}:${hydratedAt.current}`);
   draftRef.current = draft;
   if (!draft) return null;
   const d = draft;
@@ -133,8 +143,7 @@ export function NodeInspector(p: NodeInspectorProps) {
             key={`${k}.price`}
             label={lab}
             numeric
-            hint="0.00"
-            value={textOrJson(sub(f) ?? d.current.unit_price)}
+            value={textOrJson(sub(f) ?? d.current.unit_price ?? '0.00')}
             changed={!deepEquals(sub(f), subOrig(f))}
             onText={(v) => {
               if (!acceptsTwoDecimals(v)) return false;
@@ -216,9 +225,18 @@ export function NodeInspector(p: NodeInspectorProps) {
         const level = ItemLabels.clampSpicy(d.current.spicy);
         return (
           <FieldRow key="spicy" label={lab} changed={changedKey('spicy')} onRevert={() => revert('spicy')}>
-            <Box sx={{ display: 'flex', gap: 0.5 }}>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }} role="radiogroup" aria-label={lab}>
               {[0, 1, 2, 3].map((n) => (
-                <Chip key={n} label={n === 0 ? '0' : '🌶️'.repeat(n)} color={n === level ? 'primary' : 'default'} onClick={() => d.applyPatch({ spicy: n })} />
+                <Chip
+                  key={n}
+                  size="small"
+                  role="radio"
+                  aria-checked={n === level}
+                  label={n === 0 ? '0' : '\u{1F336}\u{FE0F}'.repeat(n)}
+                  color={n === level ? 'primary' : 'default'}
+                  onClick={() => d.applyPatch({ spicy: n })}
+                  sx={{ '& .MuiChip-label': { fontSize: 11, lineHeight: 1, whiteSpace: 'nowrap', fontFamily: (th) => `${th.typography.fontFamily}, "Segoe UI Emoji", "Noto Color Emoji", "Apple Color Emoji"` } }}
+                />
               ))}
             </Box>
           </FieldRow>
@@ -295,7 +313,12 @@ export function NodeInspector(p: NodeInspectorProps) {
   const [delTitle, delBody] = deleteTexts(name, t);
   const holder = name === 'mod_action' ? 'actions' : 'subs';
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid={`inspector-${name}`}>
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      data-testid={`inspector-${name}`}
+      onFocus={(e) => (typing.current = isTextInput(e.target))}
+      onBlur={() => (typing.current = false)}
+    >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5, pt: 1 }}>
         <Typography variant="subtitle2" sx={{ flex: 1, opacity: 0.7 }} noWrap>
           {session.localizedName(tree, nodeId, env.locale)}

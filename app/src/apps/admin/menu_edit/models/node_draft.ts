@@ -37,7 +37,11 @@ export function nodeDraftLink(
       loadHydrated: () => ({ original: shownDraft(name, session.node(tree, nodeId)), current: shownDraft(name, session.getDraft(tree, nodeId)) }),
       onAfterHydrate: (d) => {
         const patch = missingDefaults(name, d.current);
-        if (Object.keys(patch).length > 0) d.applyPatch(patch);
+        if (Object.keys(patch).length === 0) return;
+        // Defaults go into the working copy with the draft's switched-on toggle, so the written
+        // node reads the same without the editor's fill-in.
+        if (name === 'mod_item') patch.toggle = d.current.toggle;
+        d.applyPatch(patch);
       },
       onDraftChanged: (patch) => {
         const d = draft();
