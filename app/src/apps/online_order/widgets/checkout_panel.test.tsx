@@ -70,4 +70,17 @@ describe('checkout panel', () => {
     expect(k.c.address).toEqual({ addr1: '123 Main Street', addr2: '', city: 'Springfield', state: 'IL', zip: '62701-1234' });
     expect(k.c.kind).toBe('delivery');
   });
+
+  it('formats the phone as typed and puts the caret at its end', async () => {
+    const k = await checkout({});
+    await k.next('Step 2 of 3');
+    await k.next('Step 3 of 3');
+    const phone = screen.getByTestId('pay-phone') as HTMLInputElement;
+    fireEvent.change(phone, { target: { value: '(555) 12' } });
+    // A 9 typed between the 1 and the 2.
+    fireEvent.change(phone, { target: { value: '(555) 192', selectionStart: 7, selectionEnd: 7 } });
+    expect([phone.value, phone.selectionStart]).toEqual(['(555) 192', 9]);
+    fireEvent.change(phone, { target: { value: '15551924', selectionStart: 2, selectionEnd: 2 } });
+    expect([phone.value, phone.selectionStart]).toEqual(['(555) 192-4', 11]);
+  });
 });
