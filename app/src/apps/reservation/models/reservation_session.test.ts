@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReservationRepository } from '../../../repos/reservation_repository';
 import { setDevLogSink } from '../../../utils/log';
-import { ReservationSession } from './reservation_session';
+import { formatDateTimeMs } from '../../../utils/date_format';
+import { ReservationSession, serviceTimeOf } from './reservation_session';
 
 const offline: ReservationRepository = {
   upsert: async () => Promise.reject(new Error('offline')),
@@ -33,5 +34,18 @@ describe('ReservationSession while the cloud is down', () => {
       'Failed to cancel reservation r1: offline',
       'Failed to mark reservation r1 fired: offline',
     ]);
+  });
+});
+
+describe('a reservation\'s service time', () => {
+  const now = new Date(2026, 11, 28, 9, 30).getTime();
+  it.each([
+    ['2026-12-29 18:00:00', '2026-12-29 18:00:00.000'],
+    ['2026-12-29T18:00:00.123456', '2026-12-29 18:00:00.123'],
+    ['2026-12-29', '2026-12-29 00:00:00.000'],
+    ['2026-12-29T23:00:00Z', '2026-12-29 18:00:00.000'],
+    ['junk', '2026-12-28 09:30:00.000'],
+  ])('%s is %s on the station\'s clock', (text, local) => {
+    expect(formatDateTimeMs(serviceTimeOf({ service_time: text }, now))).toBe(local);
   });
 });

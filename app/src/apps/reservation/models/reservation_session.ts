@@ -23,7 +23,8 @@ export interface ReservationDeps {
 /** The order's service time: local "yyyy-MM-dd HH:mm:ss", or an ISO text with a zone; now when unreadable. */
 export function serviceTimeOf(order: JsonMap, now: number): Date {
   const raw = textOf(order.service_time).trim();
-  const local = parseLocalDateTime(raw);
+  // Microseconds add nothing a Date can hold.
+  const local = parseLocalDateTime(raw.replace(/(\.\d{3})\d+$/, '$1'));
   if (local) return local;
   const zoned = /[zZ]|[+-]\d{2}:?\d{2}$/.test(raw) ? Date.parse(raw) : NaN;
   return new Date(Number.isFinite(zoned) ? zoned : now);
