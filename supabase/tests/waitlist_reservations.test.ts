@@ -72,6 +72,8 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
     expect(await s.saveTicket(order('o3', 'Cy', '5550000000', '2026-12-29 09:00:00'))).toBe(false);
     const [fired] = await must(w.alice.from('reservation_tb').select('status, fired_at').eq('id', 'o3'));
     expect(fired.status).toBe('FIRED');
+    // 15:00 UTC is 10:00 on the station's clock (New York), kept without a zone.
+    expect(fired.fired_at).toBe('2026-12-28T10:00:00');
     expect(await s.unfire('o3')).toBe(true);
     expect(await s.cancel('o3')).toBe(true);
     // Another store's member changes nothing.

@@ -84,7 +84,8 @@ export function cloudOnlineSite(client: () => CloudClient): OnlineSiteRemote {
     },
     async customerOrders(storeId, phone) {
       const v = await rpc('get_customer_orders', { p_store_id: storeId, p_customer_phone: phone });
-      return Array.isArray(v) ? v.filter(isJsonMap) : [];
+      // A list holding anything but rows is not a history.
+      return Array.isArray(v) && v.every(isJsonMap) ? v : [];
     },
     validateCoupon: (storeId, code, amount, orderId) => coupon('coupon_validate_online', storeId, code, amount, orderId),
     async redeemCoupon(storeId, code, amount, orderId) {

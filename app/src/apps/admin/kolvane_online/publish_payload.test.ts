@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
-import { buildSettingsDocument, dayStartOf, defaultFields, fieldsFromStored, minOrderText, parseDeliveryZips, publishedMenu, type PublishFields, type StationDocs } from './publish_payload';
+import { parseDeliveryZips } from '../../online_order/utils/delivery_zips';
+import { buildSettingsDocument, dayStartOf, defaultFields, fieldsFromStored, minOrderText, publishedMenu, type PublishFields, type StationDocs } from './publish_payload';
 
 const HOURS = { monday: { enabled: true, slots: [{ open: '11:00', close: '21:00' }] } };
 
@@ -69,6 +70,10 @@ describe('the published settings document', () => {
     [null, []],
   ])('zip codes %j', (input, zips) => {
     expect(parseDeliveryZips(input)).toEqual(zips);
+  });
+
+  it('publishes typed zip codes with every non-digit removed first', () => {
+    expect(buildSettingsDocument(fields({ zipCodes: '9-4110 (02110)' }), docs()).delivery_zip_codes).toEqual(['94110', '02110']);
   });
 
   it.each([

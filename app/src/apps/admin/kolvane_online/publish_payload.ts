@@ -5,6 +5,7 @@
 import { parseDayStart } from '../../../utils/biz_date';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict, safeInt } from '../../../utils/num';
+import { parseDeliveryZips } from '../../online_order/utils/delivery_zips';
 
 export interface FeeEntry extends JsonMap {
   name: string;
@@ -52,17 +53,6 @@ export function defaultFields(): PublishFields {
 }
 
 export const newFee = (): FeeEntry => ({ name: '', value: '', type: '$', active: true });
-
-/** Five-digit codes in the order given, each once; shorter codes are dropped and longer ones cut. */
-export function parseDeliveryZips(v: unknown): string[] {
-  const parts = Array.isArray(v) ? v.map((x) => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '')) : typeof v === 'string' ? v.split(/[,;\s]+/) : [];
-  const out: string[] = [];
-  for (const p of parts) {
-    const digits = p.trim().match(/^\d{5}/)?.[0];
-    if (digits && !out.includes(digits)) out.push(digits);
-  }
-  return out;
-}
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v : typeof v === 'number' || typeof v === 'boolean' ? String(v) : JSON.stringify(v));
 

@@ -58,6 +58,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     super();
   }
 
+  /** Miles; 0 (a published "0" as well as none) sets no limit, so a zero radius never shuts delivery. */
   private get radius(): number {
     return safeFloat(this.deps.settings().store_radius);
   }

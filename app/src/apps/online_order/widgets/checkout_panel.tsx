@@ -1,6 +1,7 @@
 // The checkout's steps (service type, time, delivery address, payment) with their header and
 // progress, and the receipt once the order is placed.
-import { Box, Button, LinearProgress, Typography } from '@mui/material';
+import { Box, Button, Divider, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -13,7 +14,7 @@ import { DeliveryAddressCheck } from '../models/delivery_address';
 import type { OrderReceiptData } from '../models/order_receipt';
 import { PaymentStep } from '../models/payment_step';
 import { flagOn } from '../utils/checkout_rules';
-import { parseDeliveryZips, zipRefused } from '../utils/delivery_zips';
+import { parseDeliveryZips, zipAllowed } from '../utils/delivery_zips';
 import { prepTimeMinutes, slotIntervalMinutes } from '../utils/service_slots';
 import { AddressStep } from './address_step';
 import { useOnlineSite } from './online_site_scope';
@@ -65,14 +66,15 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const steps: Step[] = kind === 'delivery' ? ['serviceType', 'serviceTime', 'address', 'payment'] : ['serviceType', 'serviceTime', 'payment'];
   const index = steps.indexOf(step);
 
-  const report = (over: Partial<{ kind: 'pickup' | 'delivery'; asap: boolean; time: number | null; address: AddressFields }> = {}) => {
-    c.choicesChanged({ kind: over.kind ?? kind, asap: over.asap ?? asap, time: over.time !== undefined ? over.time : time, address: over.address ?? address, name: '' });
-  };
+  // The page learns the choices on each Continue, so typing writes nothing to the draft.
+  const report = () => c.choicesChanged({ kind, asap, time, address, name: '' });
 
   const canContinue = (): boolean => {
+    // A service kind the store has switched off is not taken on.
     if (step === 'serviceType') return (kind === 'pickup' && pickup) || (kind === 'delivery' && delivery);
-    if (step === 'serviceTime') return canOrderToday;
-    if (step === 'address') return check.verify(address) && !zipRefused(zips, address.zip);
+    if (step === 'serviceTime') return canOrderToday && (asap || time !== null);
+    // A ZIP still short of five digits is not refused while typed, but it does not go on either.
+    if (step === 'address') return check.verify(address) && zipAllowed(zips, address.zip);
     return false;
   };
   const next = async () => {
@@ -80,8 +82,8 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
     if (step === 'address' && !check.verify(address)) return;
     const to = steps[index + 1];
     if (to) {
+      report();
       setStep(to);
-      if (to === 'payment') report();
     }
   };
   const back = () => {
@@ -103,28 +105,35 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
       />
     );
   }
-  const titles: Record<Step, string> = { serviceType: t.oo_service_type, serviceTime: t.oo_service_time, address: t.oo_delivery_address, payment: t.oo_step_payment };
+  const titles: Record<Step, string> = { serviceType: t.oo_service_type, serviceTime: t.oo_service_time, address: t.oo_delivery_address, payment: t.payment };
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }} data-testid="checkout-panel">
       <Box>
-        <Typography variant="body2" color="text.secondary" data-testid="step-of">{t.oo_step_of(String(index + 1), String(steps.length))}</Typography>
-        <Typography variant="h6">{titles[step]}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Tooltip title={t.btn_back}>
+            <IconButton onClick={back} aria-label={t.btn_back} data-testid="checkout-back"><ArrowBackIcon /></IconButton>
+          </Tooltip>
+          <Typography variant="h6" sx={{ fontWeight: 700, flex: 1 }}>{titles[step]}</Typography>
+          <Typography variant="body2" color="text.secondary" data-testid="step-of">{t.oo_step_of(String(index + 1), String(steps.length))}</Typography>
+        </Box>
         <LinearProgress variant="determinate" value={((index + 1) / steps.length) * 100} sx={{ mt: 1 }} />
       </Box>
       {step === 'serviceType' && (
-        <ServiceTypeStep t={t} kind={kind} pickup={pickup} delivery={delivery} onKind={(k) => { setKind(k); report({ kind: k }); }} />
+        <ServiceTypeStep t={t} kind={kind} pickup={pickup} delivery={delivery} onKind={setKind} />
       )}
       {step === 'serviceTime' && (
         <ServiceTimeStep t={t} now={session.now()} hours={hours} prep={prep} interval={interval} asap={asap} time={time}
           onAvailability={setCanOrderToday}
-          onTime={(a, tm) => { setAsap(a); setTime(tm); report({ asap: a, time: tm }); }} />
+          onTime={(a, tm) => { setAsap(a); setTime(tm); }} />
       )}
-      {step === 'address' && <AddressStep t={t} address={address} zips={zips} check={check} onChange={(a) => { setAddress(a); report({ address: a }); }} />}
+      {step === 'address' && <AddressStep t={t} address={address} zips={zips} check={check} onChange={setAddress} />}
       {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} />}
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <Button variant="outlined" onClick={back} data-testid="checkout-back">{t.oo_back}</Button>
-        {step !== 'payment' && <Button variant="contained" sx={{ flex: 1 }} disabled={!canContinue()} onClick={() => void next()} data-testid="checkout-continue">{t.oo_continue}</Button>}
-      </Box>
+      {step !== 'payment' && (
+        <>
+          <Divider />
+          <Button variant="contained" fullWidth disabled={!canContinue()} onClick={() => void next()} data-testid="checkout-continue">{t.oo_continue}</Button>
+        </>
+      )}
       <CheckoutDialog shown={checkout} t={t} />
     </Box>
   );

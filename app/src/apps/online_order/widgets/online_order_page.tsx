@@ -21,6 +21,7 @@ import { usePublicStore } from './public_store_boundary';
 import { ItemEditorDialog } from './scan_and_order_page';
 import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { OnlineOrderController, type PagePorts } from '../models/online_order_controller';
+import { reorder } from '../models/reorder';
 import { publicUiLocale } from '../utils/public_locale';
 import { CartPane } from './cart_pane';
 import { siteCartTip } from '../utils/checkout_rules';
@@ -113,7 +114,11 @@ export function OnlineOrderPage() {
   const cart = <CartPane t={t} c={c} tip={tip} onCheckout={checkout} onEdit={(id) => void ports.current.editLine(id)} />;
   let body;
   if (c.showProfile) {
-    body = <OnlineOrderProfilePage c={c} onBack={() => { c.showProfile = false; c.notifyListeners(); }} />;
+    const closeProfile = () => { c.showProfile = false; c.notifyListeners(); };
+    body = (
+      <OnlineOrderProfilePage storeId={c.ctx.storeId} phone={c.guestPhone} email={c.guestEmail} onBack={closeProfile}
+        onReorder={(lines, customer) => void reorder(c, lines, customer).then((text) => { c.snack(text, 2000); closeProfile(); })} />
+    );
   } else if (wide && c.showCheckout) {
     body = <Box sx={{ maxWidth: 600, mx: 'auto', width: '100%' }}>{panel}</Box>;
   } else {

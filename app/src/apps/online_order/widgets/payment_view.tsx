@@ -13,7 +13,7 @@ import type { OnlineOrderController } from '../models/online_order_controller';
 import type { OrderReceiptData } from '../models/order_receipt';
 import { payPlan, type PaymentStep } from '../models/payment_step';
 import { flagOn } from '../utils/checkout_rules';
-import { formatOnlinePhone, isValidOnlinePhone } from '../utils/online_phone';
+import { formatOnlinePhone, isValidOnlinePhone, onlinePhoneEdit } from '../utils/online_phone';
 
 const mapOf = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
 
@@ -24,6 +24,14 @@ function SumRow(props: { label: string; value: number; minus?: boolean; testId?:
       <Typography data-testid={props.testId}>{props.minus ? `-${money(props.value)}` : money(props.value)}</Typography>
     </Box>
   );
+}
+
+/** Formats the phone field as typed; the caret goes to the end, wherever the guest typed. */
+function typedPhone(input: HTMLInputElement | HTMLTextAreaElement): string {
+  const { text, caret } = onlinePhoneEdit(input.value);
+  input.value = text;
+  input.setSelectionRange(caret, caret);
+  return text;
 }
 
 export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderController; pay: PaymentStep; onReceipt: (r: OrderReceiptData) => void }) {
@@ -82,7 +90,7 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="payment-step">
       <TextField label={t.oo_your_name} placeholder={t.oo_enter_your_name} value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'pay-name' } }} />
       <TextField label={t.oo_phone} placeholder={t.oo_enter_phone} value={phone} disabled={phoneLocked}
-        onChange={(e) => setPhone(formatOnlinePhone(e.target.value))} slotProps={{ htmlInput: { 'data-testid': 'pay-phone', inputMode: 'tel' } }} />
+        onChange={(e) => setPhone(typedPhone(e.target))} slotProps={{ htmlInput: { 'data-testid': 'pay-phone', inputMode: 'tel' } }} />
       {ctx.getSetting('allow_customer_note') === true && (
         <TextField multiline maxRows={3} placeholder={t.oo_order_note_hint} value={note} onChange={(e) => setNote(e.target.value)} />
       )}

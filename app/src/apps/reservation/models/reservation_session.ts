@@ -5,7 +5,7 @@ import type { ReservationRepository } from '../../../repos/reservation_repositor
 import type { DayHolder } from '../../../services/store/store_boot_steps';
 import { y_m_d } from '../../../utils/biz_date';
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { formatYmd, parseLocalDateTime } from '../../../utils/date_format';
+import { formatHmsMs, formatYmd, parseLocalDateTime } from '../../../utils/date_format';
 import { scopeKey } from '../../../utils/disposables';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
@@ -22,10 +22,16 @@ export interface ReservationDeps {
 /** The order's service time: local "yyyy-MM-dd HH:mm:ss", or an ISO text with a zone; now when unreadable. */
 function serviceTimeOf(order: JsonMap, now: number): Date {
   const raw = textOf(order.service_time).trim();
-  const local = parseLocalDateTime(raw);
+  // Microseconds add nothing a Date can hold.
+  const local = parseLocalDateTime(raw.replace(/(\.\d{3})\d+$/, '$1'));
   if (local) return local;
   const zoned = /[zZ]|[+-]\d{2}:?\d{2}$/.test(raw) ? Date.parse(raw) : NaN;
   return new Date(Number.isFinite(zoned) ? zoned : now);
+}
+
+/** The station's wall clock, "yyyy-MM-ddTHH:mm:ss.SSS" without a zone. */
+function localIso(at: number): string {
+  return `${formatYmd(at)}T${formatHmsMs(at)}`;
 }
 
 export class ReservationSession extends ChangeNotifier implements DayHolder {
@@ -103,12 +109,12 @@ export class ReservationSession extends ChangeNotifier implements DayHolder {
     return this.read(`search reservations "${q}"`, () => this.repo.search(this.d.storeId, q, q.replace(/\D/g, '')));
   }
 
-  private async change(what: string, id: string, from: string | null, changes: JsonMap): Promise<boolean> {
+  private async change(failure: string, id: string, from: string | null, changes: JsonMap): Promise<boolean> {
     let ok = false;
     try {
       ok = await this.repo.setStatus(this.d.storeId, id, from, changes);
     } catch (e) {
-      log.e(`Failed to ${what} ${id}`, e);
+      log.e(failure, e);
     }
     if (ok) this.notifyListeners();
     return ok;
@@ -116,17 +122,17 @@ export class ReservationSession extends ChangeNotifier implements DayHolder {
 
   /** Only a booked reservation is cancelled. */
   cancel(id: string): Promise<boolean> {
-    return this.change('cancel reservation', id, 'BOOKED', { status: 'CANCELLED' });
+    return this.change(`Failed to cancel reservation ${id}`, id, 'BOOKED', { status: 'CANCELLED' });
   }
 
   /** Claims a booked reservation for firing: true for exactly one caller. */
   markFired(orderUuid: string, id: string): Promise<boolean> {
-    return this.change('mark reservation fired', id, 'BOOKED', { status: 'FIRED', fired_order_uuid: orderUuid, fired_at: new Date(this.d.now()).toISOString() });
+    return this.change(`Failed to mark reservation ${id} fired`, id, 'BOOKED', { status: 'FIRED', fired_order_uuid: orderUuid, fired_at: localIso(this.d.now()) });
   }
 
   /** Gives a claimed reservation back when its live order could not be made. */
   unfire(id: string): Promise<boolean> {
-    return this.change('give back reservation', id, 'FIRED', { status: 'BOOKED', fired_order_uuid: null, fired_at: null });
+    return this.change(`Failed to give back reservation ${id}`, id, 'FIRED', { status: 'BOOKED', fired_order_uuid: null, fired_at: null });
   }
 }
 

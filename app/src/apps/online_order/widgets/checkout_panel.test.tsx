@@ -1,0 +1,86 @@
+// The checkout's steps: which may be left, and when the page hears the guest's choices.
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openSiteController, siteTexts as t } from '../../../test_support/online_site_rigs';
+import { OnlineOrderCheckoutPanel } from './checkout_panel';
+
+afterEach(cleanup);
+
+const route = { routes: [{ distanceMeters: 5000, duration: '754s' }] };
+
+async function checkout(settings: Record<string, unknown>) {
+  const places: string[] = [];
+  const rig = await openSiteController(settings, {
+    places: async (_store, body) => {
+      places.push(body.action);
+      return body.action === 'distance' ? route : {};
+    },
+  });
+  let backs = 0;
+  rig.show(<OnlineOrderCheckoutPanel t={t} c={rig.c} onBack={() => void backs++} onOrderDone={() => {}} />);
+  const cont = () => screen.getByTestId('checkout-continue') as HTMLButtonElement;
+  const next = async (stepOf: string) => {
+    fireEvent.click(cont());
+    await waitFor(() => expect(screen.getByTestId('step-of').textContent).toBe(stepOf));
+  };
+  return { ...rig, cont, next, places, backs: () => backs };
+}
+
+const type = (field: string, value: string) => fireEvent.change(screen.getByTestId(`addr-${field}`), { target: { value } });
+
+describe('checkout panel', () => {
+  it('counts a pickup checkout in three steps and goes back from the first to the page', async () => {
+    const k = await checkout({});
+    expect(screen.getByTestId('step-of').textContent).toBe('Step 1 of 3');
+    await k.next('Step 2 of 3');
+    screen.getByText('Service Time');
+    await k.next('Step 3 of 3');
+    screen.getByText('Payment');
+    expect(screen.queryByTestId('checkout-continue')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await screen.findByText('Step 1 of 3');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(k.backs()).toBe(1);
+  });
+
+  it('leaves the address step only for a ZIP of the delivery list, and reports the address on Continue', async () => {
+    const k = await checkout({ delivery_zip_codes: ['62701'] });
+    fireEvent.click(screen.getByTestId('kind-delivery'));
+    await screen.findByText('Step 1 of 4');
+    await k.next('Step 2 of 4');
+    await k.next('Step 3 of 4');
+    type('addr1', '123 Main Street');
+    type('city', 'Springfield');
+    type('state', 'IL');
+    for (const [zip, open, warned] of [
+      ['1234x', false, false],
+      ['627-0', false, false],
+      ['62702', false, true],
+      ['62701-1234', true, false],
+    ] as const) {
+      type('zip', zip);
+      // The distance is found for each complete address before the step may be left.
+      await screen.findByTestId('distance-text');
+      await waitFor(() => expect([k.cont().disabled, screen.queryByTestId('zip-refused') !== null]).toEqual([!open, warned]));
+    }
+    // Typing wrote nothing to the page yet.
+    expect(k.c.address.addr1).toBe('');
+    await k.next('Step 4 of 4');
+    expect(k.c.address).toEqual({ addr1: '123 Main Street', addr2: '', city: 'Springfield', state: 'IL', zip: '62701-1234' });
+    expect(k.c.kind).toBe('delivery');
+  });
+
+  it('formats the phone as typed and puts the caret at its end', async () => {
+    const k = await checkout({});
+    await k.next('Step 2 of 3');
+    await k.next('Step 3 of 3');
+    const phone = screen.getByTestId('pay-phone') as HTMLInputElement;
+    fireEvent.change(phone, { target: { value: '(555) 12' } });
+    // A 9 typed between the 1 and the 2.
+    fireEvent.change(phone, { target: { value: '(555) 192', selectionStart: 7, selectionEnd: 7 } });
+    expect([phone.value, phone.selectionStart]).toEqual(['(555) 192', 9]);
+    fireEvent.change(phone, { target: { value: '15551924', selectionStart: 2, selectionEnd: 2 } });
+    expect([phone.value, phone.selectionStart]).toEqual(['(555) 192-4', 11]);
+  });
+});
