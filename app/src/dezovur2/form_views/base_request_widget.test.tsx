@@ -1,6 +1,8 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openConsoleRig, type ConsoleRig } from '../../test_support/terminal_console_rigs';
+import { ManualTime } from '../../utils/time_source';
+import { WidgetEnvProvider } from '../../widgets/widget_env';
 import { DEZOvurAndroidApi } from '../android_api';
 import { Command, ManageCommand, itemById } from '../form_items';
 import { BaseViewModel } from '../model/base_view_model';
@@ -20,9 +22,11 @@ function renderRequest(rig: ConsoleRig, command: string) {
   vm.initData(rig.objects.get(k.requestDataBaseKey).manageData, MANAGE);
   vm.checkCmd(rig.objects, ManageCommand.v(command), rig.objects.get(k.mainPageKey));
   render(
-    <ConsoleViewContext.Provider value={{ objects: rig.objects, android: new DEZOvurAndroidApi(rig.channels), files: rig.files }}>
-      <BaseRequestWidget vm={vm} pageKind={1} />
-    </ConsoleViewContext.Provider>,
+    <WidgetEnvProvider env={{ scheduler: new ManualTime(0) }}>
+      <ConsoleViewContext.Provider value={{ objects: rig.objects, android: new DEZOvurAndroidApi(rig.channels), files: rig.files }}>
+        <BaseRequestWidget vm={vm} pageKind={1} />
+      </ConsoleViewContext.Provider>
+    </WidgetEnvProvider>,
   );
   return () => rig.objects.get(k.requestDataBaseKey).manageData;
 }

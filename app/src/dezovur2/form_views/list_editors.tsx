@@ -1,19 +1,35 @@
 // The record-list and string-list rows of a form and their editor pages: records added through a
-// dialog made from the row template, texts through a one-field dialog, both deleted by a button
-// standing in for the swipe. Response lists open read-only.
-import { Add, ArrowBack, ChevronRight, Close, Check, Delete } from '@mui/icons-material';
-import { AppBar, Box, Button, Dialog, DialogContent, Divider, IconButton, ListItemButton, Paper, TextField, Toolbar, Typography } from '@mui/material';
-import { useState } from 'react';
+// dialog made from the row template, texts through a one-field dialog, both taken away by a
+// horizontal swipe. Response lists open read-only.
+import { Add, ArrowBack, ChevronRight, Close, Check, ExpandLess, ExpandMore } from '@mui/icons-material';
+import { AppBar, Box, Dialog, DialogContent, Divider, IconButton, ListItemButton, Paper, TextField, Toolbar, Typography } from '@mui/material';
+import { useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
+import { textOf } from '../../utils/doc_read';
+import { useWidgetEnv } from '../../widgets/widget_env';
 import { CELL_INPUT, GROUP, MENU, MODEL_LIST, type FormItem } from '../form_items';
 import { ModelListViewModel } from '../model/base_view_model';
 import { ToastUtil } from '../utils/toast_util';
 import { menuText } from './form_text';
-import { InvisibleLabel } from './invisible';
+import { StackButton, twoTap } from './invisible';
 import { GroupItem, MenuItemView, copyText } from './item_views';
+import { animateScrollTo, scrollStep } from './list_scroll';
 
 type Row = FormItem[];
 const COPIED = 'Copy to clipboard successful';
+
+const hideKeyboard = () => (document.activeElement as HTMLElement | null)?.blur();
+
+/** Scroll actions over a list: down by a step, or back to the top, each over a second. */
+function useListScroll() {
+  const { scheduler } = useWidgetEnv();
+  const list = useRef<HTMLDivElement>(null);
+  return {
+    list,
+    down: () => list.current && animateScrollTo(list.current, list.current.scrollTop + scrollStep(), scheduler),
+    top: () => list.current && animateScrollTo(list.current, 0, scheduler),
+  };
+}
 
 function DisplayTextField({ text }: { text: string }) {
   return (
@@ -23,46 +39,140 @@ function DisplayTextField({ text }: { text: string }) {
   );
 }
 
+/** A card that a horizontal swipe past 40% of its width takes away, over a "Delete" background. */
+function SwipeAway({ onDismissed, children }: { onDismissed: () => void; children: ReactNode }) {
+  const [dx, setDx] = useState(0);
+  const from = useRef<number | null>(null);
+  const moved = useRef(false);
+  const box = useRef<HTMLDivElement>(null);
+  const end = (dismiss: boolean) => {
+    if (from.current === null) return;
+    from.current = null;
+    setDx(0);
+    if (dismiss && Math.abs(dx) >= Math.max(0.4 * (box.current?.offsetWidth ?? 0), 48)) {
+      moved.current = false;
+      onDismissed();
+    }
+  };
+  return (
+    <Box
+      ref={box}
+      sx={{ position: 'relative', mb: 1, overflow: 'hidden', touchAction: 'pan-y' }}
+      onPointerDown={(e) => {
+        from.current = e.clientX;
+        moved.current = false;
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      }}
+      onPointerMove={(e) => {
+        if (from.current === null) return;
+        if (Math.abs(e.clientX - from.current) > 8) moved.current = true;
+        setDx(e.clientX - from.current);
+      }}
+      onPointerUp={() => end(true)}
+      onPointerCancel={() => end(false)}
+      // A drag is no tap on what lies under it.
+      onClickCapture={(e) => moved.current && (e.stopPropagation(), (moved.current = false))}
+    >
+      {dx !== 0 && (
+        <Box sx={{ position: 'absolute', inset: 0, bgcolor: 'error.main', color: 'error.contrastText', display: 'flex', alignItems: 'center', justifyContent: dx > 0 ? 'flex-start' : 'flex-end', px: 2 }}>
+          Delete
+        </Box>
+      )}
+      <Box sx={{ position: 'relative', transform: dx !== 0 ? `translateX(${dx}px)` : undefined }}>{children}</Box>
+    </Box>
+  );
+}
+
 /** A fresh row from the template: six keys per entry, so every entry starts shown and open. */
 function newRow(template: readonly FormItem[]): Row {
   return template.map((e) => ({ type: e.type, kID: e.kID, name: e.name, kValue: e.kValue, level: e.level, data: e.data }));
 }
 
+/** A text entry of the record dialog: a field while adding, the value (copied by a long press) when read-only. */
+function AddTextView({ entry, editable }: { entry: FormItem; editable: boolean }) {
+  const name = textOf(entry.name);
+  const value = textOf(entry.kValue);
+  const level = typeof entry.level === 'number' ? entry.level : 0;
+  if (entry.kShow === false) return null;
+  if (editable) return <TextField fullWidth size="small" margin="dense" label={name} defaultValue={value} onChange={(ev) => (entry.kValue = ev.target.value)} />;
+  return (
+    <Box sx={{ pl: `${level * 16}px`, py: 0.5 }}>
+      <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${name}:`}</Typography>
+      <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-all' }} onContextMenu={(e) => (e.preventDefault(), copyText(value))}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A nested record list inside the record dialog: its editor works on a copy of the entry's rows. */
+function NestedListLine({ entry, editable, changed }: { entry: FormItem; editable: boolean; changed: () => void }) {
+  const [rows, setRows] = useState<Row[] | null>(null);
+  const name = textOf(entry.name);
+  return (
+    <>
+      <ListItemButton onClick={() => setRows(Array.isArray(entry.data) ? [...(entry.data as Row[])] : [])}>
+        <Typography variant="body2" sx={{ fontWeight: 600 }}>{name}</Typography>
+        <Box sx={{ flex: 1 }} />
+        <ChevronRight />
+      </ListItemButton>
+      {rows && (
+        <ModelListPage
+          title={name}
+          template={(entry.kValue as Row) ?? []}
+          rows={rows}
+          editable={editable}
+          close={(r) => {
+            setRows(null);
+            entry.data = r;
+            changed();
+          }}
+        />
+      )}
+    </>
+  );
+}
+
 /** The record dialog over one row: edits go into the row's maps. */
 function RowDialog({ row, editable, title, close }: { row: Row; editable: boolean; title: string; close: (r: '1' | '0' | null) => void }) {
   const [, redraw] = useState(0);
+  const { list, down: step, top: toTop } = useListScroll();
+  const taps = useRef(0);
+  const down = twoTap(taps, step);
   return (
-    <Dialog open fullWidth onClose={() => close(null)}>
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { sx: { width: '100vw', maxWidth: 'none', height: 'calc(100vh - 200px)', m: 0 } } }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1 }}>
-        {editable && (
-          <IconButton aria-label="close" onClick={() => close('0')}>
-            <Close />
-          </IconButton>
+        {editable ? (
+          <>
+            <IconButton aria-label="close" onClick={() => close('0')}>
+              <Close />
+            </IconButton>
+            <Box sx={{ flex: 1, position: 'relative', textAlign: 'center' }}>
+              <Typography sx={{ fontWeight: 700 }}>Add</Typography>
+              <Box sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center' }}>
+                <StackButton label="kbdown" onTap={hideKeyboard} />
+                <StackButton label="scroll-l-u" onTap={down} />
+                <StackButton label="scrtopl" onTap={toTop} />
+              </Box>
+            </Box>
+          </>
+        ) : (
+          <>
+            <StackButton label="scroll-l-u" onTap={down} />
+            <StackButton label="scrtopl" onTap={toTop} />
+            <Typography sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>{title}</Typography>
+          </>
         )}
-        <Box sx={{ flex: 1, textAlign: 'center' }}>
-          <Typography sx={{ fontWeight: 700 }}>{editable ? 'Add' : title}</Typography>
-          <InvisibleLabel text="kbdown" />
-        </Box>
-        <IconButton aria-label="admconfirm" onClick={() => close('1')}>
-          <Check />
-        </IconButton>
+        <StackButton label="admconfirm" onTap={() => close('1')} icon={<Check />} />
       </Box>
       <Divider />
-      <DialogContent sx={{ maxHeight: 'calc(100vh - 200px)' }}>
+      <Box ref={list} sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }} data-testid="record-list">
         {row.map((e, i) => {
-          const name = typeof e.name === 'string' ? e.name : '';
-          if (e.type === CELL_INPUT)
-            return e.kShow === false ? null : editable ? (
-              <TextField key={i} fullWidth size="small" margin="dense" label={name} defaultValue={typeof e.kValue === 'string' ? e.kValue : ''} onChange={(ev) => (e.kValue = ev.target.value)} />
-            ) : (
-              <Box key={i} sx={{ py: 0.5 }}>
-                <Typography variant="body2" sx={{ fontWeight: 600 }}>{`${name}:`}</Typography>
-                <DisplayTextField text={e.kValue == null ? '' : String(e.kValue)} />
-              </Box>
-            );
+          const name = textOf(e.name);
+          if (e.type === CELL_INPUT) return <AddTextView key={i} entry={e} editable={editable} />;
           if (e.type === MENU)
             return <MenuItemView key={i} level={e.level} name={name} options={((e.data as FormItem[]) ?? []).map((o) => o.data)} value={e.kValue} editable={editable} onChosen={(v) => (e.kValue = v)} />;
-          if (e.type === MODEL_LIST) return <ModelListItem key={i} name={name} level={e.level} template={(e.kValue as Row) ?? []} editable={editable} rows={(e.data as Row[]) ?? null} onChanged={(rows) => ((e.data = rows), redraw((n) => n + 1))} />;
+          if (e.type === MODEL_LIST) return <NestedListLine key={i} entry={e} editable={editable} changed={() => redraw((n) => n + 1)} />;
           if (e.type === GROUP)
             return (
               <GroupItem
@@ -73,20 +183,21 @@ function RowDialog({ row, editable, title, close }: { row: Row; editable: boolea
                 switchOn={null}
                 editable={false}
                 onTap={() => {
-                  e.kGroupArrowOpen = e.kGroupArrowOpen === undefined || e.kGroupArrowOpen === null ? false : !e.kGroupArrowOpen;
-                  for (const x of row) if (x !== e && String(x.kID).includes(String(e.kID)) && (x.level as number) > 1) x.kShow = e.kGroupArrowOpen;
+                  const open = e.kGroupArrowOpen === undefined || e.kGroupArrowOpen === null ? false : !e.kGroupArrowOpen;
+                  e.kGroupArrowOpen = open;
+                  for (const x of row) if (String(x.kID).includes(String(e.kID)) && typeof x.level === 'number' && x.level > 1) x.kShow = open;
                   redraw((n) => n + 1);
                 }}
               />
             );
-          const text = e.type === undefined ? `Name ${name} has no type` : `Type ${String(e.type)} is not implemented`;
+          const text = e.type === undefined || e.type === null ? `Name ${name} has no type` : `Type ${String(e.type)} is not implemented`;
           return (
             <Typography key={i} sx={{ bgcolor: 'warning.light', textAlign: 'center', my: 0.5 }}>
               {text}
             </Typography>
           );
         })}
-      </DialogContent>
+      </Box>
     </Dialog>
   );
 }
@@ -100,53 +211,76 @@ function ModelListPage({ title, template, rows, editable, close }: { title: stri
   useListenable(vm);
   const [adding, setAdding] = useState<Row | null>(null);
   const [viewing, setViewing] = useState<number | null>(null);
+  // Positions of the tiles the user closed; they are not renumbered when rows go.
+  const [collapsed, setCollapsed] = useState<ReadonlySet<number>>(new Set());
+  const { list, down } = useListScroll();
+  const leftTaps = useRef(0);
+  const rightTaps = useRef(0);
   const rowTitle = (n: number) => `${title} -  ${n}`;
+  // Each row keeps its own tile across deletions; a tile's state never passes to the next row.
+  const keys = useRef({ next: 0, of: new WeakMap<Row, number>() });
+  const keyOf = (row: Row) => {
+    const k = keys.current.of.get(row) ?? keys.current.next++;
+    keys.current.of.set(row, k);
+    return k;
+  };
+  const flip = (i: number) =>
+    setCollapsed((c) => {
+      const next = new Set(c);
+      if (!next.delete(i)) next.add(i);
+      return next;
+    });
   return (
     <Dialog open fullScreen onClose={() => close(vm.dataList)}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton color="inherit" aria-label="admback" onClick={() => close(vm.dataList)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography sx={{ flex: 1 }}>{title}</Typography>
-          <InvisibleLabel text={editable ? 'scroll-l-u' : 'scroll-r-u'} />
-          {editable && (
-            <IconButton color="inherit" aria-label="add" onClick={() => setAdding(newRow(template))}>
-              <Add />
-            </IconButton>
+          <StackButton label="admback" onTap={() => close(vm.dataList)} icon={<ArrowBack />} />
+          <Typography sx={{ flex: 1, ml: 1 }}>{title}</Typography>
+          {editable ? (
+            <>
+              <StackButton label="scroll-l-u" onTap={twoTap(leftTaps, down)} />
+              <IconButton color="inherit" aria-label="add" onClick={() => setAdding(newRow(template))}>
+                <Add />
+              </IconButton>
+            </>
+          ) : (
+            <StackButton label="scroll-r-u" onTap={twoTap(rightTaps, down)} />
           )}
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 1, overflow: 'auto' }}>
+      <Box ref={list} sx={{ flex: 1, p: 1, overflowY: 'auto' }} data-testid="record-rows">
         {vm.showList.map((shown, i) =>
           editable ? (
-            <Paper key={i} sx={{ p: 1, mb: 1 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                <Typography sx={{ fontWeight: 700, flex: 1 }}>{rowTitle(i + 1)}</Typography>
-                <Button
-                  color="error"
-                  startIcon={<Delete />}
-                  onClick={() => {
-                    vm.removeElements(i);
-                    ToastUtil.showToast(`${rowTitle(i + 1)} dismissed`);
-                  }}
-                >
-                  Delete
-                </Button>
-              </Box>
-              {shown.map((e, j) =>
-                e.type === GROUP ? (
-                  <GroupItem key={j} level={e.level} name={String(e.name)} open={e.kGroupArrowOpen !== false} switchOn={null} editable={false} onTap={() => vm.refreshGroupTypeStatus(i, String(e.kID))} onSwitch={() => {}} />
-                ) : e.type === CELL_INPUT || e.type === MENU ? (
-                  <Box key={j} sx={{ py: 0.5 }}>
-                    <Typography variant="body2" sx={{ fontWeight: 700 }}>{String(e.name)}</Typography>
-                    <DisplayTextField text={e.type === MENU ? menuText(e.kValue) : e.kValue == null ? '' : String(e.kValue)} />
+            <SwipeAway
+              key={keyOf(vm.dataList[i])}
+              onDismissed={() => {
+                vm.removeElements(i);
+                ToastUtil.showToast(`${rowTitle(i + 1)} dismissed`);
+              }}
+            >
+              <Paper data-testid="record-tile">
+                <ListItemButton onClick={() => flip(i)} aria-expanded={!collapsed.has(i)}>
+                  <Typography sx={{ fontWeight: 700, flex: 1 }}>{rowTitle(i + 1)}</Typography>
+                  {collapsed.has(i) ? <ExpandMore /> : <ExpandLess />}
+                </ListItemButton>
+                {!collapsed.has(i) && (
+                  <Box sx={{ px: 1, pb: 1 }}>
+                    {shown.map((e, j) =>
+                      e.type === GROUP ? (
+                        <GroupItem key={j} level={e.level} name={String(e.name)} open={e.kGroupArrowOpen !== false} switchOn={null} editable={false} onTap={() => vm.refreshGroupTypeStatus(i, String(e.kID))} onSwitch={() => {}} />
+                      ) : e.type === CELL_INPUT || e.type === MENU ? (
+                        <Box key={j} sx={{ py: 0.5 }}>
+                          <Typography variant="body2" sx={{ fontWeight: 700 }}>{String(e.name)}</Typography>
+                          <DisplayTextField text={e.type === MENU ? menuText(e.kValue) : e.kValue == null ? '' : String(e.kValue)} />
+                        </Box>
+                      ) : (
+                        <ModelListItem key={j} name={String(e.name ?? '')} level={e.level} template={(e.kValue as Row) ?? []} editable={false} rows={(e.data as Row[]) ?? []} onChanged={(r) => (vm.dataList[i].find((x) => x.kID === e.kID)!.data = r)} />
+                      ),
+                    )}
                   </Box>
-                ) : (
-                  <ModelListItem key={j} name={String(e.name ?? '')} level={e.level} template={(e.kValue as Row) ?? []} editable={false} rows={(e.data as Row[]) ?? []} onChanged={(r) => (vm.dataList[i].find((x) => x.kID === e.kID)!.data = r)} />
-                ),
-              )}
-            </Paper>
+                )}
+              </Paper>
+            </SwipeAway>
           ) : (
             <ListItemButton key={i} onClick={() => setViewing(i)}>
               <Typography sx={{ flex: 1 }}>{rowTitle(i + 1)}</Typography>
@@ -205,32 +339,27 @@ function StringListPage({ name, texts, close }: { name: string; texts: readonly 
     <Dialog open fullScreen onClose={() => close(null)}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton color="inherit" aria-label="admback" onClick={() => close(data)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography sx={{ flex: 1 }}>{`Add ${name}`}</Typography>
+          <StackButton label="admback" onTap={() => close(data)} icon={<ArrowBack />} />
+          <Typography sx={{ flex: 1, ml: 1 }}>{`Add ${name}`}</Typography>
           <IconButton color="inherit" aria-label="add" onClick={() => (setEntry(''), setAdding(true))}>
             <Add />
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ p: 1 }}>
+      <Box sx={{ flex: 1, p: 1, overflowY: 'auto' }}>
         {data.map((t, i) => (
-          <Paper key={i} sx={{ p: 1, mb: 1, display: 'flex', alignItems: 'center' }}>
-            <Box sx={{ flex: 1 }}>
+          <SwipeAway
+            key={i}
+            onDismissed={() => {
+              setData(data.filter((_, j) => j !== i));
+              ToastUtil.showToast(`${name} -  ${i + 1} dismissed`);
+            }}
+          >
+            <Paper sx={{ p: 1 }} data-testid="text-card">
               <Typography sx={{ fontWeight: 700 }}>{`${name} -  ${i + 1}`}</Typography>
               <DisplayTextField text={t} />
-            </Box>
-            <Button
-              color="error"
-              onClick={() => {
-                setData(data.filter((_, j) => j !== i));
-                ToastUtil.showToast(`${name} -  ${i + 1} dismissed`);
-              }}
-            >
-              Delete
-            </Button>
-          </Paper>
+            </Paper>
+          </SwipeAway>
         ))}
       </Box>
       <Dialog open={adding} onClose={() => setAdding(false)} fullWidth>
@@ -238,21 +367,22 @@ function StringListPage({ name, texts, close }: { name: string; texts: readonly 
           <IconButton aria-label="close" onClick={() => setAdding(false)}>
             <Close />
           </IconButton>
-          <Box sx={{ flex: 1, textAlign: 'center' }}>
+          <Box sx={{ flex: 1, position: 'relative', textAlign: 'center' }}>
             <Typography sx={{ fontWeight: 700 }}>Add</Typography>
-            <InvisibleLabel text="kbdown" />
+            <Box sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center' }}>
+              <StackButton label="kbdown" onTap={hideKeyboard} />
+            </Box>
           </Box>
-          <IconButton
-            aria-label="admconfirm"
-            onClick={() => {
+          <StackButton
+            label="admconfirm"
+            icon={<Check />}
+            onTap={() => {
               // An empty entry adds nothing and keeps the dialog open.
               if (entry === '') return;
               setData([...data, entry]);
               setAdding(false);
             }}
-          >
-            <Check />
-          </IconButton>
+          />
         </Box>
         <Divider />
         <DialogContent>

@@ -214,6 +214,7 @@ const en = {
   kh_upload_hint: 'Upload the full UberEats menu JSON to map items to kitchen printers and add 2nd-language names for items and options.',
   kh_kitchen_printers: 'Kitchen Printers',
   kh_no_kitchen_printers: 'No kitchen printers configured.',
+  kh_no_kitchen_printers_routing: 'No kitchen printers configured',
   kh_search_items: 'Search items / options...',
   kh_select_printer_hint: 'Select a printer to route items, or just edit 2nd-language below',
   kh_tap_to_route: 'Tap an item to route it to',

@@ -213,6 +213,7 @@ const es: Record<MessageKey, string> = {
   kh_upload_hint: 'Suba el menú completo de UberEats en JSON para asignar artículos a las impresoras de cocina y dar nombres en el segundo idioma.',
   kh_kitchen_printers: 'Impresoras de cocina',
   kh_no_kitchen_printers: 'No hay impresoras de cocina.',
+  kh_no_kitchen_printers_routing: 'No hay impresoras de cocina',
   kh_search_items: 'Buscar artículos / opciones...',
   kh_select_printer_hint: 'Elija una impresora para asignar artículos, o edite el segundo idioma abajo',
   kh_tap_to_route: 'Toque un artículo para enviarlo a',

@@ -215,6 +215,7 @@ const ja: Record<MessageKey, string> = {
   kh_upload_hint: 'UberEatsのメニューJSONをアップロードして、商品をキッチンプリンターに割り当て、第2言語名を付けます。',
   kh_kitchen_printers: 'キッチンプリンター',
   kh_no_kitchen_printers: 'キッチンプリンターがありません。',
+  kh_no_kitchen_printers_routing: 'キッチンプリンターがありません',
   kh_search_items: '商品/オプションを検索...',
   kh_select_printer_hint: 'プリンターを選んで割り当てるか、下で第2言語を編集します',
   kh_tap_to_route: '商品をタップして割り当て:',

@@ -215,6 +215,7 @@ const ko: Record<MessageKey, string> = {
   kh_upload_hint: 'UberEats 메뉴 JSON을 올려 항목을 주방 프린터에 연결하고 제2언어 이름을 붙이세요.',
   kh_kitchen_printers: '주방 프린터',
   kh_no_kitchen_printers: '주방 프린터가 없습니다.',
+  kh_no_kitchen_printers_routing: '주방 프린터가 없습니다',
   kh_search_items: '항목/옵션 검색...',
   kh_select_printer_hint: '프린터를 골라 연결하거나 아래에서 제2언어를 편집하세요',
   kh_tap_to_route: '항목을 눌러 연결:',

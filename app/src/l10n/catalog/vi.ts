@@ -213,6 +213,7 @@ const vi: Record<MessageKey, string> = {
   kh_upload_hint: 'Tải lên tệp JSON thực đơn UberEats để gán món cho máy in bếp và đặt tên ngôn ngữ thứ hai.',
   kh_kitchen_printers: 'Máy in bếp',
   kh_no_kitchen_printers: 'Chưa có máy in bếp.',
+  kh_no_kitchen_printers_routing: 'Chưa có máy in bếp',
   kh_search_items: 'Tìm món / tùy chọn...',
   kh_select_printer_hint: 'Chọn máy in để gán món, hoặc sửa ngôn ngữ thứ hai bên dưới',
   kh_tap_to_route: 'Chạm vào món để gán cho',

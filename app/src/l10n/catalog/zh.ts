@@ -213,6 +213,7 @@ const zh: Record<MessageKey, string> = {
   kh_upload_hint: '上传完整的 UberEats 菜单 JSON，把菜品分配到厨房打印机并填写第二语言名称。',
   kh_kitchen_printers: '厨房打印机',
   kh_no_kitchen_printers: '没有厨房打印机。',
+  kh_no_kitchen_printers_routing: '没有厨房打印机',
   kh_search_items: '搜索菜品/选项...',
   kh_select_printer_hint: '选择打印机来分配菜品，或在下方编辑第二语言',
   kh_tap_to_route: '点击菜品分配到',

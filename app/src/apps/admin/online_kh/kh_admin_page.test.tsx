@@ -48,6 +48,64 @@ describe('KitchenHub menu routing', () => {
   });
 });
 
+describe('both menu tabs', () => {
+  // Two items share the id "a"; the stored name carries spaces on purpose.
+  const dupItems = [{ id: 'a', provider_id: 'a', name: 'Pho' }, { id: 'a', provider_id: 'a', name: 'Pho large' }, { id: 'b', provider_id: 'b', name: 'Tea' }];
+  const lan2 = { a: ' Phở bò ' };
+
+  async function openTab(tab: 'Menu' | 'Menu v2') {
+    let fetches = 0;
+    const kh = {
+      getMenu: async () => (fetches++, { result: dupItems }),
+      pullMenu: async () => (fetches++, { items: dupItems }),
+    } as unknown as KhCloud;
+    const r = await renderInOpenStore(
+      <MemoryRouter>
+        <KhAdminPage />
+      </MemoryRouter>,
+      (scope) => scope.provide(khCloudKey, kh),
+      {
+        printers: { data: { kitchen: { printers: [{ name: 'Grill' }] } } },
+        thirdparty: { data: { settings: { api_key: 'KH1', kh_lan2: lan2, v2: { store_id: 'S1', kh_lan2: lan2 } } } },
+      },
+    );
+    fireEvent.click(screen.getByText(tab));
+    if (tab === 'Menu v2') fireEvent.click(screen.getByRole('button', { name: 'Fetch (v2)' }));
+    await screen.findByText('Pho large');
+    return { ...r, fetches: () => fetches };
+  }
+  const nameFields = () => (screen.getAllByPlaceholderText('2nd language name') as HTMLInputElement[]).map((f) => f.value);
+  const count = () => screen.getByText(/selected\)/).textContent;
+
+  it.each(['Menu', 'Menu v2'] as const)('%s: one fetch, names as stored, one field per id, one occurrence off per tap', async (tab) => {
+    const r = await openTab(tab);
+    await new Promise((done) => setTimeout(done, 20));
+    expect(r.fetches()).toBe(1);
+    expect(nameFields()).toEqual([' Phở bò ', ' Phở bò ', '']);
+    fireEvent.change(screen.getAllByPlaceholderText('2nd language name')[1], { target: { value: 'Phở lớn ' } });
+    expect(nameFields()).toEqual(['Phở lớn ', 'Phở lớn ', '']);
+    fireEvent.click(screen.getByRole('button', { name: 'Select All' }));
+    expect(count()).toMatch(/\(3 \/ 3/);
+    fireEvent.click(screen.getByText('Pho large'));
+    expect(count()).toMatch(/\(2 \/ 3/);
+    fireEvent.click(screen.getByText('Pho'));
+    expect(count()).toMatch(/\(1 \/ 3/);
+  });
+
+  it('the menu tab reports settings that are no map, and names a missing kitchen printer without a full stop', async () => {
+    await renderInOpenStore(
+      <MemoryRouter>
+        <KhAdminPage />
+      </MemoryRouter>,
+      (scope) => scope.provide(khCloudKey, { getMenu: async () => ({ result: [] }) } as unknown as KhCloud),
+      { thirdparty: { data: { settings: 'KH1' } } },
+    );
+    fireEvent.click(screen.getByText('Menu'));
+    expect(await screen.findByText('settings holds a string, not a map')).toBeTruthy();
+    expect(screen.getByText('No kitchen printers configured')).toBeTruthy();
+  });
+});
+
 describe('KitchenHub settings pane', () => {
   it('stores every field on each change, texts as typed, the other keys of the settings kept', async () => {
     const r = await renderInOpenStore(

@@ -4,16 +4,20 @@
 
 import { ItemSearchField } from '../widgets/item_search_field';
 import {
-  Alert, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemText, Switch,
-  TextField, Tooltip, Typography,
+  Alert, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Divider, IconButton, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText,
+  Switch, TextField, Tooltip, Typography,
 } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import CheckBoxIcon from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlankIcon from '@mui/icons-material/CheckBoxOutlineBlank';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloudDownloadIcon from '@mui/icons-material/CloudDownload';
+import PrintIcon from '@mui/icons-material/Print';
 import RadioButtonUncheckedIcon from '@mui/icons-material/RadioButtonUnchecked';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import SaveIcon from '@mui/icons-material/Save';
+import TranslateIcon from '@mui/icons-material/Translate';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -22,7 +26,7 @@ import type { UsersSettingsSession } from '../../../data/users_settings_session'
 import { khCloudKey } from '../../../repos/kh_repository';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { isJsonMap, kindName, type JsonMap } from '../../../utils/json_map';
 import { loge } from '../../../utils/log';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
@@ -297,68 +301,84 @@ interface MenuActions {
   clearAll(): void;
 }
 
-interface RoutingPanesProps {
-  items: KhMenuEntry[];
-  printers: string[];
-  printer: string | null;
-  onPrinter(p: string): void;
-  kitchen: Record<string, string[]>;
-  onToggle(id: string): void;
-  lan2: Record<string, string>;
-  onLan2(id: string, text: string): void;
-  title: string;
-  noItems: string;
-}
-
 /** Printers on the left; the items, one printer's marks and the second-language names on the right. */
-function KhRoutingPanes(p: RoutingPanesProps) {
+function KhRoutingPanes({ r, title, noItems }: { r: KhRouting; title: string; noItems: string }) {
   const t = useL10n();
-  const [field, setField] = useState('');
-  const search = field.trim();
-  const routed = (id: string) => p.printer !== null && (p.kitchen[p.printer] ?? []).includes(id);
-  const shown = search === '' ? p.items : p.items.filter((i) => i.name.toLowerCase().includes(search.toLowerCase()));
+  const routed = (id: string) => r.printer !== null && (r.kitchen[r.printer] ?? []).includes(id);
+  const search = r.search.toLowerCase();
+  const shown = search === '' ? r.items : r.items.filter((i) => i.name.toLowerCase().includes(search));
+  const toggle = (id: string) => r.printer !== null && r.setKitchen((k) => toggleKitchen(k, r.printer!, id));
   return (
     <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
-      <Box sx={{ width: 250, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
+      <Box sx={{ width: 250, flexShrink: 0, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
         <Typography variant="subtitle1" sx={{ p: 1 }}>
           {t.kh_kitchen_printers}
         </Typography>
-        {p.printers.length === 0 && <Typography color="error" sx={{ p: 1 }}>{t.kh_no_kitchen_printers}</Typography>}
+        {r.printers.length === 0 && <Typography color="error" sx={{ p: 1 }}>{t.kh_no_kitchen_printers_routing}</Typography>}
         <List dense>
-          {p.printers.map((name) => (
-            <ListItemButton key={name} selected={name === p.printer} onClick={() => p.onPrinter(name)}>
-              <ListItemText primary={name} secondary={`${(p.kitchen[name] ?? []).length} ${t.kh_items_assigned}`} slotProps={{ primary: { sx: { fontWeight: name === p.printer ? 'bold' : undefined } } }} />
+          {r.printers.map((name) => (
+            <ListItemButton key={name} selected={name === r.printer} onClick={() => r.setPrinter(name)}>
+              <ListItemIcon sx={{ minWidth: 36 }}>
+                <PrintIcon />
+              </ListItemIcon>
+              <ListItemText primary={name} secondary={`${(r.kitchen[name] ?? []).length} ${t.kh_items_assigned}`} slotProps={{ primary: { sx: { fontWeight: name === r.printer ? 'bold' : undefined } } }} />
             </ListItemButton>
           ))}
         </List>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 1, pb: 10 }}>
-        {p.printer === null ? (
+        {r.printer === null ? (
           <Typography sx={{ textAlign: 'center', mt: 4 }}>{t.kh_select_printer_assign}</Typography>
-        ) : p.items.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', mt: 4 }}>{p.noItems}</Typography>
+        ) : r.items.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', mt: 4 }}>{noItems}</Typography>
         ) : (
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-              <Typography variant="h6" sx={{ flex: 1 }}>{`${p.title} (${(p.kitchen[p.printer] ?? []).length} / ${p.items.length} ${t.kh_selected})`}</Typography>
-              <ItemSearchField value={field} placeholder={t.dorvela_search_items} onChange={setField} />
+              <RestaurantMenuIcon />
+              <Typography variant="h6" sx={{ flex: 1 }}>{`${title} (${(r.kitchen[r.printer] ?? []).length} / ${r.items.length} ${t.kh_selected})`}</Typography>
+              <ItemSearchField value={r.searchField} placeholder={t.dorvela_search_items} onChange={r.setSearchField} />
             </Box>
-            {shown.map((item, i) => (
-              <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1, borderWidth: routed(item.id) ? 2 : 1, borderColor: routed(item.id) ? 'primary.main' : undefined }}>
-                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, cursor: 'pointer' }} onClick={() => p.onToggle(item.id)}>
-                  <IconButton onClick={(e) => (e.stopPropagation(), p.onToggle(item.id))} aria-label={item.name}>
-                    {routed(item.id) ? <CheckCircleIcon color="primary" /> : <RadioButtonUncheckedIcon />}
-                  </IconButton>
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography noWrap>{item.name}</Typography>
-                    <Typography variant="body2" color="text.secondary" noWrap>
-                      {`$${item.price}`} {item.provider && <Chip size="small" label={item.provider} />} {item.description}
-                    </Typography>
-                  </Box>
-                  <TextField size="small" placeholder={t.kh_lan2_name_hint} defaultValue={p.lan2[item.id] ?? ''} onClick={(e) => e.stopPropagation()} onChange={(e) => p.onLan2(item.id, e.target.value)} sx={{ width: 200 }} />
-                </CardContent>
-              </Card>
-            ))}
+            <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
+              {shown.map((item, i) => {
+                const on = routed(item.id);
+                return (
+                  <Card
+                    key={`${item.id}-${i}`}
+                    variant="outlined"
+                    data-routed={on}
+                    sx={{ borderWidth: on ? 2 : 1, borderColor: on ? 'primary.main' : undefined, bgcolor: on ? (th) => alpha(th.palette.primary.main, 0.08) : undefined }}
+                  >
+                    <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, py: 1, cursor: 'pointer' }} onClick={() => toggle(item.id)}>
+                      <IconButton onClick={(e) => (e.stopPropagation(), toggle(item.id))} aria-label={item.name}>
+                        {on ? <CheckCircleIcon color="primary" /> : <RadioButtonUncheckedIcon />}
+                      </IconButton>
+                      <Box sx={{ flex: 1, minWidth: 0 }}>
+                        <Typography noWrap sx={{ fontWeight: 'bold' }}>{item.name}</Typography>
+                        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                          <Typography variant="body2">{`$${item.price}`}</Typography>
+                          {item.provider && <Chip size="small" label={item.provider} />}
+                        </Box>
+                        {item.description && (
+                          <Typography variant="body2" color="text.secondary" noWrap>
+                            {item.description}
+                          </Typography>
+                        )}
+                        <TextField
+                          size="small"
+                          fullWidth
+                          placeholder={t.kh_lan2_name_hint}
+                          value={r.lan2Field(item.id)}
+                          onClick={(e) => e.stopPropagation()}
+                          onChange={(e) => r.changeLan2(item.id, e.target.value)}
+                          slotProps={{ input: { startAdornment: <InputAdornment position="start"><TranslateIcon fontSize="small" /></InputAdornment> } }}
+                          sx={{ mt: 1 }}
+                        />
+                      </Box>
+                    </CardContent>
+                  </Card>
+                );
+              })}
+            </Box>
           </>
         )}
       </Box>
@@ -375,7 +395,11 @@ function pulledEntries(reply: JsonMap): KhMenuEntry[] {
     .map((m) => ({ id: textOf(m.provider_id), name: textOf(m.name, 'Unknown Item'), price: textOf(m.price, '0.00'), description: textOf(m.description), provider: textOf(m.provider_id) }));
 }
 
-/** The routing both menu tabs keep under `root` of the outside-ordering settings: one printer's marks and the second-language names of the items pulled. */
+/**
+ * The routing both menu tabs keep under `root` of the outside-ordering settings: one printer's
+ * marks and the second-language names of the items. Printers, routing and names are read once,
+ * when the tab opens; the search and the name fields outlive a new fetch.
+ */
 function useKhRouting(root: readonly string[], savedText: string) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
@@ -384,10 +408,13 @@ function useKhRouting(root: readonly string[], savedText: string) {
     const v = session?.curr(root);
     return isJsonMap(v) ? v : {};
   };
-  const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
+  const [printers] = useState(() => ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== ''));
   const [printer, setPrinter] = useState<string | null>(printers[0] ?? null);
   const [kitchen, setKitchen] = useState(() => loadKitchen(stored().kitchen));
-  const [lan2, setLan2Map] = useState(() => loadLan2(stored().kh_lan2));
+  const [lan2, setLan2Map] = useState(() => loadLan2(stored().kh_lan2, false));
+  // One field per item id: items sharing an id share the field.
+  const [lan2Fields, setLan2Fields] = useState<Record<string, string>>({});
+  const [searchField, setSearchField] = useState('');
   const [items, setItems] = useState<KhMenuEntry[]>([]);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
@@ -401,22 +428,27 @@ function useKhRouting(root: readonly string[], savedText: string) {
     setPrinter,
     kitchen,
     setKitchen,
-    lan2,
     items,
     setItems,
     loading,
     setLoading,
     error,
     setError,
+    searchField,
+    setSearchField,
+    search: searchField.trim(),
     selectAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: items.map((i) => i.id) })),
     clearAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: [] })),
+    lan2Field: (id: string) => lan2Fields[id] ?? lan2[id] ?? '',
     changeLan2: (id: string, text: string) => {
+      setLan2Fields((f) => ({ ...f, [id]: text }));
       const next = setLan2(lan2, id, text);
       setLan2Map(next);
       void session?.set_curr_and_save([...root, 'kh_lan2'], next);
     },
-    save: async () => {
-      await session?.set_curr_and_save([...root, 'kitchen'], { ...kitchen });
+    save: () => {
+      // The local write is not awaited: the snack confirms the routing handed to the document.
+      void session?.set_curr_and_save([...root, 'kitchen'], { ...kitchen });
       if (screen?.mounted()) screen.ui.showSnack({ text: savedText, backgroundColor: GREEN, durationMs: SNACK_MS });
     },
   };
@@ -441,21 +473,10 @@ function KhRoutingBody({ r, title, noItems }: { r: KhRouting; title: string; noI
           <CircularProgress />
         </Box>
       ) : (
-        <KhRoutingPanes
-          items={r.items}
-          printers={r.printers}
-          printer={r.printer}
-          onPrinter={r.setPrinter}
-          kitchen={r.kitchen}
-          onToggle={(id) => r.printer !== null && r.setKitchen((k) => toggleKitchen(k, r.printer!, id))}
-          lan2={r.lan2}
-          onLan2={r.changeLan2}
-          title={title}
-          noItems={noItems}
-        />
+        <KhRoutingPanes r={r} title={title} noItems={noItems} />
       )}
       {(r.items.length > 0 || Object.keys(r.kitchen).length > 0) && (
-        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void r.save()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={r.save} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
           {t.kh_save}
         </Button>
       )}
@@ -529,7 +550,9 @@ function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
     setLoading(true);
     setError('');
     try {
-      const id = khStoreId(khSettingsOf(session?.curr(['data'])));
+      const settings = session?.curr(['data', 'settings']);
+      if (settings !== null && settings !== undefined && !isJsonMap(settings)) throw new TypeError(`settings holds a ${kindName(settings)}, not a map`);
+      const id = khStoreId(settings ?? null);
       if (id === '' || !kh) throw new Error(KH_NO_KEY_TEXT);
       const reply = await kh.getMenu(id);
       const entries = khMenuEntries(reply);
@@ -542,9 +565,13 @@ function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
     }
   }, [kh, screen, session, setItems, setLoading, setError]);
 
+  // The menu is fetched once, as soon as the tab's screen context exists (it tells whether the tab is still shown).
+  const fetched = useRef(false);
   useEffect(() => {
+    if (screen === null || fetched.current) return;
+    fetched.current = true;
     void fetchMenu();
-  }, [fetchMenu]);
+  }, [screen, fetchMenu]);
 
   actions.current = { fetch: () => void fetchMenu(), selectAll: r.selectAll, clearAll: r.clearAll };
 

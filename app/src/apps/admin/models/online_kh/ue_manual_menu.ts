@@ -83,17 +83,22 @@ export function loadKitchen(v: unknown): Record<string, string[]> {
   return out;
 }
 
-/** Second-language names as stored: trimmed, never empty. */
-export function loadLan2(v: unknown): Record<string, string> {
+/** Second-language names as stored, never empty; trimmed unless `trim` is false (the names then load exactly as written). */
+export function loadLan2(v: unknown, trim = true): Record<string, string> {
   const out: Record<string, string> = {};
   if (!isJsonMap(v)) return out;
-  for (const [k, name] of Object.entries(v)) if (textOf(name).trim() !== '') out[k] = textOf(name).trim();
+  for (const [k, name] of Object.entries(v)) {
+    const text = trim ? textOf(name).trim() : textOf(name);
+    if (text !== '') out[k] = text;
+  }
   return out;
 }
 
+/** Routes the id to the printer, or takes one occurrence of it off (a list may hold an id twice). */
 export function toggleKitchen(k: Record<string, string[]>, printer: string, id: string): Record<string, string[]> {
   const ids = k[printer] ?? [];
-  return { ...k, [printer]: ids.includes(id) ? ids.filter((x) => x !== id) : [...ids, id] };
+  const at = ids.indexOf(id);
+  return { ...k, [printer]: at >= 0 ? [...ids.slice(0, at), ...ids.slice(at + 1)] : [...ids, id] };
 }
 
 export function setLan2(m: Record<string, string>, id: string, text: string): Record<string, string> {
