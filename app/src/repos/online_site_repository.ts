@@ -5,7 +5,7 @@ import type { CloudClient, RpcArgs, RpcName } from '../cloud/cloud_client';
 import { toCloudError, unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
-interface GuestProfile {
+export interface GuestProfile {
   name: string;
   email: string;
   street: string;

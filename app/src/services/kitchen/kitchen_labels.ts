@@ -41,7 +41,7 @@ export interface LabelLayout {
   readonly lan2Top: boolean;
 }
 
-export const DEFAULT_LABEL_LAYOUT: LabelLayout = { sepWidth: 1, itemIndent: 0, modItemIndent: 0, rasterLineGap: 0, dualLan: false, lan2Top: false };
+const DEFAULT_LABEL_LAYOUT: LabelLayout = { sepWidth: 1, itemIndent: 0, modItemIndent: 0, rasterLineGap: 0, dualLan: false, lan2Top: false };
 
 export function labelLayoutFromConfig(opts: JsonMap): LabelLayout {
   return {
@@ -123,7 +123,7 @@ interface LabelInputs {
 }
 
 /** The pieces of one label's text, in order; the label is them joined. */
-export function labelPieces(line: JsonMap, n: number, fit: LabelFit, i: LabelInputs): string[] {
+function labelPieces(line: JsonMap, n: number, fit: LabelFit, i: LabelInputs): string[] {
   const { p, opts, width } = i;
   const layout = i.layout ?? DEFAULT_LABEL_LAYOUT;
   const lan2Only = getBool(opts, 'lan2_only', false);
@@ -179,7 +179,7 @@ export function labelPieces(line: JsonMap, n: number, fit: LabelFit, i: LabelInp
   return out;
 }
 
-export type LabelComposer = (fit: LabelFit) => string;
+type LabelComposer = (fit: LabelFit) => string;
 
 export interface OrderLabels {
   /** One composer per label, in print order. */

@@ -804,12 +804,12 @@ function findPayByMon(ticket: JsonMap | null, mon: string, withExt: boolean): Js
 }
 
 /** A record of a tap-to-pay charge, by its gateway kind or else its gateway. */
-export function isTapToPayRecord(record: JsonMap): boolean {
+function isTapToPayRecord(record: JsonMap): boolean {
   return TapToPayGateway.isGatewayKind(textOf(record.gw_kind) || textOf(record.gateway));
 }
 
 /** The ticket's gratuity values as stored, for traces. */
-export function gratSnapshot(t: JsonMap | null): JsonMap {
+function gratSnapshot(t: JsonMap | null): JsonMap {
   const header = t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {};
   const grat = isJsonMap(header.grat) ? header.grat : {};
   const gdata = isJsonMap(grat.data) ? grat.data : {};

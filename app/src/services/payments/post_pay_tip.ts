@@ -15,7 +15,7 @@ import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import { ecrError } from '../../apps/ecr/models/ecr_service';
 import type { UiPort } from '../../state/ui_port';
 
-export type PostPayTipReason = 'applied' | 'applied_no_gateway' | 'zero_tip' | 'no_provider' | 'no_reference' | 'declined' | 'timed_out' | 'cancelled';
+type PostPayTipReason = 'applied' | 'applied_no_gateway' | 'zero_tip' | 'no_provider' | 'no_reference' | 'declined' | 'timed_out' | 'cancelled';
 
 export interface PostPayTipResult {
   readonly applied: boolean;

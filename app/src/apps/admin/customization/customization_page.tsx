@@ -40,7 +40,7 @@ interface CustomizationEntry {
   render: (env: EditorEnv) => ReactNode;
 }
 
-export const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
+const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
   { title: (t) => t.apps_store_entry, syncKey: 'store', icon: <AppsIcon />, render: () => <StoreWideAppsPanel /> },
   { title: (t) => t.apps_station_entry, syncKey: 'users', icon: <ComputerIcon />, render: () => <StationAppsPanel /> },
   { title: (t) => t.display_title, syncKey: 'store', icon: <DisplaySettingsIcon />, render: () => <DisplayPanel /> },

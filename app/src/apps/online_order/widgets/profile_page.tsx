@@ -24,7 +24,7 @@ const EMPTY: Form = { name: '', email: '', street: '', city: '', state: '', zip:
 const mapOf = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
 
 /** "h:mm AM" of an hour and minute. */
-export function formatTime(hour: number, minute: number): string {
+function formatTime(hour: number, minute: number): string {
   const h = hour === 0 ? 12 : hour > 12 ? hour - 12 : hour;
   return `${h}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
 }
@@ -32,7 +32,7 @@ export function formatTime(hour: number, minute: number): string {
 const ZONED_ISO = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?([zZ]|[+-]\d{2}:?\d{2})$/;
 
 /** "M/D/YYYY h:mm AM" of an ISO time, in local time; empty when absent, the text itself when it does not read. */
-export function historyTime(iso: string): string {
+function historyTime(iso: string): string {
   if (iso === '') return '';
   const local = parseLocalDateTime(iso);
   const ms = local ? local.getTime() : ZONED_ISO.test(iso.trim()) ? Date.parse(iso.trim()) : Number.NaN;

@@ -20,7 +20,7 @@ export interface ReservationDeps {
 }
 
 /** The order's service time: local "yyyy-MM-dd HH:mm:ss", or an ISO text with a zone; now when unreadable. */
-function serviceTimeOf(order: JsonMap, now: number): Date {
+export function serviceTimeOf(order: JsonMap, now: number): Date {
   const raw = textOf(order.service_time).trim();
   // Microseconds add nothing a Date can hold.
   const local = parseLocalDateTime(raw.replace(/(\.\d{3})\d+$/, '$1'));

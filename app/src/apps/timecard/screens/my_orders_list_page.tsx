@@ -22,7 +22,7 @@ import { ordersOfList, type OrdersFilter } from '../models/my_report_figures';
 
 const COLUMNS = 'order_id,daily_seq,status,kind,grand_total,unpaid,created_at,order_voided,refunded,split_count,table_name,room_name,customer_name,customer_phone,customer_addr1,customer_addr2,customer_city,customer_state,customer_zip'.split(',');
 /** One column per 260 pixels of the list's width, one to five. */
-export function myOrdersColumns(width: number): number {
+function myOrdersColumns(width: number): number {
   return Math.min(5, Math.max(1, Math.floor(width / 260)));
 }
 const NAMES: Record<OrdersFilter, string> = { voided: 'Voided Orders', openNotClosed: 'Open Orders', unpaid: 'Unpaid Orders' };
