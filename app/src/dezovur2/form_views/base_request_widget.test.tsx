@@ -2,7 +2,6 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-li
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openConsoleRig, type ConsoleRig } from '../../test_support/terminal_console_rigs';
 import { ManualTime } from '../../utils/time_source';
-import { WidgetEnvProvider } from '../../widgets/widget_env';
 import { DEZOvurAndroidApi } from '../android_api';
 import { Command, ManageCommand, itemById } from '../form_items';
 import { BaseViewModel } from '../model/base_view_model';
@@ -22,11 +21,16 @@ function renderRequest(rig: ConsoleRig, command: string) {
   vm.initData(rig.objects.get(k.requestDataBaseKey).manageData, MANAGE);
   vm.checkCmd(rig.objects, ManageCommand.v(command), rig.objects.get(k.mainPageKey));
   render(
-    <WidgetEnvProvider env={{ scheduler: new ManualTime(0) }}>
-      <ConsoleViewContext.Provider value={{ objects: rig.objects, android: new DEZOvurAndroidApi(rig.channels), files: rig.files }}>
-        <BaseRequestWidget vm={vm} pageKind={1} />
-      </ConsoleViewContext.Provider>
-    </WidgetEnvProvider>,
+    <ConsoleViewContext.Provider
+      value={{
+        objects: rig.objects,
+        android: new DEZOvurAndroidApi(rig.channels),
+        files: rig.files,
+        scheduler: new ManualTime(0),
+      }}
+    >
+      <BaseRequestWidget vm={vm} pageKind={1} />
+    </ConsoleViewContext.Provider>,
   );
   return () => rig.objects.get(k.requestDataBaseKey).manageData;
 }
@@ -35,12 +39,18 @@ describe('form item views', () => {
   it('a typed token goes into the stored form and never into a log', async () => {
     const rig = await openConsoleRig();
     const form = renderRequest(rig, 'TokenAdministrativeRequest');
-    const logged = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) => vi.spyOn(console, m));
+    const logged = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) =>
+      vi.spyOn(console, m),
+    );
     fireEvent.change(screen.getByLabelText('token'), { target: { value: '4111-SECRET-TOKEN' } });
     fireEvent.change(screen.getByLabelText('expiryDate'), { target: { value: '12a28' } });
-    expect(itemById(form(), 'Manage_Request_TokenAdministrativeRequest-token')!.kValue).toBe('4111-SECRET-TOKEN');
+    expect(itemById(form(), 'Manage_Request_TokenAdministrativeRequest-token')!.kValue).toBe(
+      '4111-SECRET-TOKEN',
+    );
     // Digits only.
-    expect(itemById(form(), 'Manage_Request_TokenAdministrativeRequest-expiryDate')!.kValue).toBe('1228');
+    expect(itemById(form(), 'Manage_Request_TokenAdministrativeRequest-expiryDate')!.kValue).toBe(
+      '1228',
+    );
     const calls = logged.flatMap((s) => s.mock.calls.flat().map(String));
     expect(calls.filter((c) => c.includes('SECRET'))).toEqual([]);
     for (const s of logged) s.mockRestore();
@@ -52,7 +62,10 @@ describe('form item views', () => {
     expect(screen.queryByText('standAlone')).toBeNull();
     fireEvent.click(screen.getByRole('switch', { name: 'swgoo' }));
     expect(screen.getByText('standAlone')).toBeTruthy();
-    const cap = () => convertManageRequest('VasPushDataRequest', form()).rec('googleSmartTapPushService')!.get('googleSmartTapCap');
+    const cap = () =>
+      convertManageRequest('VasPushDataRequest', form())
+        .rec('googleSmartTapPushService')!
+        .get('googleSmartTapCap');
     expect(cap()).not.toBeNull();
     fireEvent.click(screen.getByRole('switch', { name: 'swgoo' }));
     expect(screen.queryByText('standAlone')).toBeNull();
@@ -77,7 +90,9 @@ describe('form item views', () => {
     await waitFor(() => expect(screen.getAllByRole('dialog').length).toBe(1));
     fireEvent.click(within(page).getByLabelText('admback'));
     await waitFor(() => expect(screen.getByText('item count: 2')).toBeTruthy());
-    const usages = convertManageRequest('VasPushDataRequest', form()).rec('googleSmartTapPushService')!.get('googleServiceUsage') as { fields: Record<string, unknown> }[];
+    const usages = convertManageRequest('VasPushDataRequest', form())
+      .rec('googleSmartTapPushService')!
+      .get('googleServiceUsage') as { fields: Record<string, unknown> }[];
     expect(usages.map((u) => u.fields.usageId)).toEqual(['U1', 'U2']);
   });
 });

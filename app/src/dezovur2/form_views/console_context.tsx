@@ -1,6 +1,7 @@
-// What the console's views share: its objects, the device services and the station's files.
+// What the console's views share: its objects, the device services, the station's files and timers.
 import { createContext, useContext } from 'react';
 import type { AppFiles } from '../../platform/types';
+import type { Scheduler } from '../../utils/time_source';
 import type { DEZOvurAndroidApi } from '../android_api';
 import type { ConsoleLookup } from '../model/console_keys';
 
@@ -8,6 +9,8 @@ export interface ConsoleViewDeps {
   objects: ConsoleLookup;
   android: DEZOvurAndroidApi;
   files: AppFiles;
+  /** The station's timers, for the lists' eased scrolling. */
+  scheduler: Scheduler;
 }
 
 export const ConsoleViewContext = createContext<ConsoleViewDeps | null>(null);

@@ -2,12 +2,16 @@ import { cleanup, fireEvent, getDefaultNormalizer, render, screen, within } from
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UiPort } from '../../state/ui_port';
 import { ManualTime } from '../../utils/time_source';
-import { WidgetEnvProvider } from '../../widgets/widget_env';
+import type { Scheduler } from '../../utils/time_source';
+import { ConsoleViewContext, type ConsoleViewDeps } from './console_context';
 import { BOOLEN, CELL_INPUT, MODEL_LIST, type FormItem } from '../form_items';
 import { ToastUtil } from '../utils/toast_util';
 import { ModelListItem, StringListItem } from './list_editors';
 
 afterEach(cleanup);
+
+/** The lists read only the console's timers. */
+const consoleWith = (scheduler: Scheduler) => ({ scheduler }) as ConsoleViewDeps;
 
 const text = (name: string, kValue?: string, level = 1): FormItem => ({ type: CELL_INPUT, kID: `L_${name}`, name, level, ...(kValue === undefined ? {} : { kValue }) });
 const template: FormItem[] = [text('amount')];
@@ -18,9 +22,9 @@ function open(rows: FormItem[][] | null, editable: boolean, tmpl = template) {
   const toasts: string[] = [];
   ToastUtil.init({ showSnack: (s: { text: string }) => void toasts.push(s.text) } as unknown as UiPort);
   render(
-    <WidgetEnvProvider env={{ scheduler: time }}>
+    <ConsoleViewContext.Provider value={consoleWith(time)}>
       <ModelListItem name="tax" level={1} template={tmpl} editable={editable} rows={rows} onChanged={() => {}} />
-    </WidgetEnvProvider>,
+    </ConsoleViewContext.Provider>,
   );
   fireEvent.click(screen.getByText('tax'));
   return { time, toasts };
@@ -114,9 +118,9 @@ describe('text-list editor', () => {
     const got: string[][] = [];
     ToastUtil.init({ showSnack: (s: { text: string }) => void toasts.push(s.text) } as unknown as UiPort);
     render(
-      <WidgetEnvProvider env={{ scheduler: new ManualTime(0) }}>
+      <ConsoleViewContext.Provider value={consoleWith(new ManualTime(0))}>
         <StringListItem level={1} name="keys" texts={['a', 'b']} editable onChanged={(t) => void got.push(t)} />
-      </WidgetEnvProvider>,
+      </ConsoleViewContext.Provider>,
     );
     fireEvent.click(screen.getByText('keys'));
     fireEvent.click(screen.getByLabelText('add'));

@@ -6,7 +6,6 @@ import { AppBar, Box, Dialog, DialogContent, Divider, IconButton, ListItemButton
 import { useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import { textOf } from '../../utils/doc_read';
-import { useWidgetEnv } from '../../widgets/widget_env';
 import { CELL_INPUT, GROUP, MENU, MODEL_LIST, type FormItem } from '../form_items';
 import { ModelListViewModel } from '../model/base_view_model';
 import { ToastUtil } from '../utils/toast_util';
@@ -14,6 +13,7 @@ import { menuText } from './form_text';
 import { StackButton, twoTap } from './invisible';
 import { GroupItem, MenuItemView, copyText } from './item_views';
 import { animateScrollTo, scrollStep } from './list_scroll';
+import { useConsoleView } from './console_context';
 
 type Row = FormItem[];
 const COPIED = 'Copy to clipboard successful';
@@ -22,7 +22,7 @@ const hideKeyboard = () => (document.activeElement as HTMLElement | null)?.blur(
 
 /** Scroll actions over a list: down by a step, or back to the top, each over a second. */
 function useListScroll() {
-  const { scheduler } = useWidgetEnv();
+  const { scheduler } = useConsoleView();
   const list = useRef<HTMLDivElement>(null);
   return {
     list,

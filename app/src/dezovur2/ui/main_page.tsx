@@ -104,7 +104,7 @@ export function MainPage(props: TerminalConsoleProps) {
   );
   useEffect(() => ToastUtil.init(screen.ui), [screen]);
   useEffect(() => new ConsoleLog(files, clock).installErrorReports(), [files, clock]);
-  const deps: ConsoleViewDeps = useMemo(() => ({ objects, android, files }), [objects, android, files]);
+  const deps: ConsoleViewDeps = useMemo(() => ({ objects, android, files, scheduler }), [objects, android, files, scheduler]);
   const comm = objects.get(k.commSettingKey);
   const main = objects.get(k.mainPageKey);
   const responses = objects.get(k.responseDataBaseKey);
