@@ -61,7 +61,7 @@ export function OrgsHome() {
   const managesAny = orgs.state === 'done' && orgs.value.some((row) => isOrgManager(row));
   const [invites, reloadInvites] = useLoaded(useCallback(() => repo.listMyInvites(), [repo]));
   const [sheet, setSheet] = useState<{ orgId: string; orgName: string } | null>(null);
-  const cols = useTileColumns();
+  const [gridRef, cols] = useTileColumns();
 
   const reload = useCallback(async () => {
     await Promise.all([reloadOrgs(), reloadInvites()]);
@@ -179,7 +179,7 @@ export function OrgsHome() {
           <Typography>You have no organizations yet. Create one to get started.</Typography>
         )}
         {orgs.state === 'done' && orgs.value.length > 0 && (
-          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 2 }}>
+          <Box ref={gridRef} data-testid="tile-grid" sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 2 }}>
             {orgs.value.map((row) => {
               const orgId = row.reqS('org_id');
               const role = row.s('role') ?? 'member';
@@ -219,7 +219,6 @@ export function OrgsHome() {
       {confirm.node}
       {sheet && (
         <MembersSheet
-          open
           orgId={sheet.orgId}
           orgName={sheet.orgName}
           canManage

@@ -8,6 +8,7 @@ import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import type { JsonMap } from '../../../utils/json_map';
 import { RECALL_TILE_CHUNK, RecallLivePane } from './recall_live_pane';
 import type { RecallMode } from '../models/recall_live_list';
+import { dragSheet, sheetShare } from '../../../test_support/sheet_drag';
 
 const mode: RecallMode = { stationId: 'st1', serverId: '', unsyncedOnly: false, showAllToday: false, sortAscending: true, kindFilter: null, isHandheldPay: false, onlineOnly: false, thirdPartyOnly: false };
 const settings = { workflow: {}, users: {}, payment: {}, report: {}, thirdparty: {} };
@@ -86,6 +87,12 @@ describe('recall live pane', () => {
     await act(async () => fireEvent.click(screen.getByTestId('recall-tile')));
     const sheet = await screen.findByTestId('recall-order-sheet');
     expect(within(sheet).getByTestId('line-name').textContent).toBe('Soup');
+    // It opens at 70 % of the window and is dragged between 30 % and 95 %.
+    expect(sheetShare('recall-order-sheet')).toBeCloseTo(0.7);
+    await dragSheet('recall-order-sheet', [0.3, 0]);
+    expect(sheetShare('recall-order-sheet')).toBeCloseTo(0.95);
+    await dragSheet('recall-order-sheet', [0.05, 0.8]);
+    expect(sheetShare('recall-order-sheet')).toBeCloseTo(0.3);
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'Edit' })));
     expect(screen.getByTestId('order-route').textContent).toBe('/s/st/orders/o-2 {"initialEvent":{"op":"edit","order_id":"o-2","from":"recall","sub_idx":-1},"is_handheld_pay":false}');
   });

@@ -1,7 +1,7 @@
 // The grid of the day's orders the station holds, with the server and customer rows, the quick
 // filters and the page bar, and beside it the chosen order's ticket with its actions. Opening an
 // order goes to its order screen; a closed one opens its details.
-import { Box, Button, Chip, Divider, Drawer, Stack, Typography } from '@mui/material';
+import { Box, Button, Chip, Divider, Stack, Typography } from '@mui/material';
 import { memo, startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { cssColor } from '../../../models/widgets/color_hex';
@@ -23,12 +23,15 @@ import { OrderDetailsDialog } from '../../../widgets/order_details/order_details
 import { RecallOrderTicket } from '../../../widgets/order_details/recall_order_ticket';
 import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { RecallTicketActions } from '../../../widgets/order_details/recall_ticket_actions';
+import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/draggable_sheet';
 
 const EN = new AppLocalizationsEn();
 
 // A scrolled grid shows this many tiles more each time its end comes near: a busy day's thousand
 // tiles drawn at once took seconds, and every tap on one drew them all again.
 export const RECALL_TILE_CHUNK = 40;
+
+const ORDER_SHEET: SheetExtent = { initial: 0.7, min: 0.3, max: 0.95 };
 
 /** How many tiles of a scrolled grid are drawn: a chunk more whenever the marker after them comes into view. */
 function useTileWindow(resetKey: string): { limit: number; marker: (el: HTMLElement | null) => void } {
@@ -251,30 +254,28 @@ function LivePane(p: RecallLivePaneProps) {
   );
   const hp = p.mode.isHandheldPay;
   const sheetView = sheet && screen && (
-    <Drawer anchor="bottom" open onClose={() => setSheet(null)} slotProps={{ paper: { sx: { height: '70vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', pb: 'env(safe-area-inset-bottom)' }} data-testid="recall-order-sheet">
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', my: 1 }} />
-        <RecallOrderTicket orders={p.orders} l10n={l10n} orderId={sheet.id} idx={sheet.idx} onIdx={(i) => setSheet({ ...sheet, idx: i })} />
-        <Divider />
-        <Box sx={{ p: 1 }}>
-          <RecallTicketActions
-            orderId={sheet.id}
-            storeId={p.storeId}
-            idx={sheet.idx}
-            screen={screen}
-            offline={p.mode.unsyncedOnly}
-            handheldPay={hp}
-            onView={() => {
-              setSheet(null);
-              viewClosed(sheet.id);
-            }}
-            onPay={() => go(sheet.id, openEvent(sheet.id, 'pay', hp, sheet.idx))}
-            onEdit={() => go(sheet.id, openEvent(sheet.id, 'edit', hp, sheet.idx))}
-            beforeLeave={() => setSheet(null)}
-          />
-        </Box>
+    <DraggableSheet extent={ORDER_SHEET} onClose={() => setSheet(null)} header={<SheetHandle />} testId="recall-order-sheet">
+      <RecallOrderTicket orders={p.orders} l10n={l10n} orderId={sheet.id} idx={sheet.idx} onIdx={(i) => setSheet({ ...sheet, idx: i })} />
+      <Divider />
+      <Box sx={{ p: 1 }}>
+        <RecallTicketActions
+          orderId={sheet.id}
+          storeId={p.storeId}
+          idx={sheet.idx}
+          screen={screen}
+          offline={p.mode.unsyncedOnly}
+          handheldPay={hp}
+          onView={() => {
+            setSheet(null);
+            viewClosed(sheet.id);
+          }}
+          onPay={() => go(sheet.id, openEvent(sheet.id, 'pay', hp, sheet.idx))}
+          onEdit={() => go(sheet.id, openEvent(sheet.id, 'edit', hp, sheet.idx))}
+          beforeLeave={() => setSheet(null)}
+        />
       </Box>
-    </Drawer>
+      <Box sx={{ height: 'env(safe-area-inset-bottom)', flexShrink: 0 }} />
+    </DraggableSheet>
   );
   const detailsOrder = details ? (p.orders?.getById(details) ?? null) : null;
   const detailsView = detailsOrder && details && (
