@@ -29,6 +29,7 @@ import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNo
 import type { SnackAction } from '../state/ui_port';
 import { errorText } from '../utils/errors';
 import { useElementWidth } from '../hooks/use_element_width';
+import { MoveWindow } from '../widgets/move_window';
 
 /** What a page shows of a read: still running, failed, or its answer. */
 export type Loaded<T> = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; value: T };
@@ -356,7 +357,8 @@ export function PageBar(props: { onBack: () => void; title: ReactNode; children?
         <TipButton edge="start" label="Back" onClick={props.onBack}>
           <ArrowBack />
         </TipButton>
-        {props.title}
+        {/* On a desktop the bar's free space moves the window. */}
+        <MoveWindow>{props.title}</MoveWindow>
         {props.children}
       </Toolbar>
     </AppBar>
