@@ -60,6 +60,12 @@ describe('organisations home', () => {
     await waitFor(() => expect(getComputedStyle(screen.getByTestId('tile-grid')).gridTemplateColumns).toBe(`repeat(${columns}, 1fr)`));
   });
 
+  it('makes the bar behind its title the desktop window\'s drag area', async () => {
+    fakeCloud();
+    await open();
+    expect(screen.getByTestId('move-window').textContent).toBe('Your Organizations');
+  });
+
   it('closes the add dialog without a call when "Create" is pressed with a blank name', async () => {
     const calls = fakeCloud();
     await open();
