@@ -31,11 +31,11 @@ class HeldOrders extends FakeStoreOrders {
   }
 }
 
-async function show(orders: FakeStoreOrders, m: Partial<RecallMode> = {}, narrow = false, extra: { openOrderId?: string } = {}) {
+async function show(orders: FakeStoreOrders, m: Partial<RecallMode> = {}, narrow = false, extra: { openOrderId?: string; store?: JsonMap } = {}) {
   return renderInOpenStore(
     <MemoryRouter initialEntries={['/s/st/app/recall']}>
       <Routes>
-        <Route path="/s/st/app/recall" element={<RecallLivePane storeId="st" orders={orders} mode={{ ...mode, ...m }} settings={settings} store={{}} narrow={narrow} openOrderId={extra.openOrderId} />} />
+        <Route path="/s/st/app/recall" element={<RecallLivePane storeId="st" orders={orders} mode={{ ...mode, ...m }} settings={settings} store={extra.store ?? {}} narrow={narrow} openOrderId={extra.openOrderId} />} />
         <Route path="/s/st/orders/:id" element={<OrderRoute />} />
       </Routes>
     </MemoryRouter>,
@@ -179,6 +179,41 @@ describe('recall live pane', () => {
       expect(tileIds()).toEqual(many.slice(1, 1 + RECALL_TILE_CHUNK).map((o) => o.uuid));
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it('pages 21 tiles by 20 and keeps the page it clamps to when the list shrinks and grows again', async () => {
+    const orders = new FakeStoreOrders({}, Array.from({ length: 21 }, (_, i) => order(`o${i}`, i + 1)));
+    await show(orders, {}, false, { store: { recall_scroll: false } });
+    const bar = () => screen.getByTestId('recall-page-bar');
+    expect(within(bar()).getAllByRole('button', { name: /^\d+$/ }).map((b) => b.textContent)).toEqual(['1', '2']);
+    await act(async () => void fireEvent.click(within(bar()).getByRole('button', { name: '2' })));
+    expect(tileIds()).toEqual(['o20']);
+    const set = async (n: number) =>
+      act(async () => {
+        orders.todayLiveOrders.splice(0, orders.todayLiveOrders.length, ...Array.from({ length: n }, (_, i) => order(`o${i}`, i + 1)));
+        orders.notifyListeners();
+      });
+    await set(20);
+    expect(tileIds()).toHaveLength(20);
+    await set(21);
+    expect(tileIds()).toHaveLength(20);
+    expect(within(bar()).getByRole('button', { name: '1' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it.each([
+    [false, {}, 4],
+    [false, { large_recall_tile: true }, 3],
+    [true, {}, 4],
+    [true, { large_recall_tile: true }, 3],
+  ])('narrow %s with %j: a page of rows fills the grid area (%i rows)', async (narrow, store, rows) => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    try {
+      await show(new FakeStoreOrders({}, [order('a', 1), order('b', 2)]), {}, narrow, { store });
+      const tile = screen.getAllByTestId('recall-tile')[0].parentElement!;
+      expect(tile.style.height).toBe(`${(600 - 24 - (rows - 1) * 12) / rows}px`);
+    } finally {
+      vi.restoreAllMocks();
     }
   });
 });

@@ -6,10 +6,11 @@ import { memo, startTransition, useEffect, useRef, useState, type ReactNode, typ
 import { useNavigate } from 'react-router';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { useListenable } from '../../../hooks/use_listenable';
+import { useElementHeight } from '../../../hooks/use_element_width';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { StoreOrders } from '../../../services/orders/store_orders';
-import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, pageCount, recallListCache, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
+import { clampPage, dineInOnly, gridGeometry, NO_FILTERS, openEvent, pageCount, recallListCache, tileHeight, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
 import { RecallPageBar } from './recall_page_bar';
 import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
 import { sameFields } from '../../../utils/same_fields';
@@ -127,6 +128,8 @@ interface GridTaps {
 
 interface GridTileProps {
   data: RecallTileData;
+  /** 0 while the grid area is not laid out. */
+  height: number;
   large: boolean;
   selected: boolean;
   reviewable: boolean;
@@ -136,9 +139,9 @@ interface GridTileProps {
 }
 
 const GridTile = memo(
-  function GridTile({ data, large, selected, reviewable, doubleTappable, taps }: GridTileProps) {
+  function GridTile({ data, height, large, selected, reviewable, doubleTappable, taps }: GridTileProps) {
     return (
-      <div style={{ minHeight: 120 }}>
+      <div style={height > 0 ? { height } : { minHeight: 120 }}>
         <RecallOrderTile
           data={data}
           kindColor={cssColor(orderKindColor(data.kind))}
@@ -151,7 +154,7 @@ const GridTile = memo(
       </div>
     );
   },
-  (a, b) => a.large === b.large && a.selected === b.selected && a.reviewable === b.reviewable && a.doubleTappable === b.doubleTappable && a.taps === b.taps && sameFields(a.data, b.data),
+  (a, b) => a.height === b.height && a.large === b.large && a.selected === b.selected && a.reviewable === b.reviewable && a.doubleTappable === b.doubleTappable && a.taps === b.taps && sameFields(a.data, b.data),
 );
 
 export interface RecallLivePaneProps {
@@ -193,8 +196,13 @@ function LivePane(p: RecallLivePaneProps) {
   const inForce: QuickFilters = { ...filters, source: hostSource ? (p.sourceFilter ?? null) : filters.source };
   const list = listOf(p.orders, p.mode, p.settings, inForce);
   const geo = gridGeometry(p.narrow, p.store.large_recall_tile === true);
+  // One page of rows fills the grid area; scrolled, further rows follow below.
+  const [gridArea, areaHeight] = useElementHeight();
+  const rowHeight = tileHeight(areaHeight, geo.rows);
   const paging = p.store.recall_scroll === false;
   const shownPage = clampPage(page, list.shown.length, geo.pageSize);
+  // The page the grid can show is kept, so a list that grows again stays on it.
+  if (shownPage !== page) setPage(shownPage);
   const windowed = useTileWindow(JSON.stringify(inForce));
   const tiles = paging ? list.shown.slice(shownPage * geo.pageSize, (shownPage + 1) * geo.pageSize) : list.shown.slice(0, windowed.limit);
   const selectedId = selected ?? list.tiles[0]?.id ?? null;
@@ -240,9 +248,9 @@ function LivePane(p: RecallLivePaneProps) {
           <Typography color="text.secondary">{empty}</Typography>
         </Box>
       ) : (
-        <Box sx={{ flex: 1, overflowY: paging ? 'hidden' : 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gridAutoRows: 'min-content', gap: 1.5 }} data-testid="recall-grid">
+        <Box ref={gridArea} sx={{ flex: 1, minHeight: 0, overflowY: paging ? 'hidden' : 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gridAutoRows: 'min-content', gap: 1.5 }} data-testid="recall-grid">
           {tiles.map((t) => (
-            <GridTile key={t.id} data={t} large={p.store.large_recall_tile === true} selected={!p.narrow && t.id === selectedId} reviewable={t.conflict && p.onReviewConflict !== undefined} doubleTappable={!p.narrow} taps={taps} />
+            <GridTile key={t.id} data={t} height={rowHeight} large={p.store.large_recall_tile === true} selected={!p.narrow && t.id === selectedId} reviewable={t.conflict && p.onReviewConflict !== undefined} doubleTappable={!p.narrow} taps={taps} />
           ))}
           {!paging && tiles.length < list.shown.length && <Box ref={windowed.marker} sx={{ gridColumn: '1 / -1', height: 1 }} data-testid="recall-more" />}
         </Box>
