@@ -124,6 +124,7 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
             <Box
               key={entries.ids[i] ?? u}
               data-testid="gallery-tile"
+              data-url={u}
               sx={{ position: 'relative', flexShrink: 0, width: STRIP, pr: `${STRIP - PICTURE}px`, boxSizing: 'border-box', height: PICTURE, ...(offset !== null && { transform: `translateX(${offset}px)`, zIndex: 1 }) }}
             >
               <Box sx={{ borderRadius: '12px', boxShadow: offset !== null ? 6 : 0 }}>
