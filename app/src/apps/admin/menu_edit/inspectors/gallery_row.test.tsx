@@ -127,7 +127,7 @@ function bucket(refuse: string[] = []) {
   const objects: { path: string; size: number; type: string | null }[] = [];
   const files: GalleryFiles = {
     async upload(path, bytes, type) {
-      if (refuse.some((n) => path.endsWith(`_${n}`))) throw new Error('The resource already exists');
+      if (refuse.some((n) => path.endsWith(`_${n}`))) throw new Error('Payload too large');
       objects.push({ path, size: (bytes as Uint8Array).length, type });
       return `https://cdn/store_gallery/${path}`;
     },
@@ -157,7 +157,7 @@ describe('uploading to the item gallery', () => {
       case: 'a refused file leaves the gallery as it was, though the one before it was stored',
       chosen: [png('a.png'), png('b.png')],
       refuse: ['b.png'],
-      snack: 'Upload failed: The resource already exists (3000 ms)',
+      snack: 'Upload failed: Payload too large (3000 ms)',
       gallery: before,
       objects: [{ path: 'stores/s1/menu_items/itm-1/1767225600000000_a.png', size: 3, type: 'image/png' }],
     },
