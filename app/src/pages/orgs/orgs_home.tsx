@@ -71,6 +71,7 @@ export function OrgsHome() {
     void reload();
   }, [reload]);
 
+  // A reload that fails after a change shows in its section: the change itself went through.
   const addOrg = () =>
     prompt.ask({ title: 'Add Organization', label: 'Organization name', confirmLabel: 'Create' }, (name) =>
       act('Create failed: ', () => repo.createOrg(name), reload),
@@ -202,6 +203,7 @@ export function OrgsHome() {
         <Divider sx={{ my: 3 }} />
         <Typography variant="caption">Admin</Typography>
         <Box sx={{ mt: 1 }}>
+          {/* The gate refuses every role here; a manager is told where the managing is instead. */}
           <PermissionGate
             role="org:*"
             permission="org.manage"
