@@ -35,6 +35,23 @@ describe('draggable sheet', () => {
     expect(screen.getByText('closed')).toBeTruthy();
   });
 
+  it('grows with the wheel before its content scrolls, and shrinks once the content is at its top', async () => {
+    render(<Host />);
+    const content = screen.getByTestId('sheet-content');
+    const turn = async (deltaY: number) => act(async () => void fireEvent.wheel(content, { deltaY }));
+    await turn(0.2 * window.innerHeight);
+    expect(sheetShare('sheet')).toBeCloseTo(0.7);
+    await turn(window.innerHeight);
+    expect(sheetShare('sheet')).toBeCloseTo(0.9);
+    // Scrolled down, a turn back scrolls the content first.
+    content.scrollTop = 40;
+    await turn(-0.2 * window.innerHeight);
+    expect(sheetShare('sheet')).toBeCloseTo(0.9);
+    content.scrollTop = 0;
+    await turn(-window.innerHeight);
+    expect(sheetShare('sheet')).toBeCloseTo(0.3);
+  });
+
   it('leaves the header\'s buttons their taps', async () => {
     let closed = 0;
     render(

@@ -1,7 +1,7 @@
 // A modal bottom sheet whose height the person drags: it opens at one share of the window's
 // height and stays between two others; dragged well below its least height it closes.
 import { Box, Drawer } from '@mui/material';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 
 export interface SheetExtent {
   /** Share of the window's height at opening. */
@@ -14,6 +14,16 @@ export interface SheetExtent {
 export function dragExtent(extent: SheetExtent, startShare: number, startY: number, y: number, height: number): { share: number; closes: boolean } {
   const raw = startShare + (startY - y) / Math.max(1, height);
   return { share: Math.min(extent.max, Math.max(extent.min, raw)), closes: raw < extent.min / 2 };
+}
+
+/**
+ * A wheel turn over the content: it first grows the sheet up to its greatest height, and shrinks
+ * it back down to its least once the content is scrolled to its top; null leaves it to the content.
+ */
+export function wheelExtent(extent: SheetExtent, share: number, deltaY: number, contentTop: number, height: number): number | null {
+  if (deltaY > 0 && share < extent.max) return Math.min(extent.max, share + deltaY / Math.max(1, height));
+  if (deltaY < 0 && contentTop <= 0 && share > extent.min) return Math.max(extent.min, share + deltaY / Math.max(1, height));
+  return null;
 }
 
 /** The rounded bar that shows where the sheet is dragged. */
@@ -30,6 +40,25 @@ export function DraggableSheet(props: {
   testId?: string;
 }) {
   const [share, setShare] = useState(props.extent.initial);
+  // The content scrolls with the sheet: a wheel turn moves the sheet before the content.
+  const shareNow = useRef(share);
+  shareNow.current = share;
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
+  const { extent } = props;
+  useEffect(() => {
+    if (!content) return;
+    const wheel = (e: WheelEvent) => {
+      // A list inside the content that is scrolled down scrolls back first, as the content does.
+      let top = 0;
+      for (let el = e.target instanceof HTMLElement ? e.target : null; el && el !== content.parentElement; el = el.parentElement) top = Math.max(top, el.scrollTop);
+      const next = wheelExtent(extent, shareNow.current, e.deltaY, top, window.innerHeight);
+      if (next === null) return;
+      e.preventDefault();
+      setShare(next);
+    };
+    content.addEventListener('wheel', wheel, { passive: false });
+    return () => content.removeEventListener('wheel', wheel);
+  }, [content, extent]);
   const drag = useRef<{ id: number; startY: number; startShare: number; closes: boolean } | null>(null);
   const down = (e: PointerEvent<HTMLDivElement>) => {
     if ((e.target as HTMLElement).closest('button, input, [role="button"]')) return;
@@ -60,7 +89,9 @@ export function DraggableSheet(props: {
         <Box data-testid="sheet-drag" onPointerDown={down} onPointerMove={move} onPointerUp={up} onPointerCancel={up} sx={{ touchAction: 'none', cursor: 'grab', flexShrink: 0 }}>
           {props.header}
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>{props.children}</Box>
+        <Box ref={setContent} data-testid="sheet-content" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          {props.children}
+        </Box>
       </Box>
     </Drawer>
   );
