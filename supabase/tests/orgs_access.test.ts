@@ -173,6 +173,29 @@ describe.each(testBackends())('organisation access rules (%s)', (backend) => {
     }
   });
 
+  // The members sheet and the members page change a role under two names with the same checks.
+  it.each([
+    ['change_org_member_role', 'p_role', 'updateMemberRole'],
+    ['update_org_member_role', 'p_new_role', 'updateOrgMemberRole'],
+  ] as const)('changes a role through %s only for a manager allowed to', async (fn, roleKey, method) => {
+    const call = (who: Person, userId: string, role: string) => who.client.rpc(fn, { p_org_id: orgId, p_user_id: userId, [roleKey]: role });
+    const refusals: [Person, string, string, string][] = [
+      [member, admin.id, 'member', '42501'],
+      [outsider, member.id, 'admin', '42501'],
+      [admin, member.id, 'owner', '42501'],
+      [owner, owner.id, 'admin', '42501'],
+      [owner, member.id, 'boss', '22023'],
+    ];
+    for (const [who, target, role, code] of refusals) expect((await refused(call(who, target, role))).code, `${role} for ${target}`).toBe(code);
+    expect([await roleOf(owner.id), await roleOf(admin.id), await roleOf(member.id)]).toEqual(['owner', 'admin', 'member']);
+    // The screens reach it through the repository.
+    const asRepo = (p: Person) => new OrgRepository(p.client as unknown as CloudClient);
+    await asRepo(admin)[method](orgId, member.id, 'admin');
+    expect(await roleOf(member.id)).toBe('admin');
+    await asRepo(owner)[method](orgId, member.id, 'member');
+    expect(await roleOf(member.id)).toBe('member');
+  });
+
   it('lets only an owner make an owner, and always keeps the last owner', async () => {
     // An admin can neither promote to owner nor touch an owner.
     const adminRefusals: [string, Record<string, unknown>][] = [

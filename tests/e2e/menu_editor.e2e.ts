@@ -142,10 +142,22 @@ describe('menu editor in Chromium', () => {
       { name: 'My Photo (1).PNG', mimeType: 'image/png', buffer: Buffer.from([137, 80, 78, 71]) },
     ]);
     await page.getByText('Uploaded 2 image(s)').waitFor();
-    await expect.poll(() => item.getByTestId('gallery').locator('img').evaluateAll((im) => im.map((i) => (i as HTMLImageElement).src))).toEqual([
+    // The four bytes are no picture: the tiles show the broken-image sign, and keep their addresses.
+    const urls = () => item.getByTestId('gallery-tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-url') ?? ''));
+    await expect.poll(urls).toEqual([
       expect.stringMatching(/\/object\/public\/store_gallery\/stores\/harbour\/menu_items\/itm-[0-9a-f-]+\/\d+_front\.png$/),
       expect.stringMatching(/\/\d+_My_Photo__1_\.PNG$/),
     ]);
+    // The first picture dragged by its handle one tile to the right comes second.
+    await item.getByLabel('Drag image 1').scrollIntoViewIfNeeded();
+    const handle = (await item.getByLabel('Drag image 1').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(handle.x + handle.width / 2 + 92, handle.y + handle.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(async () => (await urls()).map((u) => u.replace(/.*\/\d+_/, ''))).toEqual(['My_Photo__1_.PNG', 'front.png']);
+    expect(await item.getByTestId('gallery-position').allInnerTexts()).toEqual(['1', '2']);
+    await shot(page, 'item_gallery_1280.png');
 
     await page.getByRole('button', { name: 'Modifier', exact: true }).click();
     await page.getByRole('button', { name: 'Add Group' }).click();

@@ -5387,6 +5387,14 @@ export type Database = {
         };
         Returns: undefined;
       };
+      update_org_member_role: {
+        Args: {
+          p_org_id: string | null;
+          p_user_id: string | null;
+          p_new_role: string | null;
+        };
+        Returns: undefined;
+      };
       upsert_order_if_version: {
         Args: {
           p_row: Json | null;

@@ -22,13 +22,14 @@ import {
   Toolbar,
   Tooltip,
   Typography,
-  useMediaQuery,
   type SxProps,
   type Theme,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import type { SnackAction } from '../state/ui_port';
 import { errorText } from '../utils/errors';
+import { useElementWidth } from '../hooks/use_element_width';
+import { MoveWindow } from '../widgets/move_window';
 
 /** What a page shows of a read: still running, failed, or its answer. */
 export type Loaded<T> = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; value: T };
@@ -139,7 +140,7 @@ export interface PromptSpec {
   confirmLabel: string;
 }
 
-/** One text field; answers the trimmed text, or null when cancelled. Empty text cannot be sent. */
+/** One text field; answers the trimmed text, or null when cancelled or sent empty. */
 function PromptDialog({ spec, onClose }: { spec: PromptSpec | null; onClose: (value: string | null) => void }) {
   const [value, setValue] = useState('');
   useEffect(() => setValue(spec?.initial ?? ''), [spec]);
@@ -163,7 +164,7 @@ function PromptDialog({ spec, onClose }: { spec: PromptSpec | null; onClose: (va
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>Cancel</Button>
-        <Button disabled={!v} onClick={() => onClose(v)}>
+        <Button onClick={() => onClose(v || null)}>
           {spec?.confirmLabel}
         </Button>
       </DialogActions>
@@ -272,11 +273,17 @@ export function useRowMenu<T>(entries: readonly RowMenuEntry[], onPick: (value: 
   return { open, node };
 }
 
-/** The column count of a grid of tiles: four on wide screens, three on medium, else two. */
-export function useTileColumns(): number {
-  const four = useMediaQuery('(min-width:900px)');
-  const three = useMediaQuery('(min-width:600px)');
-  return four ? 4 : three ? 3 : 2;
+/**
+ * The column count of a grid of tiles, from the width the grid is given: four from 900, three
+ * from 600, else two. The ref goes on the grid.
+ */
+export function useTileColumns(): [(el: HTMLDivElement | null) => void, number] {
+  const [ref, width] = useElementWidth();
+  return [ref, tileColumns(width)];
+}
+
+function tileColumns(width: number): number {
+  return width >= 900 ? 4 : width >= 600 ? 3 : 2;
 }
 
 /**
@@ -350,7 +357,8 @@ export function PageBar(props: { onBack: () => void; title: ReactNode; children?
         <TipButton edge="start" label="Back" onClick={props.onBack}>
           <ArrowBack />
         </TipButton>
-        {props.title}
+        {/* On a desktop the bar's free space moves the window. */}
+        <MoveWindow>{props.title}</MoveWindow>
         {props.children}
       </Toolbar>
     </AppBar>

@@ -175,6 +175,11 @@ export class OrgRepository {
     unwrap(await this.client.rpc('change_org_member_role', { p_org_id: orgId, p_user_id: userId, p_role: role }));
   }
 
+  /** The members page's role change: the same change under the cloud's second name, with its own parameter name. */
+  async updateOrgMemberRole(orgId: string, userId: string, newRole: string): Promise<void> {
+    unwrap(await this.client.rpc('update_org_member_role', { p_org_id: orgId, p_user_id: userId, p_new_role: newRole }));
+  }
+
   async listMyInvites(): Promise<JsonRow[]> {
     const rows = unwrap(await this.client.rpc('list_my_org_invites'));
     return rowsOf(rows, 'list_my_org_invites').map((r) => new JsonRow(r));

@@ -15,7 +15,7 @@ export function cloudGalleryFiles(client: () => Pick<CloudClient, 'storage'> = (
   return {
     async upload(path, bytes, contentType) {
       const bucket = client().storage.from(STORE_GALLERY_BUCKET);
-      const { error } = await bucket.upload(path, bytes, { cacheControl: '31536000', upsert: false, ...(contentType ? { contentType } : {}) });
+      const { error } = await bucket.upload(path, bytes, { cacheControl: '31536000', upsert: true, ...(contentType ? { contentType } : {}) });
       if (error) throw error;
       return bucket.getPublicUrl(path).data.publicUrl;
     },

@@ -12,7 +12,6 @@ import {
   Card,
   CardContent,
   CircularProgress,
-  Drawer,
   IconButton,
   List,
   ListItem,
@@ -28,7 +27,10 @@ import { OrgRepository, type MembersData, type OrgMember } from '../../repos/org
 import { AccountEnv } from '../../services/process/account_service';
 import { formatDateTimeMs } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
+import { DraggableSheet, type SheetExtent } from '../../widgets/draggable_sheet';
 import { TipButton, useLoaded, useMounted, useRowMenu } from '../page_kit';
+
+const MEMBERS_SHEET: SheetExtent = { initial: 0.85, min: 0.5, max: 0.95 };
 
 function memberTitle(m: OrgMember): string {
   return m.displayName ?? m.email ?? m.phone ?? m.memberUserId;
@@ -44,7 +46,6 @@ function memberSubtitle(m: OrgMember): string {
 
 /** The members and pending invitations of one organisation, as a bottom sheet. */
 export function MembersSheet(props: {
-  open: boolean;
   orgId: string;
   orgName: string;
   canManage: boolean;
@@ -60,8 +61,8 @@ export function MembersSheet(props: {
   const [load, reload] = useLoaded<MembersData>(useCallback(() => repo.fetchMembers(orgId), [repo, orgId]));
 
   useEffect(() => {
-    if (props.open) void reload();
-  }, [props.open, reload]);
+    void reload();
+  }, [reload]);
 
   const invite = async () => {
     const text = identifier.trim();
@@ -100,9 +101,12 @@ export function MembersSheet(props: {
   const pending = load.state === 'done' ? load.value.invites.filter((i) => i.status === 'pending') : [];
 
   return (
-    <Drawer anchor="bottom" open={props.open} onClose={props.onClose} slotProps={{ paper: { sx: { height: '85vh' } } }}>
-      <Box data-testid="members-sheet" sx={{ p: 2, overflowY: 'auto' }}>
-        <Stack direction="row" sx={{ alignItems: 'center' }}>
+    <DraggableSheet
+      extent={MEMBERS_SHEET}
+      onClose={props.onClose}
+      testId="members-sheet"
+      header={
+        <Stack direction="row" sx={{ alignItems: 'center', px: 2, pt: 2 }}>
           <Typography variant="h6" sx={{ flex: 1 }}>
             {`Members · ${props.orgName}`}
           </Typography>
@@ -113,6 +117,9 @@ export function MembersSheet(props: {
             <Close />
           </IconButton>
         </Stack>
+      }
+    >
+      <Box sx={{ px: 2, pb: 2 }}>
         {canManage && (
           <Card variant="outlined" sx={{ my: 1 }}>
             <CardContent>
@@ -241,6 +248,6 @@ export function MembersSheet(props: {
         )}
         {menu.node}
       </Box>
-    </Drawer>
+    </DraggableSheet>
   );
 }

@@ -214,7 +214,7 @@ export function OrgMembersPage() {
             const r = roleOf;
             setRoleOf(null);
             if (v && v.role !== (nonEmptyText(r.role) ?? 'member'))
-              void attempt('Role updated', 'Failed to update role: ', () => new OrgRepository().updateMemberRole(orgId, String(r.user_id), v.role));
+              void attempt('Role updated', 'Failed to update role: ', () => new OrgRepository().updateOrgMemberRole(orgId, String(r.user_id), v.role));
           }}
         />
       )}

@@ -61,7 +61,7 @@ export function OrgsHome() {
   const managesAny = orgs.state === 'done' && orgs.value.some((row) => isOrgManager(row));
   const [invites, reloadInvites] = useLoaded(useCallback(() => repo.listMyInvites(), [repo]));
   const [sheet, setSheet] = useState<{ orgId: string; orgName: string } | null>(null);
-  const cols = useTileColumns();
+  const [gridRef, cols] = useTileColumns();
 
   const reload = useCallback(async () => {
     await Promise.all([reloadOrgs(), reloadInvites()]);
@@ -71,6 +71,7 @@ export function OrgsHome() {
     void reload();
   }, [reload]);
 
+  // A reload that fails after a change shows in its section: the change itself went through.
   const addOrg = () =>
     prompt.ask({ title: 'Add Organization', label: 'Organization name', confirmLabel: 'Create' }, (name) =>
       act('Create failed: ', () => repo.createOrg(name), reload),
@@ -179,7 +180,7 @@ export function OrgsHome() {
           <Typography>You have no organizations yet. Create one to get started.</Typography>
         )}
         {orgs.state === 'done' && orgs.value.length > 0 && (
-          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 2 }}>
+          <Box ref={gridRef} data-testid="tile-grid" sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 2 }}>
             {orgs.value.map((row) => {
               const orgId = row.reqS('org_id');
               const role = row.s('role') ?? 'member';
@@ -202,6 +203,7 @@ export function OrgsHome() {
         <Divider sx={{ my: 3 }} />
         <Typography variant="caption">Admin</Typography>
         <Box sx={{ mt: 1 }}>
+          {/* The gate refuses every role here; a manager is told where the managing is instead. */}
           <PermissionGate
             role="org:*"
             permission="org.manage"
@@ -219,7 +221,6 @@ export function OrgsHome() {
       {confirm.node}
       {sheet && (
         <MembersSheet
-          open
           orgId={sheet.orgId}
           orgName={sheet.orgName}
           canManage

@@ -87,7 +87,7 @@ export function StoresHome() {
   const [adding, setAdding] = useState(false);
   const [transferOf, setTransferOf] = useState<JsonRow | null>(null);
   const [membersOf, setMembersOf] = useState<JsonRow | null>(null);
-  const cols = useTileColumns();
+  const [gridRef, cols] = useTileColumns();
 
   const loadAll = useCallback(async (): Promise<JsonRow[]> => {
     const orgs = new OrgRepository();
@@ -262,7 +262,7 @@ export function StoresHome() {
             {loaded.value.length === 0 ? (
               <Typography sx={{ mt: 3 }}>No stores yet. Create one to get started.</Typography>
             ) : (
-              <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 2 }}>
+              <Box ref={gridRef} data-testid="tile-grid" sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 2 }}>
                 {loaded.value.map((row) => {
                   const canManage = row.b('can_manage') ?? mayManage;
                   return (

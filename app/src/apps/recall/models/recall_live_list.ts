@@ -171,6 +171,14 @@ export function gridGeometry(narrow: boolean, large: boolean): GridGeometry {
   return { columns, rows, pageSize: columns * rows };
 }
 
+/** Margin around the grid and gap between tiles. */
+const GRID_GAP = 12;
+
+/** The tile height at which `rows` rows fill a grid area this high, margins and gaps included; 0 when they cannot. */
+export function tileHeight(areaHeight: number, rows: number): number {
+  return Math.max(0, (areaHeight - 2 * GRID_GAP - (rows - 1) * GRID_GAP) / rows);
+}
+
 export function pageCount(shown: number, pageSize: number): number {
   return shown === 0 ? 1 : Math.floor((shown - 1) / pageSize) + 1;
 }

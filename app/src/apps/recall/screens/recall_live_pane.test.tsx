@@ -8,6 +8,7 @@ import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import type { JsonMap } from '../../../utils/json_map';
 import { RECALL_TILE_CHUNK, RecallLivePane } from './recall_live_pane';
 import type { RecallMode } from '../models/recall_live_list';
+import { dragSheet, sheetShare } from '../../../test_support/sheet_drag';
 
 const mode: RecallMode = { stationId: 'st1', serverId: '', unsyncedOnly: false, showAllToday: false, sortAscending: true, kindFilter: null, isHandheldPay: false, onlineOnly: false, thirdPartyOnly: false };
 const settings = { workflow: {}, users: {}, payment: {}, report: {}, thirdparty: {} };
@@ -30,11 +31,11 @@ class HeldOrders extends FakeStoreOrders {
   }
 }
 
-async function show(orders: FakeStoreOrders, m: Partial<RecallMode> = {}, narrow = false, extra: { openOrderId?: string } = {}) {
+async function show(orders: FakeStoreOrders, m: Partial<RecallMode> = {}, narrow = false, extra: { openOrderId?: string; store?: JsonMap } = {}) {
   return renderInOpenStore(
     <MemoryRouter initialEntries={['/s/st/app/recall']}>
       <Routes>
-        <Route path="/s/st/app/recall" element={<RecallLivePane storeId="st" orders={orders} mode={{ ...mode, ...m }} settings={settings} store={{}} narrow={narrow} openOrderId={extra.openOrderId} />} />
+        <Route path="/s/st/app/recall" element={<RecallLivePane storeId="st" orders={orders} mode={{ ...mode, ...m }} settings={settings} store={extra.store ?? {}} narrow={narrow} openOrderId={extra.openOrderId} />} />
         <Route path="/s/st/orders/:id" element={<OrderRoute />} />
       </Routes>
     </MemoryRouter>,
@@ -93,6 +94,12 @@ describe('recall live pane', () => {
     await act(async () => fireEvent.click(screen.getByTestId('recall-tile')));
     const sheet = await screen.findByTestId('recall-order-sheet');
     expect(within(sheet).getByTestId('line-name').textContent).toBe('Soup');
+    // It opens at 70 % of the window and is dragged between 30 % and 95 %.
+    expect(sheetShare('recall-order-sheet')).toBeCloseTo(0.7);
+    await dragSheet('recall-order-sheet', [0.3, 0]);
+    expect(sheetShare('recall-order-sheet')).toBeCloseTo(0.95);
+    await dragSheet('recall-order-sheet', [0.05, 0.8]);
+    expect(sheetShare('recall-order-sheet')).toBeCloseTo(0.3);
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: 'Edit' })));
     expect(screen.getByTestId('order-route').textContent).toBe('/s/st/orders/o-2 {"initialEvent":{"op":"edit","order_id":"o-2","from":"recall","sub_idx":-1},"is_handheld_pay":false}');
   });
@@ -179,6 +186,41 @@ describe('recall live pane', () => {
       expect(tileIds()).toEqual(many.slice(1, 1 + RECALL_TILE_CHUNK).map((o) => o.uuid));
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it('pages 21 tiles by 20 and keeps the page it clamps to when the list shrinks and grows again', async () => {
+    const orders = new FakeStoreOrders({}, Array.from({ length: 21 }, (_, i) => order(`o${i}`, i + 1)));
+    await show(orders, {}, false, { store: { recall_scroll: false } });
+    const bar = () => screen.getByTestId('recall-page-bar');
+    expect(within(bar()).getAllByRole('button', { name: /^\d+$/ }).map((b) => b.textContent)).toEqual(['1', '2']);
+    await act(async () => void fireEvent.click(within(bar()).getByRole('button', { name: '2' })));
+    expect(tileIds()).toEqual(['o20']);
+    const set = async (n: number) =>
+      act(async () => {
+        orders.todayLiveOrders.splice(0, orders.todayLiveOrders.length, ...Array.from({ length: n }, (_, i) => order(`o${i}`, i + 1)));
+        orders.notifyListeners();
+      });
+    await set(20);
+    expect(tileIds()).toHaveLength(20);
+    await set(21);
+    expect(tileIds()).toHaveLength(20);
+    expect(within(bar()).getByRole('button', { name: '1' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it.each([
+    [false, {}, 4],
+    [false, { large_recall_tile: true }, 3],
+    [true, {}, 4],
+    [true, { large_recall_tile: true }, 3],
+  ])('narrow %s with %j: a page of rows fills the grid area (%i rows)', async (narrow, store, rows) => {
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
+    try {
+      await show(new FakeStoreOrders({}, [order('a', 1), order('b', 2)]), {}, narrow, { store });
+      const tile = screen.getAllByTestId('recall-tile')[0].parentElement!;
+      expect(tile.style.height).toBe(`${(600 - 24 - (rows - 1) * 12) / rows}px`);
+    } finally {
+      vi.restoreAllMocks();
     }
   });
 });

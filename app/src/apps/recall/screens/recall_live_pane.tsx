@@ -1,15 +1,16 @@
 // The grid of the day's orders the station holds, with the server and customer rows, the quick
 // filters and the page bar, and beside it the chosen order's ticket with its actions. Opening an
 // order goes to its order screen; a closed one opens its details.
-import { Box, Button, ButtonBase, Divider, Drawer, Stack, Typography, alpha, useMediaQuery, useTheme } from '@mui/material';
+import { Box, Button, ButtonBase, Divider, Stack, Typography, alpha, useMediaQuery, useTheme } from '@mui/material';
 import { memo, startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { useListenable } from '../../../hooks/use_listenable';
+import { useElementHeight } from '../../../hooks/use_element_width';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { StoreOrders } from '../../../services/orders/store_orders';
-import { clampPage, dineInOnly, rankedCounts, gridGeometry, NO_FILTERS, openEvent, pageCount, recallListCache, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
+import { clampPage, dineInOnly, rankedCounts, gridGeometry, NO_FILTERS, openEvent, pageCount, recallListCache, tileHeight, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
 import { RecallPageBar } from './recall_page_bar';
 import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
 import { sameFields } from '../../../utils/same_fields';
@@ -23,12 +24,15 @@ import { OrderDetailsDialog } from '../../../widgets/order_details/order_details
 import { RecallOrderTicket } from '../../../widgets/order_details/recall_order_ticket';
 import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { RecallTicketActions } from '../../../widgets/order_details/recall_ticket_actions';
+import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/draggable_sheet';
 
 const EN = new AppLocalizationsEn();
 
 // A scrolled grid shows this many tiles more each time its end comes near: a busy day's thousand
 // tiles drawn at once took seconds, and every tap on one drew them all again.
 export const RECALL_TILE_CHUNK = 40;
+
+const ORDER_SHEET: SheetExtent = { initial: 0.7, min: 0.3, max: 0.95 };
 
 /** How many tiles of a scrolled grid are drawn: a chunk more whenever the marker after them comes into view. */
 function useTileWindow(resetKey: string): { limit: number; marker: (el: HTMLElement | null) => void } {
@@ -151,6 +155,8 @@ interface GridTaps {
 
 interface GridTileProps {
   data: RecallTileData;
+  /** 0 while the grid area is not laid out. */
+  height: number;
   large: boolean;
   selected: boolean;
   reviewable: boolean;
@@ -160,9 +166,9 @@ interface GridTileProps {
 }
 
 const GridTile = memo(
-  function GridTile({ data, large, selected, reviewable, doubleTappable, taps }: GridTileProps) {
+  function GridTile({ data, height, large, selected, reviewable, doubleTappable, taps }: GridTileProps) {
     return (
-      <div style={{ minHeight: 120 }}>
+      <div style={height > 0 ? { height } : { minHeight: 120 }}>
         <RecallOrderTile
           data={data}
           kindColor={cssColor(orderKindColor(data.kind))}
@@ -175,7 +181,7 @@ const GridTile = memo(
       </div>
     );
   },
-  (a, b) => a.large === b.large && a.selected === b.selected && a.reviewable === b.reviewable && a.doubleTappable === b.doubleTappable && a.taps === b.taps && sameFields(a.data, b.data),
+  (a, b) => a.height === b.height && a.large === b.large && a.selected === b.selected && a.reviewable === b.reviewable && a.doubleTappable === b.doubleTappable && a.taps === b.taps && sameFields(a.data, b.data),
 );
 
 export interface RecallLivePaneProps {
@@ -217,8 +223,13 @@ function LivePane(p: RecallLivePaneProps) {
   const inForce: QuickFilters = { ...filters, source: hostSource ? (p.sourceFilter ?? null) : filters.source };
   const list = listOf(p.orders, p.mode, p.settings, inForce);
   const geo = gridGeometry(p.narrow, p.store.large_recall_tile === true);
+  // One page of rows fills the grid area; scrolled, further rows follow below.
+  const [gridArea, areaHeight] = useElementHeight();
+  const rowHeight = tileHeight(areaHeight, geo.rows);
   const paging = p.store.recall_scroll === false;
   const shownPage = clampPage(page, list.shown.length, geo.pageSize);
+  // The page the grid can show is kept, so a list that grows again stays on it.
+  if (shownPage !== page) setPage(shownPage);
   const windowed = useTileWindow(JSON.stringify(inForce));
   const tiles = paging ? list.shown.slice(shownPage * geo.pageSize, (shownPage + 1) * geo.pageSize) : list.shown.slice(0, windowed.limit);
   const selectedId = selected ?? list.tiles[0]?.id ?? null;
@@ -264,9 +275,9 @@ function LivePane(p: RecallLivePaneProps) {
           <Typography color="text.secondary">{empty}</Typography>
         </Box>
       ) : (
-        <Box sx={{ flex: 1, overflowY: paging ? 'hidden' : 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gridAutoRows: 'min-content', gap: 1.5 }} data-testid="recall-grid">
+        <Box ref={gridArea} sx={{ flex: 1, minHeight: 0, overflowY: paging ? 'hidden' : 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gridAutoRows: 'min-content', gap: 1.5 }} data-testid="recall-grid">
           {tiles.map((t) => (
-            <GridTile key={t.id} data={t} large={p.store.large_recall_tile === true} selected={!p.narrow && t.id === selectedId} reviewable={t.conflict && p.onReviewConflict !== undefined} doubleTappable={!p.narrow} taps={taps} />
+            <GridTile key={t.id} data={t} height={rowHeight} large={p.store.large_recall_tile === true} selected={!p.narrow && t.id === selectedId} reviewable={t.conflict && p.onReviewConflict !== undefined} doubleTappable={!p.narrow} taps={taps} />
           ))}
           {!paging && tiles.length < list.shown.length && <Box ref={windowed.marker} sx={{ gridColumn: '1 / -1', height: 1 }} data-testid="recall-more" />}
         </Box>
@@ -278,30 +289,28 @@ function LivePane(p: RecallLivePaneProps) {
   );
   const hp = p.mode.isHandheldPay;
   const sheetView = sheet && screen && (
-    <Drawer anchor="bottom" open onClose={() => setSheet(null)} slotProps={{ paper: { sx: { height: '70vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', pb: 'env(safe-area-inset-bottom)' }} data-testid="recall-order-sheet">
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', my: 1 }} />
-        <RecallOrderTicket orders={p.orders} l10n={l10n} orderId={sheet.id} idx={sheet.idx} onIdx={(i) => setSheet({ ...sheet, idx: i })} />
-        <Divider />
-        <Box sx={{ p: 1 }}>
-          <RecallTicketActions
-            orderId={sheet.id}
-            storeId={p.storeId}
-            idx={sheet.idx}
-            screen={screen}
-            offline={p.mode.unsyncedOnly}
-            handheldPay={hp}
-            onView={() => {
-              setSheet(null);
-              viewClosed(sheet.id);
-            }}
-            onPay={() => go(sheet.id, openEvent(sheet.id, 'pay', hp, sheet.idx))}
-            onEdit={() => go(sheet.id, openEvent(sheet.id, 'edit', hp, sheet.idx))}
-            beforeLeave={() => setSheet(null)}
-          />
-        </Box>
+    <DraggableSheet extent={ORDER_SHEET} onClose={() => setSheet(null)} header={<SheetHandle />} testId="recall-order-sheet">
+      <RecallOrderTicket orders={p.orders} l10n={l10n} orderId={sheet.id} idx={sheet.idx} onIdx={(i) => setSheet({ ...sheet, idx: i })} />
+      <Divider />
+      <Box sx={{ p: 1 }}>
+        <RecallTicketActions
+          orderId={sheet.id}
+          storeId={p.storeId}
+          idx={sheet.idx}
+          screen={screen}
+          offline={p.mode.unsyncedOnly}
+          handheldPay={hp}
+          onView={() => {
+            setSheet(null);
+            viewClosed(sheet.id);
+          }}
+          onPay={() => go(sheet.id, openEvent(sheet.id, 'pay', hp, sheet.idx))}
+          onEdit={() => go(sheet.id, openEvent(sheet.id, 'edit', hp, sheet.idx))}
+          beforeLeave={() => setSheet(null)}
+        />
       </Box>
-    </Drawer>
+      <Box sx={{ height: 'env(safe-area-inset-bottom)', flexShrink: 0 }} />
+    </DraggableSheet>
   );
   const detailsOrder = details ? (p.orders?.getById(details) ?? null) : null;
   const detailsView = detailsOrder && details && (

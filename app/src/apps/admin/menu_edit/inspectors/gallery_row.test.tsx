@@ -31,7 +31,7 @@ let snacks: string[] = [];
 function Gallery({ initial, files }: { initial: unknown; files?: GalleryFiles }) {
   const [gallery, setGallery] = useState<unknown>(initial);
   stored = gallery;
-  const env = { ctx: { storeId: 's1' }, now: () => 1_767_225_600_000, snack: (t: string) => snacks.push(t) } as unknown as EditorEnv;
+  const env = { ctx: { storeId: 's1' }, now: () => 1_767_225_600_000, snack: (t: string, ms?: number) => snacks.push(ms === undefined ? t : `${t} (${ms} ms)`) } as unknown as EditorEnv;
   const draft = { current: { gallery } } as unknown as InspectorDraft;
   return <GalleryRow env={env} itemId="itm-1" draft={draft} onGallery={setGallery} pictures={pictures} files={files} />;
 }
@@ -44,7 +44,33 @@ async function pickInPicker(names: string[]) {
   return d;
 }
 
+/** Drags a handle by `by` pixels along one axis and lets it go. */
+function drag(handle: HTMLElement, axis: 'clientX' | 'clientY', by: number) {
+  fireEvent.pointerDown(handle, { pointerId: 1, [axis]: 10 });
+  fireEvent.pointerMove(handle, { pointerId: 1, [axis]: 10 + by / 2 });
+  fireEvent.pointerMove(handle, { pointerId: 1, [axis]: 10 + by });
+  fireEvent.pointerUp(handle, { pointerId: 1, [axis]: 10 + by });
+}
+
 describe('the item gallery row', () => {
+  it('moves a picture by dragging its handle along the strip; the positions read from 1 again', async () => {
+    await renderInOpenStore(<Gallery initial={['https://x/1.png', 'https://x/2.png', 'https://x/3.png']} />);
+    const positions = () => screen.getAllByTestId('gallery-position').map((b) => b.textContent);
+    expect(positions()).toEqual(['1', '2', '3']);
+    // Two tiles of 92 to the right: the first lands last.
+    drag(screen.getByLabelText('Drag image 1'), 'clientX', 2 * 92);
+    await waitFor(() => expect(stored).toEqual(['https://x/2.png', 'https://x/3.png', 'https://x/1.png']));
+    expect(screen.getAllByRole('img').map((i) => i.getAttribute('src'))).toEqual(['https://x/2.png', 'https://x/3.png', 'https://x/1.png']);
+    expect(positions()).toEqual(['1', '2', '3']);
+    // Dragged past the start it lands first; a short drag leaves it where it was.
+    drag(screen.getByLabelText('Drag image 3'), 'clientX', -500);
+    await waitFor(() => expect(stored).toEqual(['https://x/1.png', 'https://x/2.png', 'https://x/3.png']));
+    drag(screen.getByLabelText('Drag image 2'), 'clientX', 30);
+    expect(stored).toEqual(['https://x/1.png', 'https://x/2.png', 'https://x/3.png']);
+    fireEvent.click(within(screen.getAllByTestId('gallery-tile')[0]).getByRole('button', { name: 'Remove' }));
+    await waitFor(() => expect(stored).toEqual(['https://x/2.png', 'https://x/3.png']));
+  });
+
   it('adds store pictures it does not hold yet, in the picker\'s order', async () => {
     await renderInOpenStore(<Gallery initial={[cdn('stores/s1/gallery/2_b.png')]} />);
     fireEvent.click(button('Pick'));
@@ -89,7 +115,7 @@ describe('the item gallery row', () => {
     fireEvent.click(button('Manage'));
     d = await screen.findByRole('dialog');
     fireEvent.click(within(within(d).getByRole('listitem', { name: 'Image 2' })).getByRole('button', { name: 'Remove' }));
-    fireEvent.click(within(within(d).getByRole('listitem', { name: 'Image 1' })).getByRole('button', { name: 'Move down' }));
+    drag(within(d).getByLabelText('Drag image 1'), 'clientY', 80);
     fireEvent.click(button('Done', d));
     await waitFor(() => expect(stored).toEqual(['https://x/3.png', 'https://x/1.png']));
     expect(screen.getAllByRole('img').map((i) => i.getAttribute('src'))).toEqual(['https://x/3.png', 'https://x/1.png']);
@@ -101,7 +127,7 @@ function bucket(refuse: string[] = []) {
   const objects: { path: string; size: number; type: string | null }[] = [];
   const files: GalleryFiles = {
     async upload(path, bytes, type) {
-      if (refuse.some((n) => path.endsWith(`_${n}`))) throw new Error('The resource already exists');
+      if (refuse.some((n) => path.endsWith(`_${n}`))) throw new Error('Payload too large');
       objects.push({ path, size: (bytes as Uint8Array).length, type });
       return `https://cdn/store_gallery/${path}`;
     },
@@ -120,7 +146,7 @@ describe('uploading to the item gallery', () => {
       case: 'every file stored is appended after the list, once each',
       chosen: [png('a b.png'), png('c.JPG')],
       refuse: [],
-      snack: 'Uploaded 2 image(s)',
+      snack: 'Uploaded 2 image(s) (2000 ms)',
       gallery: [...before, 'https://cdn/store_gallery/stores/s1/menu_items/itm-1/1767225600000000_a_b.png', 'https://cdn/store_gallery/stores/s1/menu_items/itm-1/1767225600000001_c.JPG'],
       objects: [
         { path: 'stores/s1/menu_items/itm-1/1767225600000000_a_b.png', size: 3, type: 'image/png' },
@@ -131,7 +157,7 @@ describe('uploading to the item gallery', () => {
       case: 'a refused file leaves the gallery as it was, though the one before it was stored',
       chosen: [png('a.png'), png('b.png')],
       refuse: ['b.png'],
-      snack: 'Upload failed: The resource already exists',
+      snack: 'Upload failed: Payload too large (3000 ms)',
       gallery: before,
       objects: [{ path: 'stores/s1/menu_items/itm-1/1767225600000000_a.png', size: 3, type: 'image/png' }],
     },
@@ -162,12 +188,13 @@ describe('while an upload runs', () => {
     };
     await renderInOpenStore(<Gallery initial={['https://x/old.png']} files={files} />);
     fireEvent.change(screen.getByTestId('gallery-file'), { target: { files: [png('a.png')] } });
-    await waitFor(() => expect(button('Uploading…').disabled).toBe(true));
+    await waitFor(() => expect(button('Upload').disabled).toBe(true));
+    expect(within(button('Upload')).getByRole('progressbar')).toBeTruthy();
     for (const name of ['Add URL', 'Pick', 'Manage', 'Clear']) expect(button(name).disabled, name).toBe(true);
     finish();
     await waitFor(() => expect(button('Manage').disabled).toBe(false));
     expect(stored).toEqual(['https://x/old.png', 'https://cdn/stores/s1/menu_items/itm-1/1767225600000000_a.png']);
-    expect(snacks).toEqual(['Uploaded 1 image(s)']);
+    expect(snacks).toEqual(['Uploaded 1 image(s) (2000 ms)']);
   });
 });
 

@@ -1,11 +1,13 @@
 // The item's picture strip: upload to the store's gallery bucket, add by URL,
 // pick from the store gallery, move and remove, manage in a larger dialog, clear.
 
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import AddPhotoAlternateIcon from '@mui/icons-material/AddPhotoAlternate';
 import CloseIcon from '@mui/icons-material/Close';
-import UploadIcon from '@mui/icons-material/Upload';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import DragIndicatorIcon from '@mui/icons-material/DragIndicator';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import { useEffect, useRef, useState } from 'react';
 import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
 import { cloudGalleryFiles, type GalleryFiles, type StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
@@ -15,6 +17,12 @@ import { galleryContentType, galleryObjectPath } from '../models/gallery_path';
 import { useGalleryPicker } from '../../../../widgets/pickers/gallery_picker_dialog';
 import type { EditorEnv } from '../widgets/editor_env';
 import { GalleryManagerDialog } from './gallery_manager_dialog';
+import { GalleryThumb } from './gallery_thumb';
+import { usePointerReorder } from '../../../../hooks/use_pointer_reorder';
+
+/** The strip's height and each tile's width; the picture leaves a gap after it. */
+const STRIP = 92;
+const PICTURE = 82;
 
 export interface GalleryRowProps {
   env: EditorEnv;
@@ -47,6 +55,21 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
     onGallery(g.urls);
   };
 
+  const reorder = usePointerReorder({ axis: 'x', slot: STRIP, count: list.length, onMove: (from, to) => setEntries(moveEntry(entries, from, to)) });
+  // A mouse wheel turns the strip sideways, within its ends.
+  const strip = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = strip.current;
+    if (!el) return;
+    const wheel = (e: WheelEvent) => {
+      if (e.deltaY === 0 || el.scrollWidth <= el.clientWidth) return;
+      e.preventDefault();
+      el.scrollLeft = Math.min(el.scrollWidth - el.clientWidth, Math.max(0, el.scrollLeft + e.deltaY));
+    };
+    el.addEventListener('wheel', wheel, { passive: false });
+    return () => el.removeEventListener('wheel', wheel);
+  }, []);
+
   // Read after the awaits of an upload: the list as it is then, and whether the row is still shown.
   const latest = useRef(list);
   latest.current = list;
@@ -78,9 +101,9 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
       }
       if (!alive.current) return;
       onGallery(appendMissing(latest.current, added));
-      env.snack(`Uploaded ${added.length} image(s)`);
+      env.snack(`Uploaded ${added.length} image(s)`, 2000);
     } catch (e) {
-      env.snack(`Upload failed: ${errorText(e)}`);
+      env.snack(`Upload failed: ${errorText(e)}`, 3000);
     } finally {
       busy.current = false;
       if (alive.current) setUploading(false);
@@ -89,20 +112,45 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
 
   return (
     <Box data-testid="gallery">
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
-        {list.length === 0 && <Typography variant="body2" color="text.secondary">No images yet. Upload or add a URL to show photos for this item.</Typography>}
-        {list.map((u, i) => (
-          <Box key={entries.ids[i] ?? u} sx={{ position: 'relative', flexShrink: 0, width: 84 }}>
-            <Box component="img" src={u} alt={`Image ${i + 1}`} sx={{ width: 84, height: 84, objectFit: 'cover', borderRadius: 1, bgcolor: 'action.hover' }} />
-            <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-              <IconButton size="small" aria-label="Move left" disabled={i === 0} onClick={() => setEntries(moveEntry(entries, i, i - 1))}><ArrowBackIcon fontSize="inherit" /></IconButton>
-              <IconButton size="small" aria-label="Remove image" onClick={() => setEntries(removeEntry(entries, i))}><CloseIcon fontSize="inherit" /></IconButton>
-              <IconButton size="small" aria-label="Move right" disabled={i === list.length - 1} onClick={() => setEntries(moveEntry(entries, i, i + 1))}><ArrowForwardIcon fontSize="inherit" /></IconButton>
+      {list.length === 0 && (
+        <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+          No images yet. Upload or add a URL to show photos for this item.
+        </Typography>
+      )}
+      <Box ref={strip} data-testid="gallery-strip" sx={{ height: STRIP, display: 'flex', overflowX: 'scroll', overflowY: 'hidden' }}>
+        {list.map((u, i) => {
+          const offset = reorder.dragged(i);
+          return (
+            <Box
+              key={entries.ids[i] ?? u}
+              data-testid="gallery-tile"
+              data-url={u}
+              sx={{ position: 'relative', flexShrink: 0, width: STRIP, pr: `${STRIP - PICTURE}px`, boxSizing: 'border-box', height: PICTURE, ...(offset !== null && { transform: `translateX(${offset}px)`, zIndex: 1 }) }}
+            >
+              <Box sx={{ borderRadius: '12px', boxShadow: offset !== null ? 6 : 0 }}>
+                <GalleryThumb url={u} size={PICTURE} radius={12} alt={`Image ${i + 1}`} />
+              </Box>
+              <Box data-testid="gallery-position" sx={{ position: 'absolute', top: 4, left: 4, minWidth: 18, px: 0.5, borderRadius: 9, bgcolor: 'rgba(0,0,0,0.6)', color: '#fff', fontSize: 11, lineHeight: '18px', textAlign: 'center' }}>
+                {i + 1}
+              </Box>
+              <Tooltip title="Remove">
+                <IconButton size="small" aria-label="Remove" onClick={() => setEntries(removeEntry(entries, i))} sx={{ position: 'absolute', top: 2, right: STRIP - PICTURE + 2, p: 0.25, bgcolor: 'rgba(0,0,0,0.5)', color: '#fff', '&:hover': { bgcolor: 'rgba(0,0,0,0.7)' } }}>
+                  <CloseIcon sx={{ fontSize: 14 }} />
+                </IconButton>
+              </Tooltip>
+              <Box
+                aria-label={`Drag image ${i + 1}`}
+                data-testid="gallery-drag"
+                {...reorder.handle(i)}
+                sx={{ position: 'absolute', bottom: 4, left: 4, display: 'flex', borderRadius: 1, bgcolor: 'rgba(0,0,0,0.5)', color: '#fff', cursor: offset !== null ? 'grabbing' : 'grab', touchAction: 'none' }}
+              >
+                <DragIndicatorIcon sx={{ fontSize: 18 }} />
+              </Box>
             </Box>
-          </Box>
-        ))}
+          );
+        })}
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1 }}>
         <input
           ref={input}
           type="file"
@@ -116,12 +164,16 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
             void upload(chosen);
           }}
         />
-        <Button size="small" variant="outlined" startIcon={<UploadIcon />} disabled={uploading || itemId === ''} onClick={() => input.current?.click()}>
-          {uploading ? 'Uploading…' : 'Upload'}
+        <Button size="small" variant="contained" startIcon={uploading ? <CircularProgress size={16} color="inherit" /> : <CloudUploadIcon />} disabled={uploading || itemId === ''} onClick={() => input.current?.click()}>
+          Upload
+        </Button>
+        <Button size="small" variant="contained" startIcon={<AddPhotoAlternateIcon />} disabled={uploading} onClick={() => setUrl('')}>
+          Add URL
         </Button>
         <Button
           size="small"
           variant="outlined"
+          startIcon={<PhotoLibraryIcon />}
           disabled={uploading}
           onClick={async () => {
             const picked = await picker.pick({ multi: true });
@@ -131,18 +183,11 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
           Pick
         </Button>
         {/* The dialog works on a copy; opened during an upload, its Done would drop the new pictures. */}
-        <Button size="small" variant="outlined" disabled={uploading || list.length === 0} onClick={() => setManaging({ urls: [...entries.urls], ids: [...entries.ids] })}>
+        <Button size="small" variant="outlined" startIcon={<OpenInNewIcon />} disabled={uploading || list.length === 0} onClick={() => setManaging({ urls: [...entries.urls], ids: [...entries.ids] })}>
           Manage
         </Button>
-        <Tooltip title="Clear gallery">
-          <span>
-            <Button size="small" color="error" disabled={uploading || list.length === 0} onClick={() => onGallery([])}>Clear</Button>
-          </span>
-        </Tooltip>
-      </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-        <Button size="small" disabled={uploading} onClick={() => setUrl('')}>
-          Add URL
+        <Button size="small" variant="outlined" disabled={uploading || list.length === 0} onClick={() => onGallery([])}>
+          Clear
         </Button>
       </Box>
       {url !== null && (

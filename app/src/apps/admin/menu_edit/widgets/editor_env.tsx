@@ -16,7 +16,8 @@ export interface EditorEnv {
   session: MenuSession;
   sync: SettingsSyncService | null;
   locale: LocaleSource;
-  snack(text: string): void;
+  /** A snack bar, shown for the inspectors' usual time unless told otherwise. */
+  snack(text: string, durationMs?: number): void;
 }
 
 export function useEditorEnv(now: () => number): EditorEnv {
@@ -32,6 +33,6 @@ export function useEditorEnv(now: () => number): EditorEnv {
     session,
     sync: objects.find(settingsSyncServiceKey) ?? null,
     locale: { languageCode: ctx.locale },
-    snack: (text) => env.showSnack?.({ text, durationMs: INSPECTOR_SNACK_MS }),
+    snack: (text, durationMs = INSPECTOR_SNACK_MS) => env.showSnack?.({ text, durationMs }),
   };
 }
