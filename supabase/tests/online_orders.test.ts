@@ -322,6 +322,7 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
       ['a line of 51 modifiers', burgers(1, 51), /^too_many_modifiers: .*50 modifiers/],
       ['1,001 modifiers', [...burgers(20, 50), ...burgers(1, 1, 20)], /^too_many_modifiers: .*1,000/],
     ];
+    const manyPays = Array.from({ length: 200_000 }, (_, i) => ({ id: `p${i}`, status: 'PENDING' }));
     for (const [what, details, message] of cases) {
       const uuid = crypto.randomUUID();
       const { data, error, status } = await anon.rpc('submit_online_order', args(uuid, details));
@@ -329,6 +330,11 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
       expect(error?.message, what).toMatch(message);
       expect(await w.sql('select uuid from app_public.online_order_tb where uuid = $1', [uuid])).toEqual([]);
     }
+    const flooded = crypto.randomUUID();
+    const withPays = { ...args(flooded, burgers(1)), p_data: { uuid: flooded, source: 'scanorder', data: { details: burgers(1), pay: manyPays } } };
+    const paysAnswer = await anon.rpc('submit_online_order', withPays);
+    expect([paysAnswer.status, paysAnswer.error?.code]).toEqual([400, '22023']);
+    expect(paysAnswer.error?.message).toMatch(/^too_many_payments: .*50 payment records/);
 
     // 20 burgers with 50 cheeses each (48.00 a line) and 180 plain ones, with 8.25 % tax.
     const uuid = crypto.randomUUID();

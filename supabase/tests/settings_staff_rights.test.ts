@@ -130,6 +130,25 @@ describe.each(testBackends())('staff rights in the settings documents (%s)', (ba
     expect((await must(push(w.alice, STORE_A, 'zuz', edit(ZUZ, (d) => (d.station2.ip = '10.0.0.8'))))).ok).toBe(true);
   });
 
+  it("takes no other account's station through the device list: neither by its device's id nor by revoking it", async () => {
+    await must(push(manager, STORE_A, 'zuz', ZUZ));
+    const attempt = () => refused(push(w.alice, STORE_A, 'zuz', edit(ZUZ, (d) => (d.station1.ip = '203.0.113.9'))));
+    // The manager's device, beaten for by her account under its own id, stays the manager's.
+    await must(w.alice.rpc('upsert_store_device', { p_store_id: STORE_A, p_device_id: 'front-counter', p_station_id: 'station1' }));
+    expect((await attempt()).code).toBe('42501');
+    const [front] = await w.sql<{ user_id: string }>(`select user_id from app_public.store_devices where store_id = $1 and device_id = 'front-counter'`, [STORE_A]);
+    expect(front.user_id).toBe((await must(manager.auth.getUser())).user.id);
+    // A revoked device of another account still names its station as that account's.
+    const [mine] = await must(w.alice.from('store_devices').select('id').eq('store_id', STORE_A).eq('device_id', 'front-counter'));
+    await must(w.alice.rpc('revoke_store_device', { p_id: mine.id }));
+    try {
+      expect((await attempt()).code).toBe('42501');
+    } finally {
+      await must(manager.rpc('unrevoke_store_device', { p_id: mine.id }));
+    }
+    expect((await row(STORE_A, 'zuz')).payload.data.data.station1.ip).toBe(ZUZ.station1.ip);
+  });
+
   // A station files what it downloads by the key inside the envelope: filed under another row,
   // a users document would pass the payment rules and then be taken for the staff.
   it.each([
