@@ -144,3 +144,34 @@ describe('modifiers as rows or as one row of chips', () => {
     expect(events.map((e) => [e.modId, e.modIdx])).toEqual([['m2', 1]]);
   });
 });
+
+describe('separators and the selection', () => {
+  const details = [
+    { id: 'a', name: 'Pho', count: 1, subs: [{ name: 'No id' }] },
+    { id: 's', kind: 'SEPARATOR', count: 1 },
+    { id: 'b', name: 'Rice', count: 1 },
+    { id: 'c', name: 'Tea', count: 1 },
+  ];
+  const draw = (selectedId: string | null, selectedIds: string[], events: JsonMap[]) =>
+    render(<TicketPane ticket={{ data: { order: {}, details } }} order={null} idx={-1} selectedId={selectedId} selectedIds={selectedIds} l10n={en} narrow={false} showSummary={false} onEvent={(e) => events.push(e)} />);
+
+  it.each<[string, string | null, number]>([
+    ['plain', null, 2],
+    ['selected', 's', 4],
+  ])('a separator is a bar, not a line row (%s)', (_, selectedId, height) => {
+    const events: JsonMap[] = [];
+    draw(selectedId, [], events);
+    expect(screen.getAllByTestId('line-name').map((n) => n.textContent)).toEqual(['Pho', 'Rice', 'Tea']);
+    expect(getComputedStyle(screen.getByTestId('separator-bar')).height).toBe(`${height}px`);
+    fireEvent.click(screen.getByTestId('ticket-separator'));
+    expect(events.map((e) => [e.detailId, e.detailIdx, e.modId])).toEqual([['s', 1, '']]);
+  });
+
+  it('shows every multi-selected line selected, and ignores a tap on a modifier without an id', () => {
+    const events: JsonMap[] = [];
+    draw('b', ['a', 'c'], events);
+    expect(screen.getAllByTestId('ticket-card').map((c) => c.getAttribute('aria-selected'))).toEqual(['true', 'true', 'true']);
+    fireEvent.click(screen.getByTestId('ticket-mod'));
+    expect(events).toEqual([]);
+  });
+});
