@@ -156,7 +156,7 @@ function ReservedBadge({ compact, time, l10n }: { compact: boolean; time: string
 const STAMP_COLOUR: Readonly<Record<StampTone, string>> = { paid: 'rgba(67, 160, 71, 0.25)', merged: 'rgba(251, 140, 0, 0.35)', void: 'rgba(229, 57, 53, 0.25)' };
 
 /** The held-items and tax-free banners above the lines. */
-function TicketBanners({ ticket, l10n, narrow }: { ticket: JsonMap | null; l10n: AppLocalizations; narrow: boolean }) {
+export function TicketBanners({ ticket, l10n, narrow }: { ticket: JsonMap | null; l10n: AppLocalizations; narrow: boolean }) {
   const hold = holdBannerText(ticket, l10n);
   const taxFree = isTaxFree(ticket);
   if (hold === null && !taxFree) return null;
@@ -181,7 +181,7 @@ function TicketBanners({ ticket, l10n, narrow }: { ticket: JsonMap | null; l10n:
 }
 
 /** The large turned PAID / VOID / MERGED over the lines; it lets taps through. */
-function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: AppLocalizations }) {
+export function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: AppLocalizations }) {
   const stamp = ticketStamp(ticket, l10n);
   if (!stamp) return null;
   return (
@@ -204,7 +204,7 @@ export function TicketBody({ ticket, selectedId, selectedIds = [], onEvent, idx,
 const TONE_BAR: Readonly<Record<LineTone, string>> = { void: 'error.main', hold: '#FFB74D', placed: '#F44336', pending: 'rgba(0, 0, 0, 0.12)' };
 
 /** The extra price, the percentage discount and a held line's time, after the label. */
-function LineBadges({ line }: { line: JsonMap }) {
+export function LineBadges({ line }: { line: JsonMap }) {
   const extra = extraDollarLabel(line);
   const off = percOffLabel(line);
   const held = holdTimeLabel(line);
@@ -251,7 +251,7 @@ function shownEntries(list: readonly unknown[], hideVoided: boolean): [JsonMap, 
 }
 
 /** A void row's strike: a thin line in the error colour across its middle that lets taps through. */
-function StrikeLine({ thickness }: { thickness: number }) {
+export function StrikeLine({ thickness }: { thickness: number }) {
   return <Box sx={{ position: 'absolute', left: 0, right: 0, top: '50%', height: `${thickness}px`, mt: `${-thickness / 2}px`, bgcolor: 'error.main', opacity: 0.6, pointerEvents: 'none' }} data-testid="strike-line" />;
 }
 
