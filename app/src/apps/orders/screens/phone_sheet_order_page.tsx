@@ -3,17 +3,21 @@
 // menu with no line selected, the line's editor with one, and the actions on
 // all of them with several. Sideways swipes move between the checks.
 
-import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteIcon from '@mui/icons-material/Delete';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import PauseIcon from '@mui/icons-material/Pause';
 import PercentIcon from '@mui/icons-material/Percent';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PrintIcon from '@mui/icons-material/Print';
+import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
+import SendIcon from '@mui/icons-material/Send';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { ticketIsPaid } from '../models/order_payments';
 import { dragSheet, payButtonText, removeNeedsConfirm, settleSheet, SHEET_OPEN, splitList, stepCheck, swipeFling, swipeRun } from '../models/phone_page_rules';
@@ -53,6 +57,8 @@ function useDrag(onMove: (dx: number, dy: number) => void, onEnd: (vx: number, v
     },
   };
 }
+
+const BAR_ICONS = { save: <SaveIcon />, hold: <PauseIcon />, send: <SendIcon /> } as const;
 
 function RemoveConfirm({ count, answer, l }: { count: number; answer: (yes: boolean) => void; l: PhoneProps['l10n'] }) {
   return (
@@ -149,6 +155,12 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
     (_, vy) => setSize(settleSheet(sizeRef.current, vy)),
     true,
   );
+  // The multi-select sheet drags the sheet from anywhere on it; without capture its buttons still take taps.
+  const multiDrag = useDrag(
+    (_, dy) => setSize((s) => dragSheet(s, dy, bodyH)),
+    (_, vy) => setSize(settleSheet(sizeRef.current, vy)),
+    false,
+  );
   const ticketSwipe = useDrag(
     (dx, dy) => {
       if (Math.abs(dx) < Math.abs(dy)) return;
@@ -172,7 +184,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
   const sheetContent = () => {
     if (multi.length >= 2) {
       return (
-        <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="multi-select-sheet">
+        <Box {...multiDrag} sx={{ p: 1.5, minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1, touchAction: 'none' }} data-testid="multi-select-sheet">
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography sx={{ fontWeight: 700, flex: 1 }}>{l.phone_selected_count(String(multi.length))}</Typography>
             <Button startIcon={<CloseIcon />} onClick={clear} sx={{ minHeight: 48 }}>
@@ -261,16 +273,17 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
         {paid ? null : (
           <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${size * 100}%`, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', borderTop: 3, borderColor: accent, borderRadius: '12px 12px 0 0', boxShadow: 6 }} data-testid="menu-sheet" data-size={size}>
             <Box {...sheetDrag} sx={{ touchAction: 'none', cursor: 'grab', px: 1.5, pt: 0.5, pb: 0.5, flexShrink: 0 }} data-testid="sheet-handle">
-              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: accent, mx: 'auto', mb: 0.5 }} />
+              <Box sx={{ width: editing ? 56 : 40, height: 4, borderRadius: 2, bgcolor: accent, mx: 'auto', mb: 0.5 }} data-testid="grab-bar" />
               {editing ? null : (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <MenuBookIcon sx={{ color: accent }} />
                   <Typography sx={{ fontWeight: 700 }}>{l.phone_add_items}</Typography>
                   {count >= 1 ? <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{l.phone_in_ticket(String(count))}</Typography> : null}
                   <Box sx={{ flex: 1 }} />
                   {p.menuSearch ? (
-                    <Button size="small" startIcon={<SearchIcon />} onPointerDown={(e) => e.stopPropagation()} onClick={() => setSearching(true)} sx={{ minHeight: 48, textTransform: 'none' }}>
-                      {l.phone_search_menu}
-                    </Button>
+                    <IconButton aria-label={l.phone_search_menu} title={l.phone_search_menu} onPointerDown={(e) => e.stopPropagation()} onClick={() => setSearching(true)} sx={{ width: 48, height: 48, color: accent }}>
+                      <SearchIcon />
+                    </IconButton>
                   ) : null}
                 </Box>
               )}
@@ -280,13 +293,13 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
         )}
       </Box>
       {paid || editing ? null : (
-        <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', zIndex: 1 }} data-testid="phone-action-bar">
+        <Paper square elevation={8} sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', zIndex: 1 }} data-testid="phone-action-bar">
           {(['save', 'hold', 'send'] as const).map((op) => (
-            <Button key={op} variant={op === 'send' ? 'contained' : 'outlined'} disabled={count < 1} onClick={() => p.send({ op })} sx={{ flex: 1, minHeight: 48 }}>
+            <Button key={op} variant={op === 'send' ? 'contained' : 'outlined'} startIcon={BAR_ICONS[op]} disabled={count < 1} onClick={() => p.send({ op })} sx={{ flex: 1, minHeight: 48 }}>
               {op[0].toUpperCase() + op.slice(1)}
             </Button>
           ))}
-        </Box>
+        </Paper>
       )}
       {searching ? (
         <Dialog open fullScreen onClose={() => setSearching(false)} aria-label={l.phone_search_menu_title}>
