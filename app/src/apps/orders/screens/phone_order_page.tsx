@@ -2,7 +2,7 @@
 // just-added line with Cancel and OK, the bars under each tab and the
 // "Order Actions" page.
 
-import { AppBar, Box, Button, ButtonBase, Dialog, IconButton, List, ListItemButton, ListItemIcon, ListItemText, ListSubheader, Paper, Toolbar, Typography, getLuminance, useTheme } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Dialog, Divider, IconButton, List, ListItemButton, ListItemIcon, ListItemText, ListSubheader, Paper, Toolbar, Typography, getLuminance, useTheme } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
@@ -98,6 +98,7 @@ export function OrderActionsPage({ ticket, close, pick, withReceipt = true }: { 
         </Toolbar>
       </AppBar>
       <List subheader={<ListSubheader>Ticket</ListSubheader>}>{ticketRows(ticket).map(row)}</List>
+      <Divider />
       <List subheader={<ListSubheader>Actions</ListSubheader>}>{ACTION_ROWS.filter((r) => withReceipt || r.op !== 'receipt').map(row)}</List>
     </Dialog>
   );

@@ -278,8 +278,8 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <MenuBookIcon sx={{ color: accent }} />
                   <Typography sx={{ fontWeight: 700 }}>{l.phone_add_items}</Typography>
-                  {count >= 1 ? <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{l.phone_in_ticket(String(count))}</Typography> : null}
                   <Box sx={{ flex: 1 }} />
+                  {count >= 1 ? <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{l.phone_in_ticket(String(count))}</Typography> : null}
                   {p.menuSearch ? (
                     <IconButton aria-label={l.phone_search_menu} title={l.phone_search_menu} onPointerDown={(e) => e.stopPropagation()} onClick={() => setSearching(true)} sx={{ width: 48, height: 48, color: accent }}>
                       <SearchIcon />
