@@ -175,3 +175,22 @@ describe('separators and the selection', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('dragging the ticket with a mouse', () => {
+  it('scrolls the lines, and the drag does not also tap the line it ends on', () => {
+    const events: JsonMap[] = [];
+    const details = Array.from({ length: 3 }, (_, i) => ({ id: `l${i}`, name: `Item ${i}`, count: 1 }));
+    render(<TicketPane ticket={{ data: { order: {}, details } }} order={null} idx={-1} selectedId={null} l10n={en} narrow={false} showSummary={false} onEvent={(e) => events.push(e)} />);
+    const body = screen.getByTestId('ticket-body');
+    const line = screen.getAllByTestId('ticket-line')[2];
+    body.scrollTop = 100;
+    fireEvent.pointerDown(line, { pointerId: 1, pointerType: 'mouse', button: 0, clientY: 300 });
+    fireEvent.pointerMove(line, { pointerId: 1, pointerType: 'mouse', clientY: 260 });
+    fireEvent.pointerUp(line, { pointerId: 1, pointerType: 'mouse', clientY: 260 });
+    fireEvent.click(line);
+    expect(body.scrollTop).toBe(140);
+    expect(events).toEqual([]);
+    fireEvent.click(line);
+    expect(events.map((e) => e.detailId)).toEqual(['l2']);
+  });
+});

@@ -22,6 +22,7 @@ import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modChip
 import { modIndividualPriceOfTicket } from '../../apps/orders/utils/mod_price';
 import type { ScreenEventSink } from '../../apps/orders/models/screen_event';
 import { looksPerTheme } from '../../theme/looks_per_theme';
+import { useMouseDragScroll } from './mouse_drag_scroll';
 
 export interface TicketPaneProps {
   ticket: JsonMap | null;
@@ -184,9 +185,16 @@ export function TicketBanners({ ticket, l10n, narrow }: { ticket: JsonMap | null
 export function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: AppLocalizations }) {
   const stamp = ticketStamp(ticket, l10n);
   if (!stamp) return null;
+  // A generous width for heavy capitals with the wide spacing.
+  const width = Math.ceil(stamp.text.length * 32 * 0.85) + 24;
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', overflow: 'hidden' }} data-testid="ticket-stamp" data-tone={stamp.tone}>
-      <Typography sx={{ fontSize: 32, fontWeight: 900, letterSpacing: 6, color: STAMP_COLOUR[stamp.tone], transform: 'rotate(-0.3rad)', whiteSpace: 'nowrap', maxWidth: '100%' }}>{stamp.text}</Typography>
+      {/* Drawn at its full 32 pixels where it fits, shrunk as a whole where it does not (never enlarged). */}
+      <Box component="svg" viewBox={`0 0 ${width} 48`} sx={{ width: `min(100%, ${width}px)`, height: 'auto', overflow: 'visible', transform: 'rotate(-0.3rad)' }}>
+        <text x="50%" y="50%" dominantBaseline="central" textAnchor="middle" fontSize={32} fontWeight={900} letterSpacing={6} fill={STAMP_COLOUR[stamp.tone]} fontFamily="inherit">
+          {stamp.text}
+        </text>
+      </Box>
     </Box>
   );
 }
@@ -259,8 +267,10 @@ function TicketLines({ ticket, selectedId, selectedIds, onEvent, idx, selectedMo
   const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details : [];
   const modsPerItem = !modIndividualPriceOfTicket(ticket);
   const modFocused = selectedModId !== null && selectedModId !== undefined && selectedModId !== '';
+  const dragScroll = useMouseDragScroll();
+  // Every card is built: a ticket holds tens of lines, which the browser lays out at once without a cost worth a windowed list.
   return (
-    <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column', gap: '2px' }} data-testid="ticket-body">
+    <Box {...dragScroll} sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column', gap: '2px' }} data-testid="ticket-body">
       {shownEntries(details, display.hideVoided).map(([line, i]) => {
         const id = textOf(line.id ?? '');
         const status = textOf(line.status).toUpperCase();
@@ -346,7 +356,7 @@ function TicketLines({ ticket, selectedId, selectedIds, onEvent, idx, selectedMo
                 <Box key={modId || j} sx={{ display: 'flex', alignItems: 'center', pl: 3, pr: 1.5 }}>
                   <ButtonBase
                     onClick={tapMod(modId, j)}
-                    sx={{ position: 'relative', flex: 1, minHeight: 32, pr: 1, gap: 1, my: 0.25, display: 'flex', justifyContent: 'flex-start', borderRadius: 1, border: 1, borderColor: modSelected ? 'secondary.main' : 'transparent' }}
+                    sx={{ position: 'relative', flex: 1, minHeight: 32, pr: 1, gap: 1, my: 0.25, display: 'flex', justifyContent: 'flex-start', borderRadius: 1, border: 1, borderColor: modSelected ? 'secondary.main' : 'divider' }}
                     data-testid="ticket-mod"
                     data-status={textOf(m.status).toUpperCase()}
                     aria-selected={modSelected}

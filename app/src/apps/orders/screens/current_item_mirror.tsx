@@ -22,6 +22,7 @@ import { extraDollarLabel } from '../models/ticket_line_badges';
 import { lineValue, modChipText, modName, modQtyText, modifierPriceText, parseQty, qtyText } from '../models/ticket_texts';
 import { LineBadges, StrikeLine, TicketBanners, TicketStampOverlay, type TicketDisplay } from '../../../widgets/ticket/ticket_pane';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
+import { useMouseDragScroll } from '../../../widgets/ticket/mouse_drag_scroll';
 
 export interface CurrentItemMirrorProps {
   ticket: JsonMap | null;
@@ -67,6 +68,7 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
   // Kept across focused lines, so moving to a line with more modifiers scrolls too.
   const seen = useRef(0);
   const [actions, setActions] = useState(false);
+  const dragScroll = useMouseDragScroll();
   useEffect(() => {
     const grew = followsNewMods(seen.current, mods.length);
     seen.current = mods.length;
@@ -105,7 +107,7 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
             {dead ? <StrikeLine thickness={1.5} /> : null}
           </ButtonBase>
         ) : null}
-        <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pl: 5, pr: 1, ...(chips ? { display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', gap: 0.5, py: 0.5 } : {}) }} data-testid="mirror-mods">
+        <Box ref={scroller} {...dragScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pl: 5, pr: 1, ...(chips ? { display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', gap: 0.5, py: 0.5 } : {}) }} data-testid="mirror-mods">
           {mods.map(({ mod }) => {
             const id = textOf(mod.id ?? '');
             const selected = id !== '' && id === p.selectedModId;
