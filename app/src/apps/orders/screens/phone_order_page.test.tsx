@@ -93,6 +93,15 @@ describe('the phone order page bars', () => {
   });
 });
 
+describe('the phone ticket tab', () => {
+  it('shows the selected modifier of the selected line as selected', () => {
+    const p = props({ data: { order: {}, details: [{ ...line, subs: [{ id: 'm1', name: 'Egg' }, { id: 'm2', name: 'Tofu' }] }] } });
+    render(<PhoneOrderPage {...p} selectedId="l1" session={{ ...p.session, selectedModId: () => 'm2' } as PhoneSession} />);
+    fireEvent.click(screen.getByRole('tab', { name: /Ticket/ }));
+    expect(screen.getAllByTestId('ticket-mod').map((m) => m.getAttribute('aria-selected'))).toEqual(['false', 'true']);
+  });
+});
+
 describe('the phone menu tab bar', () => {
   it.each<[string, JsonMap, string]>([
     ['the grand total', { grand_total: 11, balance: 3, sub_total: 2 }, '1 · $11.00'],
