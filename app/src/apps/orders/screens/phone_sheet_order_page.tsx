@@ -192,7 +192,8 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
 
   const checks = splitList(p.order);
   const free = paid ? 0 : Math.min(Math.max(0, bodyH - 80), Math.max(0, bodyH * size));
-  const accent = multi.length >= 2 ? 'warning.main' : selectedOne ? 'secondary.main' : 'primary.main';
+  // Several lines would take the tertiary colour; the themes have none, so they share the secondary with one.
+  const accent = multi.length >= 1 || selectedOne ? 'secondary.main' : 'primary.main';
   const editing = multi.length >= 1 || selectedOne !== null;
 
   const sheetContent = () => {
