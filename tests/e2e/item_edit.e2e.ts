@@ -195,7 +195,7 @@ describe('item and modifier editing in Chromium', () => {
 
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByTestId('order-page-phone').waitFor();
-    await page.getByRole('tablist').getByRole('button', { name: /^Ticket/ }).click();
+    await page.getByRole('tablist').getByRole('tab', { name: /^Ticket/ }).click();
     const line = () => page.getByTestId('ticket-line').nth(1);
     await line().click();
     const sheet = page.getByTestId('ticket-edit-sheet');
@@ -208,11 +208,11 @@ describe('item and modifier editing in Chromium', () => {
     expect(await line().getAttribute('data-status')).toBe('PLACED');
     await line().click();
     // A sent line is voided from the item actions of the Menu tab's mirror of the selected line.
-    await page.getByRole('tablist').getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('tablist').getByRole('tab', { name: 'Menu' }).click();
     await page.getByTestId('current-item-mirror').getByRole('button', { name: 'Item actions' }).click();
     await page.getByRole('button', { name: 'Void Item' }).click();
     await typePin(page, '9999');
-    await page.getByRole('tablist').getByRole('button', { name: /^Ticket/ }).click();
+    await page.getByRole('tablist').getByRole('tab', { name: /^Ticket/ }).click();
     await expect.poll(() => line().getAttribute('data-status')).toBe('TO_VOID');
     await shot(page, 'item_edit_phone_to_void.png');
   }, 300_000);

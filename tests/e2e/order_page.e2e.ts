@@ -161,8 +161,8 @@ describe('order page in Chromium', () => {
     await typePin(page, '1111');
     await page.getByTestId('order-page-phone').waitFor();
     const tabs = page.getByRole('tablist');
-    await tabs.getByRole('button', { name: 'Menu' }).waitFor();
-    await tabs.getByRole('button', { name: 'Ticket' }).waitFor();
+    await tabs.getByRole('tab', { name: 'Menu' }).waitFor();
+    await tabs.getByRole('tab', { name: 'Ticket' }).waitFor();
     const bar = page.getByTestId('menu-order-bar');
     await bar.getByText('No items').waitFor();
     expect(await bar.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
@@ -174,12 +174,12 @@ describe('order page in Chromium', () => {
     await focus.waitFor();
     await focus.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Udon' }).click();
-    await tabs.getByRole('button', { name: 'Ticket (2)' }).waitFor();
+    await tabs.getByRole('tab', { name: 'Ticket (2)' }).waitFor();
     expect(await focus.getByTestId('Line-stepper').innerText()).toContain('2');
     await shot(page, 'order_phone_grouped.png');
     // Cancel takes back only the unit just added.
     await focus.getByRole('button', { name: 'Cancel' }).click();
-    await tabs.getByRole('button', { name: 'Ticket (1)' }).waitFor();
+    await tabs.getByRole('tab', { name: 'Ticket (1)' }).waitFor();
 
     await page.getByRole('button', { name: 'Drinks' }).click();
     await page.getByRole('button', { name: 'Green Tea' }).click();
@@ -188,19 +188,19 @@ describe('order page in Chromium', () => {
     await sizes.getByText('L', { exact: true }).waitFor();
     await shot(page, 'order_phone_sizes.png');
     await sizes.getByText('L', { exact: true }).click();
-    await tabs.getByRole('button', { name: 'Ticket (2)' }).waitFor();
+    await tabs.getByRole('tab', { name: 'Ticket (2)' }).waitFor();
     await focus.getByRole('button', { name: 'OK' }).click();
-    await tabs.getByRole('button', { name: 'Ticket (2)' }).click();
+    await tabs.getByRole('tab', { name: 'Ticket (2)' }).click();
     await expect.poll(() => page.getByTestId('line-name').allTextContents()).toEqual(['Udon', '(L) Green Tea']);
     await shot(page, 'order_phone_ticket.png');
 
     // The line being edited is mirrored above its editor, with its own quantity steps.
     await page.getByTestId('line-name').filter({ hasText: 'Udon' }).click();
-    await tabs.getByRole('button', { name: 'Menu' }).click();
+    await tabs.getByRole('tab', { name: 'Menu' }).click();
     const mirror = page.getByTestId('current-item-mirror');
     await mirror.getByTestId('mirror-line').getByText('Udon').waitFor();
     await mirror.getByLabel('Line plus').click();
-    await tabs.getByRole('button', { name: 'Ticket (3)' }).waitFor();
+    await tabs.getByRole('tab', { name: 'Ticket (3)' }).waitFor();
     await shot(page, 'order_phone_mirror.png');
     await focus.getByRole('button', { name: 'OK' }).click();
 

@@ -144,3 +144,53 @@ describe('modifiers as rows or as one row of chips', () => {
     expect(events.map((e) => [e.modId, e.modIdx])).toEqual([['m2', 1]]);
   });
 });
+
+describe('separators and the selection', () => {
+  const details = [
+    { id: 'a', name: 'Pho', count: 1, subs: [{ name: 'No id' }] },
+    { id: 's', kind: 'SEPARATOR', count: 1 },
+    { id: 'b', name: 'Rice', count: 1 },
+    { id: 'c', name: 'Tea', count: 1 },
+  ];
+  const draw = (selectedId: string | null, selectedIds: string[], events: JsonMap[]) =>
+    render(<TicketPane ticket={{ data: { order: {}, details } }} order={null} idx={-1} selectedId={selectedId} selectedIds={selectedIds} l10n={en} narrow={false} showSummary={false} onEvent={(e) => events.push(e)} />);
+
+  it.each<[string, string | null, number]>([
+    ['plain', null, 2],
+    ['selected', 's', 4],
+  ])('a separator is a bar, not a line row (%s)', (_, selectedId, height) => {
+    const events: JsonMap[] = [];
+    draw(selectedId, [], events);
+    expect(screen.getAllByTestId('line-name').map((n) => n.textContent)).toEqual(['Pho', 'Rice', 'Tea']);
+    expect(getComputedStyle(screen.getByTestId('separator-bar')).height).toBe(`${height}px`);
+    fireEvent.click(screen.getByTestId('ticket-separator'));
+    expect(events.map((e) => [e.detailId, e.detailIdx, e.modId])).toEqual([['s', 1, '']]);
+  });
+
+  it('shows every multi-selected line selected, and ignores a tap on a modifier without an id', () => {
+    const events: JsonMap[] = [];
+    draw('b', ['a', 'c'], events);
+    expect(screen.getAllByTestId('ticket-card').map((c) => c.getAttribute('aria-selected'))).toEqual(['true', 'true', 'true']);
+    fireEvent.click(screen.getByTestId('ticket-mod'));
+    expect(events).toEqual([]);
+  });
+});
+
+describe('dragging the ticket with a mouse', () => {
+  it('scrolls the lines, and the drag does not also tap the line it ends on', () => {
+    const events: JsonMap[] = [];
+    const details = Array.from({ length: 3 }, (_, i) => ({ id: `l${i}`, name: `Item ${i}`, count: 1 }));
+    render(<TicketPane ticket={{ data: { order: {}, details } }} order={null} idx={-1} selectedId={null} l10n={en} narrow={false} showSummary={false} onEvent={(e) => events.push(e)} />);
+    const body = screen.getByTestId('ticket-body');
+    const line = screen.getAllByTestId('ticket-line')[2];
+    body.scrollTop = 100;
+    fireEvent.pointerDown(line, { pointerId: 1, pointerType: 'mouse', button: 0, clientY: 300 });
+    fireEvent.pointerMove(line, { pointerId: 1, pointerType: 'mouse', clientY: 260 });
+    fireEvent.pointerUp(line, { pointerId: 1, pointerType: 'mouse', clientY: 260 });
+    fireEvent.click(line);
+    expect(body.scrollTop).toBe(140);
+    expect(events).toEqual([]);
+    fireEvent.click(line);
+    expect(events.map((e) => e.detailId)).toEqual(['l2']);
+  });
+});

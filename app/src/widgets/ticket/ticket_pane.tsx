@@ -1,7 +1,7 @@
 // One ticket of an open order: the header, its lines with their modifiers,
 // and the summary. It draws the session's copy; taps go out as events.
 
-import { Box, ButtonBase, Divider, IconButton, Typography, styled } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, Typography, alpha, styled } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CheckIcon from '@mui/icons-material/Check';
 import RemoveIcon from '@mui/icons-material/Remove';
@@ -12,6 +12,7 @@ import TimerIcon from '@mui/icons-material/Timer';
 import { tileLabelOf } from '../../l10n/l10n_ext';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { textOf } from '../../utils/doc_read';
+import { upper } from '../../apps/orders/models/ticket_lines';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import type { MenuSession } from '../../data/menu_session';
 import { ticketItemLabelForContext } from '../../apps/orders/utils/ticket_line_labels';
@@ -21,12 +22,15 @@ import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modChip
 import { modIndividualPriceOfTicket } from '../../apps/orders/utils/mod_price';
 import type { ScreenEventSink } from '../../apps/orders/models/screen_event';
 import { looksPerTheme } from '../../theme/looks_per_theme';
+import { useMouseDragScroll } from './mouse_drag_scroll';
 
 export interface TicketPaneProps {
   ticket: JsonMap | null;
   order: JsonMap | null;
   idx: number;
   selectedId: string | null;
+  /** Lines picked in multi-select, shown selected like the focused one. */
+  selectedIds?: readonly string[];
   l10n: AppLocalizations;
   narrow: boolean;
   showSummary: boolean;
@@ -153,7 +157,7 @@ function ReservedBadge({ compact, time, l10n }: { compact: boolean; time: string
 const STAMP_COLOUR: Readonly<Record<StampTone, string>> = { paid: 'rgba(67, 160, 71, 0.25)', merged: 'rgba(251, 140, 0, 0.35)', void: 'rgba(229, 57, 53, 0.25)' };
 
 /** The held-items and tax-free banners above the lines. */
-function TicketBanners({ ticket, l10n, narrow }: { ticket: JsonMap | null; l10n: AppLocalizations; narrow: boolean }) {
+export function TicketBanners({ ticket, l10n, narrow }: { ticket: JsonMap | null; l10n: AppLocalizations; narrow: boolean }) {
   const hold = holdBannerText(ticket, l10n);
   const taxFree = isTaxFree(ticket);
   if (hold === null && !taxFree) return null;
@@ -178,21 +182,28 @@ function TicketBanners({ ticket, l10n, narrow }: { ticket: JsonMap | null; l10n:
 }
 
 /** The large turned PAID / VOID / MERGED over the lines; it lets taps through. */
-function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: AppLocalizations }) {
+export function TicketStampOverlay({ ticket, l10n }: { ticket: JsonMap | null; l10n: AppLocalizations }) {
   const stamp = ticketStamp(ticket, l10n);
   if (!stamp) return null;
+  // A generous width for heavy capitals with the wide spacing.
+  const width = Math.ceil(stamp.text.length * 32 * 0.85) + 24;
   return (
     <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none', overflow: 'hidden' }} data-testid="ticket-stamp" data-tone={stamp.tone}>
-      <Typography sx={{ fontSize: 32, fontWeight: 900, letterSpacing: 6, color: STAMP_COLOUR[stamp.tone], transform: 'rotate(-0.3rad)', whiteSpace: 'nowrap', maxWidth: '100%' }}>{stamp.text}</Typography>
+      {/* Drawn at its full 32 pixels where it fits, shrunk as a whole where it does not (never enlarged). */}
+      <Box component="svg" viewBox={`0 0 ${width} 48`} sx={{ width: `min(100%, ${width}px)`, height: 'auto', overflow: 'visible', transform: 'rotate(-0.3rad)' }}>
+        <text x="50%" y="50%" dominantBaseline="central" textAnchor="middle" fontSize={32} fontWeight={900} letterSpacing={6} fill={STAMP_COLOUR[stamp.tone]} fontFamily="inherit">
+          {stamp.text}
+        </text>
+      </Box>
     </Box>
   );
 }
 
-export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = false, selectedModId, onModQty, onSize, display = PLAIN_TICKET }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty' | 'onSize' | 'display'> & { narrow?: boolean }) {
+export function TicketBody({ ticket, selectedId, selectedIds = [], onEvent, idx, l10n, narrow = false, selectedModId, onModQty, onSize, display = PLAIN_TICKET }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'selectedIds' | 'onEvent' | 'idx' | 'l10n' | 'selectedModId' | 'onModQty' | 'onSize' | 'display'> & { narrow?: boolean }) {
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
       <TicketBanners ticket={ticket} l10n={l10n} narrow={narrow} />
-      <TicketLines ticket={ticket} selectedId={selectedId} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} onSize={onSize} lan2={l10n.localeName !== 'en'} display={display} languageCode={l10n.localeName} />
+      <TicketLines ticket={ticket} selectedId={selectedId} selectedIds={selectedIds} onEvent={onEvent} idx={idx} selectedModId={selectedModId} onModQty={onModQty} onSize={onSize} lan2={l10n.localeName !== 'en'} display={display} languageCode={l10n.localeName} />
       <TicketStampOverlay ticket={ticket} l10n={l10n} />
     </Box>
   );
@@ -201,7 +212,7 @@ export function TicketBody({ ticket, selectedId, onEvent, idx, l10n, narrow = fa
 const TONE_BAR: Readonly<Record<LineTone, string>> = { void: 'error.main', hold: '#FFB74D', placed: '#F44336', pending: 'rgba(0, 0, 0, 0.12)' };
 
 /** The extra price, the percentage discount and a held line's time, after the label. */
-function LineBadges({ line }: { line: JsonMap }) {
+export function LineBadges({ line }: { line: JsonMap }) {
   const extra = extraDollarLabel(line);
   const off = percOffLabel(line);
   const held = holdTimeLabel(line);
@@ -247,16 +258,35 @@ function shownEntries(list: readonly unknown[], hideVoided: boolean): [JsonMap, 
   return out;
 }
 
-function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty, onSize, lan2, display, languageCode }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { lan2: boolean; display: TicketDisplay; languageCode: string }) {
+/** A void row's strike: a thin line in the error colour across its middle that lets taps through. */
+export function StrikeLine({ thickness }: { thickness: number }) {
+  return <Box sx={{ position: 'absolute', left: 0, right: 0, top: '50%', height: `${thickness}px`, mt: `${-thickness / 2}px`, bgcolor: 'error.main', opacity: 0.6, pointerEvents: 'none' }} data-testid="strike-line" />;
+}
+
+function TicketLines({ ticket, selectedId, selectedIds, onEvent, idx, selectedModId, onModQty, onSize, lan2, display, languageCode }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { selectedIds: readonly string[]; lan2: boolean; display: TicketDisplay; languageCode: string }) {
   const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details : [];
   const modsPerItem = !modIndividualPriceOfTicket(ticket);
+  const modFocused = selectedModId !== null && selectedModId !== undefined && selectedModId !== '';
+  const dragScroll = useMouseDragScroll();
+  // Every card is built: a ticket holds tens of lines, which the browser lays out at once without a cost worth a windowed list.
   return (
-    <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="ticket-body">
+    <Box {...dragScroll} sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column', gap: '2px' }} data-testid="ticket-body">
       {shownEntries(details, display.hideVoided).map(([line, i]) => {
-        const id = textOf(line.id);
+        const id = textOf(line.id ?? '');
         const status = textOf(line.status).toUpperCase();
-        const selected = id !== '' && id === selectedId;
+        const selected = id !== '' && (id === selectedId || selectedIds.includes(id));
+        const focus = selected && !modFocused;
         const dead = lineTone(status) === 'void';
+        // A line without an id cannot be tapped.
+        const tap = id === '' ? undefined : () => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: '', modIdx: -1 });
+        const tapMod = (modId: string, j: number) => (id === '' || modId === '' ? undefined : () => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId, modIdx: j }));
+        if (upper(line.kind) === 'SEPARATOR') {
+          return (
+            <ButtonBase key={id || i} onClick={tap} disabled={tap === undefined} sx={{ width: '100%', minHeight: 24, px: 1.5, flexShrink: 0 }} data-testid="ticket-separator" aria-selected={selected}>
+              <Box sx={{ flex: 1, height: selected ? 4 : 2, borderRadius: 2, bgcolor: selected ? 'primary.main' : 'rgba(0, 0, 0, 0.12)', boxShadow: selected ? (t) => `0 0 6px ${alpha(t.palette.primary.main, 0.6)}` : 'none', transition: 'all 200ms' }} data-testid="separator-bar" />
+            </ButtonBase>
+          );
+        }
         const subs = shownEntries(Array.isArray(line.subs) ? line.subs : [], display.hideVoided);
         const modView = (m: JsonMap) => {
           const modId = textOf(m.id ?? '');
@@ -268,28 +298,32 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
             price: modifierPriceText(m, display.unitPrice, modsPerItem ? parseQty(line.count) : 1),
           };
         };
+        // Held modifiers keep the plain bar: only void and sent ones are marked.
+        const modBar = (m: JsonMap) => TONE_BAR[lineTone(m.status) === 'hold' ? 'pending' : lineTone(m.status)];
         return (
-          <Box key={id || i}>
+          <Box key={id || i} sx={{ flexShrink: 0, borderRadius: 1.5, border: selected ? 2 : 1, borderColor: selected ? (t) => alpha(t.palette.primary.main, 0.8) : 'divider', overflow: 'hidden', transition: 'border-color 200ms' }} data-testid="ticket-card" aria-selected={selected}>
             <ButtonBase
-              onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: '', modIdx: -1 })}
-              sx={{ width: '100%', minHeight: 48, px: 1.5, display: 'flex', gap: 1, justifyContent: 'flex-start', bgcolor: selected ? 'action.selected' : 'transparent', textAlign: 'left' }}
+              onClick={tap}
+              disabled={tap === undefined}
+              sx={{ position: 'relative', width: '100%', minHeight: 48, px: 1.5, display: 'flex', gap: 1, justifyContent: 'flex-start', textAlign: 'left' }}
               data-testid="ticket-line"
               data-status={status}
               aria-selected={selected}
             >
               <Box sx={{ width: selected ? 6 : 4, height: 32, borderRadius: 1, flexShrink: 0, bgcolor: TONE_BAR[lineTone(status)] }} />
-              <Typography sx={{ width: 32, fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-qty">
+              <Typography sx={{ width: 32, fontWeight: 700, fontVariantNumeric: 'tabular-nums', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-qty">
                 {qtyText(line.count)}
               </Typography>
               <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5 }}>
-                <Typography sx={{ color: STATUS_COLOUR[status] ?? 'text.primary', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-name">
+                <Typography sx={{ color: STATUS_COLOUR[status] ?? 'text.primary', fontWeight: focus ? 700 : 500, textDecoration: dead ? 'line-through' : 'none', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-testid="line-name">
                   {ticketItemLabelForContext(line, display.showCodes, { languageCode })}
                 </Typography>
                 <LineBadges line={line} />
               </Box>
-              <Typography sx={{ fontWeight: 600, minWidth: 76, textAlign: 'right', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-price">
+              <Typography sx={{ fontWeight: 700, minWidth: 76, textAlign: 'right', fontVariantNumeric: 'tabular-nums', textDecoration: dead ? 'line-through' : 'none' }} data-testid="line-price">
                 {lineValue(line, modsPerItem, display)}
               </Typography>
+              {dead ? <StrikeLine thickness={1.5} /> : null}
             </ButtonBase>
             {onSize ? <SizeChips chips={sizeChips(line, selected, lan2)} onPick={(e) => onSize(id, e)} /> : null}
             {display.combinedMods && subs.length > 0 ? (
@@ -299,17 +333,18 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
                   return (
                     <ButtonBase
                       key={modId || j}
-                      onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId, modIdx: j })}
-                      sx={{ gap: 0.5, px: 1, minHeight: 32, borderRadius: 4, border: 1, borderColor: modSelected ? 'secondary.main' : 'divider', bgcolor: modSelected ? 'rgba(156, 39, 176, 0.08)' : 'transparent', fontSize: 13, fontWeight: modSelected ? 700 : 400, textDecoration: modDead ? 'line-through' : 'none' }}
+                      onClick={tapMod(modId, j)}
+                      sx={{ position: 'relative', gap: 0.5, px: 1, minHeight: 32, borderRadius: 4, border: 1, borderColor: modSelected ? 'secondary.main' : 'divider', bgcolor: modSelected ? 'rgba(156, 39, 176, 0.08)' : 'transparent', fontSize: 13, fontWeight: modSelected ? 700 : 400, textDecoration: modDead ? 'line-through' : 'none' }}
                       data-testid="ticket-mod"
                       data-status={textOf(m.status).toUpperCase()}
                       aria-selected={modSelected}
                     >
-                      <Box sx={{ width: 3, height: 16, borderRadius: 1, bgcolor: TONE_BAR[lineTone(m.status) === 'hold' ? 'pending' : lineTone(m.status)] }} />
+                      <Box sx={{ width: 3, height: 16, borderRadius: 1, bgcolor: modBar(m) }} data-testid="mod-bar" />
                       {modSelected ? <CheckIcon sx={{ fontSize: 14 }} /> : null}
                       {modChipText(m, lan2)}
                       {modExtra ? <Box component="span" sx={{ fontWeight: 700, color: '#d32f2f' }}>{modExtra}</Box> : null}
                       {price !== '' ? <Box component="span" sx={{ color: modSelected ? 'primary.main' : 'text.secondary' }}>{price}</Box> : null}
+                      {modDead ? <StrikeLine thickness={1.4} /> : null}
                     </ButtonBase>
                   );
                 })}
@@ -318,25 +353,27 @@ function TicketLines({ ticket, selectedId, onEvent, idx, selectedModId, onModQty
             {display.combinedMods ? null : subs.map(([m, j]) => {
               const { modId, modSelected, modDead, modExtra, price } = modView(m);
               return (
-                <Box key={modId || j} sx={{ display: 'flex', alignItems: 'center' }}>
+                <Box key={modId || j} sx={{ display: 'flex', alignItems: 'center', pl: 3, pr: 1.5 }}>
                   <ButtonBase
-                    onClick={() => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId, modIdx: j })}
-                    sx={{ flex: 1, minHeight: 32, pl: 3, pr: 1.5, display: 'flex', justifyContent: 'flex-start', outline: modSelected ? '1px solid' : 'none', outlineColor: 'secondary.main' }}
+                    onClick={tapMod(modId, j)}
+                    sx={{ position: 'relative', flex: 1, minHeight: 32, pr: 1, gap: 1, my: 0.25, display: 'flex', justifyContent: 'flex-start', borderRadius: 1, border: 1, borderColor: modSelected ? 'secondary.main' : 'divider' }}
                     data-testid="ticket-mod"
                     data-status={textOf(m.status).toUpperCase()}
                     aria-selected={modSelected}
                   >
                     <Typography sx={{ width: 28, flexShrink: 0, fontSize: 13, color: 'text.secondary' }}>{modQtyText(m)}</Typography>
-                    <Typography sx={{ flex: 1, fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400, textDecoration: modDead ? 'line-through' : 'none' }}>{modName(m, lan2)}</Typography>
-                    {modExtra ? <Typography sx={{ fontWeight: 700, color: '#d32f2f', fontSize: 13, mr: 0.5 }}>{modExtra}</Typography> : null}
+                    <Box sx={{ width: 3, height: 16, borderRadius: 1, flexShrink: 0, bgcolor: modBar(m) }} data-testid="mod-bar" />
+                    <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 13, color: 'text.secondary', fontWeight: modSelected ? 700 : 400, textDecoration: modDead ? 'line-through' : 'none', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{modName(m, lan2)}</Typography>
+                    {modExtra ? <Typography sx={{ fontWeight: 700, color: '#d32f2f', fontSize: 13 }}>{modExtra}</Typography> : null}
                     <Typography sx={{ fontSize: 13, color: modSelected ? 'secondary.main' : 'inherit', textDecoration: modDead ? 'line-through' : 'none' }}>{price}</Typography>
+                    {modDead ? <StrikeLine thickness={1.4} /> : null}
                   </ButtonBase>
                   {modSelected && onModQty && !modDead ? (
                     <Box sx={{ display: 'flex', alignItems: 'center' }} data-testid="ticket-mod-stepper">
                       <IconButton aria-label="Modifier minus" color="secondary" onClick={() => onModQty(id, modId, -1)} sx={{ width: 40, height: 40 }}>
                         <RemoveIcon />
                       </IconButton>
-                      <Typography sx={{ fontWeight: 700, minWidth: 20, textAlign: 'center' }}>{qtyText(m.count)}</Typography>
+                      <Typography sx={{ fontWeight: 700, minWidth: 20, textAlign: 'center', color: 'secondary.main' }}>{qtyText(m.count)}</Typography>
                       <IconButton aria-label="Modifier plus" color="secondary" onClick={() => onModQty(id, modId, 1)} sx={{ width: 40, height: 40 }}>
                         <AddIcon />
                       </IconButton>

@@ -7,6 +7,8 @@ describe('phone order actions', () => {
     [{ facts: { server_name: 'Mia', table_name: '7' }, guest_count: 3 }, ['Mia', '7', '3']],
     [{ server_id: 'e1', data: { order: { server_id: 'e2', guest_count: 2 } } }, ['e1', 'No table', '2']],
     [{ data: { order: { server_id: 'e2' } }, guest_count: '4' }, ['e2', 'No table', null]],
+    [{ guest_count: 2.7 }, ['Tap to assign a server', 'No table', '2']],
+    [{ guest_count: 0.5 }, ['Tap to assign a server', 'No table', null]],
   ])('the ticket rows of %j', (ticket, subtitles) => {
     expect(ticketRows(ticket).map((r) => r.subtitle)).toEqual(subtitles);
   });

@@ -19,7 +19,7 @@ export function ticketRows(ticket: JsonMap | null): ActionRow[] {
   const server = [facts.server_name, t.server_id, header(t).server_id].map((v) => textOf(v ?? '')).find((s) => s !== '') ?? '';
   const table = textOf(facts.table_name ?? '');
   const g = t.guest_count ?? header(t).guest_count;
-  const guests = typeof g === 'number' ? g : 0;
+  const guests = typeof g === 'number' && Number.isFinite(g) ? Math.trunc(g) : 0;
   return [
     { op: 'change_server', title: 'Server', subtitle: server === '' ? 'Tap to assign a server' : server },
     { op: 'change_table', title: 'Table', subtitle: table === '' ? 'No table' : table },

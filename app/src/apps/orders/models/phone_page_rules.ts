@@ -96,7 +96,7 @@ export function swipeFling(velocity: number): 1 | -1 | 0 {
 const header = (t: JsonMap | null): JsonMap => (t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {});
 
 /** The pay button's amount: the grand total, else the balance, else the sub-total. */
-function payTotal(ticket: JsonMap | null): number {
+export function payTotal(ticket: JsonMap | null): number {
   const h = header(ticket);
   const raw = h.grand_total ?? h.balance ?? h.sub_total;
   return safeFloat(raw);

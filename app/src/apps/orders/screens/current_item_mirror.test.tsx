@@ -99,6 +99,24 @@ describe('the current-item mirror', () => {
     }
   });
 
+  it('shows the order banners and stamp, and the line badges, as the ticket does', () => {
+    const line = { id: 'l1', name: 'Burger', count: 1, unit_price: '9', status: 'HOLD', hold_till: '2025-03-05 15:45:00', perc_disc: '10', extra_dollar: '2' };
+    show({ ticket: { voided: true, facts: { is_hold: true, held_item_count: 3 }, data: { order: { tax_free: true }, details: [line] } } });
+    expect(screen.getByTestId('hold-banner').textContent).toBe('On hold until released (3 items)');
+    expect(screen.getByTestId('tax-free-banner').textContent).toBe('Tax Free');
+    expect(screen.getByTestId('ticket-stamp').textContent).toBe('VOID');
+    expect(['line-extra', 'line-off', 'line-hold'].map((id) => screen.getByTestId(id).textContent)).toEqual(['+$2', '10% OFF', '3:45 PM']);
+  });
+
+  it('with combined modifiers shows them as chips, the selected one ticked and without a stepper', () => {
+    const { calls } = show({ selectedModId: 'm2', display: { ...PLAIN_TICKET, combinedMods: true } });
+    expect(screen.getAllByTestId('mirror-mod').map((m) => m.textContent)).toEqual(['Cheese$1.00', '2× Bacon$3.00']);
+    expect(screen.getAllByTestId('mirror-mod')[1].querySelector('[data-testid="CheckIcon"]')).not.toBeNull();
+    expect(screen.queryByTestId('Modifier-stepper')).toBeNull();
+    fireEvent.click(screen.getAllByTestId('mirror-mod')[0]);
+    expect(calls).toEqual([['modTap', 'm1']]);
+  });
+
   it('shows an empty strip once the line is gone', () => {
     show({ ticket: ticketWith(mods), lineId: 'gone' });
     expect(screen.queryByTestId('mirror-line')).toBeNull();

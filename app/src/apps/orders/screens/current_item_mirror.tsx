@@ -6,6 +6,7 @@
 import { Box, ButtonBase, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import BlockIcon from '@mui/icons-material/Block';
+import CheckIcon from '@mui/icons-material/Check';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import PercentIcon from '@mui/icons-material/Percent';
@@ -18,9 +19,10 @@ import { ticketItemLabelForContext } from '../utils/ticket_line_labels';
 import { followsNewMods, lineStepperShown, mirroredLine, mirrorMods, modStepperShown, type MirrorItemAction } from '../models/current_item_mirror';
 import { upper } from '../models/ticket_lines';
 import { extraDollarLabel } from '../models/ticket_line_badges';
-import { lineValue, modName, modQtyText, modifierPriceText, parseQty, qtyText } from '../models/ticket_texts';
-import type { TicketDisplay } from '../../../widgets/ticket/ticket_pane';
+import { lineValue, modChipText, modName, modQtyText, modifierPriceText, parseQty, qtyText } from '../models/ticket_texts';
+import { LineBadges, StrikeLine, TicketBanners, TicketStampOverlay, type TicketDisplay } from '../../../widgets/ticket/ticket_pane';
 import { modIndividualPriceOfTicket } from '../utils/mod_price';
+import { useMouseDragScroll } from '../../../widgets/ticket/mouse_drag_scroll';
 
 export interface CurrentItemMirrorProps {
   ticket: JsonMap | null;
@@ -66,6 +68,7 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
   // Kept across focused lines, so moving to a line with more modifiers scrolls too.
   const seen = useRef(0);
   const [actions, setActions] = useState(false);
+  const dragScroll = useMouseDragScroll();
   useEffect(() => {
     const grew = followsNewMods(seen.current, mods.length);
     seen.current = mods.length;
@@ -77,47 +80,72 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
   const dead = VOID_STATUSES.includes(status);
   const focused = line !== null && lineStepperShown(line, p.selectedModId);
   const modsPerItem = !modIndividualPriceOfTicket(p.ticket);
+  // The menu's combined modifiers: one wrapped row of chips, without a stepper.
+  const chips = p.display.combinedMods;
   return (
-    <Box sx={{ height: 140, flexShrink: 0, position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }} data-testid="current-item-mirror">
-      {line ? (
-        <ButtonBase onClick={p.onLineTap} component="div" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 48, justifyContent: 'flex-start', bgcolor: focused ? 'rgba(25, 118, 210, 0.1)' : 'transparent' }} data-testid="mirror-line">
-          <Box sx={{ width: focused ? 6 : 4, height: 32, borderRadius: 1, bgcolor: BAR_COLOUR(status) }} />
-          {focused ? (
-            <Box onClick={(e) => e.stopPropagation()}>
-              <Stepper value={qtyText(line.count)} onStep={p.onLineQty} colour="primary" label="Line" />
+    <Box sx={{ flexShrink: 0, position: 'relative', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', borderBottom: 1, borderColor: 'divider' }} data-testid="current-item-mirror">
+      <TicketBanners ticket={p.ticket} l10n={p.l10n} narrow />
+      <Box sx={{ height: 140, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+        {line ? (
+          <ButtonBase onClick={p.onLineTap} component="div" sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 48, justifyContent: 'flex-start', bgcolor: focused ? 'rgba(25, 118, 210, 0.1)' : 'transparent' }} data-testid="mirror-line">
+            {/* The mirrored line is the selected one: its bar is always the wide one. */}
+            <Box sx={{ width: 6, height: 32, borderRadius: 1, flexShrink: 0, bgcolor: BAR_COLOUR(status) }} />
+            {focused ? (
+              <Box onClick={(e) => e.stopPropagation()}>
+                <Stepper value={qtyText(line.count)} onStep={p.onLineQty} colour="primary" label="Line" />
+              </Box>
+            ) : (
+              <Typography sx={{ width: 32, fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{qtyText(line.count)}</Typography>
+            )}
+            <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 0.5 }}>
+              <Typography sx={{ fontWeight: focused ? 700 : 500, textDecoration: dead ? 'line-through' : 'none', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }} data-testid="mirror-line-name">
+                {ticketItemLabelForContext(line, p.display.showCodes, { languageCode: p.l10n.localeName })}
+              </Typography>
+              <LineBadges line={line} />
             </Box>
-          ) : (
-            <Typography sx={{ width: 32, fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{qtyText(line.count)}</Typography>
-          )}
-          <Typography sx={{ flex: 1, fontWeight: focused ? 700 : 500, textDecoration: dead ? 'line-through' : 'none' }} noWrap>
-            {ticketItemLabelForContext(line, p.display.showCodes, { languageCode: p.l10n.localeName })}
-          </Typography>
-          <Typography sx={{ minWidth: 76, textAlign: 'right', fontWeight: 700, textDecoration: dead ? 'line-through' : 'none' }}>{lineValue(line, modsPerItem, p.display)}</Typography>
-        </ButtonBase>
-      ) : null}
-      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pl: 5, pr: 1 }} data-testid="mirror-mods">
-        {mods.map(({ mod }) => {
-          const id = textOf(mod.id ?? '');
-          const selected = id !== '' && id === p.selectedModId;
-          const mStatus = upper(mod.status);
-          const price = modifierPriceText(mod, p.display.unitPrice, modsPerItem && line ? parseQty(line.count) : 1);
-          const qty = modQtyText(mod);
-          const extra = extraDollarLabel(mod);
-          return (
-            <Box key={id || textOf(mod.name)} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <ButtonBase onClick={() => id !== '' && p.onModTap(id)} sx={{ flex: 1, minHeight: 36, gap: 1, justifyContent: 'flex-start', border: 1, borderRadius: 1, borderColor: selected ? 'secondary.main' : 'divider', my: 0.25, px: 1 }} data-testid="mirror-mod" aria-selected={selected}>
-                <Box sx={{ width: 3, height: 20, bgcolor: BAR_COLOUR(mStatus === 'HOLD' ? '' : mStatus) }} />
-                <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 14, fontWeight: selected ? 700 : 400, textDecoration: VOID_STATUSES.includes(mStatus) ? 'line-through' : 'none' }}>
-                  {`${qty === '' ? '' : `${qty} `}${modName(mod, p.l10n.localeName !== 'en')}`}
-                </Typography>
-                {extra ? <Typography sx={{ fontSize: 13, fontWeight: 700, color: '#d32f2f' }}>{extra}</Typography> : null}
-                {price !== '' ? <Typography sx={{ fontSize: 13, color: selected ? 'secondary.main' : 'text.secondary' }}>{price}</Typography> : null}
-              </ButtonBase>
-              {modStepperShown(mod, p.selectedModId) ? <Stepper value={qtyText(mod.count)} onStep={(s) => p.onModQty(id, s)} colour="secondary" label="Modifier" /> : null}
-            </Box>
-          );
-        })}
+            <Typography sx={{ minWidth: 76, textAlign: 'right', fontWeight: 700, fontVariantNumeric: 'tabular-nums', textDecoration: dead ? 'line-through' : 'none' }}>{lineValue(line, modsPerItem, p.display)}</Typography>
+            {dead ? <StrikeLine thickness={1.5} /> : null}
+          </ButtonBase>
+        ) : null}
+        <Box ref={scroller} {...dragScroll} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pl: 5, pr: 1, ...(chips ? { display: 'flex', flexWrap: 'wrap', alignContent: 'flex-start', gap: 0.5, py: 0.5 } : {}) }} data-testid="mirror-mods">
+          {mods.map(({ mod }) => {
+            const id = textOf(mod.id ?? '');
+            const selected = id !== '' && id === p.selectedModId;
+            const mStatus = upper(mod.status);
+            const price = modifierPriceText(mod, p.display.unitPrice, modsPerItem && line ? parseQty(line.count) : 1);
+            const qty = modQtyText(mod);
+            const extra = extraDollarLabel(mod);
+            const bar = BAR_COLOUR(mStatus === 'HOLD' ? '' : mStatus);
+            if (chips) {
+              return (
+                <ButtonBase key={id || textOf(mod.name)} onClick={() => id !== '' && p.onModTap(id)} sx={{ position: 'relative', gap: 0.5, px: 1, minHeight: 36, borderRadius: 4, border: 1, borderColor: selected ? 'secondary.main' : 'divider', bgcolor: selected ? 'rgba(156, 39, 176, 0.08)' : 'transparent', fontSize: 14, fontWeight: selected ? 700 : 400, textDecoration: VOID_STATUSES.includes(mStatus) ? 'line-through' : 'none' }} data-testid="mirror-mod" aria-selected={selected}>
+                  <Box sx={{ width: 3, height: 16, borderRadius: 1, bgcolor: bar }} />
+                  {selected ? <CheckIcon sx={{ fontSize: 14 }} /> : null}
+                  {modChipText(mod, p.l10n.localeName !== 'en')}
+                  {extra ? <Box component="span" sx={{ fontWeight: 700, color: '#d32f2f' }}>{extra}</Box> : null}
+                  {price !== '' ? <Box component="span" sx={{ color: selected ? 'primary.main' : 'text.secondary' }}>{price}</Box> : null}
+                  {VOID_STATUSES.includes(mStatus) ? <StrikeLine thickness={1.4} /> : null}
+                </ButtonBase>
+              );
+            }
+            return (
+              <Box key={id || textOf(mod.name)} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <ButtonBase onClick={() => id !== '' && p.onModTap(id)} sx={{ position: 'relative', flex: 1, minHeight: 36, gap: 1, justifyContent: 'flex-start', border: 1, borderRadius: 1, borderColor: selected ? 'secondary.main' : 'divider', my: 0.25, px: 1 }} data-testid="mirror-mod" aria-selected={selected}>
+                  <Box sx={{ width: 3, height: 20, bgcolor: bar }} />
+                  <Typography sx={{ flex: 1, textAlign: 'left', fontSize: 14, fontWeight: selected ? 700 : 400, textDecoration: VOID_STATUSES.includes(mStatus) ? 'line-through' : 'none' }}>
+                    {`${qty === '' ? '' : `${qty} `}${modName(mod, p.l10n.localeName !== 'en')}`}
+                  </Typography>
+                  {extra ? <Typography sx={{ fontSize: 13, fontWeight: 700, color: '#d32f2f' }}>{extra}</Typography> : null}
+                  {price !== '' ? <Typography sx={{ fontSize: 13, color: selected ? 'secondary.main' : 'text.secondary' }}>{price}</Typography> : null}
+                  {VOID_STATUSES.includes(mStatus) ? <StrikeLine thickness={1.4} /> : null}
+                </ButtonBase>
+                {modStepperShown(mod, p.selectedModId) ? <Stepper value={qtyText(mod.count)} onStep={(s) => p.onModQty(id, s)} colour="secondary" label="Modifier" /> : null}
+              </Box>
+            );
+          })}
+        </Box>
       </Box>
+      <TicketStampOverlay ticket={p.ticket} l10n={p.l10n} />
       <IconButton aria-label={p.l10n.mirror_item_actions} title={p.l10n.mirror_item_actions} onClick={() => setActions(true)} sx={{ position: 'absolute', left: 4, bottom: 4, width: 40, height: 40, bgcolor: 'rgba(255, 255, 255, 0.85)', boxShadow: 1 }}>
         <MoreHorizIcon />
       </IconButton>

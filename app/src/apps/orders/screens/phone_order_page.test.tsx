@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { forwardRef, useImperativeHandle } from 'react';
+import { createTheme, ThemeProvider } from '@mui/material';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuSession } from '../../../data/menu_session';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
@@ -16,16 +17,23 @@ vi.mock('../../../widgets/item_edit/order_item_edit_pane', () => ({
   }),
 }));
 
+// The menu tab's bar is what matters here, not the menu above it.
+vi.mock('./menu_panel', () => ({ MenuPanel: () => <div data-testid="menu-panel-stub" /> }));
+
 afterEach(cleanup);
 
 const en = new AppLocalizationsEn();
 const line = { id: 'l1', name: 'Udon', count: 1, price: 11, status: 'PENDING' };
 
-function show(order: JsonMap, idx = -1) {
-  const calls: { kinds: string[]; tickets: number[]; events: JsonMap[] } = { kinds: [], tickets: [], events: [] };
+const calls: { kinds: string[]; tickets: number[]; events: JsonMap[] } = { kinds: [], tickets: [], events: [] };
+
+function props(order: JsonMap, idx = -1): PhoneProps {
+  calls.kinds = [];
+  calls.tickets = [];
+  calls.events = [];
   const ticket = idx === -1 ? order : (order.splits as JsonMap[])[idx];
   const session = { addListener() {}, removeListener() {}, selectedDetailId: () => null, selectedModId: () => null, snapshot: () => ticket, getDetail: () => null } as unknown as PhoneSession;
-  const props: PhoneProps = {
+  return {
     orderId: 'o1',
     idx,
     ticket,
@@ -37,7 +45,6 @@ function show(order: JsonMap, idx = -1) {
     send: (e) => calls.events.push(e),
     run: async (e) => e,
     pick() {},
-    // The ticket tab opens on a ticket with items; the menu is not drawn.
     menu: { curr: () => null } as unknown as MenuSession,
     showPrices: true,
     locale: 'en',
@@ -46,7 +53,10 @@ function show(order: JsonMap, idx = -1) {
     selectTicket: (i) => calls.tickets.push(i),
     changeKind: (k) => calls.kinds.push(k),
   };
-  render(<PhoneOrderPage {...props} />);
+}
+
+function show(order: JsonMap, idx = -1) {
+  render(<PhoneOrderPage {...props(order, idx)} />);
   return calls;
 }
 
@@ -80,6 +90,46 @@ describe('the phone order page bars', () => {
     fireEvent.click(screen.getByTestId('ticket-line'));
     fireEvent.click(within(screen.getByTestId('paid-bar')).getByText('View Payment'));
     expect(calls.events).toEqual([{ op: 'pay' }]);
+  });
+});
+
+describe('the phone ticket tab', () => {
+  it('shows the selected modifier of the selected line as selected', () => {
+    const p = props({ data: { order: {}, details: [{ ...line, subs: [{ id: 'm1', name: 'Egg' }, { id: 'm2', name: 'Tofu' }] }] } });
+    render(<PhoneOrderPage {...p} selectedId="l1" session={{ ...p.session, selectedModId: () => 'm2' } as PhoneSession} />);
+    fireEvent.click(screen.getByRole('tab', { name: /Ticket/ }));
+    expect(screen.getAllByTestId('ticket-mod').map((m) => m.getAttribute('aria-selected'))).toEqual(['false', 'true']);
+  });
+});
+
+describe('the phone menu tab bar', () => {
+  it.each<[string, JsonMap, string]>([
+    ['the grand total', { grand_total: 11, balance: 3, sub_total: 2 }, '1 · $11.00'],
+    ['the balance as text when there is no grand total', { balance: '7.50', sub_total: 2 }, '1 · $7.50'],
+    ['the sub-total last', { sub_total: 2 }, '1 · $2.00'],
+  ])('sums up the ticket with %s', (_, header, text) => {
+    show({ data: { order: header, details: [line] } });
+    fireEvent.click(screen.getByRole('tab', { name: /Menu/ }));
+    expect(screen.getByTestId('menu-order-summary').textContent).toBe(text);
+  });
+
+  it('on a paid ticket keeps Send disabled and offers View Payment', () => {
+    const calls = show({ facts: { grand_total: 11 }, data: { order: { grand_total: 11 }, details: [line] } });
+    fireEvent.click(screen.getByRole('tab', { name: /Menu/ }));
+    const bar = screen.getByTestId('menu-order-bar');
+    expect(within(bar).getByRole('button', { name: 'Send' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.click(within(bar).getByRole('button', { name: 'View Payment' }));
+    expect(calls.events).toEqual([{ op: 'pay' }]);
+  });
+
+  it('draws the active tab in the on-primary colour when the primary one nearly matches the surface', () => {
+    const theme = createTheme({ palette: { primary: { main: '#F5F5F5', contrastText: '#123456' }, background: { paper: '#FFFFFF' } } });
+    render(
+      <ThemeProvider theme={theme}>
+        <PhoneOrderPage {...props({ data: { order: {}, details: [line] } })} />
+      </ThemeProvider>,
+    );
+    expect(getComputedStyle(screen.getByRole('tab', { name: /Ticket/ })).color).toBe('rgb(18, 52, 86)');
   });
 });
 

@@ -2,9 +2,12 @@
 // just-added line with Cancel and OK, the bars under each tab and the
 // "Order Actions" page.
 
-import { AppBar, Box, Button, Dialog, IconButton, List, ListItemButton, ListItemText, ListSubheader, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, ButtonBase, Dialog, Divider, IconButton, List, ListItemButton, ListItemIcon, ListItemText, ListSubheader, Paper, Toolbar, Typography, getLuminance, useTheme } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -14,9 +17,10 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { ACTION_ROWS, ticketRows, type ActionRow } from '../models/order_actions_sheet';
+import { ACTION_ICONS } from './order_action_icons';
 import { readCount, upper } from '../models/ticket_lines';
 import { ticketIsPaid } from '../models/order_payments';
-import { splitChips } from '../models/phone_page_rules';
+import { payTotal, splitChips } from '../models/phone_page_rules';
 import { KindChip } from './kind_picker';
 import { SplitSelector } from './split_selector';
 import { CurrentItemMirror } from './current_item_mirror';
@@ -76,7 +80,8 @@ interface JustAdded {
 
 export function OrderActionsPage({ ticket, close, pick, withReceipt = true }: { ticket: JsonMap | null; close: () => void; pick: (op: string) => void; withReceipt?: boolean }) {
   const row = (r: ActionRow) => (
-    <ListItemButton key={r.op} onClick={() => (close(), pick(r.op))} sx={{ minHeight: 48 }}>
+    <ListItemButton key={r.op} dense onClick={() => (close(), pick(r.op))} sx={{ minHeight: 48 }}>
+      <ListItemIcon sx={{ color: r.danger ? 'error.main' : 'primary.main', minWidth: 40 }}>{ACTION_ICONS[r.op]}</ListItemIcon>
       <ListItemText primary={r.title} secondary={r.subtitle ?? null} slotProps={{ primary: { sx: r.danger ? { color: 'error.main' } : undefined } }} />
     </ListItemButton>
   );
@@ -93,9 +98,15 @@ export function OrderActionsPage({ ticket, close, pick, withReceipt = true }: { 
         </Toolbar>
       </AppBar>
       <List subheader={<ListSubheader>Ticket</ListSubheader>}>{ticketRows(ticket).map(row)}</List>
+      <Divider />
       <List subheader={<ListSubheader>Actions</ListSubheader>}>{ACTION_ROWS.filter((r) => withReceipt || r.op !== 'receipt').map(row)}</List>
     </Dialog>
   );
+}
+
+/** The active tab's colour: the primary one, unless it nearly matches the surface in luminance. */
+function tabAccent(primary: string, surface: string, onPrimary: string): string {
+  return Math.abs(getLuminance(primary) - getLuminance(surface)) < 0.1 ? onPrimary : primary;
 }
 
 export function PhoneOrderPage(p: PhoneProps) {
@@ -106,7 +117,6 @@ export function PhoneOrderPage(p: PhoneProps) {
   const [added, setAdded] = useState<JustAdded | null>(null);
   // Another check starts without the last one's just-added line.
   useEffect(() => setAdded(null), [p.idx]);
-  const grand = p.ticket && isJsonMap(p.ticket.data) && isJsonMap(p.ticket.data.order) ? p.ticket.data.order.grand_total : 0;
   const selected = p.selectedId === null || paid ? null : (p.ticket && isJsonMap(p.ticket.data) && Array.isArray(p.ticket.data.details) ? p.ticket.data.details.find((l) => isJsonMap(l) && l.id === p.selectedId) : null);
   const clear = () => {
     setAdded(null);
@@ -149,20 +159,19 @@ export function PhoneOrderPage(p: PhoneProps) {
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <OrderItemEditPaneV2 key={`edit-${lineId}`} ref={editor} orderId={p.orderId} subIdx={p.idx} detailId={lineId} onDone={clear} />
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="mod-action-bar">
+      <Paper square elevation={4} sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="mod-action-bar">
         {added !== null && added.lineId === lineId ? (
-          <Button variant="outlined" onClick={() => void cancel(lineId)} sx={{ minHeight: 48 }}>
+          <Button variant="outlined" color="error" startIcon={<CloseIcon />} onClick={() => void cancel(lineId)} sx={{ flex: 1, minHeight: 48 }}>
             Cancel
           </Button>
         ) : null}
-        <Box sx={{ flex: 1 }} />
-        <Button variant="outlined" onClick={() => void repeat(lineId)} sx={{ minHeight: 48 }}>
+        <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void repeat(lineId)} sx={{ flex: 1, minHeight: 48 }}>
           Repeat
         </Button>
-        <Button variant="contained" onClick={() => (editor.current ? editor.current.validateAndDone() : clear())} sx={{ minHeight: 48 }}>
+        <Button variant="contained" startIcon={<CheckIcon />} onClick={() => (editor.current ? editor.current.validateAndDone() : clear())} sx={{ flex: 1, minHeight: 48 }}>
           OK
         </Button>
-      </Box>
+      </Paper>
     </>
   );
   const focus = (lineId: string, modId: string | null = null) => p.session.focusItem(lineId, p.orderId, { idx: p.idx, modId });
@@ -198,15 +207,20 @@ export function PhoneOrderPage(p: PhoneProps) {
     />
   );
   const enabled = count > 0;
-  const tabButton = (i: number, text: string) => (
-    <Button
+  const theme = useTheme();
+  const accent = tabAccent(theme.palette.primary.main, theme.palette.background.paper, theme.palette.primary.contrastText);
+  const tabButton = (i: number, icon: ReactNode, text: string) => (
+    <ButtonBase
       key={i}
+      role="tab"
       onClick={() => setTab(i)}
-      sx={{ flex: 1, minHeight: 48, borderRadius: 0, borderTop: tab === i ? 3 : 0, fontWeight: tab === i ? 700 : 400, textTransform: 'none' }}
+      sx={{ flex: 1, minHeight: 56, gap: 0.75, borderTop: 3, borderColor: tab === i ? accent : 'transparent', color: tab === i ? accent : 'text.secondary', fontWeight: tab === i ? 700 : 400 }}
       aria-pressed={tab === i}
+      aria-selected={tab === i}
     >
-      {text}
-    </Button>
+      {icon}
+      <Typography sx={{ fontWeight: 'inherit', color: 'inherit' }}>{text}</Typography>
+    </ButtonBase>
   );
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-page-phone">
@@ -221,7 +235,7 @@ export function PhoneOrderPage(p: PhoneProps) {
           {paid ? (
             <Box sx={{ width: 48 }} />
           ) : (
-            <IconButton color="inherit" aria-label="Order Actions" onClick={() => setActions(true)} sx={{ minWidth: 48, minHeight: 48 }}>
+            <IconButton color="inherit" aria-label="Order Actions" title="Order actions" onClick={() => setActions(true)} sx={{ minWidth: 48, minHeight: 48 }}>
               <MoreVertIcon />
             </IconButton>
           )}
@@ -230,10 +244,6 @@ export function PhoneOrderPage(p: PhoneProps) {
       <SplitSelector chips={splitChips(p.order)} active={p.idx} onSelect={(i) => i !== p.idx && p.selectTicket(i)} />
       {actions ? <OrderActionsPage ticket={p.ticket} close={() => setActions(false)} pick={(op) => p.send({ op: storedOp(op) })} /> : null}
       {p.banner}
-      <Box sx={{ display: 'flex', borderBottom: 1, borderColor: 'divider' }} role="tablist">
-        {tabButton(0, 'Menu')}
-        {tabButton(1, count >= 1 ? `Ticket (${count})` : 'Ticket')}
-      </Box>
       {tab === 0 ? (
         selected && isJsonMap(selected) ? (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="focus-item">
@@ -248,23 +258,26 @@ export function PhoneOrderPage(p: PhoneProps) {
             <Box sx={{ flex: 1, minHeight: 0 }}>
               <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow secondLayout now={() => new Date()} onItem={pick} overrideSchedule={p.overrideSchedule} />
             </Box>
-            <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', alignItems: 'center' }} data-testid="menu-order-bar">
-              <Button startIcon={<ReceiptIcon />} onClick={() => setTab(1)} sx={{ flex: 1, minHeight: 48, justifyContent: 'flex-start', textTransform: 'none' }}>
-                {count === 0 ? 'No items' : `${count} · ${money(Number(grand) || 0)}`}
-              </Button>
-              <Button variant="outlined" disabled={count < 1} onClick={() => p.send({ op: 'send' })} sx={{ minHeight: 48 }}>
+            <Paper square elevation={4} sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', alignItems: 'center' }} data-testid="menu-order-bar">
+              <ButtonBase onClick={() => setTab(1)} sx={{ flex: 1, minWidth: 0, minHeight: 48, gap: 1, justifyContent: 'flex-start' }} data-testid="menu-order-summary">
+                <ReceiptIcon sx={{ color: count >= 1 ? 'primary.main' : 'text.secondary' }} />
+                <Typography noWrap sx={{ minWidth: 0 }}>
+                  {count === 0 ? 'No items' : `${count} · ${money(payTotal(p.ticket))}`}
+                </Typography>
+              </ButtonBase>
+              <Button variant="outlined" disabled={count < 1 || paid} onClick={() => p.send({ op: 'send' })} sx={{ minHeight: 48 }}>
                 Send
               </Button>
               <Button variant="contained" disabled={count < 1 && !paid} onClick={() => p.send({ op: 'pay' })} sx={{ minHeight: 48 }}>
                 {paid ? 'View Payment' : 'Pay'}
               </Button>
-            </Box>
+            </Paper>
           </>
         )
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={p.l10n} narrow showSummary display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} selectedModId={p.session.selectedModId(p.orderId, p.idx)} l10n={p.l10n} narrow showSummary display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
           {selected && isJsonMap(selected) ? (
             <Box sx={{ height: '55%', borderTop: 3, borderColor: 'secondary.main', display: 'flex', flexDirection: 'column' }} data-testid="ticket-edit-sheet">
@@ -272,22 +285,34 @@ export function PhoneOrderPage(p: PhoneProps) {
             </Box>
           ) : null}
           {paid ? (
-            <Box sx={{ display: 'flex', p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="paid-bar">
-              <Button variant="contained" onClick={() => p.send({ op: 'pay' })} sx={{ flex: 1, minHeight: 48 }}>
+            <Paper square elevation={4} sx={{ display: 'flex', p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="paid-bar">
+              <Button variant="contained" startIcon={<ReceiptIcon />} onClick={() => p.send({ op: 'pay' })} sx={{ flex: 1, minHeight: 48 }}>
                 View Payment
               </Button>
-            </Box>
+            </Paper>
           ) : (
-          <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }}>
-            {['save', 'hold', 'send', 'pay'].map((op) => (
-              <Button key={op} variant={op === 'save' || op === 'hold' ? 'outlined' : 'contained'} disabled={!enabled} onClick={() => p.send({ op: storedOp(op) })} sx={{ flex: 1, minHeight: 48 }}>
-                {op[0].toUpperCase() + op.slice(1)}
-              </Button>
-            ))}
-          </Box>
+            <Paper square elevation={4} sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="ticket-bottom-bar">
+              {['save', 'hold', 'send', 'pay'].map((op) => (
+                <Button
+                  key={op}
+                  variant={op === 'save' || op === 'hold' ? 'outlined' : 'contained'}
+                  // Send is the tonal one: filled in the lighter secondary colour, Pay in the primary.
+                  color={op === 'send' ? 'secondary' : 'primary'}
+                  disabled={!enabled}
+                  onClick={() => p.send({ op: storedOp(op) })}
+                  sx={{ flex: 1, minHeight: 48 }}
+                >
+                  {op[0].toUpperCase() + op.slice(1)}
+                </Button>
+              ))}
+            </Paper>
           )}
         </>
       )}
+      <Paper square elevation={8} sx={{ display: 'flex', flexShrink: 0 }} role="tablist" data-testid="tab-switcher">
+        {tabButton(0, <MenuBookIcon />, 'Menu')}
+        {tabButton(1, <ReceiptIcon />, count >= 1 ? `Ticket (${count})` : 'Ticket')}
+      </Paper>
     </Box>
   );
 }

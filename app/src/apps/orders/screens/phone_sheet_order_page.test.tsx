@@ -86,6 +86,19 @@ describe('the phone order page with the menu sheet', () => {
     expect(log).toEqual([['focus', 'a'], ['run', 'repeat'], ['focus', 'b'], ['run', 'repeat'], ['clear']]);
   });
 
+  it('takes a flick anywhere on the multi-select sheet, even from a button it then leaves alone, and shows the selected lines selected', async () => {
+    const log = show({ data: { order: {}, details: [line('a'), line('b', 'PLACED'), line('c')] } }, ['a', 'b']);
+    expect(screen.getAllByTestId('ticket-card').map((c) => c.getAttribute('aria-selected'))).toEqual(['true', 'true', 'false']);
+    const remove = screen.getByText('Remove selected');
+    const before = screen.getByTestId('menu-sheet').dataset.size;
+    fireEvent.pointerDown(remove, { clientX: 0, clientY: 300 });
+    fireEvent.pointerMove(remove, { clientX: 0, clientY: 100 });
+    fireEvent.pointerUp(remove);
+    await act(async () => fireEvent.click(remove));
+    expect(Number(screen.getByTestId('menu-sheet').dataset.size)).toBeGreaterThan(Number(before));
+    expect([screen.queryByRole('dialog'), log]).toEqual([null, []]);
+  });
+
   it.each([
     ['Cancel', []],
     ['Remove', [['focus', 'a'], ['run', 'item_void'], ['focus', 'b'], ['run', 'item_void'], ['clear']]],

@@ -3,18 +3,22 @@
 // menu with no line selected, the line's editor with one, and the actions on
 // all of them with several. Sideways swipes move between the checks.
 
-import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import DeleteIcon from '@mui/icons-material/Delete';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import PauseIcon from '@mui/icons-material/Pause';
 import PercentIcon from '@mui/icons-material/Percent';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PrintIcon from '@mui/icons-material/Print';
+import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import SendIcon from '@mui/icons-material/Send';
+import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import { ticketIsPaid } from '../models/order_payments';
 import { dragSheet, payButtonText, removeNeedsConfirm, settleSheet, SHEET_OPEN, splitList, stepCheck, swipeFling, swipeRun } from '../models/phone_page_rules';
 import { OrderItemEditPane } from '../../../widgets/item_edit/order_item_edit_pane';
@@ -29,12 +33,15 @@ export type PhoneSheetProps = PhoneProps & { menuSearch: boolean };
 /**
  * A pointer drag's moves and its speed at release, in pixels a second. `capture`
  * keeps the moves coming off the element, but then taps land on it and not on its children.
+ * A drag that travelled swallows the click it ends with, so the button it ends on stays untouched.
  */
 function useDrag(onMove: (dx: number, dy: number) => void, onEnd: (vx: number, vy: number) => void, capture: boolean) {
-  const last = useRef<{ x: number; y: number; t: number; vx: number; vy: number } | null>(null);
+  const last = useRef<{ x: number; y: number; t: number; vx: number; vy: number; travel: number } | null>(null);
+  const swallow = useRef(false);
   return {
     onPointerDown: (e: ReactPointerEvent) => {
-      last.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, vx: 0, vy: 0 };
+      last.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, vx: 0, vy: 0, travel: 0 };
+      swallow.current = false;
       if (capture) (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
     },
     onPointerMove: (e: ReactPointerEvent) => {
@@ -43,16 +50,29 @@ function useDrag(onMove: (dx: number, dy: number) => void, onEnd: (vx: number, v
       const dx = e.clientX - l.x;
       const dy = e.clientY - l.y;
       const dt = Math.max(1, e.timeStamp - l.t);
-      last.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, vx: (dx * 1000) / dt, vy: (dy * 1000) / dt };
+      last.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, vx: (dx * 1000) / dt, vy: (dy * 1000) / dt, travel: l.travel + Math.abs(dx) + Math.abs(dy) };
       onMove(dx, dy);
     },
     onPointerUp: () => {
       const l = last.current;
       last.current = null;
-      if (l) onEnd(l.vx, l.vy);
+      if (!l) return;
+      swallow.current = l.travel > DRAG_SLOP;
+      onEnd(l.vx, l.vy);
+    },
+    onClickCapture: (e: ReactMouseEvent) => {
+      if (!swallow.current) return;
+      swallow.current = false;
+      e.stopPropagation();
+      e.preventDefault();
     },
   };
 }
+
+/** Pixels a pointer may wander and still tap. */
+const DRAG_SLOP = 8;
+
+const BAR_ICONS = { save: <SaveIcon />, hold: <PauseIcon />, send: <SendIcon /> } as const;
 
 function RemoveConfirm({ count, answer, l }: { count: number; answer: (yes: boolean) => void; l: PhoneProps['l10n'] }) {
   return (
@@ -149,6 +169,12 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
     (_, vy) => setSize(settleSheet(sizeRef.current, vy)),
     true,
   );
+  // The multi-select sheet drags the sheet from anywhere on it; without capture its buttons still take taps.
+  const multiDrag = useDrag(
+    (_, dy) => setSize((s) => dragSheet(s, dy, bodyH)),
+    (_, vy) => setSize(settleSheet(sizeRef.current, vy)),
+    false,
+  );
   const ticketSwipe = useDrag(
     (dx, dy) => {
       if (Math.abs(dx) < Math.abs(dy)) return;
@@ -166,13 +192,14 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
 
   const checks = splitList(p.order);
   const free = paid ? 0 : Math.min(Math.max(0, bodyH - 80), Math.max(0, bodyH * size));
-  const accent = multi.length >= 2 ? 'warning.main' : selectedOne ? 'secondary.main' : 'primary.main';
+  // Several lines would take the tertiary colour; the themes have none, so they share the secondary with one.
+  const accent = multi.length >= 1 || selectedOne ? 'secondary.main' : 'primary.main';
   const editing = multi.length >= 1 || selectedOne !== null;
 
   const sheetContent = () => {
     if (multi.length >= 2) {
       return (
-        <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="multi-select-sheet">
+        <Box {...multiDrag} sx={{ p: 1.5, minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1, touchAction: 'none' }} data-testid="multi-select-sheet">
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography sx={{ fontWeight: 700, flex: 1 }}>{l.phone_selected_count(String(multi.length))}</Typography>
             <Button startIcon={<CloseIcon />} onClick={clear} sx={{ minHeight: 48 }}>
@@ -255,22 +282,23 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
             </Box>
           ) : null}
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} l10n={l} narrow showSummary={false} display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : (e) => p.send({ ...e, multi: true })} selectedModId={p.session.selectedModId(p.orderId, p.idx)} onModQty={paid ? undefined : (lineId, modId, delta) => void onModQty(lineId, modId, delta)} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} selectedIds={multi} l10n={l} narrow showSummary={false} display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : (e) => p.send({ ...e, multi: true })} selectedModId={p.session.selectedModId(p.orderId, p.idx)} onModQty={paid ? undefined : (lineId, modId, delta) => void onModQty(lineId, modId, delta)} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
         </Box>
         {paid ? null : (
           <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${size * 100}%`, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', borderTop: 3, borderColor: accent, borderRadius: '12px 12px 0 0', boxShadow: 6 }} data-testid="menu-sheet" data-size={size}>
             <Box {...sheetDrag} sx={{ touchAction: 'none', cursor: 'grab', px: 1.5, pt: 0.5, pb: 0.5, flexShrink: 0 }} data-testid="sheet-handle">
-              <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: accent, mx: 'auto', mb: 0.5 }} />
+              <Box sx={{ width: editing ? 56 : 40, height: 4, borderRadius: 2, bgcolor: accent, mx: 'auto', mb: 0.5 }} data-testid="grab-bar" />
               {editing ? null : (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                  <MenuBookIcon sx={{ color: accent }} />
                   <Typography sx={{ fontWeight: 700 }}>{l.phone_add_items}</Typography>
-                  {count >= 1 ? <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{l.phone_in_ticket(String(count))}</Typography> : null}
                   <Box sx={{ flex: 1 }} />
+                  {count >= 1 ? <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{l.phone_in_ticket(String(count))}</Typography> : null}
                   {p.menuSearch ? (
-                    <Button size="small" startIcon={<SearchIcon />} onPointerDown={(e) => e.stopPropagation()} onClick={() => setSearching(true)} sx={{ minHeight: 48, textTransform: 'none' }}>
-                      {l.phone_search_menu}
-                    </Button>
+                    <IconButton aria-label={l.phone_search_menu} title={l.phone_search_menu} onPointerDown={(e) => e.stopPropagation()} onClick={() => setSearching(true)} sx={{ width: 48, height: 48, color: accent }}>
+                      <SearchIcon />
+                    </IconButton>
                   ) : null}
                 </Box>
               )}
@@ -280,13 +308,13 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
         )}
       </Box>
       {paid || editing ? null : (
-        <Box sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper', zIndex: 1 }} data-testid="phone-action-bar">
+        <Paper square elevation={8} sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', zIndex: 1 }} data-testid="phone-action-bar">
           {(['save', 'hold', 'send'] as const).map((op) => (
-            <Button key={op} variant={op === 'send' ? 'contained' : 'outlined'} disabled={count < 1} onClick={() => p.send({ op })} sx={{ flex: 1, minHeight: 48 }}>
+            <Button key={op} variant={op === 'send' ? 'contained' : 'outlined'} startIcon={BAR_ICONS[op]} disabled={count < 1} onClick={() => p.send({ op })} sx={{ flex: 1, minHeight: 48 }}>
               {op[0].toUpperCase() + op.slice(1)}
             </Button>
           ))}
-        </Box>
+        </Paper>
       )}
       {searching ? (
         <Dialog open fullScreen onClose={() => setSearching(false)} aria-label={l.phone_search_menu_title}>

@@ -27,4 +27,16 @@ describe('the check chips', () => {
       delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
     }
   });
+
+  it('marks a paid check in the primary colour and a voided one in the error colour, even when paid', () => {
+    const list: SplitChip[] = [
+      { idx: -1, label: 'M', paid: false, voided: false },
+      { idx: 0, label: '1', paid: true, voided: false },
+      { idx: 1, label: '2', paid: true, voided: true },
+    ];
+    const { getAllByTestId } = render(<SplitSelector chips={list} active={-1} onSelect={() => {}} />);
+    const [, paid, voided] = getAllByTestId('split-chip');
+    expect([getComputedStyle(paid).color, getComputedStyle(paid).borderColor]).toEqual(['rgb(25, 118, 210)', 'rgb(25, 118, 210)']);
+    expect([getComputedStyle(voided).color, voided.querySelector('[data-testid="BlockIcon"]') !== null, voided.querySelector('[data-testid="CheckCircleIcon"]')]).toEqual(['rgb(211, 47, 47)', true, null]);
+  });
 });
