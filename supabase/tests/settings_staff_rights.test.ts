@@ -137,7 +137,7 @@ describe.each(testBackends())('staff rights in the settings documents (%s)', (ba
     await must(w.alice.rpc('upsert_store_device', { p_store_id: STORE_A, p_device_id: 'front-counter', p_station_id: 'station1' }));
     expect((await attempt()).code).toBe('42501');
     const [front] = await w.sql<{ user_id: string }>(`select user_id from app_public.store_devices where store_id = $1 and device_id = 'front-counter'`, [STORE_A]);
-    expect(front.user_id).toBe((await must(manager.auth.getUser())).user.id);
+    expect(front.user_id).toBe((await manager.auth.getUser()).data.user?.id);
     // A revoked device of another account still names its station as that account's.
     const [mine] = await must(w.alice.from('store_devices').select('id').eq('store_id', STORE_A).eq('device_id', 'front-counter'));
     await must(w.alice.rpc('revoke_store_device', { p_id: mine.id }));
