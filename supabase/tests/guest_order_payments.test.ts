@@ -178,6 +178,24 @@ describe.each(testBackends())('guest order payments (%s)', (backend) => {
     if (fn === 'magensa-checkout') expect(gateway.sales.slice(from).map((s) => s.Amount)).toEqual([Math.round(Number(second) * 100)]);
   });
 
+  it("records a guest's card payment as the card sale it is, whatever else the page's record claims", async () => {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    const args = batch(uuid, 'scanorder', 2, [], payId);
+    args.p_data.data.pay = [{
+      ...args.p_data.data.pay[0], method: 'CASH', mode: 'CASH', action: 'REFUND', refund_of: 'ST-1', type: 'CREDIT', kind: 'gift', gateway: 'ZUZ',
+      station: 'station1', cashier: 'boss', merchant_order_no: 'M-1', subs: [{ action: 'REFUND', amount: '5.00' }], orig: { amount: '1.00' },
+    } as never];
+    await submit(args);
+    expect((await charge(uuid, payId)).data).toMatchObject({ approved: true, recorded: true });
+    const [record] = (await stationCopy(uuid)).data.data.pay as Pay[];
+    expect(record).toMatchObject({ id: payId, status: 'APPROVED', action: 'SALE', method: 'CREDIT', mode: 'CREDIT', type: 'DEBIT', station: '', cashier: '', subs: [], amount: '22.73' });
+    for (const k of ['refund_of', 'merchant_order_no', 'orig', 'kind', 'gateway']) expect(record).not.toHaveProperty(k);
+    const facts = await must(w.alice.from('payment_facts').select('record_kind, method, amount').eq('order_id', uuid));
+    expect(facts).toEqual([{ record_kind: 'PAYMENT', method: 'CREDIT', amount: 22.73 }]);
+    expect(await orderStatus(uuid)).toBe('paid');
+  });
+
   it('charges one card record once: a second request while its sale is in flight is refused', async () => {
     const uuid = crypto.randomUUID();
     const payId = hex32();

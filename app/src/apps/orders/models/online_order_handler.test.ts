@@ -183,6 +183,8 @@ describe('merging an arriving order with the local copy', () => {
     ['keeps a result the station has not pushed yet', [card('st', { trans_id: 'T2' })], [card('st', { status: 'PENDING' })], [card('st', { trans_id: 'T2' })]],
     ['takes a note the cloud added to a record', [card('web', { status: 'CANCELLED', voided: true })], [card('web', { status: 'CANCELLED', voided: true, paid_after_void: true, paid_cents: 1050 })], [card('web', { status: 'CANCELLED', voided: true, paid_after_void: true, paid_cents: 1050 })]],
     ["keeps the station's own change of a record", [card('web', { status: 'VOIDED' })], [card('web')], [card('web', { status: 'VOIDED' })]],
+    ['holds a record without an id once when the arriving copy carries it back, and adds one it lacks', [{ status: 'APPROVED', method: 'CASH', amount: '5.00' }], [{ status: 'APPROVED', method: 'CASH', amount: '5.00' }, { status: 'APPROVED', method: 'CASH', amount: '5.00' }, card('web')], [{ status: 'APPROVED', method: 'CASH', amount: '5.00' }, { status: 'APPROVED', method: 'CASH', amount: '5.00' }, card('web')]],
+    ['keeps two equal records without ids the arriving copy also holds', [{ status: 'APPROVED', amount: '5.00' }, { status: 'APPROVED', amount: '5.00' }], [{ status: 'APPROVED', amount: '5.00' }, { status: 'APPROVED', amount: '5.00' }], [{ status: 'APPROVED', amount: '5.00' }, { status: 'APPROVED', amount: '5.00' }]],
   ])('%s', (_what, local, arriving, want) => {
     const merged = mergeWithLocal(withPay(incoming('scanorder', [line('a')]), arriving), withPay(incoming('scanorder', [line('a')]), local));
     expect((merged.data as JsonMap).pay).toEqual(want);

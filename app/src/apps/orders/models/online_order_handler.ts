@@ -75,7 +75,7 @@ function arrivingIsNewer(local: JsonMap, arriving: JsonMap): boolean {
 /**
  * The pay records merged by id: the local records in their order, each replaced by its arriving
  * copy where that is newer, then the arriving records the station does not hold yet. A record the
- * station wrote and the arriving copy lacks stays.
+ * station wrote and the arriving copy lacks stays, and one without an id is not added twice.
  */
 function mergePays(incoming: JsonMap[], local: JsonMap[]): JsonMap[] {
   const arriving = new Map<string, JsonMap>();
@@ -87,7 +87,14 @@ function mergePays(incoming: JsonMap[], local: JsonMap[]): JsonMap[] {
     const a = id === '' ? undefined : arriving.get(id);
     return deepClone(a && arrivingIsNewer(p, a) ? a : p);
   });
-  for (const p of incoming) if (textOf(p.id) === '' || !held.has(textOf(p.id))) out.push(deepClone(p));
+  // A record without an id comes back as the station pushed it: each local one answers one equal arriving one.
+  const unnamed = local.filter((p) => textOf(p.id) === '');
+  for (const p of incoming) {
+    const id = textOf(p.id);
+    const echo = id === '' ? unnamed.findIndex((l) => deepEquals(l, p)) : -1;
+    if (echo >= 0) unnamed.splice(echo, 1);
+    else if (id === '' || !held.has(id)) out.push(deepClone(p));
+  }
   return out;
 }
 
