@@ -139,6 +139,20 @@ describe('guest count', () => {
     for (const t of [o, check(o, 0), check(o, 1)]) expect(fee(t)).toMatchObject({ value: '0.18', kind: '%' });
   });
 
+  it('reprices every check, so its service fee and the order total follow the new guest count', async () => {
+    w = await openHandlerWorld({ data: { fees: { auto_grat: 0.2, auto_grat_guest_num: 6 } } });
+    await w.session.addSplits(w.orderId, 2);
+    await w.session.editOrder(w.orderId, (s) => void ((s.data as JsonMap).details = [line('b', 'Burger', { unit_price: '50.00' })]), { idx: 0 });
+    w.ui.reply(guestCountDialog, { adults: 6, kids: 0 });
+    await w.send({ op: 'guest_count' });
+    expect(fee(check(w.order(), 0))).toMatchObject({ value: '0.20', amount: '10.00' });
+    expect(w.order().facts).toMatchObject({ grand_total: 60, grat_total: 10 });
+    w.ui.reply(guestCountDialog, { adults: 2, kids: 0 });
+    await w.send({ op: 'guest_count' });
+    expect(fee(check(w.order(), 0))).toMatchObject({ value: '0.00', amount: '0.00' });
+    expect(w.order().facts).toMatchObject({ grand_total: 50, grat_total: 0 });
+  });
+
   it('a narrow screen asks on the simple pad; an empty answer sets 0 guests', async () => {
     w = await openHandlerWorld();
     w.width = 599;

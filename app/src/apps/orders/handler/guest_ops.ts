@@ -3,6 +3,7 @@
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { settingsData } from '../models/order_context';
 import { applyAutoGratToOrder } from '../utils/auto_grat';
+import { calcPrices } from '../utils/calc_prices';
 import { guestCountDialog, showNumpadDialog } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
 import { asInt } from './order_ui_context';
@@ -46,7 +47,13 @@ async function handleGuestCount(r: OpRun): Promise<void> {
   const { adults: a, kids: k } = chosen;
   await r.deps.orders.editOrder(r.ctx.orderId, (t) => {
     setGuests(t, a, k, fees);
-    for (const s of Array.isArray(t.splits) ? t.splits : []) if (isJsonMap(s)) setGuests(s, a, k, fees);
+    // The edit reprices only the whole order, which sums the checks' figures: each check is
+    // repriced here so its new service-fee rate becomes an amount.
+    for (const s of Array.isArray(t.splits) ? t.splits : []) {
+      if (!isJsonMap(s)) continue;
+      setGuests(s, a, k, fees);
+      calcPrices(s, { isRoot: false });
+    }
   });
 }
 

@@ -1,4 +1,5 @@
-// The automatic service fee for large parties, by guest count.
+// The automatic service fee for large parties, by guest count. A rate finer than whole
+// percents keeps its digits (rateText), so a shrinking party still finds and removes it.
 import { safeFloat, safeInt } from '../../../utils/num';
 import { _safeAsMap, type Doc, isPlainMap } from './doc_maps';
 import { rateText } from './order_charges';
