@@ -10,7 +10,7 @@ import { parseIntStrict } from '../../utils/num';
 import { formatUsPhoneForDisplay, sanitizePrintable } from '../../utils/text_utils';
 import type { PrinterBase } from '../print_queue/escpos_printer';
 import { parseIsoTime } from '../print_queue/local_time';
-import { ticketSeqForPrint } from '../print_queue/print_markup';
+import { printWidth, ticketSeqForPrint } from '../print_queue/print_markup';
 import { wrapToWidth } from './kitchen_lines';
 import { cfgScale, detailsOf, escScale, fCmd, getBool, getMap, getNum, getStr, numOf, upper } from './kitchen_maps';
 
@@ -20,10 +20,11 @@ function lan2Code(opts: JsonMap): string {
   return Object.prototype.hasOwnProperty.call(opts, 'lan2_code') ? getStr(opts, 'lan2_code') : 'zh';
 }
 
+/** The first of the fields that the order holds at all: an empty one there still wins. */
 function firstPresent(order: JsonMap, paths: readonly (readonly string[])[]): string {
   for (const p of paths) {
-    const v = getStr(order, p);
-    if (v !== '') return v;
+    const parent = getMap(order, p.slice(0, -1));
+    if (parent[p[p.length - 1]] != null) return getStr(parent, p[p.length - 1]);
   }
   return '';
 }
@@ -67,7 +68,7 @@ export function printKindAndNumber(p: PrinterBase, order: JsonMap, opts: JsonMap
   const c = Math.floor(w / escScale(size));
   let out = fCmd(size);
   if (BANDED_KINDS.has(getStr(order, 'kind'))) {
-    const missing = Math.max(0, c - text.length);
+    const missing = Math.max(0, c - printWidth(text));
     const left = Math.floor(missing / 2);
     const band = ' '.repeat(left) + text + ' '.repeat(missing - left);
     out += p.reverseOn() + p.boldOn() + band + '\n' + p.boldOff() + p.reverseOff();
@@ -134,7 +135,7 @@ function printCustInfo(p: PrinterBase, order: JsonMap, opts: JsonMap, w: number,
 }
 
 const p2 = (n: number) => String(n).padStart(2, '0');
-const WRITTEN_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/;
+const WRITTEN_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/;
 
 /** A time of the order "as read": epoch milliseconds in local time, a text by its own digits. */
 function asWritten(v: unknown): string | null {
@@ -142,8 +143,9 @@ function asWritten(v: unknown): string | null {
     const d = new Date(Math.trunc(v));
     return `${formatYmd(d)} ${p2(d.getHours())}:${p2(d.getMinutes())}`;
   }
-  const m = typeof v === 'string' ? WRITTEN_TIME.exec(v.trim()) : null;
-  return m ? `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}` : null;
+  if (typeof v !== 'string' || parseIsoTime(v) === null) return null;
+  const m = WRITTEN_TIME.exec(v.trim());
+  return m ? `${m[1]}-${m[2]}-${m[3]} ${m[4] ?? '00'}:${m[5] ?? '00'}` : null;
 }
 
 function printOnlineTime(p: PrinterBase, order: JsonMap, opts: JsonMap, w: number): string {

@@ -119,6 +119,16 @@ describe('the default kitchen ticket', () => {
     expect(expo).toContain(item('1', 'Soup', '4.50') + '[CUT]\n');
   });
 
+  it.each<[string, JsonMap, JsonMap, string]>([
+    ['a two-language band as wide as its columns', { kind: 'togo', daily_seq: 5 }, { dual_lan: true }, CMD_REVERSE_ON + CMD_BOLD_ON + ' '.repeat(6) + '外带 Togo #5' + ' '.repeat(6) + '\n'],
+    ['an empty provider that is present', { kind: 'delivery', source: 'thirdparty', kh_provider: '', provider: 'doordash', daily_seq: 5 }, {}, ' '.repeat(6) + 'Delivery #5' + ' '.repeat(7) + '\n'],
+    ['an empty server name that is present', { facts: { server_name: '' }, server_name: 'Amy' }, { name: 'Grill' }, '2026-03-07 18:05:09 Grill\n-'],
+    ['a scheduled day without a time', { service_kind: 'SCHEDULED', service_time: '2026-03-08' }, { print_online_time: true }, ' '.repeat(10) + 'Scheduled: 2026-03-08 00:00\n'],
+  ])('prints %s', (_what, order, opts, piece) => {
+    const text = new KitchenPrinter({ ip: '127.0.0.1' }).defaultTicket({ ...order, data: { details: [] } }, { print_store: false, ...opts }, AT);
+    expect(text).toContain(piece);
+  });
+
   it('counts units that are not void in the summary, with the whole order amounts', () => {
     const p = new KitchenPrinter({ ip: '127.0.0.1' });
     const order = { data: { details: [{ count: 2 }, { count: '1.5' }, { count: 3, status: 'VOID' }, { kind: 'SEPARATOR' }], order: { sub_total: '20.00', grand_total: '21.60' } } };
@@ -141,7 +151,8 @@ describe('one ticket per unit', () => {
   it('gives a grouped or fractional line one ticket with its count', () => {
     const p = new KitchenPrinter({ ip: '127.0.0.1' });
     const order = dineIn12([{ ...soup, count: 3, grouped: true }, { ...soup, count: 2.5 }, { ...soup, count: 2 }]);
-    expect(numbers(p.cutTickets(order, {}, AT))).toEqual(['3', '2.5', '1/2', '2/2']);
+    // Numbered against the order's item count, the grouped and fractional units included.
+    expect(numbers(p.cutTickets(order, {}, AT))).toEqual(['3', '2.5', '1/8', '2/8']);
   });
 
   it('divides modifier counts by the tickets of the line when modifiers are priced per unit', () => {
