@@ -1025,7 +1025,7 @@ const es: Record<MessageKey, string> = {
   recall_edit: 'Editar',
   recall_edit_desc: 'Editar ticket desde Recuperar',
   recall_live: 'En Vivo',
-  recall_paid: 'Pagado',
+  recall_paid: 'Pagados',
   recall_refunded: 'Reembolsado',
   recall_unpaid: 'Sin Pagar',
   recall_voided: 'Anulado',

@@ -1027,7 +1027,7 @@ const ja: Record<MessageKey, string> = {
   recall_edit: '編集',
   recall_edit_desc: '呼び出した伝票を編集',
   recall_live: '進行中',
-  recall_paid: '支払済み',
+  recall_paid: '支払済',
   recall_refunded: '返金済み',
   recall_unpaid: '未払い',
   recall_voided: '取消済み',

@@ -129,6 +129,20 @@ describe('the customer receipt text', () => {
     expect(t).not.toContain('Subtotal');
   });
 
+  it.each([
+    ['en', false, 'Paid'],
+    ['es', false, 'Pagados'],
+    ['es', true, 'Sin Pagar'],
+    ['ja', false, '支払済'],
+    ['ja', true, '未払い'],
+    ['ko', false, '결제됨'],
+    ['vi', true, 'Chưa thanh toán'],
+    ['xx', false, '已支付'],
+  ])('prints the payment status in the second language %s (unpaid %s) as %s', (lan2, unpaid, label) => {
+    const lines = text(paidOrder({ facts: { unpaid } }), config({ lan2_code: lan2, lan2_only: true })).split('\n');
+    expect(lines.map((l) => stripEsc(l).trim())).toContain(label);
+  });
+
   it('puts the merchant copy of a terminal payment under the receipt', () => {
     const order = paidOrder();
     (order.data as JsonMap).pay = [{ method: 'CREDIT', status: 'APPROVED', amount: 32.48, gateway: 'zuz', card_type: 'VISA', last4: '4242' }];
