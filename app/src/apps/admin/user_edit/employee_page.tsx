@@ -73,6 +73,7 @@ function EmployeeInspectorPanel({ session, id, onDeleted }: { session: UsersSett
     if (!(await askDelete(t.users_delete_employee, t.users_confirm_delete(id)))) return;
     for (const [groupId, subs] of membershipRemovals(data, id)) session.set_curr(['data', groupId, 'subs'], subs);
     session.set_curr(['data', id], null);
+    // The message waits for the save, so a failed one shows its error instead.
     if (await saveUsers(session, screen, t.users_save_failed)) snackIfShown(screen, t.users_employee_deleted(id));
     onDeleted();
   };
