@@ -1,7 +1,7 @@
 // The store's employees: the searchable table, the add dialog and the
 // inspector with the employee's groups. Also the body of the employees app.
 
-import { Checkbox, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import { Box, Checkbox, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { isJsonMap } from '../../../utils/json_map';
@@ -73,6 +73,7 @@ function EmployeeInspectorPanel({ session, id, onDeleted }: { session: UsersSett
     if (!(await askDelete(t.users_delete_employee, t.users_confirm_delete(id)))) return;
     for (const [groupId, subs] of membershipRemovals(data, id)) session.set_curr(['data', groupId, 'subs'], subs);
     session.set_curr(['data', id], null);
+    // The message waits for the save, so a failed one shows its error instead.
     if (await saveUsers(session, screen, t.users_save_failed)) snackIfShown(screen, t.users_employee_deleted(id));
     onDeleted();
   };
@@ -80,49 +81,54 @@ function EmployeeInspectorPanel({ session, id, onDeleted }: { session: UsersSett
   return (
     <InspectorFrame title={`${t.users_employee}: ${id}`} onDelete={() => void remove()} onSave={() => void save()} canSave={changed && !hasError}>
       {confirm}
-      <FieldRow label={t.users_id}>
-        <Typography>{id}</Typography>
-      </FieldRow>
-      <PersonFields
-        session={session}
-        id={id}
-        codeUsed={(c) => employeeCodeUsed(usersData(session), c, id, session.pinKey)}
-        cardUsed={(c) => employeeCardUsed(usersData(session), c, id)}
-        codeExists={t.users_code_exists}
-        cardExists={t.users_card_exists}
-        onChanged={changedNow}
-        onErrors={setHasError}
-        afterDriver={
-          <FieldRow label={t.users_cashier_bank}>
-            <Checkbox
-              checked={cashierBank}
-              slotProps={{ input: { 'aria-label': t.users_cashier_bank } }}
-              onChange={(_e, v) => {
-                setCashierBank(v);
-                session.set_curr(['data', id, 'cashier_bank'], v);
-                changedNow();
-              }}
-            />
+      {/* Two halves, each scrolling: the fields above, the groups below. */}
+      <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <FieldRow label={t.users_id}>
+            <Typography>{id}</Typography>
           </FieldRow>
-        }
-      />
-      <Divider sx={{ my: 1 }} />
-      <Typography variant="subtitle2">{t.users_groups_for_employee}</Typography>
-      <List dense>
-        {groups.map((g) => {
-          const member = listHas(isJsonMap(data[g.id]) ? (data[g.id] as { subs?: unknown }).subs : null, id);
-          return (
-            <ListItem key={g.id} disablePadding>
-              <ListItemButton onClick={() => toggleGroup(g.id, !member)}>
-                <ListItemIcon>
-                  <Checkbox edge="start" checked={member} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': g.name } }} />
-                </ListItemIcon>
-                <ListItemText primary={g.name} />
-              </ListItemButton>
-            </ListItem>
-          );
-        })}
-      </List>
+          <PersonFields
+            session={session}
+            id={id}
+            codeUsed={(c) => employeeCodeUsed(usersData(session), c, id, session.pinKey)}
+            cardUsed={(c) => employeeCardUsed(usersData(session), c, id)}
+            codeExists={t.users_code_exists}
+            cardExists={t.users_card_exists}
+            onChanged={changedNow}
+            onErrors={setHasError}
+            afterDriver={
+              <FieldRow label={t.users_cashier_bank}>
+                <Checkbox
+                  checked={cashierBank}
+                  slotProps={{ input: { 'aria-label': t.users_cashier_bank } }}
+                  onChange={(_e, v) => {
+                    setCashierBank(v);
+                    session.set_curr(['data', id, 'cashier_bank'], v);
+                    changedNow();
+                  }}
+                />
+              </FieldRow>
+            }
+          />
+        </Box>
+        <Divider sx={{ my: 1 }} />
+        <Typography variant="subtitle2">{t.users_groups_for_employee}</Typography>
+        <List dense sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          {groups.map((g) => {
+            const member = listHas(isJsonMap(data[g.id]) ? (data[g.id] as { subs?: unknown }).subs : null, id);
+            return (
+              <ListItem key={g.id} disablePadding>
+                <ListItemButton onClick={() => toggleGroup(g.id, !member)}>
+                  <ListItemIcon>
+                    <Checkbox edge="start" checked={member} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': g.name } }} />
+                  </ListItemIcon>
+                  <ListItemText primary={g.name} />
+                </ListItemButton>
+              </ListItem>
+            );
+          })}
+        </List>
+      </Box>
     </InspectorFrame>
   );
 }

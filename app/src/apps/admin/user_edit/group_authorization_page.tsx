@@ -1,7 +1,7 @@
 // Which catalogue apps and buttons each group's members may use, kept in the
 // group's `apps` list.
 
-import { Box, Button, Checkbox, IconButton, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, ListItem, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
+import { alpha, Box, Button, Checkbox, IconButton, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, ListItem, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import AppsIcon from '@mui/icons-material/Apps';
 import CloseIcon from '@mui/icons-material/Close';
 import GroupIcon from '@mui/icons-material/Group';
@@ -55,6 +55,15 @@ export function GroupAuthorizationPage() {
     const tile = catalogue.tiles.get(key.toLowerCase());
     return tile ? <TileIcon name={tile.icon} color={tile.color} /> : <AppsIcon color="primary" />;
   };
+  /** The all-apps rows: the icon in a small rounded square tinted with the tile's colour. */
+  const squareIcon = (key: string) => {
+    const tile = catalogue.tiles.get(key.toLowerCase());
+    return (
+      <Box sx={{ width: 44, height: 44, borderRadius: 1.5, display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: tile ? alpha(tile.color, 0.15) : undefined, '& svg': { fontSize: 28 } }}>
+        {icon(key)}
+      </Box>
+    );
+  };
 
   const allApps = groupId === null ? (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -83,7 +92,7 @@ export function GroupAuthorizationPage() {
               onChange={(_e, v) => setApp(session, groupId, r.key, v)}
             />
           }>
-            <ListItemIcon sx={{ minWidth: 56 }}>{icon(r.key)}</ListItemIcon>
+            <ListItemIcon sx={{ minWidth: 56 }}>{squareIcon(r.key)}</ListItemIcon>
             <ListItemText primary={r.title} secondary={r.name} />
           </ListItem>
         ))}
