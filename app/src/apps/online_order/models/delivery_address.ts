@@ -46,6 +46,8 @@ export function isExactStreetAddress(geo: unknown): boolean {
 
 export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   suggestions: Suggestion[] = [];
+  /** A suggestion search is running. */
+  searching = false;
   distance: string | null = null;
   calculating = false;
   outOfRange = false;
@@ -66,6 +68,12 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     return safeFloat(this.deps.settings().store_radius);
   }
 
+  /** The store's address parts that are known, for the guest to see where the order comes from. */
+  get storeLine(): string {
+    const s = this.deps.settings();
+    return ['store_addr1', 'store_city', 'store_state', 'store_zip'].map((k) => textOf(s[k]).trim()).filter((p) => p !== '').join(', ');
+  }
+
   /** Without the store's street and city there is nothing to measure from. */
   private get canMeasure(): boolean {
     const s = this.deps.settings();
@@ -84,6 +92,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     this.pending = null;
     if (query.trim().length < 3) {
       this.suggestions = [];
+      this.searching = false;
       this.notifyListeners();
       return;
     }
@@ -92,6 +101,8 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
 
   private async suggest(query: string): Promise<void> {
     const mine = ++this.searchSeq;
+    this.searching = true;
+    this.notifyListeners();
     try {
       const s = this.deps.settings();
       const lat = textOf(s.store_lat).trim();
@@ -104,8 +115,10 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
       this.suggestions = list.map((p) => ({ description: textOf(p.description), placeId: textOf(p.place_id) })).filter((p) => p.placeId !== '');
     } catch (e) {
       logw(`Address suggestions failed: ${errorText(e)}`);
+      if (mine !== this.searchSeq) return;
       this.suggestions = [];
     }
+    this.searching = false;
     this.notifyListeners();
   }
 

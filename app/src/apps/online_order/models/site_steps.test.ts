@@ -125,10 +125,13 @@ describe('delivery address check', () => {
     p.time.advance(SUGGEST_DELAY_MS - 1);
     expect(p.asked).toEqual([]);
     p.time.advance(1);
+    // The street field shows a spinner while the search runs.
+    expect(p.check.searching).toBe(true);
     await Promise.resolve();
     await Promise.resolve();
     expect(p.asked).toEqual(['autocomplete']);
     expect(p.check.suggestions).toEqual([{ description: '123 Main Street, Springfield', placeId: 'p1' }]);
+    expect([p.check.searching, p.check.storeLine]).toEqual([false, '1 Main Street, Springfield, IL, 62701']);
   });
 });
 
