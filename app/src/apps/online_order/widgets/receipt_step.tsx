@@ -1,9 +1,12 @@
 // The last checkout screen: the order confirmed, its summary, the receipt by e-mail or text,
 // and the way back to the menu.
-import { Box, Button, Chip, CircularProgress, Divider, IconButton, TextField, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
+import EmailIcon from '@mui/icons-material/Email';
+import MenuIcon from '@mui/icons-material/RestaurantMenu';
+import SmsIcon from '@mui/icons-material/Sms';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { errorText } from '../../../utils/errors';
@@ -119,15 +122,18 @@ export function OnlineOrderReceiptStep(props: {
             <>
               <Typography sx={{ fontWeight: 600 }}>{t.oo_need_receipt}</Typography>
               <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-                {props.emailEnabled && <Button fullWidth variant="outlined" onClick={() => { setMode('email'); setInput(props.verifiedEmail ?? ''); }}>{t.oo_email}</Button>}
-                {props.textEnabled && <Button fullWidth variant="outlined" onClick={() => { setMode('sms'); setInput(formatOnlinePhone(props.verifiedPhone)); }}>{t.text_label}</Button>}
+                {props.emailEnabled && <Button fullWidth variant="outlined" startIcon={<EmailIcon />} onClick={() => { setMode('email'); setInput(props.verifiedEmail ?? ''); }}>{t.oo_email}</Button>}
+                {props.textEnabled && <Button fullWidth variant="outlined" startIcon={<SmsIcon />} onClick={() => { setMode('sms'); setInput(formatOnlinePhone(props.verifiedPhone)); }}>{t.text_label}</Button>}
               </Box>
             </>
           )}
           {(mode === 'email' || mode === 'sms') && (
             <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} onSubmit={(e) => { e.preventDefault(); void sendNow(); }}>
               <TextField autoFocus fullWidth size="small" value={input} onChange={(e) => setInput(e.target.value)} placeholder={mode === 'email' ? t.oo_enter_email : t.oo_enter_phone}
-                error={error !== null} helperText={error ?? ' '} slotProps={{ htmlInput: { 'data-testid': 'receipt-input', inputMode: mode === 'email' ? 'email' : 'tel' } }} />
+                error={error !== null} helperText={error ?? ' '} slotProps={{
+                  htmlInput: { 'data-testid': 'receipt-input', inputMode: mode === 'email' ? 'email' : 'tel' },
+                  input: { startAdornment: <InputAdornment position="start">{mode === 'email' ? <EmailIcon fontSize="small" /> : <SmsIcon fontSize="small" />}</InputAdornment> },
+                }} />
               {mode === 'email' && (
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
                   {MAIL_DOMAINS.map((d) => <Chip key={d} size="small" label={d} onClick={() => setInput(withDomain(input, d))} />)}
@@ -157,7 +163,7 @@ export function OnlineOrderReceiptStep(props: {
           )}
         </Box>
       )}
-      {mode !== 'sent' && <Button variant="contained" size="large" sx={{ mt: 2, height: 48 }} onClick={props.onOrderDone} data-testid="back-to-menu">{t.oo_back_to_menu}</Button>}
+      {mode !== 'sent' && <Button variant="contained" size="large" fullWidth startIcon={<MenuIcon />} sx={{ mt: 2, height: 48 }} onClick={props.onOrderDone} data-testid="back-to-menu">{t.oo_back_to_menu}</Button>}
     </Box>
   );
 }
