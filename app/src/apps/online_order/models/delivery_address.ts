@@ -25,8 +25,9 @@ function signatureOf(a: AddressFields): string {
   return [a.addr1, a.city, a.state, a.zip].map((s) => s.trim().toLowerCase()).join('|');
 }
 
+/** "street, city, state zip": the apartment does not move the route. */
 function deliveryDestination(a: AddressFields): string {
-  return [a.addr1.trim(), a.addr2.trim(), a.city.trim(), `${a.state.trim()} ${a.zip.trim()}`.trim()].filter((p) => p !== '').join(', ');
+  return `${a.addr1.trim()}, ${a.city.trim()}, ${a.state.trim()} ${a.zip.trim()}`;
 }
 
 const EXACT_TYPES = new Set(['street_address', 'premise', 'subpremise']);
@@ -45,6 +46,8 @@ export function isExactStreetAddress(geo: unknown): boolean {
 
 export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   suggestions: Suggestion[] = [];
+  /** A suggestion search is running. */
+  searching = false;
   distance: string | null = null;
   calculating = false;
   outOfRange = false;
@@ -53,6 +56,8 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   private checked: string | null = null;
   private pending: Disposable | null = null;
   private seq = 0;
+  /** Searches count apart from distance checks, so a search never makes a running check stale. */
+  private searchSeq = 0;
 
   constructor(private readonly deps: DeliveryAddressDeps) {
     super();
@@ -63,13 +68,22 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     return safeFloat(this.deps.settings().store_radius);
   }
 
+  /** The store's address parts that are known, for the guest to see where the order comes from. */
+  get storeLine(): string {
+    const s = this.deps.settings();
+    return ['store_addr1', 'store_city', 'store_state', 'store_zip'].map((k) => textOf(s[k]).trim()).filter((p) => p !== '').join(', ');
+  }
+
+  /** Without the store's street and city there is nothing to measure from. */
+  private get canMeasure(): boolean {
+    const s = this.deps.settings();
+    return textOf(s.store_addr1).trim() !== '' && textOf(s.store_city).trim() !== '';
+  }
+
   private get origin(): string {
     const s = this.deps.settings();
     const t = (k: string) => textOf(s[k]).trim();
-    const lat = t('store_lat');
-    const lng = t('store_long');
-    if (lat !== '' && lng !== '') return `${lat},${lng}`;
-    return [t('store_addr1'), t('store_city'), `${t('store_state')} ${t('store_zip')}`.trim()].filter((p) => p !== '').join(', ');
+    return `${t('store_addr1')}, ${t('store_city')}, ${t('store_state')} ${t('store_zip')}`;
   }
 
   /** Typing in the street field: suggestions once the guest pauses, for three letters or more. */
@@ -78,6 +92,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     this.pending = null;
     if (query.trim().length < 3) {
       this.suggestions = [];
+      this.searching = false;
       this.notifyListeners();
       return;
     }
@@ -85,7 +100,9 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   }
 
   private async suggest(query: string): Promise<void> {
-    const mine = ++this.seq;
+    const mine = ++this.searchSeq;
+    this.searching = true;
+    this.notifyListeners();
     try {
       const s = this.deps.settings();
       const lat = textOf(s.store_lat).trim();
@@ -93,13 +110,15 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
       const body: Record<string, string> = { action: 'autocomplete', query };
       if (lat !== '' && lng !== '') body.location = `${lat},${lng}`;
       const answer = await this.deps.places(body);
-      if (mine !== this.seq) return;
+      if (mine !== this.searchSeq) return;
       const list = isJsonMap(answer) && Array.isArray(answer.predictions) ? answer.predictions.filter(isJsonMap) : [];
       this.suggestions = list.map((p) => ({ description: textOf(p.description), placeId: textOf(p.place_id) })).filter((p) => p.placeId !== '');
     } catch (e) {
       logw(`Address suggestions failed: ${errorText(e)}`);
+      if (mine !== this.searchSeq) return;
       this.suggestions = [];
     }
+    this.searching = false;
     this.notifyListeners();
   }
 
@@ -109,7 +128,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     this.notifyListeners();
     try {
       const answer = await this.deps.places({ action: 'place-details', place_id: s.placeId });
-      const result = isJsonMap(answer) && isJsonMap(answer.result) ? answer.result : null;
+      const result = isJsonMap(answer) && answer.status === 'OK' && isJsonMap(answer.result) ? answer.result : null;
       if (!result || !Array.isArray(result.address_components)) return null;
       return partsOfComponents(result.address_components);
     } catch (e) {
@@ -126,7 +145,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   /** The distance of the address, once per address; answers when the check is done. */
   async check(a: AddressFields): Promise<void> {
     const sig = signatureOf(a);
-    if (!DeliveryAddressCheck.complete(a) || sig === this.checked) return;
+    if (!DeliveryAddressCheck.complete(a) || !this.canMeasure || sig === this.checked) return;
     const mine = ++this.seq;
     this.checked = sig;
     this.calculating = true;
@@ -182,6 +201,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   /** Whether the guest may leave the step with this address. */
   verify(a: AddressFields): boolean {
     if (!DeliveryAddressCheck.complete(a) || this.outOfRange || this.calculating) return false;
+    if (!this.canMeasure) return true;
     if (this.radius > 0) return this.checked === signatureOf(a) && !this.unverified && this.distance !== null;
     return true;
   }
@@ -189,6 +209,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   override dispose(): void {
     this.pending?.dispose();
     this.seq++;
+    this.searchSeq++;
     super.dispose();
   }
 }

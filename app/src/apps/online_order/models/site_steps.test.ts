@@ -41,6 +41,48 @@ describe('delivery address check', () => {
     expect(p.asked).toEqual(['distance']);
   });
 
+  it('measures from the store address to the street, city, state and ZIP, whatever the guest searches meanwhile', async () => {
+    const bodies: Record<string, string>[] = [];
+    let arrive: () => void = () => {};
+    const answered = new Promise<void>((r) => { arrive = r; });
+    const p = places({});
+    const check = new DeliveryAddressCheck({
+      places: async (body) => {
+        bodies.push(body);
+        if (body.action !== 'distance') return { predictions: [] };
+        await answered;
+        return route;
+      },
+      scheduler: p.time,
+      settings: () => ({ ...p.settings, store_lat: '39.8', store_long: '-89.6' }),
+      onMiles: () => {},
+    });
+    const a = { ...ADDRESS, addr2: 'Apt 4' };
+    check.typed(a.addr1);
+    const run = check.check(a);
+    await p.time.advanceAsync(SUGGEST_DELAY_MS);
+    arrive();
+    await run;
+    expect(bodies.find((b) => b.action === 'distance')).toEqual({
+      action: 'distance', origin: '1 Main Street, Springfield, IL 62701', destination: '123 Main Street, Springfield, IL 62701',
+    });
+    expect([check.calculating, check.distance, check.verify(a)]).toEqual([false, '3.1 mi • 13 mins', true]);
+  });
+
+  it('measures nothing for a store without a street and city', async () => {
+    const p = places({ distance: route });
+    p.settings.store_addr1 = '';
+    p.settings.store_radius = '3';
+    await p.check.check(ADDRESS);
+    expect([p.asked, p.check.verify(ADDRESS)]).toEqual([[], true]);
+  });
+
+  it('leaves the form as it was when the place details are not OK', async () => {
+    const components = [{ types: ['route'], long_name: 'Main St', short_name: 'Main St' }];
+    const p = places({ 'place-details': { status: 'NOT_FOUND', result: { address_components: components } } });
+    expect(await p.check.pick({ description: 'Main St', placeId: 'p1' })).toBeNull();
+  });
+
   it('refuses an address beyond the delivery area or one it could not verify', async () => {
     const far = places({ geocode: { status: 'OK', results: [{ partial_match: false, types: ['street_address'] }] }, distance: route });
     far.settings.store_radius = '3';
@@ -83,10 +125,13 @@ describe('delivery address check', () => {
     p.time.advance(SUGGEST_DELAY_MS - 1);
     expect(p.asked).toEqual([]);
     p.time.advance(1);
+    // The street field shows a spinner while the search runs.
+    expect(p.check.searching).toBe(true);
     await Promise.resolve();
     await Promise.resolve();
     expect(p.asked).toEqual(['autocomplete']);
     expect(p.check.suggestions).toEqual([{ description: '123 Main Street, Springfield', placeId: 'p1' }]);
+    expect([p.check.searching, p.check.storeLine]).toEqual([false, '1 Main Street, Springfield, IL, 62701']);
   });
 });
 

@@ -45,7 +45,7 @@ describe('checkout panel', () => {
   });
 
   it('leaves the address step only for a ZIP of the delivery list, and reports the address on Continue', async () => {
-    const k = await checkout({ delivery_zip_codes: ['62701'] });
+    const k = await checkout({ delivery_zip_codes: ['62701'], store_addr1: '1 Main Street', store_city: 'Springfield' });
     fireEvent.click(screen.getByTestId('kind-delivery'));
     await screen.findByText('Step 1 of 4');
     await k.next('Step 2 of 4');

@@ -17,11 +17,11 @@ const receipt: OrderReceiptData = {
   orderMap: { uuid: 'o1' }, serviceTime: null, isAsap: true, deliveryAddress: '9 Elm St, Springfield, IL 62701', storePhone: null, storeAddress: null,
 };
 
-function show(r: OrderReceiptData, sent: string[]) {
+function show(r: OrderReceiptData, sent: string[], send = async (channel: string, to: string) => void sent.push(`${channel} ${to}`)) {
   render(
     <WidgetEnvProvider env={{ scheduler: new ManualTime(0) }}>
       <OnlineOrderReceiptStep t={t} receipt={r} onOrderDone={() => sent.push('done')} emailEnabled textEnabled verifiedEmail={null} verifiedPhone="5551234567"
-        send={async (channel, to) => void sent.push(`${channel} ${to}`)} />
+        send={send} />
     </WidgetEnvProvider>,
   );
 }
@@ -45,6 +45,47 @@ describe('receipt step', () => {
     expect((screen.getByPlaceholderText('Enter phone number') as HTMLInputElement).value).toBe('(555) 123-4567');
     fireEvent.click(screen.getByRole('checkbox', { name: 'SMS consent' }));
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('Receipt sent!');
+    expect(sent).toEqual(['sms (555) 123-4567']);
+  });
+
+  it('completes a mail address from a chip, goes back clearing a failure, and ends with OK', async () => {
+    const sent: string[] = [];
+    let fail = true;
+    show(receipt, sent, async (channel, to) => {
+      if (fail) throw new Error('mail function down');
+      sent.push(`${channel} ${to}`);
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Email' }));
+    const input = () => screen.getByTestId('receipt-input') as HTMLInputElement;
+    fireEvent.change(input(), { target: { value: ' ann@work.org ' } });
+    fireEvent.click(screen.getByText('@gmail.com'));
+    expect(input().value).toBe('ann@gmail.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('mail function down');
+    expect(input().value).toBe('ann@gmail.com');
+    fireEvent.click(screen.getByRole('button', { name: '← Back' }));
+    expect(screen.queryByText('mail function down')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Email' }));
+    expect(input().value).toBe('');
+    fireEvent.click(screen.getByText('@gmail.com'));
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Send' }));
+    await screen.findByText('Receipt sent!');
+    expect(screen.queryByTestId('back-to-menu')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(sent).toEqual(['email @gmail.com', 'done']);
+  });
+
+  it('sends no text from the keyboard until the consent is ticked', async () => {
+    const sent: string[] = [];
+    show(receipt, sent);
+    fireEvent.click(screen.getByRole('button', { name: 'Text' }));
+    fireEvent.submit(screen.getByTestId('receipt-input').closest('form') as HTMLFormElement);
+    expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
+    expect(sent).toEqual([]);
+    fireEvent.click(screen.getByRole('checkbox', { name: 'SMS consent' }));
+    fireEvent.submit(screen.getByTestId('receipt-input').closest('form') as HTMLFormElement);
     await screen.findByText('Receipt sent!');
     expect(sent).toEqual(['sms (555) 123-4567']);
   });

@@ -1,8 +1,12 @@
 // The last checkout screen: the order confirmed, its summary, the receipt by e-mail or text,
 // and the way back to the menu.
-import { Box, Button, Divider, IconButton, TextField, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
+import EmailIcon from '@mui/icons-material/Email';
+import MenuIcon from '@mui/icons-material/RestaurantMenu';
+import SmsIcon from '@mui/icons-material/Sms';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { errorText } from '../../../utils/errors';
@@ -18,6 +22,16 @@ function serviceTimeText(ms: number): string {
   const d = new Date(ms);
   const h = d.getHours();
   return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${h % 12 === 0 ? 12 : h % 12}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** Common mail providers offered to finish the address. */
+const MAIL_DOMAINS = ['@gmail.com', '@yahoo.com', '@outlook.com', '@icloud.com'];
+
+/** The typed name with the chip's domain in place of any it already has. */
+function withDomain(input: string, domain: string): string {
+  const s = input.trim();
+  const at = s.indexOf('@');
+  return (at >= 0 ? s.slice(0, at) : s) + domain;
 }
 
 type Mode = 'choose' | 'email' | 'sms' | 'sending' | 'sent';
@@ -49,12 +63,16 @@ export function OnlineOrderReceiptStep(props: {
   const [error, setError] = useState<string | null>(null);
   const [consent, setConsent] = useState(false);
   const card = r.payMethod === 'card';
+  const canSend = mode === 'email' || (mode === 'sms' && consent);
   const sendNow = async () => {
+    const to = input.trim();
+    // The keyboard's submit goes through here too, so it obeys what disables Send.
+    if (!canSend || to === '') return;
     const channel = mode === 'email' ? 'email' : 'sms';
     setMode('sending');
     setError(null);
     try {
-      await props.send(channel, input.trim());
+      await props.send(channel, to);
       setMode('sent');
     } catch (e) {
       setError(errorText(e));
@@ -104,25 +122,48 @@ export function OnlineOrderReceiptStep(props: {
             <>
               <Typography sx={{ fontWeight: 600 }}>{t.oo_need_receipt}</Typography>
               <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-                {props.emailEnabled && <Button fullWidth variant="outlined" onClick={() => { setMode('email'); setInput(props.verifiedEmail ?? ''); }}>{t.oo_email}</Button>}
-                {props.textEnabled && <Button fullWidth variant="outlined" onClick={() => { setMode('sms'); setInput(formatOnlinePhone(props.verifiedPhone)); }}>{t.text_label}</Button>}
+                {props.emailEnabled && <Button fullWidth variant="outlined" startIcon={<EmailIcon />} onClick={() => { setMode('email'); setInput(props.verifiedEmail ?? ''); }}>{t.oo_email}</Button>}
+                {props.textEnabled && <Button fullWidth variant="outlined" startIcon={<SmsIcon />} onClick={() => { setMode('sms'); setInput(formatOnlinePhone(props.verifiedPhone)); }}>{t.text_label}</Button>}
               </Box>
             </>
           )}
           {(mode === 'email' || mode === 'sms') && (
             <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} onSubmit={(e) => { e.preventDefault(); void sendNow(); }}>
-              <Box sx={{ display: 'flex', gap: 1 }}>
-                <TextField autoFocus fullWidth size="small" value={input} onChange={(e) => setInput(e.target.value)} placeholder={mode === 'email' ? t.oo_enter_email : t.oo_enter_phone} error={error !== null} helperText={error ?? ' '} />
-                <Button type="submit" variant="contained" disabled={input.trim() === '' || (mode === 'sms' && !consent)}>{t.oo_send}</Button>
+              <TextField autoFocus fullWidth size="small" value={input} onChange={(e) => setInput(e.target.value)} placeholder={mode === 'email' ? t.oo_enter_email : t.oo_enter_phone}
+                error={error !== null} helperText={error ?? ' '} slotProps={{
+                  htmlInput: { 'data-testid': 'receipt-input', inputMode: mode === 'email' ? 'email' : 'tel' },
+                  input: { startAdornment: <InputAdornment position="start">{mode === 'email' ? <EmailIcon fontSize="small" /> : <SmsIcon fontSize="small" />}</InputAdornment> },
+                }} />
+              {mode === 'email' && (
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                  {MAIL_DOMAINS.map((d) => <Chip key={d} size="small" label={d} onClick={() => setInput(withDomain(input, d))} />)}
+                </Box>
+              )}
+              {mode === 'sms' && <SmsDisclosure purpose="a receipt" value={consent} onChanged={setConsent} />}
+              <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+                <Button variant="text" onClick={() => { setMode('choose'); setInput(''); setError(null); setConsent(false); }}>{`← ${t.btn_back}`}</Button>
+                <Button type="submit" variant="contained" sx={{ minHeight: 48 }} disabled={!canSend}>{t.oo_send}</Button>
               </Box>
-              {mode === 'sms' && <SmsDisclosure purpose="your receipt" value={consent} onChanged={setConsent} />}
             </Box>
           )}
-          {mode === 'sending' && <Typography>{t.oo_sending_receipt}</Typography>}
-          {mode === 'sent' && <Typography color="primary">{t.oo_receipt_sent}</Typography>}
+          {mode === 'sending' && (
+            <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+              <CircularProgress size={16} />
+              <Typography color="text.secondary">{t.sending_receipt}</Typography>
+            </Box>
+          )}
+          {mode === 'sent' && (
+            <>
+              <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+                <CheckCircleOutlineIcon color="primary" />
+                <Typography color="primary">{t.oo_receipt_sent}</Typography>
+              </Box>
+              <Button variant="contained" fullWidth sx={{ mt: 1, height: 48 }} onClick={props.onOrderDone}>OK</Button>
+            </>
+          )}
         </Box>
       )}
-      {mode !== 'sent' && <Button variant="contained" size="large" sx={{ mt: 2, height: 48 }} onClick={props.onOrderDone} data-testid="back-to-menu">{t.oo_back_to_menu}</Button>}
+      {mode !== 'sent' && <Button variant="contained" size="large" fullWidth startIcon={<MenuIcon />} sx={{ mt: 2, height: 48 }} onClick={props.onOrderDone} data-testid="back-to-menu">{t.oo_back_to_menu}</Button>}
     </Box>
   );
 }

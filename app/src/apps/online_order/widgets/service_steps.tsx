@@ -114,9 +114,10 @@ export function ServiceTimeStep(props: {
             props.onTime(true, null);
           }}
         />
-        {slots.map((s) => (
+        {/* Overlapping windows repeat a slot, so the position keeps the chips apart. */}
+        {slots.map((s, i) => (
           <Chip
-            key={s}
+            key={`${i}-${s}`}
             label={formatSlot(s)}
             color={selected === s ? 'primary' : 'default'}
             onClick={() => {
