@@ -3,6 +3,7 @@
 
 import { MemoryBox, type BoxBackend } from '../platform/box';
 import type { Json } from '../platform/types';
+import type { SettingsRemote } from '../services/store/settings_sync_service';
 
 /** A box backend in memory: writes are acknowledged at once unless held, and the next one may be made to fail. */
 export class HeldBackend implements BoxBackend {
@@ -59,4 +60,15 @@ export async function loaded<S extends { id: string; load(d: null, p: boolean): 
   await box.put(s.id, { data } as Json);
   await s.load(null, false);
   return s;
+}
+
+/** A settings cloud with nothing to pull, every document at revision `cloudRev`, and every push taken. */
+export function quietSettingsRemote(cloudRev: number): SettingsRemote {
+  return {
+    fetch: async () => null,
+    fetchMany: async () => [],
+    fetchAllVersions: async () => new Map(),
+    fetchOneVersion: async () => cloudRev,
+    pushGuarded: async () => ({ ok: true, cloud_rev: 1, server_cloud_rev: null }),
+  };
 }

@@ -1,6 +1,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SettingsSyncService, settingsSyncServiceKey, type SettingsRemote } from '../../services/store/settings_sync_service';
+import { SettingsSyncService, settingsSyncServiceKey } from '../../services/store/settings_sync_service';
+import { quietSettingsRemote } from '../../test_support/settings_box_rigs';
 import { ScriptedUi } from '../../state/ui_port';
 import { createScreenCtx } from '../../state/screen_ctx';
 import { ManualTime } from '../../utils/time_source';
@@ -8,13 +9,7 @@ import { SettingsSyncButton } from './settings_sync_button';
 
 afterEach(cleanup);
 
-const remote: SettingsRemote = {
-  fetch: async () => null,
-  fetchMany: async () => [],
-  fetchAllVersions: async () => new Map(),
-  fetchOneVersion: async () => 4,
-  pushGuarded: async () => ({ ok: true, cloud_rev: 1, server_cloud_rev: null }),
-};
+const remote = quietSettingsRemote(4);
 
 describe('SettingsSyncButton', () => {
   it('shows the controls of the key when the store provides a synchroniser, and nothing otherwise', async () => {

@@ -1,20 +1,15 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SettingsSyncService, settingsSyncServiceKey, type SettingsRemote } from '../../../services/store/settings_sync_service';
+import { SettingsSyncService, settingsSyncServiceKey } from '../../../services/store/settings_sync_service';
+import { quietSettingsRemote } from '../../../test_support/settings_box_rigs';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { ManualTime } from '../../../utils/time_source';
 import { CustomizationPage } from './customization_page';
 
 afterEach(cleanup);
 
-const remote: SettingsRemote = {
-  fetch: async () => null,
-  fetchMany: async () => [],
-  fetchAllVersions: async () => new Map(),
-  fetchOneVersion: async () => 1,
-  pushGuarded: async () => ({ ok: true, cloud_rev: 1, server_cloud_rev: null }),
-};
+const remote = quietSettingsRemote(1);
 
 describe('customization page', () => {
   it('lists its entries with icons in a rail, keeps its title, and shows sync controls only for entries that edit a document', async () => {

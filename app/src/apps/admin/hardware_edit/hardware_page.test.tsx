@@ -1,7 +1,8 @@
 import { cleanup, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SettingsSyncService, settingsSyncServiceKey, type SettingsRemote } from '../../../services/store/settings_sync_service';
+import { SettingsSyncService, settingsSyncServiceKey } from '../../../services/store/settings_sync_service';
+import { quietSettingsRemote } from '../../../test_support/settings_box_rigs';
 import { storeContextKey } from '../../../state/store_context';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { ManualTime } from '../../../utils/time_source';
@@ -27,13 +28,7 @@ describe('the hardware entry a route item opens', () => {
   });
 });
 
-const remote: SettingsRemote = {
-  fetch: async () => null,
-  fetchMany: async () => [],
-  fetchAllVersions: async () => new Map(),
-  fetchOneVersion: async () => 3,
-  pushGuarded: async () => ({ ok: true, cloud_rev: 1, server_cloud_rev: null }),
-};
+const remote = quietSettingsRemote(3);
 
 describe('hardware page', () => {
   it('opens the entry its item names, and the KDS entry carries the "kds" sync controls', async () => {

@@ -1,7 +1,7 @@
 // The store's employees: the searchable table, the add dialog and the
 // inspector with the employee's groups. Also the body of the employees app.
 
-import { Box, Checkbox, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import { Box, Checkbox, Divider, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { isJsonMap } from '../../../utils/json_map';
@@ -11,7 +11,7 @@ import { useL10n } from '../../../widgets/widget_env';
 import { employeeCardUsed, employeeCodeUsed, employeeEntry, employeeRows, groupsById, listHas, membershipRemovals, toggleListItem, type PersonRow } from './models/user_rows';
 import type { ListDetailModel } from './models/list_detail';
 import { PersonFields } from './person_fields';
-import { CODE_MASK, InspectorFrame, saveUsers, snackIfShown, SortHeading, usePanelSave, usersData, useUsers, UsersListDetailPage, type UsersPageKind } from './user_list_detail';
+import { CheckList, CODE_MASK, InspectorFrame, saveUsers, snackIfShown, SortHeading, usePanelSave, usersData, useUsers, UsersListDetailPage, type UsersPageKind } from './user_list_detail';
 
 const EMPLOYEES: UsersPageKind<PersonRow> = {
   title: (t) => t.users_employees,
@@ -113,21 +113,12 @@ function EmployeeInspectorPanel({ session, id, onDeleted }: { session: UsersSett
         </Box>
         <Divider sx={{ my: 1 }} />
         <Typography variant="subtitle2">{t.users_groups_for_employee}</Typography>
-        <List dense sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          {groups.map((g) => {
-            const member = listHas(isJsonMap(data[g.id]) ? (data[g.id] as { subs?: unknown }).subs : null, id);
-            return (
-              <ListItem key={g.id} disablePadding>
-                <ListItemButton onClick={() => toggleGroup(g.id, !member)}>
-                  <ListItemIcon>
-                    <Checkbox edge="start" checked={member} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': g.name } }} />
-                  </ListItemIcon>
-                  <ListItemText primary={g.name} />
-                </ListItemButton>
-              </ListItem>
-            );
-          })}
-        </List>
+        <CheckList
+          items={groups}
+          checked={(g) => listHas(isJsonMap(data[g.id]) ? (data[g.id] as { subs?: unknown }).subs : null, id)}
+          onToggle={(g, on) => toggleGroup(g.id, on)}
+          sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+        />
       </Box>
     </InspectorFrame>
   );

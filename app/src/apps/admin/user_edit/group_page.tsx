@@ -1,7 +1,7 @@
 // The store's staff groups: rate, discount and gratuity caps, ticket right
 // and members.
 
-import { Checkbox, Divider, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
+import { Checkbox, Divider, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { textOrJson } from '../../../utils/doc_read';
@@ -10,7 +10,7 @@ import { useConfirmDelete } from '../../../widgets/inspector/inspector_base';
 import { useL10n } from '../../../widgets/widget_env';
 import type { ListDetailModel } from './models/list_detail';
 import { GROUP_NUMBER_KEYS, groupEntry, groupRows, memberCandidates, numberText, parseGroupNumber, uniqueTexts, type GroupRow } from './models/user_rows';
-import { InspectorFrame, saveUsers, snackIfShown, SNACK_4S, SortHeading, usePanelSave, useUsers, UsersListDetailPage, type UsersPageKind } from './user_list_detail';
+import { CheckList, InspectorFrame, saveUsers, snackIfShown, SNACK_4S, SortHeading, usePanelSave, useUsers, UsersListDetailPage, type UsersPageKind } from './user_list_detail';
 
 type NumberKey = (typeof GROUP_NUMBER_KEYS)[number];
 
@@ -130,21 +130,7 @@ function GroupInspectorPanel({ session, id, onDeleted }: { session: UsersSetting
       </FieldRow>
       <Divider sx={{ my: 1 }} />
       <Typography variant="subtitle2">{t.users_employees_in_group}</Typography>
-      <List dense>
-        {memberCandidates(data).map((m) => {
-          const on = members.includes(m.id);
-          return (
-            <ListItem key={m.id} disablePadding>
-              <ListItemButton onClick={() => toggleMember(m.id, !on)}>
-                <ListItemIcon>
-                  <Checkbox edge="start" checked={on} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': m.name } }} />
-                </ListItemIcon>
-                <ListItemText primary={m.name} />
-              </ListItemButton>
-            </ListItem>
-          );
-        })}
-      </List>
+      <CheckList items={memberCandidates(data)} checked={(m) => members.includes(m.id)} onToggle={(m, on) => toggleMember(m.id, on)} />
     </InspectorFrame>
   );
 }

@@ -6,7 +6,13 @@
 import {
   Box,
   Button,
+  Checkbox,
   InputAdornment,
+  List,
+  ListItem,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
   Dialog,
   DialogActions,
   DialogContent,
@@ -25,6 +31,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
 import { useState, type ReactNode } from 'react';
+import type { SxProps, Theme } from '@mui/material/styles';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -129,6 +136,27 @@ export function SortHeading({ label, column, sort, onSort, numeric }: { label: s
         {label}
       </TableSortLabel>
     </TableCell>
+  );
+}
+
+/** An inspector's list of check boxes: one row a choice, ticked when `checked`, a tap asks for the other state. */
+export function CheckList<T extends { id: string; name: string }>({ items, checked, onToggle, sx }: { items: readonly T[]; checked: (item: T) => boolean; onToggle: (item: T, on: boolean) => void; sx?: SxProps<Theme> }) {
+  return (
+    <List dense sx={sx}>
+      {items.map((item) => {
+        const on = checked(item);
+        return (
+          <ListItem key={item.id} disablePadding>
+            <ListItemButton onClick={() => onToggle(item, !on)}>
+              <ListItemIcon>
+                <Checkbox edge="start" checked={on} tabIndex={-1} disableRipple slotProps={{ input: { 'aria-label': item.name } }} />
+              </ListItemIcon>
+              <ListItemText primary={item.name} />
+            </ListItemButton>
+          </ListItem>
+        );
+      })}
+    </List>
   );
 }
 
