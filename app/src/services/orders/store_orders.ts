@@ -12,11 +12,11 @@ import type { QrOrderSession } from '../../apps/orders/utils/order_qr';
 import type { LiveOrderSession } from '../../apps/orders/models/live_order_coordinator';
 import type { OfflineRecoveryResult } from '../../apps/orders/models/offline_orders';
 import type { ConflictResolveResult } from '../../apps/orders/models/order_upsert';
+import type { BizDayReloadable } from '../store/store_boot_steps';
 
-export interface StoreOrders extends Disposable, Listenable, JobOrderSession, LiveOrderSession, QrOrderSession, RecorderOrders {
+export interface StoreOrders extends BizDayReloadable, Disposable, Listenable, JobOrderSession, LiveOrderSession, QrOrderSession, RecorderOrders {
   /** The caches of the store box, then the day's orders from the cloud, then the hold timer. */
   load(): Promise<void>;
-  reloadForBizDay(ymd: string): Promise<void>;
   /** Reconciles the caches with the cloud after a reconnect, from the given pass on. */
   reconnectReconcile(startPass: number, onProgress: (pass: number, passes: number) => void): Promise<void>;
   /** Lets the screens warn that the order list may be stale. */

@@ -163,11 +163,14 @@ export class BootProgress extends ChangeNotifier {
   }
 }
 
-/** A store's holder of one kind of day data (time cards, waitlist, …). */
-export interface DayHolder {
+/** A session the business-day rollover moves to the new day: it clears its day's data, notifies and loads the new day's. */
+export interface BizDayReloadable {
+  reloadForBizDay(): Promise<void>;
+}
+
+/** A store's holder of one kind of day data (time cards, waitlist, …); catering has no day to reload. */
+export interface DayHolder extends Partial<BizDayReloadable> {
   load(): Promise<void>;
-  /** Reloads for a new business day. */
-  reloadForBizDay?(ymd: string): Promise<void>;
   dispose(): void;
 }
 

@@ -2,7 +2,7 @@
 // charge, the day's data reloads, then the queues prune.
 
 import { storeOrdersKey } from '../../services/orders/store_orders';
-import { DAY_HOLDER_KEYS, DAY_HOLDER_STEPS, type DayHolder } from '../../services/store/store_boot_steps';
+import { DAY_HOLDER_KEYS, DAY_HOLDER_STEPS, type BizDayReloadable } from '../../services/store/store_boot_steps';
 import { storeContextKey } from '../../state/store_context';
 import { BizDayRolloverController, bizDayRolloverKey } from '../biz_day_rollover_controller';
 import { workflowData, type StoreBoot, type StoreContribution } from '../store_boot';
@@ -11,7 +11,7 @@ import { storeBoxKey } from '../store_id';
 const ROLLOVER_PAYMENT_WAIT_STEP_MS = 5_000;
 const ROLLOVER_PAYMENT_WAIT_MAX_MS = 600_000;
 
-async function rollover(boot: StoreBoot, ymd: string, reloadable: readonly Pick<DayHolder, 'reloadForBizDay'>[]): Promise<void> {
+async function rollover(boot: StoreBoot, ymd: string, reloadable: readonly Partial<BizDayReloadable>[]): Promise<void> {
   const { proc } = boot;
   if (proc.paymentInFlight()) {
     proc.trace('bizday.deferred_active_payment', { new_ymd: ymd });
@@ -21,7 +21,7 @@ async function rollover(boot: StoreBoot, ymd: string, reloadable: readonly Pick<
       waited += ROLLOVER_PAYMENT_WAIT_STEP_MS;
     }
   }
-  await Promise.all(reloadable.map((h) => h.reloadForBizDay?.(ymd)));
+  await Promise.all(reloadable.map((h) => h.reloadForBizDay?.()));
   await proc.jobRollover(ymd);
   const retain = retainDays(workflowData(boot.scope.get(storeContextKey)));
   await proc.paymentRollover(retain);
