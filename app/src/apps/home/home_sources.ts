@@ -80,6 +80,7 @@ export interface IntakeBadge {
 export function dorvelaIntakeOf(store: ScopeReader): IntakeBadge | null {
   const m = store.find(dorvelaManagerKey);
   if (!m) return null;
+  // The manager is in every store's scope; only a store that runs the intake gets the tag.
   return { holder: m, badge: () => ({ auto: m.isEnabled && m.isAutoStation, connected: m.isConnected }) };
 }
 

@@ -105,6 +105,7 @@ describe('StoreHomePage', () => {
   it("shows the station's tiles in the store's language and the station in the title", async () => {
     await mount({ station: 'S1', locale: 'zh' });
     expect(screen.getByTestId('home-title').textContent).toBe('S1@Harbour Grill');
+    expect(screen.getByTestId('move-window').contains(screen.getByTestId('home-title'))).toBe(true);
     expect(tileLabels()).toEqual(['dinein:堂食', 'recall:调单', 'report:报表']);
     expect(screen.getByTestId('status-bar')).toBeTruthy();
   });
