@@ -22,7 +22,7 @@ import {
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ComputerIcon from '@mui/icons-material/Computer';
 import LockIcon from '@mui/icons-material/Lock';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { StationChoice, StationSelectProps } from './models/home_dialogs';
 import { verifyStationChoice } from './models/station_select';
 
@@ -39,6 +39,11 @@ export function StationSelectPicker({
   const [passcode, setPasscode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const field = useRef<HTMLInputElement | null>(null);
+  // The field is enabled only once the tapped row is drawn as chosen, so the focus moves after that.
+  const [focusAsked, setFocusAsked] = useState(0);
+  useEffect(() => {
+    if (focusAsked > 0) field.current?.focus();
+  }, [focusAsked]);
 
   const submit = () => {
     const r = verifyStationChoice(chosen, passcode, props.verify);
@@ -58,7 +63,7 @@ export function StationSelectPicker({
               onClick={() => {
                 setChosen(id);
                 setError(null);
-                if (sheet) field.current?.focus();
+                if (sheet) setFocusAsked((n) => n + 1);
               }}
               sx={(t) => ({ '&.Mui-selected': { bgcolor: alpha(t.palette.primary.light, 0.3) } })}
             >
