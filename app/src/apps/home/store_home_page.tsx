@@ -34,6 +34,7 @@ import { spawn } from '../../utils/async_utils';
 import { MenuTile } from '../../widgets/menu_tile';
 import { LangToggleBtn, ThemeToggleBtn, type LocaleToggleTarget } from '../../widgets/app_bar_toggles';
 import { MoveWindow } from '../../widgets/move_window';
+import { useMouseDragScroll } from '../../widgets/ticket/mouse_drag_scroll';
 import { useWidgetEnv } from '../../widgets/widget_env';
 import { generateStoreTiles, getApp, homeKeys } from '../app_catalogue';
 import { customKindLabel } from '../orders/models/order_kinds';
@@ -270,6 +271,8 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
     },
     [controller],
   );
+  // More tiles than fit scroll by mouse drag too, as by touch.
+  const dragScroll = useMouseDragScroll();
   const demoNotice = users ? demoPinNotice(users.curr(['data']), users.pinKey) : null;
   const grid = gridLayout(w, h - HEADER_HEIGHT - STATUS_BAR_HEIGHT - (demoNotice ? NOTICE_HEIGHT : 0));
   const drawerOn = !!station && !!users && users.isStationCashDrawerEnabled(station);
@@ -298,6 +301,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box
           data-testid="tile-grid"
+          {...dragScroll}
           sx={{
             width: grid.width,
             height: grid.height,
