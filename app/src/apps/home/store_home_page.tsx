@@ -50,7 +50,7 @@ import {
   kitchenHubIntakeOf,
   kitchenJobsOf,
   orderView,
-  receiptDrawer,
+  receiptDrawerOf,
   stationWindow,
   timecardsOf,
   waitlistOf,
@@ -174,7 +174,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
         await new AccountService().signOut();
       },
       window: stationWindow(),
-      drawer: receiptDrawer,
+      drawer: receiptDrawerOf(objects),
       makeDeleteFlow: () => cloudDeleteFlow(scheduler),
       opening: (key) => objects.find(dashboardPrefetchKey)?.opening(key),
       ...overrideRef,
