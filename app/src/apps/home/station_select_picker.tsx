@@ -15,6 +15,7 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  SwipeableDrawer,
   TextField,
   Typography,
   alpha,
@@ -127,23 +128,27 @@ export function StationSelectPicker({
   };
 
   if (sheet) {
-    return (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={dismiss}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85vh' } } }}
-      >
-        <Box role="dialog" aria-label="Select Station" sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
-          <Typography variant="h6" component="div" sx={{ mb: 1 }}>
-            {title}
-          </Typography>
-          {list}
-          {passField}
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>{buttons}</Box>
-        </Box>
+    const content = (
+      <Box role="dialog" aria-label="Select Station" sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
+        <Typography variant="h6" component="div" sx={{ mb: 1 }}>
+          {title}
+        </Typography>
+        {list}
+        {passField}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>{buttons}</Box>
+      </Box>
+    );
+    const paper = { paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85vh' } } };
+    // Only a sheet that may be dismissed follows a swipe down.
+    return props.required ? (
+      <Drawer anchor="bottom" open slotProps={paper}>
+        {content}
       </Drawer>
+    ) : (
+      <SwipeableDrawer anchor="bottom" open onClose={dismiss} onOpen={() => {}} disableSwipeToOpen slotProps={paper}>
+        {content}
+      </SwipeableDrawer>
     );
   }
   return (
