@@ -88,7 +88,7 @@ describe('public store context', () => {
     ['a regional second language by its language', 'ko-KR', 'en', 'ko'],
     ['no second language: Chinese', undefined, 'en', 'zh'],
     ['an empty second language: Chinese', '', 'en', 'zh'],
-    ['a second language the site does not speak: Chinese', 'fr', 'en', 'zh'],
+    ['a second language the site has no texts for, as published', 'fr', 'en', 'fr'],
   ])('toggles %s', async (_what, lan2, from, to) => {
     const { box } = testBox({}, 'store_s1_public');
     const settings = lan2 === undefined ? {} : { selected_lan2: lan2 };

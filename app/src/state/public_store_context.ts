@@ -9,7 +9,6 @@ import { errorText } from '../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
 import { MenuSession } from '../data/menu_session';
 import { spawn } from '../utils/async_utils';
-import { isLanguageCode } from '../l10n/catalogs';
 import { appThemeOf, type AppTheme } from '../theme/app_theme';
 import { logd, loge, logi, logw } from '../utils/log';
 import { y_m_d } from '../utils/biz_date';
@@ -164,11 +163,11 @@ export class PublicStoreContext extends ChangeNotifier {
     return this.getSetting('show_dual_lan') === true;
   }
 
-  /** The store's second language; Chinese when it published none the site speaks. */
+  /** The store's second language as published; Chinese when it published none. A language the
+   *  site has no texts for still switches the menu's names, with the site's texts in English. */
   get selectedLan2(): string {
     const v = this.getSetting('selected_lan2');
-    const code = typeof v === 'string' ? languageOf(v) : '';
-    return code !== 'en' && isLanguageCode(code) ? code : 'zh';
+    return typeof v === 'string' && v !== '' ? v : 'zh';
   }
 
   get settings(): JsonMap {

@@ -17,7 +17,7 @@ const pulse = keyframes`
   to { opacity: 1; }
 `;
 
-const pulsing = { animation: `${pulse} 800ms ease-in-out infinite alternate` };
+const pulsing = { animation: `${pulse} 800ms linear infinite alternate` };
 
 function Chip({ bg, fg = '#fff', icon, text, label, sx }: { bg: string; fg?: string; icon?: ReactNode; text: string; label?: string; sx?: object }) {
   return (

@@ -7,8 +7,10 @@ import { DisposableScope } from '../../utils/disposables';
 import { StoreContext } from '../../state/store_context';
 import { ManualTime } from '../../utils/time_source';
 import { noDesktopWindow } from '../../state/app_window';
-import type { WindowState } from '../../platform/types';
-import { eventsOf, receiptDrawer, stationWindow } from './home_sources';
+import type { Json, WindowState } from '../../platform/types';
+import { eventsOf, receiptDrawerOf, stationWindow } from './home_sources';
+import { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
+import { receiptPrintKey } from '../../services/receipts/receipt_keys';
 
 function feedWith(): { feed: StoreEventsService; status: (s: SubscribeStatus) => void; time: ManualTime } {
   let onStatus: ((s: SubscribeStatus) => void) | null = null;
@@ -43,16 +45,27 @@ describe('the feed as the status bar reads it', () => {
 });
 
 describe('the receipt drawer', () => {
-  it.each([
-    ['no station', null, [], false],
-    ['no receipt printer for the station', 'S1', [{ name: 'S2', printer: { ip: '10.0.0.9' } }], false],
-    ['a network receipt printer', 'S1', [{ name: 'S1', printer: { ip: '10.0.0.9', port: 9100 } }], true],
-  ])('%s', async (_n, station, rows, found) => {
-    const { box } = testBox({ printers: { id: 'printers', tb: 'settings', data: { receipt: { printers: rows } }, cloud_rev: 1 } });
+  const service = () => new ReceiptPrintService({ send: { transport: {} as never }, raster: {} as never, pictures: {} as never, jobs: {} as never, now: () => new Date(0) });
+
+  it.each<[string, string | null, Json, boolean]>([
+    ['no station', null, { receipt: { printers: [] } }, false],
+    ['no receipt printer for the station', 'S1', { receipt: { printers: [{ name: 'S2', printer: { ip: '10.0.0.9' } }] } }, false],
+    ['a network receipt printer', 'S1', { receipt: { printers: [{ name: 'S1', printer: { ip: '10.0.0.9', port: 9100 } }] } }, true],
+    ['only the store-wide receipt address', 'S1', { receipt_ip: '10.0.0.7' }, true],
+  ])('%s', async (_n, station, data, found) => {
+    const { box } = testBox({ printers: { id: 'printers', tb: 'settings', data, cloud_rev: 1 } });
     if (station) await box.put('station', station);
     const ctx = new StoreContext('s1', box, { fetchStoreRow: async () => null });
     await ctx.load();
-    expect(receiptDrawer(ctx) !== null).toBe(found);
+    const store = new DisposableScope();
+    expect(receiptDrawerOf(store)(ctx)).toBeNull();
+    const receipts = store.provide(receiptPrintKey, service());
+    const opened: (string | null)[] = [];
+    receipts.openDrawer = async (_p, c) => (opened.push(c.stationId), true);
+    const drawer = receiptDrawerOf(store)(ctx);
+    expect(drawer !== null).toBe(found);
+    await drawer?.openDrawer();
+    expect(opened).toEqual(found ? [station] : []);
   });
 });
 

@@ -9,9 +9,7 @@ import type { DesktopWindow, Scheduler } from '../../platform/types';
 import { pageFullscreen } from '../../platform/page_fullscreen';
 import { cloudReceiptLookup, type QrCloud } from '../../repos/orders_repository';
 import { AccountService } from '../../services/process/account_service';
-import { PrinterBase } from '../../services/print_queue/escpos_printer';
-import { PrinterSender } from '../../services/print_queue/printer_sender';
-import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
+import { receiptPrintKey } from '../../services/receipts/receipt_keys';
 import { timecardDayKey, waitlistDayKey } from '../../services/store/store_boot_steps';
 import type { RealtimeConnectionStatus } from '../../services/store/store_events_service';
 import { storeEventsKey } from '../../services/store/store_service_ports';
@@ -80,6 +78,7 @@ export interface IntakeBadge {
 export function dorvelaIntakeOf(store: ScopeReader): IntakeBadge | null {
   const m = store.find(dorvelaManagerKey);
   if (!m) return null;
+  // The manager is in every store's scope; only a store that runs the intake gets the tag.
   return { holder: m, badge: () => ({ auto: m.isEnabled && m.isAutoStation, connected: m.isConnected }) };
 }
 
@@ -119,22 +118,19 @@ export function eventsOf(store: ScopeReader): HomeEventsView | null {
   };
 }
 
-/** The drawer of the station's receipt printer, sent through the print queue. */
-export const receiptDrawer: DrawerResolver = (ctx: StoreContext) => {
-  const printers = ctx.sessions.get('printers');
-  const station = ctx.stationId;
-  if (!printers || !station) return null;
-  const addr = printers.receiptPrinterForStation(station);
-  if (!addr || (!addr.ip && !addr.printerName)) return null;
-  const printer = new PrinterBase({
-    ip: addr.ip,
-    port: addr.port ?? 9100,
-    printerName: addr.printerName,
-    station,
-    storeId: ctx.storeId,
-  });
-  return new PrinterSender(printer, { transport: ioPrinterTransport });
-};
+/** The drawer of the station's receipt printer as the store's receipt service resolves it. */
+export function receiptDrawerOf(store: ScopeReader): DrawerResolver {
+  return (ctx: StoreContext) => {
+    const service = store.find(receiptPrintKey);
+    const printers = ctx.sessions.get('printers') ?? null;
+    if (!service || !service.resolve(printers, ctx)) return null;
+    return {
+      async openDrawer() {
+        await service.openDrawer(printers, ctx);
+      },
+    };
+  };
+}
 
 /** The station's window, which host launched and drives; windowed is full screen off, maximised. */
 export function stationWindow(handle?: DesktopWindow): WindowPort {

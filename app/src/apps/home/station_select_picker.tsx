@@ -15,6 +15,7 @@ import {
   ListItemButton,
   ListItemIcon,
   ListItemText,
+  SwipeableDrawer,
   TextField,
   Typography,
   alpha,
@@ -22,7 +23,7 @@ import {
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ComputerIcon from '@mui/icons-material/Computer';
 import LockIcon from '@mui/icons-material/Lock';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { StationChoice, StationSelectProps } from './models/home_dialogs';
 import { verifyStationChoice } from './models/station_select';
 
@@ -39,6 +40,11 @@ export function StationSelectPicker({
   const [passcode, setPasscode] = useState('');
   const [error, setError] = useState<string | null>(null);
   const field = useRef<HTMLInputElement | null>(null);
+  // The field is enabled only once the tapped row is drawn as chosen, so the focus moves after that.
+  const [focusAsked, setFocusAsked] = useState(0);
+  useEffect(() => {
+    if (focusAsked > 0) field.current?.focus();
+  }, [focusAsked]);
 
   const submit = () => {
     const r = verifyStationChoice(chosen, passcode, props.verify);
@@ -58,7 +64,7 @@ export function StationSelectPicker({
               onClick={() => {
                 setChosen(id);
                 setError(null);
-                if (sheet) field.current?.focus();
+                if (sheet) setFocusAsked((n) => n + 1);
               }}
               sx={(t) => ({ '&.Mui-selected': { bgcolor: alpha(t.palette.primary.light, 0.3) } })}
             >
@@ -122,23 +128,27 @@ export function StationSelectPicker({
   };
 
   if (sheet) {
-    return (
-      <Drawer
-        anchor="bottom"
-        open
-        onClose={dismiss}
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85vh' } } }}
-      >
-        <Box role="dialog" aria-label="Select Station" sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
-          <Typography variant="h6" component="div" sx={{ mb: 1 }}>
-            {title}
-          </Typography>
-          {list}
-          {passField}
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>{buttons}</Box>
-        </Box>
+    const content = (
+      <Box role="dialog" aria-label="Select Station" sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mb: 1.5 }} />
+        <Typography variant="h6" component="div" sx={{ mb: 1 }}>
+          {title}
+        </Typography>
+        {list}
+        {passField}
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>{buttons}</Box>
+      </Box>
+    );
+    const paper = { paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85vh' } } };
+    // Only a sheet that may be dismissed follows a swipe down.
+    return props.required ? (
+      <Drawer anchor="bottom" open slotProps={paper}>
+        {content}
       </Drawer>
+    ) : (
+      <SwipeableDrawer anchor="bottom" open onClose={dismiss} onOpen={() => {}} disableSwipeToOpen slotProps={paper}>
+        {content}
+      </SwipeableDrawer>
     );
   }
   return (

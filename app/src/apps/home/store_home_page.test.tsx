@@ -105,6 +105,7 @@ describe('StoreHomePage', () => {
   it("shows the station's tiles in the store's language and the station in the title", async () => {
     await mount({ station: 'S1', locale: 'zh' });
     expect(screen.getByTestId('home-title').textContent).toBe('S1@Harbour Grill');
+    expect(screen.getByTestId('move-window').contains(screen.getByTestId('home-title'))).toBe(true);
     expect(tileLabels()).toEqual(['dinein:堂食', 'recall:调单', 'report:报表']);
     expect(screen.getByTestId('status-bar')).toBeTruthy();
   });
@@ -201,10 +202,13 @@ describe('StoreHomePage', () => {
     expect(shown()).toBe(want);
   });
 
-  it('is a bottom sheet on a narrow screen', async () => {
+  it('is a bottom sheet on a narrow screen, focusing the passcode after a row tap', async () => {
     await mount({ width: 390 });
     const sheet = await screen.findByRole('dialog', { name: 'Select Station' });
     expect(sheet.closest('.MuiDrawer-root')).not.toBeNull();
+    // A tapped row moves the focus to the passcode, which is enabled only from then on.
+    await act(async () => fireEvent.click(within(sheet).getByText('S2')));
+    expect(document.activeElement).toBe(within(sheet).getByLabelText(/Station Passcode/));
   });
 
   it('the connection dot follows the live feed', async () => {

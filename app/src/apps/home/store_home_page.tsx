@@ -11,7 +11,6 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
-import TranslateIcon from '@mui/icons-material/Translate';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { tileLabelOf } from '../../l10n/l10n_ext';
@@ -33,7 +32,9 @@ import { deepEquals, isJsonMap } from '../../utils/json_map';
 import { themeNotifierKey } from '../../theme/theme_notifier';
 import { spawn } from '../../utils/async_utils';
 import { MenuTile } from '../../widgets/menu_tile';
-import { ThemeToggleBtn } from '../../widgets/app_bar_toggles';
+import { LangToggleBtn, ThemeToggleBtn, type LocaleToggleTarget } from '../../widgets/app_bar_toggles';
+import { MoveWindow } from '../../widgets/move_window';
+import { useMouseDragScroll } from '../../widgets/ticket/mouse_drag_scroll';
 import { useWidgetEnv } from '../../widgets/widget_env';
 import { generateStoreTiles, getApp, homeKeys } from '../app_catalogue';
 import { customKindLabel } from '../orders/models/order_kinds';
@@ -49,7 +50,7 @@ import {
   kitchenHubIntakeOf,
   kitchenJobsOf,
   orderView,
-  receiptDrawer,
+  receiptDrawerOf,
   stationWindow,
   timecardsOf,
   waitlistOf,
@@ -173,7 +174,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
         await new AccountService().signOut();
       },
       window: stationWindow(),
-      drawer: receiptDrawer,
+      drawer: receiptDrawerOf(objects),
       makeDeleteFlow: () => cloudDeleteFlow(scheduler),
       opening: (key) => objects.find(dashboardPrefetchKey)?.opening(key),
       ...overrideRef,
@@ -270,6 +271,8 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
     },
     [controller],
   );
+  // More tiles than fit scroll by mouse drag too, as by touch.
+  const dragScroll = useMouseDragScroll();
   const demoNotice = users ? demoPinNotice(users.curr(['data']), users.pinKey) : null;
   const grid = gridLayout(w, h - HEADER_HEIGHT - STATUS_BAR_HEIGHT - (demoNotice ? NOTICE_HEIGHT : 0));
   const drawerOn = !!station && !!users && users.isStationCashDrawerEnabled(station);
@@ -288,6 +291,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
         onPin={() => controller && spawn('StoreHome.pin', controller.onPinPressed())}
         onAdmin={() => tap('admin')}
         theme={theme}
+        locale={ctx}
       />
       {demoNotice && (
         <Alert severity="warning" data-testid="demo-pin-notice" sx={{ borderRadius: 0, height: NOTICE_HEIGHT, boxSizing: 'border-box', alignItems: 'center' }}>
@@ -297,6 +301,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Box
           data-testid="tile-grid"
+          {...dragScroll}
           sx={{
             width: grid.width,
             height: grid.height,
@@ -365,6 +370,7 @@ interface HeaderProps {
   onPin(): void;
   onAdmin(): void;
   theme: { toggleTheme(): Promise<void> };
+  locale: LocaleToggleTarget;
 }
 
 function HomeHeader(p: HeaderProps) {
@@ -375,48 +381,48 @@ function HomeHeader(p: HeaderProps) {
   };
   return (
     <AppBar position="static" sx={{ height: HEADER_HEIGHT, justifyContent: 'center' }}>
-      <Toolbar sx={{ gap: 1 }}>
-        {!p.compact && <Box component="img" src="/assets/icons/desktop/icon-128x128.png" alt="" sx={{ width: 32, height: 32 }} />}
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
-          <Button color="inherit" onClick={p.onTitle} endIcon={<ArrowDropDownIcon />} sx={{ textTransform: 'none', minWidth: 0 }}>
-            <Typography data-testid="home-title" noWrap sx={{ fontWeight: 700 }}>
-              {p.title}
-            </Typography>
-          </Button>
-        </Box>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          {p.compact ? (
-            <>
-              <IconButton color="inherit" aria-label="More" onClick={(e) => setMenu(e.currentTarget)}>
-                <MoreVertIcon />
-              </IconButton>
-              <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-                <MenuItem onClick={run(p.onLanguage)}>{p.labels.switchLanguage}</MenuItem>
-                <MenuItem onClick={run(p.onTheme)}>{p.labels.toggleTheme}</MenuItem>
-                <Divider />
-                <MenuItem onClick={run(p.onPin)}>
-                  <ListItemIcon>{p.pinned ? <PushPinIcon /> : <PushPinOutlinedIcon />}</ListItemIcon>
-                  <ListItemText>{p.pinned ?? p.labels.pin}</ListItemText>
-                </MenuItem>
-                <MenuItem onClick={run(p.onAdmin)}>{p.labels.admin}</MenuItem>
-              </Menu>
-            </>
-          ) : (
-            <>
-              <IconButton color="inherit" aria-label={p.labels.switchLanguage} onClick={p.onLanguage}>
-                <TranslateIcon />
-              </IconButton>
-              <ThemeToggleBtn target={p.theme} />
-              <Button color="inherit" startIcon={p.pinned ? <PushPinIcon /> : <PushPinOutlinedIcon />} onClick={p.onPin}>
-                {p.pinned ?? 'Pin'}
-              </Button>
-              <Button color="inherit" startIcon={<AdminPanelSettingsIcon />} onClick={p.onAdmin}>
-                Admin
-              </Button>
-            </>
-          )}
-        </Box>
-      </Toolbar>
+      <MoveWindow>
+        <Toolbar sx={{ gap: 1, flex: 1, alignSelf: 'stretch' }}>
+          {!p.compact && <Box component="img" src="/assets/icons/desktop/icon-128x128.png" alt="" sx={{ width: 32, height: 32 }} />}
+          <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', minWidth: 0 }}>
+            <Button color="inherit" onClick={p.onTitle} endIcon={<ArrowDropDownIcon />} sx={{ textTransform: 'none', minWidth: 0 }}>
+              <Typography data-testid="home-title" noWrap sx={{ fontWeight: 700 }}>
+                {p.title}
+              </Typography>
+            </Button>
+          </Box>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            {p.compact ? (
+              <>
+                <IconButton color="inherit" aria-label="More" onClick={(e) => setMenu(e.currentTarget)}>
+                  <MoreVertIcon />
+                </IconButton>
+                <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+                  <MenuItem onClick={run(p.onLanguage)}>{p.labels.switchLanguage}</MenuItem>
+                  <MenuItem onClick={run(p.onTheme)}>{p.labels.toggleTheme}</MenuItem>
+                  <Divider />
+                  <MenuItem onClick={run(p.onPin)}>
+                    <ListItemIcon>{p.pinned ? <PushPinIcon /> : <PushPinOutlinedIcon />}</ListItemIcon>
+                    <ListItemText>{p.pinned ?? p.labels.pin}</ListItemText>
+                  </MenuItem>
+                  <MenuItem onClick={run(p.onAdmin)}>{p.labels.admin}</MenuItem>
+                </Menu>
+              </>
+            ) : (
+              <>
+                <LangToggleBtn target={p.locale} />
+                <ThemeToggleBtn target={p.theme} />
+                <Button color="inherit" startIcon={p.pinned ? <PushPinIcon /> : <PushPinOutlinedIcon />} onClick={p.onPin}>
+                  {p.pinned ?? 'Pin'}
+                </Button>
+                <Button color="inherit" startIcon={<AdminPanelSettingsIcon />} onClick={p.onAdmin}>
+                  Admin
+                </Button>
+              </>
+            )}
+          </Box>
+        </Toolbar>
+      </MoveWindow>
     </AppBar>
   );
 }

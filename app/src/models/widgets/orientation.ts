@@ -78,7 +78,11 @@ export const deviceOrientation = new OrientationRecorder();
 /** Haptic feedback stand-in: counts what was asked. */
 export const haptics = {
   selectionClicks: 0,
+  heavyImpacts: 0,
   selectionClick(): void {
     haptics.selectionClicks++;
+  },
+  heavyImpact(): void {
+    haptics.heavyImpacts++;
   },
 };

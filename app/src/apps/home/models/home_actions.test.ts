@@ -10,6 +10,7 @@ import { StoreContext } from '../../../state/store_context';
 import { ScriptedUi } from '../../../state/ui_port';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
+import { haptics } from '../../../models/widgets/orientation';
 import { HomeController, type HomeEnv } from './home_actions';
 import { confirmDialog, deleteAccountDialog, stationSelectDialog } from './home_dialogs';
 import { ForcedPicker } from './station_select';
@@ -109,7 +110,9 @@ describe('tile taps', () => {
 
   it('refused access shows "Not authorized" and leaves the server cleared', async () => {
     const s = await setup({ access: { granted: false, employeeId: null } });
+    const clicks = haptics.selectionClicks;
     await s.c.onTileTap('report');
+    expect(haptics.selectionClicks).toBe(clicks + 1);
     expect(s.nav).toEqual([]);
     expect(s.log).toEqual(['access']);
     expect(s.ui.snackTexts).toEqual(['Not authorized']);
@@ -144,6 +147,7 @@ describe('tile taps', () => {
 
   it('the cash drawer: none configured, an opening, and a failing one', async () => {
     const s = await setup({ access: { granted: true, employeeId: '' } });
+    const impacts = haptics.heavyImpacts;
     await s.c.onTileTap('cash_drawer');
     await Promise.resolve();
     let opened = 0;
@@ -157,6 +161,7 @@ describe('tile taps', () => {
     await s.c.openCashDrawer();
     expect(s.nav).toEqual([]);
     expect(opened).toBe(1);
+    expect(haptics.heavyImpacts).toBe(impacts + 3);
     expect(s.ui.snackTexts).toEqual(['No receipt printer configured', 'Failed to open drawer: printer offline']);
     expect(s.ui.snacks.every((x) => x.durationMs === 4000)).toBe(true);
   });

@@ -17,6 +17,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import type { OpenTimecardLookup } from '../../../utils/auth_utils';
 import { languageName } from '../../../models/widgets/shell_model';
+import { haptics } from '../../../models/widgets/orientation';
 import { confirmDialog, deleteAccountDialog, stationSelectDialog, type ConfirmProps } from './home_dialogs';
 import type { DeleteAccountFlow } from './delete_account_flow';
 import { ForcedPicker, StationCheck } from './station_select';
@@ -148,6 +149,7 @@ export class HomeController {
   // ---- tiles
 
   async onTileTap(key: string): Promise<void> {
+    haptics.selectionClick();
     const ctx = this.ctx;
     await ctx.setServer('');
     let id: string | null = null;
@@ -214,6 +216,7 @@ export class HomeController {
   }
 
   async openCashDrawer(): Promise<void> {
+    haptics.heavyImpact();
     log.d('Cash Drawer opened');
     try {
       const printer = this.env.drawer(this.ctx);

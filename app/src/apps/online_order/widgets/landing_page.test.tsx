@@ -1,6 +1,6 @@
 // The store's front page: the welcome and the way in, the store's details only when it published
 // a name, and its hours in lower-case 12-hour times.
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { GuestPlatform } from '../../../platform/browser_platform';
@@ -70,5 +70,17 @@ describe('landing page', () => {
     await screen.findByText(orderOnline);
     fireEvent.click(screen.getByRole('button', { name: back }));
     await screen.findByText('Order Online');
+  });
+
+  it.each([
+    ['vi', 'Language: Vietnamese', 'Ngôn ngữ: English', 'Chào mừng đến Harbour Grill!'],
+    ['fr', 'Language: fr', 'Language: English', 'Welcome To Harbour Grill!'],
+  ])('the language button with the second language %s offers it, then English', async (lan2, before, after, welcome) => {
+    renderLanding({ store_name: 'Harbour Grill', selected_lan2: lan2 });
+    await screen.findByText('Welcome To Harbour Grill!');
+    expect(screen.getByTestId('lang-toggle').getAttribute('aria-label')).toBe(before);
+    await act(async () => fireEvent.click(screen.getByTestId('lang-toggle')));
+    expect(screen.getByTestId('lang-toggle').getAttribute('aria-label')).toBe(after);
+    screen.getByText(welcome);
   });
 });
