@@ -28,7 +28,8 @@ import {
   type ConfirmDialogProps,
   type ConflictDialogProps,
 } from '../../hooks/use_settings_sync_controller';
-import { SettingsConfirmDialog, SettingsConflictDialog } from '../../widgets/sync/settings_sync_dialogs';
+import { SettingsConflictDialog } from '../../widgets/sync/settings_sync_dialogs';
+import { SyncConfirmDialog } from '../../widgets/sync/sync_dialogs';
 
 interface OpenDialog {
   kind: string;
@@ -157,7 +158,7 @@ export function SettingsSyncDemoPage() {
         <SettingsConflictDialog props={dialog.props as ConflictDialogProps} close={dialog.resolve} />
       )}
       {dialog?.kind === SETTINGS_CONFIRM_DIALOG.name && (
-        <SettingsConfirmDialog props={dialog.props as ConfirmDialogProps} close={dialog.resolve} />
+        <SyncConfirmDialog props={{ ...(dialog.props as ConfirmDialogProps), warning: true }} close={dialog.resolve} />
       )}
       <Snackbar
         open={demo.host.snack !== null}

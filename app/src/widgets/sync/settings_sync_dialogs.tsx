@@ -2,17 +2,14 @@
 // upload, and the yes-or-no before an upload or download that loses a copy.
 
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { orange } from '@mui/material/colors';
 import type { DialogRegistry } from '../dialog_host';
+import { FILLED_ORANGE, SyncConfirmDialog } from './sync_dialogs';
 import {
   SETTINGS_CONFIRM_DIALOG,
   SETTINGS_CONFLICT_DIALOG,
-  type ConfirmDialogProps,
   type ConflictChoice,
   type ConflictDialogProps,
 } from '../../hooks/use_settings_sync_controller';
-
-const filledOrange = { bgcolor: orange[500], '&:hover': { bgcolor: orange[700] } };
 
 export function SettingsConflictDialog({ props, close }: { props: ConflictDialogProps; close: (r: ConflictChoice | null) => void }) {
   const [cancel, download, overwrite] = props.actions;
@@ -25,25 +22,8 @@ export function SettingsConflictDialog({ props, close }: { props: ConflictDialog
       <DialogActions>
         <Button onClick={() => close(null)}>{cancel}</Button>
         <Button onClick={() => close('download')}>{download}</Button>
-        <Button variant="contained" sx={filledOrange} onClick={() => close('overwrite')}>
+        <Button variant="contained" sx={FILLED_ORANGE} onClick={() => close('overwrite')}>
           {overwrite}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-export function SettingsConfirmDialog({ props, close }: { props: ConfirmDialogProps; close: (r: boolean) => void }) {
-  return (
-    <Dialog open onClose={() => close(false)}>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{props.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" sx={filledOrange} onClick={() => close(true)}>
-          {props.confirmLabel}
         </Button>
       </DialogActions>
     </Dialog>
@@ -53,5 +33,5 @@ export function SettingsConfirmDialog({ props, close }: { props: ConfirmDialogPr
 export function registerSettingsSyncDialogs<H extends DialogRegistry>(host: H): H {
   return host
     .register(SETTINGS_CONFLICT_DIALOG, (p, close) => <SettingsConflictDialog props={p} close={close} />)
-    .register(SETTINGS_CONFIRM_DIALOG, (p, close) => <SettingsConfirmDialog props={p} close={close} />);
+    .register(SETTINGS_CONFIRM_DIALOG, (p, close) => <SyncConfirmDialog props={{ ...p, warning: true }} close={close} />);
 }
