@@ -15,12 +15,13 @@ import { registerHostedCheckoutDialog } from '../widgets/hosted_checkout/checkou
 import { PaymentNoticeDialog } from '../widgets/payment_sessions/payment_notice_dialog';
 import { registerAuthDialogs } from '../widgets/pinpad_auth';
 import { registerSyncDialogs } from '../widgets/sync/sync_dialogs';
+import { registerSettingsSyncDialogs } from '../widgets/sync/settings_sync_dialogs';
 import { OVERSIZE_DIALOG } from './contributions/store_box_contribution';
 import { OversizeBoxDialog } from './oversize_box_dialog';
 
 export function storeUiHost(scheduler: Scheduler): ReactUiHost {
   const host = registerHostedCheckoutDialog(registerSplitDialogs(registerPaymentDialogs(registerOrderDialogs(registerAuthDialogs(new ReactUiHost())), scheduler)));
-  return registerSyncDialogs(registerReceiptDialogs(host))
+  return registerSettingsSyncDialogs(registerSyncDialogs(registerReceiptDialogs(host)))
     .register(OVERSIZE_DIALOG, (p, close) => <OversizeBoxDialog sizeMb={p.sizeMb} close={close} />)
     .register(PAYMENT_IN_PROGRESS_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)
     .register(TAP_TO_PAY_UNAVAILABLE_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)

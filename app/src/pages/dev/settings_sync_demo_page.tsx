@@ -6,11 +6,6 @@ import {
   AppBar,
   Box,
   Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
   FormControlLabel,
   Snackbar,
   Stack,
@@ -19,7 +14,6 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { orange } from '@mui/material/colors';
 import { useEffect, useMemo, useState } from 'react';
 import { MemorySettingsCloud, MemorySettingsSync } from '../../data/memory_settings_sync';
 import { FeesSettingsSession } from '../../data/settings_sessions';
@@ -34,6 +28,8 @@ import {
   type ConfirmDialogProps,
   type ConflictDialogProps,
 } from '../../hooks/use_settings_sync_controller';
+import { SettingsConflictDialog } from '../../widgets/sync/settings_sync_dialogs';
+import { SyncConfirmDialog } from '../../widgets/sync/sync_dialogs';
 
 interface OpenDialog {
   kind: string;
@@ -158,12 +154,12 @@ export function SettingsSyncDemoPage() {
         </Typography>
       </Stack>
 
-      <Dialog open={dialog?.kind === SETTINGS_CONFLICT_DIALOG.name} onClose={() => dialog?.resolve(null)}>
-        {dialog?.kind === SETTINGS_CONFLICT_DIALOG.name && <ConflictBody dialog={dialog} />}
-      </Dialog>
-      <Dialog open={dialog?.kind === SETTINGS_CONFIRM_DIALOG.name} onClose={() => dialog?.resolve(false)}>
-        {dialog?.kind === SETTINGS_CONFIRM_DIALOG.name && <ConfirmBody dialog={dialog} />}
-      </Dialog>
+      {dialog?.kind === SETTINGS_CONFLICT_DIALOG.name && (
+        <SettingsConflictDialog props={dialog.props as ConflictDialogProps} close={dialog.resolve} />
+      )}
+      {dialog?.kind === SETTINGS_CONFIRM_DIALOG.name && (
+        <SyncConfirmDialog props={{ ...(dialog.props as ConfirmDialogProps), warning: true }} close={dialog.resolve} />
+      )}
       <Snackbar
         open={demo.host.snack !== null}
         message={demo.host.snack?.text}
@@ -174,43 +170,5 @@ export function SettingsSyncDemoPage() {
         }}
       />
     </Box>
-  );
-}
-
-function ConflictBody({ dialog }: { dialog: OpenDialog }) {
-  const p = dialog.props as ConflictDialogProps;
-  const [cancel, download, overwrite] = p.actions;
-  return (
-    <>
-      <DialogTitle>{p.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{p.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dialog.resolve(null)}>{cancel}</Button>
-        <Button onClick={() => dialog.resolve('download')}>{download}</Button>
-        <Button variant="contained" sx={{ bgcolor: orange[700] }} onClick={() => dialog.resolve('overwrite')}>
-          {overwrite}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
-function ConfirmBody({ dialog }: { dialog: OpenDialog }) {
-  const p = dialog.props as ConfirmDialogProps;
-  return (
-    <>
-      <DialogTitle>{p.title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{p.message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => dialog.resolve(false)}>Cancel</Button>
-        <Button variant="contained" sx={{ bgcolor: orange[700] }} onClick={() => dialog.resolve(true)}>
-          {p.confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
   );
 }

@@ -14,6 +14,8 @@ export interface SyncConfirmProps {
   confirmLabel: string;
   /** The confirming button in the error colour. */
   danger?: boolean;
+  /** The confirming button filled in orange (a copy is about to be replaced). */
+  warning?: boolean;
 }
 
 export const SYNC_CONFIRM_DIALOG = dialogKind<SyncConfirmProps, boolean>('sync.confirm');

@@ -1,12 +1,16 @@
 // A small confirmation, and the renderers of the job monitors' dialogs on a screen's React UI host.
 
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import { orange } from '@mui/material/colors';
 import type { ReactUiHost } from '../dialog_host';
 import { BgJobResolutionModal } from './bg_job_resolution_modal';
 import { BgJobSnapshotViewer } from './bg_job_snapshot_viewer';
 import { BG_JOB_RESOLUTION_DIALOG, BG_JOB_SNAPSHOT_DIALOG, SYNC_CONFIRM_DIALOG, type SyncConfirmProps } from './sync_dialog_kinds';
 
-function SyncConfirmDialog({ props, close }: { props: SyncConfirmProps; close: (r: boolean | null) => void }) {
+/** A confirming button filled in orange. */
+export const FILLED_ORANGE = { bgcolor: orange[500], '&:hover': { bgcolor: orange[700] } };
+
+export function SyncConfirmDialog({ props, close }: { props: SyncConfirmProps; close: (r: boolean | null) => void }) {
   return (
     <Dialog open onClose={() => close(false)}>
       <DialogTitle>{props.title}</DialogTitle>
@@ -15,7 +19,12 @@ function SyncConfirmDialog({ props, close }: { props: SyncConfirmProps; close: (
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" color={props.danger ? 'error' : 'primary'} onClick={() => close(true)}>
+        <Button
+          variant="contained"
+          color={props.danger ? 'error' : 'primary'}
+          sx={props.warning ? FILLED_ORANGE : undefined}
+          onClick={() => close(true)}
+        >
           {props.confirmLabel}
         </Button>
       </DialogActions>
