@@ -271,7 +271,8 @@ export class FileLoggerService {
   /** Writes the buffered lines; one flush at a time (a second call while one runs returns at once). */
   async flush(): Promise<void> {
     if (this.pending.length === 0 || this.flushing) return;
-    if (!this.files && !this.sink) return;
+    // A closed file (logging switched off) is not reopened by a flush.
+    if (this.files ? !this.currentFile : !this.sink) return;
     const run = this.flushOnce();
     this.flushing = run;
     try {
