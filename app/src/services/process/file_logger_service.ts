@@ -315,6 +315,8 @@ export class FileLoggerService {
     }
     this.currentKey = key;
     this.currentFile = `${LOGS_FOLDER}/${logFileName(key)}`;
+    // The hour's file exists from its opening on, so the log screens list it before its first lines.
+    await this.files.appendText(this.currentFile, '');
   }
 
   private async closeSink(): Promise<void> {
