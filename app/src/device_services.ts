@@ -6,6 +6,7 @@ import { LocalDevicePrefs } from './services/process/local_device_prefs';
 import { platformCallerIdSource } from './services/devices/platform_caller_id_source';
 import { platformDiagnosticsChannel } from './services/devices/platform_diagnostics_channel';
 import { CustomerDisplayProcess } from './services/devices/cd_transport_provider';
+import { OperationNotificationService } from './services/store/operation_notification_service';
 
 function textPrefs(prefs: Platform['prefs']): TextPrefs {
   return {
@@ -26,6 +27,8 @@ export function configureDeviceServices(platform: Platform): void {
     channel: platformDiagnosticsChannel(platform.diagnostics),
     boxes: platform.boxes,
   });
+  // The owner's void and refund notices queue in their box from the first store on.
+  OperationNotificationService.configure({ boxes: platform.boxes, clock: platform.clock, scheduler: platform.scheduler });
   CustomerDisplayProcess.instance.configure({ link: platform.displayLink, scheduler: platform.scheduler });
   CallerIdService.instance.configure({
     source: platformCallerIdSource(platform.callerId),

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { computePaths, documentsFolder, ensureInitialized } from './app_paths.ts';
+import { Station } from './station.ts';
 import { tempDir } from './test_support/test_host.ts';
 
 describe('application folders', () => {
@@ -65,5 +66,23 @@ describe('application folders', () => {
     await ensureInitialized(p, log);
     expect(readdirSync(p.logs)).toEqual(['a.log']);
     expect(lines).toEqual(['warn: AppPaths: kolvane_logs/ exists but new logs/ already populated; leaving legacy in place.']);
+  });
+
+  it('writes the page\'s logs into kolvane_logs when the folders cannot be prepared', async () => {
+    t = tempDir();
+    writeFileSync(path.join(t.dir, 'kolvane'), 'not a folder');
+    const { lines, log } = logger();
+    const station = await Station.open({ role: 'station', instance: '', paths: computePaths(t.dir, ''), env: {}, buildNo: '1', log });
+    const session = station.attach(() => {});
+    try {
+      expect(lines.some((l) => l.startsWith('error: AppPaths.ensureInitialized failed: '))).toBe(true);
+      const hello = (await session.call('hello', {})) as { paths: { logs: string } };
+      expect(hello.paths.logs).toBe(path.join(t.dir, 'kolvane_logs'));
+      await session.call('files.write', { path: 'logs/kolvane_2027-03-06_09.log', base64: btoa('line\n'), append: true });
+      expect(readFileSync(path.join(t.dir, 'kolvane_logs', 'kolvane_2027-03-06_09.log'), 'utf8')).toBe('line\n');
+    } finally {
+      session.detach();
+      await station.close();
+    }
   });
 });

@@ -73,8 +73,11 @@ const OWN_INSTANCE_FOLDER = /^instance_[A-Za-z0-9_-]{1,64}$/;
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** Creates the folders and moves the older layout once. Never throws: failures are logged. */
-export async function ensureInitialized(paths: AppPaths, log: Logger): Promise<void> {
+/**
+ * Creates the folders and moves the older layout once. Never throws: failures are logged and the
+ * answer is false.
+ */
+export async function ensureInitialized(paths: AppPaths, log: Logger): Promise<boolean> {
   try {
     const own = [paths.root, paths.data, paths.logs, paths.exports, paths.updates, paths.backups, paths.boxes];
     for (const dir of own) await mkdir(dir, { recursive: true, mode: PRIVATE_DIR });
@@ -87,9 +90,16 @@ export async function ensureInitialized(paths: AppPaths, log: Logger): Promise<v
       if (e.isFile()) await narrowTree(path.join(paths.root, e.name));
     }
     for (const dir of [paths.data, paths.logs, paths.exports, paths.updates, paths.backups]) await narrowTree(dir);
+    return true;
   } catch (e) {
     log('error', `AppPaths.ensureInitialized failed: ${errText(e)}`);
+    return false;
   }
+}
+
+/** The file log's folder when the application folders could not be prepared. */
+export function fallbackLogs(paths: AppPaths): AppPaths {
+  return { ...paths, logs: path.join(paths.documents, 'kolvane_logs') };
 }
 
 async function migrateLegacyBoxes(documents: string, data: string, log: Logger): Promise<void> {

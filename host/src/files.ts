@@ -45,7 +45,11 @@ function realExisting(p: string): string | null {
 }
 
 export class AppFiles {
-  constructor(private readonly root: string) {}
+  /** `areas` names an area's folder when it does not lie in the root (the logs' fallback). */
+  constructor(
+    private readonly root: string,
+    private readonly areas: Partial<Record<(typeof FILE_AREAS)[number], string>> = {},
+  ) {}
 
   /**
    * Resolves "logs/x.log" style paths: "/"-separated, starting with one of the areas, no "." or ".."
@@ -58,7 +62,7 @@ export class AppFiles {
     if (!FILE_AREAS.includes(area)) refuse(rel);
     if (parts.length === 1 && !allowArea) refuse(rel);
     if (parts.some((s) => s === '' || s === '.' || s === '..')) refuse(rel);
-    const areaDir = path.join(this.root, area);
+    const areaDir = this.areas[area] ?? path.join(this.root, area);
     const full = path.join(areaDir, ...parts.slice(1));
     if (!insideOf(areaDir, full)) refuse(rel);
     const realArea = realExisting(areaDir);

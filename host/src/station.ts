@@ -2,7 +2,7 @@
 // that keeps one live page per station, and events pushed to that page.
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInitialized, type AppPaths, type Logger } from './app_paths.ts';
+import { ensureInitialized, fallbackLogs, type AppPaths, type Logger } from './app_paths.ts';
 import { BoxStore, KvFile, SqliteWorker, StoreError } from './box_store.ts';
 import { AppFiles } from './files.ts';
 import { LEASE_LOST_MESSAGE } from './messages.ts';
@@ -185,13 +185,14 @@ export class Station {
   static async open(config: StationConfig): Promise<Station> {
     if (config.role === 'display' || !config.paths) return new Station(config, null, null, null, null, null);
     const log = config.log ?? (() => {});
-    await ensureInitialized(config.paths, log);
+    if (!(await ensureInitialized(config.paths, log))) config = { ...config, paths: fallbackLogs(config.paths) };
+    const paths = config.paths!;
     const worker = new SqliteWorker();
-    const boxes = new BoxStore(config.paths.boxes, worker);
+    const boxes = new BoxStore(paths.boxes, worker);
     // Simple preferences and secure storage are shared by the instances (their keys carry the instance).
-    const prefs = new KvFile(worker, path.join(config.paths.root, 'prefs.sqlite'));
-    const secure = new KvFile(worker, path.join(config.paths.root, 'secure.sqlite'));
-    return new Station(config, worker, boxes, prefs, secure, new AppFiles(config.paths.root));
+    const prefs = new KvFile(worker, path.join(paths.root, 'prefs.sqlite'));
+    const secure = new KvFile(worker, path.join(paths.root, 'secure.sqlite'));
+    return new Station(config, worker, boxes, prefs, secure, new AppFiles(paths.root, { logs: paths.logs }));
   }
 
   get attached(): boolean {

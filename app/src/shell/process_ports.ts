@@ -7,6 +7,7 @@ import { attachStorePayments } from '../services/payment_session/store_payments'
 import { PrintRetryPolicy } from '../services/print_queue/print_job';
 import { PrintQueue } from '../services/print_queue/print_queue';
 import { AccountService } from '../services/process/account_service';
+import { pageConnectivity } from '../platform/page_connectivity';
 import { FileLoggerService } from '../services/process/file_logger_service';
 import { SyncForegroundService } from '../services/process/sync_foreground_service';
 import { TraceService } from '../services/process/trace_service';
@@ -59,6 +60,7 @@ export function defaultProcess(platform: StoreSessionDeps['platform']): ProcessP
         clock: platform.clock,
         scheduler: platform.scheduler,
         boxes: platform.boxes,
+        connectivity: (listener) => pageConnectivity(listener),
       });
       spawn('StoreBoundary.diagnostics', DeviceDiagnostics.traceBootDiagnosticsOnce());
     },

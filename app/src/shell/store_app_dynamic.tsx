@@ -37,7 +37,7 @@ import { orderSessionKey } from '../apps/orders/models/order_session';
 import { storeOrdersKey } from '../services/orders/store_orders';
 import { cloudReportReads } from '../repos/report_repository';
 import { useListenable } from '../hooks/use_listenable';
-import { AuthManager } from '../services/process/auth_manager';
+import { AuthManager, storeAuthManagerKey } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
 import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ScreenCtx } from '../state/screen_ctx';
@@ -65,8 +65,8 @@ export function storeAuthManager(ctx: StoreContext, timecards: OpenTimecardLooku
 }
 
 /** Leaving an app: the section's "_exit" check, then the store home. */
-async function exitApp(screen: ScreenCtx, ctx: StoreContext, section: string, go: (path: string) => void): Promise<void> {
-  const r = await storeAuthManager(ctx).requestAccess(screen, `${section}_exit`);
+async function exitApp(screen: ScreenCtx, ctx: StoreContext, auth: AuthManager, section: string, go: (path: string) => void): Promise<void> {
+  const r = await auth.requestAccess(screen, `${section}_exit`);
   if (r.granted && screen.mounted()) go(`/s/${ctx.storeId}`);
 }
 
@@ -161,8 +161,10 @@ export function StoreAppDynamic({ section: fixed, admin }: { section?: string; a
   useListenable(theme);
   const section = fixed ?? params.section ?? '';
   const onExit = useCallback(() => {
-    if (screen) void exitApp(screen, ctx, section, (p) => void navigate(p, { replace: true }));
-  }, [screen, ctx, section, navigate]);
+    // The store's own check, which sees the open time cards.
+    const auth = objects.find(storeAuthManagerKey) ?? storeAuthManager(ctx);
+    if (screen) void exitApp(screen, ctx, auth, section, (p) => void navigate(p, { replace: true }));
+  }, [screen, ctx, objects, section, navigate]);
   const extra: unknown = location.state ?? query.get('open_order') ?? undefined;
   const screenOf = SECTION_SCREENS[section];
   return (

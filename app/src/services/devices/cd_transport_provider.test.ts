@@ -185,9 +185,12 @@ describe('the link', () => {
     wire.send('not json');
     wire.send('{"m":"cd.other","d":{}}');
     expect(got).toEqual([{}]);
-    expect(texts().filter((t) => !t.startsWith('CdWs[client]: <-') && !t.includes('connected'))).toEqual([
-      expect.stringMatching(/^CdWs\[client\]: onPush handler error: render failed\n/),
-      expect.stringMatching(/^CdWs\[client\]: bad frame: /),
+    expect(texts().filter((t) => !t.includes('connected'))).toEqual([
+      'CdWs[CdWsRole.client]: <- cd.push type=null status=null seq=null',
+      expect.stringMatching(/^CdWs\[CdWsRole\.client\]: onPush handler error: render failed\n/),
+      'CdWs[CdWsRole.client]: <- cd.push type=null status=null seq=null',
+      expect.stringMatching(/^CdWs\[CdWsRole\.client\]: bad frame: /),
+      'CdWs[CdWsRole.client]: <- cd.other type=null status=null seq=null',
     ]);
   });
 

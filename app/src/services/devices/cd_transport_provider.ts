@@ -196,6 +196,11 @@ abstract class CdFrames implements CdTransport {
     return `CdWs[${this.role}]`;
   }
 
+  /** The frame and socket lines name the role in its enum form, "CdWs[CdWsRole.client]". */
+  protected get frameName(): string {
+    return `CdWs[CdWsRole.${this.role}]`;
+  }
+
   setRespondListener(l: CdListener): void {
     this.respond = l;
   }
@@ -216,7 +221,7 @@ abstract class CdFrames implements CdTransport {
     try {
       v = JSON.parse(text);
     } catch (e) {
-      log.e(`${this.name}: bad frame: ${errorText(e)}`);
+      log.e(`${this.frameName}: bad frame: ${errorText(e)}`);
       return null;
     }
     if (!isJsonMap(v)) return null;
@@ -226,7 +231,7 @@ abstract class CdFrames implements CdTransport {
   }
 
   protected dispatch(m: string | null, d: JsonMap): void {
-    log.d(`${this.name}: <- ${m} type=${field(d, 'type')} status=${field(d, 'status')} seq=${field(d, 'seq')}`);
+    log.d(`${this.frameName}: <- ${m} type=${field(d, 'type')} status=${field(d, 'status')} seq=${field(d, 'seq')}`);
     if (m === 'cd.push') this.safe(() => this.push?.(d), 'onPush');
     else if (m === 'cd.respond') this.safe(() => this.respond?.(d), 'onRespond');
     else if (m === 'cd.bootstrap') this.safe(() => this.bootstrap?.(d), 'onBootstrap');
@@ -236,7 +241,7 @@ abstract class CdFrames implements CdTransport {
     try {
       action();
     } catch (e) {
-      log.e(`${this.name}: ${name} handler error: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      log.e(`${this.frameName}: ${name} handler error: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
     }
   }
 
@@ -246,13 +251,13 @@ abstract class CdFrames implements CdTransport {
       this.conn.send(JSON.stringify({ m, d }));
       return true;
     } catch (e) {
-      log.e(`${this.name}: send(${m}) failed: ${errorText(e)}`);
+      log.e(`${this.frameName}: send(${m}) failed: ${errorText(e)}`);
       return false;
     }
   }
 
   async pushToDisplay(d: JsonMap): Promise<boolean> {
-    log.d(`${this.name}: -> cd.push type=${field(d, 'type')} status=${field(d, 'status')} seq=${field(d, 'seq')} connected=${this.conn !== null}`);
+    log.d(`${this.frameName}: -> cd.push type=${field(d, 'type')} status=${field(d, 'status')} seq=${field(d, 'seq')} connected=${this.conn !== null}`);
     return this.sendFrame('cd.push', d);
   }
 
@@ -315,7 +320,7 @@ export class CdWebSocketTransport extends CdFrames {
         error: (e) => {
           if (ended) return;
           ended = true;
-          log.e(`${this.name}: socket error: ${errorText(e)}`);
+          log.e(`${this.frameName}: socket error: ${errorText(e)}`);
           closing();
         },
       });
@@ -413,7 +418,7 @@ export class CdWebSocketServerTransport extends CdFrames {
       error: (e) => {
         ended = true;
         helloTimer.dispose();
-        log.e(`${this.name}: socket error: ${errorText(e)}`);
+        log.e(`${this.frameName}: socket error: ${errorText(e)}`);
         if (this.conn === c) this.conn = null;
       },
     });

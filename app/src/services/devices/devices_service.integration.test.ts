@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DevicesService, HEARTBEAT_INTERVAL_MS, type DeviceIdentity } from './devices_service';
+import { DevicesService, HEARTBEAT_INTERVAL_MS, currentOsName, type DeviceIdentity } from './devices_service';
 import { cloudDeviceRpc } from '../../repos/device_repository';
 import { DeviceDiagnostics, type DiagnosticsChannel } from './device_diagnostics';
 import { TraceService } from '../process/trace_service';
@@ -90,6 +90,20 @@ describe('DevicesService', () => {
       expect(revoked).toEqual([row.id]);
     });
   });
+});
+
+it.each([
+  ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120', 'windows'],
+  ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) Chrome/120', 'macos'],
+  ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 'linux'],
+  ['Mozilla/5.0 (Linux; Android 13; SM-T) Chrome/120', 'android'],
+])('names the operating system in lower case: %s', (userAgent, os) => {
+  vi.stubGlobal('navigator', { userAgent });
+  try {
+    expect(currentOsName()).toBe(os);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });
 
 describe('DeviceDiagnostics', () => {

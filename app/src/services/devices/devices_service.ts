@@ -20,16 +20,19 @@ export interface DeviceIdentity {
   buildNo: string;
 }
 
-/** The operating system's name in lower case, as the device list shows it. */
+const NODE_OS_NAMES: Record<string, string> = { win32: 'windows', darwin: 'macos' };
+
+/** The operating system's name in lower case ("windows", "macos", "linux", "android"), as the device list shows it. */
 export function currentOsName(): string {
   const nav = (globalThis as { navigator?: { userAgent?: string } }).navigator;
   const ua = nav?.userAgent ?? '';
   if (/android/i.test(ua)) return 'android';
-  if (/windows/i.test(ua)) return 'win32';
-  if (/mac os/i.test(ua)) return 'darwin';
+  if (/windows/i.test(ua)) return 'windows';
+  if (/mac os/i.test(ua)) return 'macos';
   if (/linux/i.test(ua)) return 'linux';
   const proc = (globalThis as { process?: { platform?: string } }).process;
-  return (proc?.platform ?? '').toLowerCase();
+  const p = (proc?.platform ?? '').toLowerCase();
+  return NODE_OS_NAMES[p] ?? p;
 }
 
 function processIdentity(): DeviceIdentity {

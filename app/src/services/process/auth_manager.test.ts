@@ -92,21 +92,12 @@ describe('requestAccess', () => {
     expect(await auth.requestAccess(ctx, 'order_void')).toEqual({ granted: true, employeeId: 'w1' });
   });
 
-  it("a one-time-code answer grants as the administrator's PIN does, so the next check of the same server passes at once", async () => {
-    const s = setup({ current: 'w2' });
-    s.ui.reply(pad, OTP_VERIFIED);
-    const r = await s.auth.requestAccess(s.ctx, 'disc');
-    expect(r).toEqual({ granted: true, employeeId: 'a1' });
-    const after = new AuthManager({ workflowData: () => ({}), usersData: () => USERS, timecards: () => null, pinnedServer: () => null, currentServer: () => r.employeeId, showPinPad: () => Promise.reject(new Error('asked again')) });
-    expect(await after.requestAccess(s.ctx, 'admin')).toEqual({ granted: true, employeeId: 'a1' });
-  });
-
-  it('a one-time-code answer at a store without an administrator grants with the current server', async () => {
-    const noAdmin: JsonMap = { w2: USERS.w2, g2: USERS.g2 };
-    const ui = new ScriptedUi();
-    const auth = new AuthManager({ workflowData: () => ({}), usersData: () => noAdmin, timecards: () => null, pinnedServer: () => null, currentServer: () => 'w2', showPinPad: (c) => c.ui.showDialog(pad, { key: 'disc' }) });
-    ui.reply(pad, OTP_VERIFIED);
-    expect(await auth.requestAccess(createScreenCtx(ui), 'disc')).toEqual({ granted: true, employeeId: 'w2' });
+  it('a one-time-code answer grants with the current server, or an empty id without one', async () => {
+    for (const [current, want] of [['w2', 'w2'], [null, '']] as const) {
+      const s = setup({ current });
+      s.ui.reply(pad, OTP_VERIFIED);
+      expect(await s.auth.requestAccess(s.ctx, 'disc')).toEqual({ granted: true, employeeId: want });
+    }
   });
 
   it('a pad left open settles as refused when the screen goes away', async () => {

@@ -64,21 +64,10 @@ export class AuthManager {
     if (current && current !== pinned && this.isEntitled(current, key)) return { granted: true, employeeId: current };
     const answer = await (this.store.showPinPad ? this.store.showPinPad(ctx, key) : showPinPadDialog(ctx, key));
     if (answer === null || answer === '') return { granted: false, employeeId: null };
-    if (answer === OTP_VERIFIED) return { granted: true, employeeId: this.codeHolder() ?? current ?? '' };
+    if (answer === OTP_VERIFIED) return { granted: true, employeeId: current ?? '' };
     return { granted: true, employeeId: answer };
   }
 
-  /**
-   * Who a verified one-time code stands for: the code reaches the signed-in account, the store's
-   * owner, so it grants as the store's first administrator's PIN would (and the callers remember
-   * that employee as they remember a PIN's). None when the store has no administrator.
-   */
-  private codeHolder(): string | null {
-    const users = this.store.usersData();
-    if (!isJsonMap(users)) return null;
-    for (const [id, e] of Object.entries(users)) if (isJsonMap(e) && e.kind === 'EMPLOYEE' && isAdmin(users, id)) return id;
-    return null;
-  }
 }
 
 /** The open store's access checks, over its workflow and users documents. */

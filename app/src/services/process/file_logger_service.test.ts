@@ -98,9 +98,10 @@ describe('hourly files', () => {
 
   it('writes every 5 seconds, and at once when 50 lines wait', async () => {
     const l = await logger();
+    expect((await l.getLogFiles()).map((f) => [f.path, f.size])).toEqual([['logs/kolvane_2025-03-01_09.log', 0]]);
     for (let i = 0; i < FLUSH_AT_LINES - 1; i++) l.info('T', `l${i}`);
     await tick();
-    expect(await l.getLogFiles()).toEqual([]);
+    expect(await files.readText('logs/kolvane_2025-03-01_09.log')).toBe('');
     await time.advanceAsync(5_000);
     await vi.waitFor(() => expect(l.pendingLines).toEqual([]));
     expect((await files.readText('logs/kolvane_2025-03-01_09.log')).split('\n')).toHaveLength(FLUSH_AT_LINES);
@@ -147,14 +148,15 @@ describe('hourly files', () => {
     await files.write('logs/S1_2025-01-01_01.zip', new Uint8Array([1]));
     time.set(Date.now() + 8 * 86_400_000);
     const l = await logger();
-    expect((await files.list('logs')).map((f) => f.name)).toEqual(['S1_2025-01-01_01.zip']);
+    const current = l.currentLogFile!;
+    expect((await files.list('logs')).map((f) => `logs/${f.name}`).filter((p) => p !== current)).toEqual(['logs/S1_2025-01-01_01.zip']);
     await files.appendText('logs/kolvane_2025-03-01_08.log', 'a\n');
     await files.appendText('logs/kolvane_2025-03-01_09.log', 'b\n');
-    expect((await l.getLogFiles()).map((f) => f.path)).toEqual(['logs/kolvane_2025-03-01_09.log', 'logs/kolvane_2025-03-01_08.log']);
+    expect((await l.getLogFiles()).map((f) => f.path).filter((p) => p !== current)).toEqual(['logs/kolvane_2025-03-01_09.log', 'logs/kolvane_2025-03-01_08.log']);
     expect(await l.readLogFile('logs/kolvane_2025-03-01_08.log')).toBe('a\n');
     expect(await l.readLogFile('logs/kolvane_1999-01-01_00.log')).toBe('');
     await l.deleteAllLogs();
-    expect(await files.list('logs')).toEqual([]);
+    expect((await files.list('logs')).map((f) => [`logs/${f.name}`, f.size])).toEqual([[current, 0]]);
   });
 });
 
@@ -178,7 +180,7 @@ describe('uploads and server archives', () => {
       throw new Error('bucket gone');
     };
     expect(await l.uploadLogs(['logs/kolvane_2025-03-01_10.log'])).toBe('bucket gone');
-    expect((await files.list('logs')).map((f) => f.name)).toEqual(['kolvane_2025-03-01_10.log']);
+    expect((await files.list('logs')).map((f) => f.name)).toEqual(['kolvane_2025-03-01_09.log', 'kolvane_2025-03-01_10.log']);
   });
 
   it('archives a server object into the store\'s _deleted folder', async () => {

@@ -271,7 +271,8 @@ export class FileLoggerService {
   /** Writes the buffered lines; one flush at a time (a second call while one runs returns at once). */
   async flush(): Promise<void> {
     if (this.pending.length === 0 || this.flushing) return;
-    if (!this.files && !this.sink) return;
+    // A closed file (logging switched off) is not reopened by a flush.
+    if (this.files ? !this.currentFile : !this.sink) return;
     const run = this.flushOnce();
     this.flushing = run;
     try {
@@ -314,6 +315,8 @@ export class FileLoggerService {
     }
     this.currentKey = key;
     this.currentFile = `${LOGS_FOLDER}/${logFileName(key)}`;
+    // The hour's file exists from its opening on, so the log screens list it before its first lines.
+    await this.files.appendText(this.currentFile, '');
   }
 
   private async closeSink(): Promise<void> {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRACE_QUEUE_MAX, TraceService, type TraceInit } from './trace_service';
+import { pageConnectivity } from '../../platform/page_connectivity';
 import { cloudTraceBackend, type TraceCloud } from '../../repos/trace_backend';
 import { openTestPlatform } from '../../test_support/test_platform';
 import { ManualTime } from '../../utils/time_source';
@@ -138,7 +139,7 @@ describe('shipping', () => {
     expect(cloud.calls[4].events.map((e) => e.event)).toEqual(['x.z', 'x.w']);
   });
 
-  it('records left from another store ship under that store, also after a restart', async () => {
+  it('records left from another store keep their store and ship with the next run\'s store', async () => {
     const tp = await openTestPlatform();
     try {
       const t = TraceService.resetInstance();
@@ -155,9 +156,8 @@ describe('shipping', () => {
       const next = TraceService.resetInstance();
       await init(next, { boxes: tp.platform.boxes, storeId: 'B' });
       await next.lastDrain;
-      expect(cloud.calls.map((c) => [c.store, c.events.map((e) => e.event)])).toEqual([
-        ['A', ['a.one']],
-        ['B', ['b.one']],
+      expect(cloud.calls.map((c) => [c.store, c.events.map((e) => [e.event, e.store_id])])).toEqual([
+        ['B', [['a.one', 'A'], ['b.one', 'B']]],
       ]);
       expect((await tp.platform.boxes.openBox('trace_queue')).size).toBe(0);
     } finally {
@@ -176,11 +176,12 @@ describe('shipping', () => {
     expect(cloud.calls).toHaveLength(1);
   });
 
-  it('a connectivity change with a connection drains', async () => {
-    let report: (kinds: string[]) => void = () => {};
+  it('the page coming back online drains', async () => {
+    const page = new EventTarget();
+    const report = (kinds: string[]) => page.dispatchEvent(new Event(kinds.includes('none') ? 'offline' : 'online'));
     const t = TraceService.resetInstance();
     cloud.answer = null;
-    await init(t, { connectivity: (l) => ((report = l), { dispose() {} }) });
+    await init(t, { connectivity: (l) => pageConnectivity(l, page) });
     t.trace('x.y');
     t.drainNow();
     await t.lastDrain;
@@ -247,5 +248,19 @@ describe('against the local cloud', () => {
     expect(await t.queryTraces({ day: new Date(2025, 2, 1), event: 'IT.', level: '', stationId: 'S1', traceId: 'order-9' })).toHaveLength(3);
     const other = await must(w.bob.from('client_traces_tb').select('id').eq('store_id', STORE_B));
     expect(other).toEqual([]);
+  });
+
+  it('a record of a store this station may no longer reach does not hold back the queue', async () => {
+    const t = TraceService.resetInstance();
+    const cloud = cloudTraceBackend(() => w.alice as never);
+    await init(t, { storeId: STORE_B, cloud, randomUuid: () => crypto.randomUUID() });
+    t.trace('it.foreign', { traceId: 'order-b' });
+    await init(t, { storeId: STORE_A, cloud, randomUuid: () => crypto.randomUUID() });
+    t.trace('it.own', { traceId: 'order-a' });
+    t.drainNow();
+    await t.lastDrain;
+    expect(t.records).toEqual([]);
+    expect(await must(w.alice.from('client_traces_tb').select('event').eq('trace_id', 'order-a'))).toEqual([{ event: 'it.own' }]);
+    expect(await must(w.bob.from('client_traces_tb').select('id').eq('trace_id', 'order-b'))).toEqual([]);
   });
 });

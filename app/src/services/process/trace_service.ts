@@ -300,30 +300,20 @@ export class TraceService {
       if (!cloud || !box) return;
       while (this.keys.length > 0) {
         const batchKeys = this.keys.slice(0, TRACE_BATCH);
-        // Each record ships under the store it was made in; a batch holds one store's records.
-        const groups = new Map<string, { keys: number[]; records: JsonMap[] }>();
-        const skipped: number[] = [];
+        // Records keep the store they were made in; the server files each under its own store_id.
+        const records: JsonMap[] = [];
         for (const k of batchKeys) {
           const v = box.get(String(k));
-          if (!isJsonMap(v)) {
-            skipped.push(k);
-            continue;
-          }
-          const store = typeof v.store_id === 'string' && v.store_id !== '' ? v.store_id : this.storeId;
-          const g = groups.get(store) ?? { keys: [], records: [] };
-          g.keys.push(k);
-          g.records.push({ ...v, ctx: isJsonMap(v.ctx) ? { ...v.ctx } : {} });
-          groups.set(store, g);
+          if (isJsonMap(v)) records.push({ ...v, ctx: isJsonMap(v.ctx) ? { ...v.ctx } : {} });
         }
-        if (skipped.length) await this.remove(skipped);
-        for (const [store, g] of groups) {
-          const answer = await cloud.ingest(store, g.records);
+        if (records.length > 0) {
+          const answer = await cloud.ingest(this.storeId, records);
           if (!(isJsonMap(answer) && answer.ok === true)) {
             console.warn(`TraceService drain: server not ok: ${JSON.stringify(answer)}`);
             return;
           }
-          await this.remove(g.keys);
         }
+        await this.remove(batchKeys);
       }
     } catch (e) {
       console.warn(`TraceService drain error: ${errorText(e)}`);

@@ -156,6 +156,22 @@ describe('CallerIdOverlay', () => {
     expect(m.navigate).toHaveBeenCalledWith('/s/st/orders/new?kind=delivery&payload=%7B%22phone%22%3A%225555550123%22%2C%22name%22%3A%22Sample%20Customer%22%7D');
   });
 
+  it('dragging the button moves it and remembers the place without opening the history; a tap opens it', async () => {
+    const m = await mount({ udpPort: null });
+    const button = screen.getByTestId('caller-id-button');
+    fireEvent.pointerDown(button, { clientX: 500, clientY: 100 });
+    fireEvent.pointerMove(button, { clientX: 460, clientY: 150 });
+    fireEvent.pointerUp(button, { clientX: 460, clientY: 150 });
+    fireEvent.click(button);
+    expect(screen.queryByText('Caller ID History')).toBeNull();
+    expect(m.controller.pos).toEqual({ right: 56, top: 130 });
+    await vi.waitFor(() => expect([m.prefs.map.get('caller_id_btn_x'), m.prefs.map.get('caller_id_btn_y')]).toEqual(['56', '130']));
+    fireEvent.pointerDown(button, { clientX: 460, clientY: 150 });
+    fireEvent.pointerUp(button, { clientX: 460, clientY: 150 });
+    fireEvent.click(button);
+    expect(screen.getByText('Caller ID History')).toBeTruthy();
+  });
+
   it('a saved port that is no number starts on 3520', async () => {
     const startUdp = vi.spyOn(CallerIdService.instance, 'startUdp').mockResolvedValue(false);
     await mount({ udpPort: 'abc' });

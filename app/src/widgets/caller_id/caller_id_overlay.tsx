@@ -282,6 +282,7 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
   useListenable(controller);
   const [historyOpen, setHistoryOpen] = useState(false);
   const drag = useRef<{ x: number; y: number; moved: boolean } | null>(null);
+  const dragged = useRef(false);
   const enabled = controller.enabled;
   useEffect(() => {
     controller.maybeAutoStart();
@@ -305,7 +306,15 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
   const onPointerUp = () => {
     const d = drag.current;
     drag.current = null;
-    if (d?.moved) controller.dragEnd();
+    if (!d?.moved) return;
+    // The browser still sends a click for the press that began the drag; a drag is no tap.
+    dragged.current = true;
+    controller.dragEnd();
+  };
+  const onClickCapture = (e: { stopPropagation(): void }) => {
+    if (!dragged.current) return;
+    dragged.current = false;
+    e.stopPropagation();
   };
 
   const call = controller.current;
@@ -317,6 +326,8 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
+          onPointerDownCapture={() => (dragged.current = false)}
+          onClickCapture={onClickCapture}
           sx={{ position: 'fixed', right: controller.pos.right, top: controller.pos.top, zIndex: 1300 }}
         >
           <CallerIdHistoryButton
