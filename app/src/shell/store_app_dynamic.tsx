@@ -163,7 +163,8 @@ export function StoreAppDynamic({ section: fixed, admin }: { section?: string; a
   const onExit = useCallback(() => {
     if (screen) void exitApp(screen, ctx, section, (p) => void navigate(p, { replace: true }));
   }, [screen, ctx, section, navigate]);
-  const extra: unknown = location.state ?? query.get('open_order') ?? undefined;
+  // Only the location's own object is the payload; the open_order query goes to the apps that take it.
+  const extra: unknown = location.state ?? undefined;
   const screenOf = SECTION_SCREENS[section];
   return (
     <ThemeProvider theme={themeWithin(theme.themeData)}>
