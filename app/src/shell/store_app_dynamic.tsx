@@ -37,7 +37,7 @@ import { orderSessionKey } from '../apps/orders/models/order_session';
 import { storeOrdersKey } from '../services/orders/store_orders';
 import { cloudReportReads } from '../repos/report_repository';
 import { useListenable } from '../hooks/use_listenable';
-import { AuthManager } from '../services/process/auth_manager';
+import { AuthManager, storeAuthManagerKey } from '../services/process/auth_manager';
 import type { SettingsKey } from '../data/settings_registry';
 import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ScreenCtx } from '../state/screen_ctx';
@@ -64,10 +64,10 @@ export function storeAuthManager(ctx: StoreContext, timecards: OpenTimecardLooku
   });
 }
 
-/** Leaving an app: the section's "_exit" check, then the store home. */
-async function exitApp(screen: ScreenCtx, ctx: StoreContext, section: string, go: (path: string) => void): Promise<void> {
-  const r = await storeAuthManager(ctx).requestAccess(screen, `${section}_exit`);
-  if (r.granted && screen.mounted()) go(`/s/${ctx.storeId}`);
+/** Leaving an app: the section's "_exit" check (by the store's own check, which knows who is clocked in), then the store home. */
+async function exitApp(screen: ScreenCtx, auth: AuthManager, storeId: string, section: string, go: (path: string) => void): Promise<void> {
+  const r = await auth.requestAccess(screen, `${section}_exit`);
+  if (r.granted && screen.mounted()) go(`/s/${storeId}`);
 }
 
 interface SectionArgs {
@@ -161,8 +161,8 @@ export function StoreAppDynamic({ section: fixed, admin }: { section?: string; a
   useListenable(theme);
   const section = fixed ?? params.section ?? '';
   const onExit = useCallback(() => {
-    if (screen) void exitApp(screen, ctx, section, (p) => void navigate(p, { replace: true }));
-  }, [screen, ctx, section, navigate]);
+    if (screen) void exitApp(screen, objects.get(storeAuthManagerKey), ctx.storeId, section, (p) => void navigate(p, { replace: true }));
+  }, [screen, objects, ctx, section, navigate]);
   // Only the location's own object is the payload; the open_order query goes to the apps that take it.
   const extra: unknown = location.state ?? undefined;
   const screenOf = SECTION_SCREENS[section];
