@@ -9,6 +9,7 @@ import { memoryPrefs } from '../services/process/account_service';
 import { StationSessionService } from '../services/process/station_session_service';
 import { LocalPrefs } from '../state/local_prefs';
 import { memoryBoxes } from '../test_support/job_queue_rigs';
+import { storedSession } from '../test_support/stored_session';
 import { setDevLogSink } from '../utils/log';
 import { SplashGate } from './splash_gate';
 
@@ -36,9 +37,7 @@ async function station(opts: Remembered) {
   if (opts.lastStore) await LocalPrefs.setLastStore(opts.lastStore);
   if (opts.autoCustDisp) await LocalPrefs.setAutoCustDisp(true);
   if (opts.session) {
-    const user = { id: '3f2b8a54-1111-4222-8333-444455556666', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2027-01-01T00:00:00Z' };
-    const expiresAt = Math.floor(Date.now() / 1000) + 3600;
-    await secure.write(SESSION_KEY, JSON.stringify({ access_token: 'a.b.c', refresh_token: 'r1', token_type: 'bearer', expires_in: 3600, expires_at: expiresAt, user }));
+    await secure.write(SESSION_KEY, storedSession());
   }
   StationSessionService.init(secure);
   const client = createCloudClient({

@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createCloudClient } from '../cloud/cloud_client';
 import { secureSessionStorage } from '../cloud/session_storage';
+import { storedSession } from '../test_support/stored_session';
 import { openTestPlatform } from '../test_support/test_platform';
 import { cloudAuthRepository } from './auth_repository';
 
@@ -14,15 +15,7 @@ afterEach(async () => {
 it('ends the session on this station when the cloud cannot be told of the sign-out, and reports the failure', async () => {
   const t = await openTestPlatform();
   cleanup.push(() => t.close());
-  const session = {
-    access_token: 'a.b.c',
-    refresh_token: 'r1',
-    token_type: 'bearer',
-    expires_in: 3600,
-    expires_at: Math.floor(Date.now() / 1000) + 3600,
-    user: { id: '3f2b8a54-1111-4222-8333-444455556666', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2027-01-01T00:00:00Z' },
-  };
-  await t.platform.secure.write('K', JSON.stringify(session));
+  await t.platform.secure.write('K', storedSession());
   // Port 9 answers nothing: the station is offline.
   const client = createCloudClient({
     url: 'http://127.0.0.1:9',
