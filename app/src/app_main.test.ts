@@ -6,6 +6,7 @@ import { main, reconcileAutoStart, type StartupDeps, type StartupUi } from './ap
 import { Cloud, createCloudClient } from './cloud/cloud_client';
 import { secureSessionStorage } from './cloud/session_storage';
 import { AccountService } from './services/process/account_service';
+import { storedSession } from './test_support/stored_session';
 import { openTestPlatform } from './test_support/test_platform';
 import type { Platform } from './platform/types';
 import { AppPaths } from './state/app_paths';
@@ -187,6 +188,34 @@ describe('start-up', () => {
   });
 
   it.each([
+    ['an unreachable cloud keeps the stored session', Object.assign(new Error('fetch failed'), { name: 'AuthRetryableFetchError', status: 0 }), 1, true],
+    ['a refused session counts as a failed attempt', Object.assign(new Error('Invalid Refresh Token: Not Found'), { name: 'AuthApiError', status: 400 }), 3, false],
+  ])('%s', async (_case, error, attempts, kept) => {
+    const platform = await rig();
+    const stored = storedSession();
+    await platform.secure.write('SUPABASE_PERSIST_SESSION_KEY', stored);
+    let made = 0;
+    const { d, s } = deps(platform, {
+      recoverSession: undefined,
+      createClient: (o) => {
+        const c = createCloudClient({ ...o, realtimeTransport: WebSocket });
+        cleanup.push(async () => {
+          await c.auth.initialize();
+          await c.auth.stopAutoRefresh();
+        });
+        // The first two clients answer with the failure; the last one with no session.
+        const failing = ++made <= 2;
+        c.auth.getSession = async () => ({ data: { session: null }, error: failing ? error : null }) as never;
+        return c;
+      },
+    });
+    expect(await main(d)).toBe('app');
+    expect(s.shown).toEqual(['app']);
+    expect(made).toBe(attempts);
+    expect(await platform.secure.read('SUPABASE_PERSIST_SESSION_KEY')).toBe(kept ? stored : null);
+  });
+
+  it.each([
     ['  3f2b8a54-1111-4222-8333-444455556666  ', '3f2b8a54-1111-4222-8333-444455556666', false],
     ['   ', 'fresh-id', true],
   ])(
@@ -282,15 +311,7 @@ describe('the session storage of the cloud client', () => {
 
   it('keeps a station signed in across the upgrade, its session no longer in the preferences', async () => {
     const platform = await rig({ instance: '2' });
-    const session = {
-      access_token: 'a.b.c',
-      refresh_token: 'r1',
-      token_type: 'bearer',
-      expires_in: 3600,
-      expires_at: Math.floor(Date.now() / 1000) + 3600,
-      user: { id: '3f2b8a54-1111-4222-8333-444455556666', aud: 'authenticated', app_metadata: {}, user_metadata: {}, created_at: '2027-01-01T00:00:00Z' },
-    };
-    await platform.prefs.set('SUPABASE_PERSIST_SESSION_KEY:2', JSON.stringify(session));
+    await platform.prefs.set('SUPABASE_PERSIST_SESSION_KEY:2', storedSession());
     const { d } = deps(platform);
     expect(await main(d)).toBe('app');
     expect(await new AccountService().hasSession()).toBe(true);

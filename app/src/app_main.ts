@@ -27,6 +27,7 @@ import {
 } from './state/process_identity';
 import type { StartupServices } from './startup_services';
 import { errorText } from './utils/errors';
+import { isNetworkFailure } from './utils/net_utils';
 import { writeLog } from './utils/log';
 
 const TAG = 'main';
@@ -113,7 +114,9 @@ export async function reconcileAutoStart(platform: Platform): Promise<void> {
 
 async function defaultRecoverSession(client: CloudClient): Promise<void> {
   const { error } = await client.auth.getSession();
-  if (error) throw error;
+  // An unreachable cloud says nothing about the stored session: the client keeps it and
+  // refreshes once the cloud answers, so a station started offline stays signed in.
+  if (error && !isNetworkFailure(error)) throw error;
 }
 
 async function readDeviceIdentity(platform: Platform, randomUuid: () => string): Promise<void> {

@@ -25,6 +25,8 @@ describe('start-up in Chromium', () => {
     const text = await page.getByTestId('boot-failure').textContent();
     expect(text).toContain('Kolvane could not start');
     expect(text).toContain('Missing env `SUPABASE_ANON_KEY` in dotenv.');
+    // The screen fits the window: nothing to scroll.
+    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(true);
   });
 
   it('starts signed out when the cloud cannot be reached', async () => {

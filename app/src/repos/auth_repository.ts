@@ -33,6 +33,15 @@ type AuthUser = { id: string; email?: string | null; phone?: string | null };
 const toUser = (u: AuthUser | null | undefined): SessionUser | null =>
   u ? { id: u.id, email: u.email || null, phone: u.phone || null } : null;
 
+/**
+ * supabase-js keeps its session when the cloud could not be told of a sign-out (no network, say);
+ * the station is signed out all the same, and listeners hear SIGNED_OUT.
+ */
+async function dropLocalSession(client: CloudClient): Promise<void> {
+  const auth = client.auth as unknown as { _removeSession?: () => Promise<void> };
+  if (typeof auth._removeSession === 'function') await auth._removeSession();
+}
+
 export function cloudAuthRepository(client: CloudClient = Cloud.client): AuthRepository {
   return {
     async currentUser() {
@@ -60,7 +69,9 @@ export function cloudAuthRepository(client: CloudClient = Cloud.client): AuthRep
     },
     async signOut(scope) {
       const { error } = await client.auth.signOut(scope ? { scope } : undefined);
-      if (error) throw error;
+      if (!error) return;
+      await dropLocalSession(client);
+      throw error;
     },
     async deleteOwnAccount() {
       const { error } = await client.functions.invoke('delete-account', { method: 'POST' });

@@ -1,4 +1,4 @@
-import ErrorOutlineOutlinedIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import ErrorIcon from '@mui/icons-material/Error';
 import { Box, Typography } from '@mui/material';
 import { errorText } from '../utils/errors';
 
@@ -12,13 +12,16 @@ export function BootFailureApp({ error }: { error: unknown }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        minHeight: '100vh',
-        m: '24px',
+        // The whole window, 24 clear on every side, without scrolling the page itself.
+        position: 'fixed',
+        inset: 0,
+        overflow: 'auto',
+        p: '24px',
         textAlign: 'center',
         gap: 1.5,
       }}
     >
-      <ErrorOutlineOutlinedIcon sx={{ color: 'error.main', fontSize: 48 }} />
+      <ErrorIcon sx={{ color: 'error.main', fontSize: 48 }} />
       <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>Kolvane could not start</Typography>
       <Typography>
         The app hit an error while starting up. Restart the app; if it keeps happening, contact
@@ -31,7 +34,6 @@ export function BootFailureApp({ error }: { error: unknown }) {
           color: 'text.secondary',
           userSelect: 'text',
           whiteSpace: 'pre-wrap',
-          fontFamily: 'inherit',
         }}
       >
         {errorText(error)}

@@ -64,10 +64,10 @@ export function storeAuthManager(ctx: StoreContext, timecards: OpenTimecardLooku
   });
 }
 
-/** Leaving an app: the section's "_exit" check, then the store home. */
-async function exitApp(screen: ScreenCtx, ctx: StoreContext, auth: AuthManager, section: string, go: (path: string) => void): Promise<void> {
+/** Leaving an app: the section's "_exit" check (by the store's own check, which knows who is clocked in), then the store home. */
+async function exitApp(screen: ScreenCtx, auth: AuthManager, storeId: string, section: string, go: (path: string) => void): Promise<void> {
   const r = await auth.requestAccess(screen, `${section}_exit`);
-  if (r.granted && screen.mounted()) go(`/s/${ctx.storeId}`);
+  if (r.granted && screen.mounted()) go(`/s/${storeId}`);
 }
 
 interface SectionArgs {
@@ -161,11 +161,10 @@ export function StoreAppDynamic({ section: fixed, admin }: { section?: string; a
   useListenable(theme);
   const section = fixed ?? params.section ?? '';
   const onExit = useCallback(() => {
-    // The store's own check, which sees the open time cards.
-    const auth = objects.find(storeAuthManagerKey) ?? storeAuthManager(ctx);
-    if (screen) void exitApp(screen, ctx, auth, section, (p) => void navigate(p, { replace: true }));
-  }, [screen, ctx, objects, section, navigate]);
-  const extra: unknown = location.state ?? query.get('open_order') ?? undefined;
+    if (screen) void exitApp(screen, objects.get(storeAuthManagerKey), ctx.storeId, section, (p) => void navigate(p, { replace: true }));
+  }, [screen, objects, ctx, section, navigate]);
+  // Only the location's own object is the payload; the open_order query goes to the apps that take it.
+  const extra: unknown = location.state ?? undefined;
   const screenOf = SECTION_SCREENS[section];
   return (
     <ThemeProvider theme={themeWithin(theme.themeData)}>

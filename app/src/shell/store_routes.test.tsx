@@ -147,10 +147,11 @@ describe('StoreRoutes', () => {
     const section = await screen.findByTestId('cust-disp-section');
     expect(section.textContent).toMatch(/has no customer display\. Turn it on for .* in Admin › Hardware › Customer Display|has no station yet/);
     cleanup();
-    renderAt('/s/harbour-grill/app/no_such_app', setup());
+    renderAt('/s/harbour-grill/app/no_such_app?open_order=o-1', setup());
     expect(await screen.findByText('App: no_such_app')).toBeTruthy();
     expect(screen.getByText('Not available yet')).toBeTruthy();
     expect(screen.getByText('Store: harbour-grill')).toBeTruthy();
+    expect(screen.queryByText(/^Payload:/)).toBeNull();
     cleanup();
     renderAt('/s/harbour-grill/no/such/page', setup());
     expect(await screen.findByTestId('not-found')).toBeTruthy();
