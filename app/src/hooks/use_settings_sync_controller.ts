@@ -5,21 +5,12 @@
 // saved is overwritten without the operator choosing to.
 
 import type { SettingsSyncPort, SyncStatus, SyncedSessionView } from '../data/settings_sync_port';
-import { syncStatusName } from '../data/settings_sync_port';
+import { SETTINGS_CONFLICT_DIALOG, syncStatusName, type ConflictChoice } from '../data/settings_sync_port';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { dialogKind, type UiPort } from '../state/ui_port';
 import { errorText } from '../utils/errors';
 
 const SYNC_SNACK_MS = 4_000;
-
-export type ConflictChoice = 'download' | 'overwrite';
-
-export interface ConflictDialogProps {
-  title: string;
-  message: string;
-  /** Labels of cancel, download and overwrite, in this order. */
-  actions: [string, string, string];
-}
 
 export interface ConfirmDialogProps {
   title: string;
@@ -27,7 +18,6 @@ export interface ConfirmDialogProps {
   confirmLabel: string;
 }
 
-export const SETTINGS_CONFLICT_DIALOG = dialogKind<ConflictDialogProps, ConflictChoice>('settings_sync.conflict');
 export const SETTINGS_CONFIRM_DIALOG = dialogKind<ConfirmDialogProps, boolean>('settings_sync.confirm');
 
 interface SettingsSyncTexts {

@@ -28,12 +28,8 @@ import { DisposableScope } from '../../utils/disposables';
 import { createUiPort, type DialogKind, type Snack, type UiHost } from '../../state/ui_port';
 import { useListenable } from '../../hooks/use_listenable';
 import { SettingsSyncControls, useSettingsSync } from '../../hooks/use_settings_sync';
-import {
-  SETTINGS_CONFIRM_DIALOG,
-  SETTINGS_CONFLICT_DIALOG,
-  type ConfirmDialogProps,
-  type ConflictDialogProps,
-} from '../../hooks/use_settings_sync_controller';
+import { SETTINGS_CONFIRM_DIALOG, type ConfirmDialogProps } from '../../hooks/use_settings_sync_controller';
+import { SETTINGS_CONFLICT_DIALOG, type ConflictDialogProps } from '../../data/settings_sync_port';
 
 interface OpenDialog {
   kind: string;
