@@ -3,7 +3,6 @@
 // stand-alone one for trying the pages without a cloud.
 
 import type { Listenable } from '../utils/change_notifier';
-import { dialogKind } from '../state/ui_port';
 
 export type SyncStatus = 'clean' | 'dirty' | 'syncing' | 'stale' | 'conflict' | 'error';
 
@@ -28,15 +27,3 @@ export interface SyncedSessionView {
   readonly cloudRev: number;
   readonly syncDirty: boolean;
 }
-
-export type ConflictChoice = 'download' | 'overwrite';
-
-export interface ConflictDialogProps {
-  title: string;
-  message: string;
-  /** Labels of cancel, download and overwrite, in this order. */
-  actions: [string, string, string];
-}
-
-/** The question after a refused upload: download theirs or overwrite the server. */
-export const SETTINGS_CONFLICT_DIALOG = dialogKind<ConflictDialogProps, ConflictChoice>('settings_sync.conflict');

@@ -5,7 +5,8 @@
 // saved is overwritten without the operator choosing to.
 
 import type { SettingsSyncPort, SyncStatus, SyncedSessionView } from '../data/settings_sync_port';
-import { SETTINGS_CONFLICT_DIALOG, syncStatusName, type ConflictChoice } from '../data/settings_sync_port';
+import { syncStatusName } from '../data/settings_sync_port';
+import { SETTINGS_CONFLICT_DIALOG, type ConflictChoice } from '../services/store/settings_sync_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { dialogKind, type UiPort } from '../state/ui_port';
 import { errorText } from '../utils/errors';

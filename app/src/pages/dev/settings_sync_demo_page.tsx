@@ -29,7 +29,7 @@ import { createUiPort, type DialogKind, type Snack, type UiHost } from '../../st
 import { useListenable } from '../../hooks/use_listenable';
 import { SettingsSyncControls, useSettingsSync } from '../../hooks/use_settings_sync';
 import { SETTINGS_CONFIRM_DIALOG, type ConfirmDialogProps } from '../../hooks/use_settings_sync_controller';
-import { SETTINGS_CONFLICT_DIALOG, type ConflictDialogProps } from '../../data/settings_sync_port';
+import { SETTINGS_CONFLICT_DIALOG, type ConflictDialogProps } from '../../services/store/settings_sync_service';
 
 interface OpenDialog {
   kind: string;

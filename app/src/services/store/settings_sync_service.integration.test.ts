@@ -12,8 +12,8 @@ import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
 import { settingsEnvelope, startWorld, STORE_A, type World } from '../../../../supabase/tests/helpers';
 import { memoryBoxes } from '../../test_support/job_queue_rigs';
-import { SETTINGS_CONFLICT_DIALOG } from '../../data/settings_sync_port';
 import {
+  SETTINGS_CONFLICT_DIALOG,
   SettingsSyncService,
   pushSettingWithConflictOutcome,
   pushSettingWithConflictPrompt,

@@ -6,11 +6,11 @@ import type { Clock, Disposable, Scheduler } from '../../platform/types';
 import { StoreSettingsRemote } from '../../repos/store_settings_repository';
 import { TraceService } from '../process/trace_service';
 import { SettingEnvelope, type PushResult } from '../../data/setting_envelope';
-import { SETTINGS_CONFLICT_DIALOG, type ConflictDialogProps, type SettingsSyncPort } from '../../data/settings_sync_port';
+import type { SettingsSyncPort } from '../../data/settings_sync_port';
 import { scopeKey } from '../../utils/disposables';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { LocalPrefs } from '../../state/local_prefs';
-import type { UiPort } from '../../state/ui_port';
+import { dialogKind, type UiPort } from '../../state/ui_port';
 import { errorText } from '../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap, type KeyPath } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
@@ -305,6 +305,18 @@ export class SettingsSyncService extends ChangeNotifier implements SettingsSyncP
     }
   }
 }
+
+export type ConflictChoice = 'download' | 'overwrite';
+
+export interface ConflictDialogProps {
+  title: string;
+  message: string;
+  /** Labels of cancel, download and overwrite, in this order. */
+  actions: [string, string, string];
+}
+
+/** The question after a refused upload: download theirs or overwrite the server. */
+export const SETTINGS_CONFLICT_DIALOG = dialogKind<ConflictDialogProps, ConflictChoice>('settings_sync.conflict');
 
 function conflictDialogProps(label: string, serverRev: number | null): ConflictDialogProps {
   return {

@@ -3,7 +3,7 @@
 
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { orange } from '@mui/material/colors';
-import { SETTINGS_CONFLICT_DIALOG, type ConflictChoice, type ConflictDialogProps } from '../../data/settings_sync_port';
+import { SETTINGS_CONFLICT_DIALOG, type ConflictChoice, type ConflictDialogProps } from '../../services/store/settings_sync_service';
 import { SETTINGS_CONFIRM_DIALOG } from '../../hooks/use_settings_sync_controller';
 import type { ReactUiHost } from '../dialog_host';
 import { BgJobResolutionModal } from './bg_job_resolution_modal';
