@@ -218,7 +218,8 @@ function PinPadView({ model, title, subtitle, icon }: PinPadSheetProps & { model
             </IconButton>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary' }}>
+            {/* A caller's subtitle may hold line breaks (the schedule override's does). */}
+            <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary', whiteSpace: 'pre-line' }}>
               {model.otpMode ? 'Email / Phone Verify' : subtitle}
             </Typography>
             {!model.otpMode && (

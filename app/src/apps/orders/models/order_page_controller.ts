@@ -10,7 +10,7 @@ import { firstDiffPath, isJsonMap, type JsonMap } from '../../../utils/json_map'
 import { taggedLog } from '../../../utils/log';
 import type { EnqueueConflict } from '../../../services/background_job_queue/job';
 import { isOrderEmpty, isOrderFullyPaid } from '../utils/pay_state';
-import { isReTapToEdit } from '../utils/ticket_line_labels';
+import { isReTapToEdit, retapItemEdit } from '../utils/ticket_line_labels';
 import type { OrderUiEvents } from './order_events_port';
 import { exitRoute, leaveOutcome, leavePrompt, saveOnExit, type LeaveChoice, type LeaveFacts, type LeavePrompt } from './order_leave';
 import { orderConfirmDialog } from './offline_order_actions';
@@ -104,7 +104,7 @@ export class OrderPageController {
 
   /** A second tap on the selected line or modifier opens the item editor when the store asks for it (tablets only: the phone pages edit the selection in place). */
   private retap(e: JsonMap): JsonMap {
-    if (e.op !== 'tap_detail' || e.multi === true || !this.wide() || this.d.workflow().retap_item_edit !== true) return e;
+    if (e.op !== 'tap_detail' || e.multi === true || !this.wide() || !retapItemEdit({ data: this.d.workflow() })) return e;
     const idx = typeof e.sub_idx === 'number' ? e.sub_idx : this.ticketIdx;
     const ticket = this.d.session.snapshot(this.d.orderId, idx);
     return isReTapToEdit(ticket, textOf(e.detailId), textOf(e.modId)) ? { ...e, op: 'item_edit' } : e;
