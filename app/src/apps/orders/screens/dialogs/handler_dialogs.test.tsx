@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogKind } from '../../../../state/ui_port';
 import { ReactUiHost, UiHostOutlet } from '../../../../widgets/dialog_host';
 import {
-  couponDialog, deliveryFeeDialog, giftCardDialog, holdDialog, serverPickDialog, tablePickDialog, taxFreeDialog, voidReasonDialog, type CardLookup,
+  couponDialog, deliveryFeeDialog, giftCardDialog, holdDialog, itemSplitDialog, serverPickDialog, tablePickDialog, taxFreeDialog, voidReasonDialog, type CardLookup,
 } from '../../handler/order_dialogs';
 import { registerOrderDialogs } from './register_order_dialogs';
 
@@ -32,6 +32,23 @@ describe('the order handler dialogs on screen', () => {
     expect(within(dialog).getByTestId('delivery-fee-value').textContent).toBe('$3.9');
     press(dialog, ['OK']);
     expect(await answer).toBe(3.9);
+  });
+
+  it('the item-split pad: confirm only from 2, capped at 99, backspace to one digit then 0', async () => {
+    const { dialog, answer } = await opened(itemSplitDialog, {}, 'Item Split');
+    const confirm = () => within(dialog).getByRole('button', { name: /^Split into/ }) as HTMLButtonElement;
+    expect(within(dialog).getByText('Enter number of splits')).toBeTruthy();
+    expect([confirm().textContent, confirm().disabled]).toEqual(['Split into 0', true]);
+    press(dialog, ['1']);
+    expect([confirm().disabled, within(dialog).getByTestId('split-count').parentElement!.textContent]).toEqual([true, 'Split into 1 parts']);
+    press(dialog, ['2', '3']);
+    expect([confirm().textContent, confirm().disabled]).toEqual(['Split into 99', false]);
+    press(dialog, ['CC', '1', '2', 'Backspace']);
+    expect(confirm().textContent).toBe('Split into 1');
+    press(dialog, ['Backspace', '7']);
+    expect(confirm().textContent).toBe('Split into 7');
+    fireEvent.click(confirm());
+    expect(await answer).toBe(7);
   });
 
   it('the hold dialog: Until Release on one line, the placed line dimmed without buttons', async () => {
