@@ -137,6 +137,22 @@ describe('permission and audit', () => {
     expect((w.order().audit as JsonMap[]).at(-1)).toMatchObject({ op: 'send', by: 'E7' });
   });
 
+  it('a message that fails to show is logged and the op still completes', async () => {
+    w = await openHandlerWorld({ data: { workflow: { no_auth: true } } });
+    w.busy.set(w.orderId, 'save');
+    w.ui.showSnack = () => {
+      throw new Error('no messenger');
+    };
+    const logged: string[] = [];
+    const undo = setDevLogSink((l) => void logged.push(String((l as { text?: unknown }).text)));
+    try {
+      expect(await w.send({ op: 'send' })).toEqual({ op: 'send' });
+    } finally {
+      undo();
+    }
+    expect(logged.some((t) => t.includes('SnackBar failed: no messenger'))).toBe(true);
+  });
+
   it('a gift-card line current stops "+" after its audit entry', async () => {
     w = await openHandlerWorld();
     await w.setOrder((o) => void ((o.data as JsonMap).details = [line('g', 'GC', { kind: 'GIFTCARD' })]));

@@ -8,6 +8,7 @@ import { formatDateTime } from '../../../utils/date_format';
 import { scopeKey } from '../../../utils/disposables';
 import { selfOrderScreenKey } from '../models/self_order_screen';
 import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import type { OrderHandlerDeps } from './handler_deps';
@@ -92,9 +93,15 @@ export class OrderHandler {
       ticket: () => deps.orders.snapshot(ctx.orderId, ctx.ticketIndex),
       snack(text, opts = {}) {
         const seconds = screen.scope.find(storeSettingsKey)?.snackbar_duration;
-        if (typeof seconds === 'number' && seconds <= 0) log.d(`SnackBar suppressed (duration=0): ${text}`);
-        else if (screen.mounted()) showSnack(screen, text, opts);
-        else log.d(`SnackBar: ${text}`);
+        if (typeof seconds === 'number' && seconds <= 0) return log.d(`SnackBar suppressed (duration=0): ${text}`);
+        if (!screen.mounted()) return log.d(`SnackBar: ${text}`);
+        // A message must never fail the op that shows it.
+        try {
+          showSnack(screen, text, opts);
+        } catch (e) {
+          log.e(`SnackBar failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+          log.d(`SnackBar: ${text}`);
+        }
       },
       ask: (kind, props) => screen.ui.showDialog(kind, props),
       access: async (functionId) => (await deps.auth.requestAccess(screen, functionId)).granted,
