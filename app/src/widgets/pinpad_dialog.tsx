@@ -18,6 +18,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
+import PercentIcon from '@mui/icons-material/Percent';
 import MailIcon from '@mui/icons-material/Mail';
 import PersonPinIcon from '@mui/icons-material/PersonPin';
 import ScheduleIcon from '@mui/icons-material/Schedule';
@@ -42,6 +43,7 @@ const ICONS: Record<PinPadIcon, ReactNode> = {
   schedule: <ScheduleIcon />,
   lock: <LockIcon />,
   admin: <AdminIcon />,
+  percent: <PercentIcon />,
 };
 
 // Sideways by 8·sin(v), v running 0 → 12 on an elastic curve.

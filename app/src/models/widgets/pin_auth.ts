@@ -51,7 +51,7 @@ export function directoryOf(session: UsersSessionLike): EmployeeDirectory {
 }
 
 /** Icons the pad can show beside its heading. */
-export type PinPadIcon = 'apps' | 'person_pin' | 'schedule' | 'lock' | 'admin';
+export type PinPadIcon = 'apps' | 'person_pin' | 'schedule' | 'lock' | 'admin' | 'percent';
 
 interface AppInfo {
   name: string;

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogKind } from '../../../../state/ui_port';
 import { ReactUiHost, UiHostOutlet } from '../../../../widgets/dialog_host';
 import {
-  couponDialog, deliveryFeeDialog, giftCardDialog, holdDialog, serverPickDialog, tablePickDialog, taxFreeDialog, voidReasonDialog, type CardLookup,
+  couponDialog, deliveryFeeDialog, discountSheetDialog, giftCardDialog, holdDialog, itemSplitDialog, serverPickDialog, tablePickDialog, taxFreeDialog, voidReasonDialog, type CardLookup,
 } from '../../handler/order_dialogs';
 import { registerOrderDialogs } from './register_order_dialogs';
 
@@ -32,6 +32,38 @@ describe('the order handler dialogs on screen', () => {
     expect(within(dialog).getByTestId('delivery-fee-value').textContent).toBe('$3.9');
     press(dialog, ['OK']);
     expect(await answer).toBe(3.9);
+  });
+
+  it('the discount sheet: both panels from their initial values, each OK answering its own panel', async () => {
+    const props = { title: 'Order Discount', presetPercents: [15, 18, 20], initialAmount: 3.5, initialPercent: 10 };
+    const { dialog, answer } = await opened(discountSheetDialog, props, 'Order Discount');
+    const amount = within(dialog).getByRole('group', { name: 'Amount' });
+    const percent = within(dialog).getByRole('group', { name: 'Percent' });
+    expect([within(amount).getByTestId('Amount-display').textContent, within(percent).getByTestId('Percent-display').textContent]).toEqual(['$ 3.50', '10.0 %']);
+    expect(within(amount).getAllByRole('button', { name: /^\$/ }).map((b) => b.textContent)).toEqual(['$1.00', '$2.00', '$5.00']);
+    expect(within(percent).getAllByRole('button', { name: /%$/ }).map((b) => b.textContent)).toEqual(['15%', '18%', '20%']);
+    press(percent, ['5']);
+    press(amount, ['CC', '1', '00']);
+    expect([within(amount).getByTestId('Amount-display').textContent, within(percent).getByTestId('Percent-display').textContent]).toEqual(['$ 1.00', '10.05 %']);
+    press(percent, ['OK']);
+    expect(await answer).toEqual({ is_percent: true, value: 10.05 });
+  });
+
+  it('the item-split pad: confirm only from 2, capped at 99, backspace to one digit then 0', async () => {
+    const { dialog, answer } = await opened(itemSplitDialog, {}, 'Item Split');
+    const confirm = () => within(dialog).getByRole('button', { name: /^Split into/ }) as HTMLButtonElement;
+    expect(within(dialog).getByText('Enter number of splits')).toBeTruthy();
+    expect([confirm().textContent, confirm().disabled]).toEqual(['Split into 0', true]);
+    press(dialog, ['1']);
+    expect([confirm().disabled, within(dialog).getByTestId('split-count').parentElement!.textContent]).toEqual([true, 'Split into 1 parts']);
+    press(dialog, ['2', '3']);
+    expect([confirm().textContent, confirm().disabled]).toEqual(['Split into 99', false]);
+    press(dialog, ['CC', '1', '2', 'Backspace']);
+    expect(confirm().textContent).toBe('Split into 1');
+    press(dialog, ['Backspace', '7']);
+    expect(confirm().textContent).toBe('Split into 7');
+    fireEvent.click(confirm());
+    expect(await answer).toBe(7);
   });
 
   it('the hold dialog: Until Release on one line, the placed line dimmed without buttons', async () => {
