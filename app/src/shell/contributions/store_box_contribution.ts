@@ -91,8 +91,9 @@ export const storeBoxContribution: StoreContribution = {
     store.scope.provide(openerKey, store.scope.add(new StoreBoxOpener(store)));
   },
   async open(boot) {
-    const box = await boot.progress.run(BOOT_STEPS.box, () => boot.scope.get(openerKey).open());
+    const opening = boot.progress.run(BOOT_STEPS.box, () => boot.scope.get(openerKey).open());
+    // Remembered however the box step ends, so a cancelled oversize question is asked again at the next start.
     spawn('StoreBoundary.saveLastStore', (boot.deps.lastStore ?? defaultLastStore).save(boot.storeId));
-    boot.scope.provide(storeBoxKey, box);
+    boot.scope.provide(storeBoxKey, await opening);
   },
 };
