@@ -140,6 +140,23 @@ describe('StoreRoutes', () => {
     expect(screen.getByText('No live orders yet')).toBeTruthy();
   });
 
+  it('returns to the store home after the idle period; a new screen or a touch restarts the period', async () => {
+    const s = setup();
+    s.deps!.idle = { mode: () => 'override', overrideMinutes: () => 10 };
+    renderAt('/s/harbour-grill', s);
+    await screen.findByTestId('store-home');
+    const wait = (minutes: number) => act(async () => void (await s.time.advanceAsync(minutes * 60_000)));
+    await wait(9);
+    fireEvent.click(document.querySelector('[data-tile="recall"]')!);
+    await screen.findByTestId('recall-page');
+    await wait(9);
+    fireEvent.pointerDown(screen.getByTestId('recall-page'));
+    await wait(9);
+    expect(screen.getByTestId('recall-page')).toBeTruthy();
+    await wait(1);
+    expect(await screen.findByTestId('store-home')).toBeTruthy();
+  });
+
   it("opens the customer-display tile on this station's customer display, and an unknown section on a placeholder that names it", async () => {
     const s = setup();
     renderAt('/s/harbour-grill', s);

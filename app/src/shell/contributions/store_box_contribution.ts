@@ -57,7 +57,7 @@ class StoreBoxOpener implements Disposable {
           const at = clock.now();
           const suffix = `.oversize-${formatYmd(at).replace(/-/g, '')}-${formatHms(at).replace(/:/g, '')}.bak`;
           const path = await files.moveAside(name, suffix);
-          log.w(`StoreBoundary: ${name} is ${mb} MB; operator chose reset — moved aside to ${path} and rebuilding from server. Unsynced dirty orders (if any) are in the .bak file.`);
+          log.w(`StoreBoundary: ${name} is ${mb} MB; operator chose reset — moving aside to ${path} and rebuilding from server. Unsynced dirty orders (if any) are in the .bak file.`);
         } else {
           throw new Error(`Cancelled: local database is ${mb} MB and was not opened.`);
         }
