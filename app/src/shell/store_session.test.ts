@@ -671,6 +671,26 @@ describe('membership', () => {
     }
   });
 
+  it('checks once per boot, also when the boot fails after the feed connected', async () => {
+    let asked = 0;
+    const boom: StoreContribution = {
+      name: 'boom',
+      provides: [],
+      needs: [],
+      ready() {
+        throw new Error('boom');
+      },
+    };
+    const h = makeHarness({
+      contributions: [...STORE_CONTRIBUTIONS, boom],
+      membership: { hasSession: async () => true, isStoreMember: async () => (asked++, true), isSuperAdmin: async () => false },
+    });
+    h.session.open();
+    await settle(h, 'failed');
+    await h.time.advanceAsync(0);
+    expect(asked).toBe(1);
+  });
+
   it('waits for a card transaction before leaving', async () => {
     const h = makeHarness();
     h.membership.member = false;
