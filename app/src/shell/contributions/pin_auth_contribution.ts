@@ -27,7 +27,10 @@ export const pinAuthContribution: StoreContribution = {
       users: directoryOf(users),
       workflowData: () => workflowData(ctx),
       timecards: boot.scope.find(timecardDayKey),
-      appInfo: (key) => ({ name: getApp(key).name ?? key, icon: null }),
+      appInfo: (key) => {
+        const app = getApp(key);
+        return { name: app.name ?? key, icon: app.icon ?? null };
+      },
     });
   },
 };
