@@ -41,6 +41,14 @@ describe('number pad', () => {
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
     expect(onOk).not.toHaveBeenCalled();
   });
+
+  it('draws every key exactly keyHeight high, also below 48 pixels', () => {
+    render(<SimpleNumberPad onKey={vi.fn()} onClear={vi.fn()} onBackspace={vi.fn()} showOk keyHeight={34} />);
+    for (const name of ['1', 'Backspace', 'CC', 'OK']) {
+      const style = getComputedStyle(screen.getByRole('button', { name }));
+      expect([style.height, style.minHeight]).toEqual(['34px', '']);
+    }
+  });
 });
 
 function Prices({
