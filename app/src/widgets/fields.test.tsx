@@ -119,6 +119,15 @@ describe('price field', () => {
     expect(prices[2]!.value).toBe('abc');
     expect(reports.at(-1)![2]).toMatchObject({ size: 'M', price: 0, id: added.id });
   });
+
+  it('draws round up and down buttons 36 across in 44-wide side columns', () => {
+    const rows = [{ id: 'a', size: 'S', price: 1 }, { id: 'b', size: 'L', price: 2 }];
+    render(<Prices initial={rows} original={rows} />);
+    const up = screen.getByRole('button', { name: 'Up' });
+    expect([getComputedStyle(up).width, getComputedStyle(up).height]).toEqual(['36px', '36px']);
+    expect(getComputedStyle(up.parentElement!).width).toBe('44px');
+    expect(getComputedStyle(screen.getAllByRole('button', { name: 'Remove' })[0]!.parentElement!).width).toBe('44px');
+  });
 });
 
 function Schedule({
