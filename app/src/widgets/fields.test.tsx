@@ -278,4 +278,10 @@ describe('combo list', () => {
     ]);
     expect(screen.getByRole('button', { name: 'Revert Popup Modifiers' })).toBeTruthy();
   });
+
+  it.each(['Up', 'Down', 'Remove'])('names the %s button in a tooltip', async (name) => {
+    render(<ComboListField label="KDS Stations" alwaysEnabled enabled values={['g1', 'g2']} items={items} onChanged={() => {}} originalValues={['g1', 'g2']} />);
+    fireEvent.mouseOver(screen.getAllByRole('button', { name })[0]!);
+    expect((await screen.findByRole('tooltip')).textContent).toBe(name);
+  });
 });
