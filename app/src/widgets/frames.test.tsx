@@ -28,8 +28,9 @@ describe('item labels', () => {
       <ItemLabelBadges labels={ItemLabels.empty} fontSize={14} padding={8} />,
     );
     expect(container.innerHTML).toBe('');
-    render(<ItemLabelBadges labels={new ItemLabels(2, false, true)} fontSize={14} />);
-    expect(screen.getByLabelText('🌶️🌶️🥜')).toBeTruthy();
+    render(<ItemLabelBadges labels={new ItemLabels(2, false, true)} fontSize={14} padding={3} />);
+    const badges = screen.getByLabelText('🌶️🌶️🥜');
+    expect(getComputedStyle(badges).padding).toBe('3px');
   });
 
   it('words the legend from the catalogue, or in English without one', () => {
