@@ -62,6 +62,8 @@ describe('master-detail shell', () => {
     render(<MasterDetailShell title="Hardware" items={items} storeId="s1" navigate={() => {}} />);
     expect(screen.queryByRole('button', { name: 'Open menu' }) !== null).toBe(drawer);
     expect(screen.queryByRole('tablist') !== null).toBe(!drawer);
+    // The desktop window is dragged by the app bar's title area.
+    expect(screen.getByTestId('move-window').textContent).toBe('Printer Setup');
   });
 
   it('keeps a section chosen in the drawer when the screen widens, and goes back to the admin', async () => {
