@@ -10,6 +10,8 @@ import { ItemLabelBadges, ItemLabelLegend } from './item_labels';
 import { ListDetailSplit, MasterDetailShell } from './master_detail_scaffold';
 import { OrientationScope } from './orientation_scope';
 import { MenuTile } from './menu_tile';
+import { TileIcon } from './tile_icons';
+import { TILE_METRICS } from '../models/widgets/shell_model';
 import { LangToggleBtn } from './app_bar_toggles';
 import { SmsDisclosure } from './sms_disclosure';
 import { PermissionGate } from './permission_gate';
@@ -167,6 +169,14 @@ describe('menu tile and toggles', () => {
     expect(screen.queryByTestId('badge-top-right')).toBeNull();
   });
 
+  it('takes only the size of its grid cell, with a catalogue icon sized by the tile', () => {
+    render(
+      <MenuTile spec={{ label: 'Menu', icon: (size, c) => <TileIcon name="lock_open" color={c} size={size} />, onTap: () => {} }} />,
+    );
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Menu' })).minHeight).toBe('');
+    expect(getComputedStyle(screen.getByTestId('LockOpenIcon')).fontSize).toBe(TILE_METRICS.iconSize);
+  });
+
   it('colours the icon with the accent, or the primary container in a dark theme', () => {
     const icon = vi.fn((_size: string, color: string) => <span>{color}</span>);
     const dark = createTheme({ palette: { mode: 'dark' } });
@@ -208,7 +218,7 @@ describe('menu tile and toggles', () => {
 });
 
 describe('consent line and permission gate', () => {
-  it('ticks on a tap of the sentence and opens a link without ticking', () => {
+  it('ticks on a tap of the sentence and opens a link without ticking; the box is a compact 24 pixels', () => {
     const onChanged = vi.fn();
     const openExternal = vi.fn();
     render(
@@ -221,6 +231,8 @@ describe('consent line and permission gate', () => {
         />
       </WidgetEnvProvider>,
     );
+    const box = getComputedStyle(screen.getByRole('checkbox').closest('.MuiCheckbox-root')!);
+    expect([box.width, box.height]).toEqual(['24px', '24px']);
     const sentence = screen.getByText(/^I consent to receive a receipt from Kolvane via SMS\./);
     fireEvent.click(sentence);
     expect(onChanged).toHaveBeenLastCalledWith(true);

@@ -111,7 +111,7 @@ export function tileIconOf(name: string): SvgIconComponent | null {
 }
 
 /** The icon of a catalogue icon name; the restaurant icon for names not drawn here. */
-export function TileIcon({ name, color }: { name: string; color?: string }) {
+export function TileIcon({ name, color, size = 40 }: { name: string; color?: string; size?: string | number }) {
   const Icon = tileIconOf(name) ?? RestaurantOutlined;
-  return <Icon sx={{ fontSize: 40, color }} />;
+  return <Icon sx={{ fontSize: size, color }} />;
 }
