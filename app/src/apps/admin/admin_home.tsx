@@ -74,7 +74,7 @@ export function AdminHome() {
             <MenuTile
               spec={{
                 label: tileLabelOf(t, tile.key),
-                icon: (_size, color) => <TileIcon name={tile.icon} color={color} />,
+                icon: (size, color) => <TileIcon name={tile.icon} color={color} size={size} />,
                 onTap: () => spawn('AdminHome.tile', onTileTap(tile.key)),
                 accentColor: tile.color,
               }}
