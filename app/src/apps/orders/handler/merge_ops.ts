@@ -10,7 +10,7 @@ import { mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { mergeOrderDialog } from './order_dialogs';
 import { isDeadStatus, statusOf } from './order_view';
-import { pushOrder } from './push_order';
+import { pushFailureLines, pushOrder } from './push_order';
 import { isDeadPay } from './split_end_ops';
 import { ticketLines, ticketPayments } from '../models/ticket_read';
 
@@ -90,8 +90,8 @@ async function mergeOrder(r: OpRun): Promise<void> {
     }
     r.audit(s, 'merge_out', `into ${named(targetSeq, r.ctx.orderId)} (${n} items)`);
   });
-  await pushOrder(r, r.ctx.orderId, '_handleOrderMerge');
-  await pushOrder(r, chosen, '_handleOrderMerge');
+  await pushOrder(r, r.ctx.orderId, '_handleOrderMerge', pushFailureLines.merge);
+  await pushOrder(r, chosen, '_handleOrderMerge', pushFailureLines.merge);
   r.snack('Order merged successfully');
 }
 

@@ -13,7 +13,7 @@ import { maybeAutoKitchenAfterVoid, maybeAutoReceipt } from './after_prints';
 import { mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { cardVoidDialog, voidReasonDialog } from './order_dialogs';
-import { pushOrder } from './push_order';
+import { pushFailureLines, pushOrder } from './push_order';
 import { activePayments } from '../models/ticket_read';
 
 const log = taggedLog('OrderHandler');
@@ -118,7 +118,7 @@ async function voidPaymentsAndTicket(r: OpRun, payIds: ReadonlySet<string>, reas
     }
   }
   log.d('_doVoidOrder: Calling upsertOrderRemote...');
-  await pushOrder(r, orderId, '_doVoidOrder');
+  await pushOrder(r, orderId, '_doVoidOrder', pushFailureLines.void);
   const whole = orders.snapshot(orderId, -1);
   log.d(`_doVoidOrder: After upsert - order open=${String(whole?.open)}, voided=${String(whole?.voided)}`);
   r.snack('Order voided');
