@@ -84,6 +84,20 @@ describe('the order handler dialogs on screen', () => {
     await waitFor(() => expect(screen.getByRole('dialog', { name: 'Add Gift Card' })).toBeTruthy());
   });
 
+  it('the gift-card dialog keeps the active field outlined and tells each refusal in a snack bar', async () => {
+    const { dialog } = await opened(giftCardDialog, { lookup: async () => ({ kind: 'new' }) as CardLookup }, 'Add Gift Card');
+    const [cardBox, amountBox] = [...dialog.querySelectorAll('.MuiInputBase-root')];
+    press(dialog, ['OK']);
+    expect(within(dialog).getByRole('alert').textContent).toBe('Please enter a card number');
+    press(dialog, ['4']);
+    expect([cardBox.classList.contains('Mui-focused'), amountBox.classList.contains('Mui-focused')]).toEqual([true, false]);
+    press(dialog, ['OK']);
+    await waitFor(() => expect(amountBox.classList.contains('Mui-focused')).toBe(true));
+    expect(cardBox.classList.contains('Mui-focused')).toBe(false);
+    press(dialog, ['0', 'OK']);
+    expect(within(dialog).getByRole('alert').textContent).toBe('Please enter a valid amount');
+  });
+
   it('the table dialog opens on the current room and answers the tapped table', async () => {
     const house = { POS: { subs: ['R1', 'R2'] }, R1: { kind: 'ROOM', name: 'Main', subs: ['T1'] }, R2: { kind: 'ROOM', name: 'Patio', subs: [] }, T1: { kind: 'TABLE', name: '1' } };
     const summaries = () => new Map([['T1', { count: 2, serverName: 'Ann', startMs: NOON - 45 * 60_000 }]]);
