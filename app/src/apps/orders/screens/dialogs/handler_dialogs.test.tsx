@@ -116,8 +116,13 @@ describe('the order handler dialogs on screen', () => {
   it('the tax-free dialog answers the box and the EIN keyed in', async () => {
     const t = await opened(taxFreeDialog, { taxFree: false, ein: '' }, 'Tax Free');
     fireEvent.click(within(t.dialog).getByRole('checkbox'));
+    const field = within(t.dialog).getByLabelText('EIN (optional)') as HTMLInputElement;
     for (const k of ['1', '2', '-']) fireEvent.click(within(t.dialog).getAllByRole('button', { name: k })[0]);
+    expect(document.activeElement).toBe(field);
+    field.setSelectionRange(1, 1);
+    fireEvent.click(within(t.dialog).getAllByRole('button', { name: '9' })[0]);
+    expect([field.value, field.selectionStart]).toEqual(['12-9', 4]);
     fireEvent.click(within(t.dialog).getByRole('button', { name: 'Save' }));
-    expect(await t.answer).toEqual({ taxFree: true, ein: '12-' });
+    expect(await t.answer).toEqual({ taxFree: true, ein: '12-9' });
   });
 });
