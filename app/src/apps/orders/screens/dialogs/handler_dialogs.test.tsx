@@ -3,9 +3,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogKind } from '../../../../state/ui_port';
 import { ReactUiHost, UiHostOutlet } from '../../../../widgets/dialog_host';
 import {
-  couponDialog, deliveryFeeDialog, giftCardDialog, holdDialog, serverPickDialog, tablePickDialog, taxFreeDialog, voidReasonDialog, type CardLookup,
+  couponDialog, deliveryFeeDialog, giftCardDialog, holdDialog, mergeOrderDialog, serverPickDialog, tablePickDialog, taxFreeDialog, voidReasonDialog, type CardLookup,
 } from '../../handler/order_dialogs';
 import { registerOrderDialogs } from './register_order_dialogs';
+import { tileFromOrder } from '../../../recall/models/recall_tile_data';
 
 afterEach(cleanup);
 
@@ -96,6 +97,14 @@ describe('the order handler dialogs on screen', () => {
     expect(cardBox.classList.contains('Mui-focused')).toBe(false);
     press(dialog, ['0', 'OK']);
     expect(within(dialog).getByRole('alert').textContent).toBe('Please enter a valid amount');
+  });
+
+  it('the merge dialog shows each order as a recall tile and answers the tapped one', async () => {
+    const orders = [tileFromOrder({ uuid: 'o12', kind: 'dinein', daily_seq: 12, grand_total: 30, facts: { table_name: 'T4' } }), tileFromOrder({ uuid: 'o13', kind: 'togo' })];
+    const { dialog, answer } = await opened(mergeOrderDialog, { orders }, 'Select Order to Merge');
+    expect(within(dialog).getByText('$30.00')).toBeTruthy();
+    fireEvent.click(within(dialog).getByText('#12'));
+    expect(await answer).toBe('o12');
   });
 
   it('the table dialog opens on the current room and answers the tapped table', async () => {
