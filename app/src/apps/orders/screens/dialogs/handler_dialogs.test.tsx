@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DialogKind } from '../../../../state/ui_port';
 import { ReactUiHost, UiHostOutlet } from '../../../../widgets/dialog_host';
 import {
@@ -108,10 +108,18 @@ describe('the order handler dialogs on screen', () => {
   });
 
   it('the table dialog opens on the current room and answers the tapped table', async () => {
-    const house = { POS: { subs: ['R1', 'R2'] }, R1: { kind: 'ROOM', name: 'Main', subs: ['T1'] }, R2: { kind: 'ROOM', name: 'Patio', subs: [] }, T1: { kind: 'TABLE', name: '1' } };
-    const summaries = () => new Map([['T1', { count: 2, serverName: 'Ann', startMs: NOON - 45 * 60_000 }]]);
+    const house = {
+      POS: { subs: ['R1', 'R2'] }, R1: { kind: 'ROOM', name: 'Main', subs: ['T1', 'T2'] }, R2: { kind: 'ROOM', name: 'Patio', subs: [] },
+      T1: { kind: 'TABLE', name: '1', h: 0.2 }, T2: { kind: 'TABLE', name: '2' },
+    };
+    const started = { count: 2, serverName: 'Ann', startMs: NOON - 45 * 60_000 };
+    const summaries = () => new Map([['T1', started], ['T2', { ...started, serverName: 'Bo' }]]);
+    // The drawing area 400 high: T1 is 80 high less the insets, T2 only 40.
+    const area = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
     const { dialog, answer } = await opened(tablePickDialog, { house, roomId: 'R1', tableId: '', summaries, now: () => NOON }, 'Select Table');
-    expect(within(dialog).getByText('Ann · 45m')).toBeTruthy();
+    expect(await within(dialog).findByText('Ann · 45m')).toBeTruthy();
+    expect(within(dialog).queryByText('Bo · 45m')).toBeNull();
+    area.mockRestore();
     fireEvent.click(within(dialog).getByText('1'));
     expect(await answer).toEqual({ tableId: 'T1', roomId: 'R1' });
   });
