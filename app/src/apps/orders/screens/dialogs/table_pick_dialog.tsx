@@ -57,7 +57,8 @@ export function TablePickDialog({ p, close }: { p: TablePickProps; close: (v: { 
           {room !== null ? 'Select Table' : 'Select Room'}
         </Stack>
       </DialogTitle>
-      <DialogContent sx={{ width: 600, height: 450, display: 'flex', flexDirection: 'column' }}>
+      {/* The plan itself has the size: the dialog's padding comes on top, within the window. */}
+      <DialogContent sx={{ width: 600, height: 450, boxSizing: 'content-box', maxWidth: 'calc(100vw - 112px)', display: 'flex', flexDirection: 'column' }}>
         {room !== null && rooms.length > 1 && (
           <Stack direction="row" spacing={1} sx={{ overflowX: 'auto', mb: 1 }}>
             {rooms.map((r) => (
