@@ -49,7 +49,7 @@ export function holdLineLabel(line: JsonMap): string {
   return Number.isFinite(n) && n > 1 ? `${n} x ${name}` : name;
 }
 
-export function ensureFuture(t: number, now: number): number {
+function ensureFuture(t: number, now: number): number {
   if (t > now) return t;
   const d = new Date(t);
   d.setDate(d.getDate() + 1);
