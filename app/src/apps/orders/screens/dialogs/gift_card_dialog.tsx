@@ -74,7 +74,7 @@ export function GiftCardDialog({ p, close }: { p: { lookup(n: string): Promise<C
   return (
     <Dialog open onClose={() => done(null)} aria-labelledby="gift-card-title">
       <DialogTitle id="gift-card-title">Add Gift Card</DialogTitle>
-      <DialogContent sx={{ width: 400, maxWidth: '100%' }}>
+      <DialogContent sx={{ width: 400, maxWidth: '100%', pt: '8px !important' }}>
         <TextField
           autoFocus
           fullWidth

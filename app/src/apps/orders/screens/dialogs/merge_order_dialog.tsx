@@ -11,7 +11,7 @@ export function MergeOrderDialog({ p, close }: { p: { orders: RecallTileData[] }
     <Dialog open onClose={() => close(null)} aria-labelledby="merge-title" maxWidth="md" fullWidth>
       <DialogTitle id="merge-title">Select Order to Merge</DialogTitle>
       <DialogContent>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: 1 }}>
           {p.orders.map((t) => (
             <Box key={t.id} sx={{ aspectRatio: '1', '& > *': { height: '100%' } }}>
               <RecallOrderTile data={t} kindColor={cssColor(orderKindColor(t.kind))} onTap={() => close(t.id)} />

@@ -15,7 +15,7 @@ export function ServerPickDialog({ p, close }: { p: { employees: ServerChoice[];
       <DialogTitle id="server-title">Select Server</DialogTitle>
       {/* The grid itself has the size: the dialog's padding comes on top, within the window. */}
       <DialogContent sx={{ width, height, boxSizing: 'content-box', maxWidth: 'calc(100vw - 112px)' }}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${width > 450 ? 3 : 2}, 1fr)`, gap: 1 }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${width > 450 ? 3 : 2}, minmax(0, 1fr))`, gap: 1 }}>
           {p.employees.map((e) => {
             const mine = e.id === p.currentId;
             return (
