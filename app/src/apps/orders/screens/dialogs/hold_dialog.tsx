@@ -67,7 +67,7 @@ export function HoldDialog({ p, close }: { p: HoldDialogProps; close: (v: HoldRe
   const narrow = useWindowSize().w < 600;
   const pressTime = (l: HoldLine) => (s.timed.has(l.id) ? setPicking(l) : setS(holdAtDefault(s, l.id, p.now())));
   return (
-    <Dialog open onClose={() => close(null)} aria-labelledby="hold-title" fullWidth maxWidth={false} slotProps={{ paper: { sx: { width: narrow ? '100%' : 460, mx: narrow ? 1 : 5 } } }}>
+    <Dialog open onClose={() => close(null)} aria-labelledby="hold-title" fullWidth maxWidth={false} slotProps={{ paper: { sx: narrow ? { width: 'calc(100% - 16px)', maxWidth: 'none', mx: 1 } : { width: 460, mx: 5 } } }}>
       <DialogTitle id="hold-title">Hold Order</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
