@@ -176,8 +176,7 @@ describe('StoreRoutes', () => {
     cleanup();
     renderAt('/s/harbour-grill/app/no_such_app?open_order=o-1', setup());
     expect(await screen.findByText('App: no_such_app')).toBeTruthy();
-    expect(screen.getByText('Not available yet')).toBeTruthy();
-    expect(screen.getByText('Store: harbour-grill')).toBeTruthy();
+    expect(screen.getByText('Section: no_such_app').nextElementSibling?.textContent).toBe('Store: harbour-grill');
     expect(screen.queryByText(/^Payload:/)).toBeNull();
     cleanup();
     renderAt('/s/harbour-grill/no/such/page', setup());
