@@ -7,6 +7,7 @@ import { StationSessionService } from '../services/process/station_session_servi
 import { LocalPrefs } from '../state/local_prefs';
 import { instanceForLog } from '../state/process_identity';
 import { logi, logw } from '../utils/log';
+import { R } from '../utils/route_names';
 
 // Splash screens on screen now; a station that already left "/" must not be signed out by it.
 let mounted = 0;
@@ -33,7 +34,7 @@ async function splashTarget(): Promise<string | null> {
   }
   const autoCustDisp = LocalPrefs.getAutoCustDisp();
   logi(`SplashGate: resume → store=${last} autoCustDisp=${autoCustDisp} supabaseSession=${hadSession} instance=${instance}`);
-  return autoCustDisp ? `/s/${last}/app/cust_disp` : `/s/${last}`;
+  return autoCustDisp ? `/s/${last}/app/cust_disp` : R.store(last);
 }
 
 let pending: Promise<string | null> | null = null;

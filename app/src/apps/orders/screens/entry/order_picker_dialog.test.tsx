@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../../../../l10n/app_localizations';
 import { renderInOpenStore } from '../../../../test_support/open_store_rig';
-import { pickerTileData } from '../../models/entry/picker_tile';
+import { pickerTileData } from './picker_tile';
 import { NEW_ORDER_PICK } from '../../models/entry/entry_flow';
 import { OrderPickerDialog } from './order_picker_dialog';
 

@@ -6,7 +6,7 @@ import { dialogKind } from '../../../../state/ui_port';
 import type { JsonMap } from '../../../../utils/json_map';
 import { cssColor } from '../../../../models/widgets/color_hex';
 import { RecallOrderTile } from '../../../../widgets/order_tile/recall_order_tile';
-import { pickerTileData } from '../../models/entry/picker_tile';
+import { pickerTileData } from './picker_tile';
 import { orderKindColor } from '../../models/order_kinds';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { NEW_ORDER_PICK } from '../../models/entry/entry_flow';
