@@ -241,7 +241,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
         />
       );
     }
-    return <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={false} showSearch={false} narrow now={() => new Date()} onItem={p.pick} overrideSchedule={p.overrideSchedule} />;
+    return <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow now={() => new Date()} onItem={p.pick} overrideSchedule={p.overrideSchedule} />;
   };
 
   return (
@@ -327,7 +327,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
             </Toolbar>
           </AppBar>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch narrow now={() => new Date()} onItem={searchPick} overrideSchedule={p.overrideSchedule} />
+            <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} searchMode narrow now={() => new Date()} onItem={searchPick} overrideSchedule={p.overrideSchedule} />
           </Box>
         </Dialog>
       ) : null}
