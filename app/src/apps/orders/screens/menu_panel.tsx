@@ -2,7 +2,7 @@
 // category's items as tiles, the optional search bar and its results, and
 // the size sheet of an item with several sizes.
 
-import { Box, ButtonBase, Drawer, IconButton, InputAdornment, List, ListItemButton, ListItemText, TextField, Typography, useTheme } from '@mui/material';
+import { Box, ButtonBase, Divider, Drawer, IconButton, InputAdornment, List, ListItemButton, ListItemText, TextField, Typography, useTheme } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -319,7 +319,7 @@ export function MenuPanel(p: MenuPanelProps) {
     const fonts = narrowItemFonts(settings);
     return (
       <>
-        {groups.length > 1 ? row(strip(groups.map((g) => <Box key={g} sx={{ width: btnW, flexShrink: 0 }}>{groupTile(g, btnH, mobileFont(settings, 'group_font_size_mobile'))}</Box>), 'group-strip')) : null}
+        {groups.length > 1 ? <>{row(strip(groups.map((g) => <Box key={g} sx={{ width: btnW, flexShrink: 0 }}>{groupTile(g, btnH, mobileFont(settings, 'group_font_size_mobile'))}</Box>), 'group-strip'))}<Divider /></> : null}
         {row(
           <Box sx={{ maxHeight: cg.height, overflowY: 'auto' }} data-testid="category-grid" data-cols={cg.cols}>
             <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cg.cols}, minmax(0, 1fr))`, gap: `${CHIP_GAP}px` }}>
@@ -329,6 +329,7 @@ export function MenuPanel(p: MenuPanelProps) {
             </Box>
           </Box>,
         )}
+        <Divider />
         {row(
           cat === null ? noCategory : (
             <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${ig.cols}, minmax(0, 1fr))`, gap: `${gap}px` }} data-testid="item-grid" data-cols={ig.cols}>
@@ -348,7 +349,7 @@ export function MenuPanel(p: MenuPanelProps) {
     const fonts = { name: mobileFont(settings, 'item_font_size_mobile'), price: mobileFont(settings, 'price_font_size_mobile') };
     return (
       <>
-        {groups.length > 1 ? row(strip(groups.map((g) => <Box key={g} sx={{ width: btnW, flexShrink: 0 }}>{groupTile(g, btnH, mobileFont(settings, 'group_font_size_mobile'))}</Box>), 'group-strip')) : null}
+        {groups.length > 1 ? <>{row(strip(groups.map((g) => <Box key={g} sx={{ width: btnW, flexShrink: 0 }}>{groupTile(g, btnH, mobileFont(settings, 'group_font_size_mobile'))}</Box>), 'group-strip'))}<Divider /></> : null}
         {row(
           strip(
             shownCats.map((c) => (
@@ -357,6 +358,7 @@ export function MenuPanel(p: MenuPanelProps) {
             'category-strip',
           ),
         )}
+        <Divider />
         <Box ref={itemsRef} sx={{ flex: 1, minHeight: 0, px: `${padH}px`, py: `${padV}px`, overflowX: 'auto' }}>
           {cat === null ? noCategory : (
             <Box
@@ -378,8 +380,9 @@ export function MenuPanel(p: MenuPanelProps) {
     if (itemRow !== null && itemRow >= 1 && itemH > 0) tileH = Math.min(tileH, (itemH - (itemRow - 1) * gap) / itemRow);
     return (
       <>
-        {groups.length > 1 ? row(grid(wide.grids.group.cols, groups.map((g) => groupTile(g, wide.grids.group.tileH, wide.grids.group.nameSize ?? undefined)), 'group-grid')) : null}
+        {groups.length > 1 ? <>{row(grid(wide.grids.group.cols, groups.map((g) => groupTile(g, wide.grids.group.tileH, wide.grids.group.nameSize ?? undefined)), 'group-grid'))}<Divider /></> : null}
         {row(grid(wide.grids.cat.cols, cats.map((c) => catTile(c, wide.grids.cat.tileH)), 'category-grid'))}
+        <Divider />
         <Box ref={itemsRef} sx={{ flex: 1, minHeight: 0, px: `${padH}px`, py: `${padV}px`, overflowY: 'auto' }}>
           {cat === null
             ? noCategory

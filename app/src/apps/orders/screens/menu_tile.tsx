@@ -56,8 +56,6 @@ const panelLooks = (theme: Theme): CSSObject => {
   return {
     display: 'flex',
     flexDirection: 'column',
-    gap: theme.spacing(1),
-    padding: theme.spacing(1),
     height: '100%',
     boxSizing: 'border-box',
     '& .mt-grid': { display: 'grid' },
