@@ -25,7 +25,8 @@ import { argbFromCss, cssColor } from '../../../models/widgets/color_hex';
 import { MenuPanelRoot, safeColor, TileBox } from './menu_tile';
 import { playClickSound } from '../../../widgets/alert_sound';
 
-export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void;
+/** A picked item; the host's answer settles once its event (and a picked size) is done. */
+export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void | Promise<void>;
 
 /** A category on a phone: theme colours, not the node's, with its count from two lines on. */
 function CategoryChip(p: { label: string; selected: boolean; count: number; height: number; width?: number; fontSize: number; onTap: () => void }) {
@@ -188,7 +189,7 @@ export function MenuPanel(p: MenuPanelProps) {
   // Every pick that reaches the host clicks, as a tile tap does on the station.
   const picked: ItemPick = (itemId, catId, groupId, sub) => {
     playClickSound();
-    p.onItem(itemId, catId, groupId, sub);
+    void p.onItem(itemId, catId, groupId, sub);
   };
   // Sizes are offered on phones only; a tablet's line takes its size in the editor.
   const pickItem = (itemId: string) => {

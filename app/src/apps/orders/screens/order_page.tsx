@@ -243,7 +243,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
       if (data('workflow').quick_count_reset === true) setQuickCount(1);
       qty = data('workflow').quick_count_reset === true ? 1 : quickCount;
     }
-    void controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx, ...(qty === undefined ? {} : { qty }) }).then(async (r) => {
+    return controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx, ...(qty === undefined ? {} : { qty }) }).then(async (r) => {
       const id = textOf(r.detailId);
       if (size && id !== '') await session.setDetailSubPrice(id, idx, orderId, size);
     });

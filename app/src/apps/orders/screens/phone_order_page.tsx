@@ -39,7 +39,7 @@ export function itemCount(ticket: JsonMap | null): number {
   for (const l of d) {
     if (!isJsonMap(l)) continue;
     if (['VOID', 'TO_VOID'].includes(upper(l.status)) || ['SEPARATOR', 'NOTE'].includes(upper(l.kind))) continue;
-    n += readCount(l.count);
+    n += readCount(l.count ?? l.qty);
   }
   return n;
 }
@@ -113,7 +113,7 @@ export function PhoneOrderPage(p: PhoneProps) {
   const count = itemCount(p.ticket);
   const [actions, setActions] = useState(false);
   const paid = ticketIsPaid(p.ticket);
-  const [tab, setTab] = useState(paid || (count > 0 && p.selectedId === null) ? 1 : 0);
+  const [tab, setTab] = useState(paid || (count > 0 && p.selectedId === null && p.session.selectedDetailIds(p.orderId, p.idx).length === 0) ? 1 : 0);
   const [added, setAdded] = useState<JustAdded | null>(null);
   // Another check starts without the last one's just-added line.
   useEffect(() => setAdded(null), [p.idx]);
@@ -207,6 +207,16 @@ export function PhoneOrderPage(p: PhoneProps) {
     />
   );
   const enabled = count > 0;
+  // A first tap selects the line here; a second tap on it opens it on the Menu tab.
+  const onTicketLineTap = (e: ScreenEvent) => {
+    const id = textOf(e.detailId ?? '');
+    const again = id !== '' && id === p.selectedId;
+    p.send(e);
+    if (again) {
+      setAdded(null);
+      setTab(0);
+    }
+  };
   const theme = useTheme();
   const accent = tabAccent(theme.palette.primary.main, theme.palette.background.paper, theme.palette.primary.contrastText);
   const tabButton = (i: number, icon: ReactNode, text: string) => (
@@ -277,13 +287,8 @@ export function PhoneOrderPage(p: PhoneProps) {
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} selectedModId={p.session.selectedModId(p.orderId, p.idx)} l10n={p.l10n} narrow showSummary display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} selectedModId={p.session.selectedModId(p.orderId, p.idx)} l10n={p.l10n} narrow showSummary display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : onTicketLineTap} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
-          {selected && isJsonMap(selected) ? (
-            <Box sx={{ height: '55%', borderTop: 3, borderColor: 'secondary.main', display: 'flex', flexDirection: 'column' }} data-testid="ticket-edit-sheet">
-              {editPane(textOf(selected.id))}
-            </Box>
-          ) : null}
           {paid ? (
             <Paper square elevation={4} sx={{ display: 'flex', p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="paid-bar">
               <Button variant="contained" startIcon={<ReceiptIcon />} onClick={() => p.send({ op: 'pay' })} sx={{ flex: 1, minHeight: 48 }}>

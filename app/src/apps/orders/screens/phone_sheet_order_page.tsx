@@ -159,9 +159,10 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
     }
     await multiAction(ids, 'item_void');
   };
-  const searchPick: ItemPick = (itemId, catId, groupId, sizePick) => {
-    p.pick(itemId, catId, groupId, sizePick);
-    setSearching(false);
+  // The search page stays until the pick's line (and its size) is on the ticket.
+  const searchPick: ItemPick = async (itemId, catId, groupId, sizePick) => {
+    await p.pick(itemId, catId, groupId, sizePick);
+    if (alive.current) setSearching(false);
   };
 
   const sheetDrag = useDrag(
