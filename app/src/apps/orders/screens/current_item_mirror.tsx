@@ -3,7 +3,7 @@
 // each option is seen landing. It changes nothing itself: every step, tap
 // and item action goes back to the page.
 
-import { Box, ButtonBase, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, ButtonBase, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Typography, alpha } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
@@ -146,7 +146,7 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
         </Box>
       </Box>
       <TicketStampOverlay ticket={p.ticket} l10n={p.l10n} />
-      <IconButton aria-label={p.l10n.mirror_item_actions} title={p.l10n.mirror_item_actions} onClick={() => setActions(true)} sx={{ position: 'absolute', left: 4, bottom: 4, width: 40, height: 40, bgcolor: 'rgba(255, 255, 255, 0.85)', boxShadow: 1 }}>
+      <IconButton aria-label={p.l10n.mirror_item_actions} title={p.l10n.mirror_item_actions} onClick={() => setActions(true)} sx={{ position: 'absolute', left: 4, bottom: 4, width: 40, height: 40, bgcolor: (t) => alpha(t.palette.background.paper, 0.85), boxShadow: 1 }}>
         <MoreHorizIcon />
       </IconButton>
       <Drawer anchor="bottom" open={actions} onClose={() => setActions(false)}>
