@@ -263,7 +263,9 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
     if (session.selectedDetailIds(orderId, i).length > 0) void session.clearDetailSelection(orderId, i);
     setShown(i);
   };
-  const chips = <SplitSelector chips={splitChips(order)} active={idx} onSelect={(i) => i !== idx && selectTicket(i)} />;
+  const chips = (
+    <SplitSelector chips={splitChips(order)} active={idx} onSelect={(i) => i !== idx && selectTicket(i)} onAdd={() => void run({ op: 'split_add', order_id: orderId, count: 1 })} />
+  );
   const narrow = w < NARROW_WIDTH;
   const changeKind = (kind: string) => void session.editOrder(orderId, (t) => writeOrderKind(t, kind));
 
