@@ -428,7 +428,7 @@ export function MenuPanel(p: MenuPanelProps) {
       ) : null}
       {results !== null ? searchBody(results) : v2 ? secondLayoutBody() : p.narrow ? firstLayoutNarrowBody() : wideBody()}
       {sizing ? (
-        <Drawer anchor="bottom" open onClose={() => setSizing(null)}>
+        <Drawer anchor="bottom" open onClose={() => setSizing(null)} slotProps={{ paper: { 'aria-label': name(sizing.itemId) } }}>
           <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
           <Typography variant="h6" sx={{ px: 2, pt: 1 }}>{name(sizing.itemId)}</Typography>
           <List>

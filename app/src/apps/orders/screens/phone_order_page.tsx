@@ -259,7 +259,7 @@ export function PhoneOrderPage(p: PhoneProps) {
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="focus-item">
             {mirror(textOf(selected.id))}
             <Box sx={{ height: 18, flexShrink: 0, display: 'flex', alignItems: 'center', px: 1, bgcolor: 'action.hover' }}>
-              <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: 'text.secondary' }}>{p.l10n.mirror_options_banner}</Typography>
+              <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: 'text.secondary' }}>OPTIONS · for this item</Typography>
             </Box>
             {editPane(textOf(selected.id))}
           </Box>

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuSession } from '../../../data/menu_session';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import type { PhoneSession } from './order_page_session';
 import { PhoneSheetOrderPage, type PhoneSheetProps } from './phone_sheet_order_page';
@@ -14,7 +14,7 @@ afterEach(cleanup);
 const en = new AppLocalizationsEn();
 const line = (id: string, status = 'PENDING') => ({ id, name: `Item ${id}`, count: 1, price: 5, status });
 
-function show(order: JsonMap, multi: string[] = [], modId: string | null = null) {
+function show(order: JsonMap, multi: string[] = [], modId: string | null = null, l10n: AppLocalizations = en) {
   const log: unknown[][] = [];
   const session = {
     addListener() {},
@@ -33,7 +33,7 @@ function show(order: JsonMap, multi: string[] = [], modId: string | null = null)
     ticket: order,
     order,
     selectedId: multi[0] ?? null,
-    l10n: en,
+    l10n,
     title: 'Dine In',
     back() {},
     send: (e) => void log.push(['send', e]),
@@ -76,8 +76,11 @@ describe('the phone order page with the menu sheet', () => {
     ]);
   });
 
-  it('repeats each selected line in turn, then clears the selection', async () => {
-    const log = show({ data: { order: {}, details: [line('a'), line('b')] } }, ['a', 'b']);
+  it.each([
+    ['English', en],
+    ['another language', new AppLocalizationsZh()],
+  ])('repeats each selected line in turn, then clears the selection (%s: the sheet stays in English)', async (_, l10n) => {
+    const log = show({ data: { order: {}, details: [line('a'), line('b')] } }, ['a', 'b'], null, l10n);
     const sheet = screen.getByTestId('multi-select-sheet');
     expect(within(sheet).getByText('2 items selected')).toBeTruthy();
     expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Done', 'Discount selected', 'Repeat selected', 'Remove selected']);

@@ -74,19 +74,19 @@ const DRAG_SLOP = 8;
 
 const BAR_ICONS = { save: <SaveIcon />, hold: <PauseIcon />, send: <SendIcon /> } as const;
 
-function RemoveConfirm({ count, answer, l }: { count: number; answer: (yes: boolean) => void; l: PhoneProps['l10n'] }) {
+function RemoveConfirm({ count, answer }: { count: number; answer: (yes: boolean) => void }) {
   return (
     <Dialog open onClose={() => answer(false)}>
-      <DialogTitle>{l.phone_remove_items_title}</DialogTitle>
+      <DialogTitle>Remove items?</DialogTitle>
       <DialogContent>
-        <Typography>{l.phone_remove_items_text(String(count))}</Typography>
+        <Typography>{`${count} selected item(s) include sent items. Remove all?`}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => answer(false)} sx={{ minHeight: 48 }}>
-          {l.cancel}
+          Cancel
         </Button>
         <Button color="error" onClick={() => answer(true)} sx={{ minHeight: 48 }}>
-          {l.phone_remove}
+          Remove
         </Button>
       </DialogActions>
     </Dialog>
@@ -202,19 +202,19 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
       return (
         <Box {...multiDrag} sx={{ p: 1.5, minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1, touchAction: 'none' }} data-testid="multi-select-sheet">
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Typography sx={{ fontWeight: 700, flex: 1 }}>{l.phone_selected_count(String(multi.length))}</Typography>
+            <Typography sx={{ fontWeight: 700, flex: 1 }}>{`${multi.length} items selected`}</Typography>
             <Button startIcon={<CloseIcon />} onClick={clear} sx={{ minHeight: 48 }}>
-              {l.phone_done}
+              Done
             </Button>
           </Box>
           <Button variant="outlined" startIcon={<PercentIcon />} onClick={() => void multiDiscount(multi)} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
-            {l.phone_discount_selected}
+            Discount selected
           </Button>
           <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void multiAction(multi, 'repeat')} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
-            {l.phone_repeat_selected}
+            Repeat selected
           </Button>
           <Button variant="outlined" color="error" startIcon={<DeleteIcon />} onClick={() => void multiRemove(multi)} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
-            {l.phone_remove_selected}
+            Remove selected
           </Button>
         </Box>
       );
@@ -260,7 +260,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
               <MoreVertIcon />
             </IconButton>
           )}
-          <IconButton color="inherit" aria-label={l.phone_print_receipt} title={l.phone_print_receipt} disabled={count < 1} onClick={() => p.send({ op: 'receipt' })} sx={{ minWidth: 48, minHeight: 48 }}>
+          <IconButton color="inherit" aria-label="Print receipt" title="Print receipt" disabled={count < 1} onClick={() => p.send({ op: 'receipt' })} sx={{ minWidth: 48, minHeight: 48 }}>
             <PrintIcon />
           </IconButton>
           <Button color="inherit" variant="outlined" disabled={!paid && count < 1} onClick={() => p.send({ op: 'pay' })} sx={{ minHeight: 40, textTransform: 'none', whiteSpace: 'nowrap' }} data-testid="pay-button">
@@ -293,11 +293,11 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
               {editing ? null : (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <MenuBookIcon sx={{ color: accent }} />
-                  <Typography sx={{ fontWeight: 700 }}>{l.phone_add_items}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>Add items</Typography>
                   <Box sx={{ flex: 1 }} />
-                  {count >= 1 ? <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{l.phone_in_ticket(String(count))}</Typography> : null}
+                  {count >= 1 ? <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{`${count} in ticket`}</Typography> : null}
                   {p.menuSearch ? (
-                    <IconButton aria-label={l.phone_search_menu} title={l.phone_search_menu} onPointerDown={(e) => e.stopPropagation()} onClick={() => setSearching(true)} sx={{ width: 48, height: 48, color: accent }}>
+                    <IconButton aria-label="Search menu" title="Search menu" onPointerDown={(e) => e.stopPropagation()} onClick={() => setSearching(true)} sx={{ width: 48, height: 48, color: accent }}>
                       <SearchIcon />
                     </IconButton>
                   ) : null}
@@ -318,13 +318,13 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
         </Paper>
       )}
       {searching ? (
-        <Dialog open fullScreen onClose={() => setSearching(false)} aria-label={l.phone_search_menu_title}>
+        <Dialog open fullScreen onClose={() => setSearching(false)} aria-label="Search Menu">
           <AppBar position="static">
             <Toolbar variant="dense">
               <IconButton edge="start" color="inherit" aria-label="Close" onClick={() => setSearching(false)} sx={{ minWidth: 48, minHeight: 48 }}>
                 <CloseIcon />
               </IconButton>
-              <Typography sx={{ flex: 1, fontWeight: 600 }}>{l.phone_search_menu_title}</Typography>
+              <Typography sx={{ flex: 1, fontWeight: 600 }}>Search Menu</Typography>
             </Toolbar>
           </AppBar>
           <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -332,7 +332,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
           </Box>
         </Dialog>
       ) : null}
-      {confirm ? <RemoveConfirm count={confirm.count} answer={confirm.answer} l={l} /> : null}
+      {confirm ? <RemoveConfirm count={confirm.count} answer={confirm.answer} /> : null}
     </Box>
   );
 }
