@@ -64,6 +64,8 @@ export type PhoneProps = {
   showPrices: boolean;
   locale: string;
   session: PhoneSession;
+  /** The shown check's payments, under its ticket. */
+  payments?: ReactNode;
   banner: ReactNode;
   /** Shows another ticket of the order. */
   selectTicket: (idx: number) => void;
@@ -289,6 +291,7 @@ export function PhoneOrderPage(p: PhoneProps) {
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} selectedModId={p.session.selectedModId(p.orderId, p.idx)} l10n={p.l10n} narrow showSummary display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : onTicketLineTap} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
+          {p.payments}
           {paid ? (
             <Paper square elevation={4} sx={{ display: 'flex', p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="paid-bar">
               <Button variant="contained" startIcon={<ReceiptIcon />} onClick={() => p.send({ op: 'pay' })} sx={{ flex: 1, minHeight: 48 }}>
