@@ -133,6 +133,16 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   widthRef.current = w;
   const vbarOnRef = useRef(false);
   vbarOnRef.current = vbarEnabled(ctx.store_session, w);
+  // The first phone layout edits the one multi-selected line in its sheet.
+  const selectAloneForSheet = async () => {
+    const i = idxRef.current;
+    const id = session.selectedDetailId(orderId, i);
+    if (id === null || id === '' || textOf(session.getDetail(orderId, id, i).kind ?? '').toUpperCase() === 'GIFTCARD') return;
+    const ids = session.selectedDetailIds(orderId, i);
+    if (ids.length === 1 && ids[0] === id) return;
+    await session.clearDetailSelection(orderId, i);
+    await session.toggleDetailSelection(orderId, id, i);
+  };
   const slot = useMemo(
     () =>
       new ItemEditorSlot(session, () => ctx.menu_session, orderId, () => idxRef.current, (line) => {
@@ -204,7 +214,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             ensureDailySeq: (id) => session.ensureDailySeq(id),
             requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
             // The phone page edits the selected line in its own pane.
-            openEditor: (e) => (narrowRef.current ? Promise.resolve() : slot.openFor(e)),
+            openEditor: (e) => (!narrowRef.current ? slot.openFor(e) : sheetLayoutRef.current ? selectAloneForSheet() : Promise.resolve()),
             saveReservation: reservations ? (order) => reservations.saveTicket(order) : undefined,
             reservationFailed: () => showSnack(screen, l10nScope.localizations.reservation_save_failed, { backgroundColor: '#C62828' }),
           })

@@ -14,7 +14,7 @@ afterEach(cleanup);
 const en = new AppLocalizationsEn();
 const line = (id: string, status = 'PENDING') => ({ id, name: `Item ${id}`, count: 1, price: 5, status });
 
-function show(order: JsonMap, multi: string[] = [], modId: string | null = null, l10n: AppLocalizations = en) {
+function show(order: JsonMap, multi: string[] = [], modId: string | null = null, l10n: AppLocalizations = en, focused: string | null = multi[0] ?? null) {
   const log: unknown[][] = [];
   const session = {
     addListener() {},
@@ -32,7 +32,7 @@ function show(order: JsonMap, multi: string[] = [], modId: string | null = null,
     idx: -1,
     ticket: order,
     order,
-    selectedId: multi[0] ?? null,
+    selectedId: focused,
     l10n,
     title: 'Dine In',
     back() {},
@@ -119,6 +119,13 @@ describe('the phone order page with the menu sheet', () => {
     await act(async () => fireEvent.click(screen.getByText('Remove selected')));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(log).toEqual([['focus', 'a'], ['run', 'item_void'], ['focus', 'b'], ['run', 'item_void'], ['clear']]);
+  });
+
+  it('keeps the menu in the sheet for a focused line that is not multi-selected, as after adding an item', () => {
+    show({ data: { order: {}, details: [line('a')] } }, [], null, en, 'a');
+    expect(screen.queryByTestId('edit-pane-stub')).toBeNull();
+    expect(screen.getByText('Add items')).toBeTruthy();
+    expect(screen.getByTestId('phone-action-bar')).toBeTruthy();
   });
 
   it('edits one selected line in the sheet and steps its selected modifier from the ticket', async () => {

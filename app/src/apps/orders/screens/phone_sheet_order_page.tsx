@@ -98,7 +98,8 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
   const count = itemCount(p.ticket);
   const paid = ticketIsPaid(p.ticket);
   const multi = p.session.selectedDetailIds(p.orderId, p.idx);
-  const selectedOne = multi.length <= 1 ? p.selectedId : null;
+  // The sheet follows the multi-selection: the focus of an added or stepped line alone leaves the menu up.
+  const selectedOne = multi.length === 1 ? multi[0] : null;
   const [size, setSize] = useState(SHEET_OPEN);
   const [bodyH, setBodyH] = useState(0);
   const [actions, setActions] = useState(false);
@@ -194,8 +195,8 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
   const checks = splitList(p.order);
   const free = paid ? 0 : Math.min(Math.max(0, bodyH - 80), Math.max(0, bodyH * size));
   // Several lines would take the tertiary colour; the themes have none, so they share the secondary with one.
-  const accent = multi.length >= 1 || selectedOne ? 'secondary.main' : 'primary.main';
-  const editing = multi.length >= 1 || selectedOne !== null;
+  const accent = multi.length >= 1 ? 'secondary.main' : 'primary.main';
+  const editing = multi.length >= 1;
 
   const sheetContent = () => {
     if (multi.length >= 2) {
