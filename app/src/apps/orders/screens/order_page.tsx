@@ -43,6 +43,7 @@ import { resolveItemActionsLayout } from '../models/ticket_bar_layout';
 import { columnEntries, hiddenButtons } from '../models/vertical_controls_rules';
 import type { LeaveChoice, LeavePrompt } from '../models/order_leave';
 import { MenuPanel, type ItemPick } from './menu_panel';
+import { SplitPaymentsSection } from '../views/split_payments_section';
 import { scheduleOverride } from './schedule_override';
 import { registerOrderConfirmDialog } from '../../../widgets/ticket_action_buttons';
 import { TicketControls } from './ticket_controls';
@@ -132,6 +133,16 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   widthRef.current = w;
   const vbarOnRef = useRef(false);
   vbarOnRef.current = vbarEnabled(ctx.store_session, w);
+  // The first phone layout edits the one multi-selected line in its sheet.
+  const selectAloneForSheet = async () => {
+    const i = idxRef.current;
+    const id = session.selectedDetailId(orderId, i);
+    if (id === null || id === '' || textOf(session.getDetail(orderId, id, i).kind ?? '').toUpperCase() === 'GIFTCARD') return;
+    const ids = session.selectedDetailIds(orderId, i);
+    if (ids.length === 1 && ids[0] === id) return;
+    await session.clearDetailSelection(orderId, i);
+    await session.toggleDetailSelection(orderId, id, i);
+  };
   const slot = useMemo(
     () =>
       new ItemEditorSlot(session, () => ctx.menu_session, orderId, () => idxRef.current, (line) => {
@@ -203,7 +214,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             ensureDailySeq: (id) => session.ensureDailySeq(id),
             requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
             // The phone page edits the selected line in its own pane.
-            openEditor: (e) => (narrowRef.current ? Promise.resolve() : slot.openFor(e)),
+            openEditor: (e) => (!narrowRef.current ? slot.openFor(e) : sheetLayoutRef.current ? selectAloneForSheet() : Promise.resolve()),
             saveReservation: reservations ? (order) => reservations.saveTicket(order) : undefined,
             reservationFailed: () => showSnack(screen, l10nScope.localizations.reservation_save_failed, { backgroundColor: '#C62828' }),
           })
@@ -243,7 +254,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
       if (data('workflow').quick_count_reset === true) setQuickCount(1);
       qty = data('workflow').quick_count_reset === true ? 1 : quickCount;
     }
-    void controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx, ...(qty === undefined ? {} : { qty }) }).then(async (r) => {
+    return controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx, ...(qty === undefined ? {} : { qty }) }).then(async (r) => {
       const id = textOf(r.detailId);
       if (size && id !== '') await session.setDetailSubPrice(id, idx, orderId, size);
     });
@@ -263,7 +274,9 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
     if (session.selectedDetailIds(orderId, i).length > 0) void session.clearDetailSelection(orderId, i);
     setShown(i);
   };
-  const chips = <SplitSelector chips={splitChips(order)} active={idx} onSelect={(i) => i !== idx && selectTicket(i)} />;
+  const chips = (
+    <SplitSelector chips={splitChips(order)} active={idx} onSelect={(i) => i !== idx && selectTicket(i)} onAdd={() => void run({ op: 'split_add', order_id: orderId, count: 1 })} />
+  );
   const narrow = w < NARROW_WIDTH;
   const changeKind = (kind: string) => void session.editOrder(orderId, (t) => writeOrderKind(t, kind));
 
@@ -381,6 +394,10 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
       </OrderFrame>
     );
   }
-  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind };
+  // Each check's payments start afresh under its ticket.
+  const payments = screen ? (
+    <SplitPaymentsSection key={`pay-${idx}`} orderId={orderId} idx={idx} screen={screen} navigate={(path) => void nav.current(path, { replace: true })} now={() => systemClock.now()} print={(id) => run({ op: 'receipt', pay_id: id })} />
+  ) : null;
+  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind, payments };
   return sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />;
 }

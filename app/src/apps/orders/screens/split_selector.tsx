@@ -4,6 +4,7 @@
 import { Box, ButtonBase, Typography, alpha, useTheme, type Theme } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import BlockIcon from '@mui/icons-material/Block';
+import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import type { SplitChip } from '../models/phone_page_rules';
 
@@ -14,11 +15,13 @@ function titleBarColour(t: Theme): string {
   return typeof bg === 'string' ? bg : t.palette.background.paper;
 }
 
-export function SplitSelector({ chips, active, onSelect }: { chips: readonly SplitChip[]; active: number; onSelect: (idx: number) => void }) {
+/** `onAdd`, when given, adds a chip at the end that adds a check. */
+export function SplitSelector({ chips, active, onSelect, onAdd }: { chips: readonly SplitChip[]; active: number; onSelect: (idx: number) => void; onAdd?: () => void }) {
   const theme = useTheme();
   const row = useRef<HTMLDivElement | null>(null);
-  // A new check or another current one: bring its chip to the middle of the row.
+  // A new check or another current one: bring its chip to the middle of the row (the whole order stays put).
   useEffect(() => {
+    if (active < 0) return;
     const chip = row.current?.querySelector<HTMLElement>('[aria-selected="true"]');
     chip?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest', inline: 'center' });
   }, [chips.length, active]);
@@ -45,6 +48,11 @@ export function SplitSelector({ chips, active, onSelect }: { chips: readonly Spl
           </ButtonBase>
         );
       })}
+      {onAdd ? (
+        <ButtonBase aria-label="Add check" title="Add check" onClick={onAdd} sx={{ minWidth: 48, minHeight: 48, borderRadius: 4, border: 1, borderColor: 'divider', flexShrink: 0 }} data-testid="add-split-chip">
+          <AddIcon sx={{ fontSize: 18 }} />
+        </ButtonBase>
+      ) : null}
     </Box>
   );
 }
