@@ -123,7 +123,7 @@ describe('void lines under the menu display settings', () => {
     expect(screen.getAllByTestId('ticket-mod').map((m) => m.textContent)).toEqual(mods);
     fireEvent.click(screen.getByText('Rice'));
     fireEvent.click(screen.getByText('Lime'));
-    expect(events.map((e) => [e.detailIdx, e.modIdx])).toEqual([[riceIdx, -1], [0, limeIdx]]);
+    expect(events.map((e) => [e.detailIdx, e.modIdx])).toEqual([[riceIdx, null], [0, limeIdx]]);
   });
 });
 
@@ -164,7 +164,7 @@ describe('separators and the selection', () => {
     expect(screen.getAllByTestId('line-name').map((n) => n.textContent)).toEqual(['Pho', 'Rice', 'Tea']);
     expect(getComputedStyle(screen.getByTestId('separator-bar')).height).toBe(`${height}px`);
     fireEvent.click(screen.getByTestId('ticket-separator'));
-    expect(events.map((e) => [e.detailId, e.detailIdx, e.modId])).toEqual([['s', 1, '']]);
+    expect(events.map((e) => [e.detailId, e.detailIdx, e.modId])).toEqual([['s', 1, null]]);
   });
 
   it('shows every multi-selected line selected, and ignores a tap on a modifier without an id', () => {

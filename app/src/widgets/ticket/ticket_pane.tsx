@@ -278,7 +278,7 @@ function TicketLines({ ticket, selectedId, selectedIds, onEvent, idx, selectedMo
         const focus = selected && !modFocused;
         const dead = lineTone(status) === 'void';
         // A line without an id cannot be tapped.
-        const tap = id === '' ? undefined : () => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: '', modIdx: -1 });
+        const tap = id === '' ? undefined : () => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: null, modIdx: null });
         const tapMod = (modId: string, j: number) => (id === '' || modId === '' ? undefined : () => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId, modIdx: j }));
         if (upper(line.kind) === 'SEPARATOR') {
           return (
