@@ -10,7 +10,7 @@ import { ManualTime } from '../../utils/time_source';
 import { OrderSession, orderSessionKey } from '../../apps/orders/models/order_session';
 import { RecallOrderTicket } from './recall_order_ticket';
 import { RecallTicketActions } from './recall_ticket_actions';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { storeOrdersKey } from '../../services/orders/store_orders';
 import { orderUiEventsKey, type OrderUiEvents } from '../../apps/orders/models/order_events_port';
 import type { ScreenCtx } from '../../state/screen_ctx';
@@ -77,5 +77,29 @@ describe('the buttons under the read-only ticket', () => {
     for (const name of ['Void', 'Receipt', 'Release']) await act(async () => fireEvent.click(screen.getByRole('button', { name })));
     expect(sent.map((e) => [e.op, e.sub_idx])).toEqual([['void_order', -1], ['receipt', 1], ['order_release', -1]]);
     await waitFor(() => expect(server.upsertCalls().length).toBeGreaterThan(pushes));
+  });
+
+  it('re-opens a closed order through the order page', async () => {
+    const time = new ManualTime(NOON);
+    const s = new OrderSession(testBox().box, fakeStore({ server: 'E7', data: { workflow: {}, fees: {} } }), 's1', { clock: time, scheduler: time, offlineMode: () => false, orders: new FakeOrdersServer() });
+    session = s;
+    const id = String((await s.createOrder('s1', {}, { kind: 'dinein' })).uuid);
+    await s.editOrder(id, (o) => Object.assign(o, { status: 'CLOSED', open: false }));
+    const opened: unknown[] = [];
+    function Spy() {
+      opened.push(useLocation().state);
+      return null;
+    }
+    await renderInOpenStore(
+      <MemoryRouter>
+        <Routes>
+          <Route path="/" element={<RecallTicketActions orderId={id} storeId="s1" idx={-1} screen={{ mounted: () => true } as unknown as ScreenCtx} />} />
+          <Route path="/s/s1/orders/:id" element={<Spy />} />
+        </Routes>
+      </MemoryRouter>,
+      (scope) => scope.provide(storeOrdersKey, s),
+    );
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Re-Open' })));
+    expect(opened.at(-1)).toEqual({ initialEvent: { op: 'order_reopen', order_id: id, from: 'recall' }, is_handheld_pay: false });
   });
 });

@@ -99,6 +99,7 @@ export function RecallTicketActions(p: RecallTicketActionsProps) {
   const second = (kind: SecondButton) => {
     if (kind === 'send') spawn('Recall.send', sendFromTicket(deps));
     else if (kind === 'ready') spawn('Recall.ready', readyFromTicket(deps));
+    else if (kind === 'reopen') go({ initialEvent: { op: 'order_reopen', order_id: p.orderId, from: 'recall' }, is_handheld_pay: p.handheldPay === true });
     else edit();
   };
   const main = (kind: MainButton) => {
