@@ -78,7 +78,9 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
 
   const status = line ? upper(line.status) : '';
   const dead = VOID_STATUSES.includes(status);
-  const focused = line !== null && lineStepperShown(line, p.selectedModId);
+  // The mirrored line is the selected one: it is the focus while none of its modifiers is selected.
+  const focused = line !== null && (p.selectedModId === null || p.selectedModId === '');
+  const stepper = line !== null && lineStepperShown(line, p.selectedModId);
   const modsPerItem = !modIndividualPriceOfTicket(p.ticket);
   // The menu's combined modifiers: one wrapped row of chips, without a stepper.
   const chips = p.display.combinedMods;
@@ -90,7 +92,7 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
           <ButtonBase onClick={p.onLineTap} component="div" sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 48, justifyContent: 'flex-start', bgcolor: focused ? 'rgba(25, 118, 210, 0.1)' : 'transparent' }} data-testid="mirror-line">
             {/* The mirrored line is the selected one: its bar is always the wide one. */}
             <Box sx={{ width: 6, height: 32, borderRadius: 1, flexShrink: 0, bgcolor: BAR_COLOUR(status) }} />
-            {focused ? (
+            {stepper ? (
               <Box onClick={(e) => e.stopPropagation()}>
                 <Stepper value={qtyText(line.count)} onStep={p.onLineQty} colour="primary" label="Line" />
               </Box>

@@ -118,6 +118,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   useListenable(l10nScope);
   const menu = ctx.menu_session;
   useListenable(menu);
+  // The bar's automatic-print badges follow the workflow settings.
+  useListenable(ctx.sessions.get('workflow'));
 
   useMemo(() => registerOrderConfirmDialog(host.register(leavePromptDialog, (p, close) => <LeavePromptDialog props={p} close={close} />)), [host]);
   const data = (key: 'workflow' | 'users') => {

@@ -71,7 +71,7 @@ describe('the phone order page with the menu sheet', () => {
     fireEvent.click(screen.getByLabelText('Previous check'));
     fireEvent.click(screen.getByLabelText('Next check'));
     expect(log).toEqual([
-      ['send', { op: 'tap_detail', idx: -1, detailId: 'a', detailIdx: 0, modId: '', modIdx: -1, multi: true }],
+      ['send', { op: 'tap_detail', idx: -1, detailId: 'a', detailIdx: 0, modId: null, modIdx: null, multi: true }],
       ['ticket', 0],
     ]);
   });

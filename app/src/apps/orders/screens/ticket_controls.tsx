@@ -45,8 +45,8 @@ export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketCon
         if (c.action === '') return <div key={i} style={{ ...span, height: h }} />;
         if (c.release)
           return (
-            <Button key={i} variant="contained" sx={{ ...span, height: h, bgcolor: '#FFA000' }} onClick={() => onEvent({ op: 'order_release' })}>
-              Release
+            <Button key={i} variant="contained" sx={{ ...span, height: h, minWidth: 0, p: 0, borderRadius: '8px', bgcolor: '#FFA000', fontSize: actionLabelSize(h), whiteSpace: 'nowrap' }} onClick={() => onEvent({ op: 'order_release' })}>
+              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>Release</span>
             </Button>
           );
         const subLabel = actionSubLabel(c);

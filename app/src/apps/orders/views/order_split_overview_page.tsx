@@ -50,6 +50,7 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
           snapshot: (id, idx) => session.snapshot(id, idx),
           editOrder: (id, change) => session.editOrder(id, change),
           selectedDetailId: (id, idx) => session.selectedDetailId(id, idx),
+          selectedModId: (id, idx) => session.selectedModId(id, idx),
           allSplitsEmpty: (id) => session.allSplitsEmpty(id),
           lastSplitIdx: (id) => session.lastSplitIdx(id),
           ensureFirstSplit: async () => {
@@ -75,7 +76,7 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
   const master = (e: ScreenEvent) => void m.master(e);
   const check = (e: ScreenEvent) => void m.check(e);
   const pane = (idx: number, onEvent: ScreenEventSink) => (
-    <TicketPane ticket={session.snapshot(orderId, idx)} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l} narrow={false} showSummary display={ticketDisplayOf(menu)} onEvent={onEvent} />
+    <TicketPane ticket={session.snapshot(orderId, idx)} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} selectedModId={session.selectedModId(orderId, idx)} l10n={l} narrow={false} showSummary display={ticketDisplayOf(menu)} onEvent={onEvent} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
   );
   const masterBar = <SplitTicketMasterControls order={order} orderId={orderId} l10n={l} screenHeight={h} onEvent={master} />;
   const checkBar = <SplitTicketSubControls order={checks[cur] ?? null} orderId={orderId} l10n={l} screenHeight={h} onEvent={check} />;
