@@ -194,13 +194,13 @@ export function rasterTextBlock(b: TextBlockRequest, width: number): Uint8Array 
   return toRaster(ctx, width, height, colourAware);
 }
 
-interface Piece {
+export interface Piece {
   text: string;
   badge: boolean;
 }
 
-/** Greedy wrapping of the name's pieces into lines no wider than the column. */
-function wrapPieces(ctx: SKRSContext2D, pieces: Piece[], maxWidth: number, size: number, bold: boolean): Piece[][] {
+/** Greedy wrapping of the name's pieces (badges and text flowing on shared lines) into lines no wider than the column. */
+export function wrapPieces(ctx: SKRSContext2D, pieces: Piece[], maxWidth: number, size: number, bold: boolean): Piece[][] {
   const lines: Piece[][] = [[]];
   let used = 0;
   const widthOf = (p: Piece) => {
