@@ -290,6 +290,12 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
 
   const onPointerDown = (e: PointerEvent) => {
     drag.current = { x: e.clientX, y: e.clientY, moved: false };
+    // A quick mouse drag leaves the button between two moves; the button keeps the pointer.
+    try {
+      e.currentTarget.setPointerCapture?.(e.pointerId);
+    } catch {
+      // No capture: the moves that stay over the button still drag it.
+    }
   };
   const onPointerMove = (e: PointerEvent) => {
     const d = drag.current;
@@ -326,6 +332,8 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          onLostPointerCapture={onPointerUp}
           onPointerDownCapture={() => (dragged.current = false)}
           onClickCapture={onClickCapture}
           sx={{ position: 'fixed', right: controller.pos.right, top: controller.pos.top, zIndex: 1300 }}
