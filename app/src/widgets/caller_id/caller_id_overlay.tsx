@@ -290,12 +290,6 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
 
   const onPointerDown = (e: PointerEvent) => {
     drag.current = { x: e.clientX, y: e.clientY, moved: false };
-    // A quick mouse drag leaves the button between two moves; the button keeps the pointer.
-    try {
-      e.currentTarget.setPointerCapture?.(e.pointerId);
-    } catch {
-      // No capture: the moves that stay over the button still drag it.
-    }
   };
   const onPointerMove = (e: PointerEvent) => {
     const d = drag.current;
@@ -303,7 +297,16 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
     const dx = e.clientX - d.x;
     const dy = e.clientY - d.y;
     if (!d.moved && Math.abs(dx) + Math.abs(dy) < 4) return;
-    if (!d.moved) controller.dragStart();
+    if (!d.moved) {
+      controller.dragStart();
+      // A quick mouse drag would leave the button between two moves. Taken only once dragging,
+      // as a captured tap would click this box and not the button.
+      try {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      } catch {
+        // No capture: the moves that stay over the button still drag it.
+      }
+    }
     d.moved = true;
     d.x = e.clientX;
     d.y = e.clientY;
