@@ -1,5 +1,5 @@
-// The caller-ID "Calls" button in Chromium: a quick mouse drag carries it along and leaves it
-// ready, without opening the call history; a plain tap opens the history.
+// The caller-ID "Calls" button in Chromium: a quick mouse drag and a finger's drag carry it along
+// and leave it ready, without opening the call history; a plain tap opens the history.
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
@@ -47,4 +47,18 @@ it('a quick drag moves the Calls button without opening the history; a tap opens
 
   await button.click();
   await history.waitFor();
+  await page.getByRole('button', { name: 'Close' }).click();
+  await history.waitFor({ state: 'detached' });
+
+  // A finger drags it too: the touch's own target hands the pointer over without ending the drag.
+  const from = (await button.boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dx = 0, dy = 0) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: from.x + from.width / 2 + dx, y: from.y + from.height / 2 + dy }] });
+  await touch('touchStart');
+  for (let i = 1; i <= 10; i++) await touch('touchMove', i * 20, i * 10);
+  await touch('touchEnd');
+  await expect.poll(async () => (await button.boundingBox())?.x).toBe(from.x + 200);
+  expect(await button.boundingBox()).toMatchObject({ y: from.y + 100, width: at.width, height: at.height });
+  expect(await history.count()).toBe(0);
 }, 180_000);

@@ -177,7 +177,10 @@ describe('CallerIdOverlay', () => {
     const button = screen.getByTestId('caller-id-button');
     fireEvent.pointerDown(button, { clientX: 500, clientY: 100 });
     fireEvent.pointerMove(button, { clientX: 460, clientY: 150 });
-    fireEvent[end](button);
+    // A touch's own target losing the pointer to the button's box is no end of the drag.
+    fireEvent.lostPointerCapture(button);
+    expect(m.controller.dragging).toBe(true);
+    fireEvent[end](button.parentElement!);
     expect(m.controller.dragging).toBe(false);
     fireEvent.pointerDown(button, { clientX: 460, clientY: 150 });
     fireEvent.pointerUp(button, { clientX: 460, clientY: 150 });

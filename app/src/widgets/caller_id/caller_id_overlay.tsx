@@ -336,7 +336,8 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
           onPointerCancel={onPointerUp}
-          onLostPointerCapture={onPointerUp}
+          // Taking the pointer from a touch's own target reports a loss there too; only this box's own counts.
+          onLostPointerCapture={(e) => e.target === e.currentTarget && onPointerUp()}
           onPointerDownCapture={() => (dragged.current = false)}
           onClickCapture={onClickCapture}
           sx={{ position: 'fixed', right: controller.pos.right, top: controller.pos.top, zIndex: 1300 }}
