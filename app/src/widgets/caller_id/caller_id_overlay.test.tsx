@@ -172,6 +172,22 @@ describe('CallerIdOverlay', () => {
     expect(screen.getByText('Caller ID History')).toBeTruthy();
   });
 
+  it.each(['pointerCancel', 'lostPointerCapture'] as const)('a drag that loses the pointer (%s) ends, so the next tap opens the history', async (end) => {
+    const m = await mount({ udpPort: null });
+    const button = screen.getByTestId('caller-id-button');
+    fireEvent.pointerDown(button, { clientX: 500, clientY: 100 });
+    fireEvent.pointerMove(button, { clientX: 460, clientY: 150 });
+    // A touch's own target losing the pointer to the button's box is no end of the drag.
+    fireEvent.lostPointerCapture(button);
+    expect(m.controller.dragging).toBe(true);
+    fireEvent[end](button.parentElement!);
+    expect(m.controller.dragging).toBe(false);
+    fireEvent.pointerDown(button, { clientX: 460, clientY: 150 });
+    fireEvent.pointerUp(button, { clientX: 460, clientY: 150 });
+    fireEvent.click(button);
+    expect(screen.getByText('Caller ID History')).toBeTruthy();
+  });
+
   it('a saved port that is no number starts on 3520', async () => {
     const startUdp = vi.spyOn(CallerIdService.instance, 'startUdp').mockResolvedValue(false);
     await mount({ udpPort: 'abc' });

@@ -297,7 +297,16 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
     const dx = e.clientX - d.x;
     const dy = e.clientY - d.y;
     if (!d.moved && Math.abs(dx) + Math.abs(dy) < 4) return;
-    if (!d.moved) controller.dragStart();
+    if (!d.moved) {
+      controller.dragStart();
+      // A quick mouse drag would leave the button between two moves. Taken only once dragging,
+      // as a captured tap would click this box and not the button.
+      try {
+        e.currentTarget.setPointerCapture?.(e.pointerId);
+      } catch {
+        // No capture: the moves that stay over the button still drag it.
+      }
+    }
     d.moved = true;
     d.x = e.clientX;
     d.y = e.clientY;
@@ -326,6 +335,9 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
           onPointerDown={onPointerDown}
           onPointerMove={onPointerMove}
           onPointerUp={onPointerUp}
+          onPointerCancel={onPointerUp}
+          // Taking the pointer from a touch's own target reports a loss there too; only this box's own counts.
+          onLostPointerCapture={(e) => e.target === e.currentTarget && onPointerUp()}
           onPointerDownCapture={() => (dragged.current = false)}
           onClickCapture={onClickCapture}
           sx={{ position: 'fixed', right: controller.pos.right, top: controller.pos.top, zIndex: 1300 }}
