@@ -131,10 +131,12 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
             },
           )
         : null,
+    // A new group to open keeps the pane's state; only its tab moves.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [session, menu, v2, p.orderId, p.subIdx, p.detailId, p.modButtonPressed, p.modGroupId, p.addedLine],
+    [session, menu, v2, p.orderId, p.subIdx, p.detailId, p.modButtonPressed, p.addedLine],
   );
   useEffect(() => model?.attach(), [model]);
+  useEffect(() => model?.focusGroup(v2 ? null : p.modGroupId), [model, v2, p.modGroupId]);
   useListenable(model);
   const onDone = p.onDone;
   useImperativeHandle(p.handle, () => ({ validateAndDone: () => (model && model.done() ? (onDone(), true) : false) }), [model, onDone]);

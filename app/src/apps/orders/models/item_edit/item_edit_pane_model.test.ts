@@ -149,6 +149,22 @@ describe('picking modifiers on a real order session', () => {
     expect(r.model.done()).toBe(true);
   });
 
+  it('another group to open moves the tab once and keeps the active modifier', async () => {
+    const r = await rig({ inputs: { modGroupId: 'side' } });
+    r.model.groups();
+    await tap(r, 'top', 'onion');
+    r.model.setTab(0);
+    r.model.focusGroup('side');
+    r.model.groups();
+    expect([r.model.tabIndex, r.model.activeModId]).toEqual([0, 'onion']);
+    r.model.focusGroup('top');
+    r.model.groups();
+    expect([r.model.tabIndex, r.model.activeModId]).toEqual([1, 'onion']);
+    r.model.setTab(2);
+    r.model.groups();
+    expect(r.model.tabIndex).toBe(2);
+  });
+
   it('tiles of a group with only plain actions wait for one; the chosen action names and prices the modifier', async () => {
     const r = await rig({ groups: ['swap'] });
     const g = group(r, 'swap');
