@@ -315,6 +315,25 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
       <Box data-testid={`mod-tab-badge-${g.id}`} sx={{ position: 'absolute', top: -4, right: -4, bgcolor: 'error.main', color: '#fff', borderRadius: '10px', px: '5px', py: '1px', fontSize: 11, fontWeight: 700, pointerEvents: 'none' }}>{badge}</Box>
     ) : null;
   };
+  // A grid cell's tab, or a phone tab of the phone tile's size: filled when selected, outlined otherwise.
+  const tileTab = (g: PaneModGroup, i: number, box: { width: number | string; height: number | string; borderRadius: number; px: number | string; py: number | string; lines: 1 | 2 }) => {
+    const on = i === model.tabIndex;
+    return (
+      <ButtonBase
+        role="tab"
+        aria-selected={on}
+        onClick={() => model.setTab(i)}
+        sx={(t) => ({ width: box.width, height: box.height, borderRadius: box.borderRadius, border: on ? `2px solid ${t.palette.primary.main}` : `1px solid ${t.palette.divider}`, bgcolor: on ? 'primary.main' : 'action.hover', color: on ? 'primary.contrastText' : 'text.primary', px: box.px, py: box.py, boxSizing: 'border-box', fontSize: groupFont ?? 13, fontWeight: on ? 700 : 500 })}
+      >
+        <Box
+          component="span"
+          sx={box.lines === 1 ? { textAlign: 'center', maxWidth: '100%', whiteSpace: 'nowrap', textOverflow: 'ellipsis', overflow: 'hidden' } : { textAlign: 'center', maxWidth: '100%', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {g.name}
+        </Box>
+      </ButtonBase>
+    );
+  };
   // Phones of the second page, and wide screens whose menu sets columns, lay the tabs out in a grid.
   const tabGrid: TabGrid | null = narrow ? (v2 ? phoneTabGrid(s, groups.length, tabsW) : null) : wideTabGrid(s, groups.length, tabsW);
   const tabs =
@@ -325,32 +344,32 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
             <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${tabGrid.cols}, 1fr)`, gridAutoRows: `${tabGrid.cellH}px`, gap: `${TAB_GAP}px`, height: tabGrid.height, overflowY: tabGrid.scrolls ? 'auto' : 'hidden', pt: '6px', pr: '6px' }} role="tablist" data-testid="mod-tab-grid">
               {groups.slice(0, tabGrid.visible).map((g, i) => (
                 <Box key={g.id} sx={{ position: 'relative', minWidth: 0 }}>
-                  <ButtonBase
-                    role="tab"
-                    aria-selected={i === model.tabIndex}
-                    onClick={() => model.setTab(i)}
-                    sx={(t) => ({ width: '100%', height: '100%', borderRadius: narrow ? 1 : 2, border: i === model.tabIndex ? `2px solid ${t.palette.primary.main}` : `1px solid ${t.palette.divider}`, bgcolor: i === model.tabIndex ? 'primary.main' : 'action.hover', color: i === model.tabIndex ? 'primary.contrastText' : 'text.primary', px: 1, fontSize: groupFont ?? 13, fontWeight: i === model.tabIndex ? 700 : 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: narrow ? 'nowrap' : 'normal', display: 'block', textAlign: 'center' })}
-                  >
-                    {g.name}
-                  </ButtonBase>
+                  {tileTab(g, i, { width: '100%', height: '100%', borderRadius: narrow ? 1 : 2, px: 1, py: '6px', lines: 2 })}
                   {tabBadgeOf(g)}
                 </Box>
               ))}
             </Box>
           ) : (
-            <Box sx={{ display: 'flex', gap: '6px', flexWrap: narrow ? 'nowrap' : 'wrap', overflowX: narrow ? 'auto' : 'visible', pt: '6px', pr: '6px' }} role="tablist">
+            <Box
+              sx={{ display: 'flex', gap: '6px', flexWrap: narrow ? 'nowrap' : 'wrap', overflowX: narrow ? 'auto' : 'visible', pt: '6px', pr: '6px', alignItems: 'center', height: narrow && groupHeight !== null && groupHeight > 0 ? groupHeight + 8 : 'auto' }}
+              role="tablist"
+            >
               {groups.map((g, i) => {
                 const on = i === model.tabIndex;
                 return (
                   <Box key={g.id} sx={{ position: 'relative', flex: 'none' }}>
-                    <Chip
-                      role="tab"
-                      aria-selected={on}
-                      label={g.name}
-                      color={on ? 'primary' : 'default'}
-                      onClick={() => model.setTab(i)}
-                      sx={{ fontWeight: on ? 700 : 500, fontSize: groupFont ?? 13, borderRadius: narrow ? 1 : 4, height: narrow ? tileH : groupHeight !== null && groupHeight > 0 ? groupHeight : 32, minWidth: narrow ? tileW : undefined }}
-                    />
+                    {narrow ? (
+                      tileTab(g, i, { width: tileW, height: tileH, borderRadius: 1, px: '6px', py: 0, lines: 1 })
+                    ) : (
+                      <Chip
+                        role="tab"
+                        aria-selected={on}
+                        label={g.name}
+                        color={on ? 'primary' : 'default'}
+                        onClick={() => model.setTab(i)}
+                        sx={{ fontWeight: on ? 700 : 500, fontSize: groupFont ?? 13, borderRadius: 4, height: groupHeight !== null && groupHeight > 0 ? groupHeight : 32 }}
+                      />
+                    )}
                     {tabBadgeOf(g)}
                   </Box>
                 );
