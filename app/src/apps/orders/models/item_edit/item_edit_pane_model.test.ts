@@ -142,6 +142,12 @@ describe('picking modifiers on a real order session', () => {
     else expect(r.line().status).toBe(after);
   });
 
+  it('the stepper\'s minus closes a pane whose line another station took away', async () => {
+    const r = await rig();
+    await w.session.removeDetail(r.model.p.orderId, -1, 'L');
+    expect([r.model.shownQty(), await r.model.changeQty(-1)]).toEqual([1, true]);
+  });
+
   it('show-all mode comes with a focus group, shows the general groups without hidden ones and checks only swaps', async () => {
     const r = await rig({ groups: ['swap'], inputs: { modGroupId: 'side' } });
     expect(r.model.groups().map((g) => g.id)).toEqual(['size', 'top', 'side']);

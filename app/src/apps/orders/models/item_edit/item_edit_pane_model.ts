@@ -330,7 +330,10 @@ export class ItemEditPaneModel extends ChangeNotifier {
       await this.d.orders.changeDetailQty(orderId, subIdx, detailId, step);
       return false;
     }
-    if (textOf(this.line().status).toUpperCase() === 'PENDING') {
+    const line = this.line();
+    // A line gone from the ticket leaves the pane nothing to edit.
+    if (Object.keys(line).length === 0) return true;
+    if (textOf(line.status).toUpperCase() === 'PENDING') {
       await this.d.orders.removeDetail(orderId, subIdx, detailId);
       return true;
     }
