@@ -30,6 +30,7 @@ import { orderSessionKey } from '../../apps/orders/models/order_session';
 import { ActionRow, CompactModGrid, useSize, WideModGrid, type GridLook } from './mod_tiles';
 import { subModPopupDialog } from './sub_mod_popup';
 import { QuickBar } from './quick_bar';
+import { usePointerDrag } from '../../hooks/use_pointer_drag';
 import { quickBarOf } from '../../apps/orders/models/item_edit/quick_bar_rules';
 
 const NARROW_PANE_WIDTH = 600;
@@ -50,6 +51,10 @@ export interface OrderItemEditPaneProps {
   modGroupId?: string | null;
   /** The host added this line for this opening, so Cancel may take it back while unsent. */
   addedLine?: boolean;
+  /** Phone: each vertical move of a drag on the header, positive downwards. */
+  onModHeaderDrag?: (dy: number) => void;
+  /** Phone: the vertical speed at the end of that drag. */
+  onModHeaderDragEnd?: (vy: number) => void;
   /** Phone: the header's Repeat button. */
   onRepeat?: () => void;
   /** Phone: takes the header's quantity steps in place of the pane. */
@@ -61,6 +66,9 @@ const TONES: Record<RequirementChip['tone'], { bg: string; fg: string; icon: Rea
   met: { bg: '#C8E6C9', fg: '#1B5E20', icon: <CheckCircleOutlineIcon sx={{ fontSize: 12 }} /> },
   neutral: { bg: 'action.hover', fg: 'text.secondary', icon: null },
 };
+
+/** Sub-price tiles per row on a wide screen: 128 wide at least, as many as there are. */
+const sizeTilesPerRow = (width: number, count: number): number => Math.max(1, Math.min(count, Math.floor(width / 128)));
 
 function ReqChip({ chip }: { chip: RequirementChip | null }) {
   if (!chip) return null;
@@ -131,14 +139,23 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
             },
           )
         : null,
+    // A new group to open keeps the pane's state; only its tab moves.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [session, menu, v2, p.orderId, p.subIdx, p.detailId, p.modButtonPressed, p.modGroupId, p.addedLine],
+    [session, menu, v2, p.orderId, p.subIdx, p.detailId, p.modButtonPressed, p.addedLine],
   );
   useEffect(() => model?.attach(), [model]);
+  useEffect(() => model?.focusGroup(v2 ? null : p.modGroupId), [model, v2, p.modGroupId]);
   useListenable(model);
   const onDone = p.onDone;
   useImperativeHandle(p.handle, () => ({ validateAndDone: () => (model && model.done() ? (onDone(), true) : false) }), [model, onDone]);
   const [tabsRef, { w: tabsW }] = useSize();
+  const [sizesRef, { w: sizesW }] = useSize();
+  // Taps pass through to the header's buttons; only a drag moves the host's sheet.
+  const headerDrag = usePointerDrag(
+    (_, dy) => p.onModHeaderDrag?.(dy),
+    (_, vy) => p.onModHeaderDragEnd?.(vy),
+    false,
+  );
   if (!model || !menu) return null;
 
   const narrow = screenW < NARROW_PANE_WIDTH;
@@ -191,7 +208,7 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
   };
 
   const header = v2 ? null : narrow ? (
-    <Box data-testid="item-edit-header" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+    <Box {...headerDrag} data-testid="item-edit-header" sx={{ display: 'flex', flexDirection: 'column', gap: '6px', touchAction: 'none' }}>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 16, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', mr: 1 }}>{shownName}</Typography>
         <IconButton aria-label="Minus" color="primary" sx={{ p: '2px' }} onClick={() => void changeQty(-1)}>
@@ -238,7 +255,10 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
     line.has_sub_prices === true ? (
       <Box sx={{ mb: narrow ? 0.5 : 1.5 }}>
         {narrow ? null : <Typography sx={{ fontWeight: 600, mb: 1 }}>Choose option</Typography>}
-        <Box sx={{ display: 'flex', gap: 1, flexWrap: narrow ? 'nowrap' : 'wrap', overflowX: narrow ? 'auto' : 'visible' }}>
+        <Box
+          ref={sizesRef}
+          sx={narrow ? { display: 'flex', gap: 1, flexWrap: 'nowrap', overflowX: 'auto' } : { display: 'grid', gap: 1, gridTemplateColumns: `repeat(${sizeTilesPerRow(sizesW, subPrices.length)}, minmax(0, 1fr))` }}
+        >
           {subPrices.map((e: JsonMap) => {
             const [n, l2] = genFullName(name, lan2, e, useSubName);
             const price = isZeroPrice(e.price) ? null : format_price_compact(e.price);
@@ -249,9 +269,11 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
                 disabled={placed}
                 aria-pressed={sel}
                 onClick={() => model.applySubPrice(e)}
-                sx={{ flex: 'none', borderRadius: 2, border: sel ? '1.4px solid' : '1px solid', borderColor: sel ? 'primary.main' : 'divider', bgcolor: (t) => (sel ? alpha(t.palette.primary.main, 0.12) : t.palette.background.paper), opacity: placed && !sel ? 0.4 : 1, px: 1.5, py: narrow ? 0.75 : 0, width: narrow ? 'auto' : 128, height: narrow ? 36 : 60, flexDirection: narrow ? 'row' : 'column', fontSize: 13, fontWeight: 600, gap: narrow ? 1 : 0 }}
+                sx={{ flex: 'none', borderRadius: 2, border: sel ? '1.4px solid' : '1px solid', borderColor: sel ? 'primary.main' : 'divider', bgcolor: (t) => (sel ? alpha(t.palette.primary.main, 0.12) : t.palette.background.paper), opacity: placed && !sel ? 0.4 : 1, px: 1.5, py: narrow ? 0.75 : 0, width: narrow ? 'auto' : '100%', height: narrow ? 36 : 60, flexDirection: narrow ? 'row' : 'column', fontSize: 13, fontWeight: 600, gap: narrow ? 1 : 0 }}
               >
-                <span>{isLan2 ? l2 : n}</span>
+                <Box component="span" sx={narrow ? { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } : { textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
+                  {isLan2 ? l2 : n}
+                </Box>
                 {price ? <span>{price}</span> : null}
               </ButtonBase>
             );
@@ -293,6 +315,25 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
       <Box data-testid={`mod-tab-badge-${g.id}`} sx={{ position: 'absolute', top: -4, right: -4, bgcolor: 'error.main', color: '#fff', borderRadius: '10px', px: '5px', py: '1px', fontSize: 11, fontWeight: 700, pointerEvents: 'none' }}>{badge}</Box>
     ) : null;
   };
+  // A grid cell's tab, or a phone tab of the phone tile's size: filled when selected, outlined otherwise.
+  const tileTab = (g: PaneModGroup, i: number, box: { width: number | string; height: number | string; borderRadius: number; px: number | string; py: number | string; lines: 1 | 2 }) => {
+    const on = i === model.tabIndex;
+    return (
+      <ButtonBase
+        role="tab"
+        aria-selected={on}
+        onClick={() => model.setTab(i)}
+        sx={(t) => ({ width: box.width, height: box.height, borderRadius: box.borderRadius, border: on ? `2px solid ${t.palette.primary.main}` : `1px solid ${t.palette.divider}`, bgcolor: on ? 'primary.main' : 'action.hover', color: on ? 'primary.contrastText' : 'text.primary', px: box.px, py: box.py, boxSizing: 'border-box', fontSize: groupFont ?? 13, fontWeight: on ? 700 : 500 })}
+      >
+        <Box
+          component="span"
+          sx={box.lines === 1 ? { textAlign: 'center', maxWidth: '100%', whiteSpace: 'nowrap', textOverflow: 'ellipsis', overflow: 'hidden' } : { textAlign: 'center', maxWidth: '100%', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}
+        >
+          {g.name}
+        </Box>
+      </ButtonBase>
+    );
+  };
   // Phones of the second page, and wide screens whose menu sets columns, lay the tabs out in a grid.
   const tabGrid: TabGrid | null = narrow ? (v2 ? phoneTabGrid(s, groups.length, tabsW) : null) : wideTabGrid(s, groups.length, tabsW);
   const tabs =
@@ -303,32 +344,32 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
             <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${tabGrid.cols}, 1fr)`, gridAutoRows: `${tabGrid.cellH}px`, gap: `${TAB_GAP}px`, height: tabGrid.height, overflowY: tabGrid.scrolls ? 'auto' : 'hidden', pt: '6px', pr: '6px' }} role="tablist" data-testid="mod-tab-grid">
               {groups.slice(0, tabGrid.visible).map((g, i) => (
                 <Box key={g.id} sx={{ position: 'relative', minWidth: 0 }}>
-                  <ButtonBase
-                    role="tab"
-                    aria-selected={i === model.tabIndex}
-                    onClick={() => model.setTab(i)}
-                    sx={(t) => ({ width: '100%', height: '100%', borderRadius: narrow ? 1 : 2, border: i === model.tabIndex ? `2px solid ${t.palette.primary.main}` : `1px solid ${t.palette.divider}`, bgcolor: i === model.tabIndex ? 'primary.main' : 'action.hover', color: i === model.tabIndex ? 'primary.contrastText' : 'text.primary', px: 1, fontSize: groupFont ?? 13, fontWeight: i === model.tabIndex ? 700 : 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: narrow ? 'nowrap' : 'normal', display: 'block', textAlign: 'center' })}
-                  >
-                    {g.name}
-                  </ButtonBase>
+                  {tileTab(g, i, { width: '100%', height: '100%', borderRadius: narrow ? 1 : 2, px: 1, py: '6px', lines: 2 })}
                   {tabBadgeOf(g)}
                 </Box>
               ))}
             </Box>
           ) : (
-            <Box sx={{ display: 'flex', gap: '6px', flexWrap: narrow ? 'nowrap' : 'wrap', overflowX: narrow ? 'auto' : 'visible', pt: '6px', pr: '6px' }} role="tablist">
+            <Box
+              sx={{ display: 'flex', gap: '6px', flexWrap: narrow ? 'nowrap' : 'wrap', overflowX: narrow ? 'auto' : 'visible', pt: '6px', pr: '6px', alignItems: 'center', height: narrow && groupHeight !== null && groupHeight > 0 ? groupHeight + 8 : 'auto' }}
+              role="tablist"
+            >
               {groups.map((g, i) => {
                 const on = i === model.tabIndex;
                 return (
                   <Box key={g.id} sx={{ position: 'relative', flex: 'none' }}>
-                    <Chip
-                      role="tab"
-                      aria-selected={on}
-                      label={g.name}
-                      color={on ? 'primary' : 'default'}
-                      onClick={() => model.setTab(i)}
-                      sx={{ fontWeight: on ? 700 : 500, fontSize: groupFont ?? 13, borderRadius: narrow ? 1 : 4, height: narrow ? tileH : groupHeight !== null && groupHeight > 0 ? groupHeight : 32, minWidth: narrow ? tileW : undefined }}
-                    />
+                    {narrow ? (
+                      tileTab(g, i, { width: tileW, height: tileH, borderRadius: 1, px: '6px', py: 0, lines: 1 })
+                    ) : (
+                      <Chip
+                        role="tab"
+                        aria-selected={on}
+                        label={g.name}
+                        color={on ? 'primary' : 'default'}
+                        onClick={() => model.setTab(i)}
+                        sx={{ fontWeight: on ? 700 : 500, fontSize: groupFont ?? 13, borderRadius: 4, height: groupHeight !== null && groupHeight > 0 ? groupHeight : 32 }}
+                      />
+                    )}
                     {tabBadgeOf(g)}
                   </Box>
                 );

@@ -10,7 +10,6 @@ import { dialogKind } from '../../state/ui_port';
 import { textOf } from '../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { useStoreObject, useStoreScreenCtx } from '../open_store';
-import { showSnack } from '../../state/show_snack';
 import { subModLabel } from '../../apps/orders/models/item_edit/sub_mod_popup_rules';
 import { orderSessionKey } from '../../apps/orders/models/order_session';
 import { subModRowId, subModSelOf } from '../../apps/orders/utils/sub_mods';
@@ -24,6 +23,9 @@ export interface SubModPopupProps {
   subMods: JsonMap[];
 }
 
+// The toolkit's own snack bar length: this message does not follow the store's setting.
+const FAILED_SNACK_MS = 4000;
+
 export const subModPopupDialog = dialogKind<SubModPopupProps, true>('orders.sub_mod_popup');
 
 export function SubModPopup({ p, close }: { p: SubModPopupProps; close: (v: true | null) => void }) {
@@ -36,14 +38,14 @@ export function SubModPopup({ p, close }: { p: SubModPopupProps; close: (v: true
   const line = session.getDetail(p.orderId, p.detailId, p.subIdx);
   const parent = (Array.isArray(line.subs) ? line.subs : []).find((s) => isJsonMap(s) && textOf(s.id) === p.parentSubId);
   const parentMap = isJsonMap(parent) ? parent : null;
-  const chosen = new Set(parentMap ? subModSelOf(parentMap).map((e) => textOf(e.id)) : []);
+  const chosen = new Set(parentMap ? subModSelOf(parentMap).map(subModRowId) : []);
   const title = parentMap ? (ctx.isLan2 && textOf(parentMap.lan2) !== '' ? textOf(parentMap.lan2) : textOf(parentMap.name)) : '';
   const tap = async (entry: JsonMap) => {
     const copy: JsonMap = { ...entry };
     const menu = ctx.menu_session;
     if (menu && shouldZeroThirdPartyPrice(menu, session.snapshot(p.orderId, p.subIdx))) copy.price = 0;
     const r = await session.setSubMod(p.detailId, p.subIdx, p.orderId, p.parentSubId, copy);
-    if (r !== 'success' && screen?.mounted()) showSnack(screen, `Could not apply ${textOf(entry.name)}`);
+    if (r !== 'success' && screen?.mounted()) screen.ui.showSnack({ text: `Could not apply ${textOf(entry.name)}`, durationMs: FAILED_SNACK_MS });
   };
   return (
     <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': title || 'Sub-modifiers' } }}>

@@ -7,7 +7,12 @@ import type { PhoneSession } from './order_page_session';
 import { PhoneSheetOrderPage, type PhoneSheetProps } from './phone_sheet_order_page';
 
 // The line editor needs an open store; here only where it is shown matters.
-vi.mock('../../../widgets/item_edit/order_item_edit_pane', () => ({ OrderItemEditPane: () => <div data-testid="edit-pane-stub" /> }));
+// The stub hands a header drag on to the page as the pane's own header does.
+vi.mock('../../../widgets/item_edit/order_item_edit_pane', () => ({
+  OrderItemEditPane: (p: { onModHeaderDrag?: (dy: number) => void; onModHeaderDragEnd?: (vy: number) => void }) => (
+    <div data-testid="edit-pane-stub" onPointerMove={() => p.onModHeaderDrag?.(-200)} onPointerUp={() => p.onModHeaderDragEnd?.(-3000)} />
+  ),
+}));
 
 afterEach(cleanup);
 
@@ -136,5 +141,13 @@ describe('the phone order page with the menu sheet', () => {
     expect(screen.getAllByTestId('ticket-mod-stepper')).toHaveLength(1);
     await act(async () => fireEvent.click(screen.getByLabelText('Modifier plus')));
     expect(log).toEqual([['focus', 'a', 'm2'], ['run', '+']]);
+  });
+
+  it('moves the sheet by a drag on the line editor\'s header', async () => {
+    show({ data: { order: {}, details: [line('a')] } }, ['a']);
+    const before = Number(screen.getByTestId('menu-sheet').dataset.size);
+    await act(async () => void fireEvent.pointerMove(screen.getByTestId('edit-pane-stub')));
+    await act(async () => void fireEvent.pointerUp(screen.getByTestId('edit-pane-stub')));
+    expect(Number(screen.getByTestId('menu-sheet').dataset.size)).toBeGreaterThan(before);
   });
 });

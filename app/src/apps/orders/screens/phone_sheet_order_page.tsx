@@ -18,7 +18,8 @@ import PrintIcon from '@mui/icons-material/Print';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
-import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { usePointerDrag } from '../../../hooks/use_pointer_drag';
 import { ticketIsPaid } from '../models/order_payments';
 import { dragSheet, payButtonText, removeNeedsConfirm, settleSheet, SHEET_OPEN, splitList, stepCheck, swipeFling, swipeRun } from '../models/phone_page_rules';
 import { OrderItemEditPane } from '../../../widgets/item_edit/order_item_edit_pane';
@@ -29,48 +30,6 @@ import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane
 import { storedOp } from '../models/screen_event';
 
 export type PhoneSheetProps = PhoneProps & { menuSearch: boolean };
-
-/**
- * A pointer drag's moves and its speed at release, in pixels a second. `capture`
- * keeps the moves coming off the element, but then taps land on it and not on its children.
- * A drag that travelled swallows the click it ends with, so the button it ends on stays untouched.
- */
-function useDrag(onMove: (dx: number, dy: number) => void, onEnd: (vx: number, vy: number) => void, capture: boolean) {
-  const last = useRef<{ x: number; y: number; t: number; vx: number; vy: number; travel: number } | null>(null);
-  const swallow = useRef(false);
-  return {
-    onPointerDown: (e: ReactPointerEvent) => {
-      last.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, vx: 0, vy: 0, travel: 0 };
-      swallow.current = false;
-      if (capture) (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
-    },
-    onPointerMove: (e: ReactPointerEvent) => {
-      const l = last.current;
-      if (!l) return;
-      const dx = e.clientX - l.x;
-      const dy = e.clientY - l.y;
-      const dt = Math.max(1, e.timeStamp - l.t);
-      last.current = { x: e.clientX, y: e.clientY, t: e.timeStamp, vx: (dx * 1000) / dt, vy: (dy * 1000) / dt, travel: l.travel + Math.abs(dx) + Math.abs(dy) };
-      onMove(dx, dy);
-    },
-    onPointerUp: () => {
-      const l = last.current;
-      last.current = null;
-      if (!l) return;
-      swallow.current = l.travel > DRAG_SLOP;
-      onEnd(l.vx, l.vy);
-    },
-    onClickCapture: (e: ReactMouseEvent) => {
-      if (!swallow.current) return;
-      swallow.current = false;
-      e.stopPropagation();
-      e.preventDefault();
-    },
-  };
-}
-
-/** Pixels a pointer may wander and still tap. */
-const DRAG_SLOP = 8;
 
 const BAR_ICONS = { save: <SaveIcon />, hold: <PauseIcon />, send: <SendIcon /> } as const;
 
@@ -166,18 +125,18 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
     if (alive.current) setSearching(false);
   };
 
-  const sheetDrag = useDrag(
+  const sheetDrag = usePointerDrag(
     (_, dy) => setSize((s) => dragSheet(s, dy, bodyH)),
     (_, vy) => setSize(settleSheet(sizeRef.current, vy)),
     true,
   );
   // The multi-select sheet drags the sheet from anywhere on it; without capture its buttons still take taps.
-  const multiDrag = useDrag(
+  const multiDrag = usePointerDrag(
     (_, dy) => setSize((s) => dragSheet(s, dy, bodyH)),
     (_, vy) => setSize(settleSheet(sizeRef.current, vy)),
     false,
   );
-  const ticketSwipe = useDrag(
+  const ticketSwipe = usePointerDrag(
     (dx, dy) => {
       if (Math.abs(dx) < Math.abs(dy)) return;
       const r = swipeRun(swipe.current, dx);
@@ -229,6 +188,8 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
           detailId={selectedOne}
           onDone={clear}
           onCancel={clear}
+          onModHeaderDrag={(dy) => setSize((s) => dragSheet(s, dy, bodyH))}
+          onModHeaderDragEnd={(vy) => setSize(settleSheet(sizeRef.current, vy))}
           onRepeat={() =>
             void (async () => {
               await focus(selectedOne);

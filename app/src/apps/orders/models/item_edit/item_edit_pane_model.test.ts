@@ -142,11 +142,33 @@ describe('picking modifiers on a real order session', () => {
     else expect(r.line().status).toBe(after);
   });
 
+  it('the stepper\'s minus closes a pane whose line another station took away', async () => {
+    const r = await rig();
+    await w.session.removeDetail(r.model.p.orderId, -1, 'L');
+    expect([r.model.shownQty(), await r.model.changeQty(-1)]).toEqual([1, true]);
+  });
+
   it('show-all mode comes with a focus group, shows the general groups without hidden ones and checks only swaps', async () => {
     const r = await rig({ groups: ['swap'], inputs: { modGroupId: 'side' } });
     expect(r.model.groups().map((g) => g.id)).toEqual(['size', 'top', 'side']);
     expect(r.model.tabIndex).toBe(2);
     expect(r.model.done()).toBe(true);
+  });
+
+  it('another group to open moves the tab once and keeps the active modifier', async () => {
+    const r = await rig({ inputs: { modGroupId: 'side' } });
+    r.model.groups();
+    await tap(r, 'top', 'onion');
+    r.model.setTab(0);
+    r.model.focusGroup('side');
+    r.model.groups();
+    expect([r.model.tabIndex, r.model.activeModId]).toEqual([0, 'onion']);
+    r.model.focusGroup('top');
+    r.model.groups();
+    expect([r.model.tabIndex, r.model.activeModId]).toEqual([1, 'onion']);
+    r.model.setTab(2);
+    r.model.groups();
+    expect(r.model.tabIndex).toBe(2);
   });
 
   it('tiles of a group with only plain actions wait for one; the chosen action names and prices the modifier', async () => {

@@ -67,6 +67,8 @@ export class ItemEditPaneModel extends ChangeNotifier {
   readonly groupActions = new Map<string, string>();
   tabIndex = 0;
   private focusGroupId: string | null;
+  /** The last group the host asked to open. */
+  private groupGiven: string | null;
   private alive = false;
   private readonly onOrders = () => this.sync();
 
@@ -76,6 +78,7 @@ export class ItemEditPaneModel extends ChangeNotifier {
   ) {
     super();
     this.focusGroupId = p.modGroupId ?? null;
+    this.groupGiven = this.focusGroupId;
     this.modCounts = countSelectedMods(this.line().subs);
   }
 
@@ -104,7 +107,7 @@ export class ItemEditPaneModel extends ChangeNotifier {
 
   get showAll(): boolean {
     if (this.p.variant === 'v2') return false;
-    if (this.p.modGroupId) return true;
+    if (this.groupGiven) return true;
     return this.p.modButtonPressed === true && this.settings.mod_show_all === true;
   }
 
@@ -118,6 +121,14 @@ export class ItemEditPaneModel extends ChangeNotifier {
     }
     if (this.tabIndex >= gs.length) this.tabIndex = 0;
     return gs;
+  }
+
+  /** The host names another group to open: its tab is picked at the next build, the rest of the state stays. */
+  focusGroup(id: string | null | undefined): void {
+    if (!id || id === this.groupGiven) return;
+    this.groupGiven = id;
+    this.focusGroupId = id;
+    this.notifyListeners();
   }
 
   sync(): void {
@@ -251,6 +262,7 @@ export class ItemEditPaneModel extends ChangeNotifier {
   /** The quantity bar: set the active modifier's count; a sent one changes through its placed rows. */
   async setModQty(modId: string, qty: number, g: PaneModGroup): Promise<void> {
     if (qty <= 0) return;
+    paneLog(this.p.variant).d(`_setModQty: modId=${modId}, qty=${qty}, _activeModItem=${this.activeModItem?.name ?? ''}, itemMax=${this.activeModItem?.max ?? -1}`);
     const refusal = this.checkCanIncrease(g, modId, qty, this.activeModItem);
     if (refusal !== null) return this.d.snack(refusal);
     const max = this.activeModItem && this.activeModItem.max >= 1 ? -1 : g.max;
@@ -318,7 +330,10 @@ export class ItemEditPaneModel extends ChangeNotifier {
       await this.d.orders.changeDetailQty(orderId, subIdx, detailId, step);
       return false;
     }
-    if (textOf(this.line().status).toUpperCase() === 'PENDING') {
+    const line = this.line();
+    // A line gone from the ticket leaves the pane nothing to edit.
+    if (Object.keys(line).length === 0) return true;
+    if (textOf(line.status).toUpperCase() === 'PENDING') {
       await this.d.orders.removeDetail(orderId, subIdx, detailId);
       return true;
     }

@@ -154,6 +154,19 @@ describe('the debug log of the panes', () => {
     expect(logged(() => extractPopupGroups(menu, EN, ['plainActs'], 'v2'))).toContain('[OrderItemEditPaneV2] ModActionV2 plain (No): no_price=false, as_mod=false');
   });
 
+  it.each([
+    ['v1' as const, '[OrderItemEditPane]   Group "G": itemIds=[a, b, c], chooseOne=false, min=2, max=-1, selected=1'],
+    ['v2' as const, '[OrderItemEditPaneV2]   Group "G": selectableIds=[a, b, c, act], chooseOne=false, min=2, max=-1, selected=1'],
+  ])('logs the counts and each group the %s pane checks at Done', (variant, groupLine) => {
+    const g = grp({ min: 2, actions: [asModAction] });
+    const tag = variant === 'v1' ? '[OrderItemEditPane]' : '[OrderItemEditPaneV2]';
+    expect(logged(() => checkGroupRequirements([g], new Map([['a', 1], ['z', 2]]), [], variant))).toEqual([
+      `${tag} _checkGroupRequirements: checking 1 groups`,
+      `${tag}   _modCounts={a: 1, z: 2}`,
+      groupLine,
+    ]);
+  });
+
   it('logs each raise check, and the block of an item maximum', () => {
     const g = grp({ max: 5 });
     expect(logged(() => checkCanIncrease(g, 'b', 3, g.items[1], facts({})))).toEqual([

@@ -94,8 +94,13 @@ export function checkCanIncrease(g: PaneModGroup, modId: string, proposed: numbe
 
 /** The first unmet requirement of the groups, or null. */
 export function checkGroupRequirements(groups: readonly PaneModGroup[], counts: ReadonlyMap<string, number>, subs: unknown, variant: PaneVariant): string | null {
+  const log = paneLog(variant);
+  log.d(`_checkGroupRequirements: checking ${groups.length} groups`);
+  log.d(`  _modCounts={${[...counts].map(([k, v]) => `${k}: ${v}`).join(', ')}}`);
   for (const g of groups) {
     const n = groupSelectedCount(g, counts, variant);
+    const idsName = variant === 'v1' ? 'itemIds' : 'selectableIds';
+    log.d(`  Group "${g.name}": ${idsName}=[${groupIdsFor(g, variant).join(', ')}], chooseOne=${g.chooseOne}, min=${g.min}, max=${g.max}, selected=${n}`);
     if (g.chooseOne) {
       if (n !== 1) return `Please select exactly 1 item from "${g.name}"`;
       continue;

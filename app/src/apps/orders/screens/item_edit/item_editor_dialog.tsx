@@ -28,6 +28,8 @@ function TextKeyboard({ startShift, h, onChar, onBackspace }: { startShift: bool
   const [shift, setShift] = useState(startShift);
   const [caps, setCaps] = useState(false);
   const [symbols, setSymbols] = useState(false);
+  // Kept across redraws: the first tap of a double tap redraws the keyboard.
+  const lastShiftTap = useRef(0);
   const key = (label: string, act: () => void, o: { flex?: number; tint?: string; utility?: boolean; on?: boolean; icon?: React.ReactNode } = {}) => (
     <ButtonBase
       key={label}
@@ -47,7 +49,6 @@ function TextKeyboard({ startShift, h, onChar, onBackspace }: { startShift: bool
     }, { tint: /\d/.test(c) ? theme.palette.primary.main : /[a-z]/i.test(c) ? undefined : theme.palette.secondary.main });
   };
   const m = symbols ? 1 : 0;
-  let lastShiftTap = 0;
   return (
     <Box data-testid="item-text-keyboard">
       <Box sx={{ display: 'flex' }}>{ROWS[0][m].map(char)}</Box>
@@ -56,14 +57,14 @@ function TextKeyboard({ startShift, h, onChar, onBackspace }: { startShift: bool
       <Box sx={{ display: 'flex' }}>
         {key('Shift', () => {
           const now = performance.now();
-          if (now - lastShiftTap < 300) {
+          if (now - lastShiftTap.current < 300) {
             setCaps((c) => !c);
             setShift(false);
           } else if (caps) {
             setCaps(false);
             setShift(false);
           } else setShift((v) => !v);
-          lastShiftTap = now;
+          lastShiftTap.current = now;
         }, { utility: true, on: shift || caps, icon: caps ? <KeyboardCapslockIcon /> : <ArrowUpwardIcon /> })}
         {ROWS[3][m].map(char)}
         {key('Backspace', onBackspace, { utility: true, icon: <BackspaceOutlinedIcon /> })}

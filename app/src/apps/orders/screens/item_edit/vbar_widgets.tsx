@@ -5,7 +5,6 @@
 import { Box, ButtonBase, Chip, Divider, Typography } from '@mui/material';
 import { useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../../hooks/use_listenable';
-import { showSnack } from '../../../../state/show_snack';
 import { storeContextKey } from '../../../../state/store_context';
 import type { ScreenCtx } from '../../../../state/screen_ctx';
 import { textOf } from '../../../../utils/doc_read';
@@ -15,6 +14,9 @@ import { orderSessionKey } from '../../models/order_session';
 import { resolveParentSubId, subModsOfNode } from '../../models/item_edit/sub_mod_popup_rules';
 import { VbarModel, type VbarContext, type VbarTile } from '../../models/item_edit/vbar_model';
 import { subModPopupDialog } from '../../../../widgets/item_edit/sub_mod_popup';
+
+// The toolkit's own snack bar length: the bar's refusals do not follow the store's setting.
+const REFUSAL_SNACK_MS = 4000;
 
 function MenuLikeTile({ t, onTap }: { t: VbarTile; onTap: () => void }) {
   return (
@@ -53,7 +55,7 @@ export function VerticalModGroupBar({ orderId, subIdx, context }: { orderId: str
             menu,
             locale: () => ({ languageCode: ctx.locale }),
             workflow: () => ctx.sessions.get('workflow') ?? null,
-            snack: (text) => screenRef.current && showSnack(screenRef.current, text),
+            snack: (text) => screenRef.current?.ui.showSnack({ text, durationMs: REFUSAL_SNACK_MS }),
             subMods: async (lineId, modId, node) => {
               const s = screenRef.current;
               const entries = subModsOfNode(node);

@@ -1,0 +1,47 @@
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ItemEditorProps, ItemEditorResult } from '../../handler/order_dialogs';
+import { ItemEditorDialog } from './item_editor_dialog';
+
+afterEach(cleanup);
+
+const base: ItemEditorProps = { field: 'name', name: '', title: 'Item Note', unitPrice: 0, qty: 1, defaultTax: 8.25, tax: 8.25, itemLabel: 'Burger' };
+
+function open(p: Partial<ItemEditorProps> = {}) {
+  const answers: (ItemEditorResult | null)[] = [];
+  render(<ItemEditorDialog p={{ ...base, ...p }} close={(v) => answers.push(v)} />);
+  const keys = () => within(screen.getByTestId('item-text-keyboard'));
+  const tap = (label: string) => fireEvent.click(keys().getByLabelText(label));
+  return { answers, keys, tap };
+}
+
+describe('the item editor', () => {
+  it('starts a new name with one capital; a double tap on shift locks capitals until tapped again', async () => {
+    const r = open();
+    r.tap('A');
+    r.tap('b');
+    fireEvent.click(r.keys().getByLabelText('Shift'));
+    fireEvent.click(r.keys().getByLabelText('Shift'));
+    r.tap('C');
+    r.tap('D');
+    await act(() => new Promise((done) => setTimeout(done, 350)));
+    fireEvent.click(r.keys().getByLabelText('Shift'));
+    r.tap('e');
+    expect((screen.getByLabelText('Name') as HTMLTextAreaElement).value).toBe('AbCDe');
+  });
+
+  it('types money from the right as cents and replaces an opened quantity with the first key', () => {
+    const r = open({ field: 'price', name: 'Tea', unitPrice: 0 });
+    const pad = (k: string) => fireEvent.click(screen.getByRole('button', { name: k }));
+    for (const k of ['1', '2', '5']) pad(k);
+    expect((screen.getByLabelText('Price') as HTMLInputElement).value).toBe('1.25');
+    act(() => void fireEvent.focus(screen.getByLabelText('Qty')));
+    pad('2');
+    pad('.');
+    pad('5');
+    pad('.');
+    expect((screen.getByLabelText('Qty') as HTMLInputElement).value).toBe('2.5');
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(r.answers).toEqual([{ name: 'Tea', price: 1.25, qty: 2.5, tax: 8.25 }]);
+  });
+});
