@@ -105,3 +105,16 @@ export class RecentColors {
     await this.prefs.set(RECENT_COLORS_KEY, list.slice(0, RECENT_COLORS_MAX));
   }
 }
+
+/**
+ * The CSS colour of a colour text ("#rrggbb" opaque, "#aarrggbb", "#" optional),
+ * or null when it cannot be read.
+ */
+export function safeColor(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  let t = text.trim();
+  if (!t.startsWith('#')) t = `#${t}`;
+  if (t.length === 7) t = `#ff${t.slice(1)}`;
+  if (!/^#[0-9a-fA-F]{8}$/.test(t)) return null;
+  return cssColor(parseInt(t.slice(1), 16) >>> 0);
+}

@@ -8,7 +8,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { ItemLabels } from '../../../models/widgets/item_labels';
 import { ItemLabelBadges } from '../../../widgets/item_labels';
 import { looksPerTheme } from '../../../theme/looks_per_theme';
-import { safeColor as colorOf } from '../../admin/menu_edit/models/tile_style';
+import { safeColor as colorOf } from '../../../models/widgets/color_hex';
 
 export interface TileBoxProps {
   label: string;

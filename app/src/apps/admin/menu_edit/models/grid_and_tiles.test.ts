@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { dropIndex, gridSpec, menuSettingsOf, readIntSetting, visibleRows } from './grid_geometry';
-import { formatTilePrice, safeColor } from './tile_style';
+import { formatTilePrice } from './tile_style';
+import { safeColor } from '../../../../models/widgets/color_hex';
 
 describe('grid geometry', () => {
   it.each([

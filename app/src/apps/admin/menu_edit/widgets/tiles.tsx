@@ -3,7 +3,8 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ItemLabels } from '../../../../models/widgets/item_labels';
 import { ItemLabelBadges } from '../../../../widgets/item_labels';
-import { itemNameFontSize, itemPriceFontSize, safeColor } from '../models/tile_style';
+import { itemNameFontSize, itemPriceFontSize } from '../models/tile_style';
+import { safeColor } from '../../../../models/widgets/color_hex';
 
 export interface TileProps {
   name: string;
