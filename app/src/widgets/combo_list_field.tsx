@@ -138,7 +138,7 @@ export function ComboListField(p: ComboListFieldProps) {
                         (choices.find((c) => c.value === sel)?.label ?? `(missing) ${sel}`)
                       )
                     }
-                    sx={{ px: '12px', py: '4px', minHeight: 48, '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
+                    sx={{ px: '12px', py: '10px', '& .MuiSelect-select.MuiInputBase-input': { py: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } }}
                   >
                     {missing && (
                       <MenuItem value={v} disabled sx={{ minHeight: 48 }}>

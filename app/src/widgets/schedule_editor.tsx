@@ -81,7 +81,7 @@ export function ScheduleEditor({ value, original, onChanged }: ScheduleEditorPro
           >
             <Typography
               noWrap
-              sx={{ width: 100, fontWeight: 500, color: changed ? 'error.main' : undefined }}
+              sx={{ width: 100, flexShrink: 0, fontWeight: 500, color: changed ? 'error.main' : undefined }}
             >
               {dayName}
             </Typography>
@@ -95,7 +95,7 @@ export function ScheduleEditor({ value, original, onChanged }: ScheduleEditorPro
                   flex: 1,
                   minWidth: 96,
                   maxWidth: 160,
-                  minHeight: 48,
+                  minHeight: 40,
                   borderRadius: 2,
                   borderColor: 'divider',
                   bgcolor: row[field] ? 'action.hover' : 'background.paper',
