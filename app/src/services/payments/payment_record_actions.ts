@@ -4,11 +4,13 @@ import { storeAuthManagerKey } from '../process/auth_manager';
 import { giftCardBookKey } from '../store/gift_card_service';
 import { receiptDeliveryKey, receiptPrintKey } from '../receipts/receipt_keys';
 import { receiptConfig } from '../receipts/receipt_print_service';
+import { askForCustomerCopy } from '../receipts/customer_copy_countdown';
 import type { ReceiptSenders } from '../../apps/payments/models/mobile_receipt';
 import type { ScreenCtx } from '../../state/screen_ctx';
 import type { StoreContext } from '../../state/store_context';
 import type { ScopeReader } from '../../utils/disposables';
 import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { ecrServiceKey } from '../../apps/ecr/models/ecr_service';
 import { batchTerminalKey } from '../../apps/ecr/models/batch_terminal';
@@ -126,6 +128,28 @@ export function splitSectionActions(a: RecordActionArgs, r: JsonMap, print: () =
         return [];
     }
   });
+}
+
+/**
+ * Reprints one record of a check's payments band: a card sale with its transaction id gets its
+ * merchant and customer copies, anything else the ticket's receipt.
+ */
+export async function printPaymentRecord(a: Pick<RecordActionArgs, 'objects' | 'ctx' | 'screen' | 'orderId' | 'idx'>, r: JsonMap): Promise<void> {
+  const orders = a.objects.find(orderSessionKey);
+  const t = orders?.snapshot(a.orderId, a.idx) ?? null;
+  if (!t) return;
+  const print = a.objects.find(receiptPrintKey);
+  const printers = a.ctx.sessions.get('printers') ?? null;
+  const transId = textOf(r.trans_id);
+  const copies = textOf(r.method).toUpperCase() === 'CREDIT' && transId !== '';
+  let text: string;
+  try {
+    const ok = !!print && (copies ? await print.printMerchantThenCustomer(t, printers, a.ctx, askForCustomerCopy(a.screen.ui), transId) : await print.printReceipt(t, printers, a.ctx));
+    text = !ok ? 'No receipt printer configured' : copies ? 'Merchant & customer copy sent to printer' : 'Receipt sent to printer';
+  } catch (e) {
+    text = `Print failed: ${errorText(e)}`;
+  }
+  if (a.screen.mounted()) a.screen.ui.showSnack({ text, durationMs: 3000 });
 }
 
 /** The receipt deliveries of the open store for one ticket and, when given, one of its payments. */

@@ -14,7 +14,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
 import { storeContextKey } from '../../../state/store_context';
 import { textOf } from '../../../utils/doc_read';
-import { splitSectionActions } from '../../../services/payments/payment_record_actions';
+import { printPaymentRecord, splitSectionActions } from '../../../services/payments/payment_record_actions';
 import { PayRecordCard } from './payment_records_view';
 import { orderSessionKey } from '../models/order_session';
 import { columnScrollOffset, SplitOverviewModel } from '../models/split_overview_model';
@@ -36,7 +36,7 @@ export interface SplitOverviewProps {
 const isVoided = (t: JsonMap | undefined) => !!t && ((isJsonMap(t.facts) && t.facts.order_voided === true) || t.voided === true);
 
 /** The approved payments of one ticket as a band of cards; the selected card offers reprint, refund, void and move. */
-function PaymentsSection({ orderId, idx, screen, navigate, now, print }: { orderId: string; idx: number; screen: ScreenCtx; navigate(path: string): void; now: () => number; print(payId: string): Promise<unknown> }) {
+function PaymentsSection({ orderId, idx, screen, navigate, now }: { orderId: string; idx: number; screen: ScreenCtx; navigate(path: string): void; now: () => number }) {
   const session = useStoreObject(orderSessionKey);
   const ctx = useStoreObject(storeContextKey);
   const { objects } = useOpenStore();
@@ -56,7 +56,7 @@ function PaymentsSection({ orderId, idx, screen, navigate, now, print }: { order
             <PayRecordCard
               key={id || String(i)}
               record={r}
-              actions={selected ? splitSectionActions(args, r, () => print(id), () => setSelectedPayId(null)) : []}
+              actions={selected ? splitSectionActions(args, r, () => printPaymentRecord(args, r), () => setSelectedPayId(null)) : []}
               onSnack={(text) => screen.ui.showSnack({ text, durationMs: 3000 })}
               selected={selected}
               onSelect={(tapped) => setSelectedPayId((cur) => (cur === tapped ? null : tapped))}
@@ -189,14 +189,14 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-master">
           <Box sx={{ flex: 1, minHeight: 0 }}>{pane(-1, master)}</Box>
-          <PaymentsSection orderId={orderId} idx={-1} screen={screen} navigate={navigate} now={now} print={(id) => m.master({ op: 'receipt', pay_id: id })} />
+          <PaymentsSection orderId={orderId} idx={-1} screen={screen} navigate={navigate} now={now} />
           <Divider />
           {masterBar}
         </Box>
         <Divider orientation="vertical" flexItem />
         <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-check">
           <Box sx={{ flex: 1, minHeight: 0 }}>{pane(cur, check)}</Box>
-          <PaymentsSection orderId={orderId} idx={cur} screen={screen} navigate={navigate} now={now} print={(id) => m.check({ op: 'receipt', pay_id: id })} />
+          <PaymentsSection orderId={orderId} idx={cur} screen={screen} navigate={navigate} now={now} />
           <Divider />
           {checkBar}
         </Box>
