@@ -28,7 +28,7 @@ export async function movePayment(p: MovePaymentPorts, orderId: string, from: nu
   const options = moveTargets(p.snapshot(orderId), from);
   if (options.length === 0) return false;
   const to = await p.ui.showDialog(PAYMENT_CHOICE_DIALOG, { title: `Move $${textOf(payment.amount)} payment to…`, options });
-  if (to === null) return false;
+  if (to === null || !p.mounted()) return false;
   // A record without an id cannot be told apart from the others without one.
   const id = textOf(payment.id);
   if (id === '') return false;

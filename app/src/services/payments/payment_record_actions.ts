@@ -4,11 +4,13 @@ import { storeAuthManagerKey } from '../process/auth_manager';
 import { giftCardBookKey } from '../store/gift_card_service';
 import { receiptDeliveryKey, receiptPrintKey } from '../receipts/receipt_keys';
 import { receiptConfig } from '../receipts/receipt_print_service';
+import { askForCustomerCopy } from '../receipts/customer_copy_countdown';
 import type { ReceiptSenders } from '../../apps/payments/models/mobile_receipt';
 import type { ScreenCtx } from '../../state/screen_ctx';
 import type { StoreContext } from '../../state/store_context';
 import type { ScopeReader } from '../../utils/disposables';
 import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { ecrServiceKey } from '../../apps/ecr/models/ecr_service';
 import { batchTerminalKey } from '../../apps/ecr/models/batch_terminal';
@@ -128,6 +130,28 @@ export function splitSectionActions(a: RecordActionArgs, r: JsonMap, print: () =
   });
 }
 
+/**
+ * Reprints one record of a check's payments band: a card sale with its transaction id gets its
+ * merchant and customer copies, anything else the ticket's receipt.
+ */
+export async function printPaymentRecord(a: Pick<RecordActionArgs, 'objects' | 'ctx' | 'screen' | 'orderId' | 'idx'>, r: JsonMap): Promise<void> {
+  const orders = a.objects.find(orderSessionKey);
+  const t = orders?.snapshot(a.orderId, a.idx) ?? null;
+  if (!t) return;
+  const print = a.objects.find(receiptPrintKey);
+  const printers = a.ctx.sessions.get('printers') ?? null;
+  const transId = textOf(r.trans_id);
+  const copies = textOf(r.method).toUpperCase() === 'CREDIT' && transId !== '';
+  let text: string;
+  try {
+    const ok = !!print && (copies ? await print.printMerchantThenCustomer(t, printers, a.ctx, askForCustomerCopy(a.screen.ui), transId) : await print.printReceipt(t, printers, a.ctx));
+    text = !ok ? 'No receipt printer configured' : copies ? 'Merchant & customer copy sent to printer' : 'Receipt sent to printer';
+  } catch (e) {
+    text = `Print failed: ${errorText(e)}`;
+  }
+  if (a.screen.mounted()) a.screen.ui.showSnack({ text, durationMs: 3000 });
+}
+
 /** The receipt deliveries of the open store for one ticket and, when given, one of its payments. */
 export function receiptSenders(a: Pick<RecordActionArgs, 'objects' | 'ctx'>, ticket: () => JsonMap | null, payment: JsonMap | null): ReceiptSenders {
   const delivery = a.objects.find(receiptDeliveryKey);
@@ -159,7 +183,7 @@ export function receiptSenders(a: Pick<RecordActionArgs, 'objects' | 'ctx'>, tic
  * The sheet of one approved record where there is no pay panel (phone pay page, split
  * overview): reprint, void while not voided, refund of a card sale, move to another check.
  */
-export async function openRecordSheet(a: RecordActionArgs, r: JsonMap, print: () => Promise<unknown>): Promise<void> {
+export async function openRecordSheet(a: RecordActionArgs, r: JsonMap): Promise<void> {
   const orders = a.objects.get(orderSessionKey);
   const move = moveTargets(orders.snapshot(a.orderId), a.idx).length > 0 && (textOf(r.action) || 'SALE').toUpperCase() === 'SALE';
   const acts = [...phoneRecordActions(r), ...(move ? (['move'] as const) : [])];
@@ -168,7 +192,7 @@ export async function openRecordSheet(a: RecordActionArgs, r: JsonMap, print: ()
   if (pick === null) return;
   const act = acts[pick];
   const deps = paymentActionDeps(a);
-  if (act === 'print') await print();
+  if (act === 'print') await printPaymentRecord(a, r);
   else if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);
   else if (act === 'move') await movePayment({ ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id) => orders.snapshot(id), movePayments: (id, from, ids, to) => orders.movePayments(id, from, ids, to) }, a.orderId, a.idx, r);
   else if (textOf(r.method).toUpperCase() === 'CREDIT') await new PaymentVoidHelper(deps).handleCreditVoid(r);

@@ -157,6 +157,15 @@ describe('void-strike payload', () => {
     });
     expect(Array.from(out)).toEqual(bytes(INIT, 0xaa, 10, 10, 0xbb, 10, 'End', 10, 10, 0xcc, feed(1), CUT));
   });
+
+  it('keeps the commands a header left before a marker and still draws the marker', async () => {
+    const { p } = printer({ bottomMargin: 1 });
+    const label = Uint8Array.of(0xaa);
+    const out = await p.buildRawTextWithVoidRasterStrikePayload('\x1bE\x00\x1d!\x00[KHLABEL]\n\x1bE\x00[CUT]\nEnd', { khLabelRaster: label });
+    expect(Array.from(out)).toEqual(bytes(INIT, BOLD_OFF, 29, 33, 0, 0xaa, 10, BOLD_OFF, feed(1), CUT, 'End', 10, feed(1), CUT));
+    const signed = await p.buildRawTextWithSignatureRasterPayload('\x1bE\x00[SIG]', Uint8Array.of(0x5a), null);
+    expect(Array.from(signed)).toEqual(bytes(INIT, BOLD_OFF, 10, 0x5a, 10, feed(1), CUT));
+  });
 });
 
 describe('signature payload', () => {

@@ -18,6 +18,7 @@ import {
   TEXT_TAG,
   VOID_TEXT,
   markerOf,
+  type Marker,
   paperCols,
   printWidth,
   sanitizeHeaderText,
@@ -153,6 +154,19 @@ export function splitEscAndPrintable(line: string): { esc: string; printable: st
 /** Command characters as bytes: the low 8 bits of each code point. */
 function commandBytes(esc: string): Uint8Array {
   return Uint8Array.from(Array.from(esc, (ch) => ch.codePointAt(0)! & 0xff));
+}
+
+/**
+ * The marker a line stands for. Style commands that a piece before it left at the start of the
+ * line (the store header ends so) still take effect: they are written, then the marker's image.
+ */
+function markerAt(w: ByteWriter, line: string): Marker | null {
+  const marker = markerOf(line);
+  if (marker) return marker;
+  const { esc, printable } = splitEscAndPrintable(line);
+  const after = esc === '' ? null : markerOf(printable);
+  if (after) w.add(commandBytes(esc));
+  return after;
 }
 
 const missingRaster: EscPosRasterizer = {
@@ -380,7 +394,7 @@ export class PrinterBase {
         w.byte(LF);
         continue;
       }
-      const marker = markerOf(line);
+      const marker = markerAt(w, line);
       if (marker === '[CUT]') {
         w.add(this.feedAndCut());
         continue;
@@ -429,7 +443,7 @@ export class PrinterBase {
     w.add(INIT_BYTES);
     let sigAt = 0;
     for (const line of text.split('\n')) {
-      const marker = markerOf(line);
+      const marker = markerAt(w, line);
       if (marker === '[SIG]') {
         w.byte(LF);
         w.add(signatureRaster instanceof Uint8Array ? signatureRaster : (signatureRaster[sigAt++] ?? new Uint8Array(0)));

@@ -398,7 +398,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   }
   // Each check's payments start afresh under its ticket.
   const payments = screen ? (
-    <SplitPaymentsSection key={`pay-${idx}`} orderId={orderId} idx={idx} screen={screen} navigate={(path) => void nav.current(path, { replace: true })} now={() => systemClock.now()} print={(id) => run({ op: 'receipt', pay_id: id })} />
+    <SplitPaymentsSection key={`pay-${idx}`} orderId={orderId} idx={idx} screen={screen} navigate={(path) => void nav.current(path, { replace: true })} now={() => systemClock.now()} />
   ) : null;
   const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind, payments };
   return sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />;

@@ -176,7 +176,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   );
   if (w < NARROW) {
     const approved = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter((p): p is JsonMap => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
-    const openSheet = (r: JsonMap) => openRecordSheet({ objects, ctx, screen, orderId, idx, now, navigate }, r, () => controller.handle({ op: 'receipt', pay_id: textOf(r.id) }));
+    const openSheet = (r: JsonMap) => openRecordSheet({ objects, ctx, screen, orderId, idx, now, navigate }, r);
     return (
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
         {top}

@@ -155,14 +155,14 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-master">
           <Box sx={{ flex: 1, minHeight: 0 }}>{pane(-1, master)}</Box>
-          <SplitPaymentsSection orderId={orderId} idx={-1} screen={screen} navigate={navigate} now={now} print={(id) => m.master({ op: 'receipt', pay_id: id })} />
+          <SplitPaymentsSection orderId={orderId} idx={-1} screen={screen} navigate={navigate} now={now} />
           <Divider />
           {masterBar}
         </Box>
         <Divider orientation="vertical" flexItem />
         <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-check">
           <Box sx={{ flex: 1, minHeight: 0 }}>{pane(cur, check)}</Box>
-          <SplitPaymentsSection orderId={orderId} idx={cur} screen={screen} navigate={navigate} now={now} print={(id) => m.check({ op: 'receipt', pay_id: id })} />
+          <SplitPaymentsSection orderId={orderId} idx={cur} screen={screen} navigate={navigate} now={now} />
           <Divider />
           {checkBar}
         </Box>

@@ -6,13 +6,13 @@ import type { ScreenCtx } from '../../../state/screen_ctx';
 import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
 import { storeContextKey } from '../../../state/store_context';
 import { textOf } from '../../../utils/doc_read';
-import { splitSectionActions } from '../../../services/payments/payment_record_actions';
+import { printPaymentRecord, splitSectionActions } from '../../../services/payments/payment_record_actions';
 import { PayRecordCard } from './payment_records_view';
 import { orderSessionKey } from '../models/order_session';
 import { ticketPayments } from '../models/ticket_read';
 
 /** The approved payments of one ticket as a band of cards; the selected card offers reprint, refund, void and move. */
-export function SplitPaymentsSection({ orderId, idx, screen, navigate, now, print }: { orderId: string; idx: number; screen: ScreenCtx; navigate(path: string): void; now: () => number; print(payId: string): Promise<unknown> }) {
+export function SplitPaymentsSection({ orderId, idx, screen, navigate, now }: { orderId: string; idx: number; screen: ScreenCtx; navigate(path: string): void; now: () => number }) {
   const session = useStoreObject(orderSessionKey);
   const ctx = useStoreObject(storeContextKey);
   const { objects } = useOpenStore();
@@ -32,7 +32,7 @@ export function SplitPaymentsSection({ orderId, idx, screen, navigate, now, prin
             <PayRecordCard
               key={id || String(i)}
               record={r}
-              actions={selected ? splitSectionActions(args, r, () => print(id), () => setSelectedPayId(null)) : []}
+              actions={selected ? splitSectionActions(args, r, () => printPaymentRecord(args, r), () => setSelectedPayId(null)) : []}
               onSnack={(text) => screen.ui.showSnack({ text, durationMs: 3000 })}
               selected={selected}
               onSelect={(tapped) => setSelectedPayId((cur) => (cur === tapped ? null : tapped))}
