@@ -4,12 +4,10 @@
 
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { conflictReviewPath } from '../utils/order_paths';
-import { AppBar, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import WarningIcon from '@mui/icons-material/Warning';
+import { AppBar, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import PersonIcon from '@mui/icons-material/Person';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable, useListenableValue } from '../../../hooks/use_listenable';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
@@ -54,6 +52,7 @@ import { ticketColumnWidth } from '../models/tablet_page_layout';
 import { splitChips, writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
 import { OrderFrame } from './order_page_frame';
+import { WithConflictBanner } from './conflict_banner';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
 import { ItemEditorSlot } from '../models/item_edit/item_editor_slot';
 import { OrderItemEditPane } from '../../../widgets/item_edit/order_item_edit_pane';
@@ -154,7 +153,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const [quickCount, setQuickCount] = useState(1);
   const [, setShown] = useState(-1);
   // The station chooses between the two phone layouts; the tabbed one unless it says otherwise.
-  const [sheetLayout, setSheetLayout] = useState(false);
+  // Until its preferences are read the sheet layout shows.
+  const [sheetLayout, setSheetLayout] = useState(true);
   const sheetLayoutRef = useRef(sheetLayout);
   sheetLayoutRef.current = sheetLayout;
   useEffect(() => {
@@ -223,14 +223,19 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const mode = controller.mode;
   // Leaving the last mode: an empty page while the order is saved and left.
   if (mode === null) return null;
+  const order = session.snapshot(orderId);
+  const withBanner = (body: ReactNode) => (
+    <WithConflictBanner conflict={order?.is_conflict === true} onOpen={() => void navigate(conflictReviewPath(ctx.storeId, orderId))}>
+      {body}
+    </WithConflictBanner>
+  );
   if (mode === 'singlePay' && screen)
-    return <OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} handheldPay={handheldPay} />;
-  if (mode === 'splitOverview' && screen) return <OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} now={() => systemClock.now()} />;
+    return withBanner(<OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} handheldPay={handheldPay} />);
+  if (mode === 'splitOverview' && screen) return withBanner(<OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} now={() => systemClock.now()} />);
 
   const idx = controller.ticketIdx;
   idxRef.current = idx;
   const ticket = session.snapshot(orderId, idx);
-  const order = session.snapshot(orderId);
   const selectedId = session.selectedDetailId(orderId, idx);
   const l10n = l10nScope.localizations;
   const send = (e: ScreenEvent) => void controller.execute({ sub_idx: idx, ...e });
@@ -250,13 +255,6 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   };
   const overrideSchedule = (name: string) => (screen ? scheduleOverride(screen, name) : Promise.resolve(false));
   const title = order ? kindLabel(order, l10n) : '';
-  const conflict = order?.is_conflict === true ? (
-    <ButtonBase onClick={() => void navigate(conflictReviewPath(ctx.storeId, orderId))} sx={{ width: '100%', bgcolor: '#F57C00', color: '#fff', px: 1.5, py: 1, gap: 1.25, justifyContent: 'flex-start', minHeight: 48 }} data-testid="conflict-banner">
-      <WarningIcon sx={{ fontSize: 20 }} />
-      <Typography sx={{ flex: 1, fontWeight: 600, textAlign: 'left' }}>Conflict on this order — items from an earlier edit were silently cleared. Tap to review and merge.</Typography>
-      <ChevronRightIcon />
-    </ButtonBase>
-  ) : null;
   const back = () => send({ op: 'menu_back' });
   const selectTicket = (i: number) => {
     controller.selectTicket(i);
@@ -287,7 +285,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
       resolveItemActionsLayout(isJsonMap(station) ? station.item_actions_layout : null, ctx.store_session?.curr(['data', 'item_actions_layout']) ?? null),
       hiddenButtons(menu.curr(['data', 'settings', 'data'])),
     );
-    return (
+    return withBanner(
       <OrderFrame data-testid="order-page">
         <AppBar position="static">
           <Toolbar variant="dense">
@@ -314,7 +312,6 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
           </Toolbar>
         </AppBar>
         {chips}
-        {conflict}
         <div className="op-body">
           <div className="op-ticket" style={{ width: ticketColumnWidth(w) }}>
             <div className="op-fill">
@@ -378,9 +375,9 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             ) : null}
           </div>
         </div>
-      </OrderFrame>
+      </OrderFrame>,
     );
   }
-  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind };
-  return sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />;
+  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, selectTicket, changeKind };
+  return withBanner(sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />);
 }

@@ -43,7 +43,6 @@ function show(order: JsonMap, multi: string[] = [], modId: string | null = null)
     showPrices: false,
     locale: 'en',
     session,
-    banner: null,
     selectTicket: (i) => void log.push(['ticket', i]),
     changeKind() {},
     menuSearch: false,
