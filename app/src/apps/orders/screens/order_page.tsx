@@ -205,7 +205,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             // The phone page edits the selected line in its own pane.
             openEditor: (e) => (narrowRef.current ? Promise.resolve() : slot.openFor(e)),
             saveReservation: reservations ? (order) => reservations.saveTicket(order) : undefined,
-            reservationFailed: () => showSnack(screen, l10nScope.localizations.reservation_save_failed, { backgroundColor: '#C62828' }),
+            reservationFailed: () => showSnack(screen, l10nScope.localizations.reservation_save_failed, { backgroundColor: '#C62828', duration: 4000 }),
           })
         : null,
     // eslint-disable-next-line react-hooks/exhaustive-deps
