@@ -4,9 +4,7 @@
 
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { conflictReviewPath } from '../utils/order_paths';
-import { AppBar, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import PersonIcon from '@mui/icons-material/Person';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable, useListenableValue } from '../../../hooks/use_listenable';
@@ -26,9 +24,8 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles'
 import { PriceToggleBtn } from '../../../widgets/price_toggle_btn';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { resolveThirdpartyProviders } from '../models/order_source';
-import { currentProvider, customerLabel, orderTitle, titleMode } from '../models/order_top_bar';
-import { OrderTopBarTitle } from './order_top_bar_title';
-import { OpenLineButtons } from './open_line_buttons';
+import { currentProvider, orderTitle, titleMode } from '../models/order_top_bar';
+import { OrderTopBar } from './order_top_bar';
 import { orderUiEventsKey } from '../models/order_events_port';
 import { OrderCustomerEditor } from './entry/order_customer_editor';
 import { leavePromptDialog, OrderPageController } from '../models/order_page_controller';
@@ -47,9 +44,8 @@ import { TicketControls } from './ticket_controls';
 import { PhoneOrderPage } from './phone_order_page';
 import { PhoneSheetOrderPage } from './phone_sheet_order_page';
 import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
-import { SplitSelector } from './split_selector';
 import { ticketColumnWidth } from '../models/tablet_page_layout';
-import { splitChips, writeOrderKind } from '../models/phone_page_rules';
+import { writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
 import { OrderFrame } from './order_page_frame';
 import { WithConflictBanner } from './conflict_banner';
@@ -230,7 +226,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
     </WithConflictBanner>
   );
   if (mode === 'singlePay' && screen)
-    return withBanner(<OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} handheldPay={handheldPay} />);
+    return withBanner(<OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} handheldPay={handheldPay} onCustomer={() => setElsewhere('customer')} />);
   if (mode === 'splitOverview' && screen) return withBanner(<OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} now={() => systemClock.now()} />);
 
   const idx = controller.ticketIdx;
@@ -261,7 +257,6 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
     if (session.selectedDetailIds(orderId, i).length > 0) void session.clearDetailSelection(orderId, i);
     setShown(i);
   };
-  const chips = <SplitSelector chips={splitChips(order)} active={idx} onSelect={(i) => i !== idx && selectTicket(i)} />;
   const narrow = w < NARROW_WIDTH;
   const changeKind = (kind: string) => void session.editOrder(orderId, (t) => writeOrderKind(t, kind));
 
@@ -287,31 +282,33 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
     );
     return withBanner(
       <OrderFrame data-testid="order-page">
-        <AppBar position="static">
-          <Toolbar variant="dense">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back} className="op-tap op-back">
-              <ArrowBackIcon />
-            </IconButton>
-            <OrderTopBarTitle
-              title={orderTitle(order, l10n)}
-              mode={titleMode(order, true)}
-              kind={textOf(order?.kind ?? '')}
-              provider={currentProvider(order)}
-              providers={() => resolveThirdpartyProviders(textOf(ctx.sessions.get('thirdparty')?.curr(['data', 'settings', 'providers']) ?? '') || null)}
-              l10n={l10n}
-              onKind={changeKind}
-              onProvider={(name) => void session.editOrder(orderId, (t) => Object.assign(t, { provider: name, kh_provider: name }))}
-            />
-            <OpenLineButtons l10n={l10n} onOpenFood={() => send({ op: 'open_food' })} onOpenBar={() => send({ op: 'open_bar' })} />
-            <Button color="inherit" startIcon={<PersonIcon />} onClick={() => setElsewhere('customer')} className="op-tap op-customer">
-              {customerLabel(order, l10n)}
-            </Button>
-            <LangToggleBtn target={ctx} />
-            <ThemeToggleBtn target={theme} />
-            <PriceToggleBtn target={ctx} showSnack={(s) => screen?.ui.showSnack(s)} />
-          </Toolbar>
-        </AppBar>
-        {chips}
+        <OrderTopBar
+          order={order}
+          currentIdx={idx}
+          onBack={back}
+          onSelectTicket={(i) => i !== idx && selectTicket(i)}
+          onAddSplit={() => void run({ op: 'split_add', count: 1 })}
+          title={{
+            title: orderTitle(order, l10n),
+            mode: titleMode(order, true),
+            kind: textOf(order?.kind ?? ''),
+            provider: currentProvider(order),
+            providers: () => resolveThirdpartyProviders(textOf(ctx.sessions.get('thirdparty')?.curr(['data', 'settings', 'providers']) ?? '') || null),
+            onKind: changeKind,
+            onProvider: (name) => void session.editOrder(orderId, (t) => Object.assign(t, { provider: name, kh_provider: name })),
+          }}
+          onOpenFood={() => send({ op: 'open_food' })}
+          onOpenBar={() => send({ op: 'open_bar' })}
+          onCustomer={() => setElsewhere('customer')}
+          toggles={
+            <>
+              <LangToggleBtn target={ctx} />
+              <ThemeToggleBtn target={theme} />
+              <PriceToggleBtn target={ctx} showSnack={(s) => screen?.ui.showSnack(s)} />
+            </>
+          }
+          l10n={l10n}
+        />
         <div className="op-body">
           <div className="op-ticket" style={{ width: ticketColumnWidth(w) }}>
             <div className="op-fill">
