@@ -15,6 +15,7 @@ const MENU = {
   udon: { id: 'udon', kind: 'ITEM', name: 'Udon', prices: { unit_price: { price: 11, sub_prices: [] } }, subs: [] },
   'cat-market': { id: 'cat-market', kind: 'CATEGORY', name: 'Market', subs: ['fish', 'crab'] },
   fish: { id: 'fish', kind: 'ITEM', name: 'Fish', prompt_qty: true, prompt_price: true, prices: { unit_price: { price: 9, sub_prices: [] } }, subs: [] },
+  burger: { id: 'burger', kind: 'ITEM', name: 'Burger', prices: { unit_price: { price: 10, sub_prices: [] } }, modifier: { popup: { enable: true, data: ['toppings'] } }, subs: [] },
   crab: { id: 'crab', kind: 'ITEM', name: 'Crab', prompt_price: true, prices: { unit_price: { price: 0, sub_prices: [] } }, subs: [] },
 };
 
@@ -65,6 +66,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     ensureDailySeq: async () => null,
     requestAccess: async (f) => (asked.push(f), opts.granted ?? true),
     saveReservation: opts.saveReservation,
+    openEditor: async () => {},
     reservationFailed: () => void screens.push('reservation failed'),
     handheldPay: opts.handheldPay,
     wide: () => opts.wide ?? true,
@@ -373,6 +375,16 @@ describe('order page events', () => {
     const ops: string[] = [];
     const p = await page({ ops });
     await p.c.execute({ op: 'select_item', item_id: item, cat_id: item === 'udon' ? 'cat-noodles' : 'cat-market' });
+    expect(ops).toEqual(sent);
+  });
+
+  it.each([
+    ['a tablet opens its editor', true, ['select_item', 'mod']],
+    ['a phone edits the line in its own pane', false, ['select_item']],
+  ])('an added item with modifier groups: %s', async (_, wide, sent) => {
+    const ops: string[] = [];
+    const p = await page({ ops, wide });
+    await p.c.execute({ op: 'select_item', item_id: 'burger', cat_id: 'cat-market' });
     expect(ops).toEqual(sent);
   });
 

@@ -224,7 +224,8 @@ export class OrderPageController {
         // The item's own prompts come first (the quantity before the price), then its modifier groups' edit pane.
         if (r.prompt_qty === true) await this.execute({ op: 'prompt_qty', sub_idx: this.ticketIdx });
         else if (r.prompt_price === true) await this.execute({ op: 'change_price', sub_idx: this.ticketIdx });
-        if (r.prompt_mod === true && this.d.openEditor && this.alive()) await this.execute({ op: 'mod', from_item: true, sub_idx: this.ticketIdx });
+        // Phones edit the added line in their own pane: no "mod" follows there.
+        if (r.prompt_mod === true && this.d.openEditor && this.wide() && this.alive()) await this.execute({ op: 'mod', from_item: true, sub_idx: this.ticketIdx });
         break;
       case 'receipt':
         // A receipt printed from the menu page leaves it unless the station stays on the order.
