@@ -12,6 +12,7 @@ import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
+import { readIntSetting } from '../utils/setting_reads';
 import { isExcludedForKind, isThirdPartyOrder, lineCounts, noMatchText, orderKindOf, searchGrid, searchMenu, type MenuTree } from '../models/menu_search';
 import { extractPriceInfo } from '../models/ticket_lines';
 import { priceSubtitleForItem } from '../utils/item_prices';
@@ -167,7 +168,7 @@ export function MenuPanel(p: MenuPanelProps) {
 
   const tile = (
     id: string,
-    extra: { selected?: boolean; count?: number; onTap: () => void; item?: boolean; code?: boolean; fonts?: { name?: number; price?: number }; classic?: boolean },
+    extra: { selected?: boolean; count?: number; onTap: () => void; item?: boolean; code?: boolean; fonts?: { name?: number; price?: number }; classic?: boolean; bg?: string },
     height: number,
   ) => {
     const n = menu.node('menu', id) ?? {};
@@ -176,7 +177,7 @@ export function MenuPanel(p: MenuPanelProps) {
       <TileBox
         key={id}
         label={name(id)}
-        bg={safeColor(n.bg_color, extra.item ? '#ffffff' : '#eeeeee')}
+        bg={safeColor(n.bg_color ?? extra.bg, extra.item ? '#ffffff' : '#eeeeee')}
         fg={safeColor(n.text_color, '#000000')}
         selected={extra.selected}
         count={showCounts ? extra.count : undefined}
@@ -201,6 +202,8 @@ export function MenuPanel(p: MenuPanelProps) {
   );
 
   const results = query.trim() === '' ? null : searchMenu(menu, query, { kind, thirdParty: third, displayName: name });
+  // Results follow the item grid's settings; only the second phone layout fits its columns to the width.
+  const found = searchGrid({ itemCol: readIntSetting(settings, 'item_col'), itemHeight: readIntSetting(settings, 'item_height'), narrow: v2, width: areaWidth > 0 ? areaWidth - 16 : 4 * 156, gap: wide.gap });
   const cols = p.narrow ? 3 : 4;
 
   const secondLayoutBody = () => {
@@ -289,11 +292,14 @@ export function MenuPanel(p: MenuPanelProps) {
           <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 4 }}>{noMatchText(query)}</Typography>
         ) : (
           grid(
-            searchGrid({ itemCol: null, itemHeight: null, narrow: p.narrow, width: 600, gap: GAP }).cols,
+            found.cols,
             results.map((m, i) => (
               <Box key={`${m.catId}/${m.itemId}/${i}`}>
                 {tile(m.itemId, {
                   item: true,
+                  bg: '#ffa500',
+                  classic: wide.classic,
+                  fonts: { name: wide.grids.item.nameSize ?? undefined, price: wide.priceSize ?? undefined },
                   count: itemCounts.get(m.itemId),
                   onTap: () =>
                     inSchedule(m.itemId, m.node, () => {
@@ -301,9 +307,10 @@ export function MenuPanel(p: MenuPanelProps) {
                       setQuery('');
                       picked(m.itemId, m.catId, m.groupId, null);
                     }),
-                }, p.narrow ? 64 : 70)}
+                }, found.rowHeight)}
               </Box>
             )),
+            wide.gap,
           )
         )
       ) : v2 ? (

@@ -3,7 +3,7 @@
 // struck through and marked "OUT", and ignores taps; a blank tile is an empty cell.
 
 import type { CSSObject } from '@emotion/react';
-import { ButtonBase, alpha, styled, type Theme } from '@mui/material';
+import { ButtonBase, alpha, keyframes, styled, type Theme } from '@mui/material';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { ItemLabels } from '../../../models/widgets/item_labels';
 import { ItemLabelBadges } from '../../../widgets/item_labels';
@@ -38,9 +38,14 @@ export function safeColor(text: unknown, fallback: string): string {
   return fallback;
 }
 
-function sizeBy(h: number, steps: readonly [number, number, number, number]): number {
+/** By the content's height: the tile less its 6-pixel inset at the top and the bottom. */
+function sizeBy(tileH: number, steps: readonly [number, number, number, number]): number {
+  const h = tileH - 12;
   return h < 55 ? steps[0] : h < 70 ? steps[1] : h < 85 ? steps[2] : steps[3];
 }
+
+// A new count pulses once: up to 1.35 over the first 40 % of the run and back.
+const pulse = keyframes({ '0%': { transform: 'scale(1)' }, '40%': { transform: 'scale(1.35)' }, '100%': { transform: 'scale(1)' } });
 
 // The menu draws dozens of tiles at once: a tile is a bare button over plain elements whose
 // looks are classes of the menu panel's root, written out once per theme; only what differs
@@ -79,7 +84,7 @@ const panelLooks = (theme: Theme): CSSObject => {
     '& .mt-name': { ...text, fontWeight: 600, textAlign: 'center', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'inherit', textDecoration: 'none' },
     '& .mt-gone .mt-name': { textDecoration: 'line-through' },
     '& .mt-price': { ...text, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-    '& .mt-count': { position: 'absolute', top: 2, right: 2, backgroundColor: '#F44336', color: '#fff', borderRadius: '10px', padding: '0 6px', fontSize: 12, fontWeight: 700 },
+    '& .mt-count': { position: 'absolute', top: 2, right: 2, backgroundColor: '#F44336', color: '#fff', borderRadius: '10px', padding: '0 6px', fontSize: 12, fontWeight: 700, animation: `${pulse} 300ms ease-out` },
     '& .mt-corner': { position: 'absolute', top: 2, left: 2, borderRadius: '4px' },
     '& .mt-out': { backgroundColor: '#D32F2F', color: '#fff', padding: '0 4px', fontSize: 10, fontWeight: 700 },
     '& .mt-late': { backgroundColor: '#F57C00', display: 'flex', padding: '1px', '& svg': { fontSize: 14, color: '#fff' } },
@@ -119,7 +124,8 @@ export function TileBox(p: TileBoxProps) {
         </p>
       ) : null}
       {p.count != null && p.count >= 1 ? (
-        <div data-testid="tile-count" className="mt-count">
+        // Keyed by the count, so another count starts the pulse again.
+        <div key={p.count} data-testid="tile-count" className="mt-count">
           {p.count}
         </div>
       ) : null}
