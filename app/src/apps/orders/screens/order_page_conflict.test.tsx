@@ -1,14 +1,12 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
 import { memoryBoxes } from '../../../test_support/job_queue_rigs';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { Json } from '../../../platform/types';
 import type { JsonMap } from '../../../utils/json_map';
-import { orderUiEventsKey } from '../models/order_events_port';
-import { orderSessionKey } from '../models/order_session';
+import { provideFixedOrder } from '../../../test_support/order_page_stubs';
 import { CONFLICT_BANNER_TEXT } from './conflict_banner';
 import { OrderPage } from './order_page';
 
@@ -35,20 +33,7 @@ async function openPage(isConflict: Json, initialEvent: JsonMap | null, width = 
         <Route path="/s/s1/orders/o1/conflict" element={<div data-testid="review" />} />
       </Routes>
     </MemoryRouter>,
-    (scope) => {
-      scope.provide(orderSessionKey, {
-        version: 0,
-        addListener() {},
-        removeListener() {},
-        snapshot: () => order,
-        selectedDetailId: () => null,
-        selectedDetailIds: () => [],
-        getDetail: () => ({}),
-        ensureDailySeq: async () => 1,
-      } as never);
-      scope.provide(orderUiEventsKey, { handle: async (_s: unknown, e: unknown) => e } as never);
-      scope.provide(storeAuthManagerKey, {} as never);
-    },
+    (scope) => provideFixedOrder(scope, order),
   );
   await act(async () => {});
 }
