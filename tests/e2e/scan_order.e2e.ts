@@ -159,7 +159,7 @@ describe('scan and order in Chromium', () => {
     await page.getByTestId('cat-cat-mains').click();
     await page.getByTestId('add-item-fries').click();
     const main = page.getByTestId('main-button');
-    expect(await main.textContent()).toBe('Checkout ($3.63)');
+    await expect.poll(() => main.textContent()).toBe('Checkout ($3.63)');
     await main.click();
     await signIn(page, 'cara@example.com');
     const frame = page.frameLocator('[data-testid=checkout-frame]');

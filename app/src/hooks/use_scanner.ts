@@ -1,4 +1,6 @@
 // A keyboard-wedge scanner types its code as keys outside any field, ending with Enter.
+// Listening on the window rather than in a hidden focused field keeps the page's own fields
+// usable and brings up no on-screen keyboard on touch stations.
 
 import { useEffect } from 'react';
 

@@ -4,9 +4,9 @@ import { FeesSettingsSession } from '../data/settings_sessions';
 import { testBox } from '../test_support/settings_box_rigs';
 import { DisposableScope } from '../utils/disposables';
 import { createUiPort, ScriptedUi } from '../state/ui_port';
+import { SETTINGS_CONFLICT_DIALOG } from '../services/store/settings_sync_service';
 import {
   SETTINGS_CONFIRM_DIALOG,
-  SETTINGS_CONFLICT_DIALOG,
   SettingsSyncController,
   syncControlsView,
 } from './use_settings_sync_controller';

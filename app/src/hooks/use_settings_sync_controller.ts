@@ -6,10 +6,10 @@
 
 import type { SettingsSyncPort, SyncStatus, SyncedSessionView } from '../data/settings_sync_port';
 import { syncStatusName } from '../data/settings_sync_port';
+import { SETTINGS_CONFLICT_DIALOG, type ConflictChoice } from '../services/store/settings_sync_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import { dialogKind, type UiPort } from '../state/ui_port';
 import { errorText } from '../utils/errors';
-import { SETTINGS_CONFLICT_DIALOG, type ConflictChoice } from '../services/store/settings_sync_service';
 
 export { SETTINGS_CONFLICT_DIALOG, type ConflictChoice, type ConflictDialogProps } from '../services/store/settings_sync_service';
 

@@ -39,7 +39,7 @@ const sorted = (names: Set<string>) => [...names].sort();
 
 describe('the English catalogue', () => {
   it('has every constant text and every message with arguments', () => {
-    expect(textKeys).toHaveLength(2497);
+    expect(textKeys).toHaveLength(2482);
     expect(englishKeys.filter(isArgumentKey).sort()).toEqual(Object.keys(MESSAGE_ARGUMENTS).sort());
   });
 
@@ -125,7 +125,7 @@ describe.each(translations.filter((code) => code === 'es'))('Spanish punctuation
     const texts = file(code);
     const questions = textKeys.filter((key) => en[key as keyof typeof en].includes('?'));
     const exclamations = textKeys.filter((key) => en[key as keyof typeof en].includes('!'));
-    expect([questions.length, exclamations.length]).toEqual([27, 19]);
+    expect([questions.length, exclamations.length]).toEqual([26, 19]);
     expect(questions.filter((key) => !texts[key].includes('¿'))).toEqual([]);
     expect(exclamations.filter((key) => !texts[key].includes('¡'))).toEqual([]);
   });

@@ -83,3 +83,13 @@ it.each<[string, Remembered, string, string]>([
   // Without a remembered store the station signs out, here too when the cloud cannot be told.
   expect((await secure.read(SESSION_KEY)) !== null).toBe(!!opts.session && path !== '/landing');
 });
+
+it('does not sign out once the station has left the splash', async () => {
+  const secure = await station({ session: true });
+  render(
+    <RouterProvider router={createMemoryRouter([{ path: '/', element: <SplashGate /> }], { initialEntries: ['/'] })} />,
+  );
+  cleanup();
+  await act(async () => new Promise((r) => setTimeout(r, 200)));
+  expect(await secure.read(SESSION_KEY)).not.toBeNull();
+});

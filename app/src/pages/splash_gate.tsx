@@ -7,9 +7,13 @@ import { StationSessionService } from '../services/process/station_session_servi
 import { LocalPrefs } from '../state/local_prefs';
 import { instanceForLog } from '../state/process_identity';
 import { logi, logw } from '../utils/log';
+import { R } from '../utils/route_names';
+
+// Splash screens on screen now; a station that already left "/" must not be signed out by it.
+let mounted = 0;
 
 /** Where the station goes at "/": back into the remembered store, or signed out to the landing page. */
-async function splashTarget(): Promise<string> {
+async function splashTarget(): Promise<string | null> {
   const instance = instanceForLog();
   let last: string | null = null;
   try {
@@ -17,6 +21,7 @@ async function splashTarget(): Promise<string> {
   } catch {
     last = null;
   }
+  if (mounted === 0) return null;
   const hadSession = Cloud.isReady && (await new AccountService().hasSession());
   if (!last) {
     logw(`SplashGate: forcing sign-in (last_store=null) supabaseSessionBefore=${hadSession} instance=${instance}`);
@@ -29,24 +34,26 @@ async function splashTarget(): Promise<string> {
   }
   const autoCustDisp = LocalPrefs.getAutoCustDisp();
   logi(`SplashGate: resume → store=${last} autoCustDisp=${autoCustDisp} supabaseSession=${hadSession} instance=${instance}`);
-  return autoCustDisp ? `/s/${last}/app/cust_disp` : `/s/${last}`;
+  return autoCustDisp ? `/s/${last}/app/cust_disp` : R.store(last);
 }
 
-let pending: Promise<string> | null = null;
+let pending: Promise<string | null> | null = null;
 
 export function SplashGate() {
   const navigate = useNavigate();
   useEffect(() => {
     let live = true;
+    mounted++;
     // One decision per visit, even when development mode mounts the screen twice.
     pending ??= splashTarget().finally(() => {
       pending = null;
     });
     void pending.then((to) => {
-      if (live) void navigate(to, { replace: true });
+      if (live && to !== null) void navigate(to, { replace: true });
     });
     return () => {
       live = false;
+      mounted--;
     };
   }, [navigate]);
   return (

@@ -18,6 +18,7 @@ import { AccountEnv, AccountService, SUPPRESS_STORE_AUTO_NAV } from '../services
 import { StationSessionService } from '../services/process/station_session_service';
 import { errorText } from '../utils/errors';
 import { LoadFailed, PageBar, Tile, TipButton, useMounted, type Loaded } from './page_kit';
+import { R } from '../utils/route_names';
 
 /** The rows a query shows: by store name or organisation name, lower-cased. */
 export function filterStores(rows: StoreRow[], query: string): StoreRow[] {
@@ -46,7 +47,7 @@ export function StoreSelectPage() {
         AccountEnv.timers.afterFrame(() => {
           if (!mounted() || mine !== generation.current) return;
           void AccountEnv.prefs.set(SUPPRESS_STORE_AUTO_NAV, true).then(() => {
-            if (mounted()) void navigate(`/s/${rows[0]!.id}`);
+            if (mounted()) void navigate(R.store(rows[0]!.id));
           });
         });
       }
@@ -97,7 +98,7 @@ export function StoreSelectPage() {
               icon={<Store sx={{ fontSize: 40 }} />}
               title={r.name}
               caption={r.org_name}
-              onTap={() => void navigate(`/s/${r.id}`)}
+              onTap={() => void navigate(R.store(r.id))}
             />
           ))}
         </Box>

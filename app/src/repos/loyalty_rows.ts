@@ -43,6 +43,7 @@ export function storeOrgId(storeId: string, client: () => LoyaltyClient = () => 
     pending ??= (async () => {
       const row = unwrap(await client().from('stores').select('org_id').eq('id', storeId).maybeSingle()) as JsonMap | null;
       const org = row && typeof row.org_id === 'string' ? row.org_id : '';
+      // An empty organisation would address no one's cards and coupons: say so instead.
       if (!org) throw new Error(`Store ${storeId} has no organisation`);
       return org;
     })().catch((e: unknown) => {

@@ -7,6 +7,7 @@ import type { StoreContext } from '../state/store_context';
 import type { JsonMap } from '../utils/json_map';
 import { safeInt } from '../utils/num';
 import { workflowData, type IdlePrefs, type StoreEnv } from './store_boot';
+import { R } from '../utils/route_names';
 
 const defaultIdle: IdlePrefs = {
   mode: () => LocalPrefs.getIdleExitMode(),
@@ -51,7 +52,7 @@ export class IdleExit implements Disposable {
       this.restart(ctx);
       return;
     }
-    const home = `/s/${storeId}`;
+    const home = R.store(storeId);
     const from = deps.location();
     if (from === home) return;
     proc.trace('idle.exit_nav', { from, minutes, to: home });

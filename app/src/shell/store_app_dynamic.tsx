@@ -49,6 +49,7 @@ import { themeWithin } from '../theme/theme_within';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../widgets/open_store';
 import { receiptPrintKey } from './contributions/receipt_print_contribution';
 import { cashierBankSessionKey, timecardSessionKey } from './contributions/timecard_contribution';
+import { R } from '../utils/route_names';
 
 export function storeAuthManager(ctx: StoreContext, timecards: OpenTimecardLookup | null = null): AuthManager {
   const data = (key: SettingsKey) => {
@@ -67,7 +68,7 @@ export function storeAuthManager(ctx: StoreContext, timecards: OpenTimecardLooku
 /** Leaving an app: the section's "_exit" check (by the store's own check, which knows who is clocked in), then the store home. */
 async function exitApp(screen: ScreenCtx, auth: AuthManager, storeId: string, section: string, go: (path: string) => void): Promise<void> {
   const r = await auth.requestAccess(screen, `${section}_exit`);
-  if (r.granted && screen.mounted()) go(`/s/${storeId}`);
+  if (r.granted && screen.mounted()) go(R.store(storeId));
 }
 
 interface SectionArgs {

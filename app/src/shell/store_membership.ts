@@ -37,8 +37,17 @@ async function waitForPayments(store: StoreEnv, traceName: string): Promise<void
   }
 }
 
-/** Leaves the store, forgetting it as the last store, when the account is neither a member nor a super admin; an unreachable cloud keeps it. */
+/** The boots checked already, by their `live` (every hook's copy of a boot shares it). */
+const checked = new WeakSet<StoreBoot['live']>();
+
+/**
+ * Leaves the store, forgetting it as the last store, when the account is neither a member nor a
+ * super admin; an unreachable cloud keeps it. Once per boot: a boot that fails after its connect
+ * phase asks again.
+ */
 export async function verifyMembership(boot: StoreBoot): Promise<void> {
+  if (checked.has(boot.live)) return;
+  checked.add(boot.live);
   const { deps, storeId } = boot;
   const m = deps.membership ?? cloudMembership;
   const sch = deps.platform.scheduler;

@@ -10,6 +10,7 @@ import { ManualTime } from '../utils/time_source';
 import { StoreRoutes, type StoreRoutesProps } from './store_routes';
 import type { StoreServices } from '../services/store/store_service_ports';
 import { OFFLINE_BANNER_TEXT } from './store_shell';
+import { ActiveOrderSession } from '../services/background_job_queue/active_order_session';
 import { FakeStoreEvents, FakeStoreOrders } from '../test_support/store_session_rigs';
 import { StoreHome } from '../test_support/plain_store_home';
 
@@ -103,6 +104,15 @@ function Leave() {
   );
 }
 
+function Go({ to }: { to: string }) {
+  const navigate = useNavigate();
+  return (
+    <button type="button" onClick={() => void navigate(to)}>
+      go {to}
+    </button>
+  );
+}
+
 function renderAt(path: string, s: ReturnType<typeof setup>) {
   return render(
     <MemoryRouter initialEntries={[path]}>
@@ -140,6 +150,23 @@ describe('StoreRoutes', () => {
     expect(screen.getByText('No live orders yet')).toBeTruthy();
   });
 
+  it('returns to the store home after the idle period; a new screen or a touch restarts the period', async () => {
+    const s = setup();
+    s.deps!.idle = { mode: () => 'override', overrideMinutes: () => 10 };
+    renderAt('/s/harbour-grill', s);
+    await screen.findByTestId('store-home');
+    const wait = (minutes: number) => act(async () => void (await s.time.advanceAsync(minutes * 60_000)));
+    await wait(9);
+    fireEvent.click(document.querySelector('[data-tile="recall"]')!);
+    await screen.findByTestId('recall-page');
+    await wait(9);
+    fireEvent.pointerDown(screen.getByTestId('recall-page'));
+    await wait(9);
+    expect(screen.getByTestId('recall-page')).toBeTruthy();
+    await wait(1);
+    expect(await screen.findByTestId('store-home')).toBeTruthy();
+  });
+
   it("opens the customer-display tile on this station's customer display, and an unknown section on a placeholder that names it", async () => {
     const s = setup();
     renderAt('/s/harbour-grill', s);
@@ -149,8 +176,7 @@ describe('StoreRoutes', () => {
     cleanup();
     renderAt('/s/harbour-grill/app/no_such_app?open_order=o-1', setup());
     expect(await screen.findByText('App: no_such_app')).toBeTruthy();
-    expect(screen.getByText('Not available yet')).toBeTruthy();
-    expect(screen.getByText('Store: harbour-grill')).toBeTruthy();
+    expect(screen.getByText('Section: no_such_app').nextElementSibling?.textContent).toBe('Store: harbour-grill');
     expect(screen.queryByText(/^Payload:/)).toBeNull();
     cleanup();
     renderAt('/s/harbour-grill/no/such/page', setup());
@@ -271,6 +297,39 @@ describe('StoreRoutes', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(await screen.findByText('Cancelled: local database is 64 MB and was not opened.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+  });
+
+  it("a new store id in the address opens that store from its first step, closes the old store's box and hands background work the new store", async () => {
+    const s = setup();
+    const foreground: string[] = [];
+    s.deps!.process = { ...s.deps!.process, startForeground: () => void foreground.push('start'), stopForeground: () => void foreground.push('stop') };
+    render(
+      <MemoryRouter initialEntries={['/s/store-a']}>
+        <Routes>
+          <Route
+            path="/s/:storeId/*"
+            element={
+              <>
+                <Go to="/s/store-b" />
+                <StoreRoutes platform={s.platform} deps={s.deps} home={<StoreHome />} />
+              </>
+            }
+          />
+        </Routes>
+      </MemoryRouter>,
+    );
+    await screen.findByTestId('store-home');
+    fireEvent.click(screen.getByText('go /s/store-b'));
+    expect(await screen.findByText('Open local database')).toBeTruthy();
+    await screen.findByTestId('store-home');
+    await act(async () => {
+      await s.time.advanceAsync(0);
+    });
+    expect([s.boxes.get('store_store-a')!.isOpen, s.boxes.get('store_store-b')!.isOpen]).toEqual([false, true]);
+    expect(ActiveOrderSession.storeContext?.storeId).toBe('store-b');
+    expect(ActiveOrderSession.orderSession).not.toBeNull();
+    // The old store stopped the foreground service before the new one started it.
+    expect(foreground).toEqual(['start', 'stop', 'start']);
   });
 
   it('leaving the store stops what it started', async () => {

@@ -109,6 +109,8 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
   }, [storeId, platform, host]);
 
   useListenable(session);
+  // A new screen of the store counts as activity, like a touch (a keyboard or a scanner drives it too).
+  useEffect(() => session?.resetIdleTimer(), [session, location.pathname]);
   const adminEnv = useMemo(() => ({ now: () => platform.clock.now() }), [platform]);
   if (!session) return null;
   const objects = session.objects;

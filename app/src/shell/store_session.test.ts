@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CateringSession, cateringSessionKey } from '../apps/catering/models/catering_session';
 import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
-import type { Box, Disposable } from '../platform/types';
+import type { Box, Disposable, Json } from '../platform/types';
 import { ActiveOrderSession } from '../services/background_job_queue/active_order_session';
 import { DAY_HOLDER_KEYS, EmptyDayHolder, timecardDayKey, type DayHolder } from '../services/store/store_boot_steps';
 import type { StoreEntityType } from '../services/store/store_events_service';
@@ -434,6 +434,9 @@ describe('opening a store', () => {
     h.session.open();
     await settle(h, 'ready');
     expect(h.calls.filter((c) => c.startsWith('attachPrintMirror'))).toEqual(['attachPrintMirror demo-store false']);
+    // Only the boolean true turns it on.
+    h.session.get(storeContextKey).sessions.get('workflow')!.set_curr(['data', 'print_mirror_enabled'], 'true');
+    expect(h.calls.filter((c) => c.startsWith('attachPrintMirror'))).toEqual(['attachPrintMirror demo-store false']);
     h.session.get(storeContextKey).sessions.get('workflow')!.set_curr(['data', 'print_mirror_enabled'], true);
     expect(h.calls.filter((c) => c.startsWith('attachPrintMirror')).at(-1)).toBe('attachPrintMirror demo-store true');
     expect(h.running.count('printMirror')).toBe(1);
@@ -553,11 +556,26 @@ describe('opening a store', () => {
     expect(['synced', 'dirty', 'synced/o1', 'dirty/o2'].filter((k) => box.has(k))).toEqual([]);
     expect(h.calls).toContain('jobRollover 2026-03-10');
     expect(h.calls).not.toContain('jobRollover 2026-03-09');
-    await vi.waitFor(() => expect(h.calls).toContain('paymentRollover 2'));
-    expect(h.calls.indexOf('paymentRollover 2')).toBeGreaterThan(h.calls.indexOf('jobRollover 2026-03-10'));
-    // The missed rollover ran at opening and kept the new date, then pruned the print queue.
+    // The missed rollover ran at opening: the job queue, then the print queue, then the payment journal pruned, and the new date was kept.
     await vi.waitFor(() => expect(box.get('biz_day_last_ymd')).toBe('2026-03-10'));
-    await vi.waitFor(() => expect(h.calls).toContain('printRollover 2026-03-10 2'));
+    expect(h.calls.filter((c) => /^(jobRollover|printRollover|paymentRollover)/.test(c)).slice(-3)).toEqual(['jobRollover 2026-03-10', 'printRollover 2026-03-10 2', 'paymentRollover 2']);
+  });
+});
+
+describe('the previous-day cleanup', () => {
+  it.each<[string, Record<string, Json>]>([
+    ['no stored business date', { 'synced/o1': { uuid: 'o1' }, 'dirty/o2': { uuid: 'o2' } }],
+    ['the stored date is today', { biz_day_last_ymd: '2026-03-10', 'synced/o1': { uuid: 'o1' }, 'dirty/o2': { uuid: 'o2' } }],
+    ['both caches empty', { biz_day_last_ymd: '2026-03-09', synced: [], dirty: {} }],
+  ])('removes nothing when %s', async (_name, data) => {
+    const box: Box = await tp.platform.boxes.openBox(storeBoxName(STORE));
+    await box.putAll(data);
+    const caches = Object.keys(data).filter((k) => k !== 'biz_day_last_ymd');
+    const h = makeHarness();
+    h.session.open();
+    await settle(h, 'ready');
+    expect(h.session.progress.step('purge')?.status).toBe('done');
+    expect(caches.filter((k) => box.has(k))).toEqual(caches);
   });
 });
 
@@ -600,6 +618,8 @@ describe('the store box size guard', () => {
     t.h.session.open();
     await settle(t.h, 'failed');
     expect(t.h.session.progress.step('box')?.error).toBe('Cancelled: local database is 64 MB and was not opened.');
+    // Still the last store, so the next start asks again.
+    expect(t.h.calls).toContain('saveLastStore demo-store');
     t.h.session.retry();
     await settle(t.h, 'ready');
     expect(t.ui.shown).toHaveLength(2);
@@ -649,6 +669,26 @@ describe('membership', () => {
       expect(h.navigations).toEqual([]);
       expect(h.session.phase).toBe('failed');
     }
+  });
+
+  it('checks once per boot, also when the boot fails after the feed connected', async () => {
+    let asked = 0;
+    const boom: StoreContribution = {
+      name: 'boom',
+      provides: [],
+      needs: [],
+      ready() {
+        throw new Error('boom');
+      },
+    };
+    const h = makeHarness({
+      contributions: [...STORE_CONTRIBUTIONS, boom],
+      membership: { hasSession: async () => true, isStoreMember: async () => (asked++, true), isSuperAdmin: async () => false },
+    });
+    h.session.open();
+    await settle(h, 'failed');
+    await h.time.advanceAsync(0);
+    expect(asked).toBe(1);
   });
 
   it('waits for a card transaction before leaving', async () => {

@@ -53,4 +53,17 @@ describe('StoreSessionRegistry', () => {
     time.advance(0);
     expect(reg.openStores).toEqual(['s2']);
   });
+
+  it('a store let go closes before another store opens', () => {
+    const time = new ManualTime(0);
+    const reg = new StoreSessionRegistry(time);
+    const a = reg.acquire('s1', fakeSession);
+    a.release();
+    const seen: number[] = [];
+    reg.acquire('s2', () => (seen.push((a.session as ReturnType<typeof fakeSession>).disposed), fakeSession()));
+    expect(seen).toEqual([1]);
+    expect(reg.openStores).toEqual(['s2']);
+    time.advance(0);
+    expect((a.session as ReturnType<typeof fakeSession>).disposed).toBe(1);
+  });
 });

@@ -1,6 +1,7 @@
 // The open store outlives a screen that is unmounted and mounted again at
 // once (development double mounting, a router re-render): a store is closed
-// only when nothing holds it after the current frame.
+// only when nothing holds it after the current frame, or at once when
+// another store opens.
 
 import type { Disposable, Scheduler } from '../platform/types';
 import type { StoreSession } from './store_session';
@@ -29,6 +30,15 @@ export class StoreSessionRegistry {
       e = undefined;
     }
     if (!e) {
+      // A store being let go closes before another opens: the process-wide parts (the foreground
+      // service, the job queue's order session) then belong to the new one.
+      for (const [id, other] of this.entries) {
+        if (other.refs > 0 || !other.closing) continue;
+        other.closing.dispose();
+        other.closing = null;
+        this.entries.delete(id);
+        other.session.dispose();
+      }
       e = { session: make(), refs: 0, closing: null };
       this.entries.set(storeId, e);
     }

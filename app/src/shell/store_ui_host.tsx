@@ -10,6 +10,7 @@ import { registerPaymentDialogs } from '../apps/payments/widgets/payment_dialog_
 import { PAYMENT_IN_PROGRESS_DIALOG } from '../services/payment_session/engine_credit_charge';
 import { TAP_TO_PAY_UNAVAILABLE_DIALOG } from '../services/payment_session/gateways/tap_to_pay_readiness';
 import { registerReceiptDialogs } from '../widgets/customer_copy_countdown_dialog';
+import { registerOrderConfirmDialog } from '../widgets/ticket_action_buttons';
 import { ReactUiHost } from '../widgets/dialog_host';
 import { registerHostedCheckoutDialog } from '../widgets/hosted_checkout/checkout_dialog';
 import { PaymentNoticeDialog } from '../widgets/payment_sessions/payment_notice_dialog';
@@ -21,7 +22,7 @@ import { OversizeBoxDialog } from './oversize_box_dialog';
 
 export function storeUiHost(scheduler: Scheduler): ReactUiHost {
   const host = registerHostedCheckoutDialog(registerSplitDialogs(registerPaymentDialogs(registerOrderDialogs(registerAuthDialogs(new ReactUiHost())), scheduler)));
-  return registerSettingsSyncDialogs(registerSyncDialogs(registerReceiptDialogs(host)))
+  return registerOrderConfirmDialog(registerSettingsSyncDialogs(registerSyncDialogs(registerReceiptDialogs(host))))
     .register(OVERSIZE_DIALOG, (p, close) => <OversizeBoxDialog sizeMb={p.sizeMb} close={close} />)
     .register(PAYMENT_IN_PROGRESS_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)
     .register(TAP_TO_PAY_UNAVAILABLE_DIALOG, (p, close) => <PaymentNoticeDialog {...p} close={close} />)

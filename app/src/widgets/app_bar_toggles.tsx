@@ -41,8 +41,8 @@ export function ThemeToggleBtn({
 
 const LANGUAGE_SNACK_MS = 1000;
 
-/** Switches the language and says so in a short snack; for menus that offer the switch. */
-export function useLocaleToggle(target: LocaleToggleTarget): () => Promise<void> {
+/** Switches the language and says so in a short snack. */
+function useLocaleToggle(target: LocaleToggleTarget): () => Promise<void> {
   const t = useL10n();
   const env = useWidgetEnv();
   return async () => {

@@ -7,6 +7,7 @@ import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
 import RestoreIcon from '@mui/icons-material/Restore';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import type { ReactNode } from 'react';
 import {
   addEntry,
   comboEntryChanged,
@@ -29,6 +30,19 @@ export interface ComboListFieldProps {
   originalValues: readonly string[];
   onRevert?: () => void;
   alwaysEnabled?: boolean;
+}
+
+/** A small icon button with its tooltip; the span lets the tooltip work while it is disabled. */
+function CompactButton({ label, disabled, onClick, icon }: { label: string; disabled: boolean; onClick: () => void; icon: ReactNode }) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton aria-label={label} size="small" disabled={disabled} onClick={onClick}>
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
 }
 
 export function ComboListField(p: ComboListFieldProps) {
@@ -56,7 +70,8 @@ export function ComboListField(p: ComboListFieldProps) {
               <IconButton
                 aria-label={`Revert ${p.label}`}
                 onClick={() => p.onRevert?.()}
-                sx={{ width: 48, height: 48 }}
+                size="small"
+                sx={{ p: '2px', ml: 0.5 }}
               >
                 <RestoreIcon sx={{ fontSize: 18 }} />
               </IconButton>
@@ -94,7 +109,7 @@ export function ComboListField(p: ComboListFieldProps) {
             return (
               <Box
                 key={i}
-                sx={{ display: 'flex', alignItems: 'center', gap: '6px', '& > .MuiIconButton-root': { flexShrink: 0 } }}
+                sx={{ display: 'flex', alignItems: 'center', gap: '6px', '& > span': { flexShrink: 0 } }}
                 data-testid="combo-entry"
                 data-changed={changed ? 'true' : 'false'}
               >
@@ -137,30 +152,24 @@ export function ComboListField(p: ComboListFieldProps) {
                     ))}
                   </Select>
                 </Box>
-                <IconButton
-                  aria-label="Up"
+                <CompactButton
+                  label="Up"
                   disabled={!editable || i === 0}
                   onClick={() => report(moveEntry(p.values, i, -1))}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <ArrowUpwardIcon />
-                </IconButton>
-                <IconButton
-                  aria-label="Down"
+                  icon={<ArrowUpwardIcon />}
+                />
+                <CompactButton
+                  label="Down"
                   disabled={!editable || i === p.values.length - 1}
                   onClick={() => report(moveEntry(p.values, i, 1))}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <ArrowDownwardIcon />
-                </IconButton>
-                <IconButton
-                  aria-label="Remove"
+                  icon={<ArrowDownwardIcon />}
+                />
+                <CompactButton
+                  label="Remove"
                   disabled={!editable}
                   onClick={() => report(removeEntry(p.values, i))}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <RemoveCircleOutlineIcon />
-                </IconButton>
+                  icon={<RemoveCircleOutlineIcon />}
+                />
               </Box>
             );
           })}

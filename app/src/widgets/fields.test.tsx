@@ -41,6 +41,14 @@ describe('number pad', () => {
     expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
     expect(onOk).not.toHaveBeenCalled();
   });
+
+  it('draws every key exactly keyHeight high, also below 48 pixels', () => {
+    render(<SimpleNumberPad onKey={vi.fn()} onClear={vi.fn()} onBackspace={vi.fn()} showOk keyHeight={34} />);
+    for (const name of ['1', 'Backspace', 'CC', 'OK']) {
+      const style = getComputedStyle(screen.getByRole('button', { name }));
+      expect([style.height, style.minHeight]).toEqual(['34px', '']);
+    }
+  });
 });
 
 function Prices({
@@ -110,6 +118,15 @@ describe('price field', () => {
     fireEvent.change(prices[2]!, { target: { value: 'abc' } });
     expect(prices[2]!.value).toBe('abc');
     expect(reports.at(-1)![2]).toMatchObject({ size: 'M', price: 0, id: added.id });
+  });
+
+  it('draws round up and down buttons 36 across in 44-wide side columns', () => {
+    const rows = [{ id: 'a', size: 'S', price: 1 }, { id: 'b', size: 'L', price: 2 }];
+    render(<Prices initial={rows} original={rows} />);
+    const up = screen.getByRole('button', { name: 'Up' });
+    expect([getComputedStyle(up).width, getComputedStyle(up).height]).toEqual(['36px', '36px']);
+    expect(getComputedStyle(up.parentElement!).width).toBe('44px');
+    expect(getComputedStyle(screen.getAllByRole('button', { name: 'Remove' })[0]!.parentElement!).width).toBe('44px');
   });
 });
 
@@ -260,5 +277,11 @@ describe('combo list', () => {
       'true',
     ]);
     expect(screen.getByRole('button', { name: 'Revert Popup Modifiers' })).toBeTruthy();
+  });
+
+  it.each(['Up', 'Down', 'Remove'])('names the %s button in a tooltip', async (name) => {
+    render(<ComboListField label="KDS Stations" alwaysEnabled enabled values={['g1', 'g2']} items={items} onChanged={() => {}} originalValues={['g1', 'g2']} />);
+    fireEvent.mouseOver(screen.getAllByRole('button', { name })[0]!);
+    expect((await screen.findByRole('tooltip')).textContent).toBe(name);
   });
 });

@@ -10,6 +10,8 @@ import { ItemLabelBadges, ItemLabelLegend } from './item_labels';
 import { ListDetailSplit, MasterDetailShell } from './master_detail_scaffold';
 import { OrientationScope } from './orientation_scope';
 import { MenuTile } from './menu_tile';
+import { TileIcon } from './tile_icons';
+import { TILE_METRICS } from '../models/widgets/shell_model';
 import { LangToggleBtn } from './app_bar_toggles';
 import { SmsDisclosure } from './sms_disclosure';
 import { PermissionGate } from './permission_gate';
@@ -28,8 +30,9 @@ describe('item labels', () => {
       <ItemLabelBadges labels={ItemLabels.empty} fontSize={14} padding={8} />,
     );
     expect(container.innerHTML).toBe('');
-    render(<ItemLabelBadges labels={new ItemLabels(2, false, true)} fontSize={14} />);
-    expect(screen.getByLabelText('🌶️🌶️🥜')).toBeTruthy();
+    render(<ItemLabelBadges labels={new ItemLabels(2, false, true)} fontSize={14} padding={3} />);
+    const badges = screen.getByLabelText('🌶️🌶️🥜');
+    expect(getComputedStyle(badges).padding).toBe('3px');
   });
 
   it('words the legend from the catalogue, or in English without one', () => {
@@ -61,6 +64,8 @@ describe('master-detail shell', () => {
     render(<MasterDetailShell title="Hardware" items={items} storeId="s1" navigate={() => {}} />);
     expect(screen.queryByRole('button', { name: 'Open menu' }) !== null).toBe(drawer);
     expect(screen.queryByRole('tablist') !== null).toBe(!drawer);
+    // The desktop window is dragged by the app bar's title area.
+    expect(screen.getByTestId('move-window').textContent).toBe('Printer Setup');
   });
 
   it('keeps a section chosen in the drawer when the screen widens, and goes back to the admin', async () => {
@@ -164,6 +169,14 @@ describe('menu tile and toggles', () => {
     expect(screen.queryByTestId('badge-top-right')).toBeNull();
   });
 
+  it('takes only the size of its grid cell, with a catalogue icon sized by the tile', () => {
+    render(
+      <MenuTile spec={{ label: 'Menu', icon: (size, c) => <TileIcon name="lock_open" color={c} size={size} />, onTap: () => {} }} />,
+    );
+    expect(getComputedStyle(screen.getByRole('button', { name: 'Menu' })).minHeight).toBe('');
+    expect(getComputedStyle(screen.getByTestId('LockOpenIcon')).fontSize).toBe(TILE_METRICS.iconSize);
+  });
+
   it('colours the icon with the accent, or the primary container in a dark theme', () => {
     const icon = vi.fn((_size: string, color: string) => <span>{color}</span>);
     const dark = createTheme({ palette: { mode: 'dark' } });
@@ -205,7 +218,7 @@ describe('menu tile and toggles', () => {
 });
 
 describe('consent line and permission gate', () => {
-  it('ticks on a tap of the sentence and opens a link without ticking', () => {
+  it('ticks on a tap of the sentence and opens a link without ticking; the box is a compact 24 pixels', () => {
     const onChanged = vi.fn();
     const openExternal = vi.fn();
     render(
@@ -218,6 +231,8 @@ describe('consent line and permission gate', () => {
         />
       </WidgetEnvProvider>,
     );
+    const box = getComputedStyle(screen.getByRole('checkbox').closest('.MuiCheckbox-root')!);
+    expect([box.width, box.height]).toEqual(['24px', '24px']);
     const sentence = screen.getByText(/^I consent to receive a receipt from Kolvane via SMS\./);
     fireEvent.click(sentence);
     expect(onChanged).toHaveBeenLastCalledWith(true);

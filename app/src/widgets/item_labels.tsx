@@ -4,6 +4,11 @@ import { Box, Typography } from '@mui/material';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { CHILI, EMOJI_FONTS, PEANUT, SUSHI, type ItemLabels } from '../models/widgets/item_labels';
 
+/** A padding in logical pixels, or a CSS padding text. */
+function px(padding: number | string): string {
+  return typeof padding === 'number' ? `${padding}px` : padding;
+}
+
 export interface ItemLabelBadgesProps {
   labels: ItemLabels;
   fontSize: number;
@@ -20,7 +25,7 @@ export function ItemLabelBadges({
   if (labels.isEmpty) return null;
   const glyph = { fontSize, lineHeight: 1, fontFamily: EMOJI_FONTS, whiteSpace: 'nowrap' } as const;
   return (
-    <Box sx={{ p: padding }} aria-label={labels.glyphString}>
+    <Box sx={{ p: px(padding) }} aria-label={labels.glyphString}>
       {stacked ? (
         <Box sx={{ display: 'inline-flex', flexDirection: 'column' }}>
           {labels.glyphs.map((g, i) => (
@@ -55,7 +60,7 @@ export function ItemLabelLegend({
   return (
     <Box
       sx={{
-        p: padding,
+        p: px(padding),
         display: 'flex',
         flexWrap: 'wrap',
         alignItems: 'center',

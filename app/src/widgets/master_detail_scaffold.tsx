@@ -21,6 +21,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useElementWidth } from '../hooks/use_element_width';
 import { isNarrow } from '../models/widgets/shell_model';
+import { MoveWindow } from './move_window';
 
 export interface MasterDetailItem {
   icon: ReactNode;
@@ -54,9 +55,11 @@ function MasterDetailAppBar({
     <AppBar position="static" elevation={0}>
       <Toolbar disableGutters sx={{ minHeight: 56, height: 56 }}>
         <Box sx={{ width: 56, display: 'flex', justifyContent: 'center' }}>{leading}</Box>
-        <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
-          {title}
-        </Typography>
+        <MoveWindow>
+          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
+            {title}
+          </Typography>
+        </MoveWindow>
         <Box sx={{ display: 'flex', alignItems: 'center' }}>{actions}</Box>
       </Toolbar>
     </AppBar>

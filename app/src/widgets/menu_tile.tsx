@@ -67,7 +67,7 @@ const FRAME = { position: 'relative', width: '100%', height: '100%' } as const;
 const TOP_RIGHT = { position: 'absolute', top: 8, right: 8 } as const;
 const BOTTOM_LEFT = { position: 'absolute', bottom: 8, left: 8 } as const;
 
-export function MenuTile({ spec, height = 140 }: { spec: TileSpec; height?: number }) {
+export function MenuTile({ spec }: { spec: TileSpec }) {
   const theme = useTheme();
   const pal = theme.palette;
   const iconColor = spec.accentColor ?? (pal.mode === 'dark' ? pal.primary.light : pal.primary.main);
@@ -78,7 +78,6 @@ export function MenuTile({ spec, height = 140 }: { spec: TileSpec; height?: numb
         haptics.selectionClick();
         spec.onTap();
       }}
-      style={{ minHeight: Math.max(48, height) }}
     >
       <div className="mt-body">
         {spec.icon(TILE_METRICS.iconSize, iconColor)}

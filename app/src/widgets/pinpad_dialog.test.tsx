@@ -95,6 +95,18 @@ describe('PIN pad through the UI port', () => {
     await expect(answer).resolves.toBe('ana');
   });
 
+  it.each([
+    ['the catalogue entry\'s icon', 'lock_open', 'LockOpenIcon'],
+    ['the apps icon for an entry without one', null, 'AppsIcon'],
+    ['the apps icon for a name it cannot draw', 'no_such_icon', 'AppsIcon'],
+  ])('draws %s beside the heading', async (_, icon, testId) => {
+    const { ctx, deps, advance } = setup({ appInfo: () => ({ name: 'Exit Mobile Pay', icon }) });
+    void showPinPadDialog(ctx, 'exit_mobile_pay', deps);
+    await advance(0);
+    const heading = screen.getByText('Exit Mobile Pay');
+    expect(heading.parentElement?.querySelector(`[data-testid="${testId}"]`)).toBeTruthy();
+  });
+
   it('closes with nothing by the close button', async () => {
     const { ctx, deps, advance } = setup();
     const answer = showServerPinDialog(ctx, {}, deps);

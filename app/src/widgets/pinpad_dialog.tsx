@@ -18,6 +18,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
+import PercentIcon from '@mui/icons-material/Percent';
 import MailIcon from '@mui/icons-material/Mail';
 import PersonPinIcon from '@mui/icons-material/PersonPin';
 import ScheduleIcon from '@mui/icons-material/Schedule';
@@ -34,30 +35,44 @@ import {
   type PinPadCallbacks,
 } from '../models/widgets/pin_pad_model';
 import { OtpPanel } from './otp_panel';
+import { tileIconOf } from './tile_icons';
 import { useOwned, useWidgetEnv } from './widget_env';
 
-const ICONS: Record<PinPadIcon, ReactNode> = {
+const ICONS: Partial<Record<string, ReactNode>> = {
   apps: <AppsIcon />,
   person_pin: <PersonPinIcon />,
   schedule: <ScheduleIcon />,
   lock: <LockIcon />,
   admin: <AdminIcon />,
+  percent: <PercentIcon />,
 };
 
-// Sideways by 8·sin(v), v running 0 → 12 on an elastic curve.
-const shake = keyframes`
-  0% { transform: translateX(0); }
-  20% { transform: translateX(-3px); }
-  40% { transform: translateX(6px); }
-  60% { transform: translateX(-8px); }
-  80% { transform: translateX(8px); }
-  100% { transform: translateX(0); }
-`;
+/** Flutter's elastic-in curve (period 0.4). */
+function elasticIn(t: number): number {
+  const u = t - 1;
+  return -Math.pow(2, 10 * u) * Math.sin(((u - 0.1) * 2 * Math.PI) / 0.4);
+}
+
+// Sideways by 8·sin(v), v running 0 → 12 along the elastic-in curve; the last frame holds
+// until the feedback ends.
+const shakeFrames = Array.from({ length: 101 }, (_, i) => {
+  const x = i === 0 ? 0 : 8 * Math.sin(12 * elasticIn(i / 100));
+  return `${i}% { transform: translateX(${x.toFixed(2)}px); }`;
+}).join('\n');
+const shake = keyframes`${shakeFrames}`;
+
+/** A catalogue icon name the pad cannot draw falls back to the generic apps icon. */
+function headingIcon(name: string): ReactNode {
+  if (ICONS[name]) return ICONS[name];
+  const Tile = tileIconOf(name);
+  return Tile ? <Tile /> : <AppsIcon />;
+}
 
 export interface PinPadSheetProps extends PinPadCallbacks {
   title: string;
   subtitle: string;
-  icon: PinPadIcon | ReactNode;
+  /** One of the pad's own icons, a catalogue icon name, or a drawn icon. */
+  icon: PinPadIcon | (string & {}) | ReactNode;
   /** The account check behind `onOtpVerified`. */
   otpAuth?: OtpAuthService | null;
 }
@@ -101,7 +116,7 @@ function PinPadView({ model, title, subtitle, icon }: PinPadSheetProps & { model
   }, [model.wrong, model.focusTarget, model.focusSeq]);
 
   const otp = model.otp;
-  const headIcon = typeof icon === 'string' ? (ICONS[icon as PinPadIcon] ?? <AppsIcon />) : icon;
+  const headIcon = typeof icon === 'string' ? headingIcon(icon) : icon;
 
   let entry: ReactNode;
   if (model.otpMode && otp) entry = <OtpPanel flow={otp} focusSeq={model.focusSeq} />;
@@ -193,7 +208,7 @@ function PinPadView({ model, title, subtitle, icon }: PinPadSheetProps & { model
             display: 'flex',
             flexDirection: 'column',
             gap: 1.5,
-            animation: model.wrong ? `${shake} ${SHAKE_MS}ms` : 'none',
+            animation: model.wrong ? `${shake} ${SHAKE_MS}ms linear forwards` : 'none',
           }}
         >
           <input
@@ -218,7 +233,8 @@ function PinPadView({ model, title, subtitle, icon }: PinPadSheetProps & { model
             </IconButton>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary' }}>
+            {/* A caller's subtitle may hold line breaks (the schedule override's does). */}
+            <Typography variant="body2" sx={{ flex: 1, color: 'text.secondary', whiteSpace: 'pre-line' }}>
               {model.otpMode ? 'Email / Phone Verify' : subtitle}
             </Typography>
             {!model.otpMode && (

@@ -1,9 +1,7 @@
-// What an app that is not built yet shows: its name, the store, and a way
-// back. It says plainly that the app is not available on this station yet.
+// What an app that is not built yet shows: its name, the store, and a way back.
 
-import { AppBar, Box, Chip, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import ConstructionIcon from '@mui/icons-material/Construction';
 
 export interface PlaceholderPageProps {
   section: string;
@@ -35,7 +33,6 @@ export function PlaceholderPage({ section, storeId, extra, onExit }: Placeholder
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', p: 3 }}>
-        <Chip icon={<ConstructionIcon />} label="Not available yet" color="warning" variant="outlined" />
         <Typography variant="h5">{`Section: ${section}`}</Typography>
         <Typography>{`Store: ${storeId}`}</Typography>
         {extra !== undefined && extra !== null && <Typography sx={{ fontFamily: 'monospace' }}>{`Payload: ${payloadText(extra)}`}</Typography>}

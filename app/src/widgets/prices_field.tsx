@@ -103,7 +103,7 @@ export function PricesField(p: PricesFieldProps) {
           <IconButton
             aria-label={p.addTooltip ?? 'Add sub price'}
             onClick={() => p.onRowsChanged([...p.rows, emptyRow(shape)])}
-            sx={{ width: 48, height: 48 }}
+            size="small"
           >
             <AddIcon />
           </IconButton>
@@ -169,7 +169,7 @@ function PriceRowTile({
   const [nameText, setName] = useState(name);
   const [priceText, setPrice] = useState(numToText(row.price));
   const [lan2Text, setLan2] = useState(String(row.lan2 ?? ''));
-  const spacer = <Box sx={{ width: 48, height: 48 }} />;
+  const spacer = <Box sx={{ width: 36, height: 36 }} />;
   return (
     <Box
       data-testid="price-row"
@@ -183,9 +183,9 @@ function PriceRowTile({
         gap: 0.5,
       }}
     >
-      <Box sx={{ width: 48, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box sx={{ width: 44, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
         <Tooltip title="Remove">
-          <IconButton aria-label="Remove" onClick={onRemove} sx={{ width: 48, height: 48 }}>
+          <IconButton aria-label="Remove" onClick={onRemove} size="small" sx={{ p: '4px' }}>
             <RemoveCircleOutlineIcon sx={{ fontSize: 18 }} />
           </IconButton>
         </Tooltip>
@@ -254,14 +254,14 @@ function PriceRowTile({
           />
         </Box>
       </Box>
-      <Box sx={{ width: 48, display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <Box sx={{ width: 44, flexShrink: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '6px' }}>
         {index === 0 ? (
           spacer
         ) : (
           <IconButton
             aria-label="Up"
             onClick={() => onMove(index - 1)}
-            sx={{ width: 48, height: 48 }}
+            sx={{ width: 36, height: 36 }}
           >
             <ArrowUpwardIcon sx={{ fontSize: 20 }} />
           </IconButton>
@@ -272,7 +272,7 @@ function PriceRowTile({
           <IconButton
             aria-label="Down"
             onClick={() => onMove(index + 1)}
-            sx={{ width: 48, height: 48 }}
+            sx={{ width: 36, height: 36 }}
           >
             <ArrowDownwardIcon sx={{ fontSize: 20 }} />
           </IconButton>

@@ -1,6 +1,6 @@
 // The weekly availability of a menu node: a start and an end time per day.
 
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Button, Typography, alpha } from '@mui/material';
 import { useRef, useState } from 'react';
 import {
   DAY_NAMES,
@@ -76,7 +76,7 @@ export function ScheduleEditor({ value, original, onChanged }: ScheduleEditorPro
               borderRadius: '10px',
               border: changed ? '1.5px solid' : '1px solid',
               borderColor: changed ? 'error.main' : 'divider',
-              bgcolor: changed ? 'rgba(244, 67, 54, 0.08)' : 'background.paper',
+              bgcolor: (t) => (changed ? alpha(t.palette.error.main, 0.08) : t.palette.background.paper),
             }}
           >
             <Typography
@@ -97,6 +97,7 @@ export function ScheduleEditor({ value, original, onChanged }: ScheduleEditorPro
                   maxWidth: 160,
                   minHeight: 48,
                   borderRadius: 2,
+                  borderColor: 'divider',
                   bgcolor: row[field] ? 'action.hover' : 'background.paper',
                 }}
               >

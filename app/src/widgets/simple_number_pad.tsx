@@ -97,7 +97,6 @@ export function SimpleNumberPad(props: SimpleNumberPadProps) {
               sx={{
                 width: '100%',
                 height: keyHeight,
-                minHeight: 48,
                 borderRadius: `${cornerRadius}px`,
                 bgcolor: k.bg,
                 color: k.fg,

@@ -38,9 +38,9 @@ export function SmsDisclosure({
         onClick={(e) => e.stopPropagation()}
         onChange={(e) => onChanged(e.target.checked)}
         slotProps={{ input: { 'aria-label': 'SMS consent' } }}
-        sx={{ width: 48, height: 48, p: '12px' }}
+        sx={{ width: 24, height: 24, p: 0, flexShrink: 0 }}
       />
-      <Typography sx={{ fontSize: 11, lineHeight: 1.4, color: 'text.secondary', pt: '14px' }}>
+      <Typography sx={{ flex: 1, fontSize: 11, lineHeight: 1.4, color: 'text.secondary', pt: '4px' }}>
         {smsConsentText(purpose)}
         <Link
           href={`${siteBase}${TERMS_PATH}`}

@@ -47,6 +47,10 @@ import ShoppingBagOutlined from '@mui/icons-material/ShoppingBagOutlined';
 import StarOutlineOutlined from '@mui/icons-material/StarOutlineOutlined';
 import TabletMacOutlined from '@mui/icons-material/TabletMacOutlined';
 import TwoWheelerOutlined from '@mui/icons-material/TwoWheelerOutlined';
+import BlockOutlined from '@mui/icons-material/BlockOutlined';
+import HistoryToggleOff from '@mui/icons-material/HistoryToggleOff';
+import LockOpen from '@mui/icons-material/LockOpen';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
 
 const ICONS: Record<string, SvgIconComponent> = {
   storefront_outlined: StorefrontOutlined,
@@ -95,10 +99,19 @@ const ICONS: Record<string, SvgIconComponent> = {
   star_outline: StarOutlineOutlined,
   tablet_mac_outlined: TabletMacOutlined,
   two_wheeler_outlined: TwoWheelerOutlined,
+  block_outlined: BlockOutlined,
+  history_toggle_off: HistoryToggleOff,
+  lock_open: LockOpen,
+  receipt_long: ReceiptLong,
 };
 
+/** The drawn icon of a catalogue icon name, or null for a name not drawn here. */
+export function tileIconOf(name: string): SvgIconComponent | null {
+  return Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name]! : null;
+}
+
 /** The icon of a catalogue icon name; the restaurant icon for names not drawn here. */
-export function TileIcon({ name, color }: { name: string; color?: string }) {
-  const Icon = ICONS[name] ?? RestaurantOutlined;
-  return <Icon sx={{ fontSize: 40, color }} />;
+export function TileIcon({ name, color, size = 40 }: { name: string; color?: string; size?: string | number }) {
+  const Icon = tileIconOf(name) ?? RestaurantOutlined;
+  return <Icon sx={{ fontSize: size, color }} />;
 }

@@ -92,6 +92,13 @@ describe('raster lines', () => {
     expect(fullRows(img)).toEqual([]);
   });
 
+  it('breaks a name word wider than its column onto more lines instead of running over the price', () => {
+    const one = image(rasterItemBlock(item({ scale: 2, name: 'Tea', right: '' }), 384));
+    const long = image(rasterItemBlock(item({ scale: 2, name: 'Cheeseburger', right: '' }), 384));
+    expect(box(long)!.x1).toBeLessThan(384 - 8 * 12 * 2);
+    expect(long.rows).toBeGreaterThanOrEqual(3 * one.rows);
+  });
+
   it('strikes each line of a wrapped voided name when asked, and shows the badge either way', () => {
     const name = `[VOID] ${'Double cheese burger with extra pickles and onions '.repeat(2)}`;
     const plain = image(rasterItemBlock(item({ isVoid: true, name }), 576));

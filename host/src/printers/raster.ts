@@ -194,13 +194,13 @@ export function rasterTextBlock(b: TextBlockRequest, width: number): Uint8Array 
   return toRaster(ctx, width, height, colourAware);
 }
 
-interface Piece {
+export interface Piece {
   text: string;
   badge: boolean;
 }
 
-/** Greedy wrapping of the name's pieces into lines no wider than the column. */
-function wrapPieces(ctx: SKRSContext2D, pieces: Piece[], maxWidth: number, size: number, bold: boolean): Piece[][] {
+/** Greedy wrapping of the name's pieces (badges and text flowing on shared lines) into lines no wider than the column. */
+export function wrapPieces(ctx: SKRSContext2D, pieces: Piece[], maxWidth: number, size: number, bold: boolean): Piece[][] {
   const lines: Piece[][] = [[]];
   let used = 0;
   const widthOf = (p: Piece) => {
@@ -210,12 +210,22 @@ function wrapPieces(ctx: SKRSContext2D, pieces: Piece[], maxWidth: number, size:
   for (const piece of pieces) {
     const words = piece.badge ? [piece.text] : piece.text.split(/(?<= )/);
     for (const word of words) {
-      const w = widthOf({ text: word, badge: piece.badge });
+      let rest = word;
+      let w = widthOf({ text: rest, badge: piece.badge });
       if (used > 0 && used + w > maxWidth) {
         lines.push([]);
         used = 0;
       }
-      lines[lines.length - 1].push({ text: word, badge: piece.badge });
+      // A word wider than the whole column is broken between characters, or it would run
+      // over the price column.
+      while (!piece.badge && w > maxWidth && Array.from(rest).length > 1) {
+        const part = fitOneLine(ctx, rest, maxWidth) || Array.from(rest)[0];
+        lines[lines.length - 1].push({ text: part, badge: false });
+        lines.push([]);
+        rest = rest.slice(part.length);
+        w = widthOf({ text: rest, badge: false });
+      }
+      lines[lines.length - 1].push({ text: rest, badge: piece.badge });
       used += w;
     }
   }

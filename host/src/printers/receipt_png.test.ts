@@ -22,6 +22,13 @@ describe('receipt page', () => {
     expect(blocks).toBeGreaterThan(oneLine * 2);
   });
 
+  it('flows a voided item name after its badge instead of starting the name on a line of its own', async () => {
+    const name = 'Double cheese burger with';
+    const [, plain] = await size(renderReceiptToPng(`[RITEM:scale=1.0]1\t${name}\t5.00`));
+    const [, voided] = await size(renderReceiptToPng(`[RITEM:scale=1.0,void=1]1\t${name}\t5.00`));
+    expect(voided).toBe(plain);
+  });
+
   it('stops at 16000 dots', async () => {
     const [, h] = await size(renderReceiptToPng(Array.from({ length: 2000 }, (_, i) => `line ${i}`).join('\n')));
     expect(h).toBe(16000);

@@ -1,7 +1,7 @@
 // A whole ticket in print markup as one PNG page, for a card terminal's built-in printer: 32
 // columns across the page, sized and bold plain lines, text and item blocks, struck lines.
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas';
-import { clamp, ensureFonts, fitOneLine, font, measureCtx, metrics } from './raster.ts';
+import { clamp, ensureFonts, fitOneLine, font, measureCtx, metrics, wrapPieces, type Piece } from './raster.ts';
 
 const ITEM_TAG = '[RITEM:';
 const TEXT_TAG = '[RTEXT:';
@@ -169,26 +169,12 @@ function layoutRitem(line: string, width: number): LinePaint {
   if (qw > left) left = qw + 4;
   let name = nameField;
   if (isVoid && name.startsWith('[VOID] ')) name = name.slice(7);
-  const pieces: { text: string; badge: boolean }[] = [];
+  const pieces: Piece[] = [];
   if (isVoid) pieces.push({ text: ' VOID ', badge: true }, { text: ' ', badge: false });
   pieces.push({ text: togo ? `${name} ` : name, badge: false });
   if (togo) pieces.push({ text: ' TOGO ', badge: true });
   const maxName = clamp(width - left - right - indent, 1, width);
-  // Badges and text share lines; a line ends where the next piece would not fit.
-  const lines: { text: string; badge: boolean }[][] = [[]];
-  let used = 0;
-  for (const p of pieces) {
-    ctx.font = font(size, p.badge || bold);
-    for (const part of p.badge ? [p.text] : wrap(ctx, p.text, maxName)) {
-      const w = ctx.measureText(part).width;
-      if (used > 0 && used + w > maxName) {
-        lines.push([]);
-        used = 0;
-      }
-      lines[lines.length - 1].push({ text: part, badge: p.badge });
-      used += w;
-    }
-  }
+  const lines = wrapPieces(ctx, pieces, maxName, size, bold);
   const price = priceField.trim();
   return {
     height: Math.ceil(Math.max(m.h, m.h * lines.length) + gap + 2),

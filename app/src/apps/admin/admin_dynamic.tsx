@@ -14,6 +14,7 @@ import { useStoreId, useStoreObject, useStoreScreenCtx } from '../../widgets/ope
 import { useL10n } from '../../widgets/widget_env';
 import { isAdminGranted, requestSectionAccess } from './admin_access';
 import { adminSectionView, type AdminPageEnv } from './admin_pages';
+import { R } from '../../utils/route_names';
 
 export function AdminDynamic({ section, item, env }: { section: string; item: string | null; env: AdminPageEnv }) {
   const storeId = useStoreId();
@@ -44,7 +45,7 @@ function SectionAccess({ section, children }: { section: string; children: React
         if (!screen.mounted()) return;
         if (r === 'granted') return setOpen(true);
         showSnack(screen, NOT_AUTHORIZED);
-        void navigate(r === 'no_admin' ? `/s/${storeId}` : `/s/${storeId}/admin`, { replace: true });
+        void navigate(r === 'no_admin' ? R.store(storeId) : `/s/${storeId}/admin`, { replace: true });
       }),
     );
   }, [open, screen, auth, section, storeId, navigate]);

@@ -20,6 +20,7 @@ import { ADMIN_GRANTED } from './admin_access';
 import { adminColumns } from './admin_pages';
 import { TapToPayAwarenessHook } from './hardware_edit/tap_to_pay_panel';
 import { BatteryOptimizationBanner } from '../../widgets/battery_optimization_banner';
+import { R } from '../../utils/route_names';
 
 export function AdminHome() {
   const ctx = useStoreContext();
@@ -29,7 +30,7 @@ export function AdminHome() {
   const navigate = useNavigate();
   const t = useL10n();
   const { w } = useWindowSize();
-  const home = `/s/${ctx.storeId}`;
+  const home = R.store(ctx.storeId);
 
   const onTileTap = async (key: string) => {
     if (!screen) return;
@@ -74,7 +75,7 @@ export function AdminHome() {
             <MenuTile
               spec={{
                 label: tileLabelOf(t, tile.key),
-                icon: (_size, color) => <TileIcon name={tile.icon} color={color} />,
+                icon: (size, color) => <TileIcon name={tile.icon} color={color} size={size} />,
                 onTap: () => spawn('AdminHome.tile', onTileTap(tile.key)),
                 accentColor: tile.color,
               }}

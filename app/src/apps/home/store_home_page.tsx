@@ -98,7 +98,7 @@ const HomeTile = memo(
         <MenuTile
           spec={{
             label,
-            icon: (_size, c) => <TileIcon name={icon} color={c} />,
+            icon: (size, c) => <TileIcon name={icon} color={c} size={size} />,
             onTap: () => onTap(tileKey),
             accentColor: color,
             topRightBadge: badges.corner.length > 0 ? <CornerBadge pills={badges.corner} /> : undefined,

@@ -51,18 +51,20 @@ export function directoryOf(session: UsersSessionLike): EmployeeDirectory {
 }
 
 /** Icons the pad can show beside its heading. */
-export type PinPadIcon = 'apps' | 'person_pin' | 'schedule' | 'lock' | 'admin';
+export type PinPadIcon = 'apps' | 'person_pin' | 'schedule' | 'lock' | 'admin' | 'percent';
 
 interface AppInfo {
   name: string;
-  icon: PinPadIcon | null;
+  /** The catalogue's icon name, or null when the entry has none. */
+  icon: string | null;
 }
 
 /** What opens the sheet: its texts and the checks behind its callbacks. */
 export interface PinPadRequest {
   title: string;
   subtitle: string;
-  icon: PinPadIcon;
+  /** One of the pad's own icons or a catalogue icon name. */
+  icon: PinPadIcon | (string & {});
   /** The result to close with, or null for a wrong PIN. */
   checkPin(pin: string): Promise<string | null> | string | null;
   checkCard(cardNumber: string): Promise<string | null> | string | null;
@@ -139,7 +141,7 @@ export function employeeForCard(
   return authorized(deps, deps.users.findEmployeeByCard(cardNumber), appKey, workflowData);
 }
 
-function appHeading(deps: PinAuthDeps, appKey: string): { title: string; icon: PinPadIcon } {
+function appHeading(deps: PinAuthDeps, appKey: string): { title: string; icon: string } {
   const info = deps.appInfo?.(appKey) ?? null;
   return { title: info?.name || appKey, icon: info?.icon ?? 'apps' };
 }
@@ -187,7 +189,7 @@ export function serverPinRequest(
 ): PinPadRequest {
   const key = requiredAppKey ?? '';
   let title = 'Pin Server';
-  let icon: PinPadIcon = 'person_pin';
+  let icon: string = 'person_pin';
   if (key !== '') {
     const info = deps.appInfo?.(key) ?? null;
     if (info?.name) title = info.name;

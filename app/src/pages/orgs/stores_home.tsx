@@ -24,6 +24,7 @@ import type { JsonRow } from '../../utils/json_row';
 import { PageBar, Tile, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, usePrompt, useRowMenu, useTileColumns } from '../page_kit';
 import { StoreMembersSheet } from './store_members_sheet';
 import { TransferDialog, TransferSection, transferStoreName } from './store_transfers';
+import { R } from '../../utils/route_names';
 
 export type OrgRole = 'owner' | 'admin' | 'member' | 'none';
 
@@ -273,7 +274,7 @@ export function StoresHome() {
                       icon={<Storefront />}
                       title={storeName(row)}
                       caption={row.reqS('id')}
-                      onTap={() => void navigate(`/s/${row.reqS('id')}`)}
+                      onTap={() => void navigate(R.store(row.reqS('id')))}
                       menu={canManage ? { label: 'Store actions', open: (anchor) => menu.open(anchor, row) } : null}
                     />
                   );

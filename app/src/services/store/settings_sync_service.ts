@@ -315,7 +315,7 @@ export interface ConflictDialogProps {
   actions: [string, string, string];
 }
 
-/** The "Changed on another station" dialog; the settings pages register its renderer. */
+/** The question after a refused upload: download theirs or overwrite the server. */
 export const SETTINGS_CONFLICT_DIALOG = dialogKind<ConflictDialogProps, ConflictChoice>('settings_sync.conflict');
 
 function conflictDialogProps(label: string, serverRev: number | null): ConflictDialogProps {

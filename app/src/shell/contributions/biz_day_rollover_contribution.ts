@@ -1,5 +1,6 @@
 // The switch to a new business day while the store is open: after any card
-// charge, the day's data reloads, then the queues prune.
+// charge, the day's data reloads, then the job queue, the print queue and the
+// payment journal prune, in that order.
 
 import { storeOrdersKey } from '../../services/orders/store_orders';
 import { DAY_HOLDER_KEYS, DAY_HOLDER_STEPS, type BizDayReloadable } from '../../services/store/store_boot_steps';
@@ -24,8 +25,8 @@ async function rollover(boot: StoreBoot, ymd: string, reloadable: readonly Parti
   await Promise.all(reloadable.map((h) => h.reloadForBizDay?.()));
   await proc.jobRollover(ymd);
   const retain = retainDays(workflowData(boot.scope.get(storeContextKey)));
-  await proc.paymentRollover(retain);
   await proc.printRollover(ymd, retain);
+  await proc.paymentRollover(retain);
 }
 
 /** Days finished card payments and print jobs are kept: the workflow's "retain_succeeded_days", its whole part within 0..365, else 2. */

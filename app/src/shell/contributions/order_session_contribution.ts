@@ -38,7 +38,7 @@ async function purgeStaleBizDayCache(box: Box, ctx: StoreContext, now: number): 
       }, 0);
     const synced = count('synced');
     const dirty = count('dirty');
-    if (keys.length === 0) return;
+    if (synced + dirty === 0) return;
     log.i(`StoreBoundary: biz day rolled ${stored} -> ${today} while app was off; purging stale order cache (${synced} synced, ${dirty} dirty) before load`);
     await box.deleteAll(keys);
     await box.compact();

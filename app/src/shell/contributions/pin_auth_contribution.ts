@@ -11,6 +11,15 @@ import { timecardDayKey } from '../../services/store/store_boot_steps';
 import { storeContextKey } from '../../state/store_context';
 import { workflowData, type StoreContribution } from '../store_boot';
 
+/**
+ * The pad's heading of a key: the catalogue entry's name and icon, empty or null where the entry
+ * has none (the access pad then shows the key, the server pad keeps "Pin Server").
+ */
+export function catalogueAppInfo(key: string): { name: string; icon: string | null } {
+  const app = getApp(key);
+  return { name: app.name ?? '', icon: app.icon ?? null };
+}
+
 export const pinAuthContribution: StoreContribution = {
   name: 'PIN pad',
   provides: [storeAuthManagerKey, otpAuthKey, pinAuthKey],
@@ -27,7 +36,7 @@ export const pinAuthContribution: StoreContribution = {
       users: directoryOf(users),
       workflowData: () => workflowData(ctx),
       timecards: boot.scope.find(timecardDayKey),
-      appInfo: (key) => ({ name: getApp(key).name ?? key, icon: null }),
+      appInfo: catalogueAppInfo,
     });
   },
 };

@@ -7,7 +7,6 @@ import { SupabasePrintQueueMirror } from '../../services/print_queue/supabase_pr
 import { gDeviceId } from '../../state/process_identity';
 import { storeContextKey } from '../../state/store_context';
 import type { Disposable } from '../../utils/time_source';
-import { safeBool } from '../../utils/num';
 import { workflowData, type StoreContribution } from '../store_boot';
 
 export const printMirrorContribution: StoreContribution = {
@@ -21,7 +20,8 @@ export const printMirrorContribution: StoreContribution = {
     let attached: Disposable | null = null;
     let mirrorAll: boolean | null = null;
     const attach = () => {
-      const all = safeBool(workflowData(ctx).print_mirror_enabled);
+      // Only the boolean true: a text or a number leaves the mirror to dead jobs.
+      const all = workflowData(ctx).print_mirror_enabled === true;
       if (all === mirrorAll) return;
       mirrorAll = all;
       attached?.dispose();

@@ -57,7 +57,7 @@ class StoreBoxOpener implements Disposable {
           const at = clock.now();
           const suffix = `.oversize-${formatYmd(at).replace(/-/g, '')}-${formatHms(at).replace(/:/g, '')}.bak`;
           const path = await files.moveAside(name, suffix);
-          log.w(`StoreBoundary: ${name} is ${mb} MB; operator chose reset — moved aside to ${path} and rebuilding from server. Unsynced dirty orders (if any) are in the .bak file.`);
+          log.w(`StoreBoundary: ${name} is ${mb} MB; operator chose reset — moving aside to ${path} and rebuilding from server. Unsynced dirty orders (if any) are in the .bak file.`);
         } else {
           throw new Error(`Cancelled: local database is ${mb} MB and was not opened.`);
         }
@@ -91,8 +91,9 @@ export const storeBoxContribution: StoreContribution = {
     store.scope.provide(openerKey, store.scope.add(new StoreBoxOpener(store)));
   },
   async open(boot) {
-    const box = await boot.progress.run(BOOT_STEPS.box, () => boot.scope.get(openerKey).open());
+    const opening = boot.progress.run(BOOT_STEPS.box, () => boot.scope.get(openerKey).open());
+    // Remembered however the box step ends, so a cancelled oversize question is asked again at the next start.
     spawn('StoreBoundary.saveLastStore', (boot.deps.lastStore ?? defaultLastStore).save(boot.storeId));
-    boot.scope.provide(storeBoxKey, box);
+    boot.scope.provide(storeBoxKey, await opening);
   },
 };

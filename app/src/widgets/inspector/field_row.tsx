@@ -40,7 +40,8 @@ export function FieldRow({
             <IconButton
               aria-label={`Revert ${label}`}
               onClick={onRevert}
-              sx={{ width: 48, height: 48 }}
+              size="small"
+              sx={{ p: '2px', ml: 0.5 }}
             >
               <RestoreIcon sx={{ fontSize: 18 }} />
             </IconButton>
@@ -54,10 +55,11 @@ export function FieldRow({
           minWidth: 0,
           borderRadius: '6px',
           border: changed ? '1px solid rgba(244, 67, 54, 0.6)' : '1px solid transparent',
-          // The red frame stands in for a changed text field's underline.
-          ...(changed
-            ? { '& .MuiInput-root::before, & .MuiInput-root::after': { display: 'none' } }
-            : {}),
+          // A lone text field: a black underline, none while the red frame stands in.
+          '& > .MuiTextField-root .MuiInput-root::before': changed
+            ? { display: 'none' }
+            : { borderBottom: '1px solid #000' },
+          '& > .MuiTextField-root .MuiInput-root::after': changed ? { display: 'none' } : {},
         }}
       >
         {children}

@@ -133,7 +133,7 @@ export function InspectorFooter({
           startIcon={<SaveIcon />}
           disabled={!dirty || saving}
           onClick={() => void onSave()}
-          sx={{ minHeight: 48 }}
+          sx={{ height: 44 }}
         >
           {saving ? texts.footer_saving : texts.footer_save}
         </Button>

@@ -70,6 +70,14 @@ describe('inspector drafts on screen', () => {
     expect((save as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('draws Save 44 high, and "Saving…" disabled while a save runs', () => {
+    const { rerender } = render(<InspectorFooter dirty saving={false} onSave={() => {}} />);
+    const save = screen.getByRole('button', { name: 'Save' });
+    expect([getComputedStyle(save).height, getComputedStyle(save).minHeight]).toEqual(['44px', '']);
+    rerender(<InspectorFooter dirty saving onSave={() => {}} />);
+    expect((screen.getByRole('button', { name: 'Saving…' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it('shows no revert icon on an unchanged row, and only the mark without onRevert', () => {
     const { rerender } = render(
       <FieldRow label="Name" onRevert={() => {}}>

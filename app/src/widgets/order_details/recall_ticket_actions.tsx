@@ -32,6 +32,8 @@ export interface RecallTicketActionsProps {
   /** The station's unsent copy: Discard, Edit and Check Server instead. */
   offline?: boolean;
   handheldPay?: boolean;
+  /** The receipt is asked for even when its amount is zero. */
+  forceZeroReceipt?: boolean;
   /** Shows "View" for a closed order. */
   onView?: () => void;
   onPay?: () => void;
@@ -70,9 +72,17 @@ export function RecallTicketActions(p: RecallTicketActionsProps) {
   }
 
   const events = objects.find(orderUiEventsKey);
-  const op = (name: string, extra: JsonMap = {}) => {
+  // Void, release and close act on the whole order; the receipt on the check shown.
+  const op = (name: string, subIdx: number, then?: () => Promise<void>) => {
     if (!events) return snack('Orders cannot be changed on this station');
-    spawn(`Recall.${name}`, events.handle(p.screen, { op: name, order_id: p.orderId, sub_idx: p.idx, ...extra }));
+    const extra: JsonMap = name === 'receipt' && p.forceZeroReceipt === true ? { force_print_zero: true } : {};
+    spawn(
+      `Recall.${name}`,
+      (async () => {
+        await events.handle(p.screen, { op: name, order_id: p.orderId, sub_idx: subIdx, ...extra });
+        await then?.();
+      })(),
+    );
   };
   const auth = objects.find(storeAuthManagerKey);
   const deps: TicketActionDeps = {
@@ -89,13 +99,14 @@ export function RecallTicketActions(p: RecallTicketActionsProps) {
   const second = (kind: SecondButton) => {
     if (kind === 'send') spawn('Recall.send', sendFromTicket(deps));
     else if (kind === 'ready') spawn('Recall.ready', readyFromTicket(deps));
+    else if (kind === 'reopen') go({ initialEvent: { op: 'order_reopen', order_id: p.orderId, from: 'recall' }, is_handheld_pay: p.handheldPay === true });
     else edit();
   };
   const main = (kind: MainButton) => {
     if (kind === 'view') p.onView?.();
-    else if (kind === 'release') op('order_release');
+    else if (kind === 'release') op('order_release', -1);
     else if (kind === 'amount') pay();
-    else op('order_close');
+    else op('order_close', -1);
   };
-  return <TicketActionButtons layout={layout} l10n={l10n} on={{ onVoid: () => op('void_order'), onSecond: second, onReceipt: () => op('receipt'), onMain: main }} />;
+  return <TicketActionButtons layout={layout} l10n={l10n} on={{ onVoid: () => op('void_order', -1), onSecond: second, onReceipt: () => op('receipt', p.idx, () => deps.session.upsertOrderRemote(p.orderId)), onMain: main }} />;
 }

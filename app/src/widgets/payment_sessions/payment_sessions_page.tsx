@@ -10,6 +10,7 @@ import { PaymentSession } from '../../services/payment_session/payment_session';
 import { storeContextKey } from '../../state/store_context';
 import { useStoreObject } from '../open_store';
 import { PaymentSessionView } from './payment_session_view';
+import { R } from '../../utils/route_names';
 
 export function PaymentSessionsPage({ clock, journal = PaymentSession.instance }: { clock: Clock; journal?: PaymentSession }) {
   const ctx = useStoreObject(storeContextKey);
@@ -21,7 +22,7 @@ export function PaymentSessionsPage({ clock, journal = PaymentSession.instance }
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigate(`/s/${ctx.storeId}`, { replace: true })}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigate(R.store(ctx.storeId), { replace: true })}>
             <ArrowBackIcon />
           </IconButton>
           <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', mr: 6 }}>

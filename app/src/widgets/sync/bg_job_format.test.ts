@@ -130,5 +130,8 @@ describe('snapshot differences', () => {
   it('in diff-only mode shows just the entries on the way to a difference', () => {
     const diff = diffPaths({ a: 1, b: [1, 2] }, { a: 1, b: [1, 3, 4], c: true });
     expect(text({ a: 1, b: [1, 2] }, diff, true).map((p) => p.text).join('')).toBe('{\n  "b": [\n    2\n  ]\n}');
+    // Hidden entries after the last shown one still count: its comma stays.
+    const inner = diffPaths({ b: [1, 2, 3], z: 1 }, { b: [1, 5, 3], z: 1 });
+    expect(text({ b: [1, 2, 3], z: 1 }, inner, true).map((p) => p.text).join('')).toBe('{\n  "b": [\n    2,\n  ],\n}');
   });
 });

@@ -23,7 +23,8 @@ export function ReconnectSyncOverlay({ state, onRetry, onRestart, onCancel }: Re
       onClick={(e) => e.stopPropagation()}
       onPointerDown={(e) => e.stopPropagation()}
       sx={{
-        position: 'absolute',
+        // Fixed, so a page that scrolls stays covered below the first screenful.
+        position: 'fixed',
         inset: 0,
         zIndex: (t) => t.zIndex.modal,
         bgcolor: 'rgba(0, 0, 0, 0.45)',

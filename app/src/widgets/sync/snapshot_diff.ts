@@ -66,8 +66,10 @@ export function jsonPieces(value: unknown, diff: ReadonlySet<string>, opts: { di
     const indent = '  '.repeat(depth + 1);
     if (isJsonMap(v)) {
       put('{\n');
-      const keys = Object.keys(v).filter((k) => shown(childPath(path, k), diff, opts.diffOnly));
+      // The comma follows every shown entry but the map's own last one, shown or not.
+      const keys = Object.keys(v);
       keys.forEach((k, i) => {
+        if (!shown(childPath(path, k), diff, opts.diffOnly)) return;
         put(`${indent}"${k}": `);
         write(v[k], depth + 1, childPath(path, k));
         put(i === keys.length - 1 ? '\n' : ',\n');
@@ -75,11 +77,11 @@ export function jsonPieces(value: unknown, diff: ReadonlySet<string>, opts: { di
       put(`${'  '.repeat(depth)}}`);
     } else if (Array.isArray(v)) {
       put('[\n');
-      const idx = v.map((_x, i) => i).filter((i) => shown(indexPath(path, i), diff, opts.diffOnly));
-      idx.forEach((i, n) => {
+      v.forEach((item, i) => {
+        if (!shown(indexPath(path, i), diff, opts.diffOnly)) return;
         put(indent);
-        write(v[i], depth + 1, indexPath(path, i));
-        put(n === idx.length - 1 ? '\n' : ',\n');
+        write(item, depth + 1, indexPath(path, i));
+        put(i === v.length - 1 ? '\n' : ',\n');
       });
       put(`${'  '.repeat(depth)}]`);
     } else {

@@ -71,6 +71,41 @@ describe('ticket pane overlays', () => {
   });
 });
 
+describe('ticket headers', () => {
+  const order = { daily_seq: 12, split_index: 0, num_of_split: 3, kind: 'dinein', guest_count: 4, created_at: '2025-03-07 00:05:00', facts: { table_name: '5', server_name: 'Mia' }, data: { order: {}, details: [{ id: 'a' }] } };
+  const head = () => ['ticket-title', 'ticket-centre', 'ticket-time', 'ticket-server'].map((id) => screen.queryByTestId(id)?.textContent ?? null);
+
+  it.each<[string, Partial<{ narrow: boolean; phoneHeader: boolean }>, JsonMap, (string | null)[]]>([
+    ['the tablet', {}, {}, ['# 12 [1/3]', 'Table 5 [4]', '12:05 AM', 'Mia']],
+    ['a narrow screen', { narrow: true }, {}, ['# 12 [1/3]', 'Table 5 [4]', '12:05 AM', null]],
+    ['the second phone design', { narrow: true, phoneHeader: true }, {}, ['# 12', 'Table 5', '12:05 AM', null]],
+    ['the second phone design, a time that does not read', { narrow: true, phoneHeader: true }, { created_at: '13:00' }, ['# 12', 'Table 5', null, null]],
+    ['a narrow screen, a time that does not read', { narrow: true }, { created_at: '13:00' }, ['# 12 [1/3]', 'Table 5 [4]', '13:00', null]],
+  ])('on %s', (_, flags, over, want) => {
+    render(<TicketPane ticket={{ ...order, ...over }} order={null} idx={0} selectedId={null} l10n={en} narrow={flags.narrow ?? false} phoneHeader={flags.phoneHeader} showSummary={false} />);
+    expect(head()).toEqual(want);
+  });
+
+  it('the second phone design shows no split or reservation badge', () => {
+    const whole = { ...order, reserved: true, service_time: '2025-03-10 18:30:00', splits: [{}, {}] };
+    render(<TicketPane ticket={whole} order={whole} idx={-1} selectedId={null} l10n={en} narrow phoneHeader showSummary={false} />);
+    expect([screen.queryByTestId('split-badge'), screen.queryByTestId('reserved-badge')]).toEqual([null, null]);
+    expect(screen.getByTestId('ticket-centre').textContent).toBe('Table 5');
+  });
+
+  it('brings the selected line into view when the selection moves', () => {
+    const scrolled: unknown[] = [];
+    const details = Array.from({ length: 30 }, (_, i) => ({ id: `l${i}`, name: `Line ${i}`, count: 1 }));
+    const draw = (selectedId: string | null) => <TicketPane ticket={{ data: { order: {}, details } }} order={null} idx={-1} selectedId={selectedId} l10n={en} narrow={false} showSummary={false} />;
+    const r = render(draw(null));
+    const body = screen.getByTestId('ticket-body');
+    body.scrollTo = ((o: ScrollToOptions) => void scrolled.push(o.behavior)) as typeof body.scrollTo;
+    r.rerender(draw('l25'));
+    r.rerender(draw('l25'));
+    expect(scrolled).toEqual(['smooth']);
+  });
+});
+
 describe('ticket line names', () => {
   const line = { id: 'l1', name: 'Pho', lan2: '河粉', cat_code: 'A', code: '7', togo: true, count: 1, price: 10, subs: [{ id: 'm1', name: 'Basil', lan2: '罗勒' }, { id: 'm2', name: 'Lime', lan2: '' }] };
   it.each([
@@ -123,7 +158,7 @@ describe('void lines under the menu display settings', () => {
     expect(screen.getAllByTestId('ticket-mod').map((m) => m.textContent)).toEqual(mods);
     fireEvent.click(screen.getByText('Rice'));
     fireEvent.click(screen.getByText('Lime'));
-    expect(events.map((e) => [e.detailIdx, e.modIdx])).toEqual([[riceIdx, -1], [0, limeIdx]]);
+    expect(events.map((e) => [e.detailIdx, e.modIdx])).toEqual([[riceIdx, null], [0, limeIdx]]);
   });
 });
 
@@ -164,7 +199,7 @@ describe('separators and the selection', () => {
     expect(screen.getAllByTestId('line-name').map((n) => n.textContent)).toEqual(['Pho', 'Rice', 'Tea']);
     expect(getComputedStyle(screen.getByTestId('separator-bar')).height).toBe(`${height}px`);
     fireEvent.click(screen.getByTestId('ticket-separator'));
-    expect(events.map((e) => [e.detailId, e.detailIdx, e.modId])).toEqual([['s', 1, '']]);
+    expect(events.map((e) => [e.detailId, e.detailIdx, e.modId])).toEqual([['s', 1, null]]);
   });
 
   it('shows every multi-selected line selected, and ignores a tap on a modifier without an id', () => {

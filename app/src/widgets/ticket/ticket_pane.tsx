@@ -18,10 +18,11 @@ import type { MenuSession } from '../../data/menu_session';
 import { ticketItemLabelForContext } from '../../apps/orders/utils/ticket_line_labels';
 import { extraDollarLabel, holdTimeLabel, lineTone, percOffLabel, sizeChips, type LineTone, type SizeChip } from '../../apps/orders/models/ticket_line_badges';
 import { holdBannerText, isReserved, isTaxFree, reservationTimeText, ticketStamp, type StampTone } from '../../apps/orders/models/ticket_overlays';
-import { LINE_TOTALS, centreLabel, headerTime, lineCountText, lineValue, modChipText, modName, modQtyText, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../../apps/orders/models/ticket_texts';
+import { LINE_TOTALS, centreLabel, headerTime, lineCountText, localHeaderTime, serverText, lineValue, modChipText, modName, modQtyText, modifierPriceText, parseQty, qtyText, splitBadgeText, summaryRows, ticketTitle, type TicketPriceDisplay } from '../../apps/orders/models/ticket_texts';
 import { modIndividualPriceOfTicket } from '../../apps/orders/utils/mod_price';
 import type { ScreenEventSink } from '../../apps/orders/models/screen_event';
 import { looksPerTheme } from '../../theme/looks_per_theme';
+import { useEffect, useRef } from 'react';
 import { useMouseDragScroll } from './mouse_drag_scroll';
 
 export interface TicketPaneProps {
@@ -42,6 +43,8 @@ export interface TicketPaneProps {
   onSize?: (lineId: string, size: JsonMap) => void;
   /** How the lines are labelled and priced (the menu's display settings); codes off and line totals when not given. */
   display?: TicketDisplay;
+  /** The second phone design's header: title, line count, table or kind, local time; no badges. */
+  phoneHeader?: boolean;
 }
 
 export interface TicketDisplay extends TicketPriceDisplay {
@@ -64,17 +67,21 @@ export function ticketDisplayOf(menu: Pick<MenuSession, 'curr'> | null | undefin
 
 const STATUS_COLOUR: Readonly<Record<string, string>> = { PLACED: '#2e7d32', HOLD: '#f57c00', VOID: '#9e9e9e', TO_VOID: '#d32f2f' };
 
-/** The phone's one-row header: "# 12 · 2 items · Table 5", then the time. */
-function TicketHeaderCompact({ ticket, l10n, order = null, idx = -1 }: Pick<TicketPaneProps, 'ticket' | 'l10n'> & Partial<Pick<TicketPaneProps, 'order' | 'idx'>>) {
+/**
+ * The one-row header of a narrow screen: "# 12 [1/3] · 2 items", the split badge, then the table,
+ * provider or kind (or the reservation), then the time. The second phone design's form drops
+ * the split suffix, the badges, guests and provider, and shows the time in local time.
+ */
+function TicketHeaderCompact({ ticket, l10n, order = null, idx = -1, phoneHeader = false }: Pick<TicketPaneProps, 'ticket' | 'l10n'> & Partial<Pick<TicketPaneProps, 'order' | 'idx' | 'phoneHeader'>>) {
   if (!ticket) return null;
-  const splits = order ? splitBadgeText(order, idx) : null;
-  const label = centreLabel(ticket, l10n, { tablet: false });
-  const time = headerTime(ticket.created_at);
-  const reserved = isReserved(ticket);
+  const splits = order && !phoneHeader ? splitBadgeText(order, idx) : null;
+  const label = centreLabel(ticket, l10n, { tablet: !phoneHeader });
+  const reserved = !phoneHeader && isReserved(ticket);
+  const time = reserved ? '' : phoneHeader ? localHeaderTime(ticket.created_at) : headerTime(ticket.created_at);
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, px: 1.5, py: 1, minWidth: 0 }} data-testid="ticket-header">
-      <Typography sx={{ fontWeight: 700 }} data-testid="ticket-title">
-        {ticketTitle(ticket, false)}
+      <Typography noWrap sx={{ fontWeight: 700, flexShrink: 0 }} data-testid="ticket-title">
+        {ticketTitle(ticket, !phoneHeader)}
       </Typography>
       <Typography sx={{ color: 'text.secondary' }}>·</Typography>
       <Typography sx={{ color: 'text.secondary' }} data-testid="ticket-line-count">
@@ -96,18 +103,19 @@ function TicketHeaderCompact({ ticket, l10n, order = null, idx = -1 }: Pick<Tick
         </>
       ) : null}
       <Box sx={{ flex: 1 }} />
-      <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{!reserved && /^\d{4}-/.test(textOf(ticket.created_at ?? '')) ? time : ''}</Typography>
+      {time !== '' ? <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary', flexShrink: 0 }} data-testid="ticket-time">{time}</Typography> : null}
     </Box>
   );
 }
 
 /** The header; the tablet's takes its looks from the pane's root. */
-function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPaneProps, 'ticket' | 'order' | 'idx' | 'l10n' | 'narrow'>) {
+function TicketHeader({ ticket, order, idx, l10n, narrow, phoneHeader }: Pick<TicketPaneProps, 'ticket' | 'order' | 'idx' | 'l10n' | 'narrow' | 'phoneHeader'>) {
   if (!ticket) return null;
-  if (narrow) return <TicketHeaderCompact ticket={ticket} l10n={l10n} order={order} idx={idx} />;
-  const title = ticketTitle(ticket, !narrow);
+  if (narrow || phoneHeader) return <TicketHeaderCompact ticket={ticket} l10n={l10n} order={order} idx={idx} phoneHeader={phoneHeader} />;
+  const title = ticketTitle(ticket, true);
   const centre = centreLabel(ticket, l10n, { tablet: true });
   const time = headerTime(ticket.created_at);
+  const server = serverText(ticket);
   const row = (
     <div className="tp-header" data-testid="ticket-header">
       <div className="tp-header-left">
@@ -121,7 +129,10 @@ function TicketHeader({ ticket, order, idx, l10n, narrow }: Pick<TicketPaneProps
       <p className="tp-text tp-clip tp-centre" data-testid="ticket-centre">
         {centre}
       </p>
-      <p className="tp-text tp-clip tp-sub tp-time">{time}</p>
+      <div className="tp-header-right">
+        {time !== '' ? <p className="tp-text tp-clip tp-sub" data-testid="ticket-time">{time}</p> : null}
+        {server !== '' ? <p className="tp-text tp-clip tp-sub" data-testid="ticket-server">{server}</p> : null}
+      </div>
     </div>
   );
   if (!isReserved(ticket)) return row;
@@ -268,9 +279,20 @@ function TicketLines({ ticket, selectedId, selectedIds, onEvent, idx, selectedMo
   const modsPerItem = !modIndividualPriceOfTicket(ticket);
   const modFocused = selectedModId !== null && selectedModId !== undefined && selectedModId !== '';
   const dragScroll = useMouseDragScroll();
+  const list = useRef<HTMLDivElement | null>(null);
+  // The selected line is brought into view, a tenth of the list's height from its top,
+  // whenever the selection moves or lines come and go.
+  useEffect(() => {
+    const el = list.current;
+    if (!el || selectedId === null || selectedId === '') return;
+    const card = Array.from(el.querySelectorAll<HTMLElement>('[data-line-id]')).find((c) => c.dataset.lineId === selectedId);
+    if (!card) return;
+    const top = el.scrollTop + card.getBoundingClientRect().top - el.getBoundingClientRect().top - el.clientHeight * 0.1;
+    el.scrollTo?.({ top: Math.max(0, top), behavior: 'smooth' });
+  }, [selectedId, details.length]);
   // Every card is built: a ticket holds tens of lines, which the browser lays out at once without a cost worth a windowed list.
   return (
-    <Box {...dragScroll} sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column', gap: '2px' }} data-testid="ticket-body">
+    <Box ref={list} {...dragScroll} sx={{ flex: 1, overflow: 'auto', display: 'flex', flexDirection: 'column', gap: '2px' }} data-testid="ticket-body">
       {shownEntries(details, display.hideVoided).map(([line, i]) => {
         const id = textOf(line.id ?? '');
         const status = textOf(line.status).toUpperCase();
@@ -278,11 +300,11 @@ function TicketLines({ ticket, selectedId, selectedIds, onEvent, idx, selectedMo
         const focus = selected && !modFocused;
         const dead = lineTone(status) === 'void';
         // A line without an id cannot be tapped.
-        const tap = id === '' ? undefined : () => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: '', modIdx: -1 });
+        const tap = id === '' ? undefined : () => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId: null, modIdx: null });
         const tapMod = (modId: string, j: number) => (id === '' || modId === '' ? undefined : () => onEvent?.({ op: 'tap_detail', idx, detailId: id, detailIdx: i, modId, modIdx: j }));
         if (upper(line.kind) === 'SEPARATOR') {
           return (
-            <ButtonBase key={id || i} onClick={tap} disabled={tap === undefined} sx={{ width: '100%', minHeight: 24, px: 1.5, flexShrink: 0 }} data-testid="ticket-separator" aria-selected={selected}>
+            <ButtonBase key={id || i} onClick={tap} disabled={tap === undefined} sx={{ width: '100%', minHeight: 24, px: 1.5, flexShrink: 0 }} data-testid="ticket-separator" data-line-id={id} aria-selected={selected}>
               <Box sx={{ flex: 1, height: selected ? 4 : 2, borderRadius: 2, bgcolor: selected ? 'primary.main' : 'rgba(0, 0, 0, 0.12)', boxShadow: selected ? (t) => `0 0 6px ${alpha(t.palette.primary.main, 0.6)}` : 'none', transition: 'all 200ms' }} data-testid="separator-bar" />
             </ButtonBase>
           );
@@ -301,7 +323,7 @@ function TicketLines({ ticket, selectedId, selectedIds, onEvent, idx, selectedMo
         // Held modifiers keep the plain bar: only void and sent ones are marked.
         const modBar = (m: JsonMap) => TONE_BAR[lineTone(m.status) === 'hold' ? 'pending' : lineTone(m.status)];
         return (
-          <Box key={id || i} sx={{ flexShrink: 0, borderRadius: 1.5, border: selected ? 2 : 1, borderColor: selected ? (t) => alpha(t.palette.primary.main, 0.8) : 'divider', overflow: 'hidden', transition: 'border-color 200ms' }} data-testid="ticket-card" aria-selected={selected}>
+          <Box key={id || i} sx={{ flexShrink: 0, borderRadius: 1.5, border: selected ? 2 : 1, borderColor: selected ? (t) => alpha(t.palette.primary.main, 0.8) : 'divider', overflow: 'hidden', transition: 'border-color 200ms' }} data-testid="ticket-card" data-line-id={id} aria-selected={selected}>
             <ButtonBase
               onClick={tap}
               disabled={tap === undefined}
@@ -424,7 +446,7 @@ const PaneRoot = styled('div')(
       '& .tp-header-left': { flex: 1, minWidth: 0 },
       '& .tp-title': { fontWeight: 700, fontSize: 18 },
       '& .tp-centre': { flex: 1, fontWeight: 700, textAlign: 'center' },
-      '& .tp-time': { flex: 1, textAlign: 'right' },
+      '& .tp-header-right': { flex: 1, minWidth: 0, textAlign: 'right' },
       '& .tp-summary': { padding: theme.spacing(1, 1.5) },
       '& .tp-sum-row': { display: 'flex', gap: theme.spacing(1) },
       '& .tp-sum-label': { flex: 1, textAlign: 'right' },

@@ -22,6 +22,7 @@ import { confirmDialog, deleteAccountDialog, stationSelectDialog, type ConfirmPr
 import type { DeleteAccountFlow } from './delete_account_flow';
 import { ForcedPicker, StationCheck } from './station_select';
 import type { PowerAction } from './home_figures';
+import { R } from '../../../utils/route_names';
 
 const log = taggedLog('StoreHome');
 
@@ -132,7 +133,7 @@ export class HomeController {
   }
 
   private home(): string {
-    return `/s/${this.ctx.storeId}`;
+    return R.store(this.ctx.storeId);
   }
 
   private authStore(): AuthStore {
@@ -178,7 +179,7 @@ export class HomeController {
       void this.openCashDrawer();
       return;
     }
-    if (key === 'kolvane_online') return this.env.openPublicPage(`/scanorder/${this.ctx.storeId}`);
+    if (key === 'kolvane_online') return this.env.openPublicPage(R.scanOrder(this.ctx.storeId));
     this.env.navigate(`${home}/app/${key}`);
   }
 

@@ -32,6 +32,7 @@ import { CoverPage } from './cover_page';
 import { haptic } from './haptics';
 import { registerSelfOrderDialogs } from './self_order_dialog_host';
 import { SelfOrderPage } from './self_order_page';
+import { R } from '../../../utils/route_names';
 
 const coverOf = (mode: SelfOrderMode) => (mode === 'kiosk' ? 'kiosk_cover' : 'table_side');
 const pageOf = (mode: SelfOrderMode) => (mode === 'kiosk' ? 'kiosk' : 'tableside');
@@ -50,7 +51,7 @@ export function SelfOrderCover({ mode }: { mode: SelfOrderMode }) {
     const auth = objects.find(storeAuthManagerKey);
     if (!screen || !auth) return;
     const r = await auth.requestAccess(screen, mode === 'kiosk' ? 'kiosk_exit' : 'table_side_exit');
-    if (r.granted && screen.mounted()) void navigate(`/s/${ctx.storeId}`, { replace: true });
+    if (r.granted && screen.mounted()) void navigate(R.store(ctx.storeId), { replace: true });
   };
   return <CoverPage mode={mode} ctx={ctx} theme={theme} tableName={table?.tableName ?? null} onBack={() => void exit()} onStart={() => {
         haptic('medium');

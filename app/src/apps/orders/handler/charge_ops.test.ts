@@ -90,6 +90,17 @@ describe('discounts', () => {
     expect((w.ui.shown[1].props as { initialPercent: number }).initialPercent).toBe(15);
   });
 
+  it('a percent order discount on a header whose discount map lacks the percent entry is priced as a percent', async () => {
+    w = await openHandlerWorld({ data: { workflow: { no_auth: true } } });
+    await w.setOrder((o) => {
+      (o.data as JsonMap).details = [line('b', 'Burger', { unit_price: '100.00' })];
+      ((o.data as JsonMap).order as JsonMap).disc = { data: { dollar_disc: { name: 'Order $ Disc.', kind: '$', value: '0.000', amount: '0.00' } } };
+    });
+    w.ui.reply(discountSheetDialog, pct(12.5));
+    await w.send({ op: 'disc' });
+    expect(disc(w.order(), 'percentage_disc')).toMatchObject({ name: 'Order % Disc.', kind: '%', value: '0.125', amount: '12.50' });
+  });
+
   it('the amount cap lowers an order discount and says so', async () => {
     await positions({ disc_cap_amount: 20, disc_cap_percent: 0 });
     w.ui.reply(discountSheetDialog, amt(25)).reply(discountSheetDialog, pct(0));
@@ -124,7 +135,12 @@ describe('discounts', () => {
     expect(w.lines()[0].perc_disc).toBeUndefined();
     await w.send({ op: 'multi_item_disc', ids: ['v', 'b'] });
     expect(w.lines().map((l) => l.perc_disc)).toEqual(['10.0', undefined]);
-    expect((w.ui.shown[0].props as { title: string }).title).toBe('Discount Override');
+    expect(w.ui.shown[0].props).toMatchObject({
+      title: 'Discount Override',
+      subtitle: '"Burger" is in a no-discount category.\nEnter manager PIN to continue.',
+      icon: 'percent',
+      otp: null,
+    });
   });
 });
 

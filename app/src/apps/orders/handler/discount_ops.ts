@@ -75,7 +75,8 @@ async function applyOrderDiscount(r: OpRun): Promise<void> {
       if (!isJsonMap(header.disc)) header.disc = newDisc();
       const data = mapIn(header.disc as JsonMap, 'data');
       const key = isPercent ? 'percentage_disc' : 'dollar_disc';
-      const e: JsonMap = isJsonMap(data[key]) ? { ...(data[key] as JsonMap) } : {};
+      // A missing entry starts from the template's, so pricing knows its kind.
+      const e: JsonMap = { ...((isJsonMap(data[key]) ? data[key] : (newDisc().data as JsonMap)[key]) as JsonMap) };
       if (isPercent) {
         e.value = (value / 100).toFixed(3);
         e.amount = '0.00';
@@ -133,7 +134,7 @@ async function showDiscountAuthDialog(r: OpRun, name: string): Promise<boolean> 
   const answer = await openPinPad(r.screen.ui, {
     title: 'Discount Override',
     subtitle: `"${name}" is in a no-discount category.\nEnter manager PIN to continue.`,
-    icon: 'admin',
+    icon: 'percent',
     checkPin: (code) => check(pin.users.findEmployeeByCode(code)),
     checkCard: (card) => (card.trim() === '' ? null : check(pin.users.findEmployeeByCard(card))),
     otp: null,

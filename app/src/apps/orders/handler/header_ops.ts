@@ -10,7 +10,7 @@ import { readRemaining } from '../utils/pay_state';
 import { isExternalOrder } from './external_order';
 import type { OpRun, OrderOp } from './op_registry';
 import { deliveryFeeDialog, taxFreeDialog } from './order_dialogs';
-import { pushOrder } from './push_order';
+import { pushFailureLines, pushOrder } from './push_order';
 
 const log = taggedLog('OrderHandler');
 const RED = '#D32F2F';
@@ -73,7 +73,7 @@ async function orderClose(r: OpRun): Promise<boolean> {
       },
       { idx: r.ctx.ticketIndex },
     );
-    await pushOrder(r, r.ctx.orderId, '_handleOrderClose');
+    await pushOrder(r, r.ctx.orderId, '_handleOrderClose', pushFailureLines.close);
     r.snack('Order closed');
     return true;
   } catch (e) {

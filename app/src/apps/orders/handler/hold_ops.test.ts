@@ -3,7 +3,7 @@ import { getIn, type JsonMap } from '../../../utils/json_map';
 import { NOON, setDevLogSink } from '../../../test_support/order_rigs';
 import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import {
-  applyAll, choosePreset, clockTime, durLabel, formatHoldTime, holdLineLabel, holdPresets, holdResult, openHold, presetSelected, setClock, toggleUntilRelease,
+  applyAll, choosePreset, clockTime, durLabel, formatHoldTime, holdAtDefault, holdLineLabel, holdPresets, holdResult, openHold, presetSelected, setClock, toggleUntilRelease,
 } from '../models/hold_dialog_model';
 import { holdDialog } from './order_dialogs';
 
@@ -35,6 +35,13 @@ describe('the hold dialog rules', () => {
     expect([s.defaultTime, s.hour, s.minute]).toEqual([at(15, 2, 30), 15, 0]);
     expect(presetSelected(s, 5)).toBe(true);
     expect(presetSelected(choosePreset(s, 30), 5)).toBe(false);
+  });
+
+  it('"Hold" and "Apply All" take now again: later presets count from then', () => {
+    const lines = [{ id: 'a', label: 'A', status: 'PENDING', holdTill: '' }];
+    const held = holdAtDefault(openHold(lines, at(14, 57, 30)), 'a', at(14, 58, 30));
+    expect([held.timed.get('a'), choosePreset(held, 5).defaultTime]).toEqual([at(15, 2, 30), at(15, 3, 30)]);
+    expect(applyAll(openHold(lines, at(14, 57, 30)), at(14, 59)).now).toBe(at(14, 59));
   });
 
   // The clocks go forward on March 8 (and back on November 1): tomorrow keeps the wall-clock time.

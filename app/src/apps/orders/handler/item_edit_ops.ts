@@ -4,6 +4,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, safeFloat } from '../../../utils/num';
 import { settingsData } from '../models/order_context';
+import { readCount } from '../models/ticket_lines';
 import { setLineCount } from './line_ops';
 import { itemEditorDialog, showNumpadDialog } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
@@ -107,8 +108,7 @@ async function promptQty(r: OpRun): Promise<void> {
   const line = r.view().currentDetail;
   if (!line) return;
   const fraction = allowFractionQty(r);
-  const count = countOf(line.count);
-  const initial = fraction ? numText(count) : String(Math.trunc(count));
+  const initial = fraction ? numText(countOf(line.count)) : String(readCount(line.count));
   const answer = await showNumpadDialog(r.screen.ui, { title: 'Set Qty', initial, isDecimal: fraction, prefix: '', usMode: fraction });
   if (answer === null || answer.trim() === '') return;
   const qty = Number(answer.trim());

@@ -4,19 +4,14 @@
 
 import { autoCloseZeroMaster, isOrderFullyPaid, isTicketEmpty } from '../utils/pay_state';
 import type { OpRun, OrderOp } from './op_registry';
-import { intOrNull } from './order_ui_context';
+import { asInt } from './order_ui_context';
 import { voidOrder } from './void_ops';
 
 async function splitVoid(r: OpRun): Promise<void> {
-  // Without a usable check number there is nothing to void: never check 1 by default.
-  const idx = intOrNull(r.event.sub_idx);
-  if (idx === null || idx < 0) return;
+  const idx = asInt(r.event.sub_idx);
+  if (idx < 0) return;
   const { orders } = r.deps;
-  const check = orders.snapshot(r.ctx.orderId, idx);
-  const whole = orders.snapshot(r.ctx.orderId, -1);
-  const splits = whole && Array.isArray(whole.splits) ? whole.splits : [];
-  if (idx >= splits.length || !check) return;
-  if (isTicketEmpty(check)) {
+  if (isTicketEmpty(orders.snapshot(r.ctx.orderId, idx))) {
     await orders.editOrder(r.ctx.orderId, (order) => {
       const list = Array.isArray(order.splits) ? order.splits : [];
       if (idx < list.length) list.splice(idx, 1);

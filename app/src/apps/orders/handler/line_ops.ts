@@ -52,7 +52,7 @@ async function insertCopyAfter(r: OpRun, line: JsonMap, at: number): Promise<voi
 async function tapDetail(r: OpRun): Promise<void> {
   const id = eventText(r.event, 'detailId');
   if (id === null) return;
-  // The ticket sends an empty modifier id for a tap on the line itself.
+  // A tap on the line itself carries no modifier id.
   const modId = eventText(r.event, 'modId') || null;
   const transient = r.event.transient_focus === true;
   const { orderId, ticketIndex: idx } = r.ctx;

@@ -48,7 +48,7 @@ describe('order merge', () => {
     expect(sl.map((l) => l.status)).toEqual(['TO_VOID', 'TO_VOID', 'PENDING']);
     expect((sl[0].subs as JsonMap[])[0].status).toBe('TO_VOID');
     expect((source.audit as JsonMap[]).at(-1)).toMatchObject({ op: 'merge_out', detail: 'into #15 (3 items)' });
-    expect(hw.ui.snackTexts).toEqual(['Order merged successfully']);
+    expect(hw.ui.snacks.map((m) => [m.text, m.durationMs])).toEqual([['Order merged successfully', 4000]]);
     expect([hw.cloud.rows.get(hw.orderId)?.data.merged_from, hw.cloud.rows.get(sourceId)?.data.status]).toEqual([[sourceId], 'VOIDED']);
   });
 

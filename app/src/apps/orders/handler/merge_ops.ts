@@ -10,11 +10,13 @@ import { mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { mergeOrderDialog } from './order_dialogs';
 import { isDeadStatus, statusOf } from './order_view';
-import { pushOrder } from './push_order';
+import { pushFailureLines, pushOrder } from './push_order';
 import { isDeadPay } from './split_end_ops';
 import { ticketLines, ticketPayments } from '../models/ticket_read';
 
 const RED = '#D32F2F';
+// The merge's own messages keep the toolkit's four seconds, whatever the store's snack-bar time.
+const FOUR_SECONDS = { duration: 4000 };
 
 const idOf = (o: JsonMap) => textOf(o.uuid) || textOf(o.id);
 
@@ -45,7 +47,7 @@ const named = (seq: string, id: string) => (seq !== '' ? `#${seq}` : id);
 async function mergeOrder(r: OpRun): Promise<void> {
   const list = candidates(r);
   if (list.length === 0) {
-    r.snack('No other orders available to merge');
+    r.snack('No other orders available to merge', FOUR_SECONDS);
     return;
   }
   const chosen = await r.ask(mergeOrderDialog, { orders: list.map((o) => tileFromOrder(o)) });
@@ -56,7 +58,7 @@ async function mergeOrder(r: OpRun): Promise<void> {
   if (!source || !target) return;
   const lines = detailsOf(source);
   if (lines.length === 0) {
-    r.snack('Selected order has no items to merge');
+    r.snack('Selected order has no items to merge', FOUR_SECONDS);
     return;
   }
   const sourceSeq = textOf(source.daily_seq);
@@ -90,9 +92,9 @@ async function mergeOrder(r: OpRun): Promise<void> {
     }
     r.audit(s, 'merge_out', `into ${named(targetSeq, r.ctx.orderId)} (${n} items)`);
   });
-  await pushOrder(r, r.ctx.orderId, '_handleOrderMerge');
-  await pushOrder(r, chosen, '_handleOrderMerge');
-  r.snack('Order merged successfully');
+  await pushOrder(r, r.ctx.orderId, '_handleOrderMerge', pushFailureLines.merge);
+  await pushOrder(r, chosen, '_handleOrderMerge', pushFailureLines.merge);
+  r.snack('Order merged successfully', FOUR_SECONDS);
 }
 
 export const MERGE_OPS = [{ op: 'order_merge', audited: false, run: mergeOrder }] as const satisfies readonly OrderOp[];

@@ -130,11 +130,27 @@ describe('permission and audit', () => {
     expect(w.order().audit).toEqual([{ ts: '2026-03-07 12:00:00', op: '+' }]);
   });
 
-  it('names the employee whose PIN let the op in, not the server at the screen', async () => {
+  it('names the server at the screen, also when a manager\'s PIN let the op in', async () => {
     w = await openHandlerWorld();
     w.ui.reply(pinPadDialog, (req) => req.checkPin('1111') as string);
     await w.send({ op: 'send' });
-    expect((w.order().audit as JsonMap[]).at(-1)).toMatchObject({ op: 'send', by: 'M1' });
+    expect((w.order().audit as JsonMap[]).at(-1)).toMatchObject({ op: 'send', by: 'E7' });
+  });
+
+  it('a message that fails to show is logged and the op still completes', async () => {
+    w = await openHandlerWorld({ data: { workflow: { no_auth: true } } });
+    w.busy.set(w.orderId, 'save');
+    w.ui.showSnack = () => {
+      throw new Error('no messenger');
+    };
+    const logged: string[] = [];
+    const undo = setDevLogSink((l) => void logged.push(String((l as { text?: unknown }).text)));
+    try {
+      expect(await w.send({ op: 'send' })).toEqual({ op: 'send' });
+    } finally {
+      undo();
+    }
+    expect(logged.some((t) => t.includes('SnackBar failed: no messenger'))).toBe(true);
   });
 
   it('a gift-card line current stops "+" after its audit entry', async () => {

@@ -8,6 +8,7 @@ import { formatDateTime } from '../../../utils/date_format';
 import { scopeKey } from '../../../utils/disposables';
 import { selfOrderScreenKey } from '../models/self_order_screen';
 import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import type { OrderHandlerDeps } from './handler_deps';
@@ -52,22 +53,21 @@ export class OrderHandler {
     const op = opOf(event);
     const row = this.table.get(op);
     const guest = GUEST_OPS.has(op) && ctx.context.scope.find(selfOrderScreenKey) === true;
-    const access = guest ? { granted: true, employeeId: null } : await this.deps.auth.requestAccess(ctx.context, this.functionIdOf(op, row, ctx));
+    const access = guest ? { granted: true } : await this.deps.auth.requestAccess(ctx.context, this.functionIdOf(op, row, ctx));
     if (!access.granted) {
       if (ctx.context.mounted()) showSnack(ctx.context, NOT_AUTHORIZED);
       return refusal();
     }
-    // The audit names who was let in: a manager's PIN counts, not only the server at the screen.
-    const by = access.employeeId || this.deps.store.server || '';
-    if (row ? row.audited : AUDITED_WITHOUT_ROW.has(op)) await this.audit(ctx, op, by);
+    if (row ? row.audited : AUDITED_WITHOUT_ROW.has(op)) await this.audit(ctx, op);
     if (!row?.run) return event;
-    const run = this.runFor(ctx, event, by);
+    const run = this.runFor(ctx, event);
     if (row.guard === 'gift_card' && run.view().isSelectedGiftCard) return event;
     await row.run(run);
     return event;
   }
 
-  private async audit(ctx: OrderUiContext, op: string, by: string): Promise<void> {
+  private async audit(ctx: OrderUiContext, op: string): Promise<void> {
+    const by = this.deps.store.server ?? '';
     const parts: string[] = [];
     if (op === '-') {
       const name = textOf(new OrderView(this.deps.orders, ctx).currentDetail?.name);
@@ -78,8 +78,9 @@ export class OrderHandler {
     await this.deps.orders.editOrder(ctx.orderId, (order) => appendHandlerAudit(order, ts, op, by, parts.join(' ')));
   }
 
-  runFor(ctx: OrderUiContext, event: OrderEvent, by = this.deps.store.server ?? ''): OpRun {
+  runFor(ctx: OrderUiContext, event: OrderEvent): OpRun {
     const deps = this.deps;
+    const by = deps.store.server ?? '';
     const screen = ctx.context;
     return {
       deps,
@@ -92,13 +93,19 @@ export class OrderHandler {
       ticket: () => deps.orders.snapshot(ctx.orderId, ctx.ticketIndex),
       snack(text, opts = {}) {
         const seconds = screen.scope.find(storeSettingsKey)?.snackbar_duration;
-        if (typeof seconds === 'number' && seconds <= 0) log.d(`SnackBar suppressed (duration=0): ${text}`);
-        else if (screen.mounted()) showSnack(screen, text, opts);
-        else log.d(`SnackBar: ${text}`);
+        if (typeof seconds === 'number' && seconds <= 0) return log.d(`SnackBar suppressed (duration=0): ${text}`);
+        if (!screen.mounted()) return log.d(`SnackBar: ${text}`);
+        // A message must never fail the op that shows it.
+        try {
+          showSnack(screen, text, opts);
+        } catch (e) {
+          log.e(`SnackBar failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+          log.d(`SnackBar: ${text}`);
+        }
       },
       ask: (kind, props) => screen.ui.showDialog(kind, props),
       access: async (functionId) => (await deps.auth.requestAccess(screen, functionId)).granted,
-      forTicket: (ticketIndex) => this.runFor(withTicket(ctx, ticketIndex), event, by),
+      forTicket: (ticketIndex) => this.runFor(withTicket(ctx, ticketIndex), event),
     };
   }
 }

@@ -34,13 +34,6 @@ export function asInt(v: unknown, def = 0): number {
   return def;
 }
 
-/** Like asInt, but null when the value gives no integer. */
-export function intOrNull(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === 'string') return parseIntStrict(v.trim());
-  return null;
-}
-
 /** The event's op; absent reads as ''. */
 export function opOf(event: OrderEvent): string {
   const op = event.op;

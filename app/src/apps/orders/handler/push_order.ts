@@ -8,16 +8,24 @@ import type { OpRun } from './op_registry';
 
 const log = taggedLog('OrderHandler');
 
+const stackOf = (e: unknown) => (e instanceof Error ? (e.stack ?? '') : '');
+
+/** The error lines of a failed push; each op has its own. */
+export const pushFailureLines = {
+  void: (e: unknown) => [`_doVoidOrder: upsertOrderRemote FAILED: ${errorText(e)}`, `Stack: ${stackOf(e)}`],
+  close: (e: unknown) => [`_handleOrderClose: upsertOrderRemote failed: ${errorText(e)}`],
+  merge: (e: unknown) => [`_handleOrderMerge: sync failed: ${errorText(e)}\n${stackOf(e)}`],
+} as const;
+
 /** Pushes the order; never throws: the local copy stays for the next push. */
-export async function pushOrder(r: OpRun, orderId: string, tag: string): Promise<UpsertResult | 'failed'> {
+export async function pushOrder(r: OpRun, orderId: string, tag: string, failure: (e: unknown) => string[]): Promise<UpsertResult | 'failed'> {
   try {
     const result = await r.deps.orders.upsertOrderRemote(orderId);
     if (result === 'conflict') log.w(`${tag}: upsertOrderRemote met a conflict for ${orderId}; kept for review`);
     else log.d(`${tag}: upsertOrderRemote ${result === 'ok' ? 'accepted' : 'skipped'} for ${orderId}`);
     return result;
   } catch (e) {
-    log.e(`${tag}: upsertOrderRemote FAILED: ${errorText(e)}`);
-    log.e(`Stack: ${e instanceof Error ? (e.stack ?? '') : ''}`);
+    for (const line of failure(e)) log.e(line);
     return 'failed';
   }
 }

@@ -136,4 +136,17 @@ describe('overriding a line', () => {
     expect(w.lines()[0].count).toBe(2);
     expect(w.ui.shown[0].props).toMatchObject({ initial: '1.5', isDecimal: true, usMode: true });
   });
+
+  it('prompt_qty without fractions starts from the count read as a whole number, else 1', async () => {
+    await ticket();
+    const initials: unknown[] = [];
+    for (const count of ['2.5', 3.7, '4', undefined]) {
+      await w.setOrder((o) => void ((o.data as JsonMap).details = [line('q', 'Q', { count })]));
+      await w.select('q');
+      w.ui.reply(numpadDialog, null);
+      await w.send({ op: 'prompt_qty' });
+      initials.push((w.ui.shown.at(-1)!.props as { initial: string; isDecimal: boolean }).initial);
+    }
+    expect(initials).toEqual(['1', '3', '4', '1']);
+  });
 });

@@ -154,15 +154,8 @@ async function splitCombine(r: OpRun): Promise<void> {
   r.event.op = 'split_combined';
 }
 
-function isVoidedCheck(t: JsonMap | null): boolean {
-  if (!t) return false;
-  return t.voided === true || (isJsonMap(t.facts) && t.facts.order_voided === true) || up(t.status) === 'VOIDED';
-}
-
 async function splitReopen(r: OpRun): Promise<void> {
   const { orders } = r.deps;
-  // Only a voided check reopens; a paid and closed one stays as it is.
-  if (!isVoidedCheck(r.ticket())) return;
   const a = await r.ask(orderChoiceDialog, {
     title: 'Reopen Split',
     text: 'Are you sure you want to reopen this voided split ticket?',
@@ -183,7 +176,8 @@ async function splitReopen(r: OpRun): Promise<void> {
       const data = isJsonMap(t.data) ? t.data : (t.data = {});
       const header = isJsonMap(data.order) ? data.order : (data.order = {});
       header.voided = false;
-      // Voided payment records stay: they already count as voided, and reports read them.
+      // Voided payment records stay: they already count as voided, and reports read them, so
+      // dropping them would lose the record of a voided charge.
     },
     { idx: r.ctx.ticketIndex },
   );

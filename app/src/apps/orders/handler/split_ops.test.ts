@@ -185,19 +185,21 @@ describe('ending a split', () => {
     expect(w.ui.snackTexts).toEqual(['1 item moved to the master ticket']);
   });
 
-  it('reopen of a voided check keeps its voided payment records; a check that is not voided is left alone', async () => {
+  it('reopen of a voided check keeps its voided payment records; a check that is not voided is reopened too', async () => {
     await world([]);
     await w.session.addSplits(w.orderId, 2);
     await putOnCheck(0, [line('a', 'A')], [{ id: 'v1', status: 'APPROVED', voided: true }]);
     await w.session.editOrder(w.orderId, (t) => Object.assign(t, { voided: true, status: 'VOIDED', open: false }), { idx: 0 });
-    w.ui.reply(orderChoiceDialog, 'reopen');
+    await w.session.editOrder(w.orderId, (t) => Object.assign(t, { status: 'PAID', open: false }), { idx: 1 });
+    w.ui.reply(orderChoiceDialog, 'reopen').reply(orderChoiceDialog, 'reopen');
     await w.send({ op: 'split_reopen', sub_idx: 1 });
     await w.send({ op: 'split_reopen', sub_idx: 0 });
     const c = check(w.order(), 0);
     expect([c.voided, c.status, c.open]).toEqual([false, null, true]);
+    expect([check(w.order(), 1).status, check(w.order(), 1).open]).toEqual([null, true]);
     expect(((c.data as JsonMap).pay as JsonMap[]).map((p) => p.id)).toEqual(['v1']);
-    expect(w.ui.shown.filter((d) => d.kind === 'orders.choice')).toHaveLength(1);
-    expect(w.ui.snackTexts).toEqual(['Split ticket reopened']);
+    expect(w.ui.shown.filter((d) => d.kind === 'orders.choice')).toHaveLength(2);
+    expect(w.ui.snackTexts).toEqual(['Split ticket reopened', 'Split ticket reopened']);
     const pushed = w.cloud.upsertCalls().at(-1)!.row.data as JsonMap;
     expect(check(pushed, 0).voided).toBe(false);
   });
@@ -219,12 +221,12 @@ describe('ending a split', () => {
     ]);
   });
 
-  it('split_void without a usable "sub_idx" does nothing; of an empty check it removes it', async () => {
+  it('split_void reads a "sub_idx" that gives no integer as the first check; a negative one does nothing', async () => {
     await world([]);
-    await w.session.addSplits(w.orderId, 2);
-    for (const sub of [undefined, 'x', null]) await w.send({ op: 'split_void', sub_idx: sub });
-    expect((w.order().splits as JsonMap[]).length).toBe(2);
-    await w.send({ op: 'split_void', sub_idx: 1 });
+    await w.session.addSplits(w.orderId, 5);
+    await w.send({ op: 'split_void', sub_idx: -1 });
+    expect((w.order().splits as JsonMap[]).length).toBe(5);
+    for (const sub of [undefined, 'x', null, '1']) await w.send({ op: 'split_void', sub_idx: sub });
     expect((w.order().splits as JsonMap[]).length).toBe(1);
   });
 

@@ -13,7 +13,7 @@ import { maybeAutoKitchenAfterVoid, maybeAutoReceipt } from './after_prints';
 import { mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { cardVoidDialog, voidReasonDialog } from './order_dialogs';
-import { pushOrder } from './push_order';
+import { pushFailureLines, pushOrder } from './push_order';
 import { activePayments } from '../models/ticket_read';
 
 const log = taggedLog('OrderHandler');
@@ -105,6 +105,7 @@ async function voidPaymentsAndTicket(r: OpRun, payIds: ReadonlySet<string>, reas
     },
     { idx },
   );
+  log.d('_doVoidOrder: Set open=false, voided=true, status=VOIDED, items→TO_VOID');
   if (idx !== -1) {
     const whole = orders.snapshot(orderId, -1);
     const workflow = r.deps.store.settings.get('workflow');
@@ -116,9 +117,11 @@ async function voidPaymentsAndTicket(r: OpRun, payIds: ReadonlySet<string>, reas
       });
     }
   }
-  await pushOrder(r, orderId, '_doVoidOrder');
-  r.snack('Order voided');
+  log.d('_doVoidOrder: Calling upsertOrderRemote...');
+  await pushOrder(r, orderId, '_doVoidOrder', pushFailureLines.void);
   const whole = orders.snapshot(orderId, -1);
+  log.d(`_doVoidOrder: After upsert - order open=${String(whole?.open)}, voided=${String(whole?.voided)}`);
+  r.snack('Order voided');
   const facts = whole && isJsonMap(whole.facts) ? whole.facts : {};
   const header = whole && isJsonMap(whole.data) && isJsonMap(whole.data.order) ? whole.data.order : {};
   r.deps.notifyOrderVoid({
@@ -164,7 +167,9 @@ export async function voidOrder(r: OpRun): Promise<boolean> {
     r.snack(lateRefusal, { backgroundColor: RED });
     return false;
   }
+  if (fresh.length === 0) log.d('voidOrder: No active payments, proceeding with void');
   await voidPaymentsAndTicket(r, new Set(fresh.map((p) => textOf(p.id)).filter((id) => id !== '')), reason.trim());
+  log.d('voidOrder: Order voided successfully');
   return true;
 }
 

@@ -49,7 +49,7 @@ export function holdLineLabel(line: JsonMap): string {
   return Number.isFinite(n) && n > 1 ? `${n} x ${name}` : name;
 }
 
-export function ensureFuture(t: number, now: number): number {
+function ensureFuture(t: number, now: number): number {
   if (t > now) return t;
   const d = new Date(t);
   d.setDate(d.getDate() + 1);
@@ -107,9 +107,15 @@ export function setClock(s: HoldState, hour: number, minute: number, now: number
   return { ...s, now, defaultTime: clockTime(hour, minute, now), hour, minute };
 }
 
+// Every step that applies the future rule takes now again; presets count from it.
 export function applyAll(s: HoldState, now: number): HoldState {
   const t = ensureFuture(s.defaultTime, now);
-  return { ...s, timed: new Map([...s.eligible].map((id) => [id, t])), untilRelease: new Set() };
+  return { ...s, now, timed: new Map([...s.eligible].map((id) => [id, t])), untilRelease: new Set() };
+}
+
+/** "Hold" on a line without a time: the default time. */
+export function holdAtDefault(s: HoldState, id: string, now: number): HoldState {
+  return { ...setTimed(s, id, ensureFuture(s.defaultTime, now)), now };
 }
 
 export function clearAll(s: HoldState): HoldState {

@@ -63,6 +63,7 @@ describe('number pad', () => {
     [cents, ['3'], '$0.03', '0.03'],
     [cents, ['←'], '$1.25', '1.25'],
     [cents, ['1', '00'], '$1.00', '1.00'],
+    [{ ...cents, initial: '-5.00' }, [], '$-5.00', '-5.00'],
     [{ ...cents, initial: '9999999.99' }, ['←', '9', '9'], '$9999999.99', '9999999.99'],
   ])('%j with keys %j shows %s and answers %s', (p, keys, shown, result) => {
     const s = run(p, keys);

@@ -76,10 +76,9 @@ describe('menu search', () => {
   });
 
   it.each([
-    [{ itemCol: 3, itemHeight: 90, narrow: true, width: 390, gap: 6 }, { cols: 3, rowHeight: 90 }],
-    [{ itemCol: null, itemHeight: null, narrow: false, width: 900, gap: 6 }, { cols: 4, rowHeight: 70 }],
-    [{ itemCol: 0, itemHeight: 0, narrow: true, width: 390, gap: 6 }, { cols: 2, rowHeight: 64 }],
-    [{ itemCol: null, itemHeight: null, narrow: true, width: 100, gap: 6 }, { cols: 1, rowHeight: 64 }],
+    [{ itemCol: 3, itemHeight: 90 }, { cols: 3, rowHeight: 90 }],
+    [{ itemCol: null, itemHeight: null }, { cols: 4, rowHeight: 70 }],
+    [{ itemCol: 0, itemHeight: 0 }, { cols: 4, rowHeight: 70 }],
   ])('result grid %j', (o, want) => {
     expect(searchGrid(o)).toEqual(want);
   });

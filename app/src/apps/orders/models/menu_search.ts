@@ -84,14 +84,9 @@ export function noMatchText(query: string): string {
   return `No items match "${query.trim()}"`;
 }
 
-/** Columns and row height of the result grid. */
-export function searchGrid(opts: { itemCol: number | null; itemHeight: number | null; narrow: boolean; width: number; gap: number }): { cols: number; rowHeight: number } {
-  const cols =
-    opts.itemCol !== null && opts.itemCol >= 1
-      ? opts.itemCol
-      : opts.narrow
-        ? Math.min(4, Math.max(1, Math.floor((opts.width + opts.gap) / (opts.gap + 150))))
-        : 4;
-  const rowHeight = opts.itemHeight !== null && opts.itemHeight >= 1 ? opts.itemHeight : opts.narrow ? 64 : 70;
+/** Columns and row height of the result grid: the item settings when at least 1, else 4 columns of 70. */
+export function searchGrid(opts: { itemCol: number | null; itemHeight: number | null }): { cols: number; rowHeight: number } {
+  const cols = opts.itemCol !== null && opts.itemCol >= 1 ? opts.itemCol : 4;
+  const rowHeight = opts.itemHeight !== null && opts.itemHeight >= 1 ? opts.itemHeight : 70;
   return { cols, rowHeight };
 }

@@ -25,7 +25,8 @@ export function numpadStart(p: NumpadProps): NumpadState {
   if (!p.usMode) return { text: p.initial, cents: 0, replaceNext: true };
   const dollars = Number(p.initial.trim());
   const cents = p.initial.trim() === '' || !Number.isFinite(dollars) ? 0 : roundHalfAwayFromZero(dollars * 100);
-  return { text: '', cents: Math.min(Math.max(cents, 0), MAX_CENTS), replaceNext: true };
+  // Only the top is limited: OK at once keeps a negative price as it was.
+  return { text: '', cents: Math.min(cents, MAX_CENTS), replaceNext: true };
 }
 
 export function numpadKey(p: NumpadProps, s: NumpadState, key: string): NumpadState {

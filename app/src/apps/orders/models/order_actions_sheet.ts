@@ -3,6 +3,7 @@
 
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { serverText } from './ticket_texts';
 
 export interface ActionRow {
   readonly op: string;
@@ -16,7 +17,7 @@ const header = (t: JsonMap): JsonMap => (isJsonMap(t.data) && isJsonMap(t.data.o
 export function ticketRows(ticket: JsonMap | null): ActionRow[] {
   const t = ticket ?? {};
   const facts = isJsonMap(t.facts) ? t.facts : {};
-  const server = [facts.server_name, t.server_id, header(t).server_id].map((v) => textOf(v ?? '')).find((s) => s !== '') ?? '';
+  const server = serverText(t);
   const table = textOf(facts.table_name ?? '');
   const g = t.guest_count ?? header(t).guest_count;
   const guests = typeof g === 'number' && Number.isFinite(g) ? Math.trunc(g) : 0;

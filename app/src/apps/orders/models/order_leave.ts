@@ -4,6 +4,7 @@
 // order the cloud already holds loses only its unsent copy.
 
 import { orderContentEquals, type JsonMap } from '../../../utils/json_map';
+import { R } from '../../../utils/route_names';
 
 export interface LeaveFacts {
   hasTicketNumber: boolean;
@@ -84,7 +85,7 @@ export interface ExitFacts {
 }
 
 export function exitRoute(f: ExitFacts): string {
-  const home = `/s/${f.storeId}`;
+  const home = R.store(f.storeId);
   const recall = f.isHandheldPay ? `${home}/app/handheld_pay` : `${home}/app/recall`;
   if (f.isHandheldPay) return recall + (f.reopenOrderId ? `?open_order=${encodeURIComponent(f.reopenOrderId)}` : '');
   if (f.exitToRecall) return recall;

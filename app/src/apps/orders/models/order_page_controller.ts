@@ -10,7 +10,7 @@ import { firstDiffPath, isJsonMap, type JsonMap } from '../../../utils/json_map'
 import { taggedLog } from '../../../utils/log';
 import type { EnqueueConflict } from '../../../services/background_job_queue/job';
 import { isOrderEmpty, isOrderFullyPaid } from '../utils/pay_state';
-import { isReTapToEdit } from '../utils/ticket_line_labels';
+import { isReTapToEdit, retapItemEdit } from '../utils/ticket_line_labels';
 import type { OrderUiEvents } from './order_events_port';
 import { exitRoute, leaveOutcome, leavePrompt, saveOnExit, type LeaveChoice, type LeaveFacts, type LeavePrompt } from './order_leave';
 import { orderConfirmDialog } from './offline_order_actions';
@@ -71,6 +71,8 @@ export interface OrderPageDeps {
   traceNav?: (name: string, opts: { traceId: string; dailySeq: number | null; ctx: JsonMap }) => void;
   /** Opens the item edit pane for the "mod" op's line; settles when it closes. */
   openEditor?: (event: JsonMap) => Promise<void>;
+  /** The phone's sheet layout: selects the added line alone, so the sheet shows its editor. */
+  editInSheet?: (lineId: string) => Promise<void>;
   /** Stores a reserved order as a reservation; true when stored. */
   saveReservation?: (order: JsonMap) => Promise<boolean>;
   /** Tells the user the reservation was not stored. */
@@ -104,7 +106,7 @@ export class OrderPageController {
 
   /** A second tap on the selected line or modifier opens the item editor when the store asks for it (tablets only: the phone pages edit the selection in place). */
   private retap(e: JsonMap): JsonMap {
-    if (e.op !== 'tap_detail' || e.multi === true || !this.wide() || this.d.workflow().retap_item_edit !== true) return e;
+    if (e.op !== 'tap_detail' || e.multi === true || !this.wide() || !retapItemEdit({ data: this.d.workflow() })) return e;
     const idx = typeof e.sub_idx === 'number' ? e.sub_idx : this.ticketIdx;
     const ticket = this.d.session.snapshot(this.d.orderId, idx);
     return isReTapToEdit(ticket, textOf(e.detailId), textOf(e.modId)) ? { ...e, op: 'item_edit' } : e;
@@ -224,8 +226,12 @@ export class OrderPageController {
         // The item's own prompts come first (the quantity before the price), then its modifier groups' edit pane.
         if (r.prompt_qty === true) await this.execute({ op: 'prompt_qty', sub_idx: this.ticketIdx });
         else if (r.prompt_price === true) await this.execute({ op: 'change_price', sub_idx: this.ticketIdx });
-        // Phones edit the added line in their own pane: no "mod" follows there.
-        if (r.prompt_mod === true && this.d.openEditor && this.wide() && this.alive()) await this.execute({ op: 'mod', from_item: true, sub_idx: this.ticketIdx });
+        // Phones edit the added line in their own pane: no "mod" follows there; the sheet layout selects it alone to show its editor.
+        if (r.prompt_mod === true && this.alive()) {
+          if (this.wide()) {
+            if (this.d.openEditor) await this.execute({ op: 'mod', from_item: true, sub_idx: this.ticketIdx });
+          } else if (this.d.v2Mobile?.() !== true && this.d.editInSheet && textOf(r.detailId) !== '') await this.d.editInSheet(textOf(r.detailId));
+        }
         break;
       case 'receipt':
         // A receipt printed from the menu page leaves it unless the station stays on the order.

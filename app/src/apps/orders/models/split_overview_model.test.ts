@@ -5,7 +5,7 @@ import { columnScrollOffset, SplitOverviewModel } from './split_overview_model';
 const open = (lines: string[] = []) => ({ facts: { grand_total: 10 }, data: { order: { remaining: 10 }, details: lines.map((id) => ({ id })) } });
 const paid = () => ({ facts: { grand_total: 10 }, data: { order: { remaining: 0 }, details: [{ id: 'P' }] } });
 
-function world(splits: JsonMap[], o: { selected?: string | null; refuse?: string; paidOrder?: boolean; subIdx?: number } = {}) {
+function world(splits: JsonMap[], o: { selected?: string | null; selectedMod?: string | null; refuse?: string; paidOrder?: boolean; subIdx?: number } = {}) {
   const order: JsonMap = { id: 'o1', splits, facts: { grand_total: 20 }, data: { order: { remaining: o.paidOrder ? 0 : 20 }, details: [{ id: 'M1' }] } };
   const sent: JsonMap[] = [];
   let firstSplits = 0;
@@ -15,6 +15,7 @@ function world(splits: JsonMap[], o: { selected?: string | null; refuse?: string
       snapshot: (_id, idx) => (idx === undefined || idx < 0 ? order : ((order.splits as JsonMap[])[idx] ?? order)),
       editOrder: async (_id, change) => change(order),
       selectedDetailId: () => o.selected ?? null,
+      selectedModId: () => o.selectedMod ?? null,
       allSplitsEmpty: () => !(order.splits as JsonMap[]).some((s) => ((s.data as JsonMap).details as unknown[]).length > 0),
       lastSplitIdx: () => (order.splits as JsonMap[]).length - 1,
       ensureFirstSplit: async () => void firstSplits++,
@@ -61,6 +62,18 @@ describe('SplitOverviewModel', () => {
     const tap = { op: 'tap_detail', detailId: 'M1', detailIdx: 0 };
     await (pane === 'master' ? w.m.master(tap) : w.m.check(tap));
     expect(w.sent).toEqual([expect.objectContaining(want)]);
+  });
+
+  it.each([
+    ['a tap on a modifier of the selected line', { modId: 'X1' }, null],
+    ['a tap on the selected line while one of its modifiers is selected', {}, 'X1'],
+  ] as const)('does not take %s for a second tap', async (_what, extra, selectedMod) => {
+    for (const pane of ['master', 'check'] as const) {
+      const w = world([open(['M1'])], { selected: 'M1', selectedMod });
+      const tap = { op: 'tap_detail', detailId: 'M1', detailIdx: 0, ...extra };
+      await (pane === 'master' ? w.m.master(tap) : w.m.check(tap));
+      expect(w.sent).toEqual([expect.objectContaining({ op: 'tap_detail', transient_focus: true })]);
+    }
   });
 
   it.each([

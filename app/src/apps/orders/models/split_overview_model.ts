@@ -4,6 +4,7 @@
 // check and to drop empty checks before paying the whole order.
 
 import { ChangeNotifier } from '../../../utils/change_notifier';
+import { textOf } from '../../../utils/doc_read';
 import { EventPipeline } from '../../../utils/event_pipeline';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { isTicketPaid } from '../utils/pay_state';
@@ -14,6 +15,7 @@ export interface SplitOverviewDeps {
   snapshot(orderId: string, idx?: number): JsonMap | null;
   editOrder(orderId: string, change: (t: JsonMap) => void): Promise<void>;
   selectedDetailId(orderId: string, idx: number): string | null;
+  selectedModId(orderId: string, idx: number): string | null;
   allSplitsEmpty(orderId: string): boolean;
   lastSplitIdx(orderId: string): number;
   /** The first check of a split session (kept copy of the order, one empty check). */
@@ -103,9 +105,11 @@ export class SplitOverviewModel extends ChangeNotifier {
     return isLockedTicket(checks[this.current] ?? null);
   }
 
-  /** The pane sends taps only; a tap on the line already selected there is the second tap. */
+  /** The pane sends taps only; a tap on the line itself while it is selected there with no modifier selected is the second tap. */
   private secondTap(e: JsonMap, idx: number): boolean {
-    return e.op === 'double_tap_detail' || (e.op === 'tap_detail' && typeof e.detailId === 'string' && e.detailId !== '' && this.d.selectedDetailId(this.d.orderId, idx) === e.detailId);
+    if (e.op === 'double_tap_detail') return true;
+    if (e.op !== 'tap_detail' || typeof e.detailId !== 'string' || e.detailId === '' || textOf(e.modId ?? '') !== '') return false;
+    return this.d.selectedDetailId(this.d.orderId, idx) === e.detailId && textOf(this.d.selectedModId(this.d.orderId, idx) ?? '') === '';
   }
 
   private async masterPre(e: JsonMap): Promise<JsonMap> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
-import { centreLabel, headerTime, lineCountText, lineValue, modifierPriceText, qtyText, splitBadgeText, summaryRows, ticketTitle } from './ticket_texts';
+import { centreLabel, headerTime, lineCountText, localHeaderTime, lineValue, modifierPriceText, qtyText, splitBadgeText, summaryRows, ticketTitle } from './ticket_texts';
 
 const en = new AppLocalizationsEn();
 
@@ -64,6 +64,12 @@ describe('ticket header texts', () => {
     [null, ''],
   ])('created %j shows %j', (at, want) => {
     expect(headerTime(at)).toBe(want);
+  });
+
+  it('the phone header shows a zoned time in local time, a plain one as written, and nothing for an unreadable one', () => {
+    const d = new Date('2025-03-07T18:09:00Z');
+    const local = `${d.getHours() % 12 === 0 ? 12 : d.getHours() % 12}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+    expect(['2025-03-07T18:09:00Z', '2025-03-07 00:05:00', '13:00', null].map(localHeaderTime)).toEqual([local, '12:05 AM', '', '']);
   });
 
   it.each([

@@ -65,6 +65,12 @@ export function centreLabel(ticket: JsonMap, l10n: AppLocalizations | null, opts
   return kindLabel(ticket, l10n);
 }
 
+/** Who serves the order: the facts' server name, else the server id of the ticket or of its header. */
+export function serverText(ticket: JsonMap): string {
+  const facts = mapAt(ticket, 'facts');
+  return [facts.server_name, ticket.server_id, mapAt(ticket, 'data', 'order').server_id].map((v) => textOf(v ?? '')).find((t) => t !== '') ?? '';
+}
+
 export function plural(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? '' : 's'}`;
 }
@@ -83,13 +89,25 @@ export function splitBadgeText(order: JsonMap, idx: number): string | null {
 
 const TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})/;
 
+const clock12 = (h: number, min: string) => `${h % 12 === 0 ? 12 : h % 12}:${min} ${h < 12 ? 'AM' : 'PM'}`;
+
 /** "12:05 AM" from a local "yyyy-MM-dd HH:mm:ss"; other texts as written. */
 export function headerTime(createdAt: unknown): string {
   const t = textOf(createdAt ?? '');
   const m = TIME.exec(t);
   if (!m) return t;
-  const h = Number(m[4]);
-  return `${h % 12 === 0 ? 12 : h % 12}:${m[5]} ${h < 12 ? 'AM' : 'PM'}`;
+  return clock12(Number(m[4]), m[5]);
+}
+
+/** The phone header's time: a text with a zone shown in local time, a plain one as written; "" when it does not read. */
+export function localHeaderTime(createdAt: unknown): string {
+  const t = textOf(createdAt ?? '').trim();
+  if (!TIME.test(t)) return '';
+  if (!/(Z|[+-]\d{2}:?\d{2})$/i.test(t)) return headerTime(t);
+  const ms = Date.parse(t);
+  if (!Number.isFinite(ms)) return '';
+  const d = new Date(ms);
+  return clock12(d.getHours(), String(d.getMinutes()).padStart(2, '0'));
 }
 
 export interface SummaryRow {

@@ -23,7 +23,7 @@ describe('the column beside the ticket', () => {
   });
 
   it('leaves out blank, unknown and hidden entries; a break is a gap', () => {
-    const entries = columnEntries(null, [{ action: '' }, { action: 'nope' }, { action: 'hold' }, { action: '_break' }, { action: 'coupon' }], hiddenButtons({ hidden_buttons: { coupon: true, hold: 'yes' } }));
+    const entries = columnEntries(null, [{ action: '' }, { action: 'nope' }, { action: 'constructor' }, { action: 'hold' }, { action: '_break' }, { action: 'coupon' }], hiddenButtons({ hidden_buttons: { coupon: true, hold: 'yes' } }));
     expect(textOps(entries)).toEqual(['hold']);
     expect(entries.filter((e) => e.kind === 'gap').map((e) => (e as { size: number }).size)).toEqual([8, 12, 12, 12]);
     expect(entries.at(-1)).toEqual({ kind: 'more' });

@@ -46,7 +46,8 @@ export function columnEntries(line: JsonMap | null, layout: readonly ItemActionS
       out.push({ kind: 'gap', size: 12 });
       continue;
     }
-    const def = ACTIONS[action];
+    // Only the column's own ids: a stored id such as "constructor" is unknown too.
+    const def = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
     if (!def || hidden[action] === true) continue;
     const enabled = def.rule === 'always' || (def.rule === 'editable' ? editable : changeable);
     out.push({ kind: 'text', op: action, enabled, important: def.important === true, toggled: action === 'togo' && togo });

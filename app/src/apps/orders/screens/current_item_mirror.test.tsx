@@ -74,6 +74,13 @@ describe('the current-item mirror', () => {
     expect(calls).toEqual([['modQty', 'm2', 1]]);
   });
 
+  it('tints a focused void line and bolds its name, but gives it no quantity stepper', () => {
+    show({ ticket: { data: { details: [{ id: 'l1', name: 'Burger', count: 2, unit_price: '9', status: 'void' }] } } });
+    expect(screen.queryByTestId('Line-stepper')).toBeNull();
+    expect(getComputedStyle(screen.getByTestId('mirror-line')).backgroundColor).toBe('rgba(25, 118, 210, 0.1)');
+    expect(getComputedStyle(screen.getByTestId('mirror-line-name')).fontWeight).toBe('700');
+  });
+
   it('offers Discount Item, Add Note and Void Item, each handed back as its op', () => {
     const { calls } = show();
     fireEvent.click(screen.getByLabelText('Item actions'));

@@ -3,7 +3,7 @@
 // each option is seen landing. It changes nothing itself: every step, tap
 // and item action goes back to the page.
 
-import { Box, ButtonBase, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Typography } from '@mui/material';
+import { Box, ButtonBase, Drawer, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Typography, alpha } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import BlockIcon from '@mui/icons-material/Block';
 import CheckIcon from '@mui/icons-material/Check';
@@ -55,10 +55,10 @@ function Stepper({ value, onStep, colour, label }: { value: string; onStep: (s: 
   );
 }
 
-const ACTION_ROWS: readonly { op: MirrorItemAction; icon: ReactNode; text: (l: AppLocalizations) => string; danger?: boolean }[] = [
-  { op: 'item_disc', icon: <PercentIcon />, text: (l) => l.mirror_discount_item },
-  { op: 'item_note', icon: <EditNoteIcon />, text: (l) => l.mirror_add_note },
-  { op: 'item_void', icon: <BlockIcon color="error" />, text: (l) => l.mirror_void_item, danger: true },
+const ACTION_ROWS: readonly { op: MirrorItemAction; icon: ReactNode; text: string; danger?: boolean }[] = [
+  { op: 'item_disc', icon: <PercentIcon />, text: 'Discount Item' },
+  { op: 'item_note', icon: <EditNoteIcon />, text: 'Add Note' },
+  { op: 'item_void', icon: <BlockIcon color="error" />, text: 'Void Item', danger: true },
 ];
 
 export function CurrentItemMirror(p: CurrentItemMirrorProps) {
@@ -78,7 +78,9 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
 
   const status = line ? upper(line.status) : '';
   const dead = VOID_STATUSES.includes(status);
-  const focused = line !== null && lineStepperShown(line, p.selectedModId);
+  // The mirrored line is the selected one: it is the focus while none of its modifiers is selected.
+  const focused = line !== null && (p.selectedModId === null || p.selectedModId === '');
+  const stepper = line !== null && lineStepperShown(line, p.selectedModId);
   const modsPerItem = !modIndividualPriceOfTicket(p.ticket);
   // The menu's combined modifiers: one wrapped row of chips, without a stepper.
   const chips = p.display.combinedMods;
@@ -90,7 +92,7 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
           <ButtonBase onClick={p.onLineTap} component="div" sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 48, justifyContent: 'flex-start', bgcolor: focused ? 'rgba(25, 118, 210, 0.1)' : 'transparent' }} data-testid="mirror-line">
             {/* The mirrored line is the selected one: its bar is always the wide one. */}
             <Box sx={{ width: 6, height: 32, borderRadius: 1, flexShrink: 0, bgcolor: BAR_COLOUR(status) }} />
-            {focused ? (
+            {stepper ? (
               <Box onClick={(e) => e.stopPropagation()}>
                 <Stepper value={qtyText(line.count)} onStep={p.onLineQty} colour="primary" label="Line" />
               </Box>
@@ -146,11 +148,11 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
         </Box>
       </Box>
       <TicketStampOverlay ticket={p.ticket} l10n={p.l10n} />
-      <IconButton aria-label={p.l10n.mirror_item_actions} title={p.l10n.mirror_item_actions} onClick={() => setActions(true)} sx={{ position: 'absolute', left: 4, bottom: 4, width: 40, height: 40, bgcolor: 'rgba(255, 255, 255, 0.85)', boxShadow: 1 }}>
+      <IconButton aria-label="Item actions" title="Item actions" onClick={() => setActions(true)} sx={{ position: 'absolute', left: 4, bottom: 4, width: 40, height: 40, bgcolor: (t) => alpha(t.palette.background.paper, 0.85), boxShadow: 1 }}>
         <MoreHorizIcon />
       </IconButton>
       <Drawer anchor="bottom" open={actions} onClose={() => setActions(false)}>
-        <List aria-label={p.l10n.mirror_item_actions}>
+        <List aria-label="Item actions">
           {ACTION_ROWS.map((r) => (
             <ListItemButton
               key={r.op}
@@ -161,7 +163,7 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
               sx={{ minHeight: 48 }}
             >
               <ListItemIcon>{r.icon}</ListItemIcon>
-              <ListItemText primary={r.text(p.l10n)} slotProps={{ primary: { sx: r.danger ? { color: 'error.main' } : undefined } }} />
+              <ListItemText primary={r.text} slotProps={{ primary: { sx: r.danger ? { color: 'error.main' } : undefined } }} />
             </ListItemButton>
           ))}
         </List>

@@ -211,3 +211,62 @@ describe('menu search results', () => {
     expect(screen.getByText('No items match "Zzz"')).toBeTruthy();
   });
 });
+
+describe('sizes, colours and settings', () => {
+  const sized = { name: 'Udon', prices: { unit_price: { sub_prices: [{ size: 'S', lan2: 'Petit', price: '11.00' }, { size: 'L', price: '13.00' }] } } };
+  const sizedTree = (settings: unknown = {}, extra: Record<string, unknown> = {}) => ({
+    menu: { POS: { subs: ['g1', 'g2'] }, g1: { name: 'Food', subs: ['c1'] }, g2: { name: 'Drinks', subs: [] }, c1: { name: 'Noodles', subs: ['udon', 'plain'] }, udon: sized, plain: { name: 'Plain' }, ...extra },
+    modifier: {},
+    settings,
+  });
+  async function open(tree: unknown, props: { narrow?: boolean; languageCode?: string; searchMode?: boolean } = {}) {
+    const menu = await loaded((b) => new MenuSession(b), tree as never);
+    const onItem = vi.fn();
+    render(<MenuPanel menu={menu} ticket={null} languageCode={props.languageCode ?? 'en'} showPrices showSearch={false} searchMode={props.searchMode} narrow={props.narrow ?? false} now={() => NOW} onItem={onItem} />);
+    return onItem;
+  }
+
+  it('offers sizes on a phone only, labelled by the store language', async () => {
+    const wide = await open(sizedTree());
+    fireEvent.click(screen.getByRole('button', { name: 'Udon' }));
+    expect(wide.mock.calls).toEqual([['udon', 'c1', 'g1', null]]);
+    cleanup();
+    const phone = await open(sizedTree(), { narrow: true, languageCode: 'zh' });
+    fireEvent.click(screen.getByRole('button', { name: 'Udon' }));
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Petit$11', 'L$13']);
+    fireEvent.click(screen.getAllByRole('button')[1]!);
+    expect(phone.mock.calls).toEqual([['udon', 'c1', 'g1', { size: 'L', price: '13.00' }]]);
+  });
+
+  it('colours tiles by their defaults when unset and by their fallbacks when unreadable', async () => {
+    await open(sizedTree({}, { g1: { name: 'Food', subs: ['c1'], bg_color: 'orange' }, plain: { name: 'Plain', bg_color: 'ff0000', text_color: '#80112233' } }));
+    const look = (name: string) => {
+      const s = screen.getByRole('button', { name }).style;
+      return [s.backgroundColor, s.color];
+    };
+    expect([look('Food'), look('Drinks'), look('Noodles'), look('Udon'), look('Plain')]).toEqual([
+      ['rgb(0, 0, 0)', 'rgb(0, 0, 0)'],
+      ['rgb(255, 85, 0)', 'rgb(0, 0, 0)'],
+      ['rgb(176, 192, 0)', 'rgb(0, 0, 0)'],
+      ['rgb(255, 165, 0)', 'rgb(0, 0, 0)'],
+      ['rgb(255, 0, 0)', 'rgba(17, 34, 51, 0.502)'],
+    ]);
+  });
+
+  it('reads settings kept wrapped under data.settings, and sizes the search results by the item settings', async () => {
+    await open(sizedTree({ item_col: { value: 3 }, item_height: { val: '90' } }), { searchMode: true });
+    expect(screen.getByTestId('item-grid').getAttribute('data-cols')).toBe('3');
+    const input = screen.getByRole('textbox', { name: 'Search items' });
+    expect(document.activeElement).toBe(input);
+    fireEvent.change(input, { target: { value: ' PLA ' } });
+    const tile = screen.getByRole('button', { name: 'Plain' });
+    expect([tile.parentElement?.getAttribute('data-cols'), tile.style.height]).toEqual(['3', '90px']);
+  });
+
+  it('shows "Select a category" when every category is out of schedule', async () => {
+    const morning = { use_schedule: true, options: { schedule: [{ id: 6, start: '06:00', end: '11:00' }] } };
+    await open(sizedTree({}, { c1: { name: 'Noodles', subs: ['udon'], ...morning } }));
+    expect(screen.getByText('Select a category')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Udon' })).toBeNull();
+  });
+});

@@ -2,7 +2,7 @@
 // category's items as tiles, the optional search bar and its results, and
 // the size sheet of an item with several sizes.
 
-import { Box, Button, ButtonBase, Dialog, DialogTitle, IconButton, InputAdornment, List, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, Drawer, IconButton, InputAdornment, List, ListItemButton, ListItemText, TextField, Typography, useTheme } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
 import { useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -10,26 +10,26 @@ import type { MenuSession } from '../../../data/menu_session';
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
-import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
-import { readIntSetting } from '../utils/setting_reads';
 import { isExcludedForKind, isThirdPartyOrder, lineCounts, noMatchText, orderKindOf, searchGrid, searchMenu, type MenuTree } from '../models/menu_search';
-import { extractPriceInfo } from '../models/ticket_lines';
-import { priceSubtitleForItem } from '../utils/item_prices';
+import { formatSubPrice, priceSubtitleForItem, subPricesForItem } from '../utils/item_prices';
 import { isOutOfSchedule } from '../utils/menu_schedule';
 import { isItemOutOfStock } from '../models/item_edit/tile_rules';
-import { isJsonMap } from '../../../utils/json_map';
 import { categoryGrid, itemGrid, narrowItemFonts } from '../models/menu_panel_v2_layout';
 import { wideMenuLayout } from '../models/menu_panel_wide_layout';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { mobileBtnH, mobileBtnW } from '../models/item_edit/tile_rules';
+import { menuDisplaySettings } from '../models/menu_display_settings';
+import { readIntSetting } from '../utils/setting_reads';
+import { argbFromCss, cssColor } from '../../../models/widgets/color_hex';
 import { MenuPanelRoot, safeColor, TileBox } from './menu_tile';
 import { playClickSound } from '../../../widgets/alert_sound';
 
-export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void;
+/** A picked item; the host's answer settles once its event (and a picked size) is done. */
+export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void | Promise<void>;
 
-/** A category of the phone's second layout: theme colours, not the node's, with its count from two lines on. */
-function CategoryChip(p: { label: string; selected: boolean; count: number; height: number; fontSize: number; onTap: () => void }) {
+/** A category on a phone: theme colours, not the node's, with its count from two lines on. */
+function CategoryChip(p: { label: string; selected: boolean; count: number; height: number; width?: number; fontSize: number; onTap: () => void }) {
   return (
     <ButtonBase
       aria-label={p.label}
@@ -37,7 +37,8 @@ function CategoryChip(p: { label: string; selected: boolean; count: number; heig
       onClick={p.onTap}
       sx={{
         height: p.height,
-        width: '100%',
+        width: p.width ?? '100%',
+        flexShrink: 0,
         borderRadius: '4px',
         gap: '4px',
         px: 0.5,
@@ -68,6 +69,8 @@ export interface MenuPanelProps {
   languageCode: string;
   showPrices: boolean;
   showSearch: boolean;
+  /** The search page: the bar takes the keyboard focus when the panel opens. */
+  searchMode?: boolean;
   narrow: boolean;
   now: () => Date;
   onItem: ItemPick;
@@ -80,34 +83,58 @@ export interface MenuPanelProps {
   overrideSchedule?: (name: string) => Promise<boolean>;
 }
 
-const GAP = 6;
-// Touch targets stay at least this high whatever the settings ask.
-const MIN_TILE = 48;
+const CHIP_GAP = 8;
+const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 
-// The width the panel last measured: a panel opening again starts at it, so the measure
+// The size the panel last measured: a panel opening again starts at it, so the measure
 // before its first paint usually finds it unchanged and the tiles are not drawn twice.
-let lastWidth = 0;
+const lastSize = new Map<string, { w: number; h: number }>();
 
-/** The element's content width, 0 until a panel was first laid out. */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+/** The element's content size, 0 until it was first laid out. */
+function useSize(name: string): [React.RefObject<HTMLDivElement | null>, { w: number; h: number }] {
   const ref = useRef<HTMLDivElement | null>(null);
-  const [w, setW] = useState(lastWidth);
+  const [size, setSize] = useState(() => lastSize.get(name) ?? { w: 0, h: 0 });
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
     const measure = () => {
-      lastWidth = el.clientWidth;
-      setW(lastWidth);
+      const next = { w: el.clientWidth, h: el.clientHeight };
+      lastSize.set(name, next);
+      setSize((old) => (old.w === next.w && old.h === next.h ? old : next));
     };
     const ro = new ResizeObserver(measure);
     ro.observe(el);
     measure();
     return () => ro.disconnect();
-  }, []);
-  return [ref, w];
+  }, [name]);
+  return [ref, size];
 }
 
+/** `bg` moved towards `toward` by `t` (0..1); `bg` unchanged when either does not read. */
+function blendTowards(bg: string, toward: string, t: number): string {
+  const a = argbFromCss(bg);
+  const b = argbFromCss(toward);
+  if (a === null || b === null) return bg;
+  const ch = (v: number, s: number) => (v >>> s) & 0xff;
+  const mix = (s: number) => Math.round(ch(a, s) + (ch(b, s) - ch(a, s)) * t);
+  return cssColor(((ch(a, 24) << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0);
+}
+
+/** A size's row title: the second-language text off plain English, the size on it, each falling back to the other. */
+function sizeLabel(entry: JsonMap, languageCode: string): string {
+  const size = textOf(entry.size ?? '').trim();
+  const lan2 = textOf(entry.lan2 ?? '').trim();
+  return languageCode === 'en' ? size || lan2 : lan2 || size;
+}
+
+/** A narrow font setting: used when above 0, else 10. */
+const mobileFont = (settings: JsonMap, key: string) => {
+  const v = safeFloat(settings[key]);
+  return v > 0 ? v : 10;
+};
+
 export function MenuPanel(p: MenuPanelProps) {
+  const theme = useTheme();
   const menu = p.menu as unknown as MenuTree & MenuSession;
   const kind = orderKindOf(p.ticket);
   const third = isThirdPartyOrder(p.ticket);
@@ -117,23 +144,33 @@ export function MenuPanel(p: MenuPanelProps) {
   const [query, setQuery] = useState('');
   const [sizing, setSizing] = useState<{ itemId: string; catId: string; groupId: string; sizes: JsonMap[] } | null>(null);
 
+  const firstInSchedule = (ids: string[]) => ids.find((c) => !isOutOfSchedule(menu.node('menu', c), p.now())) ?? null;
   const group = sel.group !== null && groups.includes(sel.group) ? sel.group : (groups[0] ?? null);
   const cats = group === null ? [] : menu.subsOf('menu', group).filter((c) => !hidden(c));
-  const firstInSchedule = cats.find((c) => !isOutOfSchedule(menu.node('menu', c), p.now())) ?? null;
-  const cat = sel.cat !== null && cats.includes(sel.cat) ? sel.cat : firstInSchedule;
+  const cat = sel.group === group && sel.cat !== null && cats.includes(sel.cat) ? sel.cat : firstInSchedule(cats);
   const items = cat === null ? [] : menu.subsOf('menu', cat).filter((i) => !hidden(i));
+  const highlighted = sel.item !== null && items.includes(sel.item) ? sel.item : null;
   const itemCounts = useMemo(() => lineCounts(p.ticket, 'item_id'), [p.ticket]);
   const catCounts = useMemo(() => lineCounts(p.ticket, 'cat_id'), [p.ticket]);
   const name = (id: string) => menu.localizedName('menu', id, { languageCode: p.languageCode });
-  const [areaRef, areaWidth] = useWidth();
-  const rawSettings = menu.curr(['data', 'settings', 'data']);
-  const settings = isJsonMap(rawSettings) ? rawSettings : {};
+  const [areaRef, area] = useSize('panel');
+  const [itemsRef, itemArea] = useSize('items');
+  const settings = menuDisplaySettings(menu);
   const v2 = p.narrow && p.secondLayout === true;
   const { h: screenH } = useWindowSize();
-  // Until the panel is laid out its width is unknown; four columns stand in.
-  const wide = wideMenuLayout(settings, areaWidth > 0 ? areaWidth - 16 : 4 * 186, screenH);
+  // The rows sit inside the panel's insets.
+  const padH = p.narrow ? 8 : 16;
+  const padV = p.narrow ? 4 : 12;
+  const rowW = Math.max(0, area.w - 2 * padH);
+  const itemH = Math.max(0, itemArea.h - 2 * padV);
+  // Until the panel is laid out its width is unknown; four item columns stand in.
+  const wide = wideMenuLayout(settings, area.w > 0 ? rowW : 4 * 186, screenH);
+  const gap = wide.gap;
   const showCounts = settings.show_num_on_menu !== false;
   const showItemCode = settings.show_item_code === true;
+  const compact = settings.multi_price_compact === true;
+  const btnW = mobileBtnW(settings);
+  const btnH = mobileBtnH(settings);
 
   /** Runs `go` at once for a node in schedule, after a manager's override for one outside it. */
   const inSchedule = (id: string, node: unknown, go: () => void) => {
@@ -146,252 +183,277 @@ export function MenuPanel(p: MenuPanelProps) {
       if (ok) go();
     });
   };
+  const pickGroup = (g: string) => setSel({ group: g, cat: firstInSchedule(menu.subsOf('menu', g)), item: null });
   const pickCat = (c: string) => inSchedule(c, menu.node('menu', c), () => setSel({ group, cat: c, item: null }));
 
   // Every pick that reaches the host clicks, as a tile tap does on the station.
   const picked: ItemPick = (itemId, catId, groupId, sub) => {
     playClickSound();
-    p.onItem(itemId, catId, groupId, sub);
+    void p.onItem(itemId, catId, groupId, sub);
   };
-  const pickItem = (itemId: string, catId: string, groupId: string, withSizes: boolean) => {
+  // Sizes are offered on phones only; a tablet's line takes its size in the editor.
+  const pickItem = (itemId: string) => {
+    if (group === null || cat === null) return;
+    const [g, c] = [group, cat];
     const node = menu.node('menu', itemId) ?? {};
-    inSchedule(itemId, node, () => addItem(itemId, catId, groupId, withSizes, node));
-  };
-  const addItem = (itemId: string, catId: string, groupId: string, withSizes: boolean, node: JsonMap) => {
-    const info = extractPriceInfo(kind, node);
-    if (withSizes && info.hasSizes) {
-      setSizing({ itemId, catId, groupId, sizes: info.sizes });
-      return;
-    }
-    picked(itemId, catId, groupId, null);
+    inSchedule(itemId, node, () => {
+      const sizes = p.narrow ? subPricesForItem(node) : [];
+      if (sizes.length > 1) {
+        setSizing({ itemId, catId: c, groupId: g, sizes });
+        return;
+      }
+      setSel({ group: g, cat: c, item: itemId });
+      picked(itemId, c, g, null);
+    });
   };
 
-  const tile = (
-    id: string,
-    extra: { selected?: boolean; count?: number; onTap: () => void; item?: boolean; code?: boolean; fonts?: { name?: number; price?: number }; classic?: boolean; bg?: string },
-    height: number,
-  ) => {
-    const n = menu.node('menu', id) ?? {};
-    const withCode = extra.code ?? (extra.item === true && showItemCode);
+  const colours = { group: ['#ff5500', '#000000', '#000000', '#ffffff'], cat: ['#b0c000', '#000000', '#000000', '#000000'], item: ['#ffa500', '#ffffff', '#000000', '#000000'] } as const;
+  const tileColours = (n: JsonMap, of: keyof typeof colours) => {
+    const [bg, bgFallback, fg, fgFallback] = colours[of];
+    return { bg: safeColor(n.bg_color, bg, bgFallback), fg: safeColor(n.text_color, fg, fgFallback) };
+  };
+  const codeOf = (n: JsonMap, on: boolean) => (on ? textOf(n.code ?? '') || null : null);
+
+  const groupTile = (g: string, height: number, nameSize?: number) => {
+    const n = menu.node('menu', g) ?? {};
+    return (
+      <TileBox key={g} label={name(g)} {...tileColours(n, 'group')} selected={g === group} classic={wide.classic} narrow={p.narrow} height={height} nameSize={nameSize} onTap={() => pickGroup(g)} />
+    );
+  };
+  const catTile = (c: string, height: number) => {
+    const n = menu.node('menu', c) ?? {};
+    const count = catCounts.get(c) ?? 0;
     return (
       <TileBox
-        key={id}
-        label={name(id)}
-        bg={safeColor(n.bg_color ?? extra.bg, extra.item ? '#ffffff' : '#eeeeee')}
-        fg={safeColor(n.text_color, '#000000')}
-        selected={extra.selected}
-        count={showCounts ? extra.count : undefined}
-        code={withCode ? textOf(n.code ?? '') || null : null}
-        classic={extra.classic}
-        subtitle={extra.item && p.showPrices ? priceSubtitleForItem(n, { compactMode: (!p.narrow || v2) && settings.multi_price_compact === true }) : null}
-        labels={extra.item ? ItemLabels.fromNode(n) : null}
+        key={c}
+        label={name(c)}
+        {...tileColours(n, 'cat')}
+        code={codeOf(n, settings.show_cat_code === true)}
+        selected={c === cat}
+        // A category shows its count from two lines on.
+        count={showCounts && count >= 2 ? count : undefined}
+        blank={n.blank === true}
         outOfSchedule={isOutOfSchedule(n, p.now())}
-        outOfStock={extra.item === true && isItemOutOfStock(n, p.now())}
-        blank={extra.item === true && n.blank === true}
-        narrow={p.narrow}
+        classic={wide.classic}
         height={height}
-        nameSize={extra.fonts?.name}
-        priceSize={extra.fonts?.price}
-        onTap={extra.onTap}
+        nameSize={wide.grids.cat.nameSize ?? undefined}
+        onTap={() => pickCat(c)}
       />
     );
   };
+  const itemTile = (i: string, height: number, opts: { node?: JsonMap; fonts: { name?: number; price?: number }; withPrice: boolean; selected: boolean; onTap: () => void; key?: string }) => {
+    const n = opts.node ?? menu.node('menu', i) ?? {};
+    const { bg, fg } = tileColours(n, 'item');
+    const dark = theme.palette.mode === 'dark';
+    return (
+      <TileBox
+        key={opts.key ?? i}
+        label={name(i)}
+        bg={opts.selected ? blendTowards(bg, theme.palette.primary.main, dark ? 0.25 : 0.08) : bg}
+        fg={fg}
+        selected={opts.selected}
+        count={showCounts ? itemCounts.get(i) : undefined}
+        code={codeOf(n, showItemCode)}
+        classic={wide.classic}
+        subtitle={opts.withPrice && p.showPrices ? priceSubtitleForItem(n, { compactMode: compact }) : null}
+        labels={ItemLabels.fromNode(n)}
+        outOfSchedule={isOutOfSchedule(n, p.now())}
+        outOfStock={isItemOutOfStock(n, p.now())}
+        blank={n.blank === true}
+        narrow={p.narrow}
+        height={height}
+        nameSize={opts.fonts.name}
+        priceSize={opts.fonts.price}
+        onTap={opts.onTap}
+      />
+    );
+  };
+  const menuItem = (i: string, height: number, fonts: { name?: number; price?: number }, withPrice: boolean) =>
+    itemTile(i, height, { fonts, withPrice, selected: i === highlighted, onTap: () => pickItem(i) });
 
-  const grid = (cols: number, children: React.ReactNode, gap = GAP, testId?: string) => (
+  const grid = (cols: number, children: React.ReactNode, testId?: string) => (
     <div className="mt-grid" style={{ gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap }} data-testid={testId} data-cols={cols}>{children}</div>
+  );
+  const row = (children: React.ReactNode, grow = false) => (
+    <Box sx={{ px: `${padH}px`, py: `${padV}px`, flexShrink: 0, ...(grow ? { flex: 1, minHeight: 0, overflow: 'auto', flexShrink: 1 } : {}) }}>{children}</Box>
+  );
+  const strip = (children: React.ReactNode, testId: string) => (
+    <Box sx={{ display: 'flex', gap: `${CHIP_GAP}px`, overflowX: 'auto', height: btnH }} data-testid={testId}>{children}</Box>
   );
 
   const results = query.trim() === '' ? null : searchMenu(menu, query, { kind, thirdParty: third, displayName: name });
-  // Results follow the item grid's settings; only the second phone layout fits its columns to the width.
-  const found = searchGrid({ itemCol: readIntSetting(settings, 'item_col'), itemHeight: readIntSetting(settings, 'item_height'), narrow: v2, width: areaWidth > 0 ? areaWidth - 16 : 4 * 156, gap: wide.gap });
-  const cols = p.narrow ? 3 : 4;
+  const noCategory = (
+    <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 4 }}>Select a category</Typography>
+  );
+
+  const searchBody = (found: NonNullable<typeof results>) => {
+    if (found.length === 0) return <Typography sx={{ textAlign: 'center', color: 'text.secondary', p: '24px' }}>{noMatchText(query)}</Typography>;
+    const sg = searchGrid({ itemCol: readIntSetting(settings, 'item_col'), itemHeight: readIntSetting(settings, 'item_height') });
+    return row(
+      grid(
+        sg.cols,
+        found.map((m, i) =>
+          itemTile(m.itemId, sg.rowHeight, {
+            key: `${m.catId}/${m.itemId}/${i}`,
+            node: m.node,
+            fonts: { name: wide.grids.item.nameSize ?? undefined, price: wide.priceSize ?? undefined },
+            withPrice: !p.narrow,
+            selected: false,
+            onTap: () =>
+              inSchedule(m.itemId, m.node, () => {
+                setSel({ group: m.groupId, cat: m.catId, item: m.itemId });
+                setQuery('');
+                picked(m.itemId, m.catId, m.groupId, null);
+              }),
+          }),
+        ),
+      ),
+      true,
+    );
+  };
 
   const secondLayoutBody = () => {
-    const btnH = mobileBtnH(settings);
-    const catFont = safeFloat(settings.category_font_size_mobile);
+    const catFont = mobileFont(settings, 'category_font_size_mobile');
     const shownCats = cats.filter((c) => menu.node('menu', c)?.blank !== true);
-    const cg = categoryGrid(areaWidth, mobileBtnW(settings), btnH, shownCats.length);
-    const ig = itemGrid(areaWidth, GAP, settings);
+    const cg = categoryGrid(rowW, btnW, btnH, shownCats.length);
+    const ig = itemGrid(rowW, gap, settings);
     const fonts = narrowItemFonts(settings);
     return (
       <>
-        {groups.length > 1 ? (
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', flexShrink: 0 }}>
-            {groups.map((g) => (
-              <Box key={g} sx={{ width: mobileBtnW(settings), flexShrink: 0 }}>
-                {tile(g, { selected: g === group, onTap: () => setSel({ group: g, cat: null, item: null }) }, btnH)}
-              </Box>
-            ))}
-          </Box>
-        ) : null}
-        <Box sx={{ maxHeight: cg.height, overflowY: 'auto', flexShrink: 0 }} data-testid="category-grid" data-cols={cg.cols}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cg.cols}, minmax(0, 1fr))`, gap: '8px' }}>
-            {shownCats.map((c) => (
-              <CategoryChip
-                key={c}
-                label={name(c)}
-                selected={c === cat}
-                count={showCounts ? (catCounts.get(c) ?? 0) : 0}
-                height={btnH}
-                fontSize={catFont > 0 ? catFont : 10}
-                onTap={() => pickCat(c)}
-              />
-            ))}
-          </Box>
+        {groups.length > 1 ? <>{row(strip(groups.map((g) => <Box key={g} sx={{ width: btnW, flexShrink: 0 }}>{groupTile(g, btnH, mobileFont(settings, 'group_font_size_mobile'))}</Box>), 'group-strip'))}<Divider /></> : null}
+        {row(
+          <Box sx={{ maxHeight: cg.height, overflowY: 'auto' }} data-testid="category-grid" data-cols={cg.cols}>
+            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cg.cols}, minmax(0, 1fr))`, gap: `${CHIP_GAP}px` }}>
+              {shownCats.map((c) => (
+                <CategoryChip key={c} label={name(c)} selected={c === cat} count={showCounts ? (catCounts.get(c) ?? 0) : 0} height={btnH} fontSize={catFont} onTap={() => pickCat(c)} />
+              ))}
+            </Box>
+          </Box>,
+        )}
+        <Divider />
+        {row(
+          cat === null ? noCategory : (
+            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${ig.cols}, minmax(0, 1fr))`, gap: `${gap}px` }} data-testid="item-grid" data-cols={ig.cols}>
+              {items.map((i) => menuItem(i, ig.tileH, fonts, true))}
+            </Box>
+          ),
+          true,
+        )}
+      </>
+    );
+  };
+
+  const firstLayoutNarrowBody = () => {
+    const shownCats = cats.filter((c) => menu.node('menu', c)?.blank !== true);
+    // Rows of button-high cells that fit the item area, scrolling sideways.
+    const rows = itemH <= 0 ? 2 : clamp(Math.floor((itemH + gap) / (btnH + gap)), 1, 8);
+    const fonts = { name: mobileFont(settings, 'item_font_size_mobile'), price: mobileFont(settings, 'price_font_size_mobile') };
+    return (
+      <>
+        {groups.length > 1 ? <>{row(strip(groups.map((g) => <Box key={g} sx={{ width: btnW, flexShrink: 0 }}>{groupTile(g, btnH, mobileFont(settings, 'group_font_size_mobile'))}</Box>), 'group-strip'))}<Divider /></> : null}
+        {row(
+          strip(
+            shownCats.map((c) => (
+              <CategoryChip key={c} label={name(c)} selected={c === cat} count={showCounts ? (catCounts.get(c) ?? 0) : 0} height={btnH} width={btnW} fontSize={mobileFont(settings, 'category_font_size_mobile')} onTap={() => pickCat(c)} />
+            )),
+            'category-strip',
+          ),
+        )}
+        <Divider />
+        <Box ref={itemsRef} sx={{ flex: 1, minHeight: 0, px: `${padH}px`, py: `${padV}px`, overflowX: 'auto' }}>
+          {cat === null ? noCategory : (
+            <Box
+              data-testid="item-grid"
+              data-rows={rows}
+              sx={{ display: 'grid', gridAutoFlow: 'column', gridTemplateRows: `repeat(${rows}, ${btnH}px)`, gridAutoColumns: `${btnW}px`, gap: `${gap}px`, width: 'max-content' }}
+            >
+              {items.map((i) => menuItem(i, btnH, fonts, false))}
+            </Box>
+          )}
         </Box>
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${ig.cols}, minmax(0, 1fr))`, gap: `${GAP}px` }} data-testid="item-grid" data-cols={ig.cols}>
-            {items.map((i) =>
-              tile(i, {
-                item: true,
-                fonts,
-                selected: i === sel.item,
-                count: itemCounts.get(i),
-                onTap: () => {
-                  setSel({ group, cat, item: i });
-                  if (group !== null && cat !== null) pickItem(i, cat, group, true);
-                },
-              }, Math.max(ig.tileH, MIN_TILE)),
-            )}
-          </Box>
+      </>
+    );
+  };
+
+  const wideBody = () => {
+    const itemRow = readIntSetting(settings, 'item_row');
+    let tileH = wide.grids.item.tileH;
+    if (itemRow !== null && itemRow >= 1 && itemH > 0) tileH = Math.min(tileH, (itemH - (itemRow - 1) * gap) / itemRow);
+    return (
+      <>
+        {groups.length > 1 ? <>{row(grid(wide.grids.group.cols, groups.map((g) => groupTile(g, wide.grids.group.tileH, wide.grids.group.nameSize ?? undefined)), 'group-grid'))}<Divider /></> : null}
+        {row(grid(wide.grids.cat.cols, cats.map((c) => catTile(c, wide.grids.cat.tileH)), 'category-grid'))}
+        <Divider />
+        <Box ref={itemsRef} sx={{ flex: 1, minHeight: 0, px: `${padH}px`, py: `${padV}px`, overflowY: 'auto' }}>
+          {cat === null
+            ? noCategory
+            : grid(wide.grids.item.cols, items.map((i) => menuItem(i, tileH, { name: wide.grids.item.nameSize ?? undefined, price: wide.priceSize ?? undefined }, true)), 'item-grid')}
         </Box>
       </>
     );
   };
 
   return (
-    <MenuPanelRoot ref={areaRef} style={{ overflow: v2 ? 'hidden' : 'auto' }} data-testid="menu-panel">
-      {p.showSearch ? (
-        <TextField
-          size="small"
-          placeholder="Search items…"
-          value={query}
-          onChange={(e) => setQuery(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search items', enterKeyHint: 'search' },
-            input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-            endAdornment:
-              query !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Clear search" title="Clear search" onClick={() => setQuery('')} sx={{ minWidth: 48, minHeight: 48 }}>
-                    <CloseIcon />
-                  </IconButton>
-                </InputAdornment>
-              ) : null,
-            },
-          }}
-        />
+    <MenuPanelRoot ref={areaRef} style={{ overflow: 'hidden' }} data-testid="menu-panel">
+      {p.showSearch || p.searchMode ? (
+        <Box sx={{ px: `${padH}px`, pt: `${padV}px`, flexShrink: 0 }}>
+          <TextField
+            size="small"
+            fullWidth
+            autoFocus={p.searchMode === true}
+            placeholder="Search items…"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+            sx={{ '& .MuiOutlinedInput-root': { borderRadius: '8px' }, '& fieldset': { borderColor: 'divider' } }}
+            slotProps={{
+              htmlInput: { 'aria-label': 'Search items', enterKeyHint: 'search' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon sx={{ fontSize: 18 }} />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  query !== '' ? (
+                    <InputAdornment position="end">
+                      <IconButton aria-label="Clear search" title="Clear search" onClick={() => setQuery('')}>
+                        <CloseIcon sx={{ fontSize: 18 }} />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : null,
+              },
+            }}
+          />
+        </Box>
       ) : null}
-      {results !== null ? (
-        results.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 4 }}>{noMatchText(query)}</Typography>
-        ) : (
-          grid(
-            found.cols,
-            results.map((m, i) => (
-              <Box key={`${m.catId}/${m.itemId}/${i}`}>
-                {tile(m.itemId, {
-                  item: true,
-                  bg: '#ffa500',
-                  classic: wide.classic,
-                  fonts: { name: wide.grids.item.nameSize ?? undefined, price: wide.priceSize ?? undefined },
-                  count: itemCounts.get(m.itemId),
-                  onTap: () =>
-                    inSchedule(m.itemId, m.node, () => {
-                      setSel({ group: m.groupId, cat: m.catId, item: m.itemId });
-                      setQuery('');
-                      picked(m.itemId, m.catId, m.groupId, null);
-                    }),
-                }, found.rowHeight)}
-              </Box>
-            )),
-            wide.gap,
-          )
-        )
-      ) : v2 ? (
-        secondLayoutBody()
-      ) : p.narrow ? (
-        <>
-          {groups.length > 1 ? grid(cols, groups.map((g) => tile(g, { selected: g === group, onTap: () => setSel({ group: g, cat: null, item: null }) }, 56))) : null}
-          {grid(cols, cats.map((c) => tile(c, { selected: c === cat, count: catCounts.get(c), onTap: () => pickCat(c) }, 56)))}
-          {grid(
-            cols,
-            items.map((i) =>
-              tile(i, {
-                item: true,
-                selected: i === sel.item,
-                count: itemCounts.get(i),
-                onTap: () => {
-                  setSel({ group, cat, item: i });
-                  if (group !== null && cat !== null) pickItem(i, cat, group, true);
-                },
-              }, 72),
-            ),
-          )}
-        </>
-      ) : (
-        <>
-          {groups.length > 1
-            ? grid(wide.grids.group.cols, groups.map((g) => tile(g, {
-                selected: g === group, classic: wide.classic, fonts: { name: wide.grids.group.nameSize ?? undefined },
-                onTap: () => setSel({ group: g, cat: null, item: null }),
-              }, Math.max(wide.grids.group.tileH, MIN_TILE))), wide.gap, 'group-grid')
-            : null}
-          {grid(wide.grids.cat.cols, cats.map((c) => tile(c, {
-            selected: c === cat, classic: wide.classic, code: settings.show_cat_code === true, fonts: { name: wide.grids.cat.nameSize ?? undefined },
-            // A category shows its count from two lines on.
-            count: (catCounts.get(c) ?? 0) >= 2 ? catCounts.get(c) : undefined,
-            onTap: () => pickCat(c),
-          }, Math.max(wide.grids.cat.tileH, MIN_TILE))), wide.gap, 'category-grid')}
-          {grid(
-            wide.grids.item.cols,
-            items.map((i) =>
-              tile(i, {
-                item: true,
-                classic: wide.classic,
-                fonts: { name: wide.grids.item.nameSize ?? undefined, price: wide.priceSize ?? undefined },
-                selected: i === sel.item,
-                count: itemCounts.get(i),
-                onTap: () => {
-                  setSel({ group, cat, item: i });
-                  if (group !== null && cat !== null) pickItem(i, cat, group, true);
-                },
-              }, Math.max(wide.grids.item.tileH, MIN_TILE)),
-            ),
-            wide.gap,
-            'item-grid',
-          )}
-        </>
-      )}
+      {results !== null ? searchBody(results) : v2 ? secondLayoutBody() : p.narrow ? firstLayoutNarrowBody() : wideBody()}
       {sizing ? (
-        <Dialog open onClose={() => setSizing(null)} fullWidth maxWidth="xs">
-          <DialogTitle>{name(sizing.itemId)}</DialogTitle>
+        <Drawer anchor="bottom" open onClose={() => setSizing(null)} slotProps={{ paper: { 'aria-label': name(sizing.itemId) } }}>
+          <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', mt: 1 }} />
+          <Typography variant="h6" sx={{ px: 2, pt: 1 }}>{name(sizing.itemId)}</Typography>
           <List>
-            {sizing.sizes.map((s) => (
-              <ListItemButton
-                key={textOf(s.id)}
-                sx={{ minHeight: 48 }}
-                onClick={() => {
-                  const pick = sizing;
-                  setSizing(null);
-                  picked(pick.itemId, pick.catId, pick.groupId, s);
-                }}
-              >
-                <ListItemText primary={textOf(s.size)} secondary={money(safeFloat(s.price))} />
-              </ListItemButton>
-            ))}
+            {sizing.sizes.map((s, i) => {
+              const price = formatSubPrice(s.price);
+              const label = sizeLabel(s, p.languageCode) || (price ?? '');
+              return (
+                <ListItemButton
+                  key={i}
+                  onClick={() => {
+                    const pick = sizing;
+                    setSizing(null);
+                    setSel({ group: pick.groupId, cat: pick.catId, item: pick.itemId });
+                    picked(pick.itemId, pick.catId, pick.groupId, s);
+                  }}
+                >
+                  <ListItemText primary={label} />
+                  {price !== null ? <Typography sx={{ color: 'primary.main', fontSize: 16, fontWeight: 600 }}>{price}</Typography> : null}
+                </ListItemButton>
+              );
+            })}
           </List>
-          <Button onClick={() => setSizing(null)} sx={{ m: 1, minHeight: 48 }}>
-            Cancel
-          </Button>
-        </Dialog>
+          <Box sx={{ height: 8 }} />
+        </Drawer>
       ) : null}
     </MenuPanelRoot>
   );
 }
-

@@ -2,12 +2,13 @@
 // count badge, code chip and allergen marks. An out-of-stock tile is greyed,
 // struck through and marked "OUT", and ignores taps; a blank tile is an empty cell.
 
-import type { CSSObject } from '@emotion/react';
-import { ButtonBase, alpha, keyframes, styled, type Theme } from '@mui/material';
+import { keyframes, type CSSObject } from '@emotion/react';
+import { ButtonBase, alpha, styled, type Theme } from '@mui/material';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { ItemLabels } from '../../../models/widgets/item_labels';
 import { ItemLabelBadges } from '../../../widgets/item_labels';
 import { looksPerTheme } from '../../../theme/looks_per_theme';
+import { cssOfColorText } from '../../../models/widgets/color_hex';
 
 export interface TileBoxProps {
   label: string;
@@ -30,12 +31,12 @@ export interface TileBoxProps {
   priceSize?: number;
 }
 
-/** A hex colour text ("#" optional; six digits get full alpha), or the fallback. */
-export function safeColor(text: unknown, fallback: string): string {
-  const t = typeof text === 'string' ? text.trim().replace(/^#/, '') : '';
-  if (/^[0-9a-fA-F]{6}$/.test(t)) return `#${t}`;
-  if (/^[0-9a-fA-F]{8}$/.test(t)) return `#${t.slice(2)}${t.slice(0, 2)}`;
-  return fallback;
+/**
+ * A node's colour text as CSS: `dflt` when the value is missing or not a text,
+ * `fallback` when the text does not read ("#" optional, six digits opaque, eight alpha first).
+ */
+export function safeColor(text: unknown, dflt: string, fallback: string): string {
+  return cssOfColorText(typeof text === 'string' ? text : dflt) ?? fallback;
 }
 
 /** By the content's height: the tile less its 6-pixel inset at the top and the bottom. */
@@ -44,12 +45,12 @@ function sizeBy(tileH: number, steps: readonly [number, number, number, number])
   return h < 55 ? steps[0] : h < 70 ? steps[1] : h < 85 ? steps[2] : steps[3];
 }
 
-// A new count pulses once: up to 1.35 over the first 40 % of the run and back.
-const pulse = keyframes({ '0%': { transform: 'scale(1)' }, '40%': { transform: 'scale(1.35)' }, '100%': { transform: 'scale(1)' } });
-
 // The menu draws dozens of tiles at once: a tile is a bare button over plain elements whose
 // looks are classes of the menu panel's root, written out once per theme; only what differs
 // per tile is inline.
+// The count badge grows by a third and settles back, each time its count changes.
+const pop = keyframes({ '0%': { transform: 'scale(1)' }, '40%': { transform: 'scale(1.35)' }, '100%': { transform: 'scale(1)' } });
+
 const panelLooks = (theme: Theme): CSSObject => {
   const body = theme.typography.body1;
   const text = { margin: 0, fontFamily: body.fontFamily, lineHeight: body.lineHeight, letterSpacing: body.letterSpacing };
@@ -57,15 +58,12 @@ const panelLooks = (theme: Theme): CSSObject => {
   return {
     display: 'flex',
     flexDirection: 'column',
-    gap: theme.spacing(1),
-    padding: theme.spacing(1),
     height: '100%',
     boxSizing: 'border-box',
     '& .mt-grid': { display: 'grid' },
     '& .mt-tile': {
       position: 'relative',
       width: '100%',
-      minHeight: 48,
       borderRadius: 8,
       border: '2px solid transparent',
       boxShadow: 'none',
@@ -84,7 +82,7 @@ const panelLooks = (theme: Theme): CSSObject => {
     '& .mt-name': { ...text, fontWeight: 600, textAlign: 'center', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'inherit', textDecoration: 'none' },
     '& .mt-gone .mt-name': { textDecoration: 'line-through' },
     '& .mt-price': { ...text, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-    '& .mt-count': { position: 'absolute', top: 2, right: 2, backgroundColor: '#F44336', color: '#fff', borderRadius: '10px', padding: '0 6px', fontSize: 12, fontWeight: 700, animation: `${pulse} 300ms ease-out` },
+    '& .mt-count': { position: 'absolute', top: 2, right: 2, backgroundColor: '#F44336', color: '#fff', borderRadius: '10px', padding: '0 6px', fontSize: 12, fontWeight: 700, animation: `${pop} 300ms ease-out` },
     '& .mt-corner': { position: 'absolute', top: 2, left: 2, borderRadius: '4px' },
     '& .mt-out': { backgroundColor: '#D32F2F', color: '#fff', padding: '0 4px', fontSize: 10, fontWeight: 700 },
     '& .mt-late': { backgroundColor: '#F57C00', display: 'flex', padding: '1px', '& svg': { fontSize: 14, color: '#fff' } },
@@ -98,7 +96,7 @@ export const MenuPanelRoot = styled('div')(looksPerTheme(panelLooks));
 /** A tile; drawn inside a `MenuPanelRoot`. */
 export function TileBox(p: TileBoxProps) {
   const hasLabels = p.labels != null && !p.labels.isEmpty;
-  if (p.blank) return <div data-testid="tile-blank" style={{ height: p.height, minHeight: 48 }} />;
+  if (p.blank) return <div data-testid="tile-blank" style={{ height: p.height }} />;
   const out = p.outOfStock === true;
   const fg = out ? '#757575' : p.fg;
   let looks = 'mt-tile';

@@ -38,6 +38,7 @@ import { resolveItemActionsLayout } from '../models/ticket_bar_layout';
 import { columnEntries, hiddenButtons } from '../models/vertical_controls_rules';
 import type { LeaveChoice, LeavePrompt } from '../models/order_leave';
 import { MenuPanel, type ItemPick } from './menu_panel';
+import { SplitPaymentsSection } from '../views/split_payments_section';
 import { scheduleOverride } from './schedule_override';
 import { registerOrderConfirmDialog } from '../../../widgets/ticket_action_buttons';
 import { TicketControls } from './ticket_controls';
@@ -112,6 +113,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   useListenable(l10nScope);
   const menu = ctx.menu_session;
   useListenable(menu);
+  // The bar's automatic-print badges follow the workflow settings.
+  useListenable(ctx.sessions.get('workflow'));
 
   useMemo(() => registerOrderConfirmDialog(host.register(leavePromptDialog, (p, close) => <LeavePromptDialog props={p} close={close} />)), [host]);
   const data = (key: 'workflow' | 'users') => {
@@ -200,6 +203,10 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
             // The phone page edits the selected line in its own pane.
             openEditor: (e) => (narrowRef.current ? Promise.resolve() : slot.openFor(e)),
+            editInSheet: async (id) => {
+              await session.clearDetailSelection(orderId, idxRef.current);
+              await session.toggleDetailSelection(orderId, id, idxRef.current);
+            },
             saveReservation: reservations ? (order) => reservations.saveTicket(order) : undefined,
             reservationFailed: () => showSnack(screen, l10nScope.localizations.reservation_save_failed, { backgroundColor: '#C62828', duration: 4000 }),
           })
@@ -244,7 +251,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
       if (data('workflow').quick_count_reset === true) setQuickCount(1);
       qty = data('workflow').quick_count_reset === true ? 1 : quickCount;
     }
-    void controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx, ...(qty === undefined ? {} : { qty }) }).then(async (r) => {
+    return controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx, ...(qty === undefined ? {} : { qty }) }).then(async (r) => {
       const id = textOf(r.detailId);
       if (size && id !== '') await session.setDetailSubPrice(id, idx, orderId, size);
     });
@@ -287,7 +294,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
           currentIdx={idx}
           onBack={back}
           onSelectTicket={(i) => i !== idx && selectTicket(i)}
-          onAddSplit={() => void run({ op: 'split_add', count: 1 })}
+          onAddSplit={() => void run({ op: 'split_add', order_id: orderId, count: 1 })}
           title={{
             title: orderTitle(order, l10n),
             mode: titleMode(order, true),
@@ -375,6 +382,10 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
       </OrderFrame>,
     );
   }
-  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, selectTicket, changeKind };
+  // Each check's payments start afresh under its ticket.
+  const payments = screen ? (
+    <SplitPaymentsSection key={`pay-${idx}`} orderId={orderId} idx={idx} screen={screen} navigate={(path) => void nav.current(path, { replace: true })} now={() => systemClock.now()} print={(id) => run({ op: 'receipt', pay_id: id })} />
+  ) : null;
+  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, selectTicket, changeKind, payments };
   return withBanner(sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />);
 }

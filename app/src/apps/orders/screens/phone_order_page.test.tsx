@@ -32,7 +32,7 @@ function props(order: JsonMap, idx = -1): PhoneProps {
   calls.tickets = [];
   calls.events = [];
   const ticket = idx === -1 ? order : (order.splits as JsonMap[])[idx];
-  const session = { addListener() {}, removeListener() {}, selectedDetailId: () => null, selectedModId: () => null, snapshot: () => ticket, getDetail: () => null } as unknown as PhoneSession;
+  const session = { addListener() {}, removeListener() {}, selectedDetailId: () => null, selectedDetailIds: () => [], selectedModId: () => null, snapshot: () => ticket, getDetail: () => null } as unknown as PhoneSession;
   return {
     orderId: 'o1',
     idx,
@@ -175,5 +175,14 @@ describe('the phone order page editing one line', () => {
     const log = editing({ ...line, status: 'PLACED' });
     await act(async () => fireEvent.click(within(screen.getByTestId('mod-action-bar')).getByRole('button', { name: 'Repeat' })));
     expect(log).toEqual([['focus', 'l1'], ['run', 'repeat'], ['clear']]);
+  });
+
+  it('opens the selected line on the Menu tab at a second tap on the Ticket tab', () => {
+    const log = editing(line);
+    fireEvent.click(screen.getByRole('tab', { name: /Ticket/ }));
+    expect(screen.queryByTestId('focus-item')).toBeNull();
+    fireEvent.click(screen.getByText('Udon'));
+    expect(log).toEqual([['send', { op: 'tap_detail', idx: -1, detailId: 'l1', detailIdx: 0, modId: null, modIdx: null }]]);
+    expect(screen.getByTestId('focus-item')).toBeTruthy();
   });
 });

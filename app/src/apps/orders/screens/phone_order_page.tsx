@@ -39,7 +39,7 @@ export function itemCount(ticket: JsonMap | null): number {
   for (const l of d) {
     if (!isJsonMap(l)) continue;
     if (['VOID', 'TO_VOID'].includes(upper(l.status)) || ['SEPARATOR', 'NOTE'].includes(upper(l.kind))) continue;
-    n += readCount(l.count);
+    n += readCount(l.count ?? l.qty);
   }
   return n;
 }
@@ -64,6 +64,8 @@ export type PhoneProps = {
   showPrices: boolean;
   locale: string;
   session: PhoneSession;
+  /** The shown check's payments, under its ticket. */
+  payments?: ReactNode;
   /** Shows another ticket of the order. */
   selectTicket: (idx: number) => void;
   /** Edits the whole order's kind. */
@@ -112,7 +114,7 @@ export function PhoneOrderPage(p: PhoneProps) {
   const count = itemCount(p.ticket);
   const [actions, setActions] = useState(false);
   const paid = ticketIsPaid(p.ticket);
-  const [tab, setTab] = useState(paid || (count > 0 && p.selectedId === null) ? 1 : 0);
+  const [tab, setTab] = useState(paid || (count > 0 && p.selectedId === null && p.session.selectedDetailIds(p.orderId, p.idx).length === 0) ? 1 : 0);
   const [added, setAdded] = useState<JustAdded | null>(null);
   // Another check starts without the last one's just-added line.
   useEffect(() => setAdded(null), [p.idx]);
@@ -206,6 +208,16 @@ export function PhoneOrderPage(p: PhoneProps) {
     />
   );
   const enabled = count > 0;
+  // A first tap selects the line here; a second tap on it opens it on the Menu tab.
+  const onTicketLineTap = (e: ScreenEvent) => {
+    const id = textOf(e.detailId ?? '');
+    const again = id !== '' && id === p.selectedId;
+    p.send(e);
+    if (again) {
+      setAdded(null);
+      setTab(0);
+    }
+  };
   const theme = useTheme();
   const accent = tabAccent(theme.palette.primary.main, theme.palette.background.paper, theme.palette.primary.contrastText);
   const tabButton = (i: number, icon: ReactNode, text: string) => (
@@ -247,7 +259,7 @@ export function PhoneOrderPage(p: PhoneProps) {
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="focus-item">
             {mirror(textOf(selected.id))}
             <Box sx={{ height: 18, flexShrink: 0, display: 'flex', alignItems: 'center', px: 1, bgcolor: 'action.hover' }}>
-              <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: 'text.secondary' }}>{p.l10n.mirror_options_banner}</Typography>
+              <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: 'text.secondary' }}>OPTIONS · for this item</Typography>
             </Box>
             {editPane(textOf(selected.id))}
           </Box>
@@ -275,13 +287,9 @@ export function PhoneOrderPage(p: PhoneProps) {
       ) : (
         <>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} selectedModId={p.session.selectedModId(p.orderId, p.idx)} l10n={p.l10n} narrow showSummary display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : p.send} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} selectedModId={p.session.selectedModId(p.orderId, p.idx)} l10n={p.l10n} narrow phoneHeader showSummary display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : onTicketLineTap} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
-          {selected && isJsonMap(selected) ? (
-            <Box sx={{ height: '55%', borderTop: 3, borderColor: 'secondary.main', display: 'flex', flexDirection: 'column' }} data-testid="ticket-edit-sheet">
-              {editPane(textOf(selected.id))}
-            </Box>
-          ) : null}
+          {p.payments}
           {paid ? (
             <Paper square elevation={4} sx={{ display: 'flex', p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="paid-bar">
               <Button variant="contained" startIcon={<ReceiptIcon />} onClick={() => p.send({ op: 'pay' })} sx={{ flex: 1, minHeight: 48 }}>

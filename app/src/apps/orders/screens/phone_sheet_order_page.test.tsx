@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MenuSession } from '../../../data/menu_session';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsZh, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import type { PhoneSession } from './order_page_session';
 import { PhoneSheetOrderPage, type PhoneSheetProps } from './phone_sheet_order_page';
@@ -14,7 +14,7 @@ afterEach(cleanup);
 const en = new AppLocalizationsEn();
 const line = (id: string, status = 'PENDING') => ({ id, name: `Item ${id}`, count: 1, price: 5, status });
 
-function show(order: JsonMap, multi: string[] = [], modId: string | null = null) {
+function show(order: JsonMap, multi: string[] = [], modId: string | null = null, l10n: AppLocalizations = en, focused: string | null = multi[0] ?? null) {
   const log: unknown[][] = [];
   const session = {
     addListener() {},
@@ -32,8 +32,8 @@ function show(order: JsonMap, multi: string[] = [], modId: string | null = null)
     idx: -1,
     ticket: order,
     order,
-    selectedId: multi[0] ?? null,
-    l10n: en,
+    selectedId: focused,
+    l10n,
     title: 'Dine In',
     back() {},
     send: (e) => void log.push(['send', e]),
@@ -70,13 +70,16 @@ describe('the phone order page with the menu sheet', () => {
     fireEvent.click(screen.getByLabelText('Previous check'));
     fireEvent.click(screen.getByLabelText('Next check'));
     expect(log).toEqual([
-      ['send', { op: 'tap_detail', idx: -1, detailId: 'a', detailIdx: 0, modId: '', modIdx: -1, multi: true }],
+      ['send', { op: 'tap_detail', idx: -1, detailId: 'a', detailIdx: 0, modId: null, modIdx: null, multi: true }],
       ['ticket', 0],
     ]);
   });
 
-  it('repeats each selected line in turn, then clears the selection', async () => {
-    const log = show({ data: { order: {}, details: [line('a'), line('b')] } }, ['a', 'b']);
+  it.each([
+    ['English', en],
+    ['another language', new AppLocalizationsZh()],
+  ])('repeats each selected line in turn, then clears the selection (%s: the sheet stays in English)', async (_, l10n) => {
+    const log = show({ data: { order: {}, details: [line('a'), line('b')] } }, ['a', 'b'], null, l10n);
     const sheet = screen.getByTestId('multi-select-sheet');
     expect(within(sheet).getByText('2 items selected')).toBeTruthy();
     expect(within(sheet).getAllByRole('button').map((b) => b.textContent)).toEqual(['Done', 'Discount selected', 'Repeat selected', 'Remove selected']);
@@ -115,6 +118,13 @@ describe('the phone order page with the menu sheet', () => {
     await act(async () => fireEvent.click(screen.getByText('Remove selected')));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(log).toEqual([['focus', 'a'], ['run', 'item_void'], ['focus', 'b'], ['run', 'item_void'], ['clear']]);
+  });
+
+  it('keeps the menu in the sheet for a focused line that is not multi-selected, as after adding an item', () => {
+    show({ data: { order: {}, details: [line('a')] } }, [], null, en, 'a');
+    expect(screen.queryByTestId('edit-pane-stub')).toBeNull();
+    expect(screen.getByText('Add items')).toBeTruthy();
+    expect(screen.getByTestId('phone-action-bar')).toBeTruthy();
   });
 
   it('edits one selected line in the sheet and steps its selected modifier from the ticket', async () => {

@@ -74,19 +74,19 @@ const DRAG_SLOP = 8;
 
 const BAR_ICONS = { save: <SaveIcon />, hold: <PauseIcon />, send: <SendIcon /> } as const;
 
-function RemoveConfirm({ count, answer, l }: { count: number; answer: (yes: boolean) => void; l: PhoneProps['l10n'] }) {
+function RemoveConfirm({ count, answer }: { count: number; answer: (yes: boolean) => void }) {
   return (
     <Dialog open onClose={() => answer(false)}>
-      <DialogTitle>{l.phone_remove_items_title}</DialogTitle>
+      <DialogTitle>Remove items?</DialogTitle>
       <DialogContent>
-        <Typography>{l.phone_remove_items_text(String(count))}</Typography>
+        <Typography>{`${count} selected item(s) include sent items. Remove all?`}</Typography>
       </DialogContent>
       <DialogActions>
         <Button onClick={() => answer(false)} sx={{ minHeight: 48 }}>
-          {l.cancel}
+          Cancel
         </Button>
         <Button color="error" onClick={() => answer(true)} sx={{ minHeight: 48 }}>
-          {l.phone_remove}
+          Remove
         </Button>
       </DialogActions>
     </Dialog>
@@ -98,7 +98,8 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
   const count = itemCount(p.ticket);
   const paid = ticketIsPaid(p.ticket);
   const multi = p.session.selectedDetailIds(p.orderId, p.idx);
-  const selectedOne = multi.length <= 1 ? p.selectedId : null;
+  // The sheet follows the multi-selection: the focus of an added or stepped line alone leaves the menu up.
+  const selectedOne = multi.length === 1 ? multi[0] : null;
   const [size, setSize] = useState(SHEET_OPEN);
   const [bodyH, setBodyH] = useState(0);
   const [actions, setActions] = useState(false);
@@ -159,9 +160,10 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
     }
     await multiAction(ids, 'item_void');
   };
-  const searchPick: ItemPick = (itemId, catId, groupId, sizePick) => {
-    p.pick(itemId, catId, groupId, sizePick);
-    setSearching(false);
+  // The search page stays until the pick's line (and its size) is on the ticket.
+  const searchPick: ItemPick = async (itemId, catId, groupId, sizePick) => {
+    await p.pick(itemId, catId, groupId, sizePick);
+    if (alive.current) setSearching(false);
   };
 
   const sheetDrag = useDrag(
@@ -193,27 +195,27 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
   const checks = splitList(p.order);
   const free = paid ? 0 : Math.min(Math.max(0, bodyH - 80), Math.max(0, bodyH * size));
   // Several lines would take the tertiary colour; the themes have none, so they share the secondary with one.
-  const accent = multi.length >= 1 || selectedOne ? 'secondary.main' : 'primary.main';
-  const editing = multi.length >= 1 || selectedOne !== null;
+  const accent = multi.length >= 1 ? 'secondary.main' : 'primary.main';
+  const editing = multi.length >= 1;
 
   const sheetContent = () => {
     if (multi.length >= 2) {
       return (
         <Box {...multiDrag} sx={{ p: 1.5, minHeight: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1, touchAction: 'none' }} data-testid="multi-select-sheet">
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
-            <Typography sx={{ fontWeight: 700, flex: 1 }}>{l.phone_selected_count(String(multi.length))}</Typography>
+            <Typography sx={{ fontWeight: 700, flex: 1 }}>{`${multi.length} items selected`}</Typography>
             <Button startIcon={<CloseIcon />} onClick={clear} sx={{ minHeight: 48 }}>
-              {l.phone_done}
+              Done
             </Button>
           </Box>
           <Button variant="outlined" startIcon={<PercentIcon />} onClick={() => void multiDiscount(multi)} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
-            {l.phone_discount_selected}
+            Discount selected
           </Button>
           <Button variant="outlined" startIcon={<ContentCopyIcon />} onClick={() => void multiAction(multi, 'repeat')} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
-            {l.phone_repeat_selected}
+            Repeat selected
           </Button>
           <Button variant="outlined" color="error" startIcon={<DeleteIcon />} onClick={() => void multiRemove(multi)} sx={{ minHeight: 48, justifyContent: 'flex-start' }}>
-            {l.phone_remove_selected}
+            Remove selected
           </Button>
         </Box>
       );
@@ -241,7 +243,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
         />
       );
     }
-    return <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={false} showSearch={false} narrow now={() => new Date()} onItem={p.pick} overrideSchedule={p.overrideSchedule} />;
+    return <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow now={() => new Date()} onItem={p.pick} overrideSchedule={p.overrideSchedule} />;
   };
 
   return (
@@ -259,7 +261,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
               <MoreVertIcon />
             </IconButton>
           )}
-          <IconButton color="inherit" aria-label={l.phone_print_receipt} title={l.phone_print_receipt} disabled={count < 1} onClick={() => p.send({ op: 'receipt' })} sx={{ minWidth: 48, minHeight: 48 }}>
+          <IconButton color="inherit" aria-label="Print receipt" title="Print receipt" disabled={count < 1} onClick={() => p.send({ op: 'receipt' })} sx={{ minWidth: 48, minHeight: 48 }}>
             <PrintIcon />
           </IconButton>
           <Button color="inherit" variant="outlined" disabled={!paid && count < 1} onClick={() => p.send({ op: 'pay' })} sx={{ minHeight: 40, textTransform: 'none', whiteSpace: 'nowrap' }} data-testid="pay-button">
@@ -283,6 +285,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} selectedIds={multi} l10n={l} narrow showSummary={false} display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : (e) => p.send({ ...e, multi: true })} selectedModId={p.session.selectedModId(p.orderId, p.idx)} onModQty={paid ? undefined : (lineId, modId, delta) => void onModQty(lineId, modId, delta)} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
           </Box>
+          {p.payments}
         </Box>
         {paid ? null : (
           <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, height: `${size * 100}%`, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper', borderTop: 3, borderColor: accent, borderRadius: '12px 12px 0 0', boxShadow: 6 }} data-testid="menu-sheet" data-size={size}>
@@ -291,11 +294,11 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
               {editing ? null : (
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                   <MenuBookIcon sx={{ color: accent }} />
-                  <Typography sx={{ fontWeight: 700 }}>{l.phone_add_items}</Typography>
+                  <Typography sx={{ fontWeight: 700 }}>Add items</Typography>
                   <Box sx={{ flex: 1 }} />
-                  {count >= 1 ? <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{l.phone_in_ticket(String(count))}</Typography> : null}
+                  {count >= 1 ? <Typography sx={{ color: 'text.secondary', fontSize: 13 }}>{`${count} in ticket`}</Typography> : null}
                   {p.menuSearch ? (
-                    <IconButton aria-label={l.phone_search_menu} title={l.phone_search_menu} onPointerDown={(e) => e.stopPropagation()} onClick={() => setSearching(true)} sx={{ width: 48, height: 48, color: accent }}>
+                    <IconButton aria-label="Search menu" title="Search menu" onPointerDown={(e) => e.stopPropagation()} onClick={() => setSearching(true)} sx={{ width: 48, height: 48, color: accent }}>
                       <SearchIcon />
                     </IconButton>
                   ) : null}
@@ -316,21 +319,21 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
         </Paper>
       )}
       {searching ? (
-        <Dialog open fullScreen onClose={() => setSearching(false)} aria-label={l.phone_search_menu_title}>
+        <Dialog open fullScreen onClose={() => setSearching(false)} aria-label="Search Menu">
           <AppBar position="static">
             <Toolbar variant="dense">
               <IconButton edge="start" color="inherit" aria-label="Close" onClick={() => setSearching(false)} sx={{ minWidth: 48, minHeight: 48 }}>
                 <CloseIcon />
               </IconButton>
-              <Typography sx={{ flex: 1, fontWeight: 600 }}>{l.phone_search_menu_title}</Typography>
+              <Typography sx={{ flex: 1, fontWeight: 600 }}>Search Menu</Typography>
             </Toolbar>
           </AppBar>
           <Box sx={{ flex: 1, minHeight: 0 }}>
-            <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch narrow now={() => new Date()} onItem={searchPick} overrideSchedule={p.overrideSchedule} />
+            <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} searchMode narrow now={() => new Date()} onItem={searchPick} overrideSchedule={p.overrideSchedule} />
           </Box>
         </Dialog>
       ) : null}
-      {confirm ? <RemoveConfirm count={confirm.count} answer={confirm.answer} l={l} /> : null}
+      {confirm ? <RemoveConfirm count={confirm.count} answer={confirm.answer} /> : null}
     </Box>
   );
 }

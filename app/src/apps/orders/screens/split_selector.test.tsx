@@ -22,7 +22,8 @@ describe('the check chips', () => {
       rerender(<SplitSelector chips={chips(3)} active={2} onSelect={() => {}} />);
       rerender(<SplitSelector chips={chips(3)} active={2} onSelect={() => {}} />);
       rerender(<SplitSelector chips={chips(4)} active={2} onSelect={() => {}} />);
-      expect(seen).toEqual(['M', '3', '3']);
+      // The whole order shown scrolls nothing.
+      expect(seen).toEqual(['3', '3']);
     } finally {
       delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
     }

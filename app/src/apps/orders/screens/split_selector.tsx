@@ -17,8 +17,9 @@ function titleBarColour(t: Theme): string {
 export function SplitSelector({ chips, active, onSelect }: { chips: readonly SplitChip[]; active: number; onSelect: (idx: number) => void }) {
   const theme = useTheme();
   const row = useRef<HTMLDivElement | null>(null);
-  // A new check or another current one: bring its chip to the middle of the row.
+  // A new check or another current one: bring its chip to the middle of the row (the whole order stays put).
   useEffect(() => {
+    if (active < 0) return;
     const chip = row.current?.querySelector<HTMLElement>('[aria-selected="true"]');
     chip?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest', inline: 'center' });
   }, [chips.length, active]);

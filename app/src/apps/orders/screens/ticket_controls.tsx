@@ -2,7 +2,7 @@
 
 import { Button, styled } from '@mui/material';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { actionSubLabel, barButtonHeight, type BarCell } from '../models/ticket_controls_rules';
+import { actionLabelSize, actionSubLabel, barButtonHeight, type BarCell } from '../models/ticket_controls_rules';
 import { OrderActionButton } from './order_action_button';
 import type { ScreenEventSink } from '../models/screen_event';
 import { looksPerTheme } from '../../../theme/looks_per_theme';
@@ -33,8 +33,8 @@ export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketCon
         if (c.action === '') return <div key={i} style={{ ...span, height: h }} />;
         if (c.release)
           return (
-            <Button key={i} variant="contained" sx={{ ...span, height: h, bgcolor: '#FFA000' }} onClick={() => onEvent({ op: 'order_release' })}>
-              Release
+            <Button key={i} variant="contained" sx={{ ...span, height: h, minWidth: 0, p: 0, borderRadius: '8px', bgcolor: '#FFA000', fontSize: actionLabelSize(h), whiteSpace: 'nowrap' }} onClick={() => onEvent({ op: 'order_release' })}>
+              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>Release</span>
             </Button>
           );
         return (

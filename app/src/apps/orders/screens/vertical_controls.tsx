@@ -1,10 +1,8 @@
 // The column beside the tablet ticket: move and quantity buttons, the
 // item actions of the store's layout, and the More menu.
 
-import { Button, Divider, Menu, MenuItem, styled } from '@mui/material';
+import { Button, Divider, Menu, MenuItem, alpha, styled } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
-import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
-import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useState } from 'react';
@@ -13,11 +11,20 @@ import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { MORE_MENU, type ColumnEntry } from '../models/vertical_controls_rules';
 import { looksPerTheme } from '../../../theme/looks_per_theme';
 
+/** The filled arrow of the move buttons. */
+function Triangle({ up }: { up: boolean }) {
+  return (
+    <svg width={20} height={14} viewBox="0 0 20 14" aria-hidden>
+      <polygon points={up ? '10,0 20,14 0,14' : '0,0 20,0 10,14'} fill="currentColor" />
+    </svg>
+  );
+}
+
 const ICONS: Record<string, React.ReactNode> = {
-  move_up: <KeyboardArrowUpIcon />,
+  move_up: <Triangle up />,
   '+': <AddIcon />,
   '-': <RemoveIcon />,
-  move_down: <KeyboardArrowDownIcon />,
+  move_down: <Triangle up={false} />,
 };
 
 // The column is drawn with every order page: its buttons' sizes are classes of its root.
@@ -32,10 +39,12 @@ const Column = styled('div')(
     borderLeft: '1px solid',
     borderColor: theme.palette.divider,
     overflowY: 'auto',
-    '& .vc-btn': { minHeight: 48, width: 62, minWidth: 0, flexShrink: 0 },
-    '& .vc-icon': { minWidth: 48 },
+    '& .vc-btn': { height: 34, width: 62, minWidth: 0, padding: 0, flexShrink: 0 },
+    '& .vc-icon': { width: 44, height: 44, borderRadius: '50%' },
+    '& .vc-icon.vc-move': { borderRadius: 8 },
     '& .vc-text': { paddingLeft: theme.spacing(0.5), paddingRight: theme.spacing(0.5), fontSize: 11, lineHeight: 1.1, textTransform: 'none', fontWeight: 400 },
-    '& .vc-text.vc-strong': { fontWeight: 600 },
+    '& .vc-text.vc-strong': { height: 40, fontWeight: 600 },
+    '& .vc-text.vc-toggled': { backgroundColor: alpha(theme.palette.primary.main, 0.16), borderColor: theme.palette.primary.main, color: theme.palette.primary.main },
   })),
 );
 
@@ -47,7 +56,7 @@ export function VerticalControls({ entries, l10n, onOp }: { entries: ColumnEntry
         if (e.kind === 'gap') return <div key={i} style={{ height: e.size - 6, flexShrink: 0 }} />;
         if (e.kind === 'icon')
           return (
-            <Button key={e.op} variant="outlined" aria-label={e.op} title={tileLabelOf(l10n, `${e.op}_desc`)} disabled={!e.enabled} onClick={() => onOp(e.op)} className="vc-btn vc-icon">
+            <Button key={e.op} variant="outlined" aria-label={e.op} title={tileLabelOf(l10n, `${e.op}_desc`)} disabled={!e.enabled} onClick={() => onOp(e.op)} className={e.op === 'move_up' || e.op === 'move_down' ? 'vc-btn vc-icon vc-move' : 'vc-btn vc-icon'}>
               {ICONS[e.op]}
             </Button>
           );
@@ -55,11 +64,12 @@ export function VerticalControls({ entries, l10n, onOp }: { entries: ColumnEntry
           return (
             <Button
               key={e.op}
-              variant={e.toggled ? 'contained' : 'outlined'}
+              variant="outlined"
+              aria-pressed={e.op === 'togo' ? e.toggled : undefined}
               title={tileLabelOf(l10n, `${e.op}_desc`)}
               disabled={!e.enabled}
               onClick={() => onOp(e.op)}
-              className={e.important ? 'vc-btn vc-text vc-strong' : 'vc-btn vc-text'}
+              className={['vc-btn vc-text', e.important ? 'vc-strong' : '', e.toggled ? 'vc-toggled' : ''].filter((c) => c !== '').join(' ')}
             >
               {e.op === 'item_sep' ? '---' : tileLabelOf(l10n, e.op)}
             </Button>

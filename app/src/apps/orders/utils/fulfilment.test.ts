@@ -44,6 +44,15 @@ describe('coupon fulfilment', () => {
     expect(hasUnfulfilledCoupons(o)).toBe(true);
   });
 
+  it('redeems an order coupon standing beside the header one', async () => {
+    const o = order([], { redemption_code: 'D5', coupons: [{ redemption_code: 'P15', disc: 'percentage_disc' }, { redemption_code: 'D5', disc: 'dollar_disc' }] });
+    const calls: string[] = [];
+    await fulfillCouponsInOrder({ useRedemption: async (code) => (calls.push(code), true) }, o, 'o1');
+    expect(calls).toEqual(['D5', 'P15']);
+    expect(o.data.order.coupons.map((c: Any) => c.coupon_fulfilled)).toEqual([true, true]);
+    expect(hasUnfulfilledCoupons(o)).toBe(false);
+  });
+
   it('collects the header code when every line is voided, and survives a throwing call', async () => {
     const o = order([{ redemption_code: 'X', status: 'VOID' }], { redemption_code: 'H' });
     const r = await fulfillCouponsInOrder({ useRedemption: async () => { throw new Error('offline'); } }, o, 'o1');

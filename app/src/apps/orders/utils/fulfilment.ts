@@ -70,15 +70,26 @@ function lines(order: Doc): readonly Doc[] {
   return _safeAsList(_safeAsMap(order.data).details);
 }
 
+function header(order: Doc): Doc {
+  return _safeAsMap(_safeAsMap(order.data).order);
+}
+
+/** The header's own code and those of order coupons standing beside it. */
+function headerHolders(order: Doc): Doc[] {
+  const h = header(order);
+  return [h, ..._safeAsList(h.coupons)];
+}
+
 function _collectRedemptionCodes(order: Doc): string[] {
   const codes = new Set<string>();
   for (const line of lines(order)) {
     const code = textOf(line.redemption_code);
     if (code !== '' && line.coupon_fulfilled !== true && !isVoidStatus(line.status)) codes.add(code);
   }
-  const header = _safeAsMap(_safeAsMap(order.data).order);
-  const code = textOf(header.redemption_code);
-  if (code !== '' && header.coupon_fulfilled !== true) codes.add(code);
+  for (const holder of headerHolders(order)) {
+    const code = textOf(holder.redemption_code);
+    if (code !== '' && holder.coupon_fulfilled !== true) codes.add(code);
+  }
   return [...codes];
 }
 
@@ -101,9 +112,7 @@ export async function fulfillCouponsInOrder(
         loge(`Coupon fulfillment failed: ${code}`);
         continue;
       }
-      for (const line of lines(order)) if (textOf(line.redemption_code) === code) line.coupon_fulfilled = true;
-      const header = _safeAsMap(_safeAsMap(order.data).order);
-      if (textOf(header.redemption_code) === code) header.coupon_fulfilled = true;
+      for (const holder of [...lines(order), ...headerHolders(order)]) if (textOf(holder.redemption_code) === code) holder.coupon_fulfilled = true;
       logi(`Coupon redemption fulfilled: ${code}`);
     } catch (e) {
       loge(`Coupon fulfillment error: ${code} - ${errorText(e)}`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setDevLogSink, type DevLogRecord } from '../../../utils/log';
-import { findOrderByDailySeq, handleOrderQrScan, parseOrderQr, type QrLookupDeps, scannerTextChange } from './order_qr';
+import { findOrderByDailySeq, handleOrderQrScan, parseOrderQr, type QrLookupDeps } from './order_qr';
 
 type Any = Record<string, any>;
 
@@ -20,15 +20,6 @@ describe('QR codes and scanner input', () => {
     ['abc|1', { seq: null, splitIdx: null }],
   ])('%j', (code, parsed) => {
     expect(parseOrderQr(code)).toEqual(parsed);
-  });
-
-  it.each([
-    ['57\r\n', { clear: true, scan: '57' }],
-    ['5', { clear: false, scan: null }],
-    ['\n', { clear: true, scan: null }],
-    ['', { clear: false, scan: null }],
-  ])('buffer %j', (text, step) => {
-    expect(scannerTextChange(text)).toEqual(step);
   });
 });
 

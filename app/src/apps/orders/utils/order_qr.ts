@@ -21,16 +21,6 @@ export function parseOrderQr(code: string): OrderQr {
   return { seq, splitIdx: parts.length > 1 ? parseIntStrict(parts[1]) : null };
 }
 
-/**
- * One change of the hidden capture field's text: a line end completes a scan.
- * Answers whether to clear the field and the scanned text, if any.
- */
-export function scannerTextChange(text: string): { clear: boolean; scan: string | null } {
-  if (text === '' || !/[\r\n]/.test(text)) return { clear: false, scan: null };
-  const rest = text.replace(/[\r\n]/g, '').trim();
-  return { clear: true, scan: rest === '' ? null : rest };
-}
-
 export interface QrOrderSession {
   all(): readonly Doc[];
   getById(orderId: string): Doc | null;

@@ -225,7 +225,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         <Box sx={{ width: 330, borderRight: 1, borderColor: 'divider', minHeight: 0 }}>
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
             <Box sx={{ flex: 1, minHeight: 0 }}>
-              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l10n} narrow={false} showSummary display={ticketDisplayOf(ctx.menu_session)} onEvent={send} />
+              <TicketPane ticket={ticket} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} selectedModId={session.selectedModId(orderId, idx)} l10n={l10n} narrow={false} showSummary display={ticketDisplayOf(ctx.menu_session)} onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
             </Box>
             <PayTicketControls order={order} orderId={orderId} l10n={l10n} screenHeight={h} onEvent={send} />
           </Box>

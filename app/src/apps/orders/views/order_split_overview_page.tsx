@@ -11,11 +11,9 @@ import { useWindowSize } from '../../../hooks/use_window_size';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
+import { useStoreObject } from '../../../widgets/open_store';
 import { storeContextKey } from '../../../state/store_context';
-import { textOf } from '../../../utils/doc_read';
-import { splitSectionActions } from '../../../services/payments/payment_record_actions';
-import { PayRecordCard } from './payment_records_view';
+import { SplitPaymentsSection } from './split_payments_section';
 import { orderSessionKey } from '../models/order_session';
 import { columnScrollOffset, SplitOverviewModel } from '../models/split_overview_model';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
@@ -35,39 +33,6 @@ export interface SplitOverviewProps {
 
 const isVoided = (t: JsonMap | undefined) => !!t && ((isJsonMap(t.facts) && t.facts.order_voided === true) || t.voided === true);
 
-/** The approved payments of one ticket as a band of cards; the selected card offers reprint, refund, void and move. */
-function PaymentsSection({ orderId, idx, screen, navigate, now, print }: { orderId: string; idx: number; screen: ScreenCtx; navigate(path: string): void; now: () => number; print(payId: string): Promise<unknown> }) {
-  const session = useStoreObject(orderSessionKey);
-  const ctx = useStoreObject(storeContextKey);
-  const { objects } = useOpenStore();
-  const [selectedPayId, setSelectedPayId] = useState<string | null>(null);
-  const t = session.snapshot(orderId, idx);
-  const approved = (t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : []).filter((p): p is JsonMap => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
-  if (approved.length === 0) return null;
-  const args = { objects, ctx, screen, orderId, idx, now, navigate };
-  return (
-    <Box sx={{ width: '100%', borderTop: 1, borderColor: 'divider', px: 1, pt: 0.5 }} data-testid={`split-payments-${idx}`}>
-      <Typography sx={{ fontWeight: 700 }}>Payments</Typography>
-      <Box sx={{ height: 168, display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'stretch', py: 0.5 }}>
-        {approved.map((r, i) => {
-          const id = textOf(r.id);
-          const selected = selectedPayId !== null && selectedPayId === id;
-          return (
-            <PayRecordCard
-              key={id || String(i)}
-              record={r}
-              actions={selected ? splitSectionActions(args, r, () => print(id), () => setSelectedPayId(null)) : []}
-              onSnack={(text) => screen.ui.showSnack({ text, durationMs: 3000 })}
-              selected={selected}
-              onSelect={(tapped) => setSelectedPayId((cur) => (cur === tapped ? null : tapped))}
-            />
-          );
-        })}
-      </Box>
-    </Box>
-  );
-}
-
 export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, navigate, now }: SplitOverviewProps) {
   const session = useStoreObject(orderSessionKey);
   const l = useStoreObject(storeLocalizationKey).localizations;
@@ -85,6 +50,7 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
           snapshot: (id, idx) => session.snapshot(id, idx),
           editOrder: (id, change) => session.editOrder(id, change),
           selectedDetailId: (id, idx) => session.selectedDetailId(id, idx),
+          selectedModId: (id, idx) => session.selectedModId(id, idx),
           allSplitsEmpty: (id) => session.allSplitsEmpty(id),
           lastSplitIdx: (id) => session.lastSplitIdx(id),
           ensureFirstSplit: async () => {
@@ -110,7 +76,7 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
   const master = (e: ScreenEvent) => void m.master(e);
   const check = (e: ScreenEvent) => void m.check(e);
   const pane = (idx: number, onEvent: ScreenEventSink) => (
-    <TicketPane ticket={session.snapshot(orderId, idx)} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} l10n={l} narrow={false} showSummary display={ticketDisplayOf(menu)} onEvent={onEvent} />
+    <TicketPane ticket={session.snapshot(orderId, idx)} order={order} idx={idx} selectedId={session.selectedDetailId(orderId, idx)} selectedModId={session.selectedModId(orderId, idx)} l10n={l} narrow={false} showSummary display={ticketDisplayOf(menu)} onEvent={onEvent} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
   );
   const masterBar = <SplitTicketMasterControls order={order} orderId={orderId} l10n={l} screenHeight={h} onEvent={master} />;
   const checkBar = <SplitTicketSubControls order={checks[cur] ?? null} orderId={orderId} l10n={l} screenHeight={h} onEvent={check} />;
@@ -189,14 +155,14 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-master">
           <Box sx={{ flex: 1, minHeight: 0 }}>{pane(-1, master)}</Box>
-          <PaymentsSection orderId={orderId} idx={-1} screen={screen} navigate={navigate} now={now} print={(id) => m.master({ op: 'receipt', pay_id: id })} />
+          <SplitPaymentsSection orderId={orderId} idx={-1} screen={screen} navigate={navigate} now={now} print={(id) => m.master({ op: 'receipt', pay_id: id })} />
           <Divider />
           {masterBar}
         </Box>
         <Divider orientation="vertical" flexItem />
         <Box sx={{ flex: 3, minWidth: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-check">
           <Box sx={{ flex: 1, minHeight: 0 }}>{pane(cur, check)}</Box>
-          <PaymentsSection orderId={orderId} idx={cur} screen={screen} navigate={navigate} now={now} print={(id) => m.check({ op: 'receipt', pay_id: id })} />
+          <SplitPaymentsSection orderId={orderId} idx={cur} screen={screen} navigate={navigate} now={now} print={(id) => m.check({ op: 'receipt', pay_id: id })} />
           <Divider />
           {checkBar}
         </Box>

@@ -19,6 +19,7 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles'
 import { useOpenStore, useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { RecallLivePane, recallSettingsFrom } from './recall_live_pane';
+import { R } from '../../../utils/route_names';
 
 function openOrdersTitle(kind: string, labels: { togo: string; pickup: string; delivery: string }): string {
   const label = kind === 'togo' ? labels.togo : kind === 'pickup' ? labels.pickup : kind === 'delivery' ? labels.delivery : kind;
@@ -61,7 +62,7 @@ export function OpenOrdersForKindPage() {
   };
   const narrow = useMediaQuery('(max-width:599.95px)');
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));
-  const home = `/s/${ctx.storeId}`;
+  const home = R.store(ctx.storeId);
   const mode = {
     stationId: ctx.stationId,
     serverId: ctx.serverId ?? '',

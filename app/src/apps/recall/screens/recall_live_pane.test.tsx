@@ -145,13 +145,13 @@ describe('recall live pane', () => {
     // Nothing chosen: the first order in sort order.
     expect(within(side()).getByTestId('line-name').textContent).toBe('Pie');
     await act(async () => fireEvent.click(screen.getAllByTestId('recall-tile')[1]));
-    await act(async () => fireEvent.click(within(side()).getByRole('tab', { name: '#2' })));
+    await act(async () => fireEvent.click(within(side()).getByRole('tab', { name: '2' })));
     expect(within(side()).getByTestId('line-name').textContent).toBe('Cake');
     cleanup();
 
     await show(held, { isHandheldPay: true }, true, { openOrderId: 'o-3' });
     const sheet = await screen.findByTestId('recall-order-sheet');
-    await act(async () => fireEvent.click(within(sheet).getByRole('tab', { name: '#1' })));
+    await act(async () => fireEvent.click(within(sheet).getByRole('tab', { name: '1' })));
     await act(async () => fireEvent.click(within(sheet).getByRole('button', { name: /^\$/ })));
     expect(screen.getByTestId('order-route').textContent).toBe('/s/st/orders/o-3 {"initialEvent":{"op":"split_pay","sub_idx":0},"is_handheld_pay":true}');
   });

@@ -27,12 +27,12 @@ import { systemClock, type Clock } from '../../../utils/time_source';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { PaymentSessionView } from '../../../widgets/payment_sessions/payment_session_view';
 import { PrintQueueView } from '../../../widgets/print_queue/print_queue_view';
+import { BgQueueView } from '../../../widgets/sync/bg_queue_view';
 import { resolveThirdpartyProviders } from '../../orders/models/order_source';
 import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { findOrderByDailySeq, handleOrderQrScan } from '../../orders/utils/order_qr';
 import { recallTitle, RecallSyncGate, thirdPartyOrderPath, visibleTabs, type RecallTab } from '../models/recall_page_model';
 import type { RecallTileData } from '../models/recall_tile_data';
-import { JobProblemsPane } from './job_problems_pane';
 import { OrderDetailsDialog } from '../../../widgets/order_details/order_details_dialog';
 import { conflictReviewPath } from '../../orders/utils/order_paths';
 import { NewThirdPartyOrderDialog, OfflineRecoveryDialog } from './recall_dialogs';
@@ -307,7 +307,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
             onOpen={(tile, facts) => void openFound(tile, facts)}
           />
         ) : tab === 'jobs' ? (
-          <JobProblemsPane queue={BackgroundJobQueue.instance} />
+          screen && <BgQueueView mode="cashier" sortMode="newestEnqueued" ui={screen.ui} />
         ) : tab === 'prints' ? (
           screen && <PrintQueueView queue={PrintQueue.instance} failuresOnly clock={clock} ui={screen.ui} />
         ) : tab === 'payments' ? (

@@ -40,6 +40,7 @@ import { cashierTipKey, type OrdersFilter, type SummaryTableRow } from '../model
 import { MyReportModel, type MyReportNotice, type NoticeAnswer } from '../models/my_report_model';
 import type { TimecardSession } from '../models/timecard_session';
 import { MyOrdersListPage } from './my_orders_list_page';
+import { R } from '../../../utils/route_names';
 
 const DAY_MS = 86_400_000;
 
@@ -106,7 +107,7 @@ export function MyReportPage(p: Props) {
         return { printRawText: (text) => svc.printRawText('report', printers(), ctx, text) };
       },
       printContext: () => ReportPrintContext.fromStoreContext(ctx, new Date(systemClock.now())),
-      goHome: () => void navigate(`/s/${ctx.storeId}`),
+      goHome: () => void navigate(R.store(ctx.storeId)),
     });
   });
   useListenable(model);

@@ -32,6 +32,7 @@ import type { TimecardSession } from '../models/timecard_session';
 import { dayMapOf, entriesOf, isOpenEntry } from '../models/timecard_rows';
 import { positionsOf, signInName, type Position } from '../models/timecard_people';
 import { entryDurationText, entryTimeText, timecardSlipText } from '../models/timecard_slip';
+import { R } from '../../../utils/route_names';
 
 const SNACK_MS = 4_000;
 const LEAVE_AFTER_CLOCK_IN_MS = 150;
@@ -69,7 +70,7 @@ export function TimecardHome({ session, printService, onExit }: { session: Timec
     return () => t.dispose();
   }, [scheduler]);
 
-  const home = `/s/${ctx.storeId}`;
+  const home = R.store(ctx.storeId);
   const go = (path: string) => void navigate(path);
   const snack = (text: string) => screen?.ui.showSnack({ text, durationMs: SNACK_MS });
   const users = ctx.sessions.get('users');

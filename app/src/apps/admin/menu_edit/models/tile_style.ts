@@ -1,21 +1,7 @@
-// What a tile draws: its colours from the node's colour texts and its price text.
+// What a tile draws: its price text and its name and price sizes.
 
 import { parseFloatStrict } from '../../../../utils/num';
 import { textOf } from '../../../../utils/doc_read';
-import { cssColor } from '../../../../models/widgets/color_hex';
-
-/**
- * The CSS colour of a colour text ("#rrggbb" opaque, "#aarrggbb", "#" optional),
- * or null when it cannot be read.
- */
-export function safeColor(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  let t = text.trim();
-  if (!t.startsWith('#')) t = `#${t}`;
-  if (t.length === 7) t = `#ff${t.slice(1)}`;
-  if (!/^#[0-9a-fA-F]{8}$/.test(t)) return null;
-  return cssColor(parseInt(t.slice(1), 16) >>> 0);
-}
 
 /** "$" and two decimals, or "$" and the raw text when it is not a number; empty for none. */
 export function formatTilePrice(price: unknown): string {

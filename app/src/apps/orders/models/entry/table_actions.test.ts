@@ -109,6 +109,14 @@ describe('table merge', () => {
     expect(r.snacks).toEqual(['Merged 1 → 2']);
   });
 
+  it('does not push the voided source while the target has not reached the cloud', async () => {
+    const r = rig({ orders: [order('a', 't1'), order('b', 't2')], push: 'throw' });
+    await run(r, 'merge', 't1', 't2');
+    expect(r.log).toEqual(['access:order_merge', 'edit:b', 'edit:a', 'push:b', 'job:b']);
+    expect(r.snacks).toEqual([`Merged 1 → 2${SYNC_PENDING}`]);
+    expect(r.actions.mode).toBe('none');
+  });
+
   it.each([
     ['an approved payment', { data: { details: [{ id: 'x' }], pay: [{ status: 'APPROVED', amount: '5.00' }] } }],
     ['a split check with lines', { splits: [{ data: { details: [{ id: 'x' }], pay: [] } }] }],

@@ -260,7 +260,8 @@ export class TableActions extends ChangeNotifier {
       await this.pushAll([t]);
       return this.say(`Merge failed: ${errorText(e)}`);
     }
-    const synced = await this.pushAll([t, s]);
+    // The voided source goes up only once the cloud holds the target with its lines.
+    const synced = (await this.pushAll([t])) && (await this.pushAll([s]));
     this.say(`Merged ${this.name(sourceTable)} → ${this.name(targetTable)}${synced ? '' : SYNC_PENDING}`);
   }
 }

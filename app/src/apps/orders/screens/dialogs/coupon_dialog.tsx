@@ -2,7 +2,7 @@
 
 import SearchIcon from '@mui/icons-material/Search';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, Stack, TextField, Tooltip, Typography } from '@mui/material';
+import { alpha, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, Stack, TextField, Tooltip, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { textOf } from '../../../../utils/doc_read';
 import type { JsonMap } from '../../../../utils/json_map';
@@ -53,7 +53,7 @@ export function CouponDialog({ p, close }: { p: { lookup(code: string): Promise<
   return (
     <Dialog open onClose={() => done(null)} aria-labelledby="coupon-title">
       <DialogTitle id="coupon-title">Apply Coupon</DialogTitle>
-      <DialogContent sx={{ width: 360, maxWidth: '100%' }}>
+      <DialogContent sx={{ width: 360, maxWidth: '100%', pt: '8px !important' }}>
         <TextField
           autoFocus
           fullWidth
@@ -85,7 +85,7 @@ export function CouponDialog({ p, close }: { p: { lookup(code: string): Promise<
           }}
         />
         {found && (
-          <Stack direction="row" spacing={1} sx={{ my: 1, p: 1, borderRadius: 1, bgcolor: 'success.light', alignItems: 'center' }}>
+          <Stack direction="row" spacing={1} sx={{ my: 1, p: 1, borderRadius: 1, bgcolor: (th) => alpha(th.palette.success.main, 0.12), alignItems: 'center' }}>
             <CheckCircleIcon color="success" />
             <Box>
               <Typography sx={{ fontWeight: 'bold' }}>{textOf(found.coupon_name)}</Typography>

@@ -20,6 +20,12 @@ import {
   type DiscountSheetState,
 } from '../../models/discount_sheet_model';
 
+// The shown tab in the primary container colour, the other on a neutral surface.
+const TAB_SX = {
+  bgcolor: 'action.hover',
+  '&.Mui-selected': { bgcolor: 'primary.light', color: 'primary.contrastText' },
+} as const;
+
 function Panel(props: { label: string; shown: string; presets: ReactNode; pad: ReactNode }) {
   return (
     <Stack role="group" aria-label={props.label} spacing={1} sx={{ flex: 1, minWidth: 0 }}>
@@ -93,8 +99,8 @@ export function DiscountSheet({ p, close }: { p: DiscountSheetProps; close: (v: 
       {narrow ? (
         <>
           <Tabs value={s.tab} onChange={(_e, tab: 0 | 1) => setS((c) => ({ ...c, tab }))} variant="fullWidth">
-            <Tab label="$" />
-            <Tab label="%" />
+            <Tab label="$" sx={TAB_SX} />
+            <Tab label="%" sx={TAB_SX} />
           </Tabs>
           <Box sx={{ mt: 1 }}>{s.tab === 0 ? amount : percent}</Box>
         </>

@@ -1,7 +1,7 @@
 // "Add Gift Card": a card number swiped or typed, looked up, and an amount.
 
 import SearchIcon from '@mui/icons-material/Search';
-import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Tooltip } from '@mui/material';
+import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment, Snackbar, TextField, Tooltip } from '@mui/material';
 import { useRef, useState } from 'react';
 import { parseFloatStrict } from '../../../../utils/num';
 import { parseMsrCard } from '../../../../utils/text_utils';
@@ -19,8 +19,8 @@ export function GiftCardDialog({ p, close }: { p: { lookup(n: string): Promise<C
   const [checking, setChecking] = useState(false);
   const [found, setFound] = useState<CardLookup | null>(null);
   const open = useRef(true);
-  const [message, setMessage] = useState<string | null>(null);
-  const snack = (text: string) => setMessage(text);
+  const [snackText, setSnackText] = useState<string | null>(null);
+  const snack = (text: string) => setSnackText(text);
   const search = async (text: string): Promise<CardLookup | null> => {
     const n = text.trim();
     if (n === '') {
@@ -66,7 +66,6 @@ export function GiftCardDialog({ p, close }: { p: { lookup(n: string): Promise<C
     void search(card).then(() => setField('amount'));
   };
   const key = (k: string) => {
-    setMessage(null);
     if (field === 'card') onCard(gcKey('card', card, k));
     else setAmount(gcKey('amount', amount, k));
   };
@@ -75,13 +74,14 @@ export function GiftCardDialog({ p, close }: { p: { lookup(n: string): Promise<C
   return (
     <Dialog open onClose={() => done(null)} aria-labelledby="gift-card-title">
       <DialogTitle id="gift-card-title">Add Gift Card</DialogTitle>
-      <DialogContent sx={{ width: 400, maxWidth: '100%' }}>
+      <DialogContent sx={{ width: 400, maxWidth: '100%', pt: '8px !important' }}>
         <TextField
           autoFocus
           fullWidth
           label="Card Number *"
           value={card}
           onFocus={() => setField('card')}
+          focused={field === 'card'}
           onChange={(e) => onCard(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter') void search(card);
@@ -114,8 +114,6 @@ export function GiftCardDialog({ p, close }: { p: { lookup(n: string): Promise<C
           value={amount}
           onFocus={() => setField('amount')}
           focused={field === 'amount'}
-          error={message !== null}
-          helperText={message ?? ' '}
           slotProps={{ input: { readOnly: true, startAdornment: <InputAdornment position="start">$</InputAdornment> } }}
           sx={{ mb: 1 }}
         />
@@ -124,6 +122,8 @@ export function GiftCardDialog({ p, close }: { p: { lookup(n: string): Promise<C
       <DialogActions>
         <Button onClick={() => done(null)}>Cancel</Button>
       </DialogActions>
+      {/* Keys are pressed while a message shows: only its time closes it. */}
+      <Snackbar open={snackText !== null} autoHideDuration={4000} onClose={(_, why) => why !== 'clickaway' && setSnackText(null)} message={snackText ?? ''} />
     </Dialog>
   );
 }

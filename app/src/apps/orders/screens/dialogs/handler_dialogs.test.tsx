@@ -1,11 +1,12 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DialogKind } from '../../../../state/ui_port';
 import { ReactUiHost, UiHostOutlet } from '../../../../widgets/dialog_host';
 import {
-  couponDialog, deliveryFeeDialog, giftCardDialog, holdDialog, serverPickDialog, tablePickDialog, taxFreeDialog, voidReasonDialog, type CardLookup,
+  couponDialog, deliveryFeeDialog, discountSheetDialog, giftCardDialog, holdDialog, itemSplitDialog, mergeOrderDialog, serverPickDialog, tablePickDialog, taxFreeDialog, voidReasonDialog, type CardLookup,
 } from '../../handler/order_dialogs';
 import { registerOrderDialogs } from './register_order_dialogs';
+import { tileFromOrder } from '../../../recall/models/recall_tile_data';
 
 afterEach(cleanup);
 
@@ -32,6 +33,38 @@ describe('the order handler dialogs on screen', () => {
     expect(within(dialog).getByTestId('delivery-fee-value').textContent).toBe('$3.9');
     press(dialog, ['OK']);
     expect(await answer).toBe(3.9);
+  });
+
+  it('the discount sheet: both panels from their initial values, each OK answering its own panel', async () => {
+    const props = { title: 'Order Discount', presetPercents: [15, 18, 20], initialAmount: 3.5, initialPercent: 10 };
+    const { dialog, answer } = await opened(discountSheetDialog, props, 'Order Discount');
+    const amount = within(dialog).getByRole('group', { name: 'Amount' });
+    const percent = within(dialog).getByRole('group', { name: 'Percent' });
+    expect([within(amount).getByTestId('Amount-display').textContent, within(percent).getByTestId('Percent-display').textContent]).toEqual(['$ 3.50', '10.0 %']);
+    expect(within(amount).getAllByRole('button', { name: /^\$/ }).map((b) => b.textContent)).toEqual(['$1.00', '$2.00', '$5.00']);
+    expect(within(percent).getAllByRole('button', { name: /%$/ }).map((b) => b.textContent)).toEqual(['15%', '18%', '20%']);
+    press(percent, ['5']);
+    press(amount, ['CC', '1', '00']);
+    expect([within(amount).getByTestId('Amount-display').textContent, within(percent).getByTestId('Percent-display').textContent]).toEqual(['$ 1.00', '10.05 %']);
+    press(percent, ['OK']);
+    expect(await answer).toEqual({ is_percent: true, value: 10.05 });
+  });
+
+  it('the item-split pad: confirm only from 2, capped at 99, backspace to one digit then 0', async () => {
+    const { dialog, answer } = await opened(itemSplitDialog, {}, 'Item Split');
+    const confirm = () => within(dialog).getByRole('button', { name: /^Split into/ }) as HTMLButtonElement;
+    expect(within(dialog).getByText('Enter number of splits')).toBeTruthy();
+    expect([confirm().textContent, confirm().disabled]).toEqual(['Split into 0', true]);
+    press(dialog, ['1']);
+    expect([confirm().disabled, within(dialog).getByTestId('split-count').parentElement!.textContent]).toEqual([true, 'Split into 1 parts']);
+    press(dialog, ['2', '3']);
+    expect([confirm().textContent, confirm().disabled]).toEqual(['Split into 99', false]);
+    press(dialog, ['CC', '1', '2', 'Backspace']);
+    expect(confirm().textContent).toBe('Split into 1');
+    press(dialog, ['Backspace', '7']);
+    expect(confirm().textContent).toBe('Split into 7');
+    fireEvent.click(confirm());
+    expect(await answer).toBe(7);
   });
 
   it('the hold dialog: Until Release on one line, the placed line dimmed without buttons', async () => {
@@ -84,11 +117,41 @@ describe('the order handler dialogs on screen', () => {
     await waitFor(() => expect(screen.getByRole('dialog', { name: 'Add Gift Card' })).toBeTruthy());
   });
 
+  it('the gift-card dialog keeps the active field outlined and tells each refusal in a snack bar', async () => {
+    const { dialog } = await opened(giftCardDialog, { lookup: async () => ({ kind: 'new' }) as CardLookup }, 'Add Gift Card');
+    const [cardBox, amountBox] = [...dialog.querySelectorAll('.MuiInputBase-root')];
+    press(dialog, ['OK']);
+    expect(within(dialog).getByRole('alert').textContent).toBe('Please enter a card number');
+    press(dialog, ['4']);
+    expect([cardBox.classList.contains('Mui-focused'), amountBox.classList.contains('Mui-focused')]).toEqual([true, false]);
+    press(dialog, ['OK']);
+    await waitFor(() => expect(amountBox.classList.contains('Mui-focused')).toBe(true));
+    expect(cardBox.classList.contains('Mui-focused')).toBe(false);
+    press(dialog, ['0', 'OK']);
+    expect(within(dialog).getByRole('alert').textContent).toBe('Please enter a valid amount');
+  });
+
+  it('the merge dialog shows each order as a recall tile and answers the tapped one', async () => {
+    const orders = [tileFromOrder({ uuid: 'o12', kind: 'dinein', daily_seq: 12, grand_total: 30, facts: { table_name: 'T4' } }), tileFromOrder({ uuid: 'o13', kind: 'togo' })];
+    const { dialog, answer } = await opened(mergeOrderDialog, { orders }, 'Select Order to Merge');
+    expect(within(dialog).getByText('$30.00')).toBeTruthy();
+    fireEvent.click(within(dialog).getByText('#12'));
+    expect(await answer).toBe('o12');
+  });
+
   it('the table dialog opens on the current room and answers the tapped table', async () => {
-    const house = { POS: { subs: ['R1', 'R2'] }, R1: { kind: 'ROOM', name: 'Main', subs: ['T1'] }, R2: { kind: 'ROOM', name: 'Patio', subs: [] }, T1: { kind: 'TABLE', name: '1' } };
-    const summaries = () => new Map([['T1', { count: 2, serverName: 'Ann', startMs: NOON - 45 * 60_000 }]]);
+    const house = {
+      POS: { subs: ['R1', 'R2'] }, R1: { kind: 'ROOM', name: 'Main', subs: ['T1', 'T2'] }, R2: { kind: 'ROOM', name: 'Patio', subs: [] },
+      T1: { kind: 'TABLE', name: '1', h: 0.2 }, T2: { kind: 'TABLE', name: '2' },
+    };
+    const started = { count: 2, serverName: 'Ann', startMs: NOON - 45 * 60_000 };
+    const summaries = () => new Map([['T1', started], ['T2', { ...started, serverName: 'Bo' }]]);
+    // The drawing area 400 high: T1 is 80 high less the insets, T2 only 40.
+    const area = vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(400);
     const { dialog, answer } = await opened(tablePickDialog, { house, roomId: 'R1', tableId: '', summaries, now: () => NOON }, 'Select Table');
-    expect(within(dialog).getByText('Ann · 45m')).toBeTruthy();
+    expect(await within(dialog).findByText('Ann · 45m')).toBeTruthy();
+    expect(within(dialog).queryByText('Bo · 45m')).toBeNull();
+    area.mockRestore();
     fireEvent.click(within(dialog).getByText('1'));
     expect(await answer).toEqual({ tableId: 'T1', roomId: 'R1' });
   });
@@ -102,8 +165,13 @@ describe('the order handler dialogs on screen', () => {
   it('the tax-free dialog answers the box and the EIN keyed in', async () => {
     const t = await opened(taxFreeDialog, { taxFree: false, ein: '' }, 'Tax Free');
     fireEvent.click(within(t.dialog).getByRole('checkbox'));
+    const field = within(t.dialog).getByLabelText('EIN (optional)') as HTMLInputElement;
     for (const k of ['1', '2', '-']) fireEvent.click(within(t.dialog).getAllByRole('button', { name: k })[0]);
+    expect(document.activeElement).toBe(field);
+    field.setSelectionRange(1, 1);
+    fireEvent.click(within(t.dialog).getAllByRole('button', { name: '9' })[0]);
+    expect([field.value, field.selectionStart]).toEqual(['12-9', 4]);
     fireEvent.click(within(t.dialog).getByRole('button', { name: 'Save' }));
-    expect(await t.answer).toEqual({ taxFree: true, ein: '12-' });
+    expect(await t.answer).toEqual({ taxFree: true, ein: '12-9' });
   });
 });

@@ -5,7 +5,7 @@ import { Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, D
 import { useState } from 'react';
 import type { HoldDialogProps } from '../../handler/order_dialogs';
 import {
-  applyAll, choosePreset, clearAll, clockTime, durLabel, ensureFuture, formatHoldTime, holdResult, isEligible, openHold, presetSelected, setClock, setTimed,
+  applyAll, choosePreset, clearAll, clockTime, durLabel, formatHoldTime, holdAtDefault, holdResult, isEligible, openHold, presetSelected, setClock, setTimed,
   toggleUntilRelease, type HoldLine, type HoldResult, type HoldState,
 } from '../../models/hold_dialog_model';
 import { useWindowSize } from '../../../../hooks/use_window_size';
@@ -65,9 +65,9 @@ export function HoldDialog({ p, close }: { p: HoldDialogProps; close: (v: HoldRe
   const [s, setS] = useState(() => openHold(p.lines, p.now()));
   const [picking, setPicking] = useState<HoldLine | null>(null);
   const narrow = useWindowSize().w < 600;
-  const pressTime = (l: HoldLine) => (s.timed.has(l.id) ? setPicking(l) : setS(setTimed(s, l.id, ensureFuture(s.defaultTime, p.now()))));
+  const pressTime = (l: HoldLine) => (s.timed.has(l.id) ? setPicking(l) : setS(holdAtDefault(s, l.id, p.now())));
   return (
-    <Dialog open onClose={() => close(null)} aria-labelledby="hold-title" fullWidth maxWidth={false} slotProps={{ paper: { sx: { width: narrow ? '100%' : 460, mx: narrow ? 1 : 5 } } }}>
+    <Dialog open onClose={() => close(null)} aria-labelledby="hold-title" fullWidth maxWidth={false} slotProps={{ paper: { sx: narrow ? { width: 'calc(100% - 16px)', maxWidth: 'none', mx: 1 } : { width: 460, mx: 5 } } }}>
       <DialogTitle id="hold-title">Hold Order</DialogTitle>
       <DialogContent>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>

@@ -17,7 +17,7 @@ export function ItemSplitDialog({ close }: { close: (v: number | null) => void }
           ) : (
             <Typography>
               Split into{' '}
-              <Box component="span" data-testid="split-count" sx={{ color: 'primary.main', fontSize: '1.3em', fontWeight: 800 }}>
+              <Box component="span" data-testid="split-count" sx={(t) => ({ color: 'primary.main', fontSize: `calc(1.3 * ${t.typography.h5.fontSize ?? '24px'})`, fontWeight: 800 })}>
                 {n}
               </Box>{' '}
               parts

@@ -13,8 +13,9 @@ export function ServerPickDialog({ p, close }: { p: { employees: ServerChoice[];
   return (
     <Dialog open onClose={() => close(null)} aria-labelledby="server-title" maxWidth={false}>
       <DialogTitle id="server-title">Select Server</DialogTitle>
-      <DialogContent sx={{ width, height }}>
-        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${width > 450 ? 3 : 2}, 1fr)`, gap: 1 }}>
+      {/* The grid itself has the size: the dialog's padding comes on top, within the window. */}
+      <DialogContent sx={{ width, height, boxSizing: 'content-box', maxWidth: 'calc(100vw - 112px)' }}>
+        <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${width > 450 ? 3 : 2}, minmax(0, 1fr))`, gap: 1 }}>
           {p.employees.map((e) => {
             const mine = e.id === p.currentId;
             return (

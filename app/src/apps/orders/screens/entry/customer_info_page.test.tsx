@@ -119,3 +119,35 @@ describe('customer details page of an open order', () => {
     expect(screen.getByTestId('reserve-button').textContent).toBe(l.entry_reserve);
   });
 });
+
+describe('customer details page layouts', () => {
+  const none: CustomerFacts = { byPhone: async () => [], addressFor: async () => null, bookByPhone: async () => [], bookAddressFor: async () => null, pastOrders: async () => [] };
+  async function show(kind: string, width: number) {
+    window.innerWidth = width;
+    await renderInOpenStore(
+      <CustomerInfoPage l={l} initial={DeliveryCustomerInfo.empty(kind)} onCancel={() => {}} onDone={() => {}} facts={none} places={async () => ({})} orderData={async () => null} />,
+      (scope) => scope.provide(orderSessionKey, { snapshot: () => null, addListener() {}, removeListener() {} } as never),
+    );
+  }
+  afterEach(() => void (window.innerWidth = 1024));
+
+  it.each([
+    [1024, '260px'],
+    [650, '200px'],
+  ])('at %i wide: a side panel of %s, city row with Zip Code and Fee, the distance box in the bottom bar', async (width, panel) => {
+    await show('delivery', width);
+    expect(getComputedStyle(screen.getByTestId('side-panel')).width).toBe(panel);
+    const cityRow = screen.getByLabelText(l.entry_city).closest('.MuiFormControl-root')!.parentElement!;
+    expect(within(cityRow).getAllByRole('textbox').map((e) => e.getAttribute('aria-label'))).toEqual([l.entry_city, l.entry_state, 'Zip Code', l.entry_fee]);
+    expect(screen.getByTestId('distance-box').textContent).toBe(l.entry_enter_address);
+    expect(screen.getByTestId('reserve-button')).toBeTruthy();
+  });
+
+  it('is one column below 600, still with the language and theme toggles, and no reservation button or side panel', async () => {
+    await show('delivery', 599);
+    expect(screen.getByLabelText(l.btn_switch_language)).toBeTruthy();
+    expect(screen.queryByTestId('reserve-button')).toBeNull();
+    expect(screen.queryByTestId('side-panel')).toBeNull();
+    expect(screen.getByLabelText(l.entry_zip)).toBeTruthy();
+  });
+});

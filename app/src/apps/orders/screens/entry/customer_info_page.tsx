@@ -4,6 +4,8 @@
 // reservation time.
 
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import EventIcon from '@mui/icons-material/Event';
 import EventAvailableIcon from '@mui/icons-material/EventAvailable';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -97,8 +99,9 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
   const screen = useStoreScreenCtx();
   const { scheduler, showSnack } = useWidgetEnv();
   const theme = useTheme();
-  const { w } = useWindowSize();
+  const { w, h } = useWindowSize();
   const narrow = w < 600;
+  const short = h < 600;
   const facts = useMemo(() => factsArg ?? cloudCustomerFacts(), [factsArg]);
   const feesData = ctx.sessions.get('fees')?.curr(['data']);
   const fees = isJsonMap(feesData) ? feesData : {};
@@ -320,8 +323,16 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
 
   const delivery = !thirdParty && kind === 'delivery';
   const pickupFee = !thirdParty && kind === 'pickup';
-  const size = narrow ? 16 : 22;
-  const field = (f: Field, label: string, sx: object = {}, opts: { phone?: boolean; highlight?: boolean; autoFocus?: boolean } = {}) => {
+  const size = narrow ? 16 : 26;
+  // The wide form does not scroll: its rows share the height left under the app bar.
+  const rows = delivery ? 5 : 3;
+  const gap = short ? 6 : 8;
+  const barH = short ? 40 : 48;
+  const aboveBar = short ? 8 : 12;
+  const formH = h - 48 - 32;
+  const rowH = Math.min(110, Math.max(short ? 40 : 48, (formH - gap * (rows - 1) - barH - aboveBar) / rows));
+  const fieldH = narrow ? 52 : rowH;
+  const field = (f: Field, label: string, sx: object = {}, opts: { phone?: boolean; highlight?: boolean; autoFocus?: boolean; height?: number } = {}) => {
     const lit = opts.highlight && v[f].trim() !== '';
     return (
       <TextField
@@ -344,7 +355,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
         size="small"
         variant="filled"
         slotProps={{ htmlInput: { inputMode: opts.phone ? 'tel' : 'text', 'aria-label': label, style: { fontSize: size } }, inputLabel: { shrink: true, sx: { fontWeight: 600 } } }}
-        sx={{ ...sx, ...(lit ? { '& .MuiFilledInput-root': { bgcolor: alpha(theme.palette.warning.light, 0.35) } } : {}) }}
+        sx={{ ...sx, '& .MuiInputBase-root': { height: opts.height ?? fieldH }, ...(lit ? { '& .MuiFilledInput-root': { bgcolor: alpha(theme.palette.warning.light, 0.35) } } : {}) }}
       />
     );
   };
@@ -357,7 +368,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
         if (!showProviders) setHits([]);
         setShowProviders(!showProviders);
       }}
-      sx={{ minWidth: narrow ? 90 : 110, minHeight: 52, whiteSpace: 'nowrap' }}
+      sx={{ width: narrow ? 90 : 110, flexShrink: 0, height: narrow ? 52 : Math.min(64, rowH), whiteSpace: 'nowrap', overflow: 'hidden' }}
       data-testid="kind-button"
     >
       {thirdParty ? provider || l.entry_provider : kindButtonLabel(l, kind)}
@@ -369,7 +380,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
       variant="outlined"
       startIcon={reservedAt ? <EventAvailableIcon /> : <EventIcon />}
       onClick={() => setPicking(pickerStart(reservedAt, new Date().getTime()))}
-      sx={reservedAt ? { minHeight: 52, fontWeight: 700, borderWidth: 1.5, whiteSpace: 'nowrap' } : { minHeight: 52, color: 'text.secondary', borderColor: 'divider', whiteSpace: 'nowrap' }}
+      sx={{ minHeight: 48, height: Math.min(64, rowH), flexShrink: 0, whiteSpace: 'nowrap', ...(reservedAt ? { fontWeight: 700, borderWidth: 1.5 } : { color: 'text.secondary', borderColor: 'divider' }) }}
       data-testid="reserve-button"
     >
       {reservedAt ? reservationButtonText(reservedAt) : l.entry_reserve}
@@ -402,18 +413,13 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
   );
   const complete = address.street.trim() !== '' && address.city.trim() !== '' && address.state.trim() !== '';
   const radius = Number.parseFloat(textOf(fees.store_radius ?? '8')) || 8;
-  const distanceStrip = lookup.calculating ? (
+  const distanceState = lookup.calculating ? (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <CircularProgress size={16} />
       <Typography variant="body2">Calculating...</Typography>
     </Box>
   ) : lookup.distance !== null ? (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Typography data-testid="distance-text">{lookup.distance}</Typography>
-      {lookup.miles !== null && lookup.miles > radius && (
-        <Typography variant="caption" sx={{ px: 1, borderRadius: 1, bgcolor: 'error.main', color: 'error.contrastText' }}>{`>${radius.toFixed(0)} mi`}</Typography>
-      )}
-    </Box>
+    <Typography data-testid="distance-text">{lookup.distance}</Typography>
   ) : complete ? (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <Typography variant="body2">No routing info</Typography>
@@ -432,6 +438,18 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
       {l.entry_enter_address}
     </Typography>
   );
+  const distanceBox = (
+    <Box sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1, px: 1.5, height: barH, border: 1, borderColor: 'divider', borderRadius: 1 }} data-testid="distance-box">
+      <DirectionsCarIcon fontSize="small" />
+      {distanceState}
+      {lookup.miles !== null && lookup.miles > radius && (
+        <Box sx={{ position: 'absolute', top: -10, right: -6, display: 'flex', alignItems: 'center', gap: 0.25, px: 0.75, borderRadius: 1, fontSize: 12, bgcolor: 'error.main', color: 'error.contrastText' }} data-testid="radius-badge">
+          <WarningAmberIcon sx={{ fontSize: 14 }} />
+          {`>${radius.toFixed(0)} mi`}
+        </Box>
+      )}
+    </Box>
+  );
 
   const hitCards = (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="phone-hits">
@@ -444,9 +462,11 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
           <Paper key={i} variant="outlined">
             <ButtonBase onClick={() => choose(h)} sx={{ width: '100%', p: 1.5, display: 'block', textAlign: 'left' }}>
               {textOf(h.customer_name ?? '') !== '' && <Typography sx={{ fontWeight: 700 }}>{textOf(h.customer_name)}</Typography>}
-              <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-                <PhoneIcon fontSize="inherit" /> {textOf(h.customer_phone ?? '')}
-              </Typography>
+              {textOf(h.customer_phone ?? '') !== '' && (
+                <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                  <PhoneIcon fontSize="inherit" /> {textOf(h.customer_phone)}
+                </Typography>
+              )}
               {hitAddress(h) !== '' && (
                 <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
                   <LocationOnIcon fontSize="inherit" /> {hitAddress(h)}
@@ -502,15 +522,49 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
     }} onReorder={reorder} />
   );
 
-  const fields = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        {field('phone', l.entry_phone, { flex: 1 }, { phone: true, autoFocus: true })}
-        {field('name', l.entry_name, { flex: 1 })}
-        {kindButton}
-        {!narrow && reserveButton}
+  const firstRow = (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      {field('phone', l.entry_phone, { flex: 1 }, { phone: true, autoFocus: true, height: narrow ? 52 : Math.min(64, rowH) })}
+      {field('name', l.entry_name, { flex: 1 }, { height: narrow ? 52 : Math.min(64, rowH) })}
+      {kindButton}
+      {!narrow && reserveButton}
+    </Box>
+  );
+  const notesRow = (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      {field('custMsg', l.entry_cust_msg, { flex: 1 })}
+      {pickupFee && field('fee', l.entry_fee, { width: 100, flexShrink: 0 })}
+    </Box>
+  );
+  const done = () => onDone(record());
+  const wideForm = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: `${gap}px`, height: '100%' }}>
+      {firstRow}
+      {delivery && (
+        <>
+          {field('street', l.entry_street)}
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            {field('city', l.entry_city, { flex: 2 })}
+            {field('state', l.entry_state, { flex: 1 })}
+            {field('zip', 'Zip Code', { flex: 1 })}
+            {field('fee', l.entry_fee, { width: 100, flexShrink: 0 })}
+          </Box>
+        </>
+      )}
+      {notesRow}
+      {field('pvtMsg', l.entry_pvt_msg, {}, { highlight: true })}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: `${aboveBar - gap}px`, height: barH }}>
+        <Box sx={{ flex: 1 }}>{delivery && distanceBox}</Box>
+        <Button variant="contained" onClick={done} sx={{ minWidth: 180, height: barH }}>
+          {l.entry_update_continue}
+        </Button>
       </Box>
-      {narrow && showProviders && providerList}
+    </Box>
+  );
+  const narrowForm = (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {firstRow}
+      {showProviders && providerList}
       {delivery && (
         <>
           {field('street', l.entry_street)}
@@ -520,37 +574,34 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
             {field('zip', l.entry_zip, { flex: 2 })}
           </Box>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-            {field('fee', l.entry_fee, { width: 100 })}
-            <Box sx={{ flex: 1 }}>{distanceStrip}</Box>
+            {field('fee', l.entry_fee, { width: 100, flexShrink: 0 })}
+            {lookup.calculating ? <CircularProgress size={16} /> : lookup.distance !== null && <Typography data-testid="distance-text">{lookup.distance}</Typography>}
           </Box>
         </>
       )}
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        {field('custMsg', l.entry_cust_msg, { flex: 1 })}
-        {pickupFee && field('fee', l.entry_fee, { width: 100 })}
-      </Box>
+      {notesRow}
       {field('pvtMsg', l.entry_pvt_msg, {}, { highlight: true })}
-      {narrow &&
-        hits.slice(0, 3).map((h, i) => (
-          <ButtonBase key={i} onClick={() => choose(h)} sx={{ justifyContent: 'flex-start', minHeight: 40 }}>
-            <Typography noWrap>{[h.customer_name, h.customer_phone, h.customer_addr1].map((x) => textOf(x ?? '')).filter((x) => x !== '').join(' - ')}</Typography>
-          </ButtonBase>
-        ))}
-      {narrow && focus === 'street' && delivery && suggestionList}
-      <Button variant="contained" onClick={() => onDone(record())} sx={{ minHeight: 48 }}>
+      {hits.slice(0, 3).map((hit, i) => (
+        <ButtonBase key={i} onClick={() => choose(hit)} sx={{ justifyContent: 'flex-start', minHeight: 40 }}>
+          <Typography noWrap>{[hit.customer_name, hit.customer_phone, hit.customer_addr1].map((x) => textOf(x ?? '')).filter((x) => x !== '').join(' - ')}</Typography>
+        </ButtonBase>
+      ))}
+      <Button variant="contained" onClick={done} sx={{ minHeight: 48 }}>
         {l.entry_update_continue}
       </Button>
     </Box>
   );
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="customer-info-page">
-      <EntryBar title={l.entry_customer_info} onBack={onCancel} toggles={!narrow} />
+      <EntryBar title={l.entry_customer_info} onBack={onCancel} />
       {narrow ? (
-        <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>{fields}</Box>
+        <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>{narrowForm}</Box>
       ) : (
-        <Box sx={{ flex: 1, display: 'flex', gap: 2, p: 2, minHeight: 0 }}>
-          <Box sx={{ flex: 3, overflow: 'auto' }}>{fields}</Box>
-          <Box sx={{ flex: 2, overflow: 'auto', borderLeft: 1, borderColor: 'divider', pl: 2 }}>{side}</Box>
+        <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
+          <Box sx={{ flex: 1, minWidth: 0, p: 2, overflow: 'hidden' }}>{wideForm}</Box>
+          <Box sx={{ width: w < 700 ? 200 : 260, flexShrink: 0, overflow: 'auto', borderLeft: 1, borderColor: 'divider', p: 1 }} data-testid="side-panel">
+            {side}
+          </Box>
         </Box>
       )}
       {picking && <ReservationPicker l={l} start={picking} onPicked={pickReservation} onCancel={() => setPicking(null)} />}

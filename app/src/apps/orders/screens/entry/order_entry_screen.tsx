@@ -40,6 +40,7 @@ import { GuestCountPage } from './guest_count_page';
 import { entryQuestionDialog, EntryQuestionDialog, orderPickerDialog, OrderPickerDialog } from './order_picker_dialog';
 import { TableSelectPage } from './table_select_page';
 import { DeliveryCustomerInfo } from '../../models/delivery_customer_info';
+import { R } from '../../../../utils/route_names';
 
 /** The message session as the display helper sends through it. */
 function displaySender(msg: MsgSession): MsgSender {
@@ -82,7 +83,7 @@ export function OrderEntryScreen() {
   );
   const nav = useRef(navigate);
   nav.current = navigate;
-  const home = `/s/${ctx.storeId}`;
+  const home = R.store(ctx.storeId);
   const data = (key: 'workflow' | 'users' | 'house' | 'fees') => ctx.sessions.get(key)?.curr(['data']) ?? null;
   const extra: unknown = location.state;
   const kind = query.get('kind');

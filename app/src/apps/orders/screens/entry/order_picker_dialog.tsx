@@ -1,13 +1,13 @@
 // The orders already open on a chosen table: one of them, or a new order.
 
 import AddIcon from '@mui/icons-material/Add';
-import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { dialogKind } from '../../../../state/ui_port';
-import { textOf } from '../../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
-import { safeFloat } from '../../../../utils/num';
+import type { JsonMap } from '../../../../utils/json_map';
+import { cssColor } from '../../../../models/widgets/color_hex';
+import { RecallOrderTile } from '../../../../widgets/order_tile/recall_order_tile';
+import { pickerTileData } from './picker_tile';
 import { orderKindColor } from '../../models/order_kinds';
-import { orderIdOf } from '../../models/entry/entry_flow';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { NEW_ORDER_PICK } from '../../models/entry/entry_flow';
 
@@ -18,26 +18,6 @@ export interface OrderPickerProps {
 
 export const orderPickerDialog = dialogKind<OrderPickerProps, string>('orders.entry.pick_order');
 
-/** What a picker tile shows; a non-empty value of the order's facts wins. */
-function pickerTile(o: JsonMap): { id: string; kind: string; seq: number; table: string; server: string; total: string } {
-  const facts = isJsonMap(o.facts) ? o.facts : {};
-  const pick = (factKey: string, own: unknown) => {
-    const f = textOf(facts[factKey] ?? '');
-    return f !== '' ? f : textOf(own ?? '');
-  };
-  const total = pick('grand_total', o.grand_total ?? o.grandTotal);
-  return {
-    id: pick('order_id', orderIdOf(o)),
-    kind: pick('kind', o.kind),
-    seq: Number.parseInt(pick('daily_seq', o.daily_seq ?? o.seq), 10) || 0,
-    table: pick('table_name', ''),
-    server: pick('server_name', o.server ?? o.cashier),
-    total: total === '' ? '' : `$${safeFloat(total).toFixed(2)}`,
-  };
-}
-
-const css = (argb: number) => `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-
 export function OrderPickerDialog({ p, close }: { p: OrderPickerProps; close: (v: string | null) => void }) {
   return (
     <Dialog open onClose={() => close(null)} aria-label={p.l.entry_select_order}>
@@ -45,14 +25,11 @@ export function OrderPickerDialog({ p, close }: { p: OrderPickerProps; close: (v
       <DialogContent sx={{ width: 500, maxWidth: '100%', height: 450 }}>
         <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
           {p.orders.map((o) => {
-            const t = pickerTile(o);
+            const t = pickerTileData(o);
             return (
-              <ButtonBase key={t.id} onClick={() => close(t.id)} sx={{ aspectRatio: '1.2', borderRadius: 2, border: 2, borderColor: css(orderKindColor(t.kind)), display: 'flex', flexDirection: 'column', alignItems: 'flex-start', justifyContent: 'flex-start', p: 1.5, gap: 0.5 }} data-testid="picker-tile">
-                <Typography sx={{ fontWeight: 700 }}>{t.seq > 0 ? `#${t.seq}` : t.kind}</Typography>
-                {t.table !== '' && <Typography variant="body2">{t.table}</Typography>}
-                {t.server !== '' && <Typography variant="body2">{t.server}</Typography>}
-                <Typography variant="body2">{t.total}</Typography>
-              </ButtonBase>
+              <Box key={t.id} sx={{ aspectRatio: '1.2', minWidth: 0, overflow: 'hidden' }} data-testid="picker-tile">
+                <RecallOrderTile data={t} kindColor={cssColor(orderKindColor(t.kind))} onTap={() => close(t.id)} />
+              </Box>
             );
           })}
         </Box>

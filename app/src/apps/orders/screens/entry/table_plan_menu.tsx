@@ -12,14 +12,20 @@ import { useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import { storeContextKey } from '../../../../state/store_context';
 import { themeNotifierKey } from '../../../../theme/theme_notifier';
-import { useLocaleToggle } from '../../../../widgets/app_bar_toggles';
+import { languageName } from '../../../../models/widgets/shell_model';
 import { useStoreObject } from '../../../../widgets/open_store';
+import { useWidgetEnv } from '../../../../widgets/widget_env';
 import type { TableActions } from '../../models/entry/table_actions';
 
 export function TablePlanMenu({ l, actions }: { l: AppLocalizations; actions: TableActions | null }) {
   const ctx = useStoreObject(storeContextKey);
   const theme = useStoreObject(themeNotifierKey);
-  const toggleLocale = useLocaleToggle(ctx);
+  const env = useWidgetEnv();
+  // The snack names where a further toggle would go: English, or the second language.
+  const toggleLocale = async () => {
+    await ctx.toggleLocale();
+    env.showSnack?.({ text: `Language: ${ctx.locale !== 'en' ? 'en' : languageName(ctx.selectedLan2)}`, durationMs: 1000 });
+  };
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
   const item = (label: string, icon: ReactNode, checked: boolean, run: () => void) => (
@@ -50,8 +56,8 @@ export function TablePlanMenu({ l, actions }: { l: AppLocalizations; actions: Ta
           item(l.entry_merge, <MergeIcon />, actions.mode === 'merge', () => actions.toggle('merge')),
           <Divider key="divider" />,
         ]}
-        {item(l.btn_switch_language, <TranslateIcon />, false, () => void toggleLocale())}
-        {item(l.btn_toggle_theme, <PaletteIcon />, false, () => void theme.toggleTheme())}
+        {item('Language', <TranslateIcon />, false, () => void toggleLocale())}
+        {item('Theme', <PaletteIcon />, false, () => void theme.toggleTheme())}
       </Menu>
     </>
   );

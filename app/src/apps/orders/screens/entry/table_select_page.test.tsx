@@ -59,12 +59,12 @@ async function open(width: number, withActions = false) {
   const live = new LiveOrders();
   const actions = withActions ? tableActions(live) : null;
   let chimes = 0;
-  await renderInOpenStore(
+  const rig = await renderInOpenStore(
     <TableSelectPage l={l} onBack={() => {}} onTableSelected={() => {}} initialRoomId="r1" actions={actions} playAlert={() => void chimes++} />,
     (scope) => scope.provide(orderSessionKey, live as never),
     { house: { data: HOUSE } },
   );
-  return { live, actions, chimes: () => chimes };
+  return { live, actions, chimes: () => chimes, host: rig.host, ctx: rig.ctx };
 }
 
 describe('table plan', () => {
@@ -88,13 +88,25 @@ describe('table plan', () => {
     expect(screen.queryByLabelText(l.btn_switch_language) !== null).toBe(!folded);
     if (!folded) return;
     fireEvent.click(screen.getByLabelText(l.entry_more_options));
-    expect(screen.getAllByRole('menuitem').map((e) => e.textContent)).toEqual([l.btn_switch_language, l.btn_toggle_theme]);
+    expect(screen.getAllByRole('menuitem').map((e) => e.textContent)).toEqual(['Language', 'Theme']);
+  });
+
+  it('the narrow menu\'s Language names where a further toggle goes: the second language, then en', async () => {
+    const r = await open(599);
+    const pick = async () => {
+      fireEvent.click(screen.getByLabelText(l.entry_more_options));
+      await act(async () => fireEvent.click(screen.getByRole('menuitem', { name: 'Language' })));
+    };
+    await pick();
+    expect([r.ctx.locale, r.host.snack?.text, r.host.snack?.durationMs]).toEqual(['zh', 'Language: en', 1000]);
+    await pick();
+    expect([r.ctx.locale, r.host.snack?.text]).toEqual(['en', 'Language: Chinese']);
   });
 
   it('turns transfer on from the narrow menu and marks it there', async () => {
     const r = await open(599, true);
     fireEvent.click(screen.getByLabelText(l.entry_more_options));
-    expect(screen.getAllByRole('menuitem').map((e) => e.textContent)).toEqual([l.entry_transfer, l.entry_merge, l.btn_switch_language, l.btn_toggle_theme]);
+    expect(screen.getAllByRole('menuitem').map((e) => e.textContent)).toEqual([l.entry_transfer, l.entry_merge, 'Language', 'Theme']);
     fireEvent.click(screen.getByRole('menuitem', { name: l.entry_transfer }));
     expect(r.actions?.mode).toBe('transfer');
     await screen.findByTestId('action-banner');

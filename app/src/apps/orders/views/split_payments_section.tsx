@@ -1,0 +1,45 @@
+// The approved payments of one ticket under it: reprint, refund, void and move from the selected card.
+
+import { Box, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { ScreenCtx } from '../../../state/screen_ctx';
+import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
+import { storeContextKey } from '../../../state/store_context';
+import { textOf } from '../../../utils/doc_read';
+import { splitSectionActions } from '../../../services/payments/payment_record_actions';
+import { PayRecordCard } from './payment_records_view';
+import { orderSessionKey } from '../models/order_session';
+import { ticketPayments } from '../models/ticket_read';
+
+/** The approved payments of one ticket as a band of cards; the selected card offers reprint, refund, void and move. */
+export function SplitPaymentsSection({ orderId, idx, screen, navigate, now, print }: { orderId: string; idx: number; screen: ScreenCtx; navigate(path: string): void; now: () => number; print(payId: string): Promise<unknown> }) {
+  const session = useStoreObject(orderSessionKey);
+  const ctx = useStoreObject(storeContextKey);
+  const { objects } = useOpenStore();
+  const [selectedPayId, setSelectedPayId] = useState<string | null>(null);
+  const t = session.snapshot(orderId, idx);
+  const approved = ticketPayments(t ?? {}).filter((p) => textOf(p.status).toUpperCase() === 'APPROVED');
+  if (approved.length === 0) return null;
+  const args = { objects, ctx, screen, orderId, idx, now, navigate };
+  return (
+    <Box sx={{ width: '100%', borderTop: 1, borderColor: 'divider', px: 1, pt: 0.5 }} data-testid={`split-payments-${idx}`}>
+      <Typography sx={{ fontWeight: 700 }}>Payments</Typography>
+      <Box sx={{ height: 168, display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'stretch', py: 0.5 }}>
+        {approved.map((r, i) => {
+          const id = textOf(r.id);
+          const selected = selectedPayId !== null && selectedPayId === id;
+          return (
+            <PayRecordCard
+              key={id || String(i)}
+              record={r}
+              actions={selected ? splitSectionActions(args, r, () => print(id), () => setSelectedPayId(null)) : []}
+              onSnack={(text) => screen.ui.showSnack({ text, durationMs: 3000 })}
+              selected={selected}
+              onSelect={(tapped) => setSelectedPayId((cur) => (cur === tapped ? null : tapped))}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
