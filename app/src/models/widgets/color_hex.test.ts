@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Json } from '../../platform/types';
 import {
+  cssOfColorText,
   hexOf,
   parseCompleteHex,
   RecentColors,
@@ -68,5 +69,18 @@ describe('recent colours', () => {
 
   it('reads a missing list as empty', async () => {
     expect(await new RecentColors(prefs()).load()).toEqual([]);
+  });
+});
+
+describe('colour texts of menu nodes', () => {
+  it.each([
+    ['#ff8800', 'rgba(255, 136, 0, 1)'],
+    ['ff8800', 'rgba(255, 136, 0, 1)'],
+    [' #80ff8800 ', 'rgba(255, 136, 0, 0.502)'],
+    ['#ff88', null],
+    ['orange', null],
+    [12, null],
+  ])('%j draws as %j', (text, css) => {
+    expect(cssOfColorText(text)).toBe(css);
   });
 });

@@ -55,6 +55,19 @@ export function cssColor(argb: number): string {
   return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(4))})`;
 }
 
+/**
+ * The CSS colour of a colour text ("#rrggbb" opaque, "#aarrggbb", "#" optional),
+ * or null when it cannot be read.
+ */
+export function cssOfColorText(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  let t = text.trim();
+  if (!t.startsWith('#')) t = `#${t}`;
+  if (t.length === 7) t = `#ff${t.slice(1)}`;
+  if (!/^#[0-9a-fA-F]{8}$/.test(t)) return null;
+  return cssColor(parseInt(t.slice(1), 16) >>> 0);
+}
+
 /** A CSS colour ("#rgb", "#rrggbb", "rgb(…)", "rgba(…)") as ARGB; null when it is none of these. */
 export function argbFromCss(css: string): number | null {
   const c = css.trim();
@@ -104,17 +117,4 @@ export class RecentColors {
     list.unshift(hex);
     await this.prefs.set(RECENT_COLORS_KEY, list.slice(0, RECENT_COLORS_MAX));
   }
-}
-
-/**
- * The CSS colour of a colour text ("#rrggbb" opaque, "#aarrggbb", "#" optional),
- * or null when it cannot be read.
- */
-export function safeColor(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  let t = text.trim();
-  if (!t.startsWith('#')) t = `#${t}`;
-  if (t.length === 7) t = `#ff${t.slice(1)}`;
-  if (!/^#[0-9a-fA-F]{8}$/.test(t)) return null;
-  return cssColor(parseInt(t.slice(1), 16) >>> 0);
 }

@@ -1,13 +1,11 @@
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
 import { memoryBoxes } from '../../../test_support/job_queue_rigs';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { DisposableScope } from '../../../utils/disposables';
-import { orderUiEventsKey } from '../../orders/models/order_events_port';
-import { orderSessionKey } from '../../orders/models/order_session';
+import { provideFixedOrder } from '../../../test_support/order_page_stubs';
 import { OrderPage } from '../../orders/screens/order_page';
 import { DiagnosticsPage } from './diagnostics_page';
 
@@ -16,18 +14,7 @@ vi.mock('../../orders/screens/phone_order_page', () => ({ PhoneOrderPage: () => 
 vi.mock('../../orders/screens/phone_sheet_order_page', () => ({ PhoneSheetOrderPage: () => <div data-testid="sheet-layout" /> }));
 
 const order = { uuid: 'o1', data: { order: {}, details: [] } };
-function provideOrder(scope: DisposableScope) {
-  scope.provide(orderSessionKey, {
-    addListener() {},
-    removeListener() {},
-    snapshot: () => order,
-    selectedDetailId: () => null,
-    selectedDetailIds: () => [],
-    getDetail: () => ({}),
-  } as never);
-  scope.provide(orderUiEventsKey, { handle: async (_s: unknown, e: unknown) => e } as never);
-  scope.provide(storeAuthManagerKey, {} as never);
-}
+const provideOrder = (scope: DisposableScope) => provideFixedOrder(scope, order);
 
 const realWidth = window.innerWidth;
 beforeEach(() => {

@@ -46,6 +46,7 @@ describe('leaving an order', () => {
     ['unnumbered, a Discard the prompt did not offer', { hideDiscard: true }, 'discard', 'stay'],
     ['unnumbered with auto-save', { autoSave: true }, null, 'save'],
     ['unnumbered and empty', { empty: true }, null, 'discard_all'],
+    ['unnumbered and empty with auto-save', { empty: true, autoSave: true }, null, 'discard_all'],
     ['unnumbered and empty with a card payment', { empty: true, anyCardPayments: true }, null, 'save'],
     ['unnumbered and empty, held in the cloud', { empty: true, hasConfirmedCopy: true }, null, 'discard_dirty'],
   ] as const)('%s: %s', (_, f, choice, want) => {

@@ -56,7 +56,8 @@ function discardOutcome(f: LeaveFacts): LeaveOutcome {
 export function leaveOutcome(f: LeaveFacts, choice: LeaveChoice | null): LeaveOutcome {
   const prompt = leavePrompt(f);
   if (prompt === null) {
-    if (f.hasTicketNumber || f.autoSave) return 'save';
+    // Auto-save keeps an unnumbered order with lines; an empty one is still dropped.
+    if (f.hasTicketNumber || (f.autoSave && !f.empty)) return 'save';
     return discardOutcome(f);
   }
   if (choice === 'save') return 'save';

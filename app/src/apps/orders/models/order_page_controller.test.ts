@@ -15,6 +15,7 @@ const MENU = {
   udon: { id: 'udon', kind: 'ITEM', name: 'Udon', prices: { unit_price: { price: 11, sub_prices: [] } }, subs: [] },
   'cat-market': { id: 'cat-market', kind: 'CATEGORY', name: 'Market', subs: ['fish', 'crab'] },
   fish: { id: 'fish', kind: 'ITEM', name: 'Fish', prompt_qty: true, prompt_price: true, prices: { unit_price: { price: 9, sub_prices: [] } }, subs: [] },
+  burger: { id: 'burger', kind: 'ITEM', name: 'Burger', prices: { unit_price: { price: 10, sub_prices: [] } }, modifier: { popup: { enable: true, data: ['toppings'] } }, subs: [] },
   crab: { id: 'crab', kind: 'ITEM', name: 'Crab', prompt_price: true, prices: { unit_price: { price: 0, sub_prices: [] } }, subs: [] },
 };
 
@@ -36,7 +37,7 @@ afterEach(async () => {
 
 type NavTrace = [string, string, JsonMap];
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; splits?: boolean; ops?: string[]; refuse?: string[]; traces?: NavTrace[]; station?: JsonMap; checkLines?: boolean; activeJob?: { id: string } } = {}) {
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; v2?: boolean; splits?: boolean; ops?: string[]; refuse?: string[]; traces?: NavTrace[]; station?: JsonMap; checkLines?: boolean; activeJob?: { id: string } } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
@@ -65,11 +66,16 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     ensureDailySeq: async () => null,
     requestAccess: async (f) => (asked.push(f), opts.granted ?? true),
     saveReservation: opts.saveReservation,
+    openEditor: async () => {},
+    editInSheet: async (id) => {
+      await session.clearDetailSelection(orderId, -1);
+      await session.toggleDetailSelection(orderId, id, -1);
+    },
     reservationFailed: () => void screens.push('reservation failed'),
     handheldPay: opts.handheldPay,
     wide: () => opts.wide ?? true,
     viewWidth: () => (opts.wide === false ? 390 : 1024),
-    v2Mobile: () => false,
+    v2Mobile: () => opts.v2 ?? false,
     traceNav: opts.traces ? (name, o) => void opts.traces!.push([name, o.traceId, o.ctx]) : undefined,
   });
   c.start();
@@ -374,6 +380,20 @@ describe('order page events', () => {
     const p = await page({ ops });
     await p.c.execute({ op: 'select_item', item_id: item, cat_id: item === 'udon' ? 'cat-noodles' : 'cat-market' });
     expect(ops).toEqual(sent);
+  });
+
+  it.each([
+    ['a tablet opens its editor', true, false, ['select_item', 'mod'], 0],
+    ['the sheet phone page selects the line alone for its editor', false, false, ['select_item'], 1],
+    ['the tabbed phone page leaves the selection', false, true, ['select_item'], 0],
+  ])('an added item with modifier groups: %s', async (_, wide, v2, sent, alone) => {
+    const ops: string[] = [];
+    const p = await page({ ops, wide, v2 });
+    await p.session.editOrder(p.orderId, (t) => void ((t.data as JsonMap).details = [{ id: 'old', name: 'Udon', count: 1 }]));
+    await p.session.toggleDetailSelection(p.orderId, 'old', -1);
+    const r = await p.c.execute({ op: 'select_item', item_id: 'burger', cat_id: 'cat-market' });
+    expect(ops).toEqual(sent);
+    expect(p.session.selectedDetailIds(p.orderId, -1)).toEqual(alone ? [String(r.detailId)] : ['old']);
   });
 
   it.each([

@@ -71,6 +71,8 @@ export interface OrderPageDeps {
   traceNav?: (name: string, opts: { traceId: string; dailySeq: number | null; ctx: JsonMap }) => void;
   /** Opens the item edit pane for the "mod" op's line; settles when it closes. */
   openEditor?: (event: JsonMap) => Promise<void>;
+  /** The phone's sheet layout: selects the added line alone, so the sheet shows its editor. */
+  editInSheet?: (lineId: string) => Promise<void>;
   /** Stores a reserved order as a reservation; true when stored. */
   saveReservation?: (order: JsonMap) => Promise<boolean>;
   /** Tells the user the reservation was not stored. */
@@ -224,7 +226,12 @@ export class OrderPageController {
         // The item's own prompts come first (the quantity before the price), then its modifier groups' edit pane.
         if (r.prompt_qty === true) await this.execute({ op: 'prompt_qty', sub_idx: this.ticketIdx });
         else if (r.prompt_price === true) await this.execute({ op: 'change_price', sub_idx: this.ticketIdx });
-        if (r.prompt_mod === true && this.d.openEditor && this.alive()) await this.execute({ op: 'mod', from_item: true, sub_idx: this.ticketIdx });
+        // Phones edit the added line in their own pane: no "mod" follows there; the sheet layout selects it alone to show its editor.
+        if (r.prompt_mod === true && this.alive()) {
+          if (this.wide()) {
+            if (this.d.openEditor) await this.execute({ op: 'mod', from_item: true, sub_idx: this.ticketIdx });
+          } else if (this.d.v2Mobile?.() !== true && this.d.editInSheet && textOf(r.detailId) !== '') await this.d.editInSheet(textOf(r.detailId));
+        }
         break;
       case 'receipt':
         // A receipt printed from the menu page leaves it unless the station stays on the order.

@@ -184,6 +184,34 @@ describe('out-of-schedule nodes', () => {
   });
 });
 
+describe('menu search results', () => {
+  async function search(settings: Record<string, unknown>, query: string) {
+    const menu = await loaded((b) => new MenuSession(b), { ...tree, menu: { ...tree.menu, fresh: { name: 'Fresh', bg_color: 'nonsense' }, later: { name: 'Later' } }, settings: { data: settings } });
+    const onItem = vi.fn();
+    render(<MenuPanel menu={menu} ticket={null} languageCode="en" showPrices={false} showSearch narrow={false} now={() => NOW} onItem={onItem} />);
+    fireEvent.change(screen.getByLabelText('Search items'), { target: { value: query } });
+    return onItem;
+  }
+  const tileOf = (name: string) => screen.getByRole('button', { name });
+
+  it.each([
+    ['the item grid\'s columns and height', { item_col: 3, item_height: 90 }, '3', '90px'],
+    ['four columns 70 high by default', {}, '4', '70px'],
+  ])('lays the results out with %s', async (_, settings, cols, height) => {
+    await search(settings, '  e ');
+    expect(screen.getAllByRole('button').filter((b) => b.classList.contains('mt-tile')).map((b) => b.getAttribute('aria-label'))).toEqual(['Fresh', 'Gone', 'Later']);
+    expect(tileOf('Later').closest('[data-cols]')!.getAttribute('data-cols')).toBe(cols);
+    expect(tileOf('Later').style.height).toBe(height);
+  });
+
+  it('colours a result without its own colour orange, an unreadable one white, and names a miss', async () => {
+    await search({}, 'e');
+    expect([tileOf('Later').style.backgroundColor, tileOf('Fresh').style.backgroundColor]).toEqual(['rgb(255, 165, 0)', 'rgb(255, 255, 255)']);
+    fireEvent.change(screen.getByLabelText('Search items'), { target: { value: ' Zzz ' } });
+    expect(screen.getByText('No items match "Zzz"')).toBeTruthy();
+  });
+});
+
 describe('sizes, colours and settings', () => {
   const sized = { name: 'Udon', prices: { unit_price: { sub_prices: [{ size: 'S', lan2: 'Petit', price: '11.00' }, { size: 'L', price: '13.00' }] } } };
   const sizedTree = (settings: unknown = {}, extra: Record<string, unknown> = {}) => ({

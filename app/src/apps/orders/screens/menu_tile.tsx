@@ -8,7 +8,7 @@ import ScheduleIcon from '@mui/icons-material/Schedule';
 import type { ItemLabels } from '../../../models/widgets/item_labels';
 import { ItemLabelBadges } from '../../../widgets/item_labels';
 import { looksPerTheme } from '../../../theme/looks_per_theme';
-import { safeColor as colorOf } from '../../../models/widgets/color_hex';
+import { cssOfColorText } from '../../../models/widgets/color_hex';
 
 export interface TileBoxProps {
   label: string;
@@ -36,10 +36,12 @@ export interface TileBoxProps {
  * `fallback` when the text does not read ("#" optional, six digits opaque, eight alpha first).
  */
 export function safeColor(text: unknown, dflt: string, fallback: string): string {
-  return colorOf(typeof text === 'string' ? text : dflt) ?? fallback;
+  return cssOfColorText(typeof text === 'string' ? text : dflt) ?? fallback;
 }
 
-function sizeBy(h: number, steps: readonly [number, number, number, number]): number {
+/** By the content's height: the tile less its 6-pixel inset at the top and the bottom. */
+function sizeBy(tileH: number, steps: readonly [number, number, number, number]): number {
+  const h = tileH - 12;
   return h < 55 ? steps[0] : h < 70 ? steps[1] : h < 85 ? steps[2] : steps[3];
 }
 
@@ -120,6 +122,7 @@ export function TileBox(p: TileBoxProps) {
         </p>
       ) : null}
       {p.count != null && p.count >= 1 ? (
+        // Keyed by the count, so another count starts the pulse again.
         <div key={p.count} data-testid="tile-count" className="mt-count">
           {p.count}
         </div>

@@ -4,12 +4,8 @@
 
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { conflictReviewPath } from '../utils/order_paths';
-import { AppBar, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Typography } from '@mui/material';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import WarningIcon from '@mui/icons-material/Warning';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import PersonIcon from '@mui/icons-material/Person';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable, useListenableValue } from '../../../hooks/use_listenable';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
@@ -28,9 +24,8 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles'
 import { PriceToggleBtn } from '../../../widgets/price_toggle_btn';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { resolveThirdpartyProviders } from '../models/order_source';
-import { currentProvider, customerLabel, orderTitle, titleMode } from '../models/order_top_bar';
-import { OrderTopBarTitle } from './order_top_bar_title';
-import { OpenLineButtons } from './open_line_buttons';
+import { currentProvider, orderTitle, titleMode } from '../models/order_top_bar';
+import { OrderTopBar } from './order_top_bar';
 import { orderUiEventsKey } from '../models/order_events_port';
 import { OrderCustomerEditor } from './entry/order_customer_editor';
 import { leavePromptDialog, OrderPageController } from '../models/order_page_controller';
@@ -50,11 +45,11 @@ import { TicketControls } from './ticket_controls';
 import { PhoneOrderPage } from './phone_order_page';
 import { PhoneSheetOrderPage } from './phone_sheet_order_page';
 import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
-import { SplitSelector } from './split_selector';
 import { ticketColumnWidth } from '../models/tablet_page_layout';
-import { splitChips, writeOrderKind } from '../models/phone_page_rules';
+import { writeOrderKind } from '../models/phone_page_rules';
 import { VerticalControls } from './vertical_controls';
 import { OrderFrame } from './order_page_frame';
+import { WithConflictBanner } from './conflict_banner';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
 import { ItemEditorSlot } from '../models/item_edit/item_editor_slot';
 import { OrderItemEditPane } from '../../../widgets/item_edit/order_item_edit_pane';
@@ -135,16 +130,6 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   widthRef.current = w;
   const vbarOnRef = useRef(false);
   vbarOnRef.current = vbarEnabled(ctx.store_session, w);
-  // The first phone layout edits the one multi-selected line in its sheet.
-  const selectAloneForSheet = async () => {
-    const i = idxRef.current;
-    const id = session.selectedDetailId(orderId, i);
-    if (id === null || id === '' || textOf(session.getDetail(orderId, id, i).kind ?? '').toUpperCase() === 'GIFTCARD') return;
-    const ids = session.selectedDetailIds(orderId, i);
-    if (ids.length === 1 && ids[0] === id) return;
-    await session.clearDetailSelection(orderId, i);
-    await session.toggleDetailSelection(orderId, id, i);
-  };
   const slot = useMemo(
     () =>
       new ItemEditorSlot(session, () => ctx.menu_session, orderId, () => idxRef.current, (line) => {
@@ -167,7 +152,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const [quickCount, setQuickCount] = useState(1);
   const [, setShown] = useState(-1);
   // The station chooses between the two phone layouts; the tabbed one unless it says otherwise.
-  const [sheetLayout, setSheetLayout] = useState(false);
+  // Until its preferences are read the sheet layout shows.
+  const [sheetLayout, setSheetLayout] = useState(true);
   const sheetLayoutRef = useRef(sheetLayout);
   sheetLayoutRef.current = sheetLayout;
   useEffect(() => {
@@ -216,9 +202,13 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             ensureDailySeq: (id) => session.ensureDailySeq(id),
             requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
             // The phone page edits the selected line in its own pane.
-            openEditor: (e) => (!narrowRef.current ? slot.openFor(e) : sheetLayoutRef.current ? selectAloneForSheet() : Promise.resolve()),
+            openEditor: (e) => (narrowRef.current ? Promise.resolve() : slot.openFor(e)),
+            editInSheet: async (id) => {
+              await session.clearDetailSelection(orderId, idxRef.current);
+              await session.toggleDetailSelection(orderId, id, idxRef.current);
+            },
             saveReservation: reservations ? (order) => reservations.saveTicket(order) : undefined,
-            reservationFailed: () => showSnack(screen, l10nScope.localizations.reservation_save_failed, { backgroundColor: '#C62828' }),
+            reservationFailed: () => showSnack(screen, l10nScope.localizations.reservation_save_failed, { backgroundColor: '#C62828', duration: 4000 }),
           })
         : null,
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -236,14 +226,19 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const mode = controller.mode;
   // Leaving the last mode: an empty page while the order is saved and left.
   if (mode === null) return null;
+  const order = session.snapshot(orderId);
+  const withBanner = (body: ReactNode) => (
+    <WithConflictBanner conflict={order?.is_conflict === true} onOpen={() => void navigate(conflictReviewPath(ctx.storeId, orderId))}>
+      {body}
+    </WithConflictBanner>
+  );
   if (mode === 'singlePay' && screen)
-    return <OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} handheldPay={handheldPay} />;
-  if (mode === 'splitOverview' && screen) return <OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} now={() => systemClock.now()} />;
+    return withBanner(<OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} handheldPay={handheldPay} onCustomer={() => setElsewhere('customer')} />);
+  if (mode === 'splitOverview' && screen) return withBanner(<OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} now={() => systemClock.now()} />);
 
   const idx = controller.ticketIdx;
   idxRef.current = idx;
   const ticket = session.snapshot(orderId, idx);
-  const order = session.snapshot(orderId);
   const selectedId = session.selectedDetailId(orderId, idx);
   const l10n = l10nScope.localizations;
   const send = (e: ScreenEvent) => void controller.execute({ sub_idx: idx, ...e });
@@ -263,22 +258,12 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   };
   const overrideSchedule = (name: string) => (screen ? scheduleOverride(screen, name) : Promise.resolve(false));
   const title = order ? kindLabel(order, l10n) : '';
-  const conflict = order?.is_conflict === true ? (
-    <ButtonBase onClick={() => void navigate(conflictReviewPath(ctx.storeId, orderId))} sx={{ width: '100%', bgcolor: '#F57C00', color: '#fff', px: 1.5, py: 1, gap: 1.25, justifyContent: 'flex-start', minHeight: 48 }} data-testid="conflict-banner">
-      <WarningIcon sx={{ fontSize: 20 }} />
-      <Typography sx={{ flex: 1, fontWeight: 600, textAlign: 'left' }}>Conflict on this order — items from an earlier edit were silently cleared. Tap to review and merge.</Typography>
-      <ChevronRightIcon />
-    </ButtonBase>
-  ) : null;
   const back = () => send({ op: 'menu_back' });
   const selectTicket = (i: number) => {
     controller.selectTicket(i);
     if (session.selectedDetailIds(orderId, i).length > 0) void session.clearDetailSelection(orderId, i);
     setShown(i);
   };
-  const chips = (
-    <SplitSelector chips={splitChips(order)} active={idx} onSelect={(i) => i !== idx && selectTicket(i)} onAdd={() => void run({ op: 'split_add', order_id: orderId, count: 1 })} />
-  );
   const narrow = w < NARROW_WIDTH;
   const changeKind = (kind: string) => void session.editOrder(orderId, (t) => writeOrderKind(t, kind));
 
@@ -302,34 +287,35 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
       resolveItemActionsLayout(isJsonMap(station) ? station.item_actions_layout : null, ctx.store_session?.curr(['data', 'item_actions_layout']) ?? null),
       hiddenButtons(menu.curr(['data', 'settings', 'data'])),
     );
-    return (
+    return withBanner(
       <OrderFrame data-testid="order-page">
-        <AppBar position="static">
-          <Toolbar variant="dense">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back} className="op-tap op-back">
-              <ArrowBackIcon />
-            </IconButton>
-            <OrderTopBarTitle
-              title={orderTitle(order, l10n)}
-              mode={titleMode(order, true)}
-              kind={textOf(order?.kind ?? '')}
-              provider={currentProvider(order)}
-              providers={() => resolveThirdpartyProviders(textOf(ctx.sessions.get('thirdparty')?.curr(['data', 'settings', 'providers']) ?? '') || null)}
-              l10n={l10n}
-              onKind={changeKind}
-              onProvider={(name) => void session.editOrder(orderId, (t) => Object.assign(t, { provider: name, kh_provider: name }))}
-            />
-            <OpenLineButtons l10n={l10n} onOpenFood={() => send({ op: 'open_food' })} onOpenBar={() => send({ op: 'open_bar' })} />
-            <Button color="inherit" startIcon={<PersonIcon />} onClick={() => setElsewhere('customer')} className="op-tap op-customer">
-              {customerLabel(order, l10n)}
-            </Button>
-            <LangToggleBtn target={ctx} />
-            <ThemeToggleBtn target={theme} />
-            <PriceToggleBtn target={ctx} showSnack={(s) => screen?.ui.showSnack(s)} />
-          </Toolbar>
-        </AppBar>
-        {chips}
-        {conflict}
+        <OrderTopBar
+          order={order}
+          currentIdx={idx}
+          onBack={back}
+          onSelectTicket={(i) => i !== idx && selectTicket(i)}
+          onAddSplit={() => void run({ op: 'split_add', order_id: orderId, count: 1 })}
+          title={{
+            title: orderTitle(order, l10n),
+            mode: titleMode(order, true),
+            kind: textOf(order?.kind ?? ''),
+            provider: currentProvider(order),
+            providers: () => resolveThirdpartyProviders(textOf(ctx.sessions.get('thirdparty')?.curr(['data', 'settings', 'providers']) ?? '') || null),
+            onKind: changeKind,
+            onProvider: (name) => void session.editOrder(orderId, (t) => Object.assign(t, { provider: name, kh_provider: name })),
+          }}
+          onOpenFood={() => send({ op: 'open_food' })}
+          onOpenBar={() => send({ op: 'open_bar' })}
+          onCustomer={() => setElsewhere('customer')}
+          toggles={
+            <>
+              <LangToggleBtn target={ctx} />
+              <ThemeToggleBtn target={theme} />
+              <PriceToggleBtn target={ctx} showSnack={(s) => screen?.ui.showSnack(s)} />
+            </>
+          }
+          l10n={l10n}
+        />
         <div className="op-body">
           <div className="op-ticket" style={{ width: ticketColumnWidth(w) }}>
             <div className="op-fill">
@@ -393,13 +379,13 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             ) : null}
           </div>
         </div>
-      </OrderFrame>
+      </OrderFrame>,
     );
   }
   // Each check's payments start afresh under its ticket.
   const payments = screen ? (
     <SplitPaymentsSection key={`pay-${idx}`} orderId={orderId} idx={idx} screen={screen} navigate={(path) => void nav.current(path, { replace: true })} now={() => systemClock.now()} />
   ) : null;
-  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, banner: conflict, selectTicket, changeKind, payments };
-  return sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />;
+  const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, selectTicket, changeKind, payments };
+  return withBanner(sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />);
 }

@@ -49,7 +49,6 @@ function props(order: JsonMap, idx = -1): PhoneProps {
     showPrices: true,
     locale: 'en',
     session,
-    banner: null,
     selectTicket: (i) => calls.tickets.push(i),
     changeKind: (k) => calls.kinds.push(k),
   };
@@ -151,7 +150,7 @@ describe('the phone order page editing one line', () => {
     const props: PhoneProps = {
       orderId: 'o1', idx: -1, ticket: order, order, selectedId: 'l1', l10n: en, title: 'Dine In', back() {}, send: (e) => void log.push(['send', e]),
       run: async (e) => (log.push(['run', e.op]), e), pick() {}, menu: { curr: () => null } as unknown as MenuSession, showPrices: true, locale: 'en', session,
-      banner: null, selectTicket() {}, changeKind() {},
+      selectTicket() {}, changeKind() {},
     };
     render(<PhoneOrderPage {...props} />);
     return log;
@@ -183,7 +182,7 @@ describe('the phone order page editing one line', () => {
     fireEvent.click(screen.getByRole('tab', { name: /Ticket/ }));
     expect(screen.queryByTestId('focus-item')).toBeNull();
     fireEvent.click(screen.getByText('Udon'));
-    expect(log).toEqual([['send', { op: 'tap_detail', idx: -1, detailId: 'l1', detailIdx: 0, modId: '', modIdx: -1 }]]);
+    expect(log).toEqual([['send', { op: 'tap_detail', idx: -1, detailId: 'l1', detailIdx: 0, modId: null, modIdx: null }]]);
     expect(screen.getByTestId('focus-item')).toBeTruthy();
   });
 });

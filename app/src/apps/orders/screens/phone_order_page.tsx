@@ -66,7 +66,6 @@ export type PhoneProps = {
   session: PhoneSession;
   /** The shown check's payments, under its ticket. */
   payments?: ReactNode;
-  banner: ReactNode;
   /** Shows another ticket of the order. */
   selectTicket: (idx: number) => void;
   /** Edits the whole order's kind. */
@@ -255,7 +254,6 @@ export function PhoneOrderPage(p: PhoneProps) {
       </AppBar>
       <SplitSelector chips={splitChips(p.order)} active={p.idx} onSelect={(i) => i !== p.idx && p.selectTicket(i)} />
       {actions ? <OrderActionsPage ticket={p.ticket} close={() => setActions(false)} pick={(op) => p.send({ op: storedOp(op) })} /> : null}
-      {p.banner}
       {tab === 0 ? (
         selected && isJsonMap(selected) ? (
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="focus-item">

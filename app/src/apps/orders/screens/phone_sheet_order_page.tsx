@@ -231,7 +231,6 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
         </Toolbar>
       </AppBar>
       {actions ? <OrderActionsPage ticket={p.ticket} withReceipt={false} close={() => setActions(false)} pick={(op) => p.send({ op: storedOp(op) })} /> : null}
-      {p.banner}
       <Box ref={body} sx={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
         <Box {...ticketSwipe} sx={{ position: 'absolute', inset: 0, bottom: `${free}px`, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }} data-testid="ticket-area">
           {checks.length >= 2 ? (

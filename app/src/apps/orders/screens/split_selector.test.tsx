@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SplitChip } from '../models/phone_page_rules';
 import { SplitSelector } from './split_selector';
@@ -39,14 +39,5 @@ describe('the check chips', () => {
     const [, paid, voided] = getAllByTestId('split-chip');
     expect([getComputedStyle(paid).color, getComputedStyle(paid).borderColor]).toEqual(['rgb(25, 118, 210)', 'rgb(25, 118, 210)']);
     expect([getComputedStyle(voided).color, voided.querySelector('[data-testid="BlockIcon"]') !== null, voided.querySelector('[data-testid="CheckCircleIcon"]')]).toEqual(['rgb(211, 47, 47)', true, null]);
-  });
-
-  it('adds a check from the add chip only where the page offers it', () => {
-    const added: number[] = [];
-    const { queryByTestId, rerender, getByRole } = render(<SplitSelector chips={chips(2)} active={0} onSelect={() => {}} />);
-    expect(queryByTestId('add-split-chip')).toBeNull();
-    rerender(<SplitSelector chips={chips(2)} active={0} onSelect={() => {}} onAdd={() => added.push(1)} />);
-    fireEvent.click(getByRole('button', { name: 'Add check' }));
-    expect(added).toEqual([1]);
   });
 });

@@ -4,7 +4,6 @@
 import { Box, ButtonBase, Typography, alpha, useTheme, type Theme } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import BlockIcon from '@mui/icons-material/Block';
-import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import type { SplitChip } from '../models/phone_page_rules';
 
@@ -15,8 +14,7 @@ function titleBarColour(t: Theme): string {
   return typeof bg === 'string' ? bg : t.palette.background.paper;
 }
 
-/** `onAdd`, when given, adds a chip at the end that adds a check. */
-export function SplitSelector({ chips, active, onSelect, onAdd }: { chips: readonly SplitChip[]; active: number; onSelect: (idx: number) => void; onAdd?: () => void }) {
+export function SplitSelector({ chips, active, onSelect }: { chips: readonly SplitChip[]; active: number; onSelect: (idx: number) => void }) {
   const theme = useTheme();
   const row = useRef<HTMLDivElement | null>(null);
   // A new check or another current one: bring its chip to the middle of the row (the whole order stays put).
@@ -48,11 +46,6 @@ export function SplitSelector({ chips, active, onSelect, onAdd }: { chips: reado
           </ButtonBase>
         );
       })}
-      {onAdd ? (
-        <ButtonBase aria-label="Add check" title="Add check" onClick={onAdd} sx={{ minWidth: 48, minHeight: 48, borderRadius: 4, border: 1, borderColor: 'divider', flexShrink: 0 }} data-testid="add-split-chip">
-          <AddIcon sx={{ fontSize: 18 }} />
-        </ButtonBase>
-      ) : null}
     </Box>
   );
 }

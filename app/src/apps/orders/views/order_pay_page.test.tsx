@@ -139,7 +139,7 @@ describe('OrderPayPage', () => {
     expect(within(card).getByRole('button', { name: 'Void' })).toBeTruthy();
   });
 
-  it('asks to move the master lines into a new check before paying, and shows the checks as tabs', async () => {
+  it('asks to move the master lines into a new check before paying, and shows the checks as chips in the bar', async () => {
     const w = await world();
     await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak')]));
     await w.session.addSplits(w.orderId, 1);
@@ -150,7 +150,7 @@ describe('OrderPayPage', () => {
     );
     expect(screen.getByTestId('pay-master-blocked').textContent).toContain("Master can't be paid directly");
     // A check with nothing on it counts as settled.
-    expect(screen.getAllByRole('tab').map((t) => t.textContent)).toEqual(['M', '1 ✓']);
+    expect(screen.getAllByRole('tab').map((t) => [t.textContent, t.querySelector('svg') !== null])).toEqual([['M', false], ['1', true]]);
     fireEvent.click(screen.getByRole('tab', { name: /^1/ }));
     await screen.findByTestId('pay-panel');
   });

@@ -25,7 +25,11 @@ import { errorText } from '../../../utils/errors';
 import { PayPageController } from '../models/pay_page_controller';
 import { orderSessionKey } from '../models/order_session';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
-import { OpenLineButtons } from '../screens/open_line_buttons';
+import { OrderTopBar } from '../screens/order_top_bar';
+import { orderTitle } from '../models/order_top_bar';
+import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
+import { PriceToggleBtn } from '../../../widgets/price_toggle_btn';
+import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { PayTicketControls } from './pay_ticket_controls';
 import type { ScreenEvent } from '../models/screen_event';
 
@@ -40,11 +44,14 @@ export interface OrderPayPageProps {
   navigate(path: string): void;
   /** Opened from the handheld-pay app: the guest holds the device until an employee unlocks it. */
   handheldPay?: boolean;
+  /** The tablet bar's customer button. */
+  onCustomer?: () => void;
 }
 
-export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate, handheldPay = false }: OrderPayPageProps) {
+export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate, handheldPay = false, onCustomer = () => {} }: OrderPayPageProps) {
   const session = useStoreObject(orderSessionKey);
   const ctx = useStoreObject(storeContextKey);
+  const theme = useStoreObject(themeNotifierKey);
   const l10nScope = useStoreObject(storeLocalizationKey);
   const { objects } = useOpenStore();
   useListenable(session);
@@ -170,7 +177,6 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
           <ArrowBackIcon />
         </IconButton>
         <Box sx={{ flex: 1, minWidth: 0 }}>{tabBar}</Box>
-        {w >= NARROW ? <OpenLineButtons l10n={l10n} /> : null}
       </Toolbar>
     </AppBar>
   );
@@ -198,7 +204,23 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   }
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
-      {top}
+      <OrderTopBar
+        order={order}
+        currentIdx={idx}
+        onBack={() => send({ op: 'pay_back' })}
+        onSelectTicket={select}
+        // The pay page's title is plain and its open food and open bar buttons are off.
+        title={{ title: orderTitle(order, l10n), mode: 'plain', kind: '', provider: '', providers: () => [], onKind() {}, onProvider() {} }}
+        onCustomer={onCustomer}
+        toggles={
+          <>
+            <LangToggleBtn target={ctx} />
+            <ThemeToggleBtn target={theme} />
+            <PriceToggleBtn target={ctx} showSnack={(s) => screen.ui.showSnack(s)} />
+          </>
+        }
+        l10n={l10n}
+      />
       <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         <Box sx={{ width: 330, borderRight: 1, borderColor: 'divider', minHeight: 0 }}>
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>

@@ -1,11 +1,11 @@
 // The bars under a ticket: the pay page's, and the master's and the check's in the split overview.
 
-import { Badge, Box, Button, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
-import { fixed2 } from '../../../utils/num';
 import { checkBarCells, masterBarCells, payBarCells, type PayBarCell } from '../models/pay_ticket_controls';
-import { type ScreenEventSink, storedOp } from '../models/screen_event';
+import type { ScreenEventSink } from '../models/screen_event';
+import { OrderActionButton } from '../screens/order_action_button';
 
 interface BarProps {
   order: JsonMap | null;
@@ -22,19 +22,10 @@ function TicketBar({ cells, orderId, l10n, screenHeight, onEvent, testId }: Omit
       {cells.map((c, i) => {
         // A blank slot keeps its place in the grid but offers nothing to tap.
         if (c.op === '') return <Box key={`blank-${i}`} data-testid="blank-slot" sx={{ gridColumn: c.double ? 'span 2' : undefined }} />;
-        const label = `${l10n.tileLabel(c.op)}${c.showAmount && c.amount !== null ? ` $${fixed2(c.amount)}` : ''}`;
         return (
-          <Badge key={`${c.op}-${i}`} badgeContent={c.badge ?? 0} color="error" sx={{ gridColumn: c.double ? 'span 2' : undefined, display: 'flex' }}>
-            <Button
-              fullWidth
-              variant={c.highlighted ? 'contained' : 'outlined'}
-              onClick={() => onEvent({ op: storedOp(c.op), order_id: orderId, ...(c.amount !== null ? { amount: c.amount } : {}) })}
-              sx={{ minHeight: height, flexDirection: 'column', ...(c.highlighted ? { bgcolor: '#F57C00' } : {}) }}
-            >
-              {label}
-              {c.subLine ? <Typography variant="caption">{c.subLine}</Typography> : null}
-            </Button>
-          </Badge>
+          <Box key={`${c.op}-${i}`} sx={{ gridColumn: c.double ? 'span 2' : undefined }}>
+            <OrderActionButton op={c.op} orderId={orderId} height={height} amount={c.amount} showAmount={c.showAmount} highlighted={c.highlighted} subLabel={c.subLine} badgeCount={c.badge} l10n={l10n} onEvent={onEvent} />
+          </Box>
         );
       })}
     </Box>

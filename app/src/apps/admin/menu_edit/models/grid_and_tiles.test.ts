@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { dropIndex, gridSpec, menuSettingsOf, readIntSetting, visibleRows } from './grid_geometry';
 import { formatTilePrice } from './tile_style';
-import { safeColor } from '../../../../models/widgets/color_hex';
 
 describe('grid geometry', () => {
   it.each([
@@ -43,18 +42,7 @@ describe('grid geometry', () => {
   });
 });
 
-describe('tile colours and prices', () => {
-  it.each([
-    ['#ff8800', 'rgba(255, 136, 0, 1)'],
-    ['ff8800', 'rgba(255, 136, 0, 1)'],
-    [' #80ff8800 ', 'rgba(255, 136, 0, 0.502)'],
-    ['#ff88', null],
-    ['orange', null],
-    [12, null],
-  ])('%j draws as %j', (text, css) => {
-    expect(safeColor(text)).toBe(css);
-  });
-
+describe('tile prices', () => {
   it.each([
     ['12.5', '$12.50'],
     ['12', '$12.00'],

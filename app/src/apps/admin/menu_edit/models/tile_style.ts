@@ -1,4 +1,4 @@
-// What a tile draws: its colours from the node's colour texts and its price text.
+// What a tile draws: its price text and its name and price sizes.
 
 import { parseFloatStrict } from '../../../../utils/num';
 import { textOf } from '../../../../utils/doc_read';

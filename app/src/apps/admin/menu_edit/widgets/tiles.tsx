@@ -3,8 +3,8 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ItemLabels } from '../../../../models/widgets/item_labels';
 import { ItemLabelBadges } from '../../../../widgets/item_labels';
+import { cssOfColorText } from '../../../../models/widgets/color_hex';
 import { itemNameFontSize, itemPriceFontSize } from '../models/tile_style';
-import { safeColor } from '../../../../models/widgets/color_hex';
 
 export interface TileProps {
   name: string;
@@ -27,8 +27,8 @@ export function NameTile({ name, selected, onTap, bg, fg, fontSize, fallbackBg, 
         width: '100%',
         height: '100%',
         borderRadius: '8px',
-        bgcolor: safeColor(bg) ?? fallbackBg,
-        color: safeColor(fg) ?? 'text.primary',
+        bgcolor: cssOfColorText(bg) ?? fallbackBg,
+        color: cssOfColorText(fg) ?? 'text.primary',
         border: 2,
         borderColor: selected ? 'primary.main' : 'transparent',
         justifyContent: centred ? 'center' : 'flex-start',
@@ -69,8 +69,8 @@ export function ItemTile(p: ItemTileProps) {
         width: '100%',
         height: '100%',
         borderRadius: '8px',
-        bgcolor: safeColor(p.bg) ?? 'action.hover',
-        color: safeColor(p.fg) ?? 'text.primary',
+        bgcolor: cssOfColorText(p.bg) ?? 'action.hover',
+        color: cssOfColorText(p.fg) ?? 'text.primary',
         border: 2,
         borderColor: p.selected ? 'primary.main' : 'divider',
         flexDirection: 'column',
