@@ -197,14 +197,17 @@ describe('item and modifier editing in Chromium', () => {
     await page.getByTestId('order-page-phone').waitFor();
     await page.getByRole('tablist').getByRole('tab', { name: /^Ticket/ }).click();
     const line = () => page.getByTestId('ticket-line').nth(1);
+    // The line is still the selected one, so a tap on it opens its editor on the Menu tab.
     await line().click();
-    const sheet = page.getByTestId('ticket-edit-sheet');
-    await sheet.getByTestId('item-edit-pane').waitFor();
+    const phoneEditor = page.getByTestId('item-edit-pane');
+    await phoneEditor.waitFor();
+    expect(await page.getByRole('tab', { name: 'Menu', exact: true }).getAttribute('aria-selected')).toBe('true');
     await shot(page, 'item_edit_phone_sent.png');
     // A sent line offers no Cancel (that takes back only a line just picked); OK closes it as it is.
-    expect(await sheet.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
-    await sheet.getByRole('button', { name: 'OK' }).click();
-    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
+    await phoneEditor.waitFor({ state: 'detached' });
+    await page.getByRole('tablist').getByRole('tab', { name: /^Ticket/ }).click();
     expect(await line().getAttribute('data-status')).toBe('PLACED');
     await line().click();
     // A sent line is voided from the item actions of the Menu tab's mirror of the selected line.
