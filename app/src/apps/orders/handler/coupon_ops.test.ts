@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { couponServiceKey, couponsNotSetUp, type CouponService } from '../../../services/store/coupon_gift_card_ports';
 import { getIn, type JsonMap } from '../../../utils/json_map';
 import { setDevLogSink } from '../../../test_support/order_rigs';
-import { openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
+import { line, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { couponDialog, type CouponLookup } from './order_dialogs';
 
 let restoreLog: () => void;
@@ -54,6 +54,17 @@ describe('coupons', () => {
     await hw.send({ op: 'coupon' });
     expect(seen).toEqual([{ kind: 'error', text: 'Code ABC123 is already on this order' }]);
     expect(service.asked).toEqual(['ABC123']);
+  });
+
+  it('a percent coupon on a header whose discount map lacks the percent entry is priced as a percent', async () => {
+    const hw = await world(couponTable({ P12: red({ redemption_code: 'P12', discount_value: 12.5 }) }));
+    await hw.setOrder((o) => {
+      (o.data as JsonMap).details = [line('b', 'Burger', { unit_price: '100.00' })];
+      ((o.data as JsonMap).order as JsonMap).disc = { data: { dollar_disc: { name: 'Order $ Disc.', kind: '$', value: '0.000', amount: '0.00' } } };
+    });
+    hw.ui.reply(couponDialog, typing('P12') as never);
+    await hw.send({ op: 'coupon' });
+    expect(disc(hw.order(), 'percentage_disc')).toMatchObject({ kind: '%', value: '0.125', amount: '12.50', name: 'Coupon P12 (13%)', coupon: true });
   });
 
   it.each([

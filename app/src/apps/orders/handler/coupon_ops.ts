@@ -8,7 +8,7 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { safeFloat } from '../../../utils/num';
-import { amountDiscSub, newDisc, percDiscText } from './discount_ops';
+import { amountDiscSub, newDisc, orderDiscEntry, percDiscText } from './discount_ops';
 import { headerOf, mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { couponDialog, type CouponLookup } from './order_dialogs';
@@ -108,7 +108,7 @@ async function applyOrderCoupon(r: OpRun, red: JsonMap): Promise<void> {
       const entries = mapIn(header.disc as JsonMap, 'data');
       const percent = textOf(red.discount_type) === 'percent';
       const key = percent ? 'percentage_disc' : 'dollar_disc';
-      const e: JsonMap = isJsonMap(entries[key]) ? { ...(entries[key] as JsonMap) } : {};
+      const e = orderDiscEntry(entries, key);
       if (percent) {
         Object.assign(e, { value: (value / 100).toFixed(3), amount: '0.00', name: `Coupon ${code} (${value.toFixed(0)}%)`, coupon: true });
       } else {

@@ -42,6 +42,12 @@ export const newDisc = (): JsonMap => ({
   },
 });
 
+/** A copy of an order discount entry to rewrite; a missing one starts from the template's, so pricing knows its kind. */
+export function orderDiscEntry(entries: JsonMap, key: 'dollar_disc' | 'percentage_disc'): JsonMap {
+  const e = isJsonMap(entries[key]) ? entries[key] : (newDisc().data as JsonMap)[key];
+  return { ...(e as JsonMap) };
+}
+
 function orderPresets(r: OpRun): number[] {
   const list = settingsData(r.deps.store, 'fees').quick_disc;
   const nums = Array.isArray(list) ? list.filter((n): n is number => typeof n === 'number') : [];
@@ -75,8 +81,7 @@ async function applyOrderDiscount(r: OpRun): Promise<void> {
       if (!isJsonMap(header.disc)) header.disc = newDisc();
       const data = mapIn(header.disc as JsonMap, 'data');
       const key = isPercent ? 'percentage_disc' : 'dollar_disc';
-      // A missing entry starts from the template's, so pricing knows its kind.
-      const e: JsonMap = { ...((isJsonMap(data[key]) ? data[key] : (newDisc().data as JsonMap)[key]) as JsonMap) };
+      const e = orderDiscEntry(data, key);
       if (isPercent) {
         e.value = (value / 100).toFixed(3);
         e.amount = '0.00';

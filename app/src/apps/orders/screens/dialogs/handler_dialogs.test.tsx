@@ -81,6 +81,17 @@ describe('the order handler dialogs on screen', () => {
     expect(await answer).toEqual({ holdTill: {}, untilRelease: ['A'] });
   });
 
+  it('the hold time picker: "Set" on a time that has passed since the dialog opened gives the next day', async () => {
+    let now = NOON;
+    const lines = [{ id: 'A', label: 'Soup', status: 'HOLD', holdTill: '2026-03-07 12:30:00' }];
+    const { dialog } = await opened(holdDialog, { lines, presets: [15], now: () => now }, 'Hold Order');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Mar 7, 12:30 PM' }));
+    const picker = await screen.findByRole('dialog', { name: 'Soup' });
+    now = NOON + 40 * 60_000;
+    fireEvent.click(within(picker).getByRole('button', { name: 'Set' }));
+    await waitFor(() => expect(within(dialog).getByRole('button', { name: 'Mar 8, 12:30 PM' })).toBeTruthy());
+  });
+
   it('the void reason: disabled until a reason is chosen, then the chip answers', async () => {
     const { dialog, answer } = await opened(voidReasonDialog, { reasons: ['Customer left'] }, 'Void Order');
     const voidButton = within(dialog).getByRole('button', { name: 'Void Order' }) as HTMLButtonElement;

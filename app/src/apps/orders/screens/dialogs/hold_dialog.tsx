@@ -36,7 +36,8 @@ function Clock({ hour, minute, onChange }: { hour: number; minute: number; onCha
   );
 }
 
-function TimePicker({ line, s, presets, close }: { line: HoldLine; s: HoldState; presets: number[]; close: (t: number | null) => void }) {
+function TimePicker(props: { line: HoldLine; s: HoldState; presets: number[]; now: () => number; close: (t: number | null) => void }) {
+  const { line, s, presets, now, close } = props;
   const start = new Date(s.timed.get(line.id) ?? s.defaultTime);
   const [hour, setHour] = useState(start.getHours());
   const [minute, setMinute] = useState(start.getMinutes() - (start.getMinutes() % 5));
@@ -53,7 +54,7 @@ function TimePicker({ line, s, presets, close }: { line: HoldLine; s: HoldState;
       <Divider />
       <Stack direction="row" spacing={1} sx={{ p: 2, alignItems: 'center' }}>
         <Clock hour={hour} minute={minute} onChange={(h, m) => (setHour(h), setMinute(m))} />
-        <Button variant="contained" onClick={() => close(clockTime(hour, minute, s.now))}>
+        <Button variant="contained" onClick={() => close(clockTime(hour, minute, now()))}>
           Set
         </Button>
       </Stack>
@@ -114,6 +115,7 @@ export function HoldDialog({ p, close }: { p: HoldDialogProps; close: (v: HoldRe
           line={picking}
           s={s}
           presets={p.presets}
+          now={p.now}
           close={(t) => {
             if (t !== null) setS(setTimed(s, picking.id, t));
             setPicking(null);
