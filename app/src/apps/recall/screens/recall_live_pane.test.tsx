@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -206,6 +207,27 @@ describe('recall live pane', () => {
     await set(21);
     expect(tileIds()).toHaveLength(20);
     expect(within(bar()).getByRole('button', { name: '1' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('goes back to the first page when the sort order flips, keeping the chosen server', async () => {
+    const orders = new FakeStoreOrders({}, Array.from({ length: 22 }, (_, i) => order(`o${i}`, i + 1, { server: i < 21 ? 'Ann' : 'Bo' })));
+    function Host() {
+      const [asc, setAsc] = useState(true);
+      return (
+        <MemoryRouter>
+          <button onClick={() => setAsc(!asc)}>flip</button>
+          <RecallLivePane storeId="st" orders={orders} mode={{ ...mode, sortAscending: asc }} settings={settings} store={{ recall_scroll: false }} narrow={false} />
+        </MemoryRouter>
+      );
+    }
+    await renderInOpenStore(<Host />, (scope) => void scope.provide(storeOrdersKey, orders));
+    await act(async () => void fireEvent.click(within(screen.getByTestId('recall-row-Srv')).getByText('Ann')));
+    await act(async () => void fireEvent.click(within(screen.getByTestId('recall-page-bar')).getByRole('button', { name: '2' })));
+    expect(tileIds()).toEqual(['o20']);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'flip' })));
+    expect(tileIds()).toHaveLength(20);
+    expect(tileIds()[0]).toBe('o20');
+    expect(within(screen.getByTestId('recall-row-Srv')).getByText('Ann').closest('button')!.getAttribute('aria-pressed')).toBe('true');
   });
 
   it.each([

@@ -215,7 +215,12 @@ function LivePane(p: RecallLivePaneProps) {
   const [splitIdx, setSplitIdx] = useState(-1);
   const [sheet, setSheet] = useState<{ id: string; idx: number } | null>(null);
   const [details, setDetails] = useState<string | null>(null);
-  const [page, setPage] = useState(0);
+  const [heldPage, setPage] = useState(0);
+  // Another list or sort order starts again on the first page; the filters and selection stay.
+  const listKey = `${p.mode.showAllToday}:${p.mode.sortAscending}`;
+  const [pagedList, setPagedList] = useState(listKey);
+  if (pagedList !== listKey) setPagedList(listKey);
+  const page = pagedList !== listKey ? 0 : heldPage;
   const sheetShown = useRef(false);
   const taps = useRef<GridTaps>({ tap: () => {}, doubleTap: () => {}, review: () => {} });
   const [listOf] = useState(recallListCache);
@@ -229,7 +234,7 @@ function LivePane(p: RecallLivePaneProps) {
   const paging = p.store.recall_scroll === false;
   const shownPage = clampPage(page, list.shown.length, geo.pageSize);
   // The page the grid can show is kept, so a list that grows again stays on it.
-  if (shownPage !== page) setPage(shownPage);
+  if (shownPage !== heldPage) setPage(shownPage);
   const windowed = useTileWindow(JSON.stringify(inForce));
   const tiles = paging ? list.shown.slice(shownPage * geo.pageSize, (shownPage + 1) * geo.pageSize) : list.shown.slice(0, windowed.limit);
   const selectedId = selected ?? list.tiles[0]?.id ?? null;

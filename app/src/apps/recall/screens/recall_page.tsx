@@ -319,7 +319,6 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
           />
         ) : (
           <RecallLivePane
-            key={`${tab}:${liveAsc}`}
             storeId={ctx.storeId}
             orders={orders}
             mode={mode}
