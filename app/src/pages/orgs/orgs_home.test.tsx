@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
+import { BrowserRouter, MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cloud, type CloudClient } from '../../cloud/cloud_client';
 import { AccountEnv, memoryPrefs } from '../../services/process/account_service';
@@ -66,14 +66,16 @@ describe('organisations home', () => {
       const navigate = useNavigate();
       return <button onClick={() => void navigate('/orgs')}>open</button>;
     }
+    // The browser's history tells whether there is a page to go back to.
     const routes = (first: string) => (
-      <MemoryRouter initialEntries={[first]}>
+      window.history.replaceState(null, '', first),
+      <BrowserRouter>
         <Routes>
           <Route path="/start" element={<Opener />} />
           <Route path="/orgs" element={<OrgsHome />} />
           <Route path="/landing" element={<div>landing</div>} />
         </Routes>
-      </MemoryRouter>
+      </BrowserRouter>
     );
     render(routes('/start'));
     fireEvent.click(screen.getByRole('button', { name: 'open' }));
