@@ -21,12 +21,13 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import { OrgRepository } from '../../repos/org_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
 import { nonEmptyText } from '../../utils/doc_read';
+import { useBackOr } from '../admin/admin_home_page';
 
 const ROLES = [
   ['member', 'Member'],
@@ -82,7 +83,7 @@ function RoleDialog(props: { title: string; initial: string; withField: boolean;
 
 export function OrgMembersPage() {
   const { orgId = '' } = useParams();
-  const navigate = useNavigate();
+  const back = useBackOr(`/orgs/${orgId}/stores`);
   const mounted = useMounted();
   const snack = usePageSnack();
   const act = usePageAction(snack.show);
@@ -173,7 +174,7 @@ export function OrgMembersPage() {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <PageBar
-        onBack={() => void navigate(`/orgs/${orgId}/stores`)}
+        onBack={back}
         title={
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap>{name ?? orgId}</Typography>

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { BrowserRouter, MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cloud, type CloudClient } from '../../cloud/cloud_client';
 import { AccountEnv, memoryPrefs } from '../../services/process/account_service';
@@ -58,6 +58,35 @@ describe('organisations home', () => {
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
     await open();
     await waitFor(() => expect(getComputedStyle(screen.getByTestId('tile-grid')).gridTemplateColumns).toBe(`repeat(${columns}, 1fr)`));
+  });
+
+  it('goes back to the page that opened it, else to the landing page', async () => {
+    fakeCloud();
+    function Opener() {
+      const navigate = useNavigate();
+      return <button onClick={() => void navigate('/orgs')}>open</button>;
+    }
+    // The browser's history tells whether there is a page to go back to.
+    const routes = (first: string) => (
+      window.history.replaceState(null, '', first),
+      <BrowserRouter>
+        <Routes>
+          <Route path="/start" element={<Opener />} />
+          <Route path="/orgs" element={<OrgsHome />} />
+          <Route path="/landing" element={<div>landing</div>} />
+        </Routes>
+      </BrowserRouter>
+    );
+    render(routes('/start'));
+    fireEvent.click(screen.getByRole('button', { name: 'open' }));
+    await screen.findByTestId('org-tile');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByRole('button', { name: 'open' })).toBeTruthy();
+    cleanup();
+    render(routes('/orgs'));
+    await screen.findByTestId('org-tile');
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('landing')).toBeTruthy();
   });
 
   it('makes the bar behind its title the desktop window\'s drag area', async () => {

@@ -28,6 +28,7 @@ import { errorText } from '../../utils/errors';
 import type { JsonRow } from '../../utils/json_row';
 import { PageBar, Tile, TipButton, useConfirm, useLoaded, usePageAction, usePageSnack, usePrompt, useRowMenu, useTileColumns } from '../page_kit';
 import { MembersSheet } from './members_sheet';
+import { useBackOr } from '../admin/admin_home_page';
 
 function lenientTime(v: unknown): Date | null {
   if (typeof v !== 'string') return null;
@@ -52,6 +53,7 @@ function isOrgManager(row: JsonRow): boolean {
 
 export function OrgsHome() {
   const navigate = useNavigate();
+  const back = useBackOr('/landing');
   const snack = usePageSnack();
   const act = usePageAction(snack.show);
   const prompt = usePrompt();
@@ -127,7 +129,7 @@ export function OrgsHome() {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <PageBar
-        onBack={() => void navigate('/landing')}
+        onBack={back}
         title={
           <Typography variant="h6" sx={{ flex: 1 }}>
             Your Organizations

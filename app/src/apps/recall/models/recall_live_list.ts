@@ -3,6 +3,7 @@
 
 import type { Listenable } from '../../../utils/change_notifier';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
 import { parseIntStrict } from '../../../utils/num';
 import { sameFields } from '../../../utils/same_fields';
 import { tileFromOrder, type RecallTileData } from './recall_tile_data';
@@ -82,7 +83,7 @@ export function recallList(base: readonly JsonMap[], mode: RecallMode, s: Recall
   if (!mode.unsyncedOnly && !mode.showAllToday) {
     const mine = mode.stationId ? s.users[mode.stationId] : null;
     const skip = (mode.kindFilter === 'togo' && s.workflow.exclude_togo === true) || !mode.stationId || mode.serverId === '';
-    if (!skip && isJsonMap(mine) && mine.recall_by_server === true) list = list.filter((o) => trimmed(o.server_id) === mode.serverId);
+    if (!skip && isJsonMap(mine) && mine.recall_by_server === true) list = list.filter((o) => textOf(o.server_id) === mode.serverId);
   }
   if (dineInOnly(mode, s)) list = list.filter((o) => lower(o.kind) === 'dinein');
   if (mode.onlineOnly) list = list.filter((o) => ONLINE.has(lower(o.source)) && TAKEAWAY.has(lower(o.kind)));

@@ -94,7 +94,7 @@ export function OpenOrdersForKindPage() {
             <ThemeToggleBtn target={theme} />
           </Toolbar>
         </AppBar>
-        <RecallLivePane key={String(ascending)} storeId={ctx.storeId} orders={orders} mode={mode} settings={settings} store={store} narrow={narrow} />
+        <RecallLivePane storeId={ctx.storeId} orders={orders} mode={mode} settings={settings} store={store} narrow={narrow} />
         <Fab variant="extended" color="primary" onClick={() => void navigate(`${home}/orders/new?kind=${encodeURIComponent(kind)}`, { replace: true })} sx={{ position: 'fixed', bottom: 24, left: '50%', transform: 'translateX(-50%)' }}>
           <AddIcon sx={{ mr: 1 }} />
           {l.entry_new_order}

@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -6,7 +7,8 @@ import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
 import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import type { JsonMap } from '../../../utils/json_map';
-import { RECALL_TILE_CHUNK, RecallLivePane } from './recall_live_pane';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { RECALL_TILE_CHUNK, RecallLivePane, RecallQuickFilters } from './recall_live_pane';
 import type { RecallMode } from '../models/recall_live_list';
 import { dragSheet, sheetShare } from '../../../test_support/sheet_drag';
 
@@ -206,6 +208,41 @@ describe('recall live pane', () => {
     await set(21);
     expect(tileIds()).toHaveLength(20);
     expect(within(bar()).getByRole('button', { name: '1' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('quick filters show the counted sources, providers in their order and kinds, each hidden on its own', async () => {
+    const got: string[] = [];
+    const counts = (e: [string, number][]) => new Map(e);
+    const names = () => screen.getAllByRole('button').map((b) => b.textContent);
+    const { rerender } = render(
+      <RecallQuickFilters selectedKind="pickup" onKind={(k) => got.push(k)} selectedSource={null} sourceCounts={counts([['thirdparty', 1], ['pos', 2]])} kindCounts={counts([['pickup', 3]])} hideKinds={false} hideSources={false} providerCounts={counts([['Zoom', 1], ['Acme', 2]])} selectedProvider={null} l10n={new AppLocalizationsEn()} />,
+    );
+    expect(names()).toEqual(['POS2', '3rd Party1', 'Zoom1', 'Acme2', 'Pickup3']);
+    screen.getAllByRole('button').forEach((b) => fireEvent.click(b));
+    expect(got).toEqual(['pickup']);
+    rerender(<RecallQuickFilters selectedKind={null} selectedSource={null} sourceCounts={counts([])} kindCounts={counts([])} hideKinds hideSources={false} providerCounts={counts([])} selectedProvider={null} l10n={new AppLocalizationsEn()} />);
+    expect(names()).toEqual(['POS', 'ECR', 'Online', 'Scan Order', 'Kiosk', 'Tableside', 'Web', '3rd Party']);
+  });
+
+  it('goes back to the first page when the sort order flips, keeping the chosen server', async () => {
+    const orders = new FakeStoreOrders({}, Array.from({ length: 22 }, (_, i) => order(`o${i}`, i + 1, { server: i < 21 ? 'Ann' : 'Bo' })));
+    function Host() {
+      const [asc, setAsc] = useState(true);
+      return (
+        <MemoryRouter>
+          <button onClick={() => setAsc(!asc)}>flip</button>
+          <RecallLivePane storeId="st" orders={orders} mode={{ ...mode, sortAscending: asc }} settings={settings} store={{ recall_scroll: false }} narrow={false} />
+        </MemoryRouter>
+      );
+    }
+    await renderInOpenStore(<Host />, (scope) => void scope.provide(storeOrdersKey, orders));
+    await act(async () => void fireEvent.click(within(screen.getByTestId('recall-row-Srv')).getByText('Ann')));
+    await act(async () => void fireEvent.click(within(screen.getByTestId('recall-page-bar')).getByRole('button', { name: '2' })));
+    expect(tileIds()).toEqual(['o20']);
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'flip' })));
+    expect(tileIds()).toHaveLength(20);
+    expect(tileIds()[0]).toBe('o20');
+    expect(within(screen.getByTestId('recall-row-Srv')).getByText('Ann').closest('button')!.getAttribute('aria-pressed')).toBe('true');
   });
 
   it.each([

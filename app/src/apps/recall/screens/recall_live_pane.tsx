@@ -95,49 +95,51 @@ function CountRow({ label, counts, selected, onToggle }: { label: string; counts
 
 /** The source, provider and kind buttons; with empty counts every source and kind shows, without a badge. */
 export function RecallQuickFilters(p: {
-  kinds: Map<string, number>;
-  sources: Map<string, number>;
-  providers: Map<string, number>;
-  filters: Pick<QuickFilters, 'kind' | 'source' | 'provider'>;
-  hide: boolean;
+  selectedKind: string | null;
+  onKind?: (kind: string) => void;
+  selectedSource: string | null;
+  onSource?: (source: string) => void;
+  sourceCounts: ReadonlyMap<string, number>;
+  kindCounts: ReadonlyMap<string, number>;
+  hideKinds: boolean;
+  hideSources: boolean;
+  providerCounts: ReadonlyMap<string, number>;
+  selectedProvider: string | null;
+  onProvider?: (provider: string) => void;
   l10n: AppLocalizations;
-  onToggle: (key: 'kind' | 'source' | 'provider', v: string) => void;
 }) {
-  const button = (key: 'kind' | 'source' | 'provider', id: string, label: string, color: string, n: number) => {
-    const selected = p.filters[key] === id;
-    return (
-      <Button
-        key={id}
-        size="small"
-        variant="outlined"
-        aria-pressed={selected}
-        onClick={() => p.onToggle(key, id)}
-        sx={{ minWidth: 0, gap: 0.5, px: 0.75, textTransform: 'none', borderRadius: 2, borderWidth: selected ? 2 : 1, borderColor: selected ? color : 'grey.400', bgcolor: selected ? `${color}1f` : 'transparent', color: 'text.primary', '&:hover': { borderWidth: selected ? 2 : 1 } }}
-      >
-        <Box component="span" sx={{ width: 10, height: 10, borderRadius: '3px', bgcolor: color, flexShrink: 0 }} />
-        <Box component="span" sx={{ fontSize: 12, fontWeight: selected ? 700 : 400, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-          {label}
+  const button = (id: string, label: string, color: string, n: number, selected: boolean, action: ((id: string) => void) | undefined) => (
+    <Button
+      key={id}
+      size="small"
+      variant="outlined"
+      aria-pressed={selected}
+      onClick={() => action?.(id)}
+      sx={{ minWidth: 0, gap: 0.5, px: 0.75, textTransform: 'none', borderRadius: 2, borderWidth: selected ? 2 : 1, borderColor: selected ? color : 'grey.400', bgcolor: selected ? `${color}1f` : 'transparent', color: 'text.primary', '&:hover': { borderWidth: selected ? 2 : 1 } }}
+    >
+      <Box component="span" sx={{ width: 10, height: 10, borderRadius: '3px', bgcolor: color, flexShrink: 0 }} />
+      <Box component="span" sx={{ fontSize: 12, fontWeight: selected ? 700 : 400, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {label}
+      </Box>
+      {n > 0 && (
+        <Box component="span" sx={{ bgcolor: color, color: '#fff', fontWeight: 700, fontSize: 11, borderRadius: 8, px: 0.6, lineHeight: '16px' }}>
+          {n}
         </Box>
-        {n > 0 && (
-          <Box component="span" sx={{ bgcolor: color, color: '#fff', fontWeight: 700, fontSize: 11, borderRadius: 8, px: 0.6, lineHeight: '16px' }}>
-            {n}
-          </Box>
-        )}
-      </Button>
-    );
-  };
+      )}
+    </Button>
+  );
   const primary = useTheme().palette.primary.main;
   const grid = (cols: number, children: ReactNode[]) => <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`, gap: '6px' }}>{children}</Box>;
-  const sources = ORDER_SOURCES.filter((src) => p.sources.size === 0 || (p.sources.get(src.key) ?? 0) >= 1);
-  const kinds = ORDER_KINDS.slice(0, 4).filter((k) => p.kinds.size === 0 || (p.kinds.get(k.key) ?? 0) >= 1);
+  const sources = ORDER_SOURCES.filter((src) => p.sourceCounts.size === 0 || (p.sourceCounts.get(src.key) ?? 0) >= 1);
+  const kinds = ORDER_KINDS.slice(0, 4).filter((k) => p.kindCounts.size === 0 || (p.kindCounts.get(k.key) ?? 0) >= 1);
   return (
     <Stack spacing="6px" sx={{ p: 1 }} data-testid="recall-quick-filters">
-      {!p.hide && grid(3, sources.map((src) => button('source', src.key, sourceLabel(src.key), cssColor(src.color), p.sources.get(src.key) ?? 0)))}
-      {p.providers.size > 0 && grid(3, [...p.providers].map(([name, n]) => button('provider', name, name, primary, n)))}
-      {!p.hide && (
+      {!p.hideSources && grid(3, sources.map((src) => button(src.key, sourceLabel(src.key), cssColor(src.color), p.sourceCounts.get(src.key) ?? 0, p.selectedSource === src.key, p.onSource)))}
+      {p.providerCounts.size > 0 && grid(3, [...p.providerCounts].map(([name, n]) => button(name, name, primary, n, p.selectedProvider === name, p.onProvider)))}
+      {!p.hideKinds && (
         <>
           <Divider sx={{ borderColor: 'grey.300', borderBottomWidth: 0.5 }} />
-          {grid(2, kinds.map((k) => button('kind', k.key, k.label(p.l10n), cssColor(k.color), p.kinds.get(k.key) ?? 0)))}
+          {grid(2, kinds.map((k) => button(k.key, k.label(p.l10n), cssColor(k.color), p.kindCounts.get(k.key) ?? 0, p.selectedKind === k.key, p.onKind)))}
         </>
       )}
     </Stack>
@@ -215,7 +217,12 @@ function LivePane(p: RecallLivePaneProps) {
   const [splitIdx, setSplitIdx] = useState(-1);
   const [sheet, setSheet] = useState<{ id: string; idx: number } | null>(null);
   const [details, setDetails] = useState<string | null>(null);
-  const [page, setPage] = useState(0);
+  const [heldPage, setPage] = useState(0);
+  // Another list or sort order starts again on the first page; the filters and selection stay.
+  const listKey = `${p.mode.showAllToday}:${p.mode.sortAscending}`;
+  const [pagedList, setPagedList] = useState(listKey);
+  if (pagedList !== listKey) setPagedList(listKey);
+  const page = pagedList !== listKey ? 0 : heldPage;
   const sheetShown = useRef(false);
   const taps = useRef<GridTaps>({ tap: () => {}, doubleTap: () => {}, review: () => {} });
   const [listOf] = useState(recallListCache);
@@ -229,7 +236,7 @@ function LivePane(p: RecallLivePaneProps) {
   const paging = p.store.recall_scroll === false;
   const shownPage = clampPage(page, list.shown.length, geo.pageSize);
   // The page the grid can show is kept, so a list that grows again stays on it.
-  if (shownPage !== page) setPage(shownPage);
+  if (shownPage !== heldPage) setPage(shownPage);
   const windowed = useTileWindow(JSON.stringify(inForce));
   const tiles = paging ? list.shown.slice(shownPage * geo.pageSize, (shownPage + 1) * geo.pageSize) : list.shown.slice(0, windowed.limit);
   const selectedId = selected ?? list.tiles[0]?.id ?? null;
@@ -329,7 +336,20 @@ function LivePane(p: RecallLivePaneProps) {
       {grid}
       <Divider orientation="vertical" flexItem />
       <Stack sx={{ width: 300, flexShrink: 0, minHeight: 0 }}>
-        <RecallQuickFilters kinds={list.kinds} sources={list.sources} providers={list.providers} filters={{ ...inForce, kind: p.mode.kindFilter ?? filters.kind }} hide={hide} l10n={l10n} onToggle={toggle} />
+        <RecallQuickFilters
+          selectedKind={p.mode.kindFilter ?? filters.kind}
+          onKind={(v) => toggle('kind', v)}
+          selectedSource={inForce.source}
+          onSource={(v) => toggle('source', v)}
+          sourceCounts={list.sources}
+          kindCounts={list.kinds}
+          hideKinds={hide}
+          hideSources={hide}
+          providerCounts={list.providers}
+          selectedProvider={filters.provider}
+          onProvider={(v) => toggle('provider', v)}
+          l10n={l10n}
+        />
         <Divider />
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="recall-selected">
           {selectedId ? (

@@ -319,7 +319,6 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
           />
         ) : (
           <RecallLivePane
-            key={`${tab}:${liveAsc}`}
             storeId={ctx.storeId}
             orders={orders}
             mode={mode}
@@ -346,13 +345,17 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
         <Box sx={{ pb: 'calc(16px + env(safe-area-inset-bottom))' }} data-testid="recall-filter-sheet">
           <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', my: 1 }} />
           <RecallQuickFilters
-            kinds={NO_COUNTS}
-            sources={NO_COUNTS}
-            providers={NO_COUNTS}
-            filters={{ kind: kindFilter, source: sourceFilter, provider: null }}
-            hide={dineInOnly(mode, settings)}
+            selectedKind={kindFilter}
+            onKind={(v) => setKindFilter((f) => (f === v ? null : v))}
+            selectedSource={sourceFilter}
+            onSource={(v) => setSourceFilter((f) => (f === v ? null : v))}
+            sourceCounts={NO_COUNTS}
+            kindCounts={NO_COUNTS}
+            hideKinds={dineInOnly(mode, settings)}
+            hideSources={dineInOnly(mode, settings)}
+            providerCounts={NO_COUNTS}
+            selectedProvider={null}
             l10n={l10n?.localizations ?? EN}
-            onToggle={(key, v) => (key === 'kind' ? setKindFilter((f) => (f === v ? null : v)) : key === 'source' ? setSourceFilter((f) => (f === v ? null : v)) : undefined)}
           />
         </Box>
       </Drawer>
