@@ -55,6 +55,14 @@ describe('split checks', () => {
     expect('splits' in (order().orig as JsonMap)).toBe(false);
   });
 
+  it('gives a check added after an earlier one was removed an id no other check has', async () => {
+    await open();
+    await w.session.addSplits(id, 2);
+    await w.session.editOrder(id, (o) => void (o.splits as JsonMap[]).splice(0, 1));
+    await w.session.addSplits(id, 2);
+    expect((order().splits as JsonMap[]).map((s) => s.id)).toEqual([`${id}-S2`, `${id}-S3`, `${id}-S4`]);
+  });
+
   it('keeps the first copy once a check holds a line', async () => {
     await open();
     await w.session.addSplits(id, 1);

@@ -46,9 +46,13 @@ function orderWithoutSplitState(order: JsonMap): JsonMap {
 export function ensureSplitCount(order: JsonMap, n: number): void {
   const splits: unknown[] = Array.isArray(order.splits) ? order.splits : [];
   const parent = order.id !== undefined && order.id !== null ? textOf(order.id) : textOf(order.uuid);
+  // A check removed earlier leaves its neighbours' ids in place, so the next number may be taken.
+  const taken = new Set(splits.map((s) => (isJsonMap(s) ? textOf(s.id) : '')));
+  let next = splits.length + 1;
   while (splits.length < n) {
     const split = orderWithoutSplitState(order);
-    split.id = `${parent}-S${splits.length + 1}`;
+    while (taken.has(`${parent}-S${next}`)) next++;
+    split.id = `${parent}-S${next++}`;
     const data = mapAt(split, 'data');
     data.details = [];
     data.pay = [];
