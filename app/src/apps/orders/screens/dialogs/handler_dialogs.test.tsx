@@ -127,6 +127,7 @@ describe('the order handler dialogs on screen', () => {
     press(dialog, ['OK']);
     await waitFor(() => expect(amountBox.classList.contains('Mui-focused')).toBe(true));
     expect(cardBox.classList.contains('Mui-focused')).toBe(false);
+    expect(document.activeElement).toBe(amountBox.querySelector('input'));
     press(dialog, ['0', 'OK']);
     expect(within(dialog).getByRole('alert').textContent).toBe('Please enter a valid amount');
   });
