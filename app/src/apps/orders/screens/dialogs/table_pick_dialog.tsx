@@ -23,8 +23,9 @@ function PlanButton({ n, bg, fg, count, second, areaHeight, onTap }: { n: PlanNo
   return (
     <Box sx={place(n)}>
       <Badge badgeContent={count} color="error" invisible={count <= 0} sx={{ width: '100%', height: '100%' }} slotProps={{ badge: { style: count > 0 ? BADGE : undefined } }}>
-        <ButtonBase onClick={onTap} sx={{ width: '100%', height: '100%', borderRadius: 2, boxShadow: 2, bgcolor: bg, color: fg, flexDirection: 'column', transition: 'background-color 200ms' }}>
-          <FitDown sx={{ width: '100%', px: 0.5 }}>
+        <ButtonBase onClick={onTap} sx={{ width: '100%', height: '100%', borderRadius: 2, boxShadow: 2, bgcolor: bg, color: fg, flexDirection: 'column', px: 0.5, transition: 'background-color 200ms' }}>
+          {/* Only as high as the label, so a second line sits right under it. */}
+          <FitDown sx={{ width: '100%', flex: '0 1 auto' }}>
             <Typography sx={{ fontWeight: 'bold', fontSize: 14, whiteSpace: 'nowrap' }}>{n.name}</Typography>
           </FitDown>
           {second !== '' && tall && (
