@@ -22,7 +22,8 @@ export async function pushOrder(r: OpRun, orderId: string, tag: string, failure:
   try {
     const result = await r.deps.orders.upsertOrderRemote(orderId);
     if (result === 'conflict') log.w(`${tag}: upsertOrderRemote met a conflict for ${orderId}; kept for review`);
-    else log.d(`${tag}: upsertOrderRemote ${result === 'ok' ? 'accepted' : 'skipped'} for ${orderId}`);
+    else if (result === 'ok') log.d(`${tag}: upsertOrderRemote completed successfully`);
+    else log.d(`${tag}: upsertOrderRemote skipped for ${orderId}`);
     return result;
   } catch (e) {
     for (const line of failure(e)) log.e(line);

@@ -20,6 +20,7 @@ export function GiftCardDialog({ p, close }: { p: { lookup(n: string): Promise<C
   const [found, setFound] = useState<CardLookup | null>(null);
   const open = useRef(true);
   const [snackText, setSnackText] = useState<string | null>(null);
+  const amountRef = useRef<HTMLInputElement>(null);
   const snack = (text: string) => setSnackText(text);
   const search = async (text: string): Promise<CardLookup | null> => {
     const n = text.trim();
@@ -63,7 +64,11 @@ export function GiftCardDialog({ p, close }: { p: { lookup(n: string): Promise<C
   const ok = () => {
     if (field === 'amount') return void submit();
     if (card.trim() === '') return snack('Please enter a card number');
-    void search(card).then(() => setField('amount'));
+    void search(card).then(() => {
+      if (!open.current) return;
+      setField('amount');
+      amountRef.current?.focus();
+    });
   };
   const key = (k: string) => {
     if (field === 'card') onCard(gcKey('card', card, k));
@@ -112,6 +117,7 @@ export function GiftCardDialog({ p, close }: { p: { lookup(n: string): Promise<C
           fullWidth
           label={existing ? 'Amount to Add *' : 'Initial Amount *'}
           value={amount}
+          inputRef={amountRef}
           onFocus={() => setField('amount')}
           focused={field === 'amount'}
           slotProps={{ input: { readOnly: true, startAdornment: <InputAdornment position="start">$</InputAdornment> } }}

@@ -138,6 +138,7 @@ describe('the order handler dialogs on screen', () => {
     press(dialog, ['OK']);
     await waitFor(() => expect(amountBox.classList.contains('Mui-focused')).toBe(true));
     expect(cardBox.classList.contains('Mui-focused')).toBe(false);
+    expect(document.activeElement).toBe(amountBox.querySelector('input'));
     press(dialog, ['0', 'OK']);
     expect(within(dialog).getByRole('alert').textContent).toBe('Please enter a valid amount');
   });
@@ -162,6 +163,8 @@ describe('the order handler dialogs on screen', () => {
     const { dialog, answer } = await opened(tablePickDialog, { house, roomId: 'R1', tableId: '', summaries, now: () => NOON }, 'Select Table');
     expect(await within(dialog).findByText('Ann · 45m')).toBeTruthy();
     expect(within(dialog).queryByText('Bo · 45m')).toBeNull();
+    const badge = getComputedStyle(dialog.querySelector('.MuiBadge-badge') as HTMLElement);
+    expect([badge.fontSize, badge.fontWeight, badge.top, badge.right, badge.transform]).toEqual(['9px', 'bold', '-4px', '-4px', 'none']);
     area.mockRestore();
     fireEvent.click(within(dialog).getByText('1'));
     expect(await answer).toEqual({ tableId: 'T1', roomId: 'R1' });

@@ -14,14 +14,18 @@ const place = (n: PlanNode) => ({ position: 'absolute', left: `${n.x * 100}%`, t
 /** The place's padding on each side. */
 const INSET = 2;
 
+// The count sits on the corner, only 4 beyond the button's top and right edges.
+const BADGE = { fontSize: 9, fontWeight: 'bold', top: -4, right: -4, transform: 'none' } as const;
+
 function PlanButton({ n, bg, fg, count, second, areaHeight, onTap }: { n: PlanNode; bg: string; fg: string; count: number; second: string; areaHeight: number; onTap: () => void }) {
   // A low button keeps its one line for the name.
   const tall = n.h * areaHeight - 2 * INSET > 50;
   return (
     <Box sx={place(n)}>
-      <Badge badgeContent={count} color="error" invisible={count <= 0} sx={{ width: '100%', height: '100%' }}>
-        <ButtonBase onClick={onTap} sx={{ width: '100%', height: '100%', borderRadius: 2, boxShadow: 2, bgcolor: bg, color: fg, flexDirection: 'column', transition: 'background-color 200ms' }}>
-          <FitDown sx={{ width: '100%', px: 0.5 }}>
+      <Badge badgeContent={count} color="error" invisible={count <= 0} sx={{ width: '100%', height: '100%' }} slotProps={{ badge: { style: count > 0 ? BADGE : undefined } }}>
+        <ButtonBase onClick={onTap} sx={{ width: '100%', height: '100%', borderRadius: 2, boxShadow: 2, bgcolor: bg, color: fg, flexDirection: 'column', px: 0.5, transition: 'background-color 200ms' }}>
+          {/* Only as high as the label, so a second line sits right under it. */}
+          <FitDown sx={{ width: '100%', flex: '0 1 auto' }}>
             <Typography sx={{ fontWeight: 'bold', fontSize: 14, whiteSpace: 'nowrap' }}>{n.name}</Typography>
           </FitDown>
           {second !== '' && tall && (
