@@ -61,4 +61,16 @@ it('a quick drag moves the Calls button without opening the history; a tap opens
   await expect.poll(async () => (await button.boundingBox())?.x).toBe(from.x + 200);
   expect(await button.boundingBox()).toMatchObject({ y: from.y + 100, width: at.width, height: at.height });
   expect(await history.count()).toBe(0);
+
+  // A flick already off the button at its first move still carries it along.
+  const flick = (await button.boundingBox())!;
+  await page.mouse.move(flick.x + flick.width / 2, flick.y + flick.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(flick.x + flick.width / 2 - 70, flick.y + flick.height / 2 + 20);
+  await page.mouse.move(flick.x + flick.width / 2 - 170, flick.y + flick.height / 2 + 70);
+  await page.mouse.up();
+  await expect.poll(async () => (await button.boundingBox())?.x).toBe(flick.x - 170);
+  expect(await history.count()).toBe(0);
+  await button.click();
+  await history.waitFor();
 }, 180_000);

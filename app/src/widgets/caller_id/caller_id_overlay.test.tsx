@@ -172,16 +172,17 @@ describe('CallerIdOverlay', () => {
     expect(screen.getByText('Caller ID History')).toBeTruthy();
   });
 
-  it.each(['pointerCancel', 'lostPointerCapture'] as const)('a drag that loses the pointer (%s) ends, so the next tap opens the history', async (end) => {
+  it('a drag follows the pointer off the button, and a cancelled one ends so the next tap opens the history', async () => {
     const m = await mount({ udpPort: null });
     const button = screen.getByTestId('caller-id-button');
     fireEvent.pointerDown(button, { clientX: 500, clientY: 100 });
-    fireEvent.pointerMove(button, { clientX: 460, clientY: 150 });
-    // A touch's own target losing the pointer to the button's box is no end of the drag.
-    fireEvent.lostPointerCapture(button);
-    expect(m.controller.dragging).toBe(true);
-    fireEvent[end](button.parentElement!);
+    // A quick mouse drag is already elsewhere on the page at its first move.
+    fireEvent.pointerMove(document.body, { clientX: 400, clientY: 160 });
+    expect([m.controller.dragging, m.controller.pos]).toEqual([true, { right: 116, top: 140 }]);
+    fireEvent.pointerCancel(document.body);
     expect(m.controller.dragging).toBe(false);
+    fireEvent.pointerMove(document.body, { clientX: 300, clientY: 300 });
+    expect(m.controller.pos).toEqual({ right: 116, top: 140 });
     fireEvent.pointerDown(button, { clientX: 460, clientY: 150 });
     fireEvent.pointerUp(button, { clientX: 460, clientY: 150 });
     fireEvent.click(button);

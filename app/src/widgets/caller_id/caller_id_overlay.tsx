@@ -288,37 +288,47 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
     controller.maybeAutoStart();
   }, [controller, enabled]);
 
-  const onPointerDown = (e: PointerEvent) => {
-    drag.current = { x: e.clientX, y: e.clientY, moved: false };
-  };
-  const onPointerMove = (e: PointerEvent) => {
+  const stopTracking = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopTracking.current?.(), []);
+
+  const onPointerMove = (e: globalThis.PointerEvent) => {
     const d = drag.current;
     if (!d) return;
     const dx = e.clientX - d.x;
     const dy = e.clientY - d.y;
     if (!d.moved && Math.abs(dx) + Math.abs(dy) < 4) return;
-    if (!d.moved) {
-      controller.dragStart();
-      // A quick mouse drag would leave the button between two moves. Taken only once dragging,
-      // as a captured tap would click this box and not the button.
-      try {
-        e.currentTarget.setPointerCapture?.(e.pointerId);
-      } catch {
-        // No capture: the moves that stay over the button still drag it.
-      }
-    }
+    if (!d.moved) controller.dragStart();
     d.moved = true;
     d.x = e.clientX;
     d.y = e.clientY;
     controller.dragMove(dx, dy, window.innerWidth, window.innerHeight);
   };
   const onPointerUp = () => {
+    stopTracking.current?.();
     const d = drag.current;
     drag.current = null;
     if (!d?.moved) return;
     // The browser still sends a click for the press that began the drag; a drag is no tap.
     dragged.current = true;
     controller.dragEnd();
+  };
+  // The press is followed on the whole window: a quick mouse drag has left the button by its
+  // first move. No pointer capture, as a captured tap would click this box and not the button.
+  const onPointerDown = (e: PointerEvent) => {
+    if (drag.current) onPointerUp();
+    drag.current = { x: e.clientX, y: e.clientY, moved: false };
+    const id = e.pointerId;
+    const move = (ev: globalThis.PointerEvent) => ev.pointerId === id && onPointerMove(ev);
+    const end = (ev: globalThis.PointerEvent) => ev.pointerId === id && onPointerUp();
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', end);
+    window.addEventListener('pointercancel', end);
+    stopTracking.current = () => {
+      stopTracking.current = null;
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', end);
+      window.removeEventListener('pointercancel', end);
+    };
   };
   const onClickCapture = (e: { stopPropagation(): void }) => {
     if (!dragged.current) return;
@@ -333,11 +343,6 @@ export function CallerIdOverlay({ controller, now, children }: CallerIdOverlayPr
       {controller.showButton ? (
         <Box
           onPointerDown={onPointerDown}
-          onPointerMove={onPointerMove}
-          onPointerUp={onPointerUp}
-          onPointerCancel={onPointerUp}
-          // Taking the pointer from a touch's own target reports a loss there too; only this box's own counts.
-          onLostPointerCapture={(e) => e.target === e.currentTarget && onPointerUp()}
           onPointerDownCapture={() => (dragged.current = false)}
           onClickCapture={onClickCapture}
           sx={{ position: 'fixed', right: controller.pos.right, top: controller.pos.top, zIndex: 1300 }}
