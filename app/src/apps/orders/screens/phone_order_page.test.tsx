@@ -44,7 +44,7 @@ function props(order: JsonMap, idx = -1): PhoneProps {
     back() {},
     send: (e) => calls.events.push(e),
     run: async (e) => e,
-    pick() {},
+    pick: async () => '',
     menu: { curr: () => null } as unknown as MenuSession,
     showPrices: true,
     locale: 'en',
@@ -149,7 +149,7 @@ describe('the phone order page editing one line', () => {
     } as unknown as PhoneSession;
     const props: PhoneProps = {
       orderId: 'o1', idx: -1, ticket: order, order, selectedId: 'l1', l10n: en, title: 'Dine In', back() {}, send: (e) => void log.push(['send', e]),
-      run: async (e) => (log.push(['run', e.op]), e), pick() {}, menu: { curr: () => null } as unknown as MenuSession, showPrices: true, locale: 'en', session,
+      run: async (e) => (log.push(['run', e.op]), e), pick: async () => '', menu: { curr: () => null } as unknown as MenuSession, showPrices: true, locale: 'en', session,
       selectTicket() {}, changeKind() {},
     };
     render(<PhoneOrderPage {...props} />);
