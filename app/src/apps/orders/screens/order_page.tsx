@@ -323,7 +323,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             <div className="op-fill">
               <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} selectedIds={session.selectedDetailIds(orderId, idx)} selectedModId={session.selectedModId(orderId, idx)} l10n={l10n} narrow={false} showSummary display={ticketDisplayOf(menu)} onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
             </div>
-            <TicketControls cells={cells} l10n={l10n} screenHeight={h} onEvent={send} />
+            <TicketControls cells={cells} orderId={orderId} l10n={l10n} screenHeight={h} onEvent={send} />
           </div>
           {ctx.store_session?.ticket_mod_cats === true ? (
             <div className="op-mod-cats">
