@@ -41,6 +41,8 @@ describe('the read-only order ticket', () => {
     expect(chips.map((c) => c.textContent)).toEqual(['M', '1', '2', '3']);
     expect(chips.map((c) => getComputedStyle(c.querySelector('p')!).textDecorationLine || getComputedStyle(c.querySelector('p')!).textDecoration)).toEqual(['none', 'line-through', 'line-through', 'none']);
     expect(chips.map((c) => c.querySelectorAll('svg').length)).toEqual([0, 1, 1, 0]);
+    // A settled check's mark and border are green; its label keeps the quiet text colour.
+    expect(getComputedStyle(chips[2].querySelector('p')!).color).toBe('rgba(0, 0, 0, 0.6)');
     fireEvent.click(chips[2]);
     expect(w.picked).toEqual([1]);
   });

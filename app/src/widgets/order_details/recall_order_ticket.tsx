@@ -27,7 +27,7 @@ export interface RecallOrderTicketProps {
   onIdx: (idx: number) => void;
 }
 
-/** One check chip: purple while chosen, else marked voided (red, struck) or settled (green, struck). */
+/** One check chip: purple while chosen, else marked voided (red, struck) or settled (green mark, struck label). */
 function SplitChip({ label, selected, settled, voided, onTap }: { label: string; selected: boolean; settled: boolean; voided: boolean; onTap: () => void }) {
   const icon = voided ? BlockIcon : settled ? CheckCircleIcon : null;
   const tone = selected ? '#fff' : voided ? 'error.main' : settled ? '#2E7D32' : 'text.secondary';
@@ -36,7 +36,7 @@ function SplitChip({ label, selected, settled, voided, onTap }: { label: string;
   return (
     <ButtonBase role="tab" aria-selected={selected} onClick={onTap} sx={{ minHeight: 32, minWidth: 40, px: 1.25, gap: 0.5, borderRadius: 4, border: 1, borderColor: border, bgcolor: selected ? PURPLE : 'background.paper', flexShrink: 0 }}>
       {Icon ? <Icon sx={{ fontSize: 16, color: tone }} /> : null}
-      <Typography sx={{ fontSize: 14, fontWeight: 600, color: selected ? '#fff' : voided || settled ? tone : 'text.secondary', textDecoration: !selected && (voided || settled) ? 'line-through' : 'none' }}>{label}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 600, color: selected ? '#fff' : voided ? tone : 'text.secondary', textDecoration: !selected && (voided || settled) ? 'line-through' : 'none' }}>{label}</Typography>
     </ButtonBase>
   );
 }

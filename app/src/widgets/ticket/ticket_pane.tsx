@@ -251,7 +251,7 @@ function SizeChips({ chips, onPick }: { chips: readonly SizeChip[]; onPick: (siz
           key={c.id || c.text}
           aria-pressed={c.chosen}
           onClick={() => (c.chosen ? undefined : onPick(c.entry))}
-          sx={{ minHeight: 48, px: 1.5, borderRadius: 4, border: 1, borderColor: c.chosen ? 'primary.main' : 'divider', bgcolor: c.chosen ? 'rgba(25, 118, 210, 0.08)' : 'transparent', fontWeight: c.chosen ? 700 : 400, whiteSpace: 'pre' }}
+          sx={{ minHeight: 48, px: 1.5, borderRadius: 4, border: 1, borderColor: c.chosen ? 'primary.main' : 'divider', bgcolor: (t) => (c.chosen ? alpha(t.palette.primary.main, 0.08) : 'transparent'), fontWeight: c.chosen ? 700 : 400, whiteSpace: 'pre' }}
         >
           {c.text}
         </ButtonBase>

@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { createTheme, ThemeProvider } from '@mui/material';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
@@ -15,9 +16,8 @@ const mods = [
   { id: 'm2', name: 'Bacon', count: 2, unit_price: '1.5' },
 ];
 
-function show(over: Partial<CurrentItemMirrorProps> = {}) {
-  const calls: unknown[][] = [];
-  const props: CurrentItemMirrorProps = {
+function props(calls: unknown[][] = []): CurrentItemMirrorProps {
+  return {
     ticket: ticketWith(mods),
     lineId: 'l1',
     selectedModId: null,
@@ -28,10 +28,14 @@ function show(over: Partial<CurrentItemMirrorProps> = {}) {
     onModTap: (...a) => calls.push(['modTap', ...a]),
     onLineTap: () => calls.push(['lineTap']),
     onAction: (...a) => calls.push(['action', ...a]),
-    ...over,
   };
-  const r = render(<CurrentItemMirror {...props} />);
-  return { calls, rerender: (o: Partial<CurrentItemMirrorProps>) => r.rerender(<CurrentItemMirror {...props} {...o} />) };
+}
+
+function show(over: Partial<CurrentItemMirrorProps> = {}) {
+  const calls: unknown[][] = [];
+  const p = { ...props(calls), ...over };
+  const r = render(<CurrentItemMirror {...p} />);
+  return { calls, rerender: (o: Partial<CurrentItemMirrorProps>) => r.rerender(<CurrentItemMirror {...p} {...o} />) };
 }
 
 describe('the current-item mirror', () => {
@@ -75,9 +79,14 @@ describe('the current-item mirror', () => {
   });
 
   it('tints a focused void line and bolds its name, but gives it no quantity stepper', () => {
-    show({ ticket: { data: { details: [{ id: 'l1', name: 'Burger', count: 2, unit_price: '9', status: 'void' }] } } });
+    render(
+      <ThemeProvider theme={createTheme({ palette: { primary: { main: '#009688' } } })}>
+        <CurrentItemMirror {...props()} ticket={{ data: { details: [{ id: 'l1', name: 'Burger', count: 2, unit_price: '9', status: 'void' }] } }} />
+      </ThemeProvider>,
+    );
     expect(screen.queryByTestId('Line-stepper')).toBeNull();
-    expect(getComputedStyle(screen.getByTestId('mirror-line')).backgroundColor).toBe('rgba(25, 118, 210, 0.1)');
+    // The theme's own primary colour, not the toolkit's default blue.
+    expect(getComputedStyle(screen.getByTestId('mirror-line')).backgroundColor).toBe('rgba(0, 150, 136, 0.1)');
     expect(getComputedStyle(screen.getByTestId('mirror-line-name')).fontWeight).toBe('700');
   });
 

@@ -89,7 +89,7 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
       <TicketBanners ticket={p.ticket} l10n={p.l10n} narrow />
       <Box sx={{ height: 140, position: 'relative', display: 'flex', flexDirection: 'column' }}>
         {line ? (
-          <ButtonBase onClick={p.onLineTap} component="div" sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 48, justifyContent: 'flex-start', bgcolor: focused ? 'rgba(25, 118, 210, 0.1)' : 'transparent' }} data-testid="mirror-line">
+          <ButtonBase onClick={p.onLineTap} component="div" sx={{ position: 'relative', display: 'flex', alignItems: 'center', gap: 1, px: 1, minHeight: 48, justifyContent: 'flex-start', bgcolor: (t) => (focused ? alpha(t.palette.primary.main, 0.1) : 'transparent') }} data-testid="mirror-line">
             {/* The mirrored line is the selected one: its bar is always the wide one. */}
             <Box sx={{ width: 6, height: 32, borderRadius: 1, flexShrink: 0, bgcolor: BAR_COLOUR(status) }} />
             {stepper ? (

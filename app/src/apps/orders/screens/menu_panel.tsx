@@ -26,7 +26,7 @@ import { MenuPanelRoot, safeColor, TileBox } from './menu_tile';
 import { playClickSound } from '../../../widgets/alert_sound';
 
 /** A picked item; the host's answer settles once its event (and a picked size) is done. */
-export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void | Promise<void>;
+export type ItemPick = (itemId: string, catId: string, groupId: string, size: JsonMap | null) => void | Promise<unknown>;
 
 /** A category on a phone: theme colours, not the node's, with its count from two lines on. */
 function CategoryChip(p: { label: string; selected: boolean; count: number; height: number; width?: number; fontSize: number; onTap: () => void }) {

@@ -48,8 +48,14 @@ function sizeBy(tileH: number, steps: readonly [number, number, number, number])
 // The menu draws dozens of tiles at once: a tile is a bare button over plain elements whose
 // looks are classes of the menu panel's root, written out once per theme; only what differs
 // per tile is inline.
-// The count badge grows by a third and settles back, each time its count changes.
-const pop = keyframes({ '0%': { transform: 'scale(1)' }, '40%': { transform: 'scale(1.35)' }, '100%': { transform: 'scale(1)' } });
+// The count badge grows by a third and settles back, each time its count changes. The ease-out
+// runs over the whole pulse (the peak comes at 40 % of the eased progress), so CSS, which eases
+// each keyframe step on its own, gets the peak's time and the two halves of the curve.
+const pop = keyframes({
+  '0%': { transform: 'scale(1)', animationTimingFunction: 'cubic-bezier(0, 0, 0.409, 0.469)' },
+  '26.6%': { transform: 'scale(1.35)', animationTimingFunction: 'cubic-bezier(0.281, 0.464, 0.675, 1)' },
+  '100%': { transform: 'scale(1)' },
+});
 
 const panelLooks = (theme: Theme): CSSObject => {
   const body = theme.typography.body1;
@@ -82,7 +88,7 @@ const panelLooks = (theme: Theme): CSSObject => {
     '& .mt-name': { ...text, fontWeight: 600, textAlign: 'center', lineHeight: 1.2, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', color: 'inherit', textDecoration: 'none' },
     '& .mt-gone .mt-name': { textDecoration: 'line-through' },
     '& .mt-price': { ...text, fontWeight: 500, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
-    '& .mt-count': { position: 'absolute', top: 2, right: 2, backgroundColor: '#F44336', color: '#fff', borderRadius: '10px', padding: '0 6px', fontSize: 12, fontWeight: 700, animation: `${pop} 300ms ease-out` },
+    '& .mt-count': { position: 'absolute', top: 2, right: 2, backgroundColor: '#F44336', color: '#fff', borderRadius: '10px', padding: '0 6px', fontSize: 12, fontWeight: 700, animation: `${pop} 300ms` },
     '& .mt-corner': { position: 'absolute', top: 2, left: 2, borderRadius: '4px' },
     '& .mt-out': { backgroundColor: '#D32F2F', color: '#fff', padding: '0 4px', fontSize: 10, fontWeight: 700 },
     '& .mt-late': { backgroundColor: '#F57C00', display: 'flex', padding: '1px', '& svg': { fontSize: 14, color: '#fff' } },

@@ -37,7 +37,7 @@ import { kindLabel } from '../models/ticket_texts';
 import { resolveItemActionsLayout } from '../models/ticket_bar_layout';
 import { columnEntries, hiddenButtons } from '../models/vertical_controls_rules';
 import type { LeaveChoice, LeavePrompt } from '../models/order_leave';
-import { MenuPanel, type ItemPick } from './menu_panel';
+import { MenuPanel } from './menu_panel';
 import { SplitPaymentsSection } from '../views/split_payments_section';
 import { scheduleOverride } from './schedule_override';
 import { registerOrderConfirmDialog } from '../../../widgets/ticket_action_buttons';
@@ -245,7 +245,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const run = (e: ScreenEvent) => controller.execute({ sub_idx: idx, ...e });
   const showSearch = ctx.store_session?.menu_search === true;
   const quick = w >= NARROW_WIDTH && data('workflow').quick_count === true;
-  const pick: ItemPick = (itemId, catId, groupId, size) => {
+  // Resolves to the added line's id ("" when nothing was added).
+  const pick = (itemId: string, catId: string, groupId: string, size: JsonMap | null): Promise<string> => {
     let qty: number | undefined;
     if (quick) {
       if (data('workflow').quick_count_reset === true) setQuickCount(1);
@@ -254,6 +255,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
     return controller.execute({ op: 'select_item', item_id: itemId, cat_id: catId, group_id: groupId, sub_idx: idx, ...(qty === undefined ? {} : { qty }) }).then(async (r) => {
       const id = textOf(r.detailId);
       if (size && id !== '') await session.setDetailSubPrice(id, idx, orderId, size);
+      return id;
     });
   };
   const overrideSchedule = (name: string) => (screen ? scheduleOverride(screen, name) : Promise.resolve(false));
@@ -321,7 +323,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             <div className="op-fill">
               <TicketPane ticket={ticket} order={order} idx={idx} selectedId={selectedId} selectedIds={session.selectedDetailIds(orderId, idx)} selectedModId={session.selectedModId(orderId, idx)} l10n={l10n} narrow={false} showSummary display={ticketDisplayOf(menu)} onEvent={send} onSize={(lineId, size) => void session.setDetailSubPrice(lineId, idx, orderId, size)} />
             </div>
-            <TicketControls cells={cells} l10n={l10n} screenHeight={h} onEvent={send} />
+            <TicketControls cells={cells} orderId={orderId} l10n={l10n} screenHeight={h} onEvent={send} />
           </div>
           {ctx.store_session?.ticket_mod_cats === true ? (
             <div className="op-mod-cats">

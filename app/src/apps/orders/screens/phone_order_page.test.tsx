@@ -18,7 +18,13 @@ vi.mock('../../../widgets/item_edit/order_item_edit_pane', () => ({
 }));
 
 // The menu tab's bar is what matters here, not the menu above it.
-vi.mock('./menu_panel', () => ({ MenuPanel: () => <div data-testid="menu-panel-stub" /> }));
+vi.mock('./menu_panel', () => ({
+  MenuPanel: (p: { onItem: (itemId: string, catId: string, groupId: string, size: null) => unknown }) => (
+    <button data-testid="menu-panel-stub" onClick={() => void p.onItem('udon', 'c1', 'g1', null)}>
+      Udon tile
+    </button>
+  ),
+}));
 
 afterEach(cleanup);
 
@@ -44,7 +50,7 @@ function props(order: JsonMap, idx = -1): PhoneProps {
     back() {},
     send: (e) => calls.events.push(e),
     run: async (e) => e,
-    pick() {},
+    pick: async () => '',
     menu: { curr: () => null } as unknown as MenuSession,
     showPrices: true,
     locale: 'en',
@@ -149,7 +155,7 @@ describe('the phone order page editing one line', () => {
     } as unknown as PhoneSession;
     const props: PhoneProps = {
       orderId: 'o1', idx: -1, ticket: order, order, selectedId: 'l1', l10n: en, title: 'Dine In', back() {}, send: (e) => void log.push(['send', e]),
-      run: async (e) => (log.push(['run', e.op]), e), pick() {}, menu: { curr: () => null } as unknown as MenuSession, showPrices: true, locale: 'en', session,
+      run: async (e) => (log.push(['run', e.op]), e), pick: async () => '', menu: { curr: () => null } as unknown as MenuSession, showPrices: true, locale: 'en', session,
       selectTicket() {}, changeKind() {},
     };
     render(<PhoneOrderPage {...props} />);
@@ -169,6 +175,36 @@ describe('the phone order page editing one line', () => {
     editorAccepts = true;
     await act(async () => fireEvent.click(within(bar).getByRole('button', { name: 'OK' })));
     expect(log).toEqual([['clear']]);
+  });
+
+  it('gives the line the add answered with a Cancel that takes it back', async () => {
+    const log: unknown[][] = [];
+    const added = { ...line, item_id: 'udon' };
+    const empty = { kind: 'dinein', data: { order: {}, details: [] } };
+    const withLine = { kind: 'dinein', data: { order: {}, details: [added] } };
+    // The session's listeners never fire here: only the add's answer names the line.
+    const session = {
+      addListener() {},
+      removeListener() {},
+      selectedDetailId: () => null,
+      selectedDetailIds: () => [],
+      selectedModId: () => null,
+      snapshot: () => withLine,
+      getDetail: () => added,
+      clearDetailSelection: async () => void log.push(['clear']),
+      removeDetail: async (_o: string, _i: number, id: string) => void log.push(['remove', id]),
+    } as unknown as PhoneSession;
+    const base: PhoneProps = {
+      orderId: 'o1', idx: -1, ticket: empty, order: empty, selectedId: null, l10n: en, title: 'Dine In', back() {}, send() {},
+      run: async (e) => e, pick: async (id) => (log.push(['pick', id]), 'l1'), menu: { curr: () => null } as unknown as MenuSession, showPrices: true, locale: 'en', session,
+      selectTicket() {}, changeKind() {},
+    };
+    const r = render(<PhoneOrderPage {...base} />);
+    await act(async () => fireEvent.click(screen.getByTestId('menu-panel-stub')));
+    r.rerender(<PhoneOrderPage {...base} ticket={withLine} order={withLine} selectedId="l1" />);
+    const bar = within(screen.getByTestId('focus-item')).getByTestId('mod-action-bar');
+    await act(async () => fireEvent.click(within(bar).getByRole('button', { name: 'Cancel' })));
+    expect(log).toEqual([['pick', 'udon'], ['remove', 'l1'], ['clear']]);
   });
 
   it('repeats the line after focusing it, then clears the selection', async () => {

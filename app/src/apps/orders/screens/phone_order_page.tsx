@@ -57,7 +57,8 @@ export type PhoneProps = {
   send: ScreenEventSink;
   /** Sends and waits for the op. */
   run: (e: ScreenEvent) => Promise<JsonMap>;
-  pick: ItemPick;
+  /** Adds the item; resolves to the added line's id ("" when nothing was added). */
+  pick: (itemId: string, catId: string, groupId: string, size: JsonMap | null) => Promise<string>;
   /** The manager override for an out-of-schedule category or item. */
   overrideSchedule?: (name: string) => Promise<boolean>;
   menu: MenuSession;
@@ -127,18 +128,13 @@ export function PhoneOrderPage(p: PhoneProps) {
     const before = new Map<string, number>();
     const d = p.ticket && isJsonMap(p.ticket.data) && Array.isArray(p.ticket.data.details) ? p.ticket.data.details : [];
     for (const l of d) if (isJsonMap(l)) before.set(textOf(l.id), readCount(l.count));
-    p.pick(itemId, catId, groupId, size);
-    // The add answers through the session; read what it did once it is there.
-    const unsub = () => p.session.removeListener(onChange);
-    const onChange = () => {
-      const id = p.session.selectedDetailId(p.orderId, p.idx);
-      const line = id === null ? null : p.session.getDetail(p.orderId, id, p.idx);
-      if (!id || !line || Object.keys(line).length === 0 || textOf(line.item_id) !== itemId) return;
-      unsub();
+    // The line the add answers with, not the selection: that moves in more than one step.
+    return p.pick(itemId, catId, groupId, size).then((id) => {
+      const line = id === '' ? null : p.session.getDetail(p.orderId, id, p.idx);
+      if (!line || Object.keys(line).length === 0) return;
       const had = before.get(id);
       setAdded({ lineId: id, units: readCount(line.count) - (had ?? 0), newLine: had === undefined });
-    };
-    p.session.addListener(onChange);
+    });
   };
   const editor = useRef<OrderItemEditPaneV2Handle | null>(null);
   const cancel = async (lineId: string) => {

@@ -13,7 +13,7 @@ const order = (details: JsonMap[]): JsonMap => ({ facts: { sub_total: 40 }, data
 function draw(o: JsonMap, screenHeight: number, layout: JsonMap[]) {
   const events: JsonMap[] = [];
   const cells = barCells({ order: o, ticket: o, selectedLineId: null, selectedModId: null, workflow: {}, station: null, storeLayout: layout });
-  render(<TicketControls cells={cells} l10n={en} screenHeight={screenHeight} onEvent={(e) => events.push(e)} />);
+  render(<TicketControls cells={cells} orderId="o1" l10n={en} screenHeight={screenHeight} onEvent={(e) => events.push(e)} />);
   return events;
 }
 
@@ -24,7 +24,7 @@ describe('the ticket bar', () => {
     expect((screen.getByRole('button', { name: '+' }) as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Pay $12.50' }));
     fireEvent.click(screen.getByRole('button', { name: 'Note' }));
-    expect(events).toEqual([{ op: 'pay', amount: 12.5 }, { op: 'note', amount: 40 }]);
+    expect(events).toEqual([{ op: 'pay', order_id: 'o1', amount: 12.5 }, { op: 'note', order_id: 'o1', amount: 40 }]);
     expect(screen.getByTestId('ticket-controls').children).toHaveLength(4);
   });
 
@@ -37,6 +37,6 @@ describe('the ticket bar', () => {
     const release = screen.getByRole('button', { name: 'Release' });
     expect([getComputedStyle(release).fontSize, getComputedStyle(release).borderRadius]).toEqual([size, '8px']);
     fireEvent.click(release);
-    expect(events).toEqual([{ op: 'order_release' }]);
+    expect(events).toEqual([{ op: 'order_release', order_id: 'o1' }]);
   });
 });

@@ -9,6 +9,7 @@ import { looksPerTheme } from '../../../theme/looks_per_theme';
 
 export interface TicketControlsProps {
   cells: readonly BarCell[];
+  orderId: string;
   l10n: AppLocalizations;
   screenHeight: number;
   onEvent: ScreenEventSink;
@@ -24,7 +25,7 @@ const Bar = styled('div')(
   })),
 );
 
-export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketControlsProps) {
+export function TicketControls({ cells, orderId, l10n, screenHeight, onEvent }: TicketControlsProps) {
   const h = barButtonHeight(screenHeight);
   return (
     <Bar data-testid="ticket-controls">
@@ -33,7 +34,7 @@ export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketCon
         if (c.action === '') return <div key={i} style={{ ...span, height: h }} />;
         if (c.release)
           return (
-            <Button key={i} variant="contained" sx={{ ...span, height: h, minWidth: 0, p: 0, borderRadius: '8px', bgcolor: '#FFA000', fontSize: actionLabelSize(h), whiteSpace: 'nowrap' }} onClick={() => onEvent({ op: 'order_release' })}>
+            <Button key={i} variant="contained" sx={{ ...span, height: h, minWidth: 0, p: 0, borderRadius: '8px', bgcolor: '#FFA000', fontSize: actionLabelSize(h), whiteSpace: 'nowrap' }} onClick={() => onEvent({ op: 'order_release', order_id: orderId })}>
               <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>Release</span>
             </Button>
           );
@@ -41,6 +42,7 @@ export function TicketControls({ cells, l10n, screenHeight, onEvent }: TicketCon
           <div key={i} style={span}>
             <OrderActionButton
               op={c.action}
+              orderId={orderId}
               height={h}
               amount={c.amount}
               showAmount={c.showAmount}

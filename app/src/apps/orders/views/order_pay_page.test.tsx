@@ -154,4 +154,18 @@ describe('OrderPayPage', () => {
     fireEvent.click(screen.getByRole('tab', { name: /^1/ }));
     await screen.findByTestId('pay-panel');
   });
+  it('offers to close the order from the master once every check is settled, in the emphasised look', async () => {
+    const w = await world();
+    await w.session.addSplits(w.orderId, 1);
+    const events: JsonMap[] = [];
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (events.push(e), e)} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+    );
+    const close = within(screen.getByTestId('pay-master')).getByRole('button');
+    expect(getComputedStyle(close).backgroundColor).toBe('rgb(245, 124, 0)');
+    expect(close.parentElement!.style.height || getComputedStyle(close.parentElement!).height).toBe('56px');
+    fireEvent.click(close);
+    await waitFor(() => expect(events.map((e) => [e.op, e.order_id])).toEqual([['order_close', w.orderId]]));
+  });
 });

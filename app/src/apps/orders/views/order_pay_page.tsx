@@ -31,6 +31,7 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles'
 import { PriceToggleBtn } from '../../../widgets/price_toggle_btn';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { PayTicketControls } from './pay_ticket_controls';
+import { OrderActionButton } from '../screens/order_action_button';
 import type { ScreenEvent } from '../models/screen_event';
 
 const NARROW = 600;
@@ -128,9 +129,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         {body.allPaid ? (
           <>
             <Typography sx={{ mb: 2 }}>{l10n.pay_all_checks_paid}</Typography>
-            <Button fullWidth variant="contained" sx={{ height: 56 }} onClick={() => send({ op: 'order_close', order_id: orderId })}>
-              {l10n.tileLabel('order_close')}
-            </Button>
+            <OrderActionButton op="order_close" orderId={orderId} height={56} highlighted l10n={l10n} onEvent={send} />
           </>
         ) : (
           <Typography>{l10n.pay_master_hint}</Typography>
