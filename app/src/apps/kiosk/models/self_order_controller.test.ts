@@ -5,7 +5,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { detailsOf, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { selfOrderScreenKey } from '../../orders/models/self_order_screen';
 import { SelfOrderController, type SelfOrderOrders } from './self_order_controller';
-import { CLEAR_PENDING_DIALOG } from './self_order_dialogs';
+import { CLEAR_PENDING_DIALOG, LINE_EDITOR_DIALOG } from './self_order_dialogs';
 import type { SelfOrderMode } from './self_order_menu';
 import type { TableBinding } from '../../tableside/models/table_binding';
 
@@ -27,6 +27,8 @@ interface OpenOptions {
   orders?: (s: SelfOrderOrders) => SelfOrderOrders;
   table?: TableBinding | null;
   seed?: (w: HandlerWorld) => Promise<void>;
+  nodes?: Record<string, JsonMap>;
+  modifier?: Record<string, JsonMap>;
 }
 
 /** The session with the daily number stubbed: this world has no cloud for it. */
@@ -34,7 +36,8 @@ const noSeq = (s: SelfOrderOrders): SelfOrderOrders => Object.assign(Object.crea
 
 async function open(mode: SelfOrderMode, o: OpenOptions = {}) {
   // The staff need a PIN for "send"; a guest on a self-order page does not.
-  w = await openHandlerWorld({ menu: { menu: NODES } });
+  const nodes = o.nodes ?? NODES;
+  w = await openHandlerWorld({ menu: { menu: nodes, ...(o.modifier ? { modifier: o.modifier } : {}) } });
   const world = w;
   await o.seed?.(world);
   world.screen.scope.provide(selfOrderScreenKey, true);
@@ -43,7 +46,7 @@ async function open(mode: SelfOrderMode, o: OpenOptions = {}) {
     screen: world.screen,
     events: { handle: (screen, args) => world.handler.handle({ context: screen, orderId: String(args.order_id), ticketIndex: -1, kind: world.session.kind(String(args.order_id)) }, args) },
     orders: o.orders ? o.orders(world.session) : world.session,
-    menu: () => publicMenuOf({ menu: NODES }),
+    menu: () => publicMenuOf({ menu: nodes }),
     texts: () => new AppLocalizationsEn(),
     isLan2: () => false,
     now: () => world.time.now(),
@@ -136,5 +139,16 @@ describe('self-order page state', () => {
     await page.addItemToCart('fries', 'Fries');
     expect(page.draft).toMatchObject({ table_id: 'T6' });
     expect(detailsOf(page.draft!)).toHaveLength(1);
+  });
+
+  it('an editor opened for a just-added line may take it back; one opened from the cart may not', async () => {
+    const modifier = { POS: { subs: ['size'] }, size: { name: 'Size', choose_one: true, subs: ['big'] }, big: { name: 'Big' } };
+    const nodes = { ...NODES, burger: { ...NODES.burger, modifier: { popup: { enable: true, data: ['size'] } } } };
+    const { world, page } = await open('kiosk', { orders: noSeq, nodes, modifier });
+    world.ui.reply(LINE_EDITOR_DIALOG, null);
+    world.ui.reply(LINE_EDITOR_DIALOG, null);
+    await page.addItemToCart('burger', 'Burger');
+    await page.openItemEditor(String(detailsOf(page.draft!)[0].id));
+    expect(world.ui.shown.filter((d) => d.kind === LINE_EDITOR_DIALOG.name).map((d) => (d.props as { addedLine: boolean }).addedLine)).toEqual([true, false]);
   });
 });

@@ -159,7 +159,7 @@ export class SelfOrderController extends ChangeNotifier {
     if (!answer) return false;
     const lineId = textOf(answer.detailId);
     if (lineId === '') return false;
-    if (answer.prompt_price === true || answer.prompt_qty === true || answer.prompt_mod === true) await this.openItemEditor(lineId);
+    if (answer.prompt_price === true || answer.prompt_qty === true || answer.prompt_mod === true) await this.openItemEditor(lineId, true);
     return true;
   }
 
@@ -171,15 +171,16 @@ export class SelfOrderController extends ChangeNotifier {
     if (lineId !== '' && this.draftOrderId) {
       const orderId = this.draftOrderId;
       void this.p.orders.setDetailSubPrice(lineId, -1, orderId, size).catch((e: unknown) => log.w(`size of ${lineId} not set: ${errorText(e)}`));
-      if (answer.prompt_mod === true) await this.openItemEditor(lineId);
+      if (answer.prompt_mod === true) await this.openItemEditor(lineId, true);
     }
     const label = subPriceLabel(size, this.p.isLan2());
     this.snack(this.t.oo_added_item(label === '' ? name : `${name} ${label}`), 1000);
   }
 
-  async openItemEditor(lineId: string): Promise<void> {
+  /** `addedLine`: the line was just added, so the editor's Cancel takes it back out. */
+  async openItemEditor(lineId: string, addedLine = false): Promise<void> {
     if (!this.draftOrderId) return;
-    await this.p.screen.ui.showDialog(LINE_EDITOR_DIALOG, { mode: this.mode, orderId: this.draftOrderId, lineId });
+    await this.p.screen.ui.showDialog(LINE_EDITOR_DIALOG, { mode: this.mode, orderId: this.draftOrderId, lineId, addedLine });
   }
 
   // ---- the draft

@@ -337,6 +337,7 @@ export class ItemEditPaneModel extends ChangeNotifier {
       await this.d.orders.removeDetail(orderId, subIdx, detailId);
       return true;
     }
+    // A sent line is stepped down to be voided, never deleted: the kitchen already has it.
     await this.d.orders.changeDetailQty(orderId, subIdx, detailId, step);
     return false;
   }
