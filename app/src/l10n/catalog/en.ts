@@ -965,7 +965,6 @@ const en = {
   vip_welcome_store: 'Welcome to {store}',
   vip_your_coupons: 'Your Coupons',
   vip_today: 'Today',
-  reservation_save_failed: 'Failed to save reservation',
   ticket_on_hold_until: 'On hold until {time} ({count} items)',
   ticket_on_hold_released: 'On hold until released ({count} items)',
   ticket_stamp_paid: 'PAID',

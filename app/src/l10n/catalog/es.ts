@@ -964,7 +964,6 @@ const es: Record<MessageKey, string> = {
   vip_welcome_store: 'Bienvenido a {store}',
   vip_your_coupons: 'Tus Cupones',
   vip_today: 'Hoy',
-  reservation_save_failed: 'No se pudo guardar la reserva',
   ticket_on_hold_until: 'En espera hasta {time} ({count} artículos)',
   ticket_on_hold_released: 'En espera hasta liberar ({count} artículos)',
   ticket_stamp_paid: 'PAGADO',

@@ -966,7 +966,6 @@ const ja: Record<MessageKey, string> = {
   vip_welcome_store: '{store}へようこそ',
   vip_your_coupons: 'お客様のクーポン',
   vip_today: '今日',
-  reservation_save_failed: '予約を保存できませんでした',
   ticket_on_hold_until: '{time} まで保留（{count} 点）',
   ticket_on_hold_released: '解除まで保留（{count} 点）',
   ticket_stamp_paid: '支払済',

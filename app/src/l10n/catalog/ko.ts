@@ -966,7 +966,6 @@ const ko: Record<MessageKey, string> = {
   vip_welcome_store: '{store}에 오신 것을 환영합니다',
   vip_your_coupons: '내 쿠폰',
   vip_today: '오늘',
-  reservation_save_failed: '예약을 저장하지 못했습니다',
   ticket_on_hold_until: '{time}까지 보류 ({count}개)',
   ticket_on_hold_released: '해제 시까지 보류 ({count}개)',
   ticket_stamp_paid: '결제됨',

@@ -964,7 +964,6 @@ const vi: Record<MessageKey, string> = {
   vip_welcome_store: 'Chào mừng đến {store}',
   vip_your_coupons: 'Phiếu giảm giá của bạn',
   vip_today: 'Hôm nay',
-  reservation_save_failed: 'Không lưu được đặt chỗ',
   ticket_on_hold_until: 'Tạm giữ đến {time} ({count} món)',
   ticket_on_hold_released: 'Tạm giữ đến khi mở ({count} món)',
   ticket_stamp_paid: 'ĐÃ TRẢ',

@@ -964,7 +964,6 @@ const zh: Record<MessageKey, string> = {
   vip_welcome_store: '欢迎光临 {store}',
   vip_your_coupons: '您的优惠券',
   vip_today: '今天',
-  reservation_save_failed: '保存预订失败',
   ticket_on_hold_until: '暂挂至 {time}（{count} 项）',
   ticket_on_hold_released: '暂挂至放行（{count} 项）',
   ticket_stamp_paid: '已付',

@@ -16,7 +16,7 @@ const menu = tree(
     g2: { subs: ['c3'], exclude_togo: true },
     c1: { subs: ['tea', 'ramen'] },
     c2: { subs: ['tea', 'blank'] },
-    c3: { subs: ['icetea'] },
+    c3: { subs: ['icetea', 'ghost'] },
     tea: { name: 'Green Tea', lan2: '绿茶' },
     ramen: { name: 'Ramen', lan2: '拉面', exclude_dinein: true },
     blank: { name: 'Tea blank', blank: true },
@@ -24,7 +24,7 @@ const menu = tree(
   },
   ['g1', 'g2'],
 );
-const names = (id: string) => String((({ tea: 'Green Tea', ramen: 'Ramen', icetea: 'Iced Tea', blank: 'Tea blank' }) as Record<string, string>)[id]);
+const names = (id: string) => String((({ tea: 'Green Tea', ramen: 'Ramen', icetea: 'Iced Tea', blank: 'Tea blank', ghost: '[missing:ghost]' }) as Record<string, string>)[id]);
 
 describe('menu search', () => {
   it.each([
@@ -33,6 +33,7 @@ describe('menu search', () => {
     ['拉', 'togo', ['ramen@c1']],
     ['拉', 'dinein', []],
     ['', 'togo', []],
+    ['MISSING', 'dinein', ['ghost@c3']],
   ])('%j for a %s order finds %j in menu order', (q, kind, want) => {
     const got = searchMenu(menu, q, { kind, thirdParty: false, displayName: names });
     expect(got.map((m) => `${m.itemId}@${m.catId}`)).toEqual(want);

@@ -69,8 +69,9 @@ export function searchMenu(menu: MenuTree, query: string, opts: { kind: string; 
     for (const c of menu.subsOf('menu', g)) {
       if (hidden(menu.node('menu', c))) continue;
       for (const i of menu.subsOf('menu', c)) {
-        const n = menu.node('menu', i);
-        if (!n || hidden(n) || n.blank === true) continue;
+        // An item without a node is searched like an empty one, by its "[missing:…]" name.
+        const n = menu.node('menu', i) ?? {};
+        if (hidden(n) || n.blank === true) continue;
         const name = opts.displayName(i);
         const texts = [name, textOf(n.name ?? ''), textOf(n.lan2 ?? '')];
         if (texts.some((t) => t.toLowerCase().includes(q))) out.push({ itemId: i, catId: c, groupId: g, name, node: n });

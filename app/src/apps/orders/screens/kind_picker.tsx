@@ -17,7 +17,7 @@ export function KindChip({ label, l10n, onKind }: { label: string; l10n: AppLoca
   return (
     <>
       <Button color="inherit" onClick={() => setOpen(true)} endIcon={<ArrowDropDownIcon />} sx={{ minHeight: 48, textTransform: 'none', mx: 'auto' }} aria-haspopup="listbox" data-testid="kind-chip">
-        <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 2, border: 1, borderColor: 'rgba(255,255,255,0.6)', fontWeight: 600 }}>
+        <Box component="span" sx={{ px: 1, py: 0.25, borderRadius: 2, border: 1, borderColor: 'rgba(255,255,255,0.6)', fontWeight: 600, whiteSpace: 'nowrap' }}>
           {label}
         </Box>
       </Button>

@@ -208,7 +208,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
               await session.toggleDetailSelection(orderId, id, idxRef.current);
             },
             saveReservation: reservations ? (order) => reservations.saveTicket(order) : undefined,
-            reservationFailed: () => showSnack(screen, l10nScope.localizations.reservation_save_failed, { backgroundColor: '#C62828', duration: 4000 }),
+            reservationFailed: () => showSnack(screen, 'Failed to save reservation', { backgroundColor: '#C62828', duration: 4000 }),
           })
         : null,
     // eslint-disable-next-line react-hooks/exhaustive-deps
