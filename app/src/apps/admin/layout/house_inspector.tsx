@@ -7,15 +7,16 @@ import AddIcon from '@mui/icons-material/Add';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { mod } from '../../../utils/num';
-import { useL10n } from '../../../widgets/widget_env';
 import { nodeOf, ROOT } from './house_doc';
 import type { HouseEditor } from './house_editor';
 
 const STYLES = ['default', 'bar', 'window', 'patio', 'vip'] as const;
 const SHAPES = ['rect', 'round', 'circle'] as const;
+// The inspector's texts are English in every language.
+const EN = new AppLocalizationsEn();
 const SWATCHES = ['#FF2196F3', '#FF4CAF50', '#FFFF9800', '#FF9C27B0', '#FFF44336', '#FF795548', '#FF009688', '#FF9E9E9E'] as const;
 
 /** The names of the "Add rooms" text: split at commas, trimmed, blanks dropped. */
@@ -55,7 +56,7 @@ function Field({ label, initial, onText, hint, width, inputMode }: { label: stri
 
 export function HouseInspector({ editor }: { editor: HouseEditor }) {
   useListenable(editor);
-  const t = useL10n();
+  const t = EN;
   const [asking, setAsking] = useState(false);
   const data = editor.data;
   const root = nodeOf(data, ROOT);

@@ -1,10 +1,14 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { Json } from '../../../platform/types';
 import { canvasColor } from './house_canvas';
-import { roomNames } from './house_inspector';
+import { AppLocalizationsEs } from '../../../l10n/app_localizations';
+import { ManualTime } from '../../../utils/time_source';
+import { WidgetEnvProvider } from '../../../widgets/widget_env';
+import { HouseEditor } from './house_editor';
+import { HouseInspector, roomNames } from './house_inspector';
 import { HouseLayoutEditor } from './house_layout_editor';
 
 afterEach(cleanup);
@@ -133,5 +137,16 @@ describe('house layout editor', () => {
 
   it('splits the room names at commas, dropping blanks', () => {
     expect(roomNames(' , Patio,, Bar ,')).toEqual(['Patio', 'Bar']);
+  });
+
+  it('keeps the inspector in English whatever the language', () => {
+    const doc = { POS: { name: 'Casa', subs: [] } };
+    const editor = new HouseEditor({ curr: (p) => (p.length === 1 ? doc : null), set_curr: () => {}, save: async () => {}, dirty: false });
+    render(
+      <WidgetEnvProvider env={{ scheduler: new ManualTime(0), l10n: new AppLocalizationsEs() }}>
+        <HouseInspector editor={editor} />
+      </WidgetEnvProvider>,
+    );
+    expect(['Add rooms', 'Batch rooms', 'Click a room on the canvas to select it.'].map((s) => screen.queryByText(s) !== null)).toEqual([true, true, true]);
   });
 });

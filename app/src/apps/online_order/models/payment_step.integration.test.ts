@@ -139,6 +139,14 @@ describe('payment step against the cloud', () => {
     expect(pay.filter((p) => p.status === 'PENDING')).toEqual([]);
   });
 
+  it('shows a road that fails midway as an error and frees the pay button', async () => {
+    const g = await guest(async () => {
+      throw new Error('popup blocked');
+    });
+    expect(await g.pay.payHosted()).toBeNull();
+    expect([g.snacks, g.pay.busy]).toEqual([['Error: popup blocked'], false]);
+  });
+
   it('shows, keeps and charges the card price with the convenience fee, on both card roads', async () => {
     await publish({ online_cd: { active: true, rate: 3, name: 'Card fee' } });
     try {

@@ -156,6 +156,10 @@ export class PaymentStep extends ChangeNotifier {
     this.notifyListeners();
     try {
       return await work();
+    } catch (e) {
+      // A road that broke midway is shown, not left as a pay button that did nothing.
+      this.ports.snack(`Error: ${errorText(e)}`, 4000);
+      return null;
     } finally {
       this.busy = false;
       this.notifyListeners();
