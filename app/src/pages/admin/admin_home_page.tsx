@@ -27,7 +27,8 @@ export function useBackOr(fallback: string): () => void {
   const navigate = useNavigate();
   return () => {
     if ((window.history.state as { idx?: number } | null)?.idx) void navigate(-1);
-    else void navigate(fallback);
+    // Nothing to go back to: the fallback takes this page's place, so its Back does not return here.
+    else void navigate(fallback, { replace: true });
   };
 }
 

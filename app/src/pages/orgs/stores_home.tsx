@@ -17,6 +17,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
+import { useBackOr } from '../admin/admin_home_page';
 import { OrgRepository } from '../../repos/org_repository';
 import { slugProblem, StoreRepository } from '../../repos/store_repository';
 import { errorText } from '../../utils/errors';
@@ -75,6 +76,8 @@ function AddStoreDialog({ onClose }: { onClose: (v: { slug: string; name: string
 export function StoresHome() {
   const { orgId = '' } = useParams();
   const navigate = useNavigate();
+  // Back pops to the organisations page that opened this one, so its own Back reaches the landing page.
+  const back = useBackOr('/orgs');
   const mounted = useMounted();
   const snack = usePageSnack();
   const act = usePageAction(snack.show);
@@ -200,7 +203,7 @@ export function StoresHome() {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <PageBar
-        onBack={() => void navigate('/orgs')}
+        onBack={back}
         title={
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap sx={{ fontSize: 18 }}>
