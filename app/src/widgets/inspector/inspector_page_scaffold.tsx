@@ -1,5 +1,7 @@
 // The frame of an inspector that fills a page: app bar, a centred scrolling
-// panel and a footer with the Save button.
+// panel and a footer with the Save button. The menu display settings page keeps
+// the menu editor's own frame instead, which carries its sync controls and the
+// unsaved-edits guard.
 
 import { AppBar, Box, Toolbar, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
