@@ -183,7 +183,7 @@ export function TicketBanners({ ticket, l10n, narrow }: { ticket: JsonMap | null
         </Box>
       ) : null}
       {taxFree ? (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: 'rgba(25, 118, 210, 0.08)', color: 'primary.main' }} data-testid="tax-free-banner">
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.75, bgcolor: (t) => alpha(t.palette.primary.main, 0.08), color: 'primary.main' }} data-testid="tax-free-banner">
           <ReceiptIcon sx={{ fontSize: 20 }} />
           <Typography sx={{ fontWeight: 600 }}>{tileLabelOf(l10n, 'tax_free')}</Typography>
         </Box>
@@ -356,7 +356,7 @@ function TicketLines({ ticket, selectedId, selectedIds, onEvent, idx, selectedMo
                     <ButtonBase
                       key={modId || j}
                       onClick={tapMod(modId, j)}
-                      sx={{ position: 'relative', gap: 0.5, px: 1, minHeight: 32, borderRadius: 4, border: 1, borderColor: modSelected ? 'secondary.main' : 'divider', bgcolor: modSelected ? 'rgba(156, 39, 176, 0.08)' : 'transparent', fontSize: 13, fontWeight: modSelected ? 700 : 400, textDecoration: modDead ? 'line-through' : 'none' }}
+                      sx={{ position: 'relative', gap: 0.5, px: 1, minHeight: 32, borderRadius: 4, border: 1, borderColor: modSelected ? 'secondary.main' : 'divider', bgcolor: (t) => (modSelected ? alpha(t.palette.secondary.main, 0.08) : 'transparent'), fontSize: 13, fontWeight: modSelected ? 700 : 400, textDecoration: modDead ? 'line-through' : 'none' }}
                       data-testid="ticket-mod"
                       data-status={textOf(m.status).toUpperCase()}
                       aria-selected={modSelected}

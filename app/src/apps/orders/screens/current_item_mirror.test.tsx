@@ -78,6 +78,16 @@ describe('the current-item mirror', () => {
     expect(calls).toEqual([['modQty', 'm2', 1]]);
   });
 
+  it('fills the selected modifier chip with the theme secondary colour, not the toolkit default', () => {
+    render(
+      <ThemeProvider theme={createTheme({ palette: { secondary: { main: '#FFC766' } } })}>
+        <CurrentItemMirror {...props()} selectedModId="m2" display={{ ...PLAIN_TICKET, combinedMods: true }} />
+      </ThemeProvider>,
+    );
+    const chosen = screen.getAllByTestId('mirror-mod')[1];
+    expect(getComputedStyle(chosen).backgroundColor).toBe('rgba(255, 199, 102, 0.08)');
+  });
+
   it('tints a focused void line and bolds its name, but gives it no quantity stepper', () => {
     render(
       <ThemeProvider theme={createTheme({ palette: { primary: { main: '#009688' } } })}>

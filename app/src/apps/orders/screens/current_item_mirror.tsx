@@ -120,7 +120,7 @@ export function CurrentItemMirror(p: CurrentItemMirrorProps) {
             const bar = BAR_COLOUR(mStatus === 'HOLD' ? '' : mStatus);
             if (chips) {
               return (
-                <ButtonBase key={id || textOf(mod.name)} onClick={() => id !== '' && p.onModTap(id)} sx={{ position: 'relative', gap: 0.5, px: 1, minHeight: 36, borderRadius: 4, border: 1, borderColor: selected ? 'secondary.main' : 'divider', bgcolor: selected ? 'rgba(156, 39, 176, 0.08)' : 'transparent', fontSize: 14, fontWeight: selected ? 700 : 400, textDecoration: VOID_STATUSES.includes(mStatus) ? 'line-through' : 'none' }} data-testid="mirror-mod" aria-selected={selected}>
+                <ButtonBase key={id || textOf(mod.name)} onClick={() => id !== '' && p.onModTap(id)} sx={{ position: 'relative', gap: 0.5, px: 1, minHeight: 36, borderRadius: 4, border: 1, borderColor: selected ? 'secondary.main' : 'divider', bgcolor: (t) => (selected ? alpha(t.palette.secondary.main, 0.08) : 'transparent'), fontSize: 14, fontWeight: selected ? 700 : 400, textDecoration: VOID_STATUSES.includes(mStatus) ? 'line-through' : 'none' }} data-testid="mirror-mod" aria-selected={selected}>
                   <Box sx={{ width: 3, height: 16, borderRadius: 1, bgcolor: bar }} />
                   {selected ? <CheckIcon sx={{ fontSize: 14 }} /> : null}
                   {modChipText(mod, p.l10n.localeName !== 'en')}
