@@ -40,7 +40,6 @@ import type { LeaveChoice, LeavePrompt } from '../models/order_leave';
 import { MenuPanel } from './menu_panel';
 import { SplitPaymentsSection } from '../views/split_payments_section';
 import { scheduleOverride } from './schedule_override';
-import { registerOrderConfirmDialog } from '../../../widgets/ticket_action_buttons';
 import { TicketControls } from './ticket_controls';
 import { PhoneOrderPage } from './phone_order_page';
 import { PhoneSheetOrderPage } from './phone_sheet_order_page';
@@ -116,7 +115,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   // The bar's automatic-print badges follow the workflow settings.
   useListenable(ctx.sessions.get('workflow'));
 
-  useMemo(() => registerOrderConfirmDialog(host.register(leavePromptDialog, (p, close) => <LeavePromptDialog props={p} close={close} />)), [host]);
+  useMemo(() => host.register(leavePromptDialog, (p, close) => <LeavePromptDialog props={p} close={close} />), [host]);
   const data = (key: 'workflow' | 'users') => {
     const d = ctx.sessions.get(key)?.curr(['data']);
     return isJsonMap(d) ? d : {};
