@@ -5,7 +5,7 @@ import { writeLog } from '../utils/log';
 import { TransactionCommand, setByName, type Form } from './form_items';
 import type { MessageRecord } from './message_schema';
 import { DEZOvurTransactionApi, type TransactionOp } from './transaction_api';
-import { clearSecrets, convertRequest, fillResponse, requestForm, responseForm } from './transaction_forms';
+import { TransactionReqData, clearSecrets, convertRequest, fillResponse, responseForm } from './transaction_forms';
 import { transactionMessages } from './transaction_messages';
 
 export type CardOperation =
@@ -23,7 +23,7 @@ function cents(n: number): string {
 
 /** The credit form of one operation: the values it uses written, every other item at the form's default. */
 export function creditFormFor(op: CardOperation): Form {
-  const form = requestForm('DoCreditRequest');
+  const form = TransactionReqData.doCreditData();
   const type = transactionMessages.enum('TransactionTransactionType').v(TYPE_OF[op.kind]);
   const amount = op.kind === 'void' ? '' : op.kind === 'adjust' ? cents(op.tipCents) : cents(op.amountCents);
   const writes: [string, unknown][] = [
@@ -50,7 +50,7 @@ export interface CardTransactionResult {
  */
 export async function runCardTransaction(channels: TerminalChannels, op: CardOperation, callId?: string): Promise<CardTransactionResult> {
   const form = creditFormFor(op);
-  const request = convertRequest('DoCreditRequest', form);
+  const request = TransactionReqData.formDoCreditRequest(form);
   clearSecrets('DoCreditRequest', form);
   const response = await new DEZOvurTransactionApi(channels).doCredit(request, callId);
   return { response, shown: showResponse('DoCreditRequest', response) };

@@ -4,11 +4,11 @@ import { transactionMessages as g } from './transaction_messages';
 import { BOOLEN, CELL_INPUT, GROUP, MENU, MODEL_LIST, STRING_LIST, TransactionCommand, itemById, setByName, type Form, type FormItem } from './form_items';
 import { groupQueryIfNull, requestListQuery } from './form_lookups';
 import {
+  TransactionReqData,
   convertRequest,
   fillResponse,
   readResponseField,
   requestForm,
-  requestFormByString,
   responseForm,
   responseFormByString,
 } from './transaction_forms';
@@ -219,7 +219,7 @@ describe('request conversion', () => {
     ['TransactionCommand.docreditrequest', 0],
     ['DoCreditRequest', null],
   ])('a request form by %j', (text, length) => {
-    const f = requestFormByString(text);
+    const f = TransactionReqData.queryDataByString(text);
     expect(f === null ? null : f.length).toBe(length);
   });
 });
