@@ -21,11 +21,13 @@ function recordsFromRows(rows: unknown, list: RecordList): MessageRecord[] {
   return rows.map((row) => {
     if (!Array.isArray(row)) throw new TypeError('A row of a record list is no list');
     const rec = list.cls.create();
-    for (const el of row as FormItem[]) {
-      const name = el.name;
-      if (typeof name !== 'string' || !list.cls.fieldNames.includes(name)) continue;
+    for (const el of row as unknown[]) {
+      if (el === null || typeof el !== 'object' || Array.isArray(el)) throw new TypeError('An element of a record list row is no map');
+      const name = (el as FormItem).name;
+      if (typeof name !== 'string') throw new TypeError('An element of a record list row has no name');
+      if (!list.cls.fieldNames.includes(name)) continue;
       const nestedKid = list.nested.get(name);
-      rec.set(name, (nestedKid ? requestListQuery(nestedKid, row as FormItem[]) : (el.kValue ?? null)) as never);
+      rec.set(name, (nestedKid ? requestListQuery(nestedKid, row as FormItem[]) : ((el as FormItem).kValue ?? null)) as never);
     }
     return rec;
   });

@@ -7,7 +7,7 @@ import type { MessageRecord } from '../../../dezovur2/message_schema';
 import { recallByEcrRef } from '../../../dezovur2/sale_recall';
 import { DEZOvurSetApi, setMessages } from '../../../dezovur2/set_api';
 import { DEZOvurTransactionApi } from '../../../dezovur2/transaction_api';
-import { clearSecrets, convertRequest } from '../../../dezovur2/transaction_forms';
+import { TransactionReqData, clearSecrets } from '../../../dezovur2/transaction_forms';
 import type { StationTerminal, TerminalReach } from '../../../platform/types';
 import type { RecallResult } from '../../../services/payment_session/payment_gateway';
 import type { ZuzSaleAnswer } from '../../../services/payment_session/gateways/zuz_gateway';
@@ -169,7 +169,7 @@ export class ZuzService {
     let request: MessageRecord;
     try {
       const form = creditFormFor(op);
-      request = convertRequest('DoCreditRequest', form);
+      request = TransactionReqData.formDoCreditRequest(form);
       clearSecrets('DoCreditRequest', form);
     } catch (e) {
       writeLog('error', 'zuz_service', `ZuzService: Error processing ${title}`, e);
