@@ -5,7 +5,7 @@ import { TerminalSim } from '../../../host/src/terminal_sim/terminal_sim';
 import type { AppFiles, FileEntry, Json, Prefs, TerminalChannels } from '../platform/types';
 import { createScreenCtx, type ScreenCtx } from '../state/screen_ctx';
 import { ReactUiHost, UiHostOutlet } from '../widgets/dialog_host';
-import { ConsoleObjects } from '../state/dezovur_providers_native';
+import { ConsoleObjects } from '../dezovur2/model/console_providers';
 import * as k from '../dezovur2/model/console_keys';
 import { MainPage } from '../dezovur2/ui/main_page';
 import { ManualTime } from '../utils/time_source';

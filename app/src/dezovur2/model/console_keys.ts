@@ -6,7 +6,7 @@ import type { AndroidViewModel } from '../android_api';
 import type { CommSettingViewModel } from '../comm_setting_view_model';
 import type { LogSettingViewModel } from '../log_setting_view_model';
 import type { BatchViewModel, DeviceViewModel, FormViewModel, ManageViewModel, PayloadViewModel, PedViewModel, ReportViewModel, TransactionViewModel } from './command_runners';
-import type { ConsoleObjects } from '../../state/dezovur_providers_native';
+import type { ConsoleObjects } from './console_providers';
 import type { IOSLogViewModel, MainPageViewModel, ReportStatusViewModel, RequestDataBase, ResponseDataBase, SelectIOSZipViewModel } from './form_stores';
 
 export const requestDataBaseKey = scopeKey<RequestDataBase>('console request forms');

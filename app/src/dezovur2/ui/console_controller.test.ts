@@ -6,7 +6,7 @@ import { DisposableScope } from '../../utils/disposables';
 import { Command, ManageCommand, itemById } from '../form_items';
 import { CommSettingViewModel } from '../comm_setting_view_model';
 import * as k from '../model/console_keys';
-import { ConsoleObjects } from '../../state/dezovur_providers_native';
+import { ConsoleObjects } from '../model/console_providers';
 import { ToastUtil } from '../utils/toast_util';
 import { CONSOLE_MESSAGE_DIALOG, ConsoleController, DETECT_FAILED, markErrorList } from './console_controller';
 import { receiptTexts } from './receipt';

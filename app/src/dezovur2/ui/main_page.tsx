@@ -49,7 +49,7 @@ const TAB_ICONS: Record<CurrentTab, ReactNode> = {
 };
 
 export interface TerminalConsoleProps {
-  /** The console objects of the hosting screen (see dezovur_providers_native: the store's, or a dialog's own set). */
+  /** The console objects of the hosting screen (see console_providers: the store's, or a dialog's own set). */
   objects: ConsoleLookup;
   /** The hosting screen's context: its UI port and whether it is still shown. */
   screen: ScreenCtx;

@@ -6,7 +6,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Box, Dialog, IconButton, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { dezovurConsoleKey, dezovurStationKey, type ConsoleStation } from '../../../dezovur2/model/console_keys';
-import { ConsoleObjects, dialogProviders } from '../../../state/dezovur_providers_native';
+import { ConsoleObjects, dialogProviders } from '../../../dezovur2/model/console_providers';
 import { MainPage } from '../../../dezovur2/ui/main_page';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';

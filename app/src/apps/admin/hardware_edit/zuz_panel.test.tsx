@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as k from '../../../dezovur2/model/console_keys';
-import { ConsoleObjects } from '../../../state/dezovur_providers_native';
+import { ConsoleObjects } from '../../../dezovur2/model/console_providers';
 import type { TaggedValue } from '../../../platform/terminal_group';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { openConsoleRig, type ConsoleRig } from '../../../test_support/terminal_console_rigs';

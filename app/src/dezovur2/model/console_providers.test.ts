@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openTestPlatform, type TestPlatform } from '../test_support/test_platform';
-import type { Json, Prefs } from '../platform/types';
-import { DisposableScope } from '../utils/disposables';
-import type { ChangeNotifier } from '../utils/change_notifier';
-import { dezovurConsoleContribution } from '../shell/contributions/dezovur_console_contribution';
-import type { StoreLife } from '../shell/store_boot';
-import { Command, TransactionCommand } from '../dezovur2/form_items';
-import { BaseViewModel } from '../dezovur2/model/base_view_model';
-import * as k from '../dezovur2/model/console_keys';
-import { ConsoleObjects, dialogProviders, getDezovurProviders } from './dezovur_providers_native';
+import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
+import type { Json, Prefs } from '../../platform/types';
+import { DisposableScope } from '../../utils/disposables';
+import type { ChangeNotifier } from '../../utils/change_notifier';
+import { dezovurConsoleContribution } from '../../shell/contributions/dezovur_console_contribution';
+import type { StoreLife } from '../../shell/store_boot';
+import { Command, TransactionCommand } from '../form_items';
+import { BaseViewModel } from './base_view_model';
+import * as k from './console_keys';
+import { ConsoleObjects, dialogProviders, getDezovurProviders } from './console_providers';
 
 let tp: TestPlatform;
 beforeAll(async () => {

@@ -1,13 +1,13 @@
 // The console's 17 objects of one open store (or of one terminal configuration dialog): each made
 // at its first lookup, the same object afterwards, and disposed with its set.
-import type { Prefs, TerminalChannels } from '../platform/types';
-import type { Disposable, ScopeKey } from '../utils/disposables';
-import { AndroidViewModel, DEZOvurAndroidApi } from '../dezovur2/android_api';
-import { CommSettingViewModel } from '../dezovur2/comm_setting_view_model';
-import { LogSettingViewModel } from '../dezovur2/log_setting_view_model';
-import { BatchViewModel, DeviceViewModel, FormViewModel, ManageViewModel, PayloadViewModel, PedViewModel, ReportViewModel, TransactionViewModel } from '../dezovur2/model/command_runners';
-import * as k from '../dezovur2/model/console_keys';
-import { IOSLogViewModel, MainPageViewModel, ReportStatusViewModel, RequestDataBase, ResponseDataBase, SelectIOSZipViewModel } from '../dezovur2/model/form_stores';
+import type { Prefs, TerminalChannels } from '../../platform/types';
+import type { Disposable, ScopeKey } from '../../utils/disposables';
+import { AndroidViewModel, DEZOvurAndroidApi } from '../android_api';
+import { CommSettingViewModel } from '../comm_setting_view_model';
+import { LogSettingViewModel } from '../log_setting_view_model';
+import { BatchViewModel, DeviceViewModel, FormViewModel, ManageViewModel, PayloadViewModel, PedViewModel, ReportViewModel, TransactionViewModel } from './command_runners';
+import * as k from './console_keys';
+import { IOSLogViewModel, MainPageViewModel, ReportStatusViewModel, RequestDataBase, ResponseDataBase, SelectIOSZipViewModel } from './form_stores';
 
 export interface ConsoleDeps {
   prefs: Prefs;
