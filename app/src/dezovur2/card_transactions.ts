@@ -1,5 +1,6 @@
 // Card sale, void, tip adjust and refund through the terminal's credit command. Each one starts
-// from a fresh credit form, so nothing of one transaction (a reference, an amount) reaches the next.
+// from a fresh credit form, not the console's cached one, so nothing typed into the console (a
+// keyed card number) or set for one transaction (a reference, an amount) reaches the next.
 import type { TerminalChannels } from '../platform/types';
 import { writeLog } from '../utils/log';
 import { TransactionCommand, setByName, type Form } from './form_items';

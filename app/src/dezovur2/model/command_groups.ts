@@ -112,6 +112,33 @@ function transactionGroup(): CommandGroup {
   };
 }
 
+// The console's manage commands, in the runner's order.
+const MANAGE_RUNS = [
+  'DeleteImageRequest',
+  'GetSafParametersRequest',
+  'ClearCardBufferRequest',
+  'DoSignatureRequest',
+  'RebootRequest',
+  'InitRequest',
+  'CheckFileRequest',
+  'TokenAdministrativeRequest',
+  'ReprintRequest',
+  'VasPushDataRequest',
+  'SetApplePayVasParametersRequest',
+  'SetGoogleSmartTapParametersRequest',
+  'ResetScreenRequest',
+  'GetSignatureRequest',
+  'UpdateResourceFileRequest',
+  'SetSafParametersRequest',
+  'SetVariableRequest',
+  'InputAccountRequest',
+  'GetVariableRequest',
+  'PrintBatchReportRequest',
+  'UpdatePaymentParametersRequest',
+  'UploadLogsRequest',
+  'ConfigurePinRequest',
+];
+
 function manageGroup(): CommandGroup {
   return {
     group: Command.v('MANAGE'),
@@ -121,12 +148,12 @@ function manageGroup(): CommandGroup {
     defaultResponse: () => manageResponseForm('DeleteImageRequest'),
     requestByString: manageRequestByString,
     responseByString: manageResponseByString,
-    runs: ManageCommand.values.map((command) => ({
-      command,
-      operation: operationOf(command.name),
-      convert: (form) => convertManageRequest(command.name, form),
-      fill: (form, rsp) => fillManageResponse(command.name, form, rsp),
-      responsePrefix: manageResponsePrefix(command.name),
+    runs: MANAGE_RUNS.map((name) => ({
+      command: ManageCommand.v(name),
+      operation: operationOf(name),
+      convert: (form) => convertManageRequest(name, form),
+      fill: (form, rsp) => fillManageResponse(name, form, rsp),
+      responsePrefix: manageResponsePrefix(name),
     })),
     send: (channels, op, request) => new DEZOvurManageApi(channels).run(op, request),
   };
