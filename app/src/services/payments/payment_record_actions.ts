@@ -144,7 +144,7 @@ export async function printPaymentRecord(a: Pick<RecordActionArgs, 'objects' | '
   const copies = textOf(r.method).toUpperCase() === 'CREDIT' && transId !== '';
   let text: string;
   try {
-    const ok = !!print && (copies ? await print.printMerchantThenCustomer(t, printers, a.ctx, askForCustomerCopy(a.screen.ui), transId) : await print.printReceipt(t, printers, a.ctx));
+    const ok = !!print && (copies ? await print.printMerchantThenCustomer(t, printers, a.ctx, askForCustomerCopy(a.screen.ui), transId, () => a.screen.mounted()) : await print.printReceipt(t, printers, a.ctx));
     text = !ok ? 'No receipt printer configured' : copies ? 'Merchant & customer copy sent to printer' : 'Receipt sent to printer';
   } catch (e) {
     text = `Print failed: ${errorText(e)}`;

@@ -129,7 +129,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
     const service = env.objects.find(receiptPrintKey);
     const card = record !== null && up(record.method) === 'CREDIT' && textOf(record.trans_id) !== '';
     try {
-      const ok = !service ? false : card ? await service.printMerchantThenCustomer(t, printers(), ctx, screen ? askForCustomerCopy(screen.ui) : async () => true, textOf(record.trans_id)) : await service.printReceipt(t, printers(), ctx);
+      const ok = !service ? false : card ? await service.printMerchantThenCustomer(t, printers(), ctx, screen ? askForCustomerCopy(screen.ui) : async () => true, textOf(record.trans_id), () => !screen || screen.mounted()) : await service.printReceipt(t, printers(), ctx);
       if (!shown.current) return;
       snack(!ok ? 'No receipt printer configured' : card ? 'Merchant & customer copy sent to printer' : 'Receipt sent to printer');
     } catch (e) {
