@@ -184,7 +184,7 @@ describe('a tap-to-pay recall', () => {
     const g = TapToPayGateway.parseOnly();
     expect(g.supportsRecall).toBe(false);
     expect(await g.recall(txn())).toEqual({ outcome: 'unreachable', message: 'Tap to Pay recall not wired' });
-    expect((await g.send(txn())).message).toBe('Tap to Pay reader unavailable: parse-only adapter: read must not be called');
+    expect((await g.send(txn())).message).toBe('Tap to Pay reader unavailable: Bad state: parse-only adapter: read must not be called');
     expect(g.parseRaw({ outcome: 'approved', authorized_amount_cents: 500 })?.approvedAmountCents).toBe(500);
     expect(g.parseRaw({ stage: 'read', error: 'x' })).toBeNull();
   });
