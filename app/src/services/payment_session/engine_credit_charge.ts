@@ -19,6 +19,8 @@ const log = taggedLog('EngineCreditCharge');
 export interface NoticeProps {
   title: string;
   text: string;
+  /** The OK button is drawn filled. */
+  filled?: boolean;
 }
 
 export const PAYMENT_IN_PROGRESS_DIALOG = dialogKind<NoticeProps, true>('payment.in_progress');

@@ -72,7 +72,7 @@ describe('tap to pay without the reader', () => {
     const ui = new ScriptedUi().reply(TAP_TO_PAY_UNAVAILABLE_DIALOG, true);
     expect(await prepareForCheckout(createScreenCtx(ui).ui)).toBe(false);
     expect(ui.shown).toEqual([
-      { kind: TAP_TO_PAY_UNAVAILABLE_DIALOG.name, props: { title: 'Tap to Pay on iPhone', text: "Tap to Pay on iPhone works only on an iPhone. Set this station's payment provider in Admin ▸ Payment." } },
+      { kind: TAP_TO_PAY_UNAVAILABLE_DIALOG.name, props: { title: 'Tap to Pay on iPhone', text: "Tap to Pay on iPhone works only on an iPhone. Set this station's payment provider in Admin ▸ Payment.", filled: true } },
     ]);
   });
 
