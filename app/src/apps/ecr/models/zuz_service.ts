@@ -10,7 +10,7 @@ import { DEZOvurTransactionApi } from '../../../dezovur2/transaction_api';
 import { TransactionReqData, clearSecrets } from '../../../dezovur2/transaction_forms';
 import type { StationTerminal, TerminalReach } from '../../../platform/types';
 import type { RecallResult } from '../../../services/payment_session/payment_gateway';
-import type { ZuzSaleAnswer } from '../../../services/payment_session/gateways/zuz_gateway';
+import { lastFourDigits, type ZuzSaleAnswer } from '../../../services/payment_session/gateways/zuz_gateway';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
@@ -237,7 +237,7 @@ export class ZuzService {
       approvedAmountCents: r.approvedAmount === null ? null : cents(r.approvedAmount),
       tipCents: r.tipAmount === null ? null : cents(r.tipAmount),
       cardType: r.cardType,
-      last4: r.maskedAccount === null ? null : r.maskedAccount.replace(/[^0-9]/g, '').slice(-4) || null,
+      last4: lastFourDigits(r.maskedAccount),
       cardHolder: r.cardHolder,
       transTime: r.timeStamp,
     };
