@@ -95,6 +95,17 @@ describe('the station\'s provider', () => {
     expect([refunds, sent()]).toEqual([[`${where} 650`], []]);
   });
 
+  it.each([
+    ['a void', (e: EcrService) => e.processVoid(zuzPayment())],
+    ['a refund', (e: EcrService) => e.processRefund(zuzPayment(), 700)],
+    ['a batch close', (e: EcrService) => e.processBatchClose()],
+  ])('%s on a station terminal that does not answer says so and sends nothing', async (_what, run) => {
+    tp.station.terminal.handshakeAnswer = false;
+    const r = await run(ecr());
+    expect([r.success, r.message]).toEqual([false, ZUZ_CONNECT_FAILED]);
+    expect(sent()).toEqual(['setTCPSetting', 'handshake']);
+  });
+
   it('without a provider nothing reaches a terminal', async () => {
     const e = ecr(settings({ no_gateway: true }));
     expect((await e.processSale(500, 'X1')).message).toBe(NO_PROVIDER);

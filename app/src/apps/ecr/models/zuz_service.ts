@@ -198,12 +198,10 @@ export class ZuzService {
     return this.credit({ kind: 'sale', amountCents: amount, ecrReferenceNumber: ecrReferenceNumber || null }, 'SALE', link, ecrReferenceNumber || undefined);
   }
 
-  /** A card-present return on the station's own terminal. */
-  async processRefund(amountCents: number): Promise<ZuzCreditResult> {
+  /** A card-present return on the terminal the SDK is linked to now (connect first). */
+  processRefund(amountCents: number, settings: TcpConnectionSettings | null = null): Promise<ZuzCreditResult> {
     writeLog('debug', 'zuz_service', `ZuzService: Processing REFUND for amount ${amountCents} cents`);
-    const link = await this.connectStation();
-    if (link === false) return failed('notSent', this.lastError ?? 'Could not connect to the terminal.');
-    return this.credit({ kind: 'refund', amountCents }, 'REFUND', link);
+    return this.credit({ kind: 'refund', amountCents }, 'REFUND', settings);
   }
 
   /** A void on the terminal the SDK is linked to now (connect first). */
@@ -243,8 +241,8 @@ export class ZuzService {
     };
   }
 
-  async batchClose(): Promise<EcrTransactionResult> {
-    if ((await this.connectStation()) === false) return { success: false, message: this.lastError ?? 'Could not connect to the terminal.', referenceNumber: null, rawResponse: null, timedOut: false };
+  /** Closes the batch of the terminal the SDK is linked to now (connect first). */
+  batchClose(): Promise<EcrTransactionResult> {
     return processBatch(this.deps.channels);
   }
 
