@@ -21,17 +21,17 @@ function cents(n: number): string {
   return String(n);
 }
 
-/** The credit form of one operation: only the values it uses, every reference it does not use empty. */
+/** The credit form of one operation: the form's defaults with only the values it uses set. */
 export function creditFormFor(op: CardOperation): Form {
   const form = requestForm('DoCreditRequest');
   const type = transactionMessages.enum('TransactionTransactionType').v(TYPE_OF[op.kind]);
   const amount = op.kind === 'void' ? '' : op.kind === 'adjust' ? cents(op.tipCents) : cents(op.amountCents);
-  const ecr = op.kind === 'sale' ? (op.ecrReferenceNumber ?? '') : '';
   const original = op.kind === 'void' || op.kind === 'adjust' ? op.referenceNumber : '';
   const writes: [string, unknown][] = [
     ['transactionType', type],
     ['transactionAmount', amount],
-    ['ecrReferenceNumber', ecr],
+    // Without a reference of its own the command carries the form's default ECR reference.
+    ...(op.kind === 'sale' && op.ecrReferenceNumber ? [['ecrReferenceNumber', op.ecrReferenceNumber] as [string, unknown]] : []),
     ['originalReferenceNumber', original],
   ];
   // A write that finds no item would send the form's default in its place.
