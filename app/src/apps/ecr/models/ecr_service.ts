@@ -281,8 +281,9 @@ function cloudResult(r: CodePayCloudResult): EcrTransactionResult {
   return { success: approved, message, referenceNumber: r.transNo, rawResponse: null, timedOut: r.timedOut, approvalCode: r.authNo };
 }
 
-function wlanResult(r: Pick<CodePayWlanResult, 'success' | 'message' | 'referenceNumber' | 'timedOut'>): EcrTransactionResult {
-  return { success: r.success, message: r.message, referenceNumber: r.referenceNumber, rawResponse: null, timedOut: r.timedOut };
+/** A CodePay terminal's answer as it came: its card details and the terminal that ran it go into the caller's record. */
+function wlanResult(r: Omit<CodePayWlanResult, 'wlanSettings'> & Partial<Pick<CodePayWlanResult, 'wlanSettings'>>): EcrTransactionResult {
+  return { ...r, rawResponse: null };
 }
 
 /** Providers this station build cannot drive yet answer plainly instead of pretending. */
