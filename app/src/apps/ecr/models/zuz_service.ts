@@ -101,7 +101,7 @@ function failed(stage: ZuzSaleAnswer['stage'], message: string, tcpSettings: Jso
 const LINK_OF: Record<string, 'HttpSetting' | 'HttpsSetting' | 'SslSetting' | 'TCPSetting'> = { HTTP: 'HttpSetting', HTTPS: 'HttpsSetting', SSL: 'SslSetting' };
 
 /** The station's saved terminal link, reloaded for one connect. */
-export interface StationLink {
+interface StationLink {
   /** The saved address, whatever the link's kind. */
   ip: string | null;
   port: string | null;
