@@ -53,9 +53,9 @@ describe('card transactions on the simulated terminal', () => {
   it('nothing of one transaction reaches the next', async () => {
     await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 100, ecrReferenceNumber: '17' });
     await runCardTransaction(tp.platform.terminal, { kind: 'void', referenceNumber: 'R1' });
-    await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 200, ecrReferenceNumber: '' });
-    const last = received()[2];
-    expect([last.ecr, last.original, last.amount]).toEqual(['1', '', '200']);
+    await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 200 });
+    await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 300, ecrReferenceNumber: '' });
+    expect(received().slice(1).map((r) => [r.ecr, r.original, r.amount])).toEqual([['1', 'R1', ''], ['1', '', '200'], ['1', '', '300']]);
   });
 
   it('a declined sale is the terminal answer; a host failure reaches the caller', async () => {

@@ -1,6 +1,6 @@
 // The station's terminals as the journal's gateways: the ZUZ terminal service's sale, recall and
 // cancel with the link saved on this station, and the CodePay network terminal's sale.
-import { COMM_SETTING_TYPES, DEFAULT_PORT } from '../../../dezovur2/comm_setting_view_model';
+import { COMM_SETTING_TYPES, CommSettingViewModel, DEFAULT_PORT } from '../../../dezovur2/comm_setting_view_model';
 import { DevicePrefs } from '../../../dezovur2/device_prefs';
 import type { Prefs, StationTerminal } from '../../../platform/types';
 import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME, CodePayWlanGateway } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
@@ -23,7 +23,14 @@ export async function savedStationLink(prefs: Prefs, instance: string): Promise<
 }
 
 export function zuzServiceFor(channels: StationTerminal, prefs: Prefs, instance: string): ZuzService {
-  return new ZuzService({ channels, stationLink: () => savedStationLink(prefs, instance) });
+  return new ZuzService({
+    channels,
+    stationLink: async () => {
+      const saved = new CommSettingViewModel({ prefs, channels, instance });
+      await saved.loaded;
+      return { ip: saved.ip, port: saved.port, network: await savedStationLink(prefs, instance), apply: () => saved.setSetting() };
+    },
+  });
 }
 
 export function buildZuzGateway(service: ZuzService): ZuzGateway {
