@@ -10,6 +10,7 @@ import { ZuzGateway } from '../../../services/payment_session/gateways/zuz_gatew
 import type { CodePayWlanService } from './codepay_wlan_service';
 import { DEFAULT_TCP_TIMEOUT_MS, type TcpConnectionSettings } from './tcp_connection_settings';
 import { ZuzService } from './zuz_service';
+import type { ResponseDataBase } from '../../../dezovur2/model/form_stores';
 
 const NETWORK_LINKS = new Set(['TCP', 'HTTP', 'HTTPS', 'SSL']);
 
@@ -22,8 +23,8 @@ export async function savedStationLink(prefs: Prefs, instance: string): Promise<
   return { ip, port: (await p.text('PORT')) ?? DEFAULT_PORT, timeout: (await p.int('TIMEOUT')) ?? DEFAULT_TCP_TIMEOUT_MS, commType: type };
 }
 
-export function zuzServiceFor(channels: StationTerminal, prefs: Prefs, instance: string): ZuzService {
-  return new ZuzService({ channels, stationLink: () => savedStationLink(prefs, instance) });
+export function zuzServiceFor(channels: StationTerminal, prefs: Prefs, instance: string, responses?: () => ResponseDataBase | null): ZuzService {
+  return new ZuzService({ channels, stationLink: () => savedStationLink(prefs, instance), ...(responses ? { responses } : {}) });
 }
 
 export function buildZuzGateway(service: ZuzService): ZuzGateway {
