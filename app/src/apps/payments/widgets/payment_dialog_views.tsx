@@ -104,7 +104,8 @@ function ConfirmDialog({ p, close, scheduler }: { p: PaymentConfirmProps; close:
   }, [p, scheduler, close, run]);
   const confirmed = p.mode === 'confirmed';
   return (
-    <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(null))} slotProps={{ paper: { sx: { width: 400, borderRadius: 1 } } }}>
+    // A tap outside never closes it; the back key (Escape) closes it with no answer.
+    <Dialog open onClose={(_e, reason) => (reason === 'backdropClick' ? undefined : close(null))} slotProps={{ paper: { sx: { width: 400, borderRadius: 1 } } }}>
       <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2.5, textAlign: 'center' }}>
         <Typography variant="h5" sx={{ fontWeight: 700 }}>
           {confirmed ? 'Confirmed' : 'Confirm Payment'}
@@ -117,7 +118,7 @@ function ConfirmDialog({ p, close, scheduler }: { p: PaymentConfirmProps; close:
         <Row label="Customer Pay" value={fixed2(p.custPay)} />
         <Row label="Tender" value={fixed2(p.tender)} color="#F57C00" />
       </Box>
-      <Box sx={{ display: 'flex', gap: 2, px: 3, pb: confirmed ? 1 : 3 }}>
+      <Box sx={{ display: 'flex', gap: 2, px: 3, pb: 3 }}>
         {confirmed ? (
           <>
             <Button
