@@ -72,6 +72,20 @@ describe('payment actions', () => {
     expect(paymentActions(record, { refund: true })).toEqual(expected);
   });
 
+  const manual = { ...card, gateway: 'Manual', gw_kind: 'Manual', gw_action: 'SALE' };
+  it.each([
+    ['a ZUZ card sale', card, ['print', 'tip', 'void', 'refund']],
+    ['a record with neither status nor action, read as an approved sale', { id: 'p', method: 'CREDIT', gateway: 'CodePay WLAN' }, ['print', 'tip', 'void', 'refund']],
+    ['a card sale on a gateway that cannot adjust', manual, ['print', 'void', 'refund']],
+    ['an authorisation on that gateway', { ...manual, gw_action: 'AUTH' }, ['print', 'tip', 'void', 'refund']],
+    ['a tap-to-pay sale, its gateway named in any case', { ...manual, gateway: ' tap to pay ' }, ['print', 'tip', 'void', 'refund']],
+    ['a gift-card payment of another action', { ...cash, method: 'GIFTCARD', action: 'RELOAD' }, ['print']],
+    ['an on-house payment not approved', { ...cash, method: 'HOUSE', status: 'DECLINED' }, ['print']],
+    ['a card charge still unresolved', { ...card, status: 'UNRESOLVED' }, ['print', 'reconcile']],
+  ])('on the pay panel offers for %s', (_what, record, expected) => {
+    expect(paymentActions(record, { refund: true, tip: true })).toEqual(expected);
+  });
+
   it.each([
     ['a card sale on a handheld', card, { sign: true }, ['print', 'void', 'sign']],
     ['a voided card sale on a handheld', { ...card, action: 'VOID' }, { sign: true }, ['print']],
@@ -124,6 +138,13 @@ describe('PaymentVoidHelper', () => {
     w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true);
     expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(numbered)).toBe(true);
     expect(sent).toEqual(['T40']);
+  });
+
+  it('stamps an approved card void with the gateway\'s reference and approval code', async () => {
+    const r = await world([card], false, { processVoid: async () => ({ ...ok('V77'), approvalCode: 'A12' }) });
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(true);
+    expect(r.payOf('p-card')).toMatchObject({ action: 'VOID', gw_action: 'VOID', void_trans_id: 'V77', void_approval_code: 'A12', void_by: 'E7', void_station: 'st1' });
   });
 
   it('keeps a declined card void beside the payment, which stands', async () => {
