@@ -74,11 +74,11 @@ describe('payment actions', () => {
 
   const manual = { ...card, gateway: 'Manual', gw_kind: 'Manual', gw_action: 'SALE' };
   it.each([
-    ['a ZUZ card sale', card, ['print', 'tip', 'void', 'refund']],
-    ['a record with neither status nor action, read as an approved sale', { id: 'p', method: 'CREDIT', gateway: 'CodePay WLAN' }, ['print', 'tip', 'void', 'refund']],
+    ['a ZUZ card sale', card, ['tip', 'print', 'void', 'refund']],
+    ['a record with neither status nor action, read as an approved sale', { id: 'p', method: 'CREDIT', gateway: 'CodePay WLAN' }, ['tip', 'print', 'void', 'refund']],
     ['a card sale on a gateway that cannot adjust', manual, ['print', 'void', 'refund']],
-    ['an authorisation on that gateway', { ...manual, gw_action: 'AUTH' }, ['print', 'tip', 'void', 'refund']],
-    ['a tap-to-pay sale, its gateway named in any case', { ...manual, gateway: ' tap to pay ' }, ['print', 'tip', 'void', 'refund']],
+    ['an authorisation on that gateway', { ...manual, gw_action: 'AUTH' }, ['tip', 'print', 'void', 'refund']],
+    ['a tap-to-pay sale, its gateway named in any case', { ...manual, gateway: ' tap to pay ' }, ['tip', 'print', 'void', 'refund']],
     ['a gift-card payment of another action', { ...cash, method: 'GIFTCARD', action: 'RELOAD' }, ['print']],
     ['an on-house payment not approved', { ...cash, method: 'HOUSE', status: 'DECLINED' }, ['print']],
     ['a card charge still unresolved', { ...card, status: 'UNRESOLVED' }, ['print', 'reconcile']],

@@ -152,6 +152,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         showTender={ctx.sessions.get('workflow')?.curr(['data', 'show_tender']) === true}
         showCd={wide.show_cd === true}
         cdLabel={cdText || 'CD'}
+        tapToPay={payment && ctx.stationId ? payment.isTapToPayEnabled(ctx.stationId) : false}
       />
     );
   }

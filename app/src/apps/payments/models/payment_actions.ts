@@ -19,8 +19,8 @@ export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: bool
   const live = action !== 'VOID';
   const cardSale = method === 'CREDIT' && action === 'SALE';
   const out: PayAction[] = [];
-  if (['CASH', 'CREDIT', 'GIFTCARD'].includes(method)) out.push('print');
   if (opts.tip && cardSale && tipAdjustable(p)) out.push('tip');
+  if (['CASH', 'CREDIT', 'GIFTCARD'].includes(method)) out.push('print');
   if (live && (method === 'CASH' || ((method === 'CREDIT' || method === 'GIFTCARD') && action === 'SALE'))) out.push('void');
   if (opts.refund && cardSale) out.push('refund');
   if (opts.move && action === 'SALE') out.push('move');
