@@ -4,7 +4,7 @@ import { createUiPort } from '../../../state/ui_port';
 import { DisposableScope } from '../../../utils/disposables';
 import { ManualTime } from '../../../utils/time_source';
 import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
-import { PAYMENT_CONFIRM_DIALOG, type PaymentConfirmProps } from '../models/payment_dialogs';
+import { PAYMENT_CONFIRM_DIALOG, TIP_AMOUNT_DIALOG, type PaymentConfirmProps } from '../models/payment_dialogs';
 import { registerPaymentDialogs } from './payment_dialog_views';
 
 afterEach(cleanup);
@@ -50,5 +50,29 @@ describe('the payment confirmation dialog', () => {
     expect(dialog.textContent).toBe('Confirm PaymentOrder #57MethodCASHTotal23.50Customer Pay30.00Tender6.50CancelConfirm');
     await act(async () => void gesture(dialog));
     expect(m.answer.value).toBe(expected);
+  });
+});
+
+describe('the tip pad of a recorded card sale', () => {
+  it('keys whole cents: 1 2 00 is 12.00, backspace 1.20, CC empties, and OK gives the cents, 0 included', async () => {
+    const host = registerPaymentDialogs(new ReactUiHost());
+    render(<UiHostOutlet host={host} />);
+    const ui = createUiPort(host, new DisposableScope());
+    let answer: number | null | 'open' = 'open';
+    act(() => void ui.showDialog(TIP_AMOUNT_DIALOG, { reference: 'T40' }).then((a) => (answer = a)));
+    const dialog = await screen.findByRole('dialog', { name: 'Add Tip' });
+    expect(dialog.textContent).toContain('Reference #: T40');
+    const field = within(dialog).getByLabelText('Tip Amount') as HTMLInputElement;
+    const press = (k: string) => fireEvent.click(within(dialog).getByRole('button', { name: k }));
+    const steps: [string, string][] = [['1', '0.01'], ['2', '0.12'], ['00', '12.00'], ['Backspace', '1.20'], ['CC', '']];
+    expect(field.value).toBe('');
+    for (const [k, text] of steps) {
+      press(k);
+      expect([k, field.value]).toEqual([k, text]);
+    }
+    expect(within(dialog).queryByRole('button', { name: '.' })).toBeNull();
+    press('OK');
+    await act(async () => {});
+    expect(answer).toBe(0);
   });
 });
