@@ -166,6 +166,8 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
           size="small"
           value={typed ?? s.custPayText}
           inputRef={input}
+          // Typed text stays as typed until the field is left: rewriting and selecting it at each
+          // character would make the next character replace the amount.
           onChange={(e) => {
             setTyped(e.target.value);
             s.typed(e.target.value);
@@ -173,7 +175,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
           onBlur={() => setTyped(null)}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': l10n.pay_cust_pay, 'data-testid': 'pay-cust-pay', style: { textAlign: 'right', fontWeight: 700, fontSize: 20 } } }}
           // The entry field keeps its orange outline, focused or not.
-          sx={{ width: 160, '& .MuiOutlinedInput-notchedOutline, & .Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#FB8C00', borderWidth: 2 } }}
+          sx={{ width: 160, '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#FB8C00', borderWidth: 2 } }}
         />
       </Box>
       {showTender ? <Field label={l10n.pay_change} value={s.figures.changeText} testId="pay-change" /> : null}
