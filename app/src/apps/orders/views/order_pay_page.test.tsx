@@ -173,6 +173,23 @@ describe('OrderPayPage', () => {
     expect(screen.getByTestId('pay-badge-credit_card').textContent).toBe('');
   });
 
+  it.each([
+    ['pays cash at once with one click on', true, ['payment_complete']],
+    ['only sets the amount with one click off', false, []],
+  ])('a quick amount %s', async (_what, oneClick, events) => {
+    const w = await world();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
+    const seen: JsonMap[] = [];
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (seen.push(e), e)} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+      { payment: { id: 'payment', data: { one_click: oneClick } } },
+    );
+    fireEvent.click(within(screen.getByTestId('pay-quick')).getByRole('button', { name: '$25.00' }));
+    expect((screen.getByTestId('pay-cust-pay') as HTMLInputElement).value).toBe('25.00');
+    await waitFor(() => expect(seen.map((e) => e.op)).toEqual(events));
+  });
+
   it('with nothing owed disables every pay button but the Points box; a station\'s hidden cash takes the quick amounts too', async () => {
     const w = await world();
     await renderInOpenStore(
