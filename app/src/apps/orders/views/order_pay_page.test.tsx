@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
@@ -188,6 +188,19 @@ describe('OrderPayPage', () => {
     fireEvent.click(within(screen.getByTestId('pay-quick')).getByRole('button', { name: '$25.00' }));
     expect((screen.getByTestId('pay-cust-pay') as HTMLInputElement).value).toBe('25.00');
     await waitFor(() => expect(seen.map((e) => e.op)).toEqual(events));
+  });
+
+  it('shows the cash price as soon as the fees document turns the cash discount on', async () => {
+    const w = await world();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
+    const { ctx } = await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+      { fees: { id: 'fees', data: {} } },
+    );
+    expect(screen.queryByTestId('pay-cash-price')).toBeNull();
+    act(() => ctx.sessions.get('fees')!.set_curr(['data', 'enable_cd'], true));
+    expect(screen.getByTestId('pay-cash-price')).toBeTruthy();
   });
 
   it('with nothing owed disables every pay button but the Points box; a station\'s hidden cash takes the quick amounts too', async () => {

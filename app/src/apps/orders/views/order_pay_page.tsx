@@ -58,6 +58,8 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   useListenable(session);
   useListenable(l10nScope);
   useListenable(ctx.menu_session);
+  // The fees document decides the cash price and the discount's label.
+  useListenable(ctx.sessions.get('fees'));
   const { w, h } = useWindowSize();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const events = useRef(onUiEvent);
