@@ -57,10 +57,10 @@ export async function runCardTransaction(channels: TerminalChannels, op: CardOpe
   return { response, shown: showResponse('DoCreditRequest', response) };
 }
 
-/** Fills a fresh response form; a failure here never changes the outcome the response gives. */
-export function showResponse(command: string, response: MessageRecord): Form | null {
+/** Fills the given response form, or a fresh one; a failure here never changes the outcome the response gives. */
+export function showResponse(command: string, response: MessageRecord, form?: Form): Form | null {
   try {
-    const shown = responseForm(command);
+    const shown = form ?? responseForm(command);
     fillResponse(command, shown, response);
     return shown;
   } catch (e) {

@@ -176,6 +176,13 @@ export function markFailedForm(list: FormItem[], message: string): FormItem[] {
   return list;
 }
 
+/** A list item's answer: absent is no entries; anything but a list is a fault of the reader. */
+function listOrEmpty(kID: string, v: unknown): readonly unknown[] {
+  if (v === null || v === undefined) return [];
+  if (!Array.isArray(v)) throw new TypeError(`The value of ${kID} is no list`);
+  return v;
+}
+
 /** Writes a response into its form in place, item by item, by the value the reader finds for each kID. */
 export function fillResponseForm(form: FormItem[], read: (kID: string) => unknown): void {
   const length = form.length;
@@ -190,12 +197,10 @@ export function fillResponseForm(form: FormItem[], read: (kID: string) => unknow
       }
     } else if (type === MENU || type === CELL_INPUT) item.kValue = read(kID) ?? null;
     else if (type === MODEL_LIST) {
-      const v = read(kID);
-      item.data = responseListQuery(kID, Array.isArray(v) ? v : []);
+      item.data = responseListQuery(kID, listOrEmpty(kID, read(kID)));
     } else if (type === STRING_LIST) {
-      const v = read(kID);
       // Absent entries are skipped rather than stopping the fill.
-      item.data = Array.isArray(v) ? v.filter((x) => typeof x === 'string') : [];
+      item.data = listOrEmpty(kID, read(kID)).filter((x) => typeof x === 'string');
     } else if (type === BOOLEN) {
       item.kValue = read(kID) ?? null;
       item.kShow = true;

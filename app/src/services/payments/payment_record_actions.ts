@@ -72,7 +72,7 @@ export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
   };
 }
 
-export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogic; record: JsonMap }): { label: string; run: () => Promise<void> }[] {
+export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogic; record: JsonMap }): { label: string; run: () => Promise<void>; more?: 'danger' | 'undo' }[] {
   const r = a.record;
   const credit = textOf(r.method).toUpperCase() === 'CREDIT';
   const deps = () => paymentActionDeps(a);
@@ -85,7 +85,7 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
       case 'void':
-        return [{ label: 'Void', run: async () => done(await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
+        return [{ label: 'Void', more: 'danger' as const, run: async () => done(await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
       case 'tip':
         return [{ label: 'Tip', run: async () => done(await adjustTipOnRecord(deps(), r)) }];
       case 'move': {
@@ -98,7 +98,7 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
       case 'sign':
         return [{ label: 'Sign', run: () => a.logic.runManualSignature(r) }];
       case 'refund':
-        return [{ label: 'Refund', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
+        return [{ label: 'Refund', more: 'undo' as const, run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
       default:
         return [];
     }

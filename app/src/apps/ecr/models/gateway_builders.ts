@@ -10,6 +10,7 @@ import { ZuzGateway } from '../../../services/payment_session/gateways/zuz_gatew
 import type { CodePayWlanService } from './codepay_wlan_service';
 import { DEFAULT_TCP_TIMEOUT_MS, type TcpConnectionSettings } from './tcp_connection_settings';
 import { ZuzService } from './zuz_service';
+import type { ResponseDataBase } from '../../../dezovur2/model/form_stores';
 
 const NETWORK_LINKS = new Set(['TCP', 'HTTP', 'HTTPS', 'SSL']);
 
@@ -22,7 +23,7 @@ export async function savedStationLink(prefs: Prefs, instance: string): Promise<
   return { ip, port: (await p.text('PORT')) ?? DEFAULT_PORT, timeout: (await p.int('TIMEOUT')) ?? DEFAULT_TCP_TIMEOUT_MS, commType: type };
 }
 
-export function zuzServiceFor(channels: StationTerminal, prefs: Prefs, instance: string): ZuzService {
+export function zuzServiceFor(channels: StationTerminal, prefs: Prefs, instance: string, responses?: () => ResponseDataBase | null): ZuzService {
   return new ZuzService({
     channels,
     stationLink: async () => {
@@ -30,6 +31,7 @@ export function zuzServiceFor(channels: StationTerminal, prefs: Prefs, instance:
       await saved.loaded;
       return { ip: saved.ip, port: saved.port, network: await savedStationLink(prefs, instance), apply: () => saved.setSetting() };
     },
+    ...(responses ? { responses } : {}),
   });
 }
 

@@ -10,6 +10,8 @@ import { openTestPlatform, type TestPlatform } from '../../../test_support/test_
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import { buildZuzGateway, zuzServiceFor } from './gateway_builders';
+import { itemById } from '../../../dezovur2/form_items';
+import { ResponseDataBase } from '../../../dezovur2/model/form_stores';
 
 const INSTANCE = 'zgw';
 let tp: TestPlatform;
@@ -160,6 +162,22 @@ describe('the station\'s batch', () => {
     await s.processSale('1250', 'B1');
     const r = await s.batchClose();
     expect([r.success, r.message]).toEqual([true, 'Batch closed successfully\nCredit: 1 txns, $12.5\nDebit: 0 txns, $0.0']);
+  });
+});
+
+describe('the console\'s credit answer', () => {
+  it('each sale fills the transaction form the store\'s response forms keep, the same form every time', async () => {
+    const responses = new ResponseDataBase();
+    const s = zuzServiceFor(tp.platform.terminal, tp.platform.prefs, INSTANCE, () => responses);
+    await s.processSale('1250', 'C1');
+    const form = responses.transactionData;
+    const code = () => itemById(form, 'Transaction_Response_DoCreditResponse-responseCode')?.kValue;
+    expect(code()).toBe('000000');
+    itemById(form, 'Transaction_Response_DoCreditResponse-responseCode')!.kValue = ' ';
+    await s.processSale('700', 'C2');
+    expect(responses.transactionData).toBe(form);
+    expect(code()).toBe('000000');
+    responses.dispose();
   });
 });
 

@@ -4,6 +4,7 @@
 import { creditFormFor, showResponse, type CardOperation } from '../../../dezovur2/card_transactions';
 import { processBatch, type EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { MessageRecord } from '../../../dezovur2/message_schema';
+import type { ResponseDataBase } from '../../../dezovur2/model/form_stores';
 import { recallByEcrRef } from '../../../dezovur2/sale_recall';
 import { DEZOvurSetApi, setMessages } from '../../../dezovur2/set_api';
 import { DEZOvurTransactionApi } from '../../../dezovur2/transaction_api';
@@ -115,6 +116,8 @@ export interface ZuzServiceDeps {
   channels: StationTerminal;
   /** The station's saved link; null where nothing reads it, and the SDK's current link is used. */
   stationLink(): Promise<StationLink | null>;
+  /** The open store's console response forms, which show the last credit answer; null without a console. */
+  responses?: () => ResponseDataBase | null;
 }
 
 const FAILURE_PREFIX: Record<CardOperation['kind'], string> = { sale: 'Transaction failed: ', void: 'Void failed: ', adjust: 'Tip adjustment failed: ', refund: 'Refund failed: ' };
@@ -216,7 +219,8 @@ export class ZuzService {
     }
     writeLog('debug', 'zuz_service', `ZuzService: ${title} response: responseCode: ${String(response.get('responseCode'))}, responseMessage: ${String(response.get('responseMessage'))}`);
     // The console's response form is for display; filling it never decides the outcome.
-    showResponse('DoCreditRequest', response);
+    const stored = this.deps.responses?.();
+    if (stored) showResponse('DoCreditRequest', response, stored.transactionData);
     return ecrResultFromZuzResponse(response, settings ? tcpSettingsToMap(settings) : null);
   }
 

@@ -8,9 +8,17 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  IconButton,
+  ListItemIcon,
+  Menu,
+  MenuItem,
   Paper,
+  Tooltip,
   Typography,
 } from '@mui/material';
+import CancelIcon from '@mui/icons-material/Cancel';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import UndoIcon from '@mui/icons-material/Undo';
 import { useState } from 'react';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
@@ -18,9 +26,16 @@ import type { JsonMap } from '../../../utils/json_map';
 import { fixed2, safeFloat } from '../../../utils/num';
 import { rawResponseText, recordCardView, signatureSrc } from '../../payments/models/pay_record_card';
 
+/** One action of a record; `more` puts it in the "More" menu (`danger` drawn red with a cancel mark). */
+export interface RecordAction {
+  label: string;
+  run: () => Promise<void>;
+  more?: 'danger' | 'undo';
+}
+
 export interface PayRecordCardProps {
   record: JsonMap;
-  actions: { label: string; run: () => Promise<void> }[];
+  actions: RecordAction[];
   onSnack: (t: string) => void;
   onSign?: (record: JsonMap) => void;
   compact?: boolean;
@@ -39,6 +54,7 @@ export function PayRecordCard({
   onSelect,
 }: PayRecordCardProps) {
   const [viewer, setViewer] = useState<'raw' | 'signature' | null>(null);
+  const [menu, setMenu] = useState<HTMLElement | null>(null);
   const view = recordCardView(record, { compact, canSign: !!onSign });
   const voided = textOf(record.action).toUpperCase() === 'VOID';
   const last4 = textOf(record.last4);
@@ -124,17 +140,43 @@ export function PayRecordCard({
           }}
           onClick={(e) => e.stopPropagation()}
         >
-          {actions.map((a) => (
-            <Button
-              key={a.label}
-              size="small"
-              variant="outlined"
-              onClick={() => void a.run().catch((e: unknown) => onSnack(errorText(e)))}
-              sx={{ minHeight: 36 }}
-            >
-              {a.label}
-            </Button>
-          ))}
+          {actions
+            .filter((a) => !a.more)
+            .map((a) => (
+              <Button
+                key={a.label}
+                size="small"
+                variant="outlined"
+                onClick={() => void a.run().catch((e: unknown) => onSnack(errorText(e)))}
+                sx={{ minHeight: 36, flex: 1 }}
+              >
+                {a.label}
+              </Button>
+            ))}
+          {actions.some((a) => a.more) ? (
+            <Tooltip title="More">
+              <IconButton size="small" aria-label="More" onClick={(e) => setMenu(e.currentTarget)}>
+                <MoreVertIcon fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          ) : null}
+          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+            {actions
+              .filter((a) => a.more)
+              .map((a) => (
+                <MenuItem
+                  key={a.label}
+                  onClick={() => {
+                    setMenu(null);
+                    void a.run().catch((e: unknown) => onSnack(errorText(e)));
+                  }}
+                  sx={a.more === 'danger' ? { color: 'error.main' } : undefined}
+                >
+                  <ListItemIcon sx={a.more === 'danger' ? { color: 'error.main' } : undefined}>{a.more === 'danger' ? <CancelIcon fontSize="small" /> : <UndoIcon fontSize="small" />}</ListItemIcon>
+                  {a.label}
+                </MenuItem>
+              ))}
+          </Menu>
         </Box>
       ) : null}
       <Dialog open={viewer === 'raw'} onClose={() => setViewer(null)}>
