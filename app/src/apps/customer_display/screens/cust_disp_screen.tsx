@@ -58,6 +58,9 @@ function useCustDispSession(sink: MsgSink): CustDispSession | null {
   return session;
 }
 
+/** At most two lines, ending in an ellipsis. */
+const TWO_LINES = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
 function statusBar(status: unknown, pal: Palette): string {
   const s = textOf(status, '').toLowerCase();
   if (s === 'void' || s === 'to_void') return pal.error.main;
@@ -77,7 +80,7 @@ function TicketLine({ line, lan2, individual }: { line: JsonMap; lan2: boolean; 
       <Stack sx={{ gap: 1, alignItems: "center" }} direction="row">
         <Box sx={{ width: 4, alignSelf: 'stretch', bgcolor: statusBar(line.status, pal) }} />
         <Typography sx={{ fontWeight: 'bold', fontVariantNumeric: 'tabular-nums', minWidth: 36, ...strike }}>{formatQty(parseQtyDouble(line.count ?? 1))}</Typography>
-        <Typography sx={{ flex: 1, ...strike }}>{label}</Typography>
+        <Typography sx={{ flex: 1, ...TWO_LINES, ...strike }}>{label}</Typography>
         <Typography sx={strike}>{money(lineTotalForDetail(line, individual))}</Typography>
       </Stack>
       {modsOf(line).map((m, i) => {
@@ -90,7 +93,7 @@ function TicketLine({ line, lan2, individual }: { line: JsonMap; lan2: boolean; 
           <Stack key={i} direction="row" sx={{ gap: 1, pl: 6 }} data-testid="cd-mod">
             <Box sx={{ width: 3, bgcolor: statusBar(m.status, pal) }} />
             <Typography variant="body2" sx={{ minWidth: 28, ...ms }}>{q > 1.001 ? `(${formatQty(q)})` : ''}</Typography>
-            <Typography variant="body2" sx={{ flex: 1, ...ms }}>{lan2 ? n2 : n1}</Typography>
+            <Typography variant="body2" sx={{ flex: 1, ...TWO_LINES, ...ms }}>{lan2 ? n2 : n1}</Typography>
             <Typography variant="body2" sx={ms}>{amount !== 0 ? money(amount) : ''}</Typography>
           </Stack>
         );
