@@ -7,7 +7,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import HistoryIcon from '@mui/icons-material/History';
 import LockIcon from '@mui/icons-material/Lock';
 import PrintIcon from '@mui/icons-material/Print';
-import { Box, Button, Chip, Dialog, Divider, IconButton, Paper, Stack, Tooltip, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, Dialog, Divider, IconButton, Paper, Stack, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useInRouterContext, useNavigate, type NavigateFunction } from 'react-router';
 import { useListenable } from '../../hooks/use_listenable';
@@ -19,7 +19,6 @@ import { showSnack } from '../../state/show_snack';
 import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
-import { fixed2, safeFloat } from '../../utils/num';
 import type { Clock } from '../../utils/time_source';
 import { useOpenStore, useOpenStoreOrNull, useStoreContext, useStoreScreenCtx } from '../open_store';
 import type { ScopeReader } from '../../utils/disposables';
@@ -40,6 +39,7 @@ import { RecallOrderTicket } from './recall_order_ticket';
 import { RecallTicketActions } from './recall_ticket_actions';
 import { askForCustomerCopy } from '../../services/receipts/customer_copy_countdown';
 import { ticketPayments } from '../../apps/orders/models/ticket_read';
+import { PayRecordCard } from '../../apps/orders/views/payment_records_view';
 
 export interface OrderDetailsDialogProps {
   facts: JsonMap;
@@ -48,7 +48,7 @@ export interface OrderDetailsDialogProps {
   storeId?: string;
   clock: Clock;
   onClose: () => void;
-  /** The full action row under the ticket (recall); otherwise, as for the reports, a single "Print Ticket". */
+  /** The full action row under the ticket (the default); off, as for the reports, a single "Print Ticket". */
   showActionButtons?: boolean;
   handheldPay?: boolean;
   history?: (orderId: string) => Promise<JsonMap[]>;
@@ -92,7 +92,8 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
   const orders = objects?.find(storeOrdersKey) ?? null;
   useListenable(orders ?? undefined);
   const l10n = objects?.find(storeLocalizationKey)?.localizations ?? EN;
-  const wide = useMediaQuery('(min-width:600px)');
+  // The dialog keeps 16 from every edge, so it is wide when 600 fit inside that.
+  const wide = useMediaQuery('(min-width:632px)');
   const [idx, setIdx] = useState(-1);
   const [selectedPay, setSelectedPay] = useState<string | null>(null);
   const [history, setHistory] = useState(false);
@@ -186,7 +187,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
   );
   const actions = (
     <Box sx={{ p: 1 }}>
-      {p.showActionButtons === true && screen && env?.navigate ? (
+      {p.showActionButtons !== false && screen && env?.navigate ? (
         <RecallTicketActions orderId={id} storeId={p.storeId ?? env.ctx.storeId} idx={idx} screen={screen} handheldPay={p.handheldPay} beforeLeave={close} />
       ) : (
         <Button fullWidth variant="outlined" startIcon={<PrintIcon />} onClick={() => run(print(null))}>
@@ -272,45 +273,19 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
       {pays.length > 0 && (
         <Box>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>Payments</Typography>
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }} data-testid="details-payments">
+          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 260 }} data-testid="details-payments">
             {pays.map((r, i) => {
               const pid = textOf(r.id);
-              const selected = pid !== '' && pid === selectedPay;
               const acts = paymentActions(r, { refund: up(r.method) === 'CREDIT' }).filter((a) => a === 'print' || a === 'void' || a === 'refund');
-              const voided = up(r.action) === 'VOID';
               return (
-                <Paper
+                <PayRecordCard
                   key={pid || String(i)}
-                  variant="outlined"
-                  onClick={() => setSelectedPay(pid)}
-                  sx={{ width: 180, flex: '0 0 auto', p: 1, cursor: 'pointer', borderWidth: selected ? 2 : 1, borderColor: selected ? 'primary.main' : 'divider', opacity: voided ? 0.6 : 1 }}
-                  data-testid="details-payment"
-                  aria-selected={selected}
-                >
-                  <Stack direction="row" sx={{ gap: 0.5, flexWrap: 'wrap', mb: 0.5 }}>
-                    <Chip size="small" label={textOf(r.method) || '?'} />
-                    <Chip size="small" label={voided ? 'VOID' : textOf(r.action) || 'SALE'} color={voided ? 'error' : 'default'} />
-                    {textOf(r.status) && <Chip size="small" label={up(r.status)} color={up(r.status) === 'APPROVED' ? 'success' : 'warning'} />}
-                  </Stack>
-                  <Typography variant="h6" sx={{ fontWeight: 700, textDecoration: voided ? 'line-through' : 'none' }}>{`$${fixed2(safeFloat(r.amount))}`}</Typography>
-                  {textOf(r.last4) && <Typography variant="body2">{`•${textOf(r.last4)}`}</Typography>}
-                  {textOf(r.trans_id) && <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>{`Ref ${textOf(r.trans_id)}`}</Typography>}
-                  {selected && acts.length > 0 && (
-                    <Stack direction="row" sx={{ gap: 0.5, mt: 0.5, flexWrap: 'wrap' }} onClick={(e) => e.stopPropagation()}>
-                      {acts.map((a) => (
-                        <Button
-                          key={a}
-                          size="small"
-                          variant={a === 'void' ? 'contained' : 'outlined'}
-                          color={a === 'void' ? 'error' : 'primary'}
-                          onClick={() => run(a === 'print' ? print(r) : a === 'void' ? voidPay(r) : refundPay(r))}
-                        >
-                          {a === 'print' ? 'Print' : a === 'void' ? 'Void' : 'Refund'}
-                        </Button>
-                      ))}
-                    </Stack>
-                  )}
-                </Paper>
+                  record={r}
+                  selected={pid !== '' && pid === selectedPay}
+                  onSelect={setSelectedPay}
+                  onSnack={snack}
+                  actions={acts.map((a) => ({ label: a === 'print' ? 'Print' : a === 'void' ? 'Void' : 'Refund', run: () => (a === 'print' ? print(r) : a === 'void' ? voidPay(r) : refundPay(r)) }))}
+                />
               );
             })}
           </Box>
@@ -332,7 +307,13 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
     </Box>
   );
   return (
-    <Dialog open onClose={close} maxWidth={false} fullScreen={!wide} slotProps={{ paper: { sx: { borderRadius: wide ? '28px' : 0, m: wide ? 2 : 0 } } }} data-testid="order-details">
+    <Dialog
+      open
+      onClose={close}
+      maxWidth={false}
+      slotProps={{ paper: { sx: { borderRadius: '28px', m: 2, maxWidth: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)', ...(wide ? {} : { width: 'calc(100% - 32px)', height: 'calc(100% - 32px)' }) } } }}
+      data-testid="order-details"
+    >
       {wide ? (
         <Box sx={{ width: 1040, maxWidth: '100%', height: 660, maxHeight: 'calc(100vh - 32px)', display: 'flex' }}>
           <Box sx={{ width: 330, flexShrink: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>

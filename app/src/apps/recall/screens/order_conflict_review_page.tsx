@@ -77,6 +77,12 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
   const hasLocal = !!merge?.conflict;
   const mergedIdx = merge ? normalizeIdx(merge.mergedIdx, splitCount(merge.merged)) : -1;
   const localIdx = merge ? normalizeIdx(merge.localIdx, splitCount(merge.conflict)) : -1;
+  // The shown indexes become the held ones, so checks added later do not move the selection.
+  useEffect(() => {
+    if (!merge || !shown.current) return;
+    merge.mergedIdx = mergedIdx;
+    merge.localIdx = localIdx;
+  });
 
   const copyLine = (e: JsonMap) => {
     if (!merge) return;
@@ -166,7 +172,8 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
   };
 
   const run = (fn: (s: StoreOrders, m: ConflictMerge) => Promise<void>) => () => {
-    if (orders && merge) void fn(orders, merge);
+    // A failed dismissal leaves the page as it was; it is only logged.
+    if (orders && merge) void fn(orders, merge).catch((e: unknown) => log.w(`conflict action on ${orderId} failed: ${errorText(e)}`));
   };
 
   const actions = narrow ? (
@@ -329,7 +336,7 @@ function TicketArea(p: { ticket: ReactNode; pays: JsonMap[]; stripKey: string; s
       {p.pays.length > 0 && (
         <>
           <Divider />
-          <Box key={key} sx={{ height: 'clamp(96px, 30%, 240px)', display: 'flex', gap: 1, p: 1, overflowX: 'auto' }} data-testid="pay-strip">
+          <Box key={key} sx={{ height: 'clamp(96px, 45%, 240px)', display: 'flex', gap: 1, p: 1, overflowX: 'auto' }} data-testid="pay-strip">
             {p.pays.map((pay, i) => {
               const id = nodeId(pay);
               const on = p.selected != null && p.selected === id;
