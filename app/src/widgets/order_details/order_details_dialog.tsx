@@ -39,7 +39,7 @@ import { RecallOrderTicket } from './recall_order_ticket';
 import { RecallTicketActions } from './recall_ticket_actions';
 import { askForCustomerCopy } from '../../services/receipts/customer_copy_countdown';
 import { ticketPayments } from '../../apps/orders/models/ticket_read';
-import { PayRecordCard } from '../../apps/orders/views/payment_records_view';
+import { PayRecordCard } from '../payments/payment_records_view';
 
 export interface OrderDetailsDialogProps {
   facts: JsonMap;

@@ -13,7 +13,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { formatCents } from '../../payments/models/pay_amounts';
 import { methodText, visibleMethods, type PayMethod } from '../../payments/models/pay_method';
 import { shownRecords } from '../../payments/models/pay_record_card';
-import { PayRecordCard, type RecordAction } from './payment_records_view';
+import { PayRecordCard, type RecordAction } from '../../../widgets/payments/payment_records_view';
 import type { PayPanelLogic } from '../../../services/payments/pay_panel_logic';
 
 function methodLabel(l: AppLocalizations, m: PayMethod): string {

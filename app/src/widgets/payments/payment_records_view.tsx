@@ -20,11 +20,11 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import UndoIcon from '@mui/icons-material/Undo';
 import { useState } from 'react';
-import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
-import type { JsonMap } from '../../../utils/json_map';
-import { fixed2, safeFloat } from '../../../utils/num';
-import { rawResponseText, recordCardView, signatureSrc } from '../../payments/models/pay_record_card';
+import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
+import type { JsonMap } from '../../utils/json_map';
+import { fixed2, safeFloat } from '../../utils/num';
+import { rawResponseText, recordCardView, signatureSrc } from '../../apps/payments/models/pay_record_card';
 
 /** One action of a record; `more` puts it in the "More" menu (`danger` drawn red with a cancel mark). */
 export interface RecordAction {
