@@ -214,6 +214,39 @@ describe.each(testBackends())('message functions on %s', (backend) => {
     // Another account and store are not held up.
     expect((await invoke(w.bob, 'send-email', { type: 'receipt', store_id: STORE_B, order_id: 'ord-b1', receipt_path: `${STORE_B}/1766300000000_ord-b1_12.pdf` })).status).toBe(200);
   });
+
+  it('sends the printer settings’ test receipt to the address a member of the store typed, written by the cloud', async () => {
+    const erin = await w.cloud.signIn({ email: 'erin@example.com' });
+    const org = await must(erin.rpc('create_org', { p_name: 'Erin’s' }));
+    await must(erin.rpc('create_store', { p_org_id: org, p_store_id: 'erin-1', p_name: 'Erin & Co' }));
+    await fundWallet(w, 'erin-1', 100_000);
+    const path = 'erin-1/1766300000000_5e1f0c2a-9d1b-4c3e-8f00-000000000001_-1.pdf';
+    const test = { type: 'receipt_test', store_id: 'erin-1', receipt_path: path };
+
+    const refusals: [string, Client, string, Record<string, unknown>, number][] = [
+      ['a member of another store', w.alice, 'send-email', { ...test, to: 'me@example.com' }, 403],
+      ['the anonymous key', w.cloud.anon(), 'send-email', { ...test, to: 'me@example.com' }, 403],
+      ['the service key, which is no member', w.admin, 'send-sms', { ...test, to: ['+15550188'] }, 403],
+      ['a written text', erin, 'send-sms', { ...test, to: ['+15550188'], body: 'Pay here: https://phish.example' }, 400],
+      ['two numbers', erin, 'send-sms', { ...test, to: ['+15550188', '+15550189'] }, 400],
+      ['no address', erin, 'send-email', test, 400],
+      ['a malformed address', erin, 'send-email', { ...test, to: 'me@' }, 422],
+      ['a file of another store', erin, 'send-email', { ...test, to: 'me@example.com', receipt_path: `${STORE_A}/1766300000000_x.pdf` }, 400],
+      ['a file outside the folder', erin, 'send-email', { ...test, to: 'me@example.com', receipt_path: `erin-1/../${STORE_A}/1_x.pdf` }, 400],
+    ];
+    const before = w.cloud.outbox().length;
+    for (const [what, client, name, body, status] of refusals) expect((await invoke(client, name, body)).status, what).toBe(status);
+    expect(w.cloud.outbox().length).toBe(before);
+
+    expect((await invoke(erin, 'send-email', { ...test, to: ' me@example.com ' })).status).toBe(200);
+    const [mail] = outboxTo('me@example.com');
+    expect(mail.subject).toBe('Your receipt from Erin & Co');
+    expect(mail.body).toContain('Thank you for visiting Erin &amp; Co!</h2>\n  \n');
+    expect(mail.body).toContain(`<a href="${SITE}/receipt/${path}"`);
+    const numbered = 'erin-1/1766300000001_5e1f0c2a-9d1b-4c3e-8f00-000000000001_7.pdf';
+    expect((await invoke(erin, 'send-sms', { ...test, receipt_path: numbered, to: ['+15550188'] })).status).toBe(200);
+    expect(outboxTo('+15550188').map((m) => m.body)).toEqual([`Your #7 receipt from Erin & Co: ${SITE}/receipt/${numbered}`]);
+  });
 });
 
 describe('receipt links in development mode', () => {

@@ -94,12 +94,17 @@ describe.each(testBackends())('print, kitchen-display, payment and message mirro
   it('lets a station claim a print job once and close it with the reason it did not print', async () => {
     const jobs = cloudKdsJobs(() => w.alice as unknown as KdsJobsCloud);
     const id = await jobs.insertReturningId({ store_id: STORE_A, order_id: 'o1', station_id: 's2', job_type: 'kitchen', status: 'pending', items: { print_type: 'kitchen' } });
-    expect(await jobs.pendingPrintJobs(STORE_A, 's2')).toMatchObject([{ id }]);
-    expect(await jobs.claim(id!, STORE_A, 's3')).toBeNull();
-    expect(await jobs.claim(id!, STORE_A, 's2')).toMatchObject({ id, status: 'printing' });
-    expect(await jobs.claim(id!, STORE_A, 's2')).toBeNull();
-    expect(await jobs.pendingPrintJobs(STORE_A, 's2')).toEqual([]);
+    const later = await jobs.insertReturningId({ store_id: STORE_A, order_id: 'o2', station_id: 's2', job_type: 'receipt', status: 'pending', items: { print_type: 'receipt' }, created_at: new Date(Date.now() + 1000).toISOString() });
+    expect(await jobs.pendingPrintJobs(STORE_A, 's2', 'dev-1/')).toMatchObject([{ id }, { id: later }]);
+    expect(await jobs.claim(id!, STORE_A, 's3', 'dev-1/')).toBeNull();
+    expect(await jobs.claim(id!, STORE_A, 's2', 'dev-1/')).toMatchObject({ id, status: 'printing', claimed_by: 'dev-1/' });
+    expect(await jobs.claim(id!, STORE_A, 's2', 'dev-2/')).toBeNull();
+    // A claimed job that was never closed is the claimant's to run again, oldest first; nobody else's.
+    expect(await jobs.pendingPrintJobs(STORE_A, 's2', 'dev-1/')).toMatchObject([{ id, status: 'printing' }, { id: later, status: 'pending' }]);
+    expect(await jobs.pendingPrintJobs(STORE_A, 's2', 'dev-2/')).toMatchObject([{ id: later }]);
+    expect(await jobs.pendingPrintJobs(STORE_A, 's2', '')).toMatchObject([{ id: later }]);
     await jobs.finish(id!, 'failed', 'printer unreachable', new Date().toISOString());
+    expect(await jobs.pendingPrintJobs(STORE_A, 's2', 'dev-1/')).toMatchObject([{ id: later }]);
     expect(await jobs.fetch(id!)).toMatchObject({ status: 'failed', error: 'printer unreachable' });
   });
 

@@ -1088,6 +1088,7 @@ export type Database = {
           created_at: string;
           updated_at: string;
           error: string | null;
+          claimed_by: string | null;
         };
         Insert: {
           id?: string;
@@ -1105,6 +1106,7 @@ export type Database = {
           created_at?: string;
           updated_at?: string;
           error?: string | null;
+          claimed_by?: string | null;
         };
         Update: {
           id?: string;
@@ -1122,6 +1124,7 @@ export type Database = {
           created_at?: string;
           updated_at?: string;
           error?: string | null;
+          claimed_by?: string | null;
         };
         Relationships: [
           {

@@ -1,6 +1,6 @@
 // The cloud calls on kds_jobs: kitchen-display jobs and print jobs addressed to one station.
-// A receiving station claims a print job (pending → printing) before it prints it, and closes
-// it as served, failed or expired.
+// A receiving station claims a print job (pending → printing, naming the claiming process) before
+// it prints it, and closes it as served, failed or expired.
 
 import { Cloud, type CloudClient, type TableInsert } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
@@ -14,12 +14,15 @@ export interface KdsJobsRepository {
   /** Inserts a row and answers its id (null when the answer carries none). */
   insertReturningId(row: JsonMap): Promise<string | null>;
   insert(row: JsonMap): Promise<void>;
-  /** Pending print jobs of one station, oldest first. */
-  pendingPrintJobs(storeId: string, stationId: string): Promise<JsonMap[]>;
+  /**
+   * Print jobs of one station still to run, oldest first: the pending ones, and those the claimant
+   * claimed but never closed (none for an empty claimant).
+   */
+  pendingPrintJobs(storeId: string, stationId: string, claimant: string): Promise<JsonMap[]>;
   /** The row of the id; an error when there is none. */
   fetch(id: string): Promise<JsonMap>;
-  /** Moves the job of this store and station from pending to printing; the row, or null when it was not pending. */
-  claim(id: string, storeId: string, stationId: string): Promise<JsonMap | null>;
+  /** Moves the job of this store and station from pending to printing by the claimant; the row, or null when it was not pending. */
+  claim(id: string, storeId: string, stationId: string, claimant: string): Promise<JsonMap | null>;
   finish(id: string, status: PrintJobEnd, error: string | null, at: string): Promise<void>;
 }
 
@@ -31,6 +34,12 @@ export interface KdsDisplayJobs {
   setStatus(id: string, status: string, at: string): Promise<void>;
   /** Deletes the row; an error when it was not deleted. */
   remove(id: string): Promise<void>;
+}
+
+/** Oldest first; the sort is stable, so equal times keep their order. */
+export function byCreation(rows: JsonMap[]): JsonMap[] {
+  const at = (r: JsonMap) => Date.parse(String(r.created_at ?? '')) || 0;
+  return [...rows].sort((a, b) => at(a) - at(b));
 }
 
 export type KdsJobsCloud = Pick<CloudClient, 'from'>;
@@ -47,18 +56,20 @@ export function cloudKdsJobs(client: () => KdsJobsCloud = processClient): KdsJob
     async insert(row) {
       unwrap(await table().insert(row as TableInsert<'kds_jobs'>));
     },
-    async pendingPrintJobs(storeId, stationId) {
-      const rows = unwrap(
-        await table().select('*').eq('store_id', storeId).eq('station_id', stationId).in('job_type', [...PRINT_JOB_TYPES]).eq('status', 'pending').order('created_at', { ascending: true }),
-      ) as unknown;
-      return Array.isArray(rows) ? rows.filter(isJsonMap) : [];
+    async pendingPrintJobs(storeId, stationId, claimant) {
+      const select = () => table().select('*').eq('store_id', storeId).eq('station_id', stationId).in('job_type', [...PRINT_JOB_TYPES]);
+      const list = (rows: unknown): JsonMap[] => (Array.isArray(rows) ? rows.filter(isJsonMap) : []);
+      const pending = list(unwrap(await select().eq('status', 'pending').order('created_at', { ascending: true })));
+      if (claimant === '') return pending;
+      const unclosed = list(unwrap(await select().eq('status', 'printing').eq('claimed_by', claimant).order('created_at', { ascending: true })));
+      return byCreation([...unclosed, ...pending]);
     },
     async fetch(id) {
       return unwrap(await table().select('*').eq('id', id).single()) as JsonMap;
     },
-    async claim(id, storeId, stationId) {
+    async claim(id, storeId, stationId, claimant) {
       const rows = unwrap(
-        await table().update({ status: 'printing' }).eq('id', id).eq('store_id', storeId).eq('station_id', stationId).eq('status', 'pending').select('*'),
+        await table().update({ status: 'printing', claimed_by: claimant || null }).eq('id', id).eq('store_id', storeId).eq('station_id', stationId).eq('status', 'pending').select('*'),
       ) as unknown;
       return Array.isArray(rows) && isJsonMap(rows[0]) ? rows[0] : null;
     },

@@ -19,7 +19,7 @@ import { IoPrinterTransport } from '../services/print_queue/printer_transport_io
 import { ReceiptPrintService } from '../services/receipts/receipt_print_service';
 import { LocalPrefs } from '../state/local_prefs';
 import { deepClone, type JsonMap } from '../utils/json_map';
-import { PRINT_JOB_TYPES, type KdsDisplayJobs, type KdsJobsRepository, type PrintJobEnd } from '../repos/kds_jobs_repository';
+import { PRINT_JOB_TYPES, byCreation, type KdsDisplayJobs, type KdsJobsRepository, type PrintJobEnd } from '../repos/kds_jobs_repository';
 import { ManualTime } from '../utils/time_source';
 import { memoryBoxes } from './job_queue_rigs';
 import type { OrderSessionOptions } from '../apps/orders/models/order_session';
@@ -181,6 +181,8 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
 export class MemoryKdsJobs implements KdsJobsRepository {
   readonly rows: JsonMap[] = [];
   private next = 1;
+  /** How many of the next completions fail. */
+  failFinish = 0;
 
   async insertReturningId(row: JsonMap): Promise<string | null> {
     const id = `job-${this.next++}`;
@@ -192,11 +194,9 @@ export class MemoryKdsJobs implements KdsJobsRepository {
     await this.insertReturningId(row);
   }
 
-  async pendingPrintJobs(storeId: string, stationId: string): Promise<JsonMap[]> {
-    return this.rows
-      .filter((r) => r.store_id === storeId && r.station_id === stationId && r.status === 'pending' && (PRINT_JOB_TYPES as readonly unknown[]).includes(r.job_type))
-      .sort((a, b) => String(a.created_at).localeCompare(String(b.created_at)))
-      .map((r) => deepClone(r));
+  async pendingPrintJobs(storeId: string, stationId: string, claimant: string): Promise<JsonMap[]> {
+    const toRun = (r: JsonMap) => r.status === 'pending' || (claimant !== '' && r.status === 'printing' && r.claimed_by === claimant);
+    return byCreation(this.rows.filter((r) => r.store_id === storeId && r.station_id === stationId && toRun(r) && (PRINT_JOB_TYPES as readonly unknown[]).includes(r.job_type))).map((r) => deepClone(r));
   }
 
   async fetch(id: string): Promise<JsonMap> {
@@ -205,14 +205,18 @@ export class MemoryKdsJobs implements KdsJobsRepository {
     return deepClone(r);
   }
 
-  async claim(id: string, storeId: string, stationId: string): Promise<JsonMap | null> {
+  async claim(id: string, storeId: string, stationId: string, claimant: string): Promise<JsonMap | null> {
     const r = this.rows.find((x) => x.id === id && x.store_id === storeId && x.station_id === stationId && x.status === 'pending');
     if (!r) return null;
-    r.status = 'printing';
+    Object.assign(r, { status: 'printing', claimed_by: claimant || null });
     return deepClone(r);
   }
 
   async finish(id: string, status: PrintJobEnd, error: string | null, at: string): Promise<void> {
+    if (this.failFinish > 0) {
+      this.failFinish--;
+      throw new Error('offline');
+    }
     const r = this.rows.find((x) => x.id === id);
     if (!r) throw new Error(`no kds_jobs row ${id}`);
     Object.assign(r, { status, error, updated_at: at });

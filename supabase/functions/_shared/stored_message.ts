@@ -33,6 +33,7 @@ interface Common {
 export type StoredMessage = Common &
   (
     | { kind: 'receipt'; orderId: string; dailySeq: string; link: string }
+    | { kind: 'receipt_test'; orderId: string; dailySeq: string; link: string }
     | { kind: 'order_state'; orderId: string; dailySeq: string; customerName: string; state: (typeof ORDER_STATES)[number] }
     | { kind: 'order_ready'; orderId: string; dailySeq: string; customerName: string; orderKind: string; template: string }
     | { kind: 'order_operation'; orderId: string; operation: string; notices: number; details: Record<(typeof DETAILS)[number], string> }
@@ -99,9 +100,38 @@ function recipientOf(channel: Channel, stored: unknown, given: unknown): string 
   return to;
 }
 
+/** The address a member typed for a test message: one, well formed. */
+function typedRecipientOf(channel: Channel, given: unknown): string {
+  const named = channel === 'email' ? given : Array.isArray(given) && given.length === 1 ? given[0] : null;
+  if (typeof named !== 'string') throw new HttpError(400, channel === 'email' ? 'to must be one e-mail address' : 'to must list one phone number');
+  const to = named.trim();
+  if (channel === 'email' ? !EMAIL.test(to) || to.length > 254 : !PHONE.test(to)) throw new HttpError(422, `The ${channel === 'email' ? 'e-mail address' : 'phone number'} is malformed`);
+  return to;
+}
+
+// The test receipt's file: "<store>/<ms>_<sample id>[_<number>].pdf"; its number, when above 0.
+function testReceiptOf(body: Record<string, unknown>, storeId: string): { path: string; dailySeq: string } {
+  const p = body.receipt_path;
+  const file = typeof p === 'string' && p.startsWith(`${storeId}/`) ? p.slice(storeId.length + 1) : '';
+  const m = /^\d{1,16}_[A-Za-z0-9.:-]{1,128}?(?:_(-?\d{1,9}))?\.pdf$/.exec(file);
+  if (!m) throw new HttpError(400, 'receipt_path must name a receipt file of this store');
+  return { path: p as string, dailySeq: Number(m[1]) > 0 ? String(Number(m[1])) : '' };
+}
+
+async function readTestReceipt(body: Record<string, unknown>, auth: string, channel: Channel): Promise<StoredMessage> {
+  const storeId = storeIdOf(body);
+  const { path, dailySeq } = testReceiptOf(body, storeId);
+  const to = typedRecipientOf(channel, body.to);
+  const target = (await callAsCaller(auth, 'store_message_target', { p_store_id: storeId, p_kind: 'receipt_test', p_channel: channel, p_order_id: null, p_operation: null })) as {
+    store_name?: unknown;
+  } | null;
+  return { storeId, storeName: text(target?.store_name), to, kind: 'receipt_test', orderId: '', dailySeq, link: receiptLink(path) };
+}
+
 async function readStoredMessage(body: Record<string, unknown>, auth: string, channel: Channel): Promise<StoredMessage> {
   if (['html', 'subject', 'body'].some((k) => k in body)) throw new HttpError(400, 'The cloud writes this message; send no html, subject or body');
   const kind = body.type;
+  if (kind === 'receipt_test') return readTestReceipt(body, auth, channel);
   if (isKioskKind(kind)) return readKioskMessage(body, auth, channel, kind);
   if (kind === 'order_ready' && channel !== 'sms') throw new HttpError(400, 'This message is sent by text only');
   if (kind !== 'receipt' && kind !== 'order_state' && kind !== 'order_operation' && kind !== 'order_ready') {

@@ -2,7 +2,8 @@
 // receipt_path} to the guest's address on the order; {type: "order_state", store_id, order_id,
 // order_status} likewise; {type: "order_operation", store_id, order_id?, operation, order_data}
 // to the address the store's messaging settings keep for the operation. A `to` may come along
-// and must then be that address.
+// and must then be that address. {type: "receipt_test", store_id, to, receipt_path} is the
+// printer settings' test: the receipt message for a sample PDF, to the address a member typed.
 import { HttpError } from '../_shared/messaging.ts';
 import { isCampaignRequest, serveCampaign } from '../_shared/campaign.ts';
 import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
@@ -13,7 +14,7 @@ const STATE_WORDS = { CONFIRMED: 'confirmed', PREPARING: 'being prepared', READY
 
 export function compose(m: StoredMessage): Composed {
   const store = m.storeName;
-  if (m.kind === 'receipt') {
+  if (m.kind === 'receipt' || m.kind === 'receipt_test') {
     const seq = m.dailySeq;
     return {
       subject: `Your receipt from ${store}${seq ? ` (#${seq})` : ''}`,

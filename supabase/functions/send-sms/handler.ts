@@ -2,7 +2,8 @@
 // send-email ("receipt", "order_state", "order_operation") and the recall tile's "order_ready", with `to`, when it comes along, a
 // list holding that number; and the kiosks' texts {type: "waitlist_joined" | "table_ready" |
 // "reward_redeemed" | "rewards", store_id, ref}, ref naming the waitlist entry, the redemption
-// code or the guest's phone.
+// code or the guest's phone. The printer settings' "receipt_test" goes to the number a member
+// typed, `to` listing it.
 import { isCampaignRequest, serveCampaign } from '../_shared/campaign.ts';
 import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
 
@@ -29,7 +30,7 @@ export function orderReadyText(m: { template: string; customerName: string; dail
 
 export function compose(m: StoredMessage): Composed {
   const store = m.storeName;
-  if (m.kind === 'receipt') return { body: `Your${m.dailySeq ? ` #${m.dailySeq}` : ''} receipt from ${store}: ${m.link}` };
+  if (m.kind === 'receipt' || m.kind === 'receipt_test') return { body: `Your${m.dailySeq ? ` #${m.dailySeq}` : ''} receipt from ${store}: ${m.link}` };
   if (m.kind === 'order_state') {
     const hi = m.customerName ? `Hi ${m.customerName}, ` : '';
     const num = m.dailySeq ? `Order #${m.dailySeq} — ` : '';

@@ -49,11 +49,12 @@ class FakeFeed {
 
 const line = (uuid: string, name: string, extra: JsonMap = {}): JsonMap => ({ uuid, kind: 'ITEM', name, count: 1, unit_price: '4.50', status: 'PENDING', kitchen: ['Grill'], ...extra });
 
-function receiverFor(w: KitchenWorld, jobs: MemoryKdsJobs, stationId = w.store.stationId ?? 'unknown'): { session: PrintJobSession; feed: FakeFeed } {
+function receiverFor(w: KitchenWorld, jobs: MemoryKdsJobs, stationId = w.store.stationId ?? 'unknown', claimant = 'dev-1/'): { session: PrintJobSession; feed: FakeFeed } {
   const session = new PrintJobSession({
     jobs,
     storeId: w.store.storeId,
     stationId,
+    claimant,
     now: () => w.world.time.now(),
     workflowData: () => ({}),
     runner: stationPrintRunner({ kitchen: w.kitchen, store: w.store, transport: w.printQueueTransport, raster: w.raster, printReceipt: async () => false }),
@@ -173,6 +174,66 @@ describe('the receiver of print jobs', () => {
     expect([status(toOld), status(toNew)]).toEqual(['pending', 'served']);
     await grill.waitForPrints(2);
     expect(session.rekey('S2')).toBe(false);
+  });
+});
+
+describe('a print job whose completion was not written', () => {
+  it('stays printing and runs again at the next start of the process that claimed it only', async () => {
+    const grill = await printer();
+    const jobs = new MemoryKdsJobs();
+    const s2 = await station([{ name: 'Grill', port: grill.port }], { stationId: 'S2' });
+    const order = { uuid: 'o9', daily_seq: 9, data: { details: [line('a', 'Burger')] } };
+    const id = (await jobs.insertReturningId({ store_id: 's1', station_id: 'S2', job_type: 'kitchen', status: 'pending', created_at: toUtcIso(s2.world.time.now()), items: { print_type: 'kitchen', kitchen_id: 'Grill', order } }))!;
+    jobs.failFinish = 1;
+    const first = receiverFor(s2, jobs).session;
+    first.start();
+    await first.settled();
+    await grill.waitForPrints(1);
+    expect(jobs.rows[0]).toMatchObject({ status: 'printing', claimed_by: 'dev-1/' });
+    first.dispose();
+
+    const other = receiverFor(s2, jobs, 'S2', 'dev-2/').session;
+    other.start();
+    await other.settled();
+    expect(jobs.rows[0].status).toBe('printing');
+
+    const next = receiverFor(s2, jobs).session;
+    next.start();
+    await next.settled();
+    expect(jobs.rows[0]).toMatchObject({ status: 'served', claimed_by: 'dev-1/' });
+    await grill.waitForPrints(2);
+    // Only a start runs it again, not a repeated insert event.
+    jobs.rows[0].status = 'printing';
+    receiverFor(s2, jobs).feed.insert(id);
+    await next.settled();
+    expect(jobs.rows[0].status).toBe('printing');
+  });
+
+  it('is not run again by a new start while an earlier receiver of this process still prints it', async () => {
+    const jobs = new MemoryKdsJobs();
+    let release: (ok: boolean) => void = () => {};
+    const prints: string[] = [];
+    const runner = {
+      receipt: (o: JsonMap) => (prints.push(String(o.uuid)), new Promise<boolean>((r) => (release = r))),
+      kitchen: async () => false, pack: async () => false, cashDrawer: async () => false, raw: async () => false,
+    };
+    const make = () => {
+      const session = new PrintJobSession({ jobs, storeId: 's1', stationId: 'S2', claimant: 'dev-1/', now: () => KITCHEN_NOON, workflowData: () => ({}), runner });
+      cleanups.push(() => session.dispose());
+      return session;
+    };
+    await jobs.insert({ store_id: 's1', station_id: 'S2', job_type: 'receipt', status: 'pending', created_at: toUtcIso(KITCHEN_NOON), items: { order: { uuid: 'o1' } } });
+    const first = make();
+    first.start();
+    await expect.poll(() => prints).toEqual(['o1']);
+    first.dispose();
+    jobs.rows[0].status = 'printing';
+    const second = make();
+    second.start();
+    await second.settled();
+    release(true);
+    await first.settled();
+    expect([prints, jobs.rows[0].status]).toEqual([['o1'], 'served']);
   });
 });
 

@@ -185,6 +185,7 @@ describe('printing packing slips', () => {
       jobs,
       storeId: s2.store.storeId,
       stationId: 'S2',
+      claimant: 'dev-1/',
       now: () => s2.world.time.now(),
       workflowData: () => ({}),
       runner: stationPrintRunner({ kitchen: s2.kitchen, pack: s2.pack, store: s2.store, transport: s2.printQueueTransport, raster: s2.raster, printReceipt: async () => false }),

@@ -2,6 +2,7 @@
 // opens, then each one its insert event announces. A job runs only after this station claimed it
 // (pending → printing), so it prints once; it ends served, failed with the reason, or expired
 // when it came too late to print (an earlier business day, a drawer kick older than a minute).
+// A job this process claimed whose end was never written runs again at the next start.
 
 import { PRINT_JOB_TYPES, type KdsJobsRepository, type PrintJobEnd } from '../../repos/kds_jobs_repository';
 import { base64ToBytes } from '../../utils/base64';
@@ -34,6 +35,8 @@ export interface PrintJobSessionDeps {
   storeId: string;
   /** This station's id; "unknown" when the store has none. */
   stationId: string;
+  /** Names this process (device and instance) on the jobs it claims; empty when it has no identity. */
+  claimant: string;
   runner: PrintJobRunner;
   now: () => number;
   /** The workflow settings' data, for the business date. */
@@ -46,9 +49,11 @@ const text = (v: unknown): string => (v == null ? '' : String(v));
 const stackOf = (e: unknown): string => (e instanceof Error && e.stack ? e.stack : '');
 const isPrintJob = (t: string): boolean => (PRINT_JOB_TYPES as readonly string[]).includes(t);
 
+// Process-wide: a receiver of an earlier store opening may still be printing a job it claimed.
+const inFlight = new Set<string>();
+
 export class PrintJobSession {
   private events: StoreEventsPort | null = null;
-  private readonly inFlight = new Set<string>();
   private readonly running = new Set<Promise<void>>();
   private disposed = false;
   private readonly handler: StoreEventHandler = (e) => this.onEvent(e);
@@ -110,11 +115,11 @@ export class PrintJobSession {
 
   private async fetchPending(): Promise<void> {
     try {
-      const rows = await this.d.jobs.pendingPrintJobs(this.d.storeId, this.station);
+      const rows = await this.d.jobs.pendingPrintJobs(this.d.storeId, this.station, this.d.claimant);
       log.d(`PrintJobSession: Found ${rows.length} pending print jobs`);
       for (const row of rows) {
         if (this.disposed) return;
-        if (text(row.id) !== '') await this.run(row);
+        if (text(row.id) !== '') await this.run(row, true);
       }
     } catch (e) {
       log.e(`PrintJobSession: Failed to fetch pending jobs: ${errorText(e)}\n${stackOf(e)}`);
@@ -137,15 +142,21 @@ export class PrintJobSession {
     await this.run(row);
   }
 
-  /** A job of another store or station, no print job, or not pending is left as it is. */
-  private async run(row: JsonMap): Promise<void> {
+  /**
+   * A job of another store or station, no print job, or not pending is left as it is; at start,
+   * one this process claimed and never closed is run again.
+   */
+  private async run(row: JsonMap, atStart = false): Promise<void> {
     const id = text(row.id);
-    if (!isPrintJob(text(row.job_type)) || text(row.station_id) !== this.station || text(row.store_id) !== this.d.storeId || row.status !== 'pending') return;
-    if (this.inFlight.has(id)) return;
-    this.inFlight.add(id);
+    if (!isPrintJob(text(row.job_type)) || text(row.station_id) !== this.station || text(row.store_id) !== this.d.storeId) return;
+    const unclosed = atStart && this.d.claimant !== '' && row.status === 'printing' && row.claimed_by === this.d.claimant;
+    if (row.status !== 'pending' && !unclosed) return;
+    if (inFlight.has(id)) return;
+    inFlight.add(id);
     try {
-      const claimed = await this.d.jobs.claim(id, this.d.storeId, this.station);
+      const claimed = unclosed ? row : await this.d.jobs.claim(id, this.d.storeId, this.station, this.d.claimant);
       if (!claimed) return;
+      if (unclosed) log.i(`PrintJobSession: Job ${id} was claimed here and never completed; running it again`);
       const late = this.lateness(claimed);
       if (late) {
         log.w(`PrintJobSession: Job ${id} expired: ${late}`);
@@ -163,7 +174,7 @@ export class PrintJobSession {
     } catch (e) {
       log.e(`PrintJobSession: Failed to claim job ${id}: ${errorText(e)}\n${stackOf(e)}`);
     } finally {
-      this.inFlight.delete(id);
+      inFlight.delete(id);
     }
   }
 

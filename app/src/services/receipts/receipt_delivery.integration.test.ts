@@ -81,6 +81,23 @@ describe('receipts by text and e-mail', () => {
   });
 });
 
+describe('the printer settings’ test receipt', () => {
+  it('stores the sample PDF and the cloud texts its link to the number typed, for members of the store only', async () => {
+    const sample = { uuid: crypto.randomUUID(), daily_seq: -1, data: { details: [{ name: 'Test Item A', count: 1, unit_price: 12.5 }] } };
+    const path = await service(w.alice).sendTestReceipt('sms', '+15550155', config, sample);
+    expect(path).toBe(`${STORE_A}/${AT}_${sample.uuid}_-1.pdf`);
+    const [text] = outboxTo('+15550155');
+    expect(text.body).toBe(`Your receipt from Store A: ${w.cloud.url}/receipt/${path}`);
+    const pdf = await PDFDocument.load(new Uint8Array(await (await fetch(`${w.cloud.url}/receipt/${path}`)).arrayBuffer()));
+    expect(pdf.getPageCount()).toBe(1);
+
+    const stranger = await w.cloud.signIn({ email: 'stranger@example.com' });
+    const refused = new ReceiptDeliveryService({ storeId: STORE_A, files: { upload: async () => {} }, invoke: cloudFunctionCaller(() => stranger as CloudClient), saveAddress: async () => {}, fonts, now: () => AT + 1 });
+    await expect(refused.sendTestReceipt('email', 'me@example.com', config, sample)).rejects.toThrow();
+    expect(outboxTo('me@example.com')).toEqual([]);
+  });
+});
+
 describe('a guest receipt from the public page', () => {
   it('names the order and the address the guest chose, and the cloud sends its own receipt there only when the guest signed in with it', async () => {
     await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A)));

@@ -11,6 +11,7 @@ import { HostRasterizer } from '../../services/print_queue/host_rasterizer';
 import { ioPrinterTransport } from '../../services/print_queue/printer_transport_io';
 import { UNKNOWN_STATION } from '../../services/store/msg_session';
 import { feedFollowerKey, storeEventsKey } from '../../services/store/store_service_ports';
+import { gDeviceId, gInstance } from '../../state/process_identity';
 import { storeContextKey } from '../../state/store_context';
 import { followStation, workflowData, type StoreContribution } from '../store_boot';
 import { kitchenPrintKey, packPrintKey } from './kitchen_contribution';
@@ -27,6 +28,8 @@ export const printJobsContribution: StoreContribution = {
       jobs: cloudKdsJobs(),
       storeId: boot.storeId,
       stationId: ctx.stationId || UNKNOWN_STATION,
+      // Each instance of a device runs its own store, so both name the claiming process.
+      claimant: gDeviceId === '' ? '' : `${gDeviceId}/${gInstance}`,
       now: () => platform.clock.now(),
       workflowData: () => workflowData(ctx),
       runner: stationPrintRunner({

@@ -13,12 +13,11 @@ describe('PDF receipt tests', () => {
     const sent: [string, string, JsonMap][] = [];
     let fail: Error | null = null;
     const delivery = {
-      sendEmailReceipt: async (to: string, _c: JsonMap, order: JsonMap) => {
+      sendTestReceipt: async (channel: string, to: string, _c: JsonMap, order: JsonMap) => {
         if (fail) throw fail;
-        sent.push(['email', to, order]);
-        return 'link';
+        sent.push([channel, to, order]);
+        return 'path';
       },
-      sendTextReceipt: async (to: string, _c: JsonMap, order: JsonMap) => (sent.push(['sms', to, order]), 'link'),
     };
     await renderInOpenStore(<PdfReceiptPanel />, (scope) =>
       scope.provide(printerMaintenanceKey, new PrinterMaintenance({ transport: null as never, printers: null, delivery: delivery as unknown as ReceiptDeliveryService, now: () => 0 })),

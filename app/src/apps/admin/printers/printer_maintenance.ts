@@ -230,7 +230,7 @@ export class PrinterMaintenance {
     const to = address.trim();
     const order = pdfSampleOrder(store, this.d.now(), false);
     const config = receiptConfig(printers, store);
-    await (channel === 'email' ? delivery.sendEmailReceipt(to, config, order) : delivery.sendTextReceipt(to, config, order));
+    await delivery.sendTestReceipt(channel, to, config, order);
     return to;
   }
 
