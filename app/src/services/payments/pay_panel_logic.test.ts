@@ -491,6 +491,31 @@ describe('PayPanelLogic traces', () => {
     expect(r.events).toEqual([]);
   });
 
+  it.each([
+    ['kept', false, 'info', 2],
+    ['lost during the charge', true, 'warn', 0],
+  ])('records the pre-pay tip when a charge is recorded: tip %s', async (_name, lose, level, tipNow) => {
+    const t = traced();
+    const r = await rig({
+      handheld: true,
+      settings: { mobile_prompt_tip_after: false },
+      result: async () => {
+        if (lose) await w.session.setPrePayTip(w.orderId, 0, { idx: -1 });
+        await w.session.editOrder(w.orderId, (tk) => void ((tk.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', merchant_order_no: 'mon-1', amount: '25.45', total: '25.45', tender: '0.00' }]));
+        return { outcome: 'recorded', txn: txn('recorded'), payRecord: null, message: null };
+      },
+    });
+    w.ui.reply(HANDHELD_TIP_DIALOG, 2).reply(HANDHELD_SIGNATURE_DIALOG, null).reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('credit_card');
+    expect(t.named('prepay_tip.recorded')).toEqual([
+      expect.objectContaining({
+        level,
+        traceId: w.orderId,
+        ctx: expect.objectContaining({ idx: -1, mon: 'mon-1', wrotePrePayTip: true, priorPrePayTip: 0, gratTipNow: tipNow, payAmount: '25.45', payTotal: '25.45', amountCents: 2545, gratAtRecord: expect.objectContaining({ grat_total: expect.anything() }) }),
+      }),
+    ]);
+  });
+
   it('logs the pre-tip gate of a card tender', async () => {
     const lines: string[] = [];
     const restore = setDevLogSink((rec) => void lines.push(rec.text));

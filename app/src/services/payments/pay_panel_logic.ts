@@ -662,16 +662,17 @@ export class PayPanelLogic {
         obligation: this.handheldFlow ? 'handheld_signature' : null,
         ...(priorPrePayTip !== null ? { priorPrePayTip } : {}),
       });
-      await this.onCreditResult(r, amountCents, processing);
+      await this.onCreditResult(r, amountCents, processing, priorPrePayTip);
     } finally {
       processing?.dismiss();
     }
   }
 
-  private async onCreditResult(r: CreditResult, amountCents: number, processing: ProcessingHandle | null): Promise<void> {
+  private async onCreditResult(r: CreditResult, amountCents: number, processing: ProcessingHandle | null, priorPrePayTip: number | null): Promise<void> {
     if (r.outcome === 'recorded') {
       const record = r.txn ? findPayByMon(this.ticket(), r.txn.merchantOrderNo, false) : null;
       if (!record) return;
+      this.tracePrePayTipRecorded(record, r.txn!.merchantOrderNo, amountCents, priorPrePayTip);
       await this.postPaySideEffects(record, 'credit_card', { dismissProcessing: processing });
       processing?.dismiss();
       const approved = toCents(safeFloat(record.total));
@@ -692,6 +693,20 @@ export class PayPanelLogic {
     if (notice?.kind === 'tapToPay' && r.txn) return this.tapToPayDeclined(r.txn, notice.message);
     if (notice?.kind === 'snack') this.snack(notice.text);
     else if (notice?.kind === 'dialog') await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, notice.dialog);
+  }
+
+  // A tip written before the charge that is gone once the charge is recorded is worth a look.
+  private tracePrePayTipRecorded(record: JsonMap, mon: string, amountCents: number, priorPrePayTip: number | null): void {
+    const { d } = this;
+    const t = this.ticket();
+    const wrote = priorPrePayTip !== null;
+    const tipNow = d.orders.readPrePayTip(d.orderId, d.idx);
+    TraceService.instance.trace('prepay_tip.recorded', {
+      level: wrote && !(tipNow > 0) ? 'warn' : 'info',
+      traceId: d.orderId,
+      dailySeq: t?.daily_seq,
+      ctx: { idx: d.idx, mon, wrotePrePayTip: wrote, priorPrePayTip: priorPrePayTip ?? 0, gratTipNow: tipNow, gratAtRecord: gratSnapshot(t), payAmount: record.amount ?? null, payTotal: record.total ?? null, amountCents },
+    });
   }
 
   /** A declined tap: the guest may take a receipt of the decline, from its record when the order holds one. */
