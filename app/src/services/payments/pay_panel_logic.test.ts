@@ -339,6 +339,29 @@ describe('PayPanelLogic card charge', () => {
     expect(r.retries()).toBe(1);
   });
 
+  it.each([
+    ['by its own number inside ext_info', true],
+    ['missing from the ticket', false],
+  ])('takes a retried charge found recorded on a handheld to the signature only: record %s', async (_name, stored) => {
+    const r = await rig({
+      handheld: true,
+      reconcileSeq: [txn('recorded')],
+      result: async () => {
+        if (stored) await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', ext_info: { merchant_order_no: 'mon-1' }, amount: '23.45', total: '25.45', tip: '2.00', tender: '0.00' }]));
+        return { outcome: 'inDoubt', txn: txn('unknown'), payRecord: null, message: null };
+      },
+    });
+    w.ui.reply(HANDHELD_TIP_DIALOG, 0).reply(IN_DOUBT_DIALOG, 'retry').reply(HANDHELD_SIGNATURE_DIALOG, null);
+    await r.logic.handlePay('credit_card');
+    const signature = w.ui.shown.find((s) => s.kind === HANDHELD_SIGNATURE_DIALOG.name);
+    if (stored) expect(signature?.props).toMatchObject({ chargedAmount: 23.45 });
+    else expect(signature).toBeUndefined();
+    expect(w.ui.shown.filter((s) => s.kind === IN_DOUBT_DIALOG.name)).toHaveLength(1);
+    expect(w.ui.shown.some((s) => s.kind === MOBILE_RECEIPT_DIALOG.name)).toBe(false);
+    expect(r.events).toEqual([]);
+    expect(r.obligations).toEqual(stored ? ['handheld_signature', 'mon-1 done'] : ['handheld_signature']);
+  });
+
   const recordSale = async () => {
     await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', type: 'DEBIT', action: 'SALE', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', trans_id: 'T1', merchant_order_no: 'mon-1', amount: '23.45', total: '23.45', tip: '0.00', tender: '0.00', sign_status: 'PENDING' }]));
     return { outcome: 'recorded', txn: txn('recorded'), payRecord: null, message: null } as CreditResult;

@@ -733,9 +733,9 @@ export class PayPanelLogic {
       const txn = await journal.reconcileOnceAwait(mon);
       if (!this.d.mounted() || !txn) return;
       if (txn.state === 'recorded') {
-        // The journal completed the ticket when it recorded the charge.
+        // The journal completed the ticket when it recorded the charge; only the guest's signature is left.
         const record = findPayByMon(this.ticket(), mon, true);
-        if (record) await this.postPaySideEffects(record, 'credit_card', { completionAlreadyDone: true, cashierDriven: true });
+        if (record) await this.runHandheldSignature(record, toCents(safeFloat(record.amount)), false);
         return;
       }
       if (txn.state === 'declined') {

@@ -127,12 +127,14 @@ describe('PaymentVoidHelper', () => {
   });
 
   it('keeps a declined card void beside the payment, which stands', async () => {
-    const r = await world([card], false, { processVoid: async () => failed('Host declined') });
+    const r = await world([card], false, { processVoid: async () => ({ ...failed(' Host declined '), referenceNumber: 'R5', approvalCode: 'A1' }) });
     w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true);
     expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(false);
     expect(r.payOf('p-card')).toMatchObject({ action: 'SALE' });
     const attempt = r.pays()[1];
-    expect(attempt).toMatchObject({ status: 'DECLINED', action: 'VOID', gw_action: 'VOID', amount: '40.00', void_of: 'T40', attempt_of: 'p-card', msg: 'Host declined' });
+    expect(attempt).toMatchObject({ status: 'DECLINED', action: 'VOID', gw_action: 'VOID', amount: '40.00', void_of: 'T40', attempt_of: 'p-card', msg: 'Host declined', trans_id: 'R5' });
+    expect(attempt.ext_info).toEqual({ approval_code: 'A1', reference_number: 'R5', response_message: 'Host declined', original_trans_id: 'T40', requested_amount: '40.00', timed_out: false });
+    expect(attempt).not.toHaveProperty('refund_of');
     expect(w.ui.shown.find((s) => s.kind === PAYMENT_FAILED_DIALOG.name)?.props).toMatchObject({
       title: 'Void declined',
       lines: ['Amount: $40.00', 'Reason: Host declined', 'Nothing was reversed. The payment still stands; refund it or handle it another way.'],

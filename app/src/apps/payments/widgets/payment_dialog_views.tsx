@@ -10,6 +10,8 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import ReceiptIcon from '@mui/icons-material/Receipt';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import PrintIcon from '@mui/icons-material/Print';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { DialogRegistry } from '../../../widgets/dialog_host';
 import type { Scheduler } from '../../../utils/time_source';
@@ -191,7 +193,7 @@ function InDoubtDialog({ seconds, scheduler, close }: { seconds: number; schedul
         <Button onClick={() => close('verify_later')} sx={tall}>
           Verify later
         </Button>
-        <Button variant="contained" onClick={() => close('retry')} sx={tall}>
+        <Button variant="contained" onClick={() => close('retry')} startIcon={<RefreshIcon />} sx={tall}>
           Retry
         </Button>
       </DialogActions>
@@ -370,7 +372,7 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
           ))}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => p.onPrint()} sx={tall}>
+          <Button onClick={() => p.onPrint()} startIcon={<PrintIcon />} sx={tall}>
             Print
           </Button>
           <Button variant="contained" onClick={() => close(true)} sx={tall}>
