@@ -74,7 +74,7 @@ export class PaymentVoidHelper {
       if (this.d.mounted()) await recordAndShow(this.d, 'VOID', payment, result, safeFloat(payment.amount));
       return false;
     }
-    await this.mark(textOf(payment.id), { ...this.voidStamp(), gw_action: 'VOID', void_trans_id: result.referenceNumber ?? '', void_approval_code: '' });
+    await this.mark(textOf(payment.id), { ...this.voidStamp(), gw_action: 'VOID', void_trans_id: result.referenceNumber ?? '', void_approval_code: result.approvalCode ?? '' });
     snackOn(this.d, 'Credit card transaction voided', GREEN);
     if (!(await this.maybePromptReopen())) await this.push();
     return true;
@@ -153,7 +153,7 @@ export class PaymentVoidHelper {
     try {
       await this.d.orders.forceUpsertOrderRemote(this.d.orderId);
     } catch (e) {
-      log.w(`PaymentVoidHelper: post-void upsert failed (non-fatal): ${errorText(e)}`);
+      log.w(`PaymentVoidHelper: post-void upsert failed (non-fatal): ${errorText(e)}`, e);
     }
   }
 }

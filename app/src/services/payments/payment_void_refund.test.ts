@@ -126,6 +126,21 @@ describe('PaymentVoidHelper', () => {
     expect(sent).toEqual(['T40']);
   });
 
+  it('voids a card sale at its gateway and stamps the gateway answer on the record', async () => {
+    const r = await world([card], false, { processVoid: async () => ({ ...ok('V77'), approvalCode: 'AP1' }) });
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(true);
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_QUESTION_DIALOG.name)?.props).toMatchObject({
+      title: 'Confirm Void',
+      lines: ['Are you sure you want to void this credit card transaction?', 'Reference #: T40', 'This action cannot be undone.'],
+      cancel: 'Cancel',
+      confirm: 'Void',
+    });
+    expect(r.payOf('p-card')).toMatchObject({ status: 'APPROVED', action: 'VOID', gw_action: 'VOID', void_trans_id: 'V77', void_approval_code: 'AP1', void_by: 'E7', void_station: 'st1' });
+    expect(w.ui.snackTexts).toEqual(['Credit card transaction voided']);
+    expect(r.pushes).toEqual([w.orderId]);
+  });
+
   it('keeps a declined card void beside the payment, which stands', async () => {
     const r = await world([card], false, { processVoid: async () => ({ ...failed(' Host declined '), referenceNumber: 'R5', approvalCode: 'A1' }) });
     w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true);
