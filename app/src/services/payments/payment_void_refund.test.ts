@@ -162,7 +162,7 @@ describe('PaymentRefundHelper', () => {
   const earlier = { id: 'r1', status: 'APPROVED', method: 'CREDIT', action: 'REFUND', amount: '-15.00', refund_of: 'T40' };
 
   it('refunds within what is left of the payment and records the refund', async () => {
-    const r = await world([card, earlier], false);
+    const r = await world([card, earlier], false, { processRefund: async (_p, cents) => (r.calls.push(`refund ${cents}`), { ...ok(), approvalCode: 'AR1' }) });
     w.ui.reply(PAYMENT_AMOUNT_DIALOG, '25.01').reply(PAYMENT_AMOUNT_DIALOG, '25.004');
     expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
     expect(w.ui.snackTexts).toEqual(['Refund exceeds the remaining amount ($25.00)']);
@@ -170,7 +170,7 @@ describe('PaymentRefundHelper', () => {
     expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(true);
     expect(w.ui.shown.find((s) => s.kind === PROCESSING_DIALOG.name)?.props).toMatchObject({ text: 'Processing refund…' });
     expect(r.calls).toContain('refund 2500');
-    expect(r.pays()[2]).toMatchObject({ type: 'CREDIT', status: 'APPROVED', action: 'REFUND', gw_action: 'REFUND', method: 'CREDIT', amount: '-25.00', total: '-25.00', msg: 'Refund', refund_of: 'T40', trans_id: 'R9', tender: '0.00', tip: '0.00', cd: '0.00' });
+    expect(r.pays()[2]).toMatchObject({ type: 'CREDIT', status: 'APPROVED', action: 'REFUND', gw_action: 'REFUND', method: 'CREDIT', amount: '-25.00', total: '-25.00', msg: 'Refund', refund_of: 'T40', trans_id: 'R9', tender: '0.00', tip: '0.00', cd: '0.00', ext_info: { approval_code: 'AR1', reference_number: 'R9' } });
     expect(r.pushes).toEqual([w.orderId]);
     expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
     expect(w.ui.snackTexts.at(-1)).toBe('This payment is already fully refunded');
