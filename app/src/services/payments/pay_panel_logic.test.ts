@@ -7,7 +7,7 @@ import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/or
 import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { OrderCompletionService } from './order_completion_service';
 import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
-import { ONLINE_PLATFORM_DIALOG } from './simple_tenders';
+import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG } from './simple_tenders';
 import { MOBILE_RECEIPT_DIALOG } from '../../apps/payments/models/mobile_receipt';
 import { HANDHELD_TIP_DIALOG } from '../../apps/payments/models/handheld_tip';
 import { HANDHELD_SIGNATURE_DIALOG } from '../../apps/payments/models/handheld_signature';
@@ -195,6 +195,19 @@ describe('PayPanelLogic tenders', () => {
     expect([busy[0], busy.at(-1)]).toEqual([true, false]);
     expect(w.order().status).not.toBe('CLOSED');
     expect(r.events).toEqual([]);
+  });
+
+  it.each([
+    ['its daily number', 57, '57'],
+    ['the order id before it has a daily number', null, 'id'],
+  ])('names the order by %s in the on-house question, and records the gift only when confirmed', async (_name, seq, shown) => {
+    const r = await rig({ setup: () => w.setOrder((o) => void (o.daily_seq = seq)) });
+    w.ui.reply(ON_HOUSE_DIALOG, false).reply(ON_HOUSE_DIALOG, true);
+    await r.logic.handlePay('on_house');
+    expect(pays(w.order())).toEqual([]);
+    await r.logic.handlePay('on_house');
+    expect(w.ui.shown.find((s) => s.kind === ON_HOUSE_DIALOG.name)?.props).toEqual({ amount: '23.45', orderNumber: shown === 'id' ? w.orderId : shown });
+    expect(pays(w.order())).toEqual([expect.objectContaining({ status: 'APPROVED', method: 'HOUSE', mode: 'HOUSE', msg: 'On house payment', amount: '23.45', tender: '0.00' })]);
   });
 
   it('records an online platform payment, and nothing when the cashier backs out', async () => {

@@ -269,7 +269,7 @@ export class PayPanelLogic {
   }
 
   private async askOnHouse(template: JsonMap): Promise<JsonMap> {
-    const ok = await this.d.ui.showDialog(ON_HOUSE_DIALOG, { amount: fixed2(this.state.payAmount) });
+    const ok = await this.d.ui.showDialog(ON_HOUSE_DIALOG, { amount: fixed2(this.state.payAmount), orderNumber: this.orderNumber(this.ticket()) });
     return onHouseRecord(template, ok === true);
   }
 

@@ -12,6 +12,11 @@ import TimerOffIcon from '@mui/icons-material/TimerOff';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import PrintIcon from '@mui/icons-material/Print';
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import HouseIcon from '@mui/icons-material/House';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { DialogRegistry } from '../../../widgets/dialog_host';
 import type { Scheduler } from '../../../utils/time_source';
@@ -84,6 +89,22 @@ function Row({ label, value, color }: { label: string; value: string; color?: st
     </Box>
   );
 }
+
+/** A label in a fixed column and its value at the right, as the on-house question lists them. */
+function InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+      <Typography sx={{ width: 100, flexShrink: 0, fontWeight: 500 }}>{label}</Typography>
+      <Typography sx={{ flex: 1, textAlign: 'right', fontWeight: 700, fontSize: 16, color: color ?? 'text.primary' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+const PLATFORM_ICON: Record<(typeof ONLINE_PLATFORMS)[number], ReactElement> = {
+  UberEat: <DirectionsCarIcon />,
+  DoorDash: <DirectionsBikeIcon />,
+  GrubHub: <RestaurantIcon />,
+};
 
 function ConfirmDialog({ p, close, scheduler }: { p: PaymentConfirmProps; close: (r: 'confirm' | 'cancel' | 'ok' | 'receipt' | null) => void; scheduler: Scheduler | null }) {
   const [left, setLeft] = useState(p.seconds);
@@ -406,12 +427,17 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
     ))
     .register(ONLINE_PLATFORM_DIALOG, (_p, close) => (
       <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(null))} slotProps={{ paper: { sx: { maxWidth: 400 } } }}>
-        <DialogTitle sx={{ fontWeight: 700 }}>Online Payment</DialogTitle>
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <DeliveryDiningIcon sx={{ color: '#1976D2' }} />
+          <Typography component="span" sx={{ fontWeight: 700, fontSize: 24 }}>
+            Online Payment
+          </Typography>
+        </DialogTitle>
         <DialogContent>
           <Typography sx={{ mb: 2 }}>Select online delivery platform:</Typography>
           <Stack spacing={1.5}>
             {ONLINE_PLATFORMS.map((name) => (
-              <Button key={name} variant="outlined" sx={{ minHeight: 56 }} onClick={() => close(name)}>
+              <Button key={name} variant="outlined" startIcon={PLATFORM_ICON[name]} sx={{ minHeight: 56 }} onClick={() => close(name)}>
                 {name}
               </Button>
             ))}
@@ -426,12 +452,15 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
     ))
     .register(ON_HOUSE_DIALOG, (p, close) => (
       <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(false))}>
-        <DialogTitle>On House Payment</DialogTitle>
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <HouseIcon sx={{ color: '#F57C00' }} />
+          On House Payment
+        </DialogTitle>
         <DialogContent>
           <Typography>This will mark the payment as &quot;On House&quot; (complimentary).</Typography>
           <Divider sx={{ my: 1.5 }} />
-          {p.orderNumber ? <Row label="Order #" value={p.orderNumber} /> : null}
-          <Row label="Amount" value={`$${p.amount}`} color="#2E7D32" />
+          <InfoRow label="Order #" value={p.orderNumber} />
+          <InfoRow label="Amount" value={`$${p.amount}`} color="#2E7D32" />
           <Divider sx={{ my: 1.5 }} />
           <Typography color="primary" sx={{ fontWeight: 700 }}>
             Continue with on house payment?
