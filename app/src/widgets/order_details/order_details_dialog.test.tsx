@@ -64,7 +64,7 @@ async function world(order: JsonMap, opts: { printer?: boolean; granted?: boolea
   return { s, id, server, prints, asked, closed, snack, order: () => s.snapshot(id)! };
 }
 
-const payCard = (n: number) => screen.getAllByTestId('details-payment')[n];
+const payCard = (n: number) => screen.getAllByTestId('pay-record')[n];
 
 describe('order details dialog', () => {
   it('reprints a card payment as its slips and the ticket as a receipt, and says when there is no printer', async () => {
@@ -97,7 +97,7 @@ describe('order details dialog', () => {
     await waitFor(() => expect(((w.order().data as JsonMap).pay as JsonMap[])[0].action).toBe('VOID'));
     expect(w.asked).toEqual(['pay_void']);
     // The void cleared the selection, so no card shows its actions.
-    await waitFor(() => expect(screen.getAllByTestId('details-payment').every((c) => c.getAttribute('aria-selected') === 'false')).toBe(true));
+    await waitFor(() => expect(screen.getAllByTestId('pay-record').every((c) => c.getAttribute('aria-selected') === 'false')).toBe(true));
   });
 
   it('closes a paid open order once the server took it, and offers none for an unpaid one', async () => {

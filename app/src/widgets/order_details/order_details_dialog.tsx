@@ -7,7 +7,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import HistoryIcon from '@mui/icons-material/History';
 import LockIcon from '@mui/icons-material/Lock';
 import PrintIcon from '@mui/icons-material/Print';
-import { Box, Button, Chip, Dialog, Divider, IconButton, Paper, Stack, Tooltip, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, Dialog, Divider, IconButton, Paper, Stack, Tooltip, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useInRouterContext, useNavigate, type NavigateFunction } from 'react-router';
 import { useListenable } from '../../hooks/use_listenable';
@@ -19,7 +19,6 @@ import { showSnack } from '../../state/show_snack';
 import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
-import { fixed2, safeFloat } from '../../utils/num';
 import type { Clock } from '../../utils/time_source';
 import { useOpenStore, useOpenStoreOrNull, useStoreContext, useStoreScreenCtx } from '../open_store';
 import type { ScopeReader } from '../../utils/disposables';
@@ -29,6 +28,7 @@ import { storeLocalizationKey } from '../../l10n/localization_scope';
 import { orderSessionKey } from '../../apps/orders/models/order_session';
 import { storeOrdersKey } from '../../services/orders/store_orders';
 import { paymentActions } from '../../apps/payments/models/payment_actions';
+import { PaymentRecordsView } from '../../apps/orders/views/payment_records_view';
 import { PaymentRefundHelper } from '../../services/payments/payment_refund_helper';
 import { PaymentVoidHelper } from '../../services/payments/payment_void_helper';
 import { paymentActionDeps } from '../../services/payments/payment_record_actions';
@@ -272,48 +272,18 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
       {pays.length > 0 && (
         <Box>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>Payments</Typography>
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }} data-testid="details-payments">
-            {pays.map((r, i) => {
-              const pid = textOf(r.id);
-              const selected = pid !== '' && pid === selectedPay;
-              const acts = paymentActions(r, { refund: up(r.method) === 'CREDIT' }).filter((a) => a === 'print' || a === 'void' || a === 'refund');
-              const voided = up(r.action) === 'VOID';
-              return (
-                <Paper
-                  key={pid || String(i)}
-                  variant="outlined"
-                  onClick={() => setSelectedPay(pid)}
-                  sx={{ width: 180, flex: '0 0 auto', p: 1, cursor: 'pointer', borderWidth: selected ? 2 : 1, borderColor: selected ? 'primary.main' : 'divider', opacity: voided ? 0.6 : 1 }}
-                  data-testid="details-payment"
-                  aria-selected={selected}
-                >
-                  <Stack direction="row" sx={{ gap: 0.5, flexWrap: 'wrap', mb: 0.5 }}>
-                    <Chip size="small" label={textOf(r.method) || '?'} />
-                    <Chip size="small" label={voided ? 'VOID' : textOf(r.action) || 'SALE'} color={voided ? 'error' : 'default'} />
-                    {textOf(r.status) && <Chip size="small" label={up(r.status)} color={up(r.status) === 'APPROVED' ? 'success' : 'warning'} />}
-                  </Stack>
-                  <Typography variant="h6" sx={{ fontWeight: 700, textDecoration: voided ? 'line-through' : 'none' }}>{`$${fixed2(safeFloat(r.amount))}`}</Typography>
-                  {textOf(r.last4) && <Typography variant="body2">{`•${textOf(r.last4)}`}</Typography>}
-                  {textOf(r.trans_id) && <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>{`Ref ${textOf(r.trans_id)}`}</Typography>}
-                  {selected && acts.length > 0 && (
-                    <Stack direction="row" sx={{ gap: 0.5, mt: 0.5, flexWrap: 'wrap' }} onClick={(e) => e.stopPropagation()}>
-                      {acts.map((a) => (
-                        <Button
-                          key={a}
-                          size="small"
-                          variant={a === 'void' ? 'contained' : 'outlined'}
-                          color={a === 'void' ? 'error' : 'primary'}
-                          onClick={() => run(a === 'print' ? print(r) : a === 'void' ? voidPay(r) : refundPay(r))}
-                        >
-                          {a === 'print' ? 'Print' : a === 'void' ? 'Void' : 'Refund'}
-                        </Button>
-                      ))}
-                    </Stack>
-                  )}
-                </Paper>
-              );
-            })}
-          </Box>
+          <PaymentRecordsView
+            records={pays}
+            selectedPayId={selectedPay}
+            onSelect={setSelectedPay}
+            showActions
+            actionsBuilder={(r) =>
+              paymentActions(r, { refund: up(r.method) === 'CREDIT' }).flatMap((a) =>
+                a === 'print' ? [{ label: 'Print', run: () => print(r) }] : a === 'void' ? [{ label: 'Void', run: () => voidPay(r) }] : a === 'refund' ? [{ label: 'Refund', run: () => refundPay(r) }] : [],
+              )
+            }
+            onSnack={(text) => snack(text)}
+          />
         </Box>
       )}
       <Button variant="outlined" startIcon={<HistoryIcon />} onClick={() => setHistory(true)} sx={{ alignSelf: 'flex-start' }}>

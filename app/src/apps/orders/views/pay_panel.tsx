@@ -6,13 +6,12 @@ import BackspaceIcon from '@mui/icons-material/Backspace';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { formatCents } from '../../payments/models/pay_amounts';
 import { visibleMethods, type PayMethod } from '../../payments/models/pay_method';
 import { shownRecords } from '../../payments/models/pay_record_card';
-import { PayRecordCard } from './payment_records_view';
+import { PaymentRecordsView } from './payment_records_view';
 import type { PayPanelLogic } from '../../../services/payments/pay_panel_logic';
 
 function methodLabel(l: AppLocalizations, m: PayMethod): string {
@@ -73,7 +72,7 @@ export interface PayPanelProps {
   showCd?: boolean;
   /** The store's own name for the cash discount. */
   cdLabel?: string;
-  onSnack: (text: string) => void;
+  onSnack: (text: string, durationMs?: number) => void;
 }
 
 export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, hideVoided = false, showPayCash = false, showTender = false, showCd = false, cdLabel = 'CD', onSnack }: PayPanelProps) {
@@ -168,19 +167,16 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
           <Typography variant="subtitle2" sx={{ mb: 1 }}>
             {l10n.pay_records}
           </Typography>
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }} data-testid="pay-records">
-            {shown.map((r, i) => (
-              <PayRecordCard
-                key={textOf(r.id) || String(i)}
-                record={r}
-                actions={recordActions?.(r) ?? []}
-                onSnack={onSnack}
-                onSign={logic.handheldFlow ? (x) => void logic.runManualSignature(x) : undefined}
-                selected={s.selectedPaymentId !== null && s.selectedPaymentId === textOf(r.id)}
-                onSelect={(id) => s.setSelectedPaymentId(id)}
-              />
-            ))}
-          </Box>
+          <PaymentRecordsView
+            records={records}
+            hideVoided={hideVoided}
+            selectedPayId={s.selectedPaymentId}
+            onSelect={(id) => s.setSelectedPaymentId(id)}
+            showActions
+            actionsBuilder={(r) => recordActions?.(r) ?? []}
+            onSign={logic.handheldFlow ? (x) => void logic.runManualSignature(x) : undefined}
+            onSnack={onSnack}
+          />
         </Box>
       ) : null}
     </Box>

@@ -1,4 +1,4 @@
-// One card of the payment records strip, with its raw-response and signature viewers.
+// The payment records strip: one card per pay record, with its raw-response and signature viewers.
 
 import {
   Box,
@@ -11,17 +11,62 @@ import {
   Paper,
   Typography,
 } from '@mui/material';
+import EditIcon from '@mui/icons-material/Edit';
+import HistoryEduIcon from '@mui/icons-material/HistoryEdu';
 import { useState } from 'react';
+import { useMouseDragScroll } from '../../../widgets/ticket/mouse_drag_scroll';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2, safeFloat } from '../../../utils/num';
-import { rawResponseText, recordCardView, signatureSrc } from '../../payments/models/pay_record_card';
+import { rawResponseText, recordCardView, shownRecords, signatureSrc } from '../../payments/models/pay_record_card';
 
-export interface PayRecordCardProps {
+type RecordAction = { label: string; run: () => Promise<void> };
+
+export interface PaymentRecordsViewProps {
+  records: JsonMap[];
+  selectedPayId?: string | null;
+  /** Without it the cards do not react to taps. */
+  onSelect?: (id: string) => void;
+  compact?: boolean;
+  showActions?: boolean;
+  actionsBuilder?: (record: JsonMap) => RecordAction[];
+  approvedOnly?: boolean;
+  hideVoided?: boolean;
+  onSign?: (record: JsonMap) => void;
+  onSnack: (t: string, durationMs?: number) => void;
+}
+
+/** The records side by side, scrolling sideways; nothing at all when the filters leave none. */
+export function PaymentRecordsView(p: PaymentRecordsViewProps) {
+  const drag = useMouseDragScroll('x');
+  const shown = shownRecords(p.records, { approvedOnly: p.approvedOnly, hideVoided: p.hideVoided });
+  if (shown.length === 0) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'stretch', pb: 1 }} data-testid="pay-records" {...drag}>
+      {shown.map((r, i) => {
+        const selected = p.selectedPayId != null && p.selectedPayId === textOf(r.id);
+        return (
+          <PayRecordCard
+            key={textOf(r.id) || String(i)}
+            record={r}
+            actions={p.showActions && selected && p.actionsBuilder ? p.actionsBuilder(r) : []}
+            onSnack={p.onSnack}
+            onSign={p.onSign}
+            compact={p.compact}
+            selected={selected}
+            onSelect={p.onSelect}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+interface PayRecordCardProps {
   record: JsonMap;
-  actions: { label: string; run: () => Promise<void> }[];
-  onSnack: (t: string) => void;
+  actions: RecordAction[];
+  onSnack: (t: string, durationMs?: number) => void;
   onSign?: (record: JsonMap) => void;
   compact?: boolean;
   /** The selected card shows the actions row. */
@@ -29,7 +74,7 @@ export interface PayRecordCardProps {
   onSelect?: (id: string) => void;
 }
 
-export function PayRecordCard({
+function PayRecordCard({
   record,
   actions,
   onSnack,
@@ -67,6 +112,7 @@ export function PayRecordCard({
             key={c.text}
             size="small"
             label={c.text}
+            icon={c.text === 'SIGN' ? <EditIcon /> : c.text === 'NEEDS SIGN' ? <HistoryEduIcon /> : undefined}
             onClick={
               c.tap === 'sign'
                 ? () => onSign?.(record)
@@ -74,7 +120,7 @@ export function PayRecordCard({
                   ? () => setViewer('signature')
                   : undefined
             }
-            sx={{ bgcolor: c.color, color: '#fff', fontWeight: 700 }}
+            sx={{ bgcolor: c.color, color: '#fff', fontWeight: 700, '& .MuiChip-icon': { color: '#fff' } }}
           />
         ))}
       </Box>
@@ -159,7 +205,7 @@ export function PayRecordCard({
           <Button
             onClick={() =>
               void navigator.clipboard?.writeText(raw).then(
-                () => onSnack('Raw response copied'),
+                () => onSnack('Raw response copied', 1000),
                 () => {},
               )
             }
