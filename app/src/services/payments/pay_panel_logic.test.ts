@@ -124,7 +124,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
       },
       promptTip: () => o.cdTip !== undefined,
       customerPay: () => o.customerPay === true,
-      postOptions: () => cdOptionsOf(null),
+      postOptions: () => cdOptionsOf(o.cdStation ?? null),
       tipOptions: () => cdTipOptionsOf(cd, 'st1'),
       sendReceipt: async () => null,
       listen: (h) => {
@@ -332,9 +332,22 @@ describe('PayPanelLogic card charge', () => {
     w.ui.reply(HANDHELD_TIP_DIALOG, null).reply(HANDHELD_TIP_DIALOG, (p) => (expect(p.baseAmount).toBe(23.45), 2));
     await r.logic.handlePay('credit_card');
     expect(r.charges).toEqual([]);
+    // The guest's time is the station's display time-out; the button shows the balance with the tip.
+    expect(w.ui.shown.find((s) => s.kind === HANDHELD_TIP_DIALOG.name)?.props).toMatchObject({ timeoutSeconds: 180 });
+    expect((w.ui.shown[0].props as { totalChargeForTip: (t: number) => number }).totalChargeForTip(2)).toBeCloseTo(25.45);
     await r.logic.handlePay('credit_card');
     expect(r.charges).toEqual([2545]);
     expect(r.priors).toEqual([0]);
+  });
+
+  it('gives the handheld tip the station display time-out and prices the tip on the balance', async () => {
+    const r = await rig({ handheld: true, cdStation: { signature_timeout_seconds: 45 } });
+    w.ui.reply(HANDHELD_TIP_DIALOG, null);
+    r.logic.state.setCustPayCents(1000);
+    await r.logic.handlePay('credit_card');
+    const p = w.ui.shown.find((s) => s.kind === HANDHELD_TIP_DIALOG.name)?.props as { timeoutSeconds: number; totalChargeForTip: (t: number) => number };
+    expect(p.timeoutSeconds).toBe(45);
+    expect(p.totalChargeForTip(1)).toBeCloseTo(24.45);
   });
 
   it('asks the gateway again on a handheld until a charge in doubt turns out declined, or leaves it to be verified later', async () => {

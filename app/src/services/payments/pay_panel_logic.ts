@@ -751,9 +751,14 @@ export class PayPanelLogic {
     const { d } = this;
     const t = this.ticket();
     if (!this.handheldFlow || !this.mobileSwitch('mobile_prompt_tip', true) || hasGrat(t)) return null;
-    const base = tipBase(t, d.paymentSetting('tip_include_tax') === true);
-    const due = this.state.custPayCents / 100;
-    const tip = await d.ui.showDialog(HANDHELD_TIP_DIALOG, { baseAmount: base, presets: tipPresetsOf(d.receiptSettings(), d.feesGratuity?.()), timeoutSeconds: 180, totalChargeForTip: (x) => due + x });
+    const base = tipBase(t, d.receiptSettings().tip_include_tax === true);
+    const balance = this.state.balanceCents / 100;
+    const tip = await d.ui.showDialog(HANDHELD_TIP_DIALOG, {
+      baseAmount: base,
+      presets: tipPresetsOf(d.receiptSettings(), d.feesGratuity?.()),
+      timeoutSeconds: this.signatureTimeoutSeconds(),
+      totalChargeForTip: (x) => calcCdForOrder(this.ticket(), balance + x).creditPrice,
+    });
     return this.writePrePayTip(tip);
   }
 
