@@ -402,6 +402,8 @@ describe('PayPanelLogic card charge', () => {
     expect(r.obligations).toEqual(['handheld_signature', 'mon-1 done']);
     expect(pays(w.order())[0]).toMatchObject({ tip: '4.00', total: '27.45', has_signature: true, sign_status: 'SIGNED', ext_info: { signature: 'U0lH' } });
     expect(w.ui.shown.map((s) => s.kind).filter((k) => k !== PROCESSING_DIALOG.name)).toEqual([HANDHELD_TIP_DIALOG.name, HANDHELD_SIGNATURE_DIALOG.name, MOBILE_RECEIPT_DIALOG.name]);
+    // The guest's receipt is the ticket's, not this payment's slip.
+    expect(r.receipts).toEqual([null]);
     expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
   });
 

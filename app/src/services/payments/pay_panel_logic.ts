@@ -420,7 +420,8 @@ export class PayPanelLogic {
     if (this.handheldFlow && method === 'credit_card' && d.mounted()) await this.runHandheldSignature(record, toCents(safeFloat(record.amount)), o.cashierDriven === true);
     const ignoreZeroMaster = autoCloseZeroMaster({ data: wf });
     const orderPaid = ticketPaid && (d.idx === -1 || isOrderFullyPaid(d.orders.snapshot(d.orderId), { ignoreZeroMaster }));
-    if (this.receiptDialogWillShow(tapToPay) && d.receiptSenders && d.mounted()) await showMobileReceiptDialog(d.ui, receiptChoicesOf((k) => d.paymentSetting(k)), d.receiptSenders(record));
+    // The ticket's receipt, not one payment's slip: the guest may have paid in several parts.
+    if (this.receiptDialogWillShow(tapToPay) && d.receiptSenders && d.mounted()) await showMobileReceiptDialog(d.ui, receiptChoicesOf((k) => d.paymentSetting(k)), d.receiptSenders(null));
     if (d.handheldPay === true && d.paymentSetting('mobile_protected_mode') === true && orderPaid && d.mounted()) await this.protectedGate();
     if (giftCardFailures > 0 && d.mounted()) this.snack(`Warning: ${giftCardFailures} gift card(s) failed to activate. Please check the order details.`, '#FB8C00', 5000);
     if (!ticketPaid) return;
@@ -485,6 +486,8 @@ export class PayPanelLogic {
   async runManualSignature(payment: JsonMap): Promise<void> {
     if (!this.d.mounted()) return;
     await this.postPaySideEffects(payment, 'credit_card', { completionAlreadyDone: true, cashierDriven: true });
+    // The record now carries the signature (and tip): the strip draws it afresh.
+    this.state.notifyListeners();
   }
 
   private signatureTimeoutSeconds(): number {
@@ -523,11 +526,12 @@ export class PayPanelLogic {
     if (!d.mounted()) return;
     const t = this.ticket();
     const promptTipAfter = this.mobileSwitch('mobile_prompt_tip_after', true);
-    const extraTipOnGrat = this.mobileSwitch('mobile_extra_tip_on_grat', false);
+    const grat = gratFactsOf(t);
+    const extraTipOnGrat = this.mobileSwitch('mobile_extra_tip_on_grat', false) && grat.total !== 0 && grat.tip === 0;
     const facts = t && isJsonMap(t.facts) ? t.facts : {};
     const timeoutSeconds = this.signatureTimeoutSeconds();
     const offer = signatureOffer(
-      gratFactsOf(t),
+      grat,
       { promptTipAfter, extraTipOnGrat },
       {
         tipBase: tipBase(t, d.receiptSettings().tip_include_tax === true),
@@ -841,7 +845,7 @@ function gratSnapshot(t: JsonMap | null): JsonMap {
 
 function hasGrat(t: JsonMap | null): boolean {
   const header = t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {};
-  return isJsonMap(header.grat) && safeFloat(header.grat.total) > 0;
+  return isJsonMap(header.grat) && safeFloat(header.grat.total) !== 0;
 }
 
 function intOrNull(v: unknown): number | null {
