@@ -4,7 +4,7 @@ import type { PaymentTxn } from '../payment_session/payment_txn';
 import type { JsonMap } from '../../utils/json_map';
 import type { Json } from '../../platform/types';
 import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
-import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { GIFT_CARD_VOID_DIALOG, IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { OrderCompletionService } from './order_completion_service';
 import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG } from './simple_tenders';
@@ -473,6 +473,52 @@ describe('PayPanelLogic card charge', () => {
     await r.logic.handlePay('cash');
     await first;
     expect(pays(w.order())).toHaveLength(1);
+  });
+});
+
+describe('PayPanelLogic void of other tenders', () => {
+  const gift = { id: 'g1', status: 'APPROVED', method: 'GIFTCARD', action: 'SALE', amount: '20.00', last4: '9876', ext_info: { card_number: 'GC1', new_balance: 30 } };
+  const cash = { id: 'c1', status: 'APPROVED', method: 'CASH', action: 'SALE', amount: '5.00' };
+
+  async function voidRig(reload: { success: boolean; message: string } | null) {
+    const r = await rig({ setup: () => w.setOrder((o) => void ((o.data as JsonMap).pay = [cash, gift, { ...gift, id: 'g2', ext_info: {} }])) });
+    const reloads: unknown[] = [];
+    const d = (r.logic as unknown as { d: { giftCards: unknown } }).d;
+    d.giftCards = reload && { checkBalance: async () => null, transact: async (...a: unknown[]) => (reloads.push(a), { ...reload, txId: 'TX1', newBalance: 50 }) };
+    r.logic.state.setSelectedPaymentId('x');
+    return { r, reloads, pay: (id: string) => pays(w.order()).find((p) => p.id === id)! };
+  }
+
+  it('marks a cash payment voided at once and clears the selection', async () => {
+    const v = await voidRig(null);
+    await v.r.logic.handleVoidPayment('c1');
+    expect(v.pay('c1')).toMatchObject({ action: 'VOID', void_by: 'E7', void_station: 'st1', void_at: expect.any(String) });
+    expect(w.ui.shown.filter((s) => s.kind !== PROCESSING_DIALOG.name)).toEqual([]);
+    expect(w.ui.snackTexts).toEqual(['Payment voided successfully']);
+    expect(v.r.logic.state.selectedPaymentId).toBeNull();
+  });
+
+  it.each([
+    ['confirmed and credited', true, { success: true, message: '' }, 'Gift card payment voided. $20.00 credited back to card.', true],
+    ['confirmed, the ledger refuses', true, { success: false, message: 'Card frozen' }, 'Failed to credit gift card: Card frozen', false],
+    ['cancelled', false, { success: true, message: '' }, null, false],
+  ])('credits a gift-card payment back before marking it: %s', async (_name, answer, reload, snack, voided) => {
+    const v = await voidRig(reload);
+    w.ui.reply(GIFT_CARD_VOID_DIALOG, answer);
+    await v.r.logic.handleVoidPayment('g1');
+    expect(w.ui.shown.find((s) => s.kind === GIFT_CARD_VOID_DIALOG.name)?.props).toEqual({ last4: '9876', amount: 20, currentBalance: 30 });
+    expect(v.reloads).toEqual(answer ? [['GC1', 'RELOAD', 20, { orderId: w.orderId, refNumber: 'VOID-g1' }]] : []);
+    expect(w.ui.snackTexts).toEqual(snack ? [snack] : []);
+    if (voided) expect(v.pay('g1')).toMatchObject({ action: 'VOID', void_tx_id: 'TX1', void_credited: true, void_new_balance: 50 });
+    else expect(v.pay('g1').action).toBe('SALE');
+  });
+
+  it('refuses a gift-card payment without its card number', async () => {
+    const v = await voidRig({ success: true, message: '' });
+    await v.r.logic.handleVoidPayment('g2');
+    expect(w.ui.snackTexts).toEqual(['Cannot void: Gift card number not found']);
+    expect(v.reloads).toEqual([]);
+    expect(v.pay('g2').action).toBe('SALE');
   });
 });
 

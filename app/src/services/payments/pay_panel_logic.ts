@@ -28,12 +28,13 @@ import { payEntryMon } from '../payment_session/order_payment_recorder';
 import { TraceService } from '../process/trace_service';
 import { TapToPayGateway } from '../payment_session/gateways/tap_to_pay_gateway';
 import { calcCdForOrder } from '../../apps/orders/utils/cd_amounts';
-import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../../apps/payments/models/payment_dialogs';
+import { GIFT_CARD_VOID_DIALOG, IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../../apps/payments/models/payment_dialogs';
 import type { OrderCompletionService } from './order_completion_service';
 import { creditOutcomeNotice, declinedTapReceipt, inDoubtBlock, tapToPayDeclinedNotice } from './card_outcomes';
 import { cdTipFields, DISPLAY_TIP_DEFAULTS, waitForCdTip, type CdReply, type CdTipOptions } from './cd_tip_wait';
 import { runCdPostPayment, type CdOptions } from './cd_post_payment';
-import type { ActionTerminal } from './payment_action_ports';
+import { GREEN, RED, type ActionTerminal } from './payment_action_ports';
+import { giftCardVoidFields, markPayRecord, voidStamp } from './payment_void_helper';
 import type { Disposable } from '../../platform/types';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, onHouseRecord, onlineRecord } from './simple_tenders';
 
@@ -587,6 +588,37 @@ export class PayPanelLogic {
     } catch (e) {
       this.snack(`Print failed: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * The panel's own void of a payment that is not a card charge (the panel has asked for the
+   * right already): a gift card is credited back first, anything else is only marked. The ticket
+   * is neither reopened nor pushed here.
+   */
+  async handleVoidPayment(paymentId: string): Promise<void> {
+    const { d } = this;
+    const t = this.ticket();
+    const list = t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
+    const payment = list.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === paymentId) ?? {};
+    const amount = safeFloat(payment.amount);
+    const ports = { orders: d.orders, orderId: d.orderId, idx: d.idx, serverId: d.serverId, station: d.station, now: d.now };
+    let fields = voidStamp(ports);
+    let done = 'Payment voided successfully';
+    if (textOf(payment.method).toUpperCase() === 'GIFTCARD' && amount > 0) {
+      const ext = isJsonMap(payment.ext_info) ? payment.ext_info : {};
+      const card = textOf(ext.card_number);
+      if (card === '' || !d.giftCards) return this.snack('Cannot void: Gift card number not found', RED);
+      const yes = await d.ui.showDialog(GIFT_CARD_VOID_DIALOG, { last4: textOf(payment.last4), amount, currentBalance: safeFloat(ext.new_balance) });
+      if (yes !== true) return;
+      const r = await d.giftCards.transact(card, 'RELOAD', amount, { orderId: d.orderId, refNumber: `VOID-${paymentId}` });
+      if (!r.success) return this.snack(`Failed to credit gift card: ${r.message}`, RED);
+      fields = giftCardVoidFields(ports, paymentId, r);
+      done = `Gift card payment voided. $${fixed2(amount)} credited back to card.`;
+    }
+    if (!(await markPayRecord(ports, paymentId, fields))) return;
+    this.state.setSelectedPaymentId(null);
+    this.state.notifyListeners();
+    this.snack(done, GREEN);
   }
 
   /** The print action of a payment tile. */

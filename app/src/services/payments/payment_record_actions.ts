@@ -85,7 +85,16 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
       case 'void':
-        return [{ label: 'Void', run: async () => done(await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
+        return [
+          {
+            label: 'Void',
+            run: async () => {
+              if (credit) return done(await new PaymentVoidHelper(deps()).handleCreditVoid(r));
+              // The panel's own void of other tenders: it asks for the right first, then voids without a second question.
+              if (await deps().requestAccess('pay_void')) await a.logic.handleVoidPayment(textOf(r.id));
+            },
+          },
+        ];
       case 'tip':
         return [{ label: 'Tip', run: async () => done(await adjustTipOnRecord(deps(), r)) }];
       case 'move': {

@@ -178,5 +178,15 @@ export interface ChoiceProps {
 /** One option out of a list; "Cancel" answers null. */
 export const PAYMENT_CHOICE_DIALOG = dialogKind<ChoiceProps, number>('payments.choice');
 
+export interface GiftCardVoidProps {
+  last4: string;
+  amount: number;
+  /** The card's balance after the payment being voided. */
+  currentBalance: number;
+}
+
+/** The pay panel's question before a gift-card payment is credited back; only its buttons close it. */
+export const GIFT_CARD_VOID_DIALOG = dialogKind<GiftCardVoidProps, boolean>('payments.gift_card_void');
+
 /** The handheld's question after a charge the terminal did not confirm; closes itself as 'verify_later'. */
 export const IN_DOUBT_DIALOG = dialogKind<{ seconds: number }, 'retry' | 'verify_later'>('payments.in_doubt');

@@ -26,6 +26,7 @@ import {
   CARD_OP_PROCESSING_DIALOG,
   CARD_OP_RESULT_DIALOG,
   CANCEL_TEXTS,
+  GIFT_CARD_VOID_DIALOG,
   IN_DOUBT_DIALOG,
   PAYMENT_AMOUNT_DIALOG,
   PAYMENT_CHOICE_DIALOG,
@@ -95,6 +96,16 @@ function InfoRow({ label, value, color }: { label: string; value: string; color?
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
       <Typography sx={{ width: 100, flexShrink: 0, fontWeight: 500 }}>{label}</Typography>
+      <Typography sx={{ flex: 1, textAlign: 'right', fontWeight: 700, fontSize: 16, color: color ?? 'text.primary' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+/** One row of the gift-card void question: the label in a fixed column, the value bold at the right. */
+function VoidInfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+      <Typography sx={{ width: 140, flexShrink: 0, fontWeight: 500 }}>{label}</Typography>
       <Typography sx={{ flex: 1, textAlign: 'right', fontWeight: 700, fontSize: 16, color: color ?? 'text.primary' }}>{value}</Typography>
     </Box>
   );
@@ -446,6 +457,34 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
         <DialogActions>
           <Button onClick={() => close(null)} sx={tall}>
             Cancel
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
+    .register(GIFT_CARD_VOID_DIALOG, (p, close) => (
+      <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(false))} aria-label="Void Gift Card Payment">
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <WarningAmberIcon sx={{ color: '#F57C00' }} />
+          Void Gift Card Payment
+        </DialogTitle>
+        <DialogContent>
+          <Typography>This will void the gift card payment and reload the amount back to the card.</Typography>
+          <Divider sx={{ my: 1.5 }} />
+          <VoidInfoRow label="Card #" value={`****${p.last4}`} />
+          <VoidInfoRow label="Payment Amount" value={`$${fixed2(p.amount)}`} color="#D32F2F" />
+          <VoidInfoRow label="Current Balance" value={`$${fixed2(p.currentBalance)}`} />
+          <VoidInfoRow label="Balance After Reload" value={`$${fixed2(p.currentBalance + p.amount)}`} color="#2E7D32" />
+          <Divider sx={{ my: 1.5 }} />
+          <Typography color="error" sx={{ fontWeight: 700 }}>
+            Continue with void?
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)} sx={tall}>
+            Cancel
+          </Button>
+          <Button variant="contained" color="error" onClick={() => close(true)} sx={tall}>
+            Void &amp; Reload
           </Button>
         </DialogActions>
       </Dialog>
