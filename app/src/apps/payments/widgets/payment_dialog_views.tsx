@@ -91,21 +91,11 @@ function Row({ label, value, color }: { label: string; value: string; color?: st
   );
 }
 
-/** A label in a fixed column and its value at the right, as the on-house question lists them. */
-function InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
+/** A label in a fixed column and its value bold at the right, as the on-house and gift-card void questions list them. */
+function InfoRow({ label, value, color, labelWidth = 100 }: { label: string; value: string; color?: string; labelWidth?: number }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-      <Typography sx={{ width: 100, flexShrink: 0, fontWeight: 500 }}>{label}</Typography>
-      <Typography sx={{ flex: 1, textAlign: 'right', fontWeight: 700, fontSize: 16, color: color ?? 'text.primary' }}>{value}</Typography>
-    </Box>
-  );
-}
-
-/** One row of the gift-card void question: the label in a fixed column, the value bold at the right. */
-function VoidInfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
-      <Typography sx={{ width: 140, flexShrink: 0, fontWeight: 500 }}>{label}</Typography>
+      <Typography sx={{ width: labelWidth, flexShrink: 0, fontWeight: 500 }}>{label}</Typography>
       <Typography sx={{ flex: 1, textAlign: 'right', fontWeight: 700, fontSize: 16, color: color ?? 'text.primary' }}>{value}</Typography>
     </Box>
   );
@@ -470,10 +460,10 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
         <DialogContent>
           <Typography>This will void the gift card payment and reload the amount back to the card.</Typography>
           <Divider sx={{ my: 1.5 }} />
-          <VoidInfoRow label="Card #" value={`****${p.last4}`} />
-          <VoidInfoRow label="Payment Amount" value={`$${fixed2(p.amount)}`} color="#D32F2F" />
-          <VoidInfoRow label="Current Balance" value={`$${fixed2(p.currentBalance)}`} />
-          <VoidInfoRow label="Balance After Reload" value={`$${fixed2(p.currentBalance + p.amount)}`} color="#2E7D32" />
+          <InfoRow labelWidth={140} label="Card #" value={`****${p.last4}`} />
+          <InfoRow labelWidth={140} label="Payment Amount" value={`$${fixed2(p.amount)}`} color="#D32F2F" />
+          <InfoRow labelWidth={140} label="Current Balance" value={`$${fixed2(p.currentBalance)}`} />
+          <InfoRow labelWidth={140} label="Balance After Reload" value={`$${fixed2(p.currentBalance + p.amount)}`} color="#2E7D32" />
           <Divider sx={{ my: 1.5 }} />
           <Typography color="error" sx={{ fontWeight: 700 }}>
             Continue with void?
