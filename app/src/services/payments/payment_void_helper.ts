@@ -81,7 +81,15 @@ export class PaymentVoidHelper {
       snackOn(this.d, `Cannot void: ${refused}`, RED);
       return false;
     }
-    const yes = await this.ask('Confirm Void', ['Are you sure you want to void this credit card transaction?', `Reference #: ${textOf(payment.trans_id)}`, 'This action cannot be undone.'], 'Void');
+    const yes = await this.d.ui.showDialog(PAYMENT_QUESTION_DIALOG, {
+      title: 'Confirm Void',
+      lines: ['Are you sure you want to void this credit card transaction?'],
+      reference: textOf(payment.trans_id),
+      caution: 'This action cannot be undone.',
+      cancel: 'Cancel',
+      confirm: 'Void',
+      danger: true,
+    });
     if (yes !== true || !this.d.terminal) return false;
     const result = await this.voidAtGateway(this.d.terminal, payment);
     // Cancelled by the operator: a late answer is not written.

@@ -132,7 +132,9 @@ describe('PaymentVoidHelper', () => {
     expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(true);
     expect(w.ui.shown.find((s) => s.kind === PAYMENT_QUESTION_DIALOG.name)?.props).toMatchObject({
       title: 'Confirm Void',
-      lines: ['Are you sure you want to void this credit card transaction?', 'Reference #: T40', 'This action cannot be undone.'],
+      lines: ['Are you sure you want to void this credit card transaction?'],
+      reference: 'T40',
+      caution: 'This action cannot be undone.',
       cancel: 'Cancel',
       confirm: 'Void',
     });

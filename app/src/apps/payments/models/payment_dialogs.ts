@@ -106,6 +106,10 @@ export interface ConfirmActionProps {
   danger: boolean;
   /** A timer-off mark in the title: a terminal that did not answer in time. */
   icon?: 'timer_off';
+  /** The terminal reference, shown after the lines as "Reference #: " and the number in bold. */
+  reference?: string;
+  /** A last small line in the error colour. */
+  caution?: string;
 }
 
 /** A yes/no question about a payment; a tap outside answers no. */

@@ -368,6 +368,16 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
               {l}
             </Typography>
           ))}
+          {p.reference !== undefined ? (
+            <Typography sx={{ mb: 1 }}>
+              Reference #: <Box component="span" sx={{ fontWeight: 700 }}>{p.reference}</Box>
+            </Typography>
+          ) : null}
+          {p.caution ? (
+            <Typography variant="body2" color="error">
+              {p.caution}
+            </Typography>
+          ) : null}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)} sx={tall}>
