@@ -27,8 +27,7 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { storeLocalizationKey } from '../../l10n/localization_scope';
 import { orderSessionKey } from '../../apps/orders/models/order_session';
 import { storeOrdersKey } from '../../services/orders/store_orders';
-import { paymentActions } from '../../apps/payments/models/payment_actions';
-import { PaymentRecordsView } from '../../apps/orders/views/payment_records_view';
+import { PaymentRecordsView, paymentActionButtons } from '../../apps/orders/views/payment_records_view';
 import { PaymentRefundHelper } from '../../services/payments/payment_refund_helper';
 import { PaymentVoidHelper } from '../../services/payments/payment_void_helper';
 import { paymentActionDeps } from '../../services/payments/payment_record_actions';
@@ -277,11 +276,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
             selectedPayId={selectedPay}
             onSelect={setSelectedPay}
             showActions
-            actionsBuilder={(r) =>
-              paymentActions(r, { refund: up(r.method) === 'CREDIT' }).flatMap((a) =>
-                a === 'print' ? [{ label: 'Print', run: () => print(r) }] : a === 'void' ? [{ label: 'Void', run: () => voidPay(r) }] : a === 'refund' ? [{ label: 'Refund', run: () => refundPay(r) }] : [],
-              )
-            }
+            actionsBuilder={(r) => paymentActionButtons(r, { print: () => print(r), void: () => voidPay(r), ...(up(r.method) === 'CREDIT' ? { refund: () => refundPay(r) } : {}) })}
             onSnack={(text) => snack(text)}
           />
         </Box>

@@ -8,10 +8,17 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
+  IconButton,
+  Menu,
+  MenuItem,
   Paper,
+  Tooltip,
   Typography,
 } from '@mui/material';
 import EditIcon from '@mui/icons-material/Edit';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
+import UndoIcon from '@mui/icons-material/Undo';
 import HistoryEduIcon from '@mui/icons-material/HistoryEdu';
 import { useState } from 'react';
 import { useMouseDragScroll } from '../../../widgets/ticket/mouse_drag_scroll';
@@ -20,8 +27,78 @@ import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2, safeFloat } from '../../../utils/num';
 import { rawResponseText, recordCardView, shownRecords, signatureSrc } from '../../payments/models/pay_record_card';
+import { paymentActions } from '../../payments/models/payment_actions';
 
-type RecordAction = { label: string; run: () => Promise<void> };
+/** One control under a selected card: a button, or with `menuIcon` an entry of its "More" menu. */
+export type RecordAction = { label: string; run: () => Promise<void>; danger?: boolean; menuIcon?: 'undo' | 'swap' };
+
+/**
+ * The usual controls under a pay record: Print and Void as buttons, Refund and "Move to check…"
+ * in the menu; each only where the record allows it and the caller handles it.
+ */
+export function paymentActionButtons(payment: JsonMap, on: { print: () => Promise<void>; void: () => Promise<void>; refund?: () => Promise<void>; move?: () => Promise<void> }): RecordAction[] {
+  return paymentActions(payment, { refund: !!on.refund, move: !!on.move }).flatMap((a): RecordAction[] => {
+    switch (a) {
+      case 'print':
+        return [{ label: 'Print', run: on.print }];
+      case 'void':
+        return [{ label: 'Void', run: on.void, danger: true }];
+      case 'refund':
+        return on.refund ? [{ label: 'Refund', run: on.refund, menuIcon: 'undo' }] : [];
+      case 'move':
+        return on.move ? [{ label: 'Move to check…', run: on.move, menuIcon: 'swap' }] : [];
+      default:
+        return [];
+    }
+  });
+}
+
+function ActionRow({ actions, onSnack }: { actions: RecordAction[]; onSnack: (t: string) => void }) {
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const run = (a: RecordAction) => void a.run().catch((e: unknown) => onSnack(errorText(e)));
+  const buttons = actions.filter((a) => !a.menuIcon);
+  const menu = actions.filter((a) => a.menuIcon);
+  return (
+    <Box sx={{ display: 'flex', gap: 0.5, mt: 0.5, pt: 0.5, borderTop: 1, borderColor: 'divider' }} onClick={(e) => e.stopPropagation()}>
+      {buttons.map((a) => (
+        <Button
+          key={a.label}
+          size="small"
+          variant={a.danger ? 'contained' : 'outlined'}
+          color={a.danger ? 'error' : 'primary'}
+          onClick={() => run(a)}
+          sx={{ flex: 1, minWidth: 0, height: 28, minHeight: 28 }}
+        >
+          {a.label}
+        </Button>
+      ))}
+      {menu.length > 0 ? (
+        <>
+          <Tooltip title="More">
+            <IconButton aria-label="More" onClick={(e) => setMenuAt(e.currentTarget)} sx={{ width: 32, height: 28, borderRadius: 1 }}>
+              <MoreVertIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
+          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }} transformOrigin={{ vertical: 'top', horizontal: 'right' }}>
+            {menu.map((a) => (
+              <MenuItem
+                key={a.label}
+                onClick={() => {
+                  setMenuAt(null);
+                  run(a);
+                }}
+                sx={{ height: 36, gap: 1 }}
+              >
+                {a.menuIcon === 'undo' ? <UndoIcon sx={{ fontSize: 16 }} /> : <SwapHorizIcon sx={{ fontSize: 16 }} />}
+                {a.label}
+              </MenuItem>
+            ))}
+          </Menu>
+        </>
+      ) : null}
+    </Box>
+  );
+}
 
 export interface PaymentRecordsViewProps {
   records: JsonMap[];
@@ -157,32 +234,7 @@ function PayRecordCard({
           </Typography>
         </Box>
       ))}
-      {selected && actions.length > 0 ? (
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 0.5,
-            flexWrap: 'wrap',
-            mt: 0.5,
-            pt: 0.5,
-            borderTop: 1,
-            borderColor: 'divider',
-          }}
-          onClick={(e) => e.stopPropagation()}
-        >
-          {actions.map((a) => (
-            <Button
-              key={a.label}
-              size="small"
-              variant="outlined"
-              onClick={() => void a.run().catch((e: unknown) => onSnack(errorText(e)))}
-              sx={{ minHeight: 36 }}
-            >
-              {a.label}
-            </Button>
-          ))}
-        </Box>
-      ) : null}
+      {selected && actions.length > 0 ? <ActionRow actions={actions} onSnack={onSnack} /> : null}
       <Dialog open={viewer === 'raw'} onClose={() => setViewer(null)}>
         <DialogTitle>{`${textOf(record.status)} — ${textOf(record.method)}`}</DialogTitle>
         <DialogContent>

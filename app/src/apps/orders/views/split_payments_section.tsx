@@ -6,8 +6,8 @@ import type { ScreenCtx } from '../../../state/screen_ctx';
 import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
 import { storeContextKey } from '../../../state/store_context';
 import { textOf } from '../../../utils/doc_read';
-import { printPaymentRecord, splitSectionActions } from '../../../services/payments/payment_record_actions';
-import { PaymentRecordsView } from './payment_records_view';
+import { printPaymentRecord, splitSectionHandlers } from '../../../services/payments/payment_record_actions';
+import { PaymentRecordsView, paymentActionButtons } from './payment_records_view';
 import { orderSessionKey } from '../models/order_session';
 import { ticketPayments } from '../models/ticket_read';
 
@@ -31,7 +31,7 @@ export function SplitPaymentsSection({ orderId, idx, screen, navigate, now }: { 
           selectedPayId={selectedPayId}
           onSelect={(tapped) => setSelectedPayId((cur) => (cur === tapped ? null : tapped))}
           showActions
-          actionsBuilder={(r) => splitSectionActions(args, r, () => printPaymentRecord(args, r), () => setSelectedPayId(null))}
+          actionsBuilder={(r) => paymentActionButtons(r, splitSectionHandlers(args, r, () => printPaymentRecord(args, r), () => setSelectedPayId(null)))}
           onSnack={(text, durationMs = 3000) => screen.ui.showSnack({ text, durationMs })}
         />
       </Box>
