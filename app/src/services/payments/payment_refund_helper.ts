@@ -53,7 +53,7 @@ export class PaymentRefundHelper {
       return false;
     }
     if (!d.terminal) return false;
-    const processing = d.mounted() ? showProcessingDialog(d.ui, 'Processing refund…') : null;
+    const processing = d.mounted() ? showProcessingDialog(d.ui, 'Processing refund…', undefined, { size: 22, thickness: 2.5 }) : null;
     let result;
     try {
       result = await d.terminal.processRefund(new EcrPaymentContext(payment), roundHalfAwayFromZero(amount * 100), { ui: d.ui, mounted: () => d.mounted() });

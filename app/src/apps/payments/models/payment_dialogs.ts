@@ -9,6 +9,8 @@ export interface ProcessingProps {
   /** Shows a "Cancel" button, which answers 'cancel' and leaves the dialog up. */
   cancellable: boolean;
   onCancel?: () => void;
+  /** The spinner's size and stroke; 24 and 3 when absent. */
+  spinner?: { size: number; thickness: number };
 }
 
 export const PROCESSING_DIALOG = dialogKind<ProcessingProps, never>('payments.processing');
@@ -23,9 +25,9 @@ export function showProcessingPaymentDialog(ui: UiPort, onCancel?: () => void): 
 }
 
 /** The modal spinner with its text until the handle dismisses it. */
-export function showProcessingDialog(ui: UiPort, text: string, onCancel?: () => void): ProcessingHandle {
+export function showProcessingDialog(ui: UiPort, text: string, onCancel?: () => void, spinner?: ProcessingProps['spinner']): ProcessingHandle {
   const stop = new AbortController();
-  void ui.showDialog(PROCESSING_DIALOG, { text, cancellable: onCancel !== undefined, ...(onCancel ? { onCancel } : {}) }, { signal: stop.signal });
+  void ui.showDialog(PROCESSING_DIALOG, { text, cancellable: onCancel !== undefined, ...(onCancel ? { onCancel } : {}), ...(spinner ? { spinner } : {}) }, { signal: stop.signal });
   return { dismiss: () => stop.abort() };
 }
 

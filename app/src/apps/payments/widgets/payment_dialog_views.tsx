@@ -65,7 +65,7 @@ function ProcessingDialog({ p }: { p: ProcessingProps }) {
     <Dialog open slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.54)' } } }} aria-label="Processing payment">
       <Box sx={{ p: 3, borderRadius: 2 }} data-testid="processing-payment">
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <CircularProgress size={24} thickness={3} />
+          <CircularProgress size={p.spinner?.size ?? 24} thickness={p.spinner?.thickness ?? 3} />
           <Typography>{p.text}</Typography>
         </Stack>
         {p.cancellable ? (
