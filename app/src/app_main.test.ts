@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { main, reconcileAutoStart, type StartupDeps, type StartupUi } from './app_main';
+import { main, reconcileAutoStart, reportUiError, type StartupDeps, type StartupUi } from './app_main';
 import { Cloud, createCloudClient } from './cloud/cloud_client';
 import { secureSessionStorage } from './cloud/session_storage';
 import { AccountService } from './services/process/account_service';
@@ -241,6 +241,8 @@ describe('start-up', () => {
     const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new TypeError('x is undefined') });
     expect(target.dispatchEvent(rejection)).toBe(false);
     expect(logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([expect.stringContaining('CDProc unhandled async error (TypeError): x is undefined')]);
+    reportUiError(new RangeError('bad index'));
+    expect(logs.filter((l) => l.level === 'error').at(-1)?.text).toContain('CDProc RangeError [react]: bad index');
   });
 
   it.runIf(process.platform === 'linux')('writes the start-at-login entry when this instance chose it, and removes it when it did not', async () => {

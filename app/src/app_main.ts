@@ -68,6 +68,10 @@ function typeName(e: unknown): string {
 
 /** Reports an error the UI toolkit caught while rendering. */
 export function reportUiError(error: unknown, library = 'react'): void {
+  if (uiErrorsAreDisplays) {
+    writeLog('error', 'CDProc', `CDProc ${typeName(error)} [${library}]: ${errorText(error)}`, error);
+    return;
+  }
   writeLog('error', TAG, `UI error [${library}]`, error);
   TraceService.instance.trace('crash.ui_error', {
     level: 'error',
@@ -83,6 +87,9 @@ function reportAsyncError(error: unknown): void {
     ctx: { type: typeName(error), error: errorText(error), stack: stackOf(error) },
   });
 }
+
+/** Set in the customer-display process, whose UI errors are logged as its own. */
+let uiErrorsAreDisplays = false;
 
 /** The customer display's own line: it has no store, trace or crash report of its own. */
 function reportDisplayAsyncError(error: unknown): void {
@@ -212,6 +219,7 @@ export async function main(deps: StartupDeps): Promise<StartupOutcome> {
   AppWindow.init(platform.window);
   if (platform.hello.role === 'display') {
     installErrorHandlers(deps.errorTarget, reportDisplayAsyncError);
+    uiErrorsAreDisplays = true;
     ui.runCustomerDisplay();
     return 'display';
   }

@@ -40,12 +40,9 @@ export class DEZOvurAndroidApi {
   private call<T>(op: string, arg?: unknown, result?: (v: unknown) => T): Promise<T> {
     return callHost(this.channels, { name: `DEZOvurAndroidApi.${op}`, codec: androidMessages.codec, arg, result });
   }
+  /** An optional result: [null] is a result, not a failure. */
   private optionalCall<T>(op: string, arg: unknown, check: (v: unknown) => T): Promise<T> {
-    // An optional result: [null] is a result, not a failure.
-    return callHost(this.channels, { name: `DEZOvurAndroidApi.${op}`, codec: androidMessages.codec, arg, result: check }).catch((e) => {
-      if ((e as { code?: string }).code === 'null-error') return null as T;
-      throw e;
-    });
+    return callHost(this.channels, { name: `DEZOvurAndroidApi.${op}`, codec: androidMessages.codec, arg, result: check, nullable: true });
   }
 
   checkBluetoothEnable = () => this.call('checkBluetoothEnable', undefined, boolResult);

@@ -44,13 +44,13 @@ export function ecrResultFromBatchResponse(response: MessageRecord): EcrTransact
 }
 
 export async function processBatch(channels: TerminalChannels): Promise<EcrTransactionResult> {
-  writeLog('debug', 'zuz_service', 'Processing BATCH CLOSE');
+  writeLog('debug', 'zuz_service', 'ZuzService: Processing BATCH CLOSE');
   try {
     const response = await new DEZOvurBatchApi(channels).run('batchClose', batchMessages.cls('BatchBatchCloseRequest').create());
-    writeLog('debug', 'zuz_service', `BATCH response: responseCode: ${String(response.get('responseCode'))}, responseMessage: ${String(response.get('responseMessage'))}`);
+    writeLog('debug', 'zuz_service', `ZuzService: BATCH response: responseCode: ${String(response.get('responseCode'))}, responseMessage: ${String(response.get('responseMessage'))}`);
     return ecrResultFromBatchResponse(response);
   } catch (e) {
-    writeLog('error', 'zuz_service', 'Error processing BATCH', e);
+    writeLog('error', 'zuz_service', 'ZuzService: Error processing BATCH', e);
     return { success: false, message: `Batch close failed: ${e instanceof Error ? e.message : String(e)}`, referenceNumber: null, rawResponse: null, timedOut: false };
   }
 }

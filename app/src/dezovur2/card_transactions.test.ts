@@ -37,9 +37,9 @@ describe('card transactions on the simulated terminal', () => {
     for (const op of ops) results.push(await runCardTransaction(tp.platform.terminal, op));
     expect(received()).toEqual([
       { command: 'sale', type: 2, amount: '2500', ecr: '17', original: '' },
-      { command: 'void', type: 17, amount: '', ecr: '', original: 'R1' },
-      { command: 'adjust', type: 7, amount: '300', ecr: '', original: 'R2' },
-      { command: 'return', type: 3, amount: '1200', ecr: '', original: '' },
+      { command: 'void', type: 17, amount: '', ecr: '1', original: 'R1' },
+      { command: 'adjust', type: 7, amount: '300', ecr: '1', original: 'R2' },
+      { command: 'return', type: 3, amount: '1200', ecr: '1', original: '' },
     ]);
     const [sale] = results;
     expect(sale.response.get('responseCode')).toBe('000000');
@@ -54,8 +54,8 @@ describe('card transactions on the simulated terminal', () => {
     await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 100, ecrReferenceNumber: '17' });
     await runCardTransaction(tp.platform.terminal, { kind: 'void', referenceNumber: 'R1' });
     await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 200 });
-    const last = received()[2];
-    expect([last.ecr, last.original, last.amount]).toEqual(['', '', '200']);
+    await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 300, ecrReferenceNumber: '' });
+    expect(received().slice(1).map((r) => [r.ecr, r.original, r.amount])).toEqual([['1', 'R1', ''], ['1', '', '200'], ['1', '', '300']]);
   });
 
   it('a declined sale is the terminal answer; a host failure reaches the caller', async () => {

@@ -1,11 +1,12 @@
 // Card sale, void, tip adjust and refund through the terminal's credit command. Each one starts
-// from a fresh credit form, so nothing of one transaction (a reference, an amount) reaches the next.
+// from a fresh credit form, not the console's cached one, so nothing typed into the console (a
+// keyed card number) or set for one transaction (a reference, an amount) reaches the next.
 import type { TerminalChannels } from '../platform/types';
 import { writeLog } from '../utils/log';
 import { TransactionCommand, setByName, type Form } from './form_items';
 import type { MessageRecord } from './message_schema';
 import { DEZOvurTransactionApi, type TransactionOp } from './transaction_api';
-import { clearSecrets, convertRequest, fillResponse, requestForm, responseForm } from './transaction_forms';
+import { TransactionReqData, clearSecrets, convertRequest, fillResponse, responseForm } from './transaction_forms';
 import { transactionMessages } from './transaction_messages';
 
 export type CardOperation =
@@ -21,19 +22,18 @@ function cents(n: number): string {
   return String(n);
 }
 
-/** The credit form of one operation: only the values it uses, every reference it does not use empty. */
+/** The credit form of one operation: the values it uses written, every other item at the form's default. */
 export function creditFormFor(op: CardOperation): Form {
-  const form = requestForm('DoCreditRequest');
+  const form = TransactionReqData.doCreditData();
   const type = transactionMessages.enum('TransactionTransactionType').v(TYPE_OF[op.kind]);
   const amount = op.kind === 'void' ? '' : op.kind === 'adjust' ? cents(op.tipCents) : cents(op.amountCents);
-  const ecr = op.kind === 'sale' ? (op.ecrReferenceNumber ?? '') : '';
-  const original = op.kind === 'void' || op.kind === 'adjust' ? op.referenceNumber : '';
   const writes: [string, unknown][] = [
     ['transactionType', type],
     ['transactionAmount', amount],
-    ['ecrReferenceNumber', ecr],
-    ['originalReferenceNumber', original],
   ];
+  // Without a reference of its own a sale keeps the form's default ECR reference, as the others do.
+  if (op.kind === 'sale' && op.ecrReferenceNumber) writes.push(['ecrReferenceNumber', op.ecrReferenceNumber]);
+  if (op.kind === 'void' || op.kind === 'adjust') writes.push(['originalReferenceNumber', op.referenceNumber]);
   // A write that finds no item would send the form's default in its place.
   for (const [name, value] of writes) if (!setByName(form, name, value)) throw new Error(`The credit form has no ${name}`);
   return form;
@@ -51,16 +51,16 @@ export interface CardTransactionResult {
  */
 export async function runCardTransaction(channels: TerminalChannels, op: CardOperation, callId?: string): Promise<CardTransactionResult> {
   const form = creditFormFor(op);
-  const request = convertRequest('DoCreditRequest', form);
+  const request = TransactionReqData.formDoCreditRequest(form);
   clearSecrets('DoCreditRequest', form);
   const response = await new DEZOvurTransactionApi(channels).doCredit(request, callId);
   return { response, shown: showResponse('DoCreditRequest', response) };
 }
 
-/** Fills a fresh response form; a failure here never changes the outcome the response gives. */
-export function showResponse(command: string, response: MessageRecord): Form | null {
+/** Fills the given response form, or a fresh one; a failure here never changes the outcome the response gives. */
+export function showResponse(command: string, response: MessageRecord, form?: Form): Form | null {
   try {
-    const shown = responseForm(command);
+    const shown = form ?? responseForm(command);
     fillResponse(command, shown, response);
     return shown;
   } catch (e) {

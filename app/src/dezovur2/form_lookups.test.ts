@@ -80,6 +80,19 @@ describe('response record lists', () => {
     expect([form[0].kValue, form[3].kValue]).toEqual(['new', 'new']);
   });
 
+  it.each([
+    ['a list item answered with a text', (_form: FormItem[]) => 'text', TypeError],
+    ['a form that grows during the fill', (form: FormItem[]) => (form.push({ kID: 'late', type: CELL_INPUT }), []), /Concurrent modification/],
+  ])('the fill stops at %s, leaving the items before filled and the rest as built', (_what, grow, failure) => {
+    const form: FormItem[] = [
+      { kID: 'a', type: CELL_INPUT, kValue: ' ' },
+      { kID: 'list', type: MODEL_LIST, kValue: [] },
+      { kID: 'b', type: CELL_INPUT, kValue: ' ' },
+    ];
+    expect(() => fillResponseForm(form, (kID) => (kID === 'a' ? 'A' : grow(form)))).toThrow(failure);
+    expect([form[0].kValue, form[2].kValue]).toEqual(['A', ' ']);
+  });
+
   it('plain lists join the list kID and the field with "-"; an unknown kID gives empty rows', () => {
     const tax = batch.cls('BatchTotalTax').create({ cashTotalTaxAmount: '1' });
     const [row] = responseListQuery(`${MT}_totalTaxes`, [tax]);

@@ -21,11 +21,13 @@ function recordsFromRows(rows: unknown, list: RecordList): MessageRecord[] {
   return rows.map((row) => {
     if (!Array.isArray(row)) throw new TypeError('A row of a record list is no list');
     const rec = list.cls.create();
-    for (const el of row as FormItem[]) {
-      const name = el.name;
-      if (typeof name !== 'string' || !list.cls.fieldNames.includes(name)) continue;
+    for (const el of row as unknown[]) {
+      if (el === null || typeof el !== 'object' || Array.isArray(el)) throw new TypeError('An element of a record list row is no map');
+      const name = (el as FormItem).name;
+      if (typeof name !== 'string') throw new TypeError('An element of a record list row has no name');
+      if (!list.cls.fieldNames.includes(name)) continue;
       const nestedKid = list.nested.get(name);
-      rec.set(name, (nestedKid ? requestListQuery(nestedKid, row as FormItem[]) : (el.kValue ?? null)) as never);
+      rec.set(name, (nestedKid ? requestListQuery(nestedKid, row as FormItem[]) : ((el as FormItem).kValue ?? null)) as never);
     }
     return rec;
   });
@@ -174,6 +176,13 @@ export function markFailedForm(list: FormItem[], message: string): FormItem[] {
   return list;
 }
 
+/** A list item's answer: absent is no entries; anything but a list is a fault of the reader. */
+function listOrEmpty(kID: string, v: unknown): readonly unknown[] {
+  if (v === null || v === undefined) return [];
+  if (!Array.isArray(v)) throw new TypeError(`The value of ${kID} is no list`);
+  return v;
+}
+
 /** Writes a response into its form in place, item by item, by the value the reader finds for each kID. */
 export function fillResponseForm(form: FormItem[], read: (kID: string) => unknown): void {
   const length = form.length;
@@ -188,12 +197,10 @@ export function fillResponseForm(form: FormItem[], read: (kID: string) => unknow
       }
     } else if (type === MENU || type === CELL_INPUT) item.kValue = read(kID) ?? null;
     else if (type === MODEL_LIST) {
-      const v = read(kID);
-      item.data = responseListQuery(kID, Array.isArray(v) ? v : []);
+      item.data = responseListQuery(kID, listOrEmpty(kID, read(kID)));
     } else if (type === STRING_LIST) {
-      const v = read(kID);
       // Absent entries are skipped rather than stopping the fill.
-      item.data = Array.isArray(v) ? v.filter((x) => typeof x === 'string') : [];
+      item.data = listOrEmpty(kID, read(kID)).filter((x) => typeof x === 'string');
     } else if (type === BOOLEN) {
       item.kValue = read(kID) ?? null;
       item.kShow = true;

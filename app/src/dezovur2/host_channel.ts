@@ -15,6 +15,8 @@ export interface HostCall<T> {
   arg?: unknown;
   /** Checks and narrows the result; absent for an operation without result. */
   result?: (value: unknown) => T;
+  /** The result may be absent: a reply of [null] answers null instead of failing. */
+  nullable?: boolean;
   /** Names a call that moves money: host runs it once and keeps its reply for a recall. */
   callId?: string;
 }
@@ -32,7 +34,7 @@ export async function recallHost<T>(channels: TerminalChannels, call: HostCall<T
 }
 
 function readReply<T>(call: HostCall<T>, replyBytes: Uint8Array | null): T {
-  return readHostReply(call.name, call.codec, replyBytes, call.result);
+  return readHostReply(call.name, call.codec, replyBytes, call.result, call.nullable);
 }
 
 /** A result check for one message class of a group. */

@@ -215,6 +215,18 @@ describe('device helpers', () => {
     expect(seen).toEqual(['', answer]);
   });
 
+  it.each([
+    ['a raw command', (api: DEZOvurAndroidApi) => api.sendRawCommand('[02]A')],
+    ['a file path', (api: DEZOvurAndroidApi) => api.getRealFilePathFromUri('content://1')],
+  ])('%s answered [null] has no result, while the host failing with its own "null-error" still fails', async (_what, run) => {
+    let reply: unknown[] = [null];
+    const channels: TerminalChannels = { send: async () => androidMessages.codec.encode(reply), outcome: async () => ({ state: 'unknown' }) };
+    const api = new DEZOvurAndroidApi(channels);
+    expect(await run(api)).toBeNull();
+    reply = ['null-error', 'busy', null];
+    await expect(run(api)).rejects.toMatchObject({ code: 'null-error', hostMessage: 'busy' });
+  });
+
   it('the simulated device answers its services: Bluetooth on, found terminals as records', async () => {
     const api = new DEZOvurAndroidApi(tp.platform.terminal);
     expect(await api.checkBluetoothEnable()).toBe(true);

@@ -43,7 +43,7 @@ export class LogSettingViewModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Stores the settings, then applies them; either failure is the caller's answer. */
+  /** Stores the settings, then applies them; either failure is the caller's answer, so a setting the SDK refused never shows as saved. */
   async save(): Promise<void> {
     await this.prefs.writeAll([
       ['LOG_ENABLE', this.enable],

@@ -77,22 +77,22 @@ function readRecallResponse(response: MessageRecord): ZuzRecallResult {
 }
 
 /** Asks the terminal on these channels; never fails: a failure is an unreachable result with its text. */
-export async function recallByEcrRef(channels: TerminalChannels, ecrReferenceNumber: string): Promise<ZuzRecallResult> {
+export async function recallByEcrRef(channels: TerminalChannels, ecrReferenceNumber: string, terminalIp: string | null = null): Promise<ZuzRecallResult> {
   if (ecrReferenceNumber === '') return result('unreachable', null);
   try {
-    writeLog('info', 'zuz_service', `recallByEcrRef: querying ecrRef="${ecrReferenceNumber}"`);
+    writeLog('info', 'zuz_service', `ZuzService.recallByEcrRef: querying ecrRef="${ecrReferenceNumber}" ip=${terminalIp ?? ''}`);
     const rsp = await new DEZOvurReportApi(channels).run('localDetailReport', recallRequest(ecrReferenceNumber));
     const trace = rsp.rec('traceInformation');
     writeLog(
       'info',
       'zuz_service',
-      `recallByEcrRef: response code=${String(rsp.get('responseCode'))} msg=${String(rsp.get('responseMessage'))} totalRecord=${String(rsp.get('totalRecord'))}` +
+      `ZuzService.recallByEcrRef: response code=${String(rsp.get('responseCode'))} msg=${String(rsp.get('responseMessage'))} totalRecord=${String(rsp.get('totalRecord'))}` +
         ` recordNumber=${String(rsp.get('recordNumber'))} amt=${String(text(rsp.rec('amountInformation'), 'approvedAmount'))}` +
         ` traceEcrRef=${String(text(trace, 'ecrReferenceNumber'))} traceRef=${String(text(trace, 'referenceNumber'))}`,
     );
     return readRecallResponse(rsp);
   } catch (e) {
-    writeLog('error', 'zuz_service', 'recallByEcrRef failed', e);
+    writeLog('error', 'zuz_service', 'ZuzService: recallByEcrRef failed', e);
     return result('unreachable', e instanceof Error ? e.message : String(e));
   }
 }

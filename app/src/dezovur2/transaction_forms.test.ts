@@ -4,11 +4,11 @@ import { transactionMessages as g } from './transaction_messages';
 import { BOOLEN, CELL_INPUT, GROUP, MENU, MODEL_LIST, STRING_LIST, TransactionCommand, itemById, setByName, type Form, type FormItem } from './form_items';
 import { groupQueryIfNull, requestListQuery } from './form_lookups';
 import {
+  TransactionReqData,
   convertRequest,
   fillResponse,
   readResponseField,
   requestForm,
-  requestFormByString,
   responseForm,
   responseFormByString,
 } from './transaction_forms';
@@ -165,6 +165,17 @@ describe('request conversion', () => {
   });
 
   it.each([
+    ['an element without a name', [[{ kValue: '1.00' }]]],
+    ['an element named by a number', [[{ name: 2, kValue: '1.00' }]]],
+    ['an element that is no map', [[{ name: 'taxAmount', kValue: '1.00' }, '7']]],
+    ['an element of the wrong kind', [[{ name: 'taxAmount', kValue: 1 }]]],
+  ])('refuses a record-list row with %s', (_what, rows) => {
+    const f = requestForm('DoCreditRequest');
+    item(f, 'commercialInformation_taxDetails').data = rows;
+    expect(() => convertRequest('DoCreditRequest', f)).toThrow(TypeError);
+  });
+
+  it.each([
     ['a flag in a text field', 'amountInformation_tipAmount', true],
     ['another enumeration in a menu', 'accountInformation_cardType', g.enum('TransactionTaxType').v('NotSet')],
   ])('refuses %s', (_what, path, value) => {
@@ -208,7 +219,7 @@ describe('request conversion', () => {
     ['TransactionCommand.docreditrequest', 0],
     ['DoCreditRequest', null],
   ])('a request form by %j', (text, length) => {
-    const f = requestFormByString(text);
+    const f = TransactionReqData.queryDataByString(text);
     expect(f === null ? null : f.length).toBe(length);
   });
 });

@@ -294,12 +294,20 @@ export function fillResponse(command: string, form: FormItem[], response: Messag
   fillResponseForm(form, (kID) => readResponseField(command, kID, response));
 }
 
-/** A fresh request form for "TransactionCommand.<Command>[.…]"; null without a point, [] for no such command. */
-export function requestFormByString(text: string): Form | null {
-  const c = commandOfString(text, TransactionCommand);
-  if (c === undefined) return null;
-  return c ? requestForm(c.name) : [];
-}
+/**
+ * The credit form and its converter, and the form lookup by command string, under their interface
+ * names; the console reaches every other command's form and converter by its name.
+ */
+export const TransactionReqData = Object.freeze({
+  doCreditData: () => requestForm('DoCreditRequest'),
+  formDoCreditRequest: (list: readonly FormItem[]) => convertRequest('DoCreditRequest', list),
+  /** A fresh request form for "TransactionCommand.<Command>[.…]"; null without a point, [] for no such command. */
+  queryDataByString(text: string): Form | null {
+    const c = commandOfString(text, TransactionCommand);
+    if (c === undefined) return null;
+    return c ? requestForm(c.name) : [];
+  },
+});
 
 export function responseFormByString(text: string): Form | null {
   const c = commandOfString(text, TransactionCommand);

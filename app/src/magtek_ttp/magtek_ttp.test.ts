@@ -63,8 +63,8 @@ describe('the reader bridge on an iPhone', () => {
 describe('the bridge codec', () => {
   it('the three messages travel behind their type bytes and come back as they went', () => {
     const plain = new StandardCodec();
-    const messages = [new TtpReadResult('cancelled', 'A2'), new TtpReaderConfigMessage(CONFIG), new TtpStatus([true, false, true, false, 3, 'a', null, 'c'])];
-    expect(messages.map((m) => (plain.decode(ttpHostCodec.encode(m)) as TaggedValue).type)).toEqual([128, 129, 130]);
+    const messages = [new TtpReadResult('cancelled', 'A2'), new TtpReaderConfigMessage(CONFIG), new TtpStatus([true, false, true, false, 3, 'a', null, 'c']), new TtpReaderConfigMessage({ ...CONFIG, storeAndForwardUrl: null })];
+    expect(messages.map((m) => (plain.decode(ttpHostCodec.encode(m)) as TaggedValue).type)).toEqual([128, 129, 130, 129]);
     expect(messages.map((m) => ttpHostCodec.decode(ttpHostCodec.encode(m)))).toEqual(messages);
     expect(() => ttpHostCodec.decode(plain.encode(new TaggedValue(128, [9, null, null, null, null, null])))).toThrow('9 is no index of TtpReadOutcome');
   });

@@ -52,7 +52,7 @@ export interface TtpReaderConfig {
   userName: string | null;
   password: string | null;
   tokenUrl: string | null;
-  storeAndForwardUrl: string;
+  storeAndForwardUrl: string | null;
   readerId: string | null;
 }
 
@@ -66,7 +66,7 @@ export class TtpReaderConfigMessage {
   }
   static fromList(l: unknown[]): TtpReaderConfigMessage {
     const [userName, password, tokenUrl, storeAndForwardUrl, readerId] = CONFIG_FIELDS.map((_, i) => textAt(l, i, 'TtpReaderConfig'));
-    return new TtpReaderConfigMessage({ userName, password, tokenUrl, storeAndForwardUrl: storeAndForwardUrl ?? '', readerId });
+    return new TtpReaderConfigMessage({ userName, password, tokenUrl, storeAndForwardUrl, readerId });
   }
 }
 

@@ -22,7 +22,7 @@ import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
 import { LoadFailed, PageBar, useConfirm, useMounted, usePageAction, usePageSnack, type Loaded } from './page_kit';
 import { statusColor } from './store_requests_section';
-import { useBackOr } from './admin/admin_home_page';
+import { useBackOr } from '../hooks/use_back_or';
 import { nonEmptyText } from '../utils/doc_read';
 
 const REVIEW_FILTERS = ['pending', 'approved', 'rejected', 'all'] as const;

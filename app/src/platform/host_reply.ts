@@ -21,9 +21,9 @@ const NULL_ERROR = 'Host platform returned null value for non-null return value.
 
 /**
  * The value of a reply; `result` checks and narrows it. Without `result` the call has no
- * value and a null one is fine.
+ * value and a null one is fine; with `nullable` a null value is the result itself.
  */
-export function readHostReply<T>(name: string, codec: StandardCodec, replyBytes: Uint8Array | null, result?: (value: unknown) => T): T {
+export function readHostReply<T>(name: string, codec: StandardCodec, replyBytes: Uint8Array | null, result?: (value: unknown) => T, nullable = false): T {
   if (replyBytes === null) throw new HostCallError('channel-error', CHANNEL_ERROR);
   const reply = codec.decode(replyBytes);
   if (!Array.isArray(reply)) throw new CodecError(`${name}: the reply is not a list`);
@@ -35,6 +35,9 @@ export function readHostReply<T>(name: string, codec: StandardCodec, replyBytes:
   }
   if (!result) return undefined as T;
   const value = reply[0] ?? null;
-  if (value === null) throw new HostCallError('null-error', NULL_ERROR);
+  if (value === null) {
+    if (nullable) return null as T;
+    throw new HostCallError('null-error', NULL_ERROR);
+  }
   return result(value);
 }

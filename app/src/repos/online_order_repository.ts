@@ -4,6 +4,7 @@
 import type { CloudClient, RpcArgs, RpcName, Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { logd, loge } from '../utils/log';
 
 export interface SubmitOnlineOrderArgs {
   uuid: string;
@@ -148,9 +149,12 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       }
     },
     async chargeCard(a) {
+      // The card fields are never logged.
+      logd(`Magensa checkout request store_id=${a.storeId}, order_id=${a.orderId}, amount=${a.amount}, paymentId=${a.paymentId}`);
       const { data, error } = await client().functions.invoke('magensa-checkout', {
         body: { store_id: a.storeId, order_id: a.orderId, amount: a.amount, cd_amount: a.cdAmount, payment_id: a.paymentId, ...a.card },
       });
+      logd(`Magensa checkout response status=${error ? 'error' : 200}, data=${JSON.stringify(data ?? null)}`);
       if (error) {
         const body = await errorBodyOf(error);
         return { approved: false, recorded: false, declined: false, error: typeof body?.error === 'string' ? body.error : 'Payment failed' };
@@ -158,6 +162,8 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       const answer = isJsonMap(data) ? data : {};
       const approved = answer.success === true && answer.approved === true;
       const said = typeof answer.message === 'string' ? answer.message : '';
+      if (approved && answer.recorded !== true && answer.idempotent !== true)
+        loge(`Magensa APPROVED but NOT recorded server-side — order=${a.orderId} payment=${a.paymentId} txn=${String(answer.transaction_id ?? null)}`);
       return {
         approved,
         declined: answer.success === true && !approved,

@@ -5,7 +5,7 @@ import type { TerminalChannels } from '../../platform/types';
 import { BatchCommand, Command, DeviceCommand, FormCommand, ManageCommand, PayloadCommand, PedCommand, ReportCommand, TransactionCommand, type Form, type FormItem } from '../form_items';
 import type { EnumValue, MessageEnum, MessageRecord } from '../message_schema';
 import { DEZOvurTransactionApi, type TransactionOp } from '../transaction_api';
-import { clearSecrets, convertRequest, fillResponse, requestForm, requestFormByString, responseForm, responseFormByString } from '../transaction_forms';
+import { TransactionReqData, clearSecrets, convertRequest, fillResponse, responseForm, responseFormByString } from '../transaction_forms';
 import { DEZOvurBatchApi } from '../channels/batch_messages';
 import { DEZOvurDeviceApi } from '../channels/device_messages';
 import { DEZOvurFormApi } from '../channels/form_messages';
@@ -90,9 +90,9 @@ function transactionGroup(): CommandGroup {
     group: Command.v('TRANSACTION'),
     commands: TransactionCommand,
     slot: 'transactionData',
-    defaultRequest: () => requestForm('DoCreditRequest'),
+    defaultRequest: () => TransactionReqData.doCreditData(),
     defaultResponse: () => responseForm('DoCreditRequest'),
-    requestByString: (t) => (known(t) ? requestFormByString(t) : []),
+    requestByString: (t) => (known(t) ? TransactionReqData.queryDataByString(t) : []),
     responseByString: (t) => (known(t) ? responseFormByString(t) : []),
     runs: TRANSACTION_RUNS.map((name) => ({
       command: TransactionCommand.v(name),
@@ -112,6 +112,33 @@ function transactionGroup(): CommandGroup {
   };
 }
 
+// The console's manage commands, in the runner's order.
+const MANAGE_RUNS = [
+  'DeleteImageRequest',
+  'GetSafParametersRequest',
+  'ClearCardBufferRequest',
+  'DoSignatureRequest',
+  'RebootRequest',
+  'InitRequest',
+  'CheckFileRequest',
+  'TokenAdministrativeRequest',
+  'ReprintRequest',
+  'VasPushDataRequest',
+  'SetApplePayVasParametersRequest',
+  'SetGoogleSmartTapParametersRequest',
+  'ResetScreenRequest',
+  'GetSignatureRequest',
+  'UpdateResourceFileRequest',
+  'SetSafParametersRequest',
+  'SetVariableRequest',
+  'InputAccountRequest',
+  'GetVariableRequest',
+  'PrintBatchReportRequest',
+  'UpdatePaymentParametersRequest',
+  'UploadLogsRequest',
+  'ConfigurePinRequest',
+];
+
 function manageGroup(): CommandGroup {
   return {
     group: Command.v('MANAGE'),
@@ -121,12 +148,12 @@ function manageGroup(): CommandGroup {
     defaultResponse: () => manageResponseForm('DeleteImageRequest'),
     requestByString: manageRequestByString,
     responseByString: manageResponseByString,
-    runs: ManageCommand.values.map((command) => ({
-      command,
-      operation: operationOf(command.name),
-      convert: (form) => convertManageRequest(command.name, form),
-      fill: (form, rsp) => fillManageResponse(command.name, form, rsp),
-      responsePrefix: manageResponsePrefix(command.name),
+    runs: MANAGE_RUNS.map((name) => ({
+      command: ManageCommand.v(name),
+      operation: operationOf(name),
+      convert: (form) => convertManageRequest(name, form),
+      fill: (form, rsp) => fillManageResponse(name, form, rsp),
+      responsePrefix: manageResponsePrefix(name),
     })),
     send: (channels, op, request) => new DEZOvurManageApi(channels).run(op, request),
   };

@@ -208,13 +208,12 @@ export class ConsoleForms {
   }
 }
 
-/** Each row of an enumeration list must hold a value of its enumeration. */
+/** Every entry of every row of an enumeration list must hold a value of its enumeration; an empty row sends an absent text. */
 function checkEnumRows(item: FormItem | null, e: MessageEnum): void {
   if (!item || item.data === undefined || item.data === null) return;
   if (!Array.isArray(item.data)) throw new TypeError(`The rows of ${String(item.kID)} are no list`);
   for (const row of item.data as unknown[]) {
-    const values = (Array.isArray(row) ? (row as FormItem[]) : []).map((el) => el.kValue);
-    const last = values.findLast((v) => v instanceof EnumValue);
-    if (!e.has(last) || values.some((v) => v instanceof EnumValue && !e.has(v))) throw new TypeError(`A row of ${String(item.kID)} holds no ${e.name}`);
+    if (!Array.isArray(row) || row.some((el) => typeof el !== 'object' || el === null || !e.has((el as FormItem).kValue)))
+      throw new TypeError(`A row of ${String(item.kID)} holds no ${e.name}`);
   }
 }

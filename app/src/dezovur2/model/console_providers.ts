@@ -1,5 +1,6 @@
 // The console's 17 objects of one open store (or of one terminal configuration dialog): each made
-// at its first lookup, the same object afterwards, and disposed with its set.
+// at its first lookup, the same object afterwards, and disposed with its set. It lives with the
+// console rather than in state/, which sits below the console's folder and may not import it.
 import type { Prefs, TerminalChannels } from '../../platform/types';
 import type { Disposable, ScopeKey } from '../../utils/disposables';
 import { AndroidViewModel, DEZOvurAndroidApi } from '../android_api';

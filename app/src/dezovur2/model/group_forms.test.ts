@@ -151,13 +151,19 @@ describe('console request conversion', () => {
     expect(formForms.convert('ClearMessageRequest', formForms.requestForm('ClearMessageRequest')).get('classID')).toBeNull();
   });
 
-  it('hard-key rows go out as key names; a row without a key fails the conversion', () => {
+  it.each([
+    ['keys', () => [row(hardKey.v('Key0')), row(hardKey.v('Ok')), row(hardKey.v('NotSet')), row(hardKey.v('Clear'))], ['KEY0', 'KEYENTER', '', 'KEYCLEAR']],
+    ['an empty row', () => [row(hardKey.v('Key9')), []], ['KEY9', null]],
+    ['a row without a key', () => [row(null)], TypeError],
+    ['a row of a key name', () => [row('KEY0')], TypeError],
+    ['a row whose last entry holds no key', () => [[...row(hardKey.v('Key1')), ...row(null)]], TypeError],
+    ['a row of another enumeration', () => [row(formMessages.enum('FormInputType').v('NotSet'))], TypeError],
+  ])('hard-key rows with %s', (_what, rows, expected) => {
     const form = formForms.requestForm('ShowTextBoxRequest');
-    const keys = itemById(form, 'Form_Request_ShowTextBoxRequest-hardKeyList')!;
-    keys.data = [row(hardKey.v('Key0')), row(hardKey.v('Ok')), row(hardKey.v('NotSet'))];
-    expect(formForms.convert('ShowTextBoxRequest', form).get('hardKeyList')).toEqual(['KEY0', 'KEYENTER', '']);
-    keys.data = [row(null)];
-    expect(() => formForms.convert('ShowTextBoxRequest', form)).toThrow(TypeError);
+    itemById(form, 'Form_Request_ShowTextBoxRequest-hardKeyList')!.data = rows();
+    const convert = () => formForms.convert('ShowTextBoxRequest', form).get('hardKeyList');
+    if (expected === TypeError) expect(convert).toThrow(TypeError);
+    else expect(convert()).toEqual(expected);
   });
 
   it('item detail rows become records; no rows is absent, emptied rows an empty list', () => {

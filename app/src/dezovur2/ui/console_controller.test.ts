@@ -58,6 +58,7 @@ describe('console actions', () => {
     expect(c.host.snacks.map((s) => [s.text, s.durationMs])).toEqual([[DETECT_FAILED, 3500]]);
     expect(c.updated).toEqual(['manage']);
     expect([c.controller.isRunning, c.controller.isSending, c.controller.backNavigation]).toEqual([false, false, true]);
+    expect(c.objects.get(k.reportStatusKey).completed).toBe(false);
   });
 
   it('Run on the manage tab sends the chosen command and brings its response to the front', async () => {
@@ -73,6 +74,7 @@ describe('console actions', () => {
     expect(itemById(c.objects.get(k.responseDataBaseKey).manageData, 'Manage_Response_InitResponse-sn')!.kValue).toBe('SIM0001');
     expect(c.updated).toEqual(['manage']);
     expect(c.running.at(-1)).toBe(false);
+    expect(c.objects.get(k.reportStatusKey).completed).toBe(true);
   });
 
   it('a command that fails shows its text in the message dialog and clears the running state', async () => {
@@ -80,9 +82,10 @@ describe('console actions', () => {
     c.comm.currentTab = 'TAB_MANAGE';
     tp.station.terminal.scriptChannel('DEZOvurManageApi.deleteImage', { hostError: ['E9', 'busy', null] });
     c.host.reply(CONSOLE_MESSAGE_DIALOG, true);
+    c.objects.get(k.reportStatusKey).completed = true;
     await c.controller.startAction();
     expect(c.host.shown).toEqual([{ kind: CONSOLE_MESSAGE_DIALOG.name, props: { text: 'busy', confirm: 'Confirm' } }]);
-    expect([c.controller.isRunning, c.controller.isSending]).toEqual([false, false]);
+    expect([c.controller.isRunning, c.controller.isSending, c.objects.get(k.reportStatusKey).completed]).toEqual([false, false, false]);
   });
 
   it('a command the terminal does not answer replaces the earlier answer by a form marked failed', async () => {

@@ -136,6 +136,8 @@ export class ConsoleController extends ChangeNotifier {
     if (!(await this.authorized())) return;
     this.clearCount = 1;
     clearReceipt(this.receipt, this.mainPage);
+    const status = this.objects.get(k.reportStatusKey);
+    status.completed = false;
     const shownBefore = this.objects.get(k.responseDataBaseKey).list(group);
     this.set({ isRunning: true, backNavigation: false });
     try {
@@ -151,6 +153,7 @@ export class ConsoleController extends ChangeNotifier {
       if (!this.mounted()) return;
       this.set({ isSending: true });
       await this.run(group);
+      status.completed = true;
       this.homeViews.get(group)?.updateTab();
     } catch (e) {
       if (e instanceof HandshakeException) ToastUtil.showToast(DETECT_FAILED, 'long');

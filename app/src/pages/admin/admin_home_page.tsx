@@ -13,6 +13,7 @@ import { AccountRepository } from '../../repos/account_repository';
 import { AccountService } from '../../services/process/account_service';
 import { errorText } from '../../utils/errors';
 import { loge } from '../../utils/log';
+import { useBackOr } from '../../hooks/use_back_or';
 import { PageBar, Tile, useMounted } from '../page_kit';
 
 const CARDS = [
@@ -21,16 +22,6 @@ const CARDS = [
   { icon: <Settings />, title: 'Platform Settings', caption: 'Configure platform-wide settings', route: '/admin/settings' },
   { icon: <StoreMallDirectory />, title: 'Store Requests', caption: 'Review and approve store requests', route: '/admin/store-requests' },
 ] as const;
-
-/** Back to the page that opened this one, else to the landing page. */
-export function useBackOr(fallback: string): () => void {
-  const navigate = useNavigate();
-  return () => {
-    if ((window.history.state as { idx?: number } | null)?.idx) void navigate(-1);
-    // Nothing to go back to: the fallback takes this page's place, so its Back does not return here.
-    else void navigate(fallback, { replace: true });
-  };
-}
 
 export function AdminHomePage() {
   const navigate = useNavigate();

@@ -15,7 +15,7 @@ import { nonEmptyText } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { LoadFailed, PageBar, useConfirm, useLoaded, usePageAction, usePageSnack } from '../page_kit';
-import { useBackOr } from './admin_home_page';
+import { useBackOr } from '../../hooks/use_back_or';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -32,7 +32,7 @@ import { platformValueText, PlatformSettingsRepository, type PlatformSetting, ty
 import { refuseTakenSettingId } from '../../repos/org_store_settings_repository';
 import { errorText } from '../../utils/errors';
 import { LoadFailed, PageBar, useConfirm, useLoaded, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
-import { useBackOr } from './admin_home_page';
+import { useBackOr } from '../../hooks/use_back_or';
 
 const VALUE_TYPES = [
   ['text', 'Text'],

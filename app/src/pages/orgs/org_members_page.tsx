@@ -27,7 +27,7 @@ import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
 import { nonEmptyText } from '../../utils/doc_read';
-import { useBackOr } from '../admin/admin_home_page';
+import { useBackOr } from '../../hooks/use_back_or';
 
 const ROLES = [
   ['member', 'Member'],

@@ -28,7 +28,7 @@ import { errorText } from '../../utils/errors';
 import type { JsonRow } from '../../utils/json_row';
 import { PageBar, Tile, TipButton, useConfirm, useLoaded, usePageAction, usePageSnack, usePrompt, useRowMenu, useTileColumns } from '../page_kit';
 import { MembersSheet } from './members_sheet';
-import { useBackOr } from '../admin/admin_home_page';
+import { useBackOr } from '../../hooks/use_back_or';
 
 function lenientTime(v: unknown): Date | null {
   if (typeof v !== 'string') return null;

@@ -17,7 +17,7 @@ import {
 } from '@mui/material';
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { useBackOr } from '../admin/admin_home_page';
+import { useBackOr } from '../../hooks/use_back_or';
 import { OrgRepository } from '../../repos/org_repository';
 import { slugProblem, StoreRepository } from '../../repos/store_repository';
 import { errorText } from '../../utils/errors';

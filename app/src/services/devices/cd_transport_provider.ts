@@ -91,7 +91,7 @@ export function displayLinkSettings(env: Record<string, string> | null): { port:
     const v: unknown = env?.CD_BOOTSTRAP ? JSON.parse(env.CD_BOOTSTRAP) : null;
     if (isJsonMap(v)) bootstrap = v;
   } catch {
-    log.w('CdTransport: CD_BOOTSTRAP is not JSON');
+    // Broken start-up settings start the display with its defaults, unreported.
   }
   const { [LINK_TOKEN_KEY]: token, ...rest } = bootstrap;
   return { port, token: typeof token === 'string' ? token : '', bootstrap: rest };

@@ -161,6 +161,9 @@ function allPackPrintersNoLiquor(printers: PackPrinters | null): boolean {
   return entries.length > 0 && entries.every((e) => e.no_liquor === true);
 }
 
+/** A value as the logs show it; a missing one reads "null". */
+const shown = (v: unknown): string => (v == null ? 'null' : String(v));
+
 const stackOf = (e: unknown): string => (e instanceof Error && e.stack ? e.stack : '');
 
 export class AutoKitchenService {
@@ -188,6 +191,9 @@ export class AutoKitchenService {
     const unsent = unsentStatuses(before);
     log.d(`AutoKitchenService: about to markKitchened ${orderId} idx=${idx}`);
     await session.markKitchened(orderId, idx);
+    const marked = session.snapshot(orderId);
+    const facts = isJsonMap(marked?.facts) ? marked.facts : {};
+    log.d(`AutoKitchenService[${orderId}] after markKitchened: kitchened=${shown(marked?.kitchened)}, unkitchened=${shown(facts.unkitchened)}`);
     if (autoReceipt && !session.isReceipted(orderId, idx)) {
       await session.markReceipted(orderId, idx);
       log.i(`AutoKitchenService: Marked receipted ${orderId}`);
@@ -272,7 +278,7 @@ export class AutoKitchenService {
     const copy: JsonMap = { ...order };
     const fresh = session.snapshot(orderId, idx);
     if (fresh && Array.isArray(fresh.kitchen_time)) copy.kitchen_time = fresh.kitchen_time;
-    log.i(`[KFIRE] orderId=${orderId} dailySeq=${String(copy.daily_seq)} version=${String(copy.version)} local_rev=${String(copy.local_rev)} items=[${itemNamesForLog(copy)}]`);
+    log.i(`[KFIRE] orderId=${orderId} dailySeq=${shown(copy.daily_seq)} version=${shown(copy.version)} local_rev=${shown(copy.local_rev)} items=[${itemNamesForLog(copy)}]`);
     try {
       await this.deps.kitchen.printGrouped(copy, printers, store);
       log.i(`AutoKitchenService: Kitchen print succeeded for ${orderId}`);

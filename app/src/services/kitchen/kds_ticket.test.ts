@@ -38,7 +38,7 @@ describe('the kitchen-display ticket', () => {
     expect(lines[10]).toBe('1.5 ' + 'Soup'.padEnd(36));
   });
 
-  it('chooses the pool printer by id and prints nothing for one it cannot reach', async () => {
+  it('chooses the pool printer by id and prints nothing for one it cannot reach or a job without a list of items', async () => {
     const printers = await loaded((b) => new PrintersSettingsSession(b), { pool: { printers: [{ id: 'u', type: 'usb', station: 'K', win_name: 'Win' }, { id: 'n', type: 'network', station: 'K' }] } });
     const sent: string[] = [];
     const svc = new KdsPrintService({
@@ -49,6 +49,7 @@ describe('the kitchen-display ticket', () => {
     expect(await svc.printJob({ id: 'j', items: [] }, null, 'u', printers, store)).toBe(true);
     expect(await svc.printJob({ id: 'j', items: [] }, null, 'n', printers, store)).toBe(false);
     expect(await svc.printJob({ id: 'j', items: [] }, null, 'gone', printers, store)).toBe(false);
+    expect(await svc.printJob({ id: 'j', items: 'Burger' }, null, 'u', printers, store)).toBe(false);
     expect(sent).toEqual(['Win']);
   });
 });

@@ -50,7 +50,8 @@ export function kdsTicketText(p: PrinterBase, job: JsonMap, storeData: JsonMap, 
   const d = new Date(now);
   out += `${formatYmd(d)} ${p2(d.getHours())}:${p2(d.getMinutes())}${stationName === '' ? '' : `  ${stationName}`}\n`;
   out += p.hr(W) + '\n' + p.fontNormal();
-  for (const line of Array.isArray(job.items) ? job.items.filter(isJsonMap) : []) {
+  if (!Array.isArray(job.items)) throw new TypeError(`Job ${text(job.id)} has no list of items`);
+  for (const line of job.items.filter(isJsonMap)) {
     const kind = text(line.kind);
     const name = sanitizePrintable(text(line.name));
     if (kind === 'SEPARATOR') {

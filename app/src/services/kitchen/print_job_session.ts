@@ -224,7 +224,7 @@ export class PrintJobSession {
   private async finish(id: string, status: PrintJobEnd, error: string | null): Promise<void> {
     try {
       await this.d.jobs.finish(id, status, error, toUtcIso(this.d.now()));
-      log.d(`PrintJobSession: Completed job ${id} (${status})`);
+      log.d(`PrintJobSession: Completed job ${id}${status === 'served' ? '' : ` (${status})`}`);
     } catch (e) {
       log.e(`PrintJobSession: Failed to mark job ${id} as ${status}: ${errorText(e)}\n${stackOf(e)}`);
     }

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonMap } from '../../utils/json_map';
 import { journalUntil, openJournalRig, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
 import { buildCreditPayRecord, creditFieldsFromGatewayResult, parseStoredCreditRaw } from './credit_pay_record_builder';
 import { pendingCreditFields } from './engine_credit_charge';
 import { PaymentSession } from './payment_session';
+import { OrderPaymentRecorder } from './order_payment_recorder';
+import { recorderTarget } from '../../test_support/payment_rigs';
+import { TraceService } from '../process/trace_service';
 
 let rig: JournalRig | null = null;
 afterEach(async () => {
@@ -100,5 +103,25 @@ describe('OrderPaymentRecorder', () => {
       [orphan, 'DECLINED', 'never charged'],
       [id.replace(/-/g, ''), 'PENDING', ''],
     ]);
+  });
+
+  it('traces a headless completion into the process trace: a ticket with a balance stays open, a paid one is closed', async () => {
+    rig = await openJournalRig();
+    await rig.tickets.put(ticketFixture('o1', 50));
+    const closed: string[] = [];
+    const recorder = new OrderPaymentRecorder(() => ({ ...recorderTarget(rig!.tickets), completePaid: async (id) => void closed.push(id) }), () => rig!.time.now());
+    const spy = vi.spyOn(TraceService.instance, 'trace').mockImplementation(() => {});
+    try {
+      await recorder.completeOrderHeadless(-1, 'm1', 'o1');
+      await rig.tickets.editOrder('o1', (t) => ((t.data as JsonMap).order = { remaining: 0 }));
+      await recorder.completeOrderHeadless(-1, 'm1', 'o1');
+      expect(spy.mock.calls).toEqual([
+        ['headless_complete.not_fully_paid', { traceId: 'o1', level: 'info', ctx: { idx: -1 }, dailySeq: '12' }],
+        ['headless_complete.run', { traceId: 'o1', level: 'info', ctx: { idx: -1 }, dailySeq: '12' }],
+      ]);
+      expect(closed).toEqual(['o1']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -8,6 +8,7 @@ import { taggedLog } from '../../utils/log';
 import { textOf } from '../../utils/doc_read';
 import { isTicketPaid } from '../../apps/orders/utils/pay_state';
 import { buildCreditPayRecord } from './credit_pay_record_builder';
+import { TraceService } from '../process/trace_service';
 
 const log = taggedLog('OrderPaymentRecorder');
 
@@ -31,6 +32,8 @@ export interface RecorderTarget {
 }
 
 export type RecorderTrace = (name: string, traceId: string, level: 'info' | 'warn', ctx: JsonMap, dailySeq?: string | null) => void;
+
+const processTrace: RecorderTrace = (name, traceId, level, ctx, dailySeq) => TraceService.instance.trace(name, { traceId, level, ctx, dailySeq });
 
 export function payEntryMon(entry: JsonMap): string | null {
   const own = textOf(entry.merchant_order_no);
@@ -71,7 +74,7 @@ export class OrderPaymentRecorder {
   constructor(
     readonly target: () => RecorderTarget | null,
     private readonly now: () => number,
-    private readonly trace: RecorderTrace = () => {},
+    private readonly trace: RecorderTrace = processTrace,
   ) {}
 
   get storeId(): string | null {

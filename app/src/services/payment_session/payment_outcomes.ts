@@ -28,6 +28,7 @@ export class PaymentOutcomes {
     if (!txn.gatewayRaw) return null;
     const gw = this.j.gw;
     let r: GatewayResult | null;
+    // Another provider's gateway cannot read this raw; the parser of the entry's own provider can.
     if (gw && sameGatewayFamily(gw.name, txn.gateway)) {
       const parsed = gw.parseRaw(txn.gatewayRaw);
       r = parsed?.outcome === 'approved' ? parsed : null;

@@ -49,7 +49,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
         hasPrinter: () => service.resolve(printers(), ctx) !== null,
         openDrawer: () => service.openDrawer(printers(), ctx),
         printReceipt: (ticket, overrides) => service.printReceipt(ticket, printers(), ctx, { configOverrides: overrides ?? null }),
-        printMerchantThenCustomer: (ticket, payId, skip) => (skip ? service.printMerchantCopy(ticket, printers(), ctx, payId) : service.printMerchantThenCustomer(ticket, printers(), ctx, askForCustomerCopy(screen.ui), payId)),
+        printMerchantThenCustomer: (ticket, payId, skip) => (skip ? service.printMerchantCopy(ticket, printers(), ctx, payId) : service.printMerchantThenCustomer(ticket, printers(), ctx, askForCustomerCopy(screen.ui), payId, () => screen.mounted())),
         printCustomerCopy: (ticket, payId) => service.printCustomerCopy(ticket, printers(), ctx, payId),
       }
     : null;

@@ -72,7 +72,7 @@ export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
   };
 }
 
-export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogic; record: JsonMap }): { label: string; run: () => Promise<void> }[] {
+export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogic; record: JsonMap }): { label: string; run: () => Promise<void>; danger?: boolean; menuIcon?: 'cancel' | 'undo' }[] {
   const r = a.record;
   const credit = textOf(r.method).toUpperCase() === 'CREDIT';
   const deps = () => paymentActionDeps(a);
@@ -88,6 +88,8 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
         return [
           {
             label: 'Void',
+            danger: true,
+            menuIcon: 'cancel',
             run: async () => {
               if (credit) return done(await new PaymentVoidHelper(deps()).handleCreditVoid(r));
               // The panel's own void of other tenders: it asks for the right first, then voids without a second question.
@@ -107,7 +109,7 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
       case 'sign':
         return [{ label: 'Sign', run: () => a.logic.runManualSignature(r) }];
       case 'refund':
-        return [{ label: 'Refund', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
+        return [{ label: 'Refund', menuIcon: 'undo', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
       default:
         return [];
     }
@@ -145,7 +147,7 @@ export async function printPaymentRecord(a: Pick<RecordActionArgs, 'objects' | '
   const copies = textOf(r.method).toUpperCase() === 'CREDIT' && transId !== '';
   let text: string;
   try {
-    const ok = !!print && (copies ? await print.printMerchantThenCustomer(t, printers, a.ctx, askForCustomerCopy(a.screen.ui), transId) : await print.printReceipt(t, printers, a.ctx));
+    const ok = !!print && (copies ? await print.printMerchantThenCustomer(t, printers, a.ctx, askForCustomerCopy(a.screen.ui), transId, () => a.screen.mounted()) : await print.printReceipt(t, printers, a.ctx));
     text = !ok ? 'No receipt printer configured' : copies ? 'Merchant & customer copy sent to printer' : 'Receipt sent to printer';
   } catch (e) {
     text = `Print failed: ${errorText(e)}`;

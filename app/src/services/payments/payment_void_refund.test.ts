@@ -3,7 +3,7 @@ import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { JsonMap } from '../../utils/json_map';
 import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
 import { paymentActions, phoneRecordActions, recordChipLabel } from '../../apps/payments/models/payment_actions';
-import { CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG, PROCESSING_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG, PROCESSING_DIALOG, TIP_AMOUNT_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../apps/ecr/models/ecr_service';
 import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
 import { PaymentRefundHelper } from './payment_refund_helper';
@@ -70,6 +70,20 @@ describe('payment actions', () => {
     ['a card charge the gateway has not confirmed', { ...card, status: 'PENDING' }, ['print', 'reconcile']],
   ])('offers for %s', (_what, record, expected) => {
     expect(paymentActions(record, { refund: true })).toEqual(expected);
+  });
+
+  const manual = { ...card, gateway: 'Manual', gw_kind: 'Manual', gw_action: 'SALE' };
+  it.each([
+    ['a ZUZ card sale', card, ['tip', 'print', 'void', 'refund']],
+    ['a record with neither status nor action, read as an approved sale', { id: 'p', method: 'CREDIT', gateway: 'CodePay WLAN' }, ['tip', 'print', 'void', 'refund']],
+    ['a card sale on a gateway that cannot adjust', manual, ['print', 'void', 'refund']],
+    ['an authorisation on that gateway', { ...manual, gw_action: 'AUTH' }, ['tip', 'print', 'void', 'refund']],
+    ['a tap-to-pay sale, its gateway named in any case', { ...manual, gateway: ' tap to pay ' }, ['tip', 'print', 'void', 'refund']],
+    ['a gift-card payment of another action', { ...cash, method: 'GIFTCARD', action: 'RELOAD' }, ['print']],
+    ['an on-house payment not approved', { ...cash, method: 'HOUSE', status: 'DECLINED' }, ['print']],
+    ['a card charge still unresolved', { ...card, status: 'UNRESOLVED' }, ['print', 'reconcile']],
+  ])('on the pay panel offers for %s', (_what, record, expected) => {
+    expect(paymentActions(record, { refund: true, tip: true })).toEqual(expected);
   });
 
   it.each([
@@ -190,9 +204,9 @@ describe('PaymentRefundHelper', () => {
 describe('pay record Tip', () => {
   it('asks for the tip against the reference, replaces the tip and says so', async () => {
     const r = await world([{ ...card, tip: '2.00', total: '42.00' }], false);
-    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '5');
+    w.ui.reply(TIP_AMOUNT_DIALOG, 500);
     expect(await adjustTipOnRecord(r.deps, card)).toBe(true);
-    expect(w.ui.shown[0].props).toMatchObject({ title: 'Add Tip', lines: ['Reference #: T40'], initial: '', prefix: '$ ' });
+    expect(w.ui.shown[0].props).toEqual({ reference: 'T40' });
     expect(r.payOf('p-card')).toMatchObject({ tip: '5.00', total: '45.00' });
     expect(w.ui.snackTexts).toEqual(['Tip of $5.00 added successfully']);
   });

@@ -6,10 +6,10 @@ import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
-import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../utils/num';
+import { fixed2, roundHalfAwayFromZero, safeFloat } from '../../utils/num';
 import { payEntryMon } from '../payment_session/order_payment_recorder';
 import { GREEN, RED, type ActionOrders, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
-import { PAYMENT_AMOUNT_DIALOG, TIP_NOT_CONFIRMED } from '../../apps/payments/models/payment_dialogs';
+import { TIP_AMOUNT_DIALOG, TIP_NOT_CONFIRMED } from '../../apps/payments/models/payment_dialogs';
 import { EcrPaymentHelper, recordedCard } from '../../apps/ecr/models/ecr_payment_helper';
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import { ecrError } from '../../apps/ecr/models/ecr_service';
@@ -98,10 +98,9 @@ export async function writeTipOnRecord(orders: Pick<ActionOrders, 'editOrder'>, 
 
 /** The pay record's "Tip" action: the new tip replaces any earlier one, at the gateway and on the record. */
 export async function adjustTipOnRecord(d: PaymentActionDeps, payment: JsonMap): Promise<boolean> {
-  const text = await d.ui.showDialog(PAYMENT_AMOUNT_DIALOG, { title: 'Add Tip', lines: [`Reference #: ${textOf(payment.trans_id)}`], initial: '', prefix: '$ ' });
-  // An empty field is a tip of 0.
-  const tip = text === null ? null : text.trim() === '' ? 0 : parseFloatStrict(text.trim());
-  if (tip === null || tip < 0) return false;
+  const cents = await d.ui.showDialog(TIP_AMOUNT_DIALOG, { reference: textOf(payment.trans_id) });
+  if (cents === null) return false;
+  const tip = cents / 100;
   const r = await processPostPayTip(d, payment, tip);
   if (!(await writeTipOnRecord(d.orders, d.orderId, d.idx, { mon: payEntryMon(payment), id: textOf(payment.id) }, r))) return false;
   await d.orders.forceUpsertOrderRemote(d.orderId).catch((e: unknown) => log.w(`post-tip upsert failed (non-fatal): ${errorText(e)}`));

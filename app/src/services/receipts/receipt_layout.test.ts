@@ -186,6 +186,8 @@ describe('receipt lines', () => {
 
   it('counts units without notes and separators', () => {
     expect(itemCount([{ count: 2 }, { count: '1.6' }, { kind: 'NOTE', count: 5 }])).toBe(4);
+    // A returned half unit rounds away from zero, as the other half does.
+    expect(itemCount([{ count: 2.5 }, { count: '-2.5' }])).toBe(0);
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { modIndividualPriceOfTicket, modUnitPrice } from '../../apps/orders/utils/mod_price';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
-import { parseFloatStrict, parseIntStrict } from '../../utils/num';
+import { parseFloatStrict, parseIntStrict, roundHalfAwayFromZero } from '../../utils/num';
 import { textOf } from '../../utils/doc_read';
 import { sanitizePrintable } from '../../utils/text_utils';
 import { itemCodePrefix, normalizeScale, printWidth, ritemTag } from '../print_queue/print_markup';
@@ -52,7 +52,7 @@ export function itemCount(lines: readonly unknown[]): number {
     if (kind === 'NOTE' || kind === 'SEPARATOR') continue;
     const t = textOf(l.count, '1').trim();
     const c = parseIntStrict(t) ?? parseFloatStrict(t) ?? 1;
-    n += Math.round(c);
+    n += roundHalfAwayFromZero(c);
   }
   return n;
 }

@@ -176,7 +176,7 @@ describe('a receipt printer on another station', () => {
     expect([...p.prints[0].bytes]).toEqual([0x1b, 0x70, 0x00, 0x19, 0xfa]);
   });
 
-  it('hands a merchant copy over as its bytes with the intent "merchant", then the customer copy', async () => {
+  it('hands a merchant copy over as its bytes with the intent "merchant", then the customer copy while the screen is shown', async () => {
     const r = await rig();
     const s1 = await context('S1', await printersDoc([{ name: 'S1', printer: { type: 'usb', usb_name: 'EPSON', station: 'S2' } }]));
     const order = paidOrder();
@@ -190,6 +190,10 @@ describe('a receipt printer on another station', () => {
     const merchant = Buffer.from(base64ToBytes(String((r.rows[0].items as JsonMap).payload_b64))).toString('latin1');
     expect(merchant).toContain('MERCHANT COPY');
     expect(merchant).toContain('Signature: __________________________');
+
+    // The screen closed while the merchant copy went out: no customer copy follows.
+    expect(await r.service.printMerchantThenCustomer(order, printers, s1, async () => true, null, () => false)).toBe(true);
+    expect(r.rows.map((row) => (row.items as JsonMap).intent)).toEqual(['merchant', 'customer', 'merchant']);
   });
 
   it('resolves nothing for a USB printer of this very station, where it cannot be driven', async () => {

@@ -255,7 +255,11 @@ export class ReceiptPrintService {
     return this.deps.jobs.queueRaw(connectionFor(r.settings), intent, payload, this.jobStore(ctx), owner, { order });
   }
 
-  /** The merchant copy of the order's card payments (or of the one named); false when there is none or no printer. */
+  /**
+   * The merchant copy of the order's card payments (or of the one named); false when there is none
+   * or no printer. For another station's printer the finished slip goes over, also for the
+   * packer's slip: a receipt job would print the whole receipt there, not the pay slip asked for.
+   */
   async printMerchantCopy(order: JsonMap, printers: ReceiptPrinters | null, ctx: ReceiptPrintContext, payId: string | null = null): Promise<boolean> {
     const r = this.resolve(printers, ctx);
     if (!r) {
@@ -283,6 +287,7 @@ export class ReceiptPrintService {
   /**
    * The merchant copy, then the customer copy. On the terminal's built-in printer the operator
    * first tears the merchant copy off: `confirmCustomerCopy` answers whether the second follows.
+   * A screen that went away meanwhile gets no customer copy; the answer is the merchant copy's.
    */
   async printMerchantThenCustomer(
     order: JsonMap,
@@ -290,9 +295,12 @@ export class ReceiptPrintService {
     ctx: ReceiptPrintContext,
     confirmCustomerCopy: () => Promise<boolean | null>,
     payId: string | null = null,
+    screenShown: () => boolean = () => true,
   ): Promise<boolean> {
     if (!(await this.printMerchantCopy(order, printers, ctx, payId))) return false;
-    if (this.isCodepayBuiltinPrinter(printers, ctx) && (await confirmCustomerCopy()) !== true) return true;
-    return this.printCustomerCopy(order, printers, ctx, payId);
+    if (!screenShown()) return true;
+    if (this.isCodepayBuiltinPrinter(printers, ctx) && ((await confirmCustomerCopy()) !== true || !screenShown())) return true;
+    await this.printCustomerCopy(order, printers, ctx, payId);
+    return true;
   }
 }

@@ -19,6 +19,7 @@ import { orderCompletionKey } from '../../services/payments/order_completion_key
 import { gDeviceId, gInstance } from '../../state/process_identity';
 import { storeContextKey } from '../../state/store_context';
 import type { StoreContribution } from '../store_boot';
+import { dezovurConsoleKey, responseDataBaseKey } from '../../dezovur2/model/console_keys';
 
 export const paymentSessionContribution: StoreContribution = {
   name: 'payment journal',
@@ -37,6 +38,7 @@ export const paymentSessionContribution: StoreContribution = {
         ...(codepay ? { probe: (ip: string, port: number, timeoutMs: number) => codepay.probe(ip, port, timeoutMs) } : {}),
       });
     boot.scope.provide(codePayWlanServiceKey, codePayWlan);
+    const consoleResponses = () => boot.scope.find(dezovurConsoleKey)?.get(responseDataBaseKey) ?? null;
     const codePayCloud = { helper: () => new CodePayCloudHelper({ call: cloudCodePayReferenceTx(), scheduler: boot.deps.platform.scheduler }), storeId: boot.storeId };
     if (prefs && terminal)
       boot.scope.provide(
@@ -44,7 +46,7 @@ export const paymentSessionContribution: StoreContribution = {
         new EcrService({
           payment: () => ctx.sessions.get('payment') ?? null,
           stationId: () => ctx.stationId,
-          zuz: () => zuzServiceFor(terminal, prefs, gInstance),
+          zuz: () => zuzServiceFor(terminal, prefs, gInstance, consoleResponses),
           codePayWlan,
           ...(codepay ? { codePay: () => new CodePayService(codepay) } : {}),
           codePayCloud,
@@ -70,7 +72,7 @@ export const paymentSessionContribution: StoreContribution = {
           ...(codepay ? { codepay: () => buildCodePaySameTerminalGateway(new CodePayService(codepay), codePayCloud) } : {}),
           ...(prefs && terminal
             ? {
-                zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance)),
+                zuz: () => buildZuzGateway(zuzServiceFor(terminal, prefs, gInstance, consoleResponses)),
                 zuzLink: async () => {
                   const link = await savedStationLink(prefs, gInstance);
                   return link ? tcpSettingsToMap(link) : null;

@@ -24,7 +24,8 @@ import { ItemEditPaneModel } from '../../apps/orders/models/item_edit/item_edit_
 import { settingOn, type PaneModGroup } from '../../apps/orders/models/item_edit/pane_groups';
 import { readDoubleSetting, readIntSetting } from '../../apps/orders/utils/setting_reads';
 import type { RequirementChip } from '../../apps/orders/models/item_edit/pane_rules';
-import { subModsOfNode, resolveParentSubId } from '../../apps/orders/models/item_edit/sub_mod_popup_rules';
+import { MenuSession } from '../../data/menu_session';
+import { resolveParentSubId } from '../../apps/orders/models/item_edit/sub_mod_popup_rules';
 import { isZeroPrice, mobileBtnH, mobileBtnW, phoneTabGrid, phoneTileSizing, TAB_GAP, wideTabGrid, type TabGrid } from '../../apps/orders/models/item_edit/tile_rules';
 import { orderSessionKey } from '../../apps/orders/models/order_session';
 import { ActionRow, CompactModGrid, useSize, WideModGrid, type GridLook } from './mod_tiles';
@@ -130,7 +131,7 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
               },
               subMods: async (modId, node) => {
                 const s = screenRef.current;
-                const entries = subModsOfNode(node);
+                const entries = MenuSession.subModsOf(node);
                 const parent = resolveParentSubId(session.getDetail(p.orderId, p.detailId, p.subIdx), modId);
                 if (!s || entries.length === 0 || parent === null) return;
                 await s.ui.showDialog(subModPopupDialog, { orderId: p.orderId, subIdx: p.subIdx, detailId: p.detailId, parentSubId: parent, subMods: entries });

@@ -28,7 +28,7 @@ afterEach(() => {
 const cash = { id: 'p-cash', method: 'CASH', action: 'SALE', status: 'APPROVED', amount: '10.00' };
 const card = { id: 'p-card', method: 'CREDIT', action: 'SALE', status: 'APPROVED', amount: '15.00', trans_id: 'T-77', last4: '4242' };
 
-async function world(order: JsonMap, opts: { printer?: boolean; granted?: boolean } = {}) {
+async function world(order: JsonMap, opts: { printer?: boolean; granted?: boolean; actions?: boolean } = {}) {
   const time = new ManualTime(NOON);
   const server = new FakeOrdersServer();
   const s = new OrderSession(testBox().box, fakeStore({ server: 'E7', data: { workflow: {}, fees: {} } }), 's1', { clock: time, scheduler: time, offlineMode: () => false, orders: server });
@@ -55,7 +55,7 @@ async function world(order: JsonMap, opts: { printer?: boolean; granted?: boolea
   };
   const r = await renderInOpenStore(
     <MemoryRouter>
-      <OrderDetailsDialog tile={tileFromOrder(s.snapshot(id)!)} facts={{ grand_total: 25 }} clock={time} onClose={() => closed.push('closed')} />
+      <OrderDetailsDialog showActionButtons={opts.actions ?? false} tile={tileFromOrder(s.snapshot(id)!)} facts={{ grand_total: 25 }} clock={time} onClose={() => closed.push('closed')} />
     </MemoryRouter>,
     provide,
   );
@@ -117,5 +117,19 @@ describe('order details dialog', () => {
     // Priced, the order's facts say it is unpaid: it is not offered for closing.
     expect((owed.order().facts as JsonMap).unpaid).toBe(true);
     expect(screen.queryByRole('button', { name: 'Close Order' })).toBeNull();
+  });
+  it('heads the order by its last six characters and copies the whole id, and by default shows the ticket\'s action row', async () => {
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void copied.push(t) } });
+    const w = await world({ status: 'CLOSED', open: false, kh_order_id: 'KH-1', kh_number: null, data: { pay: [] } }, { actions: true });
+    expect(screen.getByTestId('details-id').textContent).toBe(w.id.slice(-6).toUpperCase());
+    fireEvent.click(screen.getByRole('button', { name: 'Copy order ID' }));
+    await waitFor(() => expect(w.snack()).toBe('Order ID copied'));
+    expect(screen.getByText('KH #KH-1')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Copy KH order ID' }));
+    await waitFor(() => expect(w.snack()).toBe('KH Order ID copied'));
+    expect(copied).toEqual([w.id, 'KH-1']);
+    expect(screen.queryByRole('button', { name: 'Print Ticket' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Re-Open' })).toBeTruthy();
   });
 });

@@ -27,7 +27,6 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { storeLocalizationKey } from '../../l10n/localization_scope';
 import { orderSessionKey } from '../../apps/orders/models/order_session';
 import { storeOrdersKey } from '../../services/orders/store_orders';
-import { PaymentRecordsView, paymentActionButtons } from '../../apps/orders/views/payment_records_view';
 import { PaymentRefundHelper } from '../../services/payments/payment_refund_helper';
 import { PaymentVoidHelper } from '../../services/payments/payment_void_helper';
 import { paymentActionDeps } from '../../services/payments/payment_record_actions';
@@ -39,6 +38,7 @@ import { RecallOrderTicket } from './recall_order_ticket';
 import { RecallTicketActions } from './recall_ticket_actions';
 import { askForCustomerCopy } from '../../services/receipts/customer_copy_countdown';
 import { ticketPayments } from '../../apps/orders/models/ticket_read';
+import { PaymentRecordsView, paymentActionButtons } from '../payments/payment_records_view';
 
 export interface OrderDetailsDialogProps {
   facts: JsonMap;
@@ -47,7 +47,7 @@ export interface OrderDetailsDialogProps {
   storeId?: string;
   clock: Clock;
   onClose: () => void;
-  /** The full action row under the ticket (recall); otherwise, as for the reports, a single "Print Ticket". */
+  /** The full action row under the ticket (the default); off, as for the reports, a single "Print Ticket". */
   showActionButtons?: boolean;
   handheldPay?: boolean;
   history?: (orderId: string) => Promise<JsonMap[]>;
@@ -91,7 +91,8 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
   const orders = objects?.find(storeOrdersKey) ?? null;
   useListenable(orders ?? undefined);
   const l10n = objects?.find(storeLocalizationKey)?.localizations ?? EN;
-  const wide = useMediaQuery('(min-width:600px)');
+  // The dialog keeps 16 from every edge, so it is wide when 600 fit inside that.
+  const wide = useMediaQuery('(min-width:632px)');
   const [idx, setIdx] = useState(-1);
   const [selectedPay, setSelectedPay] = useState<string | null>(null);
   const [history, setHistory] = useState(false);
@@ -128,7 +129,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
     const service = env.objects.find(receiptPrintKey);
     const card = record !== null && up(record.method) === 'CREDIT' && textOf(record.trans_id) !== '';
     try {
-      const ok = !service ? false : card ? await service.printMerchantThenCustomer(t, printers(), ctx, screen ? askForCustomerCopy(screen.ui) : async () => true, textOf(record.trans_id)) : await service.printReceipt(t, printers(), ctx);
+      const ok = !service ? false : card ? await service.printMerchantThenCustomer(t, printers(), ctx, screen ? askForCustomerCopy(screen.ui) : async () => true, textOf(record.trans_id), () => !screen || screen.mounted()) : await service.printReceipt(t, printers(), ctx);
       if (!shown.current) return;
       snack(!ok ? 'No receipt printer configured' : card ? 'Merchant & customer copy sent to printer' : 'Receipt sent to printer');
     } catch (e) {
@@ -185,7 +186,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
   );
   const actions = (
     <Box sx={{ p: 1 }}>
-      {p.showActionButtons === true && screen && env?.navigate ? (
+      {p.showActionButtons !== false && screen && env?.navigate ? (
         <RecallTicketActions orderId={id} storeId={p.storeId ?? env.ctx.storeId} idx={idx} screen={screen} handheldPay={p.handheldPay} beforeLeave={close} />
       ) : (
         <Button fullWidth variant="outlined" startIcon={<PrintIcon />} onClick={() => run(print(null))}>
@@ -273,6 +274,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
           <Typography sx={{ fontWeight: 700, mb: 1 }}>Payments</Typography>
           <PaymentRecordsView
             records={pays}
+            height={260}
             selectedPayId={selectedPay}
             onSelect={setSelectedPay}
             showActions
@@ -297,7 +299,13 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
     </Box>
   );
   return (
-    <Dialog open onClose={close} maxWidth={false} fullScreen={!wide} slotProps={{ paper: { sx: { borderRadius: wide ? '28px' : 0, m: wide ? 2 : 0 } } }} data-testid="order-details">
+    <Dialog
+      open
+      onClose={close}
+      maxWidth={false}
+      slotProps={{ paper: { sx: { borderRadius: '28px', m: 2, maxWidth: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)', ...(wide ? {} : { width: 'calc(100% - 32px)', height: 'calc(100% - 32px)' }) } } }}
+      data-testid="order-details"
+    >
       {wide ? (
         <Box sx={{ width: 1040, maxWidth: '100%', height: 660, maxHeight: 'calc(100vh - 32px)', display: 'flex' }}>
           <Box sx={{ width: 330, flexShrink: 0, display: 'flex', flexDirection: 'column', minHeight: 0 }}>

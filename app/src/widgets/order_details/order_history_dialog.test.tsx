@@ -80,4 +80,16 @@ describe('the version history', () => {
     expect(await screen.findByText('Restore did not commit: UpsertResult.conflict')).toBeTruthy();
     expect(r.closed).toEqual([]);
   });
+  it('shows gratuity and discount only as numbers above 0, and no info line for a station alone', async () => {
+    const order = (facts: JsonMap): JsonMap => ({ id: 1, version: 1, data: { data: { kind: 'togo', daily_seq: 4, status: 'closed', facts } } });
+    const cases: [JsonMap, string][] = [
+      [{ station_name: 'Bar', sub_total: 10, grat_total: '3', discount_total: 0, grand_total: 10 }, 'togo # 4CLOSEDSub Total$10.00Tax$0.00Grand Total$10.00'],
+      [{ station_name: 'Bar', table_name: 'T2', sub_total: 10, grat_total: 3, discount_total: 2, grand_total: 11 }, 'togo # 4CLOSEDStation: Bar · Table: T2Sub Total$10.00Tax$0.00Gratuity$3.00Discount-$2.00Grand Total$11.00'],
+    ];
+    for (const [facts, want] of cases) {
+      await renderInOpenStore(<OrderHistoryDialog orderId="o1" audit={[]} clock={new ManualTime(0)} history={async () => [order(facts)]} onClose={() => {}} />, () => {});
+      expect((await screen.findByTestId('version-content')).textContent).toBe(`${want}Audit Trail (0)No entries`);
+      cleanup();
+    }
+  });
 });

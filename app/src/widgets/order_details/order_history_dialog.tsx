@@ -73,6 +73,7 @@ export function OrderHistoryDialog({ orderId, audit, clock, onClose, history = f
       const orders = objects.find(storeOrdersKey);
       if (!orders) throw new Error('no order session');
       const copy = restoredCopy(version, new Date(clock.now()));
+      // Through the session's locked edit, so no other change of the order lands in between.
       await orders.editOrder(orderId, (t) => {
         for (const k of Object.keys(t)) delete t[k];
         Object.assign(t, copy);
@@ -219,10 +220,10 @@ export function OrderHistoryDialog({ orderId, audit, clock, onClose, history = f
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <Box sx={{ mb: 1 }}>
-      <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{title}</Typography>
+      {title !== undefined && <Typography sx={{ fontWeight: 700, mb: 0.5 }}>{title}</Typography>}
       {children}
       <Divider sx={{ mt: 1 }} />
     </Box>
@@ -238,20 +239,23 @@ function OrderSnapshot({ order, row }: { order: JsonMap; row: JsonMap }) {
   const splits = listOf(order.splits);
   const fires = Array.isArray(order.kitchen_time) ? order.kitchen_time : [];
   const audit = auditNewestFirst(order.audit);
+  const server = text(f.server_name || order.server_id);
+  const table = text(f.table_name);
+  // The station alone makes no info line.
   const info = [
-    text(f.server_name || order.server_id) && `Server: ${text(f.server_name || order.server_id)}`,
+    server && `Server: ${server}`,
     text(f.station_name || f.station_id) && `Station: ${text(f.station_name || f.station_id)}`,
-    text(f.table_name) && `Table: ${text(f.table_name)}`,
+    table && `Table: ${table}`,
     merged && `Merged into ${text(order.merged_into_seq) ? `#${text(order.merged_into_seq)}` : 'another order'}`,
   ].filter((s): s is string => typeof s === 'string' && s !== '');
-  const positive = (v: unknown) => Number.isFinite(num(v)) && num(v) > 0;
+  const positive = (v: unknown) => typeof v === 'number' && v > 0;
   return (
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
         <Typography sx={{ fontWeight: 700 }}>{`${text(order.kind)} # ${text(order.daily_seq)}`.trim()}</Typography>
         <Chip size="small" label={merged ? 'MERGED' : status} sx={merged ? { bgcolor: '#ff980033', color: '#e65100' } : status === 'CLOSED' ? { bgcolor: '#2e7d3233', color: '#2e7d32' } : {}} />
       </Box>
-      {info.length > 0 && <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>{info.join(' · ')}</Typography>}
+      {(server !== '' || table !== '' || merged) && <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>{info.join(' · ')}</Typography>}
       {lines.length > 0 && (
         <Section title={`Items (${lines.length})`}>
           {lines.map((l, i) => (
@@ -266,7 +270,7 @@ function OrderSnapshot({ order, row }: { order: JsonMap; row: JsonMap }) {
           ))}
         </Section>
       )}
-      <Section title="Totals">
+      <Section>
         <TotalRow label="Sub Total" value={f.sub_total} />
         <TotalRow label="Tax" value={f.tax_total} />
         {positive(f.grat_total) && <TotalRow label="Gratuity" value={f.grat_total} />}
@@ -399,7 +403,7 @@ function ConflictBox({ row }: { row: JsonMap }) {
   const lines = listOf(dataOf(c).details);
   const audit = auditNewestFirst(c.audit);
   const who = [text(c.last_modified_server_id), text(c.last_modified_station_id) && `@${text(c.last_modified_station_id)}`, fmtTs(c.last_modified_at)].filter((s) => s !== '');
-  const total = isJsonMap(c.facts) ? num(c.facts.grand_total) : NaN;
+  const total = isJsonMap(c.facts) && typeof c.facts.grand_total === 'number' ? c.facts.grand_total : NaN;
   return (
     <Box sx={{ bgcolor: '#ffcdd240', border: 1, borderColor: '#d32f2f80', borderRadius: 1, p: 1, mt: 1 }} data-testid="conflict-box">
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>

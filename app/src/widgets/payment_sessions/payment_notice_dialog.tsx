@@ -3,7 +3,7 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import type { NoticeProps } from '../../services/payment_session/engine_credit_charge';
 
-export function PaymentNoticeDialog({ title, text, close }: NoticeProps & { close: (ok: true | null) => void }) {
+export function PaymentNoticeDialog({ title, text, filled = false, close }: NoticeProps & { close: (ok: true | null) => void }) {
   return (
     <Dialog open onClose={() => close(null)}>
       <DialogTitle>{title}</DialogTitle>
@@ -11,7 +11,9 @@ export function PaymentNoticeDialog({ title, text, close }: NoticeProps & { clos
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => close(true)}>OK</Button>
+        <Button variant={filled ? 'contained' : 'text'} onClick={() => close(true)}>
+          OK
+        </Button>
       </DialogActions>
     </Dialog>
   );

@@ -9,6 +9,7 @@ import { ageLabel, chips, inspectorRows, recallActions, ticketLabel, zuzTerminal
 import { PaymentSessionView } from './payment_session_view';
 import { PaymentNoticeDialog } from './payment_notice_dialog';
 import { inProgressNotice } from '../../services/payment_session/engine_credit_charge';
+import { TAP_TO_PAY_ONLY_IPHONE_NOTICE } from '../../services/payment_session/gateways/tap_to_pay_readiness';
 
 const T = new Date(2026, 2, 7, 9, 5, 2).getTime();
 
@@ -109,12 +110,17 @@ describe('PaymentSessionView', () => {
 });
 
 describe('PaymentNoticeDialog', () => {
-  it('shows the in-progress notice and answers OK', () => {
+  it.each([
+    ['the in-progress notice', inProgressNotice(txn({ state: 'sent' })), 'Payment in progress', 'A card payment of $8.75 is currently being processed for this ticket. Please wait for it to finish before charging again.', false],
+    ['the tap-to-pay refusal', TAP_TO_PAY_ONLY_IPHONE_NOTICE, 'Tap to Pay on iPhone', "Tap to Pay on iPhone works only on an iPhone. Set this station's payment provider in Admin ▸ Payment.", true],
+  ] as const)('shows %s and answers OK', (_, notice, title, text, filled) => {
     const answers: unknown[] = [];
-    render(<PaymentNoticeDialog {...inProgressNotice(txn({ state: 'sent' }))} close={(v) => answers.push(v)} />);
-    expect(screen.getByText('Payment in progress')).toBeTruthy();
-    expect(screen.getByText('A card payment of $8.75 is currently being processed for this ticket. Please wait for it to finish before charging again.')).toBeTruthy();
-    fireEvent.click(screen.getByText('OK'));
+    render(<PaymentNoticeDialog {...notice} close={(v) => answers.push(v)} />);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    const ok = screen.getByRole('button', { name: 'OK' });
+    expect(ok.classList.contains('MuiButton-contained')).toBe(filled);
+    fireEvent.click(ok);
     expect(answers).toEqual([true]);
   });
 });

@@ -43,13 +43,13 @@ async function sendOp(client: RozidevTapToPayClient, op: ConsoleOp, ctid: string
   const base = { customer_transaction_id: ctid, reference_mag_tran_id: ref };
   switch (op) {
     case 'refund':
-      return { request: { operation: 'refund', ...base, amount_cents: amount }, reply: client.refund({ customerTransactionId: ctid, referenceMagTranId: ref, amountCents: amount }) };
+      return { request: { operation: 'refund', ...base, amount_cents: amount }, reply: client.refund({ customerTransactionId: ctid, referenceMagTranId: ref, amountCents: amount, debugRaw: true }) };
     case 'voidSale':
-      return { request: { operation: 'void', ...base, amount_cents: amount }, reply: client.voidSale({ customerTransactionId: ctid, referenceMagTranId: ref, amountCents: amount }) };
+      return { request: { operation: 'void', ...base, amount_cents: amount }, reply: client.voidSale({ customerTransactionId: ctid, referenceMagTranId: ref, amountCents: amount, debugRaw: true }) };
     case 'tipAdjust':
       return {
         request: { operation: 'tip_adjust', ...base, tip_amount_cents: tip, total_amount_cents: amount + tip },
-        reply: client.tipAdjust({ customerTransactionId: ctid, referenceMagTranId: ref, tipAmountCents: tip, totalAmountCents: amount + tip }),
+        reply: client.tipAdjust({ customerTransactionId: ctid, referenceMagTranId: ref, tipAmountCents: tip, totalAmountCents: amount + tip, debugRaw: true }),
       };
     case 'capture':
       return { request: { operation: 'capture', ...base, amount_cents: amount + tip }, reply: client.capture({ customerTransactionId: ctid, referenceMagTranId: ref, amountCents: amount + tip }) };

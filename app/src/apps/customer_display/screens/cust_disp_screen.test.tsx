@@ -98,6 +98,21 @@ describe('customer display screen', () => {
     expect(replies().map((r) => r.tip)).toEqual([7.65, 1.25]);
   });
 
+  it.each([
+    [500, '120px'],
+    [800, '150px'],
+  ])('sizes the tip tiles for a screen %i high', async (height, width) => {
+    const was = Object.getOwnPropertyDescriptor(Element.prototype, 'clientHeight')!;
+    Object.defineProperty(Element.prototype, 'clientHeight', { configurable: true, get: () => height });
+    try {
+      await push({ status: 'customerPay', phase: 'tip', tip_base: 10 });
+      await tick(0);
+      expect(screen.getAllByTestId('tip-preset').map((b) => getComputedStyle(b).width)).toEqual([width, width, width]);
+    } finally {
+      Object.defineProperty(Element.prototype, 'clientHeight', was);
+    }
+  });
+
   it('keeps Confirm off until the guest signs and answers the tip, then shows processing', async () => {
     await push({ status: 'customerPay', phase: 'postTipSignature', tip_base: 20, show_tip: true, show_signature: true, tip_presets: [0.1, '0.2', 'x', null] });
     expect(screen.getByText('Sign Below')).toBeTruthy();

@@ -12,6 +12,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { CustDispSession, LocalMsgSession } from '../../../services/store/local_msg_session';
 import type { MsgSink } from '../../../services/store/msg_session';
 import { useWidgetEnv } from '../../../widgets/widget_env';
+import { useElementHeight } from '../../../hooks/use_element_width';
 import { modIndividualPriceOfTicket } from '../../orders/utils/mod_price';
 import { ticketItemLabelEn, ticketItemLabelLan2 } from '../../orders/utils/ticket_line_labels';
 import { genName } from '../../../utils/text_utils';
@@ -26,6 +27,7 @@ import { CustDispSignatureWithTip } from './signature_with_tip';
 import { CustDispReceipt } from './receipt_choice';
 
 const AUTO_IDLE_MS = 5_000;
+const OVERLAY_PAD = 24;
 const RESULT_STATUSES = new Set(['approved', 'declined', 'changeDue']);
 
 /** The screen's display session over the sink, with the return to idle 5 s after a payment result. */
@@ -58,6 +60,9 @@ function useCustDispSession(sink: MsgSink): CustDispSession | null {
   return session;
 }
 
+/** At most two lines, ending in an ellipsis. */
+const TWO_LINES = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
 function statusBar(status: unknown, pal: Palette): string {
   const s = textOf(status, '').toLowerCase();
   if (s === 'void' || s === 'to_void') return pal.error.main;
@@ -77,7 +82,7 @@ function TicketLine({ line, lan2, individual }: { line: JsonMap; lan2: boolean; 
       <Stack sx={{ gap: 1, alignItems: "center" }} direction="row">
         <Box sx={{ width: 4, alignSelf: 'stretch', bgcolor: statusBar(line.status, pal) }} />
         <Typography sx={{ fontWeight: 'bold', fontVariantNumeric: 'tabular-nums', minWidth: 36, ...strike }}>{formatQty(parseQtyDouble(line.count ?? 1))}</Typography>
-        <Typography sx={{ flex: 1, ...strike }}>{label}</Typography>
+        <Typography sx={{ flex: 1, ...TWO_LINES, ...strike }}>{label}</Typography>
         <Typography sx={strike}>{money(lineTotalForDetail(line, individual))}</Typography>
       </Stack>
       {modsOf(line).map((m, i) => {
@@ -90,7 +95,7 @@ function TicketLine({ line, lan2, individual }: { line: JsonMap; lan2: boolean; 
           <Stack key={i} direction="row" sx={{ gap: 1, pl: 6 }} data-testid="cd-mod">
             <Box sx={{ width: 3, bgcolor: statusBar(m.status, pal) }} />
             <Typography variant="body2" sx={{ minWidth: 28, ...ms }}>{q > 1.001 ? `(${formatQty(q)})` : ''}</Typography>
-            <Typography variant="body2" sx={{ flex: 1, ...ms }}>{lan2 ? n2 : n1}</Typography>
+            <Typography variant="body2" sx={{ flex: 1, ...TWO_LINES, ...ms }}>{lan2 ? n2 : n1}</Typography>
             <Typography variant="body2" sx={ms}>{amount !== 0 ? money(amount) : ''}</Typography>
           </Stack>
         );
@@ -154,7 +159,7 @@ function Plain({ color, icon, title, second }: { color: string; icon: ReactNode;
   );
 }
 
-function GuestPanel({ session, h }: { session: CustDispSession; h: JsonMap }) {
+function GuestPanel({ session, h, compact }: { session: CustDispSession; h: JsonMap; compact: boolean }) {
   const theme = useTheme();
   const hdr = session.header;
   const amount = cardAmount(h);
@@ -166,6 +171,7 @@ function GuestPanel({ session, h }: { session: CustDispSession; h: JsonMap }) {
     presets: parseTipPresets(hdr.tip_presets),
     showNoTip: hdr.show_no_tip === true,
     defaultToPreset: hdr.default_tip_to_preset !== false,
+    compact,
   };
   const phase = textOf(hdr.phase, '');
   // A new phase starts its panel afresh; a new message of the same phase keeps its state.
@@ -210,6 +216,9 @@ function base64(bytes: Uint8Array): string {
 export function CustDispScreen({ sink, welcomeMessage, isLan2 }: { sink: MsgSink; welcomeMessage: string; isLan2: boolean }) {
   const theme = useTheme();
   const session = useCustDispSession(sink);
+  // The guest panels take their compact sizes when less than 560 is left inside the layer's padding.
+  const [layer, layerHeight] = useElementHeight();
+  const compact = layerHeight > 0 && layerHeight - 2 * OVERLAY_PAD < 560;
   if (session?.loading) {
     return (
       <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
@@ -228,12 +237,12 @@ export function CustDispScreen({ sink, welcomeMessage, isLan2 }: { sink: MsgSink
   const payload = session.payload;
   const h = orderHeaderOf(payload);
   const plain = PANELS[session.status];
-  const overlay = session.status === 'customerPay' ? <GuestPanel session={session} h={h} /> : plain ? <Plain {...plain} /> : null;
+  const overlay = session.status === 'customerPay' ? <GuestPanel session={session} h={h} compact={compact} /> : plain ? <Plain {...plain} /> : null;
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       {payload && <OrderView payload={payload} lan2={isLan2} />}
       {overlay && (
-        <Box sx={{ position: 'absolute', inset: 0, bgcolor: alpha(theme.palette.background.paper, 0.92), display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, overflow: 'auto' }}>
+        <Box ref={layer} sx={{ position: 'absolute', inset: 0, bgcolor: alpha(theme.palette.background.paper, 0.92), display: 'flex', alignItems: 'center', justifyContent: 'center', p: `${OVERLAY_PAD}px`, overflow: 'auto' }}>
           {overlay}
         </Box>
       )}

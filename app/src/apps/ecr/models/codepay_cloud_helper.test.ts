@@ -15,6 +15,8 @@ describe('reading a CodePay answer by reference', () => {
     ['fewer than four digits', { success: true, card_no: '**12' }, { last4: null }],
     ['the approval code', { success: true, auth_no: 'A77' }, { authNo: 'A77' }],
     ['a refusal keeps the service answer', { success: false, error: 'Declined', gateway_response: { code: '106' } }, { success: false, error: 'Declined', gatewayResponse: { code: '106' } }],
+    ['a refusal whose error is a code', { success: false, error: 4012 }, { success: false, error: '4012' }],
+    ['success only as the boolean', { success: 'true' }, { success: false, error: 'Unknown error' }],
   ])('%s', (_what, answer, expected) => {
     expect(codePayResultOf(answer)).toMatchObject(expected);
   });

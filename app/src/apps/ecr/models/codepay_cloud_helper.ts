@@ -73,9 +73,9 @@ function innerData(gateway: unknown): JsonMap | null {
 }
 
 export function codePayResultOf(answer: unknown): CodePayCloudResult {
-  if (!isJsonMap(answer)) return codePayFailure(`Unexpected response from codepay-reference-tx: ${JSON.stringify(answer)}`);
+  if (!isJsonMap(answer)) return codePayFailure(`Unexpected response from codepay-reference-tx: ${typeof answer === 'string' ? answer : JSON.stringify(answer)}`);
   const gatewayResponse = isJsonMap(answer.gateway_response) ? answer.gateway_response : null;
-  if (answer.success !== true) return codePayFailure(typeof answer.error === 'string' && answer.error !== '' ? answer.error : 'Unknown error', false, gatewayResponse);
+  if (answer.success !== true) return codePayFailure(textOf(answer.error, '') || 'Unknown error', false, gatewayResponse);
   const data = innerData(answer.gateway_response);
   const field = (k: string) => (data && data[k] !== undefined && data[k] !== null ? data[k] : answer[k]);
   return {

@@ -43,6 +43,7 @@ describe('CodePay codes', () => {
     ['0.29', '29'],
     ['-0.005', '-1'],
     ['abc', '0'],
+    ['0x10', '0'],
     ['', null],
   ])('%j dollars are %j cents', (dollars, cents) => {
     expect(CodePayUtils.dollarsToCents(dollars)).toBe(cents);

@@ -77,8 +77,9 @@ export const CodePayUtils = {
   /** "12.5" → "1250", halves away from zero; text that is no number reads as 0. */
   dollarsToCents(dollars: string): string | null {
     if (dollars === '') return null;
-    const x = Number(dollars.trim());
-    const v = Number.isFinite(x) && dollars.trim() !== '' ? x : 0;
+    // Decimal text only: Number() would also read "0x10" or "Infinity".
+    const t = dollars.trim();
+    const v = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(t) ? Number(t) : 0;
     const cents = Math.sign(v) * Math.round(Math.abs(v) * 100);
     return String(cents === 0 ? 0 : cents);
   },

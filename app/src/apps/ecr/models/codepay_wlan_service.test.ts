@@ -84,6 +84,15 @@ describe('CodePay network terminal', () => {
     expect([r.success, r.message, neverReached(r.message)]).toEqual([false, message, true]);
   });
 
+  it.each([
+    ['the approved amount', { approved_amount: 12.5, order_amount: '9.00' }, '1250'],
+    ['the order amount when no approved amount came', { order_amount: '9.00' }, '900'],
+    ['nothing when the approved amount came empty', { approved_amount: '', order_amount: '9.00' }, null],
+  ])('an answer gives %s', async (_what, biz, cents) => {
+    replies.push(JSON.stringify({ response_code: '000', biz_data: { trans_status: '2', ...biz } }));
+    expect((await service(here()).processSale('500', { merchantOrderNo: MON })).approvedAmount).toBe(cents);
+  });
+
   it('an answer that does not parse says so', async () => {
     replies.push('{oops');
     expect((await service(here()).processSale('500')).message).toMatch(/^Failed to parse response: /);

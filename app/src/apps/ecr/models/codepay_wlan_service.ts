@@ -80,13 +80,14 @@ function parseWlanAnswer(answer: JsonMap, merchantOrderNo: string, wlanSettings:
   const message = success ? 'Approved' : (found ?? fallback);
   const base: CodePayWlanResult = { success, message, referenceNumber: merchantOrderNo, raw: answer, wlanSettings, timedOut: false };
   if (!biz) return base;
-  const amount = firstText(txt(biz, 'approved_amount'), txt(biz, 'order_amount'));
+  // An approved amount sent empty is no amount; only a missing one falls back to the order amount.
+  const amount = txt(biz, 'approved_amount') ?? txt(biz, 'order_amount');
   return {
     ...base,
     referenceNumber: txt(biz, 'merchant_order_no') ?? txt(biz, 'trans_no') ?? merchantOrderNo,
     cardType: CodePayPaymentMethod.buildDisplayType(txt(biz, 'pay_method_id'), txt(biz, 'card_type')),
     entryMode: CodePayEntryMode.getName(txt(biz, 'entry_mode')),
-    approvedAmount: amount === null ? null : CodePayUtils.dollarsToCents(amount),
+    approvedAmount: amount === null || amount === '' ? null : CodePayUtils.dollarsToCents(amount),
     maskedAccount: firstText(txt(biz, 'card_no')) ?? txt(biz, 'masked_account'),
     approvalCode: txt(biz, 'auth_code'),
     cardHolder: txt(biz, 'card_holder'),

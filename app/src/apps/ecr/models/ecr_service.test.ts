@@ -79,6 +79,12 @@ describe('the station\'s provider', () => {
     expect(refunds).toEqual(['500']);
   });
 
+  it('a card-present CodePay refund answers with the card and the terminal that read it', async () => {
+    const answer = { success: true, message: 'Approved', referenceNumber: 'WL2', approvalCode: 'A7', cardType: 'Visa', maskedAccount: '**** 4242', entryMode: 'Chip', timedOut: false, wlanSettings: { ip: '10.0.0.8', port: 35779, appId: null, timeout: 60000 } };
+    const e = new EcrService({ payment: () => settings({ codepay_wlan: true }), stationId: () => 'ST1', zuz: () => zuzServiceFor(tp.platform.terminal, tp.platform.prefs, INSTANCE), codePayWlan: () => ({ processRefund: async () => answer }) as never });
+    expect(await e.processRefund(new EcrPaymentContext({}), 500)).toMatchObject({ approvalCode: 'A7', cardType: 'Visa', maskedAccount: '**** 4242', entryMode: 'Chip', wlanSettings: answer.wlanSettings });
+  });
+
   it.each([
     ['a ZUZ station', { zuz: true }, 'device'],
     ['a station without a provider', { no_gateway: true }, 'device'],
@@ -93,6 +99,17 @@ describe('the station\'s provider', () => {
     });
     expect((await e.processRefund(new EcrPaymentContext({ gw_kind: 'CodePay Same Terminal', trans_id: 'M1' }), 650)).success).toBe(true);
     expect([refunds, sent()]).toEqual([[`${where} 650`], []]);
+  });
+
+  it.each([
+    ['a void', (e: EcrService) => e.processVoid(zuzPayment())],
+    ['a refund', (e: EcrService) => e.processRefund(zuzPayment(), 700)],
+    ['a batch close', (e: EcrService) => e.processBatchClose()],
+  ])('%s on a station terminal that does not answer says so and sends nothing', async (_what, run) => {
+    tp.station.terminal.handshakeAnswer = false;
+    const r = await run(ecr());
+    expect([r.success, r.message]).toEqual([false, ZUZ_CONNECT_FAILED]);
+    expect(sent()).toEqual(['setTCPSetting', 'handshake']);
   });
 
   it('without a provider nothing reaches a terminal', async () => {

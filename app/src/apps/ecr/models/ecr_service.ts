@@ -170,7 +170,9 @@ export class EcrService {
     }
     if (provider !== 'zuz') return this.codePayCardRefund(provider, amountCents, provider);
     // A card-present return on this station's terminal; the payment's stamped terminal is not used.
-    return this.deps.zuz().processRefund(amountCents);
+    const zuz = this.deps.zuz();
+    const link = await zuz.connectStation();
+    return link === false ? ecrError(ZUZ_CONNECT_FAILED) : zuz.processRefund(amountCents, link);
   }
 
   /** The card is read again: on the network terminal when the station uses one, else on this device's CodePay app. */
@@ -193,7 +195,10 @@ export class EcrService {
     const provider = this.activeProvider;
     if (!provider) return ecrError(NO_PROVIDER);
     if (provider === 'tapToPay') return ecrError('Tap to Pay on iPhone has no batch close; Magensa settles automatically.');
-    if (provider === 'zuz') return this.deps.zuz().batchClose();
+    if (provider === 'zuz') {
+      const zuz = this.deps.zuz();
+      return (await zuz.connectStation()) === false ? ecrError(ZUZ_CONNECT_FAILED) : zuz.batchClose();
+    }
     const cloud = this.deps.codePayCloud;
     if (!cloud) return notBuilt(provider);
     const r = await cloud.helper().processBatchClose(cloud.storeId);
@@ -276,8 +281,9 @@ function cloudResult(r: CodePayCloudResult): EcrTransactionResult {
   return { success: approved, message, referenceNumber: r.transNo, rawResponse: null, timedOut: r.timedOut, approvalCode: r.authNo };
 }
 
-function wlanResult(r: Pick<CodePayWlanResult, 'success' | 'message' | 'referenceNumber' | 'timedOut'>): EcrTransactionResult {
-  return { success: r.success, message: r.message, referenceNumber: r.referenceNumber, rawResponse: null, timedOut: r.timedOut };
+/** A CodePay terminal's answer as it came: its card details and the terminal that ran it go into the caller's record. */
+function wlanResult(r: Omit<CodePayWlanResult, 'wlanSettings'> & Partial<Pick<CodePayWlanResult, 'wlanSettings'>>): EcrTransactionResult {
+  return { ...r, rawResponse: null };
 }
 
 /** Providers this station build cannot drive yet answer plainly instead of pretending. */

@@ -1,6 +1,6 @@
 // The station's terminals as the journal's gateways: the ZUZ terminal service's sale, recall and
 // cancel with the link saved on this station, and the CodePay network terminal's sale.
-import { COMM_SETTING_TYPES, DEFAULT_PORT } from '../../../dezovur2/comm_setting_view_model';
+import { COMM_SETTING_TYPES, CommSettingViewModel, DEFAULT_PORT } from '../../../dezovur2/comm_setting_view_model';
 import { DevicePrefs } from '../../../dezovur2/device_prefs';
 import type { Prefs, StationTerminal } from '../../../platform/types';
 import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME, CodePayWlanGateway } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
@@ -10,6 +10,7 @@ import { ZuzGateway } from '../../../services/payment_session/gateways/zuz_gatew
 import type { CodePayWlanService } from './codepay_wlan_service';
 import { DEFAULT_TCP_TIMEOUT_MS, type TcpConnectionSettings } from './tcp_connection_settings';
 import { ZuzService } from './zuz_service';
+import type { ResponseDataBase } from '../../../dezovur2/model/form_stores';
 
 const NETWORK_LINKS = new Set(['TCP', 'HTTP', 'HTTPS', 'SSL']);
 
@@ -22,8 +23,16 @@ export async function savedStationLink(prefs: Prefs, instance: string): Promise<
   return { ip, port: (await p.text('PORT')) ?? DEFAULT_PORT, timeout: (await p.int('TIMEOUT')) ?? DEFAULT_TCP_TIMEOUT_MS, commType: type };
 }
 
-export function zuzServiceFor(channels: StationTerminal, prefs: Prefs, instance: string): ZuzService {
-  return new ZuzService({ channels, stationLink: () => savedStationLink(prefs, instance) });
+export function zuzServiceFor(channels: StationTerminal, prefs: Prefs, instance: string, responses?: () => ResponseDataBase | null): ZuzService {
+  return new ZuzService({
+    channels,
+    stationLink: async () => {
+      const saved = new CommSettingViewModel({ prefs, channels, instance });
+      await saved.loaded;
+      return { ip: saved.ip, port: saved.port, network: await savedStationLink(prefs, instance), apply: () => saved.setSetting() };
+    },
+    ...(responses ? { responses } : {}),
+  });
 }
 
 export function buildZuzGateway(service: ZuzService): ZuzGateway {

@@ -10,6 +10,8 @@ import { openTestPlatform, type TestPlatform } from '../../../test_support/test_
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import { buildZuzGateway, zuzServiceFor } from './gateway_builders';
+import { itemById } from '../../../dezovur2/form_items';
+import { ResponseDataBase } from '../../../dezovur2/model/form_stores';
 
 const INSTANCE = 'zgw';
 let tp: TestPlatform;
@@ -57,12 +59,12 @@ const ops = () => sim().requests.map((r) => r.op);
 const pay = (id = 'o1') => tickets.payOf(id);
 
 /** A local detail answer holding one approved sale. */
-function oneApprovedSale(amount: string): { fields: unknown[] } {
+function oneApprovedSale(amount: string, masked = '************4242'): { fields: unknown[] } {
   const rsp: unknown[] = new Array(21).fill(null);
   const amounts: unknown[] = new Array(17).fill(null);
   amounts[0] = amount;
   const account: unknown[] = new Array(25).fill(null);
-  account[0] = '************4242';
+  account[0] = masked;
   account[6] = 1;
   rsp.splice(0, 3, '000000', 'OK', '1');
   rsp[6] = 2;
@@ -95,7 +97,16 @@ describe('ZUZ sales through the journal', () => {
     const detail = sim().requests.find((r) => r.op === 'localDetailReport')!;
     expect(((detail.message as TaggedValue[])[0].value as unknown[])[6]).toBe(first.zuzEcrRef);
     const records = pay();
-    expect(records.map((p) => [p.status, p.total, p.trans_id, (p.ext_info as JsonMap).reconstructed_via])).toEqual([['APPROVED', '50.00', 'R77', 'recall']]);
+    expect(records.map((p) => [p.status, p.total, p.trans_id, p.last4, (p.ext_info as JsonMap).reconstructed_via])).toEqual([['APPROVED', '50.00', 'R77', '4242', 'recall']]);
+  });
+
+  it('a recalled sale whose masked account shows fewer than four digits records no last four', async () => {
+    await tickets.put(ticketFixture('o1', 50));
+    sim().script('sale', { noAnswer: true });
+    sim().scriptChannel('DEZOvurReportApi.localDetailReport', oneApprovedSale('5000', '************123'));
+    const t = await journal.beginAndSend(args());
+    await journalUntil(journal, () => txnOf(t.id)?.state === 'recorded');
+    expect(pay().map((p) => [p.status, p.last4])).toEqual([['APPROVED', '']]);
   });
 
   it('only a decoded refusal declines; a host failure after the sale went out is recalled', async () => {
@@ -151,6 +162,22 @@ describe('the station\'s batch', () => {
     await s.processSale('1250', 'B1');
     const r = await s.batchClose();
     expect([r.success, r.message]).toEqual([true, 'Batch closed successfully\nCredit: 1 txns, $12.5\nDebit: 0 txns, $0.0']);
+  });
+});
+
+describe('the console\'s credit answer', () => {
+  it('each sale fills the transaction form the store\'s response forms keep, the same form every time', async () => {
+    const responses = new ResponseDataBase();
+    const s = zuzServiceFor(tp.platform.terminal, tp.platform.prefs, INSTANCE, () => responses);
+    await s.processSale('1250', 'C1');
+    const form = responses.transactionData;
+    const code = () => itemById(form, 'Transaction_Response_DoCreditResponse-responseCode')?.kValue;
+    expect(code()).toBe('000000');
+    itemById(form, 'Transaction_Response_DoCreditResponse-responseCode')!.kValue = ' ';
+    await s.processSale('700', 'C2');
+    expect(responses.transactionData).toBe(form);
+    expect(code()).toBe('000000');
+    responses.dispose();
   });
 });
 

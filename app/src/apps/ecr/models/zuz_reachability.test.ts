@@ -96,6 +96,17 @@ describe('the station probe on host', () => {
     expect(sim().requests.map((q) => q.op)).toEqual(['setTCPSetting', 'handshake', 'doCredit']);
   });
 
+  it.each([
+    ['without a saved IP fails before the SDK is touched', '', [], NO_TERMINAL_IP],
+    ['with a saved IP that answers is applied by its kind, then hand-shaken', '127.0.0.1', ['setAIDLSetting', 'handshake'], null],
+  ])('an on-device link %s', async (_what, ip, ops, lastError) => {
+    for (const [k, v] of [['TYPE', 0], ['IP', ip], ['PORT', String(listening)]] as const) await tp.platform.prefs.set(`${k}:${INSTANCE}`, v);
+    const service = zuzServiceFor(tp.platform.terminal, tp.platform.prefs, INSTANCE);
+    // Linked, but no network link to stamp into an answer.
+    expect(await service.connectStation()).toBe(lastError === null ? null : false);
+    expect([sim().requests.map((q) => q.op), service.lastError]).toEqual([ops, lastError]);
+  });
+
   it('the stand-in answers for its own address without the network', async () => {
     sim().address = { ip: '127.0.0.1', port: closed };
     expect(await tp.platform.terminal.probe('127.0.0.1', closed, 5000)).toEqual({ reachable: true });

@@ -4,13 +4,14 @@
 import { creditFormFor, showResponse, type CardOperation } from '../../../dezovur2/card_transactions';
 import { processBatch, type EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { MessageRecord } from '../../../dezovur2/message_schema';
+import type { ResponseDataBase } from '../../../dezovur2/model/form_stores';
 import { recallByEcrRef } from '../../../dezovur2/sale_recall';
 import { DEZOvurSetApi, setMessages } from '../../../dezovur2/set_api';
 import { DEZOvurTransactionApi } from '../../../dezovur2/transaction_api';
-import { clearSecrets, convertRequest } from '../../../dezovur2/transaction_forms';
+import { TransactionReqData, clearSecrets } from '../../../dezovur2/transaction_forms';
 import type { StationTerminal, TerminalReach } from '../../../platform/types';
 import type { RecallResult } from '../../../services/payment_session/payment_gateway';
-import type { ZuzSaleAnswer } from '../../../services/payment_session/gateways/zuz_gateway';
+import { lastFourDigits, type ZuzSaleAnswer } from '../../../services/payment_session/gateways/zuz_gateway';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
@@ -100,10 +101,23 @@ function failed(stage: ZuzSaleAnswer['stage'], message: string, tcpSettings: Jso
 
 const LINK_OF: Record<string, 'HttpSetting' | 'HttpsSetting' | 'SslSetting' | 'TCPSetting'> = { HTTP: 'HttpSetting', HTTPS: 'HttpsSetting', SSL: 'SslSetting' };
 
+/** The station's saved terminal link, reloaded for one connect. */
+interface StationLink {
+  /** The saved address, whatever the link's kind. */
+  ip: string | null;
+  port: string | null;
+  /** The saved network link, stamped into what the terminal answers; null for the on-device and cable kinds. */
+  network: TcpConnectionSettings | null;
+  /** Points the SDK's one link at the saved settings, by their kind. */
+  apply(): Promise<void>;
+}
+
 export interface ZuzServiceDeps {
   channels: StationTerminal;
-  /** The station's own terminal link; null when the station keeps the SDK's on-device link. */
-  stationLink(): Promise<TcpConnectionSettings | null>;
+  /** The station's saved link; null where nothing reads it, and the SDK's current link is used. */
+  stationLink(): Promise<StationLink | null>;
+  /** The open store's console response forms, which show the last credit answer; null without a console. */
+  responses?: () => ResponseDataBase | null;
 }
 
 const FAILURE_PREFIX: Record<CardOperation['kind'], string> = { sale: 'Transaction failed: ', void: 'Void failed: ', adjust: 'Tip adjustment failed: ', refund: 'Refund failed: ' };
@@ -127,6 +141,7 @@ export class ZuzService {
   /** Checks the terminal takes a connection, then points the SDK's one link at these settings and hand-shakes. */
   async connectWith(s: TcpConnectionSettings): Promise<boolean> {
     this.lastError = null;
+    writeLog('debug', 'zuz_service', `ZuzService: Connecting with custom settings IP: ${s.ip}, Port: ${s.port}`);
     // A terminal that is off or elsewhere would otherwise hold the handshake for the SDK's whole timeout.
     const unreachable = await this.probeReachability(s.ip, s.port);
     if (unreachable !== null) {
@@ -138,6 +153,7 @@ export class ZuzService {
     try {
       await set.setLink(setMessages.cls(LINK_OF[s.commType.toUpperCase()] ?? 'TCPSetting').create({ timeout: s.timeout, ip: s.ip ?? '', port: s.port ?? '' }));
       const ok = await set.handshake();
+      writeLog('debug', 'zuz_service', `ZuzService: Custom settings handshake result: ${ok}`);
       if (!ok) this.lastError = HANDSHAKE_FAILED;
       return ok;
     } catch (e) {
@@ -147,17 +163,35 @@ export class ZuzService {
     }
   }
 
-  /** The station's own terminal: its saved link, or the SDK's current one. */
+  /** The station's own terminal: probed at its saved address whatever the link's kind, then linked and hand-shaken. */
   async connectStation(): Promise<TcpConnectionSettings | null | false> {
+    this.lastError = null;
+    const set = new DEZOvurSetApi(this.deps.channels);
     try {
       const link = await this.deps.stationLink();
-      if (link) return (await this.connectWith(link)) ? link : false;
-      if (await new DEZOvurSetApi(this.deps.channels).handshake()) return null;
-      this.lastError = 'Could not connect to the terminal.';
+      if (!link) {
+        writeLog('warn', 'zuz_service', 'ZuzService: CommSettingViewModel not available, using direct API');
+        const direct = await set.handshake();
+        writeLog('debug', 'zuz_service', `ZuzService: Direct handshake result: ${direct}`);
+        if (!direct) this.lastError = 'Could not connect to the terminal.';
+        return direct ? null : false;
+      }
+      const unreachable = await this.probeReachability(link.ip, link.port);
+      if (unreachable !== null) {
+        this.lastError = unreachable;
+        writeLog('warn', 'zuz_service', `ZuzService: reachability probe failed: ${unreachable}`);
+        return false;
+      }
+      await link.apply();
+      const ok = await set.handshake();
+      writeLog('debug', 'zuz_service', `ZuzService: Handshake via CommSettingViewModel: ${ok}`);
+      if (!ok) this.lastError = HANDSHAKE_FAILED;
+      return ok ? link.network : false;
     } catch (e) {
+      writeLog('error', 'zuz_service', 'ZuzService: Connection error', e);
       this.lastError = `Could not connect to the terminal: ${errorText(e)}`;
+      return false;
     }
-    return false;
   }
 
   /**
@@ -169,7 +203,7 @@ export class ZuzService {
     let request: MessageRecord;
     try {
       const form = creditFormFor(op);
-      request = convertRequest('DoCreditRequest', form);
+      request = TransactionReqData.formDoCreditRequest(form);
       clearSecrets('DoCreditRequest', form);
     } catch (e) {
       writeLog('error', 'zuz_service', `ZuzService: Error processing ${title}`, e);
@@ -185,7 +219,8 @@ export class ZuzService {
     }
     writeLog('debug', 'zuz_service', `ZuzService: ${title} response: responseCode: ${String(response.get('responseCode'))}, responseMessage: ${String(response.get('responseMessage'))}`);
     // The console's response form is for display; filling it never decides the outcome.
-    showResponse('DoCreditRequest', response);
+    const stored = this.deps.responses?.();
+    if (stored) showResponse('DoCreditRequest', response, stored.transactionData);
     return ecrResultFromZuzResponse(response, settings ? tcpSettingsToMap(settings) : null);
   }
 
@@ -198,12 +233,10 @@ export class ZuzService {
     return this.credit({ kind: 'sale', amountCents: amount, ecrReferenceNumber: ecrReferenceNumber || null }, 'SALE', link, ecrReferenceNumber || undefined);
   }
 
-  /** A card-present return on the station's own terminal. */
-  async processRefund(amountCents: number): Promise<ZuzCreditResult> {
+  /** A card-present return on the terminal the SDK is linked to now (connect first). */
+  processRefund(amountCents: number, settings: TcpConnectionSettings | null = null): Promise<ZuzCreditResult> {
     writeLog('debug', 'zuz_service', `ZuzService: Processing REFUND for amount ${amountCents} cents`);
-    const link = await this.connectStation();
-    if (link === false) return failed('notSent', this.lastError ?? 'Could not connect to the terminal.');
-    return this.credit({ kind: 'refund', amountCents }, 'REFUND', link);
+    return this.credit({ kind: 'refund', amountCents }, 'REFUND', settings);
   }
 
   /** A void on the terminal the SDK is linked to now (connect first). */
@@ -228,7 +261,7 @@ export class ZuzService {
       return { outcome: 'unreachable', message: errorText(e) };
     }
     if (!(await this.connectWith(s))) return { outcome: 'unreachable', message: `Cannot reach the original terminal at ${s.ip}:${s.port}` };
-    const r = await recallByEcrRef(this.deps.channels, ecrReferenceNumber);
+    const r = await recallByEcrRef(this.deps.channels, ecrReferenceNumber, s.ip);
     return {
       // The journal keeps an entry the terminal cannot vouch for in doubt, as it does one it cannot reach.
       outcome: r.outcome === 'inDoubt' ? 'unreachable' : r.outcome,
@@ -237,14 +270,14 @@ export class ZuzService {
       approvedAmountCents: r.approvedAmount === null ? null : cents(r.approvedAmount),
       tipCents: r.tipAmount === null ? null : cents(r.tipAmount),
       cardType: r.cardType,
-      last4: r.maskedAccount === null ? null : r.maskedAccount.replace(/[^0-9]/g, '').slice(-4) || null,
+      last4: lastFourDigits(r.maskedAccount),
       cardHolder: r.cardHolder,
       transTime: r.timeStamp,
     };
   }
 
-  async batchClose(): Promise<EcrTransactionResult> {
-    if ((await this.connectStation()) === false) return { success: false, message: this.lastError ?? 'Could not connect to the terminal.', referenceNumber: null, rawResponse: null, timedOut: false };
+  /** Closes the batch of the terminal the SDK is linked to now (connect first). */
+  batchClose(): Promise<EcrTransactionResult> {
     return processBatch(this.deps.channels);
   }
 

@@ -118,7 +118,7 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
       cancelTerminal: async () => {
         if (terminal) await new DEZOvurSetApi(terminal.channels).cancel();
       },
-      printMerchantThenCustomer: async (order) => !!print && print.printMerchantThenCustomer(order, printers(), ctx, askForCustomerCopy(screen.ui)),
+      printMerchantThenCustomer: async (order) => !!print && print.printMerchantThenCustomer(order, printers(), ctx, askForCustomerCopy(screen.ui), null, () => screen.mounted()),
       actionDeps: (orderId) => paymentActionDeps({ ...args, orderId }),
       requestAccess: async (f) => (await objects.get(storeAuthManagerKey).requestAccess(screen, f)).granted,
       notify: (op, payload) =>

@@ -320,8 +320,8 @@ export class KdsSession extends ChangeNotifier {
       return;
     }
     const stations = this.kds.curr(['data', 'stations']);
-    const entry = isJsonMap(stations) ? stations[this.d.kdsId] : null;
-    if (!isJsonMap(entry)) return;
+    const found = isJsonMap(stations) ? stations[this.d.kdsId] : null;
+    const entry = isJsonMap(found) ? found : {};
     if (entry.auto_print !== true) {
       log.d(`KDS Session: Auto-print not enabled for station ${this.d.kdsId}`);
       return;

@@ -5,6 +5,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { PublicStoreContext } from '../../../state/public_store_context';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
+import { logw } from '../../../utils/log';
 import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
@@ -312,7 +313,11 @@ export class ScanAndOrderController {
     if (!order) return false;
     const uuid = textOf(order.uuid);
     // A payment that went through but was not yet stamped on the order must not be taken twice.
-    if ((await card.remote.getOrderStatus(uuid).catch(() => null)) === 'paid') return this.paid();
+    const status = await card.remote.getOrderStatus(uuid).catch((e: unknown) => {
+      logw(`Could not check order status before charge: ${errorText(e)}`);
+      return null;
+    });
+    if (status === 'paid') return this.paid();
     if (this.paymentFailed) {
       if (!(await this.session.renewPendingPayment())) {
         this.refused();

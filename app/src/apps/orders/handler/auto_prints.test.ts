@@ -12,19 +12,20 @@ afterAll(() => restoreLog());
 const attached: Disposable[] = [];
 afterEach(() => attached.splice(0).forEach((d) => d.dispose()));
 
-function args(workflow: JsonMap, kind = 'dinein'): { a: CascadeArgs; session: FakeOrderSession; printed: JsonMap[]; kitchen: JsonMap[] } {
+function args(workflow: JsonMap, kind = 'dinein'): { a: CascadeArgs; session: FakeOrderSession; printed: JsonMap[]; kitchen: JsonMap[]; packFlags: boolean[] } {
   const session = new FakeOrderSession();
   session.put({ uuid: 'o1', kind, data: { details: [] } });
   const printed: JsonMap[] = [];
   const kitchen: JsonMap[] = [];
+  const packFlags: boolean[] = [];
   attached.push(
     JobNeighbours.attach({
       printReceipt: async (ticket) => (printed.push(ticket), true),
-      sendToKitchen: async (_pack, ticket) => (kitchen.push(ticket), true),
+      sendToKitchen: async (pack, ticket) => (packFlags.push(pack), kitchen.push(ticket), true),
     }),
   );
   const doc = { curr: (path: readonly (string | number)[] = []) => (path[0] === 'data' ? workflow[String(path[1])] ?? null : null) };
-  return { a: { idx: -1, orderId: 'o1', session, printers: null, store: {} as never, workflow: doc }, session, printed, kitchen };
+  return { a: { idx: -1, orderId: 'o1', session, printers: null, store: {} as never, workflow: doc }, session, printed, kitchen, packFlags };
 }
 
 describe('automatic prints', () => {
@@ -56,5 +57,14 @@ describe('automatic prints', () => {
     w.session.kitchenNeeded = true;
     await autoPrintBodies.autoKitchenAfterSaveBody(w.a);
     expect(w.kitchen).toHaveLength(1);
+  });
+
+  it('sends after a save, a payment and a receipt as automatic sends, which pack a pickup order', async () => {
+    const w = args({ auto_kitchen_after_save: true, auto_kitchen_after_paid: true, auto_receipt_after_save: true, auto_kitchen_after_receipt: true }, 'pickup');
+    w.session.kitchenNeeded = true;
+    await autoPrintBodies.autoKitchenAfterSaveBody(w.a);
+    await autoPrintBodies.autoKitchenAfterPaidBody(w.a);
+    await autoPrintBodies.autoReceiptAfterSaveBody(w.a);
+    expect(w.packFlags).toEqual([true, true, true]);
   });
 });

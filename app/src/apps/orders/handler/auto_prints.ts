@@ -48,7 +48,7 @@ async function printKitchenNoUi(a: CascadeArgs, autoReceiptAfterKitchen: boolean
   await a.session.ensureDailySeq(a.orderId);
   const ticket = a.session.snapshot(a.orderId, a.idx);
   if (!ticket) return;
-  await JobNeighbours.sendToKitchen(false, ticket, a.orderId, a.session, a.printers, a.store, {
+  await JobNeighbours.sendToKitchen(true, ticket, a.orderId, a.session, a.printers, a.store, {
     autoReceiptAfterKitchen,
     forceUpsert: false,
     idx: a.idx,

@@ -4,7 +4,6 @@
 
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { conflictReviewPath } from '../utils/order_paths';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable, useListenableValue } from '../../../hooks/use_listenable';
@@ -28,7 +27,7 @@ import { currentProvider, orderTitle, titleMode } from '../models/order_top_bar'
 import { OrderTopBar } from './order_top_bar';
 import { orderUiEventsKey } from '../models/order_events_port';
 import { OrderCustomerEditor } from './entry/order_customer_editor';
-import { leavePromptDialog, OrderPageController } from '../models/order_page_controller';
+import { OrderPageController } from '../models/order_page_controller';
 import { orderSessionKey } from '../models/order_session';
 import { reservationSessionKey } from '../../reservation/models/reservation_session';
 import { showSnack } from '../../../state/show_snack';
@@ -36,7 +35,6 @@ import { barCells } from '../models/ticket_controls_rules';
 import { kindLabel } from '../models/ticket_texts';
 import { resolveItemActionsLayout } from '../models/ticket_bar_layout';
 import { columnEntries, hiddenButtons } from '../models/vertical_controls_rules';
-import type { LeaveChoice, LeavePrompt } from '../models/order_leave';
 import { MenuPanel } from './menu_panel';
 import { SplitPaymentsSection } from '../views/split_payments_section';
 import { scheduleOverride } from './schedule_override';
@@ -63,30 +61,6 @@ import { type ScreenEvent, storedOp } from '../models/screen_event';
 
 const NARROW_WIDTH = 600;
 
-function LeavePromptDialog({ props, close }: { props: LeavePrompt; close: (c: LeaveChoice | null) => void }) {
-  return (
-    <Dialog open onClose={() => close(null)} aria-label={props.title}>
-      <DialogTitle>{props.title}</DialogTitle>
-      <DialogContent>
-        <Typography>{props.message}</Typography>
-      </DialogContent>
-      <DialogActions>
-        {props.discard ? (
-          <Button color="error" onClick={() => close('discard')} sx={{ minHeight: 48 }}>
-            Discard
-          </Button>
-        ) : null}
-        <Button variant="contained" onClick={() => close('save')} sx={{ minHeight: 48 }}>
-          Save
-        </Button>
-        <Button onClick={() => close('cancel')} sx={{ minHeight: 48 }}>
-          Cancel
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 function isHandheldEntry(entry: unknown): boolean {
   return isJsonMap(entry) && entry.handheld === true;
 }
@@ -98,7 +72,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const ctx = useStoreObject(storeContextKey);
   const theme = useStoreObject(themeNotifierKey);
   const l10nScope = useStoreObject(storeLocalizationKey);
-  const { host, objects } = useOpenStore();
+  const { objects } = useOpenStore();
   const reservations = objects.find(reservationSessionKey) ?? null;
   const screen = useStoreScreenCtx();
   const navigate = useNavigate();
@@ -115,7 +89,6 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   // The bar's automatic-print badges follow the workflow settings.
   useListenable(ctx.sessions.get('workflow'));
 
-  useMemo(() => host.register(leavePromptDialog, (p, close) => <LeavePromptDialog props={p} close={close} />), [host]);
   const data = (key: 'workflow' | 'users') => {
     const d = ctx.sessions.get(key)?.curr(['data']);
     return isJsonMap(d) ? d : {};

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
@@ -133,10 +133,92 @@ describe('OrderPayPage', () => {
     const card = screen.getByTestId('pay-record');
     expect(card.textContent).toContain('Msg.cd applied 0.45');
     expect(card.textContent).toContain('CashierE7@s1');
-    expect(within(card).queryByRole('button', { name: 'Void' })).toBeNull();
+    expect(within(card).queryByRole('button', { name: 'More' })).toBeNull();
     fireEvent.click(card);
     expect(card.getAttribute('aria-selected')).toBe('true');
-    expect(within(card).getByRole('button', { name: 'Void' })).toBeTruthy();
+    expect(within(card).getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'))).toEqual(['Print', 'More']);
+    fireEvent.click(within(card).getByRole('button', { name: 'More' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Void']);
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    // A second tap on the selected card hides its actions again.
+    fireEvent.click(card);
+    expect(card.getAttribute('aria-selected')).toBe('false');
+  });
+
+  it('opens with the amount selected in its field; the keypad writes it, CC clears it; paid cash counts on its button', async () => {
+    const w = await world();
+    await w.setOrder((o) => {
+      const data = o.data as JsonMap;
+      data.details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })];
+      const cash = (id: string, status: string) => ({ id, method: 'CASH', action: 'SALE', status, amount: '1.00', total: '1.00' });
+      data.pay = [cash('p1', 'APPROVED'), cash('p2', 'APPROVED'), cash('p3', 'DECLINED')];
+    });
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+    );
+    const field = screen.getByTestId('pay-cust-pay') as HTMLInputElement;
+    const selected = () => [document.activeElement === field, field.selectionStart, field.selectionEnd, field.value.length];
+    await waitFor(() => expect(selected()).toEqual([true, 0, 5, 5]));
+    expect(field.value).toBe('21.45');
+    const pad = screen.getByTestId('pay-keypad');
+    expect(within(pad).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['1', '2', '3', 'Backspace', '4', '5', '6', 'CC', '7', '8', '9', '0', '00']);
+    fireEvent.click(within(pad).getByRole('button', { name: '5' }));
+    fireEvent.click(within(pad).getByRole('button', { name: '00' }));
+    expect(field.value).toBe('5.00');
+    await waitFor(() => expect(selected()).toEqual([true, 0, 4, 4]));
+    fireEvent.click(within(pad).getByRole('button', { name: 'CC' }));
+    expect(field.value).toBe('0.00');
+    expect(screen.getByTestId('pay-badge-cash').textContent).toBe('2');
+    expect(screen.getByTestId('pay-badge-credit_card').textContent).toBe('');
+  });
+
+  it.each([
+    ['pays cash at once with one click on', true, ['payment_complete']],
+    ['only sets the amount with one click off', false, []],
+  ])('a quick amount %s', async (_what, oneClick, events) => {
+    const w = await world();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
+    const seen: JsonMap[] = [];
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (seen.push(e), e)} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+      { payment: { id: 'payment', data: { one_click: oneClick } } },
+    );
+    fireEvent.click(within(screen.getByTestId('pay-quick')).getByRole('button', { name: '$25.00' }));
+    expect((screen.getByTestId('pay-cust-pay') as HTMLInputElement).value).toBe('25.00');
+    await waitFor(() => expect(seen.map((e) => e.op)).toEqual(events));
+  });
+
+  it('shows the cash price as soon as the fees document turns the cash discount on', async () => {
+    const w = await world();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
+    const { ctx } = await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+      { fees: { id: 'fees', data: {} } },
+    );
+    expect(screen.queryByTestId('pay-cash-price')).toBeNull();
+    act(() => ctx.sessions.get('fees')!.set_curr(['data', 'enable_cd'], true));
+    expect(screen.getByTestId('pay-cash-price')).toBeTruthy();
+  });
+
+  it('with nothing owed disables every pay button but the Points box; a station\'s hidden cash takes the quick amounts too', async () => {
+    const w = await world();
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+      { station: 'st1', payment: { id: 'payment', data: { st1: { hidden_methods: ['cash'], tap_to_pay: true } } } },
+    );
+    const buttons = within(screen.getByTestId('pay-methods')).getAllByRole('button');
+    expect(buttons.map((b) => [b.textContent, (b as HTMLButtonElement).disabled])).toEqual([
+      ['Tap to Pay on iPhone', true],
+      ['Gift Card', true],
+      ['On House', true],
+      ['Online Pay', true],
+      ['Points', false],
+    ]);
+    expect(screen.queryByTestId('pay-quick')).toBeNull();
   });
 
   it('asks to move the master lines into a new check before paying, and shows the checks as chips in the bar', async () => {

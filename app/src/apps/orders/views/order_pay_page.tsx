@@ -58,6 +58,8 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   useListenable(session);
   useListenable(l10nScope);
   useListenable(ctx.menu_session);
+  // The fees document decides the cash price and the discount's label.
+  useListenable(ctx.sessions.get('fees'));
   const { w, h } = useWindowSize();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const events = useRef(onUiEvent);
@@ -152,6 +154,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         showTender={ctx.sessions.get('workflow')?.curr(['data', 'show_tender']) === true}
         showCd={wide.show_cd === true}
         cdLabel={cdText || 'CD'}
+        tapToPay={payment && ctx.stationId ? payment.isTapToPayEnabled(ctx.stationId) : false}
       />
     );
   }

@@ -1,17 +1,18 @@
 // The pay panel of one ticket: the amount fields, the quick amounts, the keypad, the pay
 // buttons and the ticket's payment records.
 
-import { Box, Button, ButtonBase, Paper, TextField, Typography } from '@mui/material';
-import BackspaceIcon from '@mui/icons-material/Backspace';
-import { useState } from 'react';
+import { Badge, Box, Button, Paper, TextField, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { useWindowSize } from '../../../hooks/use_window_size';
+import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { formatCents } from '../../payments/models/pay_amounts';
-import { visibleMethods, type PayMethod } from '../../payments/models/pay_method';
-import { shownRecords } from '../../payments/models/pay_record_card';
-import { PaymentRecordsView } from './payment_records_view';
+import { methodText, visibleMethods, type PayMethod } from '../../payments/models/pay_method';
+import { PaymentRecordsView, type RecordAction } from '../../../widgets/payments/payment_records_view';
 import type { PayPanelLogic } from '../../../services/payments/pay_panel_logic';
 
 function methodLabel(l: AppLocalizations, m: PayMethod): string {
@@ -44,12 +45,25 @@ function Field({ label, value, testId }: { label: string; value: string; testId:
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
       <Typography sx={{ flex: 1, color: 'text.secondary' }}>{label}</Typography>
-      <Typography variant="h6" sx={{ fontWeight: 700 }} data-testid={testId}>
+      <Typography variant="h6" noWrap sx={{ fontWeight: 700 }} data-testid={testId}>
         ${value}
       </Typography>
     </Box>
   );
 }
+
+/** Approved pay records by their method text, upper-cased. */
+function approvedCounts(records: readonly JsonMap[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const r of records) {
+    if (textOf(r.status).toUpperCase() !== 'APPROVED') continue;
+    const m = textOf(r.method).toUpperCase();
+    counts.set(m, (counts.get(m) ?? 0) + 1);
+  }
+  return counts;
+}
+
+const COMPACT_BELOW = 600;
 
 export interface PayPanelProps {
   logic: PayPanelLogic;
@@ -61,7 +75,7 @@ export interface PayPanelProps {
   /** Asks for an employee allowed to take the method; absent, every method is open. */
   authorize?: (method: PayMethod) => Promise<boolean>;
   /** Actions offered on one payment record (print, void, refund). */
-  recordActions?: (record: JsonMap) => { label: string; run: () => Promise<void> }[];
+  recordActions?: (record: JsonMap) => RecordAction[];
   /** Leaves voided records out of the records view. */
   hideVoided?: boolean;
   /** The cash price beside the balance, for a store with a cash-discount program. */
@@ -72,13 +86,30 @@ export interface PayPanelProps {
   showCd?: boolean;
   /** The store's own name for the cash discount. */
   cdLabel?: string;
+  /** The station takes cards by tap to pay on this device. */
+  tapToPay?: boolean;
   onSnack: (text: string, durationMs?: number) => void;
 }
 
-export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, hideVoided = false, showPayCash = false, showTender = false, showCd = false, cdLabel = 'CD', onSnack }: PayPanelProps) {
+export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, hideVoided = false, showPayCash = false, showTender = false, showCd = false, cdLabel = 'CD', tapToPay = false, onSnack }: PayPanelProps) {
   const s = logic.state;
   useListenable(s);
+  const { w } = useWindowSize();
+  const compact = w < COMPACT_BELOW;
   const [typed, setTyped] = useState<string | null>(null);
+  const input = useRef<HTMLInputElement | null>(null);
+  // The keypad and the quick amounts leave the whole amount selected, so typing replaces it.
+  const [selectTick, setSelectTick] = useState(1);
+  useEffect(() => {
+    const el = input.current;
+    if (!el) return;
+    el.focus();
+    el.select();
+  }, [selectTick]);
+  const written = () => {
+    setTyped(null);
+    setSelectTick((n) => n + 1);
+  };
   const pay = (m: PayMethod) =>
     void logic.handlePay(m).catch((e: unknown) => {
       onSnack(errorText(e));
@@ -89,96 +120,159 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
     else if (!oneClick) return pay(m);
     if (oneClick) pay(m);
   };
+  // The wide row's Points box always selects and pays.
+  const tapPoints = async () => {
+    if (authorize && !(await authorize('points'))) return;
+    s.setMethod('points');
+    pay('points');
+  };
   const key = (k: Parameters<typeof s.pressKey>[0]) => {
-    setTyped(null);
     s.pressKey(k);
+    written();
   };
   const ticket = logic.ticket();
   const records = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter(isJsonMap);
-  const shown = shownRecords(records, { hideVoided });
-  const pad: { label: string; run: () => void }[] = [
-    ...[7, 8, 9, 4, 5, 6, 1, 2, 3].map((d) => ({ label: String(d), run: () => key({ digit: d }) })),
-    { label: '00', run: () => key('double_zero') },
-    { label: '0', run: () => key({ digit: 0 }) },
-    { label: '⌫', run: () => key('backspace') },
-  ];
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2, maxWidth: 720, width: '100%', mx: 'auto' }} data-testid="pay-panel">
-      <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
-        <Paper variant="outlined" sx={{ flex: 1, minWidth: 240, p: 1.5 }}>
-          <Field label={l10n.pay_balance} value={s.balanceText} testId="pay-balance" />
-          {showPayCash ? <Field label={l10n.pay_cash_price} value={s.figures.cashText} testId="pay-cash-price" /> : null}
-          <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
-            <Typography sx={{ flex: 1, color: 'text.secondary' }}>{l10n.pay_cust_pay}</Typography>
-            <TextField
-              size="small"
-              value={typed ?? s.custPayText}
-              onChange={(e) => {
-                setTyped(e.target.value);
-                s.typed(e.target.value);
-              }}
-              onBlur={() => setTyped(null)}
-              slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': l10n.pay_cust_pay, 'data-testid': 'pay-cust-pay', style: { textAlign: 'right', fontWeight: 700, fontSize: 20 } } }}
-              sx={{ width: 160 }}
-            />
+  const counts = approvedCounts(records);
+  const methods = visibleMethods(hidden);
+  const label = (m: PayMethod) => (m === 'credit_card' && tapToPay ? 'Tap to Pay on iPhone' : methodLabel(l10n, m));
+  const disabled = s.balanceCents <= 0 || logic.payInProgress;
+
+  const payButton = (m: PayMethod, sx: object, small = false) => {
+    const badge = counts.get(methodText(m)) ?? 0;
+    return (
+      <Badge key={m} badgeContent={badge > 0 ? badge : null} color="error" sx={{ display: 'flex', ...sx }} slotProps={{ badge: { 'data-testid': `pay-badge-${m}` } as object }}>
+        <Button
+          variant={s.method === m ? 'contained' : 'outlined'}
+          size={small ? 'small' : 'medium'}
+          disabled={disabled}
+          onClick={() => void tap(m)}
+          sx={{ flex: 1, minWidth: 0, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...(s.method === m ? { bgcolor: METHOD_COLOR[m] } : { color: METHOD_COLOR[m], borderColor: METHOD_COLOR[m] }) }}
+        >
+          {label(m)}
+        </Button>
+      </Badge>
+    );
+  };
+
+  const fields = (
+    <Paper variant="outlined" sx={{ flex: compact ? '2 1 0' : '1 1 0', minWidth: 0, p: 1.5 }}>
+      <Field label={l10n.pay_balance} value={s.balanceText} testId="pay-balance" />
+      {showPayCash ? <Field label={l10n.pay_cash_price} value={s.figures.cashText} testId="pay-cash-price" /> : null}
+      <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5, gap: 1 }}>
+        <Typography sx={{ flex: 1, color: 'text.secondary' }}>{l10n.pay_cust_pay}</Typography>
+        <TextField
+          size="small"
+          value={typed ?? s.custPayText}
+          inputRef={input}
+          // Typed text stays as typed until the field is left: rewriting and selecting it at each
+          // character would make the next character replace the amount.
+          onChange={(e) => {
+            setTyped(e.target.value);
+            s.typed(e.target.value);
+          }}
+          onBlur={() => setTyped(null)}
+          slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': l10n.pay_cust_pay, 'data-testid': 'pay-cust-pay', style: { textAlign: 'right', fontWeight: 700, fontSize: 20 } } }}
+          // The entry field keeps its orange outline, focused or not.
+          sx={{ width: 160, '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#FB8C00', borderWidth: 2 } }}
+        />
+      </Box>
+      {showTender ? <Field label={l10n.pay_change} value={s.figures.changeText} testId="pay-change" /> : null}
+      {showCd && s.payCdAmount > 0 ? <Field label={cdLabel} value={s.figures.cdText} testId="pay-cd" /> : null}
+    </Paper>
+  );
+  // Keys keep the focus in the amount field.
+  const keypad = (
+    <Box sx={compact ? { flex: '3 1 0', minWidth: 0 } : { width: 260, flex: '0 0 260px' }} onMouseDown={(e) => e.preventDefault()} data-testid="pay-keypad">
+      <SimpleNumberPad
+        onKey={(k) => key(k === '00' ? 'double_zero' : { digit: Number(k) })}
+        onBackspace={() => key('backspace')}
+        onClear={() => {
+          s.setCustPayCents(0);
+          written();
+        }}
+        showDoubleZero
+        keyHeight={compact ? 48 : 56}
+      />
+    </Box>
+  );
+  const quick = methods.includes('cash') ? (
+    <Box sx={{ display: 'flex', gap: 1, height: 48 }} data-testid="pay-quick">
+      {s.quick.map((c) => (
+        <Button
+          key={c}
+          variant={c === s.custPayCents ? 'contained' : 'outlined'}
+          onMouseDown={(e) => e.preventDefault()}
+          sx={{ flex: '1 1 0', minWidth: 0, px: 0.5, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden' }}
+          onClick={() => {
+            s.setCustPayCents(c);
+            written();
+            if (oneClick && s.method === 'cash') pay('cash');
+          }}
+        >
+          ${formatCents(c)}
+        </Button>
+      ))}
+    </Box>
+  ) : null;
+  const recordsView =
+    records.length > 0 ? (
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Typography variant="subtitle2" sx={{ mb: 1 }}>
+          {l10n.pay_records}
+        </Typography>
+        <PaymentRecordsView
+          records={records}
+          hideVoided={hideVoided}
+          selectedPayId={s.selectedPaymentId}
+          onSelect={(id) => s.setSelectedPaymentId(s.selectedPaymentId === id ? null : id)}
+          showActions
+          actionsBuilder={(r) => recordActions?.(r) ?? []}
+          onSign={logic.handheldFlow ? (x) => void logic.runManualSignature(x) : undefined}
+          onSnack={onSnack}
+        />
+      </Box>
+    ) : (
+      <Box sx={{ flex: 1 }} />
+    );
+  let bottom;
+  if (compact) {
+    const perRow = Math.min(3, Math.max(1, methods.length));
+    bottom = (
+      <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${perRow}, 1fr)`, gap: '6px' }} data-testid="pay-methods">
+        {methods.map((m) => payButton(m, { height: 48 }))}
+      </Box>
+    );
+  } else {
+    const primary = methods.filter((m) => m === 'cash' || m === 'credit_card');
+    const secondary = methods.filter((m) => m !== 'cash' && m !== 'credit_card');
+    bottom = (
+      <Box sx={{ display: 'flex', gap: 1, height: 64, alignItems: 'center' }} data-testid="pay-methods">
+        {primary.map((m) => payButton(m, { flex: '1 1 0', minWidth: 0, height: 64 }))}
+        {secondary.length > 0 ? (
+          <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 132px)', gap: '4px', alignContent: 'center' }}>
+            {secondary.map((m) =>
+              m === 'points' ? (
+                <Button key={m} variant="outlined" size="small" onClick={() => void tapPoints()} sx={{ width: 132, height: 30, minWidth: 0, color: METHOD_COLOR.points, borderColor: METHOD_COLOR.points }}>
+                  {methodLabel(l10n, m)}
+                </Button>
+              ) : (
+                payButton(m, { width: 132, height: 30 }, true)
+              ),
+            )}
           </Box>
-          {showTender ? <Field label={l10n.pay_change} value={s.figures.changeText} testId="pay-change" /> : null}
-          {showCd && s.payCdAmount > 0 ? <Field label={cdLabel} value={s.figures.cdText} testId="pay-cd" /> : null}
-        </Paper>
-        <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 1fr)', gap: 1, minWidth: 200 }}>
-          {s.quick.map((c) => (
-            <Button
-              key={c}
-              variant={c === s.custPayCents ? 'contained' : 'outlined'}
-              sx={{ minHeight: 48, fontWeight: 700 }}
-              onClick={() => {
-                setTyped(null);
-                s.setCustPayCents(c);
-                if (oneClick && s.method === 'cash') pay('cash');
-              }}
-            >
-              ${formatCents(c)}
-            </Button>
-          ))}
-        </Box>
+        ) : null}
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
-        {pad.map((k) => (
-          <ButtonBase key={k.label} onClick={k.run} aria-label={k.label === '⌫' ? 'Backspace' : k.label} sx={{ minHeight: 56, border: 1, borderColor: 'divider', borderRadius: 1, fontSize: 22, fontWeight: 600 }}>
-            {k.label === '⌫' ? <BackspaceIcon /> : k.label}
-          </ButtonBase>
-        ))}
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1, width: '100%', height: '100%', minHeight: 0 }} data-testid="pay-panel">
+      <Box sx={{ display: 'flex', gap: 1.5 }}>
+        {fields}
+        {keypad}
       </Box>
-      <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
-        {visibleMethods(hidden).map((m) => (
-          <Button
-            key={m}
-            variant={s.method === m ? 'contained' : 'outlined'}
-            disabled={logic.payInProgress}
-            onClick={() => void tap(m)}
-            sx={{ minHeight: 56, fontWeight: 700, ...(s.method === m ? { bgcolor: METHOD_COLOR[m] } : { color: METHOD_COLOR[m], borderColor: METHOD_COLOR[m] }) }}
-          >
-            {methodLabel(l10n, m)}
-          </Button>
-        ))}
-      </Box>
-      {shown.length > 0 ? (
-        <Box>
-          <Typography variant="subtitle2" sx={{ mb: 1 }}>
-            {l10n.pay_records}
-          </Typography>
-          <PaymentRecordsView
-            records={records}
-            hideVoided={hideVoided}
-            selectedPayId={s.selectedPaymentId}
-            onSelect={(id) => s.setSelectedPaymentId(id)}
-            showActions
-            actionsBuilder={(r) => recordActions?.(r) ?? []}
-            onSign={logic.handheldFlow ? (x) => void logic.runManualSignature(x) : undefined}
-            onSnack={onSnack}
-          />
-        </Box>
-      ) : null}
+      {quick}
+      {recordsView}
+      {bottom}
     </Box>
   );
 }

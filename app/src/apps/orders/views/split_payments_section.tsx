@@ -7,7 +7,7 @@ import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
 import { storeContextKey } from '../../../state/store_context';
 import { textOf } from '../../../utils/doc_read';
 import { printPaymentRecord, splitSectionHandlers } from '../../../services/payments/payment_record_actions';
-import { PaymentRecordsView, paymentActionButtons } from './payment_records_view';
+import { PaymentRecordsView, paymentActionButtons } from '../../../widgets/payments/payment_records_view';
 import { orderSessionKey } from '../models/order_session';
 import { ticketPayments } from '../models/ticket_read';
 

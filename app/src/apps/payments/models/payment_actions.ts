@@ -2,27 +2,36 @@
 
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
+import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
+import { TapToPayGateway } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
 
 export type PayAction = 'print' | 'tip' | 'void' | 'refund' | 'move' | 'reconcile' | 'sign';
 
 /** `sign`: the station runs the guest's signature step (a handheld), which the cashier may bring back. */
 export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: boolean; tip?: boolean; sign?: boolean } = {}): PayAction[] {
   const method = textOf(p.method).toUpperCase();
-  const action = textOf(p.action).toUpperCase();
-  const approved = (textOf(p.status).toUpperCase() || 'APPROVED') === 'APPROVED';
-  // A voided record is never offered Void again, whatever its method: its void stamp stands.
-  const live = approved && action !== 'VOID';
-  const out: PayAction[] = [];
-  if (['CASH', 'CREDIT', 'GIFTCARD'].includes(method)) out.push('print');
-  if (opts.tip && live && method === 'CREDIT' && action === 'SALE' && (textOf(p.gw_kind) !== '' || textOf(p.gateway) !== '')) out.push('tip');
-  if (live && (method === 'CASH' || ((method === 'CREDIT' || method === 'GIFTCARD') && action === 'SALE'))) out.push('void');
-  if (opts.refund && live && method === 'CREDIT' && action === 'SALE') out.push('refund');
-  if (opts.move && live && action === 'SALE') out.push('move');
-  if (opts.sign && live && method === 'CREDIT' && action === 'SALE') out.push('sign');
-  const status = textOf(p.status).toUpperCase();
+  // A record without an action is a sale.
+  const action = (textOf(p.action) || 'SALE').toUpperCase();
+  const status = (textOf(p.status) || 'APPROVED').toUpperCase();
   // A charge the gateway has not confirmed is settled from its record, never charged again.
-  if (method === 'CREDIT' && (status === 'PENDING' || status === 'UNRESOLVED')) out.push('reconcile');
+  if (status !== 'APPROVED') return method === 'CREDIT' && (status === 'PENDING' || status === 'UNRESOLVED') ? ['print', 'reconcile'] : ['print'];
+  // A voided record is never offered Void again, whatever its method: its void stamp stands.
+  const live = action !== 'VOID';
+  const cardSale = method === 'CREDIT' && action === 'SALE';
+  const out: PayAction[] = [];
+  if (opts.tip && cardSale && tipAdjustable(p)) out.push('tip');
+  if (['CASH', 'CREDIT', 'GIFTCARD'].includes(method)) out.push('print');
+  if (live && (method === 'CASH' || ((method === 'CREDIT' || method === 'GIFTCARD') && action === 'SALE'))) out.push('void');
+  if (opts.refund && cardSale) out.push('refund');
+  if (opts.move && action === 'SALE') out.push('move');
+  if (opts.sign && cardSale) out.push('sign');
   return out;
+}
+
+/** Gateways whose sales take a later tip: an authorisation, or a terminal that adjusts. */
+function tipAdjustable(p: JsonMap): boolean {
+  const gateway = textOf(p.gateway) || textOf(p.gw_kind);
+  return textOf(p.gw_action).toUpperCase() === 'AUTH' || gateway === 'ZUZ' || gateway === CODEPAY_SAME_TERMINAL_NAME || gateway === CODEPAY_WLAN_NAME || TapToPayGateway.isGatewayKind(gateway);
 }
 
 /** "Credit •4242 $12.50", "Cash $20.00": a record on the phone's strip. */

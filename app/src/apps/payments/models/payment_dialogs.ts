@@ -167,6 +167,26 @@ export const CARD_OP_RESULT_DIALOG = dialogKind<CardOpResultProps, true>('paymen
 /** An amount typed by the cashier, as text. */
 export const PAYMENT_AMOUNT_DIALOG = dialogKind<AmountPromptProps, string>('payments.amount');
 
+/** A recorded card sale's tip, keyed in whole cents on the number pad. */
+export const TIP_AMOUNT_DIALOG = dialogKind<{ reference: string }, number>('payments.tip_amount');
+
+/** The tip pad's value in cents and its field's text ("" until a digit, and again once cleared). */
+export interface TipPadState {
+  cents: number;
+  text: string;
+}
+
+export function tipPadKey(s: TipPadState, key: string): TipPadState {
+  const shown = (cents: number) => ({ cents, text: (cents / 100).toFixed(2) });
+  if (key === 'CC') return { cents: 0, text: '' };
+  if (key === '←') {
+    const cents = Math.trunc(s.cents / 10);
+    return cents === 0 ? { cents, text: '' } : shown(cents);
+  }
+  if (key === '00') return shown(s.cents * 100);
+  return /^\d$/.test(key) ? shown(s.cents * 10 + Number(key)) : s;
+}
+
 export interface FailedOperationProps {
   title: string;
   timedOut: boolean;

@@ -17,6 +17,8 @@ import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
 import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import HouseIcon from '@mui/icons-material/House';
+import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
+import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { DialogRegistry } from '../../../widgets/dialog_host';
 import type { Scheduler } from '../../../utils/time_source';
@@ -36,7 +38,10 @@ import {
   PAYMENT_CONFIRM_DIALOG,
   PAYMENT_NOTICE_DIALOG,
   PROCESSING_DIALOG,
+  TIP_AMOUNT_DIALOG,
   orderNumberLabel,
+  tipPadKey,
+  type TipPadState,
   type NoticeTone,
   type PaymentConfirmProps,
   type ProcessingProps,
@@ -128,7 +133,8 @@ function ConfirmDialog({ p, close, scheduler }: { p: PaymentConfirmProps; close:
   }, [p, scheduler, close, run]);
   const confirmed = p.mode === 'confirmed';
   return (
-    <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(null))} slotProps={{ paper: { sx: { width: 400, borderRadius: 1 } } }}>
+    // A tap outside never closes it; the back key (Escape) closes it with no answer.
+    <Dialog open onClose={(_e, reason) => (reason === 'backdropClick' ? undefined : close(null))} slotProps={{ paper: { sx: { width: 400, borderRadius: 1 } } }}>
       <Box sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', p: 2.5, textAlign: 'center' }}>
         <Typography variant="h5" sx={{ fontWeight: 700 }}>
           {confirmed ? 'Confirmed' : 'Confirm Payment'}
@@ -141,7 +147,7 @@ function ConfirmDialog({ p, close, scheduler }: { p: PaymentConfirmProps; close:
         <Row label="Customer Pay" value={fixed2(p.custPay)} />
         <Row label="Tender" value={fixed2(p.tender)} color="#F57C00" />
       </Box>
-      <Box sx={{ display: 'flex', gap: 2, px: 3, pb: confirmed ? 1 : 3 }}>
+      <Box sx={{ display: 'flex', gap: 2, px: 3, pb: 3 }}>
         {confirmed ? (
           <>
             <Button
@@ -260,6 +266,38 @@ function AmountDialog({ p, close }: { p: AmountPromptProps; close: (v: string | 
         </Button>
         <Button variant="contained" onClick={() => close(text)} sx={tall}>
           {p.confirmLabel ?? 'OK'}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function TipAmountDialog({ reference, close }: { reference: string; close: (cents: number | null) => void }) {
+  const [s, setS] = useState<TipPadState>({ cents: 0, text: '' });
+  const key = (k: string) => setS((cur) => tipPadKey(cur, k));
+  return (
+    <Dialog open onClose={() => close(null)} aria-label="Add Tip" slotProps={{ paper: { sx: { width: 340 } } }}>
+      <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        <VolunteerActivismIcon sx={{ color: '#8E24AA' }} />
+        Add Tip
+      </DialogTitle>
+      <DialogContent>
+        <Typography sx={{ mb: 1 }}>{`Reference #: ${reference}`}</Typography>
+        <TextField
+          fullWidth
+          label="Tip Amount"
+          value={s.text}
+          sx={{ mt: 1, mb: 1 }}
+          slotProps={{
+            htmlInput: { readOnly: true, 'aria-label': 'Tip Amount', style: { fontSize: 28, fontWeight: 700 } },
+            input: { startAdornment: <InputAdornment position="start">$</InputAdornment> },
+          }}
+        />
+        <SimpleNumberPad onKey={key} onBackspace={() => key('←')} onClear={() => key('CC')} onOk={() => close(s.cents)} showDoubleZero showOk keyHeight={45} />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)} sx={tall}>
+          Cancel
         </Button>
       </DialogActions>
     </Dialog>
@@ -390,6 +428,7 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
       </Dialog>
     ))
     .register(PAYMENT_AMOUNT_DIALOG, (p, close) => <AmountDialog p={p} close={close} />)
+    .register(TIP_AMOUNT_DIALOG, (p, close) => <TipAmountDialog reference={p.reference} close={close} />)
     .register(PAYMENT_FAILED_DIALOG, (p, close) => (
       <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(true))} aria-label={p.title}>
         <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>

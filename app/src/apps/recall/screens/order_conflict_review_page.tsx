@@ -20,7 +20,7 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles'
 import { MoveWindow } from '../../../widgets/move_window';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { TicketPane } from '../../../widgets/ticket/ticket_pane';
-import { PaymentRecordsView } from '../../orders/views/payment_records_view';
+import { PaymentRecordsView } from '../../../widgets/payments/payment_records_view';
 import { storeOrdersKey, type StoreOrders } from '../../../services/orders/store_orders';
 import { ConflictMerge, countPhrase, normalizeIdx, paysOf, splitCount, ticketOf } from '../models/conflict_merge';
 
@@ -76,6 +76,12 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
   const hasLocal = !!merge?.conflict;
   const mergedIdx = merge ? normalizeIdx(merge.mergedIdx, splitCount(merge.merged)) : -1;
   const localIdx = merge ? normalizeIdx(merge.localIdx, splitCount(merge.conflict)) : -1;
+  // The shown indexes become the held ones, so checks added later do not move the selection.
+  useEffect(() => {
+    if (!merge || !shown.current) return;
+    merge.mergedIdx = mergedIdx;
+    merge.localIdx = localIdx;
+  });
 
   const copyLine = (e: JsonMap) => {
     if (!merge) return;
@@ -165,7 +171,8 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
   };
 
   const run = (fn: (s: StoreOrders, m: ConflictMerge) => Promise<void>) => () => {
-    if (orders && merge) void fn(orders, merge);
+    // A failed dismissal leaves the page as it was; it is only logged.
+    if (orders && merge) void fn(orders, merge).catch((e: unknown) => log.w(`conflict action on ${orderId} failed: ${errorText(e)}`));
   };
 
   const actions = narrow ? (
@@ -331,7 +338,7 @@ function TicketArea(p: { ticket: ReactNode; pays: JsonMap[]; stripKey: string; o
       {p.pays.length > 0 && (
         <>
           <Divider />
-          <Box key={key} sx={{ height: 'clamp(96px, 30%, 240px)', p: 1 }} data-testid="pay-strip">
+          <Box key={key} sx={{ height: 'clamp(96px, 45%, 240px)', p: 1 }} data-testid="pay-strip">
             <PaymentRecordsView
               records={p.pays}
               compact

@@ -321,7 +321,7 @@ function LivePane(p: RecallLivePaneProps) {
   );
   const detailsOrder = details ? (p.orders?.getById(details) ?? null) : null;
   const detailsView = detailsOrder && details && (
-    <OrderDetailsDialog tile={tileFromOrder(detailsOrder, { useKhNumberForThirdParty: useKh })} facts={isJsonMap(detailsOrder.facts) ? detailsOrder.facts : {}} storeId={p.storeId} clock={p.clock ?? systemClock} onClose={() => setDetails(null)} />
+    <OrderDetailsDialog showActionButtons={false} tile={tileFromOrder(detailsOrder, { useKhNumberForThirdParty: useKh })} facts={isJsonMap(detailsOrder.facts) ? detailsOrder.facts : {}} storeId={p.storeId} clock={p.clock ?? systemClock} onClose={() => setDetails(null)} />
   );
   if (p.narrow)
     return (

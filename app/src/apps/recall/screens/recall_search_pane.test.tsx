@@ -130,4 +130,33 @@ describe('recall search filters', () => {
     await search();
     expect(tiles()[0]).toBe('o-1');
   });
+  it('returns to the first page when the sort order flips, and follows the business date until one is chosen', async () => {
+    const rows = Array.from({ length: 25 }, (_, i): JsonMap => ({ order_id: `o-${i + 1}`, daily_seq: i + 1 }));
+    const asked: string[] = [];
+    const cloud: OrderFactsSearch = { searchDay: async (q) => (asked.push(q.ymd), rows) };
+    const pane = (asc: boolean, today: string) => <RecallSearchPane storeId="s1" today={today} sortAscending={asc} narrow={false} large={false} useKhNumber={false} cloud={cloud} />;
+    const { rerender } = render(pane(true, '2026-03-07'));
+    const tiles = () => screen.getAllByTestId('recall-tile').map((t) => t.getAttribute('data-order-id'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
+    fireEvent.click(within(screen.getByTestId('recall-page-bar')).getByRole('button', { name: 'Next page' }));
+    expect(tiles()[0]).toBe('o-21');
+    rerender(pane(false, '2026-03-07'));
+    expect(tiles()[0]).toBe('o-25');
+    expect(within(screen.getByTestId('recall-page-bar')).getByRole('button', { name: '1' }).getAttribute('aria-current')).toBe('page');
+
+    rerender(pane(false, '2026-03-08'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
+    fireEvent.click(screen.getByRole('button', { name: 'Previous day' }));
+    rerender(pane(false, '2026-03-09'));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
+    expect(asked).toEqual(['2026-03-07', '2026-03-08', '2026-03-07']);
+  });
+
+  it('opens the filters of the narrow layout in a sheet at 85 % of the height', () => {
+    render(<RecallSearchPane storeId="s1" today="2026-03-07" sortAscending narrow large={false} useKhNumber={false} cloud={{ searchDay: async () => [] }} />);
+    expect(screen.queryByTestId('recall-search-filters')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Search filters' }));
+    expect(within(screen.getByTestId('recall-search-sheet')).getByTestId('recall-search-filters')).toBeTruthy();
+    expect(screen.getByTestId('recall-search-sheet').getAttribute('data-share')).toBe('0.85');
+  });
 });

@@ -6,7 +6,7 @@ import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import DialpadIcon from '@mui/icons-material/Dialpad';
 import SearchIcon from '@mui/icons-material/Search';
 import SellIcon from '@mui/icons-material/Sell';
-import { Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer, Fab, IconButton, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, Stack, TextField, Typography } from '@mui/material';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
@@ -18,7 +18,9 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { cloudOrderFactsSearch, type OrderFactsSearch } from '../../../repos/order_facts_search';
 import { orderKindColor } from '../../orders/models/order_kinds';
-import { clampPage, gridGeometry, pageCount, ticketNumber } from '../models/recall_live_list';
+import { clampPage, gridGeometry, pageCount, ticketNumber, tileHeight } from '../models/recall_live_list';
+import { useElementHeight } from '../../../hooks/use_element_width';
+import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/draggable_sheet';
 import { EMPTY_TEXTS, factsQuery, OFFLINE_STATUS, offlineResults, PAYMENT_LABELS, RecallSearch, STATUS_LABELS, tileFromFact, type SearchTexts } from '../models/recall_search';
 import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { RecallPageBar } from './recall_page_bar';
@@ -82,6 +84,7 @@ type Field = 'order' | 'server' | 'card' | 'phone' | 'table';
 type Ask = { kind: 'number'; field: Field; title: string; phone: boolean } | { kind: 'pick'; field: Field; title: string; choices: readonly string[] } | { kind: 'price' };
 
 const EN = new AppLocalizationsEn();
+const FILTER_SHEET: SheetExtent = { initial: 0.85, min: 0.4, max: 0.95 };
 
 function FilterButton({ label, color, selected, onClick }: { label: string; color: string; selected: boolean; onClick: () => void }) {
   return (
@@ -109,7 +112,9 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
   useEffect(() => () => search.dispose(), [search]);
   useListenable(search);
   const l10n = p.l10n ?? EN;
-  const [ymd, setYmd] = useState(p.today);
+  // No chosen date follows the business date, so a pane left open over the day's turn moves on.
+  const [chosen, setChosen] = useState<string | null>(null);
+  const ymd = chosen ?? p.today;
   const [texts, setTexts] = useState<SearchTexts>(EMPTY_TEXTS);
   const [kind, setKind] = useState<string | null>(null);
   const [source, setSource] = useState<string | null>(null);
@@ -118,7 +123,15 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
   const [ask, setAsk] = useState<Ask | null>(null);
   const [sheet, setSheet] = useState(false);
   const [picking, setPicking] = useState(false);
-  const [page, setPage] = useState(0);
+  const [heldPage, setPage] = useState(0);
+  // The other sort order starts again on the first page.
+  const [pagedSort, setPagedSort] = useState(p.sortAscending);
+  if (pagedSort !== p.sortAscending) {
+    setPagedSort(p.sortAscending);
+    setPage(0);
+  }
+  const page = pagedSort !== p.sortAscending ? 0 : heldPage;
+  const [gridArea, areaHeight] = useElementHeight();
   const [selected, setSelected] = useState<string | null>(null);
   const run = (t: SearchTexts, st: string | null) => {
     setTexts(t);
@@ -137,6 +150,8 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
   const geo = gridGeometry(p.narrow, p.large);
   const shown = clampPage(page, tiles.length, geo.pageSize);
   const pageTiles = tiles.slice(shown * geo.pageSize, (shown + 1) * geo.pageSize);
+  // One page of rows fills the grid area.
+  const rowHeight = tileHeight(areaHeight, geo.rows);
   const toggle = (set: (f: (v: string | null) => string | null) => void, v: string) => set((cur) => (cur === v ? null : v));
   const results = search.loading ? (
     <Box sx={{ display: 'grid', placeItems: 'center', flex: 1 }}>
@@ -152,9 +167,9 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
     </Typography>
   ) : (
     <>
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gridAutoRows: 'min-content', gap: 1.5 }} data-testid="recall-search-grid">
+      <Box ref={gridArea} sx={{ flex: 1, minHeight: 0, overflowY: p.narrow ? 'auto' : 'hidden', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gridAutoRows: 'min-content', gap: 1.5 }} data-testid="recall-search-grid">
         {pageTiles.map((t) => (
-          <Box key={t.id} sx={{ minHeight: 120 }}>
+          <Box key={t.id} sx={rowHeight > 0 ? { height: rowHeight } : { minHeight: 120 }}>
             <RecallOrderTile data={t} kindColor={cssColor(orderKindColor(t.kind))} large={p.large} selected={!p.narrow && t.id === selected} onTap={() => (p.narrow || t.id === selected ? open(t) : setSelected(t.id))} />
           </Box>
         ))}
@@ -167,7 +182,7 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
   const panel = (
     <Stack spacing={1.5} data-testid="recall-search-filters">
       <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between', border: 1, borderColor: 'divider', borderRadius: 1 }}>
-        <IconButton aria-label="Previous day" onClick={() => setYmd((d) => shiftYmd(d, -1))}>
+        <IconButton aria-label="Previous day" onClick={() => setChosen(shiftYmd(ymd, -1))}>
           <ChevronLeftIcon />
         </IconButton>
         <ButtonBase onClick={() => setPicking(true)} aria-label="Pick a date" sx={{ flex: 1, py: 1 }}>
@@ -175,7 +190,7 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
             {dateLabel(ymd)}
           </Typography>
         </ButtonBase>
-        <IconButton aria-label="Next day" onClick={() => setYmd((d) => shiftYmd(d, 1))}>
+        <IconButton aria-label="Next day" onClick={() => setChosen(shiftYmd(ymd, 1))}>
           <ChevronRightIcon />
         </IconButton>
       </Stack>
@@ -254,19 +269,17 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
     );
   return (
     <Stack direction={p.narrow ? 'column' : 'row'} sx={{ flex: 1, minHeight: 0 }} data-testid="recall-search">
-      <Stack sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>
-        {results}
-        <Typography variant="caption" sx={{ px: 1.5, pb: 0.5 }} color="text.secondary">{`${tiles.length} orders`}</Typography>
-      </Stack>
+      <Stack sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>{results}</Stack>
       {p.narrow ? (
         <>
           <Fab color="primary" aria-label="Search filters" onClick={() => setSheet(true)} sx={{ position: 'fixed', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}>
             <SearchIcon />
           </Fab>
-          <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)} slotProps={{ paper: { sx: { height: '85vh', borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}>
-            <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'text.secondary', opacity: 0.4, mx: 'auto', my: 1 }} />
-            <Box sx={{ overflowY: 'auto', px: 1.5, pb: 1 }}>{panel}</Box>
-          </Drawer>
+          {sheet && (
+            <DraggableSheet extent={FILTER_SHEET} onClose={() => setSheet(false)} header={<SheetHandle />} testId="recall-search-sheet">
+              <Box sx={{ px: 1.5, pb: 1 }}>{panel}</Box>
+            </DraggableSheet>
+          )}
         </>
       ) : (
         <Box sx={{ width: 340, flexShrink: 0, overflowY: 'auto', px: 1.5, py: 2, borderLeft: 1, borderColor: 'divider' }}>{panel}</Box>
@@ -279,7 +292,7 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
           max={shiftYmd(p.today, 365)}
           onAnswer={(d) => {
             setPicking(false);
-            if (d) setYmd(d);
+            if (d) setChosen(d);
           }}
         />
       )}

@@ -174,7 +174,7 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
   return (
     <>
       <ReportPanelBase date={date} onDateChanged={onDateChanged} body={body} datePill={pill} clock={env.clock} />
-      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} clock={{ now: () => env.clock.now(), monotonic: () => env.clock.now() }} onClose={() => setDetails(null)} />}
+      {details && <OrderDetailsDialog showActionButtons={false} tile={details.tile} facts={details.facts} clock={{ now: () => env.clock.now(), monotonic: () => env.clock.now() }} onClose={() => setDetails(null)} />}
     </>
   );
 }

@@ -294,7 +294,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         clock={env.clock}
         datePill={allowDateChange ? undefined : <Typography sx={{ fontWeight: 700 }}>{dayTimeText(date)}</Typography>}
       />
-      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} clock={systemClock} onClose={() => setDetails(null)} />}
+      {details && <OrderDetailsDialog showActionButtons={false} tile={details.tile} facts={details.facts} clock={systemClock} onClose={() => setDetails(null)} />}
       {alert && (
         <Dialog open onClose={() => { alert.answer(false); setAlert(null); }}>
           <DialogTitle>Tip Alert</DialogTitle>

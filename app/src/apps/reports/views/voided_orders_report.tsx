@@ -128,7 +128,7 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
       <Box ref={areaRef} sx={{ flex: 1, mt: 2, minHeight: 0 }}>
         {content}
       </Box>
-      {details && <OrderDetailsDialog tile={details.tile} facts={details.facts} clock={{ now: () => env.clock.now(), monotonic: () => env.clock.now() }} onClose={() => setDetails(null)} />}
+      {details && <OrderDetailsDialog showActionButtons={false} tile={details.tile} facts={details.facts} clock={{ now: () => env.clock.now(), monotonic: () => env.clock.now() }} onClose={() => setDetails(null)} />}
     </Box>
   );
   return <ReportPanelBase date={date} onDateChanged={onDateChanged} body={body} clock={env.clock} />;

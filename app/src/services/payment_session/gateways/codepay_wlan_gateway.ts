@@ -1,6 +1,7 @@
 // A CodePay terminal on the network as a journal gateway. A decoded answer decides the sale; a
 // failure whose words say the terminal was never reached is unreachable, any other is in doubt.
 // An entry in doubt is recalled at CodePay through the cloud by its merchant order number.
+import { errorText, StateError } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { defaultMerchantOrderNo, type GatewayResult, type PaymentGateway, type RecallResult } from '../payment_gateway';
 import type { PaymentTxn } from '../payment_txn';
@@ -94,7 +95,7 @@ export class CodePayWlanGateway implements PaymentGateway {
   }
 
   static parseOnly(): CodePayWlanGateway {
-    return new CodePayWlanGateway(() => Promise.reject(new Error('parse-only adapter: sale must not be called')));
+    return new CodePayWlanGateway(() => Promise.reject(new StateError('parse-only adapter: sale must not be called')));
   }
 
   parseRaw(raw: JsonMap): GatewayResult {
@@ -137,7 +138,7 @@ export class CodePayWlanGateway implements PaymentGateway {
     try {
       r = await this.cloudRecall(txn.merchantOrderNo);
     } catch (e) {
-      return { outcome: 'unreachable', message: `recall threw: ${e instanceof Error ? e.message : String(e)}` };
+      return { outcome: 'unreachable', message: `recall threw: ${errorText(e)}` };
     }
     if (!r.success) {
       const error = (r.error ?? '').toLowerCase();

@@ -69,7 +69,7 @@ describe('rozidev-tap-to-pay', () => {
     expect(await client(w.alice).readerConfig()).toEqual({ userName: 'ttp-user', processorName: 'TSYS - Sandbox', environment: 'sandbox' });
     const raw = await cloudRozidevCall(() => w.alice as never)({ store_id: STORE_A, operation: 'reader_config' });
     expect(JSON.stringify(raw)).not.toContain('pw-s3cret');
-    const reply = await client(w.alice).refund({ ...ref, amountCents: 1234 });
+    const reply = await client(w.alice).refund({ ...ref, amountCents: 1234, debugRaw: true });
     expect(reply).toMatchObject({ success: true, outcome: 'approved', mag_tran_id: 'MT-77', rozidev_path: 'Refund', rozidev_http_status: 200 });
     expect(JSON.stringify(reply)).not.toMatch(/pw-s3cret|ttp-user|CC9/);
     expect(gateway.requests).toEqual([

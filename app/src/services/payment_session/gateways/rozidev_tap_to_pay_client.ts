@@ -4,6 +4,7 @@
 import type { Scheduler } from '../../../platform/types';
 import type { RozidevCall } from '../../../repos/rozidev_tap_to_pay';
 import { withTimeout } from '../../../utils/async_utils';
+import { StateError } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 
@@ -23,7 +24,12 @@ export interface TapToPayCredentialStatus {
 export interface ReferenceCommand {
   customerTransactionId: string;
   referenceMagTranId: string;
+  /** Asks the function to echo its own exchange with the gateway. */
+  debugRaw?: boolean;
 }
+
+/** "debug_raw" goes only when asked, never as false. */
+const debugRawOf = (c: { debugRaw?: boolean }): JsonMap => (c.debugRaw ? { debug_raw: true } : {});
 
 const text = (m: JsonMap, k: string) => (typeof m[k] === 'string' ? (m[k] as string) : null);
 
@@ -55,25 +61,26 @@ export class RozidevTapToPayClient {
         transaction_type: c.transactionType ?? (c.isRefund ? 'REFUND' : 'SALE'),
         payment_card_data: c.paymentCardData,
         general_card_data: c.generalCardData,
-        ...(c.debugRaw ? { debug_raw: true } : {}),
+        ...debugRawOf(c),
       },
       COMMAND_LIMIT_MS,
     );
   }
 
   refund(c: ReferenceCommand & { amountCents: number }): Promise<JsonMap> {
-    return this.send('refund', { ...this.ref(c), amount_cents: c.amountCents, debug_raw: true }, COMMAND_LIMIT_MS);
+    return this.send('refund', { ...this.ref(c), amount_cents: c.amountCents, ...debugRawOf(c) }, COMMAND_LIMIT_MS);
   }
 
   voidSale(c: ReferenceCommand & { amountCents: number }): Promise<JsonMap> {
-    return this.send('void', { ...this.ref(c), amount_cents: c.amountCents, debug_raw: true }, COMMAND_LIMIT_MS);
+    return this.send('void', { ...this.ref(c), amount_cents: c.amountCents, ...debugRawOf(c) }, COMMAND_LIMIT_MS);
   }
 
   tipAdjust(c: ReferenceCommand & { tipAmountCents: number; totalAmountCents: number }): Promise<JsonMap> {
-    return this.send('tip_adjust', { ...this.ref(c), tip_amount_cents: c.tipAmountCents, total_amount_cents: c.totalAmountCents, debug_raw: true }, COMMAND_LIMIT_MS);
+    return this.send('tip_adjust', { ...this.ref(c), tip_amount_cents: c.tipAmountCents, total_amount_cents: c.totalAmountCents, ...debugRawOf(c) }, COMMAND_LIMIT_MS);
   }
 
-  capture(c: ReferenceCommand & { amountCents: number }): Promise<JsonMap> {
+  /** Always echoes the exchange: only the test console captures. */
+  capture(c: Omit<ReferenceCommand, 'debugRaw'> & { amountCents: number }): Promise<JsonMap> {
     return this.send('capture', { ...this.ref(c), amount_cents: c.amountCents, debug_raw: true }, COMMAND_LIMIT_MS);
   }
 
@@ -81,16 +88,17 @@ export class RozidevTapToPayClient {
     return this.send('recall', { customer_transaction_id: customerTransactionId }, RECALL_LIMIT_MS);
   }
 
-  private ref(c: ReferenceCommand): JsonMap {
+  private ref(c: Omit<ReferenceCommand, 'debugRaw'>): JsonMap {
     return { customer_transaction_id: c.customerTransactionId, reference_mag_tran_id: c.referenceMagTranId };
   }
 
   private async send(operation: string, fields: JsonMap, limitMs: number): Promise<JsonMap> {
-    log.i(`RozidevTapToPay -> ${operation} (store=${this.deps.storeId}, ctid=${String(fields.customer_transaction_id ?? '-')})`);
+    const ctid = fields.customer_transaction_id;
+    log.i(`RozidevTapToPay -> ${operation} (store=${this.deps.storeId}${ctid === undefined || ctid === null ? '' : `, ctid=${String(ctid)}`})`);
     const reply = await withTimeout(this.deps.call({ store_id: this.deps.storeId, operation, ...fields }), limitMs, this.deps.scheduler);
-    if (!isJsonMap(reply)) throw new Error(`Unexpected response from rozidev-tap-to-pay: ${JSON.stringify(reply)}`);
+    if (!isJsonMap(reply)) throw new StateError(`Unexpected response from rozidev-tap-to-pay: ${JSON.stringify(reply)}`);
     log.i(`RozidevTapToPay <- ${operation}: outcome=${String(reply.outcome ?? null)} success=${String(reply.success ?? null)} msg=${String(reply.message ?? reply.error ?? null)}`);
     if (reply.success === true || (reply.outcome !== undefined && reply.outcome !== null)) return reply;
-    throw new Error(typeof reply.error === 'string' && reply.error !== '' ? reply.error : 'Tap to Pay request failed');
+    throw new StateError(reply.error === undefined || reply.error === null ? 'Tap to Pay request failed' : String(reply.error));
   }
 }

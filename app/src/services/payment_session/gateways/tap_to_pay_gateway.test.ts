@@ -72,7 +72,7 @@ describe('tap to pay without the reader', () => {
     const ui = new ScriptedUi().reply(TAP_TO_PAY_UNAVAILABLE_DIALOG, true);
     expect(await prepareForCheckout(createScreenCtx(ui).ui)).toBe(false);
     expect(ui.shown).toEqual([
-      { kind: TAP_TO_PAY_UNAVAILABLE_DIALOG.name, props: { title: 'Tap to Pay on iPhone', text: "Tap to Pay on iPhone works only on an iPhone. Set this station's payment provider in Admin ▸ Payment." } },
+      { kind: TAP_TO_PAY_UNAVAILABLE_DIALOG.name, props: { title: 'Tap to Pay on iPhone', text: "Tap to Pay on iPhone works only on an iPhone. Set this station's payment provider in Admin ▸ Payment.", filled: true } },
     ]);
   });
 
@@ -184,7 +184,7 @@ describe('a tap-to-pay recall', () => {
     const g = TapToPayGateway.parseOnly();
     expect(g.supportsRecall).toBe(false);
     expect(await g.recall(txn())).toEqual({ outcome: 'unreachable', message: 'Tap to Pay recall not wired' });
-    expect((await g.send(txn())).message).toBe('Tap to Pay reader unavailable: parse-only adapter: read must not be called');
+    expect((await g.send(txn())).message).toBe('Tap to Pay reader unavailable: Bad state: parse-only adapter: read must not be called');
     expect(g.parseRaw({ outcome: 'approved', authorized_amount_cents: 500 })?.approvedAmountCents).toBe(500);
     expect(g.parseRaw({ stage: 'read', error: 'x' })).toBeNull();
   });

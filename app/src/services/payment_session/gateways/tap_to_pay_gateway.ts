@@ -4,7 +4,7 @@
 import { MagtekTtp, type TtpReadResult } from '../../../magtek_ttp/magtek_ttp';
 import { cloudRozidevCall } from '../../../repos/rozidev_tap_to_pay';
 import { textOrNullLoose } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
+import { errorText, StateError } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { parseIntStrict, roundHalfAwayFromZero } from '../../../utils/num';
 import type { Scheduler } from '../../../utils/time_source';
@@ -65,7 +65,7 @@ function approvedDetails(a: JsonMap): CardDetails {
   };
 }
 
-const refuse = (what: string) => () => Promise.reject(new Error(`parse-only adapter: ${what} must not be called`));
+const refuse = (what: string) => () => Promise.reject(new StateError(`parse-only adapter: ${what} must not be called`));
 
 export class TapToPayGateway implements PaymentGateway {
   readonly name = TAP_TO_PAY_NAME;

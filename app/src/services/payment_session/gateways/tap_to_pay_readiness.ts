@@ -10,9 +10,10 @@ import type { RozidevTapToPayClient } from './rozidev_tap_to_pay_client';
 
 export const TAP_TO_PAY_UNAVAILABLE_DIALOG = dialogKind<NoticeProps, true>('payment.tap_to_pay_unavailable');
 
-const TAP_TO_PAY_ONLY_IPHONE_NOTICE: NoticeProps = Object.freeze({
+export const TAP_TO_PAY_ONLY_IPHONE_NOTICE: NoticeProps = Object.freeze({
   title: 'Tap to Pay on iPhone',
   text: "Tap to Pay on iPhone works only on an iPhone. Set this station's payment provider in Admin ▸ Payment.",
+  filled: true,
 });
 
 /** True when a card read may start; the operator is told why not otherwise. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { quickCountCells, quickCountKey, quickCountSubmit } from './quick_count_rules';
-import { resolveParentSubId, subModLabel, subModsOfNode } from './sub_mod_popup_rules';
+import { resolveParentSubId, subModLabel } from './sub_mod_popup_rules';
 import { ItemEditorSlot } from './item_editor_slot';
 import { hasEditableSelection, modColumnTiles } from './mod_column_rules';
 import { amountLabel, parseDollarCsv, quickBarOf } from './quick_bar_rules';
@@ -31,8 +31,7 @@ describe('quick counts', () => {
 });
 
 describe('sub-modifier popup', () => {
-  it('offers only named entries and acts on the last unsent sub-line of the modifier', () => {
-    expect(subModsOfNode({ sub_mods: [{ name: '  ' }, 'x', { name: 'Hot' }] })).toEqual([{ name: 'Hot' }]);
+  it('acts on the last unsent sub-line of the modifier', () => {
     const line = { subs: [{ id: 'a', mod_id: 'm', status: 'PENDING' }, { id: 'b', mod_id: 'm' }, { id: 'c', mod_id: 'm', status: 'PLACED' }] };
     expect(resolveParentSubId(line, 'm')).toBe('b');
     expect(resolveParentSubId({ subs: [{ id: 'c', mod_id: 'm', status: 'PLACED' }] }, 'm')).toBeNull();

@@ -4,12 +4,6 @@ import { textOf } from '../../../../utils/doc_read';
 import { fixed2, parseFloatStrict } from '../../../../utils/num';
 import { isPlainMap, type Doc } from '../../utils/doc_maps';
 
-/** The modifier's sub-modifier entries with a name, as copies. */
-export function subModsOfNode(node: Doc): Doc[] {
-  const list = node.sub_mods;
-  return Array.isArray(list) ? list.filter((e): e is Doc => isPlainMap(e) && textOf(e.name).trim() !== '').map((e) => ({ ...e })) : [];
-}
-
 /** The last unsent sub-line of the modifier on the line, or null: a sent one gets no popup. */
 export function resolveParentSubId(line: Doc, modId: string): string | null {
   let found: string | null = null;

@@ -23,6 +23,8 @@ import { CouponDialog } from './coupon_dialog';
 import { DeliveryFeeDialog } from './delivery_fee_dialog';
 import { GiftCardDialog } from './gift_card_dialog';
 import { HoldDialog } from './hold_dialog';
+import { LeavePromptDialog } from './leave_prompt_dialog';
+import { leavePromptDialog } from '../../models/order_page_controller';
 import { MergeOrderDialog } from './merge_order_dialog';
 import { ItemEditorDialog } from '../item_edit/item_editor_dialog';
 import { SubModPopup, subModPopupDialog } from '../../../../widgets/item_edit/sub_mod_popup';
@@ -40,6 +42,7 @@ export function registerOrderDialogs<H extends DialogRegistry>(host: H): H {
   return host
     .register(orderChoiceDialog, (p, close) => <OrderChoiceDialog p={p} close={close} />)
     .register(numpadDialog, (p, close) => <NumpadDialog p={p} close={close} />)
+    .register(leavePromptDialog, (p, close) => <LeavePromptDialog props={p} close={close} />)
     .register(itemSplitDialog, (_p, close) => <ItemSplitDialog close={close} />)
     .register(guestCountDialog, (p, close) => <GuestCountDialog p={p} close={close} />)
     .register(discountSheetDialog, (p, close) => <DiscountSheet p={p} close={close} />)

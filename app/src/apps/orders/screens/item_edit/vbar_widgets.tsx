@@ -11,7 +11,8 @@ import { textOf } from '../../../../utils/doc_read';
 import { useStoreObject, useStoreScreenCtx } from '../../../../widgets/open_store';
 import type { MenuReader } from '../../utils/mod_rules';
 import { orderSessionKey } from '../../models/order_session';
-import { resolveParentSubId, subModsOfNode } from '../../models/item_edit/sub_mod_popup_rules';
+import { MenuSession } from '../../../../data/menu_session';
+import { resolveParentSubId } from '../../models/item_edit/sub_mod_popup_rules';
 import { VbarModel, type VbarContext, type VbarTile } from '../../models/item_edit/vbar_model';
 import { subModPopupDialog } from '../../../../widgets/item_edit/sub_mod_popup';
 
@@ -58,7 +59,7 @@ export function VerticalModGroupBar({ orderId, subIdx, context }: { orderId: str
             snack: (text) => screenRef.current?.ui.showSnack({ text, durationMs: REFUSAL_SNACK_MS }),
             subMods: async (lineId, modId, node) => {
               const s = screenRef.current;
-              const entries = subModsOfNode(node);
+              const entries = MenuSession.subModsOf(node);
               const parent = resolveParentSubId(session.getDetail(orderId, lineId, subIdx), modId);
               if (s && entries.length > 0 && parent !== null) await s.ui.showDialog(subModPopupDialog, { orderId, subIdx, detailId: lineId, parentSubId: parent, subMods: entries });
             },

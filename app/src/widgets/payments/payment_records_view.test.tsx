@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../utils/json_map';
 import { PaymentRecordsView } from './payment_records_view';
 
 afterEach(cleanup);

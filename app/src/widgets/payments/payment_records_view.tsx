@@ -15,22 +15,28 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
+import CancelIcon from '@mui/icons-material/Cancel';
 import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import UndoIcon from '@mui/icons-material/Undo';
 import HistoryEduIcon from '@mui/icons-material/HistoryEdu';
 import { useState } from 'react';
-import { useMouseDragScroll } from '../../../widgets/ticket/mouse_drag_scroll';
-import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
-import type { JsonMap } from '../../../utils/json_map';
-import { fixed2, safeFloat } from '../../../utils/num';
-import { rawResponseText, recordCardView, shownRecords, signatureSrc } from '../../payments/models/pay_record_card';
-import { paymentActions } from '../../payments/models/payment_actions';
+import { useMouseDragScroll } from '../ticket/mouse_drag_scroll';
+import { textOf } from '../../utils/doc_read';
+import { errorText } from '../../utils/errors';
+import type { JsonMap } from '../../utils/json_map';
+import { fixed2, safeFloat } from '../../utils/num';
+import { rawResponseText, recordCardView, shownRecords, signatureSrc } from '../../apps/payments/models/pay_record_card';
+import { paymentActions } from '../../apps/payments/models/payment_actions';
 
-/** One control under a selected card: a button, or with `menuIcon` an entry of its "More" menu. */
-export type RecordAction = { label: string; run: () => Promise<void>; danger?: boolean; menuIcon?: 'undo' | 'swap' };
+/**
+ * One control under a selected card: a button, or with `menuIcon` an entry of its "More" menu;
+ * `danger` draws it red.
+ */
+export type RecordAction = { label: string; run: () => Promise<void>; danger?: boolean; menuIcon?: 'cancel' | 'undo' | 'swap' };
+
+const MENU_ICONS = { cancel: CancelIcon, undo: UndoIcon, swap: SwapHorizIcon };
 
 /**
  * The usual controls under a pay record: Print and Void as buttons, Refund and "Move to check…"
@@ -80,19 +86,22 @@ function ActionRow({ actions, onSnack }: { actions: RecordAction[]; onSnack: (t:
             </IconButton>
           </Tooltip>
           <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }} transformOrigin={{ vertical: 'top', horizontal: 'right' }}>
-            {menu.map((a) => (
-              <MenuItem
-                key={a.label}
-                onClick={() => {
-                  setMenuAt(null);
-                  run(a);
-                }}
-                sx={{ height: 36, gap: 1 }}
-              >
-                {a.menuIcon === 'undo' ? <UndoIcon sx={{ fontSize: 16 }} /> : <SwapHorizIcon sx={{ fontSize: 16 }} />}
-                {a.label}
-              </MenuItem>
-            ))}
+            {menu.map((a) => {
+              const Icon = MENU_ICONS[a.menuIcon ?? 'swap'];
+              return (
+                <MenuItem
+                  key={a.label}
+                  onClick={() => {
+                    setMenuAt(null);
+                    run(a);
+                  }}
+                  sx={{ height: 36, gap: 1, ...(a.danger ? { color: 'error.main' } : {}) }}
+                >
+                  <Icon sx={{ fontSize: 16 }} />
+                  {a.label}
+                </MenuItem>
+              );
+            })}
           </Menu>
         </>
       ) : null}
@@ -112,6 +121,8 @@ export interface PaymentRecordsViewProps {
   hideVoided?: boolean;
   onSign?: (record: JsonMap) => void;
   onSnack: (t: string, durationMs?: number) => void;
+  /** A fixed height for the strip; without it the cards take their own. */
+  height?: number;
 }
 
 /** The records side by side, scrolling sideways; nothing at all when the filters leave none. */
@@ -120,7 +131,7 @@ export function PaymentRecordsView(p: PaymentRecordsViewProps) {
   const shown = shownRecords(p.records, { approvedOnly: p.approvedOnly, hideVoided: p.hideVoided });
   if (shown.length === 0) return null;
   return (
-    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'stretch', pb: 1 }} data-testid="pay-records" {...drag}>
+    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'stretch', pb: 1, height: p.height }} data-testid="pay-records" {...drag}>
       {shown.map((r, i) => {
         const selected = p.selectedPayId != null && p.selectedPayId === textOf(r.id);
         return (
