@@ -5,6 +5,7 @@ import { DisposableScope } from '../../utils/disposables';
 import { deepClone, type JsonMap } from '../../utils/json_map';
 import type { CdReply } from './cd_tip_wait';
 import { cdOptionsOf, runCdPostPayment, type CdPostPorts } from './cd_post_payment';
+import { setDevLogSink } from '../../utils/log';
 
 const ok: EcrTransactionResult = { success: true, message: 'OK', referenceNumber: 'TIP7', rawResponse: null, timedOut: false };
 const sale = { id: 'p2', merchant_order_no: 'mon-2', trans_id: 'T2', amount: '20.00', total: '21.00', tip: '1.00', gw_kind: 'ZUZ' };
@@ -75,5 +76,41 @@ describe('runCdPostPayment', () => {
     const before = deepClone(r.pay());
     await runCdPostPayment(r.p, { tipAfter: true, signature: true, emailReceipt: false, textReceipt: false, signatureTimeoutSeconds: 10 }, { ...sale, id: 'gone', merchant_order_no: 'mon-x' }, {});
     expect(r.pay()).toEqual(before);
+  });
+
+  it.each([
+    ['a reply', [[from({ order_id: 'o1', tip: 0, signature: 'SIG' }, 'postTipSignatureDone')]], 'via=response dialog=- gotResponse=true hasSignature=true', false],
+    ['the time limit', [[]], 'via=timeout dialog=- gotResponse=false hasSignature=false', true],
+  ])('logs how the wait ended after %s, and warns only of a time-out', async (_name, replies, done, timedOut) => {
+    const r = rig(replies);
+    let fire: () => void = () => {};
+    r.p.delay = () => new Promise<void>((resolve) => (fire = resolve));
+    const lines: string[] = [];
+    const restore = setDevLogSink((rec) => void lines.push(rec.text));
+    try {
+      const run = runCdPostPayment(r.p, { tipAfter: true, signature: true, emailReceipt: false, textReceipt: false, signatureTimeoutSeconds: 10 }, sale, {});
+      if (timedOut) await new Promise((x) => setTimeout(x, 0)).then(fire);
+      await run;
+      // A time limit that runs out after the reply says nothing.
+      fire();
+      await new Promise((x) => setTimeout(x, 0));
+    } finally {
+      restore();
+    }
+    expect(lines.filter((l) => l.includes('cd wait'))).toEqual([
+      expect.stringContaining('PayPanelLogic: cd wait start phase=postTipSignature order=o1 timeout=15s expect=postTipSignatureDone'),
+      expect.stringContaining(`PayPanelLogic: cd wait done phase=postTipSignature order=o1 ${done}`),
+      ...(timedOut ? [expect.stringContaining('PayPanelLogic: cd wait TIMED OUT phase=postTipSignature order=o1')] : []),
+    ]);
+  });
+
+  it('tells the cashier when a tip from the display finds no card provider to adjust', async () => {
+    const r = rig([[from({ order_id: 'o1', tip: 2 }, 'postTipSignatureDone')]]);
+    const ui = new ScriptedUi();
+    r.p.ui = createUiPort(ui, new DisposableScope());
+    r.p.terminal = { ...r.p.terminal!, hasActiveProvider: false };
+    await runCdPostPayment(r.p, { tipAfter: true, signature: false, emailReceipt: false, textReceipt: false, signatureTimeoutSeconds: 10 }, sale, {});
+    expect(ui.snackTexts).toEqual(['Tip adjustment failed — tip not applied']);
+    expect(r.pay()[1]).toMatchObject({ tip: '1.00', total: '21.00' });
   });
 });

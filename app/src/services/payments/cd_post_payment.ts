@@ -13,7 +13,8 @@ import { taggedLog } from '../../utils/log';
 import { payEntryMon } from '../payment_session/order_payment_recorder';
 import { acceptsCdReply, tipOfReply, type CdReply } from './cd_tip_wait';
 import type { ActionOrders, ActionTerminal } from './payment_action_ports';
-import { processPostPayTip, writeTipOnRecord } from './post_pay_tip';
+import { processPostPayTip, TIP_FAILED, writeTipOnRecord } from './post_pay_tip';
+import { RED } from './payment_action_ports';
 
 const log = taggedLog('PayPanelLogic');
 
@@ -72,13 +73,14 @@ async function waitForReply(p: CdPostPorts, expected: string, phase: string, ext
   });
   const stop = new AbortController();
   try {
+    log.i(`PayPanelLogic: cd wait start phase=${phase} order=${p.orderId} timeout=${seconds}s expect=${expected}`);
     p.broadcast('customerPay', { phase, ...extra });
-    const dialog = p.ui.showDialog(CD_SKIP_DIALOG, { title, text }, { signal: stop.signal }).then(() => null);
-    const timeout = p.delay(seconds * 1000).then(() => {
-      log.w(`PayPanelLogic: cd wait TIMED OUT phase=${phase} order=${p.orderId} — no customer-display response; tip/signature will be skipped`);
-      return null;
-    });
-    const got = await Promise.race([reply, dialog, timeout]);
+    const dialog = p.ui.showDialog(CD_SKIP_DIALOG, { title, text }, { signal: stop.signal }).then((value) => ({ via: 'dialog' as const, value, got: null }));
+    const timeout = p.delay(seconds * 1000).then(() => ({ via: 'timeout' as const, value: null, got: null }));
+    const first = await Promise.race([reply.then((got) => ({ via: 'response' as const, value: null, got })), dialog, timeout]);
+    const got = first.via === 'response' ? first.got : null;
+    log.i(`PayPanelLogic: cd wait done phase=${phase} order=${p.orderId} via=${first.via} dialog=${first.via === 'dialog' ? String(first.value ?? 'null') : '-'} gotResponse=${got !== null} hasSignature=${got !== null && ('signature' in got || 'signature_bytes' in got)}`);
+    if (first.via === 'timeout') log.w(`PayPanelLogic: cd wait TIMED OUT phase=${phase} order=${p.orderId} — no customer-display response; tip/signature will be skipped`);
     if (got) p.broadcast('processing', {});
     return got;
   } finally {
@@ -114,7 +116,12 @@ async function applyTipAndSignature(p: CdPostPorts, record: JsonMap, tip: number
   const key = { mon: payEntryMon(record), id: textOf(record.id) || null };
   if (tip > 0) {
     if (!p.mounted()) log.w(`PayPanelLogic: tip (${tip}) selected on customer display but pay panel context is deactivated — cannot run gateway tip-adjust; tip NOT applied. order=${p.orderId}`);
-    else await writeTipOnRecord(p.orders, p.orderId, p.idx, key, await processPostPayTip(p, record, tip));
+    else {
+      const r = await processPostPayTip(p, record, tip);
+      // Without a card provider nothing reached the gateway: the cashier hears of it like any other failure.
+      if (r.reason === 'no_provider' && p.mounted()) p.ui.showSnack({ text: TIP_FAILED, backgroundColor: RED, durationMs: 3000 });
+      await writeTipOnRecord(p.orders, p.orderId, p.idx, key, r);
+    }
   }
   if (!signature) return;
   await p.orders.editOrder(

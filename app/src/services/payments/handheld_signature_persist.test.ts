@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { BgJob } from '../background_job_queue/job';
 import type { JsonMap } from '../../utils/json_map';
@@ -6,6 +6,7 @@ import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/or
 import type { EnqueueResult } from '../background_job_queue/job';
 import { CARD_OP_RESULT_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { persistHandheldSignatureAndTip, pushCapture, type SignaturePersistPorts } from './handheld_signature_persist';
+import { TraceService } from '../process/trace_service';
 
 let w: HandlerWorld;
 afterEach(() => w?.close());
@@ -74,6 +75,20 @@ describe('persistHandheldSignatureAndTip', () => {
     expect(await persistHandheldSignatureAndTip(r.ports, sale, result)).toBe(true);
     expect(pays()[0]).toMatchObject(want);
     expect(esign().map((a) => a.detail)).toEqual([detail]);
+  });
+
+  it.each([
+    ['its merchant order number', sale, true],
+    ['its id only', { ...sale, merchant_order_no: undefined }, false],
+  ])('says in the trace whether the sale was found by %s', async (_name, stored, byMon) => {
+    const spy = vi.spyOn(TraceService.instance, 'trace').mockImplementation(() => {});
+    try {
+      const r = await world([stored]);
+      await persistHandheldSignatureAndTip(r.ports, sale, { signature: 'UE5H', tip: 0 });
+      expect(spy.mock.calls.filter(([n]) => n === 'postpay.persisted').map(([, o]) => o?.ctx)).toEqual([expect.objectContaining({ wrote: ['signature'], recordFound: true, matchedByMon: byMon, push: 'background' })]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('writes nothing when nothing was captured, or when the ticket holds no record of that charge', async () => {

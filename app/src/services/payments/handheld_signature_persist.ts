@@ -62,6 +62,7 @@ export async function persistHandheldSignatureAndTip(p: SignaturePersistPorts, p
   // Written only onto the charge's own record; with none, the capture stays in the traces.
   const tipWritten = adjusted !== null && applied && (await writeTipOnRecord(p.orders, p.orderId, p.idx, { mon, id }, adjusted));
   let signed = false;
+  let matchedByMon = false;
   const signature = result.signature;
   if (signature) {
     await p.orders.editOrder(
@@ -70,6 +71,7 @@ export async function persistHandheldSignatureAndTip(p: SignaturePersistPorts, p
         const pay = isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
         const rec = pay.find((x): x is JsonMap => isJsonMap(x) && ((!!mon && payEntryMon(x) === mon) || (!!id && textOf(x.id) === id)));
         if (!rec) return;
+        matchedByMon = !!mon && payEntryMon(rec) === mon;
         signRecord(rec, signature);
         signed = true;
       },
@@ -82,7 +84,7 @@ export async function persistHandheldSignatureAndTip(p: SignaturePersistPorts, p
     await p.orders.editOrder(p.orderId, (o) => appendAuditEntry(o, stamp, 'esign', esignDetail(wrote)), { idx: -1 });
     spawn('HandheldSignature.push', pushCapture(p, wrote, mon, started));
   }
-  trace('postpay.persisted', wrote.length > 0 ? 'info' : 'warn', { wrote, tip: tipWritten ? result.tip : 0, recordFound: wrote.length > 0, push: wrote.length > 0 ? 'background' : 'none', elapsedMs: Math.round(p.now() - started) });
+  trace('postpay.persisted', wrote.length > 0 ? 'info' : 'warn', { wrote, tip: tipWritten ? result.tip : 0, recordFound: wrote.length > 0, matchedByMon: matchedByMon || (tipWritten && !!mon), push: wrote.length > 0 ? 'background' : 'none', elapsedMs: Math.round(p.now() - started) });
   if (wrote.length === 0) log.w(`no pay record for mon=${mon ?? ''} id=${id ?? ''} on order ${p.orderId}; signature/tip not written`);
   return true;
 }
@@ -106,7 +108,7 @@ export async function pushCapture(p: SignaturePersistPorts, wrote: string[], mon
   try {
     push = textOf(await p.orders.forceUpsertOrderRemote(p.orderId)) || 'ok';
   } catch (e) {
-    log.w(`persistHandheldSignatureAndTip: post-capture upsert failed, enqueuing sync retry: ${errorText(e)}`);
+    log.w(`persistHandheldSignatureAndTip: post-capture upsert failed, enqueuing sync retry: ${errorText(e)}`, e);
     push = 'error';
   }
   let retry = 'none';
@@ -125,7 +127,7 @@ export async function pushCapture(p: SignaturePersistPorts, wrote: string[], mon
         } else retry = `coalesced:${r.job.op}:${r.job.status}`;
       }
     } catch (e) {
-      log.w(`persistHandheldSignatureAndTip: sync enqueue failed: ${errorText(e)}`);
+      log.w(`persistHandheldSignatureAndTip: sync enqueue failed: ${errorText(e)}`, e);
       retry = 'enqueue_failed';
     }
   }

@@ -82,9 +82,16 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
             const s = receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment);
             return isEmail ? s.sendEmail(value) : s.sendText(value);
           },
+          // A wait listens for exactly its own length, so the order screen's mirroring holds off meanwhile.
           listen: (h) => {
             msg.registerType('cust_disp', h);
-            return { dispose: () => msg.unregisterType('cust_disp', h) };
+            msg.awaitingCdResponse = true;
+            return {
+              dispose: () => {
+                msg.awaitingCdResponse = false;
+                msg.unregisterType('cust_disp', h);
+              },
+            };
           },
           delay: (ms) => (time ? time.scheduler.delay(ms) : Promise.resolve()),
         }

@@ -4,10 +4,10 @@ import type { PaymentTxn } from '../payment_session/payment_txn';
 import type { JsonMap } from '../../utils/json_map';
 import type { Json } from '../../platform/types';
 import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
-import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { GIFT_CARD_VOID_DIALOG, IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, PROCESSING_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { OrderCompletionService } from './order_completion_service';
 import { ENGINE_UNAVAILABLE, PayPanelLogic, type PanelCard } from './pay_panel_logic';
-import { ONLINE_PLATFORM_DIALOG } from './simple_tenders';
+import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG } from './simple_tenders';
 import { MOBILE_RECEIPT_DIALOG } from '../../apps/payments/models/mobile_receipt';
 import { HANDHELD_TIP_DIALOG } from '../../apps/payments/models/handheld_tip';
 import { HANDHELD_SIGNATURE_DIALOG } from '../../apps/payments/models/handheld_signature';
@@ -124,7 +124,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
       },
       promptTip: () => o.cdTip !== undefined,
       customerPay: () => o.customerPay === true,
-      postOptions: () => cdOptionsOf(null),
+      postOptions: () => cdOptionsOf(o.cdStation ?? null),
       tipOptions: () => cdTipOptionsOf(cd, 'st1'),
       sendReceipt: async () => null,
       listen: (h) => {
@@ -195,6 +195,19 @@ describe('PayPanelLogic tenders', () => {
     expect([busy[0], busy.at(-1)]).toEqual([true, false]);
     expect(w.order().status).not.toBe('CLOSED');
     expect(r.events).toEqual([]);
+  });
+
+  it.each([
+    ['its daily number', 57, '57'],
+    ['the order id before it has a daily number', null, 'id'],
+  ])('names the order by %s in the on-house question, and records the gift only when confirmed', async (_name, seq, shown) => {
+    const r = await rig({ setup: () => w.setOrder((o) => void (o.daily_seq = seq)) });
+    w.ui.reply(ON_HOUSE_DIALOG, false).reply(ON_HOUSE_DIALOG, true);
+    await r.logic.handlePay('on_house');
+    expect(pays(w.order())).toEqual([]);
+    await r.logic.handlePay('on_house');
+    expect(w.ui.shown.find((s) => s.kind === ON_HOUSE_DIALOG.name)?.props).toEqual({ amount: '23.45', orderNumber: shown === 'id' ? w.orderId : shown });
+    expect(pays(w.order())).toEqual([expect.objectContaining({ status: 'APPROVED', method: 'HOUSE', mode: 'HOUSE', msg: 'On house payment', amount: '23.45', tender: '0.00' })]);
   });
 
   it('records an online platform payment, and nothing when the cashier backs out', async () => {
@@ -319,9 +332,22 @@ describe('PayPanelLogic card charge', () => {
     w.ui.reply(HANDHELD_TIP_DIALOG, null).reply(HANDHELD_TIP_DIALOG, (p) => (expect(p.baseAmount).toBe(23.45), 2));
     await r.logic.handlePay('credit_card');
     expect(r.charges).toEqual([]);
+    // The guest's time is the station's display time-out; the button shows the balance with the tip.
+    expect(w.ui.shown.find((s) => s.kind === HANDHELD_TIP_DIALOG.name)?.props).toMatchObject({ timeoutSeconds: 180 });
+    expect((w.ui.shown[0].props as { totalChargeForTip: (t: number) => number }).totalChargeForTip(2)).toBeCloseTo(25.45);
     await r.logic.handlePay('credit_card');
     expect(r.charges).toEqual([2545]);
     expect(r.priors).toEqual([0]);
+  });
+
+  it('gives the handheld tip the station display time-out and prices the tip on the balance', async () => {
+    const r = await rig({ handheld: true, cdStation: { signature_timeout_seconds: 45 } });
+    w.ui.reply(HANDHELD_TIP_DIALOG, null);
+    r.logic.state.setCustPayCents(1000);
+    await r.logic.handlePay('credit_card');
+    const p = w.ui.shown.find((s) => s.kind === HANDHELD_TIP_DIALOG.name)?.props as { timeoutSeconds: number; totalChargeForTip: (t: number) => number };
+    expect(p.timeoutSeconds).toBe(45);
+    expect(p.totalChargeForTip(1)).toBeCloseTo(24.45);
   });
 
   it('asks the gateway again on a handheld until a charge in doubt turns out declined, or leaves it to be verified later', async () => {
@@ -339,6 +365,29 @@ describe('PayPanelLogic card charge', () => {
     expect(r.retries()).toBe(1);
   });
 
+  it.each([
+    ['by its own number inside ext_info', true],
+    ['missing from the ticket', false],
+  ])('takes a retried charge found recorded on a handheld to the signature only: record %s', async (_name, stored) => {
+    const r = await rig({
+      handheld: true,
+      reconcileSeq: [txn('recorded')],
+      result: async () => {
+        if (stored) await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', ext_info: { merchant_order_no: 'mon-1' }, amount: '23.45', total: '25.45', tip: '2.00', tender: '0.00' }]));
+        return { outcome: 'inDoubt', txn: txn('unknown'), payRecord: null, message: null };
+      },
+    });
+    w.ui.reply(HANDHELD_TIP_DIALOG, 0).reply(IN_DOUBT_DIALOG, 'retry').reply(HANDHELD_SIGNATURE_DIALOG, null);
+    await r.logic.handlePay('credit_card');
+    const signature = w.ui.shown.find((s) => s.kind === HANDHELD_SIGNATURE_DIALOG.name);
+    if (stored) expect(signature?.props).toMatchObject({ chargedAmount: 23.45 });
+    else expect(signature).toBeUndefined();
+    expect(w.ui.shown.filter((s) => s.kind === IN_DOUBT_DIALOG.name)).toHaveLength(1);
+    expect(w.ui.shown.some((s) => s.kind === MOBILE_RECEIPT_DIALOG.name)).toBe(false);
+    expect(r.events).toEqual([]);
+    expect(r.obligations).toEqual(stored ? ['handheld_signature', 'mon-1 done'] : ['handheld_signature']);
+  });
+
   const recordSale = async () => {
     await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = [{ id: 'p1', type: 'DEBIT', action: 'SALE', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', trans_id: 'T1', merchant_order_no: 'mon-1', amount: '23.45', total: '23.45', tip: '0.00', tender: '0.00', sign_status: 'PENDING' }]));
     return { outcome: 'recorded', txn: txn('recorded'), payRecord: null, message: null } as CreditResult;
@@ -353,6 +402,8 @@ describe('PayPanelLogic card charge', () => {
     expect(r.obligations).toEqual(['handheld_signature', 'mon-1 done']);
     expect(pays(w.order())[0]).toMatchObject({ tip: '4.00', total: '27.45', has_signature: true, sign_status: 'SIGNED', ext_info: { signature: 'U0lH' } });
     expect(w.ui.shown.map((s) => s.kind).filter((k) => k !== PROCESSING_DIALOG.name)).toEqual([HANDHELD_TIP_DIALOG.name, HANDHELD_SIGNATURE_DIALOG.name, MOBILE_RECEIPT_DIALOG.name]);
+    // The guest's receipt is the ticket's, not this payment's slip.
+    expect(r.receipts).toEqual([null]);
     expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
   });
 
@@ -425,6 +476,52 @@ describe('PayPanelLogic card charge', () => {
   });
 });
 
+describe('PayPanelLogic void of other tenders', () => {
+  const gift = { id: 'g1', status: 'APPROVED', method: 'GIFTCARD', action: 'SALE', amount: '20.00', last4: '9876', ext_info: { card_number: 'GC1', new_balance: 30 } };
+  const cash = { id: 'c1', status: 'APPROVED', method: 'CASH', action: 'SALE', amount: '5.00' };
+
+  async function voidRig(reload: { success: boolean; message: string } | null) {
+    const r = await rig({ setup: () => w.setOrder((o) => void ((o.data as JsonMap).pay = [cash, gift, { ...gift, id: 'g2', ext_info: {} }])) });
+    const reloads: unknown[] = [];
+    const d = (r.logic as unknown as { d: { giftCards: unknown } }).d;
+    d.giftCards = reload && { checkBalance: async () => null, transact: async (...a: unknown[]) => (reloads.push(a), { ...reload, txId: 'TX1', newBalance: 50 }) };
+    r.logic.state.setSelectedPaymentId('x');
+    return { r, reloads, pay: (id: string) => pays(w.order()).find((p) => p.id === id)! };
+  }
+
+  it('marks a cash payment voided at once and clears the selection', async () => {
+    const v = await voidRig(null);
+    await v.r.logic.handleVoidPayment('c1');
+    expect(v.pay('c1')).toMatchObject({ action: 'VOID', void_by: 'E7', void_station: 'st1', void_at: expect.any(String) });
+    expect(w.ui.shown.filter((s) => s.kind !== PROCESSING_DIALOG.name)).toEqual([]);
+    expect(w.ui.snackTexts).toEqual(['Payment voided successfully']);
+    expect(v.r.logic.state.selectedPaymentId).toBeNull();
+  });
+
+  it.each([
+    ['confirmed and credited', true, { success: true, message: '' }, 'Gift card payment voided. $20.00 credited back to card.', true],
+    ['confirmed, the ledger refuses', true, { success: false, message: 'Card frozen' }, 'Failed to credit gift card: Card frozen', false],
+    ['cancelled', false, { success: true, message: '' }, null, false],
+  ])('credits a gift-card payment back before marking it: %s', async (_name, answer, reload, snack, voided) => {
+    const v = await voidRig(reload);
+    w.ui.reply(GIFT_CARD_VOID_DIALOG, answer);
+    await v.r.logic.handleVoidPayment('g1');
+    expect(w.ui.shown.find((s) => s.kind === GIFT_CARD_VOID_DIALOG.name)?.props).toEqual({ last4: '9876', amount: 20, currentBalance: 30 });
+    expect(v.reloads).toEqual(answer ? [['GC1', 'RELOAD', 20, { orderId: w.orderId, refNumber: 'VOID-g1' }]] : []);
+    expect(w.ui.snackTexts).toEqual(snack ? [snack] : []);
+    if (voided) expect(v.pay('g1')).toMatchObject({ action: 'VOID', void_tx_id: 'TX1', void_credited: true, void_new_balance: 50 });
+    else expect(v.pay('g1').action).toBe('SALE');
+  });
+
+  it('refuses a gift-card payment without its card number', async () => {
+    const v = await voidRig({ success: true, message: '' });
+    await v.r.logic.handleVoidPayment('g2');
+    expect(w.ui.snackTexts).toEqual(['Cannot void: Gift card number not found']);
+    expect(v.reloads).toEqual([]);
+    expect(v.pay('g2').action).toBe('SALE');
+  });
+});
+
 describe('PayPanelLogic on split checks', () => {
   it('sends split_payment_complete while another check is open, and payment_complete for the last one', async () => {
     const setup = async () => {
@@ -489,6 +586,31 @@ describe('PayPanelLogic traces', () => {
     ]);
     expect(t.named('split_pay.decision')).toEqual([]);
     expect(r.events).toEqual([]);
+  });
+
+  it.each([
+    ['kept', false, 'info', 2],
+    ['lost during the charge', true, 'warn', 0],
+  ])('records the pre-pay tip when a charge is recorded: tip %s', async (_name, lose, level, tipNow) => {
+    const t = traced();
+    const r = await rig({
+      handheld: true,
+      settings: { mobile_prompt_tip_after: false },
+      result: async () => {
+        if (lose) await w.session.setPrePayTip(w.orderId, 0, { idx: -1 });
+        await w.session.editOrder(w.orderId, (tk) => void ((tk.data as JsonMap).pay = [{ id: 'p1', status: 'APPROVED', method: 'CREDIT', gw_kind: 'ZUZ', merchant_order_no: 'mon-1', amount: '25.45', total: '25.45', tender: '0.00' }]));
+        return { outcome: 'recorded', txn: txn('recorded'), payRecord: null, message: null };
+      },
+    });
+    w.ui.reply(HANDHELD_TIP_DIALOG, 2).reply(HANDHELD_SIGNATURE_DIALOG, null).reply(MOBILE_RECEIPT_DIALOG, false);
+    await r.logic.handlePay('credit_card');
+    expect(t.named('prepay_tip.recorded')).toEqual([
+      expect.objectContaining({
+        level,
+        traceId: w.orderId,
+        ctx: expect.objectContaining({ idx: -1, mon: 'mon-1', wrotePrePayTip: true, priorPrePayTip: 0, gratTipNow: tipNow, payAmount: '25.45', payTotal: '25.45', amountCents: 2545, gratAtRecord: expect.objectContaining({ grat_total: expect.anything() }) }),
+      }),
+    ]);
   });
 
   it('logs the pre-tip gate of a card tender', async () => {

@@ -28,12 +28,13 @@ import { payEntryMon } from '../payment_session/order_payment_recorder';
 import { TraceService } from '../process/trace_service';
 import { TapToPayGateway } from '../payment_session/gateways/tap_to_pay_gateway';
 import { calcCdForOrder } from '../../apps/orders/utils/cd_amounts';
-import { IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../../apps/payments/models/payment_dialogs';
+import { GIFT_CARD_VOID_DIALOG, IN_DOUBT_DIALOG, PAYMENT_CONFIRM_DIALOG, PAYMENT_NOTICE_DIALOG, confirmCancelPayment, showProcessingPaymentDialog, type ProcessingHandle } from '../../apps/payments/models/payment_dialogs';
 import type { OrderCompletionService } from './order_completion_service';
 import { creditOutcomeNotice, declinedTapReceipt, inDoubtBlock, tapToPayDeclinedNotice } from './card_outcomes';
 import { cdTipFields, DISPLAY_TIP_DEFAULTS, waitForCdTip, type CdReply, type CdTipOptions } from './cd_tip_wait';
 import { runCdPostPayment, type CdOptions } from './cd_post_payment';
-import type { ActionTerminal } from './payment_action_ports';
+import { GREEN, RED, type ActionTerminal } from './payment_action_ports';
+import { giftCardVoidFields, markPayRecord, voidStamp } from './payment_void_helper';
 import type { Disposable } from '../../platform/types';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, onHouseRecord, onlineRecord } from './simple_tenders';
 
@@ -269,7 +270,7 @@ export class PayPanelLogic {
   }
 
   private async askOnHouse(template: JsonMap): Promise<JsonMap> {
-    const ok = await this.d.ui.showDialog(ON_HOUSE_DIALOG, { amount: fixed2(this.state.payAmount) });
+    const ok = await this.d.ui.showDialog(ON_HOUSE_DIALOG, { amount: fixed2(this.state.payAmount), orderNumber: this.orderNumber(this.ticket()) });
     return onHouseRecord(template, ok === true);
   }
 
@@ -420,7 +421,8 @@ export class PayPanelLogic {
     if (this.handheldFlow && method === 'credit_card' && d.mounted()) await this.runHandheldSignature(record, toCents(safeFloat(record.amount)), o.cashierDriven === true);
     const ignoreZeroMaster = autoCloseZeroMaster({ data: wf });
     const orderPaid = ticketPaid && (d.idx === -1 || isOrderFullyPaid(d.orders.snapshot(d.orderId), { ignoreZeroMaster }));
-    if (this.receiptDialogWillShow(tapToPay) && d.receiptSenders && d.mounted()) await showMobileReceiptDialog(d.ui, receiptChoicesOf((k) => d.paymentSetting(k)), d.receiptSenders(record));
+    // The ticket's receipt, not one payment's slip: the guest may have paid in several parts.
+    if (this.receiptDialogWillShow(tapToPay) && d.receiptSenders && d.mounted()) await showMobileReceiptDialog(d.ui, receiptChoicesOf((k) => d.paymentSetting(k)), d.receiptSenders(null));
     if (d.handheldPay === true && d.paymentSetting('mobile_protected_mode') === true && orderPaid && d.mounted()) await this.protectedGate();
     if (giftCardFailures > 0 && d.mounted()) this.snack(`Warning: ${giftCardFailures} gift card(s) failed to activate. Please check the order details.`, '#FB8C00', 5000);
     if (!ticketPaid) return;
@@ -485,6 +487,8 @@ export class PayPanelLogic {
   async runManualSignature(payment: JsonMap): Promise<void> {
     if (!this.d.mounted()) return;
     await this.postPaySideEffects(payment, 'credit_card', { completionAlreadyDone: true, cashierDriven: true });
+    // The record now carries the signature (and tip): the strip draws it afresh.
+    this.state.notifyListeners();
   }
 
   private signatureTimeoutSeconds(): number {
@@ -523,11 +527,12 @@ export class PayPanelLogic {
     if (!d.mounted()) return;
     const t = this.ticket();
     const promptTipAfter = this.mobileSwitch('mobile_prompt_tip_after', true);
-    const extraTipOnGrat = this.mobileSwitch('mobile_extra_tip_on_grat', false);
+    const grat = gratFactsOf(t);
+    const extraTipOnGrat = this.mobileSwitch('mobile_extra_tip_on_grat', false) && grat.total !== 0 && grat.tip === 0;
     const facts = t && isJsonMap(t.facts) ? t.facts : {};
     const timeoutSeconds = this.signatureTimeoutSeconds();
     const offer = signatureOffer(
-      gratFactsOf(t),
+      grat,
       { promptTipAfter, extraTipOnGrat },
       {
         tipBase: tipBase(t, d.receiptSettings().tip_include_tax === true),
@@ -583,6 +588,37 @@ export class PayPanelLogic {
     } catch (e) {
       this.snack(`Print failed: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * The panel's own void of a payment that is not a card charge (the panel has asked for the
+   * right already): a gift card is credited back first, anything else is only marked. The ticket
+   * is neither reopened nor pushed here.
+   */
+  async handleVoidPayment(paymentId: string): Promise<void> {
+    const { d } = this;
+    const t = this.ticket();
+    const list = t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
+    const payment = list.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === paymentId) ?? {};
+    const amount = safeFloat(payment.amount);
+    const ports = { orders: d.orders, orderId: d.orderId, idx: d.idx, serverId: d.serverId, station: d.station, now: d.now };
+    let fields = voidStamp(ports);
+    let done = 'Payment voided successfully';
+    if (textOf(payment.method).toUpperCase() === 'GIFTCARD' && amount > 0) {
+      const ext = isJsonMap(payment.ext_info) ? payment.ext_info : {};
+      const card = textOf(ext.card_number);
+      if (card === '' || !d.giftCards) return this.snack('Cannot void: Gift card number not found', RED);
+      const yes = await d.ui.showDialog(GIFT_CARD_VOID_DIALOG, { last4: textOf(payment.last4), amount, currentBalance: safeFloat(ext.new_balance) });
+      if (yes !== true) return;
+      const r = await d.giftCards.transact(card, 'RELOAD', amount, { orderId: d.orderId, refNumber: `VOID-${paymentId}` });
+      if (!r.success) return this.snack(`Failed to credit gift card: ${r.message}`, RED);
+      fields = giftCardVoidFields(ports, paymentId, r);
+      done = `Gift card payment voided. $${fixed2(amount)} credited back to card.`;
+    }
+    if (!(await markPayRecord(ports, paymentId, fields))) return;
+    this.state.setSelectedPaymentId(null);
+    this.state.notifyListeners();
+    this.snack(done, GREEN);
   }
 
   /** The print action of a payment tile. */
@@ -662,16 +698,17 @@ export class PayPanelLogic {
         obligation: this.handheldFlow ? 'handheld_signature' : null,
         ...(priorPrePayTip !== null ? { priorPrePayTip } : {}),
       });
-      await this.onCreditResult(r, amountCents, processing);
+      await this.onCreditResult(r, amountCents, processing, priorPrePayTip);
     } finally {
       processing?.dismiss();
     }
   }
 
-  private async onCreditResult(r: CreditResult, amountCents: number, processing: ProcessingHandle | null): Promise<void> {
+  private async onCreditResult(r: CreditResult, amountCents: number, processing: ProcessingHandle | null, priorPrePayTip: number | null): Promise<void> {
     if (r.outcome === 'recorded') {
       const record = r.txn ? findPayByMon(this.ticket(), r.txn.merchantOrderNo, false) : null;
       if (!record) return;
+      this.tracePrePayTipRecorded(record, r.txn!.merchantOrderNo, amountCents, priorPrePayTip);
       await this.postPaySideEffects(record, 'credit_card', { dismissProcessing: processing });
       processing?.dismiss();
       const approved = toCents(safeFloat(record.total));
@@ -692,6 +729,20 @@ export class PayPanelLogic {
     if (notice?.kind === 'tapToPay' && r.txn) return this.tapToPayDeclined(r.txn, notice.message);
     if (notice?.kind === 'snack') this.snack(notice.text);
     else if (notice?.kind === 'dialog') await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, notice.dialog);
+  }
+
+  // A tip written before the charge that is gone once the charge is recorded is worth a look.
+  private tracePrePayTipRecorded(record: JsonMap, mon: string, amountCents: number, priorPrePayTip: number | null): void {
+    const { d } = this;
+    const t = this.ticket();
+    const wrote = priorPrePayTip !== null;
+    const tipNow = d.orders.readPrePayTip(d.orderId, d.idx);
+    TraceService.instance.trace('prepay_tip.recorded', {
+      level: wrote && !(tipNow > 0) ? 'warn' : 'info',
+      traceId: d.orderId,
+      dailySeq: t?.daily_seq,
+      ctx: { idx: d.idx, mon, wrotePrePayTip: wrote, priorPrePayTip: priorPrePayTip ?? 0, gratTipNow: tipNow, gratAtRecord: gratSnapshot(t), payAmount: record.amount ?? null, payTotal: record.total ?? null, amountCents },
+    });
   }
 
   /** A declined tap: the guest may take a receipt of the decline, from its record when the order holds one. */
@@ -718,9 +769,9 @@ export class PayPanelLogic {
       const txn = await journal.reconcileOnceAwait(mon);
       if (!this.d.mounted() || !txn) return;
       if (txn.state === 'recorded') {
-        // The journal completed the ticket when it recorded the charge.
+        // The journal completed the ticket when it recorded the charge; only the guest's signature is left.
         const record = findPayByMon(this.ticket(), mon, true);
-        if (record) await this.postPaySideEffects(record, 'credit_card', { completionAlreadyDone: true, cashierDriven: true });
+        if (record) await this.runHandheldSignature(record, toCents(safeFloat(record.amount)), false);
         return;
       }
       if (txn.state === 'declined') {
@@ -736,9 +787,14 @@ export class PayPanelLogic {
     const { d } = this;
     const t = this.ticket();
     if (!this.handheldFlow || !this.mobileSwitch('mobile_prompt_tip', true) || hasGrat(t)) return null;
-    const base = tipBase(t, d.paymentSetting('tip_include_tax') === true);
-    const due = this.state.custPayCents / 100;
-    const tip = await d.ui.showDialog(HANDHELD_TIP_DIALOG, { baseAmount: base, presets: tipPresetsOf(d.receiptSettings(), d.feesGratuity?.()), timeoutSeconds: 180, totalChargeForTip: (x) => due + x });
+    const base = tipBase(t, d.receiptSettings().tip_include_tax === true);
+    const balance = this.state.balanceCents / 100;
+    const tip = await d.ui.showDialog(HANDHELD_TIP_DIALOG, {
+      baseAmount: base,
+      presets: tipPresetsOf(d.receiptSettings(), d.feesGratuity?.()),
+      timeoutSeconds: this.signatureTimeoutSeconds(),
+      totalChargeForTip: (x) => calcCdForOrder(this.ticket(), balance + x).creditPrice,
+    });
     return this.writePrePayTip(tip);
   }
 
@@ -821,7 +877,7 @@ function gratSnapshot(t: JsonMap | null): JsonMap {
 
 function hasGrat(t: JsonMap | null): boolean {
   const header = t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {};
-  return isJsonMap(header.grat) && safeFloat(header.grat.total) > 0;
+  return isJsonMap(header.grat) && safeFloat(header.grat.total) !== 0;
 }
 
 function intOrNull(v: unknown): number | null {

@@ -72,7 +72,7 @@ export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
   };
 }
 
-export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogic; record: JsonMap }): { label: string; run: () => Promise<void>; more?: 'danger' | 'undo' }[] {
+export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogic; record: JsonMap }): { label: string; run: () => Promise<void>; danger?: boolean; menuIcon?: 'cancel' | 'undo' }[] {
   const r = a.record;
   const credit = textOf(r.method).toUpperCase() === 'CREDIT';
   const deps = () => paymentActionDeps(a);
@@ -85,7 +85,18 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
       case 'void':
-        return [{ label: 'Void', more: 'danger' as const, run: async () => done(await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
+        return [
+          {
+            label: 'Void',
+            danger: true,
+            menuIcon: 'cancel',
+            run: async () => {
+              if (credit) return done(await new PaymentVoidHelper(deps()).handleCreditVoid(r));
+              // The panel's own void of other tenders: it asks for the right first, then voids without a second question.
+              if (await deps().requestAccess('pay_void')) await a.logic.handleVoidPayment(textOf(r.id));
+            },
+          },
+        ];
       case 'tip':
         return [{ label: 'Tip', run: async () => done(await adjustTipOnRecord(deps(), r)) }];
       case 'move': {
@@ -98,7 +109,7 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
       case 'sign':
         return [{ label: 'Sign', run: () => a.logic.runManualSignature(r) }];
       case 'refund':
-        return [{ label: 'Refund', more: 'undo' as const, run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
+        return [{ label: 'Refund', menuIcon: 'undo', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
       default:
         return [];
     }
@@ -106,28 +117,20 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
 }
 
 /**
- * The actions of one approved record on a check's payments band: reprint, refund of a card
- * sale, void and move to another ticket. `done` runs after a refund or void that went through.
+ * The handlers of one approved record on a check's payments band: reprint, refund of a card
+ * sale, void and move to another ticket. `done` runs after a refund, void or move that went through.
  */
-export function splitSectionActions(a: RecordActionArgs, r: JsonMap, print: () => Promise<unknown>, done: () => void): { label: string; run: () => Promise<void> }[] {
+export function splitSectionHandlers(a: RecordActionArgs, r: JsonMap, print: () => Promise<unknown>, done: () => void) {
   const orders = a.objects.get(orderSessionKey);
   const credit = textOf(r.method).toUpperCase() === 'CREDIT';
   const deps = () => paymentActionDeps(a);
   const after = (ok: boolean) => void (ok && a.screen.mounted() && done());
-  return paymentActions(r, { refund: credit, move: true }).flatMap((act) => {
-    switch (act) {
-      case 'print':
-        return [{ label: 'Print', run: async () => void (await print()) }];
-      case 'refund':
-        return [{ label: 'Refund', run: async () => after(await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
-      case 'void':
-        return [{ label: 'Void', run: async () => after(await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
-      case 'move':
-        return [{ label: 'Move', run: async () => after(await movePayment({ ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id) => orders.snapshot(id), movePayments: (id, from, ids, to) => orders.movePayments(id, from, ids, to) }, a.orderId, a.idx, r)) }];
-      default:
-        return [];
-    }
-  });
+  return {
+    print: async () => void (await print()),
+    void: async () => after(await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))),
+    ...(credit ? { refund: async () => after(await new PaymentRefundHelper(deps()).handleCreditRefund(r)) } : {}),
+    move: async () => after(await movePayment({ ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id) => orders.snapshot(id), movePayments: (id, from, ids, to) => orders.movePayments(id, from, ids, to) }, a.orderId, a.idx, r)),
+  };
 }
 
 /**

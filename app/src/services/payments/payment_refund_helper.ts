@@ -53,7 +53,7 @@ export class PaymentRefundHelper {
       return false;
     }
     if (!d.terminal) return false;
-    const processing = d.mounted() ? showProcessingDialog(d.ui, 'Processing refund…') : null;
+    const processing = d.mounted() ? showProcessingDialog(d.ui, 'Processing refund…', undefined, { size: 22, thickness: 2.5 }) : null;
     let result;
     try {
       result = await d.terminal.processRefund(new EcrPaymentContext(payment), roundHalfAwayFromZero(amount * 100), { ui: d.ui, mounted: () => d.mounted() });
@@ -89,7 +89,7 @@ export class PaymentRefundHelper {
       cashier: d.serverId() ?? '',
       created_at: localIsoStamp(d.now()),
       refund_of: textOf(payment.trans_id),
-      ext_info: { approval_code: '', reference_number: result.referenceNumber ?? '' },
+      ext_info: { approval_code: result.approvalCode ?? '', reference_number: result.referenceNumber ?? '' },
       gateway: gw,
     };
     await d.orders.editOrder(
@@ -101,12 +101,12 @@ export class PaymentRefundHelper {
       },
       { idx: d.idx },
     );
+    snackOn(d, `Refunded $${fixed2(amount)}`, GREEN);
     try {
       await d.orders.forceUpsertOrderRemote(d.orderId);
     } catch (e) {
-      log.w(`PaymentRefundHelper: post-refund upsert failed (non-fatal): ${errorText(e)}`);
+      log.w(`PaymentRefundHelper: post-refund upsert failed (non-fatal): ${errorText(e)}`, e);
     }
-    snackOn(d, `Refunded $${fixed2(amount)}`, GREEN);
     return true;
   }
 }

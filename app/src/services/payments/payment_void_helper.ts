@@ -23,6 +23,35 @@ function isVoided(payment: JsonMap): boolean {
   return textOf(payment.action).toUpperCase() === 'VOID';
 }
 
+type VoidStampDeps = Pick<PaymentActionDeps, 'serverId' | 'station' | 'now'>;
+
+/** Who voided, where and when. */
+export function voidStamp(d: VoidStampDeps): JsonMap {
+  return { action: 'VOID', void_by: d.serverId() ?? '', void_station: d.station(), void_at: localIsoStamp(d.now()) };
+}
+
+/** Writes `fields` into the record with this id; false when the ticket has none or it is already voided. */
+export async function markPayRecord(d: Pick<PaymentActionDeps, 'orders' | 'orderId' | 'idx'>, paymentId: string, fields: JsonMap): Promise<boolean> {
+  let marked = false;
+  await d.orders.editOrder(
+    d.orderId,
+    (t) => {
+      const pay = isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
+      const rec = pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === paymentId);
+      if (!rec || isVoided(rec)) return;
+      Object.assign(rec, fields);
+      marked = true;
+    },
+    { idx: d.idx },
+  );
+  return marked;
+}
+
+/** The fields of a gift-card payment credited back to its card. */
+export function giftCardVoidFields(d: VoidStampDeps, paymentId: string, r: { txId: string | null; newBalance: number | null }): JsonMap {
+  return { ...voidStamp(d), void_tx_id: r.txId ?? `RELOAD-VOID-${paymentId}`, void_credited: true, void_new_balance: r.newBalance };
+}
+
 export class PaymentVoidHelper {
   constructor(private readonly d: PaymentActionDeps) {}
 
@@ -31,24 +60,11 @@ export class PaymentVoidHelper {
   }
 
   private voidStamp(): JsonMap {
-    return { action: 'VOID', void_by: this.d.serverId() ?? '', void_station: this.d.station(), void_at: localIsoStamp(this.d.now()) };
+    return voidStamp(this.d);
   }
 
-  /** Writes `fields` into the record with this id; false when the ticket has none or it is already voided. */
-  private async mark(paymentId: string, fields: JsonMap): Promise<boolean> {
-    let marked = false;
-    await this.d.orders.editOrder(
-      this.d.orderId,
-      (t) => {
-        const pay = isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
-        const rec = pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === paymentId);
-        if (!rec || isVoided(rec)) return;
-        Object.assign(rec, fields);
-        marked = true;
-      },
-      { idx: this.d.idx },
-    );
-    return marked;
+  private mark(paymentId: string, fields: JsonMap): Promise<boolean> {
+    return markPayRecord(this.d, paymentId, fields);
   }
 
   private ask(title: string, lines: string[], confirm: string): Promise<boolean | null> {
@@ -65,7 +81,15 @@ export class PaymentVoidHelper {
       snackOn(this.d, `Cannot void: ${refused}`, RED);
       return false;
     }
-    const yes = await this.ask('Confirm Void', ['Are you sure you want to void this credit card transaction?', `Reference #: ${textOf(payment.trans_id)}`, 'This action cannot be undone.'], 'Void');
+    const yes = await this.d.ui.showDialog(PAYMENT_QUESTION_DIALOG, {
+      title: 'Confirm Void',
+      lines: ['Are you sure you want to void this credit card transaction?'],
+      reference: textOf(payment.trans_id),
+      caution: 'This action cannot be undone.',
+      cancel: 'Cancel',
+      confirm: 'Void',
+      danger: true,
+    });
     if (yes !== true || !this.d.terminal) return false;
     const result = await this.voidAtGateway(this.d.terminal, payment);
     // Cancelled by the operator: a late answer is not written.
@@ -120,7 +144,7 @@ export class PaymentVoidHelper {
       snackOn(this.d, `Failed to credit gift card: ${r.message}`, RED);
       return false;
     }
-    await this.mark(id, { ...this.voidStamp(), void_tx_id: r.txId ?? `RELOAD-VOID-${id}`, void_credited: true, void_new_balance: r.newBalance });
+    await this.mark(id, giftCardVoidFields(this.d, id, r));
     snackOn(this.d, 'Gift card payment voided', GREEN);
     if (!(await this.maybePromptReopen())) await this.push();
     return true;
@@ -153,7 +177,7 @@ export class PaymentVoidHelper {
     try {
       await this.d.orders.forceUpsertOrderRemote(this.d.orderId);
     } catch (e) {
-      log.w(`PaymentVoidHelper: post-void upsert failed (non-fatal): ${errorText(e)}`);
+      log.w(`PaymentVoidHelper: post-void upsert failed (non-fatal): ${errorText(e)}`, e);
     }
   }
 }

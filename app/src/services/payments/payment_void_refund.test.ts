@@ -140,20 +140,32 @@ describe('PaymentVoidHelper', () => {
     expect(sent).toEqual(['T40']);
   });
 
-  it('stamps an approved card void with the gateway\'s reference and approval code', async () => {
-    const r = await world([card], false, { processVoid: async () => ({ ...ok('V77'), approvalCode: 'A12' }) });
+  it('voids a card sale at its gateway and stamps the gateway answer on the record', async () => {
+    const r = await world([card], false, { processVoid: async () => ({ ...ok('V77'), approvalCode: 'AP1' }) });
     w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true);
     expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(true);
-    expect(r.payOf('p-card')).toMatchObject({ action: 'VOID', gw_action: 'VOID', void_trans_id: 'V77', void_approval_code: 'A12', void_by: 'E7', void_station: 'st1' });
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_QUESTION_DIALOG.name)?.props).toMatchObject({
+      title: 'Confirm Void',
+      lines: ['Are you sure you want to void this credit card transaction?'],
+      reference: 'T40',
+      caution: 'This action cannot be undone.',
+      cancel: 'Cancel',
+      confirm: 'Void',
+    });
+    expect(r.payOf('p-card')).toMatchObject({ status: 'APPROVED', action: 'VOID', gw_action: 'VOID', void_trans_id: 'V77', void_approval_code: 'AP1', void_by: 'E7', void_station: 'st1' });
+    expect(w.ui.snackTexts).toEqual(['Credit card transaction voided']);
+    expect(r.pushes).toEqual([w.orderId]);
   });
 
   it('keeps a declined card void beside the payment, which stands', async () => {
-    const r = await world([card], false, { processVoid: async () => failed('Host declined') });
+    const r = await world([card], false, { processVoid: async () => ({ ...failed(' Host declined '), referenceNumber: 'R5', approvalCode: 'A1' }) });
     w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true);
     expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(false);
     expect(r.payOf('p-card')).toMatchObject({ action: 'SALE' });
     const attempt = r.pays()[1];
-    expect(attempt).toMatchObject({ status: 'DECLINED', action: 'VOID', gw_action: 'VOID', amount: '40.00', void_of: 'T40', attempt_of: 'p-card', msg: 'Host declined' });
+    expect(attempt).toMatchObject({ status: 'DECLINED', action: 'VOID', gw_action: 'VOID', amount: '40.00', void_of: 'T40', attempt_of: 'p-card', msg: 'Host declined', trans_id: 'R5' });
+    expect(attempt.ext_info).toEqual({ approval_code: 'A1', reference_number: 'R5', response_message: 'Host declined', original_trans_id: 'T40', requested_amount: '40.00', timed_out: false });
+    expect(attempt).not.toHaveProperty('refund_of');
     expect(w.ui.shown.find((s) => s.kind === PAYMENT_FAILED_DIALOG.name)?.props).toMatchObject({
       title: 'Void declined',
       lines: ['Amount: $40.00', 'Reason: Host declined', 'Nothing was reversed. The payment still stands; refund it or handle it another way.'],
@@ -166,7 +178,7 @@ describe('PaymentRefundHelper', () => {
   const earlier = { id: 'r1', status: 'APPROVED', method: 'CREDIT', action: 'REFUND', amount: '-15.00', refund_of: 'T40' };
 
   it('refunds within what is left of the payment and records the refund', async () => {
-    const r = await world([card, earlier], false);
+    const r = await world([card, earlier], false, { processRefund: async (_p, cents) => (r.calls.push(`refund ${cents}`), { ...ok(), approvalCode: 'AR1' }) });
     w.ui.reply(PAYMENT_AMOUNT_DIALOG, '25.01').reply(PAYMENT_AMOUNT_DIALOG, '25.004');
     expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
     expect(w.ui.snackTexts).toEqual(['Refund exceeds the remaining amount ($25.00)']);
@@ -174,7 +186,7 @@ describe('PaymentRefundHelper', () => {
     expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(true);
     expect(w.ui.shown.find((s) => s.kind === PROCESSING_DIALOG.name)?.props).toMatchObject({ text: 'Processing refund…' });
     expect(r.calls).toContain('refund 2500');
-    expect(r.pays()[2]).toMatchObject({ type: 'CREDIT', status: 'APPROVED', action: 'REFUND', gw_action: 'REFUND', method: 'CREDIT', amount: '-25.00', total: '-25.00', msg: 'Refund', refund_of: 'T40', trans_id: 'R9', tender: '0.00', tip: '0.00', cd: '0.00' });
+    expect(r.pays()[2]).toMatchObject({ type: 'CREDIT', status: 'APPROVED', action: 'REFUND', gw_action: 'REFUND', method: 'CREDIT', amount: '-25.00', total: '-25.00', msg: 'Refund', refund_of: 'T40', trans_id: 'R9', tender: '0.00', tip: '0.00', cd: '0.00', ext_info: { approval_code: 'AR1', reference_number: 'R9' } });
     expect(r.pushes).toEqual([w.orderId]);
     expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(false);
     expect(w.ui.snackTexts.at(-1)).toBe('This payment is already fully refunded');

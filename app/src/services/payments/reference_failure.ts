@@ -52,7 +52,7 @@ function buildAttemptRecord(op: ReferenceOp, a: { cashier: string; orderId: stri
     created_at: localIsoStamp(a.now),
     attempt_of: textOf(payment.id),
     [op === 'REFUND' ? 'refund_of' : 'void_of']: source,
-    ext_info: { approval_code: '', reference_number: result.referenceNumber ?? '', response_message: msg, original_trans_id: source, requested_amount: fixed2(abs), timed_out: result.timedOut },
+    ext_info: { approval_code: result.approvalCode ?? '', reference_number: result.referenceNumber ?? '', response_message: msg, original_trans_id: source, requested_amount: fixed2(abs), timed_out: result.timedOut },
   };
 }
 

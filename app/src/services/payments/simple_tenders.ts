@@ -7,7 +7,7 @@ import type { JsonMap } from '../../utils/json_map';
 export const ONLINE_PLATFORMS = ['UberEat', 'DoorDash', 'GrubHub'] as const;
 
 export const ONLINE_PLATFORM_DIALOG = dialogKind<{ amount: string }, string>('payments.online_platform');
-export const ON_HOUSE_DIALOG = dialogKind<{ amount: string; orderNumber?: string }, boolean>('payments.on_house');
+export const ON_HOUSE_DIALOG = dialogKind<{ amount: string; orderNumber: string }, boolean>('payments.on_house');
 
 export function onlineRecord(record: JsonMap, platform: string | null): JsonMap {
   if (platform === null || !(ONLINE_PLATFORMS as readonly string[]).includes(platform)) return { ...record, status: 'DECLINED', msg: 'Online payment cancelled' };

@@ -124,7 +124,7 @@ export class MsgSession extends ChangeNotifier implements MsgSink {
   private _seq = 0;
   private _lastCdSnapshot: JsonMap | null = null;
   /** Set by the pay panel while it waits for the display; the session never reads it. */
-  cdWaitActive = false;
+  awaitingCdResponse = false;
   private readonly cloud: MsgCloud;
   private readonly link: CdTransportProvider;
   private readonly onFeed: StoreEventHandler = (e) => this.handleStoreEvent(e);

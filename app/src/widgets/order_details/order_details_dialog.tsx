@@ -27,7 +27,6 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { storeLocalizationKey } from '../../l10n/localization_scope';
 import { orderSessionKey } from '../../apps/orders/models/order_session';
 import { storeOrdersKey } from '../../services/orders/store_orders';
-import { paymentActions } from '../../apps/payments/models/payment_actions';
 import { PaymentRefundHelper } from '../../services/payments/payment_refund_helper';
 import { PaymentVoidHelper } from '../../services/payments/payment_void_helper';
 import { paymentActionDeps } from '../../services/payments/payment_record_actions';
@@ -39,7 +38,7 @@ import { RecallOrderTicket } from './recall_order_ticket';
 import { RecallTicketActions } from './recall_ticket_actions';
 import { askForCustomerCopy } from '../../services/receipts/customer_copy_countdown';
 import { ticketPayments } from '../../apps/orders/models/ticket_read';
-import { PayRecordCard } from '../payments/payment_records_view';
+import { PaymentRecordsView, paymentActionButtons } from '../payments/payment_records_view';
 
 export interface OrderDetailsDialogProps {
   facts: JsonMap;
@@ -273,22 +272,15 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
       {pays.length > 0 && (
         <Box>
           <Typography sx={{ fontWeight: 700, mb: 1 }}>Payments</Typography>
-          <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 260 }} data-testid="details-payments">
-            {pays.map((r, i) => {
-              const pid = textOf(r.id);
-              const acts = paymentActions(r, { refund: up(r.method) === 'CREDIT' }).filter((a) => a === 'print' || a === 'void' || a === 'refund');
-              return (
-                <PayRecordCard
-                  key={pid || String(i)}
-                  record={r}
-                  selected={pid !== '' && pid === selectedPay}
-                  onSelect={setSelectedPay}
-                  onSnack={snack}
-                  actions={acts.map((a) => ({ label: a === 'print' ? 'Print' : a === 'void' ? 'Void' : 'Refund', run: () => (a === 'print' ? print(r) : a === 'void' ? voidPay(r) : refundPay(r)) }))}
-                />
-              );
-            })}
-          </Box>
+          <PaymentRecordsView
+            records={pays}
+            height={260}
+            selectedPayId={selectedPay}
+            onSelect={setSelectedPay}
+            showActions
+            actionsBuilder={(r) => paymentActionButtons(r, { print: () => print(r), void: () => voidPay(r), ...(up(r.method) === 'CREDIT' ? { refund: () => refundPay(r) } : {}) })}
+            onSnack={(text) => snack(text)}
+          />
         </Box>
       )}
       <Button variant="outlined" startIcon={<HistoryIcon />} onClick={() => setHistory(true)} sx={{ alignSelf: 'flex-start' }}>

@@ -1,4 +1,4 @@
-// One card of the payment records strip, with its raw-response and signature viewers.
+// The payment records strip: one card per pay record, with its raw-response and signature viewers.
 
 import {
   Box,
@@ -9,7 +9,6 @@ import {
   DialogContent,
   DialogTitle,
   IconButton,
-  ListItemIcon,
   Menu,
   MenuItem,
   Paper,
@@ -17,26 +16,145 @@ import {
   Typography,
 } from '@mui/material';
 import CancelIcon from '@mui/icons-material/Cancel';
+import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import UndoIcon from '@mui/icons-material/Undo';
+import HistoryEduIcon from '@mui/icons-material/HistoryEdu';
 import { useState } from 'react';
+import { useMouseDragScroll } from '../ticket/mouse_drag_scroll';
 import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { fixed2, safeFloat } from '../../utils/num';
-import { rawResponseText, recordCardView, signatureSrc } from '../../apps/payments/models/pay_record_card';
+import { rawResponseText, recordCardView, shownRecords, signatureSrc } from '../../apps/payments/models/pay_record_card';
+import { paymentActions } from '../../apps/payments/models/payment_actions';
 
-/** One action of a record; `more` puts it in the "More" menu (`danger` drawn red with a cancel mark). */
-export interface RecordAction {
-  label: string;
-  run: () => Promise<void>;
-  more?: 'danger' | 'undo';
+/**
+ * One control under a selected card: a button, or with `menuIcon` an entry of its "More" menu;
+ * `danger` draws it red.
+ */
+export type RecordAction = { label: string; run: () => Promise<void>; danger?: boolean; menuIcon?: 'cancel' | 'undo' | 'swap' };
+
+const MENU_ICONS = { cancel: CancelIcon, undo: UndoIcon, swap: SwapHorizIcon };
+
+/**
+ * The usual controls under a pay record: Print and Void as buttons, Refund and "Move to check…"
+ * in the menu; each only where the record allows it and the caller handles it.
+ */
+export function paymentActionButtons(payment: JsonMap, on: { print: () => Promise<void>; void: () => Promise<void>; refund?: () => Promise<void>; move?: () => Promise<void> }): RecordAction[] {
+  return paymentActions(payment, { refund: !!on.refund, move: !!on.move }).flatMap((a): RecordAction[] => {
+    switch (a) {
+      case 'print':
+        return [{ label: 'Print', run: on.print }];
+      case 'void':
+        return [{ label: 'Void', run: on.void, danger: true }];
+      case 'refund':
+        return on.refund ? [{ label: 'Refund', run: on.refund, menuIcon: 'undo' }] : [];
+      case 'move':
+        return on.move ? [{ label: 'Move to check…', run: on.move, menuIcon: 'swap' }] : [];
+      default:
+        return [];
+    }
+  });
 }
 
-export interface PayRecordCardProps {
+function ActionRow({ actions, onSnack }: { actions: RecordAction[]; onSnack: (t: string) => void }) {
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const run = (a: RecordAction) => void a.run().catch((e: unknown) => onSnack(errorText(e)));
+  const buttons = actions.filter((a) => !a.menuIcon);
+  const menu = actions.filter((a) => a.menuIcon);
+  return (
+    <Box sx={{ display: 'flex', gap: 0.5, mt: 0.5, pt: 0.5, borderTop: 1, borderColor: 'divider' }} onClick={(e) => e.stopPropagation()}>
+      {buttons.map((a) => (
+        <Button
+          key={a.label}
+          size="small"
+          variant={a.danger ? 'contained' : 'outlined'}
+          color={a.danger ? 'error' : 'primary'}
+          onClick={() => run(a)}
+          sx={{ flex: 1, minWidth: 0, height: 28, minHeight: 28 }}
+        >
+          {a.label}
+        </Button>
+      ))}
+      {menu.length > 0 ? (
+        <>
+          <Tooltip title="More">
+            <IconButton aria-label="More" onClick={(e) => setMenuAt(e.currentTarget)} sx={{ width: 32, height: 28, borderRadius: 1 }}>
+              <MoreVertIcon fontSize="small" />
+            </IconButton>
+          </Tooltip>
+          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }} transformOrigin={{ vertical: 'top', horizontal: 'right' }}>
+            {menu.map((a) => {
+              const Icon = MENU_ICONS[a.menuIcon ?? 'swap'];
+              return (
+                <MenuItem
+                  key={a.label}
+                  onClick={() => {
+                    setMenuAt(null);
+                    run(a);
+                  }}
+                  sx={{ height: 36, gap: 1, ...(a.danger ? { color: 'error.main' } : {}) }}
+                >
+                  <Icon sx={{ fontSize: 16 }} />
+                  {a.label}
+                </MenuItem>
+              );
+            })}
+          </Menu>
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+export interface PaymentRecordsViewProps {
+  records: JsonMap[];
+  selectedPayId?: string | null;
+  /** Without it the cards do not react to taps. */
+  onSelect?: (id: string) => void;
+  compact?: boolean;
+  showActions?: boolean;
+  actionsBuilder?: (record: JsonMap) => RecordAction[];
+  approvedOnly?: boolean;
+  hideVoided?: boolean;
+  onSign?: (record: JsonMap) => void;
+  onSnack: (t: string, durationMs?: number) => void;
+  /** A fixed height for the strip; without it the cards take their own. */
+  height?: number;
+}
+
+/** The records side by side, scrolling sideways; nothing at all when the filters leave none. */
+export function PaymentRecordsView(p: PaymentRecordsViewProps) {
+  const drag = useMouseDragScroll('x');
+  const shown = shownRecords(p.records, { approvedOnly: p.approvedOnly, hideVoided: p.hideVoided });
+  if (shown.length === 0) return null;
+  return (
+    <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'stretch', pb: 1, height: p.height }} data-testid="pay-records" {...drag}>
+      {shown.map((r, i) => {
+        const selected = p.selectedPayId != null && p.selectedPayId === textOf(r.id);
+        return (
+          <PayRecordCard
+            key={textOf(r.id) || String(i)}
+            record={r}
+            actions={p.showActions && selected && p.actionsBuilder ? p.actionsBuilder(r) : []}
+            onSnack={p.onSnack}
+            onSign={p.onSign}
+            compact={p.compact}
+            selected={selected}
+            onSelect={p.onSelect}
+          />
+        );
+      })}
+    </Box>
+  );
+}
+
+interface PayRecordCardProps {
   record: JsonMap;
   actions: RecordAction[];
-  onSnack: (t: string) => void;
+  onSnack: (t: string, durationMs?: number) => void;
   onSign?: (record: JsonMap) => void;
   compact?: boolean;
   /** The selected card shows the actions row. */
@@ -44,7 +162,7 @@ export interface PayRecordCardProps {
   onSelect?: (id: string) => void;
 }
 
-export function PayRecordCard({
+function PayRecordCard({
   record,
   actions,
   onSnack,
@@ -54,7 +172,6 @@ export function PayRecordCard({
   onSelect,
 }: PayRecordCardProps) {
   const [viewer, setViewer] = useState<'raw' | 'signature' | null>(null);
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
   const view = recordCardView(record, { compact, canSign: !!onSign });
   const voided = textOf(record.action).toUpperCase() === 'VOID';
   const last4 = textOf(record.last4);
@@ -83,6 +200,7 @@ export function PayRecordCard({
             key={c.text}
             size="small"
             label={c.text}
+            icon={c.text === 'SIGN' ? <EditIcon /> : c.text === 'NEEDS SIGN' ? <HistoryEduIcon /> : undefined}
             onClick={
               c.tap === 'sign'
                 ? () => onSign?.(record)
@@ -90,7 +208,7 @@ export function PayRecordCard({
                   ? () => setViewer('signature')
                   : undefined
             }
-            sx={{ bgcolor: c.color, color: '#fff', fontWeight: 700 }}
+            sx={{ bgcolor: c.color, color: '#fff', fontWeight: 700, '& .MuiChip-icon': { color: '#fff' } }}
           />
         ))}
       </Box>
@@ -127,58 +245,7 @@ export function PayRecordCard({
           </Typography>
         </Box>
       ))}
-      {selected && actions.length > 0 ? (
-        <Box
-          sx={{
-            display: 'flex',
-            gap: 0.5,
-            flexWrap: 'wrap',
-            mt: 0.5,
-            pt: 0.5,
-            borderTop: 1,
-            borderColor: 'divider',
-          }}
-          onClick={(e) => e.stopPropagation()}
-        >
-          {actions
-            .filter((a) => !a.more)
-            .map((a) => (
-              <Button
-                key={a.label}
-                size="small"
-                variant="outlined"
-                onClick={() => void a.run().catch((e: unknown) => onSnack(errorText(e)))}
-                sx={{ minHeight: 36, flex: 1 }}
-              >
-                {a.label}
-              </Button>
-            ))}
-          {actions.some((a) => a.more) ? (
-            <Tooltip title="More">
-              <IconButton size="small" aria-label="More" onClick={(e) => setMenu(e.currentTarget)}>
-                <MoreVertIcon fontSize="small" />
-              </IconButton>
-            </Tooltip>
-          ) : null}
-          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-            {actions
-              .filter((a) => a.more)
-              .map((a) => (
-                <MenuItem
-                  key={a.label}
-                  onClick={() => {
-                    setMenu(null);
-                    void a.run().catch((e: unknown) => onSnack(errorText(e)));
-                  }}
-                  sx={a.more === 'danger' ? { color: 'error.main' } : undefined}
-                >
-                  <ListItemIcon sx={a.more === 'danger' ? { color: 'error.main' } : undefined}>{a.more === 'danger' ? <CancelIcon fontSize="small" /> : <UndoIcon fontSize="small" />}</ListItemIcon>
-                  {a.label}
-                </MenuItem>
-              ))}
-          </Menu>
-        </Box>
-      ) : null}
+      {selected && actions.length > 0 ? <ActionRow actions={actions} onSnack={onSnack} /> : null}
       <Dialog open={viewer === 'raw'} onClose={() => setViewer(null)}>
         <DialogTitle>{`${textOf(record.status)} — ${textOf(record.method)}`}</DialogTitle>
         <DialogContent>
@@ -201,7 +268,7 @@ export function PayRecordCard({
           <Button
             onClick={() =>
               void navigator.clipboard?.writeText(raw).then(
-                () => onSnack('Raw response copied'),
+                () => onSnack('Raw response copied', 1000),
                 () => {},
               )
             }

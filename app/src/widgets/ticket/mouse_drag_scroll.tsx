@@ -1,4 +1,4 @@
-// Lets a mouse drag a scrolling list up and down as a finger would, so the
+// Lets a mouse drag a scrolling list (up and down, or sideways) as a finger would, so the
 // ticket scrolls the same way on a desktop station. Touch and pens scroll
 // natively; a drag that moved swallows the click it ends with.
 
@@ -6,25 +6,27 @@ import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactP
 
 const SLOP = 4;
 
-export function useMouseDragScroll() {
+export function useMouseDragScroll(axis: 'x' | 'y' = 'y') {
   const drag = useRef<{ id: number; y: number; top: number; moved: boolean } | null>(null);
+  const at = (e: ReactPointerEvent<HTMLElement>) => (axis === 'y' ? e.clientY : e.clientX);
   const swallow = useRef(false);
   return {
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      drag.current = { id: e.pointerId, y: e.clientY, top: e.currentTarget.scrollTop, moved: false };
+      drag.current = { id: e.pointerId, y: at(e), top: axis === 'y' ? e.currentTarget.scrollTop : e.currentTarget.scrollLeft, moved: false };
       swallow.current = false;
     },
     onPointerMove: (e: ReactPointerEvent<HTMLElement>) => {
       const d = drag.current;
       if (!d || d.id !== e.pointerId) return;
-      const dy = e.clientY - d.y;
+      const dy = at(e) - d.y;
       if (!d.moved && Math.abs(dy) < SLOP) return;
       if (!d.moved) {
         d.moved = true;
         e.currentTarget.setPointerCapture?.(e.pointerId);
       }
-      e.currentTarget.scrollTop = d.top - dy;
+      if (axis === 'y') e.currentTarget.scrollTop = d.top - dy;
+      else e.currentTarget.scrollLeft = d.top - dy;
     },
     onPointerUp: (e: ReactPointerEvent<HTMLElement>) => {
       const d = drag.current;

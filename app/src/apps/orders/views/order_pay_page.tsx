@@ -100,7 +100,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
     controller.selectedIdx = i;
     rerender();
   };
-  const snack = (text: string) => screen.ui.showSnack({ text, durationMs: 4000, backgroundColor: '#C62828' });
+  const snack = (text: string, durationMs = 4000) => screen.ui.showSnack({ text, durationMs, backgroundColor: '#C62828' });
   const payment = ctx.sessions.get('payment') ?? null;
   const hidden = payment && ctx.stationId ? payment.getHiddenMethods(ctx.stationId) : null;
   const wide = payment?.getStoreWideSettings() ?? {};

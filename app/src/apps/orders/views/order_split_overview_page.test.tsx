@@ -63,12 +63,13 @@ describe('OrderSplitOverviewPage', () => {
     const band = within(await screen.findByTestId('split-payments-0'));
     expect(band.getByText('Payments')).toBeTruthy();
     const card = band.getByTestId('pay-record');
-    expect(within(card).queryByRole('button', { name: 'Move' })).toBeNull();
+    expect(within(card).queryByRole('button', { name: 'More' })).toBeNull();
     fireEvent.click(card);
     expect(card.getAttribute('aria-selected')).toBe('true');
-    expect(within(card).getAllByRole('button').map((b) => b.textContent)).toEqual(['Print', 'Void', 'Move']);
+    expect(within(card).getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'))).toEqual(['Print', 'Void', 'More']);
     ui.reply(PAYMENT_CHOICE_DIALOG, -1);
-    fireEvent.click(within(card).getByRole('button', { name: 'Move' }));
+    fireEvent.click(within(card).getByRole('button', { name: 'More' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Move to check…' }));
     await waitFor(() => expect(ui.snackTexts).toContain('Payment moved'));
     const master = (s.snapshot(orderId, -1)!.data as JsonMap).pay as JsonMap[];
     expect(master.map((r) => r.id)).toEqual(['p1']);

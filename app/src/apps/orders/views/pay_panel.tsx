@@ -12,8 +12,7 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { formatCents } from '../../payments/models/pay_amounts';
 import { methodText, visibleMethods, type PayMethod } from '../../payments/models/pay_method';
-import { shownRecords } from '../../payments/models/pay_record_card';
-import { PayRecordCard, type RecordAction } from '../../../widgets/payments/payment_records_view';
+import { PaymentRecordsView, type RecordAction } from '../../../widgets/payments/payment_records_view';
 import type { PayPanelLogic } from '../../../services/payments/pay_panel_logic';
 
 function methodLabel(l: AppLocalizations, m: PayMethod): string {
@@ -89,7 +88,7 @@ export interface PayPanelProps {
   cdLabel?: string;
   /** The station takes cards by tap to pay on this device. */
   tapToPay?: boolean;
-  onSnack: (text: string) => void;
+  onSnack: (text: string, durationMs?: number) => void;
 }
 
 export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, recordActions, hideVoided = false, showPayCash = false, showTender = false, showCd = false, cdLabel = 'CD', tapToPay = false, onSnack }: PayPanelProps) {
@@ -133,7 +132,6 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
   };
   const ticket = logic.ticket();
   const records = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter(isJsonMap);
-  const shown = shownRecords(records, { hideVoided });
   const counts = approvedCounts(records);
   const methods = visibleMethods(hidden);
   const label = (m: PayMethod) => (m === 'credit_card' && tapToPay ? 'Tap to Pay on iPhone' : methodLabel(l10n, m));
@@ -222,19 +220,16 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
         <Typography variant="subtitle2" sx={{ mb: 1 }}>
           {l10n.pay_records}
         </Typography>
-        <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }} data-testid="pay-records">
-          {shown.map((r, i) => (
-            <PayRecordCard
-              key={textOf(r.id) || String(i)}
-              record={r}
-              actions={recordActions?.(r) ?? []}
-              onSnack={onSnack}
-              onSign={logic.handheldFlow ? (x) => void logic.runManualSignature(x) : undefined}
-              selected={s.selectedPaymentId !== null && s.selectedPaymentId === textOf(r.id)}
-              onSelect={(id) => s.setSelectedPaymentId(s.selectedPaymentId === id ? null : id)}
-            />
-          ))}
-        </Box>
+        <PaymentRecordsView
+          records={records}
+          hideVoided={hideVoided}
+          selectedPayId={s.selectedPaymentId}
+          onSelect={(id) => s.setSelectedPaymentId(s.selectedPaymentId === id ? null : id)}
+          showActions
+          actionsBuilder={(r) => recordActions?.(r) ?? []}
+          onSign={logic.handheldFlow ? (x) => void logic.runManualSignature(x) : undefined}
+          onSnack={onSnack}
+        />
       </Box>
     ) : (
       <Box sx={{ flex: 1 }} />

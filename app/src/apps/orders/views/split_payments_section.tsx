@@ -6,8 +6,8 @@ import type { ScreenCtx } from '../../../state/screen_ctx';
 import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
 import { storeContextKey } from '../../../state/store_context';
 import { textOf } from '../../../utils/doc_read';
-import { printPaymentRecord, splitSectionActions } from '../../../services/payments/payment_record_actions';
-import { PayRecordCard } from '../../../widgets/payments/payment_records_view';
+import { printPaymentRecord, splitSectionHandlers } from '../../../services/payments/payment_record_actions';
+import { PaymentRecordsView, paymentActionButtons } from '../../../widgets/payments/payment_records_view';
 import { orderSessionKey } from '../models/order_session';
 import { ticketPayments } from '../models/ticket_read';
 
@@ -24,21 +24,16 @@ export function SplitPaymentsSection({ orderId, idx, screen, navigate, now }: { 
   return (
     <Box sx={{ width: '100%', borderTop: 1, borderColor: 'divider', px: 1, pt: 0.5 }} data-testid={`split-payments-${idx}`}>
       <Typography sx={{ fontWeight: 700 }}>Payments</Typography>
-      <Box sx={{ height: 168, display: 'flex', gap: 1, overflowX: 'auto', alignItems: 'stretch', py: 0.5 }}>
-        {approved.map((r, i) => {
-          const id = textOf(r.id);
-          const selected = selectedPayId !== null && selectedPayId === id;
-          return (
-            <PayRecordCard
-              key={id || String(i)}
-              record={r}
-              actions={selected ? splitSectionActions(args, r, () => printPaymentRecord(args, r), () => setSelectedPayId(null)) : []}
-              onSnack={(text) => screen.ui.showSnack({ text, durationMs: 3000 })}
-              selected={selected}
-              onSelect={(tapped) => setSelectedPayId((cur) => (cur === tapped ? null : tapped))}
-            />
-          );
-        })}
+      <Box sx={{ height: 168, py: 0.5 }}>
+        <PaymentRecordsView
+          records={approved}
+          approvedOnly
+          selectedPayId={selectedPayId}
+          onSelect={(tapped) => setSelectedPayId((cur) => (cur === tapped ? null : tapped))}
+          showActions
+          actionsBuilder={(r) => paymentActionButtons(r, splitSectionHandlers(args, r, () => printPaymentRecord(args, r), () => setSelectedPayId(null)))}
+          onSnack={(text, durationMs = 3000) => screen.ui.showSnack({ text, durationMs })}
+        />
       </Box>
     </Box>
   );

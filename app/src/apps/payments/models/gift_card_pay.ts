@@ -13,7 +13,7 @@ const log = taggedLog('GiftCardService');
 
 export interface GiftCardPort {
   checkBalance(cardNumber: string): Promise<JsonMap | null>;
-  transact(cardNumber: string, type: 'REDEEM', amount: number, args: { orderId: string; refNumber: string }): Promise<{ success: boolean; message: string; txId: string | null; newBalance: number | null }>;
+  transact(cardNumber: string, type: 'REDEEM' | 'RELOAD', amount: number, args: { orderId: string; refNumber: string }): Promise<{ success: boolean; message: string; txId: string | null; newBalance: number | null }>;
 }
 
 export interface GiftCardRedeemed {

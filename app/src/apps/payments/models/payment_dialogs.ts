@@ -9,6 +9,8 @@ export interface ProcessingProps {
   /** Shows a "Cancel" button, which answers 'cancel' and leaves the dialog up. */
   cancellable: boolean;
   onCancel?: () => void;
+  /** The spinner's size and stroke; 24 and 3 when absent. */
+  spinner?: { size: number; thickness: number };
 }
 
 export const PROCESSING_DIALOG = dialogKind<ProcessingProps, never>('payments.processing');
@@ -23,9 +25,9 @@ export function showProcessingPaymentDialog(ui: UiPort, onCancel?: () => void): 
 }
 
 /** The modal spinner with its text until the handle dismisses it. */
-export function showProcessingDialog(ui: UiPort, text: string, onCancel?: () => void): ProcessingHandle {
+export function showProcessingDialog(ui: UiPort, text: string, onCancel?: () => void, spinner?: ProcessingProps['spinner']): ProcessingHandle {
   const stop = new AbortController();
-  void ui.showDialog(PROCESSING_DIALOG, { text, cancellable: onCancel !== undefined, ...(onCancel ? { onCancel } : {}) }, { signal: stop.signal });
+  void ui.showDialog(PROCESSING_DIALOG, { text, cancellable: onCancel !== undefined, ...(onCancel ? { onCancel } : {}), ...(spinner ? { spinner } : {}) }, { signal: stop.signal });
   return { dismiss: () => stop.abort() };
 }
 
@@ -106,6 +108,10 @@ export interface ConfirmActionProps {
   danger: boolean;
   /** A timer-off mark in the title: a terminal that did not answer in time. */
   icon?: 'timer_off';
+  /** The terminal reference, shown after the lines as "Reference #: " and the number in bold. */
+  reference?: string;
+  /** A last small line in the error colour. */
+  caution?: string;
 }
 
 /** A yes/no question about a payment; a tap outside answers no. */
@@ -197,6 +203,16 @@ export interface ChoiceProps {
 
 /** One option out of a list; "Cancel" answers null. */
 export const PAYMENT_CHOICE_DIALOG = dialogKind<ChoiceProps, number>('payments.choice');
+
+export interface GiftCardVoidProps {
+  last4: string;
+  amount: number;
+  /** The card's balance after the payment being voided. */
+  currentBalance: number;
+}
+
+/** The pay panel's question before a gift-card payment is credited back; only its buttons close it. */
+export const GIFT_CARD_VOID_DIALOG = dialogKind<GiftCardVoidProps, boolean>('payments.gift_card_void');
 
 /** The handheld's question after a charge the terminal did not confirm; closes itself as 'verify_later'. */
 export const IN_DOUBT_DIALOG = dialogKind<{ seconds: number }, 'retry' | 'verify_later'>('payments.in_doubt');

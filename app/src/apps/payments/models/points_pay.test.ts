@@ -53,3 +53,44 @@ describe('PointsPayModel', () => {
     expect(pointsRecord({ id: 'p' }, null)).toEqual({ id: 'p', status: 'DECLINED', msg: 'Points payment cancelled' });
   });
 });
+
+describe('PointsPayModel keypad', () => {
+  const keys = (m: PointsPayModel, seq: string[]) => {
+    for (const k of seq) {
+      if (k === '←') m.backspace();
+      else if (k === 'CC') m.clear();
+      else m.key(k);
+    }
+  };
+
+  it.each([
+    ['digits into the phone, shown formatted', 'phone', ['5', '5', '5', '1', '2', '3', '4', '5'], '555-123-45'],
+    ['ten digits block more', 'phone', [...'5551234567', '8'], '555-123-4567'],
+    ['00 at nine digits keeps ten', 'phone', [...'555123456', '00'], '555-123-4560'],
+    ['back and clear on the phone', 'phone', [...'5551', '←'], '555'],
+    ['cents shift in from the right', 'amount', ['CC', '1', '2', '3', '4'], '12.34'],
+    ['00 multiplies by a hundred', 'amount', ['CC', '1', '2', '3', '4', '00'], '1234.00'],
+    ['back drops the last cent digit', 'amount', ['CC', '1', '2', '3', '4', '←'], '1.23'],
+    ['clear on the amount', 'amount', ['CC'], '0.00'],
+  ] as const)('%s', (_name, field, seq, shown) => {
+    const m = new PointsPayModel(port(0, 0).p, 12, 12, 10);
+    m.setActive(field);
+    keys(m, [...seq]);
+    expect(field === 'phone' ? m.phoneText : m.amountText).toBe(shown);
+  });
+
+  it('looks up with OK in the phone phase, then redeems with OK in the amount phase', async () => {
+    const k = port(95, 82);
+    const m = new PointsPayModel(k.p, 12, 12, '10');
+    expect(m.okEnabled).toBe(false);
+    keys(m, [...'5551234567']);
+    expect(await m.ok()).toBeNull();
+    expect([m.active, m.balance, m.amountText]).toEqual(['amount', 9.5, '9.50']);
+    // An amount typed in phase two is taken as keyed cents.
+    keys(m, ['CC', '1', '2', '5']);
+    expect(await m.ok()).toEqual({ phone: '5551234567', amount: 1.25, balance: 9.5, newBalance: 8.2 });
+    m.setActive('phone');
+    m.clear();
+    expect(m.okEnabled).toBe(false);
+  });
+});

@@ -27,6 +27,8 @@ export function formatPhone(text: string): string {
   return `${d.slice(0, 3)}-${d.slice(3, 6)}-${d.slice(6)}`;
 }
 
+export type PointsField = 'phone' | 'amount';
+
 export class PointsPayModel extends ChangeNotifier {
   phoneText = '';
   amountText: string;
@@ -34,6 +36,10 @@ export class PointsPayModel extends ChangeNotifier {
   balance: number | null = null;
   error: string | null = null;
   busy = false;
+  /** A redemption is running; OK waits for it. */
+  redeeming = false;
+  /** The field the keypad writes to. */
+  active: PointsField = 'phone';
   private ratio: number;
 
   constructor(
@@ -56,6 +62,50 @@ export class PointsPayModel extends ChangeNotifier {
     this.set({ phoneText: formatPhone(text) });
   }
 
+  setActive(active: PointsField): void {
+    if (active !== this.active) this.set({ active });
+  }
+
+  /** A digit or "00" from the keypad into the active field. */
+  key(k: string): void {
+    if (this.active === 'phone') {
+      const digits = this.phoneText.replace(/\D/g, '');
+      if (digits.length < 10) this.setPhone(digits + k);
+      return;
+    }
+    const cents = this.amountCents();
+    this.set({ amountText: fixed2((k === '00' ? cents * 100 : cents * 10 + Number(k)) / 100) });
+  }
+
+  backspace(): void {
+    if (this.active === 'phone') this.setPhone(this.phoneText.replace(/\D/g, '').slice(0, -1));
+    else this.set({ amountText: fixed2(Math.trunc(this.amountCents() / 10) / 100) });
+  }
+
+  clear(): void {
+    if (this.active === 'phone') this.setPhone('');
+    else this.set({ amountText: '0.00' });
+  }
+
+  get okEnabled(): boolean {
+    return !this.redeeming && (this.active === 'phone' ? this.phoneText.trim() !== '' : this.phone !== null && this.balance !== null);
+  }
+
+  /** OK looks the customer up in the phone phase and redeems in the amount phase. */
+  async ok(): Promise<PointsRedeemed | null> {
+    if (!this.okEnabled) return null;
+    if (this.active === 'phone') {
+      await this.lookUp();
+      return null;
+    }
+    return this.redeem();
+  }
+
+  private amountCents(): number {
+    const n = Number(this.amountText.replace('.', ''));
+    return Number.isFinite(n) ? Math.trunc(n) : 0;
+  }
+
   async lookUp(): Promise<void> {
     const digits = this.phoneText.replace(/\D/g, '');
     if (digits === '') return;
@@ -69,7 +119,7 @@ export class PointsPayModel extends ChangeNotifier {
     }
     if (!row) return this.set({ busy: false, balance: null, error: 'Customer not found' });
     const balance = safeFloat(row.point) / this.ratio;
-    this.set({ busy: false, phone: digits, balance, error: null, amountText: fixed2(Math.min(this.custPay, balance)) });
+    this.set({ busy: false, phone: digits, balance, error: null, active: 'amount', amountText: fixed2(Math.min(this.custPay, balance)) });
   }
 
   get canRedeem(): boolean {
@@ -82,14 +132,14 @@ export class PointsPayModel extends ChangeNotifier {
     if (amount === null || amount <= 0) return this.fail('Invalid amount');
     if (amount > this.balance) return this.fail('Amount exceeds customer balance');
     if (amount > this.ticketBalance) return this.fail('Amount exceeds order balance');
-    this.set({ busy: true, error: null });
+    this.set({ busy: true, redeeming: true, error: null });
     let r;
     try {
       r = await this.port.redeemPoints(this.phone, amount, this.ratio);
     } catch (e) {
       r = { success: false, message: errorText(e), points: null };
     }
-    this.set({ busy: false });
+    this.set({ busy: false, redeeming: false });
     if (!r.success || r.points === null) return this.fail('Failed to redeem points');
     return { phone: this.phone, amount, balance: this.balance, newBalance: r.points / this.ratio };
   }

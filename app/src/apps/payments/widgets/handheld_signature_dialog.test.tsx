@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizations } from '../../../l10n/app_localizations';
+import { AppLocalizations, lookupAppLocalizations } from '../../../l10n/app_localizations';
 import { ManualTime } from '../../../utils/time_source';
 import type { HandheldSignatureProps, HandheldSignatureResult } from '../models/handheld_signature';
 import { HandheldSignatureDialog } from './handheld_signature_dialog';
@@ -53,5 +53,14 @@ describe('HandheldSignatureDialog', () => {
     expect(screen.getByLabelText('Cust. Amt:')).toHaveProperty('value', '0.00');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(d.closed).toEqual([null]);
+  });
+
+  it.each([
+    ['en', 'Cancel'],
+    ['es', lookupAppLocalizations('es').dialog_cancel],
+    ['zh', 'Cancel'],
+  ])('names the dismiss button in %s as %s', (lang, text) => {
+    render(<HandheldSignatureDialog p={{ ...withTip, withTip: false }} l={lookupAppLocalizations(lang)} scheduler={null} close={() => {}} />);
+    expect(screen.getByRole('button', { name: text })).not.toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The guest's signature pad on the handheld, with the tip chips when the store offers a tip
 // after the card. It closes only through Confirm, Cancel or its own count-down, which confirms.
 
-import { Alert, Box, Button, ButtonBase, Dialog, Divider, InputAdornment, TextField, Typography } from '@mui/material';
+import { Alert, alpha, Box, Button, ButtonBase, Dialog, Divider, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
@@ -53,6 +53,7 @@ function capture(canvas: HTMLCanvasElement | null, strokes: Point[][]): string |
 
 export function HandheldSignatureDialog({ p, l, scheduler, close }: { p: HandheldSignatureProps; l: AppLocalizations; scheduler: Scheduler | null; close: (r: HandheldSignatureResult | null) => void }) {
   const { w, h } = useWindowSize();
+  const theme = useTheme();
   const titleId = useId();
   const wide = w >= 600;
   const presets = presetsOrDefault(p.presets);
@@ -136,7 +137,7 @@ export function HandheldSignatureDialog({ p, l, scheduler, close }: { p: Handhel
   };
 
   return (
-    <Dialog open aria-labelledby={titleId} slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.65)', backdropFilter: 'blur(6px)' } }, paper: { sx: { borderRadius: '28px', width, maxWidth: width, height, m: 0 } } }}>
+    <Dialog open aria-labelledby={titleId} slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.65)', backdropFilter: 'blur(6px)' } }, paper: { sx: { borderRadius: '28px', border: `1px solid ${alpha(theme.palette.divider, 0.5)}`, width, maxWidth: width, height, m: 0 } } }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }}>
         <Typography id={titleId} variant="h6" sx={{ fontWeight: 700, textAlign: 'center' }}>
           {p.withTip ? l.tip_and_sign : l.please_sign}
@@ -153,7 +154,7 @@ export function HandheldSignatureDialog({ p, l, scheduler, close }: { p: Handhel
                   key={c.i}
                   aria-pressed={selected === c.i}
                   onClick={() => pick(c.i)}
-                  sx={{ flex: wide ? 1 : 'none', minWidth: 72, minHeight: 48, flexDirection: 'column', borderRadius: 2, border: selected === c.i ? 2 : 1, borderColor: selected === c.i ? 'primary.main' : 'divider', bgcolor: selected === c.i ? 'rgba(0,121,107,0.12)' : 'transparent', px: 1 }}
+                  sx={{ flex: wide ? 1 : 'none', minWidth: 72, minHeight: 48, flexDirection: 'column', borderRadius: 2, border: selected === c.i ? 2 : 1, borderColor: selected === c.i ? 'primary.main' : 'divider', bgcolor: selected === c.i ? alpha(theme.palette.primary.main, 0.12) : 'transparent', px: 1 }}
                 >
                   <Typography sx={{ fontWeight: 700, fontSize: wide ? 18 : 15 }}>{c.label}</Typography>
                   {c.amount > 0 ? <Typography variant="caption">{`$${fixed2(c.amount)}`}</Typography> : null}
@@ -195,7 +196,8 @@ export function HandheldSignatureDialog({ p, l, scheduler, close }: { p: Handhel
           </Button>
           <Box sx={{ flex: 1 }} />
           <Button onClick={() => close(null)} sx={{ minHeight: 48 }}>
-            {l.dialog_cancel}
+            {/* In Chinese the pad's dismiss button reads "Cancel", not the catalogue's dialog word. */}
+            {l.localeName === 'zh' ? 'Cancel' : l.dialog_cancel}
           </Button>
           <Button variant="contained" startIcon={<CheckIcon />} disabled={strokes.length === 0} onClick={confirm} sx={{ minHeight: 48 }}>
             {l.confirm}

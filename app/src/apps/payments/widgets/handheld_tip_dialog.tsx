@@ -1,6 +1,6 @@
 // The handheld's tip question: presets, a typed amount, No Tip, and a count-down that confirms.
 
-import { Box, Button, ButtonBase, Dialog, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
+import { alpha, Box, Button, ButtonBase, Dialog, DialogContent, DialogTitle, IconButton, InputAdornment, TextField, Typography, useTheme } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import { useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -9,6 +9,7 @@ import type { Scheduler } from '../../../utils/time_source';
 import { initialPreset, presetsOrDefault, presetTip, typedTip, type HandheldTipProps } from '../models/handheld_tip';
 
 export function HandheldTipDialog({ p, l, scheduler, close }: { p: HandheldTipProps; l: AppLocalizations; scheduler: Scheduler | null; close: (tip: number | null) => void }) {
+  const theme = useTheme();
   const presets = presetsOrDefault(p.presets);
   const [selected, setSelected] = useState(initialPreset(presets));
   const [text, setText] = useState(fixed2(presetTip(p.baseAmount, presets[initialPreset(presets)])));
@@ -33,7 +34,7 @@ export function HandheldTipDialog({ p, l, scheduler, close }: { p: HandheldTipPr
     setLeft(p.timeoutSeconds);
   };
   return (
-    <Dialog open aria-label={l.add_tip} fullWidth maxWidth="xs">
+    <Dialog open aria-label={l.add_tip} fullWidth slotProps={{ paper: { sx: { maxWidth: 400, maxHeight: '90vh' } } }}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography variant="h6" sx={{ flex: 1 }}>
           {l.add_tip}
@@ -53,7 +54,7 @@ export function HandheldTipDialog({ p, l, scheduler, close }: { p: HandheldTipPr
               setSelected(i);
               setText(fixed2(presetTip(p.baseAmount, pr)));
             }}
-            sx={{ display: 'flex', justifyContent: 'space-between', p: 1.5, borderRadius: 1, border: selected === i ? 2 : 1, borderColor: selected === i ? 'primary.main' : 'divider', bgcolor: selected === i ? 'rgba(0,121,107,0.1)' : 'transparent' }}
+            sx={{ display: 'flex', justifyContent: 'space-between', p: 1.5, borderRadius: 1, border: selected === i ? 2 : 1, borderColor: selected === i ? 'primary.main' : 'divider', bgcolor: selected === i ? alpha(theme.palette.primary.main, 0.12) : 'transparent' }}
           >
             <Typography sx={{ fontWeight: 700 }}>{`${Math.round(pr * 100)}%`}</Typography>
             <Typography>{`$${fixed2(presetTip(p.baseAmount, pr))}`}</Typography>

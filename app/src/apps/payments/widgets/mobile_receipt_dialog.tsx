@@ -1,6 +1,6 @@
 // The handheld's receipt offer: choose, type an address or number, sending, sent.
 
-import { Box, Button, Chip, CircularProgress, Dialog, DialogContent, Stack, TextField, Typography } from '@mui/material';
+import { alpha, Box, Button, Chip, CircularProgress, Dialog, DialogContent, Stack, TextField, Typography } from '@mui/material';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import EmailIcon from '@mui/icons-material/Email';
 import SmsIcon from '@mui/icons-material/Sms';
@@ -122,7 +122,7 @@ export function MobileReceiptDialog({ p, l, close }: { p: MobileReceiptProps; l:
               {l.done}
             </Button>
           ) : (
-            <Button color="error" variant="outlined" sx={full} onClick={() => close(false)}>
+            <Button color="error" sx={{ ...full, bgcolor: (t) => alpha(t.palette.error.main, 0.12) }} onClick={() => close(false)}>
               {l.no_thanks}
             </Button>
           )}

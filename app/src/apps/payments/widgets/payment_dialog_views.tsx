@@ -10,6 +10,13 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import WifiOffIcon from '@mui/icons-material/WifiOff';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
 import ReceiptIcon from '@mui/icons-material/Receipt';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import PrintIcon from '@mui/icons-material/Print';
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import DirectionsBikeIcon from '@mui/icons-material/DirectionsBike';
+import RestaurantIcon from '@mui/icons-material/Restaurant';
+import HouseIcon from '@mui/icons-material/House';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
@@ -21,6 +28,7 @@ import {
   CARD_OP_PROCESSING_DIALOG,
   CARD_OP_RESULT_DIALOG,
   CANCEL_TEXTS,
+  GIFT_CARD_VOID_DIALOG,
   IN_DOUBT_DIALOG,
   PAYMENT_AMOUNT_DIALOG,
   PAYMENT_CHOICE_DIALOG,
@@ -62,7 +70,7 @@ function ProcessingDialog({ p }: { p: ProcessingProps }) {
     <Dialog open slotProps={{ backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.54)' } } }} aria-label="Processing payment">
       <Box sx={{ p: 3, borderRadius: 2 }} data-testid="processing-payment">
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <CircularProgress size={24} thickness={3} />
+          <CircularProgress size={p.spinner?.size ?? 24} thickness={p.spinner?.thickness ?? 3} />
           <Typography>{p.text}</Typography>
         </Stack>
         {p.cancellable ? (
@@ -87,6 +95,22 @@ function Row({ label, value, color }: { label: string; value: string; color?: st
     </Box>
   );
 }
+
+/** A label in a fixed column and its value bold at the right, as the on-house and gift-card void questions list them. */
+function InfoRow({ label, value, color, labelWidth = 100 }: { label: string; value: string; color?: string; labelWidth?: number }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', mb: 1 }}>
+      <Typography sx={{ width: labelWidth, flexShrink: 0, fontWeight: 500 }}>{label}</Typography>
+      <Typography sx={{ flex: 1, textAlign: 'right', fontWeight: 700, fontSize: 16, color: color ?? 'text.primary' }}>{value}</Typography>
+    </Box>
+  );
+}
+
+const PLATFORM_ICON: Record<(typeof ONLINE_PLATFORMS)[number], ReactElement> = {
+  UberEat: <DirectionsCarIcon />,
+  DoorDash: <DirectionsBikeIcon />,
+  GrubHub: <RestaurantIcon />,
+};
 
 function ConfirmDialog({ p, close, scheduler }: { p: PaymentConfirmProps; close: (r: 'confirm' | 'cancel' | 'ok' | 'receipt' | null) => void; scheduler: Scheduler | null }) {
   const [left, setLeft] = useState(p.seconds);
@@ -197,7 +221,7 @@ function InDoubtDialog({ seconds, scheduler, close }: { seconds: number; schedul
         <Button onClick={() => close('verify_later')} sx={tall}>
           Verify later
         </Button>
-        <Button variant="contained" onClick={() => close('retry')} sx={tall}>
+        <Button variant="contained" onClick={() => close('retry')} startIcon={<RefreshIcon />} sx={tall}>
           Retry
         </Button>
       </DialogActions>
@@ -382,6 +406,16 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
               {l}
             </Typography>
           ))}
+          {p.reference !== undefined ? (
+            <Typography sx={{ mb: 1 }}>
+              Reference #: <Box component="span" sx={{ fontWeight: 700 }}>{p.reference}</Box>
+            </Typography>
+          ) : null}
+          {p.caution ? (
+            <Typography variant="body2" color="error">
+              {p.caution}
+            </Typography>
+          ) : null}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => close(false)} sx={tall}>
@@ -409,7 +443,7 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
           ))}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => p.onPrint()} sx={tall}>
+          <Button onClick={() => p.onPrint()} startIcon={<PrintIcon />} sx={tall}>
             Print
           </Button>
           <Button variant="contained" onClick={() => close(true)} sx={tall}>
@@ -443,12 +477,17 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
     ))
     .register(ONLINE_PLATFORM_DIALOG, (_p, close) => (
       <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(null))} slotProps={{ paper: { sx: { maxWidth: 400 } } }}>
-        <DialogTitle sx={{ fontWeight: 700 }}>Online Payment</DialogTitle>
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <DeliveryDiningIcon sx={{ color: '#1976D2' }} />
+          <Typography component="span" sx={{ fontWeight: 700, fontSize: 24 }}>
+            Online Payment
+          </Typography>
+        </DialogTitle>
         <DialogContent>
           <Typography sx={{ mb: 2 }}>Select online delivery platform:</Typography>
           <Stack spacing={1.5}>
             {ONLINE_PLATFORMS.map((name) => (
-              <Button key={name} variant="outlined" sx={{ minHeight: 56 }} onClick={() => close(name)}>
+              <Button key={name} variant="outlined" startIcon={PLATFORM_ICON[name]} sx={{ minHeight: 56 }} onClick={() => close(name)}>
                 {name}
               </Button>
             ))}
@@ -461,14 +500,45 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
         </DialogActions>
       </Dialog>
     ))
+    .register(GIFT_CARD_VOID_DIALOG, (p, close) => (
+      <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(false))} aria-label="Void Gift Card Payment">
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <WarningAmberIcon sx={{ color: '#F57C00' }} />
+          Void Gift Card Payment
+        </DialogTitle>
+        <DialogContent>
+          <Typography>This will void the gift card payment and reload the amount back to the card.</Typography>
+          <Divider sx={{ my: 1.5 }} />
+          <InfoRow labelWidth={140} label="Card #" value={`****${p.last4}`} />
+          <InfoRow labelWidth={140} label="Payment Amount" value={`$${fixed2(p.amount)}`} color="#D32F2F" />
+          <InfoRow labelWidth={140} label="Current Balance" value={`$${fixed2(p.currentBalance)}`} />
+          <InfoRow labelWidth={140} label="Balance After Reload" value={`$${fixed2(p.currentBalance + p.amount)}`} color="#2E7D32" />
+          <Divider sx={{ my: 1.5 }} />
+          <Typography color="error" sx={{ fontWeight: 700 }}>
+            Continue with void?
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => close(false)} sx={tall}>
+            Cancel
+          </Button>
+          <Button variant="contained" color="error" onClick={() => close(true)} sx={tall}>
+            Void &amp; Reload
+          </Button>
+        </DialogActions>
+      </Dialog>
+    ))
     .register(ON_HOUSE_DIALOG, (p, close) => (
       <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close(false))}>
-        <DialogTitle>On House Payment</DialogTitle>
+        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          <HouseIcon sx={{ color: '#F57C00' }} />
+          On House Payment
+        </DialogTitle>
         <DialogContent>
           <Typography>This will mark the payment as &quot;On House&quot; (complimentary).</Typography>
           <Divider sx={{ my: 1.5 }} />
-          {p.orderNumber ? <Row label="Order #" value={p.orderNumber} /> : null}
-          <Row label="Amount" value={`$${p.amount}`} color="#2E7D32" />
+          <InfoRow label="Order #" value={p.orderNumber} />
+          <InfoRow label="Amount" value={`$${p.amount}`} color="#2E7D32" />
           <Divider sx={{ my: 1.5 }} />
           <Typography color="primary" sx={{ fontWeight: 700 }}>
             Continue with on house payment?

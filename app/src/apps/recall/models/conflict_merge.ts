@@ -15,7 +15,7 @@ const CONFLICT_KEYS = ['is_conflict', 'conflict', 'conflict_server_open'] as con
 const text = (v: unknown): string => (v == null ? '' : String(v));
 
 /** A line's or payment's identity: its uuid, else id, else key; "" when it has none. */
-export function nodeId(m: JsonMap): string {
+function nodeId(m: JsonMap): string {
   for (const k of ['uuid', 'id', 'key']) if (m[k] !== undefined && m[k] !== null) return text(m[k]);
   return '';
 }

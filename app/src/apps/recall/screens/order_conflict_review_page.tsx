@@ -13,17 +13,16 @@ import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { showSnack } from '../../../state/show_snack';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { errorText } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
-import { money } from '../../../utils/money';
-import { safeFloat } from '../../../utils/num';
 import { systemClock, type Clock } from '../../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { MoveWindow } from '../../../widgets/move_window';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { TicketPane } from '../../../widgets/ticket/ticket_pane';
+import { PaymentRecordsView } from '../../../widgets/payments/payment_records_view';
 import { storeOrdersKey, type StoreOrders } from '../../../services/orders/store_orders';
-import { ConflictMerge, countPhrase, nodeId, normalizeIdx, paysOf, splitCount, ticketOf } from '../models/conflict_merge';
+import { ConflictMerge, countPhrase, normalizeIdx, paysOf, splitCount, ticketOf } from '../models/conflict_merge';
 
 const log = taggedLog('ConflictReview');
 const SNACK_MS = 4000;
@@ -246,6 +245,7 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
               ticket={<TicketPane ticket={ticketOf(merge.merged, mergedIdx)} order={merge.merged} idx={mergedIdx} selectedId={null} l10n={t} narrow={narrow} showSummary />}
               pays={paysOf(ticketOf(merge.merged, mergedIdx))}
               stripKey={`server-pay-${mergedIdx}`}
+              onSnack={snack}
             />
           </Panel>
           <Divider orientation="vertical" flexItem />
@@ -264,6 +264,7 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
               ticket={<TicketPane ticket={ticketOf(merge.conflict, localIdx)} order={merge.conflict} idx={localIdx} selectedId={null} l10n={t} narrow={narrow} showSummary onEvent={copyLine} />}
               pays={paysOf(ticketOf(merge.conflict, localIdx))}
               stripKey={`local-pay-${localIdx}`}
+              onSnack={snack}
               selected={localPay[localIdx] ?? null}
               onSelect={(id) => setLocalPay((s) => ({ ...s, [localIdx]: id }))}
               onAdd={(p) => void copyPay(p)}
@@ -328,37 +329,25 @@ function SplitRow({ count, selected, onSelect, onAdd }: { count: number; selecte
   );
 }
 
-function TicketArea(p: { ticket: ReactNode; pays: JsonMap[]; stripKey: string; selected?: string | null; onSelect?: (id: string) => void; onAdd?: (pay: JsonMap) => void }) {
+function TicketArea(p: { ticket: ReactNode; pays: JsonMap[]; stripKey: string; onSnack: (text: string) => void; selected?: string | null; onSelect?: (id: string) => void; onAdd?: (pay: JsonMap) => void }) {
   const key = `${p.stripKey}-${p.pays.map((x) => (x.id == null ? '' : String(x.id))).join(',')}`;
+  const onAdd = p.onAdd;
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Box sx={{ flex: 1, minHeight: 0 }}>{p.ticket}</Box>
       {p.pays.length > 0 && (
         <>
           <Divider />
-          <Box key={key} sx={{ height: 'clamp(96px, 45%, 240px)', display: 'flex', gap: 1, p: 1, overflowX: 'auto' }} data-testid="pay-strip">
-            {p.pays.map((pay, i) => {
-              const id = nodeId(pay);
-              const on = p.selected != null && p.selected === id;
-              return (
-                <Card
-                  key={id || i}
-                  variant="outlined"
-                  onClick={() => p.onSelect?.(id)}
-                  sx={{ minWidth: 160, p: 1, cursor: p.onSelect ? 'pointer' : 'default', borderColor: on ? 'primary.main' : 'divider', display: 'flex', flexDirection: 'column', gap: 0.5 }}
-                  data-testid="pay-card"
-                >
-                  <Typography sx={{ fontWeight: 700 }}>{String(pay.method ?? pay.mode ?? '') || 'Payment'}</Typography>
-                  <Typography>{money(safeFloat(pay.total ?? pay.amount))}</Typography>
-                  {isJsonMap(pay) && pay.last4 ? <Typography variant="body2">•••• {String(pay.last4)}</Typography> : null}
-                  {on && p.onAdd && (
-                    <Button variant="outlined" size="small" fullWidth startIcon={<ArrowBackIcon />} onClick={(e) => (e.stopPropagation(), p.onAdd?.(pay))}>
-                      Add to server
-                    </Button>
-                  )}
-                </Card>
-              );
-            })}
+          <Box key={key} sx={{ height: 'clamp(96px, 45%, 240px)', p: 1 }} data-testid="pay-strip">
+            <PaymentRecordsView
+              records={p.pays}
+              compact
+              selectedPayId={p.selected}
+              onSelect={p.onSelect}
+              showActions={onAdd !== undefined}
+              actionsBuilder={onAdd ? (pay) => [{ label: 'Add to server', run: async () => onAdd(pay) }] : undefined}
+              onSnack={p.onSnack}
+            />
           </Box>
         </>
       )}

@@ -117,7 +117,7 @@ export function OrderEntryScreen() {
           const msg = objects.find(msgSessionKey);
           return msg ? CustDispHelper.fromContext({ stationId: ctx.stationId, custDisp: ctx.sessions.get('cust_disp') }, displaySender(msg)) : null;
         },
-        waiting: () => objects.find(msgSessionKey)?.cdWaitActive === true,
+        waiting: () => objects.find(msgSessionKey)?.awaitingCdResponse === true,
         snapshot: (id) => session.snapshot(id),
         listen: (fn) => {
           session.addListener(fn);
