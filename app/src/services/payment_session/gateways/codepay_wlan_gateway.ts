@@ -95,7 +95,8 @@ export class CodePayWlanGateway implements PaymentGateway {
   }
 
   static parseOnly(): CodePayWlanGateway {
-    return new CodePayWlanGateway(() => Promise.reject(new StateError('parse-only adapter: sale must not be called')));
+    const refuse = (what: string) => () => Promise.reject(new StateError(`parse-only adapter: ${what} must not be called`));
+    return new CodePayWlanGateway(refuse('sale'), CODEPAY_WLAN_NAME, refuse('recall'));
   }
 
   parseRaw(raw: JsonMap): GatewayResult {
