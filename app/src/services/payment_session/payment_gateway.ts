@@ -1,6 +1,7 @@
 // What the journal needs of a card provider: a sale for an entry, a recall of what became of
 // one, a re-read of a stored raw response and a stop. Each provider is wrapped in one gateway.
 
+import { StateError } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import type { PaymentTxn } from './payment_txn';
 
@@ -38,6 +39,9 @@ export interface PaymentGateway {
   parseRaw(raw: JsonMap): GatewayResult | null;
   abort(): Promise<void>;
 }
+
+/** An operation of an adapter that only reads stored raw answers. */
+export const parseOnlyRefusal = (what: string) => (): Promise<never> => Promise.reject(new StateError(`parse-only adapter: ${what} must not be called`));
 
 export function defaultMerchantOrderNo(id: string): string {
   return id.replace(/-/g, '');

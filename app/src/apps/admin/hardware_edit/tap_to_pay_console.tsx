@@ -74,7 +74,7 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
 
   useEffect(() => {
     live.current = true;
-    client.readerConfig().then(
+    client.credentialStatus().then(
       (ok) => live.current && setProbe({ ok }),
       (e: unknown) => live.current && setProbe({ error: errorText(e) }),
     );

@@ -53,7 +53,7 @@ export function TapToPayPanel({ call = cloudCall }: { call?: RozidevCall }) {
     setBusy(true);
     setError(null);
     try {
-      const c = await client.readerConfig();
+      const c = await client.credentialStatus();
       if (live.current) setCreds(c);
     } catch (e) {
       if (live.current) setError(errorText(e));

@@ -8,6 +8,7 @@ import type { PaymentSession } from '../../../services/payment_session/payment_s
 import { journalUntil, openJournalRig, ticketFixture, type JournalRig } from '../../../test_support/payment_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
+import { StateError } from '../../../utils/errors';
 import { codePayFailure } from './codepay_cloud_helper';
 import { CodePayWlanService } from './codepay_wlan_service';
 import { buildCodePayWlanGateway } from './gateway_builders';
@@ -124,5 +125,12 @@ describe('CodePay failures and stored answers', () => {
     const r = CodePayWlanGateway.parseOnly().parseRaw(raw);
     expect(r.outcome).toBe(outcome);
     if ('biz_data' in raw) expect([r.transNo, r.approvedAmountCents]).toEqual(['T5', 29]);
+  });
+
+  it('the parse-only adapter refuses a sale and a recall as state errors', async () => {
+    const g = CodePayWlanGateway.parseOnly();
+    const txn = { amountCents: 100, merchantOrderNo: 'm1' } as never;
+    await expect(g.send(txn)).rejects.toThrow(StateError);
+    expect(await g.recall(txn)).toEqual({ outcome: 'unreachable', message: 'recall threw: Bad state: parse-only adapter: recall must not be called' });
   });
 });

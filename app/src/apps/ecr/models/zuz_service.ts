@@ -229,6 +229,8 @@ export class ZuzService {
     writeLog('debug', 'zuz_service', `ZuzService: Processing SALE for amount ${amountCents} cents`);
     const link = await this.connectStation();
     if (link === false) return failed('notSent', this.lastError ?? 'Could not connect to the terminal.');
+    // Text that is no whole number of cents sends nothing rather than a 0 sale the journal would
+    // read as an approval of the full amount.
     const amount = /^\d+$/.test(amountCents) ? Number.parseInt(amountCents, 10) : Number.NaN;
     return this.credit({ kind: 'sale', amountCents: amount, ecrReferenceNumber: ecrReferenceNumber || null }, 'SALE', link, ecrReferenceNumber || undefined);
   }

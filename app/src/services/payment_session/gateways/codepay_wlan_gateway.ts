@@ -1,9 +1,9 @@
 // A CodePay terminal on the network as a journal gateway. A decoded answer decides the sale; a
 // failure whose words say the terminal was never reached is unreachable, any other is in doubt.
 // An entry in doubt is recalled at CodePay through the cloud by its merchant order number.
-import { errorText, StateError } from '../../../utils/errors';
+import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { defaultMerchantOrderNo, type GatewayResult, type PaymentGateway, type RecallResult } from '../payment_gateway';
+import { defaultMerchantOrderNo, parseOnlyRefusal, type GatewayResult, type PaymentGateway, type RecallResult } from '../payment_gateway';
 import type { PaymentTxn } from '../payment_txn';
 import { lastFourDigits } from './zuz_gateway';
 
@@ -95,7 +95,7 @@ export class CodePayWlanGateway implements PaymentGateway {
   }
 
   static parseOnly(): CodePayWlanGateway {
-    return new CodePayWlanGateway(() => Promise.reject(new StateError('parse-only adapter: sale must not be called')));
+    return new CodePayWlanGateway(parseOnlyRefusal('sale'), CODEPAY_WLAN_NAME, parseOnlyRefusal('recall'));
   }
 
   parseRaw(raw: JsonMap): GatewayResult {

@@ -55,7 +55,7 @@ describe('rozidev-tap-to-pay', () => {
   const ref = { customerTransactionId: RozidevTapToPayClient.newReferenceTransactionId(), referenceMagTranId: 'MT-1' };
 
   it("refuses a plain member of the store, and nothing reaches the gateway", async () => {
-    const err = await client(w.alice).readerConfig().catch((e: unknown) => e);
+    const err = await client(w.alice).credentialStatus().catch((e: unknown) => e);
     expect(err).toBeInstanceOf(EdgeFunctionHttpError);
     expect([(err as EdgeFunctionHttpError).status, (err as Error).message]).toEqual([403, 'Edge function HTTP 403: Only an administrator of this store may use its tap-to-pay account']);
     await expect(client(w.alice).refund({ ...ref, amountCents: 500 })).rejects.toMatchObject({ status: 403 });
@@ -66,7 +66,7 @@ describe('rozidev-tap-to-pay', () => {
     await w.sql("update app_public.org_members set role = 'admin'");
     const creds = JSON.stringify({ active_id: 'r1', records: [{ id: 'r1', username: 'ttp-user', password: 'pw-s3cret', customer_code: 'CC9', processor_name: 'TSYS - Sandbox' }] });
     await must(w.alice.rpc('upsert_org_store_setting', { p_store_id: STORE_A, p_id: 'magensa_credentials', p_label: 'Magensa', p_value: creds, p_description: null, p_value_type: 'json', p_options: null }));
-    expect(await client(w.alice).readerConfig()).toEqual({ userName: 'ttp-user', processorName: 'TSYS - Sandbox', environment: 'sandbox' });
+    expect(await client(w.alice).credentialStatus()).toEqual({ userName: 'ttp-user', processorName: 'TSYS - Sandbox', environment: 'sandbox' });
     const raw = await cloudRozidevCall(() => w.alice as never)({ store_id: STORE_A, operation: 'reader_config' });
     expect(JSON.stringify(raw)).not.toContain('pw-s3cret');
     const reply = await client(w.alice).refund({ ...ref, amountCents: 1234, debugRaw: true });
@@ -81,7 +81,7 @@ describe('rozidev-tap-to-pay', () => {
   it("refuses an administrator of another store, and nothing reaches the gateway", async () => {
     const before = gateway.requests.length;
     await expect(client(w.bob).refund({ ...ref, amountCents: 500 })).rejects.toMatchObject({ status: 403 });
-    await expect(client(w.bob).readerConfig()).rejects.toMatchObject({ status: 403 });
+    await expect(client(w.bob).credentialStatus()).rejects.toMatchObject({ status: 403 });
     expect(gateway.requests.length).toBe(before);
   });
 

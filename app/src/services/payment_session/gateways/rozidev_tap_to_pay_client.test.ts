@@ -62,7 +62,7 @@ describe('tap-to-pay reference requests and answers', () => {
     const undo = setDevLogSink((r) => lines.push(r.text));
     try {
       const { client } = clientOf({ success: true });
-      await client.readerConfigAnswer();
+      await client.readerConfig();
       await client.recall('c9');
     } finally {
       undo();

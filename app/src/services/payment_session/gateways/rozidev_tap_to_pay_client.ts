@@ -41,13 +41,14 @@ export class RozidevTapToPayClient {
     return crypto.randomUUID().replace(/-/g, '');
   }
 
-  async readerConfig(): Promise<TapToPayCredentialStatus> {
-    const r = await this.readerConfigAnswer();
+  /** The account behind the reader configuration, for the settings screens. */
+  async credentialStatus(): Promise<TapToPayCredentialStatus> {
+    const r = await this.readerConfig();
     return { userName: text(r, 'user_name'), processorName: text(r, 'processor_name'), environment: text(r, 'environment') };
   }
 
   /** The function's whole answer to the reader-configuration request. */
-  readerConfigAnswer(): Promise<JsonMap> {
+  readerConfig(): Promise<JsonMap> {
     return this.send('reader_config', {}, CONFIG_LIMIT_MS);
   }
 

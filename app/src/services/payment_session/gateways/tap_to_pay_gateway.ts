@@ -4,11 +4,11 @@
 import { MagtekTtp, type TtpReadResult } from '../../../magtek_ttp/magtek_ttp';
 import { cloudRozidevCall } from '../../../repos/rozidev_tap_to_pay';
 import { textOrNullLoose } from '../../../utils/doc_read';
-import { errorText, StateError } from '../../../utils/errors';
+import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { parseIntStrict, roundHalfAwayFromZero } from '../../../utils/num';
 import type { Scheduler } from '../../../utils/time_source';
-import { defaultMerchantOrderNo, type CardDetails, type GatewayResult, type PaymentGateway, type RecallResult } from '../payment_gateway';
+import { defaultMerchantOrderNo, parseOnlyRefusal, type CardDetails, type GatewayResult, type PaymentGateway, type RecallResult } from '../payment_gateway';
 import type { PaymentTxn } from '../payment_txn';
 import { RozidevTapToPayClient } from './rozidev_tap_to_pay_client';
 import { loadConfig } from './tap_to_pay_readiness';
@@ -65,8 +65,6 @@ function approvedDetails(a: JsonMap): CardDetails {
   };
 }
 
-const refuse = (what: string) => () => Promise.reject(new StateError(`parse-only adapter: ${what} must not be called`));
-
 export class TapToPayGateway implements PaymentGateway {
   readonly name = TAP_TO_PAY_NAME;
   formatMerchantOrderNo = defaultMerchantOrderNo;
@@ -75,7 +73,7 @@ export class TapToPayGateway implements PaymentGateway {
 
   /** Reads stored raw maps only. */
   static parseOnly(): TapToPayGateway {
-    return new TapToPayGateway({ read: refuse('read'), sale: refuse('sale') });
+    return new TapToPayGateway({ read: parseOnlyRefusal('read'), sale: parseOnlyRefusal('sale') });
   }
 
   /** A payment's "gw_kind" names tap to pay. */

@@ -11,6 +11,7 @@ export class TapToPayOutcomeNotifier {
     return (TapToPayOutcomeNotifier.made ??= new TapToPayOutcomeNotifier(MagtekTtp.instance));
   }
 
+  // Without the reader no outcome is ever noted, so it keeps no outcome map or notified set here.
   private state: AppLifecycleState = 'resumed';
   private active = false;
 

@@ -26,8 +26,8 @@ export async function prepareForCheckout(ui: UiPort, bridge: Pick<MagtekTtp, 'ha
 const textOrAbsent = (m: JsonMap, k: string): string | null => textOf(m[k], null);
 
 /** The reader's configuration from the cloud; a failed request is the caller's to handle. */
-export async function loadConfig(client: Pick<RozidevTapToPayClient, 'readerConfigAnswer'>): Promise<TtpReaderConfig> {
-  const a = await client.readerConfigAnswer();
+export async function loadConfig(client: Pick<RozidevTapToPayClient, 'readerConfig'>): Promise<TtpReaderConfig> {
+  const a = await client.readerConfig();
   return {
     userName: textOrAbsent(a, 'user_name'),
     password: textOrAbsent(a, 'password'),

@@ -3,9 +3,8 @@
 // Only a decoded terminal answer decides a sale; an answer lost after the sale went out leaves
 // it in doubt so the journal recalls it by its ECR reference.
 
-import { StateError } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { defaultMerchantOrderNo, type GatewayResult, type PaymentGateway, type RecallResult } from '../payment_gateway';
+import { defaultMerchantOrderNo, parseOnlyRefusal, type GatewayResult, type PaymentGateway, type RecallResult } from '../payment_gateway';
 import type { PaymentTxn } from '../payment_txn';
 
 /** What became of one sale on the terminal. */
@@ -86,7 +85,7 @@ export class ZuzGateway implements PaymentGateway {
   /** Reads stored raw maps only; a sale through it is a programming error. */
   static parseOnly(): ZuzGateway {
     return new ZuzGateway({
-      sale: () => Promise.reject(new StateError('parse-only adapter: sale must not be called')),
+      sale: parseOnlyRefusal('sale'),
     });
   }
 
