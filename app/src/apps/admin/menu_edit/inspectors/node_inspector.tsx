@@ -2,9 +2,8 @@
 // from the node's field table, every edit goes into the menu document's working
 // copy at once, Save writes the document on this station.
 
-import { Box, Button, Chip, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, MenuItem, Select } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import ClearIcon from '@mui/icons-material/Clear';
 import { useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { TextKey } from '../../../../l10n/message_arguments';
@@ -20,7 +19,6 @@ import { ItemLabels } from '../../../../models/widgets/item_labels';
 import { deepEquals, getIn, isJsonMap, safeListOfMaps, safeListString, setIn, type JsonMap } from '../../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
 import { textOrJson } from '../../../../utils/doc_read';
-import { formatHms, formatMonDayYearTime, formatYmd, parseLocalDateTime } from '../../../../utils/date_format';
 import { deleteFailedText, DELETED_TEXT, INSPECTOR_SECTIONS, treeOf, type FieldDef, type InspectorName } from '../models/inspector_fields';
 import { nodeDraftLink } from '../models/node_draft';
 import { runCopy, type CopyNodeKind, type CopyResult } from '../models/copy_scope';
@@ -29,6 +27,7 @@ import { CopyToDialog } from './copy_to_dialog';
 import { numberText, TypedRow } from './text_rows';
 import { GalleryRow } from './gallery_row';
 import { IconRow } from './icon_row';
+import { EndTimeRow } from './end_time_row';
 
 const SERVICES = ['dinein', 'pickup', 'togo', 'delivery', 'online', 'ecr'] as const;
 
@@ -68,10 +67,6 @@ function deleteTexts(name: InspectorName, t: AppLocalizations): [string, string]
   return [t.dialog_delete_category_title, t.dialog_delete_category_body];
 }
 
-function isTextInput(el: EventTarget): boolean {
-  return el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && el.type === 'text');
-}
-
 export function NodeInspector(p: NodeInspectorProps) {
   const t = useL10n();
   const { env, name, nodeId } = p;
@@ -84,24 +79,17 @@ export function NodeInspector(p: NodeInspectorProps) {
   const [confirmNode, confirmDelete] = useConfirmDelete();
 
   const link = nodeDraftLink(session, name, nodeId, () => draftRef.current, () => latest.current.onChanged());
-  // A change of the document reaches the inspector only while none of its text fields has the
-  // caret and nothing is unsaved; its own edits are already in its draft. A change passed over
-  // waits for the next one.
-  const typing = useRef(false);
-  const seenVersion = useRef(session.version);
-  const hydratedAt = useRef(session.version);
-  if (session.version !== seenVersion.current) {
-    seenVersion.current = session.version;
-    if (!typing.current && !draftRef.current?.dirty) hydratedAt.current = session.version;
-  }
-  const draft = useInspectorDraft(link.hooks, `${name}:${nodeId}:${hydratedAt.current}`);
+  // Every change of the document hydrates again: the inspector's own edits are already in the
+  // working copy, so nothing is lost, and a change from elsewhere (a download, another page)
+  // shows at once. A field keeps what is typed into it while it has the caret.
+  const draft = useInspectorDraft(link.hooks, `${name}:${nodeId}:${session.version}`);
   draftRef.current = draft;
   if (!draft) return null;
   const d = draft;
 
   const label = (f: FieldDef | { label: FieldDef['label'] }) => (typeof f.label === 'string' ? t[f.label] : f.label.text);
   const changedKey = (k: string) => !deepEquals(d.current[k], d.original[k]);
-  const revert = (k: string) => link.revert(d, k);
+  const revert = (k: string) => link.revert(d, [k]);
   const sub = (f: FieldDef): unknown => getIn(d.current, [f.key, ...(f.path ?? [])]);
   const subOrig = (f: FieldDef): unknown => getIn(d.original, [f.key, ...(f.path ?? [])]);
   /** A patch that sets the value at the field's key path, keeping the maps around it. */
@@ -171,7 +159,13 @@ export function NodeInspector(p: NodeInspectorProps) {
         const on = getIn(d.current, ['prices', 'by_service']) === true;
         return (
           <Box key="services">
-            <CheckboxRow label={lab} value={on} changed={on !== (getIn(d.original, ['prices', 'by_service']) === true)} onChanged={(v) => setSub({ ...f, path: ['by_service'] }, v)} />
+            <CheckboxRow
+              label={lab}
+              value={on}
+              changed={on !== (getIn(d.original, ['prices', 'by_service']) === true)}
+              onChanged={(v) => setSub({ ...f, path: ['by_service'] }, v)}
+              onRevert={() => link.revert(d, ['prices', 'by_service'])}
+            />
             {on &&
               SERVICES.map((s) => {
                 const cur = getIn(d.current, ['prices', 'services', s]);
@@ -203,19 +197,21 @@ export function NodeInspector(p: NodeInspectorProps) {
         const values = listMap ? safeListString(isJsonMap(cur) ? cur.data : null) : safeListString(cur);
         const originals = listMap ? safeListString(isJsonMap(org) ? org.data : null) : safeListString(org);
         const put = (patch: JsonMap) => setSub(f, listMap ? { ...(isJsonMap(cur) ? cur : {}), ...patch } : patch.data);
+        const path = [k, ...(f.path ?? [])];
         return (
           <ComboListField
             key={`${k}.${String(f.path?.[0])}`}
             label={lab}
             alwaysEnabled={!listMap}
             enabled={listMap ? isJsonMap(cur) && cur.enable === true : true}
-            originalEnabled={listMap ? isJsonMap(org) && org.enable === true : null}
+            // A committed node without a switch value has no switch to differ from.
+            originalEnabled={listMap && isJsonMap(org) && org.enable != null ? org.enable === true : null}
             values={values}
             originalValues={originals}
             items={f.kind === 'modifier_list' ? modGroups : f.kind === 'kitchen_list' ? kitchens : kds}
             onEnabledChanged={(v) => put({ enable: v })}
             onChanged={(v) => put({ data: v })}
-            onRevert={() => revert(k)}
+            onRevert={() => link.revert(d, ...(listMap ? [[...path, 'enable'], [...path, 'data']] : [path]))}
           />
         );
       }
@@ -223,8 +219,9 @@ export function NodeInspector(p: NodeInspectorProps) {
         return <ScheduleEditor key="schedule" value={sub(f)} original={subOrig(f)} onChanged={(s) => setSub(f, s)} />;
       case 'spicy': {
         const level = ItemLabels.clampSpicy(d.current.spicy);
+        const saved = ItemLabels.clampSpicy(d.original.spicy);
         return (
-          <FieldRow key="spicy" label={lab} changed={changedKey('spicy')} onRevert={() => revert('spicy')}>
+          <FieldRow key="spicy" label={lab} changed={level !== saved} onRevert={() => d.applyPatch({ spicy: saved })}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }} role="radiogroup" aria-label={lab}>
               {[0, 1, 2, 3].map((n) => (
                 <Chip
@@ -243,37 +240,10 @@ export function NodeInspector(p: NodeInspectorProps) {
         );
       }
       case 'end_time': {
+        // No stored end time reads as the empty text, so clearing a new one leaves the row unchanged.
         const v = textOrJson(d.current[k]);
-        const at = v === '' ? null : (parseLocalDateTime(v) ?? (Number.isNaN(Date.parse(v)) ? null : new Date(v)));
-        return (
-          <FieldRow key={k} label={lab} changed={changedKey(k)} onRevert={() => revert(k)}>
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              {/* The box shows the time as the menu writes it; the browser's own picker edits it. */}
-              <Box sx={{ position: 'relative', flex: 1, minWidth: 0, border: 1, borderColor: 'divider', borderRadius: 1, px: 1, py: 0.5 }}>
-                <Typography variant="body2" sx={{ color: at ? 'text.primary' : 'text.disabled' }} data-testid="end-time-text">
-                  {at ? formatMonDayYearTime(at) : 'Tap to set end time'}
-                </Typography>
-                <input
-                  type="datetime-local"
-                  aria-label={lab}
-                  min={`${formatYmd(env.now())}T00:00`}
-                  max={`${formatYmd(env.now() + 365 * 86_400_000)}T23:59`}
-                  value={at ? `${formatYmd(at)}T${formatHms(at).slice(0, 5)}` : ''}
-                  onClick={(e) => e.currentTarget.showPicker?.()}
-                  onChange={(e) => d.applyPatch({ [k]: e.target.value === '' ? '' : `${e.target.value.slice(0, 16)}:00.000` })}
-                  style={{ position: 'absolute', inset: 0, width: '100%', opacity: 0, cursor: 'pointer' }}
-                />
-              </Box>
-              {v !== '' && (
-                <Tooltip title="Clear schedule">
-                  <IconButton aria-label="Clear schedule" onClick={() => d.applyPatch({ [k]: '' })}>
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-              )}
-            </Box>
-          </FieldRow>
-        );
+        const saved = textOrJson(d.original[k]);
+        return <EndTimeRow key={k} label={lab} value={v} changed={v !== saved} onRevert={() => d.applyPatch({ [k]: saved })} onEndTime={(t) => d.applyPatch({ [k]: t })} now={env.now} />;
       }
       case 'paired_action': {
         const others = session.actionsOf('modifier', p.groupId).filter((a) => a !== nodeId);
@@ -314,22 +284,23 @@ export function NodeInspector(p: NodeInspectorProps) {
   const holder = name === 'mod_action' ? 'actions' : 'subs';
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.paper', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' }}
       data-testid={`inspector-${name}`}
-      onFocus={(e) => (typing.current = isTextInput(e.target))}
-      onBlur={() => (typing.current = false)}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5, pt: 1 }}>
-        <Typography variant="subtitle2" sx={{ flex: 1, opacity: 0.7 }} noWrap>
-          {session.localizedName(tree, nodeId, env.locale)}
-        </Typography>
-        <Button size="small" startIcon={<ContentCopyIcon />} onClick={() => setCopying(true)}>
-          {t.btn_copy_to}
-        </Button>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5 }}>
-        {INSPECTOR_SECTIONS[name].map((s) => (
-          <Section key={typeof s.title === 'string' ? s.title : s.title.text} title={typeof s.title === 'string' ? t[s.title] : s.title.text}>
+      {/* The last row stays clear of the footer and of the device's bottom inset. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 88px)' }}>
+        {INSPECTOR_SECTIONS[name].map((s, i) => (
+          <Section
+            key={typeof s.title === 'string' ? s.title : s.title.text}
+            title={typeof s.title === 'string' ? t[s.title] : s.title.text}
+            trailing={
+              i === 0 && (
+                <Button size="small" variant="outlined" startIcon={<ContentCopyIcon />} sx={{ borderRadius: 999 }} onClick={() => setCopying(true)}>
+                  {t.btn_copy_to}
+                </Button>
+              )
+            }
+          >
             {s.fields.map(row)}
           </Section>
         ))}
@@ -343,9 +314,9 @@ export function NodeInspector(p: NodeInspectorProps) {
           try {
             session.deleteFromSubs(tree, p.parentId, nodeId, holder);
             p.onChanged();
-            env.snack(DELETED_TEXT[name]);
+            if (!d.isClosed) env.snack(DELETED_TEXT[name]);
           } catch (e) {
-            env.snack(deleteFailedText(name, e));
+            if (!d.isClosed) env.snack(deleteFailedText(name, e));
           }
         }}
         onSave={() => d.save()}
@@ -362,9 +333,10 @@ export function NodeInspector(p: NodeInspectorProps) {
           locale={env.locale}
           onClose={async (r) => {
             setCopying(false);
-            if (!r) return;
+            if (!r || d.isClosed) return;
             const newId = await runCopy(session, tree, p.parentId, nodeId, r);
             p.onChanged();
+            if (d.isClosed) return;
             env.snack(t[COPIED[name]]);
             latest.current.onCopied(r, newId);
           }}
