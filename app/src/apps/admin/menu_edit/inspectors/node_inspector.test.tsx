@@ -154,6 +154,25 @@ describe('the item inspector\'s restore buttons', () => {
   });
 });
 
+describe('the modifier group inspector', () => {
+  it('writes min -1 and max 1 when missing, and a Max that is no whole number keeps the stored one', async () => {
+    const Group = () => {
+      const env = useEditorEnv(() => 0);
+      return <NodeInspector env={env} name="mod_group" nodeId="m1" parentId="POS" groupId="m1" onCopied={() => {}} />;
+    };
+    const { ctx } = await renderInOpenStore(<Group />, () => {}, { menu: { data: { menu: { POS: { subs: [] } }, modifier: { POS: { subs: ['m1'] }, m1: { name: 'Sauce' } } } } });
+    await screen.findByTestId('inspector-mod_group');
+    const node = () => ctx.menu_session!.getDraft('modifier', 'm1')!;
+    expect([node().min, node().max]).toEqual([-1, 1]);
+    const max = screen.getByLabelText('Max.');
+    const stored = ['3', 'x', '', '2.5', ' 4 ', '-'].map((v) => {
+      fireEvent.change(max, { target: { value: v } });
+      return node().max;
+    });
+    expect(stored).toEqual([3, 3, 3, 3, 4, 4]);
+  });
+});
+
 describe('the modifier item inspector', () => {
   const modDoc = (item: Record<string, unknown>) => ({
     data: { menu: { POS: { subs: [] } }, modifier: { POS: { subs: ['m1'] }, m1: { name: 'Sauce', subs: ['x1'] }, x1: { name: 'Mayo', ...item } } },

@@ -39,7 +39,8 @@ export interface NodeInspectorProps {
   parentId: string;
   /** The group of the node (a menu item's category's group). */
   groupId: string;
-  onChanged: () => void;
+  /** The host's change handler; the modifier editor gives none. */
+  onChanged?: () => void;
   onCopied: (r: CopyResult, newId: string) => void;
 }
 
@@ -78,7 +79,7 @@ export function NodeInspector(p: NodeInspectorProps) {
   const [copying, setCopying] = useState(false);
   const [confirmNode, confirmDelete] = useConfirmDelete();
 
-  const link = nodeDraftLink(session, name, nodeId, () => draftRef.current, () => latest.current.onChanged());
+  const link = nodeDraftLink(session, name, nodeId, () => draftRef.current, () => latest.current.onChanged?.());
   // Every change of the document hydrates again: the inspector's own edits are already in the
   // working copy, so nothing is lost, and a change from elsewhere (a download, another page)
   // shows at once. A field keeps what is typed into it while it has the caret.
@@ -118,8 +119,14 @@ export function NodeInspector(p: NodeInspectorProps) {
             changed={changedKey(k)}
             onRevert={() => revert(k)}
             onText={(v) => {
-              const n = f.kind === 'decimal' ? parseFloatStrict(v) : parseIntStrict(v.trim());
-              d.applyPatch({ [k]: n !== null && Number.isFinite(n) ? n : 0 });
+              if (f.kind === 'decimal') {
+                const n = parseFloatStrict(v);
+                d.applyPatch({ [k]: n !== null && Number.isFinite(n) ? n : 0 });
+                return;
+              }
+              // A count that does not read as a whole number keeps the one stored, else the row's default.
+              const cur = d.current[k];
+              d.applyPatch({ [k]: parseIntStrict(v) ?? (typeof cur === 'number' ? cur : (f.default ?? 0)) });
             }}
           />
         );
@@ -313,7 +320,7 @@ export function NodeInspector(p: NodeInspectorProps) {
         onDelete={() => {
           try {
             session.deleteFromSubs(tree, p.parentId, nodeId, holder);
-            p.onChanged();
+            p.onChanged?.();
             if (!d.isClosed) env.snack(DELETED_TEXT[name]);
           } catch (e) {
             if (!d.isClosed) env.snack(deleteFailedText(name, e));
@@ -335,7 +342,7 @@ export function NodeInspector(p: NodeInspectorProps) {
             setCopying(false);
             if (!r || d.isClosed) return;
             const newId = await runCopy(session, tree, p.parentId, nodeId, r);
-            p.onChanged();
+            p.onChanged?.();
             if (d.isClosed) return;
             env.snack(t[COPIED[name]]);
             latest.current.onCopied(r, newId);
