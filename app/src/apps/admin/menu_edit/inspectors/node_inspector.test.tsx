@@ -35,6 +35,32 @@ describe('the action inspector', () => {
   });
 });
 
+describe('the action inspector\'s pairing', () => {
+  const pick = async (option: string) => {
+    await act(() => void fireEvent.mouseDown(screen.getByRole('combobox')));
+    await act(() => void fireEvent.click(screen.getByRole('option', { name: option })));
+  };
+  const revertButton = () => screen.queryByRole('button', { name: 'Revert Paired With' });
+
+  it('stores "None" as the empty text, and counts a missing pairing as none', async () => {
+    const { ctx } = await renderInOpenStore(<Action />, () => {}, { menu: menu('a1') });
+    await screen.findByRole('combobox');
+    const stored = () => ctx.menu_session!.getDraft('modifier', 'a2')!.paired_no;
+    await pick('None');
+    expect(stored()).toBe('');
+    fireEvent.click(revertButton()!);
+    expect(stored()).toBe('a1');
+    cleanup();
+    const plain = menu('');
+    delete (plain.data.modifier.a2 as { paired_no?: string }).paired_no;
+    await renderInOpenStore(<Action />, () => {}, { menu: plain });
+    await pick('Extra');
+    expect(revertButton()).not.toBeNull();
+    await pick('None');
+    expect(revertButton()).toBeNull();
+  });
+});
+
 describe('the item inspector', () => {
   it('shows an end time it cannot read as "Tap to set end time", still clearable', async () => {
     const Item = () => {

@@ -13,6 +13,7 @@ import { ComboListField } from '../../../../widgets/combo_list_field';
 import { PricesField } from '../../../../widgets/prices_field';
 import { ScheduleEditor } from '../../../../widgets/schedule_editor';
 import { useL10n } from '../../../../widgets/widget_env';
+import { useListenable } from '../../../../hooks/use_listenable';
 import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
 import { acceptsTwoDecimals } from '../../../../models/widgets/prices_model';
 import { ItemLabels } from '../../../../models/widgets/item_labels';
@@ -78,6 +79,11 @@ export function NodeInspector(p: NodeInspectorProps) {
   latest.current = p;
   const [copying, setCopying] = useState(false);
   const [confirmNode, confirmDelete] = useConfirmDelete();
+  // The routing lists offer what these documents hold now.
+  const printers = env.ctx.sessions.get('printers');
+  const kdsDoc = env.ctx.sessions.get('kds');
+  useListenable(printers);
+  useListenable(kdsDoc);
 
   const link = nodeDraftLink(session, name, nodeId, () => draftRef.current, () => latest.current.onChanged?.());
   // Every change of the document hydrates again: the inspector's own edits are already in the
@@ -97,8 +103,8 @@ export function NodeInspector(p: NodeInspectorProps) {
   const setSub = (f: FieldDef, value: unknown) => d.applyPatch(setIn({}, [f.key, ...(f.path ?? [])], value));
 
   const modGroups = session.groupIds('modifier').map((g) => ({ value: g, label: session.localizedName('modifier', g, env.locale) }));
-  const kitchens = env.ctx.sessions.get('printers')?.kitchen_printer_dropdown_items ?? [];
-  const kds = env.ctx.sessions.get('kds')?.kds_station_dropdown_items ?? [];
+  const kitchens = printers?.kitchen_printer_dropdown_items ?? [];
+  const kds = kdsDoc?.kds_station_dropdown_items ?? [];
 
   const row = (f: FieldDef): ReactNode => {
     const k = f.key;
@@ -255,8 +261,9 @@ export function NodeInspector(p: NodeInspectorProps) {
       case 'paired_action': {
         const others = session.actionsOf('modifier', p.groupId).filter((a) => a !== nodeId);
         const v = textOrJson(d.current[k]);
+        const saved = textOrJson(d.original[k]);
         return (
-          <FieldRow key={k} label={lab} changed={changedKey(k)} onRevert={() => revert(k)}>
+          <FieldRow key={k} label={lab} changed={v !== saved} onRevert={() => d.applyPatch({ [k]: saved })}>
             <Select variant="standard" fullWidth value={v} displayEmpty onChange={(e) => d.applyPatch({ [k]: e.target.value })}>
               <MenuItem value="">None</MenuItem>
               {others.map((a) => (
