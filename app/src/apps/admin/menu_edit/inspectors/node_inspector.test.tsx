@@ -226,6 +226,21 @@ describe('the modifier item inspector', () => {
     expect(session.getDraft('modifier', 'x1')).toEqual({ name: 'Mayo', ...withDefaults, ...price });
   });
 
+  it('stores any unit price text and restores a missing one as "0.00"; Max stores -1 for no whole number; sub-modifiers start unprefixed', async () => {
+    const session = await open({ ...withDefaults, unit_price: 2.5, max: 2 });
+    const node = () => session.getDraft('modifier', 'x1')!;
+    fireEvent.change(field('Unit Price'), { target: { value: '3 each' } });
+    expect([node().prices, node().unit_price]).toEqual([{ unit_price: { price: '3 each' } }, 2.5]);
+    fireEvent.click(screen.getByRole('button', { name: 'Revert Unit Price' }));
+    expect(node().prices).toEqual({ unit_price: { price: '0.00' } });
+    fireEvent.change(field('Max.'), { target: { value: 'x' } });
+    expect(node().max).toBe(-1);
+    // The sub-modifiers' Add comes before the printer lists' own.
+    fireEvent.click(screen.getAllByRole('button', { name: 'Add' })[0]);
+    expect(node().sub_mods).toEqual([{ name: '', price: 0, lan2: '', prefix: false, id: expect.any(String) }]);
+    expect(screen.getByPlaceholderText('Name')).toBeTruthy();
+  });
+
   it('writes toggle with the defaults it fills in, and leaves a node that needs none as it is', async () => {
     let session = await open({});
     expect(session.getDraft('modifier', 'x1')).toEqual({ name: 'Mayo', ...withDefaults, toggle: true });

@@ -15,7 +15,6 @@ import { ScheduleEditor } from '../../../../widgets/schedule_editor';
 import { useL10n } from '../../../../widgets/widget_env';
 import { useListenable } from '../../../../hooks/use_listenable';
 import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
-import { acceptsTwoDecimals } from '../../../../models/widgets/prices_model';
 import { ItemLabels } from '../../../../models/widgets/item_labels';
 import { deepEquals, getIn, isJsonMap, safeListOfMaps, safeListString, setIn, type JsonMap } from '../../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
@@ -130,9 +129,9 @@ export function NodeInspector(p: NodeInspectorProps) {
                 d.applyPatch({ [k]: n !== null && Number.isFinite(n) ? n : 0 });
                 return;
               }
-              // A count that does not read as a whole number keeps the one stored, else the row's default.
+              // A count that does not read as a whole number stores the row's default, or keeps the stored one where the row says so.
               const cur = d.current[k];
-              d.applyPatch({ [k]: parseIntStrict(v) ?? (typeof cur === 'number' ? cur : (f.default ?? 0)) });
+              d.applyPatch({ [k]: parseIntStrict(v) ?? (f.keepUnreadable && typeof cur === 'number' ? cur : (f.default ?? 0)) });
             }}
           />
         );
@@ -144,12 +143,12 @@ export function NodeInspector(p: NodeInspectorProps) {
             key={`${k}.price`}
             label={lab}
             numeric
+            hint="0.00"
             value={textOrJson(sub(f) ?? d.current.unit_price ?? '0.00')}
             changed={!deepEquals(sub(f), subOrig(f))}
-            onText={(v) => {
-              if (!acceptsTwoDecimals(v)) return false;
-              setSub(f, v);
-            }}
+            // Any text is kept as typed; the price rows of a menu item are where prices are checked.
+            onText={(v) => setSub(f, v)}
+            onRevert={() => setSub(f, subOrig(f) ?? '0.00')}
           />
         );
       case 'unit_price': {
@@ -281,7 +280,11 @@ export function NodeInspector(p: NodeInspectorProps) {
             key="sub_mods"
             label={lab}
             showUnitPrice={false}
+            showSizeChip={false}
             nameKey="name"
+            nameHint={t.name}
+            addTooltip="Add"
+            defaultPrefix={false}
             rows={safeListOfMaps(d.current.sub_mods)}
             originalRows={safeListOfMaps(d.original.sub_mods)}
             onRowsChanged={(rows) => d.applyPatch({ sub_mods: rows })}
