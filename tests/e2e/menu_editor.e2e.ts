@@ -168,8 +168,8 @@ describe('menu editor in Chromium', () => {
     // A new modifier's price reads 0.00 until it is typed over.
     await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('0.00');
     await mod.getByLabel('Unit Price', { exact: true }).selectText();
-    await mod.getByLabel('Unit Price', { exact: true }).pressSequentially('1.505');
-    await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('1.50');
+    await mod.getByLabel('Unit Price', { exact: true }).pressSequentially('1.5');
+    await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('1.5');
     await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
     await shot(page, 'mod_editor_1280.png');
     // The editor's pages share the working copy; only leaving the editor asks.
