@@ -21,7 +21,7 @@ import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
 import { textOrJson } from '../../../../utils/doc_read';
 import { deleteFailedText, DELETED_TEXT, INSPECTOR_SECTIONS, treeOf, type FieldDef, type InspectorName } from '../models/inspector_fields';
 import { nodeDraftLink } from '../models/node_draft';
-import { runCopy, type CopyNodeKind, type CopyResult } from '../models/copy_scope';
+import { runCopy, type CopyNodeKind, type CopyToResult } from '../models/copy_scope';
 import type { EditorEnv } from '../widgets/editor_env';
 import { CopyToDialog } from './copy_to_dialog';
 import { numberText, TypedRow } from './text_rows';
@@ -41,7 +41,7 @@ export interface NodeInspectorProps {
   groupId: string;
   /** The host's change handler; the modifier editor gives none. */
   onChanged?: () => void;
-  onCopied: (r: CopyResult, newId: string) => void;
+  onCopied: (r: CopyToResult, newId: string) => void;
 }
 
 const COPY_KIND: Record<InspectorName, CopyNodeKind> = {
