@@ -213,7 +213,8 @@ describe('menu editor in Chromium', () => {
     // The workbook goes out as a download and comes back as the same trees.
     await page.getByRole('button', { name: 'Menu Settings' }).click();
     await page.getByTestId('menu-settings').waitFor();
-    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export' }).click()]);
+    await page.getByRole('button', { name: '...' }).click();
+    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Export' }).click()]);
     expect(file.suggestedFilename()).toMatch(/^menu_\d{4}_\d{2}_\d{2}_\d{2}_\d{2}_\d{2}\.xlsx$/);
     await page.getByText('Menu exported to Excel').waitFor();
     await shot(page, 'menu_settings_1280.png');
