@@ -158,6 +158,7 @@ export function NodeInspector(p: NodeInspectorProps) {
           <PricesField
             key="unit_price"
             label={lab}
+            labelWidth={120}
             unitPrice={textOrJson(u.price)}
             originalUnitPrice={textOrJson(o.price)}
             rows={safeListOfMaps(u.sub_prices)}
@@ -188,6 +189,7 @@ export function NodeInspector(p: NodeInspectorProps) {
                   <PricesField
                     key={s}
                     label={t[s]}
+                    labelWidth={120}
                     unitPrice={textOrJson(c.price)}
                     originalUnitPrice={textOrJson(o.price)}
                     rows={safeListOfMaps(c.sub_prices)}
