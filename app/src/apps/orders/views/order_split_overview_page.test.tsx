@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
@@ -72,5 +72,29 @@ describe('OrderSplitOverviewPage', () => {
     await waitFor(() => expect(ui.snackTexts).toContain('Payment moved'));
     const master = (s.snapshot(orderId, -1)!.data as JsonMap).pay as JsonMap[];
     expect(master.map((r) => r.id)).toEqual(['p1']);
+  });
+
+  it('centres a tapped column of the all-checks view in 200 ms, and a mouse drags the row sideways', async () => {
+    const time = new ManualTime(NOON);
+    session = new OrderSession(testBox().box, fakeStore({ data: { workflow: {}, fees: {} } }), 's1', { clock: time, scheduler: time, offlineMode: () => false, orders: new FakeOrdersServer() });
+    const s = session;
+    const orderId = String((await s.createOrder('s1', {}, { kind: 'dinein' })).uuid);
+    await s.addSplits(orderId, 6);
+    const rig = await renderInOpenStore(<OrderSplitOverviewPage orderId={orderId} subIdx={0} navigate={() => {}} now={() => time.now()} screen={createScreenCtx(new ScriptedUi())} onUiEvent={async (e) => e} />, (scope) => scope.provide(orderSessionKey, s));
+    fireEvent.click(screen.getByRole('button', { name: 'All Splits' }));
+    expect(screen.getByText('All Splits (6)')).toBeTruthy();
+    const row = screen.getByTestId('split-column-0').parentElement!;
+    Object.defineProperty(row, 'clientWidth', { value: 900 });
+    Object.defineProperty(row, 'scrollWidth', { value: 6 * 281 });
+    fireEvent.click(screen.getByTestId('split-column-3'));
+    await act(async () => rig.time.advance(100));
+    expect(row.scrollLeft).toBeGreaterThan(200);
+    expect(row.scrollLeft).toBeLessThan(333);
+    await act(async () => rig.time.advance(100));
+    expect(row.scrollLeft).toBe(533);
+
+    fireEvent.pointerDown(row, { pointerType: 'mouse', button: 0, clientX: 500, pointerId: 1 });
+    fireEvent.pointerMove(row, { pointerType: 'mouse', clientX: 450, pointerId: 1 });
+    expect(row.scrollLeft).toBe(583);
   });
 });
