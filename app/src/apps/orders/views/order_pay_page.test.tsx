@@ -168,4 +168,26 @@ describe('OrderPayPage', () => {
     fireEvent.click(close);
     await waitFor(() => expect(events.map((e) => [e.op, e.order_id])).toEqual([['order_close', w.orderId]]));
   });
+
+  it('on a phone titles an order without checks "Pay $" and its balance, and Save goes straight to recall without an event', async () => {
+    const w = await world();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '12.50', unit_price: '12.50' })]));
+    const events: JsonMap[] = [];
+    const paths: string[] = [];
+    const width = window.innerWidth;
+    window.innerWidth = 400;
+    try {
+      await renderInOpenStore(
+        <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={(p) => paths.push(p)} onUiEvent={async (e) => (events.push(e), e)} />,
+        (scope) => scope.provide(orderSessionKey, w.session),
+      );
+      expect(screen.getByText('Pay $12.50')).toBeTruthy();
+      expect(screen.queryAllByRole('tab')).toEqual([]);
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      expect(paths).toEqual(['/s/s1/app/recall']);
+      expect(events).toEqual([]);
+    } finally {
+      window.innerWidth = width;
+    }
+  });
 });

@@ -4,7 +4,9 @@
 
 import { AppBar, Box, Button, Card, CardContent, Chip, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CallSplitIcon from '@mui/icons-material/CallSplit';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -29,6 +31,7 @@ import { OrderTopBar } from '../screens/order_top_bar';
 import { orderTitle } from '../models/order_top_bar';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { PriceToggleBtn } from '../../../widgets/price_toggle_btn';
+import { MoveWindow } from '../../../widgets/move_window';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { PayTicketControls } from './pay_ticket_controls';
 import { OrderActionButton } from '../screens/order_action_button';
@@ -114,11 +117,11 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         <CardContent>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
             <InfoOutlinedIcon color="primary" />
-            <Typography sx={{ fontWeight: 700 }}>{l10n.pay_master_blocked}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>Master can&apos;t be paid directly</Typography>
           </Box>
           <Typography sx={{ mb: 2 }}>This order already has splits. Items still on the master should be moved to a new split before payment so each split keeps its own pay record.</Typography>
-          <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => void controller.moveMasterToSplit().then(rerender)}>
-            {l10n.pay_move_master}
+          <Button variant="contained" startIcon={<CallSplitIcon />} sx={{ minHeight: 48 }} onClick={() => void controller.moveMasterToSplit().then(rerender)}>
+            Move master items to a new split &amp; pay
           </Button>
         </CardContent>
       </Card>
@@ -128,11 +131,11 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
       <Box sx={{ maxWidth: 480, m: 'auto', textAlign: 'center' }} data-testid="pay-master">
         {body.allPaid ? (
           <>
-            <Typography sx={{ mb: 2 }}>{l10n.pay_all_checks_paid}</Typography>
+            <Typography sx={{ mb: 2 }}>All checks are paid.</Typography>
             <OrderActionButton op="order_close" orderId={orderId} height={56} highlighted l10n={l10n} onEvent={send} />
           </>
         ) : (
-          <Typography>{l10n.pay_master_hint}</Typography>
+          <Typography>All items are on splits — pay each check from its tab.</Typography>
         )}
       </Box>
     );
@@ -166,7 +169,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
       </Tabs>
     ) : (
       <Typography variant="h6" noWrap sx={{ flex: 1 }}>
-        {`${l10n.pay} $${(controller.balanceCents() / 100).toFixed(2)}`}
+        {`Pay $${(controller.balanceCents() / 100).toFixed(2)}`}
       </Typography>
     );
   const top = (
@@ -175,7 +178,13 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => send({ op: 'pay_back' })} sx={{ minWidth: 48, minHeight: 48 }}>
           <ArrowBackIcon />
         </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0 }}>{tabBar}</Box>
+        <MoveWindow>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{tabBar}</Box>
+        </MoveWindow>
+        {/* Straight to recall: no event, so the order is neither saved nor left by the order page. */}
+        <Button color="inherit" startIcon={<SaveIcon />} onClick={() => navigate(`/s/${ctx.storeId}/app/recall`)} sx={{ minHeight: 48 }}>
+          Save
+        </Button>
       </Toolbar>
     </AppBar>
   );
