@@ -11,6 +11,7 @@ import { testBox } from '../../../test_support/settings_box_rigs';
 import { ManualTime } from '../../../utils/time_source';
 import { OrderSession, orderSessionKey } from '../models/order_session';
 import { OrderPayPage } from './order_pay_page';
+import { PAYMENT_CHOICE_DIALOG } from '../../payments/models/payment_dialogs';
 
 let session: OrderSession | null = null;
 afterEach(() => {
@@ -182,10 +183,60 @@ describe('OrderPayPage', () => {
         (scope) => scope.provide(orderSessionKey, w.session),
       );
       expect(screen.getByText('Pay $12.50')).toBeTruthy();
-      expect(screen.queryAllByRole('tab')).toEqual([]);
+      expect(screen.queryByTestId('pay-tabs')).toBeNull();
       fireEvent.click(screen.getByRole('button', { name: 'Save' }));
       expect(paths).toEqual(['/s/s1/app/recall']);
       expect(events).toEqual([]);
+    } finally {
+      window.innerWidth = width;
+    }
+  });
+
+  it("on a phone marks the checks' chips, lists the ticket's approved payments and offers what each record allows", async () => {
+    const w = await world();
+    await w.session.addSplits(w.orderId, 2);
+    await w.session.editOrder(w.orderId, (t) => void (t.voided = true), { idx: 0 });
+    const pays = [
+      { id: 'c1', status: 'APPROVED', method: 'CREDIT', action: 'SALE', last4: '4242', amount: 12.5 },
+      { id: 'k1', status: 'approved', method: 'CASH', amount: '20' },
+      { id: 'v1', status: 'APPROVED', method: 'CASH', action: 'VOID', amount: '3.00' },
+      { id: 'd1', status: 'DECLINED', method: 'CREDIT', amount: '9.00' },
+    ];
+    await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = pays), { idx: 1 });
+    const events: JsonMap[] = [];
+    const ui = new ScriptedUi().reply(PAYMENT_CHOICE_DIALOG, 0);
+    const width = window.innerWidth;
+    window.innerWidth = 400;
+    try {
+      await renderInOpenStore(
+        <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(ui)} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (events.push(e), e)} />,
+        (scope) => scope.provide(orderSessionKey, w.session),
+      );
+      const chips = () => within(screen.getByTestId('pay-tabs')).getAllByRole('button');
+      const struck = (c: HTMLElement) => getComputedStyle(c.querySelector('.MuiChip-label')!).textDecoration === 'line-through';
+      // Check 2 holds nothing to pay beyond its payments: settled, so marked paid.
+      const mark = (c: HTMLElement) => (c.querySelector('[data-testid=BlockIcon]') ? 'void' : c.querySelector('[data-testid=CheckCircleIcon]') ? 'paid' : '');
+      expect(chips().map((c) => [c.textContent, mark(c), struck(c)])).toEqual([['M', 'paid', false], ['1', 'void', true], ['2', 'paid', true]]);
+      expect(screen.queryByTestId('pay-record-strip')).toBeNull();
+      fireEvent.click(chips()[2]);
+      expect([chips()[2].getAttribute('aria-pressed'), struck(chips()[2])]).toEqual(['true', false]);
+      const strip = within(screen.getByTestId('pay-record-strip'));
+      const records = strip.getAllByRole('button');
+      expect(records.map((r) => [r.textContent, struck(r)])).toEqual([['Credit •4242 $12.50', false], ['Cash $20.00', false], ['Cash $3.00', true]]);
+      expect(records[2].querySelector('[data-testid=CancelIcon]')).not.toBeNull();
+
+      fireEvent.click(records[0]);
+      await waitFor(() => expect(events).toEqual([{ op: 'receipt', pay_id: 'c1', order_id: w.orderId, sub_idx: 1 }]));
+      ui.reply(PAYMENT_CHOICE_DIALOG, null).reply(PAYMENT_CHOICE_DIALOG, null);
+      fireEvent.click(records[1]);
+      fireEvent.click(records[2]);
+      await waitFor(() => expect(ui.shown).toHaveLength(3));
+      const sheets = ui.shown.map((d) => d.props as { title: string; options: { label: string }[] });
+      expect(sheets.map((d) => [d.title, d.options.map((o) => o.label)])).toEqual([
+        ['CREDIT — $12.50', ['Print Receipt', 'Void Payment', 'Refund Payment']],
+        ['CASH — $20.00', ['Print Receipt', 'Void Payment']],
+        ['CASH — $3.00', ['Print Receipt']],
+      ]);
     } finally {
       window.innerWidth = width;
     }

@@ -2,7 +2,14 @@
 // screens, the panel alone under check tabs on a phone. With checks, the master is not paid
 // directly: its lines move to a new check first, and once empty it offers to close the order.
 
-import { AppBar, Box, Button, Card, CardContent, Chip, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Card, CardContent, Chip, IconButton, Toolbar, Typography } from '@mui/material';
+import { alpha, getLuminance, useTheme, type Theme } from '@mui/material/styles';
+import { green, red } from '@mui/material/colors';
+import BlockIcon from '@mui/icons-material/Block';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CallSplitIcon from '@mui/icons-material/CallSplit';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
@@ -38,6 +45,43 @@ import { OrderActionButton } from '../screens/order_action_button';
 import type { ScreenEvent } from '../models/screen_event';
 
 const NARROW = 600;
+
+/** The title bar's colour: the theme's, else the primary colour. */
+function barColour(t: Theme): string {
+  const root = t.components?.MuiAppBar?.styleOverrides?.root;
+  const bg = root && typeof root === 'object' ? (root as { backgroundColor?: unknown }).backgroundColor : undefined;
+  return typeof bg === 'string' ? bg : t.palette.primary.main;
+}
+
+/** The phone's master and check chips; paid and voided ones are marked and struck through until selected. */
+function CheckTabs({ tabs, selected, onSelect }: { tabs: { idx: number; label: string; paid: boolean; voided: boolean }[]; selected: number; onSelect(i: number): void }) {
+  const theme = useTheme();
+  const bar = barColour(theme);
+  const contrast = getLuminance(bar) < 0.5 ? '#FFFFFF' : '#000000';
+  return (
+    <Box sx={{ display: 'flex', gap: '6px', overflowX: 'auto', alignItems: 'center' }} data-testid="pay-tabs">
+      {tabs.map((t) => {
+        const on = t.idx === selected;
+        const icon = t.voided ? <BlockIcon sx={{ color: on ? `${bar} !important` : `${red.A400} !important` }} /> : t.paid ? <CheckCircleIcon sx={{ color: `${green[500]} !important` }} /> : undefined;
+        return (
+          <Chip
+            key={t.idx}
+            label={t.label}
+            icon={icon}
+            onClick={() => onSelect(t.idx)}
+            aria-pressed={on}
+            sx={{
+              minWidth: 44,
+              borderRadius: '16px',
+              ...(on ? { bgcolor: contrast, color: bar, fontWeight: 700, '&:hover': { bgcolor: contrast } } : { bgcolor: 'transparent', color: contrast, fontWeight: 500, border: 1, borderColor: alpha(contrast, 0.6) }),
+              '& .MuiChip-label': { textDecoration: !on && (t.paid || t.voided) ? 'line-through' : 'none' },
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
 
 export interface OrderPayPageProps {
   orderId: string;
@@ -162,11 +206,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   const tabs = controller.tabs();
   const tabBar =
     tabs.length > 0 ? (
-      <Tabs value={idx + 1} onChange={(_e, v: number) => select(v - 1)} variant="scrollable" textColor="inherit" data-testid="pay-tabs">
-        {tabs.map((t) => (
-          <Tab key={t.idx} value={t.idx + 1} label={`${t.label}${t.paid ? ' ✓' : t.voided ? ' ✕' : ''}`} sx={{ minHeight: 48, minWidth: 56 }} />
-        ))}
-      </Tabs>
+      <CheckTabs tabs={tabs} selected={idx} onSelect={select} />
     ) : (
       <Typography variant="h6" noWrap sx={{ flex: 1 }}>
         {`Pay $${(controller.balanceCents() / 100).toFixed(2)}`}
@@ -190,7 +230,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   );
   if (w < NARROW) {
     const approved = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter((p): p is JsonMap => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
-    const openSheet = (r: JsonMap) => openRecordSheet({ objects, ctx, screen, orderId, idx, now, navigate }, r);
+    const openSheet = (r: JsonMap) => openRecordSheet({ objects, ctx, screen, orderId, idx, now, navigate }, r, (payId) => controller.handle({ op: 'receipt', pay_id: payId }));
     return (
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
         {top}
@@ -200,8 +240,9 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
               <Chip
                 key={textOf(r.id) || String(i)}
                 label={recordChipLabel(r)}
+                icon={textOf(r.action).toUpperCase() === 'VOID' ? <CancelIcon color="error" /> : textOf(r.method) === 'CASH' ? <PaymentsIcon color="primary" /> : <CreditCardIcon color="primary" />}
                 onClick={() => void openSheet(r)}
-                sx={{ textDecoration: textOf(r.action).toUpperCase() === 'VOID' ? 'line-through' : 'none' }}
+                sx={{ fontSize: 12, '& .MuiChip-label': { textDecoration: textOf(r.action).toUpperCase() === 'VOID' ? 'line-through' : 'none' } }}
               />
             ))}
           </Box>
