@@ -17,7 +17,7 @@ function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => n
   };
 }
 
-export const ease = cubic(0.25, 0.1, 0.25, 1);
+const ease = cubic(0.25, 0.1, 0.25, 1);
 export const easeInOut = cubic(0.42, 0, 0.58, 1);
 
 const FRAME_MS = 20;

@@ -134,7 +134,7 @@ function ButtonBaseFilled({ disabled, onClick, children }: { disabled: boolean; 
 }
 
 /** Centres its child over a dashed rounded outline: dashes 6 long, gaps 4. */
-export function DottedBorderBox({ color, children }: { color: string; children: ReactNode }) {
+function DottedBorderBox({ color, children }: { color: string; children: ReactNode }) {
   return (
     <Box sx={{ position: 'relative', width: '100%', height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Box component="svg" aria-hidden sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', overflow: 'visible', pointerEvents: 'none' }}>
