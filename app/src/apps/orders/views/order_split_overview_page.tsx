@@ -1,7 +1,7 @@
 // The tablet's split screen: the master beside the current check with their bars, the checks
 // in a side column, and every check side by side in the all-checks view.
 
-import { Badge, Box, Button, Chip, Divider, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { alpha, Badge, Box, Button, Chip, Divider, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
@@ -109,7 +109,7 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
         <Box ref={scroller} {...drag} sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto' }}>
           {Array.from({ length: count }, (_, i) => (
             <Box key={i} onClick={() => pick(i)} sx={{ width: 280, flex: '0 0 280px', display: 'flex', flexDirection: 'column', borderLeft: i > 0 ? 1 : 0, borderColor: 'divider', outline: i === cur ? '3px solid' : 'none', outlineColor: 'primary.main', outlineOffset: -3 }} data-testid={`split-column-${i}`}>
-              <Typography sx={{ textAlign: 'center', fontSize: 14, fontWeight: 600, py: 0.5, bgcolor: 'primary.light', opacity: i === cur ? 1 : 0.3 }}>{`Split ${i + 1}/${count}`}</Typography>
+              <Typography sx={{ textAlign: 'center', fontSize: 14, fontWeight: 600, py: 0.5, bgcolor: (t) => alpha(t.palette.primary.light, i === cur ? 1 : 0.3) }}>{`Split ${i + 1}/${count}`}</Typography>
               <Divider />
               <Box sx={{ flex: 1, minHeight: 0 }}>{pane(i, (e) => void m.column(i, e))}</Box>
             </Box>
