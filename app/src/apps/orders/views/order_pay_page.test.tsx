@@ -1,4 +1,5 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
@@ -240,5 +241,30 @@ describe('OrderPayPage', () => {
     } finally {
       window.innerWidth = width;
     }
+  });
+
+  it("keeps the selected check and what the cashier typed when the order page follows an event's ticket, and takes a new ticket it is handed", async () => {
+    const w = await world();
+    await w.session.addSplits(w.orderId, 2);
+    for (const idx of [0, 1]) await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).details = [line(`L${idx}`, 'Steak', { price: '20.00', unit_price: '20.00' })]), { idx });
+    const events: JsonMap[] = [];
+    const ctx = createScreenCtx(new ScriptedUi());
+    let handTo: (idx: number) => void = () => {};
+    // The order page hands the page the ticket of the last event, as its post stage does.
+    function Host() {
+      const [idx, setIdx] = useState(-1);
+      handTo = setIdx;
+      return <OrderPayPage orderId={w.orderId} subIdx={idx} screen={ctx} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (events.push(e), setIdx(typeof e.sub_idx === 'number' ? e.sub_idx : -1), e)} />;
+    }
+    await renderInOpenStore(<Host />, (scope) => scope.provide(orderSessionKey, w.session), { workflow: { id: 'workflow', data: { show_tender: true } } });
+    fireEvent.click(screen.getByRole('tab', { name: /^2/ }));
+    fireEvent.change(await screen.findByTestId('pay-cust-pay'), { target: { value: '30.00' } });
+    fireEvent.click(screen.getByRole('button', { name: 'CC Log' }));
+    await waitFor(() => expect(events.map((e) => [e.op, e.sub_idx])).toEqual([['cc_log', 1]]));
+    expect((screen.getByTestId('pay-cust-pay') as HTMLInputElement).value).toBe('30.00');
+    expect(screen.getByRole('tab', { name: /^2/ }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('pay-change').textContent).toBe('$10.00');
+    act(() => handTo(0));
+    expect(screen.getByRole('tab', { name: /^1/ }).getAttribute('aria-selected')).toBe('true');
   });
 });

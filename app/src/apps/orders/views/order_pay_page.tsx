@@ -109,10 +109,18 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const events = useRef(onUiEvent);
   events.current = onUiEvent;
+  const firstIdx = useRef(subIdx);
   const controller = useMemo(
-    () => new PayPageController({ orderId, snapshot: (id, idx) => session.snapshot(id, idx), onUiEvent: (e) => events.current(e), mounted: () => screen.mounted() }, subIdx),
-    [orderId, subIdx, session, screen],
+    () => new PayPageController({ orderId, snapshot: (id, idx) => session.snapshot(id, idx), onUiEvent: (e) => events.current(e), mounted: () => screen.mounted() }, firstIdx.current),
+    [orderId, session, screen],
   );
+  // A new index from the order page selects that ticket; the page, its pipeline and the pay
+  // panel of an unchanged ticket stay (the order page hands over the ticket of every event).
+  const lastIdx = useRef(subIdx);
+  if (lastIdx.current !== subIdx) {
+    lastIdx.current = subIdx;
+    controller.selectedIdx = subIdx;
+  }
   const idx = controller.selectedIdx;
   const body = controller.body();
   const logic = useMemo(

@@ -46,6 +46,9 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
   const { w, h } = useWindowSize();
   const events = useRef(onUiEvent);
   events.current = onUiEvent;
+  // The given index only opens the page: the order page hands over the ticket of every event,
+  // and taking it again would move the current check (and close the views) on each tap.
+  const firstIdx = useRef(subIdx);
   const m = useMemo(
     () =>
       new SplitOverviewModel(
@@ -64,9 +67,9 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
           send: (e) => events.current(e),
           mounted: () => screen.mounted(),
         },
-        subIdx,
+        firstIdx.current,
       ),
-    [orderId, subIdx, session, screen],
+    [orderId, session, screen],
   );
   useListenable(m);
   // An unknown order is refused by the session: no check, and the refusal is traced.
