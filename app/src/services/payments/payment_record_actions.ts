@@ -183,21 +183,18 @@ export function receiptSenders(a: Pick<RecordActionArgs, 'objects' | 'ctx'>, tic
 }
 
 /**
- * The sheet of one approved record where there is no pay panel (phone pay page, split
- * overview): reprint, void while not voided, refund of a card sale, move to another check.
+ * The phone pay page's sheet of one approved record: reprint (the page's "receipt" event, so
+ * the order handler checks the right), void while not voided, refund of a card sale.
  */
-export async function openRecordSheet(a: RecordActionArgs, r: JsonMap): Promise<void> {
-  const orders = a.objects.get(orderSessionKey);
-  const move = moveTargets(orders.snapshot(a.orderId), a.idx).length > 0 && (textOf(r.action) || 'SALE').toUpperCase() === 'SALE';
-  const acts = [...phoneRecordActions(r), ...(move ? (['move'] as const) : [])];
-  const labels = { print: 'Print Receipt', void: 'Void Payment', refund: 'Refund Payment', move: 'Move Payment' } as const;
+export async function openRecordSheet(a: RecordActionArgs, r: JsonMap, print: (payId: string) => Promise<unknown>): Promise<void> {
+  const acts = phoneRecordActions(r);
+  const labels = { print: 'Print Receipt', void: 'Void Payment', refund: 'Refund Payment' } as const;
   const pick = await a.screen.ui.showDialog(PAYMENT_CHOICE_DIALOG, { title: `${textOf(r.method)} — $${fixed2(safeFloat(r.amount))}`, options: acts.map((x, i) => ({ label: labels[x], value: i })) });
   if (pick === null) return;
   const act = acts[pick];
+  if (act === 'print') return void (await print(textOf(r.id)));
   const deps = paymentActionDeps(a);
-  if (act === 'print') await printPaymentRecord(a, r);
-  else if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);
-  else if (act === 'move') await movePayment({ ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id) => orders.snapshot(id), movePayments: (id, from, ids, to) => orders.movePayments(id, from, ids, to) }, a.orderId, a.idx, r);
+  if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);
   else if (textOf(r.method).toUpperCase() === 'CREDIT') await new PaymentVoidHelper(deps).handleCreditVoid(r);
   else await new PaymentVoidHelper(deps).handleVoidPayment(r);
 }
