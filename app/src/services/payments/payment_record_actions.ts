@@ -78,25 +78,17 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
   const deps = () => paymentActionDeps(a);
   // A void or tip that went through closes the card's action row.
   const done = (ok: boolean) => void (ok && a.logic.state.setSelectedPaymentId(null));
-  const order = a.objects.get(orderSessionKey).snapshot(a.orderId);
-  const hasChecks = Array.isArray(order?.splits) && order.splits.length > 0 && moveTargets(order, a.idx).length > 0;
-  return paymentActions(r, { refund: true, tip: true, move: hasChecks, sign: a.logic.handheldFlow }).flatMap((act) => {
+  // The card's SIGN chip brings the signature back; payments move between checks on the split view.
+  return paymentActions(r, { refund: true, tip: true }).flatMap((act) => {
     switch (act) {
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
       case 'void':
-        return [{ label: 'Void', more: 'danger' as const, run: async () => done(await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
+        return [{ label: 'Void', more: 'danger' as const, run: async () => done(await (credit ? new PaymentVoidHelper(deps()).handleCreditVoid(r, { fromPanel: true }) : new PaymentVoidHelper(deps()).handleVoidPayment(r))) }];
       case 'tip':
         return [{ label: 'Tip', run: async () => done(await adjustTipOnRecord(deps(), r)) }];
-      case 'move': {
-        const orders = a.objects.get(orderSessionKey);
-        const ports = { ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id: string) => orders.snapshot(id), movePayments: (id: string, from: number, ids: readonly string[], to: number) => orders.movePayments(id, from, ids, to) };
-        return [{ label: 'Move', run: async () => void (await movePayment(ports, a.orderId, a.idx, r)) }];
-      }
       case 'reconcile':
         return [{ label: 'Reconcile', run: async () => void (await reconcileRecord({ ui: a.screen.ui, mounted: () => a.screen.mounted(), retryReconcile: (mon) => PaymentSession.instance.retryReconcile(mon) }, r)) }];
-      case 'sign':
-        return [{ label: 'Sign', run: () => a.logic.runManualSignature(r) }];
       case 'refund':
         return [{ label: 'Refund', more: 'undo' as const, run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
       default:
