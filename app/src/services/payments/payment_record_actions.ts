@@ -26,7 +26,7 @@ import { PaymentRefundHelper } from './payment_refund_helper';
 import { PaymentVoidHelper } from './payment_void_helper';
 import { adjustTipOnRecord } from './post_pay_tip';
 import { reconcileRecord } from './reconcile_record';
-import { movePayment, moveTargets } from './move_payment';
+import { movePayment } from './move_payment';
 
 export interface RecordActionArgs {
   objects: ScopeReader;
@@ -78,9 +78,8 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
   const deps = () => paymentActionDeps(a);
   // A void or tip that went through closes the card's action row.
   const done = (ok: boolean) => void (ok && a.logic.state.setSelectedPaymentId(null));
-  const order = a.objects.get(orderSessionKey).snapshot(a.orderId);
-  const hasChecks = Array.isArray(order?.splits) && order.splits.length > 0 && moveTargets(order, a.idx).length > 0;
-  return paymentActions(r, { refund: true, tip: true, move: hasChecks, sign: a.logic.handheldFlow }).flatMap((act) => {
+  // The card's SIGN chip brings the signature back; payments move between checks on the split view.
+  return paymentActions(r, { refund: true, tip: true }).flatMap((act) => {
     switch (act) {
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
@@ -91,7 +90,7 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
             danger: true,
             menuIcon: 'cancel',
             run: async () => {
-              if (credit) return done(await new PaymentVoidHelper(deps()).handleCreditVoid(r));
+              if (credit) return done(await new PaymentVoidHelper(deps()).handleCreditVoid(r, { fromPanel: true }));
               // The panel's own void of other tenders: it asks for the right first, then voids without a second question.
               if (await deps().requestAccess('pay_void')) await a.logic.handleVoidPayment(textOf(r.id));
             },
@@ -99,15 +98,8 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
         ];
       case 'tip':
         return [{ label: 'Tip', run: async () => done(await adjustTipOnRecord(deps(), r)) }];
-      case 'move': {
-        const orders = a.objects.get(orderSessionKey);
-        const ports = { ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id: string) => orders.snapshot(id), movePayments: (id: string, from: number, ids: readonly string[], to: number) => orders.movePayments(id, from, ids, to) };
-        return [{ label: 'Move', run: async () => void (await movePayment(ports, a.orderId, a.idx, r)) }];
-      }
       case 'reconcile':
         return [{ label: 'Reconcile', run: async () => void (await reconcileRecord({ ui: a.screen.ui, mounted: () => a.screen.mounted(), retryReconcile: (mon) => PaymentSession.instance.retryReconcile(mon) }, r)) }];
-      case 'sign':
-        return [{ label: 'Sign', run: () => a.logic.runManualSignature(r) }];
       case 'refund':
         return [{ label: 'Refund', menuIcon: 'undo', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
       default:

@@ -192,6 +192,40 @@ describe('OrderPayPage', () => {
     await waitFor(() => expect(seen.map((e) => e.op)).toEqual(events));
   });
 
+  it('cuts a card entry above the card price back in the field while it is typed, and leaves a cash entry as typed', async () => {
+    const w = await world();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+    );
+    const field = screen.getByTestId('pay-cust-pay') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '30' } });
+    expect(field.value).toBe('30');
+    fireEvent.click(screen.getByRole('button', { name: 'Credit Card' }));
+    fireEvent.change(field, { target: { value: '30' } });
+    expect(field.value).toBe('23.45');
+    fireEvent.change(field, { target: { value: '12.5' } });
+    expect(field.value).toBe('12.5');
+  });
+
+  it('on a narrow window lays six methods out in two rows of three equal columns', async () => {
+    const wide = window.innerWidth;
+    window.innerWidth = 390;
+    try {
+      const w = await world();
+      await renderInOpenStore(
+        <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+        (scope) => scope.provide(orderSessionKey, w.session),
+      );
+      const row = screen.getByTestId('pay-methods');
+      expect(getComputedStyle(row).gridTemplateColumns).toBe('repeat(3, minmax(0, 1fr))');
+      expect(within(row).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cash', 'Credit Card', 'Gift Card', 'On House', 'Online Pay', 'Points']);
+    } finally {
+      window.innerWidth = wide;
+    }
+  });
+
   it('shows the cash price as soon as the fees document turns the cash discount on', async () => {
     const w = await world();
     await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
