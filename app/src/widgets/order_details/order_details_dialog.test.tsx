@@ -88,7 +88,10 @@ describe('order details dialog', () => {
   it('voids a cash payment after the access check and the confirmation, and offers refund only on a card sale', async () => {
     const w = await world({ status: 'CLOSED', open: false, data: { order: { remaining: '0.00' }, pay: [cash, card] } });
     fireEvent.click(payCard(1));
-    expect(within(payCard(1)).getAllByRole('button').map((b) => b.textContent)).toEqual(['Print', 'Void', 'Refund']);
+    expect(within(payCard(1)).getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'))).toEqual(['Print', 'Void', 'More']);
+    fireEvent.click(within(payCard(1)).getByRole('button', { name: 'More' }));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Refund']);
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
     fireEvent.click(payCard(0));
     expect(within(payCard(0)).getAllByRole('button').map((b) => b.textContent)).toEqual(['Print', 'Void']);
     fireEvent.click(within(payCard(0)).getByRole('button', { name: 'Void' }));

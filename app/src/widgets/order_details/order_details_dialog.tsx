@@ -284,7 +284,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
                   selected={pid !== '' && pid === selectedPay}
                   onSelect={setSelectedPay}
                   onSnack={snack}
-                  actions={acts.map((a) => ({ label: a === 'print' ? 'Print' : a === 'void' ? 'Void' : 'Refund', run: () => (a === 'print' ? print(r) : a === 'void' ? voidPay(r) : refundPay(r)) }))}
+                  actions={acts.map((a) => (a === 'refund' ? { label: 'Refund', more: 'undo' as const, run: () => refundPay(r) } : { label: a === 'print' ? 'Print' : 'Void', run: () => (a === 'print' ? print(r) : voidPay(r)) }))}
                 />
               );
             })}
