@@ -231,7 +231,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
       )}
       <Stack direction="row" sx={{ alignItems: 'flex-start' }} data-testid="details-progress">
         {steps.map((s, i) => (
-          <Box key={s.label} sx={{ display: 'flex', flex: 1, alignItems: 'flex-start' }}>
+          <Box key={s.label} sx={{ display: 'flex', flex: i > 0 ? 1 : '0 0 auto', alignItems: 'flex-start' }}>
             {i > 0 && <Box sx={{ flex: 1, height: 2, mt: '4px', bgcolor: s.reached ? 'primary.main' : 'divider' }} />}
             <Box sx={{ textAlign: 'center', minWidth: 56 }} data-testid={`details-${s.label}`} data-reached={s.reached}>
               <Box sx={{ width: 10, height: 10, borderRadius: '50%', mx: 'auto', bgcolor: s.reached ? 'primary.main' : 'divider' }} />
