@@ -50,7 +50,7 @@ function CdDragBar() {
   return (
     <Box sx={{ flexShrink: 0 }} data-testid="cd-drag-bar">
       <MoveWindow>
-        <Box sx={{ height: 28, display: 'flex', alignItems: 'center', gap: 1, px: 1, bgcolor: 'action.hover' }}>
+        <Box sx={{ flex: 1, height: 28, display: 'flex', alignItems: 'center', gap: 1, px: 1, bgcolor: 'action.hover' }}>
           <StorefrontIcon color="primary" sx={{ fontSize: 16 }} />
           <Typography variant="caption">Customer Display</Typography>
         </Box>
