@@ -350,11 +350,11 @@ export function TipButton(props: {
 }
 
 /** The bar of a page: a back button, the title and the page's own buttons. */
-export function PageBar(props: { onBack: () => void; title: ReactNode; children?: ReactNode }) {
+export function PageBar(props: { onBack: () => void; title: ReactNode; children?: ReactNode; backLabel?: string }) {
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar sx={{ gap: 1 }}>
-        <TipButton edge="start" label="Back" onClick={props.onBack}>
+        <TipButton edge="start" label={props.backLabel ?? 'Back'} onClick={props.onBack}>
           <ArrowBack />
         </TipButton>
         {/* On a desktop the bar's free space moves the window. */}
