@@ -295,6 +295,8 @@ export function Tile(props: {
   icon: ReactNode;
   title: string;
   caption?: string | null;
+  /** Lines the caption may wrap to; one by default. */
+  captionLines?: number;
   onTap?: () => void;
   menu?: { label: string; open: (anchor: HTMLElement) => void } | null;
   sx?: SxProps<Theme>;
@@ -305,11 +307,19 @@ export function Tile(props: {
       <Typography sx={{ textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
         {props.title}
       </Typography>
-      {props.caption && (
-        <Typography variant="caption" noWrap sx={{ color: 'text.secondary' }}>
-          {props.caption}
-        </Typography>
-      )}
+      {props.caption &&
+        ((props.captionLines ?? 1) === 1 ? (
+          <Typography variant="caption" noWrap sx={{ color: 'text.secondary' }}>
+            {props.caption}
+          </Typography>
+        ) : (
+          <Typography
+            variant="caption"
+            sx={{ color: 'text.secondary', textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: props.captionLines, WebkitBoxOrient: 'vertical' }}
+          >
+            {props.caption}
+          </Typography>
+        ))}
     </>
   );
   const menu = props.menu;
