@@ -174,18 +174,23 @@ function PromptDialog({ spec, onClose }: { spec: PromptSpec | null; onClose: (va
 
 /**
  * A read the page shows: its state, a reload that runs it again (showing it as loading), and
- * show(value) to put a fresh answer on screen. Answers that come after the page has gone are dropped.
+ * show(value) to put a fresh answer on screen. Answers that come after the page has gone, or after
+ * a newer reload started, are dropped.
  */
 export function useLoaded<T>(read: () => Promise<T>): [Loaded<T>, () => Promise<void>, (value: T) => void] {
   const mounted = useMounted();
   const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
+  const latest = useRef(0);
   const reload = useCallback(async () => {
+    // A read overtaken by a newer one must not replace the newer answer.
+    const mine = ++latest.current;
+    const current = () => mounted() && mine === latest.current;
     setLoaded({ state: 'loading' });
     try {
       const value = await read();
-      if (mounted()) setLoaded({ state: 'done', value });
+      if (current()) setLoaded({ state: 'done', value });
     } catch (error) {
-      if (mounted()) setLoaded({ state: 'error', error });
+      if (current()) setLoaded({ state: 'error', error });
     }
   }, [read, mounted]);
   const show = useCallback((value: T) => setLoaded({ state: 'done', value }), []);
@@ -359,14 +364,17 @@ export function TipButton(props: {
   );
 }
 
-/** The bar of a page: a back button, the title and the page's own buttons. */
-export function PageBar(props: { onBack: () => void; title: ReactNode; children?: ReactNode; backLabel?: string }) {
+/** The bar of a page: a back button (none when onBack is null), the title and the page's own buttons. */
+export function PageBar(props: { onBack: (() => void) | null; title: ReactNode; children?: ReactNode; backLabel?: string }) {
+  const onBack = props.onBack;
   return (
     <AppBar position="static" color="default" elevation={0}>
       <Toolbar sx={{ gap: 1 }}>
-        <TipButton edge="start" label={props.backLabel ?? 'Back'} onClick={props.onBack}>
-          <ArrowBack />
-        </TipButton>
+        {onBack && (
+          <TipButton edge="start" label={props.backLabel ?? 'Back'} onClick={onBack}>
+            <ArrowBack />
+          </TipButton>
+        )}
         {/* On a desktop the bar's free space moves the window. */}
         <MoveWindow>{props.title}</MoveWindow>
         {props.children}

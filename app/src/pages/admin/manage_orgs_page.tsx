@@ -15,14 +15,14 @@ import { nonEmptyText } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { LoadFailed, PageBar, useConfirm, useLoaded, usePageAction, usePageSnack, usePrompt, useRowMenu } from '../page_kit';
-import { useBackOr } from '../../hooks/use_back_or';
+import { useBackIfAny } from '../../hooks/use_back_or';
 import { localStamp } from './manage_users_page';
 
 const nameOf = (r: JsonMap) => nonEmptyText(r.name) ?? 'Unnamed Organization';
 
 export function ManageOrgsPage() {
   const navigate = useNavigate();
-  const back = useBackOr('/admin/login');
+  const back = useBackIfAny();
   const snack = usePageSnack();
   const act = usePageAction(snack.show);
   const confirm = useConfirm();

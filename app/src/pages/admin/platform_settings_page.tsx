@@ -32,7 +32,7 @@ import { platformValueText, PlatformSettingsRepository, type PlatformSetting, ty
 import { refuseTakenSettingId } from '../../repos/org_store_settings_repository';
 import { errorText } from '../../utils/errors';
 import { LoadFailed, PageBar, useConfirm, useLoaded, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
-import { useBackOr } from '../../hooks/use_back_or';
+import { useBackIfAny } from '../../hooks/use_back_or';
 
 const VALUE_TYPES = [
   ['text', 'Text'],
@@ -142,7 +142,7 @@ function AddDialog(props: { onClose: (s: PlatformSettingWrite | null) => void })
 }
 
 export function PlatformSettingsPage() {
-  const back = useBackOr('/admin/login');
+  const back = useBackIfAny();
   const snack = usePageSnack();
   const act = usePageAction(snack.show);
   const confirm = useConfirm();
