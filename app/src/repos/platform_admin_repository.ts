@@ -24,6 +24,11 @@ export class PlatformAdminRepository {
     unwrap(await this.client.rpc(grant ? 'grant_super_admin' : 'revoke_super_admin', { p_user_id: userId }));
   }
 
+  /** A new organisation, inserted straight into the table: the platform's way, not a member's. */
+  async createOrg(name: string): Promise<void> {
+    unwrap(await this.client.from('organizations').insert({ name }));
+  }
+
   async listOrgs(): Promise<JsonMap[]> {
     return rowsOf(unwrap(await this.client.from('organizations').select('id, name, created_at').order('created_at', { ascending: false })), 'organizations');
   }

@@ -131,7 +131,7 @@ export function ManageOrgsPage() {
         sx={{ position: 'fixed', right: 24, bottom: 24 }}
         onClick={() =>
           prompt.ask({ title: 'Create Organization', label: 'Organization Name', hint: 'Enter organization name', confirmLabel: 'Create' }, (v) =>
-            run('Organization created successfully', 'Failed to create organization: ', () => new OrgRepository().createOrg(v)),
+            run('Organization created successfully', 'Failed to create organization: ', () => new PlatformAdminRepository().createOrg(v)),
           )
         }
       >
