@@ -90,6 +90,8 @@ export interface ConfirmSpec {
   destructive?: boolean;
   /** The confirm button's colour when it is not a removal. */
   tone?: 'warning' | 'success';
+  /** A filled confirm button rather than a text one. */
+  filled?: boolean;
 }
 
 function ConfirmDialog({
@@ -122,6 +124,7 @@ function ConfirmDialog({
         <Button onClick={() => onClose(false)}>Cancel</Button>
         <Button
           color={spec?.destructive ? 'error' : (spec?.tone ?? 'primary')}
+          variant={spec?.filled ? 'contained' : 'text'}
           disabled={!ok}
           onClick={() => onClose(true)}
         >
