@@ -5,6 +5,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import {
   AppBar,
+  Box,
   Button,
   Card,
   CardActionArea,
@@ -92,6 +93,8 @@ export interface ConfirmSpec {
   tone?: 'warning' | 'success';
   /** A filled confirm button rather than a text one. */
   filled?: boolean;
+  /** Only the buttons close it: a tap outside or Escape does nothing. */
+  modal?: boolean;
 }
 
 function ConfirmDialog({
@@ -105,7 +108,7 @@ function ConfirmDialog({
   useEffect(() => setTyped(''), [spec]);
   const ok = !spec?.typeToConfirm || typed.trim() === spec.typeToConfirm;
   return (
-    <Dialog open={spec !== null} onClose={() => onClose(false)}>
+    <Dialog open={spec !== null} onClose={spec?.modal ? undefined : () => onClose(false)}>
       <DialogTitle>{spec?.title}</DialogTitle>
       <DialogContent>
         {spec?.text}
@@ -368,7 +371,7 @@ export function TipButton(props: {
 }
 
 /** The bar of a page: a back button (none when onBack is null), the title and the page's own buttons. */
-export function PageBar(props: { onBack: (() => void) | null; title: ReactNode; children?: ReactNode; backLabel?: string }) {
+export function PageBar(props: { onBack: (() => void) | null; title: ReactNode; children?: ReactNode; backLabel?: string; drag?: boolean }) {
   const onBack = props.onBack;
   return (
     <AppBar position="static" color="default" elevation={0}>
@@ -379,7 +382,7 @@ export function PageBar(props: { onBack: (() => void) | null; title: ReactNode; 
           </TipButton>
         )}
         {/* On a desktop the bar's free space moves the window. */}
-        <MoveWindow>{props.title}</MoveWindow>
+        {props.drag === false ? <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>{props.title}</Box> : <MoveWindow>{props.title}</MoveWindow>}
         {props.children}
       </Toolbar>
     </AppBar>

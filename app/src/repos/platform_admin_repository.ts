@@ -52,9 +52,9 @@ export class PlatformSetting {
     readonly isSensitive: boolean,
   ) {}
 
-  /** Shown as dots: flagged sensitive, or a secret or key by its type. */
+  /** Shown as dots: flagged sensitive, or a secret by its type. */
   get masked(): boolean {
-    return this.isSensitive || this.valueType === 'secret' || this.valueType === 'pem';
+    return this.isSensitive || this.valueType === 'secret';
   }
 
   static fromMap(row: JsonMap): PlatformSetting {

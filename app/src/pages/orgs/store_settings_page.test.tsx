@@ -6,7 +6,7 @@ import { StoreSettingsPage } from './store_settings_page';
 
 /** A cloud keeping one store's settings; writing `refused` fails. */
 function fakeCloud(start: Record<string, unknown>[], refused = '') {
-  let settings = start.map((s) => ({ store_id: 's1', ...s }));
+  let settings: Record<string, unknown>[] = start.map((s) => ({ store_id: 's1', ...s }));
   const writes: Record<string, unknown>[] = [];
   const rpc = async (name: string, a: Record<string, unknown>) => {
     if (name === 'get_org_store_settings') return { data: settings, error: null };
