@@ -41,7 +41,7 @@ import { gBuildNo } from '../state/process_identity';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
 import { MoveWindow } from '../widgets/move_window';
-import { TipButton, useMounted, usePageSnack } from './page_kit';
+import { BAR_TOOLBAR, TipButton, useMounted, usePageSnack } from './page_kit';
 
 const LOGO = '/assets/icons/desktop/icon-128x128.png';
 import { StoreRequestsSection } from './store_requests_section';
@@ -179,7 +179,7 @@ export function LandingPage() {
 
   const appBar = (
     <AppBar position="static" color="default" elevation={0}>
-      <Toolbar sx={{ gap: 1 }}>
+      <Toolbar sx={BAR_TOOLBAR}>
         <IconButton edge="start" aria-label="Home" sx={{ p: 0.5 }} onClick={() => go('/')}>
           <Box component="img" src={LOGO} alt="" sx={{ height: 40 }} />
         </IconButton>
