@@ -374,7 +374,10 @@ export function TipButton(props: {
  * The toolbar of an account page's bar. The theme tints icons with its icon colour, which is the
  * bar's own colour: the bar's buttons take its text colour instead.
  */
-export const BAR_TOOLBAR = { gap: 1, '& .MuiIconButton-root:not(.Mui-disabled)': { color: 'inherit' } } as const;
+export const BAR_TOOLBAR = {
+  gap: 1,
+  '& .MuiIconButton-root:not(.Mui-disabled), & .MuiInputAdornment-root': { color: 'inherit' },
+} as const;
 
 /** The bar of a page: a back button (none when onBack is null), the title and the page's own buttons. */
 export function PageBar(props: { onBack: (() => void) | null; title: ReactNode; children?: ReactNode; backLabel?: string; drag?: boolean }) {
