@@ -110,7 +110,16 @@ export function NodeInspector(p: NodeInspectorProps) {
     const lab = label(f);
     switch (f.kind) {
       case 'text':
-        return <TypedRow key={k} label={lab} value={textOrJson(d.current[k])} changed={changedKey(k)} onRevert={() => revert(k)} onText={(v) => d.applyPatch({ [k]: v })} />;
+        return (
+          <TypedRow
+            key={k}
+            label={lab}
+            value={textOrJson(d.current[k])}
+            changed={changedKey(k)}
+            onRevert={() => (f.restoreMissing === undefined ? revert(k) : d.applyPatch({ [k]: d.original[k] ?? f.restoreMissing }))}
+            onText={(v) => d.applyPatch({ [k]: v })}
+          />
+        );
       case 'color':
         return <ColorRow key={k} label={lab} value={textOrJson(d.current[k], '#000000')} changed={changedKey(k)} onChanged={(v) => d.applyPatch({ [k]: v })} />;
       case 'decimal':
