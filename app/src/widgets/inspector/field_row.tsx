@@ -183,7 +183,11 @@ export function ColorRow({ label, value, onChanged, changed }: ColorRowProps) {
           placeholder="#RRGGBB or #AARRGGBB"
           value={text}
           onFocus={() => (focused.current = true)}
-          onBlur={() => (focused.current = false)}
+          onBlur={() => {
+            // Once the caret leaves, the field shows the colour as stored.
+            focused.current = false;
+            setText(value);
+          }}
           onChange={(e) => {
             setText(e.target.value);
             const c = tryParseHex(e.target.value);

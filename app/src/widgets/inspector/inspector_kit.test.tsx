@@ -150,6 +150,26 @@ describe('colours', () => {
     }
   });
 
+  it('shows the stored form once the caret leaves, and the stored colour again after text that is none', async () => {
+    function Stateful() {
+      const [value, setValue] = useState('#ff000000');
+      return <ColorRow label="Color" value={value} onChanged={setValue} />;
+    }
+    render(
+      <WidgetEnvProvider env={env()}>
+        <Stateful />
+      </WidgetEnvProvider>,
+    );
+    const field = screen.getByLabelText('Color') as HTMLInputElement;
+    for (const [typed, shown] of [['00FF00', '#ff00ff00'], ['zz', '#ff00ff00']]) {
+      await act(() => field.focus());
+      fireEvent.change(field, { target: { value: typed } });
+      expect(field.value).toBe(typed);
+      await act(() => field.blur());
+      expect(field.value, typed).toBe(shown);
+    }
+  });
+
   function Picker({ onClose }: { onClose: (c: number | null) => void }) {
     const [open, setOpen] = useState(true);
     return open ? (

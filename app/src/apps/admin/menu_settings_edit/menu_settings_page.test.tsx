@@ -38,6 +38,8 @@ describe('menu display settings page', () => {
     expect([marked, session.dirty]).toEqual([['menu'], true]);
     const order = ['Display Options', 'Modifier Panel Quick Bar', 'Mobile', 'Layout', 'Typography', 'Ticket Buttons', 'Printers', 'KDS Stations', 'Layout', 'Ticket Options'];
     expect(titles()).toEqual(order);
+    const bar = Array.from(screen.getByRole('banner').querySelectorAll('button')).map((b) => b.getAttribute('aria-label'));
+    expect(bar.slice(-3)).toEqual(['...', 'Toggle Theme', 'Switch Language']);
     fireEvent.change(screen.getByLabelText('Item Rows'), { target: { value: 'abc' } });
     fireEvent.click(screen.getByLabelText('Hold'));
     fireEvent.click(screen.getByLabelText('Classic Mode (sharp corners, tight gaps)'));

@@ -131,9 +131,10 @@ export function MenuSettingsPage({ now }: { now: () => number }) {
   );
 
   return (
-    <EditorFrame env={env} title={t.menu_settings} onBack={() => nav.back('menu')} actions={actions}>
-      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 2 }}>
-        <Box sx={{ width: '100%', maxWidth: 720 }} data-testid="menu-settings">
+    <EditorFrame env={env} title={t.menu_settings} onBack={() => nav.back('menu')} actions={actions} actionsFirst>
+      <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 1.5 }}>
+        {/* 70% of the page, never narrower than 480 unless the page itself is. */}
+        <Box sx={{ width: '70%', minWidth: 'min(480px, 100%)' }} data-testid="menu-settings">
           {MENU_SETTINGS_SECTIONS.map((s) => (
             // Two sections read "Layout": one from the catalogue, one a fixed text.
             <Section key={typeof s.title === 'string' ? s.title : `text:${s.title.text}`} title={label(s.title)}>

@@ -241,6 +241,19 @@ describe('the modifier item inspector', () => {
     expect(screen.getByPlaceholderText('Name')).toBeTruthy();
   });
 
+  it('lists its routing under Modifiers; a channel text restores to the saved text, or the empty text when there was none', async () => {
+    const session = await open({ ...withDefaults, doordash: 'D1' });
+    const titles = [...document.querySelectorAll('.MuiCard-root')].map((card) => [card.querySelector('h6')?.textContent, !!within(card as HTMLElement).queryByText('Kitchen Printers')]);
+    expect(titles.filter(([, routing]) => routing)).toEqual([['Modifiers', true]]);
+    expect(titles.map(([t]) => t)).toEqual(['Basic Info', 'Flags', 'Modifiers', 'Availability & Flags']);
+    const stored = (key: string, label: string) => {
+      fireEvent.change(field(label), { target: { value: 'zz' } });
+      fireEvent.click(screen.getByRole('button', { name: `Revert ${label}` }));
+      return session.getDraft('modifier', 'x1')![key];
+    };
+    expect([stored('doordash', 'DoorDash'), stored('ubereats', 'UberEats')]).toEqual(['D1', '']);
+  });
+
   it('writes toggle with the defaults it fills in, and leaves a node that needs none as it is', async () => {
     let session = await open({});
     expect(session.getDraft('modifier', 'x1')).toEqual({ name: 'Mayo', ...withDefaults, toggle: true });

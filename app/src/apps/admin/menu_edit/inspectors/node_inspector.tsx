@@ -110,7 +110,16 @@ export function NodeInspector(p: NodeInspectorProps) {
     const lab = label(f);
     switch (f.kind) {
       case 'text':
-        return <TypedRow key={k} label={lab} value={textOrJson(d.current[k])} changed={changedKey(k)} onRevert={() => revert(k)} onText={(v) => d.applyPatch({ [k]: v })} />;
+        return (
+          <TypedRow
+            key={k}
+            label={lab}
+            value={textOrJson(d.current[k])}
+            changed={changedKey(k)}
+            onRevert={() => (f.restoreMissing === undefined ? revert(k) : d.applyPatch({ [k]: d.original[k] ?? f.restoreMissing }))}
+            onText={(v) => d.applyPatch({ [k]: v })}
+          />
+        );
       case 'color':
         return <ColorRow key={k} label={lab} value={textOrJson(d.current[k], '#000000')} changed={changedKey(k)} onChanged={(v) => d.applyPatch({ [k]: v })} />;
       case 'decimal':
@@ -179,26 +188,29 @@ export function NodeInspector(p: NodeInspectorProps) {
               onChanged={(v) => setSub({ ...f, path: ['by_service'] }, v)}
               onRevert={() => link.revert(d, ['prices', 'by_service'])}
             />
-            {on &&
-              SERVICES.map((s) => {
-                const cur = getIn(d.current, ['prices', 'services', s]);
-                const org = getIn(d.original, ['prices', 'services', s]);
-                const c = isJsonMap(cur) ? cur : {};
-                const o = isJsonMap(org) ? org : {};
-                return (
-                  <PricesField
-                    key={s}
-                    label={t[s]}
-                    labelWidth={120}
-                    unitPrice={textOrJson(c.price)}
-                    originalUnitPrice={textOrJson(o.price)}
-                    rows={safeListOfMaps(c.sub_prices)}
-                    originalRows={safeListOfMaps(o.sub_prices)}
-                    onUnitPriceChanged={(v) => setSub({ ...f, path: ['services', s, 'price'] }, v)}
-                    onRowsChanged={(rows) => setSub({ ...f, path: ['services', s, 'sub_prices'] }, rows)}
-                  />
-                );
-              })}
+            {on && (
+              <Box sx={{ mt: '6px' }}>
+                {SERVICES.map((s) => {
+                  const cur = getIn(d.current, ['prices', 'services', s]);
+                  const org = getIn(d.original, ['prices', 'services', s]);
+                  const c = isJsonMap(cur) ? cur : {};
+                  const o = isJsonMap(org) ? org : {};
+                  return (
+                    <PricesField
+                      key={s}
+                      label={t[s]}
+                      labelWidth={120}
+                      unitPrice={textOrJson(c.price)}
+                      originalUnitPrice={textOrJson(o.price)}
+                      rows={safeListOfMaps(c.sub_prices)}
+                      originalRows={safeListOfMaps(o.sub_prices)}
+                      onUnitPriceChanged={(v) => setSub({ ...f, path: ['services', s, 'price'] }, v)}
+                      onRowsChanged={(rows) => setSub({ ...f, path: ['services', s, 'sub_prices'] }, rows)}
+                    />
+                  );
+                })}
+              </Box>
+            )}
           </Box>
         );
       }

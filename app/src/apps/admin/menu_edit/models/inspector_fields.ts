@@ -42,6 +42,8 @@ export interface FieldDef {
   default?: unknown;
   /** A whole-number row that keeps its stored value when the text does not read as one. */
   keepUnreadable?: boolean;
+  /** What a restore writes when the saved node lacks the key (otherwise the key is removed). */
+  restoreMissing?: unknown;
 }
 
 export interface SectionDef {
@@ -77,14 +79,13 @@ const modList = (name: 'popup' | 'kiosk' | 'combo'): FieldDef => ({
   path: [name],
   label: `list_${name}_modifiers` as TextKey,
 });
-const printing = (extra: FieldDef[] = []): SectionDef => ({
-  title: 'section_printing_kds',
-  fields: [
-    { kind: 'kitchen_list', key: 'printer', path: ['kitchen'], label: 'list_kitchen_printers' },
-    { kind: 'kds_list', key: 'printer', path: ['kds'], label: 'list_kds_stations' },
-    ...extra,
-  ],
-});
+const routing: FieldDef[] = [
+  { kind: 'kitchen_list', key: 'printer', path: ['kitchen'], label: 'list_kitchen_printers' },
+  { kind: 'kds_list', key: 'printer', path: ['kds'], label: 'list_kds_stations' },
+];
+const printing = (extra: FieldDef[] = []): SectionDef => ({ title: 'section_printing_kds', fields: [...routing, ...extra] });
+/** A delivery-channel text whose restore writes the empty text when the saved node has none. */
+const channelText = (key: string, label: string): FieldDef => ({ kind: 'text', key, label: { text: label }, restoreMissing: '' });
 const schedule: SectionDef = {
   title: 'section_schedule',
   fields: [check('use_schedule', 'cb_use_schedule'), { kind: 'schedule', key: 'options', path: ['schedule'], label: 'section_schedule' }],
@@ -194,16 +195,15 @@ export const INSPECTOR_SECTIONS: Record<InspectorName, readonly SectionDef[]> = 
         check('sticky_top', 'label_sticky_top'),
         { kind: 'int', key: 'max', label: 'label_max', default: -1 },
         check('by_service', 'label_by_service'),
-        { kind: 'text', key: 'doordash', label: { text: 'DoorDash' } },
-        { kind: 'text', key: 'ubereats', label: { text: 'UberEats' } },
-        { kind: 'text', key: 'grabhub', label: { text: 'GrabHub' } },
+        channelText('doordash', 'DoorDash'),
+        channelText('ubereats', 'UberEats'),
+        channelText('grabhub', 'GrabHub'),
       ],
     },
     {
       title: 'section_modifiers',
-      fields: [{ kind: 'sub_mods', key: 'sub_mods', label: 'sub_modifiers' }, check('toggle', 'mod_toggle')],
+      fields: [{ kind: 'sub_mods', key: 'sub_mods', label: 'sub_modifiers' }, check('toggle', 'mod_toggle'), ...routing],
     },
-    printing(),
     { title: 'section_availability_flags', fields: [check('out_of_stock', 'cb_out_of_stock'), { kind: 'end_time', key: 'out_of_stock_schedule', label: 'label_out_of_stock_schedule' }] },
   ],
 };

@@ -83,9 +83,11 @@ export interface EditorFrameProps {
   dialogs?: ReactNode;
   /** The menu's sync controls; the modifier editor leaves them to the menu editor. */
   syncControls?: boolean;
+  /** The page's actions before the theme and language toggles, as a stand-alone inspector page has them. */
+  actionsFirst?: boolean;
 }
 
-export function EditorFrame({ env, title, onBack, actions, children, dialogs, syncControls = true }: EditorFrameProps) {
+export function EditorFrame({ env, title, onBack, actions, children, dialogs, syncControls = true, actionsFirst = false }: EditorFrameProps) {
   const t = useL10n();
   const screen = useStoreScreenCtx();
   const theme = useStoreObject(themeNotifierKey);
@@ -102,9 +104,19 @@ export function EditorFrame({ env, title, onBack, actions, children, dialogs, sy
             {title}
           </Typography>
           {screen && syncControls && <SettingsSyncButton settingKey="menu" ctx={screen} />}
-          <LangToggleBtn target={env.ctx} iconColor="inherit" />
-          <ThemeToggleBtn target={theme} iconColor="inherit" />
-          {actions}
+          {actionsFirst ? (
+            <>
+              {actions}
+              <ThemeToggleBtn target={theme} iconColor="inherit" />
+              <LangToggleBtn target={env.ctx} iconColor="inherit" />
+            </>
+          ) : (
+            <>
+              <LangToggleBtn target={env.ctx} iconColor="inherit" />
+              <ThemeToggleBtn target={theme} iconColor="inherit" />
+              {actions}
+            </>
+          )}
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
