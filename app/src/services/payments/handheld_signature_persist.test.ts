@@ -7,6 +7,7 @@ import type { EnqueueResult } from '../background_job_queue/job';
 import { CARD_OP_RESULT_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { persistHandheldSignatureAndTip, pushCapture, type SignaturePersistPorts } from './handheld_signature_persist';
 import { TraceService } from '../process/trace_service';
+import { formatDateTime } from '../../utils/date_format';
 
 let w: HandlerWorld;
 afterEach(() => w?.close());
@@ -39,7 +40,6 @@ async function world(pay: JsonMap[], o: { push?: () => Promise<unknown>; enqueue
     orderId: w.orderId,
     idx: -1,
     by: 'E7',
-    station: 'st1',
     now: () => w.time.now(),
     jobs: {
       enqueue: async (id, op, params) => (jobs.push(`${op} ${id} ${JSON.stringify(params)}`), o.enqueue ?? { kind: 'ok', jobId: 'J1' }),
@@ -60,7 +60,7 @@ describe('persistHandheldSignatureAndTip', () => {
     // An adjust sets the card's tip, so the record holds the same figure.
     expect(pays()[1]).toMatchObject({ tip: '5.00', total: '45.00', tip_trans_id: 'TIP9', has_signature: true, sign_status: 'SIGNED', ext_info: { signature: 'UE5H' } });
     expect(pays()[0]).toEqual({ id: 'p0', method: 'CASH', amount: '5.00' });
-    expect(esign()).toEqual([expect.objectContaining({ op: 'esign', detail: 'signature + tip', by: 'E7 @st1' })]);
+    expect(esign()).toEqual([{ ts: formatDateTime(w.time.now()), op: 'esign', detail: 'signature + tip', by: 'E7' }]);
     await expect.poll(() => r.pushes()).toBe(1);
     expect(r.jobs).toEqual([]);
   });

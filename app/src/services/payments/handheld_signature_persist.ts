@@ -11,7 +11,8 @@ import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
-import { appendAuditEntry, auditStamp } from '../../apps/orders/models/order_audit';
+import { appendAuditEntry } from '../../apps/orders/models/order_audit';
+import { formatDateTime } from '../../utils/date_format';
 import { esignDetail, signRecord, type HandheldSignatureResult } from '../../apps/payments/models/handheld_signature';
 import type { ActionOrders } from './payment_action_ports';
 import { processPostPayTip, writeTipOnRecord, type PostPayTipResult, type TipPorts } from './post_pay_tip';
@@ -29,7 +30,6 @@ export interface SignaturePersistPorts extends TipPorts {
   idx: number;
   /** The serving employee, '' when none. */
   by: string;
-  station: string | null;
   now(): number;
   jobs: SyncJobs | null;
 }
@@ -80,7 +80,8 @@ export async function persistHandheldSignatureAndTip(p: SignaturePersistPorts, p
   }
   const wrote = [...(signed ? ['signature'] : []), ...(tipWritten ? ['tip'] : [])];
   if (wrote.length > 0) {
-    const stamp = auditStamp({ server: p.by || null, stationId: p.station }, p.now());
+    // Stamped like the order screen's own entries: local time, the serving employee alone.
+    const stamp = { ts: formatDateTime(p.now()), by: p.by };
     await p.orders.editOrder(p.orderId, (o) => appendAuditEntry(o, stamp, 'esign', esignDetail(wrote)), { idx: -1 });
     spawn('HandheldSignature.push', pushCapture(p, wrote, mon, started));
   }

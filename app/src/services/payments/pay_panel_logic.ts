@@ -554,7 +554,7 @@ export class PayPanelLogic {
     if (!result) return;
     trace('esign.captured', 'info', { hasSignature: result.signature !== null, tip: result.tip, promptTipAfter, extraTipOnGrat });
     await persistHandheldSignatureAndTip(
-      { ui: d.ui, mounted: d.mounted, terminal: d.terminal ?? null, cancelTerminal: d.cancelTerminal ?? null, orders: d.orders, orderId: d.orderId, idx: d.idx, by: d.serverId() ?? '', station: d.station(), now: d.now, jobs: d.jobs ?? null },
+      { ui: d.ui, mounted: d.mounted, terminal: d.terminal ?? null, cancelTerminal: d.cancelTerminal ?? null, orders: d.orders, orderId: d.orderId, idx: d.idx, by: d.serverId() ?? '', now: d.now, jobs: d.jobs ?? null },
       record,
       result,
     );
