@@ -7,6 +7,7 @@ import type { EnqueueResult } from '../background_job_queue/job';
 import { CARD_OP_RESULT_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { persistHandheldSignatureAndTip, pushCapture, type SignaturePersistPorts } from './handheld_signature_persist';
 import { TraceService } from '../process/trace_service';
+import { setDevLogSink } from '../../utils/log';
 import { formatDateTime } from '../../utils/date_format';
 
 let w: HandlerWorld;
@@ -112,5 +113,22 @@ describe('persistHandheldSignatureAndTip', () => {
     const r = await world([sale], { push, enqueue });
     expect(await pushCapture(r.ports, ['signature'], 'mon-1', 0)).toMatchObject(want);
     expect(r.jobs.map((j) => j.replace(`${w.orderId} `, ''))).toEqual(jobs);
+  });
+
+  it('logs a failed push and a failed enqueue with their stacks', async () => {
+    const lines: string[] = [];
+    const restore = setDevLogSink((rec) => void lines.push(rec.text));
+    try {
+      const r = await world([sale], { push: () => Promise.reject(new Error('down')) });
+      r.ports.jobs = { enqueue: () => Promise.reject(new Error('queue gone')), retry: async () => {} };
+      expect(await pushCapture(r.ports, ['signature'], 'mon-1', 0)).toMatchObject({ push: 'error', retry: 'enqueue_failed' });
+    } finally {
+      restore();
+    }
+    const warned = lines.filter((l) => l.includes('persistHandheldSignatureAndTip'));
+    expect(warned).toEqual([
+      expect.stringMatching(/post-capture upsert failed, enqueuing sync retry: down\n\S*Error: down\n\s+at /),
+      expect.stringMatching(/sync enqueue failed: queue gone\n\S*Error: queue gone\n\s+at /),
+    ]);
   });
 });

@@ -12,6 +12,7 @@ import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { appendAuditEntry } from '../../apps/orders/models/order_audit';
+import { stackOf } from '../../apps/orders/models/order_log';
 import { formatDateTime } from '../../utils/date_format';
 import { esignDetail, signRecord, type HandheldSignatureResult } from '../../apps/payments/models/handheld_signature';
 import type { ActionOrders } from './payment_action_ports';
@@ -109,7 +110,7 @@ export async function pushCapture(p: SignaturePersistPorts, wrote: string[], mon
   try {
     push = textOf(await p.orders.forceUpsertOrderRemote(p.orderId)) || 'ok';
   } catch (e) {
-    log.w(`persistHandheldSignatureAndTip: post-capture upsert failed, enqueuing sync retry: ${errorText(e)}`, e);
+    log.w(`persistHandheldSignatureAndTip: post-capture upsert failed, enqueuing sync retry: ${errorText(e)}\n${stackOf(e)}`);
     push = 'error';
   }
   let retry = 'none';
@@ -128,7 +129,7 @@ export async function pushCapture(p: SignaturePersistPorts, wrote: string[], mon
         } else retry = `coalesced:${r.job.op}:${r.job.status}`;
       }
     } catch (e) {
-      log.w(`persistHandheldSignatureAndTip: sync enqueue failed: ${errorText(e)}`, e);
+      log.w(`persistHandheldSignatureAndTip: sync enqueue failed: ${errorText(e)}\n${stackOf(e)}`);
       retry = 'enqueue_failed';
     }
   }
