@@ -26,6 +26,8 @@ describe('the pay panel\'s customer display', () => {
     shown.broadcast('awaitingCard', null);
     Object.assign(station, { enabled: false, prompt_tip: false, signature: false });
     expect(deps.display).toBeNull();
+    // The handheld's tip and signature dialogs take the station's time-out with no display on.
+    expect(deps.signatureTimeoutSeconds?.()).toBe(30);
     shown.broadcast('approved', null);
     station.enabled = true;
     expect(deps.display?.promptTip()).toBe(true);

@@ -146,6 +146,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     get display() {
       return display && helper() ? display : null;
     },
+    signatureTimeoutSeconds: () => opts().post.signatureTimeoutSeconds,
     now,
   };
 }
