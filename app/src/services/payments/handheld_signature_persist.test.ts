@@ -7,6 +7,8 @@ import type { EnqueueResult } from '../background_job_queue/job';
 import { CARD_OP_RESULT_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { persistHandheldSignatureAndTip, pushCapture, type SignaturePersistPorts } from './handheld_signature_persist';
 import { TraceService } from '../process/trace_service';
+import { setDevLogSink } from '../../utils/log';
+import { formatDateTime } from '../../utils/date_format';
 
 let w: HandlerWorld;
 afterEach(() => w?.close());
@@ -39,7 +41,6 @@ async function world(pay: JsonMap[], o: { push?: () => Promise<unknown>; enqueue
     orderId: w.orderId,
     idx: -1,
     by: 'E7',
-    station: 'st1',
     now: () => w.time.now(),
     jobs: {
       enqueue: async (id, op, params) => (jobs.push(`${op} ${id} ${JSON.stringify(params)}`), o.enqueue ?? { kind: 'ok', jobId: 'J1' }),
@@ -60,7 +61,7 @@ describe('persistHandheldSignatureAndTip', () => {
     // An adjust sets the card's tip, so the record holds the same figure.
     expect(pays()[1]).toMatchObject({ tip: '5.00', total: '45.00', tip_trans_id: 'TIP9', has_signature: true, sign_status: 'SIGNED', ext_info: { signature: 'UE5H' } });
     expect(pays()[0]).toEqual({ id: 'p0', method: 'CASH', amount: '5.00' });
-    expect(esign()).toEqual([expect.objectContaining({ op: 'esign', detail: 'signature + tip', by: 'E7 @st1' })]);
+    expect(esign()).toEqual([{ ts: formatDateTime(w.time.now()), op: 'esign', detail: 'signature + tip', by: 'E7' }]);
     await expect.poll(() => r.pushes()).toBe(1);
     expect(r.jobs).toEqual([]);
   });
@@ -112,5 +113,22 @@ describe('persistHandheldSignatureAndTip', () => {
     const r = await world([sale], { push, enqueue });
     expect(await pushCapture(r.ports, ['signature'], 'mon-1', 0)).toMatchObject(want);
     expect(r.jobs.map((j) => j.replace(`${w.orderId} `, ''))).toEqual(jobs);
+  });
+
+  it('logs a failed push and a failed enqueue with their stacks', async () => {
+    const lines: string[] = [];
+    const restore = setDevLogSink((rec) => void lines.push(rec.text));
+    try {
+      const r = await world([sale], { push: () => Promise.reject(new Error('down')) });
+      r.ports.jobs = { enqueue: () => Promise.reject(new Error('queue gone')), retry: async () => {} };
+      expect(await pushCapture(r.ports, ['signature'], 'mon-1', 0)).toMatchObject({ push: 'error', retry: 'enqueue_failed' });
+    } finally {
+      restore();
+    }
+    const warned = lines.filter((l) => l.includes('persistHandheldSignatureAndTip'));
+    expect(warned).toEqual([
+      expect.stringMatching(/post-capture upsert failed, enqueuing sync retry: down\n\S*Error: down\n\s+at /),
+      expect.stringMatching(/sync enqueue failed: queue gone\n\S*Error: queue gone\n\s+at /),
+    ]);
   });
 });

@@ -11,7 +11,9 @@ import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
-import { appendAuditEntry, auditStamp } from '../../apps/orders/models/order_audit';
+import { appendAuditEntry } from '../../apps/orders/models/order_audit';
+import { stackOf } from '../../apps/orders/models/order_log';
+import { formatDateTime } from '../../utils/date_format';
 import { esignDetail, signRecord, type HandheldSignatureResult } from '../../apps/payments/models/handheld_signature';
 import type { ActionOrders } from './payment_action_ports';
 import { processPostPayTip, writeTipOnRecord, type PostPayTipResult, type TipPorts } from './post_pay_tip';
@@ -29,7 +31,6 @@ export interface SignaturePersistPorts extends TipPorts {
   idx: number;
   /** The serving employee, '' when none. */
   by: string;
-  station: string | null;
   now(): number;
   jobs: SyncJobs | null;
 }
@@ -80,7 +81,8 @@ export async function persistHandheldSignatureAndTip(p: SignaturePersistPorts, p
   }
   const wrote = [...(signed ? ['signature'] : []), ...(tipWritten ? ['tip'] : [])];
   if (wrote.length > 0) {
-    const stamp = auditStamp({ server: p.by || null, stationId: p.station }, p.now());
+    // Stamped like the order screen's own entries: local time, the serving employee alone.
+    const stamp = { ts: formatDateTime(p.now()), by: p.by };
     await p.orders.editOrder(p.orderId, (o) => appendAuditEntry(o, stamp, 'esign', esignDetail(wrote)), { idx: -1 });
     spawn('HandheldSignature.push', pushCapture(p, wrote, mon, started));
   }
@@ -108,7 +110,7 @@ export async function pushCapture(p: SignaturePersistPorts, wrote: string[], mon
   try {
     push = textOf(await p.orders.forceUpsertOrderRemote(p.orderId)) || 'ok';
   } catch (e) {
-    log.w(`persistHandheldSignatureAndTip: post-capture upsert failed, enqueuing sync retry: ${errorText(e)}`, e);
+    log.w(`persistHandheldSignatureAndTip: post-capture upsert failed, enqueuing sync retry: ${errorText(e)}\n${stackOf(e)}`);
     push = 'error';
   }
   let retry = 'none';
@@ -127,7 +129,7 @@ export async function pushCapture(p: SignaturePersistPorts, wrote: string[], mon
         } else retry = `coalesced:${r.job.op}:${r.job.status}`;
       }
     } catch (e) {
-      log.w(`persistHandheldSignatureAndTip: sync enqueue failed: ${errorText(e)}`, e);
+      log.w(`persistHandheldSignatureAndTip: sync enqueue failed: ${errorText(e)}\n${stackOf(e)}`);
       retry = 'enqueue_failed';
     }
   }

@@ -18,7 +18,7 @@ import { ecrServiceKey } from '../../apps/ecr/models/ecr_service';
 import { orderSessionKey } from '../../apps/orders/models/order_session';
 import { CustDispHelper } from '../../apps/orders/utils/cust_disp_helper';
 import { orderCompletionKey, paymentTimeKey } from './order_completion_key';
-import { cdOptionsOf } from './cd_post_payment';
+import { cdOptionsOf, type CdOptions } from './cd_post_payment';
 import { cdTipOptionsOf } from './cd_tip_wait';
 import { receiptSenders, terminalCancel } from './payment_record_actions';
 import { BackgroundJobQueue } from '../background_job_queue/background_job_queue';
@@ -68,34 +68,47 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
   const cards = objects.find(giftCardBookKey);
   const customers = objects.find(customerServiceKey);
   const msg = objects.find(msgSessionKey);
-  const helper = msg ? CustDispHelper.fromContext({ stationId: ctx.stationId, custDisp: ctx.sessions.get('cust_disp') ?? null }, msg) : null;
+  const custDisp = () => ctx.sessions.get('cust_disp') ?? null;
+  // Whether the station drives a display is asked afresh for every message and prompt.
+  const helper = () => (msg ? CustDispHelper.fromContext({ stationId: ctx.stationId, custDisp: custDisp() }, msg) : null);
+  const stationOption = (key: string) => (ctx.stationId === null ? undefined : custDisp()?.curr(['data', 'stations', ctx.stationId, key]));
+  // The prompt options are read once and kept for the life of the panel.
+  let options: { promptTip: boolean; customerPay: boolean; post: CdOptions } | null = null;
+  const opts = () =>
+    (options ??= {
+      promptTip: stationOption('prompt_tip') === true,
+      customerPay: stationOption('pay_mode') === 'customer',
+      post: cdOptionsOf(ctx.stationId === null ? null : custDisp()?.curr(['data', 'stations', ctx.stationId])),
+    });
   const time = objects.find(paymentTimeKey);
-  const display: PanelDisplay | null =
-    helper && msg
-      ? {
-          broadcast: (status, ticket, extra) => spawn('PayPanel.display', helper.setDisplay(t.orderId, status, ticket, extra ? { extra } : {})),
-          promptTip: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'prompt_tip']) === true,
-          customerPay: () => ctx.stationId !== null && ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId, 'pay_mode']) === 'customer',
-          postOptions: () => cdOptionsOf(ctx.stationId === null ? null : ctx.sessions.get('cust_disp')?.curr(['data', 'stations', ctx.stationId])),
-          tipOptions: () => cdTipOptionsOf(ctx.sessions.get('cust_disp'), ctx.stationId),
-          sendReceipt: (isEmail, value, payment) => {
-            const s = receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment);
-            return isEmail ? s.sendEmail(value) : s.sendText(value);
-          },
-          // A wait listens for exactly its own length, so the order screen's mirroring holds off meanwhile.
-          listen: (h) => {
-            msg.registerType('cust_disp', h);
-            msg.awaitingCdResponse = true;
-            return {
-              dispose: () => {
-                msg.awaitingCdResponse = false;
-                msg.unregisterType('cust_disp', h);
-              },
-            };
-          },
-          delay: (ms) => (time ? time.scheduler.delay(ms) : Promise.resolve()),
-        }
-      : null;
+  const display: PanelDisplay | null = msg
+    ? {
+        broadcast: (status, ticket, extra) => {
+          const h = helper();
+          if (h) spawn('PayPanel.display', h.setDisplay(t.orderId, status, ticket, extra ? { extra } : {}));
+        },
+        promptTip: () => opts().promptTip,
+        customerPay: () => opts().customerPay,
+        postOptions: () => opts().post,
+        tipOptions: () => cdTipOptionsOf(custDisp(), ctx.stationId),
+        sendReceipt: (isEmail, value, payment) => {
+          const s = receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment);
+          return isEmail ? s.sendEmail(value) : s.sendText(value);
+        },
+        // A wait listens for exactly its own length, so the order screen's mirroring holds off meanwhile.
+        listen: (h) => {
+          msg.registerType('cust_disp', h);
+          msg.awaitingCdResponse = true;
+          return {
+            dispose: () => {
+              msg.awaitingCdResponse = false;
+              msg.unregisterType('cust_disp', h);
+            },
+          };
+        },
+        delay: (ms) => (time ? time.scheduler.delay(ms) : Promise.resolve()),
+      }
+    : null;
   return {
     ...t,
     ui: screen.ui,
@@ -130,7 +143,10 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     receiptSenders: (payment) => receiptSenders({ objects, ctx }, () => orders.snapshot(t.orderId, t.idx), payment),
     printing,
     card,
-    display,
+    get display() {
+      return display && helper() ? display : null;
+    },
+    signatureTimeoutSeconds: () => opts().post.signatureTimeoutSeconds,
     now,
   };
 }

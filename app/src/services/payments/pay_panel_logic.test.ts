@@ -133,6 +133,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
       },
       delay: async () => {},
     },
+    signatureTimeoutSeconds: () => cdOptionsOf(o.cdStation ?? null).signatureTimeoutSeconds,
     onPayEvent: async (e) => void events.push(e),
     now: () => w.time.now(),
     handheld: () => o.handheld === true,

@@ -111,6 +111,8 @@ export interface PayPanelDeps {
   printing: PanelPrinting | null;
   card: PanelCard | null;
   display: PanelDisplay | null;
+  /** The station's display time-out for tip and signature, also where no display is switched on. */
+  signatureTimeoutSeconds?(): number;
   onPayEvent(event: JsonMap): Promise<unknown>;
   now(): number;
   /** The card terminal services for adjusts of a recorded charge. */
@@ -492,7 +494,7 @@ export class PayPanelLogic {
   }
 
   private signatureTimeoutSeconds(): number {
-    return this.d.display?.postOptions().signatureTimeoutSeconds ?? 180;
+    return this.d.signatureTimeoutSeconds?.() ?? 180;
   }
 
   /** Whether the guest's receipt offer shows for this payment; a tap-to-pay record forces it. */
@@ -554,7 +556,7 @@ export class PayPanelLogic {
     if (!result) return;
     trace('esign.captured', 'info', { hasSignature: result.signature !== null, tip: result.tip, promptTipAfter, extraTipOnGrat });
     await persistHandheldSignatureAndTip(
-      { ui: d.ui, mounted: d.mounted, terminal: d.terminal ?? null, cancelTerminal: d.cancelTerminal ?? null, orders: d.orders, orderId: d.orderId, idx: d.idx, by: d.serverId() ?? '', station: d.station(), now: d.now, jobs: d.jobs ?? null },
+      { ui: d.ui, mounted: d.mounted, terminal: d.terminal ?? null, cancelTerminal: d.cancelTerminal ?? null, orders: d.orders, orderId: d.orderId, idx: d.idx, by: d.serverId() ?? '', now: d.now, jobs: d.jobs ?? null },
       record,
       result,
     );

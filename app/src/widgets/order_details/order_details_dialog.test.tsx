@@ -61,7 +61,7 @@ async function world(order: JsonMap, opts: { printer?: boolean; granted?: boolea
   );
   registerReceiptDialogs(registerPaymentDialogs(r.host));
   const snack = () => r.host.snack?.text ?? null;
-  return { s, id, server, prints, asked, closed, snack, order: () => s.snapshot(id)! };
+  return { s, id, server, prints, asked, closed, snack, snackMs: () => r.host.snack?.durationMs, order: () => s.snapshot(id)! };
 }
 
 const payCard = (n: number) => screen.getAllByTestId('pay-record')[n];
@@ -101,6 +101,18 @@ describe('order details dialog', () => {
     expect(w.asked).toEqual(['pay_void']);
     // The void cleared the selection, so no card shows its actions.
     await waitFor(() => expect(screen.getAllByTestId('pay-record').every((c) => c.getAttribute('aria-selected') === 'false')).toBe(true));
+  });
+
+  it('copies a declined payment\'s raw response with a one-second note', async () => {
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (t: string) => void copied.push(t) } });
+    const declined = { id: 'p-no', method: 'CREDIT', status: 'DECLINED', msg: 'Do not honor', amount: '9.00', ext_info: { raw_response: { code: '05' } } };
+    const w = await world({ status: 'CLOSED', open: false, data: { pay: [declined] } });
+    fireEvent.click(within(payCard(0)).getByText('Do not honor'));
+    const viewer = await screen.findByRole('dialog', { name: 'DECLINED — CREDIT' });
+    await act(async () => fireEvent.click(within(viewer).getByRole('button', { name: 'Copy' })));
+    expect(copied).toEqual(['{\n  "code": "05"\n}']);
+    expect([w.snack(), w.snackMs()]).toEqual(['Raw response copied', 1000]);
   });
 
   it('closes a paid open order once the server took it, and offers none for an unpaid one', async () => {

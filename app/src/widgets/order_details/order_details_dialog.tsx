@@ -116,8 +116,8 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
   const facts = ticket && isJsonMap(ticket.facts) ? ticket.facts : p.facts;
   const pays = paysOf(ticket);
   const now = new Date(p.clock.now());
-  const snack = (text: string) => {
-    if (page?.mounted()) showSnack(page, text);
+  const snack = (text: string, duration?: number) => {
+    if (page?.mounted()) showSnack(page, text, { duration });
   };
   const copy = (value: string, done: string) => void navigator.clipboard?.writeText(value).then(() => snack(done), () => snack(done));
 
@@ -279,7 +279,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
             onSelect={setSelectedPay}
             showActions
             actionsBuilder={(r) => paymentActionButtons(r, { print: () => print(r), void: () => voidPay(r), ...(up(r.method) === 'CREDIT' ? { refund: () => refundPay(r) } : {}) })}
-            onSnack={(text) => snack(text)}
+            onSnack={snack}
           />
         </Box>
       )}

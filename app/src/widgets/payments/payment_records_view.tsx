@@ -173,7 +173,6 @@ function PayRecordCard({
 }: PayRecordCardProps) {
   const [viewer, setViewer] = useState<'raw' | 'signature' | null>(null);
   const view = recordCardView(record, { compact, canSign: !!onSign });
-  const voided = textOf(record.action).toUpperCase() === 'VOID';
   const last4 = textOf(record.last4);
   const raw = rawResponseText(record);
   const sig = signatureSrc(record);
@@ -185,7 +184,6 @@ function PayRecordCard({
         width: 180,
         flex: '0 0 auto',
         p: 1,
-        opacity: voided ? 0.6 : 1,
         overflowY: 'auto',
         borderRadius: 1,
         cursor: onSelect ? 'pointer' : undefined,
@@ -230,7 +228,6 @@ function PayRecordCard({
               color: row.color,
               fontWeight: row.label === 'Amount' || row.label === 'Tip' ? 700 : undefined,
               wordBreak: 'break-word',
-              textDecoration: voided && row.label === 'Amount' ? 'line-through' : 'none',
               ...(row.raw
                 ? {
                     display: '-webkit-box',

@@ -19,7 +19,7 @@ import RestaurantIcon from '@mui/icons-material/Restaurant';
 import HouseIcon from '@mui/icons-material/House';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import type { DialogRegistry } from '../../../widgets/dialog_host';
 import type { Scheduler } from '../../../utils/time_source';
 import { fixed2 } from '../../../utils/num';
@@ -60,6 +60,7 @@ import { GiftCardPayDialog } from './gift_card_pay_dialog';
 import { MobileReceiptDialog } from './mobile_receipt_dialog';
 import { CardOpProcessingDialog, CardOpResultDialog } from './card_op_dialogs';
 import { AppLocalizations } from '../../../l10n/app_localizations';
+import { useL10n } from '../../../widgets/widget_env';
 import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, ONLINE_PLATFORMS } from '../../../services/payments/simple_tenders';
 
 const tall = { minHeight: 48 } as const;
@@ -305,6 +306,11 @@ function TipAmountDialog({ reference, close }: { reference: string; close: (cent
 }
 
 /** Registers every payment dialog on the host; answers the host for chaining. */
+/** The guest-facing dialogs speak the store's language. */
+function InStoreLanguage({ children }: { children: (l: AppLocalizations) => ReactNode }) {
+  return children(useL10n());
+}
+
 export function registerPaymentDialogs<H extends DialogRegistry>(host: H, scheduler: Scheduler | null = null): H {
   return host
     .register(POINTS_PAY_DIALOG, (p, close) => <PointsPayDialog model={p.model} close={close} />)
@@ -364,9 +370,9 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
       </Dialog>
     ))
     .register(IN_DOUBT_DIALOG, (p, close) => <InDoubtDialog seconds={p.seconds} scheduler={scheduler} close={close} />)
-    .register(HANDHELD_TIP_DIALOG, (p, close) => <HandheldTipDialog p={p} l={AppLocalizations.ofOrEnglish(null)} scheduler={scheduler} close={close} />)
-    .register(HANDHELD_SIGNATURE_DIALOG, (p, close) => <HandheldSignatureDialog p={p} l={AppLocalizations.ofOrEnglish(null)} scheduler={scheduler} close={close} />)
-    .register(MOBILE_RECEIPT_DIALOG, (p, close) => <MobileReceiptDialog p={p} l={AppLocalizations.ofOrEnglish(null)} close={close} />)
+    .register(HANDHELD_TIP_DIALOG, (p, close) => <InStoreLanguage>{(l) => <HandheldTipDialog p={p} l={l} scheduler={scheduler} close={close} />}</InStoreLanguage>)
+    .register(HANDHELD_SIGNATURE_DIALOG, (p, close) => <InStoreLanguage>{(l) => <HandheldSignatureDialog p={p} l={l} scheduler={scheduler} close={close} />}</InStoreLanguage>)
+    .register(MOBILE_RECEIPT_DIALOG, (p, close) => <InStoreLanguage>{(l) => <MobileReceiptDialog p={p} l={l} close={close} />}</InStoreLanguage>)
     .register(PROCESSING_DIALOG, (p) => <ProcessingDialog p={p} />)
     .register(CARD_OP_PROCESSING_DIALOG, (p) => <CardOpProcessingDialog p={p} l={AppLocalizations.ofOrEnglish(null)} />)
     .register(CARD_OP_RESULT_DIALOG, (p, close) => <CardOpResultDialog p={p} l={AppLocalizations.ofOrEnglish(null)} close={close} />)

@@ -65,7 +65,7 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
   }, [merge, orders, orderId, orders?.version]);
 
   const changed = () => redraw((n) => n + 1);
-  const snack = (text: string) => screen?.ui.showSnack({ text, durationMs: SNACK_MS });
+  const snack = (text: string, durationMs = SNACK_MS) => screen?.ui.showSnack({ text, durationMs });
   const ask = (q: Omit<Question, 'resolve'>) => new Promise<string | null>((resolve) => setQuestion({ ...q, resolve }));
   const answer = (v: string | null) => {
     question?.resolve(v);
@@ -329,7 +329,7 @@ function SplitRow({ count, selected, onSelect, onAdd }: { count: number; selecte
   );
 }
 
-function TicketArea(p: { ticket: ReactNode; pays: JsonMap[]; stripKey: string; onSnack: (text: string) => void; selected?: string | null; onSelect?: (id: string) => void; onAdd?: (pay: JsonMap) => void }) {
+function TicketArea(p: { ticket: ReactNode; pays: JsonMap[]; stripKey: string; onSnack: (text: string, durationMs?: number) => void; selected?: string | null; onSelect?: (id: string) => void; onAdd?: (pay: JsonMap) => void }) {
   const key = `${p.stripKey}-${p.pays.map((x) => (x.id == null ? '' : String(x.id))).join(',')}`;
   const onAdd = p.onAdd;
   return (
