@@ -235,6 +235,38 @@ describe('a print job whose completion was not written', () => {
     await first.settled();
     expect([prints, jobs.rows[0].status]).toEqual([['o1'], 'served']);
   });
+
+  it('is not run again when the earlier receiver ends it while the new start still runs an older job', async () => {
+    const jobs = new MemoryKdsJobs();
+    const releases = new Map<string, (ok: boolean) => void>();
+    const prints: string[] = [];
+    const runner = {
+      // Only a job's first print waits to be released.
+      receipt: (o: JsonMap) => (prints.push(String(o.uuid)), releases.has(String(o.uuid)) ? Promise.resolve(true) : new Promise<boolean>((r) => releases.set(String(o.uuid), r))),
+      kitchen: async () => false, pack: async () => false, cashDrawer: async () => false, raw: async () => false,
+    };
+    const make = () => {
+      const session = new PrintJobSession({ jobs, storeId: 's1', stationId: 'S2', claimant: 'dev-1/', now: () => KITCHEN_NOON, workflowData: () => ({}), runner });
+      cleanups.push(() => session.dispose());
+      return session;
+    };
+    const receipt = (uuid: string, ago: number) => jobs.insert({ store_id: 's1', station_id: 'S2', job_type: 'receipt', status: 'pending', created_at: toUtcIso(KITCHEN_NOON - ago), items: { order: { uuid } } });
+    await receipt('late', 1000);
+    const first = make();
+    first.start();
+    await expect.poll(() => prints).toEqual(['late']);
+    first.dispose();
+    await receipt('older', 5000);
+    const second = make();
+    second.start();
+    // The new start listed the first job as unclosed and is busy with the older one when it ends.
+    await expect.poll(() => prints).toEqual(['late', 'older']);
+    releases.get('late')!(true);
+    await first.settled();
+    releases.get('older')!(true);
+    await second.settled();
+    expect([prints, jobs.rows.map((r) => r.status)]).toEqual([['late', 'older'], ['served', 'served']]);
+  });
 });
 
 describe('kitchen-display jobs', () => {

@@ -154,7 +154,7 @@ export class PrintJobSession {
     if (inFlight.has(id)) return;
     inFlight.add(id);
     try {
-      const claimed = unclosed ? row : await this.d.jobs.claim(id, this.d.storeId, this.station, this.d.claimant);
+      const claimed = unclosed ? await this.stillUnclosed(id) : await this.d.jobs.claim(id, this.d.storeId, this.station, this.d.claimant);
       if (!claimed) return;
       if (unclosed) log.i(`PrintJobSession: Job ${id} was claimed here and never completed; running it again`);
       const late = this.lateness(claimed);
@@ -176,6 +176,15 @@ export class PrintJobSession {
     } finally {
       inFlight.delete(id);
     }
+  }
+
+  /**
+   * The start-up list may be older than the end of a job an earlier receiver of this process was
+   * still printing; read afresh, a job closed since is not run again.
+   */
+  private async stillUnclosed(id: string): Promise<JsonMap | null> {
+    const row = await this.d.jobs.fetch(id);
+    return row.status === 'printing' && row.claimed_by === this.d.claimant ? row : null;
   }
 
   /** Why a job must not print any more, or null. */
