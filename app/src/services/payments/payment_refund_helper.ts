@@ -8,6 +8,7 @@ import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../utils/num';
 import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
+import { stackOf } from '../../apps/orders/models/order_log';
 import { PAYMENT_AMOUNT_DIALOG, showProcessingDialog } from '../../apps/payments/models/payment_dialogs';
 import { GREEN, ORANGE, RED, snackOn, type PaymentActionDeps } from './payment_action_ports';
 import { gatewayOf, recordAndShow } from './reference_failure';
@@ -105,7 +106,7 @@ export class PaymentRefundHelper {
     try {
       await d.orders.forceUpsertOrderRemote(d.orderId);
     } catch (e) {
-      log.w(`PaymentRefundHelper: post-refund upsert failed (non-fatal): ${errorText(e)}`, e);
+      log.w(`PaymentRefundHelper: post-refund upsert failed (non-fatal): ${errorText(e)}\n${stackOf(e)}`);
     }
     return true;
   }

@@ -10,6 +10,7 @@ import { PaymentRefundHelper } from './payment_refund_helper';
 import { PaymentVoidHelper } from './payment_void_helper';
 import { adjustTipOnRecord } from './post_pay_tip';
 import { printAttempt } from './reference_failure';
+import { setDevLogSink } from '../../utils/log';
 
 let w: HandlerWorld;
 // Only its record checks are used here.
@@ -209,6 +210,26 @@ describe('pay record Tip', () => {
     expect(w.ui.shown[0].props).toEqual({ reference: 'T40' });
     expect(r.payOf('p-card')).toMatchObject({ tip: '5.00', total: '45.00' });
     expect(w.ui.snackTexts).toEqual(['Tip of $5.00 added successfully']);
+  });
+});
+
+describe('a push that does not go through', () => {
+  // Support needs to see where the push broke, not only that it did.
+  it.each<[string, (r: Awaited<ReturnType<typeof world>>) => Promise<boolean>, RegExp]>([
+    ['a cash void', (r) => (w.ui.reply(PAYMENT_QUESTION_DIALOG, true), new PaymentVoidHelper(r.deps).handleVoidPayment(cash)), /^\[PaymentVoidHelper\] .*post-void upsert failed \(non-fatal\): net down\nError: net down\n\s+at /],
+    ['a card refund', (r) => (w.ui.reply(PAYMENT_AMOUNT_DIALOG, '5'), new PaymentRefundHelper(r.deps).handleCreditRefund(card)), /^\[PaymentRefundHelper\] .*post-refund upsert failed \(non-fatal\): net down\nError: net down\n\s+at /],
+    ['a declined refund', (r) => (w.ui.reply(PAYMENT_AMOUNT_DIALOG, '5').reply(PAYMENT_FAILED_DIALOG, true), new PaymentRefundHelper({ ...r.deps, terminal: { ...r.deps.terminal!, processRefund: async () => failed('No') } }).handleCreditRefund(card)), /^\[ReferenceFailure\] .*could not record REFUND attempt: net down\nError: net down\n\s+at /],
+  ])('logs the error and its stack when the push after %s fails', async (_what, run, line) => {
+    const r = await world([card, cash], false);
+    r.deps.orders.forceUpsertOrderRemote = () => Promise.reject(new Error('net down'));
+    const lines: string[] = [];
+    const restore = setDevLogSink((l) => void lines.push(l.text));
+    try {
+      await run(r);
+    } finally {
+      restore();
+    }
+    expect(lines.filter((l) => l.includes('net down'))).toEqual([expect.stringMatching(line)]);
   });
 });
 
