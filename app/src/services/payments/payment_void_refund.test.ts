@@ -193,6 +193,20 @@ describe('PaymentRefundHelper', () => {
     expect(w.ui.snackTexts.at(-1)).toBe('This payment is already fully refunded');
   });
 
+  it.each<[unknown, number]>([
+    [57, 57],
+    [' 12 ', 12],
+    [12.5, 0],
+    ['abc', 0],
+  ])('sends the refund with the order id and the daily number read from %j', async (seq, expected) => {
+    const sent: [string, number][] = [];
+    const r = await world([card], false, { processRefund: async (p) => (sent.push([p.orderId, p.dailySeq]), ok()) });
+    await w.setOrder((o) => void (o.daily_seq = seq as never));
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '5');
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(true);
+    expect(sent).toEqual([[w.orderId, expected]]);
+  });
+
   it('keeps an unanswered refund as an UNREACHABLE attempt', async () => {
     const r = await world([card], false, { processRefund: async () => failed('', true) });
     w.ui.reply(PAYMENT_AMOUNT_DIALOG, '12.5').reply(PAYMENT_FAILED_DIALOG, true);
