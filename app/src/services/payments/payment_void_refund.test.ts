@@ -248,13 +248,14 @@ describe('a push that does not go through', () => {
 });
 
 describe('printing a failed attempt', () => {
-  it.each<[string, () => Promise<boolean>, string]>([
+  it.each<[string, () => Promise<boolean | null>, string | null]>([
     ['printed', async () => true, 'Slip sent to printer'],
     ['no printer', async () => false, 'No receipt printer configured'],
     ['printer error', () => Promise.reject(new Error('paper out')), 'Print failed: paper out'],
+    ['the ticket is gone', async () => null, null],
   ])('%s', async (_n, print, text) => {
     const snacks: string[] = [];
     await printAttempt({ ui: { showDialog: async () => null, showSnack: (s) => void snacks.push(s.text) }, mounted: () => true, printMerchantCopy: print }, 'a1');
-    expect(snacks).toEqual([text]);
+    expect(snacks).toEqual(text === null ? [] : [text]);
   });
 });

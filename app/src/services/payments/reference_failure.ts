@@ -96,6 +96,7 @@ export async function recordAndShow(d: PaymentActionDeps, op: ReferenceOp, payme
 export async function printAttempt(d: Pick<PaymentActionDeps, 'ui' | 'mounted' | 'printMerchantCopy'>, id: string): Promise<void> {
   try {
     const printed = await d.printMerchantCopy(id);
+    if (printed === null) return;
     if (d.mounted()) d.ui.showSnack({ text: printed ? 'Slip sent to printer' : 'No receipt printer configured', durationMs: 3000 });
   } catch (e) {
     if (d.mounted()) d.ui.showSnack({ text: `Print failed: ${errorText(e)}`, backgroundColor: RED, durationMs: 3000 });
