@@ -240,9 +240,9 @@ describe('start-up', () => {
     expect(order).toEqual([]);
     const rejection = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new TypeError('x is undefined') });
     expect(target.dispatchEvent(rejection)).toBe(false);
-    expect(logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([expect.stringContaining('CDProc unhandled async error (TypeError): x is undefined')]);
+    expect(logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([expect.stringMatching(/CDProc unhandled async error \(TypeError\): x is undefined$/)]);
     reportUiError(new RangeError('bad index'));
-    expect(logs.filter((l) => l.level === 'error').at(-1)?.text).toContain('CDProc RangeError [react]: bad index');
+    expect(logs.filter((l) => l.level === 'error').at(-1)?.text).toMatch(/CDProc RangeError \[react\]: bad index$/);
   });
 
   it.runIf(process.platform === 'linux')('writes the start-at-login entry when this instance chose it, and removes it when it did not', async () => {

@@ -69,7 +69,7 @@ function typeName(e: unknown): string {
 /** Reports an error the UI toolkit caught while rendering. */
 export function reportUiError(error: unknown, library = 'react'): void {
   if (uiErrorsAreDisplays) {
-    writeLog('error', 'CDProc', `CDProc ${typeName(error)} [${library}]: ${errorText(error)}`, error);
+    writeLog('error', 'CDProc', `CDProc ${typeName(error)} [${library}]`, error);
     return;
   }
   writeLog('error', TAG, `UI error [${library}]`, error);
@@ -93,7 +93,7 @@ let uiErrorsAreDisplays = false;
 
 /** The customer display's own line: it has no store, trace or crash report of its own. */
 function reportDisplayAsyncError(error: unknown): void {
-  writeLog('error', 'CDProc', `CDProc unhandled async error (${typeName(error)}): ${errorText(error)}`, error);
+  writeLog('error', 'CDProc', `CDProc unhandled async error (${typeName(error)})`, error);
 }
 
 function installErrorHandlers(target: StartupDeps['errorTarget'], report: (error: unknown) => void = reportAsyncError): void {

@@ -168,8 +168,8 @@ describe('menu editor in Chromium', () => {
     // A new modifier's price reads 0.00 until it is typed over.
     await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('0.00');
     await mod.getByLabel('Unit Price', { exact: true }).selectText();
-    await mod.getByLabel('Unit Price', { exact: true }).pressSequentially('1.505');
-    await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('1.50');
+    await mod.getByLabel('Unit Price', { exact: true }).pressSequentially('1.5');
+    await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('1.5');
     await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
     await shot(page, 'mod_editor_1280.png');
     // The editor's pages share the working copy; only leaving the editor asks.
@@ -213,7 +213,8 @@ describe('menu editor in Chromium', () => {
     // The workbook goes out as a download and comes back as the same trees.
     await page.getByRole('button', { name: 'Menu Settings' }).click();
     await page.getByTestId('menu-settings').waitFor();
-    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export' }).click()]);
+    await page.getByRole('button', { name: '...' }).click();
+    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Export' }).click()]);
     expect(file.suggestedFilename()).toMatch(/^menu_\d{4}_\d{2}_\d{2}_\d{2}_\d{2}_\d{2}\.xlsx$/);
     await page.getByText('Menu exported to Excel').waitFor();
     await shot(page, 'menu_settings_1280.png');

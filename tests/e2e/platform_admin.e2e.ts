@@ -57,6 +57,9 @@ describe('platform administration in Chromium', () => {
       expect.stringContaining('Store Requests'),
     ]);
     await shoot(page, 'admin_home');
+    // The theme tints icons with the bar's own colour; the bar's buttons must not vanish into it.
+    const backStands = await page.getByRole('button', { name: 'Back' }).evaluate((b) => getComputedStyle(b).color === getComputedStyle(b.closest('.MuiAppBar-root')!).color);
+    expect(backStands).toBe(true);
 
     await page.getByText('User Management').click();
     await page.getByLabel('Search users').fill('PLAIN@');

@@ -79,8 +79,7 @@ describe('recall page in Chromium', () => {
     const pad = page.getByRole('dialog', { name: 'Phone' });
     for (const k of '5550109999') await pad.getByRole('button', { name: k, exact: true }).click();
     await pad.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => page.getByTestId('recall-search-grid').getByTestId('recall-tile').count(), { timeout: 30_000 }).toBe(1);
-    expect(await page.getByTestId('recall-search-grid').getByTestId('recall-tile').getAttribute('data-order-id')).toBe('7f0c1a52-0000-4000-8000-000000000002');
+    await expect.poll(() => page.getByTestId('recall-search-grid').getByTestId('recall-tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-order-id')))).toEqual(['7f0c1a52-0000-4000-8000-000000000002']);
     await shot(page, 'recall_search.png');
 
     // A second tap opens the order's details; its saved versions come from the cloud.

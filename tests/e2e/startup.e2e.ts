@@ -34,7 +34,7 @@ describe('start-up in Chromium', () => {
     const page = await (await browser().newContext()).newPage();
     await page.goto(url);
     await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
-    await page.getByTestId('auth-state').waitFor();
-    expect(await page.getByTestId('auth-state').textContent()).toBe('Not signed in');
+    await page.getByTestId('first-screen').getByRole('button', { name: 'Sign In' }).waitFor();
+    expect(await page.getByTestId('account-menu').count()).toBe(0);
   });
 });

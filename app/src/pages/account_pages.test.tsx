@@ -52,16 +52,23 @@ describe('store lists', () => {
   });
 
   it('offers only organisation members who are not in the store yet', () => {
-    const member = (user_id: string, display_name: string | null, email: string | null, role = 'member') =>
-      new JsonRow({ user_id, display_name, email, phone: null, role });
+    const member = (user_id: string, display_name: string | null, email: string | null, role = 'member', phone: string | null = null) =>
+      new JsonRow({ user_id, display_name, email, phone, role });
     const lists = {
       store: [member('u1', 'Ann', 'ann@example.com')],
-      org: [member('u1', 'Ann', 'ann@example.com'), member('u2', 'Ben', 'ben@example.com'), member('u3', null, 'cat@example.com', 'admin')],
+      org: [member('u1', 'Ann', 'ann@example.com'), member('u2', 'Ben', 'ben@example.com'), member('u3', null, 'cat@example.com', 'admin', '+1 555 0100')],
     };
-    expect(availableToAdd(lists, '').map((r) => r.s('user_id'))).toEqual(['u2', 'u3']);
-    expect(availableToAdd(lists, ' CAT ').map((r) => r.s('user_id'))).toEqual(['u3']);
+    const found = (search: string) => availableToAdd(lists, search).map((r) => r.s('user_id'));
+    expect(found('')).toEqual(['u2', 'u3']);
+    expect(found('   ')).toEqual(['u2', 'u3']);
+    expect(found('CAT')).toEqual(['u3']);
+    // Matched as typed: a blank in the text must be in the value too.
+    expect(found(' CAT')).toEqual([]);
+    expect(found(' 555')).toEqual(['u3']);
+    expect(found('U2')).toEqual(['u2']);
+    expect(found('ann')).toEqual([]);
     expect(memberLine(lists.org[1]!, 'org role: ')).toBe('ben@example.com · org role: member');
-    expect(memberLine(lists.org[2]!, 'org role: ')).toBe('org role: admin');
+    expect(memberLine(lists.org[2]!, 'org role: ')).toBe('+1 555 0100 · org role: admin');
   });
 });
 

@@ -40,7 +40,10 @@ import { AccountService } from '../services/process/account_service';
 import { gBuildNo } from '../state/process_identity';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
-import { TipButton, useMounted, usePageSnack } from './page_kit';
+import { MoveWindow } from '../widgets/move_window';
+import { BAR_TOOLBAR, TipButton, useMounted, usePageSnack } from './page_kit';
+
+const LOGO = '/assets/icons/desktop/icon-128x128.png';
 import { StoreRequestsSection } from './store_requests_section';
 
 export interface LandingData {
@@ -80,11 +83,13 @@ async function loadLandingData(userId: string): Promise<LandingData> {
 function PageCard(props: { icon: ReactNode; title: string; subtitle: string; accent: string; wide: boolean; onTap: () => void }) {
   return (
     <Card
-      variant="outlined"
+      elevation={1}
       sx={{
         width: props.wide ? 260 : '100%',
-        transition: 'transform 200ms, border-color 200ms, box-shadow 200ms',
-        '&:hover': { transform: 'translateY(-2px)', borderColor: props.accent, boxShadow: 6 },
+        border: 1,
+        borderColor: 'divider',
+        transition: 'transform 200ms, border-color 200ms, border-width 200ms, box-shadow 200ms',
+        '&:hover': { transform: 'translateY(-2px)', border: 2, borderColor: props.accent, boxShadow: 6 },
       }}
     >
       <CardActionArea onClick={props.onTap}>
@@ -117,6 +122,8 @@ export function LandingPage() {
   const [saving, setSaving] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const loadedFor = useRef<string | null>(null);
+  // The hub hands its place over: nothing returns to it by Back.
+  const go = (path: string) => void navigate(path, { replace: true });
 
   const load = useCallback(async () => {
     if (!Cloud.isReady) return;
@@ -172,13 +179,14 @@ export function LandingPage() {
 
   const appBar = (
     <AppBar position="static" color="default" elevation={0}>
-      <Toolbar sx={{ gap: 1 }}>
-        <IconButton edge="start" aria-label="Home" onClick={() => void navigate('/')}>
-          <Storefront />
+      <Toolbar sx={BAR_TOOLBAR}>
+        <IconButton edge="start" aria-label="Home" sx={{ p: 0.5 }} onClick={() => go('/')}>
+          <Box component="img" src={LOGO} alt="" sx={{ height: 40 }} />
         </IconButton>
-        <Typography variant="h6" sx={{ flex: 1 }}>
-          Kolvane
-        </Typography>
+        {/* On a desktop the bar's free space moves the window. */}
+        <MoveWindow>
+          <Typography variant="h6">Kolvane</Typography>
+        </MoveWindow>
         {signedIn && !loading && (
           <>
             <TipButton label="Refresh" onClick={() => void load()}>
@@ -232,20 +240,15 @@ export function LandingPage() {
           sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 2 }}
         >
           <Stack spacing={1.5} sx={{ width: '100%', maxWidth: 480, alignItems: 'center' }}>
-            <Storefront sx={{ fontSize: 120, color: 'primary.main' }} />
+            <Box component="img" src={LOGO} alt="" sx={{ height: 120 }} />
             <Typography variant="h4" sx={{ fontWeight: 'bold' }}>
               Kolvane
             </Typography>
             <Typography sx={{ color: 'text.secondary', textAlign: 'center' }}>Point of Sale for restaurants</Typography>
-            {user !== undefined && (
-              <Typography data-testid="auth-state" sx={{ color: 'text.secondary' }}>
-                Not signed in
-              </Typography>
-            )}
-            <Button fullWidth variant="contained" startIcon={<Login />} onClick={() => void navigate('/sign-in')}>
+            <Button fullWidth variant="contained" startIcon={<Login />} onClick={() => go('/sign-in')}>
               Sign In
             </Button>
-            <Button fullWidth variant="outlined" startIcon={<Storefront />} onClick={() => void navigate('/online/demo')}>
+            <Button fullWidth variant="outlined" startIcon={<Storefront />} onClick={() => go('/online/demo')}>
               Try Demo
             </Button>
             {appPackage.version && gBuildNo && (
@@ -306,7 +309,7 @@ export function LandingPage() {
                     subtitle="Platform management"
                     accent="#673ab7"
                     wide={wide}
-                    onTap={() => void navigate('/admin/login')}
+                    onTap={() => go('/admin/login')}
                   />
                 )}
                 <PageCard
@@ -315,7 +318,7 @@ export function LandingPage() {
                   subtitle={countLabel(orgCount, 'org', 'Create or join an org')}
                   accent="#3f51b5"
                   wide={wide}
-                  onTap={() => void navigate('/orgs')}
+                  onTap={() => go('/orgs')}
                 />
                 {(data?.superAdmin || storeCount > 0) && (
                   <PageCard
@@ -324,7 +327,7 @@ export function LandingPage() {
                     subtitle={countLabel(storeCount, 'store', 'Manage all stores')}
                     accent="#009688"
                     wide={wide}
-                    onTap={() => void navigate('/store/login')}
+                    onTap={() => go('/store/login')}
                   />
                 )}
               </Box>

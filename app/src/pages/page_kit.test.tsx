@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Tile, useConfirm, usePageAction, usePageSnack, useRowMenu } from './page_kit';
+import { Tile, useConfirm, useLoaded, usePageAction, usePageSnack, useRowMenu } from './page_kit';
 
 /** Two tiles with a Delete menu that asks first, then runs `remove` through the page's action runner. */
 function Page({ remove }: { remove: (id: string) => Promise<void> }) {
@@ -108,5 +108,22 @@ describe('page kit', () => {
     unmount();
     await act(async () => finish());
     expect(done).not.toHaveBeenCalled();
+  });
+
+  it('shows the newest reload even when an older read answers last', async () => {
+    const answers: ((v: string) => void)[] = [];
+    const read = () => new Promise<string>((r) => answers.push(r));
+    function Shown() {
+      const [loaded, reload] = useLoaded(read);
+      return (
+        <button onClick={() => void reload()}>{loaded.state === 'done' ? loaded.value : loaded.state}</button>
+      );
+    }
+    render(<Shown />);
+    fireEvent.click(screen.getByRole('button'));
+    fireEvent.click(screen.getByRole('button'));
+    await act(async () => answers[1]!('newer'));
+    await act(async () => answers[0]!('older'));
+    expect(screen.getByRole('button').textContent).toBe('newer');
   });
 });

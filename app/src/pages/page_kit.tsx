@@ -5,6 +5,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import MoreVert from '@mui/icons-material/MoreVert';
 import {
   AppBar,
+  Box,
   Button,
   Card,
   CardActionArea,
@@ -90,6 +91,10 @@ export interface ConfirmSpec {
   destructive?: boolean;
   /** The confirm button's colour when it is not a removal. */
   tone?: 'warning' | 'success';
+  /** A filled confirm button rather than a text one. */
+  filled?: boolean;
+  /** Only the buttons close it: a tap outside or Escape does nothing. */
+  modal?: boolean;
 }
 
 function ConfirmDialog({
@@ -103,7 +108,7 @@ function ConfirmDialog({
   useEffect(() => setTyped(''), [spec]);
   const ok = !spec?.typeToConfirm || typed.trim() === spec.typeToConfirm;
   return (
-    <Dialog open={spec !== null} onClose={() => onClose(false)}>
+    <Dialog open={spec !== null} onClose={spec?.modal ? undefined : () => onClose(false)}>
       <DialogTitle>{spec?.title}</DialogTitle>
       <DialogContent>
         {spec?.text}
@@ -122,6 +127,7 @@ function ConfirmDialog({
         <Button onClick={() => onClose(false)}>Cancel</Button>
         <Button
           color={spec?.destructive ? 'error' : (spec?.tone ?? 'primary')}
+          variant={spec?.filled ? 'contained' : 'text'}
           disabled={!ok}
           onClick={() => onClose(true)}
         >
@@ -174,18 +180,23 @@ function PromptDialog({ spec, onClose }: { spec: PromptSpec | null; onClose: (va
 
 /**
  * A read the page shows: its state, a reload that runs it again (showing it as loading), and
- * show(value) to put a fresh answer on screen. Answers that come after the page has gone are dropped.
+ * show(value) to put a fresh answer on screen. Answers that come after the page has gone, or after
+ * a newer reload started, are dropped.
  */
 export function useLoaded<T>(read: () => Promise<T>): [Loaded<T>, () => Promise<void>, (value: T) => void] {
   const mounted = useMounted();
   const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
+  const latest = useRef(0);
   const reload = useCallback(async () => {
+    // A read overtaken by a newer one must not replace the newer answer.
+    const mine = ++latest.current;
+    const current = () => mounted() && mine === latest.current;
     setLoaded({ state: 'loading' });
     try {
       const value = await read();
-      if (mounted()) setLoaded({ state: 'done', value });
+      if (current()) setLoaded({ state: 'done', value });
     } catch (error) {
-      if (mounted()) setLoaded({ state: 'error', error });
+      if (current()) setLoaded({ state: 'error', error });
     }
   }, [read, mounted]);
   const show = useCallback((value: T) => setLoaded({ state: 'done', value }), []);
@@ -295,6 +306,8 @@ export function Tile(props: {
   icon: ReactNode;
   title: string;
   caption?: string | null;
+  /** Lines the caption may wrap to; one by default. */
+  captionLines?: number;
   onTap?: () => void;
   menu?: { label: string; open: (anchor: HTMLElement) => void } | null;
   sx?: SxProps<Theme>;
@@ -305,11 +318,19 @@ export function Tile(props: {
       <Typography sx={{ textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }}>
         {props.title}
       </Typography>
-      {props.caption && (
-        <Typography variant="caption" noWrap sx={{ color: 'text.secondary' }}>
-          {props.caption}
-        </Typography>
-      )}
+      {props.caption &&
+        ((props.captionLines ?? 1) === 1 ? (
+          <Typography variant="caption" noWrap sx={{ color: 'text.secondary' }}>
+            {props.caption}
+          </Typography>
+        ) : (
+          <Typography
+            variant="caption"
+            sx={{ color: 'text.secondary', textAlign: 'center', overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: props.captionLines, WebkitBoxOrient: 'vertical' }}
+          >
+            {props.caption}
+          </Typography>
+        ))}
     </>
   );
   const menu = props.menu;
@@ -349,16 +370,28 @@ export function TipButton(props: {
   );
 }
 
-/** The bar of a page: a back button, the title and the page's own buttons. */
-export function PageBar(props: { onBack: () => void; title: ReactNode; children?: ReactNode }) {
+/**
+ * The toolbar of an account page's bar. The theme tints icons with its icon colour, which is the
+ * bar's own colour: the bar's buttons take its text colour instead.
+ */
+export const BAR_TOOLBAR = {
+  gap: 1,
+  '& .MuiIconButton-root:not(.Mui-disabled), & .MuiInputAdornment-root': { color: 'inherit' },
+} as const;
+
+/** The bar of a page: a back button (none when onBack is null), the title and the page's own buttons. */
+export function PageBar(props: { onBack: (() => void) | null; title: ReactNode; children?: ReactNode; backLabel?: string; drag?: boolean }) {
+  const onBack = props.onBack;
   return (
     <AppBar position="static" color="default" elevation={0}>
-      <Toolbar sx={{ gap: 1 }}>
-        <TipButton edge="start" label="Back" onClick={props.onBack}>
-          <ArrowBack />
-        </TipButton>
+      <Toolbar sx={BAR_TOOLBAR}>
+        {onBack && (
+          <TipButton edge="start" label={props.backLabel ?? 'Back'} onClick={onBack}>
+            <ArrowBack />
+          </TipButton>
+        )}
         {/* On a desktop the bar's free space moves the window. */}
-        <MoveWindow>{props.title}</MoveWindow>
+        {props.drag === false ? <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', minWidth: 0 }}>{props.title}</Box> : <MoveWindow>{props.title}</MoveWindow>}
         {props.children}
       </Toolbar>
     </AppBar>

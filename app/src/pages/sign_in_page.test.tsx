@@ -122,4 +122,11 @@ describe('SignInPage', () => {
     await click('Use phone instead');
     expect(button(/^Resend \(\d+s\)$/).disabled).toBe(true);
   });
+
+  it('goes back to /landing from the bar, which also drags the window', async () => {
+    const router = await open();
+    expect(screen.getByTestId('move-window')).toBeTruthy();
+    await click('Back to login options');
+    expect(router.state.location.pathname).toBe('/landing');
+  });
 });

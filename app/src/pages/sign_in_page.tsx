@@ -1,19 +1,13 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import Storefront from '@mui/icons-material/Storefront';
 import {
-  AppBar,
   Box,
   Button,
   Card,
   CardContent,
   FormControlLabel,
-  IconButton,
   LinearProgress,
   Stack,
   Switch,
   TextField,
-  Toolbar,
-  Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
@@ -27,7 +21,7 @@ import {
   SAVED_PHONE,
   type OtpChannel,
 } from '../services/process/account_service';
-import { useMounted, usePageSnack } from './page_kit';
+import { PageBar, useMounted, usePageSnack } from './page_kit';
 import { SmsDisclosure } from '../widgets/sms_disclosure';
 import { WidgetEnvProvider } from '../widgets/widget_env';
 
@@ -193,15 +187,7 @@ export function SignInPage() {
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="default" elevation={0}>
-        <Toolbar>
-          <Tooltip title="Back to login options">
-            <IconButton edge="start" aria-label="Back to login options" onClick={() => void navigate('/landing')}>
-              <ArrowBack />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <PageBar backLabel="Back to login options" title={null} onBack={() => void navigate('/landing')} />
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', alignItems: 'center', p: 2 }}>
         <Card data-testid="sign-in-page" sx={{ width: '100%', minWidth: 360, maxWidth: 520 }}>
           <CardContent>
@@ -209,7 +195,7 @@ export function SignInPage() {
               <Typography variant="h5" sx={{ textAlign: 'center' }}>
                 Sign In
               </Typography>
-              <Storefront sx={{ fontSize: 100, alignSelf: 'center', color: 'primary.main' }} />
+              <Box component="img" src="/assets/icons/desktop/icon-128x128.png" alt="" sx={{ height: 100, alignSelf: 'center' }} />
               {view === 'phone' ? (
                 <>
                   <TextField

@@ -14,7 +14,7 @@ import {
   Stack,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useParams, useSearchParams } from 'react-router';
 import { StoreRequestRepository, type ReviewStatus } from '../repos/store_request_repository';
 import { formatDateTime } from '../utils/date_format';
@@ -44,17 +44,21 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
   const [load, setLoad] = useState<Loaded<JsonMap[]>>({ state: 'loading' });
   const { platform, orgId } = props;
 
+  const latest = useRef(0);
   const read = useCallback(
     async (f: ReviewFilter) => {
+      // Only the newest read may fill the list: a slower one for an earlier filter is dropped.
+      const mine = ++latest.current;
+      const current = () => mounted() && mine === latest.current;
       setLoad({ state: 'loading' });
       try {
         const rows = await new StoreRequestRepository().fetchRequests({
           orgId: platform ? undefined : (orgId ?? ''),
           status: f === 'all' ? undefined : f,
         });
-        if (mounted()) setLoad({ state: 'done', value: rows });
+        if (current()) setLoad({ state: 'done', value: rows });
       } catch (error) {
-        if (mounted()) setLoad({ state: 'error', error });
+        if (current()) setLoad({ state: 'error', error });
       }
     },
     [platform, orgId, mounted],

@@ -264,7 +264,7 @@ export function StoreRequestsSection(props: {
     const word = status === 'approved' ? 'approve' : 'reject';
     const Word = word.charAt(0).toUpperCase() + word.slice(1);
     confirm.ask(
-      { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, tone: status === 'approved' ? 'success' : 'warning' },
+      { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, tone: status === 'approved' ? 'success' : 'warning', filled: true },
       () => call(`Request ${status}`, 'Failed to update request: ', () => new StoreRequestRepository().review(id, status, props.superAdmin)),
     );
   };
@@ -276,6 +276,7 @@ export function StoreRequestsSection(props: {
         text: 'Are you sure you want to withdraw this store request? This cannot be undone.',
         confirmLabel: 'Withdraw',
         destructive: true,
+        filled: true,
       },
       () => call('Request withdrawn', 'Failed to withdraw: ', () => new StoreRequestRepository().withdraw(id)),
     );

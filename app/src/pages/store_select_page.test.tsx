@@ -104,4 +104,28 @@ describe('StoreSelectPage', () => {
     expect(await prefs.get(SUPPRESS_STORE_AUTO_NAV)).toBeNull();
     expect(router.state.location.pathname).toBe('/landing');
   });
+
+  it('opens a single store by itself even when its load was overtaken by a refresh', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const answers = [
+      gate.then(() => ({ data: [{ id: 'one', name: 'One', org_id: null }], error: null })),
+      Promise.resolve({ data: [{ id: 'a', name: 'A', org_id: null }, { id: 'b', name: 'B', org_id: null }], error: null }),
+    ];
+    const from = () => {
+      const answer = answers.shift()!;
+      const chain: Record<string, unknown> = { then: (ok: (v: unknown) => unknown) => answer.then(ok) };
+      for (const m of ['select', 'order']) chain[m] = () => chain;
+      return chain;
+    };
+    Cloud.install({ from, auth: {} } as unknown as CloudClient);
+    const router = await open();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    });
+    expect(screen.getAllByTestId('store-select-tile')).toHaveLength(2);
+    await act(async () => release());
+    await act(() => time.advanceAsync(20));
+    expect(router.state.location.pathname).toBe('/s/one');
+  });
 });

@@ -19,6 +19,11 @@ import { StationSessionService } from '../services/process/station_session_servi
 import { errorText } from '../utils/errors';
 import { LoadFailed, PageBar, Tile, TipButton, useMounted, type Loaded } from './page_kit';
 import { R } from '../utils/route_names';
+import { useBackOr } from '../hooks/use_back_or';
+import { maxExtentColumns, useElementWidth } from '../hooks/use_element_width';
+
+const TILE_MAX_WIDTH = 300;
+const TILE_GAP = 16;
 
 /** The rows a query shows: by store name or organisation name, lower-cased. */
 export function filterStores(rows: StoreRow[], query: string): StoreRow[] {
@@ -32,6 +37,8 @@ export function StoreSelectPage() {
   const [text, setText] = useState('');
   const [load, setLoad] = useState<Loaded<StoreRow[]>>({ state: 'loading' });
   const generation = useRef(0);
+  const back = useBackOr('/landing');
+  const [gridRef, gridWidth] = useElementWidth();
   const query = text.trim().toLowerCase();
 
   const loadStores = useCallback(async () => {
@@ -39,13 +46,13 @@ export function StoreSelectPage() {
     setLoad({ state: 'loading' });
     try {
       const rows = await new StoreRepository().fetchMyStores();
-      if (!mounted() || mine !== generation.current) return;
-      setLoad({ state: 'done', value: rows });
-      if (rows.length === 1) {
+      if (mounted() && mine === generation.current) setLoad({ state: 'done', value: rows });
+      // Every load, even one a newer load overtook, may open a single store by itself.
+      if (rows.length === 1 && mounted()) {
         const suppressed = (await AccountEnv.prefs.get(SUPPRESS_STORE_AUTO_NAV)) === true;
-        if (suppressed || !mounted() || mine !== generation.current) return;
+        if (suppressed) return;
         AccountEnv.timers.afterFrame(() => {
-          if (!mounted() || mine !== generation.current) return;
+          if (!mounted()) return;
           void AccountEnv.prefs.set(SUPPRESS_STORE_AUTO_NAV, true).then(() => {
             if (mounted()) void navigate(R.store(rows[0]!.id));
           });
@@ -89,7 +96,10 @@ export function StoreSelectPage() {
       shown.length === 0 ? (
         <Typography>{`No stores matching "${query}"`}</Typography>
       ) : (
-        <Box sx={{ width: '100%', display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(200px, 300px))', gap: 2, alignSelf: 'flex-start' }}>
+        <Box
+          ref={gridRef}
+          sx={{ width: '100%', display: 'grid', gridTemplateColumns: `repeat(${maxExtentColumns(gridWidth, TILE_MAX_WIDTH, TILE_GAP)}, 1fr)`, gap: `${TILE_GAP}px`, alignSelf: 'flex-start' }}
+        >
           {shown.map((r) => (
             <Tile
               key={r.id}
@@ -108,7 +118,7 @@ export function StoreSelectPage() {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <PageBar
-        onBack={() => (window.history.length > 1 ? void navigate(-1) : void navigate('/landing'))}
+        onBack={back}
         title={
           <TextField
             size="small"

@@ -4,7 +4,8 @@
 import type { CloudClient, RpcArgs, RpcName, Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
-import { logd, loge } from '../utils/log';
+import { errorText } from '../utils/errors';
+import { logd, loge, logw } from '../utils/log';
 
 export interface SubmitOnlineOrderArgs {
   uuid: string;
@@ -151,10 +152,19 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
     async chargeCard(a) {
       // The card fields are never logged.
       logd(`Magensa checkout request store_id=${a.storeId}, order_id=${a.orderId}, amount=${a.amount}, paymentId=${a.paymentId}`);
-      const { data, error } = await client().functions.invoke('magensa-checkout', {
-        body: { store_id: a.storeId, order_id: a.orderId, amount: a.amount, cd_amount: a.cdAmount, payment_id: a.paymentId, ...a.card },
-      });
-      logd(`Magensa checkout response status=${error ? 'error' : 200}, data=${JSON.stringify(data ?? null)}`);
+      let data: unknown;
+      let error: unknown;
+      try {
+        ({ data, error } = await client().functions.invoke('magensa-checkout', {
+          body: { store_id: a.storeId, order_id: a.orderId, amount: a.amount, cd_amount: a.cdAmount, payment_id: a.paymentId, ...a.card },
+        }));
+      } catch (e) {
+        // The card may or may not have been charged: the next try goes under the same payment id.
+        logw(`Magensa checkout threw: ${errorText(e)}`);
+        return { approved: false, recorded: false, declined: false, error: 'Payment failed' };
+      }
+      const context = (error as { context?: unknown } | null)?.context;
+      logd(`Magensa checkout response status=${error ? (context instanceof Response ? context.status : 'error') : 200}, data=${JSON.stringify(data ?? null)}`);
       if (error) {
         const body = await errorBodyOf(error);
         return { approved: false, recorded: false, declined: false, error: typeof body?.error === 'string' ? body.error : 'Payment failed' };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Permission, PolicyService } from '../services/process/policy_service';
-import { OrgInvite, OrgMember } from './org_repository';
+import type { CloudClient } from '../cloud/cloud_client';
+import { OrgInvite, OrgMember, OrgRepository } from './org_repository';
 import { slugProblem } from './store_repository';
 
 describe('organisation records', () => {
@@ -24,6 +25,24 @@ describe('organisation records', () => {
     for (const [status, expires, expired] of cases) expect(invite(status, expires).isExpired(now), `${status} ${expires}`).toBe(expired);
     expect(invite(undefined, null).status).toBe('pending');
     expect(() => invite('pending', 'soon')).toThrow('Invalid date in "expires_at"');
+  });
+});
+
+describe('organisation members read', () => {
+  const repo = (answers: Record<string, unknown>) =>
+    new OrgRepository({
+      rpc: async (name: string) => {
+        const v = answers[name];
+        return v instanceof Error ? { data: null, error: { message: v.message } } : { data: v, error: null };
+      },
+    } as unknown as CloudClient);
+  const member = { member_user_id: 'u1', role: 'owner' };
+
+  it.each([
+    ['a refused invitations list', { list_org_members: [member], list_org_invites: new Error('not allowed') }, 'not allowed'],
+    ['no invitations answer at all', { list_org_members: [member], list_org_invites: null }, 'list_org_invites: expected a list of rows'],
+  ])('fails as a whole on %s', async (_name, answers, message) => {
+    await expect(repo(answers).fetchMembers('o1')).rejects.toThrow(message);
   });
 });
 

@@ -28,6 +28,12 @@ function rowsOf(data: unknown, what: string): JsonMap[] {
   return data as JsonMap[];
 }
 
+/** A procedure's list answer: no answer at all is not a list. */
+function listAnswer(data: unknown, what: string): unknown {
+  if (data === null || data === undefined) throw new StateError(`${what}: expected a list of rows`);
+  return data;
+}
+
 export class OrgMember {
   constructor(
     readonly memberUserId: string,
@@ -91,9 +97,8 @@ export class OrgRepository {
 
   async createOrg(name: string): Promise<string> {
     try {
-      const answer = unwrap(await this.client.rpc('create_org', { p_name: name }));
-      if (answer === null || answer === undefined) throw new StateError('create_org answered nothing');
-      const text = String(answer);
+      // The answer is only logged: an empty one is no failure.
+      const text = String(unwrap(await this.client.rpc('create_org', { p_name: name })));
       logi(`create_org ok: ${text}`);
       return text;
     } catch (e) {
@@ -145,8 +150,8 @@ export class OrgRepository {
     const members = unwrap(await this.client.rpc('list_org_members', { p_org_id: orgId }));
     const invites = unwrap(await this.client.rpc('list_org_invites', { p_org_id: orgId }));
     return {
-      members: rowsOf(members, 'list_org_members').map((r) => OrgMember.fromMap(r)),
-      invites: rowsOf(invites, 'list_org_invites').map((r) => OrgInvite.fromMap(r)),
+      members: rowsOf(listAnswer(members, 'list_org_members'), 'list_org_members').map((r) => OrgMember.fromMap(r)),
+      invites: rowsOf(listAnswer(invites, 'list_org_invites'), 'list_org_invites').map((r) => OrgInvite.fromMap(r)),
     };
   }
 

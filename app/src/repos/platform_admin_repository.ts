@@ -24,6 +24,11 @@ export class PlatformAdminRepository {
     unwrap(await this.client.rpc(grant ? 'grant_super_admin' : 'revoke_super_admin', { p_user_id: userId }));
   }
 
+  /** A new organisation, inserted straight into the table: the platform's way, not a member's. */
+  async createOrg(name: string): Promise<void> {
+    unwrap(await this.client.from('organizations').insert({ name }));
+  }
+
   async listOrgs(): Promise<JsonMap[]> {
     return rowsOf(unwrap(await this.client.from('organizations').select('id, name, created_at').order('created_at', { ascending: false })), 'organizations');
   }
@@ -47,9 +52,9 @@ export class PlatformSetting {
     readonly isSensitive: boolean,
   ) {}
 
-  /** Shown as dots: flagged sensitive, or a secret or key by its type. */
+  /** Shown as dots: flagged sensitive, or a secret by its type. */
   get masked(): boolean {
-    return this.isSensitive || this.valueType === 'secret' || this.valueType === 'pem';
+    return this.isSensitive || this.valueType === 'secret';
   }
 
   static fromMap(row: JsonMap): PlatformSetting {

@@ -18,8 +18,8 @@ export function slugProblem(raw: string): string | null {
 
 function rows(data: unknown, what: string): JsonMap[] {
   if (data === null) return [];
-  if (!Array.isArray(data)) throw new StateError(`${what}: expected a list of rows`);
-  return data as JsonMap[];
+  if (!Array.isArray(data) || !data.every(isJsonMap)) throw new StateError(`${what}: expected a list of rows`);
+  return data;
 }
 
 const wrap = (list: JsonMap[]) => list.map((r) => new JsonRow(r));

@@ -45,6 +45,8 @@ export interface PricesFieldProps {
   addTooltip?: string;
   priceWidth?: number;
   defaultPrefix?: boolean;
+  /** A fixed column for the title, the price field beside it; without it the title takes the room left. */
+  labelWidth?: number;
 }
 
 const dense = { '& .MuiInputBase-input': { padding: '10px' } };
@@ -80,7 +82,7 @@ export function PricesField(p: PricesFieldProps) {
         <Typography
           variant="subtitle2"
           data-changed={marks.header ? 'true' : 'false'}
-          sx={{ flex: 1, color: marks.header ? 'error.main' : undefined }}
+          sx={{ ...(p.labelWidth ? { width: p.labelWidth, flexShrink: 0 } : { flex: 1 }), color: marks.header ? 'error.main' : undefined }}
         >
           {p.label}
         </Typography>
@@ -96,7 +98,7 @@ export function PricesField(p: PricesFieldProps) {
               p.onUnitPriceChanged?.(t);
             }}
             slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': p.label } }}
-            sx={{ maxWidth: 160, ...dense }}
+            sx={{ maxWidth: 160, ...(p.labelWidth ? { flex: 1 } : {}), ...dense }}
           />
         )}
         <Tooltip title={p.addTooltip ?? 'Add sub price'}>

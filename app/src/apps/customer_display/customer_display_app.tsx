@@ -34,7 +34,7 @@ export function CustomerDisplayApp(p: CustomerDisplayAppProps) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <WidgetEnvProvider env={{ scheduler: p.scheduler }}>
-        <Box data-testid="customer-display" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }} lang={typeof boot.locale === 'string' ? boot.locale : 'en'}>
+        <Box data-testid="customer-display" sx={{ display: 'flex', flexDirection: 'column', height: '100vh', bgcolor: 'background.default', color: 'text.primary', transition: 'background-color 200ms, color 200ms' }} lang={typeof boot.locale === 'string' ? boot.locale : 'en'}>
           <CdDragBar />
           <Box sx={{ flex: 1, minHeight: 0 }}>
             <CustDispScreen sink={p.sink} welcomeMessage={welcome} isLan2={boot.is_lan2 === true} />
@@ -50,7 +50,7 @@ function CdDragBar() {
   return (
     <Box sx={{ flexShrink: 0 }} data-testid="cd-drag-bar">
       <MoveWindow>
-        <Box sx={{ height: 28, display: 'flex', alignItems: 'center', gap: 1, px: 1, bgcolor: 'action.hover' }}>
+        <Box sx={{ flex: 1, height: 28, display: 'flex', alignItems: 'center', gap: 1, px: 1, bgcolor: 'action.hover' }}>
           <StorefrontIcon color="primary" sx={{ fontSize: 16 }} />
           <Typography variant="caption">Customer Display</Typography>
         </Box>

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CdTransportProvider } from '../../services/devices/cd_transport_provider';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CdTransportProvider, monitorRectIo } from '../../services/devices/cd_transport_provider';
 import type { Platform } from '../../platform/types';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
 import type { JsonMap } from '../../utils/json_map';
@@ -71,5 +71,17 @@ describe('the customer-display process', () => {
     act(() => provider.bootstrapTo?.({ welcome_message: 'Bienvenidos' }));
     expect(screen.getByText('Bienvenidos')).toBeTruthy();
     expect(screen.getByTestId('customer-display').getAttribute('lang')).toBe('es');
+  });
+
+  it('logs a failed window placement once, with its reason, and goes on showing', async () => {
+    const lookup = vi.spyOn(monitorRectIo, 'enumerateMonitors').mockRejectedValue(new Error('no display server'));
+    try {
+      const { time } = await start(null);
+      await act(async () => void (await time.advanceAsync(300)));
+      expect(logs.filter((l) => l.level === 'error').map((l) => l.text)).toEqual([expect.stringMatching(/CDProc: window setup failed \(postFrame\): no display server$/)]);
+      expect(screen.getByText('Welcome!')).toBeTruthy();
+    } finally {
+      lookup.mockRestore();
+    }
   });
 });

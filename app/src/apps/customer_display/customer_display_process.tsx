@@ -50,6 +50,6 @@ async function showWindow(monitor: number, debug: boolean, reason: string): Prom
     if (rect) log.i(`CDProc: fullscreen on monitor ${monitor} rect=${JSON.stringify(rect)}`);
     else log.i(`CDProc: monitor ${monitor} unavailable (${count} detected) — windowed fallback`);
   } catch (e) {
-    log.e(`CDProc: window setup failed (${reason}): ${errorText(e)}`, e);
+    log.e(`CDProc: window setup failed (${reason})`, e);
   }
 }

@@ -12,7 +12,8 @@ import { ToastUtil } from '../utils/toast_util';
 import { menuText } from './form_text';
 import { StackButton, twoTap } from './invisible';
 import { GroupItem, MenuItemView, copyText } from './item_views';
-import { animateScrollTo, scrollStep } from './list_scroll';
+import { animateScrollTo } from '../../utils/scroll_animation';
+import { scrollStep } from './list_scroll';
 import { useConsoleView } from './console_context';
 
 type Row = FormItem[];

@@ -14,6 +14,7 @@ import { AccountService } from '../../services/process/account_service';
 import { errorText } from '../../utils/errors';
 import { loge } from '../../utils/log';
 import { useBackOr } from '../../hooks/use_back_or';
+import { MoveWindow } from '../../widgets/move_window';
 import { PageBar, Tile, useMounted } from '../page_kit';
 
 const CARDS = [
@@ -54,7 +55,9 @@ export function AdminHomePage() {
       <Box data-testid="admin-denied" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" color="default" elevation={0}>
           <Toolbar>
-            <Typography>Access Denied</Typography>
+            <MoveWindow>
+              <Typography>Access Denied</Typography>
+            </MoveWindow>
           </Toolbar>
         </AppBar>
         <Stack spacing={2} sx={{ flex: 1, alignItems: 'center', justifyContent: 'center', p: 2, textAlign: 'center' }}>
@@ -82,7 +85,7 @@ export function AdminHomePage() {
       <PageBar onBack={back} title={<Typography sx={{ flex: 1 }}>Platform Administration</Typography>} />
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 2, p: 2, maxWidth: 800, width: '100%', alignSelf: 'center' }}>
         {CARDS.map((c) => (
-          <Tile key={c.route} testId="admin-card" icon={<Box sx={{ color: 'primary.main', '& svg': { fontSize: 36 } }}>{c.icon}</Box>} title={c.title} caption={c.caption} onTap={() => void navigate(c.route)} />
+          <Tile key={c.route} testId="admin-card" icon={<Box sx={{ color: 'primary.main', '& svg': { fontSize: 36 } }}>{c.icon}</Box>} title={c.title} caption={c.caption} captionLines={2} onTap={() => void navigate(c.route)} />
         ))}
       </Box>
     </Box>

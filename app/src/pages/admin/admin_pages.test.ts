@@ -27,7 +27,8 @@ describe('platform administration texts', () => {
   it.each([
     [{ value: 'abc', value_type: 'text', is_sensitive: false }, 'abc'],
     [{ value: 'abc', value_type: 'secret', is_sensitive: false }, '••••••••'],
-    [{ value: 'abc', value_type: 'pem' }, '••••••••'],
+    [{ value: 'abc', value_type: 'pem' }, 'abc'],
+    [{ value: 'abc', value_type: 'pem', is_sensitive: true }, '••••••••'],
     [{ value: 'abc', value_type: 'text', is_sensitive: true }, '••••••••'],
     [{ value: '', value_type: 'secret', is_sensitive: true }, '(not set)'],
     [{ value: null, value_type: null, is_sensitive: null }, '(not set)'],

@@ -15,14 +15,14 @@ import { nonEmptyText } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { LoadFailed, PageBar, useConfirm, useLoaded, usePageAction, usePageSnack, usePrompt, useRowMenu } from '../page_kit';
-import { useBackOr } from '../../hooks/use_back_or';
+import { useBackIfAny } from '../../hooks/use_back_or';
 import { localStamp } from './manage_users_page';
 
 const nameOf = (r: JsonMap) => nonEmptyText(r.name) ?? 'Unnamed Organization';
 
 export function ManageOrgsPage() {
   const navigate = useNavigate();
-  const back = useBackOr('/admin/login');
+  const back = useBackIfAny();
   const snack = usePageSnack();
   const act = usePageAction(snack.show);
   const confirm = useConfirm();
@@ -131,7 +131,7 @@ export function ManageOrgsPage() {
         sx={{ position: 'fixed', right: 24, bottom: 24 }}
         onClick={() =>
           prompt.ask({ title: 'Create Organization', label: 'Organization Name', hint: 'Enter organization name', confirmLabel: 'Create' }, (v) =>
-            run('Organization created successfully', 'Failed to create organization: ', () => new OrgRepository().createOrg(v)),
+            run('Organization created successfully', 'Failed to create organization: ', () => new PlatformAdminRepository().createOrg(v)),
           )
         }
       >

@@ -15,7 +15,7 @@ import { nonEmptyText } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { LoadFailed, PageBar, useConfirm, useLoaded, usePageAction, usePageSnack } from '../page_kit';
-import { useBackOr } from '../../hooks/use_back_or';
+import { useBackIfAny } from '../../hooks/use_back_or';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -28,7 +28,7 @@ export function localStamp(text: unknown): string | null {
 }
 
 export function ManageUsersPage() {
-  const back = useBackOr('/admin/login');
+  const back = useBackIfAny();
   const snack = usePageSnack();
   const act = usePageAction(snack.show);
   const confirm = useConfirm();
@@ -123,7 +123,7 @@ export function ManageUsersPage() {
                   <Search />
                 </InputAdornment>
               ),
-              endAdornment: query ? (
+              endAdornment: q ? (
                 <InputAdornment position="end">
                   <IconButton aria-label="Clear search" onClick={() => setQuery('')}>
                     <Clear />

@@ -32,7 +32,7 @@ import { platformValueText, PlatformSettingsRepository, type PlatformSetting, ty
 import { refuseTakenSettingId } from '../../repos/org_store_settings_repository';
 import { errorText } from '../../utils/errors';
 import { LoadFailed, PageBar, useConfirm, useLoaded, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
-import { useBackOr } from '../../hooks/use_back_or';
+import { useBackIfAny } from '../../hooks/use_back_or';
 
 const VALUE_TYPES = [
   ['text', 'Text'],
@@ -45,7 +45,7 @@ const VALUE_TYPES = [
 
 const multiLine = (type: string) => type === 'json' || type === 'pem';
 
-/** The value field: hidden while masked until the eye is pressed. */
+/** The value field: a masked one-line field shows dots; a masked multi-line one hides until the eye is pressed. */
 function ValueField(props: { label: string; placeholder?: string; value: string; type: string; masked: boolean; onChange: (v: string) => void; autoFocus?: boolean }) {
   const [shown, setShown] = useState(false);
   const hidden = props.masked && !shown;
@@ -65,7 +65,7 @@ function ValueField(props: { label: string; placeholder?: string; value: string;
       onChange={(e) => props.onChange(e.target.value)}
       slotProps={{
         htmlInput: multiLine(props.type) ? { style: { fontFamily: 'monospace', fontSize: '11pt' } } : {},
-        input: props.masked
+        input: props.masked && multiLine(props.type)
           ? {
               endAdornment: (
                 <InputAdornment position="end">
@@ -120,7 +120,7 @@ function AddDialog(props: { onClose: (s: PlatformSettingWrite | null) => void })
             </MenuItem>
           ))}
         </TextField>
-        <ValueField label="Value" value={value} type={valueType} masked={sensitive || valueType === 'secret' || valueType === 'pem'} onChange={setValue} />
+        <ValueField label="Value" value={value} type={valueType} masked={sensitive || valueType === 'secret'} onChange={setValue} />
         <FormControlLabel control={<Switch checked={sensitive} onChange={(e) => setSensitive(e.target.checked)} />} label="Sensitive" />
         <Typography variant="caption" sx={{ display: 'block', color: 'text.secondary' }}>
           Mask value in UI
@@ -142,7 +142,7 @@ function AddDialog(props: { onClose: (s: PlatformSettingWrite | null) => void })
 }
 
 export function PlatformSettingsPage() {
-  const back = useBackOr('/admin/login');
+  const back = useBackIfAny();
   const snack = usePageSnack();
   const act = usePageAction(snack.show);
   const confirm = useConfirm();
@@ -166,7 +166,7 @@ export function PlatformSettingsPage() {
       if (value === 'edit') setEditing(s);
       else
         confirm.ask(
-          { title: 'Delete Setting', text: <Typography>{`Are you sure you want to delete "${s.label}"? This action cannot be undone.`}</Typography>, confirmLabel: 'Delete', destructive: true },
+          { title: 'Delete Setting', text: <Typography>{`Are you sure you want to delete "${s.label}"? This action cannot be undone.`}</Typography>, confirmLabel: 'Delete', destructive: true, modal: true },
           () => save(`${s.label} deleted successfully`, 'Failed to delete setting: ', () => new PlatformSettingsRepository().remove(s.id)),
         );
     },
@@ -230,7 +230,8 @@ export function PlatformSettingsPage() {
 
   return (
     <Box data-testid="platform-settings-page" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <PageBar onBack={back} title={<Typography sx={{ flex: 1 }}>Platform Settings</Typography>} />
+      {/* Above the list the bar does not drag the window. */}
+      <PageBar onBack={back} drag={!(load.state === 'done' && load.value.length > 0)} title={<Typography sx={{ flex: 1 }}>Platform Settings</Typography>} />
       <Stack sx={{ p: 2, pb: 10, width: '100%', maxWidth: 900, alignSelf: 'center' }}>{body}</Stack>
       <Fab variant="extended" color="primary" sx={{ position: 'fixed', right: 24, bottom: 24 }} onClick={() => setAdding(true)}>
         <Add sx={{ mr: 1 }} />

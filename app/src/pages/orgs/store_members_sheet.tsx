@@ -44,13 +44,13 @@ export function memberLine(r: JsonRow, rolePrefix: string): string {
 
 /** Organisation members not yet in the store, matching the search text. */
 export function availableToAdd(lists: Lists, search: string): JsonRow[] {
-  const inStore = new Set(lists.store.map((r) => r.s('user_id')));
-  const q = search.trim().toLowerCase();
-  return lists.org.filter(
-    (r) =>
-      !inStore.has(r.s('user_id')) &&
-      (q === '' || (r.s('display_name') ?? '').toLowerCase().includes(q) || (r.s('email') ?? '').toLowerCase().includes(q)),
-  );
+  const id = (r: JsonRow) => r.s('user_id') ?? '';
+  const inStore = new Set(lists.store.map(id).filter((u) => u !== ''));
+  // Whether to filter follows the trimmed text; the match itself uses the text as typed.
+  const q = search.trim() === '' ? null : search.toLowerCase();
+  const matches = (r: JsonRow) =>
+    q === null || [r.s('display_name'), r.s('email'), r.s('phone'), r.s('user_id')].some((v) => (v ?? '').toLowerCase().includes(q));
+  return lists.org.filter((r) => !inStore.has(id(r)) && matches(r));
 }
 
 export function StoreMembersSheet(props: {
@@ -63,12 +63,16 @@ export function StoreMembersSheet(props: {
 }) {
   const { orgId, storeId, repo, showSnack } = props;
   const mounted = useMounted();
-  const sideBySide = useMediaQuery('(min-width:800px)');
+  // 800 wide inside the sheet's 16-pixel margins.
+  const sideBySide = useMediaQuery('(min-width:832px)');
   const [busy, setBusy] = useState(false);
   const [search, setSearch] = useState('');
 
   const fetchLists = useCallback(
-    async (): Promise<Lists> => ({ store: await repo.fetchStoreMembers(storeId), org: await repo.fetchOrgMembers(orgId) }),
+    async (): Promise<Lists> => {
+      const org = await repo.fetchOrgMembers(orgId);
+      return { org, store: await repo.fetchStoreMembers(storeId) };
+    },
     [repo, storeId, orgId],
   );
 
@@ -132,7 +136,11 @@ export function StoreMembersSheet(props: {
             <Close />
           </IconButton>
         </Stack>
-        {load.state === 'loading' && <CircularProgress />}
+        {load.state === 'loading' && (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress />
+          </Box>
+        )}
         {load.state === 'error' && (
           <Stack spacing={1}>
             <Typography color="error">{`Load failed: ${errorText(load.error)}`}</Typography>
@@ -141,13 +149,13 @@ export function StoreMembersSheet(props: {
         )}
         {load.state === 'done' && (
           <Box sx={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', gap: 2 }}>
-            <Card variant="outlined" sx={{ flex: 1 }}>
+            <Card variant="outlined" sx={{ flex: 1, ...(sideBySide ? {} : { flex: 'none', height: 280, overflowY: 'auto' }) }}>
               <CardContent>
                 <Typography sx={{ fontWeight: 600 }}>Current store members</Typography>
                 {load.value.store.length === 0 ? <Typography>No members yet.</Typography> : rowsOf(load.value.store, false)}
               </CardContent>
             </Card>
-            <Card variant="outlined" sx={{ flex: 1 }}>
+            <Card variant="outlined" sx={{ flex: 1, ...(sideBySide ? {} : { flex: 'none', height: 420, overflowY: 'auto' }) }}>
               <CardContent>
                 <Typography sx={{ fontWeight: 600 }}>Organization members</Typography>
                 <TextField

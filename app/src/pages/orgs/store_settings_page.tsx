@@ -34,7 +34,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { useNavigate, useParams, useSearchParams } from 'react-router';
+import { useParams, useSearchParams } from 'react-router';
+import { useBackOr } from '../../hooks/use_back_or';
 import { loadWithDefaults, OrgStoreSettingsRepository, refuseTakenSettingId, type OrgStoreSetting } from '../../repos/org_store_settings_repository';
 import { errorText } from '../../utils/errors';
 import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
@@ -114,7 +115,8 @@ function EditDialog(props: { setting: OrgStoreSetting; onClose: (value: string |
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onClose(null)}>Cancel</Button>
-        <Button onClick={() => props.onClose(value)}>Save</Button>
+        {/* A boolean saves what its switch shows, so a stored "TRUE" or "1" becomes "false". */}
+        <Button onClick={() => props.onClose(s.valueType === 'boolean' ? String(value === 'true') : value)}>Save</Button>
       </DialogActions>
     </Dialog>
   );
@@ -178,7 +180,7 @@ function AddDialog(props: { onClose: (s: NewSetting | null) => void }) {
 export function StoreSettingsPage() {
   const { orgId = '', storeId = '' } = useParams();
   const [query] = useSearchParams();
-  const navigate = useNavigate();
+  const back = useBackOr(`/orgs/${orgId}/stores`);
   const mounted = useMounted();
   const snack = usePageSnack();
   const act = usePageAction(snack.show);
@@ -301,10 +303,7 @@ export function StoreSettingsPage() {
   return (
     <Box data-testid="store-settings-page" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <PageBar
-        onBack={() => {
-          if ((window.history.state as { idx?: number } | null)?.idx) void navigate(-1);
-          else void navigate(`/orgs/${orgId}/stores`);
-        }}
+        onBack={back}
         title={
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography noWrap>Store Settings</Typography>

@@ -102,15 +102,18 @@ export function TransferDialog(props: {
           }}
         />
         {chosen && <Chip sx={{ my: 1 }} label={chosen.name} onDelete={() => setChosen(null)} />}
-        {results.length > 0 && (
-          <List dense sx={{ maxHeight: 200, overflowY: 'auto' }}>
+        {results.length > 0 && !chosen && (
+          <List dense sx={{ maxHeight: 150, overflowY: 'auto' }}>
             {results.map((r) => (
               <ListItemButton
                 key={r.s('id') ?? ''}
-                selected={chosen?.id === r.s('id')}
-                onClick={() => setChosen({ id: r.reqS('id'), name: r.s('name') ?? r.reqS('id') })}
+                onClick={() => {
+                  setChosen({ id: r.reqS('id'), name: r.s('name') ?? r.reqS('id') });
+                  setQuery('');
+                  setResults([]);
+                }}
               >
-                <ListItemText primary={r.s('name') ?? '—'} />
+                <ListItemText primary={r.s('name') ?? r.s('id')} secondary={r.s('id')} />
               </ListItemButton>
             ))}
           </List>

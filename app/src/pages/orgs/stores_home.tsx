@@ -21,6 +21,7 @@ import { useBackOr } from '../../hooks/use_back_or';
 import { OrgRepository } from '../../repos/org_repository';
 import { slugProblem, StoreRepository } from '../../repos/store_repository';
 import { errorText } from '../../utils/errors';
+import { logd } from '../../utils/log';
 import type { JsonRow } from '../../utils/json_row';
 import { PageBar, Tile, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, usePrompt, useRowMenu, useTileColumns } from '../page_kit';
 import { StoreMembersSheet } from './store_members_sheet';
@@ -99,6 +100,7 @@ export function StoresHome() {
     let name: string | null = null;
     try {
       const mine = await orgs.fetchMyOrg(orgId);
+      logd(`DEBUG: my_orgs row: ${JSON.stringify(mine)}`);
       if (mine) {
         role = parseOrgRole(mine.role);
         name = mine.orgName;
@@ -106,13 +108,17 @@ export function StoresHome() {
     } catch {
       // No row: no role here.
     }
+    logd(`DEBUG: org name from my_orgs: ${name}`);
     if (!name) {
+      logd(`DEBUG: reading organizations for org id ${orgId}`);
       try {
         name = await orgs.fetchOrgName(orgId);
+        logd(`DEBUG: organizations name: ${name}`);
       } catch (e) {
         console.warn(`ERROR fetching org name: ${errorText(e)}`);
       }
     }
+    logd(`DEBUG: final org name: ${name}`);
     const superAdmin = await repo.isSuperAdmin();
     const manage = role === 'owner' || role === 'admin' || superAdmin;
     if (mounted()) {

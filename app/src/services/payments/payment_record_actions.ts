@@ -26,7 +26,7 @@ import { PaymentRefundHelper } from './payment_refund_helper';
 import { PaymentVoidHelper } from './payment_void_helper';
 import { adjustTipOnRecord } from './post_pay_tip';
 import { reconcileRecord } from './reconcile_record';
-import { movePayment, moveTargets } from './move_payment';
+import { movePayment } from './move_payment';
 
 export interface RecordActionArgs {
   objects: ScopeReader;
@@ -79,9 +79,8 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
   const deps = () => paymentActionDeps(a);
   // A void or tip that went through closes the card's action row.
   const done = (ok: boolean) => void (ok && a.logic.state.setSelectedPaymentId(null));
-  const order = a.objects.get(orderSessionKey).snapshot(a.orderId);
-  const hasChecks = Array.isArray(order?.splits) && order.splits.length > 0 && moveTargets(order, a.idx).length > 0;
-  return paymentActions(r, { refund: true, tip: true, move: hasChecks, sign: a.logic.handheldFlow }).flatMap((act) => {
+  // The card's SIGN chip brings the signature back; payments move between checks on the split view.
+  return paymentActions(r, { refund: true, tip: true }).flatMap((act) => {
     switch (act) {
       case 'print':
         return [{ label: 'Print', run: () => a.logic.handlePrintPaymentTile(textOf(r.method), textOf(r.id)) }];
@@ -92,7 +91,7 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
             danger: true,
             menuIcon: 'cancel',
             run: async () => {
-              if (credit) return done(await new PaymentVoidHelper(deps()).handleCreditVoid(r));
+              if (credit) return done(await new PaymentVoidHelper(deps()).handleCreditVoid(r, { fromPanel: true }));
               // The panel's own void of other tenders: it asks for the right first, then voids without a second question.
               if (await deps().requestAccess('pay_void')) await a.logic.handleVoidPayment(textOf(r.id));
             },
@@ -100,15 +99,8 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
         ];
       case 'tip':
         return [{ label: 'Tip', run: async () => done(await adjustTipOnRecord(deps(), r)) }];
-      case 'move': {
-        const orders = a.objects.get(orderSessionKey);
-        const ports = { ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id: string) => orders.snapshot(id), movePayments: (id: string, from: number, ids: readonly string[], to: number) => orders.movePayments(id, from, ids, to) };
-        return [{ label: 'Move', run: async () => void (await movePayment(ports, a.orderId, a.idx, r)) }];
-      }
       case 'reconcile':
         return [{ label: 'Reconcile', run: async () => void (await reconcileRecord({ ui: a.screen.ui, mounted: () => a.screen.mounted(), retryReconcile: (mon) => PaymentSession.instance.retryReconcile(mon) }, r)) }];
-      case 'sign':
-        return [{ label: 'Sign', run: () => a.logic.runManualSignature(r) }];
       case 'refund':
         return [{ label: 'Refund', menuIcon: 'undo', run: async () => void (await new PaymentRefundHelper(deps()).handleCreditRefund(r)) }];
       default:
@@ -184,21 +176,18 @@ export function receiptSenders(a: Pick<RecordActionArgs, 'objects' | 'ctx'>, tic
 }
 
 /**
- * The sheet of one approved record where there is no pay panel (phone pay page, split
- * overview): reprint, void while not voided, refund of a card sale, move to another check.
+ * The phone pay page's sheet of one approved record: reprint (the page's "receipt" event, so
+ * the order handler checks the right), void while not voided, refund of a card sale.
  */
-export async function openRecordSheet(a: RecordActionArgs, r: JsonMap): Promise<void> {
-  const orders = a.objects.get(orderSessionKey);
-  const move = moveTargets(orders.snapshot(a.orderId), a.idx).length > 0 && (textOf(r.action) || 'SALE').toUpperCase() === 'SALE';
-  const acts = [...phoneRecordActions(r), ...(move ? (['move'] as const) : [])];
-  const labels = { print: 'Print Receipt', void: 'Void Payment', refund: 'Refund Payment', move: 'Move Payment' } as const;
+export async function openRecordSheet(a: RecordActionArgs, r: JsonMap, print: (payId: string) => Promise<unknown>): Promise<void> {
+  const acts = phoneRecordActions(r);
+  const labels = { print: 'Print Receipt', void: 'Void Payment', refund: 'Refund Payment' } as const;
   const pick = await a.screen.ui.showDialog(PAYMENT_CHOICE_DIALOG, { title: `${textOf(r.method)} — $${fixed2(safeFloat(r.amount))}`, options: acts.map((x, i) => ({ label: labels[x], value: i })) });
   if (pick === null) return;
   const act = acts[pick];
+  if (act === 'print') return void (await print(textOf(r.id)));
   const deps = paymentActionDeps(a);
-  if (act === 'print') await printPaymentRecord(a, r);
-  else if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);
-  else if (act === 'move') await movePayment({ ui: a.screen.ui, mounted: () => a.screen.mounted(), snapshot: (id) => orders.snapshot(id), movePayments: (id, from, ids, to) => orders.movePayments(id, from, ids, to) }, a.orderId, a.idx, r);
+  if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);
   else if (textOf(r.method).toUpperCase() === 'CREDIT') await new PaymentVoidHelper(deps).handleCreditVoid(r);
   else await new PaymentVoidHelper(deps).handleVoidPayment(r);
 }

@@ -73,7 +73,11 @@ export class PaymentVoidHelper {
   }
 
   /** A card payment, voided at its gateway; true when the void went through. */
-  async handleCreditVoid(payment: JsonMap): Promise<boolean> {
+  /**
+   * A card record's void through its terminal. From the pay panel the ticket is not offered for
+   * reopening (the panel is still on it), and a failure is recorded with the ticket's copy of now.
+   */
+  async handleCreditVoid(payment: JsonMap, opts: { fromPanel?: boolean } = {}): Promise<boolean> {
     if (isVoided(payment) || !(await this.requireAuth())) return false;
     const ctx = new EcrPaymentContext(payment);
     // Refused before the question: nothing could be sent for this record.
@@ -96,13 +100,24 @@ export class PaymentVoidHelper {
     // Cancelled by the operator: a late answer is not written.
     if (!result) return false;
     if (!result.success) {
-      if (this.d.mounted()) await recordAndShow(this.d, 'VOID', payment, result, safeFloat(payment.amount));
+      if (this.d.mounted()) {
+        const copy = opts.fromPanel ? this.currentCopy(payment) : payment;
+        await recordAndShow(this.d, 'VOID', copy ?? { id: payment.id, trans_id: payment.trans_id, gateway: textOf(payment.gateway) || textOf(payment.gw_kind) }, result, copy ? safeFloat(copy.amount) : 0);
+      }
       return false;
     }
     await this.mark(textOf(payment.id), { ...this.voidStamp(), gw_action: 'VOID', void_trans_id: result.referenceNumber ?? '', void_approval_code: result.approvalCode ?? '' });
-    snackOn(this.d, 'Credit card transaction voided', GREEN);
-    if (!(await this.maybePromptReopen())) await this.push();
+    snackOn(this.d, opts.fromPanel ? 'Credit card transaction voided successfully' : 'Credit card transaction voided', GREEN);
+    // The order goes to the cloud at once after every void, the panel's too.
+    if (opts.fromPanel || !(await this.maybePromptReopen())) await this.push();
     return true;
+  }
+
+  /** The ticket's present copy of the record, found by id; null when it is gone. */
+  private currentCopy(payment: JsonMap): JsonMap | null {
+    const t = this.d.orders.snapshot(this.d.orderId, this.d.idx);
+    const pay = t && isJsonMap(t.data) && Array.isArray(t.data.pay) ? t.data.pay : [];
+    return pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === textOf(payment.id)) ?? null;
   }
 
   private async voidAtGateway(terminal: ActionTerminal, payment: JsonMap): Promise<EcrTransactionResult | null> {

@@ -68,7 +68,7 @@ describe('payment actions', () => {
     ['a declined card attempt', { ...card, status: 'DECLINED' }, ['print']],
     ['a card refund record', { ...card, action: 'REFUND' }, ['print']],
     ['an on-house payment', { ...cash, method: 'HOUSE' }, []],
-    ['a card charge the gateway has not confirmed', { ...card, status: 'PENDING' }, ['print', 'reconcile']],
+    ['a card charge the gateway has not confirmed', { ...card, status: 'PENDING' }, ['reconcile', 'print']],
   ])('offers for %s', (_what, record, expected) => {
     expect(paymentActions(record, { refund: true })).toEqual(expected);
   });
@@ -82,7 +82,7 @@ describe('payment actions', () => {
     ['a tap-to-pay sale, its gateway named in any case', { ...manual, gateway: ' tap to pay ' }, ['tip', 'print', 'void', 'refund']],
     ['a gift-card payment of another action', { ...cash, method: 'GIFTCARD', action: 'RELOAD' }, ['print']],
     ['an on-house payment not approved', { ...cash, method: 'HOUSE', status: 'DECLINED' }, ['print']],
-    ['a card charge still unresolved', { ...card, status: 'UNRESOLVED' }, ['print', 'reconcile']],
+    ['a card charge still unresolved', { ...card, status: 'UNRESOLVED' }, ['reconcile', 'print']],
   ])('on the pay panel offers for %s', (_what, record, expected) => {
     expect(paymentActions(record, { refund: true, tip: true })).toEqual(expected);
   });
@@ -156,6 +156,29 @@ describe('PaymentVoidHelper', () => {
     expect(r.payOf('p-card')).toMatchObject({ status: 'APPROVED', action: 'VOID', gw_action: 'VOID', void_trans_id: 'V77', void_approval_code: 'AP1', void_by: 'E7', void_station: 'st1' });
     expect(w.ui.snackTexts).toEqual(['Credit card transaction voided']);
     expect(r.pushes).toEqual([w.orderId]);
+  });
+
+  it.each([
+    ['another screen', {}, 'Credit card transaction voided', true],
+    ['the pay panel', { fromPanel: true }, 'Credit card transaction voided successfully', false],
+  ])('a card void on a closed ticket from %s says %j and offers to reopen it: %s', async (_from, opts, text, reopen) => {
+    const r = await world([card], true);
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true).reply(PAYMENT_QUESTION_DIALOG, false);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card, opts)).toBe(true);
+    expect(w.ui.snackTexts).toContain(text);
+    expect(w.ui.shown.some((d) => (d.props as JsonMap).title === 'Reopen Ticket?')).toBe(reopen);
+    expect(r.pushes).toEqual([w.orderId]);
+  });
+
+  it('from the pay panel records a declined card void with the ticket\'s copy of now, and without one at 0', async () => {
+    const r = await world([card], false, { processVoid: async () => failed('Host declined') });
+    const stale = { ...card, amount: '1.00' };
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true).reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(stale, { fromPanel: true })).toBe(false);
+    expect(r.pays()[1]).toMatchObject({ status: 'DECLINED', action: 'VOID', amount: '40.00', attempt_of: 'p-card' });
+    const gone = { ...card, id: 'p-gone' };
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(gone, { fromPanel: true })).toBe(false);
+    expect(r.pays()[2]).toMatchObject({ status: 'DECLINED', action: 'VOID', amount: '0.00', attempt_of: 'p-gone' });
   });
 
   it('keeps a declined card void beside the payment, which stands', async () => {

@@ -112,10 +112,10 @@ function StatusChip({ color, icon, label }: { color: string; icon: ReactNode; la
   );
 }
 
-function Stamp({ text, color, size, spacing }: { text: string; color: string; size: number; spacing: number }) {
+function Stamp({ text, color, frame = color, size, spacing }: { text: string; color: string; frame?: string; size: number; spacing: number }) {
   return (
     <div className="rt-stamp">
-      <p style={{ fontSize: size, letterSpacing: spacing, color, borderColor: color }}>{text}</p>
+      <p style={{ fontSize: size, letterSpacing: spacing, color, borderColor: frame }}>{text}</p>
     </div>
   );
 }
@@ -196,6 +196,7 @@ export function RecallOrderTile(p: RecallOrderTileProps) {
       style={{ borderWidth: marked ? 2 : undefined, borderColor: border(d, selected, p.kindColor), backgroundColor: background(d, selected, p.kindColor) }}
     >
       <div className="rt-row" style={{ alignItems: 'center' }}>
+        {/* Cut, not shrunk to fit: measuring every tile of a busy grid costs more than a rare long number. */}
         <p className="rt-line" style={{ fontWeight: 'bold', fontSize: big ? 22 : 18, color: emphasis(d), textDecoration: struck }}>#{d.ticketNo || d.id}</p>
         {kindLabel && (
           <div className="rt-line rt-kind" style={{ backgroundColor: p.kindColor, color: kindChipText(p.kindColor), fontSize: big ? 15 : 12 }}>{kindLabel}</div>
@@ -245,7 +246,7 @@ export function RecallOrderTile(p: RecallOrderTileProps) {
           Review
         </Button>
       )}
-      {d.voided && d.merged && <Stamp text={d.mergedIntoSeq ? `MERGED→#${d.mergedIntoSeq}` : 'MERGED'} color={alpha('#FF9800', 0.8)} size={18} spacing={2} />}
+      {d.voided && d.merged && <Stamp text={d.mergedIntoSeq ? `MERGED→#${d.mergedIntoSeq}` : 'MERGED'} color={alpha('#FF9800', 0.8)} frame={alpha('#FF9800', 0.6)} size={18} spacing={2} />}
       {d.paid && !d.voided && !d.refunded && <Stamp text="PAID" color={alpha('#4CAF50', 0.5)} size={28} spacing={4} />}
       {sms && (
         <div className="rt-abs" style={{ right: 4, bottom: smsAt }}>

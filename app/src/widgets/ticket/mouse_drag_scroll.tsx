@@ -1,5 +1,5 @@
-// Lets a mouse drag a scrolling list (up and down, or sideways) as a finger would, so the
-// ticket scrolls the same way on a desktop station. Touch and pens scroll
+// Lets a mouse drag a scrolling list as a finger would (up and down, or sideways
+// for a row), so it scrolls the same way on a desktop station. Touch and pens scroll
 // natively; a drag that moved swallows the click it ends with.
 
 import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from 'react';
@@ -7,26 +7,26 @@ import { useRef, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactP
 const SLOP = 4;
 
 export function useMouseDragScroll(axis: 'x' | 'y' = 'y') {
-  const drag = useRef<{ id: number; y: number; top: number; moved: boolean } | null>(null);
-  const at = (e: ReactPointerEvent<HTMLElement>) => (axis === 'y' ? e.clientY : e.clientX);
+  const drag = useRef<{ id: number; at: number; from: number; moved: boolean } | null>(null);
+  const pos = (e: ReactPointerEvent<HTMLElement>) => (axis === 'x' ? e.clientX : e.clientY);
+  const prop = axis === 'x' ? 'scrollLeft' : 'scrollTop';
   const swallow = useRef(false);
   return {
     onPointerDown: (e: ReactPointerEvent<HTMLElement>) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      drag.current = { id: e.pointerId, y: at(e), top: axis === 'y' ? e.currentTarget.scrollTop : e.currentTarget.scrollLeft, moved: false };
+      drag.current = { id: e.pointerId, at: pos(e), from: e.currentTarget[prop], moved: false };
       swallow.current = false;
     },
     onPointerMove: (e: ReactPointerEvent<HTMLElement>) => {
       const d = drag.current;
       if (!d || d.id !== e.pointerId) return;
-      const dy = at(e) - d.y;
-      if (!d.moved && Math.abs(dy) < SLOP) return;
+      const delta = pos(e) - d.at;
+      if (!d.moved && Math.abs(delta) < SLOP) return;
       if (!d.moved) {
         d.moved = true;
         e.currentTarget.setPointerCapture?.(e.pointerId);
       }
-      if (axis === 'y') e.currentTarget.scrollTop = d.top - dy;
-      else e.currentTarget.scrollLeft = d.top - dy;
+      e.currentTarget[prop] = d.from - delta;
     },
     onPointerUp: (e: ReactPointerEvent<HTMLElement>) => {
       const d = drag.current;

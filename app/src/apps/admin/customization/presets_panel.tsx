@@ -5,7 +5,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { maxExtentColumns, useElementWidth } from '../../../hooks/use_element_width';
 import demoMenu from '../../../assets/demo/menu_mirel.json';
 import { localIsoStamp } from '../../../data/setting_session';
@@ -32,16 +32,23 @@ export function PresetsPanel({ env }: { env: EditorEnv }) {
   const [gridRef, gridWidth] = useElementWidth();
   const columns = maxExtentColumns(gridWidth, CARD_MAX_WIDTH, GAP);
 
+  // The save may end after the panel has gone; it then reports nothing.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => void (shown.current = false);
+  }, []);
+
   const load = async (p: MenuPreset) => {
     setLoading(p.name);
     try {
       env.session.patch_curr(presetDocument(presetData(p), localIsoStamp(env.now())));
       await env.session.save();
-      env.snack(`"${p.name}" menu loaded.`);
+      if (shown.current) env.snack(`"${p.name}" menu loaded.`);
     } catch (e) {
       env.snack(`Failed to load menu: ${errorText(e)}`);
     } finally {
-      setLoading(null);
+      if (shown.current) setLoading(null);
     }
   };
 

@@ -1,7 +1,8 @@
 // Menu Settings: the order screens' display options of the menu, and the menu
 // workbook's export (a download) and import (replaces both trees after asking).
 
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Switch } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, ListItemIcon, Menu, MenuItem, Switch, Tooltip } from '@mui/material';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
 import DownloadIcon from '@mui/icons-material/Download';
 import UploadIcon from '@mui/icons-material/Upload';
 import { useRef, useState } from 'react';
@@ -37,6 +38,7 @@ export function MenuSettingsPage({ now }: { now: () => number }) {
   const draftRef = useRef<InspectorDraft | null>(null);
   const picker = useRef<HTMLInputElement>(null);
   const [importing, setImporting] = useState<ParsedMenu | null>(null);
+  const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
 
   const writeDraft = () => {
     const d = draftRef.current;
@@ -110,8 +112,21 @@ export function MenuSettingsPage({ now }: { now: () => number }) {
   const actions = (
     <>
       <input ref={picker} type="file" hidden accept=".xlsx,.xls" data-testid="menu-import-file" onChange={(e) => void onPicked(e.target.files).then(() => { if (picker.current) picker.current.value = ''; })} />
-      <Button color="inherit" startIcon={<DownloadIcon />} onClick={() => picker.current?.click()}>{t.giftcard_import}</Button>
-      <Button color="inherit" startIcon={<UploadIcon />} onClick={() => void onExport()}>{t.giftcard_export}</Button>
+      <Tooltip title="...">
+        <IconButton color="inherit" aria-label="..." onClick={(e) => setMenuAt(e.currentTarget)}>
+          <MoreVertIcon />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+        <MenuItem onClick={() => { setMenuAt(null); picker.current?.click(); }}>
+          <ListItemIcon><DownloadIcon fontSize="small" /></ListItemIcon>
+          {t.giftcard_import}
+        </MenuItem>
+        <MenuItem onClick={() => { setMenuAt(null); void onExport(); }}>
+          <ListItemIcon><UploadIcon fontSize="small" /></ListItemIcon>
+          {t.giftcard_export}
+        </MenuItem>
+      </Menu>
     </>
   );
 
@@ -120,7 +135,8 @@ export function MenuSettingsPage({ now }: { now: () => number }) {
       <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', justifyContent: 'center', p: 2 }}>
         <Box sx={{ width: '100%', maxWidth: 720 }} data-testid="menu-settings">
           {MENU_SETTINGS_SECTIONS.map((s) => (
-            <Section key={label(s.title)} title={label(s.title)}>
+            // Two sections read "Layout": one from the catalogue, one a fixed text.
+            <Section key={typeof s.title === 'string' ? s.title : `text:${s.title.text}`} title={label(s.title)}>
               {s.rows.map((r) => {
                 switch (r.kind) {
                   case 'number':

@@ -54,17 +54,16 @@ export function ModEditPage({ now }: { now: () => number }) {
   const itemSpec = gridSpec(settings, 'mod_item', width);
   const font = (k: string) => readDoubleSetting(settings, k);
   const name = (id: string) => session.localizedName('modifier', id, env.locale);
-  const onChanged = () => sync?.markDirty('menu');
 
   let inspector: ReactNode = null;
   if (state.inspector === 'group' && state.groupKey !== '')
-    inspector = <NodeInspector key={`g-${state.groupKey}`} env={env} name="mod_group" nodeId={state.groupKey} parentId="POS" groupId={state.groupKey} onChanged={onChanged} onCopied={(_r, id) => state.selectGroup(id, true)} />;
+    inspector = <NodeInspector key={`g-${state.groupKey}`} env={env} name="mod_group" nodeId={state.groupKey} parentId="POS" groupId={state.groupKey} onCopied={(_r, id) => state.selectGroup(id, true)} />;
   else if (state.inspector === 'category' && state.actionKey)
     inspector = (
-      <NodeInspector key={`a-${state.actionKey}`} env={env} name="mod_action" nodeId={state.actionKey} parentId={state.groupKey} groupId={state.groupKey} onChanged={onChanged} onCopied={(r, id) => state.selectAction(id, r.targetId)} />
+      <NodeInspector key={`a-${state.actionKey}`} env={env} name="mod_action" nodeId={state.actionKey} parentId={state.groupKey} groupId={state.groupKey} onCopied={(r, id) => state.selectAction(id, r.targetId)} />
     );
   else if (state.inspector === 'item' && state.itemKey)
-    inspector = <NodeInspector key={`i-${state.itemKey}`} env={env} name="mod_item" nodeId={state.itemKey} parentId={state.groupKey} groupId={state.groupKey} onChanged={onChanged} onCopied={(r, id) => state.selectItem(id, r.targetId)} />;
+    inspector = <NodeInspector key={`i-${state.itemKey}`} env={env} name="mod_item" nodeId={state.itemKey} parentId={state.groupKey} groupId={state.groupKey} onCopied={(r, id) => state.selectItem(id, r.targetId)} />;
 
   const actions = (
     <>

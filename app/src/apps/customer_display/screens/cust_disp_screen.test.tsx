@@ -77,6 +77,17 @@ describe('customer display screen', () => {
     expect(t.responded).toEqual([]);
   });
 
+  it('scrolls the order lines by a mouse drag', async () => {
+    await push({ status: 'order' });
+    const list = screen.getByTestId('cd-lines');
+    const line = screen.getAllByTestId('cd-line')[1];
+    list.scrollTop = 50;
+    fireEvent.pointerDown(line, { pointerId: 1, pointerType: 'mouse', button: 0, clientY: 300 });
+    fireEvent.pointerMove(line, { pointerId: 1, pointerType: 'mouse', clientY: 220 });
+    fireEvent.pointerUp(line, { pointerId: 1, pointerType: 'mouse', clientY: 220 });
+    expect(list.scrollTop).toBe(130);
+  });
+
   it('offers the tip presets on the base and answers the tapped one, and the cashier commit once', async () => {
     await push({ status: 'customerPay', phase: 'tip', tip_base: 42.5 });
     expect(screen.getByText('Add a Tip?')).toBeTruthy();

@@ -13,6 +13,7 @@ import { CustDispSession, LocalMsgSession } from '../../../services/store/local_
 import type { MsgSink } from '../../../services/store/msg_session';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import { useElementHeight } from '../../../hooks/use_element_width';
+import { useMouseDragScroll } from '../../../widgets/ticket/mouse_drag_scroll';
 import { modIndividualPriceOfTicket } from '../../orders/utils/mod_price';
 import { ticketItemLabelEn, ticketItemLabelLan2 } from '../../orders/utils/ticket_line_labels';
 import { genName } from '../../../utils/text_utils';
@@ -120,9 +121,11 @@ function OrderView({ payload, lan2 }: { payload: JsonMap; lan2: boolean }) {
   const h = orderHeaderOf(payload);
   const individual = modIndividualPriceOfTicket(payload);
   const { rows, totals } = summaryRows(h);
+  // A station's mouse drags the lines as a finger would.
+  const dragScroll = useMouseDragScroll();
   return (
     <Stack direction="row" sx={{ height: '100%' }}>
-      <Stack sx={{ gap: "2px", flex: 3, overflowY: 'auto', p: 2 }}>
+      <Stack {...dragScroll} sx={{ gap: "2px", flex: 3, overflowY: 'auto', p: 2 }} data-testid="cd-lines">
         {orderLinesOf(payload).map((line, i) =>
           line.kind === 'SEPARATOR' ? <Divider key={i} sx={{ my: 1, borderRadius: 1 }} /> : <TicketLine key={i} line={line} lan2={lan2} individual={individual} />,
         )}

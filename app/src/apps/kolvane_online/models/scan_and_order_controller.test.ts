@@ -269,6 +269,16 @@ describe('scan and order page', () => {
     expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
   });
 
+  it('a table that pays before sending starts its next order afresh, offering no second payment', async () => {
+    const p = await page({ settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect([p.cloud.charges.length, p.snacks.at(-1)]).toEqual([1, 'Payment confirmed! Thank you.']);
+    expect([p.session.currentOrderId, p.c.payButtons()]).toEqual([null, null]);
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
+  });
+
   it('pays by the card form: a charge without an answer is asked again under the same payment id', async () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
     await p.c.addItem('cat-mains', 'item-fries');

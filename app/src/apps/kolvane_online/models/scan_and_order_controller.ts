@@ -272,7 +272,12 @@ export class ScanAndOrderController {
         this.session.getCurrentOrder(this.tableId);
         return false;
       }
-      if (this.waitingForPayment || (this.payFirst && this.sentLines.length === 0)) return await this.payAndPlace();
+      if (this.waitingForPayment || (this.payFirst && this.sentLines.length === 0)) {
+        if (!(await this.payAndPlace())) return false;
+        // Paid in full: the cloud closes the order, so the table's next order starts afresh.
+        this.session.clearCurrentOrder();
+        return true;
+      }
       // With cards taken, the order carries a pending card record for paying later.
       const gateway = this.cardReady ? this.cardGateway : null;
       if (await this.session.submitOrder(gateway ? { withCreditPayment: true, gateway } : {})) {

@@ -62,7 +62,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     workflow: () => opts.workflow ?? {},
     station: () => opts.station ?? null,
     navigate: (p) => void routes.push(p),
-    showScreen: (s) => void screens.push(s),
+    showScreen: (s, idx) => void screens.push(s === 'cc_log' ? `cc_log@${idx}` : s),
     ensureDailySeq: async () => null,
     requestAccess: async (f) => (asked.push(f), opts.granted ?? true),
     saveReservation: opts.saveReservation,
@@ -169,11 +169,11 @@ describe('order page events', () => {
   });
 
   it.each([
-    [true, ['cc_log']],
+    [true, ['cc_log@2']],
     [false, []],
-  ])('opens the card log only when the handler let "cc_log" through, without asking again (granted: %s)', async (granted, shown) => {
+  ])('opens the card log of the ticket the event names only when the handler let "cc_log" through, without asking again (granted: %s)', async (granted, shown) => {
     const p = await page({ refuse: granted ? [] : ['cc_log'] });
-    await p.c.execute({ op: 'cc_log' });
+    await p.c.execute({ op: 'cc_log', sub_idx: 2 });
     expect(p.screens).toEqual(shown);
     expect(p.asked).toEqual([]);
   });

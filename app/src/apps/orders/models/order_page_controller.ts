@@ -51,8 +51,8 @@ export interface OrderPageDeps {
   /** The station's entry of the users document. */
   station: () => JsonMap | null;
   navigate: (path: string) => void;
-  /** Shows another screen (the customer editor, the card log, …) over the page's own; null returns to it. */
-  showScreen: (section: string | null) => void;
+  /** Shows another screen (the customer editor, the card log, …) for the ticket `idx` over the page's own; null returns to it. */
+  showScreen: (section: string | null, idx: number) => void;
   /** The view is 600 pixels wide or more (the tablet layout); wide when absent. */
   wide?: () => boolean;
   /** The phone's second menu page is the one in use. */
@@ -297,7 +297,7 @@ export class OrderPageController {
       default:
         // The handler has already asked for the op's staff function ("cc_log" for the card
         // log) and a refusal never gets here: asking again would show a second PIN pad.
-        if (Object.prototype.hasOwnProperty.call(ELSEWHERE, op) && this.alive()) this.d.showScreen(ELSEWHERE[op]);
+        if (Object.prototype.hasOwnProperty.call(ELSEWHERE, op) && this.alive()) this.d.showScreen(ELSEWHERE[op], this.ticketIdx);
         break;
     }
     return r;

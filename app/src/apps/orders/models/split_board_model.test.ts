@@ -11,6 +11,7 @@ function rig(order: JsonMap, answers: Record<string, (e: JsonMap) => JsonMap> = 
     orderId: 'o1',
     snapshot: () => current,
     editOrder: async (_id, change) => change(current),
+    allSplitsEmpty: () => (current.splits as JsonMap[]).every((s) => ((s.data as JsonMap).details as unknown[]).length === 0 && ((s.data as JsonMap).pay as unknown[]).length === 0),
     ensureFirstSplit: async () => {},
     send: async (e) => (sent.push(e), (answers[String(e.op)] ?? ((x) => x))(e)),
     mounted: () => true,

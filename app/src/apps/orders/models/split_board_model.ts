@@ -2,15 +2,16 @@
 // and paying a check or the rest of the master. Every change is an event for the order page.
 
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { isOrderFullyPaid, isTicketEmpty, isTicketPaid } from '../utils/pay_state';
-import { orderChecks, ticketLines } from './ticket_read';
+import { isOrderFullyPaid, isTicketPaid } from '../utils/pay_state';
+import { orderChecks } from './ticket_read';
 
 export interface SplitBoardDeps {
   orderId: string;
   snapshot(orderId: string, idx?: number): JsonMap | null;
   editOrder(orderId: string, change: (t: JsonMap) => void): Promise<void>;
+  /** No check holds a line or an approved payment. */
+  allSplitsEmpty(orderId: string): boolean;
   /** The first check of a split session, on an unpaid order without checks. */
   ensureFirstSplit(): Promise<void>;
   /** The move events of a selection; null when the user cancelled the quantity dialog. */
@@ -30,7 +31,6 @@ export interface BoardTicket {
 }
 
 const splitsOf = orderChecks;
-const linesOf = ticketLines;
 const refused = (r: JsonMap): boolean => r.ok === false;
 
 /** A move of whole lines: one "move_items" in selection order. */
@@ -70,9 +70,20 @@ export class SplitBoardModel extends ChangeNotifier {
     ];
   }
 
-  /** Drops a selection whose check no longer exists. */
+  /** Drops a selection whose check no longer exists; runs while drawing, so it notifies nobody. */
   repair(): void {
-    if (this.source !== null && this.source >= 0 && this.source >= splitsOf(this.d.snapshot(this.d.orderId)).length) this.clear();
+    if (this.source !== null && this.source >= 0 && this.source >= splitsOf(this.d.snapshot(this.d.orderId)).length) {
+      this.source = null;
+      this.selected = [];
+    }
+  }
+
+  /** The one selected line and its ticket, taken out of the selection; null unless exactly one is selected. */
+  takeSingle(): { id: string; source: number } | null {
+    if (this.source === null || this.selected.length !== 1) return null;
+    const one = { id: this.selected[0], source: this.source };
+    this.clear();
+    return one;
   }
 
   clear(): void {
@@ -102,9 +113,7 @@ export class SplitBoardModel extends ChangeNotifier {
     const ops = this.d.resolveMoves ? await this.d.resolveMoves(this.d.snapshot(this.d.orderId, from), from, this.selected, target) : moveOps(this.selected, from, target);
     if (ops === null) return;
     this.clear();
-    for (const op of ops) {
-      if (refused(await this.d.send(op))) break;
-    }
+    for (const op of ops) await this.d.send(op);
   }
 
   /** A new check; the selection follows it only when the check was really added. */
@@ -112,6 +121,7 @@ export class SplitBoardModel extends ChangeNotifier {
     const follow = this.selected.length > 0;
     const before = splitsOf(this.d.snapshot(this.d.orderId)).length;
     const r = await this.d.send({ op: 'split_add', count: 1 });
+    // Without a new check the last check is an existing one the user did not pick.
     if (!this.d.mounted() || refused(r)) return;
     const after = splitsOf(this.d.snapshot(this.d.orderId)).length;
     if (follow && after > before) await this.moveTo(after - 1);
@@ -126,25 +136,16 @@ export class SplitBoardModel extends ChangeNotifier {
   async payRest(): Promise<void> {
     this.clear();
     const order = this.d.snapshot(this.d.orderId);
-    // A check with an approved payment but no lines is not empty: dropping it would lose the payment.
-    if (splitsOf(order).every((s) => isTicketEmpty(s))) {
+    if (this.d.allSplitsEmpty(this.d.orderId)) {
       await this.d.editOrder(this.d.orderId, (o) => void (o.splits = []));
       await this.d.send({ op: 'split_pay', sub_idx: -1 });
       return;
     }
     const before = splitsOf(order).length;
     const r = await this.d.send({ op: 'pay_rest' });
+    // After a refused or empty rest the last check is some other check: opening its payment would pay the wrong ticket.
     if (!this.d.mounted() || refused(r)) return;
     const after = splitsOf(this.d.snapshot(this.d.orderId)).length;
     if (after > before) await this.d.send({ op: 'split_pay', sub_idx: after - 1 });
-  }
-
-  /** The selected line's id text, for a tile. */
-  static lineId(line: JsonMap): string {
-    return textOf(line.id);
-  }
-
-  static lines(t: JsonMap | null): JsonMap[] {
-    return linesOf(t);
   }
 }

@@ -169,8 +169,9 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             wide: () => !narrowRef.current,
             v2Mobile: () => !sheetLayoutRef.current,
             modesChanged: () => setModesVersion((v) => v + 1),
-            // The card log opens over the page it was asked from (the order or the pay page).
-            showScreen: (s) => (s === 'cc_log' ? void screen.ui.showDialog(CC_LOG_DIALOG, { orderId, splitIndex: idxRef.current, screen }) : setElsewhere(s)),
+            // The card log opens over the page it was asked from (the order or the pay page), for
+            // the ticket the event named: the pay page draws without updating idxRef.
+            showScreen: (s, idx) => (s === 'cc_log' ? void screen.ui.showDialog(CC_LOG_DIALOG, { orderId, splitIndex: idx, screen }) : setElsewhere(s)),
             ensureDailySeq: (id) => session.ensureDailySeq(id),
             requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
             // The phone page edits the selected line in its own pane.

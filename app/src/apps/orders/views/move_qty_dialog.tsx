@@ -4,6 +4,7 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, IconBut
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { useState } from 'react';
+import { useWindowSize } from '../../../hooks/use_window_size';
 import type { DialogRegistry } from '../../../widgets/dialog_host';
 import { MOVE_QTY_DIALOG, type MoveCandidate } from '../models/split_move_resolution';
 
@@ -12,6 +13,8 @@ function MoveQtyDialog({ candidates, close }: { candidates: MoveCandidate[]; clo
   const total = candidates.reduce((s, c) => s + (units[c.id] ?? c.qty), 0);
   const allFull = candidates.every((c) => (units[c.id] ?? c.qty) >= c.qty);
   const one = candidates.length === 1;
+  const { w } = useWindowSize();
+  const minWidth = Math.min(Math.max(w - 96, 280), 420);
   const step = (c: MoveCandidate) => {
     const n = units[c.id] ?? c.qty;
     return (
@@ -31,20 +34,20 @@ function MoveQtyDialog({ candidates, close }: { candidates: MoveCandidate[]; clo
   return (
     <Dialog open onClose={() => close(null)} aria-label="Move how many?">
       <DialogTitle>{one ? candidates[0].name : 'Move how many?'}</DialogTitle>
-      <DialogContent sx={{ minWidth: 280, maxWidth: 520 }}>
+      <DialogContent sx={{ minWidth, maxWidth: 520, maxHeight: 440, boxSizing: 'border-box' }}>
         {one ? (
           <>
-            <Typography sx={{ color: 'text.secondary', mb: 1 }}>{`Move how many of ${candidates[0].qty}?`}</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>{`Move how many of ${candidates[0].qty}?`}</Typography>
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>{step(candidates[0])}</Box>
           </>
         ) : (
           candidates.map((c) => (
             <Box key={c.id} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
-              <Typography sx={{ flex: 1 }} noWrap>
+              <Typography variant="subtitle1" sx={{ flex: 1, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {c.name}
               </Typography>
-              {c.qty >= 2 ? step(c) : <Typography sx={{ color: 'text.secondary' }}>× 1</Typography>}
-              {c.qty > 1 ? <Typography sx={{ color: 'text.secondary' }}>{`of ${c.qty}`}</Typography> : null}
+              {c.qty >= 2 ? step(c) : <Typography variant="subtitle1" sx={{ color: 'text.secondary' }}>× 1</Typography>}
+              {c.qty > 1 ? <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`of ${c.qty}`}</Typography> : null}
             </Box>
           ))
         )}

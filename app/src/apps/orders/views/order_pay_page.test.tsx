@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
@@ -11,6 +12,7 @@ import { testBox } from '../../../test_support/settings_box_rigs';
 import { ManualTime } from '../../../utils/time_source';
 import { OrderSession, orderSessionKey } from '../models/order_session';
 import { OrderPayPage } from './order_pay_page';
+import { PAYMENT_CHOICE_DIALOG } from '../../payments/models/payment_dialogs';
 
 let session: OrderSession | null = null;
 afterEach(() => {
@@ -190,6 +192,40 @@ describe('OrderPayPage', () => {
     await waitFor(() => expect(seen.map((e) => e.op)).toEqual(events));
   });
 
+  it('cuts a card entry above the card price back in the field while it is typed, and leaves a cash entry as typed', async () => {
+    const w = await world();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
+    await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => scope.provide(orderSessionKey, w.session),
+    );
+    const field = screen.getByTestId('pay-cust-pay') as HTMLInputElement;
+    fireEvent.change(field, { target: { value: '30' } });
+    expect(field.value).toBe('30');
+    fireEvent.click(screen.getByRole('button', { name: 'Credit Card' }));
+    fireEvent.change(field, { target: { value: '30' } });
+    expect(field.value).toBe('23.45');
+    fireEvent.change(field, { target: { value: '12.5' } });
+    expect(field.value).toBe('12.5');
+  });
+
+  it('on a narrow window lays six methods out in two rows of three equal columns', async () => {
+    const wide = window.innerWidth;
+    window.innerWidth = 390;
+    try {
+      const w = await world();
+      await renderInOpenStore(
+        <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+        (scope) => scope.provide(orderSessionKey, w.session),
+      );
+      const row = screen.getByTestId('pay-methods');
+      expect(getComputedStyle(row).gridTemplateColumns).toBe('repeat(3, minmax(0, 1fr))');
+      expect(within(row).getAllByRole('button').map((b) => b.textContent)).toEqual(['Cash', 'Credit Card', 'Gift Card', 'On House', 'Online Pay', 'Points']);
+    } finally {
+      window.innerWidth = wide;
+    }
+  });
+
   it('shows the cash price as soon as the fees document turns the cash discount on', async () => {
     const w = await world();
     await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
@@ -249,5 +285,102 @@ describe('OrderPayPage', () => {
     expect(close.parentElement!.style.height || getComputedStyle(close.parentElement!).height).toBe('56px');
     fireEvent.click(close);
     await waitFor(() => expect(events.map((e) => [e.op, e.order_id])).toEqual([['order_close', w.orderId]]));
+  });
+
+  it('on a phone titles an order without checks "Pay $" and its balance, and Save goes straight to recall without an event', async () => {
+    const w = await world();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '12.50', unit_price: '12.50' })]));
+    const events: JsonMap[] = [];
+    const paths: string[] = [];
+    const width = window.innerWidth;
+    window.innerWidth = 400;
+    try {
+      await renderInOpenStore(
+        <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={(p) => paths.push(p)} onUiEvent={async (e) => (events.push(e), e)} />,
+        (scope) => scope.provide(orderSessionKey, w.session),
+      );
+      expect(screen.getByText('Pay $12.50')).toBeTruthy();
+      expect(screen.queryByTestId('pay-tabs')).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      expect(paths).toEqual(['/s/s1/app/recall']);
+      expect(events).toEqual([]);
+    } finally {
+      window.innerWidth = width;
+    }
+  });
+
+  it("on a phone marks the checks' chips, lists the ticket's approved payments and offers what each record allows", async () => {
+    const w = await world();
+    await w.session.addSplits(w.orderId, 2);
+    await w.session.editOrder(w.orderId, (t) => void (t.voided = true), { idx: 0 });
+    const pays = [
+      { id: 'c1', status: 'APPROVED', method: 'CREDIT', action: 'SALE', last4: '4242', amount: 12.5 },
+      { id: 'k1', status: 'approved', method: 'CASH', amount: '20' },
+      { id: 'v1', status: 'APPROVED', method: 'CASH', action: 'VOID', amount: '3.00' },
+      { id: 'd1', status: 'DECLINED', method: 'CREDIT', amount: '9.00' },
+    ];
+    await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = pays), { idx: 1 });
+    const events: JsonMap[] = [];
+    const ui = new ScriptedUi().reply(PAYMENT_CHOICE_DIALOG, 0);
+    const width = window.innerWidth;
+    window.innerWidth = 400;
+    try {
+      await renderInOpenStore(
+        <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(ui)} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (events.push(e), e)} />,
+        (scope) => scope.provide(orderSessionKey, w.session),
+      );
+      const chips = () => within(screen.getByTestId('pay-tabs')).getAllByRole('button');
+      const struck = (c: HTMLElement) => getComputedStyle(c.querySelector('.MuiChip-label')!).textDecoration === 'line-through';
+      // Check 2 holds nothing to pay beyond its payments: settled, so marked paid.
+      const mark = (c: HTMLElement) => (c.querySelector('[data-testid=BlockIcon]') ? 'void' : c.querySelector('[data-testid=CheckCircleIcon]') ? 'paid' : '');
+      expect(chips().map((c) => [c.textContent, mark(c), struck(c)])).toEqual([['M', 'paid', false], ['1', 'void', true], ['2', 'paid', true]]);
+      expect(screen.queryByTestId('pay-record-strip')).toBeNull();
+      fireEvent.click(chips()[2]);
+      expect([chips()[2].getAttribute('aria-pressed'), struck(chips()[2])]).toEqual(['true', false]);
+      const strip = within(screen.getByTestId('pay-record-strip'));
+      const records = strip.getAllByRole('button');
+      expect(records.map((r) => [r.textContent, struck(r)])).toEqual([['Credit •4242 $12.50', false], ['Cash $20.00', false], ['Cash $3.00', true]]);
+      expect(records[2].querySelector('[data-testid=CancelIcon]')).not.toBeNull();
+
+      fireEvent.click(records[0]);
+      await waitFor(() => expect(events).toEqual([{ op: 'receipt', pay_id: 'c1', order_id: w.orderId, sub_idx: 1 }]));
+      ui.reply(PAYMENT_CHOICE_DIALOG, null).reply(PAYMENT_CHOICE_DIALOG, null);
+      fireEvent.click(records[1]);
+      fireEvent.click(records[2]);
+      await waitFor(() => expect(ui.shown).toHaveLength(3));
+      const sheets = ui.shown.map((d) => d.props as { title: string; options: { label: string }[] });
+      expect(sheets.map((d) => [d.title, d.options.map((o) => o.label)])).toEqual([
+        ['CREDIT — $12.50', ['Print Receipt', 'Void Payment', 'Refund Payment']],
+        ['CASH — $20.00', ['Print Receipt', 'Void Payment']],
+        ['CASH — $3.00', ['Print Receipt']],
+      ]);
+    } finally {
+      window.innerWidth = width;
+    }
+  });
+
+  it("keeps the selected check and what the cashier typed when the order page follows an event's ticket, and takes a new ticket it is handed", async () => {
+    const w = await world();
+    await w.session.addSplits(w.orderId, 2);
+    for (const idx of [0, 1]) await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).details = [line(`L${idx}`, 'Steak', { price: '20.00', unit_price: '20.00' })]), { idx });
+    const events: JsonMap[] = [];
+    const ctx = createScreenCtx(new ScriptedUi());
+    let handTo: (idx: number) => void = () => {};
+    // The order page hands the page the ticket of the last event, as its post stage does.
+    function Host() {
+      const [idx, setIdx] = useState(-1);
+      handTo = setIdx;
+      return <OrderPayPage orderId={w.orderId} subIdx={idx} screen={ctx} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (events.push(e), setIdx(typeof e.sub_idx === 'number' ? e.sub_idx : -1), e)} />;
+    }
+    await renderInOpenStore(<Host />, (scope) => scope.provide(orderSessionKey, w.session), { workflow: { id: 'workflow', data: { show_tender: true } } });
+    fireEvent.click(screen.getByRole('tab', { name: /^2/ }));
+    fireEvent.change(await screen.findByTestId('pay-cust-pay'), { target: { value: '30.00' } });
+    fireEvent.click(screen.getByRole('button', { name: 'CC Log' }));
+    await waitFor(() => expect(events.map((e) => [e.op, e.sub_idx])).toEqual([['cc_log', 1]]));
+    expect((screen.getByTestId('pay-cust-pay') as HTMLInputElement).value).toBe('30.00');
+    expect(screen.getByRole('tab', { name: /^2/ }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByTestId('pay-change').textContent).toBe('$10.00');
+    act(() => handTo(0));
+    expect(screen.getByRole('tab', { name: /^1/ }).getAttribute('aria-selected')).toBe('true');
   });
 });

@@ -2,9 +2,18 @@
 // screens, the panel alone under check tabs on a phone. With checks, the master is not paid
 // directly: its lines move to a new check first, and once empty it offers to close the order.
 
-import { AppBar, Box, Button, Card, CardContent, Chip, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, Card, CardContent, Chip, IconButton, Toolbar, Typography } from '@mui/material';
+import { alpha, getLuminance, useTheme, type Theme } from '@mui/material/styles';
+import { green, red } from '@mui/material/colors';
+import BlockIcon from '@mui/icons-material/Block';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CallSplitIcon from '@mui/icons-material/CallSplit';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -29,12 +38,50 @@ import { OrderTopBar } from '../screens/order_top_bar';
 import { orderTitle } from '../models/order_top_bar';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { PriceToggleBtn } from '../../../widgets/price_toggle_btn';
+import { MoveWindow } from '../../../widgets/move_window';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { PayTicketControls } from './pay_ticket_controls';
 import { OrderActionButton } from '../screens/order_action_button';
 import type { ScreenEvent } from '../models/screen_event';
 
 const NARROW = 600;
+
+/** The title bar's colour: the theme's, else the primary colour. */
+function barColour(t: Theme): string {
+  const root = t.components?.MuiAppBar?.styleOverrides?.root;
+  const bg = root && typeof root === 'object' ? (root as { backgroundColor?: unknown }).backgroundColor : undefined;
+  return typeof bg === 'string' ? bg : t.palette.primary.main;
+}
+
+/** The phone's master and check chips; paid and voided ones are marked and struck through until selected. */
+function CheckTabs({ tabs, selected, onSelect }: { tabs: { idx: number; label: string; paid: boolean; voided: boolean }[]; selected: number; onSelect(i: number): void }) {
+  const theme = useTheme();
+  const bar = barColour(theme);
+  const contrast = getLuminance(bar) < 0.5 ? '#FFFFFF' : '#000000';
+  return (
+    <Box sx={{ display: 'flex', gap: '6px', overflowX: 'auto', alignItems: 'center' }} data-testid="pay-tabs">
+      {tabs.map((t) => {
+        const on = t.idx === selected;
+        const icon = t.voided ? <BlockIcon sx={{ color: on ? `${bar} !important` : `${red.A400} !important` }} /> : t.paid ? <CheckCircleIcon sx={{ color: `${green[500]} !important` }} /> : undefined;
+        return (
+          <Chip
+            key={t.idx}
+            label={t.label}
+            icon={icon}
+            onClick={() => onSelect(t.idx)}
+            aria-pressed={on}
+            sx={{
+              minWidth: 44,
+              borderRadius: '16px',
+              ...(on ? { bgcolor: contrast, color: bar, fontWeight: 700, '&:hover': { bgcolor: contrast } } : { bgcolor: 'transparent', color: contrast, fontWeight: 500, border: 1, borderColor: alpha(contrast, 0.6) }),
+              '& .MuiChip-label': { textDecoration: !on && (t.paid || t.voided) ? 'line-through' : 'none' },
+            }}
+          />
+        );
+      })}
+    </Box>
+  );
+}
 
 export interface OrderPayPageProps {
   orderId: string;
@@ -64,10 +111,18 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const events = useRef(onUiEvent);
   events.current = onUiEvent;
+  const firstIdx = useRef(subIdx);
   const controller = useMemo(
-    () => new PayPageController({ orderId, snapshot: (id, idx) => session.snapshot(id, idx), onUiEvent: (e) => events.current(e), mounted: () => screen.mounted() }, subIdx),
-    [orderId, subIdx, session, screen],
+    () => new PayPageController({ orderId, snapshot: (id, idx) => session.snapshot(id, idx), onUiEvent: (e) => events.current(e), mounted: () => screen.mounted() }, firstIdx.current),
+    [orderId, session, screen],
   );
+  // A new index from the order page selects that ticket; the page, its pipeline and the pay
+  // panel of an unchanged ticket stay (the order page hands over the ticket of every event).
+  const lastIdx = useRef(subIdx);
+  if (lastIdx.current !== subIdx) {
+    lastIdx.current = subIdx;
+    controller.selectedIdx = subIdx;
+  }
   const idx = controller.selectedIdx;
   const body = controller.body();
   const logic = useMemo(
@@ -116,11 +171,11 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         <CardContent>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
             <InfoOutlinedIcon color="primary" />
-            <Typography sx={{ fontWeight: 700 }}>{l10n.pay_master_blocked}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>Master can&apos;t be paid directly</Typography>
           </Box>
           <Typography sx={{ mb: 2 }}>This order already has splits. Items still on the master should be moved to a new split before payment so each split keeps its own pay record.</Typography>
-          <Button variant="contained" sx={{ minHeight: 48 }} onClick={() => void controller.moveMasterToSplit().then(rerender)}>
-            {l10n.pay_move_master}
+          <Button variant="contained" startIcon={<CallSplitIcon />} sx={{ minHeight: 48 }} onClick={() => void controller.moveMasterToSplit().then(rerender)}>
+            Move master items to a new split &amp; pay
           </Button>
         </CardContent>
       </Card>
@@ -130,11 +185,11 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
       <Box sx={{ maxWidth: 480, m: 'auto', textAlign: 'center' }} data-testid="pay-master">
         {body.allPaid ? (
           <>
-            <Typography sx={{ mb: 2 }}>{l10n.pay_all_checks_paid}</Typography>
+            <Typography sx={{ mb: 2 }}>All checks are paid.</Typography>
             <OrderActionButton op="order_close" orderId={orderId} height={56} highlighted l10n={l10n} onEvent={send} />
           </>
         ) : (
-          <Typography>{l10n.pay_master_hint}</Typography>
+          <Typography>All items are on splits — pay each check from its tab.</Typography>
         )}
       </Box>
     );
@@ -162,14 +217,10 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   const tabs = controller.tabs();
   const tabBar =
     tabs.length > 0 ? (
-      <Tabs value={idx + 1} onChange={(_e, v: number) => select(v - 1)} variant="scrollable" textColor="inherit" data-testid="pay-tabs">
-        {tabs.map((t) => (
-          <Tab key={t.idx} value={t.idx + 1} label={`${t.label}${t.paid ? ' ✓' : t.voided ? ' ✕' : ''}`} sx={{ minHeight: 48, minWidth: 56 }} />
-        ))}
-      </Tabs>
+      <CheckTabs tabs={tabs} selected={idx} onSelect={select} />
     ) : (
       <Typography variant="h6" noWrap sx={{ flex: 1 }}>
-        {`${l10n.pay} $${(controller.balanceCents() / 100).toFixed(2)}`}
+        {`Pay $${(controller.balanceCents() / 100).toFixed(2)}`}
       </Typography>
     );
   const top = (
@@ -178,13 +229,19 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
         <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => send({ op: 'pay_back' })} sx={{ minWidth: 48, minHeight: 48 }}>
           <ArrowBackIcon />
         </IconButton>
-        <Box sx={{ flex: 1, minWidth: 0 }}>{tabBar}</Box>
+        <MoveWindow>
+          <Box sx={{ flex: 1, minWidth: 0 }}>{tabBar}</Box>
+        </MoveWindow>
+        {/* Straight to recall: no event, so the order is neither saved nor left by the order page. */}
+        <Button color="inherit" startIcon={<SaveIcon />} onClick={() => navigate(`/s/${ctx.storeId}/app/recall`)} sx={{ minHeight: 48 }}>
+          Save
+        </Button>
       </Toolbar>
     </AppBar>
   );
   if (w < NARROW) {
     const approved = (ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.pay) ? ticket.data.pay : []).filter((p): p is JsonMap => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
-    const openSheet = (r: JsonMap) => openRecordSheet({ objects, ctx, screen, orderId, idx, now, navigate }, r);
+    const openSheet = (r: JsonMap) => openRecordSheet({ objects, ctx, screen, orderId, idx, now, navigate }, r, (payId) => controller.handle({ op: 'receipt', pay_id: payId }));
     return (
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
         {top}
@@ -194,8 +251,9 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
               <Chip
                 key={textOf(r.id) || String(i)}
                 label={recordChipLabel(r)}
+                icon={textOf(r.action).toUpperCase() === 'VOID' ? <CancelIcon color="error" /> : textOf(r.method) === 'CASH' ? <PaymentsIcon color="primary" /> : <CreditCardIcon color="primary" />}
                 onClick={() => void openSheet(r)}
-                sx={{ textDecoration: textOf(r.action).toUpperCase() === 'VOID' ? 'line-through' : 'none' }}
+                sx={{ fontSize: 12, '& .MuiChip-label': { textDecoration: textOf(r.action).toUpperCase() === 'VOID' ? 'line-through' : 'none' } }}
               />
             ))}
           </Box>

@@ -51,11 +51,12 @@ describe('OrderSplitMobilePage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Split actions' }));
     expect(screen.getByRole('menuitem', { name: /Item Evenly Split/ }).getAttribute('aria-disabled')).toBe('true');
     fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
-    fireEvent.click(screen.getByText('1 Steak'));
+    fireEvent.click(screen.getByText('Steak'));
     expect(screen.getByRole('button', { name: 'Clear' })).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Add to Check 1' }));
     await waitFor(() => expect(events.map((e) => e.op)).toEqual(['move_items']));
-    expect(events[0]).toMatchObject({ ids: ['L1'], from_idx: -1, to_idx: 0, order_id: orderId });
+    // The order page knows its order: no order id travels with the phone's events.
+    expect(events[0]).toEqual({ op: 'move_items', ids: ['L1'], from_idx: -1, to_idx: 0 });
     await waitFor(() => expect(screen.getByTestId('split-tile-0').textContent).toContain('Steak'));
     expect(screen.queryByRole('button', { name: 'Clear' })).toBeNull();
   });

@@ -1,19 +1,21 @@
 // The phone's split screen: the master and the checks as tiles, four to a page swiped
 // sideways; lines selected on one tile are tapped onto another. No paying from here.
 
-import { AppBar, Box, Button, ButtonBase, IconButton, ListItemText, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, IconButton, ListItemText, Menu, MenuItem, Toolbar, Tooltip, Typography } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
 import MoreHorizIcon from '@mui/icons-material/MoreHoriz';
 import { useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { ScreenCtx } from '../../../state/screen_ctx';
+import { spawn } from '../../../utils/async_utils';
 import type { JsonMap } from '../../../utils/json_map';
 import { useStoreObject } from '../../../widgets/open_store';
 import { orderSessionKey } from '../models/order_session';
 import { SplitBoardModel } from '../models/split_board_model';
 import { resolveSplitMoveOps } from '../models/split_move_resolution';
-import { CheckTile } from './order_split_board_page';
+import { BoardTile } from './order_split_board_page';
+import { NewCheckTile } from './split_check_tile';
 
 /** Cells (the tickets and the add cell) four to a page. */
 export function pagesOf<T>(cells: readonly T[]): T[][] {
@@ -31,31 +33,31 @@ export function OrderSplitMobilePage({ orderId, screen, onUiEvent }: { orderId: 
         orderId,
         snapshot: (id, idx) => session.snapshot(id, idx),
         editOrder: (id, change) => session.editOrder(id, change),
+        allSplitsEmpty: (id) => session.allSplitsEmpty(id),
         // The phone opens its first check on a paid order too.
         ensureFirstSplit: async () => {
           await session.ensureOrigForSplitSession(orderId);
           if (screen.mounted() && !session.hasSplits(orderId)) await session.addSplits(orderId, 1);
         },
         resolveMoves: (source, from, ids, to) => resolveSplitMoveOps(screen.ui, source, from, ids, to),
-        send: (e) => onUiEvent({ ...e, order_id: orderId }),
+        // The order page knows its order: the phone's events carry no order id.
+        send: (e) => onUiEvent(e),
         mounted: () => screen.mounted(),
         firstSplitWhenPaid: true,
       }),
     [orderId, session, screen, onUiEvent],
   );
   useListenable(m);
-  useEffect(() => void m.start(), [m]);
+  useEffect(() => spawn('split.first_check', () => m.start()), [m]);
   m.repair();
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
-  const tickets = m.tickets().map((t) => (t.idx === -1 ? { ...t, label: 'Master' } : t));
+  const tickets = m.tickets();
   const cells: (typeof tickets[number] | null)[] = [...tickets, null];
   const itemSplit = async () => {
-    const source = m.source;
-    const id = m.selected.length === 1 ? m.selected[0] : null;
-    if (source === null || id === null) return;
-    m.clear();
-    await session.focusItem(id, orderId, { idx: source });
-    await m.send({ op: 'item_split', sub_idx: source });
+    const one = m.takeSingle();
+    if (!one) return;
+    await session.focusItem(one.id, orderId, { idx: one.source });
+    await m.send({ op: 'item_split', sub_idx: one.source });
   };
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="split-mobile">
@@ -108,13 +110,13 @@ export function OrderSplitMobilePage({ orderId, screen, onUiEvent }: { orderId: 
           <Box key={p} sx={{ flex: '0 0 100%', scrollSnapAlign: 'start', p: 1, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1, alignContent: 'start' }} data-testid={`split-page-${p}`}>
             {page.map((t) =>
               t ? (
-                <Box key={t.idx} sx={{ aspectRatio: '0.72', minHeight: 0, display: 'flex', flexDirection: 'column', '& > *': { flex: 1, minHeight: 0 } }}>
-                  <CheckTile t={t} m={m} payLabel="Pay" />
+                <Box key={t.idx} sx={{ aspectRatio: '0.72', minHeight: 0 }} data-testid={`split-tile-${t.idx}`}>
+                  <BoardTile t={t} m={m} payLabel="Pay" />
                 </Box>
               ) : (
-                <ButtonBase key="add" onClick={() => void m.send({ op: 'split_add', count: 1 })} sx={{ aspectRatio: '0.72', border: '2px dashed', borderColor: 'divider', borderRadius: 1, fontWeight: 700 }} data-testid="split-new-check">
-                  New check
-                </ButtonBase>
+                <Box key="add" sx={{ aspectRatio: '0.72', minHeight: 0 }}>
+                  <NewCheckTile label="New check" highlighted={false} onTap={() => void m.send({ op: 'split_add', count: 1 })} />
+                </Box>
               ),
             )}
           </Box>

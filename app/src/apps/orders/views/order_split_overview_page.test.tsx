@@ -1,4 +1,5 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
@@ -73,5 +74,75 @@ describe('OrderSplitOverviewPage', () => {
     await waitFor(() => expect(ui.snackTexts).toContain('Payment moved'));
     const master = (s.snapshot(orderId, -1)!.data as JsonMap).pay as JsonMap[];
     expect(master.map((r) => r.id)).toEqual(['p1']);
+  });
+
+  it('centres a tapped column of the all-checks view in 200 ms, and a mouse drags the row sideways', async () => {
+    const time = new ManualTime(NOON);
+    session = new OrderSession(testBox().box, fakeStore({ data: { workflow: {}, fees: {} } }), 's1', { clock: time, scheduler: time, offlineMode: () => false, orders: new FakeOrdersServer() });
+    const s = session;
+    const orderId = String((await s.createOrder('s1', {}, { kind: 'dinein' })).uuid);
+    await s.addSplits(orderId, 6);
+    const rig = await renderInOpenStore(<OrderSplitOverviewPage orderId={orderId} subIdx={0} navigate={() => {}} now={() => time.now()} screen={createScreenCtx(new ScriptedUi())} onUiEvent={async (e) => e} />, (scope) => scope.provide(orderSessionKey, s));
+    fireEvent.click(screen.getByRole('button', { name: 'All Splits' }));
+    expect(screen.getByText('All Splits (6)')).toBeTruthy();
+    const row = screen.getByTestId('split-column-0').parentElement!;
+    Object.defineProperty(row, 'clientWidth', { value: 900 });
+    Object.defineProperty(row, 'scrollWidth', { value: 6 * 281 });
+    fireEvent.click(screen.getByTestId('split-column-3'));
+    await act(async () => rig.time.advance(100));
+    expect(row.scrollLeft).toBeGreaterThan(200);
+    expect(row.scrollLeft).toBeLessThan(333);
+    await act(async () => rig.time.advance(100));
+    expect(row.scrollLeft).toBe(533);
+
+    fireEvent.pointerDown(row, { pointerType: 'mouse', button: 0, clientX: 500, pointerId: 1 });
+    fireEvent.pointerMove(row, { pointerType: 'mouse', clientX: 450, pointerId: 1 });
+    expect(row.scrollLeft).toBe(583);
+  });
+
+  it("keeps the current check and the open view while the order page follows each event's ticket", async () => {
+    const time = new ManualTime(NOON);
+    session = new OrderSession(testBox().box, fakeStore({ data: { workflow: {}, fees: {} } }), 's1', { clock: time, scheduler: time, offlineMode: () => false, orders: new FakeOrdersServer() });
+    const s = session;
+    const orderId = String((await s.createOrder('s1', {}, { kind: 'dinein' })).uuid);
+    await s.editOrder(orderId, (o) => void ((o.data as JsonMap).details = [line('L1', 'Steak')]));
+    await s.addSplits(orderId, 2);
+    const events: JsonMap[] = [];
+    const ctx = createScreenCtx(new ScriptedUi());
+    // The order page hands the page the ticket of the last event, as its post stage does.
+    function Host() {
+      const [idx, setIdx] = useState(0);
+      return (
+        <OrderSplitOverviewPage
+          orderId={orderId}
+          subIdx={idx}
+          navigate={() => {}}
+          now={() => time.now()}
+          screen={ctx}
+          onUiEvent={async (e) => {
+            events.push(e);
+            const at = typeof e.sub_idx === 'number' ? e.sub_idx : -1;
+            if (e.op === 'tap_detail') await s.editOrder(orderId, (t) => void (t.selected = { detail_id: e.detailId }), { idx: at });
+            setIdx(at);
+            return e;
+          }}
+        />
+      );
+    }
+    await renderInOpenStore(<Host />, (scope) => scope.provide(orderSessionKey, s));
+    fireEvent.click(screen.getByRole('button', { name: '[2/2]' }));
+    const masterPane = within(screen.getByTestId('split-master'));
+    fireEvent.click(masterPane.getByText(/Steak/));
+    await waitFor(() => expect(s.selectedDetailId(orderId, -1)).toBe('L1'));
+    fireEvent.click(masterPane.getByText(/Steak/));
+    await waitFor(() => expect(events.map((e) => [e.op, e.sub_idx])).toEqual([['tap_detail', undefined], ['to_sub', 1]]));
+    expect(screen.getByRole('button', { name: '[2/2]' }).getAttribute('aria-pressed')).toBe('true');
+
+    fireEvent.click(screen.getByRole('button', { name: 'All Splits' }));
+    fireEvent.click(within(screen.getByTestId('split-column-0')).getAllByText(/Split 1\/2/)[0]);
+    await act(async () => void (await s.editOrder(orderId, (t) => void ((t.data as JsonMap).details = [line('C1', 'Soup')]), { idx: 0 })));
+    fireEvent.click(within(screen.getByTestId('split-column-0')).getByText(/Soup/));
+    await waitFor(() => expect(events.at(-1)).toMatchObject({ op: 'tap_detail', sub_idx: 0 }));
+    expect(screen.queryByTestId('split-all')).not.toBeNull();
   });
 });

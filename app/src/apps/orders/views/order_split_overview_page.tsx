@@ -1,7 +1,7 @@
 // The tablet's split screen: the master beside the current check with their bars, the checks
 // in a side column, and every check side by side in the all-checks view.
 
-import { Badge, Box, Button, Chip, Divider, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { alpha, Badge, Box, Button, Chip, Divider, IconButton, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
 import ViewColumnIcon from '@mui/icons-material/ViewColumn';
@@ -10,8 +10,12 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import type { ScreenCtx } from '../../../state/screen_ctx';
+import { spawn } from '../../../utils/async_utils';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useStoreObject } from '../../../widgets/open_store';
+import { animateScrollTo, easeInOut } from '../../../utils/scroll_animation';
+import { useMouseDragScroll } from '../../../widgets/ticket/mouse_drag_scroll';
+import { useWidgetEnv } from '../../../widgets/widget_env';
 import { storeContextKey } from '../../../state/store_context';
 import { SplitPaymentsSection } from './split_payments_section';
 import { orderSessionKey } from '../models/order_session';
@@ -42,6 +46,9 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
   const { w, h } = useWindowSize();
   const events = useRef(onUiEvent);
   events.current = onUiEvent;
+  // The given index only opens the page: the order page hands over the ticket of every event,
+  // and taking it again would move the current check (and close the views) on each tap.
+  const firstIdx = useRef(subIdx);
   const m = useMemo(
     () =>
       new SplitOverviewModel(
@@ -60,12 +67,15 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
           send: (e) => events.current(e),
           mounted: () => screen.mounted(),
         },
-        subIdx,
+        firstIdx.current,
       ),
-    [orderId, subIdx, session, screen],
+    [orderId, session, screen],
   );
   useListenable(m);
-  useEffect(() => void m.start(), [m]);
+  // An unknown order is refused by the session: no check, and the refusal is traced.
+  useEffect(() => spawn('split.first_check', () => m.start()), [m]);
+  const { scheduler } = useWidgetEnv();
+  const drag = useMouseDragScroll('x');
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
   const scroller = useRef<HTMLDivElement | null>(null);
 
@@ -89,20 +99,20 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
     const pick = (i: number) => {
       m.select(i);
       const el = scroller.current;
-      if (el) el.scrollTo({ left: columnScrollOffset(i, el.clientWidth, el.scrollWidth - el.clientWidth), behavior: 'smooth' });
+      if (el) animateScrollTo(el, columnScrollOffset(i, el.clientWidth, el.scrollWidth - el.clientWidth), scheduler, { ms: 200, axis: 'x', curve: easeInOut });
     };
     body = (
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="split-all">
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
-          <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{`${l.tileLabel('all_splits')} (${count})`}</Typography>
+          <Typography sx={{ flex: 1, fontSize: 16, fontWeight: 600 }}>{`All Splits (${count})`}</Typography>
           <Button variant="outlined" onClick={() => m.setShowAll(false)} sx={{ minHeight: 48 }}>
             Close
           </Button>
         </Box>
-        <Box ref={scroller} sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto' }}>
+        <Box ref={scroller} {...drag} sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto' }}>
           {Array.from({ length: count }, (_, i) => (
             <Box key={i} onClick={() => pick(i)} sx={{ width: 280, flex: '0 0 280px', display: 'flex', flexDirection: 'column', borderLeft: i > 0 ? 1 : 0, borderColor: 'divider', outline: i === cur ? '3px solid' : 'none', outlineColor: 'primary.main', outlineOffset: -3 }} data-testid={`split-column-${i}`}>
-              <Typography sx={{ textAlign: 'center', fontSize: 14, fontWeight: 600, py: 0.5, bgcolor: 'primary.light', opacity: i === cur ? 1 : 0.3 }}>{`Split ${i + 1}/${count}`}</Typography>
+              <Typography sx={{ textAlign: 'center', fontSize: 14, fontWeight: 600, py: 0.5, bgcolor: (t) => alpha(t.palette.primary.light, i === cur ? 1 : 0.3) }}>{`Split ${i + 1}/${count}`}</Typography>
               <Divider />
               <Box sx={{ flex: 1, minHeight: 0 }}>{pane(i, (e) => void m.column(i, e))}</Box>
             </Box>
@@ -120,7 +130,7 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
           <Button variant={m.tab === 1 ? 'contained' : 'outlined'} endIcon={<ArrowDropDownIcon />} onClick={(e) => setMenuAt(e.currentTarget)} sx={{ flex: 1, minHeight: 48 }} data-testid="split-selector">
             {`Split ${cur + 1}/${count} (${m.lineCount(cur)})`}
           </Button>
-          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
+          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} anchorOrigin={{ vertical: 40, horizontal: 'left' }} transformOrigin={{ vertical: 'top', horizontal: 'left' }}>
             {Array.from({ length: count }, (_, i) => (
               <MenuItem
                 key={i}

@@ -5,12 +5,13 @@ import { Badge, Box, Button, Paper, TextField, Typography } from '@mui/material'
 import { useEffect, useRef, useState } from 'react';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
+import { FitDown } from '../../../widgets/fit_down';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { formatCents } from '../../payments/models/pay_amounts';
+import { formatCents, typedCents } from '../../payments/models/pay_amounts';
 import { methodText, visibleMethods, type PayMethod } from '../../payments/models/pay_method';
 import { PaymentRecordsView, type RecordAction } from '../../../widgets/payments/payment_records_view';
 import type { PayPanelLogic } from '../../../services/payments/pay_panel_logic';
@@ -41,11 +42,15 @@ const METHOD_COLOR: Record<PayMethod, string> = {
   points: '#AD1457',
 };
 
+// A label and its figure on one line, the figure on its own line below when both do not fit.
+const FIELD_ROW = { display: 'flex', alignItems: 'center', flexWrap: 'wrap', columnGap: 1, py: 0.5 } as const;
+const FIELD_LABEL = { flex: '1 0 auto', color: 'text.secondary' } as const;
+
 function Field({ label, value, testId }: { label: string; value: string; testId: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5 }}>
-      <Typography sx={{ flex: 1, color: 'text.secondary' }}>{label}</Typography>
-      <Typography variant="h6" noWrap sx={{ fontWeight: 700 }} data-testid={testId}>
+    <Box sx={FIELD_ROW}>
+      <Typography sx={FIELD_LABEL}>{label}</Typography>
+      <Typography variant="h6" noWrap sx={{ fontWeight: 700, ml: 'auto' }} data-testid={testId}>
         ${value}
       </Typography>
     </Box>
@@ -64,6 +69,17 @@ function approvedCounts(records: readonly JsonMap[]): Map<string, number> {
 }
 
 const COMPACT_BELOW = 600;
+// Between the amount fields and the keypad.
+const ROW_GAP = 12;
+
+/** A one-line button text that shrinks to fit its button. */
+function FitLabel({ text }: { text: string }) {
+  return (
+    <FitDown sx={{ width: '100%' }}>
+      <span style={{ whiteSpace: 'nowrap' }}>{text}</span>
+    </FitDown>
+  );
+}
 
 export interface PayPanelProps {
   logic: PayPanelLogic;
@@ -106,6 +122,9 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
     el.focus();
     el.select();
   }, [selectTick]);
+  // Typed text shows as typed while it reads as the amount or not at all; an amount cut back
+  // (a card never overpays) or reset elsewhere shows instead.
+  const shownTyped = typed !== null && (typedCents(typed) ?? s.custPayCents) === s.custPayCents ? typed : null;
   const written = () => {
     setTyped(null);
     setSelectTick((n) => n + 1);
@@ -146,26 +165,26 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
           size={small ? 'small' : 'medium'}
           disabled={disabled}
           onClick={() => void tap(m)}
-          sx={{ flex: 1, minWidth: 0, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ...(s.method === m ? { bgcolor: METHOD_COLOR[m] } : { color: METHOD_COLOR[m], borderColor: METHOD_COLOR[m] }) }}
+          sx={{ flex: 1, minWidth: 0, fontWeight: 700, textTransform: 'none', ...(s.method === m ? { bgcolor: METHOD_COLOR[m] } : { color: METHOD_COLOR[m], borderColor: METHOD_COLOR[m] }) }}
         >
-          {label(m)}
+          <FitLabel text={label(m)} />
         </Button>
       </Badge>
     );
   };
 
   const fields = (
-    <Paper variant="outlined" sx={{ flex: compact ? '2 1 0' : '1 1 0', minWidth: 0, p: 1.5 }}>
+    <Paper variant="outlined" sx={{ flex: compact ? `0 0 calc((100% - ${ROW_GAP}px) * 2 / 5)` : '1 1 0', minWidth: 0, p: 1.5 }}>
       <Field label={l10n.pay_balance} value={s.balanceText} testId="pay-balance" />
       {showPayCash ? <Field label={l10n.pay_cash_price} value={s.figures.cashText} testId="pay-cash-price" /> : null}
-      <Box sx={{ display: 'flex', alignItems: 'center', py: 0.5, gap: 1 }}>
-        <Typography sx={{ flex: 1, color: 'text.secondary' }}>{l10n.pay_cust_pay}</Typography>
+      <Box sx={FIELD_ROW}>
+        <Typography sx={FIELD_LABEL}>{l10n.pay_cust_pay}</Typography>
         <TextField
           size="small"
-          value={typed ?? s.custPayText}
+          value={shownTyped ?? s.custPayText}
           inputRef={input}
-          // Typed text stays as typed until the field is left: rewriting and selecting it at each
-          // character would make the next character replace the amount.
+          // Typed text is not rewritten and selected at each character: the next character would
+          // replace the amount.
           onChange={(e) => {
             setTyped(e.target.value);
             s.typed(e.target.value);
@@ -173,7 +192,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
           onBlur={() => setTyped(null)}
           slotProps={{ htmlInput: { inputMode: 'decimal', 'aria-label': l10n.pay_cust_pay, 'data-testid': 'pay-cust-pay', style: { textAlign: 'right', fontWeight: 700, fontSize: 20 } } }}
           // The entry field keeps its orange outline, focused or not.
-          sx={{ width: 160, '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#FB8C00', borderWidth: 2 } }}
+          sx={{ width: compact ? '100%' : 160, ml: 'auto', '& .MuiOutlinedInput-root .MuiOutlinedInput-notchedOutline, & .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: '#FB8C00', borderWidth: 2 } }}
         />
       </Box>
       {showTender ? <Field label={l10n.pay_change} value={s.figures.changeText} testId="pay-change" /> : null}
@@ -182,7 +201,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
   );
   // Keys keep the focus in the amount field.
   const keypad = (
-    <Box sx={compact ? { flex: '3 1 0', minWidth: 0 } : { width: 260, flex: '0 0 260px' }} onMouseDown={(e) => e.preventDefault()} data-testid="pay-keypad">
+    <Box sx={compact ? { flex: `0 0 calc((100% - ${ROW_GAP}px) * 3 / 5)`, minWidth: 0 } : { width: 260, flex: '0 0 260px' }} onMouseDown={(e) => e.preventDefault()} data-testid="pay-keypad">
       <SimpleNumberPad
         onKey={(k) => key(k === '00' ? 'double_zero' : { digit: Number(k) })}
         onBackspace={() => key('backspace')}
@@ -202,14 +221,14 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
           key={c}
           variant={c === s.custPayCents ? 'contained' : 'outlined'}
           onMouseDown={(e) => e.preventDefault()}
-          sx={{ flex: '1 1 0', minWidth: 0, px: 0.5, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden' }}
+          sx={{ flex: '1 1 0', minWidth: 0, px: 0.5, fontWeight: 700 }}
           onClick={() => {
             s.setCustPayCents(c);
             written();
             if (oneClick && s.method === 'cash') pay('cash');
           }}
         >
-          ${formatCents(c)}
+          <FitLabel text={`$${formatCents(c)}`} />
         </Button>
       ))}
     </Box>
@@ -238,7 +257,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
   if (compact) {
     const perRow = Math.min(3, Math.max(1, methods.length));
     bottom = (
-      <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${perRow}, 1fr)`, gap: '6px' }} data-testid="pay-methods">
+      <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${perRow}, minmax(0, 1fr))`, gap: '6px' }} data-testid="pay-methods">
         {methods.map((m) => payButton(m, { height: 48 }))}
       </Box>
     );
@@ -252,8 +271,8 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, 132px)', gap: '4px', alignContent: 'center' }}>
             {secondary.map((m) =>
               m === 'points' ? (
-                <Button key={m} variant="outlined" size="small" onClick={() => void tapPoints()} sx={{ width: 132, height: 30, minWidth: 0, color: METHOD_COLOR.points, borderColor: METHOD_COLOR.points }}>
-                  {methodLabel(l10n, m)}
+                <Button key={m} variant="outlined" size="small" onClick={() => void tapPoints()} sx={{ width: 132, height: 30, minWidth: 0, textTransform: 'none', color: METHOD_COLOR.points, borderColor: METHOD_COLOR.points }}>
+                  <FitLabel text={methodLabel(l10n, m)} />
                 </Button>
               ) : (
                 payButton(m, { width: 132, height: 30 }, true)
@@ -266,7 +285,7 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
   }
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 1, width: '100%', height: '100%', minHeight: 0 }} data-testid="pay-panel">
-      <Box sx={{ display: 'flex', gap: 1.5 }}>
+      <Box sx={{ display: 'flex', gap: `${ROW_GAP}px` }}>
         {fields}
         {keypad}
       </Box>

@@ -20,8 +20,7 @@ function TicketBar({ cells, orderId, l10n, screenHeight, onEvent, testId }: Omit
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1, px: 1, py: 0.5 }} data-testid={testId}>
       {cells.map((c, i) => {
-        // A blank slot keeps its place in the grid but offers nothing to tap.
-        if (c.op === '') return <Box key={`blank-${i}`} data-testid="blank-slot" sx={{ gridColumn: c.double ? 'span 2' : undefined }} />;
+        // A blank slot is a button without a label; its empty op is acted on by no stage.
         return (
           <Box key={`${c.op}-${i}`} sx={{ gridColumn: c.double ? 'span 2' : undefined }}>
             <OrderActionButton op={c.op} orderId={orderId} height={height} amount={c.amount} showAmount={c.showAmount} highlighted={c.highlighted} subLabel={c.subLine} badgeCount={c.badge} l10n={l10n} onEvent={onEvent} />

@@ -14,7 +14,7 @@ export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: bool
   const action = (textOf(p.action) || 'SALE').toUpperCase();
   const status = (textOf(p.status) || 'APPROVED').toUpperCase();
   // A charge the gateway has not confirmed is settled from its record, never charged again.
-  if (status !== 'APPROVED') return method === 'CREDIT' && (status === 'PENDING' || status === 'UNRESOLVED') ? ['print', 'reconcile'] : ['print'];
+  if (status !== 'APPROVED') return method === 'CREDIT' && (status === 'PENDING' || status === 'UNRESOLVED') ? ['reconcile', 'print'] : ['print'];
   // A voided record is never offered Void again, whatever its method: its void stamp stands.
   const live = action !== 'VOID';
   const cardSale = method === 'CREDIT' && action === 'SALE';

@@ -64,15 +64,15 @@ describe('the merge of a conflicting order', () => {
     const m = ConflictMerge.load('o1', conflicted(ticket([line('l1', 'Burger', '9.50')]), ticket([])))!;
     m.addSplit();
     const check = ticketOf(m.merged, 0)!;
-    expect(check).toMatchObject({ id: 'o1-S1', parent_order_id: 'o1', split_idx: 0, split_count: 1, data: { details: [], pay: [] } });
+    expect(check).toMatchObject({ id: 'o1-S1', parent_order_id: 'o1', split_index: 0, num_of_split: 1, split_idx: 0, split_count: 1, data: { details: [], pay: [] } });
     expect(m.merged.num_of_split).toBe(1);
     for (const k of ['is_conflict', 'conflict', 'conflict_server_open', 'orig', 'splits']) expect(check).not.toHaveProperty(k);
     expect(m.merged.orig).toMatchObject({ id: 'o1', data: { details: [{ id: 'l1' }] } });
     expect(m.merged).not.toHaveProperty(['orig', 'splits']);
     expect(m.mergedIdx).toBe(0);
     m.addSplit();
-    expect(ticketOf(m.merged, 1)).toMatchObject({ id: 'o1-S2', split_idx: 1, split_count: 2 });
-    expect(ticketOf(m.merged, 0)).toMatchObject({ split_count: 2 });
+    expect(ticketOf(m.merged, 1)).toMatchObject({ id: 'o1-S2', split_index: 1, num_of_split: 2, split_idx: 1, split_count: 2 });
+    expect(ticketOf(m.merged, 0)).toMatchObject({ split_index: 0, num_of_split: 2, split_count: 2 });
   });
 
   it('pushes a repriced copy that records what was left behind, keeping the merged copy as it was', () => {

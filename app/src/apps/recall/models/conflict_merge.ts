@@ -152,6 +152,11 @@ export class ConflictMerge {
     check.parent_order_id = parent;
     calcPrices(check, { isRoot: false });
     checks.push(check);
+    // Numbered as the order session numbers the checks it adds (the check headers read these).
+    checks.forEach((c, i) => {
+      c.split_index = i;
+      c.num_of_split = checks.length;
+    });
     order.splits = checks;
     updateSplitIndices(order);
     calcPrices(order);

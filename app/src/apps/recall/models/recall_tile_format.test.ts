@@ -20,6 +20,9 @@ describe('order tile texts', () => {
     expect(formatServiceTime('SCHEDULED', '2026-03-05T18:30:00', made)).toBe('6:30 PM');
     expect(formatServiceTime('SCHEDULED', '2026-03-06T18:30:00', made)).toBe('Mar 6, 6:30 PM');
     expect(formatServiceTime('SCHEDULED', 'at six', made)).toBe('at six');
+    // Only ISO-8601 counts as a time: free text that a lenient date reader would take stays as written.
+    expect(['Mar 5', '12/25', '5 pm'].map((t) => formatServiceTime('SCHEDULED', t, made))).toEqual(['Mar 5', '12/25', '5 pm']);
+    expect([formatCreatedAt('2026-03-05T17:05:00Z'), formatCreatedAt('2026-03-05T17:05:00.123456+01:00'), formatCreatedAt('2026-03-05 09:15'), formatCreatedAt('2026-02-30T10:00:00')]).toEqual(['12:05 PM', '11:05 AM', '9:15 AM', '']);
   });
 });
 

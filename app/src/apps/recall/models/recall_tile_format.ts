@@ -1,4 +1,5 @@
 // The order tile's phone and time texts.
+import { parseIsoDateTime } from '../../../utils/date_format';
 
 /** "(555) 010-9999" for a ten-digit number (a leading 1 of eleven dropped); else as stored. */
 export function formatTilePhone(phone: string): string {
@@ -9,11 +10,7 @@ export function formatTilePhone(phone: string): string {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-function parse(text: string): Date | null {
-  if (text.trim() === '') return null;
-  const d = new Date(text);
-  return Number.isNaN(d.getTime()) ? null : d;
-}
+const parse = parseIsoDateTime;
 
 function clock(d: Date): string {
   const h = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;

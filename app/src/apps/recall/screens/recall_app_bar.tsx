@@ -53,6 +53,8 @@ export interface RecallAppBarProps {
   canRecover: boolean;
   offlineCount: number;
   showRefresh: boolean;
+  /** The device preferences are read: the menu offers recovery only then. */
+  prefsLoaded: boolean;
   offersFilters: boolean;
   filtered: boolean;
   sortUp: boolean;
@@ -75,10 +77,18 @@ export const RecallAppBar = memo(function RecallAppBar(p: RecallAppBarProps) {
   const tabBar = (
     <ToggleButtonGroup exclusive size="small" value={p.tab} onChange={(_e, v: RecallTab | null) => v && act.current.tab(v)} sx={{ bgcolor: 'background.paper', borderRadius: 1, overflowX: 'auto', maxWidth: '100%' }} aria-label="Recall tabs" role="tablist">
       {p.tabs.map((t) => (
-        <ToggleButton key={t.key} value={t.key} aria-label={t.label} role="tab" aria-selected={t.key === p.tab} sx={{ minWidth: p.narrow ? 44 : 92, gap: 0.75, textTransform: 'none', color: t.count !== null ? 'error.main' : undefined }}>
-          {TAB_ICONS[t.key]}
+        <ToggleButton key={t.key} value={t.key} aria-label={t.label} role="tab" aria-selected={t.key === p.tab} sx={{ minWidth: p.narrow ? 44 : 92, gap: 0.75, textTransform: 'none' }}>
+          {p.narrow && t.count !== null ? (
+            <Badge badgeContent={t.count} color="error" max={Number.MAX_SAFE_INTEGER} sx={{ color: 'error.main', '& .MuiBadge-badge': { fontWeight: 700 } }}>
+              {TAB_ICONS[t.key]}
+            </Badge>
+          ) : (
+            <Box component="span" sx={{ display: 'flex', color: t.count !== null ? 'error.main' : undefined }}>
+              {TAB_ICONS[t.key]}
+            </Box>
+          )}
           {!p.narrow && t.label}
-          {t.count !== null && (
+          {!p.narrow && t.count !== null && (
             <Box component="span" sx={{ bgcolor: 'error.main', color: '#fff', fontWeight: 700, fontSize: 11, borderRadius: 8, px: 0.75, lineHeight: '16px' }}>
               {t.count}
             </Box>
@@ -90,6 +100,13 @@ export const RecallAppBar = memo(function RecallAppBar(p: RecallAppBarProps) {
 
   const wideActions = (
     <>
+      {p.offersFilters && (
+        <Tooltip title="Filters">
+          <IconButton color="inherit" aria-label="Filters" onClick={() => act.current.filters()}>
+            {funnel}
+          </IconButton>
+        </Tooltip>
+      )}
       {p.outOfSync && (
         <Tooltip title="Out of sync — tap to re-fetch today's orders">
           <span>
@@ -116,13 +133,6 @@ export const RecallAppBar = memo(function RecallAppBar(p: RecallAppBarProps) {
       <Button color="inherit" disabled={p.busy} startIcon={p.busy ? spinner : <SyncIcon />} onClick={() => act.current.sync()}>
         Sync
       </Button>
-      {p.offersFilters && (
-        <Tooltip title="Filters">
-          <IconButton color="inherit" aria-label="Filters" onClick={() => act.current.filters()}>
-            {funnel}
-          </IconButton>
-        </Tooltip>
-      )}
       <Tooltip title="Sort">
         <IconButton color="inherit" aria-label="Sort" onClick={() => act.current.sort()}>
           {p.sortUp ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />}
@@ -155,11 +165,11 @@ export const RecallAppBar = memo(function RecallAppBar(p: RecallAppBarProps) {
         </IconButton>
       </Tooltip>
       <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-        {menuItem(p.sortUp ? 'Sort: Oldest first' : 'Sort: Newest first', p.sortUp ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />, () => act.current.sort())}
         {p.offersFilters && menuItem('Filters', funnel, () => act.current.filters())}
+        {menuItem(p.sortUp ? 'Sort: Oldest first' : 'Sort: Newest first', p.sortUp ? <ArrowUpwardIcon /> : <ArrowDownwardIcon />, () => act.current.sort())}
         {menuItem('Sync', <SyncIcon />, () => !p.busy && act.current.sync())}
         {p.outOfSync && menuItem('Sync now (out of sync)', <SyncProblemIcon color="error" />, () => !p.busy && act.current.syncNow())}
-        {p.canRecover && menuItem(`Recover offline (${p.offlineCount})`, <CloudUploadIcon />, () => act.current.recover())}
+        {p.canRecover && p.prefsLoaded && menuItem(`Recover offline (${p.offlineCount})`, <CloudUploadIcon />, () => act.current.recover())}
         {p.showRefresh && menuItem('Refresh', <RefreshIcon />, () => !p.busy && act.current.refresh())}
       </Menu>
     </>
@@ -167,20 +177,21 @@ export const RecallAppBar = memo(function RecallAppBar(p: RecallAppBarProps) {
 
   return (
     <AppBar position="static">
-      <Toolbar variant="dense" sx={{ gap: 1 }}>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => act.current.back()}>
-          <ArrowBackIcon />
-        </IconButton>
-        {!p.narrow && (
-          <MoveWindow>
+      {/* The whole bar drags the window; its controls keep their own presses. */}
+      <MoveWindow>
+        <Toolbar variant="dense" sx={{ gap: 1, flex: 1, minWidth: 0 }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => act.current.back()}>
+            <ArrowBackIcon />
+          </IconButton>
+          {!p.narrow && (
             <Typography variant="h6" noWrap sx={{ mr: 1 }} data-testid="recall-title">
               {p.title}
             </Typography>
-          </MoveWindow>
-        )}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{tabBar}</Box>
-        {p.narrow ? narrowMenu : wideActions}
-      </Toolbar>
+          )}
+          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{tabBar}</Box>
+          {p.narrow ? narrowMenu : wideActions}
+        </Toolbar>
+      </MoveWindow>
     </AppBar>
   );
 });

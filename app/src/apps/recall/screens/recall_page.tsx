@@ -141,7 +141,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
 
   const offlineMode = LocalPrefs.getOfflineMode();
   const offlineCount = orders?.offlineOrders.length ?? 0;
-  const canRecover = tab === 'offline' && prefsLoaded && !offlineMode && offlineCount > 0 && !!orders;
+  const canRecover = tab === 'offline' && !offlineMode && offlineCount > 0 && !!orders;
   const outOfSync = orders?.isOutOfSync === true;
   const sortUp = tab === 'search' ? searchAsc : liveAsc;
 
@@ -151,6 +151,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     if (!gate.begin(throttled)) return;
     setBusy(true);
     try {
+      // Offline nothing can be fetched: "Synced" would report a sync that did not happen.
       if (LocalPrefs.getOfflineMode()) {
         if (shown.current) snack(`Offline mode is on. Turn it off to ${what === 'Sync' ? 'sync' : 'refresh'}.`);
         return;
@@ -283,6 +284,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
         canRecover={canRecover}
         offlineCount={offlineCount}
         showRefresh={prefsLoaded && refreshOn}
+        prefsLoaded={prefsLoaded}
         offersFilters={offersFilters}
         filtered={filtered}
         sortUp={sortUp}

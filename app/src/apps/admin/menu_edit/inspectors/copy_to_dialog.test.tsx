@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MenuSession } from '../../../../data/menu_session';
 import { loaded } from '../../../../test_support/settings_box_rigs';
-import type { CopyNodeKind, CopyResult } from '../models/copy_scope';
+import type { CopyNodeKind, CopyToResult } from '../models/copy_scope';
 import { CopyToDialog } from './copy_to_dialog';
 
 afterEach(cleanup);
@@ -25,7 +25,7 @@ const tree = {
 
 async function open(kind: CopyNodeKind, t: 'menu' | 'modifier', sourceId: string, sourceParentId: string, currentGroupId?: string) {
   const session = await loaded((b) => new MenuSession(b), tree);
-  const onClose = vi.fn<(r: CopyResult | null) => void>();
+  const onClose = vi.fn<(r: CopyToResult | null) => void>();
   render(<CopyToDialog session={session} tree={t} kind={kind} sourceId={sourceId} sourceParentId={sourceParentId} currentGroupId={currentGroupId} locale={{ languageCode: 'en' }} onClose={onClose} />);
   const dialog = screen.getByRole('dialog');
   const copy = within(dialog).getByRole('button', { name: 'Copy' }) as HTMLButtonElement;

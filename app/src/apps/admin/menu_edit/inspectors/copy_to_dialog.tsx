@@ -5,7 +5,7 @@ import ExpandMore from '@mui/icons-material/ExpandMore';
 import { Box, Button, Checkbox, Dialog, DialogActions, DialogContent, DialogTitle, Divider, MenuItem, TextField, Typography } from '@mui/material';
 import { useMemo, useState, type ReactNode } from 'react';
 import type { LocaleSource, MenuSession, MenuTreeKind } from '../../../../data/menu_session';
-import { categoryIn, copyTitle, descendantsOf, includeIdsOf, targetChoices, toggleWithChildren, type CopyNodeKind, type CopyResult } from '../models/copy_scope';
+import { categoryIn, copyTitle, descendantsOf, includeIdsOf, targetChoices, toggleWithChildren, type CopyNodeKind, type CopyToResult } from '../models/copy_scope';
 
 export interface CopyToDialogProps {
   session: MenuSession;
@@ -16,7 +16,7 @@ export interface CopyToDialogProps {
   /** The group of a menu item's category. */
   currentGroupId?: string;
   locale: LocaleSource;
-  onClose: (r: CopyResult | null) => void;
+  onClose: (r: CopyToResult | null) => void;
 }
 
 const NOTHING_TO_COPY = 'No content to copy beyond this group.';

@@ -2,9 +2,8 @@
 // from the node's field table, every edit goes into the menu document's working
 // copy at once, Save writes the document on this station.
 
-import { Box, Button, Chip, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, MenuItem, Select } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import ClearIcon from '@mui/icons-material/Clear';
 import { useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../../l10n/app_localizations';
 import type { TextKey } from '../../../../l10n/message_arguments';
@@ -14,21 +13,21 @@ import { ComboListField } from '../../../../widgets/combo_list_field';
 import { PricesField } from '../../../../widgets/prices_field';
 import { ScheduleEditor } from '../../../../widgets/schedule_editor';
 import { useL10n } from '../../../../widgets/widget_env';
+import { useListenable } from '../../../../hooks/use_listenable';
 import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
-import { acceptsTwoDecimals } from '../../../../models/widgets/prices_model';
 import { ItemLabels } from '../../../../models/widgets/item_labels';
 import { deepEquals, getIn, isJsonMap, safeListOfMaps, safeListString, setIn, type JsonMap } from '../../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
 import { textOrJson } from '../../../../utils/doc_read';
-import { formatHms, formatMonDayYearTime, formatYmd, parseLocalDateTime } from '../../../../utils/date_format';
 import { deleteFailedText, DELETED_TEXT, INSPECTOR_SECTIONS, treeOf, type FieldDef, type InspectorName } from '../models/inspector_fields';
 import { nodeDraftLink } from '../models/node_draft';
-import { runCopy, type CopyNodeKind, type CopyResult } from '../models/copy_scope';
+import { runCopy, type CopyNodeKind, type CopyToResult } from '../models/copy_scope';
 import type { EditorEnv } from '../widgets/editor_env';
 import { CopyToDialog } from './copy_to_dialog';
 import { numberText, TypedRow } from './text_rows';
 import { GalleryRow } from './gallery_row';
 import { IconRow } from './icon_row';
+import { EndTimeRow } from './end_time_row';
 
 const SERVICES = ['dinein', 'pickup', 'togo', 'delivery', 'online', 'ecr'] as const;
 
@@ -40,8 +39,9 @@ export interface NodeInspectorProps {
   parentId: string;
   /** The group of the node (a menu item's category's group). */
   groupId: string;
-  onChanged: () => void;
-  onCopied: (r: CopyResult, newId: string) => void;
+  /** The host's change handler; the modifier editor gives none. */
+  onChanged?: () => void;
+  onCopied: (r: CopyToResult, newId: string) => void;
 }
 
 const COPY_KIND: Record<InspectorName, CopyNodeKind> = {
@@ -68,10 +68,6 @@ function deleteTexts(name: InspectorName, t: AppLocalizations): [string, string]
   return [t.dialog_delete_category_title, t.dialog_delete_category_body];
 }
 
-function isTextInput(el: EventTarget): boolean {
-  return el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && el.type === 'text');
-}
-
 export function NodeInspector(p: NodeInspectorProps) {
   const t = useL10n();
   const { env, name, nodeId } = p;
@@ -82,34 +78,32 @@ export function NodeInspector(p: NodeInspectorProps) {
   latest.current = p;
   const [copying, setCopying] = useState(false);
   const [confirmNode, confirmDelete] = useConfirmDelete();
+  // The routing lists offer what these documents hold now.
+  const printers = env.ctx.sessions.get('printers');
+  const kdsDoc = env.ctx.sessions.get('kds');
+  useListenable(printers);
+  useListenable(kdsDoc);
 
-  const link = nodeDraftLink(session, name, nodeId, () => draftRef.current, () => latest.current.onChanged());
-  // A change of the document reaches the inspector only while none of its text fields has the
-  // caret and nothing is unsaved; its own edits are already in its draft. A change passed over
-  // waits for the next one.
-  const typing = useRef(false);
-  const seenVersion = useRef(session.version);
-  const hydratedAt = useRef(session.version);
-  if (session.version !== seenVersion.current) {
-    seenVersion.current = session.version;
-    if (!typing.current && !draftRef.current?.dirty) hydratedAt.current = session.version;
-  }
-  const draft = useInspectorDraft(link.hooks, `${name}:${nodeId}:${hydratedAt.current}`);
+  const link = nodeDraftLink(session, name, nodeId, () => draftRef.current, () => latest.current.onChanged?.());
+  // Every change of the document hydrates again: the inspector's own edits are already in the
+  // working copy, so nothing is lost, and a change from elsewhere (a download, another page)
+  // shows at once. A field keeps what is typed into it while it has the caret.
+  const draft = useInspectorDraft(link.hooks, `${name}:${nodeId}:${session.version}`);
   draftRef.current = draft;
   if (!draft) return null;
   const d = draft;
 
   const label = (f: FieldDef | { label: FieldDef['label'] }) => (typeof f.label === 'string' ? t[f.label] : f.label.text);
   const changedKey = (k: string) => !deepEquals(d.current[k], d.original[k]);
-  const revert = (k: string) => link.revert(d, k);
+  const revert = (k: string) => link.revert(d, [k]);
   const sub = (f: FieldDef): unknown => getIn(d.current, [f.key, ...(f.path ?? [])]);
   const subOrig = (f: FieldDef): unknown => getIn(d.original, [f.key, ...(f.path ?? [])]);
   /** A patch that sets the value at the field's key path, keeping the maps around it. */
   const setSub = (f: FieldDef, value: unknown) => d.applyPatch(setIn({}, [f.key, ...(f.path ?? [])], value));
 
   const modGroups = session.groupIds('modifier').map((g) => ({ value: g, label: session.localizedName('modifier', g, env.locale) }));
-  const kitchens = env.ctx.sessions.get('printers')?.kitchen_printer_dropdown_items ?? [];
-  const kds = env.ctx.sessions.get('kds')?.kds_station_dropdown_items ?? [];
+  const kitchens = printers?.kitchen_printer_dropdown_items ?? [];
+  const kds = kdsDoc?.kds_station_dropdown_items ?? [];
 
   const row = (f: FieldDef): ReactNode => {
     const k = f.key;
@@ -130,8 +124,14 @@ export function NodeInspector(p: NodeInspectorProps) {
             changed={changedKey(k)}
             onRevert={() => revert(k)}
             onText={(v) => {
-              const n = f.kind === 'decimal' ? parseFloatStrict(v) : parseIntStrict(v.trim());
-              d.applyPatch({ [k]: n !== null && Number.isFinite(n) ? n : 0 });
+              if (f.kind === 'decimal') {
+                const n = parseFloatStrict(v);
+                d.applyPatch({ [k]: n !== null && Number.isFinite(n) ? n : 0 });
+                return;
+              }
+              // A count that does not read as a whole number stores the row's default, or keeps the stored one where the row says so.
+              const cur = d.current[k];
+              d.applyPatch({ [k]: parseIntStrict(v) ?? (f.keepUnreadable && typeof cur === 'number' ? cur : (f.default ?? 0)) });
             }}
           />
         );
@@ -143,12 +143,12 @@ export function NodeInspector(p: NodeInspectorProps) {
             key={`${k}.price`}
             label={lab}
             numeric
+            hint="0.00"
             value={textOrJson(sub(f) ?? d.current.unit_price ?? '0.00')}
             changed={!deepEquals(sub(f), subOrig(f))}
-            onText={(v) => {
-              if (!acceptsTwoDecimals(v)) return false;
-              setSub(f, v);
-            }}
+            // Any text is kept as typed; the price rows of a menu item are where prices are checked.
+            onText={(v) => setSub(f, v)}
+            onRevert={() => setSub(f, subOrig(f) ?? '0.00')}
           />
         );
       case 'unit_price': {
@@ -158,6 +158,7 @@ export function NodeInspector(p: NodeInspectorProps) {
           <PricesField
             key="unit_price"
             label={lab}
+            labelWidth={120}
             unitPrice={textOrJson(u.price)}
             originalUnitPrice={textOrJson(o.price)}
             rows={safeListOfMaps(u.sub_prices)}
@@ -171,7 +172,13 @@ export function NodeInspector(p: NodeInspectorProps) {
         const on = getIn(d.current, ['prices', 'by_service']) === true;
         return (
           <Box key="services">
-            <CheckboxRow label={lab} value={on} changed={on !== (getIn(d.original, ['prices', 'by_service']) === true)} onChanged={(v) => setSub({ ...f, path: ['by_service'] }, v)} />
+            <CheckboxRow
+              label={lab}
+              value={on}
+              changed={on !== (getIn(d.original, ['prices', 'by_service']) === true)}
+              onChanged={(v) => setSub({ ...f, path: ['by_service'] }, v)}
+              onRevert={() => link.revert(d, ['prices', 'by_service'])}
+            />
             {on &&
               SERVICES.map((s) => {
                 const cur = getIn(d.current, ['prices', 'services', s]);
@@ -182,6 +189,7 @@ export function NodeInspector(p: NodeInspectorProps) {
                   <PricesField
                     key={s}
                     label={t[s]}
+                    labelWidth={120}
                     unitPrice={textOrJson(c.price)}
                     originalUnitPrice={textOrJson(o.price)}
                     rows={safeListOfMaps(c.sub_prices)}
@@ -203,19 +211,21 @@ export function NodeInspector(p: NodeInspectorProps) {
         const values = listMap ? safeListString(isJsonMap(cur) ? cur.data : null) : safeListString(cur);
         const originals = listMap ? safeListString(isJsonMap(org) ? org.data : null) : safeListString(org);
         const put = (patch: JsonMap) => setSub(f, listMap ? { ...(isJsonMap(cur) ? cur : {}), ...patch } : patch.data);
+        const path = [k, ...(f.path ?? [])];
         return (
           <ComboListField
             key={`${k}.${String(f.path?.[0])}`}
             label={lab}
             alwaysEnabled={!listMap}
             enabled={listMap ? isJsonMap(cur) && cur.enable === true : true}
-            originalEnabled={listMap ? isJsonMap(org) && org.enable === true : null}
+            // A committed node without a switch value has no switch to differ from.
+            originalEnabled={listMap && isJsonMap(org) && org.enable != null ? org.enable === true : null}
             values={values}
             originalValues={originals}
             items={f.kind === 'modifier_list' ? modGroups : f.kind === 'kitchen_list' ? kitchens : kds}
             onEnabledChanged={(v) => put({ enable: v })}
             onChanged={(v) => put({ data: v })}
-            onRevert={() => revert(k)}
+            onRevert={() => link.revert(d, ...(listMap ? [[...path, 'enable'], [...path, 'data']] : [path]))}
           />
         );
       }
@@ -223,8 +233,9 @@ export function NodeInspector(p: NodeInspectorProps) {
         return <ScheduleEditor key="schedule" value={sub(f)} original={subOrig(f)} onChanged={(s) => setSub(f, s)} />;
       case 'spicy': {
         const level = ItemLabels.clampSpicy(d.current.spicy);
+        const saved = ItemLabels.clampSpicy(d.original.spicy);
         return (
-          <FieldRow key="spicy" label={lab} changed={changedKey('spicy')} onRevert={() => revert('spicy')}>
+          <FieldRow key="spicy" label={lab} changed={level !== saved} onRevert={() => d.applyPatch({ spicy: saved })}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }} role="radiogroup" aria-label={lab}>
               {[0, 1, 2, 3].map((n) => (
                 <Chip
@@ -243,43 +254,17 @@ export function NodeInspector(p: NodeInspectorProps) {
         );
       }
       case 'end_time': {
+        // No stored end time reads as the empty text, so clearing a new one leaves the row unchanged.
         const v = textOrJson(d.current[k]);
-        const at = v === '' ? null : (parseLocalDateTime(v) ?? (Number.isNaN(Date.parse(v)) ? null : new Date(v)));
-        return (
-          <FieldRow key={k} label={lab} changed={changedKey(k)} onRevert={() => revert(k)}>
-            <Box sx={{ display: 'flex', alignItems: 'center' }}>
-              {/* The box shows the time as the menu writes it; the browser's own picker edits it. */}
-              <Box sx={{ position: 'relative', flex: 1, minWidth: 0, border: 1, borderColor: 'divider', borderRadius: 1, px: 1, py: 0.5 }}>
-                <Typography variant="body2" sx={{ color: at ? 'text.primary' : 'text.disabled' }} data-testid="end-time-text">
-                  {at ? formatMonDayYearTime(at) : 'Tap to set end time'}
-                </Typography>
-                <input
-                  type="datetime-local"
-                  aria-label={lab}
-                  min={`${formatYmd(env.now())}T00:00`}
-                  max={`${formatYmd(env.now() + 365 * 86_400_000)}T23:59`}
-                  value={at ? `${formatYmd(at)}T${formatHms(at).slice(0, 5)}` : ''}
-                  onClick={(e) => e.currentTarget.showPicker?.()}
-                  onChange={(e) => d.applyPatch({ [k]: e.target.value === '' ? '' : `${e.target.value.slice(0, 16)}:00.000` })}
-                  style={{ position: 'absolute', inset: 0, width: '100%', opacity: 0, cursor: 'pointer' }}
-                />
-              </Box>
-              {v !== '' && (
-                <Tooltip title="Clear schedule">
-                  <IconButton aria-label="Clear schedule" onClick={() => d.applyPatch({ [k]: '' })}>
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </Tooltip>
-              )}
-            </Box>
-          </FieldRow>
-        );
+        const saved = textOrJson(d.original[k]);
+        return <EndTimeRow key={k} label={lab} value={v} changed={v !== saved} onRevert={() => d.applyPatch({ [k]: saved })} onEndTime={(t) => d.applyPatch({ [k]: t })} now={env.now} />;
       }
       case 'paired_action': {
         const others = session.actionsOf('modifier', p.groupId).filter((a) => a !== nodeId);
         const v = textOrJson(d.current[k]);
+        const saved = textOrJson(d.original[k]);
         return (
-          <FieldRow key={k} label={lab} changed={changedKey(k)} onRevert={() => revert(k)}>
+          <FieldRow key={k} label={lab} changed={v !== saved} onRevert={() => d.applyPatch({ [k]: saved })}>
             <Select variant="standard" fullWidth value={v} displayEmpty onChange={(e) => d.applyPatch({ [k]: e.target.value })}>
               <MenuItem value="">None</MenuItem>
               {others.map((a) => (
@@ -297,7 +282,11 @@ export function NodeInspector(p: NodeInspectorProps) {
             key="sub_mods"
             label={lab}
             showUnitPrice={false}
+            showSizeChip={false}
             nameKey="name"
+            nameHint={t.name}
+            addTooltip="Add"
+            defaultPrefix={false}
             rows={safeListOfMaps(d.current.sub_mods)}
             originalRows={safeListOfMaps(d.original.sub_mods)}
             onRowsChanged={(rows) => d.applyPatch({ sub_mods: rows })}
@@ -314,22 +303,23 @@ export function NodeInspector(p: NodeInspectorProps) {
   const holder = name === 'mod_action' ? 'actions' : 'subs';
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: 'background.paper', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' }}
       data-testid={`inspector-${name}`}
-      onFocus={(e) => (typing.current = isTextInput(e.target))}
-      onBlur={() => (typing.current = false)}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', px: 1.5, pt: 1 }}>
-        <Typography variant="subtitle2" sx={{ flex: 1, opacity: 0.7 }} noWrap>
-          {session.localizedName(tree, nodeId, env.locale)}
-        </Typography>
-        <Button size="small" startIcon={<ContentCopyIcon />} onClick={() => setCopying(true)}>
-          {t.btn_copy_to}
-        </Button>
-      </Box>
-      <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5 }}>
-        {INSPECTOR_SECTIONS[name].map((s) => (
-          <Section key={typeof s.title === 'string' ? s.title : s.title.text} title={typeof s.title === 'string' ? t[s.title] : s.title.text}>
+      {/* The last row stays clear of the footer and of the device's bottom inset. */}
+      <Box sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 'calc(env(safe-area-inset-bottom, 0px) + 88px)' }}>
+        {INSPECTOR_SECTIONS[name].map((s, i) => (
+          <Section
+            key={typeof s.title === 'string' ? s.title : s.title.text}
+            title={typeof s.title === 'string' ? t[s.title] : s.title.text}
+            trailing={
+              i === 0 && (
+                <Button size="small" variant="outlined" startIcon={<ContentCopyIcon />} sx={{ borderRadius: 999 }} onClick={() => setCopying(true)}>
+                  {t.btn_copy_to}
+                </Button>
+              )
+            }
+          >
             {s.fields.map(row)}
           </Section>
         ))}
@@ -342,10 +332,10 @@ export function NodeInspector(p: NodeInspectorProps) {
         onDelete={() => {
           try {
             session.deleteFromSubs(tree, p.parentId, nodeId, holder);
-            p.onChanged();
-            env.snack(DELETED_TEXT[name]);
+            p.onChanged?.();
+            if (!d.isClosed) env.snack(DELETED_TEXT[name]);
           } catch (e) {
-            env.snack(deleteFailedText(name, e));
+            if (!d.isClosed) env.snack(deleteFailedText(name, e));
           }
         }}
         onSave={() => d.save()}
@@ -362,9 +352,10 @@ export function NodeInspector(p: NodeInspectorProps) {
           locale={env.locale}
           onClose={async (r) => {
             setCopying(false);
-            if (!r) return;
+            if (!r || d.isClosed) return;
             const newId = await runCopy(session, tree, p.parentId, nodeId, r);
-            p.onChanged();
+            p.onChanged?.();
+            if (d.isClosed) return;
             env.snack(t[COPIED[name]]);
             latest.current.onCopied(r, newId);
           }}

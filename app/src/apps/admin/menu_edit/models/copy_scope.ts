@@ -5,7 +5,7 @@ import type { MenuSession, MenuTreeKind } from '../../../../data/menu_session';
 
 export type CopyNodeKind = 'group' | 'category' | 'item' | 'action';
 
-export interface CopyResult {
+export interface CopyToResult {
   targetId: string;
   targetGroupId: string;
   /** The list of the target the copy joins. */
@@ -61,6 +61,6 @@ export function targetChoices(session: MenuSession, tree: MenuTreeKind, kind: Co
 }
 
 /** Runs the copy and answers the new node's id. */
-export function runCopy(session: MenuSession, tree: MenuTreeKind, sourceParentId: string, nodeId: string, r: CopyResult): Promise<string> {
+export function runCopy(session: MenuSession, tree: MenuTreeKind, sourceParentId: string, nodeId: string, r: CopyToResult): Promise<string> {
   return session.duplicateNode(r.includeIds, tree, sourceParentId, nodeId, r.targetId, r.holder);
 }

@@ -67,6 +67,7 @@ export function gridSpec(settings: JsonMap, grid: GridName, screenWidth: number)
   const columns = clamp(prefix ? (readIntSetting(settings, `${prefix}_col`) ?? r.col[0]) : r.col[0], r.col[1], r.col[2]);
   const maxRows = r.row ? clamp(prefix ? (readIntSetting(settings, `${prefix}_row`) ?? r.row[0]) : r.row[0], r.row[1], r.row[2]) : null;
   const setHeight = prefix ? readDoubleSetting(settings, `${prefix}_height`) : null;
+  // Never below 44: at many columns on a narrow screen the width rule alone leaves no room for a name.
   const auto = Math.max(44, (screenWidth - INSPECTOR_WIDTH - 24 - (columns - 1) * TILE_GAP) / columns / r.aspect);
   return { columns, maxRows, tileHeight: setHeight !== null && setHeight >= 1 ? setHeight : auto };
 }

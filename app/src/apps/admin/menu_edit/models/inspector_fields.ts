@@ -40,6 +40,8 @@ export interface FieldDef {
   path?: KeyPath;
   label: TextKey | { text: string };
   default?: unknown;
+  /** A whole-number row that keeps its stored value when the text does not read as one. */
+  keepUnreadable?: boolean;
 }
 
 export interface SectionDef {
@@ -163,8 +165,8 @@ export const INSPECTOR_SECTIONS: Record<InspectorName, readonly SectionDef[]> = 
     {
       title: 'section_selection_rules',
       fields: [
-        { kind: 'int', key: 'min', label: 'label_min', default: -1 },
-        { kind: 'int', key: 'max', label: 'label_max', default: 1 },
+        { kind: 'int', key: 'min', label: 'label_min', default: -1, keepUnreadable: true },
+        { kind: 'int', key: 'max', label: 'label_max', default: 1, keepUnreadable: true },
         check('choose_one', 'label_choose_one'),
         check('hide', 'label_hide'),
       ],

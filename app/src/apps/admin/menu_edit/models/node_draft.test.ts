@@ -73,8 +73,8 @@ describe('an item inspector over the menu document', () => {
   it('a revert writes the saved value into the working copy, and removes a key the saved node lacks', async () => {
     const r = await rig();
     r.draft.applyPatch({ tax_percent: 9, code: 'R1' });
-    r.link.revert(r.draft, 'tax_percent');
-    r.link.revert(r.draft, 'code');
+    r.link.revert(r.draft, ['tax_percent']);
+    r.link.revert(r.draft, ['code']);
     const node = r.session.getDraft('menu', 'itm-1');
     expect(node?.tax_percent).toBe(6);
     expect(node && 'code' in node).toBe(false);

@@ -4,13 +4,13 @@
 
 import type { MenuSession } from '../../../../data/menu_session';
 import type { InspectorDraft, InspectorHooks } from '../../../../models/widgets/inspector_draft';
-import { deepClone } from '../../../../utils/json_map';
+import { deepClone, type KeyPath } from '../../../../utils/json_map';
 import { missingDefaults, shownDraft, treeOf, type InspectorName } from './inspector_fields';
 
 export interface NodeDraftLink {
   hooks: InspectorHooks;
-  /** Puts the saved value of a top-level key back, in the draft and the working copy. */
-  revert(draft: InspectorDraft, key: string): void;
+  /** Puts the saved values at the key paths back, in the draft and the working copy. */
+  revert(draft: InspectorDraft, ...paths: KeyPath[]): void;
 }
 
 /** Writes the draft's top-level keys into the node's working copy; a key the draft lacks is removed. */
@@ -54,9 +54,9 @@ export function nodeDraftLink(
         onChanged();
       },
     },
-    revert(d, key) {
-      d.revertPaths([[key]]);
-      writeKeys(session, name, nodeId, d, [key]);
+    revert(d, ...paths) {
+      d.revertPaths(paths);
+      writeKeys(session, name, nodeId, d, [...new Set(paths.map((p) => String(p[0])))]);
       onChanged();
     },
   };

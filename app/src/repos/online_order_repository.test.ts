@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import type { CloudClient } from '../cloud/cloud_client';
+import { setDevLogSink, type DevLogRecord } from '../utils/log';
+import { cloudOnlineOrders } from './online_order_repository';
+
+const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
+
+/** A cloud whose card function answers as given, or throws. */
+function charge(invoke: () => Promise<unknown>) {
+  const client = { functions: { invoke } } as unknown as CloudClient;
+  return cloudOnlineOrders(() => client).chargeCard({ storeId: 'S1', orderId: 'O1', paymentId: 'P1', amount: 3.63, cdAmount: 0, card: CARD });
+}
+
+describe('card-not-present charge', () => {
+  const refusal = (status: number, body: unknown) => ({ data: null, error: Object.assign(new Error('non-2xx'), { context: new Response(JSON.stringify(body), { status }) }) });
+  it.each([
+    ['approved and recorded', async () => ({ data: { success: true, approved: true, recorded: true }, error: null }), { approved: true, recorded: true, declined: false }],
+    ['declined by the card service', async () => ({ data: { success: true, approved: false, error: 'Card declined' }, error: null }), { approved: false, declined: true, error: 'Card declined' }],
+    ['an answer without success', async () => ({ data: { approved: true }, error: null }), { approved: false, declined: false, error: 'Payment failed' }],
+    ['a refusal with its reason', async () => refusal(400, { success: false, error: 'Invalid card number' }), { approved: false, declined: false, error: 'Invalid card number' }],
+    ['a call that throws', async () => Promise.reject(new Error('network down')), { approved: false, declined: false, recorded: false, error: 'Payment failed' }],
+  ])('%s', async (_what, invoke, expected) => {
+    expect(await charge(invoke)).toMatchObject(expected);
+  });
+
+  it('logs a call that threw and the status of a refusal, never the card', async () => {
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((r) => void logs.push(r));
+    try {
+      await charge(async () => Promise.reject(new Error('network down')));
+      await charge(async () => refusal(502, { success: false, error: 'No clear answer' }));
+    } finally {
+      restore();
+    }
+    const texts = logs.map((r) => [r.level, r.text.slice(r.text.indexOf('Magensa'))]);
+    expect(texts).toContainEqual(['warn', 'Magensa checkout threw: network down']);
+    expect(texts).toContainEqual(['debug', 'Magensa checkout response status=502, data=null']);
+    expect(logs.some((r) => r.text.includes(CARD.card_number) || r.text.includes(CARD.cvv))).toBe(false);
+  });
+});
