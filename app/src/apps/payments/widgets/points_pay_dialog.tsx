@@ -49,7 +49,7 @@ export function PointsPayDialog({ model: m, close }: { model: PointsPayModel; cl
           <CloseIcon />
         </IconButton>
       </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2 }}>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '16px !important' }}>
         {field('phone', 'Phone Number', m.phoneText, <PhoneIcon />, phoneRef)}
         {m.balance !== null && m.phone !== null ? (
           <Box sx={{ display: 'flex', p: 1, bgcolor: '#E8F5E9', borderRadius: 1 }} data-testid="points-balance">
