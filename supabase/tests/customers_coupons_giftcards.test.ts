@@ -109,12 +109,15 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(await checkIn(w.alice, '2026-12-21')).toMatchObject({ error: 'too_soon', days_remaining: 1 });
     expect(await checkIn(w.alice, '2026-12-22')).toMatchObject({ check_ins: 2, points: 20, points_awarded: 10 });
 
-    const pay = (amount: number, ratio: number) =>
-      must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: '5550000002', p_amount: amount, p_point2dollar: ratio }));
+    const pay = (amount: number, ratio: number, phone = '5550000002') =>
+      must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: amount, p_point2dollar: ratio }));
     expect(await pay(1, 0)).toMatchObject({ success: false });
     expect(await pay(1, -5)).toMatchObject({ success: false });
-    expect(await pay(1.99, 10)).toEqual({ success: true, points_used: 20, points: 0 });
-    expect(await pay(0.1, 10)).toMatchObject({ success: false, message: 'Not enough points' });
+    // Whole points only, cut down: 19.9 points take 19, and 0.57 at 100 a dollar take 56.
+    expect(await pay(1.99, 10)).toEqual({ success: true, points_used: 19, points: 1 });
+    expect(await pay(0.2, 10)).toMatchObject({ success: false, message: 'Not enough points', points_needed: 2 });
+    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5550000003', point: 60 }));
+    expect(await pay(0.57, 100, '5550000003')).toEqual({ success: true, points_used: 56, points: 4 });
   });
 
   it('adds an order to its customer in one statement: points and spending per call, the visit and ticket once per order', async () => {

@@ -200,7 +200,9 @@ describe('PayPanelLogic tenders', () => {
 
   it.each([
     ['its daily number', 57, '57'],
+    ['its daily number held as text', '57', '57'],
     ['the order id before it has a daily number', null, 'id'],
+    ['the order id while the daily number is still unassigned', -1, 'id'],
   ])('names the order by %s in the on-house question, and records the gift only when confirmed', async (_name, seq, shown) => {
     const r = await rig({ setup: () => w.setOrder((o) => void (o.daily_seq = seq)) });
     w.ui.reply(ON_HOUSE_DIALOG, false).reply(ON_HOUSE_DIALOG, true);

@@ -287,9 +287,9 @@ export class PayPanelLogic {
     return { ...t, kind: 'pos', status: 'APPROVED', mode: text, method: text, total: fixed2(this.state.payAmount), amount: fixed2(this.state.payAmount), tender: fixed2(this.state.changeCents / 100), cd, cd_collected: cd };
   }
 
+  // A ticket holds -1 until the cloud gives it its daily number; until then it goes by its id.
   private orderNumber(t: JsonMap | null): string {
-    const seq = t?.daily_seq;
-    return seq === undefined || seq === null || textOf(seq) === '' ? this.d.orderId : textOf(seq);
+    return safeInt(t?.daily_seq) > 0 ? textOf(t?.daily_seq).trim() : this.d.orderId;
   }
 
   /** Appends an approved record to the ticket, then runs the effects of the payment. */

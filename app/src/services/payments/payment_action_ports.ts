@@ -44,8 +44,8 @@ export interface PaymentActionDeps {
   cancelTerminal?: (() => Promise<void>) | null;
   giftCards: GiftCardLedger | null;
   navigate(path: string): void;
-  /** Prints one pay record of the ticket as a merchant copy. */
-  printMerchantCopy(payId: string): Promise<boolean>;
+  /** Prints one pay record of the ticket as a merchant copy; null when the ticket is gone. */
+  printMerchantCopy(payId: string): Promise<boolean | null>;
 }
 
 export const GREEN = '#2E7D32';

@@ -67,7 +67,8 @@ export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
     navigate: a.navigate,
     printMerchantCopy: async (payId) => {
       const t = orders.snapshot(a.orderId, a.idx);
-      return !!t && !!print && print.printMerchantCopy(t, a.ctx.sessions.get('printers') ?? null, a.ctx, payId);
+      if (!t) return null;
+      return !!print && print.printMerchantCopy(t, a.ctx.sessions.get('printers') ?? null, a.ctx, payId);
     },
   };
 }

@@ -6,8 +6,9 @@ import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
-import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../utils/num';
+import { fixed2, parseFloatStrict, parseIntStrict, roundHalfAwayFromZero, safeFloat } from '../../utils/num';
 import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
+import { stackOf } from '../../apps/orders/models/order_log';
 import { PAYMENT_AMOUNT_DIALOG, showProcessingDialog } from '../../apps/payments/models/payment_dialogs';
 import { GREEN, ORANGE, RED, snackOn, type PaymentActionDeps } from './payment_action_ports';
 import { gatewayOf, recordAndShow } from './reference_failure';
@@ -28,6 +29,13 @@ function refundableRemainder(ticket: JsonMap | null, payment: JsonMap): number {
     .filter((p) => textOf(p.status).toUpperCase() === 'APPROVED' && textOf(p.action).toUpperCase() === 'REFUND' && textOf(p.refund_of) === ref)
     .reduce((sum, p) => sum + Math.abs(amountOf(p.amount)), 0);
   return safeFloat(payment.amount) - prior;
+}
+
+/** The ticket's daily number: a whole number, or text that reads as one; else 0. */
+function dailySeqOf(ticket: JsonMap | null): number {
+  const v = ticket?.daily_seq;
+  if (typeof v === 'number') return Number.isInteger(v) ? v : 0;
+  return parseIntStrict(textOf(v)) ?? 0;
 }
 
 export class PaymentRefundHelper {
@@ -56,7 +64,8 @@ export class PaymentRefundHelper {
     const processing = d.mounted() ? showProcessingDialog(d.ui, 'Processing refund…', undefined, { size: 22, thickness: 2.5 }) : null;
     let result;
     try {
-      result = await d.terminal.processRefund(new EcrPaymentContext(payment), roundHalfAwayFromZero(amount * 100), { ui: d.ui, mounted: () => d.mounted() });
+      const ctx = new EcrPaymentContext(payment, d.orderId, dailySeqOf(d.orders.snapshot(d.orderId, d.idx)));
+      result = await d.terminal.processRefund(ctx, roundHalfAwayFromZero(amount * 100), { ui: d.ui, mounted: () => d.mounted() });
     } finally {
       processing?.dismiss();
     }
@@ -105,7 +114,7 @@ export class PaymentRefundHelper {
     try {
       await d.orders.forceUpsertOrderRemote(d.orderId);
     } catch (e) {
-      log.w(`PaymentRefundHelper: post-refund upsert failed (non-fatal): ${errorText(e)}`, e);
+      log.w(`PaymentRefundHelper: post-refund upsert failed (non-fatal): ${errorText(e)}\n${stackOf(e)}`);
     }
     return true;
   }

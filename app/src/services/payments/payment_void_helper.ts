@@ -10,6 +10,7 @@ import { fixed2, safeFloat } from '../../utils/num';
 import { localIsoStamp } from '../../data/setting_session';
 import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
 import { readRemaining } from '../../apps/orders/utils/pay_state';
+import { stackOf } from '../../apps/orders/models/order_log';
 import { PAYMENT_QUESTION_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { GREEN, RED, snackOn, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
 import { EcrPaymentHelper, recordedCard, type RecordedCard } from '../../apps/ecr/models/ecr_payment_helper';
@@ -192,7 +193,7 @@ export class PaymentVoidHelper {
     try {
       await this.d.orders.forceUpsertOrderRemote(this.d.orderId);
     } catch (e) {
-      log.w(`PaymentVoidHelper: post-void upsert failed (non-fatal): ${errorText(e)}`, e);
+      log.w(`PaymentVoidHelper: post-void upsert failed (non-fatal): ${errorText(e)}\n${stackOf(e)}`);
     }
   }
 }

@@ -10,6 +10,7 @@ import { PaymentRefundHelper } from './payment_refund_helper';
 import { PaymentVoidHelper } from './payment_void_helper';
 import { adjustTipOnRecord } from './post_pay_tip';
 import { printAttempt } from './reference_failure';
+import { setDevLogSink } from '../../utils/log';
 
 let w: HandlerWorld;
 // Only its record checks are used here.
@@ -215,6 +216,20 @@ describe('PaymentRefundHelper', () => {
     expect(w.ui.snackTexts.at(-1)).toBe('This payment is already fully refunded');
   });
 
+  it.each<[unknown, number]>([
+    [57, 57],
+    [' 12 ', 12],
+    [12.5, 0],
+    ['abc', 0],
+  ])('sends the refund with the order id and the daily number read from %j', async (seq, expected) => {
+    const sent: [string, number][] = [];
+    const r = await world([card], false, { processRefund: async (p) => (sent.push([p.orderId, p.dailySeq]), ok()) });
+    await w.setOrder((o) => void (o.daily_seq = seq as never));
+    w.ui.reply(PAYMENT_AMOUNT_DIALOG, '5');
+    expect(await new PaymentRefundHelper(r.deps).handleCreditRefund(card)).toBe(true);
+    expect(sent).toEqual([[w.orderId, expected]]);
+  });
+
   it('keeps an unanswered refund as an UNREACHABLE attempt', async () => {
     const r = await world([card], false, { processRefund: async () => failed('', true) });
     w.ui.reply(PAYMENT_AMOUNT_DIALOG, '12.5').reply(PAYMENT_FAILED_DIALOG, true);
@@ -235,14 +250,35 @@ describe('pay record Tip', () => {
   });
 });
 
+describe('a push that does not go through', () => {
+  // Support needs to see where the push broke, not only that it did.
+  it.each<[string, (r: Awaited<ReturnType<typeof world>>) => Promise<boolean>, RegExp]>([
+    ['a cash void', (r) => (w.ui.reply(PAYMENT_QUESTION_DIALOG, true), new PaymentVoidHelper(r.deps).handleVoidPayment(cash)), /^\[PaymentVoidHelper\] .*post-void upsert failed \(non-fatal\): net down\nError: net down\n\s+at /],
+    ['a card refund', (r) => (w.ui.reply(PAYMENT_AMOUNT_DIALOG, '5'), new PaymentRefundHelper(r.deps).handleCreditRefund(card)), /^\[PaymentRefundHelper\] .*post-refund upsert failed \(non-fatal\): net down\nError: net down\n\s+at /],
+    ['a declined refund', (r) => (w.ui.reply(PAYMENT_AMOUNT_DIALOG, '5').reply(PAYMENT_FAILED_DIALOG, true), new PaymentRefundHelper({ ...r.deps, terminal: { ...r.deps.terminal!, processRefund: async () => failed('No') } }).handleCreditRefund(card)), /^\[ReferenceFailure\] .*could not record REFUND attempt: net down\nError: net down\n\s+at /],
+  ])('logs the error and its stack when the push after %s fails', async (_what, run, line) => {
+    const r = await world([card, cash], false);
+    r.deps.orders.forceUpsertOrderRemote = () => Promise.reject(new Error('net down'));
+    const lines: string[] = [];
+    const restore = setDevLogSink((l) => void lines.push(l.text));
+    try {
+      await run(r);
+    } finally {
+      restore();
+    }
+    expect(lines.filter((l) => l.includes('net down'))).toEqual([expect.stringMatching(line)]);
+  });
+});
+
 describe('printing a failed attempt', () => {
-  it.each<[string, () => Promise<boolean>, string]>([
+  it.each<[string, () => Promise<boolean | null>, string | null]>([
     ['printed', async () => true, 'Slip sent to printer'],
     ['no printer', async () => false, 'No receipt printer configured'],
     ['printer error', () => Promise.reject(new Error('paper out')), 'Print failed: paper out'],
+    ['the ticket is gone', async () => null, null],
   ])('%s', async (_n, print, text) => {
     const snacks: string[] = [];
     await printAttempt({ ui: { showDialog: async () => null, showSnack: (s) => void snacks.push(s.text) }, mounted: () => true, printMerchantCopy: print }, 'a1');
-    expect(snacks).toEqual([text]);
+    expect(snacks).toEqual(text === null ? [] : [text]);
   });
 });

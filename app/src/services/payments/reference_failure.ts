@@ -8,6 +8,7 @@ import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { fixed2 } from '../../utils/num';
+import { stackOf } from '../../apps/orders/models/order_log';
 import { PAYMENT_FAILED_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { RED, type PaymentActionDeps } from './payment_action_ports';
 
@@ -82,7 +83,7 @@ export async function recordAndShow(d: PaymentActionDeps, op: ReferenceOp, payme
     );
     await d.orders.forceUpsertOrderRemote(d.orderId);
   } catch (e) {
-    log.e(`ReferenceFailure: could not record ${op} attempt: ${errorText(e)}`, e);
+    log.e(`ReferenceFailure: could not record ${op} attempt: ${errorText(e)}\n${stackOf(e)}`);
   }
   if (d.mounted()) {
     const { title, lines } = failedLines(op, result, amount);
@@ -95,6 +96,7 @@ export async function recordAndShow(d: PaymentActionDeps, op: ReferenceOp, payme
 export async function printAttempt(d: Pick<PaymentActionDeps, 'ui' | 'mounted' | 'printMerchantCopy'>, id: string): Promise<void> {
   try {
     const printed = await d.printMerchantCopy(id);
+    if (printed === null) return;
     if (d.mounted()) d.ui.showSnack({ text: printed ? 'Slip sent to printer' : 'No receipt printer configured', durationMs: 3000 });
   } catch (e) {
     if (d.mounted()) d.ui.showSnack({ text: `Print failed: ${errorText(e)}`, backgroundColor: RED, durationMs: 3000 });

@@ -4,7 +4,12 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { stampedTcpSettings } from './tcp_connection_settings';
 
 export class EcrPaymentContext {
-  constructor(readonly payment: JsonMap) {}
+  /** `orderId` "" and `dailySeq` 0 when the caller has no order at hand. */
+  constructor(
+    readonly payment: JsonMap,
+    readonly orderId = '',
+    readonly dailySeq = 0,
+  ) {}
 
   /** "gw_kind", empty when absent. */
   get gatewayKind(): string {

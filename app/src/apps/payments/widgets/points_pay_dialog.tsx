@@ -41,7 +41,7 @@ export function PointsPayDialog({ model: m, close }: { model: PointsPayModel; cl
     />
   );
   return (
-    <Dialog open aria-label="Points Payment" slotProps={{ paper: { sx: { width: 600, maxWidth: 600, maxHeight: 600 } } }}>
+    <Dialog open aria-label="Points Payment" slotProps={{ paper: { sx: { width: '100%', maxWidth: 600, maxHeight: 600 } } }}>
       <DialogTitle component="div" sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: tint }}>
         <AccountBalanceWalletIcon color="primary" />
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 20 }}>Points Payment</Typography>
@@ -49,7 +49,7 @@ export function PointsPayDialog({ model: m, close }: { model: PointsPayModel; cl
           <CloseIcon />
         </IconButton>
       </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: 2 }}>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '16px !important' }}>
         {field('phone', 'Phone Number', m.phoneText, <PhoneIcon />, phoneRef)}
         {m.balance !== null && m.phone !== null ? (
           <Box sx={{ display: 'flex', p: 1, bgcolor: '#E8F5E9', borderRadius: 1 }} data-testid="points-balance">
