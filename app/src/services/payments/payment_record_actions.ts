@@ -77,8 +77,9 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
   const r = a.record;
   const credit = textOf(r.method).toUpperCase() === 'CREDIT';
   const deps = () => paymentActionDeps(a);
-  // A void or tip that went through closes the card's action row.
-  const done = (ok: boolean) => void (ok && a.logic.state.setSelectedPaymentId(null));
+  // A void or tip that went through, or a card void the gateway refused, closes the card's action row.
+  const unselect = () => a.logic.state.setSelectedPaymentId(null);
+  const done = (ok: boolean) => void (ok && unselect());
   // The card's SIGN chip brings the signature back; payments move between checks on the split view.
   return paymentActions(r, { refund: true, tip: true }).flatMap((act) => {
     switch (act) {
@@ -91,7 +92,7 @@ export function paymentRecordActions(a: RecordActionArgs & { logic: PayPanelLogi
             danger: true,
             menuIcon: 'cancel',
             run: async () => {
-              if (credit) return done(await new PaymentVoidHelper(deps()).handleCreditVoid(r, { fromPanel: true }));
+              if (credit) return done(await new PaymentVoidHelper(deps()).handleCreditVoid(r, { fromPanel: true, onDeclined: unselect }));
               // The panel's own void of other tenders: it asks for the right first, then voids without a second question.
               if (await deps().requestAccess('pay_void')) await a.logic.handleVoidPayment(textOf(r.id));
             },

@@ -75,9 +75,10 @@ export class PaymentVoidHelper {
   /** A card payment, voided at its gateway; true when the void went through. */
   /**
    * A card record's void through its terminal. From the pay panel the ticket is not offered for
-   * reopening (the panel is still on it), and a failure is recorded with the ticket's copy of now.
+   * reopening (the panel is still on it), and a failure is recorded with the ticket's copy of now;
+   * `onDeclined` runs once a refusal from the gateway has been recorded and shown.
    */
-  async handleCreditVoid(payment: JsonMap, opts: { fromPanel?: boolean } = {}): Promise<boolean> {
+  async handleCreditVoid(payment: JsonMap, opts: { fromPanel?: boolean; onDeclined?: () => void } = {}): Promise<boolean> {
     if (isVoided(payment) || !(await this.requireAuth())) return false;
     const ctx = new EcrPaymentContext(payment);
     // Refused before the question: nothing could be sent for this record.
@@ -103,6 +104,7 @@ export class PaymentVoidHelper {
       if (this.d.mounted()) {
         const copy = opts.fromPanel ? this.currentCopy(payment) : payment;
         await recordAndShow(this.d, 'VOID', copy ?? { id: payment.id, trans_id: payment.trans_id, gateway: textOf(payment.gateway) || textOf(payment.gw_kind) }, result, copy ? safeFloat(copy.amount) : 0);
+        opts.onDeclined?.();
       }
       return false;
     }

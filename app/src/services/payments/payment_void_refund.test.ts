@@ -173,12 +173,18 @@ describe('PaymentVoidHelper', () => {
   it('from the pay panel records a declined card void with the ticket\'s copy of now, and without one at 0', async () => {
     const r = await world([card], false, { processVoid: async () => failed('Host declined') });
     const stale = { ...card, amount: '1.00' };
-    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true).reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true);
-    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(stale, { fromPanel: true })).toBe(false);
+    let declined = 0;
+    const opts = { fromPanel: true, onDeclined: () => void declined++ };
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true).reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true).reply(PAYMENT_QUESTION_DIALOG, false);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(stale, opts)).toBe(false);
     expect(r.pays()[1]).toMatchObject({ status: 'DECLINED', action: 'VOID', amount: '40.00', attempt_of: 'p-card' });
     const gone = { ...card, id: 'p-gone' };
-    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(gone, { fromPanel: true })).toBe(false);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(gone, opts)).toBe(false);
     expect(r.pays()[2]).toMatchObject({ status: 'DECLINED', action: 'VOID', amount: '0.00', attempt_of: 'p-gone' });
+    expect(declined).toBe(2);
+    // A cancelled question is no refusal.
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card, opts)).toBe(false);
+    expect([declined, r.pays().length]).toEqual([2, 3]);
   });
 
   it('keeps a declined card void beside the payment, which stands', async () => {

@@ -187,6 +187,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
   const actions = (
     <Box sx={{ p: 1 }}>
       {p.showActionButtons !== false && screen && env?.navigate ? (
+        // Opened from the handheld pay app's recall, the row's pay and edit stay in that app's flow.
         <RecallTicketActions orderId={id} storeId={p.storeId ?? env.ctx.storeId} idx={idx} screen={screen} handheldPay={p.handheldPay} beforeLeave={close} />
       ) : (
         <Button fullWidth variant="outlined" startIcon={<PrintIcon />} onClick={() => run(print(null))}>

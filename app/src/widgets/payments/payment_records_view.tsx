@@ -21,7 +21,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import UndoIcon from '@mui/icons-material/Undo';
 import HistoryEduIcon from '@mui/icons-material/HistoryEdu';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useMouseDragScroll } from '../ticket/mouse_drag_scroll';
 import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
@@ -34,7 +34,7 @@ import { paymentActions } from '../../apps/payments/models/payment_actions';
  * One control under a selected card: a button, or with `menuIcon` an entry of its "More" menu;
  * `danger` draws it red.
  */
-export type RecordAction = { label: string; run: () => Promise<void>; danger?: boolean; menuIcon?: 'cancel' | 'undo' | 'swap' };
+export type RecordAction = { label: string; run: () => Promise<void>; danger?: boolean; menuIcon?: 'cancel' | 'undo' | 'swap'; startIcon?: ReactNode };
 
 const MENU_ICONS = { cancel: CancelIcon, undo: UndoIcon, swap: SwapHorizIcon };
 
@@ -72,6 +72,7 @@ function ActionRow({ actions, onSnack }: { actions: RecordAction[]; onSnack: (t:
           size="small"
           variant={a.danger ? 'contained' : 'outlined'}
           color={a.danger ? 'error' : 'primary'}
+          startIcon={a.startIcon}
           onClick={() => run(a)}
           sx={{ flex: 1, minWidth: 0, height: 28, minHeight: 28 }}
         >

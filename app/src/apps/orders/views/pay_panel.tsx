@@ -154,6 +154,8 @@ export function PayPanel({ logic, l10n, hidden, oneClick = false, authorize, rec
   const counts = approvedCounts(records);
   const methods = visibleMethods(hidden);
   const label = (m: PayMethod) => (m === 'credit_card' && tapToPay ? 'Tap to Pay on iPhone' : methodLabel(l10n, m));
+  // handlePay refuses a second tender anyway; greying the buttons while one runs also keeps a tap
+  // on another method from switching the method and amount under the running tender.
   const disabled = s.balanceCents <= 0 || logic.payInProgress;
 
   const payButton = (m: PayMethod, sx: object, small = false) => {

@@ -78,6 +78,25 @@ describe('the conflict review page', () => {
     expect(orders.pushed[0].audit).toEqual([{ op: 'conflict_merge_pushed', detail: 'discarded=1items+0pays' }]);
   });
 
+  it('copies a selected local payment to the merged side by its "Add to server" button; merged cards offer nothing', async () => {
+    const order = conflicted();
+    const cash = { id: 'p1', method: 'CASH', action: 'SALE', status: 'APPROVED', amount: '12.50', total: '12.50' };
+    ((order.conflict as JsonMap).data as JsonMap).pay = [cash];
+    await mount(new ConflictOrders(order));
+    const local = screen.getByTestId('panel-Local');
+    const merged = () => screen.getByTestId('panel-Server (Merged)');
+    expect(within(merged()).queryByTestId('pay-record')).toBeNull();
+    expect(within(local).queryByRole('button', { name: 'Add to server' })).toBeNull();
+    fireEvent.click(within(local).getByTestId('pay-record'));
+    const add = within(local).getByRole('button', { name: 'Add to server' });
+    expect(add.querySelector('[data-testid="ArrowBackIcon"]')).not.toBeNull();
+    await act(async () => fireEvent.click(add));
+    expect(await screen.findByText('Added payment to server side')).toBeTruthy();
+    const copied = within(merged()).getByTestId('pay-record');
+    fireEvent.click(copied);
+    expect(within(copied).queryAllByRole('button')).toEqual([]);
+  });
+
   it('shows that there is nothing to review on an order without a local copy', async () => {
     await mount(new ConflictOrders(ticket([])));
     expect(screen.getByText('No conflict snapshot found on this order.')).toBeTruthy();

@@ -345,7 +345,7 @@ function TicketArea(p: { ticket: ReactNode; pays: JsonMap[]; stripKey: string; o
               selectedPayId={p.selected}
               onSelect={p.onSelect}
               showActions={onAdd !== undefined}
-              actionsBuilder={onAdd ? (pay) => [{ label: 'Add to server', run: async () => onAdd(pay) }] : undefined}
+              actionsBuilder={onAdd ? (pay) => [{ label: 'Add to server', run: async () => onAdd(pay), startIcon: <ArrowBackIcon /> }] : undefined}
               onSnack={p.onSnack}
             />
           </Box>
