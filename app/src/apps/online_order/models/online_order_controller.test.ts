@@ -207,7 +207,7 @@ describe('online order page', () => {
       restore();
     }
     expect(receipt).toMatchObject({ payMethod: 'cash' });
-    expect(s.sent[0].data.daily_seq).toBeUndefined();
+    expect(s.sent[0].data.daily_seq).toBe(-1);
     const said = (start: string) => logs.filter((r) => r.text.includes(start)).map((r) => [r.level, r.text.slice(r.text.indexOf(start))]);
     expect([...said('Could not generate'), ...said('Could not finalize')]).toEqual([
       ['warn', 'Could not generate daily_seq: seq down'],

@@ -147,7 +147,8 @@ export class PaymentStep extends ChangeNotifier {
       }
     }
     const receipt = captureReceipt(placed, payMethod, this.storeId, storeInfo(this.c.ctx.settings, this.c.ctx.storeName));
-    if (payMethod === 'card' && receipt.dailySeq === null) {
+    // A draft from the store's template carries -1 until a number is given.
+    if (payMethod === 'card' && !(receipt.dailySeq !== null && receipt.dailySeq > 0)) {
       receipt.dailySeq = await this.site.orderDailySeq(uuid).catch((e: unknown) => {
         logw(`Could not fetch daily_seq after ${gateway} payment: ${errorText(e)}`);
         return null;
