@@ -16,9 +16,10 @@ describe('card-not-present charge', () => {
   it.each([
     ['approved and recorded', async () => ({ data: { success: true, approved: true, recorded: true }, error: null }), { approved: true, recorded: true, declined: false }],
     ['declined by the card service', async () => ({ data: { success: true, approved: false, error: 'Card declined' }, error: null }), { approved: false, declined: true, error: 'Card declined' }],
-    ['an answer without success', async () => ({ data: { approved: true }, error: null }), { approved: false, declined: false, error: 'Payment failed' }],
-    ['a refusal with its reason', async () => refusal(400, { success: false, error: 'Invalid card number' }), { approved: false, declined: false, error: 'Invalid card number' }],
-    ['a call that throws', async () => Promise.reject(new Error('network down')), { approved: false, declined: false, recorded: false, error: 'Payment failed' }],
+    ['an answer without success', async () => ({ data: { approved: true }, error: null }), { approved: false, declined: false, ambiguous: true, error: 'Payment failed' }],
+    ['a refusal with its reason', async () => refusal(400, { success: false, error: 'Invalid card number' }), { approved: false, declined: false, ambiguous: false, error: 'Invalid card number' }],
+    ['a call that never got an answer', async () => ({ data: null, error: Object.assign(new Error('Failed to send a request'), { context: new TypeError('fetch failed') }) }), { approved: false, declined: false, ambiguous: true }],
+    ['a call that throws', async () => Promise.reject(new Error('network down')), { approved: false, declined: false, recorded: false, ambiguous: true, error: 'Payment failed' }],
   ])('%s', async (_what, invoke, expected) => {
     expect(await charge(invoke)).toMatchObject(expected);
   });
@@ -36,5 +37,20 @@ describe('card-not-present charge', () => {
     expect(texts).toContainEqual(['warn', 'Magensa checkout threw: network down']);
     expect(texts).toContainEqual(['debug', 'Magensa checkout response status=502, data=null']);
     expect(logs.some((r) => r.text.includes(CARD.card_number) || r.text.includes(CARD.cvv))).toBe(false);
+  });
+});
+
+describe('hosted checkout start', () => {
+  it('logs what it asks the cloud for', async () => {
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((r) => void logs.push(r));
+    const client = { functions: { invoke: async () => ({ data: { success: true, checkout_url: 'https://pay.example.com/x' }, error: null }) } } as unknown as CloudClient;
+    try {
+      const answer = await cloudOnlineOrders(() => client).startHostedCheckout({ storeId: 'S1', orderId: 'O1', paymentId: 'P1', amount: 3.63, returnUrl: 'https://order.example.com', storeName: 'Harbour' });
+      expect(answer).toEqual({ ok: true, url: 'https://pay.example.com/x' });
+    } finally {
+      restore();
+    }
+    expect(logs.map((r) => [r.level, r.text.slice(r.text.indexOf('CodePay'))])).toContainEqual(['debug', 'CodePay checkout request store_id=S1, order_id=O1, payment_id=P1, amount=3.63']);
   });
 });

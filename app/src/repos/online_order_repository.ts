@@ -62,6 +62,8 @@ export interface CardChargeAnswer {
   declined?: boolean;
   /** The gateway's own words on a refusal, possibly empty. */
   message?: string;
+  /** No clear answer came back: the card may or may not have been charged. */
+  ambiguous?: boolean;
 }
 
 export interface OnlineOrderRemote {
@@ -135,6 +137,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       return (await rpc('is_customer_blocked', { p_store_id: storeId, p_phone: phone })) === true;
     },
     async startHostedCheckout(a) {
+      logd(`CodePay checkout request store_id=${a.storeId}, order_id=${a.orderId}, payment_id=${a.paymentId}, amount=${a.amount}`);
       try {
         const { data, error } = await client().functions.invoke('codepay-checkout', {
           body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, amount: a.amount, return_url: a.returnUrl, store_name: a.storeName },
@@ -161,13 +164,15 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       } catch (e) {
         // The card may or may not have been charged: the next try goes under the same payment id.
         logw(`Magensa checkout threw: ${errorText(e)}`);
-        return { approved: false, recorded: false, declined: false, error: 'Payment failed' };
+        return { approved: false, recorded: false, declined: false, ambiguous: true, error: 'Payment failed' };
       }
       const context = (error as { context?: unknown } | null)?.context;
       logd(`Magensa checkout response status=${error ? (context instanceof Response ? context.status : 'error') : 200}, data=${JSON.stringify(data ?? null)}`);
       if (error) {
+        // Only an error status is a clear failure; a call that never got an answer is not.
+        if (!(context instanceof Response)) return { approved: false, recorded: false, declined: false, ambiguous: true, error: 'Payment failed' };
         const body = await errorBodyOf(error);
-        return { approved: false, recorded: false, declined: false, error: typeof body?.error === 'string' ? body.error : 'Payment failed' };
+        return { approved: false, recorded: false, declined: false, ambiguous: false, error: typeof body?.error === 'string' ? body.error : 'Payment failed' };
       }
       const answer = isJsonMap(data) ? data : {};
       const approved = answer.success === true && answer.approved === true;
@@ -177,6 +182,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       return {
         approved,
         declined: answer.success === true && !approved,
+        ambiguous: answer.success !== true,
         message: said,
         recorded: approved && (answer.recorded === true || answer.idempotent === true),
         error: approved ? null : typeof answer.error === 'string' ? answer.error : typeof answer.message === 'string' ? answer.message : 'Payment failed',

@@ -38,6 +38,8 @@ export const ONLINE_MENU: JsonMap = {
 
 export const ONLINE_TEMPLATE: JsonMap = {
   y_m_d: '2026-12-21',
+  // As the store's template publishes it: no number until one is given.
+  daily_seq: -1,
   tax_info: { tax: '0.0825', online_sep: false, online_tax: null, liquor_tax: '0.1' },
   data: {
     details: [],

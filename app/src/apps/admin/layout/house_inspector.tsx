@@ -2,14 +2,15 @@
 // batch switches and the inspector of the selection. Fields write at once
 // through the editor; each keeps its own text while its node is shown.
 
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, Slider, Switch, TextField, Typography } from '@mui/material';
+import { alpha, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, Slider, Switch, TextField, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
+import type { Theme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
-import { mod } from '../../../utils/num';
+import { mod, parseFloatStrict } from '../../../utils/num';
 import { nodeOf, ROOT } from './house_doc';
 import type { HouseEditor } from './house_editor';
 
@@ -28,12 +29,13 @@ export function roomNames(text: string): string[] {
 }
 
 const parsed = (text: string): number | null => {
-  const s = text.trim();
-  const n = s === '' ? NaN : Number(s);
-  return Number.isFinite(n) ? n : null;
+  const n = parseFloatStrict(text);
+  return n !== null && Number.isFinite(n) ? n : null;
 };
 const whole = (text: string): number | null => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : null);
 const fixed = (v: unknown, digits: number, dflt: number) => (typeof v === 'number' && Number.isFinite(v) ? v : dflt).toFixed(digits);
+// A filled button in a light tint of its colour.
+const tonal = (color: 'primary' | 'error') => ({ boxShadow: 'none', bgcolor: (t: Theme) => alpha(t.palette[color].main, 0.16), color: `${color}.dark`, '&:hover': { boxShadow: 'none', bgcolor: (t: Theme) => alpha(t.palette[color].main, 0.24) } });
 
 /** A text field that keeps what is typed and hands each change on. */
 function Field({ label, initial, onText, hint, width, inputMode }: { label: string; initial: string; onText: (text: string) => void; hint?: string; width?: number; inputMode?: 'numeric' | 'decimal' }) {
@@ -64,7 +66,7 @@ export function HouseInspector({ editor }: { editor: HouseEditor }) {
   const batch = house ? editor.roomBatch : editor.tableBatch;
   return (
     <Box data-testid="house-inspector" sx={{ width: 320, flexShrink: 0, overflowY: 'auto', p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
+      <Typography variant="subtitle1" sx={{ fontWeight: 600, mb: 0.5 }}>
         {typeof root?.name === 'string' ? root.name : 'House'}
       </Typography>
       {house ? (
@@ -73,10 +75,10 @@ export function HouseInspector({ editor }: { editor: HouseEditor }) {
         </Button>
       ) : (
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <Button variant="outlined" startIcon={<AddIcon />} onClick={() => editor.addElement('TABLE')}>
+          <Button variant="contained" sx={tonal('primary')} startIcon={<AddIcon />} onClick={() => editor.addElement('TABLE')}>
             {t.house_add_table}
           </Button>
-          <Button variant="outlined" startIcon={<AddIcon />} onClick={() => editor.addElement('WALL')}>
+          <Button variant="contained" sx={tonal('primary')} startIcon={<AddIcon />} onClick={() => editor.addElement('WALL')}>
             {t.house_add_wall}
           </Button>
         </Box>
@@ -147,10 +149,27 @@ function RoomInspector({ id, node, editor, t }: { id: string; node: JsonMap; edi
         <Field label={`${t.house_width} (0–1)`} initial={fixed(node.w, 3, 1)} onText={numberSetter(editor, id, 'w')} />
         <Field label={`${t.house_height} (0–1)`} initial={fixed(node.h, 3, 1)} onText={numberSetter(editor, id, 'h')} />
       </Box>
-      <Button variant="outlined" color="error" sx={{ mt: 1.5 }} onClick={() => editor.deleteRoom(id)}>
+      <Button variant="contained" sx={{ ...tonal('error'), mt: 1.5 }} onClick={() => editor.deleteRoom(id)}>
         {t.house_delete_room}
       </Button>
     </Box>
+  );
+}
+
+function RotationField({ label, initial, onSubmit }: { label: string; initial: string; onSubmit: (degrees: number) => void }) {
+  const [text, setText] = useState(initial);
+  return (
+    <TextField
+      size="small"
+      value={text}
+      slotProps={{ htmlInput: { 'aria-label': label, inputMode: 'decimal' }, input: { endAdornment: <InputAdornment position="end">°</InputAdornment> } }}
+      onChange={(e) => setText(e.target.value)}
+      onKeyDown={(e) => {
+        const n = parsed(text);
+        if (e.key === 'Enter' && n !== null) onSubmit(n);
+      }}
+      sx={{ width: 72 }}
+    />
   );
 }
 
@@ -158,11 +177,12 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   const shape = typeof node.shape === 'string' ? node.shape : 'rect';
   const rotation = typeof node.rotation === 'number' && Number.isFinite(node.rotation) ? node.rotation : 0;
-  const [rotText, setRotText] = useState<{ at: number; text: string }>({ at: Math.round(rotation), text: String(Math.round(rotation)) });
-  const shown = rotText.at === Math.round(rotation) ? rotText.text : String(Math.round(rotation));
+  const degrees = String(Math.round(rotation));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
-      <Typography variant="subtitle1">{typeof node.kind === 'string' ? node.kind : ''}</Typography>
+      <Typography variant="subtitle1" sx={{ mb: 0.5 }}>
+        {typeof node.kind === 'string' ? node.kind : ''}
+      </Typography>
       <Field label={t.house_code} initial={text(node.code)} onText={(s) => editor.setField(id, 'code', s.trim())} />
       <Field label={t.house_name} initial={text(node.name)} onText={(s) => editor.setField(id, 'name', s)} />
       <Field
@@ -185,14 +205,16 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
           ))}
         </Select>
       </FormControl>
-      <Typography variant="body2">{t.house_color}</Typography>
-      <Box sx={{ display: 'flex', gap: '6px', flexWrap: 'wrap' }}>
-        {SWATCHES.map((c) => (
-          <Box key={c} role="button" aria-label={c} onClick={() => editor.setField(id, 'color', c)} sx={{ width: 22, height: 22, borderRadius: '50%', border: '1px solid rgba(0,0,0,0.26)', cursor: 'pointer' }} style={{ background: `#${c.slice(3)}` }} />
-        ))}
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <Typography variant="body2">{t.house_color}</Typography>
+        <Box sx={{ display: 'flex', gap: '6px', flexWrap: 'wrap' }}>
+          {SWATCHES.map((c) => (
+            <Box key={c} role="button" aria-label={c} onClick={() => editor.setField(id, 'color', c)} sx={{ width: 22, height: 22, borderRadius: '50%', border: '1px solid rgba(0,0,0,0.26)', cursor: 'pointer' }} style={{ background: `#${c.slice(3)}` }} />
+          ))}
+        </Box>
+        <Field label={t.house_color_text} hint="#FFCC00 or red" initial={text(node.color)} onText={(s) => editor.setField(id, 'color', s.trim())} />
       </Box>
-      <Field label={t.house_color_text} hint="#FFCC00 or red" initial={text(node.color)} onText={(s) => editor.setField(id, 'color', s.trim())} />
-      <FormControl size="small" sx={{ mt: 1 }}>
+      <FormControl size="small" sx={{ mt: 0.5 }}>
         <InputLabel id={`shape-${id}`}>{t.house_shape}</InputLabel>
         <Select labelId={`shape-${id}`} label={t.house_shape} value={(SHAPES as readonly string[]).includes(shape) ? shape : 'rect'} onChange={(e) => editor.setField(id, 'shape', e.target.value)}>
           {SHAPES.map((s) => (
@@ -212,30 +234,21 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
           }}
         />
       )}
-      <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1, mt: shape === 'round' ? 0.5 : 0 }}>
         <Field label="X (0–1)" initial={fixed(node.x, 2, 0)} onText={numberSetter(editor, id, 'x')} />
         <Field label="Y (0–1)" initial={fixed(node.y, 2, 0)} onText={numberSetter(editor, id, 'y')} />
       </Box>
-      <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+      <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
         <Field label={`${t.house_width} (0–1)`} initial={fixed(node.w, 2, 0.1)} onText={numberSetter(editor, id, 'w')} />
         <Field label={`${t.house_height} (0–1)`} initial={fixed(node.h, 2, 0.1)} onText={numberSetter(editor, id, 'h')} />
       </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
-        <Typography sx={{ flex: 1 }}>{`${t.house_rotation}: ${Math.round(rotation)}°`}</Typography>
-        <TextField
-          size="small"
-          value={shown}
-          slotProps={{ htmlInput: { 'aria-label': t.house_rotation, inputMode: 'decimal' }, input: { endAdornment: <InputAdornment position="end">°</InputAdornment> } }}
-          onChange={(e) => setRotText({ at: Math.round(rotation), text: e.target.value })}
-          onKeyDown={(e) => {
-            const n = parsed(shown);
-            if (e.key === 'Enter' && n !== null) editor.setField(id, 'rotation', mod(n, 360));
-          }}
-          sx={{ width: 72 }}
-        />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
+        <Typography sx={{ flex: 1 }}>{`${t.house_rotation}: ${degrees}°`}</Typography>
+        {/* Filled anew whenever the rounded rotation changes, from wherever it changed. */}
+        <RotationField key={`rot-${id}-${degrees}`} label={t.house_rotation} initial={degrees} onSubmit={(n) => editor.setField(id, 'rotation', mod(n, 360))} />
       </Box>
       <Slider aria-label={`${t.house_rotation} slider`} min={0} max={360} step={0.01} value={Math.min(360, Math.max(0, rotation))} onChange={(_e, v) => editor.setField(id, 'rotation', v as number)} />
-      <Button variant="outlined" color="error" sx={{ mt: 3 }} onClick={() => editor.deleteElement(id)}>
+      <Button variant="contained" sx={{ ...tonal('error'), mt: 2 }} onClick={() => editor.deleteElement(id)}>
         {t.house_delete_element}
       </Button>
     </Box>

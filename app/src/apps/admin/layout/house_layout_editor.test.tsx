@@ -65,7 +65,7 @@ describe('house layout editor', () => {
     expect(house.getRoomIdForTable('t3')).toBe('r1');
   });
 
-  it('edits the focused table in the inspector: rotation reduced on submit, circle evens the sides', async () => {
+  it('edits the focused table in the inspector: rotation reduced on submit and refilled when it turns, circle evens the sides', async () => {
     const house = await openEditor({ POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] }, r1: { name: 'Main', kind: 'ROOM', subs: ['w1'] }, w1: { name: 'Wall 1', kind: 'WALL', x: 0.35, y: 0.475, w: 0.3, h: 0.05 } });
     await act(() => void fireEvent.doubleClick(node('r1')));
     await press('w1');
@@ -74,6 +74,14 @@ describe('house layout editor', () => {
     await act(() => void fireEvent.change(rotation, { target: { value: '400' } }));
     await act(() => void fireEvent.keyDown(rotation, { key: 'Enter' }));
     expect(house.curr(['data', 'w1', 'rotation'])).toBe(40);
+    // Not a decimal number: nothing is written.
+    await act(() => void fireEvent.change(rotation, { target: { value: '0x10' } }));
+    await act(() => void fireEvent.keyDown(rotation, { key: 'Enter' }));
+    expect(house.curr(['data', 'w1', 'rotation'])).toBe(40);
+    // Turned away and back from elsewhere, the field shows the stored rotation, not the old typing.
+    await act(() => void house.set_curr(['data', 'w1', 'rotation'], 90));
+    await act(() => void house.set_curr(['data', 'w1', 'rotation'], 40));
+    expect((screen.getByLabelText('Rotation') as HTMLInputElement).value).toBe('40');
     await act(() => void fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Shape' })));
     await act(() => void fireEvent.click(screen.getByRole('option', { name: 'Circle' })));
     expect(house.curr(['data', 'w1'])).toMatchObject({ shape: 'circle', w: 0.05, h: 0.05 });

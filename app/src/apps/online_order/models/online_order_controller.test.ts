@@ -94,6 +94,7 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
   await session.load();
   const snacks: string[] = [];
   const lasting: (number | undefined)[] = [];
+  const tints: (string | undefined)[] = [];
   const asked: string[] = [];
   const c = new OnlineOrderController(ctx, session, siteRemote, auth, t, {
     openGate: async () => {
@@ -108,13 +109,13 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
   });
   await c.start();
   const pay = new PaymentStep(c, remote, siteRemote, new ManualTime(0), 'https://order.example.com', opts.texts ?? t, {
-    snack: (text, ms) => void (snacks.push(text), lasting.push(ms)),
+    snack: (text, ms, color) => void (snacks.push(text), lasting.push(ms), tints.push(color)),
     showCheckout: async () => {
       asked.push('hosted');
       return opts.hosted?.shift() ?? false;
     },
   });
-  return { c, pay, session, sent, answers, cardAnswers, statuses, payStatuses, charges, seqs, redeemed, snacks, lasting, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
+  return { c, pay, session, sent, answers, cardAnswers, statuses, payStatuses, charges, seqs, redeemed, snacks, lasting, tints, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
 }
 
 const header = (o: JsonMap | null) => ((o?.data as JsonMap).order as JsonMap);
@@ -206,7 +207,7 @@ describe('online order page', () => {
       restore();
     }
     expect(receipt).toMatchObject({ payMethod: 'cash' });
-    expect(s.sent[0].data.daily_seq).toBeUndefined();
+    expect(s.sent[0].data.daily_seq).toBe(-1);
     const said = (start: string) => logs.filter((r) => r.text.includes(start)).map((r) => [r.level, r.text.slice(r.text.indexOf(start))]);
     expect([...said('Could not generate'), ...said('Could not finalize')]).toEqual([
       ['warn', 'Could not generate daily_seq: seq down'],
@@ -214,21 +215,46 @@ describe('online order page', () => {
     ]);
   });
 
-  it('keeps the payment id after a failed charge and takes a new one after a decline', async () => {
+  it('logs a daily number it could not fetch after a hosted payment, and shows the receipt without one', async () => {
+    const s = await site({ hosted: [true] });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    vi.spyOn((s.pay as unknown as { site: OnlineSiteRemote }).site, 'orderDailySeq').mockRejectedValueOnce(new Error('seq gone'));
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((r) => void logs.push(r));
+    let receipt;
+    try {
+      receipt = await s.pay.payHosted();
+    } finally {
+      restore();
+    }
+    expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: null });
+    const start = 'Could not fetch daily_seq';
+    expect(logs.filter((r) => r.text.includes(start)).map((r) => [r.level, r.text.slice(r.text.indexOf(start))])).toEqual([['warn', 'Could not fetch daily_seq after CodePay payment: seq gone']]);
+  });
+
+  it('keeps the payment id after a failed or unclear charge and takes a new one after a decline', async () => {
     const s = await site();
     await s.c.addItem('item-fries', 'Fries', 'cat-mains');
     s.cardAnswers.push(
       { approved: false, recorded: false, declined: true, message: '', error: 'Card declined' },
       { approved: false, recorded: false, declined: false, error: 'Payment failed' },
+      { approved: false, recorded: false, declined: false, ambiguous: true, error: 'Payment failed' },
       { approved: true, recorded: true, error: null },
     );
-    expect(await s.pay.payByCard(CARD)).toBeNull();
-    expect(s.snacks.at(-1)).toBe('Declined: Payment declined. Please try another card.');
-    expect(await s.pay.payByCard(CARD)).toBeNull();
-    expect(s.snacks.at(-1)).toBe('Payment failed. Please try again.');
+    const shown: [string | undefined, string | undefined][] = [];
+    for (let i = 0; i < 3; i++) {
+      expect(await s.pay.payByCard(CARD)).toBeNull();
+      shown.push([s.snacks.at(-1), s.tints.at(-1)]);
+    }
+    // Declined and failed are red; an unclear answer is orange, as the order is saved and the card may be charged.
+    expect(shown).toEqual([
+      ['Declined: Payment declined. Please try another card.', '#C62828'],
+      ['Payment failed. Please try again.', '#C62828'],
+      [t.oo_payment_processing, '#EF6C00'],
+    ]);
     const receipt = await s.pay.payByCard(CARD);
     expect(s.charges[1]).not.toBe(s.charges[0]);
-    expect(s.charges[2]).toBe(s.charges[1]);
+    expect([s.charges[2], s.charges[3]]).toEqual([s.charges[1], s.charges[1]]);
     // The order waited for its payment in the cloud before the card was charged.
     expect(s.sent[0].status).toBe('pending_payment');
     expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
@@ -236,7 +262,7 @@ describe('online order page', () => {
 
   it.each([
     { recorded: true, notice: [] },
-    { recorded: false, notice: [[t.oo_payment_pending_confirm, 6000]] },
+    { recorded: false, notice: [[t.oo_payment_pending_confirm, 6000, '#EF6C00']] },
   ])('shows the receipt for an approved charge (recorded by the cloud: $recorded) and offers no second charge', async ({ recorded, notice }) => {
     const s = await site();
     await s.c.addItem('item-fries', 'Fries', 'cat-mains');
@@ -245,7 +271,7 @@ describe('online order page', () => {
     s.cardAnswers.push({ approved: true, recorded, error: null });
     const receipt = await s.pay.payByCard(CARD);
     expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
-    expect(s.snacks.map((text, i) => [text, s.lasting[i]])).toEqual(notice);
+    expect(s.snacks.map((text, i) => [text, s.lasting[i], s.tints[i]])).toEqual(notice);
     expect(s.c.order).toBeNull();
     expect(await s.pay.payByCard(CARD)).toBeNull();
     expect(s.charges).toHaveLength(1);
@@ -293,6 +319,20 @@ describe('online order page', () => {
     expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
   });
 
+  it('ends a hosted-card order with nothing to pay by card at the receipt, without opening the checkout', async () => {
+    const menu = structuredClone(ONLINE_MENU);
+    ((menu.menu as JsonMap)['item-fries'] as JsonMap).prices = { unit_price: { price: '0' } };
+    const s = await site({ menu });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    s.snacks.length = 0;
+    expect(s.pay.payTotal).toBe(0);
+    const receipt = await s.pay.payHosted();
+    expect([s.asked, s.snacks]).toEqual([[], []]);
+    expect(s.sent.at(-1)?.data).toMatchObject({ data: { pay: [] } });
+    expect(receipt).toMatchObject({ payMethod: 'card' });
+    expect(s.c.order).toBeNull();
+  });
+
   it.each<[string, Awaited<ReturnType<CheckoutInvoke>>, (x: AppLocalizations) => string]>([
     ['started without a page', { data: { success: true }, error: null }, (x) => x.oo_no_checkout_url],
     ['refused without a reason', { data: { success: false }, error: null }, (x) => x.oo_checkout_failed],
@@ -304,7 +344,7 @@ describe('online order page', () => {
     await s.c.addItem('item-fries', 'Fries', 'cat-mains');
     expect(await s.pay.payHosted()).toBeNull();
     expect(s.asked).not.toContain('hosted');
-    expect(s.snacks.at(-1)).toBe(text(es));
+    expect([s.snacks.at(-1), s.tints.at(-1)]).toEqual([text(es), '#C62828']);
   });
 
   it('keeps a blocked guest out of the checkout', async () => {

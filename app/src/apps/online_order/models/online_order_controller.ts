@@ -22,7 +22,7 @@ import { OnlineDraft } from './online_draft';
 export interface PagePorts {
   /** Shows the one-time-code gate; true once the guest verified. */
   openGate(): Promise<boolean>;
-  snack(text: string, ms?: number): void;
+  snack(text: string, ms?: number, color?: string): void;
   editLine(lineId: string): Promise<void>;
   /** A message with an OK button; resolves when it is closed. */
   alert(text: string): Promise<void>;
@@ -78,8 +78,8 @@ export class OnlineOrderController extends ChangeNotifier {
     this.t = t;
   }
 
-  snack(text: string, ms?: number): void {
-    if (this.mounted()) this.ports.snack(text, ms);
+  snack(text: string, ms?: number, color?: string): void {
+    if (this.mounted()) this.ports.snack(text, ms, color);
   }
 
   // ---- settings

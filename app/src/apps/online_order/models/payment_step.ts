@@ -10,6 +10,7 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { logw } from '../../../utils/log';
 import { safeFloat } from '../../../utils/num';
+import { ORANGE, RED } from '../../../services/payments/payment_action_ports';
 import type { Scheduler } from '../../../utils/time_source';
 import type { CardResult } from '../../kolvane_online/utils/card_form';
 import { pendingCardCharge, pendingCardPay } from '../../kolvane_online/utils/public_order_document';
@@ -20,7 +21,8 @@ import type { OnlineOrderController } from './online_order_controller';
 import { captureReceipt, type OrderReceiptData } from './order_receipt';
 
 export interface PaymentPorts {
-  snack(text: string, ms?: number): void;
+  /** `color` tints the bar: red for what failed, orange for what is still unclear. */
+  snack(text: string, ms?: number, color?: string): void;
   /** Shows the hosted page while the watch waits; answers whether the payment was approved. */
   showCheckout(url: string, watch: HostedCheckoutWatch): Promise<boolean>;
 }
@@ -134,7 +136,7 @@ export class PaymentStep extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private async finish(uuid: string, payMethod: 'cash' | 'card'): Promise<OrderReceiptData | null> {
+  private async finish(uuid: string, payMethod: 'cash' | 'card', gateway = ''): Promise<OrderReceiptData | null> {
     const placed = this.c.session.orderHistory.find((o) => textOf(o.uuid) === uuid) ?? this.c.order;
     if (!placed) return null;
     if (this.promoCode !== '') {
@@ -145,7 +147,13 @@ export class PaymentStep extends ChangeNotifier {
       }
     }
     const receipt = captureReceipt(placed, payMethod, this.storeId, storeInfo(this.c.ctx.settings, this.c.ctx.storeName));
-    if (payMethod === 'card' && receipt.dailySeq === null) receipt.dailySeq = await this.site.orderDailySeq(uuid).catch(() => null);
+    // A draft from the store's template carries -1 until a number is given.
+    if (payMethod === 'card' && !(receipt.dailySeq !== null && receipt.dailySeq > 0)) {
+      receipt.dailySeq = await this.site.orderDailySeq(uuid).catch((e: unknown) => {
+        logw(`Could not fetch daily_seq after ${gateway} payment: ${errorText(e)}`);
+        return null;
+      });
+    }
     if (this.c.session.currentOrder && textOf(this.c.session.currentOrder.uuid) === uuid) this.c.session.clearCurrentOrder();
     return receipt;
   }
@@ -158,7 +166,7 @@ export class PaymentStep extends ChangeNotifier {
       return await work();
     } catch (e) {
       // A road that broke midway is shown, not left as a pay button that did nothing.
-      this.ports.snack(`Error: ${errorText(e)}`, 4000);
+      this.ports.snack(`Error: ${errorText(e)}`, 4000, RED);
       return null;
     } finally {
       this.busy = false;
@@ -195,8 +203,9 @@ export class PaymentStep extends ChangeNotifier {
       // A charge that went through but never reached this page must not be taken twice.
       if (await this.serverSaysPaid(uuid)) {
         await this.c.session.settlePaidOrder();
-        return this.finish(uuid, 'card');
+        return this.finish(uuid, 'card', 'Magensa');
       }
+      // The page has told the guest why it could not place the order; a second bar would hide that.
       if (!this.waitingForPayment && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) return null;
       if (!(await this.c.session.renewIfVoided())) return null;
       const paymentId = this.c.session.pendingPaymentId;
@@ -205,17 +214,19 @@ export class PaymentStep extends ChangeNotifier {
       if (answer.approved) {
         // The card was charged: the order is done here even when the cloud has yet to record it,
         // so the guest is not offered the same charge again.
-        if (!answer.recorded) this.ports.snack(this.t.oo_payment_pending_confirm, 6000);
+        if (!answer.recorded) this.ports.snack(this.t.oo_payment_pending_confirm, 6000, ORANGE);
         await this.c.session.settlePaidOrder();
-        return this.finish(uuid, 'card');
+        return this.finish(uuid, 'card', 'Magensa');
       }
       if (answer.declined === true) {
         // The declined record stays as the cloud keeps it; the next card gets a record of its own.
         await this.c.session.renewPendingPayment();
-        this.ports.snack(this.t.oo_declined_try_another(answer.message || this.t.oo_payment_declined), 4000);
+        this.ports.snack(this.t.oo_declined_try_another(answer.message || this.t.oo_payment_declined), 4000, RED);
+      } else if (answer.ambiguous === true) {
+        // The card may have been charged; the order is saved, and the next try goes under the same payment id.
+        this.ports.snack(this.t.oo_payment_processing, 4000, ORANGE);
       } else {
-        // No answer on the card: the next try asks again under the same payment id.
-        this.ports.snack(answer.error && answer.error !== 'Payment failed' ? answer.error : this.t.oo_payment_failed, 4000);
+        this.ports.snack(answer.error && answer.error !== 'Payment failed' ? answer.error : this.t.oo_payment_failed, 4000, RED);
       }
       return null;
     });
@@ -238,12 +249,17 @@ export class PaymentStep extends ChangeNotifier {
    */
   payHosted(): Promise<OrderReceiptData | null> {
     return this.run(async () => {
-      if (!this.waitingForPayment && !(await this.c.placeOrder({ withCreditPayment: true, pendingPayment: true, gateway: 'codepay' }))) return null;
-      if (!(await this.c.session.renewIfVoided())) return null;
       const uuid = textOf(this.c.order?.uuid);
+      if (!this.waitingForPayment && !(await this.c.placeOrder({ withCreditPayment: true, pendingPayment: true, gateway: 'codepay' }))) return null;
+      // Placed with nothing to pay by card: no card record was written, and the order is done.
+      if (pendingCardPay(this.c.order) === null && this.payTotal <= 0) {
+        await this.c.session.settlePaidOrder();
+        return this.finish(uuid, 'card', 'CodePay');
+      }
+      if (!(await this.c.session.renewIfVoided())) return null;
       const paymentId = this.c.session.pendingPaymentId;
       if (!paymentId) {
-        this.ports.snack(this.t.oo_checkout_failed, 3000);
+        this.ports.snack(this.t.oo_checkout_failed, 3000, RED);
         return null;
       }
       const started = await this.remote.startHostedCheckout({
@@ -252,7 +268,7 @@ export class PaymentStep extends ChangeNotifier {
         storeName: textOf(this.c.ctx.getSetting('store_name')),
       });
       if (!started.ok) {
-        this.ports.snack(checkoutFailureText(this.t, started), 3000);
+        this.ports.snack(checkoutFailureText(this.t, started), 3000, RED);
         return null;
       }
       const watch = new HostedCheckoutWatch(this.scheduler, () => this.remote.getPaymentStatus(uuid, paymentId));
@@ -265,7 +281,7 @@ export class PaymentStep extends ChangeNotifier {
       }
       if (!approved) return null;
       await this.c.session.settlePaidOrder();
-      return this.finish(uuid, 'card');
+      return this.finish(uuid, 'card', 'CodePay');
     });
   }
 }

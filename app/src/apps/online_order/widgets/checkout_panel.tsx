@@ -50,7 +50,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   useListenable(check);
   const pay = useMemo(
     () => new PaymentStep(c, remote, site, scheduler, publicSite, t, {
-      snack: (text, ms) => c.snack(text, ms),
+      snack: (text, ms, color) => c.snack(text, ms, color),
       showCheckout: (url, watch) => new Promise<boolean>((resolve) => setCheckout({ url, watch, pending: true, done: (ok) => { setCheckout(null); resolve(ok); } })),
     }),
     [c, remote, site, scheduler, publicSite, t],

@@ -54,7 +54,7 @@ export function OnlineOrderPage() {
   const ports = useRef<PagePorts>(null as unknown as PagePorts);
   ports.current = {
     openGate: () => new Promise<boolean>((resolve) => setGate(() => resolve)),
-    snack: (text, ms = 3000) => snacks.showSnack({ text, durationMs: ms }),
+    snack: (text, ms = 3000, color) => snacks.showSnack({ text, durationMs: ms, backgroundColor: color }),
     editLine: (lineId) => new Promise<void>((resolve) => {
       const orderId = textOf(session.currentOrder?.uuid);
       if (orderId === '') return resolve();
@@ -66,7 +66,7 @@ export function OnlineOrderPage() {
   const c = useMemo(
     () => new OnlineOrderController(ctx, session, site, auth, t, {
       openGate: () => ports.current.openGate(),
-      snack: (text, ms) => ports.current.snack(text, ms),
+      snack: (text, ms, color) => ports.current.snack(text, ms, color),
       editLine: (id) => ports.current.editLine(id),
       alert: (text) => ports.current.alert(text),
       isBlocked: (phone) => ports.current.isBlocked(phone),
