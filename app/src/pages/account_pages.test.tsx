@@ -69,6 +69,7 @@ describe('store lists', () => {
     expect(found('ann')).toEqual([]);
     expect(memberLine(lists.org[1]!, 'org role: ')).toBe('ben@example.com · org role: member');
     expect(memberLine(lists.org[2]!, 'org role: ')).toBe('+1 555 0100 · org role: admin');
+    expect(memberLine(member('', 'Dee', null, ''), 'role: ')).toBe('role: member');
   });
 });
 

@@ -7,7 +7,7 @@ import { OrgStoreRequestsPage, StoreRequestsPage } from './store_request_review_
 type Answer = { data: unknown; error: unknown };
 
 /** Each read of store_requests takes the next answer (or the last one again) and records its chain. */
-function fakeCloud(answers: (Answer | Promise<Answer>)[]) {
+function fakeCloud(answers: (Answer | Promise<Answer>)[], review: () => Promise<Answer> = () => answered({ data: null, error: null })) {
   const asked: string[] = [];
   const from = (table: string) => {
     const steps = [table];
@@ -20,12 +20,13 @@ function fakeCloud(answers: (Answer | Promise<Answer>)[]) {
     for (const m of ['select', 'eq', 'order']) chain[m] = (...a: unknown[]) => (steps.push(`${m}(${a.map((x) => JSON.stringify(x)).join(', ')})`), chain);
     return chain;
   };
-  const rpc = async (name: string, args: unknown) => (asked.push(`${name} ${JSON.stringify(args)}`), { data: null, error: null });
+  const rpc = (name: string, args: unknown) => (asked.push(`${name} ${JSON.stringify(args)}`), review());
   Cloud.install({ from, rpc } as unknown as CloudClient);
   return asked;
 }
 
 const rows = (data: unknown[]): Answer => ({ data, error: null });
+const answered = (v: Answer) => Promise.resolve(v);
 
 afterEach(() => {
   cleanup();
@@ -75,5 +76,22 @@ describe('store request review pages', () => {
     expect(screen.getByText('No requests')).toBeTruthy();
     await act(async () => release(rows([{ id: 'late', store_name: 'Late', status: 'approved' }])));
     expect(screen.getByText('No requests')).toBeTruthy();
+  });
+
+  it('asks on a filled button and, after a review, reads the filter chosen meanwhile', async () => {
+    let release!: (a: Answer) => void;
+    const asked = fakeCloud([rows([{ id: 'r1', store_name: 'Pier' }]), rows([])], () => new Promise<Answer>((r) => (release = r)));
+    await open('/admin/store-requests');
+    fireEvent.click(screen.getByRole('button', { name: 'Reject' }));
+    const confirm = within(screen.getByRole('dialog')).getByRole('button', { name: 'Reject' });
+    expect(confirm.className).toMatch(/MuiButton-contained.*MuiButton-colorWarning/);
+    await act(async () => fireEvent.click(confirm));
+    await act(async () => fireEvent.click(screen.getByText('All')));
+    await act(async () => release({ data: null, error: null }));
+    expect(asked.slice(1)).toEqual([
+      'review_store_request {"p_request_id":"r1","p_status":"rejected"}',
+      'store_requests select("*, organizations(name)") order("created_at", {"ascending":false})',
+      'store_requests select("*, organizations(name)") order("created_at", {"ascending":false})',
+    ]);
   });
 });

@@ -21,7 +21,7 @@ import { formatDateTime } from '../utils/date_format';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
 import { LoadFailed, PageBar, useConfirm, useMounted, usePageAction, usePageSnack, type Loaded } from './page_kit';
-import { statusColor } from './store_requests_section';
+import { reviewQuestion, statusColor } from './store_requests_section';
 import { useBackOr } from '../hooks/use_back_or';
 import { nonEmptyText } from '../utils/doc_read';
 
@@ -68,15 +68,15 @@ function ReviewPage(props: { platform: boolean; orgId?: string; title: ReactNode
     void read('pending');
   }, [read]);
 
+  // A review's reload reads the filter chosen by then, not the one of its tap.
+  const filterNow = useRef(filter);
+  filterNow.current = filter;
   const review = (id: string, status: ReviewStatus) => {
-    const word = status === 'approved' ? 'approve' : 'reject';
-    confirm.ask(
-      { title: `${cap(word)} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: cap(word), tone: status === 'approved' ? 'success' : 'warning' },
-      () =>
-        act('Failed to update request: ', () => new StoreRequestRepository().review(id, status, platform), () => {
-          snack.show(`Request ${status}`);
-          void read(filter);
-        }),
+    confirm.ask(reviewQuestion(status), () =>
+      act('Failed to update request: ', () => new StoreRequestRepository().review(id, status, platform), () => {
+        snack.show(`Request ${status}`);
+        void read(filterNow.current);
+      }),
     );
   };
 

@@ -29,8 +29,15 @@ import { StoreRequestRepository, type ReviewStatus, type StoreRequestFields } fr
 import { AccountEnv } from '../services/process/account_service';
 import { formatDateTime } from '../utils/date_format';
 import type { JsonMap } from '../utils/json_map';
-import { TipButton, useConfirm, useMounted, usePageAction } from './page_kit';
+import { TipButton, useConfirm, useMounted, usePageAction, type ConfirmSpec } from './page_kit';
 import { nonEmptyText } from '../utils/doc_read';
+
+/** The question before a review, the same wherever requests are reviewed. */
+export function reviewQuestion(status: ReviewStatus): ConfirmSpec {
+  const word = status === 'approved' ? 'approve' : 'reject';
+  const Word = word.charAt(0).toUpperCase() + word.slice(1);
+  return { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, tone: status === 'approved' ? 'success' : 'warning', filled: true };
+}
 
 export function statusColor(status: string): string {
   return status === 'approved' ? '#2e7d32' : status === 'rejected' ? '#d32f2f' : '#ef6c00';
@@ -261,11 +268,8 @@ export function StoreRequestsSection(props: {
   };
 
   const review = (id: string, status: ReviewStatus) => {
-    const word = status === 'approved' ? 'approve' : 'reject';
-    const Word = word.charAt(0).toUpperCase() + word.slice(1);
-    confirm.ask(
-      { title: `${Word} Request`, text: `Are you sure you want to ${word} this store request?`, confirmLabel: Word, tone: status === 'approved' ? 'success' : 'warning', filled: true },
-      () => call(`Request ${status}`, 'Failed to update request: ', () => new StoreRequestRepository().review(id, status, props.superAdmin)),
+    confirm.ask(reviewQuestion(status), () =>
+      call(`Request ${status}`, 'Failed to update request: ', () => new StoreRequestRepository().review(id, status, props.superAdmin)),
     );
   };
 

@@ -3,6 +3,7 @@ import { Permission, PolicyService } from '../services/process/policy_service';
 import type { CloudClient } from '../cloud/cloud_client';
 import { OrgInvite, OrgMember, OrgRepository } from './org_repository';
 import { slugProblem } from './store_repository';
+import { setDevLogSink } from '../utils/log';
 
 describe('organisation records', () => {
   it('reads members with empty texts as absent and requires id and role', () => {
@@ -24,7 +25,9 @@ describe('organisation records', () => {
     ];
     for (const [status, expires, expired] of cases) expect(invite(status, expires).isExpired(now), `${status} ${expires}`).toBe(expired);
     expect(invite(undefined, null).status).toBe('pending');
-    expect(() => invite('pending', 'soon')).toThrow('Invalid date in "expires_at"');
+    for (const text of ['soon', '12/25/2026', '1', '2026-02-30T00:00:00Z']) {
+      expect(() => invite('pending', text), text).toThrow('Invalid date in "expires_at"');
+    }
   });
 });
 
@@ -37,6 +40,17 @@ describe('organisation members read', () => {
       },
     } as unknown as CloudClient);
   const member = { member_user_id: 'u1', role: 'owner' };
+
+  it('logs a refused creation once with the cloud\'s message and fails with it', async () => {
+    const lines: string[] = [];
+    const restore = setDevLogSink((r) => lines.push(`${r.level} ${r.text}`));
+    try {
+      await expect(repo({ create_org: new Error('Organization name is required') }).createOrg('')).rejects.toThrow('Organization name is required');
+    } finally {
+      restore();
+    }
+    expect(lines).toEqual(['error [OrgRepository] \u274C create_org error: Organization name is required']);
+  });
 
   it.each([
     ['a refused invitations list', { list_org_members: [member], list_org_invites: new Error('not allowed') }, 'not allowed'],

@@ -7,6 +7,7 @@ import { JsonRow } from '../utils/json_row';
 import type { JsonMap } from '../utils/json_map';
 import { loge, logi } from '../utils/log';
 import { nonEmptyText } from '../utils/doc_read';
+import { parseIsoDateTime } from '../utils/date_format';
 
 function reqText(row: JsonMap, key: string): string {
   const v = row[key];
@@ -15,8 +16,8 @@ function reqText(row: JsonMap, key: string): string {
 }
 
 function parseTime(text: string, key: string): Date {
-  const d = new Date(text);
-  if (Number.isNaN(d.getTime())) throw new StateError(`Invalid date in "${key}": ${text}`);
+  const d = parseIsoDateTime(text);
+  if (d === null) throw new StateError(`Invalid date in "${key}": ${text}`);
   return d;
 }
 
@@ -102,7 +103,7 @@ export class OrgRepository {
       logi(`create_org ok: ${text}`);
       return text;
     } catch (e) {
-      loge(`create_org error: ${String(e)}`, e);
+      loge('create_org error', e);
       throw e;
     }
   }

@@ -36,7 +36,8 @@ function title(r: JsonRow): string {
 
 export function memberLine(r: JsonRow, rolePrefix: string): string {
   const parts: string[] = [];
-  if (r.s('display_name')) parts.push(r.s('email') || r.s('phone') || r.s('user_id') || '');
+  const contact = r.s('email') || r.s('phone') || r.s('user_id');
+  if (r.s('display_name') && contact) parts.push(contact);
   if (r.s('email') && r.s('phone')) parts.push(r.s('phone')!);
   parts.push(`${rolePrefix}${r.s('role') || 'member'}`);
   return parts.join(' · ');
@@ -124,8 +125,12 @@ export function StoreMembersSheet(props: {
   );
 
   return (
-    <Drawer anchor="bottom" open onClose={props.onClose} slotProps={{ paper: { sx: { maxHeight: '100vh' } } }}>
-      <Box data-testid="store-members-sheet" sx={{ p: 2, overflowY: 'auto' }}>
+    // Side by side the cards fill the sheet's full height and scroll on their own; stacked, the sheet scrolls.
+    <Drawer anchor="bottom" open onClose={props.onClose} slotProps={{ paper: { sx: sideBySide ? { height: '100vh' } : { maxHeight: '100vh' } } }}>
+      <Box
+        data-testid="store-members-sheet"
+        sx={{ p: 2, overflowY: 'auto', ...(sideBySide ? { height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' } : {}) }}
+      >
         <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
           <Typography variant="h6" sx={{ flex: 1 }}>{`Manage Members • ${props.storeName}`}</Typography>
           {busy && <CircularProgress size={16} />}
@@ -148,14 +153,14 @@ export function StoreMembersSheet(props: {
           </Stack>
         )}
         {load.state === 'done' && (
-          <Box sx={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', gap: 2 }}>
-            <Card variant="outlined" sx={{ flex: 1, ...(sideBySide ? {} : { flex: 'none', height: 280, overflowY: 'auto' }) }}>
+          <Box sx={{ display: 'flex', flexDirection: sideBySide ? 'row' : 'column', gap: 2, ...(sideBySide ? { flex: 1, minHeight: 0 } : {}) }}>
+            <Card variant="outlined" sx={{ flex: 1, overflowY: 'auto', ...(sideBySide ? {} : { flex: 'none', height: 280 }) }}>
               <CardContent>
                 <Typography sx={{ fontWeight: 600 }}>Current store members</Typography>
                 {load.value.store.length === 0 ? <Typography>No members yet.</Typography> : rowsOf(load.value.store, false)}
               </CardContent>
             </Card>
-            <Card variant="outlined" sx={{ flex: 1, ...(sideBySide ? {} : { flex: 'none', height: 420, overflowY: 'auto' }) }}>
+            <Card variant="outlined" sx={{ flex: 1, overflowY: 'auto', ...(sideBySide ? {} : { flex: 'none', height: 420 }) }}>
               <CardContent>
                 <Typography sx={{ fontWeight: 600 }}>Organization members</Typography>
                 <TextField
