@@ -243,7 +243,8 @@ function PayRecordCard({
         </Box>
       ))}
       {selected && actions.length > 0 ? <ActionRow actions={actions} onSnack={onSnack} /> : null}
-      <Dialog open={viewer === 'raw'} onClose={() => setViewer(null)}>
+      {/* Taps inside a viewer bubble through the portal to the card; they must not change the selection. */}
+      <Dialog open={viewer === 'raw'} onClose={() => setViewer(null)} onClick={(e) => e.stopPropagation()}>
         <DialogTitle>{`${textOf(record.status)} — ${textOf(record.method)}`}</DialogTitle>
         <DialogContent>
           {textOf(record.msg) !== '' ? (
@@ -275,7 +276,7 @@ function PayRecordCard({
           <Button onClick={() => setViewer(null)}>Close</Button>
         </DialogActions>
       </Dialog>
-      <Dialog open={viewer === 'signature'} onClose={() => setViewer(null)}>
+      <Dialog open={viewer === 'signature'} onClose={() => setViewer(null)} onClick={(e) => e.stopPropagation()}>
         <DialogTitle>{`Signature — $${fixed2(safeFloat(record.amount))}${last4 !== '' ? ` · ${last4}` : ''}`}</DialogTitle>
         <DialogContent>
           {sig ? (
