@@ -34,7 +34,14 @@ describe('HandheldSignatureDialog', () => {
     expect(screen.getByTestId('sign-total').textContent).toBe('Total: $42.48');
     const confirm = screen.getByRole('button', { name: 'Confirm' });
     expect(confirm).toHaveProperty('disabled', true);
-    fireEvent.pointerDown(screen.getByTestId('signature-pad'));
+    const pad = screen.getByTestId('signature-pad');
+    // A bare touch draws nothing; the stroke starts when the finger moves.
+    fireEvent.pointerDown(pad, { clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(pad);
+    fireEvent.pointerMove(pad, { clientX: 9, clientY: 9 });
+    expect(confirm).toHaveProperty('disabled', true);
+    fireEvent.pointerDown(pad, { clientX: 5, clientY: 5 });
+    fireEvent.pointerMove(pad, { clientX: 9, clientY: 9 });
     expect(confirm).toHaveProperty('disabled', false);
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(confirm).toHaveProperty('disabled', true);

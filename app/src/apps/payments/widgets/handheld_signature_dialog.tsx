@@ -109,20 +109,29 @@ export function HandheldSignatureDialog({ p, l, scheduler, close }: { p: Handhel
     const r = e.currentTarget.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
+  // A stroke begins only once the finger moves: a bare touch on the pad is no signature.
+  const pressedAt = useRef<Point | null>(null);
   const down = (e: PointerEvent<HTMLCanvasElement>) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    restart();
-    const s = [at(e)];
-    drawing.current = s;
-    setStrokes((all) => [...all, s]);
+    pressedAt.current = at(e);
   };
   const move = (e: PointerEvent<HTMLCanvasElement>) => {
     const s = drawing.current;
-    if (!s) return;
-    s.push(at(e));
-    setStrokes((all) => [...all]);
+    if (s) {
+      s.push(at(e));
+      setStrokes((all) => [...all]);
+      return;
+    }
+    const start = pressedAt.current;
+    if (!start) return;
+    pressedAt.current = null;
+    restart();
+    const fresh = [start, at(e)];
+    drawing.current = fresh;
+    setStrokes((all) => [...all, fresh]);
   };
   const up = () => {
+    pressedAt.current = null;
     drawing.current = null;
   };
 
