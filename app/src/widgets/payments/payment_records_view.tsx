@@ -151,6 +151,11 @@ export function PaymentRecordsView(p: PaymentRecordsViewProps) {
   );
 }
 
+// A viewer's taps and mouse drags bubble through the portal to its card and the strip: they
+// must neither change the selection nor drag the strip (which would also stop text selection).
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+const INSIDE_VIEWER = { onClick: stop, onPointerDown: stop };
+
 interface PayRecordCardProps {
   record: JsonMap;
   actions: RecordAction[];
@@ -243,8 +248,7 @@ function PayRecordCard({
         </Box>
       ))}
       {selected && actions.length > 0 ? <ActionRow actions={actions} onSnack={onSnack} /> : null}
-      {/* Taps inside a viewer bubble through the portal to the card; they must not change the selection. */}
-      <Dialog open={viewer === 'raw'} onClose={() => setViewer(null)} onClick={(e) => e.stopPropagation()}>
+      <Dialog open={viewer === 'raw'} onClose={() => setViewer(null)} {...INSIDE_VIEWER}>
         <DialogTitle>{`${textOf(record.status)} — ${textOf(record.method)}`}</DialogTitle>
         <DialogContent>
           {textOf(record.msg) !== '' ? (
@@ -276,7 +280,7 @@ function PayRecordCard({
           <Button onClick={() => setViewer(null)}>Close</Button>
         </DialogActions>
       </Dialog>
-      <Dialog open={viewer === 'signature'} onClose={() => setViewer(null)} onClick={(e) => e.stopPropagation()}>
+      <Dialog open={viewer === 'signature'} onClose={() => setViewer(null)} {...INSIDE_VIEWER}>
         <DialogTitle>{`Signature — $${fixed2(safeFloat(record.amount))}${last4 !== '' ? ` · ${last4}` : ''}`}</DialogTitle>
         <DialogContent>
           {sig ? (
