@@ -63,6 +63,21 @@ describe('HandheldSignatureDialog', () => {
   });
 
   it.each([
+    [1024, 768, true, '760px', '620px'],
+    [360, 600, true, '328px', '552px'],
+    [360, 500, false, '328px', '452px'],
+  ])('on a %i×%i window (tip: %s) is %s wide and %s high', (w, h, tip, width, height) => {
+    Object.assign(window, { innerWidth: w, innerHeight: h });
+    try {
+      open({ ...withTip, withTip: tip });
+      const paper = getComputedStyle(screen.getByRole('dialog'));
+      expect([paper.width, paper.height, paper.maxHeight]).toEqual([width, height, 'none']);
+    } finally {
+      Object.assign(window, { innerWidth: 1024, innerHeight: 768 });
+    }
+  });
+
+  it.each([
     ['en', 'Cancel'],
     ['es', lookupAppLocalizations('es').dialog_cancel],
     ['zh', 'Cancel'],
