@@ -58,4 +58,23 @@ describe('the payment records strip', () => {
     expect(within(c).getByText('NEEDS SIGN')).toBeTruthy();
     expect(within(c).queryByRole('button')).toBeNull();
   });
+
+  it('keeps the selection and the strip still while a viewer opened from a card is used and closed', () => {
+    const picked: string[] = [];
+    const pending = { id: 'p1', method: 'CREDIT', status: 'PENDING', msg: 'no route', amount: '9.00' };
+    const signedCard = { id: 's1', method: 'CREDIT', status: 'APPROVED', sign_status: 'SIGNED', amount: '9.50' };
+    render(<PaymentRecordsView records={[pending, signedCard]} onSelect={(id) => picked.push(id)} onSnack={() => {}} />);
+    const cards = screen.getAllByTestId('pay-record');
+    fireEvent.click(within(cards[0]).getByText('no route'));
+    // Selecting the message with the mouse is no drag of the strip behind.
+    const message = within(screen.getByRole('dialog')).getByText('no route');
+    fireEvent.pointerDown(message, { pointerType: 'mouse', button: 0, pointerId: 1, clientX: 10 });
+    fireEvent.pointerMove(message, { pointerType: 'mouse', pointerId: 1, clientX: 60 });
+    expect(screen.getByTestId('pay-records').scrollLeft).toBe(0);
+    fireEvent.click(message);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(within(cards[1]).getByText('SIGNED'));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(picked).toEqual(['p1', 's1']);
+  });
 });

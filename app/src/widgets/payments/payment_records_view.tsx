@@ -152,6 +152,11 @@ export function PaymentRecordsView(p: PaymentRecordsViewProps) {
   );
 }
 
+// A viewer's taps and mouse drags bubble through the portal to its card and the strip: they
+// must neither change the selection nor drag the strip (which would also stop text selection).
+const stop = (e: { stopPropagation(): void }) => e.stopPropagation();
+const INSIDE_VIEWER = { onClick: stop, onPointerDown: stop };
+
 interface PayRecordCardProps {
   record: JsonMap;
   actions: RecordAction[];
@@ -244,7 +249,7 @@ function PayRecordCard({
         </Box>
       ))}
       {selected && actions.length > 0 ? <ActionRow actions={actions} onSnack={onSnack} /> : null}
-      <Dialog open={viewer === 'raw'} onClose={() => setViewer(null)}>
+      <Dialog open={viewer === 'raw'} onClose={() => setViewer(null)} {...INSIDE_VIEWER}>
         <DialogTitle>{`${textOf(record.status)} — ${textOf(record.method)}`}</DialogTitle>
         <DialogContent>
           {textOf(record.msg) !== '' ? (
@@ -276,7 +281,7 @@ function PayRecordCard({
           <Button onClick={() => setViewer(null)}>Close</Button>
         </DialogActions>
       </Dialog>
-      <Dialog open={viewer === 'signature'} onClose={() => setViewer(null)}>
+      <Dialog open={viewer === 'signature'} onClose={() => setViewer(null)} {...INSIDE_VIEWER}>
         <DialogTitle>{`Signature — $${fixed2(safeFloat(record.amount))}${last4 !== '' ? ` · ${last4}` : ''}`}</DialogTitle>
         <DialogContent>
           {sig ? (

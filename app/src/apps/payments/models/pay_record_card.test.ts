@@ -33,6 +33,8 @@ describe('payment record card', () => {
     expect(rows({ method: 'CASH', cd: '0.00' })).not.toHaveProperty('Msg.');
     expect(rows({ method: 'CASH', cd: '0.45' }, { compact: true })).toEqual({ Amount: '$0.00', 'Card #': 'CASH' });
     expect(rows({ method: 'CASH', action: 'VOID', void_by: 'm1', void_station: 'st1', void_at: '2024-03-05 17:00:01' })).toMatchObject({ 'Void by': 'm1@st1', 'Void at': '2024-03-05 17:00:01' });
+    // a missing name still shows where it happened
+    expect(rows({ method: 'CASH', action: 'VOID', station: 'st2', void_station: 'st1' })).toMatchObject({ Cashier: '@st2', 'Void by': '@st1' });
   });
 
   it.each([

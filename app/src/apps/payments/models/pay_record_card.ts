@@ -45,7 +45,7 @@ export function formatDateTime(text: string): string {
 function withStation(who: unknown, station: unknown): string {
   const w = textOf(who);
   const s = textOf(station);
-  return w === '' ? '' : s === '' ? w : `${w}@${s}`;
+  return s === '' ? w : `${w}@${s}`;
 }
 
 export function recordCardView(r: JsonMap, o: { compact?: boolean; canSign?: boolean } = {}): RecordCardView {

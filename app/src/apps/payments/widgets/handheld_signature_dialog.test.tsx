@@ -34,7 +34,14 @@ describe('HandheldSignatureDialog', () => {
     expect(screen.getByTestId('sign-total').textContent).toBe('Total: $42.48');
     const confirm = screen.getByRole('button', { name: 'Confirm' });
     expect(confirm).toHaveProperty('disabled', true);
-    fireEvent.pointerDown(screen.getByTestId('signature-pad'));
+    const pad = screen.getByTestId('signature-pad');
+    // A bare touch draws nothing; the stroke starts when the finger moves.
+    fireEvent.pointerDown(pad, { clientX: 5, clientY: 5 });
+    fireEvent.pointerUp(pad);
+    fireEvent.pointerMove(pad, { clientX: 9, clientY: 9 });
+    expect(confirm).toHaveProperty('disabled', true);
+    fireEvent.pointerDown(pad, { clientX: 5, clientY: 5 });
+    fireEvent.pointerMove(pad, { clientX: 9, clientY: 9 });
     expect(confirm).toHaveProperty('disabled', false);
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(confirm).toHaveProperty('disabled', true);
@@ -53,6 +60,21 @@ describe('HandheldSignatureDialog', () => {
     expect(screen.getByLabelText('Cust. Amt:')).toHaveProperty('value', '0.00');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(d.closed).toEqual([null]);
+  });
+
+  it.each([
+    [1024, 768, true, '760px', '620px'],
+    [360, 600, true, '328px', '552px'],
+    [360, 500, false, '328px', '452px'],
+  ])('on a %i×%i window (tip: %s) is %s wide and %s high', (w, h, tip, width, height) => {
+    Object.assign(window, { innerWidth: w, innerHeight: h });
+    try {
+      open({ ...withTip, withTip: tip });
+      const paper = getComputedStyle(screen.getByRole('dialog'));
+      expect([paper.width, paper.height, paper.maxHeight]).toEqual([width, height, 'none']);
+    } finally {
+      Object.assign(window, { innerWidth: 1024, innerHeight: 768 });
+    }
   });
 
   it.each([

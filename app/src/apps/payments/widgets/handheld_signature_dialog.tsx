@@ -109,24 +109,34 @@ export function HandheldSignatureDialog({ p, l, scheduler, close }: { p: Handhel
     const r = e.currentTarget.getBoundingClientRect();
     return { x: e.clientX - r.left, y: e.clientY - r.top };
   };
+  // A stroke begins only once the finger moves: a bare touch on the pad is no signature.
+  const pressedAt = useRef<Point | null>(null);
   const down = (e: PointerEvent<HTMLCanvasElement>) => {
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    restart();
-    const s = [at(e)];
-    drawing.current = s;
-    setStrokes((all) => [...all, s]);
+    pressedAt.current = at(e);
   };
   const move = (e: PointerEvent<HTMLCanvasElement>) => {
     const s = drawing.current;
-    if (!s) return;
-    s.push(at(e));
-    setStrokes((all) => [...all]);
+    if (s) {
+      s.push(at(e));
+      setStrokes((all) => [...all]);
+      return;
+    }
+    const start = pressedAt.current;
+    if (!start) return;
+    pressedAt.current = null;
+    restart();
+    const fresh = [start, at(e)];
+    drawing.current = fresh;
+    setStrokes((all) => [...all, fresh]);
   };
   const up = () => {
+    pressedAt.current = null;
     drawing.current = null;
   };
 
   const width = wide ? Math.max(0, Math.min(760, w - 64)) : Math.max(0, Math.min(400, w - 32));
+  // The height already keeps 48 clear of the window; the dialog's own 64 margin must not cut it.
   const height = Math.min(p.withTip ? (wide ? 620 : 580) : wide ? 500 : 480, h - 48);
   const total = p.totalChargeForTip ? p.totalChargeForTip(typedTip(tipText)) : p.tipBase + typedTip(tipText);
   const hasGrat = p.existingGratAmount > 0;
@@ -137,7 +147,7 @@ export function HandheldSignatureDialog({ p, l, scheduler, close }: { p: Handhel
   };
 
   return (
-    <Dialog open aria-labelledby={titleId} slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.65)', backdropFilter: 'blur(6px)' } }, paper: { sx: { borderRadius: '28px', border: `1px solid ${alpha(theme.palette.divider, 0.5)}`, width, maxWidth: width, height, m: 0 } } }}>
+    <Dialog open aria-labelledby={titleId} slotProps={{ backdrop: { sx: { backgroundColor: 'rgba(0,0,0,0.65)', backdropFilter: 'blur(6px)' } }, paper: { sx: { borderRadius: '28px', border: `1px solid ${alpha(theme.palette.divider, 0.5)}`, width, maxWidth: width, height, maxHeight: 'none', m: 0 } } }}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }}>
         <Typography id={titleId} variant="h6" sx={{ fontWeight: 700, textAlign: 'center' }}>
           {p.withTip ? l.tip_and_sign : l.please_sign}
