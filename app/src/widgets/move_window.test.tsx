@@ -1,4 +1,5 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createPortal } from 'react-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DesktopWindow, WindowInfo, WindowState } from '../platform/types';
 import { noDesktopWindow } from '../state/app_window';
@@ -53,5 +54,17 @@ describe('the title bar drag area', () => {
       fireEvent.pointerUp(area, { screenX: 10, screenY: 10, pointerId: 1 });
     }
     await expect.poll(() => win.log).toEqual(['140,60', 'maximized']);
+  });
+
+  it('starts no drag from a menu it opened, which lives outside the bar', async () => {
+    const win = recordingWindow();
+    render(<MoveWindow handle={win.handle}>{createPortal(<ul role="menu"><li role="menuitem">Sort</li></ul>, document.body)}</MoveWindow>);
+    const item = screen.getByRole('menuitem', { name: 'Sort' });
+    fireEvent.pointerDown(item, { button: 0, screenX: 300, screenY: 300, pointerId: 1 });
+    fireEvent.pointerMove(item, { screenX: 340, screenY: 310, pointerId: 1 });
+    fireEvent.pointerUp(item, { screenX: 340, screenY: 310, pointerId: 1 });
+    fireEvent.pointerDown(screen.getByTestId('move-window'), { button: 0, screenX: 0, screenY: 0, pointerId: 1 });
+    fireEvent.pointerMove(screen.getByTestId('move-window'), { screenX: 5, screenY: 5, pointerId: 1 });
+    await expect.poll(() => win.log).toEqual(['105,55']);
   });
 });

@@ -23,7 +23,9 @@ export function MoveWindow({ children, handle }: MoveWindowProps) {
   const win = () => handle ?? AppWindow.handle;
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
-    if (e.button !== 0 || (e.target as Element).closest(CONTROLS)) return;
+    // A menu or dialog opened from the bar lives in a portal, yet its presses bubble here: a drag
+    // started from it would capture the pointer and swallow the press.
+    if (e.button !== 0 || !e.currentTarget.contains(e.target as Node) || (e.target as Element).closest(CONTROLS)) return;
     drag.current = new WindowDrag(win(), e.screenX, e.screenY);
     // The window moves under the pointer; the drag keeps the pointer's events until it ends.
     e.currentTarget.setPointerCapture?.(e.pointerId);

@@ -18,7 +18,7 @@ import { DEZOvurSetApi } from '../../dezovur2/set_api';
 import { orderSessionKey } from '../../apps/orders/models/order_session';
 import { PaymentSession } from '../payment_session/payment_session';
 import { paymentActions, phoneRecordActions } from '../../apps/payments/models/payment_actions';
-import { PAYMENT_CHOICE_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { PAY_RECORD_SHEET } from '../../apps/payments/models/payment_dialogs';
 import { fixed2, safeFloat } from '../../utils/num';
 import type { PaymentActionDeps } from './payment_action_ports';
 import type { PayPanelLogic } from './pay_panel_logic';
@@ -181,11 +181,8 @@ export function receiptSenders(a: Pick<RecordActionArgs, 'objects' | 'ctx'>, tic
  * the order handler checks the right), void while not voided, refund of a card sale.
  */
 export async function openRecordSheet(a: RecordActionArgs, r: JsonMap, print: (payId: string) => Promise<unknown>): Promise<void> {
-  const acts = phoneRecordActions(r);
-  const labels = { print: 'Print Receipt', void: 'Void Payment', refund: 'Refund Payment' } as const;
-  const pick = await a.screen.ui.showDialog(PAYMENT_CHOICE_DIALOG, { title: `${textOf(r.method)} — $${fixed2(safeFloat(r.amount))}`, options: acts.map((x, i) => ({ label: labels[x], value: i })) });
-  if (pick === null) return;
-  const act = acts[pick];
+  const act = await a.screen.ui.showDialog(PAY_RECORD_SHEET, { title: `${textOf(r.method)} — $${fixed2(safeFloat(r.amount))}`, actions: phoneRecordActions(r) });
+  if (act === null) return;
   if (act === 'print') return void (await print(textOf(r.id)));
   const deps = paymentActionDeps(a);
   if (act === 'refund') await new PaymentRefundHelper(deps).handleCreditRefund(r);

@@ -12,7 +12,7 @@ import { testBox } from '../../../test_support/settings_box_rigs';
 import { ManualTime } from '../../../utils/time_source';
 import { OrderSession, orderSessionKey } from '../models/order_session';
 import { OrderPayPage } from './order_pay_page';
-import { PAYMENT_CHOICE_DIALOG } from '../../payments/models/payment_dialogs';
+import { PAY_RECORD_SHEET } from '../../payments/models/payment_dialogs';
 
 let session: OrderSession | null = null;
 afterEach(() => {
@@ -321,7 +321,7 @@ describe('OrderPayPage', () => {
     ];
     await w.session.editOrder(w.orderId, (t) => void ((t.data as JsonMap).pay = pays), { idx: 1 });
     const events: JsonMap[] = [];
-    const ui = new ScriptedUi().reply(PAYMENT_CHOICE_DIALOG, 0);
+    const ui = new ScriptedUi().reply(PAY_RECORD_SHEET, 'print');
     const width = window.innerWidth;
     window.innerWidth = 400;
     try {
@@ -344,15 +344,14 @@ describe('OrderPayPage', () => {
 
       fireEvent.click(records[0]);
       await waitFor(() => expect(events).toEqual([{ op: 'receipt', pay_id: 'c1', order_id: w.orderId, sub_idx: 1 }]));
-      ui.reply(PAYMENT_CHOICE_DIALOG, null).reply(PAYMENT_CHOICE_DIALOG, null);
+      ui.reply(PAY_RECORD_SHEET, null).reply(PAY_RECORD_SHEET, null);
       fireEvent.click(records[1]);
       fireEvent.click(records[2]);
       await waitFor(() => expect(ui.shown).toHaveLength(3));
-      const sheets = ui.shown.map((d) => d.props as { title: string; options: { label: string }[] });
-      expect(sheets.map((d) => [d.title, d.options.map((o) => o.label)])).toEqual([
-        ['CREDIT — $12.50', ['Print Receipt', 'Void Payment', 'Refund Payment']],
-        ['CASH — $20.00', ['Print Receipt', 'Void Payment']],
-        ['CASH — $3.00', ['Print Receipt']],
+      expect(ui.shown.map((d) => d.props)).toEqual([
+        { title: 'CREDIT — $12.50', actions: ['print', 'void', 'refund'] },
+        { title: 'CASH — $20.00', actions: ['print', 'void'] },
+        { title: 'CASH — $3.00', actions: ['print'] },
       ]);
     } finally {
       window.innerWidth = width;

@@ -246,7 +246,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
       <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-pay-page">
         {top}
         {approved.length > 0 ? (
-          <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', px: 1, py: 0.5, minHeight: 36 }} data-testid="pay-record-strip">
+          <Box sx={{ display: 'flex', gap: 0.75, overflowX: 'auto', alignItems: 'center', px: 1, height: 36, flex: '0 0 36px' }} data-testid="pay-record-strip">
             {approved.map((r, i) => (
               <Chip
                 key={textOf(r.id) || String(i)}

@@ -109,9 +109,10 @@ export function OrderSplitOverviewPage({ orderId, subIdx, screen, onUiEvent, nav
             Close
           </Button>
         </Box>
+        {/* A column is 280 wide beside its divider: the centring offset counts 281 a column. */}
         <Box ref={scroller} {...drag} sx={{ flex: 1, minHeight: 0, display: 'flex', overflowX: 'auto' }}>
           {Array.from({ length: count }, (_, i) => (
-            <Box key={i} onClick={() => pick(i)} sx={{ width: 280, flex: '0 0 280px', display: 'flex', flexDirection: 'column', borderLeft: i > 0 ? 1 : 0, borderColor: 'divider', outline: i === cur ? '3px solid' : 'none', outlineColor: 'primary.main', outlineOffset: -3 }} data-testid={`split-column-${i}`}>
+            <Box key={i} onClick={() => pick(i)} sx={{ width: 280, flex: '0 0 auto', boxSizing: 'content-box', display: 'flex', flexDirection: 'column', borderLeft: i > 0 ? 1 : 0, borderColor: 'divider', outline: i === cur ? '3px solid' : 'none', outlineColor: 'primary.main', outlineOffset: -3 }} data-testid={`split-column-${i}`}>
               <Typography sx={{ textAlign: 'center', fontSize: 14, fontWeight: 600, py: 0.5, bgcolor: (t) => alpha(t.palette.primary.light, i === cur ? 1 : 0.3) }}>{`Split ${i + 1}/${count}`}</Typography>
               <Divider />
               <Box sx={{ flex: 1, minHeight: 0 }}>{pane(i, (e) => void m.column(i, e))}</Box>

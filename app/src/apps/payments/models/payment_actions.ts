@@ -2,6 +2,7 @@
 
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
+import type { PayRecordAction } from './payment_dialogs';
 import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
 import { TapToPayGateway } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
 
@@ -44,9 +45,9 @@ export function recordChipLabel(p: JsonMap): string {
 }
 
 /** The phone's record sheet: reprint always, void while not voided, refund for a card sale. */
-export function phoneRecordActions(p: JsonMap): ('print' | 'void' | 'refund')[] {
+export function phoneRecordActions(p: JsonMap): PayRecordAction[] {
   const action = (textOf(p.action) || 'SALE').toUpperCase();
-  const out: ('print' | 'void' | 'refund')[] = ['print'];
+  const out: PayRecordAction[] = ['print'];
   if (action !== 'VOID') out.push('void');
   if (action === 'SALE' && textOf(p.method).toUpperCase() === 'CREDIT') out.push('refund');
   return out;

@@ -204,6 +204,16 @@ export interface ChoiceProps {
 /** One option out of a list; "Cancel" answers null. */
 export const PAYMENT_CHOICE_DIALOG = dialogKind<ChoiceProps, number>('payments.choice');
 
+export type PayRecordAction = 'print' | 'void' | 'refund';
+
+export interface PayRecordSheetProps {
+  title: string;
+  actions: PayRecordAction[];
+}
+
+/** The bottom sheet of one pay record on the phone; a swipe or a tap outside answers null. */
+export const PAY_RECORD_SHEET = dialogKind<PayRecordSheetProps, PayRecordAction>('payments.record_sheet');
+
 export interface GiftCardVoidProps {
   last4: string;
   amount: number;

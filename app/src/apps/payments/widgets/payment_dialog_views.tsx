@@ -2,7 +2,10 @@
 // report with its count-down, notices, the cancel-while-waiting question and the two tenders
 // that ask one question.
 
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, InputAdornment, Stack, TextField, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, Stack, TextField, Typography } from '@mui/material';
+import { orange, red } from '@mui/material/colors';
+import CancelIcon from '@mui/icons-material/Cancel';
+import UndoIcon from '@mui/icons-material/Undo';
 import HelpOutlineIcon from '@mui/icons-material/Help';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import ErrorOutlineIcon from '@mui/icons-material/Error';
@@ -32,6 +35,8 @@ import {
   IN_DOUBT_DIALOG,
   PAYMENT_AMOUNT_DIALOG,
   PAYMENT_CHOICE_DIALOG,
+  PAY_RECORD_SHEET,
+  type PayRecordAction,
   PAYMENT_FAILED_DIALOG,
   PAYMENT_QUESTION_DIALOG,
   type AmountPromptProps,
@@ -305,12 +310,18 @@ function TipAmountDialog({ reference, close }: { reference: string; close: (cent
   );
 }
 
-/** Registers every payment dialog on the host; answers the host for chaining. */
+const RECORD_ROWS: Record<PayRecordAction, { label: string; icon: ReactElement }> = {
+  print: { label: 'Print Receipt', icon: <PrintIcon /> },
+  void: { label: 'Void Payment', icon: <CancelIcon sx={{ color: red[700] }} /> },
+  refund: { label: 'Refund Payment', icon: <UndoIcon sx={{ color: orange[700] }} /> },
+};
+
 /** The guest-facing dialogs speak the store's language. */
 function InStoreLanguage({ children }: { children: (l: AppLocalizations) => ReactNode }) {
   return children(useL10n());
 }
 
+/** Registers every payment dialog on the host; answers the host for chaining. */
 export function registerPaymentDialogs<H extends DialogRegistry>(host: H, scheduler: Scheduler | null = null): H {
   return host
     .register(POINTS_PAY_DIALOG, (p, close) => <PointsPayDialog model={p.model} close={close} />)
@@ -352,6 +363,19 @@ export function registerPaymentDialogs<H extends DialogRegistry>(host: H, schedu
           </Button>
         </DialogActions>
       </Dialog>
+    ))
+    .register(PAY_RECORD_SHEET, (p, close) => (
+      <Drawer anchor="bottom" open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': p.title } }}>
+        <Typography sx={{ px: 2, pt: 2, pb: 1, fontWeight: 700 }}>{p.title}</Typography>
+        <List>
+          {p.actions.map((a) => (
+            <ListItemButton key={a} onClick={() => close(a)} sx={{ minHeight: 48 }}>
+              <ListItemIcon>{RECORD_ROWS[a].icon}</ListItemIcon>
+              <ListItemText primary={RECORD_ROWS[a].label} slotProps={{ primary: { sx: a === 'void' ? { color: red[700] } : undefined } }} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
     ))
     .register(CD_SKIP_DIALOG, (p, close) => (
       <Dialog open onClose={(_e, reason) => (noBackdropClose(reason) ? undefined : close('skip'))} aria-label={p.title}>
