@@ -74,6 +74,7 @@ async function loadLandingData(userId: string): Promise<LandingData> {
     soft('is_super_admin', false, () => account.isSuperAdmin()),
     soft('user_profiles', null, () => account.fetchProfile(userId)),
     soft('my_orgs', [] as JsonMap[], async () => (await new OrgRepository().fetchMyOrgs()).map((r) => r.raw)),
+    // Only the number of stores is shown; the store list's own read (its three columns) serves.
     soft('my_stores', [] as StoreRow[], () => new StoreRepository().listMyStores()),
     soft('store_requests', [] as JsonMap[], () => new StoreRequestRepository().fetchRequests()),
   ]);
