@@ -232,7 +232,12 @@ export function LandingPage() {
     </AppBar>
   );
 
-  if (user === undefined || !signedIn) {
+  // Until the session is known the body stays empty: a signed-in person must not see the sign-in buttons.
+  if (user === undefined) {
+    return <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>{appBar}</Box>;
+  }
+
+  if (!signedIn) {
     return (
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
         {appBar}
