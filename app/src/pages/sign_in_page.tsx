@@ -145,7 +145,9 @@ export function SignInPage() {
       await prefs.set(SAVED_EMAIL, email.trim());
       await prefs.remove(SAVED_PHONE);
     }
-    if (mounted()) void navigate('/landing');
+    // The session's arrival takes this page down (the guard shows the page it stood in for, and
+    // "/sign-in" moves on), so the move to "/landing" cannot wait on the page still being shown.
+    void navigate('/landing', { replace: true });
   };
 
   const verify = async (channel: AuthView) => {
