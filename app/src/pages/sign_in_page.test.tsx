@@ -158,6 +158,17 @@ describe('SignInPage', () => {
     expect(button(/^Resend \(\d+s\)$/).disabled).toBe(true);
   });
 
+  it('moves on from the e-mail field by Enter: to the send button, then to the code once sent', async () => {
+    await open();
+    await click('Use email instead');
+    type('Email', 'a@example.com');
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Email' }), { key: 'Enter' });
+    expect(document.activeElement).toBe(button('Email me a code'));
+    await click('Email me a code');
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Email' }), { key: 'Enter' });
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: '6-digit code' }));
+  });
+
   it('goes back to /landing from the bar, which also drags the window', async () => {
     const router = await open();
     expect(screen.getByTestId('move-window')).toBeTruthy();
