@@ -5,7 +5,7 @@ import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import { LandingPage } from './landing_page';
 
 /** A cloud whose tables and procedures answer the given values; an Error answers as a refusal. */
-function fakeCloud(answers: Record<string, unknown>, user: Record<string, unknown> | null) {
+function fakeCloud(answers: Record<string, unknown>, user: Record<string, unknown> | null, sessionRead: Promise<void> = Promise.resolve()) {
   const asked: string[] = [];
   const answer = (name: string) => {
     asked.push(name);
@@ -20,7 +20,7 @@ function fakeCloud(answers: Record<string, unknown>, user: Record<string, unknow
   let session: unknown = user ? { user } : null;
   let listener: ((event: string, s: unknown) => void) | null = null;
   const auth = {
-    getSession: async () => ({ data: { session } }),
+    getSession: async () => (await sessionRead, { data: { session } }),
     onAuthStateChange: (l: typeof listener) => ((listener = l), { data: { subscription: { unsubscribe: () => {} } } }),
     signOut: async () => ((session = null), listener?.('SIGNED_OUT', null), { error: null }),
   };
@@ -53,6 +53,18 @@ describe('LandingPage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
     expect(router.state.location.pathname).toBe('/sign-in');
     expect(router.state.historyAction).toBe('REPLACE');
+  });
+
+  it('shows neither the branding nor the hub while the session is still being read', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    fakeCloud({ is_super_admin: false, user_profiles: null, my_orgs: [], my_stores: [], store_requests: [] }, { id: 'u-1', email: 'me@example.com' }, held);
+    await open();
+    expect(screen.queryByRole('button', { name: 'Sign In' })).toBeNull();
+    expect(screen.queryByTestId('landing-hub')).toBeNull();
+    await act(async () => release());
+    await act(async () => {});
+    expect(screen.getByTestId('landing-hub').textContent).toContain('Available Pages');
   });
 
   it('shows what the other reads answered when some fail, naming each failure on the console', async () => {

@@ -74,6 +74,7 @@ async function loadLandingData(userId: string): Promise<LandingData> {
     soft('is_super_admin', false, () => account.isSuperAdmin()),
     soft('user_profiles', null, () => account.fetchProfile(userId)),
     soft('my_orgs', [] as JsonMap[], async () => (await new OrgRepository().fetchMyOrgs()).map((r) => r.raw)),
+    // Only the number of stores is shown; the store list's own read (its three columns) serves.
     soft('my_stores', [] as StoreRow[], () => new StoreRepository().listMyStores()),
     soft('store_requests', [] as JsonMap[], () => new StoreRequestRepository().fetchRequests()),
   ]);
@@ -231,7 +232,12 @@ export function LandingPage() {
     </AppBar>
   );
 
-  if (user === undefined || !signedIn) {
+  // Until the session is known the body stays empty: a signed-in person must not see the sign-in buttons.
+  if (user === undefined) {
+    return <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>{appBar}</Box>;
+  }
+
+  if (!signedIn) {
     return (
       <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
         {appBar}

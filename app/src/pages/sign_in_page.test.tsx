@@ -5,6 +5,7 @@ import { Cloud, type CloudClient } from '../cloud/cloud_client';
 import type { Prefs } from '../platform/types';
 import { AccountEnv, memoryPrefs, SAVED_EMAIL, SAVED_PHONE } from '../services/process/account_service';
 import { ManualTime } from '../utils/time_source';
+import { AuthGate } from '../guards/auth_gate';
 import { SignInPage } from './sign_in_page';
 
 const refusal = (message: string) => ({ __isAuthError: true, name: 'AuthApiError', message, status: 400 });
@@ -110,6 +111,40 @@ describe('SignInPage', () => {
     expect(router.state.location.pathname).toBe('/landing');
   });
 
+  it('ends on /landing when signing in where the guard put it in place of a guarded page', async () => {
+    let session: unknown = null;
+    let listener: ((event: string, s: unknown) => void) | null = null;
+    Cloud.install({
+      auth: {
+        ...auth,
+        getSession: async () => ({ data: { session } }),
+        onAuthStateChange: (l: typeof listener) => ((listener = l), { data: { subscription: { unsubscribe: () => {} } } }),
+        verifyOtp: async () => {
+          session = { user: { id: 'u-1', email: 'a@example.com' } };
+          listener?.('SIGNED_IN', session);
+          return { data: {}, error: null };
+        },
+      },
+    } as unknown as CloudClient);
+    const router = createMemoryRouter(
+      [
+        { path: '/admin/login', element: <AuthGate><div>guarded</div></AuthGate> },
+        { path: '/landing', element: <div>landing</div> },
+      ],
+      { initialEntries: ['/admin/login'] },
+    );
+    render(<RouterProvider router={router} />);
+    await act(async () => {});
+    await click('Use email instead');
+    type('Email', 'a@example.com');
+    await click('Email me a code');
+    type('6-digit code', '123456');
+    await click('Verify & continue');
+    await act(async () => {});
+    expect(await prefs.get(SAVED_EMAIL)).toBe('a@example.com');
+    expect(router.state.location.pathname).toBe('/landing');
+  });
+
   it('opens on the saved phone number before a saved e-mail, and keeps each channel when switching', async () => {
     await prefs.set(SAVED_PHONE, '+15551234567');
     await prefs.set(SAVED_EMAIL, 'a@example.com');
@@ -121,6 +156,17 @@ describe('SignInPage', () => {
     expect(button('Email me a code')).toBeTruthy();
     await click('Use phone instead');
     expect(button(/^Resend \(\d+s\)$/).disabled).toBe(true);
+  });
+
+  it('moves on from the e-mail field by Enter: to the send button, then to the code once sent', async () => {
+    await open();
+    await click('Use email instead');
+    type('Email', 'a@example.com');
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Email' }), { key: 'Enter' });
+    expect(document.activeElement).toBe(button('Email me a code'));
+    await click('Email me a code');
+    fireEvent.keyDown(screen.getByRole('textbox', { name: 'Email' }), { key: 'Enter' });
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: '6-digit code' }));
   });
 
   it('goes back to /landing from the bar, which also drags the window', async () => {

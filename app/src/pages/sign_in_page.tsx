@@ -71,6 +71,7 @@ export function SignInPage() {
   const [emailCooldown, startEmailCooldown] = useCooldown(mounted);
   const phoneRef = useRef<HTMLInputElement>(null);
   const emailRef = useRef<HTMLInputElement>(null);
+  const emailSendRef = useRef<HTMLButtonElement>(null);
   const phoneCodeRef = useRef<HTMLInputElement>(null);
   const emailCodeRef = useRef<HTMLInputElement>(null);
 
@@ -145,7 +146,9 @@ export function SignInPage() {
       await prefs.set(SAVED_EMAIL, email.trim());
       await prefs.remove(SAVED_PHONE);
     }
-    if (mounted()) void navigate('/landing');
+    // The session's arrival takes this page down (the guard shows the page it stood in for, and
+    // "/sign-in" moves on), so the move to "/landing" cannot wait on the page still being shown.
+    void navigate('/landing', { replace: true });
   };
 
   const verify = async (channel: AuthView) => {
@@ -229,9 +232,15 @@ export function SignInPage() {
                     value={email}
                     slotProps={{ htmlInput: { autoCorrect: 'off', autoCapitalize: 'none', enterKeyHint: 'next' } }}
                     onChange={(e) => setEmail(e.target.value)}
+                    onKeyDown={(e) => {
+                      // The action key moves on: to the code once one was sent, else to the send button.
+                      if (e.key !== 'Enter') return;
+                      e.preventDefault();
+                      (emailSent ? emailCodeRef : emailSendRef).current?.focus();
+                    }}
                   />
                   {!emailSent && (
-                    <Button variant="contained" fullWidth disabled={busy} onClick={() => void send('email')}>
+                    <Button ref={emailSendRef} variant="contained" fullWidth disabled={busy} onClick={() => void send('email')}>
                       Email me a code
                     </Button>
                   )}

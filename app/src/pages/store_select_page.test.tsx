@@ -6,12 +6,13 @@ import type { Prefs } from '../platform/types';
 import { AccountEnv, memoryPrefs, SUPPRESS_STORE_AUTO_NAV } from '../services/process/account_service';
 import { StationSessionService } from '../services/process/station_session_service';
 import { ManualTime } from '../utils/time_source';
+import { AuthGate } from '../guards/auth_gate';
 import { StoreSelectPage } from './store_select_page';
 
 type Rows = Record<string, unknown>[];
 
 /** Answers each table's rows through the chain the page builds, whatever the filters. */
-function fakeCloud(tables: Record<string, Rows>) {
+function fakeCloud(tables: Record<string, Rows>, auth: Record<string, unknown> = {}) {
   const signOut = vi.fn(async () => ({ error: null }));
   const from = (table: string) => {
     const answer = { data: tables[table] ?? [], error: null };
@@ -21,7 +22,7 @@ function fakeCloud(tables: Record<string, Rows>) {
     for (const m of ['select', 'order', 'in', 'eq']) chain[m] = () => chain;
     return chain;
   };
-  Cloud.install({ from, auth: { signOut } } as unknown as CloudClient);
+  Cloud.install({ from, auth: { signOut, ...auth } } as unknown as CloudClient);
   return { signOut };
 }
 
@@ -102,6 +103,34 @@ describe('StoreSelectPage', () => {
     expect(clearLastStore).toHaveBeenCalled();
     expect(signOut).toHaveBeenCalled();
     expect(await prefs.get(SUPPRESS_STORE_AUTO_NAV)).toBeNull();
+    expect(router.state.location.pathname).toBe('/landing');
+  });
+
+  it('ends on /landing after signing out, though the guard takes the page down as the session goes', async () => {
+    let session: unknown = { user: { id: 'u-1' } };
+    let listener: ((event: string, s: unknown) => void) | null = null;
+    fakeCloud(
+      { my_stores: [] },
+      {
+        getSession: async () => ({ data: { session } }),
+        onAuthStateChange: (l: typeof listener) => ((listener = l), { data: { subscription: { unsubscribe: () => {} } } }),
+        signOut: async () => ((session = null), listener?.('SIGNED_OUT', null), { error: null }),
+      },
+    );
+    const router = createMemoryRouter(
+      [
+        { path: '/store/login', element: <AuthGate><StoreSelectPage /></AuthGate> },
+        { path: '/landing', element: <div>landing</div> },
+      ],
+      { initialEntries: ['/store/login'] },
+    );
+    render(<RouterProvider router={router} />);
+    await act(async () => {});
+    await act(async () => {});
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Sign Out' }));
+    });
+    await act(async () => {});
     expect(router.state.location.pathname).toBe('/landing');
   });
 

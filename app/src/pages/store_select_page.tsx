@@ -71,7 +71,8 @@ export function StoreSelectPage() {
     await StationSessionService.I.clearLastStore();
     await new AccountService().signOut();
     await AccountEnv.prefs.remove(SUPPRESS_STORE_AUTO_NAV);
-    if (mounted()) void navigate('/landing');
+    // The guard takes this page down as soon as the session has gone; the sign-out still ends on "/landing".
+    void navigate('/landing', { replace: true });
   };
 
   let body;
