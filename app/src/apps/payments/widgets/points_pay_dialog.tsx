@@ -41,7 +41,7 @@ export function PointsPayDialog({ model: m, close }: { model: PointsPayModel; cl
     />
   );
   return (
-    <Dialog open aria-label="Points Payment" slotProps={{ paper: { sx: { width: '100%', maxWidth: 600, maxHeight: 600 } } }}>
+    <Dialog open aria-label="Points Payment" slotProps={{ paper: { sx: { width: '100%', maxWidth: 600, maxHeight: 'min(600px, calc(100% - 64px))' } } }}>
       <DialogTitle component="div" sx={{ display: 'flex', gap: 1, alignItems: 'center', bgcolor: tint }}>
         <AccountBalanceWalletIcon color="primary" />
         <Typography sx={{ flex: 1, fontWeight: 700, fontSize: 20 }}>Points Payment</Typography>
