@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, saveTerminalLink, signInAndOpenStore } from './kit';
 
 const OWNER = 'reggie@example.com';
 let cloud: TestCloud;
@@ -48,18 +48,8 @@ describe('card-terminal register in Chromium', () => {
     });
     await page.reload();
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
-    await page.goto(new URL(`/s/${MAIN_STREET.id}/app/ecr`, page.url()).href);
-    await page.getByTestId('ecr-home').waitFor({ timeout: 60_000 });
-
     // This station's terminal link, saved from the settings tab.
-    await page.getByRole('button', { name: 'Modes' }).click();
-    await page.getByRole('menuitem', { name: 'SETTINGS' }).click();
-    const zuz = page.getByTestId('zuz-settings');
-    await zuz.getByTestId('comm-type').click();
-    await page.getByRole('dialog').getByText('TCP', { exact: true }).click();
-    await zuz.getByLabel('IP', { exact: true }).fill('127.0.0.1');
-    await zuz.getByRole('button', { name: 'Save' }).click();
-    await page.getByText('Settings saved').waitFor({ timeout: 30_000 });
+    await saveTerminalLink(page, MAIN_STREET.id);
 
     await page.getByRole('button', { name: 'Modes' }).click();
     await page.getByRole('menuitem', { name: 'SALE' }).click();

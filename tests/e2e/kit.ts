@@ -224,3 +224,20 @@ export async function openAdminSection(page: Page, storeId: string, section: str
   await typePin(page, '9999');
 }
 
+
+/**
+ * Saves this station's card-terminal link from the register's settings: TCP to this machine,
+ * where the station's simulated terminal listens. Leaves the page on the register.
+ */
+export async function saveTerminalLink(page: Page, storeId: string): Promise<void> {
+  await page.goto(new URL(`/s/${storeId}/app/ecr`, page.url()).href);
+  await page.getByTestId('ecr-home').waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Modes' }).click();
+  await page.getByRole('menuitem', { name: 'SETTINGS' }).click();
+  const zuz = page.getByTestId('zuz-settings');
+  await zuz.getByTestId('comm-type').click();
+  await page.getByRole('dialog').getByText('TCP', { exact: true }).click();
+  await zuz.getByLabel('IP', { exact: true }).fill('127.0.0.1');
+  await zuz.getByRole('button', { name: 'Save' }).click();
+  await page.getByText('Settings saved').waitFor({ timeout: 30_000 });
+}

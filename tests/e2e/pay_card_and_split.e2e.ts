@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, typePin, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, saveTerminalLink, typePin, usersWithServerS1 } from './kit';
 
 const OWNER = 'hana@example.com';
 let cloud: TestCloud;
@@ -58,17 +58,7 @@ describe('card payment with a signature on a handheld in Chromium', () => {
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
     home = page.url();
 
-    // This station's terminal link, saved from the register's settings.
-    await page.goto(new URL(`/s/${MAIN_STREET.id}/app/ecr`, home).href);
-    await page.getByTestId('ecr-home').waitFor({ timeout: 60_000 });
-    await page.getByRole('button', { name: 'Modes' }).click();
-    await page.getByRole('menuitem', { name: 'SETTINGS' }).click();
-    const zuz = page.getByTestId('zuz-settings');
-    await zuz.getByTestId('comm-type').click();
-    await page.getByRole('dialog').getByText('TCP', { exact: true }).click();
-    await zuz.getByLabel('IP', { exact: true }).fill('127.0.0.1');
-    await zuz.getByRole('button', { name: 'Save' }).click();
-    await page.getByText('Settings saved').waitFor({ timeout: 30_000 });
+    await saveTerminalLink(page, MAIN_STREET.id);
 
     await page.goto(home);
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });

@@ -8,7 +8,7 @@ import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { fundWallet } from '../../supabase/tests/helpers';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
-import { E2eRig, outboxCode, pickStation, signInAndOpenStore, type NewStore, usersWithServerS1 } from './kit';
+import { E2eRig, outboxCode, pickStation, saveTerminalLink, signInAndOpenStore, type NewStore, usersWithServerS1 } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
@@ -107,7 +107,9 @@ describe('self-order pages in Chromium', () => {
     await putSetting(store.id, 'printers', { receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: printer.port } }], settings: {} } });
     // Messages are paid from the store's wallet.
     await fundWallet({ sql: async (q, p) => (await cloud.cloud.db.query(q, p)).rows as never }, store.id, 100);
-    await page.reload();
+    const kiosk = page.url();
+    await saveTerminalLink(page, store.id);
+    await page.goto(kiosk);
     await page.getByTestId('kiosk-order-page').waitFor({ timeout: 60_000 });
     await page.getByTestId('self-order-tile').filter({ hasText: 'Green Tea' }).or(page.getByTestId('self-order-tile').filter({ hasText: 'Udon' })).first().waitFor();
     await page.getByTestId('self-order-tile').filter({ hasText: 'Udon' }).getByRole('button', { name: 'add', exact: true }).click();
