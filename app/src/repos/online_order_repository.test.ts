@@ -15,9 +15,11 @@ describe('card-not-present charge', () => {
   const refusal = (status: number, body: unknown) => ({ data: null, error: Object.assign(new Error('non-2xx'), { context: new Response(JSON.stringify(body), { status }) }) });
   it.each([
     ['approved and recorded', async () => ({ data: { success: true, approved: true, recorded: true }, error: null }), { approved: true, recorded: true, declined: false }],
-    ['declined by the card service', async () => ({ data: { success: true, approved: false, error: 'Card declined' }, error: null }), { approved: false, declined: true, error: 'Card declined' }],
+    ['declined by the card service', async () => ({ data: { success: true, approved: false, error: 'Card declined' }, error: null }), { approved: false, declined: true, message: 'Card declined', error: 'Card declined' }],
+    ['declined with the gateway\'s message first', async () => ({ data: { success: true, approved: false, message: 'Insufficient funds', error: 'DECLINED' }, error: null }), { declined: true, message: 'Insufficient funds' }],
     ['an answer without success', async () => ({ data: { approved: true }, error: null }), { approved: false, declined: false, ambiguous: true, error: 'Payment failed' }],
     ['a refusal with its reason', async () => refusal(400, { success: false, error: 'Invalid card number' }), { approved: false, declined: false, ambiguous: false, error: 'Invalid card number' }],
+    ['a refusal saying why in its message', async () => refusal(500, { success: false, message: 'Gateway down' }), { declined: false, ambiguous: false, error: 'Gateway down' }],
     ['a call that never got an answer', async () => ({ data: null, error: Object.assign(new Error('Failed to send a request'), { context: new TypeError('fetch failed') }) }), { approved: false, declined: false, ambiguous: true }],
     ['a call that throws', async () => Promise.reject(new Error('network down')), { approved: false, declined: false, recorded: false, ambiguous: true, error: 'Payment failed' }],
   ])('%s', async (_what, invoke, expected) => {

@@ -89,6 +89,12 @@ async function errorBodyOf(error: unknown): Promise<Record<string, unknown> | nu
   return isJsonMap(body) ? body : null;
 }
 
+/** The gateway's words: its "message", else its "error". */
+function messageOf(body: Record<string, unknown> | null): string {
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return text(body?.message) || text(body?.error);
+}
+
 export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote {
   const rpc = async <F extends RpcName>(fn: F, args: RpcArgs<F>) => unwrap(await client().rpc(fn, args)) as unknown;
   return {
@@ -171,12 +177,12 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       if (error) {
         // Only an error status is a clear failure; a call that never got an answer is not.
         if (!(context instanceof Response)) return { approved: false, recorded: false, declined: false, ambiguous: true, error: 'Payment failed' };
-        const body = await errorBodyOf(error);
-        return { approved: false, recorded: false, declined: false, ambiguous: false, error: typeof body?.error === 'string' ? body.error : 'Payment failed' };
+        const said = messageOf(await errorBodyOf(error));
+        return { approved: false, recorded: false, declined: false, ambiguous: false, message: said, error: said || 'Payment failed' };
       }
       const answer = isJsonMap(data) ? data : {};
       const approved = answer.success === true && answer.approved === true;
-      const said = typeof answer.message === 'string' ? answer.message : '';
+      const said = messageOf(answer);
       if (approved && answer.recorded !== true && answer.idempotent !== true)
         loge(`Magensa APPROVED but NOT recorded server-side — order=${a.orderId} payment=${a.paymentId} txn=${String(answer.transaction_id ?? null)}`);
       return {
@@ -185,7 +191,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
         ambiguous: answer.success !== true,
         message: said,
         recorded: approved && (answer.recorded === true || answer.idempotent === true),
-        error: approved ? null : typeof answer.error === 'string' ? answer.error : typeof answer.message === 'string' ? answer.message : 'Payment failed',
+        error: approved ? null : said || 'Payment failed',
       };
     },
   };

@@ -48,6 +48,7 @@ describe('the payment records strip', () => {
     expect(ran).toEqual(['k1']);
     fireEvent.click(within(cards()[1]).getByRole('button', { name: 'SIGN' }));
     expect(signed.map((r) => r.id)).toEqual(['k1']);
+    expect(picked).toEqual(['k1']);
   });
 
   it('leaves the detail rows out of a compact card and marks an unsigned one without signing', () => {
@@ -59,7 +60,7 @@ describe('the payment records strip', () => {
     expect(within(c).queryByRole('button')).toBeNull();
   });
 
-  it('keeps the selection and the strip still while a viewer opened from a card is used and closed', () => {
+  it('keeps the selection and the strip still while a viewer is opened from a card, used and closed', () => {
     const picked: string[] = [];
     const pending = { id: 'p1', method: 'CREDIT', status: 'PENDING', msg: 'no route', amount: '9.00' };
     const signedCard = { id: 's1', method: 'CREDIT', status: 'APPROVED', sign_status: 'SIGNED', amount: '9.50' };
@@ -75,6 +76,6 @@ describe('the payment records strip', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     fireEvent.click(within(cards[1]).getByText('SIGNED'));
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
-    expect(picked).toEqual(['p1', 's1']);
+    expect(picked).toEqual([]);
   });
 });

@@ -207,20 +207,21 @@ function PayRecordCard({
             icon={c.text === 'SIGN' ? <EditIcon /> : c.text === 'NEEDS SIGN' ? <HistoryEduIcon /> : undefined}
             onClick={
               c.tap === 'sign'
-                ? () => onSign?.(record)
+                ? (e) => (e.stopPropagation(), onSign?.(record))
                 : c.tap === 'signature'
-                  ? () => setViewer('signature')
+                  ? (e) => (e.stopPropagation(), setViewer('signature'))
                   : undefined
             }
             sx={{ bgcolor: c.color, color: '#fff', fontWeight: 700, '& .MuiChip-icon': { color: '#fff' } }}
           />
         ))}
       </Box>
+      {/* A chip or row with its own tap is no tap on the card: it leaves the selection alone. */}
       {view.rows.map((row) => (
         <Box
           key={row.label}
           sx={{ display: 'flex', gap: 0.5, cursor: row.raw ? 'pointer' : undefined }}
-          onClick={row.raw ? () => setViewer('raw') : undefined}
+          onClick={row.raw ? (e) => (e.stopPropagation(), setViewer('raw')) : undefined}
         >
           <Typography
             variant="caption"
