@@ -2090,6 +2090,7 @@ const en = {
   printers_template_label: 'Label (ESC/POS)',
   printers_template_tspl: 'Label (TSPL)',
   printers_name_required: 'Name is required',
+  printers_name_exists: 'Name already exists',
   printers_printer_required: 'Printer is required',
   printers_print_options: 'Print Options',
   printers_sizes_layout: 'Sizes & Layout',

@@ -2089,6 +2089,7 @@ const es: Record<MessageKey, string> = {
   printers_template_label: 'Etiqueta (ESC/POS)',
   printers_template_tspl: 'Etiqueta (TSPL)',
   printers_name_required: 'El nombre es obligatorio',
+  printers_name_exists: 'El nombre ya existe',
   printers_printer_required: 'La impresora es obligatoria',
   printers_print_options: 'Opciones de impresión',
   printers_sizes_layout: 'Tamaños y diseño',

@@ -2091,6 +2091,7 @@ const ja: Record<MessageKey, string> = {
   printers_template_label: 'ラベル (ESC/POS)',
   printers_template_tspl: 'ラベル (TSPL)',
   printers_name_required: '名前は必須です',
+  printers_name_exists: 'その名前は既に存在します',
   printers_printer_required: 'プリンターは必須です',
   printers_print_options: '印刷オプション',
   printers_sizes_layout: 'サイズとレイアウト',

@@ -2091,6 +2091,7 @@ const ko: Record<MessageKey, string> = {
   printers_template_label: '라벨 (ESC/POS)',
   printers_template_tspl: '라벨 (TSPL)',
   printers_name_required: '이름은 필수입니다',
+  printers_name_exists: '이름이 이미 존재합니다',
   printers_printer_required: '프린터는 필수입니다',
   printers_print_options: '인쇄 옵션',
   printers_sizes_layout: '크기 및 레이아웃',

@@ -2089,6 +2089,7 @@ const vi: Record<MessageKey, string> = {
   printers_template_label: 'Nhãn (ESC/POS)',
   printers_template_tspl: 'Nhãn (TSPL)',
   printers_name_required: 'Cần nhập tên',
+  printers_name_exists: 'Tên đã tồn tại',
   printers_printer_required: 'Cần chọn máy in',
   printers_print_options: 'Tùy chọn in',
   printers_sizes_layout: 'Cỡ chữ & bố cục',

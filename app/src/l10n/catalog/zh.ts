@@ -2089,6 +2089,7 @@ const zh: Record<MessageKey, string> = {
   printers_template_label: '标签 (ESC/POS)',
   printers_template_tspl: '标签 (TSPL)',
   printers_name_required: '名称为必填项',
+  printers_name_exists: '名称已存在',
   printers_printer_required: '打印机为必填项',
   printers_print_options: '打印选项',
   printers_sizes_layout: '尺寸与版式',

@@ -29,21 +29,21 @@ async function open(ui: React.ReactNode, data: JsonMap, kitchen?: Partial<Kitche
 }
 
 describe('kitchen printers', () => {
-  it('adds an entry with its 49 keys, replaces one of the same name, and test-prints it through the kitchen path', async () => {
+  it('adds an entry with its 49 keys, refuses a name in use, and test-prints it through the kitchen path', async () => {
     const printed: JsonMap[] = [];
     const kitchen = { printGrouped: async (order: JsonMap) => (printed.push(order), true) };
     const u = await open(<KitchenPrintersPanel />, { pool: { printers: pool } }, kitchen);
     expect(screen.getByText('No kitchen printers configured')).toBeTruthy();
 
-    // Adding under a name in use replaces that entry with the dialog's keys only.
-    for (const name of [' K1 ', 'K1']) {
+    for (const attempt of [1, 2]) {
       fireEvent.click(await screen.findByRole('button', { name: 'Add kitchen printer' }));
       const dialog = await screen.findByRole('dialog', { name: 'Add Kitchen Printer' });
-      fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: name } });
+      fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: ' K1 ' } });
       fireEvent.click(within(dialog).getByRole('button', { name: 'Add' }));
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      if (name !== 'K1') await act(async () => u.session.set_kitchen_printer('K1', { ...u.session.kitchen_printers[0], stale: true }));
+      if (attempt === 1) await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      else expect(await screen.findByText('Name already exists')).toBeTruthy();
     }
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
     const entries = (u.stored().kitchen as { printers: JsonMap[] }).printers;
     expect(entries).toHaveLength(1);
     expect(Object.keys(entries[0])).toHaveLength(49);

@@ -13,7 +13,7 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
-import { KITCHEN_OPTIONS, kitchenEntryOf, kitchenTemplateOf, linkedPoolId, optionValuesOf, poolIdsByLabel, templateForPrinter, type OptionValues } from './models/ticket_options';
+import { KITCHEN_OPTIONS, kitchenEntryOf, kitchenTemplateOf, linkedPoolId, nameTaken, optionValuesOf, poolIdsByLabel, templateForPrinter, type OptionValues } from './models/ticket_options';
 import { printerCopyText } from './models/pool_entry';
 import { OptionsForm } from './options_form';
 import { printerMaintenanceKey } from './printer_maintenance';
@@ -113,6 +113,7 @@ function KitchenPrinterDialog({ session, existing, onClose }: { session: Printer
   };
   const save = async () => {
     if (name.trim() === '') return say(t.printers_name_required);
+    if (!existing && nameTaken(session.kitchen_printers, name)) return say(t.printers_name_exists);
     const printer = opened.pool.find((p) => p.id === poolId);
     if (!printer) return say(t.printers_printer_required);
     const entry = kitchenEntryOf(name, printer, template, values);

@@ -15,7 +15,7 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
-import { linkedPoolId, optionValuesOf, PACK_KINDS, PACKAGE_OPTIONS, packageEntryOf, packKindsOpened, poolIdsByLabel, type OptionValues } from './models/ticket_options';
+import { linkedPoolId, nameTaken, optionValuesOf, PACK_KINDS, PACKAGE_OPTIONS, packageEntryOf, packKindsOpened, poolIdsByLabel, type OptionValues } from './models/ticket_options';
 import { printerCopyText } from './models/pool_entry';
 import { OptionsForm } from './options_form';
 import { printerMaintenanceKey } from './printer_maintenance';
@@ -114,6 +114,7 @@ function PackagePrinterDialog({ session, existing, onClose }: { session: Printer
   const [balance, setBalance] = useState(() => (existing && typeof existing.total_balance_text === 'string' ? existing.total_balance_text : 'Total Balance'));
   const save = async () => {
     if (name.trim() === '') return say(t.printers_name_required);
+    if (!existing && nameTaken(session.package_printers, name)) return say(t.printers_name_exists);
     if (poolId === null) return say(t.printers_printer_required);
     // An empty list would print for every default kind, the opposite of what unticking all means.
     if (kinds.length === 0) return say(t.printers_pack_kind_required);

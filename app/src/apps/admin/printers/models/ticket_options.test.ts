@@ -12,6 +12,7 @@ import {
   kitchenTemplateOf,
   linkedPoolId,
   optionLabelKey,
+  nameTaken,
   optionConfigOf,
   optionValuesOf,
   poolIdsByLabel,
@@ -74,11 +75,12 @@ describe('kitchen entries', () => {
     expect([kitchenTemplateOf('fancy'), kitchenTemplateOf('cut')]).toEqual(['default', 'cut']);
   });
 
-  it('links a printer copy by name and station, sorts pool ids by label', () => {
+  it('links a printer copy by name and station, sorts pool ids by label, and sees names in use', () => {
     const pool = [{ id: 'p1', name: 'Bar', station: 's1' }, { id: 'p2', name: 'Bar', station: 's2' }];
     expect(linkedPoolId(pool, { id: 'old', name: 'Bar', station: 's2' })).toBe('p2');
     expect(linkedPoolId(pool, { name: 'Bar', station: 's3' })).toBeNull();
     expect(poolIdsByLabel({ a: 'zed', b: 'Alpha', c: 'beta' })).toEqual(['b', 'c', 'a']);
+    expect([nameTaken([{ name: 'K1' }, { id: 'K2' }], ' K1 '), nameTaken([{ id: 'K2' }], 'K2'), nameTaken([{ name: 'K1' }], 'k1')]).toEqual([true, true, false]);
   });
 });
 

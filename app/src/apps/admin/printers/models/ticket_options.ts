@@ -171,6 +171,12 @@ export function poolIdsByLabel(labels: Record<string, string>): string[] {
   });
 }
 
+/** Adding under a name already in use would overwrite that entry; editing keeps its locked name. */
+export function nameTaken(entries: readonly JsonMap[], name: string): boolean {
+  const n = name.trim();
+  return entries.some((e) => (typeof e.name === 'string' ? e.name : typeof e.id === 'string' ? e.id : '') === n);
+}
+
 /** A package entry's options: 33 chips, 13 size fields (and `service_time_size` kept without one), 4 numbers. */
 export const PACKAGE_OPTIONS: readonly OptionSpec[] = [
   flag('enable', false), flag('separator', false), flag('print_subtotal', false), flag('print_store', true),
