@@ -1,4 +1,5 @@
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReceiptDeliveryService } from '../../../services/receipts/receipt_delivery';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -41,5 +42,41 @@ describe('PDF receipt tests', () => {
     fail = new Error('Upload failed — create a "receipts" storage bucket in Supabase (Bucket not found)');
     fireEvent.click(screen.getByRole('button', { name: 'Send email' }));
     expect(await screen.findByText('Email failed: Upload failed — create a "receipts" storage bucket in Supabase (Bucket not found)')).toBeTruthy();
+  });
+
+  it('shows each running test in its own row, and says nothing once the panel is left', async () => {
+    const pending: Record<string, { ok: (v: string) => void; fail: (e: Error) => void }> = {};
+    const wait = <T,>(key: string) => new Promise<T>((ok, fail) => (pending[key] = { ok: ok as (v: string) => void, fail }));
+    const m = { previewPdf: () => wait<Uint8Array>('pdf'), sendTestReceipt: (channel: string, to: string) => wait<string>(channel).then(() => to) };
+    function Page() {
+      const [open, setOpen] = useState(true);
+      return (
+        <>
+          <button onClick={() => setOpen(false)}>Leave</button>
+          {open && <PdfReceiptPanel />}
+        </>
+      );
+    }
+    await renderInOpenStore(<Page />, (scope) => scope.provide(printerMaintenanceKey, m as unknown as PrinterMaintenance));
+    fireEvent.change(screen.getByLabelText('Email address'), { target: { value: 'a@b.c' } });
+    fireEvent.change(screen.getByLabelText('Phone number'), { target: { value: '5551234' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Preview Test Receipt' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send email' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Send sms' }));
+    expect(screen.getByText('Generating PDF...')).toBeTruthy();
+    expect(screen.getAllByRole('progressbar')).toHaveLength(3);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Leave']);
+
+    await act(async () => pending.sms.ok(''));
+    expect(await screen.findByText('Test receipt texted to 5551234')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send sms' })).toBeTruthy();
+    expect(screen.getAllByRole('progressbar')).toHaveLength(2);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Leave' }));
+    await act(async () => {
+      pending.email.ok('');
+      pending.pdf.fail(new Error('no fonts'));
+    });
+    expect(screen.queryByText(/emailed|PDF generation failed/)).toBeNull();
   });
 });
