@@ -142,7 +142,7 @@ export function PriceOverviewPage({ now }: { now: () => number }) {
                         onClick={() => (sized ? setSizes(r) : setEditing({ row: r, col: c }))}
                         sx={{ width: 100, minHeight: 40, border: 0, bgcolor: 'transparent', color: 'text.primary', cursor: 'pointer', font: 'inherit', opacity: c.service !== null && !byService ? 0.45 : text ? 1 : 0.5 }}
                       >
-                        {sized ? sizeList.map((e, j) => <div key={j}>{sizeLine(e)}</div>) : text || '—'}
+                        {sized ? sizeList.map((e, j) => <div key={j} style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{sizeLine(e)}</div>) : text || '—'}
                       </Box>
                     );
                   })}

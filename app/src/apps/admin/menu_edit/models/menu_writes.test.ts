@@ -47,6 +47,14 @@ describe('prices', () => {
     });
   });
 
+  it('a stray value where a map belongs reads as no price and gives way to a map when written', () => {
+    const node = { prices: { services: 'x', unit_price: 7, by_service: false } };
+    expect(readPrice(node, 'dinein')).toBeNull();
+    expect(writePrice(node, 'dinein', '4')).toEqual({ services: { dinein: { price: '4' } }, unit_price: 7, by_service: true });
+    expect(writeSizePrices(node, [{ size: 'S', price: '2' }]).unit_price).toEqual({ sub_prices: [{ size: 'S', price: 2 }] });
+    expect(node.prices.services).toBe('x');
+  });
+
   it('the flat unit_price stands in for the unit column only', () => {
     expect(readPrice({ unit_price: 4.5 }, null)).toBe('4.5');
     expect(readPrice({ unit_price: 4.5 }, 'togo')).toBeNull();
