@@ -9,10 +9,9 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { textOrJson } from '../../../utils/doc_read';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
 import { AFTER_PRINT, entryOf, formOf, showsProtocol, validateForm, type PrinterForm, type TsplKey } from './models/pool_entry';
 import { printerMaintenanceKey } from './printer_maintenance';
-import { usePrintersSession, useSay, written } from './printer_ui';
+import { PRINTER_TEXTS, usePrintersSession, useSay, written } from './printer_ui';
 
 const kindLabels = (t: AppLocalizations): readonly [string, string][] => [['usb', 'USB'], ['network', t.printers_kind_network], ['windows', t.printers_kind_windows], ['codepay', t.printers_kind_codepay]];
 const afterLabels = (t: AppLocalizations): Record<string, string> => ({ tear: t.printers_after_tear, peel: t.printers_after_peel, cutter: t.printers_after_cut, partial_cutter: t.printers_after_partial_cut });
@@ -38,7 +37,7 @@ export interface PrinterEditDialogProps {
 }
 
 export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEditDialogProps) {
-  const t = useL10n();
+  const t = PRINTER_TEXTS;
   const session = usePrintersSession();
   const users = useStoreContext().sessions.get('users');
   const maintenance = useStoreObject(printerMaintenanceKey);

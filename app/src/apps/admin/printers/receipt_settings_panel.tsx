@@ -6,9 +6,8 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { useRef, useState, type ReactNode } from 'react';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { useWindowWidth } from '../../../widgets/master_detail_scaffold';
-import { useL10n } from '../../../widgets/widget_env';
 import { RECEIPT_CHIPS, RECEIPT_NUMBERS, RECEIPT_QR_KINDS, RECEIPT_SIZES, RECEIPT_TIP_CHIPS, RECEIPT_TIPS, receiptChipOn, receiptNumberOf, receiptSizeOf, receiptSizeText, toggleQrKind } from './models/receipt_settings';
-import { useSay, written, type Say } from './printer_ui';
+import { PRINTER_TEXTS, useSay, written, type Say } from './printer_ui';
 
 type Write = (patch: Record<string, unknown>) => void;
 
@@ -71,7 +70,7 @@ function writer(session: PrintersSettingsSession, stationId: string | null, say:
 }
 
 export function ReceiptSettingsPanel({ session, stationId }: { session: PrintersSettingsSession; stationId: string | null }) {
-  const t = useL10n() as unknown as Record<string, string>;
+  const t = PRINTER_TEXTS as unknown as Record<string, string>;
   const { say } = useSay();
   const width = useWindowWidth();
   const settings = session.receipt_settings({ stationId });
