@@ -54,7 +54,7 @@ export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEdi
   }, [maintenance]);
 
   const set = <K extends keyof PrinterForm>(k: K, v: PrinterForm[K]) => setF((s) => ({ ...s, [k]: v }));
-  const field = (label: string, k: 'name' | 'usbName' | 'winName' | 'ip' | 'port' | 'labelW' | 'labelH' | 'labelMargin' | 'shiftX' | 'shiftY', opts: { filter?: (v: string) => string; hint?: string; width?: number } = {}) => (
+  const field = (label: string, k: 'name' | 'usbName' | 'winName' | 'ip' | 'port' | 'labelW' | 'labelH' | 'labelMargin' | 'shiftX' | 'shiftY', opts: { filter?: (v: string) => string; hint?: string; width?: number; inputMode?: 'decimal' | 'numeric' } = {}) => (
     <TextField
       label={label}
       size="small"
@@ -63,6 +63,7 @@ export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEdi
       value={f[k]}
       sx={opts.width ? { width: opts.width } : { flex: 1 }}
       onChange={(e) => set(k, opts.filter ? opts.filter(e.target.value) : e.target.value)}
+      slotProps={{ htmlInput: { inputMode: opts.inputMode } }}
     />
   );
   const tsplField = ([k, label, filter]: readonly [TsplKey, string, (v: string) => string]) => (
@@ -112,9 +113,9 @@ export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEdi
             )}
             <Typography variant="body2">{t.printers_windows_note}</Typography>
             <Box sx={{ display: 'flex', gap: 1 }}>
-              {field(t.printers_label_width, 'labelW', { filter: DECIMAL, hint: t.printers_blank_driver })}
-              {field(t.printers_label_height, 'labelH', { filter: DECIMAL, hint: t.printers_blank_driver })}
-              {field(t.printers_edge_margin, 'labelMargin', { filter: DECIMAL, hint: t.printers_blank_3 })}
+              {field(t.printers_label_width, 'labelW', { filter: DECIMAL, inputMode: 'decimal', hint: t.printers_blank_driver })}
+              {field(t.printers_label_height, 'labelH', { filter: DECIMAL, inputMode: 'decimal', hint: t.printers_blank_driver })}
+              {field(t.printers_edge_margin, 'labelMargin', { filter: DECIMAL, inputMode: 'decimal', hint: t.printers_blank_3 })}
             </Box>
             <Box sx={{ display: 'flex', gap: 1 }}>
               {field(t.printers_shift_right, 'shiftX', { filter: SIGNED_DECIMAL, hint: t.printers_blank_left })}
@@ -126,8 +127,8 @@ export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEdi
         {f.kind === 'usb' && field(t.printers_usb_name, 'usbName')}
         {f.kind !== 'usb' && f.kind !== 'windows' && f.kind !== 'codepay' && (
           <Box sx={{ display: 'flex', gap: 1 }}>
-            {field(t.printers_ip, 'ip')}
-            {field(t.printers_port, 'port', { filter: DIGITS, width: 100 })}
+            {field(t.printers_ip, 'ip', { inputMode: 'decimal' })}
+            {field(t.printers_port, 'port', { filter: DIGITS, width: 100, inputMode: 'numeric' })}
           </Box>
         )}
         {showsProtocol(f.kind) && (
