@@ -60,9 +60,10 @@ function StationCard({ session, station, ids, labels }: { session: PrintersSetti
     setRunning(true);
     try {
       const printed = await maintenance.testReceipt(ctx, session, withPayments);
-      say(!printed ? t.printers_no_receipt_printer(station) : withPayments ? t.printers_receipt_slips_sent(station) : t.printers_receipt_sent(station));
+      // A card that has gone (the page was left) reports nothing.
+      if (shown.current) say(!printed ? t.printers_no_receipt_printer(station) : withPayments ? t.printers_receipt_slips_sent(station) : t.printers_receipt_sent(station));
     } catch (e) {
-      say(t.printers_test_failed(errorText(e)));
+      if (shown.current) say(t.printers_test_failed(errorText(e)));
     } finally {
       if (shown.current) setRunning(false);
     }
