@@ -130,8 +130,9 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
       else if (r.kind === 'failed') say(t.printers_test_failed(r.error));
       else if (screen?.mounted()) setCodePayError(codePayErrorText(r));
     });
-  const action = (b: Busy | null, tip: string, icon: ReactNode, onClick: () => void) => (
-    <Tooltip key={tip} title={tip}>
+  // Edit and delete carry no tooltip, only their accessible name.
+  const action = (b: Busy | null, tip: string, icon: ReactNode, onClick: () => void, tooltip = true) => (
+    <Tooltip key={tip} title={tooltip ? tip : ''}>
       <span>
         {b && busy.has(b) ? (
           <Box sx={{ width: 40, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress size={20} aria-label={tip} /></Box>
@@ -150,8 +151,8 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
     tspl && action('settings', t.printers_tip_settings, <SettingsIcon />, () => void labelAction('settings')),
     tspl && action('self', t.printers_tip_self_test, <BugReportIcon />, () => void labelAction('self')),
     tspl && action(null, t.printers_tip_raw, <TerminalIcon />, () => setRaw(true)),
-    action(null, t.printers_edit, <EditIcon />, onEdit),
-    action(null, t.btn_delete, <DeleteIcon />, onDelete),
+    action(null, t.printers_edit, <EditIcon />, onEdit, false),
+    action(null, t.btn_delete, <DeleteIcon />, onDelete, false),
   ].filter(Boolean);
   const title = cardTitle(entry);
   return (
