@@ -73,13 +73,12 @@ export function modGroupColumns(session: Pick<MenuSession, 'groupIds' | 'node'>)
 }
 
 export function ModifierMappingPage({ now }: { now: () => number }) {
-  const t = useL10n();
   const env = useEditorEnv(now);
   const { session, sync } = env;
   const nav = useEditorNav(env.ctx.storeId);
   const columns = modGroupColumns(session);
   return (
-    <EditorFrame env={env} title={t.btn_modifier_mapping} onBack={() => nav.back('menu')}>
+    <EditorFrame env={env} title="Modifier Mapping" onBack={() => nav.back('menu')}>
       {columns.length === 0 ? (
         <Typography sx={{ textAlign: 'center', mt: 6, opacity: 0.8 }}>No modifier groups configured. Add modifier groups under Admin → Modifier before mapping.</Typography>
       ) : (
