@@ -10,7 +10,6 @@ import { maxExtentColumns, useElementWidth } from '../../../hooks/use_element_wi
 import demoMenu from '../../../assets/demo/menu_mirel.json';
 import { localIsoStamp } from '../../../data/setting_session';
 import { errorText } from '../../../utils/errors';
-import { useL10n } from '../../../widgets/widget_env';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { blankMenuData, menuCounts, MENU_PRESETS, presetConfirm, presetDocument, type MenuPreset, type PresetConfirm } from '../menu_edit/models/presets';
 import type { EditorEnv } from '../menu_edit/widgets/editor_env';
@@ -26,7 +25,6 @@ function presetData(p: MenuPreset): JsonMap {
 }
 
 export function PresetsPanel({ env }: { env: EditorEnv }) {
-  const t = useL10n();
   const [loading, setLoading] = useState<string | null>(null);
   const [asking, setAsking] = useState<{ preset: MenuPreset; confirm: PresetConfirm } | null>(null);
   const [gridRef, gridWidth] = useElementWidth();
@@ -54,7 +52,7 @@ export function PresetsPanel({ env }: { env: EditorEnv }) {
 
   return (
     <Box data-testid="presets-panel">
-      <Typography variant="h6">{t.title_demo_menus}</Typography>
+      <Typography variant="h6">Demo Menus</Typography>
       <Typography variant="body2" sx={{ mb: 2, opacity: 0.8 }}>Load a preset menu to replace the current menu data.</Typography>
       <Box ref={gridRef} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, ${CARD_MAX_WIDTH}px))`, gap: `${GAP}px` }}>
         {MENU_PRESETS.map((p) => (

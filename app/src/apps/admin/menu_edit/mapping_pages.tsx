@@ -9,12 +9,11 @@ import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useL10n } from '../../../widgets/widget_env';
 import { auditUnmapped, kitchenOf, popupGroupsOf, toggleKitchen, togglePopupGroup } from './models/kitchen_mapping';
-import { flattenTree } from './models/tree_rows';
+import { flattenTree, savedName } from './models/tree_rows';
 import { useEditorEnv } from './widgets/editor_env';
 import { EditorFrame, useEditorNav } from './widgets/editor_frame';
 import { MappingMatrix, type MatrixColumn } from './widgets/mapping_matrix';
-import type { LocaleSource, MenuSession } from '../../../data/menu_session';
-import { textOrJson } from '../../../utils/doc_read';
+import type { MenuSession } from '../../../data/menu_session';
 import { TreeSwitch } from './widgets/tree_switch';
 
 type Tree = 'menu' | 'modifier';
@@ -54,7 +53,9 @@ export function KitchenMappingPage({ now }: { now: () => number }) {
           unmapped={result}
           checked={(r, c) => kitchenOf(session.getDraft(tree, r.id)).includes(c)}
           onToggle={(r, c, on) => {
-            session.patchNode(tree, r.id, { printer: toggleKitchen(session.getDraft(tree, r.id), c, on) });
+            const printer = toggleKitchen(session.getDraft(tree, r.id), c, on);
+            if (!printer) return;
+            session.patchNode(tree, r.id, { printer });
             sync?.markDirty('menu');
           }}
         />
@@ -63,23 +64,21 @@ export function KitchenMappingPage({ now }: { now: () => number }) {
   );
 }
 
-/** One column per modifier group, headed by its name (its id when it has none). */
-export function modGroupColumns(session: Pick<MenuSession, 'groupIds' | 'getDraft' | 'localizedName'>, locale: LocaleSource): MatrixColumn[] {
+/** One column per modifier group, headed by its saved name (its id when it has none). */
+export function modGroupColumns(session: Pick<MenuSession, 'groupIds' | 'node'>): MatrixColumn[] {
   return session.groupIds('modifier').map((g) => {
-    const name = session.getDraft('modifier', g)?.name;
-    const named = name !== undefined && name !== null && textOrJson(name) !== '';
-    return { value: g, label: named ? session.localizedName('modifier', g, locale) : g };
+    const name = savedName(session, 'modifier', g);
+    return { value: g, label: name === '' ? g : name };
   });
 }
 
 export function ModifierMappingPage({ now }: { now: () => number }) {
-  const t = useL10n();
   const env = useEditorEnv(now);
   const { session, sync } = env;
   const nav = useEditorNav(env.ctx.storeId);
-  const columns = modGroupColumns(session, env.locale);
+  const columns = modGroupColumns(session);
   return (
-    <EditorFrame env={env} title={t.btn_modifier_mapping} onBack={() => nav.back('menu')}>
+    <EditorFrame env={env} title="Modifier Mapping" onBack={() => nav.back('menu')}>
       {columns.length === 0 ? (
         <Typography sx={{ textAlign: 'center', mt: 6, opacity: 0.8 }}>No modifier groups configured. Add modifier groups under Admin → Modifier before mapping.</Typography>
       ) : (
@@ -95,7 +94,9 @@ export function ModifierMappingPage({ now }: { now: () => number }) {
               const node = session.getDraft('menu', r.id);
               // An item the document no longer holds gets no node made for it.
               if (!node) return;
-              session.patchNode('menu', r.id, { modifier: togglePopupGroup(node, g, on) });
+              const modifier = togglePopupGroup(node, g, on);
+              if (!modifier) return;
+              session.patchNode('menu', r.id, { modifier });
               sync?.markDirty('menu');
             }}
           />

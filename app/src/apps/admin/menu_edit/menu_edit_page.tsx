@@ -12,7 +12,8 @@ import { useWindowSize } from '../../../hooks/use_window_size';
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { useL10n } from '../../../widgets/widget_env';
 import { getIn } from '../../../utils/json_map';
-import { gridSpec, menuSettingsOf, readDoubleSetting, INSPECTOR_WIDTH } from './models/grid_geometry';
+import { readDoubleSetting } from '../../orders/utils/setting_reads';
+import { gridSpec, menuSettingsOf, INSPECTOR_WIDTH } from './models/grid_geometry';
 import { MenuEditState, type InspectorKind } from './models/menu_edit_state';
 import { formatTilePrice } from './models/tile_style';
 import { NodeInspector } from './inspectors/node_inspector';
@@ -119,7 +120,7 @@ export function MenuEditPage({ now }: { now: () => number }) {
             onMove={(from, to) => state.move('group', from, to)}
             renderTile={(id) => {
               const n = session.getDraft('menu', id);
-              return <NameTile name={name(id)} selected={id === state.groupKey} onTap={() => state.selectGroup(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('group_font_size')} fallbackBg="primary.light" />;
+              return <NameTile oneLine name={name(id)} selected={id === state.groupKey} onTap={() => state.selectGroup(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('group_font_size')} fallbackBg="primary.light" />;
             }}
           />
         </Box>
@@ -127,15 +128,16 @@ export function MenuEditPage({ now }: { now: () => number }) {
       </Box>
       <Divider />
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-        <Box sx={{ flex: 1, minWidth: 0, maxHeight: narrow ? undefined : h * 0.3, overflowY: 'auto' }}>
+        <Box sx={{ flex: 1, minWidth: 0, maxHeight: narrow ? undefined : h * 0.3, overflowY: 'scroll' }}>
           <TileGrid
+            keepRow
             ids={state.categories}
             spec={catSpec}
             keyPrefix="cat-"
             onMove={(from, to) => state.move('category', from, to)}
             renderTile={(id) => {
               const n = session.getDraft('menu', id);
-              return <NameTile centred name={name(id)} selected={id === state.categoryKey} onTap={() => state.selectCategory(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('category_font_size')} fallbackBg="secondary.light" />;
+              return <NameTile name={name(id)} selected={id === state.categoryKey} onTap={() => state.selectCategory(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('category_font_size')} fallbackBg="secondary.light" />;
             }}
           />
         </Box>

@@ -4,6 +4,9 @@ import { MemoryRouter } from 'react-router';
 import type { Json } from '../../../platform/types';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { PriceOverviewPage } from './price_overview_page';
+import { AppLocalizationsZh } from '../../../l10n/app_localizations';
+import { ManualTime } from '../../../utils/time_source';
+import { WidgetEnvProvider } from '../../../widgets/widget_env';
 
 afterEach(cleanup);
 
@@ -85,5 +88,18 @@ describe('price overview', () => {
     expect(session.getDraft('menu', 'i1')?.prices).toEqual({
       unit_price: { price: '9', sub_prices: [{ lan2: '小', size: 'Small', price: 3 }, { lan2: 'M', size: '', price: 0 }] },
     });
+  });
+
+  it('keeps its English title in a Chinese interface', async () => {
+    await renderInOpenStore(
+      <MemoryRouter>
+        <WidgetEnvProvider env={{ scheduler: new ManualTime(0), l10n: new AppLocalizationsZh() }}>
+          <PriceOverviewPage now={() => 0} />
+        </WidgetEnvProvider>
+      </MemoryRouter>,
+      () => {},
+      { menu: { id: 'menu', data } },
+    );
+    expect(screen.getByText('Price Overview')).toBeTruthy();
   });
 });

@@ -4,7 +4,6 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import { textOrJson } from '../../../utils/doc_read';
-import { useL10n } from '../../../widgets/widget_env';
 import type { JsonMap } from '../../../utils/json_map';
 import { isPriceText, PRICE_COLUMNS, readPrice, sizeEntriesOf, sizeLine, writePrice, writeSizePrices, type PriceColumn, type SizePriceEntry } from './models/price_writes';
 import { flattenTree, type TreeRow } from './models/tree_rows';
@@ -99,7 +98,6 @@ function SizeDialog({ title, entries, onClose }: { title: string; entries: JsonM
 }
 
 export function PriceOverviewPage({ now }: { now: () => number }) {
-  const t = useL10n();
   const env = useEditorEnv(now);
   const { session, sync } = env;
   const nav = useEditorNav(env.ctx.storeId);
@@ -114,7 +112,7 @@ export function PriceOverviewPage({ now }: { now: () => number }) {
   };
 
   return (
-    <EditorFrame env={env} title={t.btn_price_overview} onBack={() => nav.back('menu')}>
+    <EditorFrame env={env} title="Price Overview" onBack={() => nav.back('menu')}>
       <TreeSwitch value={tree} onChange={setTree} />
       <Box sx={{ flex: 1, overflow: 'auto' }} data-testid="price-matrix">
         <Box sx={{ minWidth: 240 + 100 * columns.length }}>
@@ -142,7 +140,7 @@ export function PriceOverviewPage({ now }: { now: () => number }) {
                         onClick={() => (sized ? setSizes(r) : setEditing({ row: r, col: c }))}
                         sx={{ width: 100, minHeight: 40, border: 0, bgcolor: 'transparent', color: 'text.primary', cursor: 'pointer', font: 'inherit', opacity: c.service !== null && !byService ? 0.45 : text ? 1 : 0.5 }}
                       >
-                        {sized ? sizeList.map((e, j) => <div key={j}>{sizeLine(e)}</div>) : text || '—'}
+                        {sized ? sizeList.map((e, j) => <div key={j} style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{sizeLine(e)}</div>) : text || '—'}
                       </Box>
                     );
                   })}

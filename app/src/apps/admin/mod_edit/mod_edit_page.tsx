@@ -14,14 +14,15 @@ import { useWindowSize } from '../../../hooks/use_window_size';
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { getIn } from '../../../utils/json_map';
 import { useL10n } from '../../../widgets/widget_env';
-import { gridSpec, INSPECTOR_WIDTH, menuSettingsOf, readDoubleSetting } from '../menu_edit/models/grid_geometry';
+import { readDoubleSetting } from '../../orders/utils/setting_reads';
+import { gridSpec, INSPECTOR_WIDTH, menuSettingsOf } from '../menu_edit/models/grid_geometry';
 import { formatTilePrice } from '../menu_edit/models/tile_style';
 import { NodeInspector } from '../menu_edit/inspectors/node_inspector';
 import { NARROW_WIDTH } from '../menu_edit/menu_edit_page';
 import { useEditorEnv } from '../menu_edit/widgets/editor_env';
 import { EditorFrame, useEditorNav } from '../menu_edit/widgets/editor_frame';
 import { TileGrid } from '../menu_edit/widgets/tile_grid';
-import { ItemTile, NameTile } from '../menu_edit/widgets/tiles';
+import { ItemTile, NameTile, tileColor } from '../menu_edit/widgets/tiles';
 import { ModEditState } from './models/mod_edit_state';
 
 function AddButton({ label, onClick, disabled }: { label: string; onClick: () => void; disabled?: boolean }) {
@@ -91,23 +92,24 @@ export function ModEditPage({ now }: { now: () => number }) {
             onMove={(a, b) => state.move('group', a, b)}
             renderTile={(id) => {
               const n = session.getDraft('modifier', id);
-              return <NameTile name={name(id)} selected={id === state.groupKey} onTap={() => state.selectGroup(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('mod_group_font_size')} fallbackBg="primary.light" />;
+              return <NameTile oneLine name={name(id)} selected={id === state.groupKey} onTap={() => state.selectGroup(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('mod_group_font_size')} fallbackBg="primary.light" />;
             }}
           />
         </Box>
         <AddButton label={t.btn_add_group} onClick={() => void state.addGroup()} />
       </Box>
       <Divider />
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', minHeight: actionSpec.tileHeight }}>
+      <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <TileGrid
+            keepRow
             ids={state.actions.slice(0, 40)}
             spec={actionSpec}
             keyPrefix="mod-action-"
             onMove={(a, b) => state.move('category', a, b)}
             renderTile={(id) => {
               const n = session.getDraft('modifier', id);
-              return <NameTile centred name={name(id)} selected={id === state.actionKey} onTap={() => state.selectAction(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('mod_action_font_size')} fallbackBg="secondary.light" />;
+              return <NameTile name={name(id)} selected={id === state.actionKey} onTap={() => state.selectAction(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('mod_action_font_size')} fallbackBg="secondary.light" />;
             }}
           />
         </Box>
@@ -142,7 +144,7 @@ export function ModEditPage({ now }: { now: () => number }) {
                       priceSize={font('price_font_size')}
                       labels={ItemLabels.empty}
                     />
-                    {MenuSession.subModsOf(n).length > 0 && <AccountTreeIcon sx={{ position: 'absolute', right: 6, top: 6, fontSize: 14, pointerEvents: 'none' }} />}
+                    {MenuSession.subModsOf(n).length > 0 && <AccountTreeIcon data-testid="sub-mods-mark" sx={{ position: 'absolute', right: 6, top: 6, fontSize: 14, pointerEvents: 'none', color: tileColor(n.text_color ?? '#000000') ?? 'text.primary' }} />}
                   </Box>
                 );
               }}

@@ -9,10 +9,9 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { textOrJson } from '../../../utils/doc_read';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
 import { AFTER_PRINT, entryOf, formOf, showsProtocol, validateForm, type PrinterForm, type TsplKey } from './models/pool_entry';
 import { printerMaintenanceKey } from './printer_maintenance';
-import { usePrintersSession, useSay, written } from './printer_ui';
+import { PRINTER_TEXTS, usePrintersSession, useSay, written } from './printer_ui';
 
 const kindLabels = (t: AppLocalizations): readonly [string, string][] => [['usb', 'USB'], ['network', t.printers_kind_network], ['windows', t.printers_kind_windows], ['codepay', t.printers_kind_codepay]];
 const afterLabels = (t: AppLocalizations): Record<string, string> => ({ tear: t.printers_after_tear, peel: t.printers_after_peel, cutter: t.printers_after_cut, partial_cutter: t.printers_after_partial_cut });
@@ -38,7 +37,7 @@ export interface PrinterEditDialogProps {
 }
 
 export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEditDialogProps) {
-  const t = useL10n();
+  const t = PRINTER_TEXTS;
   const session = usePrintersSession();
   const users = useStoreContext().sessions.get('users');
   const maintenance = useStoreObject(printerMaintenanceKey);
@@ -55,7 +54,7 @@ export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEdi
   }, [maintenance]);
 
   const set = <K extends keyof PrinterForm>(k: K, v: PrinterForm[K]) => setF((s) => ({ ...s, [k]: v }));
-  const field = (label: string, k: 'name' | 'usbName' | 'winName' | 'ip' | 'port' | 'labelW' | 'labelH' | 'labelMargin' | 'shiftX' | 'shiftY', opts: { filter?: (v: string) => string; hint?: string; width?: number } = {}) => (
+  const field = (label: string, k: 'name' | 'usbName' | 'winName' | 'ip' | 'port' | 'labelW' | 'labelH' | 'labelMargin' | 'shiftX' | 'shiftY', opts: { filter?: (v: string) => string; hint?: string; width?: number; inputMode?: 'decimal' | 'numeric' } = {}) => (
     <TextField
       label={label}
       size="small"
@@ -64,6 +63,7 @@ export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEdi
       value={f[k]}
       sx={opts.width ? { width: opts.width } : { flex: 1 }}
       onChange={(e) => set(k, opts.filter ? opts.filter(e.target.value) : e.target.value)}
+      slotProps={{ htmlInput: { inputMode: opts.inputMode } }}
     />
   );
   const tsplField = ([k, label, filter]: readonly [TsplKey, string, (v: string) => string]) => (
@@ -113,9 +113,9 @@ export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEdi
             )}
             <Typography variant="body2">{t.printers_windows_note}</Typography>
             <Box sx={{ display: 'flex', gap: 1 }}>
-              {field(t.printers_label_width, 'labelW', { filter: DECIMAL, hint: t.printers_blank_driver })}
-              {field(t.printers_label_height, 'labelH', { filter: DECIMAL, hint: t.printers_blank_driver })}
-              {field(t.printers_edge_margin, 'labelMargin', { filter: DECIMAL, hint: t.printers_blank_3 })}
+              {field(t.printers_label_width, 'labelW', { filter: DECIMAL, inputMode: 'decimal', hint: t.printers_blank_driver })}
+              {field(t.printers_label_height, 'labelH', { filter: DECIMAL, inputMode: 'decimal', hint: t.printers_blank_driver })}
+              {field(t.printers_edge_margin, 'labelMargin', { filter: DECIMAL, inputMode: 'decimal', hint: t.printers_blank_3 })}
             </Box>
             <Box sx={{ display: 'flex', gap: 1 }}>
               {field(t.printers_shift_right, 'shiftX', { filter: SIGNED_DECIMAL, hint: t.printers_blank_left })}
@@ -127,8 +127,8 @@ export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEdi
         {f.kind === 'usb' && field(t.printers_usb_name, 'usbName')}
         {f.kind !== 'usb' && f.kind !== 'windows' && f.kind !== 'codepay' && (
           <Box sx={{ display: 'flex', gap: 1 }}>
-            {field(t.printers_ip, 'ip')}
-            {field(t.printers_port, 'port', { filter: DIGITS, width: 100 })}
+            {field(t.printers_ip, 'ip', { inputMode: 'decimal' })}
+            {field(t.printers_port, 'port', { filter: DIGITS, width: 100, inputMode: 'numeric' })}
           </Box>
         )}
         {showsProtocol(f.kind) && (

@@ -8,6 +8,9 @@ import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import { PrinterMaintenance, printerMaintenanceKey } from './printer_maintenance';
 import { PrintersPoolPanel } from './printer_pool_panel';
+import { AppLocalizationsZh } from '../../../l10n/app_localizations';
+import { ManualTime } from '../../../utils/time_source';
+import { WidgetEnvProvider } from '../../../widgets/widget_env';
 
 afterEach(cleanup);
 
@@ -35,6 +38,16 @@ async function openPool(printers: JsonMap = {}, users: JsonMap = {}) {
 }
 
 describe('printer pool', () => {
+  it('speaks English in a Chinese interface too', async () => {
+    await renderInOpenStore(
+      <WidgetEnvProvider env={{ scheduler: new ManualTime(0), l10n: new AppLocalizationsZh() }}>
+        <PrintersPoolPanel />
+      </WidgetEnvProvider>,
+    );
+    expect(screen.getByText('No printers in pool')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add printer' })).toBeTruthy();
+  });
+
   it('adds a network printer through the dialog, refusing a blank station first, and test-prints it', async () => {
     const u = await openPool({}, { s1: { kind: 'STATION' } });
     expect(screen.getByText('No printers in pool')).toBeTruthy();

@@ -19,16 +19,15 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { textOrJson } from '../../../utils/doc_read';
 import { useStoreObject } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
 import { cardSubtitle, cardTitle, isTspl, printerLabel } from './models/pool_entry';
 import { PrinterEditDialog } from './printer_edit_dialog';
 import { codePayErrorText, printerMaintenanceKey, RAW_TSPL_DEFAULT, type ActionOutcome, type PrinterMaintenance } from './printer_maintenance';
-import { usePrintersSession, useSay, written, type Say } from './printer_ui';
+import { PRINTER_TEXTS, usePrintersSession, useSay, written, type Say } from './printer_ui';
 
 type Edit = { existing: JsonMap | null; initialType: string | null } | null;
 
 export function PrintersPoolPanel() {
-  const t = useL10n();
+  const t = PRINTER_TEXTS;
   const session = usePrintersSession();
   const { say } = useSay();
   const [edit, setEdit] = useState<Edit>(null);
@@ -68,6 +67,8 @@ export function PrintersPoolPanel() {
   );
 }
 
+const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
+
 type Busy = 'home' | 'calibrate' | 'test' | 'multi' | 'settings' | 'self';
 
 function labelActions(t: AppLocalizations, m: PrinterMaintenance, e: JsonMap) {
@@ -82,7 +83,7 @@ function labelActions(t: AppLocalizations, m: PrinterMaintenance, e: JsonMap) {
 }
 
 function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () => void; onDelete: () => void }) {
-  const t = useL10n();
+  const t = PRINTER_TEXTS;
   const m = useStoreObject(printerMaintenanceKey);
   const { screen, say } = useSay();
   const [busy, setBusy] = useState<ReadonlySet<Busy>>(new Set());
@@ -129,8 +130,9 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
       else if (r.kind === 'failed') say(t.printers_test_failed(r.error));
       else if (screen?.mounted()) setCodePayError(codePayErrorText(r));
     });
-  const action = (b: Busy | null, tip: string, icon: ReactNode, onClick: () => void) => (
-    <Tooltip key={tip} title={tip}>
+  // Edit and delete carry no tooltip, only their accessible name.
+  const action = (b: Busy | null, tip: string, icon: ReactNode, onClick: () => void, tooltip = true) => (
+    <Tooltip key={tip} title={tooltip ? tip : ''}>
       <span>
         {b && busy.has(b) ? (
           <Box sx={{ width: 40, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress size={20} aria-label={tip} /></Box>
@@ -149,8 +151,8 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
     tspl && action('settings', t.printers_tip_settings, <SettingsIcon />, () => void labelAction('settings')),
     tspl && action('self', t.printers_tip_self_test, <BugReportIcon />, () => void labelAction('self')),
     tspl && action(null, t.printers_tip_raw, <TerminalIcon />, () => setRaw(true)),
-    action(null, t.printers_edit, <EditIcon />, onEdit),
-    action(null, t.btn_delete, <DeleteIcon />, onDelete),
+    action(null, t.printers_edit, <EditIcon />, onEdit, false),
+    action(null, t.btn_delete, <DeleteIcon />, onDelete, false),
   ].filter(Boolean);
   const title = cardTitle(entry);
   return (
@@ -160,8 +162,8 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
           {entry.type === 'usb' ? <UsbIcon /> : <PrintIcon />}
         </Box>
         <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600 }} noWrap>{title}</Typography>
-          <Typography variant="body2" color="text.secondary">{cardSubtitle(entry)}</Typography>
+          <Typography sx={{ fontWeight: 600, ...twoLines }}>{title}</Typography>
+          <Typography variant="body2" color="text.secondary" sx={twoLines}>{cardSubtitle(entry)}</Typography>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', marginLeft: 'auto' }}>{actions}</Box>
       </Box>
@@ -173,7 +175,7 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
 }
 
 function RawTsplDialog({ entry, maintenance, say, onClose }: { entry: JsonMap; maintenance: PrinterMaintenance; say: Say; onClose: () => void }) {
-  const t = useL10n();
+  const t = PRINTER_TEXTS;
   const [commands, setCommands] = useState(RAW_TSPL_DEFAULT);
   const send = async () => {
     const r = await maintenance.sendRaw(entry, commands);
@@ -216,7 +218,7 @@ async function copyText(text: string): Promise<void> {
 }
 
 function CodePayErrorDialog({ text, say, onClose }: { text: string; say: Say; onClose: () => void }) {
-  const t = useL10n();
+  const t = PRINTER_TEXTS;
   return (
     <Dialog open onClose={onClose} aria-labelledby="codepay-error-title">
       <DialogTitle id="codepay-error-title">{t.printers_codepay_failed}</DialogTitle>
@@ -244,7 +246,7 @@ function HelpStep({ n, icon, title, text }: { n: number; icon: ReactNode; title:
 }
 
 function SetupHelpDialog({ onClose }: { onClose: () => void }) {
-  const t = useL10n();
+  const t = PRINTER_TEXTS;
   return (
     <Dialog open onClose={onClose} aria-labelledby="label-help-title">
       <DialogTitle id="label-help-title">{t.printers_help_title}</DialogTitle>

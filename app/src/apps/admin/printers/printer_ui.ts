@@ -2,11 +2,15 @@
 // 4-second messages that show only while their screen is there.
 
 import { useListenable } from '../../../hooks/use_listenable';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { showSnack } from '../../../state/show_snack';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+
+/** The printer pages show English texts whatever the interface language. */
+export const PRINTER_TEXTS = new AppLocalizationsEn();
 
 export function usePrintersSession(): PrintersSettingsSession | null {
   const session = useStoreContext().sessions.get('printers') ?? null;

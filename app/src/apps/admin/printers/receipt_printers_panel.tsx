@@ -10,14 +10,13 @@ import { useEffect, useRef, useState } from 'react';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
 import { poolIdsByLabel } from './models/ticket_options';
 import { printerMaintenanceKey } from './printer_maintenance';
-import { usePrintersSession, useSay, written } from './printer_ui';
+import { PRINTER_TEXTS, usePrintersSession, useSay, written } from './printer_ui';
 import { ReceiptSettingsPanel } from './receipt_settings_panel';
 
 export function PrintersReceiptPanel() {
-  const t = useL10n();
+  const t = PRINTER_TEXTS;
   const session = usePrintersSession();
   const stations = useStoreContext().sessions.get('users')?.station_ids() ?? [];
   if (!session) return null;
@@ -38,7 +37,7 @@ export function PrintersReceiptPanel() {
 const SLOTS = [0, 1, 2] as const;
 
 function StationCard({ session, station, ids, labels }: { session: PrintersSettingsSession; station: string; ids: string[]; labels: Record<string, string> }) {
-  const t = useL10n();
+  const t = PRINTER_TEXTS;
   const ctx = useStoreContext();
   const maintenance = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
@@ -61,9 +60,10 @@ function StationCard({ session, station, ids, labels }: { session: PrintersSetti
     setRunning(true);
     try {
       const printed = await maintenance.testReceipt(ctx, session, withPayments);
-      say(!printed ? t.printers_no_receipt_printer(station) : withPayments ? t.printers_receipt_slips_sent(station) : t.printers_receipt_sent(station));
+      // A card that has gone (the page was left) reports nothing.
+      if (shown.current) say(!printed ? t.printers_no_receipt_printer(station) : withPayments ? t.printers_receipt_slips_sent(station) : t.printers_receipt_sent(station));
     } catch (e) {
-      say(t.printers_test_failed(errorText(e)));
+      if (shown.current) say(t.printers_test_failed(errorText(e)));
     } finally {
       if (shown.current) setRunning(false);
     }

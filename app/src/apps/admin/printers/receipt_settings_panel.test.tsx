@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../../platform/types';
 import { RECEIPT_SETTINGS_DEFAULTS } from '../../../data/printers_settings_session';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -7,7 +7,10 @@ import type { JsonMap } from '../../../utils/json_map';
 import { usePrintersSession } from './printer_ui';
 import { ReceiptSettingsPanel } from './receipt_settings_panel';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 function Panel({ stationId }: { stationId: string | null }) {
   const session = usePrintersSession();
@@ -40,5 +43,18 @@ describe('receipt settings panel', () => {
     fireEvent.change(screen.getByLabelText('Tip 1'), { target: { value: '-' } });
     await waitFor(() => expect((u.receipt()?.settings_by_station as JsonMap).s1).toMatchObject({ item_size: 20, tip1: null }));
     expect(u.receipt()?.settings).toBeUndefined();
+  });
+
+  it.each([
+    [1001, 4],
+    [720, 3],
+    [600, 2],
+    [480, 1],
+  ])('lays the sizes in columns by the panel width: %i wide gives %i', async (width, columns) => {
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(width);
+    await open(null);
+    fireEvent.click(screen.getByText('Sizes & Numbers'));
+    const grid = screen.getByLabelText('Item').closest('.MuiFormControl-root')!.parentElement!;
+    await waitFor(() => expect(getComputedStyle(grid).gridTemplateColumns).toBe(`repeat(${columns}, 1fr)`));
   });
 });

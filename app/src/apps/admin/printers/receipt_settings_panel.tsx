@@ -5,10 +5,9 @@ import { Accordion, AccordionDetails, AccordionSummary, Box, Card, Chip, TextFie
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { useRef, useState, type ReactNode } from 'react';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
-import { useWindowWidth } from '../../../widgets/master_detail_scaffold';
-import { useL10n } from '../../../widgets/widget_env';
+import { useElementWidth } from '../../../hooks/use_element_width';
 import { RECEIPT_CHIPS, RECEIPT_NUMBERS, RECEIPT_QR_KINDS, RECEIPT_SIZES, RECEIPT_TIP_CHIPS, RECEIPT_TIPS, receiptChipOn, receiptNumberOf, receiptSizeOf, receiptSizeText, toggleQrKind } from './models/receipt_settings';
-import { useSay, written, type Say } from './printer_ui';
+import { PRINTER_TEXTS, useSay, written, type Say } from './printer_ui';
 
 type Write = (patch: Record<string, unknown>) => void;
 
@@ -71,9 +70,10 @@ function writer(session: PrintersSettingsSession, stationId: string | null, say:
 }
 
 export function ReceiptSettingsPanel({ session, stationId }: { session: PrintersSettingsSession; stationId: string | null }) {
-  const t = useL10n() as unknown as Record<string, string>;
+  const t = PRINTER_TEXTS as unknown as Record<string, string>;
   const { say } = useSay();
-  const width = useWindowWidth();
+  // The panel's own width: in a station's dialog it is far narrower than the window.
+  const [panelRef, width] = useElementWidth();
   const settings = session.receipt_settings({ stationId });
   const write = writer(session, stationId, say);
   const label = (k: string) => t[`printers_rc_${k}`] ?? k;
@@ -84,7 +84,7 @@ export function ReceiptSettingsPanel({ session, stationId }: { session: Printers
   const columns = width > 1000 ? 4 : width > 700 ? 3 : width > 480 ? 2 : 1;
   const kinds = Array.isArray(settings.tip_qr_kinds) ? settings.tip_qr_kinds.map(String) : [];
   return (
-    <Card variant="outlined" data-testid={stationId ? `receipt-settings-${stationId}` : 'receipt-settings'}>
+    <Card ref={panelRef} variant="outlined" data-testid={stationId ? `receipt-settings-${stationId}` : 'receipt-settings'}>
       <Typography variant="subtitle1" sx={{ p: 1.5, fontWeight: 600 }}>{t.printers_rc_title}</Typography>
       <Section title={t.printers_rc_tips}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>{RECEIPT_TIP_CHIPS.map(chip)}</Box>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropIndex, gridSpec, menuSettingsOf, readIntSetting, visibleRows } from './grid_geometry';
+import { dropIndex, gridSpec, menuSettingsOf, visibleRows } from './grid_geometry';
 import { formatTilePrice } from './tile_style';
 
 describe('grid geometry', () => {
@@ -19,7 +19,6 @@ describe('grid geometry', () => {
     expect(menuSettingsOf({ settings: { data: { a: 1 }, b: 2 } })).toEqual({ a: 1 });
     expect(menuSettingsOf({ settings: { b: 2 } })).toEqual({ b: 2 });
     expect(menuSettingsOf({ settings: 3 })).toEqual({});
-    expect(readIntSetting({ x: '7.8' }, 'x')).toBe(7);
   });
 
   it('nine groups in four columns show two rows and scroll at group_row 2, three rows without scrolling at 3', () => {
@@ -27,10 +26,33 @@ describe('grid geometry', () => {
     expect(visibleRows(9, gridSpec({ group_col: 4, group_row: 3 }, 'group', 1280))).toEqual({ rows: 3, scrolls: false });
   });
 
+  it.each([
+    [{ group_row: '2' }, 2],
+    [{ group_row: '2.5' }, 1],
+    [{ group_row: ' 3 ' }, 3],
+    [{ group_row: 2.9 }, 2],
+    [{ group_row: 40 }, 20],
+    [{ group_row: true }, 1],
+  ])('group rows of %j are %d', (settings, rows) => {
+    expect(gridSpec(settings, 'group', 1280).maxRows).toBe(rows);
+  });
+
+  it('modifier grids: 10 apart, four action and item columns whatever is set, their own heights', () => {
+    const set = { mod_action_col: 6, mod_item_col: 6, mod_action_height: 50, mod_item_height: 70, mod_group_height: 40, group_height: 99 };
+    expect(gridSpec(set, 'mod_action', 1280)).toEqual({ columns: 4, maxRows: 10, tileHeight: 50, gap: 10 });
+    expect(gridSpec(set, 'mod_item', 1280)).toMatchObject({ columns: 4, tileHeight: 70 });
+    expect(gridSpec(set, 'mod_group', 1280)).toMatchObject({ columns: 4, maxRows: 5, tileHeight: 40 });
+    expect(gridSpec({}, 'mod_group', 1280).tileHeight).toBeCloseTo((1280 - 344 - 30) / 4 / 2.5);
+    expect(gridSpec({}, 'mod_action', 1280).tileHeight).toBeCloseTo((1280 - 374) / 4 / 2.5);
+    expect(gridSpec({}, 'mod_item', 1280).tileHeight).toBeCloseTo((1280 - 374) / 4 / 2.8);
+    expect(visibleRows(45, gridSpec({}, 'mod_action', 1280))).toEqual({ rows: 10, scrolls: true });
+  });
+
   it('a set tile height wins; below 1 the height follows the screen width', () => {
     expect(gridSpec({ item_height: 90 }, 'item', 1280).tileHeight).toBe(90);
     const auto = gridSpec({ item_height: 0, item_col: 4 }, 'item', 1280).tileHeight;
     expect(auto).toBeCloseTo((1280 - 320 - 24 - 18) / 4 / 2.8);
+    expect(gridSpec({ cat_col: 12 }, 'cat', 1024).tileHeight).toBeCloseTo((1024 - 344 - 66) / 12 / 2.5);
   });
 
   it.each([

@@ -10,11 +10,18 @@ export function kitchenOf(node: JsonMap | null): string[] {
   return isJsonMap(p) ? safeListString(p.kitchen) : [];
 }
 
-/** The node's new `printer` map with the printer ticked on or off; other keys stay. */
-export function toggleKitchen(node: JsonMap | null, printer: string, on: boolean): JsonMap {
+/** A list with `id` appended (on) or its first occurrence removed (off); null when that changes nothing. */
+function toggled(list: readonly string[], id: string, on: boolean): string[] | null {
+  const at = list.indexOf(id);
+  if (on === at >= 0) return null;
+  return on ? [...list, id] : list.filter((_, i) => i !== at);
+}
+
+/** The node's new `printer` map with the printer ticked on or off (other keys stay); null when nothing changes. */
+export function toggleKitchen(node: JsonMap | null, printer: string, on: boolean): JsonMap | null {
   const p = node && isJsonMap(node.printer) ? node.printer : {};
-  const list = kitchenOf(node).filter((x) => x !== printer);
-  return { ...p, kitchen: on ? [...kitchenOf(node).filter((x) => x !== printer), printer] : list };
+  const kitchen = toggled(kitchenOf(node), printer, on);
+  return kitchen && { ...p, kitchen };
 }
 
 /** The popup modifier groups of a menu node. */
@@ -26,14 +33,13 @@ export function popupGroupsOf(node: JsonMap | null): string[] {
 
 /**
  * The node's new `modifier` map with the group ticked on or off in its popup
- * list; the first tick switches the list on, and an untick leaves it on.
+ * list (null when nothing changes); the first tick switches the list on, and an untick leaves it on.
  */
-export function togglePopupGroup(node: JsonMap | null, groupId: string, on: boolean): JsonMap {
+export function togglePopupGroup(node: JsonMap | null, groupId: string, on: boolean): JsonMap | null {
   const m = node && isJsonMap(node.modifier) ? node.modifier : {};
   const popup = isJsonMap(m.popup) ? m.popup : {};
-  const rest = popupGroupsOf(node).filter((g) => g !== groupId);
-  const data = on ? [...rest, groupId] : rest;
-  return { ...m, popup: { ...popup, data, ...(on ? { enable: true } : {}) } };
+  const data = toggled(popupGroupsOf(node), groupId, on);
+  return data && { ...m, popup: { ...popup, data, ...(on ? { enable: true } : {}) } };
 }
 
 const OPEN_KEYS = ['open_bar', 'open_food', 'note'] as const;

@@ -70,4 +70,11 @@ describe('MenuEditState', () => {
     expect(s.items).toEqual([s.itemKey]);
     expect(s.session.getDraft('menu', s.itemKey!)?.name).toBe('New Item');
   });
+
+  it('Add Category selects the new category and leaves the selected item as it was', async () => {
+    const { s } = rig(await menuOf(tree));
+    s.selectItem('i2');
+    await s.addCategory();
+    expect([s.categoryKey, s.itemKey, s.inspector]).toEqual([s.session.subsOf('menu', 'g1')[2], 'i2', 'category']);
+  });
 });

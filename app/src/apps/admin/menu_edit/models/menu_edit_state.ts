@@ -105,7 +105,9 @@ export class MenuEditState extends ChangeNotifier {
     if (this.groupKey === '') return;
     const id = await this.session.createCategory(this.groupKey);
     this.markDirtyAndNotify();
-    this.selectCategory(id);
+    this.categoryKey = id;
+    this.inspector = 'category';
+    this.notifyListeners();
   }
 
   async addItem(): Promise<void> {

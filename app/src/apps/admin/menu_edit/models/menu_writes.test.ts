@@ -47,6 +47,14 @@ describe('prices', () => {
     });
   });
 
+  it('a stray value where a map belongs reads as no price and gives way to a map when written', () => {
+    const node = { prices: { services: 'x', unit_price: 7, by_service: false } };
+    expect(readPrice(node, 'dinein')).toBeNull();
+    expect(writePrice(node, 'dinein', '4')).toEqual({ services: { dinein: { price: '4' } }, unit_price: 7, by_service: true });
+    expect(writeSizePrices(node, [{ size: 'S', price: '2' }]).unit_price).toEqual({ sub_prices: [{ size: 'S', price: 2 }] });
+    expect(node.prices.services).toBe('x');
+  });
+
   it('the flat unit_price stands in for the unit column only', () => {
     expect(readPrice({ unit_price: 4.5 }, null)).toBe('4.5');
     expect(readPrice({ unit_price: 4.5 }, 'togo')).toBeNull();
@@ -135,12 +143,17 @@ describe('kitchen mapping', () => {
     expect(toggleKitchen(node, 'K1', true)).toEqual({ kitchen: ['K2', 'K1'], kds: ['d1'] });
     expect(toggleKitchen(node, 'K2', false)).toEqual({ kitchen: [], kds: ['d1'] });
     expect(toggleKitchen(null, 'K1', true)).toEqual({ kitchen: ['K1'] });
+    const twice = { printer: { kitchen: ['K1', 'K2', 'K1'] } };
+    expect(toggleKitchen(twice, 'K1', false)).toEqual({ kitchen: ['K2', 'K1'] });
+    expect([toggleKitchen(twice, 'K2', true), toggleKitchen(node, 'K1', false)]).toEqual([null, null]);
   });
 
   it('the first popup tick switches the list on; unticking leaves it on', () => {
     const on = togglePopupGroup({}, 'm1', true);
     expect(on).toEqual({ popup: { data: ['m1'], enable: true } });
     expect(togglePopupGroup({ modifier: on }, 'm1', false)).toEqual({ popup: { data: [], enable: true } });
+    expect(togglePopupGroup({ modifier: on! }, 'm1', true)).toBeNull();
+    expect(togglePopupGroup({ modifier: { kiosk: ['k'], popup: { data: ['m1'], enable: false } } }, 'm2', true)).toEqual({ kiosk: ['k'], popup: { data: ['m1', 'm2'], enable: true } });
   });
 });
 

@@ -3,7 +3,7 @@
 
 import { acceptsTwoDecimals } from '../../../../models/widgets/prices_model';
 import { textOrJson } from '../../../../utils/doc_read';
-import { deepClone, isJsonMap, setIn, type JsonMap } from '../../../../utils/json_map';
+import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
 import { parseFloatStrict } from '../../../../utils/num';
 
 export type ServiceKey = 'dinein' | 'pickup' | 'togo' | 'delivery' | 'online' | 'ecr';
@@ -51,6 +51,16 @@ export function isPriceText(text: string): boolean {
   return acceptsTwoDecimals(text);
 }
 
+/**
+ * A copy of `map` with `value` at `path`: maps on the path are copied, anything
+ * else there (a stray text, say) gives way to a new map; maps off the path are shared.
+ */
+function deepSet(map: JsonMap, path: readonly string[], value: unknown): JsonMap {
+  const [key, ...rest] = path;
+  const inner = map[key];
+  return { ...map, [key]: rest.length === 0 ? value : deepSet(isJsonMap(inner) ? inner : {}, rest, value) };
+}
+
 class PriceTextError extends Error {
   constructor(text: string) {
     super(`"${text}" is not a price: use digits with at most two decimals`);
@@ -64,7 +74,7 @@ class PriceTextError extends Error {
 export function writePrice(node: JsonMap | null, service: ServiceKey | null, text: string): JsonMap {
   const t = text.trim();
   if (!isPriceText(t)) throw new PriceTextError(text);
-  let prices = setIn(deepClone(pricesOf(node)), pathOf(service), t);
+  let prices = deepSet(pricesOf(node), pathOf(service), t);
   if (service !== null) prices = { ...prices, by_service: true };
   return prices;
 }
@@ -85,7 +95,7 @@ export function writeSizePrices(node: JsonMap | null, entries: readonly (SizePri
     if (!isPriceText(p)) throw new PriceTextError(e.price);
     return { ...(e.rest ?? {}), size: e.size.trim(), price: p === '' || p === '.' ? 0 : (parseFloatStrict(p) ?? 0) };
   });
-  return setIn(deepClone(pricesOf(node)), ['unit_price', 'sub_prices'], list);
+  return deepSet(pricesOf(node), ['unit_price', 'sub_prices'], list);
 }
 
 export function sizeEntriesOf(node: JsonMap | null): JsonMap[] {

@@ -12,7 +12,7 @@ export interface TreeRow {
 }
 
 /** The saved name: a node added since the last save shows its id until it is saved. */
-function nameOf(session: MenuSession, kind: MenuTreeKind, id: string): string {
+export function savedName(session: Pick<MenuSession, 'node'>, kind: MenuTreeKind, id: string): string {
   const n = session.node(kind, id);
   const name = n?.name;
   return name === undefined || name === null ? id : textOrJson(name);
@@ -22,14 +22,14 @@ function nameOf(session: MenuSession, kind: MenuTreeKind, id: string): string {
 export function flattenTree(session: MenuSession, kind: 'menu' | 'modifier'): TreeRow[] {
   const rows: TreeRow[] = [];
   for (const g of session.groupIds(kind)) {
-    rows.push({ kind: 'group', id: g, name: nameOf(session, kind, g) });
+    rows.push({ kind: 'group', id: g, name: savedName(session, kind, g) });
     for (const c of session.subsOf(kind, g)) {
       if (kind === 'modifier') {
-        rows.push({ kind: 'item', id: c, name: nameOf(session, kind, c) });
+        rows.push({ kind: 'item', id: c, name: savedName(session, kind, c) });
         continue;
       }
-      rows.push({ kind: 'cat', id: c, name: nameOf(session, kind, c) });
-      for (const i of session.subsOf(kind, c)) rows.push({ kind: 'item', id: i, name: nameOf(session, kind, i) });
+      rows.push({ kind: 'cat', id: c, name: savedName(session, kind, c) });
+      for (const i of session.subsOf(kind, c)) rows.push({ kind: 'item', id: i, name: savedName(session, kind, i) });
     }
   }
   return rows;

@@ -34,14 +34,10 @@ describe('the mapping matrices', () => {
     expect(show('value', true)).toEqual({ headers: ['grp-1', 'grp-2'], boxes: ['Noodles grp-1', 'Noodles grp-2', 'Udon grp-1', 'Udon grp-2'] });
   });
 
-  it('label a modifier group without a name by its id', () => {
-    const nodes: Record<string, JsonMap> = { a: { name: 'Sauces', lan2: '酱' }, b: {}, c: { name: '' } };
-    const session = {
-      groupIds: () => ['a', 'b', 'c'],
-      getDraft: (_k: string, id: string) => nodes[id] ?? null,
-      localizedName: (_k: string, id: string, l: { languageCode: string }) => (l.languageCode === 'en' ? String(nodes[id].name) : String(nodes[id].lan2)),
-    };
-    expect(modGroupColumns(session as never, { languageCode: 'en' }).map((c) => c.label)).toEqual(['Sauces', 'b', 'c']);
-    expect(modGroupColumns(session as never, { languageCode: 'zh' })[0].label).toBe('酱');
+  it('label a modifier group by its saved name, by its id when it has none', () => {
+    // d is new since the last save: its name is only in the working copy.
+    const saved: Record<string, JsonMap> = { a: { name: 'Sauces', lan2: '酱' }, b: {}, c: { name: '' } };
+    const session = { groupIds: () => ['a', 'b', 'c', 'd'], node: (_k: string, id: string) => saved[id] ?? null };
+    expect(modGroupColumns(session).map((c) => c.label)).toEqual(['Sauces', 'b', 'c', 'd']);
   });
 });

@@ -2,7 +2,7 @@
 
 import { Box } from '@mui/material';
 import { useState, type ReactNode } from 'react';
-import { TILE_GAP, visibleRows, type GridSpec } from '../models/grid_geometry';
+import { visibleRows, type GridSpec } from '../models/grid_geometry';
 
 export interface TileGridProps {
   ids: readonly string[];
@@ -12,13 +12,15 @@ export interface TileGridProps {
   onMove: (from: number, to: number) => void;
   /** Grows with its tiles instead of scrolling inside its rows. */
   grow?: boolean;
+  /** Without tiles the grid still stands one row high. */
+  keepRow?: boolean;
 }
 
-export function TileGrid({ ids, spec, keyPrefix, renderTile, onMove, grow }: TileGridProps) {
+export function TileGrid({ ids, spec, keyPrefix, renderTile, onMove, grow, keepRow }: TileGridProps) {
   const [dragFrom, setDragFrom] = useState<number | null>(null);
-  if (ids.length === 0) return null;
+  if (ids.length === 0) return keepRow ? <Box data-testid={`${keyPrefix}grid`} sx={{ height: spec.tileHeight }} /> : null;
   const { rows, scrolls } = visibleRows(ids.length, spec);
-  const height = rows * spec.tileHeight + (rows - 1) * TILE_GAP;
+  const height = rows * spec.tileHeight + (rows - 1) * spec.gap;
   return (
     <Box
       data-testid={`${keyPrefix}grid`}
@@ -26,7 +28,7 @@ export function TileGrid({ ids, spec, keyPrefix, renderTile, onMove, grow }: Til
         display: 'grid',
         gridTemplateColumns: `repeat(${spec.columns}, minmax(0, 1fr))`,
         gridAutoRows: `${spec.tileHeight}px`,
-        gap: `${TILE_GAP}px`,
+        gap: `${spec.gap}px`,
         ...(grow ? {} : { maxHeight: height, overflowY: scrolls ? 'auto' : 'hidden' }),
       }}
     >

@@ -3,8 +3,14 @@
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ItemLabels } from '../../../../models/widgets/item_labels';
 import { ItemLabelBadges } from '../../../../widgets/item_labels';
-import { cssOfColorText } from '../../../../models/widgets/color_hex';
+import { cssColor, tryParseHex } from '../../../../models/widgets/color_hex';
 import { itemNameFontSize, itemPriceFontSize } from '../models/tile_style';
+
+/** A node's colour text; any length is read as one number, so "#abc" is fully transparent. */
+export function tileColor(text: unknown): string | null {
+  const argb = typeof text === 'string' ? tryParseHex(text) : null;
+  return argb === null ? null : cssColor(argb);
+}
 
 export interface TileProps {
   name: string;
@@ -15,10 +21,11 @@ export interface TileProps {
   fontSize: number | null;
   /** Theme colour used when the node's colour cannot be read. */
   fallbackBg: string;
-  centred?: boolean;
+  /** One line (group tiles); otherwise the name wraps. */
+  oneLine?: boolean;
 }
 
-export function NameTile({ name, selected, onTap, bg, fg, fontSize, fallbackBg, centred }: TileProps) {
+export function NameTile({ name, selected, onTap, bg, fg, fontSize, fallbackBg, oneLine }: TileProps) {
   return (
     <ButtonBase
       onClick={onTap}
@@ -27,17 +34,28 @@ export function NameTile({ name, selected, onTap, bg, fg, fontSize, fallbackBg, 
         width: '100%',
         height: '100%',
         borderRadius: '8px',
-        bgcolor: cssOfColorText(bg) ?? fallbackBg,
-        color: cssOfColorText(fg) ?? 'text.primary',
+        bgcolor: tileColor(bg) ?? fallbackBg,
+        color: tileColor(fg) ?? 'text.primary',
         border: 2,
         borderColor: selected ? 'primary.main' : 'transparent',
-        justifyContent: centred ? 'center' : 'flex-start',
+        justifyContent: 'center',
         px: 1,
         overflow: 'hidden',
       }}
     >
       <Typography
-        sx={{ fontSize: fontSize ?? 14, fontWeight: selected ? 700 : 500, textTransform: 'uppercase', lineHeight: 1.15, textAlign: centred ? 'center' : 'left' }}
+        noWrap={oneLine}
+        sx={{
+          fontSize: fontSize ?? 14,
+          fontWeight: selected ? 700 : 500,
+          textTransform: 'uppercase',
+          lineHeight: 1.15,
+          textAlign: 'center',
+          maxWidth: '100%',
+          maxHeight: '100%',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+        }}
       >
         {name}
       </Typography>
@@ -57,10 +75,21 @@ export interface ItemTileProps {
   nameSize: number | null;
   priceSize: number | null;
   labels: ItemLabels;
-  mark?: boolean;
+}
+
+const TILE_PAD = 6;
+/** Right margin that keeps the name clear of the label column. */
+const BADGE_PAD = 20;
+
+function badgeGlyphSize(height: number): number {
+  if (height < 55) return 9;
+  if (height < 85) return 10;
+  return 12;
 }
 
 export function ItemTile(p: ItemTileProps) {
+  const badges = p.labels.isNotEmpty;
+  const inner = p.height - 2 * TILE_PAD;
   return (
     <ButtonBase
       onClick={p.onTap}
@@ -69,43 +98,44 @@ export function ItemTile(p: ItemTileProps) {
         width: '100%',
         height: '100%',
         borderRadius: '8px',
-        bgcolor: cssOfColorText(p.bg) ?? 'action.hover',
-        color: cssOfColorText(p.fg) ?? 'text.primary',
+        bgcolor: tileColor(p.bg) ?? 'action.hover',
+        color: tileColor(p.fg) ?? 'text.primary',
         border: 2,
         borderColor: p.selected ? 'primary.main' : 'divider',
         flexDirection: 'column',
         alignItems: 'stretch',
-        justifyContent: 'center',
-        px: 1,
+        p: `${TILE_PAD}px`,
+        pr: `${badges ? BADGE_PAD : TILE_PAD}px`,
         position: 'relative',
         overflow: 'hidden',
       }}
     >
-      <Typography
-        sx={{
-          fontSize: itemNameFontSize(p.height, p.nameSize),
-          fontWeight: p.selected ? 700 : 500,
-          lineHeight: 1.15,
-          display: '-webkit-box',
-          WebkitLineClamp: 2,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-          textAlign: 'left',
-        }}
-      >
-        {p.name}
-      </Typography>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography
+          sx={{
+            fontSize: itemNameFontSize(inner, p.nameSize),
+            fontWeight: p.selected ? 700 : 500,
+            lineHeight: 1.15,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+            textAlign: 'center',
+          }}
+        >
+          {p.name}
+        </Typography>
+      </Box>
       {p.showPrice && p.price !== '' && (
-        <Typography data-testid="tile-price" sx={{ fontSize: itemPriceFontSize(p.height, p.priceSize), textAlign: 'left', opacity: 0.85 }}>
+        <Typography data-testid="tile-price" noWrap sx={{ fontSize: itemPriceFontSize(inner, p.priceSize), textAlign: 'center', opacity: 0.85 }}>
           {p.price}
         </Typography>
       )}
-      {p.labels.isNotEmpty && (
-        <Box sx={{ position: 'absolute', right: 4, top: 4 }}>
-          <ItemLabelBadges labels={p.labels} fontSize={10} stacked />
+      {badges && (
+        <Box data-testid="tile-labels" sx={{ position: 'absolute', right: 3, top: 0, bottom: 0, display: 'flex', alignItems: 'center' }}>
+          <ItemLabelBadges labels={p.labels} fontSize={badgeGlyphSize(p.height)} stacked />
         </Box>
       )}
-      {p.mark && <Box sx={{ position: 'absolute', left: 4, top: 4, width: 8, height: 8, borderRadius: '50%', bgcolor: 'error.main' }} />}
     </ButtonBase>
   );
 }

@@ -56,4 +56,12 @@ describe('ModEditState', () => {
     s.move('group', 1, 0);
     expect(s.session.groupIds('modifier')).toEqual(['m2', 'm1']);
   });
+
+  it('Add Action leaves the selected item as it was', async () => {
+    const s = await rig();
+    s.selectGroup('m2');
+    s.selectItem('x1');
+    await s.addAction();
+    expect([s.itemKey, s.inspector, s.actionKey]).toEqual(['x1', 'category', s.session.actionsOf('modifier', 'm2')[3]]);
+  });
 });

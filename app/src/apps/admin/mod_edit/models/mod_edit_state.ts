@@ -82,7 +82,9 @@ export class ModEditState extends ChangeNotifier {
     if (this.groupKey === '') return;
     const id = await this.session.createAction(this.groupKey);
     this.changed();
-    this.selectAction(id);
+    this.actionKey = id;
+    this.inspector = 'category';
+    this.notifyListeners();
   }
 
   /** Only once an action is chosen or cleared; the item goes under the group. */

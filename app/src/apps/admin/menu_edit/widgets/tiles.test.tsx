@@ -1,0 +1,49 @@
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ItemLabels } from '../../../../models/widgets/item_labels';
+import { ItemTile, tileColor } from './tiles';
+
+afterEach(cleanup);
+
+describe('editor tiles', () => {
+  it.each([
+    ['00ff00', 'rgba(0, 255, 0, 1)'],
+    [' #80ff0000', 'rgba(255, 0, 0, 0.502)'],
+    ['#abc', 'rgba(0, 10, 188, 0)'],
+    ['#zz0000', null],
+    [7, null],
+  ])('colour text %j draws as %j', (text, css) => {
+    expect(tileColor(text)).toBe(css);
+  });
+
+  function tile(height: number, labels: ItemLabels, showPrice = true) {
+    render(
+      <ItemTile name="Pad Thai" selected={false} onTap={() => {}} price="$7.00" showPrice={showPrice} bg="#ffffff" fg="#000000" height={height} nameSize={null} priceSize={null} labels={labels} />,
+    );
+    return screen.getByRole('button');
+  }
+
+  it.each([
+    [50, '9px'],
+    [80, '10px'],
+    [100, '12px'],
+  ])('labels on a tile %d high: a column of glyphs at %s, the name kept 20 clear of it', (height, size) => {
+    const button = tile(height, ItemLabels.fromNode({ spicy: 2, nuts: true }));
+    const glyphs = screen.getByTestId('tile-labels').querySelectorAll('span');
+    expect(glyphs).toHaveLength(3);
+    expect(getComputedStyle(glyphs[0]).fontSize).toBe(size);
+    expect(getComputedStyle(button).paddingRight).toBe('20px');
+    expect(getComputedStyle(button).paddingLeft).toBe('6px');
+  });
+
+  it('sizes the name and price by the height inside the margins, and drops the price line when prices are hidden', () => {
+    // 62 high leaves 50 inside: the smallest sizes.
+    tile(62, ItemLabels.empty);
+    expect(getComputedStyle(screen.getByText('Pad Thai')).fontSize).toBe('13px');
+    expect(getComputedStyle(screen.getByTestId('tile-price')).fontSize).toBe('9px');
+    expect(screen.queryByTestId('tile-labels')).toBeNull();
+    cleanup();
+    tile(100, ItemLabels.empty, false);
+    expect(screen.queryByTestId('tile-price')).toBeNull();
+  });
+});
