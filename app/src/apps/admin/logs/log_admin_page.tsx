@@ -4,6 +4,7 @@
 
 import ArchiveIcon from '@mui/icons-material/Archive';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArticleIcon from '@mui/icons-material/Article';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
@@ -247,6 +248,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
             <Box sx={{ textAlign: 'center', p: 2 }}><CircularProgress /></Box>
           ) : files.length === 0 ? (
             <Box sx={{ textAlign: 'center', p: 2 }}>
+              <ArticleIcon color="disabled" sx={{ fontSize: 48 }} />
               <Typography>{t.log_no_files}</Typography>
               <Typography variant="body2" color="text.secondary">{t.log_no_files_hint}</Typography>
             </Box>
