@@ -2,7 +2,7 @@
 
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
-import PaymentsIcon from '@mui/icons-material/Payments';
+import MoneyIcon from '@mui/icons-material/Money';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { PrinterAddress } from '../../../data/printers_settings_session';
@@ -53,7 +53,7 @@ export function CashDrawerPanel({ printService }: { printService: ReceiptPrintSe
       <Card>
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-            <PaymentsIcon />
+            <MoneyIcon />
             <Typography variant="h6">{t.cash_drawer}</Typography>
           </Box>
           <Typography>{t.hw_cd_intro}</Typography>

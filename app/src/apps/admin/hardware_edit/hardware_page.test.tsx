@@ -1,4 +1,4 @@
-import { cleanup, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsSyncService, settingsSyncServiceKey } from '../../../services/store/settings_sync_service';
@@ -30,21 +30,29 @@ describe('the hardware entry a route item opens', () => {
 
 const remote = quietSettingsRemote(3);
 
+function renderHardware(item: string) {
+  const time = new ManualTime(0);
+  return renderInOpenStore(
+    <MemoryRouter>
+      <HardwareEditSub item={item} printService={null} />
+    </MemoryRouter>,
+    (scope) => {
+      const ctx = scope.get(storeContextKey);
+      const events = { registerHandler: () => {}, unregisterHandler: () => {} };
+      scope.provide(settingsSyncServiceKey, new SettingsSyncService(events, { storeId: 's1', settings: ctx.sessions }, remote, { clock: time, scheduler: time, offlineMode: () => false }));
+    },
+  );
+}
+
 describe('hardware page', () => {
-  it('opens the entry its item names, and the KDS entry carries the "kds" sync controls', async () => {
-    const time = new ManualTime(0);
-    await renderInOpenStore(
-      <MemoryRouter>
-        <HardwareEditSub item="kds" printService={null} />
-      </MemoryRouter>,
-      (scope) => {
-        const ctx = scope.get(storeContextKey);
-        const events = { registerHandler: () => {}, unregisterHandler: () => {} };
-        scope.provide(settingsSyncServiceKey, new SettingsSyncService(events, { storeId: 's1', settings: ctx.sessions }, remote, { clock: time, scheduler: time, offlineMode: () => false }));
-      },
-    );
+  it('opens the entry its item names; only the customer display entry, not KDS, has sync controls here', async () => {
+    await renderHardware('kds');
     expect(screen.getByText('Kitchen Display System')).toBeTruthy();
     expect(screen.getByTestId('kds-panel')).toBeTruthy();
+    fireEvent.click(screen.getByRole('tab', { name: 'Customer Display' }));
     await waitFor(() => expect(screen.getByTestId('sync-controls')).toBeTruthy());
+    fireEvent.click(screen.getByRole('tab', { name: 'KDS' }));
+    expect(screen.getByTestId('kds-panel')).toBeTruthy();
+    expect(screen.queryByTestId('sync-controls')).toBeNull();
   });
 });

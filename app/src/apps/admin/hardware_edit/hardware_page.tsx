@@ -5,15 +5,15 @@ import { Box } from '@mui/material';
 import ContactlessIcon from '@mui/icons-material/Contactless';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import DisplaySettingsIcon from '@mui/icons-material/DisplaySettings';
-import DnsIcon from '@mui/icons-material/Dns';
+import FolderCopyIcon from '@mui/icons-material/FolderCopy';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
-import KitchenIcon from '@mui/icons-material/Kitchen';
-import MicrowaveOutlinedIcon from '@mui/icons-material/MicrowaveOutlined';
-import PaymentsIcon from '@mui/icons-material/Payments';
+import KitchenOutlinedIcon from '@mui/icons-material/KitchenOutlined';
+import LocalPrintshopIcon from '@mui/icons-material/LocalPrintshop';
+import MoneyIcon from '@mui/icons-material/Money';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import RoomServiceIcon from '@mui/icons-material/RoomService';
+import PrintIcon from '@mui/icons-material/Print';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import ScienceOutlinedIcon from '@mui/icons-material/ScienceOutlined';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { useNavigate } from 'react-router';
@@ -52,19 +52,18 @@ export function HardwareEditSub({ item, printService }: { item: string | null; p
   const t = useL10n();
   const printers = () => <SyncControls settingKey="printers" />;
   const items: MasterDetailItem[] = [
-    { icon: <DnsIcon />, label: t.printers_pool, page: <PrintersPoolPanel />, actions: printers },
-    { icon: <ReceiptLongIcon />, label: t.printers_receipt, page: <PrintersReceiptPanel />, actions: printers },
-    { icon: <KitchenIcon />, label: t.printers_kitchen, page: <KitchenPrintersPanel />, actions: printers },
-    { icon: <RoomServiceIcon />, label: t.printers_expo, page: <ExpoPrinterPanel />, actions: printers },
+    { icon: <FolderCopyIcon />, label: t.printers_pool, page: <PrintersPoolPanel />, actions: printers },
+    { icon: <PrintIcon />, label: t.printers_receipt, page: <PrintersReceiptPanel />, actions: printers },
+    { icon: <LocalPrintshopIcon />, label: t.printers_kitchen, page: <KitchenPrintersPanel />, actions: printers },
+    { icon: <RestaurantMenuIcon />, label: t.printers_expo, page: <ExpoPrinterPanel />, actions: printers },
     { icon: <Inventory2Icon />, label: t.printers_package, page: <PackagePrintersPanel />, actions: printers },
     { icon: <PictureAsPdfIcon />, label: t.printers_pdf, title: t.printers_pdf_title, page: <PdfReceiptPanel />, actions: printers },
-    // The display stations act on "kds", so it needs its own upload here.
-    { icon: <MicrowaveOutlinedIcon />, label: 'KDS', title: t.hw_kds_title, page: <KdsSettingsPanel />, actions: () => <SyncControls settingKey="kds" /> },
+    { icon: <KitchenOutlinedIcon />, label: 'KDS', title: t.hw_kds_title, page: <KdsSettingsPanel /> },
     { icon: <CreditCardIcon />, label: 'Zuz', title: 'ZUZ Terminal', page: <ZuzPanel />, actions: () => <ZuzActions /> },
     { icon: <WifiIcon />, label: 'CodePay WLAN', title: 'CodePay WLAN/LAN', page: <CodePayWlanPanel />, actions: () => <CodePayWlanActions /> },
     { icon: <ContactlessIcon />, label: 'Tap to Pay', title: 'Tap to Pay on iPhone', page: <TapToPayPanel />, actions: () => <TapToPayActions /> },
     { icon: <ScienceOutlinedIcon />, label: 'Tap to Pay Test', title: 'Tap to Pay Test (MagTek / Magensa)', page: <TapToPayConsole /> },
-    { icon: <PaymentsIcon />, label: t.cash_drawer, page: <CashDrawerPanel printService={printService} /> },
+    { icon: <MoneyIcon />, label: t.cash_drawer, page: <CashDrawerPanel printService={printService} /> },
     { icon: <PhoneIcon />, label: t.hw_caller_id, page: <CallerIdPanel /> },
     { icon: <DisplaySettingsIcon />, label: t.hw_customer_display, page: <CustDispPanel />, actions: () => <SyncControls settingKey="cust_disp" /> },
   ];

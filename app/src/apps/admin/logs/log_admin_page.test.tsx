@@ -145,4 +145,12 @@ describe('the log administration page', () => {
     expect(asked).toEqual(['store_s1', 'store_s1_public', 'bg_jobs', 'print_jobs', 'payment_sessions', 'trace_queue', 'stores', 'app_prefs']);
     expect(report).toMatch(/\n {2}print_jobs {19}24 B {2}\(1 keys\)\n {2}store_s1 /);
   });
+
+  it('ends a failed memory scan with its error, keeping the resident size read before it', async () => {
+    const logger = memoryLogger();
+    const failing = { ...scans, openBoxes: async () => Promise.reject(new Error('box store gone')) };
+    await renderInOpenStore(<MemoryRouter><LogAdminPage logger={logger as never} scans={failing} /></MemoryRouter>, () => {}, STORE);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Scan' })[1]!);
+    expect((await screen.findByTestId('memory-report')).textContent).toBe('Process RSS: 80.0 MB (peak 80.0 MB)\nscan error: box store gone');
+  });
 });

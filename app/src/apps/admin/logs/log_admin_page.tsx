@@ -4,6 +4,7 @@
 
 import ArchiveIcon from '@mui/icons-material/Archive';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ArticleIcon from '@mui/icons-material/Article';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
@@ -30,6 +31,7 @@ import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { fileNameOf, formatFileSize, formatLogTime, RETENTION_CHOICES, toggleSelection } from './log_format';
 import { StorageMemoryCards, type ScanSources } from './storage_memory_cards';
 import { RowActions } from './row_actions';
+import { MoveWindow } from '../../../widgets/move_window';
 
 type LogFiles = Pick<FileLoggerService, 'getLogFiles' | 'readLogFile' | 'deleteLogFile' | 'deleteAllLogs' | 'uploadLogs' | 'listServerLogs' | 'getServerLogDownloadUrl' | 'deleteServerLog' | 'updateSettings'>;
 type Ask = { title: string; text: string; ok: string; color: 'error' | 'warning'; run: () => Promise<void> };
@@ -165,15 +167,17 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="log-admin">
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={() => void navigate(`/s/${ctx.storeId}/admin/version`, { replace: true })}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.log_title}</Typography>
-          <Tooltip title={t.dev_refresh}><IconButton color="inherit" aria-label={t.dev_refresh} onClick={() => void loadFiles()}><RefreshIcon /></IconButton></Tooltip>
-        </Toolbar>
-      </AppBar>
+      <MoveWindow>
+        <AppBar position="static">
+          <Toolbar sx={{ gap: 1 }}>
+            <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={() => void navigate(`/s/${ctx.storeId}/admin/version`, { replace: true })}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6" sx={{ flex: 1 }}>{t.log_title}</Typography>
+            <Tooltip title={t.dev_refresh}><IconButton color="inherit" aria-label={t.dev_refresh} onClick={() => void loadFiles()}><RefreshIcon /></IconButton></Tooltip>
+          </Toolbar>
+        </AppBar>
+      </MoveWindow>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 1000, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {card(t.log_station_logging, <Button startIcon={<CloudUploadIcon />} onClick={() => void sync()}>{t.log_sync}</Button>, (
@@ -244,6 +248,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
             <Box sx={{ textAlign: 'center', p: 2 }}><CircularProgress /></Box>
           ) : files.length === 0 ? (
             <Box sx={{ textAlign: 'center', p: 2 }}>
+              <ArticleIcon color="disabled" sx={{ fontSize: 48 }} />
               <Typography>{t.log_no_files}</Typography>
               <Typography variant="body2" color="text.secondary">{t.log_no_files_hint}</Typography>
             </Box>

@@ -12,7 +12,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { formatFileSize } from './log_format';
-import { memoryBoxNames, memoryReport, storageResult, type StorageResult } from './storage_memory_scan';
+import { memoryBoxNames, memoryReport, rssLines, storageResult, type StorageResult } from './storage_memory_scan';
 
 const MIB = 1024 * 1024;
 
@@ -67,9 +67,9 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
   const scanMemory = async () => {
     setScanningMem(true);
     let text: string;
+    const mem = await sources.memoryInfo().catch(() => null);
+    const rss = typeof mem?.hostRssMb === 'number' ? mem.hostRssMb * MIB : null;
     try {
-      const mem = await sources.memoryInfo().catch(() => null);
-      const rss = typeof mem?.hostRssMb === 'number' ? mem.hostRssMb * MIB : null;
       const orders = objects.find(orderSessionKey);
       const names = memoryBoxNames(ctx.storeId);
       const open = (await sources.openBoxes?.(names)) ?? [];
@@ -88,7 +88,7 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
         orders: orders ? { synced: orders.synced, dirty: orders.unsynced } : null,
       });
     } catch (e) {
-      text = `scan error: ${errorText(e)}`;
+      text = [...rssLines(rss, rss), `scan error: ${errorText(e)}`].join('\n');
     }
     if (!shown.current) return;
     setReport(text);

@@ -81,18 +81,20 @@ export function memoryBoxNames(storeId: string): string[] {
   return [`store_${storeId}`, `store_${storeId}_public`, 'bg_jobs', 'print_jobs', 'payment_sessions', 'trace_queue', 'stores', 'app_prefs'];
 }
 
+/** The report's first line, left out when the resident size is not known. */
+export function rssLines(rssBytes: number | null, peakBytes: number | null): string[] {
+  return rssBytes === null ? [] : [`Process RSS: ${formatFileSize(rssBytes)} (peak ${formatFileSize(peakBytes ?? rssBytes)})`];
+}
+
 /** The report's lines, as the memory card shows them. */
 export function memoryReport(m: MemoryInputs): string {
-  const lines: string[] = [];
-  if (m.rssBytes !== null) lines.push(`Process RSS: ${formatFileSize(m.rssBytes)} (peak ${formatFileSize(m.peakBytes ?? m.rssBytes)})`);
+  const lines = rssLines(m.rssBytes, m.peakBytes);
   lines.push(`Image cache: ${formatFileSize(m.imageCacheBytes)} / ${formatFileSize(IMAGE_CACHE_MAX_BYTES)} (${m.imageCount} cached, ${m.liveImages} live)`, '');
   const sizedBoxes = m.boxes.map((b) => ({ name: b.name, keys: b.entries.map(([k, v]): [string, number] => [k, deepSize(v)]) }));
   const sizeOf = (keys: [string, number][]) => keys.reduce((n, [, s]) => n + s, 0);
   const boxes = sizedBoxes.reduce((n, b) => n + sizeOf(b.keys), 0);
-  if (sizedBoxes.length > 0) {
-    const rows = [...sizedBoxes].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    lines.push(`Box store boxes resident (est.): ${formatFileSize(boxes)}`, ...rows.map((b) => `  ${pad(b.name)} ${formatFileSize(sizeOf(b.keys))}  (${b.keys.length} keys)`), '');
-  }
+  const rows = [...sizedBoxes].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  lines.push(`Box store boxes resident (est.): ${formatFileSize(boxes)}`, ...rows.map((b) => `  ${pad(b.name)} ${formatFileSize(sizeOf(b.keys))}  (${b.keys.length} keys)`), '');
   const storeBox = sizedBoxes.find((b) => b.name === m.storeBoxName);
   if (storeBox) {
     lines.push('Store box top keys:', ...[...storeBox.keys].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, s]) => `  ${pad(k)} ${formatFileSize(s)}`), '');

@@ -1,7 +1,13 @@
 // Each station's card gateway and the pay methods its tender panel hides,
 // saved at once on every change.
 
+import ContactlessIcon from '@mui/icons-material/Contactless';
+import EditNoteIcon from '@mui/icons-material/EditNote';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import TabletAndroidIcon from '@mui/icons-material/TabletAndroid';
+import WifiIcon from '@mui/icons-material/Wifi';
 import { Alert, Box, Chip, Divider, MenuItem, Select, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
@@ -9,6 +15,14 @@ import { useL10n } from '../../../widgets/widget_env';
 import { GATEWAY_OPTIONS, HIDEABLE_METHODS, gatewayLabel, gatewayOf, withGateway, withMethodShown, type GatewayChoice } from './station_gateway';
 
 const SAVED_SNACK_MS = 1000;
+
+const GATEWAY_ICONS: Record<GatewayChoice, ReactNode> = {
+  noGateway: <EditNoteIcon fontSize="small" sx={{ color: 'text.secondary' }} />,
+  zuz: <PointOfSaleIcon fontSize="small" color="primary" />,
+  codepay: <TabletAndroidIcon fontSize="small" color="secondary" />,
+  codepayWlan: <WifiIcon fontSize="small" color="secondary" />,
+  tapToPay: <ContactlessIcon fontSize="small" color="primary" />,
+};
 
 export function StationPaymentPanel() {
   const ctx = useStoreContext();
@@ -70,7 +84,10 @@ export function StationPaymentPanel() {
                     >
                       {GATEWAY_OPTIONS.map((o) => (
                         <MenuItem key={o.choice} value={o.choice}>
-                          {o.label(t)}
+                          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                            {GATEWAY_ICONS[o.choice]}
+                            {o.label(t)}
+                          </Box>
                         </MenuItem>
                       ))}
                     </Select>
