@@ -34,13 +34,14 @@ describe('MenuEditState', () => {
     expect(s.title({ languageCode: 'en' })).toBe('Food › Noodles');
   });
 
-  it('a group tap clears the category for good: no first category is picked again', async () => {
+  it('a group tap clears category and item, then the group\'s first category is picked while the group stays inspected', async () => {
     const { s } = rig(await menuOf(tree));
+    s.selectItem('i2');
     s.selectGroup('g1');
+    expect([s.categoryKey, s.itemKey]).toEqual([null, null]);
     s.normalize();
-    expect(s.categoryKey).toBe('');
-    expect(s.items).toEqual([]);
-    expect(s.title({ languageCode: 'en' })).toBe('Food');
+    expect([s.categoryKey, s.itemKey, s.inspector]).toEqual(['c1', null, 'group']);
+    expect(s.title({ languageCode: 'en' })).toBe('Food › Noodles');
   });
 
   it.each([

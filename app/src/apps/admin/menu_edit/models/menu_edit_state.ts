@@ -13,7 +13,7 @@ export interface DirtyMarker {
 
 export class MenuEditState extends ChangeNotifier {
   groupKey = '';
-  /** Null: none chosen yet (the first is picked); "": cleared by a group tap. */
+  /** Null: none chosen yet, so the group's first category is picked. */
   categoryKey: string | null = null;
   itemKey: string | null = null;
   inspector: InspectorKind = 'group';
@@ -57,8 +57,9 @@ export class MenuEditState extends ChangeNotifier {
 
   selectGroup(id: string): void {
     this.groupKey = id;
-    this.categoryKey = '';
-    this.itemKey = '';
+    // The next build picks the group's first category, as on opening.
+    this.categoryKey = null;
+    this.itemKey = null;
     this.inspector = 'group';
     this.notifyListeners();
   }
