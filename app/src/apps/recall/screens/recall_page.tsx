@@ -147,8 +147,10 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
 
   const snack = (text: string, ms?: number) => screen?.ui.showSnack({ text, durationMs: ms ?? 3000 });
 
-  const fetchAll = async (what: 'Sync' | 'Refresh', work: () => Promise<void>, throttled = true, failure = `manual ${what === 'Sync' ? 'sync' : 'refresh'}`) => {
+  const fetchAll = async (what: 'Sync' | 'Refresh', started: string, work: () => Promise<void>, throttled = true, failure = `manual ${what === 'Sync' ? 'sync' : 'refresh'}`) => {
+    // A request dropped by the throttle or a running fetch is not logged either.
     if (!gate.begin(throttled)) return;
+    log.i(started);
     setBusy(true);
     try {
       // Offline nothing can be fetched: "Synced" would report a sync that did not happen.
@@ -167,14 +169,12 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     }
   };
   const syncOrders = () => {
-    log.i('Recall: manual sync (fetchTodayAllOrders) requested');
-    void fetchAll('Sync', async () => {
+    void fetchAll('Sync', 'Recall: manual sync (fetchTodayAllOrders) requested', async () => {
       await orders?.fetchTodayAllOrders();
     });
   };
   const refresh = () => {
-    log.i('Recall: manual refresh requested');
-    void fetchAll('Refresh', async () => {
+    void fetchAll('Refresh', 'Recall: manual refresh requested', async () => {
       await objects.find(storeEventsKey)?.reconnect();
       await orders?.fetchTodayAllOrders();
     });
@@ -182,8 +182,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const syncNow = () => {
     setDialog(null);
     if (!orders) return;
-    log.i('Recall: out-of-sync recovery initiated');
-    void fetchAll('Sync', () => orders.fetchTodayAllOrders(), false, 'out-of-sync recovery');
+    void fetchAll('Sync', 'Recall: out-of-sync recovery initiated', () => orders.fetchTodayAllOrders(), false, 'out-of-sync recovery');
   };
   const toggleSort = () => {
     if (tab === 'search') {
