@@ -19,7 +19,7 @@ it('starts on this device, builds the store-wide list afresh each time, and goes
       </Routes>
     </MemoryRouter>,
   );
-  const bar = screen.getByTestId('move-window');
+  const bar = screen.getByRole('banner');
   expect(within(bar).getByRole('button', { name: 'This device' }).getAttribute('aria-pressed')).toBe('true');
   expect(screen.queryByLabelText('Daily Seq #')).toBeNull();
   const click = (name: string) => act(async () => void fireEvent.click(within(bar).getByRole('button', { name })));
