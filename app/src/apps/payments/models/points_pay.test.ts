@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { setDevLogSink } from '../../../utils/log';
 import { formatPhone, PointsPayModel, pointsRecord, type PointsPort } from './points_pay';
 
 function port(points: number | null, left: number | null) {
@@ -51,6 +52,34 @@ describe('PointsPayModel', () => {
     await noRatio.lookUp();
     expect(noRatio.error).toBe('The points ratio is not set up');
     expect(pointsRecord({ id: 'p' }, null)).toEqual({ id: 'p', status: 'DECLINED', msg: 'Points payment cancelled' });
+  });
+
+  it('shows the usual texts when the cloud fails, and logs the error behind them', async () => {
+    const texts: string[] = [];
+    const restore = setDevLogSink((r) => texts.push(r.text));
+    try {
+      let lookUpFails = true;
+      const down: PointsPort = {
+        getByPhone: async (phone) => {
+          if (lookUpFails) throw new Error('offline');
+          return { phone, point: 50 };
+        },
+        redeemPoints: async () => {
+          throw new Error('timeout');
+        },
+      };
+      const m = new PointsPayModel(down, 5, 5, 10);
+      m.setPhone('5550000000');
+      await m.lookUp();
+      expect([m.error, m.busy]).toEqual(['Customer not found', false]);
+      lookUpFails = false;
+      await m.lookUp();
+      expect(await m.redeem()).toBeNull();
+      expect([m.error, m.busy, m.okEnabled]).toEqual(['Failed to redeem points', false, true]);
+    } finally {
+      restore();
+    }
+    expect(texts).toEqual(['[PointsPay] \u274C Failed to fetch customer by phone: offline', '[PointsPay] \u274C Failed to redeem points: timeout']);
   });
 });
 

@@ -4,8 +4,11 @@
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { dialogKind } from '../../../state/ui_port';
 import { errorText } from '../../../utils/errors';
+import { taggedLog } from '../../../utils/log';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2, parseFloatStrict, safeFloat, safeInt } from '../../../utils/num';
+
+const log = taggedLog('PointsPay');
 
 export interface PointsPort {
   getByPhone(phone: string): Promise<JsonMap | null>;
@@ -114,7 +117,8 @@ export class PointsPayModel extends ChangeNotifier {
     let row: JsonMap | null = null;
     try {
       row = await this.port.getByPhone(digits);
-    } catch {
+    } catch (e) {
+      log.e('Failed to fetch customer by phone', e);
       row = null;
     }
     if (!row) return this.set({ busy: false, balance: null, error: 'Customer not found' });
@@ -137,6 +141,7 @@ export class PointsPayModel extends ChangeNotifier {
     try {
       r = await this.port.redeemPoints(this.phone, amount, this.ratio);
     } catch (e) {
+      log.e('Failed to redeem points', e);
       r = { success: false, message: errorText(e), points: null };
     }
     this.set({ busy: false, redeeming: false });

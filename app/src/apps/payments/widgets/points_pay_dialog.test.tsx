@@ -31,9 +31,13 @@ describe('the points dialog on screen', () => {
     const d = open({ '5551234567': 95 });
     const phone = within(d.dialog).getByRole('textbox', { name: 'Phone Number' }) as HTMLInputElement;
     const amount = within(d.dialog).getByRole('textbox', { name: 'Redeem Amount' }) as HTMLInputElement;
-    expect([phone.readOnly, amount.readOnly, amount.value, d.ok.disabled]).toEqual([true, true, '12.00', true]);
+    expect([document.activeElement === phone, amount.value, d.ok.disabled]).toEqual([true, '12.00', true]);
+    // Typed text is dropped; only the keypad writes, and its keys leave the caret in the field.
+    fireEvent.change(phone, { target: { value: '9' } });
+    expect(phone.value).toBe('');
     await d.press(...'5551234567');
     expect(phone.value).toBe('555-123-4567');
+    expect(fireEvent.mouseDown(within(d.dialog).getByRole('button', { name: '1' }))).toBe(false);
     await d.press('OK');
     expect(within(d.dialog).getByTestId('points-balance').textContent).toBe('Available Balance:$9.50');
     expect(amount.value).toBe('9.50');

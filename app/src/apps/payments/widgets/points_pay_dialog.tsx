@@ -31,11 +31,14 @@ export function PointsPayDialog({ model: m, close }: { model: PointsPayModel; cl
       label={label}
       value={value}
       inputRef={ref}
+      autoFocus={name === 'phone'}
       onFocus={() => m.setActive(name)}
       onClick={() => m.setActive(name)}
+      // Not read-only, so the browser draws the caret; the controlled value drops whatever is typed.
+      onChange={() => undefined}
       sx={{ '& .MuiInputBase-root': { bgcolor: m.active === name ? tint : undefined } }}
       slotProps={{
-        htmlInput: { readOnly: true, inputMode: 'none', 'aria-label': label },
+        htmlInput: { inputMode: 'none', 'aria-label': label },
         input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
       }}
     />
@@ -64,7 +67,10 @@ export function PointsPayDialog({ model: m, close }: { model: PointsPayModel; cl
           </Box>
         ) : null}
         {m.busy ? <CircularProgress sx={{ alignSelf: 'center' }} /> : null}
-        <SimpleNumberPad showDoubleZero showOk okDisabled={!m.okEnabled} onKey={(k) => m.key(k)} onBackspace={() => m.backspace()} onClear={() => m.clear()} onOk={() => void ok()} />
+        {/* A key press leaves the focus, and so the caret, in the field it writes to. */}
+        <Box onMouseDown={(e) => e.preventDefault()}>
+          <SimpleNumberPad showDoubleZero showOk okDisabled={!m.okEnabled} onKey={(k) => m.key(k)} onBackspace={() => m.backspace()} onClear={() => m.clear()} onOk={() => void ok()} />
+        </Box>
       </DialogContent>
     </Dialog>
   );
