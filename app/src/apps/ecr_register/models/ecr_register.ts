@@ -273,7 +273,7 @@ export class EcrRegister {
   }
 
   async voidTransaction(t: EcrTransaction): Promise<void> {
-    writeLog('debug', 'EcrRegister', `ECR Void: ticket=#${t.ticket}, ref=${new EcrPaymentContext(t.payment).referenceNumber}`);
+    writeLog('debug', 'EcrRegister', 'ECR Void', `ticket=#${t.ticket}, ref=${new EcrPaymentContext(t.payment).referenceNumber}`);
     if (this.unstampedZuz(t)) {
       await this.notice(VOID_UNSTAMPED);
       return;
@@ -285,7 +285,7 @@ export class EcrRegister {
   }
 
   async refundTransaction(t: EcrTransaction): Promise<void> {
-    writeLog('debug', 'EcrRegister', `ECR Refund: origRef=${new EcrPaymentContext(t.payment).referenceNumber}`);
+    writeLog('debug', 'EcrRegister', 'ECR Refund', `origRef=${new EcrPaymentContext(t.payment).referenceNumber}`);
     const ok = await new PaymentRefundHelper(this.d.actionDeps(t.orderId)).handleCreditRefund(t.payment);
     if (!ok || !this.d.mounted()) return;
     this.d.keypad.resetAmount();
@@ -295,7 +295,7 @@ export class EcrRegister {
   /** The entered tip replaces the old one, on the terminal and on the record it belongs to. */
   async tipAdjust(t: EcrTransaction, tipCents: number): Promise<void> {
     const ref = new EcrPaymentContext(t.payment).referenceNumber;
-    writeLog('debug', 'EcrRegister', `ECR Tip Adjust: tip=${tipCents} cents, ref=${ref}`);
+    writeLog('debug', 'EcrRegister', 'ECR Tip Adjust', `tip=${tipCents} cents, ref=${ref}`);
     if (this.unstampedZuz(t)) {
       await this.notice(TIP_UNSTAMPED);
       return;
