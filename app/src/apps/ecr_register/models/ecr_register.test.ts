@@ -185,7 +185,7 @@ describe('register refund by amount', () => {
     const none = await rig({ terminal: { activeProvider: null as never } });
     none.host.reply(PAYMENT_NOTICE_DIALOG, 'ok');
     await none.register.simpleRefund(500);
-    expect(none.host.shown.map((d) => [d.kind, (d.props as { text?: string }).text])).toEqual([[PAYMENT_NOTICE_DIALOG.name, 'No payment provider enabled. Please configure payment settings.']]);
+    expect(none.host.shown.map((d) => [d.kind, d.props])).toEqual([[PAYMENT_NOTICE_DIALOG.name, { title: 'Declined', text: 'No payment provider enabled. Please configure payment settings.', tone: 'error', modal: true }]]);
   });
 });
 

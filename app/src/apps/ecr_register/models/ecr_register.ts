@@ -5,6 +5,7 @@
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { runPaymentTransaction, type CreditResult, type PaymentTransactionArgs } from '../../../services/payment_session/payment_transaction';
 import type { ChargeContext } from '../../../services/payment_session/engine_credit_charge';
+import { TapToPayGateway } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
 import { prepareForCheckout } from '../../../services/payment_session/gateways/tap_to_pay_readiness';
 import { payEntryMon } from '../../../services/payment_session/order_payment_recorder';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
@@ -124,7 +125,7 @@ export class EcrRegister {
   }
 
   async sale(amountCents: number): Promise<void> {
-    writeLog('debug', 'EcrRegister', `ECR Sale: amount=${amountCents} cents`);
+    writeLog('debug', 'EcrRegister', 'ECR Sale', `amount=${amountCents} cents`);
     if (this.provider() === 'tapToPay' && !((await prepareForCheckout(this.d.ui)) && this.d.mounted())) return;
     const orderId = await this.order.createEcrSaleOrder(amountCents);
     if (!this.d.mounted()) return;
@@ -175,7 +176,7 @@ export class EcrRegister {
       if (textOf(last.trans_id) !== '') lines.push({ text: `Ref #: ${shortRef(textOf(last.trans_id))}` });
     }
     if (!approved && message && message.trim() !== '') lines.push({ text: message.trim() });
-    const tapToPay = !!order && !!last && /tap.?to.?pay/i.test(textOf(last.gw_kind) || textOf(last.gateway));
+    const tapToPay = !!order && !!last && TapToPayGateway.isGatewayKind(textOf(last.gw_kind) || textOf(last.gateway));
     const receipt = tapToPay && this.d.mobileReceipt ? () => void this.d.mobileReceipt!(order, approved ? null : { ...last }) : null;
     const a = await this.d.ui.showDialog(ECR_RESULT_DIALOG, { approved, lines, canPrint: approved, onReceipt: receipt });
     if (a === 'print' && approved) await this.printMerchantCopy(orderId);
@@ -205,13 +206,13 @@ export class EcrRegister {
   }
 
   async simpleRefund(amountCents: number): Promise<void> {
-    writeLog('debug', 'EcrRegister', `ECR Simple Refund: amount=${amountCents} cents`);
+    writeLog('debug', 'EcrRegister', 'ECR Simple Refund', `amount=${amountCents} cents`);
     if (amountCents <= 0) return;
     // Money back to a card with no sale behind it: only for staff who may refund.
     if (!(await this.d.requestAccess('pay_refund')) || !this.d.mounted()) return;
     const terminal = this.d.terminal;
     if (!terminal || this.provider() === null) {
-      await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Declined', text: NO_PROVIDER, tone: 'error' });
+      await this.d.ui.showDialog(PAYMENT_NOTICE_DIALOG, { title: 'Declined', text: NO_PROVIDER, tone: 'error', modal: true });
       return;
     }
     const dialog = this.processing('refund', async () => {});
@@ -272,7 +273,7 @@ export class EcrRegister {
   }
 
   async voidTransaction(t: EcrTransaction): Promise<void> {
-    writeLog('debug', 'EcrRegister', `ECR Void: ticket=#${t.ticket}, ref=${new EcrPaymentContext(t.payment).referenceNumber}`);
+    writeLog('debug', 'EcrRegister', 'ECR Void', `ticket=#${t.ticket}, ref=${new EcrPaymentContext(t.payment).referenceNumber}`);
     if (this.unstampedZuz(t)) {
       await this.notice(VOID_UNSTAMPED);
       return;
@@ -284,7 +285,7 @@ export class EcrRegister {
   }
 
   async refundTransaction(t: EcrTransaction): Promise<void> {
-    writeLog('debug', 'EcrRegister', `ECR Refund: origRef=${new EcrPaymentContext(t.payment).referenceNumber}`);
+    writeLog('debug', 'EcrRegister', 'ECR Refund', `origRef=${new EcrPaymentContext(t.payment).referenceNumber}`);
     const ok = await new PaymentRefundHelper(this.d.actionDeps(t.orderId)).handleCreditRefund(t.payment);
     if (!ok || !this.d.mounted()) return;
     this.d.keypad.resetAmount();
@@ -294,7 +295,7 @@ export class EcrRegister {
   /** The entered tip replaces the old one, on the terminal and on the record it belongs to. */
   async tipAdjust(t: EcrTransaction, tipCents: number): Promise<void> {
     const ref = new EcrPaymentContext(t.payment).referenceNumber;
-    writeLog('debug', 'EcrRegister', `ECR Tip Adjust: tip=${tipCents} cents, ref=${ref}`);
+    writeLog('debug', 'EcrRegister', 'ECR Tip Adjust', `tip=${tipCents} cents, ref=${ref}`);
     if (this.unstampedZuz(t)) {
       await this.notice(TIP_UNSTAMPED);
       return;

@@ -4,6 +4,7 @@
 
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { writeLog } from '../../../utils/log';
 import { parseFloatStrict, roundHalfAwayFromZero } from '../../../utils/num';
 
 const ECR_SOURCE = 'ecr';
@@ -81,15 +82,15 @@ function rowOf(o: JsonMap, p: JsonMap, reference: string): EcrTransaction {
   };
 }
 
-/** The day's register orders' map records with an action, in order. */
-function* records(orders: readonly JsonMap[]): Generator<{ order: JsonMap; pay: JsonMap; action: string }> {
+/** The day's register orders' map records with an action (or all of them), in order. */
+function* records(orders: readonly JsonMap[], withoutAction = false): Generator<{ order: JsonMap; pay: JsonMap; action: string }> {
   for (const o of orders) {
     if (textOf(o.source) !== ECR_SOURCE) continue;
     const pay = isJsonMap(o.data) && Array.isArray(o.data.pay) ? o.data.pay : [];
     for (const p of pay) {
       if (!isJsonMap(p)) continue;
       const action = actionOf(p);
-      if (action !== '') yield { order: o, pay: p, action };
+      if (action !== '' || withoutAction) yield { order: o, pay: p, action };
     }
   }
 }
@@ -142,11 +143,19 @@ export function refundableTransactions(orders: readonly JsonMap[]): EcrTransacti
 
 export function adjustableTransactions(orders: readonly JsonMap[]): EcrTransaction[] {
   const out: EcrTransaction[] = [];
-  for (const { order, pay, action } of records(orders)) {
-    if (orderVoided(order) || !isSaleLike(action) || textOf(pay.status) !== 'APPROVED') continue;
+  let ecrOrders = 0;
+  let ecrPays = 0;
+  for (const o of orders) if (textOf(o.source) === ECR_SOURCE) ecrOrders++;
+  for (const { order, pay, action } of records(orders, true)) {
+    ecrPays++;
+    if (orderVoided(order)) continue;
     const ref = textOf(pay.trans_id) || textOf(pay.merchant_order_no);
+    // Why a sale is missing from the tip list is otherwise hard to tell on a station.
+    writeLog('debug', 'EcrKeypad', 'ECR tip filter', `order=${textOf(order.daily_seq)} action=${action} status=${textOf(pay.status)} trans_id="${ref}" gw_kind=${textOf(pay.gw_kind)} kind=${textOf(pay.kind)}`);
+    if (!isSaleLike(action) || textOf(pay.status) !== 'APPROVED') continue;
     if (ref !== '') out.push(rowOf(order, pay, ref));
   }
+  writeLog('debug', 'EcrKeypad', 'ECR tip filter', `todayOrders=${orders.length} ecrOrders=${ecrOrders} ecrPays=${ecrPays} adjustable=${out.length}`);
   return byTicket(out);
 }
 

@@ -5,7 +5,7 @@ import { ManualTime } from '../../../utils/time_source';
 import type { PaymentProvider } from '../../ecr/models/ecr_service';
 import { EcrBatchState } from '../models/ecr_batch';
 import { EcrKeypadState, type EcrSubmit } from '../models/ecr_keypad_state';
-import { EcrKeypad } from './ecr_keypad';
+import { EcrKeypad, padKeyHeight } from './ecr_keypad';
 
 afterEach(cleanup);
 
@@ -75,5 +75,15 @@ describe('register keypad screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Modes' }));
     const items = screen.getAllByRole('menuitem').map((m) => m.textContent);
     expect(items).toEqual(['SALE', 'REFUND', 'REFUND (CARD)', 'VOID', 'TIP', 'TRANSACTIONS', 'SETTINGS']);
+  });
+
+  it.each([
+    [0, false, 40],
+    [260, false, 57],
+    [1000, false, 64],
+    [1000, true, 56],
+    [200, true, 42],
+  ])('fits four rows of keys into a pad area %i high (landscape %s) as %i', (area, landscape, h) => {
+    expect(padKeyHeight(area, landscape)).toBe(h);
   });
 });

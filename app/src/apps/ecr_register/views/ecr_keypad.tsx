@@ -11,8 +11,9 @@ import ReplayIcon from '@mui/icons-material/Replay';
 import SettingsIcon from '@mui/icons-material/Settings';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
-import { Box, Button, IconButton, Menu, MenuItem, Typography } from '@mui/material';
+import { Box, Button, IconButton, Menu, MenuItem, Typography, useMediaQuery } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { useElementHeight } from '../../../hooks/use_element_width';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { JsonMap } from '../../../utils/json_map';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
@@ -25,6 +26,13 @@ import { EcrBatchPanel } from './ecr_batch_panel';
 import { EcrSettings, type EcrSettingsProps } from './ecr_settings';
 import { RefundBody, TipBody, TxnHeader, VoidBody } from './ecr_transaction_rows';
 import { TransactionsBody } from './ecr_transactions_view';
+
+const KEY_INSET = 4;
+
+/** Four rows share the pad's area, each key kept within its bounds. */
+export function padKeyHeight(areaHeight: number, landscape: boolean): number {
+  return Math.min(landscape ? 56 : 64, Math.max(40, areaHeight / 4 - 2 * KEY_INSET));
+}
 
 const ICON: Readonly<Record<EcrMode, ReactNode>> = {
   sale: <ShoppingCartIcon />,
@@ -55,13 +63,15 @@ export function EcrKeypad(p: EcrKeypadProps) {
   const l10n = useL10n();
   useListenable(k);
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
+  const [bodyRef, bodyHeight] = useElementHeight();
   const provider = p.provider();
   const zuz = provider === 'zuz';
   const color = MODE_COLOR[k.mode];
   const orders = p.todayOrders();
   const header =
     k.mode === 'void' ? <TxnHeader kind="void" t={k.chosenVoid} /> : k.mode === 'refund' && !zuz ? <TxnHeader kind="refund" t={k.chosenRefund} /> : k.mode === 'adjust' ? <TxnHeader kind="adjust" t={k.chosenTip} /> : null;
-  const pad = <SimpleNumberPad showDoubleZero keyHeight={56} onKey={(d) => k.onDigit(d)} onBackspace={() => k.onBackspace()} onClear={() => k.onClear()} />;
+  const pad = <SimpleNumberPad showDoubleZero keyHeight={padKeyHeight(bodyHeight, landscape)} keyInset={KEY_INSET} onKey={(d) => k.onDigit(d)} onBackspace={() => k.onBackspace()} onClear={() => k.onClear()} />;
   let body: ReactNode;
   switch (k.mode) {
     case 'sale':
@@ -91,7 +101,7 @@ export function EcrKeypad(p: EcrKeypadProps) {
   }
   const enabled = k.submitEnabled(provider);
   return (
-    <Box sx={{ mx: 'auto', width: '100%', maxWidth: { xs: 400, md: 500 }, height: '100%', display: 'flex', flexDirection: 'column', gap: 1, p: 1 }} data-testid="ecr-keypad">
+    <Box sx={{ mx: 'auto', width: '100%', maxWidth: landscape ? 500 : 400, height: '100%', display: 'flex', flexDirection: 'column', gap: 1, p: 1 }} data-testid="ecr-keypad">
       {header ?? (
         <Box sx={{ textAlign: 'right' }}>
           <Typography variant="caption" color="text.secondary">
@@ -128,7 +138,9 @@ export function EcrKeypad(p: EcrKeypadProps) {
           </Menu>
         </Box>
       )}
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
+      <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        {body}
+      </Box>
       {k.hasSubmit() && (
         <Button
           fullWidth

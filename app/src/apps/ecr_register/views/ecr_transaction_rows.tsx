@@ -7,6 +7,7 @@ import TouchAppIcon from '@mui/icons-material/TouchApp';
 import VolunteerActivismIcon from '@mui/icons-material/VolunteerActivism';
 import { Box, Button, Chip, Divider, List, ListItemButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useElementHeight } from '../../../hooks/use_element_width';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { formatCents, MODE_COLOR, type EcrKeypadState } from '../models/ecr_keypad_state';
 import { registerTime, tipAmount, type EcrTransaction } from '../models/ecr_transactions';
@@ -82,7 +83,13 @@ export function RefundBody({ k, rows }: { k: EcrKeypadState; rows: EcrTransactio
   );
 }
 
+/** Four rows of keys in what is left under the typed tip. */
+function tipKeyHeight(padArea: number): number {
+  return Math.max(24, (padArea - 32) / 4);
+}
+
 export function TipBody({ k, rows }: { k: EcrKeypadState; rows: EcrTransaction[] }) {
+  const [padRef, padArea] = useElementHeight();
   if (rows.length === 0) return <Empty icon={<VolunteerActivismIcon />} title="No adjustable transactions" hint="Only unbatched SALE/AUTH transactions can have tips adjusted" />;
   if (!k.chosenTip)
     return (
@@ -106,7 +113,9 @@ export function TipBody({ k, rows }: { k: EcrKeypadState; rows: EcrTransaction[]
       <Typography sx={{ ...mono, fontSize: 32, fontWeight: 700, textAlign: 'center' }} data-testid="ecr-tip-amount">
         {formatCents(k.amount)}
       </Typography>
-      <SimpleNumberPad showDoubleZero keyHeight={48} onKey={(d) => k.onDigit(d)} onBackspace={() => k.onBackspace()} onClear={() => k.onClear()} />
+      <Box ref={padRef} sx={{ flex: 1, minHeight: 0 }}>
+        <SimpleNumberPad showDoubleZero keyHeight={tipKeyHeight(padArea)} onKey={(d) => k.onDigit(d)} onBackspace={() => k.onBackspace()} onClear={() => k.onClear()} />
+      </Box>
     </Box>
   );
 }
