@@ -67,11 +67,12 @@ export function cloudReportReads(client: () => ReportCloud = () => Cloud.client)
     async orderTypes(storeId, ids) {
       const chunks: string[][] = [];
       for (let i = 0; i < ids.length; i += ORDER_TYPE_CHUNK) chunks.push(ids.slice(i, i + ORDER_TYPE_CHUNK));
-      // Asked side by side: a busy day's unpaid orders are a dozen chunks, one after another a
-      // dozen round trips.
-      const pages = await Promise.all(chunks.map((chunk) => page(client().from('order_tb').select('id, type').eq('store_id', storeId).in('id', chunk))));
+      // One chunk after another, so a failing chunk stops the lookup before the next is asked.
       const types = new Map<string, string | null>();
-      for (const rows of pages) for (const r of rows) types.set(String(r.id), r.type === null || r.type === undefined ? null : String(r.type));
+      for (const chunk of chunks) {
+        const rows = await page(client().from('order_tb').select('id, type').eq('store_id', storeId).in('id', chunk));
+        for (const r of rows) types.set(String(r.id), r.type === null || r.type === undefined ? null : String(r.type));
+      }
       return types;
     },
     paymentFacts(storeId, from, to) {

@@ -52,7 +52,8 @@ describe('the daily dashboard loads', () => {
     await first;
     expect(ctl.data?.totals.get('own_cash_total')).toBe(7);
     expect(await ctl.printAll(l10n)).toBe('Daily report sent to printer');
-    expect(printed[0]).toContain('Report Date: 2025-03-02 ~ 2025-03-07');
+    // A range prints under its first day.
+    expect(printed[0]).toContain('Report Date: 2025-03-02\n');
     expect(printed[0]).toContain('SERVER SUMMARY');
   });
 

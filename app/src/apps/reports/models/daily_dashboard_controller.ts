@@ -10,7 +10,7 @@ import { dispatchReport, NOTHING_TO_PRINT, type ReportPrinter } from '../utils/r
 import { fetchServerSummaries, type ServerSummaryRow } from '../utils/server_summary';
 import { fetchUnpaidSummary, type UnpaidSummary } from '../utils/unpaid_summary';
 import { reportMoney } from '../utils/report_values';
-import { buildPrintableAll, buildPrintableSummary, reportDateText } from './daily_report_print';
+import { buildPrintableAll, buildPrintableSummary } from './daily_report_print';
 import { DashboardData } from './dashboard_data';
 import { buildEmbeddedKindRows, channelSections, totalsFigureRows, type DashboardLabels, type DashboardSection, type DashboardSettings } from './dashboard_rows';
 import { heading, row, type SummaryRow } from '../utils/summary_row';
@@ -137,15 +137,16 @@ export class DailyDashboardController extends ChangeNotifier {
   async printAll(l: DashboardLabels): Promise<string> {
     if (!this.canPrint || !this.loaded) return NOTHING_TO_PRINT;
     const v = this.view(l);
-    const { from, to } = this.loaded;
+    // A range prints under its first day.
+    const { from } = this.loaded;
     const sections = [...v.channels, ...(v.servers ? [v.servers] : [])];
-    return dispatchReport(this.deps.printer, () => buildPrintableAll(sections, this.deps.printContext(), reportDateText(from, to), v.totals.title, v.totals.rows), 'Daily report');
+    return dispatchReport(this.deps.printer, () => buildPrintableAll(sections, this.deps.printContext(), from, v.totals.title, v.totals.rows), 'Daily report');
   }
 
   /** One card's "Print". */
   async printSection(section: DashboardSection): Promise<string> {
     if (!this.canPrint || !this.loaded) return NOTHING_TO_PRINT;
-    const date = reportDateText(this.loaded.from, this.loaded.to);
-    return dispatchReport(this.deps.printer, () => buildPrintableSummary(this.deps.printContext(), `${date} - ${section.title}`, section.rows), 'Summary');
+    const { from } = this.loaded;
+    return dispatchReport(this.deps.printer, () => buildPrintableSummary(this.deps.printContext(), `${from} - ${section.title}`, section.rows), 'Summary');
   }
 }

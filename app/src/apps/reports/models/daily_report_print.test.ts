@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StoreContext } from '../../../state/store_context';
 import { ReportPrintContext } from '../utils/report_print_context';
-import { buildPrintableAll, buildPrintableSummary, reportDateText } from './daily_report_print';
+import { buildPrintableAll, buildPrintableSummary } from './daily_report_print';
 import { heading, row } from '../utils/summary_row';
 
 const ctx = { stationId: 'S1', serverId: null, pinnedServerId: null, sessions: new Map() } as unknown as StoreContext;
@@ -11,7 +11,7 @@ const B0 = '\x1bE\x00';
 
 describe('the daily report printout', () => {
   it('lays out title blocks, 48-column value lines, emphasis and the footer', () => {
-    const text = buildPrintableAll([{ title: 'SERVER SUMMARY', rows: [heading('Bob\x1bp'), row('Cash to Store', '$1.00', true)] }], print, reportDateText('2025-03-01', '2025-03-01'), 'DAILY TOTALS', [row('Cash', '$85.00'), row('Cash', '$1,234.56')]);
+    const text = buildPrintableAll([{ title: 'SERVER SUMMARY', rows: [heading('Bob\x1bp'), row('Cash to Store', '$1.00', true)] }], print, '2025-03-01', 'DAILY TOTALS', [row('Cash', '$85.00'), row('Cash', '$1,234.56')]);
     const lines = text.split('\n');
     expect(text).toContain(`\x1d!\x11${B1}      DAILY REPORT\n${B0}\x1d!\x00`);
     expect(lines).toContain(`${' '.repeat(12)}Report Date: 2025-03-01`);
@@ -25,10 +25,9 @@ describe('the daily report printout', () => {
     expect(text.endsWith('\nCashier: Unknown\nStation: S1\nPrinted: 2025-03-01 21:05:09\n\n\n')).toBe(true);
   });
 
-  it('prints a range as its two days and a section with its title', () => {
-    const text = buildPrintableSummary(print, `${reportDateText('2025-03-01', '2025-03-07')} - 3RD PARTY`, []);
+  it('prints a section under its title', () => {
+    const text = buildPrintableSummary(print, '2025-03-01 - 3RD PARTY', []);
     expect(text).toContain(`${B1}     DAILY SUMMARY\n`);
-    // 48 columns exactly: centred without a space.
-    expect(text.split('\n')).toContain('Report Date: 2025-03-01 ~ 2025-03-07 - 3RD PARTY');
+    expect(text.split('\n')).toContain('      Report Date: 2025-03-01 - 3RD PARTY');
   });
 });

@@ -26,8 +26,3 @@ export function buildPrintableSummary(ctx: ReportPrintContext, dateText: string,
   out += centred(p, `Report Date: ${dateText}`) + '='.repeat(REPORT_COLS) + '\n' + rowLines(rows);
   return out + reportFooter(p, ctx);
 }
-
-/** "2025-03-01", or "2025-03-01 ~ 2025-03-07" for a range. */
-export function reportDateText(from: string, to: string): string {
-  return from === to ? from : `${from} ~ ${to}`;
-}

@@ -52,5 +52,11 @@ describe('the dashboard digest and its rows', () => {
   it('explains the rows of the store template', () => {
     expect(invariantDefinitions('standard', false)).toHaveLength(16);
     expect(invariantDefinitions('raw', true).slice(-3).map((d) => d.formula)).toEqual(['Cash In Drawer', 'Credit In Bank', 'Cash to Store + Credit to Store']);
+    expect(invariantDefinitions('raw', true).slice(0, 4).map((d) => d.label)).toEqual(['__note__', 'Gross Sales', 'Net Sales', 'Cash']);
+    expect(invariantDefinitions('standard', false).find((d) => d.label === 'Credit')).toEqual({
+      label: 'Credit',
+      formula: 'credit_total − credit_refund − credit_grat − credit_tip',
+      explanation: 'Food/drink revenue paid by credit card, net of credit refunds, auto-gratuity, and post-auth tips.',
+    });
   });
 });

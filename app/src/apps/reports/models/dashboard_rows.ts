@@ -163,7 +163,12 @@ export const NOTE_LABEL = '__note__';
 const COMMON_DEFS: readonly RowDef[] = [
   { label: 'Cash', formula: 'cash_total − cash_refund − cash_grat', explanation: 'Food/drink revenue paid in cash, net of cash refunds and the cash gratuity that belongs to staff.' },
   { label: 'Cash Refund', formula: 'cash_refund', explanation: 'Refunds paid back in cash. Only shown when non-zero.' },
-  { label: 'Credit', formula: 'credit_total − credit_refund − credit_grat', explanation: 'Food/drink revenue paid by credit card, net of credit refunds and auto-gratuity.' },
+  // The owner's wording names the tip although the Credit figure keeps it; shown as written.
+  {
+    label: 'Credit',
+    formula: 'credit_total − credit_refund − credit_grat − credit_tip',
+    explanation: 'Food/drink revenue paid by credit card, net of credit refunds, auto-gratuity, and post-auth tips.',
+  },
   { label: 'Credit Refund', formula: 'credit_refund', explanation: 'Refunds returned to the customer card. Only shown when non-zero.' },
   { label: 'Cash Grat', formula: 'cash_grat', explanation: 'Auto-gratuity paid in cash. Lives in the drawer until paid out.' },
   { label: 'Credit Grat', formula: 'credit_grat', explanation: 'Auto-gratuity charged on the card at the time of sale.' },

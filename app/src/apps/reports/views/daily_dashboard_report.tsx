@@ -4,6 +4,7 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
@@ -140,7 +141,10 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
 function InvariantInfoDialog({ template, showGrossNet, onClose }: { template: ReportTemplate; showGrossNet: boolean; onClose: () => void }) {
   return (
     <Dialog open onClose={onClose} scroll="paper">
-      <DialogTitle>{`Daily Totals — ${templateName(template)} template`}</DialogTitle>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <InfoOutlinedIcon />
+        {`Daily Totals — ${templateName(template)} template`}
+      </DialogTitle>
       <DialogContent dividers sx={{ width: 520, maxWidth: '100%' }}>
         {invariantDefinitions(template, showGrossNet).map((d) =>
           d.label === NOTE_LABEL ? (
