@@ -15,11 +15,14 @@ import { useL10n } from '../../widgets/widget_env';
 export function AdminPageFrame({
   title,
   settingKey,
+  lead,
   actions,
   children,
 }: {
   title: string;
   settingKey?: string;
+  /** The page's own actions shown before the sync controls. */
+  lead?: ReactNode;
   actions?: ReactNode;
   children: ReactNode;
 }) {
@@ -53,6 +56,7 @@ export function AdminPageFrame({
             <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
               {title}
             </Typography>
+            {lead}
             {screen && settingKey && <SettingsSyncButton settingKey={settingKey} ctx={screen} />}
             {actions}
             <LangToggleBtn target={ctx} iconColor="inherit" />
