@@ -1373,6 +1373,7 @@ const en = {
   reports_menu_title: 'Reports Menu',
   reports_menu_reset: 'Reset to Default',
   reports_menu_info: 'Drag to reorder. Add or remove reports using the buttons. This controls the Reports sidebar for all stations in this store.',
+  reports_menu_drag: 'Drag to reorder',
   reports_menu_visible: 'Visible Reports',
   reports_menu_hidden: 'Hidden Reports',
   reports_menu_none: 'No reports selected',

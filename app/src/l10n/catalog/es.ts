@@ -1372,6 +1372,7 @@ const es: Record<MessageKey, string> = {
   reports_menu_title: 'Menú de informes',
   reports_menu_reset: 'Restablecer',
   reports_menu_info: 'Arrastre para reordenar. Añada o quite informes con los botones. Esto define la barra lateral de informes de todas las estaciones de la tienda.',
+  reports_menu_drag: 'Arrastre para reordenar',
   reports_menu_visible: 'Informes visibles',
   reports_menu_hidden: 'Informes ocultos',
   reports_menu_none: 'Ningún informe elegido',

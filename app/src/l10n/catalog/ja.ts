@@ -1374,6 +1374,7 @@ const ja: Record<MessageKey, string> = {
   reports_menu_title: 'レポートメニュー',
   reports_menu_reset: '既定に戻す',
   reports_menu_info: 'ドラッグで並べ替えます。ボタンでレポートを追加、削除します。この店舗のすべてのステーションのレポート一覧に適用されます。',
+  reports_menu_drag: 'ドラッグで並べ替え',
   reports_menu_visible: '表示するレポート',
   reports_menu_hidden: '非表示のレポート',
   reports_menu_none: 'レポートが選ばれていません',

@@ -1374,6 +1374,7 @@ const ko: Record<MessageKey, string> = {
   reports_menu_title: '보고서 메뉴',
   reports_menu_reset: '기본값으로 재설정',
   reports_menu_info: '끌어서 순서를 바꿉니다. 버튼으로 보고서를 추가하거나 뺍니다. 이 매장의 모든 스테이션의 보고서 목록에 적용됩니다.',
+  reports_menu_drag: '끌어서 순서 바꾸기',
   reports_menu_visible: '표시할 보고서',
   reports_menu_hidden: '숨긴 보고서',
   reports_menu_none: '선택한 보고서가 없습니다',

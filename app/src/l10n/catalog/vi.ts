@@ -1372,6 +1372,7 @@ const vi: Record<MessageKey, string> = {
   reports_menu_title: 'Danh mục báo cáo',
   reports_menu_reset: 'Đặt lại mặc định',
   reports_menu_info: 'Kéo để sắp xếp. Thêm hoặc bỏ báo cáo bằng các nút. Áp dụng cho danh mục báo cáo của mọi trạm trong cửa hàng.',
+  reports_menu_drag: 'Kéo để sắp xếp',
   reports_menu_visible: 'Báo cáo hiển thị',
   reports_menu_hidden: 'Báo cáo ẩn',
   reports_menu_none: 'Chưa chọn báo cáo nào',

@@ -1372,6 +1372,7 @@ const zh: Record<MessageKey, string> = {
   reports_menu_title: '报表菜单',
   reports_menu_reset: '恢复默认',
   reports_menu_info: '拖动以调整顺序。用按钮添加或移除报表。此设置决定本店所有站点的报表侧栏。',
+  reports_menu_drag: '拖动以调整顺序',
   reports_menu_visible: '显示的报表',
   reports_menu_hidden: '隐藏的报表',
   reports_menu_none: '未选择报表',
