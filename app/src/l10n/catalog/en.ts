@@ -1413,6 +1413,7 @@ const en = {
   tableside_add: 'Add Station Mapping',
   tableside_credit_pay: 'Enable Credit Card Payment',
   tableside_credit_pay_help: 'Allow credit card payments at table-side',
+  tableside_prompt_tip_help: 'Show tip selection before payment',
   tableside_menu_columns: 'Menu columns (customer UI)',
   tableside_menu_columns_help: 'Controls how many menu tiles show per row on the table-side ordering screen.',
   tableside_saved: 'Table-Side settings saved',

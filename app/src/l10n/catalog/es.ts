@@ -1412,6 +1412,7 @@ const es: Record<MessageKey, string> = {
   tableside_add: 'Añadir asignación de estación',
   tableside_credit_pay: 'Permitir pago con tarjeta',
   tableside_credit_pay_help: 'Permite pagar con tarjeta en la mesa',
+  tableside_prompt_tip_help: 'Mostrar la selección de propina antes del pago',
   tableside_menu_columns: 'Columnas del menú (pantalla del cliente)',
   tableside_menu_columns_help: 'Indica cuántos mosaicos del menú se muestran por fila en la pantalla de pedido en mesa.',
   tableside_saved: 'Ajustes de pedido en mesa guardados',

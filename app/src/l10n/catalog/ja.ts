@@ -1414,6 +1414,7 @@ const ja: Record<MessageKey, string> = {
   tableside_add: 'ステーションの対応を追加',
   tableside_credit_pay: 'クレジットカード決済を有効にする',
   tableside_credit_pay_help: 'テーブルでのクレジットカード決済を許可します',
+  tableside_prompt_tip_help: '支払い前にチップ選択を表示',
   tableside_menu_columns: 'メニュー列数（お客様画面）',
   tableside_menu_columns_help: 'テーブルサイド注文画面で 1 行に表示するメニュータイルの数です。',
   tableside_saved: 'テーブルサイド設定を保存しました',

@@ -1414,6 +1414,7 @@ const ko: Record<MessageKey, string> = {
   tableside_add: '스테이션 연결 추가',
   tableside_credit_pay: '신용카드 결제 사용',
   tableside_credit_pay_help: '테이블에서 신용카드 결제를 허용합니다',
+  tableside_prompt_tip_help: '결제 전에 팁 선택 표시',
   tableside_menu_columns: '메뉴 열 수 (고객 화면)',
   tableside_menu_columns_help: '테이블 주문 화면에서 한 줄에 표시할 메뉴 타일 수입니다.',
   tableside_saved: '테이블 주문 설정이 저장되었습니다',

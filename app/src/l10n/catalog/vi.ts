@@ -1412,6 +1412,7 @@ const vi: Record<MessageKey, string> = {
   tableside_add: 'Thêm gán trạm',
   tableside_credit_pay: 'Cho phép thanh toán thẻ',
   tableside_credit_pay_help: 'Cho phép thanh toán thẻ tại bàn',
+  tableside_prompt_tip_help: 'Hiện chọn tip trước khi thanh toán',
   tableside_menu_columns: 'Số cột thực đơn (màn hình khách)',
   tableside_menu_columns_help: 'Số ô thực đơn hiển thị trên mỗi hàng ở màn hình gọi món tại bàn.',
   tableside_saved: 'Đã lưu cài đặt gọi món tại bàn',

@@ -1412,6 +1412,7 @@ const zh: Record<MessageKey, string> = {
   tableside_add: '添加站点对应',
   tableside_credit_pay: '启用信用卡支付',
   tableside_credit_pay_help: '允许在桌边用信用卡支付',
+  tableside_prompt_tip_help: '付款前显示小费选择',
   tableside_menu_columns: '菜单列数（顾客界面）',
   tableside_menu_columns_help: '控制桌边点餐界面每行显示的菜单格数。',
   tableside_saved: '桌边点餐设置已保存',
