@@ -32,15 +32,7 @@ export function AdminPageFrame({
   const navigate = useNavigate();
   const t = useL10n();
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="static">
         {/* The bar drags a desktop station's window; its controls keep their own presses. */}
         <MoveWindow>
