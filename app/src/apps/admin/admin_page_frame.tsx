@@ -8,10 +8,24 @@ import { useNavigate } from 'react-router';
 import { themeNotifierKey } from '../../theme/theme_notifier';
 import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
+import { MoveWindow } from '../../widgets/move_window';
 import { SettingsSyncButton } from '../../widgets/sync/settings_sync_button';
 import { useL10n } from '../../widgets/widget_env';
 
-export function AdminPageFrame({ title, settingKey, actions, children }: { title: string; settingKey?: string; actions?: ReactNode; children: ReactNode }) {
+export function AdminPageFrame({
+  title,
+  settingKey,
+  lead,
+  actions,
+  children,
+}: {
+  title: string;
+  settingKey?: string;
+  /** The page's own actions shown before the sync controls. */
+  lead?: ReactNode;
+  actions?: ReactNode;
+  children: ReactNode;
+}) {
   const ctx = useStoreContext();
   const theme = useStoreObject(themeNotifierKey);
   const screen = useStoreScreenCtx();
@@ -20,18 +34,27 @@ export function AdminPageFrame({ title, settingKey, actions, children }: { title
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={() => void navigate(`/s/${ctx.storeId}/admin`, { replace: true })}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
-            {title}
-          </Typography>
-          {screen && settingKey && <SettingsSyncButton settingKey={settingKey} ctx={screen} />}
-          {actions}
-          <LangToggleBtn target={ctx} iconColor="inherit" />
-          <ThemeToggleBtn target={theme} iconColor="inherit" />
-        </Toolbar>
+        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
+        <MoveWindow>
+          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0 }}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={t.btn_back}
+              onClick={() => void navigate(`/s/${ctx.storeId}/admin`, { replace: true })}
+            >
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+              {title}
+            </Typography>
+            {lead}
+            {screen && settingKey && <SettingsSyncButton settingKey={settingKey} ctx={screen} />}
+            {actions}
+            <LangToggleBtn target={ctx} iconColor="inherit" />
+            <ThemeToggleBtn target={theme} iconColor="inherit" />
+          </Toolbar>
+        </MoveWindow>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
     </Box>

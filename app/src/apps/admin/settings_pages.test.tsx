@@ -27,6 +27,8 @@ const type = (label: string, text: string) => act(() => void fireEvent.change(sc
 describe('settings pages', () => {
   it('workflow: a changed row is tinted with an undo that returns it, and the store copy follows at once', async () => {
     const { ctx } = await mount(<WorkflowSettingsPage />);
+    // The title bar is the window's drag area.
+    expect(screen.getByTestId('move-window').textContent).toContain('Workflow');
     await type('Lock TTL (seconds)', '5');
     const row = document.querySelector('[data-row="table_lock_ttl_seconds"]')!;
     expect(row.getAttribute('data-changed')).toBe('true');

@@ -14,6 +14,7 @@ describe('store-wide apps panel', () => {
     const { ctx } = await renderInOpenStore(<StoreWideAppsPanel />, () => {}, { store: { id: 'store', data: { store_init_page: [] } } });
     expect(shown('selected-apps')).toEqual([...homeKeys]);
     expect(within(screen.getByTestId('available-apps')).getByText('All apps selected')).toBeTruthy();
+    expect(within(screen.getByTestId('selected-apps')).getByLabelText('Drag to reorder')).toBeTruthy();
     await click('Remove Togo');
     await click('Add Togo');
     await click('Save');
@@ -29,6 +30,8 @@ describe('per-station apps panel', () => {
   it('follows the store list read-only, and Customize then Save stores a copy as the station own', async () => {
     const { ctx } = await renderInOpenStore(<StationAppsPanel />, () => {}, records);
     expect(screen.getByText('Using Store Default')).toBeTruthy();
+    expect(screen.getByText('Station:')).toBeTruthy();
+    expect(within(screen.getByTestId('selected-apps')).queryByLabelText('Drag to reorder')).toBeNull();
     expect(shown('selected-apps')).toEqual(['recall', 'dinein']);
     expect(screen.queryByTestId('available-apps')).toBeNull();
     await click('Customize');

@@ -2,7 +2,7 @@
 // list of the "store" document, or one station's own list in "users". Edits
 // stay in the panel until Save; the confirmation follows the local write.
 
-import { Alert, Box, Button, Card, Chip, FormControl, IconButton, InputLabel, MenuItem, Select, Tooltip, Typography } from '@mui/material';
+import { Alert, Box, Button, Card, Chip, FormControl, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
 import AddCircleIcon from '@mui/icons-material/AddCircle';
 import AppsIcon from '@mui/icons-material/Apps';
 import ComputerIcon from '@mui/icons-material/Computer';
@@ -48,7 +48,14 @@ function AppLists({ selected, onChange, readOnly, t }: { selected: string[]; onC
   return (
     <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
       <Box data-testid="selected-apps" sx={{ flex: 2, minWidth: 240 }}>
-        <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>{`${t.apps_selected} (${selected.length})`}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>{`${t.apps_selected} (${selected.length})`}</Typography>
+          {!readOnly && (
+            <Tooltip title={t.reports_menu_drag}>
+              <DragIndicatorIcon fontSize="small" color="action" />
+            </Tooltip>
+          )}
+        </Box>
         {selected.length === 0 && <Typography color="text.secondary">{t.apps_none_selected}</Typography>}
         {selected.map((k, i) => (
           <Card
@@ -163,9 +170,9 @@ export function StationAppsPanel() {
     <Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <ComputerIcon />
+        <Typography>{`${t.apps_station}:`}</Typography>
         <FormControl size="small" sx={{ minWidth: 160 }}>
-          <InputLabel id="apps-station">{t.apps_station}</InputLabel>
-          <Select labelId="apps-station" label={t.apps_station} value={s.station ?? ''} onChange={(e) => e.target.value && setS(load(String(e.target.value)))}>
+          <Select inputProps={{ 'aria-label': t.apps_station }} value={s.station ?? ''} onChange={(e) => e.target.value && setS(load(String(e.target.value)))}>
             {stations.map((id) => (
               <MenuItem key={id} value={id}>
                 {id}

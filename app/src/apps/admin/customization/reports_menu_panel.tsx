@@ -10,6 +10,7 @@ import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import SaveIcon from '@mui/icons-material/Save';
 import { useState } from 'react';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
+import { tonal } from '../../../theme/tonal';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { DEFAULT_REPORT_KEYS } from '../../reports/models/report_menu';
@@ -40,7 +41,7 @@ export function ReportsMenuPanel() {
         <Typography variant="h6" sx={{ flex: 1 }}>
           {t.reports_menu_title}
         </Typography>
-        <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => setVisible([...DEFAULT_REPORT_KEYS])}>
+        <Button variant="contained" sx={tonal('primary')} startIcon={<RefreshIcon />} onClick={() => setVisible([...DEFAULT_REPORT_KEYS])}>
           {t.reports_menu_reset}
         </Button>
         <Button variant="contained" startIcon={<SaveIcon />} onClick={save}>
@@ -52,7 +53,12 @@ export function ReportsMenuPanel() {
       </Alert>
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
         <Box data-testid="visible-reports" sx={{ flex: 2, minWidth: 240 }}>
-          <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>{`${t.reports_menu_visible} (${visible.length})`}</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>{`${t.reports_menu_visible} (${visible.length})`}</Typography>
+            <Tooltip title={t.reports_menu_drag}>
+              <DragIndicatorIcon fontSize="small" color="action" />
+            </Tooltip>
+          </Box>
           {visible.length === 0 && <Typography color="text.secondary">{t.reports_menu_none}</Typography>}
           {visible.map((k, i) => (
             <Card
@@ -72,6 +78,7 @@ export function ReportsMenuPanel() {
                   <RemoveCircleIcon />
                 </IconButton>
               </Tooltip>
+              <AssessmentIcon color="action" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>{tileLabelOf(t, k)}</Typography>
                 <Typography variant="body2" color="text.secondary">{`${t.reports_menu_position} ${i + 1}`}</Typography>
@@ -85,6 +92,7 @@ export function ReportsMenuPanel() {
           {hidden.length === 0 && <Typography color="text.secondary">{t.reports_menu_all_visible}</Typography>}
           {hidden.map((k) => (
             <Card key={k} data-report={k} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, mt: 1 }}>
+              <AssessmentIcon color="action" />
               <Typography sx={{ flex: 1 }}>{tileLabelOf(t, k)}</Typography>
               <Tooltip title={t.reports_menu_add}>
                 <IconButton color="success" aria-label={`${t.reports_menu_add} ${tileLabelOf(t, k)}`} onClick={() => setVisible((v) => (v.includes(k) ? v : [...v, k]))}>

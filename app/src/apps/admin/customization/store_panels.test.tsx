@@ -41,6 +41,7 @@ describe('reports menu panel', () => {
     const session = ctx.sessions.get('report')!;
     const hidden = screen.getByTestId('hidden-reports');
     expect(within(hidden).getByText('Hidden Reports (13)')).toBeTruthy();
+    expect(within(screen.getByTestId('visible-reports')).getByLabelText('Drag to reorder')).toBeTruthy();
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Add Daily Dashboard' })));
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Remove Batch' })));
     const visible = screen.getByTestId('visible-reports');

@@ -2,7 +2,12 @@
 // confirmation waits for the local write and a failed write says so.
 
 import { Alert, Box, Button, Card, CardContent, Typography } from '@mui/material';
+import GridViewIcon from '@mui/icons-material/GridView';
+import PaymentIcon from '@mui/icons-material/Payment';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SaveIcon from '@mui/icons-material/Save';
+import TimerIcon from '@mui/icons-material/Timer';
+import type { ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
@@ -54,6 +59,12 @@ function KioskForm({ doc }: { doc: RowsDocument }) {
     const row: FieldView = { key: k, kind: 'switch', label: t[`kiosk_${k}`], help: t[`kiosk_${k}_help`] };
     return k === 'auto_receipt' ? [{ divider: true }, row] : [row];
   });
+  const title = (icon: ReactNode, text: string) => (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {icon}
+      <Typography variant="h6">{text}</Typography>
+    </Box>
+  );
   const fields = (items: readonly FormItem[]) => <FormView form={editor} items={items} look="help" idPrefix="kiosk" />;
 
   return (
@@ -61,7 +72,7 @@ function KioskForm({ doc }: { doc: RowsDocument }) {
       <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 10 }}>
         <Card>
           <CardContent>
-            <Typography variant="h6">{t.kiosk_mode}</Typography>
+            {title(<PointOfSaleIcon />, t.kiosk_mode)}
             <Typography sx={{ mt: 1 }}>{t.kiosk_mode_text}</Typography>
             <Alert severity="info" sx={{ mt: 1 }}>
               {t.kiosk_mode_info}
@@ -70,19 +81,19 @@ function KioskForm({ doc }: { doc: RowsDocument }) {
         </Card>
         <Card>
           <CardContent>
-            <Typography variant="h6">{t.kiosk_session_settings}</Typography>
+            {title(<TimerIcon />, t.kiosk_session_settings)}
             {fields([pick('auto_exit_minutes', t.kiosk_auto_exit, t.kiosk_auto_exit_help, AUTO_EXIT_CHOICES)])}
           </CardContent>
         </Card>
         <Card>
           <CardContent>
-            <Typography variant="h6">{t.kiosk_display_settings}</Typography>
+            {title(<GridViewIcon />, t.kiosk_display_settings)}
             {fields([pick('num_of_column', t.kiosk_menu_columns, t.kiosk_menu_columns_help, COLUMN_CHOICES)])}
           </CardContent>
         </Card>
         <Card>
           <CardContent>
-            <Typography variant="h6">{t.kiosk_payment_settings}</Typography>
+            {title(<PaymentIcon />, t.kiosk_payment_settings)}
             {fields(switches)}
           </CardContent>
         </Card>

@@ -37,7 +37,8 @@ function useSquare(): [React.RefObject<HTMLDivElement | null>, number] {
   useEffect(() => {
     const el = ref.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const ro = new ResizeObserver(() => setSide(Math.max(100, Math.min(el.clientWidth, el.clientHeight))));
+    // The content box: the padding around the square is not room for it.
+    const ro = new ResizeObserver(([e]) => setSide(Math.max(100, Math.min(e.contentRect.width, e.contentRect.height))));
     ro.observe(el);
     return () => ro.disconnect();
   }, []);

@@ -2,13 +2,13 @@
 // batch switches and the inspector of the selection. Fields write at once
 // through the editor; each keeps its own text while its node is shown.
 
-import { alpha, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, Slider, Switch, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, Slider, Switch, TextField, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
-import type { Theme } from '@mui/material/styles';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
+import { tonal } from '../../../theme/tonal';
 import type { JsonMap } from '../../../utils/json_map';
 import { mod, parseFloatStrict } from '../../../utils/num';
 import { nodeOf, ROOT } from './house_doc';
@@ -35,7 +35,6 @@ const parsed = (text: string): number | null => {
 const whole = (text: string): number | null => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : null);
 const fixed = (v: unknown, digits: number, dflt: number) => (typeof v === 'number' && Number.isFinite(v) ? v : dflt).toFixed(digits);
 // A filled button in a light tint of its colour.
-const tonal = (color: 'primary' | 'error') => ({ boxShadow: 'none', bgcolor: (t: Theme) => alpha(t.palette[color].main, 0.16), color: `${color}.dark`, '&:hover': { boxShadow: 'none', bgcolor: (t: Theme) => alpha(t.palette[color].main, 0.24) } });
 
 /** A text field that keeps what is typed and hands each change on. */
 function Field({ label, initial, onText, hint, width, inputMode }: { label: string; initial: string; onText: (text: string) => void; hint?: string; width?: number; inputMode?: 'numeric' | 'decimal' }) {

@@ -39,6 +39,7 @@ describe('house layout editor', () => {
   it('adds rooms, tables with fresh ids, drags one inside the square and saves the plan the table lists read', async () => {
     const house = await openEditor({});
     expect(screen.getByText('No house data')).toBeTruthy();
+    expect(screen.getByTestId('move-window').textContent).toContain('House layout');
     await click('Add rooms');
     await act(() => void fireEvent.change(within(screen.getByRole('dialog')).getByLabelText('Room names'), { target: { value: ' , Patio,, Bar ,' } }));
     await act(() => void fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' })));

@@ -29,4 +29,17 @@ describe('report options page', () => {
     expect((screen.getByLabelText('Show Unpaid') as HTMLInputElement).checked).toBe(false);
     expect(session.curr(['data', 'show_unpaid'])).toBeNull();
   });
+
+  it('stays English in a store set to another language', async () => {
+    await renderInOpenStore(
+      <MemoryRouter>
+        <ReportSettingsPage />
+      </MemoryRouter>,
+      () => {},
+      { locale: 'es' },
+    );
+    for (const text of ['Report Settings', 'Daily Dashboard', 'Summary Template', 'Standard', 'POS-Only Daily Total']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+  });
 });

@@ -5,19 +5,22 @@ import { Box, Card, CardContent, Divider, IconButton, Tooltip, Typography } from
 import SaveIcon from '@mui/icons-material/Save';
 import UndoIcon from '@mui/icons-material/Undo';
 import { useListenable } from '../../../hooks/use_listenable';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
 import { useStoreContext } from '../../../widgets/open_store';
-import { useL10n, useOwned } from '../../../widgets/widget_env';
+import { useOwned } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { FormView, type FieldView } from '../settings_rows/form_view';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { REPORT_ROWS, TEMPLATES, reportOptionsEditor, type ReportRow } from './report_options';
 
+// The page's texts stay English whatever the store's language.
+const EN = new AppLocalizationsEn();
+
 const text = (t: AppLocalizations, key: string): string => (t as unknown as Record<string, string>)[key] ?? key;
 
 export function ReportSettingsPage() {
   const ctx = useStoreContext();
-  const t = useL10n();
+  const t = EN;
   const session = ctx.sessions.get('report');
   return (
     <AdminPageFrame title={t.report_options_title} settingKey="report">
@@ -27,7 +30,7 @@ export function ReportSettingsPage() {
 }
 
 function ReportRows({ doc }: { doc: RowsDocument }) {
-  const t = useL10n();
+  const t = EN;
   const editor = useOwned(() => reportOptionsEditor(doc));
   useListenable(editor);
 

@@ -28,7 +28,7 @@ export interface RowsListProps {
 }
 
 export function SettingsRowsList(p: RowsListProps) {
-  const shown = visibleSections(p.sections, (r: SettingsRow) => p.labelOf(r), p.search);
+  const shown = visibleSections(p.sections, p.labelOf, p.search);
   const field = (row: SettingsRow): FieldView => {
     const base = { key: row.key, label: p.labelOf(row) };
     switch (row.kind) {

@@ -83,4 +83,18 @@ describe('store information page', () => {
     expect(await screen.findByText('Geocode: ZERO_RESULTS -')).toBeTruthy();
     expect(ctx.sessions.get('store')!.curr(['data', 'lat'])).toBe('1.5');
   });
+
+  it('stays English in a store set to another language', async () => {
+    await renderInOpenStore(
+      <MemoryRouter>
+        <StoreSettingsPage places={async () => null} />
+      </MemoryRouter>,
+      () => {},
+      { locale: 'ko' },
+    );
+    for (const text of ['Store Settings', 'Basic Info', 'Geo (optional)', 'Get Geo', 'Hide Delete Account']) {
+      expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    }
+    expect(screen.getByLabelText('Address 1')).toBeTruthy();
+  });
 });

@@ -9,17 +9,21 @@ import { Fragment, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { StoreSettingsSession } from '../../../data/settings_sessions';
 import { cloudPlacesProxy, type PlacesProxy } from '../../../repos/places_proxy';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { showSnack } from '../../../state/show_snack';
+import { tonal } from '../../../theme/tonal';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
+import { useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { FormView, type TextFieldView } from '../settings_rows/form_view';
 import { AddressSearch, geocodeAddress, geocodeOutcome, STORE_TEXT_KEYS, storeInfoEditor, type StoreTextKey, type StoreTexts, type Suggestion } from './store_info';
 
+// The page's texts stay English whatever the store's language.
+const t = new AppLocalizationsEn();
+
 export function StoreSettingsPage({ places }: { places?: PlacesProxy }) {
   const ctx = useStoreContext();
-  const t = useL10n();
   const session = ctx.sessions.get('store');
   return (
     <AdminPageFrame title={t.store_settings_title} settingKey="store">
@@ -32,7 +36,6 @@ function StoreInfo({ session, places }: { session: StoreSettingsSession; places?
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
   const { scheduler } = useWidgetEnv();
-  const t = useL10n();
   useListenable(session);
   // Every change is stored at once, so a document replaced under the page (a download) is simply read again.
   const form = useOwned(() => storeInfoEditor(session));
@@ -125,7 +128,7 @@ function StoreInfo({ session, places }: { session: StoreSettingsSession; places?
         {card(t.store_geo, (
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             {fields(field('lat', t.store_latitude), field('long', t.store_longitude))}
-            <Button variant="outlined" disabled={geocoding} startIcon={geocoding ? <CircularProgress size={16} /> : <MyLocationIcon />} onClick={() => void geocode()}>
+            <Button variant="contained" sx={tonal('primary')} disabled={geocoding} startIcon={geocoding ? <CircularProgress size={16} /> : <MyLocationIcon />} onClick={() => void geocode()}>
               {t.store_get_geo}
             </Button>
           </Box>

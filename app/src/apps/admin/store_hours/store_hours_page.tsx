@@ -70,7 +70,7 @@ export function StoreHoursPage() {
     <AdminPageFrame
       title={t.store_hours}
       settingKey="store"
-      actions={
+      lead={
         <Button color="inherit" startIcon={<SaveIcon />} onClick={() => void save()}>
           {t.save}
         </Button>

@@ -30,6 +30,7 @@ async function pick(row: number, label: string, option: string) {
 describe('tableside options page', () => {
   it('starts a document without a map with nothing chosen, and saves the rows chosen, a later row winning', async () => {
     const { ctx } = await mount();
+    expect(screen.getByText('Show tip selection before payment')).toBeTruthy();
     const session = ctx.sessions.get('table_side_admin')!;
     const row0 = document.querySelector('[data-mapping="0"]') as HTMLElement;
     expect(within(row0).getAllByRole('combobox').map((c) => c.textContent?.replace(/\u200b/g, ''))).toEqual(['', '']);

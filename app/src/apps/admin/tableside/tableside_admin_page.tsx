@@ -4,6 +4,8 @@
 
 import { Box, Button, Card, CardContent, Divider, FormControl, IconButton, InputLabel, MenuItem, Select, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import SaveIcon from '@mui/icons-material/Save';
@@ -88,7 +90,7 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
       key: k,
       kind: 'switch',
       label: k === 'credit_pay' ? t.tableside_credit_pay : t[`kiosk_${k}`],
-      help: k === 'credit_pay' ? t.tableside_credit_pay_help : t[`kiosk_${k}_help`],
+      help: k === 'credit_pay' ? t.tableside_credit_pay_help : k === 'prompt_tip' ? t.tableside_prompt_tip_help : t[`kiosk_${k}_help`],
       // The tip prompts belong to card payment.
       disabled: (k === 'prompt_tip' || k === 'prompt_tip_after_pay') && editor.value('credit_pay') !== true,
     })),
@@ -101,7 +103,10 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
       <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 10 }}>
         <Card>
           <CardContent>
-            <Typography variant="h6">{t.tableside_mapping}</Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <TableRestaurantIcon />
+              <Typography variant="h6">{t.tableside_mapping}</Typography>
+            </Box>
             <Typography variant="body2" color="text.secondary">
               {t.tableside_mapping_help}
             </Typography>
@@ -127,7 +132,10 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
         </Card>
         <Card>
           <CardContent>
-            <Typography variant="h6">{t.kiosk_payment_settings}</Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <CreditCardIcon />
+              <Typography variant="h6">{t.kiosk_payment_settings}</Typography>
+            </Box>
             <FormView form={editor} items={payment} look="help" idPrefix="tableside" pad={0.5} />
           </CardContent>
         </Card>

@@ -3,8 +3,8 @@ import { FeesSettingsSession } from '../../../data/settings_sessions';
 import { loaded } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { RowsEditor } from '../models/settings_rows/rows_editor';
-import { readRow, rowRefused, writeRow, type SettingsRow } from '../models/settings_rows/settings_rows';
-import { FEES_ROWS } from './fees_rows';
+import { readRow, rowRefused, visibleSections, writeRow, type SettingsRow } from '../models/settings_rows/settings_rows';
+import { FEES_ROWS, FEES_SECTIONS } from './fees_rows';
 import { buildSettingsDocument, defaultFields } from '../kolvane_online/publish_payload';
 import { DeliveryFeeTiers, deliveryTiersOf } from '../../orders/utils/delivery_fee';
 import { deliveryFeeForMiles } from '../../online_order/utils/checkout_rules';
@@ -56,6 +56,19 @@ describe('fees rows', () => {
     ['0.999', false],
   ])('a rate typed as %j is refused: %s', (text, refused) => {
     expect(rowRefused(row('cd'), text)).toBe(refused);
+  });
+});
+
+describe('fees search', () => {
+  // The delivery default is found by its options' labels too and always goes with its section.
+  it.each([
+    ['pickup', [['Delivery & Radius', ['delivery_default']]]],
+    ['DELIVERY', [['Delivery & Radius', ['delivery_default', 'delivery_fee']]]],
+    ['radius', [['Delivery & Radius', ['delivery_default', 'store_radius']]]],
+    ['liquor', [['Sales Tax', ['liquor_tax']], ['Tips & Gratuity', ['liquor_only']]]],
+  ])('the search %j leaves %j', (search, shown) => {
+    const left = visibleSections(FEES_SECTIONS, (r) => r.label, search);
+    expect(left.map((s) => [s.section.label, s.rows.map((r) => r.key)])).toEqual(shown);
   });
 });
 

@@ -76,7 +76,7 @@ describe('workflow rows', () => {
     ['  PRINT ATTEMPTS ', ['Printer Queue'], ['print_max_attempts']],
     ['no such label', [], []],
   ])('the search %j leaves %j', (search, sections, keys) => {
-    const shown = visibleSections(WORKFLOW_SECTIONS, (r: SettingsRow) => r.label, search);
+    const shown = visibleSections(WORKFLOW_SECTIONS, (r) => r.label, search);
     expect(shown.map((s) => s.section.label)).toEqual(sections);
     expect(shown.flatMap((s) => s.rows.map((r) => r.key))).toEqual(keys);
   });

@@ -221,9 +221,19 @@ function rowMatches(label: string, search: string): boolean {
   return s === '' || label.toLowerCase().includes(s);
 }
 
-/** The sections and rows a search leaves, a section only while one of its rows matches. */
-export function visibleSections<S extends { rows: readonly R[] }, R>(sections: readonly S[], labelOf: (r: R) => string, search: string): { section: S; rows: R[] }[] {
+/**
+ * The sections and rows a search leaves, a section only while one of its rows
+ * matches. A choice row matches by its label or an option's, and is shown
+ * whenever its section is.
+ */
+export function visibleSections(
+  sections: readonly SettingsSection[],
+  labelOf: (item: { label: string; textKey?: string }) => string,
+  search: string,
+): { section: SettingsSection; rows: SettingsRow[] }[] {
+  const matches = (r: SettingsRow) =>
+    rowMatches(labelOf(r), search) || (r.kind === 'choice' && r.options.some((o) => rowMatches(labelOf(o), search)));
   return sections
-    .map((section) => ({ section, rows: section.rows.filter((r) => rowMatches(labelOf(r), search)) }))
-    .filter((s) => s.rows.length > 0);
+    .filter((section) => section.rows.some(matches))
+    .map((section) => ({ section, rows: section.rows.filter((r) => r.kind === 'choice' || matches(r)) }));
 }
