@@ -6,6 +6,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CloudIcon from '@mui/icons-material/Cloud';
+import ErrorIcon from '@mui/icons-material/Error';
 import LinkIcon from '@mui/icons-material/Link';
 import TerminalIcon from '@mui/icons-material/Terminal';
 import WarningIcon from '@mui/icons-material/Warning';
@@ -230,6 +231,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
         ) : error !== null ? (
           <Box sx={{ p: 4, textAlign: 'center' }}>
+            <ErrorIcon color="error" sx={{ fontSize: 40 }} data-testid="load-error-icon" />
             <Typography color="text.secondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
             <Button variant="contained" sx={{ mt: 2 }} onClick={() => void load()}>{t.mon_retry}</Button>
           </Box>
