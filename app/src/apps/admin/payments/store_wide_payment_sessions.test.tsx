@@ -75,7 +75,7 @@ describe('the store-wide payment sessions', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
     const ask = await screen.findByRole('dialog');
-    expect(within(ask).getByText('Terminal: 10.0.0.5:10009', { exact: false })).toBeTruthy();
+    expect(within(ask).getByText('Terminal: 10.0.0.5:10009')).toBeTruthy();
     fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
     expect(await screen.findByText('Voided at gateway')).toBeTruthy();
     expect(voided).toEqual(['T-1']);

@@ -316,7 +316,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
           <DialogContent>
             <Typography>{`${t.ps_ticket} ${sessionTicket(m.session)} · ${money(m.session.amountCents)}`}</Typography>
             <Typography>{`${t.ps_trans_no}: ${m.session.transNo ?? ''}`}</Typography>
-            {!canQueryCodePay(m.session) && m.session.zuzTerminal && <Typography>{`${t.ps_zuz_terminal}: ${m.session.zuzTerminal}`}</Typography>}
+            {!canQueryCodePay(m.session) && m.session.zuzTerminal && <Typography>{`${t.ps_terminal}: ${m.session.zuzTerminal}`}</Typography>}
             <Typography color="error" sx={{ fontSize: 12, mt: 1 }}>{canQueryCodePay(m.session) ? t.ps_void_codepay_warning : t.ps_void_zuz_warning}</Typography>
           </DialogContent>
           <DialogActions>
