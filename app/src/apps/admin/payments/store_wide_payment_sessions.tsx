@@ -6,7 +6,6 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CloudIcon from '@mui/icons-material/Cloud';
-import ErrorIcon from '@mui/icons-material/Error';
 import LinkIcon from '@mui/icons-material/Link';
 import TerminalIcon from '@mui/icons-material/Terminal';
 import WarningIcon from '@mui/icons-material/Warning';
@@ -27,7 +26,7 @@ import { codePayFailure } from '../../ecr/models/codepay_cloud_helper';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { canQueryCodePay, canQueryZuz, codePayRecallRows, voidOnCodePay, voidOnZuz, zuzRecallRows, type Terminal } from './session_void';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
-import { DayField, dayStartOf, DetailRows } from '../widgets/monitor_parts';
+import { DayField, dayStartOf, DetailRows, LoadFailedView } from '../widgets/monitor_parts';
 import { PolledList } from '../widgets/polled_list';
 import { linkSessionToOrder } from './session_link';
 import { linkable, money, sessionDetailRows, sessionFromRow, sessionLines, sessionTicket, sortSessions, type StorePaymentSession } from './store_payment_sessions';
@@ -230,11 +229,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
         {loading && sessions.length === 0 ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
         ) : error !== null ? (
-          <Box sx={{ p: 4, textAlign: 'center' }}>
-            <ErrorIcon color="error" sx={{ fontSize: 40 }} data-testid="load-error-icon" />
-            <Typography color="text.secondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
-            <Button variant="contained" sx={{ mt: 2 }} onClick={() => void load()}>{t.mon_retry}</Button>
-          </Box>
+          <LoadFailedView error={error} onRetry={() => void load()} />
         ) : sessions.length === 0 ? (
           <Typography color="text.secondary" sx={{ p: 4, textAlign: 'center' }}>{t.ps_no_sessions}</Typography>
         ) : (
