@@ -1605,6 +1605,7 @@ const en = {
   ps_zuz_ecr_ref: 'ZUZ ECR ref',
   ps_pay_record_id: 'Pay record id',
   ps_zuz_terminal: 'ZUZ terminal',
+  ps_terminal: 'Terminal',
   ps_recall_attempts: 'Recall attempts',
   ps_sent: 'Sent',
   ps_resolved: 'Resolved',

@@ -1604,6 +1604,7 @@ const es: Record<MessageKey, string> = {
   ps_zuz_ecr_ref: 'Ref. ECR de ZUZ',
   ps_pay_record_id: 'ID del registro de pago',
   ps_zuz_terminal: 'Terminal ZUZ',
+  ps_terminal: 'Terminal',
   ps_recall_attempts: 'Intentos de consulta',
   ps_sent: 'Enviado',
   ps_resolved: 'Resuelto',

@@ -1606,6 +1606,7 @@ const ja: Record<MessageKey, string> = {
   ps_zuz_ecr_ref: 'ZUZ ECR参照',
   ps_pay_record_id: '支払記録ID',
   ps_zuz_terminal: 'ZUZ端末',
+  ps_terminal: '端末',
   ps_recall_attempts: '照会回数',
   ps_sent: '送信',
   ps_resolved: '解決',

@@ -1606,6 +1606,7 @@ const ko: Record<MessageKey, string> = {
   ps_zuz_ecr_ref: 'ZUZ ECR 참조',
   ps_pay_record_id: '결제 기록 ID',
   ps_zuz_terminal: 'ZUZ 단말기',
+  ps_terminal: '단말기',
   ps_recall_attempts: '조회 시도',
   ps_sent: '전송',
   ps_resolved: '해결',

@@ -1604,6 +1604,7 @@ const vi: Record<MessageKey, string> = {
   ps_zuz_ecr_ref: 'Mã ECR ZUZ',
   ps_pay_record_id: 'Mã bản ghi thanh toán',
   ps_zuz_terminal: 'Máy ZUZ',
+  ps_terminal: 'Máy',
   ps_recall_attempts: 'Số lần tra cứu',
   ps_sent: 'Đã gửi',
   ps_resolved: 'Đã xử lý',

@@ -1604,6 +1604,7 @@ const zh: Record<MessageKey, string> = {
   ps_zuz_ecr_ref: 'ZUZ ECR 参考号',
   ps_pay_record_id: '支付记录编号',
   ps_zuz_terminal: 'ZUZ 终端',
+  ps_terminal: '终端',
   ps_recall_attempts: '查询次数',
   ps_sent: '发送',
   ps_resolved: '解决',

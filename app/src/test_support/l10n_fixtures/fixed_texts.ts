@@ -130,6 +130,7 @@ export const KEEPS_ENGLISH: Record<string, readonly string[]> = {
   power: ['zh'],
   power_desc: ['zh'],
   prep_time: ['zh'],
+  ps_terminal: ['es'],
   qr_tips: ['vi'],
   recall_all: ['zh'],
   recall_by_num: ['zh'],
@@ -185,7 +186,7 @@ export const KEEPS_ENGLISH: Record<string, readonly string[]> = {
 
 export const SAME_IN_ALL_LANGUAGES = ['dorvela', 'dorvela_admin', 'item_sep', 'kds_desc', 'more', 'plus', 'vip_info'];
 
-export const ENGLISH_TEXT_COUNTS: Record<string, number> = { es: 37, ja: 22, ko: 23, vi: 39, zh: 98 };
+export const ENGLISH_TEXT_COUNTS: Record<string, number> = { es: 38, ja: 22, ko: 23, vi: 39, zh: 98 };
 
 // Chinese description lines, written word by word.
 export const CHINESE_DESCRIPTIONS: Record<string, string> = {

@@ -75,7 +75,7 @@ describe('the store-wide payment sessions', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
     const ask = await screen.findByRole('dialog');
-    expect(within(ask).getByText('Terminal: 10.0.0.5:10009', { exact: false })).toBeTruthy();
+    expect(within(ask).getByText('Terminal: 10.0.0.5:10009')).toBeTruthy();
     fireEvent.click(within(ask).getByRole('button', { name: 'Void' }));
     expect(await screen.findByText('Voided at gateway')).toBeTruthy();
     expect(voided).toEqual(['T-1']);
@@ -126,5 +126,35 @@ describe('the store-wide payment sessions', () => {
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: button }));
     if (button === 'Void') fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
     expect(await screen.findByText(busy)).toBeTruthy();
+  });
+  it('hides the rows behind the load error until a load succeeds, and refreshes with the filters as they stand', async () => {
+    const rows = [row({})];
+    const { cloud, queries } = memoryCloud(rows);
+    const load = cloud.load;
+    let down = false;
+    cloud.load = async (q) => {
+      if (down) throw new Error('network down');
+      return load(q);
+    };
+    const { time } = await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={null} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
+    down = true;
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Failed to load: network down');
+    expect(screen.getByTestId('load-error-icon')).toBeTruthy();
+    expect(document.querySelectorAll('[data-session]')).toHaveLength(0);
+    down = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // A typed filter waits for the next load; the 30-second refresh picks it up.
+    fireEvent.change(screen.getByLabelText('Daily Seq #'), { target: { value: ' 12 ' } });
+    const before = queries.length;
+    await time.advanceAsync(29_000);
+    expect(queries).toHaveLength(before);
+    await time.advanceAsync(1_000);
+    await waitFor(() => expect(queries).toHaveLength(before + 1));
+    expect(queries.at(-1)?.dailySeq).toBe(' 12 ');
   });
 });

@@ -26,7 +26,7 @@ import { codePayFailure } from '../../ecr/models/codepay_cloud_helper';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { canQueryCodePay, canQueryZuz, codePayRecallRows, voidOnCodePay, voidOnZuz, zuzRecallRows, type Terminal } from './session_void';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
-import { DayField, dayStartOf, DetailRows } from '../widgets/monitor_parts';
+import { DayField, dayStartOf, DetailRows, LoadFailedView } from '../widgets/monitor_parts';
 import { PolledList } from '../widgets/polled_list';
 import { linkSessionToOrder } from './session_link';
 import { linkable, money, sessionDetailRows, sessionFromRow, sessionLines, sessionTicket, sortSessions, type StorePaymentSession } from './store_payment_sessions';
@@ -229,10 +229,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
         {loading && sessions.length === 0 ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
         ) : error !== null ? (
-          <Box sx={{ p: 4, textAlign: 'center' }}>
-            <Typography color="text.secondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
-            <Button variant="contained" sx={{ mt: 2 }} onClick={() => void load()}>{t.mon_retry}</Button>
-          </Box>
+          <LoadFailedView error={error} onRetry={() => void load()} />
         ) : sessions.length === 0 ? (
           <Typography color="text.secondary" sx={{ p: 4, textAlign: 'center' }}>{t.ps_no_sessions}</Typography>
         ) : (
@@ -314,7 +311,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
           <DialogContent>
             <Typography>{`${t.ps_ticket} ${sessionTicket(m.session)} · ${money(m.session.amountCents)}`}</Typography>
             <Typography>{`${t.ps_trans_no}: ${m.session.transNo ?? ''}`}</Typography>
-            {!canQueryCodePay(m.session) && m.session.zuzTerminal && <Typography>{`${t.ps_zuz_terminal}: ${m.session.zuzTerminal}`}</Typography>}
+            {!canQueryCodePay(m.session) && m.session.zuzTerminal && <Typography>{`${t.ps_terminal}: ${m.session.zuzTerminal}`}</Typography>}
             <Typography color="error" sx={{ fontSize: 12, mt: 1 }}>{canQueryCodePay(m.session) ? t.ps_void_codepay_warning : t.ps_void_zuz_warning}</Typography>
           </DialogContent>
           <DialogActions>

@@ -70,6 +70,8 @@ describe('the store-wide print jobs', () => {
 
   it('shows a load that failed with its reason and a retry', async () => {
     await open(() => [{ id: 'broken' }]);
-    expect((await screen.findByRole('alert')).textContent).toContain('Failed to load:');
+    expect((await screen.findByRole('alert')).textContent).toBe('Failed to load: "created_at" holds nothing, not a text');
+    expect(screen.getByTestId('load-error-icon')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
   });
 });

@@ -19,7 +19,7 @@ import type { UiPort } from '../../../state/ui_port';
 import { taggedLog } from '../../../utils/log';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
-import { DayField, dayStartOf, DetailRows } from '../widgets/monitor_parts';
+import { DayField, dayStartOf, DetailRows, LoadFailedView } from '../widgets/monitor_parts';
 import { monthDayTime, shortOrderId } from '../widgets/monitor_format';
 import { PolledList } from '../widgets/polled_list';
 import {
@@ -135,10 +135,7 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
         {loading && jobs.length === 0 ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
         ) : error !== null ? (
-          <Box sx={{ p: 4, textAlign: 'center' }}>
-            <Typography color="text.secondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
-            <Button variant="contained" sx={{ mt: 2 }} onClick={() => void load()}>{t.mon_retry}</Button>
-          </Box>
+          <LoadFailedView error={error} onRetry={() => void load()} />
         ) : jobs.length === 0 ? (
           <Typography color="text.secondary" sx={{ p: 4, textAlign: 'center' }}>{t.pq_no_jobs}</Typography>
         ) : (

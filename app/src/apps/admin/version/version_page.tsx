@@ -85,6 +85,7 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
           ]))}
           {card(t.ver_system, rows([
             [<CodeIcon key="i" />, t.ver_software_version, info ? softwareVersion(info, unknown) : unknown],
+            // The station's own operating system, not a fixed name: stations run on several.
             [<ComputerIcon key="i" />, t.ver_platform, info?.platform || unknown],
           ]))}
           {card(t.ver_app_update, <UpdatePanel />)}

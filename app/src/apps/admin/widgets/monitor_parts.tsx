@@ -1,8 +1,9 @@
 // Pieces the monitor pages share: the day picker of a one-day window and the label-value rows
-// of a details dialog.
+// of a details dialog, the view of a failed load.
 
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
-import { Box, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import ErrorIcon from '@mui/icons-material/Error';
+import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import type { UiPort } from '../../../state/ui_port';
 import { formatYmd, parseLocalDateTime } from '../../../utils/date_format';
 import { useL10n } from '../../../widgets/widget_env';
@@ -55,6 +56,18 @@ export function DetailRows({ rows, ui }: { rows: readonly (readonly [string, str
           </Box>
         </Box>
       ))}
+    </Box>
+  );
+}
+
+/** A load that failed: the error in the centre and a Retry that loads again. */
+export function LoadFailedView({ error, onRetry }: { error: string; onRetry: () => void }) {
+  const t = useL10n();
+  return (
+    <Box sx={{ p: 4, textAlign: 'center' }}>
+      <ErrorIcon color="error" sx={{ fontSize: 40 }} data-testid="load-error-icon" />
+      <Typography color="text.secondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
+      <Button variant="contained" sx={{ mt: 2 }} onClick={onRetry}>{t.mon_retry}</Button>
     </Box>
   );
 }
