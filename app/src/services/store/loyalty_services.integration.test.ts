@@ -115,7 +115,8 @@ describe('customers', () => {
     await expect(s.update('5559999999', { name: 'x' })).rejects.toThrow(NoRowError);
     await expect(s.delete('5559999999')).rejects.toThrow(NoRowError);
     for (const ratio of [0, -5]) expect(await s.redeemPoints('5552003000', 1, ratio)).toMatchObject({ success: false });
-    expect(await s.redeemPoints('(555) 200-3000', 1.99, 10)).toEqual({ success: true, message: '', pointsUsed: 20, points: 20 });
+    // Whole points only: 1.99 at 10 a dollar takes 19, not 20.
+    expect(await s.redeemPoints('(555) 200-3000', 1.99, 10)).toEqual({ success: true, message: '', pointsUsed: 19, points: 21 });
     await s.setBlocked('555 200 3000', true, '');
     expect(await s.getByPhone('5552003000')).toMatchObject({ blocked: true, blocked_note: null });
     expect(await s.checkIn('555-200-3000', '2026-12-20', 10, 1)).toMatchObject({ check_ins: 1, points: 30, points_awarded: 10 });
