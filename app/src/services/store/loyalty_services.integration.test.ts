@@ -119,6 +119,6 @@ describe('customers', () => {
     expect(await s.redeemPoints('(555) 200-3000', 1.99, 10)).toEqual({ success: true, message: '', pointsUsed: 19, points: 21 });
     await s.setBlocked('555 200 3000', true, '');
     expect(await s.getByPhone('5552003000')).toMatchObject({ blocked: true, blocked_note: null });
-    expect(await s.checkIn('555-200-3000', '2026-12-20', 10, 1)).toMatchObject({ check_ins: 1, points: 30, points_awarded: 10 });
+    expect(await s.checkIn('555-200-3000', '2026-12-20', 10, 1)).toMatchObject({ check_ins: 1, points: 31, points_awarded: 10 });
   });
 });
