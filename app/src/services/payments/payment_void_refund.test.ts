@@ -88,11 +88,11 @@ describe('payment actions', () => {
   });
 
   it.each([
-    ['a card sale on a handheld', card, { sign: true }, ['print', 'void', 'sign']],
-    ['a voided card sale on a handheld', { ...card, action: 'VOID' }, { sign: true }, ['print']],
-    ['a cash sale on a handheld', cash, { sign: true }, ['print', 'void']],
-  ])('offers for %s', (_what, record, opts, expected) => {
-    expect(paymentActions(record, opts)).toEqual(expected);
+    ['a card sale', card, ['print', 'void']],
+    ['a voided card sale', { ...card, action: 'VOID' }, ['print']],
+    ['a cash sale', cash, ['print', 'void']],
+  ])('without refund or tip offers for %s', (_what, record, expected) => {
+    expect(paymentActions(record)).toEqual(expected);
   });
 });
 

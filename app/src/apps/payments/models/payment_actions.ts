@@ -6,10 +6,9 @@ import type { PayRecordAction } from './payment_dialogs';
 import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
 import { TapToPayGateway } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
 
-export type PayAction = 'print' | 'tip' | 'void' | 'refund' | 'move' | 'reconcile' | 'sign';
+export type PayAction = 'print' | 'tip' | 'void' | 'refund' | 'move' | 'reconcile';
 
-/** `sign`: the station runs the guest's signature step (a handheld), which the cashier may bring back. */
-export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: boolean; tip?: boolean; sign?: boolean } = {}): PayAction[] {
+export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: boolean; tip?: boolean } = {}): PayAction[] {
   const method = textOf(p.method).toUpperCase();
   // A record without an action is a sale.
   const action = (textOf(p.action) || 'SALE').toUpperCase();
@@ -25,7 +24,6 @@ export function paymentActions(p: JsonMap, opts: { refund?: boolean; move?: bool
   if (live && (method === 'CASH' || ((method === 'CREDIT' || method === 'GIFTCARD') && action === 'SALE'))) out.push('void');
   if (opts.refund && cardSale) out.push('refund');
   if (opts.move && action === 'SALE') out.push('move');
-  if (opts.sign && cardSale) out.push('sign');
   return out;
 }
 
