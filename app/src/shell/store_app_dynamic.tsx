@@ -28,7 +28,7 @@ import { MarketingApp } from '../apps/marketing/screens/marketing_app';
 import { cateringSessionKey } from '../apps/catering/models/catering_session';
 import { VipApp } from '../apps/vip/screens/vip_app';
 import { WaitCustApp } from '../apps/waiting/screens/wait_cust_app';
-import { SelfOrderApp, SelfOrderCover } from '../apps/kiosk/widgets/self_order_app';
+import { KioskCoverPage, KioskOrderPage, TableSideCoverPage, TableSideOrderPage } from '../apps/kiosk/widgets/self_order_app';
 import { WaitlistManagePage } from '../apps/waiting/screens/waitlist_manage_page';
 import { waitlistSessionKey } from '../apps/waiting/models/waitlist_session';
 import { ReservationManagePage } from '../apps/reservation/screens/reservation_manage_page';
@@ -135,10 +135,10 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   },
   marketing: (a) => <MarketingApp onBack={a.onExit} />,
   cust_disp: (a) => <CustDispSectionPage onExit={a.onExit} />,
-  kiosk_cover: () => <SelfOrderCover mode="kiosk" />,
-  kiosk: () => <SelfOrderApp mode="kiosk" />,
-  table_side: () => <SelfOrderCover mode="tableside" />,
-  tableside: () => <SelfOrderApp mode="tableside" />,
+  kiosk_cover: () => <KioskCoverPage />,
+  kiosk: () => <KioskOrderPage />,
+  table_side: () => <TableSideCoverPage />,
+  tableside: () => <TableSideOrderPage />,
   waitinglist: (a) => {
     const s = a.objects.find(waitlistSessionKey);
     return s ? <WaitlistManagePage session={s} onExit={a.onExit} /> : null;

@@ -5,7 +5,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { detailsOf, openHandlerWorld, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { selfOrderScreenKey } from '../../orders/models/self_order_screen';
 import { SelfOrderController, type SelfOrderOrders } from './self_order_controller';
-import { CLEAR_PENDING_DIALOG, LINE_EDITOR_DIALOG } from './self_order_dialogs';
+import { CLEAR_PENDING_DIALOG, ITEM_DETAIL_DIALOG, LINE_EDITOR_DIALOG } from './self_order_dialogs';
 import type { SelfOrderMode } from './self_order_menu';
 import type { TableBinding } from '../../tableside/models/table_binding';
 
@@ -29,6 +29,7 @@ interface OpenOptions {
   seed?: (w: HandlerWorld) => Promise<void>;
   nodes?: Record<string, JsonMap>;
   modifier?: Record<string, JsonMap>;
+  clicks?: string[];
 }
 
 /** The session with the daily number stubbed: this world has no cloud for it. */
@@ -53,6 +54,7 @@ async function open(mode: SelfOrderMode, o: OpenOptions = {}) {
     scheduler: { afterFrame: (fn) => (frames.push(fn), { dispose() {} }) },
     jobsIdle: async () => {},
     mappedTable: () => o.table ?? null,
+    selectionClick: () => o.clicks?.push('click'),
   });
   page.start();
   return { world, page, frames };
@@ -150,5 +152,18 @@ describe('self-order page state', () => {
     await page.addItemToCart('burger', 'Burger');
     await page.openItemEditor(String(detailsOf(page.draft!)[0].id));
     expect(world.ui.shown.filter((d) => d.kind === LINE_EDITOR_DIALOG.name).map((d) => (d.props as { addedLine: boolean }).addedLine)).toEqual([true, false]);
+  });
+
+  it('clicks once for an item added from its detail, and not for a chosen size', async () => {
+    const clicks: string[] = [];
+    const { world, page } = await open('tableside', { orders: noSeq, clicks });
+    const [burger] = page.items;
+    world.ui.reply(ITEM_DETAIL_DIALOG, { add: true });
+    await page.showItemDetail(burger, [], [], false);
+    expect(clicks).toEqual(['click']);
+    world.ui.reply(ITEM_DETAIL_DIALOG, { size: { size: 'Big', price: 11 } });
+    await page.showItemDetail(burger, [], [], true);
+    expect(clicks).toEqual(['click']);
+    expect(world.ui.snackTexts).toEqual(['Added Burger', 'Added Burger Big $11']);
   });
 });

@@ -44,6 +44,8 @@ export interface SelfOrderPorts {
   jobsIdle: JobsIdle;
   /** Tableside: the station's table as the settings map it now; null when none is mapped. */
   mappedTable?: () => TableBinding | null;
+  /** A selection click on touch screens, given whenever an item is added without a size. */
+  selectionClick?: () => void;
 }
 
 export class SelfOrderController extends ChangeNotifier {
@@ -137,6 +139,7 @@ export class SelfOrderController extends ChangeNotifier {
   }
 
   async addItemToCart(itemId: string, name: string): Promise<void> {
+    this.p.selectionClick?.();
     if (this.mode === 'tableside') this.setCartOpen(false);
     const added = await this.selectMenuItem(itemId);
     if (added) this.snack(this.t.oo_added_item(name), 1000);

@@ -183,6 +183,17 @@ describe('self-order card payment', () => {
     expect(getIn(r.page.draft, ['data', 'pay']) ?? []).toEqual(charges === 0 ? [] : expect.anything());
   });
 
+  it.each([
+    ['kiosk', true],
+    ['tableside', false],
+  ] as const)('without a terminal the %s page shows the processing overlay: %s', async (mode, overlay) => {
+    const r = await open(mode, { provider: null });
+    r.world.ui.reply(TIP_DIALOG, 0);
+    await r.pay.handlePayment();
+    expect(r.world.ui.shown.map((d) => d.kind).includes(PROCESSING_OVERLAY.name)).toBe(overlay);
+    expect([r.world.ui.snackTexts.at(-1), r.charges.length, r.page.paying]).toEqual(['No payment terminal configured', 0, false]);
+  });
+
   it('"Cancel" in the tip dialog charges nothing; a tip is stored before the charge', async () => {
     const r = await open('kiosk');
     r.world.ui.reply(TIP_DIALOG, null);

@@ -59,6 +59,9 @@ export function SelfOrderCover({ mode }: { mode: SelfOrderMode }) {
       }} />;
 }
 
+export const KioskCoverPage = () => <SelfOrderCover mode="kiosk" />;
+export const TableSideCoverPage = () => <SelfOrderCover mode="tableside" />;
+
 interface Page {
   page: SelfOrderController;
   pay: SelfOrderPayment;
@@ -98,6 +101,7 @@ export function SelfOrderApp({ mode }: { mode: SelfOrderMode }) {
       now: () => systemClock.now(),
       scheduler,
       jobsIdle: jobsIdleVia(() => (BackgroundJobQueue.instance.isInitialized ? BackgroundJobQueue.instance : null), scheduler),
+      selectionClick: () => haptic('selection'),
       ...(mode === 'tableside' ? { mappedTable: () => stationTable(ctx) } : {}),
     });
     const data = (key: 'kiosk_admin' | 'table_side_admin'): JsonMap => {
@@ -131,7 +135,9 @@ export function SelfOrderApp({ mode }: { mode: SelfOrderMode }) {
         return print.printReceipt(ticket, printers, ctx, { configOverrides: { include_all_merchant_copy: true } });
       },
       receipts: (orderId) => {
-        const s = receiptSenders({ objects, ctx }, () => orders.snapshot(orderId), null);
+        // The paid order may leave the session while the dialog is open; its receipt still goes out.
+        const paid = orders.snapshot(orderId);
+        const s = receiptSenders({ objects, ctx }, () => orders.snapshot(orderId) ?? paid, null);
         return { email: (a) => s.sendEmail(a), text: (p) => s.sendText(p) };
       },
       goCover: () => void nav.current(`/s/${ctx.storeId}/app/${coverOf(mode)}`, { replace: true }),
@@ -182,3 +188,6 @@ export function SelfOrderApp({ mode }: { mode: SelfOrderMode }) {
     />
   );
 }
+
+export const KioskOrderPage = () => <SelfOrderApp mode="kiosk" />;
+export const TableSideOrderPage = () => <SelfOrderApp mode="tableside" />;

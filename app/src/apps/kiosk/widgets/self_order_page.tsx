@@ -97,10 +97,7 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
         subPrices={subs}
         count={count}
         onRemoveOne={detailId ? () => void page.changeDetailQty(detailId, -1) : null}
-        onAdd={() => {
-          haptic('selection');
-          void page.addItemToCart(item.id, textOf(item.name));
-        }}
+        onAdd={() => void page.addItemToCart(item.id, textOf(item.name))}
         onTap={() => void page.showItemDetail(item, gallery, subs, multi)}
       />
     );
