@@ -96,6 +96,12 @@ describe('self-order screens', () => {
     expect(closed).toEqual([4.23]);
   });
 
+  it('the tip dialog shows the amount of a preset that gives nothing', async () => {
+    await renderInOpenStore(<TipDialog base={20} percents={[0, 0.1]} close={() => {}} />);
+    const dialog = screen.getByTestId('self-order-tip-dialog');
+    expect(within(dialog).getByText('0%').parentElement!.textContent).toBe('0%$0.00');
+  });
+
   it('the success dialog counts down, and pauses for an address', async () => {
     let closes = 0;
     const { time } = await renderInOpenStore(

@@ -42,15 +42,17 @@ export function TipDialog({ base, percents, close }: { base: number; percents: r
 export function TipPresets({ choice, noTipLabel }: { choice: TipChoice; noTipLabel?: string }) {
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5 }}>
-      {choice.percents.map((p, i) => (
-        <TipButton key={i} label={percentLabel(p)} amount={choice.amountOf(i)} selected={choice.selected === i} onTap={() => choice.select(i)} />
-      ))}
-      {noTipLabel ? <TipButton label={noTipLabel} amount={0} selected={choice.selected === -2} onTap={() => choice.selectNoTip()} /> : null}
+      {choice.percents.map((p, i) => {
+        const amount = choice.amountOf(i);
+        // Before the charge every preset shows its amount; on the signature only one that adds a tip.
+        return <TipButton key={i} label={percentLabel(p)} amount={noTipLabel === undefined || amount > 0 ? amount : null} selected={choice.selected === i} onTap={() => choice.select(i)} />;
+      })}
+      {noTipLabel ? <TipButton label={noTipLabel} amount={null} selected={choice.selected === -2} onTap={() => choice.selectNoTip()} /> : null}
     </Box>
   );
 }
 
-function TipButton({ label, amount, selected, onTap }: { label: string; amount: number; selected: boolean; onTap: () => void }) {
+function TipButton({ label, amount, selected, onTap }: { label: string; amount: number | null; selected: boolean; onTap: () => void }) {
   return (
     <Box
       role="button"
@@ -71,7 +73,7 @@ function TipButton({ label, amount, selected, onTap }: { label: string; amount: 
       <Typography variant="h6" sx={{ fontWeight: 'bold' }}>
         {label}
       </Typography>
-      {amount > 0 ? <Typography variant="body2">${fixed2(amount)}</Typography> : null}
+      {amount !== null ? <Typography variant="body2">${fixed2(amount)}</Typography> : null}
     </Box>
   );
 }
