@@ -17,6 +17,7 @@ import { kindSlices, sourceSlices } from '../models/statement_charts';
 import { PICKER_SPAN_MS } from '../utils/report_dates';
 import { dispatchReport, NOTHING_TO_PRINT } from '../utils/report_dispatch';
 import type { ReportEnv, ReportPanelProps } from './report_env';
+import { ReportRangePicker } from './report_panel_kit';
 import { SalesPie } from './statement_charts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -204,16 +205,12 @@ export function StatementReport({ env, date, onDateChanged, onRegisterActions }:
         />
       )}
       {picking === 'range' && (
-        <DayPickerDialog
-          first={new Date(now - PICKER_SPAN_MS)}
-          last={new Date(now + PICKER_SPAN_MS)}
-          range={{
-            initial: range ?? { start: date, end: date },
-            confirmText: 'APPLY',
-            onClose: (r) => {
-              setPicking(null);
-              if (r) setRange(r);
-            },
+        <ReportRangePicker
+          clock={env.clock}
+          initial={range ?? { start: date, end: date }}
+          onClose={(r) => {
+            setPicking(null);
+            if (r) setRange(r);
           }}
         />
       )}
