@@ -26,7 +26,8 @@ interface Props {
   first: Date;
   last: Date;
   /** A range picker when given; the chosen range then goes to onRange. */
-  range?: { initial: DayRange; confirmText: string; onClose: (r: DayRange | null) => void };
+  /** `filledActions`: both action buttons large, bold and filled in the primary colour. */
+  range?: { initial: DayRange; confirmText: string; filledActions?: boolean; onClose: (r: DayRange | null) => void };
   day?: { initial: Date; onClose: (d: Date | null) => void };
   /** A line above the calendar saying what to pick. */
   helpText?: string;
@@ -95,7 +96,9 @@ export function DayPickerDialog({ first, last, range, day, helpText }: Props) {
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close}>Cancel</Button>
+        <Button onClick={close} variant={range?.filledActions ? 'contained' : 'text'} sx={range?.filledActions ? { fontWeight: 700, fontSize: 16 } : undefined}>
+          Cancel
+        </Button>
         {range && (
           <Button variant="contained" disabled={!start} onClick={() => start && range.onClose({ start, end: end ?? start })} sx={{ fontWeight: 700, fontSize: 16 }}>
             {range.confirmText}

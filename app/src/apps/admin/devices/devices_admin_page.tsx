@@ -1,6 +1,7 @@
 // "Devices": every device registered with the store, which are running, two running on one
 // station, and rename, revoke (signed out at its next heartbeat), restore and history.
 
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import HistoryIcon from '@mui/icons-material/History';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -117,6 +118,7 @@ export function DevicesAdminPage({ now, repo, identity }: { now: () => number; r
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
         ) : error !== null && devices.length === 0 ? (
           <Box sx={{ p: 4, textAlign: 'center' }}>
+            <ErrorOutlineIcon color="error" fontSize="large" />
             <Typography color="text.secondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
             <Button variant="contained" sx={{ mt: 2 }} onClick={() => void load()}>{t.mon_retry}</Button>
           </Box>

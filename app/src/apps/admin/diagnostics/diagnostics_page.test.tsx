@@ -9,7 +9,7 @@ import type { Box, Boxes } from '../../../platform/types';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import { DiagnosticsPage } from './diagnostics_page';
-import { acceptedNumber, sinceText, testCopySource } from './diagnostics_rules';
+import { acceptedNumber, platformName, sinceText, testCopySource } from './diagnostics_rules';
 
 const t = new AppLocalizationsEn();
 function memoryBoxes(): Boxes {
@@ -52,6 +52,14 @@ describe('the diagnostics rules', () => {
     ['', 10, null],
   ])('%j with a minimum of %i is taken as %s', (text, min, n) => {
     expect(acceptedNumber(text, min)).toBe(n);
+  });
+
+  it.each([
+    ['android', 'Android'],
+    ['windows', 'Windows'],
+    ['macos', 'macOS'],
+  ])('names the platform %s as %s', (os, name) => {
+    expect(platformName(os)).toBe(name);
   });
 
   it('makes the test copy of the most recently updated confirmed order', () => {

@@ -26,7 +26,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { acceptedNumber, connectionLabel, sinceText, testCopySource } from './diagnostics_rules';
+import { acceptedNumber, connectionLabel, platformName, sinceText, testCopySource } from './diagnostics_rules';
 import { TraceViewerPage } from './trace_viewer_page';
 
 interface FeedFacts {
@@ -170,7 +170,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
     <AdminPageFrame title={t.diag_title} actions={<Tooltip title={t.dev_refresh}><IconButton color="inherit" aria-label={t.dev_refresh} onClick={() => void refreshBattery()}><RefreshIcon /></IconButton></Tooltip>}>
       <Box sx={{ maxWidth: 900, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="diagnostics">
         {card(t.diag_device_app, [
-          row(t.ver_platform, currentOsName() || '—'),
+          row(t.ver_platform, platformName(currentOsName()) || '—'),
           row(t.diag_build_number, gBuildNo || '—'),
           row(t.diag_hostname, gHostname || '—'),
           row(t.diag_device_id, gDeviceId || '—', true),

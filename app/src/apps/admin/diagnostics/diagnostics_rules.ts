@@ -16,6 +16,13 @@ export function sinceText(at: number | null, now: number, t: AppLocalizations): 
   return `${Math.trunc(s / 3600)}${t.dev_h_ago}`;
 }
 
+const OS_NAMES: Record<string, string> = { android: 'Android', windows: 'Windows', macos: 'macOS', linux: 'Linux' };
+
+/** The operating system's name as people write it; the stored device rows keep the lower-case key. */
+export function platformName(os: string): string {
+  return OS_NAMES[os] ?? os;
+}
+
 export function connectionLabel(status: RealtimeConnectionStatus | null, t: AppLocalizations): string {
   switch (status) {
     case 'connected':

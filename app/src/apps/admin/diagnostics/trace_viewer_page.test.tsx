@@ -17,6 +17,8 @@ describe('the trace viewer', () => {
     await renderInOpenStore(<TraceViewerPage now={() => new Date(2025, 2, 5, 12).getTime()} onBack={() => {}} traces={traces} />);
     expect(screen.getByText('Enter filters and tap Search.')).toBeTruthy();
     expect(queries).toEqual([]);
+    // The picker reaches back to the first of January of last year only.
+    expect(screen.getByTestId('day-field').getAttribute('min')).toBe('2024-01-01');
 
     fireEvent.click(screen.getByRole('button', { name: 'List orders' }));
     const sheet = await screen.findByRole('dialog');

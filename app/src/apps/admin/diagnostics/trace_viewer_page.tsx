@@ -4,16 +4,19 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import ExploreIcon from '@mui/icons-material/Explore';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import SearchIcon from '@mui/icons-material/Search';
+import SearchOffIcon from '@mui/icons-material/SearchOff';
 import {
-  Accordion, AccordionDetails, AccordionSummary, AppBar, Avatar, Box, Button, Chip, CircularProgress, Dialog, DialogTitle, IconButton, List, ListItemAvatar,
+  Accordion, AccordionDetails, AccordionSummary, AppBar, Avatar, Box, Button, Chip, CircularProgress, Drawer, IconButton, List, ListItemAvatar,
   ListItemButton, ListItemText, MenuItem, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { TraceService, type TraceOrderSummary } from '../../../services/process/trace_service';
 import type { TraceQuery } from '../../../repos/trace_backend';
 import type { JsonMap } from '../../../utils/json_map';
+import { MoveWindow } from '../../../widgets/move_window';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { DayField } from '../widgets/monitor_parts';
@@ -73,13 +76,15 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="trace-viewer">
       <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}><ArrowBackIcon /></IconButton>
-          <Typography variant="h6">{t.trace_title}</Typography>
-        </Toolbar>
+        <MoveWindow>
+          <Toolbar sx={{ flex: 1 }}>
+            <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}><ArrowBackIcon /></IconButton>
+            <Typography variant="h6">{t.trace_title}</Typography>
+          </Toolbar>
+        </MoveWindow>
       </AppBar>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1, alignItems: 'center' }}>
-        <DayField day={day} now={now} onPick={(d) => { setDay(d); setOrder(null); }} />
+        <DayField day={day} now={now} yearsBack={1} onPick={(d) => { setDay(d); setOrder(null); }} />
         <Button startIcon={<ReceiptIcon />} disabled={loading} onClick={() => void listOrders()}>{t.trace_list_orders}</Button>
         <TextField size="small" label={t.trace_event_contains} value={event} onChange={(e) => setEvent(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} />
         <TextField size="small" label={t.mon_station} value={station} onChange={(e) => setStation(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} sx={{ width: 120 }} />
@@ -100,9 +105,9 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
         {loading ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
         ) : !searched ? (
-          <Box sx={{ p: 4, textAlign: 'center' }}><Typography>{t.trace_enter_filters}</Typography><Typography variant="caption">{t.trace_nothing_loaded}</Typography></Box>
+          <Box sx={{ p: 4, textAlign: 'center' }}><ExploreIcon color="disabled" fontSize="large" /><Typography>{t.trace_enter_filters}</Typography><Typography variant="caption">{t.trace_nothing_loaded}</Typography></Box>
         ) : results.length === 0 ? (
-          <Box sx={{ p: 4, textAlign: 'center' }}><Typography>{t.trace_no_match}</Typography><Typography variant="caption">{t.trace_widen}</Typography></Box>
+          <Box sx={{ p: 4, textAlign: 'center' }}><SearchOffIcon color="disabled" fontSize="large" /><Typography>{t.trace_no_match}</Typography><Typography variant="caption">{t.trace_widen}</Typography></Box>
         ) : (
           results.map((r, i) => {
             const { seq, dailySeq, event: name, subtitle, lvl } = rowText(r);
@@ -131,8 +136,8 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
           })
         )}
       </Box>
-      <Dialog open={sheet !== null} onClose={() => setSheet(null)} fullWidth>
-        <DialogTitle>{t.trace_list_orders}</DialogTitle>
+      <Drawer anchor="bottom" open={sheet !== null} onClose={() => setSheet(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': t.trace_list_orders, sx: { maxHeight: '80vh' } } }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1 }} />
         {sheet && sheet.length === 0 ? (
           <Typography sx={{ p: 4, textAlign: 'center' }}>{t.trace_no_orders}</Typography>
         ) : (
@@ -145,7 +150,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
             ))}
           </List>
         )}
-      </Dialog>
+      </Drawer>
     </Box>
   );
 }

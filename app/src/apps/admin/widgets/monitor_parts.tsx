@@ -15,7 +15,8 @@ export function dayStartOf(at: number | Date): Date {
 }
 
 /** A day from January 1 five years back up to today; a cleared field changes nothing. */
-export function DayField({ day, now, onPick }: { day: Date; now: () => number; onPick: (d: Date) => void }) {
+/** `yearsBack`: how many years before this one the earliest choice (1 January) lies. */
+export function DayField({ day, now, onPick, yearsBack = 5 }: { day: Date; now: () => number; onPick: (d: Date) => void; yearsBack?: number }) {
   const today = new Date(now());
   return (
     <TextField
@@ -26,7 +27,7 @@ export function DayField({ day, now, onPick }: { day: Date; now: () => number; o
         const d = parseLocalDateTime(e.target.value);
         if (d) onPick(d);
       }}
-      slotProps={{ htmlInput: { min: `${today.getFullYear() - 5}-01-01`, max: formatYmd(today), 'data-testid': 'day-field' } }}
+      slotProps={{ htmlInput: { min: `${today.getFullYear() - yearsBack}-01-01`, max: formatYmd(today), 'data-testid': 'day-field' } }}
       sx={{ width: 170 }}
     />
   );

@@ -49,6 +49,14 @@ describe('the report workbook', () => {
     expect(sheets.Empty).toEqual([['A']]);
   });
 
+  it('keeps a report sheet named Sheet1 in the default sheet, ahead of Info', async () => {
+    const { deps, written } = rig();
+    await exportReportExcel(deps, 'r', { title: 't', dateRange: 'd' }, [{ sheetName: 'Sheet1', headerRow: ['H'], dataRows: [['v']] }]);
+    const sheets = await sheetsOf(written.get('exports/r.xlsx')!);
+    expect(Object.keys(sheets)).toEqual(['Sheet1', 'Info']);
+    expect(sheets.Sheet1).toEqual([['H'], ['v']]);
+  });
+
   it('refuses a file name that could leave the exports folder, and reports a failed write', async () => {
     const { deps, written } = rig();
     expect(await exportReportExcel(deps, '../x', { title: 't', dateRange: 'd' }, [])).toBe('Export failed: Invalid file name: ../x');

@@ -33,6 +33,8 @@ async function reportWorkbook(meta: ReportExportMeta, sheets: readonly ExcelShee
   const wb = new ExcelJS.Workbook();
   const sheet = (name: string) => wb.getWorksheet(name) ?? wb.addWorksheet(name);
   const put = (ws: ReturnType<typeof sheet>, rowNo: number, cells: readonly string[]) => cells.forEach((c, i) => (ws.getCell(rowNo, i + 1).value = c));
+  // A sheet of the report named like a new workbook's default sheet takes that sheet's place, ahead of "Info".
+  if (sheets.some((s) => s.sheetName === 'Sheet1')) sheet('Sheet1');
   const infoSheet = sheet('Info');
   const rows: [string, string][] = [
     ['Report', meta.title],

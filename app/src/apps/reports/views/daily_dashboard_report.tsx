@@ -32,9 +32,16 @@ const TOTAL_ICON = <AccountBalanceWalletIcon />;
 export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActions }: ReportPanelProps) {
   const envRef = useRef(env);
   envRef.current = env;
-  const [rangeEnd, setRangeEnd] = useState<Date | null>(null);
+  // A picked range waits for the page to adopt its first day; any other day the page moves to leaves it.
+  const [range, setRange] = useState<{ start: Date; end: Date } | null>(null);
   const [info, setInfo] = useState(false);
-  const end = rangeEnd && rangeEnd > date ? rangeEnd : date;
+  const [dayShown, setDayShown] = useState(date);
+  if (!sameDay(dayShown, date)) {
+    setDayShown(date);
+    if (range && !sameDay(range.start, date)) setRange(null);
+  }
+  const rangeHolds = range !== null && sameDay(range.start, date);
+  const end = rangeHolds && range.end > date ? range.end : date;
   const from = formatYmd(date);
   const to = formatYmd(end);
   // The first load starts with the controller, so the panel's first draw already shows it loading.
@@ -82,17 +89,17 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
         isRange={!sameDay(new Date(endMs), day)}
         clock={env.clock}
         onPickDay={(d) => {
-          setRangeEnd(null);
+          setRange(null);
           if (sameDay(d, day)) void ctl.load(formatYmd(d), formatYmd(d));
           else onDateChanged(d);
         }}
         onPickRange={(r) => {
-          setRangeEnd(r.end);
+          setRange({ start: r.start, end: r.end });
           if (sameDay(r.start, day)) return;
           onDateChanged(r.start);
         }}
         onShiftDay={(n) => {
-          setRangeEnd(null);
+          setRange(null);
           onDateChanged(addDays(day, n));
         }}
       />

@@ -92,20 +92,22 @@ export function ReportDateRangePill(p: { start: Date; end: Date; isRange: boolea
         />
       )}
       {picking === 'range' && (
-        <DayPickerDialog
-          {...bounds(p.clock)}
-          range={{
-            initial: { start: p.start, end: p.end },
-            confirmText: 'APPLY',
-            onClose: (r) => {
-              setPicking(null);
-              if (r) p.onPickRange(r);
-            },
+        <ReportRangePicker
+          clock={p.clock}
+          initial={{ start: p.start, end: p.end }}
+          onClose={(r) => {
+            setPicking(null);
+            if (r) p.onPickRange(r);
           }}
         />
       )}
     </Box>
   );
+}
+
+/** The reports' range picker: a year either side of now, confirmed with "APPLY". */
+export function ReportRangePicker({ clock, initial, onClose }: { clock: PanelClock; initial: DayRange; onClose: (r: DayRange | null) => void }) {
+  return <DayPickerDialog {...bounds(clock)} range={{ initial, confirmText: 'APPLY', filledActions: true, onClose }} />;
 }
 
 export function SummaryList({ rows }: { rows: readonly SummaryRow[] }) {

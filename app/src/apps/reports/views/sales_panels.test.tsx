@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { ReportReads } from '../../../repos/report_repository';
@@ -58,6 +58,25 @@ describe('the daily dashboard panel', () => {
     expect(asked).toHaveLength(2);
     await act(async () => asked[1].resolve([{ order_type: 'instore', cash_total: 9 }]));
     await waitFor(() => expect(screen.getByTestId('kpi-TOTAL').textContent).toBe('TOTAL$9.00'));
+  });
+
+  it('keeps a picked range when the page adopts its first day, and leaves it when the page moves to another day', async () => {
+    const asked: string[] = [];
+    const r = rig({ rollup: async (_s, from, to) => (asked.push(`${from}..${to}`), []) });
+    const view = (d: Date, onDateChanged: (d: Date) => void) => <DailyDashboardReport env={r.env} date={d} onDateChanged={onDateChanged} />;
+    let adopted: Date | null = null;
+    const { rerender } = render(view(new Date(2025, 2, 5, 3), (d) => (adopted = d)));
+    await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05']));
+    fireEvent.click(screen.getByRole('button', { name: 'Select date range' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'March 1 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'March 7 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+    expect(adopted).toEqual(new Date(2025, 2, 1));
+    rerender(view(adopted!, () => {}));
+    await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05', '2025-03-01..2025-03-07']));
+    rerender(view(new Date(2025, 1, 25, 3), () => {}));
+    await waitFor(() => expect(asked.at(-1)).toBe('2025-02-25..2025-02-25'));
+    expect(screen.getByTestId('report-date').textContent).toBe('Tuesday, Feb 25 2025 • 03:00:00');
   });
 
   it('shows the figures asked for as the app was let in, without reading them again', async () => {
@@ -161,6 +180,27 @@ describe('the statement panel', () => {
     await act(async () => r.actions().print());
     expect(r.snacks).toEqual(['Nothing to print', 'Nothing to print']);
     expect(screen.getByTestId('statement-grand-total').textContent).toContain('$0.00');
+  });
+
+  it('reads again on a new mode or a picked month even when the dates stay the same', async () => {
+    const asked: string[] = [];
+    const r = rig({ rollup: async (_s, from, to) => (asked.push(`${from}..${to}`), []) });
+    const changed: Date[] = [];
+    const view = (d: Date) => <StatementReport env={r.env} date={d} onDateChanged={(x) => changed.push(x)} />;
+    const { rerender } = render(view(new Date(2025, 2, 15, 3)));
+    await waitFor(() => expect(asked).toEqual(['2025-03-15..2025-03-15']));
+    // Range with nothing picked yet is the same day, read again, with its picker open on it.
+    fireEvent.click(screen.getByRole('button', { name: 'Range' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(asked).toEqual(['2025-03-15..2025-03-15', '2025-03-15..2025-03-15']));
+    fireEvent.click(screen.getByRole('button', { name: 'Monthly' }));
+    await waitFor(() => expect(asked.at(-1)).toBe('2025-03-01..2025-03-31'));
+    fireEvent.click(screen.getByTestId('statement-period'));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Mar' }));
+    expect(changed).toEqual([new Date(2025, 2, 1)]);
+    rerender(view(changed[0]));
+    await waitFor(() => expect(asked).toHaveLength(4));
+    expect(asked.at(-1)).toBe('2025-03-01..2025-03-31');
   });
 });
 

@@ -8,6 +8,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { Alert, Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogContent, IconButton, Paper, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
+import { formatYmd } from '../../../utils/date_format';
 import { DayPickerDialog, type DayRange } from '../../../widgets/pickers/day_picker_dialog';
 import { useOwned } from '../../../widgets/widget_env';
 import { ShownLoad } from '../models/shown_load';
@@ -16,6 +17,7 @@ import { kindSlices, sourceSlices } from '../models/statement_charts';
 import { PICKER_SPAN_MS } from '../utils/report_dates';
 import { dispatchReport, NOTHING_TO_PRINT } from '../utils/report_dispatch';
 import type { ReportEnv, ReportPanelProps } from './report_env';
+import { ReportRangePicker } from './report_panel_kit';
 import { SalesPie } from './statement_charts';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -73,7 +75,9 @@ export function StatementReport({ env, date, onDateChanged, onRegisterActions }:
     const p = period;
     void load?.load(p, async () => salesData(await envRef.current.reads.rollup(envRef.current.storeId, p.from, p.to, p.filter ?? undefined)));
   };
-  useEffect(() => run.current(), [load, period.from, period.to, period.filter, env.storeId]);
+  // A new mode, business day or picked range reads again even when the period's dates stay the same.
+  const day = formatYmd(date);
+  useEffect(() => run.current(), [load, mode, day, range, period.from, period.to, period.filter, env.storeId]);
   useEffect(() => {
     if (!load || !onRegisterActions) return;
     onRegisterActions({ refresh: () => run.current(), print: () => void printStatement(envRef.current, load).then((t) => envRef.current.snack(t)) });
@@ -201,16 +205,12 @@ export function StatementReport({ env, date, onDateChanged, onRegisterActions }:
         />
       )}
       {picking === 'range' && (
-        <DayPickerDialog
-          first={new Date(now - PICKER_SPAN_MS)}
-          last={new Date(now + PICKER_SPAN_MS)}
-          range={{
-            initial: range ?? { start: date, end: date },
-            confirmText: 'APPLY',
-            onClose: (r) => {
-              setPicking(null);
-              if (r) setRange(r);
-            },
+        <ReportRangePicker
+          clock={env.clock}
+          initial={range ?? { start: date, end: date }}
+          onClose={(r) => {
+            setPicking(null);
+            if (r) setRange(r);
           }}
         />
       )}
