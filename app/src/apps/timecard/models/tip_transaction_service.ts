@@ -6,7 +6,7 @@ import type { TipReads } from '../../../repos/tip_repository';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { fixed2, safeFloat, safeInt } from '../../../utils/num';
+import { fixed2, parseFloatStrict, safeFloat, safeInt } from '../../../utils/num';
 import { buildRow, readUpsertAnswer } from '../../orders/models/order_upsert';
 import { calcPrices } from '../../orders/utils/calc_prices';
 import { getOrderKind } from '../../orders/models/order_kinds';
@@ -192,6 +192,14 @@ export class TipTransactionService {
    * window goes as instants in UTC, so the cloud compares the same moments whatever its zone.
    */
   async fetchQrTips(storeId: string, date: Date): Promise<QrTipPayment[]> {
+    try {
+      return await this.qrTipsOf(storeId, date);
+    } catch {
+      return [];
+    }
+  }
+
+  private async qrTipsOf(storeId: string, date: Date): Promise<QrTipPayment[]> {
     const from = new Date(date.getFullYear(), date.getMonth(), date.getDate());
     const to = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
     const rows = await this.reads.qrTips(storeId, from.toISOString(), to.toISOString());
@@ -237,8 +245,8 @@ export class TipTransactionService {
 export function tipAlertLines(storeWide: JsonMap, tip: number, amount: number): string[] {
   const threshold = (key: string) => {
     const v = storeWide[key];
-    const n = typeof v === 'string' ? Number.parseFloat(v) : 0;
-    return Number.isFinite(n) ? n : 0;
+    const n = typeof v === 'string' ? parseFloatStrict(v) : null;
+    return n !== null && Number.isFinite(n) ? n : 0;
   };
   const byAmount = threshold('tip_amount_alert');
   const byShare = threshold('tip_percentage_alert');
