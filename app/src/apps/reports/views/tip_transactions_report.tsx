@@ -108,7 +108,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
   const txs = result?.transactions ?? [];
   const print = useCallback(() => {
     if (!result || (result.transactions.length === 0 && result.gratuityOrders.length === 0)) return env.snack(NOTHING_TO_PRINT);
-    void dispatchReport(env.printer, () => tipReportText(env.printContext(), day, result), 'Tip report').then(env.snack);
+    void dispatchReport(env.printer, () => tipReportText(env.printContext(), day, result, env.l10n), 'Tip report').then(env.snack);
   }, [env, day, result]);
   useEffect(() => {
     onRegisterActions?.({ refresh: reload, print });

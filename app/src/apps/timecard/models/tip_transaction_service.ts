@@ -76,9 +76,14 @@ export function orderLabel(t: { dailySeq: number; splitIndex: number | null }): 
   return t.splitIndex === null ? String(t.dailySeq) : `${t.dailySeq}-${t.splitIndex + 1}`;
 }
 
+/** The kind's label in the given language, else the kind as stored; trimmed. */
+export function orderKindText(kind: string, l10n: AppLocalizations | null): string {
+  return ((l10n ? getOrderKind(kind)?.label(l10n) : undefined) ?? kind).trim();
+}
+
 /** The "Order #" cell: the order number label and the kind's label in the screen's language, else the kind as stored. */
 export function orderCellText(t: { dailySeq: number; splitIndex: number | null; kind: string }, l10n: AppLocalizations): string {
-  const kind = (getOrderKind(t.kind)?.label(l10n) ?? t.kind).trim();
+  const kind = orderKindText(t.kind, l10n);
   return kind === '' ? orderLabel(t) : `${orderLabel(t)} ${kind}`;
 }
 
