@@ -16,6 +16,7 @@ import { isJsonMap } from '../../utils/json_map';
 import { systemClock, type Clock } from '../../utils/time_source';
 import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
 import { TipTransactionsPanel } from './views/tip_transactions_report';
+import { MoveWindow } from '../../widgets/move_window';
 import { useReportEnv } from './views/use_report_env';
 
 const SNACK_MS = 4000;
@@ -52,21 +53,23 @@ export function TipTransactionsApp({ onBack, printService, own = false, clock = 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="tip-transactions-app">
       <AppBar position="static">
-        <Toolbar variant="dense">
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }} noWrap>
-            {title}
-          </Typography>
-          {own ? null : (
-            <Tooltip title={showAll ? 'Show only my tips' : 'Show all transactions'}>
-              <IconButton color="inherit" aria-label={showAll ? 'Show only my tips' : 'Show all transactions'} onClick={() => void toggle()}>
-                {showAll ? <PersonIcon /> : <GroupIcon />}
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
+        <MoveWindow>
+          <Toolbar variant="dense">
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6" sx={{ flex: 1 }} noWrap>
+              {title}
+            </Typography>
+            {own ? null : (
+              <Tooltip title={showAll ? 'Show only my tips' : 'Show all transactions'}>
+                <IconButton color="inherit" aria-label={showAll ? 'Show only my tips' : 'Show all transactions'} onClick={() => void toggle()}>
+                  {showAll ? <PersonIcon /> : <GroupIcon />}
+                </IconButton>
+              </Tooltip>
+            )}
+          </Toolbar>
+        </MoveWindow>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {showAll || serverId !== '' ? (

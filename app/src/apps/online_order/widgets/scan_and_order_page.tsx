@@ -38,9 +38,10 @@ import { CartTip } from '../../kolvane_online/models/cart_tip';
 import { TipRow } from './tip_row';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../../kolvane_online/utils/card_form';
 import { SCAN_ORDER_SERVICE } from '../../kolvane_online/models/online_order_session';
-import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../../kolvane_online/utils/menu_data_helper';
+import { catCountsForDraft, itemCountsForDraft, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../../kolvane_online/utils/menu_data_helper';
 import { orderHeader } from '../../kolvane_online/utils/public_order_document';
 import { usePublicStore } from './public_store_boundary';
+import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
 import { PublicLangToggleBtn } from './public_lang_toggle_btn';
@@ -410,41 +411,6 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
   );
 }
 
-function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocalizations; sent: boolean; onEdit: (lineId: string) => void }) {
-  const { line, c, t } = props;
-  const id = textOf(line.id);
-  const subs = Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
-  const subText = (sub: JsonMap) => {
-    if (textOf(sub.kind) === 'NOTE') return `“${textOf(sub.name)}”`;
-    const n = lineCount(sub.count);
-    const price = parseFloatStrict(textOf(sub.unit_price, '0')) ?? 0;
-    return `${n > 1 ? `(${n}) ` : ''}${textOf(sub.name)}${price !== 0 ? ` +${money(price)}` : ''}`;
-  };
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }} data-testid={props.sent ? 'sent-line' : 'new-line'}>
-      <Box sx={{ flex: 1 }}>
-        <Typography>{textOf(line.name)}</Typography>
-        {subs.length > 0 && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
-            {subs.map((sub, i) => <Chip key={`${textOf(sub.id)}-${i}`} size="small" variant="outlined" label={subText(sub)} />)}
-          </Box>
-        )}
-      </Box>
-      <Typography>{amount(line.sub_total ?? line.unit_price)}</Typography>
-      {props.sent ? (
-        <Typography color="text.secondary">{t.so_qty(String(lineCount(line.count)))}</Typography>
-      ) : (
-        <>
-          <IconButton size="small" aria-label="-" onClick={() => void c.changeLine(id, -1)}>−</IconButton>
-          <Typography>{lineCount(line.count)}</Typography>
-          <IconButton size="small" aria-label="+" onClick={() => void c.changeLine(id, 1)}>+</IconButton>
-          {line.has_mods === true && <Button size="small" onClick={() => props.onEdit(id)}>{t.edit}</Button>}
-        </>
-      )}
-    </Box>
-  );
-}
-
 function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; onPlace: () => void; onEdit: (lineId: string) => void }) {
   const { c, t } = props;
   const [confirmClear, setConfirmClear] = useState(false);
@@ -467,11 +433,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         </Box>
       )}
       <Box sx={{ flex: 1, overflow: 'auto' }}>
-        {fresh.length === 0 && sent.length === 0 && <Typography color="text.secondary">{t.cart_empty}</Typography>}
-        {fresh.length > 0 && <Typography variant="subtitle2">{t.so_new_items(String(fresh.length))}</Typography>}
-        {fresh.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent={false} onEdit={props.onEdit} />)}
-        {sent.length > 0 && <Typography variant="subtitle2" sx={{ mt: 1 }}>{t.so_sent_items(String(sent.length))}</Typography>}
-        {sent.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent onEdit={props.onEdit} />)}
+        <ScanAndOrderTicketQuickEdit orderId={textOf(c.order?.uuid)} onChangeQty={(id, step) => void c.changeLine(id, step)} onEditItem={props.onEdit} />
       </Box>
       <TipRow tip={props.tip} t={t} hasLines={fresh.length + sent.length > 0} subtotal={parseFloatStrict(textOf(header.sub_total)) ?? 0} />
       <Divider />

@@ -56,4 +56,24 @@ describe.each(testBackends())('time-card range corrections (%s)', (backend) => {
     expect(stored.filter_key).toBe(`${STORE_A}:${DAY}`);
     expect(c.aggs[0]).toMatchObject({ shifts: 3, openDays: 1, cashierTip: 12.5 });
   });
+
+  it('moves an entry to another position without the rate of the old one, and a note edit keeps the position', async () => {
+    const day = '2024-03-05';
+    await must(w.alice.rpc('timecard_add_entry', { p_store_id: STORE_A, p_employee_id: 'e2', p_ymd: day, p_entry: { user_id: 'e2', start: `${day} 09:00:00`, end: `${day} 10:00:00`, group_id: 'g1', group_name: 'Bar', group_rate: '15.00' }, p_day: {}, p_filter_key: null }));
+    const c = new TimecardRangeController({
+      storeId: STORE_A,
+      reads: cloudTipReads(() => w.alice as never),
+      repo: cloudTimecards(() => w.alice as never),
+      userName: () => null,
+      now: () => new Date(2024, 2, 7, 12).getTime(),
+      serverId: () => 'mgr',
+      stationId: () => 'st1',
+    });
+    await c.setRange(new Date(2024, 2, 5), new Date(2024, 2, 5));
+    const entryOf = () => c.rows[0].entries[0];
+    expect(await c.editEntry(c.rows[0], 0, { start: `${day} 09:00:00`, end: `${day} 10:00:00`, note: 'late' })).toBeNull();
+    expect(entryOf()).toMatchObject({ group_id: 'g1', group_name: 'Bar', group_rate: '15.00', note: 'late' });
+    expect(await c.editEntry(c.rows[0], 0, { start: `${day} 09:00:00`, end: `${day} 10:00:00`, note: 'late', group: { id: 'g2', name: 'Host' } })).toBeNull();
+    expect(entryOf()).toMatchObject({ group_id: 'g2', group_name: 'Host', group_rate: '' });
+  });
 });

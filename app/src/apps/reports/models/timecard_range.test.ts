@@ -18,6 +18,13 @@ describe('time-card range figures', () => {
   ])('%o counts %d minutes', (e, minutes) => expect(shiftMinutes(e, NOW)).toBe(minutes));
 
   it.each([
+    ['a "data" value that is no list', { cashier_tip: 1, data: { start: 'x' } }],
+    ['an end that is no text', { data: [entry('2024-03-07 09:00:00', '', 'Bar', { end: 1709820000000 })] }],
+  ])('refuses a day row with %s', (_what, data) => {
+    expect(() => dayRowOf({ ...tcRow('e1', '2024-03-07', []), data }, new Map(), 's1', NOW)).toThrow();
+  });
+
+  it.each([
     [0, '00h 00m'],
     [425, '07h 05m'],
     [7500, '125h 00m'],

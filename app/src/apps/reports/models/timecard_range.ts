@@ -108,6 +108,8 @@ export function dayRowOf(row: JsonMap, tips: ReadonlyMap<string, DayTips>, store
   const entries = (Array.isArray(list) ? list : []).filter(isJsonMap).map((e) => ({ ...e }));
   const employeeId = text(row.employee_id);
   const ymd = text(row.y_m_d);
+  // An end stored as anything but text is a damaged row: the load fails rather than guess the shift.
+  if (entries.some((e) => e.end !== undefined && e.end !== null && typeof e.end !== 'string')) throw new Error(`timecard entry of ${employeeId} ${ymd} has an end that is no text`);
   return {
     storeId: row.store_id === null || row.store_id === undefined ? storeId : text(row.store_id),
     employeeId,

@@ -1,6 +1,7 @@
 // The tip printout's lines: totals at fixed columns, grouped money never cut, both sections.
 import { describe, expect, it } from 'vitest';
 import type { TipTransaction, TipTransactionResult } from '../../timecard/models/tip_transaction_service';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { ReportPrintContext } from '../utils/report_print_context';
 import { tipReportText, tipSheets } from './tip_report_print';
 
@@ -27,6 +28,12 @@ describe('tip printout', () => {
     expect(row).toBe(`12-2   dinein   4242 $1,000,000.00$1,001,234.50  $1,234.50`);
     expect(lines).toContain('GRATUITY ORDERS');
     expect(text).toContain('TIP TRANSACTIONS');
+  });
+
+  it('prints the kinds by their label in the screen language, the gratuity rows too', () => {
+    const lines = tipReportText(ctx, '2026-12-21', result([tx(12, null, 20, 1)], [3]), new AppLocalizationsEn()).split('\n');
+    expect(lines.find((l) => l.startsWith('12 '))).toMatch(/^12 {5}Dine In {2}4242/);
+    expect(lines.find((l) => l.startsWith('20 '))).toMatch(/^20 {10}Togo {10}/);
   });
 
   it('says so when the day has no card payment, and refuses an empty day', () => {

@@ -4,14 +4,15 @@
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { sanitizePrintable } from '../../../utils/text_utils';
-import { orderLabel, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { orderKindText, orderLabel, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
 import type { ExcelSheet } from '../utils/report_excel_export';
 import type { ReportPrintContext } from '../utils/report_print_context';
 import { REPORT_COLS, reportFooter, reportPrinter, storeHeader, titleBlock } from '../utils/report_print_text';
 import { reportMoney } from '../utils/report_values';
 
-/** The printout; throws "Nothing to print" when the day has neither list. */
-export function tipReportText(ctx: ReportPrintContext, ymd: string, r: TipTransactionResult | null): string {
+/** The printout, kinds by their label in the given language; throws "Nothing to print" when the day has neither list. */
+export function tipReportText(ctx: ReportPrintContext, ymd: string, r: TipTransactionResult | null, l10n: AppLocalizations | null = null): string {
   if (!r || (r.transactions.length === 0 && r.gratuityOrders.length === 0)) throw new Error('Nothing to print');
   const p = reportPrinter();
   const eq = '='.repeat(REPORT_COLS);
@@ -30,13 +31,13 @@ export function tipReportText(ctx: ReportPrintContext, ymd: string, r: TipTransa
   } else {
     out += `${p.padR('Order', c1)}${p.padR('Kind', c2)}${p.padR('Last4', c3)}${p.padL('Amt', c4)}${p.padL('Total', c5)}${p.padL('Tip', c6)}\n${dash}\n`;
     for (const t of r.transactions) {
-      out += `${cell(orderLabel(t), c1)}${cell(t.kind.trim(), c2)}${cell(t.last4, c3)}${p.padL(reportMoney(t.amount), c4)}${p.padL(reportMoney(t.amount + t.tip), c5)}${p.padL(reportMoney(t.tip), c6)}\n`;
+      out += `${cell(orderLabel(t), c1)}${cell(orderKindText(t.kind, l10n), c2)}${cell(t.last4, c3)}${p.padL(reportMoney(t.amount), c4)}${p.padL(reportMoney(t.amount + t.tip), c5)}${p.padL(reportMoney(t.tip), c6)}\n`;
     }
   }
   if (r.gratuityOrders.length > 0) {
     const [g1, g2] = [25, 35].map(cols);
     out += `\n${eq}\nGRATUITY ORDERS\n${dash}\n${p.padR('Order', g1)}${p.padR('Kind', g2)}${p.padL('Grat', REPORT_COLS - g1 - g2)}\n${dash}\n`;
-    for (const g of r.gratuityOrders) out += `${cell(String(g.dailySeq), g1)}${cell(g.kind.trim(), g2)}${p.padL(reportMoney(g.gratTotal), REPORT_COLS - g1 - g2)}\n`;
+    for (const g of r.gratuityOrders) out += `${cell(String(g.dailySeq), g1)}${cell(orderKindText(g.kind, l10n), g2)}${p.padL(reportMoney(g.gratTotal), REPORT_COLS - g1 - g2)}\n`;
   }
   return out + reportFooter(p, ctx);
 }

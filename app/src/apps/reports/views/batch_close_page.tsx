@@ -1,5 +1,6 @@
 // The Batch Close page outside the Reports app (the Time Card app's "Batch"): the batch close
-// screen under its own bar, opened only for an employee allowed "batch".
+// screen under its own bar, opened only for an employee allowed "batch"; it offers the printout
+// of the log but not the history.
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
@@ -35,7 +36,7 @@ export function BatchClosePage({ onBack, printService }: { onBack: () => void; p
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {allowed === true && <BatchPanel env={env} date={new Date(env.clock.now())} onDateChanged={() => {}} />}
+        {allowed === true && <BatchPanel env={env} date={new Date(env.clock.now())} onDateChanged={() => {}} withHistory={false} />}
         {allowed === false && (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography>Not authorized</Typography>

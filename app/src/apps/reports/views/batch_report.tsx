@@ -6,8 +6,9 @@ import ErrorIcon from '@mui/icons-material/Error';
 import HistoryIcon from '@mui/icons-material/History';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PrintIcon from '@mui/icons-material/Print';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Paper, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudBatchResults, type BatchResultsRepository } from '../../../repos/batch_results_repository';
 import { batchTerminalKey } from '../../ecr/models/batch_terminal';
@@ -29,12 +30,19 @@ import type { ReportEnv, ReportPanelProps } from './report_env';
 
 const mono = { fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' } as const;
 
-function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchCloseDeps, 'snack'>; results: Pick<BatchResultsRepository, 'byDate'> }) {
+function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchCloseDeps, 'snack'>; results: Pick<BatchResultsRepository, 'byDate'> | null }) {
   const c = useOwned(() => new BatchCloseController({ ...deps, snack: env.snack }));
   useListenable(c);
   const [history, setHistory] = useState(false);
   const [confirmCodePay, setConfirmCodePay] = useState(false);
+  const logView = useRef<HTMLDivElement | null>(null);
   useEffect(() => c?.selectAllWithIp(), [c]);
+  // The newest log line stays in view while a run writes.
+  const log = c?.log ?? '';
+  useEffect(() => {
+    const v = logView.current;
+    if (v && log !== '') v.scrollTo?.({ top: v.scrollHeight, behavior: 'smooth' });
+  }, [log]);
   if (!c) return null;
   const stations = c.stations();
   const print = () => {
@@ -51,9 +59,11 @@ function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchC
         <Button size="small" disabled={c.batching} onClick={() => c.deselectAll()}>
           Deselect All
         </Button>
-        <Button size="small" startIcon={<HistoryIcon />} onClick={() => setHistory(true)}>
-          Batch History
-        </Button>
+        {results && (
+          <Button size="small" startIcon={<HistoryIcon />} onClick={() => setHistory(true)}>
+            Batch History
+          </Button>
+        )}
         <Button size="small" startIcon={<PrintIcon />} onClick={print}>
           Print
         </Button>
@@ -102,12 +112,15 @@ function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchC
         </Paper>
       )}
       <Typography sx={{ fontWeight: 700 }}>Batch Results</Typography>
-      <Paper variant="outlined" sx={{ flex: 1, minHeight: 120, overflow: 'auto', p: 1 }} data-testid="batch-log">
+      <Paper ref={logView} variant="outlined" sx={{ flex: 1, minHeight: 120, overflow: 'auto', p: 1 }} data-testid="batch-log">
         {c.log === '' ? <Typography color="text.secondary">Batch results will appear here...</Typography> : <Box sx={mono}>{c.log}</Box>}
       </Paper>
       {confirmCodePay && (
         <Dialog open onClose={() => setConfirmCodePay(false)}>
-          <DialogTitle>Close CodePay Batch?</DialogTitle>
+          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <WarningAmberIcon sx={{ color: 'orange' }} />
+            Close CodePay Batch?
+          </DialogTitle>
           <DialogContent>
             <Typography sx={{ whiteSpace: 'pre-line' }}>
               {'This settles ALL CodePay terminals under the store and submits every pending transaction for funding. Once closed, the batch cannot be reopened.\n\nProceed?'}
@@ -121,7 +134,7 @@ function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchC
           </DialogActions>
         </Dialog>
       )}
-      {history && <BatchHistoryDialog env={env} results={results} onClose={() => setHistory(false)} />}
+      {history && results && <BatchHistoryDialog env={env} results={results} onClose={() => setHistory(false)} />}
     </Box>
   );
 }
@@ -152,10 +165,18 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
       live = false;
     };
   }, [results, env.storeId, ymd]);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const data = (r: JsonMap) => (isJsonMap(r.data) ? r.data : {});
+  // The printer's answer is told only while the dialog that asked is still open.
   const printPicked = () => {
     if (!picked) return;
-    void dispatchReport(env.printer, () => printableBatchLog(batchResultText(picked, ymd), env.printContext()), 'Batch result').then(env.snack);
+    void dispatchReport(env.printer, () => printableBatchLog(batchResultText(picked, ymd), env.printContext()), 'Batch result').then((m) => shown.current && env.snack(m));
   };
   return (
     <Dialog open onClose={onClose} maxWidth="md" fullWidth>
@@ -253,7 +274,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
 }
 
 /** The screen as the Reports app shows it, over the open store's settings and terminal. */
-export function BatchPanel({ env }: ReportPanelProps) {
+export function BatchPanel({ env, withHistory = true }: ReportPanelProps & { withHistory?: boolean }) {
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const terminal = objects.find(batchTerminalKey);
@@ -280,5 +301,5 @@ export function BatchPanel({ env }: ReportPanelProps) {
     }),
     [env, ctx, terminal, results, workflow, codePayConfigured, scheduler],
   );
-  return <BatchReport env={env} deps={deps} results={results} />;
+  return <BatchReport env={env} deps={deps} results={withHistory ? results : null} />;
 }

@@ -15,13 +15,13 @@ afterEach(cleanup);
 const DAY = '2024-03-06';
 const stored = (tip: string): JsonMap => ({ store_id: 's1', employee_id: 'e1', y_m_d: DAY, status: 'open', source: 'pos', filter_key: null, data: { cashier_tip: tip, data: [{ start: `${DAY} 09:00:00`, end: `${DAY} 17:00:00`, user_id: 'e1', user_name: 'Ann', group_name: 'Bar' }] } });
 
-function rig(failSave = false) {
+function rig(failSave = false, rows: JsonMap[] = [stored('0.00')]) {
   const snacks: string[] = [];
   const days: JsonMap[] = [];
   const files = new Map<string, Uint8Array>();
   const deps: TimecardRangeDeps = {
     storeId: 's1',
-    reads: { timecardDays: async () => [stored('0.00')], tipFacts: async () => [] },
+    reads: { timecardDays: async () => rows, tipFacts: async () => [] },
     repo: {
       addEntry: async () => null,
       editEntry: async () => null,
@@ -101,5 +101,41 @@ describe('time-card range screen', () => {
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder().decode(bytes.slice(3)).split('\n')[0]).toBe('Report,Timecard Range');
     expect(r.snacks).toContain(`Saved ${name.slice('exports/'.length)}`);
+  });
+
+  it('offers only Add Entry on an empty range', async () => {
+    await renderInOpenStore(rig(false, []).ui);
+    expect(await screen.findByText('No timecard rows')).toBeTruthy();
+    const enabled = (name: string) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
+    expect(['Refresh', 'Add Entry', 'Print', 'Export'].map(enabled)).toEqual([true, true, false, false]);
+  });
+
+  it('selects a line on the first tap, opens it on the second, closes it on the third, and marks open days', async () => {
+    const open = (ymd: string): JsonMap => ({ ...stored('0.00'), y_m_d: ymd, data: { data: [{ start: `${ymd} 09:00:00`, end: ' ', user_name: 'Ann', group_name: 'Bar' }] } });
+    await renderInOpenStore(rig(false, [open('2024-03-07'), open('2024-03-06')]).ui);
+    const line = await screen.findByText('Ann');
+    expect(screen.getByText('02 open')).toBeTruthy();
+    expect(screen.getByText('Open').parentElement?.textContent).toBe('Open 1');
+    fireEvent.click(line);
+    expect(screen.queryByTestId('timecard-day-2024-03-07')).toBeNull();
+    fireEvent.click(line);
+    const cards = ['2024-03-07', '2024-03-06'].map((d) => screen.getByTestId(`timecard-day-${d}`));
+    for (const c of cards) expect(within(c).getByText('OPEN')).toBeTruthy();
+    expect(within(cards[0]).getAllByTestId('timecard-entry')[0].querySelector('p')?.textContent).toBe('2024-03-07 09:00:00  →  OPEN');
+    fireEvent.click(line);
+    await waitFor(() => expect(screen.queryByTestId('timecard-day-2024-03-07')).toBeNull());
+  });
+
+  it('shows the edited entry duration to its end, or to now once the clock-out is cleared', async () => {
+    await renderInOpenStore(rig().ui);
+    const line = await screen.findByText('Ann');
+    fireEvent.click(line);
+    fireEvent.click(line);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit entry' }));
+    expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 8h 0m');
+    fireEvent.change(screen.getByLabelText('Clock Out'), { target: { value: `${DAY}T17:05` } });
+    expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 8h 5m');
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 27h 0m');
   });
 });

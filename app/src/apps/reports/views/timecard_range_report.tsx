@@ -17,7 +17,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { cloudTimecards } from '../../../repos/timecard_repository';
 import { cloudTipReads } from '../../../repos/tip_repository';
 import { gBuildNo, gDeviceId, gHostname } from '../../../state/process_identity';
-import { formatDateTime } from '../../../utils/date_format';
+import { formatDateTime, parseLocalDateTime } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
@@ -267,14 +267,23 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
           </DialogActions>
         </Dialog>
       )}
-      {editing?.kind === 'edit' && <EditEntryDialog row={editing.row} index={editing.index} groups={groupsFor(editing.row.employeeId)} onClose={(change) => { setEditing(null); if (change) void c.editEntry(editing.row, editing.index, change).then(say); }} />}
+      {editing?.kind === 'edit' && <EditEntryDialog row={editing.row} index={editing.index} groups={groupsFor(editing.row.employeeId)} now={() => env.clock.now()} onClose={(change) => { setEditing(null); if (change) void c.editEntry(editing.row, editing.index, change).then(say); }} />}
       {editing?.kind === 'tip' && <CashierTipDialog row={editing.row} onClose={(cents) => { setEditing(null); if (cents !== null) void c.setCashierTip(editing.row, cents).then(say); }} />}
       {editing?.kind === 'add' && <AddEntryDialog employees={employees()} groupsFor={groupsFor} ymd={c.to} onClose={(n) => { setEditing(null); if (n) void c.addEntry(n).then(say); }} />}
     </Box>
   );
 }
 
-function EditEntryDialog({ row, index, groups, onClose }: { row: DayRow; index: number; groups: Group[]; onClose: (c: Parameters<TimecardRangeController['editEntry']>[2] | null) => void }) {
+/** "Duration: 8h 5m" from the start field to the end field, or to now while there is no end. */
+function durationText(start: string, end: string, now: number): string {
+  const from = parseLocalDateTime(fromField(start));
+  if (!from) return 'Duration: -';
+  const to = end === '' ? now : (parseLocalDateTime(fromField(end))?.getTime() ?? now);
+  const minutes = Math.trunc((to - from.getTime()) / 60_000);
+  return `Duration: ${Math.trunc(minutes / 60)}h ${((minutes % 60) + 60) % 60}m`;
+}
+
+function EditEntryDialog({ row, index, groups, now, onClose }: { row: DayRow; index: number; groups: Group[]; now: () => number; onClose: (c: Parameters<TimecardRangeController['editEntry']>[2] | null) => void }) {
   const e = row.entries[index] ?? {};
   const storedGroup = String(e.group_id ?? '');
   const choices = storedGroup !== '' && !groups.some((g) => g.id === storedGroup) ? [...groups, { id: storedGroup, name: String(e.group_name ?? '') || storedGroup }] : groups;
@@ -307,6 +316,7 @@ function EditEntryDialog({ row, index, groups, onClose }: { row: DayRow; index: 
             </Button>
           )}
         </Box>
+        <Typography data-testid="entry-duration">{durationText(start, end, now())}</Typography>
         <TextField label="Note" value={note} multiline maxRows={3} onChange={(v) => setNote(v.target.value)} />
       </DialogContent>
       <DialogActions>

@@ -121,4 +121,26 @@ describe('tip transactions report', () => {
     await act(async () => press('tip-order-pad', ['OK']));
     expect(await screen.findByRole('dialog')).toBeTruthy();
   });
+
+  it('shows the list without the reference column in a narrow window, and refuses a negative tip', async () => {
+    const width = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 600 });
+    try {
+      const r = rig();
+      await renderInOpenStore(r.ui);
+      fireEvent.click(await screen.findByText('7 Dine In'));
+      const head = screen.getAllByRole('row')[0];
+      expect(within(head).getAllByRole('cell').map((c) => c.textContent)).toEqual(['Order #', 'Last4', 'Amount', 'Total', 'Tip']);
+      expect(screen.queryByText('T9')).toBeNull();
+      fireEvent.click(screen.getByRole('tab', { name: 'Add Tip' }));
+      fireEvent.click(screen.getByTestId('tip-field-totalWithTip'));
+      press('tip-amount-pad', ['1', '5', '0', '0']);
+      await act(async () => press('tip-amount-pad', ['OK']));
+      await waitFor(() => expect(r.snacks).toContain('Invalid tip amount'));
+      expect(r.adjusts).toEqual([]);
+      expect(r.pushes).toEqual([]);
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    }
+  });
 });

@@ -57,11 +57,22 @@ function Card({ label, value, color, onClick }: { label: string; value: string; 
   );
 }
 
-function Cells({ cells, bold, tint, onClick }: { cells: ReactNode[]; bold?: boolean; tint?: boolean; onClick?: () => void }) {
+/** Column widths of the payment rows: fixed widths and the rest for the tip when wide; shares when narrow. */
+const WIDE_COLUMNS = [140, 80, 70, 80, 80, 0];
+const NARROW_SHARES = [3, 2, 2, 2, 1];
+
+function columnSx(i: number, widths?: readonly number[], narrow?: boolean) {
+  if (!widths) return { flex: i === 0 ? 3 : 2 };
+  if (narrow) return { flex: widths[i] ?? 1, minWidth: 0 };
+  const w = widths[i] ?? 0;
+  return w > 0 ? { width: w, flexShrink: 0 } : { flex: 1 };
+}
+
+function Cells({ cells, bold, tint, onClick, widths, narrow }: { cells: ReactNode[]; bold?: boolean; tint?: boolean; onClick?: () => void; widths?: readonly number[]; narrow?: boolean }) {
   return (
     <Box role="row" onClick={onClick} sx={{ display: 'flex', px: 1, py: 0.75, borderBottom: 1, borderColor: 'divider', cursor: onClick ? 'pointer' : undefined, bgcolor: tint ? 'action.selected' : undefined }}>
       {cells.map((c, i) => (
-        <Box key={i} role="cell" sx={{ flex: i === 0 ? 3 : 2, textAlign: i === 0 ? 'left' : 'right', fontWeight: bold ? 700 : 400 }}>
+        <Box key={i} role="cell" sx={{ ...columnSx(i, widths, narrow), textAlign: i === 0 ? 'left' : 'right', fontWeight: bold ? 700 : 400 }}>
           {c}
         </Box>
       ))}
@@ -97,7 +108,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
   const txs = result?.transactions ?? [];
   const print = useCallback(() => {
     if (!result || (result.transactions.length === 0 && result.gratuityOrders.length === 0)) return env.snack(NOTHING_TO_PRINT);
-    void dispatchReport(env.printer, () => tipReportText(env.printContext(), day, result), 'Tip report').then(env.snack);
+    void dispatchReport(env.printer, () => tipReportText(env.printContext(), day, result, env.l10n), 'Tip report').then(env.snack);
   }, [env, day, result]);
   useEffect(() => {
     onRegisterActions?.({ refresh: reload, print });
@@ -172,6 +183,9 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
     }
   };
 
+  // The reference column is left out of the narrow list.
+  const payCells = (cells: ReactNode[]) => (narrow ? cells.filter((_, i) => i !== 1) : cells);
+  const widths = narrow ? NARROW_SHARES : WIDE_COLUMNS;
   const totalTips = result?.totalTips ?? 0;
   const totalGrat = result?.totalGratuity ?? 0;
   const list = (
@@ -206,7 +220,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         <Card label="Orders" value={String(txs.length)} color="#455a64" />
       </Box>
       <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Credit Card Transactions</Typography>
-      <Cells bold cells={['Order #', 'Ref #', 'Last4', 'Amount', 'Total', 'Tip']} />
+      <Cells bold widths={widths} narrow={narrow} cells={payCells(['Order #', 'Ref #', 'Last4', 'Amount', 'Total', 'Tip'])} />
       {load?.loading && <LinearProgress />}
       {!load?.loading && txs.length === 0 && <Typography sx={{ p: 2 }}>No transactions found</Typography>}
       {txs.map((t, i) => (
@@ -214,7 +228,9 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
           key={i}
           tint={sameTx(selected, t)}
           onClick={() => pick(t)}
-          cells={[orderCellText(t, env.l10n), t.transId || '-', t.last4, fixed2(t.amount), <b key="t">{fixed2(t.amount + t.tip)}</b>, <Box key="p" component="span" sx={{ color: t.tip > 0 ? 'success.main' : undefined, fontWeight: t.tip > 0 ? 700 : 400 }}>{fixed2(t.tip)}</Box>]}
+          widths={widths}
+          narrow={narrow}
+          cells={payCells([orderCellText(t, env.l10n), t.transId || '-', t.last4, fixed2(t.amount), <b key="t">{fixed2(t.amount + t.tip)}</b>, <Box key="p" component="span" sx={{ color: t.tip > 0 ? 'success.main' : undefined, fontWeight: t.tip > 0 ? 700 : 400 }}>{fixed2(t.tip)}</Box>])}
         />
       ))}
       {showGrat && (

@@ -4,7 +4,8 @@ import type { JsonMap } from '../../../utils/json_map';
 import { setDevLogSink } from '../../../utils/log';
 import { calcPrices } from '../../orders/utils/calc_prices';
 import type { Doc } from '../../orders/utils/doc_maps';
-import { applyTip, orderLabel, PAYMENT_NOT_FOUND, SPLIT_NOT_FOUND, tipAlertLines, tipsOfOrders } from './tip_transaction_service';
+import type { TipReads } from '../../../repos/tip_repository';
+import { applyTip, orderLabel, PAYMENT_NOT_FOUND, SPLIT_NOT_FOUND, tipAlertLines, TipTransactionService, tipsOfOrders } from './tip_transaction_service';
 
 type Any = Record<string, any>;
 let restoreLog: () => void;
@@ -49,6 +50,17 @@ describe('tip lists of a day', () => {
   });
 });
 
+describe('failed reads', () => {
+  it('give an empty day and no QR tips instead of throwing', async () => {
+    const down = async () => {
+      throw new Error('offline');
+    };
+    const service = new TipTransactionService({ dayOrders: down, qrTips: down, dailySeqs: down } as unknown as TipReads);
+    expect((await service.fetchDay('s1', '2025-03-07')).transactions).toEqual([]);
+    await expect(service.fetchQrTips('s1', new Date(2025, 2, 7))).resolves.toEqual([]);
+  });
+});
+
 describe('applying a tip', () => {
   it('writes tip and total with two decimals and reprices the order', () => {
     const order = ticket([card('p1')]);
@@ -80,6 +92,8 @@ describe('tip alert', () => {
     [{ tip_amount_alert: '50', tip_percentage_alert: '0.50' }, 60, 100, ['Tip $60.00 exceeds $50.00 threshold', 'Tip 60% exceeds 50% threshold']],
     [{ tip_amount_alert: '50', tip_percentage_alert: '0.50' }, 20, 100, []],
     [{ tip_amount_alert: 'abc', tip_percentage_alert: 0.1 }, 60, 100, []],
+    [{ tip_amount_alert: '50abc', tip_percentage_alert: 'NaN' }, 60, 100, []],
+    [{ tip_amount_alert: ' 50 ' }, 60, 100, ['Tip $60.00 exceeds $50.00 threshold']],
     [{ tip_percentage_alert: '0.10' }, 60, 0, []],
   ])('%o with tip %d on %d', (settings, tip, amount, lines) => {
     expect(tipAlertLines(settings, tip, amount)).toEqual(lines);

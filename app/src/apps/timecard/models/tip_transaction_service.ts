@@ -6,7 +6,7 @@ import type { TipReads } from '../../../repos/tip_repository';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { fixed2, safeFloat, safeInt } from '../../../utils/num';
+import { fixed2, parseFloatStrict, safeFloat, safeInt } from '../../../utils/num';
 import { buildRow, readUpsertAnswer } from '../../orders/models/order_upsert';
 import { calcPrices } from '../../orders/utils/calc_prices';
 import { getOrderKind } from '../../orders/models/order_kinds';
@@ -76,9 +76,14 @@ export function orderLabel(t: { dailySeq: number; splitIndex: number | null }): 
   return t.splitIndex === null ? String(t.dailySeq) : `${t.dailySeq}-${t.splitIndex + 1}`;
 }
 
+/** The kind's label in the given language, else the kind as stored; trimmed. */
+export function orderKindText(kind: string, l10n: AppLocalizations | null): string {
+  return ((l10n ? getOrderKind(kind)?.label(l10n) : undefined) ?? kind).trim();
+}
+
 /** The "Order #" cell: the order number label and the kind's label in the screen's language, else the kind as stored. */
 export function orderCellText(t: { dailySeq: number; splitIndex: number | null; kind: string }, l10n: AppLocalizations): string {
-  const kind = (getOrderKind(t.kind)?.label(l10n) ?? t.kind).trim();
+  const kind = orderKindText(t.kind, l10n);
   return kind === '' ? orderLabel(t) : `${orderLabel(t)} ${kind}`;
 }
 
@@ -192,6 +197,14 @@ export class TipTransactionService {
    * window goes as instants in UTC, so the cloud compares the same moments whatever its zone.
    */
   async fetchQrTips(storeId: string, date: Date): Promise<QrTipPayment[]> {
+    try {
+      return await this.qrTipsOf(storeId, date);
+    } catch {
+      return [];
+    }
+  }
+
+  private async qrTipsOf(storeId: string, date: Date): Promise<QrTipPayment[]> {
     const from = new Date(date.getFullYear(), date.getMonth(), date.getDate());
     const to = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
     const rows = await this.reads.qrTips(storeId, from.toISOString(), to.toISOString());
@@ -237,8 +250,8 @@ export class TipTransactionService {
 export function tipAlertLines(storeWide: JsonMap, tip: number, amount: number): string[] {
   const threshold = (key: string) => {
     const v = storeWide[key];
-    const n = typeof v === 'string' ? Number.parseFloat(v) : 0;
-    return Number.isFinite(n) ? n : 0;
+    const n = typeof v === 'string' ? parseFloatStrict(v) : null;
+    return n !== null && Number.isFinite(n) ? n : 0;
   };
   const byAmount = threshold('tip_amount_alert');
   const byShare = threshold('tip_percentage_alert');

@@ -1,0 +1,28 @@
+// The batch close screen as its two hosts show it: the Reports app with the history, the
+// Time Card's page with the printout only, and the CodePay confirmation.
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { storeAuthManagerKey, type AuthManager } from '../../../services/process/auth_manager';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { DisposableScope } from '../../../utils/disposables';
+import { BatchClosePage } from './batch_close_page';
+
+afterEach(cleanup);
+
+const granted = (scope: DisposableScope) => void scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager);
+const users = { id: 'users', tb: 'settings', data: { st1: { kind: 'STATION' } }, cloud_rev: 0 };
+const payment = { id: 'payment', tb: 'settings', data: { st1: { codepay: true } }, cloud_rev: 0 };
+
+describe('batch close page', () => {
+  it('offers the log printout but not the history, and asks before the CodePay batch', async () => {
+    await act(async () => void (await renderInOpenStore(<BatchClosePage onBack={() => {}} printService={null} />, granted, { users, payment })));
+    expect(await screen.findByText('ZUZ Terminals')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Print' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Batch History' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Close CodePay Batch' }));
+    expect(screen.getByText('Close CodePay Batch?')).toBeTruthy();
+    expect(screen.getByTestId('WarningAmberIcon')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByText('Batch results will appear here...')).toBeTruthy();
+  });
+});
