@@ -140,6 +140,20 @@ describe('the voided orders panel', () => {
     }
     expect(reads).toBe(1);
   });
+
+  it('keeps the summary of the last good load under a failed one, zeros before any', async () => {
+    let answer = deferred<JsonMap[]>();
+    const r = rig({ voidFacts: () => answer.promise });
+    render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
+    expect(screen.getByTestId('voided-orders').textContent).toContain('Count0Total$0.00');
+    await act(async () => answer.resolve([{ order_id: 'v1', order_voided: true, grand_total: 25 }]));
+    await screen.findByText('Voided Orders', { selector: 'h6' });
+    answer = deferred();
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await act(async () => answer.reject(new Error('offline')));
+    await screen.findByText('offline');
+    expect(screen.getByTestId('voided-orders').textContent).toContain('Count1Total$25.00');
+  });
 });
 
 describe('the statement panel', () => {
