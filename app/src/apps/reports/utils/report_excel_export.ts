@@ -15,6 +15,8 @@ export interface ExcelSheet {
 export interface ReportExportMeta {
   readonly title: string;
   readonly dateRange: string;
+  /** The analytics workbook's Info names the export time before the range. */
+  readonly exportedAtFirst?: boolean;
 }
 
 export interface ReportExportDeps {
@@ -34,10 +36,11 @@ async function reportWorkbook(meta: ReportExportMeta, sheets: readonly ExcelShee
   const sheet = (name: string) => wb.getWorksheet(name) ?? wb.addWorksheet(name);
   const put = (ws: ReturnType<typeof sheet>, rowNo: number, cells: readonly string[]) => cells.forEach((c, i) => (ws.getCell(rowNo, i + 1).value = c));
   const infoSheet = sheet('Info');
+  const range: [string, string] = ['Date Range', meta.dateRange];
+  const at: [string, string] = ['Exported At', info.exportedAt];
   const rows: [string, string][] = [
     ['Report', meta.title],
-    ['Date Range', meta.dateRange],
-    ['Exported At', info.exportedAt],
+    ...(meta.exportedAtFirst ? [at, range] : [range, at]),
     ['Store ID', info.storeId],
     ['Station', info.stationId],
     ['User', info.user],
