@@ -8,6 +8,7 @@ import CategoryIcon from '@mui/icons-material/Category';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import PersonIcon from '@mui/icons-material/Person';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import ScheduleIcon from '@mui/icons-material/Schedule';
@@ -51,6 +52,7 @@ function Line({ cells, head }: { cells: { text: ReactNode; flex?: number; right?
 
 // The tabs lay out by the width they get: two columns from 720 px.
 const WIDE = '@media (min-width:720px)';
+const SERVER_WIDE = '@media (min-width:900px)';
 const sideBySide = { display: 'flex', flexDirection: 'column', gap: 2, [WIDE]: { flexDirection: 'row' } } as const;
 
 const NoData = () => (
@@ -245,9 +247,9 @@ export function CategoryTab({ rows, catName }: { rows: Rows; catName: CatName })
   );
 }
 
-function LineCard({ title, lines }: { title: string; lines: readonly LineAgg[] }) {
+function LineCard({ title, icon, lines }: { title: string; icon: ReactNode; lines: readonly LineAgg[] }) {
   return (
-    <Card title={`${title} (${lines.length})`}>
+    <Card title={`${title} (${lines.length})`} icon={icon}>
       <Line head cells={[{ text: 'Name', flex: 2 }, { text: 'Category', flex: 2 }, { text: 'Qty', right: true }, { text: 'Sales', right: true }]} />
       {lines.length === 0 ? <NoData /> : lines.map((l, i) => <Line key={i} cells={[{ text: l.name, flex: 2 }, { text: l.category, flex: 2 }, { text: fmtQty2(l.qty), right: true }, { text: reportMoney(l.sales), right: true }]} />)}
     </Card>
@@ -264,12 +266,15 @@ export function ServerTab({ rows, catName }: { rows: Rows; catName: CatName }) {
       </Typography>
     );
   }
+  // The top server of the first figures stays selected until another is tapped.
+  if (selected === null) setSelected(list[0].id);
   const shown = list.find((s) => s.id === (selected ?? list[0].id)) ?? list[0];
   const total = list.reduce((s, x) => s + x.sales, 0);
   return (
-    <Box sx={{ display: 'flex', flexDirection: { xs: 'column', lg: 'row' }, height: '100%', minHeight: 0 }} data-testid="analytics-server">
-      <Box sx={{ width: { lg: 360 }, maxHeight: { xs: '45%', lg: 'none' }, overflow: 'auto', borderRight: { lg: 1 }, borderBottom: { xs: 1, lg: 0 }, borderColor: 'divider' }}>
-        <Box sx={{ display: 'flex', p: 1.25 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, [SERVER_WIDE]: { flexDirection: 'row' } }} data-testid="analytics-server">
+      <Box sx={{ height: '45%', flexShrink: 0, overflow: 'auto', borderBottom: 1, borderColor: 'divider', [SERVER_WIDE]: { width: 360, height: 'auto', borderBottom: 0, borderRight: 1 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25 }}>
+          <PersonIcon fontSize="small" color="primary" />
           <Typography sx={{ fontWeight: 700, flex: 1 }}>{`Servers (${list.length})`}</Typography>
           <Typography sx={{ fontWeight: 700, ...num }}>{reportMoney(total)}</Typography>
         </Box>
@@ -298,8 +303,8 @@ export function ServerTab({ rows, catName }: { rows: Rows; catName: CatName }) {
           </Typography>
           <Typography color="text.secondary">{`${shown.orders} orders · ${fmtQty2(shown.qty)} items · ${reportMoney(shown.sales)}`}</Typography>
         </Box>
-        <LineCard title="Items" lines={serverLines(rows, shown.id, false, catName)} />
-        <LineCard title="Modifiers" lines={serverLines(rows, shown.id, true, catName)} />
+        <LineCard title="Items" icon={<RestaurantMenuIcon fontSize="small" />} lines={serverLines(rows, shown.id, false, catName)} />
+        <LineCard title="Modifiers" icon={<TuneIcon fontSize="small" />} lines={serverLines(rows, shown.id, true, catName)} />
       </Box>
     </Box>
   );
