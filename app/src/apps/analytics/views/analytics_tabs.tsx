@@ -303,8 +303,13 @@ export function ServerTab({ rows, catName }: { rows: Rows; catName: CatName }) {
           </Typography>
           <Typography color="text.secondary">{`${shown.orders} orders · ${fmtQty2(shown.qty)} items · ${reportMoney(shown.sales)}`}</Typography>
         </Box>
-        <LineCard title="Items" icon={<RestaurantMenuIcon fontSize="small" />} lines={serverLines(rows, shown.id, false, catName)} />
-        <LineCard title="Modifiers" icon={<TuneIcon fontSize="small" />} lines={serverLines(rows, shown.id, true, catName)} />
+        {/* Wrapped so the cards keep their own height in the scrolling column. */}
+        <Box>
+          <LineCard title="Items" icon={<RestaurantMenuIcon fontSize="small" />} lines={serverLines(rows, shown.id, false, catName)} />
+        </Box>
+        <Box>
+          <LineCard title="Modifiers" icon={<TuneIcon fontSize="small" />} lines={serverLines(rows, shown.id, true, catName)} />
+        </Box>
       </Box>
     </Box>
   );
@@ -316,7 +321,7 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
   const lines = sortDetail(detailRows(rows, mode, catName), sort.col, sort.ascending);
   if (lines.length === 0) return <NoData />;
   const head = (title: string, col: SortCol, right = false) => (
-    <ButtonBase onClick={() => setSort((s) => toggleSort(s, col))} sx={{ flex: col === 'name' || col === 'category' ? 3 : 1, justifyContent: right ? 'flex-end' : 'flex-start', color: sort.col === col ? 'primary.main' : 'text.secondary', fontWeight: 700 }}>
+    <ButtonBase onClick={() => setSort((s) => toggleSort(s, col))} sx={{ flex: col === 'name' || col === 'category' ? 3 : 1, justifyContent: right ? 'flex-end' : 'flex-start', color: sort.col === col ? 'primary.main' : 'text.secondary', typography: 'body1', fontWeight: 700 }}>
       {title}
       {sort.col === col && (sort.ascending ? <ArrowUpwardIcon sx={{ fontSize: 14 }} /> : <ArrowDownwardIcon sx={{ fontSize: 14 }} />)}
     </ButtonBase>
