@@ -59,9 +59,11 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
   const [picked, setPicked] = useState<{ start: Date; end: Date } | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
-  useEffect(() => {
-    if (picked && !sameDay(picked.start, date)) setPicked(null);
-  }, [picked, date]);
+  const [seen, setSeen] = useState({ store: env.storeId, day: formatYmd(date) });
+  if (seen.store !== env.storeId || seen.day !== formatYmd(date)) {
+    setSeen({ store: env.storeId, day: formatYmd(date) });
+    if (picked && (seen.store !== env.storeId || !sameDay(picked.start, date))) setPicked(null);
+  }
   const end = picked && sameDay(picked.start, date) && picked.end > date && !sameDay(picked.end, date) ? picked.end : date;
   const range = { from: formatYmd(date), to: formatYmd(end) };
   const run = useRef(() => {});

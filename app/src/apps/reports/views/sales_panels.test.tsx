@@ -198,5 +198,25 @@ describe('the payment transactions panel', () => {
     fireEvent.click(withOrder);
     await waitFor(() => expect(r.snacks).toEqual(['Failed to load order: offline']));
   });
+
+  it('keeps a picked range through the move to its first day, and drops it on any other day', async () => {
+    const asked: string[] = [];
+    const r = rig({ paymentFacts: async (_s, from, to) => (asked.push(`${from}..${to}`), []) });
+    const moved: Date[] = [];
+    const view = (d: Date) => <PaymentTransactionsReport env={r.env} date={d} onDateChanged={(x) => moved.push(x)} onRegisterActions={r.register} />;
+    const { rerender } = render(view(new Date(2025, 2, 3)));
+    await screen.findByText('No transactions for this range');
+    fireEvent.click(screen.getByRole('button', { name: 'Select date range' }));
+    fireEvent.click(screen.getByRole('button', { name: 'March 5 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'March 8 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+    expect(moved.map((d) => d.getDate())).toEqual([5]);
+    rerender(view(moved[0]));
+    await waitFor(() => expect(asked).toContain('2025-03-05..2025-03-08'));
+    rerender(view(new Date(2025, 2, 6)));
+    await waitFor(() => expect(asked.at(-1)).toBe('2025-03-06..2025-03-06'));
+    rerender(view(new Date(2025, 2, 5)));
+    await waitFor(() => expect(asked.at(-1)).toBe('2025-03-05..2025-03-05'));
+  });
 });
 
