@@ -134,6 +134,7 @@ describe('sales reports in Chromium', () => {
     await page.getByRole('button', { name: 'Export CSV' }).click();
     const analytics = await sheets(await exportedPath(page, `analytics_${today}_${today}.xlsx`));
     expect(Object.keys(analytics)).toEqual(['Info', 'Items', 'Modifiers', 'By Server']);
+    expect(analytics.Info.map((r) => r[0])).toEqual(['Report', 'Exported At', 'Date Range', 'Store ID', 'Station', 'User']);
     expect(analytics.Info[0]).toEqual(['Report', 'Item & Modifier Analytics']);
     expect(analytics.Items.slice(1).map((r) => r.slice(7))).toEqual([['burger', 'Burger', '2', '20', '1']]);
     expect(analytics.Modifiers.slice(1).map((r) => r.slice(7))).toEqual([['Burger', 'cheese', 'Cheese', '2', '3']]);

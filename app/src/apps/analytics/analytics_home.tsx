@@ -39,7 +39,7 @@ async function exportAnalytics(exporter: ReportExporter | null, load: AnalyticsL
   const s = load.printable;
   if (!s || s.value.length === 0) return null;
   if (!exporter) return 'Export failed: this station cannot write files';
-  return exporter.exportExcel(analyticsFileName(s.key.from, s.key.to), { title: ANALYTICS_TITLE, dateRange: `${s.key.from} ~ ${s.key.to}` }, analyticsSheets(s.value, catName));
+  return exporter.exportExcel(analyticsFileName(s.key.from, s.key.to), { title: ANALYTICS_TITLE, dateRange: `${s.key.from} ~ ${s.key.to}`, exportedAtFirst: true }, analyticsSheets(s.value, catName));
 }
 
 export function AnalyticsHome({ onExit, clock = systemClock, reads = cloudReportReads() }: { onExit: () => void; clock?: Clock; reads?: ReportReads }) {

@@ -46,6 +46,17 @@ describe('the analytics tabs', () => {
     expect(screen.getByText('Modifiers (0)')).toBeTruthy();
   });
 
+  it('keeps the first top server selected while other rows come and go', () => {
+    const sale = (server_id: string, item_sales: number) => ({ mod_id: '', item_id: 'a', item_name: 'Burger', item_qty: 1, item_sales, order_count: 1, server_id, server_name: server_id });
+    const title = () => screen.getByRole('heading', { level: 5 }).textContent;
+    const { rerender } = render(<ServerTab rows={[sale('Ann', 50), sale('Bo', 10)]} catName={cat} />);
+    expect(title()).toBe('Ann');
+    rerender(<ServerTab rows={[sale('Bo', 10)]} catName={cat} />);
+    expect(title()).toBe('Bo');
+    rerender(<ServerTab rows={[sale('Ann', 5), sale('Bo', 10)]} catName={cat} />);
+    expect(title()).toBe('Ann');
+  });
+
   it('sorts the detail lines by the tapped column', () => {
     render(<DetailTab rows={ROWS} catName={cat} mode="items" />);
     const names = () => screen.getAllByTestId('analytics-detail-line').map((l) => /Fries|Burger/.exec(l.textContent ?? '')?.[0]);

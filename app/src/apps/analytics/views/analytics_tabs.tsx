@@ -2,9 +2,18 @@
 
 import ArrowDownwardIcon from '@mui/icons-material/ArrowDownward';
 import ArrowUpwardIcon from '@mui/icons-material/ArrowUpward';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlineOutlined';
+import AttachMoneyIcon from '@mui/icons-material/AttachMoney';
+import CategoryIcon from '@mui/icons-material/Category';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import PersonIcon from '@mui/icons-material/Person';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import SourceIcon from '@mui/icons-material/Source';
+import TuneIcon from '@mui/icons-material/Tune';
 import { alpha, Box, ButtonBase, Chip, LinearProgress, Paper, Typography, useTheme } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../utils/json_map';
@@ -17,10 +26,13 @@ import {
 type Rows = readonly JsonMap[];
 const num = { fontVariantNumeric: 'tabular-nums' } as const;
 
-function Card({ title, children, testId }: { title: string; children: ReactNode; testId?: string }) {
+function Card({ title, icon, children, testId }: { title: string; icon?: ReactNode; children: ReactNode; testId?: string }) {
   return (
     <Paper variant="outlined" sx={{ p: 1.5, flex: 1, minWidth: 0 }} data-testid={testId}>
-      <Typography sx={{ fontWeight: 700, mb: 1 }}>{title}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, color: 'primary.main' }}>
+        {icon}
+        <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{title}</Typography>
+      </Box>
       {children}
     </Paper>
   );
@@ -38,15 +50,20 @@ function Line({ cells, head }: { cells: { text: ReactNode; flex?: number; right?
   );
 }
 
+// The tabs lay out by the width they get: two columns from 720 px.
+const WIDE = '@media (min-width:720px)';
+const SERVER_WIDE = '@media (min-width:900px)';
+const sideBySide = { display: 'flex', flexDirection: 'column', gap: 2, [WIDE]: { flexDirection: 'row' } } as const;
+
 const NoData = () => (
   <Typography align="center" color="text.secondary" sx={{ my: 2 }}>
     No data
   </Typography>
 );
 
-function TopList({ title, entries }: { title: string; entries: readonly Entry[] }) {
+function TopList({ title, icon, entries }: { title: string; icon: ReactNode; entries: readonly Entry[] }) {
   return (
-    <Card title={title}>
+    <Card title={title} icon={icon}>
       {entries.length === 0 ? (
         <NoData />
       ) : (
@@ -64,39 +81,42 @@ function TopList({ title, entries }: { title: string; entries: readonly Entry[] 
 export function OverviewTab({ rows }: { rows: Rows }) {
   const theme = useTheme();
   const o = overview(rows);
-  const cards: [string, string, string][] = [
-    ['Orders', String(o.orders), theme.palette.primary.main],
-    ['Items Sold', fmtQty(o.itemQty), theme.palette.secondary.main],
-    ['Item Sales', reportMoney(o.itemSales), theme.palette.info.main],
-    ['Modifiers', fmtQty(o.modQty), theme.palette.primary.main],
-    ['Mod Sales', reportMoney(o.modSales), theme.palette.error.main],
+  const cards: [string, string, string, ReactNode][] = [
+    ['Orders', String(o.orders), theme.palette.primary.main, <ReceiptIcon key="i" fontSize="small" />],
+    ['Items Sold', fmtQty(o.itemQty), theme.palette.secondary.main, <RestaurantMenuIcon key="i" fontSize="small" />],
+    ['Item Sales', reportMoney(o.itemSales), theme.palette.info.main, <AttachMoneyIcon key="i" fontSize="small" />],
+    ['Modifiers', fmtQty(o.modQty), theme.palette.primary.main, <TuneIcon key="i" fontSize="small" />],
+    ['Mod Sales', reportMoney(o.modSales), theme.palette.error.main, <AddCircleOutlineIcon key="i" fontSize="small" />],
   ];
   return (
     <Box sx={{ p: 1.5 }} data-testid="analytics-overview">
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.25 }}>
-        {cards.map(([label, value, color]) => (
-          <Paper key={label} variant="outlined" sx={{ width: { xs: 140, md: 180 }, p: 1.25, borderColor: color, background: `linear-gradient(135deg, ${alpha(color, 0.12)}, transparent)` }} data-testid={`analytics-card-${label}`}>
-            <Typography variant="caption" sx={{ fontWeight: 600, color }}>
-              {label}
-            </Typography>
+        {cards.map(([label, value, color, icon]) => (
+          <Paper key={label} variant="outlined" sx={{ width: 140, [WIDE]: { width: 180 }, p: 1.25, borderColor: color, background: `linear-gradient(135deg, ${alpha(color, 0.12)}, transparent)` }} data-testid={`analytics-card-${label}`}>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color }}>
+              {icon}
+              <Typography variant="caption" noWrap sx={{ fontWeight: 600 }}>
+                {label}
+              </Typography>
+            </Box>
             <Typography variant="h5" sx={{ fontWeight: 800 }}>
               {value}
             </Typography>
           </Paper>
         ))}
       </Box>
-      <Box sx={{ display: 'flex', flexDirection: { xs: 'column', md: 'row' }, gap: 2, mt: 2 }}>
-        <TopList title="Top 10 Items" entries={o.topItems} />
-        <TopList title="Top 10 Modifiers" entries={o.topMods} />
+      <Box sx={{ ...sideBySide, mt: 2 }}>
+        <TopList title="Top 10 Items" icon={<RestaurantMenuIcon fontSize="small" />} entries={o.topItems} />
+        <TopList title="Top 10 Modifiers" icon={<TuneIcon fontSize="small" />} entries={o.topMods} />
       </Box>
     </Box>
   );
 }
 
-function BreakdownCard({ title, buckets }: { title: string; buckets: readonly Bucket[] }) {
+function BreakdownCard({ title, icon, buckets }: { title: string; icon: ReactNode; buckets: readonly Bucket[] }) {
   const total = buckets.reduce((s, b) => s + b.sales, 0);
   return (
-    <Card title={title}>
+    <Card title={title} icon={icon}>
       <Line head cells={[{ text: 'Type', flex: 2 }, { text: 'Orders', right: true }, { text: 'Items', right: true }, { text: 'Sales', flex: 2, right: true }, { text: '%', flex: 0.8, right: true }]} />
       {buckets.length === 0 ? (
         <NoData />
@@ -109,9 +129,9 @@ function BreakdownCard({ title, buckets }: { title: string; buckets: readonly Bu
 
 export function SourceTab({ rows, kindLabel, sourceLabel }: { rows: Rows; kindLabel: (k: string) => string; sourceLabel: (s: string) => string }) {
   return (
-    <Box sx={{ p: 1.5, display: 'flex', flexDirection: { xs: 'column', md: 'row' }, gap: 2 }} data-testid="analytics-source">
-      <BreakdownCard title="By Order Kind" buckets={bucketsBy(rows, 'order_kind', kindLabel)} />
-      <BreakdownCard title="By Order Source" buckets={bucketsBy(rows, 'order_source', sourceLabel)} />
+    <Box sx={{ p: 1.5, ...sideBySide }} data-testid="analytics-source">
+      <BreakdownCard title="By Order Kind" icon={<CategoryIcon fontSize="small" />} buckets={bucketsBy(rows, 'order_kind', kindLabel)} />
+      <BreakdownCard title="By Order Source" icon={<SourceIcon fontSize="small" />} buckets={bucketsBy(rows, 'order_source', sourceLabel)} />
     </Box>
   );
 }
@@ -124,7 +144,22 @@ export function HourlyTab({ rows }: { rows: Rows }) {
   const shown = Array.from({ length: 24 }, (_, h) => h).filter((h) => hours.has(h));
   return (
     <Box sx={{ p: 1.5 }} data-testid="analytics-hourly">
-      <Card title="Sales by Hour">
+      <Card title="Sales by Hour" icon={<ScheduleIcon fontSize="small" />}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider' }}>
+          {(
+            [
+              ['Hour', { width: 56 }],
+              ['', { flex: 4 }],
+              ['Items', { width: 48, textAlign: 'right' }],
+              ['Orders', { width: 48, textAlign: 'right' }],
+              ['Sales', { width: 96, textAlign: 'right' }],
+            ] as const
+          ).map(([t, sx], i) => (
+            <Typography key={i} variant="body2" sx={{ ...sx, fontWeight: 700 }}>
+              {t}
+            </Typography>
+          ))}
+        </Box>
         {shown.length === 0 ? (
           <NoData />
         ) : (
@@ -212,9 +247,9 @@ export function CategoryTab({ rows, catName }: { rows: Rows; catName: CatName })
   );
 }
 
-function LineCard({ title, lines }: { title: string; lines: readonly LineAgg[] }) {
+function LineCard({ title, icon, lines }: { title: string; icon: ReactNode; lines: readonly LineAgg[] }) {
   return (
-    <Card title={`${title} (${lines.length})`}>
+    <Card title={`${title} (${lines.length})`} icon={icon}>
       <Line head cells={[{ text: 'Name', flex: 2 }, { text: 'Category', flex: 2 }, { text: 'Qty', right: true }, { text: 'Sales', right: true }]} />
       {lines.length === 0 ? <NoData /> : lines.map((l, i) => <Line key={i} cells={[{ text: l.name, flex: 2 }, { text: l.category, flex: 2 }, { text: fmtQty2(l.qty), right: true }, { text: reportMoney(l.sales), right: true }]} />)}
     </Card>
@@ -231,12 +266,15 @@ export function ServerTab({ rows, catName }: { rows: Rows; catName: CatName }) {
       </Typography>
     );
   }
+  // The top server of the first figures stays selected until another is tapped.
+  if (selected === null) setSelected(list[0].id);
   const shown = list.find((s) => s.id === (selected ?? list[0].id)) ?? list[0];
   const total = list.reduce((s, x) => s + x.sales, 0);
   return (
-    <Box sx={{ display: 'flex', flexDirection: { xs: 'column', lg: 'row' }, height: '100%', minHeight: 0 }} data-testid="analytics-server">
-      <Box sx={{ width: { lg: 360 }, maxHeight: { xs: '45%', lg: 'none' }, overflow: 'auto', borderRight: { lg: 1 }, borderBottom: { xs: 1, lg: 0 }, borderColor: 'divider' }}>
-        <Box sx={{ display: 'flex', p: 1.25 }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, [SERVER_WIDE]: { flexDirection: 'row' } }} data-testid="analytics-server">
+      <Box sx={{ height: '45%', flexShrink: 0, overflow: 'auto', borderBottom: 1, borderColor: 'divider', [SERVER_WIDE]: { width: 360, height: 'auto', borderBottom: 0, borderRight: 1 } }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.25 }}>
+          <PersonIcon fontSize="small" color="primary" />
           <Typography sx={{ fontWeight: 700, flex: 1 }}>{`Servers (${list.length})`}</Typography>
           <Typography sx={{ fontWeight: 700, ...num }}>{reportMoney(total)}</Typography>
         </Box>
@@ -265,8 +303,13 @@ export function ServerTab({ rows, catName }: { rows: Rows; catName: CatName }) {
           </Typography>
           <Typography color="text.secondary">{`${shown.orders} orders · ${fmtQty2(shown.qty)} items · ${reportMoney(shown.sales)}`}</Typography>
         </Box>
-        <LineCard title="Items" lines={serverLines(rows, shown.id, false, catName)} />
-        <LineCard title="Modifiers" lines={serverLines(rows, shown.id, true, catName)} />
+        {/* Wrapped so the cards keep their own height in the scrolling column. */}
+        <Box>
+          <LineCard title="Items" icon={<RestaurantMenuIcon fontSize="small" />} lines={serverLines(rows, shown.id, false, catName)} />
+        </Box>
+        <Box>
+          <LineCard title="Modifiers" icon={<TuneIcon fontSize="small" />} lines={serverLines(rows, shown.id, true, catName)} />
+        </Box>
       </Box>
     </Box>
   );
@@ -278,7 +321,7 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
   const lines = sortDetail(detailRows(rows, mode, catName), sort.col, sort.ascending);
   if (lines.length === 0) return <NoData />;
   const head = (title: string, col: SortCol, right = false) => (
-    <ButtonBase onClick={() => setSort((s) => toggleSort(s, col))} sx={{ flex: col === 'name' || col === 'category' ? 3 : 1, justifyContent: right ? 'flex-end' : 'flex-start', color: sort.col === col ? 'primary.main' : 'text.secondary', fontWeight: 700 }}>
+    <ButtonBase onClick={() => setSort((s) => toggleSort(s, col))} sx={{ flex: col === 'name' || col === 'category' ? 3 : 1, justifyContent: right ? 'flex-end' : 'flex-start', color: sort.col === col ? 'primary.main' : 'text.secondary', typography: 'body1', fontWeight: 700 }}>
       {title}
       {sort.col === col && (sort.ascending ? <ArrowUpwardIcon sx={{ fontSize: 14 }} /> : <ArrowDownwardIcon sx={{ fontSize: 14 }} />)}
     </ButtonBase>

@@ -57,6 +57,13 @@ describe('the report workbook', () => {
     expect(sheets.Sheet1).toEqual([['H'], ['v']]);
   });
 
+  it('names the export time before the range when asked', async () => {
+    const { deps, written } = rig();
+    await exportReportExcel(deps, 'analytics_2025-03-01_2025-03-01', { title: 'Item & Modifier Analytics', dateRange: '2025-03-01 ~ 2025-03-01', exportedAtFirst: true }, []);
+    const sheets = await sheetsOf(written.get('exports/analytics_2025-03-01_2025-03-01.xlsx')!);
+    expect(sheets.Info.slice(0, 3).map(([label]) => label)).toEqual(['Report', 'Exported At', 'Date Range']);
+  });
+
   it('refuses a file name that could leave the exports folder, and reports a failed write', async () => {
     const { deps, written } = rig();
     expect(await exportReportExcel(deps, '../x', { title: 't', dateRange: 'd' }, [])).toBe('Export failed: Invalid file name: ../x');

@@ -15,6 +15,8 @@ export interface ExcelSheet {
 export interface ReportExportMeta {
   readonly title: string;
   readonly dateRange: string;
+  /** The analytics workbook's Info names the export time before the range. */
+  readonly exportedAtFirst?: boolean;
 }
 
 export interface ReportExportDeps {
@@ -36,10 +38,11 @@ async function reportWorkbook(meta: ReportExportMeta, sheets: readonly ExcelShee
   // A sheet of the report named like a new workbook's default sheet takes that sheet's place, ahead of "Info".
   if (sheets.some((s) => s.sheetName === 'Sheet1')) sheet('Sheet1');
   const infoSheet = sheet('Info');
+  const range: [string, string] = ['Date Range', meta.dateRange];
+  const at: [string, string] = ['Exported At', info.exportedAt];
   const rows: [string, string][] = [
     ['Report', meta.title],
-    ['Date Range', meta.dateRange],
-    ['Exported At', info.exportedAt],
+    ...(meta.exportedAtFirst ? [at, range] : [range, at]),
     ['Store ID', info.storeId],
     ['Station', info.stationId],
     ['User', info.user],

@@ -55,10 +55,16 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
   const load = useOwned<PaymentLoad>(() => new ShownLoad());
   useListenable(load);
   const theme = useTheme();
-  const [rangeEnd, setRangeEnd] = useState<Date | null>(null);
+  // A picked range belongs to its first day: any other date the page moves to is a single day.
+  const [picked, setPicked] = useState<{ start: Date; end: Date } | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
-  const end = rangeEnd && rangeEnd > date && !sameDay(rangeEnd, date) ? rangeEnd : date;
+  const [seen, setSeen] = useState({ store: env.storeId, day: formatYmd(date) });
+  if (seen.store !== env.storeId || seen.day !== formatYmd(date)) {
+    setSeen({ store: env.storeId, day: formatYmd(date) });
+    if (picked && (seen.store !== env.storeId || !sameDay(picked.start, date))) setPicked(null);
+  }
+  const end = picked && sameDay(picked.start, date) && picked.end > date && !sameDay(picked.end, date) ? picked.end : date;
   const range = { from: formatYmd(date), to: formatYmd(end) };
   const run = useRef(() => {});
   run.current = () => {
@@ -94,6 +100,12 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
     const kind = lineKind(r);
     if (kind === 'REFUND') return alpha(theme.palette.error.light, 0.25);
     return kind === 'VOID' ? alpha(theme.palette.action.disabled, 0.4) : undefined;
+  };
+  const chipTint = (c: string) => {
+    if (c.startsWith('Tips: ')) return alpha(theme.palette.secondary.main, 0.2);
+    if (c.startsWith('Refunds: ')) return alpha(theme.palette.error.light, 0.25);
+    if (c.startsWith('Voids: ') || c.startsWith('Rows: ')) return alpha(theme.palette.action.disabled, 0.4);
+    return alpha(theme.palette.primary.main, 0.15);
   };
   const body = load.loading ? (
     <Box sx={{ textAlign: 'center', mt: 4 }}>
@@ -145,7 +157,7 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
       </TableContainer>
       <Box sx={{ borderTop: 1, borderColor: 'divider', pt: 1, display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="payment-chips">
         {summaryChips(paymentTotals(rows)).map((c) => (
-          <Chip key={c} label={c} size="small" />
+          <Chip key={c} label={c} size="small" sx={{ bgcolor: chipTint(c) }} />
         ))}
       </Box>
     </Box>
@@ -157,16 +169,16 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
       isRange={!sameDay(end, date)}
       clock={env.clock}
       onPickDay={(d) => {
-        setRangeEnd(null);
+        setPicked(null);
         if (sameDay(d, date)) run.current();
         else onDateChanged(d);
       }}
       onPickRange={(r) => {
-        setRangeEnd(r.end);
+        setPicked({ start: r.start, end: r.end });
         if (!sameDay(r.start, date)) onDateChanged(r.start);
       }}
       onShiftDay={(n) => {
-        setRangeEnd(null);
+        setPicked(null);
         onDateChanged(addDays(date, n));
       }}
     />

@@ -159,6 +159,20 @@ describe('the voided orders panel', () => {
     }
     expect(reads).toBe(1);
   });
+
+  it('keeps the summary of the last good load under a failed one, zeros before any', async () => {
+    let answer = deferred<JsonMap[]>();
+    const r = rig({ voidFacts: () => answer.promise });
+    render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
+    expect(screen.getByTestId('voided-orders').textContent).toContain('Count0Total$0.00');
+    await act(async () => answer.resolve([{ order_id: 'v1', order_voided: true, grand_total: 25 }]));
+    await screen.findByText('Voided Orders', { selector: 'h6' });
+    answer = deferred();
+    fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await act(async () => answer.reject(new Error('offline')));
+    await screen.findByText('offline');
+    expect(screen.getByTestId('voided-orders').textContent).toContain('Count1Total$25.00');
+  });
 });
 
 describe('the statement panel', () => {
@@ -223,6 +237,26 @@ describe('the payment transactions panel', () => {
     expect(box.checked).toBe(true);
     fireEvent.click(withOrder);
     await waitFor(() => expect(r.snacks).toEqual(['Failed to load order: offline']));
+  });
+
+  it('keeps a picked range through the move to its first day, and drops it on any other day', async () => {
+    const asked: string[] = [];
+    const r = rig({ paymentFacts: async (_s, from, to) => (asked.push(`${from}..${to}`), []) });
+    const moved: Date[] = [];
+    const view = (d: Date) => <PaymentTransactionsReport env={r.env} date={d} onDateChanged={(x) => moved.push(x)} onRegisterActions={r.register} />;
+    const { rerender } = render(view(new Date(2025, 2, 3)));
+    await screen.findByText('No transactions for this range');
+    fireEvent.click(screen.getByRole('button', { name: 'Select date range' }));
+    fireEvent.click(screen.getByRole('button', { name: 'March 5 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'March 8 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+    expect(moved.map((d) => d.getDate())).toEqual([5]);
+    rerender(view(moved[0]));
+    await waitFor(() => expect(asked).toContain('2025-03-05..2025-03-08'));
+    rerender(view(new Date(2025, 2, 6)));
+    await waitFor(() => expect(asked.at(-1)).toBe('2025-03-06..2025-03-06'));
+    rerender(view(new Date(2025, 2, 5)));
+    await waitFor(() => expect(asked.at(-1)).toBe('2025-03-05..2025-03-05'));
   });
 });
 

@@ -4,6 +4,7 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import { Alert, Box, ButtonBase, CircularProgress, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
+import { formatYmd } from '../../../utils/date_format';
 import { useOwned } from '../../../widgets/widget_env';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { dashboardSettings } from '../models/dashboard_rows';
@@ -39,7 +40,9 @@ export function SettlementReport({ env, date, onDateChanged, onRegisterActions }
       return settlementDays(await envRef.current.reads.rollup(envRef.current.storeId, period.from, period.to), s.template, s.onlineGratIsFee);
     });
   };
-  useEffect(() => run.current(), [load, period.from, period.to, env.storeId]);
+  // Another calendar day reloads even within the same period, as Refresh would.
+  const day = formatYmd(date);
+  useEffect(() => run.current(), [load, period.from, period.to, day, env.storeId]);
   useEffect(() => {
     if (!load || !onRegisterActions) return;
     onRegisterActions({

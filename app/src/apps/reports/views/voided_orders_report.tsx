@@ -44,6 +44,7 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
   const [opening, setOpening] = useState(false);
   const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
   const cache = useRef(new Map<string, JsonMap>());
+  const lastDigest = useRef<VoidDigest>(voidDigest([]));
   const [areaRef, width] = useWidth();
   const day = formatYmd(date);
   const run = useRef(() => {});
@@ -52,6 +53,8 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
   if (!load) return null;
   const busy = load.loading || opening;
   const digest = load.shown?.value ?? null;
+  // The summary always stands, with the figures of the last load that succeeded (zeros at first).
+  if (digest) lastDigest.current = digest;
 
   const openDetail = async (tile: RecallTileData) => {
     const e = envRef.current;
@@ -120,7 +123,9 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
   const body = (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="voided-orders">
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
-        <Box sx={{ flex: 1 }}>{digest && <SummaryList rows={voidSummaryRows(digest)} />}</Box>
+        <Box sx={{ flex: 1 }}>
+          <SummaryList rows={voidSummaryRows(lastDigest.current)} />
+        </Box>
         <Button variant="contained" startIcon={<RefreshIcon />} disabled={busy} onClick={() => run.current()} sx={{ height: 52 }}>
           Refresh
         </Button>

@@ -1,0 +1,36 @@
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ReportReads } from '../../repos/report_repository';
+import { renderInOpenStore } from '../../test_support/open_store_rig';
+import type { JsonMap } from '../../utils/json_map';
+import { reportExportKey, type ExcelSheet, type ReportExportMeta } from '../reports/utils/report_excel_export';
+import { AnalyticsHome } from './analytics_home';
+
+afterEach(cleanup);
+
+const clock = { now: () => new Date(2025, 2, 3, 10).getTime(), monotonic: () => 0 };
+
+describe('the analytics page', () => {
+  it('shows a failed read with Retry, then the loaded rows, and exports the range it loaded', async () => {
+    const asked: string[] = [];
+    let answer: () => Promise<JsonMap[]> = () => Promise.reject(new Error('offline'));
+    const reads = { itemRollup: (_s: string, from: string, to: string) => (asked.push(`${from}..${to}`), answer()) } as unknown as ReportReads;
+    const exported: { fileName: string; meta: ReportExportMeta; sheets: readonly ExcelSheet[] }[] = [];
+    await renderInOpenStore(<AnalyticsHome onExit={() => {}} clock={clock} reads={reads} />, (scope) => {
+      scope.provide(reportExportKey, { exportExcel: async (fileName, meta, sheets) => (exported.push({ fileName, meta, sheets }), `Exported to /x/${fileName}.xlsx`) });
+    });
+    await screen.findByText('Error: offline');
+    const exportButton = () => screen.getByRole('button', { name: 'Export CSV' }) as HTMLButtonElement;
+    expect(exportButton().disabled).toBe(true);
+    answer = async () => [{ mod_id: '', item_id: 'a', item_name: 'Burger', item_qty: 2, item_sales: 20, order_count: 1 }];
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getByTestId('analytics-card-Item Sales').textContent).toContain('$20.00'));
+    expect(asked).toEqual(['2025-03-03..2025-03-03', '2025-03-03..2025-03-03']);
+    expect(screen.getByTestId('analytics-range').textContent).toBe('Mon, 03/03  ~  Mon, 03/03');
+    await act(async () => fireEvent.click(exportButton()));
+    await screen.findByText('Exported to /x/analytics_2025-03-03_2025-03-03.xlsx');
+    expect(exported.map((e) => [e.fileName, e.meta, e.sheets.map((s) => s.sheetName)])).toEqual([
+      ['analytics_2025-03-03_2025-03-03', { title: 'Item & Modifier Analytics', dateRange: '2025-03-03 ~ 2025-03-03', exportedAtFirst: true }, ['Items', 'Modifiers', 'By Server']],
+    ]);
+  });
+});
