@@ -2,20 +2,7 @@
 // controls and the page's actions; the guard that asks before edits not yet
 // saved are left behind; and the store's navigation of the editor's pages.
 
-import {
-  AppBar,
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  IconButton,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -65,12 +52,8 @@ export function useLeaveGuard(env: EditorEnv): [ReactNode, (go: () => void) => v
       </DialogContent>
       <DialogActions>
         <Button onClick={() => void close(null)}>{t.dialog_cancel}</Button>
-        <Button color="error" onClick={() => void close('discard')}>
-          {t.btn_discard}
-        </Button>
-        <Button variant="contained" onClick={() => void close('save')}>
-          {t.footer_save}
-        </Button>
+        <Button color="error" onClick={() => void close('discard')}>{t.btn_discard}</Button>
+        <Button variant="contained" onClick={() => void close('save')}>{t.footer_save}</Button>
       </DialogActions>
     </Dialog>
   ) : null;
@@ -88,8 +71,7 @@ export function useEditorNav(storeId: string) {
   return {
     admin: () => void navigate(`/s/${storeId}/admin`, { replace: true }),
     page: (id: string) => void navigate(`/s/${storeId}/admin/${id}`, { state: ADMIN_GRANTED }),
-    back: (id: string) =>
-      void navigate(`/s/${storeId}/admin/${id}`, { replace: true, state: ADMIN_GRANTED }),
+    back: (id: string) => void navigate(`/s/${storeId}/admin/${id}`, { replace: true, state: ADMIN_GRANTED }),
   };
 }
 
@@ -108,25 +90,12 @@ export interface EditorFrameProps {
   dragsWindow?: boolean;
 }
 
-export function EditorFrame({
-  env,
-  title,
-  onBack,
-  actions,
-  children,
-  dialogs,
-  syncControls = true,
-  actionsFirst = false,
-  dragsWindow = false,
-}: EditorFrameProps) {
+export function EditorFrame({ env, title, onBack, actions, children, dialogs, syncControls = true, actionsFirst = false, dragsWindow = false }: EditorFrameProps) {
   const t = useL10n();
   const screen = useStoreScreenCtx();
   const theme = useStoreObject(themeNotifierKey);
   const bar = (
-    <Toolbar
-      variant="dense"
-      sx={{ gap: 0.5, overflowX: 'auto', ...(dragsWindow ? { flex: 1, minWidth: 0 } : {}) }}
-    >
+    <Toolbar variant="dense" sx={{ gap: 0.5, overflowX: 'auto', ...(dragsWindow ? { flex: 1, minWidth: 0 } : {}) }}>
       <Tooltip title={t.btn_back}>
         <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}>
           <ArrowBackIcon />
@@ -152,15 +121,7 @@ export function EditorFrame({
     </Toolbar>
   );
   return (
-    <Box
-      sx={{
-        height: '100vh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-        color: 'text.primary',
-      }}
-    >
+    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="static" elevation={1}>
         {dragsWindow ? <MoveWindow>{bar}</MoveWindow> : bar}
       </AppBar>
