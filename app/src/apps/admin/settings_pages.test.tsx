@@ -69,6 +69,14 @@ describe('kiosk options page', () => {
     expect(await screen.findByText('Kiosk settings could not be saved: disk full')).toBeTruthy();
     expect(save).toHaveBeenCalledTimes(2);
   });
+  it.each([
+    ['Auto exit (minutes)', 'ExitToAppIcon'],
+    ['Menu columns', 'ViewColumnIcon'],
+  ])('draws the list %j with its icon inside its box', async (label, icon) => {
+    await mount(<KioskAdminPage />);
+    const box = screen.getByText(label, { selector: 'label' }).closest('.MuiFormControl-root')!.querySelector('.MuiInputBase-root')!;
+    expect(box.querySelector(`[data-testid="${icon}"]`)).not.toBeNull();
+  });
 });
 
 describe('kiosk options page after a download', () => {

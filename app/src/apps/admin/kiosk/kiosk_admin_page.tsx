@@ -2,11 +2,13 @@
 // confirmation waits for the local write and a failed write says so.
 
 import { Alert, Box, Button, Card, CardContent, Typography } from '@mui/material';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
 import GridViewIcon from '@mui/icons-material/GridView';
 import PaymentIcon from '@mui/icons-material/Payment';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import SaveIcon from '@mui/icons-material/Save';
 import TimerIcon from '@mui/icons-material/Timer';
+import ViewColumnIcon from '@mui/icons-material/ViewColumn';
 import type { ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
@@ -50,10 +52,10 @@ function KioskForm({ doc }: { doc: RowsDocument }) {
   };
 
   // A stored value off the list stays a choice, in its place by size.
-  const pick = (key: string, label: string, help: string, choices: readonly number[]): FieldView => {
+  const pick = (key: string, label: string, help: string, choices: readonly number[], icon: ReactNode): FieldView => {
     const value = editor.held<number>(key);
     const shown = choices.includes(value) ? choices : [...choices, value].sort((x, y) => x - y);
-    return { key, kind: 'choice', label, help, options: shown.map((n) => ({ value: n, label: String(n) })) };
+    return { key, kind: 'choice', label, help, icon, options: shown.map((n) => ({ value: n, label: String(n) })) };
   };
   const switches: FormItem[] = KIOSK_SWITCHES.flatMap((k): FormItem[] => {
     const row: FieldView = { key: k, kind: 'switch', label: t[`kiosk_${k}`], help: t[`kiosk_${k}_help`] };
@@ -82,13 +84,13 @@ function KioskForm({ doc }: { doc: RowsDocument }) {
         <Card>
           <CardContent>
             {title(<TimerIcon />, t.kiosk_session_settings)}
-            {fields([pick('auto_exit_minutes', t.kiosk_auto_exit, t.kiosk_auto_exit_help, AUTO_EXIT_CHOICES)])}
+            {fields([pick('auto_exit_minutes', t.kiosk_auto_exit, t.kiosk_auto_exit_help, AUTO_EXIT_CHOICES, <ExitToAppIcon />)])}
           </CardContent>
         </Card>
         <Card>
           <CardContent>
             {title(<GridViewIcon />, t.kiosk_display_settings)}
-            {fields([pick('num_of_column', t.kiosk_menu_columns, t.kiosk_menu_columns_help, COLUMN_CHOICES)])}
+            {fields([pick('num_of_column', t.kiosk_menu_columns, t.kiosk_menu_columns_help, COLUMN_CHOICES, <ViewColumnIcon />)])}
           </CardContent>
         </Card>
         <Card>

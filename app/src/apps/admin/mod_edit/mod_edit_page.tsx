@@ -40,8 +40,8 @@ function AddButton({ label, onClick, disabled }: { label: string; onClick: () =>
 export function ModEditPage({ now }: { now: () => number }) {
   const t = useL10n();
   const env = useEditorEnv(now);
-  const { session, ctx, sync } = env;
-  const state = useMemo(() => new ModEditState(session, sync), [session, sync]);
+  const { session, ctx } = env;
+  const state = useMemo(() => new ModEditState(session), [session]);
   useListenable(state);
   const nav = useEditorNav(ctx.storeId);
   const { w } = useWindowSize();
@@ -157,7 +157,7 @@ export function ModEditPage({ now }: { now: () => number }) {
   );
 
   return (
-    <EditorFrame env={env} title={t.title_edit_modifier} onBack={() => nav.back('menu')} actions={actions} syncControls={false}>
+    <EditorFrame env={env} title={t.title_edit_modifier} onBack={() => nav.back('menu')} actions={actions} syncControls={false} dragsWindow>
       {narrow ? (
         <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           {grids}

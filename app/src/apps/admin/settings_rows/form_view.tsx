@@ -6,7 +6,7 @@
 // list ("help"), a labelled field filling the width ("stacked"). A page lays
 // its cards and columns out and renders the fields through this view.
 
-import { Box, Checkbox, Divider, FormControl, FormControlLabel, InputLabel, MenuItem, Radio, RadioGroup, Select, Switch, TextField, Typography, alpha } from '@mui/material';
+import { Box, Checkbox, Divider, FormControl, FormControlLabel, InputAdornment, InputLabel, MenuItem, Radio, RadioGroup, Select, Switch, TextField, Typography, alpha } from '@mui/material';
 import { Fragment, type ReactNode } from 'react';
 import type { RowsEditor } from '../models/settings_rows/rows_editor';
 
@@ -43,6 +43,8 @@ interface ChoiceField extends FieldBase {
   /** In the "help" look, the list sits beside the label rather than under it. */
   beside?: boolean;
   options: readonly { value: string | number; label: string }[];
+  /** Drawn at the start of the list's box. */
+  icon?: ReactNode;
 }
 
 /** A field whose look is its own (a list of pairs, a picker). */
@@ -171,6 +173,8 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
         fullWidth={line}
         displayEmpty={line}
         label={line || c.beside ? undefined : c.label}
+        notched={c.icon && !line && !c.beside ? true : undefined}
+        startAdornment={c.icon ? <InputAdornment position="start">{c.icon}</InputAdornment> : undefined}
         inputProps={c.beside ? { 'aria-label': c.label } : undefined}
         value={v}
         disabled={c.disabled}
@@ -239,7 +243,7 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
       return (
         <>
           <FormControl fullWidth size="small" sx={{ mt: 1 }}>
-            <InputLabel>{f.label}</InputLabel>
+            <InputLabel shrink={f.icon ? true : undefined}>{f.label}</InputLabel>
             {choiceControl(f)}
           </FormControl>
           {help({ mt: 0.5 })}
@@ -290,7 +294,7 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
       return (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <FormControl fullWidth size="small">
-            <InputLabel>{f.label}</InputLabel>
+            <InputLabel shrink={f.icon ? true : undefined}>{f.label}</InputLabel>
             {choiceControl(f)}
           </FormControl>
           {undo}

@@ -56,4 +56,10 @@ describe('tableside options page', () => {
     expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();
     expect(ctx.sessions.get('table_side_admin')!.curr(['data'])).toMatchObject({ table_map: { S9: 't7' }, keep: 1 });
   });
+
+  it('draws the grid icon inside the menu columns list', async () => {
+    await mount();
+    const box = screen.getByText('Menu columns (customer UI)', { selector: 'label' }).closest('.MuiFormControl-root')!.querySelector('.MuiInputBase-root')!;
+    expect(box.querySelector('[data-testid="GridViewIcon"]')).not.toBeNull();
+  });
 });

@@ -5,6 +5,7 @@
 import { Box, Button, Card, CardContent, Divider, FormControl, IconButton, InputLabel, MenuItem, Select, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
+import GridViewIcon from '@mui/icons-material/GridView';
 import TableRestaurantIcon from '@mui/icons-material/TableRestaurant';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
@@ -95,7 +96,7 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
       disabled: (k === 'prompt_tip' || k === 'prompt_tip_after_pay') && editor.value('credit_pay') !== true,
     })),
     { divider: true },
-    { key: 'num_of_column', kind: 'choice', label: t.tableside_menu_columns, help: t.tableside_menu_columns_help, options: TABLESIDE_COLUMNS.map((n) => ({ value: n, label: String(n) })) },
+    { key: 'num_of_column', kind: 'choice', label: t.tableside_menu_columns, help: t.tableside_menu_columns_help, icon: <GridViewIcon />, options: TABLESIDE_COLUMNS.map((n) => ({ value: n, label: String(n) })) },
   ];
 
   return (

@@ -16,6 +16,7 @@ import { themeNotifierKey } from '../../../../theme/theme_notifier';
 import { useL10n } from '../../../../widgets/widget_env';
 import type { EditorEnv } from './editor_env';
 import { ADMIN_GRANTED } from '../../admin_access';
+import { MoveWindow } from '../../../../widgets/move_window';
 
 type LeaveChoice = 'save' | 'discard' | null;
 
@@ -85,39 +86,44 @@ export interface EditorFrameProps {
   syncControls?: boolean;
   /** The page's actions before the theme and language toggles, as a stand-alone inspector page has them. */
   actionsFirst?: boolean;
+  /** The bar drags a desktop station's window. */
+  dragsWindow?: boolean;
 }
 
-export function EditorFrame({ env, title, onBack, actions, children, dialogs, syncControls = true, actionsFirst = false }: EditorFrameProps) {
+export function EditorFrame({ env, title, onBack, actions, children, dialogs, syncControls = true, actionsFirst = false, dragsWindow = false }: EditorFrameProps) {
   const t = useL10n();
   const screen = useStoreScreenCtx();
   const theme = useStoreObject(themeNotifierKey);
+  const bar = (
+    <Toolbar variant="dense" sx={{ gap: 0.5, overflowX: 'auto', ...(dragsWindow ? { flex: 1, minWidth: 0 } : {}) }}>
+      <Tooltip title={t.btn_back}>
+        <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+      </Tooltip>
+      <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 80 }} data-testid="editor-title">
+        {title}
+      </Typography>
+      {screen && syncControls && <SettingsSyncButton settingKey="menu" ctx={screen} />}
+      {actionsFirst ? (
+        <>
+          {actions}
+          <ThemeToggleBtn target={theme} iconColor="inherit" />
+          <LangToggleBtn target={env.ctx} iconColor="inherit" />
+        </>
+      ) : (
+        <>
+          <LangToggleBtn target={env.ctx} iconColor="inherit" />
+          <ThemeToggleBtn target={theme} iconColor="inherit" />
+          {actions}
+        </>
+      )}
+    </Toolbar>
+  );
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
       <AppBar position="static" elevation={1}>
-        <Toolbar variant="dense" sx={{ gap: 0.5, overflowX: 'auto' }}>
-          <Tooltip title={t.btn_back}>
-            <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 80 }} data-testid="editor-title">
-            {title}
-          </Typography>
-          {screen && syncControls && <SettingsSyncButton settingKey="menu" ctx={screen} />}
-          {actionsFirst ? (
-            <>
-              {actions}
-              <ThemeToggleBtn target={theme} iconColor="inherit" />
-              <LangToggleBtn target={env.ctx} iconColor="inherit" />
-            </>
-          ) : (
-            <>
-              <LangToggleBtn target={env.ctx} iconColor="inherit" />
-              <ThemeToggleBtn target={theme} iconColor="inherit" />
-              {actions}
-            </>
-          )}
-        </Toolbar>
+        {dragsWindow ? <MoveWindow>{bar}</MoveWindow> : bar}
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{children}</Box>
       {dialogs}

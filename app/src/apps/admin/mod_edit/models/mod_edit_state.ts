@@ -1,12 +1,12 @@
 // The modifier editor page's state: the selected group, action and item, the
 // inspector shown, and what its add buttons and drags do. Its edits stay in the
-// working copy of "menu" until a Save writes it; they mark "menu" for upload so
-// the sync controls show them.
+// working copy of "menu" and mark nothing for upload: the next Save of the menu
+// stores and marks them, and the menu editor holds the sync controls.
 
 import type { MenuSession } from '../../../../data/menu_session';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { dropIndex } from '../../menu_edit/models/grid_geometry';
-import type { DirtyMarker, InspectorKind } from '../../menu_edit/models/menu_edit_state';
+import type { InspectorKind } from '../../menu_edit/models/menu_edit_state';
 
 export class ModEditState extends ChangeNotifier {
   groupKey = '';
@@ -16,15 +16,8 @@ export class ModEditState extends ChangeNotifier {
   inspector: InspectorKind = 'group';
   showPrices = true;
 
-  constructor(
-    readonly session: MenuSession,
-    private readonly sync: DirtyMarker | null = null,
-  ) {
+  constructor(readonly session: MenuSession) {
     super();
-  }
-
-  private changed(): void {
-    this.sync?.markDirty('menu');
   }
 
   get actions(): string[] {
@@ -72,7 +65,6 @@ export class ModEditState extends ChangeNotifier {
 
   async addGroup(): Promise<void> {
     const id = await this.session.createGroup('modifier');
-    this.changed();
     this.groupKey = id;
     this.inspector = 'group';
     this.notifyListeners();
@@ -81,7 +73,6 @@ export class ModEditState extends ChangeNotifier {
   async addAction(): Promise<void> {
     if (this.groupKey === '') return;
     const id = await this.session.createAction(this.groupKey);
-    this.changed();
     this.actionKey = id;
     this.inspector = 'category';
     this.notifyListeners();
@@ -91,7 +82,6 @@ export class ModEditState extends ChangeNotifier {
   async addItem(): Promise<void> {
     if (this.groupKey === '' || this.actionKey === null) return;
     const id = await this.session.createItem('modifier', this.groupKey);
-    this.changed();
     this.selectItem(id);
   }
 
@@ -102,6 +92,5 @@ export class ModEditState extends ChangeNotifier {
     else if (grid === 'category') {
       if (this.groupKey !== '') this.session.reorderActions(this.groupKey, from, at);
     } else if (this.groupKey !== '') this.session.reorderSubs('modifier', this.groupKey, from, at);
-    this.changed();
   }
 }

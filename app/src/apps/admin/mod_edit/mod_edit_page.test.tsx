@@ -1,0 +1,32 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter } from 'react-router';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { ModEditPage } from './mod_edit_page';
+
+afterEach(cleanup);
+
+const data = {
+  menu: { POS: { subs: [] } },
+  modifier: { POS: { subs: ['m1'] }, m1: { name: 'Sauce', subs: ['a1'], actions: ['x1', 'x2'] }, a1: { name: 'Chili Oil', sub_mods: [{ name: ' ' }] }, x1: { name: 'Extra' }, x2: { name: 'Less' } },
+};
+
+describe('modifier editor page', () => {
+  it('lays its bar over the window drag area and adds an action last, selected', async () => {
+    const { ctx } = await renderInOpenStore(
+      <MemoryRouter>
+        <ModEditPage now={() => 0} />
+      </MemoryRouter>,
+      () => {},
+      { menu: { id: 'menu', data } },
+    );
+    expect(within(screen.getByTestId('move-window')).getByTestId('editor-title').textContent).toBe('Edit Modifier');
+    expect(screen.queryByTestId('sub-mods-mark')).toBeNull();
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Add Action' })));
+    const actions = ctx.menu_session!.actionsOf('modifier', 'm1');
+    expect(actions).toHaveLength(3);
+    const tiles = [...screen.getByTestId('mod-action-grid').querySelectorAll('[data-tile-id]')];
+    expect(tiles.map((t) => t.getAttribute('data-tile-id'))).toEqual(actions);
+    expect(tiles[2].querySelector('[aria-pressed="true"]')?.textContent).toBe('New Action');
+  });
+});
