@@ -28,6 +28,7 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { systemClock } from '../../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
+import { MoveWindow } from '../../../widgets/move_window';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { PinPadSheet } from '../../../widgets/pinpad_dialog';
 import { ReportPrintContext } from '../../reports/utils/report_print_context';
@@ -300,9 +301,11 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            {tileLabelOf(l10n, 'timecard')}
-          </Typography>
+          <MoveWindow>
+            <Typography variant="h6" sx={{ flex: 1 }}>
+              {tileLabelOf(l10n, 'timecard')}
+            </Typography>
+          </MoveWindow>
           <LangToggleBtn target={ctx} iconColor="inherit" />
           <ThemeToggleBtn target={theme} iconColor="inherit" />
         </Toolbar>
