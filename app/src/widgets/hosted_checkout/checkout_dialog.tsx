@@ -48,7 +48,7 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
       open
       maxWidth={false}
       data-testid="checkout-dialog"
-      slotProps={{ paper: { sx: { m: 2, borderRadius: 2, width: '95vw', height: '85vh', display: 'flex', flexDirection: 'column', '@media (min-width:501px)': { width: 480 } } } }}
+      slotProps={{ paper: { sx: { m: 2, borderRadius: 2, width: '95vw', maxWidth: 'calc(100% - 32px)', height: '85vh', maxHeight: 'calc(100% - 32px)', display: 'flex', flexDirection: 'column', '@media (min-width:501px)': { width: 480 } } } }}
     >
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <LockIcon fontSize="small" />
