@@ -1,6 +1,6 @@
 // The Time Card app and My Report on two stations of one store, in Chromium against a local
 // cloud and a fake receipt printer: clock in by PIN, the other station sees the open entry,
-// My Tip opens the employee's own tips, and My Report holds the printout to the store's
+// My Tip opens the employee's own tips above the time clock, and My Report holds the printout to the store's
 // end-of-shift rules before it prints.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -64,6 +64,10 @@ describe('time cards and My Report in Chromium', () => {
     await b.getByRole('button', { name: 'My Tip' }).click();
     await b.getByText('My Tips - S1').waitFor();
     expect(await b.getByRole('button', { name: 'Show all transactions' }).count()).toBe(0);
+    // My Tip opens above the time clock: leaving it comes back there, still signed in.
+    await b.getByRole('button', { name: 'Back', exact: true }).click();
+    await b.getByText('S1 (s1)').waitFor();
+    expect(b.url()).toContain('/app/time_card');
 
     await openTimeCard(a);
     await a.getByRole('button', { name: 'My Report' }).click();

@@ -93,10 +93,10 @@ export function cloudTipReads(client: () => TipCloud = () => Cloud.client): TipR
               .eq('store_id', storeId)
               .gte('y_m_d', from)
               .lte('y_m_d', to)
-              .eq('order_voided', false)
+              .neq('order_voided', true)
               .or('credit_tip.gt.0,grat_total.gt.0')
-              .order('y_m_d', { ascending: false })
-              .order('order_id', { ascending: false })
+              .order('y_m_d', { ascending: false, nullsFirst: false })
+              .order('order_id', { ascending: false, nullsFirst: false })
               .range(o, o + PAGE_ROWS - 1),
           ),
         ),

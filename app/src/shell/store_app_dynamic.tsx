@@ -14,7 +14,7 @@ import { RecallPage } from '../apps/recall/screens/recall_page';
 import { ReportsPage } from '../apps/reports/report_page';
 import { AnalyticsHome } from '../apps/analytics/analytics_home';
 import { CashierBankHome } from '../apps/cashier_bank/screens/cashier_bank_home';
-import { TimecardHome } from '../apps/timecard/screens/timecard_home';
+import { TimecardHome, type TimecardPage } from '../apps/timecard/screens/timecard_home';
 import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
 import { MyReportPage } from '../apps/timecard/screens/my_report_page';
 import { TipTransactionsApp } from '../apps/reports/tip_transactions_app';
@@ -94,7 +94,9 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   analytics: (a) => <AnalyticsHome onExit={a.onExit} />,
   time_card: (a) => {
     const s = a.objects.find(timecardSessionKey);
-    return s ? <TimecardHome session={s} printService={a.objects.find(receiptPrintKey) ?? null} onExit={a.onExit} /> : null;
+    // Its pages open above it, so leaving one returns to the signed-in time clock.
+    const pages = (page: TimecardPage, back: () => void, positionName: string) => SECTION_SCREENS[page]!({ ...a, section: page, onExit: back, item: positionName });
+    return s ? <TimecardHome session={s} printService={a.objects.find(receiptPrintKey) ?? null} onExit={a.onExit} pages={pages} /> : null;
   },
   all_time_card: (a) => {
     const s = a.objects.find(timecardSessionKey);

@@ -65,6 +65,7 @@ const BAR_ACTIONS: Record<string, string> = {
   server_performance: 'Print',
   payment_transactions: 'Print',
   statement: 'Print',
+  qr_tips: 'Print',
 };
 
 const SNACK_MS = 4000;

@@ -32,12 +32,15 @@ describe('hosted checkout dialog', () => {
   ])('asks before cancelling (order waiting for its payment: %s)', (pending, question) => {
     const d = show('PENDING', pending);
     expect(status()).toBe('Waiting for payment...');
+    const frame = screen.getByTestId('checkout-frame');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.getByText('Cancel Payment?')).toBeTruthy();
     expect(screen.getByText(question)).toBeTruthy();
-    expect(screen.queryByTestId('checkout-frame')).toBeNull();
+    expect(screen.getByTestId('checkout-page').style.display === 'none' || getComputedStyle(screen.getByTestId('checkout-page')).display === 'none').toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Continue Payment' }));
-    expect(screen.getByTestId('checkout-frame')).toBeTruthy();
+    // The same page, not a reloaded one: what the guest typed there is kept.
+    expect(screen.getByTestId('checkout-frame')).toBe(frame);
+    expect(getComputedStyle(screen.getByTestId('checkout-page')).display).not.toBe('none');
     expect(d.done).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));

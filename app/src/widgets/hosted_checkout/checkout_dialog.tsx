@@ -27,6 +27,7 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
   const watch = shown?.watch ?? null;
   useListenable(watch);
   const [asking, setAsking] = useState(false);
+  const [pageLoading, setPageLoading] = useState(true);
   useEffect(() => {
     if (!shown) return;
     let live = true;
@@ -40,9 +41,15 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
   const close = () => shown.done(false);
   const final = state === 'DECLINED' || state === 'CANCELLED';
   // The hosted page stays open after the status checks give up: the guest may still finish there.
-  const pageShown = (state === 'waiting' || state === 'timeout') && !asking;
+  // The cancel question only hides it, so what the guest typed there survives "Continue Payment".
+  const pageShown = state === 'waiting' || state === 'timeout';
   return (
-    <Dialog open fullWidth maxWidth="sm" data-testid="checkout-dialog">
+    <Dialog
+      open
+      maxWidth={false}
+      data-testid="checkout-dialog"
+      slotProps={{ paper: { sx: { m: 2, borderRadius: 2, width: '95vw', maxWidth: 'calc(100% - 32px)', height: '85vh', maxHeight: 'calc(100% - 32px)', display: 'flex', flexDirection: 'column', '@media (min-width:501px)': { width: 480 } } } }}
+    >
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <LockIcon fontSize="small" />
         <Box sx={{ flex: 1 }}>{t.so_secure_payment}</Box>
@@ -53,7 +60,7 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
           </Typography>
         )}
       </DialogTitle>
-      <DialogContent>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
         <Box sx={{ mb: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="checkout-status">
           {state === 'waiting' && <CircularProgress size={14} />}
           {state === 'timeout' && <InfoOutlinedIcon fontSize="small" color="warning" />}
@@ -75,7 +82,12 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
             <Typography>{shown.pending === true ? t.so_cancel_unplaced : t.so_cancel_placed}</Typography>
           </>
         )}
-        {pageShown && <iframe title="payment" src={shown.url} style={{ width: '100%', height: 420, border: 0 }} data-testid="checkout-frame" />}
+        {pageShown && (
+          <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: asking ? 'none' : 'block' }} data-testid="checkout-page">
+            <iframe title="payment" src={shown.url} onLoad={() => setPageLoading(false)} style={{ width: '100%', height: '100%', border: 0 }} data-testid="checkout-frame" />
+            {pageLoading && <CircularProgress data-testid="checkout-page-loading" sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px', mt: '-20px' }} />}
+          </Box>
+        )}
       </DialogContent>
       <DialogActions>
         {!final && state !== 'APPROVED' && !asking && <Button onClick={() => setAsking(true)}>{t.cancel}</Button>}

@@ -146,6 +146,11 @@ function PaymentDoubtBadge({ orderId }: { orderId: string }) {
 }
 
 /** White on a dark kind colour, near-black on a light one. */
+/** Order tiles in a list: one column per 260 pixels of its width, one to five. */
+export function tileColumns(width: number): number {
+  return Math.min(5, Math.max(1, Math.floor(width / 260)));
+}
+
 export function kindChipText(kindColor: string): string {
   let l = 0;
   try {

@@ -2,9 +2,12 @@
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
   AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  Menu, MenuItem, TextField, Toolbar, Typography, alpha,
+  InputAdornment, Menu, MenuItem, TextField, Toolbar, Typography, alpha,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
@@ -18,7 +21,7 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import NoteIcon from '@mui/icons-material/Note';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
@@ -96,14 +99,14 @@ function CardFormDialog(props: { amount: number | null; onDone: (card: CardResul
   const [f, setF] = useState<CardFields>({ number: '', expiry: '', cvv: '', name: '' });
   const [errors, setErrors] = useState<CardErrors>({});
   if (props.amount === null) return null;
-  const field = (key: keyof CardFields, label: string, format: (v: string) => string, extra: Record<string, unknown> = {}) => (
+  const field = (key: keyof CardFields, label: string, format: (v: string) => string, extra: Record<string, unknown> = {}, icon?: ReactNode) => (
     <TextField
       label={label}
       value={f[key]}
       error={errors[key] !== undefined}
       helperText={errors[key] ?? ' '}
       onChange={(e) => setF({ ...f, [key]: format(e.target.value) })}
-      slotProps={{ htmlInput: { 'data-testid': `card-${key}`, ...extra } }}
+      slotProps={{ htmlInput: { 'data-testid': `card-${key}`, ...extra }, ...(icon ? { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } } : {}) }}
     />
   );
   const pay = () => {
@@ -113,18 +116,21 @@ function CardFormDialog(props: { amount: number | null; onDone: (card: CardResul
   };
   return (
     <Dialog open data-testid="card-form">
-      <DialogTitle>Secure Payment</DialogTitle>
+      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <LockIcon fontSize="small" />
+        Secure Payment
+      </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: 360, pt: '8px !important' }}>
-        {field('number', 'Card Number', formatCardNumber, { inputMode: 'numeric', placeholder: '1234 5678 9012 3456' })}
+        {field('number', 'Card Number', formatCardNumber, { inputMode: 'numeric', placeholder: '1234 5678 9012 3456' }, <CreditCardIcon />)}
         <Box sx={{ display: 'flex', gap: 1 }}>
           {field('expiry', 'Expiry', formatExpiration, { inputMode: 'numeric', placeholder: 'MM/YY' })}
           {field('cvv', 'CVV', formatCvv, { inputMode: 'numeric', placeholder: '123', type: 'password' })}
         </Box>
-        {field('name', 'Cardholder Name', (v) => v, { autoCapitalize: 'words' })}
+        {field('name', 'Cardholder Name', (v) => v, { autoCapitalize: 'words' }, <PersonIcon />)}
       </DialogContent>
       <DialogActions>
         <Button onClick={() => props.onDone(null)}>Cancel</Button>
-        <Button variant="contained" onClick={pay}>Pay {money(props.amount)}</Button>
+        <Button variant="contained" startIcon={<LockIcon />} onClick={pay}>Pay {money(props.amount)}</Button>
       </DialogActions>
     </Dialog>
   );

@@ -41,6 +41,7 @@ describe('tip range aggregation', () => {
     expect(lines).toContain(`Big${' '.repeat(25)}$123456789012.50       1`);
     expect(lines).toContain('Total Tips: $123458023580.39');
     expect(text).toContain('\x1d!\x11\x1bE\x01   SERVER TIP REPORT\n');
+    expect(text.endsWith(`       1\n${'='.repeat(48)}\n\n`)).toBe(true);
   });
 
   it('prints a name with printer commands in it as plain text', () => {

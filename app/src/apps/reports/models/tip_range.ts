@@ -3,7 +3,7 @@
 
 import type { JsonMap } from '../../../utils/json_map';
 import type { ReportPrintContext } from '../utils/report_print_context';
-import { reportFooter, reportPrinter, storeHeader } from '../utils/report_print_text';
+import { reportPrinter, storeHeader } from '../utils/report_print_text';
 import { asNum } from '../utils/report_values';
 import { sanitizePrintable } from '../../../utils/text_utils';
 
@@ -104,5 +104,5 @@ export function tipRangeText(kind: TipRangeKind, rangeText: string, ctx: ReportP
   out += `${kind.countLabel}: ${rows.length}\nTotal Tips: $${rows.reduce((s, r) => s + totalOf(r), 0).toFixed(2)}\n${'-'.repeat(48)}\n`;
   out += `\x1bE\x01${kind.heading.padEnd(28)}${'Total'.padStart(12)}${'Orders'.padStart(8)}\n\x1bE\x00${'-'.repeat(48)}\n`;
   for (const r of rows) out += `${padEnd(sanitizePrintable(r.name), 28)}${`$${totalOf(r).toFixed(2)}`.padStart(12)}${String(r.orderCount).padStart(8)}\n`;
-  return `${out}${'='.repeat(48)}\n\n${reportFooter(p, ctx)}`;
+  return `${out}${'='.repeat(48)}\n\n`;
 }

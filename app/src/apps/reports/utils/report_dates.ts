@@ -10,6 +10,11 @@ export function dayText(d: Date): string {
   return `${DAYS[d.getDay()]}, ${MON[d.getMonth()]} ${d.getDate()} ${d.getFullYear()}`;
 }
 
+/** "Mon, Mar 4 2024". */
+export function shortDayText(d: Date): string {
+  return `${DAYS[d.getDay()].slice(0, 3)}, ${MON[d.getMonth()]} ${d.getDate()} ${d.getFullYear()}`;
+}
+
 /** "Monday, Mar 4 2024 • 03:00:00". */
 export function dayTimeText(d: Date): string {
   return `${dayText(d)} • ${formatHms(d)}`;

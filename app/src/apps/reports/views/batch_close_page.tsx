@@ -7,6 +7,9 @@ import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
+import { storeContextKey } from '../../../state/store_context';
+import { themeNotifierKey } from '../../../theme/theme_notifier';
+import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { BatchPanel } from './batch_report';
 import { useReportEnv } from './use_report_env';
@@ -15,6 +18,8 @@ const SNACK_MS = 4000;
 
 export function BatchClosePage({ onBack, printService }: { onBack: () => void; printService: ReceiptPrintService | null }) {
   const auth = useStoreObject(storeAuthManagerKey);
+  const ctx = useStoreObject(storeContextKey);
+  const theme = useStoreObject(themeNotifierKey);
   const screen = useStoreScreenCtx();
   const env = useReportEnv(printService, SNACK_MS);
   const [allowed, setAllowed] = useState<boolean | null>(null);
@@ -33,6 +38,8 @@ export function BatchClosePage({ onBack, printService }: { onBack: () => void; p
           <Typography variant="h6" sx={{ flex: 1 }}>
             Batch Close
           </Typography>
+          <LangToggleBtn target={ctx} iconColor="inherit" />
+          <ThemeToggleBtn target={theme} iconColor="inherit" />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>

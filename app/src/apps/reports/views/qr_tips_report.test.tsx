@@ -1,12 +1,12 @@
 // The QR tips panel over fake reads: the empty day, and a day whose tip lost its order.
-import { cleanup, screen } from '@testing-library/react';
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { TipReads } from '../../../repos/tip_repository';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import { ReportPrintContext } from '../utils/report_print_context';
-import type { ReportEnv } from './report_env';
+import type { PanelActions, ReportEnv } from './report_env';
 import { QrTipsReport } from './qr_tips_report';
 
 afterEach(cleanup);
@@ -50,5 +50,31 @@ describe('QR tips panel', () => {
     expect(await screen.findByText('STRIPE')).toBeTruthy();
     const cells = screen.getAllByRole('row')[1].textContent;
     expect(cells).toBe('-STRIPE-$1,234.50-');
+  });
+});
+
+describe('QR tips panel actions', () => {
+  it('hands the page its refresh and print, and prints an empty day as a 2 second snack', async () => {
+    const r = ui([], new Map());
+    const snacks: [string, number | undefined][] = [];
+    let actions: PanelActions | null = null;
+    const printed: string[] = [];
+    const env = r.el.props.env as ReportEnv;
+    const el = (
+      <QrTipsReport
+        {...r.el.props}
+        env={{ ...env, printer: { available: () => true, printRawText: async (t: string) => (printed.push(t), true) }, snack: (t, ms) => snacks.push([t, ms]) }}
+        onRegisterActions={(a) => (actions = a)}
+      />
+    );
+    await renderInOpenStore(el);
+    await screen.findByText('No QR tip payments for this date');
+    expect(screen.getByTestId('report-date').textContent).toBe('Fri, Mar 7 2025');
+    await act(async () => actions!.refresh());
+    expect(r.windows).toHaveLength(2);
+    await act(async () => actions!.print());
+    await waitFor(() => expect(snacks).toEqual([['QR Tips report sent to printer', 2000]]));
+    expect(printed[0]).toContain('Count: 0\n');
+    expect(printed[0]).toContain('No QR tip payments\n');
   });
 });

@@ -16,7 +16,8 @@ export interface ReportEnv {
   printContext(): ReportPrintContext;
   /** The "report" settings document's data. */
   reportData(): unknown;
-  snack(text: string): void;
+  /** A snack bar for the given time, else the Reports page's own. */
+  snack(text: string, durationMs?: number): void;
   readonly clock: PanelClock;
   readonly l10n: AppLocalizations;
   /** The workbook export; none where the station cannot write files. */

@@ -17,7 +17,8 @@ import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { useOwned } from '../../../widgets/widget_env';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
-import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
+import { RecallOrderTile, tileColumns } from '../../../widgets/order_tile/recall_order_tile';
+import { useElementWidth } from '../../../hooks/use_element_width';
 import { ReportLoad } from '../models/report_load';
 import { aggregateTips, ROOM_TIPS, SERVER_TIPS, tipRangeText, totalOf, type TipRangeAgg, type TipRangeDay, type TipRangeKind } from '../models/tip_range';
 import { NOTHING_TO_PRINT, dispatchReport } from '../utils/report_dispatch';
@@ -35,6 +36,7 @@ function Pill({ text, min }: { text: string; min: number }) {
 
 function DayTiles({ load }: { load: Promise<RecallTileData[]> | undefined }) {
   const [state, setState] = useState<{ tiles?: RecallTileData[]; error?: string }>({});
+  const [gridRef, width] = useElementWidth();
   useEffect(() => {
     let live = true;
     setState({});
@@ -51,11 +53,9 @@ function DayTiles({ load }: { load: Promise<RecallTileData[]> | undefined }) {
   if (!state.tiles) return <LinearProgress />;
   if (state.tiles.length === 0) return <Typography color="text.secondary">No orders</Typography>;
   return (
-    <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(240px, 1fr))', gap: 1.5 }}>
+    <Box ref={gridRef} data-testid="tip-day-tiles" sx={{ display: 'grid', gridTemplateColumns: `repeat(${tileColumns(width)}, minmax(0, 1fr))`, gridAutoRows: 160, gap: 1.5 }}>
       {state.tiles.map((t, i) => (
-        <Box key={i} sx={{ height: 160 }}>
-          <RecallOrderTile data={t} kindColor={cssColor(orderKindColor(t.kind))} />
-        </Box>
+        <RecallOrderTile key={i} data={t} kindColor={cssColor(orderKindColor(t.kind))} />
       ))}
     </Box>
   );
@@ -198,10 +198,10 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
   );
 }
 
-export function ServerTipReport({ env }: ReportPanelProps) {
-  return <TipRangeReport env={env} kind={SERVER_TIPS} />;
+export function ServerTipReport({ env, reads }: ReportPanelProps & { reads?: TipReads }) {
+  return <TipRangeReport env={env} kind={SERVER_TIPS} reads={reads} />;
 }
 
-export function RoomTipReport({ env }: ReportPanelProps) {
-  return <TipRangeReport env={env} kind={ROOM_TIPS} />;
+export function RoomTipReport({ env, reads }: ReportPanelProps & { reads?: TipReads }) {
+  return <TipRangeReport env={env} kind={ROOM_TIPS} reads={reads} />;
 }

@@ -28,8 +28,8 @@ export function useReportEnv(printService: ReceiptPrintService | null, snackMs: 
       printer: receiptReportPrinter(printService, () => ctx.sessions.get('printers') ?? null, ctx),
       printContext: () => ReportPrintContext.fromStoreContext(ctx, new Date(clock.now())),
       reportData: () => ctx.sessions.get('report')?.curr(['data']) ?? null,
-      snack: (text) => {
-        if (screenRef.current?.mounted()) screenRef.current.ui.showSnack({ text, durationMs: snackMs });
+      snack: (text, durationMs = snackMs) => {
+        if (screenRef.current?.mounted()) screenRef.current.ui.showSnack({ text, durationMs });
       },
       clock,
       l10n,

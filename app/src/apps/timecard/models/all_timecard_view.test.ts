@@ -7,7 +7,7 @@ describe('all time card figures', () => {
   it('totals closed and open entries up to now and skips unreadable starts', () => {
     const entries = [{ start: '2026-12-28 12:00:00', end: '' }, { start: '2026-12-28 09:00:00', end: '2026-12-28 09:59:59' }, { start: 'soon', end: '' }];
     expect(totalMinutes(entries, NOW)).toBe(125 + 59);
-    expect(hoursMinutes(125)).toBe('2h 5m');
+    expect([125, 0, -125].map(hoursMinutes)).toEqual(['2h 5m', '0h 0m', '-2h 55m']);
     expect([entryDuration(entries[0]!, NOW), entryDuration(entries[2]!, NOW)]).toEqual(['2h 5m', '']);
   });
 

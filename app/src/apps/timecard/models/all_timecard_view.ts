@@ -15,9 +15,9 @@ export function totalMinutes(entries: readonly JsonMap[], now: number): number {
   return sum;
 }
 
-/** "2h 5m". */
+/** "2h 5m"; the minutes part is taken modulo 60 and never negative (-125 gives "-2h 55m"). */
 export function hoursMinutes(minutes: number): string {
-  return `${Math.trunc(minutes / 60)}h ${Math.max(0, minutes % 60)}m`;
+  return `${Math.trunc(minutes / 60)}h ${((minutes % 60) + 60) % 60}m`;
 }
 
 export function entryDuration(e: JsonMap, now: number): string {

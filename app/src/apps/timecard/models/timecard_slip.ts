@@ -63,5 +63,5 @@ export function entryDurationText(start: unknown, end: unknown, now: number): st
   const e = (typeof end === 'string' ? parseLocalDateTime(end) : null)?.getTime() ?? now;
   const mins = Math.trunc((e - s.getTime()) / 60_000);
   const hours = Math.trunc(mins / 60);
-  return `${hours} Hours ${Math.max(0, mins % 60)} Minutes`;
+  return `${hours} Hours ${((mins % 60) + 60) % 60} Minutes`;
 }

@@ -2,9 +2,31 @@
 // clock-out and time edits. The section asks for "time_card_all" itself, so its route is
 // guarded whichever way it is reached.
 
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Avatar, Box, Button, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import LoginIcon from '@mui/icons-material/Login';
+import LogoutIcon from '@mui/icons-material/Logout';
+import ScheduleIcon from '@mui/icons-material/Schedule';
+import {
+  alpha,
+  AppBar,
+  Avatar,
+  Box,
+  Button,
+  Chip,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  TextField,
+  Toolbar,
+  Typography,
+} from '@mui/material';
 import { useEffect, useState } from 'react';
+import { useElementWidth } from '../../../hooks/use_element_width';
 import { useListenable } from '../../../hooks/use_listenable';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { storeContextKey } from '../../../state/store_context';
@@ -14,7 +36,14 @@ import { systemClock } from '../../../utils/time_source';
 import { LangToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useWidgetEnv } from '../../../widgets/widget_env';
-import { atTime, editProblem, entryDuration, hoursMinutes, openClosedCounts, totalMinutes } from '../models/all_timecard_view';
+import {
+  atTime,
+  editProblem,
+  entryDuration,
+  hoursMinutes,
+  openClosedCounts,
+  totalMinutes,
+} from '../models/all_timecard_view';
 import type { TimecardSession } from '../models/timecard_session';
 import { entriesOf, entryTime, isOpenEntry } from '../models/timecard_rows';
 import { entryTimeText } from '../models/timecard_slip';
@@ -29,7 +58,13 @@ interface Editing {
   title: string;
 }
 
-function EditDialog({ e, close }: { e: Editing; close: (times: { start: Date; end: Date | null } | null) => void }) {
+function EditDialog({
+  e,
+  close,
+}: {
+  e: Editing;
+  close: (times: { start: Date; end: Date | null } | null) => void;
+}) {
   const endAt = entryTime(e.entry.end);
   const [startText, setStartText] = useState(hm(e.start));
   const [endText, setEndText] = useState(hm(endAt));
@@ -40,12 +75,33 @@ function EditDialog({ e, close }: { e: Editing; close: (times: { start: Date; en
     <Dialog open onClose={() => close(null)}>
       <DialogTitle>Edit Time - {e.title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-        <TextField label="Clock In" type="time" value={startText} onChange={(v) => setStartText(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} sx={{ mt: 1 }} />
+        <TextField
+          label="Clock In"
+          type="time"
+          value={startText}
+          onChange={(v) => setStartText(v.target.value)}
+          slotProps={{ inputLabel: { shrink: true } }}
+          sx={{ mt: 1 }}
+        />
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <TextField label="Clock Out" type="time" value={endText} onChange={(v) => setEndText(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} sx={{ flex: 1 }} />
+          <TextField
+            label="Clock Out"
+            type="time"
+            value={endText}
+            onChange={(v) => setEndText(v.target.value)}
+            slotProps={{ inputLabel: { shrink: true } }}
+            sx={{ flex: 1 }}
+          />
           {endText !== '' && <Button onClick={() => setEndText('')}>Clear</Button>}
         </Box>
-        <Typography>Duration: {start ? hoursMinutes(Math.trunc(((end?.getTime() ?? systemClock.now()) - start.getTime()) / 60_000)) : ''}</Typography>
+        <Typography>
+          Duration:{' '}
+          {start
+            ? hoursMinutes(
+                Math.trunc(((end?.getTime() ?? systemClock.now()) - start.getTime()) / 60_000),
+              )
+            : ''}
+        </Typography>
         {problem && (
           <Typography data-testid="edit-problem" color="error">
             {problem}
@@ -54,7 +110,11 @@ function EditDialog({ e, close }: { e: Editing; close: (times: { start: Date; en
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Cancel</Button>
-        <Button variant="contained" disabled={problem !== null} onClick={() => start && close({ start, end })}>
+        <Button
+          variant="contained"
+          disabled={problem !== null}
+          onClick={() => start && close({ start, end })}
+        >
           Save
         </Button>
       </DialogActions>
@@ -62,7 +122,13 @@ function EditDialog({ e, close }: { e: Editing; close: (times: { start: Date; en
   );
 }
 
-export function AllTimecardPage({ session, onExit }: { session: TimecardSession; onExit: () => void }) {
+export function AllTimecardPage({
+  session,
+  onExit,
+}: {
+  session: TimecardSession;
+  onExit: () => void;
+}) {
   const ctx = useStoreObject(storeContextKey);
   const auth = useStoreObject(storeAuthManagerKey);
   const screen = useStoreScreenCtx();
@@ -71,8 +137,12 @@ export function AllTimecardPage({ session, onExit }: { session: TimecardSession;
   const [allowed, setAllowed] = useState(false);
   const [now, setNow] = useState(() => systemClock.now());
   const [editing, setEditing] = useState<Editing | null>(null);
+  const [pageRef, width] = useElementWidth();
+  const narrow = width < 600;
   useEffect(() => {
-    const t = scheduler.interval(1_000, () => setNow(systemClock.now()), { name: 'all_timecard.clock' });
+    const t = scheduler.interval(1_000, () => setNow(systemClock.now()), {
+      name: 'all_timecard.clock',
+    });
     return () => t.dispose();
   }, [scheduler]);
   useEffect(() => {
@@ -86,16 +156,26 @@ export function AllTimecardPage({ session, onExit }: { session: TimecardSession;
       }
     });
   }, [auth, screen, onExit]);
-  const snack = (text: string) => screen?.mounted() && screen.ui.showSnack({ text, durationMs: SNACK_MS });
+  const snack = (text: string) =>
+    screen?.mounted() && screen.ui.showSnack({ text, durationMs: SNACK_MS });
 
-  const rows = session.todayRows.map((r) => ({ id: r.employee_id == null ? '' : String(r.employee_id), entries: entriesOf(r) }));
+  const rows = session.todayRows.map((r) => ({
+    id: r.employee_id == null ? '' : String(r.employee_id),
+    entries: entriesOf(r),
+  }));
   const counts = openClosedCounts(rows);
   const d = new Date(now);
-  const clockOut = async (id: string) => snack((await session.clockOut(id)) ? 'Clocked out successfully' : 'Clock-out failed');
+  const clockOut = async (id: string) =>
+    snack((await session.clockOut(id)) ? 'Clocked out successfully' : 'Clock-out failed');
   const edit = (employeeId: string, entry: JsonMap) => {
     const start = entryTime(entry.start);
     if (!start) return;
-    setEditing({ employeeId, entry, start, title: typeof entry.user_name === 'string' ? entry.user_name : employeeId });
+    setEditing({
+      employeeId,
+      entry,
+      start,
+      title: typeof entry.user_name === 'string' ? entry.user_name : employeeId,
+    });
   };
 
   return (
@@ -112,14 +192,48 @@ export function AllTimecardPage({ session, onExit }: { session: TimecardSession;
         </Toolbar>
       </AppBar>
       {allowed && (
-        <Box sx={{ flex: 1, overflow: 'auto', p: 2 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap', mb: 2 }}>
-            <Typography sx={{ fontSize: 28, fontWeight: 700, color: 'primary.main', fontVariantNumeric: 'tabular-nums' }}>{formatDateTime(d).slice(11)}</Typography>
-            <Typography sx={{ flex: 1 }}>{`${d.toLocaleDateString('en-US', { weekday: 'long' })}, ${formatDateTime(d).slice(0, 10)}`}</Typography>
-            <Chip data-testid="all-open" color="primary" label={`${counts.open} Open`} />
-            <Chip data-testid="all-closed" color="secondary" label={`${counts.closed} Closed`} />
+        <Box ref={pageRef} sx={{ flex: 1, overflow: 'auto', p: narrow ? 1 : 2 }}>
+          <Box
+            sx={{
+              display: 'flex',
+              flexDirection: narrow ? 'column' : 'row',
+              alignItems: narrow ? 'flex-start' : 'center',
+              gap: narrow ? 1 : 2,
+              mb: 2,
+            }}
+          >
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, flex: 1 }}>
+              <AccessTimeIcon color="primary" />
+              <Typography
+                sx={{
+                  fontSize: narrow ? 28 : 36,
+                  fontWeight: 700,
+                  color: 'primary.main',
+                  fontVariantNumeric: 'tabular-nums',
+                }}
+              >
+                {formatDateTime(d).slice(11)}
+              </Typography>
+              <Typography>{`${d.toLocaleDateString('en-US', { weekday: 'long' })}, ${formatDateTime(d).slice(0, 10)}`}</Typography>
+            </Box>
+            <Box sx={{ display: 'flex', gap: 1 }}>
+              <Chip
+                data-testid="all-open"
+                icon={<AccessTimeIcon />}
+                sx={{ bgcolor: (t) => alpha(t.palette.primary.main, 0.16) }}
+                label={`${counts.open} Open`}
+              />
+              <Chip
+                data-testid="all-closed"
+                icon={<CheckCircleIcon />}
+                sx={{ bgcolor: (t) => alpha(t.palette.secondary.main, 0.16) }}
+                label={`${counts.closed} Closed`}
+              />
+            </Box>
           </Box>
-          {rows.length === 0 && <Typography color="text.secondary">No time card entries for today</Typography>}
+          {rows.length === 0 && (
+            <Typography color="text.secondary">No time card entries for today</Typography>
+          )}
           {rows.map((r, ri) => (
             <Box key={`${r.id}|${ri}`}>
               {ri > 0 && <Divider />}
@@ -134,20 +248,73 @@ export function AllTimecardPage({ session, onExit }: { session: TimecardSession;
               {r.entries.map((e, i) => {
                 const open = isOpenEntry(e);
                 return (
-                  <Box key={`${String(e.start)}|${i}`} data-testid={`all-entry-${r.id}-${i}`} onClick={() => edit(r.id, e)} sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 0.5, pl: 6, cursor: 'pointer', flexWrap: 'wrap' }}>
+                  <Box
+                    key={`${String(e.start)}|${i}`}
+                    data-testid={`all-entry-${r.id}-${i}`}
+                    onClick={() => edit(r.id, e)}
+                    sx={{
+                      display: 'flex',
+                      flexDirection: narrow ? 'column' : 'row',
+                      alignItems: narrow ? 'stretch' : 'center',
+                      gap: narrow ? 0.5 : 2,
+                      py: 0.5,
+                      pl: narrow ? 1 : 6,
+                      cursor: 'pointer',
+                    }}
+                  >
                     <Box sx={{ flex: 2 }}>
-                      <Typography>{typeof e.user_name === 'string' && e.user_name !== '' ? e.user_name : r.id}</Typography>
+                      <Typography>
+                        {typeof e.user_name === 'string' && e.user_name !== '' ? e.user_name : r.id}
+                      </Typography>
                       {typeof e.group_name === 'string' && e.group_name !== '' && (
                         <Typography variant="body2" color="text.secondary">
                           {e.group_name}
                         </Typography>
                       )}
                     </Box>
-                    <Typography sx={{ flex: 3 }}>
-                      {entryTimeText(e.start)} → {open ? <b>Active</b> : entryTimeText(e.end)}
-                    </Typography>
-                    <Typography sx={{ flex: 2 }}>{entryDuration(e, now)}</Typography>
-                    {open && (
+                    <Box
+                      sx={{
+                        flex: 3,
+                        display: 'flex',
+                        alignItems: 'center',
+                        gap: 0.5,
+                        flexWrap: 'wrap',
+                      }}
+                    >
+                      <LoginIcon fontSize="small" />
+                      <Typography>{entryTimeText(e.start)}</Typography>
+                      {open ? (
+                        <>
+                          <AccessTimeIcon fontSize="small" color="primary" sx={{ ml: 1 }} />
+                          <Typography color="primary" sx={{ fontWeight: 600 }}>
+                            Active
+                          </Typography>
+                        </>
+                      ) : (
+                        <>
+                          <LogoutIcon fontSize="small" sx={{ ml: 1 }} />
+                          <Typography>{entryTimeText(e.end)}</Typography>
+                        </>
+                      )}
+                    </Box>
+                    <Box sx={{ flex: 2, display: 'flex', alignItems: 'center', gap: 0.5 }}>
+                      <ScheduleIcon fontSize="small" />
+                      <Typography sx={{ flex: 1 }}>{entryDuration(e, now)}</Typography>
+                      {narrow && open && (
+                        <Button
+                          variant="contained"
+                          color="warning"
+                          sx={{ width: 100 }}
+                          onClick={(ev) => {
+                            ev.stopPropagation();
+                            void clockOut(r.id);
+                          }}
+                        >
+                          Clock Out
+                        </Button>
+                      )}
+                    </Box>
+                    {!narrow && open && (
                       <Button
                         variant="contained"
                         color="warning"
@@ -175,7 +342,12 @@ export function AllTimecardPage({ session, onExit }: { session: TimecardSession;
             setEditing(null);
             if (!times) return;
             void session
-              .updateEntry(e.employeeId, { start: String(e.entry.start ?? ''), userId: String(e.entry.user_id ?? '') }, times.start, times.end)
+              .updateEntry(
+                e.employeeId,
+                { start: String(e.entry.start ?? ''), userId: String(e.entry.user_id ?? '') },
+                times.start,
+                times.end,
+              )
               .then((ok) => snack(ok ? 'Entry updated' : 'Update failed'));
           }}
         />

@@ -17,14 +17,10 @@ import { MoveWindow } from '../../../widgets/move_window';
 import { useStoreObject } from '../../../widgets/open_store';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
-import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
+import { RecallOrderTile, tileColumns } from '../../../widgets/order_tile/recall_order_tile';
 import { ordersOfList, type OrdersFilter } from '../models/my_report_figures';
 
 const COLUMNS = 'order_id,daily_seq,status,kind,grand_total,unpaid,created_at,order_voided,refunded,split_count,table_name,room_name,customer_name,customer_phone,customer_addr1,customer_addr2,customer_city,customer_state,customer_zip'.split(',');
-/** One column per 260 pixels of the list's width, one to five. */
-function myOrdersColumns(width: number): number {
-  return Math.min(5, Math.max(1, Math.floor(width / 260)));
-}
 const NAMES: Record<OrdersFilter, string> = { voided: 'Voided Orders', openNotClosed: 'Open Orders', unpaid: 'Unpaid Orders' };
 
 interface Props {
@@ -118,7 +114,7 @@ export function MyOrdersListPage(p: Props) {
         <Box ref={gridRef} sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
           <Box
             data-testid="my-orders-grid"
-            sx={{ flex: 1, overflow: 'auto', p: 1.5, display: 'grid', gap: 1.5, alignContent: 'start', gridTemplateColumns: `repeat(${myOrdersColumns(width)}, minmax(0, 1fr))`, gridAutoRows: 160 }}
+            sx={{ flex: 1, overflow: 'auto', p: 1.5, display: 'grid', gap: 1.5, alignContent: 'start', gridTemplateColumns: `repeat(${tileColumns(width)}, minmax(0, 1fr))`, gridAutoRows: 160 }}
           >
             {tiles.map((t) => (
               <RecallOrderTile key={t.id} data={t} kindColor={cssColor(orderKindColor(t.kind))} />

@@ -52,7 +52,7 @@ describe('the Time Card app', () => {
     const { ctx, time } = await renderInOpenStore(
       <MemoryRouter initialEntries={['/s/s1/app/time_card']}>
         <Routes>
-          <Route path="/s/s1/app/time_card" element={<TimecardHome session={session} printService={null} onExit={() => {}} />} />
+          <Route path="/s/s1/app/time_card" element={<TimecardHome session={session} printService={null} onExit={() => {}} pages={() => null} />} />
           <Route path="/s/s1" element={<div>store home</div>} />
         </Routes>
       </MemoryRouter>,
@@ -71,5 +71,32 @@ describe('the Time Card app', () => {
     expect(session.isClockedIn('e1')).toBe(true);
     await act(() => time.advanceAsync(1_000));
     expect(await screen.findByText('store home')).toBeTruthy();
+  });
+
+  it('opens My Report above itself with the chosen position, and comes back still signed in', async () => {
+    const cloud = memoryCloud();
+    const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, cloud.repo);
+    const opened: [string, string][] = [];
+    const pages = (page: string, back: () => void, position: string) => {
+      opened.push([page, position]);
+      return <button onClick={back}>leave {page}</button>;
+    };
+    const { time } = await renderInOpenStore(
+      <MemoryRouter initialEntries={['/s/s1/app/time_card']}>
+        <Routes>
+          <Route path="/s/s1/app/time_card" element={<TimecardHome session={session} printService={null} onExit={() => {}} pages={pages} />} />
+        </Routes>
+      </MemoryRouter>,
+      (scope) => scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
+      USERS,
+    );
+    expect(screen.getAllByText('Time Card', { selector: 'h6' })).not.toHaveLength(0);
+    for (const k of ['1', '2', '3', '4']) await act(async () => fireEvent.click(screen.getByRole('button', { name: k })));
+    await act(() => time.advanceAsync(1_000));
+    await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'My Report' })));
+    expect(opened).toEqual([['my_report', 'Server']]);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'leave my_report' })));
+    expect(await screen.findByText('Ann (e1)')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Clock In' })).toBeTruthy();
   });
 });

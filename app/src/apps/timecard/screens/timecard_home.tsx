@@ -4,13 +4,17 @@
 
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AssessmentIcon from '@mui/icons-material/Assessment';
 import CheckIcon from '@mui/icons-material/Check';
+import CreditScoreIcon from '@mui/icons-material/CreditScore';
 import GroupIcon from '@mui/icons-material/Group';
+import GroupsIcon from '@mui/icons-material/Groups';
 import PersonIcon from '@mui/icons-material/Person';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PrintIcon from '@mui/icons-material/Print';
+import SavingsIcon from '@mui/icons-material/Savings';
 import { AppBar, Box, Button, Divider, IconButton, List, ListItemButton, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
@@ -24,15 +28,17 @@ import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { systemClock } from '../../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
+import { MoveWindow } from '../../../widgets/move_window';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { PinPadSheet } from '../../../widgets/pinpad_dialog';
-import { useWidgetEnv } from '../../../widgets/widget_env';
 import { ReportPrintContext } from '../../reports/utils/report_print_context';
 import type { TimecardSession } from '../models/timecard_session';
 import { dayMapOf, entriesOf, isOpenEntry } from '../models/timecard_rows';
 import { positionsOf, signInName, type Position } from '../models/timecard_people';
 import { entryDurationText, entryTimeText, timecardSlipText } from '../models/timecard_slip';
 import { R } from '../../../utils/route_names';
+import { tileLabelOf } from '../../../l10n/l10n_ext';
+import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 
 const SNACK_MS = 4_000;
 const LEAVE_AFTER_CLOCK_IN_MS = 150;
@@ -50,7 +56,18 @@ const dateLine = (now: number) => {
   return `${ymd} ${day} ${hms}`;
 };
 
-export function TimecardHome({ session, printService, onExit }: { session: TimecardSession; printService: ReceiptPrintService | null; onExit: () => void }) {
+/** The pages the app opens above itself; leaving one comes back here, still signed in. */
+export type TimecardPage = 'my_tips' | 'my_report' | 'all_time_card' | 'batch';
+
+interface Props {
+  session: TimecardSession;
+  printService: ReceiptPrintService | null;
+  onExit: () => void;
+  /** The page's screen; `back` returns here. `positionName` is the chosen position's name (My Report). */
+  pages: (page: TimecardPage, back: () => void, positionName: string) => ReactNode;
+}
+
+export function TimecardHome({ session, printService, onExit, pages }: Props) {
   const ctx = useStoreObject(storeContextKey);
   const theme = useStoreObject(themeNotifierKey);
   const auth = useStoreObject(storeAuthManagerKey);
@@ -65,6 +82,8 @@ export function TimecardHome({ session, printService, onExit }: { session: Timec
   const [signingIn, setSigningIn] = useState(true);
   const [busy, setBusy] = useState(false);
   const [now, setNow] = useState(() => systemClock.now());
+  const [page, setPage] = useState<TimecardPage | null>(null);
+  const l10n = useL10n();
   useEffect(() => {
     const t = scheduler.interval(1_000, () => setNow(systemClock.now()), { name: 'timecard.clock' });
     return () => t.dispose();
@@ -151,18 +170,18 @@ export function TimecardHome({ session, printService, onExit }: { session: Timec
     }
   };
 
-  const withAccess = async (fn: string, path: string) => {
+  const withAccess = async (fn: string, to: TimecardPage) => {
     if (!screen) return;
     const r = await auth.requestAccess(screen, fn);
     if (!screen.mounted()) return;
-    if (r.granted) go(path);
+    if (r.granted) setPage(to);
     else snack('Not authorized');
   };
 
   const positionName = who?.positions.find((x) => x.id === positionId)?.name ?? '';
   const admin = who !== null && (isAuthorizedEmployee(usersData, who.id, 'time_card_all') || isAuthorizedEmployee(usersData, who.id, 'batch'));
-  const big = (label: string, onClick: () => void, disabled = false) => (
-    <Button variant="outlined" size="large" disabled={disabled} onClick={onClick} sx={{ flex: 1, minHeight: 56 }}>
+  const big = (label: string, icon: ReactNode, onClick: () => void, disabled = false) => (
+    <Button variant="outlined" size="large" startIcon={icon} disabled={disabled} onClick={onClick} sx={{ flex: 1, minHeight: 56, whiteSpace: 'nowrap' }}>
       {label}
     </Button>
   );
@@ -190,13 +209,13 @@ export function TimecardHome({ session, printService, onExit }: { session: Timec
         )}
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        {big('My Tip', () => go(`${home}/app/my_tips`), !who)}
-        {big('My Report', () => go(`${home}/app/my_report?item=${encodeURIComponent(positionName)}`), !who)}
+        {big('My Tip', <SavingsIcon />, () => setPage('my_tips'), !who)}
+        {big('My Report', <AssessmentIcon />, () => setPage('my_report'), !who)}
       </Box>
       {admin && (
         <Box sx={{ display: 'flex', gap: 1 }}>
-          {big('All Time Card', () => void withAccess('time_card_all', `${home}/app/all_time_card`))}
-          {big('Batch', () => void withAccess('batch', `${home}/app/batch`))}
+          {big('All Time Card', <GroupsIcon />, () => void withAccess('time_card_all', 'all_time_card'))}
+          {big('Batch', <CreditScoreIcon />, () => void withAccess('batch', 'batch'))}
         </Box>
       )}
     </Box>
@@ -273,6 +292,8 @@ export function TimecardHome({ session, printService, onExit }: { session: Timec
     </Box>
   );
 
+  if (page && who) return <>{pages(page, () => setPage(null), positionName)}</>;
+
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static">
@@ -280,9 +301,11 @@ export function TimecardHome({ session, printService, onExit }: { session: Timec
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>
-            Time Card
-          </Typography>
+          <MoveWindow>
+            <Typography variant="h6" sx={{ flex: 1 }}>
+              {tileLabelOf(l10n, 'timecard')}
+            </Typography>
+          </MoveWindow>
           <LangToggleBtn target={ctx} iconColor="inherit" />
           <ThemeToggleBtn target={theme} iconColor="inherit" />
         </Toolbar>

@@ -1,0 +1,47 @@
+// The All Time Card page over a memory repository: counts, entry rows and clock-out.
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TimecardRepository } from '../../../repos/timecard_repository';
+import { storeAuthManagerKey, type AuthManager } from '../../../services/process/auth_manager';
+import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
+import { TimecardSession } from '../models/timecard_session';
+import { AllTimecardPage } from './all_timecard_page';
+
+afterEach(cleanup);
+
+const ROWS: JsonMap[] = [
+  { employee_id: 'e2', data: { data: [{ start: '2026-12-28 08:00:00', end: '', user_name: 'Bo', group_name: 'Bar' }, { start: '2026-12-28 06:00:00', end: '2026-12-28 07:05:00', user_name: '' }] } },
+  { employee_id: 'e1', data: { data: [{ start: '2026-12-28 06:00:00', end: '2026-12-28 06:30:00', user_name: 'Ann' }] } },
+  { employee_id: '', data: {} },
+];
+
+describe('all time card page', () => {
+  it('counts open and closed rows, shows entries and clocks an open one out', async () => {
+    const closed: string[] = [];
+    const repo = {
+      rowsOf: async () => ROWS,
+      closeOpenEntry: async (ref: { employeeId: string }) => (closed.push(ref.employeeId), ROWS[0]),
+    } as unknown as TimecardRepository;
+    const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, repo);
+    await session.load();
+    await renderInOpenStore(<AllTimecardPage session={session} onExit={() => {}} />, (scope) =>
+      scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
+    );
+    expect((await screen.findByTestId('all-open')).textContent).toBe('1 Open');
+    expect(screen.getByTestId('all-closed').textContent).toBe('2 Closed');
+    expect(screen.getByText('?')).toBeTruthy();
+    expect(screen.getByText('0 entries')).toBeTruthy();
+    expect(screen.getByText('1 entry')).toBeTruthy();
+    const open = screen.getByTestId('all-entry-e2-0');
+    expect(within(open).getByText('Active')).toBeTruthy();
+    expect(within(open).getByText('Bar')).toBeTruthy();
+    const done = screen.getByTestId('all-entry-e2-1');
+    expect(within(done).getByText('e2')).toBeTruthy();
+    expect(within(done).getByText('1h 5m')).toBeTruthy();
+    expect(within(done).queryByRole('button', { name: 'Clock Out' })).toBeNull();
+    await act(async () => fireEvent.click(within(open).getByRole('button', { name: 'Clock Out' })));
+    expect(await screen.findByText('Clocked out successfully')).toBeTruthy();
+    expect(closed).toEqual(['e2']);
+  });
+});
