@@ -17,6 +17,7 @@ import { startOfBizDay } from '../../utils/biz_date';
 import { isJsonMap } from '../../utils/json_map';
 import { systemClock, type Clock } from '../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
+import { MoveWindow } from '../../widgets/move_window';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
 import { useL10n } from '../../widgets/widget_env';
 import { useWindowSize } from '../../hooks/use_window_size';
@@ -155,9 +156,13 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }} noWrap>
-            {label(key)}
-          </Typography>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <MoveWindow>
+              <Typography variant="h6" noWrap>
+                {label(key)}
+              </Typography>
+            </MoveWindow>
+          </Box>
           {shown && key in BAR_ACTIONS && (
             <>
               {actions?.exportExcel && (
