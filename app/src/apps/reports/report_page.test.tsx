@@ -1,4 +1,4 @@
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storeContextKey } from '../../state/store_context';
 import { renderInOpenStore } from '../../test_support/open_store_rig';
@@ -31,5 +31,21 @@ describe('the Reports app', () => {
     expect(screen.queryByText('Authorization required')).toBeNull();
     expect(screen.getByRole('list', { name: 'Reports' })).toBeTruthy();
     expect(host.snack).toBeNull();
+  });
+
+  it('puts the refresh, print and history of the QR tips and batch reports into the app bar', async () => {
+    await renderInOpenStore(<ReportsPage onExit={() => {}} printService={null} />, () => {}, {
+      report: { id: 'report', data: { report_menu: ['qr_tips', 'batch'] } },
+    });
+    await act(async () => {});
+    const bar = screen.getByRole('banner');
+    const enabled = (name: string) => !(within(bar).getByRole('button', { name }) as HTMLButtonElement).disabled;
+    expect([enabled('Print'), enabled('Refresh')]).toEqual([true, true]);
+    expect(within(screen.getByTestId('qr-tips-report')).queryByRole('button', { name: 'Refresh' })).toBeNull();
+    await act(async () => fireEvent.click(within(screen.getByRole('list', { name: 'Reports' })).getByText('Batch')));
+    expect(within(bar).queryByRole('button', { name: 'Refresh' })).toBeNull();
+    expect(within(screen.getByTestId('batch-report')).queryByRole('button', { name: 'Batch History' })).toBeNull();
+    await act(async () => fireEvent.click(within(bar).getByRole('button', { name: 'Batch History' })));
+    expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });

@@ -29,18 +29,35 @@ import type { ReportEnv, ReportPanelProps } from './report_env';
 
 const mono = { fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' } as const;
 
-function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchCloseDeps, 'snack'>; results: Pick<BatchResultsRepository, 'byDate'> }) {
+function BatchReport({
+  env,
+  deps,
+  results,
+  onRegisterActions,
+}: {
+  env: ReportEnv;
+  deps: Omit<BatchCloseDeps, 'snack'>;
+  results: Pick<BatchResultsRepository, 'byDate'>;
+  onRegisterActions?: ReportPanelProps['onRegisterActions'];
+}) {
   const c = useOwned(() => new BatchCloseController({ ...deps, snack: env.snack }));
   useListenable(c);
   const [history, setHistory] = useState(false);
   const [confirmCodePay, setConfirmCodePay] = useState(false);
   useEffect(() => c?.selectAllWithIp(), [c]);
-  if (!c) return null;
-  const stations = c.stations();
-  const print = () => {
+  const print = useCallback(() => {
+    if (!c) return;
     if (c.log === '') return env.snack('No batch log to print');
     void dispatchReport(env.printer, () => printableBatchLog(c.log, env.printContext()), 'Batch log').then(env.snack);
-  };
+  }, [c, env]);
+  // In the Reports app the history and the print sit in the app bar.
+  useEffect(() => {
+    if (!c || !onRegisterActions) return;
+    onRegisterActions({ history: () => setHistory(true), print });
+    return () => onRegisterActions(null);
+  }, [c, onRegisterActions, print]);
+  if (!c) return null;
+  const stations = c.stations();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, p: 1, gap: 1 }} data-testid="batch-report">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -51,12 +68,16 @@ function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchC
         <Button size="small" disabled={c.batching} onClick={() => c.deselectAll()}>
           Deselect All
         </Button>
-        <Button size="small" startIcon={<HistoryIcon />} onClick={() => setHistory(true)}>
-          Batch History
-        </Button>
-        <Button size="small" startIcon={<PrintIcon />} onClick={print}>
-          Print
-        </Button>
+        {!onRegisterActions && (
+          <>
+            <Button size="small" startIcon={<HistoryIcon />} onClick={() => setHistory(true)}>
+              Batch History
+            </Button>
+            <Button size="small" startIcon={<PrintIcon />} onClick={print}>
+              Print
+            </Button>
+          </>
+        )}
         <Button variant="contained" size="small" disabled={c.batching} startIcon={c.batching ? <CircularProgress size={14} /> : <PlayArrowIcon />} onClick={() => void c.start()}>
           {c.batching ? 'Batching...' : 'Start Batch'}
         </Button>
@@ -253,7 +274,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
 }
 
 /** The screen as the Reports app shows it, over the open store's settings and terminal. */
-export function BatchPanel({ env }: ReportPanelProps) {
+export function BatchPanel({ env, onRegisterActions }: ReportPanelProps) {
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const terminal = objects.find(batchTerminalKey);
@@ -280,5 +301,5 @@ export function BatchPanel({ env }: ReportPanelProps) {
     }),
     [env, ctx, terminal, results, workflow, codePayConfigured, scheduler],
   );
-  return <BatchReport env={env} deps={deps} results={results} />;
+  return <BatchReport env={env} deps={deps} results={results} onRegisterActions={onRegisterActions} />;
 }

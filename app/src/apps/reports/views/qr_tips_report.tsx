@@ -3,7 +3,7 @@
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, LinearProgress, Paper, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudTipReads, type TipReads } from '../../../repos/tip_repository';
 import { formatYmd } from '../../../utils/date_format';
@@ -21,7 +21,7 @@ function paidAtText(v: string | null): string {
   return Number.isFinite(t) ? new Date(t).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' }) : '-';
 }
 
-export function QrTipsReport({ env, date, onDateChanged, reads }: ReportPanelProps & { reads?: TipReads }) {
+export function QrTipsReport({ env, date, onDateChanged, onRegisterActions, reads }: ReportPanelProps & { reads?: TipReads }) {
   const load = useOwned(() => new ReportLoad<QrTipPayment[]>());
   useListenable(load);
   const service = useMemo(() => new TipTransactionService(reads ?? cloudTipReads()), [reads]);
@@ -29,10 +29,19 @@ export function QrTipsReport({ env, date, onDateChanged, reads }: ReportPanelPro
   const run = useCallback(() => void load?.load(() => service.fetchQrTips(env.storeId, date)), [load, service, env.storeId, date]);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(run, [load, day, env.storeId]);
+  const print = () => void dispatchReport(env.printer, () => qrTipsText(env.printContext(), day, load?.value ?? []), 'QR Tips report').then(env.snack);
+  // The page hands a new date object at each build: the app bar keeps two fixed operations that
+  // run the latest ones, so registering does not rebuild the page over and over.
+  const latest = useRef({ run, print });
+  latest.current = { run, print };
+  useEffect(() => {
+    if (!onRegisterActions) return;
+    onRegisterActions({ refresh: () => latest.current.run(), print: () => latest.current.print() });
+    return () => onRegisterActions(null);
+  }, [onRegisterActions]);
   if (!load) return null;
   const tips = load.value ?? [];
   const total = tips.reduce((s, t) => s + t.tipAmount, 0);
-  const print = () => void dispatchReport(env.printer, () => qrTipsText(env.printContext(), day, tips), 'QR Tips report').then(env.snack);
   const cells = (c: string[], head = false, key?: number) => (
     <Box key={key} role="row" sx={{ display: 'flex', px: 1, py: 0.75, borderBottom: 1, borderColor: 'divider', fontWeight: head ? 700 : 400, bgcolor: head ? 'action.hover' : undefined }}>
       {c.map((v, i) => (
@@ -44,14 +53,16 @@ export function QrTipsReport({ env, date, onDateChanged, reads }: ReportPanelPro
   );
   const body = (
     <Box data-testid="qr-tips-report">
-      <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
-        <Button size="small" variant="outlined" startIcon={<RefreshIcon />} onClick={run}>
-          Refresh
-        </Button>
-        <Button size="small" variant="outlined" startIcon={<PrintIcon />} onClick={print}>
-          Print
-        </Button>
-      </Box>
+      {!onRegisterActions && (
+        <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
+          <Button size="small" variant="outlined" startIcon={<RefreshIcon />} onClick={run}>
+            Refresh
+          </Button>
+          <Button size="small" variant="outlined" startIcon={<PrintIcon />} onClick={print}>
+            Print
+          </Button>
+        </Box>
+      )}
       <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
         <Paper variant="outlined" sx={{ flex: 1, p: 1, borderColor: '#7b1fa2' }}>
           <Typography variant="caption">Total QR Tips</Typography>
