@@ -55,4 +55,11 @@ describe('the storage scan', () => {
     expect(scan.largest[0]).toEqual({ path: 'big/f20.bin', bytes: MIB + 20 });
     expect(scan.largest.at(-1)).toEqual({ path: 'big/f06.bin', bytes: MIB + 6 });
   });
+
+  it('answers why the walk of the folder failed instead of failing the call', async () => {
+    const root = folder();
+    file(path.join(root, 'a.bin'), 10);
+    expect(await scanStorage(path.join(root, 'gone'))).toMatchObject({ entries: [], largest: [], error: expect.stringMatching(/ENOENT/) });
+    expect(await scanStorage(root)).not.toHaveProperty('error');
+  });
 });

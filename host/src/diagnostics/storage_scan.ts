@@ -10,7 +10,8 @@ const LARGEST_KEPT = 15;
 // Types, not interfaces, so they read as plain JSON maps on the page.
 type StorageEntry = { name: string; bytes: number };
 type LargeFile = { path: string; bytes: number };
-export type StorageScan = { entries: StorageEntry[]; largest: LargeFile[] };
+/** `error`: why the walk of the folder stopped early; what it measured until then is kept. */
+export type StorageScan = { entries: StorageEntry[]; largest: LargeFile[]; error?: string };
 
 /** The total of the files below `dir`; an unreadable file is skipped, an unreadable folder ends its branch. */
 async function sizeOfDir(dir: string, root: string, large: LargeFile[]): Promise<number> {
@@ -39,16 +40,21 @@ async function sizeOfDir(dir: string, root: string, large: LargeFile[]): Promise
 export async function scanStorage(root: string): Promise<StorageScan> {
   const entries: StorageEntry[] = [];
   const large: LargeFile[] = [];
-  for (const d of await readdir(root, { withFileTypes: true })) {
-    const full = path.join(root, d.name);
-    if (d.isDirectory()) entries.push({ name: d.name, bytes: await sizeOfDir(full, root, large) });
-    else if (d.isFile()) {
-      const { size } = await lstat(full);
-      entries.push({ name: d.name, bytes: size });
-      if (size >= LARGE_FILE_BYTES) large.push({ path: d.name, bytes: size });
+  let error: string | undefined;
+  try {
+    for (const d of await readdir(root, { withFileTypes: true })) {
+      const full = path.join(root, d.name);
+      if (d.isDirectory()) entries.push({ name: d.name, bytes: await sizeOfDir(full, root, large) });
+      else if (d.isFile()) {
+        const { size } = await lstat(full);
+        entries.push({ name: d.name, bytes: size });
+        if (size >= LARGE_FILE_BYTES) large.push({ path: d.name, bytes: size });
+      }
     }
+  } catch (e) {
+    error = e instanceof Error ? e.message : String(e);
   }
   entries.sort((a, b) => b.bytes - a.bytes);
   large.sort((a, b) => b.bytes - a.bytes);
-  return { entries, largest: large.slice(0, LARGEST_KEPT) };
+  return { entries, largest: large.slice(0, LARGEST_KEPT), ...(error === undefined ? {} : { error }) };
 }

@@ -5,6 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
+import HistoryIcon from '@mui/icons-material/History';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, Divider, IconButton, MenuItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
@@ -17,6 +18,7 @@ import { startOfBizDay } from '../../utils/biz_date';
 import { isJsonMap } from '../../utils/json_map';
 import { systemClock, type Clock } from '../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
+import { MoveWindow } from '../../widgets/move_window';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
 import { useL10n } from '../../widgets/widget_env';
 import { useWindowSize } from '../../hooks/use_window_size';
@@ -58,14 +60,16 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   timecard_report: TimecardRangePanel,
 };
 
-/** Panels that hand the app bar a print and a refresh, with the print button's text. */
-const BAR_ACTIONS: Record<string, string> = {
-  daily_dashboard: 'Print All',
-  settlement: 'Print',
-  server_performance: 'Print',
-  payment_transactions: 'Print',
-  statement: 'Print',
-  qr_tips: 'Print',
+/** What each report's app bar offers; a print with a text is a text button, otherwise an icon. */
+const BAR: Record<string, { printText?: string; exportExcel?: true; refresh?: true; history?: true }> = {
+  daily_dashboard: { printText: 'Print All', refresh: true },
+  settlement: { printText: 'Print', refresh: true },
+  tip_transactions: { exportExcel: true, refresh: true },
+  payment_transactions: { exportExcel: true, refresh: true },
+  qr_tips: { refresh: true },
+  statement: { refresh: true },
+  server_performance: { refresh: true },
+  batch: { history: true },
 };
 
 const SNACK_MS = 4000;
@@ -136,8 +140,9 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const shown = !authRequired || authorized;
   const label = useCallback((k: string) => l10n.tileLabel(k), [l10n]);
   const Panel = PANELS[key];
+  const bar = BAR[key];
   const detail = Panel ? (
-    <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key in BAR_ACTIONS ? setActions : undefined} />
+    <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key in BAR ? setActions : undefined} />
   ) : (
     <ReportPlaceholder label={label(key)} />
   );
@@ -156,28 +161,55 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }} noWrap>
-            {label(key)}
-          </Typography>
-          {shown && key in BAR_ACTIONS && (
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <MoveWindow>
+              <Typography variant="h6" noWrap>
+                {label(key)}
+              </Typography>
+            </MoveWindow>
+          </Box>
+          {shown && bar && (
             <>
-              {actions?.exportExcel && (
+              {bar.exportExcel && (
                 <Tooltip title="Export to Excel">
-                  <IconButton color="inherit" aria-label="Export to Excel" onClick={() => actions.exportExcel?.()}>
-                    <FileDownloadIcon />
-                  </IconButton>
+                  <span>
+                    <IconButton color="inherit" aria-label="Export to Excel" disabled={!actions?.exportExcel} onClick={() => actions?.exportExcel?.()}>
+                      <FileDownloadIcon />
+                    </IconButton>
+                  </span>
                 </Tooltip>
               )}
-              <Button color="inherit" startIcon={<PrintIcon sx={{ fontSize: 18 }} />} disabled={!actions} onClick={() => actions?.print()}>
-                {BAR_ACTIONS[key]}
-              </Button>
-              <Tooltip title="Refresh">
-                <span>
-                  <IconButton color="inherit" aria-label="Refresh" disabled={!actions} onClick={() => actions?.refresh()}>
-                    <RefreshIcon />
-                  </IconButton>
-                </span>
-              </Tooltip>
+              {bar.printText ? (
+                <Button color="inherit" startIcon={<PrintIcon sx={{ fontSize: 18 }} />} disabled={!actions} onClick={() => actions?.print()}>
+                  {bar.printText}
+                </Button>
+              ) : (
+                <Tooltip title="Print">
+                  <span>
+                    <IconButton color="inherit" aria-label="Print" disabled={!actions} onClick={() => actions?.print()}>
+                      <PrintIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+              {bar.refresh && (
+                <Tooltip title="Refresh">
+                  <span>
+                    <IconButton color="inherit" aria-label="Refresh" disabled={!actions?.refresh} onClick={() => actions?.refresh?.()}>
+                      <RefreshIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+              {bar.history && (
+                <Tooltip title="Batch History">
+                  <span>
+                    <IconButton color="inherit" aria-label="Batch History" disabled={!actions?.history} onClick={() => actions?.history?.()}>
+                      <HistoryIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
               <Box sx={{ width: 4 }} />
             </>
           )}

@@ -10,7 +10,7 @@ import { tcpSettingsToMap } from '../../apps/ecr/models/tcp_connection_settings'
 import { cloudRozidevCall } from '../../repos/rozidev_tap_to_pay';
 import { RozidevTapToPayClient } from '../../services/payment_session/gateways/rozidev_tap_to_pay_client';
 import { TapToPayReference } from '../../apps/ecr/models/tap_to_pay_reference';
-import { CodePayService } from '../../apps/ecr/models/codepay_service';
+import { CodePayService, codePayServiceKey } from '../../apps/ecr/models/codepay_service';
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { buildTapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { prepareForCheckout } from '../../services/payment_session/gateways/tap_to_pay_readiness';
@@ -23,7 +23,7 @@ import { dezovurConsoleKey, responseDataBaseKey } from '../../dezovur2/model/con
 
 export const paymentSessionContribution: StoreContribution = {
   name: 'payment journal',
-  provides: [codePayWlanServiceKey, ecrServiceKey],
+  provides: [codePayServiceKey, codePayWlanServiceKey, ecrServiceKey],
   needs: [storeContextKey, storeOrdersKey],
   ready(boot) {
     const ctx = boot.scope.get(storeContextKey);
@@ -38,6 +38,7 @@ export const paymentSessionContribution: StoreContribution = {
         ...(codepay ? { probe: (ip: string, port: number, timeoutMs: number) => codepay.probe(ip, port, timeoutMs) } : {}),
       });
     boot.scope.provide(codePayWlanServiceKey, codePayWlan);
+    if (codepay) boot.scope.provide(codePayServiceKey, () => new CodePayService(codepay));
     const consoleResponses = () => boot.scope.find(dezovurConsoleKey)?.get(responseDataBaseKey) ?? null;
     const codePayCloud = { helper: () => new CodePayCloudHelper({ call: cloudCodePayReferenceTx(), scheduler: boot.deps.platform.scheduler }), storeId: boot.storeId };
     if (prefs && terminal)

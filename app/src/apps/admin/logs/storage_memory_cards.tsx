@@ -55,6 +55,7 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
       const scan = await sources.storageScan();
       if (!scan) error = t.log_scan_unavailable;
       result = storageResult(scan, ctx.box);
+      error ??= result.error;
     } catch (e) {
       error = errorText(e);
     }

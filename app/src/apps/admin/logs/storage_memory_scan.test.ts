@@ -25,7 +25,15 @@ describe('the storage and memory scans', () => {
 
   it('orders the entries largest first and totals them', () => {
     const r = storageResult({ entries: [{ name: 'logs', bytes: 10 }, { name: 'data', bytes: 2048 }], largest: [{ path: 'data/x', bytes: 2_097_152 }] }, null);
-    expect(r).toEqual({ entries: [['data', 2048], ['logs', 10]], largest: [['data/x', 2_097_152]], total: 2058, summary: null });
+    expect(r).toEqual({ entries: [['data', 2048], ['logs', 10]], largest: [['data/x', 2_097_152]], total: 2058, summary: null, error: null });
+  });
+
+  it('keeps what a stopped scan measured, with its error', () => {
+    const scan = { entries: [{ name: 'logs', bytes: 10 }], largest: [], error: 'EACCES: permission denied' };
+    // The walk stopped before the sizes were added up.
+    expect(storageResult(scan, box({ synced: [] }))).toEqual({ entries: [['logs', 10]], largest: [], total: 0, summary: null, error: 'EACCES: permission denied' });
+    const broken = { isOpen: true, get: () => { throw new Error('box closed under us'); }, keys: () => [] };
+    expect(storageResult({ entries: [{ name: 'logs', bytes: 10 }], largest: [] }, broken)).toEqual({ entries: [['logs', 10]], largest: [], total: 10, summary: null, error: 'box closed under us' });
   });
 
   it('leaves the resident size out when it is not known, and pads long names with one space', () => {

@@ -3,6 +3,7 @@
 
 import type { Box } from '../../../platform/types';
 import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { formatFileSize } from './log_format';
 
@@ -37,6 +38,8 @@ export interface StorageResult {
   largest: [string, number][];
   total: number;
   summary: string | null;
+  /** Why the scan stopped early; the sizes measured until then are kept. */
+  error: string | null;
 }
 
 /** "Order cache: …", the box's key count and the last rollover acknowledged; null for a closed box. */
@@ -53,12 +56,20 @@ export function storeBoxSummary(box: Pick<Box, 'isOpen' | 'get' | 'keys'> | null
   return `Order cache: ${sc} synced (${formatFileSize(ss)}), ${dc} dirty (${formatFileSize(ds)})\nBox keys: ${box.keys().length}\nLast rollover ack: ${ack == null ? '(none)' : textOf(ack)}`;
 }
 
-/** The platform's answer read as sizes; entries largest first. */
+/** The platform's answer read as sizes; entries largest first. A walk that stopped early totals 0. */
 export function storageResult(scan: JsonMap | null, box: Pick<Box, 'isOpen' | 'get' | 'keys'> | null): StorageResult {
   const rows = (v: unknown, k: string): [string, number][] =>
     (Array.isArray(v) ? v.filter(isJsonMap) : []).map((e): [string, number] => [textOf(e[k]), typeof e.bytes === 'number' ? e.bytes : 0]);
   const entries = rows(scan?.entries, 'name').sort((a, b) => b[1] - a[1]);
-  return { entries, largest: rows(scan?.largest, 'path').slice(0, 15), total: entries.reduce((n, [, b]) => n + b, 0), summary: storeBoxSummary(box) };
+  const largest = rows(scan?.largest, 'path').sort((a, b) => b[1] - a[1]).slice(0, 15);
+  const walkError = typeof scan?.error === 'string' ? scan.error : null;
+  const total = walkError === null ? entries.reduce((n, [, b]) => n + b, 0) : 0;
+  if (walkError !== null) return { entries, largest, total, summary: null, error: walkError };
+  try {
+    return { entries, largest, total, summary: storeBoxSummary(box), error: null };
+  } catch (e) {
+    return { entries, largest, total, summary: null, error: errorText(e) };
+  }
 }
 
 export interface MemoryInputs {

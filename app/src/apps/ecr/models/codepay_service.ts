@@ -4,6 +4,7 @@
 import { HostError } from '../../../platform/link';
 import type { CodePayTerminals, CodePayTransactionArgs } from '../../../platform/types';
 import type { WlanSaleResult } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
+import { scopeKey } from '../../../utils/disposables';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { textOf } from '../../../utils/doc_read';
@@ -40,6 +41,9 @@ export function parseCodePayAnswer(answer: JsonMap): CodePayResult {
     timedOut: false,
   };
 }
+
+/** The open store's CodePay register app on this device; absent where host offers none. */
+export const codePayServiceKey = scopeKey<() => CodePayService>('CodePay service');
 
 export class CodePayService {
   constructor(private readonly device: Pick<CodePayTerminals, 'processTransaction'>) {}

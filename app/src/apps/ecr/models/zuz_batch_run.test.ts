@@ -2,6 +2,7 @@
 // success rule, the stored amounts, a row that could not be stored, and the link put back.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
+import { setDevLogSink } from '../../../utils/log';
 import { batchClosed, batchStationLink, runZuzBatch, type BatchResultRow } from './zuz_batch_run';
 
 let tp: TestPlatform;
@@ -82,9 +83,16 @@ describe('ZUZ batch run', () => {
 
   it('records a refused handshake and a row that could not be stored', async () => {
     sim().handshakeAnswer = false;
-    const r = await run({ a: { ip: '1.1.1.1' } }, { failSave: true });
-    expect(r.lines).toContain('  FAILED: Could not connect to terminal');
-    expect(r.lines).toContain('  WARNING: result not saved: offline');
+    const errors: string[] = [];
+    const stop = setDevLogSink((r) => void (r.level === 'error' && errors.push(r.text)));
+    try {
+      const r = await run({ a: { ip: '1.1.1.1' } }, { failSave: true });
+      expect(r.lines).toContain('  FAILED: Could not connect to terminal');
+      expect(r.lines).toContain('  WARNING: result not saved: offline');
+    } finally {
+      stop();
+    }
+    expect(errors.some((m) => m.includes('Failed to save batch result: offline'))).toBe(true);
   });
 
   it.each([

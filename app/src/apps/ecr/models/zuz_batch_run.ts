@@ -10,6 +10,7 @@ import { formatDateTime, formatHmsMs, formatYmd } from '../../../utils/date_form
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
+import { loge } from '../../../utils/log';
 import { safeInt } from '../../../utils/num';
 
 export interface BatchStationLink {
@@ -97,6 +98,7 @@ export async function saveBatchRow(deps: Pick<BatchRunDeps, 'save' | 'log'>, row
   try {
     await deps.save(row);
   } catch (e) {
+    loge(`Failed to save batch result: ${errorText(e)}`, e);
     deps.log(`${SAVE_WARNING}: ${errorText(e)}`);
   }
 }

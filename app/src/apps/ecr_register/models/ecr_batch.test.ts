@@ -4,7 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import type { JsonMap } from '../../../utils/json_map';
 import type { BatchResultRow } from '../../ecr/models/zuz_batch_run';
-import { EcrBatchState, NO_STATIONS_SELECTED, type CodePayBatchAnswer } from './ecr_batch';
+import { CodePayService } from '../../ecr/models/codepay_service';
+import { closeCodePayBatch, EcrBatchState, NO_STATIONS_SELECTED, type CodePayBatchAnswer } from './ecr_batch';
 
 let tp: TestPlatform;
 beforeAll(async () => {
@@ -81,5 +82,16 @@ describe('register batch panel', () => {
     const lines = p.b.log.split('\n');
     expect(lines[0]).toBe(kind === 'codepay' ? '=== CodePay Batch Close ===' : '=== CodePay WLAN Batch Close ===');
     expect(lines.at(-2)).toBe('=== Batch Close Complete ===');
+  });
+
+  it('closes the batch on the CodePay app of this device and keeps its result code for the row', async () => {
+    const asked: unknown[] = [];
+    const app = new CodePayService({ processTransaction: async (args) => (asked.push(args), { response_code: '000', pay_result: { trans_result_code: 'S00' } }) });
+    const answer = await closeCodePayBatch('codepay', { codePay: () => app, codePayWlan: null });
+    expect(asked).toMatchObject([{ transType: '23', topic: 'ecrhub.pay.batch.close' }]);
+    const p = panel({}, { codePay: answer });
+    await p.b.startCodePay('codepay');
+    expect(p.rows[0]?.data).toMatchObject({ comm_type: 'ECRHub', response_code: 'S00', response_message: 'Approved', success: true, error_message: null });
+    expect(await closeCodePayBatch('codepay', { codePay: null, codePayWlan: null })).toEqual({ success: false, message: 'CodePay is not available on this station.', raw: null });
   });
 });

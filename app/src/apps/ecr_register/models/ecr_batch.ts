@@ -9,6 +9,8 @@ import { formatDateTime, formatYmd } from '../../../utils/date_format';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { CodePayService } from '../../ecr/models/codepay_service';
+import type { CodePayWlanService } from '../../ecr/models/codepay_wlan_service';
 import { batchData, batchStationLink, runZuzBatch, saveBatchRow, type BatchResultRow, type BatchStationLink } from '../../ecr/models/zuz_batch_run';
 
 export const NO_STATIONS_SELECTED = 'No stations selected';
@@ -37,6 +39,17 @@ export interface EcrBatchDeps {
   /** False once the register page is gone. */
   active(): boolean;
   snack(text: string, backgroundColor?: string): void;
+}
+
+/** The batch close of this station's CodePay terminal, with the terminal's answer map kept for the row. */
+export async function closeCodePayBatch(
+  kind: CodePayKind,
+  services: { codePay: (() => Pick<CodePayService, 'processBatch'>) | null; codePayWlan: (() => Pick<CodePayWlanService, 'processBatch'>) | null },
+): Promise<CodePayBatchAnswer> {
+  const make = kind === 'codepay' ? services.codePay : services.codePayWlan;
+  if (!make) return { success: false, message: `${kind === 'codepay' ? 'CodePay' : 'CodePay WLAN'} is not available on this station.`, raw: null };
+  const r = await make().processBatch();
+  return { success: r.success, message: r.message, raw: r.raw ?? null };
 }
 
 const CODEPAY_LINK: Readonly<Record<CodePayKind, { ip: string; port: string; commType: string; title: string }>> = {

@@ -26,6 +26,7 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles'
 import { MoveWindow } from '../../../widgets/move_window';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { batchTerminalKey } from '../../ecr/models/batch_terminal';
+import { codePayServiceKey } from '../../ecr/models/codepay_service';
 import { codePayWlanServiceKey } from '../../ecr/models/codepay_wlan_service';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { orderSessionKey } from '../../orders/models/order_session';
@@ -34,7 +35,7 @@ import { paymentActionDeps, receiptSenders } from '../../../services/payments/pa
 import { printableBatchLog } from '../../reports/utils/batch_print';
 import { ReportPrintContext } from '../../reports/utils/report_print_context';
 import { dispatchReport, receiptReportPrinter } from '../../reports/utils/report_dispatch';
-import { EcrBatchState } from '../models/ecr_batch';
+import { closeCodePayBatch, EcrBatchState } from '../models/ecr_batch';
 import { EcrKeypadState } from '../models/ecr_keypad_state';
 import { EcrRegister, SNACK_MS } from '../models/ecr_register';
 import { saveZuzSettings, testZuzConnection, type Say } from '../models/ecr_settings_actions';
@@ -80,16 +81,7 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
         zuzSettings: () => ctx.sessions.get('zuz')?.getAllStationSettings() ?? {},
         terminal: terminal ?? null,
         results: cloudBatchResults(),
-        codePayBatch: async (kind) => {
-          if (kind === 'codepay_wlan') {
-            const f = objects.find(codePayWlanServiceKey);
-            if (!f) return { success: false, message: 'CodePay WLAN is not available on this station.', raw: null };
-            const r = await f().processBatch();
-            return { success: r.success, message: r.message, raw: r.raw ?? null };
-          }
-          const r = ecr ? await ecr.processBatchClose() : { success: false, message: 'CodePay is not available on this station.' };
-          return { success: r.success, message: r.message, raw: null };
-        },
+        codePayBatch: (kind) => closeCodePayBatch(kind, { codePay: objects.find(codePayServiceKey), codePayWlan: objects.find(codePayWlanServiceKey) }),
         bizDate: () => startOfBizDay(ctx.sessions.get('workflow')?.curr(['data']) ?? {}, systemClock.now()),
         now: () => new Date(systemClock.now()),
         active: () => screen?.mounted() === true,

@@ -30,7 +30,17 @@ import type { ReportEnv, ReportPanelProps } from './report_env';
 
 const mono = { fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' } as const;
 
-function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchCloseDeps, 'snack'>; results: Pick<BatchResultsRepository, 'byDate'> | null }) {
+function BatchReport({
+  env,
+  deps,
+  results,
+  onRegisterActions,
+}: {
+  env: ReportEnv;
+  deps: Omit<BatchCloseDeps, 'snack'>;
+  results: Pick<BatchResultsRepository, 'byDate'> | null;
+  onRegisterActions?: ReportPanelProps['onRegisterActions'];
+}) {
   const c = useOwned(() => new BatchCloseController({ ...deps, snack: env.snack }));
   useListenable(c);
   const [history, setHistory] = useState(false);
@@ -43,12 +53,19 @@ function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchC
     const v = logView.current;
     if (v && log !== '') v.scrollTo?.({ top: v.scrollHeight, behavior: 'smooth' });
   }, [log]);
-  if (!c) return null;
-  const stations = c.stations();
-  const print = () => {
+  const print = useCallback(() => {
+    if (!c) return;
     if (c.log === '') return env.snack('No batch log to print');
     void dispatchReport(env.printer, () => printableBatchLog(c.log, env.printContext()), 'Batch log').then(env.snack);
-  };
+  }, [c, env]);
+  // In the Reports app the history and the print sit in the app bar.
+  useEffect(() => {
+    if (!c || !onRegisterActions) return;
+    onRegisterActions({ history: () => setHistory(true), print });
+    return () => onRegisterActions(null);
+  }, [c, onRegisterActions, print]);
+  if (!c) return null;
+  const stations = c.stations();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, p: 1, gap: 1 }} data-testid="batch-report">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -59,14 +76,18 @@ function BatchReport({ env, deps, results }: { env: ReportEnv; deps: Omit<BatchC
         <Button size="small" disabled={c.batching} onClick={() => c.deselectAll()}>
           Deselect All
         </Button>
-        {results && (
-          <Button size="small" startIcon={<HistoryIcon />} onClick={() => setHistory(true)}>
-            Batch History
-          </Button>
+        {!onRegisterActions && (
+          <>
+            {results && (
+              <Button size="small" startIcon={<HistoryIcon />} onClick={() => setHistory(true)}>
+                Batch History
+              </Button>
+            )}
+            <Button size="small" startIcon={<PrintIcon />} onClick={print}>
+              Print
+            </Button>
+          </>
         )}
-        <Button size="small" startIcon={<PrintIcon />} onClick={print}>
-          Print
-        </Button>
         <Button variant="contained" size="small" disabled={c.batching} startIcon={c.batching ? <CircularProgress size={14} /> : <PlayArrowIcon />} onClick={() => void c.start()}>
           {c.batching ? 'Batching...' : 'Start Batch'}
         </Button>
@@ -274,7 +295,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
 }
 
 /** The screen as the Reports app shows it, over the open store's settings and terminal. */
-export function BatchPanel({ env, withHistory = true }: ReportPanelProps & { withHistory?: boolean }) {
+export function BatchPanel({ env, onRegisterActions, withHistory = true }: ReportPanelProps & { withHistory?: boolean }) {
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const terminal = objects.find(batchTerminalKey);
@@ -301,5 +322,5 @@ export function BatchPanel({ env, withHistory = true }: ReportPanelProps & { wit
     }),
     [env, ctx, terminal, results, workflow, codePayConfigured, scheduler],
   );
-  return <BatchReport env={env} deps={deps} results={withHistory ? results : null} />;
+  return <BatchReport env={env} deps={deps} results={withHistory ? results : null} onRegisterActions={onRegisterActions} />;
 }

@@ -70,7 +70,7 @@ describe('QR tips panel actions', () => {
     await renderInOpenStore(el);
     await screen.findByText('No QR tip payments for this date');
     expect(screen.getByTestId('report-date').textContent).toBe('Fri, Mar 7 2025');
-    await act(async () => actions!.refresh());
+    await act(async () => actions!.refresh!());
     expect(r.windows).toHaveLength(2);
     await act(async () => actions!.print());
     await waitFor(() => expect(snacks).toEqual([['QR Tips report sent to printer', 2000]]));

@@ -30,10 +30,13 @@ export interface ReportEnv {
 
 /** The app-bar operations a panel hands to the page. */
 export interface PanelActions {
-  refresh: () => void;
+  /** Absent for the batch report, whose bar offers its history instead. */
+  refresh?: () => void;
   print: () => void;
   /** "Export to Excel", for the panels that offer it. */
   exportExcel?: () => void;
+  /** "Batch History", the batch report's. */
+  history?: () => void;
 }
 
 export interface ReportPanelProps {

@@ -54,7 +54,7 @@ describe('the daily dashboard panel', () => {
     expect(screen.getByTestId('kpi-TOTAL').textContent).toBe('TOTAL$7.00');
     expect(screen.getByTestId('card-Daily Totals').textContent).toContain('$7.00');
     expect(asked).toHaveLength(1);
-    await act(async () => r.actions().refresh());
+    await act(async () => r.actions().refresh?.());
     expect(asked).toHaveLength(2);
     await act(async () => asked[1].resolve([{ order_type: 'instore', cash_total: 9 }]));
     await waitFor(() => expect(screen.getByTestId('kpi-TOTAL').textContent).toBe('TOTAL$9.00'));

@@ -110,10 +110,15 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
     if (!result || (result.transactions.length === 0 && result.gratuityOrders.length === 0)) return env.snack(NOTHING_TO_PRINT);
     void dispatchReport(env.printer, () => tipReportText(env.printContext(), day, result, env.l10n), 'Tip report').then(env.snack);
   }, [env, day, result]);
+  const exportExcel = useCallback(() => {
+    if (!exportWorkbook) return;
+    if (!result || (result.transactions.length === 0 && result.gratuityOrders.length === 0)) return env.snack('Nothing to export');
+    void exportWorkbook(day, result).then(env.snack);
+  }, [env, day, result, exportWorkbook]);
   useEffect(() => {
-    onRegisterActions?.({ refresh: reload, print });
+    onRegisterActions?.({ refresh: reload, print, ...(exportWorkbook ? { exportExcel } : {}) });
     return () => onRegisterActions?.(null);
-  }, [onRegisterActions, reload, print]);
+  }, [onRegisterActions, reload, print, exportExcel, exportWorkbook]);
 
   const seek = (digits: string) => {
     setOrderDigits(digits);
@@ -190,29 +195,24 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
   const totalGrat = result?.totalGratuity ?? 0;
   const list = (
     <Box data-testid="tip-transactions-list">
-      <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
-        <Button size="small" variant="outlined" startIcon={<RefreshIcon />} onClick={reload}>
-          Refresh
-        </Button>
-        {printable && (
-          <Button size="small" variant="outlined" startIcon={<PrintIcon />} onClick={print}>
-            Print
+      {/* In the Reports app these sit in the app bar. */}
+      {!onRegisterActions && (
+        <Box sx={{ display: 'flex', gap: 1, mb: 1 }}>
+          <Button size="small" variant="outlined" startIcon={<RefreshIcon />} onClick={reload}>
+            Refresh
           </Button>
-        )}
-        {printable && exportWorkbook && (
-          <Button
-            size="small"
-            variant="outlined"
-            startIcon={<TableChartIcon />}
-            onClick={() => {
-              if (!result || (result.transactions.length === 0 && result.gratuityOrders.length === 0)) return env.snack('Nothing to export');
-              void exportWorkbook(day, result).then(env.snack);
-            }}
-          >
-            Export
-          </Button>
-        )}
-      </Box>
+          {printable && (
+            <Button size="small" variant="outlined" startIcon={<PrintIcon />} onClick={print}>
+              Print
+            </Button>
+          )}
+          {printable && exportWorkbook && (
+            <Button size="small" variant="outlined" startIcon={<TableChartIcon />} onClick={exportExcel}>
+              Export
+            </Button>
+          )}
+        </Box>
+      )}
       <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
         <Card label="Credit Tips" value={`$${fixed2(totalTips)}`} color="#1976d2" />
         <Card label="Gratuity" value={`$${fixed2(totalGrat)}`} color="#ef6c00" onClick={() => setShowGrat((s) => !s)} />

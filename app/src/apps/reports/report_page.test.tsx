@@ -1,0 +1,51 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { storeContextKey } from '../../state/store_context';
+import { renderInOpenStore } from '../../test_support/open_store_rig';
+import { ReportsPage } from './report_page';
+
+afterEach(cleanup);
+
+describe('the Reports app', () => {
+  it('offers the known keys of report_menu, duplicates kept, and its title bar drags the window', async () => {
+    await renderInOpenStore(<ReportsPage onExit={() => {}} printService={null} />, () => {}, {
+      report: { id: 'report', data: { report_menu: ['nope', 'server_tip', 'room_tip', 'server_tip'] } },
+    });
+    await act(async () => {});
+    const menu = within(screen.getByRole('list', { name: 'Reports' })).getAllByRole('listitem');
+    expect(menu.map((i) => i.textContent)).toEqual(['Server Tip', 'Room Tip', 'Server Tip']);
+    expect(within(screen.getByTestId('move-window')).getByText('Server Tip')).toBeTruthy();
+  });
+
+  it('with auth_report on, shows the report to a signed-in administrator without asking for a PIN', async () => {
+    const { host } = await renderInOpenStore(
+      <ReportsPage onExit={() => {}} printService={null} />,
+      (scope) => void scope.get(storeContextKey).setServer('a1'),
+      {
+        report: { id: 'report', data: { report_menu: ['room_tip'] } },
+        workflow: { id: 'workflow', data: { auth_report: true } },
+        users: { id: 'users', data: { a1: { kind: 'EMPLOYEE', type: 'ADMIN', name: 'Ann' } } },
+      },
+    );
+    await act(async () => {});
+    expect(screen.queryByText('Authorization required')).toBeNull();
+    expect(screen.getByRole('list', { name: 'Reports' })).toBeTruthy();
+    expect(host.snack).toBeNull();
+  });
+
+  it('puts the refresh, print and history of the QR tips and batch reports into the app bar', async () => {
+    await renderInOpenStore(<ReportsPage onExit={() => {}} printService={null} />, () => {}, {
+      report: { id: 'report', data: { report_menu: ['qr_tips', 'batch'] } },
+    });
+    await act(async () => {});
+    const bar = screen.getByRole('banner');
+    const enabled = (name: string) => !(within(bar).getByRole('button', { name }) as HTMLButtonElement).disabled;
+    expect([enabled('Print'), enabled('Refresh')]).toEqual([true, true]);
+    expect(within(screen.getByTestId('qr-tips-report')).queryByRole('button', { name: 'Refresh' })).toBeNull();
+    await act(async () => fireEvent.click(within(screen.getByRole('list', { name: 'Reports' })).getByText('Batch')));
+    expect(within(bar).queryByRole('button', { name: 'Refresh' })).toBeNull();
+    expect(within(screen.getByTestId('batch-report')).queryByRole('button', { name: 'Batch History' })).toBeNull();
+    await act(async () => fireEvent.click(within(bar).getByRole('button', { name: 'Batch History' })));
+    expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+});
