@@ -124,7 +124,8 @@ export class OnlineOrderController extends ChangeNotifier {
   }
 
   async loadProfile(): Promise<void> {
-    if (!this.verified) return;
+    // Profiles are keyed by phone: an e-mail guest has none to read.
+    if (!this.verified || this.guestPhone === '') return;
     try {
       const p = await this.site.readProfile(this.ctx.storeId, this.guestPhone);
       if (!p || !this.mounted()) return;
