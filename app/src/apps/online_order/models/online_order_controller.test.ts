@@ -132,6 +132,8 @@ describe('online order page', () => {
     expect([v.c.cartCount, v.snacks]).toEqual([1, ['Added Fries']]);
     // The phone the guest typed is kept as its digits everywhere.
     expect(v.c.guestPhone).toBe('5550001111');
+    // The line just added is the draft's selected one.
+    expect(v.c.order!.selected).toMatchObject({ detail_id: ((v.c.order!.data as JsonMap).details as JsonMap[])[0].id });
     expect((v.c.order!.data as JsonMap).customer).toMatchObject({ phone: '5550001111', normed_phone: '5550001111' });
   });
 

@@ -167,7 +167,7 @@ export function OnlineOrderPage() {
           </Box>
           {count > 0 && (
             <IconButton color="inherit" onClick={() => (wide ? undefined : setSheet(true))} aria-label={t.cart}>
-              <Badge badgeContent={count} color="warning"><ShoppingCartIcon /></Badge>
+              <Badge badgeContent={count} max={Number.MAX_SAFE_INTEGER} color="warning" data-testid="bar-cart-badge"><ShoppingCartIcon /></Badge>
             </IconButton>
           )}
           <IconButton color="inherit" onClick={(e) => setMenuAt(e.currentTarget)} aria-label="more" data-testid="more-menu"><MoreVertIcon /></IconButton>
