@@ -73,9 +73,10 @@ describe('checkout panel', () => {
 
   it('formats the phone as typed and puts the caret at its end', async () => {
     const k = await checkout({});
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
     await k.next('Step 2 of 3');
     await k.next('Step 3 of 3');
-    const phone = screen.getByTestId('pay-phone') as HTMLInputElement;
+    const phone = (await screen.findByTestId('pay-phone')) as HTMLInputElement;
     fireEvent.change(phone, { target: { value: '(555) 12' } });
     // A 9 typed between the 1 and the 2.
     fireEvent.change(phone, { target: { value: '(555) 192', selectionStart: 7, selectionEnd: 7 } });
