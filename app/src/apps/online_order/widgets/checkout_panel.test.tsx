@@ -60,8 +60,10 @@ describe('checkout panel', () => {
       ['62701-1234', true, false],
     ] as const) {
       type('zip', zip);
-      // The distance is found for each complete address before the step may be left.
-      await screen.findByTestId('distance-text');
+      // The distance is found for each complete address before the step may be left; a ZIP the
+      // store does not deliver to is not measured.
+      if (warned) await waitFor(() => expect(screen.queryByTestId('distance-text')).toBeNull());
+      else await screen.findByTestId('distance-text');
       await waitFor(() => expect([k.cont().disabled, screen.queryByTestId('zip-refused') !== null]).toEqual([!open, warned]));
     }
     // Typing wrote nothing to the page yet.
