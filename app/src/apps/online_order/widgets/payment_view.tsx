@@ -16,6 +16,7 @@ import { flagOn } from '../utils/checkout_rules';
 import { formatOnlinePhone, isValidOnlinePhone, onlinePhoneEdit } from '../utils/online_phone';
 import { parseIsoDateTime } from '../../../utils/date_format';
 import { publicUiLocale } from '../utils/public_locale';
+import { serviceTimeLabel } from '../utils/service_slots';
 
 const mapOf = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
 
@@ -34,7 +35,7 @@ function serviceTimeText(order: JsonMap | null, locale: string): string | null {
   const v = order?.service_time;
   const at = typeof v === 'number' && Number.isFinite(v) ? new Date(v) : parseIsoDateTime(textOf(v));
   if (!at || Number.isNaN(at.getTime())) return null;
-  return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true }).format(at);
+  return serviceTimeLabel(at, locale);
 }
 
 /** The delivery address in one line; empty parts are left out. */
