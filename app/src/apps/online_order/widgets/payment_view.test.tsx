@@ -48,6 +48,7 @@ describe('payment step form', () => {
     expect(screen.getByTestId('sum-total').textContent).toBe(money(safeFloat(h.pay_by_credit)));
     // A verified phone counts whatever its length: with a name the order may be placed.
     expect((screen.getByTestId('pay-phone') as HTMLInputElement).value).toBe('5551234');
+    screen.getByTestId('phone-locked');
     fireEvent.change(screen.getByTestId('pay-name'), { target: { value: 'Ann' } });
     expect((screen.getByTestId('pay-button') as HTMLButtonElement).disabled).toBe(false);
   });

@@ -1,6 +1,10 @@
 // The payment step: contact, note, promo, the order's sums and the pay button of the way the
 // guest pays.
-import { Box, Button, CircularProgress, Divider, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, InputAdornment, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import LockIcon from '@mui/icons-material/Lock';
+import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -123,7 +127,10 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
       <TextField label={t.oo_your_name} placeholder={t.oo_enter_your_name} value={name} error={magensa && cardErrors.name !== undefined} helperText={magensa ? cardErrors.name : undefined}
         onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'pay-name', autoCapitalize: 'words' } }} />
       <TextField label={t.oo_phone} placeholder={t.oo_enter_phone} value={phone} disabled={phoneLocked}
-        onChange={(e) => setPhone(typedPhone(e.target))} slotProps={{ htmlInput: { 'data-testid': 'pay-phone', inputMode: 'tel' } }} />
+        onChange={(e) => setPhone(typedPhone(e.target))} slotProps={{
+          htmlInput: { 'data-testid': 'pay-phone', inputMode: 'tel' },
+          input: phoneLocked ? { endAdornment: <InputAdornment position="end"><LockIcon fontSize="small" data-testid="phone-locked" /></InputAdornment> } : {},
+        }} />
       {ctx.getSetting('allow_customer_note') === true && (
         <TextField multiline maxRows={3} placeholder={t.oo_order_note_hint} value={note} onChange={(e) => setNote(e.target.value)} />
       )}
@@ -141,9 +148,12 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
       {pay.promoMessage && <Typography variant="body2" color="error" data-testid="promo-message">{pay.promoMessage}</Typography>}
       <Box>
         <Typography sx={{ fontWeight: 700 }}>{t.oo_order_summary}</Typography>
-        <Box sx={{ p: 1, my: 0.5, borderRadius: 1, bgcolor: 'action.hover' }} data-testid="pay-service">
-          <Typography>{delivery ? t.oo_delivery : t.oo_pickup} · {when ?? t.oo_scheduled}</Typography>
-          {addressLine !== '' && <Typography variant="body2" color="text.secondary">{addressLine}</Typography>}
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1, my: 0.5, borderRadius: 1, bgcolor: 'action.hover' }}>
+          {delivery ? <DeliveryDiningIcon color="primary" /> : <StorefrontIcon color="primary" />}
+          <Box data-testid="pay-service">
+            <Typography>{delivery ? t.oo_delivery : t.oo_pickup} · {when ?? t.oo_scheduled}</Typography>
+            {addressLine !== '' && <Typography variant="body2" color="text.secondary">{addressLine}</Typography>}
+          </Box>
         </Box>
         <SumRow label={t.oo_subtotal} value={safeFloat(h.sub_total)} />
         {safeFloat(mapOf(h.disc).total) > 0 && <SumRow label={t.oo_discount} value={safeFloat(mapOf(h.disc).total)} minus testId="sum-discount" />}
@@ -158,8 +168,8 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
         <Box>
           <Typography sx={{ fontWeight: 700 }}>{t.oo_payment_method}</Typography>
           <ToggleButtonGroup exclusive fullWidth value={method} onChange={(_e, v: 'card' | 'cash' | null) => v && setChosen(v)}>
-            <ToggleButton value="card">{t.oo_credit_card}</ToggleButton>
-            <ToggleButton value="cash">{t.oo_pay_in_store}</ToggleButton>
+            <ToggleButton value="card" sx={{ gap: 1 }}><CreditCardIcon fontSize="small" />{t.oo_credit_card}</ToggleButton>
+            <ToggleButton value="cash" sx={{ gap: 1 }}><StorefrontIcon fontSize="small" />{t.oo_pay_in_store}</ToggleButton>
           </ToggleButtonGroup>
         </Box>
       )}
