@@ -29,7 +29,8 @@ export function cloudGuestAuth(client: () => CloudClient): GuestAuth {
       check(res);
       const user = res.data.session?.user;
       if (!user) return null;
-      const metaPhone = typeof user.user_metadata?.phone === 'string' ? user.user_metadata.phone : null;
+      const meta: unknown = user.user_metadata?.phone;
+      const metaPhone = meta === null || meta === undefined ? null : String(meta);
       return { phone: user.phone || metaPhone || null, email: user.email || null };
     },
     async sendEmailCode(email) {

@@ -19,8 +19,9 @@ import { testBox } from './settings_box_rigs';
 export const siteTexts = new AppLocalizationsEn();
 
 /** A started controller of store "harbour-1" with the given settings; the clock stands at `now`. */
-export async function openSiteController(settings: JsonMap, site: Partial<OnlineSiteRemote> = {}, now = Date.parse('2026-12-28T12:00:00')) {
+export async function openSiteController(settings: JsonMap, site: Partial<OnlineSiteRemote> = {}, now = Date.parse('2026-12-28T12:00:00'), cloud: Partial<OnlineOrderRemote> = {}) {
   const remote = {
+    ...cloud,
     getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, online_require_otp: false, ...settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
   } as unknown as OnlineOrderRemote;
   const { box } = testBox({}, 'store_harbour-1_public');
@@ -41,5 +42,5 @@ export async function openSiteController(settings: JsonMap, site: Partial<Online
         <OnlineSiteScope deps={{ auth: {} as GuestAuth, site: site as OnlineSiteRemote, publicSite: 'https://order.example.com' }}>{page}</OnlineSiteScope>
       </PublicStoreProvider>,
     );
-  return { c, ctx, session, time, alerts, show };
+  return { c, ctx, session, time, alerts, show, remote };
 }

@@ -50,19 +50,29 @@ export interface CardResult {
 
 export type CardErrors = Partial<Record<keyof CardFields, string>>;
 
-export function validateCard(f: CardFields): { errors: CardErrors; result: CardResult | null } {
+/** The field errors; pages in the guest's language give their own. */
+export interface CardErrorTexts {
+  shortNumber: string;
+  badNumber: string;
+  badMonth: string;
+  required: string;
+}
+
+const ENGLISH_ERRORS: CardErrorTexts = { shortNumber: 'Enter a valid card number', badNumber: 'Invalid card number', badMonth: 'Invalid month', required: 'Required' };
+
+export function validateCard(f: CardFields, texts: CardErrorTexts = ENGLISH_ERRORS): { errors: CardErrors; result: CardResult | null } {
   const errors: CardErrors = {};
   const number = f.number.replace(/ /g, '');
-  if (number.length < 13 || number.length > 19) errors.number = 'Enter a valid card number';
-  else if (!luhnCheck(number)) errors.number = 'Invalid card number';
+  if (number.length < 13 || number.length > 19) errors.number = texts.shortNumber;
+  else if (!luhnCheck(number)) errors.number = texts.badNumber;
   const expiry = f.expiry.replace('/', '');
   if (expiry.length !== 4) errors.expiry = 'MM/YY';
   else {
     const month = Number(expiry.slice(0, 2));
-    if (!(month >= 1 && month <= 12)) errors.expiry = 'Invalid month';
+    if (!(month >= 1 && month <= 12)) errors.expiry = texts.badMonth;
   }
-  if (f.cvv.trim().length < 3) errors.cvv = 'Required';
-  if (f.name.trim() === '') errors.name = 'Required';
+  if (f.cvv.trim().length < 3) errors.cvv = texts.required;
+  if (f.name.trim() === '') errors.name = texts.required;
   if (Object.keys(errors).length > 0) return { errors, result: null };
   return { errors, result: { card_number: number, expiration: expiry, cvv: f.cvv.trim(), card_holder_name: f.name.trim() } };
 }

@@ -34,6 +34,7 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
   const charges: string[] = [];
   const seqs: string[] = [];
   const redeemed: string[] = [];
+  const profileReads: string[] = [];
   let coupon: CouponAnswer = { success: true, message: '', couponId: 'c1', couponName: null, discount: 5 };
   const remote: OnlineOrderRemote = {
     getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...opts.settings }, menu: opts.menu ?? ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
@@ -65,7 +66,7 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
       seqs.push(key);
       return 600;
     },
-    readProfile: async () => null,
+    readProfile: async (_s, phone) => (profileReads.push(phone), { street: '1 Quay St', city: 'Springfield', state: 'IL', zip: '62701' }),
     saveProfile: async () => {},
     customerOrders: async () => [],
     validateCoupon: async () => coupon,
@@ -115,7 +116,7 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
       return opts.hosted?.shift() ?? false;
     },
   });
-  return { c, pay, session, sent, answers, cardAnswers, statuses, payStatuses, charges, seqs, redeemed, snacks, lasting, tints, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
+  return { c, pay, session, sent, profileReads, answers, cardAnswers, statuses, payStatuses, charges, seqs, redeemed, snacks, lasting, tints, asked, setCoupon: (a: CouponAnswer) => void (coupon = a) };
 }
 
 const header = (o: JsonMap | null) => ((o?.data as JsonMap).order as JsonMap);
@@ -131,7 +132,21 @@ describe('online order page', () => {
     expect([v.c.cartCount, v.snacks]).toEqual([1, ['Added Fries']]);
     // The phone the guest typed is kept as its digits everywhere.
     expect(v.c.guestPhone).toBe('5550001111');
+    // The line just added is the draft's selected one.
+    expect(v.c.order!.selected).toMatchObject({ detail_id: ((v.c.order!.data as JsonMap).details as JsonMap[])[0].id });
     expect((v.c.order!.data as JsonMap).customer).toMatchObject({ phone: '5550001111', normed_phone: '5550001111' });
+  });
+
+  it('reads the profile of a phone guest only, and fills the delivery address only while it is empty', async () => {
+    const mail = await site({ guest: { phone: null, email: 'ann@example.com' } });
+    await mail.c.loadProfile();
+    expect([mail.c.verified, mail.c.guestPhone, mail.profileReads, mail.c.phoneLast4]).toEqual([true, '', [], '']);
+
+    const s = await site();
+    await vi.waitFor(() => expect(s.c.address.addr1).toBe('1 Quay St'));
+    s.c.address = { ...s.c.address, addr1: '9 Pier Rd', city: 'Shelbyville' };
+    await s.c.loadProfile();
+    expect([s.profileReads, s.c.address.addr1, s.c.address.city]).toEqual([['5551234567', '5551234567'], '9 Pier Rd', 'Shelbyville']);
   });
 
   it('makes one online draft for taps at the same time, and says so only when a line was added', async () => {

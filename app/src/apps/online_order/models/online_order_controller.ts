@@ -124,7 +124,8 @@ export class OnlineOrderController extends ChangeNotifier {
   }
 
   async loadProfile(): Promise<void> {
-    if (!this.verified) return;
+    // Profiles are keyed by phone: an e-mail guest has none to read.
+    if (!this.verified || this.guestPhone === '') return;
     try {
       const p = await this.site.readProfile(this.ctx.storeId, this.guestPhone);
       if (!p || !this.mounted()) return;
@@ -224,9 +225,12 @@ export class OnlineOrderController extends ChangeNotifier {
 
   private async insert(catId: string, itemId: string): Promise<string | null> {
     if (catId === '') return null;
-    await this.ensureDraftOrderId();
+    const orderId = await this.ensureDraftOrderId();
     const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, this.kind);
-    return lineId === '' ? null : lineId;
+    if (lineId === '') return null;
+    // The new line is the draft's selected one, as on the stations.
+    await this.session.focusItem(lineId, orderId, { idx: -1 });
+    return lineId;
   }
 
   /** Adds one of the item; "Added …" only when a line was added. */
@@ -289,6 +293,7 @@ export class OnlineOrderController extends ChangeNotifier {
   async changeQty(lineId: string, step: number): Promise<void> {
     const id = textOf(this.order?.uuid);
     if (id === '') return;
+    await this.session.focusItem(lineId, id, { idx: -1 });
     await this.session.changeDetailQty(id, -1, lineId, step);
   }
 

@@ -33,6 +33,8 @@ export class PaymentStep extends ChangeNotifier {
   promoName = '';
   promoMessage: string | null = null;
   busy = false;
+  /** The gateway was asked (answered or failed). */
+  loaded = false;
 
   constructor(
     private readonly c: OnlineOrderController,
@@ -67,9 +69,11 @@ export class PaymentStep extends ChangeNotifier {
     }
     try {
       this.gateway = await this.remote.getPaymentGatewayInfo(this.storeId);
-    } catch {
+    } catch (e) {
+      logw(`Could not fetch gateway info: ${errorText(e)}`);
       this.gateway = null;
     }
+    this.loaded = true;
     this.notifyListeners();
   }
 
@@ -97,9 +101,10 @@ export class PaymentStep extends ChangeNotifier {
     return { amount: safeFloat(entry?.amount), cdAmount: safeFloat(entry?.cd) };
   }
 
-  async applyPromo(code: string): Promise<void> {
+  /** Answers whether the promo is now applied; on any other outcome the guest keeps the typed code. */
+  async applyPromo(code: string): Promise<boolean> {
     const trimmed = code.trim();
-    if (trimmed === '' || this.busy) return;
+    if (trimmed === '' || this.busy) return false;
     const orderId = textOf(this.c.order?.uuid);
     this.busy = true;
     this.notifyListeners();
@@ -109,19 +114,21 @@ export class PaymentStep extends ChangeNotifier {
         await this.c.draft.removeCoupon();
         this.promoCode = '';
         this.promoMessage = r.message;
-        return;
+        return false;
       }
       if (!(r.discount !== null && r.discount > 0)) {
         this.promoMessage = this.t.oo_promo_no_discount;
-        return;
+        return false;
       }
       const name = r.couponName || this.t.oo_promo_discount;
       await this.c.draft.setCoupon(trimmed, name, r.discount, r.couponId);
       this.promoCode = trimmed;
       this.promoName = name;
-      this.promoMessage = this.t.oo_promo_applied;
+      this.promoMessage = null;
+      return true;
     } catch (e) {
       this.promoMessage = this.t.oo_promo_apply_failed(errorText(e));
+      return false;
     } finally {
       this.busy = false;
       this.notifyListeners();

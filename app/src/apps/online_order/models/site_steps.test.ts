@@ -69,6 +69,15 @@ describe('delivery address check', () => {
     expect([check.calculating, check.distance, check.verify(a)]).toEqual([false, '3.1 mi • 13 mins', true]);
   });
 
+  it('measures nothing for a ZIP the store does not deliver to', async () => {
+    const p = places({ distance: route });
+    p.settings.delivery_zip_codes = '62702';
+    await p.check.check(ADDRESS);
+    expect([p.asked, p.miles, p.check.distance]).toEqual([[], [], null]);
+    await p.check.check({ ...ADDRESS, zip: '62702' });
+    expect(p.asked).toEqual(['distance']);
+  });
+
   it('measures nothing for a store without a street and city', async () => {
     const p = places({ distance: route });
     p.settings.store_addr1 = '';

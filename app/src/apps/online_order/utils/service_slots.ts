@@ -103,3 +103,8 @@ export function slotTime(slot: string, now: Date): Date {
   d.setHours(part(slot, 0, 0), part(slot, 1, 0), 0, 0);
   return d;
 }
+
+/** A chosen service time as "MMM d, h:mm a" in the guest's language ("Mar 7, 5:30 PM" in English). */
+export function serviceTimeLabel(at: Date | number, locale: string): string {
+  return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true }).format(at);
+}

@@ -60,8 +60,10 @@ describe('checkout panel', () => {
       ['62701-1234', true, false],
     ] as const) {
       type('zip', zip);
-      // The distance is found for each complete address before the step may be left.
-      await screen.findByTestId('distance-text');
+      // The distance is found for each complete address before the step may be left; a ZIP the
+      // store does not deliver to is not measured.
+      if (warned) await waitFor(() => expect(screen.queryByTestId('distance-text')).toBeNull());
+      else await screen.findByTestId('distance-text');
       await waitFor(() => expect([k.cont().disabled, screen.queryByTestId('zip-refused') !== null]).toEqual([!open, warned]));
     }
     // Typing wrote nothing to the page yet.
@@ -73,9 +75,10 @@ describe('checkout panel', () => {
 
   it('formats the phone as typed and puts the caret at its end', async () => {
     const k = await checkout({});
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
     await k.next('Step 2 of 3');
     await k.next('Step 3 of 3');
-    const phone = screen.getByTestId('pay-phone') as HTMLInputElement;
+    const phone = (await screen.findByTestId('pay-phone')) as HTMLInputElement;
     fireEvent.change(phone, { target: { value: '(555) 12' } });
     // A 9 typed between the 1 and the 2.
     fireEvent.change(phone, { target: { value: '(555) 192', selectionStart: 7, selectionEnd: 7 } });

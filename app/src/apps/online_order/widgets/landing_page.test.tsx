@@ -16,13 +16,12 @@ import { OnlineSiteScope } from './online_site_scope';
 
 afterEach(cleanup);
 
-function renderLanding(settings: JsonMap) {
+function renderLanding(settings: JsonMap, auth: GuestAuth = { currentGuest: async () => null } as unknown as GuestAuth) {
   const time = new ManualTime(Date.UTC(2026, 11, 28, 15));
   const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
   const remote = {
     getOnlineSettings: async () => ({ store_name: 'Fallback', settings, menu: { cloud_rev: 7 }, order_template: null }),
   } as unknown as OnlineOrderRemote;
-  const auth = { currentGuest: async () => null } as unknown as GuestAuth;
   render(
     <MemoryRouter initialEntries={['/online/s1']}>
       <Routes>
@@ -59,6 +58,40 @@ describe('landing page', () => {
     expect(screen.queryByText('Call Us')).toBeNull();
     expect(screen.queryByTestId('landing-hours')).toBeNull();
     screen.getByText('Catering');
+  });
+
+  it.each([
+    ['addr1, city and zip', { store_addr1: '12 Quay St', store_city: 'Springfield', store_zip: '62701' }, '12 Quay St\nSpringfield, 62701'],
+    ['only a city', { store_city: 'Springfield' }, 'Springfield'],
+  ])('writes an address of %s in lines', async (_what, parts, lines) => {
+    renderLanding({ store_name: 'Harbour Grill', ...parts });
+    expect((await screen.findByTestId('landing-address')).textContent).toBe(lines);
+  });
+
+  it('dials a phone with its leading +, shows the card brands in order, and keeps the menu version with the hours only', async () => {
+    renderLanding({ store_name: 'Harbour Grill', store_phone: '+1 (555) 123-4567', store_hours: {} });
+    await screen.findByText('Welcome To Harbour Grill!');
+    expect(screen.getByText('Call Us').closest('a')?.getAttribute('href')).toBe('tel:+15551234567');
+    expect(screen.getByTestId('card-brands').textContent).toBe('AmexVisaDiscoverMastercard');
+    expect(screen.queryByTestId('landing-hours')).toBeNull();
+    expect(screen.queryByText('Menu v7')).toBeNull();
+  });
+
+  it('shows a dot per gallery picture from two on, a broken-image symbol for one that fails, and the storefront for a failed icon', async () => {
+    renderLanding({ store_name: 'Harbour Grill', store_icon: 'https://img.example.com/icon.png', store_gallery: ['https://img.example.com/a.jpg', 7, 'https://img.example.com/b.jpg'] });
+    await screen.findByText('Welcome To Harbour Grill!');
+    expect(screen.getAllByTestId('gallery-dot')).toHaveLength(2);
+    fireEvent.error(screen.getAllByTestId('gallery')[0].querySelector('img') as HTMLImageElement);
+    screen.getByTestId('gallery-broken');
+    fireEvent.error(screen.getByTestId('store-icon'));
+    expect(screen.queryByTestId('store-icon')).toBeNull();
+  });
+
+  it('shows Login again after a sign-out that failed', async () => {
+    const auth = { currentGuest: async () => ({ phone: '5551234567', email: null }), signOut: async () => { throw new Error('offline'); } } as unknown as GuestAuth;
+    renderLanding({ store_name: 'Harbour Grill' }, auth);
+    fireEvent.click(await screen.findByText('Logout'));
+    await screen.findByText('Login');
   });
 
   it.each([

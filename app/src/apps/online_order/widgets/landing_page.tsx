@@ -2,9 +2,13 @@
 // contact, address and hours, and the guest's sign-in.
 import { AppBar, Box, Button, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BrokenImageIcon from '@mui/icons-material/BrokenImage';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PlaceIcon from '@mui/icons-material/PlaceOutlined';
+import RoomServiceIcon from '@mui/icons-material/RoomService';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type UIEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { textOf } from '../../../utils/doc_read';
@@ -17,6 +21,26 @@ import { PublicLangToggleBtn } from './public_lang_toggle_btn';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
 import { weekdayLabel } from './service_steps';
 
+/** The store's address in lines: street, apartment, then city, state and ZIP joined by ", ". */
+function storeAddressLines(info: Record<string, unknown> | null): string {
+  const v = (k: string) => textOf(info?.[k]).trim();
+  const place = [v('city'), v('state'), v('zip')].filter((p) => p !== '').join(', ');
+  return [v('addr1'), v('addr2'), place].filter((p) => p !== '').join('\n');
+}
+
+const CARD_BRANDS: [string, string][] = [['Amex', '#2E77BC'], ['Visa', '#1A1F71'], ['Discover', '#E65C00'], ['Mastercard', '#EB001B']];
+
+/** One gallery page; a picture that does not load shows the broken-image symbol. */
+function GalleryPage(props: { src: string }) {
+  const [broken, setBroken] = useState(false);
+  return (
+    <Box sx={{ flex: '0 0 100%', height: '100%', scrollSnapAlign: 'start', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      {broken ? <BrokenImageIcon sx={{ fontSize: 64, color: 'white' }} data-testid="gallery-broken" />
+        : <Box component="img" src={props.src} alt="" onError={() => setBroken(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />}
+    </Box>
+  );
+}
+
 export function OnlineOrderLandingPage() {
   const t = useSiteTexts();
   const { ctx, session } = usePublicStore();
@@ -26,6 +50,7 @@ export function OnlineOrderLandingPage() {
   const [signedIn, setSignedIn] = useState(false);
   const [gate, setGate] = useState(false);
   const [shown, setShown] = useState(0);
+  const [brokenIcon, setBrokenIcon] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
     auth.currentGuest().then((g) => live && setSignedIn(g !== null), () => live && setSignedIn(false));
@@ -40,9 +65,8 @@ export function OnlineOrderLandingPage() {
   const v = (k: string) => textOf(info?.[k]).trim();
   const name = v('name') || ctx.storeName || ctx.storeId;
   const phone = v('phone');
-  const stateZip = `${v('state')} ${v('zip')}`.trim();
-  const address = [v('addr1'), v('addr2'), v('city'), stateZip].filter((p) => p !== '').join(', ');
-  const hours = isJsonMap(info?.hours) ? info.hours : null;
+  const address = storeAddressLines(info);
+  const hours = isJsonMap(info?.hours) && Object.keys(info.hours).length > 0 ? info.hours : null;
   const gallery = galleryPictures(ctx.getSetting('store_gallery'));
   const icon = s('store_icon');
   const pdf = ctx.getSetting('pdf_menu_enabled') === true && s('pdf_menu_url') !== '' ? s('pdf_menu_url') : null;
@@ -51,22 +75,28 @@ export function OnlineOrderLandingPage() {
   const base = `/online/${encodeURIComponent(ctx.storeId)}`;
   const today = weekdayIndex(new Date(session.now()));
   const open = (url: string) => window.open(url, '_blank', 'noopener,noreferrer');
+  const swiped = (e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    if (el.clientWidth > 0) setShown(Math.round(el.scrollLeft / el.clientWidth));
+  };
 
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="landing-page">
       <AppBar position="sticky">
         <Toolbar sx={{ gap: 1 }}>
           <IconButton color="inherit" onClick={() => navigate('/landing')} aria-label={t.oo_back}><ArrowBackIcon /></IconButton>
-          {icon !== '' ? <Box component="img" src={icon} alt="" sx={{ width: 32, height: 32, borderRadius: 1 }} /> : <StorefrontIcon />}
+          {icon !== '' && brokenIcon !== icon
+            ? <Box component="img" src={icon} alt="" data-testid="store-icon" onError={() => setBrokenIcon(icon)} sx={{ width: 32, height: 32, borderRadius: 1 }} />
+            : <StorefrontIcon />}
           <Typography variant="h6" noWrap sx={{ flex: 1 }}>{name}</Typography>
           {address !== '' && (
-            <IconButton color="inherit" title={t.oo_view_on_map} onClick={() => open(`https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address)}`)}><PlaceIcon /></IconButton>
+            <IconButton color="inherit" title={t.oo_view_on_map} onClick={() => open(`https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(address.replace(/\n/g, ', '))}`)}><PlaceIcon /></IconButton>
           )}
           <PublicLangToggleBtn />
           {signedIn ? (
             <>
               <Button color="inherit" onClick={() => navigate(`${base}/menu`)}>{t.oo_my_profile}</Button>
-              <Button color="inherit" onClick={() => void auth.signOut().finally(() => setSignedIn(false))}>{t.oo_logout}</Button>
+              <Button color="inherit" onClick={() => void auth.signOut().catch(() => {}).then(() => setSignedIn(false))}>{t.oo_logout}</Button>
             </>
           ) : (
             <Button color="inherit" onClick={() => setGate(true)}>{t.oo_login}</Button>
@@ -74,20 +104,24 @@ export function OnlineOrderLandingPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ position: 'relative', minHeight: 320, display: 'flex', alignItems: 'center', justifyContent: 'center', overflow: 'hidden', bgcolor: 'primary.light' }}>
-        {gallery.length > 0 && <Box component="img" src={gallery[shown % gallery.length]} alt="" sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }} />}
-        <Box sx={{ position: 'absolute', inset: 0, background: 'linear-gradient(rgba(0,0,0,0.3), rgba(0,0,0,0.55))' }} />
-        <Box sx={{ position: 'relative', textAlign: 'center', p: 3 }}>
+        {gallery.length > 0 && (
+          <Box onScroll={swiped} data-testid="gallery" sx={{ position: 'absolute', inset: 0, display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}>
+            {gallery.map((g, i) => <GalleryPage key={`${i}-${g}`} src={g} />)}
+          </Box>
+        )}
+        <Box sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', background: 'linear-gradient(rgba(0,0,0,0.3), rgba(0,0,0,0.55))' }} />
+        <Box sx={{ position: 'relative', textAlign: 'center', p: 3, pointerEvents: 'none', '& button, & a': { pointerEvents: 'auto' } }}>
           <Typography variant="h4" sx={{ color: 'white', fontWeight: 700, mb: 2 }} data-testid="welcome">{t.oo_welcome(name)}</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, justifyContent: 'center' }}>
-            {phone !== '' && <Button variant="outlined" sx={{ color: 'white', borderColor: 'white' }} href={`tel:${phone.replace(/\D/g, '')}`}>{t.oo_call_us}</Button>}
+            {phone !== '' && <Button variant="outlined" sx={{ color: 'white', borderColor: 'white' }} href={`tel:${phone.replace(/[^\d+]/g, '')}`}>{t.oo_call_us}</Button>}
             <Button variant="contained" sx={{ bgcolor: '#8b1a1a' }} onClick={() => navigate(`${base}/menu`)} data-testid="order-online">{t.oo_order_online}</Button>
-            {pdf && <Button variant="outlined" sx={{ color: 'white', borderColor: 'white' }} onClick={() => open(pdf)}>{t.oo_view_menu}</Button>}
-            {catering && <Button variant="outlined" sx={{ color: 'white', borderColor: 'white' }} onClick={() => navigate(`${base}/catering`)}>{t.oo_catering}</Button>}
+            {pdf && <Button variant="outlined" startIcon={<PictureAsPdfIcon />} sx={{ color: 'white', borderColor: 'white' }} onClick={() => open(pdf)}>{t.oo_view_menu}</Button>}
+            {catering && <Button variant="outlined" startIcon={<RoomServiceIcon />} sx={{ color: 'white', borderColor: 'white' }} onClick={() => navigate(`${base}/catering`)}>{t.oo_catering}</Button>}
           </Box>
           {gallery.length >= 2 && (
             <Box sx={{ display: 'flex', gap: 0.5, justifyContent: 'center', mt: 2 }}>
               {gallery.map((g, i) => (
-                <Box key={g + i} onClick={() => setShown(i)} sx={{ width: i === shown ? 20 : 8, height: 8, borderRadius: 4, bgcolor: i === shown ? 'white' : 'rgba(255,255,255,0.5)', transition: 'width 200ms', cursor: 'pointer' }} />
+                <Box key={g + i} data-testid="gallery-dot" sx={{ width: i === shown ? 20 : 8, height: 8, borderRadius: 4, bgcolor: i === shown ? 'white' : 'rgba(255,255,255,0.5)', transition: 'width 200ms' }} />
               ))}
             </Box>
           )}
@@ -103,16 +137,25 @@ export function OnlineOrderLandingPage() {
         {address !== '' && (
           <Box>
             <Typography variant="h6">{t.oo_address}</Typography>
-            <Typography>{address}</Typography>
+            <Typography sx={{ whiteSpace: 'pre-line' }} data-testid="landing-address">{address}</Typography>
           </Box>
         )}
         <Box>
           <Typography variant="h6">{t.oo_payment_accepted}</Typography>
-          <Typography>VISA · Mastercard · AMEX · Discover</Typography>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }} data-testid="card-brands">
+            {CARD_BRANDS.map(([brand, colour]) => (
+              <Box key={brand} sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 1, bgcolor: colour, color: 'white' }}>
+                <CreditCardIcon fontSize="small" /><Typography variant="body2">{brand}</Typography>
+              </Box>
+            ))}
+          </Box>
         </Box>
         {hours && (
           <Box data-testid="landing-hours">
-            <Typography variant="h6">{t.oo_store_hours}</Typography>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+              <Typography variant="h6" sx={{ flex: 1 }}>{t.oo_store_hours}</Typography>
+              {rev !== null && <Typography variant="caption" sx={{ px: 1, borderRadius: 2, bgcolor: 'action.hover' }} data-testid="menu-version">{t.oo_menu_version(String(rev))}</Typography>}
+            </Box>
             {WEEKDAY_KEYS.map((k, i) => {
               const windows = dayWindows(hours[k], formatHoursLower);
               const strong = i === today ? { color: 'primary.main', fontWeight: 700 } : {};
@@ -126,7 +169,6 @@ export function OnlineOrderLandingPage() {
           </Box>
         )}
       </Box>
-      {rev !== null && <Typography variant="caption" color="text.secondary" sx={{ textAlign: 'center', pb: 2 }}>{t.oo_menu_version(String(rev))}</Typography>}
       <Dialog open={gate} onClose={() => setGate(false)}>
         <OnlineOrderOtpGate
           storeName={name}

@@ -44,6 +44,7 @@ export function OnlineOrderPage() {
   const [alert, setAlert] = useState<{ text: string; done: () => void } | null>(null);
   const [sheet, setSheet] = useState(false);
   const [menuAt, setMenuAt] = useState<HTMLElement | null>(null);
+  const [brokenIcon, setBrokenIcon] = useState<string | null>(null);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -91,8 +92,9 @@ export function OnlineOrderPage() {
   const tip = useMemo(() => siteCartTip((k) => ctx.getSetting(k)), [ctx, draftId, presetsText, noTipDefault]);
 
   const base = `/online/${encodeURIComponent(ctx.storeId)}`;
-  const name = textOf(ctx.getSetting('store_name')).trim() || ctx.storeName || ctx.storeId;
+  const name = textOf(ctx.getSetting('store_name')).trim() || ctx.storeName.trim() || ctx.storeId;
   const icon = textOf(ctx.getSetting('store_icon'));
+  const showIcon = icon !== '' && brokenIcon !== icon;
   const wide = w >= 900;
   const compact = w < 600;
   const categories = loadMenuCategories(ctx.menu, session.now())?.categories ?? [];
@@ -160,12 +162,12 @@ export function OnlineOrderPage() {
         <Toolbar sx={{ gap: 1 }}>
           <IconButton color="inherit" onClick={() => navigate(base)} aria-label={t.oo_back}><ArrowBackIcon /></IconButton>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0, cursor: 'pointer' }} onClick={() => navigate(base)}>
-            {icon !== '' ? <Box component="img" src={icon} alt="" sx={{ width: compact ? 28 : 32, height: compact ? 28 : 32, borderRadius: '6px' }} /> : <StorefrontIcon sx={{ fontSize: compact ? 22 : 26 }} />}
+            {showIcon ? <Box component="img" src={icon} alt="" data-testid="store-icon" onError={() => setBrokenIcon(icon)} sx={{ width: compact ? 28 : 32, height: compact ? 28 : 32, borderRadius: '6px' }} /> : <StorefrontIcon sx={{ fontSize: compact ? 22 : 26 }} />}
             <Typography variant={compact ? 'subtitle1' : 'h6'} noWrap data-testid="page-title">{name}</Typography>
           </Box>
           {count > 0 && (
             <IconButton color="inherit" onClick={() => (wide ? undefined : setSheet(true))} aria-label={t.cart}>
-              <Badge badgeContent={count} color="warning"><ShoppingCartIcon /></Badge>
+              <Badge badgeContent={count} max={Number.MAX_SAFE_INTEGER} color="warning" data-testid="bar-cart-badge"><ShoppingCartIcon /></Badge>
             </IconButton>
           )}
           <IconButton color="inherit" onClick={(e) => setMenuAt(e.currentTarget)} aria-label="more" data-testid="more-menu"><MoreVertIcon /></IconButton>

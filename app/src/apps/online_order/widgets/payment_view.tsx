@@ -1,6 +1,10 @@
 // The payment step: contact, note, promo, the order's sums and the pay button of the way the
 // guest pays.
-import { Box, Button, CircularProgress, Divider, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, InputAdornment, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import LockIcon from '@mui/icons-material/Lock';
+import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -14,6 +18,9 @@ import type { OrderReceiptData } from '../models/order_receipt';
 import { payPlan, type PaymentStep } from '../models/payment_step';
 import { flagOn } from '../utils/checkout_rules';
 import { formatOnlinePhone, isValidOnlinePhone, onlinePhoneEdit } from '../utils/online_phone';
+import { parseIsoDateTime } from '../../../utils/date_format';
+import { publicUiLocale } from '../utils/public_locale';
+import { serviceTimeLabel } from '../utils/service_slots';
 
 const mapOf = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
 
@@ -24,6 +31,27 @@ function SumRow(props: { label: string; value: number; minus?: boolean; testId?:
       <Typography data-testid={props.testId}>{props.minus ? `-${money(props.value)}` : money(props.value)}</Typography>
     </Box>
   );
+}
+
+/** "ASAP", the scheduled time as "MMM d, h:mm a" in the guest's language, or null when unreadable. */
+function serviceTimeText(order: JsonMap | null, locale: string): string | null {
+  if ((textOf(order?.service_kind) || 'ASAP') === 'ASAP') return 'ASAP';
+  const v = order?.service_time;
+  const at = typeof v === 'number' && Number.isFinite(v) ? new Date(v) : parseIsoDateTime(textOf(v));
+  if (!at || Number.isNaN(at.getTime())) return null;
+  return serviceTimeLabel(at, locale);
+}
+
+/** The delivery address in one line; empty parts are left out. */
+function deliveryAddressLine(customer: JsonMap): string {
+  const stateZip = `${textOf(customer.state)} ${textOf(customer.zip)}`.trim();
+  return [textOf(customer.addr1), textOf(customer.addr2), textOf(customer.city), stateZip].filter((p) => p !== '').join(', ');
+}
+
+/** The phone the field starts from: the verified one, else the one the draft already holds. */
+function startPhone(verified: string, order: JsonMap | null): string {
+  if (verified !== '') return isValidOnlinePhone(verified) ? formatOnlinePhone(verified) : verified;
+  return formatOnlinePhone(textOf(mapOf(mapOf(order?.data).customer).phone));
 }
 
 /** Formats the phone field as typed; the caret goes to the end, wherever the guest typed. */
@@ -40,7 +68,7 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
   useListenable(c.session);
   const profileName = textOf(c.profile?.name);
   const [name, setName] = useState(textOf(mapOf(mapOf(c.order?.data).customer).name) || profileName);
-  const [phone, setPhone] = useState(formatOnlinePhone(c.guestPhone));
+  const [phone, setPhone] = useState(() => startPhone(c.guestPhone, c.order));
   const [note, setNote] = useState('');
   const [promo, setPromo] = useState('');
   const [card, setCard] = useState<CardFields>({ number: '', expiry: '', cvv: '', name: '' });
@@ -59,17 +87,25 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
   const fees = Object.entries(mapOf(mapOf(h.fee).data)).filter(([, f]) => isJsonMap(f) && safeFloat(f.amount) > 0);
   const phoneLocked = c.guestPhone !== '';
   const nameValid = name.trim() !== '';
-  const phoneValid = isValidOnlinePhone(phone);
+  const phoneValid = phoneLocked || isValidOnlinePhone(phone);
   const cardReady = !magensa || (card.number.replace(/ /g, '').length > 12 && card.expiry.replace('/', '').length === 4 && card.cvv.trim().length >= 3);
   const enabled = !pay.busy && !c.placing && nameValid && phoneValid && cardReady && plan.payable && !(method === 'card' && !pay.cardConfigured && plan.notice && !plan.payable);
   const total = pay.payTotal;
   const label = byCard ? t.oo_pay_with_card_amount(money(total)) : t.oo_place_order_amount(money(total));
+  const cdDollar = safeFloat(h.cd_dollar);
+  const delivery = textOf(c.order?.kind) === 'delivery';
+  const when = serviceTimeText(c.order, publicUiLocale(ctx.locale));
+  const addressLine = delivery ? deliveryAddressLine(mapOf(mapOf(c.order?.data).customer)) : '';
+
+  if (textOf(c.order?.uuid) === '') return null;
+  if (!pay.loaded) return <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>;
 
   const go = async () => {
     await c.draft.setCustomer({ name: name.trim(), ...(note.trim() !== '' ? { custMsg: note.trim() } : {}), ...(phoneLocked ? {} : { phone }) });
     let receipt: OrderReceiptData | null;
     if (byCard && magensa) {
-      const v = validateCard(card);
+      // The card is charged in the guest's name.
+      const v = validateCard({ ...card, name }, { shortNumber: t.oo_enter_valid_card, badNumber: t.oo_invalid_card, badMonth: t.oo_invalid, required: t.oo_required });
       setCardErrors(v.errors);
       if (!v.result) return;
       receipt = await pay.payByCard(v.result);
@@ -88,14 +124,18 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="payment-step">
-      <TextField label={t.oo_your_name} placeholder={t.oo_enter_your_name} value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'pay-name' } }} />
+      <TextField label={t.oo_your_name} placeholder={t.oo_enter_your_name} value={name} error={magensa && cardErrors.name !== undefined} helperText={magensa ? cardErrors.name : undefined}
+        onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'pay-name', autoCapitalize: 'words' } }} />
       <TextField label={t.oo_phone} placeholder={t.oo_enter_phone} value={phone} disabled={phoneLocked}
-        onChange={(e) => setPhone(typedPhone(e.target))} slotProps={{ htmlInput: { 'data-testid': 'pay-phone', inputMode: 'tel' } }} />
+        onChange={(e) => setPhone(typedPhone(e.target))} slotProps={{
+          htmlInput: { 'data-testid': 'pay-phone', inputMode: 'tel' },
+          input: phoneLocked ? { endAdornment: <InputAdornment position="end"><LockIcon fontSize="small" data-testid="phone-locked" /></InputAdornment> } : {},
+        }} />
       {ctx.getSetting('allow_customer_note') === true && (
         <TextField multiline maxRows={3} placeholder={t.oo_order_note_hint} value={note} onChange={(e) => setNote(e.target.value)} />
       )}
       {pay.promoCode === '' ? (
-        <Box component="form" sx={{ display: 'flex', gap: 1 }} onSubmit={(e) => { e.preventDefault(); void pay.applyPromo(promo).then(() => setPromo('')); }}>
+        <Box component="form" sx={{ display: 'flex', gap: 1 }} onSubmit={(e) => { e.preventDefault(); void pay.applyPromo(promo).then((applied) => applied && setPromo('')); }}>
           <TextField size="small" fullWidth placeholder={t.oo_promo_code} value={promo} onChange={(e) => setPromo(e.target.value.toUpperCase())} slotProps={{ htmlInput: { 'data-testid': 'promo-code' } }} />
           <Button type="submit" variant="outlined" disabled={pay.busy || promo.trim() === ''}>{pay.busy ? <CircularProgress size={16} /> : t.oo_apply}</Button>
         </Box>
@@ -105,12 +145,20 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
           <Button disabled={pay.busy} onClick={() => void pay.removePromo()}>{t.oo_remove}</Button>
         </Box>
       )}
-      {pay.promoMessage && <Typography variant="body2" color="text.secondary" data-testid="promo-message">{pay.promoMessage}</Typography>}
+      {pay.promoMessage && <Typography variant="body2" color="error" data-testid="promo-message">{pay.promoMessage}</Typography>}
       <Box>
         <Typography sx={{ fontWeight: 700 }}>{t.oo_order_summary}</Typography>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start', p: 1, my: 0.5, borderRadius: 1, bgcolor: 'action.hover' }}>
+          {delivery ? <DeliveryDiningIcon color="primary" /> : <StorefrontIcon color="primary" />}
+          <Box data-testid="pay-service">
+            <Typography>{delivery ? t.oo_delivery : t.oo_pickup} · {when ?? t.oo_scheduled}</Typography>
+            {addressLine !== '' && <Typography variant="body2" color="text.secondary">{addressLine}</Typography>}
+          </Box>
+        </Box>
         <SumRow label={t.oo_subtotal} value={safeFloat(h.sub_total)} />
         {safeFloat(mapOf(h.disc).total) > 0 && <SumRow label={t.oo_discount} value={safeFloat(mapOf(h.disc).total)} minus testId="sum-discount" />}
         {fees.map(([k, f]) => <SumRow key={k} label={textOf((f as JsonMap).name) || 'Fee'} value={safeFloat((f as JsonMap).amount)} testId={`fee-${k}`} />)}
+        {cdDollar > 0 && <SumRow label={textOf(h.cd_text) || t.oo_cash_discount} value={cdDollar} testId="sum-cash-discount" />}
         <SumRow label={t.oo_tax} value={safeFloat(mapOf(h.tax).total)} />
         {safeFloat(mapOf(h.grat).total) > 0 && <SumRow label={t.oo_tip} value={safeFloat(mapOf(h.grat).total)} />}
         <Divider sx={{ my: 0.5 }} />
@@ -120,8 +168,8 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
         <Box>
           <Typography sx={{ fontWeight: 700 }}>{t.oo_payment_method}</Typography>
           <ToggleButtonGroup exclusive fullWidth value={method} onChange={(_e, v: 'card' | 'cash' | null) => v && setChosen(v)}>
-            <ToggleButton value="card">{t.oo_credit_card}</ToggleButton>
-            <ToggleButton value="cash">{t.oo_pay_in_store}</ToggleButton>
+            <ToggleButton value="card" sx={{ gap: 1 }}><CreditCardIcon fontSize="small" />{t.oo_credit_card}</ToggleButton>
+            <ToggleButton value="cash" sx={{ gap: 1 }}><StorefrontIcon fontSize="small" />{t.oo_pay_in_store}</ToggleButton>
           </ToggleButtonGroup>
         </Box>
       )}
@@ -134,7 +182,6 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
             {cardField('expiry', t.oo_expiry, formatExpiration, { inputMode: 'numeric', placeholder: 'MM/YY' })}
             {cardField('cvv', 'CVV', formatCvv, { inputMode: 'numeric', type: 'password' })}
           </Box>
-          {cardField('name', 'Cardholder Name', (v) => v)}
         </Box>
       )}
       <Button variant="contained" size="large" disabled={!enabled} onClick={() => void go()} data-testid="pay-button">

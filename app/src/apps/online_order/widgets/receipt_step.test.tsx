@@ -2,7 +2,7 @@
 // payment, and a receipt sent on the guest's request.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsEs, type AppLocalizations } from '../../../l10n/app_localizations';
 import { WidgetEnvProvider } from '../../../widgets/widget_env';
 import { ManualTime } from '../../../utils/time_source';
 import type { OrderReceiptData } from '../models/order_receipt';
@@ -17,10 +17,10 @@ const receipt: OrderReceiptData = {
   orderMap: { uuid: 'o1' }, serviceTime: null, isAsap: true, deliveryAddress: '9 Elm St, Springfield, IL 62701', storePhone: null, storeAddress: null,
 };
 
-function show(r: OrderReceiptData, sent: string[], send = async (channel: string, to: string) => void sent.push(`${channel} ${to}`)) {
+function show(r: OrderReceiptData, sent: string[], send = async (channel: string, to: string) => void sent.push(`${channel} ${to}`), texts: AppLocalizations = t) {
   render(
     <WidgetEnvProvider env={{ scheduler: new ManualTime(0) }}>
-      <OnlineOrderReceiptStep t={t} receipt={r} onOrderDone={() => sent.push('done')} emailEnabled textEnabled verifiedEmail={null} verifiedPhone="5551234567"
+      <OnlineOrderReceiptStep t={texts} receipt={r} onOrderDone={() => sent.push('done')} emailEnabled textEnabled verifiedEmail={null} verifiedPhone="5551234567"
         send={send} />
     </WidgetEnvProvider>,
   );
@@ -34,6 +34,16 @@ describe('receipt step', () => {
       expect(text).toContain(part);
     }
     expect(text).not.toContain('Tip');
+  });
+
+  it.each([
+    ['English', t, 'Dec 28, 6:30 PM'],
+    ['Spanish', new AppLocalizationsEs(), 'dic'],
+  ])('writes a scheduled time in %s', (_lang, texts, part) => {
+    show({ ...receipt, isAsap: false, serviceTime: new Date(2026, 11, 28, 18, 30).getTime() }, [], undefined, texts);
+    const text = screen.getByTestId('receipt-step').textContent ?? '';
+    expect(text).toContain(part);
+    expect(text).not.toContain('ASAP');
   });
 
   it('says a card order is paid, and texts the receipt to the verified phone', async () => {

@@ -14,15 +14,7 @@ import { money } from '../../../utils/money';
 import { SmsDisclosure } from '../../../widgets/sms_disclosure';
 import type { OrderReceiptData } from '../models/order_receipt';
 import { formatOnlinePhone } from '../utils/online_phone';
-
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-
-/** "Mar 7, 5:30 PM", written by hand like the other dates of the program. */
-function serviceTimeText(ms: number): string {
-  const d = new Date(ms);
-  const h = d.getHours();
-  return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${h % 12 === 0 ? 12 : h % 12}:${String(d.getMinutes()).padStart(2, '0')} ${h < 12 ? 'AM' : 'PM'}`;
-}
+import { serviceTimeLabel } from '../utils/service_slots';
 
 /** Common mail providers offered to finish the address. */
 const MAIL_DOMAINS = ['@gmail.com', '@yahoo.com', '@outlook.com', '@icloud.com'];
@@ -95,7 +87,7 @@ export function OnlineOrderReceiptStep(props: {
       </Box>
       <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
         <Typography sx={{ fontWeight: 600 }}>{r.kind === 'delivery' ? t.oo_delivery : t.oo_pickup}</Typography>
-        <Typography variant="body2">{r.isAsap ? 'ASAP' : r.serviceTime === null ? t.oo_scheduled : serviceTimeText(r.serviceTime)}</Typography>
+        <Typography variant="body2">{r.isAsap ? 'ASAP' : r.serviceTime === null ? t.oo_scheduled : serviceTimeLabel(r.serviceTime, t.localeName)}</Typography>
         {r.deliveryAddress && <Typography variant="body2" color="text.secondary">{r.deliveryAddress}</Typography>}
       </Box>
       <Typography sx={{ fontWeight: 700, mt: 1 }}>{t.oo_items}</Typography>

@@ -1,0 +1,57 @@
+// The online order page's app bar: the store's name from the first source that has one, and the
+// storefront icon in place of a store picture that does not load.
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import type { GuestPlatform } from '../../../platform/browser_platform';
+import type { GuestAuth } from '../../../repos/guest_auth';
+import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime } from '../../../utils/time_source';
+import { PublicStoreBoundary } from './public_store_boundary';
+import { OnlineOrderPage } from './online_order_page';
+import { OnlineSiteScope } from './online_site_scope';
+
+afterEach(cleanup);
+
+function renderPage(settings: JsonMap, docName: string) {
+  const time = new ManualTime(Date.UTC(2026, 11, 28, 15));
+  const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
+  const remote = {
+    getOnlineSettings: async () => ({ store_name: docName, settings, menu: { cloud_rev: 1 }, order_template: null }),
+  } as unknown as OnlineOrderRemote;
+  const auth = { currentGuest: async () => null } as unknown as GuestAuth;
+  render(
+    <MemoryRouter initialEntries={['/online/s1/menu']}>
+      <Routes>
+        <Route path="/online/:storeId/menu" element={
+          <PublicStoreBoundary storeId="s1" platform={platform} remote={remote}>
+            <OnlineSiteScope deps={{ auth, site: {} as OnlineSiteRemote, publicSite: '' }}>
+              <OnlineOrderPage />
+            </OnlineSiteScope>
+          </PublicStoreBoundary>
+        } />
+      </Routes>
+    </MemoryRouter>,
+  );
+}
+
+describe('online order page app bar', () => {
+  it.each([
+    ['the published name', { store_name: ' Harbour Grill ' }, 'Other', 'Harbour Grill'],
+    ['the settings row name', { store_name: '  ' }, ' Quay Cafe ', 'Quay Cafe'],
+    ['the store id', {}, '   ', 's1'],
+  ])('shows %s as the title', async (_what, settings, docName, title) => {
+    renderPage(settings, docName);
+    expect((await screen.findByTestId('page-title')).textContent).toBe(title);
+  });
+
+  it('shows the storefront icon when the store picture fails to load', async () => {
+    renderPage({ store_name: 'Harbour Grill', store_icon: 'https://img.example.com/missing.png' }, '');
+    fireEvent.error(await screen.findByTestId('store-icon'));
+    expect(screen.queryByTestId('store-icon')).toBeNull();
+    expect(screen.getByTestId('StorefrontIcon')).toBeTruthy();
+  });
+});

@@ -1,0 +1,88 @@
+// The payment step's form: the service line and the order's sums as the draft holds them, the
+// verified phone, and a promo code that stays typed when it is not applied.
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CouponAnswer, OnlineSiteRemote } from '../../../repos/online_site_repository';
+import { openSiteController, siteTexts as t } from '../../../test_support/online_site_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { money } from '../../../utils/money';
+import { safeFloat } from '../../../utils/num';
+import { PaymentStep } from '../models/payment_step';
+import { PaymentView } from './payment_view';
+
+afterEach(cleanup);
+
+async function paymentStep(settings: JsonMap, coupon: () => Promise<CouponAnswer> = async () => ({ success: false, message: 'Unknown code', couponId: null, couponName: null, discount: null }), configured = false) {
+  const site: Partial<OnlineSiteRemote> = { validateCoupon: coupon };
+  const rig = await openSiteController(settings, site, undefined, { getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured }) });
+  const pay = new PaymentStep(rig.c, rig.remote, site as OnlineSiteRemote, rig.time, 'https://order.example.com', t, { snack: () => {}, showCheckout: async () => false });
+  return { ...rig, pay, open: () => rig.show(<PaymentView t={t} c={rig.c} pay={pay} onReceipt={() => {}} />) };
+}
+
+const header = (o: JsonMap | null) => ((o!.data as JsonMap).order as JsonMap);
+
+describe('payment step form', () => {
+  it('shows nothing without a draft', async () => {
+    const k = await paymentStep({});
+    k.open();
+    await waitFor(() => expect(k.pay.loaded).toBe(true));
+    expect(screen.queryByTestId('payment-step')).toBeNull();
+  });
+
+  it('shows the delivery, its time and address, and the cash discount with the card price as the total', async () => {
+    const k = await paymentStep({ credit_pay: false });
+    k.c.onVerified('5551234', null);
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    await k.c.draft.setKind('delivery');
+    await k.c.draft.setDeliveryAddress({ addr1: '1 Quay St', addr2: '', city: 'Springfield', state: 'IL ', zip: '' });
+    await k.c.draft.setServiceTime(Date.parse('2026-12-28T18:30:00'), false, k.time.now());
+    await k.session.editOrder(String(k.c.order!.uuid), (o) => {
+      Object.assign(header(o), { enable_cd: true, cd_rate_v: 4 });
+    });
+    const h = header(k.c.order);
+    expect(safeFloat(h.cd_dollar)).toBeGreaterThan(0);
+    k.open();
+    expect((await screen.findByTestId('pay-service')).textContent).toBe('Delivery · Dec 28, 6:30 PM1 Quay St, Springfield, IL');
+    expect(screen.getByTestId('sum-cash-discount').textContent).toBe(money(safeFloat(h.cd_dollar)));
+    screen.getByText('Cash Discount');
+    expect(screen.getByTestId('sum-total').textContent).toBe(money(safeFloat(h.pay_by_credit)));
+    // A verified phone counts whatever its length: with a name the order may be placed.
+    expect((screen.getByTestId('pay-phone') as HTMLInputElement).value).toBe('5551234');
+    screen.getByTestId('phone-locked');
+    fireEvent.change(screen.getByTestId('pay-name'), { target: { value: 'Ann' } });
+    expect((screen.getByTestId('pay-button') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ['refused', undefined, 'Unknown code'],
+    ['worth nothing', async () => ({ success: true, message: '', couponId: 'c1', couponName: null, discount: 0 }), 'This promo gives no discount on this order.'],
+    ['failing', async () => { throw new Error('offline'); }, 'Could not apply promo: offline'],
+  ] as const)('keeps a promo code that was %s in the field, with the reason under it', async (_what, coupon, reason) => {
+    const k = await paymentStep({ credit_pay: false }, coupon);
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    k.open();
+    const field = (await screen.findByTestId('promo-code')) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: 'save5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    expect((await screen.findByTestId('promo-message')).textContent).toBe(reason);
+    expect(field.value).toBe('SAVE5');
+  });
+
+  it('checks the card only when paying, in the guest\'s language, with no cardholder field of its own', async () => {
+    const k = await paymentStep({ credit_pay: true, cash_pay: false }, undefined, true);
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    k.open();
+    const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(id), { target: { value } });
+    await screen.findByTestId('card-number');
+    expect(screen.queryByTestId('card-name')).toBeNull();
+    type('pay-name', 'Ann Lee');
+    type('pay-phone', '5551234567');
+    type('card-number', '4111111111111112');
+    type('card-expiry', '1330');
+    type('card-cvv', '123');
+    fireEvent.click(screen.getByTestId('pay-button'));
+    await screen.findByText('Invalid card number');
+    screen.getByText('Invalid');
+    expect(k.session.pendingPaymentId).toBeNull();
+  });
+});
