@@ -108,6 +108,9 @@ describe('time-card range screen', () => {
     expect(await screen.findByText('No timecard rows')).toBeTruthy();
     const enabled = (name: string) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
     expect(['Refresh', 'Add Entry', 'Print', 'Export'].map(enabled)).toEqual([true, true, false, false]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Entry' }));
+    const date = screen.getByLabelText('Date') as HTMLInputElement;
+    expect([date.min, date.max]).toEqual(['2020-01-01', '2024-03-08']);
   });
 
   it('selects a line on the first tap, opens it on the second, closes it on the third, and marks open days', async () => {
