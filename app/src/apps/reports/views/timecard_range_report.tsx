@@ -39,6 +39,8 @@ const groupsOf = (list: readonly JsonMap[]): Group[] => list.map((g) => ({ id: S
 /** "yyyy-MM-dd HH:mm:ss" of a datetime-local field ("yyyy-MM-ddTHH:mm"). */
 const fromField = (v: string) => (v === '' ? '' : `${v.replace('T', ' ').slice(0, 16)}:00`);
 const toField = (v: unknown) => (typeof v === 'string' && v.length >= 16 ? v.slice(0, 16).replace(' ', 'T') : '');
+/** A field left as it was keeps the stored text, seconds included; a changed one is written anew. */
+const keptOrField = (stored: unknown, field: string) => (typeof stored === 'string' && field !== '' && toField(stored) === field ? stored : fromField(field));
 
 function Pill({ text, tone }: { text: string; tone?: 'error' | 'tip' }) {
   const bg = tone === 'error' ? 'error.light' : tone === 'tip' ? 'secondary.light' : 'action.selected';
@@ -116,7 +118,7 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
         {typeof e.note === 'string' && e.note.trim() !== '' && <Typography variant="body2">{`Note: ${e.note}`}</Typography>}
       </Box>
       <Tooltip title="Edit entry">
-        <IconButton aria-label="Edit entry" onClick={() => setEditing({ kind: 'edit', row, index: i })}>
+        <IconButton aria-label="Edit entry" onClick={() => (parseLocalDateTime(String(e.start ?? '').trim()) ? setEditing({ kind: 'edit', row, index: i }) : env.snack('Invalid start datetime'))}>
           <EditIcon />
         </IconButton>
       </Tooltip>
@@ -288,12 +290,12 @@ function EditEntryDialog({ row, index, groups, now, onClose }: { row: DayRow; in
   const storedGroup = String(e.group_id ?? '');
   const choices = storedGroup !== '' && !groups.some((g) => g.id === storedGroup) ? [...groups, { id: storedGroup, name: String(e.group_name ?? '') || storedGroup }] : groups;
   const [start, setStart] = useState(toField(e.start));
-  const [end, setEnd] = useState(isOpen(e) ? '' : toField(e.end));
+  const [end, setEnd] = useState(isOpen(e) || !parseLocalDateTime(String(e.end).trim()) ? '' : toField(e.end));
   const [note, setNote] = useState(typeof e.note === 'string' ? e.note : '');
   const [group, setGroup] = useState(storedGroup);
   const save = () => {
     const moved = group !== storedGroup ? { group: { id: group, name: choices.find((g) => g.id === group)?.name ?? '' } } : {};
-    onClose({ start: fromField(start), end: fromField(end), note, ...moved });
+    onClose({ start: keptOrField(e.start, start), end: isOpen(e) ? fromField(end) : keptOrField(e.end, end), note, ...moved });
   };
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="sm">
