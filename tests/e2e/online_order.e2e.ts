@@ -73,7 +73,7 @@ describe('the online ordering site in Chromium', () => {
     await gate.getByText('Code sent. Check your messages.').waitFor();
     await gate.getByTestId('otp-code').fill(await outboxCode(cloud, '+15551234567'));
     await gate.getByTestId('otp-verify').click();
-    await page.getByTestId('cart-line').waitFor();
+    await page.getByTestId('new-line').waitFor();
     // Without published presets the cart offers 15, 18, 20 and 25 % and starts on the first.
     const tipRow = page.getByTestId('tip-row');
     await tipRow.getByText('$0.50').waitFor();
@@ -129,7 +129,7 @@ describe('the online ordering site in Chromium', () => {
     await gate.getByTestId('otp-send').click();
     await gate.getByTestId('otp-code').fill(await outboxCode(cloud, 'dee@example.com'));
     await gate.getByTestId('otp-verify').click();
-    await page.getByTestId('cart-line').waitFor();
+    await page.getByTestId('new-line').waitFor();
     // Without published presets the cart offers 15, 18, 20 and 25 % and starts on the first.
     const tipRow = page.getByTestId('tip-row');
     await tipRow.getByText('$0.50').waitFor();
@@ -146,9 +146,9 @@ describe('the online ordering site in Chromium', () => {
 
     // Up to the minimum, then an address the maps stand-in finds 3.2 miles away: beyond the area.
     await panel.getByTestId('checkout-back').click();
-    const plus = page.getByTestId('cart-line').getByRole('button', { name: '+' });
+    const plus = page.getByTestId('new-line').getByRole('button', { name: 'Increase' });
     for (let i = 0; i < 7; i++) await plus.click();
-    await page.getByTestId('cart-line').getByText('8', { exact: true }).waitFor();
+    await page.getByTestId('new-line').getByText('8', { exact: true }).waitFor();
     await page.getByTestId('cart-checkout').click();
     await panel.getByTestId('kind-delivery').click();
     await panel.getByTestId('checkout-continue').click();

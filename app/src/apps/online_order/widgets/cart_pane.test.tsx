@@ -1,6 +1,6 @@
 // The site's cart takes the store's tip presets, its note and its "no tip" default, and puts the
 // first tip on the draft by itself.
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useMemo } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
@@ -69,6 +69,15 @@ describe('online cart tip', () => {
   it('leads to the checkout with "Send Order" and the cart total', async () => {
     await cartWithFries({});
     expect(screen.getByTestId('cart-checkout').textContent).toMatch(/^Send Order \(\$\d+\.\d\d\)$/);
+  });
+
+  it('lists the draft through the public quick edit, whose steps change the line', async () => {
+    await cartWithFries({});
+    expect(screen.getByText('New Items (1)')).toBeTruthy();
+    const line = screen.getByTestId('new-line');
+    expect(within(line).getByText('Fries')).toBeTruthy();
+    fireEvent.click(within(line).getByRole('button', { name: 'Increase' }));
+    await waitFor(() => expect(within(screen.getByTestId('new-line')).getByText('2', { exact: true })).toBeTruthy());
   });
 
   it('shows no tip row without presets, and the store\'s note under the row', async () => {

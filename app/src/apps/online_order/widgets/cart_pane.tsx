@@ -1,23 +1,17 @@
-// The site's cart: the draft's lines with their quantities, clearing, the sums and the way to
+// The site's cart: the draft's lines in the public quick edit, clearing, the sums and the way to
 // the checkout.
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { isJsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
-import { lineCount } from '../../kolvane_online/utils/menu_data_helper';
 import { orderHeader, orderLines } from '../../kolvane_online/utils/public_order_document';
 import type { CartTip } from '../../kolvane_online/models/cart_tip';
+import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
 import { TipRow } from './tip_row';
 import type { OnlineOrderController } from '../models/online_order_controller';
-
-function subText(sub: JsonMap): string {
-  if (textOf(sub.kind) === 'NOTE') return `“${textOf(sub.name)}”`;
-  const n = lineCount(sub.count);
-  return `${n > 1 ? `(${n}) ` : ''}${textOf(sub.name)}`;
-}
 
 export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController; tip: CartTip; onCheckout: () => void; onEdit: (lineId: string) => void }) {
   const { t, c } = props;
@@ -32,24 +26,7 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
       </Box>
       {c.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary">**** {c.phoneLast4}</Typography>}
       <Box sx={{ flex: 1, overflow: 'auto' }}>
-        {lines.length === 0 && <Typography color="text.secondary">{t.cart_empty}</Typography>}
-        {lines.map((l) => {
-          const id = textOf(l.id);
-          const subs = Array.isArray(l.subs) ? l.subs.filter(isJsonMap) : [];
-          return (
-            <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }} data-testid="cart-line">
-              <Box sx={{ flex: 1 }}>
-                <Typography>{textOf(l.name)}</Typography>
-                {subs.length > 0 && <Typography variant="body2" color="text.secondary">{subs.map(subText).join(', ')}</Typography>}
-              </Box>
-              <Typography>{money(safeFloat(l.sub_total ?? l.unit_price))}</Typography>
-              <IconButton size="small" aria-label="-" onClick={() => void c.changeQty(id, -1)}>−</IconButton>
-              <Typography>{lineCount(l.count)}</Typography>
-              <IconButton size="small" aria-label="+" onClick={() => void c.changeQty(id, 1)}>+</IconButton>
-              {l.has_mods === true && <Button size="small" onClick={() => props.onEdit(id)}>{t.edit}</Button>}
-            </Box>
-          );
-        })}
+        <ScanAndOrderTicketQuickEdit orderId={textOf(c.order?.uuid)} onChangeQty={(id, step) => void c.changeQty(id, step)} onEditItem={props.onEdit} />
       </Box>
       <TipRow tip={props.tip} t={t} hasLines={lines.length > 0} subtotal={safeFloat(h.sub_total)} note={textOf(c.ctx.getSetting('tip_note')).trim()} />
       <Divider />

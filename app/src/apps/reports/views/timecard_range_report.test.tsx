@@ -19,12 +19,16 @@ function rig(failSave = false, rows: JsonMap[] = [stored('0.00')]) {
   const snacks: string[] = [];
   const days: JsonMap[] = [];
   const files = new Map<string, Uint8Array>();
+  const edits: JsonMap[] = [];
   const deps: TimecardRangeDeps = {
     storeId: 's1',
     reads: { timecardDays: async () => rows, tipFacts: async () => [] },
     repo: {
       addEntry: async () => null,
-      editEntry: async () => null,
+      editEntry: async (_ref, _key, changes) => {
+        edits.push(changes);
+        return null;
+      },
       deleteEntry: async () => null,
       setDay: async (_ref, change) => {
         days.push(change.day);
@@ -59,7 +63,7 @@ function rig(failSave = false, rows: JsonMap[] = [stored('0.00')]) {
       files={{ write: async (p, b) => void files.set(p, b) }}
     />
   );
-  return { ui, snacks, days, files };
+  return { ui, snacks, days, files, edits };
 }
 
 async function openTip() {
@@ -108,6 +112,9 @@ describe('time-card range screen', () => {
     expect(await screen.findByText('No timecard rows')).toBeTruthy();
     const enabled = (name: string) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
     expect(['Refresh', 'Add Entry', 'Print', 'Export'].map(enabled)).toEqual([true, true, false, false]);
+    fireEvent.click(screen.getByRole('button', { name: 'Add Entry' }));
+    const date = screen.getByLabelText('Date') as HTMLInputElement;
+    expect([date.min, date.max]).toEqual(['2020-01-01', '2024-03-08']);
   });
 
   it('selects a line on the first tap, opens it on the second, closes it on the third, and marks open days', async () => {
@@ -137,5 +144,28 @@ describe('time-card range screen', () => {
     expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 8h 5m');
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 27h 0m');
+  });
+
+  it.each<[string, JsonMap, JsonMap | string]>([
+    ['keeps the stored seconds of times left alone', { start: `${DAY} 09:00:30`, end: `${DAY} 17:00:45` }, { start: `${DAY} 09:00:30`, end: `${DAY} 17:00:45`, note: 'late bus' }],
+    ['opens an unreadable end without clock-out and writes it empty', { start: `${DAY} 09:00:30`, end: '2024-13-45 99:99:99' }, { start: `${DAY} 09:00:30`, end: '', note: 'late bus' }],
+    ['opens nothing for an unreadable start', { start: 'soon', end: '' }, 'Invalid start datetime'],
+  ])('an entry edit %s', async (_what, times, outcome) => {
+    const row = stored('0.00');
+    const entry = ((row.data as JsonMap).data as JsonMap[])[0];
+    Object.assign(entry, times);
+    const r = rig(false, [row]);
+    await renderInOpenStore(r.ui);
+    const line = await screen.findByText('Ann');
+    fireEvent.click(line);
+    fireEvent.click(line);
+    fireEvent.click(screen.getByRole('button', { name: 'Edit entry' }));
+    if (typeof outcome === 'string') {
+      expect([screen.queryByText(/^Edit Entry/), r.snacks]).toEqual([null, [outcome]]);
+      return;
+    }
+    fireEvent.change(screen.getByLabelText('Note'), { target: { value: ' late bus ' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(r.edits).toEqual([outcome]);
   });
 });

@@ -17,7 +17,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { cloudTimecards } from '../../../repos/timecard_repository';
 import { cloudTipReads } from '../../../repos/tip_repository';
 import { gBuildNo, gDeviceId, gHostname } from '../../../state/process_identity';
-import { formatDateTime, parseLocalDateTime } from '../../../utils/date_format';
+import { formatDateTime, formatYmd, parseLocalDateTime } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
@@ -39,6 +39,8 @@ const groupsOf = (list: readonly JsonMap[]): Group[] => list.map((g) => ({ id: S
 /** "yyyy-MM-dd HH:mm:ss" of a datetime-local field ("yyyy-MM-ddTHH:mm"). */
 const fromField = (v: string) => (v === '' ? '' : `${v.replace('T', ' ').slice(0, 16)}:00`);
 const toField = (v: unknown) => (typeof v === 'string' && v.length >= 16 ? v.slice(0, 16).replace(' ', 'T') : '');
+/** A field left as it was keeps the stored text, seconds included; a changed one is written anew. */
+const keptOrField = (stored: unknown, field: string) => (typeof stored === 'string' && field !== '' && toField(stored) === field ? stored : fromField(field));
 
 function Pill({ text, tone }: { text: string; tone?: 'error' | 'tip' }) {
   const bg = tone === 'error' ? 'error.light' : tone === 'tip' ? 'secondary.light' : 'action.selected';
@@ -116,7 +118,7 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
         {typeof e.note === 'string' && e.note.trim() !== '' && <Typography variant="body2">{`Note: ${e.note}`}</Typography>}
       </Box>
       <Tooltip title="Edit entry">
-        <IconButton aria-label="Edit entry" onClick={() => setEditing({ kind: 'edit', row, index: i })}>
+        <IconButton aria-label="Edit entry" onClick={() => (parseLocalDateTime(String(e.start ?? '').trim()) ? setEditing({ kind: 'edit', row, index: i }) : env.snack('Invalid start datetime'))}>
           <EditIcon />
         </IconButton>
       </Tooltip>
@@ -269,7 +271,7 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
       )}
       {editing?.kind === 'edit' && <EditEntryDialog row={editing.row} index={editing.index} groups={groupsFor(editing.row.employeeId)} now={() => env.clock.now()} onClose={(change) => { setEditing(null); if (change) void c.editEntry(editing.row, editing.index, change).then(say); }} />}
       {editing?.kind === 'tip' && <CashierTipDialog row={editing.row} onClose={(cents) => { setEditing(null); if (cents !== null) void c.setCashierTip(editing.row, cents).then(say); }} />}
-      {editing?.kind === 'add' && <AddEntryDialog employees={employees()} groupsFor={groupsFor} ymd={c.to} onClose={(n) => { setEditing(null); if (n) void c.addEntry(n).then(say); }} />}
+      {editing?.kind === 'add' && <AddEntryDialog employees={employees()} groupsFor={groupsFor} ymd={c.to} lastDay={formatYmd(env.clock.now() + DAY_MS)} onClose={(n) => { setEditing(null); if (n) void c.addEntry(n).then(say); }} />}
     </Box>
   );
 }
@@ -288,12 +290,12 @@ function EditEntryDialog({ row, index, groups, now, onClose }: { row: DayRow; in
   const storedGroup = String(e.group_id ?? '');
   const choices = storedGroup !== '' && !groups.some((g) => g.id === storedGroup) ? [...groups, { id: storedGroup, name: String(e.group_name ?? '') || storedGroup }] : groups;
   const [start, setStart] = useState(toField(e.start));
-  const [end, setEnd] = useState(isOpen(e) ? '' : toField(e.end));
+  const [end, setEnd] = useState(isOpen(e) || !parseLocalDateTime(String(e.end).trim()) ? '' : toField(e.end));
   const [note, setNote] = useState(typeof e.note === 'string' ? e.note : '');
   const [group, setGroup] = useState(storedGroup);
   const save = () => {
     const moved = group !== storedGroup ? { group: { id: group, name: choices.find((g) => g.id === group)?.name ?? '' } } : {};
-    onClose({ start: fromField(start), end: fromField(end), note, ...moved });
+    onClose({ start: keptOrField(e.start, start), end: isOpen(e) ? fromField(end) : keptOrField(e.end, end), note, ...moved });
   };
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="sm">
@@ -349,7 +351,11 @@ function CashierTipDialog({ row, onClose }: { row: DayRow; onClose: (cents: numb
   );
 }
 
-function AddEntryDialog({ employees, groupsFor, ymd, onClose }: { employees: { id: string; name: string }[]; groupsFor: (id: string) => Group[]; ymd: string; onClose: (n: Parameters<TimecardRangeController['addEntry']>[0] | null) => void }) {
+/** Entries can be added from the first day of 2020 up to tomorrow. */
+const FIRST_ADD_DAY = '2020-01-01';
+const DAY_MS = 86_400_000;
+
+function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { employees: { id: string; name: string }[]; groupsFor: (id: string) => Group[]; ymd: string; lastDay: string; onClose: (n: Parameters<TimecardRangeController['addEntry']>[0] | null) => void }) {
   const sorted = useMemo(() => [...employees].sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase())), [employees]);
   const [emp, setEmp] = useState(sorted[0]?.id ?? '');
   const [day, setDay] = useState(ymd);
@@ -382,7 +388,7 @@ function AddEntryDialog({ employees, groupsFor, ymd, onClose }: { employees: { i
             </MenuItem>
           ))}
         </TextField>
-        <TextField type="date" label="Date" value={day} onChange={(v) => v.target.value && setDay(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
+        <TextField type="date" label="Date" value={day} onChange={(v) => v.target.value && setDay(v.target.value)} slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: FIRST_ADD_DAY, max: lastDay } }} />
         <Box sx={{ display: 'flex', gap: 1 }}>
           <TextField type="time" label="In" value={inTime} onChange={(v) => v.target.value && setIn(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
           <TextField type="time" label="Out" value={outTime} onChange={(v) => setOut(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />

@@ -217,7 +217,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         <Card label="Credit Tips" value={`$${fixed2(totalTips)}`} color="#1976d2" />
         <Card label="Gratuity" value={`$${fixed2(totalGrat)}`} color="#ef6c00" onClick={() => setShowGrat((s) => !s)} />
         <Card label="Total Tips" value={`$${fixed2(totalTips + totalGrat)}`} color="#2e7d32" />
-        <Card label="Orders" value={String(txs.length)} color="#455a64" />
+        <Card label="Orders" value={String(txs.length)} color="primary.main" />
       </Box>
       <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Credit Card Transactions</Typography>
       <Cells bold widths={widths} narrow={narrow} cells={payCells(['Order #', 'Ref #', 'Last4', 'Amount', 'Total', 'Tip'])} />

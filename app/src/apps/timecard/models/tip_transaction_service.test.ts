@@ -59,6 +59,24 @@ describe('failed reads', () => {
     expect((await service.fetchDay('s1', '2025-03-07')).transactions).toEqual([]);
     await expect(service.fetchQrTips('s1', new Date(2025, 2, 7))).resolves.toEqual([]);
   });
+
+  it.each<[string, unknown]>([
+    ['document', 'x'],
+    ['facts', { facts: [1], data: { pay: [] } }],
+    ['data', { data: 'x' }],
+    ['pay list', { data: { pay: {} } }],
+    ['splits', { splits: {} }],
+    ['split', { splits: [3] }],
+    ['split data', { splits: [{ data: [] }] }],
+    ['ext_info', { data: { pay: [card('e', { ext_info: 'tcp' })] } }],
+  ])('empty the whole day for a malformed %s', async (_part, data) => {
+    const good = row('o1', 1, { facts: { grat_total: 4 }, data: { pay: [card('p1'), 'not a map'] } });
+    const service = new TipTransactionService({ dayOrders: async () => [good, { ...row('o2', 2, {}), data }] } as unknown as TipReads);
+    const day = await service.fetchDay('s1', '2025-03-07');
+    expect([day.transactions, day.gratuityOrders]).toEqual([[], []]);
+    const fine = new TipTransactionService({ dayOrders: async () => [good] } as unknown as TipReads);
+    expect((await fine.fetchDay('s1', '2025-03-07')).transactions.map((t) => t.paymentId)).toEqual(['p1']);
+  });
 });
 
 describe('applying a tip', () => {

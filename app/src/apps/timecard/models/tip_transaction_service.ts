@@ -91,6 +91,21 @@ const mapOr = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
 const listOr = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 const optText = (v: unknown): string | null => (v === null || v === undefined ? null : textOf(v));
 
+// A part of an order of the wrong type means the day's documents cannot be trusted: the loader
+// gives the whole day empty rather than a list with one order silently missing.
+class MalformedOrder extends Error {}
+const absent = (v: unknown) => v === null || v === undefined;
+const strictMap = (v: unknown): JsonMap => {
+  if (absent(v)) return {};
+  if (!isJsonMap(v)) throw new MalformedOrder('not a map');
+  return v;
+};
+const strictList = (v: unknown): unknown[] => {
+  if (absent(v)) return [];
+  if (!Array.isArray(v)) throw new MalformedOrder('not a list');
+  return v;
+};
+
 function isListedCardPay(p: JsonMap): boolean {
   const status = textOf(p.status).toUpperCase();
   return textOf(p.method).toUpperCase() === 'CREDIT' && textOf(p.action).toUpperCase() !== 'VOID' && (status === '' || status === 'APPROVED');
@@ -106,8 +121,9 @@ interface OrderHead {
 
 function paymentsOf(pays: unknown, head: OrderHead, splitIndex: number | null): TipTransaction[] {
   const out: TipTransaction[] = [];
-  for (const p of listOr(pays)) {
+  for (const p of strictList(pays)) {
     if (!isJsonMap(p) || !isListedCardPay(p)) continue;
+    strictMap(p.ext_info);
     out.push({
       ...head,
       paymentId: textOf(p.id),
@@ -125,13 +141,13 @@ function paymentsOf(pays: unknown, head: OrderHead, splitIndex: number | null): 
   return out;
 }
 
-/** The tip lists of a day's order rows, optionally of one server. */
+/** The tip lists of a day's order rows, optionally of one server; throws on a malformed order. */
 export function tipsOfOrders(rows: readonly JsonMap[], serverId: string | null = null): TipTransactionResult {
   const transactions: TipTransaction[] = [];
   const gratuityOrders: GratuityOrder[] = [];
   for (const row of rows) {
-    const doc = mapOr(row.data);
-    const facts = mapOr(doc.facts);
+    const doc = strictMap(row.data);
+    const facts = strictMap(doc.facts);
     if (OUTSIDE_SOURCES.has(textOf(row.source ?? doc.source).toLowerCase())) continue;
     const server = optText(facts.server_id) ?? optText(doc.server_id);
     if (serverId !== null && server !== serverId) continue;
@@ -142,8 +158,8 @@ export function tipsOfOrders(rows: readonly JsonMap[], serverId: string | null =
       serverId: server,
       serverName: optText(facts.server_name),
     };
-    transactions.push(...paymentsOf(mapOr(doc.data).pay, head, null));
-    listOr(doc.splits).forEach((s, i) => transactions.push(...paymentsOf(mapOr(mapOr(s).data).pay, head, i)));
+    transactions.push(...paymentsOf(strictMap(doc.data).pay, head, null));
+    strictList(doc.splits).forEach((s, i) => transactions.push(...paymentsOf(strictMap(strictMap(s).data).pay, head, i)));
     const grat = safeFloat(facts.grat_total);
     if (grat > 0) gratuityOrders.push({ ...head, gratTotal: grat, createdAt: textOf(facts.created_at) });
   }
