@@ -36,7 +36,8 @@ export const khCloudKey = scopeKey<KhCloud>('KhCloud');
 function proxyResult(fn: string, action: string, data: unknown): JsonMap {
   if (data === null || data === undefined) throw new Error(`No data from ${fn} (${action})`);
   if (!isJsonMap(data)) throw new Error(`Unexpected response type: ${kindName(data)}`);
-  if ('error' in data) throw new Error(`${fn} error: ${String(data.error)}`);
+  // A structured error reads as JSON rather than "[object Object]".
+  if ('error' in data) throw new Error(`${fn} error: ${typeof data.error === 'string' ? data.error : JSON.stringify(data.error)}`);
   return data;
 }
 

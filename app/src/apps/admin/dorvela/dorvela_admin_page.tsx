@@ -8,6 +8,7 @@ import {
   Tooltip, Typography,
 } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
+import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -268,6 +269,7 @@ function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchR
             {selected || search ? (
               <>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+                  <MenuIcon />
                   <Typography variant="h6" sx={{ flex: 1 }}>
                     {`${search ? t.dorvela_search_results : selected} (${items.length} ${t.dorvela_items})`}
                   </Typography>

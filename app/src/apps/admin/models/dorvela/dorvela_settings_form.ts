@@ -18,7 +18,13 @@ export const DORVELA_FIELDS: readonly FormField[] = [
   flag('local_id', (v) => v === true),
   // Only the boolean false switches the integration off.
   flag('enable', (v) => v !== false),
-  { key: 'restaurant_info', kind: 'custom', read: (v) => (isJsonMap(v) ? { ...v } : null), write: (v: JsonMap | null) => v ?? undefined } satisfies CustomField<JsonMap | null>,
+  {
+    key: 'restaurant_info',
+    kind: 'custom',
+    read: (v) => (isJsonMap(v) ? { ...v } : null),
+    // Details not read yet store no key: the form hands a null value over as empty text.
+    write: (v: unknown) => (isJsonMap(v) ? v : undefined),
+  } satisfies CustomField<JsonMap | null>,
 ];
 
 export const dorvelaSettingsEditor = (doc: RowsDocument) => new RowsEditor(doc, DORVELA_FIELDS, { at: ['data', 'settings'], writeOnChange: false, saveAll: true });

@@ -193,6 +193,10 @@ export class KhManager extends ChangeNotifier {
       logd(`KH: Ignoring kh_order event with status ${status}`);
       return;
     }
+    if (this.processed.has(e.entityId)) {
+      logd(`KH: Duplicate kh_order detected ${e.entityId}`);
+      return;
+    }
     void this.d.kh.fetchOrderById(e.entityId).then((row) => {
       if (!row) loge(`KH: Could not fetch kh_order ${e.entityId}`);
       else return this.processOrder(e.entityId, row);
@@ -245,6 +249,8 @@ export class KhManager extends ChangeNotifier {
     const workflow = ctx.settings.get('workflow')?.curr(['data']);
     const order = transformKhOrder(payload, station, isJsonMap(workflow) ? workflow : null, ctx, this.d.clock.now());
     calcPrices(order);
+    logd(`KH order ${textOf(order.uuid)}`);
+    logd(`Auto-accepting order ${textOf(order.daily_seq)}`);
     await this.ownNumber(order, settings);
     try {
       await this.d.kh.acceptOrder(orderId, khPrepMinutes(settings));

@@ -51,7 +51,15 @@ function localTime(v: unknown, what: string): Date {
   return d;
 }
 
-function buildLine(orderId: string, now: number, item: JsonMap, doordash: boolean, workflow: JsonMap, tp: JsonMap | null, path: string): JsonMap {
+/** What a missing second-language name on a ticket is traced back with. */
+function logLan2(lan2: unknown, rawId: string, found: string): void {
+  const isMap = isJsonMap(lan2);
+  const count = isMap ? Object.keys(lan2).length : -1;
+  const hit = isMap && Object.prototype.hasOwnProperty.call(lan2, rawId);
+  logd(`KH lan2 lookup rawItemId=${rawId}, khLan2IsMap=${isMap}, khLan2Count=${count}, hit=${hit}, lan2=${found || '(unset)'}`);
+}
+
+function buildLine(orderId: string, now: number, item: JsonMap, doordash: boolean, workflow: JsonMap, tp: JsonMap | null, hasSession: boolean, path: string): JsonMap {
   const qty = quantity(item.quantity, `${path}.quantity`);
   const rawId = textOf(item.id);
   const name = textOf(item.name);
@@ -68,6 +76,7 @@ function buildLine(orderId: string, now: number, item: JsonMap, doordash: boolea
   }
   const lan2 = khLan2For(tp?.kh_lan2, rawId);
   if (lan2 !== '') line.lan2 = lan2;
+  if (hasSession) logLan2(tp?.kh_lan2, rawId, lan2);
   Object.assign(line, {
     item_id: rawId,
     name,
@@ -113,7 +122,8 @@ export function transformKhOrder(payload: JsonMap, stationId: string, workflowDa
   const provider = isJsonMap(payload.provider) ? payload.provider : fail('provider', payload.provider, 'map');
   logd(`Transforming KitchenHub order ${textOf(header.id)}`);
   const workflow = workflowData ?? {};
-  const tp = khSettingsOf(ctx.settings.get('thirdparty')?.curr(['data']));
+  const session = ctx.settings.get('thirdparty');
+  const tp = khSettingsOf(session?.curr(['data']));
   const khId = textOf(header.id, 'null');
   const doordash = textOf(provider.id) === 'doordash';
   const kind = textOf(header.type, 'pickup');
@@ -188,7 +198,7 @@ export function transformKhOrder(payload: JsonMap, stationId: string, workflowDa
     cust_msg: textOf(delivery.notes),
   });
 
-  const lines = mapList(payload.items, 'items').map((item, i) => buildLine(khId, now, item, doordash, workflow, tp, `items[${i}]`));
+  const lines = mapList(payload.items, 'items').map((item, i) => buildLine(khId, now, item, doordash, workflow, tp, !!session, `items[${i}]`));
   data.details = lines;
 
   // Lines adding up to more than the charged subtotal: the difference is a discount.
