@@ -19,13 +19,14 @@ function deferred<T>() {
 function rig(early: DailyDashboardDeps['early'] = null) {
   const pending: { from: string; d: ReturnType<typeof deferred<JsonMap[]>> }[] = [];
   const printed: string[] = [];
+  const asked: string[] = [];
   const reads = {
     rollup: (_s: string, from: string) => {
       const d = deferred<JsonMap[]>();
       pending.push({ from, d });
       return d.promise;
     },
-    facts: async () => [{ server_id: 'e1', server_name: 'Ann', cash_total: 10 }],
+    facts: async () => (asked.push('facts'), [{ server_id: 'e1', server_name: 'Ann', cash_total: 10 }]),
     unpaidFacts: async () => [],
     orderTypes: async () => new Map(),
   } as unknown as ReportReads;
@@ -37,7 +38,7 @@ function rig(early: DailyDashboardDeps['early'] = null) {
     printContext: () => ReportPrintContext.fromStoreContext({ stationId: 'S1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(2025, 2, 1)),
     early,
   });
-  return { ctl, pending, printed };
+  return { ctl, pending, printed, asked };
 }
 
 describe('the daily dashboard loads', () => {
@@ -55,6 +56,22 @@ describe('the daily dashboard loads', () => {
     // A range prints under its first day.
     expect(printed[0]).toContain('Report Date: 2025-03-02\n');
     expect(printed[0]).toContain('SERVER SUMMARY');
+  });
+
+  it('asks for the server summaries only once the rollup came, and prints the shown day while the next one loads', async () => {
+    const { ctl, pending, printed, asked } = rig();
+    const first = ctl.load('2025-03-01', '2025-03-01');
+    await Promise.resolve();
+    expect(asked).toEqual([]);
+    pending[0].d.resolve([{ order_type: 'instore', cash_total: 7 }]);
+    await first;
+    expect(asked).toEqual(['facts']);
+    const next = ctl.load('2025-03-02', '2025-03-02');
+    expect(await ctl.printAll(l10n)).toBe('Daily report sent to printer');
+    expect(printed[0]).toContain('Report Date: 2025-03-01\n');
+    expect(printed[0]).toContain('$7.00');
+    pending[1].d.resolve([]);
+    await next;
   });
 
   it('shows a day once while it is the newest asked for; a load always reads', async () => {

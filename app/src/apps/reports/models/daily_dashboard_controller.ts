@@ -1,6 +1,6 @@
 // The daily dashboard's loads and prints: the rollup of the day or range, then the server and
 // unpaid summaries. Only the newest load is applied; a failed load clears every figure, and
-// nothing prints while a load runs or after one failed.
+// nothing prints after one failed or before the first one ends.
 
 import type { ReportReads } from '../../../repos/report_repository';
 import { ChangeNotifier } from '../../../utils/change_notifier';
@@ -39,13 +39,11 @@ export interface EarlyFigures {
 
 /** The dashboard's reads of the dates, for the settings. */
 export async function fetchDashboard(reads: ReportReads, storeId: string, from: string, to: string, s: DashboardSettings): Promise<DashboardFigures> {
-  // The three reads are independent: asked together, the dashboard waits for the slowest only.
-  const [rollup, servers, unpaid] = await Promise.all([
-    reads.rollup(storeId, from, to),
-    s.appendServerSummary ? fetchServerSummaries(reads, storeId, from, to, s.template, s.onlineGratIsFee) : null,
-    s.showUnpaid ? fetchUnpaidSummary(reads, storeId, from, to) : null,
-  ]);
-  return { data: DashboardData.fromRollup(rollup), servers, unpaid };
+  // One read after another: a failing rollup asks the cloud for nothing more.
+  const data = DashboardData.fromRollup(await reads.rollup(storeId, from, to));
+  const servers = s.appendServerSummary ? await fetchServerSummaries(reads, storeId, from, to, s.template, s.onlineGratIsFee) : null;
+  const unpaid = s.showUnpaid ? await fetchUnpaidSummary(reads, storeId, from, to) : null;
+  return { data, servers, unpaid };
 }
 
 export interface DashboardView {
@@ -70,8 +68,9 @@ export class DailyDashboardController extends ChangeNotifier {
     super();
   }
 
+  /** Loaded figures print also while a newer load runs, under the dates they belong to. */
   get canPrint(): boolean {
-    return !this.loading && this.error === null && this.data !== null && this.loaded !== null;
+    return this.error === null && this.data !== null && this.loaded !== null;
   }
 
   /** Loads the dates unless the newest load asked for already was of them. */

@@ -35,8 +35,8 @@ describe('the dashboard figures asked for as the Reports app opens', () => {
   it('are read once, with the summaries the settings ask for, and taken once by the same day', async () => {
     const r = rig({ report: { append_server_summary: true, show_unpaid: true } });
     r.p.opening('report');
-    expect(r.asked).toEqual([`rollup ${DAY} ${DAY}`, 'facts', 'unpaid']);
     await new Promise((done) => setTimeout(done, 0));
+    expect(r.asked).toEqual([`rollup ${DAY} ${DAY}`, 'facts', 'unpaid']);
     const early = r.p.take(DAY, DAY, r.settings);
     expect(early?.ready?.data.totals.get('own_cash_total')).toBe(7);
     expect([early?.ready?.servers, early?.ready?.unpaid?.count]).toEqual([[], 0]);

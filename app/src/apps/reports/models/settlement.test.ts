@@ -69,7 +69,7 @@ describe('the settlement printout', () => {
 });
 
 describe('a panel load', () => {
-  it('applies only the newest load, clears on failure, and offers nothing to print meanwhile', async () => {
+  it('applies only the newest load, clears on failure, and offers nothing to print before the first load ends', async () => {
     const load = new ShownLoad<string, number>();
     let resolveFirst!: (n: number) => void;
     const first = load.load('week', () => new Promise((r) => (resolveFirst = r)));

@@ -34,8 +34,8 @@ export class ShownLoad<K, T> extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The figures a print or export may use: none while a load runs or after one failed. */
+  /** The figures a print or export may use, also while a newer load runs (they carry their own period); none after a failed load. */
   get printable(): Shown<K, T> | null {
-    return this.loading || this.error !== null ? null : this.shown;
+    return this.error !== null ? null : this.shown;
   }
 }

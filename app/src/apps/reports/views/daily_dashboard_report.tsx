@@ -95,8 +95,10 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
         }}
         onPickRange={(r) => {
           setRange({ start: r.start, end: r.end });
-          if (sameDay(r.start, day)) return;
-          onDateChanged(r.start);
+          if (!sameDay(r.start, day)) return onDateChanged(r.start);
+          // The same dates again read again; new dates are read as they take effect.
+          const to = formatYmd(r.end > day ? r.end : day);
+          if (to === formatYmd(new Date(endMs))) void ctl.load(formatYmd(day), to);
         }}
         onShiftDay={(n) => {
           setRange(null);

@@ -175,7 +175,9 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
       }}
       onPickRange={(r) => {
         setPicked({ start: r.start, end: r.end });
-        if (!sameDay(r.start, date)) onDateChanged(r.start);
+        if (!sameDay(r.start, date)) return onDateChanged(r.start);
+        // The same dates again read again; new dates are read as they take effect.
+        if (formatYmd(r.end > date && !sameDay(r.end, date) ? r.end : date) === range.to) run.current();
       }}
       onShiftDay={(n) => {
         setPicked(null);

@@ -67,6 +67,12 @@ describe('the daily dashboard panel', () => {
     let adopted: Date | null = null;
     const { rerender } = render(view(new Date(2025, 2, 5, 3), (d) => (adopted = d)));
     await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05']));
+    // A range of the shown day alone reads that day again at once.
+    fireEvent.click(screen.getByRole('button', { name: 'Select date range' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'March 5 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+    await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05', '2025-03-05..2025-03-05']));
+    asked.splice(1);
     fireEvent.click(screen.getByRole('button', { name: 'Select date range' }));
     fireEvent.click(await screen.findByRole('button', { name: 'March 1 2025' }));
     fireEvent.click(screen.getByRole('button', { name: 'March 7 2025' }));
@@ -253,6 +259,13 @@ describe('the payment transactions panel', () => {
     expect(moved.map((d) => d.getDate())).toEqual([5]);
     rerender(view(moved[0]));
     await waitFor(() => expect(asked).toContain('2025-03-05..2025-03-08'));
+    // The same range picked again reads again.
+    const before = asked.length;
+    fireEvent.click(screen.getByRole('button', { name: 'Select date range' }));
+    fireEvent.click(screen.getByRole('button', { name: 'March 5 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'March 8 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+    await waitFor(() => expect(asked.slice(before)).toEqual(['2025-03-05..2025-03-08']));
     rerender(view(new Date(2025, 2, 6)));
     await waitFor(() => expect(asked.at(-1)).toBe('2025-03-06..2025-03-06'));
     rerender(view(new Date(2025, 2, 5)));
