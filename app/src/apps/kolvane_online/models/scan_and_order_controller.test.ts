@@ -249,7 +249,7 @@ describe('scan and order page', () => {
   it('pays by the card form: a decline gets a new card record, and a charge not yet on the order confirms nothing', async () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
     await p.c.addItem('cat-mains', 'item-fries');
-    p.cloud.cardAnswers.push({ approved: false, recorded: false, declined: true, error: 'Card declined' }, { approved: true, recorded: false, error: null });
+    p.cloud.cardAnswers.push({ approved: false, recorded: false, declined: true, message: 'Card declined', error: 'Card declined' }, { approved: true, recorded: false, error: null });
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.snacks.at(-1)).toBe('Declined: Card declined. Please try another card.');
     const first = p.cloud.charges[0];
@@ -282,13 +282,28 @@ describe('scan and order page', () => {
   it('pays by the card form: a charge without an answer is asked again under the same payment id', async () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
     await p.c.addItem('cat-mains', 'item-fries');
-    p.cloud.cardAnswers.push({ approved: false, recorded: false, error: 'Payment failed' });
+    p.cloud.cardAnswers.push({ approved: false, recorded: false, ambiguous: true, error: 'Payment failed' });
     expect(await p.c.placeOrder()).toBe(false);
-    expect(p.snacks.at(-1)).toBe('Payment failed. Please try again.');
+    expect(p.snacks.at(-1)).toBe('Payment is processing. If you were charged, your order is saved — please check with the store before retrying.');
     expect(await p.c.placeOrder()).toBe(true);
     expect(p.cloud.charges).toHaveLength(2);
     expect(p.cloud.charges[1]).toBe(p.cloud.charges[0]);
     expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment']);
+  });
+
+  it("tells the guest why the card form's charge did not go through", async () => {
+    const cases: [string, CardChargeAnswer, string][] = [
+      ['a decline without words', { approved: false, recorded: false, declined: true, message: '', error: 'Payment failed' }, 'Declined: Payment declined. Please try another card.'],
+      ['a refusal in the gateway\'s words', { approved: false, recorded: false, message: 'Card expired', error: 'Card expired' }, 'Card expired'],
+      ['a refusal without words', { approved: false, recorded: false, message: '', error: 'Payment failed' }, 'Payment failed. Please try again.'],
+    ];
+    for (const [what, answer, said] of cases) {
+      const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
+      await p.c.addItem('cat-mains', 'item-fries');
+      p.cloud.cardAnswers.push(answer);
+      expect(await p.c.placeOrder(), what).toBe(false);
+      expect(p.snacks.at(-1), what).toBe(said);
+    }
   });
 
   it('opens the editor for an item with modifiers, and not for a plain one', async () => {

@@ -375,7 +375,9 @@ export class ScanAndOrderController {
       // so the next try asks again under the same payment id, which the cloud charges once.
       if (answer.declined === true) {
         this.paymentFailed = true;
-        this.ports.snack(this.t.oo_declined_try_another(answer.error ?? ''));
+        this.ports.snack(this.t.oo_declined_try_another(answer.message || this.t.oo_payment_declined));
+      } else if (answer.ambiguous === true) {
+        this.ports.snack(this.t.oo_payment_processing);
       } else {
         this.ports.snack(answer.error && answer.error !== 'Payment failed' ? answer.error : this.t.oo_payment_failed);
       }
