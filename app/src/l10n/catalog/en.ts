@@ -709,6 +709,7 @@ const en = {
   so_no_menu: 'This store has no online menu yet.',
   so_order_closed: 'This order has been closed. Starting a new order.',
   so_order_placed: 'Order placed successfully',
+  so_item_out_of_stock: '{item} is currently out of stock',
   so_ordering_closed: 'Ordering is currently not available',
   so_ordering_closed_banner: 'Ordering is currently not available. You can still browse the menu.',
   so_phone_required: 'Phone Number Required',

@@ -708,6 +708,7 @@ const es: Record<MessageKey, string> = {
   so_no_menu: 'Esta tienda aún no tiene menú en línea.',
   so_order_closed: 'Este pedido se ha cerrado. Comenzando un pedido nuevo.',
   so_order_placed: 'Pedido realizado con éxito',
+  so_item_out_of_stock: '{item} está agotado por ahora',
   so_ordering_closed: 'Los pedidos no están disponibles en este momento',
   so_ordering_closed_banner: 'Los pedidos no están disponibles en este momento. Aún puede ver el menú.',
   so_phone_required: 'Se requiere número de teléfono',

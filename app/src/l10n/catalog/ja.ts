@@ -710,6 +710,7 @@ const ja: Record<MessageKey, string> = {
   so_no_menu: 'この店舗にはまだオンラインメニューがありません。',
   so_order_closed: 'この注文は締め切られました。新しい注文を開始します。',
   so_order_placed: '注文が完了しました',
+  so_item_out_of_stock: '{item} は現在在庫切れです',
   so_ordering_closed: '現在ご注文いただけません',
   so_ordering_closed_banner: '現在ご注文いただけません。メニューはご覧いただけます。',
   so_phone_required: '電話番号が必要です',

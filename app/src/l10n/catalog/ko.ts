@@ -710,6 +710,7 @@ const ko: Record<MessageKey, string> = {
   so_no_menu: '이 매장에는 아직 온라인 메뉴가 없습니다.',
   so_order_closed: '이 주문은 마감되었습니다. 새 주문을 시작합니다.',
   so_order_placed: '주문이 완료되었습니다',
+  so_item_out_of_stock: '{item} 은(는) 현재 품절입니다',
   so_ordering_closed: '현재 주문할 수 없습니다',
   so_ordering_closed_banner: '현재 주문할 수 없습니다. 메뉴는 계속 볼 수 있습니다.',
   so_phone_required: '전화번호가 필요합니다',

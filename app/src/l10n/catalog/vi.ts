@@ -708,6 +708,7 @@ const vi: Record<MessageKey, string> = {
   so_no_menu: 'Cửa hàng này chưa có thực đơn trực tuyến.',
   so_order_closed: 'Đơn hàng này đã đóng. Đang bắt đầu đơn mới.',
   so_order_placed: 'Đặt hàng thành công',
+  so_item_out_of_stock: '{item} hiện đã hết hàng',
   so_ordering_closed: 'Hiện không thể đặt hàng',
   so_ordering_closed_banner: 'Hiện không thể đặt hàng. Bạn vẫn có thể xem thực đơn.',
   so_phone_required: 'Cần số điện thoại',

@@ -708,6 +708,7 @@ const zh: Record<MessageKey, string> = {
   so_no_menu: '该门店尚无在线菜单。',
   so_order_closed: '此订单已关闭，正在开始新订单。',
   so_order_placed: '下单成功',
+  so_item_out_of_stock: '{item} 目前缺货',
   so_ordering_closed: '目前无法下单',
   so_ordering_closed_banner: '目前无法下单，您仍可浏览菜单。',
   so_phone_required: '需要电话号码',

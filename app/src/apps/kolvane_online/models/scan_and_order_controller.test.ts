@@ -11,7 +11,7 @@ import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 
-function scriptedCloud(settings: JsonMap = {}) {
+function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU) {
   const sent: SubmitOnlineOrderArgs[] = [];
   const answers: SubmitAnswer[] = [];
   let status: string | null = 'submitted';
@@ -20,7 +20,7 @@ function scriptedCloud(settings: JsonMap = {}) {
   const charges: string[] = [];
   const cardAnswers: CardChargeAnswer[] = [];
   const remote: OnlineOrderRemote = {
-    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu, order_template: ONLINE_TEMPLATE }),
     submitOnlineOrder: async (a) => {
       sent.push(a);
       return answers.shift() ?? { ok: true, order: null, dailySeq: 1 };
@@ -54,10 +54,12 @@ interface Script {
   payments?: boolean[];
   /** Card-not-present checkout; the card the guest enters, or none. */
   cardForm?: boolean;
+  /** The published menu; the store rig's when not given. */
+  menu?: JsonMap;
 }
 
 async function page(opts: { settings?: JsonMap; table?: string | null } & Script = {}) {
-  const cloud = scriptedCloud(opts.settings);
+  const cloud = scriptedCloud(opts.settings, opts.menu);
   const { box } = testBox({}, 'store_harbour-1_public');
   const ctx = new PublicStoreContext('harbour-1', box, cloud.remote);
   await ctx.load();
@@ -303,6 +305,36 @@ describe('scan and order page', () => {
       p.cloud.cardAnswers.push(answer);
       expect(await p.c.placeOrder(), what).toBe(false);
       expect(p.snacks.at(-1), what).toBe(said);
+    }
+  });
+
+  it('tells the guest what was added, and adds nothing of an item that ran out', async () => {
+    const menu = structuredClone(ONLINE_MENU) as any;
+    menu.menu['item-secret'] = { ...menu.menu['item-fries'], exclude_online: false, out_of_stock: true };
+    const p = await page({ menu });
+    const large = { id: 'sp-large', size: 'Large', lan2: 'Da', price: '12.5' };
+    const cases: [string, string, JsonMap | null, boolean, string | undefined][] = [
+      ['a plain item', 'item-fries', null, true, 'Added Fries'],
+      ['a size', 'item-soda', large, true, 'Added Soda Large $12.50'],
+      ['an item with options, whose editor opens instead', 'item-burger', null, true, undefined],
+      ['an item out of stock', 'item-secret', null, false, 'Fries is currently out of stock'],
+      ['a size of an item out of stock', 'item-secret', large, false, undefined],
+    ];
+    for (const [what, item, size, added, said] of cases) {
+      p.snacks.length = 0;
+      expect(await p.c.addItem('cat-mains', item, size), what).toBe(added);
+      expect(p.snacks.at(-1), what).toBe(said);
+    }
+    expect(p.c.newLines.map((l) => l.item_id)).toEqual(['item-fries', 'item-soda', 'item-burger']);
+  });
+
+  it('offers paying at the counter unless the store switched it off', async () => {
+    for (const [cash, counter] of [[undefined, true], [true, true], [false, false]] as const) {
+      const settings: JsonMap = { cash_pay: cash ?? null };
+      const p = await page({ settings });
+      await p.c.addItem('cat-mains', 'item-fries');
+      expect(await p.c.placeOrder()).toBe(true);
+      expect(p.c.payButtons()?.counter ?? false, String(cash)).toBe(counter);
     }
   });
 

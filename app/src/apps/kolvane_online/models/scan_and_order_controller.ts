@@ -7,9 +7,9 @@ import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { logw } from '../../../utils/log';
 import type { JsonMap } from '../../../utils/json_map';
-import { money } from '../../../utils/money';
+import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
-import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, itemHasOnlineMods } from '../utils/menu_data_helper';
+import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods } from '../utils/menu_data_helper';
 import { isSentLine, orderHeader, orderLines, pendingCardCharge, type CardGateway } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
@@ -140,18 +140,32 @@ export class ScanAndOrderController {
       return false;
     }
     const node = this.ctx.menu.node('menu', itemId) ?? {};
+    const name = textOf(node.name, itemId);
+    // The menu may have been loaded before the item ran out.
+    if (isItemOutOfStock(node, this.session.now())) {
+      if (!size) this.ports.snack(this.t.so_item_out_of_stock(name));
+      return false;
+    }
     try {
       if (!this.session.currentOrder) await this.session.initializeOrderForTable(this.tableId);
       const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE);
       if (lineId === '') return false;
       if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
-      this.ports.snack(this.t.oo_added_item(textOf(node.name, itemId)));
       if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) await this.ports.editLine(lineId);
+      else this.ports.snack(this.t.oo_added_item(size ? this.sizedName(name, size) : name));
       return true;
     } catch (e) {
       this.ports.snack(`${this.t.so_submit_failed}: ${errorText(e)}`);
       return false;
     }
+  }
+
+  /** "Pho Large $12.50": the item with the size's label and price, where it has them. */
+  private sizedName(name: string, size: JsonMap): string {
+    const [first, second] = this.ctx.isLan2 ? [size.lan2, size.size] : [size.size, size.lan2];
+    const label = (textOf(first) || textOf(second)).trim();
+    const price = format_price_compact(size.price) ?? '';
+    return [name, label, price].filter((p) => p !== '').join(' ');
   }
 
   /** The tile's minus: one unit less of the newest unsent line of the item (or size). */
@@ -193,7 +207,7 @@ export class ScanAndOrderController {
 
   /** Pay later: every line of the order is with the store and it is not yet paid. */
   payButtons(): PayButtons | null {
-    const cash = this.ctx.getSetting('cash_pay') === true;
+    const cash = this.ctx.getSetting('cash_pay', true) === true;
     if (this.waitingForPayment || this.sentLines.length === 0 || this.newLines.length > 0 || this.isPaid) return null;
     if (!this.cardReady && !cash) return null;
     return {
@@ -293,7 +307,7 @@ export class ScanAndOrderController {
   }
 
   private refused(): void {
-    this.ports.snack(this.session.lastError === 'not_accepted' ? this.t.oo_account_not_accepted : this.t.so_submit_failed);
+    this.ports.snack(this.session.lastError === 'not_accepted' ? this.t.oo_account_not_accepted : this.t.oo_place_order_failed(this.t.so_submit_failed));
   }
 
   /**
