@@ -109,7 +109,7 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     expect(row.data).toMatchObject({ table_id: '12', processed: false, kind: 'dinein', daily_seq: 1 });
     expect(row.data.data.details.map((l: any) => [l.name, l.status, l.unit_price, l.count])).toEqual([
       ['Burger', 'PENDING', '10.50', '1'],
-      ['Soda', 'PENDING', '2.10', '2'],
+      ['Soda (Large)', 'PENDING', '2.10', '2'],
     ]);
     expect(row.data.data.order.grand_total).toBe(order(doc).grand_total);
     const [online] = await w.sql<{ customer_phone: string; status: string }>('select customer_phone, status from app_public.online_order_tb where uuid = $1', [doc.uuid]);

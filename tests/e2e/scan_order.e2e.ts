@@ -95,7 +95,14 @@ describe('scan and order in Chromium', () => {
     await page.getByText('Added Fries').waitFor();
     await gallery.waitFor({ state: 'detached' });
     expect(await page.getByTestId('cat-count-cat-mains').textContent()).toBe('1');
+    // Fries now shows its count between minus and plus; the soda offers each size on its own row.
+    expect(await page.getByTestId('qty-item-fries').textContent()).toBe('−1+');
+    expect(await page.getByTestId('item-item-soda').locator('[data-testid^=size-]').allTextContents()).toEqual(['Small  $1.25+', 'Large  $2.10+']);
+    expect(await page.getByTestId('cat-cat-mains').textContent()).toContain('4 items · From the grill');
     expect(await page.getByTestId('cat-count-cat-bar').count()).toBe(0);
+    // The side cart opens from the title bar's cart button.
+    expect(await page.getByTestId('cart-pane').count()).toBe(0);
+    await page.getByRole('button', { name: 'Show cart' }).click();
     const main = page.getByTestId('main-button');
     expect(await main.textContent()).toBe('Send Order ($3.63)');
     await main.click();
@@ -158,6 +165,7 @@ describe('scan and order in Chromium', () => {
     const page = await guestPage(rig.browser, 1280, `/scanorder/${PAY_STORE}`);
     await page.getByTestId('cat-cat-mains').click();
     await page.getByTestId('add-item-fries').click();
+    await page.getByTestId('cart-toggle').click();
     const main = page.getByTestId('main-button');
     await expect.poll(() => main.textContent()).toBe('Checkout ($3.63)');
     await main.click();

@@ -26,7 +26,7 @@ import { LANGUAGE_CODES } from '../../../l10n/catalogs';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { money } from '../../../utils/money';
+import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts } from '../../kolvane_online/models/scan_and_order_controller';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
@@ -38,11 +38,12 @@ import { CartTip } from '../../kolvane_online/models/cart_tip';
 import { TipRow } from './tip_row';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../../kolvane_online/utils/card_form';
 import { SCAN_ORDER_SERVICE } from '../../kolvane_online/models/online_order_session';
-import { catCountsForDraft, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../../kolvane_online/utils/menu_data_helper';
+import { catCountsForDraft, findLastDetailIdForItem, findSimpleDetailIdForItem, itemCountsForDraft, lineCount, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../../kolvane_online/utils/menu_data_helper';
 import { orderHeader } from '../../kolvane_online/utils/public_order_document';
 import { usePublicStore } from './public_store_boundary';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
+import { DiscountBanner } from './promotions';
 import { PublicLangToggleBtn } from './public_lang_toggle_btn';
 import { phoneLast4 } from '../utils/checkout_rules';
 import { galleryPictures, tilePicture } from '../utils/pictures';
@@ -316,42 +317,72 @@ function TilePicture(props: { row: MenuItemRow; pictures: string[]; size: number
   );
 }
 
+/** The minus, the count and the plus of a line; taps stay off the tile underneath. */
+function QtyPill(props: { count: number; onMinus: (() => void) | null; onPlus: () => void; testId?: string }) {
+  return (
+    <Box onClick={(e) => e.stopPropagation()} data-testid={props.testId}
+      sx={{ display: 'flex', alignItems: 'center', borderRadius: 4, bgcolor: (th) => alpha(th.palette.primary.light, 0.3) }}>
+      <IconButton size="small" aria-label="-" disabled={props.onMinus === null} onClick={() => props.onMinus?.()}>−</IconButton>
+      <Box sx={{ px: 0.75, minWidth: 20, textAlign: 'center', borderRadius: 2, bgcolor: 'primary.main', color: 'primary.contrastText', fontSize: 12, fontWeight: 700 }}>{props.count}</Box>
+      <IconButton size="small" aria-label="+" onClick={props.onPlus}>+</IconButton>
+    </Box>
+  );
+}
+
+/** A size's row text: its name in the guest's language and its price, two blanks apart. */
+function sizeText(size: JsonMap, lan2: boolean): string {
+  const second = textOf(size.lan2).trim();
+  const first = textOf(size.size).trim();
+  const name = lan2 && second !== '' ? second : first || second;
+  return [name, format_price_compact(size.price) ?? ''].filter((p) => p !== '').join('  ');
+}
+
 function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean; compact: boolean }) {
   const { row, c } = props;
   const qty = props.counts.get(row.id) ?? 0;
-  const sizeCounts = row.has_multi_price ? subPriceCountsForItem(c.order, row.id) : new Map<string, number>();
+  const sizes = row.has_multi_price && row.sub_prices.length > 1 ? row.sub_prices : null;
+  const sizeCounts = sizes ? subPriceCountsForItem(c.order, row.id) : new Map<string, number>();
   const pictures = galleryPictures(row.gallery);
   const [gallery, setGallery] = useState(false);
+  const add = () => void c.addItem(row.category, row.id);
+  const canRemove = qty > 0 && (row.quick_eligible ? findSimpleDetailIdForItem(c.order, row.id) : findLastDetailIdForItem(c.order, row.id)) !== null;
   return (
-    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', gap: 1, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}>
-      <TilePicture row={row} pictures={pictures} size={props.compact ? 56 : 72} placeholder={c.ctx.getSetting('show_no_image_icon') === true} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
-      {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.category, row.id)} />}
+    <Box data-testid={`item-${row.id}`} onClick={() => qty === 0 && !sizes && add()}
+      sx={{ display: 'flex', gap: 1, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2, cursor: qty === 0 && !sizes ? 'pointer' : 'default' }}>
+      <Box onClick={(e) => e.stopPropagation()}>
+        <TilePicture row={row} pictures={pictures} size={props.compact ? 56 : 72} placeholder={c.ctx.getSetting('show_no_image_icon') === true} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
+        {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.category, row.id)} />}
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {row.code !== '' && <Chip size="small" label={row.code} />}
         <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, false, props.lan2)}</Typography>
         <ItemLabelBadges labels={row.labels} fontSize={16} />
-        {qty > 0 && <Chip size="small" color="primary" label={qty} data-testid={`qty-${row.id}`} />}
       </Box>
-      {row.description !== '' && <Typography variant="body2" color="text.secondary">{row.description}</Typography>}
-      {row.has_multi_price ? (
-        row.sub_prices.map((size) => {
+      {row.description.trim() !== '' && <Typography variant="body2" color="text.secondary">{row.description.trim()}</Typography>}
+      {sizes ? (
+        sizes.map((size, i) => {
           const id = textOf(size.id);
           const n = sizeCounts.get(id) ?? 0;
           return (
-            <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography sx={{ flex: 1 }}>{textOf(size.name)} · {amount(size.price)}</Typography>
-              {n > 0 && <IconButton size="small" aria-label="-" onClick={() => void c.removeOne(row.id, false, id)}>−</IconButton>}
-              {n > 0 && <Typography>{n}</Typography>}
-              <IconButton size="small" aria-label="+" onClick={() => void c.addItem(row.category, row.id, size)}>+</IconButton>
+            <Box key={`${i}:${id}`} sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid={`size-${row.id}-${id}`}>
+              <Typography sx={{ flex: 1 }}>{sizeText(size, props.lan2)}</Typography>
+              {n > 0 ? (
+                <QtyPill count={n} onMinus={() => void c.removeOne(row.id, false, id)} onPlus={() => void c.addItem(row.category, row.id, { ...size })} />
+              ) : (
+                <IconButton size="small" aria-label="+" onClick={() => void c.addItem(row.category, row.id, { ...size })}>+</IconButton>
+              )}
             </Box>
           );
         })
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1 }}>{row.price_label}</Typography>
-          {qty > 0 && <IconButton size="small" aria-label="-" onClick={() => void c.removeOne(row.id, row.quick_eligible)}>−</IconButton>}
-          <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={() => void c.addItem(row.category, row.id)}>+</IconButton>
+          <Typography sx={{ flex: 1, fontWeight: 700, color: 'primary.main' }} noWrap>{row.price_label || '$0.00'}</Typography>
+          {qty > 0 ? (
+            <QtyPill count={qty} testId={`qty-${row.id}`} onMinus={canRemove ? () => void c.removeOne(row.id, row.quick_eligible) : null} onPlus={add} />
+          ) : (
+            <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={(e) => { e.stopPropagation(); add(); }}>+</IconButton>
+          )}
         </Box>
       )}
       </Box>
@@ -396,7 +427,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: isOpen ? 700 : 400, color: isOpen ? 'primary.main' : 'text.primary' }}>{menuDisplayName(cat.name, cat.lan2, false, props.lan2)}</Typography>
                 <Typography variant="body2" color="text.secondary" noWrap>
-                  {t.oo_item_count(cat.itemCount)}{cat.description !== '' ? ` · ${cat.description}` : ''}
+                  {`${cat.itemCount} ${t.items_count}`}{cat.description !== '' ? ` · ${cat.description}` : ''}
                 </Typography>
               </Box>
               {n > 0 && <Box data-testid={`cat-count-${cat.id}`} sx={{ px: 0.75, minWidth: 20, textAlign: 'center', borderRadius: 2, bgcolor: 'error.main', color: 'error.contrastText', fontSize: 12, fontWeight: 700 }}>{countPill(n)}</Box>}
@@ -516,7 +547,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const t = useMemo(() => lookupAppLocalizations((LANGUAGE_CODES as readonly string[]).includes(ctx.locale) ? ctx.locale : 'en'), [ctx.locale]);
   const [snacks] = useState(() => new ReactUiHost());
   const [sheet, setSheet] = useState(false);
-  const [sideCart, setSideCart] = useState(true);
+  const [sideCart, setSideCart] = useState(false);
   // Scan-and-order takes no tip at the table; the cart's tip row stays for the online site.
   const tip = useMemo(() => new CartTip([], false), []);
   const signIn = useAsk<boolean>();
@@ -595,6 +626,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Toolbar>
       </AppBar>
       {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
+      <DiscountBanner t={t} ctx={ctx} />
       <Box sx={{ flex: 1, display: 'flex' }}>
         <Box sx={{ flex: 1, pb: wide ? 0 : 10 }}>
           {loadingTable ? (
