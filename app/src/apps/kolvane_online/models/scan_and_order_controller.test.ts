@@ -338,6 +338,30 @@ describe('scan and order page', () => {
     }
   });
 
+  it("sums up the order as the summary shows it: each charge, and the amount the guest pays", async () => {
+    const p = await page();
+    const summary = (header: JsonMap) => {
+      const c = new ScanAndOrderController({ currentOrder: { data: { order: header, details: [] } } } as unknown as OnlineOrderSession, p.c.ctx, '12', new AppLocalizationsEn(), {} as GuestPorts);
+      return { rows: c.summaryRows().map((r) => `${r.label} ${r.minus ? '-' : ''}${r.amount}`), total: c.total };
+    };
+    const charged = {
+      sub_total: '20.00', disc: { total: '2.00' }, tax: { total: '1.60' }, grat: { total: '3.00' },
+      fee: { data: { online_fee_0: { name: 'Service', amount: '1.50' }, delivery: { name: 'Delivery Fee', amount: '0.00' }, other: { amount: '0.50' } } },
+      cd_dollar: '0.45', cd_text: '', pay_by_credit: '24.55', balance: '24.10', grand_total: '24.10',
+    };
+    expect(summary(charged)).toEqual({
+      rows: ['Subtotal 20', 'Discount -2', 'Service 1.5', 'Fee 0.5', 'Cash Discount 0.45', 'Tax 1.6', 'Tip 3'],
+      total: '24.55',
+    });
+    const totals: [string, JsonMap, string][] = [
+      ['the balance, not the grand total', { balance: '0.00', grand_total: '10.00' }, '0.00'],
+      ['the grand total without a balance', { grand_total: '10.00' }, '10.00'],
+      ['a convenience fee without a card price', { cd_dollar: '0.30', grand_total: '10.00' }, '0.00'],
+    ];
+    for (const [what, header, total] of totals) expect(summary(header).total, what).toBe(total);
+    expect(summary({}).rows).toEqual(['Subtotal 0', 'Tax 0']);
+  });
+
   it('opens the editor for an item with modifiers, and not for a plain one', async () => {
     const p = await page();
     await p.c.addItem('cat-mains', 'item-fries');

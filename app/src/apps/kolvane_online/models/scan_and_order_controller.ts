@@ -6,9 +6,9 @@ import type { PublicStoreContext } from '../../../state/public_store_context';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { logw } from '../../../utils/log';
-import type { JsonMap } from '../../../utils/json_map';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
-import { parseFloatStrict } from '../../../utils/num';
+import { fixed2, parseFloatStrict, safeFloat } from '../../../utils/num';
 import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods } from '../utils/menu_data_helper';
 import { isSentLine, orderHeader, orderLines, pendingCardCharge, type CardGateway } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
@@ -42,6 +42,13 @@ export interface CardPayment {
   scheduler: Scheduler;
   /** The deployment's public site, for the payment's return address when the store published none. */
   defaultSiteUrl: string;
+}
+
+export interface SummaryRow {
+  label: string;
+  amount: number;
+  /** Shown with a "-" before the amount. */
+  minus?: boolean;
 }
 
 export interface MainButton {
@@ -195,8 +202,32 @@ export class ScanAndOrderController {
     return orderLines(this.order).filter(isSentLine);
   }
 
+  /** What the guest pays: with a convenience fee the card price, else the balance (the grand total without one). */
   get total(): string {
-    return textOf(orderHeader(this.order).grand_total, '0.00');
+    const h = orderHeader(this.order);
+    if (safeFloat(h.cd_dollar) > 0) return fixed2(safeFloat(h.pay_by_credit));
+    return fixed2(safeFloat(h.balance ?? h.grand_total));
+  }
+
+  /** The summary's amount rows above the total: subtotal, discount, fees, convenience fee, tax, tip. */
+  summaryRows(): SummaryRow[] {
+    const h = orderHeader(this.order);
+    const total = (key: string) => safeFloat(isJsonMap(h[key]) ? (h[key] as JsonMap).total : null);
+    const rows: SummaryRow[] = [{ label: this.t.oo_subtotal, amount: safeFloat(h.sub_total) }];
+    if (total('disc') > 0) rows.push({ label: this.t.oo_discount, amount: total('disc'), minus: true });
+    const fee = isJsonMap(h.fee) && isJsonMap(h.fee.data) ? h.fee.data : {};
+    for (const entry of Object.values(fee)) {
+      if (isJsonMap(entry) && safeFloat(entry.amount) > 0) rows.push({ label: textOf(entry.name) || this.t.entry_fee, amount: safeFloat(entry.amount) });
+    }
+    if (safeFloat(h.cd_dollar) > 0) rows.push({ label: textOf(h.cd_text) || this.t.oo_cash_discount, amount: safeFloat(h.cd_dollar) });
+    rows.push({ label: this.t.oo_tax, amount: total('tax') });
+    if (total('grat') > 0) rows.push({ label: this.t.oo_tip, amount: total('grat') });
+    return rows;
+  }
+
+  /** The guest's note to the store, kept as the order's customer message. */
+  setNote(text: string): Promise<void> {
+    return this.session.setCustomerInfo({ custMsg: text });
   }
 
   /** Some payment of the order was approved. */
@@ -246,6 +277,7 @@ export class ScanAndOrderController {
     if (this.waitingForPayment) return checkout;
     if (this.payFirst && fresh > 0 && this.sentLines.length === 0) return checkout;
     if (fresh === 0) {
+      if (this.sentLines.length > 0 && this.isPaid) return { label: this.t.recall_paid, enabled: false };
       if (this.sentLines.length > 0) return { label: this.t.so_all_items_sent, enabled: false };
       return { label: this.t.cart_empty_short, enabled: false };
     }

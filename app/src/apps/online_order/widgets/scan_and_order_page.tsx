@@ -476,13 +476,15 @@ function LineRow(props: { line: JsonMap; c: ScanAndOrderController; t: AppLocali
   );
 }
 
-function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; onPlace: () => void; onEdit: (lineId: string) => void }) {
+function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; busy: boolean; onPlace: () => void; onPayLater: () => void; onEdit: (lineId: string) => void }) {
   const { c, t } = props;
   const [confirmClear, setConfirmClear] = useState(false);
+  // The note starts empty with each cart; every change goes into the order.
+  const [note, setNote] = useState('');
   const header = orderHeader(c.order);
   const fresh = c.newLines;
   const sent = c.sentLines;
-  const button = c.mainButton();
+  const button = props.busy ? { label: t.processing, enabled: false } : c.mainButton();
   const pay = c.payButtons();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
@@ -498,7 +500,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         </Box>
       )}
       <Box sx={{ flex: 1, overflow: 'auto' }}>
-        {fresh.length === 0 && sent.length === 0 && <Typography color="text.secondary">{t.cart_empty}</Typography>}
+        {fresh.length === 0 && sent.length === 0 && <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 2 }}>{t.cart_empty_short}</Typography>}
         {fresh.length > 0 && <Typography variant="subtitle2">{t.so_new_items(String(fresh.length))}</Typography>}
         {fresh.map((l) => <LineRow key={textOf(l.id)} line={l} c={c} t={t} sent={false} onEdit={props.onEdit} />)}
         {sent.length > 0 && <Typography variant="subtitle2" sx={{ mt: 1 }}>{t.so_sent_items(String(sent.length))}</Typography>}
@@ -506,19 +508,28 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
       </Box>
       <TipRow tip={props.tip} t={t} hasLines={fresh.length + sent.length > 0} subtotal={parseFloatStrict(textOf(header.sub_total)) ?? 0} />
       <Divider />
-      {[[t.oo_subtotal, header.sub_total], [t.oo_tax, (header.tax as JsonMap | undefined)?.total], [t.oo_total, header.grand_total]].map(([label, v]) => (
-        <Box key={String(label)} sx={{ display: 'flex' }}>
-          <Typography sx={{ flex: 1 }}>{String(label)}</Typography>
-          <Typography data-testid={`sum-${String(label)}`}>{amount(v)}</Typography>
+      {c.ctx.getSetting('allow_customer_note') === true && (
+        <TextField size="small" multiline minRows={1} maxRows={2} placeholder={t.so_order_note_hint} value={note} data-testid="order-note"
+          onChange={(e) => { setNote(e.target.value); void c.setNote(e.target.value); }} />
+      )}
+      {c.summaryRows().map((row, i) => (
+        <Box key={`${i}:${row.label}`} sx={{ display: 'flex' }}>
+          <Typography sx={{ flex: 1 }}>{row.label}</Typography>
+          <Typography data-testid={`sum-${row.label}`}>{row.minus ? '-' : ''}{money(row.amount)}</Typography>
         </Box>
       ))}
+      <Divider />
+      <Box sx={{ display: 'flex' }}>
+        <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
+        <Typography sx={{ fontWeight: 700 }} data-testid={`sum-${t.oo_total}`}>{amount(c.total)}</Typography>
+      </Box>
       {c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
         <Typography variant="body2" sx={{ color: 'warning.dark' }}>{t.oo_card_not_configured}</Typography>
       )}
       {pay ? (
         <>
-          {pay.card && <Button variant="contained" size="large" disabled={!pay.card.enabled} onClick={() => void c.payLater()} data-testid="pay-later">{pay.card.label}</Button>}
-          {pay.counter && <Button variant="outlined" size="large" onClick={() => c.payAtCounter()}>{t.so_pay_at_counter}</Button>}
+          {pay.card && <Button variant="contained" size="large" disabled={!pay.card.enabled || props.busy} onClick={props.onPayLater} data-testid="pay-later">{pay.card.label}</Button>}
+          {pay.counter && <Button variant="outlined" size="large" disabled={props.busy} onClick={() => c.payAtCounter()}>{t.so_pay_at_counter}</Button>}
         </>
       ) : (
         <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
@@ -548,6 +559,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const [snacks] = useState(() => new ReactUiHost());
   const [sheet, setSheet] = useState(false);
   const [sideCart, setSideCart] = useState(false);
+  const [busy, setBusy] = useState(false);
   // Scan-and-order takes no tip at the table; the cart's tip row stays for the online site.
   const tip = useMemo(() => new CartTip([], false), []);
   const signIn = useAsk<boolean>();
@@ -597,7 +609,13 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const customerPhone = isJsonMap(customer) ? textOf(customer.phone) : '';
   // The bar counts lines, not quantities.
   const lines = c.newLines.length + c.sentLines.length;
-  const place = () => void c.placeOrder().then((ok) => ok && setSheet(false));
+  // The cart shows it is busy while a placement or a payment runs.
+  const during = (run: Promise<unknown>) => {
+    setBusy(true);
+    void run.finally(() => setBusy(false));
+  };
+  const place = () => during(c.placeOrder().then((ok) => ok && setSheet(false)));
+  const payLater = () => during(c.payLater());
   const compact = w < 600;
   const openPdf = () => pdfUrl !== null && window.open(pdfUrl, '_blank', 'noopener,noreferrer');
   return (
@@ -640,7 +658,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
         {wide && sideCart && (
           <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
-            <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
+            <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
           </Box>
         )}
       </Box>
@@ -654,7 +672,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
       )}
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
+        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
       <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
         slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
