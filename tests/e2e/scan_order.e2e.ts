@@ -105,6 +105,14 @@ describe('scan and order in Chromium', () => {
     await page.getByRole('button', { name: 'Show cart' }).click();
     const main = page.getByTestId('main-button');
     expect(await main.textContent()).toBe('Send Order ($3.63)');
+    const cart = page.getByTestId('cart-pane');
+    expect(await cart.locator('[data-testid^=sum-]').allTextContents()).toEqual(['$3.35', '$0.28', '$3.63']);
+    // Clearing asks first; cancelling keeps the cart.
+    await cart.getByRole('button', { name: 'Clear cart' }).click();
+    await page.getByText('Remove all items from your cart?').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Remove all items from your cart?').waitFor({ state: 'detached' });
+    expect(await main.textContent()).toBe('Send Order ($3.63)');
     await main.click();
     await signIn(page, 'ann@example.com');
     await page.getByText('Phone Number Required').waitFor();

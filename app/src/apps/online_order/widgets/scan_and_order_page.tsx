@@ -2,7 +2,7 @@
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
   AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  Menu, MenuItem, TextField, Toolbar, Typography, alpha,
+  Menu, MenuItem, TextField, Toolbar, Tooltip, Typography, alpha,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -16,6 +16,7 @@ import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import NoteIcon from '@mui/icons-material/Note';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -489,8 +490,14 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography variant="h6" sx={{ flex: 1 }}>{t.cart}</Typography>
-        <Button size="small" disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}>{t.so_clear_cart}</Button>
+        <ShoppingCartIcon color="primary" sx={{ mr: 1 }} />
+        <Typography variant="h6" sx={{ flex: 1, fontWeight: 700, color: 'primary.main' }}>{t.cart}</Typography>
+        {/* Only lines the store does not have yet can be cleared. */}
+        <Tooltip title={t.so_clear_cart}>
+          <span>
+            <IconButton aria-label={t.so_clear_cart} disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}><DeleteOutlineIcon /></IconButton>
+          </span>
+        </Tooltip>
       </Box>
       {props.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary" data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
       {sent.length > 0 && (
@@ -523,7 +530,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
         <Typography sx={{ fontWeight: 700 }} data-testid={`sum-${t.oo_total}`}>{amount(c.total)}</Typography>
       </Box>
-      {c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
+      {pay && c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
         <Typography variant="body2" sx={{ color: 'warning.dark' }}>{t.oo_card_not_configured}</Typography>
       )}
       {pay ? (
