@@ -202,6 +202,12 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.snacks.at(-1)).toBe('We are unable to accept online orders for this account. Please call the store.');
     expect(p.c.newLines).toHaveLength(1);
+    // Any other refusal is a failed placement; the lines stay to be sent again.
+    p.cloud.answers.push({ ok: false, error: 'price_changed' });
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.snacks.at(-1)).toBe('Failed to place order: Could not submit order');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.snacks.at(-1)).toBe('Order placed successfully');
   });
 
   it('starts a new order when the store has closed the table order meanwhile', async () => {
