@@ -345,6 +345,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
   const sizeCounts = sizes ? subPriceCountsForItem(c.order, row.id) : new Map<string, number>();
   const pictures = galleryPictures(row.gallery);
   const [gallery, setGallery] = useState(false);
+  const small = props.compact;
   const add = () => void c.addItem(row.category, row.id);
   const canRemove = qty > 0 && (row.quick_eligible ? findSimpleDetailIdForItem(c.order, row.id) : findLastDetailIdForItem(c.order, row.id)) !== null;
   return (
@@ -357,17 +358,19 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {row.code !== '' && <Chip size="small" label={row.code} />}
-        <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, false, props.lan2)}</Typography>
-        <ItemLabelBadges labels={row.labels} fontSize={16} />
+        <Typography sx={{ fontWeight: 700, flex: 1, fontSize: small ? 13 : 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {menuDisplayName(row.name, row.lan2, false, props.lan2)}
+        </Typography>
+        <ItemLabelBadges labels={row.labels} fontSize={small ? 13 : 15} />
       </Box>
-      {row.description.trim() !== '' && <Typography variant="body2" color="text.secondary">{row.description.trim()}</Typography>}
+      {row.description.trim() !== '' && <Typography variant="body2" color="text.secondary" sx={small ? { fontSize: 12 } : undefined}>{row.description.trim()}</Typography>}
       {sizes ? (
         sizes.map((size, i) => {
           const id = textOf(size.id);
           const n = sizeCounts.get(id) ?? 0;
           return (
             <Box key={`${i}:${id}`} sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid={`size-${row.id}-${id}`}>
-              <Typography sx={{ flex: 1 }}>{sizeText(size, props.lan2)}</Typography>
+              <Typography sx={{ flex: 1, fontSize: small ? 13 : 14 }}>{sizeText(size, props.lan2)}</Typography>
               {n > 0 ? (
                 <QtyPill count={n} onMinus={() => void c.removeOne(row.id, false, id)} onPlus={() => void c.addItem(row.category, row.id, { ...size })} />
               ) : (
@@ -378,7 +381,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
         })
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontWeight: 700, color: 'primary.main' }} noWrap>{row.price_label || '$0.00'}</Typography>
+          <Typography sx={{ flex: 1, fontWeight: 700, color: 'primary.main', fontSize: small ? 14 : 16 }} noWrap>{row.price_label || '$0.00'}</Typography>
           {qty > 0 ? (
             <QtyPill count={qty} testId={`qty-${row.id}`} onMinus={canRemove ? () => void c.removeOne(row.id, row.quick_eligible) : null} onPlus={add} />
           ) : (
