@@ -115,11 +115,12 @@ describe('scan and order page', () => {
     expect(label().label).toBe('Send 3 New Items');
   });
 
-  it.each([
-    ['a table', '12', 'Table: 12 - Harbour Grill', 'Table 12'],
-    ['no table', null, 'Scan & Order - Harbour Grill', 'Harbour Grill'],
-  ])('titles the page for %s', async (_what, table, wide, narrow) => {
-    const { c } = await page({ table });
+  it.each<[string, string | null, JsonMap, string, string]>([
+    ['a table', '12', {}, 'Table: 12 - Harbour Grill', 'Table 12'],
+    ['no table', null, {}, 'Scan & Order - Harbour Grill', 'Harbour Grill'],
+    ['a store whose public name has blanks', null, { store_name: '  Pier Grill ' }, 'Scan & Order - Pier Grill', 'Pier Grill'],
+  ])('titles the page for %s', async (_what, table, settings, wide, narrow) => {
+    const { c } = await page({ table, settings });
     expect([c.title(true), c.title(false)]).toEqual([wide, narrow]);
   });
 

@@ -134,8 +134,14 @@ export class ScanAndOrderController {
     return textOf(this.order?.status) === 'pending_payment';
   }
 
+  /** The store's public name, then the published names, then its id. */
+  get storeName(): string {
+    const names = [this.ctx.storeInfo?.name, this.ctx.storeName, this.ctx.getSetting('store_name')].map((n) => textOf(n).trim());
+    return names.find((n) => n !== '') ?? this.ctx.storeId;
+  }
+
   title(wide: boolean): string {
-    const store = this.ctx.storeName;
+    const store = this.storeName;
     if (this.tableId) return wide ? this.t.so_title_table(this.tableId, store) : this.t.table_name_label(this.tableId);
     return wide ? this.t.so_title(store) : store;
   }
