@@ -109,7 +109,7 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     expect(row.data).toMatchObject({ table_id: '12', processed: false, kind: 'dinein', daily_seq: 1 });
     expect(row.data.data.details.map((l: any) => [l.name, l.status, l.unit_price, l.count])).toEqual([
       ['Burger', 'PENDING', '10.50', '1'],
-      ['Soda', 'PENDING', '2.10', '2'],
+      ['Soda (Large)', 'PENDING', '2.10', '2'],
     ]);
     expect(row.data.data.order.grand_total).toBe(order(doc).grand_total);
     const [online] = await w.sql<{ customer_phone: string; status: string }>('select customer_phone, status from app_public.online_order_tb where uuid = $1', [doc.uuid]);
@@ -251,24 +251,35 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     expect((await anon.rpc('get_online_order_for_table', { p_store_id: STORE_A, p_table_id: 'T7', p_cutoff: '2000-01-01T00:00:00.000' })).data).toBeNull();
   });
 
-  it("tells a table's guests the order is paid without its card's number, digits or kind", async () => {
+  it("shows a table's guests its card records without the card's number, digits or kind, and leaves a paid order", async () => {
     const doc = draft([{ item: 'item-fries' }], { table_id: 'T9' });
     const payId = 'c'.repeat(32);
     (doc.data as JsonMap).pay = [{ id: payId, status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01' }];
-    await must(anon.rpc('submit_online_order', submitArgs(doc, { p_table_id: 'T9', p_status: 'pending_payment' })));
+    await must(anon.rpc('submit_online_order', submitArgs(doc, { p_table_id: 'T9' })));
     const opened = await must(w.admin.rpc('open_online_card_payment', { p_store_id: STORE_A, p_uuid: doc.uuid, p_payment_id: payId }));
     await must(w.admin.rpc('record_online_payment', {
-      p_uuid: doc.uuid, p_payment_id: payId, p_status: 'APPROVED', p_details: { trans_id: 'T-77', last4: '4242', card_type: 'VISA' }, p_amount_cents: opened.amount_cents,
+      p_uuid: doc.uuid, p_payment_id: payId, p_status: 'DECLINED', p_details: { trans_id: 'T-76', last4: '4242', card_type: 'VISA' }, p_amount_cents: opened.amount_cents,
     }));
     const found = await must(anon.rpc('get_online_order_for_table', { p_store_id: STORE_A, p_table_id: 'T9', p_cutoff: '' }));
-    expect(found.data.data.pay).toEqual([expect.objectContaining({ id: payId, status: 'APPROVED', method: 'CREDIT' })]);
-    expect(JSON.stringify(found)).not.toMatch(/T-77|4242|VISA|trans_id|last4|card_type|ext_info/);
+    expect(found.data.data.pay).toEqual([expect.objectContaining({ id: payId, status: 'DECLINED', method: 'CREDIT' })]);
+    expect(JSON.stringify(found)).not.toMatch(/T-76|4242|VISA|trans_id|last4|card_type|ext_info/);
 
-    // Whoever holds the order's id and sends another batch is answered the same way.
+    // Paid on a fresh record: the order is settled for the table, whose next guest starts anew.
+    const paidId = 'd'.repeat(32);
+    (doc.data as JsonMap).pay = [{ id: paidId, status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01' }];
+    await must(anon.rpc('submit_online_order', submitArgs(doc, { p_table_id: 'T9', p_status: null })));
+    const second = await must(w.admin.rpc('open_online_card_payment', { p_store_id: STORE_A, p_uuid: doc.uuid, p_payment_id: paidId }));
+    await must(w.admin.rpc('record_online_payment', {
+      p_uuid: doc.uuid, p_payment_id: paidId, p_status: 'APPROVED', p_details: { trans_id: 'T-77', last4: '4242', card_type: 'VISA' }, p_amount_cents: second.amount_cents,
+    }));
+    expect(await must(anon.rpc('get_online_order_status', { p_uuid: doc.uuid }))).toBe('paid');
+    expect((await anon.rpc('get_online_order_for_table', { p_store_id: STORE_A, p_table_id: 'T9', p_cutoff: '' })).data).toBeNull();
+
+    // Whoever holds the order's id and sends another batch is answered without the card either.
     (doc.data as JsonMap).pay = [];
     const again = await must(anon.rpc('submit_online_order', submitArgs(doc, { p_table_id: 'T9' })));
-    expect(again.data.data.pay).toEqual([expect.objectContaining({ id: payId, status: 'APPROVED' })]);
-    expect(JSON.stringify(again)).not.toMatch(/T-77|4242|VISA|trans_id|last4|card_type/);
+    expect(again.data.data.pay).toEqual(expect.arrayContaining([expect.objectContaining({ id: paidId, status: 'APPROVED' })]));
+    expect(JSON.stringify(again)).not.toMatch(/T-7[67]|4242|VISA|trans_id|last4|card_type/);
   });
 
   it("closes the guests' order when the store closes it", async () => {

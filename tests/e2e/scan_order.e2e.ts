@@ -95,8 +95,23 @@ describe('scan and order in Chromium', () => {
     await page.getByText('Added Fries').waitFor();
     await gallery.waitFor({ state: 'detached' });
     expect(await page.getByTestId('cat-count-cat-mains').textContent()).toBe('1');
+    // Fries now shows its count between minus and plus; the soda offers each size on its own row.
+    expect(await page.getByTestId('qty-item-fries').textContent()).toBe('−1+');
+    expect(await page.getByTestId('item-item-soda').locator('[data-testid^=size-]').allTextContents()).toEqual(['Small  $1.25+', 'Large  $2.10+']);
+    expect(await page.getByTestId('cat-cat-mains').textContent()).toContain('4 items · From the grill');
     expect(await page.getByTestId('cat-count-cat-bar').count()).toBe(0);
+    // The side cart opens from the title bar's cart button.
+    expect(await page.getByTestId('cart-pane').count()).toBe(0);
+    await page.getByRole('button', { name: 'Show cart' }).click();
     const main = page.getByTestId('main-button');
+    expect(await main.textContent()).toBe('Send Order ($3.63)');
+    const cart = page.getByTestId('cart-pane');
+    expect(await cart.locator('[data-testid^=sum-]').allTextContents()).toEqual(['$3.35', '$0.28', '$3.63']);
+    // Clearing asks first; cancelling keeps the cart.
+    await cart.getByRole('button', { name: 'Clear cart' }).click();
+    await page.getByText('Remove all items from your cart?').waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByText('Remove all items from your cart?').waitFor({ state: 'detached' });
     expect(await main.textContent()).toBe('Send Order ($3.63)');
     await main.click();
     await signIn(page, 'ann@example.com');
@@ -119,6 +134,13 @@ describe('scan and order in Chromium', () => {
     await second.getByTestId('cart-bar').click();
     const sheetButton = second.getByTestId('main-button');
     expect(await sheetButton.textContent()).toBe('Send 1 New Item');
+    // The sheet lists the table's lines once: the new beer to change, the first guest's fries read-only.
+    const lines = second.getByTestId('ticket-quick-edit');
+    expect(await lines.getByText(/^(New Items|Sent to Kitchen) \(\d\)$/).allTextContents()).toEqual(['New Items (1)', 'Sent to Kitchen (1)']);
+    expect(await lines.getByTestId('new-line').getByText('Beer').count()).toBe(1);
+    expect(await lines.getByTestId('sent-line').getByText('Fries').count()).toBe(1);
+    expect(await lines.getByTestId('sent-line').getByRole('button', { name: 'Increase' }).count()).toBe(0);
+    expect(await second.getByTestId('new-line').count()).toBe(1);
     await sheetButton.click();
     await signIn(second, 'ben@example.com');
     await second.getByText('Phone Number Required').waitFor();
@@ -158,6 +180,7 @@ describe('scan and order in Chromium', () => {
     const page = await guestPage(rig.browser, 1280, `/scanorder/${PAY_STORE}`);
     await page.getByTestId('cat-cat-mains').click();
     await page.getByTestId('add-item-fries').click();
+    await page.getByTestId('cart-toggle').click();
     const main = page.getByTestId('main-button');
     await expect.poll(() => main.textContent()).toBe('Checkout ($3.63)');
     await main.click();

@@ -64,6 +64,7 @@ export const MESSAGE_ARGUMENTS = {
   grat_included_notice: ['gratuity'],
   no_thanks_countdown: ['seconds'],
   oo_added_item: ['item'],
+  so_item_out_of_stock: ['item'],
   oo_catering_select_missing: ['missing'],
   oo_catering_submit_failed: ['error'],
   oo_catering_thanks: ['store'],

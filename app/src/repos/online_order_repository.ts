@@ -41,7 +41,11 @@ export interface HostedCheckoutArgs {
  * The hosted payment page to show, or why there is none: the cloud started a checkout without a
  * page ("no_url"), or it failed, with the cloud's own words when it gave any.
  */
-export type HostedCheckoutAnswer = { ok: true; url: string } | { ok: false; reason: 'no_url' } | { ok: false; reason: 'failed'; error: string | null };
+export type HostedCheckoutAnswer =
+  | { ok: true; url: string }
+  | { ok: false; reason: 'no_url' }
+  /** "refused": the function answered without success; "failed": it answered an error status or threw. */
+  | { ok: false; reason: 'refused' | 'failed'; error: string | null };
 
 interface CardChargeArgs {
   storeId: string;
@@ -151,7 +155,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
         const said = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
         if (error) return { ok: false, reason: 'failed', error: said((await errorBodyOf(error))?.error) };
         const answer = isJsonMap(data) ? data : {};
-        if (answer.success !== true) return { ok: false, reason: 'failed', error: said(answer.error) };
+        if (answer.success !== true) return { ok: false, reason: 'refused', error: said(answer.error) };
         if (typeof answer.checkout_url !== 'string' || answer.checkout_url === '') return { ok: false, reason: 'no_url' };
         return { ok: true, url: answer.checkout_url };
       } catch (e) {

@@ -16,7 +16,7 @@ export const ONLINE_MENU: JsonMap = {
     },
     'item-soda': {
       name: 'Soda',
-      prices: { unit_price: { price: '0', sub_prices: [{ id: 'sp-small', name: 'Small', price: '1.25' }, { id: 'sp-large', name: 'Large', price: '2.10' }] } },
+      prices: { unit_price: { price: '0', sub_prices: [{ id: 'sp-small', name: 'Small', size: 'Small', price: '1.25' }, { id: 'sp-large', name: 'Large', size: 'Large', price: '2.10' }] } },
     },
     'item-fries': { name: 'Fries', prices: { unit_price: { price: '3.35' } } },
     'item-secret': { name: 'Secret', exclude_online: true, prices: { unit_price: { price: '1.00' } } },

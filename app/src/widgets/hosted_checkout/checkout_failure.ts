@@ -4,5 +4,5 @@ import type { HostedCheckoutAnswer } from '../../repos/online_order_repository';
 
 export function checkoutFailureText(t: AppLocalizations, answer: Exclude<HostedCheckoutAnswer, { ok: true }>): string {
   if (answer.reason === 'no_url') return t.oo_no_checkout_url;
-  return answer.error ?? t.oo_checkout_failed;
+  return answer.error ?? (answer.reason === 'refused' ? t.oo_checkout_creation_failed : t.oo_create_checkout_failed);
 }

@@ -147,7 +147,7 @@ describe('guest order session', () => {
     expect(await session.isCurrentOrderOpen()).toBe(false);
   });
 
-  it("shows a table's guests that the order is paid, never the card that paid it", async () => {
+  it("leaves a paid table order settled: the table's next guest starts a new order and sends it", async () => {
     const { session } = await guestPage();
     await session.initializeOrderForTable('60');
     await add(session, 'item-fries');
@@ -162,12 +162,14 @@ describe('guest order session', () => {
     expect(paid.data).toMatchObject({ recorded: true });
 
     const second = await guestPage();
-    await second.session.initializeOrderForTable('60');
-    expect(second.session.currentOrderId).toBe(uuid);
-    expect(JSON.stringify(second.session.currentOrder)).not.toMatch(/CP-SECRET-1|4242|VISA|trans_id|last4|card_type/);
-    const ports = { snack: () => {} } as unknown as GuestPorts;
+    const snacks: string[] = [];
+    const ports = { currentGuest: async () => ({ phone: null, email: 'ann@example.com' }), snack: (t: string) => void snacks.push(t), editLine: async () => {} } as unknown as GuestPorts;
     const page = new ScanAndOrderController(second.session, second.ctx, '60', new AppLocalizationsEn(), ports);
-    expect(page.isPaid).toBe(true);
-    expect(page.payButtons()).toBeNull();
+    await page.start();
+    expect(second.session.currentOrderId).not.toBe(uuid);
+    expect(await page.addItem('cat-mains', 'item-fries')).toBe(true);
+    expect(await page.placeOrder()).toBe(true);
+    expect(snacks).toEqual(['Added Fries', 'Order placed successfully']);
+    expect((await sql('select count(*)::int as n from app_public.online_order_tb where table_id = $1', ['60']))[0].n).toBe(2);
   });
 });

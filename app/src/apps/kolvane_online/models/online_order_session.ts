@@ -296,7 +296,7 @@ export class OnlineOrderSession extends BaseOrderSession {
       const charge = pendingCardCharge(marked);
       if (charge.amount > 0) upsertPendingCardPay(marked, charge, opts.gateway ?? 'codepay', now);
     }
-    const stored = await this.send(marked, status);
+    const stored = await this.send(marked, status, 'submit');
     if (!stored) return false;
     await this.replaceOrder(uuid, marked);
     if (!this.tableId && !opts.pendingPayment) {
@@ -324,7 +324,7 @@ export class OnlineOrderSession extends BaseOrderSession {
     const entry = pendingCardPay(renewed);
     if (!entry) return false;
     entry.id = globalThis.crypto.randomUUID().replace(/-/g, '');
-    if (!(await this.send(renewed, null))) return false;
+    if (!(await this.send(renewed, null, 'update'))) return false;
     await this.replaceOrder(textOf(order.uuid), renewed);
     this.saveLater();
     return true;
@@ -363,10 +363,10 @@ export class OnlineOrderSession extends BaseOrderSession {
   async persistOrderUpdate(): Promise<boolean> {
     const order = this.currentOrder;
     if (!order) return false;
-    return this.send(order, null);
+    return this.send(order, null, 'update');
   }
 
-  private async send(order: JsonMap, status: 'submitted' | 'pending_payment' | null): Promise<boolean> {
+  private async send(order: JsonMap, status: 'submitted' | 'pending_payment' | null, what: 'submit' | 'update'): Promise<boolean> {
     const data = isJsonMap(order.data) ? order.data : {};
     const customer = isJsonMap(data.customer) ? data.customer : {};
     const text = (v: unknown) => (textOf(v) === '' ? null : textOf(v));
@@ -384,13 +384,14 @@ export class OnlineOrderSession extends BaseOrderSession {
       });
       if (!answer.ok) {
         this.lastError = answer.error;
+        loge(`${what === 'submit' ? 'Order submit' : 'Order update'} refused: ${answer.error}`);
         return false;
       }
       this.lastError = null;
       if (answer.dailySeq !== null) order.daily_seq = answer.dailySeq;
       return true;
     } catch (e) {
-      loge(`OnlineOrderSession: submission failed: ${errorText(e)}`);
+      loge(`${what === 'submit' ? 'Error submitting order' : 'Error persisting order update'}: ${errorText(e)}`);
       return false;
     }
   }

@@ -11,7 +11,7 @@ import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 
-function scriptedCloud(settings: JsonMap = {}) {
+function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU) {
   const sent: SubmitOnlineOrderArgs[] = [];
   const answers: SubmitAnswer[] = [];
   let status: string | null = 'submitted';
@@ -20,7 +20,7 @@ function scriptedCloud(settings: JsonMap = {}) {
   const charges: string[] = [];
   const cardAnswers: CardChargeAnswer[] = [];
   const remote: OnlineOrderRemote = {
-    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu, order_template: ONLINE_TEMPLATE }),
     submitOnlineOrder: async (a) => {
       sent.push(a);
       return answers.shift() ?? { ok: true, order: null, dailySeq: 1 };
@@ -54,10 +54,12 @@ interface Script {
   payments?: boolean[];
   /** Card-not-present checkout; the card the guest enters, or none. */
   cardForm?: boolean;
+  /** The published menu; the store rig's when not given. */
+  menu?: JsonMap;
 }
 
 async function page(opts: { settings?: JsonMap; table?: string | null } & Script = {}) {
-  const cloud = scriptedCloud(opts.settings);
+  const cloud = scriptedCloud(opts.settings, opts.menu);
   const { box } = testBox({}, 'store_harbour-1_public');
   const ctx = new PublicStoreContext('harbour-1', box, cloud.remote);
   await ctx.load();
@@ -113,11 +115,12 @@ describe('scan and order page', () => {
     expect(label().label).toBe('Send 3 New Items');
   });
 
-  it.each([
-    ['a table', '12', 'Table: 12 - Harbour Grill', 'Table 12'],
-    ['no table', null, 'Scan & Order - Harbour Grill', 'Harbour Grill'],
-  ])('titles the page for %s', async (_what, table, wide, narrow) => {
-    const { c } = await page({ table });
+  it.each<[string, string | null, JsonMap, string, string]>([
+    ['a table', '12', {}, 'Table: 12 - Harbour Grill', 'Table 12'],
+    ['no table', null, {}, 'Scan & Order - Harbour Grill', 'Harbour Grill'],
+    ['a store whose public name has blanks', null, { store_name: '  Pier Grill ' }, 'Scan & Order - Pier Grill', 'Pier Grill'],
+  ])('titles the page for %s', async (_what, table, settings, wide, narrow) => {
+    const { c } = await page({ table, settings });
     expect([c.title(true), c.title(false)]).toEqual([wide, narrow]);
   });
 
@@ -200,6 +203,12 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.snacks.at(-1)).toBe('We are unable to accept online orders for this account. Please call the store.');
     expect(p.c.newLines).toHaveLength(1);
+    // Any other refusal is a failed placement; the lines stay to be sent again.
+    p.cloud.answers.push({ ok: false, error: 'price_changed' });
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.snacks.at(-1)).toBe('Failed to place order: Could not submit order');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.snacks.at(-1)).toBe('Order placed successfully');
   });
 
   it('starts a new order when the store has closed the table order meanwhile', async () => {
@@ -249,7 +258,7 @@ describe('scan and order page', () => {
   it('pays by the card form: a decline gets a new card record, and a charge not yet on the order confirms nothing', async () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
     await p.c.addItem('cat-mains', 'item-fries');
-    p.cloud.cardAnswers.push({ approved: false, recorded: false, declined: true, error: 'Card declined' }, { approved: true, recorded: false, error: null });
+    p.cloud.cardAnswers.push({ approved: false, recorded: false, declined: true, message: 'Card declined', error: 'Card declined' }, { approved: true, recorded: false, error: null });
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.snacks.at(-1)).toBe('Declined: Card declined. Please try another card.');
     const first = p.cloud.charges[0];
@@ -282,13 +291,82 @@ describe('scan and order page', () => {
   it('pays by the card form: a charge without an answer is asked again under the same payment id', async () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
     await p.c.addItem('cat-mains', 'item-fries');
-    p.cloud.cardAnswers.push({ approved: false, recorded: false, error: 'Payment failed' });
+    p.cloud.cardAnswers.push({ approved: false, recorded: false, ambiguous: true, error: 'Payment failed' });
     expect(await p.c.placeOrder()).toBe(false);
-    expect(p.snacks.at(-1)).toBe('Payment failed. Please try again.');
+    expect(p.snacks.at(-1)).toBe('Payment is processing. If you were charged, your order is saved — please check with the store before retrying.');
     expect(await p.c.placeOrder()).toBe(true);
     expect(p.cloud.charges).toHaveLength(2);
     expect(p.cloud.charges[1]).toBe(p.cloud.charges[0]);
     expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment']);
+  });
+
+  it("tells the guest why the card form's charge did not go through", async () => {
+    const cases: [string, CardChargeAnswer, string][] = [
+      ['a decline without words', { approved: false, recorded: false, declined: true, message: '', error: 'Payment failed' }, 'Declined: Payment declined. Please try another card.'],
+      ['a refusal in the gateway\'s words', { approved: false, recorded: false, message: 'Card expired', error: 'Card expired' }, 'Card expired'],
+      ['a refusal without words', { approved: false, recorded: false, message: '', error: 'Payment failed' }, 'Payment failed. Please try again.'],
+    ];
+    for (const [what, answer, said] of cases) {
+      const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
+      await p.c.addItem('cat-mains', 'item-fries');
+      p.cloud.cardAnswers.push(answer);
+      expect(await p.c.placeOrder(), what).toBe(false);
+      expect(p.snacks.at(-1), what).toBe(said);
+    }
+  });
+
+  it('tells the guest what was added, and adds nothing of an item that ran out', async () => {
+    const menu = structuredClone(ONLINE_MENU) as any;
+    menu.menu['item-secret'] = { ...menu.menu['item-fries'], exclude_online: false, out_of_stock: true };
+    const p = await page({ menu });
+    const large = { id: 'sp-large', size: 'Large', lan2: 'Da', price: '12.5' };
+    const cases: [string, string, JsonMap | null, boolean, string | undefined][] = [
+      ['a plain item', 'item-fries', null, true, 'Added Fries'],
+      ['a size', 'item-soda', large, true, 'Added Soda Large $12.50'],
+      ['an item with options, whose editor opens instead', 'item-burger', null, true, undefined],
+      ['an item out of stock', 'item-secret', null, false, 'Fries is currently out of stock'],
+      ['a size of an item out of stock', 'item-secret', large, false, undefined],
+    ];
+    for (const [what, item, size, added, said] of cases) {
+      p.snacks.length = 0;
+      expect(await p.c.addItem('cat-mains', item, size), what).toBe(added);
+      expect(p.snacks.at(-1), what).toBe(said);
+    }
+    expect(p.c.newLines.map((l) => l.item_id)).toEqual(['item-fries', 'item-soda', 'item-burger']);
+  });
+
+  it('offers paying at the counter unless the store switched it off', async () => {
+    for (const [cash, counter] of [[undefined, true], [true, true], [false, false]] as const) {
+      const settings: JsonMap = { cash_pay: cash ?? null };
+      const p = await page({ settings });
+      await p.c.addItem('cat-mains', 'item-fries');
+      expect(await p.c.placeOrder()).toBe(true);
+      expect(p.c.payButtons()?.counter ?? false, String(cash)).toBe(counter);
+    }
+  });
+
+  it("sums up the order as the summary shows it: each charge, and the amount the guest pays", async () => {
+    const p = await page();
+    const summary = (header: JsonMap) => {
+      const c = new ScanAndOrderController({ currentOrder: { data: { order: header, details: [] } } } as unknown as OnlineOrderSession, p.c.ctx, '12', new AppLocalizationsEn(), {} as GuestPorts);
+      return { rows: c.summaryRows().map((r) => `${r.label} ${r.minus ? '-' : ''}${r.amount}`), total: c.total };
+    };
+    const charged = {
+      sub_total: '20.00', disc: { total: '2.00' }, tax: { total: '1.60' }, grat: { total: '3.00' },
+      fee: { data: { online_fee_0: { name: 'Service', amount: '1.50' }, delivery: { name: 'Delivery Fee', amount: '0.00' }, other: { amount: '0.50' } } },
+      cd_dollar: '0.45', cd_text: '', pay_by_credit: '24.55', balance: '24.10', grand_total: '24.10',
+    };
+    expect(summary(charged)).toEqual({
+      rows: ['Subtotal 20', 'Discount -2', 'Service 1.5', 'Fee 0.5', 'Cash Discount 0.45', 'Tax 1.6', 'Tip 3'],
+      total: '24.55',
+    });
+    const totals: [string, JsonMap, string][] = [
+      ['the balance, not the grand total', { balance: '0.00', grand_total: '10.00' }, '0.00'],
+      ['the grand total without a balance', { grand_total: '10.00' }, '10.00'],
+      ['a convenience fee without a card price', { cd_dollar: '0.30', grand_total: '10.00' }, '0.00'],
+    ];
+    for (const [what, header, total] of totals) expect(summary(header).total, what).toBe(total);
+    expect(summary({}).rows).toEqual(['Subtotal 0', 'Tax 0']);
   });
 
   it('opens the editor for an item with modifiers, and not for a plain one', async () => {

@@ -6,10 +6,10 @@ import type { PublicStoreContext } from '../../../state/public_store_context';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { logw } from '../../../utils/log';
-import type { JsonMap } from '../../../utils/json_map';
-import { money } from '../../../utils/money';
-import { parseFloatStrict } from '../../../utils/num';
-import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, itemHasOnlineMods } from '../utils/menu_data_helper';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { format_price_compact, money } from '../../../utils/money';
+import { fixed2, parseFloatStrict, safeFloat } from '../../../utils/num';
+import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods } from '../utils/menu_data_helper';
 import { isSentLine, orderHeader, orderLines, pendingCardCharge, type CardGateway } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
@@ -42,6 +42,13 @@ export interface CardPayment {
   scheduler: Scheduler;
   /** The deployment's public site, for the payment's return address when the store published none. */
   defaultSiteUrl: string;
+}
+
+export interface SummaryRow {
+  label: string;
+  amount: number;
+  /** Shown with a "-" before the amount. */
+  minus?: boolean;
 }
 
 export interface MainButton {
@@ -127,8 +134,14 @@ export class ScanAndOrderController {
     return textOf(this.order?.status) === 'pending_payment';
   }
 
+  /** The store's public name, then the published names, then its id. */
+  get storeName(): string {
+    const names = [this.ctx.storeInfo?.name, this.ctx.storeName, this.ctx.getSetting('store_name')].map((n) => textOf(n).trim());
+    return names.find((n) => n !== '') ?? this.ctx.storeId;
+  }
+
   title(wide: boolean): string {
-    const store = this.ctx.storeName;
+    const store = this.storeName;
     if (this.tableId) return wide ? this.t.so_title_table(this.tableId, store) : this.t.table_name_label(this.tableId);
     return wide ? this.t.so_title(store) : store;
   }
@@ -140,18 +153,32 @@ export class ScanAndOrderController {
       return false;
     }
     const node = this.ctx.menu.node('menu', itemId) ?? {};
+    const name = textOf(node.name, itemId);
+    // The menu may have been loaded before the item ran out.
+    if (isItemOutOfStock(node, this.session.now())) {
+      if (!size) this.ports.snack(this.t.so_item_out_of_stock(name));
+      return false;
+    }
     try {
       if (!this.session.currentOrder) await this.session.initializeOrderForTable(this.tableId);
       const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE);
       if (lineId === '') return false;
       if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
-      this.ports.snack(this.t.oo_added_item(textOf(node.name, itemId)));
       if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) await this.ports.editLine(lineId);
+      else this.ports.snack(this.t.oo_added_item(size ? this.sizedName(name, size) : name));
       return true;
     } catch (e) {
       this.ports.snack(`${this.t.so_submit_failed}: ${errorText(e)}`);
       return false;
     }
+  }
+
+  /** "Pho Large $12.50": the item with the size's label and price, where it has them. */
+  private sizedName(name: string, size: JsonMap): string {
+    const [first, second] = this.ctx.isLan2 ? [size.lan2, size.size] : [size.size, size.lan2];
+    const label = (textOf(first) || textOf(second)).trim();
+    const price = format_price_compact(size.price) ?? '';
+    return [name, label, price].filter((p) => p !== '').join(' ');
   }
 
   /** The tile's minus: one unit less of the newest unsent line of the item (or size). */
@@ -181,8 +208,32 @@ export class ScanAndOrderController {
     return orderLines(this.order).filter(isSentLine);
   }
 
+  /** What the guest pays: with a convenience fee the card price, else the balance (the grand total without one). */
   get total(): string {
-    return textOf(orderHeader(this.order).grand_total, '0.00');
+    const h = orderHeader(this.order);
+    if (safeFloat(h.cd_dollar) > 0) return fixed2(safeFloat(h.pay_by_credit));
+    return fixed2(safeFloat(h.balance ?? h.grand_total));
+  }
+
+  /** The summary's amount rows above the total: subtotal, discount, fees, convenience fee, tax, tip. */
+  summaryRows(): SummaryRow[] {
+    const h = orderHeader(this.order);
+    const total = (key: string) => safeFloat(isJsonMap(h[key]) ? (h[key] as JsonMap).total : null);
+    const rows: SummaryRow[] = [{ label: this.t.oo_subtotal, amount: safeFloat(h.sub_total) }];
+    if (total('disc') > 0) rows.push({ label: this.t.oo_discount, amount: total('disc'), minus: true });
+    const fee = isJsonMap(h.fee) && isJsonMap(h.fee.data) ? h.fee.data : {};
+    for (const entry of Object.values(fee)) {
+      if (isJsonMap(entry) && safeFloat(entry.amount) > 0) rows.push({ label: textOf(entry.name) || this.t.entry_fee, amount: safeFloat(entry.amount) });
+    }
+    if (safeFloat(h.cd_dollar) > 0) rows.push({ label: textOf(h.cd_text) || this.t.oo_cash_discount, amount: safeFloat(h.cd_dollar) });
+    rows.push({ label: this.t.oo_tax, amount: total('tax') });
+    if (total('grat') > 0) rows.push({ label: this.t.oo_tip, amount: total('grat') });
+    return rows;
+  }
+
+  /** The guest's note to the store, kept as the order's customer message. */
+  setNote(text: string): Promise<void> {
+    return this.session.setCustomerInfo({ custMsg: text });
   }
 
   /** Some payment of the order was approved. */
@@ -193,7 +244,7 @@ export class ScanAndOrderController {
 
   /** Pay later: every line of the order is with the store and it is not yet paid. */
   payButtons(): PayButtons | null {
-    const cash = this.ctx.getSetting('cash_pay') === true;
+    const cash = this.ctx.getSetting('cash_pay', true) === true;
     if (this.waitingForPayment || this.sentLines.length === 0 || this.newLines.length > 0 || this.isPaid) return null;
     if (!this.cardReady && !cash) return null;
     return {
@@ -232,6 +283,7 @@ export class ScanAndOrderController {
     if (this.waitingForPayment) return checkout;
     if (this.payFirst && fresh > 0 && this.sentLines.length === 0) return checkout;
     if (fresh === 0) {
+      if (this.sentLines.length > 0 && this.isPaid) return { label: this.t.recall_paid, enabled: false };
       if (this.sentLines.length > 0) return { label: this.t.so_all_items_sent, enabled: false };
       return { label: this.t.cart_empty_short, enabled: false };
     }
@@ -293,7 +345,7 @@ export class ScanAndOrderController {
   }
 
   private refused(): void {
-    this.ports.snack(this.session.lastError === 'not_accepted' ? this.t.oo_account_not_accepted : this.t.so_submit_failed);
+    this.ports.snack(this.session.lastError === 'not_accepted' ? this.t.oo_account_not_accepted : this.t.oo_place_order_failed(this.t.so_submit_failed));
   }
 
   /**
@@ -375,7 +427,9 @@ export class ScanAndOrderController {
       // so the next try asks again under the same payment id, which the cloud charges once.
       if (answer.declined === true) {
         this.paymentFailed = true;
-        this.ports.snack(this.t.oo_declined_try_another(answer.error ?? ''));
+        this.ports.snack(this.t.oo_declined_try_another(answer.message || this.t.oo_payment_declined));
+      } else if (answer.ambiguous === true) {
+        this.ports.snack(this.t.oo_payment_processing);
       } else {
         this.ports.snack(answer.error && answer.error !== 'Payment failed' ? answer.error : this.t.oo_payment_failed);
       }

@@ -350,8 +350,8 @@ describe('online order page', () => {
 
   it.each<[string, Awaited<ReturnType<CheckoutInvoke>>, (x: AppLocalizations) => string]>([
     ['started without a page', { data: { success: true }, error: null }, (x) => x.oo_no_checkout_url],
-    ['refused without a reason', { data: { success: false }, error: null }, (x) => x.oo_checkout_failed],
-    ['failed without a body', { data: null, error: { context: new Response('', { status: 502 }) } }, (x) => x.oo_checkout_failed],
+    ['refused without a reason', { data: { success: false }, error: null }, (x) => x.oo_checkout_creation_failed],
+    ['failed without a body', { data: null, error: { context: new Response('', { status: 502 }) } }, (x) => x.oo_create_checkout_failed],
     ['refused with its reason', { data: null, error: { context: new Response('{"error":"Card checkout is not configured"}', { status: 503 }) } }, () => 'Card checkout is not configured'],
   ])("tells the guest, in the page's language, that the hosted checkout was %s", async (_what, answer, text) => {
     const es = new AppLocalizationsEs();

@@ -2,7 +2,7 @@
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
   AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  InputAdornment, Menu, MenuItem, TextField, Toolbar, Typography, alpha,
+  InputAdornment, Menu, MenuItem, TextField, Toolbar, Tooltip, Typography, alpha,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
@@ -19,6 +19,7 @@ import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import NoteIcon from '@mui/icons-material/Note';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -29,7 +30,7 @@ import { LANGUAGE_CODES } from '../../../l10n/catalogs';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { money } from '../../../utils/money';
+import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts } from '../../kolvane_online/models/scan_and_order_controller';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
@@ -41,12 +42,13 @@ import { CartTip } from '../../kolvane_online/models/cart_tip';
 import { TipRow } from './tip_row';
 import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../../kolvane_online/utils/card_form';
 import { SCAN_ORDER_SERVICE } from '../../kolvane_online/models/online_order_session';
-import { catCountsForDraft, itemCountsForDraft, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../../kolvane_online/utils/menu_data_helper';
+import { catCountsForDraft, findLastDetailIdForItem, findSimpleDetailIdForItem, itemCountsForDraft, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../../kolvane_online/utils/menu_data_helper';
 import { orderHeader } from '../../kolvane_online/utils/public_order_document';
 import { usePublicStore } from './public_store_boundary';
 import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
+import { DiscountBanner } from './promotions';
 import { PublicLangToggleBtn } from './public_lang_toggle_btn';
 import { phoneLast4 } from '../utils/checkout_rules';
 import { galleryPictures, tilePicture } from '../utils/pictures';
@@ -323,42 +325,75 @@ function TilePicture(props: { row: MenuItemRow; pictures: string[]; size: number
   );
 }
 
+/** The minus, the count and the plus of a line; taps stay off the tile underneath. */
+function QtyPill(props: { count: number; onMinus: (() => void) | null; onPlus: () => void; testId?: string }) {
+  return (
+    <Box onClick={(e) => e.stopPropagation()} data-testid={props.testId}
+      sx={{ display: 'flex', alignItems: 'center', borderRadius: 4, bgcolor: (th) => alpha(th.palette.primary.light, 0.3) }}>
+      <IconButton size="small" aria-label="-" disabled={props.onMinus === null} onClick={() => props.onMinus?.()}>−</IconButton>
+      <Box sx={{ px: 0.75, minWidth: 20, textAlign: 'center', borderRadius: 2, bgcolor: 'primary.main', color: 'primary.contrastText', fontSize: 12, fontWeight: 700 }}>{props.count}</Box>
+      <IconButton size="small" aria-label="+" onClick={props.onPlus}>+</IconButton>
+    </Box>
+  );
+}
+
+/** A size's row text: its name in the guest's language and its price, two blanks apart. */
+function sizeText(size: JsonMap, lan2: boolean): string {
+  const second = textOf(size.lan2).trim();
+  const first = textOf(size.size).trim();
+  const name = lan2 && second !== '' ? second : first || second;
+  return [name, format_price_compact(size.price) ?? ''].filter((p) => p !== '').join('  ');
+}
+
 function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean; compact: boolean }) {
   const { row, c } = props;
   const qty = props.counts.get(row.id) ?? 0;
-  const sizeCounts = row.has_multi_price ? subPriceCountsForItem(c.order, row.id) : new Map<string, number>();
+  const sizes = row.has_multi_price && row.sub_prices.length > 1 ? row.sub_prices : null;
+  const sizeCounts = sizes ? subPriceCountsForItem(c.order, row.id) : new Map<string, number>();
   const pictures = galleryPictures(row.gallery);
   const [gallery, setGallery] = useState(false);
+  const small = props.compact;
+  const add = () => void c.addItem(row.category, row.id);
+  const canRemove = qty > 0 && (row.quick_eligible ? findSimpleDetailIdForItem(c.order, row.id) : findLastDetailIdForItem(c.order, row.id)) !== null;
   return (
-    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', gap: 1, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2 }}>
-      <TilePicture row={row} pictures={pictures} size={props.compact ? 56 : 72} placeholder={c.ctx.getSetting('show_no_image_icon') === true} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
-      {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.category, row.id)} />}
+    <Box data-testid={`item-${row.id}`} onClick={() => qty === 0 && !sizes && add()}
+      sx={{ display: 'flex', gap: 1, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2, cursor: qty === 0 && !sizes ? 'pointer' : 'default' }}>
+      <Box onClick={(e) => e.stopPropagation()}>
+        <TilePicture row={row} pictures={pictures} size={props.compact ? 56 : 72} placeholder={c.ctx.getSetting('show_no_image_icon') === true} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
+        {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.category, row.id)} />}
+      </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {row.code !== '' && <Chip size="small" label={row.code} />}
-        <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, false, props.lan2)}</Typography>
-        <ItemLabelBadges labels={row.labels} fontSize={16} />
-        {qty > 0 && <Chip size="small" color="primary" label={qty} data-testid={`qty-${row.id}`} />}
+        <Typography sx={{ fontWeight: 700, flex: 1, fontSize: small ? 13 : 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {menuDisplayName(row.name, row.lan2, false, props.lan2)}
+        </Typography>
+        <ItemLabelBadges labels={row.labels} fontSize={small ? 13 : 15} />
       </Box>
-      {row.description !== '' && <Typography variant="body2" color="text.secondary">{row.description}</Typography>}
-      {row.has_multi_price ? (
-        row.sub_prices.map((size) => {
+      {row.description.trim() !== '' && <Typography variant="body2" color="text.secondary" sx={small ? { fontSize: 12 } : undefined}>{row.description.trim()}</Typography>}
+      {sizes ? (
+        sizes.map((size, i) => {
           const id = textOf(size.id);
           const n = sizeCounts.get(id) ?? 0;
           return (
-            <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography sx={{ flex: 1 }}>{textOf(size.name)} · {amount(size.price)}</Typography>
-              {n > 0 && <IconButton size="small" aria-label="-" onClick={() => void c.removeOne(row.id, false, id)}>−</IconButton>}
-              {n > 0 && <Typography>{n}</Typography>}
-              <IconButton size="small" aria-label="+" onClick={() => void c.addItem(row.category, row.id, size)}>+</IconButton>
+            <Box key={`${i}:${id}`} sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid={`size-${row.id}-${id}`}>
+              <Typography sx={{ flex: 1, fontSize: small ? 13 : 14 }}>{sizeText(size, props.lan2)}</Typography>
+              {n > 0 ? (
+                <QtyPill count={n} onMinus={() => void c.removeOne(row.id, false, id)} onPlus={() => void c.addItem(row.category, row.id, { ...size })} />
+              ) : (
+                <IconButton size="small" aria-label="+" onClick={() => void c.addItem(row.category, row.id, { ...size })}>+</IconButton>
+              )}
             </Box>
           );
         })
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1 }}>{row.price_label}</Typography>
-          {qty > 0 && <IconButton size="small" aria-label="-" onClick={() => void c.removeOne(row.id, row.quick_eligible)}>−</IconButton>}
-          <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={() => void c.addItem(row.category, row.id)}>+</IconButton>
+          <Typography sx={{ flex: 1, fontWeight: 700, color: 'primary.main', fontSize: small ? 14 : 16 }} noWrap>{row.price_label || '$0.00'}</Typography>
+          {qty > 0 ? (
+            <QtyPill count={qty} testId={`qty-${row.id}`} onMinus={canRemove ? () => void c.removeOne(row.id, row.quick_eligible) : null} onPlus={add} />
+          ) : (
+            <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={(e) => { e.stopPropagation(); add(); }}>+</IconButton>
+          )}
         </Box>
       )}
       </Box>
@@ -403,7 +438,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: isOpen ? 700 : 400, color: isOpen ? 'primary.main' : 'text.primary' }}>{menuDisplayName(cat.name, cat.lan2, false, props.lan2)}</Typography>
                 <Typography variant="body2" color="text.secondary" noWrap>
-                  {t.oo_item_count(cat.itemCount)}{cat.description !== '' ? ` · ${cat.description}` : ''}
+                  {`${cat.itemCount} ${t.items_count}`}{cat.description !== '' ? ` · ${cat.description}` : ''}
                 </Typography>
               </Box>
               {n > 0 && <Box data-testid={`cat-count-${cat.id}`} sx={{ px: 0.75, minWidth: 20, textAlign: 'center', borderRadius: 2, bgcolor: 'error.main', color: 'error.contrastText', fontSize: 12, fontWeight: 700 }}>{countPill(n)}</Box>}
@@ -417,19 +452,27 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
   );
 }
 
-function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; onPlace: () => void; onEdit: (lineId: string) => void }) {
+function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; busy: boolean; onPlace: () => void; onPayLater: () => void; onEdit: (lineId: string) => void }) {
   const { c, t } = props;
   const [confirmClear, setConfirmClear] = useState(false);
+  // The note starts empty with each cart; every change goes into the order.
+  const [note, setNote] = useState('');
   const header = orderHeader(c.order);
   const fresh = c.newLines;
   const sent = c.sentLines;
-  const button = c.mainButton();
+  const button = props.busy ? { label: t.processing, enabled: false } : c.mainButton();
   const pay = c.payButtons();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography variant="h6" sx={{ flex: 1 }}>{t.cart}</Typography>
-        <Button size="small" disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}>{t.so_clear_cart}</Button>
+        <ShoppingCartIcon color="primary" sx={{ mr: 1 }} />
+        <Typography variant="h6" sx={{ flex: 1, fontWeight: 700, color: 'primary.main' }}>{t.cart}</Typography>
+        {/* Only lines the store does not have yet can be cleared. */}
+        <Tooltip title={t.so_clear_cart}>
+          <span>
+            <IconButton aria-label={t.so_clear_cart} disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}><DeleteOutlineIcon /></IconButton>
+          </span>
+        </Tooltip>
       </Box>
       {props.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary" data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
       {sent.length > 0 && (
@@ -443,19 +486,28 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
       </Box>
       <TipRow tip={props.tip} t={t} hasLines={fresh.length + sent.length > 0} subtotal={parseFloatStrict(textOf(header.sub_total)) ?? 0} />
       <Divider />
-      {[[t.oo_subtotal, header.sub_total], [t.oo_tax, (header.tax as JsonMap | undefined)?.total], [t.oo_total, header.grand_total]].map(([label, v]) => (
-        <Box key={String(label)} sx={{ display: 'flex' }}>
-          <Typography sx={{ flex: 1 }}>{String(label)}</Typography>
-          <Typography data-testid={`sum-${String(label)}`}>{amount(v)}</Typography>
+      {c.ctx.getSetting('allow_customer_note') === true && (
+        <TextField size="small" multiline minRows={1} maxRows={2} placeholder={t.so_order_note_hint} value={note} data-testid="order-note"
+          onChange={(e) => { setNote(e.target.value); void c.setNote(e.target.value); }} />
+      )}
+      {c.summaryRows().map((row, i) => (
+        <Box key={`${i}:${row.label}`} sx={{ display: 'flex' }}>
+          <Typography sx={{ flex: 1 }}>{row.label}</Typography>
+          <Typography data-testid={`sum-${row.label}`}>{row.minus ? '-' : ''}{money(row.amount)}</Typography>
         </Box>
       ))}
-      {c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
+      <Divider />
+      <Box sx={{ display: 'flex' }}>
+        <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
+        <Typography sx={{ fontWeight: 700 }} data-testid={`sum-${t.oo_total}`}>{amount(c.total)}</Typography>
+      </Box>
+      {pay && c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
         <Typography variant="body2" sx={{ color: 'warning.dark' }}>{t.oo_card_not_configured}</Typography>
       )}
       {pay ? (
         <>
-          {pay.card && <Button variant="contained" size="large" disabled={!pay.card.enabled} onClick={() => void c.payLater()} data-testid="pay-later">{pay.card.label}</Button>}
-          {pay.counter && <Button variant="outlined" size="large" onClick={() => c.payAtCounter()}>{t.so_pay_at_counter}</Button>}
+          {pay.card && <Button variant="contained" size="large" disabled={!pay.card.enabled || props.busy} onClick={props.onPayLater} data-testid="pay-later">{pay.card.label}</Button>}
+          {pay.counter && <Button variant="outlined" size="large" disabled={props.busy} onClick={() => c.payAtCounter()}>{t.so_pay_at_counter}</Button>}
         </>
       ) : (
         <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
@@ -484,7 +536,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const t = useMemo(() => lookupAppLocalizations((LANGUAGE_CODES as readonly string[]).includes(ctx.locale) ? ctx.locale : 'en'), [ctx.locale]);
   const [snacks] = useState(() => new ReactUiHost());
   const [sheet, setSheet] = useState(false);
-  const [sideCart, setSideCart] = useState(true);
+  const [sideCart, setSideCart] = useState(false);
+  const [busy, setBusy] = useState(false);
   // Scan-and-order takes no tip at the table; the cart's tip row stays for the online site.
   const tip = useMemo(() => new CartTip([], false), []);
   const signIn = useAsk<boolean>();
@@ -534,7 +587,13 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const customerPhone = isJsonMap(customer) ? textOf(customer.phone) : '';
   // The bar counts lines, not quantities.
   const lines = c.newLines.length + c.sentLines.length;
-  const place = () => void c.placeOrder().then((ok) => ok && setSheet(false));
+  // The cart shows it is busy while a placement or a payment runs.
+  const during = (run: Promise<unknown>) => {
+    setBusy(true);
+    void run.finally(() => setBusy(false));
+  };
+  const place = () => during(c.placeOrder().then((ok) => ok && setSheet(false)));
+  const payLater = () => during(c.payLater());
   const compact = w < 600;
   const openPdf = () => pdfUrl !== null && window.open(pdfUrl, '_blank', 'noopener,noreferrer');
   return (
@@ -563,6 +622,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Toolbar>
       </AppBar>
       {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
+      <DiscountBanner t={t} ctx={ctx} />
       <Box sx={{ flex: 1, display: 'flex' }}>
         <Box sx={{ flex: 1, pb: wide ? 0 : 10 }}>
           {loadingTable ? (
@@ -576,7 +636,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
         {wide && sideCart && (
           <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
-            <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} onPlace={place} onEdit={(id) => ports.current.editLine(id)} />
+            <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
           </Box>
         )}
       </Box>
@@ -590,7 +650,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
       )}
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} onPlace={place} onEdit={(id) => ports.current.editLine(id)} /></Box>
+        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
       <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
         slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
