@@ -1,6 +1,6 @@
 // The batch close screen as its two hosts show it: the Reports app with the history, the
 // Time Card's page with the printout only, and the CodePay confirmation.
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storeAuthManagerKey, type AuthManager } from '../../../services/process/auth_manager';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -17,7 +17,10 @@ describe('batch close page', () => {
   it('offers the log printout but not the history, and asks before the CodePay batch', async () => {
     await act(async () => void (await renderInOpenStore(<BatchClosePage onBack={() => {}} printService={null} />, granted, { users, payment })));
     expect(await screen.findByText('ZUZ Terminals')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Print' })).toBeTruthy();
+    // One Print, in the bar, for the log; nothing to print before a batch ran.
+    expect(screen.getAllByRole('button', { name: 'Print' })).toHaveLength(1);
+    await act(async () => fireEvent.click(within(screen.getByRole('banner')).getByRole('button', { name: 'Print' })));
+    expect(await screen.findByText('No batch log to print')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Batch History' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Close CodePay Batch' }));
     expect(screen.getByText('Close CodePay Batch?')).toBeTruthy();

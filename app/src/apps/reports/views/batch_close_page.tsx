@@ -3,8 +3,9 @@
 // of the log but not the history.
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useState } from 'react';
+import PrintIcon from '@mui/icons-material/Print';
+import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { useCallback, useEffect, useState } from 'react';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { storeContextKey } from '../../../state/store_context';
@@ -12,6 +13,7 @@ import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { BatchPanel } from './batch_report';
+import type { PanelActions } from './report_env';
 import { useReportEnv } from './use_report_env';
 
 const SNACK_MS = 4000;
@@ -23,6 +25,9 @@ export function BatchClosePage({ onBack, printService }: { onBack: () => void; p
   const screen = useStoreScreenCtx();
   const env = useReportEnv(printService, SNACK_MS);
   const [allowed, setAllowed] = useState<boolean | null>(null);
+  // The bar holds the log's printout; the history is not offered here.
+  const [print, setPrint] = useState<(() => void) | null>(null);
+  const register = useCallback((a: PanelActions | null) => setPrint(() => a?.print ?? null), []);
   // The route can be opened directly; the batch settles the store's money, so it asks here too.
   useEffect(() => {
     if (!screen) return;
@@ -38,12 +43,19 @@ export function BatchClosePage({ onBack, printService }: { onBack: () => void; p
           <Typography variant="h6" sx={{ flex: 1 }}>
             Batch Close
           </Typography>
+          <Tooltip title="Print">
+            <span>
+              <IconButton color="inherit" aria-label="Print" disabled={!print} onClick={() => print?.()}>
+                <PrintIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
           <LangToggleBtn target={ctx} iconColor="inherit" />
           <ThemeToggleBtn target={theme} iconColor="inherit" />
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
-        {allowed === true && <BatchPanel env={env} date={new Date(env.clock.now())} onDateChanged={() => {}} withHistory={false} />}
+        {allowed === true && <BatchPanel env={env} date={new Date(env.clock.now())} onDateChanged={() => {}} onRegisterActions={register} withHistory={false} />}
         {allowed === false && (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <Typography>Not authorized</Typography>

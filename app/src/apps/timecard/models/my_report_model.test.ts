@@ -57,6 +57,17 @@ describe('My Report loads', () => {
     expect([r.model.loading, r.model.figures.cashTotal, r.model.title]).toEqual([false, 5, 'My Report - Bar • Ann (12/20)']);
   });
 
+  it('reads again when today is picked on a report opened at the current time, not when the same day is picked again', async () => {
+    const reads: string[] = [];
+    const r = rig({ facts: async (from) => (reads.push(from), []) });
+    await r.model.load();
+    for (let i = 0; i < 2; i++) {
+      r.model.pickDate(new Date(2026, 11, 28));
+      await Promise.resolve();
+    }
+    expect([reads, r.model.isToday]).toEqual([['2026-12-28', '2026-12-28'], true]);
+  });
+
   it('fails the load when the cash lent cannot be read, instead of showing none', async () => {
     const r = rig({ cashLent: async () => null });
     await r.model.load();

@@ -144,7 +144,8 @@ export class MyReportModel extends ChangeNotifier {
 
   pickDate(d: Date): void {
     const day = dayOf(d);
-    if (this.to === null && day.getTime() === dayOf(this.from).getTime()) return;
+    // The report opens at the current time, so picking today's date still reads it again.
+    if (this.to === null && day.getTime() === this.from.getTime()) return;
     this.from = day;
     this.to = null;
     void this.load();

@@ -45,3 +45,41 @@ describe('all time card page', () => {
     expect(closed).toEqual(['e2']);
   });
 });
+
+describe('editing an entry on the all time card page', () => {
+  it('reopens a closed entry by clearing its end, and closes an open one on its start date', async () => {
+    const edits: [string, { start: string; userId: string }, JsonMap][] = [];
+    let answer: JsonMap | null = ROWS[0]!;
+    const repo = {
+      rowsOf: async () => ROWS,
+      editEntry: async (ref: { employeeId: string }, key: { start: string; userId: string }, changes: JsonMap) => (edits.push([ref.employeeId, key, changes]), answer),
+    } as unknown as TimecardRepository;
+    // The page is looked at a day after the entries were made.
+    const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 29, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, repo);
+    await session.load();
+    await renderInOpenStore(<AllTimecardPage session={session} onExit={() => {}} />, (scope) =>
+      scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
+    );
+
+    await screen.findByTestId('all-open');
+    await act(async () => fireEvent.click(within(screen.getByTestId('all-entry-e2-1')).getByText('e2')));
+    let dialog = screen.getByRole('dialog');
+    expect(within(dialog).getByText('Edit Time -', { exact: false }).textContent).toBe('Edit Time - ');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' })));
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
+    expect(await screen.findByText('Entry updated')).toBeTruthy();
+
+    answer = null;
+    await act(async () => fireEvent.click(within(screen.getByTestId('all-entry-e2-0')).getByText('Bo')));
+    dialog = screen.getByRole('dialog', { name: /Edit Time - Bo/ });
+    await act(async () => fireEvent.change(within(dialog).getByLabelText('Clock Out'), { target: { value: '09:15' } }));
+    expect(within(dialog).getByText(/^Duration:/).textContent).toBe('Duration: 1h 15m');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
+    expect(await screen.findByText('Update failed')).toBeTruthy();
+
+    expect(edits).toEqual([
+      ['e2', { start: '2026-12-28 06:00:00', userId: '' }, { start: '2026-12-28 06:00:00', end: '' }],
+      ['e2', { start: '2026-12-28 08:00:00', userId: '' }, { start: '2026-12-28 08:00:00', end: '2026-12-28 09:15:00' }],
+    ]);
+  });
+});
