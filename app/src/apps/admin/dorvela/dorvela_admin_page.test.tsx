@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -74,5 +74,44 @@ describe('Dorvela settings pane', () => {
     await screen.findByText('API key validated successfully! Restaurant: Pho Fake');
     expect(doc()?.api_key).toBe('••••K');
     expect(port.maps).toEqual([['R9', null]]);
+  });
+});
+
+describe('Dorvela menu routing', () => {
+  it('routes items to kitchen printers, saves the whole map with entries the menu lacks, and keeps the menu through a failed fetch', async () => {
+    let answer: () => Promise<unknown[]> = async () => [
+      { name: 'Mains', menu_items: [{ id: 'a', name: 'Pho Ga', price: '12.5' }, { id: 'b', name: 'Bun' }] },
+      { name: 'Drinks', menu_items: [{ id: 'c', name: 'pho soda', price: 3 }] },
+    ];
+    const port = { ...fakePort('K'), menu: () => answer() };
+    const { ctx } = await open(port);
+    await ctx.sessions.get('printers')!.set_curr_and_save(['data', 'kitchen', 'printers'], [{ name: 'Grill' }, { name: '' }, { name: 'Bar' }]);
+    const dorvela = ctx.sessions.get('dorvela')!;
+    await dorvela.set_curr_and_save(['data', 'menu_printer_routing'], { a: 'Bar', gone: ['Old'] });
+    fireEvent.click(screen.getByText('Dorvela Menu'));
+    await screen.findByText('Mains (2 items)');
+    expect(screen.getByTestId('dorvela-item-a').textContent).toBe('Pho Ga$12.5GrillBar');
+    expect(screen.getByTestId('dorvela-item-b').textContent).toBe('Bun$0.00GrillBar');
+    fireEvent.change(screen.getByPlaceholderText('Search items...'), { target: { value: '  PHO ' } });
+    await screen.findByText('Search Results (2 items)');
+    fireEvent.click(within(screen.getByTestId('dorvela-item-c')).getByText('Grill'));
+    fireEvent.click(screen.getByText('Mains'));
+    await screen.findByText('Mains (2 items)');
+    expect(screen.getByPlaceholderText('Search items...')).toHaveProperty('value', '');
+    fireEvent.click(within(screen.getByTestId('dorvela-item-a')).getByText('Bar'));
+    fireEvent.click(screen.getByText('Save Routing'));
+    await screen.findByText('Printer routing saved successfully');
+    expect(dorvela.curr(['data', 'menu_printer_routing'])).toEqual({ gone: ['Old'], c: ['Grill'] });
+
+    fireEvent.click(screen.getByText('Drinks'));
+    for (const [reply, text] of [
+      [async () => [{ name: 'Bad', menu_items: 'x' }], '"menu_items" of Bad is not a list'],
+      [() => Promise.reject(new Error('Failed to get menu: 403 - nope')), 'Exception: Failed to get menu: 403 - nope'],
+    ] as const) {
+      answer = reply;
+      fireEvent.click(screen.getByRole('button', { name: 'Fetch Menu' }));
+      await screen.findByText(text);
+      expect(screen.getByText('Drinks (1 items)')).toBeTruthy();
+    }
   });
 });

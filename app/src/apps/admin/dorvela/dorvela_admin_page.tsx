@@ -215,13 +215,20 @@ function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchR
     setLoading(true);
     setError('');
     try {
-      if (!port) throw new Error(NO_KEY_TEXT);
-      const next = parseDorvelaMenu(await port.menu());
+      let list: unknown[];
+      try {
+        if (!port) throw new Error(NO_KEY_TEXT);
+        list = await port.menu();
+      } catch (e) {
+        throw new Error(`Exception: ${e instanceof Error ? e.message : errorText(e)}`);
+      }
+      // A malformed answer shows its own text, without the prefix of the service's failures.
+      const next = parseDorvelaMenu(list);
       if (!screen?.mounted()) return;
       setMenu(next);
       if (next.size > 0) setSelected([...next.keys()][0]);
     } catch (e) {
-      if (screen?.mounted()) setError(`Exception: ${e instanceof Error ? e.message : errorText(e)}`);
+      if (screen?.mounted()) setError(errorText(e));
     } finally {
       if (screen?.mounted()) setLoading(false);
     }

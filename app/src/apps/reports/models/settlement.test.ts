@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ReportPrintContext } from '../utils/report_print_context';
 import { BOLD_OFF, BOLD_ON } from '../utils/report_print_text';
-import { buildSettlementPrint, periodTotal, settlementDays, settlementPeriod } from './settlement';
+import { buildSettlementPrint, periodTotal, settlementDays, settlementPeriod, settlementTemplate } from './settlement';
 import { ShownLoad } from './shown_load';
 
 const ctx = ReportPrintContext.fromStoreContext({ stationId: 'S1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(2025, 2, 9, 8, 0, 0));
@@ -15,6 +15,13 @@ describe('the settlement period', () => {
     ['monthly', new Date(2025, 11, 31), '2025-12-01', '2025-12-31', 'December 2025'],
   ] as const)('%s of %s', (mode, date, from, to, label) => {
     expect(settlementPeriod(mode, date)).toEqual({ mode, from, to, label });
+  });
+});
+
+describe('the settlement template', () => {
+  it('is the stored text, "standard" when none is stored, and a stored value that is not text fails', () => {
+    expect([settlementTemplate({}), settlementTemplate({ template: null }), settlementTemplate({ template: 'raw' })]).toEqual(['standard', 'standard', 'raw']);
+    for (const bad of [2, true, { name: 'raw' }]) expect(() => settlementTemplate({ template: bad })).toThrow('Report template is not text');
   });
 });
 

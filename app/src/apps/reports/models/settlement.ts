@@ -2,7 +2,7 @@
 // figures of the earnings rule, with the period's sums, on screen and on paper.
 
 import { formatYmd } from '../../../utils/date_format';
-import type { JsonMap } from '../../../utils/json_map';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { EarningsAtoms, EarningsInvariant, type ReportTemplate } from '../utils/earnings_invariant';
 import { monthDayText, monthYearText, parseYmd, weekdayMonthDayText } from '../utils/report_dates';
 import type { ReportPrintContext } from '../utils/report_print_context';
@@ -29,6 +29,14 @@ export interface DayRow {
 }
 
 export const storeTotal = (r: DayRow) => r.cashToStore + r.creditToStore;
+
+/** The report template of the "report" settings; a stored template that is not text fails the load. */
+export function settlementTemplate(data: unknown): ReportTemplate {
+  const t = isJsonMap(data) ? data.template : undefined;
+  if (t === undefined || t === null) return 'standard';
+  if (typeof t !== 'string') throw new Error(`Report template is not text: ${JSON.stringify(t)}`);
+  return t;
+}
 
 export function settlementPeriod(mode: PeriodMode, date: Date): SettlementPeriod {
   const y = date.getFullYear();

@@ -8,7 +8,7 @@ import { formatYmd } from '../../../utils/date_format';
 import { useOwned } from '../../../widgets/widget_env';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { dashboardSettings } from '../models/dashboard_rows';
-import { buildSettlementPrint, periodTotal, settlementDays, settlementPeriod, storeTotal, type DayRow, type PeriodMode, type SettlementPeriod } from '../models/settlement';
+import { buildSettlementPrint, periodTotal, settlementDays, settlementPeriod, settlementTemplate, storeTotal, type DayRow, type PeriodMode, type SettlementPeriod } from '../models/settlement';
 import { ShownLoad } from '../models/shown_load';
 import { parseYmd, weekdayMonthDayText } from '../utils/report_dates';
 import { dispatchReport, NOTHING_TO_PRINT } from '../utils/report_dispatch';
@@ -36,8 +36,9 @@ export function SettlementReport({ env, date, onDateChanged, onRegisterActions }
   run.current = () => {
     if (!load) return;
     void load.load(period, async () => {
-      const s = dashboardSettings(envRef.current.reportData());
-      return settlementDays(await envRef.current.reads.rollup(envRef.current.storeId, period.from, period.to), s.template, s.onlineGratIsFee);
+      const data = envRef.current.reportData();
+      const template = settlementTemplate(data);
+      return settlementDays(await envRef.current.reads.rollup(envRef.current.storeId, period.from, period.to), template, dashboardSettings(data).onlineGratIsFee);
     });
   };
   // Another calendar day reloads even within the same period, as Refresh would.

@@ -1,9 +1,11 @@
 // The processed-id list of the KitchenHub intake: pruned by age, and never at the cost of
-// taking an order twice.
+// taking an order twice; events for orders already taken.
 import { describe, expect, it } from 'vitest';
 import type { Box, Json } from '../../../../platform/types';
 import type { KhCloud } from '../../../../repos/kh_repository';
+import type { StoreEvent, StoreEventHandler } from '../../../../services/store/store_events_service';
 import { fakeStore } from '../../../../test_support/order_rigs';
+import { ChangeNotifier } from '../../../../utils/change_notifier';
 import type { JsonMap } from '../../../../utils/json_map';
 import { ManualTime } from '../../../../utils/time_source';
 import type { OutsideOrderHandover } from '../../../orders/models/outside_order_handover';
@@ -33,9 +35,10 @@ function rig(stored: Record<string, Json>, rows: JsonMap[], at = NOW) {
   } as unknown as Box;
   const handed: string[] = [];
   const fetched: string[] = [];
+  const reads: string[] = [];
   const kh = {
     fetchReceivedOrders: async () => rows,
-    fetchOrderById: async (id: string) => rows.find((r) => r.order_id === id) ?? null,
+    fetchOrderById: async (id: string) => (reads.push(id), rows.find((r) => r.order_id === id) ?? null),
     markOrderFetched: async (id: string) => void fetched.push(id),
     acceptOrder: async () => ({}),
   } as unknown as KhCloud;
@@ -59,7 +62,7 @@ function rig(stored: Record<string, Json>, rows: JsonMap[], at = NOW) {
     nextDailySeq: async () => null,
     clock: time,
   });
-  return { manager, data, handed, fetched, time };
+  return { manager, data, handed, fetched, time, reads };
 }
 
 const row = (id: string, ageMs: number): JsonMap => ({ order_id: id, created_at: new Date(NOW - ageMs).toISOString(), raw_payload: payload(id) });
@@ -104,5 +107,33 @@ describe('KitchenHub processed ids', () => {
     await later.manager.poll();
     expect([...first.handed, ...later.handed]).toEqual(['Y']);
     later.manager.dispose();
+  });
+});
+
+class Feed extends ChangeNotifier {
+  isActive = true;
+  deliver: StoreEventHandler = () => {};
+  registerHandler(_t: 'khOrder', h: StoreEventHandler) {
+    this.deliver = h;
+  }
+  unregisterHandler() {}
+  addFilterKey() {}
+}
+
+describe('KitchenHub order events', () => {
+  it('for an order the poll already took in are dropped before its row is read', async () => {
+    const { manager, handed, reads } = rig({}, [row('E', 60_000)]);
+    const feed = new Feed();
+    manager.setEventsService(feed);
+    manager.start();
+    const settle = () => new Promise((r) => setTimeout(r, 10));
+    // The poll of the start takes the waiting order in.
+    await settle();
+    expect(handed).toEqual(['E']);
+    const event = { entityId: 'E', payload: { status: 'received' } } as unknown as StoreEvent;
+    feed.deliver(event);
+    await settle();
+    expect([handed, reads]).toEqual([['E'], []]);
+    manager.dispose();
   });
 });
