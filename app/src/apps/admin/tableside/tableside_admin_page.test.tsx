@@ -28,20 +28,28 @@ async function pick(row: number, label: string, option: string) {
 }
 
 describe('tableside options page', () => {
-  it('starts a document without a map with nothing chosen, and saves the rows chosen, a later row winning', async () => {
+  it('starts a document without a map on the first station and table, and saves that pair unchanged', async () => {
+    const { ctx } = await mount({ table_side_admin: { id: 'table_side_admin', data: { keep: 1 } } });
+    const row0 = document.querySelector('[data-mapping="0"]') as HTMLElement;
+    expect(within(row0).getAllByRole('combobox').map((c) => c.textContent)).toEqual(['S1', 't1 (Window)']);
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save Settings' })));
+    expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();
+    expect(ctx.sessions.get('table_side_admin')!.curr(['data'])).toMatchObject({ table_map: { S1: 't1' }, keep: 1 });
+  });
+
+  it('saves the rows chosen, a later row for a station winning', async () => {
     const { ctx } = await mount();
     expect(screen.getByText('Show tip selection before payment')).toBeTruthy();
     const session = ctx.sessions.get('table_side_admin')!;
-    const row0 = document.querySelector('[data-mapping="0"]') as HTMLElement;
-    expect(within(row0).getAllByRole('combobox').map((c) => c.textContent?.replace(/\u200b/g, ''))).toEqual(['', '']);
-    await pick(0, 'Station ID', 'S1');
-    await pick(0, 'Table ID', 't1 (Window)');
+    await pick(0, 'Station ID', 'S2');
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Add Station Mapping' })));
+    await pick(1, 'Station ID', 'S2');
     await pick(1, 'Table ID', 't2');
     let finish: () => void = () => {};
     vi.spyOn(session, 'save').mockImplementation(() => new Promise<void>((ok) => (finish = ok)));
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save Settings' })));
-    expect(session.curr(['data'])).toMatchObject({ table_map: { S1: 't2' }, num_of_column: 3, credit_pay: false, prompt_tip: true });
+    expect(session.curr(['data'])).toMatchObject({ num_of_column: 3, credit_pay: false, prompt_tip: true });
+    expect(session.curr(['data', 'table_map'])).toEqual({ S2: 't2' });
     expect(screen.queryByText('Table-Side settings saved')).toBeNull();
     await act(async () => finish());
     expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();

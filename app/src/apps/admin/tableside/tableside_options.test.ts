@@ -9,7 +9,7 @@ const open = async (data: unknown) => {
 };
 
 describe('tableside options', () => {
-  it('starts a document without a map on one row with nothing chosen, and saving it stores no pair', async () => {
+  it('without stations or tables starts a document without a map on one empty row, and saving it stores no pair', async () => {
     const { session, editor } = await open({ other: 1, table_map: 'junk' });
     expect(editor.held<TableMapEntry[]>('table_map')).toEqual([{ stationId: '', tableId: '' }]);
     const values = { credit_pay: false, prompt_tip: true, prompt_tip_after_pay: false, email_receipt: false, text_receipt: false, num_of_column: 3 };
