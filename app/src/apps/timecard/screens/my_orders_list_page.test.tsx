@@ -1,4 +1,4 @@
-import { cleanup, screen } from '@testing-library/react';
+import { cleanup, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { MyOrdersListPage } from './my_orders_list_page';
@@ -26,6 +26,7 @@ describe('my orders list', () => {
       <MyOrdersListPage reads={{ facts: async () => rows }} storeId="s1" employeeId="e1" serverName="Ana" date={new Date(2026, 2, 4)} filter="openNotClosed" onBack={() => {}} />,
     );
     const grid = await screen.findByTestId('my-orders-grid');
-    expect(getComputedStyle(grid).gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`);
+    // The width is measured after the first draw, so the columns settle a moment later.
+    await waitFor(() => expect(getComputedStyle(grid).gridTemplateColumns).toBe(`repeat(${columns}, minmax(0, 1fr))`));
   });
 });
