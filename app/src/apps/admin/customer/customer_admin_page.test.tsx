@@ -107,13 +107,16 @@ describe('customer inspector', () => {
     fireEvent.click(within(inspector).getByRole('button', { name: 'Cancel Point' }));
     expect(balance.value).toBe('4.00');
     fireEvent.change(within(inspector).getByLabelText('Name'), { target: { value: 'Ann B' } });
+    // A count that is no whole number goes out as 0, not cut to 1.
+    fireEvent.change(within(inspector).getByLabelText('Point'), { target: { value: '1.5' } });
+    expect(balance.value).toBe('0.00');
     fireEvent.click(within(inspector).getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Customer updated successfully')).toBeTruthy();
-    expect(repo.updates).toEqual([{ name: 'Ann B' }]);
+    expect(repo.updates).toEqual([{ name: 'Ann B', point: 0 }]);
     repo.rows.length = 0;
     fireEvent.click(within(screen.getByTestId('customer-inspector')).getByRole('button', { name: 'Delete' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Customer' })).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText(/^Failed to delete customer: No customer matched/)).toBeTruthy();
+    expect(await screen.findByText('Failed to delete customer')).toBeTruthy();
   });
 
   it('blocks with a note after asking, and deletes only once the operator confirms', async () => {

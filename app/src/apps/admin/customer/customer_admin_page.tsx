@@ -105,6 +105,10 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
     return q ? list.filter((r) => Object.values(r).some((v) => textOf(v).toLowerCase().includes(q))) : list;
   }, [rows, ratio, query, sort]);
   const page = pageOf(shown, paging.index, paging.size);
+  // A page index pulled into range stays there when the list grows again.
+  useEffect(() => {
+    if (page.pageIndex !== paging.index) setPaging((p) => ({ ...p, index: page.pageIndex }));
+  }, [page.pageIndex, paging.index]);
   const sortBy = (column: number) => {
     setSort(nextSort(sort, column));
     setPaging((p) => ({ ...p, index: 0 }));
@@ -148,7 +152,8 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
       setSnack(t.customer_added);
       await reload();
     } catch (e) {
-      setSnack(`${t.customer_add_failed}: ${errorText(e)}`);
+      loge(t.customer_add_failed, e);
+      setSnack(t.customer_add_failed);
     }
   };
 

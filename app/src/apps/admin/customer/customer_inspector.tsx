@@ -10,8 +10,10 @@ import { useState } from 'react';
 import type { CloudCustomerService } from '../../../services/store/customer_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { formatDateTime } from '../../../utils/date_format';
+import { loge } from '../../../utils/log';
 import { useL10n } from '../../../widgets/widget_env';
 import { pointsBalance } from './customer_list';
+import { customerNumbers } from './customer_settings_form';
 import { textOf } from '../../../utils/doc_read';
 
 const FIELDS = ['email', 'name', 'point', 'ticket', 'checkin', 'spending', 'street', 'city', 'state', 'zip', 'pvt_msg', 'last_visit'] as const;
@@ -53,10 +55,12 @@ export function CustomerInspector({ service, customer, ratio, onChanged, onMessa
       onMessage(done);
       onChanged();
     } catch (e) {
-      onMessage(`${failed}: ${e instanceof Error ? e.message : String(e)}`);
+      loge(failed, e);
+      onMessage(failed);
     }
   };
   const toggleBlocked = () => {
+    if (phone === '') return;
     if (!blocked) {
       setNote('');
       return setAsking('block');
@@ -70,7 +74,7 @@ export function CustomerInspector({ service, customer, ratio, onChanged, onMessa
     if (was === 'block') void run(() => service.setBlocked(phone, true, note.trim()), t.customer_blocked_phone(phone), t.customer_block_failed);
     if (was === 'delete') void run(() => service.delete(phone), t.customer_deleted(phone), t.customer_delete_failed);
   };
-  const changed = () => Object.fromEntries(FIELDS.filter(differs).map((k) => [k, values[k]]));
+  const changed = () => customerNumbers(Object.fromEntries(FIELDS.filter(differs).map((k) => [k, values[k]])));
   const field = (k: Field) => (
     <Box key={k} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       <TextField
@@ -111,7 +115,7 @@ export function CustomerInspector({ service, customer, ratio, onChanged, onMessa
       {FIELDS.slice(3).map(field)}
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         <Tooltip title={t.customer_delete}>
-          <IconButton color="error" aria-label={t.customer_delete} onClick={() => setAsking('delete')}>
+          <IconButton color="error" aria-label={t.customer_delete} onClick={() => phone !== '' && setAsking('delete')}>
             <DeleteIcon />
           </IconButton>
         </Tooltip>
