@@ -91,6 +91,16 @@ describe('customer administration', () => {
 });
 
 describe('customer inspector', () => {
+  it('stands empty before a customer is picked, with nothing to update, block or delete', async () => {
+    await mount(memoryCustomers());
+    const inspector = await screen.findByTestId('customer-inspector');
+    expect((within(inspector).getByLabelText('Name') as HTMLInputElement).value).toBe('');
+    expect((within(inspector).getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((within(inspector).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
+    for (const name of ['Delete', 'Block from online ordering']) expect(within(inspector).queryByRole('button', { name })).toBeNull();
+    expect(screen.getByTestId('page-bar').textContent).toBe('1 / 1');
+  });
+
   it('keeps the phone read-only, sends only the edited fields, and reports a row that is gone', async () => {
     const repo = memoryCustomers();
     repo.rows.push({ id: 'u1', store_id: 's1', phone: '5551234567', name: 'Ann', point: 40, last_visit: '2026-12-01T15:00:00Z' });

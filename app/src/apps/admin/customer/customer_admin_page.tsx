@@ -1,7 +1,7 @@
 // The store's customer book: every row, a search over all values, the JSON import
 // and export, customers added by hand, and the store's loyalty settings.
 
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -231,7 +231,8 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
         onSort={sortBy}
         onSelect={(r) => setSelected(textOf(r.id))}
       />
-      {current && <CustomerInspector key={`${textOf(current.id)}:${JSON.stringify(current)}`} service={service} customer={current} ratio={ratio} onChanged={() => void reload()} onMessage={setSnack} />}
+      <Divider orientation="vertical" flexItem />
+      <CustomerInspector key={current ? `${textOf(current.id)}:${JSON.stringify(current)}` : ''} service={service} customer={current} ratio={ratio} onChanged={() => void reload()} onMessage={setSnack} />
       </Box>
       {adding && <AddCustomerDialog onDone={(v) => void addCustomer(v)} onMessage={setSnack} />}
       {sheetCoupons && form && (
