@@ -106,6 +106,11 @@ describe('customer inspector', () => {
     repo.rows.push({ id: 'u1', store_id: 's1', phone: '5551234567', name: 'Ann', point: 40, last_visit: '2026-12-01T15:00:00Z' });
     await mount(repo);
     fireEvent.click(await screen.findByText('Ann'));
+    // Picking the selected row again drops unsaved edits.
+    const name = () => within(screen.getByTestId('customer-inspector')).getByLabelText('Name') as HTMLInputElement;
+    fireEvent.change(name(), { target: { value: 'Nobody' } });
+    fireEvent.click(screen.getByText('Ann'));
+    expect(name().value).toBe('Ann');
     const inspector = screen.getByTestId('customer-inspector');
     expect((within(inspector).getByLabelText('Phone') as HTMLInputElement).readOnly).toBe(true);
     const update = within(inspector).getByRole('button', { name: 'Update' }) as HTMLButtonElement;

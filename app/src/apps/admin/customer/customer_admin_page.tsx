@@ -84,6 +84,8 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
   const [snack, setSnack] = useState<string | null>(null);
   const file = useRef<HTMLInputElement>(null);
   const [selected, setSelected] = useState<string | null>(null);
+  // Every pick, the same row again included, fills the inspector anew.
+  const [picks, setPicks] = useState(0);
   const current = rows.find((r) => textOf(r.id) === selected) ?? null;
 
   const reload = useCallback(async () => {
@@ -229,10 +231,13 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
         onPage={(index) => setPaging((p) => ({ ...p, index }))}
         onPageSize={(size) => setPaging({ index: 0, size })}
         onSort={sortBy}
-        onSelect={(r) => setSelected(textOf(r.id))}
+        onSelect={(r) => {
+          setSelected(textOf(r.id));
+          setPicks((n) => n + 1);
+        }}
       />
       <Divider orientation="vertical" flexItem />
-      <CustomerInspector key={current ? `${textOf(current.id)}:${JSON.stringify(current)}` : ''} service={service} customer={current} ratio={ratio} onChanged={() => void reload()} onMessage={setSnack} />
+      <CustomerInspector key={current ? `${picks}:${textOf(current.id)}:${JSON.stringify(current)}` : ''} service={service} customer={current} ratio={ratio} onChanged={() => void reload()} onMessage={setSnack} />
       </Box>
       {adding && <AddCustomerDialog onDone={(v) => void addCustomer(v)} onMessage={setSnack} />}
       {sheetCoupons && form && (
