@@ -50,13 +50,25 @@ export class CloudCustomerService {
     return digits ? this.repo.byPhone(this.storeId, digits) : Promise.resolve(null);
   }
 
-  /** The row to write from entered values: trimmed texts, whole counters, a UTC visit time. */
-  private fields(values: JsonMap): JsonMap {
+  /**
+   * The row to write from entered values: trimmed texts, whole counters, a UTC visit time.
+   * A visit time that reads as no date is never a reason to lose the rest: a new row gets
+   * none, an update leaves the stored one (as it does for an empty one).
+   */
+  private fields(values: JsonMap, update = false): JsonMap {
     const out: JsonMap = {};
     for (const k of TEXT_FIELDS) if (values[k] !== undefined) out[k] = typeof values[k] === 'string' ? (values[k] as string).trim() : '';
     for (const k of COUNT_FIELDS) if (values[k] !== undefined) out[k] = Math.trunc(numberOr(values[k], 0));
     if (values.spending !== undefined) out.spending = numberOr(values.spending, 0);
-    if (values.last_visit !== undefined) out.last_visit = utcIsoOrNull(values.last_visit);
+    if (values.last_visit !== undefined) {
+      let at: string | null = null;
+      try {
+        at = utcIsoOrNull(typeof values.last_visit === 'string' ? values.last_visit.trim() : values.last_visit);
+      } catch {
+        console.info(`${update ? 'Invalid date format for last_visit' : 'Invalid date format'}: ${String(values.last_visit)}`);
+      }
+      if (at !== null || !update) out.last_visit = at;
+    }
     return out;
   }
 
@@ -68,7 +80,7 @@ export class CloudCustomerService {
 
   /** Writes only the fields given (leave `last_visit` out unless it was edited); no such customer throws. */
   update(phone: string, values: JsonMap): Promise<void> {
-    return this.repo.update(this.storeId, phoneDigits(phone), this.fields(values));
+    return this.repo.update(this.storeId, phoneDigits(phone), this.fields(values, true));
   }
 
   delete(phone: string): Promise<void> {

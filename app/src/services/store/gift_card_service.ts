@@ -3,8 +3,9 @@
 import type { GiftCardRepository, GiftCardTxArgs } from '../../repos/gift_card_repository';
 import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
+import { textOf } from '../../utils/doc_read';
 import type { GiftCardService } from './coupon_gift_card_ports';
-import { numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
+import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
 
 export type GiftCardTxType = 'ACTIVATE' | 'RELOAD' | 'REDEEM' | 'BALANCE' | 'ADJUST';
 
@@ -47,6 +48,16 @@ export interface NewGiftCard {
 
 const trimmedOrNull = (v: string | null | undefined) => (v == null || v.trim() === '' ? null : v.trim());
 
+/** A card of another store is hidden from this one, so only the cloud's unique number can tell it is taken. */
+async function numberFree<T>(number: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new GiftCardError(`Card ${number} already exists`);
+    throw e;
+  }
+}
+
 export class CloudGiftCardService implements GiftCardService {
   constructor(
     private readonly repo: GiftCardRepository,
@@ -73,7 +84,7 @@ export class CloudGiftCardService implements GiftCardService {
     if (!Number.isFinite(card.openingBalance) || card.openingBalance < 0) throw new GiftCardError('The opening balance cannot be negative');
     const orgId = await this.orgId();
     if ((await this.repo.inOrg(orgId, number)).length > 0) throw new GiftCardError(`Card ${number} already exists`);
-    const row = await this.repo.insert({
+    const row = await numberFree(number, () => this.repo.insert({
       org_id: orgId,
       store_id: this.storeId,
       card_number: number,
@@ -85,7 +96,7 @@ export class CloudGiftCardService implements GiftCardService {
       expires_at: null,
       note: null,
       active: true,
-    });
+    }));
     if (card.openingBalance > 0) {
       const tx = await this.transact(number, 'ACTIVATE', card.openingBalance);
       if (!tx.success) throw new GiftCardError(tx.message || 'The opening balance was not recorded');
@@ -122,7 +133,7 @@ export class CloudGiftCardService implements GiftCardService {
     }
     if ('phone' in fields) fields.phone = trimmedOrNull(fields.phone as string | null) == null ? null : phoneDigits(fields.phone);
     if ('expires_at' in fields) fields.expires_at = utcIsoOrNull(fields.expires_at);
-    await this.repo.update(cardId, fields);
+    await numberFree(textOf(fields.card_number), () => this.repo.update(cardId, fields));
   }
 
   deleteCard(cardId: string): Promise<void> {

@@ -67,6 +67,21 @@ describe('gift cards', () => {
     await expect(s.deleteCard('00000000-0000-0000-0000-000000000000')).rejects.toThrow(NoRowError);
   });
 
+  it('refuses a number held by a card of another store that this store cannot see', async () => {
+    const admin = cloud.admin();
+    const [store] = (await must(admin.from('stores').select('org_id').eq('id', STORE))) as { org_id: string }[];
+    await must(admin.from('stores').insert({ id: 'store-b', name: 'Store B', org_id: store!.org_id }));
+    await must(admin.from('giftcard_tb').insert({ org_id: store!.org_id, store_id: 'store-b', card_number: 'B-ONLY', org_wide: false }));
+    const s = cards();
+    const mine = await s.createCard({ cardNumber: 'A-OWN', orgWide: false, openingBalance: 0 });
+    for (const call of [() => s.createCard({ cardNumber: 'B-ONLY', orgWide: false, openingBalance: 0 }), () => s.updateCard(mine.id as string, { card_number: 'B-ONLY' })]) {
+      const e = await call().then(() => null, (x: unknown) => x);
+      expect(e).toBeInstanceOf(GiftCardError);
+      expect((e as Error).message).toBe('Card B-ONLY already exists');
+    }
+    expect(await s.findByCardNumber('A-OWN')).toMatchObject({ card_number: 'A-OWN' });
+  });
+
   it('tells a failed lookup from no such card', async () => {
     const broken = new CloudGiftCardService(
       cloudGiftCards(client),
@@ -120,5 +135,16 @@ describe('customers', () => {
     await s.setBlocked('555 200 3000', true, '');
     expect(await s.getByPhone('5552003000')).toMatchObject({ blocked: true, blocked_note: null });
     expect(await s.checkIn('555-200-3000', '2026-12-20', 10, 1)).toMatchObject({ check_ins: 1, points: 31, points_awarded: 10 });
+  });
+
+  it('keeps a customer whose visit time reads as no date: none on a new row, the stored one on an update', async () => {
+    const s = customers();
+    await s.add({ phone: '5553004000', name: 'Bo', last_visit: 'last tuesday' });
+    expect(await s.getByPhone('5553004000')).toMatchObject({ name: 'Bo', last_visit: null });
+    await s.update('5553004000', { last_visit: '2026-12-01T15:00:00Z' });
+    for (const lastVisit of ['31/12/2025', '']) {
+      await s.update('5553004000', { name: `Bo ${lastVisit}`, last_visit: lastVisit });
+      expect(await s.getByPhone('5553004000')).toMatchObject({ name: `Bo ${lastVisit}`.trim(), last_visit: '2026-12-01T15:00:00+00:00' });
+    }
   });
 });

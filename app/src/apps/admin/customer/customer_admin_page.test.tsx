@@ -91,11 +91,26 @@ describe('customer administration', () => {
 });
 
 describe('customer inspector', () => {
+  it('stands empty before a customer is picked, with nothing to update, block or delete', async () => {
+    await mount(memoryCustomers());
+    const inspector = await screen.findByTestId('customer-inspector');
+    expect((within(inspector).getByLabelText('Name') as HTMLInputElement).value).toBe('');
+    expect((within(inspector).getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((within(inspector).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
+    for (const name of ['Delete', 'Block from online ordering']) expect(within(inspector).queryByRole('button', { name })).toBeNull();
+    expect(screen.getByTestId('page-bar').textContent).toBe('1 / 1');
+  });
+
   it('keeps the phone read-only, sends only the edited fields, and reports a row that is gone', async () => {
     const repo = memoryCustomers();
     repo.rows.push({ id: 'u1', store_id: 's1', phone: '5551234567', name: 'Ann', point: 40, last_visit: '2026-12-01T15:00:00Z' });
     await mount(repo);
     fireEvent.click(await screen.findByText('Ann'));
+    // Picking the selected row again drops unsaved edits.
+    const name = () => within(screen.getByTestId('customer-inspector')).getByLabelText('Name') as HTMLInputElement;
+    fireEvent.change(name(), { target: { value: 'Nobody' } });
+    fireEvent.click(screen.getByText('Ann'));
+    expect(name().value).toBe('Ann');
     const inspector = screen.getByTestId('customer-inspector');
     expect((within(inspector).getByLabelText('Phone') as HTMLInputElement).readOnly).toBe(true);
     const update = within(inspector).getByRole('button', { name: 'Update' }) as HTMLButtonElement;
@@ -107,13 +122,16 @@ describe('customer inspector', () => {
     fireEvent.click(within(inspector).getByRole('button', { name: 'Cancel Point' }));
     expect(balance.value).toBe('4.00');
     fireEvent.change(within(inspector).getByLabelText('Name'), { target: { value: 'Ann B' } });
+    // A count that is no whole number goes out as 0, not cut to 1.
+    fireEvent.change(within(inspector).getByLabelText('Point'), { target: { value: '1.5' } });
+    expect(balance.value).toBe('0.00');
     fireEvent.click(within(inspector).getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Customer updated successfully')).toBeTruthy();
-    expect(repo.updates).toEqual([{ name: 'Ann B' }]);
+    expect(repo.updates).toEqual([{ name: 'Ann B', point: 0 }]);
     repo.rows.length = 0;
     fireEvent.click(within(screen.getByTestId('customer-inspector')).getByRole('button', { name: 'Delete' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Customer' })).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText(/^Failed to delete customer: No customer matched/)).toBeTruthy();
+    expect(await screen.findByText('Failed to delete customer')).toBeTruthy();
   });
 
   it('blocks with a note after asking, and deletes only once the operator confirms', async () => {

@@ -1,7 +1,7 @@
 // The store's customer book: every row, a search over all values, the JSON import
 // and export, customers added by hand, and the store's loyalty settings.
 
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -84,6 +84,8 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
   const [snack, setSnack] = useState<string | null>(null);
   const file = useRef<HTMLInputElement>(null);
   const [selected, setSelected] = useState<string | null>(null);
+  // Every pick, the same row again included, fills the inspector anew.
+  const [picks, setPicks] = useState(0);
   const current = rows.find((r) => textOf(r.id) === selected) ?? null;
 
   const reload = useCallback(async () => {
@@ -105,6 +107,10 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
     return q ? list.filter((r) => Object.values(r).some((v) => textOf(v).toLowerCase().includes(q))) : list;
   }, [rows, ratio, query, sort]);
   const page = pageOf(shown, paging.index, paging.size);
+  // A page index pulled into range stays there when the list grows again.
+  useEffect(() => {
+    if (page.pageIndex !== paging.index) setPaging((p) => ({ ...p, index: page.pageIndex }));
+  }, [page.pageIndex, paging.index]);
   const sortBy = (column: number) => {
     setSort(nextSort(sort, column));
     setPaging((p) => ({ ...p, index: 0 }));
@@ -148,7 +154,8 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
       setSnack(t.customer_added);
       await reload();
     } catch (e) {
-      setSnack(`${t.customer_add_failed}: ${errorText(e)}`);
+      loge(t.customer_add_failed, e);
+      setSnack(t.customer_add_failed);
     }
   };
 
@@ -224,9 +231,13 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
         onPage={(index) => setPaging((p) => ({ ...p, index }))}
         onPageSize={(size) => setPaging({ index: 0, size })}
         onSort={sortBy}
-        onSelect={(r) => setSelected(textOf(r.id))}
+        onSelect={(r) => {
+          setSelected(textOf(r.id));
+          setPicks((n) => n + 1);
+        }}
       />
-      {current && <CustomerInspector key={`${textOf(current.id)}:${JSON.stringify(current)}`} service={service} customer={current} ratio={ratio} onChanged={() => void reload()} onMessage={setSnack} />}
+      <Divider orientation="vertical" flexItem />
+      <CustomerInspector key={current ? `${picks}:${textOf(current.id)}:${JSON.stringify(current)}` : ''} service={service} customer={current} ratio={ratio} onChanged={() => void reload()} onMessage={setSnack} />
       </Box>
       {adding && <AddCustomerDialog onDone={(v) => void addCustomer(v)} onMessage={setSnack} />}
       {sheetCoupons && form && (

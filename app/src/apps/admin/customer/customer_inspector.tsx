@@ -10,8 +10,10 @@ import { useState } from 'react';
 import type { CloudCustomerService } from '../../../services/store/customer_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { formatDateTime } from '../../../utils/date_format';
+import { loge } from '../../../utils/log';
 import { useL10n } from '../../../widgets/widget_env';
 import { pointsBalance } from './customer_list';
+import { customerNumbers } from './customer_settings_form';
 import { textOf } from '../../../utils/doc_read';
 
 const FIELDS = ['email', 'name', 'point', 'ticket', 'checkin', 'spending', 'street', 'city', 'state', 'zip', 'pvt_msg', 'last_visit'] as const;
@@ -25,15 +27,19 @@ function fieldText(customer: JsonMap, k: Field): string {
   return Number.isNaN(d.getTime()) ? textOf(customer.last_visit) : formatDateTime(d);
 }
 
-export function CustomerInspector({ service, customer, ratio, onChanged, onMessage }: {
+const NO_CUSTOMER: JsonMap = {};
+
+/** Without a customer the fields stay empty and there is nothing to block, delete or update. */
+export function CustomerInspector({ service, customer: picked, ratio, onChanged, onMessage }: {
   service: CloudCustomerService;
-  customer: JsonMap;
+  customer: JsonMap | null;
   /** Points per dollar, for the balance. */
   ratio: number;
   onChanged: () => void;
   onMessage: (text: string) => void;
 }) {
   const t = useL10n();
+  const customer = picked ?? NO_CUSTOMER;
   const labels: Record<Field, string> = {
     name: t.customer_name, email: t.customer_list_email, street: t.customer_street, city: t.customer_city, state: t.customer_state, zip: t.customer_zip,
     pvt_msg: t.customer_private_msg, point: t.customer_point, ticket: t.customer_ticket, checkin: t.customer_checkin, spending: t.customer_spending,
@@ -42,7 +48,7 @@ export function CustomerInspector({ service, customer, ratio, onChanged, onMessa
   const start = () => Object.fromEntries(FIELDS.map((k) => [k, fieldText(customer, k)])) as Record<Field, string>;
   const [values, setValues] = useState<Record<Field, string>>(start);
   const differs = (k: Field) => values[k].trim() !== fieldText(customer, k).trim();
-  const dirty = FIELDS.some(differs);
+  const dirty = picked !== null && FIELDS.some(differs);
   const phone = textOf(customer.phone);
   const blocked = customer.blocked === true;
   const [asking, setAsking] = useState<'block' | 'delete' | null>(null);
@@ -53,10 +59,12 @@ export function CustomerInspector({ service, customer, ratio, onChanged, onMessa
       onMessage(done);
       onChanged();
     } catch (e) {
-      onMessage(`${failed}: ${e instanceof Error ? e.message : String(e)}`);
+      loge(failed, e);
+      onMessage(failed);
     }
   };
   const toggleBlocked = () => {
+    if (phone === '') return;
     if (!blocked) {
       setNote('');
       return setAsking('block');
@@ -70,7 +78,7 @@ export function CustomerInspector({ service, customer, ratio, onChanged, onMessa
     if (was === 'block') void run(() => service.setBlocked(phone, true, note.trim()), t.customer_blocked_phone(phone), t.customer_block_failed);
     if (was === 'delete') void run(() => service.delete(phone), t.customer_deleted(phone), t.customer_delete_failed);
   };
-  const changed = () => Object.fromEntries(FIELDS.filter(differs).map((k) => [k, values[k]]));
+  const changed = () => customerNumbers(Object.fromEntries(FIELDS.filter(differs).map((k) => [k, values[k]])));
   const field = (k: Field) => (
     <Box key={k} sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
       <TextField
@@ -93,7 +101,7 @@ export function CustomerInspector({ service, customer, ratio, onChanged, onMessa
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: 360, flexShrink: 0 }} data-testid="customer-inspector">
-      {blocked ? (
+      {!picked ? null : blocked ? (
         <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: 'error.light', color: 'error.contrastText' }}>
           <BlockIcon />
           <Box sx={{ flex: 1 }}>
@@ -110,11 +118,13 @@ export function CustomerInspector({ service, customer, ratio, onChanged, onMessa
       <TextField size="small" disabled label={t.customer_balance_ratio(String(ratio))} value={pointsBalance(values.point, ratio)} variant="filled" />
       {FIELDS.slice(3).map(field)}
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-        <Tooltip title={t.customer_delete}>
-          <IconButton color="error" aria-label={t.customer_delete} onClick={() => setAsking('delete')}>
-            <DeleteIcon />
-          </IconButton>
-        </Tooltip>
+        {picked && (
+          <Tooltip title={t.customer_delete}>
+            <IconButton color="error" aria-label={t.customer_delete} onClick={() => phone !== '' && setAsking('delete')}>
+              <DeleteIcon />
+            </IconButton>
+          </Tooltip>
+        )}
         <Box sx={{ flex: 1 }} />
         <Button variant="contained" disabled={!dirty} onClick={() => void run(() => service.update(phone, changed()), t.customer_updated, t.customer_update_failed)}>{t.customer_update}</Button>
         <Button disabled={!dirty} onClick={() => setValues(start())}>{t.dialog_cancel}</Button>

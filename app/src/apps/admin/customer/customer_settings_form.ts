@@ -62,19 +62,28 @@ function wholeMap(data: JsonMap): JsonMap {
 
 export const customerSettingsEditor = (doc: RowsDocument) => new RowsEditor(doc, CUSTOMER_FIELDS, { writeOnChange: false, saveAll: true, finish: wholeMap });
 
+const wholeOr0 = (t: string) => (/^[+-]?\d+$/.test(t) ? Number(t) : 0);
+const numberOr0 = (t: string) => (t !== '' && Number.isFinite(Number(t)) ? Number(t) : 0);
+
+/** The counters and spending among entered texts as numbers: a count that is no whole number is 0, spending that is no number 0. */
+export function customerNumbers(texts: Record<string, string>): JsonMap {
+  const out: JsonMap = { ...texts };
+  for (const k of ['point', 'ticket', 'checkin']) if (k in texts) out[k] = wholeOr0(texts[k]!.trim());
+  if ('spending' in texts) out.spending = numberOr0(texts.spending!.trim());
+  return out;
+}
+
 /** What the add-customer dialog answers: trimmed texts and numbers, or null without a phone. */
 export function newCustomerOf(texts: Record<string, string>): JsonMap | null {
   const t = (k: string) => (texts[k] ?? '').trim();
   if (t('phone') === '') return null;
-  const whole = (k: string) => (/^[+-]?\d+$/.test(t(k)) ? Number(t(k)) : 0);
-  const spending = Number(t('spending'));
   return {
     phone: t('phone'),
     name: t('name'),
-    point: whole('point'),
-    ticket: whole('ticket'),
-    checkin: whole('checkin'),
-    spending: t('spending') !== '' && Number.isFinite(spending) ? spending : 0,
+    point: wholeOr0(t('point')),
+    ticket: wholeOr0(t('ticket')),
+    checkin: wholeOr0(t('checkin')),
+    spending: numberOr0(t('spending')),
     street: t('street'),
     city: t('city'),
     state: t('state'),

@@ -138,6 +138,24 @@ describe('gift-card administration', () => {
     expect(screen.queryByRole('dialog') !== null).toBe(answer === null);
   });
 
+  it('keeps a page index pulled back into range, and finds a card by part of its hidden PIN code', async () => {
+    const repo = memoryCards();
+    for (let i = 0; i < 11; i++) repo.cards.push({ id: `k${i}`, card_number: `N${String(i).padStart(2, '0')}`, code: `PIN${i}x`, store_id: 's1' });
+    await openPage(repo);
+    await screen.findByText('N00');
+    const bar = () => screen.getByTestId('page-bar').textContent;
+    fireEvent.click(screen.getByRole('button', { name: /next/i }));
+    expect(bar()).toBe('2 / 2');
+    const search = screen.getByLabelText('Search');
+    fireEvent.change(search, { target: { value: 'pin7' } });
+    expect(screen.getByText('N07')).toBeTruthy();
+    expect(bar()).toBe('1 / 1');
+    // The clear button does not go to the first page itself: the index was stored back when it was pulled in.
+    fireEvent.click(within(search.parentElement!).getByRole('button'));
+    expect(bar()).toBe('1 / 2');
+    expect(screen.getByText('N00')).toBeTruthy();
+  });
+
   it('shows one PIN code at a time, edits the details without the balance, and deletes after asking', async () => {
     const repo = memoryCards();
     const service = new CloudGiftCardService(repo, async () => 'org-1', 's1');

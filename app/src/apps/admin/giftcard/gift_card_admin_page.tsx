@@ -77,6 +77,10 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
     return sortedCards(list, sort);
   }, [cards, query, sort]);
   const page = pageOf(shown, paging.index, paging.size);
+  // A page index pulled into range stays there when the list grows again.
+  useEffect(() => {
+    if (page.pageIndex !== paging.index) setPaging((p) => ({ ...p, index: page.pageIndex }));
+  }, [page.pageIndex, paging.index]);
 
   const update = async () => {
     if (!selected) return;
@@ -126,7 +130,14 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
   return (
     <AdminPageFrame
       title={t.giftcard}
-      actions={<Button variant="contained" color="secondary" startIcon={<AddIcon />} onClick={() => setAdding(true)}>{t.customer_add}</Button>}
+      actions={
+        <>
+          {/* Cards are not moved in or out by file yet; the buttons say so. */}
+          <Button color="inherit" onClick={() => setSnack('Gift card import is not available yet')}>{t.giftcard_import}</Button>
+          <Button color="inherit" onClick={() => setSnack('Gift card export is not available yet')}>{t.giftcard_export}</Button>
+          <Button variant="contained" color="secondary" startIcon={<AddIcon />} onClick={() => setAdding(true)}>{t.customer_add}</Button>
+        </>
+      }
     >
     <Box data-testid="giftcard-admin">
       {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}

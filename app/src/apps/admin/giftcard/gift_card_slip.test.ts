@@ -30,4 +30,9 @@ describe('gift-card slip', () => {
       expect.arrayContaining([`Card #${long}`, expect.stringContaining('Balance') as unknown as string]),
     );
   });
+
+  it('prints the expiry day as stored, as the page shows it, west of UTC too', () => {
+    const slip = buildGiftCardSlip(new PrinterBase({ is80mm: false }), { card_number: '1', expires_at: '2025-12-31T00:00:00+00:00' }, ctx);
+    expect(slip.split('\n')).toContain(`Expires${' '.repeat(32 - 7 - 10)}2025-12-31`);
+  });
 });

@@ -6,17 +6,9 @@ import { fixed2 } from '../../../utils/num';
 import type { JsonMap } from '../../../utils/json_map';
 import { sanitizePrintable } from '../../../utils/text_utils';
 import type { ReportPrintContext } from '../../reports/utils/report_print_context';
+import { storedDate } from './gift_card_table';
 
 const text = (v: unknown) => (v == null ? '' : sanitizePrintable(String(v)));
-
-/** The card's expiry as the store's local date. */
-function expiryText(v: unknown): string {
-  if (v == null || v === '') return '';
-  const t = Date.parse(String(v));
-  if (Number.isNaN(t)) return '';
-  const d = new Date(t);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 export function buildGiftCardSlip(p: PrinterBase, card: JsonMap, ctx: ReportPrintContext): string {
   const cols = p.cols;
@@ -28,7 +20,8 @@ export function buildGiftCardSlip(p: PrinterBase, card: JsonMap, ctx: ReportPrin
     ['Name', text(card.customer_name)],
     ['Phone', text(card.phone)],
     ['Code', text(card.code)],
-    ['Expires', expiryText(card.expires_at)],
+    // The date as the page shows it: the stored day, not moved to the station's zone.
+    ['Expires', storedDate(card.expires_at)],
   ];
   for (const [label, value] of values) if (value !== '') out += line(label, value);
   if (card.org_wide === true) out += 'Org-wide: Yes\n';

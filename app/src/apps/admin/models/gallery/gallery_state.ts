@@ -6,6 +6,7 @@ import type { StoreGalleryRepository } from '../../../../repos/store_gallery_sto
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { errorText } from '../../../../utils/errors';
 import type { JsonMap } from '../../../../utils/json_map';
+import { loge } from '../../../../utils/log';
 import {
   contentTypeForFileName, galleryMetaFromRow, mergeGallery, pictureObjectPath, prefixForStore, safeFileName,
   thumbObjectPath, thumbSize, type GalleryMeta, type GalleryObject,
@@ -250,14 +251,19 @@ export class GalleryState extends ChangeNotifier {
     const note = trimmedOrNull(edit.note);
     const tags = edit.tags.map((t) => t.trim()).filter((t) => t !== '');
     const row: JsonMap = { object_path: o.path, store_id: storeId, thumb_path: this.meta.get(o.path)?.thumbPath ?? null, title, tags, note, updated_at: this.stamp() };
+    // A failed save shows nothing on the page and leaves the dialog open; the log keeps it.
     try {
       await repo.upsertRow(row);
     } catch (e) {
-      if (!isThumbPathMissingColumn(e)) return null;
+      if (!isThumbPathMissingColumn(e)) {
+        loge('Gallery metadata save failed', e);
+        return null;
+      }
       delete row.thumb_path;
       try {
         await repo.upsertRow(row);
-      } catch {
+      } catch (again) {
+        loge('Gallery metadata save failed', again);
         return null;
       }
       this.snack(THUMB_PATH_MISSING_TEXT, 3000);
