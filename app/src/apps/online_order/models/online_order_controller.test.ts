@@ -135,6 +135,11 @@ describe('online order page', () => {
     // The line just added is the draft's selected one.
     expect(v.c.order!.selected).toMatchObject({ detail_id: ((v.c.order!.data as JsonMap).details as JsonMap[])[0].id });
     expect((v.c.order!.data as JsonMap).customer).toMatchObject({ phone: '5550001111', normed_phone: '5550001111' });
+    // A quantity changed in the cart makes that line the selected one.
+    await v.c.addItem('item-fries', 'Fries', 'cat-mains');
+    const ids = ((v.c.order!.data as JsonMap).details as JsonMap[]).map((d) => d.id);
+    await v.c.changeQty(String(ids[0]), 1);
+    expect([ids.length, v.c.order!.selected]).toEqual([2, expect.objectContaining({ detail_id: ids[0] })]);
   });
 
   it('reads the profile of a phone guest only, and fills the delivery address only while it is empty', async () => {

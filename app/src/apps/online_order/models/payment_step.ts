@@ -135,6 +135,13 @@ export class PaymentStep extends ChangeNotifier {
     }
   }
 
+  /** A new code being typed: the reason given for the last one no longer applies. */
+  clearPromoMessage(): void {
+    if (this.promoMessage === null) return;
+    this.promoMessage = null;
+    this.notifyListeners();
+  }
+
   async removePromo(): Promise<void> {
     await this.c.draft.removeCoupon();
     this.promoCode = '';

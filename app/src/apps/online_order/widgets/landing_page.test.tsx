@@ -16,11 +16,11 @@ import { OnlineSiteScope } from './online_site_scope';
 
 afterEach(cleanup);
 
-function renderLanding(settings: JsonMap, auth: GuestAuth = { currentGuest: async () => null } as unknown as GuestAuth) {
+function renderLanding(settings: JsonMap, auth: GuestAuth = { currentGuest: async () => null } as unknown as GuestAuth, rowName = 'Fallback') {
   const time = new ManualTime(Date.UTC(2026, 11, 28, 15));
   const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
   const remote = {
-    getOnlineSettings: async () => ({ store_name: 'Fallback', settings, menu: { cloud_rev: 7 }, order_template: null }),
+    getOnlineSettings: async () => ({ store_name: rowName, settings, menu: { cloud_rev: 7 }, order_template: null }),
   } as unknown as OnlineOrderRemote;
   render(
     <MemoryRouter initialEntries={['/online/s1']}>
@@ -58,6 +58,11 @@ describe('landing page', () => {
     expect(screen.queryByText('Call Us')).toBeNull();
     expect(screen.queryByTestId('landing-hours')).toBeNull();
     screen.getByText('Catering');
+  });
+
+  it('names a store whose settings row holds only blanks by its id', async () => {
+    renderLanding({}, undefined, '   ');
+    await screen.findByText('Welcome To s1!');
   });
 
   it.each([

@@ -63,7 +63,7 @@ export function OnlineOrderLandingPage() {
   // Without a published store name there is no store information, and no details are shown.
   const info = ctx.storeInfo;
   const v = (k: string) => textOf(info?.[k]).trim();
-  const name = v('name') || ctx.storeName || ctx.storeId;
+  const name = v('name') || ctx.storeName.trim() || ctx.storeId;
   const phone = v('phone');
   const address = storeAddressLines(info);
   const hours = isJsonMap(info?.hours) && Object.keys(info.hours).length > 0 ? info.hours : null;

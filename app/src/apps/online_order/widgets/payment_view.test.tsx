@@ -1,6 +1,6 @@
 // The payment step's form: the service line and the order's sums as the draft holds them, the
 // verified phone, and a promo code that stays typed when it is not applied.
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CouponAnswer, OnlineSiteRemote } from '../../../repos/online_site_repository';
 import { openSiteController, siteTexts as t } from '../../../test_support/online_site_rigs';
@@ -51,6 +51,7 @@ describe('payment step form', () => {
     screen.getByTestId('phone-locked');
     fireEvent.change(screen.getByTestId('pay-name'), { target: { value: 'Ann' } });
     expect((screen.getByTestId('pay-button') as HTMLButtonElement).disabled).toBe(false);
+    within(screen.getByTestId('pay-button')).getByTestId('pay-icon-cash');
   });
 
   it.each([
@@ -66,6 +67,8 @@ describe('payment step form', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
     expect((await screen.findByTestId('promo-message')).textContent).toBe(reason);
     expect(field.value).toBe('SAVE5');
+    fireEvent.change(field, { target: { value: 'save6' } });
+    expect(screen.queryByTestId('promo-message')).toBeNull();
   });
 
   it('checks the card only when paying, in the guest\'s language, with no cardholder field of its own', async () => {
@@ -75,6 +78,7 @@ describe('payment step form', () => {
     const type = (id: string, value: string) => fireEvent.change(screen.getByTestId(id), { target: { value } });
     await screen.findByTestId('card-number');
     expect(screen.queryByTestId('card-name')).toBeNull();
+    within(screen.getByTestId('pay-button')).getByTestId('pay-icon-lock');
     type('pay-name', 'Ann Lee');
     type('pay-phone', '5551234567');
     type('card-number', '4111111111111112');

@@ -4,6 +4,7 @@ import { Box, Button, CircularProgress, Divider, InputAdornment, TextField, Togg
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import LockIcon from '@mui/icons-material/Lock';
+import PaymentsIcon from '@mui/icons-material/Payments';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -136,7 +137,10 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
       )}
       {pay.promoCode === '' ? (
         <Box component="form" sx={{ display: 'flex', gap: 1 }} onSubmit={(e) => { e.preventDefault(); void pay.applyPromo(promo).then((applied) => applied && setPromo('')); }}>
-          <TextField size="small" fullWidth placeholder={t.oo_promo_code} value={promo} onChange={(e) => setPromo(e.target.value.toUpperCase())} slotProps={{ htmlInput: { 'data-testid': 'promo-code' } }} />
+          <TextField size="small" fullWidth placeholder={t.oo_promo_code} value={promo} onChange={(e) => {
+            setPromo(e.target.value.toUpperCase());
+            pay.clearPromoMessage();
+          }} slotProps={{ htmlInput: { 'data-testid': 'promo-code' } }} />
           <Button type="submit" variant="outlined" disabled={pay.busy || promo.trim() === ''}>{pay.busy ? <CircularProgress size={16} /> : t.oo_apply}</Button>
         </Box>
       ) : (
@@ -184,8 +188,9 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
           </Box>
         </Box>
       )}
-      <Button variant="contained" size="large" disabled={!enabled} onClick={() => void go()} data-testid="pay-button">
-        {pay.busy || c.placing ? <CircularProgress size={20} sx={{ color: 'white' }} /> : label}
+      <Button variant="contained" size="large" disabled={!enabled} onClick={() => void go()} data-testid="pay-button"
+        startIcon={pay.busy || c.placing ? <CircularProgress size={18} sx={{ color: 'white' }} /> : byCard ? (magensa ? <LockIcon data-testid="pay-icon-lock" /> : <CreditCardIcon data-testid="pay-icon-card" />) : <PaymentsIcon data-testid="pay-icon-cash" />}>
+        {label}
       </Button>
     </Box>
   );

@@ -34,6 +34,9 @@ describe('receipt step', () => {
       expect(text).toContain(part);
     }
     expect(text).not.toContain('Tip');
+    // A delivery paid in the store: the scooter by the service, the store by the way of payment.
+    screen.getByTestId('service-delivery');
+    screen.getByTestId('paid-store');
   });
 
   it.each([
@@ -48,8 +51,10 @@ describe('receipt step', () => {
 
   it('says a card order is paid, and texts the receipt to the verified phone', async () => {
     const sent: string[] = [];
-    show({ ...receipt, payMethod: 'card', tip: 2 }, sent);
+    show({ ...receipt, payMethod: 'card', tip: 2, kind: 'pickup' }, sent);
     expect(screen.getByTestId('receipt-step').textContent).toContain('Paid withCredit Card');
+    screen.getByTestId('paid-card');
+    screen.getByTestId('service-pickup');
     screen.getByText('Payment received');
     fireEvent.click(screen.getByRole('button', { name: 'Text' }));
     expect((screen.getByPlaceholderText('Enter phone number') as HTMLInputElement).value).toBe('(555) 123-4567');

@@ -4,10 +4,13 @@ import { Box, Button, Chip, CircularProgress, Divider, IconButton, InputAdornmen
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CheckCircleOutlineIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import CloseIcon from '@mui/icons-material/Close';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
 import EmailIcon from '@mui/icons-material/Email';
 import MenuIcon from '@mui/icons-material/RestaurantMenu';
 import SmsIcon from '@mui/icons-material/Sms';
-import { useState } from 'react';
+import StorefrontIcon from '@mui/icons-material/Storefront';
+import { useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { errorText } from '../../../utils/errors';
 import { money } from '../../../utils/money';
@@ -28,11 +31,14 @@ function withDomain(input: string, domain: string): string {
 
 type Mode = 'choose' | 'email' | 'sms' | 'sending' | 'sent';
 
-function Row(props: { label: string; value: string; strong?: boolean }) {
+function Row(props: { label: string; value: string; strong?: boolean; icon?: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
       <Typography sx={props.strong ? { fontWeight: 700 } : undefined}>{props.label}</Typography>
-      <Typography sx={props.strong ? { fontWeight: 800 } : undefined}>{props.value}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+        {props.icon}
+        <Typography sx={props.strong ? { fontWeight: 800 } : undefined}>{props.value}</Typography>
+      </Box>
     </Box>
   );
 }
@@ -85,10 +91,13 @@ export function OnlineOrderReceiptStep(props: {
         {r.storeAddress && <Typography variant="body2" color="text.secondary">{r.storeAddress}</Typography>}
         {r.storePhone && <Typography variant="body2" color="text.secondary">{r.storePhone}</Typography>}
       </Box>
-      <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover' }}>
-        <Typography sx={{ fontWeight: 600 }}>{r.kind === 'delivery' ? t.oo_delivery : t.oo_pickup}</Typography>
-        <Typography variant="body2">{r.isAsap ? 'ASAP' : r.serviceTime === null ? t.oo_scheduled : serviceTimeLabel(r.serviceTime, t.localeName)}</Typography>
-        {r.deliveryAddress && <Typography variant="body2" color="text.secondary">{r.deliveryAddress}</Typography>}
+      <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover', display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+        {r.kind === 'delivery' ? <DeliveryDiningIcon color="primary" data-testid="service-delivery" /> : <StorefrontIcon color="primary" data-testid="service-pickup" />}
+        <Box>
+          <Typography sx={{ fontWeight: 600 }}>{r.kind === 'delivery' ? t.oo_delivery : t.oo_pickup}</Typography>
+          <Typography variant="body2">{r.isAsap ? 'ASAP' : r.serviceTime === null ? t.oo_scheduled : serviceTimeLabel(r.serviceTime, t.localeName)}</Typography>
+          {r.deliveryAddress && <Typography variant="body2" color="text.secondary">{r.deliveryAddress}</Typography>}
+        </Box>
       </Box>
       <Typography sx={{ fontWeight: 700, mt: 1 }}>{t.oo_items}</Typography>
       {r.items.map((it, i) => (
@@ -107,7 +116,8 @@ export function OnlineOrderReceiptStep(props: {
       {r.tip > 0 && <Row label={t.oo_tip} value={money(r.tip)} />}
       <Divider />
       <Row label={t.oo_total} value={money(r.total)} strong />
-      <Row label={card ? t.oo_paid_with : t.oo_pay_with} value={card ? t.oo_credit_card : t.oo_pay_in_store} />
+      <Row label={card ? t.oo_paid_with : t.oo_pay_with} value={card ? t.oo_credit_card : t.oo_pay_in_store}
+        icon={card ? <CreditCardIcon fontSize="small" data-testid="paid-card" /> : <StorefrontIcon fontSize="small" data-testid="paid-store" />} />
       {(props.emailEnabled || props.textEnabled) && (
         <Box sx={{ mt: 1 }} data-testid="receipt-section">
           {mode === 'choose' && (

@@ -20,6 +20,7 @@ function rig(failSave = false, rows: JsonMap[] = [stored('0.00')]) {
   const days: JsonMap[] = [];
   const files = new Map<string, Uint8Array>();
   const edits: JsonMap[] = [];
+  const deletes: unknown[] = [];
   const deps: TimecardRangeDeps = {
     storeId: 's1',
     reads: { timecardDays: async () => rows, tipFacts: async () => [] },
@@ -29,7 +30,10 @@ function rig(failSave = false, rows: JsonMap[] = [stored('0.00')]) {
         edits.push(changes);
         return null;
       },
-      deleteEntry: async () => null,
+      deleteEntry: async (_ref, key) => {
+        deletes.push(key);
+        return { ...stored('0.00'), data: { cashier_tip: '0.00', data: [] } };
+      },
       setDay: async (_ref, change) => {
         days.push(change.day);
         if (failSave) throw new Error('offline');
@@ -63,7 +67,7 @@ function rig(failSave = false, rows: JsonMap[] = [stored('0.00')]) {
       files={{ write: async (p, b) => void files.set(p, b) }}
     />
   );
-  return { ui, snacks, days, files, edits };
+  return { ui, snacks, days, files, edits, deletes };
 }
 
 async function openTip() {
@@ -133,6 +137,32 @@ describe('time-card range screen', () => {
     await waitFor(() => expect(screen.queryByTestId('timecard-day-2024-03-07')).toBeNull());
   });
 
+  it('asks before deleting an entry, and shows the emptied day after Delete', async () => {
+    const r = rig();
+    await renderInOpenStore(r.ui);
+    const line = await screen.findByText('Ann');
+    fireEvent.click(line);
+    fireEvent.click(line);
+    const ask = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Delete entry' }));
+      return screen.findByRole('dialog');
+    };
+    const dialog = await ask();
+    expect(within(dialog).getByText(`Delete Entry (e1 ${DAY})`)).toBeTruthy();
+    expect(within(dialog).getByText('Delete this time card entry?')).toBeTruthy();
+    expect(within(dialog).getByText(`${DAY} 09:00:00 → ${DAY} 17:00:00`)).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(r.deletes).toEqual([]);
+    await act(async () => fireEvent.click(within(await ask()).getByRole('button', { name: 'Delete' })));
+    await waitFor(() => expect(r.snacks).toEqual(['Entry deleted']));
+    expect(r.deletes).toEqual([{ start: `${DAY} 09:00:00`, userId: 'e1' }]);
+    const card = screen.getByTestId(`timecard-day-${DAY}`);
+    expect(within(card).queryAllByTestId('timecard-entry')).toEqual([]);
+    expect(within(card).getByText('00h 00m')).toBeTruthy();
+    expect(within(card).queryByText('OPEN')).toBeNull();
+  });
+
   it('shows the edited entry duration to its end, or to now once the clock-out is cleared', async () => {
     await renderInOpenStore(rig().ui);
     const line = await screen.findByText('Ann');
@@ -148,6 +178,7 @@ describe('time-card range screen', () => {
 
   it.each<[string, JsonMap, JsonMap | string]>([
     ['keeps the stored seconds of times left alone', { start: `${DAY} 09:00:30`, end: `${DAY} 17:00:45` }, { start: `${DAY} 09:00:30`, end: `${DAY} 17:00:45`, note: 'late bus' }],
+    ['writes a time left alone in the entry format', { start: `${DAY}T09:00:30.250`, end: `${DAY} 17:00` }, { start: `${DAY} 09:00:30`, end: `${DAY} 17:00:00`, note: 'late bus' }],
     ['opens an unreadable end without clock-out and writes it empty', { start: `${DAY} 09:00:30`, end: '2024-13-45 99:99:99' }, { start: `${DAY} 09:00:30`, end: '', note: 'late bus' }],
     ['opens nothing for an unreadable start', { start: 'soon', end: '' }, 'Invalid start datetime'],
   ])('an entry edit %s', async (_what, times, outcome) => {

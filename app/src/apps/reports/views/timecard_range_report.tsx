@@ -39,8 +39,11 @@ const groupsOf = (list: readonly JsonMap[]): Group[] => list.map((g) => ({ id: S
 /** "yyyy-MM-dd HH:mm:ss" of a datetime-local field ("yyyy-MM-ddTHH:mm"). */
 const fromField = (v: string) => (v === '' ? '' : `${v.replace('T', ' ').slice(0, 16)}:00`);
 const toField = (v: unknown) => (typeof v === 'string' && v.length >= 16 ? v.slice(0, 16).replace(' ', 'T') : '');
-/** A field left as it was keeps the stored text, seconds included; a changed one is written anew. */
-const keptOrField = (stored: unknown, field: string) => (typeof stored === 'string' && field !== '' && toField(stored) === field ? stored : fromField(field));
+/** A field left as it was keeps the stored moment, seconds included; a changed one is written anew. */
+function keptOrField(stored: unknown, field: string): string {
+  const at = typeof stored === 'string' && field !== '' && toField(stored) === field ? parseLocalDateTime(stored) : null;
+  return at ? formatDateTime(at) : fromField(field);
+}
 
 function Pill({ text, tone }: { text: string; tone?: 'error' | 'tip' }) {
   const bg = tone === 'error' ? 'error.light' : tone === 'tip' ? 'secondary.light' : 'action.selected';

@@ -14,13 +14,14 @@ afterEach(cleanup);
 
 const CARD_PAY: JsonMap = { id: 'p1', method: 'CREDIT', action: 'SALE', status: 'APPROVED', amount: '20.00', tip: '0.00', gateway: 'ZUZ', trans_id: 'T9', last4: '4242' };
 
-const orderWith = (pay: JsonMap): JsonMap => ({
+const orderWith = (pay: JsonMap, extra: JsonMap = {}): JsonMap => ({
+  ...extra,
   uuid: 'o1', store_id: 's1', y_m_d: '2026-12-21', kind: 'dinein', daily_seq: 7,
   data: { order: {}, details: [], pay: [pay], settings: { fees: {}, workflow: {} } },
 });
 
-function rig(alert: JsonMap = {}, pay: JsonMap = CARD_PAY) {
-  const ORDER = orderWith(pay);
+function rig(alert: JsonMap = {}, pay: JsonMap = CARD_PAY, extra: JsonMap = {}) {
+  const ORDER = orderWith(pay, extra);
   const pushes: { row: JsonMap; expected: number | null }[] = [];
   const adjusts: number[] = [];
   const snacks: string[] = [];
@@ -96,6 +97,22 @@ describe('tip transactions report', () => {
     await waitFor(() => expect(r.snacks).toContain('Tip updated: $3.00'));
     expect(r.adjusts).toEqual([]);
     expect(((r.pushes[0].row.data as any).data.pay[0] as JsonMap).tip).toBe('3.00');
+  });
+
+  it('opens and closes the gratuity orders from the gratuity card, its symbol showing which', async () => {
+    const r = rig({}, CARD_PAY, { facts: { grat_total: '4.50' } });
+    await renderInOpenStore(r.ui);
+    const card = await screen.findByTestId('tip-card-Gratuity');
+    await within(card).findByText('$4.50');
+    expect(within(card).getByTestId('gratuity-closed')).toBeTruthy();
+    expect(screen.queryByText(/^Gratuity Orders/)).toBeNull();
+    fireEvent.click(card);
+    expect(within(card).getByTestId('gratuity-open')).toBeTruthy();
+    expect(screen.getByText('Gratuity Orders (1 orders, $4.50)')).toBeTruthy();
+    expect(screen.getByText('DINEIN')).toBeTruthy();
+    fireEvent.click(card);
+    expect(within(card).getByTestId('gratuity-closed')).toBeTruthy();
+    expect(screen.queryByText(/^Gratuity Orders/)).toBeNull();
   });
 
   it('asks before a tip above the alert and sends nothing on Cancel', async () => {

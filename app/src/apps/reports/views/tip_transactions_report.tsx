@@ -1,7 +1,12 @@
 // The tip transactions report: the day's card payments and gratuity orders, and the keypads that
 // pick a payment by its order number and adjust its tip on the terminal and in the order.
 
+import CreditCardIcon from '@mui/icons-material/CreditCard';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import PaidIcon from '@mui/icons-material/Paid';
 import PrintIcon from '@mui/icons-material/Print';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Paper, Tab, Tabs, Typography } from '@mui/material';
@@ -48,10 +53,13 @@ export interface TipTransactionsReportProps extends ReportPanelProps {
 
 const sameTx = (a: TipTransaction | null, b: TipTransaction) => a !== null && a.orderId === b.orderId && a.paymentId === b.paymentId && a.splitIndex === b.splitIndex;
 
-function Card({ label, value, color, onClick }: { label: string; value: string; color: string; onClick?: () => void }) {
+function Card({ label, value, color, icon, onClick }: { label: string; value: string; color: string; icon: ReactNode; onClick?: () => void }) {
   return (
     <Paper variant="outlined" onClick={onClick} sx={{ flex: 1, p: 1, cursor: onClick ? 'pointer' : undefined, borderColor: color }} data-testid={`tip-card-${label}`}>
-      <Typography variant="caption">{label}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color }}>
+        {icon}
+        <Typography variant="caption" sx={{ color: 'text.primary' }}>{label}</Typography>
+      </Box>
       <Typography sx={{ fontWeight: 800, color }}>{value}</Typography>
     </Paper>
   );
@@ -214,10 +222,16 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         </Box>
       )}
       <Box sx={{ display: 'flex', gap: 1, mb: 1.5 }}>
-        <Card label="Credit Tips" value={`$${fixed2(totalTips)}`} color="#1976d2" />
-        <Card label="Gratuity" value={`$${fixed2(totalGrat)}`} color="#ef6c00" onClick={() => setShowGrat((s) => !s)} />
-        <Card label="Total Tips" value={`$${fixed2(totalTips + totalGrat)}`} color="#2e7d32" />
-        <Card label="Orders" value={String(txs.length)} color="primary.main" />
+        <Card label="Credit Tips" value={`$${fixed2(totalTips)}`} color="#1976d2" icon={<CreditCardIcon fontSize="small" />} />
+        <Card
+          label="Gratuity"
+          value={`$${fixed2(totalGrat)}`}
+          color="#ef6c00"
+          icon={showGrat ? <ExpandLessIcon fontSize="small" data-testid="gratuity-open" /> : <ExpandMoreIcon fontSize="small" data-testid="gratuity-closed" />}
+          onClick={() => setShowGrat((s) => !s)}
+        />
+        <Card label="Total Tips" value={`$${fixed2(totalTips + totalGrat)}`} color="#2e7d32" icon={<PaidIcon fontSize="small" />} />
+        <Card label="Orders" value={String(txs.length)} color="primary.main" icon={<ReceiptLongIcon fontSize="small" />} />
       </Box>
       <Typography sx={{ fontWeight: 700, mb: 0.5 }}>Credit Card Transactions</Typography>
       <Cells bold widths={widths} narrow={narrow} cells={payCells(['Order #', 'Ref #', 'Last4', 'Amount', 'Total', 'Tip'])} />

@@ -77,6 +77,13 @@ describe('failed reads', () => {
     const fine = new TipTransactionService({ dayOrders: async () => [good] } as unknown as TipReads);
     expect((await fine.fetchDay('s1', '2025-03-07')).transactions.map((t) => t.paymentId)).toEqual(['p1']);
   });
+
+  it('keeps the day when the odd document belongs to an outside order', async () => {
+    const good = row('o1', 1, { data: { pay: [card('p1')] } });
+    const odd = [{ ...row('o2', 2, {}, { source: 'thirdparty' }), data: 'x' }, row('o3', 3, { source: 'onlineorder', facts: [1] }, { source: undefined })];
+    const service = new TipTransactionService({ dayOrders: async () => [good, ...odd] } as unknown as TipReads);
+    expect((await service.fetchDay('s1', '2025-03-07')).transactions.map((t) => t.paymentId)).toEqual(['p1']);
+  });
 });
 
 describe('applying a tip', () => {

@@ -146,9 +146,12 @@ export function tipsOfOrders(rows: readonly JsonMap[], serverId: string | null =
   const transactions: TipTransaction[] = [];
   const gratuityOrders: GratuityOrder[] = [];
   for (const row of rows) {
+    // Orders of the public pages and outside services are passed over before their shape is
+    // judged: they are never part of the lists, so an odd document of theirs must not empty the day.
+    const source = row.source ?? (isJsonMap(row.data) ? row.data.source : undefined);
+    if (OUTSIDE_SOURCES.has(textOf(source).toLowerCase())) continue;
     const doc = strictMap(row.data);
     const facts = strictMap(doc.facts);
-    if (OUTSIDE_SOURCES.has(textOf(row.source ?? doc.source).toLowerCase())) continue;
     const server = optText(facts.server_id) ?? optText(doc.server_id);
     if (serverId !== null && server !== serverId) continue;
     const head: OrderHead = {
