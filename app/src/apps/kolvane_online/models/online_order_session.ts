@@ -278,7 +278,10 @@ export class OnlineOrderSession extends BaseOrderSession {
     const uuid = textOf(order.uuid);
     const status = opts.pendingPayment ? 'pending_payment' : 'submitted';
     const newIds = orderLines(order).filter((l) => !isSentLine(l)).map((l) => textOf(l.id));
-    if (newIds.length === 0 && textOf(order.status) === status) return false;
+    if (newIds.length === 0) {
+      logw('No new items to submit');
+      return false;
+    }
     const now = this.clock.now();
     const stamp = localIsoStamp(now);
     const marked = deepClone(order);
