@@ -216,13 +216,20 @@ describe('scan and order page', () => {
     expect(p.snacks.at(-1)).toBe('Order placed successfully');
   });
 
-  it('sends nothing without new lines, even for a payment to follow', async () => {
+  it('sends an empty draft never, and a sent order again only to change its status', async () => {
     const p = await page({ table: null });
     p.session.getCurrentOrder();
     for (const opts of [{}, { pendingPayment: true }, { withCreditPayment: true }]) {
       expect(await p.session.submitOrder(opts), JSON.stringify(opts)).toBe(false);
     }
     expect(p.cloud.sent).toEqual([]);
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.session.submitOrder({ pendingPayment: true })).toBe(true);
+    expect(await p.session.submitOrder({ pendingPayment: true })).toBe(false);
+    // The payment given up, the same lines go to the counter.
+    expect(await p.session.submitOrder()).toBe(true);
+    expect(await p.session.submitOrder()).toBe(false);
+    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment', 'submitted']);
   });
 
   it('shows an added item briefly, notices a little longer, and a refused account longest', async () => {
