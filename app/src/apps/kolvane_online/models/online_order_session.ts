@@ -278,7 +278,11 @@ export class OnlineOrderSession extends BaseOrderSession {
     const uuid = textOf(order.uuid);
     const status = opts.pendingPayment ? 'pending_payment' : 'submitted';
     const newIds = orderLines(order).filter((l) => !isSentLine(l)).map((l) => textOf(l.id));
-    if (newIds.length === 0 && textOf(order.status) === status) return false;
+    // An order whose lines are all sent may still change its status (a payment given up for the counter).
+    if (newIds.length === 0 && (orderLines(order).length === 0 || textOf(order.status) === status)) {
+      logw('No new items to submit');
+      return false;
+    }
     const now = this.clock.now();
     const stamp = localIsoStamp(now);
     const marked = deepClone(order);

@@ -67,6 +67,8 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
   const session = new OnlineOrderSession(box, ctx, 'harbour-1', { clock: systemClock, remote: cloud.remote });
   await session.load();
   const snacks: string[] = [];
+  // Each message with how long it shows (the page's bar shows 3 seconds unless told).
+  const timed: [string, number][] = [];
   const asked: string[] = [];
   let guest = opts.guest === undefined ? { phone: null, email: 'ann@example.com' } : opts.guest;
   const ports: GuestPorts = {
@@ -80,7 +82,10 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
       asked.push('phone');
       return opts.phone === undefined ? null : opts.phone;
     },
-    snack: (t) => void snacks.push(t),
+    snack: (t, ms = 3000) => {
+      snacks.push(t);
+      timed.push([t, ms]);
+    },
     editLine: async (id) => void asked.push(`edit:${id === '' ? '' : 'line'}`),
     askCard: async () => {
       asked.push('card');
@@ -96,7 +101,7 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
   const card = { remote: cloud.remote, scheduler: new ManualTime(0), defaultSiteUrl: 'https://order.example.com/' };
   const c = new ScanAndOrderController(session, ctx, opts.table === undefined ? '12' : opts.table, new AppLocalizationsEn(), ports, card);
   await c.start();
-  return { c, cloud, snacks, asked, session, box };
+  return { c, cloud, snacks, timed, asked, session, box };
 }
 
 describe('scan and order page', () => {
@@ -209,6 +214,39 @@ describe('scan and order page', () => {
     expect(p.snacks.at(-1)).toBe('Failed to place order: Could not submit order');
     expect(await p.c.placeOrder()).toBe(true);
     expect(p.snacks.at(-1)).toBe('Order placed successfully');
+  });
+
+  it('sends an empty draft never, and a sent order again only to change its status', async () => {
+    const p = await page({ table: null });
+    p.session.getCurrentOrder();
+    for (const opts of [{}, { pendingPayment: true }, { withCreditPayment: true }]) {
+      expect(await p.session.submitOrder(opts), JSON.stringify(opts)).toBe(false);
+    }
+    expect(p.cloud.sent).toEqual([]);
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.session.submitOrder({ pendingPayment: true })).toBe(true);
+    expect(await p.session.submitOrder({ pendingPayment: true })).toBe(false);
+    // The payment given up, the same lines go to the counter.
+    expect(await p.session.submitOrder()).toBe(true);
+    expect(await p.session.submitOrder()).toBe(false);
+    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment', 'submitted']);
+  });
+
+  it('shows an added item briefly, notices a little longer, and a refused account longest', async () => {
+    const p = await page();
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.answers.push({ ok: false, error: 'not_accepted' }, { ok: false, error: 'price_changed' });
+    await p.c.placeOrder();
+    await p.c.placeOrder();
+    await p.c.placeOrder();
+    p.c.payAtCounter();
+    expect(p.timed).toEqual([
+      ['Added Fries', 1000],
+      ['We are unable to accept online orders for this account. Please call the store.', 4000],
+      ['Failed to place order: Could not submit order', 3000],
+      ['Order placed successfully', 2000],
+      ['Please pay at the counter when you pick up.', 2000],
+    ]);
   });
 
   it('starts a new order when the store has closed the table order meanwhile', async () => {

@@ -17,6 +17,15 @@ import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_che
 import { checkoutFailureText } from '../../../widgets/hosted_checkout/checkout_failure';
 import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { Scheduler } from '../../../utils/time_source';
+import { GREEN, ORANGE, RED } from '../../../services/payments/payment_action_ports';
+
+// How long the guest sees a message: an added item briefly, notices and failures a little longer,
+// what needs the guest's attention longest.
+const ADDED_MS = 1000;
+const NOTICE_MS = 2000;
+const FAILURE_MS = 3000;
+const DOUBT_MS = 4000;
+const CONFIRMING_MS = 6000;
 
 /** What placing an order asks of the guest and tells them. */
 export interface GuestPorts {
@@ -26,7 +35,8 @@ export interface GuestPorts {
   signIn(): Promise<boolean>;
   /** Asks for a phone number (the text as typed); null when the guest cancels. */
   askPhone(): Promise<string | null>;
-  snack(text: string): void;
+  /** A message bar: 3 seconds unless told, in the given background colour. */
+  snack(text: string, ms?: number, color?: string): void;
   /** Shows the hosted payment page while the watch waits; answers whether the payment was approved. */
   /** `pending`: the order is placed only once this payment succeeds. */
   showCheckout(url: string, watch: HostedCheckoutWatch, pending: boolean): Promise<boolean>;
@@ -149,14 +159,14 @@ export class ScanAndOrderController {
   /** Adds one of the item (in the size given); answers whether a line was added. */
   async addItem(catId: string, itemId: string, size: JsonMap | null = null): Promise<boolean> {
     if (!this.isOpen) {
-      this.ports.snack(this.t.so_ordering_closed);
+      this.ports.snack(this.t.so_ordering_closed, NOTICE_MS);
       return false;
     }
     const node = this.ctx.menu.node('menu', itemId) ?? {};
     const name = textOf(node.name, itemId);
     // The menu may have been loaded before the item ran out.
     if (isItemOutOfStock(node, this.session.now())) {
-      if (!size) this.ports.snack(this.t.so_item_out_of_stock(name));
+      if (!size) this.ports.snack(this.t.so_item_out_of_stock(name), NOTICE_MS);
       return false;
     }
     try {
@@ -165,7 +175,7 @@ export class ScanAndOrderController {
       if (lineId === '') return false;
       if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
       if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) await this.ports.editLine(lineId);
-      else this.ports.snack(this.t.oo_added_item(size ? this.sizedName(name, size) : name));
+      else this.ports.snack(this.t.oo_added_item(size ? this.sizedName(name, size) : name), ADDED_MS);
       return true;
     } catch (e) {
       this.ports.snack(`${this.t.so_submit_failed}: ${errorText(e)}`);
@@ -254,7 +264,7 @@ export class ScanAndOrderController {
   }
 
   payAtCounter(): void {
-    this.ports.snack(this.t.so_pay_at_counter_msg);
+    this.ports.snack(this.t.so_pay_at_counter_msg, NOTICE_MS);
   }
 
   /** "Pay $x" on an order already with the store: its pending card record is charged. */
@@ -265,7 +275,7 @@ export class ScanAndOrderController {
     this.placing = true;
     try {
       if (!this.session.pendingPaymentId) {
-        this.ports.snack(this.t.so_no_pending_payment);
+        this.ports.snack(this.t.so_no_pending_payment, FAILURE_MS, RED);
         return false;
       }
       if (!(await this.chargePending(card, gateway))) return false;
@@ -295,7 +305,7 @@ export class ScanAndOrderController {
   async placeOrder(): Promise<boolean> {
     if (this.placing) return false;
     if (!this.isOpen) {
-      this.ports.snack(this.t.so_ordering_closed);
+      this.ports.snack(this.t.so_ordering_closed, NOTICE_MS);
       return false;
     }
     this.placing = true;
@@ -313,13 +323,13 @@ export class ScanAndOrderController {
         if (typed === null) return false;
         phone = typed.replace(/\D/g, '');
         if (phone === '') {
-          this.ports.snack(this.t.so_phone_missing);
+          this.ports.snack(this.t.so_phone_missing, NOTICE_MS);
           return false;
         }
       }
       await this.session.setCustomerInfo({ ...(phone ? { phone } : {}), ...(guest.email ? { email: guest.email } : {}) });
       if (this.tableId && this.session.hasSubmittedItems && !(await this.session.isCurrentOrderOpen())) {
-        this.ports.snack(this.t.so_order_closed);
+        this.ports.snack(this.t.so_order_closed, FAILURE_MS);
         this.session.clearCurrentOrder();
         this.session.getCurrentOrder(this.tableId);
         return false;
@@ -333,7 +343,7 @@ export class ScanAndOrderController {
       // With cards taken, the order carries a pending card record for paying later.
       const gateway = this.cardReady ? this.cardGateway : null;
       if (await this.session.submitOrder(gateway ? { withCreditPayment: true, gateway } : {})) {
-        this.ports.snack(this.t.so_order_placed);
+        this.ports.snack(this.t.so_order_placed, NOTICE_MS);
         void this.ctx.refreshSettings();
         return true;
       }
@@ -345,7 +355,8 @@ export class ScanAndOrderController {
   }
 
   private refused(): void {
-    this.ports.snack(this.session.lastError === 'not_accepted' ? this.t.oo_account_not_accepted : this.t.oo_place_order_failed(this.t.so_submit_failed));
+    if (this.session.lastError === 'not_accepted') this.ports.snack(this.t.oo_account_not_accepted, DOUBT_MS);
+    else this.ports.snack(this.t.oo_place_order_failed(this.t.so_submit_failed), FAILURE_MS);
   }
 
   /**
@@ -400,7 +411,7 @@ export class ScanAndOrderController {
       storeName: textOf(this.ctx.getSetting('store_name')) || this.ctx.storeName,
     });
     if (!answer.ok) {
-      this.ports.snack(checkoutFailureText(this.t, answer));
+      this.ports.snack(checkoutFailureText(this.t, answer), FAILURE_MS, RED);
       return false;
     }
     const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId));
@@ -427,17 +438,17 @@ export class ScanAndOrderController {
       // so the next try asks again under the same payment id, which the cloud charges once.
       if (answer.declined === true) {
         this.paymentFailed = true;
-        this.ports.snack(this.t.oo_declined_try_another(answer.message || this.t.oo_payment_declined));
+        this.ports.snack(this.t.oo_declined_try_another(answer.message || this.t.oo_payment_declined), FAILURE_MS, RED);
       } else if (answer.ambiguous === true) {
-        this.ports.snack(this.t.oo_payment_processing);
+        this.ports.snack(this.t.oo_payment_processing, DOUBT_MS, ORANGE);
       } else {
-        this.ports.snack(answer.error && answer.error !== 'Payment failed' ? answer.error : this.t.oo_payment_failed);
+        this.ports.snack(answer.error && answer.error !== 'Payment failed' ? answer.error : this.t.oo_payment_failed, FAILURE_MS, RED);
       }
       return false;
     }
     if (!answer.recorded) {
       // Charged but not yet on the order: nothing is confirmed, and the order stays to be checked again.
-      this.ports.snack(this.t.oo_payment_pending_confirm);
+      this.ports.snack(this.t.oo_payment_pending_confirm, CONFIRMING_MS, ORANGE);
       return false;
     }
     return this.paid();
@@ -445,7 +456,7 @@ export class ScanAndOrderController {
 
   private async paid(): Promise<boolean> {
     await this.session.settlePaidOrder();
-    this.ports.snack(this.t.so_payment_confirmed);
+    this.ports.snack(this.t.so_payment_confirmed, DOUBT_MS, GREEN);
     return true;
   }
 }

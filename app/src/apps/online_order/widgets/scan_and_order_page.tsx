@@ -452,7 +452,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
   );
 }
 
-function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; busy: boolean; onPlace: () => void; onPayLater: () => void; onEdit: (lineId: string) => void }) {
+function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; busy: boolean; loading: boolean; onPlace: () => void; onPayLater: () => void; onEdit: (lineId: string) => void }) {
   const { c, t } = props;
   const [confirmClear, setConfirmClear] = useState(false);
   // The note starts empty with each cart; every change goes into the order.
@@ -482,7 +482,11 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         </Box>
       )}
       <Box sx={{ flex: 1, overflow: 'auto' }}>
-        <ScanAndOrderTicketQuickEdit orderId={textOf(c.order?.uuid)} onChangeQty={(id, step) => void c.changeLine(id, step)} onEditItem={props.onEdit} />
+        {props.loading && !c.order ? (
+          <Box sx={{ display: 'grid', placeItems: 'center', mt: 4 }} data-testid="cart-loading"><CircularProgress /></Box>
+        ) : (
+          <ScanAndOrderTicketQuickEdit orderId={textOf(c.order?.uuid)} onChangeQty={(id, step) => void c.changeLine(id, step)} onEditItem={props.onEdit} />
+        )}
       </Box>
       <TipRow tip={props.tip} t={t} hasLines={fresh.length + sent.length > 0} subtotal={parseFloatStrict(textOf(header.sub_total)) ?? 0} />
       <Divider />
@@ -547,7 +551,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     currentGuest: () => props.auth.currentGuest(),
     signIn: async () => (await signIn.ask()) === true,
     askPhone: () => phone.ask(),
-    snack: (text) => snacks.showSnack({ text, durationMs: 3000 }),
+    snack: (text, ms = 3000, color) => snacks.showSnack({ text, durationMs: ms, backgroundColor: color }),
     editLine: (lineId) =>
       new Promise<void>((resolve) => {
         const orderId = textOf(session.currentOrder?.uuid);
@@ -566,7 +570,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       currentGuest: () => ports.current.currentGuest(),
       signIn: () => ports.current.signIn(),
       askPhone: () => ports.current.askPhone(),
-      snack: (text) => ports.current.snack(text),
+      snack: (text, ms, color) => ports.current.snack(text, ms, color),
       showCheckout: (url, watch, pending) => ports.current.showCheckout(url, watch, pending),
       askCard: (amount) => ports.current.askCard(amount),
       editLine: (lineId) => ports.current.editLine(lineId),
@@ -636,7 +640,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
         {wide && sideCart && (
           <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
-            <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
+            <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
           </Box>
         )}
       </Box>
@@ -650,7 +654,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
       )}
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
+        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
       <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
         slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
