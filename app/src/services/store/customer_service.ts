@@ -5,6 +5,7 @@ import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import { CloudError } from '../../cloud/cloud_error';
 import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
+import { safeInt } from '../../utils/num';
 
 const TEXT_FIELDS = ['name', 'street', 'city', 'state', 'zip', 'pvt_msg', 'email'] as const;
 const COUNT_FIELDS = ['point', 'ticket', 'checkin'] as const;
@@ -35,6 +36,12 @@ class CustomerError extends Error {
 
 const IMPORT_BATCH = 200;
 
+/** A text column's value: a number or flag keeps its text (a zip read from a file as 10001), other values are empty. */
+function textValue(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
 export class CloudCustomerService {
   constructor(
     private readonly repo: CustomerRepository,
@@ -53,8 +60,9 @@ export class CloudCustomerService {
   /** The row to write from entered values: trimmed texts, whole counters, a UTC visit time. */
   private fields(values: JsonMap): JsonMap {
     const out: JsonMap = {};
-    for (const k of TEXT_FIELDS) if (values[k] !== undefined) out[k] = typeof values[k] === 'string' ? (values[k] as string).trim() : '';
-    for (const k of COUNT_FIELDS) if (values[k] !== undefined) out[k] = Math.trunc(numberOr(values[k], 0));
+    for (const k of TEXT_FIELDS) if (values[k] !== undefined) out[k] = textValue(values[k]);
+    // Whole counters: a text such as "12.9" is not a count and reads as 0.
+    for (const k of COUNT_FIELDS) if (values[k] !== undefined) out[k] = safeInt(values[k]);
     if (values.spending !== undefined) out.spending = numberOr(values.spending, 0);
     if (values.last_visit !== undefined) out.last_visit = utcIsoOrNull(values.last_visit);
     return out;

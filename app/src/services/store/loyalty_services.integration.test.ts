@@ -107,6 +107,19 @@ describe('customers', () => {
     expect(await s.getByPhone('555 123 4567')).toMatchObject({ phone: '5551234567', name: '', source: 'import' });
   });
 
+  it.each([
+    ['a text count', '5553000001', { point: '12' }, { point: 12 }],
+    ['a fractional number count', '5553000002', { point: 12.9 }, { point: 12 }],
+    ['a fractional text count', '5553000003', { point: '12.9' }, { point: 0 }],
+    ['spending with a thousands comma', '5553000004', { spending: '1,200' }, { spending: 0 }],
+    ['blocked as text', '5553000005', { blocked: 'true' }, { blocked: false }],
+    ['a zip read as a number', '5553000006', { zip: 10001 }, { zip: '10001' }],
+  ])('imports %s as the book stores it', async (_, phone, values, stored) => {
+    const s = customers();
+    expect(await s.importRows([{ phone, ...values }])).toMatchObject({ inserted: 1 });
+    expect(await s.getByPhone(phone)).toMatchObject(stored);
+  });
+
   it('keys every call by digits, reports a missing row, and pays points only at a positive ratio', async () => {
     const s = customers();
     await s.add({ phone: '(555) 200-3000', name: ' Ann ', point: '40' });
