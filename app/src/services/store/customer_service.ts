@@ -6,6 +6,9 @@ import type { JsonMap } from '../../utils/json_map';
 import { CloudError } from '../../cloud/cloud_error';
 import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
 import { safeInt } from '../../utils/num';
+import { taggedLog } from '../../utils/log';
+
+const log = taggedLog('CustomerService');
 
 const TEXT_FIELDS = ['name', 'street', 'city', 'state', 'zip', 'pvt_msg', 'email'] as const;
 const COUNT_FIELDS = ['point', 'ticket', 'checkin'] as const;
@@ -36,6 +39,16 @@ class CustomerError extends Error {
 
 const IMPORT_BATCH = 200;
 
+/** A visit time as UTC text; an unreadable one is reported and stored as none. */
+function visitOrNull(v: unknown, invalid: string): string | null {
+  try {
+    return utcIsoOrNull(v);
+  } catch {
+    log.w(`${invalid}${String(v)}`);
+    return null;
+  }
+}
+
 /** A text column's value: a number or flag keeps its text (a zip read from a file as 10001), other values are empty. */
 function textValue(v: unknown): string {
   if (typeof v === 'string') return v.trim();
@@ -64,19 +77,24 @@ export class CloudCustomerService {
     // Whole counters: a text such as "12.9" is not a count and reads as 0.
     for (const k of COUNT_FIELDS) if (values[k] !== undefined) out[k] = safeInt(values[k]);
     if (values.spending !== undefined) out.spending = numberOr(values.spending, 0);
-    if (values.last_visit !== undefined) out.last_visit = utcIsoOrNull(values.last_visit);
     return out;
   }
 
   async add(values: JsonMap): Promise<void> {
     const phone = phoneDigits(values.phone);
     if (!phone) throw new CustomerError('Phone is required');
-    await this.repo.insert({ ...this.fields(values), store_id: this.storeId, phone, source: typeof values.source === 'string' ? values.source : 'manual' });
+    const row: JsonMap = { ...this.fields(values), store_id: this.storeId, phone, source: typeof values.source === 'string' ? values.source : 'manual' };
+    if (values.last_visit !== undefined) row.last_visit = visitOrNull(values.last_visit, 'Invalid date format: ');
+    await this.repo.insert(row);
   }
 
   /** Writes only the fields given (leave `last_visit` out unless it was edited); no such customer throws. */
-  update(phone: string, values: JsonMap): Promise<void> {
-    return this.repo.update(this.storeId, phoneDigits(phone), this.fields(values));
+  async update(phone: string, values: JsonMap): Promise<void> {
+    const fields = this.fields(values);
+    // An empty or unreadable visit leaves the stored one alone; the other fields are still written.
+    const visit = visitOrNull(values.last_visit, 'Invalid date format for last_visit: ');
+    if (visit !== null) fields.last_visit = visit;
+    await this.repo.update(this.storeId, phoneDigits(phone), fields);
   }
 
   delete(phone: string): Promise<void> {

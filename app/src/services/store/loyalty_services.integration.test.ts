@@ -120,6 +120,18 @@ describe('customers', () => {
     expect(await s.getByPhone(phone)).toMatchObject(stored);
   });
 
+  it('reads a visit date alone as local midnight, and an unreadable one as none without refusing the row', async () => {
+    const s = customers();
+    await s.add({ phone: '5554000001', last_visit: '2024-06-01' });
+    expect(Date.parse((await s.getByPhone('5554000001'))!.last_visit as string)).toBe(new Date(2024, 5, 1).getTime());
+    await s.add({ phone: '5554000002', name: 'Bo', last_visit: 'soon' });
+    expect(await s.getByPhone('5554000002')).toMatchObject({ name: 'Bo', last_visit: null });
+    await s.update('5554000001', { name: 'Cy', last_visit: 'later' });
+    const row = await s.getByPhone('5554000001');
+    expect(row).toMatchObject({ name: 'Cy' });
+    expect(Date.parse(row!.last_visit as string)).toBe(new Date(2024, 5, 1).getTime());
+  });
+
   it('keys every call by digits, reports a missing row, and pays points only at a positive ratio', async () => {
     const s = customers();
     await s.add({ phone: '(555) 200-3000', name: ' Ann ', point: '40' });
