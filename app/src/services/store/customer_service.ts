@@ -147,13 +147,17 @@ export class CloudCustomerService {
         result.existing += batch.length - written.length;
       } catch (e) {
         if (!isUniqueViolation(e)) throw e;
+        log.e(`customer import batch ${i / IMPORT_BATCH} hit 23505 (${e instanceof Error ? e.message : String(e)}); retrying row by row`);
         for (const row of batch) {
           try {
             await this.repo.insert(row);
             result.inserted++;
           } catch (rowError) {
             if (isUniqueViolation(rowError)) result.existing++;
-            else if (rowError instanceof CloudError && rowError.code) result.failed++;
+            else if (rowError instanceof CloudError && rowError.code) {
+              log.e(`customer import row ${String(row.phone)} failed: ${rowError.message}`);
+              result.failed++;
+            }
             else throw rowError;
           }
         }
