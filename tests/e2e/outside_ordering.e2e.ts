@@ -74,5 +74,10 @@ describe('outside ordering administration in Chromium', () => {
     await page.getByText('UberEats Manual').click();
     await page.getByTestId('ue-menu-file').setInputFiles({ name: 'menu.json', mimeType: 'application/json', buffer: Buffer.from('[1,2]') });
     await page.getByText('Unexpected JSON — expected a menu object.').waitFor();
+    // The browser hands the file over as bytes: UTF-8 names arrive whole.
+    const menu = { items: [{ provider_id: 'u1', name: 'Cà phê sữa', provider_modifiers: ['m1'] }], modifiers: [{ provider_id: 'm1', provider_options: ['o1'] }], options: [{ provider_id: 'o1', name: 'Đá' }] };
+    await page.getByTestId('ue-menu-file').setInputFiles({ name: 'menu.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(menu), 'utf8') });
+    await page.getByText('Cà phê sữa').waitFor();
+    await page.getByText('1 items · 1 options').waitFor();
   }, 240_000);
 });

@@ -15,12 +15,15 @@ import { useL10n } from '../../widgets/widget_env';
 export function AdminPageFrame({
   title,
   settingKey,
+  back,
   lead,
   actions,
   children,
 }: {
   title: string;
   settingKey?: string;
+  /** Where the back arrow goes; the administration dashboard unless given. */
+  back?: string;
   /** The page's own actions shown before the sync controls. */
   lead?: ReactNode;
   actions?: ReactNode;
@@ -41,7 +44,7 @@ export function AdminPageFrame({
               edge="start"
               color="inherit"
               aria-label={t.btn_back}
-              onClick={() => void navigate(`/s/${ctx.storeId}/admin`, { replace: true })}
+              onClick={() => void navigate(back ?? `/s/${ctx.storeId}/admin`, { replace: true })}
             >
               <ArrowBackIcon />
             </IconButton>

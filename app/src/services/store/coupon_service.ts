@@ -28,7 +28,7 @@ export function couponResult(row: JsonMap | null): CouponResult {
   const ok = row ? (typeof row.success === 'boolean' ? row.success : row.valid === true) : false;
   return {
     success: ok,
-    message: row && typeof row.message === 'string' ? row.message : ok ? '' : 'No answer from the coupon service',
+    message: row ? (typeof row.message === 'string' ? row.message : '') : 'No response',
     couponId: textOrNull(row?.coupon_id),
     couponName: textOrNull(row?.coupon_name),
     redemptionCode: textOrNull(row?.redemption_code),
@@ -105,7 +105,7 @@ export class CloudCouponService implements CouponService {
     try {
       return await this.repo.vipRedemptions(await this.orgId(), this.storeId, { digits: query, since: since?.toISOString() ?? null, until: until?.toISOString() ?? null, limit });
     } catch (e) {
-      log.w(`Failed to get VIP redemptions: ${String(e)}`);
+      log.e('Failed to get VIP redemptions', e);
       return [];
     }
   }

@@ -5,6 +5,10 @@ import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import { CloudError } from '../../cloud/cloud_error';
 import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
+import { safeInt } from '../../utils/num';
+import { taggedLog } from '../../utils/log';
+
+const log = taggedLog('CustomerService');
 
 const TEXT_FIELDS = ['name', 'street', 'city', 'state', 'zip', 'pvt_msg', 'email'] as const;
 const COUNT_FIELDS = ['point', 'ticket', 'checkin'] as const;
@@ -35,6 +39,22 @@ class CustomerError extends Error {
 
 const IMPORT_BATCH = 200;
 
+/** A visit time as UTC text; an unreadable one is reported and stored as none. */
+function visitOrNull(v: unknown, invalid: string): string | null {
+  try {
+    return utcIsoOrNull(v);
+  } catch {
+    log.w(`${invalid}${String(v)}`);
+    return null;
+  }
+}
+
+/** A text column's value: a number or flag keeps its text (a zip read from a file as 10001), other values are empty. */
+function textValue(v: unknown): string {
+  if (typeof v === 'string') return v.trim();
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
+}
+
 export class CloudCustomerService {
   constructor(
     private readonly repo: CustomerRepository,
@@ -57,30 +77,28 @@ export class CloudCustomerService {
    */
   private fields(values: JsonMap, update = false): JsonMap {
     const out: JsonMap = {};
-    for (const k of TEXT_FIELDS) if (values[k] !== undefined) out[k] = typeof values[k] === 'string' ? (values[k] as string).trim() : '';
-    for (const k of COUNT_FIELDS) if (values[k] !== undefined) out[k] = Math.trunc(numberOr(values[k], 0));
+    for (const k of TEXT_FIELDS) if (values[k] !== undefined) out[k] = textValue(values[k]);
+    // Whole counters: a text such as "12.9" is not a count and reads as 0.
+    for (const k of COUNT_FIELDS) if (values[k] !== undefined) out[k] = safeInt(values[k]);
     if (values.spending !== undefined) out.spending = numberOr(values.spending, 0);
-    if (values.last_visit !== undefined) {
-      let at: string | null = null;
-      try {
-        at = utcIsoOrNull(typeof values.last_visit === 'string' ? values.last_visit.trim() : values.last_visit);
-      } catch {
-        console.info(`${update ? 'Invalid date format for last_visit' : 'Invalid date format'}: ${String(values.last_visit)}`);
-      }
-      if (at !== null || !update) out.last_visit = at;
-    }
     return out;
   }
 
   async add(values: JsonMap): Promise<void> {
     const phone = phoneDigits(values.phone);
     if (!phone) throw new CustomerError('Phone is required');
-    await this.repo.insert({ ...this.fields(values), store_id: this.storeId, phone, source: typeof values.source === 'string' ? values.source : 'manual' });
+    const row: JsonMap = { ...this.fields(values), store_id: this.storeId, phone, source: typeof values.source === 'string' ? values.source : 'manual' };
+    if (values.last_visit !== undefined) row.last_visit = visitOrNull(values.last_visit, 'Invalid date format: ');
+    await this.repo.insert(row);
   }
 
   /** Writes only the fields given (leave `last_visit` out unless it was edited); no such customer throws. */
-  update(phone: string, values: JsonMap): Promise<void> {
-    return this.repo.update(this.storeId, phoneDigits(phone), this.fields(values, true));
+  async update(phone: string, values: JsonMap): Promise<void> {
+    const fields = this.fields(values);
+    // An empty or unreadable visit leaves the stored one alone; the other fields are still written.
+    const visit = visitOrNull(values.last_visit, 'Invalid date format for last_visit: ');
+    if (visit !== null) fields.last_visit = visit;
+    await this.repo.update(this.storeId, phoneDigits(phone), fields);
   }
 
   delete(phone: string): Promise<void> {
@@ -133,13 +151,17 @@ export class CloudCustomerService {
         result.existing += batch.length - written.length;
       } catch (e) {
         if (!isUniqueViolation(e)) throw e;
+        log.e(`customer import batch ${i / IMPORT_BATCH} hit 23505 (${e instanceof Error ? e.message : String(e)}); retrying row by row`);
         for (const row of batch) {
           try {
             await this.repo.insert(row);
             result.inserted++;
           } catch (rowError) {
             if (isUniqueViolation(rowError)) result.existing++;
-            else if (rowError instanceof CloudError && rowError.code) result.failed++;
+            else if (rowError instanceof CloudError && rowError.code) {
+              log.e(`customer import row ${String(row.phone)} failed: ${rowError.message}`);
+              result.failed++;
+            }
             else throw rowError;
           }
         }

@@ -122,6 +122,31 @@ describe('customers', () => {
     expect(await s.getByPhone('555 123 4567')).toMatchObject({ phone: '5551234567', name: '', source: 'import' });
   });
 
+  it.each([
+    ['a text count', '5553000001', { point: '12' }, { point: 12 }],
+    ['a fractional number count', '5553000002', { point: 12.9 }, { point: 12 }],
+    ['a fractional text count', '5553000003', { point: '12.9' }, { point: 0 }],
+    ['spending with a thousands comma', '5553000004', { spending: '1,200' }, { spending: 0 }],
+    ['blocked as text', '5553000005', { blocked: 'true' }, { blocked: false }],
+    ['a zip read as a number', '5553000006', { zip: 10001 }, { zip: '10001' }],
+  ])('imports %s as the book stores it', async (_, phone, values, stored) => {
+    const s = customers();
+    expect(await s.importRows([{ phone, ...values }])).toMatchObject({ inserted: 1 });
+    expect(await s.getByPhone(phone)).toMatchObject(stored);
+  });
+
+  it('reads a visit date alone as local midnight, and an unreadable one as none without refusing the row', async () => {
+    const s = customers();
+    await s.add({ phone: '5554000001', last_visit: '2024-06-01' });
+    expect(Date.parse((await s.getByPhone('5554000001'))!.last_visit as string)).toBe(new Date(2024, 5, 1).getTime());
+    await s.add({ phone: '5554000002', name: 'Bo', last_visit: 'soon' });
+    expect(await s.getByPhone('5554000002')).toMatchObject({ name: 'Bo', last_visit: null });
+    await s.update('5554000001', { name: 'Cy', last_visit: 'later' });
+    const row = await s.getByPhone('5554000001');
+    expect(row).toMatchObject({ name: 'Cy' });
+    expect(Date.parse(row!.last_visit as string)).toBe(new Date(2024, 5, 1).getTime());
+  });
+
   it('keys every call by digits, reports a missing row, and pays points only at a positive ratio', async () => {
     const s = customers();
     await s.add({ phone: '(555) 200-3000', name: ' Ann ', point: '40' });

@@ -9,7 +9,9 @@ export function phoneDigits(phone: unknown): string {
 /** A date or local wall-clock text as UTC with "Z", so the cloud never reads local time as UTC. */
 export function utcIsoOrNull(v: unknown): string | null {
   if (v == null || v === '') return null;
-  const t = v instanceof Date ? v.getTime() : typeof v === 'string' ? Date.parse(v) : NaN;
+  // A date alone is local midnight (Date.parse would read it as UTC midnight).
+  const text = typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v.trim()) ? `${v.trim()}T00:00:00` : v;
+  const t = text instanceof Date ? text.getTime() : typeof text === 'string' ? Date.parse(text) : NaN;
   if (Number.isNaN(t)) throw new Error(`Not a date: ${String(v)}`);
   return new Date(t).toISOString();
 }

@@ -1,5 +1,5 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CloudError } from '../../../cloud/cloud_error';
 import type { CouponRepository } from '../../../repos/coupon_repository';
@@ -185,5 +185,23 @@ describe('coupon administration', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
     await waitFor(() => expect(repo.rows).toHaveLength(1));
     expect(repo.rows[0]).toMatchObject({ code: 'TEA', type: 'points', value: 100, active: true, data: { item_id: 'i1', item_name: 'Iced Tea', item_price: 3.5, card_color: 'ocean' } });
+  });
+});
+
+describe('leaving the coupon page', () => {
+  it('goes back to the store home, not the dashboard', async () => {
+    const service = new CloudCouponService(memoryCoupons(), async () => 'org-1', 's1');
+    await renderInOpenStore(
+      <MemoryRouter initialEntries={['/s/s1/admin/coupon']}>
+        <Routes>
+          <Route path="/s/s1/admin/coupon" element={<CouponAdminPage now={() => 0} />} />
+          <Route path="/s/s1" element={<p>store home</p>} />
+          <Route path="/s/s1/admin" element={<p>dashboard</p>} />
+        </Routes>
+      </MemoryRouter>,
+      (scope) => scope.provide(couponBookKey, service),
+    );
+    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+    expect(await screen.findByText('store home')).toBeTruthy();
   });
 });

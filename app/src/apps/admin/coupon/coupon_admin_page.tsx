@@ -19,7 +19,8 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { couponBookKey } from '../../../services/store/coupon_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
-import { useStoreObject } from '../../../widgets/open_store';
+import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
+import { R } from '../../../utils/route_names';
 import { useL10n } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { PageBar, pageOf, nextColumnSort } from '../admin_paging';
@@ -40,6 +41,7 @@ const NUMERIC = new Set<CouponColumn>(['value', 'used']);
 export function CouponAdminPage({ now }: { now: () => number }) {
   const t = useL10n();
   const service = useStoreObject(couponBookKey);
+  const { storeId } = useStoreContext();
   const [coupons, setCoupons] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -133,7 +135,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
   );
 
   return (
-    <AdminPageFrame title={t.coupon_management}>
+    <AdminPageFrame title={t.coupon_management} back={R.store(storeId)}>
     <Box data-testid="coupon-admin" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
         <TextField

@@ -148,3 +148,37 @@ describe('KitchenHub Init', () => {
     expect(screen.queryByText(state === 'pending' ? 'Store: KitchenHub Demo Store' : 'Pending verification')).toBeNull();
   });
 });
+
+describe('UberEats manual menu', () => {
+  const menu = {
+    items: [{ provider_id: 'i1', name: 'Pho Bo', provider_modifiers: ['m'] }, { provider_id: 'i2', name: 'Bun', provider_modifiers: [] }],
+    modifiers: [{ provider_id: 'm', provider_options: ['o1', 'o2'] }],
+    options: [{ provider_id: 'o1', name: 'Extra beef' }],
+  };
+
+  it('searches on words with a space between them, counts options, and names the printer on an option box', async () => {
+    await renderInOpenStore(
+      <MemoryRouter>
+        <KhAdminPage />
+      </MemoryRouter>,
+      (scope) => scope.provide(khCloudKey, {} as KhCloud),
+      { printers: { data: { kitchen: { printers: [{ name: 'Grill' }] } } }, thirdparty: { data: { settings: { ue_manual_menu_raw: menu, kitchen: { Grill: ['o1'] } } } } },
+    );
+    fireEvent.click(screen.getByText('UberEats Manual'));
+    expect(screen.getByText('2 items · 2 options')).toBeTruthy();
+    const search = screen.getByPlaceholderText('Search items / options...') as HTMLInputElement;
+    // The field keeps the space being typed; only the filter is trimmed.
+    fireEvent.change(search, { target: { value: 'extra ' } });
+    expect(search.value).toBe('extra ');
+    fireEvent.change(search, { target: { value: 'extra beef' } });
+    expect(screen.queryByText('Bun')).toBeNull();
+    expect(screen.getByText('Uncategorized · 2 options')).toBeTruthy();
+    fireEvent.click(screen.getByText('Grill'));
+    fireEvent.click(screen.getByText('Pho Bo'));
+    const [, routedOption, freeOption] = screen.getAllByRole('checkbox');
+    fireEvent.mouseOver(routedOption);
+    expect(await screen.findByText('Routed to Grill')).toBeTruthy();
+    fireEvent.mouseOver(freeOption);
+    expect(await screen.findByText('Route to Grill')).toBeTruthy();
+  });
+});

@@ -178,7 +178,7 @@ function UberEatsManual() {
   const [kitchen, setKitchen] = useState(() => loadKitchen(settings().kitchen));
   const [lan2, setLan2Map] = useState(() => loadLan2(settings().kh_lan2));
   const [printer, setPrinter] = useState<string | null>(null);
-  const [search, setSearch] = useState('');
+  const [searchField, setSearchField] = useState('');
   const [error, setError] = useState('');
   const [open, setOpen] = useState<string | null>(null);
   const input = useRef<HTMLInputElement | null>(null);
@@ -186,7 +186,8 @@ function UberEatsManual() {
   const upload = async (file: File | undefined) => {
     setError('');
     if (!file) return;
-    const read = readUeUpload(await file.text().catch(() => null));
+    const bytes = await file.arrayBuffer().then((b) => new Uint8Array(b), () => null);
+    const read = readUeUpload(bytes);
     if ('error' in read) {
       setError(read.error);
       return;
@@ -203,7 +204,7 @@ function UberEatsManual() {
 
   const routed = (id: string) => printer !== null && (kitchen[printer] ?? []).includes(id);
   const toggle = (id: string) => printer !== null && setKitchen((k) => toggleKitchen(k, printer, id));
-  const q = search.toLowerCase();
+  const q = searchField.trim().toLowerCase();
   const shown = q === '' ? items : items.filter((i) => [i.title, i.category, ...i.options.map((o) => o.title)].some((x) => x.toLowerCase().includes(q)));
   const optionCount = items.reduce((n, i) => n + i.options.length, 0);
   const nameField = (id: string) => (
@@ -217,7 +218,7 @@ function UberEatsManual() {
           {t.kh_upload_menu}
         </Button>
         <input ref={input} type="file" accept=".json" hidden data-testid="ue-menu-file" onChange={(e) => void upload(e.target.files?.[0]).finally(() => (e.target.value = ''))} />
-        {items.length > 0 && <Typography sx={{ flex: 1 }}>{`${items.length} ${t.dorvela_items} · ${optionCount} ${t.kh_options}`}</Typography>}
+        {items.length > 0 && <Typography sx={{ flex: 1 }}>{`${items.length} ${t.dorvela_items} · ${optionCount} ${t.kh_options_count}`}</Typography>}
         {items.length > 0 && (
           <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
             {t.kh_save}
@@ -230,7 +231,7 @@ function UberEatsManual() {
         </Alert>
       )}
       {items.length === 0 ? (
-        <Typography sx={{ m: 'auto', textAlign: 'center', maxWidth: 520 }}>{t.kh_upload_hint}</Typography>
+        <Typography sx={{ m: 'auto', textAlign: 'center', whiteSpace: 'pre-line' }}>{t.kh_upload_hint}</Typography>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <Box sx={{ width: 220, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
@@ -249,7 +250,7 @@ function UberEatsManual() {
           <Box sx={{ flex: 1, overflowY: 'auto', p: 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
               <Typography sx={{ flex: 1 }}>{printer === null ? t.kh_select_printer_hint : `${t.kh_tap_to_route} "${printer}"`}</Typography>
-              <TextField size="small" placeholder={t.kh_search_items} value={search} onChange={(e) => setSearch(e.target.value.trim())} sx={{ width: 240 }} />
+              <TextField size="small" placeholder={t.kh_search_items} value={searchField} onChange={(e) => setSearchField(e.target.value)} sx={{ width: 240 }} />
             </Box>
             {shown.map((item) => (
               <Card key={item.id} variant="outlined" sx={{ mb: 1 }}>
@@ -262,7 +263,7 @@ function UberEatsManual() {
                     )}
                     <Box>
                       <Typography sx={{ fontWeight: 600 }}>{item.title}</Typography>
-                      <Typography variant="body2" color="text.secondary">{`${item.category} · ${item.options.length} ${t.kh_options}`}</Typography>
+                      <Typography variant="body2" color="text.secondary">{`${item.category} · ${item.options.length} ${t.kh_options_count}`}</Typography>
                     </Box>
                   </Box>
                   {open === item.id && (
@@ -274,7 +275,11 @@ function UberEatsManual() {
                           <Typography variant="subtitle2">{t.kh_options}</Typography>
                           {item.options.map((o) => (
                             <Box key={o.id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                              {printer !== null && <Checkbox size="small" checked={routed(o.id)} onChange={() => toggle(o.id)} />}
+                              {printer !== null && (
+                                <Tooltip title={`${routed(o.id) ? t.kh_routed_to : t.kh_route_to} ${printer}`}>
+                                  <Checkbox size="small" checked={routed(o.id)} onChange={() => toggle(o.id)} />
+                                </Tooltip>
+                              )}
                               <Typography sx={{ flex: 1 }}>{o.title}</Typography>
                               {nameField(o.id)}
                             </Box>

@@ -26,13 +26,22 @@ describe('UberEats manual menu', () => {
     ]);
   });
 
+  const utf8 = (text: string) => new TextEncoder().encode(text);
   it.each([
-    [null, 'Could not read the selected file.'],
-    ['[1,2]', 'Unexpected JSON — expected a menu object.'],
-    ['{"items":[]}', 'Failed to parse menu: No "items" array in the menu.'],
-    ['{"items":[{}],"modifiers":3}', 'Failed to parse menu: "modifiers" holds a number, not a list'],
-  ])('refuses %j with its banner', (text, error) => {
-    expect(readUeUpload(text)).toEqual({ error });
+    ['nothing', null, 'Could not read the selected file.'],
+    ['an empty file', utf8(''), 'Could not read the selected file.'],
+    ['a list', utf8('[1,2]'), 'Unexpected JSON — expected a menu object.'],
+    ['no items', utf8('{"items":[]}'), 'Failed to parse menu: No "items" array in the menu.'],
+    ['modifiers of another type', utf8('{"items":[{}],"modifiers":3}'), 'Failed to parse menu: "modifiers" holds a number, not a list'],
+  ])('refuses %s with its banner', (_, bytes, error) => {
+    expect(readUeUpload(bytes)).toEqual({ error });
+  });
+
+  it('refuses bytes that are not UTF-8 instead of storing replaced characters', () => {
+    const latin1 = Uint8Array.from([...'{"items":[{"provider_id":"a","name":"Caf'].map((c) => c.charCodeAt(0)).concat([0xe9], [...'"}]}'].map((c) => c.charCodeAt(0))));
+    const read = readUeUpload(latin1);
+    expect('error' in read && read.error.startsWith('Failed to parse menu: ')).toBe(true);
+    expect(readUeUpload(utf8('{"items":[{"provider_id":"a","name":"Café"}]}'))).toMatchObject({ items: [{ id: 'a', title: 'Café' }] });
   });
 
   it('reads and edits the shared routing and names', () => {

@@ -58,12 +58,13 @@ export function parseUeMenu(menu: JsonMap): UeItem[] {
   return out.sort((a, b) => byCodes(a.category, b.category) || byCodes(a.title, b.title));
 }
 
-/** What an uploaded file's text gives: the menu and its items, or the banner's text. */
-export function readUeUpload(text: string | null): { menu: JsonMap; items: UeItem[] } | { error: string } {
-  if (!text) return { error: 'Could not read the selected file.' };
+/** What an uploaded file's bytes give: the menu and its items, or the banner's text. */
+export function readUeUpload(bytes: Uint8Array | null): { menu: JsonMap; items: UeItem[] } | { error: string } {
+  if (!bytes || bytes.length === 0) return { error: 'Could not read the selected file.' };
   let v: unknown;
   try {
-    v = JSON.parse(text);
+    // Refuse bytes that are not UTF-8 rather than store names with replacement characters.
+    v = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (e) {
     return { error: `Failed to parse menu: ${e instanceof Error ? e.message : String(e)}` };
   }

@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { CloudError } from '../../cloud/cloud_error';
+import type { CustomerRepository } from '../../repos/customer_repository';
+import type { JsonMap } from '../../utils/json_map';
+import { CloudCustomerService } from './customer_service';
+
+/** A book that refuses the second batch as a whole, then takes its rows one by one: one taken phone, one bad row. */
+function refusingSecondBatch() {
+  const batches: number[] = [];
+  const single: string[] = [];
+  const repo = {
+    phones: async () => new Set<string>(),
+    insertNew: async (rows: JsonMap[]) => {
+      batches.push(rows.length);
+      if (batches.length === 2) throw new CloudError('duplicate key value violates unique constraint', { code: '23505' });
+      return rows.map((r) => String(r.phone));
+    },
+    insert: async (row: JsonMap) => {
+      single.push(String(row.phone));
+      if (row.phone === '5550000200') throw new CloudError('duplicate key value violates unique constraint', { code: '23505' });
+      if (row.phone === '5550000201') throw new CloudError('value too long for type character varying', { code: '22001' });
+    },
+  } as unknown as CustomerRepository;
+  return { repo, batches, single };
+}
+
+describe('customer import', () => {
+  it('sends batches of 200 one after another and retries only a batch refused for a taken phone, row by row', async () => {
+    const { repo, batches, single } = refusingSecondBatch();
+    const rows = Array.from({ length: 450 }, (_, i) => ({ phone: `555${String(i).padStart(7, '0')}` }));
+    expect(await new CloudCustomerService(repo, 's1').importRows(rows)).toEqual({ inserted: 448, existing: 1, skipped: 0, failed: 1 });
+    expect(batches).toEqual([200, 200, 50]);
+    expect(single).toHaveLength(200);
+    expect(single[0]).toBe('5550000200');
+  });
+
+  it('ends the import on any other refusal of a batch', async () => {
+    const repo = {
+      phones: async () => new Set<string>(),
+      insertNew: async () => {
+        throw new CloudError('invalid input syntax for type timestamp', { code: '22007' });
+      },
+    } as unknown as CustomerRepository;
+    await expect(new CloudCustomerService(repo, 's1').importRows([{ phone: '5551234567' }])).rejects.toThrow('invalid input syntax');
+  });
+});
