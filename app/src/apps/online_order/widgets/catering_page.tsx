@@ -5,6 +5,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { textOf } from '../../../utils/doc_read';
+import { formatYmd } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import { loge } from '../../../utils/log';
 import { PhoneNumberFormatter } from '../../../utils/text_utils';
@@ -24,7 +25,7 @@ function Labelled(props: { label: string; children: ReactNode }) {
 
 export function CateringFormPage() {
   const t = useSiteTexts();
-  const { ctx } = usePublicStore();
+  const { ctx, clock } = usePublicStore();
   const { site } = useOnlineSite();
   const navigate = useNavigate();
   const base = `/online/${encodeURIComponent(ctx.storeId)}`;
@@ -37,7 +38,11 @@ export function CateringFormPage() {
   useEffect(() => () => {
     live.current = false;
   }, []);
-  const storeName = textOf(ctx.getSetting('store_name')).trim() || 'the restaurant';
+  const storeName = textOf(ctx.storeInfo?.name) || 'the restaurant';
+  // Today up to a year ahead.
+  const now = clock.now();
+  const firstDay = formatYmd(now);
+  const lastDay = formatYmd(now + 365 * 86_400_000);
   const submit = async () => {
     if (busy) return;
     const e = fieldErrors(t, f);
@@ -109,7 +114,7 @@ export function CateringFormPage() {
               </Box>
             </Labelled>
             <Labelled label={t.oo_select_date_req}>
-              <TextField type="date" fullWidth size="small" value={f.date ?? ''} onChange={(e) => setF({ ...f, date: e.target.value === '' ? null : e.target.value })} slotProps={{ htmlInput: { 'data-testid': 'catering-date' } }} />
+              <TextField type="date" fullWidth size="small" value={f.date ?? ''} onChange={(e) => setF({ ...f, date: e.target.value === '' ? null : e.target.value })} slotProps={{ htmlInput: { 'data-testid': 'catering-date', min: firstDay, max: lastDay } }} />
             </Labelled>
             <Labelled label={t.oo_select_time_req}>
               <TextField type="time" fullWidth size="small" value={hh}

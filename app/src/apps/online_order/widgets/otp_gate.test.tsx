@@ -24,7 +24,7 @@ function renderGate(phoneOnly: boolean) {
     sendSmsCode: async (p: string) => void calls.push(`sms ${p}`),
     verifySmsCode: async (p: string, c: string) => void calls.push(`verify ${p} ${c}`),
     sendEmailCode: async (e: string) => void calls.push(`email ${e}`),
-    verifyEmailCode: async () => {},
+    verifyEmailCode: async (e: string, c: string) => void calls.push(`verify ${e} ${c}`),
   } as unknown as GuestAuth;
   render(
     <PublicStoreBoundary storeId="s1" platform={platform} remote={remote}>
@@ -62,5 +62,33 @@ describe('one-time-code gate', () => {
     await act(async () => {});
     expect(g.calls).toEqual(['sms +1 (555) 123-4567', 'verify +1 (555) 123-4567 123456']);
     expect(g.verified).toEqual([['+1 (555) 123-4567', null]]);
+  });
+
+  it('asks for a contact before sending, keeps it on "Change" and passes an e-mail twice', async () => {
+    const g = renderGate(false);
+    fireEvent.click(await screen.findByText('Continue with Phone'));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'SMS consent' }));
+    fireEvent.click(screen.getByText(/Back/));
+    fireEvent.click(screen.getByText('Continue with Phone'));
+    expect((screen.getByTestId('otp-send') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByText(/Back/));
+    fireEvent.click(screen.getByText('Continue with Email'));
+    fireEvent.change(screen.getByTestId('otp-contact'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByTestId('otp-send'));
+    await screen.findByText('Enter your email');
+    fireEvent.change(screen.getByTestId('otp-contact'), { target: { value: ' Ann@Example.com ' } });
+    fireEvent.click(screen.getByTestId('otp-send'));
+    await screen.findByText('Code sent. Check your email.');
+    fireEvent.change(screen.getByTestId('otp-code'), { target: { value: '654321' } });
+    fireEvent.click(screen.getByText('Change'));
+    expect((screen.getByTestId('otp-contact') as HTMLInputElement).value).toBe(' Ann@Example.com ');
+    fireEvent.click(screen.getByTestId('otp-send'));
+    await screen.findByTestId('otp-code');
+    expect((screen.getByTestId('otp-code') as HTMLInputElement).value).toBe('');
+    fireEvent.change(screen.getByTestId('otp-code'), { target: { value: '654321' } });
+    fireEvent.click(screen.getByTestId('otp-verify'));
+    await act(async () => {});
+    expect(g.calls).toEqual(['email Ann@Example.com', 'email Ann@Example.com', 'verify Ann@Example.com 654321']);
+    expect(g.verified).toEqual([['Ann@Example.com', 'Ann@Example.com']]);
   });
 });

@@ -93,7 +93,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const sendEnabled = !busy && !(method === 'phone' && !consent);
   const ring = <CircularProgress size={18} sx={{ color: 'white' }} />;
   return (
-    <Box data-testid="otp-gate" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, alignItems: 'stretch', maxWidth: 420, mx: 'auto' }}>
+    <Box data-testid="otp-gate" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, alignItems: 'stretch', maxWidth: 400, mx: 'auto' }}>
       <Box sx={{ textAlign: 'center' }}>
         <StorefrontIcon sx={{ fontSize: 48 }} color="primary" />
         <Typography variant="h6" sx={{ fontWeight: 700 }}>{props.storeName}</Typography>

@@ -69,7 +69,8 @@ export function TipPaymentPage() {
       setLoadError('Failed to load order');
       setLoading(false);
     });
-    remote.getPaymentGatewayInfo(ctx.storeId).then((g) => live.current && setGateway(g.paymentGateway || 'codepay'), (e: unknown) => {
+    // An answer that is not a map leaves the page without a way to pay.
+    remote.getPaymentGatewayInfo(ctx.storeId).then((g) => live.current && g.named !== undefined && setGateway(g.named ?? 'codepay'), (e: unknown) => {
       logw(`Could not fetch gateway info: ${errorText(e)}`);
       if (live.current) setGateway('codepay');
     });
@@ -123,7 +124,7 @@ export function TipPaymentPage() {
       if (ok) setPaid(amount);
       else setPayError('Payment cancelled');
     } catch (e) {
-      if (live.current) setPayError(errorText(e));
+      if (live.current) setPayError(`Error: ${errorText(e)}`);
     } finally {
       if (live.current) setProcessing(false);
     }
