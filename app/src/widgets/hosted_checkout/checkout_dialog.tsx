@@ -26,7 +26,10 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
   const t = props.t ?? station;
   const watch = shown?.watch ?? null;
   useListenable(watch);
-  const [asking, setAsking] = useState(false);
+  // The cancel question belongs to one checkout: a later checkout opens on its page.
+  const [askingFor, setAskingFor] = useState<CheckoutShown | null>(null);
+  const asking = askingFor !== null && askingFor === shown;
+  const setAsking = (on: boolean) => setAskingFor(on ? shown : null);
   useEffect(() => {
     if (!shown) return;
     let live = true;

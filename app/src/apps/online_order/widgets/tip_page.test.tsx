@@ -112,4 +112,21 @@ describe('tip page', () => {
     await waitFor(() => expect(screen.getByTestId('tip-pay-error').textContent).toBe(message));
     expect(screen.getByTestId('tip-pay')).toHaveProperty('disabled', false);
   });
+
+  it('shows "Payment cancelled" when the guest leaves the hosted checkout, and pays again with a new payment id', async () => {
+    const { sent } = renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '20' }, { paymentGateway: 'codepay', configured: true, named: 'codepay' },
+      async () => ({ status: 200, body: { success: true, checkout_url: 'https://pay.example/t/1' } }));
+    fireEvent.click(await screen.findByTestId('tip-22'));
+    for (const round of [1, 2]) {
+      fireEvent.click(screen.getByTestId('tip-pay'));
+      await screen.findByTestId('checkout-frame');
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      fireEvent.click(screen.getAllByRole('button', { name: 'Cancel' }).at(-1) as HTMLElement);
+      await waitFor(() => expect(screen.getByTestId('tip-pay-error').textContent).toBe('Payment cancelled'));
+      expect(sent).toHaveLength(round);
+    }
+    expect(sent.map((b) => b.tip_amount)).toEqual([4.4, 4.4]);
+    expect(sent[0].payment_id).not.toBe(sent[1].payment_id);
+    expect(sent[0]).not.toHaveProperty('card_number');
+  });
 });
