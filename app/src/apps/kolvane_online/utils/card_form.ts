@@ -18,20 +18,27 @@ export function luhnCheck(digits: string): boolean {
   return sum % 10 === 0;
 }
 
+// As a length-limited field does: an edit that would pass the limit of a field already full is
+// refused, so a digit typed into a full number does not push its last digit out.
+function limited(next: string, previous: string, max: number): string {
+  if (next.length <= max) return next;
+  return previous.length === max ? previous : next.slice(0, max);
+}
+
 /** Digits only, grouped by four with single spaces; at most 19 characters (16 digits). */
-export function formatCardNumber(input: string): string {
+export function formatCardNumber(input: string, previous = ''): string {
   const digits = input.replace(/\D/g, '');
-  return (digits.match(/.{1,4}/g) ?? []).join(' ').slice(0, 19);
+  return limited((digits.match(/.{1,4}/g) ?? []).join(' '), previous, 19);
 }
 
 /** Digits only, a "/" after the month once the year begins; at most 5 characters. */
-export function formatExpiration(input: string): string {
+export function formatExpiration(input: string, previous = ''): string {
   const digits = input.replace(/\D/g, '');
-  return (digits.length > 2 ? `${digits.slice(0, 2)}/${digits.slice(2)}` : digits).slice(0, 5);
+  return limited(digits.length > 2 ? `${digits.slice(0, 2)}/${digits.slice(2)}` : digits, previous, 5);
 }
 
-export function formatCvv(input: string): string {
-  return input.replace(/\D/g, '').slice(0, 4);
+export function formatCvv(input: string, previous = ''): string {
+  return limited(input.replace(/\D/g, ''), previous, 4);
 }
 
 export interface CardFields {
@@ -50,19 +57,28 @@ export interface CardResult {
 
 export type CardErrors = Partial<Record<keyof CardFields, string>>;
 
-export function validateCard(f: CardFields): { errors: CardErrors; result: CardResult | null } {
+export interface CardErrorTexts {
+  required: string;
+  enterValidCard: string;
+  invalidCard: string;
+  invalidMonth: string;
+}
+
+export const CARD_ERROR_TEXTS: CardErrorTexts = { required: 'Required', enterValidCard: 'Enter a valid card number', invalidCard: 'Invalid card number', invalidMonth: 'Invalid month' };
+
+export function validateCard(f: CardFields, texts: CardErrorTexts = CARD_ERROR_TEXTS): { errors: CardErrors; result: CardResult | null } {
   const errors: CardErrors = {};
   const number = f.number.replace(/ /g, '');
-  if (number.length < 13 || number.length > 19) errors.number = 'Enter a valid card number';
-  else if (!luhnCheck(number)) errors.number = 'Invalid card number';
+  if (number.length < 13 || number.length > 19) errors.number = texts.enterValidCard;
+  else if (!luhnCheck(number)) errors.number = texts.invalidCard;
   const expiry = f.expiry.replace('/', '');
   if (expiry.length !== 4) errors.expiry = 'MM/YY';
   else {
     const month = Number(expiry.slice(0, 2));
-    if (!(month >= 1 && month <= 12)) errors.expiry = 'Invalid month';
+    if (!(month >= 1 && month <= 12)) errors.expiry = texts.invalidMonth;
   }
-  if (f.cvv.trim().length < 3) errors.cvv = 'Required';
-  if (f.name.trim() === '') errors.name = 'Required';
+  if (f.cvv.trim().length < 3) errors.cvv = texts.required;
+  if (f.name.trim() === '') errors.name = texts.required;
   if (Object.keys(errors).length > 0) return { errors, result: null };
   return { errors, result: { card_number: number, expiration: expiry, cvv: f.cvv.trim(), card_holder_name: f.name.trim() } };
 }

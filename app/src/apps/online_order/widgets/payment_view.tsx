@@ -69,7 +69,7 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
     await c.draft.setCustomer({ name: name.trim(), ...(note.trim() !== '' ? { custMsg: note.trim() } : {}), ...(phoneLocked ? {} : { phone }) });
     let receipt: OrderReceiptData | null;
     if (byCard && magensa) {
-      const v = validateCard(card);
+      const v = validateCard(card, { required: t.oo_required, enterValidCard: t.oo_enter_valid_card, invalidCard: t.oo_invalid_card, invalidMonth: t.oo_invalid });
       setCardErrors(v.errors);
       if (!v.result) return;
       receipt = await pay.payByCard(v.result);
@@ -81,9 +81,9 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
     if (receipt) props.onReceipt(receipt);
   };
 
-  const cardField = (k: keyof CardFields, text: string, format: (v: string) => string, extra: Record<string, unknown> = {}) => (
+  const cardField = (k: keyof CardFields, text: string, format: (v: string, previous: string) => string, extra: Record<string, unknown> = {}) => (
     <TextField size="small" label={text} value={card[k]} error={cardErrors[k] !== undefined} helperText={cardErrors[k] ?? ' '}
-      onChange={(e) => setCard({ ...card, [k]: format(e.target.value) })} slotProps={{ htmlInput: { 'data-testid': `card-${k}`, ...extra } }} fullWidth />
+      onChange={(e) => setCard({ ...card, [k]: format(e.target.value, card[k]) })} slotProps={{ htmlInput: { 'data-testid': `card-${k}`, ...extra } }} fullWidth />
   );
 
   return (

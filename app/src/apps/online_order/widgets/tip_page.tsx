@@ -10,7 +10,7 @@ import { isJsonMap } from '../../../utils/json_map';
 import { logw } from '../../../utils/log';
 import { safeFloat } from '../../../utils/num';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
-import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
+import { CARD_ERROR_TEXTS, formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
 import { usePublicStore } from './public_store_boundary';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { customTipText, isOrderUuid, newPaymentId, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
@@ -89,7 +89,7 @@ export function TipPaymentPage() {
     const body: Record<string, unknown> = { store_id: ctx.storeId, order_id: orderId, tip_amount: amount, payment_id: paymentId };
     try {
       if (magensa) {
-        const v = validateCard(card);
+        const v = validateCard(card, { ...CARD_ERROR_TEXTS, invalidMonth: 'Invalid' });
         setCardErrors(v.errors);
         if (!v.result) return;
         Object.assign(body, v.result);
@@ -130,9 +130,9 @@ export function TipPaymentPage() {
     }
   };
 
-  const cardField = (k: keyof CardFields, label: string, format: (v: string) => string, extra: Record<string, unknown> = {}) => (
+  const cardField = (k: keyof CardFields, label: string, format: (v: string, previous: string) => string, extra: Record<string, unknown> = {}) => (
     <TextField size="small" fullWidth label={label} value={card[k]} error={cardErrors[k] !== undefined} helperText={cardErrors[k] ?? ' '}
-      onChange={(e) => setCard({ ...card, [k]: format(e.target.value) })} slotProps={{ htmlInput: { 'data-testid': `tip-card-${k}`, ...extra } }} />
+      onChange={(e) => setCard({ ...card, [k]: format(e.target.value, card[k]) })} slotProps={{ htmlInput: { 'data-testid': `tip-card-${k}`, ...extra } }} />
   );
   let content;
   if (loading) content = <CircularProgress />;
