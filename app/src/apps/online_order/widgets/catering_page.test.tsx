@@ -61,7 +61,11 @@ describe('catering form', () => {
     let answer: (v: { status: number; body: JsonMap | null }) => void = () => {};
     const invoke = vi.fn(() => new Promise<{ status: number; body: JsonMap | null }>((r) => { answer = r; }));
     renderForm(invoke);
+    await screen.findByText('Choose a date');
+    screen.getByText('Choose a time');
     await fillAll();
+    screen.getByText('Feb 1, 2027');
+    screen.getByText('6:05 PM');
     fireEvent.click(screen.getByText('+'));
     expect(screen.getByTestId('catering-phone')).toHaveProperty('value', '(555) 123-4567');
     const submit = screen.getByTestId('catering-submit');

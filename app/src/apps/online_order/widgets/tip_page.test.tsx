@@ -12,7 +12,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import { PublicStoreBoundary } from './public_store_boundary';
 import { OnlineSiteScope } from './online_site_scope';
-import { TipPaymentPage, tipBoxName } from './tip_page';
+import { TipPaymentPage, tipBoxName, tipShellFailure } from './tip_page';
 
 afterEach(cleanup);
 
@@ -128,5 +128,16 @@ describe('tip page', () => {
     expect(sent.map((b) => b.tip_amount)).toEqual([4.4, 4.4]);
     expect(sent[0].payment_id).not.toBe(sent[1].payment_id);
     expect(sent[0]).not.toHaveProperty('card_number');
+  });
+
+  it('shows "Error: " and the error when the store cannot be opened', async () => {
+    const time = new ManualTime(0);
+    const platform = { clock: time, scheduler: time, boxes: { openBox: async () => { throw new Error('disk full'); } }, prefs: {} } as unknown as GuestPlatform;
+    render(
+      <PublicStoreBoundary storeId="s1" platform={platform} remote={{} as OnlineOrderRemote} boxName={tipBoxName('s1')} failureText={tipShellFailure}>
+        <div>page</div>
+      </PublicStoreBoundary>,
+    );
+    await screen.findByText('Error: disk full');
   });
 });
