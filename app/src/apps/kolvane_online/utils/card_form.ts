@@ -1,5 +1,6 @@
 // The card-entry form of the card-not-present checkout: input formatting, the Luhn check and
 // the field rules, and the cleaned result handed to the checkout.
+import type { EditValue } from '../../../utils/text_utils';
 
 /** Whether a text of decimal digits passes the Luhn check (an empty text passes). */
 export function luhnCheck(digits: string): boolean {
@@ -25,16 +26,34 @@ function limited(next: string, previous: string, max: number): string {
   return previous.length === max ? previous : next.slice(0, max);
 }
 
+/** Groups the digits in fours: a space before every fourth character after the first. */
+const CardNumberFormatter = {
+  formatEditUpdate(_previous: EditValue, next: EditValue): EditValue {
+    const chars = [...next.text.replace(/ /g, '')];
+    const text = chars.map((c, i) => (i > 0 && i % 4 === 0 ? ` ${c}` : c)).join('');
+    return { text, caret: text.length };
+  },
+};
+
+/** Month, "/", year once more than two characters are typed. */
+const ExpirationFormatter = {
+  formatEditUpdate(_previous: EditValue, next: EditValue): EditValue {
+    const chars = next.text.replace(/\//g, '');
+    const text = chars.length > 2 ? `${chars.slice(0, 2)}/${chars.slice(2)}` : chars;
+    return { text, caret: text.length };
+  },
+};
+
+const edit = (text: string): EditValue => ({ text, caret: text.length });
+
 /** Digits only, grouped by four with single spaces; at most 19 characters (16 digits). */
 export function formatCardNumber(input: string, previous = ''): string {
-  const digits = input.replace(/\D/g, '');
-  return limited((digits.match(/.{1,4}/g) ?? []).join(' '), previous, 19);
+  return limited(CardNumberFormatter.formatEditUpdate(edit(previous), edit(input.replace(/\D/g, ''))).text, previous, 19);
 }
 
 /** Digits only, a "/" after the month once the year begins; at most 5 characters. */
 export function formatExpiration(input: string, previous = ''): string {
-  const digits = input.replace(/\D/g, '');
-  return limited(digits.length > 2 ? `${digits.slice(0, 2)}/${digits.slice(2)}` : digits, previous, 5);
+  return limited(ExpirationFormatter.formatEditUpdate(edit(previous), edit(input.replace(/\D/g, ''))).text, previous, 5);
 }
 
 export function formatCvv(input: string, previous = ''): string {
