@@ -7,6 +7,7 @@ import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../utils/errors';
 import type { Disposable } from '../../../utils/time_source';
+import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { SmsDisclosure } from '../../../widgets/sms_disclosure';
 import { usePublicStore } from './public_store_boundary';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
@@ -23,7 +24,9 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const [sent, setSent] = useState(false);
   const [consent, setConsent] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<string | null>(null);
+  // Messages go to a snack bar at the foot of the screen, over the host's sheet.
+  const [snacks] = useState(() => new ReactUiHost());
+  const snack = (text: string) => snacks.showSnack({ text, durationMs: 4000 });
   const [cooldown, setCooldown] = useState(0);
   const timer = useRef<Disposable | null>(null);
   const live = useRef(true);
@@ -38,7 +41,6 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
     setConsent(false);
     setContact('');
     setCode('');
-    setNote(null);
   };
   const startCooldown = () => {
     timer.current?.dispose();
@@ -55,7 +57,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const send = async () => {
     const to = contact.trim();
     if (to === '') {
-      setNote(method === 'email' ? t.oo_enter_your_email : t.oo_enter_your_phone);
+      snack(method === 'email' ? t.oo_enter_your_email : t.oo_enter_your_phone);
       return;
     }
     setBusy(true);
@@ -65,9 +67,9 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
       if (!live.current) return;
       setSent(true);
       startCooldown();
-      setNote(method === 'email' ? t.oo_code_sent_email : t.oo_code_sent_sms);
+      snack(method === 'email' ? t.oo_code_sent_email : t.oo_code_sent_sms);
     } catch (e) {
-      if (live.current) setNote(errorText(e));
+      if (live.current) snack(errorText(e));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -75,7 +77,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const verify = async () => {
     const c = code.trim();
     if (c === '') {
-      setNote(t.oo_enter_6_digit_code);
+      snack(t.oo_enter_6_digit_code);
       return;
     }
     setBusy(true);
@@ -85,7 +87,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
       else await auth.verifySmsCode(to, c);
       if (live.current) props.onVerified(to, method === 'email' ? to : null);
     } catch (e) {
-      if (live.current) setNote(errorText(e));
+      if (live.current) snack(errorText(e));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -140,7 +142,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
           <Button disabled={busy || cooldown > 0} onClick={() => void send()}>{cooldown > 0 ? t.oo_resend_in(String(cooldown)) : t.oo_resend_code}</Button>
         </Box>
       )}
-      {note && <Typography data-testid="otp-note" color="text.secondary" sx={{ textAlign: 'center' }}>{note}</Typography>}
+      <UiHostOutlet host={snacks} />
     </Box>
   );
 }
