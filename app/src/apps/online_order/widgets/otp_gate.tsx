@@ -5,6 +5,7 @@ import EmailIcon from '@mui/icons-material/EmailOutlined';
 import PhoneIcon from '@mui/icons-material/PhoneIphoneOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useRef, useState } from 'react';
+import { CloudError } from '../../../cloud/cloud_error';
 import { errorText } from '../../../utils/errors';
 import type { Disposable } from '../../../utils/time_source';
 import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
@@ -69,6 +70,8 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
       startCooldown();
       snack(method === 'email' ? t.oo_code_sent_email : t.oo_code_sent_sms);
     } catch (e) {
+      // The service's refusals are told to the guest; anything else is a fault for the app's handler.
+      if (!(e instanceof CloudError)) throw e;
       if (live.current) snack(errorText(e));
     } finally {
       if (live.current) setBusy(false);
@@ -87,6 +90,8 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
       else await auth.verifySmsCode(to, c);
       if (live.current) props.onVerified(to, method === 'email' ? to : null);
     } catch (e) {
+      // The service's refusals are told to the guest; anything else is a fault for the app's handler.
+      if (!(e instanceof CloudError)) throw e;
       if (live.current) snack(errorText(e));
     } finally {
       if (live.current) setBusy(false);
