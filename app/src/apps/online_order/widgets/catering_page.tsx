@@ -152,7 +152,7 @@ export function CateringFormPage() {
             <Labelled label={t.oo_select_date_req}>
               <PickerField icon={<CalendarMonthIcon />} shown={f.date === null ? null : dateLabel(f.date, t.localeName)} hint={t.oo_choose_date}>
                 {(ref) => (
-                  <input ref={ref} type="date" min={firstDay} max={lastDay} value={f.date ?? ''} data-testid="catering-date" style={HIDDEN_INPUT}
+                  <input ref={ref} type="date" min={firstDay} max={lastDay} value={f.date ?? ''} data-testid="catering-date" style={HIDDEN_INPUT} tabIndex={-1} aria-hidden
                     onChange={(e) => { if (e.target.value !== '') setF({ ...f, date: e.target.value }); }} />
                 )}
               </PickerField>
@@ -160,7 +160,7 @@ export function CateringFormPage() {
             <Labelled label={t.oo_select_time_req}>
               <PickerField icon={<AccessTimeIcon />} shown={f.time === null ? null : timeLabel(f.time)} hint={t.oo_choose_time}>
                 {(ref) => (
-                  <input ref={ref} type="time" value={hh} data-testid="catering-time" style={HIDDEN_INPUT}
+                  <input ref={ref} type="time" value={hh} data-testid="catering-time" style={HIDDEN_INPUT} tabIndex={-1} aria-hidden
                     onChange={(e) => {
                       const [h, m] = e.target.value.split(':').map(Number);
                       if (Number.isFinite(h) && Number.isFinite(m)) setF({ ...f, time: h * 60 + m });
