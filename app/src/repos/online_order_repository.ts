@@ -4,6 +4,7 @@
 import type { CloudClient, RpcArgs, RpcName, Json } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { textOf } from '../utils/doc_read';
 import { errorText } from '../utils/errors';
 import { logd, loge, logw } from '../utils/log';
 
@@ -26,6 +27,9 @@ export type SubmitAnswer = { ok: true; order: JsonMap | null; dailySeq: number |
 export interface GatewayInfo {
   paymentGateway: string;
   configured: boolean;
+  /** "payment_gateway" as answered (null when the answer names none); absent when the answer
+   *  was not a map. The tip page defaults differently from the checkout. */
+  named?: string | null;
 }
 
 export interface HostedCheckoutArgs {
@@ -141,6 +145,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       return {
         paymentGateway: typeof v.payment_gateway === 'string' && v.payment_gateway !== '' ? v.payment_gateway : 'magensa',
         configured: v.cc_gateway_configured === true,
+        named: v.payment_gateway === null || v.payment_gateway === undefined ? null : textOf(v.payment_gateway),
       };
     },
     async isCustomerBlocked(storeId, phone) {

@@ -12,7 +12,7 @@ import { CateringFormPage } from './widgets/catering_page';
 import { OnlineOrderLandingPage } from './widgets/landing_page';
 import { OnlineOrderPage } from './widgets/online_order_page';
 import { OnlineSiteScope } from './widgets/online_site_scope';
-import { TipPaymentPage, tipBoxName } from './widgets/tip_page';
+import { TipPaymentPage, tipBoxName, tipShellFailure } from './widgets/tip_page';
 import { FadeScaleOutlet } from '../../widgets/fade_scale_outlet';
 
 const siteDeps = (deps: GuestDeps) => ({ auth: deps.auth, site: deps.site, publicSite: window.location.origin });
@@ -33,7 +33,7 @@ function PublicOnlineOrderShell({ deps }: { deps: GuestDeps }) {
 function TipPaymentShell({ deps }: { deps: GuestDeps }) {
   const { storeId = '' } = useParams();
   return (
-    <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote} boxName={tipBoxName(storeId)}>
+    <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote} boxName={tipBoxName(storeId)} failureText={tipShellFailure}>
       <OnlineSiteScope deps={siteDeps(deps)}>
         <TipPaymentPage />
       </OnlineSiteScope>

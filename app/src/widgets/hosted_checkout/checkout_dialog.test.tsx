@@ -47,6 +47,32 @@ describe('hosted checkout dialog', () => {
     expect(d.done).toEqual([false]);
   });
 
+  it('opens a later checkout on its own page, loading, not on the question left from the one before', () => {
+    const time = new ManualTime(0);
+    const shown = (url: string) => {
+      const watch = new HostedCheckoutWatch(time, async () => 'PENDING');
+      watch.start();
+      return { url, watch, pending: true, done: () => {} };
+    };
+    const first = shown('about:blank#first');
+    const view = (s: ReturnType<typeof shown>) => (
+      <WidgetEnvProvider env={{ scheduler: time }}>
+        <CheckoutDialog t={new AppLocalizationsEn()} shown={s} />
+      </WidgetEnvProvider>
+    );
+    const { rerender } = render(view(first));
+    expect(screen.getByTestId('checkout-page-loading')).toBeTruthy();
+    fireEvent.load(screen.getByTestId('checkout-frame'));
+    expect(screen.queryByTestId('checkout-page-loading')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByText('Cancel Payment?')).toBeTruthy();
+    rerender(view(shown('about:blank#second')));
+    expect(screen.queryByText('Cancel Payment?')).toBeNull();
+    expect(getComputedStyle(screen.getByTestId('checkout-page')).display).not.toBe('none');
+    expect(screen.getByTestId('checkout-page-loading')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeTruthy();
+  });
+
   it('keeps the payment page and its Cancel after the status checks give up', async () => {
     const d = show('PENDING', true);
     await act(() => d.time.advanceAsync(POLL_LIMIT_MS));

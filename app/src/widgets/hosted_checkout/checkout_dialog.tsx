@@ -26,8 +26,13 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
   const t = props.t ?? station;
   const watch = shown?.watch ?? null;
   useListenable(watch);
-  const [asking, setAsking] = useState(false);
-  const [pageLoading, setPageLoading] = useState(true);
+  // The cancel question and the page's loading belong to one checkout: a later checkout opens on
+  // its own page, loading, not on the question or the loaded state left from the one before.
+  const [askingFor, setAskingFor] = useState<CheckoutShown | null>(null);
+  const asking = askingFor !== null && askingFor === shown;
+  const setAsking = (on: boolean) => setAskingFor(on ? shown : null);
+  const [loadedFor, setLoadedFor] = useState<CheckoutShown | null>(null);
+  const pageLoading = loadedFor !== shown;
   useEffect(() => {
     if (!shown) return;
     let live = true;
@@ -84,7 +89,7 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
         )}
         {pageShown && (
           <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: asking ? 'none' : 'block' }} data-testid="checkout-page">
-            <iframe title="payment" src={shown.url} onLoad={() => setPageLoading(false)} style={{ width: '100%', height: '100%', border: 0 }} data-testid="checkout-frame" />
+            <iframe title="payment" src={shown.url} onLoad={() => setLoadedFor(shown)} style={{ width: '100%', height: '100%', border: 0 }} data-testid="checkout-frame" />
             {pageLoading && <CircularProgress data-testid="checkout-page-loading" sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px', mt: '-20px' }} />}
           </Box>
         )}

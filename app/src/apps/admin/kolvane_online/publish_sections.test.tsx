@@ -34,6 +34,9 @@ describe('the store profile of the publish dialog', () => {
     expect(screen.getByText('Harbour Grill')).toBeTruthy();
     expect(screen.getByText('Geo not set — go to Store Settings and click "Get Geo"')).toBeTruthy();
     expect(screen.getByText('Closed')).toBeTruthy();
+    cleanup();
+    await renderInOpenStore(<StoreInfoCard store={{ name: 'Harbour Grill', hours: { monday: { enabled: true, slots: [{ open: '11:00', close: '14:00' }] }, sunday: { enabled: true, slots: [] } } }} />);
+    expect([...screen.getByTestId('store-info').querySelectorAll('tr')].map((r) => r.textContent)).toEqual(['Mon11:00-14:00', 'SunClosed']);
   });
 
   it('picks, replaces and removes the icon; adds only new photos in order; a closed picker changes nothing', async () => {

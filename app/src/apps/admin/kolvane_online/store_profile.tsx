@@ -13,14 +13,19 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../utils/json_map';
-import type { MessageKey } from '../../../l10n/catalog/en';
 import { useL10n } from '../../../widgets/widget_env';
 import type { GalleryPicker } from '../../../widgets/pickers/gallery_picker_dialog';
 import { addressText, hoursLines, moved } from './publish_view_values';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-const DAY_KEYS: Record<string, MessageKey> = { Mon: 'monday', Tue: 'tuesday', Wed: 'wednesday', Thu: 'thursday', Fri: 'friday', Sat: 'saturday', Sun: 'sunday' };
+const SHORT_DAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
+
+/** "Mon" … "Sun" in the station's language (1 January 2024 was a Monday). */
+function shortDay(label: string, locale: string): string {
+  const i = SHORT_DAYS.indexOf(label);
+  return i < 0 ? label : new Date(Date.UTC(2024, 0, 1 + i)).toLocaleDateString(locale, { weekday: 'short', timeZone: 'UTC' });
+}
 
 export function StoreInfoCard({ store }: { store: JsonMap }) {
   const t = useL10n();
@@ -54,7 +59,7 @@ export function StoreInfoCard({ store }: { store: JsonMap }) {
             <TableBody>
               {hours.map(([day, value]) => (
                 <TableRow key={day}>
-                  <TableCell sx={{ py: 0, border: 0 }}>{t[DAY_KEYS[day]] as string}</TableCell>
+                  <TableCell sx={{ py: 0, border: 0 }}>{shortDay(day, t.localeName)}</TableCell>
                   <TableCell sx={{ py: 0, border: 0 }}>{value === 'Closed' ? t.closed : value}</TableCell>
                 </TableRow>
               ))}

@@ -1,6 +1,6 @@
 // The card form's formatting and rules, and the result it hands on.
 import { describe, expect, it } from 'vitest';
-import { formatCardNumber, formatExpiration, luhnCheck, validateCard, type CardFields } from './card_form';
+import { CARD_ERROR_TEXTS, formatCardNumber, formatCvv, formatExpiration, luhnCheck, validateCard, type CardFields } from './card_form';
 
 const good: CardFields = { number: '4242 4242 4242 4242', expiry: '12/30', cvv: '123', name: '  Ann Lee ' };
 
@@ -34,5 +34,20 @@ describe('card form', () => {
     expect(formatCardNumber('42424242424242424242')).toBe('4242 4242 4242 4242');
     expect(formatCardNumber('4a2 42')).toBe('4242');
     expect([formatExpiration('1'), formatExpiration('12'), formatExpiration('123'), formatExpiration('12/345')]).toEqual(['1', '12', '12/3', '12/34']);
+  });
+
+  it.each<[string, (next: string, previous: string) => string, string, string, string]>([
+    ['a seventeenth digit typed into the middle of a full number', formatCardNumber, '4242 42424 4242 4242', '4242 4242 4242 4242', '4242 4242 4242 4242'],
+    ['a number pasted into an empty field', formatCardNumber, '42424242424242429999', '', '4242 4242 4242 4242'],
+    ['the fifth digit deleted', formatCardNumber, '4242 ', '4242 4', '4242'],
+    ['a fifth expiry digit', formatExpiration, '12/305', '12/30', '12/30'],
+    ['the digit after the slash deleted', formatExpiration, '12/', '12/3', '12'],
+    ['a fifth code digit', formatCvv, '12345', '1234', '1234'],
+  ])('keeps the limit for %s', (_what, format, next, previous, shown) => {
+    expect(format(next, previous)).toBe(shown);
+  });
+
+  it('names a bad month in the words the form gives', () => {
+    expect(validateCard({ ...good, expiry: '13/30' }, { ...CARD_ERROR_TEXTS, invalidMonth: 'Invalid' }).errors).toEqual({ expiry: 'Invalid' });
   });
 });

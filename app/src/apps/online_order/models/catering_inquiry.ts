@@ -58,7 +58,7 @@ export function timeLabel(minutes: number): string {
 
 export function inquiryRequest(storeId: string, f: CateringForm): JsonMap {
   const budget = f.budget.trim();
-  const n = budget === '' || !/^\d+(\.\d+)?$/.test(budget) ? null : Number(budget);
+  const n = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(budget) ? Number(budget) : null;
   return {
     store_id: storeId,
     customer_name: f.name.trim(),

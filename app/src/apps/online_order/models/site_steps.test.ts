@@ -152,6 +152,10 @@ describe('tip amounts', () => {
     expect(tipPresetAmounts('18', 33.33)[0].amount * 100).toBe(600);
   });
 
+  it.each([[undefined], [''], ['  '], ['abc, 1.5']])('offers 15, 18 and 20 %% when the presets read %j', (presets) => {
+    expect(tipPresetAmounts(presets, 100).map((p) => p.percent)).toEqual([15, 18, 20]);
+  });
+
   it.each([['12.345', '12.34'], ['abc', ''], ['7.', '7.'], ['.5', '.5'], ['3.1.4', '3.1']])('keeps %s as %s', (typed, kept) => {
     expect(customTipText(typed)).toBe(kept);
   });
@@ -182,7 +186,7 @@ describe('catering inquiry', () => {
       party_size: 6, event_date: '2027-01-15', event_time: '11:30 AM', occasion: 'Birthday', service_type: 'Pick-up',
       budget_per_person: null, description: '', how_heard: null,
     });
-    expect(inquiryRequest('s1', { ...form, budget: ' 12.5 ' }).budget_per_person).toBe(12.5);
+    expect([' 12.5 ', '.5', '20', 'twenty', '12.5.1', ''].map((budget) => inquiryRequest('s1', { ...form, budget }).budget_per_person)).toEqual([12.5, 0.5, 20, null, null, null]);
     expect([timeLabel(0), timeLabel(18 * 60 + 5), timeLabel(12 * 60)]).toEqual(['12:00 AM', '6:05 PM', '12:00 PM']);
   });
 });

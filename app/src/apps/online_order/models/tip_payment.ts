@@ -10,7 +10,8 @@ export interface TipPreset {
 }
 
 export function tipPresetAmounts(presets: unknown, grandTotal: number): TipPreset[] {
-  return tipPresets(presets).map((percent) => ({ percent, amount: roundHalfAwayFromZero(grandTotal * percent) / 100 }));
+  const read = presets === null || presets === undefined ? [] : tipPresets(presets);
+  return (read.length > 0 ? read : [15, 18, 20]).map((percent) => ({ percent, amount: roundHalfAwayFromZero(grandTotal * percent) / 100 }));
 }
 
 /** The leading part of what was typed that reads as dollars with at most two decimals. */

@@ -1,15 +1,18 @@
 // The catering inquiry form of the online site, and its confirmation.
-import { AppBar, Box, Button, CircularProgress, IconButton, MenuItem, Paper, Snackbar, TextField, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, IconButton, InputAdornment, MenuItem, Paper, Snackbar, TextField, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { textOf } from '../../../utils/doc_read';
+import { formatYmd } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import { loge } from '../../../utils/log';
 import { PhoneNumberFormatter } from '../../../utils/text_utils';
 import { usePublicStore } from './public_store_boundary';
-import { fieldErrors, HOW_HEARD, inquiryRequest, missingPicks, OCCASIONS, SERVICE_TYPES, type CateringForm, type FieldErrors } from '../models/catering_inquiry';
+import { fieldErrors, HOW_HEARD, inquiryRequest, missingPicks, OCCASIONS, SERVICE_TYPES, timeLabel, type CateringForm, type FieldErrors } from '../models/catering_inquiry';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
 import { PublicLangToggleBtn } from './public_lang_toggle_btn';
 
@@ -22,9 +25,41 @@ function Labelled(props: { label: string; children: ReactNode }) {
   );
 }
 
+// The browser's own picker does the choosing; the field shows the choice as the page words it.
+const HIDDEN_INPUT = { position: 'absolute', left: 0, bottom: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none', border: 0, padding: 0 } as const;
+
+function PickerField(props: { icon: ReactNode; shown: string | null; hint: string; children: (ref: RefObject<HTMLInputElement | null>) => ReactNode }) {
+  const input = useRef<HTMLInputElement>(null);
+  const open = () => {
+    const el = input.current;
+    if (!el) return;
+    try {
+      el.showPicker();
+    } catch {
+      el.focus();
+    }
+  };
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <Box role="button" tabIndex={0} onClick={open} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') open(); }}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, border: 1, borderColor: 'grey.400', borderRadius: 1, cursor: 'pointer' }}>
+        {props.icon}
+        <Typography color={props.shown === null ? 'text.secondary' : 'text.primary'}>{props.shown ?? props.hint}</Typography>
+      </Box>
+      {props.children(input)}
+    </Box>
+  );
+}
+
+/** "MMM d, y" in the page's language, of a yyyy-MM-dd date. */
+function dateLabel(ymd: string, locale: string): string {
+  const [y, m, d] = ymd.split('-').map(Number);
+  return new Date(y, m - 1, d).toLocaleDateString(locale, { month: 'short', day: 'numeric', year: 'numeric' });
+}
+
 export function CateringFormPage() {
   const t = useSiteTexts();
-  const { ctx } = usePublicStore();
+  const { ctx, clock } = usePublicStore();
   const { site } = useOnlineSite();
   const navigate = useNavigate();
   const base = `/online/${encodeURIComponent(ctx.storeId)}`;
@@ -37,7 +72,11 @@ export function CateringFormPage() {
   useEffect(() => () => {
     live.current = false;
   }, []);
-  const storeName = textOf(ctx.getSetting('store_name')).trim() || 'the restaurant';
+  const storeName = textOf(ctx.storeInfo?.name) || 'the restaurant';
+  // Today up to a year ahead.
+  const now = clock.now();
+  const firstDay = formatYmd(now);
+  const lastDay = formatYmd(now + 365 * 86_400_000);
   const submit = async () => {
     if (busy) return;
     const e = fieldErrors(t, f);
@@ -62,9 +101,11 @@ export function CateringFormPage() {
       if (live.current) setBusy(false);
     }
   };
-  const text = (k: 'name' | 'email' | 'company' | 'budget' | 'description', extra: Record<string, unknown> = {}) => (
+  const text = (k: 'name' | 'email' | 'company' | 'budget' | 'description', extra: Record<string, unknown> = {}, prefix?: string) => (
     <TextField fullWidth size="small" value={f[k]} error={k in errors} helperText={(errors as Record<string, string>)[k] ?? ' '}
-      onChange={(e) => setF({ ...f, [k]: e.target.value })} slotProps={{ htmlInput: { 'data-testid': `catering-${k}`, ...extra } }} {...(k === 'description' ? { multiline: true, minRows: 4 } : {})} />
+      onChange={(e) => setF({ ...f, [k]: e.target.value })}
+      slotProps={{ htmlInput: { 'data-testid': `catering-${k}`, ...extra }, ...(prefix ? { input: { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> } } : {}) }}
+      {...(k === 'description' ? { multiline: true, minRows: 4 } : {})} />
   );
   const select = (value: string | null, options: readonly string[], set: (v: string) => void, testId: string) => (
     <TextField select fullWidth size="small" value={value ?? ''} onChange={(e) => set(e.target.value)} slotProps={{ select: { displayEmpty: true }, htmlInput: { 'data-testid': testId } }}>
@@ -109,18 +150,27 @@ export function CateringFormPage() {
               </Box>
             </Labelled>
             <Labelled label={t.oo_select_date_req}>
-              <TextField type="date" fullWidth size="small" value={f.date ?? ''} onChange={(e) => setF({ ...f, date: e.target.value === '' ? null : e.target.value })} slotProps={{ htmlInput: { 'data-testid': 'catering-date' } }} />
+              <PickerField icon={<CalendarMonthIcon />} shown={f.date === null ? null : dateLabel(f.date, t.localeName)} hint={t.oo_choose_date}>
+                {(ref) => (
+                  <input ref={ref} type="date" min={firstDay} max={lastDay} value={f.date ?? ''} data-testid="catering-date" style={HIDDEN_INPUT} tabIndex={-1} aria-hidden
+                    onChange={(e) => { if (e.target.value !== '') setF({ ...f, date: e.target.value }); }} />
+                )}
+              </PickerField>
             </Labelled>
             <Labelled label={t.oo_select_time_req}>
-              <TextField type="time" fullWidth size="small" value={hh}
-                onChange={(e) => {
-                  const [h, m] = e.target.value.split(':').map(Number);
-                  setF({ ...f, time: Number.isFinite(h) && Number.isFinite(m) ? h * 60 + m : null });
-                }} slotProps={{ htmlInput: { 'data-testid': 'catering-time' } }} />
+              <PickerField icon={<AccessTimeIcon />} shown={f.time === null ? null : timeLabel(f.time)} hint={t.oo_choose_time}>
+                {(ref) => (
+                  <input ref={ref} type="time" value={hh} data-testid="catering-time" style={HIDDEN_INPUT} tabIndex={-1} aria-hidden
+                    onChange={(e) => {
+                      const [h, m] = e.target.value.split(':').map(Number);
+                      if (Number.isFinite(h) && Number.isFinite(m)) setF({ ...f, time: h * 60 + m });
+                    }} />
+                )}
+              </PickerField>
             </Labelled>
             <Labelled label={t.oo_select_occasion_req}>{select(f.occasion, OCCASIONS, (v) => setF({ ...f, occasion: v }), 'catering-occasion')}</Labelled>
             <Labelled label={t.oo_select_service_req}>{select(f.service, SERVICE_TYPES, (v) => setF({ ...f, service: v }), 'catering-service')}</Labelled>
-            <Labelled label={t.oo_budget_opt}>{text('budget', { inputMode: 'decimal', placeholder: '$' })}</Labelled>
+            <Labelled label={t.oo_budget_opt}>{text('budget', { inputMode: 'decimal', placeholder: '$' }, '$ ')}</Labelled>
             <Labelled label={t.oo_description_opt}>{text('description', { placeholder: t.oo_special_requests_hint })}</Labelled>
             <Labelled label={t.oo_how_heard_opt}>{select(f.howHeard, HOW_HEARD, (v) => setF({ ...f, howHeard: v }), 'catering-how')}</Labelled>
             <Button variant="contained" sx={{ height: 48 }} disabled={busy} onClick={() => void submit()} data-testid="catering-submit">{busy ? <CircularProgress size={20} /> : t.oo_submit}</Button>

@@ -32,6 +32,8 @@ import { useOnlineSite, useSiteTexts } from './online_site_scope';
 import { OnlineOrderProfilePage } from './profile_page';
 import { DiscountBanner, FeaturedCoupons } from './promotions';
 
+const REORDER_GREEN = '#2e7d32';
+
 export function OnlineOrderPage() {
   const t = useSiteTexts();
   const { ctx, session, clock, remote } = usePublicStore();
@@ -119,7 +121,7 @@ export function OnlineOrderPage() {
     const closeProfile = () => { c.showProfile = false; c.notifyListeners(); };
     body = (
       <OnlineOrderProfilePage storeId={c.ctx.storeId} phone={c.guestPhone} email={c.guestEmail} onBack={closeProfile}
-        onReorder={(lines, customer) => void reorder(c, lines, customer).then((text) => { c.snack(text, 2000); closeProfile(); })} />
+        onReorder={(lines, customer) => void reorder(c, lines, customer).then((text) => { c.snack(text, 2000, REORDER_GREEN); closeProfile(); })} />
     );
   } else if (wide && c.showCheckout) {
     body = <Box sx={{ maxWidth: 600, mx: 'auto', width: '100%' }}>{panel}</Box>;

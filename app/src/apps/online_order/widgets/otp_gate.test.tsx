@@ -7,6 +7,7 @@ import type { GuestAuth } from '../../../repos/guest_auth';
 import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
 import { testBox } from '../../../test_support/settings_box_rigs';
+import { CloudError } from '../../../cloud/cloud_error';
 import { ManualTime } from '../../../utils/time_source';
 import { PublicStoreBoundary } from './public_store_boundary';
 import { OnlineSiteScope } from './online_site_scope';
@@ -14,7 +15,7 @@ import { OnlineOrderOtpGate } from './otp_gate';
 
 afterEach(cleanup);
 
-function renderGate(phoneOnly: boolean) {
+function renderGate(phoneOnly: boolean, verifyRefusal: CloudError | null = null) {
   const calls: string[] = [];
   const verified: [string, string | null][] = [];
   const time = new ManualTime(0);
@@ -22,9 +23,12 @@ function renderGate(phoneOnly: boolean) {
   const remote = { getOnlineSettings: async () => ({ settings: {}, menu: {} }) } as unknown as OnlineOrderRemote;
   const auth = {
     sendSmsCode: async (p: string) => void calls.push(`sms ${p}`),
-    verifySmsCode: async (p: string, c: string) => void calls.push(`verify ${p} ${c}`),
+    verifySmsCode: async (p: string, c: string) => {
+      calls.push(`verify ${p} ${c}`);
+      if (verifyRefusal) throw verifyRefusal;
+    },
     sendEmailCode: async (e: string) => void calls.push(`email ${e}`),
-    verifyEmailCode: async () => {},
+    verifyEmailCode: async (e: string, c: string) => void calls.push(`verify ${e} ${c}`),
   } as unknown as GuestAuth;
   render(
     <PublicStoreBoundary storeId="s1" platform={platform} remote={remote}>
@@ -62,5 +66,45 @@ describe('one-time-code gate', () => {
     await act(async () => {});
     expect(g.calls).toEqual(['sms +1 (555) 123-4567', 'verify +1 (555) 123-4567 123456']);
     expect(g.verified).toEqual([['+1 (555) 123-4567', null]]);
+  });
+
+  it('asks for a contact before sending, keeps it on "Change" and passes an e-mail twice', async () => {
+    const g = renderGate(false);
+    fireEvent.click(await screen.findByText('Continue with Phone'));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'SMS consent' }));
+    fireEvent.click(screen.getByText(/Back/));
+    fireEvent.click(screen.getByText('Continue with Phone'));
+    expect((screen.getByTestId('otp-send') as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByText(/Back/));
+    fireEvent.click(screen.getByText('Continue with Email'));
+    fireEvent.change(screen.getByTestId('otp-contact'), { target: { value: '   ' } });
+    fireEvent.click(screen.getByTestId('otp-send'));
+    await screen.findByText('Enter your email');
+    fireEvent.change(screen.getByTestId('otp-contact'), { target: { value: ' Ann@Example.com ' } });
+    fireEvent.click(screen.getByTestId('otp-send'));
+    await screen.findByText('Code sent. Check your email.');
+    fireEvent.change(screen.getByTestId('otp-code'), { target: { value: '654321' } });
+    fireEvent.click(screen.getByText('Change'));
+    expect((screen.getByTestId('otp-contact') as HTMLInputElement).value).toBe(' Ann@Example.com ');
+    fireEvent.click(screen.getByTestId('otp-send'));
+    await screen.findByTestId('otp-code');
+    expect((screen.getByTestId('otp-code') as HTMLInputElement).value).toBe('');
+    fireEvent.change(screen.getByTestId('otp-code'), { target: { value: '654321' } });
+    fireEvent.click(screen.getByTestId('otp-verify'));
+    await act(async () => {});
+    expect(g.calls).toEqual(['email Ann@Example.com', 'email Ann@Example.com', 'verify Ann@Example.com 654321']);
+    expect(g.verified).toEqual([['Ann@Example.com', 'Ann@Example.com']]);
+  });
+
+  it('tells a refused code and stays on the code entry for another try', async () => {
+    const g = renderGate(true, new CloudError('Token has expired or is invalid', { status: 403 }));
+    fireEvent.change(await screen.findByTestId('otp-contact'), { target: { value: '+15551234567' } });
+    fireEvent.click(screen.getByRole('checkbox', { name: 'SMS consent' }));
+    fireEvent.click(screen.getByTestId('otp-send'));
+    fireEvent.change(await screen.findByTestId('otp-code'), { target: { value: '000000' } });
+    fireEvent.click(screen.getByTestId('otp-verify'));
+    await screen.findByText('Token has expired or is invalid');
+    expect(g.verified).toEqual([]);
+    expect(screen.getByTestId('otp-verify')).toHaveProperty('disabled', false);
   });
 });

@@ -5,8 +5,10 @@ import EmailIcon from '@mui/icons-material/EmailOutlined';
 import PhoneIcon from '@mui/icons-material/PhoneIphoneOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useRef, useState } from 'react';
+import { CloudError } from '../../../cloud/cloud_error';
 import { errorText } from '../../../utils/errors';
 import type { Disposable } from '../../../utils/time_source';
+import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { SmsDisclosure } from '../../../widgets/sms_disclosure';
 import { usePublicStore } from './public_store_boundary';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
@@ -23,7 +25,9 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const [sent, setSent] = useState(false);
   const [consent, setConsent] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [note, setNote] = useState<string | null>(null);
+  // Messages go to a snack bar at the foot of the screen, over the host's sheet.
+  const [snacks] = useState(() => new ReactUiHost());
+  const snack = (text: string) => snacks.showSnack({ text, durationMs: 4000 });
   const [cooldown, setCooldown] = useState(0);
   const timer = useRef<Disposable | null>(null);
   const live = useRef(true);
@@ -38,7 +42,6 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
     setConsent(false);
     setContact('');
     setCode('');
-    setNote(null);
   };
   const startCooldown = () => {
     timer.current?.dispose();
@@ -55,7 +58,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const send = async () => {
     const to = contact.trim();
     if (to === '') {
-      setNote(method === 'email' ? t.oo_enter_your_email : t.oo_enter_your_phone);
+      snack(method === 'email' ? t.oo_enter_your_email : t.oo_enter_your_phone);
       return;
     }
     setBusy(true);
@@ -65,9 +68,11 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
       if (!live.current) return;
       setSent(true);
       startCooldown();
-      setNote(method === 'email' ? t.oo_code_sent_email : t.oo_code_sent_sms);
+      snack(method === 'email' ? t.oo_code_sent_email : t.oo_code_sent_sms);
     } catch (e) {
-      if (live.current) setNote(errorText(e));
+      // The service's refusals are told to the guest; anything else is a fault for the app's handler.
+      if (!(e instanceof CloudError)) throw e;
+      if (live.current) snack(errorText(e));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -75,7 +80,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const verify = async () => {
     const c = code.trim();
     if (c === '') {
-      setNote(t.oo_enter_6_digit_code);
+      snack(t.oo_enter_6_digit_code);
       return;
     }
     setBusy(true);
@@ -85,7 +90,9 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
       else await auth.verifySmsCode(to, c);
       if (live.current) props.onVerified(to, method === 'email' ? to : null);
     } catch (e) {
-      if (live.current) setNote(errorText(e));
+      // The service's refusals are told to the guest; anything else is a fault for the app's handler.
+      if (!(e instanceof CloudError)) throw e;
+      if (live.current) snack(errorText(e));
     } finally {
       if (live.current) setBusy(false);
     }
@@ -93,7 +100,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const sendEnabled = !busy && !(method === 'phone' && !consent);
   const ring = <CircularProgress size={18} sx={{ color: 'white' }} />;
   return (
-    <Box data-testid="otp-gate" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, alignItems: 'stretch', maxWidth: 420, mx: 'auto' }}>
+    <Box data-testid="otp-gate" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, alignItems: 'stretch', maxWidth: 400, mx: 'auto' }}>
       <Box sx={{ textAlign: 'center' }}>
         <StorefrontIcon sx={{ fontSize: 48 }} color="primary" />
         <Typography variant="h6" sx={{ fontWeight: 700 }}>{props.storeName}</Typography>
@@ -140,7 +147,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
           <Button disabled={busy || cooldown > 0} onClick={() => void send()}>{cooldown > 0 ? t.oo_resend_in(String(cooldown)) : t.oo_resend_code}</Button>
         </Box>
       )}
-      {note && <Typography data-testid="otp-note" color="text.secondary" sx={{ textAlign: 'center' }}>{note}</Typography>}
+      <UiHostOutlet host={snacks} />
     </Box>
   );
 }

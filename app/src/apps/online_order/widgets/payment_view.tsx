@@ -106,7 +106,7 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
     let receipt: OrderReceiptData | null;
     if (byCard && magensa) {
       // The card is charged in the guest's name.
-      const v = validateCard({ ...card, name }, { shortNumber: t.oo_enter_valid_card, badNumber: t.oo_invalid_card, badMonth: t.oo_invalid, required: t.oo_required });
+      const v = validateCard({ ...card, name }, { required: t.oo_required, enterValidCard: t.oo_enter_valid_card, invalidCard: t.oo_invalid_card, invalidMonth: t.oo_invalid });
       setCardErrors(v.errors);
       if (!v.result) return;
       receipt = await pay.payByCard(v.result);
@@ -118,9 +118,9 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
     if (receipt) props.onReceipt(receipt);
   };
 
-  const cardField = (k: keyof CardFields, text: string, format: (v: string) => string, extra: Record<string, unknown> = {}) => (
+  const cardField = (k: keyof CardFields, text: string, format: (v: string, previous: string) => string, extra: Record<string, unknown> = {}) => (
     <TextField size="small" label={text} value={card[k]} error={cardErrors[k] !== undefined} helperText={cardErrors[k] ?? ' '}
-      onChange={(e) => setCard({ ...card, [k]: format(e.target.value) })} slotProps={{ htmlInput: { 'data-testid': `card-${k}`, ...extra } }} fullWidth />
+      onChange={(e) => setCard({ ...card, [k]: format(e.target.value, card[k]) })} slotProps={{ htmlInput: { 'data-testid': `card-${k}`, ...extra } }} fullWidth />
   );
 
   return (

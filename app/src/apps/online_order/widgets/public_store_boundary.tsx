@@ -63,16 +63,24 @@ export async function openPublicStore(
   return { ctx, session, remote, scheduler: platform.scheduler, clock: platform.clock };
 }
 
-export function PublicStoreBoundary(props: { storeId: string; platform: GuestPlatform; remote: OnlineOrderRemote; boxName?: string; children: ReactNode }) {
-  const { storeId, platform, remote } = props;
+export function PublicStoreBoundary(props: {
+  storeId: string;
+  platform: GuestPlatform;
+  remote: OnlineOrderRemote;
+  boxName?: string;
+  /** The text of a failed opening; by default the step that failed and its error. */
+  failureText?: (error: unknown) => string;
+  children: ReactNode;
+}) {
+  const { storeId, platform, remote, failureText = errorText } = props;
   const boxName = props.boxName ?? publicBoxName(storeId);
-  const [state, setState] = useState<{ store: PublicStore | null; error: string | null }>({ store: null, error: null });
+  const [state, setState] = useState<{ store: PublicStore | null; error: { cause: unknown } | null }>({ store: null, error: null });
   useEffect(() => {
     let live = true;
     const opening = platform.boxes.openBox(boxName);
     openPublicStore(storeId, platform, remote, boxName, opening).then(
       (store) => live && setState({ store, error: null }),
-      (e: unknown) => live && setState({ store: null, error: errorText(e) }),
+      (e: unknown) => live && setState({ store: null, error: { cause: e } }),
     );
     // The box closes once its opening has completed; the context and orders are left as they are.
     return () => {
@@ -83,7 +91,7 @@ export function PublicStoreBoundary(props: { storeId: string; platform: GuestPla
   if (state.error) {
     return (
       <Box sx={{ p: 4 }}>
-        <Typography color="error">{state.error}</Typography>
+        <Typography color="error">{failureText(state.error.cause)}</Typography>
       </Box>
     );
   }

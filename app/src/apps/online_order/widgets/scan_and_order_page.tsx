@@ -101,13 +101,13 @@ function CardFormDialog(props: { amount: number | null; onDone: (card: CardResul
   const [f, setF] = useState<CardFields>({ number: '', expiry: '', cvv: '', name: '' });
   const [errors, setErrors] = useState<CardErrors>({});
   if (props.amount === null) return null;
-  const field = (key: keyof CardFields, label: string, format: (v: string) => string, extra: Record<string, unknown> = {}, icon?: ReactNode) => (
+  const field = (key: keyof CardFields, label: string, format: (v: string, previous: string) => string, extra: Record<string, unknown> = {}, icon?: ReactNode) => (
     <TextField
       label={label}
       value={f[key]}
       error={errors[key] !== undefined}
       helperText={errors[key] ?? ' '}
-      onChange={(e) => setF({ ...f, [key]: format(e.target.value) })}
+      onChange={(e) => setF({ ...f, [key]: format(e.target.value, f[key]) })}
       slotProps={{ htmlInput: { 'data-testid': `card-${key}`, ...extra }, ...(icon ? { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } } : {}) }}
     />
   );

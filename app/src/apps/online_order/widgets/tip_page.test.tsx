@@ -1,6 +1,6 @@
 // The tip page: presets of the order's total in cents, the custom amount kept to two decimals,
 // and the tip sent as shown.
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { GuestPlatform } from '../../../platform/browser_platform';
@@ -12,25 +12,27 @@ import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import { PublicStoreBoundary } from './public_store_boundary';
 import { OnlineSiteScope } from './online_site_scope';
-import { TipPaymentPage, tipBoxName } from './tip_page';
+import { TipPaymentPage, tipBoxName, tipShellFailure } from './tip_page';
 
 afterEach(cleanup);
 
 const ORDER = '0b7c2f3e-1d2a-4c5b-8e9f-0123456789ab';
 
-function renderTip(order: unknown) {
+type Answer = { status: number; body: JsonMap | null };
+
+function renderTip(order: unknown, gateway: unknown = { paymentGateway: 'magensa', configured: true, named: 'magensa' }, answer: () => Promise<Answer> = async () => ({ status: 200, body: { success: true, approved: true } })) {
   const sent: JsonMap[] = [];
   const time = new ManualTime(0);
   const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
   const remote = {
     getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { tip_presets: '15,18,abc,20.5,22' }, menu: {}, order_template: null }),
-    getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: true }),
+    getPaymentGatewayInfo: async () => gateway,
   } as unknown as OnlineOrderRemote;
   const site = {
     orderForTip: async () => order,
     invoke: async (_fn: string, body: JsonMap) => {
       sent.push(body);
-      return { status: 200, body: { success: true, approved: true } };
+      return answer();
     },
   } as unknown as OnlineSiteRemote;
   render(
@@ -80,5 +82,62 @@ describe('tip page', () => {
   it('says when the order is not there', async () => {
     renderTip(null);
     await waitFor(() => expect(screen.getByTestId('tip-error').textContent).toBe('Order not found'));
+  });
+
+  it('pays by hosted checkout when the gateway names none, and offers no payment when its answer is not a map', async () => {
+    renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '20' }, { paymentGateway: 'magensa', configured: false, named: null });
+    fireEvent.click(await screen.findByTestId('tip-18'));
+    expect(screen.queryByText('Card Information')).toBeNull();
+    screen.getByText('Pay Tip $3.60');
+    cleanup();
+    renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '20' }, { paymentGateway: 'magensa', configured: false });
+    await screen.findByText('Order #42');
+    await act(async () => {});
+    expect(screen.queryByTestId('tip-pay')).toBeNull();
+    expect(screen.queryByText('Card Information')).toBeNull();
+  });
+
+  it.each([
+    ['a refusal with its reason', async () => ({ status: 402, body: { error: 'Card limit' } }), 'Card limit'],
+    ['a decline without a message', async () => ({ status: 200, body: { success: true, approved: false } }), 'Payment declined'],
+    ['a failed call', async () => { throw new Error('offline'); }, 'Error: offline'],
+  ])('shows %s and lets the guest try again', async (_what, answer, message) => {
+    renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '20' }, undefined, answer as () => Promise<Answer>);
+    fireEvent.click(await screen.findByTestId('tip-15'));
+    fireEvent.change(field('tip-card-name'), { target: { value: 'Ann Lee' } });
+    fireEvent.change(field('tip-card-number'), { target: { value: '4111111111111111' } });
+    fireEvent.change(field('tip-card-expiry'), { target: { value: '1230' } });
+    fireEvent.change(field('tip-card-cvv'), { target: { value: '123' } });
+    fireEvent.click(screen.getByTestId('tip-pay'));
+    await waitFor(() => expect(screen.getByTestId('tip-pay-error').textContent).toBe(message));
+    expect(screen.getByTestId('tip-pay')).toHaveProperty('disabled', false);
+  });
+
+  it('shows "Payment cancelled" when the guest leaves the hosted checkout, and pays again with a new payment id', async () => {
+    const { sent } = renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '20' }, { paymentGateway: 'codepay', configured: true, named: 'codepay' },
+      async () => ({ status: 200, body: { success: true, checkout_url: 'https://pay.example/t/1' } }));
+    fireEvent.click(await screen.findByTestId('tip-22'));
+    for (const round of [1, 2]) {
+      fireEvent.click(screen.getByTestId('tip-pay'));
+      await screen.findByTestId('checkout-frame');
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      fireEvent.click(screen.getAllByRole('button', { name: 'Cancel' }).at(-1) as HTMLElement);
+      await waitFor(() => expect(screen.getByTestId('tip-pay-error').textContent).toBe('Payment cancelled'));
+      expect(sent).toHaveLength(round);
+    }
+    expect(sent.map((b) => b.tip_amount)).toEqual([4.4, 4.4]);
+    expect(sent[0].payment_id).not.toBe(sent[1].payment_id);
+    expect(sent[0]).not.toHaveProperty('card_number');
+  });
+
+  it('shows "Error: " and the error when the store cannot be opened', async () => {
+    const time = new ManualTime(0);
+    const platform = { clock: time, scheduler: time, boxes: { openBox: async () => { throw new Error('disk full'); } }, prefs: {} } as unknown as GuestPlatform;
+    render(
+      <PublicStoreBoundary storeId="s1" platform={platform} remote={{} as OnlineOrderRemote} boxName={tipBoxName('s1')} failureText={tipShellFailure}>
+        <div>page</div>
+      </PublicStoreBoundary>,
+    );
+    await screen.findByText('Error: disk full');
   });
 });

@@ -10,7 +10,7 @@ import { isJsonMap } from '../../../utils/json_map';
 import { logw } from '../../../utils/log';
 import { safeFloat } from '../../../utils/num';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
-import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
+import { CARD_ERROR_TEXTS, formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
 import { usePublicStore } from './public_store_boundary';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { customTipText, isOrderUuid, newPaymentId, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
@@ -18,6 +18,11 @@ import { useOnlineSite, useSiteTexts } from './online_site_scope';
 
 export function tipBoxName(storeId: string): string {
   return `store_${storeId}_tip`;
+}
+
+/** A failed opening of the tip page's store names only the error, not the step it came from. */
+export function tipShellFailure(e: unknown): string {
+  return `Error: ${errorText(e instanceof Error && e.cause !== undefined ? e.cause : e)}`;
 }
 
 const dollars = (n: number) => `$${n.toFixed(2)}`;
@@ -69,7 +74,8 @@ export function TipPaymentPage() {
       setLoadError('Failed to load order');
       setLoading(false);
     });
-    remote.getPaymentGatewayInfo(ctx.storeId).then((g) => live.current && setGateway(g.paymentGateway || 'codepay'), (e: unknown) => {
+    // An answer that is not a map leaves the page without a way to pay.
+    remote.getPaymentGatewayInfo(ctx.storeId).then((g) => live.current && g.named !== undefined && setGateway(g.named ?? 'codepay'), (e: unknown) => {
       logw(`Could not fetch gateway info: ${errorText(e)}`);
       if (live.current) setGateway('codepay');
     });
@@ -88,7 +94,7 @@ export function TipPaymentPage() {
     const body: Record<string, unknown> = { store_id: ctx.storeId, order_id: orderId, tip_amount: amount, payment_id: paymentId };
     try {
       if (magensa) {
-        const v = validateCard(card);
+        const v = validateCard(card, { ...CARD_ERROR_TEXTS, invalidMonth: 'Invalid' });
         setCardErrors(v.errors);
         if (!v.result) return;
         Object.assign(body, v.result);
@@ -123,15 +129,15 @@ export function TipPaymentPage() {
       if (ok) setPaid(amount);
       else setPayError('Payment cancelled');
     } catch (e) {
-      if (live.current) setPayError(errorText(e));
+      if (live.current) setPayError(`Error: ${errorText(e)}`);
     } finally {
       if (live.current) setProcessing(false);
     }
   };
 
-  const cardField = (k: keyof CardFields, label: string, format: (v: string) => string, extra: Record<string, unknown> = {}) => (
+  const cardField = (k: keyof CardFields, label: string, format: (v: string, previous: string) => string, extra: Record<string, unknown> = {}) => (
     <TextField size="small" fullWidth label={label} value={card[k]} error={cardErrors[k] !== undefined} helperText={cardErrors[k] ?? ' '}
-      onChange={(e) => setCard({ ...card, [k]: format(e.target.value) })} slotProps={{ htmlInput: { 'data-testid': `tip-card-${k}`, ...extra } }} />
+      onChange={(e) => setCard({ ...card, [k]: format(e.target.value, card[k]) })} slotProps={{ htmlInput: { 'data-testid': `tip-card-${k}`, ...extra } }} />
   );
   let content;
   if (loading) content = <CircularProgress />;
