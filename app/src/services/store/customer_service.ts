@@ -70,12 +70,8 @@ export class CloudCustomerService {
     return digits ? this.repo.byPhone(this.storeId, digits) : Promise.resolve(null);
   }
 
-  /**
-   * The row to write from entered values: trimmed texts, whole counters, a UTC visit time.
-   * A visit time that reads as no date is never a reason to lose the rest: a new row gets
-   * none, an update leaves the stored one (as it does for an empty one).
-   */
-  private fields(values: JsonMap, update = false): JsonMap {
+  /** The row to write from entered values: trimmed texts and whole counters (the visit time is added by the caller). */
+  private fields(values: JsonMap): JsonMap {
     const out: JsonMap = {};
     for (const k of TEXT_FIELDS) if (values[k] !== undefined) out[k] = textValue(values[k]);
     // Whole counters: a text such as "12.9" is not a count and reads as 0.
