@@ -9,7 +9,11 @@ export function giftCardIssuerOf(cards: CloudGiftCardService): GiftCardIssuer {
     findByCardNumber: (card) => cards.findByCardNumber(card),
     createCard: (card, orgWide, balance) => cards.createCard({ cardNumber: card, orgWide, openingBalance: balance }),
     async transact(card, type, amount, opts) {
-      const r = await cards.transact(card, type as GiftCardTxType, amount, { orderId: opts.orderId, refNumber: opts.refNumber });
+      const r = await cards.transact(card, type as GiftCardTxType, amount, {
+        orderId: opts.orderId,
+        refNumber: opts.refNumber,
+        idempotencyKey: opts.idempotencyKey,
+      });
       return { success: r.success, message: r.message, tx_id: r.txId, new_balance: r.newBalance };
     },
   };
