@@ -19,6 +19,8 @@ export function giftCardIssuerOf(cards: CloudGiftCardService): GiftCardIssuer {
   };
 }
 
+// The cloud uses a code for one order and tells that order again that it has it, so the
+// order already keys a retried use.
 export function couponRedeemerOf(coupons: Pick<CloudCouponService, 'useRedemption'>): CouponRedeemer {
   return { useRedemption: (code, orderId) => coupons.useRedemption(code, orderId) };
 }
