@@ -53,6 +53,37 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     ]);
   });
 
+  it('applies a keyed transaction once however often or however concurrently it is asked, and answers the first result', async () => {
+    const { id } = await card(w.alice, '6012000000000002', 10);
+    const keyed = async (c: Client, key: string | null, number = '6012000000000002', amount = 15, type = 'RELOAD') =>
+      ((await must(c.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: number, p_tx_type: type, p_amount: amount, p_order_id: 'o-9', p_idempotency_key: key }))) as any[])[0];
+    const balance = async () => Number((await w.sql<{ balance: string }>('select balance from app_public.giftcard_tb where id = $1', [id]))[0]!.balance);
+
+    const racing = await alternate(6, (c) => keyed(c, 'o-9:giftcard:l1'));
+    expect(racing.every((r) => r.success)).toBe(true);
+    expect(new Set(racing.map((r) => r.tx_id)).size).toBe(1);
+    expect(racing.map((r) => r.new_balance)).toEqual(Array(6).fill(25));
+    expect(await balance()).toBe(25);
+    // A later spend does not change what the first load answers.
+    await transact(w.alice, '6012000000000002', 'REDEEM', 5);
+    expect(await keyed(carol, 'o-9:giftcard:l1')).toMatchObject({ success: true, tx_id: racing[0].tx_id, new_balance: 25 });
+    expect(await balance()).toBe(20);
+
+    expect(await keyed(w.alice, 'o-9:giftcard:l2')).toMatchObject({ success: true, new_balance: 35 });
+    expect(await keyed(w.alice, null)).toMatchObject({ success: true, new_balance: 50 });
+    expect(await keyed(w.alice, null)).toMatchObject({ success: true, new_balance: 65 });
+    await card(w.alice, '6012000000000003', 0);
+    for (const [what, number, amount, type] of [
+      ['another card', '6012000000000003', 15, 'RELOAD'],
+      ['another amount', '6012000000000002', 16, 'RELOAD'],
+      ['another kind', '6012000000000002', 15, 'REDEEM'],
+    ] as const) {
+      expect(await keyed(w.alice, 'o-9:giftcard:l1', number, amount, type), what).toMatchObject({ success: false, tx_id: null, message: expect.stringMatching(/already used/) });
+    }
+    expect(await balance()).toBe(65);
+    expect(await transact(w.alice, '6012000000000003', 'BALANCE', 0)).toMatchObject({ new_balance: 0 });
+  });
+
   it.each([
     ['a negative activation', 'ACTIVATE', -5, /more than 0/],
     ['an adjustment below zero', 'ADJUST', -30, /balance/i],

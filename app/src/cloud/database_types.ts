@@ -754,6 +754,7 @@ export type Database = {
           auth_code: string | null;
           note: string | null;
           created_at: string;
+          idempotency_key: string | null;
         };
         Insert: {
           id?: string;
@@ -769,6 +770,7 @@ export type Database = {
           auth_code?: string | null;
           note?: string | null;
           created_at?: string;
+          idempotency_key?: string | null;
         };
         Update: {
           id?: string;
@@ -784,6 +786,7 @@ export type Database = {
           auth_code?: string | null;
           note?: string | null;
           created_at?: string;
+          idempotency_key?: string | null;
         };
         Relationships: [
           {
@@ -4295,6 +4298,7 @@ export type Database = {
           p_ref_number?: string | null;
           p_auth_code?: string | null;
           p_note?: string | null;
+          p_idempotency_key?: string | null;
         };
         Returns: {
           success: boolean;

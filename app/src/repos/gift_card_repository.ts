@@ -8,6 +8,8 @@ export interface GiftCardTxArgs {
   orderId?: string | null;
   refNumber?: string | null;
   note?: string | null;
+  /** Asking again with the same key answers the first result and changes nothing. */
+  idempotencyKey?: string | null;
 }
 
 export interface GiftCardRepository {
@@ -52,6 +54,7 @@ export function cloudGiftCards(client: () => LoyaltyClient = () => Cloud.client)
             p_ref_number: args.refNumber ?? null,
             p_auth_code: null,
             p_note: args.note ?? null,
+            p_idempotency_key: args.idempotencyKey ?? null,
           }),
         ),
       );

@@ -8,6 +8,8 @@ import { NoRowError, storeOrgId, type LoyaltyClient } from '../../repos/loyalty_
 import { CloudCouponService, DuplicateCouponCodeError } from './coupon_service';
 import { CloudCustomerService } from './customer_service';
 import { CloudGiftCardService, GiftCardError } from './gift_card_service';
+import { couponRedeemerOf, giftCardIssuerOf } from '../payments/loyalty_ports';
+import { fulfillCouponsInOrder, fulfillGiftCardsInOrder, type GiftCardIssuer } from '../../apps/orders/utils/fulfilment';
 
 async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
   const { data, error } = await p;
@@ -111,6 +113,66 @@ describe('coupons', () => {
     expect(await s.useRedemption(redeemed.redemptionCode!, 'order-2')).toBe(false);
     expect(await s.lookupRedemption(redeemed.redemptionCode!)).toBeNull();
     await expect(s.updateCoupon('00000000-0000-0000-0000-000000000000', { name: 'x' })).rejects.toThrow(NoRowError);
+  });
+});
+
+describe('order fulfilment retried', () => {
+  type Line = Record<string, unknown>;
+  const sold = () => ({
+    data: {
+      order: {},
+      details: [
+        { id: 'l1', kind: 'GIFTCARD', gc_card_number: 'GC-RELOAD', gc_amount: 20, gc_is_reload: true },
+        { id: 'l2', kind: 'GIFTCARD', gc_card_number: 'GC-SOLD', gc_amount: 30 },
+      ] as Line[],
+    },
+  });
+  const balances = async () => Promise.all(['GC-RELOAD', 'GC-SOLD'].map(async (n) => (await cards().checkBalance(n))?.balance));
+
+  it('loads each card once when the answer or the marks of a run were lost, and again for another order', async () => {
+    await cards().createCard({ cardNumber: 'GC-RELOAD', orgWide: false, openingBalance: 10 });
+    const issuer = giftCardIssuerOf(cards());
+    // The cloud applies the first reload, but its answer never arrives.
+    let lose = true;
+    const lossy: GiftCardIssuer = {
+      ...issuer,
+      async transact(...args) {
+        const r = await issuer.transact(...args);
+        if (lose) {
+          lose = false;
+          throw new Error('timeout');
+        }
+        return r;
+      },
+    };
+    const first = sold();
+    expect(await fulfillGiftCardsInOrder(lossy, first, 'order-7')).toEqual({ attempted: 2, succeeded: 1, failed: 1 });
+    expect(await balances()).toEqual([30, 30]);
+    expect(await fulfillGiftCardsInOrder(lossy, first, 'order-7')).toEqual({ attempted: 1, succeeded: 1, failed: 0 });
+    expect(first.data.details.map((l) => l.gc_new_balance)).toEqual([30, 30]);
+    // The station stopped before it stored the marks: the next run starts from the unmarked order.
+    const rerun = sold();
+    expect(await fulfillGiftCardsInOrder(issuer, rerun, 'order-7')).toEqual({ attempted: 2, succeeded: 2, failed: 0 });
+    expect(rerun.data.details.map((l) => [l.gc_tx_id, l.gc_new_balance])).toEqual(first.data.details.map((l) => [l.gc_tx_id, l.gc_new_balance]));
+    expect(await balances()).toEqual([30, 30]);
+
+    expect(await fulfillGiftCardsInOrder(issuer, sold(), 'order-8')).toEqual({ attempted: 2, succeeded: 2, failed: 0 });
+    expect(await balances()).toEqual([50, 60]);
+  });
+
+  it('uses a coupon code once for an order however often its run is retried', async () => {
+    const s = coupons();
+    await s.createCoupon('RETRY5', { name: 'Five off', type: 'dollar', value: 5 });
+    const { redemptionCode } = await s.redeemCoupon('RETRY5', { orderAmount: 20 });
+    const paid = () => ({ data: { order: { redemption_code: redemptionCode, coupon_fulfilled: undefined as boolean | undefined }, details: [] } });
+    for (const order of [paid(), paid()]) {
+      await fulfillCouponsInOrder(couponRedeemerOf(s), order, 'order-7');
+      expect(order.data.order.coupon_fulfilled).toBe(true);
+    }
+    const other = paid();
+    await fulfillCouponsInOrder(couponRedeemerOf(s), other, 'order-8');
+    expect(other.data.order.coupon_fulfilled).toBeUndefined();
+    expect((await s.loadCoupons()).find((c) => c.code === 'RETRY5')).toMatchObject({ redeemed_count: 1 });
   });
 });
 
