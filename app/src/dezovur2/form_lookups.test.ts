@@ -93,6 +93,23 @@ describe('response record lists', () => {
     expect([form[0].kValue, form[2].kValue]).toEqual(['A', ' ']);
   });
 
+  it('only a group with a switch state is opened and switched on; an item without a text kID stops the fill', () => {
+    const groups: FormItem[] = [
+      { kID: 'off', type: GROUP, kBitmapEnable: false, kGroupArrowOpen: false },
+      { kID: 'unset', type: GROUP, kBitmapEnable: null, kGroupArrowOpen: false },
+      { kID: 'plain', type: GROUP, kGroupArrowOpen: false },
+    ];
+    fillResponseForm(groups, () => 'x');
+    expect(groups.map((g) => [g.kBitmapEnable, g.kGroupArrowOpen])).toEqual([[true, true], [null, false], [undefined, false]]);
+    const form: FormItem[] = [
+      { kID: 'a', type: CELL_INPUT, kValue: ' ' },
+      { kID: 7, type: CELL_INPUT, kValue: ' ' },
+      { kID: 'b', type: CELL_INPUT, kValue: ' ' },
+    ];
+    expect(() => fillResponseForm(form, () => 'new')).toThrow(TypeError);
+    expect(form.map((i) => i.kValue)).toEqual(['new', ' ', ' ']);
+  });
+
   it('plain lists join the list kID and the field with "-"; an unknown kID gives empty rows', () => {
     const tax = batch.cls('BatchTotalTax').create({ cashTotalTaxAmount: '1' });
     const [row] = responseListQuery(`${MT}_totalTaxes`, [tax]);

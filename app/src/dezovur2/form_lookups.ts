@@ -183,28 +183,40 @@ function listOrEmpty(kID: string, v: unknown): readonly unknown[] {
   return v;
 }
 
-/** Writes a response into its form in place, item by item, by the value the reader finds for each kID. */
-export function fillResponseForm(form: FormItem[], read: (kID: string) => unknown): void {
+/** Fills one response item in place by kind, asking the reader at most once for its kID. */
+export function fillResponseItem(item: FormItem, read: (kID: string) => unknown): void {
+  const type = item.type as EnumValue;
+  const kID = item.kID;
+  if (!DataItemType.has(type)) throw new TypeError(`${String(kID)} has no item kind`);
+  if (typeof kID !== 'string') throw new TypeError(`${String(kID)} is no item id`);
+  if (type === GROUP) {
+    // Only a flag group carries the switch; a switch without a state is left alone.
+    if (item.kBitmapEnable !== undefined && item.kBitmapEnable !== null) {
+      item.kBitmapEnable = true;
+      item.kGroupArrowOpen = true;
+    }
+  } else if (type === MENU || type === CELL_INPUT) item.kValue = read(kID) ?? null;
+  else if (type === MODEL_LIST) {
+    item.data = responseListQuery(kID, listOrEmpty(kID, read(kID)));
+  } else if (type === STRING_LIST) {
+    // Absent entries are skipped rather than stopping the fill.
+    item.data = listOrEmpty(kID, read(kID)).filter((x) => typeof x === 'string');
+  } else if (type === BOOLEN) {
+    item.kValue = read(kID) ?? null;
+    item.kShow = true;
+  }
+}
+
+/** Runs a filler over every item of a form, first to last; the form must keep its length meanwhile. */
+export function fillEachItem(form: FormItem[], fill: (item: FormItem) => void): void {
   const length = form.length;
   for (const item of form) {
-    const type = item.type as EnumValue;
-    const kID = item.kID as string;
-    if (!DataItemType.has(type)) throw new TypeError(`${String(kID)} has no item kind`);
-    if (type === GROUP) {
-      if ('kBitmapEnable' in item) {
-        item.kBitmapEnable = true;
-        item.kGroupArrowOpen = true;
-      }
-    } else if (type === MENU || type === CELL_INPUT) item.kValue = read(kID) ?? null;
-    else if (type === MODEL_LIST) {
-      item.data = responseListQuery(kID, listOrEmpty(kID, read(kID)));
-    } else if (type === STRING_LIST) {
-      // Absent entries are skipped rather than stopping the fill.
-      item.data = listOrEmpty(kID, read(kID)).filter((x) => typeof x === 'string');
-    } else if (type === BOOLEN) {
-      item.kValue = read(kID) ?? null;
-      item.kShow = true;
-    }
+    fill(item);
     if (form.length !== length) throw new Error('Concurrent modification during iteration');
   }
+}
+
+/** Writes a response into its form in place, item by item, by the value the reader finds for each kID. */
+export function fillResponseForm(form: FormItem[], read: (kID: string) => unknown): void {
+  fillEachItem(form, (item) => fillResponseItem(item, read));
 }

@@ -12,7 +12,7 @@ import {
   type Form,
   type FormItem,
 } from './form_items';
-import { convertRequest, fillResponse, requestForm, responseForm } from './transaction_forms';
+import { TransactionReqData, TransactionRspData, convertRequest, fillResponse, requestForm, responseForm } from './transaction_forms';
 
 const T = g.enum('TransactionTransactionType');
 const TAX = g.enum('TransactionTaxType');
@@ -602,5 +602,34 @@ describe('filling the other tenders', () => {
     expect(f.filter((i) => String(i.kID).includes('-paymentEmvTag_')).map((i) => i.kValue)).toEqual(
       new Array(26).fill(null),
     );
+  });
+});
+
+describe('the other tenders under their interface names', () => {
+  const R = TransactionReqData;
+  const S = TransactionRspData;
+  it.each([
+    ['DoEbt', R.doEbtData, R.formDoEbtRequest, S.doEbtData, S._parseTransactionDoEbtResponse, S.parseRspTransactionDoEbtResponse],
+    ['DoGift', R.doGiftData, R.formDoGiftRequest, S.doGiftData, S._parseTransactionDoGiftResponse, S.parseRspTransactionDoGiftResponse],
+    ['DoLoyalty', R.doLoyaltyData, R.formDoLoyaltyRequest, S.doLoyaltyData, S._parseTransactionDoLoyaltyResponse, S.parseRspTransactionDoLoyaltyResponse],
+    ['DoCash', R.doCashData, R.formDoCashRequest, S.doCashData, S._parseTransactionDoCashResponse, S.parseRspTransactionDoCashResponse],
+    ['DoQrPayment', R.doQrPaymentData, R.formDoQrPaymentRequest, S.doQrPaymentData, S._parseTransactionDoQrPaymentResponse, S.parseRspTransactionDoQrPaymentResponse],
+  ] as const)('%s: the lookups by command text give its own lists, its converter its own message, its filler its own response', (cmd, data, convert, rspData, lookup, filler) => {
+    const text = `TransactionCommand.${cmd}Request`;
+    const list = data();
+    expect(R.queryDataByString(text)).toEqual(list);
+    expect(list[1].kID).toBe(`Transaction_Request_${cmd}Request-transactionType`);
+    const sent = convert(list);
+    expect([sent.className, sent.rec('amountInformation')?.get('transactionAmount')]).toEqual([`Transaction${cmd}Request`, '100']);
+
+    const shown = rspData();
+    expect(S.queryDataByString(text)).toEqual(shown);
+    const answer = g.cls(`Transaction${cmd}Response`).create({ responseCode: '000000' });
+    const code = `Transaction_Response_${cmd}Response-responseCode`;
+    expect(lookup(code, answer)).toBe('000000');
+    const fill = filler(answer);
+    shown.forEach(fill);
+    expect(itemById(shown, code)?.kValue).toBe('000000');
+    expect(lookup('Transaction_Response_DoCreditResponse-responseCode', answer)).toBeNull();
   });
 });

@@ -4,7 +4,7 @@
 import { MessageRecord, type MessageClass } from './message_schema';
 import { transactionMessages as g } from './transaction_messages';
 import { BOOLEN, CELL_INPUT, GROUP, MENU, MODEL_LIST, STRING_LIST, TransactionCommand, commandMenu, commandOfString, menuOptions, type Form, type FormItem } from './form_items';
-import { fillResponseForm, groupQueryIfNull, listStringQuery, registerRecordList, requestListQuery } from './form_lookups';
+import { fillEachItem, fillResponseItem, groupQueryIfNull, listStringQuery, registerRecordList, requestListQuery } from './form_lookups';
 
 // CellInputs that take digits only; every other one takes free text.
 const DIGITS_ONLY = new Set([
@@ -289,28 +289,108 @@ export function shownCardValue(field: string, v: unknown): unknown {
   return v ?? null;
 }
 
-/** Fills a response form from a response of the command, in place. */
-export function fillResponse(command: string, form: FormItem[], response: MessageRecord): void {
-  fillResponseForm(form, (kID) => readResponseField(command, kID, response));
+/** The command's response filler bound to one response: fills one item in place. */
+function responseFiller(command: string, response: MessageRecord): (item: FormItem) => void {
+  return (item) => fillResponseItem(item, (kID) => readResponseField(command, kID, response));
 }
 
+const request = (command: string) => ({
+  data: () => requestForm(command),
+  convert: (list: readonly FormItem[]) => convertRequest(command, list),
+});
+const ebtReq = request('DoEbtRequest');
+const giftReq = request('DoGiftRequest');
+const loyaltyReq = request('DoLoyaltyRequest');
+const cashReq = request('DoCashRequest');
+const qrReq = request('DoQrPaymentRequest');
+const creditReq = request('DoCreditRequest');
+
 /**
- * The credit form and its converter, and the form lookup by command string, under their interface
- * names; the console reaches every other command's form and converter by its name.
+ * The request forms and converters under their interface names, and the form lookup by command
+ * string; the commands without a named form are reached by their command name.
  */
 export const TransactionReqData = Object.freeze({
-  doCreditData: () => requestForm('DoCreditRequest'),
-  formDoCreditRequest: (list: readonly FormItem[]) => convertRequest('DoCreditRequest', list),
+  doCreditData: creditReq.data,
+  formDoCreditRequest: creditReq.convert,
+  doEbtData: ebtReq.data,
+  formDoEbtRequest: ebtReq.convert,
+  doGiftData: giftReq.data,
+  formDoGiftRequest: giftReq.convert,
+  doLoyaltyData: loyaltyReq.data,
+  formDoLoyaltyRequest: loyaltyReq.convert,
+  doCashData: cashReq.data,
+  formDoCashRequest: cashReq.convert,
+  doQrPaymentData: qrReq.data,
+  formDoQrPaymentRequest: qrReq.convert,
   /** A fresh request form for "TransactionCommand.<Command>[.…]"; null without a point, [] for no such command. */
   queryDataByString(text: string): Form | null {
     const c = commandOfString(text, TransactionCommand);
     if (c === undefined) return null;
-    return c ? requestForm(c.name) : [];
+    return c ? (NAMED_REQUESTS[c.name]?.data ?? (() => requestForm(c.name)))() : [];
   },
 });
+
+const NAMED_REQUESTS: Readonly<Record<string, { data: () => Form; convert: (list: readonly FormItem[]) => MessageRecord }>> = {
+  DoCreditRequest: { data: TransactionReqData.doCreditData, convert: TransactionReqData.formDoCreditRequest },
+  DoEbtRequest: { data: TransactionReqData.doEbtData, convert: TransactionReqData.formDoEbtRequest },
+  DoGiftRequest: { data: TransactionReqData.doGiftData, convert: TransactionReqData.formDoGiftRequest },
+  DoLoyaltyRequest: { data: TransactionReqData.doLoyaltyData, convert: TransactionReqData.formDoLoyaltyRequest },
+  DoCashRequest: { data: TransactionReqData.doCashData, convert: TransactionReqData.formDoCashRequest },
+  DoQrPaymentRequest: { data: TransactionReqData.doQrPaymentData, convert: TransactionReqData.formDoQrPaymentRequest },
+};
+
+/** The converter the console starts a command with. */
+export function requestConverter(command: string): (list: readonly FormItem[]) => MessageRecord {
+  return NAMED_REQUESTS[command]?.convert ?? ((list) => convertRequest(command, list));
+}
+
+const response = (command: string) => ({
+  data: () => responseForm(command),
+  lookup: (kID: string, rsp: MessageRecord) => readResponseField(command, kID, rsp),
+  filler: (rsp: MessageRecord) => responseFiller(command, rsp),
+});
+const cashRsp = response('DoCashRequest');
+const loyaltyRsp = response('DoLoyaltyRequest');
+const ebtRsp = response('DoEbtRequest');
+const giftRsp = response('DoGiftRequest');
+const qrRsp = response('DoQrPaymentRequest');
+
+/** The response forms, lookups and fillers of the other tenders under their interface names. */
+export const TransactionRspData = Object.freeze({
+  doCashData: cashRsp.data,
+  _parseTransactionDoCashResponse: cashRsp.lookup,
+  parseRspTransactionDoCashResponse: cashRsp.filler,
+  doLoyaltyData: loyaltyRsp.data,
+  _parseTransactionDoLoyaltyResponse: loyaltyRsp.lookup,
+  parseRspTransactionDoLoyaltyResponse: loyaltyRsp.filler,
+  doEbtData: ebtRsp.data,
+  _parseTransactionDoEbtResponse: ebtRsp.lookup,
+  parseRspTransactionDoEbtResponse: ebtRsp.filler,
+  doGiftData: giftRsp.data,
+  _parseTransactionDoGiftResponse: giftRsp.lookup,
+  parseRspTransactionDoGiftResponse: giftRsp.filler,
+  doQrPaymentData: qrRsp.data,
+  _parseTransactionDoQrPaymentResponse: qrRsp.lookup,
+  parseRspTransactionDoQrPaymentResponse: qrRsp.filler,
+  queryDataByString: (text: string) => responseFormByString(text),
+});
+
+const NAMED_RESPONSES: Readonly<Record<string, { data: () => Form; filler: (rsp: MessageRecord) => (item: FormItem) => void }>> = {
+  DoCashRequest: { data: TransactionRspData.doCashData, filler: TransactionRspData.parseRspTransactionDoCashResponse },
+  DoLoyaltyRequest: { data: TransactionRspData.doLoyaltyData, filler: TransactionRspData.parseRspTransactionDoLoyaltyResponse },
+  DoEbtRequest: { data: TransactionRspData.doEbtData, filler: TransactionRspData.parseRspTransactionDoEbtResponse },
+  DoGiftRequest: { data: TransactionRspData.doGiftData, filler: TransactionRspData.parseRspTransactionDoGiftResponse },
+  DoQrPaymentRequest: { data: TransactionRspData.doQrPaymentData, filler: TransactionRspData.parseRspTransactionDoQrPaymentResponse },
+};
+
+/** Fills a response form from a response of the command, in place, item by item with the command's filler. */
+export function fillResponse(command: string, form: FormItem[], response: MessageRecord): void {
+  const filler = (NAMED_RESPONSES[command]?.filler ?? ((rsp: MessageRecord) => responseFiller(command, rsp)))(response);
+  fillEachItem(form, filler);
+}
 
 export function responseFormByString(text: string): Form | null {
   const c = commandOfString(text, TransactionCommand);
   if (c === undefined) return null;
-  return c ? responseForm(c.name) : [];
+  return c ? (NAMED_RESPONSES[c.name]?.data ?? (() => responseForm(c.name)))() : [];
 }

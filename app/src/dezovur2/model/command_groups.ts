@@ -5,7 +5,7 @@ import type { TerminalChannels } from '../../platform/types';
 import { BatchCommand, Command, DeviceCommand, FormCommand, ManageCommand, PayloadCommand, PedCommand, ReportCommand, TransactionCommand, type Form, type FormItem } from '../form_items';
 import type { EnumValue, MessageEnum, MessageRecord } from '../message_schema';
 import { DEZOvurTransactionApi, type TransactionOp } from '../transaction_api';
-import { TransactionReqData, clearSecrets, convertRequest, fillResponse, responseForm, responseFormByString } from '../transaction_forms';
+import { TransactionReqData, TransactionRspData, clearSecrets, fillResponse, requestConverter, responseForm } from '../transaction_forms';
 import { DEZOvurBatchApi } from '../channels/batch_messages';
 import { DEZOvurDeviceApi } from '../channels/device_messages';
 import { DEZOvurFormApi } from '../channels/form_messages';
@@ -93,14 +93,14 @@ function transactionGroup(): CommandGroup {
     defaultRequest: () => TransactionReqData.doCreditData(),
     defaultResponse: () => responseForm('DoCreditRequest'),
     requestByString: (t) => (known(t) ? TransactionReqData.queryDataByString(t) : []),
-    responseByString: (t) => (known(t) ? responseFormByString(t) : []),
+    responseByString: (t) => (known(t) ? TransactionRspData.queryDataByString(t) : []),
     runs: TRANSACTION_RUNS.map((name) => ({
       command: TransactionCommand.v(name),
       operation: operationOf(name),
       convert: (form) => {
         // The card code and host passwords never stay in the console's form.
         try {
-          return convertRequest(name, form);
+          return requestConverter(name)(form);
         } finally {
           clearSecrets(name, form);
         }
