@@ -106,6 +106,7 @@ export function DevicesAdminPage({ now, repo, identity }: { now: () => number; r
           <HistoryIcon />
         </IconButton>
       </Tooltip>
+      {/* The web station has no pull-down gesture; Refresh is the way to read again. */}
       <Tooltip title={t.dev_refresh}>
         <IconButton color="inherit" aria-label={t.dev_refresh} onClick={() => void load()}><RefreshIcon /></IconButton>
       </Tooltip>
