@@ -614,8 +614,8 @@ export function KhAdminPage() {
           </IconButton>
         </Tooltip>
         {section === 'menu' && (
-          <Tooltip title={t.dorvela_fetch_menu}>
-            <IconButton color="inherit" aria-label={t.dorvela_fetch_menu} onClick={() => menu.current?.fetch()}>
+          <Tooltip title={t.fetch_menu}>
+            <IconButton color="inherit" aria-label={t.fetch_menu} onClick={() => menu.current?.fetch()}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
