@@ -75,7 +75,7 @@ export class CloudCustomerService {
    * A visit time that reads as no date is never a reason to lose the rest: a new row gets
    * none, an update leaves the stored one (as it does for an empty one).
    */
-  private fields(values: JsonMap, update = false): JsonMap {
+  private fields(values: JsonMap): JsonMap {
     const out: JsonMap = {};
     for (const k of TEXT_FIELDS) if (values[k] !== undefined) out[k] = textValue(values[k]);
     // Whole counters: a text such as "12.9" is not a count and reads as 0.
@@ -137,7 +137,8 @@ export class CloudCustomerService {
         source: typeof values.source === 'string' ? values.source : 'import',
       });
     }
-    const known = await this.repo.phones(this.storeId);
+    // Rows written elsewhere may keep a formatted phone; compare their digits.
+    const known = new Set([...(await this.repo.phones(this.storeId))].map(phoneDigits).filter((p) => p !== ''));
     const fresh = prepared.filter((r) => {
       const had = known.has(r.phone as string);
       if (had) result.existing++;
