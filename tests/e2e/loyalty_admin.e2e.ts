@@ -58,6 +58,12 @@ describe('customers, coupons and gift cards in Chromium', () => {
     }
     await page.getByRole('dialog').getByText('Code "save10" already exists').waitFor();
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('cell', { name: 'SAVE10', exact: true }).first().click();
+    await page.getByText('Transaction History').waitFor();
+    // With the detail panel open the table narrows; a row's two action buttons stay side by side.
+    const edit = await page.getByRole('button', { name: 'Edit SAVE10' }).boundingBox();
+    const del = await page.getByRole('button', { name: 'Delete SAVE10' }).boundingBox();
+    expect(del!.y).toBe(edit!.y);
 
     await admin('customer');
     await page.getByTestId('customer-import-file').setInputFiles({

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { couponResult } from './coupon_service';
+import type { CouponRepository } from '../../repos/coupon_repository';
+import type { JsonMap } from '../../utils/json_map';
+import { CloudCouponService, couponResult } from './coupon_service';
 
 describe('reading a coupon procedure answer', () => {
   it.each([
@@ -11,5 +13,17 @@ describe('reading a coupon procedure answer', () => {
     ['a whole discount', { success: true, discount_amount: 5 }, { success: true, discountAmount: 5 }],
   ])('%s', (_, row, want) => {
     expect(couponResult(row)).toMatchObject(want);
+  });
+});
+
+describe('creating a coupon', () => {
+  it('stores the code upper-cased and the name, description and image trimmed', async () => {
+    const inserted: JsonMap[] = [];
+    const repo = { insert: async (row: JsonMap) => (inserted.push(row), row) } as unknown as CouponRepository;
+    const s = new CloudCouponService(repo, async () => 'org-1', 'store-a');
+    await s.createCoupon(' save10 ', { name: ' Ten off ', type: 'dollar', value: 10, description: ' For you ', image_url: ' https://img/x.png ' });
+    expect(inserted).toEqual([
+      { org_id: 'org-1', store_id: 'store-a', code: 'SAVE10', name: 'Ten off', type: 'dollar', value: 10, description: 'For you', image_url: 'https://img/x.png' },
+    ]);
   });
 });

@@ -50,6 +50,8 @@ export class DuplicateCouponCodeError extends Error {
 /** What the editor may change; the code is fixed once the coupon exists. */
 const EDITABLE = ['name', 'description', 'image_url', 'type', 'scope', 'value', 'data', 'max_redemptions', 'expires_at', 'org_wide', 'active'] as const;
 
+const TRIMMED = ['name', 'description', 'image_url'] as const;
+
 export class CloudCouponService implements CouponService {
   constructor(
     private readonly repo: CouponRepository,
@@ -67,6 +69,7 @@ export class CloudCouponService implements CouponService {
     if (!typed) throw new Error('Code is required');
     const row: JsonMap = { org_id: await this.orgId(), store_id: this.storeId, code: typed.toUpperCase() };
     for (const key of EDITABLE) if (key in fields) row[key] = fields[key];
+    for (const key of TRIMMED) if (typeof row[key] === 'string') row[key] = row[key].trim();
     if ('expires_at' in row) row.expires_at = utcIsoOrNull(row.expires_at);
     try {
       return await this.repo.insert(row);

@@ -34,6 +34,17 @@ describe('customer import', () => {
     expect(single[0]).toBe('5550000200');
   });
 
+  it('counts a phone the book holds in another format as existing, and sends only the new ones', async () => {
+    const sent: string[] = [];
+    const repo = {
+      phones: async () => new Set(['555.123.4567', '']),
+      insertNew: async (rows: JsonMap[]) => rows.map((r) => (sent.push(String(r.phone)), String(r.phone))),
+    } as unknown as CustomerRepository;
+    const rows = [{ phone: '(555) 123-4567' }, { phone: '5551234567' }, { phone: '555-1234' }, { phone: '555 765 4321' }];
+    expect(await new CloudCustomerService(repo, 's1').importRows(rows)).toEqual({ inserted: 1, existing: 1, skipped: 2, failed: 0 });
+    expect(sent).toEqual(['5557654321']);
+  });
+
   it('ends the import on any other refusal of a batch', async () => {
     const repo = {
       phones: async () => new Set<string>(),

@@ -133,7 +133,8 @@ export class CloudCustomerService {
         source: typeof values.source === 'string' ? values.source : 'import',
       });
     }
-    const known = await this.repo.phones(this.storeId);
+    // Rows written elsewhere may keep a formatted phone; compare their digits.
+    const known = new Set([...(await this.repo.phones(this.storeId))].map(phoneDigits).filter((p) => p !== ''));
     const fresh = prepared.filter((r) => {
       const had = known.has(r.phone as string);
       if (had) result.existing++;

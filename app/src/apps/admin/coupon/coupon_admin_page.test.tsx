@@ -116,6 +116,19 @@ describe('coupon administration', () => {
     expect(repo.rows.map((r) => r.code)).toEqual(['PCT']);
   });
 
+  it('shows no coupons, not the earlier list, when a reload fails', async () => {
+    const repo = memoryCoupons();
+    repo.rows.push({ id: 'k1', code: 'SAVE5', name: 'Five off', type: 'dollar', value: 5 }, { id: 'k2', code: 'PCT', name: 'Percent', type: 'percent', value: 10 });
+    await open(repo);
+    await screen.findByText('Percent');
+    repo.list = async () => {
+      throw new CloudError('network down');
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Delete SAVE5' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Coupon' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByText('Percent')).toBeNull());
+  });
+
   it('pages ten at a time and keeps the reward coupons of the check-in kiosk in the customer settings', async () => {
     const repo = memoryCoupons();
     for (let i = 1; i <= 11; i++) repo.rows.push({ id: `k${i}`, code: `C${String(i).padStart(2, '0')}`, name: `n${i}`, type: 'free', redeemed_count: 0 });
@@ -162,6 +175,21 @@ describe('coupon administration', () => {
     expect(calls).toEqual(['dirty customer', 'push customer']);
     expect(ctx.sessions.get('customer')!.curr(['data'])).toEqual({ redemption_coupons: [], redemption_coupon: null, vip_print_redemption: false });
     expect(screen.queryByRole('dialog', { name: 'VIP Redemption' })).toBeNull();
+  });
+
+  it('opens the expiry picker on the stored day and leaves out an item icon that does not load', async () => {
+    const repo = memoryCoupons();
+    repo.rows.push({ id: 'k1', code: 'TEA', name: 'Tea', type: 'free', expires_at: '2027-03-05T00:00:00', data: { item_id: 'i1', item_name: 'Iced Tea', icon: 'https://img/broken.png' } });
+    await open(repo);
+    fireEvent.click(await screen.findByRole('button', { name: 'Edit TEA' }));
+    const dialog = screen.getByRole('dialog');
+    const day = within(dialog).getByLabelText('Expiry date') as HTMLInputElement;
+    expect(day.value).toBe('2027-03-05');
+    fireEvent.change(day, { target: { value: '2027-04-01' } });
+    expect((within(dialog).getByLabelText('Expires') as HTMLInputElement).value).toBe('2027-04-01');
+    fireEvent.error(dialog.querySelector('img[src="https://img/broken.png"]')!);
+    expect(dialog.querySelector('img[src="https://img/broken.png"]')).toBeNull();
+    expect(within(dialog).getByText('Iced Tea')).toBeTruthy();
   });
 
   it('attaches a menu item and a card colour to a points reward', async () => {

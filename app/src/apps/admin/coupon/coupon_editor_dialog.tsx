@@ -41,8 +41,14 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
   const [busy, setBusy] = useState(false);
   const [picking, setPicking] = useState<JsonMap[] | null>(null);
   const [brokenImage, setBrokenImage] = useState(false);
+  const [brokenIcon, setBrokenIcon] = useState<string | null>(null);
   const dateInput = useRef<HTMLInputElement>(null);
   const picker = useGalleryPicker();
+  const today = ymd(new Date(now()));
+  // The picker opens on the current expiry; without one in its range it opens on today, as an empty date input does.
+  const expiry = d.expires ? new Date(d.expires) : null;
+  const expiryDay = expiry && !Number.isNaN(expiry.getTime()) ? ymd(expiry) : '';
+  const pickerDay = expiryDay >= today && expiryDay <= LAST_DAY ? expiryDay : '';
   const set = <K extends keyof CouponDraft>(k: K, v: CouponDraft[K]) => setD((p) => ({ ...p, [k]: v }));
 
   const save = async () => {
@@ -122,7 +128,9 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
         )}
         <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography variant="caption" color="text.secondary" sx={{ width: 40 }}>Item</Typography>
-          {d.item && textOf(d.item.icon) ? <Avatar variant="rounded" src={textOf(d.item.icon)} sx={{ width: 32, height: 32, borderRadius: '4px' }} /> : null}
+          {d.item && textOf(d.item.icon) && textOf(d.item.icon) !== brokenIcon ? (
+            <Avatar variant="rounded" src={textOf(d.item.icon)} sx={{ width: 32, height: 32, borderRadius: '4px' }} slotProps={{ img: { onError: () => setBrokenIcon(textOf(d.item?.icon)) } }} />
+          ) : null}
           <Typography noWrap sx={{ flex: 1 }} color={d.item && textOf(d.item.item_name) ? 'text.primary' : 'text.secondary'}>
             {d.item && textOf(d.item.item_name) ? textOf(d.item.item_name) : 'No item selected'}
           </Typography>
@@ -150,8 +158,9 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
             ref={dateInput}
             type="date"
             aria-label="Expiry date"
-            min={ymd(new Date(now()))}
+            min={today}
             max={LAST_DAY}
+            value={pickerDay}
             style={{ position: 'absolute', opacity: 0, width: 1, height: 1, pointerEvents: 'none' }}
             onChange={(e) => {
               // A picked day is its local midnight.

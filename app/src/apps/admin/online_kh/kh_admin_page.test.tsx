@@ -181,4 +181,23 @@ describe('UberEats manual menu', () => {
     fireEvent.mouseOver(freeOption);
     expect(await screen.findByText('Route to Grill')).toBeTruthy();
   });
+
+  it('keeps the space typed between the words of a name and saves it trimmed', async () => {
+    const r = await renderInOpenStore(
+      <MemoryRouter>
+        <KhAdminPage />
+      </MemoryRouter>,
+      (scope) => scope.provide(khCloudKey, {} as KhCloud),
+      { thirdparty: { data: { settings: { ue_manual_menu_raw: menu, kh_lan2: { i1: ' Phở ', x: 'kept' } } } } },
+    );
+    fireEvent.click(screen.getByText('UberEats Manual'));
+    fireEvent.click(screen.getByText('Pho Bo'));
+    const [name] = screen.getAllByPlaceholderText('中文名 (optional)') as HTMLInputElement[];
+    expect(name.value).toBe('Phở');
+    fireEvent.change(name, { target: { value: 'Phở ' } });
+    fireEvent.change(name, { target: { value: 'Phở bò ' } });
+    expect(name.value).toBe('Phở bò ');
+    fireEvent.click(screen.getByText('Save'));
+    await waitFor(() => expect(r.ctx.sessions.get('thirdparty')!.curr(['data', 'settings', 'kh_lan2'])).toEqual({ i1: 'Phở bò', x: 'kept' }));
+  });
 });

@@ -177,6 +177,8 @@ function UberEatsManual() {
   });
   const [kitchen, setKitchen] = useState(() => loadKitchen(settings().kitchen));
   const [lan2, setLan2Map] = useState(() => loadLan2(settings().kh_lan2));
+  // The fields hold what is typed (a space before the next word); the map keeps it trimmed.
+  const [lan2Fields, setLan2Fields] = useState<Record<string, string>>({});
   const [printer, setPrinter] = useState<string | null>(null);
   const [searchField, setSearchField] = useState('');
   const [error, setError] = useState('');
@@ -193,7 +195,11 @@ function UberEatsManual() {
       return;
     }
     setItems(read.items);
-    await session?.set_curr_and_save(['data', 'settings', 'ue_manual_menu_raw'], read.menu);
+    try {
+      await session?.set_curr_and_save(['data', 'settings', 'ue_manual_menu_raw'], read.menu);
+    } catch (e) {
+      if (screen?.mounted()) setError(`Failed to parse menu: ${errorText(e)}`);
+    }
   };
 
   const save = async () => {
@@ -207,8 +213,12 @@ function UberEatsManual() {
   const q = searchField.trim().toLowerCase();
   const shown = q === '' ? items : items.filter((i) => [i.title, i.category, ...i.options.map((o) => o.title)].some((x) => x.toLowerCase().includes(q)));
   const optionCount = items.reduce((n, i) => n + i.options.length, 0);
+  const changeLan2 = (id: string, text: string) => {
+    setLan2Fields((f) => ({ ...f, [id]: text }));
+    setLan2Map((m) => setLan2(m, id, text));
+  };
   const nameField = (id: string) => (
-    <TextField size="small" placeholder={t.kh_lan2_hint} value={lan2[id] ?? ''} onChange={(e) => setLan2Map((m) => setLan2(m, id, e.target.value))} sx={{ width: 220 }} />
+    <TextField size="small" placeholder={t.kh_lan2_hint} value={lan2Fields[id] ?? lan2[id] ?? ''} onChange={(e) => changeLan2(id, e.target.value)} sx={{ width: 220 }} />
   );
 
   return (
@@ -252,8 +262,8 @@ function UberEatsManual() {
               <Typography sx={{ flex: 1 }}>{printer === null ? t.kh_select_printer_hint : `${t.kh_tap_to_route} "${printer}"`}</Typography>
               <TextField size="small" placeholder={t.kh_search_items} value={searchField} onChange={(e) => setSearchField(e.target.value)} sx={{ width: 240 }} />
             </Box>
-            {shown.map((item) => (
-              <Card key={item.id} variant="outlined" sx={{ mb: 1 }}>
+            {shown.map((item, i) => (
+              <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1 }}>
                 <CardContent sx={{ py: 1 }}>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }} onClick={() => setOpen((o) => (o === item.id ? null : item.id))}>
                     {printer !== null && (
@@ -614,8 +624,8 @@ export function KhAdminPage() {
           </IconButton>
         </Tooltip>
         {section === 'menu' && (
-          <Tooltip title={t.dorvela_fetch_menu}>
-            <IconButton color="inherit" aria-label={t.dorvela_fetch_menu} onClick={() => menu.current?.fetch()}>
+          <Tooltip title={t.fetch_menu}>
+            <IconButton color="inherit" aria-label={t.fetch_menu} onClick={() => menu.current?.fetch()}>
               <RefreshIcon />
             </IconButton>
           </Tooltip>
