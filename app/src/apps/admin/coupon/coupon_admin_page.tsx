@@ -60,8 +60,6 @@ export function CouponAdminPage({ now }: { now: () => number }) {
       setCoupons(await service.loadCoupons());
       setError(null);
     } catch (e) {
-      // A failed load shows no coupons rather than a list that may be stale.
-      setCoupons([]);
       setError(e instanceof Error ? e.message : String(e));
     } finally {
       setLoading(false);
@@ -117,7 +115,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
         return c.active === true ? <CheckCircleIcon sx={{ fontSize: 18, color: 'success.main' }} aria-label="Active" /> : <CancelIcon sx={{ fontSize: 18, color: 'text.disabled' }} aria-label="Inactive" />;
       case 'actions':
         return (
-          <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', flexWrap: 'nowrap' }}>
+          <Box onClick={(e) => e.stopPropagation()}>
             <Tooltip title="Edit">
               <IconButton size="small" aria-label={`Edit ${textOf(c.code)}`} onClick={() => setEditing(c)}><EditIcon fontSize="small" /></IconButton>
             </Tooltip>
@@ -137,7 +135,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
   );
 
   return (
-    <AdminPageFrame title="Coupon Management" back={R.store(storeId)}>
+    <AdminPageFrame title={t.coupon_management} back={R.store(storeId)}>
     <Box data-testid="coupon-admin" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5 }}>
         <TextField
@@ -153,7 +151,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
         />
         <Box sx={{ flex: 1 }} />
         <Button variant="outlined" startIcon={<CardGiftcardIcon />} onClick={() => setVip(true)}>VIP Redemption</Button>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => setEditing('new')}>New Coupon</Button>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={() => setEditing('new')}>{t.coupon_new}</Button>
       </Box>
       <Divider />
       {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}
@@ -215,7 +213,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
               <Box sx={(th) => ({ p: 1.5, bgcolor: alpha(th.palette.primary.main, 0.12) })}>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
                   <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{textOf(selected.code)}</Typography>
-                  <IconButton aria-label="Close" onClick={() => setSelected(null)}><CloseIcon /></IconButton>
+                  <IconButton aria-label={t.dialog_cancel} onClick={() => setSelected(null)}><CloseIcon /></IconButton>
                 </Box>
                 <Typography color="text.secondary">{textOf(selected.name)}</Typography>
               </Box>
@@ -261,7 +259,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
           <DialogContentText>{`Delete coupon "${textOf(deleting?.code)}"?`}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDeleting(null)}>Cancel</Button>
+          <Button onClick={() => setDeleting(null)}>{t.dialog_cancel}</Button>
           <Button color="error" onClick={() => deleting && void remove(deleting)}>Delete</Button>
         </DialogActions>
       </Dialog>
