@@ -57,13 +57,13 @@ export function VipRedemptionDialog({ coupons, onClose, onMessage }: { coupons: 
   };
   return (
     <Dialog open onClose={saving ? undefined : onClose} scroll="paper">
-      <DialogTitle>{t.customer_vip_redemption}</DialogTitle>
+      <DialogTitle>VIP Redemption</DialogTitle>
       <DialogContent sx={{ width: 420, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <Typography variant="body2" color="text.secondary">Rewards customers can redeem at VIP Check-In.</Typography>
         <VipRewardPicker
           chosen={rewards}
           coupons={offered}
-          addLabel={t.customer_reward_add}
+          addLabel="Add Reward Coupon"
           removeLabel={t.customer_delete}
           onChange={(r) => {
             setRewards(r);
@@ -80,13 +80,13 @@ export function VipRedemptionDialog({ coupons, onClose, onMessage }: { coupons: 
               }}
             />
           }
-          label={t.customer_print_redemption}
+          label="Print redemption slip"
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose} disabled={saving}>{t.dialog_cancel}</Button>
+        <Button onClick={onClose} disabled={saving}>Cancel</Button>
         <Button variant="contained" disabled={!changed || saving} onClick={() => void save()}>
-          {saving ? <CircularProgress size={18} aria-label={t.coupon_save} /> : t.coupon_save}
+          {saving ? <CircularProgress size={18} aria-label="Save" /> : 'Save'}
         </Button>
       </DialogActions>
     </Dialog>

@@ -53,6 +53,7 @@ describe('vipSlipCost', () => {
   it.each([
     [{ type: 'checkin', value: 10.7 }, '10 check-ins'],
     [{ type: 'points', value: 100 }, '100 points'],
+    [{ type: 'points', value: '250' }, '250 points'],
     [{ type: 'dollar', value: 5 }, ''],
     [null, ''],
   ])('%j -> %s', (coupon, cost) => {

@@ -6,6 +6,7 @@ import type { ReceiptPrintContext, ReceiptPrinters } from '../../../services/rec
 import { formatYmd } from '../../../utils/date_format';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { sanitizePrintable } from '../../../utils/text_utils';
+import { vipRewardNeed } from './vip_reward';
 
 const LARGE = '\x1d\x21\x11';
 const NORMAL = '\x1d\x21\x00';
@@ -47,10 +48,9 @@ export function buildVipRedemptionSlip(s: VipSlip): string {
 /** The cost line's words for a reward coupon; "" for a plain discount. */
 export function vipSlipCost(coupon: JsonMap | null): string {
   if (!coupon) return '';
-  const n = typeof coupon.value === 'number' && Number.isFinite(coupon.value) ? Math.trunc(coupon.value) : 0;
-  if (coupon.type === 'checkin') return `${n} check-ins`;
-  if (coupon.type === 'points') return `${n} points`;
-  return '';
+  const n = vipRewardNeed(coupon);
+  if (n === null) return '';
+  return coupon.type === 'checkin' ? `${n} check-ins` : `${n} points`;
 }
 
 export function vipPrintRedemptionEnabled(customerData: unknown): boolean {

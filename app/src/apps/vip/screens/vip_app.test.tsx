@@ -101,6 +101,13 @@ describe('the loyalty kiosk', () => {
     expect(screen.queryByText('+10 points earned!')).toBeNull();
   });
 
+  it('takes the first ten digits of a typed or pasted number, however it is spaced', async () => {
+    await mount(false);
+    fireEvent.click(await screen.findByRole('button', { name: 'Touch to Check In' }));
+    fireEvent.change(screen.getByLabelText('phone'), { target: { value: '5 5 5 - 1 2 3 - 4 5 6 7 8' } });
+    expect((screen.getByLabelText('phone') as HTMLInputElement).value).toBe('(555) 123-4567');
+  });
+
   it('prints no slip when slip printing is off', async () => {
     const r = await mount(false);
     fireEvent.click(await screen.findByRole('button', { name: 'Touch to Check In' }));

@@ -88,6 +88,11 @@ export function VipApp({ printService, onExit, texts }: { printService: RawTextP
     });
     m.setRewards(rewards);
     setModel(m);
+    // Each guest sees the reward list as it stands now, not as the kiosk opened with.
+    void loadVipRewardCoupons(customerData(), () => coupons.loadCoupons()).then(
+      (list) => m.setRewards(list),
+      (e: unknown) => log.w('rewards failed to load', e),
+    );
   };
 
   const openStaff = async () => {

@@ -5,7 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { alpha, AppBar, Box, Button, IconButton, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { StoreContext } from '../../../state/store_context';
@@ -100,7 +100,7 @@ function RewardShowcase({ coupon, t, wide, compact }: { coupon: JsonMap; t: AppL
   const cost = vipRewardCost(t, coupon);
   return (
     <Box sx={{ width: wide ? 260 : 120, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }} data-testid="vip-showcase">
-      <Box sx={{ width: size, height: size, borderRadius: '50%', border: 2, borderColor: 'primary.main', bgcolor: 'action.hover', overflow: 'hidden', display: 'grid', placeItems: 'center' }}>
+      <Box sx={{ width: size, height: size, borderRadius: '50%', border: 2, borderColor: 'primary.main', bgcolor: (th) => alpha(th.palette.primary.main, 0.12), overflow: 'hidden', display: 'grid', placeItems: 'center' }}>
         {image && !failed ? (
           <Box component="img" src={image} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
         ) : (

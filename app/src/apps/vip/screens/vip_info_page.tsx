@@ -71,7 +71,7 @@ function EntryForm({ model, storeName, t, compact }: { model: VipCheckinModel; s
         autoFocus
         value={model.phoneText}
         placeholder="(___) ___-____"
-        onChange={(e) => model.setDigits(e.target.value.slice(0, 14))}
+        onChange={(e) => model.setDigits(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === 'Enter') void model.checkIn();
         }}
@@ -121,7 +121,7 @@ function ResultView({ model, guest, t, compact }: { model: VipCheckinModel; gues
         {heading}
       </Typography>
       {model.tooSoon ? <Typography>{model.daysRemaining > 1 ? t.vip_come_back_days(String(model.daysRemaining)) : t.vip_come_back_tomorrow}</Typography> : null}
-      <Typography>
+      <Typography sx={{ whiteSpace: 'pre-wrap' }}>
         {name !== '' ? <b>{`${t.vip_hi_name(name)}  `}</b> : null}
         {last4.length >= 4 ? `··· ${last4.slice(-4)}` : ''}
       </Typography>

@@ -169,9 +169,10 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
                 const [y, m, d] = e.target.value.split('-').map(Number);
                 if (!y || !m || !d) return;
                 const start = new Date(current);
+                if (y < start.getFullYear() - 5) return;
                 goDay(new Date(y, m - 1, d, start.getHours(), start.getMinutes()).getTime());
               }}
-              slotProps={{ htmlInput: { max: formatYmd(current), 'aria-label': 'redemption day' } }}
+              slotProps={{ htmlInput: { min: formatYmd(new Date(new Date(current).getFullYear() - 5, 0, 1)), max: formatYmd(current), 'aria-label': 'redemption day' } }}
             />
             <Typography sx={{ flex: 1 }}>{label}</Typography>
             <IconButton aria-label="next day" disabled={day === null} onClick={() => goDay(shownDay + DAY_MS)}>

@@ -127,6 +127,16 @@ describe('messaging page', () => {
     screen.getByText('SMS Templates');
   });
 
+  it('shows templates that arrive in the document while the list is empty', async () => {
+    const { session } = await open(memoryCloud(), { templates: {} });
+    fireEvent.click(screen.getByRole('tab', { name: 'Templates' }));
+    screen.getByText('No templates found');
+    const d = session.curr([]) as JsonMap;
+    act(() => session.patch_curr({ ...d, data: { templates: { t_text: { channel: 'sms', label: 'Ready text', body: 'Ready' } } } }));
+    await screen.findByText('Ready text');
+    expect(screen.queryByText('No templates found')).toBeNull();
+  });
+
   it('loads the log once on the first visit and keeps it when a refresh fails', async () => {
     let fail = false;
     const cloud = memoryCloud({

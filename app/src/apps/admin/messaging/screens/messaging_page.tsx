@@ -16,6 +16,7 @@ import MessageIcon from '@mui/icons-material/Message';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useListenable } from '../../../../hooks/use_listenable';
 import { cloudMessaging, type MessagingRepository } from '../../../../repos/messaging_repository';
 import { textOf } from '../../../../utils/doc_read';
 import { errorText } from '../../../../utils/errors';
@@ -111,6 +112,7 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
   const ctx = useStoreContext();
   const storeId = ctx.storeId;
   const session = ctx.sessions.get('messaging') ?? null;
+  useListenable(session);
   const env = useWidgetEnv();
   const repo = useRef(given ?? cloudMessaging()).current;
   const [tab, setTab] = useState(0);
@@ -264,7 +266,9 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
     </Box>
   );
 
-  const sections = templateSections(templates);
+  // A document downloaded while the list is empty shows without a tab change.
+  const shownTemplates = tab === 1 && templates.length === 0 && session ? templateEntries(session) : templates;
+  const sections = templateSections(shownTemplates);
   return (
     <AdminPageFrame
       title="Messaging"
@@ -302,7 +306,7 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
             </Card>
           ))}
         {tab === 1 &&
-          (templates.length === 0 ? (
+          (shownTemplates.length === 0 ? (
             <Box sx={{ textAlign: 'center', pt: 6 }}>
               <InboxIcon color="disabled" sx={{ fontSize: 48 }} />
               <Typography>No templates found</Typography>

@@ -108,8 +108,9 @@ export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
             />
           ))}
           <Button variant="contained" startIcon={<DownloadIcon />} disabled={chosen.length === 0 || importing} onClick={() => void doImport()}>
-            {`Import Selected (${chosen.length})`}
+            {importing ? 'Importing...' : `Import Selected (${chosen.length})`}
           </Button>
+          {importing && <LinearProgress />}
         </>
       )}
       {ask && <ShareConfirm ask={ask} />}

@@ -122,7 +122,7 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
         <>
           <Divider />
           <Typography variant="subtitle2">Share Info</Typography>
-          <Typography sx={{ userSelect: 'text' }}>Store ID:{'  '}<Box component="span" sx={{ fontFamily: 'monospace' }}>{ctx.storeId}</Box></Typography>
+          <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap' }}>Store ID:{'  '}<Box component="span" sx={{ fontFamily: 'monospace' }}>{ctx.storeId}</Box></Typography>
           <Typography variant="body2" color="text.secondary">Share this store ID and the passcode with the target store admin.</Typography>
         </>
       )}

@@ -23,6 +23,15 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ErrorOutlineIcon from '@mui/icons-material/Error';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import TollIcon from '@mui/icons-material/Toll';
+import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
+import PeopleIcon from '@mui/icons-material/People';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import AddCircleIcon from '@mui/icons-material/AddCircle';
+import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
+import TuneIcon from '@mui/icons-material/Tune';
+import TimerOffIcon from '@mui/icons-material/TimerOff';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { cloudWallet, type WalletRepository } from '../../../../repos/wallet_repository';
 import { errorText } from '../../../../utils/errors';
@@ -44,6 +53,15 @@ const CATEGORY_ICONS: Record<string, typeof CategoryIcon> = {
   SMS: MessageIcon, EMAIL: EmailIcon, REPORT_GEN: AssessmentIcon, RECEIPT_PRINT: ReceiptIcon, API_CALL: ApiIcon, STORAGE: CloudIcon,
   PURCHASE: ShoppingCartIcon, BONUS: StarsIcon, REFUND: ReplayIcon, PROMOTIONAL: CelebrationIcon, ADMIN_ADJUSTMENT: AdminPanelSettingsIcon,
 };
+
+const WALLET_ICONS: Record<string, typeof CategoryIcon> = { POINTS: TollIcon, PROMOTIONAL: CardGiftcardIcon, REFERRAL: PeopleIcon, CASHBACK: PaymentsIcon };
+const TX_ICONS: Record<string, typeof CategoryIcon> = { CREDIT: AddCircleIcon, DEBIT: RemoveCircleIcon, ADJUSTMENT: TuneIcon, EXPIRE: TimerOffIcon };
+const walletColour = (type: string) => TYPE_COLOURS[type] ?? '#757575';
+
+function WalletMark({ type, fontSize = 'small' }: { type: string; fontSize?: 'small' | 'medium' }) {
+  const Icon = WALLET_ICONS[type] ?? AccountBalanceWalletIcon;
+  return <Icon fontSize={fontSize} sx={{ color: walletColour(type) }} data-testid={`wallet-${type}`} />;
+}
 
 function CategoryMark({ category, muted = false }: { category: string; muted?: boolean }) {
   const Icon = CATEGORY_ICONS[category] ?? CategoryIcon;
@@ -120,19 +138,24 @@ function CreditDialog({ onClose }: { onClose: (v: { type: string; amount: string
 
 function TxCard({ t }: { t: TxRow }) {
   const colour = TX_COLOURS[t.txType] ?? '#1e88e5';
-  const when = shownTime(t.createdAt);
+  const TypeIcon = TX_ICONS[t.txType] ?? SwapHorizIcon;
   return (
     <Card variant="outlined">
-      <CardContent sx={{ py: 1, '&:last-child': { pb: 1 } }}>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>{t.description ?? t.category}</Typography>
-          <Typography sx={{ color: colour, fontWeight: 'bold' }}>{`${txSign(t.txType)}${t.amount} pts`}</Typography>
+      <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, '&:last-child': { pb: 1 } }}>
+        <TypeIcon sx={{ color: colour }} data-testid={`tx-${t.txType}`} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>{t.description ?? t.category}</Typography>
+            <Typography sx={{ color: colour, fontWeight: 'bold' }}>{`${txSign(t.txType)}${t.amount} pts`}</Typography>
+          </Box>
+          <Typography variant="caption" color="text.secondary" component="div" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+            <CategoryMark category={t.category} />
+            {t.category}
+            <WalletMark type={t.walletType} />
+            {t.walletType}
+          </Typography>
+          <Typography variant="caption" color="text.secondary">{`Balance: ${t.before} → ${t.after} • ${shownTime(t.createdAt)}`}</Typography>
         </Box>
-        <Typography variant="caption" color="text.secondary" component="div" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
-          <CategoryMark category={t.category} />
-          {t.category} · <Box component="span" sx={{ color: TYPE_COLOURS[t.walletType] ?? 'grey.600' }}>{t.walletType}</Box>
-        </Typography>
-        <Typography variant="caption" color="text.secondary">{`Balance: ${t.before} → ${t.after}${when ? ` • ${when}` : ''}`}</Typography>
       </CardContent>
     </Card>
   );
@@ -257,7 +280,7 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
   };
 
   const credit = async (v: { type: string; amount: string; note: string }) => {
-    const amount = /^\d+$/.test(v.amount.trim()) ? Number(v.amount.trim()) : NaN;
+    const amount = /^[+-]?\d+$/.test(v.amount.trim()) ? Number(v.amount.trim()) : NaN;
     if (!(amount >= 1)) return snack('Please enter a valid amount');
     try {
       const a = await repo.creditPoints(storeId, amount, v.type, v.note.trim() || 'Manual credit');
@@ -313,11 +336,12 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
                 balance.wallets.map((w, i) => (
                   <Card key={`${i}-${w.type}`} variant="outlined">
                     <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
+                      <WalletMark type={w.type} fontSize="medium" />
                       <Box sx={{ flex: 1 }}>
                         <Typography>{w.type}</Typography>
                         {w.expiresAt && <Typography variant="caption" color="error">{`Expires: ${shownTime(w.expiresAt)}`}</Typography>}
                       </Box>
-                      <Typography sx={{ color: TYPE_COLOURS[w.type] ?? 'grey.600', fontWeight: 'bold' }}>{`${w.balance} pts`}</Typography>
+                      <Typography sx={{ color: walletColour(w.type), fontWeight: 'bold' }}>{`${w.balance} pts`}</Typography>
                     </CardContent>
                   </Card>
                 ))
