@@ -11,7 +11,7 @@ import { DEZOvurDeviceApi } from '../channels/device_messages';
 import { DEZOvurFormApi } from '../channels/form_messages';
 import { DEZOvurPayloadApi, DEZOvurPedApi } from '../channels/ped_payload_messages';
 import { DEZOvurReportApi } from '../channels/report_messages';
-import { DEZOvurManageApi } from '../channels/manage_messages';
+import { DEZOvurManageApi, manageOperation } from '../channels/manage_messages';
 import type { GroupApi } from '../channels/group_api';
 import { commandBase, type ConsoleForms } from './console_forms';
 import { batchForms, deviceForms, formForms, payloadForms, pedForms, reportForms } from './group_forms';
@@ -155,7 +155,10 @@ function manageGroup(): CommandGroup {
       fill: (form, rsp) => fillManageResponse(name, form, rsp),
       responsePrefix: manageResponsePrefix(name),
     })),
-    send: (channels, op, request) => new DEZOvurManageApi(channels).run(op, request),
+    send: (channels, op, request) => {
+      const call = manageOperation(new DEZOvurManageApi(channels), op);
+      return call ? call(request) : Promise.reject(new TypeError(`DEZOvurManageApi has no operation ${op}`));
+    },
   };
 }
 

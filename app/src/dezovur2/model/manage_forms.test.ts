@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import type { TaggedValue } from '../../platform/terminal_group';
 import { BOOLEN, GROUP, ManageCommand, itemById, type Form, type FormItem } from '../form_items';
-import { manageMessages } from '../channels/manage_messages';
+import { DEZOvurManageApi, manageMessages, manageOperation } from '../channels/manage_messages';
 import { ManageViewModel } from './command_runners';
 import { ResponseDataBase } from './form_stores';
 import { convertManageRequest, manageRequestByString, manageRequestForm, manageResponseByString, manageResponseForm, maskPan } from './manage_forms';
@@ -123,6 +123,18 @@ describe('manage commands on the simulated terminal', () => {
     await run(request, responses);
     expect(lastSent()).toEqual([op, type, fields]);
     expect(item(responses.manageData, `Manage_Response_${command.replace(/Request$/, 'Response')}-responseCode`).kValue).toBe('000000');
+  });
+
+  it('each interface operation sends its own request on its own channel and answers its own response', async () => {
+    const api = new DEZOvurManageApi(tp.platform.terminal);
+    for (const command of ManageCommand.values.map((v) => v.name)) {
+      const base = command.replace(/Request$/, '');
+      const op = base.charAt(0).toLowerCase() + base.slice(1);
+      const call = manageOperation(api, op)!;
+      const rsp = await call(manageMessages.cls(`Manage${command}`).create());
+      expect([lastSent()[0], lastSent()[1], rsp.className]).toEqual([op, manageMessages.cls(`Manage${command}`).id, `Manage${base}Response`]);
+    }
+    expect(manageOperation(api, 'run')).toBeNull();
   });
 
   it('a flag record goes out once its group is opened or switched on, and goes absent again when closed and off', async () => {
