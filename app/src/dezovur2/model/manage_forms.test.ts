@@ -5,7 +5,7 @@ import { BOOLEN, GROUP, ManageCommand, itemById, type Form, type FormItem } from
 import { DEZOvurManageApi, manageMessages, manageOperation } from '../channels/manage_messages';
 import { ManageViewModel } from './command_runners';
 import { ResponseDataBase } from './form_stores';
-import { convertManageRequest, manageRequestByString, manageRequestForm, manageResponseByString, manageResponseForm, maskPan } from './manage_forms';
+import { ManageReqData, ManageRspData, convertManageRequest, manageRequestForm, manageResponseForm, maskPan } from './manage_forms';
 
 let tp: TestPlatform;
 beforeAll(async () => {
@@ -16,10 +16,10 @@ beforeEach(() => tp.station.terminal.reset());
 
 /** The forms of a command as the command menu leaves them. */
 function chosen(command: string): { request: Form; responses: ResponseDataBase } {
-  const request = manageRequestByString(`ManageCommand.${command}`)!;
+  const request = ManageReqData.queryDataByString(`ManageCommand.${command}`)!;
   request[0].kValue = ManageCommand.v(command);
   const responses = new ResponseDataBase();
-  responses.manageData = manageResponseByString(`ManageCommand.${command}`)!;
+  responses.manageData = ManageRspData.queryDataByString(`ManageCommand.${command}`)!;
   return { request, responses };
 }
 const run = (request: Form, responses: ResponseDataBase) => new ManageViewModel(tp.platform.terminal).startManage(responses, request);
@@ -71,8 +71,25 @@ describe('manage forms', () => {
     ['ManageCommand.initRequest', 0, 0],
     ['X.CheckFileRequest.Y', 2, 3],
   ])('the forms of %j', (text, req, rsp) => {
-    expect(manageRequestByString(text)?.length ?? null).toBe(req);
-    expect(manageResponseByString(text)?.length ?? null).toBe(rsp);
+    expect(ManageReqData.queryDataByString(text)?.length ?? null).toBe(req);
+    expect(ManageRspData.queryDataByString(text)?.length ?? null).toBe(rsp);
+  });
+
+  it('each command reaches its list, converter and filler under its interface names, and the text lookup gives the same lists', () => {
+    const bare = ['Init', 'GetSignature', 'Reboot', 'ResetScreen', 'UpdatePaymentParameters', 'GetSafParameters', 'ClearCardBuffer'];
+    const req = ManageReqData as unknown as Record<string, (list?: Form) => unknown>;
+    const rsp = ManageRspData as unknown as Record<string, (...a: unknown[]) => unknown>;
+    for (const base of ManageCommand.values.map((v) => v.name.replace(/Request$/, ''))) {
+      const lower = base.charAt(0).toLowerCase() + base.slice(1);
+      const list = req[bare.includes(base) ? 'initData' : `${lower}Data`]() as Form;
+      expect(ManageReqData.queryDataByString(`ManageCommand.${base}Request`)).toEqual(list);
+      expect((req[`form${base}Request`](list) as { className: string }).className).toBe(`Manage${base}Request`);
+      const form = rsp[`${lower}Data`]() as Form;
+      expect(ManageRspData.queryDataByString(`ManageCommand.${base}Request`)).toEqual(form);
+      expect(form[0].kID).toBe(`Manage_Response_${base}Response-responseCode`);
+      rsp[`parseRspManage${base}Response`](manageMessages.cls(`Manage${base}Response`).create({ responseCode: '7' }), form);
+      expect(form[0].kValue).toBe('7');
+    }
   });
 
   it('items follow the field paths: levels, digits, units, the file button, edc types without Other, flag groups closed and hidden', () => {
