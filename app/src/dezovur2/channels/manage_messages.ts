@@ -2,7 +2,7 @@
 // store-and-forward, wallet parameters, tokens, files). Thirty enumerations and 59 message
 // classes; value order and field order are the wire format.
 import type { TerminalChannels } from '../../platform/types';
-import { MessageGroup, type FieldSpec } from '../message_schema';
+import { MessageGroup, type FieldSpec, type MessageRecord } from '../message_schema';
 import { GroupApi } from './group_api';
 
 const texts = (...names: string[]): FieldSpec[] => names.map((n) => [n, 't']);
@@ -204,8 +204,85 @@ const MANAGE_OPS: Readonly<Record<string, readonly [string, string]>> = Object.f
   Object.fromEntries(OP_NAMES.map((op) => [op, [`Manage${cap(op)}Request`, `Manage${cap(op)}Response`] as const])),
 );
 
+type ManageOp = (typeof OP_NAMES)[number];
+
+/** One operation per manage command; a call builds its channel afresh and keeps nothing. */
 export class DEZOvurManageApi extends GroupApi {
   constructor(channels: TerminalChannels) {
     super(channels, 'DEZOvurManageApi', manageMessages, MANAGE_OPS);
   }
+  checkFile(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('checkFile', request);
+  }
+  clearCardBuffer(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('clearCardBuffer', request);
+  }
+  configurePin(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('configurePin', request);
+  }
+  deleteImage(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('deleteImage', request);
+  }
+  doSignature(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('doSignature', request);
+  }
+  getSafParameters(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('getSafParameters', request);
+  }
+  getSignature(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('getSignature', request);
+  }
+  getVariable(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('getVariable', request);
+  }
+  init(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('init', request);
+  }
+  inputAccount(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('inputAccount', request);
+  }
+  printBatchReport(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('printBatchReport', request);
+  }
+  reboot(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('reboot', request);
+  }
+  reprint(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('reprint', request);
+  }
+  resetScreen(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('resetScreen', request);
+  }
+  setApplePayVasParameters(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('setApplePayVasParameters', request);
+  }
+  setGoogleSmartTapParameters(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('setGoogleSmartTapParameters', request);
+  }
+  setSafParameters(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('setSafParameters', request);
+  }
+  setVariable(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('setVariable', request);
+  }
+  tokenAdministrative(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('tokenAdministrative', request);
+  }
+  updatePaymentParameters(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('updatePaymentParameters', request);
+  }
+  updateResourceFile(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('updateResourceFile', request);
+  }
+  uploadLogs(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('uploadLogs', request);
+  }
+  vasPushData(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('vasPushData', request);
+  }
+}
+
+/** The interface's operation of that name, as the console calls it; null for a name it lacks. */
+export function manageOperation(api: DEZOvurManageApi, op: string): ((request: MessageRecord) => Promise<MessageRecord>) | null {
+  return (OP_NAMES as readonly string[]).includes(op) ? (request) => api[op as ManageOp](request) : null;
 }

@@ -11,11 +11,11 @@ import { DEZOvurDeviceApi } from '../channels/device_messages';
 import { DEZOvurFormApi } from '../channels/form_messages';
 import { DEZOvurPayloadApi, DEZOvurPedApi } from '../channels/ped_payload_messages';
 import { DEZOvurReportApi } from '../channels/report_messages';
-import { DEZOvurManageApi } from '../channels/manage_messages';
+import { DEZOvurManageApi, manageOperation } from '../channels/manage_messages';
 import type { GroupApi } from '../channels/group_api';
 import { commandBase, type ConsoleForms } from './console_forms';
 import { batchForms, deviceForms, formForms, payloadForms, pedForms, reportForms } from './group_forms';
-import { convertManageRequest, fillManageResponse, manageRequestByString, manageRequestForm, manageResponseByString, manageResponseForm, manageResponsePrefix } from './manage_forms';
+import { ManageReqData, ManageRspData, manageRequestConverter, manageResponseFiller, manageResponsePrefix } from './manage_forms';
 
 type StoreSlot = 'transactionData' | 'manageData' | 'batchData' | 'reportData' | 'deviceData' | 'formData' | 'payloadData' | 'pedData';
 
@@ -144,18 +144,21 @@ function manageGroup(): CommandGroup {
     group: Command.v('MANAGE'),
     commands: ManageCommand,
     slot: 'manageData',
-    defaultRequest: () => manageRequestForm('DeleteImageRequest'),
-    defaultResponse: () => manageResponseForm('DeleteImageRequest'),
-    requestByString: manageRequestByString,
-    responseByString: manageResponseByString,
+    defaultRequest: () => ManageReqData.deleteImageData(),
+    defaultResponse: () => ManageRspData.deleteImageData(),
+    requestByString: (t) => ManageReqData.queryDataByString(t),
+    responseByString: (t) => ManageRspData.queryDataByString(t),
     runs: MANAGE_RUNS.map((name) => ({
       command: ManageCommand.v(name),
       operation: operationOf(name),
-      convert: (form) => convertManageRequest(name, form),
-      fill: (form, rsp) => fillManageResponse(name, form, rsp),
+      convert: (form) => manageRequestConverter(name)(form),
+      fill: (form, rsp) => manageResponseFiller(name)(rsp, form),
       responsePrefix: manageResponsePrefix(name),
     })),
-    send: (channels, op, request) => new DEZOvurManageApi(channels).run(op, request),
+    send: (channels, op, request) => {
+      const call = manageOperation(new DEZOvurManageApi(channels), op);
+      return call ? call(request) : Promise.reject(new TypeError(`DEZOvurManageApi has no operation ${op}`));
+    },
   };
 }
 

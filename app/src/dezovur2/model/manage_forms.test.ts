@@ -2,10 +2,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import type { TaggedValue } from '../../platform/terminal_group';
 import { BOOLEN, GROUP, ManageCommand, itemById, type Form, type FormItem } from '../form_items';
-import { manageMessages } from '../channels/manage_messages';
+import { DEZOvurManageApi, manageMessages, manageOperation } from '../channels/manage_messages';
 import { ManageViewModel } from './command_runners';
 import { ResponseDataBase } from './form_stores';
-import { convertManageRequest, manageRequestByString, manageRequestForm, manageResponseByString, manageResponseForm, maskPan } from './manage_forms';
+import { ManageReqData, ManageRspData, convertManageRequest, manageRequestForm, manageResponseForm, maskPan } from './manage_forms';
 
 let tp: TestPlatform;
 beforeAll(async () => {
@@ -16,10 +16,10 @@ beforeEach(() => tp.station.terminal.reset());
 
 /** The forms of a command as the command menu leaves them. */
 function chosen(command: string): { request: Form; responses: ResponseDataBase } {
-  const request = manageRequestByString(`ManageCommand.${command}`)!;
+  const request = ManageReqData.queryDataByString(`ManageCommand.${command}`)!;
   request[0].kValue = ManageCommand.v(command);
   const responses = new ResponseDataBase();
-  responses.manageData = manageResponseByString(`ManageCommand.${command}`)!;
+  responses.manageData = ManageRspData.queryDataByString(`ManageCommand.${command}`)!;
   return { request, responses };
 }
 const run = (request: Form, responses: ResponseDataBase) => new ManageViewModel(tp.platform.terminal).startManage(responses, request);
@@ -71,8 +71,25 @@ describe('manage forms', () => {
     ['ManageCommand.initRequest', 0, 0],
     ['X.CheckFileRequest.Y', 2, 3],
   ])('the forms of %j', (text, req, rsp) => {
-    expect(manageRequestByString(text)?.length ?? null).toBe(req);
-    expect(manageResponseByString(text)?.length ?? null).toBe(rsp);
+    expect(ManageReqData.queryDataByString(text)?.length ?? null).toBe(req);
+    expect(ManageRspData.queryDataByString(text)?.length ?? null).toBe(rsp);
+  });
+
+  it('each command reaches its list, converter and filler under its interface names, and the text lookup gives the same lists', () => {
+    const bare = ['Init', 'GetSignature', 'Reboot', 'ResetScreen', 'UpdatePaymentParameters', 'GetSafParameters', 'ClearCardBuffer'];
+    const req = ManageReqData as unknown as Record<string, (list?: Form) => unknown>;
+    const rsp = ManageRspData as unknown as Record<string, (...a: unknown[]) => unknown>;
+    for (const base of ManageCommand.values.map((v) => v.name.replace(/Request$/, ''))) {
+      const lower = base.charAt(0).toLowerCase() + base.slice(1);
+      const list = req[bare.includes(base) ? 'initData' : `${lower}Data`]() as Form;
+      expect(ManageReqData.queryDataByString(`ManageCommand.${base}Request`)).toEqual(list);
+      expect((req[`form${base}Request`](list) as { className: string }).className).toBe(`Manage${base}Request`);
+      const form = rsp[`${lower}Data`]() as Form;
+      expect(ManageRspData.queryDataByString(`ManageCommand.${base}Request`)).toEqual(form);
+      expect(form[0].kID).toBe(`Manage_Response_${base}Response-responseCode`);
+      rsp[`parseRspManage${base}Response`](manageMessages.cls(`Manage${base}Response`).create({ responseCode: '7' }), form);
+      expect(form[0].kValue).toBe('7');
+    }
   });
 
   it('items follow the field paths: levels, digits, units, the file button, edc types without Other, flag groups closed and hidden', () => {
@@ -123,6 +140,18 @@ describe('manage commands on the simulated terminal', () => {
     await run(request, responses);
     expect(lastSent()).toEqual([op, type, fields]);
     expect(item(responses.manageData, `Manage_Response_${command.replace(/Request$/, 'Response')}-responseCode`).kValue).toBe('000000');
+  });
+
+  it('each interface operation sends its own request on its own channel and answers its own response', async () => {
+    const api = new DEZOvurManageApi(tp.platform.terminal);
+    for (const command of ManageCommand.values.map((v) => v.name)) {
+      const base = command.replace(/Request$/, '');
+      const op = base.charAt(0).toLowerCase() + base.slice(1);
+      const call = manageOperation(api, op)!;
+      const rsp = await call(manageMessages.cls(`Manage${command}`).create());
+      expect([lastSent()[0], lastSent()[1], rsp.className]).toEqual([op, manageMessages.cls(`Manage${command}`).id, `Manage${base}Response`]);
+    }
+    expect(manageOperation(api, 'run')).toBeNull();
   });
 
   it('a flag record goes out once its group is opened or switched on, and goes absent again when closed and off', async () => {

@@ -2,7 +2,7 @@
 // field in wire order (a record as a Group over its fields at the next level; a record of flags
 // as a closed, switched-off Group whose flags are hidden), and one read-only item per response
 // field. The converter reads every field by its exact kID.
-import { EXPAND_BUTTON, BOOLEN, CELL_INPUT, GROUP, MENU, MODEL_LIST, STRING_LIST, ManageCommand, commandMenu, commandOfString, menuOptions, type Form, type FormItem } from '../form_items';
+import { EXPAND_BUTTON, BOOLEN, CELL_INPUT, GROUP, MENU, MODEL_LIST, STRING_LIST, ManageCommand, commandMenu, menuOptions, type Form, type FormItem } from '../form_items';
 import { fillResponseForm, groupQueryIfNull, listStringQuery, registerRecordList, requestListQuery } from '../form_lookups';
 import { MessageRecord, type EnumValue, type MessageClass, type MessageEnum } from '../message_schema';
 import { manageMessages } from '../channels/manage_messages';
@@ -178,20 +178,246 @@ function readManageResponse(command: string, kID: string, response: MessageRecor
   return v ?? null;
 }
 
-export function fillManageResponse(command: string, form: FormItem[], response: MessageRecord): void {
+function fillManageResponse(command: string, form: FormItem[], response: MessageRecord): void {
   fillResponseForm(form, (kID) => readManageResponse(command, kID, response));
 }
 
-/** "<Enum>.<Command>[.…]": a fresh form of that command; null without a point, [] for no such command. */
-export function manageRequestByString(text: string): Form | null {
-  const c = commandOfString(text, ManageCommand);
-  if (c === undefined) return null;
-  return c ? manageRequestForm(c.name) : [];
+const requestList = (command: string) => () => manageRequestForm(command);
+const requestConverter = (command: string) => (list: readonly FormItem[]) => convertManageRequest(command, list);
+
+/** The request forms and converters of the manage commands under their interface names; the commands without fields share the bare command menu. */
+export const ManageReqData = Object.freeze({
+  initData: requestList('InitRequest'),
+  deleteImageData: requestList('DeleteImageRequest'),
+  uploadLogsData: requestList('UploadLogsRequest'),
+  doSignatureData: requestList('DoSignatureRequest'),
+  vasPushDataData: requestList('VasPushDataRequest'),
+  configurePinData: requestList('ConfigurePinRequest'),
+  tokenAdministrativeData: requestList('TokenAdministrativeRequest'),
+  printBatchReportData: requestList('PrintBatchReportRequest'),
+  setGoogleSmartTapParametersData: requestList('SetGoogleSmartTapParametersRequest'),
+  checkFileData: requestList('CheckFileRequest'),
+  setSafParametersData: requestList('SetSafParametersRequest'),
+  setApplePayVasParametersData: requestList('SetApplePayVasParametersRequest'),
+  getVariableData: requestList('GetVariableRequest'),
+  reprintData: requestList('ReprintRequest'),
+  updateResourceFileData: requestList('UpdateResourceFileRequest'),
+  inputAccountData: requestList('InputAccountRequest'),
+  setVariableData: requestList('SetVariableRequest'),
+  formDeleteImageRequest: requestConverter('DeleteImageRequest'),
+  formUploadLogsRequest: requestConverter('UploadLogsRequest'),
+  formDoSignatureRequest: requestConverter('DoSignatureRequest'),
+  formVasPushDataRequest: requestConverter('VasPushDataRequest'),
+  formConfigurePinRequest: requestConverter('ConfigurePinRequest'),
+  formTokenAdministrativeRequest: requestConverter('TokenAdministrativeRequest'),
+  formPrintBatchReportRequest: requestConverter('PrintBatchReportRequest'),
+  formInitRequest: requestConverter('InitRequest'),
+  formSetGoogleSmartTapParametersRequest: requestConverter('SetGoogleSmartTapParametersRequest'),
+  formCheckFileRequest: requestConverter('CheckFileRequest'),
+  formClearCardBufferRequest: requestConverter('ClearCardBufferRequest'),
+  formSetSafParametersRequest: requestConverter('SetSafParametersRequest'),
+  formSetApplePayVasParametersRequest: requestConverter('SetApplePayVasParametersRequest'),
+  formGetSafParametersRequest: requestConverter('GetSafParametersRequest'),
+  formGetSignatureRequest: requestConverter('GetSignatureRequest'),
+  formResetScreenRequest: requestConverter('ResetScreenRequest'),
+  formGetVariableRequest: requestConverter('GetVariableRequest'),
+  formReprintRequest: requestConverter('ReprintRequest'),
+  formUpdateResourceFileRequest: requestConverter('UpdateResourceFileRequest'),
+  formInputAccountRequest: requestConverter('InputAccountRequest'),
+  formUpdatePaymentParametersRequest: requestConverter('UpdatePaymentParametersRequest'),
+  formRebootRequest: requestConverter('RebootRequest'),
+  formSetVariableRequest: requestConverter('SetVariableRequest'),
+  /** A fresh request form for "ManageCommand.<Command>[.…]"; null without a point, [] for no such command. */
+  queryDataByString(text: string): Form | null {
+    const parts = text.split('.');
+    if (parts.length < 2) return null;
+    return Object.hasOwn(REQUEST_LISTS, parts[1]) ? REQUEST_LISTS[parts[1]]() : [];
+  },
+});
+
+const REQUEST_LISTS: Readonly<Record<string, () => Form>> = {
+  DeleteImageRequest: ManageReqData.deleteImageData,
+  UploadLogsRequest: ManageReqData.uploadLogsData,
+  DoSignatureRequest: ManageReqData.doSignatureData,
+  VasPushDataRequest: ManageReqData.vasPushDataData,
+  ConfigurePinRequest: ManageReqData.configurePinData,
+  TokenAdministrativeRequest: ManageReqData.tokenAdministrativeData,
+  PrintBatchReportRequest: ManageReqData.printBatchReportData,
+  InitRequest: ManageReqData.initData,
+  SetGoogleSmartTapParametersRequest: ManageReqData.setGoogleSmartTapParametersData,
+  CheckFileRequest: ManageReqData.checkFileData,
+  ClearCardBufferRequest: ManageReqData.initData,
+  SetSafParametersRequest: ManageReqData.setSafParametersData,
+  SetApplePayVasParametersRequest: ManageReqData.setApplePayVasParametersData,
+  GetSafParametersRequest: ManageReqData.initData,
+  GetSignatureRequest: ManageReqData.initData,
+  ResetScreenRequest: ManageReqData.initData,
+  GetVariableRequest: ManageReqData.getVariableData,
+  ReprintRequest: ManageReqData.reprintData,
+  UpdateResourceFileRequest: ManageReqData.updateResourceFileData,
+  InputAccountRequest: ManageReqData.inputAccountData,
+  UpdatePaymentParametersRequest: ManageReqData.initData,
+  RebootRequest: ManageReqData.initData,
+  SetVariableRequest: ManageReqData.setVariableData,
+};
+
+const REQUEST_CONVERTERS: Readonly<Record<string, (list: readonly FormItem[]) => MessageRecord>> = {
+  DeleteImageRequest: ManageReqData.formDeleteImageRequest,
+  UploadLogsRequest: ManageReqData.formUploadLogsRequest,
+  DoSignatureRequest: ManageReqData.formDoSignatureRequest,
+  VasPushDataRequest: ManageReqData.formVasPushDataRequest,
+  ConfigurePinRequest: ManageReqData.formConfigurePinRequest,
+  TokenAdministrativeRequest: ManageReqData.formTokenAdministrativeRequest,
+  PrintBatchReportRequest: ManageReqData.formPrintBatchReportRequest,
+  InitRequest: ManageReqData.formInitRequest,
+  SetGoogleSmartTapParametersRequest: ManageReqData.formSetGoogleSmartTapParametersRequest,
+  CheckFileRequest: ManageReqData.formCheckFileRequest,
+  ClearCardBufferRequest: ManageReqData.formClearCardBufferRequest,
+  SetSafParametersRequest: ManageReqData.formSetSafParametersRequest,
+  SetApplePayVasParametersRequest: ManageReqData.formSetApplePayVasParametersRequest,
+  GetSafParametersRequest: ManageReqData.formGetSafParametersRequest,
+  GetSignatureRequest: ManageReqData.formGetSignatureRequest,
+  ResetScreenRequest: ManageReqData.formResetScreenRequest,
+  GetVariableRequest: ManageReqData.formGetVariableRequest,
+  ReprintRequest: ManageReqData.formReprintRequest,
+  UpdateResourceFileRequest: ManageReqData.formUpdateResourceFileRequest,
+  InputAccountRequest: ManageReqData.formInputAccountRequest,
+  UpdatePaymentParametersRequest: ManageReqData.formUpdatePaymentParametersRequest,
+  RebootRequest: ManageReqData.formRebootRequest,
+  SetVariableRequest: ManageReqData.formSetVariableRequest,
+};
+
+/** The converter the console runs a manage command with. */
+export function manageRequestConverter(command: string): (list: readonly FormItem[]) => MessageRecord {
+  const convert = Object.hasOwn(REQUEST_CONVERTERS, command) ? REQUEST_CONVERTERS[command] : undefined;
+  if (!convert) throw new TypeError(`No manage command ${command}`);
+  return convert;
 }
-export function manageResponseByString(text: string): Form | null {
-  const c = commandOfString(text, ManageCommand);
-  if (c === undefined) return null;
-  return c ? manageResponseForm(c.name) : [];
+
+const responseList = (command: string) => () => manageResponseForm(command);
+const responseLookup = (command: string) => (kID: string, response: MessageRecord) => readManageResponse(command, kID, response);
+const responseFiller = (command: string) => (response: MessageRecord, form: FormItem[]) => fillManageResponse(command, form, response);
+
+/** The response forms, fillers and field lookups of the manage commands under their interface names. */
+export const ManageRspData = Object.freeze({
+  deleteImageData: responseList('DeleteImageRequest'),
+  uploadLogsData: responseList('UploadLogsRequest'),
+  doSignatureData: responseList('DoSignatureRequest'),
+  vasPushDataData: responseList('VasPushDataRequest'),
+  configurePinData: responseList('ConfigurePinRequest'),
+  tokenAdministrativeData: responseList('TokenAdministrativeRequest'),
+  printBatchReportData: responseList('PrintBatchReportRequest'),
+  initData: responseList('InitRequest'),
+  setGoogleSmartTapParametersData: responseList('SetGoogleSmartTapParametersRequest'),
+  checkFileData: responseList('CheckFileRequest'),
+  clearCardBufferData: responseList('ClearCardBufferRequest'),
+  setSafParametersData: responseList('SetSafParametersRequest'),
+  setApplePayVasParametersData: responseList('SetApplePayVasParametersRequest'),
+  getSafParametersData: responseList('GetSafParametersRequest'),
+  getSignatureData: responseList('GetSignatureRequest'),
+  resetScreenData: responseList('ResetScreenRequest'),
+  getVariableData: responseList('GetVariableRequest'),
+  reprintData: responseList('ReprintRequest'),
+  updateResourceFileData: responseList('UpdateResourceFileRequest'),
+  inputAccountData: responseList('InputAccountRequest'),
+  updatePaymentParametersData: responseList('UpdatePaymentParametersRequest'),
+  rebootData: responseList('RebootRequest'),
+  setVariableData: responseList('SetVariableRequest'),
+  parseRspManageDeleteImageResponse: responseFiller('DeleteImageRequest'),
+  parseRspManageUploadLogsResponse: responseFiller('UploadLogsRequest'),
+  parseRspManageDoSignatureResponse: responseFiller('DoSignatureRequest'),
+  parseRspManageVasPushDataResponse: responseFiller('VasPushDataRequest'),
+  parseRspManageConfigurePinResponse: responseFiller('ConfigurePinRequest'),
+  parseRspManageTokenAdministrativeResponse: responseFiller('TokenAdministrativeRequest'),
+  parseRspManagePrintBatchReportResponse: responseFiller('PrintBatchReportRequest'),
+  parseRspManageInitResponse: responseFiller('InitRequest'),
+  parseRspManageSetGoogleSmartTapParametersResponse: responseFiller('SetGoogleSmartTapParametersRequest'),
+  parseRspManageCheckFileResponse: responseFiller('CheckFileRequest'),
+  parseRspManageClearCardBufferResponse: responseFiller('ClearCardBufferRequest'),
+  parseRspManageSetSafParametersResponse: responseFiller('SetSafParametersRequest'),
+  parseRspManageSetApplePayVasParametersResponse: responseFiller('SetApplePayVasParametersRequest'),
+  parseRspManageGetSafParametersResponse: responseFiller('GetSafParametersRequest'),
+  parseRspManageGetSignatureResponse: responseFiller('GetSignatureRequest'),
+  parseRspManageResetScreenResponse: responseFiller('ResetScreenRequest'),
+  parseRspManageGetVariableResponse: responseFiller('GetVariableRequest'),
+  parseRspManageReprintResponse: responseFiller('ReprintRequest'),
+  parseRspManageUpdateResourceFileResponse: responseFiller('UpdateResourceFileRequest'),
+  parseRspManageInputAccountResponse: responseFiller('InputAccountRequest'),
+  parseRspManageUpdatePaymentParametersResponse: responseFiller('UpdatePaymentParametersRequest'),
+  parseRspManageRebootResponse: responseFiller('RebootRequest'),
+  parseRspManageSetVariableResponse: responseFiller('SetVariableRequest'),
+  _parseManageConfigurePinResponse: responseLookup('ConfigurePinRequest'),
+  _parseManageGetVariableResponse: responseLookup('GetVariableRequest'),
+  _parseManageInputAccountResponse: responseLookup('InputAccountRequest'),
+  _parseManageSetVariableResponse: responseLookup('SetVariableRequest'),
+  _parseManageTokenAdministrativeResponse: responseLookup('TokenAdministrativeRequest'),
+  _parseManageInitResponse: responseLookup('InitRequest'),
+  _parseManageGetSafParametersResponse: responseLookup('GetSafParametersRequest'),
+  /** A fresh response form for "ManageCommand.<Command>[.…]"; null without a point, [] for no such command. */
+  queryDataByString(text: string): Form | null {
+    const parts = text.split('.');
+    if (parts.length < 2) return null;
+    return Object.hasOwn(RESPONSE_LISTS, parts[1]) ? RESPONSE_LISTS[parts[1]]() : [];
+  },
+});
+
+const RESPONSE_LISTS: Readonly<Record<string, () => Form>> = {
+  DeleteImageRequest: ManageRspData.deleteImageData,
+  UploadLogsRequest: ManageRspData.uploadLogsData,
+  DoSignatureRequest: ManageRspData.doSignatureData,
+  VasPushDataRequest: ManageRspData.vasPushDataData,
+  ConfigurePinRequest: ManageRspData.configurePinData,
+  TokenAdministrativeRequest: ManageRspData.tokenAdministrativeData,
+  PrintBatchReportRequest: ManageRspData.printBatchReportData,
+  InitRequest: ManageRspData.initData,
+  SetGoogleSmartTapParametersRequest: ManageRspData.setGoogleSmartTapParametersData,
+  CheckFileRequest: ManageRspData.checkFileData,
+  ClearCardBufferRequest: ManageRspData.clearCardBufferData,
+  SetSafParametersRequest: ManageRspData.setSafParametersData,
+  SetApplePayVasParametersRequest: ManageRspData.setApplePayVasParametersData,
+  GetSafParametersRequest: ManageRspData.getSafParametersData,
+  GetSignatureRequest: ManageRspData.getSignatureData,
+  ResetScreenRequest: ManageRspData.resetScreenData,
+  GetVariableRequest: ManageRspData.getVariableData,
+  ReprintRequest: ManageRspData.reprintData,
+  UpdateResourceFileRequest: ManageRspData.updateResourceFileData,
+  InputAccountRequest: ManageRspData.inputAccountData,
+  UpdatePaymentParametersRequest: ManageRspData.updatePaymentParametersData,
+  RebootRequest: ManageRspData.rebootData,
+  SetVariableRequest: ManageRspData.setVariableData,
+};
+
+const RESPONSE_FILLERS: Readonly<Record<string, (response: MessageRecord, form: FormItem[]) => void>> = {
+  DeleteImageRequest: ManageRspData.parseRspManageDeleteImageResponse,
+  UploadLogsRequest: ManageRspData.parseRspManageUploadLogsResponse,
+  DoSignatureRequest: ManageRspData.parseRspManageDoSignatureResponse,
+  VasPushDataRequest: ManageRspData.parseRspManageVasPushDataResponse,
+  ConfigurePinRequest: ManageRspData.parseRspManageConfigurePinResponse,
+  TokenAdministrativeRequest: ManageRspData.parseRspManageTokenAdministrativeResponse,
+  PrintBatchReportRequest: ManageRspData.parseRspManagePrintBatchReportResponse,
+  InitRequest: ManageRspData.parseRspManageInitResponse,
+  SetGoogleSmartTapParametersRequest: ManageRspData.parseRspManageSetGoogleSmartTapParametersResponse,
+  CheckFileRequest: ManageRspData.parseRspManageCheckFileResponse,
+  ClearCardBufferRequest: ManageRspData.parseRspManageClearCardBufferResponse,
+  SetSafParametersRequest: ManageRspData.parseRspManageSetSafParametersResponse,
+  SetApplePayVasParametersRequest: ManageRspData.parseRspManageSetApplePayVasParametersResponse,
+  GetSafParametersRequest: ManageRspData.parseRspManageGetSafParametersResponse,
+  GetSignatureRequest: ManageRspData.parseRspManageGetSignatureResponse,
+  ResetScreenRequest: ManageRspData.parseRspManageResetScreenResponse,
+  GetVariableRequest: ManageRspData.parseRspManageGetVariableResponse,
+  ReprintRequest: ManageRspData.parseRspManageReprintResponse,
+  UpdateResourceFileRequest: ManageRspData.parseRspManageUpdateResourceFileResponse,
+  InputAccountRequest: ManageRspData.parseRspManageInputAccountResponse,
+  UpdatePaymentParametersRequest: ManageRspData.parseRspManageUpdatePaymentParametersResponse,
+  RebootRequest: ManageRspData.parseRspManageRebootResponse,
+  SetVariableRequest: ManageRspData.parseRspManageSetVariableResponse,
+};
+
+/** The filler the console fills a manage command's response form with. */
+export function manageResponseFiller(command: string): (response: MessageRecord, form: FormItem[]) => void {
+  const fill = Object.hasOwn(RESPONSE_FILLERS, command) ? RESPONSE_FILLERS[command] : undefined;
+  if (!fill) throw new TypeError(`No manage command ${command}`);
+  return fill;
 }
 
 // The push service's three record lists read their rows as records.
