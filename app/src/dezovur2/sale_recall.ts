@@ -81,7 +81,7 @@ export async function recallByEcrRef(channels: TerminalChannels, ecrReferenceNum
   if (ecrReferenceNumber === '') return result('unreachable', null);
   try {
     writeLog('info', 'zuz_service', `ZuzService.recallByEcrRef: querying ecrRef="${ecrReferenceNumber}" ip=${terminalIp ?? ''}`);
-    const rsp = await new DEZOvurReportApi(channels).run('localDetailReport', recallRequest(ecrReferenceNumber));
+    const rsp = await new DEZOvurReportApi(channels).localDetailReport(recallRequest(ecrReferenceNumber));
     const trace = rsp.rec('traceInformation');
     writeLog(
       'info',
