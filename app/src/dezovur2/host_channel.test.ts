@@ -21,9 +21,8 @@ describe('host calls', () => {
   it.each([
     ['no handler', null, 'channel-error', 'Unable to establish connection on channel.', null],
     ['a missing result', [null], 'null-error', 'Host platform returned null value for non-null return value.', null],
-    ['an empty reply', [], 'null-error', 'Host platform returned null value for non-null return value.', null],
     ['the host error triple', ['E1', 'busy', { x: 1 }], 'E1', 'busy', new Map([['x', 1]])],
-    ['a pair', ['E2', null], 'E2', null, null],
+    ['a triple without message and details', ['E2', null, null], 'E2', null, null],
   ])('%s fails as the host said', async (_what, reply, code, message, details) => {
     const err = await callHost(replying(reply), { name: 'DEZOvurSetApi.handshake', codec, result: boolResult }).catch((e) => e);
     expect(err).toBeInstanceOf(HostCallError);
@@ -35,6 +34,10 @@ describe('host calls', () => {
     await expect(callHost(replying([false]), { name: 'DEZOvurSetApi.handshake', codec, result: boolResult })).resolves.toBe(false);
     await expect(callHost(replying([1, 'm', null]), { name: 'DEZOvurSetApi.cancel', codec })).rejects.toThrow(/not a text/);
     await expect(callHost(replying('text'), { name: 'DEZOvurSetApi.cancel', codec })).rejects.toThrow(/not a list/);
+    // Neither an answer nor a host error: no value where one is due, an error without its details.
+    await expect(callHost(replying([]), { name: 'DEZOvurSetApi.handshake', codec, result: boolResult })).rejects.toThrow(/holds no value/);
+    await expect(callHost(replying(['E2', null]), { name: 'DEZOvurSetApi.handshake', codec, result: boolResult })).rejects.toThrow(/incomplete/);
+    await expect(callHost(replying([]), { name: 'DEZOvurSetApi.cancel', codec })).resolves.toBeUndefined();
   });
 
   it('every transaction channel without a handler on host answers channel-error', async () => {

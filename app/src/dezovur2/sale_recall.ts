@@ -6,7 +6,7 @@ import { writeLog } from '../utils/log';
 import { setByName } from './form_items';
 import type { MessageRecord } from './message_schema';
 import { DEZOvurReportApi, reportMessages } from './channels/report_messages';
-import { reportForms } from './model/group_forms';
+import { ReportReqData } from './report_forms';
 import { lastFour } from './transaction_forms';
 
 /** inDoubt: the terminal answered, but not with exactly one approved sale of the reference. */
@@ -36,11 +36,11 @@ function result(outcome: RecallOutcome, message: string | null, found: Partial<Z
 
 /** The local detail query of a fresh form: credit, and the reference; every other filter the form's default. */
 function recallRequest(ecrReferenceNumber: string): MessageRecord {
-  const form = reportForms.requestForm('LocalDetailReportRequest');
+  const form = [...ReportReqData.localDetailReportData()];
   // The first items whose kIDs hold these names are the tender menu and the reference.
   setByName(form, 'edcType', reportMessages.enum('ReportEdcType').v('Credit'));
   setByName(form, 'ecrReferenceNumber', ecrReferenceNumber);
-  return reportForms.convert('LocalDetailReportRequest', form);
+  return ReportReqData.formLocalDetailReportRequest(form);
 }
 
 const text = (rec: MessageRecord | null, field: string): string | null => (rec ? (rec.get(field) as string | null) : null);
@@ -81,7 +81,7 @@ export async function recallByEcrRef(channels: TerminalChannels, ecrReferenceNum
   if (ecrReferenceNumber === '') return result('unreachable', null);
   try {
     writeLog('info', 'zuz_service', `ZuzService.recallByEcrRef: querying ecrRef="${ecrReferenceNumber}" ip=${terminalIp ?? ''}`);
-    const rsp = await new DEZOvurReportApi(channels).run('localDetailReport', recallRequest(ecrReferenceNumber));
+    const rsp = await new DEZOvurReportApi(channels).localDetailReport(recallRequest(ecrReferenceNumber));
     const trace = rsp.rec('traceInformation');
     writeLog(
       'info',

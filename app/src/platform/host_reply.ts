@@ -28,12 +28,15 @@ export function readHostReply<T>(name: string, codec: StandardCodec, replyBytes:
   const reply = codec.decode(replyBytes);
   if (!Array.isArray(reply)) throw new CodecError(`${name}: the reply is not a list`);
   if (reply.length > 1) {
+    // A short error reply is neither an answer nor a host error.
+    if (reply.length < 3) throw new CodecError(`${name}: the error reply is incomplete`);
     const [code, msg, details] = reply;
     if (typeof code !== 'string') throw new CodecError(`${name}: the error code is not a text`);
     if (msg !== null && msg !== undefined && typeof msg !== 'string') throw new CodecError(`${name}: the error message is not a text`);
     throw new HostCallError(code, (msg as string | null | undefined) ?? null, details ?? null);
   }
   if (!result) return undefined as T;
+  if (reply.length === 0) throw new CodecError(`${name}: the reply holds no value`);
   const value = reply[0] ?? null;
   if (value === null) {
     if (nullable) return null as T;

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CodecError, StandardCodec, TaggedValue } from '../../platform/terminal_group';
 import type { MessageGroup } from '../message_schema';
 import { batchMessages } from './batch_messages';
-import { reportMessages } from './report_messages';
+import { DEZOvurReportApi, reportMessages } from './report_messages';
+import type { TerminalChannels } from '../../platform/types';
 import { deviceMessages } from './device_messages';
 import { formMessages } from './form_messages';
 import { payloadMessages, pedMessages } from './ped_payload_messages';
@@ -153,5 +154,40 @@ describe('report messages', () => {
     const read = () => rm.codec.decode(plain.encode(value)) as import('../message_schema').MessageRecord;
     if (member === null) expect(read).toThrow(CodecError);
     else expect(String(read().get(member === 'Other' ? 'edcType' : 'transactionType'))).toMatch(new RegExp(`\\.${member}$`));
+  });
+});
+
+describe('report interface', () => {
+  const sent: [string, unknown][] = [];
+  /** A host end that records each call and answers with the given response. */
+  const host = (rsp: () => unknown): TerminalChannels => ({
+    send: async (channel, message) => {
+      sent.push([channel, message && plain.decode(message)]);
+      return reportMessages.codec.encode([rsp()]);
+    },
+    outcome: async () => ({ state: 'unknown' }),
+  });
+  const r = reportMessages;
+
+  it.each([
+    ['localDetailReport', 'ReportLocalDetailReportRequest', 157, 'ReportLocalDetailReportResponse'],
+    ['localTotalReport', 'ReportLocalTotalReportRequest', 161, 'ReportLocalTotalReportResponse'],
+    ['localFailedReport', 'ReportLocalFailedReportRequest', 159, 'ReportLocalFailedReportResponse'],
+    ['hostDetailReport', 'ReportHostDetailReportRequest', 151, 'ReportHostDetailReportResponse'],
+    ['hostReport', 'ReportHostReportRequest', 154, 'ReportHostReportResponse'],
+    ['historyReport', 'ReportHistoryReportRequest', 149, 'ReportHistoryReportResponse'],
+    ['safSummaryReport', 'ReportSafSummaryReportRequest', 168, 'ReportSafSummaryReportResponse'],
+    ['getBatchHistoryList', 'ReportGetBatchHistoryListRequest', 146, 'ReportGetBatchHistoryListResponse'],
+  ] as const)('%s sends its request on its own channel and answers its response', async (op, req, id, rsp) => {
+    sent.length = 0;
+    const request = r.cls(req).create();
+    const answer = await new DEZOvurReportApi(host(() => r.cls(rsp).create({ responseCode: '000000' })))[op](request);
+    expect([answer.className, answer.get('responseCode')]).toEqual([rsp, '000000']);
+    expect(sent).toEqual([[`dev.kolvane.dezovur.DEZOvurReportApi.${op}`, [new TaggedValue(id, request.cls.fieldNames.map(() => null))]]]);
+  });
+
+  it('a response of another report is refused, never returned', async () => {
+    const api = new DEZOvurReportApi(host(() => r.cls('ReportLocalTotalReportResponse').create()));
+    await expect(api.localDetailReport(r.cls('ReportLocalDetailReportRequest').create())).rejects.toThrow(/no ReportLocalDetailReportResponse/);
   });
 });

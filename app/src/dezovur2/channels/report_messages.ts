@@ -1,7 +1,7 @@
 // The report interface: the terminal's local and host reports, SAF summary and batch history.
 // 24 enumerations and 46 message classes; value order and field order are the wire format.
 import type { TerminalChannels } from '../../platform/types';
-import { MessageGroup, type FieldSpec } from '../message_schema';
+import { MessageGroup, type FieldSpec, type MessageRecord } from '../message_schema';
 import { GroupApi } from './group_api';
 
 const texts = (...names: string[]): FieldSpec[] => names.map((n) => [n, 't']);
@@ -256,5 +256,30 @@ const REPORT_OPS = {
 export class DEZOvurReportApi extends GroupApi {
   constructor(channels: TerminalChannels) {
     super(channels, 'DEZOvurReportApi', reportMessages, REPORT_OPS);
+  }
+
+  localDetailReport(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('localDetailReport', request);
+  }
+  localTotalReport(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('localTotalReport', request);
+  }
+  localFailedReport(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('localFailedReport', request);
+  }
+  hostDetailReport(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('hostDetailReport', request);
+  }
+  hostReport(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('hostReport', request);
+  }
+  historyReport(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('historyReport', request);
+  }
+  safSummaryReport(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('safSummaryReport', request);
+  }
+  getBatchHistoryList(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('getBatchHistoryList', request);
   }
 }

@@ -11,6 +11,8 @@ import { DEZOvurDeviceApi } from '../channels/device_messages';
 import { DEZOvurFormApi } from '../channels/form_messages';
 import { DEZOvurPayloadApi, DEZOvurPedApi } from '../channels/ped_payload_messages';
 import { DEZOvurReportApi } from '../channels/report_messages';
+import { ReportReqData, ReportRspData } from '../report_forms';
+import { fillEachItem } from '../form_lookups';
 import { DEZOvurManageApi, manageOperation } from '../channels/manage_messages';
 import type { GroupApi } from '../channels/group_api';
 import { commandBase, type ConsoleForms } from './console_forms';
@@ -112,6 +114,46 @@ function transactionGroup(): CommandGroup {
   };
 }
 
+type ReportCall = (api: DEZOvurReportApi, request: MessageRecord) => Promise<MessageRecord>;
+type ReportRun = readonly [convert: (list: readonly FormItem[]) => MessageRecord, filler: (rsp: MessageRecord) => (item: FormItem) => void, call: ReportCall];
+
+// The console's report commands, in the runner's order: converter, filler and call of each.
+const REPORT_RUNS: Readonly<Record<string, ReportRun>> = {
+  HostDetailReportRequest: [ReportReqData.formHostDetailReportRequest, ReportRspData.parseRspReportHostDetailReportResponse, (a, r) => a.hostDetailReport(r)],
+  LocalTotalReportRequest: [ReportReqData.formLocalTotalReportRequest, ReportRspData.parseRspReportLocalTotalReportResponse, (a, r) => a.localTotalReport(r)],
+  LocalDetailReportRequest: [ReportReqData.formLocalDetailReportRequest, ReportRspData.parseRspReportLocalDetailReportResponse, (a, r) => a.localDetailReport(r)],
+  SafSummaryReportRequest: [ReportReqData.formSafSummaryReportRequest, ReportRspData.parseRspReportSafSummaryReportResponse, (a, r) => a.safSummaryReport(r)],
+  LocalFailedReportRequest: [ReportReqData.formLocalFailedReportRequest, ReportRspData.parseRspReportLocalFailedReportResponse, (a, r) => a.localFailedReport(r)],
+  HistoryReportRequest: [ReportReqData.formHistoryReportRequest, ReportRspData.parseRspReportHistoryReportResponse, (a, r) => a.historyReport(r)],
+  HostReportRequest: [ReportReqData.formHostReportRequest, ReportRspData.parseRspReportHostReportResponse, (a, r) => a.hostReport(r)],
+  GetBatchHistoryListRequest: [ReportReqData.formGetBatchHistoryListRequest, ReportRspData.parseRspReportGetBatchHistoryListResponse, (a, r) => a.getBatchHistoryList(r)],
+};
+const REPORT_CALLS = new Map(Object.entries(REPORT_RUNS).map(([name, [, , call]]) => [operationOf(name), call]));
+
+function reportGroup(): CommandGroup {
+  return {
+    group: Command.v('REPORT'),
+    commands: ReportCommand,
+    slot: 'reportData',
+    defaultRequest: () => ReportReqData.hostReportData(),
+    defaultResponse: () => ReportRspData.hostReportData(),
+    requestByString: (t) => ReportReqData.queryDataByString(t),
+    responseByString: (t) => ReportRspData.queryDataByString(t),
+    runs: Object.entries(REPORT_RUNS).map(([name, [convert, filler]]) => ({
+      command: ReportCommand.v(name),
+      operation: operationOf(name),
+      convert,
+      fill: (form, rsp) => fillEachItem(form, filler(rsp)),
+      responsePrefix: reportForms.responsePrefix(name),
+    })),
+    send: (channels, op, request) => {
+      const call = REPORT_CALLS.get(op);
+      if (!call) return Promise.reject(new TypeError(`DEZOvurReportApi has no operation ${op}`));
+      return call(new DEZOvurReportApi(channels), request);
+    },
+  };
+}
+
 // The console's manage commands, in the runner's order.
 const MANAGE_RUNS = [
   'DeleteImageRequest',
@@ -173,23 +215,7 @@ const COMMAND_GROUPS: readonly CommandGroup[] = Object.freeze([
     ['SafUploadRequest', 'BatchCloseRequest', 'BatchClearRequest', 'DeleteSafFileRequest', 'ForceBatchCloseRequest', 'DeleteTransactionRequest'],
     (c) => new DEZOvurBatchApi(c),
   ),
-  consoleGroup(
-    'REPORT',
-    'reportData',
-    reportForms,
-    ReportCommand,
-    [
-      'HostDetailReportRequest',
-      'LocalTotalReportRequest',
-      'LocalDetailReportRequest',
-      'SafSummaryReportRequest',
-      'LocalFailedReportRequest',
-      'HistoryReportRequest',
-      'HostReportRequest',
-      'GetBatchHistoryListRequest',
-    ],
-    (c) => new DEZOvurReportApi(c),
-  ),
+  reportGroup(),
   consoleGroup('DEVICE', 'deviceData', deviceForms, DeviceCommand, ['PrinterRequest', 'MifareCardRequest', 'CameraScanRequest', 'CardInsertDetectionRequest'], (c) => new DEZOvurDeviceApi(c)),
   consoleGroup(
     'FORM',

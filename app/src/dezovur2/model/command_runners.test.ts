@@ -212,6 +212,25 @@ describe('command switch and reset with the runners', () => {
 });
 
 describe('report and batch runners', () => {
+  it.each([
+    ['HostReportRequest', 'hostReport', 154, 6],
+    ['HistoryReportRequest', 'historyReport', 149, 18],
+    ['SafSummaryReportRequest', 'safSummaryReport', 168, 44],
+    ['LocalFailedReportRequest', 'localFailedReport', 159, 102],
+    ['LocalDetailReportRequest', 'localDetailReport', 157, 188],
+    ['HostDetailReportRequest', 'hostDetailReport', 151, 143],
+    ['LocalTotalReportRequest', 'localTotalReport', 161, 93],
+    ['GetBatchHistoryListRequest', 'getBatchHistoryList', 146, 3],
+  ])('choosing %s and starting it sends its request on its call and fills its own response form', async (name, op, typeId, items) => {
+    const c = openConsole();
+    new BaseViewModel().checkCmd(c.lookup, ReportCommand.v(name), c.main);
+    const shown = c.responses.reportData;
+    await new ReportViewModel(tp.platform.terminal).startReport(c.responses, c.requests.reportData);
+    const [r] = tp.station.terminal.requests;
+    expect([r.channel, (r.message as TaggedValue[])[0].type]).toEqual([`dev.kolvane.dezovur.DEZOvurReportApi.${op}`, typeId]);
+    expect([c.responses.reportData === shown, shown.length, shown[0].kValue]).toEqual([true, items, '000000']);
+  });
+
   it('a batch clear fills the default clear form; a report of another command than the kept form fills a fresh one', async () => {
     const c = openConsole();
     await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 900, ecrReferenceNumber: 'A1' });
