@@ -103,4 +103,19 @@ describe('the host manager', () => {
     expect(r.rows).toMatchObject([{ name: 'Bo', phone: '5551234567', notes: 'window seat' }]);
     expect(r.sent).toEqual([]);
   });
+
+  it('shows a past day read-only and names an empty day by its date', async () => {
+    const r = await mount((session, sent) => <WaitlistManagePage session={session} onExit={() => {}} texts={texts(sent)} />);
+    r.rows.push({ id: 'w1', name: 'Ann', phone: '', party_size: 2, status: 'WAITING', created_at: new Date().toISOString() });
+    fireEvent.click(screen.getByText('History'));
+    fireEvent.change(screen.getByLabelText('history date'), { target: { value: '2026-12-05' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    const card = await screen.findByTestId('waitlist-entry');
+    expect(screen.getByText('History (12/5)')).toBeTruthy();
+    expect(within(card).queryByRole('button', { name: 'Seat' })).toBeNull();
+    r.rows.length = 0;
+    fireEvent.click(screen.getByText('History (12/5)'));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('No entries for Dec 5, 2026')).toBeTruthy();
+  });
 });
