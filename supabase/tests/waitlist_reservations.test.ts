@@ -16,9 +16,10 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
   it('tells the store of every waitlist change and answers a status change with the changed row', async () => {
     await must(w.alice.from('waitlist_tb').insert(party('5551234567')));
     const [row] = await must(w.alice.from('waitlist_tb').select('*').eq('store_id', STORE_A));
-    const seated = await must(w.alice.from('waitlist_tb').update({ status: 'SEATED', seated_at: '2026-12-27T23:05:00.000Z' }).eq('id', row.id).eq('store_id', STORE_A).select('id, seated_at'));
+    const seated = await must(w.alice.from('waitlist_tb').update({ status: 'SEATED', seated_at: '2026-12-27T18:05:00.123' }).eq('id', row.id).eq('store_id', STORE_A).select('id, seated_at'));
     expect(seated).toHaveLength(1);
-    expect(new Date(seated[0].seated_at).toISOString()).toBe('2026-12-27T23:05:00.000Z');
+    // The station's wall clock comes back as written, without a zone.
+    expect(seated[0].seated_at).toBe('2026-12-27T18:05:00.123');
     const events = await w.sql<{ event_type: string }>(`select event_type from app_public.store_events where entity_type = 'waitlist' and entity_id = $1 order by created_at`, [row.id]);
     expect(events.map((e) => e.event_type)).toEqual(['insert', 'update']);
   });

@@ -116,6 +116,9 @@ describe('driver board, catering inbox and campaigns in Chromium', () => {
     await sql(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value) select org_id, id, 'SAVE5', 'Five off', 'dollar', 5 from app_public.stores where id = $1`, [STORE.id]);
     await openApp(one, 'marketing');
     await one.getByText(`${CUSTOMERS} customers (all)`).waitFor({ timeout: 60_000 });
+    await one.getByRole('tab', { name: 'History' }).click();
+    await one.getByText('No campaigns yet').waitFor();
+    await one.getByRole('tab', { name: 'New Campaign' }).click();
     await one.getByRole('button', { name: 'Attach Coupon' }).click();
     await one.getByRole('dialog').getByText('SAVE5 — Five off').click();
     await one.getByTestId('campaign-subject').fill('Winter treat');
@@ -130,7 +133,7 @@ describe('driver board, catering inbox and campaigns in Chromium', () => {
     const mail = cloud.outbox().filter((e) => e.channel === 'email');
     expect(mail.find((e) => e.to === `guest${CUSTOMERS}@example.com`)?.body).toBe('Hi &lt;b&gt;Ann &amp; Co&lt;/b&gt;, use SAVE5 at Dispatch House.');
     expect(mail.find((e) => e.to === 'guest1000@example.com')?.body).toBe('Hi Guest 1000, use SAVE5 at Dispatch House.');
-    // The history was empty when the app opened; it reads again when the app opens anew.
+    // The history was read when first shown, before the send; it reads again when the app opens anew.
     await one.getByRole('tab', { name: 'History' }).click();
     await one.getByText('No campaigns yet').waitFor();
     await openApp(one, 'marketing');

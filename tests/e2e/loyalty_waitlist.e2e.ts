@@ -65,6 +65,10 @@ describe('waitlist kiosk and host manager in Chromium', () => {
 
     await openApp(kiosk, 'wait_cust');
     await kiosk.getByRole('button', { name: 'Tap anywhere to join the waiting list' }).click();
+    // A landscape kiosk puts the party size beside the name and phone fields.
+    const phoneBox = (await kiosk.getByLabel('Phone Number').boundingBox())!;
+    const partyBox = (await kiosk.getByTestId('party-size').boundingBox())!;
+    expect(partyBox.x).toBeGreaterThan(phoneBox.x + phoneBox.width);
     await kiosk.getByLabel('Name').pressSequentially(' Ann ');
     await kiosk.getByLabel('Phone Number').pressSequentially('5551234567');
     expect(await kiosk.getByLabel('Phone Number').inputValue()).toBe('(555) 123-4567');

@@ -1,10 +1,14 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../../platform/types';
 import type { DriverAssignmentRow, DriverRepository } from '../../../repos/driver_repository';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
+import { ReportPrintContext, type ReportPrintSource } from '../../reports/utils/report_print_context';
+import { reportInputs } from '../models/driver_report';
+import { DriverSession } from '../models/driver_session';
 import { DriverHome } from './driver_home';
+import { ReportPanel } from './driver_report_view';
 
 afterEach(cleanup);
 
@@ -102,5 +106,31 @@ describe('the driver board', () => {
     expect(screen.queryByTestId('driver-list')).toBeNull();
     expect(document.querySelectorAll('[data-testid="recall-tile"]')).toHaveLength(1);
     expect(screen.getByText('My Deliveries · Bo')).toBeTruthy();
+  });
+});
+
+describe('printing the driver report', () => {
+  const source = { stationId: 's1', serverId: null, pinnedServerId: null, sessions: { get: () => null } } as unknown as ReportPrintSource;
+  it.each([
+    ['printed', async () => true, 'Driver report sent to printer'],
+    ['not taken by a printer', async () => false, 'No receipt printer configured'],
+    ['failing', async () => Promise.reject(new Error('paper jam')), 'Print failed: paper jam'],
+  ])('tells the user when the printout was %s', async (_what, printRawText, message) => {
+    const m = memoryRepo([]);
+    const session = new DriverSession({ storeId: 's1', events: null, scheduler: { timeout: () => ({ dispose() {} }) }, now: () => Date.now(), workflowData: () => ({}), serverId: () => '', repo: m.repo });
+    const snacks: string[] = [];
+    render(
+      <ReportPanel
+        session={session}
+        driverName="Ann"
+        deliveries={[order('o1', 1)]}
+        inputs={() => reportInputs(null)}
+        printer={{ available: () => true, printRawText }}
+        printContext={() => ReportPrintContext.fromStoreContext(source, new Date())}
+        snack={(t) => snacks.push(t)}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Print' }));
+    await waitFor(() => expect(snacks).toEqual([message]));
   });
 });

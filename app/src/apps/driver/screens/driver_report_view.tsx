@@ -6,7 +6,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import { alpha, Box, Button, Divider, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
 import type { JsonMap } from '../../../utils/json_map';
-import { dispatchReport, type ReportPrinter } from '../../reports/utils/report_dispatch';
+import { dispatchReport, NO_RECEIPT_PRINTER, type ReportPrinter } from '../../reports/utils/report_dispatch';
 import type { ReportPrintContext } from '../../reports/utils/report_print_context';
 import { buildDriverReportText, NUMERIC_COLUMNS, REPORT_COLUMNS, reportFor, reportTableRow, sortTableRows, summaryLines, type ReportInputs } from '../models/driver_report';
 import { idOf, type DriverSession } from '../models/driver_session';
@@ -22,7 +22,7 @@ export function ReportTable({ deliveries, session, sortColumn, ascending, onSort
   );
   return (
     <Box sx={{ flex: 1, overflow: 'auto' }}>
-      <Table size="small" data-testid="driver-report-table" sx={{ '& td, & th': { px: 1.25 } }}>
+      <Table size="small" data-testid="driver-report-table" sx={{ minWidth: 'calc(100vw - 520px)', '& td, & th': { px: 1.25 } }}>
         <TableHead>
           <TableRow sx={{ height: 40 }}>
             {REPORT_COLUMNS.map((c, i) => (
@@ -76,6 +76,8 @@ export function ReportPanel(p: ReportPanelProps) {
         p.printer,
         () => buildDriverReportText(session.ymd, details ? deliveries : null, p.driverName, summaryLines(reportFor(deliveries, (id) => session.deliveryFeeFor(id), p.inputs())), p.printContext()),
         'Driver report',
+        // A printer that took nothing is reported plainly, not as a failure.
+        NO_RECEIPT_PRINTER,
       );
       p.snack(text);
     } finally {

@@ -15,7 +15,7 @@ import { textOf } from '../../../utils/doc_read';
 import { safeListOfMaps, safeListString, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { useL10n } from '../../../widgets/widget_env';
-import { haptic } from './haptics';
+import { haptic } from '../../../widgets/haptics';
 import type { SelfOrderController } from '../models/self_order_controller';
 import { lineUnits, unitLines } from '../models/self_order_menu';
 import { cartAction, cartCounts, cartSummary } from '../models/self_order_totals';

@@ -29,7 +29,7 @@ import { SelfOrderController } from '../models/self_order_controller';
 import type { SelfOrderMode } from '../models/self_order_menu';
 import { SelfOrderPayment } from '../models/self_order_payment';
 import { CoverPage } from './cover_page';
-import { haptic } from './haptics';
+import { haptic } from '../../../widgets/haptics';
 import { registerSelfOrderDialogs } from './self_order_dialog_host';
 import { SelfOrderPage } from './self_order_page';
 import { R } from '../../../utils/route_names';

@@ -19,7 +19,7 @@ import { useL10n } from '../../../widgets/widget_env';
 import type { SelfOrderController } from '../models/self_order_controller';
 import { badgeText, catCountsForDraft, findAnyDetailIdForItem, gridColumns, itemCountsForDraft, totalUnits, webGallery } from '../models/self_order_menu';
 import { CartPane } from './cart_pane';
-import { haptic } from './haptics';
+import { haptic } from '../../../widgets/haptics';
 import { MenuItemTile } from './menu_item_tile';
 
 export interface SelfOrderPageProps {

@@ -17,16 +17,17 @@ const COUPON = { id: 'c1', code: 'SAVE5', name: 'Five off', type: 'dollar', valu
 
 function memoryRepo(answers: unknown[], log: JsonMap[] = []) {
   const sent: [string, JsonMap][] = [];
+  const logReads: string[] = [];
   const repo: MarketingRepository = {
     customers: async () => CUSTOMERS.map((c) => ({ ...c })),
     coupons: async (org) => (org === 'o1' ? [{ ...COUPON }] : []),
-    campaignLog: async () => log,
+    campaignLog: async (storeId) => (logReads.push(storeId), log),
     async send(name, body) {
       sent.push([name, body]);
       return answers.shift();
     },
   };
-  return { repo, sent };
+  return { repo, sent, logReads };
 }
 
 async function mount(answers: unknown[], log: JsonMap[] = []) {
@@ -83,11 +84,15 @@ describe('the campaign composer', () => {
 });
 
 describe('the campaign history', () => {
-  it('shows one card per wallet charge with its counts', async () => {
+  it('reads the log once the tab is first shown and shows one card per wallet charge with its counts', async () => {
     const row = (id: string, status: string) => ({ id, wallet_tx_id: 'T', status, points_used: 2, channel: 'email', subject: 'Winter', created_at: '2026-12-27T15:04:00Z' });
-    await mount([], [row('1', 'sent'), row('2', 'failed'), row('3', 'sent')]);
+    const r = await mount([], [row('1', 'sent'), row('2', 'failed'), row('3', 'sent')]);
+    expect(r.logReads).toEqual([]);
     fireEvent.click(screen.getByRole('tab', { name: 'History' }));
     const card = await screen.findByTestId('campaign-card');
+    fireEvent.click(screen.getByRole('tab', { name: 'New Campaign' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'History' }));
+    expect(r.logReads).toEqual(['s1']);
     expect(within(card).getByText(/recipients/).textContent).toBe('2026-12-27 15:04  ·  3 recipients  ·  6 pts');
     expect(within(card).getByText('2 sent')).toBeTruthy();
     expect(within(card).getByText('1 failed')).toBeTruthy();

@@ -13,6 +13,8 @@ import { CampaignHistory } from './campaign_history';
 export function MarketingApp({ onBack, repo }: { onBack: () => void; repo?: MarketingRepository }) {
   const t = useL10n();
   const [tab, setTab] = useState(0);
+  // The history reads the log when it is first shown, then stays alive with the composer.
+  const [historyShown, setHistoryShown] = useState(false);
   const cloud = useMemo(() => repo ?? cloudMarketing(), [repo]);
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="marketing-app">
@@ -24,7 +26,10 @@ export function MarketingApp({ onBack, repo }: { onBack: () => void; repo?: Mark
             </IconButton>
             <Typography variant="h6">{t.marketing}</Typography>
           </Toolbar>
-          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary">
+          <Tabs value={tab} onChange={(_, v: number) => {
+              setTab(v);
+              if (v === 1) setHistoryShown(true);
+            }} textColor="inherit" indicatorColor="secondary">
             <Tab label={t.marketing_new_campaign} />
             <Tab label={t.marketing_history} />
           </Tabs>
@@ -34,7 +39,7 @@ export function MarketingApp({ onBack, repo }: { onBack: () => void; repo?: Mark
         <CampaignCompose repo={cloud} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: tab === 1 ? 'block' : 'none' }}>
-        <CampaignHistory repo={cloud} />
+        {historyShown && <CampaignHistory repo={cloud} />}
       </Box>
     </Box>
   );

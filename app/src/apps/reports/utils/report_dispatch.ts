@@ -3,7 +3,7 @@
 import type { ReceiptPrintContext, ReceiptPrinters, ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { errorText } from '../../../utils/errors';
 
-const NO_RECEIPT_PRINTER = 'No receipt printer configured';
+export const NO_RECEIPT_PRINTER = 'No receipt printer configured';
 export const NOTHING_TO_PRINT = 'Nothing to print';
 
 /** The station's receipt printer as the reports use it. */
@@ -21,10 +21,10 @@ export function receiptReportPrinter(service: ReceiptPrintService | null, printe
 }
 
 /** Prints the text built now; answers the snack text ("Daily report sent to printer", …). */
-export async function dispatchReport(printer: ReportPrinter, build: () => string, name: string): Promise<string> {
+export async function dispatchReport(printer: ReportPrinter, build: () => string, name: string, notPrinted = `Print failed: ${NO_RECEIPT_PRINTER}`): Promise<string> {
   if (!printer.available()) return NO_RECEIPT_PRINTER;
   try {
-    return (await printer.printRawText(build())) ? `${name} sent to printer` : `Print failed: ${NO_RECEIPT_PRINTER}`;
+    return (await printer.printRawText(build())) ? `${name} sent to printer` : notPrinted;
   } catch (e) {
     return `Print failed: ${errorText(e)}`;
   }

@@ -1,6 +1,7 @@
 // Firing and editing a reservation: the reserved ticket becomes a live order
 // (a copy under a new id) or is opened itself for editing.
 
+import { parseIsoDateTime } from '../../../utils/date_format';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 
@@ -54,13 +55,23 @@ export async function editReservation(row: JsonMap, orders: ReservationOrders): 
   return made === null ? { ok: false, message: 'This reservation has no editable order' } : { ok: true, orderId: made };
 }
 
+const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+// Written by hand: Intl's output changes between versions.
+const weekdayMonthDay = (d: Date) => `${DAYS[d.getDay()]} ${MONTHS[d.getMonth()]} ${d.getDate()}`;
+
 /** "Mon Dec 28, 6:00 PM" in local time; "" when missing, the raw text when unreadable. */
 export function reservationTimeText(v: unknown): string {
   if (v == null || v === '') return '';
-  const t = Date.parse(String(v));
-  if (!Number.isFinite(t)) return String(v);
-  const d = new Date(t);
-  const date = d.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric' }).replace(',', '');
+  const d = parseIsoDateTime(String(v));
+  if (!d) return String(v);
   const h = d.getHours() % 12 || 12;
-  return `${date}, ${h}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+  return `${weekdayMonthDay(d)}, ${h}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+}
+
+/** "Mon, Dec 28, 2026" in local time. */
+export function reservationDayText(at: number): string {
+  const d = new Date(at);
+  return `${DAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
 }

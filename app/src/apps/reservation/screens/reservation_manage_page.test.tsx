@@ -82,6 +82,20 @@ describe('the reservation manager', () => {
     await screen.findByTestId('reservation-r2');
     expect(screen.queryByTestId('reservation-r1')).toBeNull();
   });
+
+  it('keeps the upcoming date bar during a search and closes it into the day view', async () => {
+    await mount();
+    await screen.findByTestId('reservation-r1');
+    fireEvent.change(screen.getByLabelText('search reservations'), { target: { value: 'zed' } });
+    fireEvent.click(screen.getByRole('button', { name: 'search' }));
+    expect(await screen.findByText('No matching reservations')).toBeTruthy();
+    expect(screen.getByTestId('reservation-day-label').textContent).toBe('All upcoming');
+    expect((screen.getByRole('button', { name: 'Upcoming' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Back to date view' }));
+    expect(await screen.findByText('No reservations for this date')).toBeTruthy();
+    expect(screen.getByTestId('reservation-day-label').textContent).toMatch(/^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}, \d{4} {2}\(Today\)$/);
+    expect((screen.getByRole('button', { name: 'Upcoming' }) as HTMLButtonElement).disabled).toBe(false);
+  });
 });
 
 function within_dialog(name: string): HTMLElement {

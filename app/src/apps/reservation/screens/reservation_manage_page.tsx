@@ -33,7 +33,7 @@ import type { OrderSession } from '../../orders/models/order_session';
 import { tileFromOrder } from '../../recall/models/recall_tile_data';
 import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { TicketPane } from '../../../widgets/ticket/ticket_pane';
-import { editReservation, fireReservation, orderDataOf, reservationTimeText } from '../models/reservation_actions';
+import { editReservation, fireReservation, orderDataOf, reservationDayText, reservationTimeText } from '../models/reservation_actions';
 import type { ReservationSession } from '../models/reservation_session';
 import { textOf } from '../../../utils/doc_read';
 
@@ -55,7 +55,10 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
   const navigate = useNavigate();
   const { w } = useWindowSize();
   const wide = w >= 600;
-  const [view, setView] = useState<View>('upcoming');
+  // A search keeps the upcoming flag as it was, so its date bar stays as before.
+  const [upcoming, setUpcoming] = useState(true);
+  const [searching, setSearching] = useState(false);
+  const view: View = searching ? 'search' : upcoming ? 'upcoming' : 'day';
   const [day, setDay] = useState(() => systemClock.now());
   const [rows, setRows] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(false);
@@ -69,7 +72,8 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
   };
   const load = async (next: View, at = day, q = query) => {
     if (next === 'search' && q.trim() === '') next = 'upcoming';
-    setView(next);
+    setSearching(next === 'search');
+    if (next !== 'search') setUpcoming(next === 'upcoming');
     setLoading(true);
     const list = next === 'upcoming' ? await reservations.fetchUpcoming() : next === 'day' ? await reservations.fetchByDate(formatYmd(at)) : await reservations.search(q);
     if (!shown.current) return;
@@ -85,7 +89,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
 
   const today = systemClock.now();
   const moveDay = (by: number) => {
-    const at = (view === 'upcoming' ? today : day) + by * DAY_MS;
+    const at = (upcoming ? today : day) + by * DAY_MS;
     setDay(at);
     void load('day', at);
   };
@@ -131,7 +135,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
   const chosen = rows.find((r) => textOf(r.id) === selected) ?? null;
   const chosenOrder = chosen ? orderDataOf(chosen) : null;
   const columns = Math.min(6, Math.max(1, Math.floor(((wide ? w - 321 : w) - 24) / 257)));
-  const dayLabel = view === 'upcoming' ? 'All upcoming' : `${new Date(day).toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' })}${formatYmd(day) === formatYmd(today) ? '  (Today)' : ''}`;
+  const dayLabel = upcoming ? 'All upcoming' : `${reservationDayText(day)}${formatYmd(day) === formatYmd(today) ? '  (Today)' : ''}`;
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
@@ -161,7 +165,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
         </Toolbar>
       </AppBar>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
-        <Button startIcon={<EventNoteIcon />} disabled={view === 'upcoming'} onClick={() => void load('upcoming')} sx={{ fontWeight: 'bold' }}>
+        <Button startIcon={<EventNoteIcon />} disabled={upcoming} onClick={() => void load('upcoming')} sx={{ fontWeight: 'bold', '&.Mui-disabled': { color: 'primary.main' } }}>
           Upcoming
         </Button>
         <IconButton aria-label="previous day" onClick={() => moveDay(-1)}>
@@ -171,7 +175,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
           <TextField
             type="date"
             size="small"
-            value={formatYmd(view === 'upcoming' ? today : day)}
+            value={formatYmd(upcoming ? today : day)}
             onChange={(e) => {
               const [y, m, d] = e.target.value.split('-').map(Number);
               if (!y || !m || !d) return;
@@ -252,19 +256,17 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
           <>
             <Divider orientation="vertical" flexItem />
             <Box sx={{ width: 320, display: 'flex', flexDirection: 'column', p: 1.5, gap: 1 }}>
-              {chosen ? (
-                <Typography sx={{ fontWeight: 'bold' }}>{[textOf(chosen.name), reservationTimeText(chosen.reserve_time)].filter((s) => s !== '').join('  •  ')}</Typography>
-              ) : (
-                <Typography color="text.secondary">Select a reservation</Typography>
-              )}
               {chosenOrder ? (
                 <Box sx={{ flex: 1, minHeight: 0, border: 1, borderColor: 'divider', borderRadius: 1 }} data-testid="reservation-ticket">
                   <TicketPane ticket={chosenOrder} order={chosenOrder} idx={-1} selectedId={null} l10n={l10n} narrow={false} showSummary />
                 </Box>
-              ) : null}
+              ) : (
+                <Typography color="text.secondary" sx={{ flex: 1 }}>Select a reservation</Typography>
+              )}
               {chosen && statusOf(chosen) === 'BOOKED' ? (
                 <>
                   <Divider />
+                  <Typography noWrap sx={{ fontWeight: 'bold' }}>{[textOf(chosen.name), reservationTimeText(chosen.reserve_time)].filter((s) => s !== '').join('  •  ')}</Typography>
                   <Box sx={{ display: 'flex', gap: 1 }}>
                     <Button fullWidth variant="outlined" color="error" startIcon={<CloseIcon />} onClick={() => cancel(chosen)}>
                       Cancel

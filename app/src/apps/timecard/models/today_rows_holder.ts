@@ -45,6 +45,14 @@ export abstract class TodayRowsHolder extends ChangeNotifier {
 
   protected abstract fetchRows(ymd: string): Promise<JsonMap[]>;
 
+  /** What a failed fetch of today leaves; by default the rows stay as they were. */
+  protected fetchFailed(): void {}
+
+  /** Empties the rows without telling the listeners; they see it on their next rebuild. */
+  protected dropRowsQuietly(): void {
+    this.rows = [];
+  }
+
   async load(): Promise<void> {
     this.register();
     await this.fetchToday();
@@ -61,7 +69,7 @@ export abstract class TodayRowsHolder extends ChangeNotifier {
     await this.fetchToday();
   }
 
-  /** Only the newest fetch applies: an older answer arriving late never replaces it. A failure keeps the rows. */
+  /** Only the newest fetch applies: an older answer arriving late never replaces it. */
   async fetchToday(): Promise<void> {
     const seq = ++this.fetchSeq;
     try {
@@ -70,7 +78,7 @@ export abstract class TodayRowsHolder extends ChangeNotifier {
       this.rows = Object.freeze([...rows]);
       this.notifyListeners();
     } catch {
-      // Kept as it was; the next event or write fetches again.
+      if (seq === this.fetchSeq && !this.isDisposed) this.fetchFailed();
     }
   }
 

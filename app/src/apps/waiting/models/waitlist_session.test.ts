@@ -2,6 +2,7 @@ import type { TableRow } from '../../../cloud/cloud_client';
 import { describe, expect, it } from 'vitest';
 import type { WaitlistRepository } from '../../../repos/waitlist_repository';
 import type { JsonMap } from '../../../utils/json_map';
+import { setDevLogSink, type DevLogRecord } from '../../../utils/log';
 import { addedTimeText, checkParty, formatWaitPhone, waitTimeText } from './waitlist_entry_form';
 import { WaitlistSession } from './waitlist_session';
 
@@ -9,8 +10,12 @@ function memoryRepo() {
   const rows: JsonMap[] = [];
   const updates: [string, string, JsonMap][] = [];
   let fail = false;
+  let readFails = false;
   const repo: WaitlistRepository = {
-    day: async (storeId, ymd) => rows.filter((r) => r.store_id === storeId && r.y_m_d === ymd).map((r) => ({ ...r })) as TableRow<'waitlist_tb'>[],
+    day: async (storeId, ymd) => {
+      if (readFails) throw new Error('offline');
+      return rows.filter((r) => r.store_id === storeId && r.y_m_d === ymd).map((r) => ({ ...r })) as TableRow<'waitlist_tb'>[];
+    },
     insert: async (row) => {
       if (fail) throw new Error('offline');
       const id = String(rows.length + 1);
@@ -24,7 +29,7 @@ function memoryRepo() {
       return row !== undefined;
     },
   };
-  return { rows, updates, repo, failNext: () => (fail = true) };
+  return { rows, updates, repo, failNext: () => (fail = true), failReads: () => (readFails = true) };
 }
 
 // 2026-12-27 03:30 in New York: before a 04:00 day start, so still the 26th.
@@ -46,7 +51,7 @@ describe('WaitlistSession', () => {
     expect(await s.addEntry('Bo', 2, '5551234567')).toBeNull();
   });
 
-  it('seats in UTC, filters by the store and answers false when no row changed', async () => {
+  it('seats in local time without a zone, filters by the store and answers false when no row changed', async () => {
     const r = memoryRepo();
     const s = session(r);
     await s.addEntry('Ann', 3, '');
@@ -54,11 +59,25 @@ describe('WaitlistSession', () => {
     expect(await s.updateStatus('99', 'NO_SHOW')).toBe(false);
     expect(await s.updateStatus('1', 'CANCELLED')).toBe(true);
     expect(r.updates).toEqual([
-      ['s1', '1', { status: 'SEATED', seated_at: new Date(EARLY).toISOString() }],
+      ['s1', '1', { status: 'SEATED', seated_at: '2026-12-27T03:30:00.000' }],
       ['s1', '99', { status: 'NO_SHOW' }],
       ['s1', '1', { status: 'CANCELLED' }],
     ]);
-    expect(String((r.updates[0][2] as JsonMap).seated_at)).toMatch(/Z$/);
+  });
+
+  it('logs a failed reload and empties the list without notifying', async () => {
+    const r = memoryRepo();
+    const s = session(r);
+    await s.addEntry('Ann', 3, '');
+    let notified = 0;
+    s.addListener(() => notified++);
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((l) => logs.push(l));
+    r.failReads();
+    await s.fetchToday();
+    restore();
+    expect([s.entries.length, notified]).toEqual([0, 0]);
+    expect(logs.map((l) => [l.level, l.text])).toEqual([['error', '[WaitlistSession] \u274C Failed to fetch waitlist entries: offline']]);
   });
 });
 

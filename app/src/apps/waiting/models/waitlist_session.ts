@@ -4,6 +4,7 @@
 import type { WaitlistRepository } from '../../../repos/waitlist_repository';
 import type { WaitlistDay } from '../../../services/store/store_boot_steps';
 import type { JsonMap } from '../../../utils/json_map';
+import { localIsoStamp } from '../../../data/setting_session';
 import { taggedLog } from '../../../utils/log';
 import { scopeKey } from '../../../utils/disposables';
 import { TodayRowsHolder, type TodayRowsDeps } from '../../timecard/models/today_rows_holder';
@@ -24,12 +25,22 @@ export class WaitlistSession extends TodayRowsHolder implements WaitlistDay {
     return this.todayRows;
   }
 
-  protected fetchRows(ymd: string): Promise<JsonMap[]> {
-    return this.repo.day(this.d.storeId, ymd);
+  protected async fetchRows(ymd: string): Promise<JsonMap[]> {
+    try {
+      return await this.repo.day(this.d.storeId, ymd);
+    } catch (e) {
+      log.e('Failed to fetch waitlist entries', e);
+      throw e;
+    }
   }
 
-  /** The caller cleans the values: trimmed name, phone digits ("" for none), size 1 to 20. */
-  /** The new entry's id, or null when it was not added. */
+  // A station that cannot reach the cloud shows no waitlist rather than a stale one.
+  protected override fetchFailed(): void {
+    this.dropRowsQuietly();
+  }
+
+  /** The caller cleans the values: trimmed name, phone digits ("" for none), size 1 to 20.
+   * Answers the new entry's id, or null when it was not added. */
   async addEntry(name: string, partySize: number, phone: string, notes: string | null = null): Promise<string | null> {
     let id: string;
     try {
@@ -45,7 +56,7 @@ export class WaitlistSession extends TodayRowsHolder implements WaitlistDay {
   /** True only when the store's row changed. */
   async updateStatus(id: string, status: WaitlistStatus): Promise<boolean> {
     const changes: JsonMap = { status };
-    if (status === 'SEATED') changes.seated_at = new Date(this.d.now()).toISOString();
+    if (status === 'SEATED') changes.seated_at = localIsoStamp(this.d.now());
     let changed = false;
     try {
       changed = await this.repo.update(this.d.storeId, id, changes);

@@ -23,6 +23,7 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles'
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import { FitDown } from '../../../widgets/fit_down';
+import { haptic } from '../../../widgets/haptics';
 import { OrientationScope } from '../../../widgets/orientation_scope';
 import { smsTextSender, type KioskTextSender } from '../../../services/store/kiosk_text_sender';
 import { checkParty, clampParty, MAX_PARTY, MIN_PARTY } from '../models/waitlist_entry_form';
@@ -75,7 +76,10 @@ export function WaitCustApp({ onExit, texts }: { onExit: () => void; texts?: Kio
       <Box
         role="button"
         aria-label="Tap anywhere to join the waiting list"
-        onClick={() => setSigning((n) => n + 1)}
+        onClick={() => {
+          haptic('medium');
+          setSigning((n) => n + 1);
+        }}
         sx={{ flex: 1, minHeight: 0, cursor: 'pointer', display: 'flex', p: 3 }}
       >
         <FitDown>
@@ -108,6 +112,7 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
   const screen = useStoreScreenCtx();
   const { scheduler } = useWidgetEnv();
   const compact = useMediaQuery('(max-height:599px)');
+  const landscape = useMediaQuery('(orientation: landscape)');
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [party, setParty] = useState(2);
@@ -122,14 +127,19 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
     if (!check.ok) return snack(check.message, 4000);
     const session = objects.find(waitlistSessionKey);
     if (!session) return snack('Waitlist not available', 4000);
+    haptic('medium');
     const entryId = await session.addEntry(check.name, party, check.phone);
     if (!screen?.mounted()) return;
     if (entryId === null) return snack('Failed to add to waitlist. Please try again.', 4000, RED);
     if (check.phone !== '') {
-      sender.send(check.phone, { type: 'waitlist_joined', entryId }).then(
-        () => log.i(`Waitlist confirmation SMS sent to ${check.phone}`),
-        (e: unknown) => log.e('Waitlist confirmation SMS failed', e),
-      );
+      try {
+        sender.send(check.phone, { type: 'waitlist_joined', entryId }).then(
+          () => log.i(`Waitlist confirmation SMS sent to ${check.phone}`),
+          (e: unknown) => log.e('Waitlist confirmation SMS failed', e),
+        );
+      } catch (e) {
+        log.e('Waitlist confirmation SMS setup failed', e);
+      }
       snack(`Thanks ${check.name}! Party of ${party} added to waitlist. We'll text you at ${phone.trim()}`, 2000, GREEN);
     } else {
       snack(`Thanks ${check.name}! Party of ${party} added to waitlist.`, 2000, GREEN);
@@ -138,53 +148,80 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
       if (screen.mounted()) onDone();
     });
   };
+  const stepParty = (by: number) => {
+    haptic('selection');
+    setParty((n) => clampParty(n + by));
+  };
   const onEnter = (e: React.KeyboardEvent) => {
     if (e.key === 'Enter') void submit();
   };
 
+  const header = (
+    <Box sx={{ textAlign: 'center', display: 'flex', flexDirection: landscape ? 'row' : 'column', alignItems: 'center', justifyContent: 'center', gap: landscape ? 2 : 0 }}>
+      <GroupsIcon sx={{ fontSize: compact ? 40 : 64, color: 'primary.main' }} />
+      <Box>
+        <Typography variant={compact ? 'h6' : 'h5'} sx={{ fontWeight: 'bold' }}>{`Welcome to ${ctx.storeName}`}</Typography>
+        <Typography color="text.secondary">Add your party to the waiting list</Typography>
+      </Box>
+    </Box>
+  );
+  const fields = (
+    <>
+      <TextField
+        autoFocus
+        label="Name"
+        placeholder="Enter your name"
+        value={name}
+        onChange={(e) => setName(e.target.value)}
+        onKeyDown={onEnter}
+        slotProps={{ htmlInput: { autoCapitalize: 'words' }, input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
+      />
+      <TextField
+        label={optional ? 'Phone Number (optional)' : 'Phone Number'}
+        placeholder="(555) 123-4567"
+        helperText={compact ? "We'll text you" : "We'll send you a text when your table is ready"}
+        value={phone}
+        onChange={(e) => setPhone(PhoneNumberFormatter.formatEditUpdate({ text: phone, caret: phone.length }, { text: e.target.value, caret: e.target.value.length }).text.slice(0, 14))}
+        onKeyDown={onEnter}
+        slotProps={{ htmlInput: { inputMode: 'tel' }, input: { startAdornment: <InputAdornment position="start"><PhoneIcon /></InputAdornment> } }}
+      />
+    </>
+  );
+  const partyPanel = (
+    <Paper variant="outlined" sx={{ p: compact ? 1 : 2, textAlign: 'center' }}>
+      <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Party Size</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
+        <IconButton aria-label="fewer" disabled={party <= MIN_PARTY} onClick={() => stepParty(-1)}>
+          <RemoveIcon />
+        </IconButton>
+        <Typography variant={compact ? 'h5' : 'h4'} data-testid="party-size">
+          <GroupsIcon sx={{ verticalAlign: 'middle', mr: 1 }} />
+          {party}
+        </Typography>
+        <IconButton aria-label="more" disabled={party >= MAX_PARTY} onClick={() => stepParty(1)}>
+          <AddIcon />
+        </IconButton>
+      </Box>
+    </Paper>
+  );
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <Bar title="Join Waitlist" ctx={ctx} theme={theme} onBack={onBack} />
-      <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', justifyContent: 'center', p: 2 }}>
-        <Box sx={{ width: '100%', maxWidth: 600, display: 'flex', flexDirection: 'column', gap: compact ? 1.5 : 2.5 }}>
-          <Box sx={{ textAlign: 'center' }}>
-            <GroupsIcon sx={{ fontSize: compact ? 40 : 64, color: 'primary.main' }} />
-            <Typography variant="h5" sx={{ fontWeight: 'bold' }}>{`Welcome to ${ctx.storeName}`}</Typography>
-            <Typography color="text.secondary">Add your party to the waiting list</Typography>
-          </Box>
-          <TextField
-            autoFocus
-            label="Name"
-            placeholder="Enter your name"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-            onKeyDown={onEnter}
-            slotProps={{ htmlInput: { autoCapitalize: 'words' }, input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }}
-          />
-          <TextField
-            label={optional ? 'Phone Number (optional)' : 'Phone Number'}
-            placeholder="(555) 123-4567"
-            helperText={compact ? "We'll text you" : "We'll send you a text when your table is ready"}
-            value={phone}
-            onChange={(e) => setPhone(PhoneNumberFormatter.formatEditUpdate({ text: phone, caret: phone.length }, { text: e.target.value, caret: e.target.value.length }).text.slice(0, 14))}
-            onKeyDown={onEnter}
-            slotProps={{ htmlInput: { inputMode: 'tel' }, input: { startAdornment: <InputAdornment position="start"><PhoneIcon /></InputAdornment> } }}
-          />
-          <Paper variant="outlined" sx={{ p: 2, textAlign: 'center' }}>
-            <Typography sx={{ fontWeight: 'bold', mb: 1 }}>Party Size</Typography>
-            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
-              <IconButton aria-label="fewer" disabled={party <= MIN_PARTY} onClick={() => setParty((n) => clampParty(n - 1))}>
-                <RemoveIcon />
-              </IconButton>
-              <Typography variant="h4" data-testid="party-size">
-                <GroupsIcon sx={{ verticalAlign: 'middle', mr: 1 }} />
-                {party}
-              </Typography>
-              <IconButton aria-label="more" disabled={party >= MAX_PARTY} onClick={() => setParty((n) => clampParty(n + 1))}>
-                <AddIcon />
-              </IconButton>
+      <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', justifyContent: 'center', p: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+        <Box data-testid="sign-in-column" sx={{ width: '100%', maxWidth: landscape ? 800 : 600, display: 'flex', flexDirection: 'column', gap: compact ? 1.5 : 2.5 }}>
+          {header}
+          {landscape ? (
+            <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
+              <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: compact ? 1.5 : 2.5 }}>{fields}</Box>
+              <Box sx={{ flex: 1 }}>{partyPanel}</Box>
             </Box>
-          </Paper>
+          ) : (
+            <>
+              {fields}
+              {partyPanel}
+            </>
+          )}
           <Button variant="contained" size="large" startIcon={<CheckIcon />} onClick={() => void submit()}>
             Join Waitlist
           </Button>

@@ -9,11 +9,13 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import HistoryIcon from '@mui/icons-material/History';
 import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import NoteIcon from '@mui/icons-material/StickyNote2';
+import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PhoneIcon from '@mui/icons-material/Phone';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TodayIcon from '@mui/icons-material/Today';
 import {
-  AppBar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, Paper, TextField, Toolbar, Tooltip, Typography, useMediaQuery,
+  AppBar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, InputAdornment, Paper, TextField, Toolbar, Tooltip, Typography, useMediaQuery,
 } from '@mui/material';
 import { useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -26,6 +28,7 @@ import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { systemClock } from '../../../utils/time_source';
+import { haptic } from '../../../widgets/haptics';
 import { MoveWindow } from '../../../widgets/move_window';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
@@ -44,7 +47,9 @@ type Ask = { title: string; text: string; yes: string; no: string; run: () => vo
 const statusOf = (r: JsonMap) => (r.status == null ? 'WAITING' : textOf(r.status));
 const statusColor = (s: string) => (s === 'WAITING' ? 'primary.main' : s === 'SEATED' ? GREEN : s === 'CANCELLED' ? ORANGE : s === 'NO_SHOW' ? RED : 'text.secondary');
 const monthDay = (ymd: string) => `${Number(ymd.slice(5, 7))}/${Number(ymd.slice(8, 10))}`;
-const longDate = (ymd: string) => new Date(`${ymd}T12:00:00`).toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+// "MMM d, yyyy" by hand: Intl's output changes between versions.
+const longDate = (ymd: string) => `${MONTHS[Number(ymd.slice(5, 7)) - 1]} ${Number(ymd.slice(8, 10))}, ${ymd.slice(0, 4)}`;
 
 export function WaitlistManagePage({ session, onExit, texts }: { session: WaitlistSession; onExit: () => void; texts?: KioskTextSender }) {
   const ctx = useStoreObject(storeContextKey);
@@ -70,6 +75,7 @@ export function WaitlistManagePage({ session, onExit, texts }: { session: Waitli
   const shown = filter === 'HISTORY' ? history : filter === 'ALL' ? today : today.filter((r) => statusOf(r) === filter);
 
   const change = async (r: JsonMap, status: WaitlistStatus) => {
+    haptic(status === 'CANCELLED' ? 'medium' : 'selection');
     const ok = await session.updateStatus(textOf(r.id), status);
     if (status === 'CANCELLED') snack(ok ? `${textOf(r.name)} cancelled from waitlist` : 'Failed to cancel entry', 4000, ok ? GREEN : RED);
     else snack(ok ? `Status updated to ${status}` : 'Failed to update status', 1000, ok ? GREEN : RED);
@@ -77,6 +83,7 @@ export function WaitlistManagePage({ session, onExit, texts }: { session: Waitli
   const page = (r: JsonMap) => {
     const name = textOf(r.name);
     const phone = textOf(r.phone);
+    haptic('medium');
     if (!phone) return snack('No phone number on this entry', 4000);
     setAsk({
       title: 'Page Customer',
@@ -96,6 +103,10 @@ export function WaitlistManagePage({ session, onExit, texts }: { session: Waitli
         );
       },
     });
+  };
+  const openAdd = () => {
+    haptic('medium');
+    setAdding(true);
   };
   const cancel = (r: JsonMap) =>
     setAsk({ title: 'Cancel Waitlist Entry', text: `Cancel ${textOf(r.name)} from the waitlist?`, yes: 'Yes, Cancel', no: 'No', run: () => void change(r, 'CANCELLED') });
@@ -128,12 +139,12 @@ export function WaitlistManagePage({ session, onExit, texts }: { session: Waitli
           </MoveWindow>
           {narrow ? (
             <Tooltip title="Add Customer">
-              <IconButton color="inherit" onClick={() => setAdding(true)} aria-label="Add Customer">
+              <IconButton color="inherit" onClick={openAdd} aria-label="Add Customer">
                 <PersonAddIcon />
               </IconButton>
             </Tooltip>
           ) : (
-            <Button color="inherit" startIcon={<PersonAddIcon />} onClick={() => setAdding(true)}>
+            <Button color="inherit" startIcon={<PersonAddIcon />} onClick={openAdd}>
               Add Customer
             </Button>
           )}
@@ -191,6 +202,7 @@ export function WaitlistManagePage({ session, onExit, texts }: { session: Waitli
       {adding ? (
         <AddDialog
           optional={phoneOptional(ctx)}
+          narrow={narrow}
           onMessage={(t) => snack(t, 4000)}
           onClose={() => setAdding(false)}
           onAdd={async (name, size, phone, notes) => {
@@ -284,7 +296,7 @@ function HistoryPicker({ initial, onPick, onClose }: { initial: string | null; o
   );
 }
 
-function AddDialog({ optional, onMessage, onClose, onAdd }: { optional: boolean; onMessage: (t: string) => void; onClose: () => void; onAdd: (name: string, size: number, phone: string, notes: string | null) => Promise<void> }) {
+function AddDialog({ optional, narrow, onMessage, onClose, onAdd }: { optional: boolean; narrow: boolean; onMessage: (t: string) => void; onClose: () => void; onAdd: (name: string, size: number, phone: string, notes: string | null) => Promise<void> }) {
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [size, setSize] = useState(2);
@@ -295,7 +307,7 @@ function AddDialog({ optional, onMessage, onClose, onAdd }: { optional: boolean;
     void onAdd(check.name, size, check.phone, notes.trim() || null);
   };
   return (
-    <Dialog open fullWidth maxWidth="xs">
+    <Dialog open maxWidth={false} slotProps={{ paper: { sx: { width: narrow ? '80vw' : 400 } } }}>
       <DialogTitle sx={{ pr: 6 }}>
         Add Customer to Waitlist
         <Tooltip title="Cancel">
@@ -305,8 +317,8 @@ function AddDialog({ optional, onMessage, onClose, onAdd }: { optional: boolean;
         </Tooltip>
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <TextField autoFocus label="Name" placeholder="Customer name" value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'words' } }} />
-        <TextField label={optional ? 'Phone Number (optional)' : 'Phone Number'} placeholder="1234567890" value={phone} onChange={(e) => setPhone(e.target.value)} slotProps={{ htmlInput: { inputMode: 'tel' } }} />
+        <TextField autoFocus label="Name" placeholder="Customer name" value={name} onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { autoCapitalize: 'words' }, input: { startAdornment: <InputAdornment position="start"><PersonIcon /></InputAdornment> } }} />
+        <TextField label={optional ? 'Phone Number (optional)' : 'Phone Number'} placeholder="1234567890" value={phone} onChange={(e) => setPhone(e.target.value)} slotProps={{ htmlInput: { inputMode: 'tel' }, input: { startAdornment: <InputAdornment position="start"><PhoneIcon /></InputAdornment> } }} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography>Party Size: </Typography>
           <IconButton aria-label="fewer" disabled={size <= MIN_PARTY} onClick={() => setSize((n) => clampParty(n - 1))}>
@@ -317,7 +329,7 @@ function AddDialog({ optional, onMessage, onClose, onAdd }: { optional: boolean;
             <AddIcon />
           </IconButton>
         </Box>
-        <TextField label="Notes (optional)" placeholder="Special requests or notes" value={notes} onChange={(e) => setNotes(e.target.value)} multiline rows={2} />
+        <TextField label="Notes (optional)" placeholder="Special requests or notes" value={notes} onChange={(e) => setNotes(e.target.value)} multiline rows={2} slotProps={{ input: { startAdornment: <InputAdornment position="start"><NoteIcon /></InputAdornment> } }} />
       </DialogContent>
       <DialogActions>
         <Button variant="contained" onClick={add}>

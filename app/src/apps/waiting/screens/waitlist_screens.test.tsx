@@ -87,7 +87,7 @@ describe('the host manager', () => {
     expect(await screen.findByText('Status updated to SEATED')).toBeTruthy();
     expect(screen.getByText('Waiting (0)')).toBeTruthy();
     expect(screen.getByText('Seated (1)')).toBeTruthy();
-    expect(r.rows[0].seated_at).toMatch(/Z$/);
+    expect(r.rows[0].seated_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
   });
 
   it('adds a party by hand with notes and refuses a missing name', async () => {
@@ -102,5 +102,20 @@ describe('the host manager', () => {
     expect(await screen.findByText('Bo (party of 2) added to waitlist')).toBeTruthy();
     expect(r.rows).toMatchObject([{ name: 'Bo', phone: '5551234567', notes: 'window seat' }]);
     expect(r.sent).toEqual([]);
+  });
+
+  it('shows a past day read-only and names an empty day by its date', async () => {
+    const r = await mount((session, sent) => <WaitlistManagePage session={session} onExit={() => {}} texts={texts(sent)} />);
+    r.rows.push({ id: 'w1', name: 'Ann', phone: '', party_size: 2, status: 'WAITING', created_at: new Date().toISOString() });
+    fireEvent.click(screen.getByText('History'));
+    fireEvent.change(screen.getByLabelText('history date'), { target: { value: '2026-12-05' } });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    const card = await screen.findByTestId('waitlist-entry');
+    expect(screen.getByText('History (12/5)')).toBeTruthy();
+    expect(within(card).queryByRole('button', { name: 'Seat' })).toBeNull();
+    r.rows.length = 0;
+    fireEvent.click(screen.getByText('History (12/5)'));
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await screen.findByText('No entries for Dec 5, 2026')).toBeTruthy();
   });
 });
