@@ -100,6 +100,24 @@ describe('terminal console page', () => {
     expect(ops(rig).slice(before)).toEqual([]);
   });
 
+  it('takes the way back from the hosting screen while a Run is with the terminal, and gives it back at its end', async () => {
+    const rig = await openConsoleRig();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const send = rig.channels.send;
+    rig.channels.send = async (channel, bytes) => (await held, send(channel, bytes));
+    const allowed: boolean[] = [];
+    renderConsole(rig, 'en', async () => true, (on) => allowed.push(on));
+    await openTab('Batch');
+    const field = screen.getByLabelText('menu');
+    field.focus();
+    press('Run');
+    await waitFor(() => expect(allowed).toEqual([true, false]));
+    expect(document.activeElement).not.toBe(field);
+    release();
+    await waitFor(() => expect(allowed).toEqual([true, false, true]));
+  });
+
   it('Send Cmd appends the control codes to the request', async () => {
     const rig = await openConsoleRig();
     renderConsole(rig);
