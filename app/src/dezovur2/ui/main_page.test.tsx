@@ -118,6 +118,24 @@ describe('terminal console page', () => {
     await waitFor(() => expect(allowed).toEqual([true, false, true]));
   });
 
+  it('in portrait a swipe to the left brings the Response pane up and hides Run; a swipe back shows it again', async () => {
+    const rig = await openConsoleRig();
+    renderConsole(rig);
+    await openTab('Batch');
+    const panes = page('TAB_BATCH').getByTestId('request-pane').parentElement!;
+    const swipe = (from: number, to: number) => {
+      fireEvent.pointerDown(panes, { clientX: from });
+      fireEvent.pointerUp(panes, { clientX: to });
+    };
+    swipe(300, 280);
+    expect(screen.queryByLabelText('Run')).toBeTruthy();
+    swipe(300, 100);
+    await waitFor(() => expect(screen.queryByLabelText('Run')).toBeNull());
+    expect(rig.objects.get(k.mainPageKey).status).toBe(false);
+    swipe(100, 300);
+    await waitFor(() => expect(screen.queryByLabelText('Run')).toBeTruthy());
+  });
+
   it('Send Cmd appends the control codes to the request', async () => {
     const rig = await openConsoleRig();
     renderConsole(rig);
