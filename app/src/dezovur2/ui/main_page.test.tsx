@@ -136,6 +136,31 @@ describe('terminal console page', () => {
     await waitFor(() => expect(screen.queryByLabelText('Run')).toBeTruthy());
   });
 
+  it.each([
+    ['Request', 'request-pane', 'scroll-l-u', 'scrtopl'],
+    ['Response', 'response-pane', 'scroll-r-u', 'scrtopr'],
+  ])('with the %s pane in front, every second tap on its title target scrolls it a step over a second, and its top target goes back', async (tab, pane, step, top) => {
+    const rig = await openConsoleRig();
+    renderConsole(rig);
+    await openTab('Batch');
+    fireEvent.click(page('TAB_BATCH').getByText(tab));
+    const list = within(page('TAB_BATCH').getByTestId(pane)).getByTestId('form-list');
+    let offset = 0;
+    Object.defineProperty(list, 'scrollTop', { get: () => offset, set: (v: number) => (offset = v), configurable: true });
+    press(step);
+    act(() => rig.time.advance(1000));
+    expect(offset).toBe(0);
+    press(step);
+    act(() => rig.time.advance(500));
+    expect(offset).toBeGreaterThan(0);
+    expect(offset).toBeLessThan(window.innerHeight - 300);
+    act(() => rig.time.advance(500));
+    expect(offset).toBe(window.innerHeight - 300);
+    press(top);
+    act(() => rig.time.advance(1000));
+    expect(offset).toBe(0);
+  });
+
   it('Send Cmd appends the control codes to the request', async () => {
     const rig = await openConsoleRig();
     renderConsole(rig);
