@@ -86,7 +86,7 @@ function SwipeAway({ onDismissed, children }: { onDismissed: () => void; childre
 
 /** A fresh row from the template: six keys per entry, so every entry starts shown and open. */
 function newRow(template: readonly FormItem[]): Row {
-  return template.map((e) => ({ type: e.type, kID: e.kID, name: e.name, kValue: e.kValue, level: e.level, data: e.data }));
+  return template.map((e) => ({ type: e.type ?? null, kID: e.kID ?? null, name: e.name ?? null, kValue: e.kValue ?? null, level: e.level ?? null, data: e.data ?? null }));
 }
 
 /** A text entry of the record dialog: a field while adding, the value (copied by a long press) when read-only. */
