@@ -62,11 +62,15 @@ function SwipeAway({ onDismissed, children }: { onDismissed: () => void; childre
       onPointerDown={(e) => {
         from.current = e.clientX;
         moved.current = false;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
       }}
       onPointerMove={(e) => {
         if (from.current === null) return;
-        if (Math.abs(e.clientX - from.current) > 8) moved.current = true;
+        // The pointer is held only once it drags: a held pointer sends its click to this box,
+        // which would keep a plain tap from the tile's own controls.
+        if (!moved.current && Math.abs(e.clientX - from.current) > 8) {
+          moved.current = true;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }
         setDx(e.clientX - from.current);
       }}
       onPointerUp={() => end(true)}
