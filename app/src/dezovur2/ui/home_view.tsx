@@ -59,9 +59,10 @@ export function CommonHomeView({ group, controller, portrait }: { group: EnumVal
     [controller, group],
   );
   // Portrait swipes between the panes: left to the Response pane, right back to the Request pane.
+  // Touch and pen only: a mouse drag selects text in the fields.
   const swipeFrom = useRef<number | null>(null);
   const swipe = {
-    onPointerDown: (e: PointerEvent) => void (swipeFrom.current = e.clientX),
+    onPointerDown: (e: PointerEvent) => void (swipeFrom.current = e.pointerType === 'mouse' ? null : e.clientX),
     onPointerUp: (e: PointerEvent) => {
       const from = swipeFrom.current;
       swipeFrom.current = null;

@@ -118,16 +118,18 @@ describe('terminal console page', () => {
     await waitFor(() => expect(allowed).toEqual([true, false, true]));
   });
 
-  it('in portrait a swipe to the left brings the Response pane up and hides Run; a swipe back shows it again', async () => {
+  it('in portrait a touch swipe to the left brings the Response pane up and hides Run, a mouse drag does not; a swipe back shows it again', async () => {
     const rig = await openConsoleRig();
     renderConsole(rig);
     await openTab('Batch');
     const panes = page('TAB_BATCH').getByTestId('request-pane').parentElement!;
-    const swipe = (from: number, to: number) => {
-      fireEvent.pointerDown(panes, { clientX: from });
-      fireEvent.pointerUp(panes, { clientX: to });
+    const swipe = (from: number, to: number, pointerType = 'touch') => {
+      fireEvent.pointerDown(panes, { clientX: from, pointerType });
+      fireEvent.pointerUp(panes, { clientX: to, pointerType });
     };
     swipe(300, 280);
+    swipe(300, 100, 'mouse');
+    await act(async () => {});
     expect(screen.queryByLabelText('Run')).toBeTruthy();
     swipe(300, 100);
     await waitFor(() => expect(screen.queryByLabelText('Run')).toBeNull());
