@@ -60,10 +60,10 @@ export async function openConsoleRig(prefs = memoryJsonPrefs()): Promise<Console
   return { sim, prefs, files: memoryFiles(), channels, objects, host, screen: createScreenCtx(host), time: new ManualTime(0) };
 }
 
-export function renderConsole(rig: ConsoleRig, locale = 'en', authorize: () => Promise<boolean> = async () => true) {
+export function renderConsole(rig: ConsoleRig, locale = 'en', authorize: () => Promise<boolean> = async () => true, onBackNavigation?: (allowed: boolean) => void) {
   return render(
     <>
-      <MainPage objects={rig.objects} screen={rig.screen} dialogs={rig.host} channels={rig.channels} files={rig.files} scheduler={rig.time} clock={rig.time} locale={locale} authorize={authorize} />
+      <MainPage objects={rig.objects} screen={rig.screen} dialogs={rig.host} channels={rig.channels} files={rig.files} scheduler={rig.time} clock={rig.time} locale={locale} authorize={authorize} onBackNavigation={onBackNavigation} />
       <UiHostOutlet host={rig.host} />
     </>,
   );

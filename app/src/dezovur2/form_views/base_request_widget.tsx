@@ -7,10 +7,12 @@ import { BOOLEN, EXPAND_BUTTON, GROUP, MENU, MODEL_LIST, STRING_LIST, type FormI
 import type { EnumValue } from '../message_schema';
 import type { BaseViewModel } from '../model/base_view_model';
 import * as k from '../model/console_keys';
+import { animateScrollTo } from '../../utils/scroll_animation';
 import { ToastUtil } from '../utils/toast_util';
 import { useConsoleView } from './console_context';
 import { BoolenItem, GroupItem, InputItem, MenuItemView } from './item_views';
 import { ModelListItem, StringListItem } from './list_editors';
+import { scrollStep } from './list_scroll';
 import { CommonViewPage } from './signature_page';
 
 export interface BaseRequestWidgetHandle {
@@ -71,7 +73,7 @@ function usePickFile(): () => Promise<string | null> {
 }
 
 export const BaseRequestWidget = forwardRef<BaseRequestWidgetHandle, { vm: BaseViewModel; pageKind: 1 | 2 }>(function BaseRequestWidget({ vm, pageKind }, ref) {
-  const { objects } = useConsoleView();
+  const { objects, scheduler } = useConsoleView();
   useListenable(vm);
   const [, redraw] = useState(0);
   const [signature, setSignature] = useState<string | null>(null);
@@ -79,8 +81,8 @@ export const BaseRequestWidget = forwardRef<BaseRequestWidgetHandle, { vm: BaseV
   const pick = usePickFile();
   const requests = objects.get(k.requestDataBaseKey);
   useImperativeHandle(ref, () => ({
-    scroll: () => list.current?.scrollBy({ top: window.innerHeight - 300, behavior: 'smooth' }),
-    scrollToTop: () => list.current?.scrollTo({ top: 0, behavior: 'smooth' }),
+    scroll: () => list.current && animateScrollTo(list.current, list.current.scrollTop + scrollStep(), scheduler),
+    scrollToTop: () => list.current && animateScrollTo(list.current, 0, scheduler),
     forceRefresh: () => vm.forceRefresh(requests),
   }));
   const items = vm.showList;
@@ -167,7 +169,7 @@ export const BaseRequestWidget = forwardRef<BaseRequestWidgetHandle, { vm: BaseV
     }
   };
   return (
-    <Box ref={list} sx={{ overflow: 'auto', height: '100%', px: 1 }}>
+    <Box ref={list} data-testid="form-list" sx={{ overflow: 'auto', height: '100%', px: 1 }}>
       {items.map((item, i) => (
         <Box key={`${form}:${String(item.kID)}#${i}`}>{view(item)}</Box>
       ))}

@@ -2,11 +2,13 @@
 // Edits write into the item maps; values never reach a log.
 import { ArrowDropDown, ChevronRight, ExpandMore } from '@mui/icons-material';
 import { Box, Button, Dialog, DialogActions, DialogTitle, List, ListItemButton, Switch, TextField, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { S } from '../../l10n/console_messages';
 import { ToastUtil } from '../utils/toast_util';
 import { menuText } from './form_text';
-import { InvisibleLabel, twoTap } from './invisible';
+import { animateScrollTo } from '../../utils/scroll_animation';
+import { ConsoleViewContext } from './console_context';
+import { InvisibleLabel, StackButton, twoTap } from './invisible';
 
 const indent = (level: unknown) => (typeof level === 'number' && level > 1 ? (level - 1) * 16 : 0);
 
@@ -19,15 +21,20 @@ export function copyText(text: string, notice: string = S().CopiedSuccessfully):
 export function ShowMenuWidget<T>({ open, title, options, onSelect, onClose }: { open: boolean; title: string; options: readonly T[]; onSelect: (v: T) => void; onClose: () => void }) {
   const list = useRef<HTMLUListElement>(null);
   const taps = useRef(0);
-  const scroll = twoTap(taps, () => list.current?.scrollBy({ top: 480, behavior: 'smooth' }));
+  // The link pane alone has no console timers; there the browser's own smooth scroll stands in.
+  const scheduler = useContext(ConsoleViewContext)?.scheduler;
+  const scroll = twoTap(taps, () => {
+    const el = list.current;
+    if (!el) return;
+    if (scheduler) animateScrollTo(el, el.scrollTop + 480, scheduler);
+    else el.scrollBy({ top: 480, behavior: 'smooth' });
+  });
   return (
     <Dialog open={open} onClose={onClose}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <InvisibleLabel text="admconfirm" />
         <Box sx={{ flex: 1, textAlign: 'center', fontWeight: 700 }}>{title}</Box>
-        <span onClick={scroll}>
-          <InvisibleLabel text="scroll-l-u" />
-        </span>
+        <StackButton label="scroll-l-u" onTap={scroll} />
       </DialogTitle>
       <List ref={list} sx={{ maxHeight: 'calc(100vh - 300px)', overflow: 'auto', minWidth: 280 }}>
         {options.map((o, i) => (

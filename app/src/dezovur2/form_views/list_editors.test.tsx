@@ -78,6 +78,24 @@ describe('record editor', () => {
     expect(top()).toBe(window.innerHeight - 300);
   });
 
+  it('a record added from the template holds the six copied keys of each entry, a missing one as null, and comes back on leaving', () => {
+    const got: FormItem[][][] = [];
+    render(
+      <ConsoleViewContext.Provider value={consoleWith(new ManualTime(0))}>
+        <ModelListItem name="tax" level={1} template={[{ ...text('amount'), kShow: false, kGroupArrowOpen: true }]} editable rows={null} onChanged={(r) => got.push(r)} />
+      </ConsoleViewContext.Provider>,
+    );
+    fireEvent.click(screen.getByText('tax'));
+    fireEvent.click(screen.getByLabelText('add'));
+    const dialog = screen.getAllByRole('dialog').at(-1)!;
+    const field = within(dialog).getByLabelText('amount') as HTMLInputElement;
+    expect(field.value).toBe('');
+    fireEvent.change(field, { target: { value: '7.50' } });
+    fireEvent.click(within(dialog).getByLabelText('admconfirm'));
+    fireEvent.click(screen.getByLabelText('admback'));
+    expect(JSON.parse(JSON.stringify(got))).toEqual([[[{ type: CELL_INPUT, kID: 'L_amount', name: 'amount', kValue: '7.50', level: 1, data: null, kShow: true }]]]);
+  });
+
   it('the add dialog hides the keyboard, shows unknown kinds in place and a nested list as a bare line', () => {
     open(null, true, [text('amount'), { type: BOOLEN, kID: 'L_flag', name: 'flag' }, { name: 'untyped' }, { type: MODEL_LIST, kID: 'L_sub', name: 'sub', kValue: [], data: [[text('x', 'y')]] }]);
     fireEvent.click(screen.getByLabelText('add'));

@@ -62,11 +62,15 @@ function SwipeAway({ onDismissed, children }: { onDismissed: () => void; childre
       onPointerDown={(e) => {
         from.current = e.clientX;
         moved.current = false;
-        e.currentTarget.setPointerCapture?.(e.pointerId);
       }}
       onPointerMove={(e) => {
         if (from.current === null) return;
-        if (Math.abs(e.clientX - from.current) > 8) moved.current = true;
+        // The pointer is held only once it drags: a held pointer sends its click to this box,
+        // which would keep a plain tap from the tile's own controls.
+        if (!moved.current && Math.abs(e.clientX - from.current) > 8) {
+          moved.current = true;
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+        }
         setDx(e.clientX - from.current);
       }}
       onPointerUp={() => end(true)}
@@ -86,7 +90,7 @@ function SwipeAway({ onDismissed, children }: { onDismissed: () => void; childre
 
 /** A fresh row from the template: six keys per entry, so every entry starts shown and open. */
 function newRow(template: readonly FormItem[]): Row {
-  return template.map((e) => ({ type: e.type, kID: e.kID, name: e.name, kValue: e.kValue, level: e.level, data: e.data }));
+  return template.map((e) => ({ type: e.type ?? null, kID: e.kID ?? null, name: e.name ?? null, kValue: e.kValue ?? null, level: e.level ?? null, data: e.data ?? null }));
 }
 
 /** A text entry of the record dialog: a field while adding, the value (copied by a long press) when read-only. */

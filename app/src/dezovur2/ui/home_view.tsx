@@ -1,7 +1,7 @@
 // The page of one command group: its Request and Response panes, one at a time in portrait,
 // side by side in landscape. Each pane binds the group's form from the stores once.
 import { Box, Tab, Tabs } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { BaseViewModel } from '../model/base_view_model';
 import type { EnumValue } from '../message_schema';
 import * as k from '../model/console_keys';
@@ -13,6 +13,7 @@ function usePaneModel(group: EnumValue, pageKind: 1 | 2): BaseViewModel {
   const { objects } = useConsoleView();
   const [vm] = useState(() => {
     const m = new BaseViewModel();
+    if (group.name === 'TRANSACTION') console.debug('init trans view');
     m.viewType = pageKind;
     m.command = group;
     if (pageKind === 1) m.initData(objects.get(k.requestDataBaseKey).list(group), group);
@@ -26,6 +27,8 @@ function usePaneModel(group: EnumValue, pageKind: 1 | 2): BaseViewModel {
   });
   return vm;
 }
+
+const SWIPE_DISTANCE = 60;
 
 export function CommonHomeView({ group, controller, portrait }: { group: EnumValue; controller: ConsoleController; portrait: boolean }) {
   const { objects } = useConsoleView();
@@ -55,6 +58,20 @@ export function CommonHomeView({ group, controller, portrait }: { group: EnumVal
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the handle lives as long as the view
     [controller, group],
   );
+  // Portrait swipes between the panes: left to the Response pane, right back to the Request pane.
+  // Touch and pen only: a mouse drag selects text in the fields.
+  const swipeFrom = useRef<number | null>(null);
+  const swipe = {
+    onPointerDown: (e: PointerEvent) => void (swipeFrom.current = e.pointerType === 'mouse' ? null : e.clientX),
+    onPointerUp: (e: PointerEvent) => {
+      const from = swipeFrom.current;
+      swipeFrom.current = null;
+      if (from === null) return;
+      const dx = e.clientX - from;
+      if (dx <= -SWIPE_DISTANCE && position === 0) move(1);
+      else if (dx >= SWIPE_DISTANCE && position === 1) move(0);
+    },
+  };
   const tabs = (
     <Tabs value={position} onChange={(_e, p: number) => move(p)} variant="fullWidth">
       <Tab label="Request" />
@@ -65,7 +82,7 @@ export function CommonHomeView({ group, controller, portrait }: { group: EnumVal
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
         {tabs}
-        <Box sx={{ flex: 1, minHeight: 0 }}>
+        <Box sx={{ flex: 1, minHeight: 0, touchAction: 'pan-y' }} {...swipe}>
           <Box sx={{ display: position === 0 ? 'block' : 'none', height: '100%' }} data-testid="request-pane">
             <BaseRequestWidget ref={reqRef} vm={request} pageKind={1} />
           </Box>

@@ -100,6 +100,69 @@ describe('terminal console page', () => {
     expect(ops(rig).slice(before)).toEqual([]);
   });
 
+  it('takes the way back from the hosting screen while a Run is with the terminal, and gives it back at its end', async () => {
+    const rig = await openConsoleRig();
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const send = rig.channels.send;
+    rig.channels.send = async (channel, bytes) => (await held, send(channel, bytes));
+    const allowed: boolean[] = [];
+    renderConsole(rig, 'en', async () => true, (on) => allowed.push(on));
+    await openTab('Batch');
+    const field = screen.getByLabelText('menu');
+    field.focus();
+    press('Run');
+    await waitFor(() => expect(allowed).toEqual([true, false]));
+    expect(document.activeElement).not.toBe(field);
+    release();
+    await waitFor(() => expect(allowed).toEqual([true, false, true]));
+  });
+
+  it('in portrait a touch swipe to the left brings the Response pane up and hides Run, a mouse drag does not; a swipe back shows it again', async () => {
+    const rig = await openConsoleRig();
+    renderConsole(rig);
+    await openTab('Batch');
+    const panes = page('TAB_BATCH').getByTestId('request-pane').parentElement!;
+    const swipe = (from: number, to: number, pointerType = 'touch') => {
+      fireEvent.pointerDown(panes, { clientX: from, pointerType });
+      fireEvent.pointerUp(panes, { clientX: to, pointerType });
+    };
+    swipe(300, 280);
+    swipe(300, 100, 'mouse');
+    await act(async () => {});
+    expect(screen.queryByLabelText('Run')).toBeTruthy();
+    swipe(300, 100);
+    await waitFor(() => expect(screen.queryByLabelText('Run')).toBeNull());
+    expect(rig.objects.get(k.mainPageKey).status).toBe(false);
+    swipe(100, 300);
+    await waitFor(() => expect(screen.queryByLabelText('Run')).toBeTruthy());
+  });
+
+  it.each([
+    ['Request', 'request-pane', 'scroll-l-u', 'scrtopl'],
+    ['Response', 'response-pane', 'scroll-r-u', 'scrtopr'],
+  ])('with the %s pane in front, every second tap on its title target scrolls it a step over a second, and its top target goes back', async (tab, pane, step, top) => {
+    const rig = await openConsoleRig();
+    renderConsole(rig);
+    await openTab('Batch');
+    fireEvent.click(page('TAB_BATCH').getByText(tab));
+    const list = within(page('TAB_BATCH').getByTestId(pane)).getByTestId('form-list');
+    let offset = 0;
+    Object.defineProperty(list, 'scrollTop', { get: () => offset, set: (v: number) => (offset = v), configurable: true });
+    press(step);
+    act(() => rig.time.advance(1000));
+    expect(offset).toBe(0);
+    press(step);
+    act(() => rig.time.advance(500));
+    expect(offset).toBeGreaterThan(0);
+    expect(offset).toBeLessThan(window.innerHeight - 300);
+    act(() => rig.time.advance(500));
+    expect(offset).toBe(window.innerHeight - 300);
+    press(top);
+    act(() => rig.time.advance(1000));
+    expect(offset).toBe(0);
+  });
+
   it('Send Cmd appends the control codes to the request', async () => {
     const rig = await openConsoleRig();
     renderConsole(rig);

@@ -63,6 +63,8 @@ export interface TerminalConsoleProps {
   locale?: string;
   /** The staff check before Run or Send Cmd reaches the terminal; true when granted. */
   authorize: () => Promise<boolean>;
+  /** Told whether the hosting screen may offer its way back: not while a command runs. */
+  onBackNavigation?: (allowed: boolean) => void;
 }
 
 function usePortrait(): boolean {
@@ -79,12 +81,14 @@ function usePortrait(): boolean {
   }, []);
   // Metrics recorded before the first layout, so the choice never reads unset sizes.
   if (metrics === 0 && TTSizeFit.physicalHeight === 0) TTSizeFit.initialize();
-  return TTSizeFit.layoutIsPortrait(query?.matches ?? false);
+  const upright = query?.matches ?? false;
+  console.debug(`${upright ? 'portrait' : 'landscape'}---${TTSizeFit.aspectRatio}`);
+  return TTSizeFit.layoutIsPortrait(upright);
 }
 
 /** The console's main page, self-contained below its hosting screen. */
 export function MainPage(props: TerminalConsoleProps) {
-  const { objects, screen, dialogs, channels, files, scheduler, clock, locale, authorize } = props;
+  const { objects, screen, dialogs, channels, files, scheduler, clock, locale, authorize, onBackNavigation } = props;
   useMemo(() => loadConsoleMessages(locale ?? 'en'), [locale]);
   const android = useMemo(() => new DEZOvurAndroidApi(channels), [channels]);
   const auth = useRef(authorize);
@@ -111,6 +115,10 @@ export function MainPage(props: TerminalConsoleProps) {
   useListenable(comm);
   useListenable(controller);
   useListenable(main);
+  const back = controller.backNavigation;
+  useEffect(() => {
+    onBackNavigation?.(back);
+  }, [onBackNavigation, back]);
   const portrait = usePortrait();
   responses.isPortrait = portrait;
   const [drawer, setDrawer] = useState(false);
@@ -132,10 +140,15 @@ export function MainPage(props: TerminalConsoleProps) {
     return <SendCommandView raw={objects.get(k.androidKey)} />;
   };
 
+  // Save, Refresh and Run take the focus away first, which closes the on-screen keyboard.
+  const unfocused = (run: () => Promise<void>) => () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    void run();
+  };
   const onAction: Record<Exclude<ActionControl, 'spinner' | 'space'>, [ReactNode, () => void]> = {
-    Refresh: [<Refresh />, () => void controller.checkLink('refresh')],
-    Save: [<Save />, () => void (current.tab === 'TAB_LOG_SETTING' ? controller.saveLog() : controller.checkLink('save'))],
-    Run: [<PlayArrow />, () => void (current.tab === 'TAB_SEND_COMMAND' ? controller.sendCommand() : controller.startAction())],
+    Refresh: [<Refresh />, unfocused(() => controller.checkLink('refresh'))],
+    Save: [<Save />, unfocused(() => (current.tab === 'TAB_LOG_SETTING' ? controller.saveLog() : controller.checkLink('save')))],
+    Run: [<PlayArrow />, unfocused(() => (current.tab === 'TAB_SEND_COMMAND' ? controller.sendCommand() : controller.startAction()))],
     Receipt: [<ReceiptIcon />, () => setReceiptOpen(true)],
     Stop: [<Stop />, () => void controller.stop()],
   };

@@ -101,7 +101,8 @@ export function ReceiptView({ receipt, onClose }: { receipt: Receipt; onClose: (
       <Box sx={{ overflow: 'auto', display: 'flex', justifyContent: 'center' }}>
         <Box sx={{ width: '100%', maxWidth: WIDTH, bgcolor: 'white', color: 'black', pt: '15px', px: '15px' }} data-testid="receipt">
           {lines.map((l, i) => (
-            <Box key={i} sx={{ mb: `${l.gap}px`, display: 'flex', justifyContent: l.center ? 'center' : 'space-between', fontSize: 16, whiteSpace: l.center ? 'normal' : 'pre', overflow: 'hidden', textAlign: l.center ? 'center' : 'left' }}>
+            // A row with empty texts keeps its line.
+            <Box key={i} sx={{ mb: `${l.gap}px`, lineHeight: 1.5, minHeight: '1.5em', display: 'flex', justifyContent: l.center ? 'center' : 'space-between', fontSize: 16, whiteSpace: l.center ? 'normal' : 'pre', overflow: 'hidden', textAlign: l.center ? 'center' : 'left' }}>
               <span>{l.left}</span>
               {l.right !== undefined && <span>{l.right}</span>}
             </Box>

@@ -20,7 +20,9 @@ export class TTSizeFit {
     this.pixelRatio = w.devicePixelRatio || 1;
     this.physicalWidth = w.innerWidth * this.pixelRatio;
     this.physicalHeight = w.innerHeight * this.pixelRatio;
+    console.debug(`Pixel ratio：${this.pixelRatio}`);
     this.recorded = this.physicalHeight > 0 ? this.physicalWidth / this.physicalHeight : null;
+    console.debug(`Aspect ratio：${this.aspectRatio}`);
     this.logicalWidth = this.physicalWidth / this.pixelRatio;
   }
 

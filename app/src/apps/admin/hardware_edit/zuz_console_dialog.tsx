@@ -11,7 +11,7 @@ import { MainPage } from '../../../dezovur2/ui/main_page';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 
-function DialogConsole({ store, station, locale }: { store: ConsoleObjects; station: ConsoleStation; locale: string }) {
+function DialogConsole({ store, station, locale, onBackNavigation }: { store: ConsoleObjects; station: ConsoleStation; locale: string; onBackNavigation: (allowed: boolean) => void }) {
   const { host, objects } = useOpenStore();
   const screen = useStoreScreenCtx();
   const [own, setOwn] = useState<ConsoleObjects | null>(null);
@@ -32,6 +32,7 @@ function DialogConsole({ store, station, locale }: { store: ConsoleObjects; stat
       clock={station.clock}
       locale={locale}
       authorize={async () => (await objects.get(storeAuthManagerKey).requestAccess(screen, 'admin')).granted}
+      onBackNavigation={onBackNavigation}
     />
   );
 }
@@ -42,6 +43,8 @@ export function ZuzConsoleDialog({ onClose }: { onClose: () => void }) {
   const { objects } = useOpenStore();
   const store = objects.find(dezovurConsoleKey);
   const station = objects.find(dezovurStationKey);
+  // While the console runs a command the dialog cannot be closed under it.
+  const [closable, setClosable] = useState(true);
   return (
     <Dialog
       open
@@ -51,12 +54,14 @@ export function ZuzConsoleDialog({ onClose }: { onClose: () => void }) {
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1, bgcolor: 'primary.light' }}>
         <Typography id="zuz-console-title" sx={{ flex: 1, fontWeight: 600 }}>{`Configure ${ctx.stationId ?? ''}`}</Typography>
-        <IconButton aria-label="Close" onClick={onClose}>
-          <CloseIcon />
-        </IconButton>
+        {closable && (
+          <IconButton aria-label="Close" onClick={onClose}>
+            <CloseIcon />
+          </IconButton>
+        )}
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {store && station ? <DialogConsole store={store} station={station} locale={ctx.locale} /> : <Typography sx={{ p: 2 }}>This station has no terminal link.</Typography>}
+        {store && station ? <DialogConsole store={store} station={station} locale={ctx.locale} onBackNavigation={setClosable} /> : <Typography sx={{ p: 2 }}>This station has no terminal link.</Typography>}
       </Box>
     </Dialog>
   );

@@ -1,0 +1,82 @@
+// The terminal console in Chromium, opened from the hardware settings of the administration
+// over the simulated terminal: a record added to a request list folds and swipes away like a
+// tile, and an approved sale's receipt keeps a line for each row without texts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { E2eRig, MAIN_STREET, pickStation, pushUsersWithAdminPin, signInAndOpenStore, typePin } from './kit';
+
+const OWNER = 'tomas@example.com';
+let cloud: TestCloud;
+let rig: E2eRig;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+/** Drags the element sideways from its middle by dx pixels. */
+async function drag(page: Page, el: Locator, dx: number): Promise<void> {
+  const box = (await el.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2, { steps: 6 });
+  await page.mouse.up();
+}
+
+describe('terminal console in Chromium', () => {
+  it('folds and swipes away request records, and draws the receipt of an approved sale', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), MAIN_STREET.id);
+    await page.reload();
+    await pickStation(page);
+    await page.getByRole('button', { name: 'Admin', exact: true }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('admin-tiles').getByRole('button', { name: 'Hardware', exact: true }).click();
+    await page.getByRole('tab', { name: 'Zuz' }).click();
+    await page.getByRole('button', { name: 'Configure Current Station' }).click();
+    const terminal = page.getByTestId('terminal-console');
+    await terminal.getByRole('button', { name: 'Transaction' }).click();
+
+    const request = terminal.getByTestId('page-TAB_TRANSACTION').getByTestId('request-pane');
+    const taxes = request.getByText('taxDetails', { exact: true }).first();
+    await taxes.scrollIntoViewIfNeeded();
+    await taxes.click();
+    const addRecord = async (amount: string) => {
+      await page.getByLabel('add', { exact: true }).click();
+      const dialog = page.getByRole('dialog').filter({ has: page.getByLabel('admconfirm') });
+      await dialog.getByLabel('taxAmount', { exact: true }).fill(amount);
+      await dialog.getByLabel('admconfirm').click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    await addRecord('12');
+    await addRecord('34');
+    const tiles = page.getByTestId('record-tile');
+    // A tap on a tile's title folds it; the other stays open.
+    await tiles.first().getByText('taxDetails -  1').click();
+    await expect.poll(() => tiles.first().textContent()).toBe('taxDetails -  1');
+    expect(await tiles.nth(1).textContent()).toContain('34');
+    await drag(page, tiles.nth(1), 700);
+    await page.getByText('taxDetails -  2 dismissed').waitFor();
+    expect(await tiles.count()).toBe(1);
+    await page.getByLabel('admback').click();
+    await request.getByText('item count: 1').waitFor();
+
+    await terminal.getByLabel('Run').click();
+    await terminal.getByLabel('Receipt').click({ timeout: 30_000 });
+    const receipt = page.getByTestId('receipt');
+    await receipt.getByText('Credit Sale:').waitFor();
+    // The row of date and time has no texts here, yet stands as high as a row with texts.
+    const heights = await receipt.evaluate((el) => [...el.children].map((c) => c.getBoundingClientRect().height));
+    expect(heights[1]).toBeGreaterThan(0);
+    expect(heights[1]).toBe(heights[2]);
+  }, 300_000);
+});
