@@ -247,6 +247,20 @@ export function AllTimecardPage({
               </Box>
               {r.entries.map((e, i) => {
                 const open = isOpenEntry(e);
+                // Beside the duration on a narrow screen, at the row's end otherwise.
+                const clockOutButton = open && (
+                  <Button
+                    variant="contained"
+                    color="warning"
+                    sx={{ width: 100 }}
+                    onClick={(ev) => {
+                      ev.stopPropagation();
+                      void clockOut(r.id);
+                    }}
+                  >
+                    Clock Out
+                  </Button>
+                );
                 return (
                   <Box
                     key={`${String(e.start)}|${i}`}
@@ -300,33 +314,9 @@ export function AllTimecardPage({
                     <Box sx={{ flex: 2, display: 'flex', alignItems: 'center', gap: 0.5 }}>
                       <ScheduleIcon fontSize="small" />
                       <Typography sx={{ flex: 1 }}>{entryDuration(e, now)}</Typography>
-                      {narrow && open && (
-                        <Button
-                          variant="contained"
-                          color="warning"
-                          sx={{ width: 100 }}
-                          onClick={(ev) => {
-                            ev.stopPropagation();
-                            void clockOut(r.id);
-                          }}
-                        >
-                          Clock Out
-                        </Button>
-                      )}
+                      {narrow && clockOutButton}
                     </Box>
-                    {!narrow && open && (
-                      <Button
-                        variant="contained"
-                        color="warning"
-                        sx={{ width: 100 }}
-                        onClick={(ev) => {
-                          ev.stopPropagation();
-                          void clockOut(r.id);
-                        }}
-                      >
-                        Clock Out
-                      </Button>
-                    )}
+                    {!narrow && clockOutButton}
                   </Box>
                 );
               })}
