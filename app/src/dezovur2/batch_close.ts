@@ -46,7 +46,7 @@ export function ecrResultFromBatchResponse(response: MessageRecord): EcrTransact
 export async function processBatch(channels: TerminalChannels): Promise<EcrTransactionResult> {
   writeLog('debug', 'zuz_service', 'ZuzService: Processing BATCH CLOSE');
   try {
-    const response = await new DEZOvurBatchApi(channels).run('batchClose', batchMessages.cls('BatchBatchCloseRequest').create());
+    const response = await new DEZOvurBatchApi(channels).batchClose(batchMessages.cls('BatchBatchCloseRequest').create());
     writeLog('debug', 'zuz_service', `ZuzService: BATCH response: responseCode: ${String(response.get('responseCode'))}, responseMessage: ${String(response.get('responseMessage'))}`);
     return ecrResultFromBatchResponse(response);
   } catch (e) {

@@ -1,7 +1,7 @@
 // The batch interface: the end-of-day batch close and the terminal's batch housekeeping. Seven
 // enumerations and 22 message classes; value order and field order are the wire format.
 import type { TerminalChannels } from '../../platform/types';
-import { MessageGroup, type FieldSpec } from '../message_schema';
+import { MessageGroup, type FieldSpec, type MessageRecord } from '../message_schema';
 import { GroupApi } from './group_api';
 
 const texts = (...names: string[]): FieldSpec[] => names.map((n) => [n, 't']);
@@ -126,8 +126,34 @@ const BATCH_OPS = {
   deleteTransaction: ['BatchDeleteTransactionRequest', 'BatchDeleteTransactionResponse'],
 } as const;
 
+type BatchOp = keyof typeof BATCH_OPS;
+
+/** One operation per batch command; a call builds its channel afresh and keeps nothing. */
 export class DEZOvurBatchApi extends GroupApi {
   constructor(channels: TerminalChannels) {
     super(channels, 'DEZOvurBatchApi', batchMessages, BATCH_OPS);
   }
+  batchClose(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('batchClose', request);
+  }
+  forceBatchClose(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('forceBatchClose', request);
+  }
+  batchClear(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('batchClear', request);
+  }
+  safUpload(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('safUpload', request);
+  }
+  deleteSafFile(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('deleteSafFile', request);
+  }
+  deleteTransaction(request: MessageRecord): Promise<MessageRecord> {
+    return this.run('deleteTransaction', request);
+  }
+}
+
+/** The interface's operation of that name, as the console calls it; null for a name it lacks. */
+export function batchOperation(api: DEZOvurBatchApi, op: string): ((request: MessageRecord) => Promise<MessageRecord>) | null {
+  return Object.hasOwn(BATCH_OPS, op) ? (request) => api[op as BatchOp](request) : null;
 }

@@ -6,7 +6,7 @@ import { BatchCommand, Command, DeviceCommand, FormCommand, ManageCommand, Paylo
 import type { EnumValue, MessageEnum, MessageRecord } from '../message_schema';
 import { DEZOvurTransactionApi, type TransactionOp } from '../transaction_api';
 import { TransactionReqData, TransactionRspData, clearSecrets, fillResponse, requestConverter, responseForm } from '../transaction_forms';
-import { DEZOvurBatchApi } from '../channels/batch_messages';
+import { DEZOvurBatchApi, batchOperation } from '../channels/batch_messages';
 import { DEZOvurDeviceApi } from '../channels/device_messages';
 import { DEZOvurFormApi } from '../channels/form_messages';
 import { DEZOvurPayloadApi, DEZOvurPedApi } from '../channels/ped_payload_messages';
@@ -17,6 +17,7 @@ import { DEZOvurManageApi, manageOperation } from '../channels/manage_messages';
 import type { GroupApi } from '../channels/group_api';
 import { commandBase, type ConsoleForms } from './console_forms';
 import { batchForms, deviceForms, formForms, payloadForms, pedForms, reportForms } from './group_forms';
+import { BatchReqData, BatchRspData, batchRequestConverter, batchResponseFiller } from './batch_forms';
 import { ManageReqData, ManageRspData, manageRequestConverter, manageResponseFiller, manageResponsePrefix } from './manage_forms';
 
 type StoreSlot = 'transactionData' | 'manageData' | 'batchData' | 'reportData' | 'deviceData' | 'formData' | 'payloadData' | 'pedData';
@@ -204,17 +205,36 @@ function manageGroup(): CommandGroup {
   };
 }
 
+// The console's batch commands, in the runner's order.
+const BATCH_RUNS = ['SafUploadRequest', 'BatchCloseRequest', 'BatchClearRequest', 'DeleteSafFileRequest', 'ForceBatchCloseRequest', 'DeleteTransactionRequest'];
+
+function batchGroup(): CommandGroup {
+  return {
+    group: Command.v('BATCH'),
+    commands: BatchCommand,
+    slot: 'batchData',
+    defaultRequest: () => BatchReqData.batchClearData(),
+    defaultResponse: () => BatchRspData.batchClearData(),
+    requestByString: (t) => BatchReqData.queryDataByString(t),
+    responseByString: (t) => BatchRspData.queryDataByString(t),
+    runs: BATCH_RUNS.map((name) => ({
+      command: BatchCommand.v(name),
+      operation: operationOf(name),
+      convert: (form) => batchRequestConverter(name)(form),
+      fill: (form, rsp) => batchResponseFiller(name)(form, rsp),
+      responsePrefix: batchForms.responsePrefix(name),
+    })),
+    send: (channels, op, request) => {
+      const call = batchOperation(new DEZOvurBatchApi(channels), op);
+      return call ? call(request) : Promise.reject(new TypeError(`DEZOvurBatchApi has no operation ${op}`));
+    },
+  };
+}
+
 const COMMAND_GROUPS: readonly CommandGroup[] = Object.freeze([
   transactionGroup(),
   manageGroup(),
-  consoleGroup(
-    'BATCH',
-    'batchData',
-    batchForms,
-    BatchCommand,
-    ['SafUploadRequest', 'BatchCloseRequest', 'BatchClearRequest', 'DeleteSafFileRequest', 'ForceBatchCloseRequest', 'DeleteTransactionRequest'],
-    (c) => new DEZOvurBatchApi(c),
-  ),
+  batchGroup(),
   reportGroup(),
   consoleGroup('DEVICE', 'deviceData', deviceForms, DeviceCommand, ['PrinterRequest', 'MifareCardRequest', 'CameraScanRequest', 'CardInsertDetectionRequest'], (c) => new DEZOvurDeviceApi(c)),
   consoleGroup(

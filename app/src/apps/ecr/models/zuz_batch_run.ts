@@ -108,7 +108,7 @@ function requestStamp(d: Date): string {
   return `${formatYmd(d)}T${formatHmsMs(d)}`;
 }
 
-async function closeOne(link: BatchStationLink, deps: BatchRunDeps, row: (data: JsonMap) => BatchResultRow): Promise<void> {
+async function closeOne(link: BatchStationLink, deps: BatchRunDeps, batch: DEZOvurBatchApi, row: (data: JsonMap) => BatchResultRow): Promise<void> {
   const log = deps.log;
   log(`--- Station: ${link.stationId} [${formatDateTime(deps.now())}] ---`);
   if (link.ip === '') {
@@ -137,7 +137,7 @@ async function closeOne(link: BatchStationLink, deps: BatchRunDeps, row: (data: 
       return;
     }
     log('  Connected, executing batch close...');
-    const response: MessageRecord = await new DEZOvurBatchApi(deps.channels).run('batchClose', batchMessages.cls('BatchBatchCloseRequest').create({ timeStamp: requestStamp(deps.now()) }));
+    const response: MessageRecord = await batch.batchClose(batchMessages.cls('BatchBatchCloseRequest').create({ timeStamp: requestStamp(deps.now()) }));
     const t = (rec: MessageRecord | null, f: string) => (rec ? textOf(rec.get(f)) : '');
     const code = t(response, 'responseCode');
     const message = t(response, 'responseMessage');
@@ -182,11 +182,12 @@ export async function runZuzBatch(stations: readonly BatchStationLink[], ymd: st
   deps.log('=== Starting Batch Close ===');
   deps.log(`Selected stations: ${stations.length}`);
   deps.log('');
+  const batch = new DEZOvurBatchApi(deps.channels);
   try {
     for (const link of stations) {
       if (deps.active && !deps.active()) break;
       deps.onStation?.(link.stationId);
-      await closeOne(link, deps, row(link.stationId));
+      await closeOne(link, deps, batch, row(link.stationId));
     }
   } finally {
     deps.onStation?.(null);
