@@ -199,8 +199,11 @@ export function fillResponseItem(item: FormItem, read: (kID: string) => unknown)
   else if (type === MODEL_LIST) {
     item.data = responseListQuery(kID, listOrEmpty(kID, read(kID)));
   } else if (type === STRING_LIST) {
-    // Absent entries are skipped rather than stopping the fill.
-    item.data = listOrEmpty(kID, read(kID)).filter((x) => typeof x === 'string');
+    // Absent entries are skipped rather than stopping the fill; an entry that is no text is a fault.
+    item.data = listOrEmpty(kID, read(kID)).filter((x) => {
+      if (x !== null && x !== undefined && typeof x !== 'string') throw new TypeError(`An entry of ${kID} is no text`);
+      return typeof x === 'string';
+    });
   } else if (type === BOOLEN) {
     item.kValue = read(kID) ?? null;
     item.kShow = true;
