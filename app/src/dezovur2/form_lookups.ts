@@ -97,6 +97,15 @@ const RESPONSE_LISTS = new Map<string, 'fields' | 'merchantTotals'>([
   ['Batch_Response_BatchCloseResponse-merchantTotals', 'merchantTotals'],
 ]);
 
+// The entry class of the lists whose groups hand their entries on unchecked (see the message schema).
+const LIST_ENTRY_CLASS = new Map([
+  ['Report_Response_LocalDetailReportResponse-fleetCard_restrictedProductData', 'ReportFleetData'],
+  ['Report_Response_GetBatchHistoryListResponse-batchHistoryList', 'ReportBatchHistory'],
+  ['Batch_Response_BatchCloseResponse-totalTaxes', 'BatchTotalTax'],
+  ['Batch_Response_BatchCloseResponse-merchantTotals_totalTaxes', 'BatchTotalTax'],
+  ['Batch_Response_BatchCloseResponse-merchantTotals', 'BatchMerchantTotal'],
+]);
+
 function fieldItem(kID: string, name: string, kind: string, value: unknown): FormItem {
   return { kID, kValue: value ?? null, type: kind.startsWith('e:') ? MENU : CELL_INPUT, kEnable: false, level: 1, name, kShow: true };
 }
@@ -159,6 +168,8 @@ export function responseListQuery(kID: string, records: readonly unknown[]): For
   for (const rec of records) {
     if (rec === null || rec === undefined) continue;
     if (!(rec instanceof MessageRecord)) throw new TypeError(`An entry of ${kID} is no record`);
+    const entryClass = LIST_ENTRY_CLASS.get(kID);
+    if (entryClass !== undefined && rec.className !== entryClass) throw new TypeError(`An entry of ${kID} is a ${rec.className}, not a ${entryClass}`);
     rows.push(how === 'fields' ? fieldItems(kID, rec) : how === 'merchantTotals' ? merchantTotalRow(kID, rec) : []);
   }
   return rows;
