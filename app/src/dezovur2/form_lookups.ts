@@ -221,12 +221,20 @@ export function fillResponseItem(item: FormItem, read: (kID: string) => unknown)
   }
 }
 
+/** A form that changed its length while it was being filled; carries the form. */
+export class ConcurrentModificationError extends Error {
+  constructor(readonly modifiedObject: unknown) {
+    super('Concurrent modification during iteration');
+    this.name = 'ConcurrentModificationError';
+  }
+}
+
 /** Runs a filler over every item of a form, first to last; the form must keep its length meanwhile. */
 export function fillEachItem(form: FormItem[], fill: (item: FormItem) => void): void {
   const length = form.length;
   for (const item of form) {
     fill(item);
-    if (form.length !== length) throw new Error('Concurrent modification during iteration');
+    if (form.length !== length) throw new ConcurrentModificationError(form);
   }
 }
 
