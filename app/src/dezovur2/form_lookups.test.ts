@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MessageEnum, MessageGroup, type FieldSpec } from './message_schema';
 import { CELL_INPUT, GROUP, MENU, MODEL_LIST, type FormItem } from './form_items';
-import { fillResponseForm, groupQueryIfNull, listStringQuery, requestListQuery, responseListQuery } from './form_lookups';
+import { ConcurrentModificationError, fillEachItem, fillResponseForm, groupQueryIfNull, listStringQuery, requestListQuery, responseListQuery } from './form_lookups';
 
 const texts = (...names: string[]): FieldSpec[] => names.map((n) => [n, 't']);
 
@@ -108,6 +108,18 @@ describe('response record lists', () => {
     ];
     expect(() => fillResponseForm(form, () => 'new')).toThrow(TypeError);
     expect(form.map((i) => i.kValue)).toEqual(['new', ' ', ' ']);
+  });
+
+  it('a fill whose form changes length fails with an error that carries the form', () => {
+    const form: FormItem[] = [{ kID: 'a', type: CELL_INPUT }, { kID: 'b', type: CELL_INPUT }];
+    let error: unknown;
+    try {
+      fillEachItem(form, (item) => (item.kID === 'a' ? form.push({ kID: 'c', type: CELL_INPUT }) : undefined));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(ConcurrentModificationError);
+    expect((error as ConcurrentModificationError).modifiedObject).toBe(form);
   });
 
   it('plain lists join the list kID and the field with "-"; an unknown kID gives empty rows', () => {

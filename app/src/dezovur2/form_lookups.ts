@@ -97,6 +97,15 @@ const RESPONSE_LISTS = new Map<string, 'fields' | 'merchantTotals'>([
   ['Batch_Response_BatchCloseResponse-merchantTotals', 'merchantTotals'],
 ]);
 
+// The entry class of the lists whose groups hand their entries on unchecked (see the message schema).
+const LIST_ENTRY_CLASS = new Map([
+  ['Report_Response_LocalDetailReportResponse-fleetCard_restrictedProductData', 'ReportFleetData'],
+  ['Report_Response_GetBatchHistoryListResponse-batchHistoryList', 'ReportBatchHistory'],
+  ['Batch_Response_BatchCloseResponse-totalTaxes', 'BatchTotalTax'],
+  ['Batch_Response_BatchCloseResponse-merchantTotals_totalTaxes', 'BatchTotalTax'],
+  ['Batch_Response_BatchCloseResponse-merchantTotals', 'BatchMerchantTotal'],
+]);
+
 function fieldItem(kID: string, name: string, kind: string, value: unknown): FormItem {
   return { kID, kValue: value ?? null, type: kind.startsWith('e:') ? MENU : CELL_INPUT, kEnable: false, level: 1, name, kShow: true };
 }
@@ -159,6 +168,8 @@ export function responseListQuery(kID: string, records: readonly unknown[]): For
   for (const rec of records) {
     if (rec === null || rec === undefined) continue;
     if (!(rec instanceof MessageRecord)) throw new TypeError(`An entry of ${kID} is no record`);
+    const entryClass = LIST_ENTRY_CLASS.get(kID);
+    if (entryClass !== undefined && rec.className !== entryClass) throw new TypeError(`An entry of ${kID} is a ${rec.className}, not a ${entryClass}`);
     rows.push(how === 'fields' ? fieldItems(kID, rec) : how === 'merchantTotals' ? merchantTotalRow(kID, rec) : []);
   }
   return rows;
@@ -199,11 +210,22 @@ export function fillResponseItem(item: FormItem, read: (kID: string) => unknown)
   else if (type === MODEL_LIST) {
     item.data = responseListQuery(kID, listOrEmpty(kID, read(kID)));
   } else if (type === STRING_LIST) {
-    // Absent entries are skipped rather than stopping the fill.
-    item.data = listOrEmpty(kID, read(kID)).filter((x) => typeof x === 'string');
+    // Absent entries are skipped rather than stopping the fill; an entry that is no text is a fault.
+    item.data = listOrEmpty(kID, read(kID)).filter((x) => {
+      if (x !== null && x !== undefined && typeof x !== 'string') throw new TypeError(`An entry of ${kID} is no text`);
+      return typeof x === 'string';
+    });
   } else if (type === BOOLEN) {
     item.kValue = read(kID) ?? null;
     item.kShow = true;
+  }
+}
+
+/** A form that changed its length while it was being filled; carries the form. */
+export class ConcurrentModificationError extends Error {
+  constructor(readonly modifiedObject: unknown) {
+    super('Concurrent modification during iteration');
+    this.name = 'ConcurrentModificationError';
   }
 }
 
@@ -212,7 +234,7 @@ export function fillEachItem(form: FormItem[], fill: (item: FormItem) => void): 
   const length = form.length;
   for (const item of form) {
     fill(item);
-    if (form.length !== length) throw new Error('Concurrent modification during iteration');
+    if (form.length !== length) throw new ConcurrentModificationError(form);
   }
 }
 

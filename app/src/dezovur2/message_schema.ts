@@ -10,6 +10,8 @@ export type FieldSpec = readonly [name: string, kind: FieldKind];
 export interface GroupSchema {
   readonly enums: Readonly<Record<string, readonly string[]>>;
   readonly classes: Readonly<Record<string, readonly FieldSpec[]>>;
+  /** Decoding takes list fields as read and leaves their elements to whoever reads them. */
+  readonly listElementsUnchecked?: boolean;
 }
 
 /** One value of an enumeration, compared by identity; the index travels on the wire. */
@@ -164,7 +166,10 @@ export class MessageClass {
       if (v === null) fields[name] = null;
       else if (kind.startsWith('e:')) fields[name] = g.enum(kind.slice(2)).at(v);
       else if (kind.startsWith('r:')) fields[name] = g.cls(kind.slice(2)).decode(v);
-      else {
+      else if (g.listElementsUnchecked && (kind === 'lt' || kind.startsWith('l:'))) {
+        if (!Array.isArray(v)) throw new CodecError(`${String(v)} is not a value of ${this.name}.${name}: expected ${kindText(kind)}`);
+        fields[name] = v as FieldValue;
+      } else {
         const value = v as FieldValue;
         try {
           this.check(name, value);
@@ -183,8 +188,10 @@ export class MessageGroup {
   private readonly classes = new Map<string, MessageClass>();
   private readonly byId = new Map<number, MessageClass>();
   readonly codec: StandardCodec;
+  readonly listElementsUnchecked: boolean;
 
   constructor(schema: GroupSchema) {
+    this.listElementsUnchecked = schema.listElementsUnchecked ?? false;
     for (const [name, values] of Object.entries(schema.enums)) this.enums.set(name, new MessageEnum(name, values));
     // Byte order of the names, not locale order.
     const names = Object.keys(schema.classes).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));

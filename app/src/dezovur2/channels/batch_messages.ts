@@ -9,6 +9,8 @@ const code = texts('responseCode', 'responseMessage');
 const tor: FieldSpec = ['torInformation', 'r:BatchTorResponse'];
 
 export const batchMessages = new MessageGroup({
+  // The terminal's lists are handed on as read; a wrong element fails where it is read.
+  listElementsUnchecked: true,
   enums: {
     BatchEdcType: ['NotSet', 'All', 'Credit', 'Debit', 'Ebt', 'Gift', 'Loyalty', 'Cash', 'QrPayment', 'Other'],
     BatchSafIndicator: ['NotSet', 'NewStoredTransactionRecords', 'FailedTransactionRecords', 'DeleteAllSafRecords'],

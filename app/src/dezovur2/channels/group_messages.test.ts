@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CodecError, StandardCodec, TaggedValue } from '../../platform/terminal_group';
-import type { MessageGroup } from '../message_schema';
+import type { MessageGroup, MessageRecord } from '../message_schema';
+import type { Form } from '../form_items';
+import { ReportRspData } from '../report_forms';
 import { batchMessages } from './batch_messages';
 import { DEZOvurReportApi, reportMessages } from './report_messages';
 import type { TerminalChannels } from '../../platform/types';
@@ -154,6 +156,21 @@ describe('report messages', () => {
     const read = () => rm.codec.decode(plain.encode(value)) as import('../message_schema').MessageRecord;
     if (member === null) expect(read).toThrow(CodecError);
     else expect(String(read().get(member === 'Other' ? 'edcType' : 'transactionType'))).toMatch(new RegExp(`\\.${member}$`));
+  });
+
+  it.each([
+    ['a number among the report lines', 155, [null, null, null, ['line 1', 5], null, null], 'linesMessage', 'HostReportRequest'],
+    ['a text among the batch entries', 147, [null, null, ['x', new TaggedValue(132, ['1', 'd'])]], 'batchHistoryList', 'GetBatchHistoryListRequest'],
+    ['a merchant record among the batch entries', 147, [null, null, [new TaggedValue(165, ['m', 'n']), new TaggedValue(132, ['1', 'd'])]], 'batchHistoryList', 'GetBatchHistoryListRequest'],
+  ] as const)('an answer with %s is read whole and fails only where the console fills that list', (_what, id, fields, field, command) => {
+    const rsp = rm.codec.decode(plain.encode(new TaggedValue(id, fields))) as MessageRecord;
+    expect((rsp.get(field) as unknown[]).length).toBe(2);
+    const form = ReportRspData.queryDataByString(`ReportCommand.${command}`) as Form;
+    const fill = command === 'HostReportRequest' ? ReportRspData.parseRspReportHostReportResponse(rsp) : ReportRspData.parseRspReportGetBatchHistoryListResponse(rsp);
+    expect(() => form.forEach(fill)).toThrow(TypeError);
+  });
+  it('a list field that is no list still fails the read', () => {
+    expect(() => rm.codec.decode(plain.encode(new TaggedValue(155, [null, null, null, 'line', null, null])))).toThrow(CodecError);
   });
 });
 

@@ -17,6 +17,8 @@ const CARD_BRANDS = [
 const EDC_KINDS = ['credit', 'debit', 'ebt', 'gift', 'loyalty', 'cash'];
 
 export const reportMessages = new MessageGroup({
+  // The terminal's lists are handed on as read; a wrong element fails where it is read.
+  listElementsUnchecked: true,
   enums: {
     ReportEdcType: ['NotSet', 'All', 'Credit', 'Debit', 'Ebt', 'Gift', 'Loyalty', 'Cash', 'QrPayment', 'Other'],
     ReportTransactionType: [
