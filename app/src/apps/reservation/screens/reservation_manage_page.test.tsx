@@ -110,6 +110,14 @@ describe('the reservation manager', () => {
     expect(await screen.findByText('This reservation has no order to fire')).toBeTruthy();
   });
 
+  it('ignores a typed day before the first day it offers', async () => {
+    await mount();
+    await screen.findByTestId('reservation-r1');
+    fireEvent.change(screen.getByLabelText('reservation date'), { target: { value: '2019-12-31' } });
+    expect(screen.getByTestId('reservation-day-label').textContent).toBe('All upcoming');
+    expect(screen.getByTestId('reservation-r1')).toBeTruthy();
+  });
+
   it.each([
     // The 25-hour autumn day and the 23-hour spring day.
     ['2026-11-01', 'next day', 'Mon, Nov 2, 2026'],

@@ -39,6 +39,7 @@ import { textOf } from '../../../utils/doc_read';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
+const FIRST_DAY = '2020-01-01';
 type View = 'upcoming' | 'day' | 'search';
 type Ask = { title: string; text: string; no: string; yes: string; run: () => void };
 
@@ -194,12 +195,13 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
             value={formatYmd(upcoming ? today : day)}
             onChange={(e) => {
               const [y, m, d] = e.target.value.split('-').map(Number);
-              if (!y || !m || !d) return;
+              // The field lets a typed year through outside its range (and while the year is being typed).
+              if (!y || !m || !d || e.target.value < FIRST_DAY || e.target.value > formatYmd(dayFrom(today, 730))) return;
               const at = new Date(y, m - 1, d).getTime();
               setDay(at);
               void load('day', at);
             }}
-            slotProps={{ htmlInput: { min: '2020-01-01', max: formatYmd(dayFrom(today, 730)), 'aria-label': 'reservation date' }, input: { startAdornment: <CalendarMonthIcon sx={{ mr: 1 }} /> } }}
+            slotProps={{ htmlInput: { min: FIRST_DAY, max: formatYmd(dayFrom(today, 730)), 'aria-label': 'reservation date' }, input: { startAdornment: <CalendarMonthIcon sx={{ mr: 1 }} /> } }}
           />
           <Typography sx={{ alignSelf: 'center', ml: 1 }} data-testid="reservation-day-label">
             {dayLabel}

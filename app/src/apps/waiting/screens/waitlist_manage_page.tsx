@@ -289,7 +289,7 @@ function HistoryPicker({ initial, onPick, onClose }: { initial: string | null; o
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" disabled={!/^\d{4}-\d{2}-\d{2}$/.test(day)} onClick={() => onPick(day)}>
+        <Button variant="contained" disabled={!/^\d{4}-\d{2}-\d{2}$/.test(day) || day < iso(365) || day > iso(0)} onClick={() => onPick(day)}>
           OK
         </Button>
       </DialogActions>
