@@ -97,4 +97,22 @@ describe('the campaign history', () => {
     expect(within(card).getByText('2 sent')).toBeTruthy();
     expect(within(card).getByText('1 failed')).toBeTruthy();
   });
+
+  it('switches the tabs by a sideways touch swipe, not by a mouse drag or a mostly upright swipe', async () => {
+    const r = await mount([], []);
+    const pages = screen.getByTestId('marketing-pages');
+    const swipe = (dx: number, dy: number, pointerType = 'touch') => {
+      fireEvent.pointerDown(pages, { clientX: 300, clientY: 300, pointerType });
+      fireEvent.pointerUp(pages, { clientX: 300 + dx, clientY: 300 + dy, pointerType });
+    };
+    const selected = () => screen.getByRole('tab', { selected: true }).textContent;
+    swipe(-200, 0, 'mouse');
+    swipe(-80, 120);
+    expect([selected(), r.logReads]).toEqual(['New Campaign', []]);
+    swipe(-80, 10);
+    expect(selected()).toBe('History');
+    expect(await screen.findByText('No campaigns yet')).toBeTruthy();
+    swipe(80, 0, 'pen');
+    expect([selected(), r.logReads]).toEqual(['New Campaign', ['s1']]);
+  });
 });

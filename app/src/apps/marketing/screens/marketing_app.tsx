@@ -3,12 +3,14 @@
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState, type PointerEvent } from 'react';
 import { cloudMarketing, type MarketingRepository } from '../../../repos/marketing_repository';
 import { MoveWindow } from '../../../widgets/move_window';
 import { useL10n } from '../../../widgets/widget_env';
 import { CampaignCompose } from './campaign_compose';
 import { CampaignHistory } from './campaign_history';
+
+const SWIPE_DISTANCE = 60;
 
 export function MarketingApp({ onBack, repo }: { onBack: () => void; repo?: MarketingRepository }) {
   const t = useL10n();
@@ -16,6 +18,25 @@ export function MarketingApp({ onBack, repo }: { onBack: () => void; repo?: Mark
   // The history reads the log when it is first shown, then stays alive with the composer.
   const [historyShown, setHistoryShown] = useState(false);
   const cloud = useMemo(() => repo ?? cloudMarketing(), [repo]);
+  const show = (v: number) => {
+    setTab(v);
+    if (v === 1) setHistoryShown(true);
+  };
+  // A sideways swipe switches the tabs; touch and pen only, since a mouse drag selects text.
+  const swipeFrom = useRef<{ x: number; y: number } | null>(null);
+  const swipe = {
+    // A dialog of the composer is portalled elsewhere in the page; its events still bubble here.
+    onPointerDown: (e: PointerEvent) => void (swipeFrom.current = e.pointerType === 'mouse' || !e.currentTarget.contains(e.target as Node) ? null : { x: e.clientX, y: e.clientY }),
+    onPointerUp: (e: PointerEvent) => {
+      const from = swipeFrom.current;
+      swipeFrom.current = null;
+      if (from === null) return;
+      const dx = e.clientX - from.x;
+      if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) <= Math.abs(e.clientY - from.y)) return;
+      if (dx < 0 && tab === 0) show(1);
+      else if (dx > 0 && tab === 1) show(0);
+    },
+  };
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="marketing-app">
       <MoveWindow>
@@ -26,20 +47,19 @@ export function MarketingApp({ onBack, repo }: { onBack: () => void; repo?: Mark
             </IconButton>
             <Typography variant="h6">{t.marketing}</Typography>
           </Toolbar>
-          <Tabs value={tab} onChange={(_, v: number) => {
-              setTab(v);
-              if (v === 1) setHistoryShown(true);
-            }} textColor="inherit" indicatorColor="secondary">
+          <Tabs value={tab} onChange={(_, v: number) => show(v)} textColor="inherit" indicatorColor="secondary">
             <Tab label={t.marketing_new_campaign} />
             <Tab label={t.marketing_history} />
           </Tabs>
         </AppBar>
       </MoveWindow>
-      <Box sx={{ flex: 1, minHeight: 0, display: tab === 0 ? 'block' : 'none' }}>
-        <CampaignCompose repo={cloud} />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, display: tab === 1 ? 'block' : 'none' }}>
-        {historyShown && <CampaignHistory repo={cloud} />}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }} data-testid="marketing-pages" {...swipe}>
+        <Box sx={{ flex: 1, minHeight: 0, display: tab === 0 ? 'block' : 'none' }}>
+          <CampaignCompose repo={cloud} />
+        </Box>
+        <Box sx={{ flex: 1, minHeight: 0, display: tab === 1 ? 'block' : 'none' }}>
+          {historyShown && <CampaignHistory repo={cloud} />}
+        </Box>
       </Box>
     </Box>
   );

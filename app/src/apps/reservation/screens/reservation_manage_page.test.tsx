@@ -1,5 +1,5 @@
 import type { TableRow } from '../../../cloud/cloud_client';
-import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReservationRepository } from '../../../repos/reservation_repository';
@@ -19,6 +19,7 @@ async function mount() {
   const rows: JsonMap[] = [
     { id: 'r1', store_id: 's1', reserve_ymd: '2099-01-01', reserve_time: '2099-01-01T23:00:00Z', kind: 'pickup', name: 'Ann', phone: '5551234567', status: 'BOOKED', order_data: { uuid: 'r1', kind: 'pickup', reserved: true, data: { customer: { name: 'Ann' }, details: [{ id: 'd1', name: 'Udon', count: 2, price: 9 }] } } },
     { id: 'r2', store_id: 's1', reserve_ymd: '2099-01-02', reserve_time: '2099-01-02T23:00:00Z', kind: 'pickup', name: 'Bob', phone: '5557654321', status: 'BOOKED', order_data: { uuid: 'r2', kind: 'pickup', reserved: true, data: { customer: { name: 'Bob' } } } },
+    { id: 'r3', store_id: 's1', reserve_ymd: '2099-01-03', reserve_time: '2099-01-03T23:00:00Z', name: 'Cy', phone: '5550001111', status: 'BOOKED', order_data: {} },
   ];
   const repo: ReservationRepository = {
     upsert: async () => {},
@@ -95,6 +96,39 @@ describe('the reservation manager', () => {
     expect(await screen.findByText('No reservations for this date')).toBeTruthy();
     expect(screen.getByTestId('reservation-day-label').textContent).toMatch(/^[A-Z][a-z]{2}, [A-Z][a-z]{2} \d{1,2}, \d{4} {2}\(Today\)$/);
     expect((screen.getByRole('button', { name: 'Upcoming' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('draws a row without its order from the row alone, and refuses to edit or fire it', async () => {
+    await mount();
+    const tile = await screen.findByTestId('reservation-r3');
+    expect([tile.textContent?.includes('Cy'), within(tile).queryByText('K')]).toEqual([true, null]);
+    expect(within(tile).getByText('(555) 000-1111')).toBeTruthy();
+    fireEvent.click(tileButton(tile));
+    fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
+    expect(await screen.findByText('This reservation has no editable order')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Fire' }));
+    expect(await screen.findByText('This reservation has no order to fire')).toBeTruthy();
+  });
+
+  it('ignores a typed day before the first day it offers', async () => {
+    await mount();
+    await screen.findByTestId('reservation-r1');
+    fireEvent.change(screen.getByLabelText('reservation date'), { target: { value: '2019-12-31' } });
+    expect(screen.getByTestId('reservation-day-label').textContent).toBe('All upcoming');
+    expect(screen.getByTestId('reservation-r1')).toBeTruthy();
+  });
+
+  it.each([
+    // The 25-hour autumn day and the 23-hour spring day.
+    ['2026-11-01', 'next day', 'Mon, Nov 2, 2026'],
+    ['2026-03-09', 'previous day', 'Sun, Mar 8, 2026'],
+  ])('from %s the %s arrow shows %s', async (picked, arrow, label) => {
+    await mount();
+    await screen.findByTestId('reservation-r1');
+    fireEvent.change(screen.getByLabelText('reservation date'), { target: { value: picked } });
+    fireEvent.click(screen.getByRole('button', { name: arrow }));
+    expect(await screen.findByText('No reservations for this date')).toBeTruthy();
+    expect(screen.getByTestId('reservation-day-label').textContent).toBe(label);
   });
 });
 

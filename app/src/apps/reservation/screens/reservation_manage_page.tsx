@@ -30,7 +30,7 @@ import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { OrderSession } from '../../orders/models/order_session';
-import { tileFromOrder } from '../../recall/models/recall_tile_data';
+import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
 import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { TicketPane } from '../../../widgets/ticket/ticket_pane';
 import { editReservation, fireReservation, orderDataOf, reservationDayText, reservationTimeText } from '../models/reservation_actions';
@@ -39,13 +39,30 @@ import { textOf } from '../../../utils/doc_read';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
-const DAY_MS = 86_400_000;
+const FIRST_DAY = '2020-01-01';
 type View = 'upcoming' | 'day' | 'search';
 type Ask = { title: string; text: string; no: string; yes: string; run: () => void };
 
 const statusOf = (r: JsonMap) => textOf(r.status) || 'BOOKED';
-const tileOf = (r: JsonMap) =>
-  tileFromOrder(orderDataOf(r) ?? { uuid: textOf(r.id), kind: textOf(r.kind) || 'pickup', status: statusOf(r), data: { customer: { name: textOf(r.name), phone: textOf(r.phone) } } });
+// A row saved without its order document: its own name, phone, kind and status, nothing else.
+const rowTile = (r: JsonMap): RecallTileData => ({
+  ...tileFromOrder({}),
+  kitchenSent: false,
+  id: textOf(r.id),
+  kind: textOf(r.kind) || 'pickup',
+  status: statusOf(r),
+  customerName: textOf(r.name),
+  customerPhone: textOf(r.phone),
+});
+const tileOf = (r: JsonMap): RecallTileData => {
+  const order = orderDataOf(r);
+  return order ? tileFromOrder(order) : rowTile(r);
+};
+/** The local midnight `days` calendar days from the day of `at` (daylight-saving days are not 24 hours). */
+const dayFrom = (at: number, days: number) => {
+  const d = new Date(at);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days).getTime();
+};
 
 export function ReservationManagePage({ reservations, orders, onExit }: { reservations: ReservationSession; orders: OrderSession | null; onExit: () => void }) {
   const ctx = useStoreObject(storeContextKey);
@@ -89,7 +106,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
 
   const today = systemClock.now();
   const moveDay = (by: number) => {
-    const at = (upcoming ? today : day) + by * DAY_MS;
+    const at = dayFrom(upcoming ? today : day, by);
     setDay(at);
     void load('day', at);
   };
@@ -178,12 +195,13 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
             value={formatYmd(upcoming ? today : day)}
             onChange={(e) => {
               const [y, m, d] = e.target.value.split('-').map(Number);
-              if (!y || !m || !d) return;
+              // The field lets a typed year through outside its range (and while the year is being typed).
+              if (!y || !m || !d || e.target.value < FIRST_DAY || e.target.value > formatYmd(dayFrom(today, 730))) return;
               const at = new Date(y, m - 1, d).getTime();
               setDay(at);
               void load('day', at);
             }}
-            slotProps={{ htmlInput: { min: '2020-01-01', max: formatYmd(today + 730 * DAY_MS), 'aria-label': 'reservation date' }, input: { startAdornment: <CalendarMonthIcon sx={{ mr: 1 }} /> } }}
+            slotProps={{ htmlInput: { min: FIRST_DAY, max: formatYmd(dayFrom(today, 730)), 'aria-label': 'reservation date' }, input: { startAdornment: <CalendarMonthIcon sx={{ mr: 1 }} /> } }}
           />
           <Typography sx={{ alignSelf: 'center', ml: 1 }} data-testid="reservation-day-label">
             {dayLabel}
@@ -240,7 +258,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
                 return (
                   <Box key={id} sx={{ aspectRatio: '1.55' }} data-testid={`reservation-${id}`}>
                     <RecallOrderTile
-                      data={{ ...tile, status: statusOf(r) }}
+                      data={tile}
                       kindColor={cssColor(orderKindColor(tile.kind))}
                       selected={wide && id === selected}
                       onTap={() => (!wide || id === selected ? void edit(r) : setSelected(id))}

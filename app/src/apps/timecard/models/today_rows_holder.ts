@@ -89,11 +89,15 @@ export abstract class TodayRowsHolder extends ChangeNotifier {
     }
     this.events.unregisterHandler(this.entity, this.handler);
     this.events.registerHandler(this.entity, this.handler);
-    this.log.i(`${this.label[0]!.toUpperCase()}${this.label.slice(1)} realtime enabled via unified events for store: ${this.d.storeId}`);
+    this.log.i(`${this.title()} realtime enabled via unified events for store: ${this.d.storeId}`);
+  }
+
+  private title(): string {
+    return `${this.label[0]!.toUpperCase()}${this.label.slice(1)}`;
   }
 
   private onEvent(e: StoreEvent): void {
-    this.log.d(`${this.label} event received: ${e.eventType} for ${e.entityId}`);
+    this.log.d(`${this.title()} event received: ${e.eventType} for ${e.entityId}`);
     void this.fetchToday();
   }
 

@@ -2,6 +2,8 @@ import type { TableRow } from '../../../cloud/cloud_client';
 import { describe, expect, it } from 'vitest';
 import type { WaitlistRepository } from '../../../repos/waitlist_repository';
 import type { JsonMap } from '../../../utils/json_map';
+import type { StoreEvent, StoreEventHandler } from '../../../services/store/store_events_service';
+import type { StoreEventsPort } from '../../../services/store/store_service_ports';
 import { setDevLogSink, type DevLogRecord } from '../../../utils/log';
 import { addedTimeText, checkParty, formatWaitPhone, waitTimeText } from './waitlist_entry_form';
 import { WaitlistSession } from './waitlist_session';
@@ -78,6 +80,28 @@ describe('WaitlistSession', () => {
     restore();
     expect([s.entries.length, notified]).toEqual([0, 0]);
     expect(logs.map((l) => [l.level, l.text])).toEqual([['error', '[WaitlistSession] \u274C Failed to fetch waitlist entries: offline']]);
+  });
+
+  it('follows the feed from setEventsService on: any waitlist event reloads today, dispose lets go', async () => {
+    const r = memoryRepo();
+    const s = session(r);
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((l) => logs.push(l));
+    const handlers = new Set<StoreEventHandler>();
+    const events = { registerHandler: (_t: string, h: StoreEventHandler) => handlers.add(h), unregisterHandler: (_t: string, h: StoreEventHandler) => handlers.delete(h) };
+    await s.load();
+    s.setEventsService(events as unknown as StoreEventsPort);
+    r.rows.push({ id: '7', store_id: 's1', y_m_d: '2026-12-26', name: 'Cy' });
+    for (const h of handlers) h({ eventType: 'update', entityId: 'x9', ymd: '2020-01-01' } as unknown as StoreEvent);
+    await new Promise((done) => setTimeout(done, 0));
+    s.dispose();
+    restore();
+    expect([s.entries.map((e) => e.name), handlers.size]).toEqual([['Cy'], 0]);
+    expect(logs.map((l) => l.text)).toEqual([
+      '[WaitlistSession] \u26A0\uFE0F StoreEventsService not available, waitlist realtime disabled',
+      '[WaitlistSession] Waitlist realtime enabled via unified events for store: s1',
+      '[WaitlistSession] Waitlist event received: update for x9',
+    ]);
   });
 });
 

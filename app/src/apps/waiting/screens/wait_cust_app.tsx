@@ -63,6 +63,7 @@ export function WaitCustApp({ onExit, texts }: { onExit: () => void; texts?: Kio
   const theme = useStoreObject(themeNotifierKey);
   const [signing, setSigning] = useState(0);
   const landscape = useMediaQuery('(orientation: landscape)');
+  const compact = useMediaQuery('(max-height:599px)');
   // The sign-in page is held upright; the station's own orientations come back when it closes.
   if (signing > 0)
     return (
@@ -80,23 +81,23 @@ export function WaitCustApp({ onExit, texts }: { onExit: () => void; texts?: Kio
           haptic('medium');
           setSigning((n) => n + 1);
         }}
-        sx={{ flex: 1, minHeight: 0, cursor: 'pointer', display: 'flex', p: 3 }}
+        sx={{ flex: 1, minHeight: 0, cursor: 'pointer', display: 'flex', p: compact ? 1.5 : 3 }}
       >
         <FitDown>
-          <Box sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', alignItems: 'center', justifyContent: 'center', gap: 4, textAlign: 'center' }}>
+          <Box sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', alignItems: 'center', justifyContent: 'center', gap: compact ? 2 : 4, textAlign: 'center' }}>
             <Box>
-              <GroupsIcon sx={{ fontSize: 96, color: 'primary.main' }} />
-              <Typography variant="h5">Welcome to</Typography>
-              <Typography variant="h3" sx={{ fontWeight: 'bold' }}>
+              <GroupsIcon sx={{ fontSize: compact ? 56 : 96, color: 'primary.main' }} />
+              <Typography variant={compact ? 'h6' : 'h5'}>Welcome to</Typography>
+              <Typography variant={compact ? 'h4' : 'h3'} sx={{ fontWeight: 'bold' }}>
                 {ctx.storeName}
               </Typography>
             </Box>
             <Box>
-              <Paper sx={{ p: 3, bgcolor: 'primary.main', color: 'primary.contrastText', display: 'flex', alignItems: 'center', gap: 2 }}>
+              <Paper sx={{ p: compact ? 1.5 : 3, bgcolor: 'primary.main', color: 'primary.contrastText', display: 'flex', alignItems: 'center', gap: 2 }}>
                 <TouchAppIcon fontSize="large" />
-                <Typography variant="h5" sx={{ whiteSpace: 'pre-line' }}>{'Tap anywhere to join\nthe waiting list'}</Typography>
+                <Typography variant={compact ? 'h6' : 'h5'} sx={{ whiteSpace: 'pre-line' }}>{'Tap anywhere to join\nthe waiting list'}</Typography>
               </Paper>
-              <Typography color="text.secondary" sx={{ mt: 2, whiteSpace: 'pre-line' }}>
+              <Typography color="text.secondary" sx={{ mt: compact ? 1 : 2, whiteSpace: 'pre-line' }}>
                 {"We'll send you a text when\nyour table is ready"}
               </Typography>
             </Box>

@@ -274,21 +274,22 @@ function EntryCard({ index, row, readOnly, onPage, onSeat, onCancel, onNoShow }:
 }
 
 function HistoryPicker({ initial, onPick, onClose }: { initial: string | null; onPick: (ymd: string) => void; onClose: () => void }) {
-  const iso = (ms: number) => {
-    const d = new Date(ms);
+  // Calendar days, not 24-hour steps: a daylight-saving day is 23 or 25 hours long.
+  const now = new Date(systemClock.now());
+  const iso = (daysBack: number) => {
+    const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysBack);
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   };
-  const now = systemClock.now();
-  const [day, setDay] = useState(initial ?? iso(now - 86_400_000));
+  const [day, setDay] = useState(initial ?? iso(1));
   return (
     <Dialog open onClose={onClose}>
       <DialogTitle>History</DialogTitle>
       <DialogContent>
-        <TextField type="date" value={day} onChange={(e) => setDay(e.target.value)} slotProps={{ htmlInput: { min: iso(now - 365 * 86_400_000), max: iso(now), 'aria-label': 'history date' } }} sx={{ mt: 1 }} />
+        <TextField type="date" value={day} onChange={(e) => setDay(e.target.value)} slotProps={{ htmlInput: { min: iso(365), max: iso(0), 'aria-label': 'history date' } }} sx={{ mt: 1 }} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
-        <Button variant="contained" disabled={!/^\d{4}-\d{2}-\d{2}$/.test(day)} onClick={() => onPick(day)}>
+        <Button variant="contained" disabled={!/^\d{4}-\d{2}-\d{2}$/.test(day) || day < iso(365) || day > iso(0)} onClick={() => onPick(day)}>
           OK
         </Button>
       </DialogActions>

@@ -1,7 +1,7 @@
 import type { TableRow } from '../../../cloud/cloud_client';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../../platform/types';
 import type { WaitlistRepository } from '../../../repos/waitlist_repository';
 import type { KioskTextSender } from '../../../services/store/kiosk_text_sender';
@@ -117,5 +117,22 @@ describe('the host manager', () => {
     fireEvent.click(screen.getByText('History (12/5)'));
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(await screen.findByText('No entries for Dec 5, 2026')).toBeTruthy();
+  });
+
+  it.each([
+    // The evening of the autumn change (25 hours) and the night after the spring one (23 hours).
+    [new Date(2026, 10, 1, 23, 30), '2026-10-31', '2025-11-01', '2026-11-01'],
+    [new Date(2026, 2, 9, 0, 30), '2026-03-08', '2025-03-09', '2026-03-09'],
+  ])('at %s the history picker starts on yesterday %s within %s to %s', async (now, yesterday, min, max) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    try {
+      await mount((session, sent) => <WaitlistManagePage session={session} onExit={() => {}} texts={texts(sent)} />);
+      fireEvent.click(screen.getByText('History'));
+      const field = screen.getByLabelText('history date') as HTMLInputElement;
+      expect([field.value, field.min, field.max]).toEqual([yesterday, min, max]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
