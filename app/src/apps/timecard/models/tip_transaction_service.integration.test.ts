@@ -77,6 +77,30 @@ describe.each(testBackends())('tip write (%s)', (backend) => {
     expect(row.data.data.pay[0]).toMatchObject({ tip: '3.00', total: '23.00' });
   });
 
+  it('lists the day by its order facts: card or gratuity orders of the server, outside ordering left out', async () => {
+    const day = '2026-12-23';
+    const make = (id: string, seq: number, over: Any, pay: Any[]) => {
+      const d: Any = { ...order(id, seq), y_m_d: day, ...over };
+      d.data = { ...d.data, pay };
+      calcPrices(d as Doc);
+      return d;
+    };
+    const card = (id: string, tip: string) => ({ id, method: 'CREDIT', action: 'SALE', status: 'APPROVED', amount: '20.00', tip, gateway: 'ZUZ' });
+    await push(make('d1', 1, { server_id: 'u1', server_name: 'Ann' }, [card('c1', '2.00')]), null);
+    await push(make('d2', 2, { server_id: 'u2' }, [card('c2', '3.00')]), null);
+    await push(make('d3', 3, { source: 'scanorder', server_id: 'u1' }, [card('c3', '4.00')]), null);
+    await push(make('d4', 4, { server_id: 'u1' }, [{ id: 'k4', method: 'CASH', action: 'SALE', status: 'APPROVED', amount: '20.00', tip: '1.00' }]), null);
+    // A cash order whose document another writer left odd is not read at all.
+    await push({ ...make('d5', 5, { server_id: 'u1' }, []), splits: 'odd' }, null);
+    const service = new TipTransactionService(cloudTipReads(() => w.alice as never));
+    const all = await service.fetchDay(STORE_A, day);
+    expect(all.transactions.map((t) => [t.paymentId, t.serverId])).toEqual([
+      ['c1', 'u1'],
+      ['c2', 'u2'],
+    ]);
+    expect((await service.fetchDay(STORE_A, day, 'u1')).transactions.map((t) => t.paymentId)).toEqual(['c1']);
+  });
+
   it('reads the QR tips of the local calendar day, with their orders\' daily numbers', async () => {
     await push(order('q1', 11), null);
     const at = (h: number, m: number, day = 21) => new Date(2026, 11, day, h, m).toISOString();

@@ -152,7 +152,8 @@ export function tipsOfOrders(rows: readonly JsonMap[], serverId: string | null =
     if (OUTSIDE_SOURCES.has(textOf(source).toLowerCase())) continue;
     const doc = strictMap(row.data);
     const facts = strictMap(doc.facts);
-    const server = optText(facts.server_id) ?? optText(doc.server_id);
+    // The order's facts row names its server; the document's facts stand in without one.
+    const server = optText(row.server_id) ?? optText(facts.server_id) ?? optText(doc.server_id);
     if (serverId !== null && server !== serverId) continue;
     const head: OrderHead = {
       orderId: textOf(row.id),
@@ -205,7 +206,7 @@ export class TipTransactionService {
   /** The day's lists; empty when the reads fail. */
   async fetchDay(storeId: string, ymd: string, serverId: string | null = null): Promise<TipTransactionResult> {
     try {
-      return tipsOfOrders(await this.reads.dayOrders(storeId, ymd), serverId);
+      return tipsOfOrders(await this.reads.dayOrders(storeId, ymd, serverId), serverId);
     } catch {
       return EMPTY_TIPS;
     }
