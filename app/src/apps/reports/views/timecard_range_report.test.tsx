@@ -163,17 +163,34 @@ describe('time-card range screen', () => {
     expect(within(card).queryByText('OPEN')).toBeNull();
   });
 
-  it('shows the edited entry duration to its end, or to now once the clock-out is cleared', async () => {
-    await renderInOpenStore(rig().ui);
+  it('edits times on their own dates with the time picker, the duration following, and clears the clock-out', async () => {
+    const r = rig();
+    await renderInOpenStore(r.ui);
     const line = await screen.findByText('Ann');
     fireEvent.click(line);
     fireEvent.click(line);
     fireEvent.click(screen.getByRole('button', { name: 'Edit entry' }));
+    const pickTime = async (chip: string, hour: string, minute: string) => {
+      fireEvent.click(screen.getByTestId(chip));
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Hour' }));
+      fireEvent.click(screen.getByRole('option', { name: hour }));
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Minute' }));
+      fireEvent.click(screen.getByRole('option', { name: minute }));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    };
+    expect([screen.getByTestId('entry-start').textContent, screen.getByTestId('entry-end').textContent]).toEqual(['09:00 AM', '05:00 PM']);
     expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 8h 0m');
-    fireEvent.change(screen.getByLabelText('Clock Out'), { target: { value: `${DAY}T17:05` } });
+    await pickTime('entry-end', '17', '05');
     expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 8h 5m');
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.getByTestId('entry-end').textContent).toBe('-- : --');
     expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 27h 0m');
+    // Without an end the picked time lands on the start's date.
+    await pickTime('entry-end', '18', '30');
+    await pickTime('entry-start', '08', '15');
+    expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 10h 15m');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(r.edits).toEqual([{ start: `${DAY} 08:15:00`, end: `${DAY} 18:30:00`, note: '' }]);
   });
 
   it.each<[string, JsonMap, JsonMap | string]>([
