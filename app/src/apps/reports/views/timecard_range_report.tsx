@@ -3,6 +3,7 @@
 
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AddIcon from '@mui/icons-material/Add';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
 import DateRangeIcon from '@mui/icons-material/DateRange';
@@ -271,7 +272,7 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
       )}
       {editing?.kind === 'edit' && <EditEntryDialog row={editing.row} index={editing.index} groups={groupsFor(editing.row.employeeId)} now={() => env.clock.now()} onClose={(change) => { setEditing(null); if (change) void c.editEntry(editing.row, editing.index, change).then(say); }} />}
       {editing?.kind === 'tip' && <CashierTipDialog row={editing.row} onClose={(cents) => { setEditing(null); if (cents !== null) void c.setCashierTip(editing.row, cents).then(say); }} />}
-      {editing?.kind === 'add' && <AddEntryDialog employees={employees()} groupsFor={groupsFor} ymd={c.to} lastDay={formatYmd(env.clock.now() + DAY_MS)} onClose={(n) => { setEditing(null); if (n) void c.addEntry(n).then(say); }} />}
+      {editing?.kind === 'add' && <AddEntryDialog employees={employees()} groupsFor={groupsFor} ymd={c.to} lastDay={new Date(env.clock.now() + DAY_MS)} onClose={(n) => { setEditing(null); if (n) void c.addEntry(n).then(say); }} />}
     </Box>
   );
 }
@@ -378,27 +379,35 @@ function CashierTipDialog({ row, onClose }: { row: DayRow; onClose: (cents: numb
 }
 
 /** Entries can be added from the first day of 2020 up to tomorrow. */
-const FIRST_ADD_DAY = '2020-01-01';
+const FIRST_ADD_DAY = new Date(2020, 0, 1);
 const DAY_MS = 86_400_000;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** "Wed, Mar 6, 2024". */
+const addDayText = (d: Date) => `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
+const timeOn = (ymd: string, t: TimeOfDay) => `${ymd} ${p2(t.hour)}:${p2(t.minute)}:00`;
+const clockOf = (t: TimeOfDay) => clockText(new Date(2000, 0, 1, t.hour, t.minute));
 
-function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { employees: { id: string; name: string }[]; groupsFor: (id: string) => Group[]; ymd: string; lastDay: string; onClose: (n: Parameters<TimecardRangeController['addEntry']>[0] | null) => void }) {
+function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { employees: { id: string; name: string }[]; groupsFor: (id: string) => Group[]; ymd: string; lastDay: Date; onClose: (n: Parameters<TimecardRangeController['addEntry']>[0] | null) => void }) {
   const sorted = useMemo(() => [...employees].sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase())), [employees]);
   const [emp, setEmp] = useState(sorted[0]?.id ?? '');
-  const [day, setDay] = useState(ymd);
-  const [inTime, setIn] = useState('09:00');
-  const [outTime, setOut] = useState('');
+  const [day, setDay] = useState(() => parseLocalDateTime(ymd) ?? new Date());
+  const [inTime, setIn] = useState<TimeOfDay>({ hour: 9, minute: 0 });
+  const [outTime, setOut] = useState<TimeOfDay | null>(null);
   const [group, setGroup] = useState('');
   const [note, setNote] = useState('');
+  const [picking, setPicking] = useState<'day' | 'in' | 'out' | null>(null);
   const groups = groupsFor(emp);
   const add = () => {
     const g = groups.find((x) => x.id === group) ?? null;
     const name = sorted.find((x) => x.id === emp)?.name ?? emp;
-    onClose({ employeeId: emp, name, ymd: day, start: `${day} ${inTime}:00`, end: outTime === '' ? '' : `${day} ${outTime}:00`, group: g, note });
+    const at = formatYmd(day);
+    onClose({ employeeId: emp, name, ymd: at, start: timeOn(at, inTime), end: outTime ? timeOn(at, outTime) : '', group: g, note });
   };
   return (
-    <Dialog open onClose={() => onClose(null)}>
+    <Dialog open onClose={() => onClose(null)} maxWidth={false} scroll="paper" sx={{ '& .MuiDialog-paper': { width: 380, maxWidth: 'calc(100% - 32px)' } }}>
       <DialogTitle>Add Time Card Entry</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, width: 340 }}>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TextField select label="Employee" value={emp} onChange={(v) => { setEmp(v.target.value); setGroup(''); }} sx={{ mt: 1 }}>
           {sorted.map((x) => (
             <MenuItem key={x.id} value={x.id}>
@@ -414,13 +423,19 @@ function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { emplo
             </MenuItem>
           ))}
         </TextField>
-        <TextField type="date" label="Date" value={day} onChange={(v) => v.target.value && setDay(v.target.value)} slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: FIRST_ADD_DAY, max: lastDay } }} />
+        <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => setPicking('day')} data-testid="add-day">
+          {addDayText(day)}
+        </Button>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <TextField type="time" label="In" value={inTime} onChange={(v) => v.target.value && setIn(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
-          <TextField type="time" label="Out" value={outTime} onChange={(v) => setOut(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
+          <Button variant="outlined" startIcon={<LoginIcon />} sx={{ flex: 1 }} onClick={() => setPicking('in')}>
+            {`In: ${clockOf(inTime)}`}
+          </Button>
+          <Button variant="outlined" startIcon={<LogoutIcon />} sx={{ flex: 1 }} onClick={() => setPicking('out')}>
+            {outTime ? `Out: ${clockOf(outTime)}` : 'Out: —'}
+          </Button>
         </Box>
-        {outTime !== '' && (
-          <Button color="error" onClick={() => setOut('')}>
+        {outTime && (
+          <Button color="error" onClick={() => setOut(null)}>
             Clear out time
           </Button>
         )}
@@ -432,6 +447,29 @@ function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { emplo
           Add
         </Button>
       </DialogActions>
+      {picking === 'day' && (
+        <DayPickerDialog
+          first={FIRST_ADD_DAY}
+          last={lastDay}
+          day={{
+            initial: day,
+            onClose: (d) => {
+              setPicking(null);
+              if (d) setDay(new Date(d.getFullYear(), d.getMonth(), d.getDate()));
+            },
+          }}
+        />
+      )}
+      {(picking === 'in' || picking === 'out') && (
+        <TimePickerDialog
+          initial={picking === 'in' ? inTime : (outTime ?? inTime)}
+          onClose={(t) => {
+            const which = picking;
+            setPicking(null);
+            if (t) (which === 'in' ? setIn : setOut)(t);
+          }}
+        />
+      )}
     </Dialog>
   );
 }
