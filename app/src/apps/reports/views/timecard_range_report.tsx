@@ -362,11 +362,11 @@ function CashierTipDialog({ row, onClose }: { row: DayRow; onClose: (cents: numb
   const [cents, setCents] = useState(() => Math.min(Math.max(Math.round(row.cashierTip * 100), 0), 999_999_999));
   const clamp = (n: number) => setCents(Math.min(Math.max(n, 0), 999_999_999));
   return (
-    <Dialog open onClose={() => onClose(null)}>
+    <Dialog open onClose={() => onClose(null)} maxWidth={false} sx={{ '& .MuiDialog-paper': { width: 360, maxWidth: 'calc(100% - 32px)' } }}>
       <DialogTitle>{`Cashier Tip (${row.employeeId} ${row.ymd})`}</DialogTitle>
-      <DialogContent sx={{ width: 320 }}>
+      <DialogContent>
         <Typography sx={{ fontSize: 28, fontWeight: 800, textAlign: 'center' }} data-testid="cashier-tip-amount">{`$${(cents / 100).toFixed(2)}`}</Typography>
-        <SimpleNumberPad showDot keyHeight={50} onKey={(k) => k !== '.' && clamp(cents * 10 + Number(k))} onBackspace={() => clamp(Math.trunc(cents / 10))} onClear={() => clamp(0)} />
+        <SimpleNumberPad showDot keyHeight={50} cornerRadius={10} keyInset={3} onKey={(k) => k !== '.' && clamp(cents * 10 + Number(k))} onBackspace={() => clamp(Math.trunc(cents / 10))} onClear={() => clamp(0)} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>Cancel</Button>
