@@ -62,8 +62,11 @@ function rig(alert: JsonMap = {}, pay: JsonMap = CARD_PAY, extra: JsonMap = {}) 
       return { success: true, message: 'OK', referenceNumber: null, rawResponse: null, timedOut: false };
     },
   };
-  const ui = <TipTransactionsReport env={env} date={new Date(2026, 11, 21)} onDateChanged={() => {}} terminal={terminal} paymentSettings={() => alert} reads={reads} />;
-  return { ui, pushes, adjusts, snacks, reads };
+  // The station's order session: what it holds, and what the report handed it.
+  const held = new Map<string, JsonMap>();
+  const orders = { snapshot: (id: string) => held.get(id) ?? null, addToSynced: async (id: string, o: JsonMap) => void held.set(id, o) };
+  const ui = <TipTransactionsReport env={env} date={new Date(2026, 11, 21)} onDateChanged={() => {}} terminal={terminal} paymentSettings={() => alert} reads={reads} orders={orders} />;
+  return { ui, pushes, adjusts, snacks, reads, held };
 }
 
 const press = (pad: string, keys: string[]) => {
@@ -137,6 +140,8 @@ describe('tip transactions report', () => {
     press('tip-order-pad', ['CC', '7']);
     await act(async () => press('tip-order-pad', ['OK']));
     expect(await screen.findByRole('dialog')).toBeTruthy();
+    // The order read from the cloud now sits in the station's session.
+    expect([...r.held.keys()]).toEqual(['o1']);
   });
 
   it('shows the day as a weekday date and the typed amount before a payment is picked, and hides the old rows while reloading', async () => {

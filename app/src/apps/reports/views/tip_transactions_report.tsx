@@ -28,6 +28,7 @@ import { fixed2 } from '../../../utils/num';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
+import { orderSessionKey, type OrderSession } from '../../orders/models/order_session';
 import { useOwned } from '../../../widgets/widget_env';
 import { tipFigures, typedDollars, TipAdjustFlow, type TipAdjuster, type TipEntryMode } from '../../timecard/models/tip_adjust_flow';
 import { orderCellText, tipAlertLines, TipTransactionService, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
@@ -54,6 +55,8 @@ export interface TipTransactionsReportProps extends ReportPanelProps {
   /** False shows the date as plain text (one server's own day). */
   allowDateChange?: boolean;
   reads?: TipReads;
+  /** The station's order session, which the order details are taken from. */
+  orders?: Pick<OrderSession, 'snapshot' | 'addToSynced'> | null;
 }
 
 const sameTx = (a: TipTransaction | null, b: TipTransaction) => a !== null && a.orderId === b.orderId && a.paymentId === b.paymentId && a.splitIndex === b.splitIndex;
@@ -93,7 +96,7 @@ function Cells({ cells, bold, tint, onClick, widths, narrow }: { cells: ReactNod
   );
 }
 
-export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActions, terminal, paymentSettings, exportWorkbook, printable = true, serverId = null, allowDateChange = true, reads: given }: TipTransactionsReportProps) {
+export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActions, terminal, paymentSettings, exportWorkbook, printable = true, serverId = null, allowDateChange = true, reads: given, orders = null }: TipTransactionsReportProps) {
   const load = useOwned(() => new ReportLoad<TipTransactionResult>());
   useListenable(load);
   const reads = useMemo(() => given ?? cloudTipReads(), [given]);
@@ -148,27 +151,37 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
     setOrderDigits(String(t.dailySeq));
     setAmountDigits('');
   };
-  const showDetails = (order: unknown) => {
-    if (!isJsonMap(order)) return env.snack('Order not found');
+  const showDetails = (order: JsonMap | null) => {
+    if (!order) return env.snack('Order not found');
     setDetails({ tile: tileFromOrder(order), facts: isJsonMap(order.facts) ? order.facts : {} });
+  };
+  /** The order as the station's session holds it, read into the session from the cloud when it does not. */
+  const openOrder = async (orderId: string) => {
+    if (!orders) return env.snack('Order session unavailable');
+    try {
+      if (!orders.snapshot(orderId)) {
+        const row = await reads.orders.fetchOrderRow(env.storeId, orderId);
+        if (row && isJsonMap(row.data)) await orders.addToSynced(orderId, row.data);
+      }
+      showDetails(orders.snapshot(orderId));
+    } catch (e) {
+      env.snack(`Failed to load order: ${errorText(e)}`);
+    }
   };
   const okOrder = async () => {
     const digits = orderDigits;
+    seek(digits);
     const n = Number.parseInt(digits, 10);
-    const pickedNow = digits === '' ? null : (txs.find((t) => t.dailySeq === n) ?? null);
-    if (pickedNow) {
-      try {
-        showDetails((await reads.orders.fetchOrderRow(env.storeId, pickedNow.orderId))?.data);
-      } catch (e) {
-        env.snack(`Failed to load order: ${errorText(e)}`);
-      }
-      return;
-    }
+    const pickedNow = digits === '' || !Number.isFinite(n) ? null : (txs.find((t) => t.dailySeq === n) ?? null);
+    if (pickedNow) return openOrder(pickedNow.orderId);
     if (!Number.isFinite(n)) return;
+    if (!orders) return env.snack('Order session unavailable');
     try {
       const row = await reads.orderByDailySeq(env.storeId, day, n);
-      if (row && isJsonMap(row.data)) showDetails(row.data);
-      else env.snack(`Order #${n} not found for ${date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}`);
+      if (row && isJsonMap(row.data)) {
+        await orders.addToSynced(String(row.id), row.data);
+        await openOrder(String(row.id));
+      } else env.snack(`Order #${n} not found for ${date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}`);
     } catch (e) {
       env.snack(`Failed to search order: ${errorText(e)}`);
     }
@@ -402,5 +415,5 @@ export function TipTransactionsPanel(p: ReportPanelProps & Pick<TipTransactionsR
         : Promise.resolve('Export failed: no file storage on this station'),
     [exporter],
   );
-  return <TipTransactionsReport {...p} terminal={terminal} paymentSettings={paymentSettings} exportWorkbook={exportWorkbook} />;
+  return <TipTransactionsReport {...p} terminal={terminal} paymentSettings={paymentSettings} exportWorkbook={exportWorkbook} orders={objects.find(orderSessionKey) ?? null} />;
 }
