@@ -15,7 +15,7 @@ import TableChartIcon from '@mui/icons-material/TableChart';
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, LinearProgress, Paper, Tab, Tabs, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
-import { useElementHeight } from '../../../hooks/use_element_width';
+import { useElementHeight, useElementWidth } from '../../../hooks/use_element_width';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { cloudTipReads, type TipReads } from '../../../repos/tip_repository';
 import { formatYmd } from '../../../utils/date_format';
@@ -114,7 +114,10 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
   const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
   const [pickingDay, setPickingDay] = useState(false);
   const [entryArea, entryHeight] = useElementHeight();
-  const narrow = useWindowSize().w < 720;
+  const [bodyArea, bodyWidth] = useElementWidth();
+  const windowWidth = useWindowSize().w;
+  // The width the report is given (beside the Reports menu it is less than the window's); the window's until laid out.
+  const narrow = (bodyWidth > 0 ? bodyWidth : windowWidth) < 720;
   const day = formatYmd(date);
 
   const reload = useCallback(() => {
@@ -347,7 +350,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
   );
 
   // The entry panel fills the height it is given (its keys size to it) and scrolls inside it.
-  const body = narrow ? (
+  const layout = narrow ? (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Tabs value={tab} onChange={(_, v: number) => setTab(v)}>
         <Tab label="Transactions" />
@@ -360,6 +363,11 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
       <Box sx={{ flex: 1, minWidth: 0, overflow: 'auto' }}>{list}</Box>
       <Divider orientation="vertical" flexItem />
       {entry}
+    </Box>
+  );
+  const body = (
+    <Box ref={bodyArea} sx={{ height: '100%', minHeight: 0 }}>
+      {layout}
     </Box>
   );
   return (
