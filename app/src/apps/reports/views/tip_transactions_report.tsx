@@ -38,7 +38,7 @@ import { reportExportKey } from '../utils/report_excel_export';
 import { dispatchReport, NOTHING_TO_PRINT } from '../utils/report_dispatch';
 import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase } from './report_panel_kit';
-import { PICKER_SPAN_MS, shortDayText } from '../utils/report_dates';
+import { parseYmd, PICKER_SPAN_MS, shortDayText } from '../utils/report_dates';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 
 export interface TipTransactionsReportProps extends ReportPanelProps {
@@ -122,7 +122,9 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
 
   const reload = useCallback(() => {
     if (!load) return;
-    void load.load(() => service.fetchDay(env.storeId, day, serverId)).then(() => setResult(load.value));
+    // Keyed by the day's text, so a new Date of the same day does not read again.
+    const shown = parseYmd(day);
+    void load.load(() => (serverId === null ? service.fetchAll(shown, env.storeId) : service.fetchByServerId(shown, serverId, env.storeId))).then(() => setResult(load.value));
   }, [load, service, env.storeId, day, serverId]);
   useEffect(reload, [reload]);
 

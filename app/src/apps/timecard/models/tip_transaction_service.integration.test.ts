@@ -40,7 +40,7 @@ describe.each(testBackends())('tip write (%s)', (backend) => {
     const doc = order('t1', 1);
     await push(doc, null);
     const service = new TipTransactionService(cloudTipReads(() => w.alice as never));
-    const [t] = (await service.fetchDay(STORE_A, DAY)).transactions;
+    const [t] = (await service.fetchAll(new Date(2026, 11, 21), STORE_A)).transactions;
     expect(t).toMatchObject({ orderId: 't1', paymentId: 'p1', amount: 20, gatewayKind: 'ZUZ', transId: 'T1' });
     expect(await service.updateTip(STORE_A, t, 5)).toBeNull();
     const row = await stored('t1');
@@ -69,7 +69,7 @@ describe.each(testBackends())('tip write (%s)', (backend) => {
       },
     };
     const service = new TipTransactionService(racing);
-    const [t] = (await service.fetchDay(STORE_A, DAY)).transactions.filter((x) => x.orderId === 't2');
+    const [t] = (await service.fetchAll(new Date(2026, 11, 21), STORE_A)).transactions.filter((x) => x.orderId === 't2');
     expect(await service.updateTip(STORE_A, t, 3)).toBeNull();
     const row = await stored('t2');
     expect(row.version).toBe(3);
@@ -93,12 +93,12 @@ describe.each(testBackends())('tip write (%s)', (backend) => {
     // A cash order whose document another writer left odd is not read at all.
     await push({ ...make('d5', 5, { server_id: 'u1' }, []), splits: 'odd' }, null);
     const service = new TipTransactionService(cloudTipReads(() => w.alice as never));
-    const all = await service.fetchDay(STORE_A, day);
+    const all = await service.fetchAll(new Date(2026, 11, 23), STORE_A);
     expect(all.transactions.map((t) => [t.paymentId, t.serverId])).toEqual([
       ['c1', 'u1'],
       ['c2', 'u2'],
     ]);
-    expect((await service.fetchDay(STORE_A, day, 'u1')).transactions.map((t) => t.paymentId)).toEqual(['c1']);
+    expect((await service.fetchByServerId(new Date(2026, 11, 23), 'u1', STORE_A)).transactions.map((t) => t.paymentId)).toEqual(['c1']);
   });
 
   it('reads the QR tips of the local calendar day, with their orders\' daily numbers', async () => {
