@@ -38,7 +38,7 @@ import { reportExportKey } from '../utils/report_excel_export';
 import { dispatchReport, NOTHING_TO_PRINT } from '../utils/report_dispatch';
 import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase } from './report_panel_kit';
-import { parseYmd, PICKER_SPAN_MS, shortDayText } from '../utils/report_dates';
+import { monthDayText, parseYmd, PICKER_SPAN_MS, shortDayText } from '../utils/report_dates';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 
 export interface TipTransactionsReportProps extends ReportPanelProps {
@@ -186,7 +186,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
       if (row && isJsonMap(row.data)) {
         await orders.addToSynced(String(row.id), row.data);
         await openOrder(String(row.id));
-      } else env.snack(`Order #${n} not found for ${date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}`);
+      } else env.snack(`Order #${n} not found for ${monthDayText(date)}`);
     } catch (e) {
       env.snack(`Failed to search order: ${errorText(e)}`);
     }
