@@ -326,6 +326,10 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
             setSigningIn(false);
             go(home);
           }}
+          onDismiss={() => {
+            setSigningIn(false);
+            go(home);
+          }}
         />
       )}
     </Box>
