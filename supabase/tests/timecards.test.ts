@@ -77,6 +77,12 @@ describe.each(testBackends())('time cards and cash lent (%s)', (backend) => {
     expect(new Set(events.map((e) => e.filter_key))).toEqual(new Set([STORE_A]));
   });
 
+  it('writes a stored row with a blank status or source back as open and pos, and a missing filter key as store and date', async () => {
+    await w.sql(`insert into app_public.timecard_day (store_id, employee_id, y_m_d, filter_key, data, status, source) values ('${STORE_A}', 'e9', '${YMD}', null, '{"data": []}', '', '')`);
+    const row = await must(w.alice.rpc('timecard_set_day', { p_store_id: STORE_A, p_employee_id: 'e9', p_ymd: YMD, p_day: { cashier_tip: '1.00' }, p_filter_key: null }));
+    expect([row.status, row.source, row.filter_key]).toEqual(['open', 'pos', `${STORE_A}:${YMD}`]);
+  });
+
   it('keeps every change when two stations write one day interleaved', async () => {
     const starts = Array.from({ length: 50 }, (_, i) => `2026-12-28 14:${String(i).padStart(2, '0')}:00`);
     await Promise.all(starts.map((s, i) => clockIn(i % 2 ? w.alice : station2, 'e3', s)));

@@ -10,8 +10,12 @@ import { cloudOrdersRemote, type OrdersRemote } from './orders_repository';
 type TipCloud = Pick<CloudClient, 'from' | 'rpc'>;
 
 export interface TipReads {
-  /** order_tb rows (id, daily_seq, kind, source, data, version) of the store's business date. */
-  dayOrders(storeId: string, ymd: string): Promise<JsonMap[]>;
+  /**
+   * The order_tb rows (id, daily_seq, kind, data) of the business date's orders that order_facts
+   * marks as paid by card or carrying a gratuity, outside ordering excluded, optionally of one
+   * server; each row carries its facts' `server_id`.
+   */
+  dayOrders(storeId: string, ymd: string, serverId?: string | null): Promise<JsonMap[]>;
   /** The order row of that date and daily number (id, data), or null. */
   orderByDailySeq(storeId: string, ymd: string, dailySeq: number): Promise<JsonMap | null>;
   /** tip_payments rows approved in [from, to) (instants with their offset), oldest first. */
@@ -36,20 +40,29 @@ const rowsOf = (data: unknown): JsonMap[] => (Array.isArray(data) ? data.filter(
 
 export function cloudTipReads(client: () => TipCloud = () => Cloud.client): TipReads {
   return {
-    dayOrders(storeId, ymd) {
-      return fetchAllPaged(async (o) =>
-        rowsOf(
-          unwrap(
-            await client()
-              .from('order_tb')
-              .select('id, daily_seq, kind, source, data, version')
-              .eq('store_id', storeId)
-              .eq('y_m_d', ymd)
-              .order('id')
-              .range(o, o + PAGE_ROWS - 1),
-          ),
-        ),
-      );
+    async dayOrders(storeId, ymd, serverId = null) {
+      const facts = await fetchAllPaged(async (o) => {
+        let q = client()
+          .from('order_facts')
+          .select('order_id, daily_seq, kind, credit_pay, server_id, grat_total')
+          .eq('store_id', storeId)
+          .eq('y_m_d', ymd)
+          .or('credit_pay.eq.true,grat_total.gt.0')
+          .not('source', 'in', '(dorvela,scanorder,onlineorder,thirdparty)');
+        if (serverId !== null) q = q.eq('server_id', serverId);
+        return rowsOf(unwrap(await q.order('daily_seq').order('order_id').range(o, o + PAGE_ROWS - 1)));
+      });
+      if (facts.length === 0) return [];
+      const ids = facts.map((f) => String(f.order_id ?? ''));
+      const servers = new Map(facts.map((f) => [String(f.order_id ?? ''), f.server_id ?? null]));
+      const out: JsonMap[] = [];
+      for (let i = 0; i < ids.length; i += ID_CHUNK) {
+        const chunk = ids.slice(i, i + ID_CHUNK);
+        for (const r of rowsOf(unwrap(await client().from('order_tb').select('id, daily_seq, data, kind').in('id', chunk)))) {
+          out.push({ ...r, server_id: servers.get(String(r.id)) ?? null });
+        }
+      }
+      return out;
     },
     async orderByDailySeq(storeId, ymd, dailySeq) {
       const rows = rowsOf(unwrap(await client().from('order_tb').select('id, data').eq('store_id', storeId).eq('y_m_d', ymd).eq('daily_seq', dailySeq).limit(1)));

@@ -75,6 +75,8 @@ export interface PinPadSheetProps extends PinPadCallbacks {
   icon: PinPadIcon | (string & {}) | ReactNode;
   /** The account check behind `onOtpVerified`. */
   otpAuth?: OtpAuthService | null;
+  /** A tap outside the sheet; without it such a tap does nothing. */
+  onDismiss?: () => void;
 }
 
 export function PinPadSheet(props: PinPadSheetProps) {
@@ -97,7 +99,7 @@ export function PinPadSheet(props: PinPadSheetProps) {
   return model ? <PinPadView model={model} {...props} /> : null;
 }
 
-function PinPadView({ model, title, subtitle, icon }: PinPadSheetProps & { model: PinPadModel }) {
+function PinPadView({ model, title, subtitle, icon, onDismiss }: PinPadSheetProps & { model: PinPadModel }) {
   useListenable(model);
   const captureRef = useRef<HTMLInputElement | null>(null);
   const keyboardRef = useRef<HTMLInputElement | null>(null);
@@ -187,6 +189,9 @@ function PinPadView({ model, title, subtitle, icon }: PinPadSheetProps & { model
         aria-label={title}
         onKeyDown={(e) => {
           if (e.key === 'Escape') model.cancel();
+        }}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) onDismiss?.();
         }}
         sx={{
           position: 'fixed',

@@ -64,6 +64,7 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
     }
   };
 
+  // A stored id that is no longer a station or table is offered as itself, so the field never shows an id that Save would not write.
   const unknown = (id: string) => `${id} (${t.tableside_unknown})`;
   const tableLabel = (id: string) => {
     const name = tables.find((x) => x.id === id)?.name;
@@ -100,8 +101,9 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
   ];
 
   return (
-    <>
-      <Box sx={{ maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, pb: 10 }}>
+    // The save bar stays at the foot of the window also when the cards are shorter than it.
+    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}>
         <Card>
           <CardContent>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -146,6 +148,6 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
           {t.kiosk_save_settings}
         </Button>
       </Box>
-    </>
+    </Box>
   );
 }

@@ -21,11 +21,12 @@ function rig(failSave = false, rows: JsonMap[] = [stored('0.00')]) {
   const files = new Map<string, Uint8Array>();
   const edits: JsonMap[] = [];
   const deletes: unknown[] = [];
+  const adds: JsonMap[] = [];
   const deps: TimecardRangeDeps = {
     storeId: 's1',
     reads: { timecardDays: async () => rows, tipFacts: async () => [] },
     repo: {
-      addEntry: async () => null,
+      addEntry: async (ref, entry) => (adds.push({ ymd: ref.ymd, ...entry }), null),
       editEntry: async (_ref, _key, changes) => {
         edits.push(changes);
         return null;
@@ -67,7 +68,7 @@ function rig(failSave = false, rows: JsonMap[] = [stored('0.00')]) {
       files={{ write: async (p, b) => void files.set(p, b) }}
     />
   );
-  return { ui, snacks, days, files, edits, deletes };
+  return { ui, snacks, days, files, edits, deletes, adds };
 }
 
 async function openTip() {
@@ -111,14 +112,30 @@ describe('time-card range screen', () => {
     expect(r.snacks).toContain(`Saved ${name.slice('exports/'.length)}`);
   });
 
-  it('offers only Add Entry on an empty range', async () => {
-    await renderInOpenStore(rig(false, []).ui);
+  it('offers only Add Entry on an empty range, and adds an entry on the day and times picked', async () => {
+    const r = rig(false, []);
+    await renderInOpenStore(r.ui);
     expect(await screen.findByText('No timecard rows')).toBeTruthy();
     const enabled = (name: string) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
     expect(['Refresh', 'Add Entry', 'Print', 'Export'].map(enabled)).toEqual([true, true, false, false]);
     fireEvent.click(screen.getByRole('button', { name: 'Add Entry' }));
-    const date = screen.getByLabelText('Date') as HTMLInputElement;
-    expect([date.min, date.max]).toEqual(['2020-01-01', '2024-03-08']);
+    expect(screen.getByTestId('add-day').textContent).toBe('Thu, Mar 7, 2024');
+    fireEvent.click(screen.getByTestId('add-day'));
+    const day = (name: string) => !(screen.getByRole('button', { name }) as HTMLButtonElement).disabled;
+    expect([day('March 8 2024'), day('March 9 2024')]).toEqual([true, false]);
+    fireEvent.click(screen.getByRole('button', { name: 'March 8 2024' }));
+    expect(screen.getByTestId('add-day').textContent).toBe('Fri, Mar 8, 2024');
+    expect(screen.getByRole('button', { name: 'Out: —' })).toBeTruthy();
+    // The out time's picker starts at the in time.
+    fireEvent.click(screen.getByRole('button', { name: 'Out: —' }));
+    expect(screen.getByRole('combobox', { name: 'Hour' }).textContent).toBe('09');
+    fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Hour' }));
+    fireEvent.click(screen.getByRole('option', { name: '17' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    expect(screen.getByRole('button', { name: 'Out: 05:00 PM' })).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add' })));
+    await waitFor(() => expect(r.snacks).toContain('Entry added for Ann on 2024-03-08'));
+    expect(r.adds).toEqual([expect.objectContaining({ ymd: '2024-03-08', start: '2024-03-08 09:00:00', end: '2024-03-08 17:00:00', service_time: '2024-03-08', user_id: 'e1', user_name: 'Ann' })]);
   });
 
   it('selects a line on the first tap, opens it on the second, closes it on the third, and marks open days', async () => {
@@ -163,17 +180,34 @@ describe('time-card range screen', () => {
     expect(within(card).queryByText('OPEN')).toBeNull();
   });
 
-  it('shows the edited entry duration to its end, or to now once the clock-out is cleared', async () => {
-    await renderInOpenStore(rig().ui);
+  it('edits times on their own dates with the time picker, the duration following, and clears the clock-out', async () => {
+    const r = rig();
+    await renderInOpenStore(r.ui);
     const line = await screen.findByText('Ann');
     fireEvent.click(line);
     fireEvent.click(line);
     fireEvent.click(screen.getByRole('button', { name: 'Edit entry' }));
+    const pickTime = async (chip: string, hour: string, minute: string) => {
+      fireEvent.click(screen.getByTestId(chip));
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Hour' }));
+      fireEvent.click(screen.getByRole('option', { name: hour }));
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Minute' }));
+      fireEvent.click(screen.getByRole('option', { name: minute }));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
+    };
+    expect([screen.getByTestId('entry-start').textContent, screen.getByTestId('entry-end').textContent]).toEqual(['09:00 AM', '05:00 PM']);
     expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 8h 0m');
-    fireEvent.change(screen.getByLabelText('Clock Out'), { target: { value: `${DAY}T17:05` } });
+    await pickTime('entry-end', '17', '05');
     expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 8h 5m');
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.getByTestId('entry-end').textContent).toBe('-- : --');
     expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 27h 0m');
+    // Without an end the picked time lands on the start's date.
+    await pickTime('entry-end', '18', '30');
+    await pickTime('entry-start', '08', '15');
+    expect(screen.getByTestId('entry-duration').textContent).toBe('Duration: 10h 15m');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    expect(r.edits).toEqual([{ start: `${DAY} 08:15:00`, end: `${DAY} 18:30:00`, note: '' }]);
   });
 
   it.each<[string, JsonMap, JsonMap | string]>([

@@ -1,17 +1,22 @@
 // The time-card range report: every employee's hours, open days and tips over a date range, each
 // opening into its days and entries, with the corrections, the printout and the payroll CSV.
 
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AddIcon from '@mui/icons-material/Add';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import LoginIcon from '@mui/icons-material/Login';
+import LogoutIcon from '@mui/icons-material/Logout';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import { Alert, Box, Button, ButtonBase, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, LinearProgress, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
+import { Alert, Box, Button, ButtonBase, Chip, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, LinearProgress, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudTimecards } from '../../../repos/timecard_repository';
@@ -22,6 +27,7 @@ import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
+import { TimePickerDialog, type TimeOfDay } from '../../../widgets/pickers/time_picker_dialog';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { useOwned } from '../../../widgets/widget_env';
 import { dashboardSettings } from '../models/dashboard_rows';
@@ -36,14 +42,6 @@ import type { ReportEnv, ReportPanelProps } from './report_env';
 
 type Group = { id: string; name: string };
 const groupsOf = (list: readonly JsonMap[]): Group[] => list.map((g) => ({ id: String(g.id ?? ''), name: String(g.name ?? '') || String(g.id ?? '') }));
-/** "yyyy-MM-dd HH:mm:ss" of a datetime-local field ("yyyy-MM-ddTHH:mm"). */
-const fromField = (v: string) => (v === '' ? '' : `${v.replace('T', ' ').slice(0, 16)}:00`);
-const toField = (v: unknown) => (typeof v === 'string' && v.length >= 16 ? v.slice(0, 16).replace(' ', 'T') : '');
-/** A field left as it was keeps the stored moment, seconds included; a changed one is written anew. */
-function keptOrField(stored: unknown, field: string): string {
-  const at = typeof stored === 'string' && field !== '' && toField(stored) === field ? parseLocalDateTime(stored) : null;
-  return at ? formatDateTime(at) : fromField(field);
-}
 
 function Pill({ text, tone }: { text: string; tone?: 'error' | 'tip' }) {
   const bg = tone === 'error' ? 'error.light' : tone === 'tip' ? 'secondary.light' : 'action.selected';
@@ -274,34 +272,40 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
       )}
       {editing?.kind === 'edit' && <EditEntryDialog row={editing.row} index={editing.index} groups={groupsFor(editing.row.employeeId)} now={() => env.clock.now()} onClose={(change) => { setEditing(null); if (change) void c.editEntry(editing.row, editing.index, change).then(say); }} />}
       {editing?.kind === 'tip' && <CashierTipDialog row={editing.row} onClose={(cents) => { setEditing(null); if (cents !== null) void c.setCashierTip(editing.row, cents).then(say); }} />}
-      {editing?.kind === 'add' && <AddEntryDialog employees={employees()} groupsFor={groupsFor} ymd={c.to} lastDay={formatYmd(env.clock.now() + DAY_MS)} onClose={(n) => { setEditing(null); if (n) void c.addEntry(n).then(say); }} />}
+      {editing?.kind === 'add' && <AddEntryDialog employees={employees()} groupsFor={groupsFor} ymd={c.to} lastDay={new Date(env.clock.now() + DAY_MS)} onClose={(n) => { setEditing(null); if (n) void c.addEntry(n).then(say); }} />}
     </Box>
   );
 }
 
-/** "Duration: 8h 5m" from the start field to the end field, or to now while there is no end. */
-function durationText(start: string, end: string, now: number): string {
-  const from = parseLocalDateTime(fromField(start));
-  if (!from) return 'Duration: -';
-  const to = end === '' ? now : (parseLocalDateTime(fromField(end))?.getTime() ?? now);
-  const minutes = Math.trunc((to - from.getTime()) / 60_000);
+const p2 = (n: number) => String(n).padStart(2, '0');
+/** "09:05 PM". */
+const clockText = (d: Date) => `${p2(d.getHours() % 12 === 0 ? 12 : d.getHours() % 12)}:${p2(d.getMinutes())} ${d.getHours() < 12 ? 'AM' : 'PM'}`;
+const atTime = (day: Date, t: TimeOfDay) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.hour, t.minute, 0);
+
+/** "Duration: 8h 5m" from the start to the end, or to now while there is no end. */
+function durationText(start: Date, end: Date | null, now: number): string {
+  const minutes = Math.trunc(((end?.getTime() ?? now) - start.getTime()) / 60_000);
   return `Duration: ${Math.trunc(minutes / 60)}h ${((minutes % 60) + 60) % 60}m`;
 }
 
+/** The caller opens it only for an entry whose start reads as a date-time. */
 function EditEntryDialog({ row, index, groups, now, onClose }: { row: DayRow; index: number; groups: Group[]; now: () => number; onClose: (c: Parameters<TimecardRangeController['editEntry']>[2] | null) => void }) {
   const e = row.entries[index] ?? {};
   const storedGroup = String(e.group_id ?? '');
   const choices = storedGroup !== '' && !groups.some((g) => g.id === storedGroup) ? [...groups, { id: storedGroup, name: String(e.group_name ?? '') || storedGroup }] : groups;
-  const [start, setStart] = useState(toField(e.start));
-  const [end, setEnd] = useState(isOpen(e) || !parseLocalDateTime(String(e.end).trim()) ? '' : toField(e.end));
+  const [start, setStart] = useState(() => parseLocalDateTime(String(e.start ?? '').trim()) ?? new Date(now()));
+  // An end that is blank or does not read as a date-time opens the entry without clock-out.
+  const [end, setEnd] = useState<Date | null>(() => (isOpen(e) ? null : parseLocalDateTime(String(e.end).trim())));
   const [note, setNote] = useState(typeof e.note === 'string' ? e.note : '');
   const [group, setGroup] = useState(storedGroup);
+  const [picking, setPicking] = useState<'start' | 'end' | null>(null);
   const save = () => {
     const moved = group !== storedGroup ? { group: { id: group, name: choices.find((g) => g.id === group)?.name ?? '' } } : {};
-    onClose({ start: keptOrField(e.start, start), end: isOpen(e) ? fromField(end) : keptOrField(e.end, end), note, ...moved });
+    onClose({ start: formatDateTime(start), end: end ? formatDateTime(end) : '', note, ...moved });
   };
+  const shownNow = new Date(now());
   return (
-    <Dialog open onClose={() => onClose(null)} fullWidth maxWidth="sm">
+    <Dialog open onClose={() => onClose(null)} maxWidth={false} sx={{ '& .MuiDialog-paper': { width: 520, maxWidth: 'calc(100% - 32px)' } }}>
       <DialogTitle>{`Edit Entry (${row.employeeId} ${row.ymd})`}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
         <TextField select label="Position" value={group} onChange={(v) => setGroup(v.target.value)} sx={{ mt: 1 }}>
@@ -312,13 +316,21 @@ function EditEntryDialog({ row, index, groups, now, onClose }: { row: DayRow; in
             </MenuItem>
           ))}
         </TextField>
-        <TextField type="datetime-local" label="Clock In" value={start} onChange={(v) => setStart(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <TextField type="datetime-local" label="Clock Out" value={end} onChange={(v) => setEnd(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} sx={{ flex: 1 }} />
-          {end !== '' && (
-            <Button color="error" onClick={() => setEnd('')}>
-              Clear
-            </Button>
+          <LoginIcon />
+          <Typography sx={{ flex: 1 }}>Clock In</Typography>
+          <Chip label={clockText(start)} onClick={() => setPicking('start')} data-testid="entry-start" />
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+          {end ? <LogoutIcon /> : <AccessTimeIcon />}
+          <Typography sx={{ flex: 1 }}>Clock Out</Typography>
+          <Chip label={end ? clockText(end) : '-- : --'} onClick={() => setPicking('end')} data-testid="entry-end" />
+          {end && (
+            <Tooltip title="Clear">
+              <IconButton aria-label="Clear" color="error" size="small" onClick={() => setEnd(null)}>
+                <CloseIcon />
+              </IconButton>
+            </Tooltip>
           )}
         </Box>
         <Typography data-testid="entry-duration">{durationText(start, end, now())}</Typography>
@@ -330,6 +342,18 @@ function EditEntryDialog({ row, index, groups, now, onClose }: { row: DayRow; in
           Save
         </Button>
       </DialogActions>
+      {picking && (
+        <TimePickerDialog
+          initial={picking === 'start' ? { hour: start.getHours(), minute: start.getMinutes() } : { hour: (end ?? shownNow).getHours(), minute: (end ?? shownNow).getMinutes() }}
+          onClose={(t) => {
+            setPicking(null);
+            if (!t) return;
+            // Only the hour and minute change: a start keeps its date, an end its own date (the start's when it had none).
+            if (picking === 'start') setStart(atTime(start, t));
+            else setEnd(atTime(end ?? start, t));
+          }}
+        />
+      )}
     </Dialog>
   );
 }
@@ -338,11 +362,11 @@ function CashierTipDialog({ row, onClose }: { row: DayRow; onClose: (cents: numb
   const [cents, setCents] = useState(() => Math.min(Math.max(Math.round(row.cashierTip * 100), 0), 999_999_999));
   const clamp = (n: number) => setCents(Math.min(Math.max(n, 0), 999_999_999));
   return (
-    <Dialog open onClose={() => onClose(null)}>
+    <Dialog open onClose={() => onClose(null)} maxWidth={false} sx={{ '& .MuiDialog-paper': { width: 360, maxWidth: 'calc(100% - 32px)' } }}>
       <DialogTitle>{`Cashier Tip (${row.employeeId} ${row.ymd})`}</DialogTitle>
-      <DialogContent sx={{ width: 320 }}>
+      <DialogContent>
         <Typography sx={{ fontSize: 28, fontWeight: 800, textAlign: 'center' }} data-testid="cashier-tip-amount">{`$${(cents / 100).toFixed(2)}`}</Typography>
-        <SimpleNumberPad showDot keyHeight={50} onKey={(k) => k !== '.' && clamp(cents * 10 + Number(k))} onBackspace={() => clamp(Math.trunc(cents / 10))} onClear={() => clamp(0)} />
+        <SimpleNumberPad showDot keyHeight={50} cornerRadius={10} keyInset={3} onKey={(k) => k !== '.' && clamp(cents * 10 + Number(k))} onBackspace={() => clamp(Math.trunc(cents / 10))} onClear={() => clamp(0)} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>Cancel</Button>
@@ -355,27 +379,35 @@ function CashierTipDialog({ row, onClose }: { row: DayRow; onClose: (cents: numb
 }
 
 /** Entries can be added from the first day of 2020 up to tomorrow. */
-const FIRST_ADD_DAY = '2020-01-01';
+const FIRST_ADD_DAY = new Date(2020, 0, 1);
 const DAY_MS = 86_400_000;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** "Wed, Mar 6, 2024". */
+const addDayText = (d: Date) => `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
+const timeOn = (ymd: string, t: TimeOfDay) => `${ymd} ${p2(t.hour)}:${p2(t.minute)}:00`;
+const clockOf = (t: TimeOfDay) => clockText(new Date(2000, 0, 1, t.hour, t.minute));
 
-function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { employees: { id: string; name: string }[]; groupsFor: (id: string) => Group[]; ymd: string; lastDay: string; onClose: (n: Parameters<TimecardRangeController['addEntry']>[0] | null) => void }) {
+function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { employees: { id: string; name: string }[]; groupsFor: (id: string) => Group[]; ymd: string; lastDay: Date; onClose: (n: Parameters<TimecardRangeController['addEntry']>[0] | null) => void }) {
   const sorted = useMemo(() => [...employees].sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase())), [employees]);
   const [emp, setEmp] = useState(sorted[0]?.id ?? '');
-  const [day, setDay] = useState(ymd);
-  const [inTime, setIn] = useState('09:00');
-  const [outTime, setOut] = useState('');
+  const [day, setDay] = useState(() => parseLocalDateTime(ymd) ?? new Date());
+  const [inTime, setIn] = useState<TimeOfDay>({ hour: 9, minute: 0 });
+  const [outTime, setOut] = useState<TimeOfDay | null>(null);
   const [group, setGroup] = useState('');
   const [note, setNote] = useState('');
+  const [picking, setPicking] = useState<'day' | 'in' | 'out' | null>(null);
   const groups = groupsFor(emp);
   const add = () => {
     const g = groups.find((x) => x.id === group) ?? null;
     const name = sorted.find((x) => x.id === emp)?.name ?? emp;
-    onClose({ employeeId: emp, name, ymd: day, start: `${day} ${inTime}:00`, end: outTime === '' ? '' : `${day} ${outTime}:00`, group: g, note });
+    const at = formatYmd(day);
+    onClose({ employeeId: emp, name, ymd: at, start: timeOn(at, inTime), end: outTime ? timeOn(at, outTime) : '', group: g, note });
   };
   return (
-    <Dialog open onClose={() => onClose(null)}>
+    <Dialog open onClose={() => onClose(null)} maxWidth={false} scroll="paper" sx={{ '& .MuiDialog-paper': { width: 380, maxWidth: 'calc(100% - 32px)' } }}>
       <DialogTitle>Add Time Card Entry</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, width: 340 }}>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <TextField select label="Employee" value={emp} onChange={(v) => { setEmp(v.target.value); setGroup(''); }} sx={{ mt: 1 }}>
           {sorted.map((x) => (
             <MenuItem key={x.id} value={x.id}>
@@ -391,13 +423,19 @@ function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { emplo
             </MenuItem>
           ))}
         </TextField>
-        <TextField type="date" label="Date" value={day} onChange={(v) => v.target.value && setDay(v.target.value)} slotProps={{ inputLabel: { shrink: true }, htmlInput: { min: FIRST_ADD_DAY, max: lastDay } }} />
+        <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => setPicking('day')} data-testid="add-day">
+          {addDayText(day)}
+        </Button>
         <Box sx={{ display: 'flex', gap: 1 }}>
-          <TextField type="time" label="In" value={inTime} onChange={(v) => v.target.value && setIn(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
-          <TextField type="time" label="Out" value={outTime} onChange={(v) => setOut(v.target.value)} slotProps={{ inputLabel: { shrink: true } }} />
+          <Button variant="outlined" startIcon={<LoginIcon />} sx={{ flex: 1 }} onClick={() => setPicking('in')}>
+            {`In: ${clockOf(inTime)}`}
+          </Button>
+          <Button variant="outlined" startIcon={<LogoutIcon />} sx={{ flex: 1 }} onClick={() => setPicking('out')}>
+            {outTime ? `Out: ${clockOf(outTime)}` : 'Out: —'}
+          </Button>
         </Box>
-        {outTime !== '' && (
-          <Button color="error" onClick={() => setOut('')}>
+        {outTime && (
+          <Button color="error" onClick={() => setOut(null)}>
             Clear out time
           </Button>
         )}
@@ -409,6 +447,29 @@ function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { emplo
           Add
         </Button>
       </DialogActions>
+      {picking === 'day' && (
+        <DayPickerDialog
+          first={FIRST_ADD_DAY}
+          last={lastDay}
+          day={{
+            initial: day,
+            onClose: (d) => {
+              setPicking(null);
+              if (d) setDay(new Date(d.getFullYear(), d.getMonth(), d.getDate()));
+            },
+          }}
+        />
+      )}
+      {(picking === 'in' || picking === 'out') && (
+        <TimePickerDialog
+          initial={picking === 'in' ? inTime : (outTime ?? inTime)}
+          onClose={(t) => {
+            const which = picking;
+            setPicking(null);
+            if (t) (which === 'in' ? setIn : setOut)(t);
+          }}
+        />
+      )}
     </Dialog>
   );
 }

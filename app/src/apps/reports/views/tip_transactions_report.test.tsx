@@ -62,8 +62,11 @@ function rig(alert: JsonMap = {}, pay: JsonMap = CARD_PAY, extra: JsonMap = {}) 
       return { success: true, message: 'OK', referenceNumber: null, rawResponse: null, timedOut: false };
     },
   };
-  const ui = <TipTransactionsReport env={env} date={new Date(2026, 11, 21)} onDateChanged={() => {}} terminal={terminal} paymentSettings={() => alert} reads={reads} />;
-  return { ui, pushes, adjusts, snacks };
+  // The station's order session: what it holds, and what the report handed it.
+  const held = new Map<string, JsonMap>();
+  const orders = { snapshot: (id: string) => held.get(id) ?? null, addToSynced: async (id: string, o: JsonMap) => void held.set(id, o) };
+  const ui = <TipTransactionsReport env={env} date={new Date(2026, 11, 21)} onDateChanged={() => {}} terminal={terminal} paymentSettings={() => alert} reads={reads} orders={orders} />;
+  return { ui, pushes, adjusts, snacks, reads, held };
 }
 
 const press = (pad: string, keys: string[]) => {
@@ -137,6 +140,25 @@ describe('tip transactions report', () => {
     press('tip-order-pad', ['CC', '7']);
     await act(async () => press('tip-order-pad', ['OK']));
     expect(await screen.findByRole('dialog')).toBeTruthy();
+    // The order read from the cloud now sits in the station's session.
+    expect([...r.held.keys()]).toEqual(['o1']);
+  });
+
+  it('shows the day as a weekday date and the typed amount before a payment is picked, and hides the old rows while reloading', async () => {
+    const r = rig();
+    let answer: (rows: JsonMap[]) => void = () => {};
+    const { ui } = r;
+    await renderInOpenStore(ui);
+    await screen.findByText('T9');
+    expect(screen.getByTestId('report-date').textContent).toBe('Mon, Dec 21 2026');
+    press('tip-amount-pad', ['5', '0', '0']);
+    expect(within(screen.getByTestId('tip-field-tip')).getByText('5.00')).toBeTruthy();
+    expect(within(screen.getByTestId('tip-field-totalWithTip')).getByText('0.00')).toBeTruthy();
+    r.reads.dayOrders = () => new Promise((ok) => (answer = ok));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' })));
+    expect(screen.queryByText('T9')).toBeNull();
+    await act(async () => answer([]));
+    expect(screen.getByText('No transactions found')).toBeTruthy();
   });
 
   it('shows the list without the reference column in a narrow window, and refuses a negative tip', async () => {

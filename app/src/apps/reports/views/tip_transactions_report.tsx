@@ -1,7 +1,10 @@
 // The tip transactions report: the day's card payments and gratuity orders, and the keypads that
 // pick a payment by its order number and adjust its tip on the terminal and in the order.
 
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
+import EditIcon from '@mui/icons-material/Edit';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PaidIcon from '@mui/icons-material/Paid';
@@ -9,9 +12,10 @@ import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, LinearProgress, Paper, Tab, Tabs, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, LinearProgress, Paper, Tab, Tabs, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
+import { useElementHeight, useElementWidth } from '../../../hooks/use_element_width';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { cloudTipReads, type TipReads } from '../../../repos/tip_repository';
 import { formatYmd } from '../../../utils/date_format';
@@ -24,8 +28,9 @@ import { fixed2 } from '../../../utils/num';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
+import { orderSessionKey, type OrderSession } from '../../orders/models/order_session';
 import { useOwned } from '../../../widgets/widget_env';
-import { tipFigures, TipAdjustFlow, type TipAdjuster, type TipEntryMode } from '../../timecard/models/tip_adjust_flow';
+import { tipFigures, typedDollars, TipAdjustFlow, type TipAdjuster, type TipEntryMode } from '../../timecard/models/tip_adjust_flow';
 import { orderCellText, tipAlertLines, TipTransactionService, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
 import { ReportLoad } from '../models/report_load';
 import { tipReportText, tipSheets } from '../models/tip_report_print';
@@ -33,7 +38,8 @@ import { reportExportKey } from '../utils/report_excel_export';
 import { dispatchReport, NOTHING_TO_PRINT } from '../utils/report_dispatch';
 import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase } from './report_panel_kit';
-import { dayTimeText } from '../utils/report_dates';
+import { monthDayText, parseYmd, PICKER_SPAN_MS, shortDayText } from '../utils/report_dates';
+import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 
 export interface TipTransactionsReportProps extends ReportPanelProps {
   /** The card terminal dispatcher; null where the station has none. */
@@ -49,6 +55,8 @@ export interface TipTransactionsReportProps extends ReportPanelProps {
   /** False shows the date as plain text (one server's own day). */
   allowDateChange?: boolean;
   reads?: TipReads;
+  /** The station's order session, which the order details are taken from. */
+  orders?: Pick<OrderSession, 'snapshot' | 'addToSynced'> | null;
 }
 
 const sameTx = (a: TipTransaction | null, b: TipTransaction) => a !== null && a.orderId === b.orderId && a.paymentId === b.paymentId && a.splitIndex === b.splitIndex;
@@ -88,7 +96,7 @@ function Cells({ cells, bold, tint, onClick, widths, narrow }: { cells: ReactNod
   );
 }
 
-export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActions, terminal, paymentSettings, exportWorkbook, printable = true, serverId = null, allowDateChange = true, reads: given }: TipTransactionsReportProps) {
+export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActions, terminal, paymentSettings, exportWorkbook, printable = true, serverId = null, allowDateChange = true, reads: given, orders = null }: TipTransactionsReportProps) {
   const load = useOwned(() => new ReportLoad<TipTransactionResult>());
   useListenable(load);
   const reads = useMemo(() => given ?? cloudTipReads(), [given]);
@@ -104,12 +112,19 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
   const [alert, setAlert] = useState<{ lines: string[]; answer: (ok: boolean) => void } | null>(null);
   const [tab, setTab] = useState(0);
   const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
-  const narrow = useWindowSize().w < 720;
+  const [pickingDay, setPickingDay] = useState(false);
+  const [entryArea, entryHeight] = useElementHeight();
+  const [bodyArea, bodyWidth] = useElementWidth();
+  const windowWidth = useWindowSize().w;
+  // The width the report is given (beside the Reports menu it is less than the window's); the window's until laid out.
+  const narrow = (bodyWidth > 0 ? bodyWidth : windowWidth) < 720;
   const day = formatYmd(date);
 
   const reload = useCallback(() => {
     if (!load) return;
-    void load.load(() => service.fetchDay(env.storeId, day, serverId)).then(() => setResult(load.value));
+    // Keyed by the day's text, so a new Date of the same day does not read again.
+    const shown = parseYmd(day);
+    void load.load(() => (serverId === null ? service.fetchAll(shown, env.storeId) : service.fetchByServerId(shown, serverId, env.storeId))).then(() => setResult(load.value));
   }, [load, service, env.storeId, day, serverId]);
   useEffect(reload, [reload]);
 
@@ -141,27 +156,37 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
     setOrderDigits(String(t.dailySeq));
     setAmountDigits('');
   };
-  const showDetails = (order: unknown) => {
-    if (!isJsonMap(order)) return env.snack('Order not found');
+  const showDetails = (order: JsonMap | null) => {
+    if (!order) return env.snack('Order not found');
     setDetails({ tile: tileFromOrder(order), facts: isJsonMap(order.facts) ? order.facts : {} });
+  };
+  /** The order as the station's session holds it, read into the session from the cloud when it does not. */
+  const openOrder = async (orderId: string) => {
+    if (!orders) return env.snack('Order session unavailable');
+    try {
+      if (!orders.snapshot(orderId)) {
+        const row = await reads.orders.fetchOrderRow(env.storeId, orderId);
+        if (row && isJsonMap(row.data)) await orders.addToSynced(orderId, row.data);
+      }
+      showDetails(orders.snapshot(orderId));
+    } catch (e) {
+      env.snack(`Failed to load order: ${errorText(e)}`);
+    }
   };
   const okOrder = async () => {
     const digits = orderDigits;
+    seek(digits);
     const n = Number.parseInt(digits, 10);
-    const pickedNow = digits === '' ? null : (txs.find((t) => t.dailySeq === n) ?? null);
-    if (pickedNow) {
-      try {
-        showDetails((await reads.orders.fetchOrderRow(env.storeId, pickedNow.orderId))?.data);
-      } catch (e) {
-        env.snack(`Failed to load order: ${errorText(e)}`);
-      }
-      return;
-    }
+    const pickedNow = digits === '' || !Number.isFinite(n) ? null : (txs.find((t) => t.dailySeq === n) ?? null);
+    if (pickedNow) return openOrder(pickedNow.orderId);
     if (!Number.isFinite(n)) return;
+    if (!orders) return env.snack('Order session unavailable');
     try {
       const row = await reads.orderByDailySeq(env.storeId, day, n);
-      if (row && isJsonMap(row.data)) showDetails(row.data);
-      else env.snack(`Order #${n} not found for ${date.toLocaleDateString('en-US', { month: 'short', day: 'numeric' })}`);
+      if (row && isJsonMap(row.data)) {
+        await orders.addToSynced(String(row.id), row.data);
+        await openOrder(String(row.id));
+      } else env.snack(`Order #${n} not found for ${monthDayText(date)}`);
     } catch (e) {
       env.snack(`Failed to search order: ${errorText(e)}`);
     }
@@ -237,7 +262,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
       <Cells bold widths={widths} narrow={narrow} cells={payCells(['Order #', 'Ref #', 'Last4', 'Amount', 'Total', 'Tip'])} />
       {load?.loading && <LinearProgress />}
       {!load?.loading && txs.length === 0 && <Typography sx={{ p: 2 }}>No transactions found</Typography>}
-      {txs.map((t, i) => (
+      {!load?.loading && txs.map((t, i) => (
         <Cells
           key={i}
           tint={sameTx(selected, t)}
@@ -252,13 +277,16 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
           <Typography sx={{ fontWeight: 700, my: 0.5 }}>{`Gratuity Orders (${result?.gratuityOrders.length ?? 0} orders, $${fixed2(totalGrat)})`}</Typography>
           <Cells bold cells={['Order #', 'Kind', 'Gratuity']} />
           {!load?.loading && (result?.gratuityOrders.length ?? 0) === 0 && <Typography sx={{ p: 2 }}>No gratuity orders found</Typography>}
-          {result?.gratuityOrders.map((g, i) => <Cells key={i} cells={[String(g.dailySeq), g.kind.toUpperCase(), fixed2(g.gratTotal)]} />)}
+          {!load?.loading && result?.gratuityOrders.map((g, i) => <Cells key={i} cells={[String(g.dailySeq), g.kind.toUpperCase(), fixed2(g.gratTotal)]} />)}
         </Box>
       )}
     </Box>
   );
 
-  const field = (label: string, fieldMode: TipEntryMode, value: number) => (
+  // The field being typed shows the typed amount, also before a payment is picked.
+  const field = (label: string, fieldMode: TipEntryMode, figure: number) => {
+    const value = mode === fieldMode ? typedDollars(amountDigits) : figure;
+    return (
     <Paper
       variant="outlined"
       onClick={() => {
@@ -270,11 +298,16 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
       data-testid={`tip-field-${fieldMode}`}
     >
       <Typography variant="caption">{label}</Typography>
-      <Typography sx={{ fontWeight: 800, color: mode === fieldMode ? 'teal' : undefined }}>{fixed2(value)}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography sx={{ fontWeight: 800, color: mode === fieldMode ? 'teal' : undefined }}>{fixed2(value)}</Typography>
+        <EditIcon fontSize="small" color="action" />
+      </Box>
     </Paper>
-  );
+    );
+  };
+  const amountKeyHeight = Math.min(56, Math.max(32, Math.min(400, Math.max(0, entryHeight - 342)) / 4 - 12));
   const entry = (
-    <Box sx={{ position: 'relative', width: narrow ? '100%' : 320, flexShrink: 0, p: 1 }} data-testid="tip-entry">
+    <Box ref={entryArea} sx={{ position: 'relative', width: narrow ? '100%' : 320, height: '100%', boxSizing: 'border-box', overflowY: 'auto', flexShrink: 0, p: 1 }} data-testid="tip-entry">
       <Typography variant="caption">Order #</Typography>
       <Paper variant="outlined" sx={{ p: 1, minHeight: 40, fontSize: 20, fontWeight: 700 }} data-testid="tip-order-number">
         {orderDigits}
@@ -288,7 +321,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
       </Box>
       <Box data-testid="tip-amount-pad">
       <SimpleNumberPad
-        keyHeight={44}
+        keyHeight={amountKeyHeight}
         showOk
         showDoubleZero
         onKey={(k) => !submitting && setAmountDigits((d) => d + k)}
@@ -301,18 +334,42 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
     </Box>
   );
 
-  const body = narrow ? (
-    <Box>
+  const dateText = (
+    <>
+      <CalendarTodayIcon fontSize="small" />
+      <Typography sx={{ fontWeight: 700 }}>{shortDayText(date)}</Typography>
+    </>
+  );
+  const dateLine = allowDateChange ? (
+    <ButtonBase onClick={() => setPickingDay(true)} data-testid="report-date" sx={{ px: 1.5, py: 0.75, border: 1, borderColor: 'divider', borderRadius: 2, gap: 1 }}>
+      {dateText}
+      <ArrowDropDownIcon />
+    </ButtonBase>
+  ) : (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }} data-testid="report-date">
+      {dateText}
+    </Box>
+  );
+
+  // The entry panel fills the height it is given (its keys size to it) and scrolls inside it.
+  const layout = narrow ? (
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <Tabs value={tab} onChange={(_, v: number) => setTab(v)}>
         <Tab label="Transactions" />
         <Tab label="Add Tip" />
       </Tabs>
-      {tab === 0 ? list : entry}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: tab === 0 ? 'auto' : 'hidden' }}>{tab === 0 ? list : entry}</Box>
     </Box>
   ) : (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'flex-start' }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>{list}</Box>
+    <Box sx={{ display: 'flex', gap: 1, height: '100%', minHeight: 0 }}>
+      <Box sx={{ flex: 1, minWidth: 0, overflow: 'auto' }}>{list}</Box>
+      <Divider orientation="vertical" flexItem />
       {entry}
+    </Box>
+  );
+  const body = (
+    <Box ref={bodyArea} sx={{ height: '100%', minHeight: 0 }}>
+      {layout}
     </Box>
   );
   return (
@@ -322,8 +379,21 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         onDateChanged={onDateChanged}
         body={body}
         clock={env.clock}
-        datePill={allowDateChange ? undefined : <Typography sx={{ fontWeight: 700 }}>{dayTimeText(date)}</Typography>}
+        datePill={dateLine}
       />
+      {pickingDay && (
+        <DayPickerDialog
+          first={new Date(env.clock.now() - PICKER_SPAN_MS)}
+          last={new Date(env.clock.now() + PICKER_SPAN_MS)}
+          day={{
+            initial: date,
+            onClose: (d) => {
+              setPickingDay(false);
+              if (d) onDateChanged(d);
+            },
+          }}
+        />
+      )}
       {details && <OrderDetailsDialog showActionButtons={false} tile={details.tile} facts={details.facts} clock={systemClock} onClose={() => setDetails(null)} />}
       {alert && (
         <Dialog open onClose={() => { alert.answer(false); setAlert(null); }}>
@@ -355,5 +425,5 @@ export function TipTransactionsPanel(p: ReportPanelProps & Pick<TipTransactionsR
         : Promise.resolve('Export failed: no file storage on this station'),
     [exporter],
   );
-  return <TipTransactionsReport {...p} terminal={terminal} paymentSettings={paymentSettings} exportWorkbook={exportWorkbook} />;
+  return <TipTransactionsReport {...p} terminal={terminal} paymentSettings={paymentSettings} exportWorkbook={exportWorkbook} orders={objects.find(orderSessionKey) ?? null} />;
 }

@@ -95,6 +95,22 @@ describe('the cashier tip', () => {
     expect(r.saved).toEqual(['0.12', '1.23']);
   });
 
+  it('tries a failed save again on the next key, also one that keeps the amount, and ignores the dot', async () => {
+    const answers = [false, true];
+    const saved: string[] = [];
+    const r = rig({ save: async (t) => (saved.push(t), answers.shift() ?? true) });
+    await r.model.load();
+    r.model.pressTipKey('CC');
+    await r.time.advanceAsync(SAVE_DELAY_MS);
+    expect([saved, r.snacks]).toEqual([['0.00'], ['Failed to save cashier tip']]);
+    r.model.pressTipKey('.');
+    await r.time.advanceAsync(SAVE_DELAY_MS);
+    expect(saved).toEqual(['0.00']);
+    r.model.pressTipKey('CC');
+    await r.time.advanceAsync(SAVE_DELAY_MS);
+    expect(saved).toEqual(['0.00', '0.00']);
+  });
+
   it('saves again a text changed while a save ran', async () => {
     const saved: string[] = [];
     const releases: ((ok: boolean) => void)[] = [];

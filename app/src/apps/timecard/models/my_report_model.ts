@@ -12,6 +12,7 @@ import { y_m_d } from '../../../utils/biz_date';
 import { asNum } from '../../reports/utils/report_values';
 import type { ReportPrintContext } from '../../reports/utils/report_print_context';
 import {
+  cashierTipKey,
   emptyFigures,
   liveOpenOf,
   myReportInvariant,
@@ -172,8 +173,13 @@ export class MyReportModel extends ChangeNotifier {
     });
   }
 
+  /** A key of the tip pad; every key but "." schedules a save, also one that leaves the amount as it was (a failed save is tried again). */
+  pressTipKey(key: string): void {
+    if (key === '.') return;
+    this.setCashierTip(cashierTipKey(this.cashierTip, key));
+  }
+
   setCashierTip(text: string): void {
-    if (text === this.cashierTip) return;
     this.cashierTip = text;
     this.notifyListeners();
     this.saveTimer?.dispose();

@@ -18,7 +18,7 @@ export type TipEntryMode = 'tip' | 'totalWithTip';
 export const INVALID_TIP = 'Invalid tip amount';
 
 /** The typed digits as dollars (the digits are cents); 0 when empty. */
-function typedDollars(digits: string): number {
+export function typedDollars(digits: string): number {
   const n = Number.parseInt(digits, 10);
   return Number.isFinite(n) ? n / 100 : 0;
 }

@@ -40,7 +40,7 @@ describe.each(testBackends())('tip write (%s)', (backend) => {
     const doc = order('t1', 1);
     await push(doc, null);
     const service = new TipTransactionService(cloudTipReads(() => w.alice as never));
-    const [t] = (await service.fetchDay(STORE_A, DAY)).transactions;
+    const [t] = (await service.fetchAll(new Date(2026, 11, 21), STORE_A)).transactions;
     expect(t).toMatchObject({ orderId: 't1', paymentId: 'p1', amount: 20, gatewayKind: 'ZUZ', transId: 'T1' });
     expect(await service.updateTip(STORE_A, t, 5)).toBeNull();
     const row = await stored('t1');
@@ -69,12 +69,36 @@ describe.each(testBackends())('tip write (%s)', (backend) => {
       },
     };
     const service = new TipTransactionService(racing);
-    const [t] = (await service.fetchDay(STORE_A, DAY)).transactions.filter((x) => x.orderId === 't2');
+    const [t] = (await service.fetchAll(new Date(2026, 11, 21), STORE_A)).transactions.filter((x) => x.orderId === 't2');
     expect(await service.updateTip(STORE_A, t, 3)).toBeNull();
     const row = await stored('t2');
     expect(row.version).toBe(3);
     expect(row.data.table_name).toBe('T9');
     expect(row.data.data.pay[0]).toMatchObject({ tip: '3.00', total: '23.00' });
+  });
+
+  it('lists the day by its order facts: card or gratuity orders of the server, outside ordering left out', async () => {
+    const day = '2026-12-23';
+    const make = (id: string, seq: number, over: Any, pay: Any[]) => {
+      const d: Any = { ...order(id, seq), y_m_d: day, ...over };
+      d.data = { ...d.data, pay };
+      calcPrices(d as Doc);
+      return d;
+    };
+    const card = (id: string, tip: string) => ({ id, method: 'CREDIT', action: 'SALE', status: 'APPROVED', amount: '20.00', tip, gateway: 'ZUZ' });
+    await push(make('d1', 1, { server_id: 'u1', server_name: 'Ann' }, [card('c1', '2.00')]), null);
+    await push(make('d2', 2, { server_id: 'u2' }, [card('c2', '3.00')]), null);
+    await push(make('d3', 3, { source: 'scanorder', server_id: 'u1' }, [card('c3', '4.00')]), null);
+    await push(make('d4', 4, { server_id: 'u1' }, [{ id: 'k4', method: 'CASH', action: 'SALE', status: 'APPROVED', amount: '20.00', tip: '1.00' }]), null);
+    // A cash order whose document another writer left odd is not read at all.
+    await push({ ...make('d5', 5, { server_id: 'u1' }, []), splits: 'odd' }, null);
+    const service = new TipTransactionService(cloudTipReads(() => w.alice as never));
+    const all = await service.fetchAll(new Date(2026, 11, 23), STORE_A);
+    expect(all.transactions.map((t) => [t.paymentId, t.serverId])).toEqual([
+      ['c1', 'u1'],
+      ['c2', 'u2'],
+    ]);
+    expect((await service.fetchByServerId(new Date(2026, 11, 23), 'u1', STORE_A)).transactions.map((t) => t.paymentId)).toEqual(['c1']);
   });
 
   it('reads the QR tips of the local calendar day, with their orders\' daily numbers', async () => {

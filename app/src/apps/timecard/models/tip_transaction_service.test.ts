@@ -56,7 +56,7 @@ describe('failed reads', () => {
       throw new Error('offline');
     };
     const service = new TipTransactionService({ dayOrders: down, qrTips: down, dailySeqs: down } as unknown as TipReads);
-    expect((await service.fetchDay('s1', '2025-03-07')).transactions).toEqual([]);
+    expect((await service.fetchAll(new Date(2025, 2, 7), 's1')).transactions).toEqual([]);
     await expect(service.fetchQrTips('s1', new Date(2025, 2, 7))).resolves.toEqual([]);
   });
 
@@ -72,17 +72,17 @@ describe('failed reads', () => {
   ])('empty the whole day for a malformed %s', async (_part, data) => {
     const good = row('o1', 1, { facts: { grat_total: 4 }, data: { pay: [card('p1'), 'not a map'] } });
     const service = new TipTransactionService({ dayOrders: async () => [good, { ...row('o2', 2, {}), data }] } as unknown as TipReads);
-    const day = await service.fetchDay('s1', '2025-03-07');
+    const day = await service.fetchAll(new Date(2025, 2, 7), 's1');
     expect([day.transactions, day.gratuityOrders]).toEqual([[], []]);
     const fine = new TipTransactionService({ dayOrders: async () => [good] } as unknown as TipReads);
-    expect((await fine.fetchDay('s1', '2025-03-07')).transactions.map((t) => t.paymentId)).toEqual(['p1']);
+    expect((await fine.fetchAll(new Date(2025, 2, 7), 's1')).transactions.map((t) => t.paymentId)).toEqual(['p1']);
   });
 
   it('keeps the day when the odd document belongs to an outside order', async () => {
     const good = row('o1', 1, { data: { pay: [card('p1')] } });
     const odd = [{ ...row('o2', 2, {}, { source: 'thirdparty' }), data: 'x' }, row('o3', 3, { source: 'onlineorder', facts: [1] }, { source: undefined })];
     const service = new TipTransactionService({ dayOrders: async () => [good, ...odd] } as unknown as TipReads);
-    expect((await service.fetchDay('s1', '2025-03-07')).transactions.map((t) => t.paymentId)).toEqual(['p1']);
+    expect((await service.fetchAll(new Date(2025, 2, 7), 's1')).transactions.map((t) => t.paymentId)).toEqual(['p1']);
   });
 });
 

@@ -4,6 +4,7 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { TipReads } from '../../../repos/tip_repository';
 import { textOf } from '../../../utils/doc_read';
+import { formatYmd } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, parseFloatStrict, safeFloat, safeInt } from '../../../utils/num';
@@ -152,7 +153,8 @@ export function tipsOfOrders(rows: readonly JsonMap[], serverId: string | null =
     if (OUTSIDE_SOURCES.has(textOf(source).toLowerCase())) continue;
     const doc = strictMap(row.data);
     const facts = strictMap(doc.facts);
-    const server = optText(facts.server_id) ?? optText(doc.server_id);
+    // The order's facts row names its server; the document's facts stand in without one.
+    const server = optText(row.server_id) ?? optText(facts.server_id) ?? optText(doc.server_id);
     if (serverId !== null && server !== serverId) continue;
     const head: OrderHead = {
       orderId: textOf(row.id),
@@ -202,10 +204,19 @@ export function applyTip(order: JsonMap, t: Pick<TipTransaction, 'paymentId' | '
 export class TipTransactionService {
   constructor(private readonly reads: TipReads) {}
 
-  /** The day's lists; empty when the reads fail. */
-  async fetchDay(storeId: string, ymd: string, serverId: string | null = null): Promise<TipTransactionResult> {
+  /** Every server's payments and gratuity orders of the business date; empty when the reads fail. */
+  fetchAll(date: Date, storeId: string): Promise<TipTransactionResult> {
+    return this.fetchDay(storeId, formatYmd(date), null);
+  }
+
+  /** The same, of one server's orders. */
+  fetchByServerId(date: Date, serverId: string, storeId: string): Promise<TipTransactionResult> {
+    return this.fetchDay(storeId, formatYmd(date), serverId);
+  }
+
+  private async fetchDay(storeId: string, ymd: string, serverId: string | null): Promise<TipTransactionResult> {
     try {
-      return tipsOfOrders(await this.reads.dayOrders(storeId, ymd), serverId);
+      return tipsOfOrders(await this.reads.dayOrders(storeId, ymd, serverId), serverId);
     } catch {
       return EMPTY_TIPS;
     }

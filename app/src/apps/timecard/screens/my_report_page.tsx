@@ -36,7 +36,7 @@ import type { CashierBankSession } from '../../cashier_bank/models/cashier_bank_
 import type { StoreOrders } from '../../../services/orders/store_orders';
 import { ReportPrintContext } from '../../reports/utils/report_print_context';
 import { reportMoney } from '../../reports/utils/report_values';
-import { cashierTipKey, type OrdersFilter, type SummaryTableRow } from '../models/my_report_figures';
+import { type OrdersFilter, type SummaryTableRow } from '../models/my_report_figures';
 import { MyReportModel, type MyReportNotice, type NoticeAnswer } from '../models/my_report_model';
 import type { TimecardSession } from '../models/timecard_session';
 import { MyOrdersListPage } from './my_orders_list_page';
@@ -148,9 +148,9 @@ export function MyReportPage(p: Props) {
         <SimpleNumberPad
           showDot
           keyHeight={50}
-          onKey={(k) => model.setCashierTip(cashierTipKey(model.cashierTip, k))}
-          onBackspace={() => model.setCashierTip(cashierTipKey(model.cashierTip, '←'))}
-          onClear={() => model.setCashierTip(cashierTipKey(model.cashierTip, 'CC'))}
+          onKey={(k) => model.pressTipKey(k)}
+          onBackspace={() => model.pressTipKey('←')}
+          onClear={() => model.pressTipKey('CC')}
         />
       </Box>
     </Box>

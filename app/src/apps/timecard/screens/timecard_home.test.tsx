@@ -73,6 +73,25 @@ describe('the Time Card app', () => {
     expect(await screen.findByText('store home')).toBeTruthy();
   });
 
+  it('leaves for the store home when the sign-in sheet is dismissed by a tap outside it', async () => {
+    const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, memoryCloud().repo);
+    await renderInOpenStore(
+      <MemoryRouter initialEntries={['/s/s1/app/time_card']}>
+        <Routes>
+          <Route path="/s/s1/app/time_card" element={<TimecardHome session={session} printService={null} onExit={() => {}} pages={() => null} />} />
+          <Route path="/s/s1" element={<div>store home</div>} />
+        </Routes>
+      </MemoryRouter>,
+      (scope) => scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
+      USERS,
+    );
+    // A tap on the sheet itself keeps it open.
+    await act(async () => fireEvent.click(screen.getByText('PIN or Card Swipe')));
+    expect(screen.queryByText('store home')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('dialog', { name: 'Time Card' })));
+    expect(await screen.findByText('store home')).toBeTruthy();
+  });
+
   it('opens My Report above itself with the chosen position, and comes back still signed in', async () => {
     const cloud = memoryCloud();
     const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, cloud.repo);

@@ -51,7 +51,7 @@ interface SignedIn {
 
 const dateLine = (now: number) => {
   const d = new Date(now);
-  const day = d.toLocaleDateString('en-US', { weekday: 'short' });
+  const day = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'][d.getDay()];
   const [ymd, hms] = formatDateTime(d).split(' ');
   return `${ymd} ${day} ${hms}`;
 };
@@ -323,6 +323,10 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
           onPinSubmit={(pin) => signIn(users?.findEmployeeByCode(pin) ?? null)}
           onCardSubmit={(swipe) => signIn(users?.findEmployeeByCard(swipe) ?? null)}
           onCancel={() => {
+            setSigningIn(false);
+            go(home);
+          }}
+          onDismiss={() => {
             setSigningIn(false);
             go(home);
           }}
