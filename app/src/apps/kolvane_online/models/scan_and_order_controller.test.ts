@@ -2,7 +2,7 @@
 // placing an order asks, sends and says.
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import type { CardChargeAnswer, OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
+import type { CardChargeAnswer, HostedCheckoutAnswer, OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
 import { PublicStoreContext } from '../../../state/public_store_context';
 import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
@@ -19,6 +19,8 @@ function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU) {
   const checkouts: string[] = [];
   const charges: string[] = [];
   const cardAnswers: CardChargeAnswer[] = [];
+  const checkoutAnswers: HostedCheckoutAnswer[] = [];
+  const blocked = new Set<string>();
   const remote: OnlineOrderRemote = {
     getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu, order_template: ONLINE_TEMPLATE }),
     submitOnlineOrder: async (a) => {
@@ -29,18 +31,18 @@ function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU) {
     getOrderStatus: async () => status,
     getPaymentStatus: async () => 'PENDING',
     getPaymentGatewayInfo: async () => gateway,
-    isCustomerBlocked: async () => false,
+    isCustomerBlocked: async (_store, phone) => blocked.has(phone),
     chargeCard: async (a) => {
       charges.push(a.paymentId);
       return cardAnswers.shift() ?? { approved: true, recorded: true, error: null };
     },
     startHostedCheckout: async (a) => {
       checkouts.push(`${a.paymentId}:${a.returnUrl}`);
-      return { ok: true, url: 'http://127.0.0.1/pay' };
+      return checkoutAnswers.shift() ?? { ok: true, url: 'http://127.0.0.1/pay' };
     },
   };
   return {
-    remote, sent, answers, checkouts, charges, cardAnswers,
+    remote, sent, answers, checkouts, charges, cardAnswers, checkoutAnswers, blocked,
     setStatus: (s: string | null) => void (status = s),
     useGateway: (name: string) => void (gateway = { paymentGateway: name, configured: true }),
   };
@@ -260,6 +262,35 @@ describe('scan and order page', () => {
     expect(p.snacks.at(-1)).toBe('This order has been closed. Starting a new order.');
     expect(p.cloud.sent).toHaveLength(1);
     expect(p.session.currentOrderId).not.toBe(first);
+  });
+
+  it.each([
+    ['sending the order', {}],
+    ['paying first', { credit_pay: true, pay_before_order: true }],
+  ])('stops a guest whose phone the store blocked before %s', async (_what, settings) => {
+    const p = await page({ settings, payments: [true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.session.setCustomerInfo({ phone: '5550102000' });
+    p.cloud.blocked.add('5550102000');
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.timed.at(-1)).toEqual(['We are unable to accept online orders for this account. Please call the store.', 4000]);
+    expect([p.cloud.sent, p.cloud.checkouts, p.asked]).toEqual([[], [], []]);
+    // The check answers only for the phone on the order.
+    p.cloud.blocked.clear();
+    expect(await p.c.placeOrder()).toBe(true);
+  });
+
+  it.each([
+    [{ ok: false, reason: 'no_url' } as const, 'No checkout URL returned', 4000],
+    [{ ok: false, reason: 'refused', error: null } as const, 'Checkout creation failed', 3000],
+    [{ ok: false, reason: 'failed', error: 'Store closed' } as const, 'Store closed', 3000],
+  ])('says why the hosted checkout did not open (%j)', async (answer, text, ms) => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.checkoutAnswers.push(answer);
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.timed.at(-1)).toEqual([text, ms]);
+    expect(p.asked).not.toContain('checkout');
   });
 
   it('adds nothing while the store has ordering closed', async () => {

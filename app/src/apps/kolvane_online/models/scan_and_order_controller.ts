@@ -5,7 +5,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { PublicStoreContext } from '../../../state/public_store_context';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
-import { logw } from '../../../utils/log';
+import { loge, logw } from '../../../utils/log';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
 import { fixed2, parseFloatStrict, safeFloat } from '../../../utils/num';
@@ -114,7 +114,12 @@ export class ScanAndOrderController {
   }
 
   async start(): Promise<void> {
-    await this.session.initializeOrderForTable(this.tableId);
+    try {
+      await this.session.initializeOrderForTable(this.tableId);
+    } catch (e) {
+      // The first added item makes the draft instead.
+      loge(`Error initializing order for table: ${errorText(e)}`);
+    }
     if (this.card) {
       try {
         this.gateway = await this.card.remote.getPaymentGatewayInfo(this.ctx.storeId);
@@ -275,13 +280,16 @@ export class ScanAndOrderController {
     this.placing = true;
     try {
       if (!this.session.pendingPaymentId) {
-        this.ports.snack(this.t.so_no_pending_payment, FAILURE_MS, RED);
+        this.ports.snack(`Error: ${this.t.so_no_pending_payment}`, FAILURE_MS, RED);
         return false;
       }
       if (!(await this.chargePending(card, gateway))) return false;
       // Paid in full: the table's next order starts afresh.
       this.session.clearCurrentOrder();
       return true;
+    } catch (e) {
+      this.ports.snack(`Error: ${errorText(e)}`, FAILURE_MS, RED);
+      return false;
     } finally {
       this.placing = false;
     }
@@ -303,13 +311,17 @@ export class ScanAndOrderController {
 
   /** The main button: signs the guest in, asks for a phone where the store wants one, and sends. */
   async placeOrder(): Promise<boolean> {
-    if (this.placing) return false;
-    if (!this.isOpen) {
-      this.ports.snack(this.t.so_ordering_closed, NOTICE_MS);
-      return false;
-    }
+    if (this.placing || !this.order) return false;
     this.placing = true;
     try {
+      if (await this.isGuestBlocked()) {
+        this.ports.snack(this.t.oo_account_not_accepted, DOUBT_MS);
+        return false;
+      }
+      if (!this.isOpen) {
+        this.ports.snack(this.t.so_ordering_closed, NOTICE_MS);
+        return false;
+      }
       let guest = await this.ports.currentGuest();
       if (!guest) {
         if (!(await this.ports.signIn())) return false;
@@ -349,9 +361,20 @@ export class ScanAndOrderController {
       }
       this.refused();
       return false;
+    } catch (e) {
+      this.ports.snack(this.t.oo_place_order_failed(errorText(e)), FAILURE_MS);
+      return false;
     } finally {
       this.placing = false;
     }
+  }
+
+  /** The store refuses the phone already on the order; a check that fails lets the guest on. */
+  private async isGuestBlocked(): Promise<boolean> {
+    const customer = (this.order?.data as JsonMap | undefined)?.customer;
+    const phone = isJsonMap(customer) ? textOf(customer.phone) : '';
+    if (phone === '' || !this.card) return false;
+    return this.card.remote.isCustomerBlocked(this.ctx.storeId, phone).catch(() => false);
   }
 
   private refused(): void {
@@ -411,7 +434,7 @@ export class ScanAndOrderController {
       storeName: textOf(this.ctx.getSetting('store_name')) || this.ctx.storeName,
     });
     if (!answer.ok) {
-      this.ports.snack(checkoutFailureText(this.t, answer), FAILURE_MS, RED);
+      this.ports.snack(checkoutFailureText(this.t, answer), answer.reason === 'no_url' ? DOUBT_MS : FAILURE_MS, RED);
       return false;
     }
     const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId));
