@@ -291,7 +291,7 @@ export class OnlineOrderSession extends BaseOrderSession {
     const stamp = localIsoStamp(now);
     const marked = deepClone(order);
     marked.status = status;
-    if (textOf(marked.submitted_at) === '') marked.submitted_at = stamp;
+    marked.submitted_at = stamp;
     marked.y_m_d = this.publicContext.businessDate(now);
     if (this.tableId) marked.table_id = this.tableId;
     for (const l of orderLines(marked)) {
