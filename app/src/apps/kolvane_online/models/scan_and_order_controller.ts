@@ -113,20 +113,34 @@ export class ScanAndOrderController {
     return this.session.currentOrder;
   }
 
-  async start(): Promise<void> {
+  /** Loads the table's order (then `tableLoaded`) and the store's card gateway. */
+  async start(tableLoaded: () => void = () => {}): Promise<void> {
+    const gateway = this.loadGateway();
     try {
-      await this.session.initializeOrderForTable(this.tableId);
+      // Without a table nothing loads: the first item makes the draft.
+      if (this.tableId) await this.session.initializeOrderForTable(this.tableId);
     } catch (e) {
       // The first added item makes the draft instead.
       loge(`Error initializing order for table: ${errorText(e)}`);
+    } finally {
+      tableLoaded();
     }
-    if (this.card) {
-      try {
-        this.gateway = await this.card.remote.getPaymentGatewayInfo(this.ctx.storeId);
-      } catch {
-        this.gateway = { paymentGateway: 'magensa', configured: false };
-      }
+    await gateway;
+  }
+
+  private async loadGateway(): Promise<void> {
+    if (!this.card) return;
+    try {
+      this.gateway = await this.card.remote.getPaymentGatewayInfo(this.ctx.storeId);
+    } catch (e) {
+      logw(`Could not fetch gateway info: ${errorText(e)}`);
+      this.gateway = { paymentGateway: 'magensa', configured: false };
     }
+  }
+
+  /** The summary waits for the store's card gateway before it offers anything. */
+  get gatewayLoaded(): boolean {
+    return this.card === null || this.gateway !== null;
   }
 
   /** Card payment is offered: the store takes cards and its hosted checkout is set up. */

@@ -473,8 +473,8 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
             <IconButton aria-label={t.so_clear_cart} disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}><DeleteOutlineIcon /></IconButton>
           </span>
         </Tooltip>
+        {props.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }} data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
       </Box>
-      {props.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary" data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
       {sent.length > 0 && (
         <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1, display: 'flex', gap: 1, alignItems: 'center' }}>
           <InfoOutlinedIcon fontSize="small" />
@@ -490,6 +490,8 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
       </Box>
       <TipRow tip={props.tip} t={t} hasLines={fresh.length + sent.length > 0} subtotal={parseFloatStrict(textOf(header.sub_total)) ?? 0} />
       <Divider />
+      {c.order && !c.gatewayLoaded && <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }} data-testid="summary-loading"><CircularProgress /></Box>}
+      {c.order && c.gatewayLoaded && (<>
       {c.ctx.getSetting('allow_customer_note') === true && (
         <TextField size="small" multiline minRows={1} maxRows={2} placeholder={t.so_order_note_hint} value={note} data-testid="order-note"
           onChange={(e) => { setNote(e.target.value); void c.setNote(e.target.value); }} />
@@ -506,7 +508,10 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         <Typography sx={{ fontWeight: 700 }} data-testid={`sum-${t.oo_total}`}>{amount(c.total)}</Typography>
       </Box>
       {pay && c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
-        <Typography variant="body2" sx={{ color: 'warning.dark' }}>{t.oo_card_not_configured}</Typography>
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'warning.dark' }}>
+          <InfoOutlinedIcon fontSize="small" />
+          <Typography variant="body2">{t.oo_card_not_configured}</Typography>
+        </Box>
       )}
       {pay ? (
         <>
@@ -514,8 +519,10 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
           {pay.counter && <Button variant="outlined" size="large" disabled={props.busy} onClick={() => c.payAtCounter()}>{t.so_pay_at_counter}</Button>}
         </>
       ) : (
-        <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
+        <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button"
+          startIcon={props.busy ? <CircularProgress size={16} color="inherit" /> : undefined}>{button.label}</Button>
       )}
+      </>)}
       <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
         <DialogTitle>{t.so_clear_cart_title}</DialogTitle>
         <DialogContent><Typography>{t.oo_clear_cart_msg}</Typography></DialogContent>
@@ -578,8 +585,10 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     [session, ctx, props.tableId, t, remote, scheduler],
   );
   const [loadingTable, setLoadingTable] = useState(props.tableId !== null && props.tableId !== '');
+  // Redraws once the card gateway is known.
+  const [, setStarted] = useState(0);
   useEffect(() => {
-    void c.start().finally(() => setLoadingTable(false));
+    void c.start(() => setLoadingTable(false)).finally(() => setStarted((n) => n + 1));
   }, [c]);
 
   if (!ctx.isPublished) {
