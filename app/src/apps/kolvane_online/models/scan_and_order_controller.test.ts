@@ -11,7 +11,7 @@ import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 
-function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU) {
+function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, template: JsonMap | null = ONLINE_TEMPLATE) {
   const sent: SubmitOnlineOrderArgs[] = [];
   const answers: SubmitAnswer[] = [];
   let status: string | null = 'submitted';
@@ -22,7 +22,7 @@ function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU) {
   const checkoutAnswers: HostedCheckoutAnswer[] = [];
   const blocked = new Set<string>();
   const remote: OnlineOrderRemote = {
-    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu, order_template: ONLINE_TEMPLATE }),
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu, order_template: template }),
     submitOnlineOrder: async (a) => {
       sent.push(a);
       return answers.shift() ?? { ok: true, order: null, dailySeq: 1 };
@@ -58,10 +58,12 @@ interface Script {
   cardForm?: boolean;
   /** The published menu; the store rig's when not given. */
   menu?: JsonMap;
+  /** The published order template; the store rig's when not given. */
+  template?: JsonMap | null;
 }
 
 async function page(opts: { settings?: JsonMap; table?: string | null } & Script = {}) {
-  const cloud = scriptedCloud(opts.settings, opts.menu);
+  const cloud = scriptedCloud(opts.settings, opts.menu, opts.template === undefined ? ONLINE_TEMPLATE : opts.template);
   const { box } = testBox({}, 'store_harbour-1_public');
   const ctx = new PublicStoreContext('harbour-1', box, cloud.remote);
   await ctx.load();
@@ -291,6 +293,12 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.timed.at(-1)).toEqual([text, ms]);
     expect(p.asked).not.toContain('checkout');
+  });
+
+  it('fails every add on a store that published no order template, telling the guest nothing', async () => {
+    const p = await page({ template: null });
+    for (let i = 0; i < 2; i++) await expect(p.c.addItem('cat-mains', 'item-fries')).rejects.toThrow('Failed to create draft order');
+    expect(p.snacks).toEqual([]);
   });
 
   it('adds nothing while the store has ordering closed', async () => {

@@ -188,18 +188,15 @@ export class ScanAndOrderController {
       if (!size) this.ports.snack(this.t.so_item_out_of_stock(name), NOTICE_MS);
       return false;
     }
-    try {
-      if (!this.session.currentOrder) await this.session.initializeOrderForTable(this.tableId);
-      const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE);
-      if (lineId === '') return false;
-      if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
-      if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) await this.ports.editLine(lineId);
-      else this.ports.snack(this.t.oo_added_item(size ? this.sizedName(name, size) : name), ADDED_MS);
-      return true;
-    } catch (e) {
-      this.ports.snack(`${this.t.so_submit_failed}: ${errorText(e)}`);
-      return false;
-    }
+    // A failure is not the guest's to read: it goes to the caller (the gallery shows it).
+    if (!this.session.currentOrder) await this.session.initializeOrderForTable(this.tableId);
+    if (!this.session.currentOrder) throw new Error('Failed to create draft order');
+    const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE);
+    if (lineId === '') return false;
+    if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
+    if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) await this.ports.editLine(lineId);
+    else this.ports.snack(this.t.oo_added_item(size ? this.sizedName(name, size) : name), ADDED_MS);
+    return true;
   }
 
   /** "Pho Large $12.50": the item with the size's label and price, where it has them. */
