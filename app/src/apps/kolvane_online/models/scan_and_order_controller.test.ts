@@ -56,6 +56,8 @@ interface Script {
   payments?: boolean[];
   /** Card-not-present checkout; the card the guest enters, or none. */
   cardForm?: boolean;
+  /** The guest cancels the card form. */
+  cancelCard?: boolean;
   /** The published menu; the store rig's when not given. */
   menu?: JsonMap;
   /** The published order template; the store rig's when not given. */
@@ -93,6 +95,7 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
     editLine: async (id) => void asked.push(`edit:${id === '' ? '' : 'line'}`),
     askCard: async () => {
       asked.push('card');
+      if (opts.cancelCard) return null;
       return { card_number: '4242424242424242', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
     },
     showCheckout: async () => {
@@ -363,6 +366,20 @@ describe('scan and order page', () => {
     expect([p.session.currentOrderId, p.c.payButtons()]).toEqual([null, null]);
     await p.c.addItem('cat-mains', 'item-fries');
     expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
+  });
+
+  it('pays first by the card form only once the card is entered: a cancel places nothing, a refused order charges nothing', async () => {
+    const cancelled = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true, cancelCard: true });
+    await cancelled.c.addItem('cat-mains', 'item-fries');
+    expect(await cancelled.c.placeOrder()).toBe(false);
+    expect([cancelled.asked, cancelled.cloud.sent, cancelled.snacks.slice(1)]).toEqual([['card'], [], []]);
+
+    const refused = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
+    await refused.c.addItem('cat-mains', 'item-fries');
+    refused.cloud.answers.push({ ok: false, error: 'price_changed' });
+    expect(await refused.c.placeOrder()).toBe(false);
+    expect(refused.cloud.charges).toEqual([]);
+    expect(refused.timed.at(-1)).toEqual(['Could not place order. Please try again.', 4000]);
   });
 
   it('pays by the card form: a charge without an answer is asked again under the same payment id', async () => {

@@ -402,15 +402,22 @@ export class ScanAndOrderController {
     const card = this.card;
     const gateway = this.cardGateway;
     if (!card || !gateway) return false;
+    // The card form comes before the order goes out: a guest who cancels it has placed nothing.
+    let entered: CardResult | null = null;
+    if (gateway === 'magensa' && !this.waitingForPayment) {
+      entered = await this.ports.askCard(parseFloatStrict(this.total) ?? 0);
+      if (!entered) return false;
+    }
     if (!this.waitingForPayment && !(await this.session.submitOrder({ pendingPayment: true, gateway }))) {
-      this.refused();
+      if (entered && this.session.lastError !== 'not_accepted') this.ports.snack(this.t.oo_could_not_place_order, DOUBT_MS, RED);
+      else this.refused();
       return false;
     }
-    return this.chargePending(card, gateway);
+    return this.chargePending(card, gateway, entered);
   }
 
   /** Charges the order's pending card record on the hosted page or the card form. */
-  private async chargePending(card: CardPayment, gateway: CardGateway): Promise<boolean> {
+  private async chargePending(card: CardPayment, gateway: CardGateway, entered: CardResult | null = null): Promise<boolean> {
     const order = this.order;
     if (!order) return false;
     const uuid = textOf(order.uuid);
@@ -434,7 +441,7 @@ export class ScanAndOrderController {
     const paymentId = this.session.pendingPaymentId;
     if (!paymentId) return false;
     const amount = parseFloatStrict(this.total) ?? 0;
-    if (gateway === 'magensa') return this.payByCardForm(card, uuid, paymentId, amount);
+    if (gateway === 'magensa') return this.payByCardForm(card, uuid, paymentId, amount, entered);
     const site = (textOf(this.ctx.getSetting('site_url')) || card.defaultSiteUrl).replace(/\/$/, '');
     const answer = await card.remote.startHostedCheckout({
       storeId: this.ctx.storeId,
@@ -463,8 +470,8 @@ export class ScanAndOrderController {
     return this.paid();
   }
 
-  private async payByCardForm(card: CardPayment, uuid: string, paymentId: string, amount: number): Promise<boolean> {
-    const entered = await this.ports.askCard(amount);
+  private async payByCardForm(card: CardPayment, uuid: string, paymentId: string, amount: number, given: CardResult | null): Promise<boolean> {
+    const entered = given ?? (await this.ports.askCard(amount));
     if (!entered) return false;
     const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, amount, cdAmount: pendingCardCharge(this.order).cd, card: entered });
     if (!answer.approved) {

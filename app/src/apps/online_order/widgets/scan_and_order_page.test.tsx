@@ -1,5 +1,5 @@
-// The scan-and-order page as drawn: the cart pane before there is an order, and the summary
-// while the store's card gateway is not yet known.
+// The scan-and-order page as drawn: the cart pane before there is an order, the summary while
+// the store's card gateway is not yet known, and item codes only where the store shows them.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
@@ -7,6 +7,7 @@ import type { GuestAuth } from '../../../repos/guest_auth';
 import { PublicStoreContext } from '../../../state/public_store_context';
 import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession, SCAN_ORDER_SERVICE } from '../../kolvane_online/models/online_order_session';
 import { PublicStoreProvider } from './public_store_boundary';
@@ -14,10 +15,10 @@ import { ScanAndOrderPage } from './scan_and_order_page';
 
 afterEach(cleanup);
 
-async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo> }) {
+async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; settings?: JsonMap }) {
   window.innerWidth = 1000;
   const remote = {
-    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: ONLINE_SETTINGS, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...opts.settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
     getPaymentGatewayInfo: () => opts.gateway,
   } as unknown as OnlineOrderRemote;
   const { box } = testBox({}, 'store_h_public');
@@ -55,5 +56,14 @@ describe('the scan-and-order cart', () => {
     expect(screen.queryByTestId('summary-loading')).toBeNull();
     expect(screen.getByTestId('main-button').textContent).toBe('Send Order ($3.63)');
     expect(pane.textContent).toContain('Total$3.63');
+  });
+
+  it.each([
+    [{}, []],
+    [{ show_item_code: true }, ['B1']],
+  ])('shows item codes only where the store asks (%j)', async (settings, codes) => {
+    await openWide({ lines: 0, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }), settings });
+    await act(async () => void fireEvent.click(screen.getByTestId('cat-cat-mains')));
+    expect(screen.queryAllByText('B1').map((e) => e.textContent)).toEqual(codes);
   });
 });

@@ -13,6 +13,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PaletteIcon from '@mui/icons-material/Palette';
+import TranslateIcon from '@mui/icons-material/Translate';
 import PhoneIcon from '@mui/icons-material/Phone';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
@@ -26,7 +27,6 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
-import { LANGUAGE_CODES } from '../../../l10n/catalogs';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -49,7 +49,6 @@ import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
 import { DiscountBanner } from './promotions';
-import { PublicLangToggleBtn } from './public_lang_toggle_btn';
 import { phoneLast4 } from '../utils/checkout_rules';
 import { galleryPictures, tilePicture } from '../utils/pictures';
 import { ItemGalleryDialog } from './item_gallery_dialog';
@@ -364,7 +363,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {row.code !== '' && <Chip size="small" label={row.code} />}
+        {c.ctx.showItemCode && row.code !== '' && <Chip size="small" label={row.code} />}
         <Typography sx={{ fontWeight: 700, flex: 1, fontSize: small ? 13 : 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {menuDisplayName(row.name, row.lan2, false, props.lan2)}
         </Typography>
@@ -403,16 +402,17 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
 
 function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; lan2: boolean; columns: number; compact: boolean }) {
   const { c, t } = props;
-  const now = c.session.now();
   const menu = c.ctx.menu;
-  const loaded = loadMenuCategories(menu, now);
+  // The categories as they were when the menu opened; a category's items as they were when it opened.
+  const [loaded] = useState(() => loadMenuCategories(menu, c.session.now()));
   // One category open at a time, none at the start.
-  const [open, setOpen] = useState<string | null>(null);
+  const [open, setOpenCat] = useState<{ id: string; rows: MenuItemRow[] } | null>(null);
+  const setOpen = (catId: string | null) =>
+    setOpenCat(catId === null ? null : { id: catId, rows: loadItemsForCategory(menu, catId, SCAN_ORDER_SERVICE, c.session.now()) });
   if (!loaded || loaded.categories.length === 0) return <Typography sx={{ p: 3 }}>{t.oo_no_menu_categories}</Typography>;
   const catCounts = catCountsForDraft(c.order);
   const itemCounts = itemCountsForDraft(c.order);
-  const body = (catId: string) => {
-    const rows = loadItemsForCategory(menu, catId, SCAN_ORDER_SERVICE, now);
+  const body = (rows: MenuItemRow[]) => {
     if (rows.length === 0) return <Typography sx={{ p: 2, textAlign: 'center' }} color="text.secondary">{t.oo_no_items_in_category}</Typography>;
     return (
       <>
@@ -428,7 +428,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: props.compact ? 1 : 2 }}>
       {loaded.categories.map((cat) => {
-        const isOpen = open === cat.id;
+        const isOpen = open?.id === cat.id;
         const n = catCounts.get(cat.id) ?? 0;
         return (
           <Box key={cat.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
@@ -444,7 +444,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
               {n > 0 && <Box data-testid={`cat-count-${cat.id}`} sx={{ px: 0.75, minWidth: 20, textAlign: 'center', borderRadius: 2, bgcolor: 'error.main', color: 'error.contrastText', fontSize: 12, fontWeight: 700 }}>{countPill(n)}</Box>}
               {isOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
             </Box>
-            {isOpen && body(cat.id)}
+            {isOpen && open && body(open.rows)}
           </Box>
         );
       })}
@@ -544,7 +544,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   useListenable(ctx);
   useListenable(session);
   const { w } = useWindowSize();
-  const t = useMemo(() => lookupAppLocalizations((LANGUAGE_CODES as readonly string[]).includes(ctx.locale) ? ctx.locale : 'en'), [ctx.locale]);
+  // The page's own texts are English; the guest's language choice names the menu's items.
+  const t = useMemo(() => lookupAppLocalizations('en'), []);
   const [snacks] = useState(() => new ReactUiHost());
   const [sheet, setSheet] = useState(false);
   const [sideCart, setSideCart] = useState(false);
@@ -619,7 +620,11 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
               <PictureAsPdfIcon />
             </IconButton>
           )}
-          {!compact && <PublicLangToggleBtn />}
+          {!compact && (
+            <IconButton color="inherit" aria-label={t.oo_language} title={t.oo_language} onClick={() => void c.toggleLanguage()} data-testid="lang-toggle">
+              <TranslateIcon />
+            </IconButton>
+          )}
           {!compact && (
             <IconButton color="inherit" aria-label={t.so_theme} title={t.so_theme} onClick={() => void c.cycleTheme()}>
               <PaletteIcon />
@@ -644,7 +649,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
               <Typography sx={{ mt: 2 }}>{t.so_loading_table(props.tableId ?? '')}</Typography>
             </Box>
           ) : (
-            <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} compact={w < 600} />
+            // Read again only when a newer menu was built (the published one replacing the kept copy).
+            <AccordionMenu key={`${ctx.publishedMenuRev ?? ''}:${ctx.menuSession ? 'built' : 'none'}`} c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} compact={w < 600} />
           )}
         </Box>
         {wide && sideCart && (
