@@ -266,7 +266,9 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.snacks.at(-1)).toBe('This order has been closed. Starting a new order.');
     expect(p.cloud.sent).toHaveLength(1);
-    expect(p.session.currentOrderId).not.toBe(first);
+    expect(p.session.currentOrderId).toBeNull();
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect([p.session.currentOrderId === first, p.session.currentOrder?.table_id, p.c.newLines.length]).toEqual([false, '12', 1]);
   });
 
   it.each([

@@ -353,8 +353,8 @@ export class ScanAndOrderController {
       await this.session.setCustomerInfo({ ...(phone ? { phone } : {}), ...(guest.email ? { email: guest.email } : {}) });
       if (this.tableId && this.session.hasSubmittedItems && !(await this.session.isCurrentOrderOpen())) {
         this.ports.snack(this.t.so_order_closed, FAILURE_MS);
+        // No draft until the next item, which starts the table's new order.
         this.session.clearCurrentOrder();
-        this.session.getCurrentOrder(this.tableId);
         return false;
       }
       if (this.waitingForPayment || (this.payFirst && this.sentLines.length === 0)) {

@@ -2,7 +2,7 @@
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
   AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  InputAdornment, Menu, MenuItem, TextField, Toolbar, Tooltip, Typography, alpha,
+  InputAdornment, Menu, MenuItem, Slide, TextField, Toolbar, Tooltip, Typography, alpha,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
@@ -639,7 +639,12 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
           {compact && <MoreActions t={t} pdf={pdfUrl !== null} onPick={(v) => (v === 'pdf_menu' ? openPdf() : v === 'language' ? c.toggleLanguage() : c.cycleTheme())} />}
         </Toolbar>
       </AppBar>
-      {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
+      {!c.isOpen && (
+        <Box sx={{ p: 1.5, display: 'flex', gap: 1, alignItems: 'center', color: 'error.main' }} data-testid="closed-banner">
+          <InfoOutlinedIcon />
+          <Typography>{t.so_ordering_closed_banner}</Typography>
+        </Box>
+      )}
       <DiscountBanner t={t} ctx={ctx} />
       <Box sx={{ flex: 1, display: 'flex' }}>
         <Box sx={{ flex: 1, pb: wide ? 0 : 10 }}>
@@ -653,10 +658,12 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
             <AccordionMenu key={`${ctx.publishedMenuRev ?? ''}:${ctx.menuSession ? 'built' : 'none'}`} c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} compact={w < 600} />
           )}
         </Box>
-        {wide && sideCart && (
-          <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
-            <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
-          </Box>
+        {wide && (
+          <Slide direction="left" in={sideCart} timeout={180} mountOnEnter unmountOnExit>
+            <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
+              <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
+            </Box>
+          </Slide>
         )}
       </Box>
       {!wide && lines > 0 && (
@@ -669,7 +676,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
       )}
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
+        <Box sx={{ height: '90vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
       <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
         slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
