@@ -408,10 +408,13 @@ export class ScanAndOrderController {
       entered = await this.ports.askCard(parseFloatStrict(this.total) ?? 0);
       if (!entered) return false;
     }
-    if (!this.waitingForPayment && !(await this.session.submitOrder({ pendingPayment: true, gateway }))) {
-      if (entered && this.session.lastError !== 'not_accepted') this.ports.snack(this.t.oo_could_not_place_order, DOUBT_MS, RED);
-      else this.refused();
-      return false;
+    if (!this.waitingForPayment) {
+      if (!(await this.session.submitOrder({ pendingPayment: true, gateway }))) {
+        if (entered && this.session.lastError !== 'not_accepted') this.ports.snack(this.t.oo_could_not_place_order, DOUBT_MS, RED);
+        else this.refused();
+        return false;
+      }
+      void this.ctx.refreshSettings();
     }
     return this.chargePending(card, gateway, entered);
   }
