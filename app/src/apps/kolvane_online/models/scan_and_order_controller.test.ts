@@ -493,6 +493,17 @@ describe('scan and order page', () => {
   });
 
   it.each([
+    ['missing: on', { credit_pay: null }, 'Pay $3.63'],
+    ['the boolean false: off', { credit_pay: false }, null],
+    ['a text "true": off', { credit_pay: 'true' }, null],
+  ])('reads the card switch %s', async (_what, settings, card) => {
+    const p = await page({ settings, payments: [] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
+    expect(p.c.payButtons()?.card?.label ?? null).toBe(card);
+  });
+
+  it.each([
     ['cash only: the counter', { cash_pay: true }, { card: null, counter: true }],
     ['neither cards nor cash: nothing to pay with here', { cash_pay: false }, null],
   ])('offers a sent table order %s', async (_what, settings, buttons) => {

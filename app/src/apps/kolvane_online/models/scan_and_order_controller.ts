@@ -145,7 +145,12 @@ export class ScanAndOrderController {
 
   /** Card payment is offered: the store takes cards and its hosted checkout is set up. */
   get cardReady(): boolean {
-    return this.card !== null && this.ctx.getSetting('credit_pay') !== false && this.gateway?.configured === true && this.cardGateway !== null;
+    return this.card !== null && this.creditPay && this.gateway?.configured === true && this.cardGateway !== null;
+  }
+
+  /** The store takes cards online: on unless the published switch says otherwise. */
+  get creditPay(): boolean {
+    return this.ctx.getSetting('credit_pay', true) === true;
   }
 
   /** Which checkout takes the card: the hosted page, or the card form of the card-not-present gateway. */

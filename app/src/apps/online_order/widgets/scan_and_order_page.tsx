@@ -507,7 +507,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
         <Typography sx={{ fontWeight: 700 }} data-testid={`sum-${t.oo_total}`}>{amount(c.total)}</Typography>
       </Box>
-      {pay && c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
+      {pay && c.gateway !== null && !c.cardReady && c.creditPay && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'warning.dark' }}>
           <InfoOutlinedIcon fontSize="small" />
           <Typography variant="body2">{t.oo_card_not_configured}</Typography>
