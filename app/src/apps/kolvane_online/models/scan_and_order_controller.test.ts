@@ -115,13 +115,13 @@ describe('scan and order page', () => {
   it('labels the main button by what the cart holds', async () => {
     const { c } = await page();
     const label = () => c.mainButton();
-    expect(label()).toEqual({ label: 'Cart is empty', enabled: false });
+    expect(label()).toEqual({ label: 'Cart is empty', enabled: false, icon: 'empty' });
     await c.addItem('cat-mains', 'item-fries');
-    expect(label()).toEqual({ label: 'Send Order ($3.63)', enabled: true });
+    expect(label()).toEqual({ label: 'Send Order ($3.63)', enabled: true, icon: 'checkout' });
     await c.placeOrder();
-    expect(label()).toEqual({ label: 'All items sent', enabled: false });
+    expect(label()).toEqual({ label: 'All items sent', enabled: false, icon: 'done' });
     await c.addItem('cat-mains', 'item-fries');
-    expect(label().label).toBe('Send 1 New Item');
+    expect([label().label, label().icon]).toEqual(['Send 1 New Item', 'send']);
     await c.addItem('cat-mains', 'item-burger');
     await c.addItem('cat-bar', 'item-beer');
     expect(label().label).toBe('Send 3 New Items');

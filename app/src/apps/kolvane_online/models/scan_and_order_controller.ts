@@ -66,6 +66,9 @@ export interface MainButton {
   enabled: boolean;
 }
 
+/** The main button's icon: send more, check out, nothing left to send (sent or paid), nothing in the cart. */
+export type MainIcon = 'send' | 'checkout' | 'done' | 'empty';
+
 /** What a table whose lines are all sent may pay with; null when it pays nothing now. */
 export interface PayButtons {
   /** "Pay $x" by card; null when card payment is not offered. */
@@ -311,18 +314,18 @@ export class ScanAndOrderController {
     }
   }
 
-  mainButton(): MainButton {
+  mainButton(): MainButton & { icon: MainIcon } {
     const fresh = this.newLines.length;
-    const checkout = { label: this.t.so_checkout(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing };
+    const checkout = { label: this.t.so_checkout(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing, icon: 'checkout' as const };
     if (this.waitingForPayment) return checkout;
     if (this.payFirst && fresh > 0 && this.sentLines.length === 0) return checkout;
     if (fresh === 0) {
-      if (this.sentLines.length > 0 && this.isPaid) return { label: this.t.recall_paid, enabled: false };
-      if (this.sentLines.length > 0) return { label: this.t.so_all_items_sent, enabled: false };
-      return { label: this.t.cart_empty_short, enabled: false };
+      if (this.sentLines.length > 0 && this.isPaid) return { label: this.t.recall_paid, enabled: false, icon: 'done' };
+      if (this.sentLines.length > 0) return { label: this.t.so_all_items_sent, enabled: false, icon: 'done' };
+      return { label: this.t.cart_empty_short, enabled: false, icon: 'empty' };
     }
-    if (this.sentLines.length > 0) return { label: this.t.so_send_new_items(fresh), enabled: !this.placing };
-    return { label: this.t.so_send_order(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing };
+    if (this.sentLines.length > 0) return { label: this.t.so_send_new_items(fresh), enabled: !this.placing, icon: 'send' };
+    return { label: this.t.so_send_order(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing, icon: 'checkout' };
   }
 
   /** The main button: signs the guest in, asks for a phone where the store wants one, and sends. */

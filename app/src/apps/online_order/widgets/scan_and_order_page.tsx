@@ -23,6 +23,11 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import NoteIcon from '@mui/icons-material/Note';
+import SendIcon from '@mui/icons-material/Send';
+import ShoppingCartCheckoutIcon from '@mui/icons-material/ShoppingCartCheckout';
+import CheckIcon from '@mui/icons-material/Check';
+import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
+import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -32,7 +37,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
-import { ScanAndOrderController, type GuestPorts } from '../../kolvane_online/models/scan_and_order_controller';
+import { ScanAndOrderController, type GuestPorts, type MainIcon } from '../../kolvane_online/models/scan_and_order_controller';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { ItemEditorModel, type ModGroupView, type ModItemView, type Refusal } from '../../kolvane_online/models/item_editor';
 import { cssColor, tryParseHex } from '../../../models/widgets/color_hex';
@@ -55,6 +60,13 @@ import { ItemGalleryDialog } from './item_gallery_dialog';
 import { countPill } from './menu_view';
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
+
+const MAIN_ICONS: Record<MainIcon, ReactNode> = {
+  send: <SendIcon />,
+  checkout: <ShoppingCartCheckoutIcon />,
+  done: <CheckIcon />,
+  empty: <RemoveShoppingCartIcon />,
+};
 
 /** Answers of the page's own dialogs, as promises the controller can wait for. */
 function useAsk<T>() {
@@ -460,7 +472,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
   const header = orderHeader(c.order);
   const fresh = c.newLines;
   const sent = c.sentLines;
-  const button = props.busy ? { label: t.processing, enabled: false } : c.mainButton();
+  const button = props.busy ? { label: t.processing, enabled: false, icon: null } : c.mainButton();
   const pay = c.payButtons();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
@@ -515,12 +527,17 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
       )}
       {pay ? (
         <>
-          {pay.card && <Button variant="contained" size="large" disabled={!pay.card.enabled || props.busy} onClick={props.onPayLater} data-testid="pay-later">{pay.card.label}</Button>}
-          {pay.counter && <Button variant="outlined" size="large" disabled={props.busy} onClick={() => c.payAtCounter()}>{t.so_pay_at_counter}</Button>}
+          {pay.card && (
+            <Button variant="contained" size="large" disabled={!pay.card.enabled || props.busy} onClick={props.onPayLater} data-testid="pay-later"
+              startIcon={props.busy ? null : <CreditCardIcon />}>
+              {props.busy ? <CircularProgress size={20} color="inherit" /> : pay.card.label}
+            </Button>
+          )}
+          {pay.counter && <Button variant="outlined" size="large" disabled={props.busy} onClick={() => c.payAtCounter()} startIcon={<StorefrontIcon />}>{t.so_pay_at_counter}</Button>}
         </>
       ) : (
         <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button"
-          startIcon={props.busy ? <CircularProgress size={16} color="inherit" /> : undefined}>{button.label}</Button>
+          startIcon={button.icon === null ? <CircularProgress size={16} color="inherit" /> : MAIN_ICONS[button.icon]}>{button.label}</Button>
       )}
       </>)}
       <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
