@@ -8,6 +8,7 @@ import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_sup
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime, systemClock } from '../../../utils/time_source';
+import { orderLines } from '../utils/public_order_document';
 import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 
@@ -335,6 +336,18 @@ describe('scan and order page', () => {
     expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
     expect(p.session.currentOrderId).toBeNull();
     expect(p.session.orderHistory.map((o) => o.status)).toEqual(['submitted']);
+  });
+
+  it('sends the items added to an order waiting for its payment before charging it, for them too', async () => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [false, true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(false);
+    await p.c.addItem('cat-mains', 'item-burger');
+    expect(await p.c.placeOrder()).toBe(true);
+    const sent = p.cloud.sent.map((a) => [a.status, orderLines(a.data).map((l) => l.name), ((a.data.data as JsonMap).pay as JsonMap[]).map((e) => e.amount)]);
+    expect(sent.slice(0, 2)).toEqual([['pending_payment', ['Fries'], ['3.63']], ['pending_payment', ['Fries', 'Burger'], ['14.99']]]);
+    expect(p.cloud.checkouts).toHaveLength(2);
+    expect(orderLines(p.session.orderHistory[0]).map((l) => l.submitted)).toEqual([true, true]);
   });
 
   it('pays by the card form: a decline gets a new card record, and a charge not yet on the order confirms nothing', async () => {

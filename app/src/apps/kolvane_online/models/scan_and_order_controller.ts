@@ -410,13 +410,16 @@ export class ScanAndOrderController {
     const card = this.card;
     const gateway = this.cardGateway;
     if (!card || !gateway) return false;
+    // An order already waiting for its payment goes out again only with lines added since, so
+    // that they are sent and its card record covers them.
+    const submit = !this.waitingForPayment || this.newLines.length > 0;
     // The card form comes before the order goes out: a guest who cancels it has placed nothing.
     let entered: CardResult | null = null;
-    if (gateway === 'magensa' && !this.waitingForPayment) {
+    if (gateway === 'magensa' && submit) {
       entered = await this.ports.askCard(parseFloatStrict(this.total) ?? 0);
       if (!entered) return false;
     }
-    if (!this.waitingForPayment) {
+    if (submit) {
       if (!(await this.session.submitOrder({ pendingPayment: true, gateway }))) {
         if (entered && this.session.lastError !== 'not_accepted') this.ports.snack(this.t.oo_could_not_place_order, DOUBT_MS, RED);
         else this.refused();
