@@ -294,6 +294,9 @@ export class OnlineOrderSession extends BaseOrderSession {
     marked.submitted_at = stamp;
     marked.y_m_d = this.publicContext.businessDate(now);
     if (this.tableId) marked.table_id = this.tableId;
+    // An order of the online site carries the store's public details for its receipts.
+    const info = this.publicContext.storeInfo;
+    if (textOf(marked.source) === 'onlineorder' && info && isJsonMap(marked.data)) marked.data.store = deepClone(info);
     for (const l of orderLines(marked)) {
       if (newIds.includes(textOf(l.id))) {
         l.submitted = true;
