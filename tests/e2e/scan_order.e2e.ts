@@ -25,7 +25,7 @@ beforeAll(async () => {
   // Fries and the burger have galleries of pictures the site cannot load.
   a.p_menu = structuredClone(a.p_menu);
   const items = a.p_menu.menu as Record<string, Record<string, unknown>>;
-  Object.assign(items['item-fries'], { gallery: [`${cloud.url}/pictures/fries-1.png`, `${cloud.url}/pictures/fries-2.png`] });
+  Object.assign(items['item-fries'], { lan2: '薯条', gallery: [`${cloud.url}/pictures/fries-1.png`, `${cloud.url}/pictures/fries-2.png`] });
   Object.assign(items['item-burger'], { gallery: [`${cloud.url}/pictures/burger.png`] });
   const stamp = new Date().toISOString();
   const published = await admin.from('online_settings').insert({
@@ -77,11 +77,14 @@ describe('scan and order in Chromium', () => {
   it('places a table order and lets a second guest at the table add to it', async () => {
     const page = await guestPage(rig.browser);
     expect(await page.getByTestId('page-title').textContent()).toBe('Table: 12 - Harbour Grill');
-    // The store names no second language: the bar offers Chinese, then English again.
-    await page.getByRole('button', { name: 'Language: Chinese' }).click();
-    await page.getByText('桌号：12 - Harbour Grill').waitFor();
-    await page.getByRole('button', { name: '语言: English' }).click();
-    await page.getByText('Table: 12 - Harbour Grill').waitFor();
+    // The store names no second language: Chinese names the items; the page's own texts stay English.
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByTestId('cat-cat-mains').click();
+    await page.getByText('薯条').waitFor();
+    expect(await page.getByTestId('page-title').textContent()).toBe('Table: 12 - Harbour Grill');
+    await page.getByRole('button', { name: 'Language' }).click();
+    await page.getByTestId('item-item-fries').getByText('Fries').waitFor();
+    await page.getByTestId('cat-cat-mains').click();
     // Categories start closed and open one at a time; fries from its picture gallery.
     expect(await page.getByTestId('item-item-fries').count()).toBe(0);
     await page.getByTestId('cat-cat-bar').click();
@@ -162,11 +165,11 @@ describe('scan and order in Chromium', () => {
     await gallery.waitFor({ state: 'detached' });
 
     // The title bar's language and theme: buttons on a wide screen, a "more" menu on a phone.
-    const title = () => page.getByTestId('page-title').textContent();
+    const fries = () => page.getByTestId('item-item-fries').textContent();
     await page.getByRole('button', { name: 'Language' }).click();
-    await expect.poll(title).not.toBe('Table: 12 - Harbour Grill');
+    await expect.poll(fries).toContain('薯条');
     await page.getByTestId('lang-toggle').click();
-    await expect.poll(title).toBe('Table: 12 - Harbour Grill');
+    await expect.poll(fries).not.toContain('薯条');
     const barColour = (p: Page) => p.locator('header').first().evaluate((e) => getComputedStyle(e).backgroundColor);
     const before = await barColour(second);
     expect(await second.getByRole('button', { name: 'Theme' }).count()).toBe(0);

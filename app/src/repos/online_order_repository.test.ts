@@ -53,6 +53,9 @@ describe('hosted checkout start', () => {
     } finally {
       restore();
     }
-    expect(logs.map((r) => [r.level, r.text.slice(r.text.indexOf('CodePay'))])).toContainEqual(['debug', 'CodePay checkout request store_id=S1, order_id=O1, payment_id=P1, amount=3.63']);
+    expect(logs.map((r) => [r.level, r.text.slice(r.text.indexOf('CodePay'))]).filter(([, t]) => t.startsWith('CodePay'))).toEqual([
+      ['debug', 'CodePay checkout request store_id=S1, order_id=O1, payment_id=P1, amount=3.63, return_url=https://order.example.com'],
+      ['debug', 'CodePay checkout response status=200, data={"success":true,"checkout_url":"https://pay.example.com/x"}'],
+    ]);
   });
 });

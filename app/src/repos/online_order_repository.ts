@@ -152,11 +152,13 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       return (await rpc('is_customer_blocked', { p_store_id: storeId, p_phone: phone })) === true;
     },
     async startHostedCheckout(a) {
-      logd(`CodePay checkout request store_id=${a.storeId}, order_id=${a.orderId}, payment_id=${a.paymentId}, amount=${a.amount}`);
+      logd(`CodePay checkout request store_id=${a.storeId}, order_id=${a.orderId}, payment_id=${a.paymentId}, amount=${a.amount}, return_url=${a.returnUrl}`);
       try {
         const { data, error } = await client().functions.invoke('codepay-checkout', {
           body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, amount: a.amount, return_url: a.returnUrl, store_name: a.storeName },
         });
+        const context = (error as { context?: unknown } | null)?.context;
+        logd(`CodePay checkout response status=${error ? (context instanceof Response ? context.status : 'error') : 200}, data=${JSON.stringify(data ?? null)}`);
         const said = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
         if (error) return { ok: false, reason: 'failed', error: said((await errorBodyOf(error))?.error) };
         const answer = isJsonMap(data) ? data : {};

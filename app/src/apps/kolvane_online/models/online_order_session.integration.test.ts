@@ -57,6 +57,9 @@ describe('guest order session', () => {
     expect(order.uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(order).toMatchObject({ status: 'cart', kind: 'dinein', source: 'scanorder', type: 'instore', table_id: '12', tax_info: { tax: '0.0825' } });
     expect(orderHeader(order)).toMatchObject({ table: '12', table_id: '12', grand_total: '3.63' });
+    // A draft asked for without a table belongs to none, whatever table came before.
+    session.clearCurrentOrder();
+    expect([session.getCurrentOrder()?.table_id, session.tableId]).toEqual([null, null]);
   });
 
   it('sends a table order, then only its new lines under the same uuid, which a second guest joins', async () => {

@@ -8,7 +8,8 @@ import type { PublicStoreContext } from '../../../state/public_store_context';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { loge, logw } from '../../../utils/log';
+import { logd, loge, logw } from '../../../utils/log';
+import { fixed2 } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
 import { localIsoStamp } from '../../../data/setting_session';
 import { BaseOrderSession } from '../../orders/models/base_order_session';
@@ -119,11 +120,14 @@ export class OnlineOrderSession extends BaseOrderSession {
         logw('OnlineOrderSession: missing online_settings.order_template; cannot create order.');
         return null;
       }
-      const draft = buildScanOrderDraft(template, this.storeId, this.tableId, this.clock.now());
+      // A draft asked for without a table belongs to none.
+      const table = tableId ? tableId : null;
+      const draft = buildScanOrderDraft(template, this.storeId, table, this.clock.now());
       const uuid = textOf(draft.uuid);
       if (uuid === '') return null;
       this.orderStore.dirtyMap.set(uuid, draft);
       this.currentOrderId = uuid;
+      this.tableId = table;
       this.saveLater();
       this.notifyListeners();
     }
@@ -287,9 +291,12 @@ export class OnlineOrderSession extends BaseOrderSession {
     const stamp = localIsoStamp(now);
     const marked = deepClone(order);
     marked.status = status;
-    if (textOf(marked.submitted_at) === '') marked.submitted_at = stamp;
+    marked.submitted_at = stamp;
     marked.y_m_d = this.publicContext.businessDate(now);
     if (this.tableId) marked.table_id = this.tableId;
+    // An order of the online site carries the store's public details for its receipts.
+    const info = this.publicContext.storeInfo;
+    if (textOf(marked.source) === 'onlineorder' && info && isJsonMap(marked.data)) marked.data.store = deepClone(info);
     for (const l of orderLines(marked)) {
       if (newIds.includes(textOf(l.id))) {
         l.submitted = true;
@@ -298,7 +305,10 @@ export class OnlineOrderSession extends BaseOrderSession {
     }
     if (opts.withCreditPayment || opts.pendingPayment) {
       const charge = pendingCardCharge(marked);
-      if (charge.amount > 0) upsertPendingCardPay(marked, charge, opts.gateway ?? 'codepay', now);
+      if (charge.amount > 0) {
+        const paymentId = upsertPendingCardPay(marked, charge, opts.gateway ?? 'codepay', now);
+        logd(`Created pending payment payment_id=${paymentId}, amount=${fixed2(charge.amount)}`);
+      }
     }
     const stored = await this.send(marked, status, 'submit');
     if (!stored) return false;
@@ -406,7 +416,8 @@ export class OnlineOrderSession extends BaseOrderSession {
     if (!order) return false;
     try {
       return (await this.remote.getOrderStatus(textOf(order.uuid))) === 'submitted';
-    } catch {
+    } catch (e) {
+      loge(`Error checking order status: ${errorText(e)}`);
       return true;
     }
   }

@@ -2,16 +2,17 @@
 // placing an order asks, sends and says.
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import type { CardChargeAnswer, OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
+import type { CardChargeAnswer, HostedCheckoutAnswer, OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
 import { PublicStoreContext } from '../../../state/public_store_context';
 import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime, systemClock } from '../../../utils/time_source';
+import { orderLines } from '../utils/public_order_document';
 import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 
-function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU) {
+function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, template: JsonMap | null = ONLINE_TEMPLATE) {
   const sent: SubmitOnlineOrderArgs[] = [];
   const answers: SubmitAnswer[] = [];
   let status: string | null = 'submitted';
@@ -19,8 +20,10 @@ function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU) {
   const checkouts: string[] = [];
   const charges: string[] = [];
   const cardAnswers: CardChargeAnswer[] = [];
+  const checkoutAnswers: HostedCheckoutAnswer[] = [];
+  const blocked = new Set<string>();
   const remote: OnlineOrderRemote = {
-    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu, order_template: ONLINE_TEMPLATE }),
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...settings }, menu, order_template: template }),
     submitOnlineOrder: async (a) => {
       sent.push(a);
       return answers.shift() ?? { ok: true, order: null, dailySeq: 1 };
@@ -29,18 +32,18 @@ function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU) {
     getOrderStatus: async () => status,
     getPaymentStatus: async () => 'PENDING',
     getPaymentGatewayInfo: async () => gateway,
-    isCustomerBlocked: async () => false,
+    isCustomerBlocked: async (_store, phone) => blocked.has(phone),
     chargeCard: async (a) => {
       charges.push(a.paymentId);
       return cardAnswers.shift() ?? { approved: true, recorded: true, error: null };
     },
     startHostedCheckout: async (a) => {
       checkouts.push(`${a.paymentId}:${a.returnUrl}`);
-      return { ok: true, url: 'http://127.0.0.1/pay' };
+      return checkoutAnswers.shift() ?? { ok: true, url: 'http://127.0.0.1/pay' };
     },
   };
   return {
-    remote, sent, answers, checkouts, charges, cardAnswers,
+    remote, sent, answers, checkouts, charges, cardAnswers, checkoutAnswers, blocked,
     setStatus: (s: string | null) => void (status = s),
     useGateway: (name: string) => void (gateway = { paymentGateway: name, configured: true }),
   };
@@ -54,12 +57,16 @@ interface Script {
   payments?: boolean[];
   /** Card-not-present checkout; the card the guest enters, or none. */
   cardForm?: boolean;
+  /** The guest cancels the card form. */
+  cancelCard?: boolean;
   /** The published menu; the store rig's when not given. */
   menu?: JsonMap;
+  /** The published order template; the store rig's when not given. */
+  template?: JsonMap | null;
 }
 
 async function page(opts: { settings?: JsonMap; table?: string | null } & Script = {}) {
-  const cloud = scriptedCloud(opts.settings, opts.menu);
+  const cloud = scriptedCloud(opts.settings, opts.menu, opts.template === undefined ? ONLINE_TEMPLATE : opts.template);
   const { box } = testBox({}, 'store_harbour-1_public');
   const ctx = new PublicStoreContext('harbour-1', box, cloud.remote);
   await ctx.load();
@@ -89,6 +96,7 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
     editLine: async (id) => void asked.push(`edit:${id === '' ? '' : 'line'}`),
     askCard: async () => {
       asked.push('card');
+      if (opts.cancelCard) return null;
       return { card_number: '4242424242424242', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
     },
     showCheckout: async () => {
@@ -108,13 +116,13 @@ describe('scan and order page', () => {
   it('labels the main button by what the cart holds', async () => {
     const { c } = await page();
     const label = () => c.mainButton();
-    expect(label()).toEqual({ label: 'Cart is empty', enabled: false });
+    expect(label()).toEqual({ label: 'Cart is empty', enabled: false, icon: 'empty' });
     await c.addItem('cat-mains', 'item-fries');
-    expect(label()).toEqual({ label: 'Send Order ($3.63)', enabled: true });
+    expect(label()).toEqual({ label: 'Send Order ($3.63)', enabled: true, icon: 'checkout' });
     await c.placeOrder();
-    expect(label()).toEqual({ label: 'All items sent', enabled: false });
+    expect(label()).toEqual({ label: 'All items sent', enabled: false, icon: 'done' });
     await c.addItem('cat-mains', 'item-fries');
-    expect(label().label).toBe('Send 1 New Item');
+    expect([label().label, label().icon]).toEqual(['Send 1 New Item', 'send']);
     await c.addItem('cat-mains', 'item-burger');
     await c.addItem('cat-bar', 'item-beer');
     expect(label().label).toBe('Send 3 New Items');
@@ -259,7 +267,44 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.snacks.at(-1)).toBe('This order has been closed. Starting a new order.');
     expect(p.cloud.sent).toHaveLength(1);
-    expect(p.session.currentOrderId).not.toBe(first);
+    expect(p.session.currentOrderId).toBeNull();
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect([p.session.currentOrderId === first, p.session.currentOrder?.table_id, p.c.newLines.length]).toEqual([false, '12', 1]);
+  });
+
+  it.each([
+    ['sending the order', {}],
+    ['paying first', { credit_pay: true, pay_before_order: true }],
+  ])('stops a guest whose phone the store blocked before %s', async (_what, settings) => {
+    const p = await page({ settings, payments: [true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.session.setCustomerInfo({ phone: '5550102000' });
+    p.cloud.blocked.add('5550102000');
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.timed.at(-1)).toEqual(['We are unable to accept online orders for this account. Please call the store.', 4000]);
+    expect([p.cloud.sent, p.cloud.checkouts, p.asked]).toEqual([[], [], []]);
+    // The check answers only for the phone on the order.
+    p.cloud.blocked.clear();
+    expect(await p.c.placeOrder()).toBe(true);
+  });
+
+  it.each([
+    [{ ok: false, reason: 'no_url' } as const, 'No checkout URL returned', 4000],
+    [{ ok: false, reason: 'refused', error: null } as const, 'Checkout creation failed', 3000],
+    [{ ok: false, reason: 'failed', error: 'Store closed' } as const, 'Store closed', 3000],
+  ])('says why the hosted checkout did not open (%j)', async (answer, text, ms) => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.checkoutAnswers.push(answer);
+    expect(await p.c.placeOrder()).toBe(false);
+    expect(p.timed.at(-1)).toEqual([text, ms]);
+    expect(p.asked).not.toContain('checkout');
+  });
+
+  it('fails every add on a store that published no order template, telling the guest nothing', async () => {
+    const p = await page({ template: null });
+    for (let i = 0; i < 2; i++) await expect(p.c.addItem('cat-mains', 'item-fries')).rejects.toThrow('Failed to create draft order');
+    expect(p.snacks).toEqual([]);
   });
 
   it('adds nothing while the store has ordering closed', async () => {
@@ -293,6 +338,18 @@ describe('scan and order page', () => {
     expect(p.session.orderHistory.map((o) => o.status)).toEqual(['submitted']);
   });
 
+  it('sends the items added to an order waiting for its payment before charging it, for them too', async () => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [false, true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(false);
+    await p.c.addItem('cat-mains', 'item-burger');
+    expect(await p.c.placeOrder()).toBe(true);
+    const sent = p.cloud.sent.map((a) => [a.status, orderLines(a.data).map((l) => l.name), ((a.data.data as JsonMap).pay as JsonMap[]).map((e) => e.amount)]);
+    expect(sent.slice(0, 2)).toEqual([['pending_payment', ['Fries'], ['3.63']], ['pending_payment', ['Fries', 'Burger'], ['14.99']]]);
+    expect(p.cloud.checkouts).toHaveLength(2);
+    expect(orderLines(p.session.orderHistory[0]).map((l) => l.submitted)).toEqual([true, true]);
+  });
+
   it('pays by the card form: a decline gets a new card record, and a charge not yet on the order confirms nothing', async () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
     await p.c.addItem('cat-mains', 'item-fries');
@@ -324,6 +381,20 @@ describe('scan and order page', () => {
     expect([p.session.currentOrderId, p.c.payButtons()]).toEqual([null, null]);
     await p.c.addItem('cat-mains', 'item-fries');
     expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
+  });
+
+  it('pays first by the card form only once the card is entered: a cancel places nothing, a refused order charges nothing', async () => {
+    const cancelled = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true, cancelCard: true });
+    await cancelled.c.addItem('cat-mains', 'item-fries');
+    expect(await cancelled.c.placeOrder()).toBe(false);
+    expect([cancelled.asked, cancelled.cloud.sent, cancelled.snacks.slice(1)]).toEqual([['card'], [], []]);
+
+    const refused = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
+    await refused.c.addItem('cat-mains', 'item-fries');
+    refused.cloud.answers.push({ ok: false, error: 'price_changed' });
+    expect(await refused.c.placeOrder()).toBe(false);
+    expect(refused.cloud.charges).toEqual([]);
+    expect(refused.timed.at(-1)).toEqual(['Could not place order. Please try again.', 4000]);
   });
 
   it('pays by the card form: a charge without an answer is asked again under the same payment id', async () => {
@@ -432,6 +503,17 @@ describe('scan and order page', () => {
     expect(p.cloud.checkouts.map((c) => c.split(':')[0])).toEqual([String(paid.id)]);
     expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
     expect(p.session.currentOrderId).toBeNull();
+  });
+
+  it.each([
+    ['missing: on', { credit_pay: null }, 'Pay $3.63'],
+    ['the boolean false: off', { credit_pay: false }, null],
+    ['a text "true": off', { credit_pay: 'true' }, null],
+  ])('reads the card switch %s', async (_what, settings, card) => {
+    const p = await page({ settings, payments: [] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
+    expect(p.c.payButtons()?.card?.label ?? null).toBe(card);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { PublicStoreContext } from '../../../state/public_store_context';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
-import { logw } from '../../../utils/log';
+import { loge, logw } from '../../../utils/log';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
 import { fixed2, parseFloatStrict, safeFloat } from '../../../utils/num';
@@ -66,6 +66,9 @@ export interface MainButton {
   enabled: boolean;
 }
 
+/** The main button's icon: send more, check out, nothing left to send (sent or paid), nothing in the cart. */
+export type MainIcon = 'send' | 'checkout' | 'done' | 'empty';
+
 /** What a table whose lines are all sent may pay with; null when it pays nothing now. */
 export interface PayButtons {
   /** "Pay $x" by card; null when card payment is not offered. */
@@ -113,20 +116,44 @@ export class ScanAndOrderController {
     return this.session.currentOrder;
   }
 
-  async start(): Promise<void> {
-    await this.session.initializeOrderForTable(this.tableId);
-    if (this.card) {
-      try {
-        this.gateway = await this.card.remote.getPaymentGatewayInfo(this.ctx.storeId);
-      } catch {
-        this.gateway = { paymentGateway: 'magensa', configured: false };
-      }
+  /** Loads the table's order (then `tableLoaded`) and the store's card gateway. */
+  async start(tableLoaded: () => void = () => {}): Promise<void> {
+    const gateway = this.loadGateway();
+    try {
+      // Without a table nothing loads: the first item makes the draft.
+      if (this.tableId) await this.session.initializeOrderForTable(this.tableId);
+    } catch (e) {
+      // The first added item makes the draft instead.
+      loge(`Error initializing order for table: ${errorText(e)}`);
+    } finally {
+      tableLoaded();
     }
+    await gateway;
+  }
+
+  private async loadGateway(): Promise<void> {
+    if (!this.card) return;
+    try {
+      this.gateway = await this.card.remote.getPaymentGatewayInfo(this.ctx.storeId);
+    } catch (e) {
+      logw(`Could not fetch gateway info: ${errorText(e)}`);
+      this.gateway = { paymentGateway: 'magensa', configured: false };
+    }
+  }
+
+  /** The summary waits for the store's card gateway before it offers anything. */
+  get gatewayLoaded(): boolean {
+    return this.card === null || this.gateway !== null;
   }
 
   /** Card payment is offered: the store takes cards and its hosted checkout is set up. */
   get cardReady(): boolean {
-    return this.card !== null && this.ctx.getSetting('credit_pay') !== false && this.gateway?.configured === true && this.cardGateway !== null;
+    return this.card !== null && this.creditPay && this.gateway?.configured === true && this.cardGateway !== null;
+  }
+
+  /** The store takes cards online: on unless the published switch says otherwise. */
+  get creditPay(): boolean {
+    return this.ctx.getSetting('credit_pay', true) === true;
   }
 
   /** Which checkout takes the card: the hosted page, or the card form of the card-not-present gateway. */
@@ -169,18 +196,15 @@ export class ScanAndOrderController {
       if (!size) this.ports.snack(this.t.so_item_out_of_stock(name), NOTICE_MS);
       return false;
     }
-    try {
-      if (!this.session.currentOrder) await this.session.initializeOrderForTable(this.tableId);
-      const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE);
-      if (lineId === '') return false;
-      if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
-      if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) await this.ports.editLine(lineId);
-      else this.ports.snack(this.t.oo_added_item(size ? this.sizedName(name, size) : name), ADDED_MS);
-      return true;
-    } catch (e) {
-      this.ports.snack(`${this.t.so_submit_failed}: ${errorText(e)}`);
-      return false;
-    }
+    // A failure is not the guest's to read: it goes to the caller (the gallery shows it).
+    if (!this.session.currentOrder) await this.session.initializeOrderForTable(this.tableId);
+    if (!this.session.currentOrder) throw new Error('Failed to create draft order');
+    const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE);
+    if (lineId === '') return false;
+    if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
+    if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) await this.ports.editLine(lineId);
+    else this.ports.snack(this.t.oo_added_item(size ? this.sizedName(name, size) : name), ADDED_MS);
+    return true;
   }
 
   /** "Pho Large $12.50": the item with the size's label and price, where it has them. */
@@ -275,41 +299,48 @@ export class ScanAndOrderController {
     this.placing = true;
     try {
       if (!this.session.pendingPaymentId) {
-        this.ports.snack(this.t.so_no_pending_payment, FAILURE_MS, RED);
+        this.ports.snack(`Error: ${this.t.so_no_pending_payment}`, FAILURE_MS, RED);
         return false;
       }
       if (!(await this.chargePending(card, gateway))) return false;
       // Paid in full: the table's next order starts afresh.
       this.session.clearCurrentOrder();
       return true;
+    } catch (e) {
+      this.ports.snack(`Error: ${errorText(e)}`, FAILURE_MS, RED);
+      return false;
     } finally {
       this.placing = false;
     }
   }
 
-  mainButton(): MainButton {
+  mainButton(): MainButton & { icon: MainIcon } {
     const fresh = this.newLines.length;
-    const checkout = { label: this.t.so_checkout(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing };
+    const checkout = { label: this.t.so_checkout(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing, icon: 'checkout' as const };
     if (this.waitingForPayment) return checkout;
     if (this.payFirst && fresh > 0 && this.sentLines.length === 0) return checkout;
     if (fresh === 0) {
-      if (this.sentLines.length > 0 && this.isPaid) return { label: this.t.recall_paid, enabled: false };
-      if (this.sentLines.length > 0) return { label: this.t.so_all_items_sent, enabled: false };
-      return { label: this.t.cart_empty_short, enabled: false };
+      if (this.sentLines.length > 0 && this.isPaid) return { label: this.t.recall_paid, enabled: false, icon: 'done' };
+      if (this.sentLines.length > 0) return { label: this.t.so_all_items_sent, enabled: false, icon: 'done' };
+      return { label: this.t.cart_empty_short, enabled: false, icon: 'empty' };
     }
-    if (this.sentLines.length > 0) return { label: this.t.so_send_new_items(fresh), enabled: !this.placing };
-    return { label: this.t.so_send_order(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing };
+    if (this.sentLines.length > 0) return { label: this.t.so_send_new_items(fresh), enabled: !this.placing, icon: 'send' };
+    return { label: this.t.so_send_order(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing, icon: 'checkout' };
   }
 
   /** The main button: signs the guest in, asks for a phone where the store wants one, and sends. */
   async placeOrder(): Promise<boolean> {
-    if (this.placing) return false;
-    if (!this.isOpen) {
-      this.ports.snack(this.t.so_ordering_closed, NOTICE_MS);
-      return false;
-    }
+    if (this.placing || !this.order) return false;
     this.placing = true;
     try {
+      if (await this.isGuestBlocked()) {
+        this.ports.snack(this.t.oo_account_not_accepted, DOUBT_MS);
+        return false;
+      }
+      if (!this.isOpen) {
+        this.ports.snack(this.t.so_ordering_closed, NOTICE_MS);
+        return false;
+      }
       let guest = await this.ports.currentGuest();
       if (!guest) {
         if (!(await this.ports.signIn())) return false;
@@ -330,8 +361,8 @@ export class ScanAndOrderController {
       await this.session.setCustomerInfo({ ...(phone ? { phone } : {}), ...(guest.email ? { email: guest.email } : {}) });
       if (this.tableId && this.session.hasSubmittedItems && !(await this.session.isCurrentOrderOpen())) {
         this.ports.snack(this.t.so_order_closed, FAILURE_MS);
+        // No draft until the next item, which starts the table's new order.
         this.session.clearCurrentOrder();
-        this.session.getCurrentOrder(this.tableId);
         return false;
       }
       if (this.waitingForPayment || (this.payFirst && this.sentLines.length === 0)) {
@@ -349,9 +380,20 @@ export class ScanAndOrderController {
       }
       this.refused();
       return false;
+    } catch (e) {
+      this.ports.snack(this.t.oo_place_order_failed(errorText(e)), FAILURE_MS);
+      return false;
     } finally {
       this.placing = false;
     }
+  }
+
+  /** The store refuses the phone already on the order; a check that fails lets the guest on. */
+  private async isGuestBlocked(): Promise<boolean> {
+    const customer = (this.order?.data as JsonMap | undefined)?.customer;
+    const phone = isJsonMap(customer) ? textOf(customer.phone) : '';
+    if (phone === '' || !this.card) return false;
+    return this.card.remote.isCustomerBlocked(this.ctx.storeId, phone).catch(() => false);
   }
 
   private refused(): void {
@@ -368,15 +410,28 @@ export class ScanAndOrderController {
     const card = this.card;
     const gateway = this.cardGateway;
     if (!card || !gateway) return false;
-    if (!this.waitingForPayment && !(await this.session.submitOrder({ pendingPayment: true, gateway }))) {
-      this.refused();
-      return false;
+    // An order already waiting for its payment goes out again only with lines added since, so
+    // that they are sent and its card record covers them.
+    const submit = !this.waitingForPayment || this.newLines.length > 0;
+    // The card form comes before the order goes out: a guest who cancels it has placed nothing.
+    let entered: CardResult | null = null;
+    if (gateway === 'magensa' && submit) {
+      entered = await this.ports.askCard(parseFloatStrict(this.total) ?? 0);
+      if (!entered) return false;
     }
-    return this.chargePending(card, gateway);
+    if (submit) {
+      if (!(await this.session.submitOrder({ pendingPayment: true, gateway }))) {
+        if (entered && this.session.lastError !== 'not_accepted') this.ports.snack(this.t.oo_could_not_place_order, DOUBT_MS, RED);
+        else this.refused();
+        return false;
+      }
+      void this.ctx.refreshSettings();
+    }
+    return this.chargePending(card, gateway, entered);
   }
 
   /** Charges the order's pending card record on the hosted page or the card form. */
-  private async chargePending(card: CardPayment, gateway: CardGateway): Promise<boolean> {
+  private async chargePending(card: CardPayment, gateway: CardGateway, entered: CardResult | null = null): Promise<boolean> {
     const order = this.order;
     if (!order) return false;
     const uuid = textOf(order.uuid);
@@ -400,7 +455,7 @@ export class ScanAndOrderController {
     const paymentId = this.session.pendingPaymentId;
     if (!paymentId) return false;
     const amount = parseFloatStrict(this.total) ?? 0;
-    if (gateway === 'magensa') return this.payByCardForm(card, uuid, paymentId, amount);
+    if (gateway === 'magensa') return this.payByCardForm(card, uuid, paymentId, amount, entered);
     const site = (textOf(this.ctx.getSetting('site_url')) || card.defaultSiteUrl).replace(/\/$/, '');
     const answer = await card.remote.startHostedCheckout({
       storeId: this.ctx.storeId,
@@ -411,7 +466,7 @@ export class ScanAndOrderController {
       storeName: textOf(this.ctx.getSetting('store_name')) || this.ctx.storeName,
     });
     if (!answer.ok) {
-      this.ports.snack(checkoutFailureText(this.t, answer), FAILURE_MS, RED);
+      this.ports.snack(checkoutFailureText(this.t, answer), answer.reason === 'no_url' ? DOUBT_MS : FAILURE_MS, RED);
       return false;
     }
     const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId));
@@ -429,8 +484,8 @@ export class ScanAndOrderController {
     return this.paid();
   }
 
-  private async payByCardForm(card: CardPayment, uuid: string, paymentId: string, amount: number): Promise<boolean> {
-    const entered = await this.ports.askCard(amount);
+  private async payByCardForm(card: CardPayment, uuid: string, paymentId: string, amount: number, given: CardResult | null): Promise<boolean> {
+    const entered = given ?? (await this.ports.askCard(amount));
     if (!entered) return false;
     const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, amount, cdAmount: pendingCardCharge(this.order).cd, card: entered });
     if (!answer.approved) {

@@ -200,7 +200,7 @@ describe('online order page', () => {
     s.answers.push({ ok: true, order: null, dailySeq: 600 });
     const receipt = await s.pay.payInStore();
     expect(s.seqs).toEqual([`${s.c.ctx.businessDate(Date.now())}:onlineorder`]);
-    expect(s.sent[0]).toMatchObject({ status: 'submitted', data: { daily_seq: 600, source: 'onlineorder', type: 'online' } });
+    expect(s.sent[0]).toMatchObject({ status: 'submitted', data: { daily_seq: 600, source: 'onlineorder', type: 'online', data: { store: { name: 'Harbour Grill' } } } });
     expect(receipt).toMatchObject({ payMethod: 'cash', dailySeq: 600, kind: 'pickup', isAsap: true, storeName: 'Harbour Grill' });
     // Two fries on one line: its count and its priced total.
     expect(receipt!.items).toEqual([{ name: 'Fries', qty: 2, lineTotal: 6.7 }]);

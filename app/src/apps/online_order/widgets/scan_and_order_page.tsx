@@ -2,7 +2,7 @@
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
   AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  InputAdornment, Menu, MenuItem, TextField, Toolbar, Tooltip, Typography, alpha,
+  InputAdornment, Menu, MenuItem, Slide, TextField, Toolbar, Tooltip, Typography, alpha,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
@@ -13,6 +13,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PaletteIcon from '@mui/icons-material/Palette';
+import TranslateIcon from '@mui/icons-material/Translate';
 import PhoneIcon from '@mui/icons-material/Phone';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
@@ -22,17 +23,21 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import NoteIcon from '@mui/icons-material/Note';
+import SendIcon from '@mui/icons-material/Send';
+import ShoppingCartCheckoutIcon from '@mui/icons-material/ShoppingCartCheckout';
+import CheckIcon from '@mui/icons-material/Check';
+import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
+import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
-import { LANGUAGE_CODES } from '../../../l10n/catalogs';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
-import { ScanAndOrderController, type GuestPorts } from '../../kolvane_online/models/scan_and_order_controller';
+import { ScanAndOrderController, type GuestPorts, type MainIcon } from '../../kolvane_online/models/scan_and_order_controller';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { ItemEditorModel, type ModGroupView, type ModItemView, type Refusal } from '../../kolvane_online/models/item_editor';
 import { cssColor, tryParseHex } from '../../../models/widgets/color_hex';
@@ -49,13 +54,19 @@ import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
 import { DiscountBanner } from './promotions';
-import { PublicLangToggleBtn } from './public_lang_toggle_btn';
 import { phoneLast4 } from '../utils/checkout_rules';
 import { galleryPictures, tilePicture } from '../utils/pictures';
 import { ItemGalleryDialog } from './item_gallery_dialog';
 import { countPill } from './menu_view';
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
+
+const MAIN_ICONS: Record<MainIcon, ReactNode> = {
+  send: <SendIcon />,
+  checkout: <ShoppingCartCheckoutIcon />,
+  done: <CheckIcon />,
+  empty: <RemoveShoppingCartIcon />,
+};
 
 /** Answers of the page's own dialogs, as promises the controller can wait for. */
 function useAsk<T>() {
@@ -364,7 +375,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
       </Box>
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {row.code !== '' && <Chip size="small" label={row.code} />}
+        {c.ctx.showItemCode && row.code !== '' && <Chip size="small" label={row.code} />}
         <Typography sx={{ fontWeight: 700, flex: 1, fontSize: small ? 13 : 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {menuDisplayName(row.name, row.lan2, false, props.lan2)}
         </Typography>
@@ -403,16 +414,17 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
 
 function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; lan2: boolean; columns: number; compact: boolean }) {
   const { c, t } = props;
-  const now = c.session.now();
   const menu = c.ctx.menu;
-  const loaded = loadMenuCategories(menu, now);
+  // The categories as they were when the menu opened; a category's items as they were when it opened.
+  const [loaded] = useState(() => loadMenuCategories(menu, c.session.now()));
   // One category open at a time, none at the start.
-  const [open, setOpen] = useState<string | null>(null);
+  const [open, setOpenCat] = useState<{ id: string; rows: MenuItemRow[] } | null>(null);
+  const setOpen = (catId: string | null) =>
+    setOpenCat(catId === null ? null : { id: catId, rows: loadItemsForCategory(menu, catId, SCAN_ORDER_SERVICE, c.session.now()) });
   if (!loaded || loaded.categories.length === 0) return <Typography sx={{ p: 3 }}>{t.oo_no_menu_categories}</Typography>;
   const catCounts = catCountsForDraft(c.order);
   const itemCounts = itemCountsForDraft(c.order);
-  const body = (catId: string) => {
-    const rows = loadItemsForCategory(menu, catId, SCAN_ORDER_SERVICE, now);
+  const body = (rows: MenuItemRow[]) => {
     if (rows.length === 0) return <Typography sx={{ p: 2, textAlign: 'center' }} color="text.secondary">{t.oo_no_items_in_category}</Typography>;
     return (
       <>
@@ -428,7 +440,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: props.compact ? 1 : 2 }}>
       {loaded.categories.map((cat) => {
-        const isOpen = open === cat.id;
+        const isOpen = open?.id === cat.id;
         const n = catCounts.get(cat.id) ?? 0;
         return (
           <Box key={cat.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
@@ -444,7 +456,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
               {n > 0 && <Box data-testid={`cat-count-${cat.id}`} sx={{ px: 0.75, minWidth: 20, textAlign: 'center', borderRadius: 2, bgcolor: 'error.main', color: 'error.contrastText', fontSize: 12, fontWeight: 700 }}>{countPill(n)}</Box>}
               {isOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
             </Box>
-            {isOpen && body(cat.id)}
+            {isOpen && open && body(open.rows)}
           </Box>
         );
       })}
@@ -460,7 +472,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
   const header = orderHeader(c.order);
   const fresh = c.newLines;
   const sent = c.sentLines;
-  const button = props.busy ? { label: t.processing, enabled: false } : c.mainButton();
+  const button = props.busy ? { label: t.processing, enabled: false, icon: null } : c.mainButton();
   const pay = c.payButtons();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
@@ -473,8 +485,8 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
             <IconButton aria-label={t.so_clear_cart} disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}><DeleteOutlineIcon /></IconButton>
           </span>
         </Tooltip>
+        {props.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }} data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
       </Box>
-      {props.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary" data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
       {sent.length > 0 && (
         <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1, display: 'flex', gap: 1, alignItems: 'center' }}>
           <InfoOutlinedIcon fontSize="small" />
@@ -490,6 +502,8 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
       </Box>
       <TipRow tip={props.tip} t={t} hasLines={fresh.length + sent.length > 0} subtotal={parseFloatStrict(textOf(header.sub_total)) ?? 0} />
       <Divider />
+      {c.order && !c.gatewayLoaded && <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }} data-testid="summary-loading"><CircularProgress /></Box>}
+      {c.order && c.gatewayLoaded && (<>
       {c.ctx.getSetting('allow_customer_note') === true && (
         <TextField size="small" multiline minRows={1} maxRows={2} placeholder={t.so_order_note_hint} value={note} data-testid="order-note"
           onChange={(e) => { setNote(e.target.value); void c.setNote(e.target.value); }} />
@@ -505,17 +519,27 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
         <Typography sx={{ fontWeight: 700 }} data-testid={`sum-${t.oo_total}`}>{amount(c.total)}</Typography>
       </Box>
-      {pay && c.gateway !== null && !c.cardReady && c.ctx.getSetting('credit_pay') !== false && (
-        <Typography variant="body2" sx={{ color: 'warning.dark' }}>{t.oo_card_not_configured}</Typography>
+      {pay && c.gateway !== null && !c.cardReady && c.creditPay && (
+        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'warning.dark' }}>
+          <InfoOutlinedIcon fontSize="small" />
+          <Typography variant="body2">{t.oo_card_not_configured}</Typography>
+        </Box>
       )}
       {pay ? (
         <>
-          {pay.card && <Button variant="contained" size="large" disabled={!pay.card.enabled || props.busy} onClick={props.onPayLater} data-testid="pay-later">{pay.card.label}</Button>}
-          {pay.counter && <Button variant="outlined" size="large" disabled={props.busy} onClick={() => c.payAtCounter()}>{t.so_pay_at_counter}</Button>}
+          {pay.card && (
+            <Button variant="contained" size="large" disabled={!pay.card.enabled || props.busy} onClick={props.onPayLater} data-testid="pay-later"
+              startIcon={props.busy ? null : <CreditCardIcon />}>
+              {props.busy ? <CircularProgress size={20} color="inherit" /> : pay.card.label}
+            </Button>
+          )}
+          {pay.counter && <Button variant="outlined" size="large" disabled={props.busy} onClick={() => c.payAtCounter()} startIcon={<StorefrontIcon />}>{t.so_pay_at_counter}</Button>}
         </>
       ) : (
-        <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button">{button.label}</Button>
+        <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onPlace} data-testid="main-button"
+          startIcon={button.icon === null ? <CircularProgress size={16} color="inherit" /> : MAIN_ICONS[button.icon]}>{button.label}</Button>
       )}
+      </>)}
       <Dialog open={confirmClear} onClose={() => setConfirmClear(false)}>
         <DialogTitle>{t.so_clear_cart_title}</DialogTitle>
         <DialogContent><Typography>{t.oo_clear_cart_msg}</Typography></DialogContent>
@@ -537,7 +561,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   useListenable(ctx);
   useListenable(session);
   const { w } = useWindowSize();
-  const t = useMemo(() => lookupAppLocalizations((LANGUAGE_CODES as readonly string[]).includes(ctx.locale) ? ctx.locale : 'en'), [ctx.locale]);
+  // The page's own texts are English; the guest's language choice names the menu's items.
+  const t = useMemo(() => lookupAppLocalizations('en'), []);
   const [snacks] = useState(() => new ReactUiHost());
   const [sheet, setSheet] = useState(false);
   const [sideCart, setSideCart] = useState(false);
@@ -578,8 +603,10 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     [session, ctx, props.tableId, t, remote, scheduler],
   );
   const [loadingTable, setLoadingTable] = useState(props.tableId !== null && props.tableId !== '');
+  // Redraws once the card gateway is known.
+  const [, setStarted] = useState(0);
   useEffect(() => {
-    void c.start().finally(() => setLoadingTable(false));
+    void c.start(() => setLoadingTable(false)).finally(() => setStarted((n) => n + 1));
   }, [c]);
 
   if (!ctx.isPublished) {
@@ -610,7 +637,11 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
               <PictureAsPdfIcon />
             </IconButton>
           )}
-          {!compact && <PublicLangToggleBtn />}
+          {!compact && (
+            <IconButton color="inherit" aria-label={t.oo_language} title={t.oo_language} onClick={() => void c.toggleLanguage()} data-testid="lang-toggle">
+              <TranslateIcon />
+            </IconButton>
+          )}
           {!compact && (
             <IconButton color="inherit" aria-label={t.so_theme} title={t.so_theme} onClick={() => void c.cycleTheme()}>
               <PaletteIcon />
@@ -625,7 +656,12 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
           {compact && <MoreActions t={t} pdf={pdfUrl !== null} onPick={(v) => (v === 'pdf_menu' ? openPdf() : v === 'language' ? c.toggleLanguage() : c.cycleTheme())} />}
         </Toolbar>
       </AppBar>
-      {!c.isOpen && <Box sx={{ p: 1.5, bgcolor: 'warning.light' }}><Typography>{t.so_ordering_closed_banner}</Typography></Box>}
+      {!c.isOpen && (
+        <Box sx={{ p: 1.5, display: 'flex', gap: 1, alignItems: 'center', color: 'error.main' }} data-testid="closed-banner">
+          <InfoOutlinedIcon />
+          <Typography>{t.so_ordering_closed_banner}</Typography>
+        </Box>
+      )}
       <DiscountBanner t={t} ctx={ctx} />
       <Box sx={{ flex: 1, display: 'flex' }}>
         <Box sx={{ flex: 1, pb: wide ? 0 : 10 }}>
@@ -635,13 +671,16 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
               <Typography sx={{ mt: 2 }}>{t.so_loading_table(props.tableId ?? '')}</Typography>
             </Box>
           ) : (
-            <AccordionMenu c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} compact={w < 600} />
+            // Read again only when a newer menu was built (the published one replacing the kept copy).
+            <AccordionMenu key={`${ctx.publishedMenuRev ?? ''}:${ctx.menuSession ? 'built' : 'none'}`} c={c} t={t} lan2={ctx.locale !== 'en'} columns={w >= 1200 ? 3 : w >= 600 ? 2 : 1} compact={w < 600} />
           )}
         </Box>
-        {wide && sideCart && (
-          <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
-            <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
-          </Box>
+        {wide && (
+          <Slide direction="left" in={sideCart} timeout={180} mountOnEnter unmountOnExit>
+            <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
+              <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
+            </Box>
+          </Slide>
         )}
       </Box>
       {!wide && lines > 0 && (
@@ -654,7 +693,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
       )}
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '80vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
+        <Box sx={{ height: '90vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
       <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
         slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>

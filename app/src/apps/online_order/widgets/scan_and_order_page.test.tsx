@@ -1,0 +1,69 @@
+// The scan-and-order page as drawn: the cart pane before there is an order, the summary while
+// the store's card gateway is not yet known, and item codes only where the store shows them.
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
+import type { GuestAuth } from '../../../repos/guest_auth';
+import { PublicStoreContext } from '../../../state/public_store_context';
+import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime, systemClock } from '../../../utils/time_source';
+import { OnlineOrderSession, SCAN_ORDER_SERVICE } from '../../kolvane_online/models/online_order_session';
+import { PublicStoreProvider } from './public_store_boundary';
+import { ScanAndOrderPage } from './scan_and_order_page';
+
+afterEach(cleanup);
+
+async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; settings?: JsonMap }) {
+  window.innerWidth = 1000;
+  const remote = {
+    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...opts.settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
+    getPaymentGatewayInfo: () => opts.gateway,
+  } as unknown as OnlineOrderRemote;
+  const { box } = testBox({}, 'store_h_public');
+  const ctx = new PublicStoreContext('h', box, remote);
+  await ctx.load();
+  await ctx.fetched;
+  const session = new OnlineOrderSession(box, ctx, 'h', { clock: systemClock, remote });
+  await session.load();
+  for (let i = 0; i < opts.lines; i++) await session.insertDetailIntoCurrentOrderFromMenu('cat-mains', 'item-fries', 1, SCAN_ORDER_SERVICE);
+  const auth = { currentGuest: async () => null } as unknown as GuestAuth;
+  await act(async () => {
+    render(
+      <PublicStoreProvider value={{ ctx, session, remote, scheduler: new ManualTime(0), clock: systemClock }}>
+        <ScanAndOrderPage tableId={null} auth={auth} />
+      </PublicStoreProvider>,
+    );
+  });
+  await act(async () => void fireEvent.click(screen.getByTestId('cart-toggle')));
+  return screen.getByTestId('cart-pane');
+}
+
+describe('the scan-and-order cart', () => {
+  it('shows only "Cart is empty" before the first item, with no draft made', async () => {
+    const pane = await openWide({ lines: 0, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }) });
+    expect(pane.textContent).toBe('CartCart is empty');
+    expect(screen.queryByTestId('main-button')).toBeNull();
+  });
+
+  it('waits for the card gateway before the summary offers anything', async () => {
+    let answer: (g: GatewayInfo) => void = () => {};
+    const pane = await openWide({ lines: 1, gateway: new Promise((resolve) => (answer = resolve)) });
+    expect(screen.getByTestId('summary-loading')).toBeTruthy();
+    expect(screen.queryByTestId('main-button')).toBeNull();
+    await act(async () => answer({ paymentGateway: 'magensa', configured: false }));
+    expect(screen.queryByTestId('summary-loading')).toBeNull();
+    expect(screen.getByTestId('main-button').textContent).toBe('Send Order ($3.63)');
+    expect(pane.textContent).toContain('Total$3.63');
+  });
+
+  it.each([
+    [{}, []],
+    [{ show_item_code: true }, ['B1']],
+  ])('shows item codes only where the store asks (%j)', async (settings, codes) => {
+    await openWide({ lines: 0, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }), settings });
+    await act(async () => void fireEvent.click(screen.getByTestId('cat-cat-mains')));
+    expect(screen.queryAllByText('B1').map((e) => e.textContent)).toEqual(codes);
+  });
+});
