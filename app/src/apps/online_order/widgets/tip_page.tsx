@@ -13,7 +13,7 @@ import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_che
 import { CARD_ERROR_TEXTS, formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
 import { usePublicStore } from './public_store_boundary';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
-import { customTipText, isOrderUuid, newPaymentId, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
+import { customTipText, newPaymentId, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
 
 export function tipBoxName(storeId: string): string {
@@ -54,11 +54,6 @@ export function TipPaymentPage() {
     live.current = false;
   }, []);
   useEffect(() => {
-    if (!isOrderUuid(orderId)) {
-      setLoadError('Order not found');
-      setLoading(false);
-      return;
-    }
     site.orderForTip(ctx.storeId, orderId).then((v) => {
       if (!live.current) return;
       if (v === null || v === undefined) setLoadError('Order not found');
