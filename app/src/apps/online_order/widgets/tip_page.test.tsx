@@ -79,6 +79,21 @@ describe('tip page', () => {
     expect(sent[0].return_url).toBe(`https://order.example.com/tip/s1?order_id=${ORDER}&seq=42&status=success`);
   });
 
+  it('puts the caret after the card number and the expiry wherever the guest typed', async () => {
+    renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '20' });
+    await screen.findByText('Card Information');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    // A digit typed over another in the middle: the formatted text is the one the field already shows.
+    for (const [id, typed] of [['tip-card-number', '4292 4242'], ['tip-card-expiry', '13/30'], ['tip-card-number', '42924 242']]) {
+      const input = field(id);
+      setValue.call(input, typed);
+      input.setSelectionRange(2, 2);
+      fireEvent.input(input);
+      expect([input.selectionStart, input.selectionEnd]).toEqual([input.value.length, input.value.length]);
+    }
+    expect([field('tip-card-number').value, field('tip-card-expiry').value]).toEqual(['4292 4242', '13/30']);
+  });
+
   it('says when the order is not there, asking the cloud even for a link without an order', async () => {
     renderTip(null);
     await waitFor(() => expect(screen.getByTestId('tip-error').textContent).toBe('Order not found'));
