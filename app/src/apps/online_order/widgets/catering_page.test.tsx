@@ -51,8 +51,8 @@ function chooseInSelect(label: string, option: string) {
 
 function pickDate(nextMonths: number, day: string) {
   fireEvent.click(screen.getByTestId('catering-date'));
-  for (let i = 0; i < nextMonths; i++) fireEvent.click(screen.getByRole('button', { name: 'Next month' }));
-  fireEvent.click(screen.getByRole('button', { name: day }));
+  for (let i = 0; i < nextMonths; i++) fireEvent.click(screen.getByLabelText('Next month'));
+  fireEvent.click(screen.getByLabelText(day));
 }
 
 function pickTime(hour: string, minute: string, words = ['Hour', 'Minute', 'OK']) {
@@ -78,11 +78,12 @@ describe('catering form', () => {
   it('opens the date picker on tomorrow, from today to a year ahead, later on the chosen date; the time picker at 11:30', async () => {
     renderForm(async () => ({ status: 200, body: { ok: true } }));
     fireEvent.click(await screen.findByTestId('catering-date'));
-    const day = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+    const day = (name: string) => screen.getByLabelText(name) as HTMLButtonElement;
     screen.getByText('January 2027');
     expect(day('January 11 2027').className).toContain('contained');
     expect([day('January 9 2027').disabled, day('January 10 2027').disabled]).toEqual([true, false]);
-    for (let i = 0; i < 12; i++) fireEvent.click(screen.getByRole('button', { name: 'Next month' }));
+    const next = screen.getByLabelText('Next month');
+    for (let i = 0; i < 12; i++) fireEvent.click(next);
     expect([day('January 10 2028').disabled, day('January 11 2028').disabled]).toEqual([false, true]);
     fireEvent.click(day('January 10 2028'));
     screen.getByText('Jan 10, 2028');
