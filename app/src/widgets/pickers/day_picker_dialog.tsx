@@ -31,9 +31,21 @@ interface Props {
   day?: { initial: Date; onClose: (d: Date | null) => void };
   /** A line above the calendar saying what to pick. */
   helpText?: string;
+  /** Month and weekday names in this language, and the dialog's own words, instead of English. */
+  lang?: { locale: string; title: string; cancel: string };
 }
 
-export function DayPickerDialog({ first, last, range, day, helpText }: Props) {
+/** "June 2027" and the weekday letters from Sunday, in the given language. */
+function monthTitle(y: number, m: number, locale: string | undefined): string {
+  return locale ? new Date(y, m, 1).toLocaleDateString(locale, { month: 'long', year: 'numeric' }) : `${MONTHS[m]} ${y}`;
+}
+
+function weekdayLetters(locale: string | undefined): string[] {
+  // 7 January 2024 was a Sunday.
+  return locale ? WEEKDAYS.map((_, i) => new Date(2024, 0, 7 + i).toLocaleDateString(locale, { weekday: 'narrow' })) : WEEKDAYS;
+}
+
+export function DayPickerDialog({ first, last, range, day, helpText, lang }: Props) {
   const initial = midnight(range ? range.initial.start : day!.initial);
   const [shown, setShown] = useState({ y: initial.getFullYear(), m: initial.getMonth() });
   const [start, setStart] = useState<Date | null>(range ? midnight(range.initial.start) : null);
@@ -56,7 +68,7 @@ export function DayPickerDialog({ first, last, range, day, helpText }: Props) {
   const inRange = (d: Date) => (start && end ? d >= start && d <= end : start ? sameDay(d, start) : false);
   return (
     <Dialog open onClose={close} aria-labelledby="day-picker-title">
-      <DialogTitle id="day-picker-title">{range ? 'Select date range' : 'Select date'}</DialogTitle>
+      <DialogTitle id="day-picker-title">{lang?.title ?? (range ? 'Select date range' : 'Select date')}</DialogTitle>
       <DialogContent>
         {helpText && <Typography color="text.secondary">{helpText}</Typography>}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -64,15 +76,15 @@ export function DayPickerDialog({ first, last, range, day, helpText }: Props) {
             <ChevronLeftIcon />
           </IconButton>
           <Typography sx={{ fontWeight: 700 }}>
-            {MONTHS[shown.m]} {shown.y}
+            {monthTitle(shown.y, shown.m, lang?.locale)}
           </Typography>
           <IconButton aria-label="Next month" onClick={() => shift(1)}>
             <ChevronRightIcon />
           </IconButton>
         </Box>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 40px)', gap: 0.5 }}>
-          {WEEKDAYS.map((w) => (
-            <Typography key={w} variant="caption" align="center" color="text.secondary">
+          {weekdayLetters(lang?.locale).map((w, i) => (
+            <Typography key={i} variant="caption" align="center" color="text.secondary">
               {w}
             </Typography>
           ))}
@@ -97,7 +109,7 @@ export function DayPickerDialog({ first, last, range, day, helpText }: Props) {
       </DialogContent>
       <DialogActions>
         <Button onClick={close} variant={range?.filledActions ? 'contained' : 'text'} sx={range?.filledActions ? { fontWeight: 700, fontSize: 16 } : undefined}>
-          Cancel
+          {lang?.cancel ?? 'Cancel'}
         </Button>
         {range && (
           <Button variant="contained" disabled={!start} onClick={() => start && range.onClose({ start, end: end ?? start })} sx={{ fontWeight: 700, fontSize: 16 }}>

@@ -21,22 +21,35 @@ const two = (n: number) => String(n).padStart(2, '0');
 const clamp = (v: number, max: number) =>
   Number.isFinite(v) ? Math.max(0, Math.min(max, Math.trunc(v))) : 0;
 
+/** The dialog's words in the page's language, instead of English. */
+export interface TimePickerTexts {
+  title: string;
+  hour: string;
+  minute: string;
+  cancel: string;
+  ok: string;
+}
+
+const ENGLISH: TimePickerTexts = { title: 'Select time', hour: 'Hour', minute: 'Minute', cancel: 'Cancel', ok: 'OK' };
+
 export function TimePickerDialog({
   initial,
   onClose,
+  texts = ENGLISH,
 }: {
   initial: TimeOfDay;
   onClose: (picked: TimeOfDay | null) => void;
+  texts?: TimePickerTexts;
 }) {
   const [hour, setHour] = useState(clamp(initial.hour, 23));
   const [minute, setMinute] = useState(clamp(initial.minute, 59));
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="time-picker-title">
-      <DialogTitle id="time-picker-title">Select time</DialogTitle>
+      <DialogTitle id="time-picker-title">{texts.title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', gap: 2, pt: 1 }}>
         <TextField
           select
-          label="Hour"
+          label={texts.hour}
           value={hour}
           onChange={(e) => setHour(Number(e.target.value))}
           sx={{ minWidth: 96, mt: 1 }}
@@ -49,7 +62,7 @@ export function TimePickerDialog({
         </TextField>
         <TextField
           select
-          label="Minute"
+          label={texts.minute}
           value={minute}
           onChange={(e) => setMinute(Number(e.target.value))}
           sx={{ minWidth: 96, mt: 1 }}
@@ -63,14 +76,14 @@ export function TimePickerDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)} sx={{ minHeight: 48 }}>
-          Cancel
+          {texts.cancel}
         </Button>
         <Button
           variant="contained"
           onClick={() => onClose({ hour, minute })}
           sx={{ minHeight: 48 }}
         >
-          OK
+          {texts.ok}
         </Button>
       </DialogActions>
     </Dialog>

@@ -74,6 +74,17 @@ export interface CardResult {
   card_holder_name: string;
 }
 
+/** A card field's text after the guest's edit. The number and the expiry put the caret at the
+ * end, wherever the guest typed: a text that comes out as it was would keep it in the middle. */
+export function typedCardField(k: keyof CardFields, input: HTMLInputElement | HTMLTextAreaElement, format: (v: string, previous: string) => string, previous: string): string {
+  const text = format(input.value, previous);
+  if (k === 'number' || k === 'expiry') {
+    if (input.value !== text) input.value = text;
+    input.setSelectionRange(text.length, text.length);
+  }
+  return text;
+}
+
 export type CardErrors = Partial<Record<keyof CardFields, string>>;
 
 /** The field errors; pages in the guest's language give their own. */

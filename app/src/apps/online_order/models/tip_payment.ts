@@ -28,13 +28,8 @@ export function newPaymentId(): string {
   return globalThis.crypto.randomUUID().replace(/-/g, '');
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-
-export function isOrderUuid(id: string): boolean {
-  return UUID.test(id);
-}
-
-/** Where the hosted checkout sends the guest back; every inserted value is encoded. */
+/** Where the hosted checkout sends the guest back; the values are encoded, as the seq comes from
+ * the link and must not add parameters of its own. */
 export function tipReturnUrl(site: string, storeId: string, orderId: string, seq: string): string {
   const q = new URLSearchParams({ order_id: orderId, seq, status: 'success' });
   return `${site.replace(/\/$/, '')}/tip/${encodeURIComponent(storeId)}?${q.toString()}`;

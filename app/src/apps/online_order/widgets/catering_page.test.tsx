@@ -44,19 +44,73 @@ function pick(id: string, option: string) {
   fireEvent.click(within(screen.getByRole('listbox')).getByText(option));
 }
 
+function chooseInSelect(label: string, option: string) {
+  fireEvent.mouseDown(within(screen.getByRole('dialog')).getByRole('combobox', { name: label }));
+  fireEvent.click(within(screen.getByRole('listbox')).getByText(option));
+}
+
+function pickDate(nextMonths: number, day: string) {
+  fireEvent.click(screen.getByTestId('catering-date'));
+  for (let i = 0; i < nextMonths; i++) fireEvent.click(screen.getByLabelText('Next month'));
+  fireEvent.click(screen.getByLabelText(day));
+}
+
+function pickTime(hour: string, minute: string, words = ['Hour', 'Minute', 'OK']) {
+  fireEvent.click(screen.getByTestId('catering-time'));
+  chooseInSelect(words[0], hour);
+  chooseInSelect(words[1], minute);
+  fireEvent.click(screen.getByRole('button', { name: words[2] }));
+}
+
 async function fillAll() {
   await screen.findByTestId('catering-page');
   type('catering-name', ' Ann Lee ');
   type('catering-phone', '555123456789');
   type('catering-email', ' Ann@Example.com ');
   type('catering-budget', '12.5');
-  type('catering-date', '2027-02-01');
-  type('catering-time', '18:05');
+  pickDate(1, 'February 1 2027');
+  pickTime('18', '05');
   pick('catering-occasion', 'Holiday Party');
   pick('catering-service', 'Full-service');
 }
 
 describe('catering form', () => {
+  it('opens the date picker on tomorrow, from today to a year ahead, later on the chosen date; the time picker at 11:30', async () => {
+    renderForm(async () => ({ status: 200, body: { ok: true } }));
+    fireEvent.click(await screen.findByTestId('catering-date'));
+    const day = (name: string) => screen.getByLabelText(name) as HTMLButtonElement;
+    screen.getByText('January 2027');
+    expect(day('January 11 2027').className).toContain('contained');
+    expect([day('January 9 2027').disabled, day('January 10 2027').disabled]).toEqual([true, false]);
+    const next = screen.getByLabelText('Next month');
+    for (let i = 0; i < 12; i++) fireEvent.click(next);
+    expect([day('January 10 2028').disabled, day('January 11 2028').disabled]).toEqual([false, true]);
+    fireEvent.click(day('January 10 2028'));
+    screen.getByText('Jan 10, 2028');
+    fireEvent.click(screen.getByTestId('catering-date'));
+    screen.getByText('January 2028');
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    screen.getByText('Jan 10, 2028');
+
+    fireEvent.click(screen.getByTestId('catering-time'));
+    const dialog = within(screen.getByRole('dialog'));
+    expect([dialog.getByRole('combobox', { name: 'Hour' }).textContent, dialog.getByRole('combobox', { name: 'Minute' }).textContent]).toEqual(['11', '30']);
+    fireEvent.click(dialog.getByRole('button', { name: 'Cancel' }));
+    screen.getByText('Choose a time');
+  });
+
+  it('words the pickers in the language the guest chose on the site', async () => {
+    renderForm(async () => ({ status: 200, body: { ok: true } }), { store_name: 'Harbour Grill', selected_lan2: 'es' });
+    fireEvent.click(await screen.findByTestId('lang-toggle'));
+    fireEvent.click(await screen.findByTestId('catering-date'));
+    screen.getByText('Seleccionar fecha');
+    screen.getByText(/enero/);
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    pickTime('09', '15', ['Hora', 'Minuto', 'Aceptar']);
+    screen.getByText('9:15 AM');
+  });
+
+
   it('sends the inquiry once, however often Submit is pressed, and confirms with the store name', async () => {
     let answer: (v: { status: number; body: JsonMap | null }) => void = () => {};
     const invoke = vi.fn(() => new Promise<{ status: number; body: JsonMap | null }>((r) => { answer = r; }));
@@ -114,11 +168,9 @@ describe('catering form', () => {
     expect(invoke).not.toHaveBeenCalled();
   });
 
-  it('offers dates from today to a year ahead and names "the restaurant" without store information', async () => {
+  it('names "the restaurant" without store information', async () => {
     renderForm(async () => ({ status: 200, body: { ok: true } }), {});
     await fillAll();
-    const date = screen.getByTestId('catering-date');
-    expect([date.getAttribute('min'), date.getAttribute('max')]).toEqual(['2027-01-10', '2028-01-10']);
     fireEvent.click(screen.getByTestId('catering-submit'));
     await screen.findByText(/passed your request to the restaurant\./);
   });

@@ -4,7 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { textOf } from '../../../utils/doc_read';
 import { formatYmd } from '../../../utils/date_format';
@@ -15,6 +15,8 @@ import { usePublicStore } from './public_store_boundary';
 import { fieldErrors, HOW_HEARD, inquiryRequest, missingPicks, OCCASIONS, SERVICE_TYPES, timeLabel, type CateringForm, type FieldErrors } from '../models/catering_inquiry';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
 import { PublicLangToggleBtn } from './public_lang_toggle_btn';
+import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
+import { TimePickerDialog } from '../../../widgets/pickers/time_picker_dialog';
 
 function Labelled(props: { label: string; children: ReactNode }) {
   return (
@@ -25,36 +27,27 @@ function Labelled(props: { label: string; children: ReactNode }) {
   );
 }
 
-// The browser's own picker does the choosing; the field shows the choice as the page words it.
-const HIDDEN_INPUT = { position: 'absolute', left: 0, bottom: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none', border: 0, padding: 0 } as const;
-
-function PickerField(props: { icon: ReactNode; shown: string | null; hint: string; children: (ref: RefObject<HTMLInputElement | null>) => ReactNode }) {
-  const input = useRef<HTMLInputElement>(null);
-  const open = () => {
-    const el = input.current;
-    if (!el) return;
-    try {
-      el.showPicker();
-    } catch {
-      el.focus();
-    }
-  };
+// The choice is made in the page's own picker dialogs, so their words follow the page's language.
+function PickerField(props: { icon: ReactNode; shown: string | null; hint: string; testId: string; onOpen: () => void }) {
   return (
-    <Box sx={{ position: 'relative' }}>
-      <Box role="button" tabIndex={0} onClick={open} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') open(); }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, border: 1, borderColor: 'grey.400', borderRadius: 1, cursor: 'pointer' }}>
-        {props.icon}
-        <Typography color={props.shown === null ? 'text.secondary' : 'text.primary'}>{props.shown ?? props.hint}</Typography>
-      </Box>
-      {props.children(input)}
+    <Box role="button" tabIndex={0} data-testid={props.testId} onClick={props.onOpen} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') props.onOpen(); }}
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, border: 1, borderColor: 'grey.400', borderRadius: 1, cursor: 'pointer' }}>
+      {props.icon}
+      <Typography color={props.shown === null ? 'text.secondary' : 'text.primary'}>{props.shown ?? props.hint}</Typography>
     </Box>
   );
 }
 
+const DAY_MS = 86_400_000;
+
+function ymdDate(ymd: string): Date {
+  const [y, m, d] = ymd.split('-').map(Number);
+  return new Date(y, m - 1, d);
+}
+
 /** "MMM d, y" in the page's language, of a yyyy-MM-dd date. */
 function dateLabel(ymd: string, locale: string): string {
-  const [y, m, d] = ymd.split('-').map(Number);
-  return new Date(y, m - 1, d).toLocaleDateString(locale, { month: 'short', day: 'numeric', year: 'numeric' });
+  return ymdDate(ymd).toLocaleDateString(locale, { month: 'short', day: 'numeric', year: 'numeric' });
 }
 
 export function CateringFormPage() {
@@ -68,15 +61,14 @@ export function CateringFormPage() {
   const [busy, setBusy] = useState(false);
   const [done, setDone] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
+  const [picking, setPicking] = useState<'date' | 'time' | null>(null);
   const live = useRef(true);
   useEffect(() => () => {
     live.current = false;
   }, []);
   const storeName = textOf(ctx.storeInfo?.name) || 'the restaurant';
-  // Today up to a year ahead.
+  // Today up to a year ahead; the picker first opens on tomorrow.
   const now = clock.now();
-  const firstDay = formatYmd(now);
-  const lastDay = formatYmd(now + 365 * 86_400_000);
   const submit = async () => {
     if (busy) return;
     const e = fieldErrors(t, f);
@@ -105,7 +97,7 @@ export function CateringFormPage() {
     <TextField fullWidth size="small" value={f[k]} error={k in errors} helperText={(errors as Record<string, string>)[k] ?? ' '}
       onChange={(e) => setF({ ...f, [k]: e.target.value })}
       slotProps={{ htmlInput: { 'data-testid': `catering-${k}`, ...extra }, ...(prefix ? { input: { startAdornment: <InputAdornment position="start">{prefix}</InputAdornment> } } : {}) }}
-      {...(k === 'description' ? { multiline: true, minRows: 4 } : {})} />
+      {...(k === 'description' ? { multiline: true, rows: 4 } : {})} />
   );
   const select = (value: string | null, options: readonly string[], set: (v: string) => void, testId: string) => (
     <TextField select fullWidth size="small" value={value ?? ''} onChange={(e) => set(e.target.value)} slotProps={{ select: { displayEmpty: true }, htmlInput: { 'data-testid': testId } }}>
@@ -113,7 +105,6 @@ export function CateringFormPage() {
       {options.map((o) => <MenuItem key={o} value={o}>{o}</MenuItem>)}
     </TextField>
   );
-  const hh = f.time === null ? '' : `${String(Math.floor(f.time / 60)).padStart(2, '0')}:${String(f.time % 60).padStart(2, '0')}`;
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'grey.100' }} data-testid="catering-page">
       <AppBar position="sticky">
@@ -150,23 +141,10 @@ export function CateringFormPage() {
               </Box>
             </Labelled>
             <Labelled label={t.oo_select_date_req}>
-              <PickerField icon={<CalendarMonthIcon />} shown={f.date === null ? null : dateLabel(f.date, t.localeName)} hint={t.oo_choose_date}>
-                {(ref) => (
-                  <input ref={ref} type="date" min={firstDay} max={lastDay} value={f.date ?? ''} data-testid="catering-date" style={HIDDEN_INPUT} tabIndex={-1} aria-hidden
-                    onChange={(e) => { if (e.target.value !== '') setF({ ...f, date: e.target.value }); }} />
-                )}
-              </PickerField>
+              <PickerField icon={<CalendarMonthIcon />} shown={f.date === null ? null : dateLabel(f.date, t.localeName)} hint={t.oo_choose_date} testId="catering-date" onOpen={() => setPicking('date')} />
             </Labelled>
             <Labelled label={t.oo_select_time_req}>
-              <PickerField icon={<AccessTimeIcon />} shown={f.time === null ? null : timeLabel(f.time)} hint={t.oo_choose_time}>
-                {(ref) => (
-                  <input ref={ref} type="time" value={hh} data-testid="catering-time" style={HIDDEN_INPUT} tabIndex={-1} aria-hidden
-                    onChange={(e) => {
-                      const [h, m] = e.target.value.split(':').map(Number);
-                      if (Number.isFinite(h) && Number.isFinite(m)) setF({ ...f, time: h * 60 + m });
-                    }} />
-                )}
-              </PickerField>
+              <PickerField icon={<AccessTimeIcon />} shown={f.time === null ? null : timeLabel(f.time)} hint={t.oo_choose_time} testId="catering-time" onOpen={() => setPicking('time')} />
             </Labelled>
             <Labelled label={t.oo_select_occasion_req}>{select(f.occasion, OCCASIONS, (v) => setF({ ...f, occasion: v }), 'catering-occasion')}</Labelled>
             <Labelled label={t.oo_select_service_req}>{select(f.service, SERVICE_TYPES, (v) => setF({ ...f, service: v }), 'catering-service')}</Labelled>
@@ -177,6 +155,24 @@ export function CateringFormPage() {
           </>
         )}
       </Paper>
+      {picking === 'date' && (
+        <DayPickerDialog first={new Date(now)} last={new Date(now + 365 * DAY_MS)} lang={{ locale: t.localeName, title: t.oo_picker_date_title, cancel: t.cancel }}
+          day={{
+            initial: f.date === null ? new Date(now + DAY_MS) : ymdDate(f.date),
+            onClose: (d) => {
+              setPicking(null);
+              if (d && live.current) setF((p) => ({ ...p, date: formatYmd(d) }));
+            },
+          }} />
+      )}
+      {picking === 'time' && (
+        <TimePickerDialog initial={f.time === null ? { hour: 11, minute: 30 } : { hour: Math.floor(f.time / 60), minute: f.time % 60 }}
+          texts={{ title: t.oo_picker_time_title, hour: t.oo_picker_hour, minute: t.oo_picker_minute, cancel: t.cancel, ok: t.oo_picker_ok }}
+          onClose={(v) => {
+            setPicking(null);
+            if (v && live.current) setF((p) => ({ ...p, time: v.hour * 60 + v.minute }));
+          }} />
+      )}
       <Snackbar open={snack !== null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack} />
     </Box>
   );

@@ -1,7 +1,8 @@
 // The one-time-code gate: e-mail or phone, the code, a 30 s resend countdown; a phone number
 // is texted only once the guest agreed to it.
-import { Box, Button, CircularProgress, TextField, Typography } from '@mui/material';
+import { Box, Button, Card, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import EmailIcon from '@mui/icons-material/EmailOutlined';
+import LockIcon from '@mui/icons-material/LockOutlined';
 import PhoneIcon from '@mui/icons-material/PhoneIphoneOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useRef, useState } from 'react';
@@ -100,7 +101,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const sendEnabled = !busy && !(method === 'phone' && !consent);
   const ring = <CircularProgress size={18} sx={{ color: 'white' }} />;
   return (
-    <Box data-testid="otp-gate" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, alignItems: 'stretch', maxWidth: 400, mx: 'auto' }}>
+    <Card data-testid="otp-gate" sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 3, alignItems: 'stretch', maxWidth: 400, mx: 'auto', my: 2, overflowY: 'auto' }}>
       <Box sx={{ textAlign: 'center' }}>
         <StorefrontIcon sx={{ fontSize: 48 }} color="primary" />
         <Typography variant="h6" sx={{ fontWeight: 700 }}>{props.storeName}</Typography>
@@ -121,7 +122,10 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
             value={contact}
             onChange={(e) => setContact(e.target.value)}
             placeholder={method === 'email' ? 'you@example.com' : '+1 (555) 123-4567'}
-            slotProps={{ htmlInput: { 'data-testid': 'otp-contact', inputMode: method === 'email' ? 'email' : 'tel' } }}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start">{method === 'email' ? <EmailIcon /> : <PhoneIcon />}</InputAdornment> },
+              htmlInput: { 'data-testid': 'otp-contact', inputMode: method === 'email' ? 'email' : 'tel', enterKeyHint: 'send' },
+            }}
           />
           <Button type="submit" variant="contained" disabled={!sendEnabled} data-testid="otp-send">{busy ? ring : t.oo_send_code}</Button>
           {method === 'phone' && <SmsDisclosure purpose="one-time verification codes and order updates" value={consent} onChanged={setConsent} />}
@@ -141,13 +145,16 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
             value={code}
             placeholder="6-digit code"
             onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 6))}
-            slotProps={{ htmlInput: { 'data-testid': 'otp-code', inputMode: 'numeric' } }}
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment> },
+              htmlInput: { 'data-testid': 'otp-code', inputMode: 'numeric', enterKeyHint: 'done' },
+            }}
           />
           <Button type="submit" variant="contained" disabled={busy} data-testid="otp-verify">{busy ? ring : t.oo_verify}</Button>
           <Button disabled={busy || cooldown > 0} onClick={() => void send()}>{cooldown > 0 ? t.oo_resend_in(String(cooldown)) : t.oo_resend_code}</Button>
         </Box>
       )}
       <UiHostOutlet host={snacks} />
-    </Box>
+    </Card>
   );
 }

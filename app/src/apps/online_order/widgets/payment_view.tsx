@@ -13,7 +13,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
-import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
+import { formatCardNumber, formatCvv, formatExpiration, typedCardField, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
 import type { OnlineOrderController } from '../models/online_order_controller';
 import type { OrderReceiptData } from '../models/order_receipt';
 import { payPlan, type PaymentStep } from '../models/payment_step';
@@ -120,7 +120,7 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
 
   const cardField = (k: keyof CardFields, text: string, format: (v: string, previous: string) => string, extra: Record<string, unknown> = {}) => (
     <TextField size="small" label={text} value={card[k]} error={cardErrors[k] !== undefined} helperText={cardErrors[k] ?? ' '}
-      onChange={(e) => setCard({ ...card, [k]: format(e.target.value, card[k]) })} slotProps={{ htmlInput: { 'data-testid': `card-${k}`, ...extra } }} fullWidth />
+      onChange={(e) => setCard({ ...card, [k]: typedCardField(k, e.target, format, card[k]) })} slotProps={{ htmlInput: { 'data-testid': `card-${k}`, ...extra } }} fullWidth />
   );
 
   return (

@@ -1,5 +1,6 @@
 // Above the menu: the online discount and the featured coupons (a tap copies the code).
 import { Box, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -32,7 +33,7 @@ export function FeaturedCoupons(props: { t: AppLocalizations; ctx: PublicStoreCo
         const name = textOf(c.name);
         const label = couponLabel(props.t, textOf(c.type), safeFloat(c.value));
         return (
-          <Box key={`${code}-${i}`} sx={{ minWidth: 160, maxWidth: 260, p: 1, borderRadius: 2, border: 1, borderColor: 'primary.main', cursor: code === '' ? 'default' : 'pointer' }}
+          <Box key={`${code}-${i}`} sx={{ minWidth: 160, maxWidth: 260, p: 1, borderRadius: 2, bgcolor: 'primary.light', border: 1, borderColor: (th) => alpha(th.palette.primary.main, 0.4), cursor: code === '' ? 'default' : 'pointer' }}
             onClick={() => {
               if (code === '') return;
               void navigator.clipboard?.writeText(code).catch(() => {});

@@ -45,7 +45,7 @@ import type { Snack } from '../../../state/ui_port';
 import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { CartTip } from '../../kolvane_online/models/cart_tip';
 import { TipRow } from './tip_row';
-import { formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields, type CardResult } from '../../kolvane_online/utils/card_form';
+import { formatCardNumber, formatCvv, formatExpiration, typedCardField, validateCard, type CardErrors, type CardFields, type CardResult } from '../../kolvane_online/utils/card_form';
 import { SCAN_ORDER_SERVICE } from '../../kolvane_online/models/online_order_session';
 import { catCountsForDraft, findLastDetailIdForItem, findSimpleDetailIdForItem, itemCountsForDraft, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../../kolvane_online/utils/menu_data_helper';
 import { orderHeader } from '../../kolvane_online/utils/public_order_document';
@@ -118,7 +118,7 @@ function CardFormDialog(props: { amount: number | null; onDone: (card: CardResul
       value={f[key]}
       error={errors[key] !== undefined}
       helperText={errors[key] ?? ' '}
-      onChange={(e) => setF({ ...f, [key]: format(e.target.value, f[key]) })}
+      onChange={(e) => setF({ ...f, [key]: typedCardField(key, e.target, format, f[key]) })}
       slotProps={{ htmlInput: { 'data-testid': `card-${key}`, ...extra }, ...(icon ? { input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } } : {}) }}
     />
   );

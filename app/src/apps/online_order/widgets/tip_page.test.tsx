@@ -20,7 +20,7 @@ const ORDER = '0b7c2f3e-1d2a-4c5b-8e9f-0123456789ab';
 
 type Answer = { status: number; body: JsonMap | null };
 
-function renderTip(order: unknown, gateway: unknown = { paymentGateway: 'magensa', configured: true, named: 'magensa' }, answer: () => Promise<Answer> = async () => ({ status: 200, body: { success: true, approved: true } })) {
+function renderTip(order: unknown | ((orderId: string) => unknown), gateway: unknown = { paymentGateway: 'magensa', configured: true, named: 'magensa' }, answer: () => Promise<Answer> = async () => ({ status: 200, body: { success: true, approved: true } }), link = `/tip/s1?order_id=${ORDER}&seq=42`) {
   const sent: JsonMap[] = [];
   const time = new ManualTime(0);
   const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
@@ -29,14 +29,14 @@ function renderTip(order: unknown, gateway: unknown = { paymentGateway: 'magensa
     getPaymentGatewayInfo: async () => gateway,
   } as unknown as OnlineOrderRemote;
   const site = {
-    orderForTip: async () => order,
+    orderForTip: async (_s: string, orderId: string) => (typeof order === 'function' ? order(orderId) : order),
     invoke: async (_fn: string, body: JsonMap) => {
       sent.push(body);
       return answer();
     },
   } as unknown as OnlineSiteRemote;
   render(
-    <MemoryRouter initialEntries={[`/tip/s1?order_id=${ORDER}&seq=42`]}>
+    <MemoryRouter initialEntries={[link]}>
       <Routes>
         <Route path="/tip/:storeId" element={
           <PublicStoreBoundary storeId="s1" platform={platform} remote={remote} boxName={tipBoxName('s1')}>
@@ -79,9 +79,29 @@ describe('tip page', () => {
     expect(sent[0].return_url).toBe(`https://order.example.com/tip/s1?order_id=${ORDER}&seq=42&status=success`);
   });
 
-  it('says when the order is not there', async () => {
+  it('puts the caret after the card number and the expiry wherever the guest typed', async () => {
+    renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '20' });
+    await screen.findByText('Card Information');
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    // A digit typed over another in the middle: the formatted text is the one the field already shows.
+    for (const [id, typed] of [['tip-card-number', '4292 4242'], ['tip-card-expiry', '13/30'], ['tip-card-number', '42924 242']]) {
+      const input = field(id);
+      setValue.call(input, typed);
+      input.setSelectionRange(2, 2);
+      fireEvent.input(input);
+      expect([input.selectionStart, input.selectionEnd]).toEqual([input.value.length, input.value.length]);
+    }
+    expect([field('tip-card-number').value, field('tip-card-expiry').value]).toEqual(['4292 4242', '13/30']);
+  });
+
+  it('says when the order is not there, asking the cloud even for a link without an order', async () => {
     renderTip(null);
     await waitFor(() => expect(screen.getByTestId('tip-error').textContent).toBe('Order not found'));
+    cleanup();
+    const asked: string[] = [];
+    renderTip((id: string) => (asked.push(id), null), undefined, undefined, '/tip/s1?seq=42');
+    await waitFor(() => expect(screen.getByTestId('tip-error').textContent).toBe('Order not found'));
+    expect(asked).toEqual(['']);
   });
 
   it('pays by hosted checkout when the gateway names none, and offers no payment when its answer is not a map', async () => {

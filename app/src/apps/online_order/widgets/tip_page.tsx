@@ -10,10 +10,10 @@ import { isJsonMap } from '../../../utils/json_map';
 import { logw } from '../../../utils/log';
 import { safeFloat } from '../../../utils/num';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
-import { CARD_ERROR_TEXTS, formatCardNumber, formatCvv, formatExpiration, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
+import { CARD_ERROR_TEXTS, formatCardNumber, formatCvv, formatExpiration, typedCardField, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
 import { usePublicStore } from './public_store_boundary';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
-import { customTipText, isOrderUuid, newPaymentId, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
+import { customTipText, newPaymentId, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
 
 export function tipBoxName(storeId: string): string {
@@ -54,11 +54,6 @@ export function TipPaymentPage() {
     live.current = false;
   }, []);
   useEffect(() => {
-    if (!isOrderUuid(orderId)) {
-      setLoadError('Order not found');
-      setLoading(false);
-      return;
-    }
     site.orderForTip(ctx.storeId, orderId).then((v) => {
       if (!live.current) return;
       if (v === null || v === undefined) setLoadError('Order not found');
@@ -137,7 +132,7 @@ export function TipPaymentPage() {
 
   const cardField = (k: keyof CardFields, label: string, format: (v: string, previous: string) => string, extra: Record<string, unknown> = {}) => (
     <TextField size="small" fullWidth label={label} value={card[k]} error={cardErrors[k] !== undefined} helperText={cardErrors[k] ?? ' '}
-      onChange={(e) => setCard({ ...card, [k]: format(e.target.value, card[k]) })} slotProps={{ htmlInput: { 'data-testid': `tip-card-${k}`, ...extra } }} />
+      onChange={(e) => setCard({ ...card, [k]: typedCardField(k, e.target, format, card[k]) })} slotProps={{ htmlInput: { 'data-testid': `tip-card-${k}`, ...extra } }} />
   );
   let content;
   if (loading) content = <CircularProgress />;
