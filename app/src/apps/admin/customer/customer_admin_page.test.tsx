@@ -90,6 +90,34 @@ describe('customer administration', () => {
   });
 });
 
+describe('customer table', () => {
+  it('sorts the book once per request, keeps unsaved edits, and shows a reload in the service order', async () => {
+    const repo = memoryCustomers();
+    repo.rows.push(
+      { id: 'u1', store_id: 's1', phone: '5550000001', name: 'Ann', point: 9, last_visit: '2024-05-01T23:30:00-05:00' },
+      { id: 'u2', store_id: 's1', phone: '5550000002', name: 'Bo', point: 10 },
+    );
+    await mount(repo);
+    const names = () => screen.getAllByRole('row').slice(1).map((r) => within(r).getAllByRole('cell')[2].textContent);
+    expect(await screen.findByText('2024-05-02')).toBeTruthy();
+    fireEvent.click(screen.getByText('Ann'));
+    const inspector = screen.getByTestId('customer-inspector');
+    expect((within(inspector).getByLabelText('Last Visit') as HTMLInputElement).value).toBe('2024-05-02');
+    fireEvent.change(within(inspector).getByLabelText('Name'), { target: { value: 'Ann B' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Point' }));
+    expect(names()).toEqual(['Bo', 'Ann']);
+    expect((within(inspector).getByLabelText('Name') as HTMLInputElement).value).toBe('Ann B');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const dialog = await screen.findByTestId('add-customer-dialog');
+    fireEvent.change(within(dialog).getByLabelText('Phone'), { target: { value: '5550000003' } });
+    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: 'Cy' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Cy')).toBeTruthy();
+    expect(names()).toEqual(['Ann', 'Bo', 'Cy']);
+  });
+});
+
 describe('customer inspector', () => {
   it('stands empty before a customer is picked, with nothing to update, block or delete', async () => {
     await mount(memoryCustomers());
@@ -203,5 +231,16 @@ describe('loyalty settings sheet', () => {
       redemption_coupons: [{ id: 'c2', code: 'HALF', name: 'Half off' }],
       redemption_coupon: { id: 'c2', code: 'HALF', name: 'Half off' },
     });
+  });
+
+  it('gives the inspector the typed point ratio, 0 included, and 10 for one that is no whole number', async () => {
+    await mount(memoryCustomers());
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    const sheet = await screen.findByTestId('customer-settings-sheet');
+    const inspector = screen.getByTestId('customer-inspector');
+    for (const [typed, label] of [['0', 'Balance (Points ÷ 0)'], ['2.5', 'Balance (Points ÷ 10)'], ['4', 'Balance (Points ÷ 4)']]) {
+      fireEvent.change(within(sheet).getByLabelText('Point -> Dollar'), { target: { value: typed } });
+      expect(within(inspector).getByLabelText(label)).toBeTruthy();
+    }
   });
 });

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { couponBookKey } from '../../../services/store/coupon_service';
 import { useListenable } from '../../../hooks/use_listenable';
-import { customerSettings } from '../../../services/store/customer_settings';
+import { safeInt } from '../../../utils/num';
 import { customerServiceKey, type ImportResult } from '../../../services/store/customer_service';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { loge } from '../../../utils/log';
@@ -100,19 +100,30 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
 
   const [sort, setSort] = useState<SortState>({ column: null, ascending: true });
   const [paging, setPaging] = useState({ index: 0, size: 10 });
-  const ratio = customerSettings({ point2dollar: form?.held<string>('point2dollar') }).point2dollar;
+  // The ratio as typed, 0 included (the balance then stays blank); only a text that is no whole number reads as 10.
+  const ratio = safeInt(form?.held<string>('point2dollar'), { defaultValue: 10 });
   const shown = useMemo(() => {
     const q = query.trim().toLowerCase();
-    const list = sortedRows(rows.map((r) => ({ ...r, balance: pointsBalance(r.point, ratio) })), sort);
+    const list = rows.map((r) => ({ ...r, balance: pointsBalance(r.point, ratio) }));
     return q ? list.filter((r) => Object.values(r).some((v) => textOf(v).toLowerCase().includes(q))) : list;
-  }, [rows, ratio, query, sort]);
+  }, [rows, ratio, query]);
   const page = pageOf(shown, paging.index, paging.size);
   // A page index pulled into range stays there when the list grows again.
   useEffect(() => {
     if (page.pageIndex !== paging.index) setPaging((p) => ({ ...p, index: page.pageIndex }));
   }, [page.pageIndex, paging.index]);
+  // The book is put in order once per request; a reload comes back in the service's order.
   const sortBy = (column: number) => {
-    setSort(nextSort(sort, column));
+    const next = nextSort(sort, column);
+    setSort(next);
+    setRows((list) => {
+      // The rows themselves are kept, so the inspector's unsaved edits survive a sort.
+      const viewOf = new Map<JsonMap, JsonMap>(list.map((r) => [{ ...r, balance: pointsBalance(r.point, ratio) }, r]));
+      return sortedRows([...viewOf.keys()], next).flatMap((v): JsonMap[] => {
+        const r = viewOf.get(v);
+        return r ? [r] : [];
+      });
+    });
     setPaging((p) => ({ ...p, index: 0 }));
   };
 

@@ -9,10 +9,9 @@ import RestoreIcon from '@mui/icons-material/Restore';
 import { useState } from 'react';
 import type { CloudCustomerService } from '../../../services/store/customer_service';
 import type { JsonMap } from '../../../utils/json_map';
-import { formatDateTime } from '../../../utils/date_format';
 import { loge } from '../../../utils/log';
 import { useL10n } from '../../../widgets/widget_env';
-import { pointsBalance } from './customer_list';
+import { pointsBalance, visitDay } from './customer_list';
 import { customerNumbers } from './customer_settings_form';
 import { textOf } from '../../../utils/doc_read';
 
@@ -20,11 +19,9 @@ const FIELDS = ['email', 'name', 'point', 'ticket', 'checkin', 'spending', 'stre
 type Field = (typeof FIELDS)[number];
 const NUMERIC: Partial<Record<Field, 'numeric' | 'decimal'>> = { point: 'numeric', ticket: 'numeric', checkin: 'numeric', spending: 'decimal' };
 
-/** The field's text of a stored value; a visit time shows as the station's local date and time. */
+/** The field's text of a stored value; a visit shows as its day. */
 function fieldText(customer: JsonMap, k: Field): string {
-  if (k !== 'last_visit' || !customer.last_visit) return textOf(customer[k]);
-  const d = new Date(textOf(customer.last_visit));
-  return Number.isNaN(d.getTime()) ? textOf(customer.last_visit) : formatDateTime(d);
+  return k === 'last_visit' ? visitDay(customer.last_visit) : textOf(customer[k]);
 }
 
 const NO_CUSTOMER: JsonMap = {};

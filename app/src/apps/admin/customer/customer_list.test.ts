@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CUSTOMER_COLUMNS, nextSort, pointsBalance, sortedRows } from './customer_list';
+import { CUSTOMER_COLUMNS, nextSort, pointsBalance, sortedRows, visitDay } from './customer_list';
 
 const col = (key: string) => CUSTOMER_COLUMNS.findIndex((c) => c.key === key);
 
@@ -23,5 +23,16 @@ describe('customer table', () => {
     expect(second.ascending).toBe(true);
     expect(sortedRows(rows, second).map((r) => r.phone)).toEqual(['a', 'b', 'c']);
     expect(sortedRows(rows, { column: col('city'), ascending: true })).toEqual(rows);
+  });
+
+  it.each([
+    ['2024-05-01T23:30:00-05:00', '2024-05-02'],
+    ['2024-05-02T02:00:00+00:00', '2024-05-02'],
+    ['2024-05-01T23:30:00', '2024-05-01'],
+    ['2024-05-01', '2024-05-01'],
+    ['yesterday', 'yesterday'],
+    [null, ''],
+  ])('shows the visit %s as %j', (visit, text) => {
+    expect(visitDay(visit)).toBe(text);
   });
 });

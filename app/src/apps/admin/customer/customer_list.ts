@@ -4,6 +4,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict } from '../../../utils/num';
 import { sortedBy } from '../admin_paging';
 import { textOf } from '../../../utils/doc_read';
+import { parseIsoDateTime } from '../../../utils/date_format';
 
 export interface CustomerColumn {
   key: string;
@@ -31,6 +32,18 @@ export function pointsBalance(point: unknown, ratio: number): string {
   const t = textOf(point).trim();
   const points = /^[+-]?\d+$/.test(t) ? Number(t) : typeof point === 'number' && Number.isInteger(point) ? point : 0;
   return ratio > 0 ? (points / ratio).toFixed(2) : '';
+}
+
+/**
+ * The visit's calendar day, "yyyy-MM-dd", as the cloud sent it: a time with a zone or offset
+ * gives its UTC day (never the station's), one without gives the day as written; text that
+ * does not read stays as it is.
+ */
+export function visitDay(v: unknown): string {
+  const text = textOf(v).trim();
+  const at = parseIsoDateTime(text);
+  if (!at) return textOf(v);
+  return /(?:z|[+-]\d{2}(?::?\d{2})?)$/i.test(text.slice(10)) ? at.toISOString().slice(0, 10) : text.slice(0, 10);
 }
 
 function sortValue(row: JsonMap, col: CustomerColumn): string | number {
