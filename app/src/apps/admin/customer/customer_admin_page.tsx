@@ -20,7 +20,7 @@ import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { AddCustomerDialog } from './add_customer_dialog';
 import { CustomerInspector } from './customer_inspector';
 import { pageOf } from '../admin_paging';
-import { nextSort, pointsBalance, sortedRows, type SortState } from './customer_list';
+import { nextSort, pointsBalance, rowMatches, sortedRows, type SortState } from './customer_list';
 import { CustomerListPane } from './customer_list_pane';
 import { customerSettingsEditor } from './customer_settings_form';
 import { CustomerSettingsSheet } from './customer_settings_sheet';
@@ -105,7 +105,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
   const shown = useMemo(() => {
     const q = query.trim().toLowerCase();
     const list = rows.map((r) => ({ ...r, balance: pointsBalance(r.point, ratio) }));
-    return q ? list.filter((r) => Object.values(r).some((v) => textOf(v).toLowerCase().includes(q))) : list;
+    return q ? list.filter((r) => rowMatches(r, q)) : list;
   }, [rows, ratio, query]);
   const page = pageOf(shown, paging.index, paging.size);
   // A page index pulled into range stays there when the list grows again.

@@ -3,6 +3,7 @@
 // asks for an optional note and deleting asks first.
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Paper, TextField, Tooltip, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import BlockIcon from '@mui/icons-material/Block';
 import DeleteIcon from '@mui/icons-material/Delete';
 import RestoreIcon from '@mui/icons-material/Restore';
@@ -99,13 +100,13 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: 360, flexShrink: 0 }} data-testid="customer-inspector">
       {!picked ? null : blocked ? (
-        <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: 'error.light', color: 'error.contrastText' }}>
-          <BlockIcon />
+        <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: (th) => alpha(th.palette.error.main, 0.08), borderColor: 'error.main' }}>
+          <BlockIcon color="error" />
           <Box sx={{ flex: 1 }}>
             <Typography sx={{ fontWeight: 700 }}>{t.customer_blocked_online}</Typography>
-            {customer.blocked_note ? <Typography variant="body2">{textOf(customer.blocked_note)}</Typography> : null}
+            {customer.blocked_note ? <Typography variant="caption" component="div">{textOf(customer.blocked_note)}</Typography> : null}
           </Box>
-          <Button color="inherit" onClick={toggleBlocked}>{t.customer_unblock}</Button>
+          <Button onClick={toggleBlocked}>{t.customer_unblock}</Button>
         </Paper>
       ) : (
         <Button color="error" startIcon={<BlockIcon />} onClick={toggleBlocked} sx={{ alignSelf: 'flex-start' }}>{t.customer_block_online}</Button>

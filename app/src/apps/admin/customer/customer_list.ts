@@ -46,6 +46,19 @@ export function visitDay(v: unknown): string {
   return /(?:z|[+-]\d{2}(?::?\d{2})?)$/i.test(text.slice(10)) ? at.toISOString().slice(0, 10) : text.slice(0, 10);
 }
 
+const SEARCHED_TEXTS = ['phone', 'name', 'street', 'city', 'state', 'zip', 'pvt_msg', 'email', 'source', 'blocked_note', 'balance'] as const;
+
+/** Does the row show the query (trimmed, lower case) in any of its shown values? The cloud's ids and stamps are not searched. */
+export function rowMatches(row: JsonMap, query: string): boolean {
+  const values = [
+    ...SEARCHED_TEXTS.map((k) => textOf(row[k])),
+    ...['point', 'ticket', 'checkin', 'spending'].map((k) => textOf(row[k] ?? 0)),
+    visitDay(row.last_visit),
+    String(row.blocked === true),
+  ];
+  return values.some((v) => v.toLowerCase().includes(query));
+}
+
 function sortValue(row: JsonMap, col: CustomerColumn): string | number {
   if (!col.numeric) return textOf(row[col.key]);
   const v = row[col.key];
