@@ -184,6 +184,9 @@ describe('gift-card administration', () => {
     fireEvent.click(within(inspector).getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Card updated')).toBeTruthy();
     expect(repo.cards[0]).toMatchObject({ phone: '5551234567', code: null, balance: 5 });
+    // The update clears the selection, but the inspector keeps every text, the balance too.
+    expect((within(inspector).getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((within(inspector).getByLabelText('Balance') as HTMLInputElement).value).toBe('5');
 
     fireEvent.click(screen.getByText('2222'));
     fireEvent.click(within(inspector).getByRole('button', { name: 'Delete' }));

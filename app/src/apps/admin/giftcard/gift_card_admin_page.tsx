@@ -43,6 +43,8 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
   const [revealed, setRevealed] = useState<string | null>(null);
   const [selected, setSelected] = useState<JsonMap | null>(null);
   const [edits, setEdits] = useState<CardEdits>(NO_EDITS);
+  // Held like the other texts, so it stays after an update clears the selection.
+  const [balanceText, setBalanceText] = useState('');
   const [log, setLog] = useState<JsonMap[]>([]);
   const [adding, setAdding] = useState(false);
   const [adjusting, setAdjusting] = useState(false);
@@ -51,7 +53,9 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
 
   const select = (card: JsonMap | null) => {
     setSelected(card);
-    if (card) setEdits(cardEditsOf(card));
+    if (!card) return;
+    setEdits(cardEditsOf(card));
+    setBalanceText(textOf(card.balance));
   };
 
   const reload = useCallback(async () => {
@@ -86,11 +90,11 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
     if (!selected) return;
     try {
       await service.updateCard(textOf(selected.id), cardChanges(edits));
-      setSnack(t.giftcard_updated);
+      setSnack('Card updated');
       setSelected(null);
       await reload();
     } catch (e) {
-      setSnack(`${t.giftcard_update_failed}: ${errorText(e)}`);
+      setSnack(`Failed to update card: ${errorText(e)}`);
     }
   };
 
@@ -99,13 +103,14 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
     if (!selected) return;
     try {
       await service.deleteCard(textOf(selected.id));
-      setSnack(t.giftcard_deleted);
+      setSnack('Card deleted');
       setSelected(null);
       setEdits(NO_EDITS);
+      setBalanceText('');
       setLog([]);
       await reload();
     } catch (e) {
-      setSnack(`${t.giftcard_delete_failed}: ${errorText(e)}`);
+      setSnack(`Failed to delete card: ${errorText(e)}`);
     }
   };
 
@@ -167,7 +172,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
             <Box sx={{ flex: 1 }} />
             <PageBar pageIndex={page.pageIndex} pageCount={page.pageCount} pageSize={paging.size} onPage={(index) => setPaging((p) => ({ ...p, index }))} onPageSize={(size) => setPaging({ index: 0, size })} />
           </Box>
-          <Box sx={{ overflow: 'auto' }}>
+          <Box sx={{ overflow: 'scroll' }}>
             <Table size="small" sx={{ minWidth: 900 }}>
               <TableHead>
                 <TableRow>
@@ -230,16 +235,16 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
         <Divider orientation="vertical" flexItem />
         <Box sx={{ width: 360, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="giftcard-inspector">
           {edit('cardNumber', t.giftcard_card_number)}
-          <TextField size="small" disabled label={t.giftcard_balance} value={selected ? textOf(selected.balance) : ''} />
+          <TextField size="small" disabled label={t.giftcard_balance} value={balanceText} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
           {edit('phone', t.customer_phone)}
           {edit('code', t.giftcard_code)}
           {edit('expiry', t.giftcard_exp)}
-          <FormControlLabel control={<Checkbox checked={edits.orgWide} onChange={(e) => setEdits({ ...edits, orgWide: e.target.checked })} />} label={t.giftcard_org_wide_all} />
+          <FormControlLabel control={<Checkbox checked={edits.orgWide} onChange={(e) => setEdits({ ...edits, orgWide: e.target.checked })} />} label="Org-wide (usable at all stores)" />
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             <Button variant="contained" disabled={!selected} onClick={() => void update()}>{t.customer_update}</Button>
-            <Button disabled={!selected} onClick={() => setAdjusting(true)}>{t.giftcard_adjust}</Button>
-            <Button disabled={!selected} onClick={() => void print()}>{t.vip_print}</Button>
-            <Button disabled={!selected} color="error" onClick={() => setDeleting(true)}>{t.giftcard_delete}</Button>
+            <Button disabled={!selected} onClick={() => setAdjusting(true)}>Adjust Balance</Button>
+            <Button disabled={!selected} onClick={() => void print()}>Print</Button>
+            <Button disabled={!selected} color="error" onClick={() => setDeleting(true)}>{t.dialog_delete}</Button>
           </Box>
           <Divider />
           <Typography variant="subtitle1">{t.giftcard_log}</Typography>
@@ -248,7 +253,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
               <ListItem key={textOf(r.id)}>
                 <ListItemText
                   primary={`${textOf(r.tx_type)} ${money(Number(r.amount ?? 0))}`}
-                  secondary={`${t.giftcard_balance}: ${money(Number(r.balance_after ?? 0))} • ${storedDate(r.created_at)}`}
+                  secondary={`Balance: ${money(Number(r.balance_after ?? 0))} • ${storedDate(r.created_at)}`}
                 />
               </ListItem>
             ))}
@@ -261,7 +266,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
           onClose={() => setAdding(false)}
           onMessage={setSnack}
           onCreated={() => {
-            setSnack(t.giftcard_created);
+            setSnack('Gift card created');
             void reload();
           }}
         />
@@ -284,13 +289,13 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
         />
       )}
       <Dialog open={deleting} onClose={() => setDeleting(false)}>
-        <DialogTitle>{t.giftcard_delete_title}</DialogTitle>
+        <DialogTitle>Delete Gift Card</DialogTitle>
         <DialogContent>
-          <DialogContentText>{t.giftcard_delete_ask(edits.cardNumber)}</DialogContentText>
+          <DialogContentText>{`Are you sure you want to delete ${edits.cardNumber}?`}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDeleting(false)}>{t.dialog_cancel}</Button>
-          <Button color="error" onClick={() => void remove()}>{t.giftcard_delete}</Button>
+          <Button onClick={() => setDeleting(false)}>Cancel</Button>
+          <Button color="error" onClick={() => void remove()}>Delete</Button>
         </DialogActions>
       </Dialog>
       <Snackbar open={snack != null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack ?? ''} />
