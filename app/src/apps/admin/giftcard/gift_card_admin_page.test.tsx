@@ -196,4 +196,27 @@ describe('gift-card administration', () => {
     expect(await screen.findByText('Card deleted')).toBeTruthy();
     expect(repo.cards.map((c) => c.card_number)).toEqual(['1111']);
   });
+
+  it('keeps its own texts in English in another store language, beside the catalogue headings', async () => {
+    const repo = memoryCards();
+    const service = new CloudGiftCardService(repo, async () => 'org-1', 's1');
+    await service.createCard({ cardNumber: '1111', orgWide: false, openingBalance: 0 });
+    await renderInOpenStore(
+      <MemoryRouter>
+        <GiftCardAdminPage now={() => 0} />
+      </MemoryRouter>,
+      (scope) => scope.provide(giftCardBookKey, service),
+      { locale: 'es' },
+    );
+    fireEvent.click(await screen.findByText('1111'));
+    const inspector = screen.getByTestId('giftcard-inspector');
+    expect(within(inspector).getByText('Registro')).toBeTruthy();
+    for (const name of ['Adjust Balance', 'Print']) expect(within(inspector).getByRole('button', { name })).toBeTruthy();
+    expect(within(inspector).getByLabelText('Org-wide (usable at all stores)')).toBeTruthy();
+    fireEvent.click(within(inspector).getByRole('button', { name: 'Adjust Balance' }));
+    const adjust = await screen.findByRole('dialog', { name: 'Adjust Balance' });
+    expect(adjust.textContent).toContain('Current Balance: $0.00');
+    fireEvent.click(within(adjust).getByRole('button', { name: 'Adjust' }));
+    expect(await screen.findByText('Please enter a valid amount')).toBeTruthy();
+  });
 });
