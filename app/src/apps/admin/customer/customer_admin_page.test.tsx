@@ -9,6 +9,7 @@ import { CloudCouponService, couponBookKey } from '../../../services/store/coupo
 import { CloudCustomerService, customerServiceKey } from '../../../services/store/customer_service';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
+import type { Json } from '../../../platform/types';
 import { CustomerAdminPage } from './customer_admin_page';
 
 function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: JsonMap[] } {
@@ -52,7 +53,7 @@ const COUPONS = [
   { id: 'c2', code: 'HALF', name: 'Half off' },
 ];
 
-function mount(repo: CustomerRepository) {
+function mount(repo: CustomerRepository, records: Record<string, Json> = {}) {
   const couponRepo = { list: async () => COUPONS.map((c) => ({ ...c })) } as unknown as CouponRepository;
   return renderInOpenStore(
     <MemoryRouter>
@@ -62,6 +63,7 @@ function mount(repo: CustomerRepository) {
       scope.provide(customerServiceKey, new CloudCustomerService(repo, 's1'));
       scope.provide(couponBookKey, new CloudCouponService(couponRepo, async () => 'org-1', 's1'));
     },
+    records,
   );
 }
 
@@ -184,6 +186,23 @@ describe('customer inspector', () => {
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Customer' })).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText("Customer '5551234567' deleted")).toBeTruthy();
     expect(repo.rows).toHaveLength(0);
+  });
+});
+
+describe('customer page in another store language', () => {
+  it('shows the catalogue labels translated and its own texts in English', async () => {
+    const repo = memoryCustomers();
+    repo.rows.push({ id: 'u1', store_id: 's1', phone: '5551234567', name: 'Ann', point: 40 });
+    await mount(repo, { locale: 'es' });
+    fireEvent.click(await screen.findByText('Ann'));
+    const inspector = screen.getByTestId('customer-inspector');
+    expect(within(inspector).getByLabelText('Saldo (Points ÷ 10)')).toBeTruthy();
+    fireEvent.click(within(inspector).getByRole('button', { name: 'Block from online ordering' }));
+    const ask = await screen.findByRole('dialog', { name: 'Block 5551234567?' });
+    expect(ask.textContent).toContain('This customer will no longer be able to place online or scan-and-order orders.');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Block' }));
+    expect(await screen.findByText('Blocked 5551234567')).toBeTruthy();
+    expect(await within(await screen.findByTestId('customer-inspector')).findByRole('button', { name: 'Unblock' })).toBeTruthy();
   });
 });
 

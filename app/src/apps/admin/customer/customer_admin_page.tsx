@@ -5,7 +5,6 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, D
 import AddIcon from '@mui/icons-material/Add';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { couponBookKey } from '../../../services/store/coupon_service';
 import { useListenable } from '../../../hooks/use_listenable';
 import { safeInt } from '../../../utils/num';
@@ -37,11 +36,11 @@ function readText(f: File): Promise<string> {
   });
 }
 
-function importResultText(t: AppLocalizations, r: ImportResult): string {
-  let out = t.customer_imported(String(r.inserted));
-  if (r.existing > 0) out += t.customer_import_existing(String(r.existing));
-  if (r.skipped > 0) out += t.customer_import_skipped(String(r.skipped));
-  if (r.failed > 0) out += t.customer_import_failed(String(r.failed));
+function importResultText(r: ImportResult): string {
+  let out = `Imported ${r.inserted} customers`;
+  if (r.existing > 0) out += `, ${r.existing} already existed`;
+  if (r.skipped > 0) out += `, ${r.skipped} skipped (bad phone)`;
+  if (r.failed > 0) out += `, ${r.failed} not imported`;
   return out;
 }
 
@@ -141,9 +140,9 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
     } catch (e) {
       return importFailed(e);
     }
-    if (!Array.isArray(list)) return setSnack(t.customer_import_bad_file);
+    if (!Array.isArray(list)) return setSnack('Invalid file: expected a JSON array of customers');
     const found = list.filter(isJsonMap);
-    if (found.length === 0) return setSnack(t.customer_import_none);
+    if (found.length === 0) return setSnack('No customers found in file');
     setImporting({ name: f.name, rows: found });
   };
 
@@ -151,7 +150,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
     try {
       const result = await service.importRows(list);
       await reload();
-      setSnack(importResultText(t, result));
+      setSnack(importResultText(result));
     } catch (e) {
       importFailed(e);
     }
@@ -162,11 +161,11 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
     if (!values) return;
     try {
       await service.add({ ...values, source: 'manual' });
-      setSnack(t.customer_added);
+      setSnack('Customer added successfully');
       await reload();
     } catch (e) {
-      loge(t.customer_add_failed, e);
-      setSnack(t.customer_add_failed);
+      loge('Failed to add customer', e);
+      setSnack('Failed to add customer');
     }
   };
 
@@ -193,7 +192,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
       settingKey="customer"
       actions={
         <>
-          <Button color="inherit" onClick={() => file.current?.click()}>{t.customer_import}</Button>
+          <Button color="inherit" onClick={() => file.current?.click()}>{t.giftcard_import}</Button>
           <Button
             color="inherit"
             onClick={() => {
@@ -260,13 +259,13 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
         />
       )}
       <Dialog open={importing !== null} onClose={() => setImporting(null)}>
-        <DialogTitle>{t.customer_import_title}</DialogTitle>
+        <DialogTitle>Import customers</DialogTitle>
         <DialogContent>
-          <DialogContentText>{importing ? t.customer_import_ask(String(importing.rows.length), importing.name) : ''}</DialogContentText>
-          <DialogContentText sx={{ mt: 2 }}>{t.customer_import_keeps}</DialogContentText>
+          <DialogContentText>{importing ? `Import ${importing.rows.length} customers from ${importing.name}?` : ''}</DialogContentText>
+          <DialogContentText sx={{ mt: 2 }}>Phones already in this store are skipped, never overwritten.</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setImporting(null)}>{t.dialog_cancel}</Button>
+          <Button onClick={() => setImporting(null)}>Cancel</Button>
           <Button
             variant="contained"
             onClick={() => {
@@ -275,7 +274,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
               void runImport(list);
             }}
           >
-            {t.customer_import}
+            Import
           </Button>
         </DialogActions>
       </Dialog>

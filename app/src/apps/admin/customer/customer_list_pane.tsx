@@ -75,7 +75,7 @@ export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, 
                 {CUSTOMER_COLUMNS.map((c) => (
                   <TableCell key={c.key} align={c.numeric ? 'right' : 'left'}>
                     {c.key === 'phone' && r.blocked === true ? (
-                      <Tooltip title={t.customer_blocked_online}>
+                      <Tooltip title="Blocked from online ordering">
                         <BlockIcon fontSize="inherit" color="error" sx={{ mr: 0.5, verticalAlign: 'middle' }} />
                       </Tooltip>
                     ) : null}
