@@ -73,7 +73,7 @@ export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, 
             {rows.map((r) => (
               <TableRow key={textOf(r.id) || textOf(r.phone)} hover selected={selectedId !== null && textOf(r.id) === selectedId} onClick={() => onSelect(r)} sx={{ cursor: 'pointer' }}>
                 {CUSTOMER_COLUMNS.map((c) => (
-                  <TableCell key={c.key} align={c.numeric ? 'right' : 'left'}>
+                  <TableCell key={c.key} align={c.numeric ? 'right' : 'left'} sx={c.key === 'phone' ? { whiteSpace: 'nowrap' } : undefined}>
                     {c.key === 'phone' && r.blocked === true ? (
                       <Tooltip title="Blocked from online ordering">
                         <BlockIcon fontSize="inherit" color="error" sx={{ mr: 0.5, verticalAlign: 'middle' }} />
