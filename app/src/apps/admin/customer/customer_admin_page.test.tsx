@@ -76,11 +76,12 @@ describe('customer administration', () => {
     ['[1, 2]', 'No customers found in file', 0],
     ['[{"phone": ', /^Import failed: .*JSON/, 0],
     ['', 'Could not read file', 0],
-  ])('imports %j', async (body: string, message: string | RegExp, count: number) => {
+    [new Uint8Array([0x5b, 0xff, 0x5d]), /^Import failed: /, 0],
+  ])('imports %j', async (body: string | Uint8Array, message: string | RegExp, count: number) => {
     const repo = memoryCustomers();
     await mount(repo);
     const input = screen.getByTestId('customer-import-file');
-    fireEvent.change(input, { target: { files: [new File([body], 'customers.json', { type: 'application/json' })] } });
+    fireEvent.change(input, { target: { files: [new File([body as BlobPart], 'customers.json', { type: 'application/json' })] } });
     if (count) {
       const ask = await screen.findByRole('dialog', { name: 'Import customers' });
       expect(ask.textContent).toContain('Import 3 customers from customers.json?');

@@ -27,12 +27,19 @@ import { textOf } from '../../../utils/doc_read';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The file as UTF-8 text; bytes that are not UTF-8 fail the read rather than turning into replacement marks. */
 function readText(f: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onload = () => {
+      try {
+        resolve(new TextDecoder('utf-8', { fatal: true }).decode(reader.result as ArrayBuffer));
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    };
     reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
-    reader.readAsText(f);
+    reader.readAsArrayBuffer(f);
   });
 }
 
