@@ -76,7 +76,8 @@ describe('customer administration', () => {
     ['[1, 2]', 'No customers found in file', 0],
     ['[{"phone": ', /^Import failed: .*JSON/, 0],
     ['', 'Could not read file', 0],
-    [new Uint8Array([0x5b, 0xff, 0x5d]), /^Import failed: /, 0],
+    // A Latin-1 name: read leniently it would parse and import a garbled name.
+    [new Uint8Array([...new TextEncoder().encode('[{"phone":"5551234567","name":"Jos'), 0xe9, ...new TextEncoder().encode('"}]')]), /^Import failed: /, 0],
   ])('imports %j', async (body: string | Uint8Array, message: string | RegExp, count: number) => {
     const repo = memoryCustomers();
     await mount(repo);
