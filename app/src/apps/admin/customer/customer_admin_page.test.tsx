@@ -104,6 +104,8 @@ describe('customer table', () => {
     await mount(repo);
     const names = () => screen.getAllByRole('row').slice(1).map((r) => within(r).getAllByRole('cell')[2].textContent);
     expect(await screen.findByText('2024-05-02')).toBeTruthy();
+    // Bo has no spending, ticket or check-in on file: the table shows 0 for them.
+    expect(within(screen.getAllByRole('row')[2]).getAllByRole('cell').map((c) => c.textContent).slice(3, 8)).toEqual(['10', '0', '0', '1.00', '0']);
     fireEvent.click(screen.getByText('Ann'));
     const inspector = screen.getByTestId('customer-inspector');
     expect((within(inspector).getByLabelText('Last Visit') as HTMLInputElement).value).toBe('2024-05-02');
@@ -126,7 +128,7 @@ describe('customer inspector', () => {
   it('stands empty before a customer is picked, with nothing to update, block or delete', async () => {
     await mount(memoryCustomers());
     const inspector = await screen.findByTestId('customer-inspector');
-    expect((within(inspector).getByLabelText('Name') as HTMLInputElement).value).toBe('');
+    for (const label of ['Name', 'Point', 'Spending']) expect((within(inspector).getByLabelText(label) as HTMLInputElement).value).toBe('');
     expect((within(inspector).getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
     expect((within(inspector).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
     for (const name of ['Delete', 'Block from online ordering']) expect(within(inspector).queryByRole('button', { name })).toBeNull();

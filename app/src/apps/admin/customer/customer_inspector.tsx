@@ -12,7 +12,7 @@ import type { CloudCustomerService } from '../../../services/store/customer_serv
 import type { JsonMap } from '../../../utils/json_map';
 import { loge } from '../../../utils/log';
 import { useL10n } from '../../../widgets/widget_env';
-import { pointsBalance, visitDay } from './customer_list';
+import { pointsBalance, shownValue } from './customer_list';
 import { customerNumbers } from './customer_settings_form';
 import { textOf } from '../../../utils/doc_read';
 
@@ -20,9 +20,9 @@ const FIELDS = ['email', 'name', 'point', 'ticket', 'checkin', 'spending', 'stre
 type Field = (typeof FIELDS)[number];
 const NUMERIC: Partial<Record<Field, 'numeric' | 'decimal'>> = { point: 'numeric', ticket: 'numeric', checkin: 'numeric', spending: 'decimal' };
 
-/** The field's text of a stored value; a visit shows as its day. */
+/** The field's text of a stored value, as the table shows it; empty while nobody is picked. */
 function fieldText(customer: JsonMap, k: Field): string {
-  return k === 'last_visit' ? visitDay(customer.last_visit) : textOf(customer[k]);
+  return customer === NO_CUSTOMER ? '' : shownValue(customer, k);
 }
 
 const NO_CUSTOMER: JsonMap = {};

@@ -46,17 +46,19 @@ export function visitDay(v: unknown): string {
   return /(?:z|[+-]\d{2}(?::?\d{2})?)$/i.test(text.slice(10)) ? at.toISOString().slice(0, 10) : text.slice(0, 10);
 }
 
-const SEARCHED_TEXTS = ['phone', 'name', 'street', 'city', 'state', 'zip', 'pvt_msg', 'email', 'source', 'blocked_note', 'balance'] as const;
+const COUNTS = new Set(['point', 'ticket', 'checkin', 'spending']);
+
+/** A value as the table and the inspector show it: counts and spending 0 when the cloud has none, the visit as its day. */
+export function shownValue(row: JsonMap, key: string): string {
+  if (key === 'last_visit') return visitDay(row.last_visit);
+  return textOf(COUNTS.has(key) ? (row[key] ?? 0) : row[key]);
+}
+
+const SEARCHED = ['phone', 'name', 'point', 'ticket', 'checkin', 'spending', 'street', 'city', 'state', 'zip', 'pvt_msg', 'email', 'last_visit', 'source', 'blocked_note', 'balance'];
 
 /** Does the row show the query (trimmed, lower case) in any of its shown values? The cloud's ids and stamps are not searched. */
 export function rowMatches(row: JsonMap, query: string): boolean {
-  const values = [
-    ...SEARCHED_TEXTS.map((k) => textOf(row[k])),
-    ...['point', 'ticket', 'checkin', 'spending'].map((k) => textOf(row[k] ?? 0)),
-    visitDay(row.last_visit),
-    String(row.blocked === true),
-  ];
-  return values.some((v) => v.toLowerCase().includes(query));
+  return [...SEARCHED.map((k) => shownValue(row, k)), String(row.blocked === true)].some((v) => v.toLowerCase().includes(query));
 }
 
 function sortValue(row: JsonMap, col: CustomerColumn): string | number {

@@ -6,7 +6,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { JsonMap } from '../../../utils/json_map';
 import { useL10n } from '../../../widgets/widget_env';
 import { PageBar } from '../admin_paging';
-import { CUSTOMER_COLUMNS, visitDay, type SortState } from './customer_list';
+import { CUSTOMER_COLUMNS, shownValue, type SortState } from './customer_list';
 import { textOf } from '../../../utils/doc_read';
 
 export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, sort, selectedId, onQuery, onPage, onPageSize, onSort, onSelect }: {
@@ -79,7 +79,7 @@ export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, 
                         <BlockIcon fontSize="inherit" color="error" sx={{ mr: 0.5, verticalAlign: 'middle' }} />
                       </Tooltip>
                     ) : null}
-                    {c.key === 'last_visit' ? visitDay(r.last_visit) : textOf(r[c.key])}
+                    {shownValue(r, c.key)}
                   </TableCell>
                 ))}
               </TableRow>
