@@ -9,4 +9,15 @@ describe('giftCardTxResult', () => {
   ])('%j', (row, want) => {
     expect(giftCardTxResult(row)).toEqual(want);
   });
+
+  it.each([
+    { success: 'true' },
+    { success: true, new_balance: 'lots' },
+    { success: true, new_balance: true },
+    { success: true, tx_id: 7 },
+    { success: false, message: { text: 'no' } },
+    { success: true, giftcard_id: 3 },
+  ])('refuses the broken answer %j', (row) => {
+    expect(() => giftCardTxResult(row)).toThrow('Unexpected answer from the gift-card ledger');
+  });
 });

@@ -16,17 +16,21 @@ export interface GiftCardTxResult {
   newBalance: number | null;
 }
 
+const textOrAbsent = (v: unknown) => v == null || typeof v === 'string';
+
+/** The ledger's answer; a field of the wrong type is a broken answer, never a silent null or NaN. */
 export function giftCardTxResult(row: JsonMap | null): GiftCardTxResult {
   if (!row) return { success: false, message: 'No response from transaction', txId: null, newBalance: null };
-  const balance = row.new_balance;
-  if (typeof row.success !== 'boolean' || (balance != null && typeof balance !== 'number' && typeof balance !== 'string')) {
+  const balance = row.new_balance == null ? null : numberOr(row.new_balance, NaN);
+  const numeric = row.new_balance == null || typeof row.new_balance === 'number' || typeof row.new_balance === 'string';
+  if (typeof row.success !== 'boolean' || !numeric || Number.isNaN(balance) || !textOrAbsent(row.message) || !textOrAbsent(row.tx_id) || !textOrAbsent(row.giftcard_id)) {
     throw new Error('Unexpected answer from the gift-card ledger');
   }
   return {
     success: row.success,
     message: typeof row.message === 'string' ? row.message : '',
     txId: typeof row.tx_id === 'string' ? row.tx_id : null,
-    newBalance: balance == null ? null : numberOr(balance, NaN),
+    newBalance: balance,
   };
 }
 

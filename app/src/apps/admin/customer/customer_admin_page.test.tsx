@@ -9,6 +9,7 @@ import { CloudCouponService, couponBookKey } from '../../../services/store/coupo
 import { CloudCustomerService, customerServiceKey } from '../../../services/store/customer_service';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
+import type { Json } from '../../../platform/types';
 import { CustomerAdminPage } from './customer_admin_page';
 
 function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: JsonMap[] } {
@@ -52,7 +53,7 @@ const COUPONS = [
   { id: 'c2', code: 'HALF', name: 'Half off' },
 ];
 
-function mount(repo: CustomerRepository) {
+function mount(repo: CustomerRepository, records: Record<string, Json> = {}) {
   const couponRepo = { list: async () => COUPONS.map((c) => ({ ...c })) } as unknown as CouponRepository;
   return renderInOpenStore(
     <MemoryRouter>
@@ -62,6 +63,7 @@ function mount(repo: CustomerRepository) {
       scope.provide(customerServiceKey, new CloudCustomerService(repo, 's1'));
       scope.provide(couponBookKey, new CloudCouponService(couponRepo, async () => 'org-1', 's1'));
     },
+    records,
   );
 }
 
@@ -74,11 +76,13 @@ describe('customer administration', () => {
     ['[1, 2]', 'No customers found in file', 0],
     ['[{"phone": ', /^Import failed: .*JSON/, 0],
     ['', 'Could not read file', 0],
-  ])('imports %j', async (body: string, message: string | RegExp, count: number) => {
+    // A Latin-1 name: read leniently it would parse and import a garbled name.
+    [new Uint8Array([...new TextEncoder().encode('[{"phone":"5551234567","name":"Jos'), 0xe9, ...new TextEncoder().encode('"}]')]), /^Import failed: /, 0],
+  ])('imports %j', async (body: string | Uint8Array, message: string | RegExp, count: number) => {
     const repo = memoryCustomers();
     await mount(repo);
     const input = screen.getByTestId('customer-import-file');
-    fireEvent.change(input, { target: { files: [new File([body], 'customers.json', { type: 'application/json' })] } });
+    fireEvent.change(input, { target: { files: [new File([body as BlobPart], 'customers.json', { type: 'application/json' })] } });
     if (count) {
       const ask = await screen.findByRole('dialog', { name: 'Import customers' });
       expect(ask.textContent).toContain('Import 3 customers from customers.json?');
@@ -90,11 +94,41 @@ describe('customer administration', () => {
   });
 });
 
+describe('customer table', () => {
+  it('sorts the book once per request, keeps unsaved edits, and shows a reload in the service order', async () => {
+    const repo = memoryCustomers();
+    repo.rows.push(
+      { id: 'u1', store_id: 's1', phone: '5550000001', name: 'Ann', point: 9, last_visit: '2024-05-01T23:30:00-05:00' },
+      { id: 'u2', store_id: 's1', phone: '5550000002', name: 'Bo', point: 10 },
+    );
+    await mount(repo);
+    const names = () => screen.getAllByRole('row').slice(1).map((r) => within(r).getAllByRole('cell')[2].textContent);
+    expect(await screen.findByText('2024-05-02')).toBeTruthy();
+    // Bo has no spending, ticket or check-in on file: the table shows 0 for them.
+    expect(within(screen.getAllByRole('row')[2]).getAllByRole('cell').map((c) => c.textContent).slice(3, 8)).toEqual(['10', '0', '0', '1.00', '0']);
+    fireEvent.click(screen.getByText('Ann'));
+    const inspector = screen.getByTestId('customer-inspector');
+    expect((within(inspector).getByLabelText('Last Visit') as HTMLInputElement).value).toBe('2024-05-02');
+    fireEvent.change(within(inspector).getByLabelText('Name'), { target: { value: 'Ann B' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Point' }));
+    expect(names()).toEqual(['Bo', 'Ann']);
+    expect((within(inspector).getByLabelText('Name') as HTMLInputElement).value).toBe('Ann B');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const dialog = await screen.findByTestId('add-customer-dialog');
+    fireEvent.change(within(dialog).getByLabelText('Phone'), { target: { value: '5550000003' } });
+    fireEvent.change(within(dialog).getByLabelText('Name'), { target: { value: 'Cy' } });
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Cy')).toBeTruthy();
+    expect(names()).toEqual(['Ann', 'Bo', 'Cy']);
+  });
+});
+
 describe('customer inspector', () => {
   it('stands empty before a customer is picked, with nothing to update, block or delete', async () => {
     await mount(memoryCustomers());
     const inspector = await screen.findByTestId('customer-inspector');
-    expect((within(inspector).getByLabelText('Name') as HTMLInputElement).value).toBe('');
+    for (const label of ['Name', 'Point', 'Spending']) expect((within(inspector).getByLabelText(label) as HTMLInputElement).value).toBe('');
     expect((within(inspector).getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
     expect((within(inspector).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
     for (const name of ['Delete', 'Block from online ordering']) expect(within(inspector).queryByRole('button', { name })).toBeNull();
@@ -159,6 +193,23 @@ describe('customer inspector', () => {
   });
 });
 
+describe('customer page in another store language', () => {
+  it('shows the catalogue labels translated and its own texts in English', async () => {
+    const repo = memoryCustomers();
+    repo.rows.push({ id: 'u1', store_id: 's1', phone: '5551234567', name: 'Ann', point: 40 });
+    await mount(repo, { locale: 'es' });
+    fireEvent.click(await screen.findByText('Ann'));
+    const inspector = screen.getByTestId('customer-inspector');
+    expect(within(inspector).getByLabelText('Saldo (Points ÷ 10)')).toBeTruthy();
+    fireEvent.click(within(inspector).getByRole('button', { name: 'Block from online ordering' }));
+    const ask = await screen.findByRole('dialog', { name: 'Block 5551234567?' });
+    expect(ask.textContent).toContain('This customer will no longer be able to place online or scan-and-order orders.');
+    fireEvent.click(within(ask).getByRole('button', { name: 'Block' }));
+    expect(await screen.findByText('Blocked 5551234567')).toBeTruthy();
+    expect(await within(await screen.findByTestId('customer-inspector')).findByRole('button', { name: 'Unblock' })).toBeTruthy();
+  });
+});
+
 describe('adding a customer', () => {
   it('asks for the phone, then adds the trimmed values by hand', async () => {
     const repo = memoryCustomers();
@@ -203,5 +254,16 @@ describe('loyalty settings sheet', () => {
       redemption_coupons: [{ id: 'c2', code: 'HALF', name: 'Half off' }],
       redemption_coupon: { id: 'c2', code: 'HALF', name: 'Half off' },
     });
+  });
+
+  it('gives the inspector the typed point ratio, 0 included, and 10 for one that is no whole number', async () => {
+    await mount(memoryCustomers());
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    const sheet = await screen.findByTestId('customer-settings-sheet');
+    const inspector = screen.getByTestId('customer-inspector');
+    for (const [typed, label] of [['0', 'Balance (Points ÷ 0)'], ['2.5', 'Balance (Points ÷ 10)'], ['4', 'Balance (Points ÷ 4)']]) {
+      fireEvent.change(within(sheet).getByLabelText('Point -> Dollar'), { target: { value: typed } });
+      expect(within(inspector).getByLabelText(label)).toBeTruthy();
+    }
   });
 });

@@ -5,10 +5,9 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, D
 import AddIcon from '@mui/icons-material/Add';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { couponBookKey } from '../../../services/store/coupon_service';
 import { useListenable } from '../../../hooks/use_listenable';
-import { customerSettings } from '../../../services/store/customer_settings';
+import { safeInt } from '../../../utils/num';
 import { customerServiceKey, type ImportResult } from '../../../services/store/customer_service';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { loge } from '../../../utils/log';
@@ -20,7 +19,7 @@ import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { AddCustomerDialog } from './add_customer_dialog';
 import { CustomerInspector } from './customer_inspector';
 import { pageOf } from '../admin_paging';
-import { nextSort, pointsBalance, sortedRows, type SortState } from './customer_list';
+import { nextSort, pointsBalance, rowMatches, sortedRows, type SortState } from './customer_list';
 import { CustomerListPane } from './customer_list_pane';
 import { customerSettingsEditor } from './customer_settings_form';
 import { CustomerSettingsSheet } from './customer_settings_sheet';
@@ -28,20 +27,27 @@ import { textOf } from '../../../utils/doc_read';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** The file as UTF-8 text; bytes that are not UTF-8 fail the read rather than turning into replacement marks. */
 function readText(f: File): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onload = () => {
+      try {
+        resolve(new TextDecoder('utf-8', { fatal: true }).decode(reader.result as ArrayBuffer));
+      } catch (e) {
+        reject(e instanceof Error ? e : new Error(String(e)));
+      }
+    };
     reader.onerror = () => reject(reader.error ?? new Error('The file could not be read'));
-    reader.readAsText(f);
+    reader.readAsArrayBuffer(f);
   });
 }
 
-function importResultText(t: AppLocalizations, r: ImportResult): string {
-  let out = t.customer_imported(String(r.inserted));
-  if (r.existing > 0) out += t.customer_import_existing(String(r.existing));
-  if (r.skipped > 0) out += t.customer_import_skipped(String(r.skipped));
-  if (r.failed > 0) out += t.customer_import_failed(String(r.failed));
+function importResultText(r: ImportResult): string {
+  let out = `Imported ${r.inserted} customers`;
+  if (r.existing > 0) out += `, ${r.existing} already existed`;
+  if (r.skipped > 0) out += `, ${r.skipped} skipped (bad phone)`;
+  if (r.failed > 0) out += `, ${r.failed} not imported`;
   return out;
 }
 
@@ -100,19 +106,30 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
 
   const [sort, setSort] = useState<SortState>({ column: null, ascending: true });
   const [paging, setPaging] = useState({ index: 0, size: 10 });
-  const ratio = customerSettings({ point2dollar: form?.held<string>('point2dollar') }).point2dollar;
+  // The ratio as typed, 0 included (the balance then stays blank); only a text that is no whole number reads as 10.
+  const ratio = safeInt(form?.held<string>('point2dollar'), { defaultValue: 10 });
   const shown = useMemo(() => {
     const q = query.trim().toLowerCase();
-    const list = sortedRows(rows.map((r) => ({ ...r, balance: pointsBalance(r.point, ratio) })), sort);
-    return q ? list.filter((r) => Object.values(r).some((v) => textOf(v).toLowerCase().includes(q))) : list;
-  }, [rows, ratio, query, sort]);
+    const list = rows.map((r) => ({ ...r, balance: pointsBalance(r.point, ratio) }));
+    return q ? list.filter((r) => rowMatches(r, q)) : list;
+  }, [rows, ratio, query]);
   const page = pageOf(shown, paging.index, paging.size);
   // A page index pulled into range stays there when the list grows again.
   useEffect(() => {
     if (page.pageIndex !== paging.index) setPaging((p) => ({ ...p, index: page.pageIndex }));
   }, [page.pageIndex, paging.index]);
+  // The book is put in order once per request; a reload comes back in the service's order.
   const sortBy = (column: number) => {
-    setSort(nextSort(sort, column));
+    const next = nextSort(sort, column);
+    setSort(next);
+    setRows((list) => {
+      // The rows themselves are kept, so the inspector's unsaved edits survive a sort.
+      const viewOf = new Map<JsonMap, JsonMap>(list.map((r) => [{ ...r, balance: pointsBalance(r.point, ratio) }, r]));
+      return sortedRows([...viewOf.keys()], next).flatMap((v): JsonMap[] => {
+        const r = viewOf.get(v);
+        return r ? [r] : [];
+      });
+    });
     setPaging((p) => ({ ...p, index: 0 }));
   };
 
@@ -130,9 +147,9 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
     } catch (e) {
       return importFailed(e);
     }
-    if (!Array.isArray(list)) return setSnack(t.customer_import_bad_file);
+    if (!Array.isArray(list)) return setSnack('Invalid file: expected a JSON array of customers');
     const found = list.filter(isJsonMap);
-    if (found.length === 0) return setSnack(t.customer_import_none);
+    if (found.length === 0) return setSnack('No customers found in file');
     setImporting({ name: f.name, rows: found });
   };
 
@@ -140,7 +157,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
     try {
       const result = await service.importRows(list);
       await reload();
-      setSnack(importResultText(t, result));
+      setSnack(importResultText(result));
     } catch (e) {
       importFailed(e);
     }
@@ -151,11 +168,11 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
     if (!values) return;
     try {
       await service.add({ ...values, source: 'manual' });
-      setSnack(t.customer_added);
+      setSnack('Customer added successfully');
       await reload();
     } catch (e) {
-      loge(t.customer_add_failed, e);
-      setSnack(t.customer_add_failed);
+      loge('Failed to add customer', e);
+      setSnack('Failed to add customer');
     }
   };
 
@@ -182,7 +199,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
       settingKey="customer"
       actions={
         <>
-          <Button color="inherit" onClick={() => file.current?.click()}>{t.customer_import}</Button>
+          <Button color="inherit" onClick={() => file.current?.click()}>{t.giftcard_import}</Button>
           <Button
             color="inherit"
             onClick={() => {
@@ -249,13 +266,13 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
         />
       )}
       <Dialog open={importing !== null} onClose={() => setImporting(null)}>
-        <DialogTitle>{t.customer_import_title}</DialogTitle>
+        <DialogTitle>Import customers</DialogTitle>
         <DialogContent>
-          <DialogContentText>{importing ? t.customer_import_ask(String(importing.rows.length), importing.name) : ''}</DialogContentText>
-          <DialogContentText sx={{ mt: 2 }}>{t.customer_import_keeps}</DialogContentText>
+          <DialogContentText>{importing ? `Import ${importing.rows.length} customers from ${importing.name}?` : ''}</DialogContentText>
+          <DialogContentText sx={{ mt: 2 }}>Phones already in this store are skipped, never overwritten.</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setImporting(null)}>{t.dialog_cancel}</Button>
+          <Button onClick={() => setImporting(null)}>Cancel</Button>
           <Button
             variant="contained"
             onClick={() => {
@@ -264,7 +281,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
               void runImport(list);
             }}
           >
-            {t.customer_import}
+            Import
           </Button>
         </DialogActions>
       </Dialog>

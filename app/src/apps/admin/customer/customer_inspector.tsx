@@ -3,16 +3,16 @@
 // asks for an optional note and deleting asks first.
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Paper, TextField, Tooltip, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import BlockIcon from '@mui/icons-material/Block';
 import DeleteIcon from '@mui/icons-material/Delete';
 import RestoreIcon from '@mui/icons-material/Restore';
 import { useState } from 'react';
 import type { CloudCustomerService } from '../../../services/store/customer_service';
 import type { JsonMap } from '../../../utils/json_map';
-import { formatDateTime } from '../../../utils/date_format';
 import { loge } from '../../../utils/log';
 import { useL10n } from '../../../widgets/widget_env';
-import { pointsBalance } from './customer_list';
+import { pointsBalance, shownValue } from './customer_list';
 import { customerNumbers } from './customer_settings_form';
 import { textOf } from '../../../utils/doc_read';
 
@@ -20,11 +20,9 @@ const FIELDS = ['email', 'name', 'point', 'ticket', 'checkin', 'spending', 'stre
 type Field = (typeof FIELDS)[number];
 const NUMERIC: Partial<Record<Field, 'numeric' | 'decimal'>> = { point: 'numeric', ticket: 'numeric', checkin: 'numeric', spending: 'decimal' };
 
-/** The field's text of a stored value; a visit time shows as the station's local date and time. */
+/** The field's text of a stored value, as the table shows it; empty while nobody is picked. */
 function fieldText(customer: JsonMap, k: Field): string {
-  if (k !== 'last_visit' || !customer.last_visit) return textOf(customer[k]);
-  const d = new Date(textOf(customer.last_visit));
-  return Number.isNaN(d.getTime()) ? textOf(customer.last_visit) : formatDateTime(d);
+  return customer === NO_CUSTOMER ? '' : shownValue(customer, k);
 }
 
 const NO_CUSTOMER: JsonMap = {};
@@ -69,14 +67,14 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
       setNote('');
       return setAsking('block');
     }
-    void run(() => service.setBlocked(phone, false), t.customer_unblocked_phone(phone), t.customer_unblock_failed);
+    void run(() => service.setBlocked(phone, false), `Unblocked ${phone}`, 'Failed to unblock customer');
   };
   const answer = (yes: boolean) => {
     const was = asking;
     setAsking(null);
     if (!yes) return;
-    if (was === 'block') void run(() => service.setBlocked(phone, true, note.trim()), t.customer_blocked_phone(phone), t.customer_block_failed);
-    if (was === 'delete') void run(() => service.delete(phone), t.customer_deleted(phone), t.customer_delete_failed);
+    if (was === 'block') void run(() => service.setBlocked(phone, true, note.trim()), `Blocked ${phone}`, 'Failed to block customer');
+    if (was === 'delete') void run(() => service.delete(phone), `Customer '${phone}' deleted`, 'Failed to delete customer');
   };
   const changed = () => customerNumbers(Object.fromEntries(FIELDS.filter(differs).map((k) => [k, values[k]])));
   const field = (k: Field) => (
@@ -102,43 +100,43 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: 360, flexShrink: 0 }} data-testid="customer-inspector">
       {!picked ? null : blocked ? (
-        <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: 'error.light', color: 'error.contrastText' }}>
-          <BlockIcon />
+        <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: (th) => alpha(th.palette.error.main, 0.08), borderColor: 'error.main' }}>
+          <BlockIcon color="error" />
           <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}>{t.customer_blocked_online}</Typography>
-            {customer.blocked_note ? <Typography variant="body2">{textOf(customer.blocked_note)}</Typography> : null}
+            <Typography sx={{ fontWeight: 700 }}>Blocked from online ordering</Typography>
+            {customer.blocked_note ? <Typography variant="caption" component="div">{textOf(customer.blocked_note)}</Typography> : null}
           </Box>
-          <Button color="inherit" onClick={toggleBlocked}>{t.customer_unblock}</Button>
+          <Button onClick={toggleBlocked}>Unblock</Button>
         </Paper>
       ) : (
-        <Button color="error" startIcon={<BlockIcon />} onClick={toggleBlocked} sx={{ alignSelf: 'flex-start' }}>{t.customer_block_online}</Button>
+        <Button color="error" startIcon={<BlockIcon />} onClick={toggleBlocked} sx={{ alignSelf: 'flex-start' }}>Block from online ordering</Button>
       )}
       <TextField size="small" label={t.customer_phone} value={phone} slotProps={{ input: { readOnly: true } }} />
       {FIELDS.slice(0, 3).map(field)}
-      <TextField size="small" disabled label={t.customer_balance_ratio(String(ratio))} value={pointsBalance(values.point, ratio)} variant="filled" />
+      <TextField size="small" disabled label={`${t.customer_balance} (Points ÷ ${ratio})`} value={pointsBalance(values.point, ratio)} variant="filled" />
       {FIELDS.slice(3).map(field)}
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
         {picked && (
-          <Tooltip title={t.customer_delete}>
-            <IconButton color="error" aria-label={t.customer_delete} onClick={() => phone !== '' && setAsking('delete')}>
+          <Tooltip title="Delete">
+            <IconButton color="error" aria-label="Delete" onClick={() => phone !== '' && setAsking('delete')}>
               <DeleteIcon />
             </IconButton>
           </Tooltip>
         )}
         <Box sx={{ flex: 1 }} />
-        <Button variant="contained" disabled={!dirty} onClick={() => void run(() => service.update(phone, changed()), t.customer_updated, t.customer_update_failed)}>{t.customer_update}</Button>
+        <Button variant="contained" disabled={!dirty} onClick={() => void run(() => service.update(phone, changed()), 'Customer updated successfully', 'Failed to update customer')}>{t.customer_update}</Button>
         <Button disabled={!dirty} onClick={() => setValues(start())}>{t.dialog_cancel}</Button>
       </Box>
       <Dialog open={asking !== null} onClose={() => answer(false)}>
-        <DialogTitle>{asking === 'block' ? t.customer_block_title(phone) : t.customer_delete_title}</DialogTitle>
+        <DialogTitle>{asking === 'block' ? `Block ${phone}?` : 'Delete Customer'}</DialogTitle>
         <DialogContent>
-          <DialogContentText>{asking === 'block' ? t.customer_block_text : t.customer_delete_ask(phone)}</DialogContentText>
-          {asking === 'block' && <TextField autoFocus fullWidth size="small" margin="dense" label={t.customer_block_note} value={note} onChange={(e) => setNote(e.target.value)} />}
+          <DialogContentText>{asking === 'block' ? 'This customer will no longer be able to place online or scan-and-order orders.' : `Are you sure you want to delete '${phone}'?`}</DialogContentText>
+          {asking === 'block' && <TextField autoFocus fullWidth size="small" margin="dense" label="Note (reason, optional)" value={note} onChange={(e) => setNote(e.target.value)} />}
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => answer(false)}>{t.dialog_cancel}</Button>
+          <Button onClick={() => answer(false)}>Cancel</Button>
           <Button variant={asking === 'block' ? 'contained' : 'text'} color="error" onClick={() => answer(true)}>
-            {asking === 'block' ? t.customer_block : t.customer_delete}
+            {asking === 'block' ? 'Block' : 'Delete'}
           </Button>
         </DialogActions>
       </Dialog>

@@ -4,6 +4,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict } from '../../../utils/num';
 import { sortedBy } from '../admin_paging';
 import { textOf } from '../../../utils/doc_read';
+import { parseIsoDateTime } from '../../../utils/date_format';
 
 export interface CustomerColumn {
   key: string;
@@ -31,6 +32,33 @@ export function pointsBalance(point: unknown, ratio: number): string {
   const t = textOf(point).trim();
   const points = /^[+-]?\d+$/.test(t) ? Number(t) : typeof point === 'number' && Number.isInteger(point) ? point : 0;
   return ratio > 0 ? (points / ratio).toFixed(2) : '';
+}
+
+/**
+ * The visit's calendar day, "yyyy-MM-dd", as the cloud sent it: a time with a zone or offset
+ * gives its UTC day (never the station's), one without gives the day as written; text that
+ * does not read stays as it is.
+ */
+export function visitDay(v: unknown): string {
+  const text = textOf(v).trim();
+  const at = parseIsoDateTime(text);
+  if (!at) return textOf(v);
+  return /(?:z|[+-]\d{2}(?::?\d{2})?)$/i.test(text.slice(10)) ? at.toISOString().slice(0, 10) : text.slice(0, 10);
+}
+
+const COUNTS = new Set(['point', 'ticket', 'checkin', 'spending']);
+
+/** A value as the table and the inspector show it: counts and spending 0 when the cloud has none, the visit as its day. */
+export function shownValue(row: JsonMap, key: string): string {
+  if (key === 'last_visit') return visitDay(row.last_visit);
+  return textOf(COUNTS.has(key) ? (row[key] ?? 0) : row[key]);
+}
+
+const SEARCHED = ['phone', 'name', 'point', 'ticket', 'checkin', 'spending', 'street', 'city', 'state', 'zip', 'pvt_msg', 'email', 'last_visit', 'source', 'blocked_note', 'balance'];
+
+/** Does the row show the query (trimmed, lower case) in any of its shown values? The cloud's ids and stamps are not searched. */
+export function rowMatches(row: JsonMap, query: string): boolean {
+  return [...SEARCHED.map((k) => shownValue(row, k)), String(row.blocked === true)].some((v) => v.toLowerCase().includes(query));
 }
 
 function sortValue(row: JsonMap, col: CustomerColumn): string | number {

@@ -6,7 +6,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import type { JsonMap } from '../../../utils/json_map';
 import { useL10n } from '../../../widgets/widget_env';
 import { PageBar } from '../admin_paging';
-import { CUSTOMER_COLUMNS, type SortState } from './customer_list';
+import { CUSTOMER_COLUMNS, shownValue, type SortState } from './customer_list';
 import { textOf } from '../../../utils/doc_read';
 
 export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, sort, selectedId, onQuery, onPage, onPageSize, onSort, onSelect }: {
@@ -52,7 +52,7 @@ export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, 
         <Box sx={{ flex: 1 }} />
         <PageBar pageIndex={pageIndex} pageCount={pageCount} pageSize={pageSize} onPage={onPage} onPageSize={onPageSize} />
       </Box>
-      <Box sx={{ overflow: 'auto', flex: 1 }}>
+      <Box sx={{ overflow: 'scroll', flex: 1 }}>
         <Table size="small" stickyHeader sx={{ minWidth: 1100 }}>
           <TableHead>
             <TableRow>
@@ -73,13 +73,13 @@ export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, 
             {rows.map((r) => (
               <TableRow key={textOf(r.id) || textOf(r.phone)} hover selected={selectedId !== null && textOf(r.id) === selectedId} onClick={() => onSelect(r)} sx={{ cursor: 'pointer' }}>
                 {CUSTOMER_COLUMNS.map((c) => (
-                  <TableCell key={c.key} align={c.numeric ? 'right' : 'left'}>
+                  <TableCell key={c.key} align={c.numeric ? 'right' : 'left'} sx={c.key === 'phone' ? { whiteSpace: 'nowrap' } : undefined}>
                     {c.key === 'phone' && r.blocked === true ? (
-                      <Tooltip title={t.customer_blocked_online}>
+                      <Tooltip title="Blocked from online ordering">
                         <BlockIcon fontSize="inherit" color="error" sx={{ mr: 0.5, verticalAlign: 'middle' }} />
                       </Tooltip>
                     ) : null}
-                    {c.key === 'last_visit' && r.last_visit ? new Date(textOf(r.last_visit)).toLocaleDateString() : textOf(r[c.key])}
+                    {shownValue(r, c.key)}
                   </TableCell>
                 ))}
               </TableRow>

@@ -184,6 +184,9 @@ describe('gift-card administration', () => {
     fireEvent.click(within(inspector).getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Card updated')).toBeTruthy();
     expect(repo.cards[0]).toMatchObject({ phone: '5551234567', code: null, balance: 5 });
+    // The update clears the selection, but the inspector keeps every text, the balance too.
+    expect((within(inspector).getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
+    expect((within(inspector).getByLabelText('Balance') as HTMLInputElement).value).toBe('5');
 
     fireEvent.click(screen.getByText('2222'));
     fireEvent.click(within(inspector).getByRole('button', { name: 'Delete' }));
@@ -192,5 +195,28 @@ describe('gift-card administration', () => {
     fireEvent.click(within(ask).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Card deleted')).toBeTruthy();
     expect(repo.cards.map((c) => c.card_number)).toEqual(['1111']);
+  });
+
+  it('keeps its own texts in English in another store language, beside the catalogue headings', async () => {
+    const repo = memoryCards();
+    const service = new CloudGiftCardService(repo, async () => 'org-1', 's1');
+    await service.createCard({ cardNumber: '1111', orgWide: false, openingBalance: 0 });
+    await renderInOpenStore(
+      <MemoryRouter>
+        <GiftCardAdminPage now={() => 0} />
+      </MemoryRouter>,
+      (scope) => scope.provide(giftCardBookKey, service),
+      { locale: 'es' },
+    );
+    fireEvent.click(await screen.findByText('1111'));
+    const inspector = screen.getByTestId('giftcard-inspector');
+    expect(within(inspector).getByText('Registro')).toBeTruthy();
+    for (const name of ['Adjust Balance', 'Print']) expect(within(inspector).getByRole('button', { name })).toBeTruthy();
+    expect(within(inspector).getByLabelText('Org-wide (usable at all stores)')).toBeTruthy();
+    fireEvent.click(within(inspector).getByRole('button', { name: 'Adjust Balance' }));
+    const adjust = await screen.findByRole('dialog', { name: 'Adjust Balance' });
+    expect(adjust.textContent).toContain('Current Balance: $0.00');
+    fireEvent.click(within(adjust).getByRole('button', { name: 'Adjust' }));
+    expect(await screen.findByText('Please enter a valid amount')).toBeTruthy();
   });
 });

@@ -43,6 +43,8 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
   const [revealed, setRevealed] = useState<string | null>(null);
   const [selected, setSelected] = useState<JsonMap | null>(null);
   const [edits, setEdits] = useState<CardEdits>(NO_EDITS);
+  // Held like the other texts, so it stays after an update clears the selection.
+  const [balanceText, setBalanceText] = useState('');
   const [log, setLog] = useState<JsonMap[]>([]);
   const [adding, setAdding] = useState(false);
   const [adjusting, setAdjusting] = useState(false);
@@ -51,7 +53,9 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
 
   const select = (card: JsonMap | null) => {
     setSelected(card);
-    if (card) setEdits(cardEditsOf(card));
+    if (!card) return;
+    setEdits(cardEditsOf(card));
+    setBalanceText(textOf(card.balance));
   };
 
   const reload = useCallback(async () => {
@@ -86,11 +90,11 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
     if (!selected) return;
     try {
       await service.updateCard(textOf(selected.id), cardChanges(edits));
-      setSnack(t.giftcard_updated);
+      setSnack('Card updated');
       setSelected(null);
       await reload();
     } catch (e) {
-      setSnack(`${t.giftcard_update_failed}: ${errorText(e)}`);
+      setSnack(`Failed to update card: ${errorText(e)}`);
     }
   };
 
@@ -99,25 +103,26 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
     if (!selected) return;
     try {
       await service.deleteCard(textOf(selected.id));
-      setSnack(t.giftcard_deleted);
+      setSnack('Card deleted');
       setSelected(null);
       setEdits(NO_EDITS);
+      setBalanceText('');
       setLog([]);
       await reload();
     } catch (e) {
-      setSnack(`${t.giftcard_delete_failed}: ${errorText(e)}`);
+      setSnack(`Failed to delete card: ${errorText(e)}`);
     }
   };
 
   const print = async () => {
     if (!selected) return;
     const resolved = printService?.resolve(ctx.sessions.get('printers') ?? null, ctx) ?? null;
-    if (!resolved) return setSnack(t.vip_no_printer);
+    if (!resolved) return setSnack('No receipt printer configured');
     try {
       await resolved.printer.sender.sendRawText(buildGiftCardSlip(resolved.printer, selected, ReportPrintContext.fromStoreContext(ctx, new Date(now()))));
-      setSnack(t.giftcard_slip_printed);
+      setSnack('Gift card slip printed');
     } catch (e) {
-      setSnack(`${t.vip_print_failed}: ${errorText(e)}`);
+      setSnack(`Print failed: ${errorText(e)}`);
     }
   };
 
@@ -167,7 +172,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
             <Box sx={{ flex: 1 }} />
             <PageBar pageIndex={page.pageIndex} pageCount={page.pageCount} pageSize={paging.size} onPage={(index) => setPaging((p) => ({ ...p, index }))} onPageSize={(size) => setPaging({ index: 0, size })} />
           </Box>
-          <Box sx={{ overflow: 'auto' }}>
+          <Box sx={{ overflow: 'scroll' }}>
             <Table size="small" sx={{ minWidth: 900 }}>
               <TableHead>
                 <TableRow>
@@ -230,16 +235,16 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
         <Divider orientation="vertical" flexItem />
         <Box sx={{ width: 360, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="giftcard-inspector">
           {edit('cardNumber', t.giftcard_card_number)}
-          <TextField size="small" disabled label={t.giftcard_balance} value={selected ? textOf(selected.balance) : ''} />
+          <TextField size="small" disabled label={t.giftcard_balance} value={balanceText} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
           {edit('phone', t.customer_phone)}
           {edit('code', t.giftcard_code)}
           {edit('expiry', t.giftcard_exp)}
-          <FormControlLabel control={<Checkbox checked={edits.orgWide} onChange={(e) => setEdits({ ...edits, orgWide: e.target.checked })} />} label={t.giftcard_org_wide_all} />
+          <FormControlLabel control={<Checkbox checked={edits.orgWide} onChange={(e) => setEdits({ ...edits, orgWide: e.target.checked })} />} label="Org-wide (usable at all stores)" />
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             <Button variant="contained" disabled={!selected} onClick={() => void update()}>{t.customer_update}</Button>
-            <Button disabled={!selected} onClick={() => setAdjusting(true)}>{t.giftcard_adjust}</Button>
-            <Button disabled={!selected} onClick={() => void print()}>{t.vip_print}</Button>
-            <Button disabled={!selected} color="error" onClick={() => setDeleting(true)}>{t.giftcard_delete}</Button>
+            <Button disabled={!selected} onClick={() => setAdjusting(true)}>Adjust Balance</Button>
+            <Button disabled={!selected} onClick={() => void print()}>Print</Button>
+            <Button disabled={!selected} color="error" onClick={() => setDeleting(true)}>{t.dialog_delete}</Button>
           </Box>
           <Divider />
           <Typography variant="subtitle1">{t.giftcard_log}</Typography>
@@ -248,7 +253,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
               <ListItem key={textOf(r.id)}>
                 <ListItemText
                   primary={`${textOf(r.tx_type)} ${money(Number(r.amount ?? 0))}`}
-                  secondary={`${t.giftcard_balance}: ${money(Number(r.balance_after ?? 0))} • ${storedDate(r.created_at)}`}
+                  secondary={`Balance: ${money(Number(r.balance_after ?? 0))} • ${storedDate(r.created_at)}`}
                 />
               </ListItem>
             ))}
@@ -261,7 +266,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
           onClose={() => setAdding(false)}
           onMessage={setSnack}
           onCreated={() => {
-            setSnack(t.giftcard_created);
+            setSnack('Gift card created');
             void reload();
           }}
         />
@@ -274,7 +279,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
           onClose={() => setAdjusting(false)}
           onMessage={setSnack}
           onAdjusted={(balance) => {
-            setSnack(t.giftcard_adjusted(balance == null || !Number.isFinite(balance) ? '?' : balance.toFixed(2)));
+            setSnack(`Balance adjusted. New balance: $${balance == null || !Number.isFinite(balance) ? '?' : balance.toFixed(2)}`);
             void reload()
               .then(() => service.findByCardNumber(textOf(selected.card_number)))
               .then((again) => {
@@ -284,13 +289,13 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
         />
       )}
       <Dialog open={deleting} onClose={() => setDeleting(false)}>
-        <DialogTitle>{t.giftcard_delete_title}</DialogTitle>
+        <DialogTitle>Delete Gift Card</DialogTitle>
         <DialogContent>
-          <DialogContentText>{t.giftcard_delete_ask(edits.cardNumber)}</DialogContentText>
+          <DialogContentText>{`Are you sure you want to delete ${edits.cardNumber}?`}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDeleting(false)}>{t.dialog_cancel}</Button>
-          <Button color="error" onClick={() => void remove()}>{t.giftcard_delete}</Button>
+          <Button onClick={() => setDeleting(false)}>Cancel</Button>
+          <Button color="error" onClick={() => void remove()}>Delete</Button>
         </DialogActions>
       </Dialog>
       <Snackbar open={snack != null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack ?? ''} />
@@ -308,7 +313,6 @@ function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
   onCreated: () => void;
   onMessage: (text: string) => void;
 }) {
-  const t = useL10n();
   const [number, setNumber] = useState('');
   const [reading, setReading] = useState(false);
   const [opening, setOpening] = useState('0.00');
@@ -326,13 +330,13 @@ function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
   };
   const create = async () => {
     const cardNumber = number.trim();
-    if (cardNumber === '') return onMessage(t.giftcard_number_required);
+    if (cardNumber === '') return onMessage('Card number is required');
     setBusy(true);
     try {
       // A failed lookup counts as no such card; the cloud still refuses a duplicate.
       const existing = await service.findByCardNumberInOrg(cardNumber).catch(() => null);
       if (existing) {
-        return onMessage(existing.org_wide === true ? t.giftcard_exists_org_wide : t.giftcard_exists_in_store(textOf(existing.store_id) || 'unknown'));
+        return onMessage(existing.org_wide === true ? 'Card already exists (org-wide)' : `Card already exists in store ${textOf(existing.store_id) || 'unknown'}`);
       }
       await service.createCard({
         cardNumber,
@@ -345,32 +349,32 @@ function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
       onCreated();
       onClose();
     } catch (e) {
-      onMessage(t.giftcard_failed(errorText(e)));
+      onMessage(`Failed: ${errorText(e)}`);
     } finally {
       setBusy(false);
     }
   };
   return (
     <Dialog open onClose={onClose} slotProps={{ paper: { sx: { width: 400 } } }}>
-      <DialogTitle>{t.giftcard_add_title}</DialogTitle>
+      <DialogTitle>Add Gift Card</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <TextField
           autoFocus
-          label={t.giftcard_card_number_req}
+          label="Card Number *"
           value={number}
           onChange={(e) => typed(e.target.value)}
-          helperText={reading ? t.giftcard_reading : t.giftcard_swipe_hint}
+          helperText={reading ? 'Reading card...' : 'Swipe card or type number'}
           slotProps={{ input: { endAdornment: <InputAdornment position="end"><CreditCardIcon /></InputAdornment> } }}
         />
-        <TextField label={t.giftcard_opening_balance} value={opening} inputMode="decimal" onChange={(e) => setOpening(e.target.value)} />
-        <TextField label={t.customer_phone} value={phone} onChange={(e) => setPhone(e.target.value)} />
-        <TextField label={t.giftcard_pin_code} value={code} onChange={(e) => setCode(e.target.value)} />
-        <TextField label={t.giftcard_customer_name} value={name} onChange={(e) => setName(e.target.value)} />
-        <FormControlLabel control={<Checkbox checked={orgWide} onChange={(e) => setOrgWide(e.target.checked)} />} label={t.giftcard_org_wide_all} />
+        <TextField label="Initial Balance" value={opening} slotProps={{ htmlInput: { inputMode: 'decimal' } }} onChange={(e) => setOpening(e.target.value)} />
+        <TextField label="Phone" value={phone} onChange={(e) => setPhone(e.target.value)} />
+        <TextField label="PIN Code" value={code} onChange={(e) => setCode(e.target.value)} />
+        <TextField label="Customer Name" value={name} onChange={(e) => setName(e.target.value)} />
+        <FormControlLabel control={<Checkbox checked={orgWide} onChange={(e) => setOrgWide(e.target.checked)} />} label="Org-wide (usable at all stores)" />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{t.cancel}</Button>
-        <Button variant="contained" disabled={busy} onClick={() => void create()}>{t.giftcard_create}</Button>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" disabled={busy} onClick={() => void create()}>Create</Button>
       </DialogActions>
     </Dialog>
   );
@@ -385,49 +389,47 @@ function AdjustBalanceDialog({ service, cardNumber, balance, onClose, onAdjusted
   onAdjusted: (newBalance: number | null) => void;
   onMessage: (text: string) => void;
 }) {
-  const t = useL10n();
   const [sign, setSign] = useState<1 | -1>(1);
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
   const apply = async () => {
     const value = parseFloatStrict(amount.trim());
-    if (value === null || !(value > 0)) return onMessage(t.giftcard_valid_amount);
+    if (value === null || !(value > 0)) return onMessage('Please enter a valid amount');
     setBusy(true);
     try {
       const r = await service.transact(cardNumber, 'ADJUST', sign * value, { note: trimmedOrNull(note) });
-      if (!r.success) return onMessage(t.giftcard_failed(r.message));
+      if (!r.success) return onMessage(`Failed: ${r.message}`);
       onAdjusted(r.newBalance);
       onClose();
     } catch (e) {
-      onMessage(t.giftcard_failed(errorText(e)));
+      onMessage(`Failed: ${errorText(e)}`);
     } finally {
       setBusy(false);
     }
   };
   return (
     <Dialog open onClose={onClose} slotProps={{ paper: { sx: { width: 350 } } }}>
-      <DialogTitle>{t.giftcard_adjust}</DialogTitle>
+      <DialogTitle>Adjust Balance</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <Typography>{t.giftcard_card_line(cardNumber)}</Typography>
-        <Typography>{t.giftcard_current_balance(safeFloat(balance ?? 0).toFixed(2))}</Typography>
+        <Typography>{`Card: ${cardNumber}`}</Typography>
+        <Typography>{`Current Balance: $${safeFloat(balance ?? 0).toFixed(2)}`}</Typography>
         <RadioGroup row value={String(sign)} onChange={(e) => setSign(e.target.value === '-1' ? -1 : 1)}>
-          <FormControlLabel value="1" control={<Radio />} label={t.giftcard_adjust_add} />
-          <FormControlLabel value="-1" control={<Radio />} label={t.giftcard_adjust_remove} />
+          <FormControlLabel value="1" control={<Radio />} label="Add" />
+          <FormControlLabel value="-1" control={<Radio />} label="Remove" />
         </RadioGroup>
         <TextField
           autoFocus
-          label={t.giftcard_amount}
+          label="Amount"
           value={amount}
-          inputMode="decimal"
           onChange={(e) => setAmount(e.target.value)}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start">{sign > 0 ? '+$' : '-$'}</InputAdornment> } }}
+          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start">{sign > 0 ? '+$' : '-$'}</InputAdornment> } }}
         />
-        <TextField label={t.giftcard_note_optional} value={note} onChange={(e) => setNote(e.target.value)} />
+        <TextField label="Note (optional)" value={note} onChange={(e) => setNote(e.target.value)} />
       </DialogContent>
       <DialogActions>
-        <Button onClick={onClose}>{t.cancel}</Button>
-        <Button variant="contained" disabled={busy} onClick={() => void apply()}>{t.giftcard_adjust_button}</Button>
+        <Button onClick={onClose}>Cancel</Button>
+        <Button variant="contained" disabled={busy} onClick={() => void apply()}>Adjust</Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cardChanges, cardEditsOf, sortedCards, storedDate, type GiftCardColumn } from './gift_card_table';
+import { cardChanges, cardEditsOf, expiryOut, sortedCards, storedDate, type GiftCardColumn } from './gift_card_table';
 import { nextColumnSort } from '../admin_paging';
 
 describe('gift card table', () => {
@@ -26,6 +26,19 @@ describe('gift card table', () => {
   it('sends trimmed details with empty ones as null, an unreadable expiry as none, and no balance', () => {
     const edits = { ...cardEditsOf({ card_number: '6012', balance: 25, org_wide: true }), phone: ' ', code: ' 1234 ', expiry: 'someday' };
     expect(cardChanges(edits)).toEqual({ card_number: '6012', phone: null, code: '1234', customer_name: null, expires_at: null, org_wide: true });
-    expect(cardChanges({ ...edits, expiry: '2026-06-30' }).expires_at).toBe('2026-06-30');
+    expect(cardChanges({ ...edits, expiry: '2026-06-30' }).expires_at).toBe('2026-06-30T00:00:00.000Z');
+  });
+
+  // A typed day must read back as the same day at a station in any zone.
+  it.each([
+    ['2026-06-30', '2026-06-30T00:00:00.000Z', '2026-06-30'],
+    ['2026-06-30 18:45', '2026-06-30T18:45:00.000Z', '2026-06-30'],
+    ['2026-06-30T02:00:00+05:00', '2026-06-29T21:00:00.000Z', '2026-06-29'],
+    ['31/12/2025', null, ''],
+    ['12/31/2025', null, ''],
+    ['2026-02-30', null, ''],
+  ])('stores the typed expiry %s as %s', (typed, sent, shown) => {
+    expect(expiryOut(typed)).toBe(sent);
+    expect(storedDate(sent)).toBe(shown);
   });
 });

@@ -3,6 +3,7 @@
 import type { JsonMap } from '../../../utils/json_map';
 import { sortedBy, type ColumnSort } from '../admin_paging';
 import { textOf } from '../../../utils/doc_read';
+import { parseIsoDateTime } from '../../../utils/date_format';
 
 export const GIFT_CARD_COLUMNS = ['card_number', 'balance', 'phone', 'code', 'expires_at'] as const;
 export type GiftCardColumn = (typeof GIFT_CARD_COLUMNS)[number];
@@ -48,16 +49,33 @@ export function cardEditsOf(card: JsonMap): CardEdits {
   };
 }
 
+const WALL = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?$/;
+
+/**
+ * The typed expiry as the cloud stores it: with a zone or offset, that instant; without one,
+ * the wall-clock text taken as UTC (the cloud's own reading of such a text), so the day read
+ * back is the day typed whatever the station's zone. Null when empty or unreadable.
+ */
+export function expiryOut(text: string): string | null {
+  const t = text.trim();
+  const at = parseIsoDateTime(t);
+  if (!at) return null;
+  const wall = WALL.exec(t);
+  if (!wall) return at.toISOString();
+  const [y, mo, d, h, mi, sec] = [1, 2, 3, 4, 5, 6].map((i) => Number(wall[i] ?? 0));
+  const ms = Number((wall[7] ?? '').slice(0, 3).padEnd(3, '0'));
+  return new Date(Date.UTC(y, mo - 1, d, h, mi, sec, ms)).toISOString();
+}
+
 /** What Update sends: texts trimmed (empty ones as null), the expiry as a date or none; never the balance. */
 export function cardChanges(e: CardEdits): JsonMap {
   const orNull = (v: string) => (v.trim() === '' ? null : v.trim());
-  const expiry = e.expiry.trim();
   return {
     card_number: e.cardNumber.trim(),
     phone: orNull(e.phone),
     code: orNull(e.code),
     customer_name: orNull(e.customerName),
-    expires_at: expiry !== '' && !Number.isNaN(Date.parse(expiry)) ? expiry : null,
+    expires_at: expiryOut(e.expiry),
     org_wide: e.orgWide,
   };
 }

@@ -13,7 +13,7 @@ import PhotoIcon from '@mui/icons-material/Photo';
 import SaveIcon from '@mui/icons-material/Save';
 import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
-import { useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { usableThumb, type GalleryObject } from '../../models/gallery/gallery_records';
 import type { GalleryState, PickedFile } from '../../models/gallery/gallery_state';
 
@@ -72,6 +72,15 @@ export function GalleryDetailsDialog({ state, object, copy, onClose }: {
   const [addingTag, setAddingTag] = useState(false);
   const retryInput = useRef<HTMLInputElement>(null);
   const retryPick = useRef<((f: PickedFile | null) => void) | null>(null);
+  // A cancelled file chooser fires "cancel", never "change": the retry ends there as picking nothing.
+  const retryInputRef = useCallback((el: HTMLInputElement | null) => {
+    retryInput.current = el;
+    el?.addEventListener('cancel', () => {
+      const done = retryPick.current;
+      retryPick.current = null;
+      done?.(null);
+    });
+  }, []);
   const thumb = meta ? usableThumb(meta.thumbPath, meta.thumbStatus) : null;
   const thumbUrl = thumb ? state.publicUrl(thumb) : null;
   const edit = () => ({ title, tags, note });
@@ -136,7 +145,7 @@ export function GalleryDetailsDialog({ state, object, copy, onClose }: {
               <Typography variant="body2" sx={{ flex: 1 }}>{meta.status === 'failed' ? 'Upload failed. Pick the image to retry.' : 'Upload pending. Pick the image to upload.'}</Typography>
               <Button size="small" disabled={retrying} onClick={() => void retry()}>Retry</Button>
               <input
-                ref={retryInput}
+                ref={retryInputRef}
                 type="file"
                 accept="image/*"
                 hidden

@@ -93,6 +93,30 @@ describe('gallery page', () => {
     expect(screen.getAllByText('2 selected').length).toBeGreaterThan(0);
   });
 
+  it('re-uploads a picture whose file is missing, and a cancelled chooser leaves Retry usable', async () => {
+    const g = memoryGallery();
+    const path = 'stores/s1/gallery/9_x.png';
+    g.rows.set(path, { object_path: path, store_id: 's1', status: 'pending' });
+    await open(g);
+    fireEvent.click(await screen.findByRole('button', { name: '9_x.png' }));
+    const d = await screen.findByRole('dialog');
+    const retry = within(d).getByRole('button', { name: 'Retry' }) as HTMLButtonElement;
+    fireEvent.click(retry);
+    expect(retry.disabled).toBe(true);
+    fireEvent(screen.getByTestId('retry-file'), new Event('cancel'));
+    await waitFor(() => expect(retry.disabled).toBe(false));
+    expect(g.rows.get(path)?.status).toBe('pending');
+
+    fireEvent.click(retry);
+    const file = Object.assign(new File([], 'again.png'), { arrayBuffer: async () => new Uint8Array([7]).buffer });
+    await act(async () => {
+      fireEvent.change(screen.getByTestId('retry-file'), { target: { files: [file] } });
+    });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(g.files.get(path)?.bytes).toEqual(new Uint8Array([7]));
+    expect(g.rows.get(path)?.status).toBe('ready');
+  });
+
   it('shows guidance when the bucket is missing', async () => {
     await open(memoryGallery({ message: 'Bucket not found', statusCode: '404' }));
     const banner = await screen.findByRole('alert');
