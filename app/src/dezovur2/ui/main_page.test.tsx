@@ -163,6 +163,18 @@ describe('terminal console page', () => {
     expect(offset).toBe(0);
   });
 
+  it('keeps the portrait layout of the recorded metrics when the window is turned wide', async () => {
+    const rig = await openConsoleRig();
+    renderConsole(rig);
+    act(() => {
+      Object.assign(window, { innerWidth: 1000, innerHeight: 600 });
+      window.dispatchEvent(new Event('resize'));
+    });
+    await openTab('Batch');
+    expect(screen.getByTestId('page-TAB_BATCH')).toBeTruthy();
+    expect(screen.queryByTestId('page-TAB_COMM_SETTING')).toBeNull();
+  });
+
   it('Send Cmd appends the control codes to the request', async () => {
     const rig = await openConsoleRig();
     renderConsole(rig);

@@ -69,18 +69,15 @@ export interface TerminalConsoleProps {
 
 function usePortrait(): boolean {
   const query = typeof window.matchMedia === 'function' ? window.matchMedia('(orientation: portrait)') : null;
-  const [metrics, setMetrics] = useState(0);
+  const [, setResized] = useState(0);
   useEffect(() => {
-    TTSizeFit.initialize();
-    const onResize = () => {
-      TTSizeFit.initialize();
-      setMetrics((n) => n + 1);
-    };
+    const onResize = () => setResized((n) => n + 1);
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  // Metrics recorded before the first layout, so the choice never reads unset sizes.
-  if (metrics === 0 && TTSizeFit.physicalHeight === 0) TTSizeFit.initialize();
+  // The metrics are recorded once (the register app records them at its start; a hosting
+  // dialog may not have), so a screen recorded upright keeps the portrait layout when turned.
+  if (TTSizeFit.physicalHeight === 0) TTSizeFit.initialize();
   const upright = query?.matches ?? false;
   console.debug(`${upright ? 'portrait' : 'landscape'}---${TTSizeFit.aspectRatio}`);
   return TTSizeFit.layoutIsPortrait(upright);
