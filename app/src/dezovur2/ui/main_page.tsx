@@ -202,13 +202,15 @@ export function MainPage(props: TerminalConsoleProps) {
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, minHeight: 0, pointerEvents: controller.isRunning ? 'none' : undefined, overflow: 'auto' }}>
-          {portrait
-            ? <Box sx={{ height: '100%' }} data-testid={`page-${current.tab}`}>{page(current)}</Box>
-            : CONSOLE_TABS.map((e) => (
-                <Box key={e.tab} sx={{ display: e.tab === current.tab ? 'block' : 'none', height: '100%' }} data-testid={`page-${e.tab}`}>
-                  {page(e)}
-                </Box>
-              ))}
+          {/* One keyed list in both layouts, so the current page keeps its state (pane in front,
+              scroll, typed values) when the layout changes; portrait draws only that page. */}
+          {CONSOLE_TABS.map((e) =>
+            portrait && e.tab !== current.tab ? null : (
+              <Box key={e.tab} sx={{ display: e.tab === current.tab ? 'block' : 'none', height: '100%' }} data-testid={`page-${e.tab}`}>
+                {page(e)}
+              </Box>
+            ),
+          )}
         </Box>
         {!portrait && (
           <BottomNavigation showLabels value={current.tab} onChange={(_e, tab: CurrentTab) => choose(tab, false)} sx={{ overflowX: 'auto', justifyContent: 'flex-start' }}>
