@@ -167,19 +167,23 @@ export function MainPage(props: TerminalConsoleProps) {
     );
   });
 
+  // The six targets share the bar's height, so none reaches below it under the page.
+  const column = { display: 'flex', flexDirection: 'column', height: '100%', '& > .MuiButtonBase-root': { flex: 1, minHeight: 0 } } as const;
   const title = (
-    <Box sx={{ flex: 1, position: 'relative', textAlign: 'center' }}>
+    <Box sx={{ flex: 1, alignSelf: 'stretch', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Typography variant="h6" component="div" data-testid="console-title">
         {current.title()}
       </Typography>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', opacity: 1 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
+        <Box sx={column}>
           <StackButton label="scroll-l-u" onTap={() => controller.tapScroll(1)} />
           <StackButton label="cl-rq-rs" onTap={() => controller.tapClear()} />
           <StackButton label="scrtopl" onTap={() => controller.tapScroll(5)} />
         </Box>
-        <StackButton label="kbdown" onTap={() => (document.activeElement as HTMLElement | null)?.blur()} />
-        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <Box sx={column}>
+          <StackButton label="kbdown" onTap={() => (document.activeElement as HTMLElement | null)?.blur()} />
+        </Box>
+        <Box sx={column}>
           <StackButton label="scroll-r-u" onTap={() => controller.tapScroll(3)} />
           <StackButton label="scrtopr" onTap={() => controller.tapScroll(6)} />
         </Box>
