@@ -1,6 +1,7 @@
 // The terminal console in Chromium, opened from the hardware settings of the administration
 // over the simulated terminal: a record added to a request list folds and swipes away like a
-// tile, and an approved sale's receipt keeps a line for each row without texts.
+// tile, the title's invisible targets can be tapped, and an approved sale's receipt keeps a
+// line for each row without texts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
@@ -45,6 +46,15 @@ describe('terminal console in Chromium', () => {
     await page.getByRole('button', { name: 'Configure Current Station' }).click();
     const terminal = page.getByTestId('terminal-console');
     await terminal.getByRole('button', { name: 'Transaction' }).click();
+    // Each invisible title target takes a tap where it is drawn: none reaches under the page.
+    const covered = await terminal.evaluate((el) =>
+      ['scroll-l-u', 'cl-rq-rs', 'scrtopl', 'kbdown', 'scroll-r-u', 'scrtopr'].filter((label) => {
+        const target = el.querySelector(`[aria-label="${label}"]`)!;
+        const r = target.getBoundingClientRect();
+        return !target.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
+      }),
+    );
+    expect(covered).toEqual([]);
 
     const request = terminal.getByTestId('page-TAB_TRANSACTION').getByTestId('request-pane');
     const taxes = request.getByText('taxDetails', { exact: true }).first();

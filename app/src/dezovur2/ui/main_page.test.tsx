@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TaggedValue } from '../../platform/terminal_group';
 import { openConsoleRig, renderConsole, type ConsoleRig } from '../../test_support/terminal_console_rigs';
 import * as k from '../model/console_keys';
+import { TTSizeFit } from '../utils/tt_size_fit';
 import { DETECT_FAILED, NOT_AUTHORIZED } from './console_controller';
 
 // A portrait window: the page draws only the current tab.
@@ -162,6 +163,42 @@ describe('terminal console page', () => {
     act(() => rig.time.advance(1000));
     expect(offset).toBe(0);
   });
+
+  it('keeps the portrait layout of the recorded metrics when the window is turned wide', async () => {
+    const rig = await openConsoleRig();
+    renderConsole(rig);
+    act(() => {
+      Object.assign(window, { innerWidth: 1000, innerHeight: 600 });
+      window.dispatchEvent(new Event('resize'));
+    });
+    await openTab('Batch');
+    expect(screen.getByTestId('page-TAB_BATCH')).toBeTruthy();
+    expect(screen.queryByTestId('page-TAB_COMM_SETTING')).toBeNull();
+  });
+
+  it('a command page keeps the pane in front when the window turns from upright to wide', async () => {
+    let upright = true;
+    const quiet = () => {};
+    Object.defineProperty(window, 'matchMedia', { value: () => ({ matches: upright, addEventListener: quiet, removeEventListener: quiet, addListener: quiet, removeListener: quiet }), configurable: true });
+    TTSizeFit.initialize({ innerWidth: 1000, innerHeight: 600, devicePixelRatio: 1 });
+    try {
+      const rig = await openConsoleRig();
+      renderConsole(rig);
+      act(() => void (rig.objects.get(k.commSettingKey).currentTab = 'TAB_BATCH'));
+      fireEvent.click(page('TAB_BATCH').getByRole('tab', { name: 'Response' }));
+      act(() => {
+        upright = false;
+        window.dispatchEvent(new Event('resize'));
+      });
+      expect(screen.queryByLabelText('menu')).toBeNull();
+      expect(page('TAB_BATCH').getByRole('tab', { name: 'Response' }).getAttribute('aria-selected')).toBe('true');
+      expect(rig.objects.get(k.mainPageKey).status).toBe(false);
+    } finally {
+      delete (window as { matchMedia?: unknown }).matchMedia;
+      TTSizeFit.initialize({ innerWidth: 400, innerHeight: 800, devicePixelRatio: 1 });
+    }
+    // The wide layout draws all eleven pages, which the test DOM takes its time over.
+  }, 90_000);
 
   it('Send Cmd appends the control codes to the request', async () => {
     const rig = await openConsoleRig();

@@ -69,18 +69,15 @@ export interface TerminalConsoleProps {
 
 function usePortrait(): boolean {
   const query = typeof window.matchMedia === 'function' ? window.matchMedia('(orientation: portrait)') : null;
-  const [metrics, setMetrics] = useState(0);
+  const [, setResized] = useState(0);
   useEffect(() => {
-    TTSizeFit.initialize();
-    const onResize = () => {
-      TTSizeFit.initialize();
-      setMetrics((n) => n + 1);
-    };
+    const onResize = () => setResized((n) => n + 1);
     window.addEventListener('resize', onResize);
     return () => window.removeEventListener('resize', onResize);
   }, []);
-  // Metrics recorded before the first layout, so the choice never reads unset sizes.
-  if (metrics === 0 && TTSizeFit.physicalHeight === 0) TTSizeFit.initialize();
+  // The metrics are recorded once (the register app records them at its start; a hosting
+  // dialog may not have), so a screen recorded upright keeps the portrait layout when turned.
+  if (TTSizeFit.physicalHeight === 0) TTSizeFit.initialize();
   const upright = query?.matches ?? false;
   console.debug(`${upright ? 'portrait' : 'landscape'}---${TTSizeFit.aspectRatio}`);
   return TTSizeFit.layoutIsPortrait(upright);
@@ -170,19 +167,23 @@ export function MainPage(props: TerminalConsoleProps) {
     );
   });
 
+  // The six targets share the bar's height, so none reaches below it under the page.
+  const column = { display: 'flex', flexDirection: 'column', height: '100%', '& > .MuiButtonBase-root': { flex: 1, minHeight: 0 } } as const;
   const title = (
-    <Box sx={{ flex: 1, position: 'relative', textAlign: 'center' }}>
+    <Box sx={{ flex: 1, alignSelf: 'stretch', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <Typography variant="h6" component="div" data-testid="console-title">
         {current.title()}
       </Typography>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', opacity: 1 }}>
-        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
+        <Box sx={column}>
           <StackButton label="scroll-l-u" onTap={() => controller.tapScroll(1)} />
           <StackButton label="cl-rq-rs" onTap={() => controller.tapClear()} />
           <StackButton label="scrtopl" onTap={() => controller.tapScroll(5)} />
         </Box>
-        <StackButton label="kbdown" onTap={() => (document.activeElement as HTMLElement | null)?.blur()} />
-        <Box sx={{ display: 'flex', flexDirection: 'column' }}>
+        <Box sx={column}>
+          <StackButton label="kbdown" onTap={() => (document.activeElement as HTMLElement | null)?.blur()} />
+        </Box>
+        <Box sx={column}>
           <StackButton label="scroll-r-u" onTap={() => controller.tapScroll(3)} />
           <StackButton label="scrtopr" onTap={() => controller.tapScroll(6)} />
         </Box>
@@ -205,13 +206,15 @@ export function MainPage(props: TerminalConsoleProps) {
           </Toolbar>
         </AppBar>
         <Box sx={{ flex: 1, minHeight: 0, pointerEvents: controller.isRunning ? 'none' : undefined, overflow: 'auto' }}>
-          {portrait
-            ? <Box sx={{ height: '100%' }} data-testid={`page-${current.tab}`}>{page(current)}</Box>
-            : CONSOLE_TABS.map((e) => (
-                <Box key={e.tab} sx={{ display: e.tab === current.tab ? 'block' : 'none', height: '100%' }} data-testid={`page-${e.tab}`}>
-                  {page(e)}
-                </Box>
-              ))}
+          {/* One keyed list in both layouts, so the current page keeps its state (pane in front,
+              scroll, typed values) when the layout changes; portrait draws only that page. */}
+          {CONSOLE_TABS.map((e) =>
+            portrait && e.tab !== current.tab ? null : (
+              <Box key={e.tab} sx={{ display: e.tab === current.tab ? 'block' : 'none', height: '100%' }} data-testid={`page-${e.tab}`}>
+                {page(e)}
+              </Box>
+            ),
+          )}
         </Box>
         {!portrait && (
           <BottomNavigation showLabels value={current.tab} onChange={(_e, tab: CurrentTab) => choose(tab, false)} sx={{ overflowX: 'auto', justifyContent: 'flex-start' }}>

@@ -1,4 +1,4 @@
-// The console's screen metrics, recorded when its page starts and on each resize, and the
+// The console's screen metrics, recorded once (not again on a resize or rotation), and the
 // page's layout choice that the panes and the action controls read.
 
 export interface WindowMetrics {
