@@ -17,6 +17,8 @@ export interface HostCall<T> {
   result?: (value: unknown) => T;
   /** The result may be absent: a reply of [null] answers null instead of failing. */
   nullable?: boolean;
+  /** [code, message] is a host error without details, and an empty reply a missing result. */
+  shortReplies?: boolean;
   /** Names a call that moves money: host runs it once and keeps its reply for a recall. */
   callId?: string;
 }
@@ -34,7 +36,7 @@ export async function recallHost<T>(channels: TerminalChannels, call: HostCall<T
 }
 
 function readReply<T>(call: HostCall<T>, replyBytes: Uint8Array | null): T {
-  return readHostReply(call.name, call.codec, replyBytes, call.result, call.nullable);
+  return readHostReply(call.name, call.codec, replyBytes, call.result, call.nullable, call.shortReplies);
 }
 
 /** A result check for one message class of a group. */

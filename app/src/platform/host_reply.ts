@@ -21,22 +21,31 @@ const NULL_ERROR = 'Host platform returned null value for non-null return value.
 
 /**
  * The value of a reply; `result` checks and narrows it. Without `result` the call has no
- * value and a null one is fine; with `nullable` a null value is the result itself.
+ * value and a null one is fine; with `nullable` a null value is the result itself. With
+ * `shortReplies` an empty reply is a missing value and [code, message] a host error.
  */
-export function readHostReply<T>(name: string, codec: StandardCodec, replyBytes: Uint8Array | null, result?: (value: unknown) => T, nullable = false): T {
+export function readHostReply<T>(
+  name: string,
+  codec: StandardCodec,
+  replyBytes: Uint8Array | null,
+  result?: (value: unknown) => T,
+  nullable = false,
+  shortReplies = false,
+): T {
   if (replyBytes === null) throw new HostCallError('channel-error', CHANNEL_ERROR);
   const reply = codec.decode(replyBytes);
   if (!Array.isArray(reply)) throw new CodecError(`${name}: the reply is not a list`);
   if (reply.length > 1) {
-    // A short error reply is neither an answer nor a host error.
-    if (reply.length < 3) throw new CodecError(`${name}: the error reply is incomplete`);
+    // A short error reply is neither an answer nor a host error, unless the interface reads
+    // [code, message] as an error without details.
+    if (reply.length < 3 && !shortReplies) throw new CodecError(`${name}: the error reply is incomplete`);
     const [code, msg, details] = reply;
     if (typeof code !== 'string') throw new CodecError(`${name}: the error code is not a text`);
     if (msg !== null && msg !== undefined && typeof msg !== 'string') throw new CodecError(`${name}: the error message is not a text`);
     throw new HostCallError(code, (msg as string | null | undefined) ?? null, details ?? null);
   }
   if (!result) return undefined as T;
-  if (reply.length === 0) throw new CodecError(`${name}: the reply holds no value`);
+  if (reply.length === 0 && !shortReplies) throw new CodecError(`${name}: the reply holds no value`);
   const value = reply[0] ?? null;
   if (value === null) {
     if (nullable) return null as T;

@@ -133,7 +133,7 @@ type BatchOp = keyof typeof BATCH_OPS;
 /** One operation per batch command; a call builds its channel afresh and keeps nothing. */
 export class DEZOvurBatchApi extends GroupApi {
   constructor(channels: TerminalChannels) {
-    super(channels, 'DEZOvurBatchApi', batchMessages, BATCH_OPS);
+    super(channels, 'DEZOvurBatchApi', batchMessages, BATCH_OPS, true);
   }
   batchClose(request: MessageRecord): Promise<MessageRecord> {
     return this.run('batchClose', request);

@@ -13,6 +13,8 @@ export class GroupApi {
     readonly iface: string,
     private readonly messages: MessageGroup,
     private readonly ops: GroupOps,
+    /** Read the reply as the manage and batch interfaces do (see `HostCall.shortReplies`). */
+    private readonly shortReplies = false,
   ) {}
 
   run(op: string, request: MessageRecord): Promise<MessageRecord> {
@@ -20,6 +22,6 @@ export class GroupApi {
     if (!classes) return Promise.reject(new TypeError(`${this.iface} has no operation ${op}`));
     const [req, rsp] = classes;
     if (request.className !== req) return Promise.reject(new TypeError(`${op} takes a ${req}, not a ${request.className}`));
-    return callHost(this.channels, { name: `${this.iface}.${op}`, codec: this.messages.codec, arg: request, result: resultOf<MessageRecord>(rsp) });
+    return callHost(this.channels, { name: `${this.iface}.${op}`, codec: this.messages.codec, arg: request, result: resultOf<MessageRecord>(rsp), shortReplies: this.shortReplies });
   }
 }

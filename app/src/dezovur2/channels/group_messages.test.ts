@@ -3,8 +3,10 @@ import { CodecError, StandardCodec, TaggedValue } from '../../platform/terminal_
 import type { MessageGroup, MessageRecord } from '../message_schema';
 import type { Form } from '../form_items';
 import { ReportRspData } from '../report_forms';
-import { batchMessages } from './batch_messages';
+import { batchMessages, DEZOvurBatchApi } from './batch_messages';
 import { DEZOvurReportApi, reportMessages } from './report_messages';
+import { DEZOvurManageApi, manageMessages } from './manage_messages';
+import { HostCallError } from '../host_channel';
 import type { TerminalChannels } from '../../platform/types';
 import { deviceMessages } from './device_messages';
 import { formMessages } from './form_messages';
@@ -206,5 +208,27 @@ describe('report interface', () => {
   it('a response of another report is refused, never returned', async () => {
     const api = new DEZOvurReportApi(host(() => r.cls('ReportLocalTotalReportResponse').create()));
     await expect(api.localDetailReport(r.cls('ReportLocalDetailReportRequest').create())).rejects.toThrow(/no ReportLocalDetailReportResponse/);
+  });
+});
+
+describe('manage and batch replies', () => {
+  /** A host end that answers one fixed reply list. */
+  const answering = (reply: unknown[]): TerminalChannels => ({ send: async () => plain.encode(reply), outcome: async () => ({ state: 'unknown' }) });
+  const calls = [
+    ['manage', (ch: TerminalChannels) => new DEZOvurManageApi(ch).reboot(manageMessages.cls('ManageRebootRequest').create())],
+    ['batch', (ch: TerminalChannels) => new DEZOvurBatchApi(ch).batchClose(batchMessages.cls('BatchBatchCloseRequest').create())],
+  ] as const;
+
+  it.each(calls)('%s reads [code, message] as the host error without details, and an empty reply as a missing result', async (_g, call) => {
+    const short = await call(answering(['E7', 'busy'])).catch((e) => e);
+    expect(short).toBeInstanceOf(HostCallError);
+    expect([short.code, short.hostMessage, short.details]).toEqual(['E7', 'busy', null]);
+    await expect(call(answering([]))).rejects.toMatchObject({ code: 'null-error', message: 'Host platform returned null value for non-null return value.' });
+  });
+
+  it('the report interface still takes both as malformed', async () => {
+    const call = (reply: unknown[]) => new DEZOvurReportApi(answering(reply)).hostReport(reportMessages.cls('ReportHostReportRequest').create());
+    await expect(call(['E7', 'busy'])).rejects.toThrow(/incomplete/);
+    await expect(call([])).rejects.toThrow(/holds no value/);
   });
 });

@@ -209,7 +209,7 @@ type ManageOp = (typeof OP_NAMES)[number];
 /** One operation per manage command; a call builds its channel afresh and keeps nothing. */
 export class DEZOvurManageApi extends GroupApi {
   constructor(channels: TerminalChannels) {
-    super(channels, 'DEZOvurManageApi', manageMessages, MANAGE_OPS);
+    super(channels, 'DEZOvurManageApi', manageMessages, MANAGE_OPS, true);
   }
   checkFile(request: MessageRecord): Promise<MessageRecord> {
     return this.run('checkFile', request);
