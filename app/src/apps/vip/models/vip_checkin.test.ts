@@ -51,6 +51,7 @@ function rig(over: { checkIn?: () => Promise<JsonMap>; sms?: () => Promise<void>
       slips.push(s);
       return true;
     },
+    slipPrinting: () => true,
     now: () => new Date(time.now()),
     scheduler: time,
     snack: (text, color) => snacks.push([text, color]),

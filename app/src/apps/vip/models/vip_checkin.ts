@@ -42,8 +42,10 @@ export interface VipCheckinDeps {
   /** The business date and the check-in settings, read when the guest checks in. */
   checkInArgs(): { ymd: string; points: number; frequency: number };
   texts: KioskTextSender;
-  /** Null when slip printing is off. */
+  /** Null without a receipt printer. */
   printSlip: ((slip: VipSlip) => Promise<boolean>) | null;
+  /** The store's slip-printing setting, read at each redemption. */
+  slipPrinting(): boolean;
   now(): Date;
   scheduler: Scheduler;
   snack(text: string, color?: string): void;
@@ -245,7 +247,7 @@ export class VipCheckinModel extends ChangeNotifier {
 
   private async printSlip(code: string, coupon: JsonMap, phone: string, title: string): Promise<void> {
     const print = this.deps.printSlip;
-    if (!print) return;
+    if (!print || !this.deps.slipPrinting()) return;
     try {
       const ok = await print({ code, cost: vipSlipCost(coupon), phone, title, storeName: this.deps.storeName, time: this.deps.now() });
       if (!ok) log.w('VIP redemption slip: no receipt printer configured');

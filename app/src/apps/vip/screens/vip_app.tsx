@@ -75,10 +75,8 @@ export function VipApp({ printService, onExit, texts }: { printService: RawTextP
         return { ymd: y_m_d(isJsonMap(wf) ? wf : {}, systemClock.now()), points: s.click2point, frequency: s.frequency };
       },
       texts: sender,
-      printSlip:
-        printService && vipPrintRedemptionEnabled(customerData())
-          ? (slip) => printVipRedemptionSlip(printService, ctx.sessions.get('printers') ?? null, ctx, slip)
-          : null,
+      printSlip: printService ? (slip) => printVipRedemptionSlip(printService, ctx.sessions.get('printers') ?? null, ctx, slip) : null,
+      slipPrinting: () => vipPrintRedemptionEnabled(customerData()),
       now: () => new Date(systemClock.now()),
       scheduler,
       snack: (text, color) => {

@@ -10,7 +10,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
-import { AppBar, Box, CircularProgress, Divider, IconButton, InputAdornment, List, ListItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import { AppBar, Box, Button, CircularProgress, Divider, IconButton, InputAdornment, List, ListItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { CloudCouponService } from '../../../services/store/coupon_service';
@@ -48,6 +48,7 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
   const seq = useRef(0);
   const shown = useRef(true);
   const timer = useRef<Disposable | null>(null);
+  const dateInput = useRef<HTMLInputElement>(null);
   const dayStart = () => {
     const wf = ctx.sessions.get('workflow')?.curr(['data']);
     return startOfBizDay(isJsonMap(wf) ? wf : {}, systemClock.now()).getTime();
@@ -107,6 +108,15 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
       showSnack(screen, `${t.vip_print_failed}: ${errorText(e)}`, { backgroundColor: '#C62828' });
     }
   };
+  const openPicker = () => {
+    const el = dateInput.current;
+    if (!el) return;
+    try {
+      el.showPicker();
+    } catch {
+      el.focus();
+    }
+  };
   const searching = query.replace(/\D/g, '') !== '';
   const label = day === null ? t.vip_today : new Date(shownDay).toLocaleDateString(t.localeName, { year: 'numeric', month: 'short', day: 'numeric' });
 
@@ -160,21 +170,29 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
             <IconButton aria-label="previous day" onClick={() => goDay(shownDay - DAY_MS)}>
               <ChevronLeftIcon />
             </IconButton>
-            <CalendarMonthIcon />
-            <TextField
-              type="date"
-              size="small"
-              value={formatYmd(shownDay)}
-              onChange={(e) => {
-                const [y, m, d] = e.target.value.split('-').map(Number);
-                if (!y || !m || !d) return;
-                const start = new Date(current);
-                if (y < start.getFullYear() - 5) return;
-                goDay(new Date(y, m - 1, d, start.getHours(), start.getMinutes()).getTime());
-              }}
-              slotProps={{ htmlInput: { min: formatYmd(new Date(new Date(current).getFullYear() - 5, 0, 1)), max: formatYmd(current), 'aria-label': 'redemption day' } }}
-            />
-            <Typography sx={{ flex: 1 }}>{label}</Typography>
+            <Box sx={{ flex: 1, position: 'relative' }}>
+              <Button startIcon={<CalendarMonthIcon />} onClick={openPicker}>
+                {label}
+              </Button>
+              {/* The browser's own picker does the choosing; the button shows the day. */}
+              <input
+                ref={dateInput}
+                type="date"
+                tabIndex={-1}
+                aria-label="redemption day"
+                value={formatYmd(shownDay)}
+                min={formatYmd(new Date(new Date(current).getFullYear() - 5, 0, 1))}
+                max={formatYmd(current)}
+                onChange={(e) => {
+                  const [y, m, d] = e.target.value.split('-').map(Number);
+                  if (!y || !m || !d) return;
+                  const start = new Date(current);
+                  if (y < start.getFullYear() - 5) return;
+                  goDay(new Date(y, m - 1, d, start.getHours(), start.getMinutes()).getTime());
+                }}
+                style={{ position: 'absolute', left: 0, bottom: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none', border: 0, padding: 0 }}
+              />
+            </Box>
             <IconButton aria-label="next day" disabled={day === null} onClick={() => goDay(shownDay + DAY_MS)}>
               <ChevronRightIcon />
             </IconButton>

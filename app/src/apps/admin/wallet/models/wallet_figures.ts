@@ -64,7 +64,10 @@ export function shownTime(v: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::\d{2}(?:\.\d+)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/.exec(v.trim());
   if (!m) return '';
   if (!m[6]) return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}`;
-  const t = new Date(v.trim().replace(' ', 'T'));
+  // The database's own text form writes "+00"; the date reader needs "+00:00".
+  const z = m[6].replace(':', '');
+  const zone = z === 'Z' ? 'Z' : `${z.slice(0, 3)}:${z.slice(3) || '00'}`;
+  const t = new Date(`${m[1]}-${m[2]}-${m[3]}T${v.trim().slice(11, v.trim().length - m[6].length)}${zone}`);
   if (Number.isNaN(t.getTime())) return '';
   const two = (n: number) => String(n).padStart(2, '0');
   return `${t.getUTCFullYear()}-${two(t.getUTCMonth() + 1)}-${two(t.getUTCDate())} ${two(t.getUTCHours())}:${two(t.getUTCMinutes())}`;

@@ -119,9 +119,11 @@ describe('wallet page', () => {
     fireEvent.change(field, { target: { value: '0.5' } });
     within(d).getByText('50 pts');
     within(d).getByRole('button', { name: 'Pay $0.50' });
-    fireEvent.change(field, { target: { value: 'abc' } });
-    within(d).getByText('0 pts');
-    expect((within(d).getByRole('button', { name: 'Pay $0.00' }) as HTMLButtonElement).disabled).toBe(true);
+    for (const typed of ['abc', '0x10']) {
+      fireEvent.change(field, { target: { value: typed } });
+      within(d).getByText('0 pts');
+      expect((within(d).getByRole('button', { name: 'Pay $0.00' }) as HTMLButtonElement).disabled).toBe(true);
+    }
   });
 
   it('cannot sell points on a station without a checkout', async () => {

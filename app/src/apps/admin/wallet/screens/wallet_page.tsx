@@ -69,6 +69,9 @@ function CategoryMark({ category, muted = false }: { category: string; muted?: b
 }
 const log = taggedLog('WalletPayment');
 
+// A plain decimal only: the number reader would also take "0x10" as 16 dollars.
+const decimalOr0 = (v: string) => (/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(v.trim()) ? Number(v.trim()) : 0);
+
 function BuyDialog({ onClose }: { onClose: (amount: number | null) => void }) {
   const [field, setField] = useState('1');
   const [amount, setAmount] = useState(1);
@@ -89,8 +92,7 @@ function BuyDialog({ onClose }: { onClose: (amount: number | null) => void }) {
           value={field}
           onChange={(e) => {
             setField(e.target.value);
-            const n = Number(e.target.value.trim());
-            setAmount(e.target.value.trim() !== '' && Number.isFinite(n) ? n : 0);
+            setAmount(decimalOr0(e.target.value));
           }}
           slotProps={{ input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> }, htmlInput: { inputMode: 'decimal' } }}
         />
