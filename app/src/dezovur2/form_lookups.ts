@@ -160,13 +160,16 @@ function merchantTotalRow(kID: string, rec: MessageRecord): FormItem[] {
 
 /**
  * The rows of a response record list: one per record. A kID the lookups do not know gives empty
- * rows; absent entries give no row, so a list with gaps still fills.
+ * rows; absent entries give no row, so a list with gaps still fills, unless `entriesRequired`.
  */
-export function responseListQuery(kID: string, records: readonly unknown[]): FormItem[][] {
+export function responseListQuery(kID: string, records: readonly unknown[], entriesRequired = false): FormItem[][] {
   const how = RESPONSE_LISTS.get(kID);
   const rows: FormItem[][] = [];
   for (const rec of records) {
-    if (rec === null || rec === undefined) continue;
+    if (rec === null || rec === undefined) {
+      if (entriesRequired) throw new TypeError(`An entry of ${kID} is absent`);
+      continue;
+    }
     if (!(rec instanceof MessageRecord)) throw new TypeError(`An entry of ${kID} is no record`);
     const entryClass = LIST_ENTRY_CLASS.get(kID);
     if (entryClass !== undefined && rec.className !== entryClass) throw new TypeError(`An entry of ${kID} is a ${rec.className}, not a ${entryClass}`);
@@ -194,8 +197,11 @@ function listOrEmpty(kID: string, v: unknown): readonly unknown[] {
   return v;
 }
 
-/** Fills one response item in place by kind, asking the reader at most once for its kID. */
-export function fillResponseItem(item: FormItem, read: (kID: string) => unknown): void {
+/**
+ * Fills one response item in place by kind, asking the reader at most once for its kID. With
+ * `entriesRequired` an absent entry of a list answer stops the fill at that item instead of being skipped.
+ */
+export function fillResponseItem(item: FormItem, read: (kID: string) => unknown, entriesRequired = false): void {
   const type = item.type as EnumValue;
   const kID = item.kID;
   if (!DataItemType.has(type)) throw new TypeError(`${String(kID)} has no item kind`);
@@ -208,12 +214,16 @@ export function fillResponseItem(item: FormItem, read: (kID: string) => unknown)
     }
   } else if (type === MENU || type === CELL_INPUT) item.kValue = read(kID) ?? null;
   else if (type === MODEL_LIST) {
-    item.data = responseListQuery(kID, listOrEmpty(kID, read(kID)));
+    item.data = responseListQuery(kID, listOrEmpty(kID, read(kID)), entriesRequired);
   } else if (type === STRING_LIST) {
-    // Absent entries are skipped rather than stopping the fill; an entry that is no text is a fault.
+    // An entry that is no text is a fault; an absent one is skipped unless entries are required.
     item.data = listOrEmpty(kID, read(kID)).filter((x) => {
-      if (x !== null && x !== undefined && typeof x !== 'string') throw new TypeError(`An entry of ${kID} is no text`);
-      return typeof x === 'string';
+      if (x === null || x === undefined) {
+        if (entriesRequired) throw new TypeError(`An entry of ${kID} is absent`);
+        return false;
+      }
+      if (typeof x !== 'string') throw new TypeError(`An entry of ${kID} is no text`);
+      return true;
     });
   } else if (type === BOOLEN) {
     item.kValue = read(kID) ?? null;

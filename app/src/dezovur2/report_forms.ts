@@ -60,7 +60,8 @@ const response = (command: string) => {
   return {
     data: () => reportForms.responseForm(command),
     lookup,
-    filler: (rsp: MessageRecord) => (item: FormItem) => fillResponseItem(item, (kID) => lookup(kID, rsp)),
+    // A gap in a list the terminal sent is a fault of its answer: the fill stops there.
+    filler: (rsp: MessageRecord) => (item: FormItem) => fillResponseItem(item, (kID) => lookup(kID, rsp), true),
   };
 };
 const hostRsp = response('HostReportRequest');

@@ -290,8 +290,8 @@ export function shownCardValue(field: string, v: unknown): unknown {
 }
 
 /** The command's response filler bound to one response: fills one item in place. */
-function responseFiller(command: string, response: MessageRecord): (item: FormItem) => void {
-  return (item) => fillResponseItem(item, (kID) => readResponseField(command, kID, response));
+function responseFiller(command: string, response: MessageRecord, entriesRequired = false): (item: FormItem) => void {
+  return (item) => fillResponseItem(item, (kID) => readResponseField(command, kID, response), entriesRequired);
 }
 
 const request = (command: string) => ({
@@ -347,7 +347,8 @@ export function requestConverter(command: string): (list: readonly FormItem[]) =
 const response = (command: string) => ({
   data: () => responseForm(command),
   lookup: (kID: string, rsp: MessageRecord) => readResponseField(command, kID, rsp),
-  filler: (rsp: MessageRecord) => responseFiller(command, rsp),
+  // The other tenders' answers must not have gaps in their lists: the fill stops at one.
+  filler: (rsp: MessageRecord) => responseFiller(command, rsp, true),
 });
 const cashRsp = response('DoCashRequest');
 const loyaltyRsp = response('DoLoyaltyRequest');

@@ -164,6 +164,8 @@ describe('report messages', () => {
     ['a number among the report lines', 155, [null, null, null, ['line 1', 5], null, null], 'linesMessage', 'HostReportRequest'],
     ['a text among the batch entries', 147, [null, null, ['x', new TaggedValue(132, ['1', 'd'])]], 'batchHistoryList', 'GetBatchHistoryListRequest'],
     ['a merchant record among the batch entries', 147, [null, null, [new TaggedValue(165, ['m', 'n']), new TaggedValue(132, ['1', 'd'])]], 'batchHistoryList', 'GetBatchHistoryListRequest'],
+    ['an absent line among the report lines', 155, [null, null, null, ['line 1', null], null, null], 'linesMessage', 'HostReportRequest'],
+    ['an absent batch entry', 147, [null, null, [null, new TaggedValue(132, ['1', 'd'])]], 'batchHistoryList', 'GetBatchHistoryListRequest'],
   ] as const)('an answer with %s is read whole and fails only where the console fills that list', (_what, id, fields, field, command) => {
     const rsp = rm.codec.decode(plain.encode(new TaggedValue(id, fields))) as MessageRecord;
     expect((rsp.get(field) as unknown[]).length).toBe(2);
