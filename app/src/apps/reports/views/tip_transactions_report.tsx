@@ -313,7 +313,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         {orderDigits}
       </Paper>
       <Box data-testid="tip-order-pad">
-        <SimpleNumberPad keyHeight={40} showOk onKey={(k) => seek(orderDigits + k)} onBackspace={() => seek(orderDigits.slice(0, -1))} onClear={() => { setOrderDigits(''); setSelected(null); setAmountDigits(''); }} onOk={() => void okOrder()} />
+        <SimpleNumberPad keyHeight={40} showOk okLabel="Ok" onKey={(k) => seek(orderDigits + k)} onBackspace={() => seek(orderDigits.slice(0, -1))} onClear={() => { setOrderDigits(''); setSelected(null); setAmountDigits(''); }} onOk={() => void okOrder()} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, my: 1 }}>
         {field('Total w. Tip', 'totalWithTip', figures.total)}
