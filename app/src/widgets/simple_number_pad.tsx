@@ -13,6 +13,8 @@ export interface SimpleNumberPadProps {
   showDot?: boolean;
   showDoubleZero?: boolean;
   showOk?: boolean;
+  /** The OK key's text; "OK" unless given. */
+  okLabel?: string;
   keyHeight?: number;
   cornerRadius?: number;
   keyInset?: number;
@@ -93,7 +95,7 @@ export function SimpleNumberPad(props: SimpleNumberPadProps) {
             <ButtonBase
               onClick={k.act}
               disabled={label === 'OK' && props.okDisabled === true}
-              aria-label={label === '←' ? 'Backspace' : label}
+              aria-label={label === '←' ? 'Backspace' : label === 'OK' ? (props.okLabel ?? 'OK') : label}
               sx={{
                 width: '100%',
                 height: keyHeight,
@@ -105,7 +107,7 @@ export function SimpleNumberPad(props: SimpleNumberPadProps) {
               }}
             >
               <Typography variant="h6" component="span" sx={{ color: 'inherit' }}>
-                {label}
+                {label === 'OK' ? (props.okLabel ?? 'OK') : label}
               </Typography>
             </ButtonBase>
           </Box>

@@ -1,6 +1,6 @@
 // The tip printout's lines: totals at fixed columns, grouped money never cut, both sections.
 import { describe, expect, it } from 'vitest';
-import type { TipTransaction, TipTransactionResult } from '../../timecard/models/tip_transaction_service';
+import { tipResult, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { ReportPrintContext } from '../utils/report_print_context';
 import { tipReportText, tipSheets } from './tip_report_print';
@@ -10,12 +10,8 @@ const tx = (seq: number, split: number | null, amount: number, tip: number): Tip
   orderId: `o${seq}`, paymentId: 'p', dailySeq: seq, kind: 'dinein', amount, tip, last4: '4242', cardType: '', createdAt: '',
   serverId: null, serverName: null, splitIndex: split, transId: '', gatewayKind: 'ZUZ', payment: {},
 });
-const result = (transactions: TipTransaction[], grat: number[]): TipTransactionResult => ({
-  transactions,
-  gratuityOrders: grat.map((g, i) => ({ orderId: `g${i}`, dailySeq: 20 + i, kind: 'togo', gratTotal: g, createdAt: '', serverId: null, serverName: null })),
-  totalTips: transactions.reduce((s, t) => s + t.tip, 0),
-  totalGratuity: grat.reduce((s, g) => s + g, 0),
-});
+const result = (transactions: TipTransaction[], grat: number[]): TipTransactionResult =>
+  tipResult(transactions, grat.map((g, i) => ({ orderId: `g${i}`, dailySeq: 20 + i, kind: 'togo', gratTotal: g, createdAt: '', serverId: null, serverName: null })));
 
 describe('tip printout', () => {
   it('prints totals, split labels and wide amounts whole', () => {

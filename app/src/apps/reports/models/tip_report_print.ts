@@ -13,7 +13,7 @@ import { reportMoney } from '../utils/report_values';
 
 /** The printout, kinds by their label in the given language; throws "Nothing to print" when the day has neither list. */
 export function tipReportText(ctx: ReportPrintContext, ymd: string, r: TipTransactionResult | null, l10n: AppLocalizations | null = null): string {
-  if (!r || (r.transactions.length === 0 && r.gratuityOrders.length === 0)) throw new Error('Nothing to print');
+  if (!r || r.isEmpty) throw new Error('Nothing to print');
   const p = reportPrinter();
   const eq = '='.repeat(REPORT_COLS);
   const dash = '-'.repeat(REPORT_COLS);
@@ -24,7 +24,7 @@ export function tipReportText(ctx: ReportPrintContext, ymd: string, r: TipTransa
   const cell = (t: string, w: number) => p.padR(sanitizePrintable(t), w);
   let out = storeHeader(p, ctx) + titleBlock(p, 'TIP TRANSACTIONS');
   out += `Date : ${ymd}\nCount: ${r.transactions.length}\n${eq}\n`;
-  out += total('Total Tips', r.totalTips) + total('Gratuity', r.totalGratuity) + total('Tips+Grat', r.totalTips + r.totalGratuity);
+  out += total('Total Tips', r.totalTips) + total('Gratuity', r.totalGratuity) + total('Tips+Grat', r.totalTipsAndGrat);
   out += `${dash}\n`;
   if (r.transactions.length === 0) {
     out += 'No credit card transactions\n';

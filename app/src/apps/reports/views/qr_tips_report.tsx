@@ -80,7 +80,7 @@ export function QrTipsReport({
   const service = useMemo(() => new TipTransactionService(reads ?? cloudTipReads()), [reads]);
   const day = formatYmd(date);
   const run = useCallback(
-    () => void load?.load(() => service.fetchQrTips(env.storeId, date)),
+    () => void load?.load(() => service.fetchQrTips(date, env.storeId)),
     [load, service, env.storeId, date],
   );
   // eslint-disable-next-line react-hooks/exhaustive-deps

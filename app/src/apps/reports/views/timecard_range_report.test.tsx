@@ -15,7 +15,7 @@ afterEach(cleanup);
 const DAY = '2024-03-06';
 const stored = (tip: string): JsonMap => ({ store_id: 's1', employee_id: 'e1', y_m_d: DAY, status: 'open', source: 'pos', filter_key: null, data: { cashier_tip: tip, data: [{ start: `${DAY} 09:00:00`, end: `${DAY} 17:00:00`, user_id: 'e1', user_name: 'Ann', group_name: 'Bar' }] } });
 
-function rig(failSave = false, rows: JsonMap[] = [stored('0.00')]) {
+function rig(failSave = false, rows: JsonMap[] = [stored('0.00')], groups: JsonMap[] = []) {
   const snacks: string[] = [];
   const days: JsonMap[] = [];
   const files = new Map<string, Uint8Array>();
@@ -62,7 +62,7 @@ function rig(failSave = false, rows: JsonMap[] = [stored('0.00')]) {
     <TimecardRangeReport
       env={env}
       deps={deps}
-      groupsFor={() => []}
+      groupsFor={() => groups}
       employees={() => [{ id: 'e1', name: 'Ann' }]}
       csvMeta={() => ({ storeName: 'Harbour', serverId: 'mgr', stationId: 'st1' })}
       files={{ write: async (p, b) => void files.set(p, b) }}
@@ -110,6 +110,29 @@ describe('time-card range screen', () => {
     expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect(new TextDecoder().decode(bytes.slice(3)).split('\n')[0]).toBe('Report,Timecard Range');
     expect(r.snacks).toContain(`Saved ${name.slice('exports/'.length)}`);
+  });
+
+  it('writes an empty group name for a position without one, in both dialogs, while the menus show its id', async () => {
+    const r = rig(false, [stored('0.00')], [{ id: 'g7' }]);
+    await renderInOpenStore(r.ui);
+    const choose = (label: string) => {
+      fireEvent.mouseDown(screen.getByRole('combobox', { name: label }));
+      fireEvent.click(screen.getByRole('option', { name: 'g7' }));
+    };
+    fireEvent.click(await screen.findByRole('button', { name: 'Add Entry' }));
+    choose('Position (optional)');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add' })));
+    await waitFor(() => expect(r.adds).toHaveLength(1));
+    expect(r.adds[0]).toMatchObject({ group_id: 'g7', group_name: '' });
+    const line = await screen.findByText('Ann');
+    fireEvent.click(line);
+    fireEvent.click(line);
+    const card = await screen.findByTestId(`timecard-day-${DAY}`);
+    fireEvent.click(within(card).getByRole('button', { name: 'Edit entry' }));
+    choose('Position');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    await waitFor(() => expect(r.edits).toHaveLength(1));
+    expect(r.edits[0]).toMatchObject({ group_id: 'g7', group_name: '', group_rate: '' });
   });
 
   it('offers only Add Entry on an empty range, and adds an entry on the day and times picked', async () => {

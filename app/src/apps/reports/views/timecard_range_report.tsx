@@ -41,7 +41,8 @@ import { reportMoney } from '../utils/report_values';
 import type { ReportEnv, ReportPanelProps } from './report_env';
 
 type Group = { id: string; name: string };
-const groupsOf = (list: readonly JsonMap[]): Group[] => list.map((g) => ({ id: String(g.id ?? ''), name: String(g.name ?? '') || String(g.id ?? '') }));
+// The name is kept as stored (a nameless group writes an empty group_name); menus show the id in its place.
+const groupsOf = (list: readonly JsonMap[]): Group[] => list.map((g) => ({ id: String(g.id ?? ''), name: String(g.name ?? '') }));
 
 function Pill({ text, tone }: { text: string; tone?: 'error' | 'tip' }) {
   const bg = tone === 'error' ? 'error.light' : tone === 'tip' ? 'secondary.light' : 'action.selected';
@@ -57,7 +58,8 @@ type Editing =
 export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, files }: {
   env: ReportEnv;
   deps: TimecardRangeDeps;
-  groupsFor: (employeeId: string) => Group[];
+  /** The employee's groups as the users document stores them. */
+  groupsFor: (employeeId: string) => readonly JsonMap[];
   employees: () => { id: string; name: string }[];
   csvMeta: () => { storeName: string; serverId: string; stationId: string };
   files: { write(path: string, bytes: Uint8Array): Promise<void> } | null;
@@ -270,9 +272,9 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
           </DialogActions>
         </Dialog>
       )}
-      {editing?.kind === 'edit' && <EditEntryDialog row={editing.row} index={editing.index} groups={groupsFor(editing.row.employeeId)} now={() => env.clock.now()} onClose={(change) => { setEditing(null); if (change) void c.editEntry(editing.row, editing.index, change).then(say); }} />}
+      {editing?.kind === 'edit' && <EditEntryDialog row={editing.row} index={editing.index} groups={groupsOf(groupsFor(editing.row.employeeId))} now={() => env.clock.now()} onClose={(change) => { setEditing(null); if (change) void c.editEntry(editing.row, editing.index, change).then(say); }} />}
       {editing?.kind === 'tip' && <CashierTipDialog row={editing.row} onClose={(cents) => { setEditing(null); if (cents !== null) void c.setCashierTip(editing.row, cents).then(say); }} />}
-      {editing?.kind === 'add' && <AddEntryDialog employees={employees()} groupsFor={groupsFor} ymd={c.to} lastDay={new Date(env.clock.now() + DAY_MS)} onClose={(n) => { setEditing(null); if (n) void c.addEntry(n).then(say); }} />}
+      {editing?.kind === 'add' && <AddEntryDialog employees={employees()} groupsFor={(id) => groupsOf(groupsFor(id))} ymd={c.to} lastDay={new Date(env.clock.now() + DAY_MS)} onClose={(n) => { setEditing(null); if (n) void c.addEntry(n).then(say); }} />}
     </Box>
   );
 }
@@ -292,7 +294,7 @@ function durationText(start: Date, end: Date | null, now: number): string {
 function EditEntryDialog({ row, index, groups, now, onClose }: { row: DayRow; index: number; groups: Group[]; now: () => number; onClose: (c: Parameters<TimecardRangeController['editEntry']>[2] | null) => void }) {
   const e = row.entries[index] ?? {};
   const storedGroup = String(e.group_id ?? '');
-  const choices = storedGroup !== '' && !groups.some((g) => g.id === storedGroup) ? [...groups, { id: storedGroup, name: String(e.group_name ?? '') || storedGroup }] : groups;
+  const choices = storedGroup !== '' && !groups.some((g) => g.id === storedGroup) ? [...groups, { id: storedGroup, name: String(e.group_name ?? '') }] : groups;
   const [start, setStart] = useState(() => parseLocalDateTime(String(e.start ?? '').trim()) ?? new Date(now()));
   // An end that is blank or does not read as a date-time opens the entry without clock-out.
   const [end, setEnd] = useState<Date | null>(() => (isOpen(e) ? null : parseLocalDateTime(String(e.end).trim())));
@@ -312,7 +314,7 @@ function EditEntryDialog({ row, index, groups, now, onClose }: { row: DayRow; in
           <MenuItem value="">—</MenuItem>
           {choices.map((g) => (
             <MenuItem key={g.id} value={g.id}>
-              {g.name}
+              {g.name || g.id}
             </MenuItem>
           ))}
         </TextField>
@@ -419,7 +421,7 @@ function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { emplo
           <MenuItem value="">—</MenuItem>
           {groups.map((g) => (
             <MenuItem key={g.id} value={g.id}>
-              {g.name}
+              {g.name || g.id}
             </MenuItem>
           ))}
         </TextField>
@@ -494,7 +496,7 @@ export function TimecardRangePanel({ env }: ReportPanelProps) {
   );
   const groupsFor = (id: string) => {
     try {
-      return groupsOf(users()?.getGroupsForUser(id) ?? []);
+      return users()?.getGroupsForUser(id) ?? [];
     } catch {
       return [];
     }
@@ -502,7 +504,8 @@ export function TimecardRangePanel({ env }: ReportPanelProps) {
   const employees = () =>
     (users()?.employees() ?? []).map((e) => {
       const name = [e.first_name, e.last_name].map((p) => (typeof p === 'string' ? p.trim() : '')).filter((p) => p !== '').join(' ');
-      return { id: String(e.id), name: name || String(e.id) };
+      const id = e.id === undefined || e.id === null ? '' : String(e.id);
+      return { id, name: name || id };
     });
   return (
     <TimecardRangeReport

@@ -135,10 +135,10 @@ describe('tip transactions report', () => {
     await renderInOpenStore(r.ui);
     await screen.findByText('T9');
     press('tip-order-pad', ['9']);
-    await act(async () => press('tip-order-pad', ['OK']));
+    await act(async () => press('tip-order-pad', ['Ok']));
     await waitFor(() => expect(r.snacks).toContain('Order #9 not found for Dec 21'));
     press('tip-order-pad', ['CC', '7']);
-    await act(async () => press('tip-order-pad', ['OK']));
+    await act(async () => press('tip-order-pad', ['Ok']));
     expect(await screen.findByRole('dialog')).toBeTruthy();
     // The order read from the cloud now sits in the station's session.
     expect([...r.held.keys()]).toEqual(['o1']);

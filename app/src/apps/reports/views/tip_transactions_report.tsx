@@ -31,7 +31,7 @@ import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { orderSessionKey, type OrderSession } from '../../orders/models/order_session';
 import { useOwned } from '../../../widgets/widget_env';
 import { tipFigures, typedDollars, TipAdjustFlow, type TipAdjuster, type TipEntryMode } from '../../timecard/models/tip_adjust_flow';
-import { orderCellText, tipAlertLines, TipTransactionService, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
+import { orderCellText, tipAlertLines, tipResult, TipTransactionService, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
 import { ReportLoad } from '../models/report_load';
 import { tipReportText, tipSheets } from '../models/tip_report_print';
 import { reportExportKey } from '../utils/report_excel_export';
@@ -130,12 +130,12 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
 
   const txs = result?.transactions ?? [];
   const print = useCallback(() => {
-    if (!result || (result.transactions.length === 0 && result.gratuityOrders.length === 0)) return env.snack(NOTHING_TO_PRINT);
+    if (!result || result.isEmpty) return env.snack(NOTHING_TO_PRINT);
     void dispatchReport(env.printer, () => tipReportText(env.printContext(), day, result, env.l10n), 'Tip report').then(env.snack);
   }, [env, day, result]);
   const exportExcel = useCallback(() => {
     if (!exportWorkbook) return;
-    if (!result || (result.transactions.length === 0 && result.gratuityOrders.length === 0)) return env.snack('Nothing to export');
+    if (!result || result.isEmpty) return env.snack('Nothing to export');
     void exportWorkbook(day, result).then(env.snack);
   }, [env, day, result, exportWorkbook]);
   useEffect(() => {
@@ -211,7 +211,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         setResult((cur) => {
           if (!cur) return cur;
           const transactions = cur.transactions.map((x) => (sameTx(x, t) ? changed : x));
-          return { ...cur, transactions, totalTips: transactions.reduce((s, x) => s + x.tip, 0) };
+          return tipResult(transactions, cur.gratuityOrders);
         });
         setSelected(changed);
         setAmountDigits('');
@@ -313,7 +313,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         {orderDigits}
       </Paper>
       <Box data-testid="tip-order-pad">
-        <SimpleNumberPad keyHeight={40} showOk onKey={(k) => seek(orderDigits + k)} onBackspace={() => seek(orderDigits.slice(0, -1))} onClear={() => { setOrderDigits(''); setSelected(null); setAmountDigits(''); }} onOk={() => void okOrder()} />
+        <SimpleNumberPad keyHeight={40} showOk okLabel="Ok" onKey={(k) => seek(orderDigits + k)} onBackspace={() => seek(orderDigits.slice(0, -1))} onClear={() => { setOrderDigits(''); setSelected(null); setAmountDigits(''); }} onOk={() => void okOrder()} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, my: 1 }}>
         {field('Total w. Tip', 'totalWithTip', figures.total)}

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { formatDateTime } from '../../../utils/date_format';
 import { ReportPrintContext, type ReportPrintSource } from '../../reports/utils/report_print_context';
 import { reportPrinter, storeHeader } from '../../reports/utils/report_print_text';
 import { entryDurationText, entryTimeText, timecardSlipText, type TimecardSlip } from './timecard_slip';
@@ -53,5 +54,18 @@ describe('time-card slip', () => {
 
   it('shows entry times as stored, unreadable ones unchanged', () => {
     expect([entryTimeText(''), entryTimeText(undefined), entryTimeText('2026-12-28 9:00'), entryTimeText('2026-12-28 09:00')]).toEqual(['', '', '2026-12-28 9:00', '2026-12-28 09:00:00']);
+  });
+
+  it('reads a time stored with its zone as that moment, shown and counted in local time', () => {
+    const at = Date.UTC(2026, 11, 28, 9, 0, 0);
+    expect(entryTimeText('2026-12-28T09:00:00.000Z')).toBe(formatDateTime(new Date(at)));
+    expect(entryTimeText('2026-12-28T10:00:00+01:00')).toBe(formatDateTime(new Date(at)));
+    expect(entryDurationText('2026-12-28T09:00:00Z', '', at + 125 * 60_000)).toBe('2 Hours 5 Minutes');
+  });
+
+  it('keeps control bytes of stored times off the printer', () => {
+    const text = timecardSlipText({ ...slip, clockIn: 'x\x1b@', clockOut: '\x1dV' }, ctx);
+    expect(text).toContain('\nClock In : x?@\n');
+    expect(text).toContain('\nClock Out: ?V\n');
   });
 });

@@ -2,7 +2,7 @@
 
 import type { ReportPrintContext } from '../../reports/utils/report_print_context';
 import { reportPrinter, storeHeader } from '../../reports/utils/report_print_text';
-import { formatDateTime, parseLocalDateTime } from '../../../utils/date_format';
+import { formatDateTime, parseIsoDateTime } from '../../../utils/date_format';
 import { sanitizePrintable } from '../../../utils/text_utils';
 
 const COLS = 48;
@@ -35,8 +35,8 @@ export function timecardSlipText(s: TimecardSlip, ctx: ReportPrintContext): stri
     centred(`Employee: ${t(s.name)} (${t(s.employeeId)})`),
     ...(s.group !== '' ? [centred(`Group: ${t(s.group)}`)] : []),
     '='.repeat(COLS),
-    `Clock In : ${s.clockIn}`,
-    `Clock Out: ${s.clockOut}`,
+    `Clock In : ${t(s.clockIn)}`,
+    `Clock Out: ${t(s.clockOut)}`,
     `Duration : ${s.duration}`,
     `Cashier Tip: ${t(s.cashierTip)}`,
     '-'.repeat(COLS),
@@ -48,19 +48,19 @@ export function timecardSlipText(s: TimecardSlip, ctx: ReportPrintContext): stri
   return storeHeader(reportPrinter(), ctx) + lines.map((l) => `${l}\n`).join('');
 }
 
-/** An entry time as shown: "" for none, unparsable text unchanged, else "yyyy-MM-dd HH:mm:ss". */
+/** An entry time as shown: "" for none, unparsable text unchanged, else local "yyyy-MM-dd HH:mm:ss" (a time stored with its zone too). */
 export function entryTimeText(v: unknown): string {
   if (v == null || v === '') return '';
   const text = String(v);
-  const d = parseLocalDateTime(text);
+  const d = parseIsoDateTime(text);
   return d ? formatDateTime(d) : text;
 }
 
 /** "2 Hours 5 Minutes" from start to end (now while open); "" without a readable start. */
 export function entryDurationText(start: unknown, end: unknown, now: number): string {
-  const s = typeof start === 'string' ? parseLocalDateTime(start) : null;
+  const s = typeof start === 'string' ? parseIsoDateTime(start) : null;
   if (!s) return '';
-  const e = (typeof end === 'string' ? parseLocalDateTime(end) : null)?.getTime() ?? now;
+  const e = (typeof end === 'string' ? parseIsoDateTime(end) : null)?.getTime() ?? now;
   const mins = Math.trunc((e - s.getTime()) / 60_000);
   const hours = Math.trunc(mins / 60);
   return `${hours} Hours ${((mins % 60) + 60) % 60} Minutes`;

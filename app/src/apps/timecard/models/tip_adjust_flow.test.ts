@@ -68,17 +68,12 @@ describe('tip adjust flow', () => {
     expect(r.adjusts).toHaveLength(1);
   });
 
-  it('says the terminal took the tip when the order write fails, and the retry writes only the order', async () => {
+  it('shows the bare write answer when the order write fails, and the retry adjusts the terminal again', async () => {
     const r = rig({ writes: ['Failed to update tip: offline'] });
-    const first = await r.flow.submit(tx('ZUZ'), 5);
-    expect(first.ok).toBe(false);
-    expect(first.message).toContain('Tip adjusted on terminal, but the order was not updated: Failed to update tip: offline');
+    expect(await r.flow.submit(tx('ZUZ'), 5)).toEqual({ ok: false, message: 'Failed to update tip: offline' });
     expect(await r.flow.submit(tx('ZUZ'), 5)).toEqual({ ok: true, message: 'Tip updated: $5.00' });
-    expect(r.adjusts).toHaveLength(1);
+    expect(r.adjusts.map((a) => a.cents)).toEqual([500, 500]);
     expect(r.written).toEqual([5, 5]);
-    // A different tip after that goes to the terminal again.
-    await r.flow.submit(tx('ZUZ'), 6);
-    expect(r.adjusts.map((a) => a.cents)).toEqual([500, 600]);
   });
 
   it('reads the typed digits in both entry modes', () => {

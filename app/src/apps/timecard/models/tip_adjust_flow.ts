@@ -1,6 +1,4 @@
 // Submitting a new tip for a recorded card payment: the card terminal first, then the order.
-// A tip the terminal took while the order write failed is remembered, so the retry writes
-// only the order instead of adjusting the card a second time.
 
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
@@ -44,33 +42,22 @@ export interface TipSubmitOutcome {
   message: string;
 }
 
-const keyOf = (t: TipTransaction) => `${t.orderId}|${t.splitIndex ?? ''}|${t.paymentId}`;
-
 export class TipAdjustFlow {
-  /** Cents the terminal holds for a payment whose order write has not succeeded yet. */
-  private readonly onTerminal = new Map<string, number>();
-
   constructor(
     private readonly deps: { storeId: string; service: Pick<TipTransactionService, 'updateTip'>; terminal: TipAdjuster | null },
   ) {}
 
   async submit(t: TipTransaction, tip: number): Promise<TipSubmitOutcome> {
     if (!(tip >= 0)) return { ok: false, message: INVALID_TIP };
-    const cents = roundHalfAwayFromZero(tip * 100);
-    const key = keyOf(t);
-    const terminal = adjustsOnTerminal(t);
-    if (terminal && this.onTerminal.get(key) !== cents) {
+    if (adjustsOnTerminal(t)) {
       if (!this.deps.terminal) return { ok: false, message: 'Tip adjust failed: no card terminal service on this station' };
-      const r = await this.deps.terminal.processTipAdjust(new EcrPaymentContext({ ...t.payment, gw_kind: t.gatewayKind }), cents);
+      const cents = roundHalfAwayFromZero(tip * 100);
+      const r = await this.deps.terminal.processTipAdjust(new EcrPaymentContext({ ...t.payment, gw_kind: t.gatewayKind }, t.orderId, t.dailySeq), cents);
       if (!r.success) return { ok: false, message: `Tip adjust failed: ${r.message}` };
-      this.onTerminal.set(key, cents);
     }
+    // A failed write leaves the terminal's new tip in place; submitting again adjusts it again.
     const failed = await this.deps.service.updateTip(this.deps.storeId, t, tip);
-    if (failed !== null) {
-      if (!terminal) return { ok: false, message: failed };
-      return { ok: false, message: `Tip adjusted on terminal, but the order was not updated: ${failed}. Press OK again to update the order only.` };
-    }
-    this.onTerminal.delete(key);
+    if (failed !== null) return { ok: false, message: failed };
     return { ok: true, message: `Tip updated: $${fixed2(tip)}` };
   }
 }

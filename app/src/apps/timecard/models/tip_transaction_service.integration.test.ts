@@ -114,7 +114,7 @@ describe.each(testBackends())('tip write (%s)', (backend) => {
         tip('q1', at(12, 0), { store_id: 'store-b' }),
       ]),
     );
-    const got = await new TipTransactionService(cloudTipReads(() => w.alice as never)).fetchQrTips(STORE_A, new Date(2026, 11, 21, 15));
+    const got = await new TipTransactionService(cloudTipReads(() => w.alice as never)).fetchQrTips(new Date(2026, 11, 21, 15), STORE_A);
     expect(got.map((q) => [q.dailySeq, q.gateway, q.tipAmount])).toEqual([
       [11, 'stripe', 2.5],
       [null, 'stripe', 2.5],

@@ -57,7 +57,7 @@ describe('failed reads', () => {
     };
     const service = new TipTransactionService({ dayOrders: down, qrTips: down, dailySeqs: down } as unknown as TipReads);
     expect((await service.fetchAll(new Date(2025, 2, 7), 's1')).transactions).toEqual([]);
-    await expect(service.fetchQrTips('s1', new Date(2025, 2, 7))).resolves.toEqual([]);
+    await expect(service.fetchQrTips(new Date(2025, 2, 7), 's1')).resolves.toEqual([]);
   });
 
   it.each<[string, unknown]>([

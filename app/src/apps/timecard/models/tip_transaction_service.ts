@@ -34,7 +34,7 @@ export interface TipTransaction {
   readonly payment: JsonMap;
 }
 
-interface GratuityOrder {
+export interface GratuityOrder {
   readonly orderId: string;
   readonly dailySeq: number;
   readonly kind: string;
@@ -49,6 +49,9 @@ export interface TipTransactionResult {
   readonly gratuityOrders: readonly GratuityOrder[];
   readonly totalTips: number;
   readonly totalGratuity: number;
+  readonly totalTipsAndGrat: number;
+  /** True when both lists are empty. */
+  readonly isEmpty: boolean;
 }
 
 export interface QrTipPayment {
@@ -61,7 +64,14 @@ export interface QrTipPayment {
   readonly dailySeq: number | null;
 }
 
-const EMPTY_TIPS: TipTransactionResult = Object.freeze({ transactions: [], gratuityOrders: [], totalTips: 0, totalGratuity: 0 });
+/** The result of the two lists, with their totals. */
+export function tipResult(transactions: readonly TipTransaction[], gratuityOrders: readonly GratuityOrder[]): TipTransactionResult {
+  const totalTips = transactions.reduce((s, t) => s + t.tip, 0);
+  const totalGratuity = gratuityOrders.reduce((s, g) => s + g.gratTotal, 0);
+  return { transactions, gratuityOrders, totalTips, totalGratuity, totalTipsAndGrat: totalTips + totalGratuity, isEmpty: transactions.length === 0 && gratuityOrders.length === 0 };
+}
+
+const EMPTY_TIPS: TipTransactionResult = Object.freeze(tipResult([], []));
 
 /** Orders of the public ordering pages and outside services are never part of the tip lists. */
 const OUTSIDE_SOURCES = new Set(['dorvela', 'scanorder', 'onlineorder', 'thirdparty']);
@@ -171,12 +181,7 @@ export function tipsOfOrders(rows: readonly JsonMap[], serverId: string | null =
   // Stable sorts: payments of one daily number keep their order within the document.
   transactions.sort((a, b) => a.dailySeq - b.dailySeq);
   gratuityOrders.sort((a, b) => a.dailySeq - b.dailySeq);
-  return {
-    transactions,
-    gratuityOrders,
-    totalTips: transactions.reduce((s, t) => s + t.tip, 0),
-    totalGratuity: gratuityOrders.reduce((s, g) => s + g.gratTotal, 0),
-  };
+  return tipResult(transactions, gratuityOrders);
 }
 
 /** Writes the tip into the payment of a copy of the order and reprices it; answers why not. */
@@ -226,7 +231,7 @@ export class TipTransactionService {
    * The guests' approved QR tips of the date's calendar day (local midnight to the next). The
    * window goes as instants in UTC, so the cloud compares the same moments whatever its zone.
    */
-  async fetchQrTips(storeId: string, date: Date): Promise<QrTipPayment[]> {
+  async fetchQrTips(date: Date, storeId: string): Promise<QrTipPayment[]> {
     try {
       return await this.qrTipsOf(storeId, date);
     } catch {
