@@ -10,6 +10,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import EventNoteIcon from '@mui/icons-material/EventNote';
+import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
 import {
   AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, TextField, Toolbar, Tooltip, Typography,
@@ -236,7 +237,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
           onKeyDown={(e) => {
             if (e.key === 'Enter') void load('search');
           }}
-          slotProps={{ htmlInput: { 'aria-label': 'search reservations', enterKeyHint: 'search' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'search reservations', enterKeyHint: 'search' }, input: { startAdornment: <SearchIcon sx={{ mr: 1 }} /> } }}
         />
         {view === 'search' ? (
           <Tooltip title="Back to date view">
