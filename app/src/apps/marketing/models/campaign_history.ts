@@ -1,5 +1,6 @@
 // Past campaigns rebuilt from the message log: the rows of one wallet charge are one campaign.
 
+import { parseIsoDateTime } from '../../../utils/date_format';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 
 export interface Campaign {
@@ -31,10 +32,11 @@ export function groupIntoCampaigns(rows: readonly JsonMap[], now: () => Date): C
   const out: Campaign[] = [];
   for (const g of groups.values()) {
     const first = g[0]!;
-    const at = typeof first.created_at === 'string' ? new Date(first.created_at) : null;
+    // ISO-8601 only: Date would also read "12/27" as a day of 2001.
+    const at = typeof first.created_at === 'string' ? parseIsoDateTime(first.created_at) : null;
     const meta = first.metadata;
     out.push({
-      createdAt: at && !Number.isNaN(at.getTime()) ? at : now(),
+      createdAt: at ?? now(),
       channel: first.channel == null ? 'email' : String(first.channel),
       subject: first.subject == null ? '' : String(first.subject),
       recipients: g.length,

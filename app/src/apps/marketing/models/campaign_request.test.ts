@@ -69,7 +69,7 @@ describe('campaign history', () => {
   const log = (id: string, tx: string | null, status: string, extra: Record<string, unknown> = {}) => ({ id, wallet_tx_id: tx, status, points_used: 2, channel: 'email', subject: 'Hi', created_at: '2026-12-27T15:04:00+00:00', ...extra });
 
   it('groups by wallet charge, counts the statuses and points, and keeps the first row details', () => {
-    const rows = [log('1', 'T', 'sent', { metadata: { coupon_id: 'c1' } }), log('2', 'T', 'failed'), log('3', 'T', 'sent'), log('4', null, 'queued', { channel: 'sms', created_at: '2026-12-28T01:00:00Z', metadata: 'x' }), log('5', null, 'sent', { created_at: 'bad', channel: null, subject: null, points_used: null })];
+    const rows = [log('1', 'T', 'sent', { metadata: { coupon_id: 'c1' } }), log('2', 'T', 'failed'), log('3', 'T', 'sent'), log('4', null, 'queued', { channel: 'sms', created_at: '2026-12-28T01:00:00Z', metadata: 'x' }), log('5', null, 'sent', { created_at: '12/27', channel: null, subject: null, points_used: null })];
     const c = groupIntoCampaigns(rows, now);
     expect(c.map((x) => [x.recipients, x.sent, x.failed, x.points, x.channel, x.couponId])).toEqual([
       [1, 1, 0, 0, 'email', null],

@@ -1,7 +1,7 @@
 import type { TableRow } from '../../../cloud/cloud_client';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReservationRepository } from '../../../repos/reservation_repository';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
@@ -9,13 +9,16 @@ import type { OrderSession } from '../../orders/models/order_session';
 import { ReservationSession } from '../models/reservation_session';
 import { ReservationManagePage } from './reservation_manage_page';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  delete (HTMLInputElement.prototype as Partial<HTMLInputElement>).showPicker;
+});
 
 function Where() {
   return <div data-testid="where">{useLocation().pathname}</div>;
 }
 
-async function mount() {
+async function mount(byDate: ReservationRepository['byDate'] = async () => []) {
   const rows: JsonMap[] = [
     { id: 'r1', store_id: 's1', reserve_ymd: '2099-01-01', reserve_time: '2099-01-01T23:00:00Z', kind: 'pickup', name: 'Ann', phone: '5551234567', status: 'BOOKED', order_data: { uuid: 'r1', kind: 'pickup', reserved: true, data: { customer: { name: 'Ann' }, details: [{ id: 'd1', name: 'Udon', count: 2, price: 9 }] } } },
     { id: 'r2', store_id: 's1', reserve_ymd: '2099-01-02', reserve_time: '2099-01-02T23:00:00Z', kind: 'pickup', name: 'Bob', phone: '5557654321', status: 'BOOKED', order_data: { uuid: 'r2', kind: 'pickup', reserved: true, data: { customer: { name: 'Bob' } } } },
@@ -24,7 +27,7 @@ async function mount() {
   const repo: ReservationRepository = {
     upsert: async () => {},
     upcoming: async () => rows.filter((r) => r.status === 'BOOKED').map((r) => ({ ...r })) as TableRow<'reservation_tb'>[],
-    byDate: async () => [],
+    byDate,
     search: async () => [],
     setStatus: async (_s, id, from, changes) => {
       const row = rows.find((r) => r.id === id && (from === null || r.status === from));
@@ -116,6 +119,21 @@ describe('the reservation manager', () => {
     fireEvent.change(screen.getByLabelText('reservation date'), { target: { value: '2019-12-31' } });
     expect(screen.getByTestId('reservation-day-label').textContent).toBe('All upcoming');
     expect(screen.getByTestId('reservation-r1')).toBeTruthy();
+  });
+
+  it('opens the picker from the day button and shows no side panel while a day loads', async () => {
+    let answer: (rows: TableRow<'reservation_tb'>[]) => void = () => {};
+    await mount(() => new Promise((done) => (answer = done)));
+    const picker = vi.fn();
+    HTMLInputElement.prototype.showPicker = picker;
+    fireEvent.click(screen.getByRole('button', { name: 'All upcoming' }));
+    expect(picker).toHaveBeenCalledTimes(1);
+    fireEvent.click(tileButton(await screen.findByTestId('reservation-r1')));
+    expect(screen.getByRole('button', { name: 'Fire' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'next day' }));
+    expect([screen.queryByRole('button', { name: 'Fire' }), screen.queryByText('Select a reservation')]).toEqual([null, null]);
+    await act(async () => answer([]));
+    expect(screen.getByText('Select a reservation')).toBeTruthy();
   });
 
   it.each([

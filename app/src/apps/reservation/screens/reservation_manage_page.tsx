@@ -10,6 +10,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import EventNoteIcon from '@mui/icons-material/EventNote';
+import SearchIcon from '@mui/icons-material/Search';
 import SendIcon from '@mui/icons-material/Send';
 import {
   AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, TextField, Toolbar, Tooltip, Typography,
@@ -105,6 +106,16 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
   }, []);
 
   const today = systemClock.now();
+  const dateInput = useRef<HTMLInputElement>(null);
+  const openPicker = () => {
+    const el = dateInput.current;
+    if (!el) return;
+    try {
+      el.showPicker();
+    } catch {
+      el.focus();
+    }
+  };
   const moveDay = (by: number) => {
     const at = dayFrom(upcoming ? today : day, by);
     setDay(at);
@@ -188,11 +199,19 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
         <IconButton aria-label="previous day" onClick={() => moveDay(-1)}>
           <ChevronLeftIcon />
         </IconButton>
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
-          <TextField
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', position: 'relative' }}>
+          <Button startIcon={<CalendarMonthIcon />} onClick={openPicker} data-testid="reservation-day-label">
+            {dayLabel}
+          </Button>
+          {/* The browser's own picker does the choosing; the button shows the day. */}
+          <input
+            ref={dateInput}
             type="date"
-            size="small"
+            tabIndex={-1}
+            aria-label="reservation date"
             value={formatYmd(upcoming ? today : day)}
+            min={FIRST_DAY}
+            max={formatYmd(dayFrom(today, 730))}
             onChange={(e) => {
               const [y, m, d] = e.target.value.split('-').map(Number);
               // The field lets a typed year through outside its range (and while the year is being typed).
@@ -201,11 +220,8 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
               setDay(at);
               void load('day', at);
             }}
-            slotProps={{ htmlInput: { min: FIRST_DAY, max: formatYmd(dayFrom(today, 730)), 'aria-label': 'reservation date' }, input: { startAdornment: <CalendarMonthIcon sx={{ mr: 1 }} /> } }}
+            style={{ position: 'absolute', left: '50%', bottom: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none', border: 0, padding: 0 }}
           />
-          <Typography sx={{ alignSelf: 'center', ml: 1 }} data-testid="reservation-day-label">
-            {dayLabel}
-          </Typography>
         </Box>
         <IconButton aria-label="next day" onClick={() => moveDay(1)}>
           <ChevronRightIcon />
@@ -221,7 +237,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
           onKeyDown={(e) => {
             if (e.key === 'Enter') void load('search');
           }}
-          slotProps={{ htmlInput: { 'aria-label': 'search reservations', enterKeyHint: 'search' } }}
+          slotProps={{ htmlInput: { 'aria-label': 'search reservations', enterKeyHint: 'search' }, input: { startAdornment: <SearchIcon sx={{ mr: 1 }} /> } }}
         />
         {view === 'search' ? (
           <Tooltip title="Back to date view">
@@ -270,7 +286,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
             </Box>
           )}
         </Box>
-        {wide ? (
+        {wide && !loading ? (
           <>
             <Divider orientation="vertical" flexItem />
             <Box sx={{ width: 320, display: 'flex', flexDirection: 'column', p: 1.5, gap: 1 }}>

@@ -1,5 +1,7 @@
 // The checks of a new waitlist party, shared by the kiosk and the host's dialog.
 
+import { parseIsoDateTime } from '../../../utils/date_format';
+
 export type PartyCheck = { ok: true; name: string; phone: string } | { ok: false; message: string };
 
 export const MIN_PARTY = 1;
@@ -21,18 +23,21 @@ export function formatWaitPhone(phone: string): string {
   return d.length === 10 ? `(${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6)}` : phone;
 }
 
+// ISO-8601 only: Date.parse would also read "12/27" or a bare number as some day.
+const createdAtMs = (v: unknown) => (typeof v === 'string' ? (parseIsoDateTime(v)?.getTime() ?? null) : null);
+
 /** Whole minutes from the row's creation to now: "45m", "2h 5m"; "" when unreadable. */
 export function waitTimeText(createdAt: unknown, now: number): string {
-  const t = typeof createdAt === 'string' ? Date.parse(createdAt) : NaN;
-  if (!Number.isFinite(t)) return '';
+  const t = createdAtMs(createdAt);
+  if (t === null) return '';
   const minutes = Math.max(0, Math.trunc((now - t) / 60_000));
   return minutes < 60 ? `${minutes}m` : `${Math.trunc(minutes / 60)}h ${minutes % 60}m`;
 }
 
 /** "6:05 PM" in local time; "" when unreadable. */
 export function addedTimeText(createdAt: unknown): string {
-  const t = typeof createdAt === 'string' ? Date.parse(createdAt) : NaN;
-  if (!Number.isFinite(t)) return '';
+  const t = createdAtMs(createdAt);
+  if (t === null) return '';
   const d = new Date(t);
   const h = d.getHours() % 12 || 12;
   return `${h}:${String(d.getMinutes()).padStart(2, '0')} ${d.getHours() < 12 ? 'AM' : 'PM'}`;

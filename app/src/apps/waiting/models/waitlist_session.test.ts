@@ -130,5 +130,6 @@ describe('waitlist entry checks and texts', () => {
   it('formats ten-digit phones only and times in local 12-hour form', () => {
     expect([formatWaitPhone('5551234567'), formatWaitPhone('15551234567'), formatWaitPhone('')]).toEqual(['(555) 123-4567', '15551234567', '']);
     expect([addedTimeText(new Date(2026, 11, 27, 18, 5).toISOString()), addedTimeText(null)]).toEqual(['6:05 PM', '']);
+    expect([addedTimeText('12/27'), waitTimeText('1', Date.now()), addedTimeText('2026-12-27T18:05:00.123456')]).toEqual(['', '', '6:05 PM']);
   });
 });
