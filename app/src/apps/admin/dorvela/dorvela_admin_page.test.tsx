@@ -83,13 +83,15 @@ describe('Dorvela menu routing', () => {
       { name: 'Mains', menu_items: [{ id: 'a', name: 'Pho Ga', price: '12.5' }, { id: 'b', name: 'Bun' }] },
       { name: 'Drinks', menu_items: [{ id: 'c', name: 'pho soda', price: 3 }] },
     ];
-    const port = { ...fakePort('K'), menu: () => answer() };
+    let fetches = 0;
+    const port = { ...fakePort('K'), menu: () => (fetches++, answer()) };
     const { ctx } = await open(port);
     await ctx.sessions.get('printers')!.set_curr_and_save(['data', 'kitchen', 'printers'], [{ name: 'Grill' }, { name: '' }, { name: 'Bar' }]);
     const dorvela = ctx.sessions.get('dorvela')!;
     await dorvela.set_curr_and_save(['data', 'menu_printer_routing'], { a: 'Bar', gone: ['Old'] });
     fireEvent.click(screen.getByText('Dorvela Menu'));
     await screen.findByText('Mains (2 items)');
+    expect(fetches).toBe(1);
     expect(screen.getByTestId('dorvela-item-a').textContent).toBe('Pho Ga$12.5GrillBar');
     expect(screen.getByTestId('dorvela-item-b').textContent).toBe('Bun$0.00GrillBar');
     fireEvent.change(screen.getByPlaceholderText('Search items...'), { target: { value: '  PHO ' } });

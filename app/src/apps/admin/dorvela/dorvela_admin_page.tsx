@@ -202,7 +202,8 @@ function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchR
   const screen = useStoreScreenCtx();
   const t = useL10n();
   const session = ctx.sessions.get('dorvela');
-  const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => text(p.name)).filter((n) => n !== '');
+  // Printer choices are read when the page opens, like the routing.
+  const [printers] = useState(() => ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => text(p.name)).filter((n) => n !== ''));
   const [routing, setRouting] = useState<Routing>(() => loadRouting(session?.curr(['data', 'menu_printer_routing'])));
   const [menu, setMenu] = useState<DorvelaMenu>(new Map());
   const [selected, setSelected] = useState<string | null>(null);
@@ -235,9 +236,10 @@ function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchR
   }, [port, screen]);
   fetchRef.current = () => void fetchMenu();
 
+  // Once, when the page's screen is in place: a fetch without it would drop its answer.
   useEffect(() => {
-    void fetchMenu();
-  }, [fetchMenu]);
+    if (screen) void fetchMenu();
+  }, [fetchMenu, screen]);
 
   const save = async () => {
     await session?.set_curr_and_save(['data', 'menu_printer_routing'], { ...routing });

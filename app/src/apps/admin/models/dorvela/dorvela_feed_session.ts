@@ -54,7 +54,7 @@ export class DorvelaFeedSession extends ChangeNotifier {
       return;
     }
     if (key !== this.apiKey) {
-      if (this.apiKey !== null) logi('DorvelaWebSocketSession: API key changed, reconnecting...');
+      logi('DorvelaWebSocketSession: API key changed, reconnecting...');
       this.apiKey = key;
       this.open();
     } else if (this.connected) {
