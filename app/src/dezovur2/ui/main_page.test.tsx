@@ -176,7 +176,7 @@ describe('terminal console page', () => {
     expect(screen.queryByTestId('page-TAB_COMM_SETTING')).toBeNull();
   });
 
-  it('a command page keeps the pane in front when the window turns from upright to wide', async () => {
+  it('a command page keeps the pane in front when the window turns from upright to wide, and an open menu goes', async () => {
     let upright = true;
     const quiet = () => {};
     Object.defineProperty(window, 'matchMedia', { value: () => ({ matches: upright, addEventListener: quiet, removeEventListener: quiet, addListener: quiet, removeListener: quiet }), configurable: true });
@@ -186,11 +186,14 @@ describe('terminal console page', () => {
       renderConsole(rig);
       act(() => void (rig.objects.get(k.commSettingKey).currentTab = 'TAB_BATCH'));
       fireEvent.click(page('TAB_BATCH').getByRole('tab', { name: 'Response' }));
+      press('menu');
       act(() => {
         upright = false;
         window.dispatchEvent(new Event('resize'));
       });
       expect(screen.queryByLabelText('menu')).toBeNull();
+      // The wide layout has no menu, so one left open goes with the turn.
+      await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
       expect(page('TAB_BATCH').getByRole('tab', { name: 'Response' }).getAttribute('aria-selected')).toBe('true');
       expect(rig.objects.get(k.mainPageKey).status).toBe(false);
     } finally {

@@ -119,6 +119,10 @@ export function MainPage(props: TerminalConsoleProps) {
   const portrait = usePortrait();
   responses.isPortrait = portrait;
   const [drawer, setDrawer] = useState(false);
+  // The wide layout has no menu: a menu left open when the window turns wide goes with it.
+  useEffect(() => {
+    if (!portrait) setDrawer(false);
+  }, [portrait]);
   const [receiptOpen, setReceiptOpen] = useState(false);
   const current = tabEntry(comm.currentTab);
 
@@ -223,7 +227,7 @@ export function MainPage(props: TerminalConsoleProps) {
             ))}
           </BottomNavigation>
         )}
-        <Drawer open={drawer} onClose={() => setDrawer(false)}>
+        <Drawer open={portrait && drawer} onClose={() => setDrawer(false)}>
           <List sx={{ width: 260 }}>
             {CONSOLE_TABS.map((e) => {
               const on = e.tab === current.tab;
