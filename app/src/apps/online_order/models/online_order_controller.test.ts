@@ -51,7 +51,7 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
       return next;
     },
     getPaymentStatus: async () => payStatuses.shift() ?? 'PENDING',
-    getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: true }),
+    getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: true, named: 'magensa' }),
     isCustomerBlocked: async () => false,
     chargeCard: async (a) => {
       charges.push(a.paymentId);
@@ -380,7 +380,7 @@ describe('online order page', () => {
     await s.pay.applyPromo(' save5 ');
     expect((header(s.c.order).disc as JsonMap).data).toMatchObject({ coupon_disc: { name: 'Promo discount', value: '5.00', kind: '$', code: 'save5' } });
     // A step opened again takes the promo up, so it is redeemed and never given free.
-    const again = new PaymentStep(s.c, { getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: false }) } as unknown as OnlineOrderRemote, (s.pay as unknown as { site: OnlineSiteRemote }).site, new ManualTime(0), '', t, { snack: () => {}, showCheckout: async () => false });
+    const again = new PaymentStep(s.c, { getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: false, named: 'magensa' }) } as unknown as OnlineOrderRemote, (s.pay as unknown as { site: OnlineSiteRemote }).site, new ManualTime(0), '', t, { snack: () => {}, showCheckout: async () => false });
     await again.enter();
     expect(again.promoCode).toBe('save5');
     await again.payInStore();

@@ -37,6 +37,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const [asap, setAsap] = useState(true);
   const [time, setTime] = useState<number | null>(null);
   const [address, setAddress] = useState<AddressFields>(c.address);
+  const [payName, setPayName] = useState<string | null>(null);
   const check = useMemo(
     () => new DeliveryAddressCheck({
       places: (body) => site.places(ctx.storeId, body),
@@ -127,7 +128,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
           onTime={(a, tm) => { setAsap(a); setTime(tm); }} />
       )}
       {step === 'address' && <AddressStep t={t} address={address} zips={zips} check={check} onChange={setAddress} />}
-      {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} />}
+      {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} initialName={payName} onNameChanged={setPayName} />}
       {step !== 'payment' && (
         <>
           <Divider />
