@@ -178,7 +178,7 @@ describe('online order page', () => {
   it.each<[string, SubmitAnswer | Error, string]>([
     ['zip_not_delivered', { ok: false, error: 'zip_not_delivered' }, "Sorry, we don't deliver to this zip code."],
     ['not_accepted', { ok: false, error: 'not_accepted' }, 'We are unable to accept online orders for this account. Please call the store.'],
-    ['another refusal', { ok: false, error: 'empty_order' }, 'Failed to place order: Could not submit order (empty_order)'],
+    ['another refusal', { ok: false, error: 'empty_order' }, 'Failed to place order: Could not submit order'],
     ['a failure', new Error('offline'), 'Failed to place order: Could not submit order'],
   ])('tells a refusal (%s) and leaves the order to be placed again', async (_what, answer, text) => {
     const s = await site();

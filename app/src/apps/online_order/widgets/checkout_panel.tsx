@@ -67,8 +67,8 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const steps: Step[] = kind === 'delivery' ? ['serviceType', 'serviceTime', 'address', 'payment'] : ['serviceType', 'serviceTime', 'payment'];
   const index = steps.indexOf(step);
 
-  // The page learns the choices on each Continue, so typing writes nothing to the draft.
-  const report = () => c.choicesChanged({ kind, asap, time, address, name: '' });
+  // The page learns the choices on each Continue and on each edit of the name.
+  const report = (name = payName ?? '') => c.choicesChanged({ kind, asap, time, address, name });
 
   const canContinue = (): boolean => {
     // A service kind the store has switched off is not taken on.
@@ -101,7 +101,6 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
         emailEnabled={flagOn(ctx.getSetting('email_receipt'), true)}
         textEnabled={flagOn(ctx.getSetting('text_receipt'), true)}
         verifiedEmail={c.guestEmail}
-        verifiedPhone={c.guestPhone}
         send={(channel, to) => sendGuestReceipt((fn, body) => site.call(fn, body), channel, receipt.storeId, to, receipt.orderMap)}
       />
     );
@@ -128,7 +127,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
           onTime={(a, tm) => { setAsap(a); setTime(tm); }} />
       )}
       {step === 'address' && <AddressStep t={t} address={address} zips={zips} check={check} onChange={setAddress} />}
-      {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} initialName={payName} onNameChanged={setPayName} />}
+      {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} initialName={payName} onNameChanged={(n) => { setPayName(n); report(n); }} />}
       {step !== 'payment' && (
         <>
           <Divider />
