@@ -14,7 +14,7 @@ import { DeliveryAddressCheck } from '../models/delivery_address';
 import type { OrderReceiptData } from '../models/order_receipt';
 import { PaymentStep } from '../models/payment_step';
 import { flagOn } from '../utils/checkout_rules';
-import { parseDeliveryZips, zipAllowed } from '../utils/delivery_zips';
+import { DeliveryZips } from '../utils/delivery_zips';
 import { prepTimeMinutes, slotIntervalMinutes } from '../utils/service_slots';
 import { AddressStep } from './address_step';
 import { useOnlineSite } from './online_site_scope';
@@ -63,7 +63,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const interval = slotIntervalMinutes(ctx.getSetting('slot_interval'), prep);
   const hoursSetting = ctx.getSetting('store_hours');
   const hours = isJsonMap(hoursSetting) ? (hoursSetting as JsonMap) : null;
-  const zips = parseDeliveryZips(ctx.getSetting('delivery_zip_codes'));
+  const zips = DeliveryZips.parse(ctx.getSetting('delivery_zip_codes'));
   const steps: Step[] = kind === 'delivery' ? ['serviceType', 'serviceTime', 'address', 'payment'] : ['serviceType', 'serviceTime', 'payment'];
   const index = steps.indexOf(step);
 
@@ -75,7 +75,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
     if (step === 'serviceType') return (kind === 'pickup' && pickup) || (kind === 'delivery' && delivery);
     if (step === 'serviceTime') return canOrderToday && (asap || time !== null);
     // A ZIP still short of five digits is not refused while typed, but it does not go on either.
-    if (step === 'address') return check.verify(address) && zipAllowed(zips, address.zip);
+    if (step === 'address') return check.verify(address) && DeliveryZips.allows(zips, address.zip);
     return false;
   };
   const next = async () => {

@@ -23,7 +23,7 @@ import type { OnlineOrderController } from '../models/online_order_controller';
 import type { OrderReceiptData } from '../models/order_receipt';
 import { payPlan, type PaymentStep } from '../models/payment_step';
 import { flagOn } from '../utils/checkout_rules';
-import { formatOnlinePhone, isValidOnlinePhone, onlinePhoneEdit } from '../utils/online_phone';
+import { formatOnlinePhone, isValidOnlinePhone, OnlinePhoneFormatter } from '../utils/online_phone';
 import { parseIsoDateTime } from '../../../utils/date_format';
 import { publicUiLocale } from '../utils/public_locale';
 import { serviceTimeLabel } from '../utils/service_slots';
@@ -61,8 +61,9 @@ function startPhone(verified: string, order: JsonMap | null): string {
 }
 
 /** Formats the phone field as typed; the caret goes to the end, wherever the guest typed. */
-function typedPhone(input: HTMLInputElement | HTMLTextAreaElement): string {
-  const { text, caret } = onlinePhoneEdit(input.value);
+function typedPhone(input: HTMLInputElement | HTMLTextAreaElement, previous: string): string {
+  const next = { text: input.value, caret: input.selectionStart ?? input.value.length };
+  const { text, caret } = OnlinePhoneFormatter.formatEditUpdate({ text: previous, caret: previous.length }, next);
   input.value = text;
   input.setSelectionRange(caret, caret);
   return text;
@@ -148,7 +149,7 @@ export function PaymentView(props: {
         }} />
       <TextField label={t.oo_phone} placeholder={t.oo_enter_phone} value={phone} disabled={phoneLocked}
         onChange={(e) => {
-          const text = typedPhone(e.target);
+          const text = typedPhone(e.target, phone);
           setPhone(text);
           // The draft holds the number only once it is whole; a verified phone is never written here.
           void c.draft.setCustomer({ phone: isValidOnlinePhone(text) ? text : '' }).catch(() => {});
