@@ -89,7 +89,7 @@ export function OnlineOrderLandingPage() {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="landing-page">
       <AppBar position="sticky" sx={{ pt: 'env(safe-area-inset-top)' }}>
-        <Toolbar disableGutters sx={{ gap: 1, px: 2, minHeight: { xs: wide ? 64 : 52 }, width: '100%', maxWidth: wide ? 1200 : 'none', mx: 'auto' }}>
+        <Toolbar variant="dense" disableGutters data-testid="landing-bar" sx={{ gap: 1, px: 2, minHeight: wide ? 64 : 52, width: '100%', maxWidth: wide ? 1200 : 'none', mx: 'auto', boxSizing: 'border-box' }}>
           <IconButton color="inherit" onClick={() => navigate('/landing')} aria-label={t.oo_back}><ArrowBackIcon /></IconButton>
           {icon !== '' && brokenIcon !== icon
             ? <Box component="img" src={icon} alt="" data-testid="store-icon" onError={() => setBrokenIcon(icon)} sx={{ width: 32, height: 32, borderRadius: 1 }} />
@@ -171,7 +171,7 @@ export function OnlineOrderLandingPage() {
                 <Box key={k} sx={{ display: 'flex', flexDirection: pairs.length > 0 ? 'column' : 'row', columnGap: 2, mb: 0.5, ...strong }}>
                   <Typography sx={{ width: 110, ...strong }}>{weekdayLabel(t, i)}</Typography>
                   {pairs.length === 0 ? <Typography sx={strong}>{t.oo_closed}</Typography> : (
-                    <Box sx={{ display: 'grid', gridTemplateColumns: '1fr auto 1fr', columnGap: 0.5, textAlign: 'right' }}>
+                    <Box sx={{ display: 'inline-grid', alignSelf: 'flex-start', gridTemplateColumns: '1fr auto 1fr', columnGap: 0.5, textAlign: 'right', pl: 2 }}>
                       {pairs.map(([o, c], j) => [
                         <Typography key={`o${j}`} sx={strong}>{o}</Typography>,
                         <Typography key={`d${j}`} sx={strong}>{' - '}</Typography>,
