@@ -54,6 +54,7 @@ describe('payment step form', () => {
     expect(screen.getByTestId('sum-total').textContent).toBe(money(safeFloat(h.pay_by_credit)));
     // A verified phone counts whatever its length: with a name the order may be placed.
     expect((screen.getByTestId('pay-phone') as HTMLInputElement).value).toBe('5551234');
+    expect((screen.getByTestId('pay-phone') as HTMLInputElement).readOnly).toBe(true);
     screen.getByTestId('phone-locked');
     fireEvent.change(screen.getByTestId('pay-name'), { target: { value: 'Ann' } });
     expect((screen.getByTestId('pay-button') as HTMLButtonElement).disabled).toBe(false);

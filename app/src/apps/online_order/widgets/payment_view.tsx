@@ -147,14 +147,15 @@ export function PaymentView(props: {
           htmlInput: { 'data-testid': 'pay-name', autoCapitalize: 'words' },
           input: { startAdornment: <InputAdornment position="start"><PersonIcon fontSize="small" /></InputAdornment> },
         }} />
-      <TextField label={t.oo_phone} placeholder={t.oo_enter_phone} value={phone} disabled={phoneLocked}
+      <TextField label={t.oo_phone} placeholder={t.oo_enter_phone} value={phone}
         onChange={(e) => {
+          if (phoneLocked) return;
           const text = typedPhone(e.target, phone);
           setPhone(text);
           // The draft holds the number only once it is whole; a verified phone is never written here.
           void c.draft.setCustomer({ phone: isValidOnlinePhone(text) ? text : '' }).catch(() => {});
         }} slotProps={{
-          htmlInput: { 'data-testid': 'pay-phone', inputMode: 'tel' },
+          htmlInput: { 'data-testid': 'pay-phone', inputMode: 'tel', readOnly: phoneLocked },
           input: {
             startAdornment: <InputAdornment position="start"><PhoneIcon fontSize="small" /></InputAdornment>,
             ...(phoneLocked ? { endAdornment: <InputAdornment position="end"><LockIcon fontSize="small" data-testid="phone-locked" /></InputAdornment> } : {}),
