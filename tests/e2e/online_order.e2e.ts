@@ -97,10 +97,12 @@ describe('the online ordering site in Chromium', () => {
     await receipt.getByText('Order Confirmed!').waitFor();
     await receipt.getByText('Order #600').waitFor();
     await receipt.getByText('Pay when you receive your order').waitFor();
-    // A text receipt goes to the number the guest signed in with, written by the cloud.
+    // A text receipt goes to the number the guest types, in the form the cloud writes it.
     await fundWallet({ sql: async (q, p) => (await cloud.cloud.db.query(q, p)).rows as never }, STORE, 100);
     await receipt.getByRole('button', { name: 'Text' }).click();
-    expect(await receipt.getByPlaceholder('Enter phone number').inputValue()).toBe('(555) 123-4567');
+    const to = receipt.getByPlaceholder('Enter phone number');
+    expect(await to.inputValue()).toBe('');
+    await to.fill('(555) 123-4567');
     await receipt.getByRole('checkbox', { name: 'SMS consent' }).check();
     await receipt.getByRole('button', { name: 'Send', exact: true }).click();
     await receipt.getByText('Receipt sent!').waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
-import { parseDeliveryZips } from '../../online_order/utils/delivery_zips';
+import { DeliveryZips } from '../../online_order/utils/delivery_zips';
 import { buildSettingsDocument, dayStartOf, defaultFields, fieldsFromStored, minOrderText, publishedMenu, type PublishFields, type StationDocs } from './publish_payload';
 
 const HOURS = { monday: { enabled: true, slots: [{ open: '11:00', close: '21:00' }] } };
@@ -69,7 +69,7 @@ describe('the published settings document', () => {
     [['02110', 2111, '02110'], ['02110']],
     [null, []],
   ])('zip codes %j', (input, zips) => {
-    expect(parseDeliveryZips(input)).toEqual(zips);
+    expect(DeliveryZips.parse(input)).toEqual(zips);
   });
 
   it('publishes typed zip codes with every non-digit removed first', () => {

@@ -5,7 +5,7 @@
 import { parseDayStart } from '../../../utils/biz_date';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict, safeInt } from '../../../utils/num';
-import { parseDeliveryZips } from '../../online_order/utils/delivery_zips';
+import { DeliveryZips } from '../../online_order/utils/delivery_zips';
 
 export interface FeeEntry extends JsonMap {
   name: string;
@@ -96,7 +96,7 @@ export function buildSettingsDocument(f: PublishFields, docs: StationDocs): Json
   if (f.tipNote.trim() !== '') out.tip_note = f.tipNote.trim();
   out.no_tip_default = f.switches.no_tip_default;
   out.online_min_order = minOrderText(f.minOrder);
-  out.delivery_zip_codes = parseDeliveryZips(f.zipCodes);
+  out.delivery_zip_codes = DeliveryZips.parse(f.zipCodes);
   for (const k of ['allow_customer_note', 'allow_item_note', 'show_no_image_icon', 'show_dual_lan', 'show_item_code', 'online_delivery_enabled', 'online_pickup_enabled'] as const) out[k] = f.switches[k];
   if (f.onlineDiscount.trim() !== '') out.online_discount = f.onlineDiscount.trim();
   if (f.gallery.length > 0) out.store_gallery = [...f.gallery];
@@ -135,7 +135,7 @@ export function fieldsFromStored(settings: JsonMap): PublishFields {
   f.tipNote = text(settings.tip_note);
   const min = parseFloatStrict(text(settings.online_min_order).trim());
   f.minOrder = min !== null && min > 0 ? min.toFixed(2) : '';
-  f.zipCodes = parseDeliveryZips(settings.delivery_zip_codes).join(', ');
+  f.zipCodes = DeliveryZips.parse(settings.delivery_zip_codes).join(', ');
   f.onlineDiscount = text(settings.online_discount);
   f.gallery = Array.isArray(settings.store_gallery) ? [...new Set(settings.store_gallery.map(text))] : [];
   f.icon = typeof settings.store_icon === 'string' && settings.store_icon !== '' ? settings.store_icon : null;

@@ -10,7 +10,7 @@ import { safeFloat } from '../../../utils/num';
 import type { Disposable, Scheduler } from '../../../utils/time_source';
 import { distanceText, partsOfComponents, routeOf, type AddressParts, type Suggestion } from '../../orders/models/entry/address_lookup';
 import type { AddressFields } from './online_order_controller';
-import { parseDeliveryZips, zipRefused } from '../utils/delivery_zips';
+import { DeliveryZips } from '../utils/delivery_zips';
 
 export const SUGGEST_DELAY_MS = 500;
 
@@ -148,7 +148,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     const sig = signatureOf(a);
     // A ZIP the store does not deliver to is not measured: the guest cannot go on with it anyway.
     if (!DeliveryAddressCheck.complete(a) || !this.canMeasure || sig === this.checked) return;
-    if (zipRefused(parseDeliveryZips(this.deps.settings().delivery_zip_codes), a.zip)) return;
+    if (DeliveryZips.refuses(DeliveryZips.parse(this.deps.settings().delivery_zip_codes), a.zip)) return;
     const mine = ++this.seq;
     this.checked = sig;
     this.calculating = true;

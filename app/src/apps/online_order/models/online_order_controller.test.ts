@@ -51,7 +51,7 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
       return next;
     },
     getPaymentStatus: async () => payStatuses.shift() ?? 'PENDING',
-    getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: true }),
+    getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: true, named: 'magensa' }),
     isCustomerBlocked: async () => false,
     chargeCard: async (a) => {
       charges.push(a.paymentId);
@@ -178,7 +178,7 @@ describe('online order page', () => {
   it.each<[string, SubmitAnswer | Error, string]>([
     ['zip_not_delivered', { ok: false, error: 'zip_not_delivered' }, "Sorry, we don't deliver to this zip code."],
     ['not_accepted', { ok: false, error: 'not_accepted' }, 'We are unable to accept online orders for this account. Please call the store.'],
-    ['another refusal', { ok: false, error: 'empty_order' }, 'Failed to place order: Could not submit order (empty_order)'],
+    ['another refusal', { ok: false, error: 'empty_order' }, 'Failed to place order: Could not submit order'],
     ['a failure', new Error('offline'), 'Failed to place order: Could not submit order'],
   ])('tells a refusal (%s) and leaves the order to be placed again', async (_what, answer, text) => {
     const s = await site();
@@ -380,7 +380,7 @@ describe('online order page', () => {
     await s.pay.applyPromo(' save5 ');
     expect((header(s.c.order).disc as JsonMap).data).toMatchObject({ coupon_disc: { name: 'Promo discount', value: '5.00', kind: '$', code: 'save5' } });
     // A step opened again takes the promo up, so it is redeemed and never given free.
-    const again = new PaymentStep(s.c, { getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: false }) } as unknown as OnlineOrderRemote, (s.pay as unknown as { site: OnlineSiteRemote }).site, new ManualTime(0), '', t, { snack: () => {}, showCheckout: async () => false });
+    const again = new PaymentStep(s.c, { getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: false, named: 'magensa' }) } as unknown as OnlineOrderRemote, (s.pay as unknown as { site: OnlineSiteRemote }).site, new ManualTime(0), '', t, { snack: () => {}, showCheckout: async () => false });
     await again.enter();
     expect(again.promoCode).toBe('save5');
     await again.payInStore();

@@ -372,7 +372,7 @@ export class OnlineOrderController extends ChangeNotifier {
         if (this.mounted()) this.ports.snack(this.t.oo_zip_not_delivered, 4000);
         return false;
       }
-      throw new Error(reason ? `Could not submit order (${reason})` : 'Could not submit order');
+      throw new Error('Could not submit order');
     } catch (e) {
       if (this.mounted()) this.ports.snack(this.t.oo_place_order_failed(errorText(e)), 3000);
       return false;

@@ -62,13 +62,19 @@ export class PaymentStep extends ChangeNotifier {
    * visit is taken up again, so it is redeemed with the order (or removed, never given free).
    */
   async enter(): Promise<void> {
+    // Each visit asks the gateway again and starts with no promo reason.
+    this.loaded = false;
+    this.gateway = null;
+    this.promoMessage = null;
     const kept = this.c.draft.couponCode;
-    if (kept) {
-      this.promoCode = kept.code;
-      this.promoName = kept.name;
-    }
+    this.promoCode = kept?.code ?? '';
+    this.promoName = kept?.name ?? '';
+    this.notifyListeners();
     try {
-      this.gateway = await this.remote.getPaymentGatewayInfo(this.storeId);
+      const g = await this.remote.getPaymentGatewayInfo(this.storeId);
+      // An answer that is no map tells nothing: the step goes on as when the call failed.
+      if (g.named === undefined) throw new Error(`unexpected answer`);
+      this.gateway = g;
     } catch (e) {
       logw(`Could not fetch gateway info: ${errorText(e)}`);
       this.gateway = null;

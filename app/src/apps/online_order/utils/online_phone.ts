@@ -1,5 +1,6 @@
 // The guest's phone on the online site: ten digits without a leading country code 1, shown as
 // "(555) 123-4567" while it is typed. Profile, history and block checks are keyed by the digits.
+import type { EditValue } from '../../../utils/text_utils';
 
 export function onlinePhoneDigits(text: string): string {
   let d = text.replace(/\D/g, '');
@@ -24,7 +25,9 @@ export function formatOnlinePhone(text: string): string {
 }
 
 /** The input formatter of the phone fields: the old value plays no part; the caret goes to the end. */
-export function onlinePhoneEdit(next: string): { text: string; caret: number } {
-  const text = formatOnlinePhone(next);
-  return { text, caret: text.length };
-}
+export const OnlinePhoneFormatter = {
+  formatEditUpdate(_previous: EditValue, next: EditValue): EditValue {
+    const text = formatOnlinePhone(next.text);
+    return { text, caret: text.length };
+  },
+};

@@ -79,22 +79,30 @@ export function formatSlot(slot: string): string {
   return `${shown}:${m} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
-/** The landing page writes hours in lower case: "13:05" → "1:05 pm". */
+/** The landing page writes hours with a lower-case marker: "13:05" → "1:05 pm"; minutes as written. */
 export function formatHoursLower(text: string): string {
-  return formatSlot(text.includes(':') ? text : `${text}:00`).toLowerCase();
+  const [h0, m = '00'] = text.split(':');
+  const h = parseIntStrict(h0 ?? '') ?? 0;
+  const shown = h === 0 ? 12 : h > 12 ? h - 12 : h;
+  return `${shown}:${m} ${h < 12 ? 'am' : 'pm'}`;
 }
 
-/** The day's windows as "9:00 AM - 5:00 PM" texts; none for a closed or missing day. */
-export function dayWindows(day: unknown, format: (t: string) => string = formatSlot): string[] {
+/** The day's opening and closing times, formatted; none for a closed or missing day. */
+export function dayPairs(day: unknown, format: (t: string) => string = formatSlot): [string, string][] {
   if (!isJsonMap(day) || day.enabled !== true || !Array.isArray(day.slots)) return [];
-  const out: string[] = [];
+  const out: [string, string][] = [];
   for (const w of day.slots) {
     if (!isJsonMap(w)) continue;
     const open = w.open === null || w.open === undefined ? '' : String(w.open);
     const close = w.close === null || w.close === undefined ? '' : String(w.close);
-    if (open !== '' && close !== '') out.push(`${format(open)} - ${format(close)}`);
+    if (open !== '' && close !== '') out.push([format(open), format(close)]);
   }
   return out;
+}
+
+/** The day's windows as "9:00 AM - 5:00 PM" texts; none for a closed or missing day. */
+export function dayWindows(day: unknown, format: (t: string) => string = formatSlot): string[] {
+  return dayPairs(day, format).map(([open, close]) => `${open} - ${close}`);
 }
 
 /** The local date-time of a slot today. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatOnlinePhone, isValidOnlinePhone, onlinePhoneDigits, onlinePhoneEdit } from './online_phone';
-import { normalizeZip, parseDeliveryZips, zipAllowed, zipRefused } from './delivery_zips';
+import { formatOnlinePhone, isValidOnlinePhone, onlinePhoneDigits, OnlinePhoneFormatter } from './online_phone';
+import { DeliveryZips } from './delivery_zips';
 import { availableSlots, dayWindows, formatHoursLower, formatSlot, isOpenToday, prepTimeMinutes, slotIntervalMinutes } from './service_slots';
 import { galleryPictures } from './pictures';
 import { deliveryFeeForMiles, minOrderShortfall, phoneLast4, returnUrl, tipPresets } from './checkout_rules';
@@ -20,19 +20,21 @@ describe('online phone helpers', () => {
 
   it('checks ten digits and keeps the caret at the end', () => {
     expect([isValidOnlinePhone('555-1234'), isValidOnlinePhone('1-555-123-4567')]).toEqual([false, true]);
-    expect(onlinePhoneEdit('(555) 1')).toEqual({ text: '(555) 1', caret: 7 });
+    const edit = (previous: string, text: string, caret = text.length) => OnlinePhoneFormatter.formatEditUpdate({ text: previous, caret: previous.length }, { text, caret });
+    // A digit typed in the middle: the caret goes to the end.
+    expect(edit('(555) 13', '(555) 123', 7)).toEqual({ text: '(555) 123', caret: 9 });
     // Deleting the last digit drops the separator before it.
-    expect(onlinePhoneEdit('(555) ').text).toBe('(555');
+    expect(edit('(555) 1', '(555) ').text).toBe('(555');
   });
 });
 
 describe('delivery ZIP codes', () => {
   it('parses texts and lists into distinct five-digit codes', () => {
-    expect(parseDeliveryZips('94110, 94112;94110 94112-1234 941')).toEqual(['94110', '94112']);
-    expect(parseDeliveryZips([94110, '94110'])).toEqual(['94110']);
-    expect(parseDeliveryZips(null)).toEqual([]);
-    expect(parseDeliveryZips('')).toEqual([]);
-    expect([normalizeZip('94110-1234'), normalizeZip('9411')]).toEqual(['94110', '']);
+    expect(DeliveryZips.parse('94110, 94112;94110 94112-1234 941')).toEqual(['94110', '94112']);
+    expect(DeliveryZips.parse([94110, '94110'])).toEqual(['94110']);
+    expect(DeliveryZips.parse(null)).toEqual([]);
+    expect(DeliveryZips.parse('')).toEqual([]);
+    expect([DeliveryZips.normalize('94110-1234'), DeliveryZips.normalize('9411')]).toEqual(['94110', '']);
   });
 
   it.each<[string[], string, boolean, boolean]>([
@@ -41,7 +43,7 @@ describe('delivery ZIP codes', () => {
     [['94110'], '94112', false, true],
     [[], '12345', true, false],
   ])('list %j and %s: allowed %s, refused %s', (list, zip, allowed, refused) => {
-    expect([zipAllowed(list, zip), zipRefused(list, zip)]).toEqual([allowed, refused]);
+    expect([DeliveryZips.allows(list, zip), DeliveryZips.refuses(list, zip)]).toEqual([allowed, refused]);
   });
 });
 

@@ -13,7 +13,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { AddressFields } from '../models/online_order_controller';
 import type { DeliveryAddressCheck } from '../models/delivery_address';
-import { zipRefused } from '../utils/delivery_zips';
+import { DeliveryZips } from '../utils/delivery_zips';
 
 export function AddressStep(props: { t: AppLocalizations; address: AddressFields; zips: string[]; check: DeliveryAddressCheck; onChange: (a: AddressFields) => void }) {
   const { t, address, check } = props;
@@ -36,7 +36,7 @@ export function AddressStep(props: { t: AppLocalizations; address: AddressFields
       }} fullWidth />
   );
   const storeLine = check.storeLine;
-  const refused = zipRefused(props.zips, zip);
+  const refused = DeliveryZips.refuses(props.zips, zip);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="address-step">
       {storeLine !== '' && (

@@ -44,6 +44,18 @@ describe('checkout panel', () => {
     expect(k.backs()).toBe(1);
   });
 
+  it('writes the name typed at payment into the draft and starts from it when the guest comes back', async () => {
+    const k = await checkout({ credit_pay: false });
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    await k.next('Step 2 of 3');
+    await k.next('Step 3 of 3');
+    fireEvent.change(await screen.findByTestId('pay-name'), { target: { value: ' Ann Lee ' } });
+    await waitFor(() => expect(((k.c.order!.data as Record<string, unknown>).customer as Record<string, unknown>).name).toBe('Ann Lee'));
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await k.next('Step 3 of 3');
+    expect(((await screen.findByTestId('pay-name')) as HTMLInputElement).value).toBe('Ann Lee');
+  });
+
   it('leaves the address step only for a ZIP of the delivery list, and reports the address on Continue', async () => {
     const k = await checkout({ delivery_zip_codes: ['62701'], store_addr1: '1 Main Street', store_city: 'Springfield' });
     fireEvent.click(screen.getByTestId('kind-delivery'));

@@ -14,7 +14,7 @@ import { DeliveryAddressCheck } from '../models/delivery_address';
 import type { OrderReceiptData } from '../models/order_receipt';
 import { PaymentStep } from '../models/payment_step';
 import { flagOn } from '../utils/checkout_rules';
-import { parseDeliveryZips, zipAllowed } from '../utils/delivery_zips';
+import { DeliveryZips } from '../utils/delivery_zips';
 import { prepTimeMinutes, slotIntervalMinutes } from '../utils/service_slots';
 import { AddressStep } from './address_step';
 import { useOnlineSite } from './online_site_scope';
@@ -37,6 +37,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const [asap, setAsap] = useState(true);
   const [time, setTime] = useState<number | null>(null);
   const [address, setAddress] = useState<AddressFields>(c.address);
+  const [payName, setPayName] = useState<string | null>(null);
   const check = useMemo(
     () => new DeliveryAddressCheck({
       places: (body) => site.places(ctx.storeId, body),
@@ -62,19 +63,19 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const interval = slotIntervalMinutes(ctx.getSetting('slot_interval'), prep);
   const hoursSetting = ctx.getSetting('store_hours');
   const hours = isJsonMap(hoursSetting) ? (hoursSetting as JsonMap) : null;
-  const zips = parseDeliveryZips(ctx.getSetting('delivery_zip_codes'));
+  const zips = DeliveryZips.parse(ctx.getSetting('delivery_zip_codes'));
   const steps: Step[] = kind === 'delivery' ? ['serviceType', 'serviceTime', 'address', 'payment'] : ['serviceType', 'serviceTime', 'payment'];
   const index = steps.indexOf(step);
 
-  // The page learns the choices on each Continue, so typing writes nothing to the draft.
-  const report = () => c.choicesChanged({ kind, asap, time, address, name: '' });
+  // The page learns the choices on each Continue and on each edit of the name.
+  const report = (name = payName ?? '') => c.choicesChanged({ kind, asap, time, address, name });
 
   const canContinue = (): boolean => {
     // A service kind the store has switched off is not taken on.
     if (step === 'serviceType') return (kind === 'pickup' && pickup) || (kind === 'delivery' && delivery);
     if (step === 'serviceTime') return canOrderToday && (asap || time !== null);
     // A ZIP still short of five digits is not refused while typed, but it does not go on either.
-    if (step === 'address') return check.verify(address) && zipAllowed(zips, address.zip);
+    if (step === 'address') return check.verify(address) && DeliveryZips.allows(zips, address.zip);
     return false;
   };
   const next = async () => {
@@ -100,7 +101,6 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
         emailEnabled={flagOn(ctx.getSetting('email_receipt'), true)}
         textEnabled={flagOn(ctx.getSetting('text_receipt'), true)}
         verifiedEmail={c.guestEmail}
-        verifiedPhone={c.guestPhone}
         send={(channel, to) => sendGuestReceipt((fn, body) => site.call(fn, body), channel, receipt.storeId, to, receipt.orderMap)}
       />
     );
@@ -127,7 +127,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
           onTime={(a, tm) => { setAsap(a); setTime(tm); }} />
       )}
       {step === 'address' && <AddressStep t={t} address={address} zips={zips} check={check} onChange={setAddress} />}
-      {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} />}
+      {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} initialName={payName} onNameChanged={(n) => { setPayName(n); report(n); }} />}
       {step !== 'payment' && (
         <>
           <Divider />

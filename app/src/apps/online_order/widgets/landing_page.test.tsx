@@ -1,6 +1,6 @@
 // The store's front page: the welcome and the way in, the store's details only when it published
 // a name, and its hours in lower-case 12-hour times.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { GuestPlatform } from '../../../platform/browser_platform';
@@ -8,6 +8,7 @@ import type { GuestAuth } from '../../../repos/guest_auth';
 import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
 import { testBox } from '../../../test_support/settings_box_rigs';
+import { dragSheet, sheetShare } from '../../../test_support/sheet_drag';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import { PublicStoreBoundary } from './public_store_boundary';
@@ -52,17 +53,30 @@ describe('landing page', () => {
     expect(screen.queryByText('Catering')).toBeNull();
   });
 
-  it('shows no contact, call or hours without a published store name', async () => {
+  it('shows no name, contact, call or hours without a published store name, and names the store by its id in the sign-in sheet', async () => {
     renderLanding({ store_phone: '(555) 123-4567', store_hours: { monday: { enabled: true, slots: [{ open: '9:00', close: '17:00' }] } }, catering_enabled: true });
-    await screen.findByText('Welcome To Fallback!');
+    await screen.findByText('Welcome To !');
+    expect(screen.queryByText('Fallback')).toBeNull();
     expect(screen.queryByText('Call Us')).toBeNull();
     expect(screen.queryByTestId('landing-hours')).toBeNull();
     screen.getByText('Catering');
+    fireEvent.click(screen.getByText('Login'));
+    expect(within(await screen.findByTestId('sign-in-sheet')).getByText('s1')).toBeTruthy();
   });
 
-  it('names a store whose settings row holds only blanks by its id', async () => {
-    renderLanding({}, undefined, '   ');
-    await screen.findByText('Welcome To s1!');
+  it('opens the sign-in at 70% of the window in a sheet the guest drags between 40% and 90%, and a drag away leaves the page signed out', async () => {
+    renderLanding({ store_name: 'Harbour Grill' });
+    fireEvent.click(await screen.findByText('Login'));
+    await screen.findByTestId('sign-in-sheet');
+    expect(sheetShare('sign-in-sheet')).toBeCloseTo(0.7);
+    await dragSheet('sign-in-sheet', [0.3, 0]);
+    expect(sheetShare('sign-in-sheet')).toBeCloseTo(0.9);
+    await dragSheet('sign-in-sheet', [0.1, 0.75]);
+    expect(sheetShare('sign-in-sheet')).toBeCloseTo(0.4);
+    await dragSheet('sign-in-sheet', [0.6, 0.95]);
+    await waitFor(() => expect(screen.queryByTestId('sign-in-sheet')).toBeNull());
+    screen.getByText('Login');
+    screen.getByText('Welcome To Harbour Grill!');
   });
 
   it.each([

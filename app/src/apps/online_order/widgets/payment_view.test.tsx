@@ -2,6 +2,7 @@
 // verified phone, and a promo code that stays typed when it is not applied.
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { GatewayInfo } from '../../../repos/online_order_repository';
 import type { CouponAnswer, OnlineSiteRemote } from '../../../repos/online_site_repository';
 import { openSiteController, siteTexts as t } from '../../../test_support/online_site_rigs';
 import type { JsonMap } from '../../../utils/json_map';
@@ -12,9 +13,14 @@ import { PaymentView } from './payment_view';
 
 afterEach(cleanup);
 
-async function paymentStep(settings: JsonMap, coupon: () => Promise<CouponAnswer> = async () => ({ success: false, message: 'Unknown code', couponId: null, couponName: null, discount: null }), configured = false) {
+async function paymentStep(
+  settings: JsonMap,
+  coupon: () => Promise<CouponAnswer> = async () => ({ success: false, message: 'Unknown code', couponId: null, couponName: null, discount: null }),
+  configured = false,
+  gateway: () => Promise<GatewayInfo> = async () => ({ paymentGateway: 'magensa', configured, named: 'magensa' }),
+) {
   const site: Partial<OnlineSiteRemote> = { validateCoupon: coupon };
-  const rig = await openSiteController(settings, site, undefined, { getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured }) });
+  const rig = await openSiteController(settings, site, undefined, { getPaymentGatewayInfo: gateway });
   const pay = new PaymentStep(rig.c, rig.remote, site as OnlineSiteRemote, rig.time, 'https://order.example.com', t, { snack: () => {}, showCheckout: async () => false });
   return { ...rig, pay, open: () => rig.show(<PaymentView t={t} c={rig.c} pay={pay} onReceipt={() => {}} />) };
 }
@@ -48,6 +54,7 @@ describe('payment step form', () => {
     expect(screen.getByTestId('sum-total').textContent).toBe(money(safeFloat(h.pay_by_credit)));
     // A verified phone counts whatever its length: with a name the order may be placed.
     expect((screen.getByTestId('pay-phone') as HTMLInputElement).value).toBe('5551234');
+    expect((screen.getByTestId('pay-phone') as HTMLInputElement).readOnly).toBe(true);
     screen.getByTestId('phone-locked');
     fireEvent.change(screen.getByTestId('pay-name'), { target: { value: 'Ann' } });
     expect((screen.getByTestId('pay-button') as HTMLButtonElement).disabled).toBe(false);
@@ -88,5 +95,48 @@ describe('payment step form', () => {
     await screen.findByText('Invalid card number');
     screen.getByText('Invalid');
     expect(k.session.pendingPaymentId).toBeNull();
+  });
+
+  it('writes the phone into the draft only once it is whole, and the note as typed', async () => {
+    const k = await paymentStep({ credit_pay: false, allow_customer_note: true });
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    k.open();
+    const customer = () => ((k.c.order!.data as JsonMap).customer ?? {}) as JsonMap;
+    fireEvent.change(await screen.findByTestId('pay-phone'), { target: { value: '5551234567' } });
+    await waitFor(() => expect(customer().phone).toBe('5551234567'));
+    fireEvent.change(screen.getByTestId('pay-phone'), { target: { value: '555123' } });
+    await waitFor(() => expect(customer().phone).toBe(''));
+    fireEvent.change(screen.getByTestId('pay-note'), { target: { value: ' no onions ' } });
+    await waitFor(() => expect(customer().cust_msg).toBe(' no onions '));
+  });
+
+  it.each([
+    ['an answer that is no map', async () => ({ paymentGateway: 'magensa', configured: false }) as GatewayInfo],
+    ['a failed call', async (): Promise<GatewayInfo> => { throw new Error('offline'); }],
+  ])('after %s a store offering card and cash keeps card, with the notice and no way to pay', async (_what, gateway) => {
+    const k = await paymentStep({ credit_pay: true, cash_pay: true }, undefined, false, gateway);
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    k.open();
+    await screen.findByTestId('card-not-configured');
+    fireEvent.change(screen.getByTestId('pay-name'), { target: { value: 'Ann' } });
+    fireEvent.change(screen.getByTestId('pay-phone'), { target: { value: '5551234567' } });
+    expect(screen.getByTestId('pay-button').textContent).toMatch(/^Place Order/);
+    expect((screen.getByTestId('pay-button') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('starts a later visit with the name typed before and no promo reason', async () => {
+    const k = await paymentStep({ credit_pay: false });
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    let kept: string | null = null;
+    const view = () => <PaymentView t={t} c={k.c} pay={k.pay} onReceipt={() => {}} initialName={kept} onNameChanged={(n) => (kept = n)} />;
+    const first = k.show(view());
+    fireEvent.change(await screen.findByTestId('pay-name'), { target: { value: ' Ann Lee ' } });
+    fireEvent.change(screen.getByTestId('promo-code'), { target: { value: 'bad' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await screen.findByTestId('promo-message');
+    first.unmount();
+    k.show(view());
+    expect(((await screen.findByTestId('pay-name')) as HTMLInputElement).value).toBe('Ann Lee');
+    expect(screen.queryByTestId('promo-message')).toBeNull();
   });
 });

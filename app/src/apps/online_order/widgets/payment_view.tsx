@@ -3,7 +3,12 @@
 import { Box, Button, CircularProgress, Divider, InputAdornment, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import DeliveryDiningIcon from '@mui/icons-material/DeliveryDining';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import LocalOfferIcon from '@mui/icons-material/LocalOffer';
 import LockIcon from '@mui/icons-material/Lock';
+import NoteIcon from '@mui/icons-material/NoteAlt';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useState } from 'react';
@@ -18,7 +23,7 @@ import type { OnlineOrderController } from '../models/online_order_controller';
 import type { OrderReceiptData } from '../models/order_receipt';
 import { payPlan, type PaymentStep } from '../models/payment_step';
 import { flagOn } from '../utils/checkout_rules';
-import { formatOnlinePhone, isValidOnlinePhone, onlinePhoneEdit } from '../utils/online_phone';
+import { formatOnlinePhone, isValidOnlinePhone, OnlinePhoneFormatter } from '../utils/online_phone';
 import { parseIsoDateTime } from '../../../utils/date_format';
 import { publicUiLocale } from '../utils/public_locale';
 import { serviceTimeLabel } from '../utils/service_slots';
@@ -56,19 +61,28 @@ function startPhone(verified: string, order: JsonMap | null): string {
 }
 
 /** Formats the phone field as typed; the caret goes to the end, wherever the guest typed. */
-function typedPhone(input: HTMLInputElement | HTMLTextAreaElement): string {
-  const { text, caret } = onlinePhoneEdit(input.value);
+function typedPhone(input: HTMLInputElement | HTMLTextAreaElement, previous: string): string {
+  const next = { text: input.value, caret: input.selectionStart ?? input.value.length };
+  const { text, caret } = OnlinePhoneFormatter.formatEditUpdate({ text: previous, caret: previous.length }, next);
   input.value = text;
   input.setSelectionRange(caret, caret);
   return text;
 }
 
-export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderController; pay: PaymentStep; onReceipt: (r: OrderReceiptData) => void }) {
+export function PaymentView(props: {
+  t: AppLocalizations;
+  c: OnlineOrderController;
+  pay: PaymentStep;
+  onReceipt: (r: OrderReceiptData) => void;
+  /** The name typed on an earlier visit, which the panel keeps. */
+  initialName?: string | null;
+  onNameChanged?: (name: string) => void;
+}) {
   const { t, c, pay } = props;
   useListenable(pay);
   useListenable(c.session);
   const profileName = textOf(c.profile?.name);
-  const [name, setName] = useState(textOf(mapOf(mapOf(c.order?.data).customer).name) || profileName);
+  const [name, setName] = useState(props.initialName ?? (textOf(mapOf(mapOf(c.order?.data).customer).name) || profileName));
   const [phone, setPhone] = useState(() => startPhone(c.guestPhone, c.order));
   const [note, setNote] = useState('');
   const [promo, setPromo] = useState('');
@@ -102,7 +116,7 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
   if (!pay.loaded) return <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>;
 
   const go = async () => {
-    await c.draft.setCustomer({ name: name.trim(), ...(note.trim() !== '' ? { custMsg: note.trim() } : {}), ...(phoneLocked ? {} : { phone }) });
+    await c.draft.setCustomer({ name: name.trim(), ...(phoneLocked ? {} : { phone: isValidOnlinePhone(phone) ? phone : '' }) });
     let receipt: OrderReceiptData | null;
     if (byCard && magensa) {
       // The card is charged in the guest's name.
@@ -126,25 +140,50 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="payment-step">
       <TextField label={t.oo_your_name} placeholder={t.oo_enter_your_name} value={name} error={magensa && cardErrors.name !== undefined} helperText={magensa ? cardErrors.name : undefined}
-        onChange={(e) => setName(e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'pay-name', autoCapitalize: 'words' } }} />
-      <TextField label={t.oo_phone} placeholder={t.oo_enter_phone} value={phone} disabled={phoneLocked}
-        onChange={(e) => setPhone(typedPhone(e.target))} slotProps={{
-          htmlInput: { 'data-testid': 'pay-phone', inputMode: 'tel' },
-          input: phoneLocked ? { endAdornment: <InputAdornment position="end"><LockIcon fontSize="small" data-testid="phone-locked" /></InputAdornment> } : {},
+        onChange={(e) => {
+          setName(e.target.value);
+          props.onNameChanged?.(e.target.value.trim());
+        }} slotProps={{
+          htmlInput: { 'data-testid': 'pay-name', autoCapitalize: 'words' },
+          input: { startAdornment: <InputAdornment position="start"><PersonIcon fontSize="small" /></InputAdornment> },
+        }} />
+      <TextField label={t.oo_phone} placeholder={t.oo_enter_phone} value={phone}
+        onChange={(e) => {
+          if (phoneLocked) return;
+          const text = typedPhone(e.target, phone);
+          setPhone(text);
+          // The draft holds the number only once it is whole; a verified phone is never written here.
+          void c.draft.setCustomer({ phone: isValidOnlinePhone(text) ? text : '' }).catch(() => {});
+        }} slotProps={{
+          htmlInput: { 'data-testid': 'pay-phone', inputMode: 'tel', readOnly: phoneLocked },
+          input: {
+            startAdornment: <InputAdornment position="start"><PhoneIcon fontSize="small" /></InputAdornment>,
+            ...(phoneLocked ? { endAdornment: <InputAdornment position="end"><LockIcon fontSize="small" data-testid="phone-locked" /></InputAdornment> } : {}),
+          },
         }} />
       {ctx.getSetting('allow_customer_note') === true && (
-        <TextField multiline maxRows={3} placeholder={t.oo_order_note_hint} value={note} onChange={(e) => setNote(e.target.value)} />
+        <TextField multiline minRows={1} maxRows={2} placeholder={t.oo_order_note_hint} value={note} onChange={(e) => {
+          setNote(e.target.value);
+          void c.draft.setCustomer({ custMsg: e.target.value }).catch(() => {});
+        }} slotProps={{
+          htmlInput: { 'data-testid': 'pay-note', enterKeyHint: 'done' },
+          input: { startAdornment: <InputAdornment position="start"><NoteIcon fontSize="small" /></InputAdornment> },
+        }} />
       )}
       {pay.promoCode === '' ? (
         <Box component="form" sx={{ display: 'flex', gap: 1 }} onSubmit={(e) => { e.preventDefault(); void pay.applyPromo(promo).then((applied) => applied && setPromo('')); }}>
           <TextField size="small" fullWidth placeholder={t.oo_promo_code} value={promo} onChange={(e) => {
             setPromo(e.target.value.toUpperCase());
             pay.clearPromoMessage();
-          }} slotProps={{ htmlInput: { 'data-testid': 'promo-code' } }} />
-          <Button type="submit" variant="outlined" disabled={pay.busy || promo.trim() === ''}>{pay.busy ? <CircularProgress size={16} /> : t.oo_apply}</Button>
+          }} slotProps={{
+            htmlInput: { 'data-testid': 'promo-code', autoCapitalize: 'characters', enterKeyHint: 'go' },
+            input: { startAdornment: <InputAdornment position="start"><LocalOfferIcon fontSize="small" /></InputAdornment> },
+          }} />
+          <Button type="submit" variant="outlined" disabled={pay.busy}>{pay.busy ? <CircularProgress size={16} /> : t.oo_apply}</Button>
         </Box>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 1, bgcolor: 'action.hover' }}>
+          <LocalOfferIcon fontSize="small" color="primary" />
           <Typography sx={{ fontWeight: 700, flex: 1 }}>{pay.promoName || t.oo_promo_applied}</Typography>
           <Button disabled={pay.busy} onClick={() => void pay.removePromo()}>{t.oo_remove}</Button>
         </Box>
@@ -177,14 +216,18 @@ export function PaymentView(props: { t: AppLocalizations; c: OnlineOrderControll
           </ToggleButtonGroup>
         </Box>
       )}
-      {plan.notice && <Typography color="warning.main">{t.oo_card_not_configured}</Typography>}
+      {plan.notice && (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'warning.main' }} data-testid="card-not-configured">
+          <InfoOutlinedIcon fontSize="small" /><Typography>{t.oo_card_not_configured}</Typography>
+        </Box>
+      )}
       {magensa && (
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Typography sx={{ fontWeight: 700 }}>{t.oo_card_information}</Typography>
           {cardField('number', t.oo_card_number, formatCardNumber, { inputMode: 'numeric', placeholder: '1234 5678 9012 3456' })}
           <Box sx={{ display: 'flex', gap: 1 }}>
             {cardField('expiry', t.oo_expiry, formatExpiration, { inputMode: 'numeric', placeholder: 'MM/YY' })}
-            {cardField('cvv', 'CVV', formatCvv, { inputMode: 'numeric', type: 'password' })}
+            {cardField('cvv', 'CVV', formatCvv, { inputMode: 'numeric', type: 'password', placeholder: '123' })}
           </Box>
         </Box>
       )}

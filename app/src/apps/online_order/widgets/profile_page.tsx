@@ -7,7 +7,7 @@ import ReplayIcon from '@mui/icons-material/Replay';
 import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { parseLocalDateTime } from '../../../utils/date_format';
+import { parseIsoDateTime } from '../../../utils/date_format';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -29,15 +29,11 @@ function formatTime(hour: number, minute: number): string {
   return `${h}:${String(minute).padStart(2, '0')} ${hour < 12 ? 'AM' : 'PM'}`;
 }
 
-const ZONED_ISO = /^\d{4}-\d{2}-\d{2}[ T]\d{2}:\d{2}(:\d{2}(\.\d+)?)?([zZ]|[+-]\d{2}:?\d{2})$/;
-
 /** "M/D/YYYY h:mm AM" of an ISO time, in local time; empty when absent, the text itself when it does not read. */
 function historyTime(iso: string): string {
   if (iso === '') return '';
-  const local = parseLocalDateTime(iso);
-  const ms = local ? local.getTime() : ZONED_ISO.test(iso.trim()) ? Date.parse(iso.trim()) : Number.NaN;
-  if (Number.isNaN(ms)) return iso;
-  const d = new Date(ms);
+  const d = parseIsoDateTime(iso);
+  if (!d) return iso;
   return `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()} ${formatTime(d.getHours(), d.getMinutes())}`;
 }
 

@@ -20,7 +20,7 @@ const receipt: OrderReceiptData = {
 function show(r: OrderReceiptData, sent: string[], send = async (channel: string, to: string) => void sent.push(`${channel} ${to}`), texts: AppLocalizations = t) {
   render(
     <WidgetEnvProvider env={{ scheduler: new ManualTime(0) }}>
-      <OnlineOrderReceiptStep t={texts} receipt={r} onOrderDone={() => sent.push('done')} emailEnabled textEnabled verifiedEmail={null} verifiedPhone="5551234567"
+      <OnlineOrderReceiptStep t={texts} receipt={r} onOrderDone={() => sent.push('done')} emailEnabled textEnabled verifiedEmail={null}
         send={send} />
     </WidgetEnvProvider>,
   );
@@ -49,7 +49,7 @@ describe('receipt step', () => {
     expect(text).not.toContain('ASAP');
   });
 
-  it('says a card order is paid, and texts the receipt to the verified phone', async () => {
+  it('says a card order is paid, and texts the receipt to the number as typed', async () => {
     const sent: string[] = [];
     show({ ...receipt, payMethod: 'card', tip: 2, kind: 'pickup' }, sent);
     expect(screen.getByTestId('receipt-step').textContent).toContain('Paid withCredit Card');
@@ -57,11 +57,14 @@ describe('receipt step', () => {
     screen.getByTestId('service-pickup');
     screen.getByText('Payment received');
     fireEvent.click(screen.getByRole('button', { name: 'Text' }));
-    expect((screen.getByPlaceholderText('Enter phone number') as HTMLInputElement).value).toBe('(555) 123-4567');
+    const phone = screen.getByPlaceholderText('Enter phone number') as HTMLInputElement;
+    expect(phone.value).toBe('');
+    fireEvent.change(phone, { target: { value: '555 123 4567' } });
+    expect(phone.value).toBe('555 123 4567');
     fireEvent.click(screen.getByRole('checkbox', { name: 'SMS consent' }));
     fireEvent.click(screen.getByRole('button', { name: 'Send' }));
     await screen.findByText('Receipt sent!');
-    expect(sent).toEqual(['sms (555) 123-4567']);
+    expect(sent).toEqual(['sms 555 123 4567']);
   });
 
   it('completes a mail address from a chip, goes back clearing a failure, and ends with OK', async () => {
@@ -96,6 +99,7 @@ describe('receipt step', () => {
     const sent: string[] = [];
     show(receipt, sent);
     fireEvent.click(screen.getByRole('button', { name: 'Text' }));
+    fireEvent.change(screen.getByTestId('receipt-input'), { target: { value: '(555) 123-4567' } });
     fireEvent.submit(screen.getByTestId('receipt-input').closest('form') as HTMLFormElement);
     expect(screen.getByRole('button', { name: 'Send' })).toHaveProperty('disabled', true);
     expect(sent).toEqual([]);

@@ -16,7 +16,6 @@ import { errorText } from '../../../utils/errors';
 import { money } from '../../../utils/money';
 import { SmsDisclosure } from '../../../widgets/sms_disclosure';
 import type { OrderReceiptData } from '../models/order_receipt';
-import { formatOnlinePhone } from '../utils/online_phone';
 import { serviceTimeLabel } from '../utils/service_slots';
 
 /** Common mail providers offered to finish the address. */
@@ -50,8 +49,6 @@ export function OnlineOrderReceiptStep(props: {
   emailEnabled: boolean;
   textEnabled: boolean;
   verifiedEmail: string | null;
-  /** The verified phone, offered for a text receipt. */
-  verifiedPhone: string;
   send: (channel: 'email' | 'sms', to: string) => Promise<void>;
 }) {
   const { t, receipt: r } = props;
@@ -124,8 +121,8 @@ export function OnlineOrderReceiptStep(props: {
             <>
               <Typography sx={{ fontWeight: 600 }}>{t.oo_need_receipt}</Typography>
               <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
-                {props.emailEnabled && <Button fullWidth variant="outlined" startIcon={<EmailIcon />} onClick={() => { setMode('email'); setInput(props.verifiedEmail ?? ''); }}>{t.oo_email}</Button>}
-                {props.textEnabled && <Button fullWidth variant="outlined" startIcon={<SmsIcon />} onClick={() => { setMode('sms'); setInput(formatOnlinePhone(props.verifiedPhone)); }}>{t.text_label}</Button>}
+                {props.emailEnabled && <Button fullWidth variant="outlined" startIcon={<EmailIcon />} onClick={() => setMode('email')}>{t.oo_email}</Button>}
+                {props.textEnabled && <Button fullWidth variant="outlined" startIcon={<SmsIcon />} onClick={() => setMode('sms')}>{t.text_label}</Button>}
               </Box>
             </>
           )}
