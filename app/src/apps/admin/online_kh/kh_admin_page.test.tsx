@@ -192,7 +192,11 @@ describe('UberEats manual menu', () => {
     );
     fireEvent.click(screen.getByText('UberEats Manual'));
     fireEvent.click(screen.getByText('Pho Bo'));
-    const [name] = screen.getAllByPlaceholderText('中文名 (optional)') as HTMLInputElement[];
+    // Opening a second card leaves the first open: Bun's field, then Pho Bo's and its two options'.
+    fireEvent.click(screen.getByText('Bun'));
+    const fields = screen.getAllByPlaceholderText('中文名 (optional)') as HTMLInputElement[];
+    expect(fields).toHaveLength(4);
+    const name = fields[1];
     expect(name.value).toBe('Phở');
     fireEvent.change(name, { target: { value: 'Phở ' } });
     fireEvent.change(name, { target: { value: 'Phở bò ' } });

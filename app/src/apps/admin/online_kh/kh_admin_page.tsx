@@ -160,10 +160,18 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
   );
 }
 
+const UE_HINT = 'Upload the full UberEats menu JSON to map items to kitchen\nprinters and add 2nd-language names for items and options.';
+
+/** Cards open and close one by one. */
+const toggled = (open: ReadonlySet<string>, id: string): ReadonlySet<string> => {
+  const next = new Set(open);
+  if (!next.delete(id)) next.add(id);
+  return next;
+};
+
 function UberEatsManual() {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
-  const t = useL10n();
   const session = ctx.sessions.get('thirdparty');
   const settings = () => khSettingsOf(session?.curr(['data'])) ?? {};
   const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
@@ -182,7 +190,7 @@ function UberEatsManual() {
   const [printer, setPrinter] = useState<string | null>(null);
   const [searchField, setSearchField] = useState('');
   const [error, setError] = useState('');
-  const [open, setOpen] = useState<string | null>(null);
+  const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const input = useRef<HTMLInputElement | null>(null);
 
   const upload = async (file: File | undefined) => {
@@ -205,7 +213,7 @@ function UberEatsManual() {
   const save = async () => {
     await session?.set_curr_and_save(['data', 'settings', 'kitchen'], { ...kitchen });
     await session?.set_curr_and_save(['data', 'settings', 'kh_lan2'], { ...lan2 });
-    if (screen?.mounted()) screen.ui.showSnack({ text: t.kh_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
+    if (screen?.mounted()) screen.ui.showSnack({ text: 'Kitchen routing & 2nd-language saved', backgroundColor: GREEN, durationMs: SNACK_MS });
   };
 
   const routed = (id: string) => printer !== null && (kitchen[printer] ?? []).includes(id);
@@ -218,20 +226,20 @@ function UberEatsManual() {
     setLan2Map((m) => setLan2(m, id, text));
   };
   const nameField = (id: string) => (
-    <TextField size="small" placeholder={t.kh_lan2_hint} value={lan2Fields[id] ?? lan2[id] ?? ''} onChange={(e) => changeLan2(id, e.target.value)} sx={{ width: 220 }} />
+    <TextField size="small" placeholder="中文名 (optional)" value={lan2Fields[id] ?? lan2[id] ?? ''} onChange={(e) => changeLan2(id, e.target.value)} sx={{ width: 220 }} />
   );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1 }}>
         <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => input.current?.click()}>
-          {t.kh_upload_menu}
+          Upload UberEats Menu
         </Button>
         <input ref={input} type="file" accept=".json" hidden data-testid="ue-menu-file" onChange={(e) => void upload(e.target.files?.[0]).finally(() => (e.target.value = ''))} />
-        {items.length > 0 && <Typography sx={{ flex: 1 }}>{`${items.length} ${t.dorvela_items} · ${optionCount} ${t.kh_options_count}`}</Typography>}
+        {items.length > 0 && <Typography sx={{ flex: 1 }}>{`${items.length} items · ${optionCount} options`}</Typography>}
         {items.length > 0 && (
           <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
-            {t.kh_save}
+            Save
           </Button>
         )}
       </Box>
@@ -241,52 +249,52 @@ function UberEatsManual() {
         </Alert>
       )}
       {items.length === 0 ? (
-        <Typography sx={{ m: 'auto', textAlign: 'center', whiteSpace: 'pre-line' }}>{t.kh_upload_hint}</Typography>
+        <Typography sx={{ m: 'auto', textAlign: 'center', whiteSpace: 'pre-line' }}>{UE_HINT}</Typography>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <Box sx={{ width: 220, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
             <Typography variant="subtitle1" sx={{ p: 1 }}>
-              {t.kh_kitchen_printers}
+              Kitchen Printers
             </Typography>
-            {printers.length === 0 && <Typography sx={{ p: 1 }}>{t.kh_no_kitchen_printers}</Typography>}
+            {printers.length === 0 && <Typography sx={{ p: 1 }}>No kitchen printers configured.</Typography>}
             <List dense>
               {printers.map((p) => (
                 <ListItemButton key={p} selected={p === printer} onClick={() => setPrinter(p)}>
-                  <ListItemText primary={p} secondary={`${(kitchen[p] ?? []).length} ${t.dorvela_items}`} slotProps={{ primary: { sx: { fontWeight: p === printer ? 'bold' : undefined } } }} />
+                  <ListItemText primary={p} secondary={`${(kitchen[p] ?? []).length} items`} slotProps={{ primary: { sx: { fontWeight: p === printer ? 'bold' : undefined } } }} />
                 </ListItemButton>
               ))}
             </List>
           </Box>
           <Box sx={{ flex: 1, overflowY: 'auto', p: 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-              <Typography sx={{ flex: 1 }}>{printer === null ? t.kh_select_printer_hint : `${t.kh_tap_to_route} "${printer}"`}</Typography>
-              <TextField size="small" placeholder={t.kh_search_items} value={searchField} onChange={(e) => setSearchField(e.target.value)} sx={{ width: 240 }} />
+              <Typography sx={{ flex: 1 }}>{printer === null ? 'Select a printer to route items, or just edit 2nd-language below' : `Tap an item to route it to "${printer}"`}</Typography>
+              <TextField size="small" placeholder="Search items / options..." value={searchField} onChange={(e) => setSearchField(e.target.value)} sx={{ width: 240 }} />
             </Box>
             {shown.map((item, i) => (
               <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1 }}>
                 <CardContent sx={{ py: 1 }}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }} onClick={() => setOpen((o) => (o === item.id ? null : item.id))}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }} onClick={() => setOpen((o) => toggled(o, item.id))}>
                     {printer !== null && (
-                      <Tooltip title={routed(item.id) ? t.kh_routed_here : `${t.kh_route_to} ${printer}`}>
+                      <Tooltip title={routed(item.id) ? 'Routed here' : `Route to ${printer}`}>
                         <Checkbox checked={routed(item.id)} onClick={(e) => e.stopPropagation()} onChange={() => toggle(item.id)} />
                       </Tooltip>
                     )}
                     <Box>
                       <Typography sx={{ fontWeight: 600 }}>{item.title}</Typography>
-                      <Typography variant="body2" color="text.secondary">{`${item.category} · ${item.options.length} ${t.kh_options_count}`}</Typography>
+                      <Typography variant="body2" color="text.secondary">{`${item.category} · ${item.options.length} options`}</Typography>
                     </Box>
                   </Box>
-                  {open === item.id && (
+                  {open.has(item.id) && (
                     <Box sx={{ mt: 1 }}>
-                      <FieldLine label={t.kh_item_lan2} labelWidth={200}>{nameField(item.id)}</FieldLine>
+                      <FieldLine label={'Item 2nd language'} labelWidth={200}>{nameField(item.id)}</FieldLine>
                       {item.options.length > 0 && (
                         <>
                           <Divider sx={{ my: 1 }} />
-                          <Typography variant="subtitle2">{t.kh_options}</Typography>
+                          <Typography variant="subtitle2">Options</Typography>
                           {item.options.map((o) => (
                             <Box key={o.id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                               {printer !== null && (
-                                <Tooltip title={`${routed(o.id) ? t.kh_routed_to : t.kh_route_to} ${printer}`}>
+                                <Tooltip title={`${routed(o.id) ? 'Routed to' : 'Route to'} ${printer}`}>
                                   <Checkbox size="small" checked={routed(o.id)} onChange={() => toggle(o.id)} />
                                 </Tooltip>
                               )}
