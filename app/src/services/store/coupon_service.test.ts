@@ -27,3 +27,16 @@ describe('creating a coupon', () => {
     ]);
   });
 });
+
+describe('updating a coupon', () => {
+  it.each([
+    ['the stored moment kept to the microsecond', '2026-12-31T05:00:00.123456+00:00', '2026-12-31T05:00:00.123456Z'],
+    ['an offset moved to UTC', '2026-12-31T05:00:00.1234-05:00', '2026-12-31T10:00:00.1234Z'],
+    ['whole milliseconds as they are', '2026-12-31T05:00:00+02:00', '2026-12-31T03:00:00.000Z'],
+  ])('writes the expiry with %s', async (_, stored, written) => {
+    const sent: JsonMap[] = [];
+    const repo = { update: async (_id: string, fields: JsonMap) => void sent.push(fields) } as unknown as CouponRepository;
+    await new CloudCouponService(repo, async () => 'org-1', 'store-a').updateCoupon('k1', { expires_at: stored });
+    expect(sent[0].expires_at).toBe(written);
+  });
+});
