@@ -9,6 +9,7 @@ describe('reading a coupon procedure answer', () => {
     ['valid only', { valid: true }, { success: true, message: '' }],
     ['success wins over valid', { success: false, valid: true }, { success: false, message: '' }],
     ['neither', {}, { success: false, message: '' }],
+    ['a success that is no boolean', { success: 'true', valid: true }, { success: false }],
     ['the procedure says why', { success: false, message: 'Coupon not found' }, { success: false, message: 'Coupon not found' }],
     ['a whole discount', { success: true, discount_amount: 5 }, { success: true, discountAmount: 5 }],
   ])('%s', (_, row, want) => {
