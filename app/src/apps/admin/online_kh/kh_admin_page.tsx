@@ -80,7 +80,7 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
       form.setAll({ name: '', email: '', phone: '', street: '', city: '', state: '', zip: '', latitude: '', longitude: '' });
       setWarning('');
       setPending(false);
-      setInfo(t.kh_settings_cleared);
+      setInfo('Settings cleared');
       later(3000);
       return;
     }
@@ -101,7 +101,7 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
       const v = (k: string) => textOf(store[k]);
       form.setAll({ name: v('name'), street: v('street'), city: v('city'), state: v('state'), zip: v('zipcode'), latitude: v('lat'), longitude: v('lon') });
       if (!screen?.mounted()) return;
-      setInfo(`${t.kh_store_label} ${textOf(store.name, 'Unknown')}`);
+      setInfo(`Store: ${textOf(store.name, 'Unknown')}`);
       later(5000);
     } catch (e) {
       if (screen?.mounted()) setWarning(`warning: ${e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e)}`);
@@ -121,12 +121,12 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'stretch' }}>
         <Box sx={{ flex: 1 }}>
           {fields([
-            { key: 'api_key', kind: 'text', label: t.online_api_key },
-            { key: 'station', kind: 'choice', label: t.online_auto_station, options: [{ value: '', label: '-' }, ...stationChoices] },
+            { key: 'api_key', kind: 'text', label: 'Api Key' },
+            { key: 'station', kind: 'choice', label: 'Auto Station', options: [{ value: '', label: '-' }, ...stationChoices] },
           ])}
         </Box>
         <Button variant="contained" disabled={busy} onClick={() => void init()} sx={{ minWidth: 96 }}>
-          {busy ? <CircularProgress size={20} /> : t.kh_init}
+          {busy ? <CircularProgress size={20} /> : 'Init'}
         </Button>
       </Box>
       {pending && <Typography color="warning.main" role="status">{t.kh_pending_verification}</Typography>}
@@ -134,27 +134,27 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
       {info && <Typography sx={{ color: GREEN }} role="status">{info}</Typography>}
       <Divider />
       {fields([
-        { key: 'prep_time', kind: 'number', label: t.kh_prep_time, help: t.kh_prep_time_help },
-        { key: 'providers', kind: 'text', label: t.kh_providers, help: t.kh_providers_help, hint: 'DoorDash, UberEats, Grubhub, ChowNow' },
-        sw('use_kh_number', t.kh_use_kh_number, t.kh_use_kh_number_help),
-        sw('own_daily_seq', t.kh_own_daily_seq, t.kh_own_daily_seq_help),
-        ...(f.own_daily_seq ? [{ key: 'own_seq_start', kind: 'number', label: t.kh_own_seq_start, help: t.kh_own_seq_start_help } as const] : []),
-        sw('auto_receipt', t.kh_auto_receipt, t.kh_auto_receipt_help),
-        sw('auto_pack', t.kh_auto_pack, t.kh_auto_pack_help),
+        { key: 'prep_time', kind: 'number', label: 'Prep. Time', help: 'For kitchen hold settings, refer to Online Order settings.' },
+        { key: 'providers', kind: 'text', label: 'Providers', help: 'Comma-separated list shown in the "New 3rd Party Order" picker. Leave blank to use the defaults.', hint: 'DoorDash, UberEats, Grubhub, ChowNow' },
+        sw('use_kh_number', 'Use KH Order # on Today / Live view', 'Show the upstream platform order number for third-party orders instead of the in-store daily sequence. Falls back to the daily sequence when the KH number is missing.'),
+        sw('own_daily_seq', 'POS ticket # for third-party orders', 'Number incoming third-party orders from a DEDICATED daily counter starting at the value below (default 300) — never mingled with in-store ticket numbers — instead of the platform\'s daily number. The platform\'s counter resets at UTC midnight (8 PM ET), so its numbers can repeat within one business day. Applies to NEW orders after the change.'),
+        ...(f.own_daily_seq ? [{ key: 'own_seq_start', kind: 'number', label: '3rd-Party Start #', help: 'First third-party ticket number of each business day (e.g. 300 → 300, 301, …). Keep it above your in-store range so the two never overlap.' } as const] : []),
+        sw('auto_receipt', 'Auto Receipt', 'Automatically print a customer receipt for third-party orders right after they\'re sent to the kitchen. Mirrors the auto_receipt setting on the online ordering flow.'),
+        sw('auto_pack', 'Auto Pack', 'Automatically print a packing slip for third-party orders on arrival. Independent of Auto Receipt — either or both can be on. No-op when no pack printer is configured.'),
       ])}
       <Divider />
       {f.name !== '' ? (
         <Card variant="outlined">
           <CardContent>
-            <Typography variant="h6">{t.dorvela_restaurant_info}</Typography>
-            <Typography>{`${t.name}: ${f.name}`}</Typography>
-            {f.email && <Typography>{`${t.dorvela_info_email}: ${f.email}`}</Typography>}
-            {f.phone && <Typography>{`${t.dorvela_info_phone}: ${f.phone}`}</Typography>}
-            {address && <Typography>{`${t.dorvela_info_address}: ${address}`}</Typography>}
+            <Typography variant="h6">Restaurant Information</Typography>
+            <Typography>{`Name: ${f.name}`}</Typography>
+            {f.email && <Typography>{`Email: ${f.email}`}</Typography>}
+            {f.phone && <Typography>{`Phone: ${f.phone}`}</Typography>}
+            {address && <Typography>{`Address: ${address}`}</Typography>}
           </CardContent>
         </Card>
       ) : (
-        <Alert severity="info">{t.kh_no_store_info}</Alert>
+        <Alert severity="info">No store info. Enter an API key and click Init.</Alert>
       )}
     </Box>
   );
@@ -615,19 +615,19 @@ export function KhAdminPage() {
   const entries: [Section, string][] = [
     ['settings', t.kh_admin_settings],
     ['menu', t.kh_admin_menu],
-    ['menuV2', t.kh_menu_v2],
-    ['ueManual', t.kh_ue_manual],
+    ['menuV2', 'Menu v2'],
+    ['ueManual', 'UberEats Manual'],
   ];
   const bar =
     section === 'menu' || section === 'menuV2' ? (
       <>
-        <Tooltip title={t.kh_select_all}>
-          <IconButton color="inherit" aria-label={t.kh_select_all} onClick={() => menu.current?.selectAll()}>
+        <Tooltip title="Select All">
+          <IconButton color="inherit" aria-label="Select All" onClick={() => menu.current?.selectAll()}>
             <CheckBoxIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title={t.kh_clear_all}>
-          <IconButton color="inherit" aria-label={t.kh_clear_all} onClick={() => menu.current?.clearAll()}>
+        <Tooltip title="Clear All">
+          <IconButton color="inherit" aria-label="Clear All" onClick={() => menu.current?.clearAll()}>
             <CheckBoxOutlineBlankIcon />
           </IconButton>
         </Tooltip>
