@@ -58,7 +58,7 @@ export function cloudOnlineSite(client: () => CloudClient): OnlineSiteRemote {
     const rows = await rpc(fn, { p_store_id: storeId, p_coupon_code: code.trim(), p_order_amount: amount, p_order_id: orderId });
     const row = Array.isArray(rows) && isJsonMap(rows[0]) ? rows[0] : null;
     if (!row) return { success: false, message: 'No response', couponId: null, couponName: null, discount: null };
-    const ok = typeof row.success === 'boolean' ? row.success : row.valid === true;
+    const ok = row.success != null ? row.success === true : row.valid === true;
     const discount = typeof row.discount_amount === 'number' ? row.discount_amount : typeof row.discount_amount === 'string' ? Number(row.discount_amount) : null;
     return {
       success: ok,

@@ -9,6 +9,7 @@ describe('reading a coupon procedure answer', () => {
     ['valid only', { valid: true }, { success: true, message: '' }],
     ['success wins over valid', { success: false, valid: true }, { success: false, message: '' }],
     ['neither', {}, { success: false, message: '' }],
+    ['a success that is no boolean', { success: 'true', valid: true }, { success: false }],
     ['the procedure says why', { success: false, message: 'Coupon not found' }, { success: false, message: 'Coupon not found' }],
     ['a whole discount', { success: true, discount_amount: 5 }, { success: true, discountAmount: 5 }],
   ])('%s', (_, row, want) => {
@@ -25,5 +26,18 @@ describe('creating a coupon', () => {
     expect(inserted).toEqual([
       { org_id: 'org-1', store_id: 'store-a', code: 'SAVE10', name: 'Ten off', type: 'dollar', value: 10, description: 'For you', image_url: 'https://img/x.png' },
     ]);
+  });
+});
+
+describe('updating a coupon', () => {
+  it.each([
+    ['the stored moment kept to the microsecond', '2026-12-31T05:00:00.123456+00:00', '2026-12-31T05:00:00.123456Z'],
+    ['an offset moved to UTC', '2026-12-31T05:00:00.1234-05:00', '2026-12-31T10:00:00.1234Z'],
+    ['whole milliseconds as they are', '2026-12-31T05:00:00+02:00', '2026-12-31T03:00:00.000Z'],
+  ])('writes the expiry with %s', async (_, stored, written) => {
+    const sent: JsonMap[] = [];
+    const repo = { update: async (_id: string, fields: JsonMap) => void sent.push(fields) } as unknown as CouponRepository;
+    await new CloudCouponService(repo, async () => 'org-1', 'store-a').updateCoupon('k1', { expires_at: stored });
+    expect(sent[0].expires_at).toBe(written);
   });
 });

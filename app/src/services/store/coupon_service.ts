@@ -25,7 +25,8 @@ export interface CouponResult {
 
 
 export function couponResult(row: JsonMap | null): CouponResult {
-  const ok = row ? (typeof row.success === 'boolean' ? row.success : row.valid === true) : false;
+  // A `success` that is there decides, and only the boolean true is success.
+  const ok = row ? (row.success != null ? row.success === true : row.valid === true) : false;
   return {
     success: ok,
     message: row ? (typeof row.message === 'string' ? row.message : '') : 'No response',

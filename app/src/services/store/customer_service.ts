@@ -38,6 +38,7 @@ class CustomerError extends Error {
 }
 
 const IMPORT_BATCH = 200;
+const IMPORT_DEFAULTS: JsonMap = { name: '', street: '', city: '', state: '', zip: '', pvt_msg: '', email: '', point: 0, ticket: 0, checkin: 0, spending: 0 };
 
 /** A visit time as UTC text; an unreadable one is reported and stored as none. */
 function visitOrNull(v: unknown, invalid: string): string | null {
@@ -125,12 +126,15 @@ export class CloudCustomerService {
         // An unreadable visit time is dropped rather than refusing the customer.
       }
       prepared.push({
+        // Every row carries every column: a batch sends the union of its rows' keys, and a key
+        // one row lacks would go out as null, which the book's columns refuse.
+        ...IMPORT_DEFAULTS,
         ...this.fields({ ...values, pvt_msg: values.pvt_msg ?? values.pvt, last_visit: undefined }),
         last_visit: lastVisit,
         store_id: this.storeId,
         phone,
         blocked: values.blocked === true,
-        source: typeof values.source === 'string' ? values.source : 'import',
+        source: values.source == null ? 'import' : textValue(values.source),
       });
     }
     // Rows written elsewhere may keep a formatted phone; compare their digits.

@@ -184,6 +184,13 @@ describe('customers', () => {
     expect(await s.getByPhone('555 123 4567')).toMatchObject({ phone: '5551234567', name: '', source: 'import' });
   });
 
+  it('writes rows that name different columns in one batch, a missing column as the book\'s empty value', async () => {
+    const s = customers();
+    const rows = [{ phone: '5556100001', name: 'Ann', spending: 12.5 }, { phone: '5556100002', email: 'b@example.com' }];
+    expect(await s.importRows(rows)).toEqual({ inserted: 2, existing: 0, skipped: 0, failed: 0 });
+    expect(await s.getByPhone('5556100002')).toMatchObject({ name: '', email: 'b@example.com', spending: 0, point: 0 });
+  });
+
   it.each([
     ['a text count', '5553000001', { point: '12' }, { point: 12 }],
     ['a fractional number count', '5553000002', { point: 12.9 }, { point: 12 }],

@@ -13,7 +13,10 @@ export function utcIsoOrNull(v: unknown): string | null {
   const text = typeof v === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(v.trim()) ? `${v.trim()}T00:00:00` : v;
   const t = text instanceof Date ? text.getTime() : typeof text === 'string' ? Date.parse(text) : NaN;
   if (Number.isNaN(t)) throw new Error(`Not a date: ${String(v)}`);
-  return new Date(t).toISOString();
+  const iso = new Date(t).toISOString();
+  // A Date keeps milliseconds only: the cloud's microseconds are carried over so the moment stays the same.
+  const micros = typeof text === 'string' ? /T[\d:]+\.\d{3}(\d{1,3})/.exec(text)?.[1] : undefined;
+  return micros && Number(micros) !== 0 ? `${iso.slice(0, -1)}${micros}Z` : iso;
 }
 
 export function isUniqueViolation(e: unknown): boolean {

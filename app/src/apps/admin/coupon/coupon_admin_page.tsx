@@ -3,7 +3,7 @@
 // check-in kiosk's reward coupons.
 
 import {
-  Box, Button, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider,
+  Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider,
   IconButton, InputAdornment, List, ListItem, ListItemText, Snackbar, Table, TableBody, TableCell, TableHead, TableRow, TableSortLabel,
   TextField, Tooltip, Typography, alpha,
 } from '@mui/material';
@@ -21,7 +21,6 @@ import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { R } from '../../../utils/route_names';
-import { useL10n } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { PageBar, pageOf, nextColumnSort } from '../admin_paging';
 import {
@@ -39,7 +38,6 @@ const HEADINGS: Record<CouponColumn, string> = {
 const NUMERIC = new Set<CouponColumn>(['value', 'used']);
 
 export function CouponAdminPage({ now }: { now: () => number }) {
-  const t = useL10n();
   const service = useStoreObject(couponBookKey);
   const { storeId } = useStoreContext();
   const [coupons, setCoupons] = useState<JsonMap[]>([]);
@@ -97,7 +95,10 @@ export function CouponAdminPage({ now }: { now: () => number }) {
           <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', maxWidth: 260 }}>
             <Typography variant="body2" noWrap>{textOf(c.name)}</Typography>
             {badges(c).map((b) => (
-              <Chip key={b} label={b} size="small" color="secondary" variant="outlined" sx={{ fontSize: 10, fontWeight: 600, height: 18 }} />
+              // The theme has no container colours: a light tint of the main one stands in.
+              <Box key={b} component="span" sx={(th) => ({ flexShrink: 0, px: 0.75, borderRadius: 1, fontSize: 10, fontWeight: 600, bgcolor: alpha(th.palette.secondary.main, 0.16) })}>
+                {b}
+              </Box>
             ))}
           </Box>
         );
@@ -203,7 +204,6 @@ export function CouponAdminPage({ now }: { now: () => number }) {
                   })}
                 </TableBody>
               </Table>
-              {kept.length === 0 && <Typography sx={{ p: 2 }}>{t.coupon_none}</Typography>}
               {page.pageCount > 1 && <PageBar pageIndex={page.pageIndex} pageCount={page.pageCount} onPage={setPageIndex} />}
             </>
           )}

@@ -192,12 +192,32 @@ describe('UberEats manual menu', () => {
     );
     fireEvent.click(screen.getByText('UberEats Manual'));
     fireEvent.click(screen.getByText('Pho Bo'));
-    const [name] = screen.getAllByPlaceholderText('中文名 (optional)') as HTMLInputElement[];
+    // Opening a second card leaves the first open: Bun's field, then Pho Bo's and its two options'.
+    fireEvent.click(screen.getByText('Bun'));
+    const fields = screen.getAllByPlaceholderText('中文名 (optional)') as HTMLInputElement[];
+    expect(fields).toHaveLength(4);
+    const name = fields[1];
     expect(name.value).toBe('Phở');
     fireEvent.change(name, { target: { value: 'Phở ' } });
     fireEvent.change(name, { target: { value: 'Phở bò ' } });
     expect(name.value).toBe('Phở bò ');
     fireEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(r.ctx.sessions.get('thirdparty')!.curr(['data', 'settings', 'kh_lan2'])).toEqual({ i1: 'Phở bò', x: 'kept' }));
+  });
+});
+
+describe('in another language', () => {
+  it('translates only the title and the first two sections; the pane and the UberEats page keep their English texts', async () => {
+    await renderInOpenStore(
+      <MemoryRouter>
+        <KhAdminPage />
+      </MemoryRouter>,
+      (scope) => scope.provide(khCloudKey, {} as KhCloud),
+      { locale: 'zh', thirdparty: { data: { settings: {} } } },
+    );
+    expect(screen.queryByText('3rd Party')).toBeNull();
+    for (const text of ['Menu v2', 'UberEats Manual', 'Prep. Time', 'Auto Pack', 'No store info. Enter an API key and click Init.']) expect(screen.getAllByText(text).length).toBeGreaterThan(0);
+    fireEvent.click(screen.getByText('UberEats Manual'));
+    expect(screen.getByText('Upload UberEats Menu')).toBeTruthy();
   });
 });

@@ -80,7 +80,7 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
       form.setAll({ name: '', email: '', phone: '', street: '', city: '', state: '', zip: '', latitude: '', longitude: '' });
       setWarning('');
       setPending(false);
-      setInfo(t.kh_settings_cleared);
+      setInfo('Settings cleared');
       later(3000);
       return;
     }
@@ -101,7 +101,7 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
       const v = (k: string) => textOf(store[k]);
       form.setAll({ name: v('name'), street: v('street'), city: v('city'), state: v('state'), zip: v('zipcode'), latitude: v('lat'), longitude: v('lon') });
       if (!screen?.mounted()) return;
-      setInfo(`${t.kh_store_label} ${textOf(store.name, 'Unknown')}`);
+      setInfo(`Store: ${textOf(store.name, 'Unknown')}`);
       later(5000);
     } catch (e) {
       if (screen?.mounted()) setWarning(`warning: ${e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e)}`);
@@ -121,12 +121,12 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'stretch' }}>
         <Box sx={{ flex: 1 }}>
           {fields([
-            { key: 'api_key', kind: 'text', label: t.online_api_key },
-            { key: 'station', kind: 'choice', label: t.online_auto_station, options: [{ value: '', label: '-' }, ...stationChoices] },
+            { key: 'api_key', kind: 'text', label: 'Api Key' },
+            { key: 'station', kind: 'choice', label: 'Auto Station', options: [{ value: '', label: '-' }, ...stationChoices] },
           ])}
         </Box>
         <Button variant="contained" disabled={busy} onClick={() => void init()} sx={{ minWidth: 96 }}>
-          {busy ? <CircularProgress size={20} /> : t.kh_init}
+          {busy ? <CircularProgress size={20} /> : 'Init'}
         </Button>
       </Box>
       {pending && <Typography color="warning.main" role="status">{t.kh_pending_verification}</Typography>}
@@ -134,36 +134,44 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
       {info && <Typography sx={{ color: GREEN }} role="status">{info}</Typography>}
       <Divider />
       {fields([
-        { key: 'prep_time', kind: 'number', label: t.kh_prep_time, help: t.kh_prep_time_help },
-        { key: 'providers', kind: 'text', label: t.kh_providers, help: t.kh_providers_help, hint: 'DoorDash, UberEats, Grubhub, ChowNow' },
-        sw('use_kh_number', t.kh_use_kh_number, t.kh_use_kh_number_help),
-        sw('own_daily_seq', t.kh_own_daily_seq, t.kh_own_daily_seq_help),
-        ...(f.own_daily_seq ? [{ key: 'own_seq_start', kind: 'number', label: t.kh_own_seq_start, help: t.kh_own_seq_start_help } as const] : []),
-        sw('auto_receipt', t.kh_auto_receipt, t.kh_auto_receipt_help),
-        sw('auto_pack', t.kh_auto_pack, t.kh_auto_pack_help),
+        { key: 'prep_time', kind: 'number', label: 'Prep. Time', help: 'For kitchen hold settings, refer to Online Order settings.' },
+        { key: 'providers', kind: 'text', label: 'Providers', help: 'Comma-separated list shown in the "New 3rd Party Order" picker. Leave blank to use the defaults.', hint: 'DoorDash, UberEats, Grubhub, ChowNow' },
+        sw('use_kh_number', 'Use KH Order # on Today / Live view', 'Show the upstream platform order number for third-party orders instead of the in-store daily sequence. Falls back to the daily sequence when the KH number is missing.'),
+        sw('own_daily_seq', 'POS ticket # for third-party orders', 'Number incoming third-party orders from a DEDICATED daily counter starting at the value below (default 300) — never mingled with in-store ticket numbers — instead of the platform\'s daily number. The platform\'s counter resets at UTC midnight (8 PM ET), so its numbers can repeat within one business day. Applies to NEW orders after the change.'),
+        ...(f.own_daily_seq ? [{ key: 'own_seq_start', kind: 'number', label: '3rd-Party Start #', help: 'First third-party ticket number of each business day (e.g. 300 → 300, 301, …). Keep it above your in-store range so the two never overlap.' } as const] : []),
+        sw('auto_receipt', 'Auto Receipt', 'Automatically print a customer receipt for third-party orders right after they\'re sent to the kitchen. Mirrors the auto_receipt setting on the online ordering flow.'),
+        sw('auto_pack', 'Auto Pack', 'Automatically print a packing slip for third-party orders on arrival. Independent of Auto Receipt — either or both can be on. No-op when no pack printer is configured.'),
       ])}
       <Divider />
       {f.name !== '' ? (
         <Card variant="outlined">
           <CardContent>
-            <Typography variant="h6">{t.dorvela_restaurant_info}</Typography>
-            <Typography>{`${t.name}: ${f.name}`}</Typography>
-            {f.email && <Typography>{`${t.dorvela_info_email}: ${f.email}`}</Typography>}
-            {f.phone && <Typography>{`${t.dorvela_info_phone}: ${f.phone}`}</Typography>}
-            {address && <Typography>{`${t.dorvela_info_address}: ${address}`}</Typography>}
+            <Typography variant="h6">Restaurant Information</Typography>
+            <Typography>{`Name: ${f.name}`}</Typography>
+            {f.email && <Typography>{`Email: ${f.email}`}</Typography>}
+            {f.phone && <Typography>{`Phone: ${f.phone}`}</Typography>}
+            {address && <Typography>{`Address: ${address}`}</Typography>}
           </CardContent>
         </Card>
       ) : (
-        <Alert severity="info">{t.kh_no_store_info}</Alert>
+        <Alert severity="info">No store info. Enter an API key and click Init.</Alert>
       )}
     </Box>
   );
 }
 
+const UE_HINT = 'Upload the full UberEats menu JSON to map items to kitchen\nprinters and add 2nd-language names for items and options.';
+
+/** Cards open and close one by one. */
+const toggled = (open: ReadonlySet<string>, id: string): ReadonlySet<string> => {
+  const next = new Set(open);
+  if (!next.delete(id)) next.add(id);
+  return next;
+};
+
 function UberEatsManual() {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
-  const t = useL10n();
   const session = ctx.sessions.get('thirdparty');
   const settings = () => khSettingsOf(session?.curr(['data'])) ?? {};
   const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
@@ -182,7 +190,7 @@ function UberEatsManual() {
   const [printer, setPrinter] = useState<string | null>(null);
   const [searchField, setSearchField] = useState('');
   const [error, setError] = useState('');
-  const [open, setOpen] = useState<string | null>(null);
+  const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const input = useRef<HTMLInputElement | null>(null);
 
   const upload = async (file: File | undefined) => {
@@ -205,7 +213,7 @@ function UberEatsManual() {
   const save = async () => {
     await session?.set_curr_and_save(['data', 'settings', 'kitchen'], { ...kitchen });
     await session?.set_curr_and_save(['data', 'settings', 'kh_lan2'], { ...lan2 });
-    if (screen?.mounted()) screen.ui.showSnack({ text: t.kh_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
+    if (screen?.mounted()) screen.ui.showSnack({ text: 'Kitchen routing & 2nd-language saved', backgroundColor: GREEN, durationMs: SNACK_MS });
   };
 
   const routed = (id: string) => printer !== null && (kitchen[printer] ?? []).includes(id);
@@ -218,20 +226,20 @@ function UberEatsManual() {
     setLan2Map((m) => setLan2(m, id, text));
   };
   const nameField = (id: string) => (
-    <TextField size="small" placeholder={t.kh_lan2_hint} value={lan2Fields[id] ?? lan2[id] ?? ''} onChange={(e) => changeLan2(id, e.target.value)} sx={{ width: 220 }} />
+    <TextField size="small" placeholder="中文名 (optional)" value={lan2Fields[id] ?? lan2[id] ?? ''} onChange={(e) => changeLan2(id, e.target.value)} sx={{ width: 220 }} />
   );
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1 }}>
         <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => input.current?.click()}>
-          {t.kh_upload_menu}
+          Upload UberEats Menu
         </Button>
         <input ref={input} type="file" accept=".json" hidden data-testid="ue-menu-file" onChange={(e) => void upload(e.target.files?.[0]).finally(() => (e.target.value = ''))} />
-        {items.length > 0 && <Typography sx={{ flex: 1 }}>{`${items.length} ${t.dorvela_items} · ${optionCount} ${t.kh_options_count}`}</Typography>}
+        {items.length > 0 && <Typography sx={{ flex: 1 }}>{`${items.length} items · ${optionCount} options`}</Typography>}
         {items.length > 0 && (
           <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
-            {t.kh_save}
+            Save
           </Button>
         )}
       </Box>
@@ -241,52 +249,52 @@ function UberEatsManual() {
         </Alert>
       )}
       {items.length === 0 ? (
-        <Typography sx={{ m: 'auto', textAlign: 'center', whiteSpace: 'pre-line' }}>{t.kh_upload_hint}</Typography>
+        <Typography sx={{ m: 'auto', textAlign: 'center', whiteSpace: 'pre-line' }}>{UE_HINT}</Typography>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <Box sx={{ width: 220, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
             <Typography variant="subtitle1" sx={{ p: 1 }}>
-              {t.kh_kitchen_printers}
+              Kitchen Printers
             </Typography>
-            {printers.length === 0 && <Typography sx={{ p: 1 }}>{t.kh_no_kitchen_printers}</Typography>}
+            {printers.length === 0 && <Typography sx={{ p: 1 }}>No kitchen printers configured.</Typography>}
             <List dense>
               {printers.map((p) => (
                 <ListItemButton key={p} selected={p === printer} onClick={() => setPrinter(p)}>
-                  <ListItemText primary={p} secondary={`${(kitchen[p] ?? []).length} ${t.dorvela_items}`} slotProps={{ primary: { sx: { fontWeight: p === printer ? 'bold' : undefined } } }} />
+                  <ListItemText primary={p} secondary={`${(kitchen[p] ?? []).length} items`} slotProps={{ primary: { sx: { fontWeight: p === printer ? 'bold' : undefined } } }} />
                 </ListItemButton>
               ))}
             </List>
           </Box>
           <Box sx={{ flex: 1, overflowY: 'auto', p: 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-              <Typography sx={{ flex: 1 }}>{printer === null ? t.kh_select_printer_hint : `${t.kh_tap_to_route} "${printer}"`}</Typography>
-              <TextField size="small" placeholder={t.kh_search_items} value={searchField} onChange={(e) => setSearchField(e.target.value)} sx={{ width: 240 }} />
+              <Typography sx={{ flex: 1 }}>{printer === null ? 'Select a printer to route items, or just edit 2nd-language below' : `Tap an item to route it to "${printer}"`}</Typography>
+              <TextField size="small" placeholder="Search items / options..." value={searchField} onChange={(e) => setSearchField(e.target.value)} sx={{ width: 240 }} />
             </Box>
             {shown.map((item, i) => (
               <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1 }}>
                 <CardContent sx={{ py: 1 }}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }} onClick={() => setOpen((o) => (o === item.id ? null : item.id))}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }} onClick={() => setOpen((o) => toggled(o, item.id))}>
                     {printer !== null && (
-                      <Tooltip title={routed(item.id) ? t.kh_routed_here : `${t.kh_route_to} ${printer}`}>
+                      <Tooltip title={routed(item.id) ? 'Routed here' : `Route to ${printer}`}>
                         <Checkbox checked={routed(item.id)} onClick={(e) => e.stopPropagation()} onChange={() => toggle(item.id)} />
                       </Tooltip>
                     )}
                     <Box>
                       <Typography sx={{ fontWeight: 600 }}>{item.title}</Typography>
-                      <Typography variant="body2" color="text.secondary">{`${item.category} · ${item.options.length} ${t.kh_options_count}`}</Typography>
+                      <Typography variant="body2" color="text.secondary">{`${item.category} · ${item.options.length} options`}</Typography>
                     </Box>
                   </Box>
-                  {open === item.id && (
+                  {open.has(item.id) && (
                     <Box sx={{ mt: 1 }}>
-                      <FieldLine label={t.kh_item_lan2} labelWidth={200}>{nameField(item.id)}</FieldLine>
+                      <FieldLine label={'Item 2nd language'} labelWidth={200}>{nameField(item.id)}</FieldLine>
                       {item.options.length > 0 && (
                         <>
                           <Divider sx={{ my: 1 }} />
-                          <Typography variant="subtitle2">{t.kh_options}</Typography>
+                          <Typography variant="subtitle2">Options</Typography>
                           {item.options.map((o) => (
                             <Box key={o.id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                               {printer !== null && (
-                                <Tooltip title={`${routed(o.id) ? t.kh_routed_to : t.kh_route_to} ${printer}`}>
+                                <Tooltip title={`${routed(o.id) ? 'Routed to' : 'Route to'} ${printer}`}>
                                   <Checkbox size="small" checked={routed(o.id)} onChange={() => toggle(o.id)} />
                                 </Tooltip>
                               )}
@@ -607,19 +615,19 @@ export function KhAdminPage() {
   const entries: [Section, string][] = [
     ['settings', t.kh_admin_settings],
     ['menu', t.kh_admin_menu],
-    ['menuV2', t.kh_menu_v2],
-    ['ueManual', t.kh_ue_manual],
+    ['menuV2', 'Menu v2'],
+    ['ueManual', 'UberEats Manual'],
   ];
   const bar =
     section === 'menu' || section === 'menuV2' ? (
       <>
-        <Tooltip title={t.kh_select_all}>
-          <IconButton color="inherit" aria-label={t.kh_select_all} onClick={() => menu.current?.selectAll()}>
+        <Tooltip title="Select All">
+          <IconButton color="inherit" aria-label="Select All" onClick={() => menu.current?.selectAll()}>
             <CheckBoxIcon />
           </IconButton>
         </Tooltip>
-        <Tooltip title={t.kh_clear_all}>
-          <IconButton color="inherit" aria-label={t.kh_clear_all} onClick={() => menu.current?.clearAll()}>
+        <Tooltip title="Clear All">
+          <IconButton color="inherit" aria-label="Clear All" onClick={() => menu.current?.clearAll()}>
             <CheckBoxOutlineBlankIcon />
           </IconButton>
         </Tooltip>
