@@ -383,6 +383,19 @@ describe('scan and order page', () => {
     expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
   });
 
+  it.each<[string, string | null, boolean, string]>([
+    ['still waiting: charged again', 'pending_payment', true, 'Payment confirmed! Thank you.'],
+    ['paid meanwhile: confirmed without a charge', 'paid', true, 'Payment confirmed! Thank you.'],
+    ['closed by the store: dropped', 'closed', false, 'This order has been closed. Starting a new order.'],
+  ])('a table order whose payment first did not go through, %s', async (_what, status, paid, said) => {
+    const p = await page({ settings: { credit_pay: true, pay_before_order: true }, payments: [false, true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(false);
+    p.cloud.setStatus(status);
+    expect(await p.c.placeOrder()).toBe(paid);
+    expect([p.snacks.at(-1), p.session.currentOrderId, p.cloud.checkouts.length]).toEqual([said, null, status === 'pending_payment' ? 2 : 1]);
+  });
+
   it('pays first by the card form only once the card is entered: a cancel places nothing, a refused order charges nothing', async () => {
     const cancelled = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true, cancelCard: true });
     await cancelled.c.addItem('cat-mains', 'item-fries');

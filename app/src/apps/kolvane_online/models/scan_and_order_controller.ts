@@ -359,7 +359,7 @@ export class ScanAndOrderController {
         }
       }
       await this.session.setCustomerInfo({ ...(phone ? { phone } : {}), ...(guest.email ? { email: guest.email } : {}) });
-      if (this.tableId && this.session.hasSubmittedItems && !(await this.session.isCurrentOrderOpen())) {
+      if (this.tableId && this.session.hasSubmittedItems && !(await this.isOrderStillOpen())) {
         this.ports.snack(this.t.so_order_closed, FAILURE_MS);
         // No draft until the next item, which starts the table's new order.
         this.session.clearCurrentOrder();
@@ -385,6 +385,22 @@ export class ScanAndOrderController {
       return false;
     } finally {
       this.placing = false;
+    }
+  }
+
+  /**
+   * The table's order is still the store's to take more or to be paid. One waiting for its card
+   * payment is held by the store as waiting (or already paid), not as placed, and must stay
+   * payable: dropping it would leave its lines unpaid at the store and the guest paying twice.
+   */
+  private async isOrderStillOpen(): Promise<boolean> {
+    if (!this.waitingForPayment || !this.card) return this.session.isCurrentOrderOpen();
+    try {
+      const status = await this.card.remote.getOrderStatus(textOf(this.order?.uuid));
+      return status === 'pending_payment' || status === 'paid' || status === 'submitted';
+    } catch (e) {
+      loge(`Error checking order status: ${errorText(e)}`);
+      return true;
     }
   }
 
