@@ -396,6 +396,22 @@ describe('scan and order page', () => {
     expect([p.snacks.at(-1), p.session.currentOrderId, p.cloud.checkouts.length]).toEqual([said, null, status === 'pending_payment' ? 2 : 1]);
   });
 
+  it('takes the whole order first where the store asks it of a table order already under way', async () => {
+    const settings: JsonMap = { credit_pay: true };
+    const p = await page({ settings, payments: [true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    settings.pay_before_order = true;
+    await p.c.ctx.refreshSettings();
+    await p.c.addItem('cat-mains', 'item-burger');
+    expect(p.c.mainButton().label).toBe('Send 1 New Item');
+    expect(await p.c.placeOrder()).toBe(true);
+    const pay = (p.cloud.sent[1].data.data as JsonMap).pay as JsonMap[];
+    expect(pay.map((e) => [e.status, e.amount])).toEqual([['PENDING', '14.99']]);
+    expect(p.cloud.checkouts.map((c) => c.split(':')[0])).toEqual([String(pay[0].id)]);
+    expect([p.snacks.at(-1), p.session.currentOrderId]).toEqual(['Payment confirmed! Thank you.', null]);
+  });
+
   it('pays first by the card form only once the card is entered: a cancel places nothing, a refused order charges nothing', async () => {
     const cancelled = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true, cancelCard: true });
     await cancelled.c.addItem('cat-mains', 'item-fries');

@@ -365,7 +365,8 @@ export class ScanAndOrderController {
         this.session.clearCurrentOrder();
         return false;
       }
-      if (this.waitingForPayment || (this.payFirst && this.sentLines.length === 0)) {
+      // Paying first covers the whole order, also one the table already has lines on.
+      if (this.waitingForPayment || this.payFirst) {
         if (!(await this.payAndPlace())) return false;
         // Paid in full: the cloud closes the order, so the table's next order starts afresh.
         this.session.clearCurrentOrder();
