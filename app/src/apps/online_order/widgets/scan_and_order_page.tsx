@@ -369,7 +369,8 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
   return (
     <Box data-testid={`item-${row.id}`} onClick={() => qty === 0 && !sizes && add()}
       sx={{ display: 'flex', gap: 1, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2, cursor: qty === 0 && !sizes ? 'pointer' : 'default' }}>
-      <Box onClick={(e) => e.stopPropagation()}>
+      {/* Only a picture that opens the gallery (and the gallery itself) keeps the tap from the tile. */}
+      <Box onClick={(e) => { if (pictures.length > 0) e.stopPropagation(); }}>
         <TilePicture row={row} pictures={pictures} size={props.compact ? 56 : 72} placeholder={c.ctx.getSetting('show_no_image_icon') === true} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
         {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.category, row.id)} />}
       </Box>
