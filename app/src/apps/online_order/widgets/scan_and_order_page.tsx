@@ -488,6 +488,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         </Tooltip>
         {props.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }} data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
       </Box>
+      <Divider />
       {sent.length > 0 && (
         <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1, display: 'flex', gap: 1, alignItems: 'center' }}>
           <InfoOutlinedIcon fontSize="small" />
