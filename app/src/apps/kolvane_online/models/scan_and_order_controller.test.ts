@@ -200,6 +200,17 @@ describe('scan and order page', () => {
     expect(p.snacks.slice(1)).toEqual(said);
   });
 
+  it.each<[string, Script & { settings?: JsonMap }, string, string]>([
+    ['a sign-in kept from an earlier visit, at once', { guest: { phone: '5551234567', email: null } }, '5551234567', '5551234567'],
+    ['a typed number, once given', { settings: { require_phone: true }, phone: '(555) 010-2000' }, '', '5550102000'],
+  ])("knows the guest's own phone from %s", async (_what, script, atStart, afterPlacing) => {
+    const p = await page(script);
+    expect(p.c.customerPhone).toBe(atStart);
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
+    expect(p.c.customerPhone).toBe(afterPlacing);
+  });
+
   it('signs in, takes the phone and places the order, saying so', async () => {
     const p = await page({ guest: null, signIn: true, settings: { require_phone: true }, phone: '5550102000' });
     await p.c.addItem('cat-mains', 'item-fries');

@@ -81,6 +81,8 @@ export class ScanAndOrderController {
   gateway: GatewayInfo | null = null;
   /** The last payment did not go through: the next one needs a card record of its own. */
   private paymentFailed = false;
+  /** This guest's own phone, from the sign-in or the phone prompt (a joined table order may carry another's). */
+  customerPhone = '';
 
   constructor(
     readonly session: OnlineOrderSession,
@@ -119,6 +121,7 @@ export class ScanAndOrderController {
   /** Loads the table's order (then `tableLoaded`) and the store's card gateway. */
   async start(tableLoaded: () => void = () => {}): Promise<void> {
     const gateway = this.loadGateway();
+    const guest = this.restoreGuest();
     try {
       // Without a table nothing loads: the first item makes the draft.
       if (this.tableId) await this.session.initializeOrderForTable(this.tableId);
@@ -128,7 +131,13 @@ export class ScanAndOrderController {
     } finally {
       tableLoaded();
     }
-    await gateway;
+    await Promise.all([gateway, guest]);
+  }
+
+  /** A guest still signed in from an earlier visit is known by their phone at once. */
+  private async restoreGuest(): Promise<void> {
+    const phone = await this.ports.currentGuest().then((g) => g?.phone ?? '', () => '');
+    if (phone !== '' && this.customerPhone === '') this.customerPhone = phone;
   }
 
   private async loadGateway(): Promise<void> {
@@ -348,6 +357,7 @@ export class ScanAndOrderController {
         if (!guest) return false;
       }
       const customer = (this.order?.data as JsonMap | undefined)?.customer as JsonMap | undefined;
+      if (guest.phone) this.customerPhone = guest.phone;
       let phone = guest.phone ?? (textOf(customer?.phone) || null);
       if (!phone && this.ctx.getSetting('require_phone') === true) {
         const typed = await this.ports.askPhone();
@@ -357,6 +367,7 @@ export class ScanAndOrderController {
           this.ports.snack(this.t.so_phone_missing, NOTICE_MS);
           return false;
         }
+        this.customerPhone = phone;
       }
       await this.session.setCustomerInfo({ ...(phone ? { phone } : {}), ...(guest.email ? { email: guest.email } : {}) });
       if (this.tableId && this.session.hasSubmittedItems && !(await this.isOrderStillOpen())) {

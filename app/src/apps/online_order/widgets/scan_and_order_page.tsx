@@ -34,7 +34,7 @@ import { useWindowSize } from '../../../hooks/use_window_size';
 import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { textOf } from '../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts, type MainIcon } from '../../kolvane_online/models/scan_and_order_controller';
@@ -616,8 +616,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   }
   const wide = w >= 900;
   const pdfUrl = c.pdfMenuUrl;
-  const customer = (session.currentOrder?.data as JsonMap | undefined)?.customer;
-  const customerPhone = isJsonMap(customer) ? textOf(customer.phone) : '';
+  const customerPhone = c.customerPhone;
   // The bar counts lines, not quantities.
   const lines = c.newLines.length + c.sentLines.length;
   // The cart shows it is busy while a placement or a payment runs.
