@@ -8,9 +8,9 @@ import { errorText } from '../../../utils/errors';
 import { loge, logw } from '../../../utils/log';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
-import { fixed2, parseFloatStrict, safeFloat } from '../../../utils/num';
+import { parseFloatStrict } from '../../../utils/num';
 import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods } from '../utils/menu_data_helper';
-import { isSentLine, orderHeader, orderLines, pendingCardCharge, type CardGateway } from '../utils/public_order_document';
+import { isSentLine, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardGateway, type SummaryRow } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
@@ -54,12 +54,7 @@ export interface CardPayment {
   defaultSiteUrl: string;
 }
 
-export interface SummaryRow {
-  label: string;
-  amount: number;
-  /** Shown with a "-" before the amount. */
-  minus?: boolean;
-}
+export type { SummaryRow };
 
 export interface MainButton {
   label: string;
@@ -253,25 +248,13 @@ export class ScanAndOrderController {
 
   /** What the guest pays: with a convenience fee the card price, else the balance (the grand total without one). */
   get total(): string {
-    const h = orderHeader(this.order);
-    if (safeFloat(h.cd_dollar) > 0) return fixed2(safeFloat(h.pay_by_credit));
-    return fixed2(safeFloat(h.balance ?? h.grand_total));
+    return ticketSummaryTotal(this.order);
   }
 
-  /** The summary's amount rows above the total: subtotal, discount, fees, convenience fee, tax, tip. */
+  /** The summary's amount rows above the total. */
   summaryRows(): SummaryRow[] {
-    const h = orderHeader(this.order);
-    const total = (key: string) => safeFloat(isJsonMap(h[key]) ? (h[key] as JsonMap).total : null);
-    const rows: SummaryRow[] = [{ label: this.t.oo_subtotal, amount: safeFloat(h.sub_total) }];
-    if (total('disc') > 0) rows.push({ label: this.t.oo_discount, amount: total('disc'), minus: true });
-    const fee = isJsonMap(h.fee) && isJsonMap(h.fee.data) ? h.fee.data : {};
-    for (const entry of Object.values(fee)) {
-      if (isJsonMap(entry) && safeFloat(entry.amount) > 0) rows.push({ label: textOf(entry.name) || this.t.entry_fee, amount: safeFloat(entry.amount) });
-    }
-    if (safeFloat(h.cd_dollar) > 0) rows.push({ label: textOf(h.cd_text) || this.t.oo_cash_discount, amount: safeFloat(h.cd_dollar) });
-    rows.push({ label: this.t.oo_tax, amount: total('tax') });
-    if (total('grat') > 0) rows.push({ label: this.t.oo_tip, amount: total('grat') });
-    return rows;
+    const t = this.t;
+    return ticketSummaryRows(this.order, { subtotal: t.oo_subtotal, discount: t.oo_discount, fee: t.entry_fee, cashDiscount: t.oo_cash_discount, tax: t.oo_tax, tip: t.oo_tip });
   }
 
   /** The guest's note to the store, kept as the order's customer message. */
