@@ -203,4 +203,23 @@ describe('scan and order in Chromium', () => {
     await page.getByText('Payment DECLINED').waitFor();
     expect(await page.getByText('Order placed successfully').count()).toBe(0);
   });
+
+  it('lets a table whose first payment was declined pay its waiting order again', async () => {
+    const page = await guestPage(rig.browser, 1280, `/scanorder/${PAY_STORE}?table=7`);
+    await page.getByTestId('cat-cat-mains').click();
+    await page.getByTestId('add-item-fries').click();
+    await page.getByTestId('cart-toggle').click();
+    const main = page.getByTestId('main-button');
+    await main.click();
+    await signIn(page, 'dan@example.com');
+    const frame = page.frameLocator('[data-testid=checkout-frame]');
+    await frame.getByRole('button', { name: 'Decline' }).click();
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect.poll(() => main.textContent()).toBe('Checkout ($3.63)');
+    await main.click();
+    await frame.getByRole('button', { name: 'Approve' }).click();
+    await page.getByText('Payment confirmed! Thank you.').waitFor();
+    const rows = (await cloud.cloud.db.query<{ status: string }>(`select status from app_public.online_order_tb where store_id = $1 and table_id = '7'`, [PAY_STORE])).rows;
+    expect(rows.map((r) => r.status)).toEqual(['submitted']);
+  });
 });

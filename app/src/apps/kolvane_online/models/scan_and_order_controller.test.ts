@@ -200,6 +200,17 @@ describe('scan and order page', () => {
     expect(p.snacks.slice(1)).toEqual(said);
   });
 
+  it.each<[string, Script & { settings?: JsonMap }, string, string]>([
+    ['a sign-in kept from an earlier visit, at once', { guest: { phone: '5551234567', email: null } }, '5551234567', '5551234567'],
+    ['a typed number, once given', { settings: { require_phone: true }, phone: '(555) 010-2000' }, '', '5550102000'],
+  ])("knows the guest's own phone from %s", async (_what, script, atStart, afterPlacing) => {
+    const p = await page(script);
+    expect(p.c.customerPhone).toBe(atStart);
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
+    expect(p.c.customerPhone).toBe(afterPlacing);
+  });
+
   it('signs in, takes the phone and places the order, saying so', async () => {
     const p = await page({ guest: null, signIn: true, settings: { require_phone: true }, phone: '5550102000' });
     await p.c.addItem('cat-mains', 'item-fries');
@@ -381,6 +392,35 @@ describe('scan and order page', () => {
     expect([p.session.currentOrderId, p.c.payButtons()]).toEqual([null, null]);
     await p.c.addItem('cat-mains', 'item-fries');
     expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
+  });
+
+  it.each<[string, string | null, boolean, string]>([
+    ['still waiting: charged again', 'pending_payment', true, 'Payment confirmed! Thank you.'],
+    ['paid meanwhile: confirmed without a charge', 'paid', true, 'Payment confirmed! Thank you.'],
+    ['closed by the store: dropped', 'closed', false, 'This order has been closed. Starting a new order.'],
+  ])('a table order whose payment first did not go through, %s', async (_what, status, paid, said) => {
+    const p = await page({ settings: { credit_pay: true, pay_before_order: true }, payments: [false, true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(false);
+    p.cloud.setStatus(status);
+    expect(await p.c.placeOrder()).toBe(paid);
+    expect([p.snacks.at(-1), p.session.currentOrderId, p.cloud.checkouts.length]).toEqual([said, null, status === 'pending_payment' ? 2 : 1]);
+  });
+
+  it('takes the whole order first where the store asks it of a table order already under way', async () => {
+    const settings: JsonMap = { credit_pay: true };
+    const p = await page({ settings, payments: [true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    settings.pay_before_order = true;
+    await p.c.ctx.refreshSettings();
+    await p.c.addItem('cat-mains', 'item-burger');
+    expect(p.c.mainButton().label).toBe('Send 1 New Item');
+    expect(await p.c.placeOrder()).toBe(true);
+    const pay = (p.cloud.sent[1].data.data as JsonMap).pay as JsonMap[];
+    expect(pay.map((e) => [e.status, e.amount])).toEqual([['PENDING', '14.99']]);
+    expect(p.cloud.checkouts.map((c) => c.split(':')[0])).toEqual([String(pay[0].id)]);
+    expect([p.snacks.at(-1), p.session.currentOrderId]).toEqual(['Payment confirmed! Thank you.', null]);
   });
 
   it('pays first by the card form only once the card is entered: a cancel places nothing, a refused order charges nothing', async () => {

@@ -8,9 +8,9 @@ import { errorText } from '../../../utils/errors';
 import { loge, logw } from '../../../utils/log';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
-import { fixed2, parseFloatStrict, safeFloat } from '../../../utils/num';
+import { parseFloatStrict } from '../../../utils/num';
 import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods } from '../utils/menu_data_helper';
-import { isSentLine, orderHeader, orderLines, pendingCardCharge, type CardGateway } from '../utils/public_order_document';
+import { isSentLine, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardGateway, type SummaryRow } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
@@ -54,12 +54,7 @@ export interface CardPayment {
   defaultSiteUrl: string;
 }
 
-export interface SummaryRow {
-  label: string;
-  amount: number;
-  /** Shown with a "-" before the amount. */
-  minus?: boolean;
-}
+export type { SummaryRow };
 
 export interface MainButton {
   label: string;
@@ -81,6 +76,8 @@ export class ScanAndOrderController {
   gateway: GatewayInfo | null = null;
   /** The last payment did not go through: the next one needs a card record of its own. */
   private paymentFailed = false;
+  /** This guest's own phone, from the sign-in or the phone prompt (a joined table order may carry another's). */
+  customerPhone = '';
 
   constructor(
     readonly session: OnlineOrderSession,
@@ -119,6 +116,7 @@ export class ScanAndOrderController {
   /** Loads the table's order (then `tableLoaded`) and the store's card gateway. */
   async start(tableLoaded: () => void = () => {}): Promise<void> {
     const gateway = this.loadGateway();
+    const guest = this.restoreGuest();
     try {
       // Without a table nothing loads: the first item makes the draft.
       if (this.tableId) await this.session.initializeOrderForTable(this.tableId);
@@ -128,7 +126,13 @@ export class ScanAndOrderController {
     } finally {
       tableLoaded();
     }
-    await gateway;
+    await Promise.all([gateway, guest]);
+  }
+
+  /** A guest still signed in from an earlier visit is known by their phone at once. */
+  private async restoreGuest(): Promise<void> {
+    const phone = await this.ports.currentGuest().then((g) => g?.phone ?? '', () => '');
+    if (phone !== '' && this.customerPhone === '') this.customerPhone = phone;
   }
 
   private async loadGateway(): Promise<void> {
@@ -244,25 +248,13 @@ export class ScanAndOrderController {
 
   /** What the guest pays: with a convenience fee the card price, else the balance (the grand total without one). */
   get total(): string {
-    const h = orderHeader(this.order);
-    if (safeFloat(h.cd_dollar) > 0) return fixed2(safeFloat(h.pay_by_credit));
-    return fixed2(safeFloat(h.balance ?? h.grand_total));
+    return ticketSummaryTotal(this.order);
   }
 
-  /** The summary's amount rows above the total: subtotal, discount, fees, convenience fee, tax, tip. */
+  /** The summary's amount rows above the total. */
   summaryRows(): SummaryRow[] {
-    const h = orderHeader(this.order);
-    const total = (key: string) => safeFloat(isJsonMap(h[key]) ? (h[key] as JsonMap).total : null);
-    const rows: SummaryRow[] = [{ label: this.t.oo_subtotal, amount: safeFloat(h.sub_total) }];
-    if (total('disc') > 0) rows.push({ label: this.t.oo_discount, amount: total('disc'), minus: true });
-    const fee = isJsonMap(h.fee) && isJsonMap(h.fee.data) ? h.fee.data : {};
-    for (const entry of Object.values(fee)) {
-      if (isJsonMap(entry) && safeFloat(entry.amount) > 0) rows.push({ label: textOf(entry.name) || this.t.entry_fee, amount: safeFloat(entry.amount) });
-    }
-    if (safeFloat(h.cd_dollar) > 0) rows.push({ label: textOf(h.cd_text) || this.t.oo_cash_discount, amount: safeFloat(h.cd_dollar) });
-    rows.push({ label: this.t.oo_tax, amount: total('tax') });
-    if (total('grat') > 0) rows.push({ label: this.t.oo_tip, amount: total('grat') });
-    return rows;
+    const t = this.t;
+    return ticketSummaryRows(this.order, { subtotal: t.oo_subtotal, discount: t.oo_discount, fee: t.entry_fee, cashDiscount: t.oo_cash_discount, tax: t.oo_tax, tip: t.oo_tip });
   }
 
   /** The guest's note to the store, kept as the order's customer message. */
@@ -348,6 +340,7 @@ export class ScanAndOrderController {
         if (!guest) return false;
       }
       const customer = (this.order?.data as JsonMap | undefined)?.customer as JsonMap | undefined;
+      if (guest.phone) this.customerPhone = guest.phone;
       let phone = guest.phone ?? (textOf(customer?.phone) || null);
       if (!phone && this.ctx.getSetting('require_phone') === true) {
         const typed = await this.ports.askPhone();
@@ -357,15 +350,17 @@ export class ScanAndOrderController {
           this.ports.snack(this.t.so_phone_missing, NOTICE_MS);
           return false;
         }
+        this.customerPhone = phone;
       }
       await this.session.setCustomerInfo({ ...(phone ? { phone } : {}), ...(guest.email ? { email: guest.email } : {}) });
-      if (this.tableId && this.session.hasSubmittedItems && !(await this.session.isCurrentOrderOpen())) {
+      if (this.tableId && this.session.hasSubmittedItems && !(await this.isOrderStillOpen())) {
         this.ports.snack(this.t.so_order_closed, FAILURE_MS);
         // No draft until the next item, which starts the table's new order.
         this.session.clearCurrentOrder();
         return false;
       }
-      if (this.waitingForPayment || (this.payFirst && this.sentLines.length === 0)) {
+      // Paying first covers the whole order, also one the table already has lines on.
+      if (this.waitingForPayment || this.payFirst) {
         if (!(await this.payAndPlace())) return false;
         // Paid in full: the cloud closes the order, so the table's next order starts afresh.
         this.session.clearCurrentOrder();
@@ -385,6 +380,22 @@ export class ScanAndOrderController {
       return false;
     } finally {
       this.placing = false;
+    }
+  }
+
+  /**
+   * The table's order is still the store's to take more or to be paid. One waiting for its card
+   * payment is held by the store as waiting (or already paid), not as placed, and must stay
+   * payable: dropping it would leave its lines unpaid at the store and the guest paying twice.
+   */
+  private async isOrderStillOpen(): Promise<boolean> {
+    if (!this.waitingForPayment || !this.card) return this.session.isCurrentOrderOpen();
+    try {
+      const status = await this.card.remote.getOrderStatus(textOf(this.order?.uuid));
+      return status === 'pending_payment' || status === 'paid' || status === 'submitted';
+    } catch (e) {
+      loge(`Error checking order status: ${errorText(e)}`);
+      return true;
     }
   }
 

@@ -139,3 +139,45 @@ export function upsertPendingCardPay(order: JsonMap, charge: CardCharge, gateway
 function orderGrandTotal(order: JsonMap | null): number {
   return parseFloatStrict(textOf(orderHeader(order).grand_total, '0')) ?? 0;
 }
+
+export interface SummaryRow {
+  label: string;
+  amount: number;
+  /** Shown with a "-" before the amount. */
+  minus?: boolean;
+}
+
+export interface SummaryLabels {
+  subtotal: string;
+  discount: string;
+  /** A fee entry without a name of its own. */
+  fee: string;
+  /** The convenience fee without a text of its own. */
+  cashDiscount: string;
+  tax: string;
+  tip: string;
+}
+
+/** The cart summary's amount rows above the total: subtotal, discount, fees, convenience fee, tax, tip. */
+export function ticketSummaryRows(order: JsonMap | null, labels: SummaryLabels): SummaryRow[] {
+  const h = orderHeader(order);
+  const total = (key: string) => safeFloat(isJsonMap(h[key]) ? (h[key] as JsonMap).total : null);
+  const rows: SummaryRow[] = [{ label: labels.subtotal, amount: safeFloat(h.sub_total) }];
+  if (total('disc') > 0) rows.push({ label: labels.discount, amount: total('disc'), minus: true });
+  const fee = isJsonMap(h.fee) && isJsonMap(h.fee.data) ? h.fee.data : {};
+  for (const entry of Object.values(fee)) {
+    if (isJsonMap(entry) && safeFloat(entry.amount) > 0) rows.push({ label: textOf(entry.name) || labels.fee, amount: safeFloat(entry.amount) });
+  }
+  if (safeFloat(h.cd_dollar) > 0) rows.push({ label: textOf(h.cd_text) || labels.cashDiscount, amount: safeFloat(h.cd_dollar) });
+  rows.push({ label: labels.tax, amount: total('tax') });
+  if (total('grat') > 0) rows.push({ label: labels.tip, amount: total('grat') });
+  return rows;
+}
+
+/** What the guest pays: with a convenience fee the card price, else the balance (the grand total without one). */
+export function ticketSummaryTotal(order: JsonMap | null): string {
+  const h = orderHeader(order);
+  if (safeFloat(h.cd_dollar) > 0) return fixed2(safeFloat(h.pay_by_credit));
+  return fixed2(safeFloat(h.balance ?? h.grand_total));
+}
+

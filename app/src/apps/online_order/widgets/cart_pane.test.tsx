@@ -1,5 +1,5 @@
-// The site's cart takes the store's tip presets, its note and its "no tip" default, and puts the
-// first tip on the draft by itself.
+// The site's cart takes the store's tip presets, its note and its "no tip" default, puts the
+// first tip on the draft by itself, and sums up the draft as the guest pays it.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useMemo } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -86,5 +86,11 @@ describe('online cart tip', () => {
     cleanup();
     await cartWithFries({ tip_note: ' Tips are not required ' });
     expect(within(await screen.findByTestId('tip-row')).getByText('Tips are not required')).toBeTruthy();
+  });
+
+  it('sums up the draft with its discount and each fee, as the total the guest pays', async () => {
+    await cartWithFries({ no_tip_default: true, online_discount: '10', online_fees: [{ active: true, value: '1.00', name: 'Service', kind: '$' }] });
+    const sums = ['Subtotal', 'Discount', 'Service', 'Tax'].map((label) => screen.getByTestId(`cart-sum-${label}`).textContent);
+    expect([...sums, screen.getByTestId('cart-total').textContent]).toEqual(['$3.35', '-$0.34', '$1.00', '$0.28', '$4.29']);
   });
 });

@@ -4,10 +4,9 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider
 import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
-import { isJsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
-import { orderHeader, orderLines } from '../../kolvane_online/utils/public_order_document';
+import { orderHeader, orderLines, ticketSummaryRows, ticketSummaryTotal } from '../../kolvane_online/utils/public_order_document';
 import type { CartTip } from '../../kolvane_online/models/cart_tip';
 import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
 import { TipRow } from './tip_row';
@@ -18,6 +17,8 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
   const [confirm, setConfirm] = useState(false);
   const lines = orderLines(c.order);
   const h = orderHeader(c.order);
+  const rows = ticketSummaryRows(c.order, { subtotal: t.oo_subtotal, discount: t.oo_discount, fee: t.entry_fee, cashDiscount: t.oo_cash_discount, tax: t.oo_tax, tip: t.oo_tip });
+  const total = safeFloat(ticketSummaryTotal(c.order));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -30,18 +31,18 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
       </Box>
       <TipRow tip={props.tip} t={t} hasLines={lines.length > 0} subtotal={safeFloat(h.sub_total)} note={textOf(c.ctx.getSetting('tip_note')).trim()} />
       <Divider />
-      {[[t.oo_subtotal, h.sub_total], [t.oo_tax, isJsonMap(h.tax) ? h.tax.total : 0]].map(([label, v]) => (
-        <Box key={String(label)} sx={{ display: 'flex' }}>
-          <Typography sx={{ flex: 1 }}>{String(label)}</Typography>
-          <Typography>{money(safeFloat(v))}</Typography>
+      {rows.map((row, i) => (
+        <Box key={`${i}:${row.label}`} sx={{ display: 'flex' }}>
+          <Typography sx={{ flex: 1 }}>{row.label}</Typography>
+          <Typography data-testid={`cart-sum-${row.label}`}>{row.minus ? '-' : ''}{money(row.amount)}</Typography>
         </Box>
       ))}
       <Box sx={{ display: 'flex' }}>
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
-        <Typography sx={{ fontWeight: 700 }} data-testid="cart-total">{money(c.cartTotal)}</Typography>
+        <Typography sx={{ fontWeight: 700 }} data-testid="cart-total">{money(total)}</Typography>
       </Box>
       <Button variant="contained" size="large" disabled={lines.length === 0 || c.placing} onClick={props.onCheckout} data-testid="cart-checkout">
-        {c.placing ? t.processing : lines.length === 0 ? t.cart_empty_short : t.so_send_order(money(c.cartTotal))}
+        {c.placing ? t.processing : lines.length === 0 ? t.cart_empty_short : t.so_send_order(money(total))}
       </Button>
       <Dialog open={confirm} onClose={() => setConfirm(false)}>
         <DialogTitle>{t.so_clear_cart_title}</DialogTitle>

@@ -66,4 +66,11 @@ describe('the scan-and-order cart', () => {
     await act(async () => void fireEvent.click(screen.getByTestId('cat-cat-mains')));
     expect(screen.queryAllByText('B1').map((e) => e.textContent)).toEqual(codes);
   });
+
+  it('adds an item by a tap on its picture when the picture opens no gallery', async () => {
+    await openWide({ lines: 0, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }), settings: { show_no_image_icon: true } });
+    await act(async () => void fireEvent.click(screen.getByTestId('cat-cat-mains')));
+    await act(async () => void fireEvent.click(screen.getByTestId('picture-item-fries')));
+    expect(screen.getByTestId('qty-item-fries').textContent).toContain('1');
+  });
 });

@@ -34,7 +34,7 @@ import { useWindowSize } from '../../../hooks/use_window_size';
 import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { textOf } from '../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts, type MainIcon } from '../../kolvane_online/models/scan_and_order_controller';
@@ -369,7 +369,8 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
   return (
     <Box data-testid={`item-${row.id}`} onClick={() => qty === 0 && !sizes && add()}
       sx={{ display: 'flex', gap: 1, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 2, cursor: qty === 0 && !sizes ? 'pointer' : 'default' }}>
-      <Box onClick={(e) => e.stopPropagation()}>
+      {/* Only a picture that opens the gallery (and the gallery itself) keeps the tap from the tile. */}
+      <Box onClick={(e) => { if (pictures.length > 0) e.stopPropagation(); }}>
         <TilePicture row={row} pictures={pictures} size={props.compact ? 56 : 72} placeholder={c.ctx.getSetting('show_no_image_icon') === true} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
         {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.category, row.id)} />}
       </Box>
@@ -487,6 +488,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         </Tooltip>
         {props.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }} data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
       </Box>
+      <Divider />
       {sent.length > 0 && (
         <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1, display: 'flex', gap: 1, alignItems: 'center' }}>
           <InfoOutlinedIcon fontSize="small" />
@@ -614,8 +616,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   }
   const wide = w >= 900;
   const pdfUrl = c.pdfMenuUrl;
-  const customer = (session.currentOrder?.data as JsonMap | undefined)?.customer;
-  const customerPhone = isJsonMap(customer) ? textOf(customer.phone) : '';
+  const customerPhone = c.customerPhone;
   // The bar counts lines, not quantities.
   const lines = c.newLines.length + c.sentLines.length;
   // The cart shows it is busy while a placement or a payment runs.
