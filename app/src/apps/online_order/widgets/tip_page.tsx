@@ -146,7 +146,7 @@ export function TipPaymentPage() {
       </Box>
     );
   } else {
-    const note = textOf(ctx.getSetting('tip_note'));
+    const note = textOf(ctx.getSetting('tip_note')).trim();
     content = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%' }}>
         <Typography variant="h5" sx={{ fontWeight: 700 }}>{storeName}</Typography>
