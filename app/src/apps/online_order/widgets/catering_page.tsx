@@ -82,6 +82,8 @@ export function CateringFormPage() {
     setBusy(true);
     try {
       const answer = await site.invoke('submit-catering-inquiry', inquiryRequest(ctx.storeId, f));
+      // An error status is a failed call, whatever its body says.
+      if (answer.status !== 200) throw new Error(`HTTP ${answer.status}${answer.body?.error !== undefined ? `: ${textOf(answer.body.error)}` : ''}`);
       if (!live.current) return;
       if (answer.body?.ok === true) setDone(true);
       else if (answer.body && answer.body.error !== undefined) setSnack(t.oo_catering_submit_failed(textOf(answer.body.error)));

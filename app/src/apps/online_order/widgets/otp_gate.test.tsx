@@ -62,6 +62,9 @@ describe('one-time-code gate', () => {
     await screen.findByText('Enter the 6-digit code');
     fireEvent.change(screen.getByTestId('otp-code'), { target: { value: '12a3456789' } });
     expect((screen.getByTestId('otp-code') as HTMLInputElement).value).toBe('123456');
+    // A seventh digit typed inside a full code is refused, not kept in place of the last one.
+    fireEvent.change(screen.getByTestId('otp-code'), { target: { value: '1293456' } });
+    expect((screen.getByTestId('otp-code') as HTMLInputElement).value).toBe('123456');
     fireEvent.click(screen.getByTestId('otp-verify'));
     await act(async () => {});
     expect(g.calls).toEqual(['sms +1 (555) 123-4567', 'verify +1 (555) 123-4567 123456']);

@@ -16,6 +16,13 @@ import { useOnlineSite, useSiteTexts } from './online_site_scope';
 
 type Method = 'none' | 'email' | 'phone';
 
+// Digits only; a digit typed into a full code is refused rather than pushing one out.
+function codeTyped(typed: string, previous: string): string {
+  const digits = typed.replace(/\D/g, '');
+  if (digits.length <= 6) return digits;
+  return previous.length === 6 ? previous : digits.slice(0, 6);
+}
+
 export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: boolean; onVerified: (contact: string, email: string | null) => void }) {
   const t = useSiteTexts();
   const { auth } = useOnlineSite();
@@ -144,7 +151,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
             autoFocus
             value={code}
             placeholder="6-digit code"
-            onChange={(e) => setCode(e.target.value.replace(/\D/g, '').slice(0, 6))}
+            onChange={(e) => setCode(codeTyped(e.target.value, code))}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment> },
               htmlInput: { 'data-testid': 'otp-code', inputMode: 'numeric', enterKeyHint: 'done' },

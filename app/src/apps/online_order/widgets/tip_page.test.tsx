@@ -94,6 +94,20 @@ describe('tip page', () => {
     expect([field('tip-card-number').value, field('tip-card-expiry').value]).toEqual(['4292 4242', '13/30']);
   });
 
+  it('counts an unreadable total as 0: no preset chosen or payable, only a custom amount', async () => {
+    renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: 'n/a' });
+    await screen.findByText('Total: $0.00');
+    for (const p of ['15', '18', '22']) {
+      expect(screen.getByTestId(`tip-${p}`).textContent).toBe(`${p}%$0.00`);
+      expect(screen.getByTestId(`tip-${p}`).className).not.toContain('MuiButton-contained');
+    }
+    expect(field('tip-pay').textContent).toBe('Select Tip Amount');
+    expect(field('tip-pay').disabled).toBe(true);
+    fireEvent.click(screen.getByTestId('tip-custom-on'));
+    fireEvent.change(field('tip-custom'), { target: { value: '2.5' } });
+    expect(field('tip-pay').textContent).toBe('Pay Tip $2.50');
+  });
+
   it('says when the order is not there, asking the cloud even for a link without an order', async () => {
     renderTip(null);
     await waitFor(() => expect(screen.getByTestId('tip-error').textContent).toBe('Order not found'));

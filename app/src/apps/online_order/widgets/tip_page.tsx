@@ -40,7 +40,7 @@ export function TipPaymentPage() {
   const [seq, setSeq] = useState(seqParam);
   const [total, setTotal] = useState(0);
   const [gateway, setGateway] = useState<string | null>(null);
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState<number | null>(null);
   const [useCustom, setUseCustom] = useState(false);
   const [custom, setCustom] = useState('');
   const [card, setCard] = useState<CardFields>({ number: '', expiry: '', cvv: '', name: '' });
@@ -77,7 +77,7 @@ export function TipPaymentPage() {
   }, [site, remote, ctx.storeId, orderId, seqParam]);
 
   const presets = tipPresetAmounts(ctx.getSetting('tip_presets'), total);
-  const amount = useCustom ? tipOfText(custom) : selected;
+  const amount = useCustom ? tipOfText(custom) : selected ?? 0;
   const magensa = gateway === 'magensa';
   const canPay = amount > 0 && (!magensa || (card.number.replace(/ /g, '').length >= 13 && card.expiry.replace('/', '').length === 4 && card.cvv.trim().length >= 3));
 
@@ -146,7 +146,7 @@ export function TipPaymentPage() {
       </Box>
     );
   } else {
-    const note = textOf(ctx.getSetting('tip_note'));
+    const note = textOf(ctx.getSetting('tip_note')).trim();
     content = (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, width: '100%' }}>
         <Typography variant="h5" sx={{ fontWeight: 700 }}>{storeName}</Typography>
