@@ -62,6 +62,7 @@ describe('Dorvela order feed', () => {
     session.subscribe((m) => got.push(m));
     session.connect('K');
     await until(() => session.isConnected);
+    fake.push(new TextEncoder().encode('{"kind":"SCAN_ORDER"}'));
     fake.push({ kind: 'ONLINE_ORDER', data: { order_id: 'D1' } });
     fake.push({ type: 'pong' });
     fake.push({ kind: 'online_order', data: {} });
@@ -70,6 +71,7 @@ describe('Dorvela order feed', () => {
     expect(got.map((m) => m.kind)).toEqual(['onlineOrder', 'pong', 'unknown', 'unknown']);
     expect(got[0].data).toEqual({ order_id: 'D1' });
     expect(got[3].data).toBeNull();
+    expect(logs.some((l) => l.includes('DorvelaWebSocketSession: Error handling message'))).toBe(true);
   });
 
   it('a blank key disconnects, and after disconnect a loss brings no reconnect', async () => {

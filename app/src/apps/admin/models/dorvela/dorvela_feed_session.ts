@@ -98,7 +98,9 @@ export class DorvelaFeedSession extends ChangeNotifier {
           this.pingTimer = this.scheduler.interval(PING_EVERY_MS, () => this.ping());
         },
         message: (text) => {
-          if (mine()) this.handleFrame(text);
+          if (!mine()) return;
+          if (text === null) loge('DorvelaWebSocketSession: Error handling message', new TypeError('the frame is not text'));
+          else this.handleFrame(text);
         },
         error: (message) => {
           if (!mine()) return;
