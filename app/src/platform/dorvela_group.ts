@@ -4,7 +4,7 @@
 import type { HostLink } from './link';
 import type { DorvelaFeed, DorvelaFeedHandlers, DorvelaHost } from './types';
 
-type Pending = { kind: 'open' } | { kind: 'message'; text: string } | { kind: 'error'; message: string } | { kind: 'closed' };
+type Pending = { kind: 'open' } | { kind: 'message'; text: string | null } | { kind: 'error'; message: string } | { kind: 'closed' };
 
 export interface DorvelaGroup {
   readonly service: DorvelaHost;
@@ -54,10 +54,10 @@ export function dorvelaGroup(call: HostLink['call']): DorvelaGroup {
     service,
     handle(event, data) {
       if (!event.startsWith('dorvela.')) return false;
-      const d = data as { conn: string; text?: string; message?: string };
+      const d = data as { conn: string; text?: string | null; message?: string };
       const p: Pending =
         event === 'dorvela.open' ? { kind: 'open' }
-          : event === 'dorvela.message' ? { kind: 'message', text: d.text ?? '' }
+          : event === 'dorvela.message' ? { kind: 'message', text: typeof d.text === 'string' ? d.text : null }
             : event === 'dorvela.error' ? { kind: 'error', message: d.message ?? 'error' }
               : { kind: 'closed' };
       const h = feeds.get(d.conn);

@@ -318,7 +318,8 @@ export type DorvelaRestRequest =
 
 export interface DorvelaFeedHandlers {
   open(): void;
-  message(text: string): void;
+  /** `text` is null for a frame that is not text. */
+  message(text: string | null): void;
   error(message: string): void;
   closed(): void;
 }

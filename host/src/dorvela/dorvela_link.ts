@@ -35,7 +35,8 @@ export interface RestAnswer {
 
 export interface FeedEvents {
   open(conn: string): void;
-  message(conn: string, text: string): void;
+  /** `text` is null for a frame that is not text. */
+  message(conn: string, text: string | null): void;
   error(conn: string, message: string): void;
   closed(conn: string): void;
 }
@@ -90,9 +91,7 @@ export class DorvelaLink {
     const ws = new WebSocket(`${e.wsUrl}?apikey=${encodeURIComponent(key)}`);
     this.feeds.set(conn, ws);
     ws.on('open', () => this.events.open(conn));
-    ws.on('message', (data, isBinary) => {
-      if (!isBinary) this.events.message(conn, data.toString());
-    });
+    ws.on('message', (data, isBinary) => this.events.message(conn, isBinary ? null : data.toString()));
     // ws reports the address in some errors; only the code and a fixed text go on.
     ws.on('error', (err: NodeJS.ErrnoException) => this.events.error(conn, err.code ?? 'feed error'));
     ws.on('close', () => {

@@ -93,9 +93,10 @@ export class FakeDorvela {
     while (this.feedUrls.length < n) await new Promise<void>((resolve) => this.feedWaiters.push(resolve));
   }
 
+  /** A Uint8Array goes out as a binary frame. */
   push(frame: unknown): void {
-    const text = typeof frame === 'string' ? frame : JSON.stringify(frame);
-    for (const s of this.sockets) s.send(text);
+    const out = typeof frame === 'string' || frame instanceof Uint8Array ? frame : JSON.stringify(frame);
+    for (const s of this.sockets) s.send(out);
   }
 
   dropFeeds(): void {

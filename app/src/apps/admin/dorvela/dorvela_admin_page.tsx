@@ -241,6 +241,7 @@ function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchR
     if (screen) void fetchMenu();
   }, [fetchMenu, screen]);
 
+  // The snack waits for the local write, so a write that fails is not reported as saved.
   const save = async () => {
     await session?.set_curr_and_save(['data', 'menu_printer_routing'], { ...routing });
     if (screen?.mounted()) screen.ui.showSnack({ text: t.dorvela_routing_saved, backgroundColor: GREEN, durationMs: SNACK_MS });

@@ -62,6 +62,7 @@ describe('Dorvela order feed', () => {
     session.subscribe((m) => got.push(m));
     session.connect('K');
     await until(() => session.isConnected);
+    fake.push(new TextEncoder().encode('{"kind":"SCAN_ORDER"}'));
     fake.push({ kind: 'ONLINE_ORDER', data: { order_id: 'D1' } });
     fake.push({ type: 'pong' });
     fake.push({ kind: 'online_order', data: {} });
@@ -70,6 +71,7 @@ describe('Dorvela order feed', () => {
     expect(got.map((m) => m.kind)).toEqual(['onlineOrder', 'pong', 'unknown', 'unknown']);
     expect(got[0].data).toEqual({ order_id: 'D1' });
     expect(got[3].data).toBeNull();
+    expect(logs.some((l) => l.includes('DorvelaWebSocketSession: Error handling message'))).toBe(true);
   });
 
   it('a blank key disconnects, and after disconnect a loss brings no reconnect', async () => {
@@ -80,6 +82,20 @@ describe('Dorvela order feed', () => {
     await time.advanceAsync(RECONNECT_AFTER_MS * 3);
     expect(fake.feedUrls).toHaveLength(1);
     expect(session.hasApiKey).toBe(false);
+  });
+
+  it('a refused feed is reported as a failed connection, and connecting again with the key opens at once', async () => {
+    fake.refuseFeeds(true);
+    session.connect('K');
+    await until(() => logs.some((l) => l.includes('Scheduling reconnect')));
+    expect(logs.some((l) => l.includes('DorvelaWebSocketSession: Connection failed'))).toBe(true);
+    expect(logs.some((l) => l.includes('WebSocket error'))).toBe(false);
+    fake.refuseFeeds(false);
+    session.connect('K');
+    await until(() => session.isConnected);
+    await time.advanceAsync(RECONNECT_AFTER_MS);
+    expect(session.isConnected).toBe(true);
+    expect(fake.openFeeds).toBe(1);
   });
 });
 
@@ -98,5 +114,7 @@ describe('Dorvela REST client', () => {
     expect(fake.requests[1]).toMatchObject({ method: 'PATCH', url: '/prod/pos/restaurant/status/a%2Fb/update', body: '{"state":"Accepted"}' });
     fake.answer = () => ({ status: 403, body: 'nope' });
     await expect(svc.listOrders(0, 1, [])).rejects.toThrow('Failed to list orders: 403 - nope');
+    fake.answer = () => ({ status: 200, body: { orders: { D1: {} } } });
+    await expect(svc.listOrders(0, 1, [])).rejects.toThrow('Failed to list orders: ');
   });
 });

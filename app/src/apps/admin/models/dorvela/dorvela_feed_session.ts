@@ -59,7 +59,7 @@ export class DorvelaFeedSession extends ChangeNotifier {
       this.open();
     } else if (this.connected) {
       logd('DorvelaWebSocketSession: Already connected');
-    } else if (!this.feed && !this.reconnectTimer) {
+    } else {
       this.open();
     }
   }
@@ -84,11 +84,13 @@ export class DorvelaFeedSession extends ChangeNotifier {
     this.cleanup();
     const attempt = this.attempt;
     const mine = () => attempt === this.attempt && !this.disposed;
+    let ready = false;
     logd('DorvelaWebSocketSession: Connecting...');
     this.host
       .openFeed(key, {
         open: () => {
           if (!mine()) return;
+          ready = true;
           this.connected = true;
           logi(`DorvelaWebSocketSession: Connected successfully at ${formatDateTime(this.clock.now())}`);
           this.notifyListeners();
@@ -96,11 +98,13 @@ export class DorvelaFeedSession extends ChangeNotifier {
           this.pingTimer = this.scheduler.interval(PING_EVERY_MS, () => this.ping());
         },
         message: (text) => {
-          if (mine()) this.handleFrame(text);
+          if (!mine()) return;
+          if (text === null) loge('DorvelaWebSocketSession: Error handling message', new TypeError('the frame is not text'));
+          else this.handleFrame(text);
         },
         error: (message) => {
           if (!mine()) return;
-          loge(`DorvelaWebSocketSession: WebSocket error: ${message}`);
+          loge(ready ? `DorvelaWebSocketSession: WebSocket error: ${message}` : `DorvelaWebSocketSession: Connection failed: ${message}`);
           this.lost();
         },
         closed: () => {

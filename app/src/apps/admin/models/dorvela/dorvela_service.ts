@@ -46,12 +46,16 @@ export class DorvelaService {
   /** The window's ends are instants in ms; excluded ids are those already taken in. */
   async listOrders(start: number, end: number, exclusion: readonly string[]): Promise<unknown[]> {
     const v = await this.send({ op: 'listOrders', start, end, exclusion: [...exclusion] });
-    if (!isJsonMap(v)) throw this.shape('listOrders', 'an object');
+    if (!isJsonMap(v) || (v.orders !== undefined && v.orders !== null && !Array.isArray(v.orders))) throw this.shape('listOrders', 'an object with a list of orders');
     return Array.isArray(v.orders) ? v.orders : [];
   }
 
-  async acceptOrder(orderId: string): Promise<void> {
+  async updateOrderStatus(orderId: string): Promise<void> {
     await this.send({ op: 'acceptOrder', orderId });
+  }
+
+  async acceptOrder(orderId: string): Promise<void> {
+    await this.updateOrderStatus(orderId);
   }
 
   private shape(op: keyof typeof OPS, want: string): Error {
