@@ -85,6 +85,24 @@ describe('the daily dashboard panel', () => {
     expect(screen.getByTestId('report-date').textContent).toBe('Tuesday, Feb 25 2025 • 03:00:00');
   });
 
+  it('hands the page the shown day picked again and reads it at once; a print ending after the panel closed tells nobody', async () => {
+    const asked: string[] = [];
+    const r = rig({ rollup: async (_s, from, to) => (asked.push(`${from}..${to}`), []) });
+    const printing = deferred<boolean>();
+    const env = { ...r.env, printer: { available: () => true, printRawText: () => printing.promise } };
+    const adopted: Date[] = [];
+    const { unmount } = render(<DailyDashboardReport env={env} date={new Date(2025, 2, 5, 3)} onDateChanged={(d) => adopted.push(d)} onRegisterActions={r.register} />);
+    await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05']));
+    fireEvent.click(screen.getByTestId('report-date'));
+    fireEvent.click(await screen.findByRole('button', { name: 'March 5 2025' }));
+    expect(adopted).toEqual([new Date(2025, 2, 5)]);
+    await waitFor(() => expect(asked).toHaveLength(2));
+    await act(async () => r.actions().print?.());
+    unmount();
+    await act(async () => printing.resolve(true));
+    expect(r.snacks).toEqual([]);
+  });
+
   it('shows the figures asked for as the app was let in, without reading them again', async () => {
     let reads = 0;
     const rows = [{ order_type: 'instore', cash_total: 5 }];
