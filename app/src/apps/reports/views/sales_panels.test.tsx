@@ -11,6 +11,7 @@ import { PaymentTransactionsReport } from './payment_transactions_report';
 import type { PanelActions, ReportEnv } from './report_env';
 import { ServerPerformanceReport } from './server_performance_report';
 import { StatementReport } from './statement_report';
+import { ThirdPartyReport } from './third_party_report';
 import { VoidedOrdersReport } from './voided_orders_report';
 
 afterEach(cleanup);
@@ -113,6 +114,20 @@ describe('the daily dashboard panel', () => {
     render(<DailyDashboardReport env={{ ...r.env, early }} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
     await waitFor(() => expect(screen.getByTestId('kpi-TOTAL').textContent).toBe('TOTAL$5.00'));
     expect(reads).toBe(1);
+  });
+});
+
+describe('the third-party panel', () => {
+  it('reads the day again when the page hands it the shown day picked again in its chip', async () => {
+    const asked: string[] = [];
+    const r = rig({ rollup: async (_s, from, to, type) => (asked.push(`${from}..${to} ${type}`), [{ provider: 'doordash', credit_total: 5, order_count: 1 }]) });
+    let picked: Date | null = null;
+    const { rerender } = render(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 5, 3)} onDateChanged={(d) => (picked = d)} />);
+    expect((await screen.findByTestId('card-Third-Party by Provider')).textContent).toContain('< DOORDASH >');
+    fireEvent.click(screen.getByTestId('report-date'));
+    fireEvent.click(await screen.findByRole('button', { name: 'March 5 2025' }));
+    rerender(<ThirdPartyReport env={r.env} date={picked!} onDateChanged={() => {}} />);
+    await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05 thirdparty', '2025-03-05..2025-03-05 thirdparty']));
   });
 });
 
