@@ -29,6 +29,11 @@ const CREDIT_ICON = <CreditCardIcon />;
 const CASH_ICON = <PaymentsIcon />;
 const TOTAL_ICON = <AccountBalanceWalletIcon />;
 
+// A print that ends after the panel was closed tells nobody.
+function snackWhileShown(ctl: DailyDashboardController, env: ReportPanelProps['env'], text: string): void {
+  if (!ctl.isDisposed) env.snack(text);
+}
+
 export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActions }: ReportPanelProps) {
   const envRef = useRef(env);
   envRef.current = env;
@@ -70,7 +75,10 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
     if (!onRegisterActions) return;
     onRegisterActions({
       refresh: () => void ctlRef.current?.load(formatYmd(ctlDates.current.date), formatYmd(ctlDates.current.end)),
-      print: () => void ctlRef.current?.printAll(envRef.current.l10n).then((t) => envRef.current.snack(t)),
+      print: () => {
+        const c = ctlRef.current;
+        if (c) void c.printAll(envRef.current.l10n).then((t) => snackWhileShown(c, envRef.current, t));
+      },
     });
     return () => onRegisterActions(null);
   }, [onRegisterActions]);
@@ -90,12 +98,14 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
         clock={env.clock}
         onPickDay={(d) => {
           setRange(null);
+          // The page takes the picked day in any case; the same day again does not reload there.
+          onDateChanged(d);
           if (sameDay(d, day)) void ctl.load(formatYmd(d), formatYmd(d));
-          else onDateChanged(d);
         }}
         onPickRange={(r) => {
           setRange({ start: r.start, end: r.end });
-          if (!sameDay(r.start, day)) return onDateChanged(r.start);
+          onDateChanged(r.start);
+          if (!sameDay(r.start, day)) return;
           // The same dates again read again; new dates are read as they take effect.
           const to = formatYmd(r.end > day ? r.end : day);
           if (to === formatYmd(new Date(endMs))) void ctl.load(formatYmd(day), to);
@@ -112,7 +122,7 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
   const data = ctl.data;
   const view = ctl.view(l);
   const kpi = data ? buildKpiValues(data, s) : { cashToStore: 0, creditToStore: 0 };
-  const printSection = (sec: DashboardSection) => void ctl.printSection(sec).then((t) => env.snack(t));
+  const printSection = (sec: DashboardSection) => void ctl.printSection(sec).then((t) => snackWhileShown(ctl, env, t));
   const gross = s.posOnlyTotal ? data?.posGrossSales : data?.grossSales;
   const net = s.posOnlyTotal ? data?.posNetSales : data?.netSales;
   const body = (

@@ -11,6 +11,7 @@ import { PaymentTransactionsReport } from './payment_transactions_report';
 import type { PanelActions, ReportEnv } from './report_env';
 import { ServerPerformanceReport } from './server_performance_report';
 import { StatementReport } from './statement_report';
+import { ThirdPartyReport } from './third_party_report';
 import { VoidedOrdersReport } from './voided_orders_report';
 
 afterEach(cleanup);
@@ -85,6 +86,24 @@ describe('the daily dashboard panel', () => {
     expect(screen.getByTestId('report-date').textContent).toBe('Tuesday, Feb 25 2025 • 03:00:00');
   });
 
+  it('hands the page the shown day picked again and reads it at once; a print ending after the panel closed tells nobody', async () => {
+    const asked: string[] = [];
+    const r = rig({ rollup: async (_s, from, to) => (asked.push(`${from}..${to}`), []) });
+    const printing = deferred<boolean>();
+    const env = { ...r.env, printer: { available: () => true, printRawText: () => printing.promise } };
+    const adopted: Date[] = [];
+    const { unmount } = render(<DailyDashboardReport env={env} date={new Date(2025, 2, 5, 3)} onDateChanged={(d) => adopted.push(d)} onRegisterActions={r.register} />);
+    await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05']));
+    fireEvent.click(screen.getByTestId('report-date'));
+    fireEvent.click(await screen.findByRole('button', { name: 'March 5 2025' }));
+    expect(adopted).toEqual([new Date(2025, 2, 5)]);
+    await waitFor(() => expect(asked).toHaveLength(2));
+    await act(async () => r.actions().print?.());
+    unmount();
+    await act(async () => printing.resolve(true));
+    expect(r.snacks).toEqual([]);
+  });
+
   it('shows the figures asked for as the app was let in, without reading them again', async () => {
     let reads = 0;
     const rows = [{ order_type: 'instore', cash_total: 5 }];
@@ -95,6 +114,20 @@ describe('the daily dashboard panel', () => {
     render(<DailyDashboardReport env={{ ...r.env, early }} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
     await waitFor(() => expect(screen.getByTestId('kpi-TOTAL').textContent).toBe('TOTAL$5.00'));
     expect(reads).toBe(1);
+  });
+});
+
+describe('the third-party panel', () => {
+  it('reads the day again when the page hands it the shown day picked again in its chip', async () => {
+    const asked: string[] = [];
+    const r = rig({ rollup: async (_s, from, to, type) => (asked.push(`${from}..${to} ${type}`), [{ provider: 'doordash', credit_total: 5, order_count: 1 }]) });
+    let picked: Date | null = null;
+    const { rerender } = render(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 5, 3)} onDateChanged={(d) => (picked = d)} />);
+    expect((await screen.findByTestId('card-Third-Party by Provider')).textContent).toContain('< DOORDASH >');
+    fireEvent.click(screen.getByTestId('report-date'));
+    fireEvent.click(await screen.findByRole('button', { name: 'March 5 2025' }));
+    rerender(<ThirdPartyReport env={r.env} date={picked!} onDateChanged={() => {}} />);
+    await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05 thirdparty', '2025-03-05..2025-03-05 thirdparty']));
   });
 });
 

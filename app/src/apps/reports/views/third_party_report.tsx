@@ -17,8 +17,10 @@ export function ThirdPartyReport({ env, date, onDateChanged }: ReportPanelProps)
   useListenable(load);
   const day = formatYmd(date);
   const run = () => void load?.load(() => env.reads.rollup(env.storeId, day, day, 'thirdparty'));
+  // Any other moment reads again, so picking the shown day in the chip refreshes the report.
+  const moment = date.getTime();
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(run, [load, day, env.storeId]);
+  useEffect(run, [load, moment, env.storeId]);
   if (!load) return null;
   const body = (
     <Box sx={{ p: 0.5 }} data-testid="third-party-report">
