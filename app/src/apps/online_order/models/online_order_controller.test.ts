@@ -393,6 +393,18 @@ describe('online order page', () => {
     expect(z.pay.promoMessage).toBe('This promo gives no discount on this order.');
     expect(isJsonMap((header(z.c.order).disc as JsonMap).data) && ((header(z.c.order).disc as JsonMap).data as JsonMap).coupon_disc).toBeFalsy();
   });
+
+  it.each([
+    ['  Ten Off  ', 'Ten Off'],
+    ['   ', 'Promo discount'],
+  ])('labels a promo named %j as %j', async (couponName, label) => {
+    const s = await site();
+    await s.c.addItem('item-burger', 'Burger', 'cat-mains');
+    s.setCoupon({ success: true, message: '', couponId: 'c2', couponName, discount: 2 });
+    expect(await s.pay.applyPromo('TEN')).toBe(true);
+    expect(s.pay.promoName).toBe(label);
+    expect((header(s.c.order).disc as JsonMap).data).toMatchObject({ coupon_disc: { name: label, value: '2.00', code: 'TEN', coupon_id: 'c2' } });
+  });
 });
 
 describe('online draft edits', () => {

@@ -323,7 +323,7 @@ export class OnlineOrderController extends ChangeNotifier {
   /** The panel's report of the guest's choices; the draft follows without waiting. */
   choicesChanged(c: { kind: 'pickup' | 'delivery'; asap: boolean; time: number | null; address: AddressFields; name: string }): void {
     const kindChanged = c.kind !== this.kind;
-    const timeChanged = c.asap !== this.asap || (!c.asap && c.time !== this.serviceTime);
+    const timeChanged = c.asap !== this.asap || c.time !== this.serviceTime;
     const a = c.address;
     const addressChanged = (Object.keys(a) as (keyof AddressFields)[]).some((k) => a[k] !== this.address[k]);
     this.kind = c.kind;

@@ -126,7 +126,7 @@ export class PaymentStep extends ChangeNotifier {
         this.promoMessage = this.t.oo_promo_no_discount;
         return false;
       }
-      const name = r.couponName || this.t.oo_promo_discount;
+      const name = r.couponName?.trim() || this.t.oo_promo_discount;
       await this.c.draft.setCoupon(trimmed, name, r.discount, r.couponId);
       this.promoCode = trimmed;
       this.promoName = name;
