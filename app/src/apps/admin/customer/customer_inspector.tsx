@@ -116,7 +116,7 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
       {FIELDS.slice(0, 3).map(field)}
       <TextField size="small" disabled label={`${t.customer_balance} (Points ÷ ${ratio})`} value={pointsBalance(values.point, ratio)} variant="filled" />
       {FIELDS.slice(3).map(field)}
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      <Paper elevation={3} sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1 }}>
         {picked && (
           <Tooltip title="Delete">
             <IconButton color="error" aria-label="Delete" onClick={() => phone !== '' && setAsking('delete')}>
@@ -127,7 +127,7 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
         <Box sx={{ flex: 1 }} />
         <Button variant="contained" disabled={!dirty} onClick={() => void run(() => service.update(phone, changed()), 'Customer updated successfully', 'Failed to update customer', true)}>{t.customer_update}</Button>
         <Button disabled={!dirty} onClick={() => setValues(start())}>{t.dialog_cancel}</Button>
-      </Box>
+      </Paper>
       <Dialog open={asking !== null} onClose={() => answer(false)}>
         <DialogTitle>{asking === 'block' ? `Block ${phone}?` : 'Delete Customer'}</DialogTitle>
         <DialogContent>
