@@ -387,6 +387,7 @@ function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
+        {/* A second press would race the first past the number check and open the balance twice. */}
         <Button variant="contained" disabled={busy} onClick={() => void create()}>Create</Button>
       </DialogActions>
     </Dialog>
@@ -442,6 +443,7 @@ function AdjustBalanceDialog({ service, cardNumber, balance, onClose, onAdjusted
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
+        {/* A second press while the first runs would put the adjustment on twice. */}
         <Button variant="contained" disabled={busy} onClick={() => void apply()}>Adjust</Button>
       </DialogActions>
     </Dialog>
