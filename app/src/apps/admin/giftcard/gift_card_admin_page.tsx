@@ -387,7 +387,7 @@ function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
-        {/* A second press would race the first past the number check and open the balance twice. */}
+        {/* A second press would only race the first into an "already exists" failure. */}
         <Button variant="contained" disabled={busy} onClick={() => void create()}>Create</Button>
       </DialogActions>
     </Dialog>
