@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { giftCardTxResult } from './gift_card_service';
+import type { GiftCardRepository } from '../../repos/gift_card_repository';
+import { CloudGiftCardService, giftCardTxResult } from './gift_card_service';
 
 describe('giftCardTxResult', () => {
   it.each([
@@ -19,5 +20,16 @@ describe('giftCardTxResult', () => {
     { success: true, giftcard_id: 3 },
   ])('refuses the broken answer %j', (row) => {
     expect(() => giftCardTxResult(row)).toThrow('Unexpected answer from the gift-card ledger');
+  });
+});
+
+describe('a ledger call that fails', () => {
+  it.each([
+    ['the call itself', () => Promise.reject(new Error('network down')), 'network down'],
+    ['a broken answer', () => Promise.resolve({ success: 'yes' }), 'Unexpected answer from the gift-card ledger'],
+  ])('answers a failed result for %s instead of throwing', async (_what, answer, message) => {
+    const repo = { transact: answer } as unknown as GiftCardRepository;
+    const cards = new CloudGiftCardService(repo, async () => 'org-1', 's1');
+    await expect(cards.transact('6012', 'RELOAD', 5)).resolves.toEqual({ success: false, message, txId: null, newBalance: null });
   });
 });

@@ -4,6 +4,7 @@ import type { GiftCardRepository, GiftCardTxArgs } from '../../repos/gift_card_r
 import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import { textOf } from '../../utils/doc_read';
+import { loge } from '../../utils/log';
 import type { GiftCardService } from './coupon_gift_card_ports';
 import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
 
@@ -109,8 +110,14 @@ export class CloudGiftCardService implements GiftCardService {
     return row;
   }
 
+  /** Never throws: a failed call or a broken answer is a failed result, which every caller already checks. */
   async transact(cardNumber: string, type: GiftCardTxType, amount: number, args: GiftCardTxArgs = {}): Promise<GiftCardTxResult> {
-    return giftCardTxResult(await this.repo.transact(await this.orgId(), this.storeId, cardNumber.trim(), type, amount, args));
+    try {
+      return giftCardTxResult(await this.repo.transact(await this.orgId(), this.storeId, cardNumber.trim(), type, amount, args));
+    } catch (e) {
+      loge('Gift card transaction failed', e);
+      return { success: false, message: e instanceof Error ? e.message : String(e), txId: null, newBalance: null };
+    }
   }
 
   async checkBalance(cardNumber: string): Promise<JsonMap | null> {

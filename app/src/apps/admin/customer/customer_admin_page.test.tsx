@@ -168,11 +168,13 @@ describe('customer inspector', () => {
     expect(await screen.findByText('Failed to delete customer')).toBeTruthy();
   });
 
-  it('blocks with a note after asking, and deletes only once the operator confirms', async () => {
+  it('blocks with a note after asking, keeping unsaved edits, and deletes only once the operator confirms', async () => {
     const repo = memoryCustomers();
     repo.rows.push({ id: 'u1', store_id: 's1', phone: '5551234567', name: 'Ann' });
     await mount(repo);
     fireEvent.click(await screen.findByText('Ann'));
+    const name = () => within(screen.getByTestId('customer-inspector')).getByLabelText('Name') as HTMLInputElement;
+    fireEvent.change(name(), { target: { value: 'Ann B' } });
     fireEvent.click(within(screen.getByTestId('customer-inspector')).getByRole('button', { name: 'Block from online ordering' }));
     const ask = await screen.findByRole('dialog', { name: 'Block 5551234567?' });
     fireEvent.change(within(ask).getByLabelText('Note (reason, optional)'), { target: { value: ' no-show twice ' } });
@@ -180,6 +182,8 @@ describe('customer inspector', () => {
     expect(await screen.findByText('Blocked 5551234567')).toBeTruthy();
     expect(repo.rows[0]).toMatchObject({ blocked: true, blocked_note: 'no-show twice' });
     expect((await screen.findByText('Blocked from online ordering')).parentElement?.textContent).toContain('no-show twice');
+    expect(name().value).toBe('Ann B');
+    expect(((await within(screen.getByTestId('customer-inspector')).findByRole('button', { name: 'Update' })) as HTMLButtonElement).disabled).toBe(false);
 
     fireEvent.click(await within(screen.getByTestId('customer-inspector')).findByRole('button', { name: 'Delete' }));
     const del = await screen.findByRole('dialog', { name: 'Delete Customer' });

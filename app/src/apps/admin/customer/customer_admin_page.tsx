@@ -92,14 +92,17 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
   const [selected, setSelected] = useState<string | null>(null);
   // Every pick, the same row again included, fills the inspector anew.
   const [picks, setPicks] = useState(0);
+  const [refills, setRefills] = useState(0);
   const current = rows.find((r) => textOf(r.id) === selected) ?? null;
 
   const reload = useCallback(async () => {
     try {
       setRows(await service.getAll());
       setError(null);
+      return true;
     } catch (e) {
       setError(errorText(e));
+      return false;
     }
   }, [service]);
   useEffect(() => void reload(), [reload]);
@@ -254,7 +257,15 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
         }}
       />
       <Divider orientation="vertical" flexItem />
-      <CustomerInspector key={current ? `${picks}:${textOf(current.id)}:${JSON.stringify(current)}` : ''} service={service} customer={current} ratio={ratio} onChanged={() => void reload()} onMessage={setSnack} />
+      {/* Filled anew on a pick and after an update's reload; a block or unblock only changes the banner, so unsaved edits stay. */}
+      <CustomerInspector
+        key={current ? `${picks}:${refills}:${textOf(current.id)}` : ''}
+        service={service}
+        customer={current}
+        ratio={ratio}
+        onChanged={(refill) => void reload().then((loaded) => refill && loaded && setRefills((n) => n + 1))}
+        onMessage={setSnack}
+      />
       </Box>
       {adding && <AddCustomerDialog onDone={(v) => void addCustomer(v)} onMessage={setSnack} />}
       {sheetCoupons && form && (

@@ -33,7 +33,8 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
   customer: JsonMap | null;
   /** Points per dollar, for the balance. */
   ratio: number;
-  onChanged: () => void;
+  /** After a change; `refill` when the fields should be read again from the reloaded row (an update). */
+  onChanged: (refill: boolean) => void;
   onMessage: (text: string) => void;
 }) {
   const t = useL10n();
@@ -51,11 +52,11 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
   const blocked = customer.blocked === true;
   const [asking, setAsking] = useState<'block' | 'delete' | null>(null);
   const [note, setNote] = useState('');
-  const run = async (action: () => Promise<void>, done: string, failed: string) => {
+  const run = async (action: () => Promise<void>, done: string, failed: string, refill = false) => {
     try {
       await action();
       onMessage(done);
-      onChanged();
+      onChanged(refill);
     } catch (e) {
       loge(failed, e);
       onMessage(failed);
@@ -115,7 +116,7 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
       {FIELDS.slice(0, 3).map(field)}
       <TextField size="small" disabled label={`${t.customer_balance} (Points ÷ ${ratio})`} value={pointsBalance(values.point, ratio)} variant="filled" />
       {FIELDS.slice(3).map(field)}
-      <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      <Paper elevation={3} sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1 }}>
         {picked && (
           <Tooltip title="Delete">
             <IconButton color="error" aria-label="Delete" onClick={() => phone !== '' && setAsking('delete')}>
@@ -124,9 +125,9 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
           </Tooltip>
         )}
         <Box sx={{ flex: 1 }} />
-        <Button variant="contained" disabled={!dirty} onClick={() => void run(() => service.update(phone, changed()), 'Customer updated successfully', 'Failed to update customer')}>{t.customer_update}</Button>
+        <Button variant="contained" disabled={!dirty} onClick={() => void run(() => service.update(phone, changed()), 'Customer updated successfully', 'Failed to update customer', true)}>{t.customer_update}</Button>
         <Button disabled={!dirty} onClick={() => setValues(start())}>{t.dialog_cancel}</Button>
-      </Box>
+      </Paper>
       <Dialog open={asking !== null} onClose={() => answer(false)}>
         <DialogTitle>{asking === 'block' ? `Block ${phone}?` : 'Delete Customer'}</DialogTitle>
         <DialogContent>

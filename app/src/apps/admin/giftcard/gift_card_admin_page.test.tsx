@@ -1,5 +1,5 @@
 import type { TableRow } from '../../../cloud/cloud_client';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GiftCardRepository } from '../../../repos/gift_card_repository';
@@ -195,6 +195,40 @@ describe('gift-card administration', () => {
     fireEvent.click(within(ask).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Card deleted')).toBeTruthy();
     expect(repo.cards.map((c) => c.card_number)).toEqual(['1111']);
+  });
+
+  it("never leaves another card's ledger under the picked card: a late answer or a failed read", async () => {
+    const repo = memoryCards();
+    const service = new CloudGiftCardService(repo, async () => 'org-1', 's1');
+    await service.createCard({ cardNumber: '1111', orgWide: false, openingBalance: 5 });
+    await service.createCard({ cardNumber: '2222', orgWide: false, openingBalance: 7 });
+    let holdFirst: (() => void) | null = null;
+    const read = repo.ledger;
+    repo.ledger = async (id) => {
+      if (id === repo.cards[0].id && !holdFirst) await new Promise<void>((go) => (holdFirst = go));
+      if (id === repo.cards[1].id && repo.cards[1].note === 'broken') throw new Error('ledger offline');
+      return read(id);
+    };
+    await renderInOpenStore(
+      <MemoryRouter>
+        <GiftCardAdminPage now={() => 0} />
+      </MemoryRouter>,
+      (scope) => scope.provide(giftCardBookKey, service),
+    );
+    const log = () => within(screen.getByTestId('giftcard-inspector')).queryAllByText(/^ACTIVATE /).map((e) => e.textContent);
+    fireEvent.click(await screen.findByText('1111'));
+    fireEvent.click(screen.getByText('2222'));
+    await waitFor(() => expect(log()).toEqual(['ACTIVATE $7.00']));
+    holdFirst!();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(log()).toEqual(['ACTIVATE $7.00']);
+
+    repo.cards[1].note = 'broken';
+    fireEvent.click(screen.getByText('1111'));
+    await waitFor(() => expect(log()).toEqual(['ACTIVATE $5.00']));
+    fireEvent.click(screen.getByText('2222'));
+    expect(await screen.findByText('ledger offline')).toBeTruthy();
+    expect(log()).toEqual([]);
   });
 
   it('keeps its own texts in English in another store language, beside the catalogue headings', async () => {

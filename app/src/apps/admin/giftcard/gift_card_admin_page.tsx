@@ -11,7 +11,7 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { giftCardBookKey, type CloudGiftCardService } from '../../../services/store/gift_card_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
@@ -70,9 +70,22 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
     }
   }, [service]);
   useEffect(() => void reload(), [reload]);
+  // Only the latest asked card's answer is shown: a slow answer for an earlier pick, or a
+  // failed read, must not leave another card's ledger under this one.
+  const asked = useRef(0);
   useEffect(() => {
     if (!selected?.id) return;
-    service.getTransactions(textOf(selected.id)).then(setLog, (e: unknown) => setError(errorText(e)));
+    const n = ++asked.current;
+    service.getTransactions(textOf(selected.id)).then(
+      (rows) => {
+        if (n === asked.current) setLog(rows);
+      },
+      (e: unknown) => {
+        if (n !== asked.current) return;
+        setLog([]);
+        setError(errorText(e));
+      },
+    );
   }, [service, selected]);
 
   const shown = useMemo(() => {
@@ -374,6 +387,7 @@ function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
+        {/* A second press would only race the first into an "already exists" failure. */}
         <Button variant="contained" disabled={busy} onClick={() => void create()}>Create</Button>
       </DialogActions>
     </Dialog>
@@ -429,6 +443,7 @@ function AdjustBalanceDialog({ service, cardNumber, balance, onClose, onAdjusted
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
+        {/* A second press while the first runs would put the adjustment on twice. */}
         <Button variant="contained" disabled={busy} onClick={() => void apply()}>Adjust</Button>
       </DialogActions>
     </Dialog>

@@ -5,7 +5,10 @@ import { nextColumnSort } from '../admin_paging';
 describe('gift card table', () => {
   it.each([
     ['2025-12-31T00:00:00+00:00', '2025-12-31'],
-    ['2025-12-31T23:30:00-05:00', '2025-12-31'],
+    // An offset is read as UTC: the instant is on the next day there.
+    ['2025-12-31T23:30:00-05:00', '2026-01-01'],
+    ['2025-12-31T20:00:00Z', '2025-12-31'],
+    ['0987-03-04', '987-03-04'],
     ['2025-12-31', '2025-12-31'],
     ['soon', ''],
     [null, ''],

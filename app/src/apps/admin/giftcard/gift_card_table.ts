@@ -9,11 +9,16 @@ export const GIFT_CARD_COLUMNS = ['card_number', 'balance', 'phone', 'code', 'ex
 export type GiftCardColumn = (typeof GIFT_CARD_COLUMNS)[number];
 
 
-/** The date of a stored timestamp as it is written there (no conversion to local time); empty when unreadable. */
+/**
+ * The day of a stored timestamp, never moved to the station's zone: a text with a zone or
+ * offset gives its UTC day, one without gives the day as written; empty when unreadable.
+ */
 export function storedDate(v: unknown): string {
   const t = textOf(v).trim();
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(t);
-  return m && !Number.isNaN(Date.parse(t)) ? `${Number(m[1])}-${m[2]}-${m[3]}` : '';
+  const at = parseIsoDateTime(t);
+  if (!at) return '';
+  if (!/(?:z|[+-]\d{2}(?::?\d{2})?)$/i.test(t.slice(10))) return `${Number(t.slice(0, 4))}${t.slice(4, 10)}`;
+  return `${at.getUTCFullYear()}-${String(at.getUTCMonth() + 1).padStart(2, '0')}-${String(at.getUTCDate()).padStart(2, '0')}`;
 }
 
 export type CardSort = ColumnSort<GiftCardColumn>;
