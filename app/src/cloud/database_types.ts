@@ -5334,6 +5334,12 @@ export type Database = {
           updated_at: string;
         };
       };
+      timecard_money_text: {
+        Args: {
+          p_value: Json | null;
+        };
+        Returns: string;
+      };
       timecard_set_day: {
         Args: {
           p_store_id: string | null;

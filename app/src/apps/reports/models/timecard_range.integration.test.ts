@@ -76,4 +76,38 @@ describe.each(testBackends())('time-card range corrections (%s)', (backend) => {
     expect(await c.editEntry(c.rows[0], 0, { start: `${day} 09:00:00`, end: `${day} 10:00:00`, note: 'late', group: { id: 'g2', name: 'Host' } })).toBeNull();
     expect(entryOf()).toMatchObject({ group_id: 'g2', group_name: 'Host', group_rate: '' });
   });
+
+  it('writes the stored cashier tip back as two-decimal text with every correction, while a clock-in keeps it as stored', async () => {
+    const day = '2024-03-04';
+    const cases: [string, unknown, string][] = [
+      ['t1', '12.5', '12.50'],
+      ['t2', 7, '7.00'],
+      ['t3', undefined, '0.00'],
+      ['t4', 'abc', '0.00'],
+    ];
+    for (const [emp, tip] of cases) {
+      const data: Record<string, unknown> = { data: [{ start: `${day} 09:00:00`, end: `${day} 10:00:00`, user_id: emp }] };
+      if (tip !== undefined) data.cashier_tip = tip;
+      await must(w.admin.from('timecard_day').insert({ store_id: STORE_A, employee_id: emp, y_m_d: day, status: 'open', source: 'pos', data }));
+    }
+    await must(w.alice.rpc('timecard_add_entry', { p_store_id: STORE_A, p_employee_id: 't1', p_ymd: day, p_entry: { user_id: 't1', start: `${day} 11:00:00`, end: '' }, p_day: {}, p_filter_key: null }));
+    const tipOf = async (emp: string) => ((await must(w.alice.from('timecard_day').select('data').eq('employee_id', emp).eq('y_m_d', day).single())).data as any).cashier_tip;
+    expect(await tipOf('t1')).toBe('12.5');
+    const c = new TimecardRangeController({
+      storeId: STORE_A,
+      reads: cloudTipReads(() => w.alice as never),
+      repo: cloudTimecards(() => w.alice as never),
+      userName: () => null,
+      now: () => new Date(2024, 2, 7, 12).getTime(),
+      serverId: () => 'mgr',
+      stationId: () => 'st1',
+    });
+    await c.setRange(new Date(2024, 2, 4), new Date(2024, 2, 4));
+    const rowOf = (emp: string) => c.rows.find((r) => r.employeeId === emp)!;
+    expect(await c.editEntry(rowOf('t1'), 1, { start: `${day} 09:00:00`, end: `${day} 10:30:00`, note: '' })).toBeNull();
+    expect(await c.deleteEntry(rowOf('t2'), 0)).toBe('Entry deleted');
+    expect(await c.addEntry({ employeeId: 't3', name: 'T3', ymd: day, start: `${day} 12:00:00`, end: '', group: null, note: '' })).toBe(`Entry added for T3 on ${day}`);
+    expect(await c.editEntry(rowOf('t4'), 0, { start: `${day} 09:00:00`, end: '', note: '' })).toBeNull();
+    expect(await Promise.all(cases.map(([emp]) => tipOf(emp)))).toEqual(cases.map(([, , written]) => written));
+  });
 });

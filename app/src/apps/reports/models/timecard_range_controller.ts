@@ -93,10 +93,13 @@ export class TimecardRangeController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The day keys every correction stamps: who and where, and when. */
+  /**
+   * The day keys every correction stamps: who and where, and when. A null cashier tip has the
+   * cloud write the stored one back as two-decimal text.
+   */
   private stamp(ymd: string): JsonMap {
     const who = this.d.serverId();
-    return { ts: formatDateTime(this.d.now()), modifier: who, user_id: who, station: this.d.stationId(), service_time: ymd };
+    return { ts: formatDateTime(this.d.now()), modifier: who, user_id: who, station: this.d.stationId(), service_time: ymd, cashier_tip: null };
   }
 
   private ref(row: Pick<DayRow, 'employeeId' | 'ymd'>) {

@@ -154,6 +154,12 @@ describe('tip transactions report', () => {
     press('tip-amount-pad', ['5', '0', '0']);
     expect(within(screen.getByTestId('tip-field-tip')).getByText('5.00')).toBeTruthy();
     expect(within(screen.getByTestId('tip-field-totalWithTip')).getByText('0.00')).toBeTruthy();
+    press('tip-order-pad', ['9']);
+    expect(within(screen.getByTestId('tip-field-tip')).getByText('5.00')).toBeTruthy();
+    press('tip-order-pad', ['Backspace']);
+    expect(within(screen.getByTestId('tip-field-tip')).getByText('5.00')).toBeTruthy();
+    press('tip-order-pad', ['7']);
+    expect(within(screen.getByTestId('tip-field-tip')).getByText('0.00')).toBeTruthy();
     r.reads.dayOrders = () => new Promise((ok) => (answer = ok));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Refresh' })));
     expect(screen.queryByText('T9')).toBeNull();

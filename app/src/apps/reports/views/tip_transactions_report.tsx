@@ -148,8 +148,10 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
     if (digits === '') return setSelected(null);
     const n = Number.parseInt(digits, 10);
     if (!Number.isFinite(n)) return;
-    setSelected(txs.find((t) => t.dailySeq === n) ?? null);
-    setAmountDigits('');
+    const found = txs.find((t) => t.dailySeq === n) ?? null;
+    setSelected(found);
+    // A number no payment has keeps what was typed for the amount.
+    if (found) setAmountDigits('');
   };
   const pick = (t: TipTransaction) => {
     setSelected(t);

@@ -5,6 +5,7 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AssessmentIcon from '@mui/icons-material/Assessment';
+import BadgeIcon from '@mui/icons-material/Badge';
 import CheckIcon from '@mui/icons-material/Check';
 import CreditScoreIcon from '@mui/icons-material/CreditScore';
 import GroupIcon from '@mui/icons-material/Group';
@@ -319,7 +320,7 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
         <PinPadSheet
           title="Time Card"
           subtitle="PIN or Card Swipe"
-          icon="schedule"
+          icon={<BadgeIcon />}
           onPinSubmit={(pin) => signIn(users?.findEmployeeByCode(pin) ?? null)}
           onCardSubmit={(swipe) => signIn(users?.findEmployeeByCard(swipe) ?? null)}
           onCancel={() => {
