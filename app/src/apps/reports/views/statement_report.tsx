@@ -73,7 +73,7 @@ export function StatementReport({ env, date, onDateChanged, onRegisterActions }:
   const run = useRef(() => {});
   run.current = () => {
     const p = period;
-    void load?.load(p, async () => salesData(await envRef.current.reads.rollup(envRef.current.storeId, p.from, p.to, p.filter ?? undefined)));
+    void load?.load(p, async () => salesData(await envRef.current.reads.rollup(envRef.current.storeId, p.from, p.to, p.filter ?? undefined, true)));
   };
   // A new mode, business day or picked range reads again even when the period's dates stay the same.
   const day = formatYmd(date);
