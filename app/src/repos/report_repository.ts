@@ -9,8 +9,8 @@ import { fetchAllPaged, PAGE_ROWS } from '../utils/net_utils';
 type ReportCloud = Pick<CloudClient, 'from'>;
 
 export interface ReportReads {
-  /** hourly_rollup rows of the dates (both inclusive, "yyyy-MM-dd"), optionally of one channel. */
-  rollup(storeId: string, from: string, to: string, orderType?: string): Promise<JsonMap[]>;
+  /** hourly_rollup rows of the dates (both inclusive, "yyyy-MM-dd"), optionally of one channel; by id, or by day then id. */
+  rollup(storeId: string, from: string, to: string, orderType?: string, byDay?: boolean): Promise<JsonMap[]>;
   /** order_facts rows of the dates (all columns unless named); `notVoided` leaves voided orders out, `serverId` keeps one server's. */
   facts(storeId: string, from: string, to: string, opts?: { notVoided?: boolean; columns?: readonly string[]; serverId?: string }): Promise<JsonMap[]>;
   /** The unpaid orders of the dates: order_id, balance_total, order_voided. */
@@ -34,10 +34,11 @@ const rowsOf = (data: unknown): JsonMap[] => (Array.isArray(data) ? data.filter(
 export function cloudReportReads(client: () => ReportCloud = () => Cloud.client): ReportReads {
   const page = async (q: PromiseLike<{ data: unknown; error: unknown }>) => rowsOf(unwrap(await q));
   return {
-    rollup(storeId, from, to, orderType) {
+    rollup(storeId, from, to, orderType, byDay = false) {
       return fetchAllPaged((o) => {
         let q = client().from('hourly_rollup').select('*').eq('store_id', storeId).gte('y_m_d', from).lte('y_m_d', to);
         if (orderType) q = q.eq('order_type', orderType);
+        if (byDay) q = q.order('y_m_d');
         return page(q.order('id').range(o, o + PAGE_ROWS - 1));
       });
     },

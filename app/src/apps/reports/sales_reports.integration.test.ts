@@ -185,6 +185,17 @@ describe.each(testBackends())('payment records and item rollup on real orders (%
     expect(hours.reduce((s, h) => s + h.sales, 0)).toBeCloseTo(live.reduce((s, d) => s + Number(d.facts.grand_total), 0), 9);
   });
 
+  it('reads a statement period day by day, so its breakdowns name the first day\'s kinds and sources first', async () => {
+    // The later day's row is written first and so has the lower id.
+    const at = (y_m_d: string, kind: string, source: string) => ({ store_id: STORE_A, y_m_d, hour: 10, order_type: 'instore', provider: '', kind, source, grand_total: 5, order_count: 1 });
+    await must(w.admin.from('hourly_rollup').insert([at('2026-11-02', 'togo', 'kiosk'), at('2026-11-01', 'dinein', 'pos')] as never).select('id'));
+    const d = salesData(await reads().rollup(STORE_A, '2026-11-01', '2026-11-02', undefined, true));
+    expect([[...d.byKind.keys()], [...d.bySource.keys()]]).toEqual([
+      ['dinein', 'togo'],
+      ['pos', 'kiosk'],
+    ]);
+  });
+
   it.each([null, 'instore', 'thirdparty'] as const)('gives the statement of the channel %s from the documents', async (filter) => {
     const d = salesData(await reads().rollup(STORE_A, DAY, DAY, filter ?? undefined));
     const mine = DOCS.filter((x) => !x.voided && (filter === null || x.type === filter));

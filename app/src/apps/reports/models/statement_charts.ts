@@ -42,6 +42,7 @@ export function kindSlices(d: SalesData): PieSlice[] | null {
   if (d.byKind.size === 0 || grand === 0 || positive < 2) return null;
   const entries: [string, number, string][] = [];
   for (const k of KNOWN_KINDS) {
+    // A kind stored in capitals counts its orders under that key too, not as none.
     const stored = d.byKind.has(k) ? k : d.byKind.has(k.toUpperCase()) ? k.toUpperCase() : null;
     const amount = stored === null ? 0 : d.byKind.get(stored)!;
     if (stored !== null && amount !== 0) entries.push([k, amount, stored]);

@@ -73,16 +73,16 @@ export function StatementReport({ env, date, onDateChanged, onRegisterActions }:
   const run = useRef(() => {});
   run.current = () => {
     const p = period;
-    void load?.load(p, async () => salesData(await envRef.current.reads.rollup(envRef.current.storeId, p.from, p.to, p.filter ?? undefined)));
+    void load?.load(p, async () => salesData(await envRef.current.reads.rollup(envRef.current.storeId, p.from, p.to, p.filter ?? undefined, true)));
   };
-  // A new mode, business day or picked range reads again even when the period's dates stay the same.
-  const day = formatYmd(date);
-  useEffect(() => run.current(), [load, mode, day, range, period.from, period.to, period.filter, env.storeId]);
   useEffect(() => {
     if (!load || !onRegisterActions) return;
     onRegisterActions({ refresh: () => run.current(), print: () => void printStatement(envRef.current, load).then((t) => envRef.current.snack(t)) });
     return () => onRegisterActions(null);
   }, [load, onRegisterActions]);
+  // A new mode, business day or picked range reads again even when the period's dates stay the same.
+  const day = formatYmd(date);
+  useEffect(() => run.current(), [load, mode, day, range, period.from, period.to, period.filter, env.storeId]);
   const body = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const el = body.current;
