@@ -8,9 +8,9 @@ import { errorText } from '../../../utils/errors';
 import { loge, logw } from '../../../utils/log';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
-import { parseFloatStrict } from '../../../utils/num';
+import { parseFloatStrict, safeFloat } from '../../../utils/num';
 import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods } from '../utils/menu_data_helper';
-import { isSentLine, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardGateway, type SummaryRow } from '../utils/public_order_document';
+import { isSentLine, orderHeader, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardGateway, type SummaryRow } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
@@ -251,6 +251,12 @@ export class ScanAndOrderController {
     return ticketSummaryTotal(this.order);
   }
 
+  /** The cart bar's amount: the order's balance, else its grand total, else its subtotal. */
+  get cartTotal(): number {
+    const h = orderHeader(this.order);
+    return safeFloat(h.balance ?? h.grand_total ?? h.sub_total);
+  }
+
   /** The summary's amount rows above the total. */
   summaryRows(): SummaryRow[] {
     const t = this.t;
@@ -339,9 +345,9 @@ export class ScanAndOrderController {
         guest = await this.ports.currentGuest();
         if (!guest) return false;
       }
-      const customer = (this.order?.data as JsonMap | undefined)?.customer as JsonMap | undefined;
       if (guest.phone) this.customerPhone = guest.phone;
-      let phone = guest.phone ?? (textOf(customer?.phone) || null);
+      // The guest's own phone: a joined table order may carry another guest's.
+      let phone = this.customerPhone || null;
       if (!phone && this.ctx.getSetting('require_phone') === true) {
         const typed = await this.ports.askPhone();
         if (typed === null) return false;
