@@ -321,6 +321,17 @@ describe('scan and order page', () => {
     expect(p.asked).not.toContain('checkout');
   });
 
+  it("keeps every one of quick taps made while the table's order is being fetched again", async () => {
+    const p = await page();
+    await p.c.addItem('cat-mains', 'item-fries');
+    const kept = structuredClone(p.c.order) as JsonMap;
+    p.session.clearCurrentOrder();
+    // Another guest's order at the table, fetched slowly enough that both taps wait for it.
+    p.cloud.remote.getOrderForTable = () => new Promise((resolve) => setTimeout(() => resolve({ uuid: kept.uuid, data: kept }), 5));
+    await Promise.all([p.c.addItem('cat-mains', 'item-burger'), p.c.addItem('cat-bar', 'item-beer')]);
+    expect(orderLines(p.c.order).map((l) => l.item_id)).toEqual(['item-fries', 'item-burger', 'item-beer']);
+  });
+
   it('fails every add on a store that published no order template, telling the guest nothing', async () => {
     const p = await page({ template: null });
     for (let i = 0; i < 2; i++) await expect(p.c.addItem('cat-mains', 'item-fries')).rejects.toThrow('Failed to create draft order');

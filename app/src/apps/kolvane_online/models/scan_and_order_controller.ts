@@ -78,6 +78,7 @@ export class ScanAndOrderController {
   private paymentFailed = false;
   /** This guest's own phone, from the sign-in or the phone prompt (a joined table order may carry another's). */
   customerPhone = '';
+  private draftFinding: Promise<unknown> | null = null;
 
   constructor(
     readonly session: OnlineOrderSession,
@@ -119,7 +120,7 @@ export class ScanAndOrderController {
     const guest = this.restoreGuest();
     try {
       // Without a table nothing loads: the first item makes the draft.
-      if (this.tableId) await this.session.initializeOrderForTable(this.tableId);
+      if (this.tableId) await this.findOrMakeDraft();
     } catch (e) {
       // The first added item makes the draft instead.
       loge(`Error initializing order for table: ${errorText(e)}`);
@@ -127,6 +128,17 @@ export class ScanAndOrderController {
       tableLoaded();
     }
     await Promise.all([gateway, guest]);
+  }
+
+  /**
+   * One lookup of the table's order (or one new draft) for all who ask meanwhile: quick taps
+   * each taking the cloud's copy would overwrite the lines the others just added.
+   */
+  private findOrMakeDraft(): Promise<unknown> {
+    this.draftFinding ??= this.session.initializeOrderForTable(this.tableId).finally(() => {
+      this.draftFinding = null;
+    });
+    return this.draftFinding;
   }
 
   /** A guest still signed in from an earlier visit is known by their phone at once. */
@@ -201,7 +213,7 @@ export class ScanAndOrderController {
       return false;
     }
     // A failure is not the guest's to read: it goes to the caller (the gallery shows it).
-    if (!this.session.currentOrder) await this.session.initializeOrderForTable(this.tableId);
+    if (!this.session.currentOrder) await this.findOrMakeDraft();
     if (!this.session.currentOrder) throw new Error('Failed to create draft order');
     const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE);
     if (lineId === '') return false;
