@@ -699,7 +699,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
         slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
         {signIn.open && (
-          <OnlineOrderOtpGate storeName={ctx.storeName} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={() => signIn.answer(true)} />
+          <OnlineOrderOtpGate storeName={c.storeName} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={() => signIn.answer(true)} />
         )}
       </Drawer>
       <PhoneDialog open={phone.open} t={t} current={customerPhone} onDone={(p) => phone.answer(p)} />
