@@ -211,6 +211,15 @@ describe('scan and order page', () => {
     expect(p.c.customerPhone).toBe(afterPlacing);
   });
 
+  it("asks for the guest's own phone where the store wants one, though the table's order carries another guest's", async () => {
+    const p = await page({ settings: { require_phone: true }, phone: '5550102000' });
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.session.setCustomerInfo({ phone: '5559990000' });
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.asked).toEqual(['phone']);
+    expect(p.cloud.sent.map((a) => a.customerPhone)).toEqual(['5550102000']);
+  });
+
   it('signs in, takes the phone and places the order, saying so', async () => {
     const p = await page({ guest: null, signIn: true, settings: { require_phone: true }, phone: '5550102000' });
     await p.c.addItem('cat-mains', 'item-fries');
@@ -310,6 +319,17 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.timed.at(-1)).toEqual([text, ms]);
     expect(p.asked).not.toContain('checkout');
+  });
+
+  it("keeps every one of quick taps made while the table's order is being fetched again", async () => {
+    const p = await page();
+    await p.c.addItem('cat-mains', 'item-fries');
+    const kept = structuredClone(p.c.order) as JsonMap;
+    p.session.clearCurrentOrder();
+    // Another guest's order at the table, fetched slowly enough that both taps wait for it.
+    p.cloud.remote.getOrderForTable = () => new Promise((resolve) => setTimeout(() => resolve({ uuid: kept.uuid, data: kept }), 5));
+    await Promise.all([p.c.addItem('cat-mains', 'item-burger'), p.c.addItem('cat-bar', 'item-beer')]);
+    expect(orderLines(p.c.order).map((l) => l.item_id)).toEqual(['item-fries', 'item-burger', 'item-beer']);
   });
 
   it('fails every add on a store that published no order template, telling the guest nothing', async () => {
@@ -516,6 +536,17 @@ describe('scan and order page', () => {
     ];
     for (const [what, header, total] of totals) expect(summary(header).total, what).toBe(total);
     expect(summary({}).rows).toEqual(['Subtotal 0', 'Tax 0']);
+  });
+
+  it.each<[string, JsonMap, number]>([
+    ['the balance, not the card price', { cd_dollar: '0.45', pay_by_credit: '24.55', balance: '24.10', grand_total: '25.00' }, 24.1],
+    ['the grand total without a balance', { grand_total: '10.00', sub_total: '9.00' }, 10],
+    ['the subtotal without either', { sub_total: '9.00' }, 9],
+    ['nothing without amounts', {}, 0],
+  ])('shows in the cart bar %s', async (_what, header, bar) => {
+    const p = await page();
+    const c = new ScanAndOrderController({ currentOrder: { data: { order: header, details: [] } } } as unknown as OnlineOrderSession, p.c.ctx, '12', new AppLocalizationsEn(), {} as GuestPorts);
+    expect(c.cartTotal).toBe(bar);
   });
 
   it('opens the editor for an item with modifiers, and not for a plain one', async () => {

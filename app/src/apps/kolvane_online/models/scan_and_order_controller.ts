@@ -8,9 +8,9 @@ import { errorText } from '../../../utils/errors';
 import { loge, logw } from '../../../utils/log';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
-import { parseFloatStrict } from '../../../utils/num';
+import { parseFloatStrict, safeFloat } from '../../../utils/num';
 import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods } from '../utils/menu_data_helper';
-import { isSentLine, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardGateway, type SummaryRow } from '../utils/public_order_document';
+import { isSentLine, orderHeader, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardGateway, type SummaryRow } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
@@ -78,6 +78,7 @@ export class ScanAndOrderController {
   private paymentFailed = false;
   /** This guest's own phone, from the sign-in or the phone prompt (a joined table order may carry another's). */
   customerPhone = '';
+  private draftFinding: Promise<unknown> | null = null;
 
   constructor(
     readonly session: OnlineOrderSession,
@@ -119,7 +120,7 @@ export class ScanAndOrderController {
     const guest = this.restoreGuest();
     try {
       // Without a table nothing loads: the first item makes the draft.
-      if (this.tableId) await this.session.initializeOrderForTable(this.tableId);
+      if (this.tableId) await this.findOrMakeDraft();
     } catch (e) {
       // The first added item makes the draft instead.
       loge(`Error initializing order for table: ${errorText(e)}`);
@@ -127,6 +128,17 @@ export class ScanAndOrderController {
       tableLoaded();
     }
     await Promise.all([gateway, guest]);
+  }
+
+  /**
+   * One lookup of the table's order (or one new draft) for all who ask meanwhile: quick taps
+   * each taking the cloud's copy would overwrite the lines the others just added.
+   */
+  private findOrMakeDraft(): Promise<unknown> {
+    this.draftFinding ??= this.session.initializeOrderForTable(this.tableId).finally(() => {
+      this.draftFinding = null;
+    });
+    return this.draftFinding;
   }
 
   /** A guest still signed in from an earlier visit is known by their phone at once. */
@@ -201,7 +213,7 @@ export class ScanAndOrderController {
       return false;
     }
     // A failure is not the guest's to read: it goes to the caller (the gallery shows it).
-    if (!this.session.currentOrder) await this.session.initializeOrderForTable(this.tableId);
+    if (!this.session.currentOrder) await this.findOrMakeDraft();
     if (!this.session.currentOrder) throw new Error('Failed to create draft order');
     const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE);
     if (lineId === '') return false;
@@ -249,6 +261,12 @@ export class ScanAndOrderController {
   /** What the guest pays: with a convenience fee the card price, else the balance (the grand total without one). */
   get total(): string {
     return ticketSummaryTotal(this.order);
+  }
+
+  /** The cart bar's amount: the order's balance, else its grand total, else its subtotal. */
+  get cartTotal(): number {
+    const h = orderHeader(this.order);
+    return safeFloat(h.balance ?? h.grand_total ?? h.sub_total);
   }
 
   /** The summary's amount rows above the total. */
@@ -339,9 +357,9 @@ export class ScanAndOrderController {
         guest = await this.ports.currentGuest();
         if (!guest) return false;
       }
-      const customer = (this.order?.data as JsonMap | undefined)?.customer as JsonMap | undefined;
       if (guest.phone) this.customerPhone = guest.phone;
-      let phone = guest.phone ?? (textOf(customer?.phone) || null);
+      // The guest's own phone: a joined table order may carry another guest's.
+      let phone = this.customerPhone || null;
       if (!phone && this.ctx.getSetting('require_phone') === true) {
         const typed = await this.ports.askPhone();
         if (typed === null) return false;

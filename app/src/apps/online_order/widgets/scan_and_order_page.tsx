@@ -687,7 +687,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       {!wide && lines > 0 && (
         <Box sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, bgcolor: 'background.paper', borderTop: 1, borderColor: 'divider' }}>
           <Button fullWidth variant="contained" size="large" onClick={() => setSheet(true)} data-testid="cart-bar">
-            <Box component="span" sx={{ flex: 1, textAlign: 'left' }}>{t.oo_item_count(lines)} | {amount(c.total)}</Box>
+            <Box component="span" sx={{ flex: 1, textAlign: 'left' }}>{t.oo_item_count(lines)} | {money(c.cartTotal)}</Box>
             {t.oo_view_cart}
             <Badge badgeContent={lines > 99 ? '99+' : lines} color="secondary" sx={{ ml: 1.5 }}><ShoppingCartIcon /></Badge>
           </Button>
@@ -699,7 +699,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
         slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
         {signIn.open && (
-          <OnlineOrderOtpGate storeName={ctx.storeName} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={() => signIn.answer(true)} />
+          <OnlineOrderOtpGate storeName={c.storeName} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={() => signIn.answer(true)} />
         )}
       </Drawer>
       <PhoneDialog open={phone.open} t={t} current={customerPhone} onDone={(p) => phone.answer(p)} />
