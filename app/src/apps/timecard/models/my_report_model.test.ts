@@ -57,7 +57,7 @@ describe('My Report loads', () => {
     expect([r.model.loading, r.model.figures.cashTotal, r.model.title]).toEqual([false, 5, 'My Report - Bar • Ann (12/20)']);
   });
 
-  it('reads again when today is picked on a report opened at the current time, not when the same day is picked again', async () => {
+  it('reads again on every picked date, also the one already shown', async () => {
     const reads: string[] = [];
     const r = rig({ facts: async (from) => (reads.push(from), []) });
     await r.model.load();
@@ -65,7 +65,7 @@ describe('My Report loads', () => {
       r.model.pickDate(new Date(2026, 11, 28));
       await Promise.resolve();
     }
-    expect([reads, r.model.isToday]).toEqual([['2026-12-28', '2026-12-28'], true]);
+    expect([reads, r.model.isToday]).toEqual([['2026-12-28', '2026-12-28', '2026-12-28'], true]);
   });
 
   it('fails the load when the cash lent cannot be read, instead of showing none', async () => {

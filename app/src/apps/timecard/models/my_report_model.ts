@@ -144,10 +144,7 @@ export class MyReportModel extends ChangeNotifier {
   }
 
   pickDate(d: Date): void {
-    const day = dayOf(d);
-    // The report opens at the current time, so picking today's date still reads it again.
-    if (this.to === null && day.getTime() === this.from.getTime()) return;
-    this.from = day;
+    this.from = dayOf(d);
     this.to = null;
     void this.load();
   }

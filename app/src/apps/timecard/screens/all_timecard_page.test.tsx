@@ -82,4 +82,29 @@ describe('editing an entry on the all time card page', () => {
       ['e2', { start: '2026-12-28 08:00:00', userId: '' }, { start: '2026-12-28 08:00:00', end: '2026-12-28 09:15:00' }],
     ]);
   });
+
+  it('keeps the seconds of a time the edit leaves alone', async () => {
+    const edits: JsonMap[] = [];
+    const row: JsonMap = { employee_id: 'e3', data: { data: [{ start: '2026-12-28 08:00:41', end: '2026-12-28 11:30:17', user_name: 'Cy' }] } };
+    const repo = {
+      rowsOf: async () => [row],
+      editEntry: async (_ref: unknown, _key: unknown, changes: JsonMap) => (edits.push(changes), row),
+    } as unknown as TimecardRepository;
+    const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 12).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, repo);
+    await session.load();
+    await renderInOpenStore(<AllTimecardPage session={session} onExit={() => {}} />, (scope) =>
+      scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
+    );
+    await screen.findByTestId('all-open');
+    for (const [field, value] of [['Clock Out', '12:00'], ['Clock In', '07:45']] as const) {
+      await act(async () => fireEvent.click(within(screen.getByTestId('all-entry-e3-0')).getByText('Cy')));
+      const dialog = screen.getByRole('dialog');
+      await act(async () => fireEvent.change(within(dialog).getByLabelText(field), { target: { value } }));
+      await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
+    }
+    expect(edits).toEqual([
+      { start: '2026-12-28 08:00:41', end: '2026-12-28 12:00:00' },
+      { start: '2026-12-28 07:45:00', end: '2026-12-28 11:30:17' },
+    ]);
+  });
 });

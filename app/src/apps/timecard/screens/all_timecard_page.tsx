@@ -68,8 +68,9 @@ function EditDialog({
   const endAt = entryTime(e.entry.end);
   const [startText, setStartText] = useState(hm(e.start));
   const [endText, setEndText] = useState(hm(endAt));
-  const start = atTime(e.start, startText);
-  const end = endText === '' ? null : atTime(endAt ?? e.start, endText);
+  // A time left as it was keeps its stored seconds; only a picked time starts at :00.
+  const start = startText === hm(e.start) ? e.start : atTime(e.start, startText);
+  const end = endText === '' ? null : endAt && endText === hm(endAt) ? endAt : atTime(endAt ?? e.start, endText);
   const problem = !start || (endText !== '' && !end) ? 'Enter a time' : editProblem(start, end);
   return (
     <Dialog open onClose={() => close(null)}>
