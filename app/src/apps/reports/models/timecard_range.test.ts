@@ -15,6 +15,8 @@ describe('time-card range figures', () => {
     [entry('2024-03-07 09:00:00', '2024-03-07 09:30:54'), 30],
     [entry('2024-03-07 10:30:00', ''), 90],
     [entry('bad', '2024-03-07 10:00:00'), 0],
+    [entry('2024-03-07T09:00:00Z', '2024-03-07T10:15:00+01:00'), 15],
+    [entry('2024-03-07 09:00:00', 'soon'), 180],
   ])('%o counts %d minutes', (e, minutes) => expect(shiftMinutes(e, NOW)).toBe(minutes));
 
   it.each([
