@@ -166,7 +166,7 @@ describe('time-card range screen', () => {
     await renderInOpenStore(rig(false, [open('2024-03-07'), open('2024-03-06')]).ui);
     const line = await screen.findByText('Ann');
     expect(screen.getByText('02 open')).toBeTruthy();
-    expect(screen.getByText('Open').parentElement?.textContent).toBe('Open 1');
+    expect(screen.getByText('Open').parentElement?.textContent).toBe('Open1');
     fireEvent.click(line);
     expect(screen.queryByTestId('timecard-day-2024-03-07')).toBeNull();
     fireEvent.click(line);
