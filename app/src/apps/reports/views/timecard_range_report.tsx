@@ -19,7 +19,7 @@ import TableChartIcon from '@mui/icons-material/TableChart';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { alpha, type Theme } from '@mui/material/styles';
 import { Box, Button, ButtonBase, Chip, CircularProgress, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, Fade, IconButton, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudTimecards } from '../../../repos/timecard_repository';
 import { cloudTipReads } from '../../../repos/tip_repository';
@@ -96,14 +96,21 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
   const [expanded, setExpanded] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
+  // The page's snack outlives this report: a save or print answering after the report was left stays silent.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => void (shown.current = false);
+  }, []);
   if (!c) return null;
+  const snack = (m: string) => void (shown.current && env.snack(m));
   const settings = dashboardSettings(env.reportData());
   const inv = (a: EmployeeAgg) => aggInvariant(a, settings.template, settings.onlineGratIsFee);
   const rangeText = `${c.from} ~ ${c.to}`;
-  const say = (m: string | null) => m !== null && env.snack(m);
+  const say = (m: string | null) => m !== null && snack(m);
   const busy = c.loading;
 
-  const print = () => void dispatchReport(env.printer, () => timecardRangeText(c.aggs, rangeText, env.printContext(), settings.template, settings.onlineGratIsFee), 'Timecard report').then(env.snack);
+  const print = () => void dispatchReport(env.printer, () => timecardRangeText(c.aggs, rangeText, env.printContext(), settings.template, settings.onlineGratIsFee), 'Timecard report').then(snack);
   const exportCsv = async () => {
     const name = `timecard_${c.from}_${c.to}.csv`;
     try {
@@ -123,9 +130,9 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
         now: now.getTime(),
       });
       await files.write(`exports/${name}`, csvBytes(text));
-      env.snack(`Saved ${name}`);
+      snack(`Saved ${name}`);
     } catch (e) {
-      env.snack(`Export failed: ${errorText(e)}`);
+      snack(`Export failed: ${errorText(e)}`);
     }
   };
   const tap = (id: string) => {
@@ -143,7 +150,7 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
         {typeof e.note === 'string' && e.note.trim() !== '' && <Typography variant="body2">{`Note: ${e.note}`}</Typography>}
       </Box>
       <Tooltip title="Edit entry">
-        <IconButton aria-label="Edit entry" onClick={() => (parseLocalDateTime(String(e.start ?? '').trim()) ? setEditing({ kind: 'edit', row, index: i }) : env.snack('Invalid start datetime'))}>
+        <IconButton aria-label="Edit entry" onClick={() => (parseLocalDateTime(String(e.start ?? '').trim()) ? setEditing({ kind: 'edit', row, index: i }) : snack('Invalid start datetime'))}>
           <EditIcon />
         </IconButton>
       </Tooltip>
@@ -208,7 +215,7 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
         <Button startIcon={<RefreshIcon />} disabled={busy} onClick={() => void c.load()}>
           Refresh
         </Button>
-        <Button startIcon={<AddIcon />} disabled={busy} onClick={() => (employees().length === 0 ? env.snack('No employees configured') : setEditing({ kind: 'add' }))}>
+        <Button startIcon={<AddIcon />} disabled={busy} onClick={() => (employees().length === 0 ? snack('No employees configured') : setEditing({ kind: 'add' }))}>
           Add Entry
         </Button>
         <Button startIcon={<PrintIcon />} disabled={busy || c.aggs.length === 0} onClick={print}>
