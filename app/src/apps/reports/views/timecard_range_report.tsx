@@ -248,9 +248,10 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
         ) : (
           c.aggs.map((a) => (
             <Box key={a.employeeId} sx={{ borderBottom: 1, borderColor: 'divider' }}>
-              <Box role="button" onClick={() => tap(a.employeeId)} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, cursor: 'pointer', bgcolor: (t) => (selected === a.employeeId ? alpha(t.palette.primary.light, 0.25) : undefined) }}>
+              <Box role="button" onClick={() => tap(a.employeeId)} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, p: 1, cursor: 'pointer', bgcolor: (t) => (selected === a.employeeId ? alpha(t.palette.primary.light, 0.25) : undefined) }}>
                 {selected === a.employeeId && <CheckCircleIcon color="primary" fontSize="small" />}
-                <Box sx={{ flex: 1, minWidth: 0 }}>
+                {/* On a narrow screen the badges wrap below rather than squeeze the name out of sight. */}
+                <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }} noWrap>
                     {a.name}
                   </Typography>
@@ -260,11 +261,13 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
                     </Typography>
                   )}
                 </Box>
-                <Pill text={`${String(a.openDays).padStart(2, '0')} open`} tone={a.openDays > 0 ? 'error' : undefined} />
-                <Pill text={`${String(a.shifts).padStart(2, '0')} shifts`} />
-                <Pill text={`${String(a.days).padStart(2, '0')} days`} />
-                <Pill text={formatDuration(a.minutes)} />
-                <Pill text={`Tip $${inv(a).employeeTip.toFixed(2)}`} tone={inv(a).employeeTip > 0 ? 'tip' : 'neutral'} />
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                  <Pill text={`${String(a.openDays).padStart(2, '0')} open`} tone={a.openDays > 0 ? 'error' : undefined} />
+                  <Pill text={`${String(a.shifts).padStart(2, '0')} shifts`} />
+                  <Pill text={`${String(a.days).padStart(2, '0')} days`} />
+                  <Pill text={formatDuration(a.minutes)} />
+                  <Pill text={`Tip $${inv(a).employeeTip.toFixed(2)}`} tone={inv(a).employeeTip > 0 ? 'tip' : 'neutral'} />
+                </Box>
                 {expanded === a.employeeId ? <ExpandLessIcon /> : <ExpandMoreIcon />}
               </Box>
               <Collapse in={expanded === a.employeeId} timeout={180} easing={{ enter: 'ease-out', exit: 'ease-in' }} unmountOnExit>
