@@ -15,6 +15,8 @@ describe('time-card range figures', () => {
     [entry('2024-03-07 09:00:00', '2024-03-07 09:30:54'), 30],
     [entry('2024-03-07 10:30:00', ''), 90],
     [entry('bad', '2024-03-07 10:00:00'), 0],
+    [entry('2024-03-07T09:00:00Z', '2024-03-07T10:15:00+01:00'), 15],
+    [entry('2024-03-07 09:00:00', 'soon'), 180],
   ])('%o counts %d minutes', (e, minutes) => expect(shiftMinutes(e, NOW)).toBe(minutes));
 
   it.each([
@@ -79,6 +81,7 @@ describe('time-card range outputs', () => {
     expect(lines).toContain('Ann,e1,2024-03-06,Bar,2024-03-06 09:00:00,2024-03-06 11:05:00,,02h 05m,"said ""hi"""');
     expect(lines.some((l) => l.endsWith('Total Tip (grat_in_payroll)'))).toBe(true);
     expect(lines.at(-2)!.startsWith('(REPORT TOTAL),,,,Y,1,1,2,')).toBe(true);
+    expect(lines.slice(-5, -2).map((l) => l === '')).toEqual([false, true, true]);
     expect([...csvBytes('a').slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     expect([csvCell(' x'), csvCell('a\nb'), csvCell(null)]).toEqual(['" x"', '"a\nb"', '']);
   });

@@ -2,7 +2,7 @@
 // and gratuities its employee served that day, folded into one aggregate per employee with
 // hours by position, and the tip figures of the earnings rule.
 
-import { parseLocalDateTime } from '../../../utils/date_format';
+import { parseIsoDateTime } from '../../../utils/date_format';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { EarningsAtoms, EarningsInvariant, type ReportTemplate } from '../utils/earnings_invariant';
 import { asNum } from '../utils/report_values';
@@ -83,11 +83,11 @@ export function tipsByServerDay(rows: readonly JsonMap[]): Map<string, DayTips> 
 
 export const isOpen = (e: JsonMap) => e.end === null || e.end === undefined || text(e.end).trim() === '';
 
-/** Whole minutes of an entry; an open or unreadable end counts up to `now`, an unreadable start 0. */
+/** Whole minutes of an entry; an open or unreadable end counts up to `now`, an unreadable start 0. A time with a zone is read at that zone. */
 export function shiftMinutes(e: JsonMap, now: number): number {
-  const start = parseLocalDateTime(text(e.start).trim());
+  const start = parseIsoDateTime(text(e.start).trim());
   if (!start) return 0;
-  const end = isOpen(e) ? null : parseLocalDateTime(text(e.end).trim());
+  const end = isOpen(e) ? null : parseIsoDateTime(text(e.end).trim());
   return Math.trunc(((end ? end.getTime() : now) - start.getTime()) / 60_000);
 }
 

@@ -103,7 +103,9 @@ export function timecardCsv(aggs: readonly EmployeeAgg[], m: CsvMeta): string {
       lines.push(row(n === 0 ? [...head, money(a.cashGrat), money(a.creditGrat), money(a.creditTip), money(a.onlineCashGrat), money(a.onlineCreditGrat), money(a.onlineCreditTip), money(i.totalCreditTip), money(i.employeeTip)] : head));
     });
   }
+  // The tips section's closing empty line, then one more before the total.
   lines.push(
+    '',
     '',
     row([
       '(REPORT TOTAL)', '', '', '', flag(aggs.some((a) => a.openDays > 0)),

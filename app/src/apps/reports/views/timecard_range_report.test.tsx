@@ -1,6 +1,7 @@
 // The time-card range screen over fake reads: opening an employee's days, the cashier-tip keypad
 // and its save, a refused save, and the CSV file.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cloneElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { TimecardRangeDeps } from '../models/timecard_range_controller';
@@ -112,6 +113,18 @@ describe('time-card range screen', () => {
     expect(r.snacks).toContain(`Saved ${name.slice('exports/'.length)}`);
   });
 
+  it('stays silent when the file is written after the report was left', async () => {
+    const r = rig();
+    let finish = () => {};
+    const slow = { write: () => new Promise<void>((done) => (finish = done)) };
+    await renderInOpenStore(cloneElement(r.ui, { files: slow }));
+    await screen.findByText('Ann');
+    fireEvent.click(screen.getByRole('button', { name: 'Export' }));
+    cleanup();
+    await act(async () => finish());
+    expect(r.snacks).toEqual([]);
+  });
+
   it('writes an empty group name for a position without one, in both dialogs, while the menus show its id', async () => {
     const r = rig(false, [stored('0.00')], [{ id: 'g7' }]);
     await renderInOpenStore(r.ui);
@@ -166,7 +179,7 @@ describe('time-card range screen', () => {
     await renderInOpenStore(rig(false, [open('2024-03-07'), open('2024-03-06')]).ui);
     const line = await screen.findByText('Ann');
     expect(screen.getByText('02 open')).toBeTruthy();
-    expect(screen.getByText('Open').parentElement?.textContent).toBe('Open 1');
+    expect(screen.getByText('Open').parentElement?.textContent).toBe('Open1');
     fireEvent.click(line);
     expect(screen.queryByTestId('timecard-day-2024-03-07')).toBeNull();
     fireEvent.click(line);

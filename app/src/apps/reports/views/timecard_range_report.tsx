@@ -16,8 +16,10 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import { Alert, Box, Button, ButtonBase, Chip, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, LinearProgress, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
-import { useMemo, useState } from 'react';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
+import { alpha, type Theme } from '@mui/material/styles';
+import { Box, Button, ButtonBase, Chip, CircularProgress, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, Fade, IconButton, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudTimecards } from '../../../repos/timecard_repository';
 import { cloudTipReads } from '../../../repos/tip_repository';
@@ -44,9 +46,29 @@ type Group = { id: string; name: string };
 // The name is kept as stored (a nameless group writes an empty group_name); menus show the id in its place.
 const groupsOf = (list: readonly JsonMap[]): Group[] => list.map((g) => ({ id: String(g.id ?? ''), name: String(g.name ?? '') }));
 
-function Pill({ text, tone }: { text: string; tone?: 'error' | 'tip' }) {
-  const bg = tone === 'error' ? 'error.light' : tone === 'tip' ? 'secondary.light' : 'action.selected';
-  return <Box sx={{ minWidth: 96, px: 1, py: 0.25, borderRadius: 999, bgcolor: bg, textAlign: 'center', fontWeight: 700, fontSize: 12, fontVariantNumeric: 'tabular-nums' }}>{text}</Box>;
+// The themes have no container colours: the light shade of a colour stands in for its container.
+function Pill({ text, tone }: { text: string; tone?: 'error' | 'tip' | 'neutral' }) {
+  const colours = (t: Theme) =>
+    tone === 'error'
+      ? { bgcolor: t.palette.error.light, color: t.palette.error.contrastText }
+      : tone === 'tip'
+        ? { bgcolor: t.palette.secondary.light, color: t.palette.secondary.contrastText }
+        : tone === 'neutral'
+          ? { bgcolor: t.palette.action.selected, color: t.palette.text.primary }
+          : { bgcolor: alpha(t.palette.primary.light, 0.65), color: t.palette.primary.contrastText };
+  return <Box sx={(t) => ({ minWidth: 96, px: 1, py: 0.25, borderRadius: 999, ...colours(t), textAlign: 'center', fontWeight: 700, fontSize: 12, fontVariantNumeric: 'tabular-nums' })}>{text}</Box>;
+}
+
+/** A bold label and its value, 8 points apart. */
+function Stat({ label, value }: { label: string; value: string }) {
+  return (
+    <Typography>
+      <b>{label}</b>
+      <Box component="span" sx={{ ml: 1 }}>
+        {value}
+      </Box>
+    </Typography>
+  );
 }
 
 type Editing =
@@ -74,14 +96,21 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
   const [expanded, setExpanded] = useState<string | null>(null);
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
+  // The page's snack outlives this report: a save or print answering after the report was left stays silent.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => void (shown.current = false);
+  }, []);
   if (!c) return null;
+  const snack = (m: string) => void (shown.current && env.snack(m));
   const settings = dashboardSettings(env.reportData());
   const inv = (a: EmployeeAgg) => aggInvariant(a, settings.template, settings.onlineGratIsFee);
   const rangeText = `${c.from} ~ ${c.to}`;
-  const say = (m: string | null) => m !== null && env.snack(m);
+  const say = (m: string | null) => m !== null && snack(m);
   const busy = c.loading;
 
-  const print = () => void dispatchReport(env.printer, () => timecardRangeText(c.aggs, rangeText, env.printContext(), settings.template, settings.onlineGratIsFee), 'Timecard report').then(env.snack);
+  const print = () => void dispatchReport(env.printer, () => timecardRangeText(c.aggs, rangeText, env.printContext(), settings.template, settings.onlineGratIsFee), 'Timecard report').then(snack);
   const exportCsv = async () => {
     const name = `timecard_${c.from}_${c.to}.csv`;
     try {
@@ -101,9 +130,9 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
         now: now.getTime(),
       });
       await files.write(`exports/${name}`, csvBytes(text));
-      env.snack(`Saved ${name}`);
+      snack(`Saved ${name}`);
     } catch (e) {
-      env.snack(`Export failed: ${errorText(e)}`);
+      snack(`Export failed: ${errorText(e)}`);
     }
   };
   const tap = (id: string) => {
@@ -116,12 +145,12 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
   const entryLine = (row: DayRow, e: JsonMap, i: number) => (
     <Box key={i} sx={{ display: 'flex', alignItems: 'center', py: 0.5 }} data-testid="timecard-entry">
       <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 700 }}>{`${String(e.start ?? '')}  →  ${isOpen(e) ? 'OPEN' : String(e.end)}`}</Typography>
+        <Typography sx={{ fontWeight: 700, whiteSpace: 'pre-wrap' }}>{`${String(e.start ?? '')}  →  ${isOpen(e) ? 'OPEN' : String(e.end)}`}</Typography>
         <Typography variant="body2">{formatDuration(shiftMinutes(e, env.clock.now()))}</Typography>
         {typeof e.note === 'string' && e.note.trim() !== '' && <Typography variant="body2">{`Note: ${e.note}`}</Typography>}
       </Box>
       <Tooltip title="Edit entry">
-        <IconButton aria-label="Edit entry" onClick={() => (parseLocalDateTime(String(e.start ?? '').trim()) ? setEditing({ kind: 'edit', row, index: i }) : env.snack('Invalid start datetime'))}>
+        <IconButton aria-label="Edit entry" onClick={() => (parseLocalDateTime(String(e.start ?? '').trim()) ? setEditing({ kind: 'edit', row, index: i }) : snack('Invalid start datetime'))}>
           <EditIcon />
         </IconButton>
       </Tooltip>
@@ -139,9 +168,7 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
       <Box sx={{ p: 1.5, bgcolor: 'action.hover' }}>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 2 }}>
           {[['Cashier Tip', reportMoney(a.cashierTip)], ['Credit Tip', reportMoney(a.creditTip)], ['Cash Grat', reportMoney(a.cashGrat)], ['Credit Grat', reportMoney(a.creditGrat)], ['Open Days', String(a.openDays)], ['Total Credit Tip', reportMoney(i.totalCreditTip)], [settings.template === 'grat_in_payroll' ? 'Total Tip (Credit)' : 'Total Tip', reportMoney(i.employeeTip)]].map(([l, v]) => (
-            <Typography key={l}>
-              <b>{l}</b> {v}
-            </Typography>
+            <Stat key={l} label={l} value={v} />
           ))}
         </Box>
         {a.groups.length > 0 && (
@@ -188,7 +215,7 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
         <Button startIcon={<RefreshIcon />} disabled={busy} onClick={() => void c.load()}>
           Refresh
         </Button>
-        <Button startIcon={<AddIcon />} disabled={busy} onClick={() => (employees().length === 0 ? env.snack('No employees configured') : setEditing({ kind: 'add' }))}>
+        <Button startIcon={<AddIcon />} disabled={busy} onClick={() => (employees().length === 0 ? snack('No employees configured') : setEditing({ kind: 'add' }))}>
           Add Entry
         </Button>
         <Button startIcon={<PrintIcon />} disabled={busy || c.aggs.length === 0} onClick={print}>
@@ -199,45 +226,54 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
         </Button>
       </Box>
       <Paper variant="outlined" sx={{ display: 'flex', flexWrap: 'wrap', gap: 3, p: 1 }}>
-        <Typography>
-          <b>Employees</b> {c.aggs.length}
-        </Typography>
-        <Typography>
-          <b>Open</b> {c.aggs.filter((a) => a.openDays > 0).length}
-        </Typography>
-        <Typography>
-          <b>Total Hours</b> {formatDuration(c.aggs.reduce((s, a) => s + a.minutes, 0))}
-        </Typography>
+        <Stat label="Employees" value={String(c.aggs.length)} />
+        <Stat label="Open" value={String(c.aggs.filter((a) => a.openDays > 0).length)} />
+        <Stat label="Total Hours" value={formatDuration(c.aggs.reduce((s, a) => s + a.minutes, 0))} />
       </Paper>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {busy ? (
-          <LinearProgress />
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
         ) : c.error !== null ? (
-          <Alert severity="error" action={<Button onClick={() => void c.load()}>Retry</Button>}>
-            {c.error}
-          </Alert>
+          <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 }}>
+            <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
+            <Typography color="error">{c.error}</Typography>
+            <Button onClick={() => void c.load()}>Retry</Button>
+          </Box>
         ) : c.aggs.length === 0 ? (
-          <Typography sx={{ p: 2 }}>No timecard rows</Typography>
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography>No timecard rows</Typography>
+          </Box>
         ) : (
           c.aggs.map((a) => (
             <Box key={a.employeeId} sx={{ borderBottom: 1, borderColor: 'divider' }}>
-              <Box role="button" onClick={() => tap(a.employeeId)} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, cursor: 'pointer', bgcolor: selected === a.employeeId ? 'action.selected' : undefined }}>
+              <Box role="button" onClick={() => tap(a.employeeId)} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, p: 1, cursor: 'pointer', bgcolor: (t) => (selected === a.employeeId ? alpha(t.palette.primary.light, 0.25) : undefined) }}>
                 {selected === a.employeeId && <CheckCircleIcon color="primary" fontSize="small" />}
-                <Box sx={{ flex: 1, minWidth: 0 }}>
+                {/* On a narrow screen the badges wrap below rather than squeeze the name out of sight. */}
+                <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 700 }} noWrap>
                     {a.name}
                   </Typography>
-                  {a.groups.length > 0 && <Typography color="primary" variant="body2">{a.groups.map((g) => `${g.name} ${formatDuration(g.minutes)}`).join('   ·   ')}</Typography>}
+                  {a.groups.length > 0 && (
+                    <Typography color="primary" sx={{ fontSize: 15, fontWeight: 600, whiteSpace: 'pre-wrap', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+                      {a.groups.map((g) => `${g.name} ${formatDuration(g.minutes)}`).join('   ·   ')}
+                    </Typography>
+                  )}
                 </Box>
-                <Pill text={`${String(a.openDays).padStart(2, '0')} open`} tone={a.openDays > 0 ? 'error' : undefined} />
-                <Pill text={`${String(a.shifts).padStart(2, '0')} shifts`} />
-                <Pill text={`${String(a.days).padStart(2, '0')} days`} />
-                <Pill text={formatDuration(a.minutes)} />
-                <Pill text={`Tip $${inv(a).employeeTip.toFixed(2)}`} tone={inv(a).employeeTip > 0 ? 'tip' : undefined} />
+                <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+                  <Pill text={`${String(a.openDays).padStart(2, '0')} open`} tone={a.openDays > 0 ? 'error' : undefined} />
+                  <Pill text={`${String(a.shifts).padStart(2, '0')} shifts`} />
+                  <Pill text={`${String(a.days).padStart(2, '0')} days`} />
+                  <Pill text={formatDuration(a.minutes)} />
+                  <Pill text={`Tip $${inv(a).employeeTip.toFixed(2)}`} tone={inv(a).employeeTip > 0 ? 'tip' : 'neutral'} />
+                </Box>
                 {expanded === a.employeeId ? <ExpandLessIcon /> : <ExpandMoreIcon />}
               </Box>
-              <Collapse in={expanded === a.employeeId} timeout={180} unmountOnExit>
-                {detail(a)}
+              <Collapse in={expanded === a.employeeId} timeout={180} easing={{ enter: 'ease-out', exit: 'ease-in' }} unmountOnExit>
+                <Fade in={expanded === a.employeeId} timeout={180} easing={{ enter: 'ease-out', exit: 'ease-in' }}>
+                  <div>{detail(a)}</div>
+                </Fade>
               </Collapse>
             </Box>
           ))
