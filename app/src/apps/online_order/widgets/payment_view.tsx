@@ -30,11 +30,11 @@ import { serviceTimeLabel } from '../utils/service_slots';
 
 const mapOf = (v: unknown): JsonMap => (isJsonMap(v) ? v : {});
 
-function SumRow(props: { label: string; value: number; minus?: boolean; testId?: string }) {
+function SumRow(props: { label: string; value: number; minus?: boolean; testId?: string; strong?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
-      <Typography>{props.label}</Typography>
-      <Typography data-testid={props.testId}>{props.minus ? `-${money(props.value)}` : money(props.value)}</Typography>
+      <Typography sx={props.strong ? { fontWeight: 700 } : undefined}>{props.label}</Typography>
+      <Typography sx={props.strong ? { fontWeight: 800 } : undefined} data-testid={props.testId}>{props.minus ? `-${money(props.value)}` : money(props.value)}</Typography>
     </Box>
   );
 }
@@ -205,7 +205,7 @@ export function PaymentView(props: {
         <SumRow label={t.oo_tax} value={safeFloat(mapOf(h.tax).total)} />
         {safeFloat(mapOf(h.grat).total) > 0 && <SumRow label={t.oo_tip} value={safeFloat(mapOf(h.grat).total)} />}
         <Divider sx={{ my: 0.5 }} />
-        <SumRow label={t.oo_total} value={total} testId="sum-total" />
+        <SumRow label={t.oo_total} value={total} testId="sum-total" strong />
       </Box>
       {plan.selector && (
         <Box>
