@@ -170,12 +170,14 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
       clock={env.clock}
       onPickDay={(d) => {
         setPicked(null);
-        if (sameDay(d, date)) run.current();
-        else onDateChanged(d);
+        // The page takes the picked day in any case; the same day again does not reload there.
+        onDateChanged(d);
+        if (sameDay(d, date) && range.to === range.from) run.current();
       }}
       onPickRange={(r) => {
         setPicked({ start: r.start, end: r.end });
-        if (!sameDay(r.start, date)) return onDateChanged(r.start);
+        onDateChanged(r.start);
+        if (!sameDay(r.start, date)) return;
         // The same dates again read again; new dates are read as they take effect.
         if (formatYmd(r.end > date && !sameDay(r.end, date) ? r.end : date) === range.to) run.current();
       }}

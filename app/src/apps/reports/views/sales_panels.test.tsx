@@ -304,5 +304,23 @@ describe('the payment transactions panel', () => {
     rerender(view(new Date(2025, 2, 5)));
     await waitFor(() => expect(asked.at(-1)).toBe('2025-03-05..2025-03-05'));
   });
+
+  it('hands the page the shown day or a range starting on it, and reads the new dates once', async () => {
+    const asked: string[] = [];
+    const r = rig({ paymentFacts: async (_s, from, to) => (asked.push(`${from}..${to}`), []) });
+    const moved: Date[] = [];
+    render(<PaymentTransactionsReport env={r.env} date={new Date(2025, 2, 5, 3)} onDateChanged={(x) => moved.push(x)} onRegisterActions={r.register} />);
+    await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05']));
+    fireEvent.click(screen.getByTestId('report-date'));
+    fireEvent.click(await screen.findByRole('button', { name: 'March 5 2025' }));
+    expect(moved).toEqual([new Date(2025, 2, 5)]);
+    await waitFor(() => expect(asked).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Select date range' }));
+    fireEvent.click(screen.getByRole('button', { name: 'March 5 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'March 7 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+    expect(moved).toHaveLength(2);
+    await waitFor(() => expect(asked.slice(2)).toEqual(['2025-03-05..2025-03-07']));
+  });
 });
 
