@@ -74,7 +74,8 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
   useEffect(() => run.current(), [load, range.from, range.to, env.storeId]);
   useEffect(() => {
     if (!load || !onRegisterActions) return;
-    const snack = (p: Promise<string>) => void p.then((t) => envRef.current.snack(t));
+    // An outcome arriving after the report was left tells nobody.
+    const snack = (p: Promise<string>) => void p.then((t) => !load.isDisposed && envRef.current.snack(t));
     onRegisterActions({
       refresh: () => run.current(),
       print: () => snack(printPayments(envRef.current, load)),
@@ -86,6 +87,7 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
   const rows = load.shown?.value ?? [];
   const open = async (orderId: string) => {
     const r = await paymentOrder(envRef.current, orderId);
+    if (load.isDisposed) return;
     if ('snack' in r) return envRef.current.snack(r.snack);
     setDetails({ tile: tileFromOrder(r.order), facts: isJsonMap(r.order.facts) ? r.order.facts : {} });
   };

@@ -324,3 +324,22 @@ describe('the payment transactions panel', () => {
   });
 });
 
+
+describe('a print ending after its panel closed', () => {
+  const cases = [
+    ['server performance', { facts: async () => [{ server_id: 'e1', grand_total: 5, paid_total: 5 }] }, (env: ReportEnv, reg: (a: PanelActions | null) => void) => <ServerPerformanceReport env={env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={reg} />],
+    ['payment transactions', { paymentFacts: async () => [{ record_kind: 'PAYMENT', method: 'CASH', amount: 5 }] }, (env: ReportEnv, reg: (a: PanelActions | null) => void) => <PaymentTransactionsReport env={env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={reg} />],
+  ] as const;
+  it.each(cases)('%s: tells nobody', async (_name, reads, view) => {
+    const r = rig(reads);
+    const printing = deferred<boolean>();
+    const env = { ...r.env, printer: { available: () => true, printRawText: () => printing.promise } };
+    let actions: PanelActions | null = null;
+    const { unmount } = render(view(env, (a) => (actions = a ?? actions)));
+    await screen.findAllByText('$5.00');
+    await act(async () => actions!.print());
+    unmount();
+    await act(async () => printing.resolve(true));
+    expect(r.snacks).toEqual([]);
+  });
+});
