@@ -266,7 +266,8 @@ describe('the payment transactions panel', () => {
       ],
       orderRow: async () => Promise.reject(new Error('offline')),
     });
-    render(<PaymentTransactionsReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} />);
+    const orders = { snapshot: () => null, addToSynced: async () => {} };
+    render(<PaymentTransactionsReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} orders={orders} />);
     const [withOrder, without] = await screen.findAllByTestId('payment-row');
     const box = withOrder.querySelector('input[type="checkbox"]') as HTMLInputElement;
     expect(without.querySelector('input[type="checkbox"]')).toBeNull();
@@ -303,6 +304,24 @@ describe('the payment transactions panel', () => {
     await waitFor(() => expect(asked.at(-1)).toBe('2025-03-06..2025-03-06'));
     rerender(view(new Date(2025, 2, 5)));
     await waitFor(() => expect(asked.at(-1)).toBe('2025-03-05..2025-03-05'));
+  });
+
+  it.each([
+    ['no order session', null, { data: { id: 'o1' } }, 'Order session unavailable', []],
+    ['no stored row', {}, null, 'Order not found', []],
+    ['a stored row', {}, { data: { id: 'o1', facts: {} } }, null, ['o1']],
+  ] as const)('opening an order the session does not hold: %s', async (_name, held, row, snack, synced) => {
+    const added: string[] = [];
+    const store: Record<string, JsonMap> = { ...held };
+    const orders = held && { snapshot: (id: string) => store[id] ?? null, addToSynced: async (id: string, o: JsonMap) => void (added.push(id), (store[id] = o)) };
+    const r = rig({ paymentFacts: async () => [{ order_id: 'o1', record_kind: 'PAYMENT', method: 'CASH', amount: 5 }], orderRow: async () => row });
+    render(<PaymentTransactionsReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} orders={orders} />);
+    const line = await screen.findByTestId('payment-row');
+    fireEvent.click(line);
+    fireEvent.click(line);
+    if (snack) await waitFor(() => expect(r.snacks).toEqual([snack]));
+    else await screen.findByRole('dialog');
+    expect(added).toEqual(synced);
   });
 
   it('hands the page the shown day or a range starting on it, and reads the new dates once', async () => {
