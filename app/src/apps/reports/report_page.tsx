@@ -28,7 +28,7 @@ import { DailyDashboardReport } from './views/daily_dashboard_report';
 import type { PanelActions, ReportPanelProps } from './views/report_env';
 import { useReportEnv } from './views/use_report_env';
 import { HourPerformanceReport } from './views/hour_performance_report';
-import { PaymentTransactionsReport } from './views/payment_transactions_report';
+import { PaymentTransactionsPanel } from './views/payment_transactions_report';
 import { ReportMenuList } from './views/report_menu_list';
 import { ReportPlaceholder } from './views/report_panel_kit';
 import { ServerPerformanceReport } from './views/server_performance_report';
@@ -49,7 +49,7 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   settlement: SettlementReport,
   server_performance: ServerPerformanceReport,
   hour_performance: HourPerformanceReport,
-  payment_transactions: PaymentTransactionsReport,
+  payment_transactions: PaymentTransactionsPanel,
   daily_detail_void: VoidedOrdersReport,
   statement: StatementReport,
   tip_transactions: TipTransactionsPanel,

@@ -6,9 +6,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { formatYmd } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
-import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { useOpenStore } from '../../../widgets/open_store';
 import { useOwned } from '../../../widgets/widget_env';
 import { OrderDetailsDialog } from '../../../widgets/order_details/order_details_dialog';
+import { orderSessionKey, type OrderSession } from '../../orders/models/order_session';
 import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
 import { buildPaymentPrint, lineKey, lineKind, PAYMENT_COLUMNS, paymentExportNames, paymentSheet, paymentTotals, summaryChips, tableCells } from '../models/payment_transactions';
 import { ShownLoad } from '../models/shown_load';
@@ -37,19 +39,32 @@ async function exportPayments(env: ReportEnv, load: PaymentLoad): Promise<string
   return env.exporter.exportExcel(names.fileName, { title: 'Payment Transactions', dateRange: names.dateRange }, [paymentSheet(s.value)]);
 }
 
-/** The order of a line: the session's copy, else the stored row's document. */
-async function paymentOrder(env: ReportEnv, orderId: string): Promise<{ order: JsonMap } | { snack: string }> {
-  const held = env.sessionOrder(orderId);
-  if (held) return { order: deepClone(held) };
-  try {
-    const row = await env.reads.orderRow(env.storeId, orderId);
-    return row && isJsonMap(row.data) ? { order: row.data } : { snack: 'Order not found' };
-  } catch (e) {
-    return { snack: `Failed to load order: ${errorText(e)}` };
+/** The order of a line as the station's session holds it, read into the session from the cloud when it does not. */
+async function paymentOrder(env: ReportEnv, orders: PaymentOrders | null, orderId: string): Promise<{ order: JsonMap } | { snack: string }> {
+  if (!orders) return { snack: 'Order session unavailable' };
+  let order = orders.snapshot(orderId);
+  if (!order) {
+    try {
+      const row = await env.reads.orderRow(env.storeId, orderId);
+      if (!row || !isJsonMap(row.data)) return { snack: 'Order not found' };
+      await orders.addToSynced(orderId, row.data);
+    } catch (e) {
+      return { snack: `Failed to load order: ${errorText(e)}` };
+    }
+    order = orders.snapshot(orderId);
   }
+  return order ? { order } : { snack: 'Order not found' };
 }
 
-export function PaymentTransactionsReport({ env, date, onDateChanged, onRegisterActions }: ReportPanelProps) {
+type PaymentOrders = Pick<OrderSession, 'snapshot' | 'addToSynced'>;
+
+/** The panel as the Reports page shows it, given the station's order session. */
+export function PaymentTransactionsPanel(p: ReportPanelProps) {
+  const { objects } = useOpenStore();
+  return <PaymentTransactionsReport {...p} orders={objects.find(orderSessionKey) ?? null} />;
+}
+
+export function PaymentTransactionsReport({ env, date, onDateChanged, onRegisterActions, orders = null }: ReportPanelProps & { orders?: PaymentOrders | null }) {
   const envRef = useRef(env);
   envRef.current = env;
   const load = useOwned<PaymentLoad>(() => new ShownLoad());
@@ -74,7 +89,8 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
   useEffect(() => run.current(), [load, range.from, range.to, env.storeId]);
   useEffect(() => {
     if (!load || !onRegisterActions) return;
-    const snack = (p: Promise<string>) => void p.then((t) => envRef.current.snack(t));
+    // An outcome arriving after the report was left tells nobody.
+    const snack = (p: Promise<string>) => void p.then((t) => !load.isDisposed && envRef.current.snack(t));
     onRegisterActions({
       refresh: () => run.current(),
       print: () => snack(printPayments(envRef.current, load)),
@@ -85,7 +101,8 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
   if (!load) return null;
   const rows = load.shown?.value ?? [];
   const open = async (orderId: string) => {
-    const r = await paymentOrder(envRef.current, orderId);
+    const r = await paymentOrder(envRef.current, orders, orderId);
+    if (load.isDisposed) return;
     if ('snack' in r) return envRef.current.snack(r.snack);
     setDetails({ tile: tileFromOrder(r.order), facts: isJsonMap(r.order.facts) ? r.order.facts : {} });
   };
@@ -170,12 +187,14 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
       clock={env.clock}
       onPickDay={(d) => {
         setPicked(null);
-        if (sameDay(d, date)) run.current();
-        else onDateChanged(d);
+        // The page takes the picked day in any case; the same day again does not reload there.
+        onDateChanged(d);
+        if (sameDay(d, date) && range.to === range.from) run.current();
       }}
       onPickRange={(r) => {
         setPicked({ start: r.start, end: r.end });
-        if (!sameDay(r.start, date)) return onDateChanged(r.start);
+        onDateChanged(r.start);
+        if (!sameDay(r.start, date)) return;
         // The same dates again read again; new dates are read as they take effect.
         if (formatYmd(r.end > date && !sameDay(r.end, date) ? r.end : date) === range.to) run.current();
       }}

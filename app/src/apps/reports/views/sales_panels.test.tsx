@@ -266,7 +266,8 @@ describe('the payment transactions panel', () => {
       ],
       orderRow: async () => Promise.reject(new Error('offline')),
     });
-    render(<PaymentTransactionsReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} />);
+    const orders = { snapshot: () => null, addToSynced: async () => {} };
+    render(<PaymentTransactionsReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} orders={orders} />);
     const [withOrder, without] = await screen.findAllByTestId('payment-row');
     const box = withOrder.querySelector('input[type="checkbox"]') as HTMLInputElement;
     expect(without.querySelector('input[type="checkbox"]')).toBeNull();
@@ -304,5 +305,60 @@ describe('the payment transactions panel', () => {
     rerender(view(new Date(2025, 2, 5)));
     await waitFor(() => expect(asked.at(-1)).toBe('2025-03-05..2025-03-05'));
   });
+
+  it.each([
+    ['no order session', null, { data: { id: 'o1' } }, 'Order session unavailable', []],
+    ['no stored row', {}, null, 'Order not found', []],
+    ['a stored row', {}, { data: { id: 'o1', facts: {} } }, null, ['o1']],
+  ] as const)('opening an order the session does not hold: %s', async (_name, held, row, snack, synced) => {
+    const added: string[] = [];
+    const store: Record<string, JsonMap> = { ...held };
+    const orders = held && { snapshot: (id: string) => store[id] ?? null, addToSynced: async (id: string, o: JsonMap) => void (added.push(id), (store[id] = o)) };
+    const r = rig({ paymentFacts: async () => [{ order_id: 'o1', record_kind: 'PAYMENT', method: 'CASH', amount: 5 }], orderRow: async () => row });
+    render(<PaymentTransactionsReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} orders={orders} />);
+    const line = await screen.findByTestId('payment-row');
+    fireEvent.click(line);
+    fireEvent.click(line);
+    if (snack) await waitFor(() => expect(r.snacks).toEqual([snack]));
+    else await screen.findByRole('dialog');
+    expect(added).toEqual(synced);
+  });
+
+  it('hands the page the shown day or a range starting on it, and reads the new dates once', async () => {
+    const asked: string[] = [];
+    const r = rig({ paymentFacts: async (_s, from, to) => (asked.push(`${from}..${to}`), []) });
+    const moved: Date[] = [];
+    render(<PaymentTransactionsReport env={r.env} date={new Date(2025, 2, 5, 3)} onDateChanged={(x) => moved.push(x)} onRegisterActions={r.register} />);
+    await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05']));
+    fireEvent.click(screen.getByTestId('report-date'));
+    fireEvent.click(await screen.findByRole('button', { name: 'March 5 2025' }));
+    expect(moved).toEqual([new Date(2025, 2, 5)]);
+    await waitFor(() => expect(asked).toHaveLength(2));
+    fireEvent.click(screen.getByRole('button', { name: 'Select date range' }));
+    fireEvent.click(screen.getByRole('button', { name: 'March 5 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'March 7 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+    expect(moved).toHaveLength(2);
+    await waitFor(() => expect(asked.slice(2)).toEqual(['2025-03-05..2025-03-07']));
+  });
 });
 
+
+describe('a print ending after its panel closed', () => {
+  const cases = [
+    ['server performance', { facts: async () => [{ server_id: 'e1', grand_total: 5, paid_total: 5 }] }, (env: ReportEnv, reg: (a: PanelActions | null) => void) => <ServerPerformanceReport env={env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={reg} />],
+    ['payment transactions', { paymentFacts: async () => [{ record_kind: 'PAYMENT', method: 'CASH', amount: 5 }] }, (env: ReportEnv, reg: (a: PanelActions | null) => void) => <PaymentTransactionsReport env={env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={reg} />],
+  ] as const;
+  it.each(cases)('%s: tells nobody', async (_name, reads, view) => {
+    const r = rig(reads);
+    const printing = deferred<boolean>();
+    const env = { ...r.env, printer: { available: () => true, printRawText: () => printing.promise } };
+    let actions: PanelActions | null = null;
+    const { unmount } = render(view(env, (a) => (actions = a ?? actions)));
+    await screen.findAllByText('$5.00');
+    await act(async () => actions!.print());
+    unmount();
+    await act(async () => printing.resolve(true));
+    expect(r.snacks).toEqual([]);
+  });
+});

@@ -46,7 +46,8 @@ export function ServerPerformanceReport({ env, date, onDateChanged, onRegisterAc
     if (!load || !onRegisterActions) return;
     onRegisterActions({
       refresh: () => run.current(),
-      print: () => void printServerPerformance(envRef.current, load).then((t) => envRef.current.snack(t)),
+      // A print ending after the report was left tells nobody.
+      print: () => void printServerPerformance(envRef.current, load).then((t) => !load.isDisposed && envRef.current.snack(t)),
     });
     return () => onRegisterActions(null);
   }, [load, onRegisterActions]);
