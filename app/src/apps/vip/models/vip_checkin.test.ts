@@ -3,6 +3,7 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { couponResult } from '../../../services/store/coupon_service';
 import type { KioskText } from '../../../services/store/kiosk_text_sender';
 import type { JsonMap } from '../../../utils/json_map';
+import { setDevLogSink, type DevLogRecord } from '../../../utils/log';
 import { ManualTime } from '../../../utils/time_source';
 import type { VipSlip } from './vip_redemption_slip';
 import { CLEAR_AFTER_SECONDS, VipCheckinModel, formatPhoneDigits, rewardState } from './vip_checkin';
@@ -107,12 +108,26 @@ describe('check-in', () => {
     expect([r.model.tooSoon, r.model.daysRemaining, r.model.guest?.pointsAwarded]).toEqual([true, days, 0]);
   });
 
-  it('a failed check-in keeps the form and says the system is unavailable', async () => {
-    const r = rig({ checkIn: () => Promise.reject(new Error('offline')) });
+  it('a failed check-in keeps the form, says the system is unavailable and logs the error', async () => {
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((l) => logs.push(l));
+    try {
+      const r = rig({ checkIn: () => Promise.reject(new Error('offline')) });
+      r.typed('5551234567');
+      await r.model.checkIn();
+      expect([r.model.guest, r.model.busy]).toEqual([null, false]);
+      expect(r.snacks.at(-1)?.[0]).toBe('VIP system not available');
+      expect(logs.filter((l) => l.level === 'error' && l.text.includes('Failed to check in VIP') && l.text.includes('offline'))).toHaveLength(1);
+    } finally {
+      restore();
+    }
+  });
+
+  it('reads the answer\'s counts as whole numbers: a truncated number, a trimmed integer text, no fraction text', async () => {
+    const r = rig({ checkIn: async () => ({ phone: '5551234567', check_ins: '2.5', points: ' 12 ', name: 'Ann', points_awarded: 7.9 }) });
     r.typed('5551234567');
     await r.model.checkIn();
-    expect([r.model.guest, r.model.busy]).toEqual([null, false]);
-    expect(r.snacks.at(-1)?.[0]).toBe('VIP system not available');
+    expect(r.model.guest).toMatchObject({ checkIns: 0, points: 12, pointsAwarded: 7 });
   });
 
   it('drops the answer when the page closed meanwhile', async () => {

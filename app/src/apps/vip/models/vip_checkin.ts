@@ -12,6 +12,7 @@ import { vipRewardNeed } from './vip_reward';
 import { vipSlipCost, type VipSlip } from './vip_redemption_slip';
 import type { KioskTextSender } from '../../../services/store/kiosk_text_sender';
 import { textOf } from '../../../utils/doc_read';
+import { safeInt } from '../../../utils/num';
 
 const log = taggedLog('VipCheckin');
 
@@ -53,7 +54,8 @@ export interface VipCheckinDeps {
   onClose(): void;
 }
 
-const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : typeof v === 'string' && Number.isFinite(Number(v)) && v.trim() !== '' ? Math.trunc(Number(v)) : 0);
+// A count text such as "2.5" is no count at all and reads as 0, like the book's other counters.
+const whole = (v: unknown) => safeInt(v);
 const digitsOf = (s: string) => s.replace(/\D/g, '');
 
 /** "(555) 123-4567" as the digits are typed; at most ten digits. */
@@ -141,7 +143,7 @@ export class VipCheckinModel extends ChangeNotifier {
     try {
       answer = await customers.checkIn(this.digits, args.ymd, args.points, args.frequency);
     } catch (e) {
-      log.w('check-in failed', e);
+      log.e('Failed to check in VIP', e);
     }
     if (this.closed) return;
     this.busy = false;
