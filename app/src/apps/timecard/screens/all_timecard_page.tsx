@@ -50,6 +50,8 @@ import { entryTimeText } from '../models/timecard_slip';
 
 const SNACK_MS = 4_000;
 const hm = (d: Date | null) => (d ? formatDateTime(d).slice(11, 16) : '');
+// Names are shown as text whatever type another writer stored them as.
+const textOf = (v: unknown) => (v == null ? '' : String(v));
 
 interface Editing {
   employeeId: string;
@@ -175,7 +177,7 @@ export function AllTimecardPage({
       employeeId,
       entry,
       start,
-      title: typeof entry.user_name === 'string' ? entry.user_name : employeeId,
+      title: entry.user_name == null ? employeeId : String(entry.user_name),
     });
   };
 
@@ -279,11 +281,11 @@ export function AllTimecardPage({
                   >
                     <Box sx={{ flex: 2 }}>
                       <Typography>
-                        {typeof e.user_name === 'string' && e.user_name !== '' ? e.user_name : r.id}
+                        {textOf(e.user_name) !== '' ? textOf(e.user_name) : r.id}
                       </Typography>
-                      {typeof e.group_name === 'string' && e.group_name !== '' && (
+                      {textOf(e.group_name) !== '' && (
                         <Typography variant="body2" color="text.secondary">
-                          {e.group_name}
+                          {textOf(e.group_name)}
                         </Typography>
                       )}
                     </Box>
