@@ -18,7 +18,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { alpha, type Theme } from '@mui/material/styles';
-import { Box, Button, ButtonBase, Chip, CircularProgress, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, Fade, IconButton, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Chip, CircularProgress, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Fade, IconButton, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudTimecards } from '../../../repos/timecard_repository';
@@ -198,6 +198,7 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
               </Box>
               <Typography variant="body2">{`Credit Tip: ${reportMoney(row.creditTip)}   Cash Grat: ${reportMoney(row.cashGrat)}   Credit Grat: ${reportMoney(row.creditGrat)}`}</Typography>
               <Typography variant="body2" sx={{ fontWeight: 700 }}>{`Server Tip: ${reportMoney(serverTipSum(row))}`}</Typography>
+              <Divider sx={{ my: 0.5 }} />
               {row.entries.map((e, n) => entryLine(row, e, n))}
             </Paper>
           ))}
