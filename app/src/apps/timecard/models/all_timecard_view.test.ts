@@ -11,6 +11,13 @@ describe('all time card figures', () => {
     expect([entryDuration(entries[0]!, NOW), entryDuration(entries[2]!, NOW)]).toEqual(['2h 5m', '']);
   });
 
+  it('reads times stored with a zone at that zone', () => {
+    const zoned = { start: new Date(NOW - 90 * 60_000).toISOString(), end: new Date(NOW - 60 * 60_000).toISOString() };
+    const mixed = { start: new Date(NOW - 45 * 60_000).toISOString(), end: '2026-12-28 14:05:00' };
+    expect(totalMinutes([zoned, mixed], NOW)).toBe(30 + 45);
+    expect(entryDuration(zoned, NOW)).toBe('0h 30m');
+  });
+
   it('counts a row open while any entry is open, and a row without entries closed', () => {
     expect(openClosedCounts([{ entries: [{ end: '' }, { end: 'x' }] }, { entries: [] }, { entries: [{ end: '2026-12-28 10:00:00' }] }])).toEqual({ open: 1, closed: 2 });
   });

@@ -1,6 +1,6 @@
 // Reading the stored time-card rows: the day map's entries (newest first) and the open one.
 
-import { parseLocalDateTime } from '../../../utils/date_format';
+import { parseIsoDateTime } from '../../../utils/date_format';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 
 export function dayMapOf(row: JsonMap | null): JsonMap {
@@ -22,7 +22,7 @@ export function openEntryOf(row: JsonMap | null): JsonMap | null {
   return entriesOf(row).find(isOpenEntry) ?? null;
 }
 
-/** An entry time as a local time; null when it does not parse. */
+/** An entry time; a time without a zone is local, one with a zone (as other writers store it) is read at that zone; null when it does not parse. */
 export function entryTime(v: unknown): Date | null {
-  return typeof v === 'string' && v.trim() !== '' ? parseLocalDateTime(v) : null;
+  return typeof v === 'string' && v.trim() !== '' ? parseIsoDateTime(v) : null;
 }
