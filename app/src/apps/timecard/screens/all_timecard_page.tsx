@@ -21,6 +21,7 @@ import {
   DialogTitle,
   Divider,
   IconButton,
+  InputAdornment,
   TextField,
   Toolbar,
   Typography,
@@ -83,7 +84,10 @@ function EditDialog({
           type="time"
           value={startText}
           onChange={(v) => setStartText(v.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
+          slotProps={{
+            inputLabel: { shrink: true },
+            input: { startAdornment: <InputAdornment position="start"><LoginIcon /></InputAdornment> },
+          }}
           sx={{ mt: 1 }}
         />
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
@@ -92,7 +96,14 @@ function EditDialog({
             type="time"
             value={endText}
             onChange={(v) => setEndText(v.target.value)}
-            slotProps={{ inputLabel: { shrink: true } }}
+            slotProps={{
+              inputLabel: { shrink: true },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">{endText === '' ? <AccessTimeIcon /> : <LogoutIcon />}</InputAdornment>
+                ),
+              },
+            }}
             sx={{ flex: 1 }}
           />
           {endText !== '' && <Button onClick={() => setEndText('')}>Clear</Button>}
@@ -248,6 +259,7 @@ export function AllTimecardPage({
                   {r.entries.length} {r.entries.length === 1 ? 'entry' : 'entries'}
                 </Typography>
               </Box>
+              {r.entries.length > 0 && <Divider />}
               {r.entries.map((e, i) => {
                 const open = isOpenEntry(e);
                 // Beside the duration on a narrow screen, at the row's end otherwise.
