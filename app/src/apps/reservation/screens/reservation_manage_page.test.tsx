@@ -4,6 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReservationRepository } from '../../../repos/reservation_repository';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { formatYmd } from '../../../utils/date_format';
 import type { JsonMap } from '../../../utils/json_map';
 import type { OrderSession } from '../../orders/models/order_session';
 import { ReservationSession } from '../models/reservation_session';
@@ -134,6 +135,15 @@ describe('the reservation manager', () => {
     expect([screen.queryByRole('button', { name: 'Fire' }), screen.queryByText('Select a reservation')]).toEqual([null, null]);
     await act(async () => answer([]));
     expect(screen.getByText('Select a reservation')).toBeTruthy();
+  });
+
+  it('shows today\'s day view when today is picked from the upcoming view', async () => {
+    await mount();
+    await screen.findByTestId('reservation-r1');
+    // A date field reports no change when the picked day is the one it already holds.
+    fireEvent.change(screen.getByLabelText('reservation date'), { target: { value: formatYmd(Date.now()) } });
+    expect(await screen.findByText('No reservations for this date')).toBeTruthy();
+    expect(screen.getByTestId('reservation-day-label').textContent).toMatch(/ {2}\(Today\)$/);
   });
 
   it.each([

@@ -209,7 +209,9 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
             type="date"
             tabIndex={-1}
             aria-label="reservation date"
-            value={formatYmd(upcoming ? today : day)}
+            // Empty in the upcoming view: the picker then opens on today, and picking today still
+            // counts as a change (a field holding that day would report none).
+            value={upcoming ? '' : formatYmd(day)}
             min={FIRST_DAY}
             max={formatYmd(dayFrom(today, 730))}
             onChange={(e) => {
