@@ -37,21 +37,25 @@ export function pageOf<T>(rows: readonly T[], pageIndex: number, pageSize: numbe
   return { rows: rows.slice(index * pageSize, index * pageSize + pageSize), pageIndex: index, pageCount };
 }
 
-export function PageBar({ pageIndex, pageCount, pageSize, onPage, onPageSize }: {
+export function PageBar({ pageIndex, pageCount, pageSize, onPage, onPageSize, textBetween = false }: {
   pageIndex: number;
   pageCount: number;
+  /** The page text between the arrows instead of before them. */
+  textBetween?: boolean;
   /** Without a page size and its setter the bar offers no choice of size. */
   pageSize?: number;
   onPage: (index: number) => void;
   onPageSize?: (size: number) => void;
 }) {
   const t = useL10n();
+  const pageText = <Typography data-testid="page-bar">{`${pageIndex + 1} / ${pageCount}`}</Typography>;
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Typography data-testid="page-bar">{`${pageIndex + 1} / ${pageCount}`}</Typography>
+      {!textBetween && pageText}
       <IconButton aria-label={t.customer_prev_page} disabled={pageIndex < 1} onClick={() => onPage(pageIndex - 1)}>
         <ChevronLeftIcon />
       </IconButton>
+      {textBetween && pageText}
       <IconButton aria-label={t.customer_next_page} disabled={pageIndex >= pageCount - 1} onClick={() => onPage(pageIndex + 1)}>
         <ChevronRightIcon />
       </IconButton>

@@ -55,3 +55,30 @@ describe('customer import', () => {
     await expect(new CloudCustomerService(repo, 's1').importRows([{ phone: '5551234567' }])).rejects.toThrow('invalid input syntax');
   });
 });
+
+describe('the last visit entered on a customer', () => {
+  it.each([
+    ['a bare number', '12'],
+    ['a month name', 'March 5'],
+    ['a day the month lacks', '2026-02-30'],
+  ])('rejects %s instead of storing another day', async (_, text) => {
+    const inserted: JsonMap[] = [];
+    const updated: JsonMap[] = [];
+    const repo = {
+      insert: async (row: JsonMap) => void inserted.push(row),
+      update: async (_s: string, _p: string, fields: JsonMap) => void updated.push(fields),
+    } as unknown as CustomerRepository;
+    const s = new CloudCustomerService(repo, 's1');
+    await s.add({ phone: '5551234567', last_visit: text });
+    await s.update('5551234567', { name: 'Ann', last_visit: text });
+    expect(inserted[0].last_visit).toBeNull();
+    expect(updated[0]).not.toHaveProperty('last_visit');
+  });
+
+  it('keeps a readable date-time with a blank separator and an offset', async () => {
+    const updated: JsonMap[] = [];
+    const repo = { update: async (_s: string, _p: string, fields: JsonMap) => void updated.push(fields) } as unknown as CustomerRepository;
+    await new CloudCustomerService(repo, 's1').update('5551234567', { last_visit: '2026-05-01 10:00:00+02:00' });
+    expect(updated[0].last_visit).toBe('2026-05-01T08:00:00.000Z');
+  });
+});

@@ -133,7 +133,10 @@ describe('coupon administration', () => {
     const repo = memoryCoupons();
     for (let i = 1; i <= 11; i++) repo.rows.push({ id: `k${i}`, code: `C${String(i).padStart(2, '0')}`, name: `n${i}`, type: 'free', redeemed_count: 0 });
     const { ctx } = await open(repo);
-    expect(await screen.findByText('1 / 2')).toBeTruthy();
+    const pageText = await screen.findByText('1 / 2');
+    const follows = (a: Element, b: Element) => Boolean(a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(follows(screen.getByRole('button', { name: 'Previous page' }), pageText)).toBe(true);
+    expect(follows(pageText, screen.getByRole('button', { name: 'Next page' }))).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Next page' }));
     expect(screen.getByText('C11')).toBeTruthy();
 

@@ -204,7 +204,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
                   })}
                 </TableBody>
               </Table>
-              {page.pageCount > 1 && <PageBar pageIndex={page.pageIndex} pageCount={page.pageCount} onPage={setPageIndex} />}
+              {page.pageCount > 1 && <PageBar pageIndex={page.pageIndex} pageCount={page.pageCount} onPage={setPageIndex} textBetween />}
             </>
           )}
         </Box>
