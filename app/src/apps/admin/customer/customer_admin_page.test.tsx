@@ -1,5 +1,5 @@
 import type { TableRow } from '../../../cloud/cloud_client';
-import { cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CustomerRepository } from '../../../repos/customer_repository';
@@ -190,10 +190,18 @@ describe('customer inspector', () => {
     expect(del.textContent).toContain("Are you sure you want to delete '5551234567'?");
     fireEvent.click(within(del).getByRole('button', { name: 'Cancel' }));
     expect(repo.rows).toHaveLength(1);
+    // The delete is reported only once the reloaded book no longer lists the customer.
+    let release: (() => void) | null = null;
+    const list = repo.list;
+    repo.list = (...args) => new Promise((done) => (release = () => done(list(...args))));
     fireEvent.click(await within(screen.getByTestId('customer-inspector')).findByRole('button', { name: 'Delete' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Customer' })).getByRole('button', { name: 'Delete' }));
-    expect(await screen.findByText("Customer '5551234567' deleted")).toBeTruthy();
+    await waitFor(() => expect(release).not.toBeNull());
     expect(repo.rows).toHaveLength(0);
+    expect(screen.queryByText("Customer '5551234567' deleted")).toBeNull();
+    release!();
+    expect(await screen.findByText("Customer '5551234567' deleted")).toBeTruthy();
+    expect(screen.queryByText('Ann')).toBeNull();
   });
 });
 

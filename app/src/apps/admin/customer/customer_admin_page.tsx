@@ -263,7 +263,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
         service={service}
         customer={current}
         ratio={ratio}
-        onChanged={(refill) => void reload().then((loaded) => refill && loaded && setRefills((n) => n + 1))}
+        onChanged={(refill) => reload().then((loaded) => refill && loaded && setRefills((n) => n + 1))}
         onMessage={setSnack}
       />
       </Box>

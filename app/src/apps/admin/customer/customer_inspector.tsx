@@ -34,7 +34,7 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
   /** Points per dollar, for the balance. */
   ratio: number;
   /** After a change; `refill` when the fields should be read again from the reloaded row (an update). */
-  onChanged: (refill: boolean) => void;
+  onChanged: (refill: boolean) => Promise<unknown>;
   onMessage: (text: string) => void;
 }) {
   const t = useL10n();
@@ -52,11 +52,13 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
   const blocked = customer.blocked === true;
   const [asking, setAsking] = useState<'block' | 'delete' | null>(null);
   const [note, setNote] = useState('');
-  const run = async (action: () => Promise<void>, done: string, failed: string, refill = false) => {
+  const run = async (action: () => Promise<void>, done: string, failed: string, refill = false, reportAfterReload = false) => {
     try {
       await action();
+      // A delete is reported once the book no longer lists the customer.
+      if (reportAfterReload) await onChanged(refill);
       onMessage(done);
-      onChanged(refill);
+      if (!reportAfterReload) void onChanged(refill);
     } catch (e) {
       loge(failed, e);
       onMessage(failed);
@@ -75,7 +77,7 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
     setAsking(null);
     if (!yes) return;
     if (was === 'block') void run(() => service.setBlocked(phone, true, note.trim()), `Blocked ${phone}`, 'Failed to block customer');
-    if (was === 'delete') void run(() => service.delete(phone), `Customer '${phone}' deleted`, 'Failed to delete customer');
+    if (was === 'delete') void run(() => service.delete(phone), `Customer '${phone}' deleted`, 'Failed to delete customer', false, true);
   };
   const changed = () => customerNumbers(Object.fromEntries(FIELDS.filter(differs).map((k) => [k, values[k]])));
   const field = (k: Field) => (

@@ -162,7 +162,7 @@ describe('gift-card administration', () => {
     await service.createCard({ cardNumber: '1111', orgWide: false, openingBalance: 5 });
     await service.createCard({ cardNumber: '2222', orgWide: false, openingBalance: 0 });
     Object.assign(repo.cards[0], { code: '4321', expires_at: '2025-12-31T00:00:00+00:00' });
-    Object.assign(repo.cards[1], { code: '8765' });
+    Object.assign(repo.cards[1], { code: '8765', phone: '5559876543', org_wide: true });
     await renderInOpenStore(
       <MemoryRouter>
         <GiftCardAdminPage now={() => 0} />
@@ -195,6 +195,10 @@ describe('gift-card administration', () => {
     fireEvent.click(within(ask).getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('Card deleted')).toBeTruthy();
     expect(repo.cards.map((c) => c.card_number)).toEqual(['1111']);
+    // The texts are emptied, the org-wide box keeps its state, and nothing is selected.
+    expect(['Card #', 'Balance', 'Phone', 'Code', 'Exp.'].map((l) => (within(inspector).getByLabelText(l) as HTMLInputElement).value)).toEqual(['', '', '', '', '']);
+    expect((within(inspector).getByLabelText('Org-wide (usable at all stores)') as HTMLInputElement).checked).toBe(true);
+    expect((within(inspector).getByRole('button', { name: 'Delete', hidden: true }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it("never leaves another card's ledger under the picked card: a late answer or a failed read", async () => {

@@ -118,7 +118,8 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
       await service.deleteCard(textOf(selected.id));
       setSnack('Card deleted');
       setSelected(null);
-      setEdits(NO_EDITS);
+      // The six texts are emptied; the org-wide box is no text and stays as it was.
+      setEdits((e) => ({ ...NO_EDITS, orgWide: e.orgWide }));
       setBalanceText('');
       setLog([]);
       await reload();
