@@ -3,7 +3,7 @@
 // the store context or its settings document changes; the home's badges read them.
 
 import { dorvelaAdminKey, dorvelaAdminPort } from '../../apps/admin/models/dorvela/dorvela_admin_port';
-import { DorvelaFeedSession } from '../../apps/admin/models/dorvela/dorvela_feed_session';
+import { DorvelaWebSocketSession } from '../../apps/admin/models/dorvela/dorvela_feed_session';
 import { DorvelaManager, dorvelaManagerKey } from '../../apps/admin/models/dorvela/dorvela_manager';
 import { DorvelaService } from '../../apps/admin/models/dorvela/dorvela_service';
 import { dorvelaSettingsOf } from '../../apps/admin/models/dorvela/dorvela_settings';
@@ -72,7 +72,7 @@ export const outsideOrderingContribution: StoreContribution = {
     const orders = scope.get(storeOrdersKey);
     const cloud = cloudDorvela();
     const session = () => ctx.sessions.get('dorvela');
-    const feed = scope.add(new DorvelaFeedSession(host, scheduler, clock));
+    const feed = scope.add(new DorvelaWebSocketSession(host, scheduler, clock));
     const handover = scope.add(new OutsideOrderHandover(scope.get(storeBoxKey), DORVELA_PENDING_KEY, storeId, cloudOrdersRemote(), scheduler));
     const manager = scope.add(
       new DorvelaManager({

@@ -3,14 +3,14 @@ import { FakeDorvela } from '../../../../../../host/src/test_support/fake_dorvel
 import { openTestPlatform, type TestPlatform } from '../../../../test_support/test_platform';
 import { setDevLogSink } from '../../../../utils/log';
 import { ManualTime } from '../../../../utils/time_source';
-import { DorvelaFeedSession, PING_EVERY_MS, RECONNECT_AFTER_MS } from './dorvela_feed_session';
+import { DorvelaWebSocketSession, PING_EVERY_MS, RECONNECT_AFTER_MS } from './dorvela_feed_session';
 import type { DorvelaMessage } from './dorvela_message';
 import { DorvelaService } from './dorvela_service';
 
 let fake: FakeDorvela;
 let tp: TestPlatform;
 let time: ManualTime;
-let session: DorvelaFeedSession;
+let session: DorvelaWebSocketSession;
 const logs: string[] = [];
 
 async function until(cond: () => boolean): Promise<void> {
@@ -21,7 +21,7 @@ beforeEach(async () => {
   fake = await FakeDorvela.start();
   tp = await openTestPlatform({ env: fake.env });
   time = new ManualTime(Date.UTC(2026, 2, 7, 17));
-  session = new DorvelaFeedSession(tp.platform.dorvela, time, time);
+  session = new DorvelaWebSocketSession(tp.platform.dorvela, time, time);
   logs.length = 0;
   setDevLogSink((r) => logs.push(r.text));
 });

@@ -8,14 +8,14 @@ import { formatDateTime } from '../../../../utils/date_format';
 import type { Disposable } from '../../../../utils/disposables';
 import { logd, loge, logi, logw } from '../../../../utils/log';
 import type { Clock, Scheduler } from '../../../../utils/time_source';
-import { messageFromRaw, wireName, type DorvelaMessage } from './dorvela_message';
+import { DorvelaMessage, wireName } from './dorvela_message';
 
 export const PING_EVERY_MS = 300_000;
 export const RECONNECT_AFTER_MS = 5_000;
 
 export type DorvelaSubscriber = (m: DorvelaMessage) => void;
 
-export class DorvelaFeedSession extends ChangeNotifier {
+export class DorvelaWebSocketSession extends ChangeNotifier {
   private apiKey: string | null = null;
   private feed: DorvelaFeed | null = null;
   /** Counts connection attempts: events of an older one are ignored. */
@@ -149,7 +149,7 @@ export class DorvelaFeedSession extends ChangeNotifier {
   }
 
   private handleFrame(text: string): void {
-    const m = messageFromRaw(text);
+    const m = DorvelaMessage.fromRaw(text);
     if (m.kind === 'pong') logd(`DorvelaWebSocketSession: Server is live at ${formatDateTime(this.clock.now())}`);
     else logd(`DorvelaWebSocketSession: Message received ${wireName(m.kind)}`);
     for (const s of [...this.subscribers]) {

@@ -10,7 +10,7 @@ import { openTestPlatform, type TestPlatform } from '../../../../test_support/te
 import { setDevLogSink } from '../../../../utils/log';
 import { ManualTime } from '../../../../utils/time_source';
 import { OutsideOrderHandover } from '../../../orders/models/outside_order_handover';
-import { DorvelaFeedSession } from './dorvela_feed_session';
+import { DorvelaWebSocketSession } from './dorvela_feed_session';
 import { DorvelaManager } from './dorvela_manager';
 import { DorvelaService } from './dorvela_service';
 
@@ -21,7 +21,7 @@ let station: Client;
 let member: Client;
 let fake: FakeDorvela;
 let tp: TestPlatform;
-const opened: { manager: DorvelaManager; feed: DorvelaFeedSession; handover: OutsideOrderHandover }[] = [];
+const opened: { manager: DorvelaManager; feed: DorvelaWebSocketSession; handover: OutsideOrderHandover }[] = [];
 const STORE = 'store-d';
 let masked = '';
 const T0 = Date.now();
@@ -43,7 +43,7 @@ async function open(stationId: string, account: Client = station): Promise<Dorve
   const c = () => account as unknown as CloudClient;
   const dorvela = cloudDorvela(c);
   const ctx = fakeStore({ storeId: STORE, stationId, data: { dorvela: { settings: { api_key: masked, auto_fetch: 0 } } } });
-  const feed = new DorvelaFeedSession(tp.platform.dorvela, time, time);
+  const feed = new DorvelaWebSocketSession(tp.platform.dorvela, time, time);
   const handover = new OutsideOrderHandover(box, 'dorvela_pending_orders', STORE, cloudOrdersRemote(c), time);
   const manager = new DorvelaManager({
     settings: () => ({ api_key: masked, auto_fetch: 0 }),

@@ -5,7 +5,7 @@ import type { JsonMap } from '../../../../utils/json_map';
 import { setDevLogSink } from '../../../../utils/log';
 import { ManualTime } from '../../../../utils/time_source';
 import type { OutsideOrderHandover } from '../../../orders/models/outside_order_handover';
-import { DorvelaFeedSession } from './dorvela_feed_session';
+import { DorvelaWebSocketSession } from './dorvela_feed_session';
 import { DorvelaManager } from './dorvela_manager';
 import type { DorvelaService } from './dorvela_service';
 
@@ -14,7 +14,7 @@ let station: string | null;
 let lists: number;
 let feeds: DorvelaFeedHandlers[];
 let time: ManualTime;
-let feed: DorvelaFeedSession;
+let feed: DorvelaWebSocketSession;
 let manager: DorvelaManager;
 
 const host: DorvelaHost = {
@@ -37,7 +37,7 @@ beforeEach(() => {
   lists = 0;
   feeds = [];
   time = new ManualTime(Date.UTC(2026, 2, 7, 17));
-  feed = new DorvelaFeedSession(host, time, time);
+  feed = new DorvelaWebSocketSession(host, time, time);
   const service = { listOrders: async () => (lists++, []), acceptOrder: async () => {} } as unknown as DorvelaService;
   const handover = { has: () => false, pendingIds: [], handOver: async () => 'sent' } as unknown as OutsideOrderHandover;
   manager = new DorvelaManager({

@@ -15,7 +15,7 @@ import { errorText } from '../../../../utils/errors';
 import { getIn, isJsonMap, type JsonMap } from '../../../../utils/json_map';
 import { logd, loge, logi, logw } from '../../../../utils/log';
 import type { Clock, Scheduler } from '../../../../utils/time_source';
-import type { DorvelaFeedSession } from './dorvela_feed_session';
+import type { DorvelaWebSocketSession } from './dorvela_feed_session';
 import type { DorvelaMessage } from './dorvela_message';
 import type { DorvelaService } from './dorvela_service';
 import { dorvelaAutoFetchMinutes, dorvelaEnabled, dorvelaStation } from './dorvela_settings';
@@ -27,7 +27,7 @@ export interface DorvelaManagerDeps {
   settings: () => JsonMap | null;
   stationId: () => string | null;
   storeContext: () => OrderStoreContext;
-  feed: DorvelaFeedSession;
+  feed: DorvelaWebSocketSession;
   /** The store's key from the cloud; null when none is set. */
   apiKey: () => Promise<string | null>;
   makeService: (key: string) => DorvelaService;

@@ -30,7 +30,7 @@ export interface DorvelaMessage {
   data: JsonMap | null;
 }
 
-export function messageFromRaw(text: string): DorvelaMessage {
+function messageFromRaw(text: string): DorvelaMessage {
   try {
     const v: unknown = JSON.parse(text);
     if (!isJsonMap(v)) throw new TypeError('not an object');
@@ -42,3 +42,6 @@ export function messageFromRaw(text: string): DorvelaMessage {
     return { kind: 'unknown', data: null };
   }
 }
+
+export const DorvelaMessageKind = { fromString: kindFromString } as const;
+export const DorvelaMessage = { fromRaw: messageFromRaw } as const;
