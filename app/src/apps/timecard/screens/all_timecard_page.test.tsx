@@ -107,4 +107,26 @@ describe('editing an entry on the all time card page', () => {
       { start: '2026-12-28 07:45:00', end: '2026-12-28 11:30:17' },
     ]);
   });
+
+  it('puts a clock-out picked after Clear on the start date, not on the cleared end date', async () => {
+    const edits: JsonMap[] = [];
+    const row: JsonMap = { employee_id: 'e4', data: { data: [{ start: '2026-12-28 22:00:00', end: '2026-12-29 02:00:00', user_name: 'Di' }] } };
+    const repo = {
+      rowsOf: async () => [row],
+      editEntry: async (_ref: unknown, _key: unknown, changes: JsonMap) => (edits.push(changes), row),
+    } as unknown as TimecardRepository;
+    const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 29, 12).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, repo);
+    await session.load();
+    await renderInOpenStore(<AllTimecardPage session={session} onExit={() => {}} />, (scope) =>
+      scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
+    );
+    await screen.findByTestId('all-open');
+    await act(async () => fireEvent.click(within(screen.getByTestId('all-entry-e4-0')).getByText('Di')));
+    const dialog = screen.getByRole('dialog');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' })));
+    await act(async () => fireEvent.change(within(dialog).getByLabelText('Clock Out'), { target: { value: '23:30' } }));
+    expect(within(dialog).getByText(/^Duration:/).textContent).toBe('Duration: 1h 30m');
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
+    expect(edits).toEqual([{ start: '2026-12-28 22:00:00', end: '2026-12-28 23:30:00' }]);
+  });
 });

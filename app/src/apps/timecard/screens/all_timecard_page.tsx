@@ -71,9 +71,17 @@ function EditDialog({
   const endAt = entryTime(e.entry.end);
   const [startText, setStartText] = useState(hm(e.start));
   const [endText, setEndText] = useState(hm(endAt));
+  // Once cleared, the end is gone: a time picked afterwards lands on the start's date.
+  const [endCleared, setEndCleared] = useState(false);
+  const endBase = endCleared ? null : endAt;
   // A time left as it was keeps its stored seconds; only a picked time starts at :00.
   const start = startText === hm(e.start) ? e.start : atTime(e.start, startText);
-  const end = endText === '' ? null : endAt && endText === hm(endAt) ? endAt : atTime(endAt ?? e.start, endText);
+  const end =
+    endText === ''
+      ? null
+      : endBase && endText === hm(endBase)
+        ? endBase
+        : atTime(endBase ?? e.start, endText);
   const problem = !start || (endText !== '' && !end) ? 'Enter a time' : editProblem(start, end);
   return (
     <Dialog open onClose={() => close(null)}>
@@ -86,7 +94,13 @@ function EditDialog({
           onChange={(v) => setStartText(v.target.value)}
           slotProps={{
             inputLabel: { shrink: true },
-            input: { startAdornment: <InputAdornment position="start"><LoginIcon /></InputAdornment> },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LoginIcon />
+                </InputAdornment>
+              ),
+            },
           }}
           sx={{ mt: 1 }}
         />
@@ -100,13 +114,24 @@ function EditDialog({
               inputLabel: { shrink: true },
               input: {
                 startAdornment: (
-                  <InputAdornment position="start">{endText === '' ? <AccessTimeIcon /> : <LogoutIcon />}</InputAdornment>
+                  <InputAdornment position="start">
+                    {endText === '' ? <AccessTimeIcon /> : <LogoutIcon />}
+                  </InputAdornment>
                 ),
               },
             }}
             sx={{ flex: 1 }}
           />
-          {endText !== '' && <Button onClick={() => setEndText('')}>Clear</Button>}
+          {endText !== '' && (
+            <Button
+              onClick={() => {
+                setEndText('');
+                setEndCleared(true);
+              }}
+            >
+              Clear
+            </Button>
+          )}
         </Box>
         <Typography>
           Duration:{' '}
