@@ -15,12 +15,9 @@ describe.each(testBackends())('time-card range corrections (%s)', (backend) => {
   }, 120_000);
   afterAll(() => w?.stop());
 
-  const add = (entry: Record<string, unknown>) =>
-    must(w.alice.rpc('timecard_add_entry', { p_store_id: STORE_A, p_employee_id: 'e1', p_ymd: DAY, p_entry: { user_id: 'e1', user_name: 'Ann', group_name: 'Bar', ...entry }, p_day: {}, p_filter_key: null }));
-
-  it('keeps a clock-in made elsewhere while an entry is edited and another added', async () => {
-    await add({ start: `${DAY} 09:00:00`, end: `${DAY} 12:00:00` });
-    const c = new TimecardRangeController({
+  // A manager's range report as the station builds it, looked at on 7 March.
+  const controller = () =>
+    new TimecardRangeController({
       storeId: STORE_A,
       reads: cloudTipReads(() => w.alice as never),
       repo: cloudTimecards(() => w.alice as never),
@@ -29,6 +26,13 @@ describe.each(testBackends())('time-card range corrections (%s)', (backend) => {
       serverId: () => 'mgr',
       stationId: () => 'st1',
     });
+
+  const add = (entry: Record<string, unknown>) =>
+    must(w.alice.rpc('timecard_add_entry', { p_store_id: STORE_A, p_employee_id: 'e1', p_ymd: DAY, p_entry: { user_id: 'e1', user_name: 'Ann', group_name: 'Bar', ...entry }, p_day: {}, p_filter_key: null }));
+
+  it('keeps a clock-in made elsewhere while an entry is edited and another added', async () => {
+    await add({ start: `${DAY} 09:00:00`, end: `${DAY} 12:00:00` });
+    const c = controller();
     await c.load();
     expect(c.error).toBeNull();
     const [held] = c.rows;
@@ -60,15 +64,7 @@ describe.each(testBackends())('time-card range corrections (%s)', (backend) => {
   it('moves an entry to another position without the rate of the old one, and a note edit keeps the position', async () => {
     const day = '2024-03-05';
     await must(w.alice.rpc('timecard_add_entry', { p_store_id: STORE_A, p_employee_id: 'e2', p_ymd: day, p_entry: { user_id: 'e2', start: `${day} 09:00:00`, end: `${day} 10:00:00`, group_id: 'g1', group_name: 'Bar', group_rate: '15.00' }, p_day: {}, p_filter_key: null }));
-    const c = new TimecardRangeController({
-      storeId: STORE_A,
-      reads: cloudTipReads(() => w.alice as never),
-      repo: cloudTimecards(() => w.alice as never),
-      userName: () => null,
-      now: () => new Date(2024, 2, 7, 12).getTime(),
-      serverId: () => 'mgr',
-      stationId: () => 'st1',
-    });
+    const c = controller();
     await c.setRange(new Date(2024, 2, 5), new Date(2024, 2, 5));
     const entryOf = () => c.rows[0].entries[0];
     expect(await c.editEntry(c.rows[0], 0, { start: `${day} 09:00:00`, end: `${day} 10:00:00`, note: 'late' })).toBeNull();
@@ -93,15 +89,7 @@ describe.each(testBackends())('time-card range corrections (%s)', (backend) => {
     await must(w.alice.rpc('timecard_add_entry', { p_store_id: STORE_A, p_employee_id: 't1', p_ymd: day, p_entry: { user_id: 't1', start: `${day} 11:00:00`, end: '' }, p_day: {}, p_filter_key: null }));
     const tipOf = async (emp: string) => ((await must(w.alice.from('timecard_day').select('data').eq('employee_id', emp).eq('y_m_d', day).single())).data as any).cashier_tip;
     expect(await tipOf('t1')).toBe('12.5');
-    const c = new TimecardRangeController({
-      storeId: STORE_A,
-      reads: cloudTipReads(() => w.alice as never),
-      repo: cloudTimecards(() => w.alice as never),
-      userName: () => null,
-      now: () => new Date(2024, 2, 7, 12).getTime(),
-      serverId: () => 'mgr',
-      stationId: () => 'st1',
-    });
+    const c = controller();
     await c.setRange(new Date(2024, 2, 4), new Date(2024, 2, 4));
     const rowOf = (emp: string) => c.rows.find((r) => r.employeeId === emp)!;
     expect(await c.editEntry(rowOf('t1'), 1, { start: `${day} 09:00:00`, end: `${day} 10:30:00`, note: '' })).toBeNull();
