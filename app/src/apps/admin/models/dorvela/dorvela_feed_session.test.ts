@@ -4,7 +4,7 @@ import { openTestPlatform, type TestPlatform } from '../../../../test_support/te
 import { setDevLogSink } from '../../../../utils/log';
 import { ManualTime } from '../../../../utils/time_source';
 import { DorvelaWebSocketSession, PING_EVERY_MS, RECONNECT_AFTER_MS } from './dorvela_feed_session';
-import type { DorvelaMessage } from './dorvela_message';
+import { DorvelaMessage } from './dorvela_message';
 import { DorvelaService } from './dorvela_service';
 
 let fake: FakeDorvela;
@@ -116,5 +116,24 @@ describe('Dorvela REST client', () => {
     await expect(svc.listOrders(0, 1, [])).rejects.toThrow('Failed to list orders: 403 - nope');
     fake.answer = () => ({ status: 200, body: { orders: { D1: {} } } });
     await expect(svc.listOrders(0, 1, [])).rejects.toThrow('Failed to list orders: ');
+  });
+
+  it('refuses an order list holding anything but objects, and logs it', async () => {
+    const svc = new DorvelaService(tp.platform.dorvela, 'K');
+    fake.answer = () => ({ status: 200, body: { orders: [1, 'x', { id: 'D1' }] } });
+    await expect(svc.listOrders(0, 1, [])).rejects.toThrow('Failed to list orders: ');
+    expect(logs.filter((l) => l.includes('Error listing orders'))).toHaveLength(1);
+  });
+});
+
+describe('Dorvela frame decoding', () => {
+  it.each([
+    ['{"type":"pong","kind":"ONLINE_ORDER"}', 'pong'],
+    ['{"kind":"ONLINE_ORDER","data":{"id":"1"}}', 'onlineOrder'],
+    ['{"type":["pong"]}', 'unknown'],
+    ['{"kind":["ONLINE_ORDER"],"data":{"id":"1"}}', 'unknown'],
+    ['{"kind":[["SCAN_PAY"]],"data":{}}', 'unknown'],
+  ])('%s is %s', (raw, kind) => {
+    expect(DorvelaMessage.fromRaw(raw).kind).toBe(kind);
   });
 });

@@ -1,6 +1,5 @@
 // One frame of the Dorvela order feed, decoded.
 
-import { textOf } from '../../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
 import { loge } from '../../../../utils/log';
 
@@ -35,7 +34,8 @@ function messageFromRaw(text: string): DorvelaMessage {
     const v: unknown = JSON.parse(text);
     if (!isJsonMap(v)) throw new TypeError('not an object');
     if (v.data !== undefined && v.data !== null && !isJsonMap(v.data)) throw new TypeError('data is not an object');
-    const kind = textOf(v.type) === 'pong' ? 'pong' : kindFromString(textOf(v.kind, null));
+    // Names are compared as sent: a list or number is no wire name, even if its text form is one.
+    const kind = v.type === 'pong' ? 'pong' : kindFromString(typeof v.kind === 'string' ? v.kind : null);
     return { kind, data: isJsonMap(v.data) ? v.data : null };
   } catch (e) {
     loge('Error parsing Dorvela message', e);

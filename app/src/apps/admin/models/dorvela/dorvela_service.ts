@@ -44,10 +44,11 @@ export class DorvelaService {
   }
 
   /** The window's ends are instants in ms; excluded ids are those already taken in. */
-  async listOrders(start: number, end: number, exclusion: readonly string[]): Promise<unknown[]> {
+  async listOrders(start: number, end: number, exclusion: readonly string[]): Promise<JsonMap[]> {
     const v = await this.send({ op: 'listOrders', start, end, exclusion: [...exclusion] });
-    if (!isJsonMap(v) || (v.orders !== undefined && v.orders !== null && !Array.isArray(v.orders))) throw this.shape('listOrders', 'an object with a list of orders');
-    return Array.isArray(v.orders) ? v.orders : [];
+    const orders: unknown = isJsonMap(v) ? (v.orders ?? []) : null;
+    if (!Array.isArray(orders) || !orders.every(isJsonMap)) throw this.shape('listOrders', 'an object with a list of orders');
+    return orders;
   }
 
   async updateOrderStatus(orderId: string): Promise<void> {
