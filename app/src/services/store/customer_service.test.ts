@@ -75,10 +75,24 @@ describe('the last visit entered on a customer', () => {
     expect(updated[0]).not.toHaveProperty('last_visit');
   });
 
-  it('keeps a readable date-time with a blank separator and an offset', async () => {
-    const updated: JsonMap[] = [];
-    const repo = { update: async (_s: string, _p: string, fields: JsonMap) => void updated.push(fields) } as unknown as CustomerRepository;
-    await new CloudCustomerService(repo, 's1').update('5551234567', { last_visit: '2026-05-01 10:00:00+02:00' });
-    expect(updated[0].last_visit).toBe('2026-05-01T08:00:00.000Z');
+  it.each([
+    ['2026-05-01 10:00:00+02:00', '2026-05-01T08:00:00.000Z'],
+    ['2024-05-01 10:00:00+05', '2024-05-01T05:00:00.000Z'],
+    ['2024-05-01T10:00-05', '2024-05-01T15:00:00.000Z'],
+    ['2024-05-01 10:00:00+00', '2024-05-01T10:00:00.000Z'],
+    ['2024-05-01 10:00:00.123456+00', '2024-05-01T10:00:00.123456Z'],
+  ])('stores %s as %s when added, updated or imported', async (text, utc) => {
+    const written: JsonMap[] = [];
+    const repo = {
+      insert: async (row: JsonMap) => void written.push(row),
+      update: async (_s: string, _p: string, fields: JsonMap) => void written.push(fields),
+      phones: async () => new Set<string>(),
+      insertNew: async (rows: JsonMap[]) => rows.map((r) => (written.push(r), String(r.phone))),
+    } as unknown as CustomerRepository;
+    const s = new CloudCustomerService(repo, 's1');
+    await s.add({ phone: '5551234567', last_visit: text });
+    await s.update('5551234567', { last_visit: text });
+    await s.importRows([{ phone: '5557654321', last_visit: text }]);
+    expect(written.map((w) => w.last_visit)).toEqual([utc, utc, utc]);
   });
 });
