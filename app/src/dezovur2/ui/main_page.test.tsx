@@ -191,9 +191,11 @@ describe('terminal console page', () => {
         upright = false;
         window.dispatchEvent(new Event('resize'));
       });
-      expect(screen.queryByLabelText('menu')).toBeNull();
+      // Plain selectors: testing-library's label and role queries walk the eleven wide pages for
+      // tens of seconds in the test DOM.
+      expect(document.querySelector('[aria-label="menu"]')).toBeNull();
       // The wide layout has no menu, so one left open goes with the turn.
-      await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
+      await waitFor(() => expect(document.querySelector('[role="presentation"]')).toBeNull());
       expect(page('TAB_BATCH').getByRole('tab', { name: 'Response' }).getAttribute('aria-selected')).toBe('true');
       expect(rig.objects.get(k.mainPageKey).status).toBe(false);
     } finally {
