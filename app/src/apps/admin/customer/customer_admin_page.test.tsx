@@ -205,6 +205,35 @@ describe('customer inspector', () => {
   });
 });
 
+describe('deleting the picked customer', () => {
+  it.each([
+    ['loads', true],
+    ['fails', false],
+  ])('closes the inspector as soon as the delete succeeds, while the reload %s', async (_outcome, loads) => {
+    const repo = memoryCustomers();
+    repo.rows.push({ id: 'u1', store_id: 's1', phone: '5551234567', name: 'Ann' });
+    await mount(repo);
+    fireEvent.click(await screen.findByText('Ann'));
+    let settle: (() => void) | null = null;
+    const list = repo.list;
+    repo.list = (...args) => new Promise((done, fail) => (settle = () => (loads ? done(list(...args)) : fail(new Error('offline')))));
+    const inspector = () => within(screen.getByTestId('customer-inspector'));
+    fireEvent.click(inspector().getByRole('button', { name: 'Delete' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Customer' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(settle).not.toBeNull());
+    // Until the dialog has gone the page behind it is hidden from role queries.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const closed = () => {
+      for (const name of ['Delete', 'Block from online ordering', 'Unblock']) expect(inspector().queryByRole('button', { name })).toBeNull();
+      expect((inspector().getByLabelText('Name') as HTMLInputElement).value).toBe('');
+    };
+    await waitFor(closed);
+    settle!();
+    expect(await screen.findByText("Customer '5551234567' deleted")).toBeTruthy();
+    closed();
+  });
+});
+
 describe('customer page in another store language', () => {
   it('shows the catalogue labels translated and its own texts in English', async () => {
     const repo = memoryCustomers();

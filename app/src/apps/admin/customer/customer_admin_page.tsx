@@ -264,6 +264,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
         customer={current}
         ratio={ratio}
         onChanged={(refill) => reload().then((loaded) => refill && loaded && setRefills((n) => n + 1))}
+        onDeleted={() => setSelected(null)}
         onMessage={setSnack}
       />
       </Box>

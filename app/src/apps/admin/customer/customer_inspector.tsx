@@ -28,13 +28,15 @@ function fieldText(customer: JsonMap, k: Field): string {
 const NO_CUSTOMER: JsonMap = {};
 
 /** Without a customer the fields stay empty and there is nothing to block, delete or update. */
-export function CustomerInspector({ service, customer: picked, ratio, onChanged, onMessage }: {
+export function CustomerInspector({ service, customer: picked, ratio, onChanged, onDeleted, onMessage }: {
   service: CloudCustomerService;
   customer: JsonMap | null;
   /** Points per dollar, for the balance. */
   ratio: number;
   /** After a change; `refill` when the fields should be read again from the reloaded row (an update). */
   onChanged: (refill: boolean) => Promise<unknown>;
+  /** Right after the cloud deleted the customer, before the book is reloaded. */
+  onDeleted: () => void;
   onMessage: (text: string) => void;
 }) {
   const t = useL10n();
@@ -77,7 +79,14 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
     setAsking(null);
     if (!yes) return;
     if (was === 'block') void run(() => service.setBlocked(phone, true, note.trim()), `Blocked ${phone}`, 'Failed to block customer');
-    if (was === 'delete') void run(() => service.delete(phone), `Customer '${phone}' deleted`, 'Failed to delete customer', false, true);
+    if (was === 'delete') {
+      // The pick goes at once, so a slow or failed reload never leaves the gone customer open to a second delete.
+      const remove = async () => {
+        await service.delete(phone);
+        onDeleted();
+      };
+      void run(remove, `Customer '${phone}' deleted`, 'Failed to delete customer', false, true);
+    }
   };
   const changed = () => customerNumbers(Object.fromEntries(FIELDS.filter(differs).map((k) => [k, values[k]])));
   const field = (k: Field) => (

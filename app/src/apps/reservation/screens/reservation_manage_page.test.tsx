@@ -12,8 +12,25 @@ import { ReservationManagePage } from './reservation_manage_page';
 
 afterEach(() => {
   cleanup();
-  delete (HTMLInputElement.prototype as Partial<HTMLInputElement>).showPicker;
+  vi.useRealTimers();
 });
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const dayName = (d: Date) => `${MONTHS[d.getMonth()]} ${d.getDate()} ${d.getFullYear()}`;
+
+/** Opens the calendar from the day button and pages to the month of `d`; answers that day's button. */
+async function dayInPicker(d: Date): Promise<HTMLElement> {
+  fireEvent.click(screen.getByTestId('reservation-day-label'));
+  const dialog = await screen.findByRole('dialog', { name: 'Select date' });
+  // Label lookups: role queries over a month of day buttons are slow.
+  const button = () => dialog.querySelector<HTMLElement>(`button[aria-label="${dayName(d)}"]`);
+  const want = d.getFullYear() * 12 + d.getMonth();
+  for (let i = 0; i < 240 && !button(); i++) {
+    const [month, year] = within(dialog).getByText(/^[A-Z][a-z]+ \d{4}$/).textContent!.split(' ');
+    fireEvent.click(within(dialog).getByLabelText(Number(year) * 12 + MONTHS.indexOf(month) > want ? 'Previous month' : 'Next month'));
+  }
+  return button()!;
+}
 
 function Where() {
   return <div data-testid="where">{useLocation().pathname}</div>;
@@ -114,21 +131,53 @@ describe('the reservation manager', () => {
     expect(await screen.findByText('This reservation has no order to fire')).toBeTruthy();
   });
 
-  it('ignores a typed day before the first day it offers', async () => {
+  it('offers the days from 1 January 2020 to 730 days ahead only', async () => {
+    // Close to the first day, so the calendar has few months to page through.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2020, 0, 20, 12));
     await mount();
     await screen.findByTestId('reservation-r1');
-    fireEvent.change(screen.getByLabelText('reservation date'), { target: { value: '2019-12-31' } });
+    const ahead = (n: number) => new Date(2020, 0, 20 + n);
+    for (const [d, offered] of [[new Date(2019, 11, 31), false], [new Date(2020, 0, 1), true], [ahead(730), true], [ahead(731), false]] as const) {
+      expect([dayName(d), ((await dayInPicker(d)) as HTMLButtonElement).disabled]).toEqual([dayName(d), !offered]);
+      fireEvent.click(within(screen.getByRole('dialog')).getByText('Cancel'));
+    }
     expect(screen.getByTestId('reservation-day-label').textContent).toBe('All upcoming');
     expect(screen.getByTestId('reservation-r1')).toBeTruthy();
+  });
+
+  it('loads the shown day again when it is picked, also from a search started on that day', async () => {
+    const asked: string[] = [];
+    await mount(async (_s, ymd) => (asked.push(ymd), []));
+    await screen.findByTestId('reservation-r1');
+    fireEvent.click(screen.getByRole('button', { name: 'next day' }));
+    expect(await screen.findByText('No reservations for this date')).toBeTruthy();
+    const tomorrow = new Date(new Date().getFullYear(), new Date().getMonth(), new Date().getDate() + 1);
+    const label = screen.getByTestId('reservation-day-label').textContent;
+    fireEvent.change(screen.getByLabelText('search reservations'), { target: { value: 'zed' } });
+    fireEvent.click(screen.getByRole('button', { name: 'search' }));
+    expect(await screen.findByText('No matching reservations')).toBeTruthy();
+    for (const from of ['search', 'day view']) {
+      const day = await dayInPicker(tomorrow);
+      // The calendar opens on the selected day.
+      expect([from, day.className]).toEqual([from, expect.stringContaining('MuiButton-contained')]);
+      fireEvent.click(day);
+      expect(await screen.findByText('No reservations for this date')).toBeTruthy();
+      expect(screen.getByTestId('reservation-day-label').textContent).toBe(label);
+      expect(screen.getByLabelText('search')).toBeTruthy();
+    }
+    expect(asked).toEqual(Array(3).fill(formatYmd(tomorrow.getTime())));
   });
 
   it('opens the picker from the day button and shows no side panel while a day loads', async () => {
     let answer: (rows: TableRow<'reservation_tb'>[]) => void = () => {};
     await mount(() => new Promise((done) => (answer = done)));
-    const picker = vi.fn();
-    HTMLInputElement.prototype.showPicker = picker;
-    fireEvent.click(screen.getByRole('button', { name: 'All upcoming' }));
-    expect(picker).toHaveBeenCalledTimes(1);
+    // The calendar opens on today from the upcoming view, and cancelling it changes nothing.
+    const today = await dayInPicker(new Date());
+    expect(today.className).toContain('MuiButton-contained');
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'All upcoming' })).toBeTruthy();
     fireEvent.click(tileButton(await screen.findByTestId('reservation-r1')));
     expect(screen.getByRole('button', { name: 'Fire' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'next day' }));
@@ -140,8 +189,7 @@ describe('the reservation manager', () => {
   it('shows today\'s day view when today is picked from the upcoming view', async () => {
     await mount();
     await screen.findByTestId('reservation-r1');
-    // A date field reports no change when the picked day is the one it already holds.
-    fireEvent.change(screen.getByLabelText('reservation date'), { target: { value: formatYmd(Date.now()) } });
+    fireEvent.click(await dayInPicker(new Date()));
     expect(await screen.findByText('No reservations for this date')).toBeTruthy();
     expect(screen.getByTestId('reservation-day-label').textContent).toMatch(/ {2}\(Today\)$/);
   });
@@ -153,7 +201,8 @@ describe('the reservation manager', () => {
   ])('from %s the %s arrow shows %s', async (picked, arrow, label) => {
     await mount();
     await screen.findByTestId('reservation-r1');
-    fireEvent.change(screen.getByLabelText('reservation date'), { target: { value: picked } });
+    const [y, m, d] = picked.split('-').map(Number);
+    fireEvent.click(await dayInPicker(new Date(y, m - 1, d)));
     fireEvent.click(screen.getByRole('button', { name: arrow }));
     expect(await screen.findByText('No reservations for this date')).toBeTruthy();
     expect(screen.getByTestId('reservation-day-label').textContent).toBe(label);

@@ -34,13 +34,14 @@ import type { OrderSession } from '../../orders/models/order_session';
 import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
 import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { TicketPane } from '../../../widgets/ticket/ticket_pane';
+import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { editReservation, fireReservation, orderDataOf, reservationDayText, reservationTimeText } from '../models/reservation_actions';
 import type { ReservationSession } from '../models/reservation_session';
 import { textOf } from '../../../utils/doc_read';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
-const FIRST_DAY = '2020-01-01';
+const FIRST_DAY = new Date(2020, 0, 1);
 type View = 'upcoming' | 'day' | 'search';
 type Ask = { title: string; text: string; no: string; yes: string; run: () => void };
 
@@ -106,16 +107,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
   }, []);
 
   const today = systemClock.now();
-  const dateInput = useRef<HTMLInputElement>(null);
-  const openPicker = () => {
-    const el = dateInput.current;
-    if (!el) return;
-    try {
-      el.showPicker();
-    } catch {
-      el.focus();
-    }
-  };
+  const [picking, setPicking] = useState(false);
   const moveDay = (by: number) => {
     const at = dayFrom(upcoming ? today : day, by);
     setDay(at);
@@ -199,31 +191,10 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
         <IconButton aria-label="previous day" onClick={() => moveDay(-1)}>
           <ChevronLeftIcon />
         </IconButton>
-        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center', position: 'relative' }}>
-          <Button startIcon={<CalendarMonthIcon />} onClick={openPicker} data-testid="reservation-day-label">
+        <Box sx={{ flex: 1, display: 'flex', justifyContent: 'center' }}>
+          <Button startIcon={<CalendarMonthIcon />} onClick={() => setPicking(true)} data-testid="reservation-day-label">
             {dayLabel}
           </Button>
-          {/* The browser's own picker does the choosing; the button shows the day. */}
-          <input
-            ref={dateInput}
-            type="date"
-            tabIndex={-1}
-            aria-label="reservation date"
-            // Empty in the upcoming view: the picker then opens on today, and picking today still
-            // counts as a change (a field holding that day would report none).
-            value={upcoming ? '' : formatYmd(day)}
-            min={FIRST_DAY}
-            max={formatYmd(dayFrom(today, 730))}
-            onChange={(e) => {
-              const [y, m, d] = e.target.value.split('-').map(Number);
-              // The field lets a typed year through outside its range (and while the year is being typed).
-              if (!y || !m || !d || e.target.value < FIRST_DAY || e.target.value > formatYmd(dayFrom(today, 730))) return;
-              const at = new Date(y, m - 1, d).getTime();
-              setDay(at);
-              void load('day', at);
-            }}
-            style={{ position: 'absolute', left: '50%', bottom: 0, width: 1, height: 1, opacity: 0, pointerEvents: 'none', border: 0, padding: 0 }}
-          />
         </Box>
         <IconButton aria-label="next day" onClick={() => moveDay(1)}>
           <ChevronRightIcon />
@@ -320,6 +291,23 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
           </>
         ) : null}
       </Box>
+      {picking && (
+        // Our own calendar rather than the browser's date field: that one reports nothing when the
+        // day it already holds is picked, so the shown day could never be loaded again.
+        <DayPickerDialog
+          first={FIRST_DAY}
+          last={new Date(dayFrom(today, 730))}
+          day={{
+            initial: new Date(upcoming ? today : day),
+            onClose: (d) => {
+              setPicking(false);
+              if (!d) return;
+              setDay(d.getTime());
+              void load('day', d.getTime());
+            },
+          }}
+        />
+      )}
       {ask ? (
         <Dialog open onClose={() => setAsk(null)}>
           <DialogTitle>{ask.title}</DialogTitle>
