@@ -12,7 +12,7 @@ import type { ActionTerminal } from '../../../services/payments/payment_action_p
 import { SelfOrderController } from './self_order_controller';
 import { PAYMENT_SUCCESS_DIALOG, PROCESSING_OVERLAY, SIGNATURE_DIALOG, TIP_DIALOG, type PaymentSuccessProps } from './self_order_dialogs';
 import type { SelfOrderMode } from './self_order_menu';
-import { SelfOrderPayment, type PaymentOrders } from './self_order_payment';
+import { SelfOrderPayment, type PaymentOrders, type SelfOrderPaymentPorts } from './self_order_payment';
 import { orderBalance } from './self_order_totals';
 
 const NODES: Record<string, JsonMap> = {
@@ -213,6 +213,37 @@ describe('self-order card payment', () => {
     });
     await r.pay.handlePayment();
     expect([r.world.ui.snackTexts.at(-1), r.charges.length]).toEqual(['Invalid order amount', 0]);
+  });
+
+  it.each([
+    ['kiosk', 0.004, true],
+    ['tableside', 0.004, false],
+    ['tableside', 0, true],
+  ] as const)('on the %s page a balance of %s is refused: %s', async (mode, balance, refused) => {
+    const r = await open(mode, { provider: null });
+    const orders = r.page.p.orders;
+    const snapshot = orders.snapshot.bind(orders);
+    orders.snapshot = (id, idx) => {
+      const t = structuredClone(snapshot(id, idx));
+      if (isJsonMap(t?.data) && isJsonMap(t.data.order)) t.data.order.balance = balance;
+      return t;
+    };
+    r.world.ui.reply(TIP_DIALOG, 0);
+    await r.pay.handlePayment();
+    expect(r.world.ui.snackTexts.at(-1)).toBe(refused ? 'Invalid order amount' : 'No payment terminal configured');
+  });
+
+  it('an error snack that itself fails still frees the pay button and reaches the caller', async () => {
+    const r = await open('kiosk');
+    r.world.ui.reply(TIP_DIALOG, 0);
+    const show = r.world.ui.showSnack.bind(r.world.ui);
+    r.world.ui.showSnack = (s) => {
+      if (s.text.startsWith('Payment error')) throw new Error('no snack bar');
+      show(s);
+    };
+    const pay = new SelfOrderPayment(r.page, { ...(r.pay as unknown as { p: SelfOrderPaymentPorts }).p, run: () => Promise.reject(new Error('link down')) });
+    await expect(pay.handlePayment()).rejects.toThrow('no snack bar');
+    expect(r.page.paying).toBe(false);
   });
 
   it('at the table: the next item after a payment starts a new draft', async () => {

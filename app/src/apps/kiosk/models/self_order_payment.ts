@@ -92,7 +92,8 @@ export class SelfOrderPayment {
     if (!orderId || page.paying) return;
     const t = page.t;
     let balance = this.balance(orderId);
-    if (toCents(balance) <= 0) {
+    // The kiosk refuses what rounds to no cent; the tableside page only a balance of 0 or less.
+    if (this.kiosk ? toCents(balance) <= 0 : !(balance > 0)) {
       page.snack(t.invalid_order_amount, 2000);
       return;
     }
@@ -135,8 +136,11 @@ export class SelfOrderPayment {
     } catch (e) {
       overlay.abort();
       if (!page.mounted) return;
-      page.snack(`${t.payment_error}: ${errorText(e)}`, 3000, RED);
-      page.setFlag('paying', false);
+      try {
+        page.snack(`${t.payment_error}: ${errorText(e)}`, 3000, RED);
+      } finally {
+        page.setFlag('paying', false);
+      }
     }
   }
 
@@ -179,6 +183,7 @@ export class SelfOrderPayment {
       }
     } catch (e) {
       log.w(`signature or tip failed: ${errorText(e)}`);
+      signature = null;
     }
     if (signature) {
       const image = signature;

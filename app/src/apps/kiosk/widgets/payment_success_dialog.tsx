@@ -24,10 +24,15 @@ export function PaymentSuccessDialog({ p, close }: { p: PaymentSuccessProps; clo
   const left = model.countdown.secondsLeft;
   const closeLabel = model.mode === 'sent' ? t.done_countdown(String(left)) : !model.countdown.running ? t.no_thanks : t.no_thanks_countdown(String(left));
   const offered = p.emailReceipt || p.textReceipt;
-  const row = (label: string, amount: number, o: { bold?: boolean; primary?: boolean } = {}) => (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', color: o.primary ? 'primary.main' : undefined, fontWeight: o.bold ? 'bold' : undefined }}>
-      <span>{label}</span>
-      <span>{money(amount)}</span>
+  // The total's label is bold only; its amount is bold in the primary colour.
+  const row = (label: string, amount: number, o: { bold?: boolean; primary?: boolean; labelPrimary?: boolean } = {}) => (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', fontWeight: o.bold ? 'bold' : undefined }}>
+      <Box component="span" sx={{ color: o.labelPrimary ? 'primary.main' : undefined }}>
+        {label}
+      </Box>
+      <Box component="span" sx={{ color: o.primary ? 'primary.main' : undefined }}>
+        {money(amount)}
+      </Box>
     </Box>
   );
   return (
@@ -40,7 +45,7 @@ export function PaymentSuccessDialog({ p, close }: { p: PaymentSuccessProps; clo
         <Typography>{t.thank_you_purchase}</Typography>
         <Box sx={{ borderRadius: 2, bgcolor: 'action.hover', p: 2, display: 'flex', flexDirection: 'column', gap: 1, textAlign: 'left' }}>
           {row(t.subtotal, p.subtotal)}
-          {p.tip > 0 ? row(t.tip, p.tip, { primary: true }) : null}
+          {p.tip > 0 ? row(t.tip, p.tip, { primary: true, labelPrimary: true }) : null}
           <Divider />
           {row(t.total, p.total, { bold: true, primary: true })}
         </Box>
@@ -60,18 +65,20 @@ export function PaymentSuccessDialog({ p, close }: { p: PaymentSuccessProps; clo
 
 function ReceiptSection({ model, p }: { model: PaymentSuccessModel; p: PaymentSuccessProps }) {
   const t = useL10n();
+  const kiosk = p.mode === 'kiosk';
   if (model.mode === 'choose') {
+    const button = { flex: 1, ...(kiosk ? { minHeight: 56 } : {}), '& .MuiButton-startIcon > *:nth-of-type(1)': { fontSize: kiosk ? 24 : 20 } };
     return (
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Typography>{t.need_receipt}</Typography>
         <Box sx={{ display: 'flex', gap: 1 }}>
           {p.emailReceipt ? (
-            <Button variant="outlined" sx={{ flex: 1, minHeight: 56 }} startIcon={<EmailIcon />} onClick={() => model.choose('email')}>
+            <Button variant="outlined" sx={button} startIcon={<EmailIcon />} onClick={() => model.choose('email')}>
               {t.email_label}
             </Button>
           ) : null}
           {p.textReceipt ? (
-            <Button variant="outlined" sx={{ flex: 1, minHeight: 56 }} startIcon={<SmsIcon />} onClick={() => model.choose('sms')}>
+            <Button variant="outlined" sx={button} startIcon={<SmsIcon />} onClick={() => model.choose('sms')}>
               {t.text_label}
             </Button>
           ) : null}
@@ -114,7 +121,7 @@ function ReceiptSection({ model, p }: { model: PaymentSuccessModel; p: PaymentSu
       {email ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, justifyContent: 'center' }}>
           {DOMAINS.map((d) => (
-            <Chip key={d} label={d} size={p.mode === 'kiosk' ? 'medium' : 'small'} onClick={() => model.chip(d)} />
+            <Chip key={d} label={d} size={kiosk ? 'medium' : 'small'} sx={kiosk ? undefined : { fontSize: 12 }} onClick={() => model.chip(d)} />
           ))}
         </Box>
       ) : null}

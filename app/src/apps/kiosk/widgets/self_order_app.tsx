@@ -137,6 +137,8 @@ export function SelfOrderApp({ mode }: { mode: SelfOrderMode }) {
       receipts: (orderId) => {
         // The paid order may leave the session while the dialog is open; its receipt still goes out.
         const paid = orders.snapshot(orderId);
+        // Without the paid order there is nothing to send: the dialog's Send does nothing.
+        if (!paid) return null;
         const s = receiptSenders({ objects, ctx }, () => orders.snapshot(orderId) ?? paid, null);
         return { email: (a) => s.sendEmail(a), text: (p) => s.sendText(p) };
       },
