@@ -31,6 +31,15 @@ describe('the analytics tabs', () => {
     expect(screen.getByText('No data')).toBeTruthy();
   });
 
+  it.each([
+    ['no rows', [], ['Orders0', 'Items Sold0', 'Item Sales$0.00', 'Modifiers0', 'Mod Sales$0.00'], 2],
+    ['modifier rows only', [ROWS[2]], ['Orders0', 'Items Sold0', 'Item Sales$0.00', 'Modifiers2', 'Mod Sales$3.00'], 1],
+  ])('the overview of %s shows its cards in order and "No data" where a list is empty', (_n, rows, cards, empty) => {
+    render(<OverviewTab rows={rows} />);
+    expect([...screen.getByTestId('analytics-overview').querySelectorAll('[data-testid^=analytics-card-]')].map((c) => c.textContent)).toEqual(cards);
+    expect(screen.getAllByText('No data')).toHaveLength(empty);
+  });
+
   it('opens one category and one item at a time, and selects a server', () => {
     render(<CategoryTab rows={ROWS} catName={cat} />);
     fireEvent.click(screen.getByText('Mains'));

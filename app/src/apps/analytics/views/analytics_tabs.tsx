@@ -14,7 +14,7 @@ import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SourceIcon from '@mui/icons-material/Source';
 import TuneIcon from '@mui/icons-material/Tune';
-import { alpha, Box, ButtonBase, Chip, LinearProgress, Paper, Typography, useTheme } from '@mui/material';
+import { alpha, Box, ButtonBase, Chip, Divider, LinearProgress, Paper, Typography, useTheme } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../utils/json_map';
 import { reportMoney } from '../../reports/utils/report_values';
@@ -38,11 +38,11 @@ function Card({ title, icon, children, testId }: { title: string; icon?: ReactNo
   );
 }
 
-function Line({ cells, head }: { cells: { text: ReactNode; flex?: number; right?: boolean; bold?: boolean; color?: string }[]; head?: boolean }) {
+function Line({ cells, head, plain }: { cells: { text: ReactNode; flex?: number; right?: boolean; bold?: boolean; semi?: boolean; color?: string }[]; head?: boolean; plain?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider' }}>
+    <Box sx={{ display: 'flex', gap: 1, py: 0.5, ...(plain ? {} : { borderBottom: 1, borderColor: 'divider' }) }}>
       {cells.map((c, i) => (
-        <Typography key={i} variant="body2" noWrap sx={{ flex: c.flex ?? 1, textAlign: c.right ? 'right' : 'left', fontWeight: head || c.bold ? 700 : 400, color: c.color, ...num }}>
+        <Typography key={i} variant="body2" noWrap sx={{ flex: c.flex ?? 1, textAlign: c.right ? 'right' : 'left', fontWeight: head || c.bold ? 700 : c.semi ? 600 : 400, color: c.color, ...num }}>
           {c.text}
         </Typography>
       ))}
@@ -70,7 +70,10 @@ function TopList({ title, icon, entries }: { title: string; icon: ReactNode; ent
         <>
           <Line head cells={[{ text: '', flex: 0.3 }, { text: 'Name', flex: 3 }, { text: 'Qty', right: true }, { text: 'Sales', flex: 2, right: true }]} />
           {entries.map((e, i) => (
-            <Line key={i} cells={[{ text: i + 1, flex: 0.3, bold: true, color: i < 3 ? 'primary.main' : 'text.disabled' }, { text: e.name, flex: 3, bold: i < 3 }, { text: fmtQty(e.qty), right: true }, { text: reportMoney(e.sales), flex: 2, right: true, bold: true }]} />
+            <Box key={i}>
+              {i > 0 && <Divider variant="inset" sx={{ ml: 4 }} />}
+              <Line plain cells={[{ text: i + 1, flex: 0.3, bold: true, color: i < 3 ? 'primary.main' : 'text.disabled' }, { text: e.name, flex: 3, semi: i < 3 }, { text: fmtQty(e.qty), right: true }, { text: reportMoney(e.sales), flex: 2, right: true, semi: true }]} />
+            </Box>
           ))}
         </>
       )}
