@@ -26,13 +26,14 @@ import {
 type Rows = readonly JsonMap[];
 const num = { fontVariantNumeric: 'tabular-nums' } as const;
 
-function Card({ title, icon, children, testId }: { title: string; icon?: ReactNode; children: ReactNode; testId?: string }) {
+function Card({ title, icon, children, testId, divided }: { title: string; icon?: ReactNode; children: ReactNode; testId?: string; divided?: boolean }) {
   return (
     <Paper variant="outlined" sx={{ p: 1.5, flex: 1, minWidth: 0 }} data-testid={testId}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, color: 'primary.main' }}>
         {icon}
         <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{title}</Typography>
       </Box>
+      {divided && <Divider />}
       {children}
     </Paper>
   );
@@ -119,12 +120,17 @@ export function OverviewTab({ rows }: { rows: Rows }) {
 function BreakdownCard({ title, icon, buckets }: { title: string; icon: ReactNode; buckets: readonly Bucket[] }) {
   const total = buckets.reduce((s, b) => s + b.sales, 0);
   return (
-    <Card title={title} icon={icon}>
+    <Card title={title} icon={icon} divided>
       <Line head cells={[{ text: 'Type', flex: 2 }, { text: 'Orders', right: true }, { text: 'Items', right: true }, { text: 'Sales', flex: 2, right: true }, { text: '%', flex: 0.8, right: true }]} />
       {buckets.length === 0 ? (
         <NoData />
       ) : (
-        buckets.map((b, i) => <Line key={i} cells={[{ text: b.label, flex: 2, bold: true }, { text: b.orders, right: true }, { text: fmtQty(b.qty), right: true }, { text: reportMoney(b.sales), flex: 2, right: true, bold: true }, { text: shareText(b.sales, total), flex: 0.8, right: true }]} />)
+        buckets.map((b, i) => (
+          <Box key={i}>
+            {i > 0 && <Divider variant="inset" sx={{ ml: 2 }} />}
+            <Line plain cells={[{ text: b.label, flex: 2, semi: true }, { text: b.orders, right: true }, { text: fmtQty(b.qty), right: true }, { text: reportMoney(b.sales), flex: 2, right: true, semi: true }, { text: shareText(b.sales, total), flex: 0.8, right: true }]} />
+          </Box>
+        ))
       )}
     </Card>
   );
@@ -147,7 +153,7 @@ export function HourlyTab({ rows }: { rows: Rows }) {
   const shown = Array.from({ length: 24 }, (_, h) => h).filter((h) => hours.has(h));
   return (
     <Box sx={{ p: 1.5 }} data-testid="analytics-hourly">
-      <Card title="Sales by Hour" icon={<ScheduleIcon fontSize="small" />}>
+      <Card title="Sales by Hour" icon={<ScheduleIcon fontSize="small" />} divided>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider' }}>
           {(
             [
@@ -163,7 +169,7 @@ export function HourlyTab({ rows }: { rows: Rows }) {
             </Typography>
           ))}
         </Box>
-        {shown.length === 0 ? (
+        {hours.size === 0 ? (
           <NoData />
         ) : (
           shown.map((h) => {
