@@ -26,12 +26,12 @@ export interface DeviceHistoryTarget {
   instance: string | null;
 }
 
-const ICONS: Record<AuditKind, [typeof HistoryIcon, 'error' | 'primary' | 'disabled']> = {
+const ICONS: Record<AuditKind, [typeof HistoryIcon, 'error' | 'primary' | 'action']> = {
   deleted: [DeleteIcon, 'error'],
   revoked: [BlockIcon, 'error'],
   restored: [RestartAltIcon, 'primary'],
-  renamed: [EditIcon, 'disabled'],
-  updated: [HistoryIcon, 'disabled'],
+  renamed: [EditIcon, 'action'],
+  updated: [HistoryIcon, 'action'],
 };
 
 export function DeviceHistoryDialog({ target, storeId, repo, now, onClose }: { target: DeviceHistoryTarget; storeId: string; repo: StoreDevicesRepository; now: () => number; onClose: () => void }) {
@@ -80,7 +80,12 @@ export function DeviceHistoryDialog({ target, storeId, repo, now, onClose }: { t
         ) : rows.length === 0 ? (
           <Typography color="text.secondary" sx={{ p: 3 }}>{t.dev_no_history}</Typography>
         ) : (
-          rows.map((r, i) => <AuditTile key={i} row={r} now={now()} />)
+          rows.map((r, i) => (
+            <Box key={i}>
+              {i > 0 && <Divider variant="inset" />}
+              <AuditTile row={r} now={now()} />
+            </Box>
+          ))
         )}
       </Box>
     </Dialog>
@@ -96,7 +101,7 @@ function AuditTile({ row, now }: { row: DeviceAuditRow; now: number }) {
   if (row.actorUserId) fields.push([t.dev_auth_user, row.actorUserId]);
   if (row.changedColumns.length > 0) fields.push([t.dev_changed, row.changedColumns.join(', ')]);
   return (
-    <Accordion disableGutters elevation={0} square>
+    <Accordion disableGutters elevation={0} square sx={{ '&::before': { display: 'none' } }}>
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
         <Icon color={color} sx={{ mr: 2, alignSelf: 'center' }} />
         <Box>

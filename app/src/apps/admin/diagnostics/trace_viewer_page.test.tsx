@@ -17,8 +17,7 @@ describe('the trace viewer', () => {
     await renderInOpenStore(<TraceViewerPage now={() => new Date(2025, 2, 5, 12).getTime()} onBack={() => {}} traces={traces} />);
     expect(screen.getByText('Enter filters and tap Search.')).toBeTruthy();
     expect(queries).toEqual([]);
-    // The picker reaches back to the first of January of last year only.
-    expect(screen.getByTestId('day-field').getAttribute('min')).toBe('2024-01-01');
+    expect(screen.getByTestId('trace-day').textContent).toBe('2025-03-05');
 
     fireEvent.click(screen.getByRole('button', { name: 'List orders' }));
     const sheet = await screen.findByRole('dialog');
@@ -36,5 +35,33 @@ describe('the trace viewer', () => {
 
   it('writes a context as indented JSON, and none as {}', () => {
     expect([prettyCtx(undefined), prettyCtx({ a: { b: 1 } })]).toEqual(['{}', '{\n  "a": {\n    "b": 1\n  }\n}']);
+  });
+
+  it('picks a day between the first of January of last year and now, dropping the order but keeping the results', async () => {
+    const queries: TraceQuery[] = [];
+    const traces = {
+      queryTraces: async (q: TraceQuery) => (queries.push(q), [{ seq: 1, event: 'app.start', station_id: 'A', trace_id: 'order-7', client_ts: '2025-03-05T14:00:00Z' }]),
+      listOrdersForDay: async () => [{ traceId: 'order-7', dailySeq: 12, eventCount: 2, lastClientTs: null }],
+    };
+    await renderInOpenStore(<TraceViewerPage now={() => new Date(2025, 2, 5, 12).getTime()} onBack={() => {}} traces={traces} />);
+    fireEvent.click(screen.getByRole('button', { name: 'List orders' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByText('Order #12'));
+    expect(await screen.findByText('app.start')).toBeTruthy();
+
+    fireEvent.click(screen.getByTestId('trace-day'));
+    const picker = () => within(screen.getByRole('dialog', { name: 'Select date' }));
+    expect(picker().getByRole('button', { name: 'March 5 2025' }).hasAttribute('disabled')).toBe(false);
+    expect(picker().getByRole('button', { name: 'March 6 2025' }).hasAttribute('disabled')).toBe(true);
+    for (let i = 0; i < 14; i++) fireEvent.click(picker().getByRole('button', { name: 'Previous month' }));
+    expect(picker().getByRole('button', { name: 'January 1 2024' }).hasAttribute('disabled')).toBe(false);
+    fireEvent.click(picker().getByRole('button', { name: 'Previous month' }));
+    expect(picker().getByRole('button', { name: 'December 31 2023' }).hasAttribute('disabled')).toBe(true);
+    for (let i = 0; i < 15; i++) fireEvent.click(picker().getByRole('button', { name: 'Next month' }));
+    fireEvent.click(picker().getByRole('button', { name: 'March 3 2025' }));
+
+    await waitFor(() => expect(screen.getByTestId('trace-day').textContent).toBe('2025-03-03'));
+    expect(screen.queryByText(/Order #12/)).toBeNull();
+    expect(screen.getByText('app.start')).toBeTruthy();
+    expect(queries).toHaveLength(1);
   });
 });

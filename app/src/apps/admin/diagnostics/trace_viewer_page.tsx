@@ -2,6 +2,7 @@
 // event text, station and level; nothing is read until asked.
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import ExploreIcon from '@mui/icons-material/Explore';
@@ -19,7 +20,8 @@ import type { JsonMap } from '../../../utils/json_map';
 import { MoveWindow } from '../../../widgets/move_window';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
-import { DayField } from '../widgets/monitor_parts';
+import { formatYmd } from '../../../utils/date_format';
+import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { eventCountText, orderTitle, prettyCtx, rowText, traceDetail } from './trace_view_format';
 
 type Traces = { queryTraces(q: TraceQuery): Promise<JsonMap[]>; listOrdersForDay(day: Date): Promise<TraceOrderSummary[]> };
@@ -36,6 +38,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
   const [searched, setSearched] = useState(false);
   const [results, setResults] = useState<JsonMap[]>([]);
   const [sheet, setSheet] = useState<TraceOrderSummary[] | null>(null);
+  const [picking, setPicking] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -71,7 +74,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
     setSearched(false);
   };
 
-  const levelColor = (l: string) => (l === 'error' ? 'error' : l === 'warn' ? 'warning' : 'primary');
+  const levelSx = (l: string) => (l === 'error' ? { bgcolor: 'error.main', color: 'error.contrastText' } : l === 'warn' ? { bgcolor: '#FFC107', color: 'rgba(0,0,0,0.87)' } : { bgcolor: 'primary.main', color: 'primary.contrastText' });
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="trace-viewer">
@@ -84,7 +87,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
         </MoveWindow>
       </AppBar>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1, alignItems: 'center' }}>
-        <DayField day={day} now={now} yearsBack={1} onPick={(d) => { setDay(d); setOrder(null); }} />
+        <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => setPicking(true)} data-testid="trace-day">{formatYmd(day)}</Button>
         <Button startIcon={<ReceiptIcon />} disabled={loading} onClick={() => void listOrders()}>{t.trace_list_orders}</Button>
         <TextField size="small" label={t.trace_event_contains} value={event} onChange={(e) => setEvent(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} />
         <TextField size="small" label={t.mon_station} value={station} onChange={(e) => setStation(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} sx={{ width: 120 }} />
@@ -114,7 +117,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
             return (
               <Accordion key={i} disableGutters elevation={0} square data-trace-row={i}>
                 <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-                  <Chip size="small" color={levelColor(lvl)} label={`#${seq}`} sx={{ mr: 1 }} />
+                  <Chip size="small" label={`#${seq}`} sx={{ mr: 1, ...levelSx(lvl) }} />
                   <Box sx={{ minWidth: 0 }}>
                     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
                       {dailySeq && <Chip size="small" color="primary" variant="outlined" label={`#${dailySeq}`} />}
@@ -136,6 +139,13 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
           })
         )}
       </Box>
+      {picking && (
+        <DayPickerDialog
+          first={new Date(new Date(now()).getFullYear() - 1, 0, 1)}
+          last={new Date(now())}
+          day={{ initial: day, onClose: (d) => { setPicking(false); if (d) { setDay(d); setOrder(null); } } }}
+        />
+      )}
       <Drawer anchor="bottom" open={sheet !== null} onClose={() => setSheet(null)} slotProps={{ paper: { role: 'dialog', 'aria-label': t.trace_list_orders, sx: { maxHeight: '80vh' } } }}>
         <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mx: 'auto', my: 1 }} />
         {sheet && sheet.length === 0 ? (

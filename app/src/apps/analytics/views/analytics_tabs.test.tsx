@@ -31,6 +31,32 @@ describe('the analytics tabs', () => {
     expect(screen.getByText('No data')).toBeTruthy();
   });
 
+  it.each([
+    ['no rows', [], ['Orders0', 'Items Sold0', 'Item Sales$0.00', 'Modifiers0', 'Mod Sales$0.00'], 2],
+    ['modifier rows only', [ROWS[2]], ['Orders0', 'Items Sold0', 'Item Sales$0.00', 'Modifiers2', 'Mod Sales$3.00'], 1],
+  ])('the overview of %s shows its cards in order and "No data" where a list is empty', (_n, rows, cards, empty) => {
+    render(<OverviewTab rows={rows} />);
+    expect([...screen.getByTestId('analytics-overview').querySelectorAll('[data-testid^=analytics-card-]')].map((c) => c.textContent)).toEqual(cards);
+    expect(screen.getAllByText('No data')).toHaveLength(empty);
+  });
+
+  it('lists the hours with a line in order, each bar filled by its share of the busiest hour', () => {
+    const sale = (hour: unknown, item_qty: number) => ({ mod_id: '', item_id: 'a', item_qty, item_sales: 1, order_count: 1, hour });
+    render(<HourlyTab rows={[sale('14', 4), sale(9, 2), sale('x', 40), { mod_id: 'm1', mod_qty: 9, hour: 3 }, sale(30, 8)]} />);
+    const lines = [...screen.getByTestId('analytics-hourly').querySelectorAll('[role=progressbar]')].map((b) => [b.parentElement?.previousElementSibling?.textContent, b.getAttribute('aria-valuenow')]);
+    expect(lines).toEqual([
+      ['9 AM', '25'],
+      ['2 PM', '50'],
+    ]);
+    expect(screen.queryByText('No data')).toBeNull();
+  });
+
+  it('shows "-" for every share when the sales add up to nothing', () => {
+    const sale = (order_kind: string, item_sales: number) => ({ mod_id: '', item_id: 'a', item_qty: 1, item_sales, order_count: 1, order_kind, order_source: 'pos' });
+    render(<SourceTab rows={[sale('dinein', 5), sale('togo', -5)]} kindLabel={(k) => k} sourceLabel={(s) => s} />);
+    expect(screen.getAllByText('-')).toHaveLength(3);
+  });
+
   it('opens one category and one item at a time, and selects a server', () => {
     render(<CategoryTab rows={ROWS} catName={cat} />);
     fireEvent.click(screen.getByText('Mains'));

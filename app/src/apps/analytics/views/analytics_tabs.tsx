@@ -14,7 +14,7 @@ import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import ScheduleIcon from '@mui/icons-material/Schedule';
 import SourceIcon from '@mui/icons-material/Source';
 import TuneIcon from '@mui/icons-material/Tune';
-import { alpha, Box, ButtonBase, Chip, LinearProgress, Paper, Typography, useTheme } from '@mui/material';
+import { alpha, Box, ButtonBase, Chip, Divider, LinearProgress, Paper, Typography, useTheme } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../utils/json_map';
 import { reportMoney } from '../../reports/utils/report_values';
@@ -26,23 +26,24 @@ import {
 type Rows = readonly JsonMap[];
 const num = { fontVariantNumeric: 'tabular-nums' } as const;
 
-function Card({ title, icon, children, testId }: { title: string; icon?: ReactNode; children: ReactNode; testId?: string }) {
+function Card({ title, icon, children, testId, divided }: { title: string; icon?: ReactNode; children: ReactNode; testId?: string; divided?: boolean }) {
   return (
     <Paper variant="outlined" sx={{ p: 1.5, flex: 1, minWidth: 0 }} data-testid={testId}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, color: 'primary.main' }}>
         {icon}
         <Typography sx={{ fontWeight: 700, color: 'text.primary' }}>{title}</Typography>
       </Box>
+      {divided && <Divider />}
       {children}
     </Paper>
   );
 }
 
-function Line({ cells, head }: { cells: { text: ReactNode; flex?: number; right?: boolean; bold?: boolean; color?: string }[]; head?: boolean }) {
+function Line({ cells, head, plain }: { cells: { text: ReactNode; flex?: number; right?: boolean; bold?: boolean; semi?: boolean; color?: string }[]; head?: boolean; plain?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider' }}>
+    <Box sx={{ display: 'flex', gap: 1, py: 0.5, ...(plain ? {} : { borderBottom: 1, borderColor: 'divider' }) }}>
       {cells.map((c, i) => (
-        <Typography key={i} variant="body2" noWrap sx={{ flex: c.flex ?? 1, textAlign: c.right ? 'right' : 'left', fontWeight: head || c.bold ? 700 : 400, color: c.color, ...num }}>
+        <Typography key={i} variant="body2" noWrap sx={{ flex: c.flex ?? 1, textAlign: c.right ? 'right' : 'left', fontWeight: head || c.bold ? 700 : c.semi ? 600 : 400, color: c.color, ...num }}>
           {c.text}
         </Typography>
       ))}
@@ -70,7 +71,10 @@ function TopList({ title, icon, entries }: { title: string; icon: ReactNode; ent
         <>
           <Line head cells={[{ text: '', flex: 0.3 }, { text: 'Name', flex: 3 }, { text: 'Qty', right: true }, { text: 'Sales', flex: 2, right: true }]} />
           {entries.map((e, i) => (
-            <Line key={i} cells={[{ text: i + 1, flex: 0.3, bold: true, color: i < 3 ? 'primary.main' : 'text.disabled' }, { text: e.name, flex: 3, bold: i < 3 }, { text: fmtQty(e.qty), right: true }, { text: reportMoney(e.sales), flex: 2, right: true, bold: true }]} />
+            <Box key={i}>
+              {i > 0 && <Divider variant="inset" sx={{ ml: 4 }} />}
+              <Line plain cells={[{ text: i + 1, flex: 0.3, bold: true, color: i < 3 ? 'primary.main' : 'text.disabled' }, { text: e.name, flex: 3, semi: i < 3 }, { text: fmtQty(e.qty), right: true }, { text: reportMoney(e.sales), flex: 2, right: true, semi: true }]} />
+            </Box>
           ))}
         </>
       )}
@@ -116,12 +120,17 @@ export function OverviewTab({ rows }: { rows: Rows }) {
 function BreakdownCard({ title, icon, buckets }: { title: string; icon: ReactNode; buckets: readonly Bucket[] }) {
   const total = buckets.reduce((s, b) => s + b.sales, 0);
   return (
-    <Card title={title} icon={icon}>
+    <Card title={title} icon={icon} divided>
       <Line head cells={[{ text: 'Type', flex: 2 }, { text: 'Orders', right: true }, { text: 'Items', right: true }, { text: 'Sales', flex: 2, right: true }, { text: '%', flex: 0.8, right: true }]} />
       {buckets.length === 0 ? (
         <NoData />
       ) : (
-        buckets.map((b, i) => <Line key={i} cells={[{ text: b.label, flex: 2, bold: true }, { text: b.orders, right: true }, { text: fmtQty(b.qty), right: true }, { text: reportMoney(b.sales), flex: 2, right: true, bold: true }, { text: shareText(b.sales, total), flex: 0.8, right: true }]} />)
+        buckets.map((b, i) => (
+          <Box key={i}>
+            {i > 0 && <Divider variant="inset" sx={{ ml: 2 }} />}
+            <Line plain cells={[{ text: b.label, flex: 2, semi: true }, { text: b.orders, right: true }, { text: fmtQty(b.qty), right: true }, { text: reportMoney(b.sales), flex: 2, right: true, semi: true }, { text: shareText(b.sales, total), flex: 0.8, right: true }]} />
+          </Box>
+        ))
       )}
     </Card>
   );
@@ -144,7 +153,7 @@ export function HourlyTab({ rows }: { rows: Rows }) {
   const shown = Array.from({ length: 24 }, (_, h) => h).filter((h) => hours.has(h));
   return (
     <Box sx={{ p: 1.5 }} data-testid="analytics-hourly">
-      <Card title="Sales by Hour" icon={<ScheduleIcon fontSize="small" />}>
+      <Card title="Sales by Hour" icon={<ScheduleIcon fontSize="small" />} divided>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider' }}>
           {(
             [
@@ -160,7 +169,7 @@ export function HourlyTab({ rows }: { rows: Rows }) {
             </Typography>
           ))}
         </Box>
-        {shown.length === 0 ? (
+        {hours.size === 0 ? (
           <NoData />
         ) : (
           shown.map((h) => {

@@ -44,12 +44,26 @@ describe('QR tips panel', () => {
     expect(r.windows).toEqual([[new Date(2025, 2, 7).toISOString(), new Date(2025, 2, 8).toISOString()]]);
   });
 
-  it("lists a tip whose order is gone with '-' and the gateway in upper case", async () => {
-    const r = ui([{ id: 't1', order_id: 'gone', tip_amount: '1234.5', gateway: 'stripe', last4: null, paid_at: null }], new Map());
+  it("lists a tip whose order is gone with '-', the gateway in upper case and the paid time in local time", async () => {
+    const r = ui(
+      [
+        { id: 't1', order_id: 'gone', tip_amount: '1234.5', gateway: 'stripe', last4: null, paid_at: null },
+        { id: 't2', order_id: 'o0', tip_amount: 2, gateway: 'Zuz', last4: '4242', paid_at: '2025-03-07T14:05:00+02:00' },
+        { id: 't3', order_id: 'o7', tip_amount: 1, gateway: 'zuz', last4: '1', paid_at: '2025-03-08T00:30:00Z' },
+      ],
+      new Map([
+        ['o0', 0],
+        ['o7', 7],
+      ]),
+    );
     await renderInOpenStore(r.el);
     expect(await screen.findByText('STRIPE')).toBeTruthy();
-    const cells = screen.getAllByRole('row')[1].textContent;
-    expect(cells).toBe('-STRIPE-$1,234.50-');
+    const rows = screen.getAllByRole('row').map((row) => [...row.querySelectorAll('[role=cell]')].map((c) => c.textContent));
+    expect(rows.slice(1)).toEqual([
+      ['-', 'STRIPE', '-', '$1,234.50', '-'],
+      ['#0', 'ZUZ', '4242', '$2.00', '7:05 AM'],
+      ['#7', 'ZUZ', '1', '$1.00', '7:30 PM'],
+    ]);
   });
 });
 

@@ -9,6 +9,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudTipReads, type TipReads } from '../../../repos/tip_repository';
 import { formatYmd } from '../../../utils/date_format';
+import { formatCreatedAt } from '../../recall/models/recall_tile_format';
 import { useOwned } from '../../../widgets/widget_env';
 import {
   TipTransactionService,
@@ -62,10 +63,7 @@ function SummaryCard({
 }
 
 function paidAtText(v: string | null): string {
-  const t = v === null ? NaN : Date.parse(v);
-  return Number.isFinite(t)
-    ? new Date(t).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' })
-    : '-';
+  return (v === null ? '' : formatCreatedAt(v)) || '-';
 }
 
 export function QrTipsReport({
@@ -156,7 +154,8 @@ export function QrTipsReport({
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {load.loading ? (
+        {/* Opens on the progress bar, before the first load has started. */}
+        {load.loading || (load.value === null && load.error === null) ? (
           <LinearProgress />
         ) : load.error !== null ? (
           <Typography

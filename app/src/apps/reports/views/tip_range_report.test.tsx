@@ -6,6 +6,7 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { TipReads } from '../../../repos/tip_repository';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
+import { CloudError } from '../../../cloud/cloud_error';
 import { ReportPrintContext } from '../utils/report_print_context';
 import type { ReportEnv } from './report_env';
 import { ServerTipReport } from './tip_range_report';
@@ -21,12 +22,17 @@ const FACTS: JsonMap[] = [
   { order_id: 'o3', y_m_d: '2026-12-21', server_id: 'e2', server_name: '', credit_tip: 'x', grat_total: 3 },
 ];
 
-function rig() {
+function rig(o: { tipFacts?: () => Promise<JsonMap[]>; dayTiles?: () => Promise<JsonMap[]> } = {}) {
   const tileReads: string[][] = [];
+  const factReads: string[][] = [];
   const reads = {
-    tipFacts: async () => FACTS,
+    tipFacts: async (_s: string, from: string, to: string) => {
+      factReads.push([from, to]);
+      return o.tipFacts ? o.tipFacts() : FACTS;
+    },
     dayTiles: async (_s: string, _d: string, ids: readonly string[]) => {
       tileReads.push([...ids]);
+      if (o.dayTiles) return o.dayTiles();
       return ids.map((id, i) => ({ order_id: id, daily_seq: i + 1, status: 'closed', kind: 'dinein', grand_total: 10, created_at: '2026-12-21T12:00:00Z' }));
     },
   } as unknown as TipReads;
@@ -42,7 +48,7 @@ function rig() {
     exporter: null,
     sessionOrder: () => null,
   };
-  return { ui: <ServerTipReport env={env} date={new Date(2026, 11, 21)} onDateChanged={() => {}} reads={reads} />, tileReads };
+  return { ui: <ServerTipReport env={env} date={new Date(2026, 11, 21)} onDateChanged={() => {}} reads={reads} />, tileReads, factReads };
 }
 
 describe('server tip report', () => {
@@ -81,5 +87,40 @@ describe('server tip report', () => {
     await act(async () => fireEvent.click(day));
     await act(async () => fireEvent.click(day));
     expect(r.tileReads).toEqual([['o2', 'o1']]);
+  });
+
+  it('reloads on every picked range, the same one included', async () => {
+    const r = rig();
+    await renderInOpenStore(r.ui);
+    await screen.findByText('Ana');
+    for (const days of [['December 14 2026', 'December 18 2026'], ['December 14 2026', 'December 18 2026']]) {
+      fireEvent.click(screen.getByTestId('report-date'));
+      for (const d of days) fireEvent.click(screen.getByRole('button', { name: d }));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'APPLY' })));
+    }
+    await waitFor(() => expect(r.factReads).toEqual([['2026-12-21', '2026-12-21'], ['2026-12-14', '2026-12-18'], ['2026-12-14', '2026-12-18']]));
+    expect(screen.getByTestId('report-date').textContent).toBe('2026-12-14 ~ 2026-12-18');
+  });
+
+  it('shows a failed load with Retry, and a failed day read inside its day with the cloud error text', async () => {
+    let fail = true;
+    const r = rig({
+      tipFacts: async () => {
+        if (fail) throw new CloudError('offline', { code: 'PGRST301' });
+        return FACTS;
+      },
+      dayTiles: async () => {
+        throw new CloudError('denied', { code: '42501' });
+      },
+    });
+    await renderInOpenStore(r.ui);
+    expect(await screen.findByText('offline (PGRST301)')).toBeTruthy();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    const ana = (await screen.findByText('Ana')).closest('[role=button]') as HTMLElement;
+    fireEvent.click(ana);
+    fireEvent.click(ana);
+    await act(async () => fireEvent.click(await screen.findByText('2 orders')));
+    expect(await screen.findByText('Load failed: denied (42501)')).toBeTruthy();
   });
 });

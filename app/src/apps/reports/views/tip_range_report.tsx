@@ -7,12 +7,14 @@ import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Accordion, AccordionDetails, AccordionSummary, Alert, Box, Button, ButtonBase, Collapse, LinearProgress, Paper, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Alert, Box, Button, ButtonBase, Collapse, Fade, LinearProgress, Paper, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { cloudTipReads, type TipReads } from '../../../repos/tip_repository';
 import { formatYmd } from '../../../utils/date_format';
+import { errorText } from '../../../utils/errors';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { useOwned } from '../../../widgets/widget_env';
 import { orderKindColor } from '../../orders/models/order_kinds';
@@ -42,7 +44,7 @@ function DayTiles({ load }: { load: Promise<RecallTileData[]> | undefined }) {
     setState({});
     load?.then(
       (tiles) => live && setState({ tiles }),
-      (e: unknown) => live && setState({ error: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => live && setState({ error: errorText(e) }),
     );
     return () => {
       live = false;
@@ -76,15 +78,16 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
   const [, bump] = useState(0);
   const from = formatYmd(range.start);
   const to = formatYmd(range.end);
-  const run = () => {
-    void load?.load(async () => aggregateTips(await reads.tipFacts(env.storeId, from, to, kind.columns), kind)).then(() => {
+  // Takes the range it reads, so a range just picked (even the same one) loads before the rebuild.
+  const run = (start = from, end = to) => {
+    void load?.load(async () => aggregateTips(await reads.tipFacts(env.storeId, start, end, kind.columns), kind)).then(() => {
       tiles.current.clear();
       setSelected(null);
       setExpanded(null);
     });
   };
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  useEffect(run, [load, from, to, env.storeId]);
+  useEffect(() => run(), [load, env.storeId]);
   if (!load) return null;
   const rows = load.value ?? [];
   const rangeText = `${from} ~ ${to}`;
@@ -137,7 +140,7 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
           <Typography sx={{ fontWeight: 700, fontSize: 16 }}>{rangeText}</Typography>
           <DateRangeIcon fontSize="small" />
         </ButtonBase>
-        <Button startIcon={<RefreshIcon />} disabled={load.loading} onClick={run}>
+        <Button startIcon={<RefreshIcon />} disabled={load.loading} onClick={() => run()}>
           Refresh
         </Button>
         <Button startIcon={<PrintIcon />} disabled={load.loading || rows.length === 0} onClick={print}>
@@ -156,7 +159,7 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
         {load.loading ? (
           <LinearProgress />
         ) : load.error !== null ? (
-          <Alert severity="error" action={<Button onClick={run}>Retry</Button>}>
+          <Alert severity="error" action={<Button onClick={() => run()}>Retry</Button>}>
             {load.error}
           </Alert>
         ) : rows.length === 0 ? (
@@ -164,7 +167,7 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
         ) : (
           rows.map((r) => (
             <Box key={r.key} sx={{ borderBottom: 1, borderColor: 'divider' }}>
-              <Box role="button" onClick={() => tap(r.key)} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, cursor: 'pointer', bgcolor: selected === r.key ? 'action.selected' : undefined }}>
+              <Box role="button" onClick={() => tap(r.key)} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, cursor: 'pointer', bgcolor: (t) => (selected === r.key ? alpha(t.palette.primary.light, 0.25) : undefined) }}>
                 {selected === r.key && <CheckIcon fontSize="small" color="primary" />}
                 <Typography sx={{ fontWeight: 700, flex: 1 }} noWrap>
                   {r.name}
@@ -173,8 +176,10 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
                 <Pill text={`${r.orderCount} ord`} min={84} />
                 {expanded === r.key ? <ExpandLessIcon /> : <ExpandMoreIcon />}
               </Box>
-              <Collapse in={expanded === r.key} timeout={180} unmountOnExit>
-                {detail(r)}
+              <Collapse in={expanded === r.key} timeout={180} easing={{ enter: 'ease-out', exit: 'ease-in' }} unmountOnExit>
+                <Fade in={expanded === r.key} timeout={180} easing={{ enter: 'ease-out', exit: 'ease-in' }}>
+                  <div>{detail(r)}</div>
+                </Fade>
               </Collapse>
             </Box>
           ))
@@ -189,7 +194,9 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
             confirmText: 'APPLY',
             onClose: (r) => {
               setPicking(false);
-              if (r) setRange(r);
+              if (!r) return;
+              setRange(r);
+              run(formatYmd(r.start), formatYmd(r.end));
             },
           }}
         />
