@@ -95,7 +95,13 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   time_card: (a) => {
     const s = a.objects.find(timecardSessionKey);
     // Its pages open above it, so leaving one returns to the signed-in time clock.
-    const pages = (page: TimecardPage, back: () => void, positionName: string) => SECTION_SCREENS[page]!({ ...a, section: page, onExit: back, item: positionName });
+    // The app has asked for "time_card_all" before it opens All Time Card, so the page does not ask again.
+    const pages = (page: TimecardPage, back: () => void, positionName: string) =>
+      s && page === 'all_time_card' ? (
+        <AllTimecardPage session={s} onExit={back} accessChecked />
+      ) : (
+        SECTION_SCREENS[page]!({ ...a, section: page, onExit: back, item: positionName })
+      );
     return s ? <TimecardHome session={s} printService={a.objects.find(receiptPrintKey) ?? null} onExit={a.onExit} pages={pages} /> : null;
   },
   all_time_card: (a) => {

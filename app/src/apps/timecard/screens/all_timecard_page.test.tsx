@@ -130,3 +130,23 @@ describe('editing an entry on the all time card page', () => {
     expect(edits).toEqual([{ start: '2026-12-28 22:00:00', end: '2026-12-28 23:30:00' }]);
   });
 });
+
+describe('access to the all time card page', () => {
+  it('asks for the function once: itself as its own section, not again when the opener asked', async () => {
+    for (const accessChecked of [false, true]) {
+      const asked: string[] = [];
+      let left = false;
+      const repo = { rowsOf: async () => ROWS } as unknown as TimecardRepository;
+      const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, repo);
+      await session.load();
+      await renderInOpenStore(<AllTimecardPage session={session} onExit={() => (left = true)} accessChecked={accessChecked} />, (scope) =>
+        scope.provide(storeAuthManagerKey, { requestAccess: async (_ctx: unknown, key: string) => (asked.push(key), { granted: false, employeeId: null }) } as unknown as AuthManager),
+      );
+      await act(async () => {});
+      expect({ asked, left, shown: screen.queryByTestId('all-open')?.textContent ?? null }).toEqual(
+        accessChecked ? { asked: [], left: false, shown: '1 Open' } : { asked: ['time_card_all'], left: true, shown: null },
+      );
+      cleanup();
+    }
+  });
+});

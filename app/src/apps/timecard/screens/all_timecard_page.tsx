@@ -1,6 +1,6 @@
 // The manager's view of today's time cards: every employee's entries, open/closed counts,
-// clock-out and time edits. The section asks for "time_card_all" itself, so its route is
-// guarded whichever way it is reached.
+// clock-out and time edits. Opened as its own section it asks for "time_card_all" itself,
+// so its route is guarded whichever way it is reached.
 
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -164,16 +164,19 @@ function EditDialog({
 export function AllTimecardPage({
   session,
   onExit,
+  accessChecked = false,
 }: {
   session: TimecardSession;
   onExit: () => void;
+  /** The opener has already asked for "time_card_all" (the Time Card app does). */
+  accessChecked?: boolean;
 }) {
   const ctx = useStoreObject(storeContextKey);
   const auth = useStoreObject(storeAuthManagerKey);
   const screen = useStoreScreenCtx();
   const { scheduler } = useWidgetEnv();
   useListenable(session);
-  const [allowed, setAllowed] = useState(false);
+  const [allowed, setAllowed] = useState(accessChecked);
   const [now, setNow] = useState(() => systemClock.now());
   const [editing, setEditing] = useState<Editing | null>(null);
   const [pageRef, width] = useElementWidth();
@@ -185,7 +188,7 @@ export function AllTimecardPage({
     return () => t.dispose();
   }, [scheduler]);
   useEffect(() => {
-    if (!screen) return;
+    if (!screen || accessChecked) return;
     void auth.requestAccess(screen, 'time_card_all').then((r) => {
       if (!screen.mounted()) return;
       if (r.granted) setAllowed(true);
@@ -194,7 +197,7 @@ export function AllTimecardPage({
         onExit();
       }
     });
-  }, [auth, screen, onExit]);
+  }, [auth, screen, onExit, accessChecked]);
   const snack = (text: string) =>
     screen?.mounted() && screen.ui.showSnack({ text, durationMs: SNACK_MS });
 
