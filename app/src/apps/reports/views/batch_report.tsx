@@ -41,7 +41,21 @@ function BatchReport({
   results: Pick<BatchResultsRepository, 'byDate'> | null;
   onRegisterActions?: ReportPanelProps['onRegisterActions'];
 }) {
-  const c = useOwned(() => new BatchCloseController({ ...deps, snack: env.snack }));
+  // CodePay can be switched on while the screen is open; the run uses the switch the card shows.
+  const latest = useRef(deps);
+  useEffect(() => {
+    latest.current = deps;
+  }, [deps]);
+  const c = useOwned(
+    () =>
+      new BatchCloseController({
+        ...deps,
+        get codePay() {
+          return latest.current.codePay;
+        },
+        snack: env.snack,
+      }),
+  );
   useListenable(c);
   const [history, setHistory] = useState(false);
   const [confirmCodePay, setConfirmCodePay] = useState(false);
