@@ -82,7 +82,9 @@ function EditDialog({
       : endBase && endText === hm(endBase)
         ? endBase
         : atTime(endBase ?? e.start, endText);
-  const problem = !start || (endText !== '' && !end) ? 'Enter a time' : editProblem(start, end);
+  // The browser's time field reads empty while partly typed; only Clear removes a stored end.
+  const endIncomplete = endText === '' && endAt !== null && !endCleared;
+  const problem = !start || endIncomplete || (endText !== '' && !end) ? 'Enter a time' : editProblem(start, end);
   return (
     <Dialog open onClose={() => close(null)}>
       <DialogTitle>Edit Time - {e.title}</DialogTitle>
@@ -115,14 +117,14 @@ function EditDialog({
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    {endText === '' ? <AccessTimeIcon /> : <LogoutIcon />}
+                    {endText === '' && !endIncomplete ? <AccessTimeIcon /> : <LogoutIcon />}
                   </InputAdornment>
                 ),
               },
             }}
             sx={{ flex: 1 }}
           />
-          {endText !== '' && (
+          {(endText !== '' || endIncomplete) && (
             <Button
               onClick={() => {
                 setEndText('');
