@@ -95,7 +95,15 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   time_card: (a) => {
     const s = a.objects.find(timecardSessionKey);
     // Its pages open above it, so leaving one returns to the signed-in time clock.
-    const pages = (page: TimecardPage, back: () => void, positionName: string) => SECTION_SCREENS[page]!({ ...a, section: page, onExit: back, item: positionName });
+    // The app asks for "time_card_all" or "batch" before it opens those pages, so they do not ask again.
+    const pages = (page: TimecardPage, back: () => void, positionName: string) =>
+      s && page === 'all_time_card' ? (
+        <AllTimecardPage session={s} onExit={back} accessChecked />
+      ) : page === 'batch' ? (
+        <BatchClosePage onBack={back} printService={a.objects.find(receiptPrintKey) ?? null} accessChecked />
+      ) : (
+        SECTION_SCREENS[page]!({ ...a, section: page, onExit: back, item: positionName })
+      );
     return s ? <TimecardHome session={s} printService={a.objects.find(receiptPrintKey) ?? null} onExit={a.onExit} pages={pages} /> : null;
   },
   all_time_card: (a) => {

@@ -1,6 +1,6 @@
 // The batch close screen as its two hosts show it: the Reports app with the history, the
 // Time Card's page with the printout only, and the CodePay confirmation.
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { storeAuthManagerKey, type AuthManager } from '../../../services/process/auth_manager';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -27,5 +27,33 @@ describe('batch close page', () => {
     expect(screen.getByTestId('WarningAmberIcon')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.getByText('Batch results will appear here...')).toBeTruthy();
+  });
+
+  it('closes the CodePay batch once CodePay is switched on while the screen is open', async () => {
+    const off = { ...payment, data: { st1: { codepay: false } } };
+    let r: Awaited<ReturnType<typeof renderInOpenStore>> | null = null;
+    await act(async () => void (r = await renderInOpenStore(<BatchClosePage onBack={() => {}} printService={null} />, granted, { users, payment: off })));
+    await screen.findByText('ZUZ Terminals');
+    expect(screen.queryByRole('button', { name: 'Close CodePay Batch' })).toBeNull();
+    await act(async () => {
+      r!.ctx.sessions.get('payment')!.set_curr(['data', 'st1', 'codepay'], true);
+      r!.ctx.notifyListeners();
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Close CodePay Batch' }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Close Batch' })));
+    await waitFor(() => expect(screen.getByTestId('batch-log').textContent).toContain('=== CodePay Batch Close ==='));
+  });
+
+  it('asks for "batch" once: itself on its own route, not again when the opener asked', async () => {
+    for (const accessChecked of [false, true]) {
+      const asked: string[] = [];
+      const refused = (scope: DisposableScope) =>
+        void scope.provide(storeAuthManagerKey, { requestAccess: async (_ctx: unknown, key: string) => (asked.push(key), { granted: false, employeeId: null }) } as unknown as AuthManager);
+      await act(async () => void (await renderInOpenStore(<BatchClosePage onBack={() => {}} printService={null} accessChecked={accessChecked} />, refused, { users })));
+      expect({ asked, shown: screen.queryByText('ZUZ Terminals') !== null, refusedText: screen.queryByText('Not authorized') !== null }).toEqual(
+        accessChecked ? { asked: [], shown: true, refusedText: false } : { asked: ['batch'], shown: false, refusedText: true },
+      );
+      cleanup();
+    }
   });
 });

@@ -18,21 +18,30 @@ import { useReportEnv } from './use_report_env';
 
 const SNACK_MS = 4000;
 
-export function BatchClosePage({ onBack, printService }: { onBack: () => void; printService: ReceiptPrintService | null }) {
+export function BatchClosePage({
+  onBack,
+  printService,
+  accessChecked = false,
+}: {
+  onBack: () => void;
+  printService: ReceiptPrintService | null;
+  /** The opener has already asked for "batch" (the Time Card app does). */
+  accessChecked?: boolean;
+}) {
   const auth = useStoreObject(storeAuthManagerKey);
   const ctx = useStoreObject(storeContextKey);
   const theme = useStoreObject(themeNotifierKey);
   const screen = useStoreScreenCtx();
   const env = useReportEnv(printService, SNACK_MS);
-  const [allowed, setAllowed] = useState<boolean | null>(null);
+  const [allowed, setAllowed] = useState<boolean | null>(accessChecked ? true : null);
   // The bar holds the log's printout; the history is not offered here.
   const [print, setPrint] = useState<(() => void) | null>(null);
   const register = useCallback((a: PanelActions | null) => setPrint(() => a?.print ?? null), []);
-  // The route can be opened directly; the batch settles the store's money, so it asks here too.
+  // The route can be opened directly; the batch settles the store's money, so it asks then.
   useEffect(() => {
-    if (!screen) return;
+    if (!screen || accessChecked) return;
     void auth.requestAccess(screen, 'batch').then((r) => screen.mounted() && setAllowed(r.granted));
-  }, [auth, screen]);
+  }, [auth, screen, accessChecked]);
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="batch-close-page">
       <AppBar position="static">

@@ -41,7 +41,21 @@ function BatchReport({
   results: Pick<BatchResultsRepository, 'byDate'> | null;
   onRegisterActions?: ReportPanelProps['onRegisterActions'];
 }) {
-  const c = useOwned(() => new BatchCloseController({ ...deps, snack: env.snack }));
+  // CodePay can be switched on while the screen is open; the run uses the switch the card shows.
+  const latest = useRef(deps);
+  useEffect(() => {
+    latest.current = deps;
+  }, [deps]);
+  const c = useOwned(
+    () =>
+      new BatchCloseController({
+        ...deps,
+        get codePay() {
+          return latest.current.codePay;
+        },
+        snack: env.snack,
+      }),
+  );
   useListenable(c);
   const [history, setHistory] = useState(false);
   const [confirmCodePay, setConfirmCodePay] = useState(false);
@@ -230,7 +244,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
               const ok = d.success === true;
               return (
                 <Box key={i} role="listitem" onClick={() => setPicked(r)} sx={{ display: 'flex', gap: 1, py: 0.75, borderBottom: 1, borderColor: 'divider', cursor: 'pointer', bgcolor: picked === r ? 'action.selected' : undefined }}>
-                  <Box sx={{ width: 80 }}>{rowTime(r)}</Box>
+                  <Box sx={{ width: 80, typography: 'caption', color: 'text.secondary' }}>{rowTime(r)}</Box>
                   <Box sx={{ width: 100 }}>{textOf(r.station_id)}</Box>
                   <Box sx={{ width: 80, color: ok ? 'success.main' : 'error.main', display: 'flex', alignItems: 'center', gap: 0.5 }}>
                     {ok ? <CheckCircleIcon fontSize="small" /> : <ErrorIcon fontSize="small" />}

@@ -22,11 +22,11 @@ describe('all time card figures', () => {
     expect(openClosedCounts([{ entries: [{ end: '' }, { end: 'x' }] }, { entries: [] }, { entries: [{ end: '2026-12-28 10:00:00' }] }])).toEqual({ open: 1, closed: 2 });
   });
 
-  it('refuses an end that is not after the start', () => {
+  it('refuses an end before the start and saves one at the start', () => {
     const start = new Date(2026, 11, 28, 9, 0);
     expect([editProblem(start, atTime(start, '08:59')), editProblem(start, atTime(start, '09:00')), editProblem(start, atTime(start, '09:01')), editProblem(start, null)]).toEqual([
       'End must be after start',
-      'End must be after start',
+      null,
       null,
       null,
     ]);

@@ -40,7 +40,11 @@ export function atTime(day: Date, hm: string): Date | null {
 
 const END_BEFORE_START = 'End must be after start';
 
-/** Why the edited times cannot be saved, or null. */
+/**
+ * Why the edited times cannot be saved, or null. An end before the start would count
+ * negative time into the employee's totals; an end at the start is a zero-length entry
+ * and is saved.
+ */
 export function editProblem(start: Date, end: Date | null): string | null {
-  return end !== null && end.getTime() <= start.getTime() ? END_BEFORE_START : null;
+  return end !== null && end.getTime() < start.getTime() ? END_BEFORE_START : null;
 }

@@ -129,4 +129,49 @@ describe('editing an entry on the all time card page', () => {
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
     expect(edits).toEqual([{ start: '2026-12-28 22:00:00', end: '2026-12-28 23:30:00' }]);
   });
+
+  it('keeps a stored clock-out while its field is partly typed, and drops it only by Clear', async () => {
+    const edits: JsonMap[] = [];
+    const row: JsonMap = { employee_id: 'e5', data: { data: [{ start: '2026-12-28 08:00:00', end: '2026-12-28 12:00:00', user_name: 'Ed' }] } };
+    const repo = {
+      rowsOf: async () => [row],
+      editEntry: async (_ref: unknown, _key: unknown, changes: JsonMap) => (edits.push(changes), row),
+    } as unknown as TimecardRepository;
+    const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 13).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, repo);
+    await session.load();
+    await renderInOpenStore(<AllTimecardPage session={session} onExit={() => {}} />, (scope) =>
+      scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
+    );
+    await screen.findByTestId('all-open');
+    await act(async () => fireEvent.click(within(screen.getByTestId('all-entry-e5-0')).getByText('Ed')));
+    const dialog = screen.getByRole('dialog');
+    const save = () => within(dialog).getByRole('button', { name: 'Save' }) as HTMLButtonElement;
+    // A browser time field reports "" while one of its parts is blank.
+    await act(async () => fireEvent.change(within(dialog).getByLabelText('Clock Out'), { target: { value: '' } }));
+    expect([within(dialog).getByTestId('edit-problem').textContent, save().disabled]).toEqual(['Enter a time', true]);
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' })));
+    expect([within(dialog).queryByTestId('edit-problem'), save().disabled]).toEqual([null, false]);
+    await act(async () => fireEvent.click(save()));
+    expect(edits).toEqual([{ start: '2026-12-28 08:00:00', end: '' }]);
+  });
+});
+
+describe('access to the all time card page', () => {
+  it('asks for the function once: itself as its own section, not again when the opener asked', async () => {
+    for (const accessChecked of [false, true]) {
+      const asked: string[] = [];
+      let left = false;
+      const repo = { rowsOf: async () => ROWS } as unknown as TimecardRepository;
+      const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, repo);
+      await session.load();
+      await renderInOpenStore(<AllTimecardPage session={session} onExit={() => (left = true)} accessChecked={accessChecked} />, (scope) =>
+        scope.provide(storeAuthManagerKey, { requestAccess: async (_ctx: unknown, key: string) => (asked.push(key), { granted: false, employeeId: null }) } as unknown as AuthManager),
+      );
+      await act(async () => {});
+      expect({ asked, left, shown: screen.queryByTestId('all-open')?.textContent ?? null }).toEqual(
+        accessChecked ? { asked: [], left: false, shown: '1 Open' } : { asked: ['time_card_all'], left: true, shown: null },
+      );
+      cleanup();
+    }
+  });
 });

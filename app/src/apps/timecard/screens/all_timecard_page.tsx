@@ -1,6 +1,6 @@
 // The manager's view of today's time cards: every employee's entries, open/closed counts,
-// clock-out and time edits. The section asks for "time_card_all" itself, so its route is
-// guarded whichever way it is reached.
+// clock-out and time edits. Opened as its own section it asks for "time_card_all" itself,
+// so its route is guarded whichever way it is reached.
 
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
@@ -82,7 +82,9 @@ function EditDialog({
       : endBase && endText === hm(endBase)
         ? endBase
         : atTime(endBase ?? e.start, endText);
-  const problem = !start || (endText !== '' && !end) ? 'Enter a time' : editProblem(start, end);
+  // The browser's time field reads empty while partly typed; only Clear removes a stored end.
+  const endIncomplete = endText === '' && endAt !== null && !endCleared;
+  const problem = !start || endIncomplete || (endText !== '' && !end) ? 'Enter a time' : editProblem(start, end);
   return (
     <Dialog open onClose={() => close(null)}>
       <DialogTitle>Edit Time - {e.title}</DialogTitle>
@@ -115,14 +117,14 @@ function EditDialog({
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    {endText === '' ? <AccessTimeIcon /> : <LogoutIcon />}
+                    {endText === '' && !endIncomplete ? <AccessTimeIcon /> : <LogoutIcon />}
                   </InputAdornment>
                 ),
               },
             }}
             sx={{ flex: 1 }}
           />
-          {endText !== '' && (
+          {(endText !== '' || endIncomplete) && (
             <Button
               onClick={() => {
                 setEndText('');
@@ -164,16 +166,19 @@ function EditDialog({
 export function AllTimecardPage({
   session,
   onExit,
+  accessChecked = false,
 }: {
   session: TimecardSession;
   onExit: () => void;
+  /** The opener has already asked for "time_card_all" (the Time Card app does). */
+  accessChecked?: boolean;
 }) {
   const ctx = useStoreObject(storeContextKey);
   const auth = useStoreObject(storeAuthManagerKey);
   const screen = useStoreScreenCtx();
   const { scheduler } = useWidgetEnv();
   useListenable(session);
-  const [allowed, setAllowed] = useState(false);
+  const [allowed, setAllowed] = useState(accessChecked);
   const [now, setNow] = useState(() => systemClock.now());
   const [editing, setEditing] = useState<Editing | null>(null);
   const [pageRef, width] = useElementWidth();
@@ -185,7 +190,7 @@ export function AllTimecardPage({
     return () => t.dispose();
   }, [scheduler]);
   useEffect(() => {
-    if (!screen) return;
+    if (!screen || accessChecked) return;
     void auth.requestAccess(screen, 'time_card_all').then((r) => {
       if (!screen.mounted()) return;
       if (r.granted) setAllowed(true);
@@ -194,7 +199,7 @@ export function AllTimecardPage({
         onExit();
       }
     });
-  }, [auth, screen, onExit]);
+  }, [auth, screen, onExit, accessChecked]);
   const snack = (text: string) =>
     screen?.mounted() && screen.ui.showSnack({ text, durationMs: SNACK_MS });
 
