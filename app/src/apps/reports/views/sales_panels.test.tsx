@@ -199,6 +199,22 @@ describe('the voided orders panel', () => {
     expect(reads).toBe(1);
   });
 
+  it.each([
+    ['a failed read', () => Promise.reject(new Error('offline')), false, ['Failed to load order: offline', 'Order not found']],
+    ['no row', () => Promise.resolve(null), false, ['Order not found']],
+    ['a read that ends after the panel closed', () => Promise.reject(new Error('offline')), true, []],
+  ])('tells of an order it cannot open after %s', async (_name, answer, close, snacks) => {
+    const row = deferred<JsonMap | null>();
+    const r = rig({ voidFacts: async () => [{ order_id: 'v1', order_voided: true, grand_total: 25 }], orderRow: () => row.promise });
+    const { unmount } = render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
+    fireEvent.doubleClick(await screen.findByTestId('recall-tile'));
+    await waitFor(() => expect(screen.queryByTestId('recall-tile')).toBeNull());
+    if (close) unmount();
+    await act(async () => answer().then(row.resolve, row.reject));
+    expect(r.snacks).toEqual(snacks);
+    if (!close) expect(screen.getByRole('button', { name: 'Refresh' })).toHaveProperty('disabled', false);
+  });
+
   it('keeps the summary of the last good load under a failed one, zeros before any', async () => {
     let answer = deferred<JsonMap[]>();
     const r = rig({ voidFacts: () => answer.promise });
