@@ -74,7 +74,7 @@ export function HourPerformanceReport({ env, date, onDateChanged }: ReportPanelP
   if (!load) return null;
   const hours = load.shown?.value ?? [];
   const sum = (f: (h: HourData) => number) => hours.reduce((t, h) => t + f(h), 0);
-  const body = load.loading ? (
+  const body = load.waiting ? (
     <Box sx={{ textAlign: 'center', mt: 4 }}>
       <CircularProgress />
     </Box>
