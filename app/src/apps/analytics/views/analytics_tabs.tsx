@@ -38,9 +38,9 @@ function Card({ title, icon, children, testId }: { title: string; icon?: ReactNo
   );
 }
 
-function Line({ cells, head }: { cells: { text: ReactNode; flex?: number; right?: boolean; bold?: boolean; color?: string }[]; head?: boolean }) {
+function Line({ cells, head, ruled = true }: { cells: { text: ReactNode; flex?: number; right?: boolean; bold?: boolean; color?: string }[]; head?: boolean; ruled?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider' }}>
+    <Box sx={{ display: 'flex', gap: 1, py: 0.5, borderBottom: ruled ? 1 : 0, borderColor: 'divider' }}>
       {cells.map((c, i) => (
         <Typography key={i} variant="body2" noWrap sx={{ flex: c.flex ?? 1, textAlign: c.right ? 'right' : 'left', fontWeight: head || c.bold ? 700 : 400, color: c.color, ...num }}>
           {c.text}
@@ -216,9 +216,10 @@ export function CategoryTab({ rows, catName }: { rows: Rows; catName: CatName })
                 const ms = it.mods.reduce((s, m) => s + m.sales, 0);
                 const isOpen = cur.item === ii && it.mods.length > 0;
                 return (
-                  <Box key={ii}>
+                  <Box key={ii} sx={{ borderBottom: ii < c.items.length - 1 ? 1 : 0, borderColor: 'divider' }}>
                     <ButtonBase disabled={it.mods.length === 0} sx={{ width: '100%', display: 'block', textAlign: 'left' }} onClick={() => setOpen({ rows, card: ci, item: cur.item === ii ? null : ii })}>
                       <Line
+                        ruled={false}
                         cells={[
                           { text: <>{it.mods.length > 0 && (isOpen ? <ExpandLessIcon sx={{ fontSize: 14 }} /> : <ExpandMoreIcon sx={{ fontSize: 14 }} />)} {it.name}</>, flex: 3 },
                           { text: fmtQty(it.qty), right: true },
