@@ -328,8 +328,9 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
     </ButtonBase>
   );
   return (
-    <Box sx={{ p: 1.5 }} data-testid={`analytics-detail-${mode}`}>
-      <Box sx={{ display: 'flex', gap: 1, py: 0.75, px: 0.5, bgcolor: alpha(theme.palette.primary.main, 0.08) }}>
+    // The column titles stay in place while the lines scroll under them.
+    <Box sx={{ p: 1.5, pb: 0, height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }} data-testid={`analytics-detail-${mode}`}>
+      <Box sx={{ display: 'flex', gap: 1, py: 0.75, px: 0.5, bgcolor: alpha(theme.palette.primary.main, 0.08), borderBottom: 1, borderColor: 'divider' }}>
         <Typography sx={{ width: 32, fontWeight: 700 }}>#</Typography>
         {head(mode === 'items' ? 'Item' : 'Modifier', 'name')}
         {head(mode === 'items' ? 'Category' : 'Parent Item', 'category')}
@@ -337,20 +338,22 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
         {head('Sales', 'sales', true)}
         <Typography sx={{ flex: 1, textAlign: 'right', fontWeight: 700, color: 'text.secondary' }}>Avg/Unit</Typography>
       </Box>
-      {lines.map((l, i) => (
-        <Box key={i} sx={{ display: 'flex', gap: 1, py: 0.5, px: 0.5, borderBottom: 1, borderColor: 'divider' }} data-testid="analytics-detail-line">
-          <Typography sx={{ width: 32, fontWeight: i < 3 ? 700 : 400, color: i < 3 ? 'primary.main' : 'text.disabled' }}>{i + 1}</Typography>
-          <Typography noWrap sx={{ flex: 3, fontWeight: i < 3 ? 700 : 400 }}>
-            {l.name}
-          </Typography>
-          <Typography noWrap color="text.secondary" sx={{ flex: 3 }}>
-            {l.second}
-          </Typography>
-          <Typography sx={{ flex: 1, textAlign: 'right', ...num }}>{fmtQty(l.qty)}</Typography>
-          <Typography sx={{ flex: 1, textAlign: 'right', color: l.sales < 0 ? 'error.main' : undefined, ...num }}>{reportMoney(l.sales)}</Typography>
-          <Typography sx={{ flex: 1, textAlign: 'right', ...num }}>{l.qty > 0 ? reportMoney(l.sales / l.qty) : '-'}</Typography>
-        </Box>
-      ))}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 1.5 }} data-testid="analytics-detail-lines">
+        {lines.map((l, i) => (
+          <Box key={i} sx={{ display: 'flex', gap: 1, py: 0.5, px: 0.5, borderBottom: 1, borderColor: 'divider' }} data-testid="analytics-detail-line">
+            <Typography sx={{ width: 32, fontWeight: i < 3 ? 700 : 400, color: i < 3 ? 'primary.main' : 'text.disabled' }}>{i + 1}</Typography>
+            <Typography noWrap sx={{ flex: 3, fontWeight: i < 3 ? 700 : 400 }}>
+              {l.name}
+            </Typography>
+            <Typography noWrap color="text.secondary" sx={{ flex: 3 }}>
+              {l.second}
+            </Typography>
+            <Typography sx={{ flex: 1, textAlign: 'right', ...num }}>{fmtQty(l.qty)}</Typography>
+            <Typography sx={{ flex: 1, textAlign: 'right', color: l.sales < 0 ? 'error.main' : undefined, ...num }}>{reportMoney(l.sales)}</Typography>
+            <Typography sx={{ flex: 1, textAlign: 'right', ...num }}>{l.qty > 0 ? reportMoney(l.sales / l.qty) : '-'}</Typography>
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }
