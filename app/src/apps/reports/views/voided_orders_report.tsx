@@ -4,7 +4,7 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { formatYmd } from '../../../utils/date_format';
@@ -20,14 +20,13 @@ import { orderFactsOf, VOID_COLUMNS, voidDigest, voidGridColumns, voidSummaryRow
 import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase, SummaryList } from './report_panel_kit';
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
+// A callback ref: the measured box only appears once the panel's loader exists, after the first render.
+function useWidth(): [(el: HTMLDivElement | null) => (() => void) | undefined, number] {
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return undefined;
     setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') return undefined;
     const o = new ResizeObserver(() => setWidth(el.clientWidth));
     o.observe(el);
     return () => o.disconnect();
