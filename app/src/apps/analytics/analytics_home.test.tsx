@@ -33,4 +33,24 @@ describe('the analytics page', () => {
       ['analytics_2025-03-03_2025-03-03', { title: 'Item & Modifier Analytics', dateRange: '2025-03-03 ~ 2025-03-03', exportedAtFirst: true }, ['Items', 'Modifiers', 'By Server']],
     ]);
   });
+
+  it('reads again for every picked range, the same range included, and not when the picker is dismissed', async () => {
+    const asked: string[] = [];
+    const reads = { itemRollup: async (_s: string, from: string, to: string) => (asked.push(`${from}..${to}`), []) } as unknown as ReportReads;
+    await renderInOpenStore(<AnalyticsHome onExit={() => {}} clock={clock} reads={reads} />);
+    await waitFor(() => expect(asked).toEqual(['2025-03-03..2025-03-03']));
+    const pick = async (days: string[], confirm: boolean) => {
+      fireEvent.click(screen.getByTestId('analytics-range'));
+      for (const d of days) fireEvent.click(await screen.findByRole('button', { name: d }));
+      if (confirm) fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+      else fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+    await pick(['March 3 2025'], true);
+    await waitFor(() => expect(asked).toEqual(['2025-03-03..2025-03-03', '2025-03-03..2025-03-03']));
+    await pick(['March 1 2025', 'March 2 2025'], false);
+    await pick(['March 1 2025', 'March 2 2025'], true);
+    await waitFor(() => expect(asked).toEqual(['2025-03-03..2025-03-03', '2025-03-03..2025-03-03', '2025-03-01..2025-03-02']));
+    expect(screen.getByTestId('analytics-range').textContent).toBe('Sat, 03/01  ~  Sun, 03/02');
+  });
 });

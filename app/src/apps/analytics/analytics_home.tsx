@@ -13,6 +13,7 @@ import { formatYmd } from '../../utils/date_format';
 import type { JsonMap } from '../../utils/json_map';
 import { systemClock, type Clock } from '../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
+import { MoveWindow } from '../../widgets/move_window';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
 import { DayPickerDialog, type DayRange } from '../../widgets/pickers/day_picker_dialog';
 import { useL10n, useOwned } from '../../widgets/widget_env';
@@ -54,10 +55,12 @@ export function AnalyticsHome({ onExit, clock = systemClock, reads = cloudReport
   const [range, setRange] = useState<DayRange>({ start: today, end: today });
   const [tab, setTab] = useState(0);
   const [picking, setPicking] = useState(false);
+  // Every picked range loads, the same range again included.
+  const [picks, setPicks] = useState(0);
   const key = { from: formatYmd(range.start), to: formatYmd(range.end) };
   const run = useRef(() => {});
   run.current = () => void load?.load(key, () => reads.itemRollup(ctx.storeId, key.from, key.to));
-  useEffect(() => run.current(), [load, key.from, key.to, ctx.storeId]);
+  useEffect(() => run.current(), [load, key.from, key.to, ctx.storeId, picks]);
   if (!load) return null;
 
   const catName: CatName = (id) => {
@@ -88,27 +91,30 @@ export function AnalyticsHome({ onExit, clock = systemClock, reads = cloudReport
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="analytics-home">
       <AppBar position="static">
-        <Toolbar variant="dense">
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }} noWrap>
-            Analytics
-          </Typography>
-          <ButtonBase onClick={() => setPicking(true)} sx={{ gap: 1, px: 1, py: 0.5, borderRadius: 2, border: 1, borderColor: 'rgba(255,255,255,0.5)' }} data-testid="analytics-range">
-            <CalendarMonthIcon fontSize="small" />
-            <Typography>{`${ymdLabel(range.start)}  ~  ${ymdLabel(range.end)}`}</Typography>
-          </ButtonBase>
-          <Tooltip title="Export CSV">
-            <span>
-              <IconButton color="inherit" aria-label="Export CSV" disabled={!canExport} onClick={onExport}>
-                <FileDownloadIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <LangToggleBtn target={ctx} />
-          <ThemeToggleBtn target={theme} />
-        </Toolbar>
+        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
+        <MoveWindow>
+          <Toolbar variant="dense">
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
+              <ArrowBackIcon />
+            </IconButton>
+            <Typography variant="h6" sx={{ flex: 1 }} noWrap>
+              Analytics
+            </Typography>
+            <ButtonBase onClick={() => setPicking(true)} sx={{ gap: 1, px: 1, py: 0.5, borderRadius: 2, border: 1, borderColor: 'rgba(255,255,255,0.5)' }} data-testid="analytics-range">
+              <CalendarMonthIcon fontSize="small" />
+              <Typography sx={{ whiteSpace: 'pre' }}>{`${ymdLabel(range.start)}  ~  ${ymdLabel(range.end)}`}</Typography>
+            </ButtonBase>
+            <Tooltip title="Export CSV">
+              <span>
+                <IconButton color="inherit" aria-label="Export CSV" disabled={!canExport} onClick={onExport}>
+                  <FileDownloadIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <LangToggleBtn target={ctx} />
+            <ThemeToggleBtn target={theme} />
+          </Toolbar>
+        </MoveWindow>
       </AppBar>
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" scrollButtons="auto">
         {TABS.map((t) => (
@@ -116,7 +122,7 @@ export function AnalyticsHome({ onExit, clock = systemClock, reads = cloudReport
         ))}
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {load.loading ? (
+        {load.waiting ? (
           <Box sx={{ textAlign: 'center', mt: 4 }}>
             <CircularProgress />
           </Box>
@@ -138,7 +144,9 @@ export function AnalyticsHome({ onExit, clock = systemClock, reads = cloudReport
             confirmText: 'APPLY',
             onClose: (r) => {
               setPicking(false);
-              if (r) setRange(r);
+              if (!r) return;
+              setRange(r);
+              setPicks((n) => n + 1);
             },
           }}
         />

@@ -1,6 +1,7 @@
 // The item rollup rows as the Analytics tabs read them, and the texts they share.
 
 import type { JsonMap } from '../../../utils/json_map';
+import { parseIntStrict } from '../../../utils/num';
 import { asInt, asNum } from '../../reports/utils/report_values';
 
 export { asInt, asNum };
@@ -13,8 +14,7 @@ export const isModRow = (r: JsonMap) => text(r.mod_id) !== '';
 /** An integer, or none when missing or unreadable. */
 export function asIntNull(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  if (typeof v === 'string' && /^\s*[-+]?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
-  return null;
+  return typeof v === 'string' ? parseIntStrict(v) : null;
 }
 
 /** Quantity: one decimal, a whole result without it ("3", "2.5"). */

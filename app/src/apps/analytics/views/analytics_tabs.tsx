@@ -39,9 +39,9 @@ function Card({ title, icon, children, testId, divided }: { title: string; icon?
   );
 }
 
-function Line({ cells, head, plain }: { cells: { text: ReactNode; flex?: number; right?: boolean; bold?: boolean; semi?: boolean; color?: string }[]; head?: boolean; plain?: boolean }) {
+function Line({ cells, head, ruled = true }: { cells: { text: ReactNode; flex?: number; right?: boolean; bold?: boolean; semi?: boolean; color?: string }[]; head?: boolean; ruled?: boolean }) {
   return (
-    <Box sx={{ display: 'flex', gap: 1, py: 0.5, ...(plain ? {} : { borderBottom: 1, borderColor: 'divider' }) }}>
+    <Box sx={{ display: 'flex', gap: 1, py: 0.5, borderBottom: ruled ? 1 : 0, borderColor: 'divider' }}>
       {cells.map((c, i) => (
         <Typography key={i} variant="body2" noWrap sx={{ flex: c.flex ?? 1, textAlign: c.right ? 'right' : 'left', fontWeight: head || c.bold ? 700 : c.semi ? 600 : 400, color: c.color, ...num }}>
           {c.text}
@@ -73,7 +73,7 @@ function TopList({ title, icon, entries }: { title: string; icon: ReactNode; ent
           {entries.map((e, i) => (
             <Box key={i}>
               {i > 0 && <Divider variant="inset" sx={{ ml: 4 }} />}
-              <Line plain cells={[{ text: i + 1, flex: 0.3, bold: true, color: i < 3 ? 'primary.main' : 'text.disabled' }, { text: e.name, flex: 3, semi: i < 3 }, { text: fmtQty(e.qty), right: true }, { text: reportMoney(e.sales), flex: 2, right: true, semi: true }]} />
+              <Line ruled={false} cells={[{ text: i + 1, flex: 0.3, bold: true, color: i < 3 ? 'primary.main' : 'text.disabled' }, { text: e.name, flex: 3, semi: i < 3 }, { text: fmtQty(e.qty), right: true }, { text: reportMoney(e.sales), flex: 2, right: true, semi: true }]} />
             </Box>
           ))}
         </>
@@ -128,7 +128,7 @@ function BreakdownCard({ title, icon, buckets }: { title: string; icon: ReactNod
         buckets.map((b, i) => (
           <Box key={i}>
             {i > 0 && <Divider variant="inset" sx={{ ml: 2 }} />}
-            <Line plain cells={[{ text: b.label, flex: 2, semi: true }, { text: b.orders, right: true }, { text: fmtQty(b.qty), right: true }, { text: reportMoney(b.sales), flex: 2, right: true, semi: true }, { text: shareText(b.sales, total), flex: 0.8, right: true }]} />
+            <Line ruled={false} cells={[{ text: b.label, flex: 2, semi: true }, { text: b.orders, right: true }, { text: fmtQty(b.qty), right: true }, { text: reportMoney(b.sales), flex: 2, right: true, semi: true }, { text: shareText(b.sales, total), flex: 0.8, right: true }]} />
           </Box>
         ))
       )}
@@ -225,9 +225,10 @@ export function CategoryTab({ rows, catName }: { rows: Rows; catName: CatName })
                 const ms = it.mods.reduce((s, m) => s + m.sales, 0);
                 const isOpen = cur.item === ii && it.mods.length > 0;
                 return (
-                  <Box key={ii}>
+                  <Box key={ii} sx={{ borderBottom: ii < c.items.length - 1 ? 1 : 0, borderColor: 'divider' }}>
                     <ButtonBase disabled={it.mods.length === 0} sx={{ width: '100%', display: 'block', textAlign: 'left' }} onClick={() => setOpen({ rows, card: ci, item: cur.item === ii ? null : ii })}>
                       <Line
+                        ruled={false}
                         cells={[
                           { text: <>{it.mods.length > 0 && (isOpen ? <ExpandLessIcon sx={{ fontSize: 14 }} /> : <ExpandMoreIcon sx={{ fontSize: 14 }} />)} {it.name}</>, flex: 3 },
                           { text: fmtQty(it.qty), right: true },
@@ -336,8 +337,9 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
     </ButtonBase>
   );
   return (
-    <Box sx={{ p: 1.5 }} data-testid={`analytics-detail-${mode}`}>
-      <Box sx={{ display: 'flex', gap: 1, py: 0.75, px: 0.5, bgcolor: alpha(theme.palette.primary.main, 0.08) }}>
+    // The column titles stay in place while the lines scroll under them.
+    <Box sx={{ p: 1.5, pb: 0, height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }} data-testid={`analytics-detail-${mode}`}>
+      <Box sx={{ display: 'flex', gap: 1, py: 0.75, px: 0.5, bgcolor: alpha(theme.palette.primary.main, 0.08), borderBottom: 1, borderColor: 'divider' }}>
         <Typography sx={{ width: 32, fontWeight: 700 }}>#</Typography>
         {head(mode === 'items' ? 'Item' : 'Modifier', 'name')}
         {head(mode === 'items' ? 'Category' : 'Parent Item', 'category')}
@@ -345,20 +347,22 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
         {head('Sales', 'sales', true)}
         <Typography sx={{ flex: 1, textAlign: 'right', fontWeight: 700, color: 'text.secondary' }}>Avg/Unit</Typography>
       </Box>
-      {lines.map((l, i) => (
-        <Box key={i} sx={{ display: 'flex', gap: 1, py: 0.5, px: 0.5, borderBottom: 1, borderColor: 'divider' }} data-testid="analytics-detail-line">
-          <Typography sx={{ width: 32, fontWeight: i < 3 ? 700 : 400, color: i < 3 ? 'primary.main' : 'text.disabled' }}>{i + 1}</Typography>
-          <Typography noWrap sx={{ flex: 3, fontWeight: i < 3 ? 700 : 400 }}>
-            {l.name}
-          </Typography>
-          <Typography noWrap color="text.secondary" sx={{ flex: 3 }}>
-            {l.second}
-          </Typography>
-          <Typography sx={{ flex: 1, textAlign: 'right', ...num }}>{fmtQty(l.qty)}</Typography>
-          <Typography sx={{ flex: 1, textAlign: 'right', color: l.sales < 0 ? 'error.main' : undefined, ...num }}>{reportMoney(l.sales)}</Typography>
-          <Typography sx={{ flex: 1, textAlign: 'right', ...num }}>{l.qty > 0 ? reportMoney(l.sales / l.qty) : '-'}</Typography>
-        </Box>
-      ))}
+      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 1.5 }} data-testid="analytics-detail-lines">
+        {lines.map((l, i) => (
+          <Box key={i} sx={{ display: 'flex', gap: 1, py: 0.5, px: 0.5, borderBottom: 1, borderColor: 'divider' }} data-testid="analytics-detail-line">
+            <Typography sx={{ width: 32, fontWeight: i < 3 ? 700 : 400, color: i < 3 ? 'primary.main' : 'text.disabled' }}>{i + 1}</Typography>
+            <Typography noWrap sx={{ flex: 3, fontWeight: i < 3 ? 700 : 400 }}>
+              {l.name}
+            </Typography>
+            <Typography noWrap color="text.secondary" sx={{ flex: 3 }}>
+              {l.second}
+            </Typography>
+            <Typography sx={{ flex: 1, textAlign: 'right', ...num }}>{fmtQty(l.qty)}</Typography>
+            <Typography sx={{ flex: 1, textAlign: 'right', color: l.sales < 0 ? 'error.main' : undefined, ...num }}>{reportMoney(l.sales)}</Typography>
+            <Typography sx={{ flex: 1, textAlign: 'right', ...num }}>{l.qty > 0 ? reportMoney(l.sales / l.qty) : '-'}</Typography>
+          </Box>
+        ))}
+      </Box>
     </Box>
   );
 }

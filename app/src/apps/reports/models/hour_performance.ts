@@ -1,6 +1,7 @@
 // Hour performance: a day's rollup summed per hour, in hour order (the day start is not applied).
 
 import type { JsonMap } from '../../../utils/json_map';
+import { mod } from '../../../utils/num';
 import { asInt, asNum } from '../utils/report_values';
 
 export interface HourData {
@@ -23,7 +24,7 @@ export function hourPerformance(rows: readonly JsonMap[]): HourData[] {
   return [...hours.values()].sort((a, b) => a.hour - b.hour);
 }
 
-const twelve = (hour: number) => hour % 12 || 12;
+const twelve = (hour: number) => mod(hour, 12) || 12;
 
 /** "1:00 PM". */
 export const hourLabel = (hour: number) => `${twelve(hour)}:00 ${hour > 11 ? 'PM' : 'AM'}`;

@@ -65,6 +65,15 @@ describe('hour performance', () => {
     expect(a.step).toBeCloseTo(step, 9);
   });
 
+  it.each([
+    [0, '12:00 AM', '12A'],
+    [11, '11:00 AM', '11A'],
+    [12, '12:00 PM', '12P'],
+    [-1, '11:00 AM', '11A'],
+  ])('labels hour %d as %s and %s', (hour, long, short) => {
+    expect([hourLabel(hour), hourShortLabel(hour)]).toEqual([long, short]);
+  });
+
   it('labels the value axis in whole thousands', () => {
     expect([1500, 400, 2500, 12000].map(axisMoney)).toEqual(['$2k', '$0k', '$3k', '$12k']);
   });

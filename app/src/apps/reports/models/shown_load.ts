@@ -34,6 +34,11 @@ export class ShownLoad<K, T> extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A load runs, or none has ended yet (the first frame shows the progress too). */
+  get waiting(): boolean {
+    return this.loading || (this.shown === null && this.error === null);
+  }
+
   /** The figures a print or export may use, also while a newer load runs (they carry their own period); none after a failed load. */
   get printable(): Shown<K, T> | null {
     return this.error !== null ? null : this.shown;

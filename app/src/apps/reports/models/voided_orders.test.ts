@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderFactsOf, voidDigest, voidGridColumns, voidSummaryRows } from './voided_orders';
+import { orderFactsOf, voidDigest, voidGridColumns, voidSummaryRows, voidTileRatio } from './voided_orders';
 
 describe('the void digest', () => {
   it('counts whole voids apart from item voids, the void total falling back to the grand total', () => {
@@ -18,12 +18,16 @@ describe('the void digest', () => {
   });
 
   it.each([
-    [519, 1],
-    [520, 2],
-    [700, 2],
-    [2000, 5],
-    [0, 1],
-  ])('lays %d px out in %d columns', (w, n) => expect(voidGridColumns(w)).toBe(n));
+    [519, 1, 519 / 160],
+    [520, 2, 254 / 160],
+    [700, 2, 344 / 160],
+    [2000, 5, 390.4 / 160],
+  ])('lays %d px out in %d columns of tiles shaped %d', (w, n, ratio) => {
+    expect(voidGridColumns(w)).toBe(n);
+    expect(voidTileRatio(w)).toBeCloseTo(ratio, 9);
+  });
+
+  it('keeps one column when there is no width yet', () => expect(voidGridColumns(0)).toBe(1));
 
   it('takes an order row facts from the row, else from its data', () => {
     expect([orderFactsOf({ facts: { a: 1 }, data: { facts: { b: 2 } } }), orderFactsOf({ data: { facts: { b: 2 } } }), orderFactsOf({ facts: 'x' })]).toEqual([{ a: 1 }, { b: 2 }, {}]);

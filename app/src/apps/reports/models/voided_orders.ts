@@ -67,6 +67,12 @@ export function voidSummaryRows(d: VoidDigest): SummaryRow[] {
 /** Tile columns of a content width: one per 260 px, one to five. */
 export const voidGridColumns = (width: number) => Math.min(5, Math.max(1, Math.floor(width / 260)));
 
+/** A tile's width-to-height ratio: a tile as wide as the full width allows would be 160 high; the area's margins make tiles a little lower. */
+export function voidTileRatio(width: number): number {
+  const cols = voidGridColumns(width);
+  return (width - (cols - 1) * 12) / cols / 160;
+}
+
 /** The facts of an order map: its own, else those of its data, else none. */
 export function orderFactsOf(order: JsonMap): JsonMap {
   if (isJsonMap(order.facts)) return order.facts;

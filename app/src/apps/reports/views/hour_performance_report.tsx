@@ -18,7 +18,7 @@ import { ReportPanelBase } from './report_panel_kit';
 
 const COLUMNS: TableColumn<HourData>[] = [
   { title: 'Hour', weight: 1.5, cell: (h) => hourLabel(h.hour) },
-  { title: 'Sales', weight: 2, cell: (h) => reportMoney(h.sales), bold: true },
+  { title: 'Sales', weight: 2, cell: (h) => reportMoney(h.sales), fontWeight: 600 },
   { title: 'Orders', weight: 1.5, cell: (h) => String(h.orders) },
   { title: 'Guests', weight: 1.5, cell: (h) => String(h.guests) },
   { title: 'Avg Order', weight: 2, cell: (h) => reportMoney(avgOrder(h)) },
@@ -38,7 +38,7 @@ function HourlySalesChart({ hours }: { hours: readonly HourData[] }) {
         <ResponsiveContainer width="100%" height="100%">
           <BarChart data={data}>
             <CartesianGrid vertical={false} stroke={alpha(theme.palette.text.primary, 0.12)} strokeWidth={0.5} />
-            <XAxis dataKey="label" tickLine={false} axisLine={false} />
+            <XAxis dataKey="label" interval={0} tickLine={false} axisLine={false} />
             <YAxis domain={[0, max]} ticks={ticks} tickFormatter={(v: number) => (v === 0 ? '' : axisMoney(v))} tickLine={false} axisLine={false} width={48} />
             <Tooltip
               cursor={false}
@@ -68,12 +68,13 @@ export function HourPerformanceReport({ env, date, onDateChanged }: ReportPanelP
   const theme = useTheme();
   const day = formatYmd(date);
   const run = useRef(() => {});
+  // Paged like every rollup read, so a day with more rows than one page is not cut short.
   run.current = () => void load?.load(day, async () => hourPerformance(await envRef.current.reads.rollup(envRef.current.storeId, day, day)));
   useEffect(() => run.current(), [load, day, env.storeId]);
   if (!load) return null;
   const hours = load.shown?.value ?? [];
   const sum = (f: (h: HourData) => number) => hours.reduce((t, h) => t + f(h), 0);
-  const body = load.loading ? (
+  const body = load.waiting ? (
     <Box sx={{ textAlign: 'center', mt: 4 }}>
       <CircularProgress />
     </Box>
@@ -88,7 +89,7 @@ export function HourPerformanceReport({ env, date, onDateChanged }: ReportPanelP
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <SummaryCard label="Total Sales" value={reportMoney(sum((h) => h.sales))} icon={<AttachMoneyIcon />} color={theme.palette.primary.main} />
         <SummaryCard label="Total Orders" value={String(sum((h) => h.orders))} icon={<ReceiptIcon />} color={theme.palette.secondary.main} />
-        <SummaryCard label="Total Guests" value={String(sum((h) => h.guests))} icon={<PeopleIcon />} color={theme.palette.info.main} />
+        <SummaryCard label="Total Guests" value={String(sum((h) => h.guests))} icon={<PeopleIcon />} color={theme.palette.secondary.main} />
       </Box>
       <Box sx={{ mt: 3 }}>
         <HourlySalesChart hours={hours} />

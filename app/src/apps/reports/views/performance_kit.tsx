@@ -37,6 +37,8 @@ export interface TableColumn<R> {
   readonly cell: (r: R) => string;
   readonly align?: 'left' | 'right';
   readonly bold?: boolean;
+  /** A weight of its own (semi-bold 600), over `bold`. */
+  readonly fontWeight?: number;
 }
 
 export function WeightedTable<R>({ columns, rows, striped, testId }: { columns: readonly TableColumn<R>[]; rows: readonly R[]; striped?: boolean; testId?: string }) {
@@ -59,7 +61,7 @@ export function WeightedTable<R>({ columns, rows, striped, testId }: { columns: 
       {rows.map((r, i) =>
         line(
           columns.map((c) => (
-            <Typography key={c.title} variant="body2" sx={{ flex: c.weight, fontWeight: c.bold ? 700 : 500, textAlign: c.align ?? 'left', fontVariantNumeric: 'tabular-nums' }}>
+            <Typography key={c.title} variant="body2" sx={{ flex: c.weight, fontWeight: c.fontWeight ?? (c.bold ? 700 : 500), textAlign: c.align ?? 'left', fontVariantNumeric: 'tabular-nums' }}>
               {c.cell(r)}
             </Typography>
           )),

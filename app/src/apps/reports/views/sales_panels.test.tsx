@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { ReportReads } from '../../../repos/report_repository';
 import type { JsonMap } from '../../../utils/json_map';
@@ -197,6 +197,35 @@ describe('the voided orders panel', () => {
       await waitFor(() => expect(screen.queryByTestId('order-details')).toBeNull());
     }
     expect(reads).toBe(1);
+  });
+
+  it.each([
+    ['a failed read', () => Promise.reject(new Error('offline')), false, ['Failed to load order: offline', 'Order not found']],
+    ['no row', () => Promise.resolve(null), false, ['Order not found']],
+    ['a read that ends after the panel closed', () => Promise.reject(new Error('offline')), true, []],
+  ])('tells of an order it cannot open after %s', async (_name, answer, close, snacks) => {
+    const row = deferred<JsonMap | null>();
+    const r = rig({ voidFacts: async () => [{ order_id: 'v1', order_voided: true, grand_total: 25 }], orderRow: () => row.promise });
+    const { unmount } = render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
+    fireEvent.doubleClick(await screen.findByTestId('recall-tile'));
+    await waitFor(() => expect(screen.queryByTestId('recall-tile')).toBeNull());
+    if (close) unmount();
+    await act(async () => answer().then(row.resolve, row.reject));
+    expect(r.snacks).toEqual(snacks);
+    if (!close) expect(screen.getByRole('button', { name: 'Refresh' })).toHaveProperty('disabled', false);
+  });
+
+  it('lays the tiles out by the width of their area', async () => {
+    const width = vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(700);
+    try {
+      const r = rig({ voidFacts: async () => [{ order_id: 'v1', order_voided: true, grand_total: 25 }] });
+      render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
+      const tile = (await screen.findByTestId('recall-tile')).parentElement!;
+      expect(getComputedStyle(tile.parentElement!).gridTemplateColumns).toBe('repeat(2, 1fr)');
+      expect(getComputedStyle(tile).aspectRatio).toBe(String(344 / 160));
+    } finally {
+      width.mockRestore();
+    }
   });
 
   it('keeps the summary of the last good load under a failed one, zeros before any', async () => {

@@ -4,7 +4,7 @@
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { formatYmd } from '../../../utils/date_format';
@@ -16,18 +16,17 @@ import type { RecallTileData } from '../../recall/models/recall_tile_data';
 import { OrderDetailsDialog } from '../../../widgets/order_details/order_details_dialog';
 import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
 import { ShownLoad } from '../models/shown_load';
-import { orderFactsOf, VOID_COLUMNS, voidDigest, voidGridColumns, voidSummaryRows, type VoidDigest } from '../models/voided_orders';
+import { orderFactsOf, VOID_COLUMNS, voidDigest, voidGridColumns, voidSummaryRows, voidTileRatio, type VoidDigest } from '../models/voided_orders';
 import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase, SummaryList } from './report_panel_kit';
 
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
+// A callback ref: the measured box only appears once the panel's loader exists, after the first render.
+function useWidth(): [(el: HTMLDivElement | null) => (() => void) | undefined, number] {
   const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
+  const ref = useCallback((el: HTMLDivElement | null) => {
+    if (!el) return undefined;
     setWidth(el.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') return undefined;
     const o = new ResizeObserver(() => setWidth(el.clientWidth));
     o.observe(el);
     return () => o.disconnect();
@@ -58,6 +57,8 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
 
   const openDetail = async (tile: RecallTileData) => {
     const e = envRef.current;
+    // The panel's loader is disposed when the panel goes away; a read that ends later shows nothing.
+    const gone = () => load.isDisposed;
     let order = e.sessionOrder(tile.id) ?? cache.current.get(tile.id) ?? null;
     if (!order) {
       setOpening(true);
@@ -65,8 +66,9 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
         const row = await e.reads.orderRow(e.storeId, tile.id);
         if (row) cache.current.set(tile.id, (order = deepClone(row)));
       } catch (err) {
-        e.snack(`Failed to load order: ${errorText(err)}`);
+        if (!gone()) e.snack(`Failed to load order: ${errorText(err)}`);
       }
+      if (gone()) return;
       setOpening(false);
     }
     if (!order) return e.snack('Order not found');
@@ -74,10 +76,11 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
   };
 
   const cols = voidGridColumns(width);
+  const tileShape = width > 0 ? { aspectRatio: String(voidTileRatio(width)) } : { height: 160 };
   const grid = (tiles: readonly RecallTileData[]) => (
     <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 1.5 }}>
       {tiles.map((t) => (
-        <Box key={t.id} sx={{ height: 160 }}>
+        <Box key={t.id} sx={tileShape}>
           <RecallOrderTile data={t} kindColor={cssColor(orderKindColor(t.kind))} selected={t.id === selected} onTap={() => setSelected(t.id)} onDoubleTap={() => void openDetail(t)} />
         </Box>
       ))}
@@ -130,7 +133,7 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
           Refresh
         </Button>
       </Box>
-      <Box ref={areaRef} sx={{ flex: 1, mt: 2, minHeight: 0 }}>
+      <Box ref={areaRef} sx={{ flex: 1, mt: 2, minHeight: 0, overflow: 'auto' }}>
         {content}
       </Box>
       {details && <OrderDetailsDialog showActionButtons={false} tile={details.tile} facts={details.facts} clock={{ now: () => env.clock.now(), monotonic: () => env.clock.now() }} onClose={() => setDetails(null)} />}
