@@ -76,6 +76,10 @@ describe('self-order pages in Chromium', () => {
     const cover = page.getByTestId('kiosk-cover-page');
     await cover.getByText('Welcome').waitFor({ timeout: 60_000 });
     await cover.getByText('Cedar Kiosk').waitFor();
+    // The title bar sits at the top of the window and the card below it fits the window.
+    const bar = (await cover.locator('header').boundingBox())!;
+    const start = (await cover.getByRole('button', { name: 'Tap to Start Ordering' }).last().boundingBox())!;
+    expect([bar.y, start.y + start.height <= 900]).toEqual([0, true]);
     await cover.getByRole('button', { name: 'Tap to Start Ordering' }).first().click();
     await page.waitForURL(/\/app\/kiosk$/);
 
@@ -160,6 +164,9 @@ describe('self-order pages in Chromium', () => {
     await expect.poll(() => page.getByTestId('self-order-title').textContent()).toBe('Table 1');
     await page.getByRole('button', { name: 'Noodles' }).click();
     const udonAtTable = page.getByTestId('self-order-tile').filter({ hasText: 'Udon' });
+    expect((await page.getByTestId('tableside-order-page').locator('header').boundingBox())!.y).toBe(0);
+    const picture = (await udonAtTable.getByTestId('tile-picture').boundingBox())!;
+    expect(picture.width).toBe(picture.height);
     await udonAtTable.click();
     await page.getByTestId('self-order-item-detail').getByRole('button', { name: 'Add to Cart' }).click();
     await page.getByRole('button', { name: 'View cart' }).click();

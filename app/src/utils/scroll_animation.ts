@@ -23,8 +23,8 @@ export const easeInOut = cubic(0.42, 0, 0.58, 1);
 const FRAME_MS = 20;
 
 /** Scrolls the element from where it is to `to` over `ms`, one step a frame. */
-export function animateScrollTo(el: HTMLElement, to: number, scheduler: Pick<Scheduler, 'interval'>, opts: { ms?: number; axis?: 'x' | 'y'; curve?: (t: number) => number } = {}): void {
-  const { ms = 1000, axis = 'y', curve = ease } = opts;
+export function animateScrollTo(el: HTMLElement, to: number, scheduler: Pick<Scheduler, 'interval'>, opts: { ms?: number; axis?: 'x' | 'y'; curve?: (t: number) => number; done?: () => void } = {}): void {
+  const { ms = 1000, axis = 'y', curve = ease, done } = opts;
   const prop = axis === 'x' ? 'scrollLeft' : 'scrollTop';
   const from = el[prop];
   const frames = Math.max(1, Math.round(ms / FRAME_MS));
@@ -32,6 +32,9 @@ export function animateScrollTo(el: HTMLElement, to: number, scheduler: Pick<Sch
   const timer = scheduler.interval(FRAME_MS, () => {
     n++;
     el[prop] = n >= frames ? to : from + (to - from) * curve(n / frames);
-    if (n >= frames) timer.dispose();
+    if (n >= frames) {
+      timer.dispose();
+      done?.();
+    }
   });
 }

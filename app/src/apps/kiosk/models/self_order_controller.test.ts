@@ -166,4 +166,13 @@ describe('self-order page state', () => {
     expect(clicks).toEqual(['click']);
     expect(world.ui.snackTexts).toEqual(['Added Burger', 'Added Burger Big $11']);
   });
+
+  it('announces nothing for an addition the handler refuses, with or without a size', async () => {
+    const { world, page } = await open('kiosk', { orders: noSeq });
+    (page.p as { events: unknown }).events = { handle: async () => ({ status: 'auth error', ok: false }) };
+    await page.addItemToCart('fries', 'Fries');
+    await page.addItemToCartWithSubPrice('fries', 'Fries', { size: 'Big', price: 5 });
+    expect(world.ui.snackTexts).toEqual([]);
+    expect(detailsOf(page.draft!)).toEqual([]);
+  });
 });

@@ -171,11 +171,11 @@ export class SelfOrderController extends ChangeNotifier {
     const answer = await this.sendSelect(itemId);
     if (!answer) return;
     const lineId = textOf(answer.detailId);
-    if (lineId !== '' && this.draftOrderId) {
-      const orderId = this.draftOrderId;
-      void this.p.orders.setDetailSubPrice(lineId, -1, orderId, size).catch((e: unknown) => log.w(`size of ${lineId} not set: ${errorText(e)}`));
-      if (answer.prompt_mod === true) await this.openItemEditor(lineId, true);
-    }
+    // A refused selection added nothing, so nothing is announced (as for an item without a size).
+    if (lineId === '' || !this.draftOrderId) return;
+    const orderId = this.draftOrderId;
+    void this.p.orders.setDetailSubPrice(lineId, -1, orderId, size).catch((e: unknown) => log.w(`size of ${lineId} not set: ${errorText(e)}`));
+    if (answer.prompt_mod === true) await this.openItemEditor(lineId, true);
     const label = subPriceLabel(size, this.p.isLan2());
     this.snack(this.t.oo_added_item(label === '' ? name : `${name} ${label}`), 1000);
   }

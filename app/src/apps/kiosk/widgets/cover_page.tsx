@@ -29,9 +29,10 @@ export function CoverPage({ mode, ctx, theme, tableName, onStart, onBack }: Cove
   const big = icon >= 120;
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid={mode === 'kiosk' ? 'kiosk-cover-page' : 'tableside-cover-page'}>
-      <MoveWindow>
-        <AppBar position="static">
-          <Toolbar>
+      <AppBar position="static">
+        {/* The bar drags the window; its controls keep their own presses. */}
+        <MoveWindow>
+          <Toolbar sx={{ flex: 1, minWidth: 0 }}>
             <IconButton color="inherit" aria-label={t.self_order_back} onClick={onBack}>
               <ArrowBackIcon />
             </IconButton>
@@ -41,8 +42,8 @@ export function CoverPage({ mode, ctx, theme, tableName, onStart, onBack }: Cove
             <LangToggleBtn target={ctx} iconColor="inherit" />
             <ThemeToggleBtn target={theme} iconColor="inherit" />
           </Toolbar>
-        </AppBar>
-      </MoveWindow>
+        </MoveWindow>
+      </AppBar>
       <Box onClick={onStart} role="button" aria-label={t.tap_to_start} sx={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, cursor: 'pointer' }}>
         <Card sx={{ width: '100%', maxWidth: mode === 'kiosk' ? 800 : 700, p: big ? 6 : 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: big ? 3 : 2, textAlign: 'center' }}>
           <RestaurantMenuIcon color="primary" sx={{ fontSize: icon }} />

@@ -3,7 +3,10 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { Box, IconButton } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useRef, useState, type PointerEvent, type RefObject } from 'react';
+import { usePointerDrag } from '../../../hooks/use_pointer_drag';
+import { animateScrollTo, easeInOut } from '../../../utils/scroll_animation';
+import { useWidgetEnv } from '../../../widgets/widget_env';
 
 export function WebPicture({ src, height, iconSize = 64 }: { src: string; height: number | string; iconSize?: number }) {
   const [failed, setFailed] = useState(false);
@@ -17,10 +20,37 @@ export function WebPicture({ src, height, iconSize = 64 }: { src: string; height
   return <Box component="img" src={src} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height, objectFit: 'cover', display: 'block' }} />;
 }
 
+/**
+ * Mouse drags of a snapping picture strip (touch, pen and trackpad scroll it natively). Snapping
+ * is off while the mouse moves it, so the strip follows the pointer, and lands on a page after.
+ */
+export function useMouseDragScroll(strip: RefObject<HTMLElement | null>) {
+  const drag = usePointerDrag(
+    (dx) => {
+      const s = strip.current;
+      if (!s) return;
+      s.style.scrollSnapType = 'none';
+      s.scrollLeft -= dx;
+    },
+    () => {
+      const s = strip.current;
+      if (s) s.style.scrollSnapType = '';
+    },
+    true,
+  );
+  return {
+    ...drag,
+    onPointerDown: (e: PointerEvent) => {
+      if (e.pointerType === 'mouse') drag.onPointerDown(e);
+    },
+  };
+}
+
 export function ImageGallery({ pictures }: { pictures: readonly string[] }) {
   const n = pictures.length;
   const [index, setIndex] = useState(0);
   const strip = useRef<HTMLDivElement | null>(null);
+  const { scheduler } = useWidgetEnv();
   const box = { position: 'relative', height: 280, width: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' } as const;
   if (n === 1) {
     return (
@@ -32,7 +62,9 @@ export function ImageGallery({ pictures }: { pictures: readonly string[] }) {
   const go = (i: number) => {
     const s = strip.current;
     if (!s) return;
-    s.scrollTo({ left: i * s.clientWidth, behavior: 'smooth' });
+    // Snapping would pull every step of the animation back to the page it starts from.
+    s.style.scrollSnapType = 'none';
+    animateScrollTo(s, i * s.clientWidth, scheduler, { ms: 300, axis: 'x', curve: easeInOut, done: () => void (s.style.scrollSnapType = '') });
   };
   const arrow = { position: 'absolute', top: '50%', transform: 'translateY(-50%)', bgcolor: 'rgba(0,0,0,0.4)', color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)', bgcolor: 'rgba(0,0,0,0.4)' } } as const;
   return (

@@ -7,12 +7,28 @@ import { ItemLabelBadges } from '../../../widgets/item_labels';
 import { useL10n } from '../../../widgets/widget_env';
 import type { ItemDetailChoice, ItemDetailProps } from '../models/self_order_dialogs';
 import { subPriceLabel } from '../models/self_order_menu';
-import { ImageGallery, WebPicture } from './image_gallery';
+import { useRef } from 'react';
+import { ImageGallery, useMouseDragScroll, WebPicture } from './image_gallery';
 
 function Placeholder({ height }: { height: number }) {
   return (
     <Box sx={{ height, bgcolor: 'action.hover', display: 'grid', placeItems: 'center' }}>
       <RestaurantIcon color="primary" sx={{ fontSize: 64 }} />
+    </Box>
+  );
+}
+
+/** The kiosk's pictures side by side, each page most of the width, dragged by any pointer. */
+function PictureStrip({ pictures }: { pictures: readonly string[] }) {
+  const strip = useRef<HTMLDivElement | null>(null);
+  const drag = useMouseDragScroll(strip);
+  return (
+    <Box ref={strip} {...drag} sx={{ display: 'flex', gap: 1, overflowX: 'auto', scrollSnapType: 'x mandatory', userSelect: 'none' }} data-testid="picture-strip">
+      {pictures.map((g, i) => (
+        <Box key={i} sx={{ flex: '0 0 92%', scrollSnapAlign: 'center' }} onDragStart={(e) => e.preventDefault()}>
+          <WebPicture src={g} height={280} />
+        </Box>
+      ))}
     </Box>
   );
 }
@@ -48,13 +64,7 @@ export function ItemDetailDialog({ p, close }: { p: ItemDetailProps; close: (r: 
     ) : p.gallery.length === 1 ? (
       <WebPicture src={p.gallery[0]} height={280} />
     ) : (
-      <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', scrollSnapType: 'x mandatory' }}>
-        {p.gallery.map((g, i) => (
-          <Box key={i} sx={{ flex: '0 0 92%', scrollSnapAlign: 'center' }}>
-            <WebPicture src={g} height={280} />
-          </Box>
-        ))}
-      </Box>
+      <PictureStrip pictures={p.gallery} />
     )
   ) : p.gallery.length > 0 ? (
     <ImageGallery pictures={p.gallery} />

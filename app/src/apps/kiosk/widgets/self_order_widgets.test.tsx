@@ -13,6 +13,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { SelfOrderController } from '../models/self_order_controller';
 import { CartPane } from './cart_pane';
 import { CoverPage } from './cover_page';
+import { ImageGallery } from './image_gallery';
 import { PaymentSuccessDialog } from './payment_success_dialog';
 import { TipDialog } from './tip_dialog';
 import { SelfOrderApp, SelfOrderCover } from './self_order_app';
@@ -100,6 +101,29 @@ describe('self-order screens', () => {
     await renderInOpenStore(<TipDialog base={20} percents={[0, 0.1]} close={() => {}} />);
     const dialog = screen.getByTestId('self-order-tip-dialog');
     expect(within(dialog).getByText('0%').parentElement!.textContent).toBe('0%$0.00');
+  });
+
+  it('the picture gallery moves to a picture in 300 ms, easing in and out, then snaps again', async () => {
+    const { time } = await renderInOpenStore(<ImageGallery pictures={['https://x/1.png', 'https://x/2.png', 'https://x/3.png']} />);
+    const gallery = screen.getByTestId('image-gallery');
+    const strip = gallery.firstElementChild as HTMLElement;
+    Object.defineProperty(strip, 'clientWidth', { value: 500 });
+    const counter = () => within(gallery).getByTestId('gallery-counter').textContent;
+    expect([counter(), (within(gallery).getByRole('button', { name: 'previous picture' }) as HTMLButtonElement).disabled]).toEqual(['1 / 3', true]);
+    fireEvent.click(within(gallery).getByRole('button', { name: 'picture 3' }));
+    expect(strip.style.scrollSnapType).toBe('none');
+    act(() => time.advance(60));
+    const early = strip.scrollLeft;
+    act(() => time.advance(90));
+    const half = strip.scrollLeft;
+    expect(early).toBeGreaterThan(0);
+    expect(early).toBeLessThan(1000 * 0.2);
+    expect(half).toBeGreaterThan(400);
+    expect(half).toBeLessThan(600);
+    act(() => time.advance(150));
+    expect([strip.scrollLeft, strip.style.scrollSnapType]).toEqual([1000, '']);
+    fireEvent.scroll(strip);
+    expect([counter(), (within(gallery).getByRole('button', { name: 'next picture' }) as HTMLButtonElement).disabled]).toEqual(['3 / 3', true]);
   });
 
   it('the success dialog counts down, and pauses for an address', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { openOrderForTable, tableForStation, type HouseTables } from './table_binding';
 
 const house: HouseTables = {
-  getTableName: (id) => (id === 'T1' ? 'Window' : null),
+  getTableName: (id) => (id === 'T1' ? 'Window' : id === 'T2' ? '' : null),
   getRoomInfoForTable: (id) => (id === 'T1' ? { roomId: 'R1', roomName: 'Patio' } : { roomId: null, roomName: null }),
 };
 
@@ -10,6 +10,7 @@ describe('tableside table binding', () => {
   it.each([
     ['a named table', { ST1: 'T1' }, house, { tableId: 'T1', tableName: 'Window', roomId: 'R1', roomName: 'Patio' }],
     ['a table without a name', { ST1: 7 }, house, { tableId: '7', tableName: '7', roomId: null, roomName: null }],
+    ['a table whose name was cleared', { ST1: 'T2' }, house, { tableId: 'T2', tableName: 'T2', roomId: null, roomName: null }],
     ['no house layout', { ST1: 'T1' }, null, { tableId: 'T1', tableName: 'T1', roomId: null, roomName: null }],
     ['another station only', { ST2: 'T1' }, house, null],
     ['no map', 'T1', house, null],

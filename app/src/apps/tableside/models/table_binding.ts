@@ -21,7 +21,9 @@ export function tableForStation(tableMap: unknown, stationId: string | null, hou
   if (!isJsonMap(tableMap) || stationId === null || !(stationId in tableMap)) return null;
   const tableId = textOf(tableMap[stationId]);
   const room = house?.getRoomInfoForTable(tableId) ?? { roomId: null, roomName: null };
-  return { tableId, tableName: house?.getTableName(tableId) ?? tableId, roomId: room.roomId, roomName: room.roomName };
+  // A table whose name was cleared in the layout goes by its id, as the layout's own lists do.
+  const name = house?.getTableName(tableId) ?? '';
+  return { tableId, tableName: name !== '' ? name : tableId, roomId: room.roomId, roomName: room.roomName };
 }
 
 export function sameBinding(a: TableBinding | null, b: TableBinding | null): boolean {
