@@ -27,7 +27,9 @@ export default defineConfig({
           include: ['app/**/*.test.tsx'],
           exclude: EXCLUDE,
           setupFiles: ['app/src/test_support/jsdom_setup.ts'],
-          testTimeout: 30_000,
+          // MUI pages in the test DOM take seconds per query on a busy machine; a slow CI box
+          // must not fail a test that is only slow there.
+          testTimeout: 60_000,
           // Benchmarks run under Node only.
           benchmark: { include: [] },
         },
