@@ -45,7 +45,8 @@ function visitOrNull(v: unknown, invalid: string): string | null {
   try {
     return utcIsoOrNull(v);
   } catch {
-    log.w(`${invalid}${String(v)}`);
+    // A typing slip on the page: the console is told, the station's file log is not.
+    console.warn(`${invalid}${String(v)}`);
     return null;
   }
 }
