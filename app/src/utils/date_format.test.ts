@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatDateTimeMs, formatHmsMs, formatYmd, parseLocalDateTime, toUtcIso } from './date_format';
+import { formatDateTime, formatDateTimeMs, formatHmsMs, formatYmd, parseIsoDateTime, parseLocalDateTime, toUtcIso } from './date_format';
 
 describe('date texts', () => {
   it('writes local time with padded fields', () => {
@@ -31,5 +31,26 @@ describe('parseLocalDateTime', () => {
   ])('%j reads as %j local time', (text, want) => {
     const d = parseLocalDateTime(text);
     expect(d === null ? null : formatDateTimeMs(d)).toBe(want);
+  });
+});
+
+describe('parseIsoDateTime', () => {
+  it.each<[string, string | null]>([
+    ['2024-05-01 23:30:00-05', '2024-05-02T04:30:00.000Z'],
+    ['2024-05-01T00:15+05:30', '2024-04-30T18:45:00.000Z'],
+    ['0024-05-01T10:00:00Z', '0024-05-01T10:00:00.000Z'],
+    ['0099-12-31 23:30:00-05', '0100-01-01T04:30:00.000Z'],
+    ['0000-02-29T00:00Z', '0000-02-29T00:00:00.000Z'],
+    ['1900-02-29T00:00Z', null],
+    ['2024-05-01T10:00:00.1234567891Z', '2024-05-01T10:00:00.123Z'],
+    ['2024-05-01T10:00:00+24:00', null],
+    ['2024-05-01T10:00:00+05:60', null],
+  ])('%j is the instant %j', (text, want) => {
+    expect(parseIsoDateTime(text)?.toISOString() ?? null).toBe(want);
+  });
+
+  it('reads a text without a zone as local time, its year as written', () => {
+    expect(formatDateTimeMs(parseIsoDateTime('0024-05-01 10:30')!)).toBe('0024-05-01 10:30:00.000');
+    expect(parseIsoDateTime('0024-02-30')).toBeNull();
   });
 });

@@ -81,7 +81,7 @@ export function parseLocalDateTime(text: string): Date | null {
   return out;
 }
 
-const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /**
  * Reads an ISO-8601 date and time: local time without a zone, else at its "Z" or offset.
@@ -93,10 +93,19 @@ export function parseIsoDateTime(text: string): Date | null {
   const [y, mo, d, h, mi, s] = [1, 2, 3, 4, 5, 6].map((i) => (m[i] === undefined ? 0 : Number(m[i])));
   const ms = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
   if (mo < 1 || mo > 12 || d < 1 || d > 31 || h > 23 || mi > 59 || s > 59) return null;
-  const day = new Date(Date.UTC(y, mo - 1, d));
-  if (day.getUTCMonth() !== mo - 1 || day.getUTCDate() !== d) return null;
-  if (m[8] === undefined) return new Date(y, mo - 1, d, h, mi, s, ms);
-  const zone = m[8].toUpperCase();
-  const offset = zone === 'Z' ? 0 : (zone[0] === '-' ? -1 : 1) * (Number(zone.slice(1, 3)) * 60 + Number(zone.replace(':', '').slice(3, 5) || '0'));
-  return new Date(Date.UTC(y, mo - 1, d, h, mi, s, ms) - offset * 60_000);
+  const zone = m[8]?.toUpperCase();
+  const [oh, om] = zone === undefined || zone === 'Z' ? [0, 0] : [Number(zone.slice(1, 3)), Number(zone.replace(':', '').slice(3, 5) || '0')];
+  if (oh > 23 || om > 59) return null;
+  // The setters take the year as written; Date.UTC and the constructor read 0 to 99 as 1900 to 1999.
+  const at = new Date(0);
+  if (zone === undefined) at.setFullYear(y, mo - 1, d);
+  else at.setUTCFullYear(y, mo - 1, d);
+  const day = zone === undefined ? [at.getFullYear(), at.getMonth(), at.getDate()] : [at.getUTCFullYear(), at.getUTCMonth(), at.getUTCDate()];
+  if (day[0] !== y || day[1] !== mo - 1 || day[2] !== d) return null;
+  if (zone === undefined) at.setHours(h, mi, s, ms);
+  else {
+    const sign = zone[0] === '-' ? -1 : 1;
+    at.setUTCHours(h - sign * oh, mi - sign * om, s, ms);
+  }
+  return at;
 }

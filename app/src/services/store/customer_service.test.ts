@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../../cloud/cloud_error';
 import type { CustomerRepository } from '../../repos/customer_repository';
 import type { JsonMap } from '../../utils/json_map';
+import { setLogFileSink } from '../../utils/log';
 import { CloudCustomerService } from './customer_service';
 
 /** A book that refuses the second batch as a whole, then takes its rows one by one: one taken phone, one bad row. */
@@ -69,10 +70,22 @@ describe('the last visit entered on a customer', () => {
       update: async (_s: string, _p: string, fields: JsonMap) => void updated.push(fields),
     } as unknown as CustomerRepository;
     const s = new CloudCustomerService(repo, 's1');
-    await s.add({ phone: '5551234567', last_visit: text });
-    await s.update('5551234567', { name: 'Ann', last_visit: text });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const filed: string[] = [];
+    setLogFileSink((_level, _tag, message) => filed.push(message));
+    let printed: unknown[][];
+    try {
+      await s.add({ phone: '5551234567', last_visit: text });
+      await s.update('5551234567', { name: 'Ann', last_visit: text });
+    } finally {
+      printed = [...warn.mock.calls];
+      setLogFileSink(null);
+      warn.mockRestore();
+    }
     expect(inserted[0].last_visit).toBeNull();
     expect(updated[0]).not.toHaveProperty('last_visit');
+    expect(printed).toEqual([[`Invalid date format: ${text}`], [`Invalid date format for last_visit: ${text}`]]);
+    expect(filed).toEqual([]);
   });
 
   it.each([

@@ -4,6 +4,7 @@ import type { CustomerRepository, OrderCounts } from '../../repos/customer_repos
 import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import { CloudError } from '../../cloud/cloud_error';
+import { NoRowError } from '../../repos/loyalty_rows';
 import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
 import { safeInt } from '../../utils/num';
 import { taggedLog } from '../../utils/log';
@@ -45,7 +46,8 @@ function visitOrNull(v: unknown, invalid: string): string | null {
   try {
     return utcIsoOrNull(v);
   } catch {
-    log.w(`${invalid}${String(v)}`);
+    // A typing slip on the page: the console is told, the station's file log is not.
+    console.warn(`${invalid}${String(v)}`);
     return null;
   }
 }
@@ -95,7 +97,13 @@ export class CloudCustomerService {
     // An empty or unreadable visit leaves the stored one alone; the other fields are still written.
     const visit = visitOrNull(values.last_visit, 'Invalid date format for last_visit: ');
     if (visit !== null) fields.last_visit = visit;
-    await this.repo.update(this.storeId, phoneDigits(phone), fields);
+    const digits = phoneDigits(phone);
+    // An update with nothing to write touches no row; only a missing customer is a failure then.
+    if (Object.keys(fields).length === 0) {
+      if ((await this.repo.byPhone(this.storeId, digits)) === null) throw new NoRowError('customer');
+      return;
+    }
+    await this.repo.update(this.storeId, digits, fields);
   }
 
   delete(phone: string): Promise<void> {

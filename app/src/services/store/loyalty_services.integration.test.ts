@@ -240,5 +240,9 @@ describe('customers', () => {
       await s.update('5553004000', { name: `Bo ${lastVisit}`, last_visit: lastVisit });
       expect(await s.getByPhone('5553004000')).toMatchObject({ name: `Bo ${lastVisit}`.trim(), last_visit: '2026-12-01T15:00:00+00:00' });
     }
+    // The inspector sends only what was edited: a visit alone that reads as no date writes nothing.
+    await s.update('5553004000', { last_visit: 'next friday' });
+    expect(await s.getByPhone('5553004000')).toMatchObject({ last_visit: '2026-12-01T15:00:00+00:00' });
+    await expect(s.update('5559999998', { last_visit: 'next friday' })).rejects.toThrow(NoRowError);
   });
 });
