@@ -33,6 +33,22 @@ describe('the trace viewer', () => {
     expect(queries[1]?.traceId).toBeNull();
   });
 
+  it('shows Any as the level until one is chosen, searches with the chosen one, and Clear puts Any back', async () => {
+    const queries: TraceQuery[] = [];
+    const traces = { queryTraces: async (q: TraceQuery) => (queries.push(q), []), listOrdersForDay: async () => [] };
+    await renderInOpenStore(<TraceViewerPage now={() => new Date(2025, 2, 5, 12).getTime()} onBack={() => {}} traces={traces} />);
+    const level = () => screen.getByLabelText('Level');
+    expect(level().textContent).toBe('Any');
+    fireEvent.mouseDown(level());
+    fireEvent.click(within(await screen.findByRole('listbox')).getByText('warn'));
+    await waitFor(() => expect(level().textContent).toBe('warn'));
+    expect(queries).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await waitFor(() => expect(queries.map((q) => q.level)).toEqual(['warn']));
+    fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(level().textContent).toBe('Any');
+  });
+
   it('writes a context as indented JSON, and none as {}', () => {
     expect([prettyCtx(undefined), prettyCtx({ a: { b: 1 } })]).toEqual(['{}', '{\n  "a": {\n    "b": 1\n  }\n}']);
   });

@@ -91,7 +91,16 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
         <Button startIcon={<ReceiptIcon />} disabled={loading} onClick={() => void listOrders()}>{t.trace_list_orders}</Button>
         <TextField size="small" label={t.trace_event_contains} value={event} onChange={(e) => setEvent(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} />
         <TextField size="small" label={t.mon_station} value={station} onChange={(e) => setStation(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} sx={{ width: 120 }} />
-        <TextField select size="small" label={t.trace_level} value={level} onChange={(e) => setLevel(e.target.value)} sx={{ width: 110 }}>
+        <TextField
+          select
+          size="small"
+          label={t.trace_level}
+          value={level}
+          onChange={(e) => setLevel(e.target.value)}
+          // "Any" is the empty value; without these the field would read as unset.
+          slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+          sx={{ width: 110 }}
+        >
           <MenuItem value="">{t.trace_any}</MenuItem>
           {['info', 'warn', 'error'].map((l) => <MenuItem key={l} value={l}>{l}</MenuItem>)}
         </TextField>

@@ -39,11 +39,12 @@ function Card({ title, icon, children, testId, divided }: { title: string; icon?
   );
 }
 
-function Line({ cells, head, ruled = true }: { cells: { text: ReactNode; flex?: number; right?: boolean; bold?: boolean; semi?: boolean; color?: string }[]; head?: boolean; ruled?: boolean }) {
+/** A cell takes `flex` parts of the line, or exactly `width` pixels when given. */
+function Line({ cells, head, ruled = true }: { cells: { text: ReactNode; flex?: number; width?: number; right?: boolean; bold?: boolean; semi?: boolean; color?: string }[]; head?: boolean; ruled?: boolean }) {
   return (
     <Box sx={{ display: 'flex', gap: 1, py: 0.5, borderBottom: ruled ? 1 : 0, borderColor: 'divider' }}>
       {cells.map((c, i) => (
-        <Typography key={i} variant="body2" noWrap sx={{ flex: c.flex ?? 1, textAlign: c.right ? 'right' : 'left', fontWeight: head || c.bold ? 700 : c.semi ? 600 : 400, color: c.color, ...num }}>
+        <Typography key={i} variant="body2" noWrap sx={{ flex: c.width === undefined ? (c.flex ?? 1) : `0 0 ${c.width}px`, textAlign: c.right ? 'right' : 'left', fontWeight: head || c.bold ? 700 : c.semi ? 600 : 400, color: c.color, ...num }}>
           {c.text}
         </Typography>
       ))}
@@ -117,18 +118,21 @@ export function OverviewTab({ rows }: { rows: Rows }) {
   );
 }
 
+// Wide enough for "-100.0%"; a share of the line's width cut it on a phone.
+const SHARE_W = 56;
+
 function BreakdownCard({ title, icon, buckets }: { title: string; icon: ReactNode; buckets: readonly Bucket[] }) {
   const total = buckets.reduce((s, b) => s + b.sales, 0);
   return (
     <Card title={title} icon={icon} divided>
-      <Line head cells={[{ text: 'Type', flex: 2 }, { text: 'Orders', right: true }, { text: 'Items', right: true }, { text: 'Sales', flex: 2, right: true }, { text: '%', flex: 0.8, right: true }]} />
+      <Line head cells={[{ text: 'Type', flex: 2 }, { text: 'Orders', right: true }, { text: 'Items', right: true }, { text: 'Sales', flex: 2, right: true }, { text: '%', width: SHARE_W, right: true }]} />
       {buckets.length === 0 ? (
         <NoData />
       ) : (
         buckets.map((b, i) => (
           <Box key={i}>
             {i > 0 && <Divider variant="inset" sx={{ ml: 2 }} />}
-            <Line ruled={false} cells={[{ text: b.label, flex: 2, semi: true }, { text: b.orders, right: true }, { text: fmtQty(b.qty), right: true }, { text: reportMoney(b.sales), flex: 2, right: true, semi: true }, { text: shareText(b.sales, total), flex: 0.8, right: true }]} />
+            <Line ruled={false} cells={[{ text: b.label, flex: 2, semi: true }, { text: b.orders, right: true }, { text: fmtQty(b.qty), right: true }, { text: reportMoney(b.sales), flex: 2, right: true, semi: true }, { text: shareText(b.sales, total), width: SHARE_W, right: true }]} />
           </Box>
         ))
       )}

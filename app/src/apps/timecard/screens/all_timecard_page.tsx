@@ -5,6 +5,7 @@
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ClearIcon from '@mui/icons-material/Clear';
 import LoginIcon from '@mui/icons-material/Login';
 import LogoutIcon from '@mui/icons-material/Logout';
 import ScheduleIcon from '@mui/icons-material/Schedule';
@@ -24,6 +25,7 @@ import {
   InputAdornment,
   TextField,
   Toolbar,
+  Tooltip,
   Typography,
 } from '@mui/material';
 import { useEffect, useState } from 'react';
@@ -125,14 +127,16 @@ function EditDialog({
             sx={{ flex: 1 }}
           />
           {(endText !== '' || endIncomplete) && (
-            <Button
-              onClick={() => {
-                setEndText('');
-                setEndCleared(true);
-              }}
-            >
-              Clear
-            </Button>
+            <Tooltip title="Clear">
+              <IconButton
+                onClick={() => {
+                  setEndText('');
+                  setEndCleared(true);
+                }}
+              >
+                <ClearIcon />
+              </IconButton>
+            </Tooltip>
           )}
         </Box>
         <Typography>
