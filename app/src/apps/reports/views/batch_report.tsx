@@ -1,6 +1,7 @@
 // The batch close screen: the store's ZUZ stations with their addresses, Start Batch, the
 // running log with its printout, and the history of stored results by date.
 
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import DeselectIcon from '@mui/icons-material/Deselect';
 import ErrorIcon from '@mui/icons-material/Error';
@@ -227,7 +228,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <HistoryIcon />
         <Box sx={{ flex: 1 }}>Batch History</Box>
-        <Button variant="outlined" size="small" onClick={() => setPicking(true)} data-testid="batch-history-date">
+        <Button variant="outlined" size="small" startIcon={<CalendarTodayIcon />} onClick={() => setPicking(true)} data-testid="batch-history-date">
           {date.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' })}
         </Button>
         <Button onClick={onClose}>Close</Button>
@@ -236,9 +237,13 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
       <DialogContent sx={{ display: 'flex', gap: 1, height: 480 }}>
         <Box sx={{ flex: 1, overflowY: 'auto' }} role="list" aria-label="Batch results">
           {loading ? (
-            <CircularProgress />
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress />
+            </Box>
           ) : rows.length === 0 ? (
-            <Typography color="text.secondary">No batch results for this date</Typography>
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Typography color="text.secondary">No batch results for this date</Typography>
+            </Box>
           ) : (
             [
               <Box key="head" sx={{ display: 'flex', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider', typography: 'caption', fontWeight: 700, color: 'text.secondary' }}>
@@ -252,7 +257,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
               const d = data(r);
               const ok = d.success === true;
               return (
-                <Box key={i} role="listitem" onClick={() => setPicked(r)} sx={{ display: 'flex', gap: 1, py: 0.75, borderBottom: 1, borderColor: 'divider', cursor: 'pointer', bgcolor: picked === r ? 'action.selected' : undefined }}>
+                <Box key={i} role="listitem" onClick={() => setPicked(r)} sx={{ display: 'flex', gap: 1, py: 0.75, borderBottom: 1, borderColor: 'divider', cursor: 'pointer', bgcolor: (t) => (picked === r ? alpha(t.palette.primary.light, 0.3) : undefined) }}>
                   <Box sx={{ width: 80, typography: 'caption', color: 'text.secondary' }}>{rowTime(r)}</Box>
                   <Box sx={{ width: 100 }}>{textOf(r.station_id)}</Box>
                   <Box sx={{ width: 80, color: ok ? 'success.main' : 'error.main', display: 'flex', alignItems: 'center', gap: 0.5 }}>
