@@ -1,8 +1,6 @@
-// Gives the batch close the station's terminal channels and its own saved link.
+// Gives the batch close the station's terminal channels.
 
 import { batchTerminalKey } from '../../apps/ecr/models/batch_terminal';
-import { zuzServiceFor } from '../../apps/ecr/models/gateway_builders';
-import { gInstance } from '../../state/process_identity';
 import type { StoreContribution } from '../store_boot';
 
 export const batchCloseContribution: StoreContribution = {
@@ -12,6 +10,6 @@ export const batchCloseContribution: StoreContribution = {
   ready(boot) {
     const { prefs, terminal } = boot.deps.platform;
     if (!prefs || !terminal) return;
-    boot.scope.provide(batchTerminalKey, { channels: terminal, restoreLink: () => zuzServiceFor(terminal, prefs, gInstance).connectStation() });
+    boot.scope.provide(batchTerminalKey, { channels: terminal });
   },
 };

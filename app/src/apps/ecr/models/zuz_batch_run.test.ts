@@ -34,7 +34,6 @@ function answer(code: string, host: [string, string, string] | null, credit: str
 async function run(stations: Record<string, Record<string, unknown>>, opts: { failSave?: boolean } = {}) {
   const rows: BatchResultRow[] = [];
   const lines: string[] = [];
-  let restored = 0;
   await runZuzBatch(
     Object.entries(stations).map(([id, s]) => batchStationLink(id, s)),
     '2026-12-21',
@@ -47,14 +46,13 @@ async function run(stations: Record<string, Record<string, unknown>>, opts: { fa
       },
       log: (l) => lines.push(l),
       now: () => new Date(2026, 11, 21, 23, 5, 9),
-      restoreLink: async () => restored++,
     },
   );
-  return { rows, lines, restored };
+  return { rows, lines };
 }
 
 describe('ZUZ batch run', () => {
-  it('closes three stations in order, skipping the one without an address, and gives the link back', async () => {
+  it("closes three stations in order, skipping the one without an address, and leaves the SDK on the last one's link", async () => {
     const r = await run({ s1: { ip: '10.0.0.1' }, s2: {}, s3: { ip: '10.0.0.3', port: '9000', comm_type: 'http' } });
     expect(r.rows.map((x) => [x.station_id, x.data.success, x.data.error_message])).toEqual([
       ['s1', true, null],
@@ -69,7 +67,6 @@ describe('ZUZ batch run', () => {
     expect(r.rows[0]).toMatchObject({ store_id: 'store-a', y_m_d: '2026-12-21', batch_date: '2026-12-21' });
     expect(Object.keys(r.rows[1].data)).toEqual(['ip', 'port', 'comm_type', 'response_code', 'response_message', 'host_code', 'host_message', 'batch_number', 'credit_amount', 'debit_amount', 'success', 'error_message']);
     expect(r.lines.at(-1)).toBe('=== Batch Close Complete ===');
-    expect(r.restored).toBe(1);
   });
 
   it('reads the answer into the log and the row', async () => {

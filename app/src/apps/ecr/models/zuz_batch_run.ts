@@ -54,8 +54,6 @@ export interface BatchRunDeps {
   active?(): boolean;
   /** The station being closed; null when the run is over. */
   onStation?(stationId: string | null): void;
-  /** Points the SDK back at this station's own terminal after the run. */
-  restoreLink?(): Promise<unknown>;
 }
 
 const LINK_OF: Record<string, 'HttpSetting' | 'HttpsSetting' | 'SslSetting' | 'TCPSetting'> = { TCP: 'TCPSetting', HTTP: 'HttpSetting', HTTPS: 'HttpsSetting', SSL: 'SslSetting' };
@@ -190,15 +188,8 @@ export async function runZuzBatch(stations: readonly BatchStationLink[], ymd: st
       await closeOne(link, deps, batch, row(link.stationId));
     }
   } finally {
+    // The SDK stays linked to the last station: every terminal command links its own station first.
     deps.onStation?.(null);
-    // The SDK has one link for the whole process: give the station its own terminal back.
-    if (stations.some((s) => s.ip !== '')) {
-      try {
-        await deps.restoreLink?.();
-      } catch {
-        // The next payment sets its link again and reports its own failure.
-      }
-    }
   }
   deps.log('=== Batch Close Complete ===');
 }

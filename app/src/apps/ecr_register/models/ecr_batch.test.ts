@@ -21,7 +21,7 @@ function panel(zuz: Record<string, JsonMap>, opts: { failSave?: boolean; codePay
     storeId: 'store-a',
     stationIds: () => Object.keys(zuz).sort(),
     zuzSettings: () => zuz,
-    terminal: { channels: tp.platform.terminal, restoreLink: async () => {} },
+    terminal: { channels: tp.platform.terminal },
     results: {
       insert: async (r) => {
         if (opts.failSave) throw new Error('offline');

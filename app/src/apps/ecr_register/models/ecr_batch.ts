@@ -29,8 +29,8 @@ export interface EcrBatchDeps {
   storeId: string;
   stationIds(): string[];
   zuzSettings(): Record<string, JsonMap>;
-  /** The SDK's channels and this station's own link; null where the station has no terminal. */
-  terminal: { channels: TerminalChannels; restoreLink(): Promise<unknown> } | null;
+  /** The SDK's channels; null where the station has no terminal. */
+  terminal: { channels: TerminalChannels } | null;
   results: Pick<BatchResultsRepository, 'insert'>;
   /** The CodePay terminal's batch close of this station. */
   codePayBatch(kind: CodePayKind): Promise<CodePayBatchAnswer>;
@@ -153,7 +153,6 @@ export class EcrBatchState extends ChangeNotifier {
           this.current = id;
           this.changed();
         },
-        restoreLink: () => terminal.restoreLink(),
       });
     } finally {
       this.batching = false;

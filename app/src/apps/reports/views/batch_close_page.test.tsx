@@ -2,6 +2,7 @@
 // Time Card's page with the printout only, and the CodePay confirmation.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { batchTerminalKey } from '../../ecr/models/batch_terminal';
 import { storeAuthManagerKey, type AuthManager } from '../../../services/process/auth_manager';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { DisposableScope } from '../../../utils/disposables';
@@ -42,6 +43,26 @@ describe('batch close page', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Close CodePay Batch' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Close Batch' })));
     await waitFor(() => expect(screen.getByTestId('batch-log').textContent).toContain('=== CodePay Batch Close ==='));
+  });
+
+  it('marks the station being closed with a spinner, and tints a selected row apart from an unselected one', async () => {
+    const four = { ...users, data: { st1: { kind: 'STATION' }, st2: { kind: 'STATION' }, st3: { kind: 'STATION' }, st4: { kind: 'STATION' } } };
+    const zuz = { id: 'zuz', tb: 'settings', data: { st1: { ip: '10.0.0.1' }, st2: { ip: '10.0.0.2' } }, cloud_rev: 0 };
+    // The terminal never answers, so the run stays on its first station.
+    const stuck = (scope: DisposableScope) => {
+      granted(scope);
+      scope.provide(batchTerminalKey, { channels: { send: () => new Promise(() => {}), outcome: async () => ({ state: 'unknown' }) } });
+    };
+    await act(async () => void (await renderInOpenStore(<BatchClosePage onBack={() => {}} printService={null} />, stuck, { users: four, zuz })));
+    await screen.findByText('ZUZ Terminals');
+    const row = (id: string) => screen.getByText(id).closest('[role=row]') as HTMLElement;
+    // st2 is selected (it has an address), st4 is not; both sit on odd rows.
+    expect(getComputedStyle(row('st2')).backgroundColor).not.toBe(getComputedStyle(row('st4')).backgroundColor);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start Batch' })));
+    expect(within(row('st1')).getByText('Processing...')).toBeTruthy();
+    expect(within(row('st1')).getByRole('progressbar')).toBeTruthy();
+    expect(within(row('st2')).queryByRole('progressbar')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Batching...' })).toHaveProperty('disabled', true);
   });
 
   it('asks for "batch" once: itself on its own route, not again when the opener asked', async () => {

@@ -1,13 +1,17 @@
 // The batch close screen: the store's ZUZ stations with their addresses, Start Batch, the
 // running log with its printout, and the history of stored results by date.
 
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import DeselectIcon from '@mui/icons-material/Deselect';
 import ErrorIcon from '@mui/icons-material/Error';
 import HistoryIcon from '@mui/icons-material/History';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PrintIcon from '@mui/icons-material/Print';
+import SelectAllIcon from '@mui/icons-material/SelectAll';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Paper, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudBatchResults, type BatchResultsRepository } from '../../../repos/batch_results_repository';
@@ -29,6 +33,7 @@ import { dispatchReport } from '../utils/report_dispatch';
 import type { ReportEnv, ReportPanelProps } from './report_env';
 
 const mono = { fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' } as const;
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
 
 function BatchReport({
   env,
@@ -84,10 +89,10 @@ function BatchReport({
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, p: 1, gap: 1 }} data-testid="batch-report">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography sx={{ fontWeight: 700, flex: 1 }}>ZUZ Terminals</Typography>
-        <Button size="small" disabled={c.batching} onClick={() => c.selectAll()}>
+        <Button size="small" startIcon={<SelectAllIcon />} disabled={c.batching} onClick={() => c.selectAll()}>
           Select All
         </Button>
-        <Button size="small" disabled={c.batching} onClick={() => c.deselectAll()}>
+        <Button size="small" startIcon={<DeselectIcon />} disabled={c.batching} onClick={() => c.deselectAll()}>
           Deselect All
         </Button>
         {!onRegisterActions && (
@@ -123,13 +128,18 @@ function BatchReport({
               key={s.stationId}
               role="row"
               onClick={() => c.toggle(s.stationId)}
-              sx={{ display: 'flex', alignItems: 'center', px: 1, cursor: 'pointer', bgcolor: busy ? 'action.selected' : on ? 'action.hover' : i % 2 ? 'action.hover' : undefined }}
+              sx={{ display: 'flex', alignItems: 'center', px: 1, cursor: 'pointer', bgcolor: (t) => (busy ? alpha(t.palette.primary.light, 0.5) : on ? alpha(t.palette.primary.light, 0.2) : i % 2 ? t.palette.action.hover : undefined) }}
             >
               <Checkbox size="small" checked={on} disabled={c.batching} slotProps={{ input: { 'aria-label': `Select ${s.stationId}` } }} />
-              <Box sx={{ flex: 2 }}>{s.stationId}</Box>
-              <Box sx={{ flex: 3, color: s.ip ? undefined : 'text.disabled' }}>{s.ip || '-'}</Box>
-              <Box sx={{ flex: 1 }}>{s.port}</Box>
-              <Box sx={{ flex: 2, color: busy ? 'primary.main' : s.ip ? 'text.secondary' : 'error.main' }}>{busy ? 'Processing...' : s.ip ? 'Ready' : 'No IP'}</Box>
+              <Box sx={{ flex: 2, ...oneLine }}>{s.stationId}</Box>
+              <Box sx={{ flex: 3, ...oneLine, color: s.ip ? undefined : 'text.disabled' }}>{s.ip || '-'}</Box>
+              <Box sx={{ flex: 1, ...oneLine }}>{s.port}</Box>
+              <Box sx={{ flex: 2, ...oneLine, display: 'flex', alignItems: 'center', gap: 0.75, color: busy ? 'primary.main' : s.ip ? 'text.secondary' : 'error.main' }}>
+                {busy && <CircularProgress size={12} color="primary" sx={{ flexShrink: 0 }} />}
+                <Box component="span" sx={oneLine}>
+                  {busy ? 'Processing...' : s.ip ? 'Ready' : 'No IP'}
+                </Box>
+              </Box>
             </Box>
           );
         })}
@@ -218,7 +228,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <HistoryIcon />
         <Box sx={{ flex: 1 }}>Batch History</Box>
-        <Button variant="outlined" size="small" onClick={() => setPicking(true)} data-testid="batch-history-date">
+        <Button variant="outlined" size="small" startIcon={<CalendarTodayIcon />} onClick={() => setPicking(true)} data-testid="batch-history-date">
           {date.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' })}
         </Button>
         <Button onClick={onClose}>Close</Button>
@@ -227,9 +237,13 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
       <DialogContent sx={{ display: 'flex', gap: 1, height: 480 }}>
         <Box sx={{ flex: 1, overflowY: 'auto' }} role="list" aria-label="Batch results">
           {loading ? (
-            <CircularProgress />
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <CircularProgress />
+            </Box>
           ) : rows.length === 0 ? (
-            <Typography color="text.secondary">No batch results for this date</Typography>
+            <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+              <Typography color="text.secondary">No batch results for this date</Typography>
+            </Box>
           ) : (
             [
               <Box key="head" sx={{ display: 'flex', gap: 1, py: 0.5, borderBottom: 1, borderColor: 'divider', typography: 'caption', fontWeight: 700, color: 'text.secondary' }}>
@@ -243,7 +257,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
               const d = data(r);
               const ok = d.success === true;
               return (
-                <Box key={i} role="listitem" onClick={() => setPicked(r)} sx={{ display: 'flex', gap: 1, py: 0.75, borderBottom: 1, borderColor: 'divider', cursor: 'pointer', bgcolor: picked === r ? 'action.selected' : undefined }}>
+                <Box key={i} role="listitem" onClick={() => setPicked(r)} sx={{ display: 'flex', gap: 1, py: 0.75, borderBottom: 1, borderColor: 'divider', cursor: 'pointer', bgcolor: (t) => (picked === r ? alpha(t.palette.primary.light, 0.3) : undefined) }}>
                   <Box sx={{ width: 80, typography: 'caption', color: 'text.secondary' }}>{rowTime(r)}</Box>
                   <Box sx={{ width: 100 }}>{textOf(r.station_id)}</Box>
                   <Box sx={{ width: 80, color: ok ? 'success.main' : 'error.main', display: 'flex', alignItems: 'center', gap: 0.5 }}>

@@ -22,13 +22,13 @@ const FACTS: JsonMap[] = [
   { order_id: 'o3', y_m_d: '2026-12-21', server_id: 'e2', server_name: '', credit_tip: 'x', grat_total: 3 },
 ];
 
-function rig(o: { tipFacts?: () => Promise<JsonMap[]>; dayTiles?: () => Promise<JsonMap[]> } = {}) {
+function rig(o: { tipFacts?: (from: string) => Promise<JsonMap[]>; dayTiles?: () => Promise<JsonMap[]> } = {}) {
   const tileReads: string[][] = [];
   const factReads: string[][] = [];
   const reads = {
     tipFacts: async (_s: string, from: string, to: string) => {
       factReads.push([from, to]);
-      return o.tipFacts ? o.tipFacts() : FACTS;
+      return o.tipFacts ? o.tipFacts(from) : FACTS;
     },
     dayTiles: async (_s: string, _d: string, ids: readonly string[]) => {
       tileReads.push([...ids]);
@@ -100,6 +100,28 @@ describe('server tip report', () => {
     }
     await waitFor(() => expect(r.factReads).toEqual([['2026-12-21', '2026-12-21'], ['2026-12-14', '2026-12-18'], ['2026-12-14', '2026-12-18']]));
     expect(screen.getByTestId('report-date').textContent).toBe('2026-12-14 ~ 2026-12-18');
+  });
+
+  it('keeps the entry opened on a new range when the load of the old range ends later', async () => {
+    let endOld = () => {};
+    const r = rig({
+      tipFacts: async (from) => {
+        if (from === '2026-12-21') await new Promise<void>((res) => (endOld = res));
+        return from === '2026-12-21' ? FACTS : [{ ...FACTS[0], server_id: 'e9', server_name: 'Bo' }];
+      },
+    });
+    await renderInOpenStore(r.ui);
+    fireEvent.click(screen.getByTestId('report-date'));
+    for (const d of ['December 14 2026', 'December 18 2026']) fireEvent.click(screen.getByRole('button', { name: d }));
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'APPLY' })));
+    const bo = (await screen.findByText('Bo')).closest('[role=button]') as HTMLElement;
+    fireEvent.click(bo);
+    fireEvent.click(bo);
+    expect(await screen.findByText('Credit Tip $5.50')).toBeTruthy();
+    await act(async () => endOld());
+    expect(screen.queryByText('Ana')).toBeNull();
+    expect(screen.getByText('Credit Tip $5.50')).toBeTruthy();
+    expect(bo.querySelector('[data-testid=CheckIcon]')).toBeTruthy();
   });
 
   it('shows a failed load with Retry, and a failed day read inside its day with the cloud error text', async () => {

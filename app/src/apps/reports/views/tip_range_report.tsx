@@ -79,8 +79,10 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
   const from = formatYmd(range.start);
   const to = formatYmd(range.end);
   // Takes the range it reads, so a range just picked (even the same one) loads before the rebuild.
+  // Only a load whose rows are shown resets the selection and tiles; a failed or overtaken one keeps them.
   const run = (start = from, end = to) => {
-    void load?.load(async () => aggregateTips(await reads.tipFacts(env.storeId, start, end, kind.columns), kind)).then(() => {
+    void load?.load(async () => aggregateTips(await reads.tipFacts(env.storeId, start, end, kind.columns), kind)).then((shown) => {
+      if (!shown) return;
       tiles.current.clear();
       setSelected(null);
       setExpanded(null);
