@@ -160,8 +160,11 @@ describe('the online ordering site in Chromium', () => {
     await panel.getByTestId('addr-city').fill('Springfield');
     await panel.getByTestId('addr-state').fill('IL');
     await panel.getByTestId('addr-zip').fill('62701');
+    // Typing measures nothing; Continue does, and stays on the step.
+    await panel.getByTestId('checkout-continue').click();
     await panel.getByTestId('distance-text').getByText('3.2 mi • 13 mins').waitFor();
     await panel.getByText('Exceeds delivery area').waitFor();
     expect(await panel.getByTestId('checkout-continue').isDisabled()).toBe(true);
+    await panel.getByText('Step 3 of 4').waitFor();
   });
 });

@@ -74,7 +74,9 @@ export function cloudOnlineAdmin(client: () => CloudClient = () => Cloud.client)
     },
     async platformSetting(id) {
       const v = await rpc('get_platform_setting', { p_setting_id: id });
-      return isJsonMap(v) ? v : null;
+      if (v === null || v === undefined) return null;
+      if (!isJsonMap(v)) throw new TypeError('get_platform_setting did not answer an object');
+      return v;
     },
     async platformSettingIsSet(id) {
       return (await rpc('platform_setting_is_set', { p_setting_id: id })) === true;

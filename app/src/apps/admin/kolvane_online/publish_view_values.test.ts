@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OnlineAdminRemote } from '../../../repos/online_admin_repository';
+import type { CloudClient } from '../../../cloud/cloud_client';
+import { cloudOnlineAdmin, type OnlineAdminRemote } from '../../../repos/online_admin_repository';
 import type { JsonMap } from '../../../utils/json_map';
 import { addressText, formatStampParts, hoursLines, loadGateway, maskValue, moved, tiersText } from './publish_view_values';
 
@@ -83,5 +84,16 @@ describe('the card gateway summary', () => {
 
   it('fails the whole summary when a read is refused', async () => {
     await expect(loadGateway(remote([], { fail: true }), 's1')).rejects.toThrow('denied');
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['no setting', null, null],
+    ['an object', { value: 'APP' }, 'APP'],
+    ['an answer of another form', 'APP', 'fails'],
+  ])('reads a platform setting answering %s', async (_label, answer, appId) => {
+    const client = { rpc: async (fn: string) => ({ data: fn === 'get_org_store_settings' ? [] : fn === 'platform_setting_is_set' ? false : answer, error: null }) };
+    const read = loadGateway(cloudOnlineAdmin(() => client as unknown as CloudClient), 's1');
+    if (appId === 'fails') await expect(read).rejects.toThrow(TypeError);
+    else expect((await read).appId).toBe(appId);
   });
 });

@@ -56,6 +56,8 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   /** The address the distance was found for. */
   private checked: string | null = null;
   private pending: Disposable | null = null;
+  /** The distance check last started, for `verify` to wait on. */
+  private running: Promise<void> | null = null;
   private seq = 0;
   /** Searches count apart from distance checks, so a search never makes a running check stale. */
   private searchSeq = 0;
@@ -113,7 +115,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
       const answer = await this.deps.places(body);
       if (mine !== this.searchSeq) return;
       const list = isJsonMap(answer) && Array.isArray(answer.predictions) ? answer.predictions.filter(isJsonMap) : [];
-      this.suggestions = list.map((p) => ({ description: textOf(p.description), placeId: textOf(p.place_id) })).filter((p) => p.placeId !== '');
+      this.suggestions = list.map((p) => ({ description: textOf(p.description), placeId: textOf(p.place_id) }));
     } catch (e) {
       logw(`Address suggestions failed: ${errorText(e)}`);
       if (mine !== this.searchSeq) return;
@@ -127,6 +129,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   async pick(s: Suggestion): Promise<AddressParts | null> {
     this.suggestions = [];
     this.notifyListeners();
+    if (s.placeId === '') return null;
     try {
       const answer = await this.deps.places({ action: 'place-details', place_id: s.placeId });
       const result = isJsonMap(answer) && answer.status === 'OK' && isJsonMap(answer.result) ? answer.result : null;
@@ -138,19 +141,25 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     }
   }
 
-  /** Whether the address is complete enough to look up. */
-  static complete(a: AddressFields): boolean {
-    return a.addr1.trim() !== '' && a.city.trim() !== '' && a.state.trim() !== '' && a.zip.trim().length >= 5;
+  private get zips(): string[] {
+    return DeliveryZips.parse(this.deps.settings().delivery_zip_codes);
   }
 
-  /** The distance of the address, once per address; answers when the check is done. */
-  async check(a: AddressFields): Promise<void> {
-    const sig = signatureOf(a);
-    // A ZIP the store does not deliver to is not measured: the guest cannot go on with it anyway.
-    if (!DeliveryAddressCheck.complete(a) || !this.canMeasure || sig === this.checked) return;
-    if (DeliveryZips.refuses(DeliveryZips.parse(this.deps.settings().delivery_zip_codes), a.zip)) return;
+  /**
+   * Measures the driving distance of the address (after a pick, and when the guest asks to go
+   * on; typing alone measures nothing). The ZIP may still be empty; a refused one is not
+   * measured, the guest cannot go on with it anyway.
+   */
+  check(a: AddressFields): Promise<void> {
+    const filled = [a.addr1, a.city, a.state].every((p) => p.trim() !== '');
+    if (!filled || !this.canMeasure || DeliveryZips.refuses(this.zips, a.zip)) return Promise.resolve();
+    this.running = this.measure(a);
+    return this.running;
+  }
+
+  private async measure(a: AddressFields): Promise<void> {
     const mine = ++this.seq;
-    this.checked = sig;
+    this.checked = signatureOf(a);
     this.calculating = true;
     this.distance = null;
     this.outOfRange = false;
@@ -178,11 +187,9 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     } catch (e) {
       if (mine !== this.seq) return;
       logw(`Distance check failed: ${errorText(e)}`);
-      // A failed check may be tried again for the same address.
-      this.checked = null;
       if (this.radius > 0) this.unverified = true;
     } finally {
-      if (mine === this.seq) {
+      if (mine === this.seq && !this.isDisposed) {
         this.calculating = false;
         this.notifyListeners();
       }
@@ -194,6 +201,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     if (signatureOf(a) === this.checked) return;
     this.seq++;
     this.checked = null;
+    this.running = null;
     this.distance = null;
     this.outOfRange = false;
     this.unverified = false;
@@ -201,12 +209,19 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     this.notifyListeners();
   }
 
-  /** Whether the guest may leave the step with this address. */
-  verify(a: AddressFields): boolean {
-    if (!DeliveryAddressCheck.complete(a) || this.outOfRange || this.calculating) return false;
+  /**
+   * Whether the guest may leave the step with this address: measured once per address (a check
+   * already run or running for it is waited for, not repeated), then inside the store's radius.
+   */
+  async verify(a: AddressFields): Promise<boolean> {
+    if (!DeliveryZips.allows(this.zips, a.zip)) return false;
     if (!this.canMeasure) return true;
-    if (this.radius > 0) return this.checked === signatureOf(a) && !this.unverified && this.distance !== null;
-    return true;
+    const sig = signatureOf(a);
+    if (sig === this.checked) await this.running;
+    else await this.check(a);
+    if (this.isDisposed || this.checked !== sig) return false;
+    if (this.radius <= 0) return true;
+    return this.distance !== null && !this.outOfRange;
   }
 
   override dispose(): void {

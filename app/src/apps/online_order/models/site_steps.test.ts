@@ -29,16 +29,64 @@ function places(answers: Record<string, unknown>) {
 describe('delivery address check', () => {
   const route = { routes: [{ distanceMeters: 5000, duration: '754s' }] };
 
-  it('shows the distance and passes the fee tier its miles', async () => {
+  it('measures the address when asked to go on, shows the distance and passes the fee tier its miles', async () => {
     const p = places({ distance: route });
-    await p.check.check(ADDRESS);
+    expect(await p.check.verify(ADDRESS)).toBe(true);
     expect(p.check.distance).toBe('3.1 mi • 13 mins');
     expect(p.asked).toEqual(['distance']);
     expect(p.miles[0]).toBeCloseTo(3.107, 3);
-    expect(p.check.verify(ADDRESS)).toBe(true);
-    // The same address is not looked up twice.
-    await p.check.check(ADDRESS);
-    expect(p.asked).toEqual(['distance']);
+    // The same address is not looked up twice, also not after a change of the apartment alone.
+    p.check.changed({ ...ADDRESS, addr2: 'Apt 4B' });
+    expect(await p.check.verify({ ...ADDRESS, addr2: 'Apt 4B' })).toBe(true);
+    expect([p.asked, p.check.distance]).toEqual([['distance'], '3.1 mi • 13 mins']);
+    // A new ZIP drops the distance; the next Continue measures again.
+    p.check.changed({ ...ADDRESS, zip: '62702' });
+    expect(p.check.distance).toBeNull();
+    expect(await p.check.verify({ ...ADDRESS, zip: '62702' })).toBe(true);
+    expect(p.asked).toEqual(['distance', 'distance']);
+  });
+
+  it('waits for a check still running and answers what it found, without asking again', async () => {
+    let arrive: () => void = () => {};
+    const answered = new Promise<void>((r) => { arrive = r; });
+    const p = places({});
+    const asked: string[] = [];
+    const check = new DeliveryAddressCheck({
+      places: async (body) => {
+        asked.push(body.action);
+        await answered;
+        return body.action === 'geocode' ? { status: 'OK', results: [{ types: ['street_address'] }] } : { routes: [{ distanceMeters: 6000, duration: '600s' }] };
+      },
+      scheduler: p.time,
+      settings: () => ({ ...p.settings, store_radius: '3' }),
+      onMiles: () => {},
+    });
+    const picked = check.check(ADDRESS);
+    const leaving = check.verify(ADDRESS);
+    expect(check.calculating).toBe(true);
+    arrive();
+    await picked;
+    // 6000 m is beyond the 3 miles.
+    expect([await leaving, check.outOfRange, asked]).toEqual([false, true, ['geocode', 'distance']]);
+  });
+
+  it('does not repeat a failed check for the same address, and blocks the step only with a radius', async () => {
+    for (const radius of ['3', undefined]) {
+      const p = places({});
+      p.settings.store_radius = radius;
+      const check = new DeliveryAddressCheck({
+        places: async (body) => {
+          p.asked.push(body.action);
+          throw new Error('offline');
+        },
+        scheduler: p.time,
+        settings: () => p.settings,
+        onMiles: () => {},
+      });
+      const open = radius === undefined;
+      expect([await check.verify(ADDRESS), await check.verify(ADDRESS)]).toEqual([open, open]);
+      expect([p.asked, check.unverified, check.distance]).toEqual([[open ? 'distance' : 'geocode'], !open, null]);
+    }
   });
 
   it('measures from the store address to the street, city, state and ZIP, whatever the guest searches meanwhile', async () => {
@@ -66,7 +114,7 @@ describe('delivery address check', () => {
     expect(bodies.find((b) => b.action === 'distance')).toEqual({
       action: 'distance', origin: '1 Main Street, Springfield, IL 62701', destination: '123 Main Street, Springfield, IL 62701',
     });
-    expect([check.calculating, check.distance, check.verify(a)]).toEqual([false, '3.1 mi • 13 mins', true]);
+    expect([check.calculating, check.distance, await check.verify(a)]).toEqual([false, '3.1 mi • 13 mins', true]);
   });
 
   it('measures nothing for a ZIP the store does not deliver to', async () => {
@@ -83,25 +131,27 @@ describe('delivery address check', () => {
     p.settings.store_addr1 = '';
     p.settings.store_radius = '3';
     await p.check.check(ADDRESS);
-    expect([p.asked, p.check.verify(ADDRESS)]).toEqual([[], true]);
+    expect([await p.check.verify(ADDRESS), p.asked]).toEqual([true, []]);
   });
 
   it('leaves the form as it was when the place details are not OK', async () => {
     const components = [{ types: ['route'], long_name: 'Main St', short_name: 'Main St' }];
     const p = places({ 'place-details': { status: 'NOT_FOUND', result: { address_components: components } } });
     expect(await p.check.pick({ description: 'Main St', placeId: 'p1' })).toBeNull();
+    // A suggestion without a place id fills nothing and asks nothing.
+    expect([await p.check.pick({ description: 'Main St', placeId: '' }), p.asked]).toEqual([null, ['place-details']]);
   });
 
   it('refuses an address beyond the delivery area or one it could not verify', async () => {
     const far = places({ geocode: { status: 'OK', results: [{ partial_match: false, types: ['street_address'] }] }, distance: route });
     far.settings.store_radius = '3';
     await far.check.check(ADDRESS);
-    expect([far.check.distance, far.check.outOfRange, far.check.verify(ADDRESS)]).toEqual(['3.1 mi • 13 mins', true, false]);
+    expect([far.check.distance, far.check.outOfRange, await far.check.verify(ADDRESS)]).toEqual(['3.1 mi • 13 mins', true, false]);
 
     const vague = places({ geocode: { status: 'OK', results: [{ partial_match: true }] }, distance: route });
     vague.settings.store_radius = '3';
     await vague.check.check(ADDRESS);
-    expect([vague.check.unverified, vague.check.verify(ADDRESS), vague.asked]).toEqual([true, false, ['geocode']]);
+    expect([vague.check.unverified, await vague.check.verify(ADDRESS), vague.asked]).toEqual([true, false, ['geocode']]);
   });
 
   const at = (location_type: string) => ({ location: { lat: 1, lng: 2 }, location_type });
@@ -124,7 +174,7 @@ describe('delivery address check', () => {
     const p = places({ geocode, distance: route });
     p.settings.store_radius = '10';
     await p.check.check(ADDRESS);
-    expect([p.check.unverified, p.check.verify(ADDRESS)]).toEqual([!exact, exact]);
+    expect([p.check.unverified, await p.check.verify(ADDRESS)]).toEqual([!exact, exact]);
   });
 
   it('asks for suggestions only after a pause and for three letters', async () => {

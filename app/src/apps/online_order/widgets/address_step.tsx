@@ -13,17 +13,23 @@ import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { AddressFields } from '../models/online_order_controller';
 import type { DeliveryAddressCheck } from '../models/delivery_address';
+import type { Suggestion } from '../../orders/models/entry/address_lookup';
 import { DeliveryZips } from '../utils/delivery_zips';
 
 export function AddressStep(props: { t: AppLocalizations; address: AddressFields; zips: string[]; check: DeliveryAddressCheck; onChange: (a: AddressFields) => void }) {
   const { t, address, check } = props;
   useListenable(check);
   const { addr1, addr2, city, state, zip } = address;
+  // A change of street, city, state or ZIP drops the distance found before; typing measures nothing.
   useEffect(() => {
-    const a = { addr1, addr2, city, state, zip };
-    check.changed(a);
-    void check.check(a);
+    check.changed({ addr1, addr2, city, state, zip });
   }, [check, addr1, addr2, city, state, zip]);
+  const picked = (s: Suggestion) => void check.pick(s).then((p) => {
+    if (!p) return;
+    const a = { ...address, addr1: p.street, city: p.city, state: p.state, zip: p.zip };
+    props.onChange(a);
+    void check.check(a);
+  });
   const set = (k: keyof AddressFields) => (v: string) => props.onChange({ ...address, [k]: v });
   const field = (k: keyof AddressFields, label: string, extra: Record<string, unknown> = {}, start?: ReactNode, end?: ReactNode) => (
     <TextField label={label} value={address[k]} onChange={(e) => { set(k)(e.target.value); if (k === 'addr1') check.typed(e.target.value); }}
@@ -54,7 +60,7 @@ export function AddressStep(props: { t: AppLocalizations; address: AddressFields
               {check.suggestions.map((s, i) => (
                 <Fragment key={`${i}-${s.placeId}`}>
                   {i > 0 && <Divider />}
-                  <ListItemButton onClick={() => void check.pick(s).then((p) => p && props.onChange({ ...address, addr1: p.street, city: p.city, state: p.state, zip: p.zip }))}>
+                  <ListItemButton onClick={() => picked(s)}>
                     <ListItemIcon sx={{ minWidth: 32 }}><PlaceIcon fontSize="small" /></ListItemIcon>
                     <ListItemText primary={s.description}
                       slotProps={{ primary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden', textOverflow: 'ellipsis' } } }} />

@@ -72,17 +72,50 @@ describe('checkout panel', () => {
       ['62701-1234', true, false],
     ] as const) {
       type('zip', zip);
-      // The distance is found for each complete address before the step may be left; a ZIP the
-      // store does not deliver to is not measured.
-      if (warned) await waitFor(() => expect(screen.queryByTestId('distance-text')).toBeNull());
-      else await screen.findByTestId('distance-text');
       await waitFor(() => expect([k.cont().disabled, screen.queryByTestId('zip-refused') !== null]).toEqual([!open, warned]));
     }
-    // Typing wrote nothing to the page yet.
-    expect(k.c.address.addr1).toBe('');
+    // Typing wrote nothing to the page yet, and measured nothing: Continue measures.
+    expect([k.c.address.addr1, k.places]).toEqual(['', []]);
     await k.next('Step 4 of 4');
+    expect(k.places).toEqual(['distance']);
     expect(k.c.address).toEqual({ addr1: '123 Main Street', addr2: '', city: 'Springfield', state: 'IL', zip: '62701-1234' });
     expect(k.c.kind).toBe('delivery');
+  });
+
+  it('fills street, city, state and ZIP from a picked suggestion, keeps the apartment, and measures it', async () => {
+    const asked: string[] = [];
+    const components = [
+      { types: ['street_number'], long_name: '12', short_name: '12' },
+      { types: ['route'], long_name: 'Main St', short_name: 'Main St' },
+      { types: ['locality', 'political'], long_name: 'Springfield', short_name: 'Springfield' },
+      { types: ['administrative_area_level_1', 'political'], long_name: 'Illinois', short_name: 'IL' },
+      { types: ['postal_code'], long_name: '62701', short_name: '62701' },
+    ];
+    const answers: Record<string, unknown> = {
+      autocomplete: { predictions: [{ description: '12 Main St, Springfield, IL', place_id: 'p1' }] },
+      'place-details': { status: 'OK', result: { address_components: components } },
+      distance: route,
+    };
+    const rig = await openSiteController({ store_addr1: '1 Main Street', store_city: 'Springfield' }, {
+      places: async (_store, body) => (asked.push(body.action), answers[body.action]),
+    });
+    rig.show(<OnlineOrderCheckoutPanel t={t} c={rig.c} onBack={() => {}} onOrderDone={() => {}} />);
+    fireEvent.click(screen.getByTestId('kind-delivery'));
+    for (const stepOf of ['Step 2 of 4', 'Step 3 of 4']) {
+      fireEvent.click(screen.getByTestId('checkout-continue'));
+      await screen.findByText(stepOf);
+    }
+    type('city', 'Shelbyville');
+    type('addr2', 'Apt 4B');
+    type('addr1', '12 Ma');
+    await rig.time.advanceAsync(500);
+    fireEvent.click(await screen.findByText('12 Main St, Springfield, IL'));
+    await waitFor(() => expect(['addr1', 'addr2', 'city', 'state', 'zip'].map((f) => (screen.getByTestId(`addr-${f}`) as HTMLInputElement).value)).toEqual(['12 Main St', 'Apt 4B', 'Springfield', 'IL', '62701']));
+    expect((await screen.findByTestId('distance-text')).textContent).toBe('3.1 mi • 13 mins');
+    // Continue waits for nothing new: the picked address was measured once.
+    fireEvent.click(screen.getByTestId('checkout-continue'));
+    await screen.findByText('Step 4 of 4');
+    expect(asked).toEqual(['autocomplete', 'place-details', 'distance']);
   });
 
   it('formats the phone as typed and puts the caret at its end', async () => {

@@ -75,12 +75,15 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
     if (step === 'serviceType') return (kind === 'pickup' && pickup) || (kind === 'delivery' && delivery);
     if (step === 'serviceTime') return canOrderToday && (asap || time !== null);
     // A ZIP still short of five digits is not refused while typed, but it does not go on either.
-    if (step === 'address') return check.verify(address) && DeliveryZips.allows(zips, address.zip);
+    if (step === 'address') {
+      const filled = [address.addr1, address.city, address.state, address.zip].every((p) => p.trim() !== '');
+      return filled && DeliveryZips.allows(zips, address.zip) && !check.outOfRange;
+    }
     return false;
   };
   const next = async () => {
     if (step === 'serviceType' && kind === 'delivery' && !(await c.meetsMinOrder())) return;
-    if (step === 'address' && !check.verify(address)) return;
+    if (step === 'address' && !(await check.verify(address))) return;
     const to = steps[index + 1];
     if (to) {
       report();

@@ -1,6 +1,6 @@
-// The site's item tiles: a picture when the item has one, else the placeholder only where the
-// store switched it on.
-import { cleanup, render, screen } from '@testing-library/react';
+// The site's item tiles: the item's picture (its icon, else its gallery's first picture), else
+// the placeholder only where the store switched it on; only absolute gallery addresses open.
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { publicMenuOf } from '../../../state/public_store_context';
@@ -13,7 +13,10 @@ import { MenuView } from './menu_view';
 afterEach(cleanup);
 
 const menu = structuredClone(ONLINE_MENU);
-(menu.menu as Record<string, JsonMap>)['item-fries'].gallery = ['https://img.example.com/fries.jpg'];
+const items = menu.menu as Record<string, JsonMap>;
+items['item-fries'].gallery = ['https://img.example.com/fries.jpg'];
+items['item-soda'].gallery = ['img/soda.jpg', ' https://img.example.com/soda.jpg', ''];
+Object.assign(items['item-wrap'], { use_icon: true, icon: 'https://img.example.com/wrap-icon.png', gallery: ['img/wrap.jpg'] });
 
 function show(settings: JsonMap) {
   const ctx = { menu: publicMenuOf(menu), getSetting: (k: string) => settings[k] };
@@ -30,9 +33,20 @@ describe('online menu tiles', () => {
     ['stored as a text', { show_no_image_icon: 'true' }, false],
   ])('shows the placeholder on tiles without a picture when %s', (_name, settings, shown) => {
     show(settings);
-    expect(screen.queryByTestId('no-image-item-burger') !== null).toBe(shown);
+    expect(screen.queryByTestId('picture-item-burger') !== null).toBe(shown);
     // An item with a picture shows the picture either way.
-    expect(screen.queryByTestId('no-image-item-fries')).toBeNull();
     expect(screen.getByTestId('item-item-fries').querySelector('img')?.getAttribute('src')).toBe('https://img.example.com/fries.jpg');
+  });
+
+  it('shows the icon before the gallery and opens only the absolute gallery addresses, trimmed', () => {
+    show({});
+    expect(screen.getByTestId('item-item-wrap').querySelector('img')?.getAttribute('src')).toBe('https://img.example.com/wrap-icon.png');
+    // A gallery of relative paths only: nothing to open.
+    fireEvent.click(screen.getByTestId('picture-item-wrap'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    fireEvent.click(screen.getByTestId('picture-item-soda'));
+    const pictures = [...screen.getByRole('dialog').querySelectorAll('img')].map((i) => i.getAttribute('src'));
+    expect(pictures).toEqual(['https://img.example.com/soda.jpg']);
   });
 });

@@ -1,8 +1,7 @@
 // The site's menu: a category column and the chosen category's items on wide screens, an
 // accordion on narrow ones; each item tile with its count, sizes and minus.
-import { Badge, Box, Chip, IconButton, Typography } from '@mui/material';
-import RestaurantIcon from '@mui/icons-material/Restaurant';
-import { useState } from 'react';
+import { Badge, Box, Chip, Divider, IconButton, Typography } from '@mui/material';
+import { Fragment, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { money, format_price_compact } from '../../../utils/money';
@@ -15,6 +14,7 @@ import {
 import type { OnlineOrderController } from '../models/online_order_controller';
 import { galleryPictures } from '../utils/pictures';
 import { ItemGalleryDialog } from './item_gallery_dialog';
+import { TilePicture } from './scan_and_order_page';
 
 /** "99+" above 99. */
 export const countPill = (n: number) => (n > 99 ? '99+' : String(n));
@@ -29,16 +29,9 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
   const multi = row.has_multi_price && row.sub_prices.length >= 2;
   const sizeCounts = multi ? subPriceCountsForItem(order, row.id) : new Map<string, number>();
   return (
-    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, p: 1.5 }}>
+    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, pl: 1.5, pr: 1.5, pt: 1.5, pb: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {row.image_url ? (
-          <Box component="img" src={row.image_url} alt="" onClick={() => pictures.length > 0 && setGallery(true)}
-            sx={{ width: 56, height: 56, objectFit: 'cover', borderRadius: 1, cursor: pictures.length > 0 ? 'pointer' : 'default' }} />
-        ) : props.placeholder ? (
-          <Box data-testid={`no-image-${row.id}`} sx={{ width: 56, height: 56, borderRadius: 1, bgcolor: 'action.hover', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}>
-            <RestaurantIcon color="primary" />
-          </Box>
-        ) : null}
+        <TilePicture row={row} pictures={pictures} size={56} placeholder={props.placeholder} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
         {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.id, row.name, row.category)} />}
         {props.showCode && row.code !== '' && <Chip size="small" label={row.code} />}
         <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}</Typography>
@@ -85,10 +78,15 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   const catCounts = catCountsForDraft(order);
   const itemCounts = itemCountsForDraft(order);
   const itemsOf = (catId: string) => loadItemsForCategory(c.ctx.menu, catId, c.kind, now);
-  const tiles = (rows: MenuItemRow[]) => (
+  const tiles = (rows: MenuItemRow[], divided = false) => (
     <>
       {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact l10n={t} />}
-      {rows.map((row) => <ItemTile key={row.id} t={t} row={row} c={c} counts={itemCounts} lan2={props.lan2} dual={props.dual} showCode={props.showCode} placeholder={placeholder} />)}
+      {rows.map((row, i) => (
+        <Fragment key={row.id}>
+          {divided && i > 0 && <Divider />}
+          <ItemTile t={t} row={row} c={c} counts={itemCounts} lan2={props.lan2} dual={props.dual} showCode={props.showCode} placeholder={placeholder} />
+        </Fragment>
+      ))}
     </>
   );
   const name = (cat: MenuCategory) => menuDisplayName(cat.name, cat.lan2, props.dual, props.lan2);
@@ -116,9 +114,10 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
               <Typography variant="body2">{cat.itemCount} Items</Typography>
             </Box>
           )}
+          <Divider />
           {rows.length === 0 ? (
             <Typography sx={{ p: 4, textAlign: 'center' }}>{cat ? t.oo_no_items_in_category : t.oo_select_category}</Typography>
-          ) : tiles(rows)}
+          ) : tiles(rows, true)}
         </Box>
       </Box>
     );

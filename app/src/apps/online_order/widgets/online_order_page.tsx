@@ -147,7 +147,7 @@ export function OnlineOrderPage() {
           {wide && <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider' }}>{cart}</Box>}
         </Box>
         {!wide && count > 0 && !sheet && (
-          <Box sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, bgcolor: '#8b1a1a', color: 'white', display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer', boxShadow: 6 }}
+          <Box sx={{ position: 'fixed', bottom: 0, left: 0, right: 0, p: 1.5, pb: 'calc(12px + env(safe-area-inset-bottom))', bgcolor: '#8b1a1a', color: 'white', display: 'flex', alignItems: 'center', gap: 2, cursor: 'pointer', boxShadow: 6 }}
             onClick={() => setSheet(true)} data-testid="cart-bar">
             <Typography sx={{ fontWeight: 700, flex: 1 }}>{t.oo_item_count(count)} | {money(c.cartTotal)}</Typography>
             <Typography>{t.oo_view_cart}</Typography>
@@ -192,7 +192,7 @@ export function OnlineOrderPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>{body}</Box>
-      <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: '90vh' } } }}>
+      <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)} slotProps={{ backdrop: { invisible: true }, paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: '90vh' } } }}>
         {c.showCheckout ? <Box sx={{ overflow: 'auto' }}>{panel}</Box> : cart}
       </Drawer>
       <Drawer anchor="bottom" open={gate !== null} onClose={() => closeGate(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>

@@ -317,7 +317,7 @@ function MoreActions(props: { t: AppLocalizations; pdf: boolean; onPick: (value:
 }
 
 /** The tile's picture box: the picture, else the icon's glyph, else the placeholder where the store asks for it. */
-function TilePicture(props: { row: MenuItemRow; pictures: string[]; size: number; placeholder: boolean; onOpen: (() => void) | null }) {
+export function TilePicture(props: { row: MenuItemRow; pictures: string[]; size: number; placeholder: boolean; onOpen: (() => void) | null }) {
   const [failed, setFailed] = useState(false);
   const { src, glyph } = tilePicture(props.row.icon.trim(), props.pictures, props.row.image_url);
   if (src === '' && glyph === '' && !props.placeholder) return null;
