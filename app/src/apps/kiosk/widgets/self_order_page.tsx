@@ -142,9 +142,10 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', position: 'relative' }} data-testid={kiosk ? 'kiosk-order-page' : 'tableside-order-page'}>
-      <MoveWindow>
-        <AppBar position="static">
-          <Toolbar>
+      <AppBar position="static">
+        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
+        <MoveWindow>
+          <Toolbar sx={{ flex: 1, minWidth: 0 }}>
             <Tooltip title={t.self_order_back}>
               <IconButton color="inherit" aria-label={t.self_order_back} onClick={onBack}>
                 <ArrowBackIcon />
@@ -161,8 +162,8 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
             <ThemeToggleBtn target={theme} iconColor="inherit" />
             {kiosk ? null : cartButton}
           </Toolbar>
-        </AppBar>
-      </MoveWindow>
+        </MoveWindow>
+      </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {kiosk ? (
           <Box sx={{ width: 200, borderRight: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column' }}>
