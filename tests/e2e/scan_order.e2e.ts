@@ -214,7 +214,8 @@ describe('scan and order in Chromium', () => {
     await signIn(page, 'dan@example.com');
     const frame = page.frameLocator('[data-testid=checkout-frame]');
     await frame.getByRole('button', { name: 'Decline' }).click();
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByText('Payment DECLINED').waitFor();
+    await page.getByTestId('checkout-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => main.textContent()).toBe('Checkout ($3.63)');
     await main.click();
     await frame.getByRole('button', { name: 'Approve' }).click();

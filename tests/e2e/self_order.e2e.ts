@@ -82,6 +82,11 @@ describe('self-order pages in Chromium', () => {
     expect([bar.y, start.y + start.height <= 900]).toEqual([0, true]);
     await cover.getByRole('button', { name: 'Tap to Start Ordering' }).first().click();
     await page.waitForURL(/\/app\/kiosk$/);
+    // The title bar sits at the top and the menu starts right under it.
+    await page.getByTestId('self-order-grid').waitFor({ timeout: 60_000 });
+    const [top, grid] = [(await page.getByTestId('move-window').boundingBox())!, (await page.getByTestId('self-order-grid').boundingBox())!];
+    expect(top.y).toBe(0);
+    expect(grid.y - (top.y + top.height)).toBeLessThan(60);
 
     // Two quick taps on a tile make one order with two units; no PIN pad on the way.
     const udon = page.getByTestId('self-order-tile').filter({ hasText: 'Udon' });

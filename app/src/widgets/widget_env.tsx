@@ -29,6 +29,11 @@ export function useWidgetEnv(): WidgetEnv {
   return env;
 }
 
+/** The screen's snack-bar host, where the screen has one. */
+export function useShowSnack(): ((snack: Snack) => void) | null {
+  return useContext(WidgetEnvContext)?.showSnack ?? null;
+}
+
 let english: AppLocalizations | null = null;
 
 /** The screen's catalogue, English where it has none. */

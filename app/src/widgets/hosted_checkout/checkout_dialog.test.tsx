@@ -2,11 +2,11 @@
 // the status checks give up, and once the payment is confirmed.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { ManualTime } from '../../utils/time_source';
 import { WidgetEnvProvider } from '../widget_env';
 import { CheckoutDialog } from './checkout_dialog';
 import { HostedCheckoutWatch, POLL_LIMIT_MS, POLL_MS } from './hosted_checkout_watch';
+import type { Snack } from '../../state/ui_port';
 
 afterEach(cleanup);
 
@@ -15,12 +15,13 @@ function show(status: string, pending?: boolean) {
   const watch = new HostedCheckoutWatch(time, async () => status);
   watch.start();
   const done: boolean[] = [];
+  const snacks: Snack[] = [];
   render(
     <WidgetEnvProvider env={{ scheduler: time }}>
-      <CheckoutDialog t={new AppLocalizationsEn()} shown={{ url: 'about:blank', watch, pending, done: (v) => void done.push(v) }} />
+      <CheckoutDialog shown={{ url: 'about:blank', watch, pending, done: (v) => void done.push(v), snack: (s) => void snacks.push(s) }} />
     </WidgetEnvProvider>,
   );
-  return { time, done };
+  return { time, done, snacks };
 }
 
 const status = () => screen.getByTestId('checkout-status').textContent;
@@ -57,7 +58,7 @@ describe('hosted checkout dialog', () => {
     const first = shown('about:blank#first');
     const view = (s: ReturnType<typeof shown>) => (
       <WidgetEnvProvider env={{ scheduler: time }}>
-        <CheckoutDialog t={new AppLocalizationsEn()} shown={s} />
+        <CheckoutDialog shown={s} />
       </WidgetEnvProvider>
     );
     const { rerender } = render(view(first));
@@ -90,5 +91,11 @@ describe('hosted checkout dialog', () => {
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
     await act(() => d.time.advanceAsync(1000));
     expect(d.done).toEqual([true]);
+  });
+
+  it.each(['DECLINED', 'CANCELLED'])('tells a %s payment in red and answers false at once', async (final) => {
+    const d = show(final, true);
+    await act(() => d.time.advanceAsync(POLL_MS));
+    expect([d.done, d.snacks.map((s) => [s.text, s.backgroundColor])]).toEqual([[false], [[`Payment ${final}`, '#C62828']]]);
   });
 });

@@ -6,10 +6,10 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LockIcon from '@mui/icons-material/Lock';
 import { useEffect, useMemo, useState } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import { dialogKind } from '../../state/ui_port';
+import { RED } from '../../services/payments/payment_action_ports';
+import { dialogKind, type Snack } from '../../state/ui_port';
 import type { DialogRegistry } from '../dialog_host';
-import { useL10n } from '../widget_env';
+import { useShowSnack } from '../widget_env';
 import type { HostedCheckoutWatch } from './hosted_checkout_watch';
 
 export interface CheckoutShown {
@@ -18,12 +18,16 @@ export interface CheckoutShown {
   done: (approved: boolean) => void;
   /** The order is placed only once this payment succeeds (chooses the cancel question's text). */
   pending?: boolean;
+  /** Where a declined or cancelled payment is told; the screen's snack bar when not given. */
+  snack?: (s: Snack) => void;
 }
 
-export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLocalizations }) {
+// The checkout speaks fixed English, whatever the page's language.
+const SNACK_MS = 4000;
+
+export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
   const { shown } = props;
-  const station = useL10n();
-  const t = props.t ?? station;
+  const envSnack = useShowSnack();
   const watch = shown?.watch ?? null;
   useListenable(watch);
   // The cancel question and the page's loading belong to one checkout: a later checkout opens on
@@ -36,11 +40,18 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
   useEffect(() => {
     if (!shown) return;
     let live = true;
-    void shown.watch.outcome.then((approved) => live && approved && shown.done(true));
+    void shown.watch.outcome.then((approved) => {
+      if (!live) return;
+      if (approved) return shown.done(true);
+      const state = shown.watch.state;
+      if (state !== 'DECLINED' && state !== 'CANCELLED') return;
+      (shown.snack ?? envSnack)?.({ text: `Payment ${state}`, backgroundColor: RED, durationMs: SNACK_MS });
+      shown.done(false);
+    });
     return () => {
       live = false;
     };
-  }, [shown]);
+  }, [shown, envSnack]);
   if (!shown || !watch) return null;
   const state = watch.state;
   const close = () => shown.done(false);
@@ -57,11 +68,11 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
     >
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <LockIcon fontSize="small" />
-        <Box sx={{ flex: 1 }}>{t.so_secure_payment}</Box>
+        <Box sx={{ flex: 1 }}>Secure Payment</Box>
         {state === 'APPROVED' && (
           <Typography sx={{ color: 'success.main', fontWeight: 'bold', display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <CheckCircleIcon fontSize="small" />
-            {t.so_payment_confirmed_badge}
+            Payment Confirmed
           </Typography>
         )}
       </DialogTitle>
@@ -69,40 +80,38 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null; t?: AppLoca
         <Box sx={{ mb: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="checkout-status">
           {state === 'waiting' && <CircularProgress size={14} />}
           {state === 'timeout' && <InfoOutlinedIcon fontSize="small" color="warning" />}
-          {state !== 'APPROVED' && (
-            <Typography color={final ? 'error' : state === 'timeout' ? 'warning.main' : undefined}>
-              {state === 'waiting' ? t.so_complete_payment : state === 'timeout' ? t.so_status_timeout : t.so_payment_outcome(state)}
-            </Typography>
+          {(state === 'waiting' || state === 'timeout') && (
+            <Typography color={state === 'timeout' ? 'warning.main' : undefined}>{state === 'waiting' ? 'Waiting for payment...' : 'Status check timed out'}</Typography>
           )}
         </Box>
         {state === 'APPROVED' && (
           <Box sx={{ textAlign: 'center', py: 4, color: 'success.main' }}>
             <CheckCircleIcon sx={{ fontSize: 64 }} />
-            <Typography variant="h6" sx={{ fontWeight: 'bold' }}>{t.so_payment_confirmed_title}</Typography>
+            <Typography variant="h6" sx={{ fontWeight: 'bold' }}>Payment Confirmed!</Typography>
           </Box>
         )}
         {asking && (
           <>
-            <Typography variant="h6">{t.so_cancel_payment}</Typography>
-            <Typography>{shown.pending === true ? t.so_cancel_unplaced : t.so_cancel_placed}</Typography>
+            <Typography variant="h6">Cancel Payment?</Typography>
+            <Typography>{shown.pending === true ? 'Your order has not been placed yet. You can try again later.' : 'Your order has been placed. You can pay later at the counter if you cancel.'}</Typography>
           </>
         )}
         {pageShown && (
           <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: asking ? 'none' : 'block' }} data-testid="checkout-page">
+            {/* A cross-origin frame tells only that it loaded: its navigations, page starts and load errors stay hidden. */}
             <iframe title="payment" src={shown.url} onLoad={() => setLoadedFor(shown)} style={{ width: '100%', height: '100%', border: 0 }} data-testid="checkout-frame" />
             {pageLoading && <CircularProgress data-testid="checkout-page-loading" sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px', mt: '-20px' }} />}
           </Box>
         )}
       </DialogContent>
       <DialogActions>
-        {!final && state !== 'APPROVED' && !asking && <Button onClick={() => setAsking(true)}>{t.cancel}</Button>}
+        {!final && state !== 'APPROVED' && !asking && <Button onClick={() => setAsking(true)}>Cancel</Button>}
         {!final && state !== 'APPROVED' && asking && (
           <>
-            <Button onClick={() => setAsking(false)}>{t.so_keep_paying}</Button>
-            <Button color="error" onClick={() => { watch.cancel(); close(); }}>{t.cancel}</Button>
+            <Button onClick={() => setAsking(false)}>Continue Payment</Button>
+            <Button color="error" onClick={() => { watch.cancel(); close(); }}>Cancel</Button>
           </>
         )}
-        {final && <Button onClick={close}>{t.oo_continue}</Button>}
       </DialogActions>
     </Dialog>
   );

@@ -1,6 +1,7 @@
 // Watching a hosted checkout by the payment's status: final answers, the pause before an
 // approval closes, the time limit, and slow answers that do not hold back the next question.
 import { describe, expect, it } from 'vitest';
+import { setDevLogSink } from '../../utils/log';
 import { ManualTime } from '../../utils/time_source';
 import { CONFIRMED_MS, HostedCheckoutWatch, POLL_LIMIT_MS, POLL_MS } from './hosted_checkout_watch';
 
@@ -46,5 +47,31 @@ describe('hosted checkout watch', () => {
     const w = watching([never, 'APPROVED']);
     await w.time.advanceAsync(POLL_MS * 2);
     expect(w.watch.state).toBe('APPROVED');
+  });
+
+  it('logs the outcome under the payment id, a failed check at debug level, and the time limit', async () => {
+    const lines: string[] = [];
+    const stop = setDevLogSink((r) => void lines.push(`${r.level} ${r.text}`));
+    try {
+      const time = new ManualTime(0);
+      const answers: (string | Error)[] = [new Error('offline'), 'PENDING', 'DECLINED'];
+      const declined = new HostedCheckoutWatch(time, async () => {
+        const a = answers.shift() ?? 'PENDING';
+        if (a instanceof Error) throw a;
+        return a;
+      }, 'p-1');
+      declined.start();
+      new HostedCheckoutWatch(time, async () => 'APPROVED', 'p-2').start();
+      new HostedCheckoutWatch(time, async () => 'PENDING', 'p-3').start();
+      await time.advanceAsync(POLL_LIMIT_MS);
+    } finally {
+      stop();
+    }
+    expect(lines.filter((l) => l.includes('CodePay'))).toEqual([
+      expect.stringMatching(/^debug \[CodePay poll error\] .*offline$/),
+      expect.stringMatching(/^info \[CodePay poll\] .*Payment p-2 confirmed as APPROVED$/),
+      expect.stringMatching(/^info \[CodePay poll\] .*Payment p-1 status: DECLINED$/),
+      expect.stringMatching(/^warn \[CodePay poll\] .*Polling timed out after 5 minutes$/),
+    ]);
   });
 });

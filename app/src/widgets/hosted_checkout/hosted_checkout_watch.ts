@@ -2,13 +2,15 @@
 // not hold back the next question) until it is final, or 300 s have passed.
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { errorText } from '../../utils/errors';
-import { logw } from '../../utils/log';
+import { taggedLog, writeLog } from '../../utils/log';
 import type { Disposable, Scheduler } from '../../utils/time_source';
 
 export const POLL_MS = 3000;
 export const POLL_LIMIT_MS = 300_000;
 /** How long "Payment Confirmed!" shows before the dialog closes. */
 export const CONFIRMED_MS = 800;
+
+const log = taggedLog('CodePay poll');
 
 export type CheckoutState = 'waiting' | 'APPROVED' | 'DECLINED' | 'CANCELLED' | 'timeout';
 
@@ -23,6 +25,8 @@ export class HostedCheckoutWatch extends ChangeNotifier {
   constructor(
     private readonly scheduler: Scheduler,
     private readonly status: () => Promise<string>,
+    /** Named in the log lines only. */
+    private readonly paymentId = '',
   ) {
     super();
     this.outcome = new Promise((resolve) => (this.resolveOutcome = resolve));
@@ -30,18 +34,35 @@ export class HostedCheckoutWatch extends ChangeNotifier {
 
   start(): void {
     this.timers.push(this.scheduler.interval(POLL_MS, () => void this.check(), { name: 'checkout.poll' }));
-    this.timers.push(this.scheduler.timeout(POLL_LIMIT_MS, () => this.finish('timeout'), { name: 'checkout.limit' }));
+    this.timers.push(
+      this.scheduler.timeout(
+        POLL_LIMIT_MS,
+        () => {
+          if (this.settled) return;
+          log.w('Polling timed out after 5 minutes');
+          this.finish('timeout');
+        },
+        { name: 'checkout.limit' },
+      ),
+    );
   }
 
   private async check(): Promise<void> {
+    if (this.settled) return;
     let s: string;
     try {
+      // Every status is compared in capitals: a checker answering "approved" means a payment
+      // that went through, and waiting on it until the time limit would tell the guest otherwise.
       s = (await this.status()).toUpperCase();
     } catch (e) {
-      logw(`Payment status check failed: ${errorText(e)}`);
+      writeLog('debug', 'CodePay poll error', errorText(e));
       return;
     }
-    if (s === 'APPROVED' || s === 'DECLINED' || s === 'CANCELLED') this.finish(s);
+    if (this.settled) return;
+    if (s === 'APPROVED') log.i(`Payment ${this.paymentId} confirmed as APPROVED`);
+    else if (s === 'DECLINED' || s === 'CANCELLED') log.i(`Payment ${this.paymentId} status: ${s}`);
+    else return;
+    this.finish(s);
   }
 
   private finish(state: Exclude<CheckoutState, 'waiting'>): void {

@@ -12,6 +12,7 @@ describe('self-order cart totals', () => {
     ['card fee', { enable_cd: true, cd_dollar: 1.2, is_cd2: false, pay_by_credit: '13.20', balance: 12 }, { cardFee: { label: 'Credit Card Fee', amount: 1.2 }, total: 13.2 }],
     ['card price mode', { enable_cd: true, cd_dollar: 1.2, is_cd2: true, pay_by_credit: 13.2, balance: 12, cd_fee_text: 'Fee' }, { cardFee: null, total: 13.2 }],
     ['balance before grand total', { balance: 0, grand_total: 12 }, { total: 0 }],
+    ['balance stored as null', { balance: null, grand_total: 12 }, { total: 12 }],
   ])('reads the %s order', (_name, header, expected) => {
     expect(cartSummary(withHeader(header))).toMatchObject(expected);
   });
@@ -27,6 +28,8 @@ describe('self-order cart totals', () => {
     const sent = cartCounts(withHeader({}, [{ status: 'placed', count: 1 }]));
     const onlyNotes = cartCounts(withHeader({}, [{ kind: 'NOTE' }, { kind: 'SEPARATOR' }]));
     expect(onlyNotes.items).toBe(0);
+    // Only a missing status means not yet sent.
+    expect(cartCounts(withHeader({}, [{ status: '', count: 2 }]))).toEqual({ items: 2, pending: 0, hasLines: true, hasPending: false });
     expect([cartAction('kiosk', c, false), cartAction('kiosk', onlyNotes, true)]).toEqual(['pay', 'none']);
     expect([cartAction('tableside', c, true), cartAction('tableside', sent, true), cartAction('tableside', sent, false)]).toEqual(['place', 'pay', 'place']);
   });

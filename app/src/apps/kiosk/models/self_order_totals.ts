@@ -11,7 +11,7 @@ function orderHeaderOf(order: JsonMap | null): JsonMap {
   return isJsonMap(h) ? h : {};
 }
 
-const statusOf = (line: JsonMap) => textOf(line.status, 'PENDING').toUpperCase() || 'PENDING';
+const statusOf = (line: JsonMap) => textOf(line.status, 'PENDING').toUpperCase();
 
 export interface CartCounts {
   items: number;
@@ -58,7 +58,7 @@ export function cartSummary(order: JsonMap | null): CartSummary {
     tax: num(['tax', 'total']),
     tip: grat > 0 ? { gratuity: !(num(['grat', 'data', 'tip', 'amount']) > 0) && num(['grat', 'data', 'service_fee', 'amount']) > 0, amount: grat } : null,
     cardFee: cd && h.is_cd2 !== true ? { label: textOf(h.cd_fee_text, 'Credit Card Fee'), amount: num(['cd_dollar']) } : null,
-    total: cd ? num(['pay_by_credit']) : safeFloat(h.balance !== undefined ? h.balance : h.grand_total),
+    total: cd ? num(['pay_by_credit']) : orderBalance(order),
   };
 }
 

@@ -15,6 +15,7 @@ import { safeListOfMaps, type JsonMap } from '../../../utils/json_map';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { ItemLabelLegend } from '../../../widgets/item_labels';
 import { MoveWindow } from '../../../widgets/move_window';
+import { useMouseDragScroll } from '../../../widgets/ticket/mouse_drag_scroll';
 import { useL10n } from '../../../widgets/widget_env';
 import type { SelfOrderController } from '../models/self_order_controller';
 import { badgeText, catCountsForDraft, findAnyDetailIdForItem, gridColumns, itemCountsForDraft, totalUnits, webGallery } from '../models/self_order_menu';
@@ -55,6 +56,9 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
   const title = kiosk ? ctx.storeName : page.table?.tableName ? t.table_name_label(page.table.tableName) : ctx.storeName;
   const cartWidth = page.cartOpen ? (w < 900 ? 360 : 420) : 0;
   const anyLabels = page.items.some((i) => !i.labels.isEmpty);
+  // A kiosk screen is dragged like a phone, also with a mouse.
+  const catDrag = useMouseDragScroll(kiosk ? 'y' : 'x');
+  const gridDrag = useMouseDragScroll();
 
   const toggleCart = () => {
     if (kiosk) haptic('medium');
@@ -129,7 +133,7 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
             <Typography color="text.secondary">{t.no_items_category}</Typography>
           </Box>
         ) : (
-          <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: kiosk ? 200 : 148, gap: kiosk ? '12px' : '4px', alignContent: 'start' }} data-testid="self-order-grid">
+          <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: kiosk ? 200 : 148, gap: kiosk ? '12px' : '4px', alignContent: 'start' }} data-testid="self-order-grid" {...gridDrag}>
             {tiles}
           </Box>
         )}
@@ -166,7 +170,7 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
             <Typography variant="subtitle1" sx={{ p: 1.5, fontWeight: 'bold' }}>
               {t.categories}
             </Typography>
-            <Box sx={{ borderTop: 1, borderColor: 'divider', overflowY: 'auto', flex: 1 }}>
+            <Box sx={{ borderTop: 1, borderColor: 'divider', overflowY: 'auto', flex: 1 }} data-testid="self-order-categories" {...catDrag}>
               {page.categories.map((c) => {
                 const on = c.id === page.selectedCatId;
                 return (
@@ -183,7 +187,7 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
         ) : null}
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
           {!kiosk && page.categories.length > 0 ? (
-            <Box sx={{ height: 60, display: 'flex', alignItems: 'center', gap: '12px', px: 1.5, overflowX: 'scroll', overscrollBehavior: 'none', flexShrink: 0 }}>
+            <Box sx={{ height: 60, display: 'flex', alignItems: 'center', gap: '12px', px: 1.5, overflowX: 'scroll', overscrollBehavior: 'none', flexShrink: 0 }} data-testid="self-order-categories" {...catDrag}>
               {page.categories.map((c) => (
                 <CountBadge key={c.id} n={catCounts.get(c.id) ?? 0}>
                   <Chip label={c.name} color={c.id === page.selectedCatId ? 'primary' : 'default'} onClick={() => pick(c.id)} />

@@ -20,6 +20,8 @@ import { SelfOrderApp, SelfOrderCover } from './self_order_app';
 import { orderSessionKey, type OrderSession } from '../../orders/models/order_session';
 import { orderUiEventsKey, type OrderUiEvents } from '../../orders/models/order_events_port';
 import { ChangeNotifier } from '../../../utils/change_notifier';
+import { ItemLabels } from '../../../models/widgets/item_labels';
+import { SelfOrderPage } from './self_order_page';
 
 afterEach(cleanup);
 
@@ -175,5 +177,40 @@ describe('self-order screens', () => {
     expect(screen.getAllByTestId('quick-edit-line')).toHaveLength(2);
     fireEvent.click(within(summary).getByRole('button', { name: 'Pay $21.70' }));
     expect(pays).toEqual(['pay']);
+  });
+
+  it.each([
+    ['kiosk', 'self-order-grid', 'y'],
+    ['kiosk', 'self-order-categories', 'y'],
+    ['tableside', 'self-order-categories', 'x'],
+  ] as const)('on the %s page a mouse drag scrolls %s without tapping what it ends on', async (mode, testId, axis) => {
+    const { ctx } = await renderInOpenStore(<div />);
+    cleanup();
+    const taps: string[] = [];
+    const page = new SelfOrderController(mode, 's1', {
+      screen: createScreenCtx(new ScriptedUi()),
+      events: { handle: async (_s, a) => (taps.push('add'), a) },
+      orders: { snapshot: () => null } as never,
+      menu: () => null,
+      texts: () => new AppLocalizationsEn(),
+      isLan2: () => false,
+      now: () => 0,
+      scheduler: { afterFrame: () => ({ dispose() {} }) },
+      jobsIdle: async () => {},
+    });
+    page.categories = [{ id: 'c1', name: 'Soups' }, { id: 'c2', name: 'Noodles' }];
+    page.selectedCatId = 'c1';
+    const view = (id: string) => ({ id, name: id, description: '', price_label: '', gallery: [], image_url: null, icon: '', labels: ItemLabels.fromNode({}), has_multi_price: false, has_mods: false, sub_prices: [] });
+    page.items = [view('i1'), view('i2')];
+    page.showItemDetail = async () => void taps.push('tap');
+    await renderInOpenStore(<SelfOrderPage page={page} ctx={ctx} theme={new ThemeNotifier(ctx)} onBack={() => {}} onPay={() => {}} setSize={() => {}} />);
+    const area = screen.getByTestId(testId);
+    const target = testId === 'self-order-grid' ? screen.getAllByText('i2')[0] : screen.getByText('Noodles');
+    const at = (v: number) => (axis === 'x' ? { clientX: v } : { clientY: v });
+    fireEvent.pointerDown(target, { pointerId: 1, pointerType: 'mouse', button: 0, ...at(300) });
+    fireEvent.pointerMove(target, { pointerId: 1, pointerType: 'mouse', ...at(220) });
+    fireEvent.pointerUp(target, { pointerId: 1, pointerType: 'mouse', ...at(220) });
+    fireEvent.click(target);
+    expect([axis === 'x' ? area.scrollLeft : area.scrollTop, taps, page.selectedCatId]).toEqual([80, [], 'c1']);
   });
 });

@@ -498,7 +498,7 @@ export class ScanAndOrderController {
       this.ports.snack(checkoutFailureText(this.t, answer), answer.reason === 'no_url' ? DOUBT_MS : FAILURE_MS, RED);
       return false;
     }
-    const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId));
+    const watch = new HostedCheckoutWatch(card.scheduler, () => card.remote.getPaymentStatus(uuid, paymentId), paymentId);
     watch.start();
     let approved: boolean;
     try {

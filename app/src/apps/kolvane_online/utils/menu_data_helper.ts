@@ -3,7 +3,7 @@
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseIntStrict } from '../../../utils/num';
-import { parseLocalDateTime } from '../../../utils/date_format';
+import { parseIsoDateTime } from '../../../utils/date_format';
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { priceSubtitleForItem } from '../../orders/utils/item_prices';
 import { isOutOfSchedule } from '../../orders/utils/menu_schedule';
@@ -31,21 +31,12 @@ export function menuDisplayName(name: string, lan2: string, dualLan: boolean, is
   return name;
 }
 
-/** An ISO-8601 time: without a zone it is local time. Null when it does not parse. */
-function parseIsoTime(text: string): number | null {
-  if (/(Z|[+-]\d{2}:?\d{2})$/.test(text)) {
-    const t = Date.parse(text);
-    return Number.isNaN(t) ? null : t;
-  }
-  return parseLocalDateTime(text)?.getTime() ?? null;
-}
-
 export function isItemOutOfStock(node: JsonMap, now: number): boolean {
   if (node.out_of_stock !== true) return false;
   const until = textOf(node.out_of_stock_schedule).trim();
   if (until === '') return true;
-  const at = parseIsoTime(until);
-  return at === null || now < at;
+  const at = parseIsoDateTime(until);
+  return at === null || now < at.getTime();
 }
 
 function hiddenFromOnline(node: JsonMap | null, now: number): boolean {

@@ -4,7 +4,7 @@
 import { localIsoStamp } from '../../../data/setting_session';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { fixed2, safeFloat } from '../../../utils/num';
+import { fixed2, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import type { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
 import { isSentLine, orderLines } from '../../kolvane_online/utils/public_order_document';
 import { repriceLineForService } from '../../orders/models/ticket_lines';
@@ -28,6 +28,12 @@ function header(t: JsonMap): JsonMap {
 /** The entries of one of the header's charge maps ("fee", "disc", "grat"). */
 function chargeEntries(t: JsonMap, charge: string): JsonMap {
   return mapIn(mapIn(header(t), charge), 'data');
+}
+
+/** Writes a charge entry's own keys; the others it has (from the template) stay. */
+function putEntry(entries: JsonMap, key: string, own: JsonMap): void {
+  const was = entries[key];
+  entries[key] = { ...(isJsonMap(was) ? was : {}), ...own };
 }
 
 export class OnlineDraft {
@@ -63,7 +69,8 @@ export class OnlineDraft {
     }
     const id = textOf(order?.uuid);
     if (!order || id === '') throw new Error('Failed to create draft order');
-    if (textOf(order.source) !== ONLINE_SOURCE) {
+    const fresh = textOf(order.source) !== ONLINE_SOURCE;
+    if (fresh) {
       await this.edit((t) => {
         t.source = ONLINE_SOURCE;
         t.type = 'online';
@@ -71,12 +78,16 @@ export class OnlineDraft {
         t.table_id = null;
       });
     }
-    await this.ensureOnlineFee();
+    await this.ensureOnlineFee(fresh);
     return id;
   }
 
-  /** The published online fees, convenience fee and online discount, as the cloud applies them. */
-  async ensureOnlineFee(): Promise<void> {
+  /**
+   * The published online fees, convenience fee and online discount, as the cloud applies them.
+   * A new online draft takes them all; later calls add only what the draft still lacks, so a
+   * draft keeps the charges it was priced with.
+   */
+  async ensureOnlineFee(fresh = false): Promise<void> {
     const s = this.settings();
     const fees = Array.isArray(s.online_fees) ? s.online_fees.filter(isJsonMap) : [];
     const active = fees.filter((f) => f.active === true && !['', '0', '0.00'].includes(textOf(f.value, '0')));
@@ -86,14 +97,18 @@ export class OnlineDraft {
     await this.edit((t) => {
       const fee = chargeEntries(t, 'fee');
       active.forEach((f, i) => {
-        fee[`online_fee_${i}`] = { name: textOf(f.name, 'Fee') || 'Fee', value: textOf(f.value, '0'), kind: textOf(f.type, '$') || '$' };
+        const key = `online_fee_${i}`;
+        if (fresh || !(key in fee)) putEntry(fee, key, { name: textOf(f.name, 'Fee'), value: textOf(f.value, '0'), kind: textOf(f.type, '$') });
       });
-      if (cd) {
+      if (cd && (fresh || header(t).enable_cd !== true)) {
         const rate = safeFloat(cd.rate) / 100;
-        Object.assign(header(t), { enable_cd: true, cd2: false, is_cd2: false, cd_rate: String(rate), cd_rate_v: rate, cd_text: textOf(cd.name, 'Convenience Fee') || 'Convenience Fee' });
+        Object.assign(header(t), { enable_cd: true, cd2: false, is_cd2: false, cd_rate: String(rate), cd_rate_v: rate, cd_text: textOf(cd.name, 'Convenience Fee') });
       }
       if (pct > 0) {
-        chargeEntries(t, 'disc').percentage_disc = { name: `Online ${Math.round(pct)}% OFF`, value: (pct / 100).toFixed(4), amount: '0.00', kind: '%' };
+        const disc = chargeEntries(t, 'disc');
+        const value = (pct / 100).toFixed(4);
+        const was = disc.percentage_disc;
+        if (!(isJsonMap(was) && textOf(was.value) === value)) putEntry(disc, 'percentage_disc', { name: `Online ${roundHalfAwayFromZero(pct)}% OFF`, value, amount: '0.00', kind: '%' });
       }
     });
   }
@@ -108,8 +123,8 @@ export class OnlineDraft {
       // The cloud prices each new line by the order's kind and refuses one priced otherwise.
       for (const line of orderLines(t)) if (!isSentLine(line)) repriceLineForService(line, this.session.menuSession, kind, t.tax_info);
       const value = kind !== 'delivery' ? '0.00' : wasDelivery && existing > 0 ? textOf((fee.delivery as JsonMap).value) : firstDeliveryFee(s);
-      fee.delivery = { value, name: 'Delivery Fee', kind: '$' };
-      fee.online = { value: textOf(s.online_fee, '0.00') || '0.00', name: 'Online Fee', kind: '$' };
+      putEntry(fee, 'delivery', { value, name: 'Delivery Fee', kind: '$' });
+      putEntry(fee, 'online', { value: textOf(s.online_fee, '0.00') || '0.00', name: 'Online Fee', kind: '$' });
     });
   }
 
@@ -130,7 +145,7 @@ export class OnlineDraft {
   async setDeliveryFeeByDistance(miles: number): Promise<void> {
     const value = deliveryFeeForMiles(this.settings(), miles);
     await this.edit((t) => {
-      chargeEntries(t, 'fee').delivery = { value, name: 'Delivery Fee', kind: '$' };
+      putEntry(chargeEntries(t, 'fee'), 'delivery', { value, name: 'Delivery Fee', kind: '$' });
     });
   }
 

@@ -427,6 +427,44 @@ describe('online draft edits', () => {
   });
 });
 
+describe('online charges of the draft', () => {
+  it('a new draft takes the published charges; later it keeps its own and every rewrite keeps an entry\'s other keys', async () => {
+    const s = await site({
+      settings: {
+        online_fees: [{ active: true, value: '1.50', name: 'Bag' }, { active: true, value: '0' }, { active: true, value: 2, type: '%', name: '' }],
+        online_cd: { active: true, rate: 3.5, name: 'Card Fee' },
+        online_discount: '12.5',
+        delivery_fees: [3],
+      },
+    });
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    const h = () => header(s.c.order);
+    const fee = () => (h().fee as JsonMap).data as JsonMap;
+    expect(fee()).toMatchObject({ online_fee_0: { name: 'Bag', value: '1.50', kind: '$' }, online_fee_1: { name: '', value: '2', kind: '%' } });
+    expect(fee().online_fee_2).toBeUndefined();
+    expect([h().cd_rate, h().cd_text, ((h().disc as JsonMap).data as JsonMap).percentage_disc]).toEqual(['0.035', 'Card Fee', expect.objectContaining({ name: 'Online 13% OFF', value: '0.1250' })]);
+
+    await s.session.editOrder(String(s.c.order!.uuid), (t) => {
+      const o = (t.data as JsonMap).order as JsonMap;
+      const entries = (o.fee as JsonMap).data as JsonMap;
+      Object.assign(entries.online_fee_0 as JsonMap, { value: '1.00', note: 'kept' });
+      entries.delivery = { value: '0.00', note: 'kept' };
+      Object.assign(((o.disc as JsonMap).data as JsonMap).percentage_disc as JsonMap, { note: 'kept' });
+      o.cd_text = 'Service';
+    });
+    await s.c.draft.ensureOnlineFee();
+    expect([fee().online_fee_0, h().cd_text, ((h().disc as JsonMap).data as JsonMap).percentage_disc]).toEqual([
+      expect.objectContaining({ value: '1.00', note: 'kept' }),
+      'Service',
+      expect.objectContaining({ value: '0.1250', note: 'kept' }),
+    ]);
+    await s.c.draft.setKind('delivery');
+    expect(fee().delivery).toMatchObject({ value: '3.00', name: 'Delivery Fee', note: 'kept' });
+    await s.c.draft.setDeliveryFeeByDistance(1);
+    expect(fee().delivery).toMatchObject({ value: '3.00', note: 'kept' });
+  });
+});
+
 describe('switching between pickup and delivery', () => {
   const menu = structuredClone(ONLINE_MENU);
   const items = menu.menu as Record<string, JsonMap>;

@@ -291,7 +291,7 @@ export class PaymentStep extends ChangeNotifier {
         this.ports.snack(checkoutFailureText(this.t, started), 3000, RED);
         return null;
       }
-      const watch = new HostedCheckoutWatch(this.scheduler, () => this.remote.getPaymentStatus(uuid, paymentId));
+      const watch = new HostedCheckoutWatch(this.scheduler, () => this.remote.getPaymentStatus(uuid, paymentId), paymentId);
       watch.start();
       let approved: boolean;
       try {

@@ -52,7 +52,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const pay = useMemo(
     () => new PaymentStep(c, remote, site, scheduler, publicSite, t, {
       snack: (text, ms, color) => c.snack(text, ms, color),
-      showCheckout: (url, watch) => new Promise<boolean>((resolve) => setCheckout({ url, watch, pending: true, done: (ok) => { setCheckout(null); resolve(ok); } })),
+      showCheckout: (url, watch) => new Promise<boolean>((resolve) => setCheckout({ url, watch, pending: true, snack: (s) => c.snack(s.text, s.durationMs, s.backgroundColor), done: (ok) => { setCheckout(null); resolve(ok); } })),
     }),
     [c, remote, site, scheduler, publicSite, t],
   );
@@ -137,7 +137,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
           <Button variant="contained" fullWidth disabled={!canContinue()} onClick={() => void next()} data-testid="checkout-continue">{t.oo_continue}</Button>
         </>
       )}
-      <CheckoutDialog shown={checkout} t={t} />
+      <CheckoutDialog shown={checkout} />
     </Box>
   );
 }

@@ -589,7 +589,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       new Promise<CardResult | null>((resolve) => setCardAsk({ amount, done: (card) => { setCardAsk(null); resolve(card); } })),
     showCheckout: (url, watch, pending) =>
       new Promise<boolean>((resolve) =>
-        setCheckout({ url, watch, pending, done: (approved) => { setCheckout(null); resolve(approved); } }),
+        setCheckout({ url, watch, pending, snack: (s) => snacks.showSnack(s), done: (approved) => { setCheckout(null); resolve(approved); } }),
       ),
   };
   const c = useMemo(
@@ -703,7 +703,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         )}
       </Drawer>
       <PhoneDialog open={phone.open} t={t} current={customerPhone} onDone={(p) => phone.answer(p)} />
-      <CheckoutDialog shown={checkout} t={t} />
+      <CheckoutDialog shown={checkout} />
       {editing && (
         <ItemEditorDialog
           model={editing.model}

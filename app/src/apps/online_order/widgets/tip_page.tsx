@@ -14,7 +14,7 @@ import { CARD_ERROR_TEXTS, formatCardNumber, formatCvv, formatExpiration, typedC
 import { usePublicStore } from './public_store_boundary';
 import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { customTipText, newPaymentId, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
-import { useOnlineSite, useSiteTexts } from './online_site_scope';
+import { useOnlineSite } from './online_site_scope';
 
 export function tipBoxName(storeId: string): string {
   return `store_${storeId}_tip`;
@@ -28,7 +28,6 @@ export function tipShellFailure(e: unknown): string {
 const dollars = (n: number) => `$${n.toFixed(2)}`;
 
 export function TipPaymentPage() {
-  const t = useSiteTexts();
   const { ctx, remote, scheduler } = usePublicStore();
   const { site, publicSite } = useOnlineSite();
   const [params] = useSearchParams();
@@ -112,7 +111,7 @@ export function TipPaymentPage() {
         setPayError('No checkout URL returned');
         return;
       }
-      const watch = new HostedCheckoutWatch(scheduler, async () => (await site.tipPaymentStatus(paymentId)) ?? 'PENDING');
+      const watch = new HostedCheckoutWatch(scheduler, async () => (await site.tipPaymentStatus(paymentId)) ?? 'PENDING', paymentId);
       watch.start();
       let ok: boolean;
       try {
@@ -194,7 +193,7 @@ export function TipPaymentPage() {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', justifyContent: 'center', p: 2 }} data-testid="tip-page">
       <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 4 }}>{content}</Box>
-      <CheckoutDialog shown={checkout} t={t} />
+      <CheckoutDialog shown={checkout} />
     </Box>
   );
 }

@@ -95,11 +95,9 @@ describe('wallet page', () => {
     await screen.findByTestId('checkout-frame');
     w.pay('DECLINED');
     await act(() => time.advanceAsync(POLL_MS));
-    screen.getByText('Payment DECLINED');
-    fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    await act(() => time.advanceAsync(2000));
-    expect(screen.queryByTestId('checkout-dialog')).toBeNull();
-    expect([host.snack?.text, screen.getByTestId('wallet-total').textContent]).toEqual(['Successfully purchased 100 points!', '100 pts']);
+    // A decline closes the checkout at once and is told in red.
+    await waitFor(() => expect(screen.queryByTestId('checkout-dialog')).toBeNull());
+    expect([host.snack?.text, host.snack?.backgroundColor, screen.getByTestId('wallet-total').textContent]).toEqual(['Payment DECLINED', '#C62828', '100 pts']);
   });
 
   it('says why the cloud opened no checkout, and opens none', async () => {
