@@ -131,6 +131,9 @@ describe('sales reports in Chromium', () => {
 
     await page.goto(new URL(`/s/${MAIN_STREET.id}/app/analytics`, page.url()).href);
     await page.getByTestId('analytics-card-Items Sold').getByText('2', { exact: true }).waitFor({ timeout: 60_000 });
+    // The bar spans the window: its actions stand at the right edge, the title takes the rest.
+    const bar = await page.getByTestId('analytics-home').getByTestId('move-window').locator('> div > *').first().boundingBox();
+    expect(bar?.width).toBe(1280);
     await page.getByRole('button', { name: 'Export CSV' }).click();
     const analytics = await sheets(await exportedPath(page, `analytics_${today}_${today}.xlsx`));
     expect(Object.keys(analytics)).toEqual(['Info', 'Items', 'Modifiers', 'By Server']);

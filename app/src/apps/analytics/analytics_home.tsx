@@ -93,11 +93,11 @@ export function AnalyticsHome({ onExit, clock = systemClock, reads = cloudReport
       <AppBar position="static">
         {/* The bar drags a desktop station's window; its controls keep their own presses. */}
         <MoveWindow>
-          <Toolbar variant="dense">
+          <Toolbar variant="dense" sx={{ flex: 1, minWidth: 0 }}>
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
               <ArrowBackIcon />
             </IconButton>
-            <Typography variant="h6" sx={{ flex: 1 }} noWrap>
+            <Typography variant="h6" sx={{ flex: 1, minWidth: 0 }} noWrap>
               Analytics
             </Typography>
             <ButtonBase onClick={() => setPicking(true)} sx={{ gap: 1, px: 1, py: 0.5, borderRadius: 2, border: 1, borderColor: 'rgba(255,255,255,0.5)' }} data-testid="analytics-range">

@@ -72,6 +72,19 @@ describe('the analytics tabs', () => {
     expect(screen.getByText('Modifiers (0)')).toBeTruthy();
   });
 
+  it('parts item and detail lines by rules, with none after the last line or the last open panel', () => {
+    const ruled = (el: Element | null) => !['', '0', '0px'].includes(getComputedStyle(el!).borderBottomWidth);
+    render(<CategoryTab rows={[...ROWS, { mod_id: 'm2', mod_name: 'Bacon', cat_id: 'c1', item_id: 'a', mod_qty: 1, mod_sales: 2 }]} catName={cat} />);
+    fireEvent.click(screen.getByText('Mains'));
+    fireEvent.click(screen.getByText(/Burger/));
+    const items = [/Fries/, /Burger/].map((t) => screen.getByText(t).closest('button')!.parentElement);
+    const mods = ['└ Cheese', '└ Bacon'].map((t) => screen.getByText(t).parentElement);
+    expect([items.map(ruled), mods.map(ruled)]).toEqual([[true, false], [false, false]]);
+    cleanup();
+    render(<DetailTab rows={ROWS} catName={cat} mode="items" />);
+    expect(screen.getAllByTestId('analytics-detail-line').map(ruled)).toEqual([true, false]);
+  });
+
   it('keeps the first top server selected while other rows come and go', () => {
     const sale = (server_id: string, item_sales: number) => ({ mod_id: '', item_id: 'a', item_name: 'Burger', item_qty: 1, item_sales, order_count: 1, server_id, server_name: server_id });
     const title = () => screen.getByRole('heading', { level: 5 }).textContent;

@@ -246,7 +246,7 @@ export function CategoryTab({ rows, catName }: { rows: Rows; catName: CatName })
                       <Box sx={{ pl: 4 }}>
                         <Line head cells={[{ text: 'Modifier', flex: 3 }, { text: 'Qty', right: true }, { text: 'Sales', right: true }, { text: 'Avg/Unit', right: true }]} />
                         {it.mods.map((m, mi) => (
-                          <Line key={mi} cells={[{ text: `└ ${m.name}`, flex: 3 }, { text: fmtQty(m.qty), right: true }, { text: reportMoney(m.sales), right: true, color: m.sales < 0 ? 'error.main' : undefined }, { text: m.qty > 0 ? reportMoney(m.sales / m.qty) : '-', right: true }]} />
+                          <Line key={mi} ruled={false} cells={[{ text: `└ ${m.name}`, flex: 3 }, { text: fmtQty(m.qty), right: true }, { text: reportMoney(m.sales), right: true, color: m.sales < 0 ? 'error.main' : undefined }, { text: m.qty > 0 ? reportMoney(m.sales / m.qty) : '-', right: true }]} />
                         ))}
                       </Box>
                     )}
@@ -344,7 +344,7 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
     // The column titles stay in place while the lines scroll under them.
     <Box sx={{ p: 1.5, pb: 0, height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }} data-testid={`analytics-detail-${mode}`}>
       <Box sx={{ display: 'flex', gap: 1, py: 0.75, px: 0.5, bgcolor: alpha(theme.palette.primary.main, 0.08), borderBottom: 1, borderColor: 'divider' }}>
-        <Typography sx={{ width: 32, fontWeight: 700 }}>#</Typography>
+        <Typography sx={{ width: 32, fontWeight: 700, color: 'text.secondary' }}>#</Typography>
         {head(mode === 'items' ? 'Item' : 'Modifier', 'name')}
         {head(mode === 'items' ? 'Category' : 'Parent Item', 'category')}
         {head('Qty', 'qty', true)}
@@ -353,7 +353,7 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', pb: 1.5 }} data-testid="analytics-detail-lines">
         {lines.map((l, i) => (
-          <Box key={i} sx={{ display: 'flex', gap: 1, py: 0.5, px: 0.5, borderBottom: 1, borderColor: 'divider' }} data-testid="analytics-detail-line">
+          <Box key={i} sx={{ display: 'flex', gap: 1, py: 0.5, px: 0.5, borderBottom: i < lines.length - 1 ? 1 : 0, borderColor: 'divider' }} data-testid="analytics-detail-line">
             <Typography sx={{ width: 32, fontWeight: i < 3 ? 700 : 400, color: i < 3 ? 'primary.main' : 'text.disabled' }}>{i + 1}</Typography>
             <Typography noWrap sx={{ flex: 3, fontWeight: i < 3 ? 700 : 400 }}>
               {l.name}
