@@ -1,6 +1,6 @@
 // Eased scrolling driven by the scheduler, one step a frame (the browser's smooth scroll has
 // no set duration or curve).
-import type { Scheduler } from './time_source';
+import type { Disposable, Scheduler } from './time_source';
 
 /** The cubic-bezier timing curve through (x1, y1) and (x2, y2). */
 function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
@@ -22,8 +22,8 @@ export const easeInOut = cubic(0.42, 0, 0.58, 1);
 
 const FRAME_MS = 20;
 
-/** Scrolls the element from where it is to `to` over `ms`, one step a frame. */
-export function animateScrollTo(el: HTMLElement, to: number, scheduler: Pick<Scheduler, 'interval'>, opts: { ms?: number; axis?: 'x' | 'y'; curve?: (t: number) => number; done?: () => void } = {}): void {
+/** Scrolls the element from where it is to `to` over `ms`, one step a frame; disposing stops it where it is. */
+export function animateScrollTo(el: HTMLElement, to: number, scheduler: Pick<Scheduler, 'interval'>, opts: { ms?: number; axis?: 'x' | 'y'; curve?: (t: number) => number; done?: () => void } = {}): Disposable {
   const { ms = 1000, axis = 'y', curve = ease, done } = opts;
   const prop = axis === 'x' ? 'scrollLeft' : 'scrollTop';
   const from = el[prop];
@@ -37,4 +37,5 @@ export function animateScrollTo(el: HTMLElement, to: number, scheduler: Pick<Sch
       done?.();
     }
   });
+  return timer;
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { setAsyncErrorTracer, type AsyncErrorFacts } from '../../../utils/async_utils';
 import { publicMenuOf } from '../../../state/public_store_context';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
@@ -19,6 +20,7 @@ const NODES: Record<string, JsonMap> = {
 
 let w: HandlerWorld | null = null;
 afterEach(async () => {
+  setAsyncErrorTracer(null);
   await w?.close();
   w = null;
 });
@@ -174,5 +176,19 @@ describe('self-order page state', () => {
     await page.addItemToCartWithSubPrice('fries', 'Fries', { size: 'Big', price: 5 });
     expect(world.ui.snackTexts).toEqual([]);
     expect(detailsOf(page.draft!)).toEqual([]);
+  });
+
+  it('a size or a line focus the session fails to write is traced as an async failure, not only logged', async () => {
+    const traced: AsyncErrorFacts[] = [];
+    setAsyncErrorTracer((f) => traced.push(f));
+    const refuse = async () => Promise.reject(new Error('disk full'));
+    const { page } = await open('kiosk', { orders: (s) => Object.assign(noSeq(s), { setDetailSubPrice: refuse, focusItem: refuse }) });
+    await page.addItemToCartWithSubPrice('fries', 'Fries', { size: 'Big', price: 5 });
+    await page.changeDetailQty(String(detailsOf(page.draft!)[0].id), 1);
+    await Promise.resolve();
+    expect(traced.map((f) => [f.tag, f.error])).toEqual([
+      ['SelfOrder.set_size', 'disk full'],
+      ['SelfOrder.focus_line', 'disk full'],
+    ]);
   });
 });

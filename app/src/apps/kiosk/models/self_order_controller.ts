@@ -4,6 +4,7 @@
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import type { Snack } from '../../../state/ui_port';
+import { spawn } from '../../../utils/async_utils';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { textOf } from '../../../utils/doc_read';
 import { errorText, StateError } from '../../../utils/errors';
@@ -174,7 +175,7 @@ export class SelfOrderController extends ChangeNotifier {
     // A refused selection added nothing, so nothing is announced (as for an item without a size).
     if (lineId === '' || !this.draftOrderId) return;
     const orderId = this.draftOrderId;
-    void this.p.orders.setDetailSubPrice(lineId, -1, orderId, size).catch((e: unknown) => log.w(`size of ${lineId} not set: ${errorText(e)}`));
+    spawn('SelfOrder.set_size', this.p.orders.setDetailSubPrice(lineId, -1, orderId, size));
     if (answer.prompt_mod === true) await this.openItemEditor(lineId, true);
     const label = subPriceLabel(size, this.p.isLan2());
     this.snack(this.t.oo_added_item(label === '' ? name : `${name} ${label}`), 1000);
@@ -229,7 +230,7 @@ export class SelfOrderController extends ChangeNotifier {
   async changeDetailQty(lineId: string, step: number): Promise<void> {
     const orderId = this.draftOrderId;
     if (!orderId) return;
-    void this.p.orders.focusItem(lineId, orderId, { idx: -1 }).catch((e: unknown) => log.w(`focus of ${lineId} failed: ${errorText(e)}`));
+    spawn('SelfOrder.focus_line', this.p.orders.focusItem(lineId, orderId, { idx: -1 }));
     await this.p.events.handle(this.p.screen, { op: step > 0 ? '+' : '-', order_id: orderId, sub_idx: -1 });
   }
 

@@ -3,16 +3,17 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { Box, IconButton } from '@mui/material';
-import { useRef, useState, type PointerEvent, type RefObject } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type RefObject } from 'react';
+import type { Disposable } from '../../../utils/time_source';
 import { usePointerDrag } from '../../../hooks/use_pointer_drag';
 import { animateScrollTo, easeInOut } from '../../../utils/scroll_animation';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 
-export function WebPicture({ src, height, iconSize = 64 }: { src: string; height: number | string; iconSize?: number }) {
+export function WebPicture({ src, height, iconSize = 64, fill = 'action.hover' }: { src: string; height: number | string; iconSize?: number; fill?: string }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
-      <Box sx={{ width: '100%', height, bgcolor: 'action.hover', display: 'grid', placeItems: 'center' }} data-testid="picture-placeholder">
+      <Box sx={{ width: '100%', height, bgcolor: fill, display: 'grid', placeItems: 'center' }} data-testid="picture-placeholder">
         <RestaurantIcon color="primary" sx={{ fontSize: iconSize }} />
       </Box>
     );
@@ -46,25 +47,40 @@ export function useMouseDragScroll(strip: RefObject<HTMLElement | null>) {
   };
 }
 
+/** The theme has no surface-container tones, so a failed picture takes the surface colour. */
+const PLACEHOLDER_FILL = 'background.paper';
+
 export function ImageGallery({ pictures }: { pictures: readonly string[] }) {
   const n = pictures.length;
   const [index, setIndex] = useState(0);
   const strip = useRef<HTMLDivElement | null>(null);
+  const moving = useRef<Disposable | null>(null);
   const { scheduler } = useWidgetEnv();
+  useEffect(() => () => moving.current?.dispose(), []);
   const box = { position: 'relative', height: 280, width: '100%', borderTopLeftRadius: 28, borderTopRightRadius: 28, overflow: 'hidden' } as const;
   if (n === 1) {
     return (
       <Box sx={box}>
-        <WebPicture src={pictures[0]} height={280} />
+        <WebPicture src={pictures[0]} height={280} fill={PLACEHOLDER_FILL} />
       </Box>
     );
   }
   const go = (i: number) => {
     const s = strip.current;
     if (!s) return;
+    // A tap during a move takes over from where the strip is, as one move.
+    moving.current?.dispose();
     // Snapping would pull every step of the animation back to the page it starts from.
     s.style.scrollSnapType = 'none';
-    animateScrollTo(s, i * s.clientWidth, scheduler, { ms: 300, axis: 'x', curve: easeInOut, done: () => void (s.style.scrollSnapType = '') });
+    moving.current = animateScrollTo(s, i * s.clientWidth, scheduler, {
+      ms: 300,
+      axis: 'x',
+      curve: easeInOut,
+      done: () => {
+        moving.current = null;
+        s.style.scrollSnapType = '';
+      },
+    });
   };
   const arrow = { position: 'absolute', top: '50%', transform: 'translateY(-50%)', bgcolor: 'rgba(0,0,0,0.4)', color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)', bgcolor: 'rgba(0,0,0,0.4)' } } as const;
   return (
@@ -80,7 +96,7 @@ export function ImageGallery({ pictures }: { pictures: readonly string[] }) {
       >
         {pictures.map((p, i) => (
           <Box key={i} sx={{ flex: '0 0 100%', scrollSnapAlign: 'start' }}>
-            <WebPicture src={p} height={280} />
+            <WebPicture src={p} height={280} fill={PLACEHOLDER_FILL} />
           </Box>
         ))}
       </Box>

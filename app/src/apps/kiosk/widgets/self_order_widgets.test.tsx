@@ -128,6 +128,28 @@ describe('self-order screens', () => {
     expect([counter(), (within(gallery).getByRole('button', { name: 'next picture' }) as HTMLButtonElement).disabled]).toEqual(['3 / 3', true]);
   });
 
+  it('a tap on the gallery during a move takes over from where the strip is, and snapping waits for the end', async () => {
+    const { time } = await renderInOpenStore(<ImageGallery pictures={['https://x/1.png', 'https://x/2.png', 'https://x/3.png']} />);
+    const gallery = screen.getByTestId('image-gallery');
+    const strip = gallery.firstElementChild as HTMLElement;
+    Object.defineProperty(strip, 'clientWidth', { value: 500 });
+    const next = () => fireEvent.click(within(gallery).getByRole('button', { name: 'next picture' }));
+    next();
+    act(() => time.advance(200));
+    fireEvent.scroll(strip);
+    expect(within(gallery).getByTestId('gallery-counter').textContent).toBe('2 / 3');
+    next();
+    const seen: number[] = [];
+    for (let i = 0; i < 15; i++) {
+      act(() => time.advance(20));
+      seen.push(strip.scrollLeft);
+      // The first move's end falls in here; the strip must not snap back to it.
+      if (i < 14) expect(strip.style.scrollSnapType).toBe('none');
+    }
+    expect(seen.every((v, i) => i === 0 || v >= seen[i - 1])).toBe(true);
+    expect([strip.scrollLeft, strip.style.scrollSnapType]).toEqual([1000, '']);
+  });
+
   it('the success dialog counts down, and pauses for an address', async () => {
     let closes = 0;
     const { time } = await renderInOpenStore(
