@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GiftCardRepository } from '../../repos/gift_card_repository';
-import { CloudGiftCardService, giftCardTxResult } from './gift_card_service';
+import type { JsonMap } from '../../utils/json_map';
+import { CloudGiftCardService, GiftCardError, giftCardTxResult } from './gift_card_service';
 
 describe('giftCardTxResult', () => {
   it.each([
@@ -31,5 +32,29 @@ describe('a ledger call that fails', () => {
     const repo = { transact: answer } as unknown as GiftCardRepository;
     const cards = new CloudGiftCardService(repo, async () => 'org-1', 's1');
     await expect(cards.transact('6012', 'RELOAD', 5)).resolves.toEqual({ success: false, message, txId: null, newBalance: null });
+  });
+});
+
+describe('a card whose opening balance does not go on', () => {
+  const rig = (ledger: JsonMap[], activate: () => Promise<unknown>) => {
+    const removed: string[] = [];
+    const repo = {
+      inOrg: async () => [],
+      insert: async (row: JsonMap) => ({ ...row, id: 'card-1' }),
+      transact: activate,
+      ledger: async () => ledger,
+      remove: async (id: string) => void removed.push(id),
+    } as unknown as GiftCardRepository;
+    return { cards: new CloudGiftCardService(repo, async () => 'org-1', 's1'), removed };
+  };
+  const card = { cardNumber: '6012', code: null, orgWide: false, phone: null, customerName: null, openingBalance: 25 };
+
+  it.each([
+    ['refused, nothing on its ledger: the card goes, so the number can be used again', [], () => Promise.resolve({ success: false, message: 'Store closed' }), ['card-1']],
+    ['with a lost answer but a load on its ledger: the card and its load stay', [{ id: 'tx-1' }], () => Promise.reject(new Error('network down')), []],
+  ])('%s', async (_what, ledger, activate, gone) => {
+    const { cards, removed } = rig(ledger, activate);
+    await expect(cards.createCard(card)).rejects.toThrow(GiftCardError);
+    expect(removed).toEqual(gone);
   });
 });

@@ -104,10 +104,23 @@ export class CloudGiftCardService implements GiftCardService {
     }));
     if (card.openingBalance > 0) {
       const tx = await this.transact(number, 'ACTIVATE', card.openingBalance);
-      if (!tx.success) throw new GiftCardError(tx.message || 'The opening balance was not recorded');
+      if (!tx.success) {
+        await this.dropUnfunded(textOf(row.id));
+        throw new GiftCardError(tx.message || 'The opening balance was not recorded');
+      }
       return { ...row, balance: tx.newBalance };
     }
     return row;
+  }
+
+  // A card whose opening balance did not go on would stay at 0 and block a retry with "already
+  // exists". It goes again only while its ledger is empty: a lost answer may hide a recorded load.
+  private async dropUnfunded(cardId: string): Promise<void> {
+    try {
+      if ((await this.repo.ledger(cardId)).length === 0) await this.repo.remove(cardId);
+    } catch (e) {
+      loge('Gift card without its opening balance could not be removed', e);
+    }
   }
 
   /** Never throws: a failed call or a broken answer is a failed result, which every caller already checks. */
