@@ -96,6 +96,9 @@ describe('self-order pages in Chromium', () => {
     const udon = page.getByTestId('self-order-tile').filter({ hasText: 'Udon' });
     await udon.getByRole('button', { name: 'add', exact: true }).dblclick();
     await expect.poll(() => udon.getByTestId('tile-badge').textContent(), { timeout: 30_000 }).toBe('2');
+    // The badge reaches 6 beyond the card's top and right edges, whatever margin the look gives cards.
+    const [tile, badge] = [(await udon.locator('.MuiCard-root').boundingBox())!, (await udon.getByTestId('tile-badge').boundingBox())!];
+    expect([tile.y - badge.y, badge.x + badge.width - (tile.x + tile.width)]).toEqual([6, 6]);
     expect(await page.getByText('PIN or Card Swipe').count()).toBe(0);
     await page.getByRole('button', { name: 'Cart', exact: true }).first().click();
     const cart = page.getByTestId('self-order-cart');

@@ -47,7 +47,8 @@ export function MenuItemTile(p: MenuItemTileProps) {
   );
   return (
     <Box sx={{ position: 'relative', pt: `${s.gap}px`, pr: `${s.gap}px` }} data-testid="self-order-tile">
-      <Card elevation={2} onClick={p.onTap} sx={{ height: s.card, display: 'flex', borderRadius: 3, cursor: 'pointer', overflow: 'hidden' }}>
+      {/* No margin from the round-card looks: the badge and the outer gap are measured from the card's edges. */}
+      <Card elevation={2} onClick={p.onTap} sx={{ m: 0, height: s.card, display: 'flex', borderRadius: 3, cursor: 'pointer', overflow: 'hidden' }}>
         <Box sx={{ position: 'relative', width: s.picture - 8, height: s.picture - 8, m: '4px', alignSelf: 'center', borderRadius: 2, overflow: 'hidden', flexShrink: 0 }} data-testid="tile-picture">
           {isWeb(source) && !failed ? <Box component="img" src={source} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : placeholder}
           {n > 1 ? (
