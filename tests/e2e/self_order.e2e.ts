@@ -80,6 +80,15 @@ describe('self-order pages in Chromium', () => {
     const bar = (await cover.locator('header').boundingBox())!;
     const start = (await cover.getByRole('button', { name: 'Tap to Start Ordering' }).last().boundingBox())!;
     expect([bar.y, start.y + start.height <= 900]).toEqual([0, true]);
+    // The size step follows the space under the bar, which is 56 high in a narrow window: 1007 is tall.
+    const icon = cover.locator('.MuiCard-root svg').first();
+    await page.setViewportSize({ width: 599, height: 1063 });
+    await expect.poll(async () => (await icon.boundingBox())?.height).toBe(160);
+    // A card taller than the space scrolls from its top: nothing of it hides above the body.
+    await page.setViewportSize({ width: 900, height: 520 });
+    const body = cover.getByRole('button', { name: 'Tap to Start Ordering' }).first();
+    await expect.poll(async () => (await cover.locator('.MuiCard-root').boundingBox())!.y - (await body.boundingBox())!.y).toBeGreaterThanOrEqual(0);
+    await page.setViewportSize({ width: 1280, height: 900 });
     await cover.getByRole('button', { name: 'Tap to Start Ordering' }).first().click();
     await page.waitForURL(/\/app\/kiosk$/);
     // The title bar sits at the top and the menu starts right under it.
@@ -92,6 +101,9 @@ describe('self-order pages in Chromium', () => {
     const udon = page.getByTestId('self-order-tile').filter({ hasText: 'Udon' });
     await udon.getByRole('button', { name: 'add', exact: true }).dblclick();
     await expect.poll(() => udon.getByTestId('tile-badge').textContent(), { timeout: 30_000 }).toBe('2');
+    // The badge reaches 6 beyond the card's top and right edges, whatever margin the look gives cards.
+    const [tile, badge] = [(await udon.locator('.MuiCard-root').boundingBox())!, (await udon.getByTestId('tile-badge').boundingBox())!];
+    expect([tile.y - badge.y, badge.x + badge.width - (tile.x + tile.width)]).toEqual([6, 6]);
     expect(await page.getByText('PIN or Card Swipe').count()).toBe(0);
     await page.getByRole('button', { name: 'Cart', exact: true }).first().click();
     const cart = page.getByTestId('self-order-cart');

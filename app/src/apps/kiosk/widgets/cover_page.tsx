@@ -4,6 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import { AppBar, Box, Button, Card, Chip, IconButton, Toolbar, Typography } from '@mui/material';
+import { useElementHeight } from '../../../hooks/use_element_width';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import type { StoreContext } from '../../../state/store_context';
 import type { ThemeNotifier } from '../../../theme/theme_notifier';
@@ -25,7 +26,9 @@ export interface CoverPageProps {
 export function CoverPage({ mode, ctx, theme, tableName, onStart, onBack }: CoverPageProps) {
   const t = useL10n();
   const { w, h } = useWindowSize();
-  const icon = coverIconSize(mode, w, h - 64);
+  // The space under the title bar, whose height depends on the window; until laid out, a 64 bar.
+  const [bodyRef, bodyH] = useElementHeight();
+  const icon = coverIconSize(mode, w, bodyH > 0 ? bodyH : h - 64);
   const big = icon >= 120;
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid={mode === 'kiosk' ? 'kiosk-cover-page' : 'tableside-cover-page'}>
@@ -44,8 +47,9 @@ export function CoverPage({ mode, ctx, theme, tableName, onStart, onBack }: Cove
           </Toolbar>
         </MoveWindow>
       </AppBar>
-      <Box onClick={onStart} role="button" aria-label={t.tap_to_start} sx={{ flex: 1, overflow: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, cursor: 'pointer' }}>
-        <Card sx={{ width: '100%', maxWidth: mode === 'kiosk' ? 800 : 700, p: big ? 6 : 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: big ? 3 : 2, textAlign: 'center' }}>
+      <Box ref={bodyRef} onClick={onStart} role="button" aria-label={t.tap_to_start} sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', p: 2, cursor: 'pointer' }}>
+        {/* Centred by auto margins: a card taller than the space still scrolls from its top. */}
+        <Card sx={{ m: 'auto', width: '100%', maxWidth: mode === 'kiosk' ? 800 : 700, p: big ? 6 : 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: big ? 3 : 2, textAlign: 'center' }}>
           <RestaurantMenuIcon color="primary" sx={{ fontSize: icon }} />
           <Typography variant={big ? 'h2' : 'h3'} color="primary" sx={{ fontWeight: 'bold' }}>
             {t.welcome}

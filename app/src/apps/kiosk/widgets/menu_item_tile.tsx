@@ -36,7 +36,9 @@ export interface MenuItemTileProps {
 export function MenuItemTile(p: MenuItemTileProps) {
   const s = SIZES[p.mode];
   const source = pictureSource(p.icon, p.gallery, p.pictureUrl);
-  const [failed, setFailed] = useState(false);
+  // The address that failed to load: a new address (the menu changed) is tried again.
+  const [failedSource, setFailedSource] = useState<string | null>(null);
+  const failed = failedSource === source;
   const n = p.gallery.length;
   const badge = badgeText(p.count);
   const add = () => (p.multiPrice && p.subPrices.length > 1 ? p.onTap() : p.onAdd());
@@ -47,9 +49,10 @@ export function MenuItemTile(p: MenuItemTileProps) {
   );
   return (
     <Box sx={{ position: 'relative', pt: `${s.gap}px`, pr: `${s.gap}px` }} data-testid="self-order-tile">
-      <Card elevation={2} onClick={p.onTap} sx={{ height: s.card, display: 'flex', borderRadius: 3, cursor: 'pointer', overflow: 'hidden' }}>
+      {/* No margin from the round-card looks: the badge and the outer gap are measured from the card's edges. */}
+      <Card elevation={2} onClick={p.onTap} sx={{ m: 0, height: s.card, display: 'flex', borderRadius: 3, cursor: 'pointer', overflow: 'hidden' }}>
         <Box sx={{ position: 'relative', width: s.picture - 8, height: s.picture - 8, m: '4px', alignSelf: 'center', borderRadius: 2, overflow: 'hidden', flexShrink: 0 }} data-testid="tile-picture">
-          {isWeb(source) && !failed ? <Box component="img" src={source} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : placeholder}
+          {isWeb(source) && !failed ? <Box component="img" src={source} alt="" onError={() => setFailedSource(source)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : placeholder}
           {n > 1 ? (
             <Box sx={{ position: 'absolute', right: 4, bottom: 4, display: 'flex', alignItems: 'flex-end', gap: '2px' }} data-testid="gallery-indicator">
               {[0.8, 0.6, 0.4].slice(0, Math.min(3, n - 1)).map((o) => (

@@ -1,0 +1,22 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ItemLabels } from '../../../models/widgets/item_labels';
+import { MenuItemTile, type MenuItemTileProps } from './menu_item_tile';
+
+afterEach(cleanup);
+
+const tile: MenuItemTileProps = {
+  mode: 'kiosk', name: 'Udon', description: '', priceLabel: '$9.00', pictureUrl: 'https://cdn.example/broken.png', icon: '🍜', gallery: [],
+  labels: ItemLabels.empty, multiPrice: false, subPrices: [], count: 0, onRemoveOne: null, onAdd: () => {}, onTap: () => {},
+};
+
+describe('self-order item tile', () => {
+  it('shows the placeholder for a picture that fails to load, and tries the next address the item gets', () => {
+    const { rerender } = render(<MenuItemTile {...tile} />);
+    const picture = () => screen.getByTestId('tile-picture');
+    fireEvent.error(picture().querySelector('img')!);
+    expect([picture().querySelector('img'), picture().textContent]).toEqual([null, '🍜']);
+    rerender(<MenuItemTile {...tile} pictureUrl="https://cdn.example/udon.png" />);
+    expect(picture().querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/udon.png');
+  });
+});
