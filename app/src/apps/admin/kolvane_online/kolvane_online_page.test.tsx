@@ -34,7 +34,10 @@ class FakeRemote implements OnlineAdminRemote {
   async publishedRow() {
     return this.row;
   }
+  /** When set, the settings publication waits until it is called. */
+  holdSettings: Promise<void> | null = null;
   async updateSettings(_s: string, body: JsonMap) {
+    await this.holdSettings;
     this.published.push({ part: 'settings', body });
   }
   async updateMenu(_s: string, body: JsonMap) {
@@ -189,6 +192,24 @@ describe('the publish dialog', () => {
     expect(remote.published.map((p) => p.part)).toEqual(['settings']);
     expect(body).not.toHaveProperty('tip_note');
     expect(body).toMatchObject({ store_name: 'Harbour Grill', credit_pay: false, prep_time: 45, online_fees: [{ name: 'Online Fee', value: '2.50' }], site_url: 'https://order.example.com' });
+  });
+
+  it('shows the business day start in a chip; a publication still running when the dialog closes completes without a message', async () => {
+    const remote = new FakeRemote();
+    let release = () => {};
+    remote.holdSettings = new Promise<void>((r) => (release = r));
+    const { host } = await mount(remote);
+    await click(screen.getByRole('button', { name: /Publish to Online/ }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.querySelector('[data-testid="AccessTimeIcon"]')?.parentElement?.querySelector('.MuiChip-label')?.textContent).toBe('06:00');
+    await click(within(dialog).getByRole('button', { name: 'Publish Settings' }));
+    expect(within(dialog).getByRole('button', { name: 'Publishing...' })).toHaveProperty('disabled', true);
+    await click(within(dialog).getAllByRole('button', { name: 'Close' })[1]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(async () => release());
+    await waitFor(() => expect(remote.published.map((p) => p.part)).toEqual(['settings']));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(host.snack).toBeNull();
   });
 
   it('publishes no menu that could not be synchronised first', async () => {

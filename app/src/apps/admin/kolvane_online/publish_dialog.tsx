@@ -3,6 +3,7 @@
 // on the station, and closing the dialog drops unpublished edits.
 
 import { Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, InputAdornment, MenuItem, Select, Switch, TextField, Typography } from '@mui/material';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
@@ -176,15 +177,16 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
       <Switch id={`pub-${key}`} checked={f.switches[key]} onChange={(e) => setF((p) => ({ ...p, switches: { ...p.switches, [key]: e.target.checked } }))} />
     </Box>
   );
-  const readOnly = (title: string, help: string, value: string) => (
+  const readOnly = (title: string, help: string, value: string, o: { icon?: ReactNode; chip?: boolean } = {}) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+      {o.icon}
       <Box sx={{ flex: 1 }}>
         <Typography>{title}</Typography>
         <Typography variant="body2" color="text.secondary">
           {help}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 'bold' }}>{value}</Typography>
+      {o.chip ? <Chip size="small" label={value} /> : <Typography sx={{ fontWeight: 'bold' }}>{value}</Typography>}
     </Box>
   );
   const field = (label: string, value: string, on: (v: string) => void, o: { help?: string; prefix?: string; suffix?: string; numeric?: boolean; multiline?: boolean } = {}) => (
@@ -212,7 +214,7 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
 
   const tiers = tiersText(fees);
   const groups: ReactNode[][] = [
-    [readOnly(t.olp_day_start, t.olp_day_start_help, dayStart)],
+    [readOnly(t.olp_day_start, t.olp_day_start_help, dayStart, { icon: <AccessTimeIcon color="action" />, chip: true })],
     [sw('online_pickup_enabled', t.olp_pickup, t.olp_pickup_help), sw('online_delivery_enabled', t.olp_delivery, t.olp_delivery_help)],
     [sw('credit_pay', t.olp_credit_pay), sw('cash_pay', t.olp_cash_pay), f.switches.credit_pay ? sw('pay_before_order', t.olp_pay_before, t.olp_pay_before_help) : null],
     [

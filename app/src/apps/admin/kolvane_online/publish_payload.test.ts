@@ -96,6 +96,8 @@ describe('reading a stored document back into the dialog', () => {
     ['a minimum of 30 opens with two decimals', { online_min_order: 30 }, { minOrder: '30.00' }],
     ['stored zips are shown joined', { delivery_zip_codes: ['01581', '01532'] }, { zipCodes: '01581, 01532' }],
     ['an empty icon is none', { store_icon: '' }, { icon: null }],
+    ['a null delivery fee and tip presets keep their defaults', { online_delivery_fee: null, tip_presets: null }, { deliveryFee: '0.00', tipPresets: '15,18,20,25' }],
+    ['a numeric delivery fee opens as its text', { online_delivery_fee: 2.5, tip_presets: '10,15' }, { deliveryFee: '2.5', tipPresets: '10,15' }],
   ])('%s', (_label, stored, expected) => {
     expect(fieldsFromStored(stored)).toMatchObject(expected);
   });

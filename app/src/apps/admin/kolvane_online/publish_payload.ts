@@ -130,8 +130,9 @@ export function fieldsFromStored(settings: JsonMap): PublishFields {
     const cd = settings.online_cd;
     f.cashDiscount = { ...cd, name: text(cd.name), rate: text(cd.rate), active: cd.active === true };
   }
-  if ('online_delivery_fee' in settings) f.deliveryFee = text(settings.online_delivery_fee);
-  if ('tip_presets' in settings) f.tipPresets = text(settings.tip_presets);
+  const given = (v: unknown) => v !== undefined && v !== null;
+  if (given(settings.online_delivery_fee)) f.deliveryFee = text(settings.online_delivery_fee);
+  if (given(settings.tip_presets)) f.tipPresets = text(settings.tip_presets);
   f.tipNote = text(settings.tip_note);
   const min = parseFloatStrict(text(settings.online_min_order).trim());
   f.minOrder = min !== null && min > 0 ? min.toFixed(2) : '';
