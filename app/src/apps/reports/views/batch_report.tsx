@@ -113,7 +113,7 @@ function BatchReport({
       </Box>
       <Paper variant="outlined" sx={{ height: 200, overflowY: 'auto' }} role="table" aria-label="Stations">
         <Box sx={{ display: 'flex', px: 1, py: 0.5, fontWeight: 700 }}>
-          <Box sx={{ width: 48 }} />
+          <Box sx={{ width: 48, flexShrink: 0 }} />
           <Box sx={{ flex: 2 }}>Station</Box>
           <Box sx={{ flex: 3 }}>IP Address</Box>
           <Box sx={{ flex: 1 }}>Port</Box>
@@ -130,7 +130,9 @@ function BatchReport({
               onClick={() => c.toggle(s.stationId)}
               sx={{ display: 'flex', alignItems: 'center', px: 1, cursor: 'pointer', bgcolor: (t) => (busy ? alpha(t.palette.primary.light, 0.5) : on ? alpha(t.palette.primary.light, 0.2) : i % 2 ? t.palette.action.hover : undefined) }}
             >
-              <Checkbox size="small" checked={on} disabled={c.batching} slotProps={{ input: { 'aria-label': `Select ${s.stationId}` } }} />
+              <Box sx={{ width: 48, flexShrink: 0 }}>
+                <Checkbox size="small" checked={on} disabled={c.batching} slotProps={{ input: { 'aria-label': `Select ${s.stationId}` } }} />
+              </Box>
               <Box sx={{ flex: 2, ...oneLine }}>{s.stationId}</Box>
               <Box sx={{ flex: 3, ...oneLine, color: s.ip ? undefined : 'text.disabled' }}>{s.ip || '-'}</Box>
               <Box sx={{ flex: 1, ...oneLine }}>{s.port}</Box>
