@@ -226,7 +226,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
     void dispatchReport(env.printer, () => printableBatchLog(batchResultText(picked, ymd), env.printContext()), 'Batch result').then((m) => shown.current && env.snack(m));
   };
   return (
-    <Dialog open onClose={onClose} maxWidth="md" fullWidth>
+    <Dialog open onClose={onClose} maxWidth={false} slotProps={{ paper: { sx: { width: 900, height: 600, maxWidth: 'calc(100% - 64px)', maxHeight: 'calc(100% - 64px)' } } }}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <HistoryIcon />
         <Box sx={{ flex: 1 }}>Batch History</Box>
@@ -236,7 +236,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
         <Button onClick={onClose}>Close</Button>
       </DialogTitle>
       <Divider />
-      <DialogContent sx={{ display: 'flex', gap: 1, height: 480 }}>
+      <DialogContent sx={{ display: 'flex', gap: 1, flex: 1, minHeight: 0 }}>
         <Box sx={{ flex: 1, overflowY: 'auto' }} role="list" aria-label="Batch results">
           {loading ? (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
