@@ -37,10 +37,10 @@ export interface TipRangeKind {
 }
 
 const trimmed = (v: unknown) => (v === null || v === undefined ? '' : String(v).trim());
-const BASE = ['order_id', 'y_m_d', 'credit_tip', 'grat_total', 'order_voided'];
+const columnsWith = (id: string, name: string) => ['order_id', 'y_m_d', id, name, 'credit_tip', 'grat_total', 'order_voided'];
 
 export const SERVER_TIPS: TipRangeKind = {
-  columns: [...BASE, 'server_id', 'server_name'],
+  columns: columnsWith('server_id', 'server_name'),
   keyOf(r) {
     const id = trimmed(r.server_id);
     return id === '' ? null : { key: id, name: trimmed(r.server_name) || id };
@@ -53,7 +53,7 @@ export const SERVER_TIPS: TipRangeKind = {
 };
 
 export const ROOM_TIPS: TipRangeKind = {
-  columns: [...BASE, 'room_id', 'room_name'],
+  columns: columnsWith('room_id', 'room_name'),
   keyOf(r) {
     const key = trimmed(r.room_name) || trimmed(r.room_id);
     return key === '' ? null : { key, name: key };

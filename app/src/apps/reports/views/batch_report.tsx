@@ -113,7 +113,7 @@ function BatchReport({
       </Box>
       <Paper variant="outlined" sx={{ height: 200, overflowY: 'auto' }} role="table" aria-label="Stations">
         <Box sx={{ display: 'flex', px: 1, py: 0.5, fontWeight: 700 }}>
-          <Box sx={{ width: 48 }} />
+          <Box sx={{ width: 48, flexShrink: 0 }} />
           <Box sx={{ flex: 2 }}>Station</Box>
           <Box sx={{ flex: 3 }}>IP Address</Box>
           <Box sx={{ flex: 1 }}>Port</Box>
@@ -130,7 +130,9 @@ function BatchReport({
               onClick={() => c.toggle(s.stationId)}
               sx={{ display: 'flex', alignItems: 'center', px: 1, cursor: 'pointer', bgcolor: (t) => (busy ? alpha(t.palette.primary.light, 0.5) : on ? alpha(t.palette.primary.light, 0.2) : i % 2 ? t.palette.action.hover : undefined) }}
             >
-              <Checkbox size="small" checked={on} disabled={c.batching} slotProps={{ input: { 'aria-label': `Select ${s.stationId}` } }} />
+              <Box sx={{ width: 48, flexShrink: 0 }}>
+                <Checkbox size="small" checked={on} disabled={c.batching} slotProps={{ input: { 'aria-label': `Select ${s.stationId}` } }} />
+              </Box>
               <Box sx={{ flex: 2, ...oneLine }}>{s.stationId}</Box>
               <Box sx={{ flex: 3, ...oneLine, color: s.ip ? undefined : 'text.disabled' }}>{s.ip || '-'}</Box>
               <Box sx={{ flex: 1, ...oneLine }}>{s.port}</Box>
@@ -224,7 +226,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
     void dispatchReport(env.printer, () => printableBatchLog(batchResultText(picked, ymd), env.printContext()), 'Batch result').then((m) => shown.current && env.snack(m));
   };
   return (
-    <Dialog open onClose={onClose} maxWidth="md" fullWidth>
+    <Dialog open onClose={onClose} maxWidth={false} slotProps={{ paper: { sx: { width: 900, height: 600, maxWidth: 'calc(100% - 64px)', maxHeight: 'calc(100% - 64px)' } } }}>
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <HistoryIcon />
         <Box sx={{ flex: 1 }}>Batch History</Box>
@@ -234,7 +236,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
         <Button onClick={onClose}>Close</Button>
       </DialogTitle>
       <Divider />
-      <DialogContent sx={{ display: 'flex', gap: 1, height: 480 }}>
+      <DialogContent sx={{ display: 'flex', gap: 1, flex: 1, minHeight: 0 }}>
         <Box sx={{ flex: 1, overflowY: 'auto' }} role="list" aria-label="Batch results">
           {loading ? (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
