@@ -302,7 +302,8 @@ export function AllTimecardPage({
                   <Button
                     variant="contained"
                     color="warning"
-                    sx={{ width: 100 }}
+                    // In capitals the label needs two lines at this width.
+                    sx={{ width: 100, textTransform: 'none', whiteSpace: 'nowrap' }}
                     onClick={(ev) => {
                       ev.stopPropagation();
                       void clockOut(r.id);
