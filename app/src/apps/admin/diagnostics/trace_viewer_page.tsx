@@ -125,7 +125,8 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
             const { seq, dailySeq, event: name, subtitle, lvl } = rowText(r);
             return (
               <Accordion key={i} disableGutters elevation={0} square data-trace-row={i}>
-                <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+                {/* The summary's content would grow to the event name and push the row past the screen. */}
+                <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ '& .MuiAccordionSummary-content': { minWidth: 0 } }}>
                   <Chip size="small" label={`#${seq}`} sx={{ mr: 1, ...levelSx(lvl) }} />
                   <Box sx={{ minWidth: 0 }}>
                     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
