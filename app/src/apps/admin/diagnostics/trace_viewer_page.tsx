@@ -74,6 +74,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
     setSearched(false);
   };
 
+  // The "  •  " separators keep their double spaces, which HTML would fold into one.
   const levelSx = (l: string) => (l === 'error' ? { bgcolor: 'error.main', color: 'error.contrastText' } : l === 'warn' ? { bgcolor: '#FFC107', color: 'rgba(0,0,0,0.87)' } : { bgcolor: 'primary.main', color: 'primary.contrastText' });
 
   return (
@@ -109,7 +110,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
       </Box>
       {order && (
         <Box sx={{ px: 1 }}>
-          <Chip color="primary" icon={<ReceiptIcon />} label={`${orderTitle(order, t)}  •  ${eventCountText(order.eventCount, t)}`} onDelete={() => { setOrder(null); void search(null); }} />
+          <Chip color="primary" icon={<ReceiptIcon />} sx={{ '& .MuiChip-label': { whiteSpace: 'pre' } }} label={`${orderTitle(order, t)}  •  ${eventCountText(order.eventCount, t)}`} onDelete={() => { setOrder(null); void search(null); }} />
         </Box>
       )}
       <Typography variant="caption" color="text.secondary" sx={{ px: 1 }}>{t.trace_hint}</Typography>
@@ -133,7 +134,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
                       {dailySeq && <Chip size="small" color="primary" variant="outlined" label={`#${dailySeq}`} />}
                       <Typography noWrap sx={{ fontFamily: 'monospace', fontWeight: 600 }}>{name}</Typography>
                     </Box>
-                    <Typography variant="caption">{subtitle}</Typography>
+                    <Typography variant="caption" sx={{ whiteSpace: 'pre-wrap' }}>{subtitle}</Typography>
                   </Box>
                 </AccordionSummary>
                 <AccordionDetails sx={{ display: 'flex', gap: 1 }}>
@@ -165,7 +166,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
             {(sheet ?? []).map((o) => (
               <ListItemButton key={o.traceId} divider onClick={() => { setSheet(null); setOrder(o); void search(o); }}>
                 <ListItemAvatar><Avatar>{o.dailySeq ?? '?'}</Avatar></ListItemAvatar>
-                <ListItemText primary={orderTitle(o, t)} secondary={`${eventCountText(o.eventCount, t)}  •  ${o.traceId}`} slotProps={{ secondary: { sx: { fontFamily: 'monospace' }, noWrap: true } }} />
+                <ListItemText primary={orderTitle(o, t)} secondary={`${eventCountText(o.eventCount, t)}  •  ${o.traceId}`} slotProps={{ secondary: { sx: { fontFamily: 'monospace', whiteSpace: 'pre' }, noWrap: true } }} />
               </ListItemButton>
             ))}
           </List>
