@@ -5,6 +5,16 @@ import { createTheme, type Theme } from '@mui/material/styles';
 
 export type AppTheme = 'cafe' | 'modern' | 'dark';
 
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The look's outline colour; absent from themes not built from a look. */
+    outline?: string;
+  }
+  interface PaletteOptions {
+    outline?: string;
+  }
+}
+
 export interface ThemePreset {
   mode: 'light' | 'dark';
   primary: string;
@@ -75,6 +85,7 @@ export function buildTheme(p: ThemePreset): Theme {
       // Left out, not undefined: an undefined key would replace the toolkit's texts.
       ...(p.bodyText ? { text: { primary: p.bodyText, secondary: p.onSurfaceVariant } } : {}),
       divider: p.outlineVariant,
+      outline: p.outline,
       ...(p.icon ? { action: { active: p.icon } } : {}),
     },
     typography: { body1: { fontSize: 16 }, subtitle1: { fontWeight: 600 } },

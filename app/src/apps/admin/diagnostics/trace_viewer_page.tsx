@@ -74,6 +74,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
     setSearched(false);
   };
 
+  // The "  •  " separators keep their double spaces, which HTML would fold into one.
   const levelSx = (l: string) => (l === 'error' ? { bgcolor: 'error.main', color: 'error.contrastText' } : l === 'warn' ? { bgcolor: '#FFC107', color: 'rgba(0,0,0,0.87)' } : { bgcolor: 'primary.main', color: 'primary.contrastText' });
 
   return (
@@ -109,7 +110,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
       </Box>
       {order && (
         <Box sx={{ px: 1 }}>
-          <Chip color="primary" icon={<ReceiptIcon />} label={`${orderTitle(order, t)}  •  ${eventCountText(order.eventCount, t)}`} onDelete={() => { setOrder(null); void search(null); }} />
+          <Chip color="primary" icon={<ReceiptIcon />} sx={{ '& .MuiChip-label': { whiteSpace: 'pre' } }} label={`${orderTitle(order, t)}  •  ${eventCountText(order.eventCount, t)}`} onDelete={() => { setOrder(null); void search(null); }} />
         </Box>
       )}
       <Typography variant="caption" color="text.secondary" sx={{ px: 1 }}>{t.trace_hint}</Typography>
@@ -125,14 +126,15 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
             const { seq, dailySeq, event: name, subtitle, lvl } = rowText(r);
             return (
               <Accordion key={i} disableGutters elevation={0} square data-trace-row={i}>
-                <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+                {/* The summary's content would grow to the event name and push the row past the screen. */}
+                <AccordionSummary expandIcon={<ExpandMoreIcon />} sx={{ '& .MuiAccordionSummary-content': { minWidth: 0 } }}>
                   <Chip size="small" label={`#${seq}`} sx={{ mr: 1, ...levelSx(lvl) }} />
                   <Box sx={{ minWidth: 0 }}>
                     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
                       {dailySeq && <Chip size="small" color="primary" variant="outlined" label={`#${dailySeq}`} />}
                       <Typography noWrap sx={{ fontFamily: 'monospace', fontWeight: 600 }}>{name}</Typography>
                     </Box>
-                    <Typography variant="caption">{subtitle}</Typography>
+                    <Typography variant="caption" sx={{ whiteSpace: 'pre-wrap' }}>{subtitle}</Typography>
                   </Box>
                 </AccordionSummary>
                 <AccordionDetails sx={{ display: 'flex', gap: 1 }}>
@@ -164,7 +166,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
             {(sheet ?? []).map((o) => (
               <ListItemButton key={o.traceId} divider onClick={() => { setSheet(null); setOrder(o); void search(o); }}>
                 <ListItemAvatar><Avatar>{o.dailySeq ?? '?'}</Avatar></ListItemAvatar>
-                <ListItemText primary={orderTitle(o, t)} secondary={`${eventCountText(o.eventCount, t)}  •  ${o.traceId}`} slotProps={{ secondary: { sx: { fontFamily: 'monospace' }, noWrap: true } }} />
+                <ListItemText primary={orderTitle(o, t)} secondary={`${eventCountText(o.eventCount, t)}  •  ${o.traceId}`} slotProps={{ secondary: { sx: { fontFamily: 'monospace', whiteSpace: 'pre' }, noWrap: true } }} />
               </ListItemButton>
             ))}
           </List>

@@ -1,5 +1,7 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { getThemeData } from '../../../theme/app_theme';
 import { CategoryTab, DetailTab, HourlyTab, OverviewTab, ServerTab, SourceTab } from './analytics_tabs';
 
 afterEach(cleanup);
@@ -49,6 +51,15 @@ describe('the analytics tabs', () => {
       ['2 PM', '50'],
     ]);
     expect(screen.queryByText('No data')).toBeNull();
+  });
+
+  it.each([
+    ['modern', ['rgba(113, 113, 113, 0.15)', 'rgba(2, 136, 209, 0.15)', 'rgba(0, 150, 136, 0.15)', 'rgba(113, 113, 113, 0.15)', 'rgba(255, 199, 102, 0.15)']],
+    ['dark', ['rgba(115, 115, 115, 0.15)', 'rgba(41, 182, 246, 0.15)', 'rgba(77, 182, 172, 0.15)', 'rgba(115, 115, 115, 0.15)', 'rgba(255, 179, 0, 0.15)']],
+  ])('tints the hour bars by part of the day in the %s look, other hours in its outline colour', (look, tracks) => {
+    const rows = [3, 7, 12, 15, 19].map((hour) => ({ mod_id: '', item_id: 'a', item_qty: 1, item_sales: 1, order_count: 1, hour }));
+    render(<ThemeProvider theme={getThemeData(look)}><HourlyTab rows={rows} /></ThemeProvider>);
+    expect([...screen.getAllByRole('progressbar')].map((b) => getComputedStyle(b).backgroundColor)).toEqual(tracks);
   });
 
   it('shows "-" for every share when the sales add up to nothing', () => {

@@ -1,7 +1,7 @@
 // The figures of the All Time Card page and the checks of its time edit.
 
 import type { JsonMap } from '../../../utils/json_map';
-import { entryTime, isOpenEntry } from './timecard_rows';
+import { entryTime } from './timecard_rows';
 
 const minutesBetween = (start: Date, end: number) => Math.trunc((end - start.getTime()) / 60_000);
 
@@ -25,9 +25,17 @@ export function entryDuration(e: JsonMap, now: number): string {
   return s ? hoursMinutes(minutesBetween(s, entryTime(e.end)?.getTime() ?? now)) : '';
 }
 
+/**
+ * Open here as clock-out finds it: no end or an empty one. An end of blanks is not open,
+ * since a Clock Out on it could only fail.
+ */
+export function isEndless(e: JsonMap): boolean {
+  return e.end == null || e.end === '';
+}
+
 /** Rows with an open entry, and the others. */
 export function openClosedCounts(rows: readonly { entries: readonly JsonMap[] }[]): { open: number; closed: number } {
-  const open = rows.filter((r) => r.entries.some(isOpenEntry)).length;
+  const open = rows.filter((r) => r.entries.some(isEndless)).length;
   return { open, closed: rows.length - open };
 }
 

@@ -44,6 +44,22 @@ describe('all time card page', () => {
     expect(await screen.findByText('Clocked out successfully')).toBeTruthy();
     expect(closed).toEqual(['e2']);
   });
+  it('takes an entry as open only when clock-out would find it: no end or an empty one', async () => {
+    const ends: [string, JsonMap][] = [['missing', {}], ['null', { end: null }], ['empty', { end: '' }], ['blanks', { end: '   ' }]];
+    const rows: JsonMap[] = ends.map(([id, end]) => ({ employee_id: id, data: { data: [{ start: '2026-12-28 08:00:00', user_name: 'N', ...end }] } }));
+    const repo = { rowsOf: async () => rows } as unknown as TimecardRepository;
+    const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, repo);
+    await session.load();
+    await renderInOpenStore(<AllTimecardPage session={session} onExit={() => {}} accessChecked />, (scope) =>
+      scope.provide(storeAuthManagerKey, {} as AuthManager),
+    );
+    expect([(await screen.findByTestId('all-open')).textContent, screen.getByTestId('all-closed').textContent]).toEqual(['3 Open', '1 Closed']);
+    const shown = ends.map(([id]) => {
+      const row = screen.getByTestId(`all-entry-${id}-0`);
+      return [id, within(row).queryByText('Active') !== null, within(row).queryByRole('button', { name: 'Clock Out' }) !== null];
+    });
+    expect(shown).toEqual([['missing', true, true], ['null', true, true], ['empty', true, true], ['blanks', false, false]]);
+  });
 });
 
 describe('editing an entry on the all time card page', () => {

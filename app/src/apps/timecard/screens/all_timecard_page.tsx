@@ -44,11 +44,12 @@ import {
   editProblem,
   entryDuration,
   hoursMinutes,
+  isEndless,
   openClosedCounts,
   totalMinutes,
 } from '../models/all_timecard_view';
 import type { TimecardSession } from '../models/timecard_session';
-import { entriesOf, entryTime, isOpenEntry } from '../models/timecard_rows';
+import { entriesOf, entryTime } from '../models/timecard_rows';
 import { entryTimeText } from '../models/timecard_slip';
 
 const SNACK_MS = 4_000;
@@ -295,13 +296,14 @@ export function AllTimecardPage({
               </Box>
               {r.entries.length > 0 && <Divider />}
               {r.entries.map((e, i) => {
-                const open = isOpenEntry(e);
+                const open = isEndless(e);
                 // Beside the duration on a narrow screen, at the row's end otherwise.
                 const clockOutButton = open && (
                   <Button
                     variant="contained"
                     color="warning"
-                    sx={{ width: 100 }}
+                    // In capitals the label needs two lines at this width.
+                    sx={{ width: 100, textTransform: 'none', whiteSpace: 'nowrap' }}
                     onClick={(ev) => {
                       ev.stopPropagation();
                       void clockOut(r.id);
