@@ -7,6 +7,7 @@ import { WidgetEnvProvider } from '../widget_env';
 import { CheckoutDialog } from './checkout_dialog';
 import { HostedCheckoutWatch, POLL_LIMIT_MS, POLL_MS } from './hosted_checkout_watch';
 import type { Snack } from '../../state/ui_port';
+import { setDevLogSink } from '../../utils/log';
 
 afterEach(cleanup);
 
@@ -61,10 +62,14 @@ describe('hosted checkout dialog', () => {
         <CheckoutDialog shown={s} />
       </WidgetEnvProvider>
     );
+    const logs: string[] = [];
+    const stop = setDevLogSink((r) => void logs.push(`${r.level} ${r.text}`));
     const { rerender } = render(view(first));
     expect(screen.getByTestId('checkout-page-loading')).toBeTruthy();
     fireEvent.load(screen.getByTestId('checkout-frame'));
+    stop();
     expect(screen.queryByTestId('checkout-page-loading')).toBeNull();
+    expect(logs.filter((l) => l.includes('CodePay'))).toEqual([expect.stringMatching(/^debug \[CodePay WebView\] .*Page finished: about:blank#first$/)]);
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.getByText('Cancel Payment?')).toBeTruthy();
     rerender(view(shown('about:blank#second')));

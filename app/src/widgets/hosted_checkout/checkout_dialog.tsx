@@ -9,6 +9,7 @@ import { useListenable } from '../../hooks/use_listenable';
 import { RED } from '../../services/payments/payment_action_ports';
 import { dialogKind, type Snack } from '../../state/ui_port';
 import type { DialogRegistry } from '../dialog_host';
+import { writeLog } from '../../utils/log';
 import { useShowSnack } from '../widget_env';
 import type { HostedCheckoutWatch } from './hosted_checkout_watch';
 
@@ -98,8 +99,17 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
         )}
         {pageShown && (
           <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: asking ? 'none' : 'block' }} data-testid="checkout-page">
-            {/* A cross-origin frame tells only that it loaded: its navigations, page starts and load errors stay hidden. */}
-            <iframe title="payment" src={shown.url} onLoad={() => setLoadedFor(shown)} style={{ width: '100%', height: '100%', border: 0 }} data-testid="checkout-frame" />
+            {/* A cross-origin frame tells only that it loaded, not its own address: its navigations, page starts and load errors stay hidden. */}
+            <iframe
+              title="payment"
+              src={shown.url}
+              onLoad={() => {
+                writeLog('debug', 'CodePay WebView', `Page finished: ${shown.url}`);
+                setLoadedFor(shown);
+              }}
+              style={{ width: '100%', height: '100%', border: 0 }}
+              data-testid="checkout-frame"
+            />
             {pageLoading && <CircularProgress data-testid="checkout-page-loading" sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px', mt: '-20px' }} />}
           </Box>
         )}

@@ -59,11 +59,12 @@ export class OnlineDraft {
 
   /**
    * The current draft as an online order, made from the published template when there is none.
-   * A scan-and-order draft left in the store's box is not taken over; a new one starts.
+   * A scan-and-order draft left in the store's box (sent, or a table's cart) is not taken
+   * over; a new one starts, so a pickup order never carries a table.
    */
   async ensure(): Promise<string> {
     let order = this.session.getCurrentOrder();
-    if (order && textOf(order.source) !== ONLINE_SOURCE && textOf(order.status) !== 'cart') {
+    if (order && textOf(order.source) !== ONLINE_SOURCE && (textOf(order.status) !== 'cart' || textOf(order.table_id) !== '')) {
       this.session.clearCurrentOrder();
       order = this.session.getCurrentOrder();
     }

@@ -463,6 +463,14 @@ describe('online charges of the draft', () => {
     await s.c.draft.setDeliveryFeeByDistance(1);
     expect(fee().delivery).toMatchObject({ value: '3.00', note: 'kept' });
   });
+
+  it('a table\'s scan-and-order cart left in the box is not taken over: the online draft is a new one without a table', async () => {
+    const s = await site();
+    const table = s.session.getCurrentOrder('T7')!;
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    const o = s.c.order!;
+    expect([o.uuid === table.uuid, o.table_id, o.source, header(o).table, header(o).table_id, s.session.tableId]).toEqual([false, null, 'onlineorder', undefined, undefined, null]);
+  });
 });
 
 describe('switching between pickup and delivery', () => {

@@ -11,9 +11,10 @@ import { HostedCheckoutWatch } from '../../../../widgets/hosted_checkout/hosted_
 export interface WalletCheckout {
   /**
    * Shows the hosted page at `url` while `status` (the payment's state in capitals, null when
-   * unknown) is asked; answers whether the payment was approved. `signal` closes the page.
+   * unknown) is asked; answers whether the payment was approved. `signal` closes the page;
+   * `paymentId` names the payment in the log.
    */
-  show(url: string, status: () => Promise<string | null>, signal?: AbortSignal): Promise<boolean>;
+  show(url: string, status: () => Promise<string | null>, signal?: AbortSignal, paymentId?: string): Promise<boolean>;
 }
 
 export const walletCheckoutKey = scopeKey<WalletCheckout>('store.wallet_checkout');
@@ -22,8 +23,8 @@ export const walletCheckoutKey = scopeKey<WalletCheckout>('store.wallet_checkout
 export function stationWalletCheckout(host: UiHost, scope: DisposableScope, scheduler: Scheduler): WalletCheckout {
   const ui = createUiPort(host, scope);
   return {
-    async show(url, status, signal) {
-      const watch = new HostedCheckoutWatch(scheduler, async () => (await status()) ?? 'PENDING');
+    async show(url, status, signal, paymentId) {
+      const watch = new HostedCheckoutWatch(scheduler, async () => (await status()) ?? 'PENDING', paymentId);
       watch.start();
       try {
         return (await ui.showDialog(HOSTED_CHECKOUT_DIALOG, { url, watch }, { signal })) === true;

@@ -266,7 +266,7 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
       if (!alive.current) return;
       const opened = checkoutPage(reply);
       if ('refused' in opened) return snack(opened.refused);
-      let paid = await checkout.show(opened.url, () => status(paymentId), leaving.current.signal);
+      let paid = await checkout.show(opened.url, () => status(paymentId), leaving.current.signal, paymentId);
       if (!paid) {
         await env.scheduler.delay(2000);
         paid = (await status(paymentId)) === 'APPROVED';

@@ -108,6 +108,10 @@ describe('tile texts and marks', () => {
     [{ out_of_stock: true, out_of_stock_schedule: 'not a date' }, true],
     [{ out_of_stock: true, out_of_stock_schedule: '2026-03-08 09:00:00' }, true],
     [{ out_of_stock: true, out_of_stock_schedule: '2026-03-06 09:00:00' }, false],
+    [{ out_of_stock: true, out_of_stock_schedule: '2026-03-07T12:30+01' }, false],
+    [{ out_of_stock: true, out_of_stock_schedule: '2026-03-07T11:59:59,5' }, false],
+    [{ out_of_stock: true, out_of_stock_schedule: '2026-03-07T11:59:59.123456' }, false],
+    [{ out_of_stock: true, out_of_stock_schedule: '2026-02-30T10:00' }, true],
     [{ out_of_stock: 'true' }, false],
     [{}, false],
   ])('%o out of stock at noon of 2026-03-07: %s', (node, out) => {

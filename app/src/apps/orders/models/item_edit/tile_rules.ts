@@ -2,6 +2,7 @@
 // quantity bar, the compact grid's count, phone tile sizes, price labels,
 // colour texts and the out-of-stock mark.
 
+import { parseIsoDateTime } from '../../../../utils/date_format';
 import { parseFloatStrict } from '../../../../utils/num';
 import { format_price_compact } from '../../../../utils/money';
 import { isPlainMap, type Doc } from '../../utils/doc_maps';
@@ -142,13 +143,16 @@ export function parseHexColor(text: unknown): string | null {
   return `rgba(${(v >> 16) & 0xff}, ${(v >> 8) & 0xff}, ${v & 0xff}, ${+(a / 255).toFixed(3)})`;
 }
 
-/** A menu or modifier node marked out of stock until its schedule's time, if any. */
+/**
+ * A menu or modifier node marked out of stock until its schedule's time, if any. The end time
+ * is read as the public menus read it, so the counter and the guests agree on the item.
+ */
 export function isItemOutOfStock(node: Doc, now: Date): boolean {
   if (node.out_of_stock !== true) return false;
   const s = node.out_of_stock_schedule;
   if (typeof s !== 'string' || s.trim() === '') return true;
-  const t = Date.parse(s.trim().replace(' ', 'T'));
-  return Number.isNaN(t) || t > now.getTime();
+  const at = parseIsoDateTime(s);
+  return at === null || at.getTime() > now.getTime();
 }
 
 export const TAB_GAP = 6;
