@@ -23,6 +23,8 @@ export interface GiftCardRepository {
   ledger(cardId: string): Promise<JsonMap[]>;
   update(cardId: string, fields: JsonMap): Promise<void>;
   remove(cardId: string): Promise<void>;
+  /** Deletes the card only while its balance is 0; a load committed meanwhile keeps it. */
+  removeUnfunded(cardId: string): Promise<void>;
 }
 
 export function cloudGiftCards(client: () => LoyaltyClient = () => Cloud.client): GiftCardRepository {
@@ -69,6 +71,9 @@ export function cloudGiftCards(client: () => LoyaltyClient = () => Cloud.client)
     },
     async remove(cardId) {
       requireRows(unwrap(await cards().delete().eq('id', cardId).select('id')), 'gift card');
+    },
+    async removeUnfunded(cardId) {
+      unwrap(await cards().delete().eq('id', cardId).eq('balance', 0).select('id'));
     },
   };
 }

@@ -3,6 +3,16 @@
 
 import { createTheme, type Theme } from '@mui/material/styles';
 
+declare module '@mui/material/styles' {
+  interface Palette {
+    /** The highest surface-container tone, for fills that sit on cards. */
+    surfaceContainerHighest: string;
+  }
+  interface PaletteOptions {
+    surfaceContainerHighest?: string;
+  }
+}
+
 export type AppTheme = 'cafe' | 'modern' | 'dark';
 
 declare module '@mui/material/styles' {
@@ -26,6 +36,7 @@ export interface ThemePreset {
   surface: string;
   onSurface: string;
   surfaceVariant: string;
+  surfaceContainerHighest: string;
   onSurfaceVariant: string;
   outline: string;
   outlineVariant: string;
@@ -44,19 +55,19 @@ export interface ThemePreset {
 const THEME_PRESETS: Readonly<Record<AppTheme, ThemePreset>> = Object.freeze({
   modern: {
     mode: 'light', primary: '#009688', onPrimary: '#FFFFFF', secondary: '#FFC766', onSecondary: '#000000',
-    error: '#E57373', onError: '#FFFFFF', surface: '#FAFAF9', onSurface: '#1E1E1E', surfaceVariant: '#E7E5E3',
+    error: '#E57373', onError: '#FFFFFF', surface: '#FAFAF9', onSurface: '#1E1E1E', surfaceVariant: '#E7E5E3', surfaceContainerHighest: '#F7F6F3',
     onSurfaceVariant: '#494949', outline: '#717171', outlineVariant: '#D0CEC9', background: '#FFFFFF',
     page: '#FAFAF9', appBar: '#009688', roundCards: true, bodyText: '#1E1E1E', icon: '#009688',
   },
   cafe: {
     mode: 'light', primary: '#00A896', onPrimary: '#FFFFFF', secondary: '#F4A261', onSecondary: '#000000',
-    error: '#E76F51', onError: '#FFFFFF', surface: '#FFF8F1', onSurface: '#2C2C2C', surfaceVariant: '#E9E0D4',
+    error: '#E76F51', onError: '#FFFFFF', surface: '#FFF8F1', onSurface: '#2C2C2C', surfaceVariant: '#E9E0D4', surfaceContainerHighest: '#F3E9DE',
     onSurfaceVariant: '#4A3F36', outline: '#7C6F64', outlineVariant: '#D8CEC2', background: '#FFF8F1',
     page: '#FFF8F1', appBar: '#00A896', roundCards: true, bodyText: '#2C2C2C', icon: '#00A896',
   },
   dark: {
     mode: 'dark', primary: '#4DB6AC', onPrimary: '#000000', secondary: '#FFB300', onSecondary: '#000000',
-    error: '#CF6679', onError: '#000000', surface: '#121212', onSurface: '#FFFFFF', surfaceVariant: '#2C2C2C',
+    error: '#CF6679', onError: '#000000', surface: '#121212', onSurface: '#FFFFFF', surfaceVariant: '#2C2C2C', surfaceContainerHighest: '#1E1E1E',
     onSurfaceVariant: '#CCCCCC', outline: '#737373', outlineVariant: '#363636', background: '#0A0A0A',
     page: null, appBar: null, roundCards: false, bodyText: null, icon: null,
   },
@@ -64,7 +75,7 @@ const THEME_PRESETS: Readonly<Record<AppTheme, ThemePreset>> = Object.freeze({
 
 export const ONLINE_ORDER_PRESET: ThemePreset = Object.freeze({
   mode: 'light', primary: '#E8573A', onPrimary: '#FFFFFF', secondary: '#FF9A3E', onSecondary: '#FFFFFF',
-  error: '#E53935', onError: '#FFFFFF', surface: '#FFFCF8', onSurface: '#2D2D2D', surfaceVariant: '#FFF3EB',
+  error: '#E53935', onError: '#FFFFFF', surface: '#FFFCF8', onSurface: '#2D2D2D', surfaceVariant: '#FFF3EB', surfaceContainerHighest: '#FFF0E6',
   onSurfaceVariant: '#5C5C5C', outline: '#B0A8A0', outlineVariant: '#E8DFD6', background: '#FFFFFF',
   page: '#FFFCF8', appBar: '#E8573A', roundCards: true, bodyText: '#2D2D2D', icon: '#E8573A',
 });
@@ -82,6 +93,7 @@ export function buildTheme(p: ThemePreset): Theme {
       secondary: { main: p.secondary, contrastText: p.onSecondary },
       error: { main: p.error, contrastText: p.onError },
       background: { default: p.page ?? (p.mode === 'dark' ? p.background : '#FFFFFF'), paper: p.surface },
+      surfaceContainerHighest: p.surfaceContainerHighest,
       // Left out, not undefined: an undefined key would replace the toolkit's texts.
       ...(p.bodyText ? { text: { primary: p.bodyText, secondary: p.onSurfaceVariant } } : {}),
       divider: p.outlineVariant,

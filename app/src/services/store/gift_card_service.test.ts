@@ -43,7 +43,7 @@ describe('a card whose opening balance does not go on', () => {
       insert: async (row: JsonMap) => ({ ...row, id: 'card-1' }),
       transact: activate,
       ledger: async () => ledger,
-      remove: async (id: string) => void removed.push(id),
+      removeUnfunded: async (id: string) => void removed.push(id),
     } as unknown as GiftCardRepository;
     return { cards: new CloudGiftCardService(repo, async () => 'org-1', 's1'), removed };
   };

@@ -114,10 +114,11 @@ export class CloudGiftCardService implements GiftCardService {
   }
 
   // A card whose opening balance did not go on would stay at 0 and block a retry with "already
-  // exists". It goes again only while its ledger is empty: a lost answer may hide a recorded load.
+  // exists". It goes again only while its ledger is empty and its balance 0: a lost answer may
+  // hide a load, even one still being written when the ledger was read.
   private async dropUnfunded(cardId: string): Promise<void> {
     try {
-      if ((await this.repo.ledger(cardId)).length === 0) await this.repo.remove(cardId);
+      if ((await this.repo.ledger(cardId)).length === 0) await this.repo.removeUnfunded(cardId);
     } catch (e) {
       loge('Gift card without its opening balance could not be removed', e);
     }

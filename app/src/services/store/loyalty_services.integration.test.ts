@@ -84,6 +84,30 @@ describe('gift cards', () => {
     expect(await s.findByCardNumber('A-OWN')).toMatchObject({ card_number: 'A-OWN' });
   });
 
+  it('removes a card whose opening balance was refused, but keeps one whose load went on behind a lost answer', async () => {
+    const s = cards();
+    await expect(s.createCard({ cardNumber: 'GC-TINY', orgWide: false, openingBalance: 0.004 })).rejects.toThrow('The amount must be more than 0');
+    expect(await s.findByCardNumberInOrg('GC-TINY')).toBeNull();
+    expect(await s.createCard({ cardNumber: 'GC-TINY', orgWide: false, openingBalance: 5 })).toMatchObject({ balance: 5 });
+
+    // The load is written while the ledger is read, so the read still finds it empty.
+    const base = cloudGiftCards(client);
+    const late = new CloudGiftCardService(
+      {
+        ...base,
+        async transact(...args) {
+          await base.transact(...args);
+          throw new Error('timeout');
+        },
+        ledger: async () => [],
+      },
+      storeOrgId(STORE, client),
+      STORE,
+    );
+    await expect(late.createCard({ cardNumber: 'GC-LATE', orgWide: false, openingBalance: 10 })).rejects.toThrow('timeout');
+    expect(await s.checkBalance('GC-LATE')).toMatchObject({ balance: 10 });
+  });
+
   it('tells a failed lookup from no such card', async () => {
     const broken = new CloudGiftCardService(
       cloudGiftCards(client),

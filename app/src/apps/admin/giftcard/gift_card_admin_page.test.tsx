@@ -38,6 +38,10 @@ function memoryCards(): GiftCardRepository & { cards: JsonMap[]; ledgerRows: Jso
     ledger: async (id) => ledgerRows.filter((r) => r.giftcard_id === id),
     update: async (id, fields) => void Object.assign(cards.find((c) => c.id === id)!, fields),
     remove: async (id) => void cards.splice(cards.findIndex((c) => c.id === id), 1),
+    removeUnfunded: async (id) => {
+      const at = cards.findIndex((c) => c.id === id && Number(c.balance ?? 0) === 0);
+      if (at >= 0) cards.splice(at, 1);
+    },
   };
 }
 

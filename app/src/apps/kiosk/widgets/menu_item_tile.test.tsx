@@ -1,6 +1,8 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ItemLabels } from '../../../models/widgets/item_labels';
+import { getThemeData } from '../../../theme/app_theme';
 import { MenuItemTile, type MenuItemTileProps } from './menu_item_tile';
 
 afterEach(cleanup);
@@ -18,5 +20,21 @@ describe('self-order item tile', () => {
     expect([picture().querySelector('img'), picture().textContent]).toEqual([null, '🍜']);
     rerender(<MenuItemTile {...tile} pictureUrl="https://cdn.example/udon.png" />);
     expect(picture().querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/udon.png');
+  });
+
+  // On the white cards of the light looks, the fill must be the look's own tone, not a grey wash.
+  it.each([
+    ['modern', 'rgb(247, 246, 243)'],
+    ['cafe', 'rgb(243, 233, 222)'],
+    ['dark', 'rgb(30, 30, 30)'],
+  ])('fills the placeholder and the stepper with the highest surface-container tone of the %s look', (look, fill) => {
+    render(
+      <ThemeProvider theme={getThemeData(look)}>
+        <MenuItemTile {...tile} pictureUrl={null} count={2} />
+      </ThemeProvider>,
+    );
+    const stepper = screen.getByTestId('tile-count').parentElement!;
+    const placeholder = screen.getByTestId('tile-picture').firstElementChild!;
+    expect([getComputedStyle(placeholder).backgroundColor, getComputedStyle(stepper).backgroundColor]).toEqual([fill, fill]);
   });
 });

@@ -43,7 +43,7 @@ export function MenuItemTile(p: MenuItemTileProps) {
   const badge = badgeText(p.count);
   const add = () => (p.multiPrice && p.subPrices.length > 1 ? p.onTap() : p.onAdd());
   const placeholder = (
-    <Box sx={{ width: '100%', height: '100%', bgcolor: 'action.hover', display: 'grid', placeItems: 'center' }}>
+    <Box sx={{ width: '100%', height: '100%', bgcolor: 'surfaceContainerHighest', display: 'grid', placeItems: 'center' }}>
       {p.icon !== '' && !isWeb(p.icon) ? <Typography sx={{ fontSize: s.placeholder, color: 'primary.main', lineHeight: 1 }}>{p.icon}</Typography> : <RestaurantIcon color="primary" sx={{ fontSize: s.placeholder }} />}
     </Box>
   );
@@ -82,7 +82,7 @@ export function MenuItemTile(p: MenuItemTileProps) {
               {p.priceLabel || '$0.00'}
             </Typography>
             {p.count !== 0 ? (
-              <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', alignItems: 'center', borderRadius: 5, bgcolor: 'action.hover' }}>
+              <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', alignItems: 'center', borderRadius: 5, bgcolor: 'surfaceContainerHighest' }}>
                 <IconButton size="small" aria-label="remove one" onClick={() => p.onRemoveOne?.()}>
                   <RemoveIcon sx={{ fontSize: s.stepper }} />
                 </IconButton>
