@@ -58,7 +58,7 @@ const SERVER_WIDE = '@media (min-width:900px)';
 const sideBySide = { display: 'flex', flexDirection: 'column', gap: 2, [WIDE]: { flexDirection: 'row' } } as const;
 
 const NoData = () => (
-  <Typography align="center" color="text.secondary" sx={{ my: 2 }}>
+  <Typography align="center" sx={{ my: 2, color: 'text.secondary' }}>
     No data
   </Typography>
 );
@@ -190,7 +190,7 @@ export function HourlyTab({ rows }: { rows: Rows }) {
                 <Typography variant="body2" sx={{ width: 48, textAlign: 'right', fontWeight: 600, ...num }}>
                   {fmtQty(a.qty)}
                 </Typography>
-                <Typography variant="body2" color="text.secondary" sx={{ width: 48, textAlign: 'right', ...num }}>
+                <Typography variant="body2" sx={{ color: 'text.secondary', width: 48, textAlign: 'right', ...num }}>
                   {a.orders}
                 </Typography>
                 <Typography variant="body2" sx={{ width: 96, textAlign: 'right', fontWeight: 600, ...num }}>
@@ -275,7 +275,7 @@ export function ServerTab({ rows, catName }: { rows: Rows; catName: CatName }) {
   const list = servers(rows);
   if (list.length === 0) {
     return (
-      <Typography align="center" color="text.secondary" sx={{ mt: 4, whiteSpace: 'pre-line' }}>
+      <Typography align="center" sx={{ color: 'text.secondary', mt: 4, whiteSpace: 'pre-line' }}>
         {'No per-server data yet.\n\nOrders closed before the server_id rollup migration\nare aggregated under "(no server)". Newly closed orders\nwill show up here.'}
       </Typography>
     );
@@ -299,11 +299,11 @@ export function ServerTab({ rows, catName }: { rows: Rows; catName: CatName }) {
               <Typography noWrap sx={{ fontWeight: 600 }}>
                 {serverDisplay(s)}
               </Typography>
-              <Typography variant="caption" color="text.secondary">{`${s.orders} orders · ${fmtQty2(s.qty)} items`}</Typography>
+              <Typography variant="caption" sx={{ color: 'text.secondary' }}>{`${s.orders} orders · ${fmtQty2(s.qty)} items`}</Typography>
             </Box>
             <Box sx={{ textAlign: 'right' }}>
               <Typography sx={{ fontWeight: 600, ...num }}>{reportMoney(s.sales)}</Typography>
-              <Typography variant="caption" color="text.secondary">
+              <Typography variant="caption" sx={{ color: 'text.secondary' }}>
                 {total > 0 ? `${((s.sales / total) * 100).toFixed(1)}%` : '0.0%'}
               </Typography>
             </Box>
@@ -315,7 +315,7 @@ export function ServerTab({ rows, catName }: { rows: Rows; catName: CatName }) {
           <Typography variant="h5" sx={{ fontWeight: 700 }}>
             {serverDisplay(shown)}
           </Typography>
-          <Typography color="text.secondary">{`${shown.orders} orders · ${fmtQty2(shown.qty)} items · ${reportMoney(shown.sales)}`}</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{`${shown.orders} orders · ${fmtQty2(shown.qty)} items · ${reportMoney(shown.sales)}`}</Typography>
         </Box>
         {/* Wrapped so the cards keep their own height in the scrolling column. */}
         <Box>
@@ -358,7 +358,7 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
             <Typography noWrap sx={{ flex: 3, fontWeight: i < 3 ? 700 : 400 }}>
               {l.name}
             </Typography>
-            <Typography noWrap color="text.secondary" sx={{ flex: 3 }}>
+            <Typography noWrap sx={{ flex: 3, color: 'text.secondary' }}>
               {l.second}
             </Typography>
             <Typography sx={{ flex: 1, textAlign: 'right', ...num }}>{fmtQty(l.qty)}</Typography>
