@@ -1,6 +1,7 @@
 // A KitchenHub order (the raw_payload of a kh_orders row) as a "thirdparty" store order.
 // Pure: reads the payload, the station, the workflow data and the store context. Texts are
-// stored as sent.
+// stored as sent: single quotes are not doubled, since the order is a JSON document that nothing
+// reads back as SQL, and a doubled quote would print as two on tickets and receipts.
 
 import { detailTemplate } from '../../../orders/models/detail_temp';
 import type { OrderStoreContext } from '../../../orders/models/order_context';
@@ -119,8 +120,8 @@ function buildSubs(orderId: string, now: number, item: JsonMap, qty: number, wor
 
 export function transformKhOrder(payload: JsonMap, stationId: string, workflowData: JsonMap | null, ctx: OrderStoreContext, now: number): JsonMap {
   const header = isJsonMap(payload.order) ? payload.order : fail('order', payload.order, 'map');
-  const provider = isJsonMap(payload.provider) ? payload.provider : fail('provider', payload.provider, 'map');
   logd(`Transforming KitchenHub order ${textOf(header.id)}`);
+  const provider = isJsonMap(payload.provider) ? payload.provider : fail('provider', payload.provider, 'map');
   const workflow = workflowData ?? {};
   const session = ctx.settings.get('thirdparty');
   const tp = khSettingsOf(session?.curr(['data']));
