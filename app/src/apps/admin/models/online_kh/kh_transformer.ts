@@ -8,7 +8,7 @@ import type { OrderStoreContext } from '../../../orders/models/order_context';
 import { orderTemplate } from '../../../orders/models/order_temp';
 import { payTemplate } from '../../../orders/models/pay_temp';
 import { y_m_d } from '../../../../utils/biz_date';
-import { formatDateTime, parseLocalDateTime } from '../../../../utils/date_format';
+import { formatDateTime, parseIsoDateTime } from '../../../../utils/date_format';
 import { textOf } from '../../../../utils/doc_read';
 import { isJsonMap, kindName, type JsonMap } from '../../../../utils/json_map';
 import { logd } from '../../../../utils/log';
@@ -42,14 +42,10 @@ function number(text: string, what: string): number {
 
 const lenient = (text: string): number => parseFloatStrict(text.trim()) ?? 0;
 
-const ZONED = /(?:[zZ]|[+-]\d{2}:?\d{2})$/;
-
 /** An ISO-8601 date-time (with or without a zone) as a local time. */
 function localTime(v: unknown, what: string): Date {
-  const t = textOf(v).trim();
-  const d = ZONED.test(t) ? new Date(t) : parseLocalDateTime(t);
-  if (!d || Number.isNaN(d.getTime())) fail(what, v, 'date-time');
-  return d;
+  const d = typeof v === 'string' ? parseIsoDateTime(v) : null;
+  return d ?? fail(what, v, 'date-time');
 }
 
 /** What a missing second-language name on a ticket is traced back with. */
