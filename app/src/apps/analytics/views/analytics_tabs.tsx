@@ -63,6 +63,13 @@ const NoData = () => (
   </Typography>
 );
 
+/** A whole tab without lines: "No data" in the middle of the tab. */
+const TabNoData = () => (
+  <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <NoData />
+  </Box>
+);
+
 function TopList({ title, icon, entries }: { title: string; icon: ReactNode; entries: readonly Entry[] }) {
   return (
     <Card title={title} icon={icon}>
@@ -209,7 +216,7 @@ export function CategoryTab({ rows, catName }: { rows: Rows; catName: CatName })
   const [open, setOpen] = useState<{ rows: Rows; card: number | null; item: number | null }>({ rows, card: null, item: null });
   const cur = open.rows === rows ? open : { rows, card: null, item: null };
   const cats = categories(rows, catName);
-  if (cats.length === 0) return <NoData />;
+  if (cats.length === 0) return <TabNoData />;
   return (
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="analytics-category">
       {cats.map((c, ci) => (
@@ -333,7 +340,7 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
   const theme = useTheme();
   const [sort, setSort] = useState<{ col: SortCol; ascending: boolean }>({ col: 'qty', ascending: false });
   const lines = sortDetail(detailRows(rows, mode, catName), sort.col, sort.ascending);
-  if (lines.length === 0) return <NoData />;
+  if (lines.length === 0) return <TabNoData />;
   const head = (title: string, col: SortCol, right = false) => (
     <ButtonBase onClick={() => setSort((s) => toggleSort(s, col))} sx={{ flex: col === 'name' || col === 'category' ? 3 : 1, justifyContent: right ? 'flex-end' : 'flex-start', color: sort.col === col ? 'primary.main' : 'text.secondary', typography: 'body1', fontWeight: 700 }}>
       {title}
