@@ -97,6 +97,7 @@ function buildSubs(orderId: string, now: number, item: JsonMap, qty: number, wor
     const unit = base !== '' ? base : textOf(opt.price, '0.00');
     const total = count * number(unit, `${where}.unit_price`);
     const sub = detailTemplate(orderId, now);
+    // A modifier sent without a name stays nameless rather than printing "null" on the ticket.
     const name = textOf(opt.name);
     Object.assign(sub, { item_id: globalThis.crypto.randomUUID(), name, lan: name, unit_price: unit, sub_total: fixed2(total), sub_total_v: total, count: String(count), kind: 'MOD', kitchen: [] });
     const lan2 = khLan2For(tp?.kh_lan2, id);
