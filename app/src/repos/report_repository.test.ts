@@ -47,3 +47,28 @@ describe('the channel lookup of unpaid orders', () => {
     expect(f.asked).toHaveLength(2);
   });
 });
+
+describe('a paged report read', () => {
+  // One page of item_rollup answering `data`, the next (if asked) empty.
+  const readWith = (data: unknown) => {
+    const client = {
+      from: () => {
+        const q = { select: () => q, eq: () => q, gte: () => q, lte: () => q, order: () => q, range: (o: number) => Promise.resolve({ data: o === 0 ? data : [], error: null }) };
+        return q;
+      },
+    };
+    return cloudReportReads(() => client as never).itemRollup('s', '2025-03-01', '2025-03-01');
+  };
+
+  it.each([
+    ['no list', { rows: [] }],
+    ['null', null],
+    ['a list with a non-row', [{ id: 1 }, 'x']],
+  ])('fails on a malformed answer (%s) instead of reading it as fewer rows', async (_what, data) => {
+    await expect(readWith(data)).rejects.toThrow('Malformed answer');
+  });
+
+  it('reads a list of rows', async () => {
+    await expect(readWith([{ id: 1 }, { id: 2 }])).resolves.toEqual([{ id: 1 }, { id: 2 }]);
+  });
+});

@@ -29,7 +29,12 @@ export interface ReportReads {
 
 const ORDER_TYPE_CHUNK = 100;
 
-const rowsOf = (data: unknown): JsonMap[] => (Array.isArray(data) ? data.filter(isJsonMap) : []);
+// An answer that is not a list of rows fails the read: dropping entries would end the paging early
+// and show a short day as a complete one.
+function rowsOf(data: unknown): JsonMap[] {
+  if (!Array.isArray(data) || !data.every(isJsonMap)) throw new Error('Malformed answer: not a list of rows');
+  return data;
+}
 
 export function cloudReportReads(client: () => ReportCloud = () => Cloud.client): ReportReads {
   const page = async (q: PromiseLike<{ data: unknown; error: unknown }>) => rowsOf(unwrap(await q));

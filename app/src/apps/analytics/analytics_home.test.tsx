@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReportReads } from '../../repos/report_repository';
 import { renderInOpenStore } from '../../test_support/open_store_rig';
@@ -52,5 +52,23 @@ describe('the analytics page', () => {
     await pick(['March 1 2025', 'March 2 2025'], true);
     await waitFor(() => expect(asked).toEqual(['2025-03-03..2025-03-03', '2025-03-03..2025-03-03', '2025-03-01..2025-03-02']));
     expect(screen.getByTestId('analytics-range').textContent).toBe('Sat, 03/01  ~  Sun, 03/02');
+  });
+
+  it("keeps a tab's sort order while other tabs are looked at, and starts it afresh after a reload", async () => {
+    const sale = (item_id: string, item_qty: number, item_sales: number) => ({ mod_id: '', item_id, item_name: item_id, item_qty, item_sales, order_count: 1 });
+    const reads = { itemRollup: async () => [sale('Fries', 5, 10), sale('Burger', 1, 30)] } as unknown as ReportReads;
+    await renderInOpenStore(<AnalyticsHome onExit={() => {}} clock={clock} reads={reads} />);
+    const names = async () => (await screen.findByTestId('analytics-detail-items')).querySelectorAll('[data-testid=analytics-detail-line] > :nth-child(2)');
+    fireEvent.click(await screen.findByRole('tab', { name: 'Items' }));
+    expect([...(await names())].map((n) => n.textContent)).toEqual(['Fries', 'Burger']);
+    fireEvent.click(within(screen.getByTestId('analytics-detail-items')).getByText('Sales'));
+    fireEvent.click(screen.getByRole('tab', { name: 'Modifiers' }));
+    fireEvent.click(screen.getByRole('tab', { name: 'Items' }));
+    expect([...(await names())].map((n) => n.textContent)).toEqual(['Burger', 'Fries']);
+    fireEvent.click(screen.getByTestId('analytics-range'));
+    fireEvent.click(await screen.findByRole('button', { name: 'March 3 2025' }));
+    fireEvent.click(screen.getByRole('button', { name: 'APPLY' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await waitFor(async () => expect([...(await names())].map((n) => n.textContent)).toEqual(['Fries', 'Burger']));
   });
 });

@@ -27,6 +27,7 @@ import { CategoryTab, DetailTab, HourlyTab, OverviewTab, ServerTab, SourceTab } 
 
 const TABS = ['Overview', 'Hourly', 'By Source', 'By Category', 'By Server', 'Items', 'Modifiers'];
 const DAY_MS = 86_400_000;
+const CENTRED = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const p2 = (n: number) => String(n).padStart(2, '0');
 /** "Mon, 03/04". */
@@ -123,16 +124,22 @@ export function AnalyticsHome({ onExit, clock = systemClock, reads = cloudReport
       </Tabs>
       <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
         {load.waiting ? (
-          <Box sx={{ textAlign: 'center', mt: 4 }}>
+          <Box sx={CENTRED}>
             <CircularProgress />
           </Box>
         ) : load.error !== null ? (
-          <Box sx={{ textAlign: 'center', mt: 4 }}>
+          <Box sx={{ ...CENTRED, flexDirection: 'column', textAlign: 'center' }}>
             <Typography color="error">{`Error: ${load.error}`}</Typography>
             <Button onClick={() => run.current()}>Retry</Button>
           </Box>
         ) : (
-          views[tab]
+          // Every view stays built while the rows are shown, so an open card, the chosen server and
+          // a sort order come back with their tab.
+          views.map((v, i) => (
+            <Box key={i} sx={{ height: '100%', display: i === tab ? 'block' : 'none' }}>
+              {v}
+            </Box>
+          ))
         )}
       </Box>
       {picking && (

@@ -113,5 +113,8 @@ describe('the analytics tabs', () => {
     expect(names()).toEqual(['Fries', 'Burger']);
     fireEvent.click(screen.getByText('Sales'));
     expect(names()).toEqual(['Burger', 'Fries']);
+    // The second column is muted against the name.
+    const [name, second] = [...screen.getAllByTestId('analytics-detail-line')[0].children].slice(1, 3).map((c) => getComputedStyle(c).color);
+    expect(second).not.toBe(name);
   });
 });

@@ -58,9 +58,16 @@ const SERVER_WIDE = '@media (min-width:900px)';
 const sideBySide = { display: 'flex', flexDirection: 'column', gap: 2, [WIDE]: { flexDirection: 'row' } } as const;
 
 const NoData = () => (
-  <Typography align="center" color="text.secondary" sx={{ my: 2 }}>
+  <Typography align="center" sx={{ my: 2, color: 'text.secondary' }}>
     No data
   </Typography>
+);
+
+/** A whole tab without lines: "No data" in the middle of the tab. */
+const TabNoData = () => (
+  <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <NoData />
+  </Box>
 );
 
 function TopList({ title, icon, entries }: { title: string; icon: ReactNode; entries: readonly Entry[] }) {
@@ -191,7 +198,7 @@ export function HourlyTab({ rows }: { rows: Rows }) {
                 <Typography variant="body2" sx={{ width: 48, textAlign: 'right', fontWeight: 600, ...num }}>
                   {fmtQty(a.qty)}
                 </Typography>
-                <Typography variant="body2" color="text.secondary" sx={{ width: 48, textAlign: 'right', ...num }}>
+                <Typography variant="body2" sx={{ color: 'text.secondary', width: 48, textAlign: 'right', ...num }}>
                   {a.orders}
                 </Typography>
                 <Typography variant="body2" sx={{ width: 96, textAlign: 'right', fontWeight: 600, ...num }}>
@@ -210,7 +217,7 @@ export function CategoryTab({ rows, catName }: { rows: Rows; catName: CatName })
   const [open, setOpen] = useState<{ rows: Rows; card: number | null; item: number | null }>({ rows, card: null, item: null });
   const cur = open.rows === rows ? open : { rows, card: null, item: null };
   const cats = categories(rows, catName);
-  if (cats.length === 0) return <NoData />;
+  if (cats.length === 0) return <TabNoData />;
   return (
     <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="analytics-category">
       {cats.map((c, ci) => (
@@ -276,7 +283,7 @@ export function ServerTab({ rows, catName }: { rows: Rows; catName: CatName }) {
   const list = servers(rows);
   if (list.length === 0) {
     return (
-      <Typography align="center" color="text.secondary" sx={{ mt: 4, whiteSpace: 'pre-line' }}>
+      <Typography align="center" sx={{ color: 'text.secondary', mt: 4, whiteSpace: 'pre-line' }}>
         {'No per-server data yet.\n\nOrders closed before the server_id rollup migration\nare aggregated under "(no server)". Newly closed orders\nwill show up here.'}
       </Typography>
     );
@@ -300,11 +307,11 @@ export function ServerTab({ rows, catName }: { rows: Rows; catName: CatName }) {
               <Typography noWrap sx={{ fontWeight: 600 }}>
                 {serverDisplay(s)}
               </Typography>
-              <Typography variant="caption" color="text.secondary">{`${s.orders} orders · ${fmtQty2(s.qty)} items`}</Typography>
+              <Typography variant="caption" sx={{ color: 'text.secondary' }}>{`${s.orders} orders · ${fmtQty2(s.qty)} items`}</Typography>
             </Box>
             <Box sx={{ textAlign: 'right' }}>
               <Typography sx={{ fontWeight: 600, ...num }}>{reportMoney(s.sales)}</Typography>
-              <Typography variant="caption" color="text.secondary">
+              <Typography variant="caption" sx={{ color: 'text.secondary' }}>
                 {total > 0 ? `${((s.sales / total) * 100).toFixed(1)}%` : '0.0%'}
               </Typography>
             </Box>
@@ -316,7 +323,7 @@ export function ServerTab({ rows, catName }: { rows: Rows; catName: CatName }) {
           <Typography variant="h5" sx={{ fontWeight: 700 }}>
             {serverDisplay(shown)}
           </Typography>
-          <Typography color="text.secondary">{`${shown.orders} orders · ${fmtQty2(shown.qty)} items · ${reportMoney(shown.sales)}`}</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{`${shown.orders} orders · ${fmtQty2(shown.qty)} items · ${reportMoney(shown.sales)}`}</Typography>
         </Box>
         {/* Wrapped so the cards keep their own height in the scrolling column. */}
         <Box>
@@ -334,7 +341,7 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
   const theme = useTheme();
   const [sort, setSort] = useState<{ col: SortCol; ascending: boolean }>({ col: 'qty', ascending: false });
   const lines = sortDetail(detailRows(rows, mode, catName), sort.col, sort.ascending);
-  if (lines.length === 0) return <NoData />;
+  if (lines.length === 0) return <TabNoData />;
   const head = (title: string, col: SortCol, right = false) => (
     <ButtonBase onClick={() => setSort((s) => toggleSort(s, col))} sx={{ flex: col === 'name' || col === 'category' ? 3 : 1, justifyContent: right ? 'flex-end' : 'flex-start', color: sort.col === col ? 'primary.main' : 'text.secondary', typography: 'body1', fontWeight: 700 }}>
       {title}
@@ -359,7 +366,7 @@ export function DetailTab({ rows, catName, mode }: { rows: Rows; catName: CatNam
             <Typography noWrap sx={{ flex: 3, fontWeight: i < 3 ? 700 : 400 }}>
               {l.name}
             </Typography>
-            <Typography noWrap color="text.secondary" sx={{ flex: 3 }}>
+            <Typography noWrap sx={{ flex: 3, color: 'text.secondary' }}>
               {l.second}
             </Typography>
             <Typography sx={{ flex: 1, textAlign: 'right', ...num }}>{fmtQty(l.qty)}</Typography>

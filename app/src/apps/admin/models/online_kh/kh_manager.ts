@@ -24,7 +24,8 @@ export const KH_PROCESSED_KEY = 'kh_processed_order_ids';
 /** When each processed id was taken (ms), so the list can be pruned. */
 export const KH_PROCESSED_TIMES_KEY = 'kh_processed_order_times';
 /**
- * How long a taken id is remembered. The poll looks back 24 hours, and a row older than this is
+ * How long a taken id is remembered: the list is written whole with every order taken, so kept
+ * for ever it would grow without end. The poll looks back 24 hours, and a row older than this is
  * never taken in, so a pruned id cannot bring its order in twice.
  */
 export const KH_PROCESSED_KEEP_MS = 7 * 86_400_000;

@@ -69,7 +69,18 @@ describe('KitchenHub order conversion', () => {
   });
 
   it.each([
+    ['2026-03-07T17:00:00.123456Z', '2026-03-07 12:00:00'],
+    ['2026-03-07T22:30:00+05:30', '2026-03-07 12:00:00'],
+    ['2026-03-07T22:00:00+05', '2026-03-07 12:00:00'],
+    ['2026-03-07 17:00:00z', '2026-03-07 12:00:00'],
+    ['2026-03-07T12:00:00.123456', '2026-03-07 12:00:00'],
+  ])('reads the ISO time %s as local %s', (placed_at, local) => {
+    expect(transformKhOrder(payload({ timestamps: { placed_at } }), 'st1', {}, ctx(), NOON).created_at).toBe(local);
+  });
+
+  it.each([
     ['no provider', { provider: null }],
+    ['a time that is not ISO-8601', { timestamps: { placed_at: 'Mar 7 2026 17:00 Z' } }],
     ['a fractional quantity', { items: [{ id: 'i', quantity: 1.5 }] }],
     ['an unreadable time', { timestamps: { placed_at: 'soon' } }],
   ])('refuses %s', (_n, over) => {

@@ -1,13 +1,14 @@
 // A KitchenHub order (the raw_payload of a kh_orders row) as a "thirdparty" store order.
 // Pure: reads the payload, the station, the workflow data and the store context. Texts are
-// stored as sent.
+// stored as sent: single quotes are not doubled, since the order is a JSON document that nothing
+// reads back as SQL, and a doubled quote would print as two on tickets and receipts.
 
 import { detailTemplate } from '../../../orders/models/detail_temp';
 import type { OrderStoreContext } from '../../../orders/models/order_context';
 import { orderTemplate } from '../../../orders/models/order_temp';
 import { payTemplate } from '../../../orders/models/pay_temp';
 import { y_m_d } from '../../../../utils/biz_date';
-import { formatDateTime, parseLocalDateTime } from '../../../../utils/date_format';
+import { formatDateTime, parseIsoDateTime } from '../../../../utils/date_format';
 import { textOf } from '../../../../utils/doc_read';
 import { isJsonMap, kindName, type JsonMap } from '../../../../utils/json_map';
 import { logd } from '../../../../utils/log';
@@ -41,14 +42,10 @@ function number(text: string, what: string): number {
 
 const lenient = (text: string): number => parseFloatStrict(text.trim()) ?? 0;
 
-const ZONED = /(?:[zZ]|[+-]\d{2}:?\d{2})$/;
-
 /** An ISO-8601 date-time (with or without a zone) as a local time. */
 function localTime(v: unknown, what: string): Date {
-  const t = textOf(v).trim();
-  const d = ZONED.test(t) ? new Date(t) : parseLocalDateTime(t);
-  if (!d || Number.isNaN(d.getTime())) fail(what, v, 'date-time');
-  return d;
+  const d = typeof v === 'string' ? parseIsoDateTime(v) : null;
+  return d ?? fail(what, v, 'date-time');
 }
 
 /** What a missing second-language name on a ticket is traced back with. */
@@ -100,6 +97,7 @@ function buildSubs(orderId: string, now: number, item: JsonMap, qty: number, wor
     const unit = base !== '' ? base : textOf(opt.price, '0.00');
     const total = count * number(unit, `${where}.unit_price`);
     const sub = detailTemplate(orderId, now);
+    // A modifier sent without a name stays nameless rather than printing "null" on the ticket.
     const name = textOf(opt.name);
     Object.assign(sub, { item_id: globalThis.crypto.randomUUID(), name, lan: name, unit_price: unit, sub_total: fixed2(total), sub_total_v: total, count: String(count), kind: 'MOD', kitchen: [] });
     const lan2 = khLan2For(tp?.kh_lan2, id);
@@ -119,8 +117,8 @@ function buildSubs(orderId: string, now: number, item: JsonMap, qty: number, wor
 
 export function transformKhOrder(payload: JsonMap, stationId: string, workflowData: JsonMap | null, ctx: OrderStoreContext, now: number): JsonMap {
   const header = isJsonMap(payload.order) ? payload.order : fail('order', payload.order, 'map');
-  const provider = isJsonMap(payload.provider) ? payload.provider : fail('provider', payload.provider, 'map');
   logd(`Transforming KitchenHub order ${textOf(header.id)}`);
+  const provider = isJsonMap(payload.provider) ? payload.provider : fail('provider', payload.provider, 'map');
   const workflow = workflowData ?? {};
   const session = ctx.settings.get('thirdparty');
   const tp = khSettingsOf(session?.curr(['data']));
