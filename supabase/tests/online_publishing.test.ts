@@ -2,6 +2,8 @@
 // single-key switches: who may call them (the store's managers), what a publication keeps and
 // what it replaces.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { CloudClient } from '../../app/src/cloud/cloud_client';
+import { cloudOnlineAdmin } from '../../app/src/repos/online_admin_repository';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { must, refused, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
@@ -57,6 +59,10 @@ describe.each(testBackends())('online publishing (%s)', (backend) => {
     const r = (await row())!;
     expect(r).toMatchObject({ menu: { cloud_rev: 4 }, order_template: { uuid: 'u1' }, settings: { tip_presets: '10' } });
     expect(Object.keys(r.stamps).sort()).toEqual(['menu', 'order_template', 'settings']);
+    // The station reads the three stamps as columns of the row.
+    const read = await cloudOnlineAdmin(() => manager as unknown as CloudClient).publishedRow(STORE_A);
+    expect(read).toEqual({ settings: { tip_presets: '10' }, stamps: { menu: r.stamps.menu, order_template: r.stamps.order_template, settings: r.stamps.settings } });
+    expect(read!.stamps.menu).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     // Members read their own row directly, never another store's.
     expect(await must(w.alice.from('online_settings').select('store_id, stamps'))).toHaveLength(1);
     expect(await must(w.bob.from('online_settings').select('store_id'))).toEqual([]);

@@ -1439,6 +1439,9 @@ export type Database = {
           order_template: Json | null;
           stamps: Json;
           updated_at: string;
+          menu_last_synced_at: string | null;
+          order_template_last_synced_at: string | null;
+          settings_last_synced_at: string | null;
         };
         Insert: {
           store_id: string;
@@ -1447,6 +1450,9 @@ export type Database = {
           order_template?: Json | null;
           stamps?: Json;
           updated_at?: string;
+          menu_last_synced_at?: never;
+          order_template_last_synced_at?: never;
+          settings_last_synced_at?: never;
         };
         Update: {
           store_id?: string;
@@ -1455,6 +1461,9 @@ export type Database = {
           order_template?: Json | null;
           stamps?: Json;
           updated_at?: string;
+          menu_last_synced_at?: never;
+          order_template_last_synced_at?: never;
+          settings_last_synced_at?: never;
         };
         Relationships: [
           {

@@ -54,13 +54,16 @@ export function cloudOnlineAdmin(client: () => CloudClient = () => Cloud.client)
       return bucket.getPublicUrl(path).data.publicUrl;
     },
     async publishedRow(storeId) {
-      const { data, error } = await client().from('online_settings').select('settings, stamps').eq('store_id', storeId).maybeSingle();
+      const { data, error } = await client()
+        .from('online_settings')
+        .select('menu_last_synced_at, order_template_last_synced_at, settings_last_synced_at, settings')
+        .eq('store_id', storeId)
+        .maybeSingle();
       if (error) throw error;
       if (!isJsonMap(data)) return null;
-      const stamps = isJsonMap(data.stamps) ? data.stamps : {};
       return {
         settings: isJsonMap(data.settings) ? data.settings : null,
-        stamps: { menu: textOrNull(stamps.menu), order_template: textOrNull(stamps.order_template), settings: textOrNull(stamps.settings) },
+        stamps: { menu: textOrNull(data.menu_last_synced_at), order_template: textOrNull(data.order_template_last_synced_at), settings: textOrNull(data.settings_last_synced_at) },
       };
     },
     async updateSettings(storeId, settings) {

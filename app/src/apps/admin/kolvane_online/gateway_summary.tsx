@@ -14,8 +14,8 @@ import ScienceIcon from '@mui/icons-material/Science';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import TagIcon from '@mui/icons-material/Tag';
 import type { ReactNode } from 'react';
-import { useL10n } from '../../../widgets/widget_env';
 import { maskValue, type GatewaySummary as Summary } from './publish_view_values';
+import { ADMIN_TEXTS } from './online_admin_values';
 
 const box = { p: 1.5, mt: 1, border: 1, borderColor: 'divider', borderRadius: 1, bgcolor: 'action.hover' } as const;
 
@@ -32,7 +32,7 @@ function InfoRow({ icon, label, value }: { icon: ReactNode; label: string; value
 }
 
 export function GatewaySummaryView({ summary, loading, demoMode }: { summary: Summary; loading: boolean; demoMode: unknown }) {
-  const t = useL10n();
+  const t = ADMIN_TEXTS;
   const codepay = summary.gateway === 'codepay';
   const masked = (v: string | null) => (v === null || v === '' ? t.olp_not_configured : maskValue(v));
   const notice = (body: string) => (

@@ -64,7 +64,7 @@ const RECORDS: Record<string, Json> = {
   store: { id: 'store', data: { name: 'Harbour Grill' } },
 };
 
-async function mount(remote = new FakeRemote(), sync?: Partial<SettingsSyncService>) {
+async function mount(remote = new FakeRemote(), sync?: Partial<SettingsSyncService>, locale = 'en') {
   const r = await renderInOpenStore(
     <MemoryRouter>
       <KolvaneOnlinePage remote={remote} siteUrl="https://order.example.com" now={() => Date.UTC(2026, 11, 27, 12)} />
@@ -72,7 +72,7 @@ async function mount(remote = new FakeRemote(), sync?: Partial<SettingsSyncServi
     (scope) => {
       if (sync) scope.provide(settingsSyncServiceKey, sync as SettingsSyncService);
     },
-    RECORDS,
+    { ...RECORDS, locale },
   );
   await screen.findByRole('switch', { name: 'Online Order' });
   return { ...r, remote };
@@ -240,5 +240,21 @@ describe('the publish dialog', () => {
     const [a, b] = remote.published.slice(1).map((p) => p.body);
     expect(a.uuid).not.toBe(b.uuid);
     expect({ ...a, uuid: null }).toEqual({ ...b, uuid: null });
+  });
+});
+
+describe('in another language', () => {
+  it('keeps the page, its tabs and the publish dialog in English', async () => {
+    await mount(new FakeRemote(), undefined, 'zh');
+    expect(screen.getByText('Accepting online orders')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: 'Save Settings' }).length).toBeGreaterThan(0);
+    await click(screen.getByRole('button', { name: /Publish to Online/ }));
+    const dialog = await screen.findByRole('dialog');
+    for (const text of ['Business Day Start', 'Credit Card Payment', 'No fees configured']) expect(within(dialog).getByText(text)).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Publish Settings' })).toBeTruthy();
+    await click(within(dialog).getAllByRole('button', { name: 'Close' })[1]);
+    await click(screen.getByRole('tab', { name: 'Scan & Order' }));
+    expect(screen.getByText('Scan & Order Settings')).toBeTruthy();
+    expect(screen.getByText('Table T1')).toBeTruthy();
   });
 });

@@ -22,9 +22,8 @@ import { gPublicSiteUrl } from '../../../state/process_identity';
 import { errorText } from '../../../utils/errors';
 import { taggedLog } from '../../../utils/log';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { DEFAULT_TOGGLES, minutesOf, readIntake, readToggles, scanOrderBase, withIntake, type IntakeValues, type OnlineToggles } from './online_admin_values';
+import { ADMIN_TEXTS, DEFAULT_TOGGLES, minutesOf, readIntake, readToggles, scanOrderBase, withIntake, type IntakeValues, type OnlineToggles } from './online_admin_values';
 import { PublishDialog } from './publish_dialog';
 import { ScanOrderTab } from './scan_order_tab';
 
@@ -72,7 +71,7 @@ export interface KolvaneOnlinePageProps {
 export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now }: KolvaneOnlinePageProps) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
-  const t = useL10n();
+  const t = ADMIN_TEXTS;
   const [remote] = useState(() => given ?? cloudOnlineAdmin());
   const admin = ctx.sessions.get('scan_and_order_admin');
   const [stations] = useState(() => ctx.sessions.get('users')?.station_ids() ?? []);

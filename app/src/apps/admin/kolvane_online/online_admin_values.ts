@@ -2,8 +2,12 @@
 // them, the "scan_and_order_admin" intake options read leniently and laid back over the
 // document, and the address a table's QR code opens.
 
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseIntStrict } from '../../../utils/num';
+
+/** The online-ordering administration speaks fixed English, whatever the station's language. */
+export const ADMIN_TEXTS = new AppLocalizationsEn();
 
 export interface OnlineToggles {
   onlineOpen: boolean;

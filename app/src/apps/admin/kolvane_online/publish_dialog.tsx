@@ -19,13 +19,13 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { safeInt } from '../../../utils/num';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
 import { orderTemplate } from '../../orders/models/order_temp';
 import { useGalleryPicker } from '../../../widgets/pickers/gallery_picker_dialog';
 import { GatewaySummaryView } from './gateway_summary';
 import { buildSettingsDocument, dayStartOf, defaultFields, fieldsFromStored, newFee, publishedMenu, type FeeEntry, type PublishFields, type PublishSwitch } from './publish_payload';
 import { EMPTY_GATEWAY, formatStampParts, loadGateway, tiersText, type GatewaySummary } from './publish_view_values';
 import { StoreInfoCard, StorePictures } from './store_profile';
+import { ADMIN_TEXTS } from './online_admin_values';
 
 const log = taggedLog('PublishDialog');
 const GREEN = '#2e7d32';
@@ -48,7 +48,7 @@ export interface PublishDialogProps {
 export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogProps) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
-  const t = useL10n();
+  const t = ADMIN_TEXTS;
   const picker = useGalleryPicker();
   const open = useRef(true);
   useEffect(

@@ -12,8 +12,7 @@ import QRCode from 'qrcode';
 import { useMemo, useState, type ReactNode } from 'react';
 import { parseIntStrict } from '../../../utils/num';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
-import { tableUrl } from './online_admin_values';
+import { ADMIN_TEXTS, tableUrl } from './online_admin_values';
 
 const COPIED_MS = 2000;
 
@@ -48,7 +47,7 @@ export interface ScanOrderTabProps {
 }
 
 export function ScanOrderTab(p: ScanOrderTabProps) {
-  const t = useL10n();
+  const t = ADMIN_TEXTS;
   const screen = useStoreScreenCtx();
   const [shown, setShown] = useState<{ name: string; url: string } | null>(null);
   const [holdText, setHoldText] = useState(String(p.holdTime));

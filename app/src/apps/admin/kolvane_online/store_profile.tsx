@@ -13,9 +13,9 @@ import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useState, type ReactNode } from 'react';
 import type { JsonMap } from '../../../utils/json_map';
-import { useL10n } from '../../../widgets/widget_env';
 import type { GalleryPicker } from '../../../widgets/pickers/gallery_picker_dialog';
 import { addressText, hoursLines, moved } from './publish_view_values';
+import { ADMIN_TEXTS } from './online_admin_values';
 
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -28,7 +28,7 @@ function shortDay(label: string, locale: string): string {
 }
 
 export function StoreInfoCard({ store }: { store: JsonMap }) {
-  const t = useL10n();
+  const t = ADMIN_TEXTS;
   const name = text(store.name);
   const phone = text(store.phone);
   const address = addressText(store);
@@ -98,7 +98,7 @@ export interface StorePicturesProps {
 }
 
 export function StorePictures(p: StorePicturesProps) {
-  const t = useL10n();
+  const t = ADMIN_TEXTS;
   const [dragged, setDragged] = useState<number | null>(null);
   const chooseIcon = async () => {
     const urls = await p.picker.pick({ multi: false });
