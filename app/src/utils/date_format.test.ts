@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDateTime, formatDateTimeMs, formatHmsMs, formatYmd, parseIsoDateTime, parseLocalDateTime, toUtcIso } from './date_format';
+import { formatDateTime, formatDateTimeMs, formatHmsMs, formatWeekdayMonDayYear, formatYmd, parseIsoDateTime, parseLocalDateTime, toUtcIso } from './date_format';
 
 describe('date texts', () => {
   it('writes local time with padded fields', () => {
@@ -8,6 +8,7 @@ describe('date texts', () => {
     expect(formatDateTime(d)).toBe('2025-01-05 09:05:07');
     expect(formatDateTimeMs(d)).toBe('2025-01-05 09:05:07.042');
     expect(formatHmsMs(d.getTime())).toBe('09:05:07.042');
+    expect(formatWeekdayMonDayYear(d)).toBe('Sun, Jan 5, 2025');
   });
 
   it('follows the local zone and writes UTC with Z', () => {

@@ -62,6 +62,14 @@ export function formatMonDayYearTime(at: Date | number): string {
   return `${MONTHS[d.getMonth()]} ${d.getDate()}, ${year(d)} ${h % 12 === 0 ? 12 : h % 12}:${p2(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
 }
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** "EEE, MMM d, yyyy" in local time, e.g. "Wed, Dec 16, 2026". */
+export function formatWeekdayMonDayYear(at: Date | number): string {
+  const d = asDate(at);
+  return `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}, ${year(d)}`;
+}
+
 const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3}))?)?)?$/;
 
 /**

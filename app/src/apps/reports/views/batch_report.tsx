@@ -17,7 +17,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { cloudBatchResults, type BatchResultsRepository } from '../../../repos/batch_results_repository';
 import { batchTerminalKey } from '../../ecr/models/batch_terminal';
 import { startOfBizDay } from '../../../utils/biz_date';
-import { formatYmd } from '../../../utils/date_format';
+import { formatWeekdayMonDayYear, formatYmd } from '../../../utils/date_format';
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
@@ -230,8 +230,9 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
       <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <HistoryIcon />
         <Box sx={{ flex: 1 }}>Batch History</Box>
-        <Button variant="outlined" size="small" startIcon={<CalendarTodayIcon />} onClick={() => setPicking(true)} data-testid="batch-history-date">
-          {date.toLocaleDateString('en-US', { weekday: 'short', month: 'short', day: 'numeric', year: 'numeric' })}
+        {/* A date, not a label: shown as written, not in the buttons' capitals. */}
+        <Button variant="outlined" size="small" startIcon={<CalendarTodayIcon />} onClick={() => setPicking(true)} data-testid="batch-history-date" sx={{ textTransform: 'none' }}>
+          {formatWeekdayMonDayYear(date)}
         </Button>
         <Button onClick={onClose}>Close</Button>
       </DialogTitle>
