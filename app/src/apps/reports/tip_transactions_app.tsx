@@ -77,7 +77,7 @@ export function TipTransactionsApp({ onBack, printService, own = false, clock = 
         ) : (
           <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center' }}>
             <Typography>No server signed in.</Typography>
-            <Typography color="text.secondary">Return to home and tap the tile again.</Typography>
+            <Typography color="textSecondary">Return to home and tap the tile again.</Typography>
           </Box>
         )}
       </Box>

@@ -190,7 +190,7 @@ function CallerIdHistoryDialog({ open, service, prefs, storeId, orderKind, now, 
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 1 }}>
             <PhoneMissedIcon sx={{ fontSize: 64, color: 'text.disabled' }} />
             <Typography>No calls yet</Typography>
-            <Typography variant="body2" color="text.secondary">
+            <Typography variant="body2" color="textSecondary">
               Incoming calls will appear here
             </Typography>
           </Box>
@@ -218,7 +218,7 @@ function CallerIdHistoryDialog({ open, service, prefs, storeId, orderKind, now, 
                   <Box sx={{ textAlign: 'right' }}>
                     <Typography variant="body2">{formatHms(c.timestamp)}</Typography>
                     {isToday(c.timestamp, today) ? null : (
-                      <Typography variant="caption" color="text.secondary">
+                      <Typography variant="caption" color="textSecondary">
                         {`${p2(c.timestamp.getMonth() + 1)}/${p2(c.timestamp.getDate())}`}
                       </Typography>
                     )}

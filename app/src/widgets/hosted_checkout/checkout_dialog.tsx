@@ -82,7 +82,7 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
           {state === 'waiting' && <CircularProgress size={14} />}
           {state === 'timeout' && <InfoOutlinedIcon fontSize="small" color="warning" />}
           {(state === 'waiting' || state === 'timeout') && (
-            <Typography color={state === 'timeout' ? 'warning.main' : undefined}>{state === 'waiting' ? 'Waiting for payment...' : 'Status check timed out'}</Typography>
+            <Typography color={state === 'timeout' ? 'warning' : undefined}>{state === 'waiting' ? 'Waiting for payment...' : 'Status check timed out'}</Typography>
           )}
         </Box>
         {state === 'APPROVED' && (

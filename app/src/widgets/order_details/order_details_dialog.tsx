@@ -214,7 +214,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
         </Tooltip>
         <Box sx={{ flex: 1 }} />
         {build !== '' && (
-          <Typography variant="caption" color="text.secondary">
+          <Typography variant="caption" color="textSecondary">
             {`v${build}`}
           </Typography>
         )}
@@ -247,7 +247,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
         <Typography sx={{ fontWeight: 700 }}>{p.tile.customerName || 'Customer'}</Typography>
         {p.tile.customerPhone && <Typography>{p.tile.customerPhone}</Typography>}
         {p.tile.address && (
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" color="textSecondary">
             {p.tile.address}
           </Typography>
         )}
@@ -257,7 +257,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
         <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }} data-testid="details-summary">
           {summary.map(([label, n]) => (
             <Paper key={label} variant="outlined" sx={{ px: 1.5, py: 0.5 }}>
-              <Typography variant="caption" color="text.secondary">
+              <Typography variant="caption" color="textSecondary">
                 {label}
               </Typography>
               <Typography sx={{ fontWeight: 600 }}>{formatMoney(n)}</Typography>

@@ -55,7 +55,7 @@ export function RecallOrderTicket({ orders, l10n, orderId, idx, onIdx }: RecallO
   }, [missing, orderId, orders]);
   if (!order) {
     return (
-      <Typography color="text.secondary" sx={{ m: 'auto', p: 2 }} data-testid="recall-ticket-empty">
+      <Typography color="textSecondary" sx={{ m: 'auto', p: 2 }} data-testid="recall-ticket-empty">
         No order loaded.
       </Typography>
     );

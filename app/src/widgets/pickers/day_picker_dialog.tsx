@@ -70,7 +70,7 @@ export function DayPickerDialog({ first, last, range, day, helpText, lang }: Pro
     <Dialog open onClose={close} aria-labelledby="day-picker-title">
       <DialogTitle id="day-picker-title">{lang?.title ?? (range ? 'Select date range' : 'Select date')}</DialogTitle>
       <DialogContent>
-        {helpText && <Typography color="text.secondary">{helpText}</Typography>}
+        {helpText && <Typography color="textSecondary">{helpText}</Typography>}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
           <IconButton aria-label="Previous month" onClick={() => shift(-1)}>
             <ChevronLeftIcon />
@@ -84,7 +84,7 @@ export function DayPickerDialog({ first, last, range, day, helpText, lang }: Pro
         </Box>
         <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 40px)', gap: 0.5 }}>
           {weekdayLetters(lang?.locale).map((w, i) => (
-            <Typography key={i} variant="caption" align="center" color="text.secondary">
+            <Typography key={i} variant="caption" align="center" color="textSecondary">
               {w}
             </Typography>
           ))}

@@ -217,7 +217,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
                   <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{textOf(selected.code)}</Typography>
                   <IconButton aria-label="Close" onClick={() => setSelected(null)}><CloseIcon /></IconButton>
                 </Box>
-                <Typography color="text.secondary">{textOf(selected.name)}</Typography>
+                <Typography color="textSecondary">{textOf(selected.name)}</Typography>
               </Box>
               <Box sx={{ p: 1.5 }}>
                 {detail('Type', typeLabel(selected))}
@@ -232,9 +232,9 @@ export function CouponAdminPage({ now }: { now: () => number }) {
                 {detail('Created', dateText(selected.created_at))}
                 {textOf(selected.description) !== '' ? detail('Desc.', textOf(selected.description)) : null}
                 <Divider sx={{ my: 1 }} />
-                <Typography sx={{ fontWeight: 700 }} color="text.secondary">Transaction History</Typography>
+                <Typography sx={{ fontWeight: 700 }} color="textSecondary">Transaction History</Typography>
                 {redemptions.length === 0 ? (
-                  <Typography color="text.secondary" sx={{ py: 1 }}>No transactions yet</Typography>
+                  <Typography color="textSecondary" sx={{ py: 1 }}>No transactions yet</Typography>
                 ) : (
                   <List dense>
                     {redemptions.map((r) => (

@@ -83,7 +83,7 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
       label={
         <Box sx={{ pt: 1 }}>
           <Typography variant="body2">{title}</Typography>
-          {subtitle && <Typography variant="caption" color="text.secondary">{subtitle}</Typography>}
+          {subtitle && <Typography variant="caption" color="textSecondary">{subtitle}</Typography>}
         </Box>
       }
     />
@@ -127,11 +127,11 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
           />
         )}
         <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography variant="caption" color="text.secondary" sx={{ width: 40 }}>Item</Typography>
+          <Typography variant="caption" color="textSecondary" sx={{ width: 40 }}>Item</Typography>
           {d.item && textOf(d.item.icon) && textOf(d.item.icon) !== brokenIcon ? (
             <Avatar variant="rounded" src={textOf(d.item.icon)} sx={{ width: 32, height: 32, borderRadius: '4px' }} slotProps={{ img: { onError: () => setBrokenIcon(textOf(d.item?.icon)) } }} />
           ) : null}
-          <Typography noWrap sx={{ flex: 1 }} color={d.item && textOf(d.item.item_name) ? 'text.primary' : 'text.secondary'}>
+          <Typography noWrap sx={{ flex: 1 }} color={d.item && textOf(d.item.item_name) ? 'textPrimary' : 'textSecondary'}>
             {d.item && textOf(d.item.item_name) ? textOf(d.item.item_name) : 'No item selected'}
           </Typography>
           <Tooltip title="Select item">

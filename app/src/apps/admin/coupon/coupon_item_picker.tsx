@@ -25,7 +25,7 @@ export function CouponItemPicker({ entries, onPick, onClose }: { entries: readon
           slotProps={{ htmlInput: { 'aria-label': 'Search items' }, input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
         />
         {shown.length === 0 ? (
-          <Typography color="text.secondary" sx={{ textAlign: 'center', mt: 4 }}>No items found</Typography>
+          <Typography color="textSecondary" sx={{ textAlign: 'center', mt: 4 }}>No items found</Typography>
         ) : (
           <List dense sx={{ overflow: 'auto' }}>
             {shown.map((e, i) => (

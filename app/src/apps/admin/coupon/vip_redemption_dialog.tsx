@@ -59,7 +59,7 @@ export function VipRedemptionDialog({ coupons, onClose, onMessage }: { coupons: 
     <Dialog open onClose={saving ? undefined : onClose} scroll="paper">
       <DialogTitle>VIP Redemption</DialogTitle>
       <DialogContent sx={{ width: 420, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
-        <Typography variant="body2" color="text.secondary">Rewards customers can redeem at VIP Check-In.</Typography>
+        <Typography variant="body2" color="textSecondary">Rewards customers can redeem at VIP Check-In.</Typography>
         <VipRewardPicker
           chosen={rewards}
           coupons={offered}

@@ -50,7 +50,7 @@ export function DisplayPanel() {
         <Typography component="label" htmlFor={`display-${f}`}>
           {text(`display_${f}`)}
         </Typography>
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" color="textSecondary">
           {text(`display_${f}_help`)}
         </Typography>
       </Box>
@@ -63,7 +63,7 @@ export function DisplayPanel() {
     <Box>
       <Typography variant="h6">{t.display_title}</Typography>
       <Typography sx={{ fontWeight: 600, mt: 2 }}>{t.display_snack_duration}</Typography>
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="body2" color="textSecondary">
         {t.display_snack_duration_help}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -87,7 +87,7 @@ export function DisplayPanel() {
       {FLAGS.map((f) => switchRow(f, f === 'vbar_strict'))}
       <Divider sx={{ my: 2 }} />
       <Typography sx={{ fontWeight: 600 }}>{t.display_idle_exit}</Typography>
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="body2" color="textSecondary">
         {t.display_idle_exit_help}
       </Typography>
       <ToggleButtonGroup exclusive size="small" value={mode} onChange={(_e, v: IdleExitMode | null) => v && void chooseMode(v)} sx={{ my: 1 }}>
@@ -121,7 +121,7 @@ export function DisplayPanel() {
           <Typography component="label" htmlFor="display-auto-cust-disp">
             {t.display_auto_cust_disp}
           </Typography>
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" color="textSecondary">
             {t.display_auto_cust_disp_help}
           </Typography>
         </Box>

@@ -56,7 +56,7 @@ function AppLists({ selected, onChange, readOnly, t }: { selected: string[]; onC
             </Tooltip>
           )}
         </Box>
-        {selected.length === 0 && <Typography color="text.secondary">{t.apps_none_selected}</Typography>}
+        {selected.length === 0 && <Typography color="textSecondary">{t.apps_none_selected}</Typography>}
         {selected.map((k, i) => (
           <Card
             key={k}
@@ -82,7 +82,7 @@ function AppLists({ selected, onChange, readOnly, t }: { selected: string[]; onC
             {icon(k)}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 600 }}>{tileLabelOf(t, k)}</Typography>
-              <Typography variant="body2" color="text.secondary">{`${t.reports_menu_position} ${i + 1}`}</Typography>
+              <Typography variant="body2" color="textSecondary">{`${t.reports_menu_position} ${i + 1}`}</Typography>
             </Box>
             {!readOnly && <DragIndicatorIcon color="action" />}
           </Card>
@@ -91,7 +91,7 @@ function AppLists({ selected, onChange, readOnly, t }: { selected: string[]; onC
       {!readOnly && (
         <Box data-testid="available-apps" sx={{ flex: 1, minWidth: 200 }}>
           <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>{`${t.apps_available} (${available.length})`}</Typography>
-          {available.length === 0 && <Typography color="text.secondary">{t.apps_all_selected}</Typography>}
+          {available.length === 0 && <Typography color="textSecondary">{t.apps_all_selected}</Typography>}
           {available.map((k) => (
             <Card key={k} data-app={k} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, mt: 1 }}>
               {icon(k)}
@@ -158,7 +158,7 @@ export function StationAppsPanel() {
       <Box sx={{ textAlign: 'center', py: 6 }}>
         <ComputerIcon sx={{ fontSize: 48 }} color="disabled" />
         <Typography>{t.tableside_no_stations}</Typography>
-        <Typography color="text.secondary">{t.apps_configure_stations}</Typography>
+        <Typography color="textSecondary">{t.apps_configure_stations}</Typography>
       </Box>
     );
   }

@@ -30,7 +30,7 @@ export function ItemActionsPanel() {
   return (
     <Box>
       <Typography variant="h6">{t.item_actions_title}</Typography>
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="body2" color="textSecondary">
         {t.item_actions_help}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 1.5 }}>

@@ -32,7 +32,7 @@ export function KindLabelsPanel() {
   return (
     <Box>
       <Typography variant="h6">{t.kind_labels_title}</Typography>
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="body2" color="textSecondary">
         {t.kind_labels_help}
       </Typography>
       <Box sx={{ display: 'flex', alignItems: 'center', my: 1 }}>
@@ -40,7 +40,7 @@ export function KindLabelsPanel() {
           <Typography component="label" htmlFor="kind-labels-on">
             {t.kind_labels_use}
           </Typography>
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" color="textSecondary">
             {t.kind_labels_use_help}
           </Typography>
         </Box>

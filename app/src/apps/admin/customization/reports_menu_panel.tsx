@@ -59,7 +59,7 @@ export function ReportsMenuPanel() {
               <DragIndicatorIcon fontSize="small" color="action" />
             </Tooltip>
           </Box>
-          {visible.length === 0 && <Typography color="text.secondary">{t.reports_menu_none}</Typography>}
+          {visible.length === 0 && <Typography color="textSecondary">{t.reports_menu_none}</Typography>}
           {visible.map((k, i) => (
             <Card
               key={k}
@@ -81,7 +81,7 @@ export function ReportsMenuPanel() {
               <AssessmentIcon color="action" />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>{tileLabelOf(t, k)}</Typography>
-                <Typography variant="body2" color="text.secondary">{`${t.reports_menu_position} ${i + 1}`}</Typography>
+                <Typography variant="body2" color="textSecondary">{`${t.reports_menu_position} ${i + 1}`}</Typography>
               </Box>
               <DragIndicatorIcon color="action" />
             </Card>
@@ -89,7 +89,7 @@ export function ReportsMenuPanel() {
         </Box>
         <Box data-testid="hidden-reports" sx={{ flex: 1, minWidth: 200 }}>
           <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>{`${t.reports_menu_hidden} (${hidden.length})`}</Typography>
-          {hidden.length === 0 && <Typography color="text.secondary">{t.reports_menu_all_visible}</Typography>}
+          {hidden.length === 0 && <Typography color="textSecondary">{t.reports_menu_all_visible}</Typography>}
           {hidden.map((k) => (
             <Card key={k} data-report={k} sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, mt: 1 }}>
               <AssessmentIcon color="action" />

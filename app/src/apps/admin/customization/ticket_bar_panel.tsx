@@ -74,7 +74,7 @@ export function TicketBarPanel() {
   return (
     <Box>
       <Typography variant="h6">{t.ticket_bar_title}</Typography>
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="body2" color="textSecondary">
         {t.ticket_bar_help}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 1.5 }}>

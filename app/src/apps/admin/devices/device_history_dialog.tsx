@@ -76,9 +76,9 @@ export function DeviceHistoryDialog({ target, storeId, repo, now, onClose }: { t
         {loading && rows.length === 0 ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
         ) : error !== null && rows.length === 0 ? (
-          <Typography color="text.secondary" sx={{ p: 3 }}>{`${t.mon_failed_to_load} ${error}`}</Typography>
+          <Typography color="textSecondary" sx={{ p: 3 }}>{`${t.mon_failed_to_load} ${error}`}</Typography>
         ) : rows.length === 0 ? (
-          <Typography color="text.secondary" sx={{ p: 3 }}>{t.dev_no_history}</Typography>
+          <Typography color="textSecondary" sx={{ p: 3 }}>{t.dev_no_history}</Typography>
         ) : (
           rows.map((r, i) => (
             <Box key={i}>
@@ -106,7 +106,7 @@ function AuditTile({ row, now }: { row: DeviceAuditRow; now: number }) {
         <Icon color={color} sx={{ mr: 2, alignSelf: 'center' }} />
         <Box>
           <Typography sx={{ fontWeight: 700 }}>{headline(row, t)}</Typography>
-          <Typography variant="caption" color="text.secondary">{sub}</Typography>
+          <Typography variant="caption" color="textSecondary">{sub}</Typography>
         </Box>
       </AccordionSummary>
       <AccordionDetails>

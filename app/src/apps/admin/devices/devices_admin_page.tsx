@@ -120,11 +120,11 @@ export function DevicesAdminPage({ now, repo, identity }: { now: () => number; r
         ) : error !== null && devices.length === 0 ? (
           <Box sx={{ p: 4, textAlign: 'center' }}>
             <ErrorOutlineIcon color="error" fontSize="large" />
-            <Typography color="text.secondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
+            <Typography color="textSecondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
             <Button variant="contained" sx={{ mt: 2 }} onClick={() => void load()}>{t.mon_retry}</Button>
           </Box>
         ) : devices.length === 0 ? (
-          <Typography color="text.secondary" sx={{ p: 4, textAlign: 'center' }}>{t.dev_none}</Typography>
+          <Typography color="textSecondary" sx={{ p: 4, textAlign: 'center' }}>{t.dev_none}</Typography>
         ) : (
           <>
             {stationConflicts(devices, at).map(([station, count]) => (
@@ -145,8 +145,8 @@ export function DevicesAdminPage({ now, repo, identity }: { now: () => number; r
                     {isThisDevice(d, me.deviceId, me.instance) && <Chip size="small" color="primary" label={t.scope_this_device} />}
                     {d.revokedAt && <Chip size="small" color="error" label={t.dev_revoked} />}
                   </Box>
-                  <Typography variant="body2" color="text.secondary">{subtitleLine(d, t)}</Typography>
-                  <Typography variant="body2" color="text.secondary">
+                  <Typography variant="body2" color="textSecondary">{subtitleLine(d, t)}</Typography>
+                  <Typography variant="body2" color="textSecondary">
                     {`${t.dev_last_seen} ${relativeTime(d.lastSeen, at, t, t.dev_never)} · ${t.dev_first} ${relativeTime(d.firstSeen, at, t, t.dev_never)}`}
                   </Typography>
                 </Box>

@@ -114,7 +114,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
 
   const row = (label: string, value: string, copy = false) => (
     <Box key={label} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.25 }}>
-      <Typography variant="body2" color="text.secondary" sx={{ width: 170, flex: 'none' }}>{label}</Typography>
+      <Typography variant="body2" color="textSecondary" sx={{ width: 170, flex: 'none' }}>{label}</Typography>
       <Typography variant="body2" sx={{ fontFamily: 'monospace', userSelect: 'text', flex: 1, wordBreak: 'break-all' }}>{value}</Typography>
       {copy && (
         <Tooltip title={t.mon_copy}>
@@ -128,7 +128,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
   const card = (title: string, body: ReactNode) => (
     <Card key={title}><CardContent><Typography variant="h6" sx={{ mb: 1 }}>{title}</Typography>{body}</CardContent></Card>
   );
-  const note = (text: string) => <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>{text}</Typography>;
+  const note = (text: string) => <Typography variant="body2" color="textSecondary" sx={{ mt: 1 }}>{text}</Typography>;
   const toggle = (title: string, sub: string, on: boolean, change: (v: boolean) => void) => (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <ListItemText primary={title} secondary={sub} />
@@ -151,7 +151,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
         slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': label } }}
         sx={{ width: 100 }}
       />
-      <Typography variant="caption" color="text.secondary">{help}</Typography>
+      <Typography variant="caption" color="textSecondary">{help}</Typography>
     </Box>
   );
 

@@ -113,7 +113,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
           <Chip color="primary" icon={<ReceiptIcon />} sx={{ '& .MuiChip-label': { whiteSpace: 'pre' } }} label={`${orderTitle(order, t)}  •  ${eventCountText(order.eventCount, t)}`} onDelete={() => { setOrder(null); void search(null); }} />
         </Box>
       )}
-      <Typography variant="caption" color="text.secondary" sx={{ px: 1 }}>{t.trace_hint}</Typography>
+      <Typography variant="caption" color="textSecondary" sx={{ px: 1 }}>{t.trace_hint}</Typography>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', borderTop: 1, borderColor: 'divider' }}>
         {loading ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>

@@ -56,7 +56,7 @@ function RestaurantCard({ info }: { info: JsonMap }) {
         {line(t.dorvela_info_address, address)}
         <Divider sx={{ my: 1 }} />
         <Typography>{t.dorvela_payment_types}</Typography>
-        {!cash && !card && <Typography color="text.secondary">{t.dorvela_no_payment_types}</Typography>}
+        {!cash && !card && <Typography color="textSecondary">{t.dorvela_no_payment_types}</Typography>}
         {cash && <Typography><CheckIcon fontSize="small" sx={{ color: GREEN, verticalAlign: 'middle' }} /> {t.dorvela_pay_cash}</Typography>}
         {card && <Typography><CheckIcon fontSize="small" sx={{ color: GREEN, verticalAlign: 'middle' }} /> {t.dorvela_pay_card}</Typography>}
       </CardContent>
@@ -289,7 +289,7 @@ function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchR
                   <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1 }} data-testid={`dorvela-item-${item.id}`}>
                     <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
                       <Typography sx={{ flex: 1 }}>{item.name}</Typography>
-                      <Typography color="text.secondary">{`$${item.price}`}</Typography>
+                      <Typography color="textSecondary">{`$${item.price}`}</Typography>
                       {printers.map((p) => (
                         <Chip key={p} label={p} color={(routing[item.id] ?? []).includes(p) ? 'primary' : 'default'} onClick={() => setRouting((r) => toggleRouting(r, item.id, p))} />
                       ))}

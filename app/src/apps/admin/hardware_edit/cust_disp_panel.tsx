@@ -110,7 +110,7 @@ export function CustDispPanel({ start = defaultStart }: { start?: DisplayStart }
             const sw = (k: string, title: string, help: string) => (
               <Box key={k}>
                 <FormControlLabel control={<Switch checked={on(k)} onChange={(e) => update(s, k, e.target.checked)} />} label={title} />
-                <Typography variant="caption" color="text.secondary" sx={{ display: 'block', ml: 6 }}>
+                <Typography variant="caption" color="textSecondary" sx={{ display: 'block', ml: 6 }}>
                   {help}
                 </Typography>
               </Box>
@@ -147,7 +147,7 @@ export function CustDispPanel({ start = defaultStart }: { start?: DisplayStart }
                           </Button>
                         </Box>
                       ) : (
-                        <Typography variant="body2" color="text.secondary">
+                        <Typography variant="body2" color="textSecondary">
                           Start / stop controls only available on the station itself.
                         </Typography>
                       )}

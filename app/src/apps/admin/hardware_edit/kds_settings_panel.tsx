@@ -123,7 +123,7 @@ export function KdsSettingsPanel() {
                       <Chip size="small" label={f.enabled ? t.hw_kds_enabled : t.hw_kds_disabled} color={f.enabled ? 'success' : 'default'} />
                     </Box>
                     {f.desc !== '' && (
-                      <Typography variant="body2" color="text.secondary">
+                      <Typography variant="body2" color="textSecondary">
                         {f.desc}
                       </Typography>
                     )}
@@ -202,7 +202,7 @@ function flagRow(o: KdsFlagOption, settings: JsonMap, set: (k: string, v: unknow
     <Box key={o.key}>
       <FormControlLabel control={<Checkbox checked={settings[o.key] === true} onChange={(e) => set(o.key, e.target.checked)} />} label={o.label(t)} />
       {o.help && (
-        <Typography variant="caption" color="text.secondary" sx={{ display: 'block', ml: 4 }}>
+        <Typography variant="caption" color="textSecondary" sx={{ display: 'block', ml: 4 }}>
           {o.help(t)}
         </Typography>
       )}
@@ -297,7 +297,7 @@ function ToggleWithLine({ label, line, control }: { label: string; line: string;
   return (
     <Box>
       <FormControlLabel control={control(id)} label={label} />
-      <Typography id={id} variant="body2" color="text.secondary" sx={{ mt: -1, ml: 4 }}>
+      <Typography id={id} variant="body2" color="textSecondary" sx={{ mt: -1, ml: 4 }}>
         {line}
       </Typography>
     </Box>

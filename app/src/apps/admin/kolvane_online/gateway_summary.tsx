@@ -47,7 +47,7 @@ export function GatewaySummaryView({ summary, loading, demoMode }: { summary: Su
   return (
     <Box sx={{ mt: 2 }} data-testid="gateway-summary">
       <Typography sx={{ fontWeight: 'bold' }}>{t.olp_gateway(codepay ? 'CodePay' : 'Magensa')}</Typography>
-      <Typography variant="body2" color="text.secondary">
+      <Typography variant="body2" color="textSecondary">
         {t.olp_gateway_note}
       </Typography>
       {codepay ? (

@@ -222,7 +222,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
         {control}
       </Box>
       {help && (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+        <Typography variant="body2" color="textSecondary" sx={{ mt: 0.5 }}>
           {help}
         </Typography>
       )}
@@ -270,7 +270,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
             <CloudUploadIcon color="primary" />
             <Box sx={{ flex: 1 }}>
               <Typography variant="subtitle1">{t.ola_publish_title}</Typography>
-              <Typography variant="body2" color="text.secondary">
+              <Typography variant="body2" color="textSecondary">
                 {t.ola_publish_help}
               </Typography>
             </Box>
@@ -290,7 +290,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
                 <Switch checked={toggles.pdfMenuEnabled} disabled={toggles.pdfMenuUrl === ''} slotProps={{ input: { 'aria-label': t.ola_pdf_title } }} onChange={(e) => flip('pdfMenuEnabled', 'pdf_menu_enabled', e.target.checked)} />
               )}
             </Box>
-            <Typography variant="body2" color="text.secondary" sx={{ my: 1 }}>
+            <Typography variant="body2" color="textSecondary" sx={{ my: 1 }}>
               {t.ola_pdf_help}
             </Typography>
             <input ref={fileInput} type="file" accept=".pdf,application/pdf" hidden data-testid="pdf-menu-file" onChange={(e) => {
@@ -327,7 +327,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
               </Typography>
               <Switch checked={toggles.cateringEnabled} slotProps={{ input: { 'aria-label': t.ola_catering } }} onChange={(e) => flip('cateringEnabled', 'catering_enabled', e.target.checked)} />
             </Box>
-            <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+            <Typography variant="body2" color="textSecondary" sx={{ mt: 1 }}>
               {t.ola_catering_help}
             </Typography>
           </CardContent>
@@ -338,7 +338,7 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
               <ComputerIcon color="primary" />
               <Typography variant="subtitle1">{t.ola_auto_title}</Typography>
             </Box>
-            <Typography variant="body2" color="text.secondary" sx={{ my: 1 }}>
+            <Typography variant="body2" color="textSecondary" sx={{ my: 1 }}>
               {t.ola_auto_help}
             </Typography>
             <Divider />

@@ -148,11 +148,11 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
           <Typography sx={{ fontWeight: 'bold' }}>{title}</Typography>
           {chip !== undefined && <Chip size="small" label={chip} />}
         </Box>
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" color="textSecondary">
           {help}
         </Typography>
         {stamps[part] !== null && (
-          <Typography variant="caption" color="text.secondary">
+          <Typography variant="caption" color="textSecondary">
             {t.olp_last(ago(stamps[part]))}
           </Typography>
         )}
@@ -169,7 +169,7 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
           {title}
         </Typography>
         {help && (
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" color="textSecondary">
             {help}
           </Typography>
         )}
@@ -182,7 +182,7 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
       {o.icon}
       <Box sx={{ flex: 1 }}>
         <Typography>{title}</Typography>
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" color="textSecondary">
           {help}
         </Typography>
       </Box>
@@ -242,7 +242,7 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
           </Button>
         </Box>
         {f.fees.length === 0 ? (
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" color="textSecondary">
             {t.olp_no_fees}
           </Typography>
         ) : (

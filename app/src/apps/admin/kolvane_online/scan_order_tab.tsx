@@ -69,7 +69,7 @@ export function ScanOrderTab(p: ScanOrderTabProps) {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
               <Box sx={{ flex: 1 }}>
                 <Typography>{t.ola_hold_time}</Typography>
-                <Typography variant="body2" color="text.secondary">
+                <Typography variant="body2" color="textSecondary">
                   {t.ola_hold_help}
                 </Typography>
               </Box>
@@ -87,7 +87,7 @@ export function ScanOrderTab(p: ScanOrderTabProps) {
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: 1 }}>
               <Box sx={{ flex: 1 }}>
                 <Typography>{t.ola_alert}</Typography>
-                <Typography variant="body2" color="text.secondary">
+                <Typography variant="body2" color="textSecondary">
                   {t.ola_alert_help}
                 </Typography>
               </Box>
@@ -102,12 +102,12 @@ export function ScanOrderTab(p: ScanOrderTabProps) {
               <QrCodeIcon color="primary" />
               <Typography variant="subtitle1">{t.ola_qr_title}</Typography>
             </Box>
-            <Typography variant="body2" color="text.secondary" sx={{ my: 1 }}>
+            <Typography variant="body2" color="textSecondary" sx={{ my: 1 }}>
               {t.ola_qr_help}
             </Typography>
             <Divider sx={{ mb: 2 }} />
             {p.tables.length === 0 ? (
-              <Typography align="center" color="text.secondary">
+              <Typography align="center" color="textSecondary">
                 {t.ola_no_tables}
               </Typography>
             ) : (
@@ -122,7 +122,7 @@ export function ScanOrderTab(p: ScanOrderTabProps) {
                         <Typography align="center" sx={{ fontWeight: 'bold' }}>
                           {t.ola_table_label(name)}
                         </Typography>
-                        <Typography variant="caption" color="text.secondary">
+                        <Typography variant="caption" color="textSecondary">
                           {table.id}
                         </Typography>
                         <Box sx={{ display: 'flex', gap: 1 }}>

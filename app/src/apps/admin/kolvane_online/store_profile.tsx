@@ -83,7 +83,7 @@ function Picture({ url, size }: { url: string; size: number }) {
 
 const placeholder = (body: string) => (
   <Box sx={{ p: 2, border: 1, borderStyle: 'dashed', borderColor: 'divider', borderRadius: 1, textAlign: 'center' }}>
-    <Typography color="text.secondary">{body}</Typography>
+    <Typography color="textSecondary">{body}</Typography>
   </Box>
 );
 
@@ -118,7 +118,7 @@ export function StorePictures(p: StorePicturesProps) {
         <Typography sx={{ flex: 1, fontWeight: 'bold' }}>{t.olp_store_icon}</Typography>
         <Button onClick={() => void chooseIcon()}>{p.icon ? t.olp_change : t.olp_select}</Button>
       </Box>
-      <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+      <Typography variant="body2" color="textSecondary" sx={{ mb: 1 }}>
         {t.olp_icon_help}
       </Typography>
       {p.icon ? (
@@ -140,7 +140,7 @@ export function StorePictures(p: StorePicturesProps) {
           {t.olp_add_photos}
         </Button>
       </Box>
-      <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+      <Typography variant="body2" color="textSecondary" sx={{ mb: 1 }}>
         {t.olp_gallery_help}
       </Typography>
       {p.gallery.length > 0 ? (

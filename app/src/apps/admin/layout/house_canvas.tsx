@@ -51,7 +51,7 @@ export function HouseCanvas({ ids, nodes, selection, kind, empty, actions }: { i
   return (
     <Box ref={ref} sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 1 }}>
       {ids === null ? (
-        <Typography color="text.secondary">{empty}</Typography>
+        <Typography color="textSecondary">{empty}</Typography>
       ) : (
         <Box data-testid="house-canvas" sx={{ position: 'relative', width: side, height: side, overflow: 'hidden', bgcolor: 'action.hover', border: 1, borderColor: 'divider' }} style={{ background: theme.palette.background.paper }}>
           {ids.map((id) => {

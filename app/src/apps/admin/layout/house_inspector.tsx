@@ -87,7 +87,7 @@ export function HouseInspector({ editor }: { editor: HouseEditor }) {
           <Typography component="label" htmlFor="house-batch">
             {house ? t.house_batch_rooms : t.house_batch_tables}
           </Typography>
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" color="textSecondary">
             {house ? t.house_batch_rooms_help : t.house_batch_tables_help}
           </Typography>
         </Box>
@@ -100,7 +100,7 @@ export function HouseInspector({ editor }: { editor: HouseEditor }) {
 }
 
 const hint = (text: string) => (
-  <Typography variant="body2" color="text.secondary">
+  <Typography variant="body2" color="textSecondary">
     {text}
   </Typography>
 );

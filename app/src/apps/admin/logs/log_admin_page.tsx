@@ -159,7 +159,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
           <Typography variant="h6" sx={{ flex: 1 }}>{title}</Typography>
           {action}
         </Box>
-        {caption && <Typography variant="body2" color="text.secondary">{caption}</Typography>}
+        {caption && <Typography variant="body2" color="textSecondary">{caption}</Typography>}
         <Box sx={{ mt: 1 }}>{body}</Box>
       </CardContent>
     </Card>
@@ -187,10 +187,10 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
                 <Typography variant="body2">{t.log_station_hint}</Typography>
               </Box>
               <Box sx={{ display: 'grid', gridTemplateColumns: '2fr 1fr 1fr 1fr', alignItems: 'center', mt: 1 }}>
-                {[t.mon_station, t.log_logging, t.log_auto_upload, t.log_tracing].map((h) => <Typography key={h} variant="caption" color="text.secondary">{h}</Typography>)}
+                {[t.mon_station, t.log_logging, t.log_auto_upload, t.log_tracing].map((h) => <Typography key={h} variant="caption" color="textSecondary">{h}</Typography>)}
               </Box>
               {stations.length === 0 ? (
-                <Typography color="text.secondary" sx={{ textAlign: 'center', p: 2 }}>{t.log_no_stations}</Typography>
+                <Typography color="textSecondary" sx={{ textAlign: 'center', p: 2 }}>{t.log_no_stations}</Typography>
               ) : (
                 stations.map((s) => {
                   const sw = switches[s] ?? { enabled: false, autoUpload: false, tracing: false };
@@ -250,7 +250,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
             <Box sx={{ textAlign: 'center', p: 2 }}>
               <ArticleIcon color="disabled" sx={{ fontSize: 48 }} />
               <Typography>{t.log_no_files}</Typography>
-              <Typography variant="body2" color="text.secondary">{t.log_no_files_hint}</Typography>
+              <Typography variant="body2" color="textSecondary">{t.log_no_files_hint}</Typography>
             </Box>
           ) : (
             files.map((f) => (

@@ -108,7 +108,7 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
       <Card>
         <CardContent>
           {head(t.log_storage, <StorageIcon />, scanningDisk, () => void scanDisk())}
-          <Typography variant="body2" color="text.secondary">{t.log_storage_sub}</Typography>
+          <Typography variant="body2" color="textSecondary">{t.log_storage_sub}</Typography>
           {diskError && <Typography color="error" role="alert">{diskError}</Typography>}
           {disk && disk.entries.length > 0 && (
             <Box data-testid="storage-result" sx={{ mt: 1 }}>
@@ -133,7 +133,7 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
       <Card>
         <CardContent>
           {head(t.log_memory, <MemoryIcon />, scanningMem, () => void scanMemory())}
-          <Typography variant="body2" color="text.secondary">{t.log_memory_sub}</Typography>
+          <Typography variant="body2" color="textSecondary">{t.log_memory_sub}</Typography>
           {report !== null && (<><Divider sx={{ my: 1 }} /><Box component="pre" data-testid="memory-report" sx={{ m: 0, fontFamily: 'monospace', fontSize: 12, userSelect: 'text', whiteSpace: 'pre-wrap' }}>{report}</Box></>)}
         </CardContent>
       </Card>

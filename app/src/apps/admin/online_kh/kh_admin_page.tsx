@@ -129,7 +129,7 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
           {busy ? <CircularProgress size={20} /> : 'Init'}
         </Button>
       </Box>
-      {pending && <Typography color="warning.main" role="status">{t.kh_pending_verification}</Typography>}
+      {pending && <Typography color="warning" role="status">{t.kh_pending_verification}</Typography>}
       {warning && <Typography color="error" role="alert">{warning}</Typography>}
       {info && <Typography sx={{ color: GREEN }} role="status">{info}</Typography>}
       <Divider />
@@ -281,7 +281,7 @@ function UberEatsManual() {
                     )}
                     <Box>
                       <Typography sx={{ fontWeight: 600 }}>{item.title}</Typography>
-                      <Typography variant="body2" color="text.secondary">{`${item.category} · ${item.options.length} options`}</Typography>
+                      <Typography variant="body2" color="textSecondary">{`${item.category} · ${item.options.length} options`}</Typography>
                     </Box>
                   </Box>
                   {open.has(item.id) && (
@@ -382,7 +382,7 @@ function KhRoutingPanes({ r, title, noItems }: { r: KhRouting; title: string; no
                           {item.provider && <Chip size="small" label={item.provider} />}
                         </Box>
                         {item.description && (
-                          <Typography variant="body2" color="text.secondary" noWrap>
+                          <Typography variant="body2" color="textSecondary" noWrap>
                             {item.description}
                           </Typography>
                         )}

@@ -52,7 +52,7 @@ export function RecallTestPanel({ journal }: { journal: Pick<PaymentSession, 'pr
           <ScienceIcon sx={{ mr: 1.5, alignSelf: 'center' }} />
           <Box>
             <Typography>{t.recall_test_title}</Typography>
-            <Typography variant="caption" color="text.secondary">{t.recall_test_subtitle}</Typography>
+            <Typography variant="caption" color="textSecondary">{t.recall_test_subtitle}</Typography>
           </Box>
         </AccordionSummary>
         <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 2 }}>

@@ -231,7 +231,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
         ) : error !== null ? (
           <LoadFailedView error={error} onRetry={() => void load()} />
         ) : sessions.length === 0 ? (
-          <Typography color="text.secondary" sx={{ p: 4, textAlign: 'center' }}>{t.ps_no_sessions}</Typography>
+          <Typography color="textSecondary" sx={{ p: 4, textAlign: 'center' }}>{t.ps_no_sessions}</Typography>
         ) : (
           sessions.map((s, i) => {
             const color = sessionStateColor(theme, s.state);
@@ -252,8 +252,8 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
                       <Box sx={{ flex: 1 }} />
                       <Box sx={{ px: 1, borderRadius: 2, bgcolor: alpha(color, 0.15), color, fontSize: 12, fontWeight: 600 }}>{s.state}</Box>
                     </Box>
-                    <Typography variant="body2" color="text.secondary">{first}</Typography>
-                    <Typography variant="body2" color="text.secondary">{second}</Typography>
+                    <Typography variant="body2" color="textSecondary">{first}</Typography>
+                    <Typography variant="body2" color="textSecondary">{second}</Typography>
                     {third && <Typography variant="body2" color="error">{third}</Typography>}
                   </Box>
                   <Button size="small" startIcon={<InfoOutlinedIcon />} onClick={(e) => { e.stopPropagation(); setModal({ kind: 'detail', session: s }); }}>

@@ -76,16 +76,16 @@ function ExpoBody({ session }: { session: PrintersSettingsSession }) {
           control={<Switch checked={state.enabled} onChange={(_e, v) => change({ ...state, enabled: v })} />}
           label={t.printers_expo_enable}
         />
-        <Typography variant="body2" color="text.secondary">{t.printers_expo_enable_note}</Typography>
+        <Typography variant="body2" color="textSecondary">{t.printers_expo_enable_note}</Typography>
         <Divider />
         <TextField select label={t.printers_printer} size="small" value={state.poolId !== null && ids.includes(state.poolId) ? state.poolId : ''} helperText={state.poolId === null ? t.printers_select_printer : undefined} onChange={(e) => change({ ...state, poolId: e.target.value })}>
           {ids.map((id) => <MenuItem key={id} value={id}>{labels[id] || id}</MenuItem>)}
         </TextField>
         <Typography variant="subtitle2">{t.printers_expo_kitchens}</Typography>
-        <Typography variant="body2" color="text.secondary">{t.printers_expo_kitchens_note}</Typography>
+        <Typography variant="body2" color="textSecondary">{t.printers_expo_kitchens_note}</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {kitchens.length === 0 ? (
-            <Typography variant="body2" color="text.secondary">{t.printers_expo_no_kitchens}</Typography>
+            <Typography variant="body2" color="textSecondary">{t.printers_expo_no_kitchens}</Typography>
           ) : (
             named.map((n) => {
               const on = state.kitchens.includes(n);

@@ -82,7 +82,7 @@ function KitchenPrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdi
       <PrintIcon sx={{ color: entry.enable === true ? 'success.main' : 'text.disabled' }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600 }}>{name}</Typography>
-        <Typography variant="body2" color="text.secondary">{`${printerCopyText(entry)} • ${t.printers_template}: ${textOrJson(entry.template) || 'default'}`}</Typography>
+        <Typography variant="body2" color="textSecondary">{`${printerCopyText(entry)} • ${t.printers_template}: ${textOrJson(entry.template) || 'default'}`}</Typography>
       </Box>
       {busy ? <CircularProgress size={20} /> : <Tooltip title={t.printers_tip_test}><IconButton aria-label={t.printers_tip_test} onClick={() => void test()}><PrintIcon /></IconButton></Tooltip>}
       <IconButton aria-label={t.printers_edit} onClick={onEdit}><EditIcon /></IconButton>
@@ -129,7 +129,7 @@ function KitchenPrinterDialog({ session, existing, onClose }: { session: Printer
           {opened.ids.map((id) => <MenuItem key={id} value={id}>{opened.labels[id] || id}</MenuItem>)}
         </TextField>
         {isTspl(poolId) ? (
-          <Typography color="text.secondary">{`${t.printers_template}: ${t.printers_template_tspl}`}</Typography>
+          <Typography color="textSecondary">{`${t.printers_template}: ${t.printers_template_tspl}`}</Typography>
         ) : (
           <TextField select label={t.printers_template} size="small" value={template === 'tspl_label' ? 'default' : template} onChange={(e) => setTemplate(e.target.value)}>
             {Object.entries(templateLabels).map(([v, l]) => <MenuItem key={v} value={v}>{l}</MenuItem>)}

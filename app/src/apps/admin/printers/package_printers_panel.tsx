@@ -85,7 +85,7 @@ function PackagePrinterCard({ session, entry, onEdit, onDelete }: { session: Pri
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600 }}>{textOrJson(entry.name)}</Typography>
-        <Typography variant="body2" color="text.secondary">{`${printerCopyText(entry)} • ${t.printers_template}: ${textOrJson(entry.template) || 'default'}`}</Typography>
+        <Typography variant="body2" color="textSecondary">{`${printerCopyText(entry)} • ${t.printers_template}: ${textOrJson(entry.template) || 'default'}`}</Typography>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
           {PrintersSettingsSession.packKindsFor(entry).map((k) => <Chip key={k} size="small" label={k.toUpperCase()} />)}
         </Box>

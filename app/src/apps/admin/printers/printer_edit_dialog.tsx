@@ -139,7 +139,7 @@ export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEdi
         )}
         {tspl && (
           <>
-            <Typography variant="caption" color="text.secondary">{t.printers_label_size}</Typography>
+            <Typography variant="caption" color="textSecondary">{t.printers_label_size}</Typography>
             {tsplRows(t).map((row, i) => <Box key={i} sx={{ display: 'flex', gap: 1 }}>{row.map(tsplField)}</Box>)}
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
               {tsplField(['backfeed', t.printers_backfeed_dots, DIGITS])}

@@ -163,7 +163,7 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
         </Box>
         <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
           <Typography sx={{ fontWeight: 600, ...twoLines }}>{title}</Typography>
-          <Typography variant="body2" color="text.secondary" sx={twoLines}>{cardSubtitle(entry)}</Typography>
+          <Typography variant="body2" color="textSecondary" sx={twoLines}>{cardSubtitle(entry)}</Typography>
         </Box>
         <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', marginLeft: 'auto' }}>{actions}</Box>
       </Box>

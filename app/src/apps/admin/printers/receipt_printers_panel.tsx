@@ -111,7 +111,7 @@ function StationCard({ session, station, ids, labels }: { session: PrintersSetti
         label={
           <Box>
             <Typography>{t.printers_custom_receipt}</Typography>
-            <Typography variant="body2" color="text.secondary">{custom ? t.printers_custom_receipt_on : t.printers_custom_receipt_off}</Typography>
+            <Typography variant="body2" color="textSecondary">{custom ? t.printers_custom_receipt_on : t.printers_custom_receipt_off}</Typography>
           </Box>
         }
       />

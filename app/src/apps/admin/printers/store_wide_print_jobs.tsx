@@ -137,7 +137,7 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
         ) : error !== null ? (
           <LoadFailedView error={error} onRetry={() => void load()} />
         ) : jobs.length === 0 ? (
-          <Typography color="text.secondary" sx={{ p: 4, textAlign: 'center' }}>{t.pq_no_jobs}</Typography>
+          <Typography color="textSecondary" sx={{ p: 4, textAlign: 'center' }}>{t.pq_no_jobs}</Typography>
         ) : (
           jobs.map((j, i) => {
             const color = statusColor(theme, j.status);
@@ -154,12 +154,12 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
                       <Typography sx={{ fontWeight: 600 }}>{ticketLabel(j)}</Typography>
-                      <Typography color="text.secondary">{j.printType}</Typography>
+                      <Typography color="textSecondary">{j.printType}</Typography>
                       <Box sx={{ flex: 1 }} />
                       <Box sx={{ px: 1, borderRadius: 2, bgcolor: alpha(color, 0.15), color, fontSize: 12, fontWeight: 600 }}>{j.status}</Box>
                     </Box>
-                    <Typography variant="body2" color="text.secondary">{jobLine(j, t)}</Typography>
-                    <Typography variant="caption" color="text.secondary">{monthDayTime(j.createdAt)}</Typography>
+                    <Typography variant="body2" color="textSecondary">{jobLine(j, t)}</Typography>
+                    <Typography variant="caption" color="textSecondary">{monthDayTime(j.createdAt)}</Typography>
                     {retried && <Typography variant="body2" color="primary">{retried}</Typography>}
                     {j.lastError && (
                       <Typography variant="body2" color="error" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>

@@ -89,7 +89,7 @@ export function FieldLine({ label, help, labelWidth = 180, children }: { label: 
   return (
     <Box>
       {line}
-      <Typography variant="body2" color="text.secondary" sx={{ pl: `${labelWidth + 16}px` }}>
+      <Typography variant="body2" color="textSecondary" sx={{ pl: `${labelWidth + 16}px` }}>
         {help}
       </Typography>
     </Box>
@@ -127,7 +127,7 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
   const refusal = p.refusal?.(f.key) ?? null;
   const help = (sx?: object) =>
     f.help !== undefined && (
-      <Typography variant="body2" color="text.secondary" sx={sx}>
+      <Typography variant="body2" color="textSecondary" sx={sx}>
         {f.help}
       </Typography>
     );
@@ -260,7 +260,7 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
     return (
       <Box data-row={f.key} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: p.pad }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="label" htmlFor={id} color={f.disabled ? 'text.disabled' : undefined}>
+          <Typography component="label" htmlFor={id} color={f.disabled ? 'textDisabled' : undefined}>
             {f.label}
           </Typography>
           {help()}

@@ -135,7 +135,7 @@ function StoreInfo({ session, places }: { session: StoreSettingsSession; places?
         ))}
         {card(t.store_language_settings, <>
           <Typography variant="subtitle2">{t.store_second_language}</Typography>
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" color="textSecondary">
             {t.store_second_language_help}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
@@ -150,7 +150,7 @@ function StoreInfo({ session, places }: { session: StoreSettingsSession; places?
               <Typography component="label" htmlFor="hide-delete-account">
                 {t.store_hide_delete_account}
               </Typography>
-              <Typography variant="body2" color="text.secondary">
+              <Typography variant="body2" color="textSecondary">
                 {t.store_hide_delete_account_help}
               </Typography>
             </Box>

@@ -110,7 +110,7 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
               <TableRestaurantIcon />
               <Typography variant="h6">{t.tableside_mapping}</Typography>
             </Box>
-            <Typography variant="body2" color="text.secondary">
+            <Typography variant="body2" color="textSecondary">
               {t.tableside_mapping_help}
             </Typography>
             <Divider sx={{ my: 1 }} />

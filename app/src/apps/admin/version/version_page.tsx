@@ -76,7 +76,7 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
           <Box sx={{ textAlign: 'center' }}>
             <RestaurantIcon color="primary" sx={{ fontSize: 64 }} />
             <Typography variant="h4" sx={{ fontWeight: 700 }}>{info?.appName ?? 'Kolvane'}</Typography>
-            <Typography color="text.secondary">{t.ver_pos_system}</Typography>
+            <Typography color="textSecondary">{t.ver_pos_system}</Typography>
           </Box>
           {card(t.ver_title, rows([
             [<TagIcon key="i" />, t.ver_version, info?.version ?? unknown],
@@ -100,7 +100,7 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
           {card(t.ver_about, (
             <>
               <Typography>{t.ver_about_text}</Typography>
-              <Typography variant="caption" color="text.secondary">{`© ${new Date(now()).getFullYear()} Kolvane`}</Typography>
+              <Typography variant="caption" color="textSecondary">{`© ${new Date(now()).getFullYear()} Kolvane`}</Typography>
             </>
           ))}
         </Box>
@@ -142,7 +142,7 @@ function WindowPanel({ window }: { window: DesktopWindow }) {
       }>
         <ListItemText primary={t.ver_window_position} secondary={`${t.ver_current} ${windowLine(bounds)}`} />
       </ListItem>
-      <Typography variant="body2" color="text.secondary" sx={{ px: 2, pb: 1 }}>{t.ver_window_help}</Typography>
+      <Typography variant="body2" color="textSecondary" sx={{ px: 2, pb: 1 }}>{t.ver_window_help}</Typography>
       <Divider />
       <ListItem secondaryAction={
         <Switch checked={full} slotProps={{ input: { 'aria-label': t.ver_full_screen } }} onChange={(_e, on) => void window.setFullScreenMode(on).catch(() => null).then(() => setFull(on))} />

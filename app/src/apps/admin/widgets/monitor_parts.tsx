@@ -67,7 +67,7 @@ export function LoadFailedView({ error, onRetry }: { error: string; onRetry: () 
   return (
     <Box sx={{ p: 4, textAlign: 'center' }}>
       <ErrorIcon color="error" sx={{ fontSize: 40 }} data-testid="load-error-icon" />
-      <Typography color="text.secondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
+      <Typography color="textSecondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
       <Button variant="contained" sx={{ mt: 2 }} onClick={onRetry}>{t.mon_retry}</Button>
     </Box>
   );

@@ -90,7 +90,7 @@ export function CashierBankHome({ session, onExit }: { session: CashierBankSessi
   else if (!today && dayAmounts === null) body = <Typography sx={{ m: 'auto' }} color="error">Failed to load cash lent</Typography>;
   else if (employees.length === 0)
     body = (
-      <Typography sx={{ m: 'auto', p: 2 }} align="center" color="text.secondary">
+      <Typography sx={{ m: 'auto', p: 2 }} align="center" color="textSecondary">
         No cashier bank participants — enable &quot;Cashier Bank&quot; on employees in User Setup
       </Typography>
     );

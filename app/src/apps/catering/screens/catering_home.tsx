@@ -104,7 +104,7 @@ export function CateringHome({ session, onExit }: { session: CateringSession; on
           <Chip label="Pick Date" color={state.mode === 'pick' ? 'primary' : 'default'} onClick={() => setPicking(true)} />
           <Chip label="This Week" color={state.mode === 'week' ? 'primary' : 'default'} onClick={() => setState({ ...state, mode: 'week' })} />
         </Box>
-        <Typography variant="caption" color="text.secondary">
+        <Typography variant="caption" color="textSecondary">
           {windowLabel(state.mode, window)}
         </Typography>
         <Box sx={{ display: 'flex', gap: 1 }}>
@@ -158,7 +158,7 @@ function InquiryCard({ row, onStatus }: { row: JsonMap; onStatus: (s: 'new' | 'c
           {text(row.customer_email) !== '' && detail(<EmailIcon fontSize="small" />, text(row.customer_email))}
           {lines.received && detail(<ScheduleIcon fontSize="small" />, lines.received)}
           {text(row.description) !== '' && (
-            <Typography variant="body2" color="text.secondary">
+            <Typography variant="body2" color="textSecondary">
               {text(row.description)}
             </Typography>
           )}

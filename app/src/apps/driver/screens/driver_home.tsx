@@ -291,7 +291,7 @@ function DriverList({ drivers, session, assigning, onTap }: { drivers: readonly 
     return (
       <Box sx={{ width: 220, p: 2 }}>
         <Typography>No drivers.</Typography>
-        <Typography sx={{ mt: 2 }} color="text.secondary">
+        <Typography sx={{ mt: 2 }} color="textSecondary">
           Tick &quot;Driver&quot; on an employee in Admin → Users.
         </Typography>
       </Box>

@@ -88,7 +88,7 @@ export function ReportPanel(p: ReportPanelProps) {
   return (
     <Box sx={{ width: 280, display: 'flex', flexDirection: 'column', p: 2, gap: 0.5 }} data-testid="driver-report-panel">
       <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>Summary</Typography>
-      <Typography color="text.secondary">{p.driverName}</Typography>
+      <Typography color="textSecondary">{p.driverName}</Typography>
       <Divider sx={{ my: 1 }} />
       {lines.map(([label, value]) => (
         <Box key={label} sx={{ display: 'flex', justifyContent: 'space-between' }}>
@@ -97,7 +97,7 @@ export function ReportPanel(p: ReportPanelProps) {
         </Box>
       ))}
       {!report.feesComplete && (
-        <Typography variant="caption" color="text.secondary">
+        <Typography variant="caption" color="textSecondary">
           * still loading some orders
         </Typography>
       )}

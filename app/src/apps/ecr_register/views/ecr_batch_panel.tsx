@@ -24,7 +24,7 @@ function Log({ text }: { text: string }) {
     <>
       <Typography sx={{ fontWeight: 700 }}>Results</Typography>
       <Paper ref={box} variant="outlined" sx={{ flex: 1, minHeight: 80, overflow: 'auto', p: 1 }} data-testid="ecr-batch-log">
-        {text === '' ? <Typography color="text.secondary">Batch results will appear here...</Typography> : <Box sx={mono}>{text}</Box>}
+        {text === '' ? <Typography color="textSecondary">Batch results will appear here...</Typography> : <Box sx={mono}>{text}</Box>}
       </Paper>
     </>
   );
@@ -106,7 +106,7 @@ function CodePayBatch({ b, wlan, print }: { b: EcrBatchState; wlan: boolean; pri
       </Box>
       <Paper variant="outlined" sx={{ p: 1 }}>
         <Typography variant="body2">{wlan ? 'Close batch on the connected CodePay terminal via WLAN.' : 'Close batch on the connected CodePay terminal.'}</Typography>
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" color="textSecondary">
           This will settle all pending transactions with the payment processor.
         </Typography>
       </Paper>

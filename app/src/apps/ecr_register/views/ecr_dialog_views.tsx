@@ -19,7 +19,7 @@ export function registerEcrDialogs<H extends DialogRegistry>(host: H): H {
           {`Processing ${p.label}...`}
         </DialogTitle>
         <DialogContent>
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" color="textSecondary">
             Present card on terminal when prompted.
           </Typography>
         </DialogContent>

@@ -104,7 +104,7 @@ export function EcrKeypad(p: EcrKeypadProps) {
     <Box sx={{ mx: 'auto', width: '100%', maxWidth: landscape ? 500 : 400, height: '100%', display: 'flex', flexDirection: 'column', gap: 1, p: 1 }} data-testid="ecr-keypad">
       {header ?? (
         <Box sx={{ textAlign: 'right' }}>
-          <Typography variant="caption" color="text.secondary">
+          <Typography variant="caption" color="textSecondary">
             {l10n.ecr_amount}
           </Typography>
           <Typography sx={{ fontFamily: 'monospace', fontWeight: 700, fontSize: 40 }} data-testid="ecr-amount">

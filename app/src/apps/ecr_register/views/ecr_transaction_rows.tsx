@@ -47,7 +47,7 @@ function TxnRow({ t, kind, selected, onTap }: { t: EcrTransaction; kind: RowKind
           {t.last4 !== '' && <Typography variant="body2">••{t.last4}</Typography>}
           {t.tipCents > 0 && <Chip size="small" sx={{ bgcolor: '#9C27B0', color: '#fff' }} label={kind === 'adjust' ? `Tip: $${tipAmount(t)}` : `+$${tipAmount(t)}`} />}
         </Box>
-        <Typography sx={{ fontSize: 11 }} color="text.secondary">{`Ref: ${t.reference}  •  ${registerTime(t.createdAt)}`}</Typography>
+        <Typography sx={{ fontSize: 11 }} color="textSecondary">{`Ref: ${t.reference}  •  ${registerTime(t.createdAt)}`}</Typography>
       </Box>
       {off ? null : selected ? <CheckIcon sx={{ color }} /> : <ChevronRightIcon />}
     </ListItemButton>
@@ -134,7 +134,7 @@ export function TxnHeader({ kind, t }: { kind: RowKind; t: EcrTransaction | null
         <TouchAppIcon color="action" />
         <Box>
           <Typography sx={{ fontWeight: 600 }}>{HEADER_TEXT[kind][0]}</Typography>
-          <Typography variant="body2" color="text.secondary">
+          <Typography variant="body2" color="textSecondary">
             {HEADER_TEXT[kind][1]}
           </Typography>
         </Box>

@@ -36,7 +36,7 @@ function Row({ t, onTap }: { t: EcrTransaction; onTap: () => void }) {
           {t.orderVoided && <Chip size="small" color="error" label="VOIDED" />}
           {t.status === 'DECLINED' && <Chip size="small" color="warning" label="DECLINED" />}
         </Box>
-        <Typography sx={{ fontSize: 11 }} color="text.secondary">{`Ref: ${t.reference}  •  ${registerTime(t.createdAt)}`}</Typography>
+        <Typography sx={{ fontSize: 11 }} color="textSecondary">{`Ref: ${t.reference}  •  ${registerTime(t.createdAt)}`}</Typography>
       </Box>
       <ChevronRightIcon />
     </ListItemButton>
@@ -46,7 +46,7 @@ function Row({ t, onTap }: { t: EcrTransaction; onTap: () => void }) {
 function Detail({ label, value, bold }: { label: string; value: string; bold?: boolean }) {
   return (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
-      <Typography color="text.secondary">{label}</Typography>
+      <Typography color="textSecondary">{label}</Typography>
       <Typography sx={{ fontWeight: bold ? 700 : 600 }}>{value}</Typography>
     </Box>
   );

@@ -63,7 +63,7 @@ export function ManualTipAdjustDialog({ p, close }: { p: ManualTipProps; close: 
             CodePay
           </ToggleButton>
         </ToggleButtonGroup>
-        <Typography variant="body2" color="text.secondary">
+        <Typography variant="body2" color="textSecondary">
           {EXPLAIN[gateway]}
         </Typography>
         <TextField

@@ -103,7 +103,7 @@ export function PaymentSessionPicker({ orderId, splitIndex, screen, onClose, jou
                         <Typography noWrap sx={{ fontWeight: 700, flex: 1 }}>{`${ticketLabel(t)} · $${(t.amountCents / 100).toFixed(2)}`}</Typography>
                         <Chip size="small" label={t.state} sx={{ color, bgcolor: `${color}22` }} />
                       </Box>
-                      <Typography variant="body2" color="text.secondary">{`${t.gateway} · ${ccClock(t.createdAt)}`}</Typography>
+                      <Typography variant="body2" color="textSecondary">{`${t.gateway} · ${ccClock(t.createdAt)}`}</Typography>
                       {zuz && <Typography variant="caption">{zuz}</Typography>}
                       <Box sx={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }} onClick={() => copy(t.merchantOrderNo)}>
                         <Typography sx={{ fontFamily: 'monospace', fontSize: 12 }}>{t.merchantOrderNo}</Typography>

@@ -71,7 +71,7 @@ export function CartPane({ page, order, isLan2, creditPay, onPay, subPriceNameOf
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', height: '100%', gap: 1 }}>
             <ShoppingCartOutlinedIcon sx={{ fontSize: kiosk ? 96 : 64, opacity: 0.5 }} />
             <Typography variant="h6">{t.cart_empty}</Typography>
-            <Typography color="text.secondary">{t.tap_to_add}</Typography>
+            <Typography color="textSecondary">{t.tap_to_add}</Typography>
           </Box>
         )}
       </Box>

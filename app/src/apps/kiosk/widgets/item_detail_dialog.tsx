@@ -99,7 +99,7 @@ export function ItemDetailDialog({ p, close }: { p: ItemDetailProps; close: (r: 
               {p.item.name}
             </Typography>
             <ItemLabelBadges labels={p.item.labels} fontSize={16} />
-            {p.item.description !== '' ? <Typography color="text.secondary">{p.item.description}</Typography> : null}
+            {p.item.description !== '' ? <Typography color="textSecondary">{p.item.description}</Typography> : null}
             {choice}
             <Button onClick={() => close(null)}>{t.close}</Button>
           </Box>

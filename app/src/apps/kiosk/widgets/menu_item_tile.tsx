@@ -73,7 +73,7 @@ export function MenuItemTile(p: MenuItemTileProps) {
             </Box>
           )}
           {p.description !== '' ? (
-            <Typography variant="caption" color="text.secondary" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            <Typography variant="caption" color="textSecondary" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
               {p.description}
             </Typography>
           ) : null}

@@ -50,7 +50,7 @@ export function PaymentSuccessDialog({ p, close }: { p: PaymentSuccessProps; clo
           {row(t.total, p.total, { bold: true, primary: true })}
         </Box>
         {p.last4 !== '' ? (
-          <Typography color="text.secondary">
+          <Typography color="textSecondary">
             {p.cardType ?? 'Card'} •••• {p.last4}
           </Typography>
         ) : null}

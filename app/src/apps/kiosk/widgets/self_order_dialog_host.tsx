@@ -50,7 +50,7 @@ function ProcessingOverlay({ mode, tipIncluded }: { mode: SelfOrderMode; tipIncl
         {kiosk ? null : (
           <Box sx={{ textAlign: 'center' }}>
             <Typography color="primary">{t.please_wait}</Typography>
-            {tipIncluded ? <Typography color="text.secondary">{t.tip_included}</Typography> : null}
+            {tipIncluded ? <Typography color="textSecondary">{t.tip_included}</Typography> : null}
           </Box>
         )}
       </Card>

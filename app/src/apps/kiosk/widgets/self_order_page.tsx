@@ -110,7 +110,7 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
   const itemArea =
     page.categories.length === 0 ? (
       <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <Typography color="text.secondary">{t.no_menu_categories}</Typography>
+        <Typography color="textSecondary">{t.no_menu_categories}</Typography>
       </Box>
     ) : (
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
@@ -119,18 +119,18 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
           <Typography variant="h6" noWrap sx={{ flex: 1 }}>
             {page.headerName}
           </Typography>
-          <Typography color="text.secondary">
+          <Typography color="textSecondary">
             {page.items.length} {t.items_count}
           </Typography>
         </Box>
         {anyLabels ? <ItemLabelLegend compact={!kiosk} padding="0 16px" l10n={t} /> : null}
         {page.selectedCatId === null ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <Typography color="text.secondary">{t.select_category_view}</Typography>
+            <Typography color="textSecondary">{t.select_category_view}</Typography>
           </Box>
         ) : page.items.length === 0 ? (
           <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-            <Typography color="text.secondary">{t.no_items_category}</Typography>
+            <Typography color="textSecondary">{t.no_items_category}</Typography>
           </Box>
         ) : (
           <Box sx={{ flex: 1, overflowY: 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridAutoRows: kiosk ? 200 : 148, gap: kiosk ? '12px' : '4px', alignContent: 'start' }} data-testid="self-order-grid" {...gridDrag}>

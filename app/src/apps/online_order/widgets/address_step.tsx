@@ -81,7 +81,7 @@ export function AddressStep(props: { t: AppLocalizations; address: AddressFields
       {check.calculating && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
           <CircularProgress size={16} />
-          <Typography color="text.secondary">{t.oo_calculating_distance}</Typography>
+          <Typography color="textSecondary">{t.oo_calculating_distance}</Typography>
         </Box>
       )}
       {check.unverified && !check.calculating && <Typography color="error">{t.oo_address_not_verified}</Typography>}

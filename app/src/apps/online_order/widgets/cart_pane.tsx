@@ -25,7 +25,7 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
         <Typography variant="h6" sx={{ flex: 1 }}>{t.cart}</Typography>
         <Button size="small" disabled={lines.length === 0} onClick={() => setConfirm(true)}>{t.so_clear_cart}</Button>
       </Box>
-      {c.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary">**** {c.phoneLast4}</Typography>}
+      {c.phoneLast4 !== '' && <Typography variant="body2" color="textSecondary">**** {c.phoneLast4}</Typography>}
       <Box sx={{ flex: 1, overflow: 'auto' }}>
         <ScanAndOrderTicketQuickEdit orderId={textOf(c.order?.uuid)} onChangeQty={(id, step) => void c.changeQty(id, step)} onEditItem={props.onEdit} />
       </Box>

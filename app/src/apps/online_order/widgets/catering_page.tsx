@@ -33,7 +33,7 @@ function PickerField(props: { icon: ReactNode; shown: string | null; hint: strin
     <Box role="button" tabIndex={0} data-testid={props.testId} onClick={props.onOpen} onKeyDown={(e) => { if (e.key === 'Enter' || e.key === ' ') props.onOpen(); }}
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 1, border: 1, borderColor: 'grey.400', borderRadius: 1, cursor: 'pointer' }}>
       {props.icon}
-      <Typography color={props.shown === null ? 'text.secondary' : 'text.primary'}>{props.shown ?? props.hint}</Typography>
+      <Typography color={props.shown === null ? 'textSecondary' : 'textPrimary'}>{props.shown ?? props.hint}</Typography>
     </Box>
   );
 }
@@ -126,7 +126,7 @@ export function CateringFormPage() {
           </Box>
         ) : (
           <>
-            <Typography color="text.secondary">{t.oo_catering_intro}</Typography>
+            <Typography color="textSecondary">{t.oo_catering_intro}</Typography>
             <Labelled label={t.oo_full_name_req}>{text('name', { autoCapitalize: 'words' })}</Labelled>
             <Labelled label={t.oo_phone_req}>
               <TextField fullWidth size="small" placeholder="e.g. (123) 456-7890" value={f.phone} error={'phone' in errors} helperText={errors.phone ?? ' '}

@@ -117,7 +117,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
             <IconButton onClick={back} aria-label={t.btn_back} data-testid="checkout-back"><ArrowBackIcon /></IconButton>
           </Tooltip>
           <Typography variant="h6" sx={{ fontWeight: 700, flex: 1 }}>{titles[step]}</Typography>
-          <Typography variant="body2" color="text.secondary" data-testid="step-of">{t.oo_step_of(String(index + 1), String(steps.length))}</Typography>
+          <Typography variant="body2" color="textSecondary" data-testid="step-of">{t.oo_step_of(String(index + 1), String(steps.length))}</Typography>
         </Box>
         <LinearProgress variant="determinate" value={((index + 1) / steps.length) * 100} sx={{ mt: 1 }} />
       </Box>

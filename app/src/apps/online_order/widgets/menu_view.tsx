@@ -38,7 +38,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
         <ItemLabelBadges labels={row.labels} fontSize={16} />
         {qty > 0 && <Chip size="small" color="primary" label={qty} data-testid={`qty-${row.id}`} />}
       </Box>
-      {row.description !== '' && <Typography variant="body2" color="text.secondary">{row.description}</Typography>}
+      {row.description !== '' && <Typography variant="body2" color="textSecondary">{row.description}</Typography>}
       {multi ? (
         row.sub_prices.map((size) => {
           const id = textOf(size.id);
@@ -110,7 +110,7 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
           {cat && (
             <Box sx={{ p: 2 }}>
               <Typography variant="h6" color="primary" sx={{ fontWeight: 700 }}>{name(cat)}</Typography>
-              {cat.description !== '' && <Typography color="text.secondary">{cat.description}</Typography>}
+              {cat.description !== '' && <Typography color="textSecondary">{cat.description}</Typography>}
               <Typography variant="body2">{cat.itemCount} Items</Typography>
             </Box>
           )}
@@ -129,7 +129,7 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
           <Box data-testid={`cat-${x.id}`} onClick={() => setSelected(selected === x.id ? null : x.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: 'action.hover' }}>
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 700 }}>{name(x)}</Typography>
-              <Typography variant="body2" color="text.secondary">{t.oo_item_count(x.itemCount)}</Typography>
+              <Typography variant="body2" color="textSecondary">{t.oo_item_count(x.itemCount)}</Typography>
             </Box>
             <Badge color="error" badgeContent={countPill(catCounts.get(x.id) ?? 0)} invisible={(catCounts.get(x.id) ?? 0) === 0} />
           </Box>

@@ -112,7 +112,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
       <Box sx={{ textAlign: 'center' }}>
         <StorefrontIcon sx={{ fontSize: 48 }} color="primary" />
         <Typography variant="h6" sx={{ fontWeight: 700 }}>{props.storeName}</Typography>
-        <Typography color="text.secondary">{t.oo_online_ordering}</Typography>
+        <Typography color="textSecondary">{t.oo_online_ordering}</Typography>
       </Box>
       {method === 'none' && (
         <>

@@ -195,7 +195,7 @@ export function PaymentView(props: {
           {delivery ? <DeliveryDiningIcon color="primary" /> : <StorefrontIcon color="primary" />}
           <Box data-testid="pay-service">
             <Typography>{delivery ? t.oo_delivery : t.oo_pickup} · {when ?? t.oo_scheduled}</Typography>
-            {addressLine !== '' && <Typography variant="body2" color="text.secondary">{addressLine}</Typography>}
+            {addressLine !== '' && <Typography variant="body2" color="textSecondary">{addressLine}</Typography>}
           </Box>
         </Box>
         <SumRow label={t.oo_subtotal} value={safeFloat(h.sub_total)} />

@@ -64,7 +64,7 @@ function OrderCard(props: { t: AppLocalizations; row: JsonMap; onReorder: (lines
   const status = row.status == null ? 'unknown' : textOf(row.status);
   const colour = statusColour(theme, status);
   const { lines, amount, customer } = orderOf(row);
-  const muted = 'text.secondary';
+  const muted = 'textSecondary';
   return (
     <Card variant="outlined" sx={{ mt: 1 }} data-testid="history-order">
       <CardActionArea onClick={() => setOpen(!open)} sx={{ p: 1.5 }} data-testid="history-order-head">
@@ -219,7 +219,7 @@ export function OnlineOrderProfilePage(props: {
             {loadingOrders ? (
               <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}><CircularProgress data-testid="orders-loading" /></Box>
             ) : orders.length === 0 ? (
-              <Typography color="text.secondary" sx={{ textAlign: 'center', py: 2 }}>{t.oo_no_orders_yet}</Typography>
+              <Typography color="textSecondary" sx={{ textAlign: 'center', py: 2 }}>{t.oo_no_orders_yet}</Typography>
             ) : (
               orders.map((o, i) => <OrderCard key={i} t={t} row={o} onReorder={props.onReorder} />)
             )}

@@ -85,15 +85,15 @@ export function OnlineOrderReceiptStep(props: {
         <Typography>{card ? t.oo_payment_received : t.oo_pay_on_receive}</Typography>
         {r.dailySeq !== null && r.dailySeq > 0 && <Typography sx={{ fontWeight: 700 }} data-testid="order-number">{t.oo_order_number(String(r.dailySeq))}</Typography>}
         {r.storeName !== '' && <Typography>{r.storeName}</Typography>}
-        {r.storeAddress && <Typography variant="body2" color="text.secondary">{r.storeAddress}</Typography>}
-        {r.storePhone && <Typography variant="body2" color="text.secondary">{r.storePhone}</Typography>}
+        {r.storeAddress && <Typography variant="body2" color="textSecondary">{r.storeAddress}</Typography>}
+        {r.storePhone && <Typography variant="body2" color="textSecondary">{r.storePhone}</Typography>}
       </Box>
       <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover', display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         {r.kind === 'delivery' ? <DeliveryDiningIcon color="primary" data-testid="service-delivery" /> : <StorefrontIcon color="primary" data-testid="service-pickup" />}
         <Box>
           <Typography sx={{ fontWeight: 600 }}>{r.kind === 'delivery' ? t.oo_delivery : t.oo_pickup}</Typography>
           <Typography variant="body2">{r.isAsap ? 'ASAP' : r.serviceTime === null ? t.oo_scheduled : serviceTimeLabel(r.serviceTime, t.localeName)}</Typography>
-          {r.deliveryAddress && <Typography variant="body2" color="text.secondary">{r.deliveryAddress}</Typography>}
+          {r.deliveryAddress && <Typography variant="body2" color="textSecondary">{r.deliveryAddress}</Typography>}
         </Box>
       </Box>
       <Typography sx={{ fontWeight: 700, mt: 1 }}>{t.oo_items}</Typography>
@@ -148,7 +148,7 @@ export function OnlineOrderReceiptStep(props: {
           {mode === 'sending' && (
             <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
               <CircularProgress size={16} />
-              <Typography color="text.secondary">{t.sending_receipt}</Typography>
+              <Typography color="textSecondary">{t.sending_receipt}</Typography>
             </Box>
           )}
           {mode === 'sent' && (

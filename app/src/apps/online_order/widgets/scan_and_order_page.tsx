@@ -227,7 +227,7 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
         <Divider />
         <Box sx={{ flex: 1, overflow: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {heading.pictures.map((u, i) => <LinePicture key={`${i}:${u}`} url={u} />)}
-          {heading.description !== '' && <Typography color="text.secondary">{heading.description}</Typography>}
+          {heading.description !== '' && <Typography color="textSecondary">{heading.description}</Typography>}
           {heading.priceLabel !== '' && <Typography color="primary" sx={{ fontWeight: 700 }}>{heading.priceLabel}</Typography>}
           {(heading.description !== '' || heading.priceLabel !== '') && <Divider />}
           {model.sizes.length > 0 && (
@@ -261,7 +261,7 @@ export function ItemEditorDialog(props: { model: ItemEditorModel; allowNote: boo
             <Box key={g.id} data-testid={`group-${g.id}`}>
               <Typography sx={{ fontWeight: 700 }}>
                 {g.name}{' '}
-                {swapBadge(g) ?? <Typography component="span" variant="body2" color="text.secondary">{rule(g)}</Typography>}
+                {swapBadge(g) ?? <Typography component="span" variant="body2" color="textSecondary">{rule(g)}</Typography>}
               </Typography>
               {g.actions.length > 0 && (
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1 }}>
@@ -382,7 +382,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
         </Typography>
         <ItemLabelBadges labels={row.labels} fontSize={small ? 13 : 15} />
       </Box>
-      {row.description.trim() !== '' && <Typography variant="body2" color="text.secondary" sx={small ? { fontSize: 12 } : undefined}>{row.description.trim()}</Typography>}
+      {row.description.trim() !== '' && <Typography variant="body2" color="textSecondary" sx={small ? { fontSize: 12 } : undefined}>{row.description.trim()}</Typography>}
       {sizes ? (
         sizes.map((size, i) => {
           const id = textOf(size.id);
@@ -426,7 +426,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
   const catCounts = catCountsForDraft(c.order);
   const itemCounts = itemCountsForDraft(c.order);
   const body = (rows: MenuItemRow[]) => {
-    if (rows.length === 0) return <Typography sx={{ p: 2, textAlign: 'center' }} color="text.secondary">{t.oo_no_items_in_category}</Typography>;
+    if (rows.length === 0) return <Typography sx={{ p: 2, textAlign: 'center' }} color="textSecondary">{t.oo_no_items_in_category}</Typography>;
     return (
       <>
         {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact={props.compact} l10n={t} />}
@@ -450,7 +450,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
               <RestaurantMenuIcon color={isOpen ? 'primary' : 'action'} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: isOpen ? 700 : 400, color: isOpen ? 'primary.main' : 'text.primary' }}>{menuDisplayName(cat.name, cat.lan2, false, props.lan2)}</Typography>
-                <Typography variant="body2" color="text.secondary" noWrap>
+                <Typography variant="body2" color="textSecondary" noWrap>
                   {`${cat.itemCount} ${t.items_count}`}{cat.description !== '' ? ` · ${cat.description}` : ''}
                 </Typography>
               </Box>
@@ -486,7 +486,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
             <IconButton aria-label={t.so_clear_cart} disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}><DeleteOutlineIcon /></IconButton>
           </span>
         </Tooltip>
-        {props.phoneLast4 !== '' && <Typography variant="body2" color="text.secondary" sx={{ ml: 1 }} data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
+        {props.phoneLast4 !== '' && <Typography variant="body2" color="textSecondary" sx={{ ml: 1 }} data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
       </Box>
       <Divider />
       {sent.length > 0 && (

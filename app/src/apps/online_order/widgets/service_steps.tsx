@@ -24,7 +24,7 @@ function ServiceCard(props: { selected: boolean; icon: ReactNode; title: string;
         {props.icon}
         <Box sx={{ flex: 1 }}>
           <Typography sx={{ fontWeight: 700, color: props.selected ? 'primary.main' : undefined }}>{props.title}</Typography>
-          <Typography variant="body2" color="text.secondary">{props.sub}</Typography>
+          <Typography variant="body2" color="textSecondary">{props.sub}</Typography>
         </Box>
         {props.selected ? <CheckCircleIcon color="primary" /> : <RadioUncheckedIcon color="disabled" />}
       </CardActionArea>

@@ -65,7 +65,7 @@ export function ScanAndOrderTicketQuickEdit(props: { orderId: string; onChangeQt
           <Typography sx={{ fontWeight: 800, color: muted }}>{money(linePrice(line))}</Typography>
         </Box>
         {isSent ? (
-          <Typography variant="body2" color="text.secondary">{`Qty: ${qty}`}</Typography>
+          <Typography variant="body2" color="textSecondary">{`Qty: ${qty}`}</Typography>
         ) : (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <Tooltip title="Decrease">

@@ -29,7 +29,7 @@ export function TipRow(props: { tip: CartTip; t: AppLocalizations; hasLines: boo
         <Typography sx={{ flex: 1, fontWeight: 600 }}>{t.tip}</Typography>
         {shownAmount > 0 && <Typography color="primary">{money(shownAmount)}</Typography>}
       </Box>
-      {props.note && <Typography variant="body2" color="text.secondary">{props.note}</Typography>}
+      {props.note && <Typography variant="body2" color="textSecondary">{props.note}</Typography>}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
         {tip.chips().map((chip) => (
           <Chip

@@ -279,7 +279,7 @@ function LivePane(p: RecallLivePaneProps) {
       <CountRow label="Cust" counts={list.customers} selected={filters.customer} onToggle={(k) => toggle('customer', k)} />
       {list.shown.length === 0 ? (
         <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-          <Typography color="text.secondary">{empty}</Typography>
+          <Typography color="textSecondary">{empty}</Typography>
         </Box>
       ) : (
         <Box ref={gridArea} sx={{ flex: 1, minHeight: 0, overflowY: paging ? 'hidden' : 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gridAutoRows: 'min-content', gap: 1.5 }} data-testid="recall-grid">
@@ -355,7 +355,7 @@ function LivePane(p: RecallLivePaneProps) {
           {selectedId ? (
             <SelectedTicket orders={p.orders} l10n={l10n} orderId={selectedId} idx={splitIdx} onIdx={setSplitIdx} />
           ) : (
-            <Typography color="text.secondary" sx={{ m: 'auto' }}>
+            <Typography color="textSecondary" sx={{ m: 'auto' }}>
               Select an order
             </Typography>
           )}

@@ -162,7 +162,7 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
       {search.error}
     </Typography>
   ) : tiles.length === 0 ? (
-    <Typography color="text.secondary" sx={{ m: 'auto' }}>
+    <Typography color="textSecondary" sx={{ m: 'auto' }}>
       No results. Adjust filters and search.
     </Typography>
   ) : (

@@ -51,7 +51,7 @@ export function PickerDialog({ title, choices, current, onAnswer }: { title: str
       <DialogTitle>{title}</DialogTitle>
       <DialogContent sx={{ width: box.width, height: box.height, boxSizing: 'content-box' }} data-testid="picker-content">
         {choices.length === 0 ? (
-          <Typography color="text.secondary">No options available</Typography>
+          <Typography color="textSecondary">No options available</Typography>
         ) : (
           <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${box.columns}, minmax(0, 1fr))`, gap: 1, pt: 0.5 }}>
             {choices.map((c) => (

@@ -160,7 +160,7 @@ function BatchReport({
       )}
       <Typography sx={{ fontWeight: 700 }}>Batch Results</Typography>
       <Paper ref={logView} variant="outlined" sx={{ flex: 1, minHeight: 120, overflow: 'auto', p: 1 }} data-testid="batch-log">
-        {c.log === '' ? <Typography color="text.secondary">Batch results will appear here...</Typography> : <Box sx={mono}>{c.log}</Box>}
+        {c.log === '' ? <Typography color="textSecondary">Batch results will appear here...</Typography> : <Box sx={mono}>{c.log}</Box>}
       </Paper>
       {confirmCodePay && (
         <Dialog open onClose={() => setConfirmCodePay(false)}>
@@ -245,7 +245,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
             </Box>
           ) : rows.length === 0 ? (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <Typography color="text.secondary">No batch results for this date</Typography>
+              <Typography color="textSecondary">No batch results for this date</Typography>
             </Box>
           ) : (
             [
@@ -296,7 +296,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
                 </Box>
               ) : (
                 <Box key={i} sx={{ display: 'flex', py: 0.25 }}>
-                  <Typography variant="caption" color="text.secondary" sx={{ width: 100, flexShrink: 0 }}>
+                  <Typography variant="caption" color="textSecondary" sx={{ width: 100, flexShrink: 0 }}>
                     {d.label}
                   </Typography>
                   <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>

@@ -49,7 +49,7 @@ export function DailyDashboardByStationReport({ env, date, onDateChanged }: Repo
         <AccordionSummary expandIcon={<ExpandMoreIcon />}>
           <Box>
             <Typography sx={{ fontWeight: 700 }}>{st.stationName}</Typography>
-            <Typography variant="body2" color="text.secondary">
+            <Typography variant="body2" color="textSecondary">
               {stationSubtitle(st.data)}
             </Typography>
           </Box>

@@ -116,7 +116,7 @@ export function SummaryList({ rows }: { rows: readonly SummaryRow[] }) {
       {rows.map((r, i) => (
         <Box key={i} sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
           <Typography sx={{ fontWeight: r.isHeader ? 700 : 400 }}>{r.label}</Typography>
-          <Typography color="text.secondary">{r.isHeader ? '--------------' : r.value}</Typography>
+          <Typography color="textSecondary">{r.isHeader ? '--------------' : r.value}</Typography>
         </Box>
       ))}
     </Box>
@@ -126,7 +126,7 @@ export function SummaryList({ rows }: { rows: readonly SummaryRow[] }) {
 export function ReportPlaceholder({ label }: { label: string }) {
   return (
     <Box sx={{ m: 1, p: 4, border: 1, borderColor: 'divider', borderRadius: 2, bgcolor: 'action.hover', textAlign: 'center' }}>
-      <Typography color="text.secondary">{`Details and filters for "${label}" will appear here.`}</Typography>
+      <Typography color="textSecondary">{`Details and filters for "${label}" will appear here.`}</Typography>
     </Box>
   );
 }

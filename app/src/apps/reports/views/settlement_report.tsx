@@ -91,7 +91,7 @@ export function SettlementReport({ env, date, onDateChanged, onRegisterActions }
       )}
       <Box sx={{ flex: 1, minHeight: 0, mt: 1, overflow: 'auto' }}>
         {days.length === 0 && !load.loading ? (
-          <Typography align="center" sx={{ mt: 4 }} color="text.secondary">
+          <Typography align="center" sx={{ mt: 4 }} color="textSecondary">
             No settlement activity in this period.
           </Typography>
         ) : (

@@ -37,7 +37,7 @@ export function SalesPie({ title, slices, empty }: { title: string; slices: read
       <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
       {!slices ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography color="text.secondary">{empty}</Typography>
+          <Typography color="textSecondary">{empty}</Typography>
         </Box>
       ) : (
         <>

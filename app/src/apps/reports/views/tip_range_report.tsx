@@ -53,7 +53,7 @@ function DayTiles({ load }: { load: Promise<RecallTileData[]> | undefined }) {
   if (!load) return null;
   if (state.error !== undefined) return <Typography color="error">{`Load failed: ${state.error}`}</Typography>;
   if (!state.tiles) return <LinearProgress />;
-  if (state.tiles.length === 0) return <Typography color="text.secondary">No orders</Typography>;
+  if (state.tiles.length === 0) return <Typography color="textSecondary">No orders</Typography>;
   return (
     <Box ref={gridRef} data-testid="tip-day-tiles" sx={{ display: 'grid', gridTemplateColumns: `repeat(${tileColumns(width)}, minmax(0, 1fr))`, gridAutoRows: 160, gap: 1.5 }}>
       {state.tiles.map((t, i) => (
@@ -126,7 +126,7 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
               <Typography color="primary" sx={{ mr: 2 }}>
                 {reportMoney(d.grat + d.creditTip)}
               </Typography>
-              <Typography color="text.secondary">{`${d.orderIds.size} orders`}</Typography>
+              <Typography color="textSecondary">{`${d.orderIds.size} orders`}</Typography>
             </AccordionSummary>
             <AccordionDetails>
               <DayTiles load={tiles.current.get(`${agg.key}|${d.yMd}`)} />

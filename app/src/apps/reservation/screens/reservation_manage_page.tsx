@@ -236,7 +236,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
           {loading ? (
             <CircularProgress sx={{ display: 'block', mx: 'auto', mt: 4 }} />
           ) : rows.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', mt: 6 }} color="text.secondary">
+            <Typography sx={{ textAlign: 'center', mt: 6 }} color="textSecondary">
               {view === 'search' ? 'No matching reservations' : view === 'upcoming' ? 'No upcoming reservations' : 'No reservations for this date'}
             </Typography>
           ) : (
@@ -268,7 +268,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
                   <TicketPane ticket={chosenOrder} order={chosenOrder} idx={-1} selectedId={null} l10n={l10n} narrow={false} showSummary />
                 </Box>
               ) : (
-                <Typography color="text.secondary" sx={{ flex: 1 }}>Select a reservation</Typography>
+                <Typography color="textSecondary" sx={{ flex: 1 }}>Select a reservation</Typography>
               )}
               {chosen && statusOf(chosen) === 'BOOKED' ? (
                 <>

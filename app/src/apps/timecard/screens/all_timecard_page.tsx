@@ -281,7 +281,7 @@ export function AllTimecardPage({
             </Box>
           </Box>
           {rows.length === 0 && (
-            <Typography color="text.secondary">No time card entries for today</Typography>
+            <Typography color="textSecondary">No time card entries for today</Typography>
           )}
           {rows.map((r, ri) => (
             <Box key={`${r.id}|${ri}`}>
@@ -290,7 +290,7 @@ export function AllTimecardPage({
                 <Avatar>{r.id === '' ? '?' : r.id[0]!.toUpperCase()}</Avatar>
                 <Typography sx={{ fontWeight: 600 }}>Employee: {r.id}</Typography>
                 <Chip size="small" label={hoursMinutes(totalMinutes(r.entries, now))} />
-                <Typography variant="body2" color="text.secondary">
+                <Typography variant="body2" color="textSecondary">
                   {r.entries.length} {r.entries.length === 1 ? 'entry' : 'entries'}
                 </Typography>
               </Box>
@@ -332,7 +332,7 @@ export function AllTimecardPage({
                         {textOf(e.user_name) !== '' ? textOf(e.user_name) : r.id}
                       </Typography>
                       {textOf(e.group_name) !== '' && (
-                        <Typography variant="body2" color="text.secondary">
+                        <Typography variant="body2" color="textSecondary">
                           {textOf(e.group_name)}
                         </Typography>
                       )}

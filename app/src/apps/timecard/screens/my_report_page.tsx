@@ -256,7 +256,7 @@ function SummaryTable({ rows, onOpen }: { rows: SummaryTableRow[]; onOpen: (f: O
               <Box sx={{ flex: 1 }}>
                 <Typography sx={{ fontWeight: r.bold || r.editable ? 800 : 600 }}>{r.label}</Typography>
                 {r.formula && r.formula.trim() !== '' && (
-                  <Typography sx={{ fontSize: 12 }} color="text.secondary">
+                  <Typography sx={{ fontSize: 12 }} color="textSecondary">
                     {r.formula}
                   </Typography>
                 )}

@@ -195,9 +195,9 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
       <Typography variant="subtitle2">Groups for user</Typography>
       <Box sx={{ height: narrow ? 160 : undefined, flex: narrow ? undefined : 1, overflow: 'auto' }}>
         {!who ? (
-          <Typography color="text.secondary">Authenticate to load groups</Typography>
+          <Typography color="textSecondary">Authenticate to load groups</Typography>
         ) : who.positions.length === 0 ? (
-          <Typography color="text.secondary">No groups found for this user</Typography>
+          <Typography color="textSecondary">No groups found for this user</Typography>
         ) : (
           <List dense>
             {who.positions.map((p) => (
@@ -240,9 +240,9 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
       </Box>
       <Box sx={{ flex: 1, overflow: 'auto', minHeight: 0 }}>
         {!who ? (
-          <Typography color="text.secondary">No entries until user is authenticated.</Typography>
+          <Typography color="textSecondary">No entries until user is authenticated.</Typography>
         ) : entries.length === 0 ? (
-          <Typography color="text.secondary">No entries for today.</Typography>
+          <Typography color="textSecondary">No entries for today.</Typography>
         ) : (
           <List>
             {entries.map((e, i) => {

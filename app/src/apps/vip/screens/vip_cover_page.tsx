@@ -65,7 +65,7 @@ export function VipCoverPage({ ctx, theme, t, rewards, onBack, onStaff, onEnter 
               <Typography variant={compact ? 'h4' : 'h3'} sx={{ fontWeight: 'bold' }}>
                 {t.vip_title}
               </Typography>
-              <Typography color="text.secondary">{t.vip_cover_tagline}</Typography>
+              <Typography color="textSecondary">{t.vip_cover_tagline}</Typography>
               {rewards.length > 0 ? (
                 <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5, mt: 1 }}>
                   {rewards.map((c, i) => (

@@ -66,7 +66,7 @@ function EntryForm({ model, storeName, t, compact }: { model: VipCheckinModel; s
       <Typography variant={compact ? 'h6' : 'h5'} sx={{ fontWeight: 'bold' }}>
         {t.vip_welcome_store(storeName)}
       </Typography>
-      <Typography color="text.secondary">{t.vip_enter_phone}</Typography>
+      <Typography color="textSecondary">{t.vip_enter_phone}</Typography>
       <TextField
         autoFocus
         value={model.phoneText}
@@ -152,7 +152,7 @@ function ResultView({ model, guest, t, compact }: { model: VipCheckinModel; gues
       <Paper variant="outlined" sx={{ p: 2 }}>
         <FavoriteIcon sx={{ color: '#E53935' }} />
         <Typography sx={{ fontWeight: 'bold' }}>{t.vip_thank_you}</Typography>
-        <Typography color="text.secondary">{t.vip_keep_checking_in}</Typography>
+        <Typography color="textSecondary">{t.vip_keep_checking_in}</Typography>
       </Paper>
       <Button
         variant="outlined"
@@ -165,7 +165,7 @@ function ResultView({ model, guest, t, compact }: { model: VipCheckinModel; gues
       <Button variant="contained" size="large" onClick={() => model.finish()}>
         {t.done}
       </Button>
-      <Typography variant="caption" color="text.secondary">
+      <Typography variant="caption" color="textSecondary">
         {t.vip_clears_in(String(model.countdown))}
       </Typography>
     </Box>
@@ -176,7 +176,7 @@ function Stat({ icon, label, value }: { icon: React.ReactNode; label: string; va
   return (
     <Paper variant="outlined" sx={{ flex: 1, p: 2 }}>
       {icon}
-      <Typography color="text.secondary">{label}</Typography>
+      <Typography color="textSecondary">{label}</Typography>
       <Typography variant="h4" sx={{ fontWeight: 'bold' }}>
         {value}
       </Typography>

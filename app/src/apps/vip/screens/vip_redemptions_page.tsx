@@ -196,14 +196,14 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
             <IconButton aria-label="next day" disabled={day === null} onClick={() => goDay(shownDay + DAY_MS)}>
               <ChevronRightIcon />
             </IconButton>
-            {!loading ? <Typography color="text.secondary">{rows.length}</Typography> : null}
+            {!loading ? <Typography color="textSecondary">{rows.length}</Typography> : null}
           </Box>
         ) : null}
         <Box sx={{ flex: 1, overflow: 'auto' }}>
           {loading ? (
             <CircularProgress sx={{ display: 'block', mx: 'auto', mt: 4 }} />
           ) : rows.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', mt: 6 }} color="text.secondary">
+            <Typography sx={{ textAlign: 'center', mt: 6 }} color="textSecondary">
               {t.vip_no_redemptions}
             </Typography>
           ) : (
@@ -232,7 +232,7 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
                       <CardGiftcardIcon sx={{ mr: 2 }} />
                       <Box sx={{ flex: 1 }}>
                         <Typography sx={{ fontWeight: 'bold', textDecoration: r.voided === true ? 'line-through' : 'none' }}>{textOf(coupon.name)}</Typography>
-                        <Typography variant="body2" color="text.secondary">
+                        <Typography variant="body2" color="textSecondary">
                           {parts.join('  ·  ')}
                         </Typography>
                       </Box>

@@ -97,7 +97,7 @@ export function WaitCustApp({ onExit, texts }: { onExit: () => void; texts?: Kio
                 <TouchAppIcon fontSize="large" />
                 <Typography variant={compact ? 'h6' : 'h5'} sx={{ whiteSpace: 'pre-line' }}>{'Tap anywhere to join\nthe waiting list'}</Typography>
               </Paper>
-              <Typography color="text.secondary" sx={{ mt: compact ? 1 : 2, whiteSpace: 'pre-line' }}>
+              <Typography color="textSecondary" sx={{ mt: compact ? 1 : 2, whiteSpace: 'pre-line' }}>
                 {"We'll send you a text when\nyour table is ready"}
               </Typography>
             </Box>
@@ -162,7 +162,7 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
       <GroupsIcon sx={{ fontSize: compact ? 40 : 64, color: 'primary.main' }} />
       <Box>
         <Typography variant={compact ? 'h6' : 'h5'} sx={{ fontWeight: 'bold' }}>{`Welcome to ${ctx.storeName}`}</Typography>
-        <Typography color="text.secondary">Add your party to the waiting list</Typography>
+        <Typography color="textSecondary">Add your party to the waiting list</Typography>
       </Box>
     </Box>
   );

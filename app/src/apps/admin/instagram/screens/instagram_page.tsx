@@ -173,7 +173,7 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
               ) : (
                 <>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><LinkOffIcon color="disabled" /><Typography variant="h6">Not Connected</Typography></Box>
-                  <Typography color="text.secondary">Connect your Instagram Business account to publish posts directly from Kolvane.</Typography>
+                  <Typography color="textSecondary">Connect your Instagram Business account to publish posts directly from Kolvane.</Typography>
                   <Box><Button variant="contained" startIcon={<LinkIcon />} onClick={() => void connect()}>Connect Instagram</Button></Box>
                 </>
               )}

@@ -113,7 +113,7 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
   return (
     <Box data-testid="gallery">
       {list.length === 0 && (
-        <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+        <Typography variant="body2" color="textSecondary" sx={{ mb: 1 }}>
           No images yet. Upload or add a URL to show photos for this item.
         </Typography>
       )}

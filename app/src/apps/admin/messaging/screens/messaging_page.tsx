@@ -54,7 +54,7 @@ function PriceLine({ p }: { p: PriceRow }) {
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography>{p.label}</Typography>
-        <Typography variant="body2" color="text.secondary">{p.description}</Typography>
+        <Typography variant="body2" color="textSecondary">{p.description}</Typography>
       </Box>
       <Chip size="small" color="primary" label={`${p.cost} pts`} />
     </Box>
@@ -71,10 +71,10 @@ function TemplateCard({ e, onToggle, onEdit }: { e: TemplateEntry; onToggle: (v:
       <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1.5, py: 1, '&:last-child': { pb: 1 } }}>
         <Avatar sx={{ bgcolor: active ? 'primary.main' : 'action.disabledBackground' }}>{sms ? <MessageIcon /> : <EmailIcon />}</Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography color={active ? 'text.primary' : 'text.disabled'}>{textOf(e.t.label) || e.id}</Typography>
+          <Typography color={active ? 'textPrimary' : 'textDisabled'}>{textOf(e.t.label) || e.id}</Typography>
           {!sms && subject && <Typography variant="body2" noWrap>{`Subject: ${subject}`}</Typography>}
           {preview && (
-            <Typography variant="body2" color="text.secondary" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+            <Typography variant="body2" color="textSecondary" sx={{ display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
               {preview}
             </Typography>
           )}
@@ -98,9 +98,9 @@ function LogCard({ r }: { r: LogRow }) {
             <Chip size="small" color={sent ? 'success' : 'error'} label={r.status.toUpperCase()} />
           </Box>
           <Box sx={{ display: 'flex', gap: 1 }}>
-            <Typography variant="caption" color="text.secondary">{r.type}</Typography>
-            {r.points >= 1 && <Typography variant="caption" color="text.secondary">{`${r.points} pts`}</Typography>}
-            <Typography variant="caption" color="text.secondary" sx={{ ml: 'auto' }}>{shownTime(r.createdAt)}</Typography>
+            <Typography variant="caption" color="textSecondary">{r.type}</Typography>
+            {r.points >= 1 && <Typography variant="caption" color="textSecondary">{`${r.points} pts`}</Typography>}
+            <Typography variant="caption" color="textSecondary" sx={{ ml: 'auto' }}>{shownTime(r.createdAt)}</Typography>
           </Box>
         </Box>
       </CardContent>
@@ -291,7 +291,7 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
                   <Box sx={{ flex: 1 }}>
                     <Typography>Order State</Typography>
-                    <Typography variant="body2" color="text.secondary">Notifications to customers (confirmed, ready, etc.)</Typography>
+                    <Typography variant="body2" color="textSecondary">Notifications to customers (confirmed, ready, etc.)</Typography>
                   </Box>
                   <Chip size="small" color="success" label="FREE" />
                 </Box>

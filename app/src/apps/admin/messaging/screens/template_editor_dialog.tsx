@@ -23,7 +23,7 @@ export function TemplateEditorDialog({ id, template, onClose }: { id: string; te
           value={body}
           onChange={(e) => setBody(e.target.value)}
         />
-        <Typography variant="caption" color="text.secondary">
+        <Typography variant="caption" color="textSecondary">
           {'Placeholders: {{customer_name}}, {{daily_seq}}, {{store_name}}, {{grand_total}}, {{kind}}'}
         </Typography>
       </DialogContent>

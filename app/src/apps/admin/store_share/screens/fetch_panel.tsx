@@ -86,7 +86,7 @@ export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
       {!payload ? (
         <>
           <Typography variant="h6">Fetch settings from another store</Typography>
-          <Typography color="text.secondary">Enter the source store ID and passcode provided by the source store admin.</Typography>
+          <Typography color="textSecondary">Enter the source store ID and passcode provided by the source store admin.</Typography>
           <TextField label="Source Store ID" placeholder="e.g. pizza-main" value={source} onChange={(e) => setSource(e.target.value)} />
           <PasscodeField value={passcode} onChange={setPasscode} />
           {error && <Typography color="error" role="alert">{error}</Typography>}

@@ -96,7 +96,7 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, maxWidth: 640 }}>
       <Typography variant="h6">Share your store settings</Typography>
-      <Typography color="text.secondary">Publish a snapshot of selected settings so other stores can import them. Share your store ID and passcode with the target store admin.</Typography>
+      <Typography color="textSecondary">Publish a snapshot of selected settings so other stores can import them. Share your store ID and passcode with the target store admin.</Typography>
       <TextField label="Share Name" placeholder="e.g. Pizza Template" value={name} onChange={(e) => setName(e.target.value)} />
       <PasscodeField value={passcode} onChange={setPasscode} />
       <Typography variant="subtitle2">Settings to include</Typography>
@@ -123,7 +123,7 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
           <Divider />
           <Typography variant="subtitle2">Share Info</Typography>
           <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap' }}>Store ID:{'  '}<Box component="span" sx={{ fontFamily: 'monospace' }}>{ctx.storeId}</Box></Typography>
-          <Typography variant="body2" color="text.secondary">Share this store ID and the passcode with the target store admin.</Typography>
+          <Typography variant="body2" color="textSecondary">Share this store ID and the passcode with the target store admin.</Typography>
         </>
       )}
       {ask && <ShareConfirm ask={ask} />}

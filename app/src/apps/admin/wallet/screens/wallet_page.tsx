@@ -80,7 +80,7 @@ function BuyDialog({ onClose }: { onClose: (amount: number | null) => void }) {
       <DialogTitle>Buy Points</DialogTitle>
       <DialogContent sx={{ width: 380, maxWidth: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography>Purchase points with credit card</Typography>
-        <Typography variant="caption" color="text.secondary">$1 = 100 points</Typography>
+        <Typography variant="caption" color="textSecondary">$1 = 100 points</Typography>
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
           {CHIPS.map((c) => (
             <Chip key={c} label={`$${dollars(c)}`} color={amount === c ? 'primary' : 'default'} onClick={() => { setAmount(c); setField(dollars(c)); }} />
@@ -150,13 +150,13 @@ function TxCard({ t }: { t: TxRow }) {
             <Typography noWrap sx={{ flex: 1, minWidth: 0 }}>{t.description ?? t.category}</Typography>
             <Typography sx={{ color: colour, fontWeight: 'bold' }}>{`${txSign(t.txType)}${t.amount} pts`}</Typography>
           </Box>
-          <Typography variant="caption" color="text.secondary" component="div" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+          <Typography variant="caption" color="textSecondary" component="div" sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
             <CategoryMark category={t.category} />
             {t.category}
             <WalletMark type={t.walletType} />
             {t.walletType}
           </Typography>
-          <Typography variant="caption" color="text.secondary">{`Balance: ${t.before} → ${t.after} • ${shownTime(t.createdAt)}`}</Typography>
+          <Typography variant="caption" color="textSecondary">{`Balance: ${t.before} → ${t.after} • ${shownTime(t.createdAt)}`}</Typography>
         </Box>
       </CardContent>
     </Card>
@@ -170,8 +170,8 @@ function ServiceCard({ s }: { s: Service }) {
         <CategoryMark category={s.category} muted={!s.active} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography>{s.label}</Typography>
-          {s.description && <Typography variant="body2" color="text.secondary">{s.description}</Typography>}
-          <Typography variant="caption" color="text.secondary">ID: <Box component="span" sx={{ fontFamily: 'monospace' }}>{s.id}</Box></Typography>
+          {s.description && <Typography variant="body2" color="textSecondary">{s.description}</Typography>}
+          <Typography variant="caption" color="textSecondary">ID: <Box component="span" sx={{ fontFamily: 'monospace' }}>{s.id}</Box></Typography>
         </Box>
         {s.cost === 0 ? <Chip label="FREE" color="success" size="small" /> : <Chip label={`${s.cost} pts`} color="primary" size="small" />}
       </CardContent>
@@ -324,7 +324,7 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
                 <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 2, flexWrap: 'wrap' }}>
                   <AccountBalanceWalletIcon color="primary" sx={{ fontSize: 40 }} />
                   <Box sx={{ flex: 1 }}>
-                    <Typography color="text.secondary">Total Balance</Typography>
+                    <Typography color="textSecondary">Total Balance</Typography>
                     <Typography variant="h4" data-testid="wallet-total">{`${balance.total} pts`}</Typography>
                   </Box>
                   <Button variant="contained" disabled={!checkout} onClick={() => setDialog('buy')}>Buy Points</Button>
@@ -368,7 +368,7 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
           {tab === 2 && (
             <>
               <Typography variant="h6">Available Services</Typography>
-              <Typography color="text.secondary">Services that can be used with your wallet points</Typography>
+              <Typography color="textSecondary">Services that can be used with your wallet points</Typography>
               {services.length === 0 && (
                 <Card variant="outlined"><CardContent><Typography>No services available</Typography></CardContent></Card>
               )}

@@ -400,7 +400,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
       {lookup.searching ? (
         <CircularProgress size={24} />
       ) : lookup.suggestions.length === 0 ? (
-        <Typography color="text.secondary">{v.street.length >= 3 ? l.entry_no_addresses : l.entry_type_address}</Typography>
+        <Typography color="textSecondary">{v.street.length >= 3 ? l.entry_no_addresses : l.entry_type_address}</Typography>
       ) : (
         lookup.suggestions.map((sg, i) => (
           <ButtonBase key={i} onMouseDown={(e) => e.preventDefault()} onClick={() => pickPlace(sg)} sx={{ width: '100%', justifyContent: 'flex-start', gap: 1, p: 1.25, minHeight: 48, textAlign: 'left' }}>
@@ -456,7 +456,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
       {searching ? (
         <CircularProgress size={24} />
       ) : hits.length === 0 ? (
-        <Typography color="text.secondary">{digitsOf(v.phone).length >= 3 ? l.entry_no_matches : l.entry_type_phone}</Typography>
+        <Typography color="textSecondary">{digitsOf(v.phone).length >= 3 ? l.entry_no_matches : l.entry_type_phone}</Typography>
       ) : (
         hits.map((h, i) => (
           <Paper key={i} variant="outlined">
@@ -498,7 +498,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
               <Typography sx={{ fontWeight: 700, fontSize: 18 }}>
                 {label} {i === recommended && <Box component="span" sx={{ ml: 1, fontSize: 12, px: 0.75, borderRadius: 1, bgcolor: 'primary.main', color: 'primary.contrastText' }}>Recommended</Box>}
               </Typography>
-              <Typography variant="caption" color="text.secondary">{range}</Typography>
+              <Typography variant="caption" color="textSecondary">{range}</Typography>
             </Box>
             {v.fee === dec(t) && <CheckCircleIcon color="primary" />}
           </ButtonBase>

@@ -291,7 +291,7 @@ export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, act
 function Centered({ text }: { text: string }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <Typography color="text.secondary">{text}</Typography>
+      <Typography color="textSecondary">{text}</Typography>
     </Box>
   );
 }

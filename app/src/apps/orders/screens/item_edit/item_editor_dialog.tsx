@@ -176,7 +176,7 @@ export function ItemEditorDialog({ p, close }: { p: ItemEditorProps; close: (v: 
     <Dialog open onClose={() => close(null)} maxWidth={false} slotProps={{ paper: { 'aria-label': p.title, sx: { width: 900, maxWidth: '95vw', maxHeight: '90vh', borderRadius: '16px', p: 2 } } }}>
       <DialogTitleBar title={p.title} onClose={() => close(null)} />
       {p.itemLabel ? (
-        <Typography variant="body2" color="text.secondary" sx={{ mt: -1, mb: 1 }}>
+        <Typography variant="body2" color="textSecondary" sx={{ mt: -1, mb: 1 }}>
           {p.itemLabel}
         </Typography>
       ) : null}
