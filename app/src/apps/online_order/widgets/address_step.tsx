@@ -16,7 +16,7 @@ import type { DeliveryAddressCheck } from '../models/delivery_address';
 import type { Suggestion } from '../../orders/models/entry/address_lookup';
 import { DeliveryZips } from '../utils/delivery_zips';
 
-export function AddressStep(props: { t: AppLocalizations; address: AddressFields; zips: string[]; check: DeliveryAddressCheck; onChange: (a: AddressFields) => void }) {
+export function OnlineOrderAddressStep(props: { t: AppLocalizations; address: AddressFields; zips: string[]; check: DeliveryAddressCheck; onChange: (a: AddressFields) => void }) {
   const { t, address, check } = props;
   useListenable(check);
   const { addr1, addr2, city, state, zip } = address;

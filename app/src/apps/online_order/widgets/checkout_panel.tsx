@@ -16,7 +16,7 @@ import { PaymentStep } from '../models/payment_step';
 import { flagOn } from '../utils/checkout_rules';
 import { DeliveryZips } from '../utils/delivery_zips';
 import { prepTimeMinutes, slotIntervalMinutes } from '../utils/service_slots';
-import { AddressStep } from './address_step';
+import { OnlineOrderAddressStep } from './address_step';
 import { useOnlineSite } from './online_site_scope';
 import { PaymentView } from './payment_view';
 import { OnlineOrderReceiptStep } from './receipt_step';
@@ -133,7 +133,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
           onAvailability={setCanOrderToday}
           onTime={(a, tm) => { setAsap(a); setTime(tm); }} />
       )}
-      {step === 'address' && <AddressStep t={t} address={address} zips={zips} check={check} onChange={setAddress} />}
+      {step === 'address' && <OnlineOrderAddressStep t={t} address={address} zips={zips} check={check} onChange={setAddress} />}
       {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} initialName={payName} onNameChanged={(n) => { setPayName(n); report(n); }} />}
       {step !== 'payment' && (
         <>
