@@ -99,7 +99,10 @@ export function OnlineOrderPage() {
   const showIcon = icon !== '' && brokenIcon !== icon;
   const wide = w >= 900;
   const compact = w < 600;
-  const categories = loadMenuCategories(ctx.menu, session.now())?.categories ?? [];
+  // The categories are read once per published menu, not at every redraw.
+  const menu = ctx.menu;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const categories = useMemo(() => loadMenuCategories(menu, session.now())?.categories ?? [], [menu]);
   const lan2 = publicUiLocale(ctx.locale) !== 'en';
   const count = c.cartCount;
   const closeGate = (ok: boolean) => {
