@@ -18,6 +18,7 @@ import { orderLines } from '../../kolvane_online/utils/public_order_document';
 import { flagOn, minOrderShortfall, phoneLast4 } from '../utils/checkout_rules';
 import { onlinePhoneDigits } from '../utils/online_phone';
 import { publicUiLocale } from '../utils/public_locale';
+import { haptic } from '../../../widgets/haptics';
 import { OnlineDraft } from './online_draft';
 
 export interface PagePorts {
@@ -236,6 +237,7 @@ export class OnlineOrderController extends ChangeNotifier {
 
   /** Adds one of the item; "Added …" only when a line was added. */
   async addItem(itemId: string, name: string, catId: string): Promise<void> {
+    haptic('selection');
     if (this.closed()) return;
     const node = this.ctx.menu.node('menu', itemId);
     if (node && isItemOutOfStock(node, this.session.now())) {
