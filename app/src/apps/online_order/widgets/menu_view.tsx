@@ -68,7 +68,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
   );
 }
 
-export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController; categories: MenuCategory[]; wide: boolean; lan2: boolean; dual: boolean; showCode: boolean }) {
+export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController; categories: MenuCategory[]; wide: boolean; lan2: boolean; dual: boolean; showCode: boolean; compact?: boolean }) {
   // Tiles of items without a picture show a placeholder only when the store asked for it.
   const placeholder = props.c.ctx.getSetting('show_no_image_icon') === true;
   const { t, c, categories } = props;
@@ -134,7 +134,8 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
     );
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+    // A phone-sized body spaces the accordion by 8, a wider one by 16.
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: props.compact ? 1 : 2, p: props.compact ? 1 : 2 }} data-testid="menu-accordion">
       {categories.map((x) => (
         <Box key={x.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
           <Box data-testid={`cat-${x.id}`} onClick={() => setSelected(selected === x.id ? null : x.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: 'action.hover' }}>

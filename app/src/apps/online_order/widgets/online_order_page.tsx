@@ -148,7 +148,7 @@ export function OnlineOrderPage() {
             {categories.length === 0 ? (
               <Typography sx={{ p: 4, textAlign: 'center' }}>{t.oo_no_menu_categories}</Typography>
             ) : (
-              <MenuView t={t} c={c} categories={categories} wide={wide} lan2={lan2} dual={ctx.dualLan} showCode={ctx.showItemCode} />
+              <MenuView t={t} c={c} categories={categories} wide={wide} compact={compact} lan2={lan2} dual={ctx.dualLan} showCode={ctx.showItemCode} />
             )}
           </Box>
           {wide && <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider' }}>{cart}</Box>}
