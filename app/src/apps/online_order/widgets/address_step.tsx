@@ -25,9 +25,12 @@ export function OnlineOrderAddressStep(props: { t: AppLocalizations; address: Ad
     check.changed({ addr1, addr2, city, state, zip });
   }, [check, addr1, addr2, city, state, zip]);
   useEffect(() => () => check.leave(), [check]);
+  // The fields as they are when a picked place arrives: the apartment typed meanwhile stays.
+  const latest = useRef(address);
+  latest.current = address;
   const picked = (s: Suggestion) => void check.pick(s).then((p) => {
     if (!p) return;
-    const a = { ...address, addr1: p.street, city: p.city, state: p.state, zip: p.zip };
+    const a = { ...latest.current, addr1: p.street, city: p.city, state: p.state, zip: p.zip };
     props.onChange(a);
     void check.check(a);
   });

@@ -121,10 +121,11 @@ describe('checkout panel', () => {
       await screen.findByText(stepOf);
     }
     type('city', 'Shelbyville');
-    type('addr2', 'Apt 4B');
     type('addr1', '12 Ma');
     await rig.time.advanceAsync(500);
     fireEvent.click(await screen.findByText('12 Main St, Springfield, IL'));
+    // The apartment typed while the place is looked up stays.
+    type('addr2', 'Apt 4B');
     await waitFor(() => expect(['addr1', 'addr2', 'city', 'state', 'zip'].map((f) => (screen.getByTestId(`addr-${f}`) as HTMLInputElement).value)).toEqual(['12 Main St', 'Apt 4B', 'Springfield', 'IL', '62701']));
     expect((await screen.findByTestId('distance-text')).textContent).toBe('3.1 mi • 13 mins');
     // Continue waits for nothing new: the picked address was measured once.
