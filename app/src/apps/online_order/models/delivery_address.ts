@@ -235,7 +235,11 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     return this.distance !== null && !this.outOfRange;
   }
 
-  /** The step is no longer shown: no search is started or shown, and a pending place fills nothing. */
+  /**
+   * The step is no longer shown: no search is started or shown, and a pending place fills nothing.
+   * The distance check stays: it belongs to the address the checkout keeps, and the checkout's
+   * Continue (beyond the radius) still follows it when the guest comes back.
+   */
   leave(): void {
     this.pending?.dispose();
     this.pending = null;
