@@ -82,7 +82,9 @@ export function cloudOnlineAdmin(client: () => CloudClient = () => Cloud.client)
       return v;
     },
     async platformSettingIsSet(id) {
-      return (await rpc('platform_setting_is_set', { p_setting_id: id })) === true;
+      const v = await rpc('platform_setting_is_set', { p_setting_id: id });
+      if (typeof v !== 'boolean') throw new TypeError('platform_setting_is_set did not answer a boolean');
+      return v;
     },
     async orgStoreSettings(storeId) {
       const v = await rpc('get_org_store_settings', { p_store_id: storeId });

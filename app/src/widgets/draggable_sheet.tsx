@@ -38,6 +38,10 @@ export function DraggableSheet(props: {
   header: ReactNode;
   children: ReactNode;
   testId?: string;
+  /** Corner rounding of the top edge, in pixels. */
+  radius?: number;
+  /** The page behind stays unshaded. */
+  clearBackdrop?: boolean;
 }) {
   const [share, setShare] = useState(props.extent.initial);
   // The content scrolls with the sheet: a wheel turn moves the sheet before the content.
@@ -83,7 +87,10 @@ export function DraggableSheet(props: {
       anchor="bottom"
       open
       onClose={props.onClose}
-      slotProps={{ paper: { sx: { height: `${share * 100}%`, maxHeight: '100%', borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' } } }}
+      slotProps={{
+        ...(props.clearBackdrop ? { backdrop: { invisible: true } } : {}),
+        paper: { sx: { height: `${share * 100}%`, maxHeight: '100%', borderTopLeftRadius: props.radius ?? 16, borderTopRightRadius: props.radius ?? 16, overflow: 'hidden' } },
+      }}
     >
       <Box data-testid={props.testId} data-share={share} sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
         <Box data-testid="sheet-drag" onPointerDown={down} onPointerMove={move} onPointerUp={up} onPointerCancel={up} sx={{ touchAction: 'none', cursor: 'grab', flexShrink: 0 }}>

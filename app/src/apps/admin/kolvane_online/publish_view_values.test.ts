@@ -96,4 +96,16 @@ describe('the card gateway summary', () => {
     if (appId === 'fails') await expect(read).rejects.toThrow(TypeError);
     else expect((await read).appId).toBe(appId);
   });
+
+  it.each<[string, unknown, boolean | 'fails']>([
+    ['true', true, true],
+    ['false', false, false],
+    ['nothing', null, 'fails'],
+    ['a text', 'true', 'fails'],
+  ])('reads whether the private key is set from an answer of %s', async (_label, answer, set) => {
+    const client = { rpc: async (fn: string) => ({ data: fn === 'get_org_store_settings' ? [] : fn === 'platform_setting_is_set' ? answer : null, error: null }) };
+    const read = loadGateway(cloudOnlineAdmin(() => client as unknown as CloudClient), 's1');
+    if (set === 'fails') await expect(read).rejects.toThrow(TypeError);
+    else expect((await read).privateKeySet).toBe(set);
+  });
 });

@@ -6,7 +6,7 @@ import { errorText } from '../../../utils/errors';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { logw } from '../../../utils/log';
-import { safeFloat } from '../../../utils/num';
+import { parseFloatStrict } from '../../../utils/num';
 import type { Disposable, Scheduler } from '../../../utils/time_source';
 import { distanceText, partsOfComponents, routeOf, type AddressParts, type Suggestion } from '../../orders/models/entry/address_lookup';
 import type { AddressFields } from './online_order_controller';
@@ -18,8 +18,8 @@ export interface DeliveryAddressDeps {
   places(body: Record<string, string>): Promise<unknown>;
   scheduler: Scheduler;
   settings(): JsonMap;
-  /** The driving distance in miles, for the delivery fee. */
-  onMiles(miles: number): void;
+  /** The driving distance in miles, for the delivery fee; waited for before the check ends. */
+  onMiles(miles: number): Promise<void>;
 }
 
 function signatureOf(a: AddressFields): string {
@@ -61,14 +61,18 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   private seq = 0;
   /** Searches count apart from distance checks, so a search never makes a running check stale. */
   private searchSeq = 0;
+  /** Bumped when the step goes, so a place still being looked up fills nothing. */
+  private pickSeq = 0;
 
   constructor(private readonly deps: DeliveryAddressDeps) {
     super();
   }
 
-  /** Miles; 0 (a published "0" as well as none) sets no limit, so a zero radius never shuts delivery. */
-  private get radius(): number {
-    return safeFloat(this.deps.settings().store_radius);
+  /** Miles, or null when the store sets none (missing, or not a number). */
+  private get radius(): number | null {
+    const v = this.deps.settings().store_radius;
+    if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+    return typeof v === 'string' ? parseFloatStrict(v.trim()) : null;
   }
 
   /** The store's address parts that are known, for the guest to see where the order comes from. */
@@ -94,6 +98,8 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     this.pending?.dispose();
     this.pending = null;
     if (query.trim().length < 3) {
+      // A search still running for a longer text must not bring its list back.
+      this.searchSeq++;
       this.suggestions = [];
       this.searching = false;
       this.notifyListeners();
@@ -130,8 +136,10 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     this.suggestions = [];
     this.notifyListeners();
     if (s.placeId === '') return null;
+    const mine = this.pickSeq;
     try {
       const answer = await this.deps.places({ action: 'place-details', place_id: s.placeId });
+      if (mine !== this.pickSeq || this.isDisposed) return null;
       const result = isJsonMap(answer) && answer.status === 'OK' && isJsonMap(answer.result) ? answer.result : null;
       if (!result || !Array.isArray(result.address_components)) return null;
       return partsOfComponents(result.address_components);
@@ -167,7 +175,8 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     this.notifyListeners();
     const destination = deliveryDestination(a);
     try {
-      if (this.radius > 0) {
+      const radius = this.radius;
+      if (radius !== null) {
         const geo = await this.deps.places({ action: 'geocode', address: destination });
         if (mine !== this.seq) return;
         if (!isExactStreetAddress(geo)) {
@@ -178,16 +187,18 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
       const route = routeOf(await this.deps.places({ action: 'distance', origin: this.origin, destination }));
       if (mine !== this.seq) return;
       if (!route) {
-        this.unverified = this.radius > 0;
+        this.unverified = radius !== null;
         return;
       }
       this.distance = distanceText(route.miles, route.minutes);
-      this.outOfRange = this.radius > 0 && route.miles > this.radius;
-      this.deps.onMiles(route.miles);
+      this.outOfRange = radius !== null && route.miles > radius;
+      this.calculating = false;
+      this.notifyListeners();
+      await this.deps.onMiles(route.miles);
     } catch (e) {
       if (mine !== this.seq) return;
       logw(`Distance check failed: ${errorText(e)}`);
-      if (this.radius > 0) this.unverified = true;
+      if (this.radius !== null) this.unverified = true;
     } finally {
       if (mine === this.seq && !this.isDisposed) {
         this.calculating = false;
@@ -220,8 +231,23 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     if (sig === this.checked) await this.running;
     else await this.check(a);
     if (this.isDisposed || this.checked !== sig) return false;
-    if (this.radius <= 0) return true;
+    if (this.radius === null) return true;
     return this.distance !== null && !this.outOfRange;
+  }
+
+  /**
+   * The step is no longer shown: no search is started or shown, and a pending place fills nothing.
+   * The distance check stays: it belongs to the address the checkout keeps, and the checkout's
+   * Continue (beyond the radius) still follows it when the guest comes back.
+   */
+  leave(): void {
+    this.pending?.dispose();
+    this.pending = null;
+    this.searchSeq++;
+    this.pickSeq++;
+    this.suggestions = [];
+    this.searching = false;
+    if (!this.isDisposed) this.notifyListeners();
   }
 
   override dispose(): void {

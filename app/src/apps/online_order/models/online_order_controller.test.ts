@@ -166,6 +166,20 @@ describe('online order page', () => {
     expect(s.snacks.at(-1)).toBe('Could not add this item. Please try again.');
   });
 
+  it.each([
+    ['en', { id: 'sp-large', size: 'Large', lan2: 'Grande', price: '12.50' }, 'Added Soda Large $12.50'],
+    ['es', { id: 'sp-large', size: 'Large', lan2: 'Grande', price: '12.50' }, 'Added Soda Grande $12.50'],
+    // A language the site has no texts for shows English, sizes included.
+    ['fr', { id: 'sp-large', size: 'Large', lan2: 'Grande', price: '12.50' }, 'Added Soda Large $12.50'],
+    ['es', { id: 'sp-large', size: ' Large ', lan2: '', price: '' }, 'Added Soda Large'],
+    ['en', { id: 'sp-large', size: '', lan2: '', price: '' }, 'Added Soda'],
+  ])('in %s names the size %j as %s', async (locale, size, text) => {
+    const s = await site();
+    await s.c.ctx.setLocale(locale);
+    await s.c.addItemWithSize('item-soda', 'Soda', 'cat-mains', size);
+    expect([s.snacks, s.c.cartCount]).toEqual([[text], 1]);
+  });
+
   it('stops a delivery order below the minimum with the amount missing', async () => {
     const s = await site({ settings: { online_min_order: '25.00' } });
     await s.c.addItem('item-fries', 'Fries', 'cat-mains');

@@ -17,6 +17,8 @@ import { isItemOutOfStock, itemHasOnlineMods } from '../../kolvane_online/utils/
 import { orderLines } from '../../kolvane_online/utils/public_order_document';
 import { flagOn, minOrderShortfall, phoneLast4 } from '../utils/checkout_rules';
 import { onlinePhoneDigits } from '../utils/online_phone';
+import { publicUiLocale } from '../utils/public_locale';
+import { haptic } from '../../../widgets/haptics';
 import { OnlineDraft } from './online_draft';
 
 export interface PagePorts {
@@ -235,6 +237,7 @@ export class OnlineOrderController extends ChangeNotifier {
 
   /** Adds one of the item; "Added …" only when a line was added. */
   async addItem(itemId: string, name: string, catId: string): Promise<void> {
+    haptic('selection');
     if (this.closed()) return;
     const node = this.ctx.menu.node('menu', itemId);
     if (node && isItemOutOfStock(node, this.session.now())) {
@@ -283,7 +286,8 @@ export class OnlineOrderController extends ChangeNotifier {
       await this.ports.editLine(lineId);
       return;
     }
-    const lan2 = this.ctx.locale !== 'en';
+    // The guest's language as the page shows it: one without texts of its own reads as English.
+    const lan2 = publicUiLocale(this.ctx.locale) !== 'en';
     const label = (lan2 ? textOf(size.lan2) || textOf(size.size) : textOf(size.size) || textOf(size.lan2)).trim();
     const price = format_price_compact(size.price) ?? '';
     const extra = [label, price].filter((x) => x !== '').join(' ');

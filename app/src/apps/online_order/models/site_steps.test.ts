@@ -21,7 +21,7 @@ function places(answers: Record<string, unknown>) {
     },
     scheduler: time,
     settings: () => settings,
-    onMiles: (m) => void miles.push(m),
+    onMiles: async (m) => void miles.push(m),
   });
   return { check, asked, miles, settings, time };
 }
@@ -59,7 +59,7 @@ describe('delivery address check', () => {
       },
       scheduler: p.time,
       settings: () => ({ ...p.settings, store_radius: '3' }),
-      onMiles: () => {},
+      onMiles: async () => {},
     });
     const picked = check.check(ADDRESS);
     const leaving = check.verify(ADDRESS);
@@ -81,7 +81,7 @@ describe('delivery address check', () => {
         },
         scheduler: p.time,
         settings: () => p.settings,
-        onMiles: () => {},
+        onMiles: async () => {},
       });
       const open = radius === undefined;
       expect([await check.verify(ADDRESS), await check.verify(ADDRESS)]).toEqual([open, open]);
@@ -103,7 +103,7 @@ describe('delivery address check', () => {
       },
       scheduler: p.time,
       settings: () => ({ ...p.settings, store_lat: '39.8', store_long: '-89.6' }),
-      onMiles: () => {},
+      onMiles: async () => {},
     });
     const a = { ...ADDRESS, addr2: 'Apt 4' };
     check.typed(a.addr1);
@@ -115,6 +115,72 @@ describe('delivery address check', () => {
       action: 'distance', origin: '1 Main Street, Springfield, IL 62701', destination: '123 Main Street, Springfield, IL 62701',
     });
     expect([check.calculating, check.distance, await check.verify(a)]).toEqual([false, '3.1 mi • 13 mins', true]);
+  });
+
+  it.each<[string, unknown, string[], boolean]>([
+    ['a radius beyond the 3.1 miles', '3.2', ['geocode', 'distance'], true],
+    ['a radius short of them', '3', ['geocode', 'distance'], false],
+    ['a number', 3, ['geocode', 'distance'], false],
+    ['a zero radius', '0', ['geocode', 'distance'], false],
+    ['no radius', undefined, ['distance'], true],
+    ['a radius that is not a number', 'eight', ['distance'], true],
+    ['an empty radius', '', ['distance'], true],
+  ])('with %s (%j) asks %j and lets the guest go on: %s', async (_name, radius, asked, open) => {
+    const p = places({ geocode: { status: 'OK', results: [{ types: ['street_address'] }] }, distance: route });
+    p.settings.store_radius = radius;
+    expect([await p.check.verify(ADDRESS), p.asked, p.check.outOfRange]).toEqual([open, asked, !open]);
+  });
+
+  it('ends the check only once the fee for the miles is written, and a failed write counts as a failed check', async () => {
+    for (const radius of ['5', undefined]) {
+      let write: (ok: boolean) => void = () => {};
+      const p = places({ geocode: { status: 'OK', results: [{ types: ['premise'] }] }, distance: route });
+      p.settings.store_radius = radius;
+      const check = new DeliveryAddressCheck({
+        places: async (body) => (body.action === 'geocode' ? { status: 'OK', results: [{ types: ['premise'] }] } : route),
+        scheduler: p.time,
+        settings: () => p.settings,
+        onMiles: () => new Promise<void>((resolve, reject) => { write = (ok) => (ok ? resolve() : reject(new Error('offline'))); }),
+      });
+      let left: boolean | null = null;
+      const leaving = check.verify(ADDRESS).then((v) => void (left = v));
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      // The distance shows while the fee is written, but the step is not left before it is.
+      expect([check.distance, check.calculating, left]).toEqual(['3.1 mi • 13 mins', false, null]);
+      write(false);
+      await leaving;
+      expect([left, check.unverified]).toEqual([true, radius !== undefined]);
+    }
+  });
+
+  it('drops the searches and the picked place of a step the guest has left', async () => {
+    let arrive: (v: unknown) => void = () => {};
+    const p = places({});
+    const check = new DeliveryAddressCheck({
+      places: (body) => (p.asked.push(body.action), new Promise((r) => { arrive = r; })),
+      scheduler: p.time,
+      settings: () => p.settings,
+      onMiles: async () => {},
+    });
+    const found = { predictions: [{ description: '123 Main Street', place_id: 'p1' }] };
+    // A search overtaken by a text too short to search shows nothing.
+    check.typed('123 Ma');
+    p.time.advance(SUGGEST_DELAY_MS);
+    check.typed('12');
+    arrive(found);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect([check.suggestions, check.searching]).toEqual([[], false]);
+    // A place being looked up when the step goes fills nothing.
+    const picked = check.pick({ description: '123 Main Street', placeId: 'p1' });
+    check.leave();
+    arrive({ status: 'OK', result: { address_components: [{ types: ['route'], long_name: 'Main St', short_name: 'Main St' }] } });
+    expect(await picked).toBeNull();
+    // A search still waiting for the pause is never sent.
+    check.typed('123 Main');
+    check.leave();
+    p.time.advance(SUGGEST_DELAY_MS);
+    expect(p.asked).toEqual(['autocomplete', 'place-details']);
   });
 
   it('measures nothing for a ZIP the store does not deliver to', async () => {

@@ -8,7 +8,7 @@ import RouteIcon from '@mui/icons-material/Route';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Fragment, type ReactNode } from 'react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { AddressFields } from '../models/online_order_controller';
@@ -16,7 +16,7 @@ import type { DeliveryAddressCheck } from '../models/delivery_address';
 import type { Suggestion } from '../../orders/models/entry/address_lookup';
 import { DeliveryZips } from '../utils/delivery_zips';
 
-export function AddressStep(props: { t: AppLocalizations; address: AddressFields; zips: string[]; check: DeliveryAddressCheck; onChange: (a: AddressFields) => void }) {
+export function OnlineOrderAddressStep(props: { t: AppLocalizations; address: AddressFields; zips: string[]; check: DeliveryAddressCheck; onChange: (a: AddressFields) => void }) {
   const { t, address, check } = props;
   useListenable(check);
   const { addr1, addr2, city, state, zip } = address;
@@ -24,17 +24,31 @@ export function AddressStep(props: { t: AppLocalizations; address: AddressFields
   useEffect(() => {
     check.changed({ addr1, addr2, city, state, zip });
   }, [check, addr1, addr2, city, state, zip]);
+  useEffect(() => () => check.leave(), [check]);
+  // The fields as they are when a picked place arrives: the apartment typed meanwhile stays.
+  const latest = useRef(address);
+  latest.current = address;
   const picked = (s: Suggestion) => void check.pick(s).then((p) => {
     if (!p) return;
-    const a = { ...address, addr1: p.street, city: p.city, state: p.state, zip: p.zip };
+    const a = { ...latest.current, addr1: p.street, city: p.city, state: p.state, zip: p.zip };
     props.onChange(a);
     void check.check(a);
   });
   const set = (k: keyof AddressFields) => (v: string) => props.onChange({ ...address, [k]: v });
+  const inputs = useRef<Partial<Record<keyof AddressFields, HTMLInputElement | null>>>({});
+  // The keyboard's action key moves on to the next field; on the ZIP it ends the input.
+  const enter = (k: keyof AddressFields) => {
+    const order: (keyof AddressFields)[] = ['addr1', 'addr2', 'city', 'state', 'zip'];
+    const next = order[order.indexOf(k) + 1];
+    if (next) inputs.current[next]?.focus();
+    else inputs.current[k]?.blur();
+  };
   const field = (k: keyof AddressFields, label: string, extra: Record<string, unknown> = {}, start?: ReactNode, end?: ReactNode) => (
     <TextField label={label} value={address[k]} onChange={(e) => { set(k)(e.target.value); if (k === 'addr1') check.typed(e.target.value); }}
+      inputRef={(el: HTMLInputElement | null) => { inputs.current[k] = el; }}
+      onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); enter(k); } }}
       slotProps={{
-        htmlInput: { 'data-testid': `addr-${k}`, ...extra },
+        htmlInput: { 'data-testid': `addr-${k}`, enterKeyHint: k === 'zip' ? 'done' : 'next', ...extra },
         input: {
           startAdornment: start && <InputAdornment position="start">{start}</InputAdornment>,
           endAdornment: end && <InputAdornment position="end">{end}</InputAdornment>,

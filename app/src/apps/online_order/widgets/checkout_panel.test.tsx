@@ -62,8 +62,9 @@ describe('checkout panel', () => {
     await screen.findByText('Step 1 of 4');
     await k.next('Step 2 of 4');
     await k.next('Step 3 of 4');
-    type('addr1', '123 Main Street');
-    type('city', 'Springfield');
+    // The fields keep the blanks typed; the page gets each text trimmed.
+    type('addr1', ' 123 Main Street ');
+    type('city', 'Springfield ');
     type('state', 'IL');
     for (const [zip, open, warned] of [
       ['1234x', false, false],
@@ -80,6 +81,20 @@ describe('checkout panel', () => {
     expect(k.places).toEqual(['distance']);
     expect(k.c.address).toEqual({ addr1: '123 Main Street', addr2: '', city: 'Springfield', state: 'IL', zip: '62701-1234' });
     expect(k.c.kind).toBe('delivery');
+  });
+
+  it('moves from field to field with the keyboard action key and ends the input on the ZIP', async () => {
+    const k = await checkout({});
+    fireEvent.click(screen.getByTestId('kind-delivery'));
+    await k.next('Step 2 of 4');
+    await k.next('Step 3 of 4');
+    screen.getByTestId('addr-addr1').focus();
+    const seen: (string | null)[] = [];
+    for (let i = 0; i < 5; i++) {
+      fireEvent.keyDown(document.activeElement!, { key: 'Enter' });
+      seen.push(document.activeElement!.getAttribute('data-testid'));
+    }
+    expect(seen).toEqual(['addr-addr2', 'addr-city', 'addr-state', 'addr-zip', null]);
   });
 
   it('fills street, city, state and ZIP from a picked suggestion, keeps the apartment, and measures it', async () => {
@@ -106,10 +121,11 @@ describe('checkout panel', () => {
       await screen.findByText(stepOf);
     }
     type('city', 'Shelbyville');
-    type('addr2', 'Apt 4B');
     type('addr1', '12 Ma');
     await rig.time.advanceAsync(500);
     fireEvent.click(await screen.findByText('12 Main St, Springfield, IL'));
+    // The apartment typed while the place is looked up stays.
+    type('addr2', 'Apt 4B');
     await waitFor(() => expect(['addr1', 'addr2', 'city', 'state', 'zip'].map((f) => (screen.getByTestId(`addr-${f}`) as HTMLInputElement).value)).toEqual(['12 Main St', 'Apt 4B', 'Springfield', 'IL', '62701']));
     expect((await screen.findByTestId('distance-text')).textContent).toBe('3.1 mi • 13 mins');
     // Continue waits for nothing new: the picked address was measured once.

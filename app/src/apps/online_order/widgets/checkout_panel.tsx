@@ -16,7 +16,7 @@ import { PaymentStep } from '../models/payment_step';
 import { flagOn } from '../utils/checkout_rules';
 import { DeliveryZips } from '../utils/delivery_zips';
 import { prepTimeMinutes, slotIntervalMinutes } from '../utils/service_slots';
-import { AddressStep } from './address_step';
+import { OnlineOrderAddressStep } from './address_step';
 import { useOnlineSite } from './online_site_scope';
 import { PaymentView } from './payment_view';
 import { OnlineOrderReceiptStep } from './receipt_step';
@@ -43,7 +43,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
       places: (body) => site.places(ctx.storeId, body),
       scheduler,
       settings: () => ctx.settings,
-      onMiles: (miles) => void c.draft.setDeliveryFeeByDistance(miles).catch(() => {}),
+      onMiles: (miles) => c.draft.setDeliveryFeeByDistance(miles),
     }),
     [site, ctx, scheduler, c],
   );
@@ -68,7 +68,11 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const index = steps.indexOf(step);
 
   // The page learns the choices on each Continue and on each edit of the name.
-  const report = (name = payName ?? '') => c.choicesChanged({ kind, asap, time, address, name });
+  // The fields keep what the guest typed; the page and the order get the address trimmed.
+  const report = (name = payName ?? '') => {
+    const a = { addr1: address.addr1.trim(), addr2: address.addr2.trim(), city: address.city.trim(), state: address.state.trim(), zip: address.zip.trim() };
+    c.choicesChanged({ kind, asap, time, address: a, name });
+  };
 
   const canContinue = (): boolean => {
     // A service kind the store has switched off is not taken on.
@@ -129,7 +133,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
           onAvailability={setCanOrderToday}
           onTime={(a, tm) => { setAsap(a); setTime(tm); }} />
       )}
-      {step === 'address' && <AddressStep t={t} address={address} zips={zips} check={check} onChange={setAddress} />}
+      {step === 'address' && <OnlineOrderAddressStep t={t} address={address} zips={zips} check={check} onChange={setAddress} />}
       {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} initialName={payName} onNameChanged={(n) => { setPayName(n); report(n); }} />}
       {step !== 'payment' && (
         <>

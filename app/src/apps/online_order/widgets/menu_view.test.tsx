@@ -18,14 +18,25 @@ items['item-fries'].gallery = ['https://img.example.com/fries.jpg'];
 items['item-soda'].gallery = ['img/soda.jpg', ' https://img.example.com/soda.jpg', ''];
 Object.assign(items['item-wrap'], { use_icon: true, icon: 'https://img.example.com/wrap-icon.png', gallery: ['img/wrap.jpg'] });
 
-function show(settings: JsonMap) {
+function show(settings: JsonMap, wide = true) {
   const ctx = { menu: publicMenuOf(menu), getSetting: (k: string) => settings[k] };
   const c = { ctx, order: null, kind: 'pickup', session: { now: () => 0 } } as unknown as OnlineOrderController;
   const categories = loadMenuCategories(ctx.menu, 0)?.categories ?? [];
-  render(<MenuView t={new AppLocalizationsEn()} c={c} categories={categories} wide lan2={false} dual={false} showCode={false} />);
+  const view = (w: boolean) => <MenuView t={new AppLocalizationsEn()} c={c} categories={categories} wide={w} lan2={false} dual={false} showCode={false} />;
+  const { rerender } = render(view(wide));
+  return { widen: () => rerender(view(true)) };
 }
 
 describe('online menu tiles', () => {
+  it('shows the first category on a wide screen also after the accordion closed every category', async () => {
+    const v = show({}, false);
+    fireEvent.click(screen.getByTestId('cat-cat-mains'));
+    expect(screen.queryByTestId('item-item-fries')).toBeNull();
+    v.widen();
+    await screen.findByTestId('item-item-fries');
+    expect(screen.getByText('Mains', { selector: 'h6' })).toBeTruthy();
+  });
+
   it.each<[string, JsonMap, boolean]>([
     ['switched on', { show_no_image_icon: true }, true],
     ['switched off', { show_no_image_icon: false }, false],

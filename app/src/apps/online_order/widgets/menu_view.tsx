@@ -1,7 +1,7 @@
 // The site's menu: a category column and the chosen category's items on wide screens, an
 // accordion on narrow ones; each item tile with its count, sizes and minus.
 import { Badge, Box, Chip, Divider, IconButton, Typography } from '@mui/material';
-import { Fragment, useState } from 'react';
+import { Fragment, useEffect, useMemo, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { money, format_price_compact } from '../../../utils/money';
@@ -68,16 +68,27 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
   );
 }
 
-export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController; categories: MenuCategory[]; wide: boolean; lan2: boolean; dual: boolean; showCode: boolean }) {
+export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController; categories: MenuCategory[]; wide: boolean; lan2: boolean; dual: boolean; showCode: boolean; compact?: boolean }) {
   // Tiles of items without a picture show a placeholder only when the store asked for it.
   const placeholder = props.c.ctx.getSetting('show_no_image_icon') === true;
   const { t, c, categories } = props;
   const [selected, setSelected] = useState<string | null>(categories[0]?.id ?? null);
-  const now = c.session.now();
+  // The wide menu always shows a category: the first when none is chosen (also after the
+  // accordion closed its last one).
+  const first = categories[0]?.id ?? null;
+  useEffect(() => {
+    if (props.wide && selected === null && first !== null) setSelected(first);
+  }, [props.wide, selected, first]);
   const order = c.order;
   const catCounts = catCountsForDraft(order);
   const itemCounts = itemCountsForDraft(order);
-  const itemsOf = (catId: string) => loadItemsForCategory(c.ctx.menu, catId, c.kind, now);
+  // The chosen category's items are read once per choice (and per menu), not at every redraw.
+  const menu = c.ctx.menu;
+  const chosenItems = useMemo(
+    () => (selected === null ? [] : loadItemsForCategory(menu, selected, c.kind, c.session.now())),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [menu, selected],
+  );
   const tiles = (rows: MenuItemRow[], divided = false) => (
     <>
       {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact l10n={t} />}
@@ -92,7 +103,7 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   const name = (cat: MenuCategory) => menuDisplayName(cat.name, cat.lan2, props.dual, props.lan2);
   if (props.wide) {
     const cat = categories.find((x) => x.id === selected) ?? null;
-    const rows = cat ? itemsOf(cat.id) : [];
+    const rows = cat ? chosenItems : [];
     return (
       <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
         <Box sx={{ width: 200, borderRight: 1, borderColor: 'divider', overflow: 'auto' }}>
@@ -123,7 +134,8 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
     );
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1 }}>
+    // A phone-sized body spaces the accordion by 8, a wider one by 16.
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: props.compact ? 1 : 2, p: props.compact ? 1 : 2 }} data-testid="menu-accordion">
       {categories.map((x) => (
         <Box key={x.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
           <Box data-testid={`cat-${x.id}`} onClick={() => setSelected(selected === x.id ? null : x.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: 'action.hover' }}>
@@ -133,7 +145,7 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
             </Box>
             <Badge color="error" badgeContent={countPill(catCounts.get(x.id) ?? 0)} invisible={(catCounts.get(x.id) ?? 0) === 0} />
           </Box>
-          {selected === x.id && tiles(itemsOf(x.id))}
+          {selected === x.id && tiles(chosenItems)}
         </Box>
       ))}
     </Box>

@@ -1,12 +1,13 @@
 // The online order page's app bar: the store's name from the first source that has one, and the
 // storefront icon in place of a store picture that does not load.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { GuestPlatform } from '../../../platform/browser_platform';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
+import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
@@ -16,11 +17,11 @@ import { OnlineSiteScope } from './online_site_scope';
 
 afterEach(cleanup);
 
-function renderPage(settings: JsonMap, docName: string) {
+function renderPage(settings: JsonMap, docName: string, shop: { menu: JsonMap; order_template: JsonMap | null } = { menu: { cloud_rev: 1 }, order_template: null }) {
   const time = new ManualTime(Date.UTC(2026, 11, 28, 15));
   const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
   const remote = {
-    getOnlineSettings: async () => ({ store_name: docName, settings, menu: { cloud_rev: 1 }, order_template: null }),
+    getOnlineSettings: async () => ({ store_name: docName, settings, ...shop }),
   } as unknown as OnlineOrderRemote;
   const auth = { currentGuest: async () => null } as unknown as GuestAuth;
   render(
@@ -53,5 +54,33 @@ describe('online order page app bar', () => {
     fireEvent.error(await screen.findByTestId('store-icon'));
     expect(screen.queryByTestId('store-icon')).toBeNull();
     expect(screen.getByTestId('StorefrontIcon')).toBeTruthy();
+  });
+});
+
+describe('online order page on a phone', () => {
+  it('buzzes on an add and opens the cart in a sheet dragged between half and 95 % of the window', async () => {
+    const width = window.innerWidth;
+    window.innerWidth = 400;
+    const vibrate = vi.fn(() => true);
+    Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
+    try {
+      renderPage({ ...ONLINE_SETTINGS, online_require_otp: false }, '', { menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE });
+      fireEvent.click(await screen.findByTestId('add-item-fries'));
+      expect(vibrate).toHaveBeenCalledWith(8);
+      fireEvent.click(await screen.findByTestId('cart-bar'));
+      const sheet = await screen.findByTestId('cart-sheet');
+      expect(sheet.dataset.share).toBe('0.9');
+      const handle = screen.getByTestId('sheet-drag');
+      const h = window.innerHeight;
+      fireEvent.pointerDown(handle, { pointerId: 1, clientY: h * 0.1 });
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: 0 });
+      expect(sheet.dataset.share).toBe('0.95');
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: h * 0.6 });
+      fireEvent.pointerUp(handle, { pointerId: 1, clientY: h * 0.6 });
+      expect(sheet.dataset.share).toBe('0.5');
+    } finally {
+      window.innerWidth = width;
+      Reflect.deleteProperty(navigator, 'vibrate');
+    }
   });
 });

@@ -20,6 +20,7 @@ import { loadMenuCategories } from '../../kolvane_online/utils/menu_data_helper'
 import { usePublicStore } from './public_store_boundary';
 import { ItemEditorDialog } from './scan_and_order_page';
 import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
+import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/draggable_sheet';
 import { OnlineOrderController, type PagePorts } from '../models/online_order_controller';
 import { reorder } from '../models/reorder';
 import { publicUiLocale } from '../utils/public_locale';
@@ -33,6 +34,9 @@ import { OnlineOrderProfilePage } from './profile_page';
 import { DiscountBanner, FeaturedCoupons } from './promotions';
 
 const REORDER_GREEN = '#2e7d32';
+const AMBER = '#ffc107';
+/** The narrow cart: opens at nine tenths of the window and is dragged between a half and 95 %. */
+const CART_SHEET: SheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
 
 export function OnlineOrderPage() {
   const t = useSiteTexts();
@@ -99,7 +103,10 @@ export function OnlineOrderPage() {
   const showIcon = icon !== '' && brokenIcon !== icon;
   const wide = w >= 900;
   const compact = w < 600;
-  const categories = loadMenuCategories(ctx.menu, session.now())?.categories ?? [];
+  // The categories are read once per published menu, not at every redraw.
+  const menu = ctx.menu;
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const categories = useMemo(() => loadMenuCategories(menu, session.now())?.categories ?? [], [menu]);
   const lan2 = publicUiLocale(ctx.locale) !== 'en';
   const count = c.cartCount;
   const closeGate = (ok: boolean) => {
@@ -141,7 +148,7 @@ export function OnlineOrderPage() {
             {categories.length === 0 ? (
               <Typography sx={{ p: 4, textAlign: 'center' }}>{t.oo_no_menu_categories}</Typography>
             ) : (
-              <MenuView t={t} c={c} categories={categories} wide={wide} lan2={lan2} dual={ctx.dualLan} showCode={ctx.showItemCode} />
+              <MenuView t={t} c={c} categories={categories} wide={wide} compact={compact} lan2={lan2} dual={ctx.dualLan} showCode={ctx.showItemCode} />
             )}
           </Box>
           {wide && <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider' }}>{cart}</Box>}
@@ -151,7 +158,7 @@ export function OnlineOrderPage() {
             onClick={() => setSheet(true)} data-testid="cart-bar">
             <Typography sx={{ fontWeight: 700, flex: 1 }}>{t.oo_item_count(count)} | {money(c.cartTotal)}</Typography>
             <Typography>{t.oo_view_cart}</Typography>
-            <Badge badgeContent={countPill(count)} color="warning"><ShoppingCartIcon /></Badge>
+            <Badge badgeContent={countPill(count)} sx={{ '& .MuiBadge-badge': { bgcolor: AMBER, color: 'black' } }} data-testid="cart-bar-badge"><ShoppingCartIcon /></Badge>
           </Box>
         )}
       </>
@@ -192,9 +199,11 @@ export function OnlineOrderPage() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>{body}</Box>
-      <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)} slotProps={{ backdrop: { invisible: true }, paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, height: '90vh' } } }}>
-        {c.showCheckout ? <Box sx={{ overflow: 'auto' }}>{panel}</Box> : cart}
-      </Drawer>
+      {!wide && sheet && (
+        <DraggableSheet extent={CART_SHEET} onClose={() => setSheet(false)} header={<SheetHandle />} radius={20} clearBackdrop testId="cart-sheet">
+          {c.showCheckout ? panel : cart}
+        </DraggableSheet>
+      )}
       <Drawer anchor="bottom" open={gate !== null} onClose={() => closeGate(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
         <OnlineOrderOtpGate storeName={name} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={(contact, email) => { c.onVerified(contact, email); closeGate(true); }} />
       </Drawer>

@@ -23,6 +23,11 @@ describe('address lookup', () => {
     const c = (long: string, types: string[], short = long) => ({ long_name: long, short_name: short, types });
     expect(partsOfComponents([c('123', ['street_number']), c('Main St', ['route']), c('Springfield', ['locality']), c('Illinois', ['administrative_area_level_1'], 'IL'), c('62701', ['postal_code'])])).toEqual({ street: '123 Main St', city: 'Springfield', state: 'IL', zip: '62701' });
     expect(partsOfComponents([c('Main St', ['route'])])).toEqual({ street: 'Main St', city: '', state: '', zip: '' });
+    // A component carrying two kinds counts for the earlier kind of the list, whatever its own order.
+    expect(partsOfComponents([c('12', ['route', 'street_number']), c('Main St', ['route']), c('62701', ['postal_code', 'locality'])])).toEqual({ street: '12 Main St', city: '62701', state: '', zip: '' });
+    // Later components of a kind win; a name that is not text fails the lookup instead of filling "12".
+    expect(partsOfComponents([c('Elm St', ['route']), c('Main St', ['route'])]).street).toBe('Main St');
+    expect(() => partsOfComponents([{ types: ['street_number'], long_name: 12 }])).toThrow(TypeError);
   });
 
   it.each([

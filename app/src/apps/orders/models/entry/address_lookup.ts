@@ -43,7 +43,12 @@ export function customerAddress(a: AddressParts): string {
   return `${a.street.trim()}, ${a.city.trim()}, ${a.state.trim()} ${a.zip.trim()}`;
 }
 
-/** The street, city, state and zip of a place's address components. */
+const KINDS = ['street_number', 'route', 'locality', 'administrative_area_level_1', 'postal_code'] as const;
+
+/**
+ * The street, city, state and zip of a place's address components. A component counts for the
+ * first of the kinds (in this order) it carries; a name that is not text fails the whole lookup.
+ */
 export function partsOfComponents(components: unknown[]): AddressParts {
   let number = '';
   let route = '';
@@ -51,16 +56,15 @@ export function partsOfComponents(components: unknown[]): AddressParts {
   for (const c of components) {
     if (!isJsonMap(c)) continue;
     const types = Array.isArray(c.types) ? c.types.map((t) => textOf(t)) : [];
-    const long = textOf(c.long_name ?? '');
-    for (const t of types) {
-      if (t === 'street_number') number = long;
-      else if (t === 'route') route = long;
-      else if (t === 'locality') p.city = long;
-      else if (t === 'administrative_area_level_1') p.state = textOf(c.short_name ?? '');
-      else if (t === 'postal_code') p.zip = long;
-      else continue;
-      break;
-    }
+    const kind = KINDS.find((k) => types.includes(k));
+    if (kind === undefined) continue;
+    const name = kind === 'administrative_area_level_1' ? c.short_name : c.long_name;
+    if (typeof name !== 'string') throw new TypeError(`${kind} name ${JSON.stringify(name)} is not text`);
+    if (kind === 'street_number') number = name;
+    else if (kind === 'route') route = name;
+    else if (kind === 'locality') p.city = name;
+    else if (kind === 'administrative_area_level_1') p.state = name;
+    else p.zip = name;
   }
   p.street = number !== '' ? `${number} ${route}` : route;
   return p;
