@@ -63,6 +63,8 @@ describe('time cards and My Report in Chromium', () => {
     await b.getByRole('button', { name: 'Clock Out' }).first().waitFor();
     await b.getByRole('button', { name: 'My Tip' }).click();
     await b.getByText('My Tips - S1').waitFor();
+    // The bar spans the window inside its drag area.
+    expect((await b.getByTestId('tip-transactions-app').getByTestId('move-window').locator('> div > *').first().boundingBox())?.width).toBe(1280);
     expect(await b.getByRole('button', { name: 'Show all transactions' }).count()).toBe(0);
     // My Tip opens above the time clock: leaving it comes back there, still signed in.
     await b.getByRole('button', { name: 'Back', exact: true }).click();
@@ -72,6 +74,10 @@ describe('time cards and My Report in Chromium', () => {
     await openTimeCard(a);
     await a.getByRole('button', { name: 'My Report' }).click();
     await a.getByTestId('my-report-table').waitFor({ timeout: 60_000 });
+    // On a phone the title gives way: the bar's last action stays inside the window.
+    await a.setViewportSize({ width: 390, height: 844 });
+    await expect.poll(async () => { const box = (await a.getByTestId('my-report-page').locator('header button').last().boundingBox())!; return box.x + box.width; }).toBeLessThanOrEqual(390);
+    await a.setViewportSize({ width: 1280, height: 800 });
     await a.getByRole('button', { name: 'Print' }).click();
     await a.getByRole('dialog', { name: 'Cashier Tip Required' }).getByRole('button', { name: 'OK' }).click();
     for (const k of ['5', '0', '0']) await a.getByRole('button', { name: k, exact: true }).click();

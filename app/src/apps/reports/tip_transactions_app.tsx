@@ -53,8 +53,9 @@ export function TipTransactionsApp({ onBack, printService, own = false, clock = 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="tip-transactions-app">
       <AppBar position="static">
+        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
         <MoveWindow>
-          <Toolbar variant="dense">
+          <Toolbar variant="dense" sx={{ flex: 1, minWidth: 0 }}>
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
               <ArrowBackIcon />
             </IconButton>

@@ -167,17 +167,18 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="log-admin">
-      <MoveWindow>
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 1 }}>
+      <AppBar position="static">
+        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
+        <MoveWindow>
+          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0 }}>
             <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={() => void navigate(`/s/${ctx.storeId}/admin/version`, { replace: true })}>
               <ArrowBackIcon />
             </IconButton>
             <Typography variant="h6" sx={{ flex: 1 }}>{t.log_title}</Typography>
             <Tooltip title={t.dev_refresh}><IconButton color="inherit" aria-label={t.dev_refresh} onClick={() => void loadFiles()}><RefreshIcon /></IconButton></Tooltip>
           </Toolbar>
-        </AppBar>
-      </MoveWindow>
+        </MoveWindow>
+      </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 1000, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {card(t.log_station_logging, <Button startIcon={<CloudUploadIcon />} onClick={() => void sync()}>{t.log_sync}</Button>, (

@@ -21,9 +21,10 @@ export function EmployeesApp({ onExit }: { onExit: () => void }) {
       }}
       data-testid="employee-app"
     >
-      <MoveWindow>
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 1 }}>
+      <AppBar position="static">
+        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
+        <MoveWindow>
+          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0 }}>
             <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onExit}>
               <ArrowBackIcon />
             </IconButton>
@@ -32,8 +33,8 @@ export function EmployeesApp({ onExit }: { onExit: () => void }) {
             </Typography>
             <UserSyncButton />
           </Toolbar>
-        </AppBar>
-      </MoveWindow>
+        </MoveWindow>
+      </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <EmployeePage />
       </Box>

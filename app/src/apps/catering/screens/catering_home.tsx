@@ -73,9 +73,10 @@ export function CateringHome({ session, onExit }: { session: CateringSession; on
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="catering-home">
-      <MoveWindow>
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 1 }}>
+      <AppBar position="static">
+        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
+        <MoveWindow>
+          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0 }}>
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
               <ArrowBackIcon />
             </IconButton>
@@ -92,12 +93,12 @@ export function CateringHome({ session, onExit }: { session: CateringSession; on
             <LangToggleBtn target={ctx} iconColor="inherit" />
             <ThemeToggleBtn target={theme} iconColor="inherit" />
           </Toolbar>
-          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary">
-            <Tab label="By Request" />
-            <Tab label="By Event" />
-          </Tabs>
-        </AppBar>
-      </MoveWindow>
+        </MoveWindow>
+        <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary">
+          <Tab label="By Request" />
+          <Tab label="By Event" />
+        </Tabs>
+      </AppBar>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Chip label="Today" color={state.mode === 'today' ? 'primary' : 'default'} onClick={() => setState({ ...state, mode: 'today' })} />

@@ -209,9 +209,10 @@ function DriverScaffold({ session, onExit, selfOnly, printService }: DriverHomeP
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="driver-home">
-      <MoveWindow>
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 0.5 }}>
+      <AppBar position="static">
+        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
+        <MoveWindow>
+          <Toolbar sx={{ gap: 0.5, flex: 1, minWidth: 0 }}>
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
               <ArrowBackIcon />
             </IconButton>
@@ -243,8 +244,8 @@ function DriverScaffold({ session, onExit, selfOnly, printService }: DriverHomeP
             <LangToggleBtn target={ctx} iconColor="inherit" />
             <ThemeToggleBtn target={theme} iconColor="inherit" />
           </Toolbar>
-        </AppBar>
-      </MoveWindow>
+        </MoveWindow>
+      </AppBar>
       <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         {!selfOnly && (
           <>

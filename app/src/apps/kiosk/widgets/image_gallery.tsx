@@ -49,6 +49,7 @@ export function useMouseDragScroll(strip: RefObject<HTMLElement | null>) {
 
 /** The theme has no surface-container tones, so a failed picture takes the surface colour. */
 const PLACEHOLDER_FILL = 'background.paper';
+const ARROW_BG = 'rgba(0,0,0,0.4)';
 
 export function ImageGallery({ pictures }: { pictures: readonly string[] }) {
   const n = pictures.length;
@@ -82,7 +83,17 @@ export function ImageGallery({ pictures }: { pictures: readonly string[] }) {
       },
     });
   };
-  const arrow = { position: 'absolute', top: '50%', transform: 'translateY(-50%)', bgcolor: 'rgba(0,0,0,0.4)', color: '#fff', '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)', bgcolor: 'rgba(0,0,0,0.4)' } } as const;
+  // The arrows stay dark under a hovering mouse and after a tap on a touch screen, where the
+  // button's own hover tint would otherwise replace the backing and leave the chevron bare.
+  const arrow = {
+    position: 'absolute',
+    top: '50%',
+    transform: 'translateY(-50%)',
+    bgcolor: ARROW_BG,
+    color: '#fff',
+    '&:hover': { bgcolor: ARROW_BG, '@media (hover: none)': { bgcolor: ARROW_BG } },
+    '&.Mui-disabled': { color: 'rgba(255,255,255,0.3)', bgcolor: ARROW_BG },
+  } as const;
   return (
     <Box sx={box} data-testid="image-gallery">
       <Box

@@ -150,6 +150,21 @@ describe('self-order screens', () => {
     expect([strip.scrollLeft, strip.style.scrollSnapType]).toEqual([1000, '']);
   });
 
+  it('the gallery arrows keep their dark backing under a hover and after a tap on a touch screen', async () => {
+    await renderInOpenStore(<ImageGallery pictures={['https://x/1.png', 'https://x/2.png']} />);
+    const next = within(screen.getByTestId('image-gallery')).getByRole('button', { name: 'next picture' });
+    // The hover rules that reach the arrow, in order: the last one of each context wins.
+    const last = new Map<string, string>();
+    const walk = (rules: CSSRuleList, media: string) => {
+      for (const r of Array.from(rules)) {
+        if (r instanceof CSSMediaRule) walk(r.cssRules, r.conditionText);
+        else if (r instanceof CSSStyleRule && r.selectorText.includes(':hover') && next.matches(r.selectorText.replace(/:hover/g, '')) && r.style.backgroundColor) last.set(media, r.style.backgroundColor.replace(/\s/g, ''));
+      }
+    };
+    for (const sheet of Array.from(document.styleSheets)) walk(sheet.cssRules, '');
+    expect(Object.fromEntries(last)).toEqual({ '': 'rgba(0,0,0,0.4)', '(hover: none)': 'rgba(0,0,0,0.4)' });
+  });
+
   it('the success dialog counts down, and pauses for an address', async () => {
     let closes = 0;
     const { time } = await renderInOpenStore(

@@ -39,20 +39,21 @@ export function MarketingApp({ onBack, repo }: { onBack: () => void; repo?: Mark
   };
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="marketing-app">
-      <MoveWindow>
-        <AppBar position="static">
-          <Toolbar sx={{ gap: 1 }}>
+      <AppBar position="static">
+        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
+        <MoveWindow>
+          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0 }}>
             <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}>
               <ArrowBackIcon />
             </IconButton>
             <Typography variant="h6">{t.marketing}</Typography>
           </Toolbar>
-          <Tabs value={tab} onChange={(_, v: number) => show(v)} textColor="inherit" indicatorColor="secondary">
-            <Tab label={t.marketing_new_campaign} />
-            <Tab label={t.marketing_history} />
-          </Tabs>
-        </AppBar>
-      </MoveWindow>
+        </MoveWindow>
+        <Tabs value={tab} onChange={(_, v: number) => show(v)} textColor="inherit" indicatorColor="secondary">
+          <Tab label={t.marketing_new_campaign} />
+          <Tab label={t.marketing_history} />
+        </Tabs>
+      </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }} data-testid="marketing-pages" {...swipe}>
         <Box sx={{ flex: 1, minHeight: 0, display: tab === 0 ? 'block' : 'none' }}>
           <CampaignCompose repo={cloud} />

@@ -77,11 +77,13 @@ export function MyOrdersListPage(p: Props) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={p.onBack}>
             <ArrowBackIcon />
           </IconButton>
-          <MoveWindow>
-            <Typography variant="h6" noWrap sx={{ flex: 1 }}>
-              {`${NAMES[p.filter]} - ${p.serverName} (${ymd})`}
-            </Typography>
-          </MoveWindow>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <MoveWindow>
+              <Typography variant="h6" noWrap>
+                {`${NAMES[p.filter]} - ${p.serverName} (${ymd})`}
+              </Typography>
+            </MoveWindow>
+          </Box>
           <Tooltip title="Refresh">
             <span>
               <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load()}>

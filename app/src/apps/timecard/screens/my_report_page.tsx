@@ -163,11 +163,13 @@ export function MyReportPage(p: Props) {
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={p.onExit}>
             <ArrowBackIcon />
           </IconButton>
-          <MoveWindow>
-            <Typography variant="h6" noWrap sx={{ flex: 1 }}>
-              {model.title}
-            </Typography>
-          </MoveWindow>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <MoveWindow>
+              <Typography variant="h6" noWrap>
+                {model.title}
+              </Typography>
+            </MoveWindow>
+          </Box>
           <Tooltip title="Select Date">
             <IconButton color="inherit" aria-label="Select Date" onClick={() => setPicking('day')}>
               <CalendarTodayIcon />
