@@ -6,7 +6,7 @@ import type { JsonMap } from '../../utils/json_map';
 import { textOf } from '../../utils/doc_read';
 import { loge } from '../../utils/log';
 import type { GiftCardService } from './coupon_gift_card_ports';
-import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
+import { isUniqueViolation, numberOr, utcIsoOrNull } from './loyalty_values';
 
 export type GiftCardTxType = 'ACTIVATE' | 'RELOAD' | 'REDEEM' | 'BALANCE' | 'ADJUST';
 
@@ -95,7 +95,7 @@ export class CloudGiftCardService implements GiftCardService {
       card_number: number,
       code: trimmedOrNull(card.code),
       org_wide: card.orgWide,
-      phone: trimmedOrNull(card.phone) == null ? null : phoneDigits(card.phone),
+      phone: trimmedOrNull(card.phone),
       email: null,
       customer_name: trimmedOrNull(card.customerName),
       expires_at: null,
@@ -156,7 +156,7 @@ export class CloudGiftCardService implements GiftCardService {
       if (other) throw new GiftCardError(`Card ${number} already exists`);
       fields.card_number = number;
     }
-    if ('phone' in fields) fields.phone = trimmedOrNull(fields.phone as string | null) == null ? null : phoneDigits(fields.phone);
+    if ('phone' in fields) fields.phone = trimmedOrNull(fields.phone == null ? null : String(fields.phone));
     if ('expires_at' in fields) fields.expires_at = utcIsoOrNull(fields.expires_at);
     await numberFree(textOf(fields.card_number), () => this.repo.update(cardId, fields));
   }
