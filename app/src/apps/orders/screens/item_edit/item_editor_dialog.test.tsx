@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ItemEditorProps, ItemEditorResult } from '../../handler/order_dialogs';
 import { ItemEditorDialog } from './item_editor_dialog';
 
@@ -16,16 +16,26 @@ function open(p: Partial<ItemEditorProps> = {}) {
 }
 
 describe('the item editor', () => {
-  it('starts a new name with one capital; a double tap on shift locks capitals until tapped again', async () => {
+  it('starts a new name with one capital; a double tap on shift locks capitals until tapped again', () => {
     const r = open();
     r.tap('A');
     r.tap('b');
-    fireEvent.click(r.keys().getByLabelText('Shift'));
-    fireEvent.click(r.keys().getByLabelText('Shift'));
-    r.tap('C');
-    r.tap('D');
-    await act(() => new Promise((done) => setTimeout(done, 350)));
-    fireEvent.click(r.keys().getByLabelText('Shift'));
+    // The taps' times are pinned: on a busy machine two real clicks can land more than the
+    // double-tap window apart.
+    const clock = vi.spyOn(performance, 'now');
+    const shiftAt = (ms: number) => {
+      clock.mockReturnValue(ms);
+      fireEvent.click(r.keys().getByLabelText('Shift'));
+    };
+    try {
+      shiftAt(10_000);
+      shiftAt(10_200);
+      r.tap('C');
+      r.tap('D');
+      shiftAt(10_550);
+    } finally {
+      clock.mockRestore();
+    }
     r.tap('e');
     expect((screen.getByLabelText('Name') as HTMLTextAreaElement).value).toBe('AbCDe');
   });
