@@ -26,6 +26,16 @@ export interface CheckoutShown {
 // The checkout speaks fixed English, whatever the page's language.
 const SNACK_MS = 4000;
 
+/**
+ * A page's checkout on screen. A page left while its checkout shows takes the checkout with it:
+ * the status checks stop then, not at the time limit.
+ */
+export function useCheckoutShown(): [CheckoutShown | null, (shown: CheckoutShown | null) => void] {
+  const [shown, setShown] = useState<CheckoutShown | null>(null);
+  useEffect(() => () => shown?.watch.cancel(), [shown]);
+  return [shown, setShown];
+}
+
 export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
   const { shown } = props;
   const envSnack = useShowSnack();
