@@ -88,12 +88,15 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
         )}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Box sx={{ mb: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="checkout-status">
-          {state === 'waiting' && <CircularProgress size={14} />}
-          {state === 'timeout' && <InfoOutlinedIcon fontSize="small" color="warning" />}
-          {(state === 'waiting' || state === 'timeout') && (
-            <Typography color={state === 'timeout' ? 'warning.main' : undefined}>{state === 'waiting' ? 'Waiting for payment...' : 'Status check timed out'}</Typography>
-          )}
+        <Box sx={{ mb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="checkout-status">
+            {state === 'waiting' && <CircularProgress size={14} />}
+            {state === 'timeout' && <InfoOutlinedIcon fontSize="small" color="warning" />}
+            {(state === 'waiting' || state === 'timeout') && (
+              <Typography color={state === 'timeout' ? 'warning.main' : undefined}>{state === 'waiting' ? 'Waiting for payment...' : 'Status check timed out'}</Typography>
+            )}
+          </Box>
+          {!final && state !== 'APPROVED' && !asking && <Button onClick={() => setAsking(true)}>Cancel</Button>}
         </Box>
         {state === 'APPROVED' && (
           <Box sx={{ textAlign: 'center', py: 4, color: 'success.main' }}>
@@ -124,15 +127,12 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
           </Box>
         )}
       </DialogContent>
-      <DialogActions>
-        {!final && state !== 'APPROVED' && !asking && <Button onClick={() => setAsking(true)}>Cancel</Button>}
-        {!final && state !== 'APPROVED' && asking && (
-          <>
-            <Button onClick={() => setAsking(false)}>Continue Payment</Button>
-            <Button color="error" onClick={() => { watch.cancel(); close(); }}>Cancel</Button>
-          </>
-        )}
-      </DialogActions>
+      {!final && state !== 'APPROVED' && asking && (
+        <DialogActions>
+          <Button onClick={() => setAsking(false)}>Continue Payment</Button>
+          <Button color="error" onClick={() => { watch.cancel(); close(); }}>Cancel</Button>
+        </DialogActions>
+      )}
     </Dialog>
   );
 }
