@@ -114,14 +114,16 @@ export function TipPaymentPage() {
       const watch = new HostedCheckoutWatch(scheduler, async () => (await site.tipPaymentStatus(paymentId)) ?? 'PENDING', paymentId);
       watch.start();
       let ok: boolean;
+      // A declined or cancelled payment is told on the page itself, which has no snack bar.
+      let told: string | null = null;
       try {
-        ok = await new Promise<boolean>((resolve) => setCheckout({ url, watch, done: (v) => { setCheckout(null); resolve(v); } }));
+        ok = await new Promise<boolean>((resolve) => setCheckout({ url, watch, snack: (s) => void (told = s.text), done: (v) => { setCheckout(null); resolve(v); } }));
       } finally {
         watch.dispose();
       }
       if (!live.current) return;
       if (ok) setPaid(amount);
-      else setPayError('Payment cancelled');
+      else setPayError(told ?? 'Payment cancelled');
     } catch (e) {
       if (live.current) setPayError(`Error: ${errorText(e)}`);
     } finally {
