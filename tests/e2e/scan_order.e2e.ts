@@ -190,6 +190,10 @@ describe('scan and order in Chromium', () => {
     await signIn(page, 'cara@example.com');
     const frame = page.frameLocator('[data-testid=checkout-frame]');
     await frame.getByText('Amount: $3.63').waitFor();
+    // Cancel sits in the header beside the waiting line, above the payment page.
+    const [cancel, status, page_] = await Promise.all([page.getByRole('button', { name: 'Cancel' }), page.getByTestId('checkout-status'), page.getByTestId('checkout-frame')].map((l) => l.boundingBox()));
+    expect(cancel!.y + cancel!.height).toBeLessThanOrEqual(page_!.y);
+    expect(Math.abs(cancel!.y + cancel!.height / 2 - (status!.y + status!.height / 2))).toBeLessThan(4);
     await frame.getByRole('button', { name: 'Approve' }).click();
     await page.getByText('Payment Confirmed!').waitFor();
     await page.getByText('Payment confirmed! Thank you.').waitFor();

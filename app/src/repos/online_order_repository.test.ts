@@ -59,3 +59,16 @@ describe('hosted checkout start', () => {
     ]);
   });
 });
+
+describe('payment status of an online order', () => {
+  it.each<[string, unknown, string]>([
+    ['a status in any case', { status: 'approved' }, 'APPROVED'],
+    ['an answer without a status text', { status: 3 }, 'PENDING'],
+    ['no answer', null, 'PENDING'],
+  ])('%s', async (_what, answer, status) => {
+    const asked: unknown[] = [];
+    const client = { rpc: async (fn: string, args: unknown) => (asked.push([fn, args]), { data: answer, error: null }) } as unknown as CloudClient;
+    expect(await cloudOnlineOrders(() => client).getPaymentStatus('O1', 'P1')).toBe(status);
+    expect(asked).toEqual([['get_online_order_payment_status', { p_uuid: 'O1', p_payment_id: 'P1' }]]);
+  });
+});

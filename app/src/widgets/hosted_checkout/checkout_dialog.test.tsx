@@ -1,10 +1,11 @@
 // The hosted checkout dialog: what the guest reads while paying, when asked to cancel, after
 // the status checks give up, and once the payment is confirmed.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualTime } from '../../utils/time_source';
 import { WidgetEnvProvider } from '../widget_env';
-import { CheckoutDialog } from './checkout_dialog';
+import { CheckoutDialog, useCheckoutShown, type CheckoutShown } from './checkout_dialog';
 import { HostedCheckoutWatch, POLL_LIMIT_MS, POLL_MS } from './hosted_checkout_watch';
 import type { Snack } from '../../state/ui_port';
 import { setDevLogSink } from '../../utils/log';
@@ -102,5 +103,26 @@ describe('hosted checkout dialog', () => {
     const d = show(final, true);
     await act(() => d.time.advanceAsync(POLL_MS));
     expect([d.done, d.snacks.map((s) => [s.text, s.backgroundColor])]).toEqual([[false], [[`Payment ${final}`, '#C62828']]]);
+  });
+
+  it('stops asking for the status when the page that shows the checkout goes', async () => {
+    const time = new ManualTime(0);
+    let asked = 0;
+    const watch = new HostedCheckoutWatch(time, async () => (asked++, 'PENDING'));
+    watch.start();
+    function Host({ shown }: { shown: CheckoutShown }) {
+      const [checkout, setCheckout] = useCheckoutShown();
+      useEffect(() => setCheckout(shown), [shown, setCheckout]);
+      return <CheckoutDialog shown={checkout} />;
+    }
+    const view = render(
+      <WidgetEnvProvider env={{ scheduler: time }}>
+        <Host shown={{ url: 'about:blank', watch, done: () => {} }} />
+      </WidgetEnvProvider>,
+    );
+    await act(() => time.advanceAsync(POLL_MS));
+    view.unmount();
+    await time.advanceAsync(POLL_MS * 3);
+    expect([asked, time.pending]).toEqual([1, 0]);
   });
 });

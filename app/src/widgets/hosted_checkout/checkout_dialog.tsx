@@ -26,6 +26,16 @@ export interface CheckoutShown {
 // The checkout speaks fixed English, whatever the page's language.
 const SNACK_MS = 4000;
 
+/**
+ * A page's checkout on screen. A page left while its checkout shows takes the checkout with it:
+ * the status checks stop then, not at the time limit.
+ */
+export function useCheckoutShown(): [CheckoutShown | null, (shown: CheckoutShown | null) => void] {
+  const [shown, setShown] = useState<CheckoutShown | null>(null);
+  useEffect(() => () => shown?.watch.cancel(), [shown]);
+  return [shown, setShown];
+}
+
 export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
   const { shown } = props;
   const envSnack = useShowSnack();
@@ -78,12 +88,15 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
         )}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Box sx={{ mb: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="checkout-status">
-          {state === 'waiting' && <CircularProgress size={14} />}
-          {state === 'timeout' && <InfoOutlinedIcon fontSize="small" color="warning" />}
-          {(state === 'waiting' || state === 'timeout') && (
-            <Typography color={state === 'timeout' ? 'warning' : undefined}>{state === 'waiting' ? 'Waiting for payment...' : 'Status check timed out'}</Typography>
-          )}
+        <Box sx={{ mb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="checkout-status">
+            {state === 'waiting' && <CircularProgress size={14} />}
+            {state === 'timeout' && <InfoOutlinedIcon fontSize="small" color="warning" />}
+            {(state === 'waiting' || state === 'timeout') && (
+              <Typography color={state === 'timeout' ? 'warning' : undefined}>{state === 'waiting' ? 'Waiting for payment...' : 'Status check timed out'}</Typography>
+            )}
+          </Box>
+          {!final && state !== 'APPROVED' && !asking && <Button onClick={() => setAsking(true)}>Cancel</Button>}
         </Box>
         {state === 'APPROVED' && (
           <Box sx={{ textAlign: 'center', py: 4, color: 'success.main' }}>
@@ -114,15 +127,12 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
           </Box>
         )}
       </DialogContent>
-      <DialogActions>
-        {!final && state !== 'APPROVED' && !asking && <Button onClick={() => setAsking(true)}>Cancel</Button>}
-        {!final && state !== 'APPROVED' && asking && (
-          <>
-            <Button onClick={() => setAsking(false)}>Continue Payment</Button>
-            <Button color="error" onClick={() => { watch.cancel(); close(); }}>Cancel</Button>
-          </>
-        )}
-      </DialogActions>
+      {!final && state !== 'APPROVED' && asking && (
+        <DialogActions>
+          <Button onClick={() => setAsking(false)}>Continue Payment</Button>
+          <Button color="error" onClick={() => { watch.cancel(); close(); }}>Cancel</Button>
+        </DialogActions>
+      )}
     </Dialog>
   );
 }

@@ -17,7 +17,7 @@ function watching(answers: (string | Promise<string>)[]) {
 
 describe('hosted checkout watch', () => {
   it('shows an approval, then answers true once the confirmation has shown', async () => {
-    const w = watching(['PENDING', 'approved']);
+    const w = watching(['PENDING', 'APPROVED']);
     await w.time.advanceAsync(POLL_MS * 2);
     expect(w.watch.state).toBe('APPROVED');
     await w.time.advanceAsync(CONFIRMED_MS - 1);
@@ -31,6 +31,12 @@ describe('hosted checkout watch', () => {
     const w = watching(['PENDING', status]);
     await w.time.advanceAsync(POLL_MS * 5);
     expect([w.watch.state, w.outcome(), w.asked()]).toEqual([status, false, 2]);
+  });
+
+  it.each(['approved', 'declined', 'Cancelled', ' APPROVED'])('keeps asking on %j: only the exact final statuses end the watch', async (status) => {
+    const w = watching([status]);
+    await w.time.advanceAsync(POLL_MS * 3);
+    expect([w.watch.state, w.outcome(), w.asked()]).toEqual(['waiting', null, 3]);
   });
 
   it('gives up after five minutes of pending answers', async () => {

@@ -51,9 +51,9 @@ export class HostedCheckoutWatch extends ChangeNotifier {
     if (this.settled) return;
     let s: string;
     try {
-      // Every status is compared in capitals: a checker answering "approved" means a payment
-      // that went through, and waiting on it until the time limit would tell the guest otherwise.
-      s = (await this.status()).toUpperCase();
+      // Compared as the checker gives it: the cloud's payment status reads come in capitals,
+      // and a checker of its own owns how it spells a status.
+      s = await this.status();
     } catch (e) {
       writeLog('debug', 'CodePay poll error', errorText(e));
       return;

@@ -7,7 +7,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { sendGuestReceipt } from '../../../services/receipts/receipt_delivery';
-import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
+import { CheckoutDialog, useCheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { usePublicStore } from './public_store_boundary';
 import type { AddressFields, OnlineOrderController } from '../models/online_order_controller';
 import { DeliveryAddressCheck } from '../models/delivery_address';
@@ -32,7 +32,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const [step, setStep] = useState<Step>('serviceType');
   const [canOrderToday, setCanOrderToday] = useState(true);
   const [receipt, setReceipt] = useState<OrderReceiptData | null>(null);
-  const [checkout, setCheckout] = useState<CheckoutShown | null>(null);
+  const [checkout, setCheckout] = useCheckoutShown();
   const [kind, setKind] = useState<'pickup' | 'delivery'>(c.kind);
   const [asap, setAsap] = useState(true);
   const [time, setTime] = useState<number | null>(null);
@@ -54,7 +54,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
       snack: (text, ms, color) => c.snack(text, ms, color),
       showCheckout: (url, watch) => new Promise<boolean>((resolve) => setCheckout({ url, watch, pending: true, snack: (s) => c.snack(s.text, s.durationMs, s.backgroundColor), done: (ok) => { setCheckout(null); resolve(ok); } })),
     }),
-    [c, remote, site, scheduler, publicSite, t],
+    [c, remote, site, scheduler, publicSite, t, setCheckout],
   );
 
   const pickup = flagOn(ctx.getSetting('online_pickup_enabled'), true);

@@ -38,7 +38,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts, type MainIcon } from '../../kolvane_online/models/scan_and_order_controller';
-import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
+import { CheckoutDialog, useCheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { ItemEditorModel, type ModGroupView, type ModItemView, type Refusal } from '../../kolvane_online/models/item_editor';
 import { cssColor, tryParseHex } from '../../../models/widgets/color_hex';
 import type { Snack } from '../../../state/ui_port';
@@ -556,7 +556,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
 
 export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAuth }) {
   const { ctx, session, remote, scheduler, clock } = usePublicStore();
-  const [checkout, setCheckout] = useState<CheckoutShown | null>(null);
+  const [checkout, setCheckout] = useCheckoutShown();
   // The editor's close also ends the wait of whoever opened it (a gallery's "Add to cart").
   const [editing, setEditing] = useState<{ model: ItemEditorModel; done: () => void } | null>(null);
   const [cardAsk, setCardAsk] = useState<{ amount: number; done: (c: CardResult | null) => void } | null>(null);

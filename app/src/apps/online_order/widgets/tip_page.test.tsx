@@ -13,6 +13,7 @@ import { ManualTime } from '../../../utils/time_source';
 import { PublicStoreBoundary } from './public_store_boundary';
 import { OnlineSiteScope } from './online_site_scope';
 import { TipPaymentPage, tipBoxName, tipShellFailure } from './tip_page';
+import { POLL_MS } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 
 afterEach(cleanup);
 
@@ -20,7 +21,7 @@ const ORDER = '0b7c2f3e-1d2a-4c5b-8e9f-0123456789ab';
 
 type Answer = { status: number; body: JsonMap | null };
 
-function renderTip(order: unknown | ((orderId: string) => unknown), gateway: unknown = { paymentGateway: 'magensa', configured: true, named: 'magensa' }, answer: () => Promise<Answer> = async () => ({ status: 200, body: { success: true, approved: true } }), link = `/tip/s1?order_id=${ORDER}&seq=42`) {
+function renderTip(order: unknown | ((orderId: string) => unknown), gateway: unknown = { paymentGateway: 'magensa', configured: true, named: 'magensa' }, answer: () => Promise<Answer> = async () => ({ status: 200, body: { success: true, approved: true } }), link = `/tip/s1?order_id=${ORDER}&seq=42`, tipStatus: string | null = null) {
   const sent: JsonMap[] = [];
   const time = new ManualTime(0);
   const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
@@ -34,6 +35,7 @@ function renderTip(order: unknown | ((orderId: string) => unknown), gateway: unk
       sent.push(body);
       return answer();
     },
+    tipPaymentStatus: async () => tipStatus,
   } as unknown as OnlineSiteRemote;
   render(
     <MemoryRouter initialEntries={[link]}>
@@ -48,7 +50,7 @@ function renderTip(order: unknown | ((orderId: string) => unknown), gateway: unk
       </Routes>
     </MemoryRouter>,
   );
-  return { sent };
+  return { sent, time };
 }
 
 const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
@@ -162,6 +164,17 @@ describe('tip page', () => {
     expect(sent.map((b) => b.tip_amount)).toEqual([4.4, 4.4]);
     expect(sent[0].payment_id).not.toBe(sent[1].payment_id);
     expect(sent[0]).not.toHaveProperty('card_number');
+  });
+
+  it.each(['DECLINED', 'CANCELLED'])('shows "Payment %s" when the hosted checkout reports it', async (final) => {
+    const { time } = renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '20' }, { paymentGateway: 'codepay', configured: true, named: 'codepay' },
+      async () => ({ status: 200, body: { success: true, checkout_url: 'https://pay.example/t/1' } }), undefined, final);
+    fireEvent.click(await screen.findByTestId('tip-22'));
+    fireEvent.click(screen.getByTestId('tip-pay'));
+    await screen.findByTestId('checkout-frame');
+    await act(() => time.advanceAsync(POLL_MS));
+    await waitFor(() => expect(screen.getByTestId('tip-pay-error').textContent).toBe(`Payment ${final}`));
+    expect(screen.queryByTestId('checkout-dialog')).toBeNull();
   });
 
   it('shows "Error: " and the error when the store cannot be opened', async () => {

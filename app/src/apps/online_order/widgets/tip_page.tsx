@@ -12,7 +12,7 @@ import { safeFloat } from '../../../utils/num';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 import { CARD_ERROR_TEXTS, formatCardNumber, formatCvv, formatExpiration, typedCardField, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
 import { usePublicStore } from './public_store_boundary';
-import { CheckoutDialog, type CheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
+import { CheckoutDialog, useCheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
 import { customTipText, newPaymentId, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
 import { useOnlineSite } from './online_site_scope';
 
@@ -47,7 +47,7 @@ export function TipPaymentPage() {
   const [payError, setPayError] = useState<string | null>(null);
   const [processing, setProcessing] = useState(false);
   const [paid, setPaid] = useState<number | null>(null);
-  const [checkout, setCheckout] = useState<CheckoutShown | null>(null);
+  const [checkout, setCheckout] = useCheckoutShown();
   const live = useRef(true);
   useEffect(() => () => {
     live.current = false;
@@ -114,14 +114,16 @@ export function TipPaymentPage() {
       const watch = new HostedCheckoutWatch(scheduler, async () => (await site.tipPaymentStatus(paymentId)) ?? 'PENDING', paymentId);
       watch.start();
       let ok: boolean;
+      // A declined or cancelled payment is told on the page itself, which has no snack bar.
+      let told: string | null = null;
       try {
-        ok = await new Promise<boolean>((resolve) => setCheckout({ url, watch, done: (v) => { setCheckout(null); resolve(v); } }));
+        ok = await new Promise<boolean>((resolve) => setCheckout({ url, watch, snack: (s) => void (told = s.text), done: (v) => { setCheckout(null); resolve(v); } }));
       } finally {
         watch.dispose();
       }
       if (!live.current) return;
       if (ok) setPaid(amount);
-      else setPayError('Payment cancelled');
+      else setPayError(told ?? 'Payment cancelled');
     } catch (e) {
       if (live.current) setPayError(`Error: ${errorText(e)}`);
     } finally {
