@@ -116,7 +116,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
       <Typography variant="caption" color="text.secondary" sx={{ px: 1 }}>{t.trace_hint}</Typography>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', borderTop: 1, borderColor: 'divider' }}>
         {loading ? (
-          <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
         ) : !searched ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><ExploreIcon color="disabled" fontSize="large" /><Typography>{t.trace_enter_filters}</Typography><Typography variant="caption">{t.trace_nothing_loaded}</Typography></Box>
         ) : results.length === 0 ? (
