@@ -141,7 +141,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
                   {/* A long URL or token in the context wraps inside the row instead of pushing the copy button off a narrow screen. */}
                   <Box component="pre" sx={{ m: 0, flex: 1, minWidth: 0, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>{traceDetail(r, prettyCtx(r.ctx))}</Box>
                   <Tooltip title={t.trace_copy_row}>
-                    <IconButton aria-label={t.trace_copy_row} onClick={() => { void navigator.clipboard?.writeText(JSON.stringify(r)).catch(() => {}); ui?.showSnack({ text: t.trace_row_copied, durationMs: 1000 }); }}>
+                    <IconButton aria-label={t.trace_copy_row} onClick={() => void navigator.clipboard?.writeText(JSON.stringify(r)).then(() => ui?.showSnack({ text: t.trace_row_copied, durationMs: 1000 }), () => {})}>
                       <ContentCopyIcon fontSize="small" />
                     </IconButton>
                   </Tooltip>
