@@ -1,11 +1,14 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TraceQuery } from '../../../repos/trace_backend';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { TraceViewerPage } from './trace_viewer_page';
 import { prettyCtx } from './trace_view_format';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe('the trace viewer', () => {
   it('reads nothing until asked, replays a chosen order and drops it again', async () => {
@@ -47,6 +50,26 @@ describe('the trace viewer', () => {
     await waitFor(() => expect(queries.map((q) => q.level)).toEqual(['warn']));
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
     expect(level().textContent).toBe('Any');
+  });
+
+  it('copies the row as compact JSON and says so only once the clipboard took it', async () => {
+    const row = { seq: 1, event: 'app.start', station_id: 'A', trace_id: 't', client_ts: '2025-03-05T14:00:00Z', ctx: { a: 1 } };
+    const traces = { queryTraces: async () => [row], listOrdersForDay: async () => [] };
+    for (const takes of [true, false]) {
+      const written: string[] = [];
+      vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: async (s: string) => { written.push(s); if (!takes) throw new Error('denied'); } } });
+      await renderInOpenStore(<TraceViewerPage now={() => new Date(2025, 2, 5, 12).getTime()} onBack={() => {}} traces={traces} />);
+      fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+      fireEvent.click(await screen.findByText('app.start'));
+      fireEvent.click(screen.getByRole('button', { name: 'Copy row' }));
+      await waitFor(() => expect(written).toEqual([JSON.stringify(row)]));
+      if (takes) expect(await screen.findByText('Trace row copied')).toBeTruthy();
+      else {
+        await new Promise((r) => setTimeout(r, 50));
+        expect(screen.queryByText('Trace row copied')).toBeNull();
+      }
+      cleanup();
+    }
   });
 
   it('writes a context as indented JSON, and none as {}', () => {

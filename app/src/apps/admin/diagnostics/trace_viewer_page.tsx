@@ -116,7 +116,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
       <Typography variant="caption" color="textSecondary" sx={{ px: 1 }}>{t.trace_hint}</Typography>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', borderTop: 1, borderColor: 'divider' }}>
         {loading ? (
-          <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
+          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
         ) : !searched ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><ExploreIcon color="disabled" fontSize="large" /><Typography>{t.trace_enter_filters}</Typography><Typography variant="caption">{t.trace_nothing_loaded}</Typography></Box>
         ) : results.length === 0 ? (
@@ -138,9 +138,10 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
                   </Box>
                 </AccordionSummary>
                 <AccordionDetails sx={{ display: 'flex', gap: 1 }}>
-                  <Box component="pre" sx={{ m: 0, flex: 1, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', userSelect: 'text' }}>{traceDetail(r, prettyCtx(r.ctx))}</Box>
+                  {/* A long URL or token in the context wraps inside the row instead of pushing the copy button off a narrow screen. */}
+                  <Box component="pre" sx={{ m: 0, flex: 1, minWidth: 0, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>{traceDetail(r, prettyCtx(r.ctx))}</Box>
                   <Tooltip title={t.trace_copy_row}>
-                    <IconButton aria-label={t.trace_copy_row} onClick={() => { void navigator.clipboard?.writeText(JSON.stringify(r)).catch(() => {}); ui?.showSnack({ text: t.trace_row_copied, durationMs: 1000 }); }}>
+                    <IconButton aria-label={t.trace_copy_row} onClick={() => void navigator.clipboard?.writeText(JSON.stringify(r)).then(() => ui?.showSnack({ text: t.trace_row_copied, durationMs: 1000 }), () => {})}>
                       <ContentCopyIcon fontSize="small" />
                     </IconButton>
                   </Tooltip>

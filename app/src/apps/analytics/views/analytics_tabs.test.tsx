@@ -54,9 +54,9 @@ describe('the analytics tabs', () => {
   });
 
   it.each([
-    ['modern', ['rgba(113, 113, 113, 0.15)', 'rgba(2, 136, 209, 0.15)', 'rgba(0, 150, 136, 0.15)', 'rgba(113, 113, 113, 0.15)', 'rgba(255, 199, 102, 0.15)']],
-    ['dark', ['rgba(115, 115, 115, 0.15)', 'rgba(41, 182, 246, 0.15)', 'rgba(77, 182, 172, 0.15)', 'rgba(115, 115, 115, 0.15)', 'rgba(255, 179, 0, 0.15)']],
-  ])('tints the hour bars by part of the day in the %s look, other hours in its outline colour', (look, tracks) => {
+    ['modern', ['rgba(113, 113, 113, 0.15)', 'rgba(255, 199, 102, 0.15)', 'rgba(0, 150, 136, 0.15)', 'rgba(113, 113, 113, 0.15)', 'rgba(255, 199, 102, 0.15)']],
+    ['dark', ['rgba(115, 115, 115, 0.15)', 'rgba(255, 179, 0, 0.15)', 'rgba(77, 182, 172, 0.15)', 'rgba(115, 115, 115, 0.15)', 'rgba(255, 179, 0, 0.15)']],
+  ])('tints the hour bars by part of the day in the %s look (mornings in its tertiary, which is its secondary), other hours in its outline colour', (look, tracks) => {
     const rows = [3, 7, 12, 15, 19].map((hour) => ({ mod_id: '', item_id: 'a', item_qty: 1, item_sales: 1, order_count: 1, hour }));
     render(<ThemeProvider theme={getThemeData(look)}><HourlyTab rows={rows} /></ThemeProvider>);
     expect([...screen.getAllByRole('progressbar')].map((b) => getComputedStyle(b).backgroundColor)).toEqual(tracks);

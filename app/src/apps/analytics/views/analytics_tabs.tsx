@@ -160,8 +160,8 @@ export function HourlyTab({ rows }: { rows: Rows }) {
   const theme = useTheme();
   const hours = byHour(rows);
   const most = Math.max(0, ...[...hours.values()].map((h) => h.qty));
-  // The looks have no tertiary colour: mornings take the info colour.
-  const color = (h: number) => ({ morning: theme.palette.info.main, lunch: theme.palette.primary.main, dinner: theme.palette.secondary.main, other: theme.palette.outline ?? theme.palette.grey[500] })[daypart(h)];
+  // The looks define no tertiary colour, and a theme without one takes its secondary colour for it.
+  const color = (h: number) => ({ morning: theme.palette.secondary.main, lunch: theme.palette.primary.main, dinner: theme.palette.secondary.main, other: theme.palette.outline ?? theme.palette.grey[500] })[daypart(h)];
   const shown = Array.from({ length: 24 }, (_, h) => h).filter((h) => hours.has(h));
   return (
     <Box sx={{ p: 1.5 }} data-testid="analytics-hourly">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { atTime, editProblem, entryDuration, hoursMinutes, openClosedCounts, totalMinutes } from './all_timecard_view';
+import { atTime, clockText, editProblem, entryDuration, hoursMinutes, openClosedCounts, totalMinutes } from './all_timecard_view';
 
 const NOW = new Date(2026, 11, 28, 14, 5).getTime();
 
@@ -24,12 +24,17 @@ describe('all time card figures', () => {
 
   it('refuses an end before the start and saves one at the start', () => {
     const start = new Date(2026, 11, 28, 9, 0);
-    expect([editProblem(start, atTime(start, '08:59')), editProblem(start, atTime(start, '09:00')), editProblem(start, atTime(start, '09:01')), editProblem(start, null)]).toEqual([
+    const at = (hour: number, minute: number) => atTime(start, { hour, minute });
+    expect([editProblem(start, at(8, 59)), editProblem(start, at(9, 0)), editProblem(start, at(9, 1)), editProblem(start, null)]).toEqual([
       'End must be after start',
       null,
       null,
       null,
     ]);
-    expect([atTime(start, '24:00'), atTime(start, 'x')]).toEqual([null, null]);
+  });
+
+  it('writes picker times on a 12-hour clock', () => {
+    const day = (h: number, m: number) => new Date(2026, 11, 28, h, m, 41);
+    expect([day(0, 5), day(11, 59), day(12, 0), day(21, 5)].map(clockText)).toEqual(['12:05 AM', '11:59 AM', '12:00 PM', '09:05 PM']);
   });
 });

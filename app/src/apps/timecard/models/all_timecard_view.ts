@@ -39,11 +39,17 @@ export function openClosedCounts(rows: readonly { entries: readonly JsonMap[] }[
   return { open, closed: rows.length - open };
 }
 
-/** The date of `day` at the "HH:mm" of `hm`; null for text that is no time. */
-export function atTime(day: Date, hm: string): Date | null {
-  const m = /^(\d{1,2}):(\d{2})$/.exec(hm.trim());
-  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(m[1]), Number(m[2]), 0, 0);
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "09:05 PM". */
+export function clockText(d: Date): string {
+  const h = d.getHours();
+  return `${two(h % 12 === 0 ? 12 : h % 12)}:${two(d.getMinutes())} ${h < 12 ? 'AM' : 'PM'}`;
+}
+
+/** The date of `day` at a picked hour and minute, seconds zero. */
+export function atTime(day: Date, t: { hour: number; minute: number }): Date {
+  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), t.hour, t.minute, 0, 0);
 }
 
 const END_BEFORE_START = 'End must be after start';

@@ -1,6 +1,6 @@
 // The All Time Card page over a memory repository: counts, entry rows and clock-out.
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TimecardRepository } from '../../../repos/timecard_repository';
 import { storeAuthManagerKey, type AuthManager } from '../../../services/process/auth_manager';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -8,7 +8,26 @@ import type { JsonMap } from '../../../utils/json_map';
 import { TimecardSession } from '../models/timecard_session';
 import { AllTimecardPage } from './all_timecard_page';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+/** Opens the time picker of a dialog field, answers the hour and minute it was opened at, then picks (or cancels). */
+async function pickTime(field: string, pick: [string, string] | null): Promise<[string, string]> {
+  await act(async () => fireEvent.click(within(screen.getByRole('dialog', { name: /Edit Time/ })).getByLabelText(field)));
+  const picker = screen.getByRole('dialog', { name: 'Select time' });
+  const shown = [within(picker).getByRole('combobox', { name: 'Hour' }).textContent!, within(picker).getByRole('combobox', { name: 'Minute' }).textContent!] as [string, string];
+  if (pick) {
+    fireEvent.mouseDown(within(picker).getByRole('combobox', { name: 'Hour' }));
+    fireEvent.click(screen.getByRole('option', { name: pick[0] }));
+    fireEvent.mouseDown(within(picker).getByRole('combobox', { name: 'Minute' }));
+    fireEvent.click(screen.getByRole('option', { name: pick[1] }));
+  }
+  await act(async () => fireEvent.click(within(picker).getByRole('button', { name: pick ? 'OK' : 'Cancel' })));
+  return shown;
+}
+const fieldText = (field: string) => (within(screen.getByRole('dialog', { name: /Edit Time/ })).getByLabelText(field) as HTMLInputElement).value;
 
 const ROWS: JsonMap[] = [
   { employee_id: 'e2', data: { data: [{ start: '2026-12-28 08:00:00', end: '', user_name: 'Bo', group_name: 'Bar' }, { start: '2026-12-28 06:00:00', end: '2026-12-28 07:05:00', user_name: '' }] } },
@@ -88,7 +107,11 @@ describe('editing an entry on the all time card page', () => {
     answer = null;
     await act(async () => fireEvent.click(within(screen.getByTestId('all-entry-e2-0')).getByText('Bo')));
     dialog = screen.getByRole('dialog', { name: /Edit Time - Bo/ });
-    await act(async () => fireEvent.change(within(dialog).getByLabelText('Clock Out'), { target: { value: '09:15' } }));
+    expect(fieldText('Clock Out')).toBe('-- : --');
+    // Without an end the picker starts at the current time.
+    vi.spyOn(Date, 'now').mockReturnValue(new Date(2026, 11, 29, 10, 7).getTime());
+    expect(await pickTime('Clock Out', ['09', '15'])).toEqual(['10', '07']);
+    expect(fieldText('Clock Out')).toBe('09:15 AM');
     expect(within(dialog).getByText(/^Duration:/).textContent).toBe('Duration: 1h 15m');
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
     expect(await screen.findByText('Update failed')).toBeTruthy();
@@ -112,12 +135,13 @@ describe('editing an entry on the all time card page', () => {
       scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
     );
     await screen.findByTestId('all-open');
-    for (const [field, value] of [['Clock Out', '12:00'], ['Clock In', '07:45']] as const) {
+    const opened: [string, string][] = [];
+    for (const [field, pick] of [['Clock Out', ['12', '00']], ['Clock In', ['07', '45']]] as const) {
       await act(async () => fireEvent.click(within(screen.getByTestId('all-entry-e3-0')).getByText('Cy')));
-      const dialog = screen.getByRole('dialog');
-      await act(async () => fireEvent.change(within(dialog).getByLabelText(field), { target: { value } }));
-      await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
+      opened.push(await pickTime(field, [...pick]));
+      await act(async () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Save' })));
     }
+    expect(opened).toEqual([['11', '30'], ['08', '00']]);
     expect(edits).toEqual([
       { start: '2026-12-28 08:00:41', end: '2026-12-28 12:00:00' },
       { start: '2026-12-28 07:45:00', end: '2026-12-28 11:30:17' },
@@ -140,15 +164,15 @@ describe('editing an entry on the all time card page', () => {
     await act(async () => fireEvent.click(within(screen.getByTestId('all-entry-e4-0')).getByText('Di')));
     const dialog = screen.getByRole('dialog');
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' })));
-    await act(async () => fireEvent.change(within(dialog).getByLabelText('Clock Out'), { target: { value: '23:30' } }));
+    await pickTime('Clock Out', ['23', '30']);
     expect(within(dialog).getByText(/^Duration:/).textContent).toBe('Duration: 1h 30m');
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
     expect(edits).toEqual([{ start: '2026-12-28 22:00:00', end: '2026-12-28 23:30:00' }]);
   });
 
-  it('keeps a stored clock-out while its field is partly typed, and drops it only by Clear', async () => {
+  it('shows the times on a 12-hour clock, "-- : --" once cleared, and keeps them when the picker is cancelled', async () => {
     const edits: JsonMap[] = [];
-    const row: JsonMap = { employee_id: 'e5', data: { data: [{ start: '2026-12-28 08:00:00', end: '2026-12-28 12:00:00', user_name: 'Ed' }] } };
+    const row: JsonMap = { employee_id: 'e5', data: { data: [{ start: '2026-12-28 00:10:00', end: '2026-12-28 12:00:00', user_name: 'Ed' }] } };
     const repo = {
       rowsOf: async () => [row],
       editEntry: async (_ref: unknown, _key: unknown, changes: JsonMap) => (edits.push(changes), row),
@@ -161,14 +185,14 @@ describe('editing an entry on the all time card page', () => {
     await screen.findByTestId('all-open');
     await act(async () => fireEvent.click(within(screen.getByTestId('all-entry-e5-0')).getByText('Ed')));
     const dialog = screen.getByRole('dialog');
-    const save = () => within(dialog).getByRole('button', { name: 'Save' }) as HTMLButtonElement;
-    // A browser time field reports "" while one of its parts is blank.
-    await act(async () => fireEvent.change(within(dialog).getByLabelText('Clock Out'), { target: { value: '' } }));
-    expect([within(dialog).getByTestId('edit-problem').textContent, save().disabled]).toEqual(['Enter a time', true]);
+    expect([fieldText('Clock In'), fieldText('Clock Out')]).toEqual(['12:10 AM', '12:00 PM']);
+    await pickTime('Clock Out', null);
+    await pickTime('Clock In', null);
+    expect([fieldText('Clock In'), fieldText('Clock Out')]).toEqual(['12:10 AM', '12:00 PM']);
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Clear' })));
-    expect([within(dialog).queryByTestId('edit-problem'), save().disabled]).toEqual([null, false]);
-    await act(async () => fireEvent.click(save()));
-    expect(edits).toEqual([{ start: '2026-12-28 08:00:00', end: '' }]);
+    expect([fieldText('Clock Out'), within(dialog).queryByRole('button', { name: 'Clear' })]).toEqual(['-- : --', null]);
+    await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'Save' })));
+    expect(edits).toEqual([{ start: '2026-12-28 00:10:00', end: '' }]);
   });
 });
 

@@ -28,7 +28,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useElementWidth } from '../../../hooks/use_element_width';
 import { useListenable } from '../../../hooks/use_listenable';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
@@ -37,10 +37,12 @@ import { formatDateTime } from '../../../utils/date_format';
 import type { JsonMap } from '../../../utils/json_map';
 import { systemClock } from '../../../utils/time_source';
 import { LangToggleBtn } from '../../../widgets/app_bar_toggles';
+import { TimePickerDialog } from '../../../widgets/pickers/time_picker_dialog';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import {
   atTime,
+  clockText,
   editProblem,
   entryDuration,
   hoursMinutes,
@@ -53,7 +55,6 @@ import { entriesOf, entryTime } from '../models/timecard_rows';
 import { entryTimeText } from '../models/timecard_slip';
 
 const SNACK_MS = 4_000;
-const hm = (d: Date | null) => (d ? formatDateTime(d).slice(11, 16) : '');
 // Names are shown as text whatever type another writer stored them as.
 const textOf = (v: unknown) => (v == null ? '' : String(v));
 
@@ -71,70 +72,42 @@ function EditDialog({
   e: Editing;
   close: (times: { start: Date; end: Date | null } | null) => void;
 }) {
-  const endAt = entryTime(e.entry.end);
-  const [startText, setStartText] = useState(hm(e.start));
-  const [endText, setEndText] = useState(hm(endAt));
-  // Once cleared, the end is gone: a time picked afterwards lands on the start's date.
-  const [endCleared, setEndCleared] = useState(false);
-  const endBase = endCleared ? null : endAt;
-  // A time left as it was keeps its stored seconds; only a picked time starts at :00.
-  const start = startText === hm(e.start) ? e.start : atTime(e.start, startText);
-  const end =
-    endText === ''
-      ? null
-      : endBase && endText === hm(endBase)
-        ? endBase
-        : atTime(endBase ?? e.start, endText);
-  // The browser's time field reads empty while partly typed; only Clear removes a stored end.
-  const endIncomplete = endText === '' && endAt !== null && !endCleared;
-  const problem = !start || endIncomplete || (endText !== '' && !end) ? 'Enter a time' : editProblem(start, end);
+  // A time left alone keeps its stored seconds; only a picked one starts at :00.
+  const [start, setStart] = useState(e.start);
+  const [end, setEnd] = useState<Date | null>(() => entryTime(e.entry.end));
+  const [picking, setPicking] = useState<'start' | 'end' | null>(null);
+  const problem = editProblem(start, end);
+  const pickNow = new Date(systemClock.now());
+  const timeField = (label: string, text: string, icon: ReactNode, pick: 'start' | 'end') => (
+    <TextField
+      label={label}
+      value={text}
+      onClick={() => setPicking(pick)}
+      slotProps={{
+        inputLabel: { shrink: true },
+        htmlInput: { readOnly: true, style: { cursor: 'pointer' } },
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+      }}
+      sx={{ flex: 1 }}
+    />
+  );
   return (
     <Dialog open onClose={() => close(null)}>
       <DialogTitle>Edit Time - {e.title}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 1 }}>
-        <TextField
-          label="Clock In"
-          type="time"
-          value={startText}
-          onChange={(v) => setStartText(v.target.value)}
-          slotProps={{
-            inputLabel: { shrink: true },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LoginIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-          sx={{ mt: 1 }}
-        />
+        <Box sx={{ display: 'flex', mt: 1 }}>
+          {timeField('Clock In', clockText(start), <LoginIcon />, 'start')}
+        </Box>
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <TextField
-            label="Clock Out"
-            type="time"
-            value={endText}
-            onChange={(v) => setEndText(v.target.value)}
-            slotProps={{
-              inputLabel: { shrink: true },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    {endText === '' && !endIncomplete ? <AccessTimeIcon /> : <LogoutIcon />}
-                  </InputAdornment>
-                ),
-              },
-            }}
-            sx={{ flex: 1 }}
-          />
-          {(endText !== '' || endIncomplete) && (
+          {timeField(
+            'Clock Out',
+            end ? clockText(end) : '-- : --',
+            end ? <LogoutIcon /> : <AccessTimeIcon />,
+            'end',
+          )}
+          {end && (
             <Tooltip title="Clear">
-              <IconButton
-                onClick={() => {
-                  setEndText('');
-                  setEndCleared(true);
-                }}
-              >
+              <IconButton onClick={() => setEnd(null)}>
                 <ClearIcon />
               </IconButton>
             </Tooltip>
@@ -142,11 +115,7 @@ function EditDialog({
         </Box>
         <Typography>
           Duration:{' '}
-          {start
-            ? hoursMinutes(
-                Math.trunc(((end?.getTime() ?? systemClock.now()) - start.getTime()) / 60_000),
-              )
-            : ''}
+          {hoursMinutes(Math.trunc(((end?.getTime() ?? systemClock.now()) - start.getTime()) / 60_000))}
         </Typography>
         {problem && (
           <Typography data-testid="edit-problem" color="error">
@@ -156,14 +125,25 @@ function EditDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(null)}>Cancel</Button>
-        <Button
-          variant="contained"
-          disabled={problem !== null}
-          onClick={() => start && close({ start, end })}
-        >
+        <Button variant="contained" disabled={problem !== null} onClick={() => close({ start, end })}>
           Save
         </Button>
       </DialogActions>
+      {picking && (
+        <TimePickerDialog
+          initial={(() => {
+            const at = picking === 'start' ? start : (end ?? pickNow);
+            return { hour: at.getHours(), minute: at.getMinutes() };
+          })()}
+          onClose={(t) => {
+            setPicking(null);
+            if (!t) return;
+            // Only the hour and minute change: the start keeps its date, the end its own (the start's when it has none).
+            if (picking === 'start') setStart(atTime(start, t));
+            else setEnd(atTime(end ?? start, t));
+          }}
+        />
+      )}
     </Dialog>
   );
 }
