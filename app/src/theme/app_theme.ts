@@ -100,7 +100,8 @@ export function buildTheme(p: ThemePreset): Theme {
       outline: p.outline,
       ...(p.icon ? { action: { active: p.icon } } : {}),
     },
-    typography: { body1: { fontSize: 16 }, subtitle1: { fontWeight: 600 } },
+    // Buttons and tabs show their labels as written, not in capitals.
+    typography: { body1: { fontSize: 16 }, subtitle1: { fontWeight: 600 }, button: { textTransform: 'none' } },
     components: {
       ...(p.appBar
         ? {
