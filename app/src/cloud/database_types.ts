@@ -4295,6 +4295,20 @@ export type Database = {
           expires_at: string;
         }[];
       };
+      giftcard_number_owner: {
+        Args: {
+          p_org_id: string | null;
+          p_store_id: string | null;
+          p_card_number: string | null;
+        };
+        Returns: {
+          id: string;
+          org_id: string;
+          store_id: string;
+          card_number: string;
+          org_wide: boolean;
+        }[];
+      };
       giftcard_transact: {
         Args: {
           p_org_id: string | null;

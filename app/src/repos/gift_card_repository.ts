@@ -17,7 +17,8 @@ export interface GiftCardRepository {
   insert(row: JsonMap): Promise<JsonMap>;
   /** Cards of the organisation with this number that the store may use. */
   visible(orgId: string, storeId: string, cardNumber: string): Promise<TableRow<'giftcard_tb'>[]>;
-  inOrg(orgId: string, cardNumber: string): Promise<TableRow<'giftcard_tb'>[]>;
+  /** Cards of the organisation with this number; of another store's own card only its id, store and number. */
+  inOrg(orgId: string, storeId: string, cardNumber: string): Promise<JsonMap[]>;
   transact(orgId: string, storeId: string, cardNumber: string, txType: string, amount: number, args: GiftCardTxArgs): Promise<JsonMap | null>;
   checkBalance(orgId: string, storeId: string, cardNumber: string): Promise<JsonMap | null>;
   ledger(cardId: string): Promise<JsonMap[]>;
@@ -39,8 +40,11 @@ export function cloudGiftCards(client: () => LoyaltyClient = () => Cloud.client)
     async visible(orgId, storeId, cardNumber) {
       return mapRows(unwrap(await cards().select('*').eq('org_id', orgId).eq('card_number', cardNumber).or(visibleTo(storeId))));
     },
-    async inOrg(orgId, cardNumber) {
-      return mapRows(unwrap(await cards().select('*').eq('org_id', orgId).eq('card_number', cardNumber)));
+    async inOrg(orgId, storeId, cardNumber) {
+      const seen = mapRows(unwrap(await cards().select('*').eq('org_id', orgId).eq('card_number', cardNumber)));
+      if (seen.length > 0) return seen;
+      // Another store's own card is hidden from this store; the cloud names the store holding the number.
+      return mapRows(unwrap(await client().rpc('giftcard_number_owner', { p_org_id: orgId, p_store_id: storeId, p_card_number: cardNumber })));
     },
     async transact(orgId, storeId, cardNumber, txType, amount, args) {
       return firstRow(

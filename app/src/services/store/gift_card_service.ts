@@ -53,7 +53,7 @@ export interface NewGiftCard {
 
 const trimmedOrNull = (v: string | null | undefined) => (v == null || v.trim() === '' ? null : v.trim());
 
-/** A card of another store is hidden from this one, so only the cloud's unique number can tell it is taken. */
+/** A number taken meanwhile by another station is told by the cloud's unique number. */
 async function numberFree<T>(number: string, write: () => Promise<T>): Promise<T> {
   try {
     return await write();
@@ -79,7 +79,7 @@ export class CloudGiftCardService implements GiftCardService {
   }
 
   async findByCardNumberInOrg(cardNumber: string): Promise<JsonMap | null> {
-    return (await this.repo.inOrg(await this.orgId(), cardNumber.trim()))[0] ?? null;
+    return (await this.repo.inOrg(await this.orgId(), this.storeId, cardNumber.trim()))[0] ?? null;
   }
 
   /** Makes the card at 0 and puts its opening balance on through the ledger. */
@@ -88,7 +88,7 @@ export class CloudGiftCardService implements GiftCardService {
     if (!number) throw new GiftCardError('Card number is required');
     if (!Number.isFinite(card.openingBalance) || card.openingBalance < 0) throw new GiftCardError('The opening balance cannot be negative');
     const orgId = await this.orgId();
-    if ((await this.repo.inOrg(orgId, number)).length > 0) throw new GiftCardError(`Card ${number} already exists`);
+    if ((await this.repo.inOrg(orgId, this.storeId, number)).length > 0) throw new GiftCardError(`Card ${number} already exists`);
     const row = await numberFree(number, () => this.repo.insert({
       org_id: orgId,
       store_id: this.storeId,
@@ -152,7 +152,7 @@ export class CloudGiftCardService implements GiftCardService {
     if ('card_number' in fields) {
       const number = typeof fields.card_number === 'string' ? fields.card_number.trim() : '';
       if (!number) throw new GiftCardError('Card number is required');
-      const other = (await this.repo.inOrg(await this.orgId(), number)).find((r) => r.id !== cardId);
+      const other = (await this.repo.inOrg(await this.orgId(), this.storeId, number)).find((r) => r.id !== cardId);
       if (other) throw new GiftCardError(`Card ${number} already exists`);
       fields.card_number = number;
     }

@@ -78,8 +78,15 @@ describe('gift cards', () => {
     const admin = cloud.admin();
     const [store] = (await must(admin.from('stores').select('org_id').eq('id', STORE))) as { org_id: string }[];
     await must(admin.from('stores').insert({ id: 'store-b', name: 'Store B', org_id: store!.org_id }));
-    await must(admin.from('giftcard_tb').insert({ org_id: store!.org_id, store_id: 'store-b', card_number: 'B-ONLY', org_wide: false }));
+    await must(admin.from('giftcard_tb').insert({ org_id: store!.org_id, store_id: 'store-b', card_number: 'B-ONLY', org_wide: false, code: '9876', phone: '555 0100' }));
     const s = cards();
+    // The counter tells it from a new card by its store alone; its holder, PIN code and balance stay hidden.
+    expect(await s.findByCardNumber(' B-ONLY ')).toBeNull();
+    const held = await s.findByCardNumberInOrg(' B-ONLY ');
+    expect(held).toMatchObject({ store_id: 'store-b', card_number: 'B-ONLY', org_wide: false });
+    expect(Object.keys(held!).sort()).toEqual(['card_number', 'id', 'org_id', 'org_wide', 'store_id']);
+    const asB = await staff.rpc('giftcard_number_owner', { p_org_id: store!.org_id, p_store_id: 'store-b', p_card_number: 'B-ONLY' });
+    expect(asB.error).toMatchObject({ message: 'Not a member of this store' });
     const mine = await s.createCard({ cardNumber: 'A-OWN', orgWide: false, openingBalance: 0 });
     for (const call of [() => s.createCard({ cardNumber: 'B-ONLY', orgWide: false, openingBalance: 0 }), () => s.updateCard(mine.id as string, { card_number: 'B-ONLY' })]) {
       const e = await call().then(() => null, (x: unknown) => x);

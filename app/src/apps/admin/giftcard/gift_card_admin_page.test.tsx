@@ -24,7 +24,7 @@ function memoryCards(): GiftCardRepository & { cards: JsonMap[]; ledgerRows: Jso
       return { ...card };
     },
     visible: async (_o, _s, number) => cards.filter((c) => c.card_number === number) as TableRow<'giftcard_tb'>[],
-    inOrg: async (_o, number) => cards.filter((c) => c.card_number === number) as TableRow<'giftcard_tb'>[],
+    inOrg: async (_o, _s, number) => cards.filter((c) => c.card_number === number) as TableRow<'giftcard_tb'>[],
     transact: async (_o, _s, number, type, amount, args) => {
       const card = cards.find((c) => c.card_number === number);
       if (!card) return { success: false, message: 'Gift card not found' };

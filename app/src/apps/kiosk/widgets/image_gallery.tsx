@@ -3,13 +3,16 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import { Box, IconButton } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState, type PointerEvent, type RefObject } from 'react';
 import type { Disposable } from '../../../utils/time_source';
 import { usePointerDrag } from '../../../hooks/use_pointer_drag';
 import { animateScrollTo, easeInOut } from '../../../utils/scroll_animation';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 
-export function WebPicture({ src, height, iconSize = 64, fill = 'action.hover' }: { src: string; height: number | string; iconSize?: number; fill?: string }) {
+type Fill = string | ((theme: Theme) => string);
+
+export function WebPicture({ src, height, iconSize = 64, fill = 'action.hover' }: { src: string; height: number | string; iconSize?: number; fill?: Fill }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
     return (
@@ -47,8 +50,8 @@ export function useMouseDragScroll(strip: RefObject<HTMLElement | null>) {
   };
 }
 
-/** The theme has no surface-container tones, so a failed picture takes the surface colour. */
-const PLACEHOLDER_FILL = 'background.paper';
+/** A failed picture takes the highest surface-container tone, or the surface colour of a theme without it. */
+const PLACEHOLDER_FILL = (t: Theme): string => (t.palette as Partial<Theme['palette']>).surfaceContainerHighest ?? t.palette.background.paper;
 const ARROW_BG = 'rgba(0,0,0,0.4)';
 
 export function ImageGallery({ pictures }: { pictures: readonly string[] }) {

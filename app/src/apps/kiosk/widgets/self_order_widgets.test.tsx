@@ -1,3 +1,4 @@
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { AuthManager } from '../../../services/process/auth_manager';
@@ -9,6 +10,7 @@ import { createScreenCtx } from '../../../state/screen_ctx';
 import { ScriptedUi } from '../../../state/ui_port';
 import { storeContextKey } from '../../../state/store_context';
 import { ThemeNotifier } from '../../../theme/theme_notifier';
+import { getThemeData } from '../../../theme/app_theme';
 import type { JsonMap } from '../../../utils/json_map';
 import { SelfOrderController } from '../models/self_order_controller';
 import { CartPane } from './cart_pane';
@@ -163,6 +165,24 @@ describe('self-order screens', () => {
     };
     for (const sheet of Array.from(document.styleSheets)) walk(sheet.cssRules, '');
     expect(Object.fromEntries(last)).toEqual({ '': 'rgba(0,0,0,0.4)', '(hover: none)': 'rgba(0,0,0,0.4)' });
+  });
+
+  // A theme built without the tone (not one of the looks) falls back to its surface colour.
+  it.each([
+    ['modern', getThemeData('modern'), 'rgb(247, 246, 243)'],
+    ['cafe', getThemeData('cafe'), 'rgb(243, 233, 222)'],
+    ['dark', getThemeData('dark'), 'rgb(30, 30, 30)'],
+    ['plain', createTheme({ palette: { background: { paper: '#123456' } } }), 'rgb(18, 52, 86)'],
+  ])('a gallery picture that fails in the %s theme shows the placeholder in its highest surface tone, else its surface, while the others stay', async (_look, theme, fill) => {
+    await renderInOpenStore(
+      <ThemeProvider theme={theme}>
+        <ImageGallery pictures={['https://x/1.png', 'https://x/gone.png', 'https://x/3.png']} />
+      </ThemeProvider>,
+    );
+    const gallery = screen.getByTestId('image-gallery');
+    fireEvent.error(gallery.querySelector('img[src="https://x/gone.png"]')!);
+    const placeholder = within(gallery).getByTestId('picture-placeholder');
+    expect([getComputedStyle(placeholder).backgroundColor, Array.from(gallery.querySelectorAll('img')).map((i) => i.getAttribute('src'))]).toEqual([fill, ['https://x/1.png', 'https://x/3.png']]);
   });
 
   it('the success dialog counts down, and pauses for an address', async () => {
