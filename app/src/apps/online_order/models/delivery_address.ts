@@ -59,6 +59,8 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   /** The distance check last started, for `verify` to wait on. */
   private running: Promise<void> | null = null;
   private seq = 0;
+  /** The last check has not ended yet (it may still be writing the fee). */
+  private measuring = false;
   /** Searches count apart from distance checks, so a search never makes a running check stale. */
   private searchSeq = 0;
   /** Bumped when the step goes, so a place still being looked up fills nothing. */
@@ -96,8 +98,11 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   /** Typing in the street field: suggestions once the guest pauses, for three letters or more. */
   typed(query: string): void {
     this.pending?.dispose();
-    this.pending = null;
-    if (query.trim().length < 3) {
+    this.pending = this.deps.scheduler.timeout(SUGGEST_DELAY_MS, () => void this.suggest(query.trim()), { name: 'address.suggest' });
+  }
+
+  private async suggest(query: string): Promise<void> {
+    if (query.length < 3) {
       // A search still running for a longer text must not bring its list back.
       this.searchSeq++;
       this.suggestions = [];
@@ -105,10 +110,6 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
       this.notifyListeners();
       return;
     }
-    this.pending = this.deps.scheduler.timeout(SUGGEST_DELAY_MS, () => void this.suggest(query.trim()), { name: 'address.suggest' });
-  }
-
-  private async suggest(query: string): Promise<void> {
     const mine = ++this.searchSeq;
     this.searching = true;
     this.notifyListeners();
@@ -167,6 +168,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
 
   private async measure(a: AddressFields): Promise<void> {
     const mine = ++this.seq;
+    this.measuring = true;
     this.checked = signatureOf(a);
     this.calculating = true;
     this.distance = null;
@@ -201,6 +203,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
       if (this.radius !== null) this.unverified = true;
     } finally {
       if (mine === this.seq && !this.isDisposed) {
+        this.measuring = false;
         this.calculating = false;
         this.notifyListeners();
       }
@@ -210,14 +213,19 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   /** The address changed: what was found for the old one no longer counts. */
   changed(a: AddressFields): void {
     if (signatureOf(a) === this.checked) return;
+    this.forget();
+    this.notifyListeners();
+  }
+
+  private forget(): void {
     this.seq++;
+    this.measuring = false;
     this.checked = null;
     this.running = null;
     this.distance = null;
     this.outOfRange = false;
     this.unverified = false;
     this.calculating = false;
-    this.notifyListeners();
   }
 
   /**
@@ -237,8 +245,9 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
 
   /**
    * The step is no longer shown: no search is started or shown, and a pending place fills nothing.
-   * The distance check stays: it belongs to the address the checkout keeps, and the checkout's
-   * Continue (beyond the radius) still follows it when the guest comes back.
+   * A check still running is dropped (its miles would set a delivery fee on an order the guest may
+   * have turned into a pickup meanwhile); the next Continue measures again. A finished check stays:
+   * the checkout's Continue still follows a distance beyond the radius when the guest comes back.
    */
   leave(): void {
     this.pending?.dispose();
@@ -247,6 +256,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     this.pickSeq++;
     this.suggestions = [];
     this.searching = false;
+    if (this.measuring) this.forget();
     if (!this.isDisposed) this.notifyListeners();
   }
 

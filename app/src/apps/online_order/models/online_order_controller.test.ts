@@ -180,6 +180,17 @@ describe('online order page', () => {
     expect([s.snacks, s.c.cartCount]).toEqual([[text], 1]);
   });
 
+  it('adds nothing and says nothing when no draft can be made, and makes one on the next tap', async () => {
+    const s = await site();
+    const ensure = vi.spyOn(s.c.draft, 'ensure').mockRejectedValueOnce(new Error('Failed to create draft order')).mockRejectedValueOnce(new Error('Failed to create draft order'));
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    await s.c.addItemWithSize('item-soda', 'Soda', 'cat-mains', { id: 'sp-large', size: 'Large', price: '12.50' });
+    expect([s.snacks, s.c.cartCount]).toEqual([[], 0]);
+    ensure.mockRestore();
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect([s.snacks, s.c.cartCount]).toEqual([['Added Fries'], 1]);
+  });
+
   it('stops a delivery order below the minimum with the amount missing', async () => {
     const s = await site({ settings: { online_min_order: '25.00' } });
     await s.c.addItem('item-fries', 'Fries', 'cat-mains');

@@ -225,6 +225,17 @@ export class OnlineOrderController extends ChangeNotifier {
     return true;
   }
 
+  /** Whether there is a draft to add to; a draft that cannot be made ends the add without a word. */
+  private async draftReady(): Promise<boolean> {
+    try {
+      await this.ensureDraftOrderId();
+      return true;
+    } catch (e) {
+      logw(`Draft order not created: ${errorText(e)}`);
+      return false;
+    }
+  }
+
   private async insert(catId: string, itemId: string): Promise<string | null> {
     if (catId === '') return null;
     const orderId = await this.ensureDraftOrderId();
@@ -245,6 +256,7 @@ export class OnlineOrderController extends ChangeNotifier {
       return;
     }
     if (!(await this.ensureVerified())) return;
+    if (catId !== '' && !(await this.draftReady())) return;
     let lineId: string | null = null;
     try {
       lineId = await this.insert(catId, itemId);
@@ -269,7 +281,7 @@ export class OnlineOrderController extends ChangeNotifier {
     if (this.closed()) return;
     const node = this.ctx.menu.node('menu', itemId);
     if (node && isItemOutOfStock(node, this.session.now())) return;
-    if (!(await this.ensureVerified()) || catId === '') return;
+    if (!(await this.ensureVerified()) || catId === '' || !(await this.draftReady())) return;
     let lineId: string | null;
     try {
       lineId = await this.insert(catId, itemId);

@@ -163,14 +163,18 @@ describe('delivery address check', () => {
       onMiles: async () => {},
     });
     const found = { predictions: [{ description: '123 Main Street', place_id: 'p1' }] };
-    // A search overtaken by a text too short to search shows nothing.
+    // A search overtaken by a text too short to search shows nothing once the pause is over,
+    // also when it answers after that.
     check.typed('123 Ma');
     p.time.advance(SUGGEST_DELAY_MS);
     check.typed('12');
+    expect(check.searching).toBe(true);
+    p.time.advance(SUGGEST_DELAY_MS);
+    expect([check.suggestions, check.searching]).toEqual([[], false]);
     arrive(found);
     await Promise.resolve();
     await Promise.resolve();
-    expect([check.suggestions, check.searching]).toEqual([[], false]);
+    expect([check.suggestions, check.searching, p.asked]).toEqual([[], false, ['autocomplete']]);
     // A place being looked up when the step goes fills nothing.
     const picked = check.pick({ description: '123 Main Street', placeId: 'p1' });
     check.leave();
@@ -181,6 +185,31 @@ describe('delivery address check', () => {
     check.leave();
     p.time.advance(SUGGEST_DELAY_MS);
     expect(p.asked).toEqual(['autocomplete', 'place-details']);
+  });
+
+  it('drops a check still running when the guest leaves the step, and measures again on the next Continue', async () => {
+    let arrive: (v: unknown) => void = () => {};
+    const p = places({});
+    const check = new DeliveryAddressCheck({
+      places: (body) => (p.asked.push(body.action), new Promise((r) => { arrive = r; })),
+      scheduler: p.time,
+      settings: () => p.settings,
+      onMiles: async (m) => void p.miles.push(m),
+    });
+    const picked = check.check(ADDRESS);
+    const leaving = check.verify(ADDRESS);
+    check.leave();
+    arrive(route);
+    await picked;
+    // No fee for the dropped check: the guest may have made the order a pickup meanwhile.
+    expect([await leaving, p.miles, check.distance, check.calculating]).toEqual([false, [], null, false]);
+    const again = check.verify(ADDRESS);
+    await Promise.resolve();
+    arrive(route);
+    expect([await again, p.asked, check.distance]).toEqual([true, ['distance', 'distance'], '3.1 mi • 13 mins']);
+    // A finished check outlives the step.
+    check.leave();
+    expect(check.distance).toBe('3.1 mi • 13 mins');
   });
 
   it('measures nothing for a ZIP the store does not deliver to', async () => {

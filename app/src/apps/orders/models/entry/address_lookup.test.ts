@@ -39,6 +39,14 @@ describe('address lookup', () => {
     expect(routeOf(answer)).toEqual(want);
   });
 
+  it.each([
+    ['a duration given as a number', { distanceMeters: 5150, duration: 754 }],
+    ['a duration that is not whole seconds', { distanceMeters: 5150, duration: '12.5s' }],
+    ['meters that are not whole', { distanceMeters: 5150.5, duration: '754s' }],
+  ])('a route with %s is not read', (_name, route) => {
+    expect(() => routeOf({ routes: [route] })).toThrow(TypeError);
+  });
+
   it('sends one autocomplete 600 ms after the last key, without a location the store lacks', async () => {
     const r = rig(() => ({ predictions: [{ description: '123 Main Street', place_id: 'p1' }, 7] }));
     r.lookup.streetChanged('12', true);

@@ -77,7 +77,7 @@ export function routeOf(answer: unknown): { miles: number; minutes: number } | n
   if (!isJsonMap(first) || first.distanceMeters === undefined || first.duration === undefined) return null;
   const meters = first.distanceMeters;
   if (typeof meters !== 'number' || !Number.isInteger(meters)) throw new TypeError(`distanceMeters ${JSON.stringify(meters)} is not an integer`);
-  const secondsText = textOf(first.duration).replace(/s/g, '');
+  const secondsText = typeof first.duration === 'string' ? first.duration.replace(/s/g, '') : '';
   if (!/^\d+$/.test(secondsText)) throw new TypeError(`duration ${JSON.stringify(first.duration)} is not whole seconds`);
   return { miles: meters / METERS_PER_MILE, minutes: roundHalfAwayFromZero(Number(secondsText) / 60) };
 }
