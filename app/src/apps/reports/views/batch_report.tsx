@@ -192,6 +192,8 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
   const [picked, setPicked] = useState<JsonMap | null>(null);
   const [loading, setLoading] = useState(false);
   const [picking, setPicking] = useState(false);
+  // Counts the picks: picking the shown date again reloads it, the dialog's only refresh.
+  const [picks, setPicks] = useState(0);
   const ymd = formatYmd(date);
   useEffect(() => {
     let live = true;
@@ -211,7 +213,7 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
     return () => {
       live = false;
     };
-  }, [results, env.storeId, ymd]);
+  }, [results, env.storeId, ymd, picks]);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -316,7 +318,9 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
             initial: date,
             onClose: (d) => {
               setPicking(false);
-              if (d) setDate(d);
+              if (!d) return;
+              setDate(d);
+              setPicks((n) => n + 1);
             },
           }}
         />

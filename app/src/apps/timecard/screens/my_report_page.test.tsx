@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReportReads } from '../../../repos/report_repository';
+import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { Json } from '../../../platform/types';
 import type { JsonMap } from '../../../utils/json_map';
 import type { TimecardSession } from '../models/timecard_session';
 import { MyReportPage } from './my_report_page';
@@ -15,7 +17,7 @@ const RECORDS = {
   workflow: { data: { cashier_tip_required: true } },
 };
 
-async function mount(facts: JsonMap[]) {
+async function mount(facts: JsonMap[], opts: { printService?: ReceiptPrintService; records?: Record<string, Json> } = {}) {
   const saved: string[] = [];
   const asked: JsonMap[] = [];
   const timecards = {
@@ -28,10 +30,10 @@ async function mount(facts: JsonMap[]) {
   };
   const r = await renderInOpenStore(
     <MemoryRouter>
-      <MyReportPage timecards={timecards} cashierBank={null} orders={null} reads={reads} printService={null} positionName="" onExit={() => {}} />
+      <MyReportPage timecards={timecards} cashierBank={null} orders={null} reads={reads} printService={opts.printService ?? null} positionName="" onExit={() => {}} />
     </MemoryRouter>,
     () => {},
-    RECORDS,
+    opts.records ?? RECORDS,
   );
   await screen.findByTestId('my-report-table');
   return { ...r, saved, asked };
@@ -55,6 +57,15 @@ describe('the My Report page', () => {
     await mount([]);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Print' })));
     expect(await screen.findByText('Please enter a cashier tip amount before printing.')).toBeTruthy();
+  });
+
+  it.each([
+    ['no receipt printer', undefined, 'No receipt printer configured'],
+    ['a printer that takes the text', { resolve: () => ({}), printRawText: async () => true }, 'My report sent to printer'],
+  ])('tells the outcome of a print in a snack bar: %s', async (_case, service, text) => {
+    const r = await mount([], { printService: service as unknown as ReceiptPrintService | undefined, records: { ...RECORDS, workflow: { data: {} } } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Print' })));
+    expect(r.host.snack?.text).toBe(text);
   });
 
   it('opens the list of the employee’s voided orders from its row', async () => {

@@ -17,7 +17,8 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RepeatIcon from '@mui/icons-material/Repeat';
 import StoreIcon from '@mui/icons-material/Store';
 import { alpha, AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Paper, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ScreenCtx } from '../../../state/screen_ctx';
 import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { ReportReads } from '../../../repos/report_repository';
@@ -74,6 +75,9 @@ export function MyReportPage(p: Props) {
   const ctx = useStoreObject(storeContextKey);
   const theme = useStoreObject(themeNotifierKey);
   const screen = useStoreScreenCtx();
+  // The model is made on the first render, before the screen exists; it reaches the screen through this.
+  const screenRef = useRef<ScreenCtx | null>(null);
+  screenRef.current = screen;
   const { scheduler } = useWidgetEnv();
   const navigate = useNavigate();
   const narrow = useMediaQuery('(max-width:599px)');
@@ -99,7 +103,7 @@ export function MyReportPage(p: Props) {
       },
       now: () => systemClock.now(),
       scheduler,
-      snack: (text) => screen?.ui.showSnack({ text, durationMs: 4_000 }),
+      snack: (text) => screenRef.current?.ui.showSnack({ text, durationMs: 4_000 }),
       notice: (notice) => new Promise<NoticeAnswer>((answer) => setAsking({ notice, answer })),
       printer: () => {
         const svc = p.printService;
