@@ -268,11 +268,15 @@ export function AllTimecardPage({
               {ri > 0 && <Divider />}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1 }}>
                 <Avatar>{r.id === '' ? '?' : r.id[0]!.toUpperCase()}</Avatar>
-                <Typography sx={{ fontWeight: 600 }}>Employee: {r.id}</Typography>
-                <Chip size="small" label={hoursMinutes(totalMinutes(r.entries, now))} />
-                <Typography variant="body2" color="textSecondary">
-                  {r.entries.length} {r.entries.length === 1 ? 'entry' : 'entries'}
-                </Typography>
+                <Box>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                    <Typography sx={{ fontWeight: 600 }}>Employee: {r.id}</Typography>
+                    <Chip size="small" label={hoursMinutes(totalMinutes(r.entries, now))} />
+                  </Box>
+                  <Typography variant="body2" color="textSecondary">
+                    {r.entries.length} {r.entries.length === 1 ? 'entry' : 'entries'}
+                  </Typography>
+                </Box>
               </Box>
               {r.entries.length > 0 && <Divider />}
               {r.entries.map((e, i) => {
