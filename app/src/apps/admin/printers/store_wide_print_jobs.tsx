@@ -16,6 +16,7 @@ import { PRINT_TYPES, type RemoteRetryResult } from '../../../services/print_que
 import { PrintQueue, type PrintRoute } from '../../../services/print_queue/print_queue';
 import { storeContextKey } from '../../../state/store_context';
 import type { UiPort } from '../../../state/ui_port';
+import { tonal } from '../../../theme/tonal';
 import { taggedLog } from '../../../utils/log';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
@@ -168,7 +169,7 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
                     )}
                   </Box>
                   {(canRetry(j) || routeFailed.has(j.id)) && (
-                    <Button variant="outlined" size="small" startIcon={<RefreshIcon />} disabled={inFlight.has(j.id)} onClick={(e) => { e.stopPropagation(); setAsking(j); }}>
+                    <Button variant="contained" size="small" sx={tonal('primary')} startIcon={<RefreshIcon />} disabled={inFlight.has(j.id)} onClick={(e) => { e.stopPropagation(); setAsking(j); }}>
                       {t.mon_retry}
                     </Button>
                   )}
