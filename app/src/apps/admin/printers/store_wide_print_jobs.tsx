@@ -132,6 +132,7 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
         <Button startIcon={<TodayIcon />} onClick={() => void list.reset()}>{t.mon_today}</Button>
       </Box>
       <Divider />
+      {/* The web station has no pull-down gesture; Search and the 30-second poll read again. */}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {loading && jobs.length === 0 ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
