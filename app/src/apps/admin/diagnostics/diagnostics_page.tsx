@@ -8,7 +8,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningIcon from '@mui/icons-material/Warning';
 import {
   Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardContent,
-  IconButton, ListItemText, Switch, TextField, Tooltip, Typography,
+  IconButton, ListItemText, Switch, TextField, Tooltip, Typography, useTheme,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -51,6 +51,7 @@ const INITIAL: Prefs = { manualRefresh: false, forcePicker: false, newMobileUi: 
 
 export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOpenTraces: () => void }) {
   const t = useL10n();
+  const theme = useTheme();
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const { scheduler } = useWidgetEnv();
@@ -159,7 +160,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
     ui?.showSnack({ text: id ? `${t.diag_injected} ${id}` : t.diag_no_synced, durationMs: 4000 });
   };
 
-  const batteryColor = battery === 'whitelisted' ? 'success.main' : battery === 'restricted' ? '#ef6c00' : 'text.disabled';
+  const batteryColor = battery === 'whitelisted' ? 'success.main' : battery === 'restricted' ? '#ef6c00' : (theme.palette.outline ?? theme.palette.text.disabled);
   const batteryText = { whitelisted: t.diag_bat_whitelisted, restricted: t.diag_bat_restricted, unknown: t.ver_unknown, notApplicable: t.diag_bat_na }[battery];
 
   return (
