@@ -45,7 +45,7 @@ export function AdminPageFrame({
       <AppBar position="static">
         {/* The bar drags a desktop station's window; its controls keep their own presses. */}
         <MoveWindow>
-          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0, ...(tightToggles ? { pr: 1 } : {}) }}>
+          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0, ...(tightToggles ? { '&.MuiToolbar-gutters': { pr: 1 } } : {}) }}>
             <IconButton
               edge="start"
               color="inherit"
