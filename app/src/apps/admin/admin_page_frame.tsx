@@ -18,6 +18,8 @@ export function AdminPageFrame({
   back,
   lead,
   actions,
+  tightToggles,
+  noToggles,
   children,
 }: {
   title: string;
@@ -27,6 +29,10 @@ export function AdminPageFrame({
   /** The page's own actions shown before the sync controls. */
   lead?: ReactNode;
   actions?: ReactNode;
+  /** The actions keep their own right margin, the two toggles stand 4 apart and 8 from the bar's end. */
+  tightToggles?: boolean;
+  /** A page whose bar carries only its own actions, without the language and theme buttons. */
+  noToggles?: boolean;
   children: ReactNode;
 }) {
   const ctx = useStoreContext();
@@ -39,7 +45,7 @@ export function AdminPageFrame({
       <AppBar position="static">
         {/* The bar drags a desktop station's window; its controls keep their own presses. */}
         <MoveWindow>
-          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0 }}>
+          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0, ...(tightToggles ? { '&.MuiToolbar-gutters': { pr: 1 } } : {}) }}>
             <IconButton
               edge="start"
               color="inherit"
@@ -53,9 +59,23 @@ export function AdminPageFrame({
             </Typography>
             {lead}
             {screen && settingKey && <SettingsSyncButton settingKey={settingKey} ctx={screen} />}
-            {actions}
-            <LangToggleBtn target={ctx} iconColor="inherit" />
-            <ThemeToggleBtn target={theme} iconColor="inherit" />
+            {noToggles ? (
+              actions
+            ) : tightToggles ? (
+              <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+                {actions}
+                <Box sx={{ mr: 0.5, display: 'flex' }}>
+                  <LangToggleBtn target={ctx} iconColor="inherit" />
+                </Box>
+                <ThemeToggleBtn target={theme} iconColor="inherit" />
+              </Box>
+            ) : (
+              <>
+                {actions}
+                <LangToggleBtn target={ctx} iconColor="inherit" />
+                <ThemeToggleBtn target={theme} iconColor="inherit" />
+              </>
+            )}
           </Toolbar>
         </MoveWindow>
       </AppBar>

@@ -26,6 +26,8 @@ export interface GatewayResult extends CardDetails {
 
 export interface RecallResult extends CardDetails {
   outcome: RecallOutcome;
+  /** The account number as the terminal reports it (masked), where it reports one. */
+  accountNumber?: string | null;
   tipCents?: number | null;
   transTime?: string | null;
 }

@@ -7,8 +7,8 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningIcon from '@mui/icons-material/Warning';
 import {
-  Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardContent, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle,
-  IconButton, ListItemText, Switch, TextField, Tooltip, Typography,
+  Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardContent,
+  IconButton, ListItemText, Switch, TextField, Tooltip, Typography, useTheme,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -21,12 +21,10 @@ import type { RealtimeConnectionStatus } from '../../../services/store/store_eve
 import { storeEventsKey } from '../../../services/store/store_service_ports';
 import { AppPaths } from '../../../state/app_paths';
 import { gBuildNo, gDeviceId, gHostname, gInstance } from '../../../state/process_identity';
-import { textOf } from '../../../utils/doc_read';
-import type { JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { acceptedNumber, connectionLabel, platformName, sinceText, testCopySource } from './diagnostics_rules';
+import { acceptedNumber, connectionLabel, platformName, sinceText } from './diagnostics_rules';
 import { TraceViewerPage } from './trace_viewer_page';
 
 interface FeedFacts {
@@ -53,6 +51,7 @@ const INITIAL: Prefs = { manualRefresh: false, forcePicker: false, newMobileUi: 
 
 export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOpenTraces: () => void }) {
   const t = useL10n();
+  const theme = useTheme();
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const { scheduler } = useWidgetEnv();
@@ -68,7 +67,6 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
   const [prefs, setPrefs] = useState<Prefs>(INITIAL);
   const [gapText, setGapText] = useState('300');
   const [limitText, setLimitText] = useState('100');
-  const [inject, setInject] = useState<JsonMap | null>(null);
 
   const refreshBattery = async () => {
     const s = await BatteryOptimizationService.status();
@@ -155,19 +153,18 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
     </Box>
   );
 
-  const injectNow = async (source: JsonMap) => {
-    setInject(null);
+  const injectNow = async () => {
     if (!orders) return;
-    const id = await orders.injectTestDirtyOrder(textOf(source.uuid));
+    const id = await orders.injectTestDirtyOrder();
     if (!shown.current) return;
     ui?.showSnack({ text: id ? `${t.diag_injected} ${id}` : t.diag_no_synced, durationMs: 4000 });
   };
 
-  const batteryColor = battery === 'whitelisted' ? 'success.main' : battery === 'restricted' ? '#ef6c00' : 'text.disabled';
+  const batteryColor = battery === 'whitelisted' ? 'success.main' : battery === 'restricted' ? '#ef6c00' : (theme.palette.outline ?? theme.palette.text.disabled);
   const batteryText = { whitelisted: t.diag_bat_whitelisted, restricted: t.diag_bat_restricted, unknown: t.ver_unknown, notApplicable: t.diag_bat_na }[battery];
 
   return (
-    <AdminPageFrame title={t.diag_title} actions={<Tooltip title={t.dev_refresh}><IconButton color="inherit" aria-label={t.dev_refresh} onClick={() => void refreshBattery()}><RefreshIcon /></IconButton></Tooltip>}>
+    <AdminPageFrame title={t.diag_title} noToggles actions={<Tooltip title={t.dev_refresh}><IconButton color="inherit" aria-label={t.dev_refresh} onClick={() => void refreshBattery()}><RefreshIcon /></IconButton></Tooltip>}>
       <Box sx={{ maxWidth: 900, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="diagnostics">
         {card(t.diag_device_app, [
           row(t.ver_platform, platformName(currentOsName()) || '—'),
@@ -195,11 +192,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
               sx={{ mt: 1 }}
               variant="outlined"
               disabled={!orders}
-              onClick={() => {
-                const source = orders ? testCopySource(orders.synced) : null;
-                if (source) setInject(source);
-                else snack(t.diag_no_synced);
-              }}
+              onClick={() => void injectNow()}
             >
               {t.diag_inject}
             </Button>
@@ -254,20 +247,6 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
           </>
         ))}
       </Box>
-      {inject && (
-        <Dialog open onClose={() => setInject(null)}>
-          <DialogTitle>{t.diag_inject}</DialogTitle>
-          <DialogContent>
-            <DialogContentText>
-              {`${t.diag_inject_confirm} #${textOf(inject.daily_seq, '?')} (${textOf(inject.uuid)}). ${t.diag_inject_confirm_tail}`}
-            </DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button onClick={() => setInject(null)}>{t.cancel}</Button>
-            <Button variant="contained" color="warning" onClick={() => void injectNow(inject)}>{t.diag_inject_ok}</Button>
-          </DialogActions>
-        </Dialog>
-      )}
     </AdminPageFrame>
   );
 }

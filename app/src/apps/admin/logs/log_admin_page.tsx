@@ -180,7 +180,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
         </MoveWindow>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ maxWidth: 1000, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Box sx={{ maxWidth: 1000, mx: 'auto', p: narrow ? 1 : 2, display: 'flex', flexDirection: 'column', gap: narrow ? 1 : 2 }}>
           {card(t.log_station_logging, <Button startIcon={<CloudUploadIcon />} onClick={() => void sync()}>{t.log_sync}</Button>, (
             <>
               <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, bgcolor: 'action.hover', borderRadius: 1 }}>

@@ -23,7 +23,7 @@ export function PaymentSessionAdminPage({ now, journal = PaymentSession.instance
     EngineCreditCharge.attachActiveGateway(journal, ctx.sessions.get('payment') ?? null, ctx.stationId);
   }, [journal, ctx]);
   return (
-    <AdminPageFrame title={t.ps_title} actions={<ScopeSwitch scope={scope} onChange={setScope} />}>
+    <AdminPageFrame title={t.ps_title} tightToggles actions={<ScopeSwitch scope={scope} onChange={setScope} />}>
       {scope === 'local' ? (
         <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}>
           <RecallTestPanel journal={journal} />

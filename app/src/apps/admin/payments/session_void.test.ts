@@ -66,13 +66,13 @@ describe('the store-wide void on the ZUZ terminal', () => {
 
   it('is offered only for a ZUZ session with terminal settings, and reads the terminal\'s answer', () => {
     expect([canQueryZuz(session()), canQueryZuz(session({ gateway_raw: {} })), canQueryZuz(session({ gateway: 'CODEPAY_WLAN' }))]).toEqual([true, false, false]);
-    const rows = zuzRecallRows(session(), { outcome: 'notFound', approvedAmountCents: 1250, cardType: 'VISA', last4: '1234', message: '' }, t);
+    const rows = zuzRecallRows(session(), { outcome: 'notFound', approvedAmountCents: 1250, cardType: 'VISA', last4: '1234', accountNumber: '************1234', message: '' }, t);
     expect(rows).toEqual([
       ['Local state', 'unresolved'],
       ['Terminal says', 'NOT FOUND'],
       ['Terminal amount', '$12.50'],
       ['Local amount', '$12.50'],
-      ['Card', 'VISA 1234'],
+      ['Card', 'VISA ************1234'],
     ]);
   });
 });

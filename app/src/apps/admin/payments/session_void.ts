@@ -26,7 +26,7 @@ export function zuzRecallRows(s: StorePaymentSession, r: RecallResult, t: AppLoc
   if (r.transNo) rows.push([t.ps_trans_no, r.transNo, r.transNo]);
   if (r.approvedAmountCents != null) rows.push([t.ps_terminal_amount, money(Number.isFinite(r.approvedAmountCents) ? r.approvedAmountCents : 0)]);
   rows.push([t.ps_local_amount, money(s.amountCents)]);
-  const card = `${r.cardType ?? ''} ${r.last4 ?? ''}`.trim();
+  const card = `${r.cardType ?? ''} ${r.accountNumber ?? r.last4 ?? ''}`.trim();
   if (card) rows.push([t.ps_card, card]);
   if (r.message) rows.push([t.ps_message, r.message]);
   return rows;

@@ -43,6 +43,20 @@ describe('the store-wide print jobs', () => {
     expect(queries[1]).toMatchObject({ failedOnly: true, dailySeq: ' 12 ' });
   });
 
+  it('names the day as MM-DD-YYYY, picks up to today, and reads the picked day only on Search', async () => {
+    const { queries } = await open(() => []);
+    await screen.findByText('No print jobs match these filters');
+    fireEvent.click(screen.getByRole('button', { name: '03-05-2025' }));
+    const picker = await screen.findByRole('dialog');
+    expect((within(picker).getByRole('button', { name: 'March 6 2025' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(within(picker).getByRole('button', { name: 'March 1 2025' }));
+    expect(screen.getByRole('button', { name: '03-01-2025' })).toBeTruthy();
+    expect(queries).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Search' }));
+    await waitFor(() => expect(queries).toHaveLength(2));
+    expect(queries[1]?.dayStart.getTime()).toBe(new Date(2025, 2, 1).getTime());
+  });
+
   it('asks, reprints through the print queue with the hand-over, shows where it went and loads again', async () => {
     let claimed = false;
     const { retries, route } = await open(() => [dead(claimed ? { retried_at: '2025-03-05T17:00:00Z', retried_by_station: 'B' } : {})]);

@@ -16,6 +16,7 @@ import { PRINT_TYPES, type RemoteRetryResult } from '../../../services/print_que
 import { PrintQueue, type PrintRoute } from '../../../services/print_queue/print_queue';
 import { storeContextKey } from '../../../state/store_context';
 import type { UiPort } from '../../../state/ui_port';
+import { tonal } from '../../../theme/tonal';
 import { taggedLog } from '../../../utils/log';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
@@ -131,6 +132,7 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
         <Button startIcon={<TodayIcon />} onClick={() => void list.reset()}>{t.mon_today}</Button>
       </Box>
       <Divider />
+      {/* The web station has no pull-down gesture; Search and the 30-second poll read again. */}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {loading && jobs.length === 0 ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
@@ -168,7 +170,7 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
                     )}
                   </Box>
                   {(canRetry(j) || routeFailed.has(j.id)) && (
-                    <Button variant="outlined" size="small" startIcon={<RefreshIcon />} disabled={inFlight.has(j.id)} onClick={(e) => { e.stopPropagation(); setAsking(j); }}>
+                    <Button variant="contained" size="small" sx={tonal('primary')} startIcon={<RefreshIcon />} disabled={inFlight.has(j.id)} onClick={(e) => { e.stopPropagation(); setAsking(j); }}>
                       {t.mon_retry}
                     </Button>
                   )}

@@ -1,12 +1,14 @@
 // Pieces the monitor pages share: the day picker of a one-day window and the label-value rows
 // of a details dialog, the view of a failed load.
 
+import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import ErrorIcon from '@mui/icons-material/Error';
-import { Box, Button, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, IconButton, Tooltip, Typography } from '@mui/material';
+import { useState } from 'react';
 import type { UiPort } from '../../../state/ui_port';
-import { formatYmd, parseLocalDateTime } from '../../../utils/date_format';
 import { useL10n } from '../../../widgets/widget_env';
+import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 
 /** Local midnight of the day of `at`. */
 export function dayStartOf(at: number | Date): Date {
@@ -14,22 +16,24 @@ export function dayStartOf(at: number | Date): Date {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate());
 }
 
-/** A day from January 1 five years back up to today; a cleared field changes nothing. */
-/** `yearsBack`: how many years before this one the earliest choice (1 January) lies. */
+/** A calendar button naming the day as MM-dd-yyyy; it picks a day from January 1 `yearsBack`
+ *  years before this one up to now, and a cancelled picker changes nothing. */
 export function DayField({ day, now, onPick, yearsBack = 5 }: { day: Date; now: () => number; onPick: (d: Date) => void; yearsBack?: number }) {
-  const today = new Date(now());
+  const [picking, setPicking] = useState(false);
+  const p2 = (n: number) => String(n).padStart(2, '0');
   return (
-    <TextField
-      type="date"
-      size="small"
-      value={formatYmd(day)}
-      onChange={(e) => {
-        const d = parseLocalDateTime(e.target.value);
-        if (d) onPick(d);
-      }}
-      slotProps={{ htmlInput: { min: `${today.getFullYear() - yearsBack}-01-01`, max: formatYmd(today), 'data-testid': 'day-field' } }}
-      sx={{ width: 170 }}
-    />
+    <>
+      <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => setPicking(true)} data-testid="day-field">
+        {`${p2(day.getMonth() + 1)}-${p2(day.getDate())}-${day.getFullYear()}`}
+      </Button>
+      {picking && (
+        <DayPickerDialog
+          first={new Date(new Date(now()).getFullYear() - yearsBack, 0, 1)}
+          last={new Date(now())}
+          day={{ initial: day, onClose: (d) => { setPicking(false); if (d) onPick(d); } }}
+        />
+      )}
+    </>
   );
 }
 

@@ -146,7 +146,7 @@ describe('recorded ZUZ payments', () => {
     const sale = await ecr().processSale(1250, 'D1');
     expect(await ecr().recallOnZuzTerminal('D1', STAMPED)).toMatchObject({ outcome: 'approved', approvedAmountCents: 1250 });
     expect((await ecr().processVoid(zuzPayment({ trans_id: sale.referenceNumber, tcp_settings: STAMPED }))).success).toBe(true);
-    expect(await ecr().recallOnZuzTerminal('D1', STAMPED)).toEqual({ outcome: 'unreachable', message: RECALL_IN_DOUBT, transNo: null, approvedAmountCents: null, tipCents: null, cardType: null, last4: null, cardHolder: null, transTime: null });
+    expect(await ecr().recallOnZuzTerminal('D1', STAMPED)).toEqual({ outcome: 'unreachable', message: RECALL_IN_DOUBT, transNo: null, approvedAmountCents: null, tipCents: null, cardType: null, last4: null, accountNumber: null, cardHolder: null, transTime: null });
   });
 
   it('a tip adjust without stamped settings is refused and touches no terminal', async () => {

@@ -273,6 +273,7 @@ export class ZuzService {
       tipCents: r.tipAmount === null ? null : cents(r.tipAmount),
       cardType: r.cardType,
       last4: lastFourDigits(r.maskedAccount),
+      accountNumber: r.maskedAccount,
       cardHolder: r.cardHolder,
       transTime: r.timeStamp,
     };
