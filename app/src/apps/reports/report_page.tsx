@@ -215,8 +215,11 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
           )}
           {shown && (
             <>
+              <Box sx={{ width: 4 }} />
               <LangToggleBtn target={ctx} />
+              <Box sx={{ width: 4 }} />
               <ThemeToggleBtn target={theme} />
+              <Box sx={{ width: 8 }} />
             </>
           )}
         </Toolbar>
