@@ -99,6 +99,26 @@ describe('hosted checkout dialog', () => {
     expect(d.done).toEqual([true]);
   });
 
+  it('drops the cancel question when the payment is approved while it is open', async () => {
+    const time = new ManualTime(0);
+    let answer = 'PENDING';
+    const watch = new HostedCheckoutWatch(time, async () => answer);
+    watch.start();
+    const done: boolean[] = [];
+    render(
+      <WidgetEnvProvider env={{ scheduler: time }}>
+        <CheckoutDialog shown={{ url: 'about:blank', watch, pending: true, done: (v) => void done.push(v) }} />
+      </WidgetEnvProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    answer = 'APPROVED';
+    await act(() => time.advanceAsync(POLL_MS));
+    expect(screen.getByText('Payment Confirmed!')).toBeTruthy();
+    expect([screen.queryByText('Cancel Payment?'), screen.queryAllByRole('button')]).toEqual([null, []]);
+    await act(() => time.advanceAsync(1000));
+    expect(done).toEqual([true]);
+  });
+
   it.each(['DECLINED', 'CANCELLED'])('tells a %s payment in red and answers false at once', async (final) => {
     const d = show(final, true);
     await act(() => d.time.advanceAsync(POLL_MS));

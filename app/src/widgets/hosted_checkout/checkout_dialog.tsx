@@ -44,7 +44,8 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
   // The cancel question and the page's loading belong to one checkout: a later checkout opens on
   // its own page, loading, not on the question or the loaded state left from the one before.
   const [askingFor, setAskingFor] = useState<CheckoutShown | null>(null);
-  const asking = askingFor !== null && askingFor === shown;
+  // A final status settles the question too: the confirmation shows alone.
+  const asking = askingFor !== null && askingFor === shown && (watch?.state === 'waiting' || watch?.state === 'timeout');
   const setAsking = (on: boolean) => setAskingFor(on ? shown : null);
   const [loadedFor, setLoadedFor] = useState<CheckoutShown | null>(null);
   const pageLoading = loadedFor !== shown;
@@ -127,7 +128,7 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
           </Box>
         )}
       </DialogContent>
-      {!final && state !== 'APPROVED' && asking && (
+      {asking && (
         <DialogActions>
           <Button onClick={() => setAsking(false)}>Continue Payment</Button>
           <Button color="error" onClick={() => { watch.cancel(); close(); }}>Cancel</Button>

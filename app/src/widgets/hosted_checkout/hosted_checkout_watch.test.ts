@@ -39,13 +39,30 @@ describe('hosted checkout watch', () => {
     expect([w.watch.state, w.outcome(), w.asked()]).toEqual(['waiting', null, 3]);
   });
 
-  it('gives up after five minutes of pending answers', async () => {
+  it('stops asking after five minutes of pending answers but leaves the answer to the guest', async () => {
     const w = watching(['PENDING']);
     await w.time.advanceAsync(POLL_LIMIT_MS);
-    expect([w.watch.state, w.outcome()]).toEqual(['timeout', false]);
+    expect([w.watch.state, w.outcome()]).toEqual(['timeout', null]);
     const asked = w.asked();
     await w.time.advanceAsync(POLL_MS * 3);
     expect(w.asked()).toBe(asked);
+    w.watch.cancel();
+    await Promise.resolve();
+    expect(w.outcome()).toBe(false);
+  });
+
+  it.each([
+    ['APPROVED', true],
+    ['DECLINED', false],
+  ])('takes %s from a question still unanswered at the time limit', async (status, approved) => {
+    let answer!: (s: string) => void;
+    const late = new Promise<string>((r) => (answer = r));
+    const w = watching([...Array<string>(POLL_LIMIT_MS / POLL_MS - 1).fill('PENDING'), late]);
+    await w.time.advanceAsync(POLL_LIMIT_MS);
+    expect(w.watch.state).toBe('timeout');
+    answer(status);
+    await w.time.advanceAsync(CONFIRMED_MS);
+    expect([w.watch.state, w.outcome()]).toEqual([status, approved]);
   });
 
   it('asks again while an earlier question is still unanswered', async () => {

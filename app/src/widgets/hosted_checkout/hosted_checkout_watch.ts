@@ -17,9 +17,11 @@ export type CheckoutState = 'waiting' | 'APPROVED' | 'DECLINED' | 'CANCELLED' | 
 export class HostedCheckoutWatch extends ChangeNotifier {
   state: CheckoutState = 'waiting';
   private readonly timers: Disposable[] = [];
-  private settled = false;
+  private poll: Disposable | null = null;
+  /** A final status came, or the guest left; the time limit alone does not end the watch. */
+  private over = false;
   private resolveOutcome!: (approved: boolean) => void;
-  /** True once the payment is approved (after the confirmation showed), false otherwise. */
+  /** True once the payment is approved (after the confirmation showed); false once it is declined, cancelled or given up by the guest. */
   readonly outcome: Promise<boolean>;
 
   constructor(
@@ -33,14 +35,18 @@ export class HostedCheckoutWatch extends ChangeNotifier {
   }
 
   start(): void {
-    this.timers.push(this.scheduler.interval(POLL_MS, () => void this.check(), { name: 'checkout.poll' }));
+    this.poll = this.scheduler.interval(POLL_MS, () => void this.check(), { name: 'checkout.poll' });
+    this.timers.push(this.poll);
     this.timers.push(
       this.scheduler.timeout(
         POLL_LIMIT_MS,
         () => {
-          if (this.settled) return;
+          if (this.over) return;
           log.w('Polling timed out after 5 minutes');
-          this.finish('timeout');
+          // No new questions; one already asked may still bring the payment's final word.
+          this.poll?.dispose();
+          this.state = 'timeout';
+          this.notifyListeners();
         },
         { name: 'checkout.limit' },
       ),
@@ -48,7 +54,7 @@ export class HostedCheckoutWatch extends ChangeNotifier {
   }
 
   private async check(): Promise<void> {
-    if (this.settled) return;
+    if (this.over) return;
     let s: string;
     try {
       // Compared as the checker gives it: the cloud's payment status reads come in capitals,
@@ -58,16 +64,16 @@ export class HostedCheckoutWatch extends ChangeNotifier {
       writeLog('debug', 'CodePay poll error', errorText(e));
       return;
     }
-    if (this.settled) return;
+    if (this.over) return;
     if (s === 'APPROVED') log.i(`Payment ${this.paymentId} confirmed as APPROVED`);
     else if (s === 'DECLINED' || s === 'CANCELLED') log.i(`Payment ${this.paymentId} status: ${s}`);
     else return;
     this.finish(s);
   }
 
-  private finish(state: Exclude<CheckoutState, 'waiting'>): void {
-    if (this.settled) return;
-    this.settled = true;
+  private finish(state: 'APPROVED' | 'DECLINED' | 'CANCELLED'): void {
+    if (this.over) return;
+    this.over = true;
     this.stopTimers();
     this.state = state;
     this.notifyListeners();
@@ -77,8 +83,8 @@ export class HostedCheckoutWatch extends ChangeNotifier {
 
   /** The guest gave up waiting. */
   cancel(): void {
-    if (this.settled) return;
-    this.settled = true;
+    if (this.over) return;
+    this.over = true;
     this.stopTimers();
     this.resolveOutcome(false);
   }

@@ -74,10 +74,10 @@ describe('self-order signature dialog', () => {
   });
 
   it.each<[string, (m: SignatureModel) => void, number]>([
-    ['an untouched preset', () => {}, 0],
+    ['the preset selected at the start', () => {}, 10],
     ['a preset the guest tapped', (m) => m.choice!.select(0), 5],
     ['a typed amount', (m) => m.choice!.type('3.5'), 3.5],
-  ])('on time-out after the charge adds only a tip the guest chose: %s', async (_what, act, tip) => {
+  ])('on time-out closes with the tip in the field: %s', async (_what, act, tip) => {
     const time = new ManualTime(0);
     const closed: SignatureResult[] = [];
     const m = new SignatureModel(time, { withTip: true, percents: [0.1, 0.2], base: 50 }, async () => 'PNG', (r) => closed.push(r));

@@ -15,8 +15,6 @@ export class TipChoice extends ChangeNotifier {
   /** A preset's index, -1 for a typed amount, NO_TIP for "No Tip". */
   selected = -1;
   text = '';
-  /** The guest changed the choice (a preset, "No Tip" or a typed amount). */
-  chosen = false;
 
   constructor(
     readonly base: number,
@@ -35,7 +33,6 @@ export class TipChoice extends ChangeNotifier {
 
   select(i: number): void {
     this.touched();
-    this.chosen = true;
     this.selected = i;
     this.text = tipText(this.amountOf(i));
     this.notifyListeners();
@@ -43,7 +40,6 @@ export class TipChoice extends ChangeNotifier {
 
   selectNoTip(): void {
     this.touched();
-    this.chosen = true;
     this.selected = NO_TIP;
     this.text = '0.00';
     this.notifyListeners();
@@ -51,7 +47,6 @@ export class TipChoice extends ChangeNotifier {
 
   type(text: string): void {
     this.touched();
-    this.chosen = true;
     this.selected = -1;
     this.text = text;
     this.notifyListeners();
@@ -106,7 +101,7 @@ export class SignatureModel extends ChangeNotifier {
   ) {
     super();
     this.close = once(close);
-    this.countdown = new Countdown(scheduler, 60, () => void this.confirm(true));
+    this.countdown = new Countdown(scheduler, 60, () => void this.confirm());
     this.choice = props.withTip ? new TipChoice(props.base, props.percents, () => this.countdown.reset()) : null;
     this.countdown.start();
   }
@@ -138,11 +133,8 @@ export class SignatureModel extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * From "Confirm" or the end of the countdown, whichever comes first. The card is already
-   * charged here, so a preset the guest never touched adds no tip when the time runs out.
-   */
-  async confirm(timedOut = false): Promise<void> {
+  /** From "Confirm" or the end of the countdown, whichever comes first; both take the tip in the field. */
+  async confirm(): Promise<void> {
     if (this.confirming) return;
     this.confirming = true;
     let image: string | null = null;
@@ -154,7 +146,7 @@ export class SignatureModel extends ChangeNotifier {
       }
     }
     if (!this.shown()) return;
-    const tip = this.choice && (this.choice.chosen || !timedOut) ? this.choice.tip : 0;
+    const tip = this.choice ? this.choice.tip : 0;
     this.close({ image: image || null, tip });
   }
 
