@@ -45,6 +45,12 @@ describe('the My Report printout', () => {
     ]);
   });
 
+  it('keeps the 36-column label field beside a value of exactly 12 characters', () => {
+    const label = 'Bar Tip Out ($1,234,567.89 * 12.5%) x';
+    const text = body(print([row(label.slice(0, 36), -123456.78), row(label, -123456.78)]));
+    expect(text.split('\n').filter((l) => l.startsWith('Bar'))).toEqual([`${label.slice(0, 36)}-$123,456.78`, label.slice(0, 35).padEnd(36)]);
+  });
+
   it('prints a wide amount whole, taking room from the label', () => {
     const text = body(print([row('Net Cash to Store (Cash to Store - Cash Lent)', 1234567.89)]));
     const lines = text.split('\n').filter((l) => l.includes('Cash'));

@@ -37,9 +37,9 @@ export function wrapLabel(text: string, width: number): string[] {
 
 const centred = (t: string) => (t.length >= REPORT_COLS ? t : ' '.repeat(Math.floor((REPORT_COLS - t.length) / 2)) + t);
 
-// A value wider than its 12 columns takes room from the label instead of being cut.
+// A value wider than its 12 columns takes room from the label, one space apart, instead of being cut.
 function rowText(label: string, value: string): string {
-  const labelCols = Math.min(LABEL_COLS, REPORT_COLS - Math.max(VALUE_COLS, value.length + 1));
+  const labelCols = value.length > VALUE_COLS ? REPORT_COLS - value.length - 1 : LABEL_COLS;
   const valueCols = REPORT_COLS - labelCols;
   const lines = wrapLabel(label, labelCols);
   const last = lines.pop() ?? '';
