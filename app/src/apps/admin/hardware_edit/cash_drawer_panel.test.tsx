@@ -33,3 +33,23 @@ describe('cash drawer panel', () => {
     expect((screen.getByRole('button', { name: 'Test Cash Drawer' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
+
+describe('a running drawer test', () => {
+  it('disables the button with "Opening..." and a white ring, so a second tap starts nothing', async () => {
+    let calls = 0;
+    let release: (opened: boolean) => void = () => {};
+    const openDrawer = () => {
+      calls++;
+      return new Promise<boolean>((r) => (release = r));
+    };
+    await renderInOpenStore(<CashDrawerPanel printService={{ openDrawer } as unknown as ReceiptPrintService} />);
+    const button = screen.getByRole('button', { name: 'Test Cash Drawer' }) as HTMLButtonElement;
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(calls).toBe(1);
+    expect([button.disabled, button.textContent]).toEqual([true, 'Opening...']);
+    expect(getComputedStyle(screen.getByRole('progressbar')).color).toBe('rgb(255, 255, 255)');
+    await act(async () => release(true));
+    expect([button.disabled, button.textContent]).toEqual([false, 'Test Cash Drawer']);
+  });
+});

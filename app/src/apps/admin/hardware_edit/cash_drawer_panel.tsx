@@ -68,7 +68,7 @@ export function CashDrawerPanel({ printService }: { printService: ReceiptPrintSe
             </Box>
           </Typography>
           <Box>
-            <Button variant="contained" disabled={busy} startIcon={busy ? <CircularProgress size={16} color="inherit" /> : <LockOpenIcon />} onClick={() => void test()}>
+            <Button variant="contained" disabled={busy} startIcon={busy ? <CircularProgress size={16} sx={{ color: '#fff' }} /> : <LockOpenIcon />} onClick={() => void test()}>
               {busy ? t.hw_cd_opening : t.hw_cd_test}
             </Button>
           </Box>

@@ -2,10 +2,10 @@
 // of one room, each a turned box that follows the pointer. The canvas keeps
 // no state; every drag calls the editor, which writes the working copy.
 
-import { Box, Typography, useTheme } from '@mui/material';
+import { Box, Typography, useTheme, type Palette } from '@mui/material';
 import DragHandleIcon from '@mui/icons-material/DragHandle';
 import RotateRightIcon from '@mui/icons-material/RotateRight';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 
 /** A drawable colour: "#RRGGBB" opaque or "#AARRGGBB"; anything else is none. */
@@ -18,6 +18,15 @@ export function canvasColor(text: unknown): string | null {
   const [a, rgb] = hex.length === 8 ? [parseInt(hex.slice(0, 2), 16) / 255, hex.slice(2)] : [1, hex];
   const [r, g, b] = [0, 2, 4].map((i) => parseInt(rgb.slice(i, i + 2), 16));
   return `rgba(${r}, ${g}, ${b}, ${Math.round(a * 1000) / 1000})`;
+}
+
+/**
+ * The fill of a kind. The looks define no container colours, no tertiary and no
+ * surface tint, so each falls back as a theme without it does: containers to
+ * their colour, tertiary to secondary, the tint to primary.
+ */
+export function kindColor(kind: string, palette: Palette): string {
+  return kind === 'ROOM' || kind === 'WALL' ? palette.secondary.main : palette.primary.main;
 }
 
 const num = (v: unknown, dflt: number) => (typeof v === 'number' && Number.isFinite(v) ? v : dflt);
@@ -64,6 +73,25 @@ export function HouseCanvas({ ids, nodes, selection, kind, empty, actions }: { i
   );
 }
 
+/** The label at its own size, shrunk to fit the box when it is larger, never enlarged. */
+function FitLabel({ text, w, h }: { text: string; w: number; h: number }) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // offsetWidth/Height are the untransformed size.
+    const [tw, th] = [el.offsetWidth, el.offsetHeight];
+    setScale(tw > 0 && th > 0 ? Math.min(1, w / tw, h / th) : 1);
+  }, [text, w, h]);
+  if (text === '') return null;
+  return (
+    <Typography ref={ref} variant="caption" data-label-scale={scale} sx={{ position: 'relative', whiteSpace: 'nowrap', pointerEvents: 'none' }} style={{ transform: `scale(${scale})` }}>
+      {text}
+    </Typography>
+  );
+}
+
 type Grip = 'move' | 'resize' | 'rotate';
 
 function CanvasElement({ id, node, kind: forced, selected, side, actions }: { id: string; node: JsonMap; kind?: string; selected: boolean; side: number; actions: CanvasActions }) {
@@ -77,8 +105,8 @@ function CanvasElement({ id, node, kind: forced, selected, side, actions }: { id
   const shorter = Math.min(box.w, box.h);
   const circle = node.shape === 'circle';
   const radius = circle ? '50%' : typeof node.radius === 'number' ? node.radius * shorter : kind === 'WALL' ? 4 : 8;
-  const kindColor = kind === 'WALL' ? theme.palette.grey[500] : kind === 'ROOM' ? theme.palette.secondary.light : theme.palette.primary.light;
-  const fill = canvasColor(node.color) ?? kindColor;
+  const fill = canvasColor(node.color) ?? kindColor(kind, theme.palette);
+  const handleColor = theme.palette.outline ?? theme.palette.text.primary;
   const label = typeof node.name === 'string' ? node.name : id;
 
   const down = (grip: Grip) => (e: ReactPointerEvent) => {
@@ -127,15 +155,13 @@ function CanvasElement({ id, node, kind: forced, selected, side, actions }: { id
         }}
         style={circle ? { width: shorter, height: shorter, borderRadius: '50%', background: fill } : { inset: 0, borderRadius: radius, background: fill }}
       />
-      <Typography variant="caption" sx={{ position: 'relative', px: 0.25, overflow: 'hidden', whiteSpace: 'nowrap', textOverflow: 'ellipsis', maxWidth: '100%', pointerEvents: 'none' }}>
-        {label}
-      </Typography>
+      <FitLabel text={label} w={box.w} h={box.h} />
       {selected && (
         <>
-          <Box data-grip="resize" {...handle('resize')} sx={{ position: 'absolute', right: -4, bottom: -4, width: 14, height: 14, cursor: 'nwse-resize', color: 'text.secondary', touchAction: 'none' }}>
+          <Box data-grip="resize" {...handle('resize')} sx={{ position: 'absolute', right: -4, bottom: -4, width: 14, height: 14, cursor: 'nwse-resize', color: handleColor, touchAction: 'none' }}>
             <DragHandleIcon sx={{ fontSize: 14, display: 'block' }} />
           </Box>
-          <Box data-grip="rotate" {...handle('rotate')} sx={{ position: 'absolute', top: -16, left: '50%', ml: '-7px', width: 14, height: 14, cursor: 'grab', color: 'text.secondary', touchAction: 'none' }}>
+          <Box data-grip="rotate" {...handle('rotate')} sx={{ position: 'absolute', top: -16, left: '50%', ml: '-7px', width: 14, height: 14, cursor: 'grab', color: handleColor, touchAction: 'none' }}>
             <RotateRightIcon sx={{ fontSize: 14, display: 'block' }} />
           </Box>
         </>

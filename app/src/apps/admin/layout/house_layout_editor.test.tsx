@@ -1,3 +1,4 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter } from 'react-router';
@@ -6,6 +7,7 @@ import type { Json } from '../../../platform/types';
 import { canvasColor } from './house_canvas';
 import { AppLocalizationsEs } from '../../../l10n/app_localizations';
 import { ManualTime } from '../../../utils/time_source';
+import { getThemeData } from '../../../theme/app_theme';
 import { WidgetEnvProvider } from '../../../widgets/widget_env';
 import { HouseEditor } from './house_editor';
 import { HouseInspector, roomNames } from './house_inspector';
@@ -24,11 +26,14 @@ async function press(id: string, dx = 0, dy = 0) {
 }
 
 /** The editor on a store whose house document holds `data`; answers the house session. */
-async function openEditor(data: { [key: string]: Json }) {
-  const { ctx } = await renderInOpenStore(
+async function openEditor(data: { [key: string]: Json }, look: string | null = null) {
+  const editor = (
     <MemoryRouter>
       <HouseLayoutEditor />
-    </MemoryRouter>,
+    </MemoryRouter>
+  );
+  const { ctx } = await renderInOpenStore(
+    look ? <ThemeProvider theme={getThemeData(look)}>{editor}</ThemeProvider> : editor,
     () => {},
     { house: { id: 'house', data } },
   );
@@ -96,6 +101,38 @@ describe('house layout editor', () => {
     ['red', null],
   ])('draws the colour %j as %j', (text, want) => {
     expect(canvasColor(text)).toBe(want);
+  });
+
+  it('fills each kind with its look colour, draws the handles in the outline colour and shrinks a label too wide for its box', async () => {
+    // The test DOM has no layout: every label measures 80 × 16.
+    const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth')!;
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetWidth', { configurable: true, get: () => 80 });
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 16 });
+    try {
+      await openEditor(
+        {
+          POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] },
+          r1: { name: 'Main', kind: 'ROOM', subs: ['t1', 'w1', 'b1'] },
+          t1: { name: 'Table one', kind: 'TABLE', w: 0.05, h: 0.1 },
+          w1: { name: 'Wall', kind: 'WALL', w: 0.5, h: 0.1 },
+          b1: { name: 'Bar', kind: 'BAR', w: 0.5, h: 0.5, color: 'teal' },
+        },
+        'modern',
+      );
+      const fill = (id: string) => (node(id).firstElementChild as HTMLElement).style.background;
+      expect(fill('r1')).toBe('rgb(255, 199, 102)');
+      await act(() => void fireEvent.doubleClick(node('r1')));
+      expect(['t1', 'w1', 'b1'].map(fill)).toEqual(['rgb(0, 150, 136)', 'rgb(255, 199, 102)', 'rgb(0, 150, 136)']);
+      // The square is 400 across here: the table's box is 20 wide, the wall's 200.
+      const scale = (id: string) => Number(within(node(id)).getByText(/./).dataset.labelScale);
+      expect([scale('t1'), scale('w1')]).toEqual([0.25, 1]);
+      await press('t1');
+      expect(getComputedStyle(node('t1').querySelector('[data-grip="rotate"]')!).color).toBe('rgb(113, 113, 113)');
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'offsetWidth', width);
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', height);
+    }
   });
 
   it('writes each batch field to every selected table and wall, by its own label', async () => {

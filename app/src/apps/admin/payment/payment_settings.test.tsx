@@ -1,6 +1,8 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { getThemeData } from '../../../theme/app_theme';
 import { StationPaymentPanel } from './station_payment_panel';
 import { gatewayOf, withGateway } from './station_gateway';
 import { StoreWidePaymentPanel } from './store_wide_payment_panel';
@@ -53,6 +55,23 @@ describe('per-station payment panel', () => {
     await renderInOpenStore(<StationPaymentPanel />, () => {}, { users, payment: { id: 'payment', data: { S1: { no_gateway: true, zuz: true }, S2: 'not a map' } } });
     expect(within(screen.getByTestId('station-row-S1')).getByRole('combobox').textContent).toBe('ZUZ');
     expect(within(screen.getByTestId('station-row-S2')).getByRole('combobox').textContent).toBe('Manual');
+  });
+
+  it('marks only this device\'s station: bold, "current" and a tint of the look\'s primary colour', async () => {
+    const ui = (
+      <ThemeProvider theme={getThemeData('modern')}>
+        <StationPaymentPanel />
+      </ThemeProvider>
+    );
+    await renderInOpenStore(ui, () => {}, { station: 'S2', users, payment: { id: 'payment', data: {} } });
+    const look = (id: string) => {
+      const row = screen.getByTestId(`station-row-${id}`);
+      return [getComputedStyle(row).backgroundColor, getComputedStyle(within(row).getByText(id)).fontWeight, within(row).queryByText('current') !== null];
+    };
+    expect([look('S1'), look('S2')]).toEqual([
+      ['rgba(0, 0, 0, 0)', '400', false],
+      ['rgba(0, 150, 136, 0.15)', '700', true],
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import TabletAndroidIcon from '@mui/icons-material/TabletAndroid';
 import WifiIcon from '@mui/icons-material/Wifi';
 import { Alert, Box, Chip, Divider, MenuItem, Select, Typography } from '@mui/material';
+import { alpha } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
@@ -68,7 +69,7 @@ export function StationPaymentPanel() {
             const current = s === ctx.stationId;
             const hidden = payment?.getHiddenMethods(s) ?? [];
             return (
-              <Box key={s} data-testid={`station-row-${s}`} sx={{ px: 2, py: 1, borderBottom: 1, borderColor: 'divider', bgcolor: current ? 'rgba(25,118,210,0.15)' : undefined }}>
+              <Box key={s} data-testid={`station-row-${s}`} sx={{ px: 2, py: 1, borderBottom: 1, borderColor: 'divider', bgcolor: current ? (th) => alpha(th.palette.primary.main, 0.15) : undefined }}>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
                   <Box sx={{ flex: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
                     <Typography sx={{ fontWeight: current ? 700 : 400 }}>{s}</Typography>
