@@ -186,11 +186,17 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(await must(w.bob.from('customer_tb').select('*'))).toEqual([]);
     expect(await transact(w.bob, 'ORG-A-ONLY', 'REDEEM', 1, STORE_B)).toMatchObject({ success: false });
     expect(await transact(w.bob, 'ORG-A-WIDE', 'REDEEM', 1, STORE_B)).toMatchObject({ success: true, new_balance: 9 });
+    // Store B may learn which store holds a number, never more of the card.
+    expect(await must(w.bob.rpc('giftcard_number_owner', { p_org_id: orgId, p_store_id: STORE_B, p_card_number: 'ORG-A-ONLY' }))).toEqual([
+      { id: expect.any(String), org_id: orgId, store_id: STORE_A, card_number: 'ORG-A-ONLY', org_wide: false },
+    ]);
 
     const refusedCalls: [string, PromiseLike<{ data: unknown; error: any }>][] = [
       ['transact as another org', eve.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: 'store-x', p_card_number: 'ORG-A-WIDE', p_tx_type: 'RELOAD', p_amount: 5, p_order_id: null, p_employee_id: null, p_ref_number: null, p_auth_code: null, p_note: null })],
       ['transact for a store not own', eve.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-WIDE', p_tx_type: 'RELOAD', p_amount: 5, p_order_id: null, p_employee_id: null, p_ref_number: null, p_auth_code: null, p_note: null })],
       ['check a balance elsewhere', eve.rpc('giftcard_check_balance', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-WIDE' })],
+      ['name the store of a number as another org', eve.rpc('giftcard_number_owner', { p_org_id: orgId, p_store_id: 'store-x', p_card_number: 'ORG-A-ONLY' })],
+      ['name the store of a number for a store not own', eve.rpc('giftcard_number_owner', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-ONLY' })],
       ['redeem a coupon elsewhere', eve.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: 'STOREONLY', p_order_amount: 1, p_order_id: null, p_phone: null, p_employee_id: null })],
       ['look up a redemption elsewhere', eve.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: '000000' })],
       ['check in elsewhere', eve.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5550000009', p_y_m_d: '2026-12-20', p_points: 10, p_frequency: 1 })],
@@ -225,6 +231,7 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     for (const [fn, args] of [
       ['coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: 'WEB5', p_order_amount: 1, p_order_id: null, p_phone: null, p_employee_id: null }],
       ['giftcard_check_balance', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-WIDE' }],
+      ['giftcard_number_owner', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-ONLY' }],
       ['vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5550000009', p_y_m_d: '2026-12-20', p_points: 10, p_frequency: 1 }],
       ['customer_pay_points', { p_store_id: STORE_A, p_phone: '5550000009', p_amount: 1, p_point2dollar: 10 }],
     ] as const) {

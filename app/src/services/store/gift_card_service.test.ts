@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { GiftCardRepository } from '../../repos/gift_card_repository';
 import type { JsonMap } from '../../utils/json_map';
+import { setDevLogSink, type DevLogRecord } from '../../utils/log';
 import { CloudGiftCardService, GiftCardError, giftCardTxResult } from './gift_card_service';
 
 describe('giftCardTxResult', () => {
@@ -56,5 +57,31 @@ describe('a card whose opening balance does not go on', () => {
     const { cards, removed } = rig(ledger, activate);
     await expect(cards.createCard(card)).rejects.toThrow(GiftCardError);
     expect(removed).toEqual(gone);
+  });
+});
+
+describe('a card operation the cloud fails', () => {
+  const logs: DevLogRecord[] = [];
+  let restore = () => {};
+  beforeEach(() => {
+    logs.splice(0);
+    restore = setDevLogSink((r) => logs.push(r));
+  });
+  afterEach(() => restore());
+  const down = () => Promise.reject(new Error('network down'));
+  const repo = { list: down, visible: down, inOrg: down, ledger: down, update: down, remove: down } as unknown as GiftCardRepository;
+  const cards = new CloudGiftCardService(repo, async () => 'org-1', 's1');
+
+  it.each([
+    ['loadCards', () => cards.loadCards(), 'error', 'Failed to load gift cards: network down'],
+    ['createCard', () => cards.createCard({ cardNumber: '6012', orgWide: true, openingBalance: 0 }), 'error', 'Failed to create gift card: network down'],
+    ['findByCardNumber', () => cards.findByCardNumber('6012'), 'warn', 'Failed to find gift card: network down'],
+    ['findByCardNumberInOrg', () => cards.findByCardNumberInOrg('6012'), 'warn', 'Failed to find gift card in org: network down'],
+    ['getTransactions', () => cards.getTransactions('card-1'), 'error', 'Failed to get gift card transactions: network down'],
+    ['updateCard', () => cards.updateCard('card-1', { phone: '1' }), 'error', 'Failed to update gift card: network down'],
+    ['deleteCard', () => cards.deleteCard('card-1'), 'error', 'Failed to delete gift card: network down'],
+  ] as const)('%s still fails to its caller, and logs what went wrong', async (_op, call, level, text) => {
+    await expect(call()).rejects.toThrow('network down');
+    expect(logs.map((r) => [r.level, r.text.replace(/^\[[^\]]*\] \S+ /, '')])).toEqual([[level, text]]);
   });
 });

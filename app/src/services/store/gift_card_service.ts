@@ -4,7 +4,7 @@ import type { GiftCardRepository, GiftCardTxArgs } from '../../repos/gift_card_r
 import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import { textOf } from '../../utils/doc_read';
-import { loge } from '../../utils/log';
+import { loge, taggedLog } from '../../utils/log';
 import type { GiftCardService } from './coupon_gift_card_ports';
 import { isUniqueViolation, numberOr, utcIsoOrNull } from './loyalty_values';
 
@@ -53,6 +53,18 @@ export interface NewGiftCard {
 
 const trimmedOrNull = (v: string | null | undefined) => (v == null || v.trim() === '' ? null : v.trim());
 
+const log = taggedLog('GiftCardService');
+
+/** A failure still reaches the caller, which must tell it from "no such card"; the log keeps it. */
+async function logged<T>(level: 'w' | 'e', what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (e) {
+    log[level](what, e);
+    throw e;
+  }
+}
+
 /** A number taken meanwhile by another station is told by the cloud's unique number. */
 async function numberFree<T>(number: string, write: () => Promise<T>): Promise<T> {
   try {
@@ -70,20 +82,24 @@ export class CloudGiftCardService implements GiftCardService {
     readonly storeId: string,
   ) {}
 
-  async loadCards(): Promise<JsonMap[]> {
-    return this.repo.list(await this.orgId(), this.storeId);
+  loadCards(): Promise<JsonMap[]> {
+    return logged('e', 'Failed to load gift cards', async () => this.repo.list(await this.orgId(), this.storeId));
   }
 
-  async findByCardNumber(cardNumber: string): Promise<JsonMap | null> {
-    return (await this.repo.visible(await this.orgId(), this.storeId, cardNumber.trim()))[0] ?? null;
+  findByCardNumber(cardNumber: string): Promise<JsonMap | null> {
+    return logged('w', 'Failed to find gift card', async () => (await this.repo.visible(await this.orgId(), this.storeId, cardNumber.trim()))[0] ?? null);
   }
 
-  async findByCardNumberInOrg(cardNumber: string): Promise<JsonMap | null> {
-    return (await this.repo.inOrg(await this.orgId(), this.storeId, cardNumber.trim()))[0] ?? null;
+  findByCardNumberInOrg(cardNumber: string): Promise<JsonMap | null> {
+    return logged('w', 'Failed to find gift card in org', async () => (await this.repo.inOrg(await this.orgId(), this.storeId, cardNumber.trim()))[0] ?? null);
   }
 
   /** Makes the card at 0 and puts its opening balance on through the ledger. */
-  async createCard(card: NewGiftCard): Promise<JsonMap> {
+  createCard(card: NewGiftCard): Promise<JsonMap> {
+    return logged('e', 'Failed to create gift card', () => this.create(card));
+  }
+
+  private async create(card: NewGiftCard): Promise<JsonMap> {
     const number = card.cardNumber.trim();
     if (!number) throw new GiftCardError('Card number is required');
     if (!Number.isFinite(card.openingBalance) || card.openingBalance < 0) throw new GiftCardError('The opening balance cannot be negative');
@@ -129,7 +145,7 @@ export class CloudGiftCardService implements GiftCardService {
     try {
       return giftCardTxResult(await this.repo.transact(await this.orgId(), this.storeId, cardNumber.trim(), type, amount, args));
     } catch (e) {
-      loge('Gift card transaction failed', e);
+      log.e('Gift card transaction failed', e);
       return { success: false, message: e instanceof Error ? e.message : String(e), txId: null, newBalance: null };
     }
   }
@@ -140,11 +156,15 @@ export class CloudGiftCardService implements GiftCardService {
   }
 
   getTransactions(cardId: string): Promise<JsonMap[]> {
-    return this.repo.ledger(cardId);
+    return logged('e', 'Failed to get gift card transactions', () => this.repo.ledger(cardId));
   }
 
   /** Edits the card's details; the balance only ever changes through `transact`. */
-  async updateCard(cardId: string, changes: JsonMap): Promise<void> {
+  updateCard(cardId: string, changes: JsonMap): Promise<void> {
+    return logged('e', 'Failed to update gift card', () => this.update(cardId, changes));
+  }
+
+  private async update(cardId: string, changes: JsonMap): Promise<void> {
     const fields: JsonMap = {};
     for (const key of ['card_number', 'phone', 'code', 'customer_name', 'expires_at', 'org_wide', 'note', 'active'] as const) {
       if (key in changes) fields[key] = changes[key];
@@ -162,7 +182,7 @@ export class CloudGiftCardService implements GiftCardService {
   }
 
   deleteCard(cardId: string): Promise<void> {
-    return this.repo.remove(cardId);
+    return logged('e', 'Failed to delete gift card', () => this.repo.remove(cardId));
   }
 }
 
