@@ -19,10 +19,18 @@ declare module '@mui/material/styles' {
   interface Palette {
     /** The look's outline colour; absent from themes not built from a look. */
     outline?: string;
+    /** A tertiary colour; no look defines one. */
+    tertiary?: string;
   }
   interface PaletteOptions {
     outline?: string;
+    tertiary?: string;
   }
+}
+
+/** The theme's tertiary colour: a theme that defines none uses its secondary colour instead. */
+export function tertiaryColor(t: Theme): string {
+  return t.palette.tertiary ?? t.palette.secondary.main;
 }
 
 export interface ThemePreset {

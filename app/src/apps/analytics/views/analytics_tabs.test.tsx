@@ -42,6 +42,14 @@ describe('the analytics tabs', () => {
     expect(screen.getAllByText('No data')).toHaveLength(empty);
   });
 
+  it.each([
+    ['modern', ['rgb(0, 150, 136)', 'rgb(255, 199, 102)', 'rgb(255, 199, 102)', 'rgb(0, 150, 136)', 'rgb(229, 115, 115)']],
+    ['dark', ['rgb(77, 182, 172)', 'rgb(255, 179, 0)', 'rgb(255, 179, 0)', 'rgb(77, 182, 172)', 'rgb(207, 102, 121)']],
+  ])('edges the overview cards in the %s look\'s colours, Item Sales in its tertiary, which is its secondary', (look, borders) => {
+    render(<ThemeProvider theme={getThemeData(look)}><OverviewTab rows={ROWS} /></ThemeProvider>);
+    expect([...screen.getByTestId('analytics-overview').querySelectorAll('[data-testid^=analytics-card-]')].map((c) => getComputedStyle(c).borderColor)).toEqual(borders);
+  });
+
   it('lists the hours with a line in order, each bar filled by its share of the busiest hour', () => {
     const sale = (hour: unknown, item_qty: number) => ({ mod_id: '', item_id: 'a', item_qty, item_sales: 1, order_count: 1, hour });
     render(<HourlyTab rows={[sale('14', 4), sale(9, 2), sale('x', 40), { mod_id: 'm1', mod_qty: 9, hour: 3 }, sale(30, 8)]} />);

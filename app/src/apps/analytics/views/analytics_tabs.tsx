@@ -16,6 +16,7 @@ import SourceIcon from '@mui/icons-material/Source';
 import TuneIcon from '@mui/icons-material/Tune';
 import { alpha, Box, ButtonBase, Chip, Divider, LinearProgress, Paper, Typography, useTheme } from '@mui/material';
 import { useState, type ReactNode } from 'react';
+import { tertiaryColor } from '../../../theme/app_theme';
 import type { JsonMap } from '../../../utils/json_map';
 import { reportMoney } from '../../reports/utils/report_values';
 import {
@@ -96,7 +97,7 @@ export function OverviewTab({ rows }: { rows: Rows }) {
   const cards: [string, string, string, ReactNode][] = [
     ['Orders', String(o.orders), theme.palette.primary.main, <ReceiptIcon key="i" fontSize="small" />],
     ['Items Sold', fmtQty(o.itemQty), theme.palette.secondary.main, <RestaurantMenuIcon key="i" fontSize="small" />],
-    ['Item Sales', reportMoney(o.itemSales), theme.palette.info.main, <AttachMoneyIcon key="i" fontSize="small" />],
+    ['Item Sales', reportMoney(o.itemSales), tertiaryColor(theme), <AttachMoneyIcon key="i" fontSize="small" />],
     ['Modifiers', fmtQty(o.modQty), theme.palette.primary.main, <TuneIcon key="i" fontSize="small" />],
     ['Mod Sales', reportMoney(o.modSales), theme.palette.error.main, <AddCircleOutlineIcon key="i" fontSize="small" />],
   ];
@@ -160,8 +161,7 @@ export function HourlyTab({ rows }: { rows: Rows }) {
   const theme = useTheme();
   const hours = byHour(rows);
   const most = Math.max(0, ...[...hours.values()].map((h) => h.qty));
-  // The looks define no tertiary colour, and a theme without one takes its secondary colour for it.
-  const color = (h: number) => ({ morning: theme.palette.secondary.main, lunch: theme.palette.primary.main, dinner: theme.palette.secondary.main, other: theme.palette.outline ?? theme.palette.grey[500] })[daypart(h)];
+  const color = (h: number) => ({ morning: tertiaryColor(theme), lunch: theme.palette.primary.main, dinner: theme.palette.secondary.main, other: theme.palette.outline ?? theme.palette.grey[500] })[daypart(h)];
   const shown = Array.from({ length: 24 }, (_, h) => h).filter((h) => hours.has(h));
   return (
     <Box sx={{ p: 1.5 }} data-testid="analytics-hourly">

@@ -1,7 +1,9 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { ReportReads } from '../../../repos/report_repository';
+import { getThemeData } from '../../../theme/app_theme';
 import type { JsonMap } from '../../../utils/json_map';
 import { ReportPrintContext } from '../utils/report_print_context';
 import { DashboardPrefetch } from '../models/dashboard_prefetch';
@@ -147,6 +149,13 @@ describe('the server performance panel', () => {
     await act(async () => r.actions().print());
     await waitFor(() => expect(r.snacks).toEqual(['Server report sent to printer']));
     expect(r.printed[0]).toContain('Date : 2025-03-02');
+  });
+
+  it('edges its cards in the look\'s primary, secondary and tertiary colours, the tertiary being the secondary', async () => {
+    const r = rig({ facts: async () => [{ server_id: 'e1', server_name: 'Bea', grand_total: 20, paid_total: 20 }] });
+    render(<ThemeProvider theme={getThemeData('modern')}><ServerPerformanceReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} /></ThemeProvider>);
+    await screen.findByText('Bea');
+    expect(['Total Sales', 'Orders', 'Guests'].map((l) => getComputedStyle(screen.getByTestId(`summary-${l}`)).borderColor)).toEqual(['rgb(0, 150, 136)', 'rgb(255, 199, 102)', 'rgb(255, 199, 102)']);
   });
 
   it('shows the error with Retry and prints nothing after a failed load', async () => {

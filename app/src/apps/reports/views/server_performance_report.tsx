@@ -6,6 +6,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import { Box, CircularProgress, Typography, useTheme } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
+import { tertiaryColor } from '../../../theme/app_theme';
 import { formatYmd } from '../../../utils/date_format';
 import { useOwned } from '../../../widgets/widget_env';
 import { avgGuest, avgTicket, buildServerPerformancePrint, serverDisplayName, serverNet, serverPerformance, serverTotals, type ServerData } from '../models/server_performance';
@@ -69,7 +70,7 @@ export function ServerPerformanceReport({ env, date, onDateChanged, onRegisterAc
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <SummaryCard label="Total Sales" value={reportMoney(t.sales)} icon={<AttachMoneyIcon />} color={theme.palette.primary.main} />
         <SummaryCard label="Orders" value={String(t.orders)} icon={<ReceiptIcon />} color={theme.palette.secondary.main} />
-        <SummaryCard label="Guests" value={String(t.guests)} icon={<PeopleIcon />} color={theme.palette.info.main} />
+        <SummaryCard label="Guests" value={String(t.guests)} icon={<PeopleIcon />} color={tertiaryColor(theme)} />
       </Box>
       <Box sx={{ mt: 2 }}>
         <WeightedTable columns={COLUMNS} rows={servers} testId="server-table" />

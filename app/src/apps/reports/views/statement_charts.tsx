@@ -3,6 +3,7 @@
 import { Box, Paper, Typography, useTheme, type Theme } from '@mui/material';
 import { amber, blue, blueGrey, brown, cyan, deepOrange, deepPurple, indigo, lime, orange, pink, purple, red, teal } from '@mui/material/colors';
 import { Cell, Pie, PieChart, ResponsiveContainer } from 'recharts';
+import { tertiaryColor } from '../../../theme/app_theme';
 import type { PieSlice, SliceColor } from '../models/statement_charts';
 
 const NAMED: Record<string, string> = {
@@ -25,7 +26,7 @@ const NAMED: Record<string, string> = {
 function css(c: SliceColor, t: Theme): string {
   if (c === 'theme.primary') return t.palette.primary.main;
   if (c === 'theme.secondary') return t.palette.secondary.main;
-  if (c === 'theme.tertiary') return t.palette.info.main;
+  if (c === 'theme.tertiary') return tertiaryColor(t);
   if (c === 'theme.error') return t.palette.error.main;
   return NAMED[c] ?? t.palette.grey[500];
 }
