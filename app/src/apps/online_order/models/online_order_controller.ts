@@ -193,10 +193,21 @@ export class OnlineOrderController extends ChangeNotifier {
     return 0;
   }
 
+  /** The site's own draft's id; empty while there is none. */
+  private get draftId(): string {
+    const id = textOf(this.order?.uuid);
+    return id !== '' && textOf(this.order?.source) === 'onlineorder' ? id : '';
+  }
+
+  /** A draft is being made and there is none yet (the cart shows it is on its way). */
+  get makingDraft(): boolean {
+    return this.creation !== null && this.draftId === '';
+  }
+
   /** The draft's id, made once however many taps ask at the same time. */
   ensureDraftOrderId(): Promise<string> {
-    const id = textOf(this.order?.uuid);
-    if (id !== '' && textOf(this.order?.source) === 'onlineorder') return Promise.resolve(id);
+    const id = this.draftId;
+    if (id !== '') return Promise.resolve(id);
     if (!this.creation) {
       this.creation = (async () => {
         const uuid = await this.draft.ensure();
@@ -207,10 +218,13 @@ export class OnlineOrderController extends ChangeNotifier {
       // Held only while it runs: taps meanwhile share it, and once the draft is gone (placed,
       // or a creation that failed) the next tap makes a new one.
       const running = this.creation;
-      running.then(
-        () => this.creation === running && (this.creation = null),
-        () => this.creation === running && (this.creation = null),
-      );
+      const settled = () => {
+        if (this.creation !== running) return;
+        this.creation = null;
+        if (this.mounted()) this.notifyListeners();
+      };
+      running.then(settled, settled);
+      if (this.mounted()) this.notifyListeners();
     }
     return this.creation;
   }
