@@ -299,9 +299,20 @@ export class OnlineOrderController extends ChangeNotifier {
     let lineId: string | null;
     try {
       lineId = await this.insert(catId, itemId);
-      if (lineId !== null) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
-    } catch {
+    } catch (e) {
+      logw(`Could not add ${itemId}: ${errorText(e)}`);
       lineId = null;
+    }
+    if (lineId !== null) {
+      const orderId = textOf(this.order?.uuid);
+      try {
+        await this.session.setDetailSubPrice(lineId, -1, orderId, size);
+      } catch (e) {
+        // The line holds a size the guest did not pick: it goes again, and the guest is told so.
+        logw(`Could not set the size of ${itemId}: ${errorText(e)}`);
+        await this.session.removeDetail(orderId, -1, lineId).catch((e2: unknown) => logw(`Could not take back ${lineId}: ${errorText(e2)}`));
+        lineId = null;
+      }
     }
     if (!this.mounted()) return;
     if (lineId === null) {
