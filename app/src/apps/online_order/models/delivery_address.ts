@@ -45,6 +45,16 @@ export function isExactStreetAddress(geo: unknown): boolean {
   return isJsonMap(geometry) && EXACT_LOCATIONS.has(String(geometry.location_type));
 }
 
+const textOrAbsent = (v: unknown): v is string | null | undefined => v === undefined || v === null || typeof v === 'string';
+
+/** A suggestion entry, or null for one whose description, place id or types are of another kind. */
+function suggestionOf(p: unknown): Suggestion | null {
+  if (!isJsonMap(p) || !textOrAbsent(p.description) || !textOrAbsent(p.place_id)) return null;
+  const types = p.types;
+  if (types !== undefined && types !== null && !(Array.isArray(types) && types.every((t) => typeof t === 'string'))) return null;
+  return { description: p.description ?? '', placeId: p.place_id ?? '' };
+}
+
 export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   suggestions: Suggestion[] = [];
   /** A suggestion search is running. */
@@ -121,8 +131,8 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
       if (lat !== '' && lng !== '') body.location = `${lat},${lng}`;
       const answer = await this.deps.places(body);
       if (mine !== this.searchSeq) return;
-      const list = isJsonMap(answer) && Array.isArray(answer.predictions) ? answer.predictions.filter(isJsonMap) : [];
-      this.suggestions = list.map((p) => ({ description: textOf(p.description), placeId: textOf(p.place_id) }));
+      const list: unknown[] = isJsonMap(answer) && Array.isArray(answer.predictions) ? answer.predictions : [];
+      this.suggestions = list.map(suggestionOf).filter((s) => s !== null);
     } catch (e) {
       logw(`Address suggestions failed: ${errorText(e)}`);
       if (mine !== this.searchSeq) return;

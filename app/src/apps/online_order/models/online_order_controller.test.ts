@@ -180,6 +180,16 @@ describe('online order page', () => {
     expect([s.snacks, s.c.cartCount]).toEqual([[text], 1]);
   });
 
+  it('takes a sized line back out when its size cannot be set, and says the item was not added', async () => {
+    const s = await site();
+    vi.spyOn(s.session, 'setDetailSubPrice').mockRejectedValueOnce(new Error('order locked'));
+    await s.c.addItemWithSize('item-soda', 'Soda', 'cat-mains', { id: 'sp-large', size: 'Large', price: '2.10' });
+    expect([s.snacks, s.c.cartCount]).toEqual([['Could not add this item. Please try again.'], 0]);
+    await s.c.addItemWithSize('item-soda', 'Soda', 'cat-mains', { id: 'sp-large', size: 'Large', price: '2.10' });
+    const lines = (s.c.order!.data as JsonMap).details as JsonMap[];
+    expect([s.snacks.at(-1), lines.map((l) => l.sub_price_id)]).toEqual(['Added Soda Large $2.10', ['sp-large']]);
+  });
+
   it('adds nothing and says nothing when no draft can be made, and makes one on the next tap', async () => {
     const s = await site();
     const ensure = vi.spyOn(s.c.draft, 'ensure').mockRejectedValueOnce(new Error('Failed to create draft order')).mockRejectedValueOnce(new Error('Failed to create draft order'));

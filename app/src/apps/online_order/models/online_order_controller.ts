@@ -193,10 +193,21 @@ export class OnlineOrderController extends ChangeNotifier {
     return 0;
   }
 
+  /** The site's own draft's id; empty while there is none. */
+  private get draftId(): string {
+    const id = textOf(this.order?.uuid);
+    return id !== '' && textOf(this.order?.source) === 'onlineorder' ? id : '';
+  }
+
+  /** A draft is being made and there is none yet (the cart shows it is on its way). */
+  get makingDraft(): boolean {
+    return this.creation !== null && this.draftId === '';
+  }
+
   /** The draft's id, made once however many taps ask at the same time. */
   ensureDraftOrderId(): Promise<string> {
-    const id = textOf(this.order?.uuid);
-    if (id !== '' && textOf(this.order?.source) === 'onlineorder') return Promise.resolve(id);
+    const id = this.draftId;
+    if (id !== '') return Promise.resolve(id);
     if (!this.creation) {
       this.creation = (async () => {
         const uuid = await this.draft.ensure();
@@ -207,10 +218,13 @@ export class OnlineOrderController extends ChangeNotifier {
       // Held only while it runs: taps meanwhile share it, and once the draft is gone (placed,
       // or a creation that failed) the next tap makes a new one.
       const running = this.creation;
-      running.then(
-        () => this.creation === running && (this.creation = null),
-        () => this.creation === running && (this.creation = null),
-      );
+      const settled = () => {
+        if (this.creation !== running) return;
+        this.creation = null;
+        if (this.mounted()) this.notifyListeners();
+      };
+      running.then(settled, settled);
+      if (this.mounted()) this.notifyListeners();
     }
     return this.creation;
   }
@@ -285,9 +299,20 @@ export class OnlineOrderController extends ChangeNotifier {
     let lineId: string | null;
     try {
       lineId = await this.insert(catId, itemId);
-      if (lineId !== null) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
-    } catch {
+    } catch (e) {
+      logw(`Could not add ${itemId}: ${errorText(e)}`);
       lineId = null;
+    }
+    if (lineId !== null) {
+      const orderId = textOf(this.order?.uuid);
+      try {
+        await this.session.setDetailSubPrice(lineId, -1, orderId, size);
+      } catch (e) {
+        // The line holds a size the guest did not pick: it goes again, and the guest is told so.
+        logw(`Could not set the size of ${itemId}: ${errorText(e)}`);
+        await this.session.removeDetail(orderId, -1, lineId).catch((e2: unknown) => logw(`Could not take back ${lineId}: ${errorText(e2)}`));
+        lineId = null;
+      }
     }
     if (!this.mounted()) return;
     if (lineId === null) {

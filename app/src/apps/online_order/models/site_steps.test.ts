@@ -287,6 +287,29 @@ describe('delivery address check', () => {
     expect(p.check.suggestions).toEqual([{ description: '123 Main Street, Springfield', placeId: 'p1' }]);
     expect([p.check.searching, p.check.storeLine]).toEqual([false, '1 Main Street, Springfield, IL, 62701']);
   });
+
+  it('lists the entries that read as suggestions and skips the rest', async () => {
+    const predictions = [
+      'not a map',
+      { description: 5, place_id: 'p1' },
+      { description: '1 Elm St', place_id: 7 },
+      { description: '2 Elm St', place_id: 'p2', types: 'street_address' },
+      { description: '3 Elm St', place_id: 'p3', types: ['street_address', 4] },
+      { description: '4 Elm St', place_id: 'p4', types: null },
+      { place_id: 'p5', types: ['route'] },
+      { description: '6 Elm St', description_extra: 1 },
+    ];
+    const p = places({ autocomplete: { predictions } });
+    p.check.typed('Elm St');
+    p.time.advance(SUGGEST_DELAY_MS);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(p.check.suggestions).toEqual([
+      { description: '4 Elm St', placeId: 'p4' },
+      { description: '', placeId: 'p5' },
+      { description: '6 Elm St', placeId: '' },
+    ]);
+  });
 });
 
 describe('tip amounts', () => {

@@ -2,6 +2,7 @@
 // first tip on the draft by itself, and sums up the draft as the guest pays it.
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useMemo } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { GuestAuth } from '../../../repos/guest_auth';
@@ -22,7 +23,7 @@ afterEach(cleanup);
 
 const t = new AppLocalizationsEn();
 
-async function cartWithFries(settings: JsonMap) {
+async function cartWithFries(settings: JsonMap, fries = true) {
   const remote = {
     getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, online_require_otp: false, ...settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
   } as unknown as OnlineOrderRemote;
@@ -36,8 +37,10 @@ async function cartWithFries(settings: JsonMap) {
     openGate: async () => false, snack: () => {}, editLine: async () => {}, alert: async () => {}, isBlocked: async () => false,
   });
   await c.start();
-  await c.addItem('item-fries', 'Fries', 'cat-mains');
+  if (fries) await c.addItem('item-fries', 'Fries', 'cat-mains');
   function Cart() {
+    // As the page does: the cart redraws with the controller.
+    useListenable(c);
     const tip = useMemo(() => siteCartTip((k) => ctx.getSetting(k)), []);
     return <CartPane t={t} c={c} tip={tip} onCheckout={() => {}} onEdit={() => {}} />;
   }
@@ -51,7 +54,7 @@ async function cartWithFries(settings: JsonMap) {
     const tip = isJsonMap(grat.data) ? grat.data.tip : null;
     return isJsonMap(tip) ? tip.value : null;
   };
-  return { tipText };
+  return { tipText, c };
 }
 
 describe('online cart tip', () => {
@@ -78,6 +81,22 @@ describe('online cart tip', () => {
     expect(within(line).getByText('Fries')).toBeTruthy();
     fireEvent.click(within(line).getByRole('button', { name: 'Increase' }));
     await waitFor(() => expect(within(screen.getByTestId('new-line')).getByText('2', { exact: true })).toBeTruthy());
+  });
+
+  it('shows the draft on its way while the first one is made, and the empty cart again when it could not be', async () => {
+    const { c } = await cartWithFries({}, false);
+    // The list's own line, not the checkout button's.
+    const empty = () => screen.queryByText('Cart is empty', { selector: 'p' });
+    expect(empty()).toBeTruthy();
+    let fail: (e: Error) => void = () => {};
+    c.draft.ensure = () => new Promise<string>((_, reject) => { fail = reject; });
+    const adding = c.addItem('item-fries', 'Fries', 'cat-mains');
+    expect(await screen.findByTestId('cart-draft-pending')).toBeTruthy();
+    expect(empty()).toBeNull();
+    fail(new Error('Failed to create draft order'));
+    await adding;
+    await waitFor(() => expect(screen.queryByTestId('cart-draft-pending')).toBeNull());
+    expect(empty()).toBeTruthy();
   });
 
   it('shows no tip row without presets, and the store\'s note under the row', async () => {

@@ -1,6 +1,6 @@
 // The site's cart: the draft's lines in the public quick edit, clearing, the sums and the way to
 // the checkout.
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
@@ -27,7 +27,11 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
       </Box>
       {c.phoneLast4 !== '' && <Typography variant="body2" color="textSecondary">**** {c.phoneLast4}</Typography>}
       <Box sx={{ flex: 1, overflow: 'auto' }}>
-        <ScanAndOrderTicketQuickEdit orderId={textOf(c.order?.uuid)} onChangeQty={(id, step) => void c.changeQty(id, step)} onEditItem={props.onEdit} />
+        {c.makingDraft ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', mt: 4 }}><CircularProgress data-testid="cart-draft-pending" /></Box>
+        ) : (
+          <ScanAndOrderTicketQuickEdit orderId={textOf(c.order?.uuid)} onChangeQty={(id, step) => void c.changeQty(id, step)} onEditItem={props.onEdit} />
+        )}
       </Box>
       <TipRow tip={props.tip} t={t} hasLines={lines.length > 0} subtotal={safeFloat(h.sub_total)} note={textOf(c.ctx.getSetting('tip_note')).trim()} />
       <Divider />
