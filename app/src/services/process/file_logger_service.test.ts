@@ -187,7 +187,7 @@ describe('uploads and server archives', () => {
     const l = await logger();
     storage.objects.set('st1/S1_h/x.zip', new Uint8Array([7]));
     storage.objects.set('st1/.emptyFolderPlaceholder', new Uint8Array());
-    expect((await l.listServerLogs()).map((s) => [s.objectPath, s.deviceFolder])).toEqual([['st1/S1_h/x.zip', 'S1_h']]);
+    expect((await l.listServerLogs()).map((s) => [s.objectPath, s.deviceFolder, s.createdAtUtc])).toEqual([['st1/S1_h/x.zip', 'S1_h', true]]);
     for (const bad of ['a/b', 'other/S1_h/x.zip', 'st1/../other/x.zip', 'st1//x.zip']) {
       expect(await l.deleteServerLog(bad)).toBe('Invalid path format');
     }

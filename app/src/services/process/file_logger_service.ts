@@ -62,12 +62,16 @@ export interface ServerLogInfo {
   fileName: string;
   deviceFolder: string;
   createdAt: Date | null;
+  /** The listing gave the time with a zone: it is shown by its UTC fields, not turned local. */
+  createdAtUtc?: boolean;
 }
 
 const FLUSH_INTERVAL_MS = 5_000;
 export const FLUSH_AT_LINES = 50;
 const LOGS_FOLDER = 'logs';
 const DAY_MS = 86_400_000;
+// A clock time followed by Z or an offset, as in "2025-03-01T15:00:00.123Z" or "…15:00:00+00:00".
+const ZONED_TIME = /\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?\s?(?:Z|[+-]\d{2}(?::?\d{2})?)$/i;
 // While no file can take them, keep only the newest lines.
 const MAX_PENDING = 5_000;
 const PLACEHOLDER = '.emptyFolderPlaceholder';
@@ -475,6 +479,7 @@ export class FileLoggerService {
             fileName: obj.name,
             deviceFolder: folder.name,
             createdAt: Number.isNaN(t) ? null : new Date(t),
+            createdAtUtc: ZONED_TIME.test(obj.created_at ?? ''),
           });
         }
       }

@@ -64,6 +64,12 @@ describe('the log formats', () => {
     expect([fileNameOf('a/b/c.log'), fileNameOf('c.log')]).toEqual(['c.log', 'c.log']);
     expect(toggleSelection(toggleSelection(toggleSelection([], 'b', true), 'a', true), 'b', false)).toEqual(['a']);
   });
+
+  it('writes a time the storage gave in UTC by its UTC fields, a local one by its local fields', () => {
+    const at = new Date('2025-03-01T15:00:00Z');
+    // the tests run in New York, five hours behind UTC in March
+    expect([formatLogTime(at, true), formatLogTime(at)]).toEqual(['2025-03-01 15:00', '2025-03-01 10:00']);
+  });
 });
 
 describe('the log administration page', () => {

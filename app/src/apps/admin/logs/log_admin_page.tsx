@@ -293,7 +293,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
                 {!narrow && <ListItemIcon><CloudDoneIcon /></ListItemIcon>}
                 <ListItemText
                   primary={e.fileName}
-                  secondary={`${t.log_device} ${e.deviceFolder}${e.createdAt ? ` - ${formatLogTime(e.createdAt)}` : ''}`}
+                  secondary={`${t.log_device} ${e.deviceFolder}${e.createdAt ? ` - ${formatLogTime(e.createdAt, e.createdAtUtc)}` : ''}`}
                   slotProps={{ primary: { noWrap: true }, secondary: { sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
                 />
                 <RowActions narrow={narrow} menuLabel={t.log_actions} subject={e.fileName} actions={[

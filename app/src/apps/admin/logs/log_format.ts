@@ -7,9 +7,10 @@ export function formatFileSize(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
-/** "YYYY-MM-DD HH:MM" from the time's own (local) fields. */
-export function formatLogTime(d: Date): string {
+/** "YYYY-MM-DD HH:MM" from the time's own fields: local ones, or UTC ones for a time given in UTC. */
+export function formatLogTime(d: Date, utc = false): string {
   const p2 = (n: number) => String(n).padStart(2, '0');
+  if (utc) return `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())} ${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}`;
   return `${d.getFullYear()}-${p2(d.getMonth() + 1)}-${p2(d.getDate())} ${p2(d.getHours())}:${p2(d.getMinutes())}`;
 }
 

@@ -75,6 +75,16 @@ describe('the store-wide void on the ZUZ terminal', () => {
       ['Card', 'VISA ************1234'],
     ]);
   });
+
+  it.each([
+    ['a masked account as reported', '************1234', 'VISA ************1234'],
+    ['a full card number, starred but for its last four', '4111111111111111', 'VISA ************1111'],
+    ['a spaced card number, keeping the spaces', '4111 1111 1111 1111', 'VISA **** **** **** 1111'],
+    ['no account, the last four', null, 'VISA 1234'],
+  ])('shows the card of the terminal\'s answer: %s', (_case, accountNumber, card) => {
+    const rows = zuzRecallRows(session(), { outcome: 'approved', cardType: 'VISA', last4: '1234', accountNumber, message: '' }, t);
+    expect(rows.find(([label]) => label === 'Card')?.[1]).toBe(card);
+  });
 });
 
 describe('the store-wide void and query at CodePay', () => {

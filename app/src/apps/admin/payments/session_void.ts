@@ -19,6 +19,21 @@ export type Terminal = Pick<EcrService, 'voidOnZuzTerminal' | 'recallOnZuzTermin
 export const canQueryZuz = (s: StorePaymentSession): boolean => s.gateway.toUpperCase() === 'ZUZ' && s.linkSettings !== null;
 export const canQueryCodePay = (s: StorePaymentSession): boolean => s.gateway.toUpperCase().includes('CODEPAY');
 
+/**
+ * The account as the terminal reports it, every digit but the last four starred: a terminal that
+ * answers with the full card number must not put it on a station's screen.
+ */
+function shownAccount(account: string): string {
+  let keep = 4;
+  const out = [...account];
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (!/[0-9]/.test(out[i]!)) continue;
+    if (keep > 0) keep--;
+    else out[i] = '*';
+  }
+  return out.join('');
+}
+
 /** The lines of the terminal's answer beside what the cloud holds. */
 export function zuzRecallRows(s: StorePaymentSession, r: RecallResult, t: AppLocalizations): [string, string, string?][] {
   const verdict = r.outcome === 'approved' ? t.ps_charged : r.outcome === 'notFound' ? t.ps_not_found : t.ps_not_verified;
@@ -26,7 +41,7 @@ export function zuzRecallRows(s: StorePaymentSession, r: RecallResult, t: AppLoc
   if (r.transNo) rows.push([t.ps_trans_no, r.transNo, r.transNo]);
   if (r.approvedAmountCents != null) rows.push([t.ps_terminal_amount, money(Number.isFinite(r.approvedAmountCents) ? r.approvedAmountCents : 0)]);
   rows.push([t.ps_local_amount, money(s.amountCents)]);
-  const card = `${r.cardType ?? ''} ${r.accountNumber ?? r.last4 ?? ''}`.trim();
+  const card = `${r.cardType ?? ''} ${r.accountNumber != null ? shownAccount(r.accountNumber) : (r.last4 ?? '')}`.trim();
   if (card) rows.push([t.ps_card, card]);
   if (r.message) rows.push([t.ps_message, r.message]);
   return rows;
