@@ -19,9 +19,12 @@ declare module '@mui/material/styles' {
   interface Palette {
     /** The look's outline colour; absent from themes not built from a look. */
     outline?: string;
+    /** The look's surface-variant colour; absent from themes not built from a look. */
+    surfaceVariant?: string;
   }
   interface PaletteOptions {
     outline?: string;
+    surfaceVariant?: string;
   }
 }
 
@@ -98,6 +101,7 @@ export function buildTheme(p: ThemePreset): Theme {
       ...(p.bodyText ? { text: { primary: p.bodyText, secondary: p.onSurfaceVariant } } : {}),
       divider: p.outlineVariant,
       outline: p.outline,
+      surfaceVariant: p.surfaceVariant,
       ...(p.icon ? { action: { active: p.icon } } : {}),
     },
     // Buttons and tabs show their labels as written, not in capitals.
