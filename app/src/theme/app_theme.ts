@@ -21,10 +21,13 @@ declare module '@mui/material/styles' {
     outline?: string;
     /** A tertiary colour; no look defines one. */
     tertiary?: string;
+    /** The look's surface-variant colour; absent from themes not built from a look. */
+    surfaceVariant?: string;
   }
   interface PaletteOptions {
     outline?: string;
     tertiary?: string;
+    surfaceVariant?: string;
   }
 }
 
@@ -106,6 +109,7 @@ export function buildTheme(p: ThemePreset): Theme {
       ...(p.bodyText ? { text: { primary: p.bodyText, secondary: p.onSurfaceVariant } } : {}),
       divider: p.outlineVariant,
       outline: p.outline,
+      surfaceVariant: p.surfaceVariant,
       ...(p.icon ? { action: { active: p.icon } } : {}),
     },
     // Buttons and tabs show their labels as written, not in capitals.

@@ -62,7 +62,7 @@ export function HouseCanvas({ ids, nodes, selection, kind, empty, actions }: { i
       {ids === null ? (
         <Typography color="textSecondary">{empty}</Typography>
       ) : (
-        <Box data-testid="house-canvas" sx={{ position: 'relative', width: side, height: side, overflow: 'hidden', bgcolor: 'action.hover', border: 1, borderColor: 'divider' }} style={{ background: theme.palette.background.paper }}>
+        <Box data-testid="house-canvas" sx={{ position: 'relative', width: side, height: side, overflow: 'hidden', border: 1, borderColor: 'divider' }} style={{ background: theme.palette.surfaceVariant ?? theme.palette.background.paper }}>
           {ids.map((id) => {
             const node = nodes[id];
             return isJsonMap(node) ? <CanvasElement key={id} id={id} node={node} kind={kind} selected={selection.includes(id)} side={side} actions={actions} /> : null;

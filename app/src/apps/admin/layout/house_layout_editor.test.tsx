@@ -103,7 +103,7 @@ describe('house layout editor', () => {
     expect(canvasColor(text)).toBe(want);
   });
 
-  it('fills each kind with its look colour, draws the handles in the outline colour and shrinks a label too wide for its box', async () => {
+  it('fills the square and each kind with its look colour, draws the handles in the outline colour and shrinks a label too wide for its box', async () => {
     // The test DOM has no layout: every label measures 80 × 16.
     const width = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetWidth')!;
     const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
@@ -120,6 +120,7 @@ describe('house layout editor', () => {
         },
         'modern',
       );
+      expect(screen.getByTestId('house-canvas').style.background).toBe('rgb(231, 229, 227)');
       const fill = (id: string) => (node(id).firstElementChild as HTMLElement).style.background;
       expect(fill('r1')).toBe('rgb(255, 199, 102)');
       await act(() => void fireEvent.doubleClick(node('r1')));
