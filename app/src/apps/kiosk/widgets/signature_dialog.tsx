@@ -3,7 +3,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Dialog, Divider, Typography } from '@mui/material';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { fixed2 } from '../../../utils/num';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
@@ -56,6 +56,54 @@ function pngOf(canvas: HTMLCanvasElement): string | null {
   return at < 0 ? null : url.slice(at + 7) || null;
 }
 
+/**
+ * Lives inside the dialog's layer, so it is laid out when it first commits: the dialog itself
+ * commits before its layer mounts, and would size the canvas only at its next redraw.
+ */
+function SigningArea({ model, canvas }: { model: SignatureModel; canvas: RefObject<HTMLCanvasElement | null> }) {
+  useListenable(model);
+  const box = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    const c = canvas.current;
+    const b = box.current;
+    if (!c || !b) return;
+    const r = b.getBoundingClientRect();
+    const w = Math.max(1, Math.round(r.width * RATIO));
+    const h = Math.max(1, Math.round(r.height * RATIO));
+    if (c.width !== w || c.height !== h) {
+      c.width = w;
+      c.height = h;
+    }
+    paint(c, model.strokes);
+  });
+  const pointAt = (e: React.PointerEvent<HTMLCanvasElement>): Point => {
+    const r = e.currentTarget.getBoundingClientRect();
+    return [e.clientX - r.left, e.clientY - r.top];
+  };
+  const drawing = useRef(false);
+  return (
+    <Box ref={box} sx={{ flex: 1, minHeight: 120 }}>
+      <canvas
+        ref={canvas}
+        data-testid="signature-area"
+        style={{ width: '100%', height: '100%', touchAction: 'none', display: 'block' }}
+        onPointerDown={(e) => {
+          e.currentTarget.setPointerCapture?.(e.pointerId);
+          drawing.current = true;
+          model.begin(pointAt(e));
+        }}
+        onPointerMove={(e) => {
+          if (drawing.current) model.extend(pointAt(e));
+        }}
+        onPointerUp={() => {
+          drawing.current = false;
+          model.end();
+        }}
+      />
+    </Box>
+  );
+}
+
 export function SignatureDialog({ withTip, percents, base, close }: { withTip: boolean; percents: readonly number[]; base: number; close: (r: SignatureResult | null) => void }) {
   const t = useL10n();
   const { scheduler } = useWidgetEnv();
@@ -72,24 +120,6 @@ export function SignatureDialog({ withTip, percents, base, close }: { withTip: b
   useListenable(model);
   useListenable(model.countdown);
   useListenable(model.choice);
-  const box = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => {
-    const c = canvas.current;
-    const b = box.current;
-    if (!c || !b) return;
-    const w = Math.max(1, Math.floor(b.clientWidth));
-    const h = Math.max(1, Math.floor(b.clientHeight));
-    if (c.width !== w * RATIO || c.height !== h * RATIO) {
-      c.width = w * RATIO;
-      c.height = h * RATIO;
-    }
-    paint(c, model.strokes);
-  });
-  const pointAt = (e: React.PointerEvent<HTMLCanvasElement>): Point => {
-    const r = e.currentTarget.getBoundingClientRect();
-    return [e.clientX - r.left, e.clientY - r.top];
-  };
-  const drawing = useRef(false);
   const left = model.countdown.secondsLeft;
   const choice = model.choice;
   return (
@@ -115,25 +145,7 @@ export function SignatureDialog({ withTip, percents, base, close }: { withTip: b
           <Divider />
         </>
       ) : null}
-      <Box ref={box} sx={{ flex: 1, minHeight: 120 }}>
-        <canvas
-          ref={canvas}
-          data-testid="signature-area"
-          style={{ width: '100%', height: '100%', touchAction: 'none', display: 'block' }}
-          onPointerDown={(e) => {
-            e.currentTarget.setPointerCapture?.(e.pointerId);
-            drawing.current = true;
-            model.begin(pointAt(e));
-          }}
-          onPointerMove={(e) => {
-            if (drawing.current) model.extend(pointAt(e));
-          }}
-          onPointerUp={() => {
-            drawing.current = false;
-            model.end();
-          }}
-        />
-      </Box>
+      <SigningArea model={model} canvas={canvas} />
       <Box sx={{ display: 'flex', justifyContent: 'space-between' }}>
         <Button startIcon={<RefreshIcon />} onClick={() => model.clear()}>
           {t.clear}
