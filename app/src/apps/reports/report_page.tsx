@@ -157,7 +157,8 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="reports-page">
       <AppBar position="static">
-        <Toolbar variant="dense">
+        {/* The bar's own right padding would add to the 8 after the theme toggle. */}
+        <Toolbar variant="dense" sx={{ '&.MuiToolbar-gutters': { pr: 0 } }}>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
             <ArrowBackIcon />
           </IconButton>
