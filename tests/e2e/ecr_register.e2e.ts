@@ -52,6 +52,12 @@ describe('card-terminal register in Chromium', () => {
     await saveTerminalLink(page, MAIN_STREET.id);
 
     await page.getByRole('button', { name: 'Modes' }).click();
+    // The mode menu opens at the keypad's top right corner.
+    const pad = (await page.getByTestId('ecr-keypad').boundingBox())!;
+    await page.getByRole('menuitem', { name: 'SALE' }).waitFor();
+    await page.waitForTimeout(400);
+    const menu = (await page.getByRole('menu').boundingBox())!;
+    expect([Math.round(menu.x + menu.width), Math.round(menu.y)]).toEqual([Math.round(pad.x + pad.width), Math.round(pad.y)]);
     await page.getByRole('menuitem', { name: 'SALE' }).click();
     for (const k of ['1', '2', '3', '4']) await page.getByTestId('ecr-keypad').getByRole('button', { name: k, exact: true }).click();
     expect(await page.getByTestId('ecr-amount').textContent()).toBe('$12.34');

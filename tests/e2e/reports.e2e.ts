@@ -75,6 +75,14 @@ describe('reports app in Chromium', () => {
     expect(await page.getByRole('banner').textContent()).toContain('Daily Dashboard');
     await page.getByTestId('card-Server Summary').getByText('Ann').waitFor();
     await shot(page, 'reports_dashboard_1280.png');
+    // Print All, refresh, 4+4, language, 4, theme, 8 to the bar's edge, whatever the window's width.
+    const gaps = async () => {
+      const bar = page.getByRole('banner');
+      const box = async (name: string) => (await bar.getByRole('button', { name, exact: true }).boundingBox())!;
+      const [refresh, lang, theme, edge] = [await box('Refresh'), await box('Switch Language'), await box('Toggle Theme'), (await bar.boundingBox())!];
+      return [lang.x - (refresh.x + refresh.width), theme.x - (lang.x + lang.width), edge.x + edge.width - (theme.x + theme.width)];
+    };
+    expect(await gaps()).toEqual([8, 4, 8]);
 
     await page.getByRole('button', { name: 'Print All' }).click();
     await page.getByText('Daily report sent to printer').waitFor();
@@ -89,6 +97,7 @@ describe('reports app in Chromium', () => {
 
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('combobox').waitFor();
+    expect(await gaps()).toEqual([8, 4, 8]);
     await shot(page, 'reports_dashboard_390.png');
     await page.setViewportSize({ width: 1280, height: 800 });
 

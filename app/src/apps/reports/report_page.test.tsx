@@ -33,6 +33,20 @@ describe('the Reports app', () => {
     expect(host.snack).toBeNull();
   });
 
+  it('keeps the shown report when auth_report is switched on while the page is open', async () => {
+    const { ctx } = await renderInOpenStore(<ReportsPage onExit={() => {}} printService={null} />, () => {}, {
+      report: { id: 'report', data: { report_menu: ['room_tip', 'server_tip'] } },
+      workflow: { id: 'workflow', data: {} },
+    });
+    await act(async () => {});
+    await act(async () => {
+      ctx.sessions.get('workflow')!.set_curr(['data', 'auth_report'], true);
+      ctx.notifyListeners();
+    });
+    expect(screen.queryByText('Authorization required')).toBeNull();
+    expect(within(screen.getByRole('list', { name: 'Reports' })).getAllByRole('listitem')).toHaveLength(2);
+  });
+
   it('puts the refresh, print and history of the QR tips and batch reports into the app bar', async () => {
     await renderInOpenStore(<ReportsPage onExit={() => {}} printService={null} />, () => {}, {
       report: { id: 'report', data: { report_menu: ['qr_tips', 'batch'] } },

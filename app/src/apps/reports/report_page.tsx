@@ -93,6 +93,8 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const [pending, setPending] = useState(false);
   const [actions, setActions] = useState<PanelActions | null>(null);
   const authRequired = reportsAskPin(data('workflow'));
+  // A build without the check grants access, so switching auth_report on later keeps the shown report.
+  if (!authRequired && !authorized) setAuthorized(true);
   const key = keys.includes(selected) ? selected : keys[0];
   const date = chosenDate ?? startOfBizDay(data('workflow'), clock.now());
   const narrow = useWindowSize().w < 600;
@@ -157,7 +159,8 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="reports-page">
       <AppBar position="static">
-        <Toolbar variant="dense">
+        {/* The bar's own right padding would add to the 8 after the theme toggle. */}
+        <Toolbar variant="dense" sx={{ '&.MuiToolbar-gutters': { pr: 0 } }}>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
             <ArrowBackIcon />
           </IconButton>

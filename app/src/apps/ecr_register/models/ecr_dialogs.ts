@@ -16,7 +16,8 @@ export interface EcrResultProps {
   approved: boolean;
   /** Lines in order; the ticket line is drawn bold. */
   lines: { text: string; bold?: boolean }[];
-  canPrint: boolean;
+  /** "Print": runs while the dialog stays, which then closes with 'print'; none offers no Print. */
+  onPrint: (() => Promise<void>) | null;
   /** A tap-to-pay sale's "Receipt": runs while the dialog stays. */
   onReceipt?: (() => void) | null;
 }

@@ -10,7 +10,7 @@ import { TIP_FAILED, TIP_NOT_CONFIRMED } from '../../../services/payments/post_p
 import { CANCEL_PAYMENT_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
 import type { PaymentActionDeps } from '../../../services/payments/payment_action_ports';
-import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG, type EcrProcessingProps } from './ecr_dialogs';
+import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG, type EcrProcessingProps, type EcrResultProps } from './ecr_dialogs';
 import { EcrKeypadState } from './ecr_keypad_state';
 import { EcrRegister, VOID_UNSTAMPED, type EcrRegisterDeps } from './ecr_register';
 import { adjustableTransactions, allEcrTransactions, refundableTransactions } from './ecr_transactions';
@@ -19,6 +19,9 @@ let w: SessionWorld;
 // Only its record checks are used here.
 const dispatcher = new EcrService({ payment: () => null, stationId: () => null, zuz: () => { throw new Error('unused'); } });
 afterEach(() => w?.close());
+
+/** "Print" on a result dialog: its copy goes out while the dialog is still shown. */
+const pressPrint = (then: () => void = () => {}) => ((p: EcrResultProps) => p.onPrint!().then(() => (then(), 'print'))) as unknown as (p: EcrResultProps) => 'print';
 
 const approved = (over: Partial<EcrTransactionResult> & JsonMap = {}): EcrTransactionResult => ({ success: true, message: 'APPROVED', referenceNumber: 'R100', rawResponse: null, timedOut: false, ...over });
 
@@ -112,7 +115,7 @@ describe('register sale', () => {
       },
     });
     r.keypad.onDigit('9');
-    r.host.reply(ECR_RESULT_DIALOG, 'print');
+    r.host.reply(ECR_RESULT_DIALOG, pressPrint());
     await r.register.sale(1234);
     const result = r.host.shown.find((d) => d.kind === ECR_RESULT_DIALOG.name)!.props as { approved: boolean; lines: { text: string }[] };
     expect(result.approved).toBe(true);
@@ -163,6 +166,21 @@ describe('register refund by amount', () => {
     expect(r.pushes).toContain(o.uuid);
     const shown = r.host.shown.find((d) => d.kind === ECR_RESULT_DIALOG.name)!.props as { lines: { text: string }[] };
     expect(shown.lines.map((l) => l.text)).toEqual(['APPROVED', 'Ticket #7', 'Auth Code: A1', 'Ref #: R100', 'Card: VISA', 'Account: ************1234']);
+  });
+
+  it('prints and pushes the refund order while its result is shown, then resets the keypad; a declined one offers no Print', async () => {
+    const r = await rig();
+    const whileShown: number[] = [];
+    r.host.reply(ECR_RESULT_DIALOG, pressPrint(() => whileShown.push(r.printed.length, r.pushes.length)));
+    r.keypad.onDigit('5');
+    await r.register.simpleRefund(500);
+    // One push right after the refund was recorded, one after its copy printed.
+    expect([whileShown, r.pushes.length, r.keypad.amount]).toEqual([[1, 2], 2, '0']);
+    await w.close();
+    const d = await rig({ terminal: { processRefund: async () => ({ success: false, message: 'DECLINED', referenceNumber: null, rawResponse: null, timedOut: false }) } });
+    d.host.reply(ECR_RESULT_DIALOG, 'ok');
+    await d.register.simpleRefund(500);
+    expect((d.host.shown.find((x) => x.kind === ECR_RESULT_DIALOG.name)!.props as EcrResultProps).onPrint).toBeNull();
   });
 
   it('asks for the refund right first and sends nothing to the terminal without it', async () => {

@@ -178,8 +178,7 @@ export class EcrRegister {
     if (!approved && message && message.trim() !== '') lines.push({ text: message.trim() });
     const tapToPay = !!order && !!last && TapToPayGateway.isGatewayKind(textOf(last.gw_kind) || textOf(last.gateway));
     const receipt = tapToPay && this.d.mobileReceipt ? () => void this.d.mobileReceipt!(order, approved ? null : { ...last }) : null;
-    const a = await this.d.ui.showDialog(ECR_RESULT_DIALOG, { approved, lines, canPrint: approved, onReceipt: receipt });
-    if (a === 'print' && approved) await this.printMerchantCopy(orderId);
+    await this.d.ui.showDialog(ECR_RESULT_DIALOG, { approved, lines, onPrint: approved ? () => this.printMerchantCopy(orderId) : null, onReceipt: receipt });
     if (approved && this.d.mounted()) this.d.keypad.resetAmount();
   }
 
@@ -251,15 +250,16 @@ export class EcrRegister {
     shown('Card: ', r.cardType);
     shown('Account: ', r.maskedAccount);
     shown('Entry: ', r.entryMode);
-    const a = await this.d.ui.showDialog(ECR_RESULT_DIALOG, { approved: r.success, lines, canPrint: r.success && order !== null });
-    if (order) {
-      if (a === 'print') await this.printMerchantCopy(order.orderId);
+    const push = async (orderId: string) => {
       try {
-        await this.d.orders.upsertOrderRemote(order.orderId);
+        await this.d.orders.upsertOrderRemote(orderId);
       } catch (e) {
         writeLog('error', 'EcrRegister', 'ECR: Error upserting order', e);
       }
-    }
+    };
+    const onPrint = r.success && order ? async () => (await this.printMerchantCopy(order.orderId), await push(order.orderId)) : null;
+    const a = await this.d.ui.showDialog(ECR_RESULT_DIALOG, { approved: r.success, lines, onPrint });
+    if (order && a === 'ok') await push(order.orderId);
     if (r.success && this.d.mounted()) this.d.keypad.resetAmount();
   }
 

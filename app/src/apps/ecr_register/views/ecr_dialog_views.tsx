@@ -5,8 +5,9 @@ import ErrorIcon from '@mui/icons-material/Error';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { useState } from 'react';
 import type { DialogRegistry } from '../../../widgets/dialog_host';
-import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG } from '../models/ecr_dialogs';
+import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG, type EcrResultProps } from '../models/ecr_dialogs';
 import { MANUAL_TIP_DIALOG } from '../models/manual_tip_adjust';
 import { ManualTipAdjustDialog } from './manual_tip_adjust_dialog';
 
@@ -28,35 +29,49 @@ export function registerEcrDialogs<H extends DialogRegistry>(host: H): H {
         </DialogActions>
       </Dialog>
     ))
-    .register(ECR_RESULT_DIALOG, (p, close) => (
-      <Dialog open aria-label={p.approved ? 'Approved' : 'Declined'}>
-        <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          {p.approved ? <CheckCircleIcon sx={{ color: '#4CAF50' }} /> : <ErrorIcon color="error" />}
-          {p.approved ? 'Approved' : 'Declined'}
-        </DialogTitle>
-        <DialogContent>
-          {p.lines.map((l, i) => (
-            <Typography key={i} sx={l.bold ? { fontWeight: 700, fontSize: 16 } : undefined}>
-              {l.text}
-            </Typography>
-          ))}
-        </DialogContent>
-        <DialogActions>
-          {p.onReceipt && (
-            <Button startIcon={<ReceiptIcon />} onClick={p.onReceipt}>
-              Receipt
-            </Button>
-          )}
-          {p.canPrint && (
-            <Button startIcon={<PrintIcon />} onClick={() => close('print')}>
-              Print
-            </Button>
-          )}
-          <Button variant="contained" onClick={() => close('ok')}>
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
-    ))
+    .register(ECR_RESULT_DIALOG, (p, close) => <EcrResultDialog p={p} close={close} />)
     .register(MANUAL_TIP_DIALOG, (p, close) => <ManualTipAdjustDialog p={p} close={close} />);
+}
+
+/** The result stays up while its copy prints, so "Print" is pressed once. */
+function EcrResultDialog({ p, close }: { p: EcrResultProps; close: (r: 'print' | 'ok' | null) => void }) {
+  const [printing, setPrinting] = useState(false);
+  const print = p.onPrint;
+  return (
+    <Dialog open aria-label={p.approved ? 'Approved' : 'Declined'}>
+      <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+        {p.approved ? <CheckCircleIcon sx={{ color: '#4CAF50' }} /> : <ErrorIcon color="error" />}
+        {p.approved ? 'Approved' : 'Declined'}
+      </DialogTitle>
+      <DialogContent>
+        {p.lines.map((l, i) => (
+          <Typography key={i} sx={l.bold ? { fontWeight: 700, fontSize: 16 } : undefined}>
+            {l.text}
+          </Typography>
+        ))}
+      </DialogContent>
+      <DialogActions>
+        {p.onReceipt && (
+          <Button startIcon={<ReceiptIcon />} onClick={p.onReceipt}>
+            Receipt
+          </Button>
+        )}
+        {print && (
+          <Button
+            startIcon={<PrintIcon />}
+            disabled={printing}
+            onClick={() => {
+              setPrinting(true);
+              void print().finally(() => close('print'));
+            }}
+          >
+            Print
+          </Button>
+        )}
+        <Button variant="contained" onClick={() => close('ok')}>
+          OK
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
 }

@@ -62,7 +62,8 @@ export function EcrKeypad(p: EcrKeypadProps) {
   const k = p.k;
   const l10n = useL10n();
   useListenable(k);
-  const [menu, setMenu] = useState<HTMLElement | null>(null);
+  const [menu, setMenu] = useState(false);
+  const [root, setRoot] = useState<HTMLElement | null>(null);
   const landscape = useMediaQuery('(orientation: landscape)', { noSsr: true });
   const [bodyRef, bodyHeight] = useElementHeight();
   const provider = p.provider();
@@ -101,7 +102,7 @@ export function EcrKeypad(p: EcrKeypadProps) {
   }
   const enabled = k.submitEnabled(provider);
   return (
-    <Box sx={{ mx: 'auto', width: '100%', maxWidth: landscape ? 500 : 400, height: '100%', display: 'flex', flexDirection: 'column', gap: 1, p: 1 }} data-testid="ecr-keypad">
+    <Box ref={setRoot} sx={{ mx: 'auto', width: '100%', maxWidth: landscape ? 500 : 400, height: '100%', display: 'flex', flexDirection: 'column', gap: 1, p: 1 }} data-testid="ecr-keypad">
       {header ?? (
         <Box sx={{ textAlign: 'right' }}>
           <Typography variant="caption" color="textSecondary">
@@ -118,15 +119,22 @@ export function EcrKeypad(p: EcrKeypadProps) {
             {ICON[k.mode]}
             {MODE_LABEL[k.mode]}
           </Box>
-          <IconButton aria-label="Modes" onClick={(e) => setMenu(e.currentTarget)}>
+          <IconButton aria-label="Modes" onClick={() => setMenu(true)}>
             <MoreVertIcon />
           </IconButton>
-          <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+          {/* The menu opens from the keypad's top right corner, over the amount. */}
+          <Menu
+            anchorEl={root}
+            open={menu && root !== null}
+            onClose={() => setMenu(false)}
+            anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
+            transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+          >
             {modeMenu(provider).map((m) => (
               <MenuItem
                 key={m}
                 onClick={() => {
-                  setMenu(null);
+                  setMenu(false);
                   k.setMode(m);
                 }}
                 sx={{ color: MODE_COLOR[m], fontWeight: 600, gap: 1 }}
