@@ -2,7 +2,8 @@
 // modifier mapping's edits, and the audit of items that print nowhere.
 
 import type { MenuSession } from '../../../../data/menu_session';
-import { safeListString, isJsonMap, type JsonMap } from '../../../../utils/json_map';
+import { getIn, safeListString, isJsonMap, type JsonMap } from '../../../../utils/json_map';
+import { textOrJson } from '../../../../utils/doc_read';
 import { menuSettingsOf } from './grid_geometry';
 
 export function kitchenOf(node: JsonMap | null): string[] {
@@ -24,11 +25,10 @@ export function toggleKitchen(node: JsonMap | null, printer: string, on: boolean
   return kitchen && { ...p, kitchen };
 }
 
-/** The popup modifier groups of a menu node. */
+/** The popup modifier groups of a menu node; ids stored as numbers read as their text. */
 export function popupGroupsOf(node: JsonMap | null): string[] {
-  const m = node?.modifier;
-  const popup = isJsonMap(m) ? m.popup : null;
-  return isJsonMap(popup) ? safeListString(popup.data) : [];
+  const data = getIn(node, ['modifier', 'popup', 'data']);
+  return Array.isArray(data) ? data.map((e) => textOrJson(e)) : [];
 }
 
 /**
