@@ -6,9 +6,10 @@ import { getIn, safeListString, isJsonMap, type JsonMap } from '../../../../util
 import { textOrJson } from '../../../../utils/doc_read';
 import { menuSettingsOf } from './grid_geometry';
 
+/** The node's kitchen printers; a name stored as a number reads as its text, as ticket routing takes it. */
 export function kitchenOf(node: JsonMap | null): string[] {
-  const p = node?.printer;
-  return isJsonMap(p) ? safeListString(p.kitchen) : [];
+  const kitchen = getIn(node, ['printer', 'kitchen']);
+  return Array.isArray(kitchen) ? kitchen.map((e) => textOrJson(e)) : [];
 }
 
 /** A list with `id` appended (on) or its first occurrence removed (off); null when that changes nothing. */

@@ -4,7 +4,7 @@ import { loaded } from '../../../../test_support/settings_box_rigs';
 import { descendantsOf, includeIdsOf, runCopy } from './copy_scope';
 import { cleanSegment, galleryContentType, galleryObjectPath } from './gallery_path';
 import { missingDefaults, shownDraft } from './inspector_fields';
-import { auditUnmapped, popupGroupsOf, toggleKitchen, togglePopupGroup } from './kitchen_mapping';
+import { auditUnmapped, kitchenOf, popupGroupsOf, toggleKitchen, togglePopupGroup } from './kitchen_mapping';
 import { blankMenuData, menuCounts, presetConfirm } from './presets';
 import { readPrice, writePrice, writeSizePrices } from './price_writes';
 
@@ -156,11 +156,12 @@ describe('kitchen mapping', () => {
     expect(togglePopupGroup({ modifier: { kiosk: ['k'], popup: { data: ['m1'], enable: false } } }, 'm2', true)).toEqual({ kiosk: ['k'], popup: { data: ['m1', 'm2'], enable: true } });
   });
 
-  it('reads popup group ids stored as numbers as their text instead of failing', () => {
-    const node = { modifier: { popup: { data: [7, 'm1'], enable: true } } };
-    expect(popupGroupsOf(node)).toEqual(['7', 'm1']);
+  it('reads printer names and popup group ids stored as numbers as their text instead of failing', () => {
+    const node = { printer: { kitchen: [3, 'K1'] }, modifier: { popup: { data: [7, 'm1'], enable: true } } };
+    expect([kitchenOf(node), popupGroupsOf(node)]).toEqual([['3', 'K1'], ['7', 'm1']]);
+    expect(toggleKitchen(node, '3', false)).toEqual({ kitchen: ['K1'] });
     expect(togglePopupGroup(node, '7', false)).toEqual({ popup: { data: ['m1'], enable: true } });
-    expect(popupGroupsOf({ modifier: { popup: { data: 'm1' } } })).toEqual([]);
+    expect([kitchenOf({ printer: { kitchen: 'K1' } }), popupGroupsOf({ modifier: { popup: { data: 'm1' } } })]).toEqual([[], []]);
   });
 });
 
