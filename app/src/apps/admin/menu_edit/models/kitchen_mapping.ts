@@ -2,12 +2,14 @@
 // modifier mapping's edits, and the audit of items that print nowhere.
 
 import type { MenuSession } from '../../../../data/menu_session';
-import { safeListString, isJsonMap, type JsonMap } from '../../../../utils/json_map';
+import { getIn, safeListString, isJsonMap, type JsonMap } from '../../../../utils/json_map';
+import { textOrJson } from '../../../../utils/doc_read';
 import { menuSettingsOf } from './grid_geometry';
 
+/** The node's kitchen printers; a name stored as a number reads as its text, as ticket routing takes it. */
 export function kitchenOf(node: JsonMap | null): string[] {
-  const p = node?.printer;
-  return isJsonMap(p) ? safeListString(p.kitchen) : [];
+  const kitchen = getIn(node, ['printer', 'kitchen']);
+  return Array.isArray(kitchen) ? kitchen.map((e) => textOrJson(e)) : [];
 }
 
 /** A list with `id` appended (on) or its first occurrence removed (off); null when that changes nothing. */
@@ -24,11 +26,10 @@ export function toggleKitchen(node: JsonMap | null, printer: string, on: boolean
   return kitchen && { ...p, kitchen };
 }
 
-/** The popup modifier groups of a menu node. */
+/** The popup modifier groups of a menu node; ids stored as numbers read as their text. */
 export function popupGroupsOf(node: JsonMap | null): string[] {
-  const m = node?.modifier;
-  const popup = isJsonMap(m) ? m.popup : null;
-  return isJsonMap(popup) ? safeListString(popup.data) : [];
+  const data = getIn(node, ['modifier', 'popup', 'data']);
+  return Array.isArray(data) ? data.map((e) => textOrJson(e)) : [];
 }
 
 /**

@@ -4,7 +4,7 @@ import { loaded } from '../../../../test_support/settings_box_rigs';
 import { descendantsOf, includeIdsOf, runCopy } from './copy_scope';
 import { cleanSegment, galleryContentType, galleryObjectPath } from './gallery_path';
 import { missingDefaults, shownDraft } from './inspector_fields';
-import { auditUnmapped, toggleKitchen, togglePopupGroup } from './kitchen_mapping';
+import { auditUnmapped, kitchenOf, popupGroupsOf, toggleKitchen, togglePopupGroup } from './kitchen_mapping';
 import { blankMenuData, menuCounts, presetConfirm } from './presets';
 import { readPrice, writePrice, writeSizePrices } from './price_writes';
 
@@ -154,6 +154,14 @@ describe('kitchen mapping', () => {
     expect(togglePopupGroup({ modifier: on }, 'm1', false)).toEqual({ popup: { data: [], enable: true } });
     expect(togglePopupGroup({ modifier: on! }, 'm1', true)).toBeNull();
     expect(togglePopupGroup({ modifier: { kiosk: ['k'], popup: { data: ['m1'], enable: false } } }, 'm2', true)).toEqual({ kiosk: ['k'], popup: { data: ['m1', 'm2'], enable: true } });
+  });
+
+  it('reads printer names and popup group ids stored as numbers as their text instead of failing', () => {
+    const node = { printer: { kitchen: [3, 'K1'] }, modifier: { popup: { data: [7, 'm1'], enable: true } } };
+    expect([kitchenOf(node), popupGroupsOf(node)]).toEqual([['3', 'K1'], ['7', 'm1']]);
+    expect(toggleKitchen(node, '3', false)).toEqual({ kitchen: ['K1'] });
+    expect(togglePopupGroup(node, '7', false)).toEqual({ popup: { data: ['m1'], enable: true } });
+    expect([kitchenOf({ printer: { kitchen: 'K1' } }), popupGroupsOf({ modifier: { popup: { data: 'm1' } } })]).toEqual([[], []]);
   });
 });
 
