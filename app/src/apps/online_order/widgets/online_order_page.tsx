@@ -107,7 +107,8 @@ export function OnlineOrderPage() {
   const menu = ctx.menu;
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const categories = useMemo(() => loadMenuCategories(menu, session.now())?.categories ?? [], [menu]);
-  const lan2 = publicUiLocale(ctx.locale) !== 'en';
+  // Names follow the guest's language, also one the site has no texts for (the texts read English).
+  const lan2 = ctx.isLan2;
   const count = c.cartCount;
   const closeGate = (ok: boolean) => {
     gate?.(ok);
