@@ -59,17 +59,24 @@ describe('online order page app bar', () => {
 });
 
 describe('online order page menu names', () => {
-  // A second language the site has no texts for (French) still shows the menu's names in it.
+  // A second language the site has no texts for (French) still shows the menu's names in it,
+  // on the tiles and in the item editor.
   it.each([
-    ['fr', 'fr', 'Frites'],
-    ['fr', 'en', 'Fries'],
-    ['es', 'es', 'Patatas'],
-  ])('with %s as the second language and %s chosen shows %s', async (lan2, locale, shown) => {
-    const tree = ONLINE_MENU.menu as JsonMap;
-    const menu = { ...ONLINE_MENU, menu: { ...tree, 'item-fries': { ...(tree['item-fries'] as JsonMap), lan2: lan2 === 'fr' ? 'Frites' : 'Patatas' } } };
-    renderPage({ ...ONLINE_SETTINGS, selected_lan2: lan2 }, '', { menu, order_template: ONLINE_TEMPLATE }, { locale });
-    const tile = await screen.findByTestId('item-item-fries');
-    expect(tile.textContent).toContain(shown);
+    ['fr', 'fr', 'Frites', 'Salade'],
+    ['fr', 'en', 'Fries', 'Salad'],
+    ['es', 'es', 'Patatas', 'Ensalada'],
+  ])('with %s as the second language and %s chosen shows %s and %s', async (lan2, locale, item, mod) => {
+    const [tree, mods] = [ONLINE_MENU.menu as JsonMap, ONLINE_MENU.modifier as JsonMap];
+    const fr = lan2 === 'fr';
+    const menu = {
+      ...ONLINE_MENU,
+      menu: { ...tree, 'item-fries': { ...(tree['item-fries'] as JsonMap), lan2: fr ? 'Frites' : 'Patatas' } },
+      modifier: { ...mods, 'mod-salad': { ...(mods['mod-salad'] as JsonMap), lan2: fr ? 'Salade' : 'Ensalada' } },
+    };
+    renderPage({ ...ONLINE_SETTINGS, selected_lan2: lan2, online_require_otp: false }, '', { menu, order_template: ONLINE_TEMPLATE }, { locale });
+    expect((await screen.findByTestId('item-item-fries')).textContent).toContain(item);
+    fireEvent.click(screen.getByTestId('add-item-wrap'));
+    expect(await screen.findByText(mod)).toBeTruthy();
   });
 });
 
