@@ -169,8 +169,8 @@ describe('online order page', () => {
   it.each([
     ['en', { id: 'sp-large', size: 'Large', lan2: 'Grande', price: '12.50' }, 'Added Soda Large $12.50'],
     ['es', { id: 'sp-large', size: 'Large', lan2: 'Grande', price: '12.50' }, 'Added Soda Grande $12.50'],
-    // A language the site has no texts for shows English, sizes included.
-    ['fr', { id: 'sp-large', size: 'Large', lan2: 'Grande', price: '12.50' }, 'Added Soda Large $12.50'],
+    // A second language the site has no texts for still names the size in it, as the tiles do.
+    ['fr', { id: 'sp-large', size: 'Large', lan2: 'Grande', price: '12.50' }, 'Added Soda Grande $12.50'],
     ['es', { id: 'sp-large', size: ' Large ', lan2: '', price: '' }, 'Added Soda Large'],
     ['en', { id: 'sp-large', size: '', lan2: '', price: '' }, 'Added Soda'],
   ])('in %s names the size %j as %s', async (locale, size, text) => {

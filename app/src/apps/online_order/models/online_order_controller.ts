@@ -17,7 +17,6 @@ import { isItemOutOfStock, itemHasOnlineMods } from '../../kolvane_online/utils/
 import { orderLines } from '../../kolvane_online/utils/public_order_document';
 import { flagOn, minOrderShortfall, phoneLast4 } from '../utils/checkout_rules';
 import { onlinePhoneDigits } from '../utils/online_phone';
-import { publicUiLocale } from '../utils/public_locale';
 import { haptic } from '../../../widgets/haptics';
 import { OnlineDraft } from './online_draft';
 
@@ -323,8 +322,9 @@ export class OnlineOrderController extends ChangeNotifier {
       await this.ports.editLine(lineId);
       return;
     }
-    // The guest's language as the page shows it: one without texts of its own reads as English.
-    const lan2 = publicUiLocale(this.ctx.locale) !== 'en';
+    // The store's second language names the size even where the site has no texts of its own
+    // for it: the tiles show that language's names too.
+    const lan2 = this.ctx.isLan2;
     const label = (lan2 ? textOf(size.lan2) || textOf(size.size) : textOf(size.size) || textOf(size.lan2)).trim();
     const price = format_price_compact(size.price) ?? '';
     const extra = [label, price].filter((x) => x !== '').join(' ');

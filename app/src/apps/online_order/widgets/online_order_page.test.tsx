@@ -4,6 +4,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { GuestPlatform } from '../../../platform/browser_platform';
+import type { Json } from '../../../platform/types';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
@@ -17,9 +18,9 @@ import { OnlineSiteScope } from './online_site_scope';
 
 afterEach(cleanup);
 
-function renderPage(settings: JsonMap, docName: string, shop: { menu: JsonMap; order_template: JsonMap | null } = { menu: { cloud_rev: 1 }, order_template: null }) {
+function renderPage(settings: JsonMap, docName: string, shop: { menu: JsonMap; order_template: JsonMap | null } = { menu: { cloud_rev: 1 }, order_template: null }, saved: Record<string, Json> = {}) {
   const time = new ManualTime(Date.UTC(2026, 11, 28, 15));
-  const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
+  const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox(saved, name).box }, prefs: {} } as unknown as GuestPlatform;
   const remote = {
     getOnlineSettings: async () => ({ store_name: docName, settings, ...shop }),
   } as unknown as OnlineOrderRemote;
@@ -54,6 +55,28 @@ describe('online order page app bar', () => {
     fireEvent.error(await screen.findByTestId('store-icon'));
     expect(screen.queryByTestId('store-icon')).toBeNull();
     expect(screen.getByTestId('StorefrontIcon')).toBeTruthy();
+  });
+});
+
+describe('online order page menu names', () => {
+  // A second language the site has no texts for (French) still shows the menu's names in it,
+  // on the tiles and in the item editor.
+  it.each([
+    ['fr', 'fr', 'Frites', 'Salade'],
+    ['fr', 'en', 'Fries', 'Salad'],
+    ['es', 'es', 'Patatas', 'Ensalada'],
+  ])('with %s as the second language and %s chosen shows %s and %s', async (lan2, locale, item, mod) => {
+    const [tree, mods] = [ONLINE_MENU.menu as JsonMap, ONLINE_MENU.modifier as JsonMap];
+    const fr = lan2 === 'fr';
+    const menu = {
+      ...ONLINE_MENU,
+      menu: { ...tree, 'item-fries': { ...(tree['item-fries'] as JsonMap), lan2: fr ? 'Frites' : 'Patatas' } },
+      modifier: { ...mods, 'mod-salad': { ...(mods['mod-salad'] as JsonMap), lan2: fr ? 'Salade' : 'Ensalada' } },
+    };
+    renderPage({ ...ONLINE_SETTINGS, selected_lan2: lan2, online_require_otp: false }, '', { menu, order_template: ONLINE_TEMPLATE }, { locale });
+    expect((await screen.findByTestId('item-item-fries')).textContent).toContain(item);
+    fireEvent.click(screen.getByTestId('add-item-wrap'));
+    expect(await screen.findByText(mod)).toBeTruthy();
   });
 });
 

@@ -23,7 +23,6 @@ import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/draggable_sheet';
 import { OnlineOrderController, type PagePorts } from '../models/online_order_controller';
 import { reorder } from '../models/reorder';
-import { publicUiLocale } from '../utils/public_locale';
 import { CartPane } from './cart_pane';
 import { siteCartTip } from '../utils/checkout_rules';
 import { OnlineOrderCheckoutPanel } from './checkout_panel';
@@ -65,7 +64,7 @@ export function OnlineOrderPage() {
     editLine: (lineId) => new Promise<void>((resolve) => {
       const orderId = textOf(session.currentOrder?.uuid);
       if (orderId === '') return resolve();
-      setEditing({ model: new ItemEditorModel(session, orderId, lineId, publicUiLocale(ctx.locale) !== 'en', clock), done: resolve });
+      setEditing({ model: new ItemEditorModel(session, orderId, lineId, ctx.isLan2, clock), done: resolve });
     }),
     alert: (text) => new Promise<void>((resolve) => setAlert({ text, done: resolve })),
     isBlocked: (phone) => remote.isCustomerBlocked(ctx.storeId, phone),
@@ -107,7 +106,8 @@ export function OnlineOrderPage() {
   const menu = ctx.menu;
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const categories = useMemo(() => loadMenuCategories(menu, session.now())?.categories ?? [], [menu]);
-  const lan2 = publicUiLocale(ctx.locale) !== 'en';
+  // Names follow the guest's language, also one the site has no texts for (the texts read English).
+  const lan2 = ctx.isLan2;
   const count = c.cartCount;
   const closeGate = (ok: boolean) => {
     gate?.(ok);
