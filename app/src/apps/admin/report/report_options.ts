@@ -24,6 +24,8 @@ export const REPORT_ROWS: readonly ReportRow[] = [
     options: TEMPLATES.map((o) => ({ value: o, label: o, textKey: `report_template_${o}` })),
   },
   sw('cash_drawer_exclude_tip'),
+  // On when absent, as the dashboard reads it; a row is changed against what it
+  // showed, so turning it off on a fresh document can be saved and Revert shows on.
   sw('show_breakdown', true),
   sw('embedded_mode'),
   sw('online_grat_is_fee'),

@@ -30,6 +30,22 @@ describe('report options page', () => {
     expect(session.curr(['data', 'show_unpaid'])).toBeNull();
   });
 
+  it('counts choosing the shown "Standard" over an absent template as a change and saves it', async () => {
+    const { ctx } = await renderInOpenStore(
+      <MemoryRouter>
+        <ReportSettingsPage />
+      </MemoryRouter>,
+      () => {},
+      { report: { id: 'report', data: {} } },
+    );
+    const row = document.querySelector('[data-row="template"]') as HTMLElement;
+    fireEvent.mouseDown(within(row).getByRole('combobox', { name: 'Summary Template' }));
+    await act(() => void fireEvent.click(screen.getByRole('option', { name: 'Standard' })));
+    await act(() => void fireEvent.click(within(row).getByRole('button', { name: 'Save Summary Template' })));
+    expect(ctx.sessions.get('report')!.curr(['data'])).toEqual({ template: 'standard' });
+    expect(within(row).queryByRole('button', { name: 'Save Summary Template' })).toBeNull();
+  });
+
   it('stays English in a store set to another language', async () => {
     await renderInOpenStore(
       <MemoryRouter>

@@ -39,7 +39,7 @@ function ReportRows({ doc }: { doc: RowsDocument }) {
     const label = text(t, `report_opt_${row.key}`);
     const help = text(t, `report_opt_${row.key}_help`);
     if (row.kind === 'bool') return { key: row.key, kind: 'switch', label, help };
-    return { key: row.key, kind: 'choice', beside: true, label, help, options: TEMPLATES.map((o) => ({ value: o, label: text(t, `report_template_${o}`) })) };
+    return { key: row.key, kind: 'choice', beside: true, repick: true, label, help, options: TEMPLATES.map((o) => ({ value: o, label: text(t, `report_template_${o}`) })) };
   };
   // A changed row offers Revert and Save.
   const undo = (f: FieldView) => (

@@ -45,6 +45,8 @@ interface ChoiceField extends FieldBase {
   options: readonly { value: string | number; label: string }[];
   /** Drawn at the start of the list's box. */
   icon?: ReactNode;
+  /** Choosing the option already shown still counts (it may not be what is stored). */
+  repick?: boolean;
 }
 
 /** A field whose look is its own (a list of pairs, a picker). */
@@ -184,7 +186,8 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
         }}
       >
         {c.options.map((o) => (
-          <MenuItem key={o.value} value={o.value}>
+          // The list reports no change when the shown option is chosen again.
+          <MenuItem key={o.value} value={o.value} onClick={c.repick && o.value === v ? () => set(o.value) : undefined}>
             {o.label}
           </MenuItem>
         ))}
