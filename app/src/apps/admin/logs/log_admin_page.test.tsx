@@ -120,6 +120,9 @@ describe('the log administration page', () => {
       const { logger } = await open();
       await screen.findByText('2025-03-05_10.log');
       expect(screen.queryByRole('button', { name: 'View kolvane_2025-03-05_10.log' })).toBeNull();
+      // server rows are as dense as the file rows
+      const serverRow = await screen.findByText('S1_2025-03-04_09.zip');
+      expect([serverRow, screen.getByText('2025-03-05_10.log')].map((el) => el.closest('.MuiListItemText-root')?.classList.contains('MuiListItemText-dense'))).toEqual([true, true]);
       fireEvent.click(screen.getByRole('button', { name: 'Actions kolvane_2025-03-05_10.log' }));
       const items = () => screen.getAllByRole('menuitem').map((m) => m.textContent);
       expect(items()).toEqual(['View', 'Delete']);

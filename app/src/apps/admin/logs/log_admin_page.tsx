@@ -17,7 +17,7 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import {
   AppBar, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider,
-  IconButton, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Toolbar, Tooltip, Typography,
+  IconButton, ListItem, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -254,6 +254,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
               <Typography variant="body2" color="textSecondary">{t.log_no_files_hint}</Typography>
             </Box>
           ) : (
+            // A row shows the size and time its listing read: the platform's file store gives them only with a folder's listing.
             files.map((f) => (
               <ListItemButton key={f.path} selected={open?.path === f.path} onClick={() => void view(f.path)} divider dense={narrow}>
                 <Checkbox edge="start" checked={selected.includes(f.path)} onClick={(e) => e.stopPropagation()} onChange={(_e, on) => setSelected((s) => toggleSelection(s, f.path, on))} slotProps={{ input: { 'aria-label': fileNameOf(f.path) } }} />
@@ -289,7 +290,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
             <Box sx={{ textAlign: 'center', p: 2 }}><CloudOffIcon color="disabled" sx={{ fontSize: 48 }} /><Typography>{t.log_no_server}</Typography></Box>
           ) : (
             server.map((e) => (
-              <Box key={e.objectPath} data-server-log={e.objectPath} sx={{ display: 'flex', alignItems: 'center', borderTop: 1, borderColor: 'divider', py: 0.5 }}>
+              <ListItem key={e.objectPath} component="div" data-server-log={e.objectPath} divider dense={narrow}>
                 {!narrow && <ListItemIcon><CloudDoneIcon /></ListItemIcon>}
                 <ListItemText
                   primary={e.fileName}
@@ -311,7 +312,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
                     }),
                   },
                 ]} />
-              </Box>
+              </ListItem>
             ))
           ), t.log_server_sub)}
         </Box>
