@@ -142,5 +142,37 @@ describe('sales reports in Chromium', () => {
     expect(analytics.Items.slice(1).map((r) => r.slice(7))).toEqual([['burger', 'Burger', '2', '20', '1']]);
     expect(analytics.Modifiers.slice(1).map((r) => r.slice(7))).toEqual([['Burger', 'cheese', 'Cheese', '2', '3']]);
     expect(analytics['By Server'].slice(1)).toEqual([['u1', 'Ann', '1', '2.0', '20.0']]);
+
+    // On a phone the long total and name wrap inside their cards and cells instead of widening them.
+    const servers = [['u7', 'Alexandria Montgomery-Smithson', 1234.5, 3], ['u8', 'Bo', 200, 2]] as const;
+    for (const [i, [server_id, server_name, total, guests]] of servers.entries()) {
+      const id = `5e1d0000-0000-4000-8000-00000000002${i}`;
+      const facts = { hour: 12, kind: 'dinein', server_id, server_name, grand_total: total, paid_total: total, guest_count: guests };
+      const row = { id, store_id: MAIN_STREET.id, y_m_d: today, kind: 'dinein', source: 'pos', type: 'instore', status: 'CLOSED', daily_seq: 20 + i, data: { uuid: id, store_id: MAIN_STREET.id, y_m_d: today, kind: 'dinein', facts, data: {} } };
+      expect((await owner.rpc('upsert_order_if_version', { p_row: row, p_expected_version: null })).error).toBeNull();
+    }
+    await page.goto(new URL(`/s/${MAIN_STREET.id}/app/report`, page.url()).href);
+    await page.getByTestId('daily-dashboard').waitFor({ timeout: 60_000 });
+    await page.getByRole('listitem').filter({ hasText: /^Server Performance$/ }).click();
+    await page.getByTestId('server-table').getByText('Alexandria Montgomery-Smithson').waitFor({ timeout: 30_000 });
+    await page.setViewportSize({ width: 360, height: 800 });
+    const m = await page.evaluate(() => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const table = document.querySelector('[data-testid=server-table]')!;
+      const [head, first] = [...table.children].map((line) => [...line.children].map(box));
+      return {
+        cards: ['Total Sales', 'Orders', 'Guests'].map((l) => box(document.querySelector(`[data-testid="summary-${l}"]`)!)),
+        right: box(table).right,
+        head: head.map((c) => [Math.round(c.left), Math.round(c.width)]),
+        first: first.map((c) => [Math.round(c.left), Math.round(c.width)]),
+        middles: first.map((c) => Math.round(c.top + c.height / 2)),
+        firstRight: Math.max(...first.map((c) => c.right)),
+      };
+    });
+    expect(m.cards.map((c) => Math.round(c.width))).toEqual(Array(3).fill(Math.round(m.cards[0].width)));
+    expect(m.cards[2].right).toBeLessThanOrEqual(m.right);
+    expect(m.first).toEqual(m.head);
+    expect(m.firstRight).toBeLessThanOrEqual(m.right);
+    expect(new Set(m.middles).size).toBe(1);
   }, 300_000);
 });

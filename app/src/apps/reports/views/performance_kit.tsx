@@ -6,9 +6,11 @@ import type { ReactNode } from 'react';
 
 export function SummaryCard({ label, value, icon, color }: { label: string; value: string; icon: ReactNode; color: string }) {
   return (
-    <Paper variant="outlined" sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderColor: color, background: `linear-gradient(135deg, ${alpha(color, 0.12)}, ${alpha(color, 0.03)})` }} data-testid={`summary-${label}`}>
+    // Equal shares of the row however long a value is: on a narrow card the texts go under the
+    // mark, and a value wider still wraps.
+    <Paper variant="outlined" sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5, p: 1.5, borderColor: color, background: `linear-gradient(135deg, ${alpha(color, 0.12)}, ${alpha(color, 0.03)})` }} data-testid={`summary-${label}`}>
       <Box sx={{ color, bgcolor: alpha(color, 0.15), borderRadius: 1, p: 0.75, display: 'flex' }}>{icon}</Box>
-      <Box>
+      <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
         <Typography variant="caption" sx={{ fontWeight: 600 }}>
           {label}
         </Typography>
@@ -41,9 +43,13 @@ export interface TableColumn<R> {
   readonly fontWeight?: number;
 }
 
+// Cells keep their column's share even when a text is wider, so header and rows line up; such a
+// text wraps within its cell instead of pushing the row past the box.
+const cell = (c: { weight: number; align?: 'left' | 'right' }) => ({ flex: `${c.weight} 1 0`, minWidth: 0, overflowWrap: 'anywhere', textAlign: c.align ?? 'left' }) as const;
+
 export function WeightedTable<R>({ columns, rows, striped, testId }: { columns: readonly TableColumn<R>[]; rows: readonly R[]; striped?: boolean; testId?: string }) {
   const line = (cells: ReactNode[], key: string | number, shade: boolean) => (
-    <Box key={key} sx={{ display: 'flex', px: 1, py: 0.75, borderTop: 1, borderColor: 'divider', bgcolor: shade ? 'action.hover' : undefined }}>
+    <Box key={key} sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.75, borderTop: 1, borderColor: 'divider', bgcolor: shade ? 'action.hover' : undefined }}>
       {cells}
     </Box>
   );
@@ -51,7 +57,7 @@ export function WeightedTable<R>({ columns, rows, striped, testId }: { columns: 
     <Paper variant="outlined" sx={{ overflow: 'hidden' }} data-testid={testId}>
       {line(
         columns.map((c) => (
-          <Typography key={c.title} variant="body2" sx={{ flex: c.weight, fontWeight: 700, textAlign: c.align ?? 'left' }}>
+          <Typography key={c.title} variant="body2" sx={{ ...cell(c), fontWeight: 700 }}>
             {c.title}
           </Typography>
         )),
@@ -61,7 +67,7 @@ export function WeightedTable<R>({ columns, rows, striped, testId }: { columns: 
       {rows.map((r, i) =>
         line(
           columns.map((c) => (
-            <Typography key={c.title} variant="body2" sx={{ flex: c.weight, fontWeight: c.fontWeight ?? (c.bold ? 700 : 500), textAlign: c.align ?? 'left', fontVariantNumeric: 'tabular-nums' }}>
+            <Typography key={c.title} variant="body2" sx={{ ...cell(c), fontWeight: c.fontWeight ?? (c.bold ? 700 : 500), fontVariantNumeric: 'tabular-nums' }}>
               {c.cell(r)}
             </Typography>
           )),
