@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { Json } from '../../../platform/types';
 import { ModEditPage } from './mod_edit_page';
 
 afterEach(cleanup);
@@ -28,5 +29,28 @@ describe('modifier editor page', () => {
     const tiles = [...screen.getByTestId('mod-action-grid').querySelectorAll('[data-tile-id]')];
     expect(tiles.map((t) => t.getAttribute('data-tile-id'))).toEqual(actions);
     expect(tiles[2].querySelector('[aria-pressed="true"]')?.textContent).toBe('New Action');
+  });
+
+  it('shows at most forty actions in a box that does not scroll, and a group tap leaves only the group drawn as selected', async () => {
+    const acts = Array.from({ length: 45 }, (_, i) => `x${i}`);
+    const modifier: Record<string, Json> = { POS: { subs: ['m1', 'm2'] }, m1: { name: 'Sauce', subs: ['a1'], actions: acts }, m2: { name: 'Bare', subs: [], actions: [] }, a1: { name: 'Chili Oil' } };
+    for (const a of acts) modifier[a] = { name: `Act ${a}` };
+    await renderInOpenStore(
+      <MemoryRouter>
+        <ModEditPage now={() => 0} />
+      </MemoryRouter>,
+      () => {},
+      { menu: { id: 'menu', data: { menu: { POS: { subs: [] } }, modifier } } },
+    );
+    const grid = screen.getByTestId('mod-action-grid');
+    expect([...grid.querySelectorAll('[data-tile-id]')].map((t) => t.getAttribute('data-tile-id'))).toEqual(acts.slice(0, 40));
+    expect(getComputedStyle(grid).overflowY).toBe('hidden');
+    const pressed = () => [...document.querySelectorAll('[aria-pressed="true"]')].map((e) => e.textContent);
+    expect(pressed()).toEqual(['Sauce', 'Act x0', 'Chili Oil']);
+    await act(() => void fireEvent.click(screen.getByText('Sauce')));
+    expect(pressed()).toEqual(['Sauce']);
+    await act(() => void fireEvent.click(screen.getByText('Bare')));
+    expect(screen.getByText('No modifier items to display')).toBeTruthy();
+    expect(screen.getByTestId('mod-action-grid').querySelectorAll('[data-tile-id]')).toHaveLength(0);
   });
 });
