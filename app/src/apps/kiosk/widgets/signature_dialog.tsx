@@ -104,6 +104,28 @@ function SigningArea({ model, canvas }: { model: SignatureModel; canvas: RefObje
   );
 }
 
+/**
+ * The browser's back (a tablet's back gesture) would leave the page beneath the open dialog and
+ * drop the signature of a charged card: while shown, a same-address entry takes the back and is
+ * put back each time.
+ */
+function useBackIgnored(): void {
+  useEffect(() => {
+    if (typeof window === 'undefined') return;
+    const marker = { signing: Math.random() };
+    const mine = () => (window.history.state as { signing?: number } | null)?.signing === marker.signing;
+    window.history.pushState(marker, '');
+    const onPop = () => {
+      if (!mine()) window.history.pushState(marker, '');
+    };
+    window.addEventListener('popstate', onPop);
+    return () => {
+      window.removeEventListener('popstate', onPop);
+      if (mine()) window.history.back();
+    };
+  }, []);
+}
+
 export function SignatureDialog({ withTip, percents, base, close }: { withTip: boolean; percents: readonly number[]; base: number; close: (r: SignatureResult | null) => void }) {
   const t = useL10n();
   const { scheduler } = useWidgetEnv();
@@ -117,6 +139,7 @@ export function SignatureDialog({ withTip, percents, base, close }: { withTip: b
     },
     [model],
   );
+  useBackIgnored();
   useListenable(model);
   useListenable(model.countdown);
   useListenable(model.choice);
