@@ -18,6 +18,8 @@ export interface EcrResultProps {
   lines: { text: string; bold?: boolean }[];
   /** "Print": runs while the dialog stays, which then closes with 'print'; none offers no Print. */
   onPrint: (() => Promise<void>) | null;
+  /** "OK": runs while the dialog stays, which then closes with 'ok'; none closes at once. */
+  onOk?: (() => Promise<void>) | null;
   /** A tap-to-pay sale's "Receipt": runs while the dialog stays. */
   onReceipt?: (() => void) | null;
 }

@@ -156,8 +156,11 @@ describe('register sale cancel', () => {
 describe('register refund by amount', () => {
   it('records an approved refund as a closed order whose CREDIT record carries negative amounts', async () => {
     const r = await rig();
-    r.host.reply(ECR_RESULT_DIALOG, 'ok');
+    const pushedWhileShown: number[] = [];
+    r.host.reply(ECR_RESULT_DIALOG, ((p: EcrResultProps) => p.onOk!().then(() => (pushedWhileShown.push(r.pushes.length), 'ok'))) as unknown as (p: EcrResultProps) => 'ok');
     await r.register.simpleRefund(500);
+    // Pushed once when recorded and once more by OK before the dialog closes.
+    expect([pushedWhileShown, r.pushes.length]).toEqual([[2], 2]);
     const [o] = r.ecrOrders();
     expect(o).toMatchObject({ status: 'CLOSED', pay_status: 'PAID', open: false, data: { order: { refunded: true } } });
     const data = o.data as JsonMap;
@@ -180,7 +183,8 @@ describe('register refund by amount', () => {
     const d = await rig({ terminal: { processRefund: async () => ({ success: false, message: 'DECLINED', referenceNumber: null, rawResponse: null, timedOut: false }) } });
     d.host.reply(ECR_RESULT_DIALOG, 'ok');
     await d.register.simpleRefund(500);
-    expect((d.host.shown.find((x) => x.kind === ECR_RESULT_DIALOG.name)!.props as EcrResultProps).onPrint).toBeNull();
+    const declined = d.host.shown.find((x) => x.kind === ECR_RESULT_DIALOG.name)!.props as EcrResultProps;
+    expect([declined.onPrint, declined.onOk]).toEqual([null, null]);
   });
 
   it('asks for the refund right first and sends nothing to the terminal without it', async () => {

@@ -258,8 +258,8 @@ export class EcrRegister {
       }
     };
     const onPrint = r.success && order ? async () => (await this.printMerchantCopy(order.orderId), await push(order.orderId)) : null;
-    const a = await this.d.ui.showDialog(ECR_RESULT_DIALOG, { approved: r.success, lines, onPrint });
-    if (order && a === 'ok') await push(order.orderId);
+    const onOk = order ? () => push(order.orderId) : null;
+    await this.d.ui.showDialog(ECR_RESULT_DIALOG, { approved: r.success, lines, onPrint, onOk });
     if (r.success && this.d.mounted()) this.d.keypad.resetAmount();
   }
 

@@ -33,10 +33,11 @@ export function registerEcrDialogs<H extends DialogRegistry>(host: H): H {
     .register(MANUAL_TIP_DIALOG, (p, close) => <ManualTipAdjustDialog p={p} close={close} />);
 }
 
-/** The result stays up while its copy prints, so "Print" is pressed once. */
+/** The result stays up while its copy prints or its order is pushed, so a button is pressed once. */
 function EcrResultDialog({ p, close }: { p: EcrResultProps; close: (r: 'print' | 'ok' | null) => void }) {
-  const [printing, setPrinting] = useState(false);
+  const [busy, setBusy] = useState(false);
   const print = p.onPrint;
+  const ok = p.onOk;
   return (
     <Dialog open aria-label={p.approved ? 'Approved' : 'Declined'}>
       <DialogTitle sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
@@ -59,16 +60,24 @@ function EcrResultDialog({ p, close }: { p: EcrResultProps; close: (r: 'print' |
         {print && (
           <Button
             startIcon={<PrintIcon />}
-            disabled={printing}
+            disabled={busy}
             onClick={() => {
-              setPrinting(true);
+              setBusy(true);
               void print().finally(() => close('print'));
             }}
           >
             Print
           </Button>
         )}
-        <Button variant="contained" onClick={() => close('ok')}>
+        <Button
+          variant="contained"
+          disabled={busy}
+          onClick={() => {
+            if (!ok) return close('ok');
+            setBusy(true);
+            void ok().finally(() => close('ok'));
+          }}
+        >
           OK
         </Button>
       </DialogActions>

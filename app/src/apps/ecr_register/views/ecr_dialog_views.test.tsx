@@ -1,0 +1,50 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DialogRenderer, DialogRegistry } from '../../../widgets/dialog_host';
+import { ECR_RESULT_DIALOG, type EcrResultProps } from '../models/ecr_dialogs';
+import { registerEcrDialogs } from './ecr_dialog_views';
+
+afterEach(cleanup);
+
+function resultDialog(p: EcrResultProps) {
+  const renderers = new Map<string, DialogRenderer<unknown, unknown>>();
+  const host: DialogRegistry = {
+    register(kind, r) {
+      renderers.set(kind.name, r as DialogRenderer<unknown, unknown>);
+      return this;
+    },
+  };
+  registerEcrDialogs(host);
+  const closed: unknown[] = [];
+  render(renderers.get(ECR_RESULT_DIALOG.name)!(p, (r) => closed.push(r)) as ReactNode);
+  return closed;
+}
+
+const deferred = () => {
+  let done!: () => void;
+  const promise = new Promise<void>((r) => (done = r));
+  return { promise, done };
+};
+
+describe('register result dialog', () => {
+  it.each(['Print', 'OK'])('%s runs its action while the result is shown, once, then closes', async (label) => {
+    const work = deferred();
+    let runs = 0;
+    const action = () => (runs++, work.promise);
+    const closed = resultDialog({ approved: true, lines: [{ text: 'APPROVED' }], onPrint: action, onOk: action });
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect([runs, closed]).toEqual([1, []]);
+    expect(['Print', 'OK'].map((n) => (screen.getByRole('button', { name: n }) as HTMLButtonElement).disabled)).toEqual([true, true]);
+    await act(async () => work.done());
+    expect(closed).toEqual([label === 'OK' ? 'ok' : 'print']);
+  });
+
+  it('OK without an action closes at once', () => {
+    const closed = resultDialog({ approved: false, lines: [], onPrint: null });
+    expect(screen.queryByRole('button', { name: 'Print' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(closed).toEqual(['ok']);
+  });
+});
