@@ -17,10 +17,11 @@ describe('pool cards', () => {
 });
 
 describe('the edit form', () => {
-  it('starts a new network printer on port 9100 with ESC/POS, and a new printer without a kind as usb', () => {
+  it('starts a new network printer on port 9100 with ESC/POS, and a new printer or a stored one without a kind as usb', () => {
     expect(formOf(null, 'network')).toMatchObject({ kind: 'network', port: '9100', protocol: 'escpos', afterPrint: 'tear' });
     expect(formOf(null, null).kind).toBe('usb');
     expect(formOf({ type: 'lan' }, null).kind).toBe('');
+    expect(formOf({ id: 'p1', station: 's1' }, null).kind).toBe('usb');
   });
 
   it.each([

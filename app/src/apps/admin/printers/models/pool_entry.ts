@@ -97,8 +97,9 @@ const nonZeroText = (v: unknown) => (typeof v === 'number' && v !== 0 ? String(v
 /** The dialog's fields for an edited entry, or for a new one of the chosen kind ("usb" when none). */
 export function formOf(existing: JsonMap | null, initialType: string | null): PrinterForm {
   const e = existing ?? {};
-  const kind = existing ? text(e.type) : initialType ?? 'usb';
   const has = (k: string) => e[k] !== undefined && e[k] !== null;
+  // An entry stored without a kind starts as a new one would; only a kind of its own shows no choice.
+  const kind = existing && has('type') ? text(e.type) : initialType ?? 'usb';
   return {
     kind: (PRINTER_KINDS as readonly string[]).includes(kind) ? kind : '',
     name: text(e.name),
