@@ -16,13 +16,16 @@ const menu = structuredClone(ONLINE_MENU);
 const items = menu.menu as Record<string, JsonMap>;
 items['item-fries'].gallery = ['https://img.example.com/fries.jpg'];
 items['item-soda'].gallery = ['img/soda.jpg', ' https://img.example.com/soda.jpg', ''];
+// Soda's large size has a second-language name, its small one none.
+const sodaPrices = (items['item-soda'].prices as JsonMap).unit_price as JsonMap;
+sodaPrices.sub_prices = [{ id: 'sp-small', size: 'Small', lan2: '', price: '1.25' }, { id: 'sp-large', size: 'Large', lan2: ' Grande ', price: '2.10' }];
 Object.assign(items['item-wrap'], { use_icon: true, icon: 'https://img.example.com/wrap-icon.png', gallery: ['img/wrap.jpg'] });
 
-function show(settings: JsonMap, wide = true) {
+function show(settings: JsonMap, wide = true, lan2 = false) {
   const ctx = { menu: publicMenuOf(menu), getSetting: (k: string) => settings[k] };
   const c = { ctx, order: null, kind: 'pickup', session: { now: () => 0 } } as unknown as OnlineOrderController;
   const categories = loadMenuCategories(ctx.menu, 0)?.categories ?? [];
-  const view = (w: boolean) => <MenuView t={new AppLocalizationsEn()} c={c} categories={categories} wide={w} lan2={false} dual={false} showCode={false} />;
+  const view = (w: boolean) => <MenuView t={new AppLocalizationsEn()} c={c} categories={categories} wide={w} lan2={lan2} dual={false} showCode={false} />;
   const { rerender } = render(view(wide));
   return { widen: () => rerender(view(true)) };
 }
@@ -47,6 +50,16 @@ describe('online menu tiles', () => {
     expect(screen.queryByTestId('picture-item-burger') !== null).toBe(shown);
     // An item with a picture shows the picture either way.
     expect(screen.getByTestId('item-item-fries').querySelector('img')?.getAttribute('src')).toBe('https://img.example.com/fries.jpg');
+  });
+
+  it.each([
+    [false, ['Small', 'Large']],
+    [true, ['Small', 'Grande']],
+  ])('names the sizes in the second language when it is shown (%s)', (lan2, names) => {
+    show({}, true, lan2);
+    const rows = [...screen.getByTestId('item-item-soda').querySelectorAll('p')].map((p) => p.textContent ?? '').filter((x) => x.includes('$'));
+    expect(rows.map((r) => r.replace(/[^A-Za-z].*$/, ''))).toEqual(names);
+    expect(rows.every((r) => r.trim() === r)).toBe(true);
   });
 
   it('shows the icon before the gallery and opens only the absolute gallery addresses, trimmed', () => {

@@ -4,8 +4,6 @@ import { Badge, Box, Chip, Divider, IconButton, Typography } from '@mui/material
 import { Fragment, useEffect, useMemo, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
-import { money, format_price_compact } from '../../../utils/money';
-import { safeFloat } from '../../../utils/num';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import {
   catCountsForDraft, findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, itemCountsForDraft,
@@ -14,7 +12,7 @@ import {
 import type { OnlineOrderController } from '../models/online_order_controller';
 import { galleryPictures } from '../utils/pictures';
 import { ItemGalleryDialog } from './item_gallery_dialog';
-import { TilePicture } from './scan_and_order_page';
+import { sizeText, TilePicture } from './scan_and_order_page';
 
 /** "99+" above 99. */
 export const countPill = (n: number) => (n > 99 ? '99+' : String(n));
@@ -45,7 +43,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
           const n = sizeCounts.get(id) ?? 0;
           return (
             <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography sx={{ flex: 1 }}>{textOf(size.size ?? size.name)} · {format_price_compact(size.price) ?? money(safeFloat(size.price))}</Typography>
+              <Typography sx={{ flex: 1 }}>{sizeText(size, props.lan2)}</Typography>
               {n > 0 && (
                 <IconButton size="small" aria-label="-" onClick={() => {
                   const line = findDetailIdForSubPrice(order, row.id, id);
@@ -59,7 +57,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
         })
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1 }}>{row.price_label}</Typography>
+          <Typography sx={{ flex: 1 }}>{row.price_label || '$0.00'}</Typography>
           {minusLine && <IconButton size="small" aria-label="-" onClick={() => void c.changeQty(minusLine, -1)}>−</IconButton>}
           <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={() => void c.addItem(row.id, row.name, row.category)}>+</IconButton>
         </Box>

@@ -349,7 +349,7 @@ function QtyPill(props: { count: number; onMinus: (() => void) | null; onPlus: (
 }
 
 /** A size's row text: its name in the guest's language and its price, two blanks apart. */
-function sizeText(size: JsonMap, lan2: boolean): string {
+export function sizeText(size: JsonMap, lan2: boolean): string {
   const second = textOf(size.lan2).trim();
   const first = textOf(size.size).trim();
   const name = lan2 && second !== '' ? second : first || second;
