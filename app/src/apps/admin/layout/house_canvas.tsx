@@ -25,7 +25,7 @@ export function canvasColor(text: unknown): string | null {
  * surface tint, so each falls back as a theme without it does: containers to
  * their colour, tertiary to secondary, the tint to primary.
  */
-export function kindColor(kind: string, palette: Palette): string {
+function kindColor(kind: string, palette: Palette): string {
   return kind === 'ROOM' || kind === 'WALL' ? palette.secondary.main : palette.primary.main;
 }
 
