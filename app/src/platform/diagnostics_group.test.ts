@@ -18,10 +18,11 @@ describe.each(rigKinds)('diagnostics: %s', (_label, makeRig) => {
   it("gives the machine's and host's memory in MiB", async () => {
     rig = await makeRig();
     const m = await (await rig.connect()).diagnostics.memoryInfo();
-    expect(Object.keys(m).sort()).toEqual(['availMb', 'hostHeapUsedMb', 'hostRssMb', 'totalMb']);
+    expect(Object.keys(m).sort()).toEqual(['availMb', 'hostHeapUsedMb', 'hostPeakRssMb', 'hostRssMb', 'totalMb']);
     expect(m.totalMb).toBeGreaterThan(0);
     expect(m.availMb).toBeLessThanOrEqual(m.totalMb);
     expect(m.hostRssMb).toBeGreaterThan(0);
+    expect(m.hostPeakRssMb).toBeGreaterThanOrEqual(m.hostRssMb);
   });
 
   it('tells how earlier runs ended, newest first; the display process has none', async () => {

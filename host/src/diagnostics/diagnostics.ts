@@ -42,6 +42,8 @@ export function memoryInfo(): MemoryInfo {
     totalMb: Math.round(os.totalmem() / MIB),
     availMb: Math.round(os.freemem() / MIB),
     hostRssMb: Math.round(m.rss / MIB),
+    // maxRSS is in kilobytes
+    hostPeakRssMb: Math.round(process.resourceUsage().maxRSS / 1024),
     hostHeapUsedMb: Math.round(m.heapUsed / MIB),
   };
 }
