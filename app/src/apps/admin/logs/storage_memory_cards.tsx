@@ -69,8 +69,8 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
   const scanMemory = async () => {
     setScanningMem(true);
     const mem = await sources.memoryInfo().catch(() => null);
-    const rss = typeof mem?.hostRssMb === 'number' ? mem.hostRssMb * MIB : null;
-    const peak = typeof mem?.hostPeakRssMb === 'number' ? mem.hostPeakRssMb * MIB : rss;
+    const rss = typeof mem?.hostRssBytes === 'number' ? mem.hostRssBytes : typeof mem?.hostRssMb === 'number' ? mem.hostRssMb * MIB : null;
+    const peak = typeof mem?.hostPeakRssBytes === 'number' ? mem.hostPeakRssBytes : rss;
     const text = await memoryReport({
       rssBytes: rss,
       peakBytes: peak,
