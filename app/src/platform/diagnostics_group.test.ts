@@ -15,13 +15,14 @@ describe.each(rigKinds)('diagnostics: %s', (_label, makeRig) => {
     rig = null;
   });
 
-  it("gives the machine's and host's memory in MiB", async () => {
+  it("gives the machine's and host's memory in MiB, and the host's resident size and its peak in bytes", async () => {
     rig = await makeRig();
     const m = await (await rig.connect()).diagnostics.memoryInfo();
-    expect(Object.keys(m).sort()).toEqual(['availMb', 'hostHeapUsedMb', 'hostRssMb', 'totalMb']);
+    expect(Object.keys(m).sort()).toEqual(['availMb', 'hostHeapUsedMb', 'hostPeakRssBytes', 'hostRssBytes', 'hostRssMb', 'totalMb']);
     expect(m.totalMb).toBeGreaterThan(0);
     expect(m.availMb).toBeLessThanOrEqual(m.totalMb);
     expect(m.hostRssMb).toBeGreaterThan(0);
+    expect(m.hostPeakRssBytes).toBeGreaterThanOrEqual(m.hostRssBytes!);
   });
 
   it('tells how earlier runs ended, newest first; the display process has none', async () => {

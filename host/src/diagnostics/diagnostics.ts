@@ -42,6 +42,9 @@ export function memoryInfo(): MemoryInfo {
     totalMb: Math.round(os.totalmem() / MIB),
     availMb: Math.round(os.freemem() / MIB),
     hostRssMb: Math.round(m.rss / MIB),
+    // the log page's memory report writes them to a tenth of a MiB; maxRSS is in kilobytes
+    hostRssBytes: m.rss,
+    hostPeakRssBytes: process.resourceUsage().maxRSS * 1024,
     hostHeapUsedMb: Math.round(m.heapUsed / MIB),
   };
 }

@@ -1,8 +1,20 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LARGE_FILE_BYTES, scanStorage } from './storage_scan';
+
+// Folders named "locked" cannot be listed (the tests may run as root, who reads every folder);
+// listings come in name order, so a walk's order is known.
+vi.mock('node:fs/promises', async (load) => {
+  const fs = await load<typeof import('node:fs/promises')>();
+  const readdir = (async (p: string, opts: never) => {
+    if (path.basename(p) === 'locked') throw new Error(`EACCES: permission denied, scandir '${p}'`);
+    const names = (await fs.readdir(p, opts)) as unknown as { name: string }[];
+    return names.sort((a, b) => (a.name < b.name ? -1 : 1));
+  }) as typeof fs.readdir;
+  return { ...fs, readdir };
+});
 
 const MIB = LARGE_FILE_BYTES;
 let dirs: string[] = [];
@@ -54,6 +66,18 @@ describe('the storage scan', () => {
     expect(scan.largest).toHaveLength(15);
     expect(scan.largest[0]).toEqual({ path: 'big/f20.bin', bytes: MIB + 20 });
     expect(scan.largest.at(-1)).toEqual({ path: 'big/f06.bin', bytes: MIB + 6 });
+  });
+
+  it('ends a folder\'s walk at a listing that fails below it, keeping what it counted, and goes on with the next entry', async () => {
+    const root = folder();
+    file(path.join(root, 'cache/a-first.bin'), 2 * MIB);
+    mkdirSync(path.join(root, 'cache/b/locked'), { recursive: true });
+    file(path.join(root, 'cache/c-after.bin'), 10);
+    file(path.join(root, 'logs/x.log'), 5);
+    const scan = await scanStorage(root);
+    expect(scan.entries).toEqual([{ name: 'cache', bytes: 2 * MIB }, { name: 'logs', bytes: 5 }]);
+    expect(scan.largest).toEqual([{ path: 'cache/a-first.bin', bytes: 2 * MIB }]);
+    expect(scan).not.toHaveProperty('error');
   });
 
   it('answers why the walk of the folder failed instead of failing the call', async () => {

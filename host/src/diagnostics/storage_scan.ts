@@ -13,27 +13,28 @@ type LargeFile = { path: string; bytes: number };
 /** `error`: why the walk of the folder stopped early; what it measured until then is kept. */
 export type StorageScan = { entries: StorageEntry[]; largest: LargeFile[]; error?: string };
 
-/** The total of the files below `dir`; an unreadable file is skipped, an unreadable folder ends its branch. */
-async function sizeOfDir(dir: string, root: string, large: LargeFile[]): Promise<number> {
-  let total = 0;
-  let names;
-  try {
-    names = await readdir(dir, { withFileTypes: true });
-  } catch {
-    return 0;
-  }
-  for (const d of names) {
+/** Adds the files below `dir` to `walk.total`; an unreadable file is skipped, a listing that fails throws. */
+async function walkDir(dir: string, root: string, large: LargeFile[], walk: { total: number }): Promise<void> {
+  for (const d of await readdir(dir, { withFileTypes: true })) {
     const full = path.join(dir, d.name);
-    if (d.isDirectory()) total += await sizeOfDir(full, root, large);
+    if (d.isDirectory()) await walkDir(full, root, large, walk);
     else if (d.isFile()) {
       try {
         const { size } = await lstat(full);
-        total += size;
+        walk.total += size;
         if (size >= LARGE_FILE_BYTES) large.push({ path: path.relative(root, full).split(path.sep).join('/'), bytes: size });
       } catch {}
     }
   }
-  return total;
+}
+
+/** The total of the files below `dir`; a listing that fails anywhere below ends the walk with what it counted. */
+async function sizeOfDir(dir: string, root: string, large: LargeFile[]): Promise<number> {
+  const walk = { total: 0 };
+  try {
+    await walkDir(dir, root, large, walk);
+  } catch {}
+  return walk.total;
 }
 
 /** Every direct entry of `root` with its size, and the largest files of 1 MiB or more, largest first. */

@@ -1,5 +1,5 @@
 import type { Json } from '../../../platform/types';
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FileLoggerUpdate, LogFileInfo, ServerLogInfo } from '../../../services/process/file_logger_service';
@@ -37,7 +37,7 @@ const STORE = {
 const asked: string[] = [];
 const scans = {
   storageScan: async () => ({ entries: [{ name: 'logs', bytes: 2048 }, { name: 'data', bytes: 3 * 1024 * 1024 }], largest: [{ path: 'data/store_s1.sqlite', bytes: 3 * 1024 * 1024 }] }),
-  memoryInfo: async () => ({ hostRssMb: 80 }),
+  memoryInfo: async () => ({ hostRssMb: 80, hostRssBytes: 80 * 1024 * 1024 + 400_000, hostPeakRssBytes: 96 * 1024 * 1024 }),
   openBoxes: async (names: readonly string[]) => {
     asked.push(...names);
     return [{ name: 'print_jobs', isOpen: true, entries: (): [string, Json][] => [['j1', 'abcd']] }];
@@ -140,7 +140,7 @@ describe('the log administration page', () => {
   });
 
   it('scans the storage and the memory on request', async () => {
-    await open();
+    const { time } = await open();
     const [storage, memory] = screen.getAllByRole('button', { name: 'Scan' });
     fireEvent.click(storage!);
     const result = await screen.findByTestId('storage-result');
@@ -148,18 +148,22 @@ describe('the log administration page', () => {
     expect(within(result).getByText('data/store_s1.sqlite')).toBeTruthy();
     expect(within(result).getByText(/Last rollover ack: \(none\)/)).toBeTruthy();
     fireEvent.click(memory!);
+    // the scan gives the page a turn after each box it weighs
+    await act(async () => {
+      for (let i = 0; i < 3; i++) await time.advanceAsync(0);
+    });
     const report = (await screen.findByTestId('memory-report')).textContent!;
-    expect(report).toMatch(/^Process RSS: 80\.0 MB/);
+    expect(report).toMatch(/^Process RSS: 80\.4 MB \(peak 96\.0 MB\)\n/);
     // The store's own box beside the other open ones the platform answered.
     expect(asked).toEqual(['store_s1', 'store_s1_public', 'bg_jobs', 'print_jobs', 'payment_sessions', 'trace_queue', 'stores', 'app_prefs']);
     expect(report).toMatch(/\n {2}print_jobs {19}24 B {2}\(1 keys\)\n {2}store_s1 /);
   });
 
-  it('ends a failed memory scan with its error, keeping the resident size read before it', async () => {
+  it('ends a failed memory scan with its error, keeping the lines written before it', async () => {
     const logger = memoryLogger();
     const failing = { ...scans, openBoxes: async () => Promise.reject(new Error('box store gone')) };
     await renderInOpenStore(<MemoryRouter><LogAdminPage logger={logger as never} scans={failing} /></MemoryRouter>, () => {}, STORE);
     fireEvent.click(screen.getAllByRole('button', { name: 'Scan' })[1]!);
-    expect((await screen.findByTestId('memory-report')).textContent).toBe('Process RSS: 80.0 MB (peak 80.0 MB)\nscan error: box store gone');
+    expect((await screen.findByTestId('memory-report')).textContent).toBe('Process RSS: 80.4 MB (peak 96.0 MB)\nImage cache: 0 B / 100.0 MB (0 cached, 0 live)\n\nscan error: box store gone');
   });
 });

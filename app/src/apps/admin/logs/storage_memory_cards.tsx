@@ -10,9 +10,9 @@ import type { Box as LocalBox } from '../../../platform/types';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
-import { useL10n } from '../../../widgets/widget_env';
+import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { formatFileSize } from './log_format';
-import { memoryBoxNames, memoryReport, rssLines, storageResult, type StorageResult } from './storage_memory_scan';
+import { memoryBoxNames, memoryReport, storageResult, type StorageResult } from './storage_memory_scan';
 
 const MIB = 1024 * 1024;
 
@@ -33,6 +33,7 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
   const t = useL10n();
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
+  const { scheduler } = useWidgetEnv();
   const shown = useRef(true);
   const [scanningDisk, setScanningDisk] = useState(false);
   const [disk, setDisk] = useState<StorageResult | null>(null);
@@ -67,30 +68,29 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
 
   const scanMemory = async () => {
     setScanningMem(true);
-    let text: string;
     const mem = await sources.memoryInfo().catch(() => null);
-    const rss = typeof mem?.hostRssMb === 'number' ? mem.hostRssMb * MIB : null;
-    try {
-      const orders = objects.find(orderSessionKey);
-      const names = memoryBoxNames(ctx.storeId);
-      const open = (await sources.openBoxes?.(names)) ?? [];
-      // The store's own box is always weighed, also where the platform cannot list the others.
-      const found = ctx.box.isOpen && !open.some((b) => b.name === ctx.box.name) ? [ctx.box, ...open] : open;
-      const boxes = found.filter((b) => b.isOpen).map((b) => ({ name: b.name, entries: b.entries() }));
-      text = memoryReport({
-        rssBytes: rss,
-        peakBytes: rss,
-        imageCacheBytes: 0,
-        imageCount: 0,
-        liveImages: 0,
-        boxes,
-        storeBoxName: ctx.box.name,
-        sessions: [...ctx.sessions.entries()].map(([k, s]): [string, unknown, unknown] => [k, s.orig(), s.curr()]),
-        orders: orders ? { synced: orders.synced, dirty: orders.unsynced } : null,
-      });
-    } catch (e) {
-      text = [...rssLines(rss, rss), `scan error: ${errorText(e)}`].join('\n');
-    }
+    const rss = typeof mem?.hostRssBytes === 'number' ? mem.hostRssBytes : typeof mem?.hostRssMb === 'number' ? mem.hostRssMb * MIB : null;
+    const peak = typeof mem?.hostPeakRssBytes === 'number' ? mem.hostPeakRssBytes : rss;
+    const text = await memoryReport({
+      rssBytes: rss,
+      peakBytes: peak,
+      imageCacheBytes: 0,
+      imageCount: 0,
+      liveImages: 0,
+      boxes: async () => {
+        const open = (await sources.openBoxes?.(memoryBoxNames(ctx.storeId))) ?? [];
+        // The store's own box is always weighed, also where the platform cannot list the others.
+        const found = ctx.box.isOpen && !open.some((b) => b.name === ctx.box.name) ? [ctx.box, ...open] : open;
+        return found.filter((b) => b.isOpen).map((b) => ({ name: b.name, entries: () => b.entries() }));
+      },
+      storeBoxName: ctx.box.name,
+      yieldToUi: () => scheduler.delay(0),
+      sessions: () => [...ctx.sessions.entries()].map(([k, s]): [string, () => unknown, () => unknown] => [k, () => s.orig(), () => s.curr()]),
+      orders: () => {
+        const orders = objects.find(orderSessionKey);
+        return orders ? { synced: orders.synced, dirty: orders.unsynced } : null;
+      },
+    });
     if (!shown.current) return;
     setReport(text);
     setScanningMem(false);
@@ -122,7 +122,7 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
                   <Divider sx={{ my: 1 }} />
                   <Typography sx={{ fontWeight: 700 }}>{t.log_largest}</Typography>
                   {disk.largest.map(([p, bytes]) => (
-                    <Box key={p} sx={{ display: 'flex' }}><Typography sx={{ flex: 1, fontFamily: 'monospace', wordBreak: 'break-all' }}>{p}</Typography><Typography>{formatFileSize(bytes)}</Typography></Box>
+                    <Box key={p} sx={{ display: 'flex' }}><Typography sx={{ flex: 1, fontFamily: 'monospace', wordBreak: 'break-all', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{p}</Typography><Typography>{formatFileSize(bytes)}</Typography></Box>
                   ))}
                 </>
               )}

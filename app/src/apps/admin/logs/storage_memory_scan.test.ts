@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Json } from '../../../platform/types';
 import { deepSize, memoryBoxNames, memoryReport, storageResult, storeBoxSummary } from './storage_memory_scan';
 
+const opened = (boxes: { name: string; entries: [string, Json][] }[]) => async () => boxes.map((b) => ({ name: b.name, entries: () => b.entries }));
 const box = (entries: Record<string, Json>) => ({ isOpen: true, get: (k: string) => entries[k] ?? null, keys: () => Object.keys(entries) });
 
 describe('the storage and memory scans', () => {
@@ -36,35 +37,36 @@ describe('the storage and memory scans', () => {
     expect(storageResult({ entries: [{ name: 'logs', bytes: 10 }], largest: [] }, broken)).toEqual({ entries: [['logs', 10]], largest: [], total: 10, summary: null, error: 'box closed under us' });
   });
 
-  it('leaves the resident size out when it is not known, and pads long names with one space', () => {
-    const report = memoryReport({
+  it('leaves the resident size out when it is not known, pads long names with one space, and counts an unreadable session 0', async () => {
+    const report = await memoryReport({
       rssBytes: null, peakBytes: null, imageCacheBytes: 0, imageCount: 0, liveImages: 0,
-      boxes: [{ name: 'store_a_very_long_store_id_that_runs_on', entries: [['k', 'v']] }],
+      boxes: opened([{ name: 'store_a_very_long_store_id_that_runs_on', entries: [['k', 'v']] }]),
       storeBoxName: 'store_a_very_long_store_id_that_runs_on',
-      sessions: [['workflow', {}, {}]],
-      orders: { synced: [{}], dirty: [] },
+      sessions: () => [['workflow', () => ({}), () => ({})], ['broken', () => { throw new Error('gone'); }, () => ({})]],
+      orders: () => ({ synced: [{}], dirty: [] }),
     });
     const lines = report.split('\n');
     expect(lines[0]).toBe('Image cache: 0 B / 100.0 MB (0 cached, 0 live)');
     expect(lines).toContain('  store_a_very_long_store_id_that_runs_on 18 B  (1 keys)');
     expect(lines).toContain('Setting sessions decoded ×2 (est.): 96 B');
+    expect(lines).toContain(`  ${'broken'.padEnd(28)} 0 B`);
     expect(lines).toContain('Order cache decoded (est.): 1 synced 48 B, 0 dirty 0 B');
     expect(lines.find((l) => l.startsWith('Attributed: '))).toBe('Attributed: 162 B');
   });
 
-  it('weighs every open box, lists them by name with their total, and the store box\'s top keys alone', () => {
+  it('weighs every open box, lists them by name with their total, and the store box\'s top keys alone', async () => {
     expect(memoryBoxNames('s1')).toEqual(['store_s1', 'store_s1_public', 'bg_jobs', 'print_jobs', 'payment_sessions', 'trace_queue', 'stores', 'app_prefs']);
-    const lines = memoryReport({
+    const lines = (await memoryReport({
       rssBytes: 1000, peakBytes: 1000, imageCacheBytes: 0, imageCount: 0, liveImages: 0,
-      boxes: [
+      boxes: opened([
         { name: 'store_s1', entries: [['synced', 'x'], ['station', true]] },
         { name: 'print_jobs', entries: [['j1', 'abcd']] },
         { name: 'app_prefs', entries: [] },
-      ],
+      ]),
       storeBoxName: 'store_s1',
-      sessions: [],
-      orders: null,
-    }).split('\n');
+      sessions: () => [],
+      orders: () => null,
+    })).split('\n');
     const at = lines.indexOf('Box store boxes resident (est.): 58 B');
     expect(lines.slice(at + 1, at + 4)).toEqual([
       `  ${'app_prefs'.padEnd(28)} 0 B  (0 keys)`,

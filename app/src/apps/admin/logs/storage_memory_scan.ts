@@ -79,10 +79,12 @@ export interface MemoryInputs {
   imageCount: number;
   liveImages: number;
   /** The open boxes among `memoryBoxNames`, the store's own first. */
-  boxes: { name: string; entries: [string, unknown][] }[];
+  boxes: () => Promise<{ name: string; entries: () => [string, unknown][] }[]>;
   storeBoxName: string;
-  sessions: [string, unknown, unknown][];
-  orders: { synced: unknown[]; dirty: unknown[] } | null;
+  sessions: () => [string, () => unknown, () => unknown][];
+  orders: () => { synced: unknown[]; dirty: unknown[] } | null;
+  /** A turn for the page after each box, as weighing a large one takes a while. */
+  yieldToUi?: () => Promise<void>;
 }
 
 const pad = (s: string) => s.padEnd(28);
@@ -97,31 +99,47 @@ export function rssLines(rssBytes: number | null, peakBytes: number | null): str
   return rssBytes === null ? [] : [`Process RSS: ${formatFileSize(rssBytes)} (peak ${formatFileSize(peakBytes ?? rssBytes)})`];
 }
 
-/** The report's lines, as the memory card shows them. */
-export function memoryReport(m: MemoryInputs): string {
+/** The report's lines, as the memory card shows them; a failure ends them with "scan error: …". */
+export async function memoryReport(m: MemoryInputs): Promise<string> {
   const lines = rssLines(m.rssBytes, m.peakBytes);
-  lines.push(`Image cache: ${formatFileSize(m.imageCacheBytes)} / ${formatFileSize(IMAGE_CACHE_MAX_BYTES)} (${m.imageCount} cached, ${m.liveImages} live)`, '');
-  const sizedBoxes = m.boxes.map((b) => ({ name: b.name, keys: b.entries.map(([k, v]): [string, number] => [k, deepSize(v)]) }));
-  const sizeOf = (keys: [string, number][]) => keys.reduce((n, [, s]) => n + s, 0);
-  const boxes = sizedBoxes.reduce((n, b) => n + sizeOf(b.keys), 0);
-  const rows = [...sizedBoxes].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-  lines.push(`Box store boxes resident (est.): ${formatFileSize(boxes)}`, ...rows.map((b) => `  ${pad(b.name)} ${formatFileSize(sizeOf(b.keys))}  (${b.keys.length} keys)`), '');
-  const storeBox = sizedBoxes.find((b) => b.name === m.storeBoxName);
-  if (storeBox) {
-    lines.push('Store box top keys:', ...[...storeBox.keys].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, s]) => `  ${pad(k)} ${formatFileSize(s)}`), '');
+  try {
+    lines.push(`Image cache: ${formatFileSize(m.imageCacheBytes)} / ${formatFileSize(IMAGE_CACHE_MAX_BYTES)} (${m.imageCount} cached, ${m.liveImages} live)`, '');
+    const sizedBoxes: { name: string; keys: [string, number][] }[] = [];
+    for (const b of await m.boxes()) {
+      sizedBoxes.push({ name: b.name, keys: b.entries().map(([k, v]): [string, number] => [k, deepSize(v)]) });
+      await m.yieldToUi?.();
+    }
+    const sizeOf = (keys: [string, number][]) => keys.reduce((n, [, s]) => n + s, 0);
+    const boxes = sizedBoxes.reduce((n, b) => n + sizeOf(b.keys), 0);
+    const rows = [...sizedBoxes].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    lines.push(`Box store boxes resident (est.): ${formatFileSize(boxes)}`, ...rows.map((b) => `  ${pad(b.name)} ${formatFileSize(sizeOf(b.keys))}  (${b.keys.length} keys)`), '');
+    const storeBox = sizedBoxes.find((b) => b.name === m.storeBoxName);
+    if (storeBox) {
+      lines.push('Store box top keys:', ...[...storeBox.keys].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([k, s]) => `  ${pad(k)} ${formatFileSize(s)}`), '');
+    }
+    const sessionSize = (orig: () => unknown, curr: () => unknown) => {
+      try {
+        return deepSize(orig()) + deepSize(curr());
+      } catch {
+        return 0;
+      }
+    };
+    const sessions = m.sessions().map(([k, orig, curr]): [string, number] => [k, sessionSize(orig, curr)]).sort((a, b) => b[1] - a[1]);
+    const sessionSum = sessions.reduce((n, [, s]) => n + s, 0);
+    lines.push(`Setting sessions decoded ×2 (est.): ${formatFileSize(sessionSum)}`, ...sessions.slice(0, 8).map(([k, s]) => `  ${pad(k)} ${formatFileSize(s)}`), '');
+    let orders = 0;
+    const cache = m.orders();
+    if (cache) {
+      const synced = cache.synced.reduce<number>((n, o) => n + deepSize(o), 0);
+      const dirty = cache.dirty.reduce<number>((n, o) => n + deepSize(o), 0);
+      orders = synced + dirty;
+      lines.push(`Order cache decoded (est.): ${cache.synced.length} synced ${formatFileSize(synced)}, ${cache.dirty.length} dirty ${formatFileSize(dirty)}`, '');
+    }
+    const attributed = m.imageCacheBytes + boxes + sessionSum + orders;
+    lines.push(`Attributed: ${formatFileSize(attributed)}${m.rssBytes ? ` of ${formatFileSize(m.rssBytes)} RSS` : ''}`);
+    lines.push('Unattributed remainder ≈ browser engine, garbage-collector headroom,', 'fonts/shaders, platform channels, native allocations.');
+  } catch (e) {
+    lines.push(`scan error: ${errorText(e)}`);
   }
-  const sessions = m.sessions.map(([k, orig, curr]): [string, number] => [k, deepSize(orig) + deepSize(curr)]).sort((a, b) => b[1] - a[1]);
-  const sessionSum = sessions.reduce((n, [, s]) => n + s, 0);
-  lines.push(`Setting sessions decoded ×2 (est.): ${formatFileSize(sessionSum)}`, ...sessions.slice(0, 8).map(([k, s]) => `  ${pad(k)} ${formatFileSize(s)}`), '');
-  let orders = 0;
-  if (m.orders) {
-    const synced = m.orders.synced.reduce<number>((n, o) => n + deepSize(o), 0);
-    const dirty = m.orders.dirty.reduce<number>((n, o) => n + deepSize(o), 0);
-    orders = synced + dirty;
-    lines.push(`Order cache decoded (est.): ${m.orders.synced.length} synced ${formatFileSize(synced)}, ${m.orders.dirty.length} dirty ${formatFileSize(dirty)}`, '');
-  }
-  const attributed = m.imageCacheBytes + boxes + sessionSum + orders;
-  lines.push(`Attributed: ${formatFileSize(attributed)}${m.rssBytes ? ` of ${formatFileSize(m.rssBytes)} RSS` : ''}`);
-  lines.push('Unattributed remainder ≈ browser engine, garbage-collector headroom,', 'fonts/shaders, platform channels, native allocations.');
   return lines.join('\n');
 }
