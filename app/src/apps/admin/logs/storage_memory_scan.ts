@@ -95,7 +95,7 @@ export function memoryBoxNames(storeId: string): string[] {
 }
 
 /** The report's first line, left out when the resident size is not known. */
-export function rssLines(rssBytes: number | null, peakBytes: number | null): string[] {
+function rssLines(rssBytes: number | null, peakBytes: number | null): string[] {
   return rssBytes === null ? [] : [`Process RSS: ${formatFileSize(rssBytes)} (peak ${formatFileSize(peakBytes ?? rssBytes)})`];
 }
 
