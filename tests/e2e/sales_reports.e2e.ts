@@ -156,6 +156,8 @@ describe('sales reports in Chromium', () => {
     await page.getByRole('listitem').filter({ hasText: /^Server Performance$/ }).click();
     await page.getByTestId('server-table').getByText('Alexandria Montgomery-Smithson').waitFor({ timeout: 30_000 });
     await page.setViewportSize({ width: 360, height: 800 });
+    // The page turns to its narrow form on the resize event; measure only once it has.
+    await page.getByRole('listitem').filter({ hasText: /^Server Performance$/ }).waitFor({ state: 'detached' });
     const m = await page.evaluate(() => {
       const box = (e: Element) => e.getBoundingClientRect();
       const table = document.querySelector('[data-testid=server-table]')!;
