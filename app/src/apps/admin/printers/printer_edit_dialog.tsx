@@ -89,7 +89,7 @@ export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEdi
   return (
     <Dialog open onClose={onClose} aria-labelledby="printer-edit-title">
       <DialogTitle id="printer-edit-title">{existing ? t.printers_edit_printer : t.printers_add_printer}</DialogTitle>
-      <DialogContent sx={{ width: 420, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <DialogContent sx={{ width: 420, display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
         <TextField select label={t.printers_type} size="small" value={f.kind} onChange={(e) => set('kind', e.target.value || 'usb')}>
           {kindLabels(t).map(([v, l]) => <MenuItem key={v} value={v}>{l}</MenuItem>)}
         </TextField>
