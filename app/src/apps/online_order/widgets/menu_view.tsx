@@ -26,14 +26,23 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
   const minusLine = qty < 1 ? null : row.quick_eligible ? findSimpleDetailIdForItem(order, row.id) : findLastDetailIdForItem(order, row.id);
   const multi = row.has_multi_price && row.sub_prices.length >= 2;
   const sizeCounts = multi ? subPriceCountsForItem(order, row.id) : new Map<string, number>();
+  const add = () => void c.addItem(row.id, row.name, row.category);
+  // A tap on the tile adds only an item not yet in the cart and sold in one size.
+  const tapAdds = qty === 0 && !multi;
   return (
-    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, pl: 1.5, pr: 1.5, pt: 1.5, pb: 1 }}>
+    <Box data-testid={`item-${row.id}`} onClick={() => { if (tapAdds) add(); }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, pl: 1.5, pr: 1.5, pt: 1.5, pb: 1, cursor: tapAdds ? 'pointer' : 'default' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <TilePicture row={row} pictures={pictures} size={56} placeholder={props.placeholder} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
-        {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.id, row.name, row.category)} />}
+        {/* A picture that opens the gallery (and the gallery itself) keeps its taps from the tile. */}
+        <Box onClick={(e) => { if (pictures.length > 0) e.stopPropagation(); }}>
+          <TilePicture row={row} pictures={pictures} size={72} placeholder={props.placeholder} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
+          {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.id, row.name, row.category)} />}
+        </Box>
         {props.showCode && row.code !== '' && <Chip size="small" label={row.code} />}
-        <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}</Typography>
-        <ItemLabelBadges labels={row.labels} fontSize={16} />
+        <Typography sx={{ fontWeight: 700, flex: 1, fontSize: 15, display: '-webkit-box', WebkitLineClamp: props.dual ? 4 : 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}
+        </Typography>
+        <ItemLabelBadges labels={row.labels} fontSize={15} />
         {qty > 0 && <Chip size="small" color="primary" label={qty} data-testid={`qty-${row.id}`} />}
       </Box>
       {row.description !== '' && <Typography variant="body2" color="textSecondary">{row.description}</Typography>}
@@ -43,7 +52,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
           const n = sizeCounts.get(id) ?? 0;
           return (
             <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography sx={{ flex: 1 }}>{sizeText(size, props.lan2)}</Typography>
+              <Typography sx={{ flex: 1, fontSize: 14 }}>{sizeText(size, props.lan2)}</Typography>
               {n > 0 && (
                 <IconButton size="small" aria-label="-" onClick={() => {
                   const line = findDetailIdForSubPrice(order, row.id, id);
@@ -57,9 +66,9 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
         })
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1 }}>{row.price_label || '$0.00'}</Typography>
-          {minusLine && <IconButton size="small" aria-label="-" onClick={() => void c.changeQty(minusLine, -1)}>−</IconButton>}
-          <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={() => void c.addItem(row.id, row.name, row.category)}>+</IconButton>
+          <Typography sx={{ flex: 1, fontWeight: 700, color: 'primary.main', fontSize: 16 }} noWrap>{row.price_label || '$0.00'}</Typography>
+          {minusLine && <IconButton size="small" aria-label="-" onClick={(e) => { e.stopPropagation(); void c.changeQty(minusLine, -1); }}>−</IconButton>}
+          <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={(e) => { e.stopPropagation(); add(); }}>+</IconButton>
         </Box>
       )}
     </Box>
