@@ -36,10 +36,23 @@ describe('online menu tiles', () => {
   it('shows the first category on a wide screen also after the accordion closed every category', async () => {
     const v = show({}, false);
     fireEvent.click(screen.getByTestId('cat-cat-mains'));
+    fireEvent.click(screen.getByTestId('cat-cat-mains'));
     expect(screen.queryByTestId('item-item-fries')).toBeNull();
     v.widen();
     await screen.findByTestId('item-item-fries');
     expect(screen.getByText('Mains', { selector: 'h6' })).toBeTruthy();
+  });
+
+  it('opens the narrow menu with every category closed, one open at a time, its header counting items before the description', () => {
+    show({}, false);
+    expect(screen.queryByTestId('item-item-fries')).toBeNull();
+    expect(screen.getByTestId('cat-cat-mains').textContent).toContain('4 items · From the grill');
+    expect(screen.getByTestId('cat-cat-bar').textContent).toContain('1 items');
+    fireEvent.click(screen.getByTestId('cat-cat-mains'));
+    expect(screen.getByTestId('item-item-fries')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('cat-cat-bar'));
+    expect(screen.queryByTestId('item-item-fries')).toBeNull();
+    expect(screen.getByTestId('cat-cat-bar').getAttribute('aria-expanded')).toBe('true');
   });
 
   it.each<[string, JsonMap, boolean]>([

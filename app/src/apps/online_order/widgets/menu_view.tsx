@@ -1,6 +1,9 @@
 // The site's menu: a category column and the chosen category's items on wide screens, an
 // accordion on narrow ones; each item tile with its count, sizes and minus.
-import { Badge, Box, Chip, Divider, IconButton, Typography } from '@mui/material';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import { alpha, Box, Chip, Divider, IconButton, Typography } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
@@ -86,6 +89,8 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   useEffect(() => {
     if (props.wide && selected === null && first !== null) setSelected(first);
   }, [props.wide, selected, first]);
+  // The narrow accordion keeps its own open category: none at the start, one at a time.
+  const [openCat, setOpenCat] = useState<string | null>(null);
   const order = c.order;
   const catCounts = catCountsForDraft(order);
   const itemCounts = itemCountsForDraft(order);
@@ -95,6 +100,11 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
     () => (selected === null ? [] : loadItemsForCategory(menu, selected, c.kind, c.session.now())),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [menu, selected],
+  );
+  const openItems = useMemo(
+    () => (openCat === null ? [] : loadItemsForCategory(menu, openCat, c.kind, c.session.now())),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [menu, openCat],
   );
   const tiles = (rows: MenuItemRow[], divided = false) => (
     <>
@@ -143,18 +153,29 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   return (
     // A phone-sized body spaces the accordion by 8, a wider one by 16.
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: props.compact ? 1 : 2, p: props.compact ? 1 : 2 }} data-testid="menu-accordion">
-      {categories.map((x) => (
-        <Box key={x.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
-          <Box data-testid={`cat-${x.id}`} onClick={() => setSelected(selected === x.id ? null : x.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: 'action.hover' }}>
-            <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 700 }}>{name(x)}</Typography>
-              <Typography variant="body2" color="textSecondary">{t.oo_item_count(x.itemCount)}</Typography>
+      {categories.map((x) => {
+        const isOpen = openCat === x.id;
+        const n = catCounts.get(x.id) ?? 0;
+        return (
+          <Box key={x.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
+            <Box data-testid={`cat-${x.id}`} aria-expanded={isOpen} onClick={() => setOpenCat(isOpen ? null : x.id)}
+              sx={{ p: 1.5, gap: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: (th) => (isOpen ? alpha(th.palette.primary.light, 0.3) : th.palette.background.paper) }}>
+              <RestaurantMenuIcon color={isOpen ? 'primary' : 'action'} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: isOpen ? 700 : 400, color: isOpen ? 'primary.main' : 'text.primary' }}>{name(x)}</Typography>
+                <Typography variant="body2" color="textSecondary" noWrap>
+                  {`${x.itemCount} ${t.items_count}`}{x.description !== '' ? ` · ${x.description}` : ''}
+                </Typography>
+              </Box>
+              {n > 0 && <Box data-testid={`cat-count-${x.id}`} sx={{ px: 0.75, minWidth: 20, textAlign: 'center', borderRadius: 2, bgcolor: 'error.main', color: 'error.contrastText', fontSize: 12, fontWeight: 700 }}>{countPill(n)}</Box>}
+              {isOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
             </Box>
-            <Badge color="error" badgeContent={countPill(catCounts.get(x.id) ?? 0)} invisible={(catCounts.get(x.id) ?? 0) === 0} />
+            {isOpen && (openItems.length === 0
+              ? <Typography sx={{ p: 2, textAlign: 'center' }} color="textSecondary">{t.oo_no_items_in_category}</Typography>
+              : tiles(openItems))}
           </Box>
-          {selected === x.id && tiles(chosenItems)}
-        </Box>
-      ))}
+        );
+      })}
     </Box>
   );
 }
