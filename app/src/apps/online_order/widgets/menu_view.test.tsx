@@ -1,7 +1,7 @@
 // The site's item tiles: the item's picture (its icon, else its gallery's first picture), else
 // the placeholder only where the store switched it on; only absolute gallery addresses open.
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { publicMenuOf } from '../../../state/public_store_context';
 import { ONLINE_MENU } from '../../../test_support/online_store_rigs';
@@ -21,23 +21,38 @@ const sodaPrices = (items['item-soda'].prices as JsonMap).unit_price as JsonMap;
 sodaPrices.sub_prices = [{ id: 'sp-small', size: 'Small', lan2: '', price: '1.25' }, { id: 'sp-large', size: 'Large', lan2: ' Grande ', price: '2.10' }];
 Object.assign(items['item-wrap'], { use_icon: true, icon: 'https://img.example.com/wrap-icon.png', gallery: ['img/wrap.jpg'] });
 
-function show(settings: JsonMap, wide = true, lan2 = false) {
+function show(settings: JsonMap, wide = true, lan2 = false, order: JsonMap | null = null) {
   const ctx = { menu: publicMenuOf(menu), getSetting: (k: string) => settings[k] };
-  const c = { ctx, order: null, kind: 'pickup', session: { now: () => 0 } } as unknown as OnlineOrderController;
+  const addItem = vi.fn(async () => {});
+  const addItemWithSize = vi.fn(async () => {});
+  const c = { ctx, order, kind: 'pickup', session: { now: () => 0 }, addItem, addItemWithSize, changeQty: vi.fn(async () => {}) } as unknown as OnlineOrderController;
   const categories = loadMenuCategories(ctx.menu, 0)?.categories ?? [];
   const view = (w: boolean) => <MenuView t={new AppLocalizationsEn()} c={c} categories={categories} wide={w} lan2={lan2} dual={false} showCode={false} />;
   const { rerender } = render(view(wide));
-  return { widen: () => rerender(view(true)) };
+  return { widen: () => rerender(view(true)), addItem, addItemWithSize };
 }
 
 describe('online menu tiles', () => {
   it('shows the first category on a wide screen also after the accordion closed every category', async () => {
     const v = show({}, false);
     fireEvent.click(screen.getByTestId('cat-cat-mains'));
+    fireEvent.click(screen.getByTestId('cat-cat-mains'));
     expect(screen.queryByTestId('item-item-fries')).toBeNull();
     v.widen();
     await screen.findByTestId('item-item-fries');
     expect(screen.getByText('Mains', { selector: 'h6' })).toBeTruthy();
+  });
+
+  it('opens the narrow menu with every category closed, one open at a time, its header counting items before the description', () => {
+    show({}, false);
+    expect(screen.queryByTestId('item-item-fries')).toBeNull();
+    expect(screen.getByTestId('cat-cat-mains').textContent).toContain('4 items · From the grill');
+    expect(screen.getByTestId('cat-cat-bar').textContent).toContain('1 items');
+    fireEvent.click(screen.getByTestId('cat-cat-mains'));
+    expect(screen.getByTestId('item-item-fries')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('cat-cat-bar'));
+    expect(screen.queryByTestId('item-item-fries')).toBeNull();
+    expect(screen.getByTestId('cat-cat-bar').getAttribute('aria-expanded')).toBe('true');
   });
 
   it.each<[string, JsonMap, boolean]>([
@@ -60,6 +75,20 @@ describe('online menu tiles', () => {
     const rows = [...screen.getByTestId('item-item-soda').querySelectorAll('p')].map((p) => p.textContent ?? '').filter((x) => x.includes('$'));
     expect(rows.map((r) => r.replace(/[^A-Za-z].*$/, ''))).toEqual(names);
     expect(rows.every((r) => r.trim() === r)).toBe(true);
+  });
+
+  const burgerInCart = { data: { details: [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: 1 }] } };
+  it.each<[string, JsonMap | null, string, string[]]>([
+    ['the tile of an item not in the cart', null, 'item-item-burger', ['item-burger']],
+    ['its plus button (once, not again by the tile)', null, 'add-item-burger', ['item-burger']],
+    ['the tile of an item already in the cart', burgerInCart, 'item-item-burger', []],
+    ['the tile of an item sold in sizes', null, 'item-item-soda', []],
+    ['the picture that opens the gallery', null, 'picture-item-fries', []],
+  ])('a tap on %s', (_name, order, testId, added) => {
+    const v = show({}, true, false, order);
+    fireEvent.click(screen.getByTestId(testId));
+    expect(v.addItem.mock.calls.map((call) => (call as unknown[])[0])).toEqual(added);
+    expect(v.addItemWithSize).not.toHaveBeenCalled();
   });
 
   it('shows the icon before the gallery and opens only the absolute gallery addresses, trimmed', () => {

@@ -1,6 +1,9 @@
 // The site's menu: a category column and the chosen category's items on wide screens, an
 // accordion on narrow ones; each item tile with its count, sizes and minus.
-import { Badge, Box, Chip, Divider, IconButton, Typography } from '@mui/material';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
+import { alpha, Box, Chip, Divider, IconButton, Typography } from '@mui/material';
 import { Fragment, useEffect, useMemo, useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
@@ -26,14 +29,23 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
   const minusLine = qty < 1 ? null : row.quick_eligible ? findSimpleDetailIdForItem(order, row.id) : findLastDetailIdForItem(order, row.id);
   const multi = row.has_multi_price && row.sub_prices.length >= 2;
   const sizeCounts = multi ? subPriceCountsForItem(order, row.id) : new Map<string, number>();
+  const add = () => void c.addItem(row.id, row.name, row.category);
+  // A tap on the tile adds only an item not yet in the cart and sold in one size.
+  const tapAdds = qty === 0 && !multi;
   return (
-    <Box data-testid={`item-${row.id}`} sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, pl: 1.5, pr: 1.5, pt: 1.5, pb: 1 }}>
+    <Box data-testid={`item-${row.id}`} onClick={() => { if (tapAdds) add(); }}
+      sx={{ display: 'flex', flexDirection: 'column', gap: 0.5, pl: 1.5, pr: 1.5, pt: 1.5, pb: 1, cursor: tapAdds ? 'pointer' : 'default' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <TilePicture row={row} pictures={pictures} size={56} placeholder={props.placeholder} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
-        {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.id, row.name, row.category)} />}
+        {/* A picture that opens the gallery (and the gallery itself) keeps its taps from the tile. */}
+        <Box onClick={(e) => { if (pictures.length > 0) e.stopPropagation(); }}>
+          <TilePicture row={row} pictures={pictures} size={72} placeholder={props.placeholder} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
+          {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.id, row.name, row.category)} />}
+        </Box>
         {props.showCode && row.code !== '' && <Chip size="small" label={row.code} />}
-        <Typography sx={{ fontWeight: 600, flex: 1 }}>{menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}</Typography>
-        <ItemLabelBadges labels={row.labels} fontSize={16} />
+        <Typography sx={{ fontWeight: 700, flex: 1, fontSize: 15, display: '-webkit-box', WebkitLineClamp: props.dual ? 4 : 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+          {menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}
+        </Typography>
+        <ItemLabelBadges labels={row.labels} fontSize={15} />
         {qty > 0 && <Chip size="small" color="primary" label={qty} data-testid={`qty-${row.id}`} />}
       </Box>
       {row.description !== '' && <Typography variant="body2" color="textSecondary">{row.description}</Typography>}
@@ -43,7 +55,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
           const n = sizeCounts.get(id) ?? 0;
           return (
             <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography sx={{ flex: 1 }}>{sizeText(size, props.lan2)}</Typography>
+              <Typography sx={{ flex: 1, fontSize: 14 }}>{sizeText(size, props.lan2)}</Typography>
               {n > 0 && (
                 <IconButton size="small" aria-label="-" onClick={() => {
                   const line = findDetailIdForSubPrice(order, row.id, id);
@@ -57,9 +69,9 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
         })
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1 }}>{row.price_label || '$0.00'}</Typography>
-          {minusLine && <IconButton size="small" aria-label="-" onClick={() => void c.changeQty(minusLine, -1)}>−</IconButton>}
-          <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={() => void c.addItem(row.id, row.name, row.category)}>+</IconButton>
+          <Typography sx={{ flex: 1, fontWeight: 700, color: 'primary.main', fontSize: 16 }} noWrap>{row.price_label || '$0.00'}</Typography>
+          {minusLine && <IconButton size="small" aria-label="-" onClick={(e) => { e.stopPropagation(); void c.changeQty(minusLine, -1); }}>−</IconButton>}
+          <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={(e) => { e.stopPropagation(); add(); }}>+</IconButton>
         </Box>
       )}
     </Box>
@@ -77,6 +89,8 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   useEffect(() => {
     if (props.wide && selected === null && first !== null) setSelected(first);
   }, [props.wide, selected, first]);
+  // The narrow accordion keeps its own open category: none at the start, one at a time.
+  const [openCat, setOpenCat] = useState<string | null>(null);
   const order = c.order;
   const catCounts = catCountsForDraft(order);
   const itemCounts = itemCountsForDraft(order);
@@ -86,6 +100,11 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
     () => (selected === null ? [] : loadItemsForCategory(menu, selected, c.kind, c.session.now())),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [menu, selected],
+  );
+  const openItems = useMemo(
+    () => (openCat === null ? [] : loadItemsForCategory(menu, openCat, c.kind, c.session.now())),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [menu, openCat],
   );
   const tiles = (rows: MenuItemRow[], divided = false) => (
     <>
@@ -134,18 +153,29 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   return (
     // A phone-sized body spaces the accordion by 8, a wider one by 16.
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: props.compact ? 1 : 2, p: props.compact ? 1 : 2 }} data-testid="menu-accordion">
-      {categories.map((x) => (
-        <Box key={x.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
-          <Box data-testid={`cat-${x.id}`} onClick={() => setSelected(selected === x.id ? null : x.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: 'action.hover' }}>
-            <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 700 }}>{name(x)}</Typography>
-              <Typography variant="body2" color="textSecondary">{t.oo_item_count(x.itemCount)}</Typography>
+      {categories.map((x) => {
+        const isOpen = openCat === x.id;
+        const n = catCounts.get(x.id) ?? 0;
+        return (
+          <Box key={x.id} sx={{ border: 1, borderColor: 'divider', borderRadius: 2, overflow: 'hidden' }}>
+            <Box data-testid={`cat-${x.id}`} aria-expanded={isOpen} onClick={() => setOpenCat(isOpen ? null : x.id)}
+              sx={{ p: 1.5, gap: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: (th) => (isOpen ? alpha(th.palette.primary.light, 0.3) : th.palette.background.paper) }}>
+              <RestaurantMenuIcon color={isOpen ? 'primary' : 'action'} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: isOpen ? 700 : 400, color: isOpen ? 'primary.main' : 'text.primary' }}>{name(x)}</Typography>
+                <Typography variant="body2" color="textSecondary" noWrap>
+                  {`${x.itemCount} ${t.items_count}`}{x.description !== '' ? ` · ${x.description}` : ''}
+                </Typography>
+              </Box>
+              {n > 0 && <Box data-testid={`cat-count-${x.id}`} sx={{ px: 0.75, minWidth: 20, textAlign: 'center', borderRadius: 2, bgcolor: 'error.main', color: 'error.contrastText', fontSize: 12, fontWeight: 700 }}>{countPill(n)}</Box>}
+              {isOpen ? <ExpandLessIcon /> : <ExpandMoreIcon />}
             </Box>
-            <Badge color="error" badgeContent={countPill(catCounts.get(x.id) ?? 0)} invisible={(catCounts.get(x.id) ?? 0) === 0} />
+            {isOpen && (openItems.length === 0
+              ? <Typography sx={{ p: 2, textAlign: 'center' }} color="textSecondary">{t.oo_no_items_in_category}</Typography>
+              : tiles(openItems))}
           </Box>
-          {selected === x.id && tiles(chosenItems)}
-        </Box>
-      ))}
+        );
+      })}
     </Box>
   );
 }

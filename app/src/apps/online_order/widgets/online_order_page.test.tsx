@@ -88,6 +88,7 @@ describe('online order page on a phone', () => {
     Object.defineProperty(navigator, 'vibrate', { value: vibrate, configurable: true });
     try {
       renderPage({ ...ONLINE_SETTINGS, online_require_otp: false }, '', { menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE });
+      fireEvent.click(await screen.findByTestId('cat-cat-mains'));
       fireEvent.click(await screen.findByTestId('add-item-fries'));
       expect(vibrate).toHaveBeenCalledWith(8);
       fireEvent.click(await screen.findByTestId('cart-bar'));
