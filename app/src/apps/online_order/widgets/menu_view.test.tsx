@@ -19,6 +19,8 @@ items['item-soda'].gallery = ['img/soda.jpg', ' https://img.example.com/soda.jpg
 // Soda's large size has a second-language name, its small one none.
 const sodaPrices = (items['item-soda'].prices as JsonMap).unit_price as JsonMap;
 sodaPrices.sub_prices = [{ id: 'sp-small', size: 'Small', lan2: '', price: '1.25' }, { id: 'sp-large', size: 'Large', lan2: ' Grande ', price: '2.10' }];
+// Beer costs more for delivery.
+items['item-beer'].prices = { by_service: true, services: { pickup: { price: '6.00' }, delivery: { price: '7.00' } } };
 Object.assign(items['item-wrap'], { use_icon: true, icon: 'https://img.example.com/wrap-icon.png', gallery: ['img/wrap.jpg'] });
 
 function show(settings: JsonMap, wide = true, lan2 = false, order: JsonMap | null = null) {
@@ -29,7 +31,11 @@ function show(settings: JsonMap, wide = true, lan2 = false, order: JsonMap | nul
   const categories = loadMenuCategories(ctx.menu, 0)?.categories ?? [];
   const view = (w: boolean) => <MenuView t={new AppLocalizationsEn()} c={c} categories={categories} wide={w} lan2={lan2} dual={false} showCode={false} />;
   const { rerender } = render(view(wide));
-  return { widen: () => rerender(view(true)), addItem, addItemWithSize };
+  const setKind = (kind: string) => {
+    (c as { kind: string }).kind = kind;
+    rerender(view(wide));
+  };
+  return { widen: () => rerender(view(true)), setKind, addItem, addItemWithSize };
 }
 
 describe('online menu tiles', () => {
@@ -53,6 +59,17 @@ describe('online menu tiles', () => {
     fireEvent.click(screen.getByTestId('cat-cat-bar'));
     expect(screen.queryByTestId('item-item-fries')).toBeNull();
     expect(screen.getByTestId('cat-cat-bar').getAttribute('aria-expanded')).toBe('true');
+  });
+
+  it('reads the open category again with the new service kind, and the next opened one with it too', () => {
+    const v = show({}, false);
+    fireEvent.click(screen.getByTestId('cat-cat-bar'));
+    expect(screen.getByTestId('item-item-beer').textContent).toContain('$6+');
+    v.setKind('delivery');
+    expect(screen.getByTestId('item-item-beer').textContent).toContain('$7+');
+    fireEvent.click(screen.getByTestId('cat-cat-bar'));
+    fireEvent.click(screen.getByTestId('cat-cat-bar'));
+    expect(screen.getByTestId('item-item-beer').textContent).toContain('$7+');
   });
 
   it.each<[string, JsonMap, boolean]>([

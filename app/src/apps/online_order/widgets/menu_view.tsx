@@ -101,10 +101,11 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [menu, selected],
   );
+  // Prices and sizes follow the service kind, so a switch of kind reads the open category again.
   const openItems = useMemo(
     () => (openCat === null ? [] : loadItemsForCategory(menu, openCat, c.kind, c.session.now())),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [menu, openCat],
+    [menu, openCat, c.kind],
   );
   const tiles = (rows: MenuItemRow[], divided = false) => (
     <>
