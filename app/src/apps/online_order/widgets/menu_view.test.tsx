@@ -72,6 +72,15 @@ describe('online menu tiles', () => {
     expect(screen.getByTestId('item-item-beer').textContent).toContain('$7+');
   });
 
+  it('reads the chosen category of the wide menu again at a tap on its row, with the service kind of that moment', () => {
+    const v = show({}, true);
+    fireEvent.click(screen.getByTestId('cat-cat-bar'));
+    expect(screen.getByTestId('item-item-beer').textContent).toContain('$6+');
+    v.setKind('delivery');
+    fireEvent.click(screen.getByTestId('cat-cat-bar'));
+    expect(screen.getByTestId('item-item-beer').textContent).toContain('$7+');
+  });
+
   it.each<[string, JsonMap, boolean]>([
     ['switched on', { show_no_image_icon: true }, true],
     ['switched off', { show_no_image_icon: false }, false],

@@ -96,10 +96,12 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   const itemCounts = itemCountsForDraft(order);
   // The chosen category's items are read once per choice (and per menu), not at every redraw.
   const menu = c.ctx.menu;
+  // Every tap on a category row reads its items again, also on the row already chosen.
+  const [taps, setTaps] = useState(0);
   const chosenItems = useMemo(
     () => (selected === null ? [] : loadItemsForCategory(menu, selected, c.kind, c.session.now())),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [menu, selected],
+    [menu, selected, taps],
   );
   // Prices and sizes follow the service kind, so a switch of kind reads the open category again.
   const openItems = useMemo(
@@ -128,7 +130,7 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
           {categories.map((x) => {
             const n = catCounts.get(x.id) ?? 0;
             return (
-              <Box key={x.id} data-testid={`cat-${x.id}`} onClick={() => setSelected(x.id)} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box key={x.id} data-testid={`cat-${x.id}`} onClick={() => { setSelected(x.id); setTaps((n) => n + 1); }} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 1 }}>
                 <Typography sx={{ flex: 1, fontWeight: x.id === selected ? 700 : 500, color: x.id === selected ? 'primary.main' : 'text.primary' }}>{name(x)}</Typography>
                 {n > 0 && <Box sx={{ px: 0.75, borderRadius: 2, bgcolor: 'error.main', color: 'white', fontSize: 11, fontWeight: 700 }}>{countPill(n)}</Box>}
               </Box>
