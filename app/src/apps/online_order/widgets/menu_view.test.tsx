@@ -72,13 +72,16 @@ describe('online menu tiles', () => {
     expect(screen.getByTestId('item-item-beer').textContent).toContain('$7+');
   });
 
-  it('reads the chosen category of the wide menu again at a tap on its row, with the service kind of that moment', () => {
+  it('reads the chosen category of the wide menu again at a switch of service kind, and at a tap on its row', () => {
     const v = show({}, true);
     fireEvent.click(screen.getByTestId('cat-cat-bar'));
     expect(screen.getByTestId('item-item-beer').textContent).toContain('$6+');
+    // The tiles show the price the line would be added at.
     v.setKind('delivery');
-    fireEvent.click(screen.getByTestId('cat-cat-bar'));
     expect(screen.getByTestId('item-item-beer').textContent).toContain('$7+');
+    v.setKind('pickup');
+    fireEvent.click(screen.getByTestId('cat-cat-bar'));
+    expect(screen.getByTestId('item-item-beer').textContent).toContain('$6+');
   });
 
   it.each<[string, JsonMap, boolean]>([

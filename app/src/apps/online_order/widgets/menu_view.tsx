@@ -96,12 +96,13 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   const itemCounts = itemCountsForDraft(order);
   // The chosen category's items are read once per choice (and per menu), not at every redraw.
   const menu = c.ctx.menu;
-  // Every tap on a category row reads its items again, also on the row already chosen.
+  // Every tap on a category row reads its items again, also on the row already chosen; a switch
+  // of service kind does too, or the tiles would show the other kind's prices.
   const [taps, setTaps] = useState(0);
   const chosenItems = useMemo(
     () => (selected === null ? [] : loadItemsForCategory(menu, selected, c.kind, c.session.now())),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [menu, selected, taps],
+    [menu, selected, taps, c.kind],
   );
   // Prices and sizes follow the service kind, so a switch of kind reads the open category again.
   const openItems = useMemo(
