@@ -86,13 +86,18 @@ describe('the card gateway summary', () => {
     await expect(loadGateway(remote([], { fail: true }), 's1')).rejects.toThrow('denied');
   });
 
+  // The summary read against a cloud whose platform setting and key-set answers are given.
+  const gatewayAnswering = (setting: unknown, keySet: unknown) => {
+    const client = { rpc: async (fn: string) => ({ data: fn === 'get_org_store_settings' ? [] : fn === 'platform_setting_is_set' ? keySet : setting, error: null }) };
+    return loadGateway(cloudOnlineAdmin(() => client as unknown as CloudClient), 's1');
+  };
+
   it.each<[string, unknown, string | null]>([
     ['no setting', null, null],
     ['an object', { value: 'APP' }, 'APP'],
     ['an answer of another form', 'APP', 'fails'],
   ])('reads a platform setting answering %s', async (_label, answer, appId) => {
-    const client = { rpc: async (fn: string) => ({ data: fn === 'get_org_store_settings' ? [] : fn === 'platform_setting_is_set' ? false : answer, error: null }) };
-    const read = loadGateway(cloudOnlineAdmin(() => client as unknown as CloudClient), 's1');
+    const read = gatewayAnswering(answer, false);
     if (appId === 'fails') await expect(read).rejects.toThrow(TypeError);
     else expect((await read).appId).toBe(appId);
   });
@@ -103,8 +108,7 @@ describe('the card gateway summary', () => {
     ['nothing', null, 'fails'],
     ['a text', 'true', 'fails'],
   ])('reads whether the private key is set from an answer of %s', async (_label, answer, set) => {
-    const client = { rpc: async (fn: string) => ({ data: fn === 'get_org_store_settings' ? [] : fn === 'platform_setting_is_set' ? answer : null, error: null }) };
-    const read = loadGateway(cloudOnlineAdmin(() => client as unknown as CloudClient), 's1');
+    const read = gatewayAnswering(null, answer);
     if (set === 'fails') await expect(read).rejects.toThrow(TypeError);
     else expect((await read).privateKeySet).toBe(set);
   });

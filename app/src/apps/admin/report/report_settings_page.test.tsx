@@ -1,20 +1,24 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter } from 'react-router';
+import type { Json } from '../../../platform/types';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { ReportSettingsPage } from './report_settings_page';
 
 afterEach(cleanup);
 
+const openPage = (records: Record<string, Json>) =>
+  renderInOpenStore(
+    <MemoryRouter>
+      <ReportSettingsPage />
+    </MemoryRouter>,
+    () => {},
+    records,
+  );
+
 describe('report options page', () => {
   it('offers Revert and Save on a changed row and saves that row alone', async () => {
-    const { ctx } = await renderInOpenStore(
-      <MemoryRouter>
-        <ReportSettingsPage />
-      </MemoryRouter>,
-      () => {},
-      { report: { id: 'report', data: { report_menu: ['daily'] } } },
-    );
+    const { ctx } = await openPage({ report: { id: 'report', data: { report_menu: ['daily'] } } });
     const session = ctx.sessions.get('report')!;
     const breakdown = screen.getByLabelText('Show Breakdown') as HTMLInputElement;
     expect(breakdown.checked).toBe(true);
@@ -31,13 +35,7 @@ describe('report options page', () => {
   });
 
   it('counts choosing the shown "Standard" over an absent template as a change and saves it', async () => {
-    const { ctx } = await renderInOpenStore(
-      <MemoryRouter>
-        <ReportSettingsPage />
-      </MemoryRouter>,
-      () => {},
-      { report: { id: 'report', data: {} } },
-    );
+    const { ctx } = await openPage({ report: { id: 'report', data: {} } });
     const row = document.querySelector('[data-row="template"]') as HTMLElement;
     fireEvent.mouseDown(within(row).getByRole('combobox', { name: 'Summary Template' }));
     await act(() => void fireEvent.click(screen.getByRole('option', { name: 'Standard' })));
@@ -47,13 +45,7 @@ describe('report options page', () => {
   });
 
   it('stays English in a store set to another language', async () => {
-    await renderInOpenStore(
-      <MemoryRouter>
-        <ReportSettingsPage />
-      </MemoryRouter>,
-      () => {},
-      { locale: 'es' },
-    );
+    await openPage({ locale: 'es' });
     for (const text of ['Report Settings', 'Daily Dashboard', 'Summary Template', 'Standard', 'POS-Only Daily Total']) {
       expect(screen.getAllByText(text).length).toBeGreaterThan(0);
     }
