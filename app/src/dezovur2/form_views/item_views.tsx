@@ -9,12 +9,12 @@ import { menuText } from './form_text';
 import { animateScrollTo } from '../../utils/scroll_animation';
 import { ConsoleViewContext } from './console_context';
 import { InvisibleLabel, StackButton, twoTap } from './invisible';
+import { copyToClipboard } from '../../utils/clipboard';
 
 const indent = (level: unknown) => (typeof level === 'number' && level > 1 ? (level - 1) * 16 : 0);
 
 export function copyText(text: string, notice: string = S().CopiedSuccessfully): void {
-  void navigator.clipboard?.writeText(text).catch(() => {});
-  ToastUtil.showToast(notice);
+  void copyToClipboard(text).then((ok) => ToastUtil.showToast(ok ? notice : S().CopyFailed));
 }
 
 /** The option dialog: the options' display texts, a tap picks one, a tap outside picks none. */

@@ -2407,6 +2407,7 @@ const en = {
   ola_url_copied_table: 'URL copied for Table {name}',
   ola_qr_dialog_title: 'QR Code - Table {name}',
   ola_url_copied: 'URL copied to clipboard',
+  copy_failed: 'Could not copy to the clipboard',
   ola_print: 'Print',
   ola_print_soon: 'Print functionality coming soon',
   olp_menu: 'Menu',

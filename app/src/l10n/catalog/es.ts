@@ -2406,6 +2406,7 @@ const es: Record<MessageKey, string> = {
   ola_url_copied_table: 'URL copiada para la mesa {name}',
   ola_qr_dialog_title: 'Código QR - Mesa {name}',
   ola_url_copied: 'URL copiada al portapapeles',
+  copy_failed: 'No se pudo copiar al portapapeles',
   ola_print: 'Imprimir',
   ola_print_soon: 'La función de impresión llegará pronto',
   olp_menu: 'Menú',

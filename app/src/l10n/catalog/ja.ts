@@ -2408,6 +2408,7 @@ const ja: Record<MessageKey, string> = {
   ola_url_copied_table: 'テーブル {name} のURLをコピーしました',
   ola_qr_dialog_title: 'QRコード - テーブル {name}',
   ola_url_copied: 'URLをクリップボードにコピーしました',
+  copy_failed: 'クリップボードにコピーできませんでした',
   ola_print: '印刷',
   ola_print_soon: '印刷機能は近日対応予定です',
   olp_menu: 'メニュー',

@@ -2408,6 +2408,7 @@ const ko: Record<MessageKey, string> = {
   ola_url_copied_table: '테이블 {name}의 URL이 복사되었습니다',
   ola_qr_dialog_title: 'QR 코드 - 테이블 {name}',
   ola_url_copied: 'URL이 클립보드에 복사되었습니다',
+  copy_failed: '클립보드에 복사할 수 없습니다',
   ola_print: '인쇄',
   ola_print_soon: '인쇄 기능은 곧 제공됩니다',
   olp_menu: '메뉴',

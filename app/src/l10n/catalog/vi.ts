@@ -2406,6 +2406,7 @@ const vi: Record<MessageKey, string> = {
   ola_url_copied_table: 'Đã sao chép URL cho bàn {name}',
   ola_qr_dialog_title: 'Mã QR - Bàn {name}',
   ola_url_copied: 'Đã sao chép URL vào bộ nhớ tạm',
+  copy_failed: 'Không thể sao chép vào bộ nhớ tạm',
   ola_print: 'In',
   ola_print_soon: 'Chức năng in sắp ra mắt',
   olp_menu: 'Thực đơn',

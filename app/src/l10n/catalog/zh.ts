@@ -2406,6 +2406,7 @@ const zh: Record<MessageKey, string> = {
   ola_url_copied_table: '已复制桌台 {name} 的网址',
   ola_qr_dialog_title: '二维码 - 桌台 {name}',
   ola_url_copied: '网址已复制到剪贴板',
+  copy_failed: '无法复制到剪贴板',
   ola_print: '打印',
   ola_print_soon: '打印功能即将推出',
   olp_menu: '菜单',

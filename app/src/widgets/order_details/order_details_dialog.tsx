@@ -39,6 +39,7 @@ import { RecallTicketActions } from './recall_ticket_actions';
 import { askForCustomerCopy } from '../../services/receipts/customer_copy_countdown';
 import { ticketPayments } from '../../apps/orders/models/ticket_read';
 import { PaymentRecordsView, paymentActionButtons } from '../payments/payment_records_view';
+import { COPY_FAILED_TEXT, copyToClipboard } from '../../utils/clipboard';
 
 export interface OrderDetailsDialogProps {
   facts: JsonMap;
@@ -119,7 +120,7 @@ function DetailsBody(p: OrderDetailsDialogProps & { env: DetailsEnv | null }) {
   const snack = (text: string, duration?: number) => {
     if (page?.mounted()) showSnack(page, text, { duration });
   };
-  const copy = (value: string, done: string) => void navigator.clipboard?.writeText(value).then(() => snack(done), () => snack(done));
+  const copy = (value: string, done: string) => void copyToClipboard(value).then((ok) => snack(ok ? done : COPY_FAILED_TEXT));
 
   const print = async (record: JsonMap | null) => {
     const t = orders?.snapshot(id, idx) ?? null;

@@ -29,6 +29,7 @@ import type { JsonMap } from '../../utils/json_map';
 import { fixed2, safeFloat } from '../../utils/num';
 import { rawResponseText, recordCardView, shownRecords, signatureSrc } from '../../apps/payments/models/pay_record_card';
 import { paymentActions } from '../../apps/payments/models/payment_actions';
+import { COPY_FAILED_TEXT, copyToClipboard } from '../../utils/clipboard';
 
 /**
  * One control under a selected card: a button, or with `menuIcon` an entry of its "More" menu;
@@ -271,10 +272,7 @@ function PayRecordCard({
         <DialogActions>
           <Button
             onClick={() =>
-              void navigator.clipboard?.writeText(raw).then(
-                () => onSnack('Raw response copied', 1000),
-                () => {},
-              )
+              void copyToClipboard(raw).then((ok) => onSnack(ok ? 'Raw response copied' : COPY_FAILED_TEXT, 1000))
             }
           >
             Copy

@@ -38,6 +38,7 @@ import { FileLoggerService } from '../../services/process/file_logger_service';
 import type { PrintJob, PrintJobStatus } from '../../services/print_queue/print_job';
 import type { PrintQueue } from '../../services/print_queue/print_queue';
 import type { UiPort } from '../../state/ui_port';
+import { COPY_FAILED_TEXT, copyToClipboard } from '../../utils/clipboard';
 import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
 import {
@@ -113,7 +114,7 @@ function defaultUpload(json: string, name: string): Promise<string | null> {
 }
 
 async function defaultCopy(text: string): Promise<void> {
-  await navigator.clipboard?.writeText(text);
+  if (!(await copyToClipboard(text))) throw new Error(COPY_FAILED_TEXT);
 }
 
 function Confirm({
@@ -270,6 +271,7 @@ function PrintJobInspector({
       await copyText(fullDump(job));
     } catch (e) {
       log.w(`PrintQueueView: copy failed: ${errorText(e)}`);
+      if (shown.current) ui.showSnack({ text: COPY_FAILED_TEXT, durationMs: 1000 });
       return;
     }
     if (shown.current) ui.showSnack({ text: 'Copied print job details', durationMs: 1000 });

@@ -23,13 +23,14 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { OrderFacts } from '../../services/background_job_queue/job_order_facts';
 import { localIsoStamp } from '../../data/setting_session';
 import { systemClock } from '../../utils/time_source';
+import { copyToClipboard } from '../../utils/clipboard';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { diffPaths, jsonPieces } from './snapshot_diff';
 import { SYNC_CONFIRM_DIALOG, type SnapshotViewerProps } from './sync_dialog_kinds';
 
 function copyText(text: string): void {
-  void navigator.clipboard?.writeText(text).catch(() => {});
+  void copyToClipboard(text);
 }
 
 function SnapshotPane({

@@ -26,6 +26,7 @@ import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { acceptedNumber, connectionLabel, platformName, sinceText } from './diagnostics_rules';
 import { TraceViewerPage } from './trace_viewer_page';
+import { copyToClipboard } from '../../../utils/clipboard';
 
 interface FeedFacts {
   connectionStatus?: RealtimeConnectionStatus;
@@ -116,7 +117,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
       <Typography variant="body2" sx={{ fontFamily: 'monospace', userSelect: 'text', flex: 1, wordBreak: 'break-all' }}>{value}</Typography>
       {copy && (
         <Tooltip title={t.mon_copy}>
-          <IconButton size="small" aria-label={`${t.mon_copy} ${label}`} onClick={() => { void navigator.clipboard?.writeText(value).catch(() => {}); snack(`${t.diag_copied} ${value}`, 1000); }}>
+          <IconButton size="small" aria-label={`${t.mon_copy} ${label}`} onClick={() => { void copyToClipboard(value).then((ok) => snack(ok ? `${t.diag_copied} ${value}` : t.copy_failed, 1000)); }}>
             <ContentCopyIcon fontSize="inherit" />
           </IconButton>
         </Tooltip>

@@ -23,6 +23,7 @@ import { useL10n } from '../../../widgets/widget_env';
 import { formatYmd } from '../../../utils/date_format';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { eventCountText, orderTitle, prettyCtx, rowText, traceDetail } from './trace_view_format';
+import { copyToClipboard } from '../../../utils/clipboard';
 
 type Traces = { queryTraces(q: TraceQuery): Promise<JsonMap[]>; listOrdersForDay(day: Date): Promise<TraceOrderSummary[]> };
 
@@ -141,7 +142,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
                   {/* A long URL or token in the context wraps inside the row instead of pushing the copy button off a narrow screen. */}
                   <Box component="pre" sx={{ m: 0, flex: 1, minWidth: 0, fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', userSelect: 'text' }}>{traceDetail(r, prettyCtx(r.ctx))}</Box>
                   <Tooltip title={t.trace_copy_row}>
-                    <IconButton aria-label={t.trace_copy_row} onClick={() => void navigator.clipboard?.writeText(JSON.stringify(r)).then(() => ui?.showSnack({ text: t.trace_row_copied, durationMs: 1000 }), () => {})}>
+                    <IconButton aria-label={t.trace_copy_row} onClick={() => void copyToClipboard(JSON.stringify(r)).then((ok) => ui?.showSnack({ text: ok ? t.trace_row_copied : t.copy_failed, durationMs: 1000 }))}>
                       <ContentCopyIcon fontSize="small" />
                     </IconButton>
                   </Tooltip>

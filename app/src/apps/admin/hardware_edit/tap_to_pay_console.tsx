@@ -24,6 +24,7 @@ import {
   type ConsoleEntry,
   type ConsoleOp,
 } from './tap_to_pay_console_model';
+import { copyToClipboard } from '../../../utils/clipboard';
 
 const cloudCall = cloudRozidevCall();
 
@@ -113,10 +114,7 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
   };
 
   const copy = (text: string, name: string) => {
-    void navigator.clipboard?.writeText(text).then(
-      () => snack(`${name} copied`),
-      () => snack(`${name} could not be copied`),
-    );
+    void copyToClipboard(text).then((ok) => snack(ok ? `${name} copied` : `${name} could not be copied`));
   };
 
   const opButton = (op: ConsoleOp) => (

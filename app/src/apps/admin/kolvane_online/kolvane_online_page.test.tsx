@@ -173,6 +173,15 @@ describe('the intake options and the tables', () => {
     expect(await screen.findByText('URL copied for Table T1')).toBeTruthy();
     expect(document.querySelector('[data-table="t2"] [data-qr]')?.getAttribute('data-qr')).toBe('https://order.example.com/scanorder/s1?table=t2');
   });
+
+  it('says so when the browser refuses the clipboard', async () => {
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText: vi.fn(async () => { throw new Error('denied'); }) } });
+    await mount();
+    await click(screen.getByRole('tab', { name: 'Scan & Order' }));
+    await click(within(document.querySelector('[data-table="T1"]') as HTMLElement).getByRole('button', { name: 'Copy URL' }));
+    expect(await screen.findByText('Could not copy to the clipboard')).toBeTruthy();
+    expect(screen.queryByText('URL copied for Table T1')).toBeNull();
+  });
 });
 
 describe('the publish dialog', () => {

@@ -13,6 +13,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { parseIntStrict } from '../../../utils/num';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { ADMIN_TEXTS, tableUrl } from './online_admin_values';
+import { copyToClipboard } from '../../../utils/clipboard';
 
 const COPIED_MS = 2000;
 
@@ -52,8 +53,7 @@ export function ScanOrderTab(p: ScanOrderTabProps) {
   const [shown, setShown] = useState<{ name: string; url: string } | null>(null);
   const [holdText, setHoldText] = useState(String(p.holdTime));
   const copy = (url: string, done: string) => {
-    void navigator.clipboard?.writeText(url).catch(() => {});
-    screen?.ui.showSnack({ text: done, durationMs: COPIED_MS });
+    void copyToClipboard(url).then((ok) => screen?.ui.showSnack({ text: ok ? done : t.copy_failed, durationMs: COPIED_MS }));
   };
 
   return (

@@ -23,6 +23,7 @@ import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store'
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { readPackageInfo, softwareVersion, windowLine, type PackageInfo } from './version_info';
+import { copyToClipboard } from '../../../utils/clipboard';
 
 export function VersionPage({ now, window = AppWindow.handle, packageInfo = readPackageInfo }: { now: () => number; window?: DesktopWindow; packageInfo?: () => Promise<PackageInfo> }) {
   const t = useL10n();
@@ -46,7 +47,7 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
   const row = (icon: ReactNode, label: string, value: string) => (
     <ListItem secondaryAction={
       <Tooltip title={t.ver_copy_clip}>
-        <IconButton aria-label={`${t.ver_copy_clip} ${label}`} onClick={() => { void navigator.clipboard?.writeText(value).catch(() => {}); ui?.showSnack({ text: t.ver_copied, durationMs: 2000 }); }}>
+        <IconButton aria-label={`${t.ver_copy_clip} ${label}`} onClick={() => { void copyToClipboard(value).then((ok) => ui?.showSnack({ text: ok ? t.ver_copied : t.copy_failed, durationMs: 2000 })); }}>
           <ContentCopyIcon fontSize="small" />
         </IconButton>
       </Tooltip>

@@ -9,6 +9,7 @@ import { useState } from 'react';
 import type { UiPort } from '../../../state/ui_port';
 import { useL10n } from '../../../widgets/widget_env';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
+import { copyToClipboard } from '../../../utils/clipboard';
 
 /** Local midnight of the day of `at`. */
 export function dayStartOf(at: number | Date): Date {
@@ -41,8 +42,7 @@ export function DayField({ day, now, onPick, yearsBack = 5 }: { day: Date; now: 
 export function DetailRows({ rows, ui }: { rows: readonly (readonly [string, string, string?])[]; ui: UiPort | null }) {
   const t = useL10n();
   const copy = (label: string, text: string) => {
-    void navigator.clipboard?.writeText(text).catch(() => {});
-    ui?.showSnack({ text: `${t.mon_copied} ${label}`, durationMs: 1000 });
+    void copyToClipboard(text).then((ok) => ui?.showSnack({ text: ok ? `${t.mon_copied} ${label}` : t.copy_failed, durationMs: 1000 }));
   };
   return (
     <Box sx={{ display: 'grid', gridTemplateColumns: '140px 1fr', rowGap: 0.5, columnGap: 1, alignItems: 'center' }}>

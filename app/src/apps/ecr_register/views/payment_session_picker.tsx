@@ -15,6 +15,7 @@ import type { ScreenCtx } from '../../../state/screen_ctx';
 import { useStoreContext } from '../../../widgets/open_store';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import { ccClock, ccLogEntries, LINK_FAILED, LINKED, linkRefusal, offersReconcile, recallLabel, recallLines, recallUnavailableText, RECALL_TIMEOUT_MS, reconcileAmount, supportsRecall, ticketLabel, zuzTerminalInfo } from '../models/cc_log';
+import { COPY_FAILED_TEXT, copyToClipboard } from '../../../utils/clipboard';
 
 const STATE_COLOR: Readonly<Record<string, string>> = { recorded: '#4CAF50', declined: '#9E9E9E', unresolved: '#F44336' };
 const stateColor = (s: string) => STATE_COLOR[s] ?? '#FF9800';
@@ -72,8 +73,7 @@ export function PaymentSessionPicker({ orderId, splitIndex, screen, onClose, jou
   };
 
   const copy = (mon: string) => {
-    void navigator.clipboard?.writeText(mon).catch(() => {});
-    snack('Merchant order # copied', undefined, 1000);
+    void copyToClipboard(mon).then((ok) => snack(ok ? 'Merchant order # copied' : COPY_FAILED_TEXT, undefined, 1000));
   };
 
   return (

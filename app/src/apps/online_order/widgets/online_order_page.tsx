@@ -142,7 +142,7 @@ export function OnlineOrderPage() {
           </Box>
         )}
         <DiscountBanner t={t} ctx={ctx} />
-        <FeaturedCoupons t={t} ctx={ctx} onCopied={(code) => ports.current.snack(t.oo_code_copied(code), 2000)} />
+        <FeaturedCoupons t={t} ctx={ctx} onCopied={(code) => ports.current.snack(t.oo_code_copied(code), 2000)} onCopyFailed={() => ports.current.snack(t.copy_failed, 2000)} />
         <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
           <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', pb: !wide && count > 0 ? 10 : 0 }}>
             {categories.length === 0 ? (

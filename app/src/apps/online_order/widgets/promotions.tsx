@@ -9,6 +9,7 @@ import type { PublicStoreContext } from '../../../state/public_store_context';
 import { textOf } from '../../../utils/doc_read';
 import { safeFloat } from '../../../utils/num';
 import { couponLabel, discountBannerText } from '../models/reorder';
+import { copyToClipboard } from '../../../utils/clipboard';
 
 export function DiscountBanner(props: { t: AppLocalizations; ctx: PublicStoreContext }) {
   useListenable(props.ctx);
@@ -22,7 +23,7 @@ export function DiscountBanner(props: { t: AppLocalizations; ctx: PublicStoreCon
   );
 }
 
-export function FeaturedCoupons(props: { t: AppLocalizations; ctx: PublicStoreContext; onCopied: (code: string) => void }) {
+export function FeaturedCoupons(props: { t: AppLocalizations; ctx: PublicStoreContext; onCopied: (code: string) => void; onCopyFailed?: () => void }) {
   useListenable(props.ctx);
   const coupons = props.ctx.featuredCoupons;
   if (coupons.length === 0) return null;
@@ -36,8 +37,7 @@ export function FeaturedCoupons(props: { t: AppLocalizations; ctx: PublicStoreCo
           <Box key={`${code}-${i}`} sx={{ minWidth: 160, maxWidth: 260, p: 1, borderRadius: 2, bgcolor: 'primary.light', border: 1, borderColor: (th) => alpha(th.palette.primary.main, 0.4), cursor: code === '' ? 'default' : 'pointer' }}
             onClick={() => {
               if (code === '') return;
-              void navigator.clipboard?.writeText(code).catch(() => {});
-              props.onCopied(code);
+              void copyToClipboard(code).then((ok) => (ok ? props.onCopied(code) : props.onCopyFailed?.()));
             }}>
             <Box sx={{ display: 'flex', gap: 0.5, alignItems: 'center' }}>
               <LocalOfferIcon sx={{ fontSize: 18 }} />

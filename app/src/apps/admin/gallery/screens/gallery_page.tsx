@@ -18,6 +18,7 @@ import { displayUrl, type GalleryObject } from '../../models/gallery/gallery_rec
 import { GalleryState, type PickedFile } from '../../models/gallery/gallery_state';
 import { browserImageCodec, type ImageCodec } from '../../models/gallery/image_codec';
 import { GalleryDetailsDialog } from './gallery_details_dialog';
+import { COPY_FAILED_TEXT, copyToClipboard } from '../../../../utils/clipboard';
 
 /** Columns of 140 px, from 2 to 10. */
 export function galleryColumns(width: number): number {
@@ -101,7 +102,7 @@ export function GalleryAdminPage({ now, repo, images }: { now: () => number; rep
   if (!state) return null;
   const selecting = state.selection.length > 0;
   const copy = (text: string, done: string) => {
-    void navigator.clipboard?.writeText(text).then(() => env.showSnack?.({ text: done, durationMs: 4000 }), () => {});
+    void copyToClipboard(text).then((ok) => env.showSnack?.({ text: ok ? done : COPY_FAILED_TEXT, durationMs: 4000 }));
   };
   const pickFiles = async (list: FileList | null): Promise<PickedFile[] | null> => {
     if (!list) return null;
