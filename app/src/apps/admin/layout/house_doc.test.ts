@@ -6,13 +6,13 @@ const room = (data: JsonMap, id: string) => nodeOf(data, id)!;
 const addTable = (data: JsonMap, roomId: string) => addElement(data, roomId, 'TABLE')!;
 
 describe('house rooms', () => {
-  it('adds trimmed named rooms stepped from the corner, creating the root, and keeps even the twentieth inside', () => {
+  it('adds trimmed named rooms stepped from the corner, creating the root, the twentieth at the far corner', () => {
     const data = addRooms({}, [' ', ' Patio', '', 'Bar ']);
     expect(nodeOf(data, 'POS')).toMatchObject({ name: 'House', kind: 'HOUSE', subs: ['r1', 'r2'] });
     expect(room(data, 'r1')).toEqual({ name: 'Patio', kind: 'ROOM', subs: [], walls: [], x: 0.05, y: 0.05, w: 0.3, h: 0.3, rotation: 0 });
     expect([room(data, 'r2').x, room(data, 'r2').y]).toEqual([0.1, 0.1]);
     const many = addRooms({}, Array.from({ length: 20 }, (_, i) => `R${i}`));
-    expect([room(many, 'r20').x, room(many, 'r20').y]).toEqual([0.7, 0.7]);
+    expect([room(many, 'r20').x, room(many, 'r20').y]).toEqual([1, 1]);
     expect(addRooms(data, [' ', ''])).toBe(data);
   });
 
@@ -59,30 +59,31 @@ describe('house tables and walls', () => {
 describe('house drags', () => {
   it.each([
     ['inside', { x: 0.2, y: 0.2, w: 0.1, h: 0.1 }, 0.1, -0.1, { x: 0.3, y: 0.1 }],
-    ['past the right and bottom edges', { x: 0.8, y: 0.8, w: 0.1, h: 0.05 }, 0.5, 0.5, { x: 0.9, y: 0.95 }],
+    ['past the right and bottom edges', { x: 0.8, y: 0.8, w: 0.1, h: 0.05 }, 0.5, 0.5, { x: 1, y: 1 }],
     ['past the left edge, defaults missing', {}, -0.5, 0.25, { x: 0, y: 0.25 }],
-  ])('a move %s keeps the node inside the square', (_n, node, dx, dy, want) => {
+  ])('a move %s keeps the corner on the square', (_n, node, dx, dy, want) => {
     const n = patchPosition({ t1: node }, 't1', dx, dy).t1 as JsonMap;
     expect([n.x, n.y]).toEqual([expect.closeTo(want.x, 9), expect.closeTo(want.y, 9)]);
   });
 
-  it('resizes from 0.02 up to the square edge, and turns within 0 to 360', () => {
-    expect(patchSize({ t1: { x: 0.5, y: 0, w: 0.1, h: 0.1 } }, 't1', 1, -1).t1).toMatchObject({ w: 0.5, h: 0.02 });
+  it('resizes from 0.02 up to the whole side wherever the node stands, and turns within 0 to 360', () => {
+    expect(patchSize({ t1: { x: 0.5, y: 0, w: 0.1, h: 0.1 } }, 't1', 1, -1).t1).toMatchObject({ w: 1, h: 0.02 });
     expect(patchRotation({ t1: { rotation: 350 } }, 't1', 20).t1).toMatchObject({ rotation: 10 });
     expect(patchRotation({ t1: { rotation: 10 } }, 't1', -30).t1).toMatchObject({ rotation: 340 });
   });
 
   it.each([
-    ['left of the square', { x: -0.2, y: 0.5, w: 0.1, h: 0.1 }, { x: 0, y: 0.5 }],
-    ['at the right edge', { x: 1, y: 0.3, w: 0.1, h: 0.1 }, { x: 0.9, y: 0.3 }],
-    ['without a number', { x: 'a', w: 0.3, h: 0.3 }, { x: 0, y: 0 }],
-  ])('a stray %s is brought to the nearest place inside', (_n, node, want) => {
+    ['left of the square', { x: -0.2, y: 0.5, w: 0.1, h: 0.1 }, { x: 0, y: 0 }],
+    ['at the right edge', { x: 1, y: 0.3, w: 0.1, h: 0.1 }, { x: 0, y: 0 }],
+    ['below the bottom edge', { x: 0.4, y: 1.5 }, { x: 0, y: 0 }],
+    ['without a number', { x: 'a', y: 0.6, w: 0.3, h: 0.3 }, { x: 0, y: 0 }],
+  ])('a stray %s is put back at the corner', (_n, node, want) => {
     const out = clampStrays({ t1: node }, ['t1', 'gone']) as JsonMap;
     expect(out.t1).toMatchObject(want);
   });
 
-  it('leaves a house with no strays as it is', () => {
-    const data = { t1: { x: 0.9, y: 0.9, w: 0.1, h: 0.1 } };
-    expect(clampStrays(data, ['t1'])).toBe(data);
+  it('leaves nodes whose corner is on the square as they are, even when they reach past its edge', () => {
+    const data = { t1: { x: 0.95, y: 0.99, w: 0.1, h: 0.1 }, t2: {}, t3: { x: 0, y: null } };
+    expect(clampStrays(data, ['t1', 't2', 't3'])).toBe(data);
   });
 });

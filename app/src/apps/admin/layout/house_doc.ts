@@ -47,7 +47,7 @@ function rootOf(data: JsonMap): JsonMap {
   return isJsonMap(data[ROOT]) ? { ...data[ROOT] } : { name: 'House', kind: 'HOUSE', subs: [] };
 }
 
-/** Rooms for the trimmed, non-empty names, each stepped 0.05 down and right of the last, always inside the square. */
+/** Rooms for the trimmed, non-empty names, each stepped 0.05 down and right of the last. */
 export function addRooms(data: unknown, names: readonly string[]): JsonMap {
   const out: JsonMap = isJsonMap(data) ? { ...data } : {};
   const root = rootOf(out);
@@ -59,7 +59,7 @@ export function addRooms(data: unknown, names: readonly string[]): JsonMap {
     out[ROOT] = root;
     const { id, seq } = nextId(out, 'r');
     root[SEQ] = seq;
-    const at = Math.min((subs.length + 1) * 0.05, 0.7);
+    const at = (subs.length + 1) * 0.05;
     out[id] = { name, kind: 'ROOM', subs: [], walls: [], x: at, y: at, w: 0.3, h: 0.3, rotation: 0.0 };
     subs.push(id);
     added = true;
@@ -131,21 +131,19 @@ export function setFieldForAll(data: unknown, ids: readonly string[], field: str
   return ids.reduce<JsonMap>((d, id) => setField(d, id, field, value), isJsonMap(data) ? data : {});
 }
 
-/** A drag: the node stays wholly inside the square. */
+/** A drag: the corner stays on the square, edges included. */
 export function patchPosition(data: unknown, id: string, dx: number, dy: number): JsonMap {
   const n = nodeOf(data, id) ?? {};
-  const w = clamp(num(n.w, 0.1), 0, 1);
-  const h = clamp(num(n.h, 0.1), 0, 1);
-  const x = clamp(num(n.x, 0) + dx, 0, 1 - w);
-  const y = clamp(num(n.y, 0) + dy, 0, 1 - h);
+  const x = clamp(num(n.x, 0) + dx, 0, 1);
+  const y = clamp(num(n.y, 0) + dy, 0, 1);
   return setField(setField(data, id, 'x', x), id, 'y', y);
 }
 
-/** A resize: from 0.02 up to what the square leaves right of and below the node. */
+/** A resize: from 0.02 up to the whole side. */
 export function patchSize(data: unknown, id: string, dw: number, dh: number): JsonMap {
   const n = nodeOf(data, id) ?? {};
-  const w = clamp(num(n.w, 0.1) + dw, 0.02, Math.max(0.02, 1 - clamp(num(n.x, 0), 0, 1)));
-  const h = clamp(num(n.h, 0.1) + dh, 0.02, Math.max(0.02, 1 - clamp(num(n.y, 0), 0, 1)));
+  const w = clamp(num(n.w, 0.1) + dw, 0.02, 1.0);
+  const h = clamp(num(n.h, 0.1) + dh, 0.02, 1.0);
   return setField(setField(data, id, 'w', w), id, 'h', h);
 }
 
@@ -153,20 +151,16 @@ export function patchRotation(data: unknown, id: string, degrees: number): JsonM
   return setField(data, id, 'rotation', mod(num(nodeOf(data, id)?.rotation, 0) + degrees, 360));
 }
 
-/** Nodes outside the square moved to the nearest position inside it; `data` itself when none strays. */
+const coord = (v: unknown): number | null => (v === undefined || v === null ? 0 : typeof v === 'number' && Number.isFinite(v) ? v : null);
+const onSquare = (v: number | null) => v !== null && v >= 0 && v < 1;
+
+/** Nodes whose corner lies off the square (or is no number) put back at (0, 0); `data` itself when none strays. */
 export function clampStrays(data: unknown, ids: readonly string[]): unknown {
   let out = data;
   for (const id of ids) {
     const n = nodeOf(out, id);
-    if (!n) continue;
-    const w = clamp(num(n.w, 0.1), 0, 1);
-    const h = clamp(num(n.h, 0.1), 0, 1);
-    const x = typeof n.x === 'number' && Number.isFinite(n.x) ? n.x : null;
-    const y = typeof n.y === 'number' && Number.isFinite(n.y) ? n.y : null;
-    const cx = clamp(x ?? 0, 0, 1 - w);
-    const cy = clamp(y ?? 0, 0, 1 - h);
-    if (cx === x && cy === y) continue;
-    out = setField(setField(out, id, 'x', cx), id, 'y', cy);
+    if (!n || (onSquare(coord(n.x)) && onSquare(coord(n.y)))) continue;
+    out = setField(setField(out, id, 'x', 0.0), id, 'y', 0.0);
   }
   return out;
 }

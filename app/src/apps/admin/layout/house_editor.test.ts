@@ -54,7 +54,7 @@ describe('house editor', () => {
     const d = new Doc({ data: { POS: { subs: ['r1'] }, r1: { kind: 'ROOM', subs: ['t1', 't2', 't3'] }, t1: { x: 1, y: 0.5 }, t2: {}, t3: {} } });
     const e = new HouseEditor(d);
     e.selectRoom('r1');
-    expect(d.curr(['data', 't1'])).toMatchObject({ x: 0.9, y: 0.5 });
+    expect(d.curr(['data', 't1'])).toMatchObject({ x: 0, y: 0 });
     expect(e.dirty).toBe(true);
     e.setTableBatch(true);
     for (const id of ['t3', 't1', 't2']) e.tapElement(id);

@@ -108,11 +108,6 @@ export class HouseEditor extends ChangeNotifier {
     this.write(doc.clampStrays(this.data, doc.roomIdsOf(this.data)));
   }
 
-  /** The rooms shown when the editor opens, brought back inside. */
-  start(): void {
-    this.write(doc.clampStrays(this.data, doc.roomIdsOf(this.data)));
-  }
-
   addRooms(names: readonly string[]): void {
     this.write(doc.addRooms(this.data, names));
   }

@@ -41,7 +41,7 @@ async function openEditor(data: { [key: string]: Json }, look: string | null = n
 }
 
 describe('house layout editor', () => {
-  it('adds rooms, tables with fresh ids, drags one inside the square and saves the plan the table lists read', async () => {
+  it('adds rooms, tables with fresh ids, drags one to the right edge and saves the plan the table lists read', async () => {
     const house = await openEditor({});
     expect(screen.getByText('No house data')).toBeTruthy();
     expect(screen.getByTestId('move-window').textContent).toContain('House layout');
@@ -60,7 +60,7 @@ describe('house layout editor', () => {
     await click('Add table');
     expect(house.curr(['data', 'r1', 'subs'])).toEqual(['t2', 't3']);
     await press('t3', 400, 0);
-    expect(house.curr(['data', 't3'])).toMatchObject({ x: 0.9, y: 0.45 });
+    expect(house.curr(['data', 't3'])).toMatchObject({ x: 1, y: 0.45 });
 
     const saveButton = screen.getByRole('button', { name: 'Save layout' }) as HTMLButtonElement;
     expect(saveButton.disabled).toBe(false);
@@ -69,6 +69,15 @@ describe('house layout editor', () => {
     expect(saveButton.disabled).toBe(true);
     expect(house.table_ids).toEqual(['t2', 't3']);
     expect(house.getRoomIdForTable('t3')).toBe('r1');
+  });
+
+  it('opens on a stray room without an edit, and puts it back at the corner when the house view is shown again', async () => {
+    const house = await openEditor({ POS: { name: 'House', kind: 'HOUSE', subs: ['r1', 'r2'] }, r1: { name: 'Far', kind: 'ROOM', subs: [], x: 1, y: 1 }, r2: { name: 'Main', kind: 'ROOM', subs: [], x: 0.5, y: 0.5 } });
+    const saveButton = () => screen.getByRole('button', { name: 'Save layout' }) as HTMLButtonElement;
+    expect([house.curr(['data', 'r1']), saveButton().disabled]).toEqual([expect.objectContaining({ x: 1, y: 1 }), true]);
+    await act(() => void fireEvent.doubleClick(node('r2')));
+    await click('Back');
+    expect([house.curr(['data', 'r1']), house.curr(['data', 'r2']), saveButton().disabled]).toEqual([expect.objectContaining({ x: 0, y: 0 }), expect.objectContaining({ x: 0.5, y: 0.5 }), false]);
   });
 
   it('edits the focused table in the inspector: rotation reduced on submit and refilled when it turns, circle evens the sides', async () => {

@@ -5,7 +5,6 @@
 import { AppBar, Box, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
-import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import type { HouseSettingsSession } from '../../../data/settings_sessions';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -37,7 +36,6 @@ function HouseLayout({ session }: { session: HouseSettingsSession }) {
   const editor = useOwned(() => new HouseEditor(session));
   useListenable(editor);
   useListenable(session);
-  useEffect(() => editor?.start(), [editor]);
   if (!editor) return null;
 
   const data = editor.data;
