@@ -9,7 +9,7 @@ import { menuText } from './form_text';
 import { animateScrollTo } from '../../utils/scroll_animation';
 import { ConsoleViewContext } from './console_context';
 import { InvisibleLabel, StackButton, twoTap } from './invisible';
-import { copyToClipboard } from '../../utils/clipboard';
+import { copyToClipboard } from '../../hooks/clipboard';
 
 const indent = (level: unknown) => (typeof level === 'number' && level > 1 ? (level - 1) * 16 : 0);
 

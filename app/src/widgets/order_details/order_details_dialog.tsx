@@ -39,7 +39,7 @@ import { RecallTicketActions } from './recall_ticket_actions';
 import { askForCustomerCopy } from '../../services/receipts/customer_copy_countdown';
 import { ticketPayments } from '../../apps/orders/models/ticket_read';
 import { PaymentRecordsView, paymentActionButtons } from '../payments/payment_records_view';
-import { COPY_FAILED_TEXT, copyToClipboard } from '../../utils/clipboard';
+import { COPY_FAILED_TEXT, copyToClipboard } from '../../hooks/clipboard';
 
 export interface OrderDetailsDialogProps {
   facts: JsonMap;

@@ -29,7 +29,7 @@ import type { JsonMap } from '../../utils/json_map';
 import { fixed2, safeFloat } from '../../utils/num';
 import { rawResponseText, recordCardView, shownRecords, signatureSrc } from '../../apps/payments/models/pay_record_card';
 import { paymentActions } from '../../apps/payments/models/payment_actions';
-import { COPY_FAILED_TEXT, copyToClipboard } from '../../utils/clipboard';
+import { COPY_FAILED_TEXT, copyToClipboard } from '../../hooks/clipboard';
 
 /**
  * One control under a selected card: a button, or with `menuIcon` an entry of its "More" menu;

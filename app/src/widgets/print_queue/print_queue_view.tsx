@@ -38,7 +38,7 @@ import { FileLoggerService } from '../../services/process/file_logger_service';
 import type { PrintJob, PrintJobStatus } from '../../services/print_queue/print_job';
 import type { PrintQueue } from '../../services/print_queue/print_queue';
 import type { UiPort } from '../../state/ui_port';
-import { COPY_FAILED_TEXT, copyToClipboard } from '../../utils/clipboard';
+import { COPY_FAILED_TEXT, copyToClipboard } from '../../hooks/clipboard';
 import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
 import {

@@ -23,7 +23,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { OrderFacts } from '../../services/background_job_queue/job_order_facts';
 import { localIsoStamp } from '../../data/setting_session';
 import { systemClock } from '../../utils/time_source';
-import { copyToClipboard } from '../../utils/clipboard';
+import { copyToClipboard } from '../../hooks/clipboard';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { diffPaths, jsonPieces } from './snapshot_diff';

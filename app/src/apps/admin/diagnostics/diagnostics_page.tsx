@@ -26,7 +26,7 @@ import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { acceptedNumber, connectionLabel, platformName, sinceText } from './diagnostics_rules';
 import { TraceViewerPage } from './trace_viewer_page';
-import { copyToClipboard } from '../../../utils/clipboard';
+import { copyToClipboard } from '../../../hooks/clipboard';
 
 interface FeedFacts {
   connectionStatus?: RealtimeConnectionStatus;

@@ -23,7 +23,7 @@ import { useL10n } from '../../../widgets/widget_env';
 import { formatYmd } from '../../../utils/date_format';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { eventCountText, orderTitle, prettyCtx, rowText, traceDetail } from './trace_view_format';
-import { copyToClipboard } from '../../../utils/clipboard';
+import { copyToClipboard } from '../../../hooks/clipboard';
 
 type Traces = { queryTraces(q: TraceQuery): Promise<JsonMap[]>; listOrdersForDay(day: Date): Promise<TraceOrderSummary[]> };
 

@@ -24,7 +24,7 @@ import {
   type ConsoleEntry,
   type ConsoleOp,
 } from './tap_to_pay_console_model';
-import { copyToClipboard } from '../../../utils/clipboard';
+import { copyToClipboard } from '../../../hooks/clipboard';
 
 const cloudCall = cloudRozidevCall();
 

@@ -13,7 +13,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { parseIntStrict } from '../../../utils/num';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { ADMIN_TEXTS, tableUrl } from './online_admin_values';
-import { copyToClipboard } from '../../../utils/clipboard';
+import { copyToClipboard } from '../../../hooks/clipboard';
 
 const COPIED_MS = 2000;
 

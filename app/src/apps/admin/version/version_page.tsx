@@ -23,7 +23,7 @@ import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store'
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { readPackageInfo, softwareVersion, windowLine, type PackageInfo } from './version_info';
-import { copyToClipboard } from '../../../utils/clipboard';
+import { copyToClipboard } from '../../../hooks/clipboard';
 
 export function VersionPage({ now, window = AppWindow.handle, packageInfo = readPackageInfo }: { now: () => number; window?: DesktopWindow; packageInfo?: () => Promise<PackageInfo> }) {
   const t = useL10n();

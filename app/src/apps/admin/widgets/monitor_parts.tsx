@@ -9,7 +9,7 @@ import { useState } from 'react';
 import type { UiPort } from '../../../state/ui_port';
 import { useL10n } from '../../../widgets/widget_env';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
-import { copyToClipboard } from '../../../utils/clipboard';
+import { copyToClipboard } from '../../../hooks/clipboard';
 
 /** Local midnight of the day of `at`. */
 export function dayStartOf(at: number | Date): Date {

@@ -9,7 +9,7 @@ import type { PublicStoreContext } from '../../../state/public_store_context';
 import { textOf } from '../../../utils/doc_read';
 import { safeFloat } from '../../../utils/num';
 import { couponLabel, discountBannerText } from '../models/reorder';
-import { copyToClipboard } from '../../../utils/clipboard';
+import { copyToClipboard } from '../../../hooks/clipboard';
 
 export function DiscountBanner(props: { t: AppLocalizations; ctx: PublicStoreContext }) {
   useListenable(props.ctx);

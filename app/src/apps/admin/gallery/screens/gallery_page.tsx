@@ -18,7 +18,7 @@ import { displayUrl, type GalleryObject } from '../../models/gallery/gallery_rec
 import { GalleryState, type PickedFile } from '../../models/gallery/gallery_state';
 import { browserImageCodec, type ImageCodec } from '../../models/gallery/image_codec';
 import { GalleryDetailsDialog } from './gallery_details_dialog';
-import { COPY_FAILED_TEXT, copyToClipboard } from '../../../../utils/clipboard';
+import { COPY_FAILED_TEXT, copyToClipboard } from '../../../../hooks/clipboard';
 
 /** Columns of 140 px, from 2 to 10. */
 export function galleryColumns(width: number): number {
