@@ -59,6 +59,8 @@ export class OnlineOrderController extends ChangeNotifier {
   asap = true;
   serviceTime: number | null = null;
   address: AddressFields = { ...EMPTY_ADDRESS };
+  /** The wide menu's chosen category; held here so it outlives the menu while the checkout or the profile shows. */
+  selectedCategoryId: string | null = null;
   private creation: Promise<string> | null = null;
   readonly draft: OnlineDraft;
 
@@ -171,6 +173,11 @@ export class OnlineOrderController extends ChangeNotifier {
     this.creation = null;
     this.showCheckout = false;
     this.showProfile = false;
+    this.notifyListeners();
+  }
+
+  selectCategory(id: string): void {
+    this.selectedCategoryId = id;
     this.notifyListeners();
   }
 

@@ -27,7 +27,10 @@ function show(settings: JsonMap, wide = true, lan2 = false, order: JsonMap | nul
   const ctx = { menu: publicMenuOf(menu), getSetting: (k: string) => settings[k] };
   const addItem = vi.fn(async () => {});
   const addItemWithSize = vi.fn(async () => {});
-  const c = { ctx, order, kind: 'pickup', session: { now: () => 0 }, addItem, addItemWithSize, changeQty: vi.fn(async () => {}) } as unknown as OnlineOrderController;
+  const c = {
+    ctx, order, kind: 'pickup', session: { now: () => 0 }, addItem, addItemWithSize, changeQty: vi.fn(async () => {}),
+    selectedCategoryId: null, selectCategory: (id: string) => { (c as { selectedCategoryId: string | null }).selectedCategoryId = id; },
+  } as unknown as OnlineOrderController;
   const categories = loadMenuCategories(ctx.menu, 0)?.categories ?? [];
   const view = (w: boolean) => <MenuView t={new AppLocalizationsEn()} c={c} categories={categories} wide={w} lan2={lan2} dual={false} showCode={false} />;
   const { rerender } = render(view(wide));

@@ -82,13 +82,13 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   // Tiles of items without a picture show a placeholder only when the store asked for it.
   const placeholder = props.c.ctx.getSetting('show_no_image_icon') === true;
   const { t, c, categories } = props;
-  const [selected, setSelected] = useState<string | null>(categories[0]?.id ?? null);
-  // The wide menu always shows a category: the first when none is chosen (also after the
-  // accordion closed its last one).
+  // The wide menu always shows a category: the first when none is chosen yet. The choice is the
+  // page's, so the menu shows it again when it comes back from the checkout or the profile.
   const first = categories[0]?.id ?? null;
+  const selected = c.selectedCategoryId ?? (props.wide ? first : null);
   useEffect(() => {
-    if (props.wide && selected === null && first !== null) setSelected(first);
-  }, [props.wide, selected, first]);
+    if (props.wide && c.selectedCategoryId === null && first !== null) c.selectCategory(first);
+  }, [props.wide, c, first]);
   // The narrow accordion keeps its own open category: none at the start, one at a time.
   const [openCat, setOpenCat] = useState<string | null>(null);
   const order = c.order;
@@ -131,7 +131,7 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
           {categories.map((x) => {
             const n = catCounts.get(x.id) ?? 0;
             return (
-              <Box key={x.id} data-testid={`cat-${x.id}`} onClick={() => { setSelected(x.id); setTaps((n) => n + 1); }} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 1 }}>
+              <Box key={x.id} data-testid={`cat-${x.id}`} onClick={() => { c.selectCategory(x.id); setTaps((n) => n + 1); }} sx={{ p: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', gap: 1 }}>
                 <Typography sx={{ flex: 1, fontWeight: x.id === selected ? 700 : 500, color: x.id === selected ? 'primary.main' : 'text.primary' }}>{name(x)}</Typography>
                 {n > 0 && <Box sx={{ px: 0.75, borderRadius: 2, bgcolor: 'error.main', color: 'white', fontSize: 11, fontWeight: 700 }}>{countPill(n)}</Box>}
               </Box>

@@ -108,3 +108,17 @@ describe('online order page on a phone', () => {
     }
   });
 });
+
+describe('online order page on a wide screen', () => {
+  it('shows the chosen category again when the guest comes back from the checkout', async () => {
+    renderPage({ ...ONLINE_SETTINGS, online_require_otp: false }, '', { menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE });
+    fireEvent.click(await screen.findByTestId('cat-cat-bar'));
+    fireEvent.click(await screen.findByTestId('add-item-beer'));
+    const checkout = await screen.findByTestId('cart-checkout');
+    await vi.waitFor(() => expect((checkout as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.click(checkout);
+    fireEvent.click(await screen.findByTestId('checkout-back'));
+    expect((await screen.findByText('Bar', { selector: 'h6' })).textContent).toBe('Bar');
+    expect(screen.getByTestId('item-item-beer')).toBeTruthy();
+  });
+});
