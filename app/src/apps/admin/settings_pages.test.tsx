@@ -29,10 +29,10 @@ describe('settings pages', () => {
     const { ctx } = await mount(<WorkflowSettingsPage />);
     // The title bar is the window's drag area.
     expect(screen.getByTestId('move-window').textContent).toContain('Workflow');
-    await type('Lock TTL (seconds)', '5');
+    await type('Lock TTL (seconds)', '-1');
     const row = document.querySelector('[data-row="table_lock_ttl_seconds"]')!;
     expect(row.getAttribute('data-changed')).toBe('true');
-    expect(ctx.sessions.get('workflow')!.curr(['data', 'table_lock_ttl_seconds'])).toBe(30);
+    expect(ctx.sessions.get('workflow')!.curr(['data', 'table_lock_ttl_seconds'])).toBe(-1);
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Undo Lock TTL (seconds)' })));
     expect(row.getAttribute('data-changed')).toBeNull();
     expect((screen.getByLabelText('Lock TTL (seconds)') as HTMLInputElement).value).toBe('300');

@@ -119,10 +119,10 @@ export const WORKFLOW_SECTIONS: readonly SettingsSection[] = [
   { label: 'Recall', textKey: wf('recall_section'), rows: [b('recall_exclude_online_and_3p', 'Exclude Online & 3rd Party')] },
   {
     label: 'Order Locking',
-    // Bounded as the order lock bounds its lifetime, so the page shows what the lock will use.
+    // Stored as typed; the order lock keeps its lifetime within its own bounds.
     rows: [
       b('table_protection_enabled', 'Protect order from concurrent editing'),
-      { key: 'table_lock_ttl_seconds', label: 'Lock TTL (seconds)', kind: 'whole', dflt: 300, hint: '300 (30-3600)', min: 30, max: 3600 },
+      { key: 'table_lock_ttl_seconds', label: 'Lock TTL (seconds)', kind: 'whole', dflt: 300, hint: '300' },
     ],
   },
   {
