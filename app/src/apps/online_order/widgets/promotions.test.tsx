@@ -1,5 +1,5 @@
 // A tap on a featured coupon copies its code; a coupon without a code copies nothing.
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
@@ -25,5 +25,5 @@ it('copies the code of a tapped coupon and shows the banner of the published dis
   fireEvent.click(screen.getByText('No code'));
   fireEvent.click(screen.getByText('SAVE5'));
   expect(writeText.mock.calls).toEqual([['SAVE5']]);
-  expect(copied.mock.calls).toEqual([['SAVE5']]);
+  await waitFor(() => expect(copied.mock.calls).toEqual([['SAVE5']]));
 });
