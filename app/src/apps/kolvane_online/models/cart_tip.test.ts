@@ -46,6 +46,22 @@ describe('cart tip', () => {
     expect(tip.choose(NO_TIP, 20)).toBe('0.00');
   });
 
+  // A tip put on at 6.00 (automatically, or by a chip chosen, or an amount typed), then the
+  // subtotal moves to 7.00 and 14.00: what is stored again each time (null: nothing).
+  it.each<[string, boolean, (tip: CartTip) => string | null, (string | null)[]]>([
+    ['the first preset put on by itself', false, (tip) => tip.automaticTip(true, 6), ['1.05', '2.10', null]],
+    ['a percentage chosen', false, (tip) => tip.choose(20, 6), ['1.40', '2.80', null]],
+    ['an amount typed for "Other"', false, (tip) => { tip.choose(OTHER_TIP, 6); tip.customText = '2'; return tip.confirmCustom(6); }, [null, null, null]],
+    ['"No Tip" chosen', false, (tip) => tip.choose(NO_TIP, 6), [null, null, null]],
+    ['"No Tip" by default', true, (tip) => tip.automaticTip(true, 6), [null, null, null]],
+    ['nothing yet', false, () => null, [null, null, null]],
+  ])('after %s, follows the subtotal only for a percentage', (_name, noTipDefault, first, after) => {
+    const tip = new CartTip([15, 20], noTipDefault);
+    first(tip);
+    // The last step is the same subtotal again: no second write.
+    expect([7, 14, 14].map((base) => tip.follow(base))).toEqual(after);
+  });
+
   it('shows no row without presets or without lines', () => {
     expect(new CartTip([], false).shown(true)).toBe(false);
     expect(new CartTip([15], false).shown(false)).toBe(false);

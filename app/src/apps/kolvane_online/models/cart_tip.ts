@@ -1,6 +1,7 @@
 // The guest's tip choice in the cart: percentage chips from the store's presets, "No Tip",
 // and "Other" with an amount of the guest's own, always on the order's subtotal. The first
-// tip is put on the order by itself once the order has a subtotal.
+// tip is put on the order by itself once the order has a subtotal; a percentage then follows
+// the subtotal, so the tip charged is the percentage the chip shows.
 import { fixed2, parseFloatStrict } from '../../../utils/num';
 
 /** "No Tip" is 0, "Other" is -1, a preset its percentage. */
@@ -18,6 +19,8 @@ export class CartTip {
   customText = '';
   customEditing = false;
   private defaultApplied = false;
+  /** The tip text last put on the order; null before the first. */
+  private stored: string | null = null;
 
   constructor(
     readonly presets: readonly number[],
@@ -58,20 +61,38 @@ export class CartTip {
   choose(value: number, base: number): string | null {
     this.chosen = value;
     this.customEditing = value === OTHER_TIP;
-    return value >= 0 ? this.textFor(base) : null;
+    return value >= 0 ? this.store(base) : null;
   }
 
   /** The guest confirmed the amount typed for "Other". */
   confirmCustom(base: number): string {
     this.customEditing = false;
-    return this.textFor(base);
+    return this.store(base);
   }
 
   /** The first tip, once in the cart's life, when the row shows over a subtotal. */
   automaticTip(hasLines: boolean, base: number): string | null {
     if (this.defaultApplied || !this.shown(hasLines) || !(base > 0)) return null;
     this.defaultApplied = true;
-    return this.textFor(base);
+    return this.store(base);
+  }
+
+  /**
+   * The tip text to store when the subtotal moved under a percentage already on the order, so
+   * the guest is not charged the percentage of an earlier subtotal; null when nothing changes.
+   * "Other" keeps the amount typed, "No Tip" stays 0.
+   */
+  follow(base: number): string | null {
+    if (this.stored === null || !(this.effectivePct > 0)) return null;
+    const text = this.textFor(base);
+    if (text === this.stored) return null;
+    this.stored = text;
+    return text;
+  }
+
+  private store(base: number): string {
+    this.stored = this.textFor(base);
+    return this.stored;
   }
 
   private textFor(base: number): string {

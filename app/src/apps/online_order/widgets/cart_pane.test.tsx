@@ -3,7 +3,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useMemo } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
@@ -54,7 +54,7 @@ async function cartWithFries(settings: JsonMap, fries = true) {
     const tip = isJsonMap(grat.data) ? grat.data.tip : null;
     return isJsonMap(tip) ? tip.value : null;
   };
-  return { tipText, c };
+  return { tipText, c, session };
 }
 
 describe('online cart tip', () => {
@@ -67,6 +67,33 @@ describe('online cart tip', () => {
     const row = await screen.findByTestId('tip-row');
     expect(within(row).getAllByRole('button').map((b) => b.textContent)).toEqual(chips);
     await waitFor(() => expect(cart.tipText()).toBe(first));
+  });
+
+  it('keeps a chosen percentage of the subtotal on the draft as lines change, and a typed amount as typed', async () => {
+    const cart = await cartWithFries({});
+    await waitFor(() => expect(cart.tipText()).toBe('0.50'));
+    const writes = vi.spyOn(cart.session, 'setOnlineOrderTip');
+    const step = async (name: 'Increase' | 'Decrease', count: string) => {
+      fireEvent.click(within(screen.getByTestId('new-line')).getByRole('button', { name }));
+      await waitFor(() => expect(within(screen.getByTestId('new-line')).getByText(count, { exact: true })).toBeTruthy());
+    };
+    const shown = () => within(screen.getByTestId('tip-row')).getAllByText(/^\$\d/)[0].textContent;
+    await step('Increase', '2');
+    // 15 % of 6.70, as the row shows it.
+    await waitFor(() => expect(cart.tipText()).toBe('1.00'));
+    expect(shown()).toBe('$1.00');
+    fireEvent.click(screen.getByText('20%'));
+    await step('Increase', '3');
+    await waitFor(() => expect(cart.tipText()).toBe('2.01'));
+    // A redraw over the same subtotal writes nothing more.
+    cart.c.notifyListeners();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(writes.mock.calls.map(([text]) => text)).toEqual(['1.00', '1.34', '2.01']);
+    fireEvent.click(screen.getByText('Other'));
+    fireEvent.change(screen.getByPlaceholderText('0.00'), { target: { value: '2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Tip' }));
+    await step('Decrease', '2');
+    expect(cart.tipText()).toBe('2.00');
   });
 
   it('leads to the checkout with "Send Order" and the cart total', async () => {

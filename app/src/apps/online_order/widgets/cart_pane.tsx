@@ -2,6 +2,7 @@
 // the checkout.
 import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
 import { useState } from 'react';
+import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { money } from '../../../utils/money';
@@ -10,11 +11,14 @@ import { orderHeader, orderLines, ticketSummaryRows, ticketSummaryTotal } from '
 import type { CartTip } from '../../kolvane_online/models/cart_tip';
 import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
 import { TipRow } from './tip_row';
+import { usePublicStore } from './public_store_boundary';
 import type { OnlineOrderController } from '../models/online_order_controller';
 
 export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController; tip: CartTip; onCheckout: () => void; onEdit: (lineId: string) => void }) {
   const { t, c } = props;
   const [confirm, setConfirm] = useState(false);
+  // The sums and the tip redraw with every edit of the draft, whoever makes it.
+  useListenable(usePublicStore().session);
   const lines = orderLines(c.order);
   const h = orderHeader(c.order);
   const rows = ticketSummaryRows(c.order, { subtotal: t.oo_subtotal, discount: t.oo_discount, fee: t.entry_fee, cashDiscount: t.oo_cash_discount, tax: t.oo_tax, tip: t.oo_tip });

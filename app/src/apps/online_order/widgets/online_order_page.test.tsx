@@ -1,6 +1,6 @@
-// The online order page's app bar: the store's name from the first source that has one, and the
-// storefront icon in place of a store picture that does not load.
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+// The online order page: the title from the first source that has one, the storefront icon in
+// place of a store picture that does not load, and the cart's tip kept while the checkout shows.
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { GuestPlatform } from '../../../platform/browser_platform';
@@ -12,11 +12,20 @@ import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_sup
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
-import { PublicStoreBoundary } from './public_store_boundary';
+import type { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
+import { orderHeader, orderLines } from '../../kolvane_online/utils/public_order_document';
+import { textOf } from '../../../utils/doc_read';
+import { PublicStoreBoundary, usePublicStore } from './public_store_boundary';
 import { OnlineOrderPage } from './online_order_page';
 import { OnlineSiteScope } from './online_site_scope';
 
 afterEach(cleanup);
+
+let pageSession: OnlineOrderSession | null = null;
+function SessionOf() {
+  pageSession = usePublicStore().session;
+  return null;
+}
 
 function renderPage(settings: JsonMap, docName: string, shop: { menu: JsonMap; order_template: JsonMap | null } = { menu: { cloud_rev: 1 }, order_template: null }, saved: Record<string, Json> = {}) {
   const time = new ManualTime(Date.UTC(2026, 11, 28, 15));
@@ -32,6 +41,7 @@ function renderPage(settings: JsonMap, docName: string, shop: { menu: JsonMap; o
           <PublicStoreBoundary storeId="s1" platform={platform} remote={remote}>
             <OnlineSiteScope deps={{ auth, site: {} as OnlineSiteRemote, publicSite: '' }}>
               <OnlineOrderPage />
+              <SessionOf />
             </OnlineSiteScope>
           </PublicStoreBoundary>
         } />
@@ -120,5 +130,24 @@ describe('online order page on a wide screen', () => {
     fireEvent.click(await screen.findByTestId('checkout-back'));
     expect((await screen.findByText('Bar', { selector: 'h6' })).textContent).toBe('Bar');
     expect(screen.getByTestId('item-item-beer')).toBeTruthy();
+  });
+});
+
+describe('online order page tip', () => {
+  it('keeps the chosen percentage of the subtotal on the draft while the checkout hides the cart', async () => {
+    renderPage({ ...ONLINE_SETTINGS, online_require_otp: false }, '', { menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE });
+    fireEvent.click(await screen.findByTestId('cat-cat-mains'));
+    fireEvent.click(await screen.findByTestId('add-item-fries'));
+    const tip = () => {
+      const grat = orderHeader(pageSession?.currentOrder ?? null).grat as { data?: { tip?: { value?: string } } } | undefined;
+      return grat?.data?.tip?.value;
+    };
+    await waitFor(() => expect(tip()).toBe('0.50'));
+    fireEvent.click(screen.getByTestId('cart-checkout'));
+    await waitFor(() => expect(screen.queryByTestId('cart-pane')).toBeNull());
+    // A line repriced or recounted there, as a service kind chosen at checkout does.
+    const order = pageSession!.currentOrder;
+    await pageSession!.changeDetailQty(textOf(order!.uuid), -1, textOf(orderLines(order)[0].id), 1);
+    await waitFor(() => expect(tip()).toBe('1.00'));
   });
 });

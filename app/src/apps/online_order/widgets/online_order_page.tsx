@@ -24,6 +24,7 @@ import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/
 import { OnlineOrderController, type PagePorts } from '../models/online_order_controller';
 import { reorder } from '../models/reorder';
 import { CartPane } from './cart_pane';
+import { useTipFollowsSubtotal } from './tip_row';
 import { siteCartTip } from '../utils/checkout_rules';
 import { OnlineOrderCheckoutPanel } from './checkout_panel';
 import { MenuView, countPill } from './menu_view';
@@ -95,6 +96,7 @@ export function OnlineOrderPage() {
   const noTipDefault = ctx.getSetting('no_tip_default');
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const tip = useMemo(() => siteCartTip((k) => ctx.getSetting(k)), [ctx, draftId, presetsText, noTipDefault]);
+  useTipFollowsSubtotal(tip);
 
   const base = `/online/${encodeURIComponent(ctx.storeId)}`;
   const name = textOf(ctx.getSetting('store_name')).trim() || ctx.storeName.trim() || ctx.storeId;

@@ -1,12 +1,28 @@
 // The cart's tip row: percentage chips over the order's subtotal, "No Tip" and "Other"; the
-// chosen tip goes straight onto the guest's draft.
+// chosen tip goes straight onto the guest's draft, and a percentage follows its subtotal.
 import { Box, Chip, IconButton, TextField, Typography } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
 import { useEffect, useState } from 'react';
+import { useListenableValue } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { money } from '../../../utils/money';
+import { safeFloat } from '../../../utils/num';
+import { orderHeader } from '../../kolvane_online/utils/public_order_document';
 import { NO_TIP, type CartTip } from '../../kolvane_online/models/cart_tip';
 import { usePublicStore } from './public_store_boundary';
+
+/**
+ * Puts a chosen percentage's tip again on the draft whenever its subtotal moves: the page holds
+ * this too, as lines are repriced while the cart is away (a service kind chosen at checkout).
+ */
+export function useTipFollowsSubtotal(tip: CartTip): void {
+  const { session } = usePublicStore();
+  const subtotal = useListenableValue(session, () => safeFloat(orderHeader(session.currentOrder).sub_total));
+  useEffect(() => {
+    const text = tip.follow(subtotal);
+    if (text !== null) void session.setOnlineOrderTip(text);
+  }, [tip, subtotal, session]);
+}
 
 /** Tip chips over the order's subtotal; absent without presets or without lines. */
 export function TipRow(props: { tip: CartTip; t: AppLocalizations; hasLines: boolean; subtotal: number; note?: string }) {
@@ -21,6 +37,9 @@ export function TipRow(props: { tip: CartTip; t: AppLocalizations; hasLines: boo
     const first = tip.automaticTip(props.hasLines, subtotal);
     if (first !== null) void session.setOnlineOrderTip(first);
   });
+  useTipFollowsSubtotal(tip);
+  // A chip takes the subtotal as the draft holds it now, not as this row last drew it.
+  const current = () => safeFloat(orderHeader(session.currentOrder).sub_total);
   if (!tip.shown(props.hasLines)) return null;
   const shownAmount = tip.amountFor(subtotal);
   return (
@@ -37,7 +56,7 @@ export function TipRow(props: { tip: CartTip; t: AppLocalizations; hasLines: boo
             size="small"
             label={chip.percent ?? (chip.value === NO_TIP ? t.no_tip : t.so_tip_other)}
             color={chip.value === tip.effectivePct ? 'primary' : 'default'}
-            onClick={() => store(tip.choose(chip.value, subtotal))}
+            onClick={() => store(tip.choose(chip.value, current()))}
           />
         ))}
       </Box>
