@@ -139,7 +139,7 @@ describe('printer administration in Chromium', () => {
     expect(await box(addButton)).toEqual(atTop);
 
     await page.setViewportSize({ width: 1280, height: 900 });
-    for (const [viewport, narrow] of [[710, true], [760, false]] as const) {
+    for (const [viewport, narrow] of [[710, true], [717, true], [718, false], [760, false]] as const) {
       await page.setViewportSize({ width: viewport, height: 900 });
       await expect.poll(async () => Math.round((await box(card)).width)).toBe(viewport - 198);
       const title = await box(card.getByText('Labels', { exact: true }));

@@ -117,7 +117,8 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
   }, []);
   const tspl = isTspl(entry);
   const [cardRef, cardWidth] = useElementWidth();
-  const narrow = cardWidth < NARROW_CARD;
+  // The measured width leaves out the card's 1 px outline on either side.
+  const narrow = cardWidth + 2 < NARROW_CARD;
   const mark = (b: Busy, on: boolean) => {
     if (!shown.current) return;
     setBusy((s) => {
