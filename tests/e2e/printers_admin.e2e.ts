@@ -118,5 +118,35 @@ describe('printer administration in Chromium', () => {
     expect(sent).toContain('FEED 24\r\n');
     expect(sent).toContain('HOME\r\n');
     expect(sent).toContain('TEXT 20,20,"3",0,1,1,"RAW TEST"\r\nPRINT 1\r\n');
+
+    await raw.getByRole('button', { name: 'Close' }).click();
+    await raw.waitFor({ state: 'detached' });
+
+    // In the page's fixed-height pane the pool scrolls by itself under its add button, and a
+    // card's actions take a row of their own below 520 px of card width.
+    await page.setViewportSize({ width: 1280, height: 360 });
+    const pane = page.getByTestId('printer-pool');
+    const list = page.getByTestId('printer-pool-list');
+    const addButton = page.getByRole('button', { name: 'Add printer' });
+    const box = async (l: ReturnType<Page['getByRole']>) => (await l.boundingBox())!;
+    await expect.poll(() => list.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
+    expect(await pane.evaluate((e) => e.parentElement!.scrollHeight === e.parentElement!.clientHeight)).toBe(true);
+    const cards = page.getByTestId('printer-card');
+    const atTop = await box(addButton);
+    expect((await box(cards.first())).y).toBeGreaterThan(atTop.y + atTop.height);
+    await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
+    await expect.poll(async () => (await box(cards.last())).y + (await box(cards.last())).height).toBeLessThan((await box(list)).y + (await box(list)).height);
+    expect(await box(addButton)).toEqual(atTop);
+
+    await page.setViewportSize({ width: 1280, height: 900 });
+    for (const [viewport, narrow] of [[710, true], [717, true], [718, false], [760, false]] as const) {
+      await page.setViewportSize({ width: viewport, height: 900 });
+      await expect.poll(async () => Math.round((await box(card)).width)).toBe(viewport - 198);
+      const title = await box(card.getByText('Labels', { exact: true }));
+      const del = await box(card.getByRole('button', { name: 'Delete' }));
+      const plain = await box(bar.getByRole('button', { name: 'Delete' }));
+      const barTitle = await box(bar.getByText('Bar', { exact: true }));
+      expect([del.y > title.y + title.height, plain.y > barTitle.y + barTitle.height]).toEqual([narrow, narrow]);
+    }
   }, 240_000);
 });

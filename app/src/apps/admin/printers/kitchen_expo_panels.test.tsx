@@ -122,4 +122,14 @@ describe('package printers', () => {
     expect(Object.keys(c)).toHaveLength(56);
     expect(c).toMatchObject({ name: 'C', printer: { name: 'Bar', station: 's1' }, pack_kinds: ['dinein'], total_balance_text: 'Total Balance' });
   });
+
+  it('deletes the entry of the card pressed, one without a name by its id', async () => {
+    const entries = [{ id: 'X', enable: true }, { name: 'A', enable: true }, { id: 'Y', name: 'B' }];
+    const u = await open(<PackagePrintersPanel />, { pool: { printers: pool }, package: { printers: entries } });
+    const printers = () => (u.stored().package as { printers: JsonMap[] }).printers;
+    for (const [card, left] of [[0, [entries[1], entries[2]]], [1, [entries[1]]], [0, []]] as const) {
+      fireEvent.click(within(screen.getAllByTestId('package-card')[card]).getByRole('button', { name: 'Delete' }));
+      await waitFor(() => expect(printers()).toEqual(left));
+    }
+  });
 });

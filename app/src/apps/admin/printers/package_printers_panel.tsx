@@ -1,7 +1,7 @@
 // Package printer entries: where packing slips print, for which order kinds
 // and how they are laid out; a card's test prints on that card's entry only.
 
-import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
@@ -20,6 +20,7 @@ import { printerCopyText } from './models/pool_entry';
 import { OptionsForm } from './options_form';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay, written } from './printer_ui';
+import { StackAwareList } from './stack_aware_list';
 
 type Editing = { existing: JsonMap | null } | null;
 
@@ -31,27 +32,33 @@ export function PackagePrintersPanel() {
   if (!session) return null;
   const entries = session.package_printers;
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="package-printers">
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Tooltip title={t.printers_add_package}>
-          <IconButton aria-label={t.printers_add_package} onClick={() => setEditing({ existing: null })}><AddIcon /></IconButton>
-        </Tooltip>
-      </Box>
-      {entries.length === 0 ? (
-        <Card variant="outlined" sx={{ p: 2 }}><Typography>{t.printers_no_package}</Typography></Card>
-      ) : (
-        entries.map((e, i) => (
-          <PackagePrinterCard
-            key={`${textOrJson(e.name)}#${i}`}
-            session={session}
-            entry={e}
-            onEdit={() => setEditing({ existing: e })}
-            onDelete={() => void written(say, () => session.remove_package_printer(textOrJson(e.name)))}
-          />
-        ))
-      )}
+    <>
+      <StackAwareList
+        testId="package-printers"
+        buttonSize={56}
+        add={() => (
+          <Tooltip title={t.printers_add_package}>
+            <Fab color="primary" aria-label={t.printers_add_package} onClick={() => setEditing({ existing: null })}><AddIcon /></Fab>
+          </Tooltip>
+        )}
+      >
+        {entries.length === 0 ? (
+          <Card variant="outlined" sx={{ p: 2 }}><Typography>{t.printers_no_package}</Typography></Card>
+        ) : (
+          entries.map((e, i) => (
+            <PackagePrinterCard
+              key={`${textOrJson(e.name)}#${i}`}
+              session={session}
+              entry={e}
+              onEdit={() => setEditing({ existing: e })}
+              // An entry without a name is known by its id.
+              onDelete={() => void written(say, () => session.remove_package_printer(textOrJson(e.name ?? e.id)))}
+            />
+          ))
+        )}
+      </StackAwareList>
       {editing && <PackagePrinterDialog session={session} existing={editing.existing} onClose={() => setEditing(null)} />}
-    </Box>
+    </>
   );
 }
 

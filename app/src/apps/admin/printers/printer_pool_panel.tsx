@@ -19,10 +19,12 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { textOrJson } from '../../../utils/doc_read';
 import { useStoreObject } from '../../../widgets/open_store';
+import { useElementWidth } from '../../../hooks/use_element_width';
 import { cardSubtitle, cardTitle, isTspl, printerLabel } from './models/pool_entry';
 import { PrinterEditDialog } from './printer_edit_dialog';
 import { codePayErrorText, printerMaintenanceKey, RAW_TSPL_DEFAULT, type ActionOutcome, type PrinterMaintenance } from './printer_maintenance';
 import { PRINTER_TEXTS, usePrintersSession, useSay, written, type Say } from './printer_ui';
+import { StackAwareList } from './stack_aware_list';
 
 type Edit = { existing: JsonMap | null; initialType: string | null } | null;
 
@@ -38,34 +40,50 @@ export function PrintersPoolPanel() {
     setEdit({ existing: null, initialType: type });
   };
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="printer-pool">
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-        <Tooltip title={t.printers_add_tooltip}>
-          <IconButton aria-label={t.printers_add_tooltip} onClick={(e) => setMenu(e.currentTarget)}><AddIcon /></IconButton>
-        </Tooltip>
-        <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
-          <MenuItem onClick={() => add('usb')}>{t.printers_add_usb}</MenuItem>
-          <MenuItem onClick={() => add('network')}>{t.printers_add_network}</MenuItem>
-          <MenuItem onClick={() => add('windows')}>{t.printers_add_windows}</MenuItem>
-          <MenuItem onClick={() => add('codepay')}>{t.printers_add_codepay}</MenuItem>
-        </Menu>
-      </Box>
-      {pool.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', p: 4 }}>{t.printers_pool_empty}</Typography>
-      ) : (
-        pool.map((e, i) => (
-          <PrinterCard
-            key={textOrJson(e.id) || i}
-            entry={e}
-            onEdit={() => setEdit({ existing: e, initialType: null })}
-            onDelete={() => void written(say, () => session!.remove_printer(textOrJson(e.id)))}
-          />
-        ))
-      )}
+    <>
+      <StackAwareList
+        testId="printer-pool"
+        buttonSize={40}
+        add={(floating) => (
+          <>
+            <Tooltip title={t.printers_add_tooltip}>
+              <IconButton
+                aria-label={t.printers_add_tooltip}
+                onClick={(e) => setMenu(e.currentTarget)}
+                sx={floating ? { bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'background.paper' } } : undefined}
+              >
+                <AddIcon />
+              </IconButton>
+            </Tooltip>
+            <Menu anchorEl={menu} open={menu !== null} onClose={() => setMenu(null)}>
+              <MenuItem onClick={() => add('usb')}>{t.printers_add_usb}</MenuItem>
+              <MenuItem onClick={() => add('network')}>{t.printers_add_network}</MenuItem>
+              <MenuItem onClick={() => add('windows')}>{t.printers_add_windows}</MenuItem>
+              <MenuItem onClick={() => add('codepay')}>{t.printers_add_codepay}</MenuItem>
+            </Menu>
+          </>
+        )}
+      >
+        {pool.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', p: 4 }}>{t.printers_pool_empty}</Typography>
+        ) : (
+          pool.map((e, i) => (
+            <PrinterCard
+              key={textOrJson(e.id) || i}
+              entry={e}
+              onEdit={() => setEdit({ existing: e, initialType: null })}
+              onDelete={() => void written(say, () => session!.remove_printer(textOrJson(e.id)))}
+            />
+          ))
+        )}
+      </StackAwareList>
       {edit && <PrinterEditDialog existing={edit.existing} initialType={edit.initialType} onClose={() => setEdit(null)} />}
-    </Box>
+    </>
   );
 }
+
+// Below this card width the actions go to a row of their own.
+const NARROW_CARD = 520;
 
 const twoLines = { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' } as const;
 
@@ -98,6 +116,9 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
     };
   }, []);
   const tspl = isTspl(entry);
+  const [cardRef, cardWidth] = useElementWidth();
+  // The measured width leaves out the card's 1 px outline on either side.
+  const narrow = cardWidth + 2 < NARROW_CARD;
   const mark = (b: Busy, on: boolean) => {
     if (!shown.current) return;
     setBusy((s) => {
@@ -155,18 +176,30 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
     action(null, t.btn_delete, <DeleteIcon />, onDelete, false),
   ].filter(Boolean);
   const title = cardTitle(entry);
-  return (
-    <Card variant="outlined" sx={{ p: 1.5 }} data-testid="printer-card" aria-label={title}>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
-        <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: 'action.hover', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          {entry.type === 'usb' ? <UsbIcon /> : <PrintIcon />}
-        </Box>
-        <Box sx={{ flex: '1 1 200px', minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, ...twoLines }}>{title}</Typography>
-          <Typography variant="body2" color="textSecondary" sx={twoLines}>{cardSubtitle(entry)}</Typography>
-        </Box>
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', marginLeft: 'auto' }}>{actions}</Box>
+  const heading = (
+    <>
+      <Box sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: '50%', bgcolor: 'action.hover', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        {entry.type === 'usb' ? <UsbIcon /> : <PrintIcon />}
       </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, ...twoLines }}>{title}</Typography>
+        <Typography variant="body2" color="textSecondary" sx={twoLines}>{cardSubtitle(entry)}</Typography>
+      </Box>
+    </>
+  );
+  return (
+    <Card ref={cardRef} variant="outlined" sx={{ p: 1.5 }} data-testid="printer-card" data-narrow={narrow} aria-label={title}>
+      {narrow ? (
+        <>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>{heading}</Box>
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', mt: 0.5 }}>{actions}</Box>
+        </>
+      ) : (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          {heading}
+          <Box sx={{ display: 'flex', flexShrink: 0 }}>{actions}</Box>
+        </Box>
+      )}
       {help && <SetupHelpDialog onClose={() => setHelp(false)} />}
       {raw && <RawTsplDialog entry={entry} maintenance={m} say={say} onClose={() => setRaw(false)} />}
       {codePayError !== null && <CodePayErrorDialog text={codePayError} say={say} onClose={() => setCodePayError(null)} />}
