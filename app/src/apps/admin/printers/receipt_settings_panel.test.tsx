@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../../platform/types';
 import { RECEIPT_SETTINGS_DEFAULTS } from '../../../data/printers_settings_session';
@@ -56,5 +56,24 @@ describe('receipt settings panel', () => {
     fireEvent.click(screen.getByText('Sizes & Numbers'));
     const grid = screen.getByLabelText('Item').closest('.MuiFormControl-root')!.parentElement!;
     await waitFor(() => expect(getComputedStyle(grid).gridTemplateColumns).toBe(`repeat(${columns}, 1fr)`));
+  });
+
+  it('keeps the focus in a field when the page around it is tapped, and commits a text field then', async () => {
+    const u = await open(null);
+    fireEvent.click(screen.getByText('Sizes & Numbers'));
+    const tick = () => act(() => u.time.advance(0));
+    for (const label of ['Item', 'Bottom Margin']) {
+      const field = screen.getByLabelText(label);
+      field.focus();
+      field.blur();
+      await tick();
+      expect(document.activeElement, label).toBe(field);
+    }
+    // Nothing was typed, yet the tap beside "Bottom Margin" committed it.
+    await waitFor(() => expect(u.receipt()?.settings).toEqual(RECEIPT_SETTINGS_DEFAULTS));
+    const footer = screen.getByRole('button', { name: 'Footer' });
+    footer.focus();
+    await tick();
+    expect(document.activeElement).toBe(footer);
   });
 });

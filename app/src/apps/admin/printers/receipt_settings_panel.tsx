@@ -3,9 +3,10 @@
 
 import { Accordion, AccordionDetails, AccordionSummary, Box, Card, Chip, TextField, Typography } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { useElementWidth } from '../../../hooks/use_element_width';
+import { useWidgetEnv } from '../../../widgets/widget_env';
 import { RECEIPT_CHIPS, RECEIPT_NUMBERS, RECEIPT_QR_KINDS, RECEIPT_SIZES, RECEIPT_TIP_CHIPS, RECEIPT_TIPS, receiptChipOn, receiptNumberOf, receiptSizeOf, receiptSizeText, toggleQrKind } from './models/receipt_settings';
 import { PRINTER_TEXTS, useSay, written, type Say } from './printer_ui';
 
@@ -13,9 +14,31 @@ type Write = (patch: Record<string, unknown>) => void;
 
 const storedText = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 
+/** A tap on the page around a field leaves the focus, and the on-screen keyboard, in it. */
+function useKeptFocus(): (e: FocusEvent<HTMLElement>) => void {
+  const { scheduler } = useWidgetEnv();
+  return (e) => {
+    if (e.relatedTarget !== null) return;
+    const field = e.currentTarget;
+    scheduler.afterFrame(() => {
+      const now = document.activeElement;
+      if (field.isConnected && (now === null || now === document.body)) field.focus();
+    });
+  };
+}
+
+const onEnter = (run: () => void) => (e: KeyboardEvent) => {
+  if (e.key === 'Enter') run();
+};
+
 /** Takes the size's text once; what is typed is stored when it reads as 1.0 or more. */
 function SizeField({ label, stored, onStore }: { label: string; stored: unknown; onStore: (v: number) => void }) {
   const [text, setText] = useState(() => receiptSizeText(stored));
+  const keepFocus = useKeptFocus();
+  const save = (t: string) => {
+    const v = receiptSizeOf(t);
+    if (v !== null) onStore(v);
+  };
   return (
     <TextField
       size="small"
@@ -25,9 +48,10 @@ function SizeField({ label, stored, onStore }: { label: string; stored: unknown;
       onChange={(e) => {
         const t = e.target.value.replace(/[^0-9.]/g, '');
         setText(t);
-        const v = receiptSizeOf(t);
-        if (v !== null) onStore(v);
+        save(t);
       }}
+      onKeyDown={onEnter(() => save(text))}
+      onBlur={keepFocus}
     />
   );
 }
@@ -41,6 +65,8 @@ function SettingsTextField({ label, stored, numeric, onCommit }: { label: string
     if (text === last.current) setText(now);
     last.current = now;
   }
+  const keepFocus = useKeptFocus();
+  const commit = (t: string) => onCommit(numeric ? receiptNumberOf(t) : t);
   return (
     <TextField
       size="small"
@@ -50,7 +76,12 @@ function SettingsTextField({ label, stored, numeric, onCommit }: { label: string
       onChange={(e) => {
         const t = numeric ? e.target.value.replace(/[^0-9-]/g, '') : e.target.value;
         setText(t);
-        onCommit(numeric ? receiptNumberOf(t) : t);
+        commit(t);
+      }}
+      onKeyDown={onEnter(() => commit(text))}
+      onBlur={(e) => {
+        commit(text);
+        keepFocus(e);
       }}
     />
   );

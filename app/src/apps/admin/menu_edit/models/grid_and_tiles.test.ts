@@ -76,6 +76,7 @@ describe('tile prices', () => {
     ['$', '$$'],
     ['-2', '$-2.00'],
     ['', ''],
+    [' ', '$ '],
     [null, ''],
     [7, '$7.00'],
   ])('price %j shows %j', (price, shown) => {

@@ -6,7 +6,7 @@ import { textOf } from '../../../../utils/doc_read';
 /** "$" and two decimals, or "$" and the raw text when it is not a number; empty for none. */
 export function formatTilePrice(price: unknown): string {
   const raw = textOf(price);
-  if (raw.trim() === '') return '';
+  if (raw === '') return '';
   // A price typed with its own "$" is still a number.
   const n = parseFloatStrict(raw.replaceAll('$', '').trim());
   return n !== null && Number.isFinite(n) ? `$${n.toFixed(2)}` : `$${raw}`;

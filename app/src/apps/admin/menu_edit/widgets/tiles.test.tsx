@@ -46,4 +46,19 @@ describe('editor tiles', () => {
     tile(100, ItemLabels.empty, false);
     expect(screen.queryByTestId('tile-price')).toBeNull();
   });
+
+  it('draws name and price in the text colour at full strength, and selection leaves the name weight alone', () => {
+    const looks = [false, true].map((selected) => {
+      render(
+        <ItemTile name="Larb" selected={selected} onTap={() => {}} price="$9.00" showPrice bg="#ffffff" fg="#123456" height={80} nameSize={null} priceSize={null} labels={ItemLabels.empty} />,
+      );
+      const name = getComputedStyle(screen.getByText('Larb'));
+      const price = getComputedStyle(screen.getByTestId('tile-price'));
+      const look = { nameColor: name.color, nameWeight: name.fontWeight, priceColor: price.color, priceOpacity: price.opacity || '1' };
+      cleanup();
+      return look;
+    });
+    expect(looks[0]).toMatchObject({ nameColor: 'rgb(18, 52, 86)', priceColor: 'rgb(18, 52, 86)', priceOpacity: '1' });
+    expect(looks[1]).toEqual(looks[0]);
+  });
 });

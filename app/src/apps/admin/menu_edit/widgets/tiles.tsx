@@ -114,7 +114,8 @@ export function ItemTile(p: ItemTileProps) {
         <Typography
           sx={{
             fontSize: itemNameFontSize(inner, p.nameSize),
-            fontWeight: p.selected ? 700 : 500,
+            // Selection shows only in the border; the name keeps its weight.
+            fontWeight: 500,
             lineHeight: 1.15,
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -127,7 +128,7 @@ export function ItemTile(p: ItemTileProps) {
         </Typography>
       </Box>
       {p.showPrice && p.price !== '' && (
-        <Typography data-testid="tile-price" noWrap sx={{ fontSize: itemPriceFontSize(inner, p.priceSize), textAlign: 'center', opacity: 0.85 }}>
+        <Typography data-testid="tile-price" noWrap sx={{ fontSize: itemPriceFontSize(inner, p.priceSize), textAlign: 'center' }}>
           {p.price}
         </Typography>
       )}
