@@ -1,7 +1,8 @@
-// The taxes and fees page's form: what the page shows, read once when it
-// opens, the changed marks against that first read, undo, and Save, which
-// writes every option starting from the first read so keys other pages keep
-// in the document stay as they were.
+// The taxes and fees page's form: what the page shows, read when it opens,
+// the changed marks against that read, undo, and Save, which writes every
+// option starting from that read so keys other pages keep in the document
+// stay as they were. Save does not read again; a document replaced under the
+// page (a download) is, so Save does not write old values over it.
 
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -10,6 +11,8 @@ import { decimalText, readRow, writeRow, type RowValue, type SettingsRow } from 
 export interface FeesDocument {
   curr(path: string[]): unknown;
   set_curr_and_save(path: string[], value: unknown): Promise<void> | void;
+  addListener(fn: () => void): void;
+  removeListener(fn: () => void): void;
 }
 
 /** A stored value as its row's text field shows it; an absent value is the empty text. */
@@ -22,9 +25,10 @@ function textOf(row: SettingsRow, v: unknown): string {
 }
 
 export class FeesForm extends ChangeNotifier {
-  private readonly baseline: JsonMap;
-  private readonly values = new Map<string, RowValue>();
-  private readonly flags = new Set<string>();
+  private baseline: JsonMap = {};
+  private values = new Map<string, RowValue>();
+  private flags = new Set<string>();
+  private seen: unknown;
   private readonly byKey: ReadonlyMap<string, SettingsRow>;
 
   constructor(
@@ -33,9 +37,26 @@ export class FeesForm extends ChangeNotifier {
   ) {
     super();
     this.byKey = new Map(rows.map((r) => [r.key, r]));
-    const data = doc.curr(['data']);
+    this.read();
+  }
+
+  private read(): void {
+    const data = this.doc.curr(['data']);
+    this.seen = data;
     this.baseline = isJsonMap(data) ? deepClone(data) : {};
-    for (const r of rows) this.values.set(r.key, readRow(r, this.baseline));
+    this.values = new Map([...this.byKey.values()].map((r) => [r.key, readRow(r, this.baseline)]));
+    this.flags = new Set();
+  }
+
+  /** Follows the document while the page is shown; answers the stop. */
+  watch(): () => void {
+    const onDoc = () => {
+      if (this.doc.curr(['data']) === this.seen) return;
+      this.read();
+      this.notifyListeners();
+    };
+    this.doc.addListener(onDoc);
+    return () => this.doc.removeListener(onDoc);
   }
 
   held<T>(key: string): T {
@@ -79,5 +100,6 @@ export class FeesForm extends ChangeNotifier {
     for (const [key, row] of this.byKey) data[key] = writeRow(row, this.values.get(key) ?? '');
     // A failed local write is left to the process's handler of uncaught async errors.
     void this.doc.set_curr_and_save(['data'], data);
+    this.seen = this.doc.curr(['data']);
   }
 }

@@ -3,7 +3,7 @@
 // back to the page that opened this one.
 
 import { Box, Button, TextField } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useBackIfAny } from '../../../hooks/use_back_or';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useSettingsSync } from '../../../hooks/use_settings_sync';
@@ -28,6 +28,7 @@ function FeesPage({ screen }: { screen: ScreenCtx }) {
   const back = useBackIfAny();
   const session = ctx.sessions.get('fees');
   const form = useMemo(() => (session ? new FeesForm(session, FEES_ROWS) : null), [session]);
+  useEffect(() => form?.watch(), [form]);
   useListenable(form);
   const service = screen.scope.find(settingsSyncServiceKey);
   const sync = useSettingsSync({

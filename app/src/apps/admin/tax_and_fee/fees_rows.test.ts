@@ -94,6 +94,19 @@ describe('fees page editing', () => {
     expect(chargeRules({}, data).taxRate).toBe(0.1);
   });
 
+  it('its own Save keeps the marks, a document downloaded under the page is read again', async () => {
+    const { session, form } = await open({ tax: '0.08' });
+    const stop = form.watch();
+    form.set('tax', '0.09');
+    form.save();
+    await Promise.resolve();
+    session.set_curr(['version'], 2);
+    expect(form.changed('tax')).toBe(true);
+    session.patch_curr({ data: { tax: '0.07' } });
+    expect([form.held('tax'), form.changed('tax')]).toEqual(['0.07', false]);
+    stop();
+  });
+
   // Each step is [key, 'set' | 'undo', value]; then the field's text, its mark, and what Save stores.
   it.each<[string, JsonMap, [string, 'set' | 'undo', unknown?][], unknown, boolean, unknown]>([
     ['an edited list stays marked after undo', { delivery_fee: [2, 2.5, 3, 5, 10] }, [['delivery_fee', 'set', '1'], ['delivery_fee', 'undo']], '2.0, 2.5, 3.0, 5.0, 10.0', true, [2, 2.5, 3, 5, 10]],
