@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { renderInOpenStore } from '../../test_support/open_store_rig';
 import { settingsSyncServiceKey, type SettingsSyncService } from '../../services/store/settings_sync_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -43,28 +43,36 @@ describe('settings pages', () => {
 });
 
 describe('taxes and fees page', () => {
-  afterEach(() => window.history.replaceState(null, ''));
+  function Opener() {
+    const navigate = useNavigate();
+    return (
+      <>
+        <Where />
+        <button onClick={() => void navigate('/s/s1/admin/page')}>open</button>
+      </>
+    );
+  }
 
-  /** Opened from the dashboard (`fromDashboard`) or directly, with a sync service that records what it is told. */
-  const open = async (fromDashboard: boolean) => {
+  /** Pushed over the dashboard (`pushed`) or opened in its place, with a sync service that records what it is told. */
+  const open = async (pushed: boolean) => {
     const marked: string[] = [];
     const sync = Object.assign(new ChangeNotifier(), { markDirty: (k: string) => marked.push(k), getStatus: () => 'clean', fetchServerCloudRev: async () => null, sessionOf: () => null });
-    if (fromDashboard) window.history.replaceState({ idx: 1 }, '');
     const r = await renderInOpenStore(
-      <MemoryRouter initialEntries={['/s/s1/admin', '/s/s1/admin/page']} initialIndex={1}>
+      <MemoryRouter initialEntries={[pushed ? '/s/s1/admin' : '/s/s1/admin/page']}>
         <Routes>
           <Route path="/s/:storeId/admin/page" element={<FeesSettingsPage />} />
-          <Route path="*" element={<Where />} />
+          <Route path="*" element={<Opener />} />
         </Routes>
       </MemoryRouter>,
       (scope) => scope.provide(settingsSyncServiceKey, sync as unknown as SettingsSyncService),
     );
+    if (pushed) await act(() => void fireEvent.click(screen.getByRole('button', { name: 'open' })));
     await screen.findByRole('button', { name: 'Save' });
     return { fees: () => r.ctx.sessions.get('fees')!.curr(['data']) as Record<string, unknown>, marked };
   };
   const save = () => act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
 
-  it('Save keeps a rate as typed without a word, marks the document for upload and, opened directly, stays with its marks', async () => {
+  it('Save keeps a rate as typed without a word, marks the document for upload and, with no page under it, stays with its marks', async () => {
     const { fees, marked } = await open(false);
     expect((screen.getByLabelText('Tax') as HTMLInputElement).value).toBe('0.10');
     expect((screen.getByLabelText('Store Radius') as HTMLInputElement).inputMode).toBe('decimal');
@@ -77,7 +85,7 @@ describe('taxes and fees page', () => {
     expect(screen.queryByText(/rate|%/)).toBeNull();
   });
 
-  it('Save goes back to the page that opened it', async () => {
+  it('Save goes back to the page it was opened over', async () => {
     const { fees } = await open(true);
     await type('CD Rate', '0.04');
     await save();

@@ -4,7 +4,7 @@
 
 import { Box, Button, TextField } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
-import { useBackIfAny } from '../../../hooks/use_back_or';
+import { NavigationType, useNavigate, useNavigationType } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useSettingsSync } from '../../../hooks/use_settings_sync';
 import { settingsSyncServiceKey } from '../../../services/store/settings_sync_service';
@@ -25,7 +25,10 @@ export function FeesSettingsPage() {
 function FeesPage({ screen }: { screen: ScreenCtx }) {
   const ctx = useStoreContext();
   const t = useL10n();
-  const back = useBackIfAny();
+  const navigate = useNavigate();
+  // Only a page pushed over its opener has one to go back to; one that took
+  // its opener's place (or was reloaded) stays after Save.
+  const pushed = useNavigationType() === NavigationType.Push;
   const session = ctx.sessions.get('fees');
   const form = useMemo(() => (session ? new FeesForm(session, FEES_ROWS) : null), [session]);
   useEffect(() => form?.watch(), [form]);
@@ -43,8 +46,7 @@ function FeesPage({ screen }: { screen: ScreenCtx }) {
     if (!form) return;
     form.save();
     sync.markDirtyAndNotify();
-    // Opened directly, the page stays with its marks.
-    back?.();
+    if (pushed) void navigate(-1);
   };
   return (
     <AdminPageFrame title={t.tax_and_fee} settingKey="fees" sync={sync}>
