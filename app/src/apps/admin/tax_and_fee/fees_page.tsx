@@ -1,6 +1,5 @@
 // Taxes and fees: edits stay on the page until Save, which stores every
-// option on this station as typed, marks the document for upload and goes
-// back to the page that opened this one.
+// option on this station as typed and marks the document for upload.
 
 import { Box, Button, TextField } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
