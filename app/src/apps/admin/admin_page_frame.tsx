@@ -10,11 +10,13 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
 import { MoveWindow } from '../../widgets/move_window';
 import { SettingsSyncButton } from '../../widgets/sync/settings_sync_button';
+import { SettingsSyncControls, type SettingsSyncController } from '../../hooks/use_settings_sync';
 import { useL10n } from '../../widgets/widget_env';
 
 export function AdminPageFrame({
   title,
   settingKey,
+  sync,
   back,
   lead,
   actions,
@@ -24,6 +26,8 @@ export function AdminPageFrame({
 }: {
   title: string;
   settingKey?: string;
+  /** The page's own sync controller for `settingKey`, so a save of the page shows at once in the controls. */
+  sync?: SettingsSyncController;
   /** Where the back arrow goes; the administration dashboard unless given. */
   back?: string;
   /** The page's own actions shown before the sync controls. */
@@ -58,7 +62,11 @@ export function AdminPageFrame({
               {title}
             </Typography>
             {lead}
-            {screen && settingKey && <SettingsSyncButton settingKey={settingKey} ctx={screen} />}
+            {sync ? (
+              <SettingsSyncControls sync={sync} foregroundColor="#ffffff" />
+            ) : (
+              screen && settingKey && <SettingsSyncButton settingKey={settingKey} ctx={screen} />
+            )}
             {noToggles ? (
               actions
             ) : tightToggles ? (

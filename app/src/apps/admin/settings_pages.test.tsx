@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { renderInOpenStore } from '../../test_support/open_store_rig';
+import { settingsSyncServiceKey, type SettingsSyncService } from '../../services/store/settings_sync_service';
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { FeesSettingsPage } from './tax_and_fee/fees_page';
 import { KioskAdminPage } from './kiosk/kiosk_admin_page';
 import { WorkflowSettingsPage } from './workflow/workflow_page';
@@ -38,17 +40,57 @@ describe('settings pages', () => {
     expect((screen.getByLabelText('Lock TTL (seconds)') as HTMLInputElement).value).toBe('300');
     expect(ctx.sessions.get('workflow')!.curr(['data', 'table_lock_ttl_seconds'])).toBeNull();
   });
+});
 
-  it('fees: Save refuses a rate that is no rate and says why, then saves and returns to the dashboard', async () => {
-    const { ctx } = await mount(<FeesSettingsPage />);
-    await type('Tax', 'abc');
-    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
-    expect(screen.getByText(/Enter a rate from 0 to below 1/)).toBeTruthy();
-    expect(ctx.sessions.get('fees')!.curr(['data', 'tax'])).toBeNull();
-    await type('Tax', '0.0825');
-    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+describe('taxes and fees page', () => {
+  function Opener() {
+    const navigate = useNavigate();
+    return (
+      <>
+        <Where />
+        <button onClick={() => void navigate('/s/s1/admin/page')}>open</button>
+      </>
+    );
+  }
+
+  /** Pushed over the dashboard (`pushed`) or opened in its place, with a sync service that records what it is told. */
+  const open = async (pushed: boolean) => {
+    const marked: string[] = [];
+    const sync = Object.assign(new ChangeNotifier(), { markDirty: (k: string) => marked.push(k), getStatus: () => 'clean', fetchServerCloudRev: async () => null, sessionOf: () => null });
+    const r = await renderInOpenStore(
+      <MemoryRouter initialEntries={[pushed ? '/s/s1/admin' : '/s/s1/admin/page']}>
+        <Routes>
+          <Route path="/s/:storeId/admin/page" element={<FeesSettingsPage />} />
+          <Route path="*" element={<Opener />} />
+        </Routes>
+      </MemoryRouter>,
+      (scope) => scope.provide(settingsSyncServiceKey, sync as unknown as SettingsSyncService),
+    );
+    if (pushed) await act(() => void fireEvent.click(screen.getByRole('button', { name: 'open' })));
+    await screen.findByRole('button', { name: 'Save' });
+    return { fees: () => r.ctx.sessions.get('fees')!.curr(['data']) as Record<string, unknown>, marked };
+  };
+  const save = () => act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+
+  it('Save keeps a rate as typed without a word, marks the document for upload and, with no page under it, stays with its marks', async () => {
+    const { fees, marked } = await open(false);
+    expect((screen.getByLabelText('Tax') as HTMLInputElement).value).toBe('0.10');
+    expect((screen.getByLabelText('Store Radius') as HTMLInputElement).inputMode).toBe('decimal');
+    await type('Tax', ' 8 ');
+    await save();
+    expect(fees()).toMatchObject({ tax: '8', liquor_tax: '0.00', store_radius: '8' });
+    expect(marked).toEqual(['fees']);
+    expect(screen.queryByTestId('where')).toBeNull();
+    expect(document.querySelector('[data-row="tax"]')!.getAttribute('data-changed')).toBe('true');
+    expect(screen.queryByText(/rate|%/)).toBeNull();
+  });
+
+  it('Save goes back to the page it was opened over', async () => {
+    const { fees } = await open(true);
+    await type('CD Rate', '0.04');
+    await save();
     expect(screen.getByTestId('where').textContent).toBe('/s/s1/admin');
-    expect(ctx.sessions.get('fees')!.curr(['data', 'tax'])).toBe(0.0825);
+    expect(fees().cd).toBe('0.04');
   });
 });
 

@@ -61,8 +61,11 @@ export type FormItem = FieldView | { heading: string } | { space: number } | { d
 
 export type FormLook = 'line' | 'list' | 'help' | 'stacked';
 
+/** What the view reads of a form and tells it. */
+export type FormModel = Pick<RowsEditor, 'held' | 'changed' | 'set'>;
+
 export interface FormViewProps {
-  form: RowsEditor;
+  form: FormModel;
   items: readonly FormItem[];
   look: FormLook;
   /** Where a control's id starts (`${idPrefix}-${key}`), so its label names it. */
@@ -75,7 +78,7 @@ export interface FormViewProps {
   refusal?: (key: string) => string | null;
   /** The room above and below a "help" row. */
   pad?: number;
-  /** The width of a "line" label. */
+  /** The width of a "line" or "list" label. */
   labelWidth?: number;
 }
 
@@ -231,7 +234,7 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
         data-changed={changed ? 'true' : undefined}
         sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 48, px: 1, borderRadius: 1, bgcolor: changed ? (th) => alpha(th.palette.secondary.main, 0.12) : undefined }}
       >
-        <Typography component="label" htmlFor={id} sx={{ width: { xs: '50%', sm: 280 }, flexShrink: 0 }}>
+        <Typography component="label" htmlFor={id} sx={{ width: p.labelWidth ?? { xs: '50%', sm: 280 }, flexShrink: 0 }}>
           {f.label}
         </Typography>
         {control}

@@ -5,8 +5,7 @@
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import UndoIcon from '@mui/icons-material/Undo';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { FormView, type FieldView } from './form_view';
-import type { RowsEditor } from '../models/settings_rows/rows_editor';
+import { FormView, type FieldView, type FormModel } from './form_view';
 import { ratePercentText, visibleSections, type SettingsRow, type SettingsSection } from '../models/settings_rows/settings_rows';
 
 /** A row's or section's localised label, its English label without a text. */
@@ -21,10 +20,12 @@ export interface RowsListProps {
   sections: readonly SettingsSection[];
   search: string;
   labelOf: (item: { label: string; textKey?: string }) => string;
-  form: RowsEditor;
+  form: FormModel & { revert(key: string): void };
   /** The message under a row whose value cannot be stored, null when it can. */
   refusal?: (key: string) => string | null;
   undoLabel: string;
+  /** The width of the label column; half the row on a phone, 280 wider up, unless given. */
+  labelWidth?: number;
 }
 
 export function SettingsRowsList(p: RowsListProps) {
@@ -43,6 +44,7 @@ export function SettingsRowsList(p: RowsListProps) {
       case 'decimal':
         return { ...base, kind: 'number', decimal: true, hint: row.hint };
       case 'text':
+        return row.decimal ? { ...base, kind: 'number', decimal: true, hint: row.hint } : { ...base, kind: 'text', hint: row.hint };
       case 'list':
         return { ...base, kind: 'text', hint: row.hint };
     }
@@ -59,7 +61,7 @@ export function SettingsRowsList(p: RowsListProps) {
       {shown.map(({ section, rows }) => (
         <Box key={section.label} component="section" aria-label={p.labelOf(section)}>
           <Typography sx={{ fontWeight: 700, mt: 2, mb: 0.5 }}>{p.labelOf(section)}</Typography>
-          <FormView form={p.form} items={rows.map(field)} look="list" idPrefix="row" undo={undo} refusal={p.refusal} />
+          <FormView form={p.form} items={rows.map(field)} look="list" idPrefix="row" undo={undo} refusal={p.refusal} labelWidth={p.labelWidth} />
         </Box>
       ))}
     </Box>

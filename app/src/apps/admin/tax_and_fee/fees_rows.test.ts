@@ -2,9 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FeesSettingsSession } from '../../../data/settings_sessions';
 import { loaded } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
-import { RowsEditor } from '../models/settings_rows/rows_editor';
-import { readRow, rowRefused, visibleSections, writeRow, type SettingsRow } from '../models/settings_rows/settings_rows';
+import { readRow, visibleSections, writeRow, type SettingsRow } from '../models/settings_rows/settings_rows';
+import { FeesForm } from './fees_form';
 import { FEES_ROWS, FEES_SECTIONS } from './fees_rows';
+import { chargeRules } from '../../orders/utils/order_charges';
 import { buildSettingsDocument, defaultFields } from '../kolvane_online/publish_payload';
 import { DeliveryFeeTiers, deliveryTiersOf } from '../../orders/utils/delivery_fee';
 import { deliveryFeeForMiles } from '../../online_order/utils/checkout_rules';
@@ -17,7 +18,10 @@ describe('fees rows', () => {
   });
 
   it.each<[string, JsonMap, string]>([
-    ['tax', {}, '0.0'],
+    ['tax', {}, '0.10'],
+    ['liquor_tax', {}, '0.00'],
+    ['cd_effective', {}, '0.00'],
+    ['tax', { tax: 0.1 }, '0.1'],
     ['tax', { tax: 0.0825 }, '0.0825'],
     ['tax', { tax: '0.07' }, '0.07'],
     ['delivery_fee', { delivery_fee: [2, 2.5] }, '2.0, 2.5'],
@@ -38,24 +42,14 @@ describe('fees rows', () => {
     ['by_distance', ' 0.75 ,x', [0.75, 0]],
     ['auto_grat_guest_num', '4.5', 0],
     ['auto_grat_guest_num', ' 6 ', 6],
-    ['tax', ' 0.0825 ', 0.0825],
+    ['tax', ' 0.0825 ', '0.0825'],
+    // Rates are not checked: what is typed is what is kept.
+    ['tax', '8', '8'],
+    ['cd', 'abc', 'abc'],
     ['dinein_grat', 'abc', 0],
     ['store_radius', ' 8 ', '8'],
   ])('%s typed as %j is stored as %j', (key, shown, stored) => {
     expect(writeRow(row(key), shown)).toEqual(stored);
-  });
-
-  it.each([
-    ['abc', true],
-    ['8.25', true],
-    ['-0.01', true],
-    ['1', true],
-    ['', true],
-    ['0', false],
-    ['0.0825', false],
-    ['0.999', false],
-  ])('a rate typed as %j is refused: %s', (text, refused) => {
-    expect(rowRefused(row('cd'), text)).toBe(refused);
   });
 });
 
@@ -73,42 +67,74 @@ describe('fees search', () => {
 });
 
 describe('fees page editing', () => {
-  const open = async (data: JsonMap) => {
-    const session = await loaded((b) => new FeesSettingsSession(b), data);
-    return { session, editor: new RowsEditor(session, FEES_ROWS, { writeOnChange: false }) };
+  const open = async (data: unknown) => {
+    const session = await loaded((b) => new FeesSettingsSession(b), data as JsonMap);
+    return { session, form: new FeesForm(session, FEES_ROWS) };
   };
+  const saved = (session: FeesSettingsSession) => session.curr(['data']) as JsonMap;
 
-  it('keeps edits until Save, then stores only the changed keys', async () => {
-    const { session, editor } = await open({ other: 1 });
-    editor.set('quick_disc', '0.15, , 0.2,abc');
-    expect(session.curr(['data'])).toEqual({ other: 1 });
-    expect(await editor.save()).toBe(true);
-    expect(session.curr(['data'])).toEqual({ other: 1, quick_disc: [0.15, 0.2, 0] });
+  it('keeps edits until Save, then writes every option over the document first read', async () => {
+    const { session, form } = await open({ other: 1, tax: 0.1 });
+    form.set('quick_disc', '0.15, , 0.2,abc');
+    expect(saved(session)).toEqual({ other: 1, tax: 0.1 });
+    form.save();
+    const data = saved(session);
+    expect(Object.keys(data)).toHaveLength(35);
+    expect(data).toMatchObject({ other: 1, tax: '0.1', liquor_tax: '0.00', quick_disc: [0.15, 0.2, 0], delivery_fee: [2, 2.5, 3, 5, 10], delivery_default: 'delivery', tax_style1: false });
+    // Marks are kept after Save: the page still compares with what it first read.
+    expect(form.changed('quick_disc')).toBe(true);
   });
 
-  it('refuses to save while a rate is no rate, and writes nothing', async () => {
-    const { session, editor } = await open({ tax: 0.08 });
-    editor.set('tax', 'abc');
-    editor.set('tip_out', '0.1');
-    expect(editor.refused('tax')).toBe(true);
-    expect(await editor.save()).toBe(false);
-    expect(session.curr(['data'])).toEqual({ tax: 0.08 });
+  it('a document without its data opens on the defaults and saves them all, the tax as the text the order prices with', async () => {
+    const { session, form } = await open(null);
+    form.save();
+    const data = saved(session);
+    expect(Object.keys(data)).toHaveLength(34);
+    expect(data).toMatchObject({ tax: '0.10', store_radius: '8', auto_grat_guest_num: 0, tip_out: 0 });
+    expect(chargeRules({}, data).taxRate).toBe(0.1);
   });
 
-  it('undo of an absent list returns to the list shown, which Save leaves absent', async () => {
-    const { session, editor } = await open({});
-    editor.set('delivery_fee', '');
-    editor.revert('delivery_fee');
-    expect(editor.value('delivery_fee')).toBe('2.0, 2.5, 3.0, 5.0, 10.0');
-    expect(await editor.save()).toBe(true);
-    expect(session.curr(['data'])).toEqual({});
+  it('its own Save keeps the marks, a document downloaded under the page is read again', async () => {
+    const { session, form } = await open({ tax: '0.08' });
+    const stop = form.watch();
+    form.set('tax', '0.09');
+    form.save();
+    await Promise.resolve();
+    session.set_curr(['version'], 2);
+    expect(form.changed('tax')).toBe(true);
+    session.patch_curr({ data: { tax: '0.07' } });
+    expect([form.held('tax'), form.changed('tax')]).toEqual(['0.07', false]);
+    stop();
+  });
+
+  // Each step is [key, 'set' | 'undo', value]; then the field's text, its mark, and what Save stores.
+  it.each<[string, JsonMap, [string, 'set' | 'undo', unknown?][], unknown, boolean, unknown]>([
+    ['an edited list stays marked after undo', { delivery_fee: [2, 2.5, 3, 5, 10] }, [['delivery_fee', 'set', '1'], ['delivery_fee', 'undo']], '2.0, 2.5, 3.0, 5.0, 10.0', true, [2, 2.5, 3, 5, 10]],
+    ['undo of an absent list empties it', {}, [['delivery_fee', 'set', '4'], ['delivery_fee', 'undo']], '', false, []],
+    ['a box unchecked and checked again', { cd2: true }, [['cd2', 'set', false], ['cd2', 'set', true]], true, false, true],
+    ['a box on over an absent key', {}, [['cd2', 'set', true]], true, true, true],
+    ['a number typed as shown', { tip_out: 0 }, [['tip_out', 'set', '0.0']], '0.0', false, 0],
+    ['the shown default typed over an absent key', {}, [['tax', 'set', '0.10']], '0.10', true, '0.10'],
+    ['undo of a stored number rate', { tax: 0.1 }, [['tax', 'set', '0.2'], ['tax', 'undo']], '0.1', false, '0.1'],
+    ['undo of the delivery default over an absent key', {}, [['delivery_default', 'set', 'pickup'], ['delivery_default', 'undo']], 'delivery', true, 'delivery'],
+  ])('%s', async (_, data, steps, shown, marked, stored) => {
+    const { session, form } = await open(data);
+    for (const [key, step, value] of steps) {
+      if (step === 'set') form.set(key, value);
+      else form.revert(key);
+    }
+    const key = steps[0][0];
+    expect(form.held(key)).toEqual(shown);
+    expect(form.changed(key)).toBe(marked);
+    form.save();
+    expect(saved(session)[key]).toEqual(stored);
   });
 
   it('a fraction of a mile saved in By Distance is the tier bound at the station and on the published site', async () => {
-    const { session, editor } = await open({ delivery_fee: [3, 5, 8] });
-    editor.set('by_distance', '2.5, 4');
-    expect(await editor.save()).toBe(true);
-    const fees = session.curr(['data']) as JsonMap;
+    const { session, form } = await open({ delivery_fee: [3, 5, 8] });
+    form.set('by_distance', '2.5, 4');
+    form.save();
+    const fees = saved(session);
     const { fees: amounts, limits } = deliveryTiersOf(fees);
     expect(limits).toEqual([2.5, 4]);
     const published = buildSettingsDocument(defaultFields(), { store: {}, fees, intake: {}, dayStart: '04:00', siteUrl: '' });

@@ -1,10 +1,11 @@
 // The options of the "fees" document as the taxes and fees page lists them.
 
-import type { BoolRow, ListRow, RateRow, SettingsRow, SettingsSection, TextRow } from '../models/settings_rows/settings_rows';
+import type { BoolRow, ListRow, SettingsRow, SettingsSection, TextRow } from '../models/settings_rows/settings_rows';
 
 const f = (name: string) => `fees_${name}`;
 const b = (key: string, label: string, name = key): BoolRow => ({ key, label, textKey: f(name), kind: 'bool', dflt: false });
-const rate = (key: string, label: string, name: string, hint = '0.00'): RateRow => ({ key, label, textKey: f(name), kind: 'rate', hint });
+// Rates are kept as the text typed: the order takes the text as its rate.
+const rate = (key: string, label: string, name: string, dflt = '0.00', hint = ''): TextRow => ({ key, label, textKey: f(name), kind: 'text', dflt, hint, decimal: true });
 const text = (key: string, label: string, name: string, dflt: string, hint = dflt): TextRow => ({ key, label, textKey: f(name), kind: 'text', dflt, hint });
 const list = (key: string, label: string, textKey: string, dflt: number[], hint: string, whole = false): ListRow => ({ key, label, textKey, kind: 'list', whole, dflt, hint });
 const dec = (key: string, label: string, name: string): SettingsRow => ({ key, label, textKey: f(name), kind: 'decimal', dflt: 0 });
@@ -14,7 +15,7 @@ export const FEES_SECTIONS: readonly SettingsSection[] = [
     label: 'Sales Tax',
     textKey: f('sales_tax'),
     rows: [
-      rate('tax', 'Tax', 'tax', '0.10'),
+      rate('tax', 'Tax', 'tax', '0.10', '0.10'),
       rate('liquor_tax', 'Liquor Tax', 'liquor_tax'),
       rate('state_tax', 'State Tax', 'state_tax'),
       b('tax_style1', 'Tax Style 1', 'tax_style_1'),
@@ -51,7 +52,7 @@ export const FEES_SECTIONS: readonly SettingsSection[] = [
       list('quick_disc', 'Quick Disc.', f('quick_disc'), [0.15, 0.18, 0.2], '0.15, 0.18, 0.20'),
       list('gratuity', 'Grat.', f('grat'), [0.15, 0.18, 0.2], '0.15, 0.18, 0.20'),
       dec('auto_grat', 'Auto Grat.', 'auto_grat'),
-      { key: 'auto_grat_guest_num', label: 'Auto Grat. Guest Num', textKey: f('auto_grat_guest_num'), kind: 'whole', dflt: 0, hint: '0' },
+      { key: 'auto_grat_guest_num', label: 'Auto Grat. Guest Num', textKey: f('auto_grat_guest_num'), kind: 'whole', dflt: 0, hint: '' },
       dec('dinein_grat', 'Dine-in Grat.', 'dinein_grat'),
       text('extra_dollar', 'Extra Dollar', 'extra_dollar', '', '1, 2, 2.5'),
       list('quick_num', 'Quick Num.', f('quick_num'), [1, 2, 3, 4, 5], '1, 2, 3, 4, 5', true),
@@ -76,7 +77,7 @@ export const FEES_SECTIONS: readonly SettingsSection[] = [
       // Miles may have a fraction (2.5); the absent default reads as whole miles.
       { ...list('by_distance', 'By Distance', f('by_distance'), [2, 4], '2, 4'), dfltText: '2, 4' },
       text('order_hold', 'Order Hold', 'order_hold', ''),
-      text('store_radius', 'Store Radius', 'store_radius', '8'),
+      { ...text('store_radius', 'Store Radius', 'store_radius', '8'), decimal: true },
     ],
   },
 ];

@@ -35,6 +35,8 @@ export interface TextRow extends RowBase {
   /** What an absent value shows: what the readers of the key take it as. */
   dflt: string;
   hint: string;
+  /** Typed on the decimal keyboard, still kept as the text typed. */
+  decimal?: boolean;
 }
 
 /** A floating number, shown with a fraction part. */
@@ -112,7 +114,7 @@ export function parseWhole(text: string, dflt: number, min?: number, max?: numbe
 }
 
 /** A number's decimal text with a fraction part: 2 shows "2.0". */
-function decimalText(n: number): string {
+export function decimalText(n: number): string {
   return Number.isInteger(n) ? n.toFixed(1) : String(n);
 }
 
