@@ -11,7 +11,13 @@ afterEach(cleanup);
 const FIELDS: readonly FormField[] = [
   { key: 'loud', kind: 'bool', dflt: false, label: 'loud' },
   { key: 'name', kind: 'text', dflt: '', hint: '', label: 'name' },
-  { key: 'tax', kind: 'rate', hint: '', label: 'tax' },
+  {
+    key: 'tax',
+    kind: 'custom',
+    read: (v) => String(v ?? ''),
+    write: (v: string) => Number(v),
+    refused: (v: string) => !(v.trim() !== '' && Number(v) >= 0 && Number(v) < 1),
+  },
   { key: 'mode', kind: 'choice', dflt: 'a', label: 'mode', options: [{ value: 'a', label: 'a' }, { value: 'b', label: 'b' }] },
   { key: 'pairs', kind: 'custom', read: (v) => (Array.isArray(v) ? v.length : 0), write: (n: number) => Array.from({ length: n }, () => 1) },
 ];

@@ -4,20 +4,9 @@ import { loaded } from '../../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../../utils/json_map';
 import { WORKFLOW_ROWS, WORKFLOW_SECTIONS } from '../../workflow/workflow_rows';
 import { RowsEditor } from './rows_editor';
-import { parseWhole, ratePercentText, readRow, visibleSections, writeRow, type SettingsRow } from './settings_rows';
+import { parseWhole, readRow, visibleSections, writeRow, type SettingsRow } from './settings_rows';
 
 const row = (key: string): SettingsRow => WORKFLOW_ROWS.find((r) => r.key === key)!;
-
-describe('ratePercentText', () => {
-  it.each([
-    ['0.08', '0.08 is 8 %'],
-    [' 0.0825 ', '0.0825 is 8.25 %'],
-    ['0', '0 is 0 %'],
-    ['8', null],
-    ['', null],
-    ['abc', null],
-  ])('%j reads %j', (text, shown) => expect(ratePercentText(text)).toBe(shown));
-});
 
 describe('parseWhole', () => {
   it.each([
