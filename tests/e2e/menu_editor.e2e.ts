@@ -160,6 +160,10 @@ describe('menu editor in Chromium', () => {
     await shot(page, 'item_gallery_1280.png');
 
     await page.getByRole('button', { name: 'Modifier', exact: true }).click();
+    // The pointer is left where the prices toggle comes up; its label, shown right over the
+    // Add Group button, must let the click through.
+    await page.getByRole('button', { name: 'Hide Prices' }).hover();
+    await page.getByRole('tooltip', { name: 'Hide Prices' }).waitFor();
     await page.getByRole('button', { name: 'Add Group' }).click();
     await page.getByRole('button', { name: 'Add Action' }).click();
     await page.getByRole('button', { name: 'Add Item' }).click();

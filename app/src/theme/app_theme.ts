@@ -115,6 +115,9 @@ export function buildTheme(p: ThemePreset): Theme {
     // Buttons and tabs show their labels as written, not in capitals.
     typography: { body1: { fontSize: 16 }, subtitle1: { fontWeight: 600 }, button: { textTransform: 'none' } },
     components: {
+      // A tooltip is only a label: it closes once the pointer leaves what it names and lets clicks
+      // through, so one shown under a title bar never holds the page's buttons beneath it.
+      MuiTooltip: { defaultProps: { disableInteractive: true } },
       ...(p.appBar
         ? {
             MuiAppBar: {
