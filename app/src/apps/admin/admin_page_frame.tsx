@@ -1,14 +1,14 @@
 // The title bar of an administration page: back to the dashboard, the title,
 // the document's sync controls, the page's own actions, the language and theme buttons.
 
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { themeNotifierKey } from '../../theme/theme_notifier';
 import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
-import { MoveWindow } from '../../widgets/move_window';
+import { WindowTitleBar } from '../../widgets/window_title_bar';
 import { SettingsSyncButton } from '../../widgets/sync/settings_sync_button';
 import { SettingsSyncControls, type SettingsSyncController } from '../../hooks/use_settings_sync';
 import { useL10n } from '../../widgets/widget_env';
@@ -46,47 +46,42 @@ export function AdminPageFrame({
   const t = useL10n();
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static">
-        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
-        <MoveWindow>
-          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0, ...(tightToggles ? { '&.MuiToolbar-gutters': { pr: 1 } } : {}) }}>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label={t.btn_back}
-              onClick={() => void navigate(back ?? `/s/${ctx.storeId}/admin`, { replace: true })}
-            >
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
-              {title}
-            </Typography>
-            {lead}
-            {sync ? (
-              <SettingsSyncControls sync={sync} foregroundColor="#ffffff" />
-            ) : (
-              screen && settingKey && <SettingsSyncButton settingKey={settingKey} ctx={screen} />
-            )}
-            {noToggles ? (
-              actions
-            ) : tightToggles ? (
-              <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
-                {actions}
-                <Box sx={{ mr: 0.5, display: 'flex' }}>
-                  <LangToggleBtn target={ctx} iconColor="inherit" />
-                </Box>
-                <ThemeToggleBtn target={theme} iconColor="inherit" />
-              </Box>
-            ) : (
-              <>
-                {actions}
-                <LangToggleBtn target={ctx} iconColor="inherit" />
-                <ThemeToggleBtn target={theme} iconColor="inherit" />
-              </>
-            )}
-          </Toolbar>
-        </MoveWindow>
-      </AppBar>
+      <WindowTitleBar gap={1} toolbarSx={tightToggles ? { '&.MuiToolbar-gutters': { pr: 1 } } : undefined}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label={t.btn_back}
+          onClick={() => void navigate(back ?? `/s/${ctx.storeId}/admin`, { replace: true })}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {title}
+        </Typography>
+        {lead}
+        {sync ? (
+          <SettingsSyncControls sync={sync} foregroundColor="#ffffff" />
+        ) : (
+          screen && settingKey && <SettingsSyncButton settingKey={settingKey} ctx={screen} />
+        )}
+        {noToggles ? (
+          actions
+        ) : tightToggles ? (
+          <Box sx={{ display: 'flex', alignItems: 'center', flexShrink: 0 }}>
+            {actions}
+            <Box sx={{ mr: 0.5, display: 'flex' }}>
+              <LangToggleBtn target={ctx} iconColor="inherit" />
+            </Box>
+            <ThemeToggleBtn target={theme} iconColor="inherit" />
+          </Box>
+        ) : (
+          <>
+            {actions}
+            <LangToggleBtn target={ctx} iconColor="inherit" />
+            <ThemeToggleBtn target={theme} iconColor="inherit" />
+          </>
+        )}
+      </WindowTitleBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
     </Box>
   );

@@ -4,7 +4,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import FileDownloadIcon from '@mui/icons-material/FileDownload';
-import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Tab, Tabs, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import { cloudReportReads, type ReportReads } from '../../repos/report_repository';
@@ -13,7 +13,7 @@ import { formatYmd } from '../../utils/date_format';
 import type { JsonMap } from '../../utils/json_map';
 import { systemClock, type Clock } from '../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
-import { MoveWindow } from '../../widgets/move_window';
+import { WindowTitleBar } from '../../widgets/window_title_bar';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
 import { DayPickerDialog, type DayRange } from '../../widgets/pickers/day_picker_dialog';
 import { useL10n, useOwned } from '../../widgets/widget_env';
@@ -91,32 +91,27 @@ export function AnalyticsHome({ onExit, clock = systemClock, reads = cloudReport
   ];
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="analytics-home">
-      <AppBar position="static">
-        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
-        <MoveWindow>
-          <Toolbar variant="dense" sx={{ flex: 1, minWidth: 0 }}>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
-              <ArrowBackIcon />
+      <WindowTitleBar dense>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" sx={{ flex: 1, minWidth: 0 }} noWrap>
+          Analytics
+        </Typography>
+        <ButtonBase onClick={() => setPicking(true)} sx={{ gap: 1, px: 1, py: 0.5, borderRadius: 2, border: 1, borderColor: 'rgba(255,255,255,0.5)' }} data-testid="analytics-range">
+          <CalendarMonthIcon fontSize="small" />
+          <Typography sx={{ whiteSpace: 'pre' }}>{`${ymdLabel(range.start)}  ~  ${ymdLabel(range.end)}`}</Typography>
+        </ButtonBase>
+        <Tooltip title="Export CSV">
+          <span>
+            <IconButton color="inherit" aria-label="Export CSV" disabled={!canExport} onClick={onExport}>
+              <FileDownloadIcon />
             </IconButton>
-            <Typography variant="h6" sx={{ flex: 1, minWidth: 0 }} noWrap>
-              Analytics
-            </Typography>
-            <ButtonBase onClick={() => setPicking(true)} sx={{ gap: 1, px: 1, py: 0.5, borderRadius: 2, border: 1, borderColor: 'rgba(255,255,255,0.5)' }} data-testid="analytics-range">
-              <CalendarMonthIcon fontSize="small" />
-              <Typography sx={{ whiteSpace: 'pre' }}>{`${ymdLabel(range.start)}  ~  ${ymdLabel(range.end)}`}</Typography>
-            </ButtonBase>
-            <Tooltip title="Export CSV">
-              <span>
-                <IconButton color="inherit" aria-label="Export CSV" disabled={!canExport} onClick={onExport}>
-                  <FileDownloadIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <LangToggleBtn target={ctx} />
-            <ThemeToggleBtn target={theme} />
-          </Toolbar>
-        </MoveWindow>
-      </AppBar>
+          </span>
+        </Tooltip>
+        <LangToggleBtn target={ctx} />
+        <ThemeToggleBtn target={theme} />
+      </WindowTitleBar>
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="scrollable" scrollButtons="auto">
         {TABS.map((t) => (
           <Tab key={t} label={t} />

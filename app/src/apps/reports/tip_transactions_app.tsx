@@ -5,7 +5,7 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import GroupIcon from '@mui/icons-material/Group';
 import PersonIcon from '@mui/icons-material/Person';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import { storeLocalizationKey } from '../../l10n/localization_scope';
@@ -16,7 +16,7 @@ import { isJsonMap } from '../../utils/json_map';
 import { systemClock, type Clock } from '../../utils/time_source';
 import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
 import { TipTransactionsPanel } from './views/tip_transactions_report';
-import { MoveWindow } from '../../widgets/move_window';
+import { WindowTitleBar } from '../../widgets/window_title_bar';
 import { useReportEnv } from './views/use_report_env';
 
 const SNACK_MS = 4000;
@@ -52,26 +52,21 @@ export function TipTransactionsApp({ onBack, printService, own = false, clock = 
   const title = own ? l10n.localizations.tip_my_tips_title(name) : showAll ? 'Tip Transactions — All' : name !== '' ? `Tip Transactions — ${name}` : 'Tip Transactions';
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="tip-transactions-app">
-      <AppBar position="static">
-        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
-        <MoveWindow>
-          <Toolbar variant="dense" sx={{ flex: 1, minWidth: 0 }}>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
-              <ArrowBackIcon />
+      <WindowTitleBar dense>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" sx={{ flex: 1 }} noWrap>
+          {title}
+        </Typography>
+        {own ? null : (
+          <Tooltip title={showAll ? 'Show only my tips' : 'Show all transactions'}>
+            <IconButton color="inherit" aria-label={showAll ? 'Show only my tips' : 'Show all transactions'} onClick={() => void toggle()}>
+              {showAll ? <PersonIcon /> : <GroupIcon />}
             </IconButton>
-            <Typography variant="h6" sx={{ flex: 1 }} noWrap>
-              {title}
-            </Typography>
-            {own ? null : (
-              <Tooltip title={showAll ? 'Show only my tips' : 'Show all transactions'}>
-                <IconButton color="inherit" aria-label={showAll ? 'Show only my tips' : 'Show all transactions'} onClick={() => void toggle()}>
-                  {showAll ? <PersonIcon /> : <GroupIcon />}
-                </IconButton>
-              </Tooltip>
-            )}
-          </Toolbar>
-        </MoveWindow>
-      </AppBar>
+          </Tooltip>
+        )}
+      </WindowTitleBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {showAll || serverId !== '' ? (
           <TipTransactionsPanel env={env} date={date} onDateChanged={setPicked} serverId={showAll ? null : serverId} allowDateChange={showAll} printable={false} />

@@ -9,15 +9,12 @@ import ExploreIcon from '@mui/icons-material/Explore';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
-import {
-  Accordion, AccordionDetails, AccordionSummary, AppBar, Avatar, Box, Button, Chip, CircularProgress, Drawer, IconButton, List, ListItemAvatar,
-  ListItemButton, ListItemText, MenuItem, TextField, Toolbar, Tooltip, Typography,
-} from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Avatar, Box, Button, Chip, CircularProgress, Drawer, IconButton, List, ListItemAvatar, ListItemButton, ListItemText, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { TraceService, type TraceOrderSummary } from '../../../services/process/trace_service';
 import type { TraceQuery } from '../../../repos/trace_backend';
 import type { JsonMap } from '../../../utils/json_map';
-import { MoveWindow } from '../../../widgets/move_window';
+import { WindowTitleBar } from '../../../widgets/window_title_bar';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { formatYmd } from '../../../utils/date_format';
@@ -80,14 +77,10 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="trace-viewer">
-      <AppBar position="static">
-        <MoveWindow>
-          <Toolbar sx={{ flex: 1 }}>
-            <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}><ArrowBackIcon /></IconButton>
-            <Typography variant="h6">{t.trace_title}</Typography>
-          </Toolbar>
-        </MoveWindow>
-      </AppBar>
+      <WindowTitleBar>
+        <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}><ArrowBackIcon /></IconButton>
+        <Typography variant="h6">{t.trace_title}</Typography>
+      </WindowTitleBar>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1, alignItems: 'center' }}>
         <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => setPicking(true)} data-testid="trace-day">{formatYmd(day)}</Button>
         <Button startIcon={<ReceiptIcon />} disabled={loading} onClick={() => void listOrders()}>{t.trace_list_orders}</Button>

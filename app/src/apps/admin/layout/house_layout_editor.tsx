@@ -2,7 +2,7 @@
 // one room, on a square canvas with the inspector beside it. Edits go into
 // the "house" working copy at once; "Save layout" writes it on this station.
 
-import { AppBar, Box, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SaveIcon from '@mui/icons-material/Save';
 import { useNavigate } from 'react-router';
@@ -13,7 +13,7 @@ import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { errorText } from '../../../utils/errors';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
-import { MoveWindow } from '../../../widgets/move_window';
+import { WindowTitleBar } from '../../../widgets/window_title_bar';
 import { SettingsSyncButton } from '../../../widgets/sync/settings_sync_button';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { HouseCanvas, type CanvasActions } from './house_canvas';
@@ -62,30 +62,25 @@ function HouseLayout({ session }: { session: HouseSettingsSession }) {
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }}>
-      <AppBar position="static">
-        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
-        <MoveWindow>
-          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0 }}>
-            <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={back}>
-              <ArrowBackIcon />
+      <WindowTitleBar gap={1}>
+        <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={back}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
+          {house ? t.house_layout_title : t.house_room_layout_title}
+        </Typography>
+        {screen && <SettingsSyncButton settingKey="house" ctx={screen} />}
+        <LangToggleBtn target={ctx} iconColor="inherit" />
+        <ThemeToggleBtn target={theme} iconColor="inherit" />
+        <Box sx={{ width: 8 }} />
+        <Tooltip title={t.house_save_layout}>
+          <span>
+            <IconButton color="inherit" aria-label={t.house_save_layout} disabled={!editor.dirty} onClick={() => void save()}>
+              <SaveIcon />
             </IconButton>
-            <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
-              {house ? t.house_layout_title : t.house_room_layout_title}
-            </Typography>
-            {screen && <SettingsSyncButton settingKey="house" ctx={screen} />}
-            <LangToggleBtn target={ctx} iconColor="inherit" />
-            <ThemeToggleBtn target={theme} iconColor="inherit" />
-            <Box sx={{ width: 8 }} />
-            <Tooltip title={t.house_save_layout}>
-              <span>
-                <IconButton color="inherit" aria-label={t.house_save_layout} disabled={!editor.dirty} onClick={() => void save()}>
-                  <SaveIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Toolbar>
-        </MoveWindow>
-      </AppBar>
+          </span>
+        </Tooltip>
+      </WindowTitleBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         <HouseCanvas
           key={editor.view}

@@ -15,10 +15,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import InfoIcon from '@mui/icons-material/Info';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import {
-  AppBar, Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider,
-  IconButton, ListItem, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Toolbar, Tooltip, Typography,
-} from '@mui/material';
+import { Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, ListItem, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -31,7 +28,7 @@ import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { fileNameOf, formatFileSize, formatLogTime, RETENTION_CHOICES, toggleSelection } from './log_format';
 import { StorageMemoryCards, type ScanSources } from './storage_memory_cards';
 import { RowActions } from './row_actions';
-import { MoveWindow } from '../../../widgets/move_window';
+import { WindowTitleBar } from '../../../widgets/window_title_bar';
 
 type LogFiles = Pick<FileLoggerService, 'getLogFiles' | 'readLogFile' | 'deleteLogFile' | 'deleteAllLogs' | 'uploadLogs' | 'listServerLogs' | 'getServerLogDownloadUrl' | 'deleteServerLog' | 'updateSettings'>;
 type Ask = { title: string; text: string; ok: string; color: 'error' | 'warning'; run: () => Promise<void> };
@@ -167,18 +164,13 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="log-admin">
-      <AppBar position="static">
-        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
-        <MoveWindow>
-          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0 }}>
-            <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={() => void navigate(`/s/${ctx.storeId}/admin/version`, { replace: true })}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" sx={{ flex: 1 }}>{t.log_title}</Typography>
-            <Tooltip title={t.dev_refresh}><IconButton color="inherit" aria-label={t.dev_refresh} onClick={() => void loadFiles()}><RefreshIcon /></IconButton></Tooltip>
-          </Toolbar>
-        </MoveWindow>
-      </AppBar>
+      <WindowTitleBar gap={1}>
+        <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={() => void navigate(`/s/${ctx.storeId}/admin/version`, { replace: true })}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" sx={{ flex: 1 }}>{t.log_title}</Typography>
+        <Tooltip title={t.dev_refresh}><IconButton color="inherit" aria-label={t.dev_refresh} onClick={() => void loadFiles()}><RefreshIcon /></IconButton></Tooltip>
+      </WindowTitleBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 1000, mx: 'auto', p: narrow ? 1 : 2, display: 'flex', flexDirection: 'column', gap: narrow ? 1 : 2 }}>
           {card(t.log_station_logging, <Button startIcon={<CloudUploadIcon />} onClick={() => void sync()}>{t.log_sync}</Button>, (

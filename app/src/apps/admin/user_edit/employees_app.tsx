@@ -1,10 +1,10 @@
 // The store's employees app: the employee page under its own title bar with
 // the "users" sync controls. Its title is English in every language.
 
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, IconButton, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useL10n } from '../../../widgets/widget_env';
-import { MoveWindow } from '../../../widgets/move_window';
+import { WindowTitleBar } from '../../../widgets/window_title_bar';
 import { EmployeePage } from './employee_page';
 import { UserSyncButton } from './user_edit_page';
 
@@ -21,20 +21,15 @@ export function EmployeesApp({ onExit }: { onExit: () => void }) {
       }}
       data-testid="employee-app"
     >
-      <AppBar position="static">
-        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
-        <MoveWindow>
-          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0 }}>
-            <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onExit}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" sx={{ flex: 1 }}>
-              Employees
-            </Typography>
-            <UserSyncButton />
-          </Toolbar>
-        </MoveWindow>
-      </AppBar>
+      <WindowTitleBar gap={1}>
+        <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onExit}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" sx={{ flex: 1 }}>
+          Employees
+        </Typography>
+        <UserSyncButton />
+      </WindowTitleBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <EmployeePage />
       </Box>

@@ -9,14 +9,14 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import ScheduleIcon from '@mui/icons-material/Schedule';
-import { alpha, AppBar, Box, Button, Card, CardContent, Chip, CircularProgress, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography, useTheme } from '@mui/material';
+import { alpha, Box, Button, Card, CardContent, Chip, CircularProgress, IconButton, Tab, Tabs, Tooltip, Typography, useTheme } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import type { JsonMap } from '../../../utils/json_map';
 import { systemClock } from '../../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
-import { MoveWindow } from '../../../widgets/move_window';
+import { WindowTitleBar } from '../../../widgets/window_title_bar';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { statusOf, type CateringSession } from '../models/catering_session';
@@ -73,32 +73,31 @@ export function CateringHome({ session, onExit }: { session: CateringSession; on
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="catering-home">
-      <AppBar position="static">
-        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
-        <MoveWindow>
-          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0 }}>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
-              <ArrowBackIcon />
+      <WindowTitleBar
+        gap={1}
+        below={
+          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary">
+            <Tab label="By Request" />
+            <Tab label="By Event" />
+          </Tabs>
+        }
+      >
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" sx={{ flex: 1 }} data-testid="catering-title">
+          {n >= 1 ? `Catering (${n} new)` : 'Catering'}
+        </Typography>
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton color="inherit" aria-label="Refresh" disabled={session.loading} onClick={() => void session.fetch()}>
+              <RefreshIcon />
             </IconButton>
-            <Typography variant="h6" sx={{ flex: 1 }} data-testid="catering-title">
-              {n >= 1 ? `Catering (${n} new)` : 'Catering'}
-            </Typography>
-            <Tooltip title="Refresh">
-              <span>
-                <IconButton color="inherit" aria-label="Refresh" disabled={session.loading} onClick={() => void session.fetch()}>
-                  <RefreshIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <LangToggleBtn target={ctx} iconColor="inherit" />
-            <ThemeToggleBtn target={theme} iconColor="inherit" />
-          </Toolbar>
-        </MoveWindow>
-        <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary">
-          <Tab label="By Request" />
-          <Tab label="By Event" />
-        </Tabs>
-      </AppBar>
+          </span>
+        </Tooltip>
+        <LangToggleBtn target={ctx} iconColor="inherit" />
+        <ThemeToggleBtn target={theme} iconColor="inherit" />
+      </WindowTitleBar>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           <Chip label="Today" color={state.mode === 'today' ? 'primary' : 'default'} onClick={() => setState({ ...state, mode: 'today' })} />

@@ -9,9 +9,7 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import {
-  Alert, AppBar, Avatar, Box, Button, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemText, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography,
-} from '@mui/material';
+import { Alert, Avatar, Box, Button, CircularProgress, Divider, IconButton, List, ListItemButton, ListItemText, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
@@ -23,7 +21,7 @@ import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { systemClock } from '../../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
-import { MoveWindow } from '../../../widgets/move_window';
+import { WindowTitleBar } from '../../../widgets/window_title_bar';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { useOwned, useWidgetEnv } from '../../../widgets/widget_env';
@@ -209,43 +207,38 @@ function DriverScaffold({ session, onExit, selfOnly, printService }: DriverHomeP
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="driver-home">
-      <AppBar position="static">
-        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
-        <MoveWindow>
-          <Toolbar sx={{ gap: 0.5, flex: 1, minWidth: 0 }}>
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
-              <ArrowBackIcon />
+      <WindowTitleBar gap={0.5}>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" sx={{ flex: 1 }} noWrap>
+          {title}
+        </Typography>
+        <Tooltip title="Previous day">
+          <IconButton color="inherit" aria-label="Previous day" onClick={() => session.setDate(addDays(viewed, -1))}>
+            <ChevronLeftIcon />
+          </IconButton>
+        </Tooltip>
+        <Button color="inherit" startIcon={<CalendarIcon />} onClick={() => setPicking(true)} sx={{ fontWeight: 'bold', textTransform: 'none' }}>
+          {dateText}
+        </Button>
+        <Tooltip title="Next day">
+          <span>
+            <IconButton color="inherit" aria-label="Next day" disabled={session.isToday} onClick={() => session.setDate(addDays(viewed, 1))}>
+              <ChevronRightIcon />
             </IconButton>
-            <Typography variant="h6" sx={{ flex: 1 }} noWrap>
-              {title}
-            </Typography>
-            <Tooltip title="Previous day">
-              <IconButton color="inherit" aria-label="Previous day" onClick={() => session.setDate(addDays(viewed, -1))}>
-                <ChevronLeftIcon />
-              </IconButton>
-            </Tooltip>
-            <Button color="inherit" startIcon={<CalendarIcon />} onClick={() => setPicking(true)} sx={{ fontWeight: 'bold', textTransform: 'none' }}>
-              {dateText}
-            </Button>
-            <Tooltip title="Next day">
-              <span>
-                <IconButton color="inherit" aria-label="Next day" disabled={session.isToday} onClick={() => session.setDate(addDays(viewed, 1))}>
-                  <ChevronRightIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <Tooltip title="Refresh">
-              <span>
-                <IconButton color="inherit" aria-label="Refresh" disabled={session.loading} onClick={() => void session.refresh()}>
-                  <RefreshIcon />
-                </IconButton>
-              </span>
-            </Tooltip>
-            <LangToggleBtn target={ctx} iconColor="inherit" />
-            <ThemeToggleBtn target={theme} iconColor="inherit" />
-          </Toolbar>
-        </MoveWindow>
-      </AppBar>
+          </span>
+        </Tooltip>
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton color="inherit" aria-label="Refresh" disabled={session.loading} onClick={() => void session.refresh()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+        <LangToggleBtn target={ctx} iconColor="inherit" />
+        <ThemeToggleBtn target={theme} iconColor="inherit" />
+      </WindowTitleBar>
       <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
         {!selfOnly && (
           <>

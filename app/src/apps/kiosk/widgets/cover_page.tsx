@@ -3,13 +3,13 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import { AppBar, Box, Button, Card, Chip, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Card, Chip, IconButton, Typography } from '@mui/material';
 import { useElementHeight } from '../../../hooks/use_element_width';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import type { StoreContext } from '../../../state/store_context';
 import type { ThemeNotifier } from '../../../theme/theme_notifier';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
-import { MoveWindow } from '../../../widgets/move_window';
+import { WindowTitleBar } from '../../../widgets/window_title_bar';
 import { useL10n } from '../../../widgets/widget_env';
 import { coverIconSize, type SelfOrderMode } from '../models/self_order_menu';
 
@@ -32,21 +32,16 @@ export function CoverPage({ mode, ctx, theme, tableName, onStart, onBack }: Cove
   const big = icon >= 120;
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid={mode === 'kiosk' ? 'kiosk-cover-page' : 'tableside-cover-page'}>
-      <AppBar position="static">
-        {/* The bar drags the window; its controls keep their own presses. */}
-        <MoveWindow>
-          <Toolbar sx={{ flex: 1, minWidth: 0 }}>
-            <IconButton color="inherit" aria-label={t.self_order_back} onClick={onBack}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-              {mode === 'kiosk' ? t.self_order_kiosk : t.self_order}
-            </Typography>
-            <LangToggleBtn target={ctx} iconColor="inherit" />
-            <ThemeToggleBtn target={theme} iconColor="inherit" />
-          </Toolbar>
-        </MoveWindow>
-      </AppBar>
+      <WindowTitleBar>
+        <IconButton color="inherit" aria-label={t.self_order_back} onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+          {mode === 'kiosk' ? t.self_order_kiosk : t.self_order}
+        </Typography>
+        <LangToggleBtn target={ctx} iconColor="inherit" />
+        <ThemeToggleBtn target={theme} iconColor="inherit" />
+      </WindowTitleBar>
       <Box ref={bodyRef} onClick={onStart} role="button" aria-label={t.tap_to_start} sx={{ flex: 1, minHeight: 0, overflow: 'auto', display: 'flex', p: 2, cursor: 'pointer' }}>
         {/* Centred by auto margins: a card taller than the space still scrolls from its top. */}
         <Card sx={{ m: 'auto', width: '100%', maxWidth: mode === 'kiosk' ? 800 : 700, p: big ? 6 : 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: big ? 3 : 2, textAlign: 'center' }}>

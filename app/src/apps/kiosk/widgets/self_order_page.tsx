@@ -6,7 +6,7 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
-import { AppBar, Badge, Box, Chip, Fab, IconButton, Paper, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Badge, Box, Chip, Fab, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import type { StoreContext } from '../../../state/store_context';
 import type { ThemeNotifier } from '../../../theme/theme_notifier';
@@ -14,7 +14,7 @@ import { textOf } from '../../../utils/doc_read';
 import { safeListOfMaps, type JsonMap } from '../../../utils/json_map';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { ItemLabelLegend } from '../../../widgets/item_labels';
-import { MoveWindow } from '../../../widgets/move_window';
+import { WindowTitleBar } from '../../../widgets/window_title_bar';
 import { useMouseDragScroll } from '../../../widgets/ticket/mouse_drag_scroll';
 import { useL10n } from '../../../widgets/widget_env';
 import type { SelfOrderController } from '../models/self_order_controller';
@@ -142,28 +142,23 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', position: 'relative' }} data-testid={kiosk ? 'kiosk-order-page' : 'tableside-order-page'}>
-      <AppBar position="static">
-        {/* The bar drags the window; its controls keep their own presses. */}
-        <MoveWindow>
-          <Toolbar sx={{ flex: 1, minWidth: 0 }}>
-            <Tooltip title={t.self_order_back}>
-              <IconButton color="inherit" aria-label={t.self_order_back} onClick={onBack}>
-                <ArrowBackIcon />
-              </IconButton>
-            </Tooltip>
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, minWidth: 0 }}>
-              {kiosk ? <PointOfSaleIcon /> : <RestaurantIcon />}
-              <Typography variant="h6" noWrap data-testid="self-order-title">
-                {title}
-              </Typography>
-            </Box>
-            {kiosk ? cartButton : null}
-            <LangToggleBtn target={ctx} iconColor="inherit" />
-            <ThemeToggleBtn target={theme} iconColor="inherit" />
-            {kiosk ? null : cartButton}
-          </Toolbar>
-        </MoveWindow>
-      </AppBar>
+      <WindowTitleBar>
+        <Tooltip title={t.self_order_back}>
+          <IconButton color="inherit" aria-label={t.self_order_back} onClick={onBack}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, minWidth: 0 }}>
+          {kiosk ? <PointOfSaleIcon /> : <RestaurantIcon />}
+          <Typography variant="h6" noWrap data-testid="self-order-title">
+            {title}
+          </Typography>
+        </Box>
+        {kiosk ? cartButton : null}
+        <LangToggleBtn target={ctx} iconColor="inherit" />
+        <ThemeToggleBtn target={theme} iconColor="inherit" />
+        {kiosk ? null : cartButton}
+      </WindowTitleBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
         {kiosk ? (
           <Box sx={{ width: 200, borderRight: 1, borderColor: 'divider', display: 'flex', flexDirection: 'column' }}>

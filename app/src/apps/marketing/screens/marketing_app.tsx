@@ -2,10 +2,10 @@
 // the tabs switch so a half-written campaign survives a look at the history.
 
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Tab, Tabs, Toolbar, Typography } from '@mui/material';
+import { Box, IconButton, Tab, Tabs, Typography } from '@mui/material';
 import { useMemo, useRef, useState, type PointerEvent } from 'react';
 import { cloudMarketing, type MarketingRepository } from '../../../repos/marketing_repository';
-import { MoveWindow } from '../../../widgets/move_window';
+import { WindowTitleBar } from '../../../widgets/window_title_bar';
 import { useL10n } from '../../../widgets/widget_env';
 import { CampaignCompose } from './campaign_compose';
 import { CampaignHistory } from './campaign_history';
@@ -39,21 +39,20 @@ export function MarketingApp({ onBack, repo }: { onBack: () => void; repo?: Mark
   };
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="marketing-app">
-      <AppBar position="static">
-        {/* The bar drags a desktop station's window; its controls keep their own presses. */}
-        <MoveWindow>
-          <Toolbar sx={{ gap: 1, flex: 1, minWidth: 0 }}>
-            <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}>
-              <ArrowBackIcon />
-            </IconButton>
-            <Typography variant="h6">{t.marketing}</Typography>
-          </Toolbar>
-        </MoveWindow>
-        <Tabs value={tab} onChange={(_, v: number) => show(v)} textColor="inherit" indicatorColor="secondary">
-          <Tab label={t.marketing_new_campaign} />
-          <Tab label={t.marketing_history} />
-        </Tabs>
-      </AppBar>
+      <WindowTitleBar
+        gap={1}
+        below={
+          <Tabs value={tab} onChange={(_, v: number) => show(v)} textColor="inherit" indicatorColor="secondary">
+            <Tab label={t.marketing_new_campaign} />
+            <Tab label={t.marketing_history} />
+          </Tabs>
+        }
+      >
+        <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={onBack}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography variant="h6">{t.marketing}</Typography>
+      </WindowTitleBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', touchAction: 'pan-y' }} data-testid="marketing-pages" {...swipe}>
         <Box sx={{ flex: 1, minHeight: 0, display: tab === 0 ? 'block' : 'none' }}>
           <CampaignCompose repo={cloud} />

@@ -16,10 +16,10 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import SyncIcon from '@mui/icons-material/Sync';
 import SyncProblemIcon from '@mui/icons-material/SyncProblem';
-import { AppBar, Badge, Box, Button, CircularProgress, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Badge, Box, Button, CircularProgress, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
 import { memo, useState, type ReactNode, type RefObject } from 'react';
 import { LangToggleBtn, ThemeToggleBtn, type LocaleToggleTarget, type ThemeToggleTarget } from '../../../widgets/app_bar_toggles';
-import { MoveWindow } from '../../../widgets/move_window';
+import { WindowTitleBar } from '../../../widgets/window_title_bar';
 import type { RecallTab, TabEntry } from '../models/recall_page_model';
 
 const TAB_ICONS: Record<RecallTab, ReactNode> = {
@@ -176,22 +176,17 @@ export const RecallAppBar = memo(function RecallAppBar(p: RecallAppBarProps) {
   );
 
   return (
-    <AppBar position="static">
-      {/* The whole bar drags the window; its controls keep their own presses. */}
-      <MoveWindow>
-        <Toolbar variant="dense" sx={{ gap: 1, flex: 1, minWidth: 0 }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => act.current.back()}>
-            <ArrowBackIcon />
-          </IconButton>
-          {!p.narrow && (
-            <Typography variant="h6" noWrap sx={{ mr: 1 }} data-testid="recall-title">
-              {p.title}
-            </Typography>
-          )}
-          <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{tabBar}</Box>
-          {p.narrow ? narrowMenu : wideActions}
-        </Toolbar>
-      </MoveWindow>
-    </AppBar>
+    <WindowTitleBar dense gap={1}>
+      <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => act.current.back()}>
+        <ArrowBackIcon />
+      </IconButton>
+      {!p.narrow && (
+        <Typography variant="h6" noWrap sx={{ mr: 1 }} data-testid="recall-title">
+          {p.title}
+        </Typography>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>{tabBar}</Box>
+      {p.narrow ? narrowMenu : wideActions}
+    </WindowTitleBar>
   );
 });

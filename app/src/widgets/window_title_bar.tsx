@@ -1,0 +1,28 @@
+import { AppBar, Toolbar, type SxProps, type Theme } from '@mui/material';
+import type { ReactNode } from 'react';
+import { MoveWindow } from './move_window';
+
+/**
+ * A page's title bar, which also drags a desktop station's window; its controls keep their own
+ * presses. The toolbar takes the bar's full width so a title with `flex: 1` pushes the actions right.
+ */
+export function WindowTitleBar({ dense = false, gap, toolbarSx, below, children }: {
+  dense?: boolean;
+  gap?: number;
+  toolbarSx?: SxProps<Theme>;
+  /** Drawn inside the bar under its toolbar, e.g. the page's tabs. */
+  below?: ReactNode;
+  children: ReactNode;
+}) {
+  const own = { gap, flex: 1, minWidth: 0 };
+  return (
+    <AppBar position="static">
+      <MoveWindow>
+        <Toolbar variant={dense ? 'dense' : 'regular'} sx={[own, ...(Array.isArray(toolbarSx) ? toolbarSx : [toolbarSx])]}>
+          {children}
+        </Toolbar>
+      </MoveWindow>
+      {below}
+    </AppBar>
+  );
+}
