@@ -107,6 +107,7 @@ describe('host server', () => {
     expect(csp).toContain("script-src 'self'");
     expect(csp).toMatch(/connect-src [^;]*http:\/\/127\.0\.0\.1:54321[^;]*ws:\/\/127\.0\.0\.1:54321/);
     expect(csp).toMatch(/frame-src 'self' https: http:\/\/127\.0\.0\.1:54321;/);
+    expect(csp).toMatch(/img-src 'self' data: blob: https: http:\/\/127\.0\.0\.1:54321;/);
     expect((await get(port, '/s/main-street', { Host: `127.0.0.1:${port}` })).status).toBe(403);
     const js = await get(port, '/assets/app.js', { Host: `localhost:${port}` });
     expect([js.status, js.headers['content-type']]).toEqual([200, 'text/javascript; charset=utf-8']);

@@ -79,7 +79,8 @@ function sameSecret(a: string, b: string): boolean {
 
 function contentSecurityPolicy(port: number, cloudUrl: string | null | undefined): string {
   const connect = ["'self'", `ws://127.0.0.1:${port}`, `ws://localhost:${port}`];
-  const img = ["'self'", 'data:', 'blob:'];
+  // Menu and gallery pictures may be hosted anywhere over https; a picture runs no code.
+  const img = ["'self'", 'data:', 'blob:', 'https:'];
   // Hosted card pages: the cloud's development stand-in, or a card service over https.
   const frame = ["'self'", 'https:'];
   if (cloudUrl) {
