@@ -142,6 +142,11 @@ describe('sales reports in Chromium', () => {
     expect(analytics.Items.slice(1).map((r) => r.slice(7))).toEqual([['burger', 'Burger', '2', '20', '1']]);
     expect(analytics.Modifiers.slice(1).map((r) => r.slice(7))).toEqual([['Burger', 'cheese', 'Cheese', '2', '3']]);
     expect(analytics['By Server'].slice(1)).toEqual([['u1', 'Ann', '1', '2.0', '20.0']]);
+    // On a phone the range pill gives way so the toggles stay inside the window.
+    await page.setViewportSize({ width: 390, height: 800 });
+    const right = await page.getByTestId('analytics-home').locator('header button').evaluateAll((bs) => Math.max(...bs.map((e) => e.getBoundingClientRect().right)));
+    expect(right).toBeLessThanOrEqual(390);
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     // On a phone the long total and name wrap inside their cards and cells instead of widening them.
     const servers = [['u7', 'Alexandria Montgomery-Smithson', 1234.5, 3], ['u8', 'Bo', 200, 2]] as const;

@@ -98,9 +98,10 @@ export function AnalyticsHome({ onExit, clock = systemClock, reads = cloudReport
         <Typography variant="h6" sx={{ flex: 1, minWidth: 0 }} noWrap>
           Analytics
         </Typography>
-        <ButtonBase onClick={() => setPicking(true)} sx={{ gap: 1, px: 1, py: 0.5, borderRadius: 2, border: 1, borderColor: 'rgba(255,255,255,0.5)' }} data-testid="analytics-range">
+        {/* On a phone the pill gives way (its dates cut short) so the toggles stay in the window. */}
+        <ButtonBase onClick={() => setPicking(true)} sx={{ gap: 1, px: 1, py: 0.5, borderRadius: 2, border: 1, borderColor: 'rgba(255,255,255,0.5)', minWidth: 0 }} data-testid="analytics-range">
           <CalendarMonthIcon fontSize="small" />
-          <Typography sx={{ whiteSpace: 'pre' }}>{`${ymdLabel(range.start)}  ~  ${ymdLabel(range.end)}`}</Typography>
+          <Typography sx={{ whiteSpace: 'pre', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{`${ymdLabel(range.start)}  ~  ${ymdLabel(range.end)}`}</Typography>
         </ButtonBase>
         <Tooltip title="Export CSV">
           <span>
