@@ -12,6 +12,8 @@ import { PublicStoreContext } from '../../../state/public_store_context';
 import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { textOf } from '../../../utils/doc_read';
+import { orderLines } from '../../kolvane_online/utils/public_order_document';
 import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
 import { PublicStoreProvider } from './public_store_boundary';
@@ -42,7 +44,7 @@ async function cartWithFries(settings: JsonMap, fries = true) {
     // As the page does: the cart redraws with the controller.
     useListenable(c);
     const tip = useMemo(() => siteCartTip((k) => ctx.getSetting(k)), []);
-    return <CartPane t={t} c={c} tip={tip} onCheckout={() => {}} onEdit={() => {}} />;
+    return <CartPane c={c} tip={tip} onCheckout={() => {}} onEdit={() => {}} />;
   }
   render(
     <PublicStoreProvider value={{ ctx, session, remote, scheduler: new ManualTime(0), clock: systemClock }}>
@@ -94,6 +96,38 @@ describe('online cart tip', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Tip' }));
     await step('Decrease', '2');
     expect(cart.tipText()).toBe('2.00');
+  });
+
+  it('asks before clearing: Cancel or a tap outside keeps the cart, Clear empties it', async () => {
+    const cart = await cartWithFries({});
+    const clear = () => screen.getByRole('button', { name: 'Clear cart' }) as HTMLButtonElement;
+    const lineCount = () => orderLines(cart.c.order).length;
+    const ask = async () => {
+      fireEvent.click(clear());
+      const dialog = await screen.findByRole('dialog');
+      expect(dialog.textContent).toBe('Clear CartRemove all items from your cart?CancelClear');
+      return dialog;
+    };
+    fireEvent.click(within(await ask()).getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await ask();
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(lineCount()).toBe(1);
+    fireEvent.click(within(await ask()).getByText('Clear'));
+    await waitFor(() => expect(lineCount()).toBe(0));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(clear().disabled).toBe(true);
+  });
+
+  it('notes lines the store already has', async () => {
+    const cart = await cartWithFries({});
+    const note = 'You have items already sent. Add more below.';
+    expect(screen.queryByText(note)).toBeNull();
+    await cart.session.editOrder(textOf(cart.c.order?.uuid), (o) => {
+      for (const line of orderLines(o)) line.submitted = true;
+    });
+    expect(await screen.findByText(note)).toBeTruthy();
   });
 
   it('leads to the checkout with "Send Order" and the cart total', async () => {

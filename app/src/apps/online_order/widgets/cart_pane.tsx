@@ -1,9 +1,12 @@
 // The site's cart: the draft's lines in the public quick edit, clearing, the sums and the way to
 // the checkout.
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Typography } from '@mui/material';
-import { useState } from 'react';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import { useMemo, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { lookupAppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
@@ -14,11 +17,15 @@ import { TipRow } from './tip_row';
 import { usePublicStore } from './public_store_boundary';
 import type { OnlineOrderController } from '../models/online_order_controller';
 
-export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController; tip: CartTip; onCheckout: () => void; onEdit: (lineId: string) => void }) {
-  const { t, c } = props;
+export function CartPane(props: { c: OnlineOrderController; tip: CartTip; onCheckout: () => void; onEdit: (lineId: string) => void }) {
+  const { c } = props;
+  // The cart reads the same English on the site as on the table's scan page, whatever the
+  // guest's language.
+  const t = useMemo(() => lookupAppLocalizations('en'), []);
   const [confirm, setConfirm] = useState(false);
+  const { session } = usePublicStore();
   // The sums and the tip redraw with every edit of the draft, whoever makes it.
-  useListenable(usePublicStore().session);
+  useListenable(session);
   const lines = orderLines(c.order);
   const h = orderHeader(c.order);
   const rows = ticketSummaryRows(c.order, { subtotal: t.oo_subtotal, discount: t.oo_discount, fee: t.entry_fee, cashDiscount: t.oo_cash_discount, tax: t.oo_tax, tip: t.oo_tip });
@@ -26,10 +33,22 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <Typography variant="h6" sx={{ flex: 1 }}>{t.cart}</Typography>
-        <Button size="small" disabled={lines.length === 0} onClick={() => setConfirm(true)}>{t.so_clear_cart}</Button>
+        <ShoppingCartIcon color="primary" sx={{ mr: 1 }} />
+        <Typography variant="h6" sx={{ flex: 1, fontWeight: 700, color: 'primary.main' }}>{t.cart}</Typography>
+        <Tooltip title={t.so_clear_cart}>
+          <span>
+            <IconButton aria-label={t.so_clear_cart} disabled={lines.length === 0} onClick={() => setConfirm(true)}><DeleteOutlineIcon /></IconButton>
+          </span>
+        </Tooltip>
+        {c.phoneLast4 !== '' && <Typography variant="body2" color="textSecondary" sx={{ ml: 1 }} data-testid="cart-phone">**** {c.phoneLast4}</Typography>}
       </Box>
-      {c.phoneLast4 !== '' && <Typography variant="body2" color="textSecondary">**** {c.phoneLast4}</Typography>}
+      <Divider />
+      {c.order && session.submittedItemCount > 0 && (
+        <Box sx={{ p: 1, bgcolor: 'action.hover', borderRadius: 1, display: 'flex', gap: 1, alignItems: 'center' }}>
+          <InfoOutlinedIcon fontSize="small" />
+          <Typography variant="body2">{t.so_items_already_sent}</Typography>
+        </Box>
+      )}
       <Box sx={{ flex: 1, overflow: 'auto' }}>
         {c.makingDraft ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', mt: 4 }}><CircularProgress data-testid="cart-draft-pending" /></Box>
@@ -57,7 +76,7 @@ export function CartPane(props: { t: AppLocalizations; c: OnlineOrderController;
         <DialogContent><Typography>{t.oo_clear_cart_msg}</Typography></DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirm(false)}>{t.cancel}</Button>
-          <Button color="error" onClick={() => { setConfirm(false); void c.clearTicket(); }}>{t.clear}</Button>
+          <Button color="error" onClick={async () => { setConfirm(false); await c.clearTicket(); }}>{t.clear}</Button>
         </DialogActions>
       </Dialog>
     </Box>

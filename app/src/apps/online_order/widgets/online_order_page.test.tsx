@@ -1,6 +1,6 @@
 // The online order page: the title from the first source that has one, the storefront icon in
 // place of a store picture that does not load, and the cart's tip kept while the checkout shows.
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { GuestPlatform } from '../../../platform/browser_platform';
@@ -130,6 +130,18 @@ describe('online order page on a wide screen', () => {
     fireEvent.click(await screen.findByTestId('checkout-back'));
     expect((await screen.findByText('Bar', { selector: 'h6' })).textContent).toBe('Bar');
     expect(screen.getByTestId('item-item-beer')).toBeTruthy();
+  });
+});
+
+describe('online order page cart', () => {
+  it('reads English in a guest\'s other language', async () => {
+    renderPage({ ...ONLINE_SETTINGS, selected_lan2: 'es', online_require_otp: false }, '', { menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }, { locale: 'es' });
+    fireEvent.click(await screen.findByTestId('cat-cat-mains'));
+    fireEvent.click(await screen.findByTestId('add-item-fries'));
+    const pane = within(await screen.findByTestId('cart-pane'));
+    expect(await pane.findByText('Other')).toBeTruthy();
+    expect(['Cart', 'Tip', 'No Tip', 'Tax'].map((text) => pane.queryAllByText(text).length > 0)).toEqual([true, true, true, true]);
+    expect(pane.getByRole('button', { name: 'Clear cart' })).toBeTruthy();
   });
 });
 

@@ -124,7 +124,7 @@ export function OnlineOrderPage() {
   };
 
   const panel = <OnlineOrderCheckoutPanel t={t} c={c} onBack={() => c.closeCheckout()} onOrderDone={done} />;
-  const cart = <CartPane t={t} c={c} tip={tip} onCheckout={checkout} onEdit={(id) => void ports.current.editLine(id)} />;
+  const cart = <CartPane c={c} tip={tip} onCheckout={checkout} onEdit={(id) => void ports.current.editLine(id)} />;
   let body;
   if (c.showProfile) {
     const closeProfile = () => { c.showProfile = false; c.notifyListeners(); };

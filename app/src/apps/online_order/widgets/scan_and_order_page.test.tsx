@@ -10,12 +10,14 @@ import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession, SCAN_ORDER_SERVICE } from '../../kolvane_online/models/online_order_session';
+import { textOf } from '../../../utils/doc_read';
+import { orderLines } from '../../kolvane_online/utils/public_order_document';
 import { PublicStoreProvider } from './public_store_boundary';
 import { ScanAndOrderPage } from './scan_and_order_page';
 
 afterEach(cleanup);
 
-async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; settings?: JsonMap }) {
+async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; settings?: JsonMap; sent?: boolean }) {
   window.innerWidth = 1000;
   const remote = {
     getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...opts.settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
@@ -28,6 +30,11 @@ async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; se
   const session = new OnlineOrderSession(box, ctx, 'h', { clock: systemClock, remote });
   await session.load();
   for (let i = 0; i < opts.lines; i++) await session.insertDetailIntoCurrentOrderFromMenu('cat-mains', 'item-fries', 1, SCAN_ORDER_SERVICE);
+  if (opts.sent) {
+    await session.editOrder(textOf(session.currentOrder?.uuid), (o) => {
+      for (const line of orderLines(o)) line.submitted = true;
+    });
+  }
   const auth = { currentGuest: async () => null } as unknown as GuestAuth;
   await act(async () => {
     render(
@@ -56,6 +63,13 @@ describe('the scan-and-order cart', () => {
     expect(screen.queryByTestId('summary-loading')).toBeNull();
     expect(screen.getByTestId('main-button').textContent).toBe('Send Order ($3.63)');
     expect(pane.textContent).toContain('Total$3.63');
+  });
+
+  it('with only lines already sent: notes them, offers clearing, and shows no tip row whatever the store publishes', async () => {
+    await openWide({ lines: 1, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }), settings: { tip_presets: '15,18,20' }, sent: true });
+    expect(screen.getByText('You have items already sent. Add more below.')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Clear cart' }) as HTMLButtonElement).disabled).toBe(false);
+    expect(screen.queryByTestId('tip-row')).toBeNull();
   });
 
   it.each([

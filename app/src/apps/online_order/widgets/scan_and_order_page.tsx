@@ -480,10 +480,9 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <ShoppingCartIcon color="primary" sx={{ mr: 1 }} />
         <Typography variant="h6" sx={{ flex: 1, fontWeight: 700, color: 'primary.main' }}>{t.cart}</Typography>
-        {/* Only lines the store does not have yet can be cleared. */}
         <Tooltip title={t.so_clear_cart}>
           <span>
-            <IconButton aria-label={t.so_clear_cart} disabled={fresh.length === 0} onClick={() => setConfirmClear(true)}><DeleteOutlineIcon /></IconButton>
+            <IconButton aria-label={t.so_clear_cart} disabled={fresh.length + sent.length === 0} onClick={() => setConfirmClear(true)}><DeleteOutlineIcon /></IconButton>
           </span>
         </Tooltip>
         {props.phoneLast4 !== '' && <Typography variant="body2" color="textSecondary" sx={{ ml: 1 }} data-testid="cart-phone">**** {props.phoneLast4}</Typography>}
@@ -547,7 +546,7 @@ function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: 
         <DialogContent><Typography>{t.oo_clear_cart_msg}</Typography></DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirmClear(false)}>{t.cancel}</Button>
-          <Button color="error" onClick={() => { setConfirmClear(false); void c.clearCart(); }}>{t.clear}</Button>
+          <Button color="error" onClick={async () => { setConfirmClear(false); await c.clearCart(); }}>{t.clear}</Button>
         </DialogActions>
       </Dialog>
     </Box>

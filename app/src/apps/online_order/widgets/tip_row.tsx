@@ -48,12 +48,13 @@ export function TipRow(props: { tip: CartTip; t: AppLocalizations; hasLines: boo
         <Typography sx={{ flex: 1, fontWeight: 600 }}>{t.tip}</Typography>
         {shownAmount > 0 && <Typography color="primary">{money(shownAmount)}</Typography>}
       </Box>
-      {props.note && <Typography variant="body2" color="textSecondary">{props.note}</Typography>}
+      {props.note && <Typography variant="body2" color="textSecondary" sx={{ fontStyle: 'italic' }} data-testid="tip-note">{props.note}</Typography>}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5, mt: 0.5 }}>
         {tip.chips().map((chip) => (
           <Chip
             key={chip.value}
             size="small"
+            sx={{ fontSize: 12 }}
             label={chip.percent ?? (chip.value === NO_TIP ? t.no_tip : t.so_tip_other)}
             color={chip.value === tip.effectivePct ? 'primary' : 'default'}
             onClick={() => store(tip.choose(chip.value, current()))}
@@ -62,7 +63,8 @@ export function TipRow(props: { tip: CartTip; t: AppLocalizations; hasLines: boo
       </Box>
       {tip.customShown && (
         <Box component="form" sx={{ display: 'flex', gap: 1, mt: 0.5 }} onSubmit={(e) => { e.preventDefault(); store(tip.confirmCustom(subtotal)); }}>
-          <TextField size="small" placeholder="0.00" inputMode="decimal" value={tip.customText} onChange={(e) => { tip.customText = e.target.value; redraw((n) => n + 1); }} slotProps={{ input: { startAdornment: '$ ' } }} />
+          <TextField size="small" placeholder="0.00" value={tip.customText} onChange={(e) => { tip.customText = e.target.value; redraw((n) => n + 1); }}
+            slotProps={{ input: { startAdornment: '$ ' }, htmlInput: { inputMode: 'decimal' } }} />
           <IconButton type="submit" aria-label={t.tip}><CheckIcon /></IconButton>
         </Box>
       )}
