@@ -208,11 +208,11 @@ export class OnlineOrderSession extends BaseOrderSession {
 
   // ---- lines
 
-  async insertDetailIntoCurrentOrderFromMenu(catId: string, itemId: string, qty: number, kind: string): Promise<string> {
+  async insertDetailIntoCurrentOrderFromMenu(catId: string, itemId: string, qty: number, kind: string, event: JsonMap | null = null): Promise<string> {
     const order = this.getCurrentOrder();
     const uuid = order ? textOf(order.uuid) : '';
     if (uuid === '') return '';
-    const id = await this.insertDetailFromMenu(catId, itemId, uuid, kind, { qty });
+    const id = await this.insertDetailFromMenu(catId, itemId, uuid, kind, { qty, event });
     this.saveLater();
     return id;
   }

@@ -156,8 +156,14 @@ describe('online order page', () => {
 
   it('makes one online draft for taps at the same time, and says so only when a line was added', async () => {
     const s = await site();
+    const insert = vi.spyOn(s.session, 'insertDetailIntoCurrentOrderFromMenu');
     await Promise.all([s.c.addItem('item-fries', 'Fries', 'cat-mains'), s.c.addItem('item-beer', 'Beer', 'cat-bar')]);
     expect(s.c.cartCount).toBe(2);
+    // Each line goes in with its selection event, naming the menu's first group.
+    expect(insert.mock.calls.map((c) => c[4])).toMatchObject([
+      { op: 'select_item', item_id: 'item-fries', cat_id: 'cat-mains', grapu_id: 'grp-food' },
+      { op: 'select_item', item_id: 'item-beer', cat_id: 'cat-bar', grapu_id: 'grp-food' },
+    ]);
     expect(s.c.order).toMatchObject({ source: 'onlineorder', type: 'online', kind: 'pickup' });
     // A line that could not be inserted: no "Added".
     vi.spyOn(s.session, 'insertDetailIntoCurrentOrderFromMenu').mockResolvedValueOnce('');

@@ -13,7 +13,7 @@ import { logw } from '../../../utils/log';
 import { money, format_price_compact } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import type { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
-import { isItemOutOfStock, itemHasOnlineMods } from '../../kolvane_online/utils/menu_data_helper';
+import { isItemOutOfStock, itemHasOnlineMods, loadMenuCategories } from '../../kolvane_online/utils/menu_data_helper';
 import { orderLines } from '../../kolvane_online/utils/public_order_document';
 import { flagOn, minOrderShortfall, phoneLast4 } from '../utils/checkout_rules';
 import { onlinePhoneDigits } from '../utils/online_phone';
@@ -62,6 +62,7 @@ export class OnlineOrderController extends ChangeNotifier {
   /** The wide menu's chosen category; held here so it outlives the menu while the checkout or the profile shows. */
   selectedCategoryId: string | null = null;
   private creation: Promise<string> | null = null;
+  private menuGroup: { menu: PublicStoreContext['menu']; id: string | null } | null = null;
   readonly draft: OnlineDraft;
 
   constructor(
@@ -176,6 +177,13 @@ export class OnlineOrderController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The menu's first visible group, read once per published menu. */
+  private get menuGroupId(): string | null {
+    const menu = this.ctx.menu;
+    if (this.menuGroup?.menu !== menu) this.menuGroup = { menu, id: loadMenuCategories(menu, this.session.now())?.firstGroupId ?? null };
+    return this.menuGroup.id;
+  }
+
   selectCategory(id: string): void {
     this.selectedCategoryId = id;
     this.notifyListeners();
@@ -259,7 +267,10 @@ export class OnlineOrderController extends ChangeNotifier {
   private async insert(catId: string, itemId: string): Promise<string | null> {
     if (catId === '') return null;
     const orderId = await this.ensureDraftOrderId();
-    const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, this.kind);
+    const event: JsonMap = { op: 'select_item', item_id: itemId, cat_id: catId };
+    const groupId = this.menuGroupId;
+    if (groupId !== null) event.grapu_id = groupId;
+    const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, this.kind, event);
     if (lineId === '') return null;
     // The new line is the draft's selected one, as on the stations.
     await this.session.focusItem(lineId, orderId, { idx: -1 });

@@ -176,6 +176,8 @@ export function OnlineOrderPage() {
             {showIcon ? <Box component="img" src={icon} alt="" data-testid="store-icon" onError={() => setBrokenIcon(icon)} sx={{ width: compact ? 28 : 32, height: compact ? 28 : 32, borderRadius: '6px' }} /> : <StorefrontIcon sx={{ fontSize: compact ? 22 : 26 }} />}
             <Typography variant={compact ? 'subtitle1' : 'h6'} noWrap data-testid="page-title">{name}</Typography>
           </Box>
+          {/* The wide cart is always beside the menu: no open flag to flip there, which would only
+              hide the phone's cart bar once the window narrows. */}
           {count > 0 && (
             <IconButton color="inherit" onClick={() => (wide ? undefined : setSheet(true))} aria-label={t.cart}>
               <Badge badgeContent={count} max={Number.MAX_SAFE_INTEGER} color="warning" data-testid="bar-cart-badge"><ShoppingCartIcon /></Badge>
