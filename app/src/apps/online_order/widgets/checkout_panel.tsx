@@ -61,6 +61,8 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const delivery = flagOn(ctx.getSetting('online_delivery_enabled'), true);
   const prep = prepTimeMinutes(ctx.getSetting('prep_time'));
   const interval = slotIntervalMinutes(ctx.getSetting('slot_interval'), prep);
+  // Read from the setting, not the store info: a store that published no name has no store
+  // info, and its hours must still bound the times offered.
   const hoursSetting = ctx.getSetting('store_hours');
   const hours = isJsonMap(hoursSetting) ? (hoursSetting as JsonMap) : null;
   const zips = DeliveryZips.parse(ctx.getSetting('delivery_zip_codes'));

@@ -90,6 +90,29 @@ describe('online order page menu names', () => {
   });
 });
 
+describe('online order page code gate', () => {
+  it('asks for a code in a sheet over an unshaded page, dragged between 40 % and 90 %; closing it adds nothing', async () => {
+    renderPage({ ...ONLINE_SETTINGS }, '', { menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE });
+    fireEvent.click(await screen.findByTestId('cat-cat-mains'));
+    fireEvent.click(await screen.findByTestId('add-item-fries'));
+    const sheet = await screen.findByTestId('gate-sheet');
+    expect(sheet.dataset.share).toBe('0.7');
+    expect(document.querySelector('.MuiBackdrop-invisible')).toBeTruthy();
+    const handle = screen.getByTestId('sheet-drag');
+    const h = window.innerHeight;
+    fireEvent.pointerDown(handle, { pointerId: 1, clientY: h * 0.3 });
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: 0 });
+    expect(sheet.dataset.share).toBe('0.9');
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: h * 0.7 });
+    expect(sheet.dataset.share).toBe('0.4');
+    fireEvent.pointerMove(handle, { pointerId: 1, clientY: h });
+    fireEvent.pointerUp(handle, { pointerId: 1, clientY: h });
+    await waitFor(() => expect(screen.queryByTestId('gate-sheet')).toBeNull());
+    expect(orderLines(pageSession?.currentOrder ?? null)).toHaveLength(0);
+    expect(screen.queryByText(/Added/)).toBeNull();
+  });
+});
+
 describe('online order page on a phone', () => {
   it('buzzes on an add and opens the cart in a sheet dragged between half and 95 % of the window', async () => {
     const width = window.innerWidth;

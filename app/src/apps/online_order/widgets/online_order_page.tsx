@@ -1,6 +1,6 @@
 // The online order page: the app bar, the closed and discount banners, the menu with the cart
 // beside it (wide) or in a sheet (narrow), the checkout, the code gate and the guest's profile.
-import { AppBar, Badge, Box, Button, Dialog, Divider, Drawer, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
+import { AppBar, Badge, Box, Button, Dialog, Divider, IconButton, ListItemIcon, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import InfoIcon from '@mui/icons-material/InfoOutlined';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -37,6 +37,8 @@ const REORDER_GREEN = '#2e7d32';
 const AMBER = '#ffc107';
 /** The narrow cart: opens at nine tenths of the window and is dragged between a half and 95 %. */
 const CART_SHEET: SheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
+/** The code gate: opens at seven tenths of the window, dragged between 40 % and 90 %. */
+const GATE_SHEET: SheetExtent = { initial: 0.7, min: 0.4, max: 0.9 };
 
 export function OnlineOrderPage() {
   const t = useSiteTexts();
@@ -208,9 +210,11 @@ export function OnlineOrderPage() {
           {c.showCheckout ? panel : cart}
         </DraggableSheet>
       )}
-      <Drawer anchor="bottom" open={gate !== null} onClose={() => closeGate(false)} slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
-        <OnlineOrderOtpGate storeName={name} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={(contact, email) => { c.onVerified(contact, email); closeGate(true); }} />
-      </Drawer>
+      {gate !== null && (
+        <DraggableSheet extent={GATE_SHEET} onClose={() => closeGate(false)} header={<SheetHandle />} radius={20} clearBackdrop testId="gate-sheet">
+          <OnlineOrderOtpGate storeName={name} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={(contact, email) => { c.onVerified(contact, email); closeGate(true); }} />
+        </DraggableSheet>
+      )}
       {editing && (
         <ItemEditorDialog model={editing.model} allowNote={ctx.getSetting('allow_item_note') === true}
           onClose={() => { editing.done(); setEditing(null); }} onRefused={(s) => snacks.showSnack(s)} />
