@@ -90,6 +90,10 @@ describe('administration in Chromium', () => {
     await page.getByLabel('Print attempts').fill('500');
     await page.getByLabel('Succeeded job retention (days)').fill('-5');
     await page.getByText(/^Upload v\d+ •$/).waitFor();
+    // A changed text row's undo sits at the row's right end, past its field.
+    const attempts = page.locator('[data-row]', { has: page.getByLabel('Print attempts') });
+    const [rowBox, undoBox] = [await attempts.boundingBox(), await attempts.getByRole('button').boundingBox()];
+    expect(rowBox!.x + rowBox!.width - (undoBox!.x + undoBox!.width)).toBeLessThanOrEqual(8);
     await expect(page.getByLabel('Auth Required', { exact: true }).isChecked()).resolves.toBe(true);
     await shot(page, 'workflow_1280.png');
     await page.getByLabel('Search').fill('attempts');

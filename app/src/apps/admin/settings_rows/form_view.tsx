@@ -239,7 +239,8 @@ function fieldView(p: FormViewProps, f: FieldView): ReactNode {
         </Typography>
         {control}
         {!isTyped(f) && <Box sx={{ flex: 1 }} />}
-        {undo}
+        {/* The undo sits at the row's right end, also past a text field at its widest. */}
+        {undo && <Box sx={{ ml: 'auto', display: 'flex' }}>{undo}</Box>}
       </Box>
     );
   }

@@ -29,7 +29,8 @@ describe('fees rows', () => {
     ['by_distance', {}, '2, 4'],
     ['by_distance', { by_distance: [2.5, 4] }, '2.5, 4.0'],
     ['tip_out', { tip_out: 2 }, '2.0'],
-    ['delivery_default', { delivery_default: 'elsewhere' }, 'delivery'],
+    ['delivery_default', { delivery_default: 'elsewhere' }, 'elsewhere'],
+    ['delivery_default', { delivery_default: 7 }, 'delivery'],
     ['cd_text', {}, 'Pay Cash & Save'],
   ])('%s of %j shows %j', (key, data, shown) => {
     expect(readRow(row(key), data)).toBe(shown);
@@ -117,6 +118,7 @@ describe('fees page editing', () => {
     ['the shown default typed over an absent key', {}, [['tax', 'set', '0.10']], '0.10', true, '0.10'],
     ['undo of a stored number rate', { tax: 0.1 }, [['tax', 'set', '0.2'], ['tax', 'undo']], '0.1', false, '0.1'],
     ['undo of the delivery default over an absent key', {}, [['delivery_default', 'set', 'pickup'], ['delivery_default', 'undo']], 'delivery', true, 'delivery'],
+    ['a stored delivery default that is no option comes back with undo and is kept', { delivery_default: 'Pickup ' }, [['delivery_default', 'set', 'delivery'], ['delivery_default', 'undo']], 'Pickup ', false, 'Pickup '],
   ])('%s', async (_, data, steps, shown, marked, stored) => {
     const { session, form } = await open(data);
     for (const [key, step, value] of steps) {

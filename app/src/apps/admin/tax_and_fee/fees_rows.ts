@@ -68,6 +68,8 @@ export const FEES_SECTIONS: readonly SettingsSection[] = [
         textKey: f('cust_info_default_page'),
         kind: 'choice',
         dflt: 'delivery',
+        // Its readers take the stored text as it is, so Save keeps it.
+        anyText: true,
         options: [
           { value: 'delivery', label: 'Delivery', textKey: f('delivery') },
           { value: 'pickup', label: 'Pickup', textKey: f('pickup') },

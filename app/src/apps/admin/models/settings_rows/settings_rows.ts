@@ -61,6 +61,8 @@ export interface ChoiceRow extends RowBase {
   dflt: string;
   /** Changed while the value differs from the stored text, so the default can be stored over an absent value. */
   againstStored?: boolean;
+  /** Any stored text is shown and kept, also one that is none of the options (then none is picked). */
+  anyText?: boolean;
   options: readonly { value: string; label: string; textKey?: string }[];
 }
 
@@ -159,7 +161,7 @@ export function readRow(row: SettingsRow, data: JsonMap): RowValue {
       return list.map((e) => (row.whole ? String(numberOf(e) ?? 0) : decimalText(numberOf(e) ?? 0))).join(', ');
     }
     case 'choice':
-      return typeof v === 'string' && row.options.some((o) => o.value === v) ? v : row.dflt;
+      return typeof v === 'string' && (row.anyText || row.options.some((o) => o.value === v)) ? v : row.dflt;
   }
 }
 
@@ -181,8 +183,10 @@ export function writeRow(row: SettingsRow, value: RowValue): boolean | number | 
     case 'whole':
       return parseWhole(String(value), row.invalid ?? row.dflt, row.min, row.max);
     case 'text':
-    case 'choice':
       return String(value).trim();
+    case 'choice':
+      // An option's value, or the stored text as it was read.
+      return String(value);
     case 'decimal':
       return parseDecimal(String(value));
     case 'list':
