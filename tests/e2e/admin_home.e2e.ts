@@ -135,13 +135,12 @@ describe('administration in Chromium', () => {
     await page.getByRole('button', { name: 'Add table' }).click();
     await expect.poll(() => canvas.locator('[data-node]').evaluateAll((ns) => ns.map((n) => n.getAttribute('data-node')))).toEqual(['t4', 't5']);
     const t5 = canvas.locator('[data-node="t5"]');
-    const box = (await t5.boundingBox())!;
     await drag(page, t5, 2000);
-    // Dragged far past the edge, the table stops with its right side on the square's.
+    // Dragged far past the edge, the table stops with its corner on the square's right side (x = 1).
     const side = (await canvas.boundingBox())!;
-    const overhang = async () => (await t5.boundingBox())!.x + box.width - (side.x + side.width);
-    await expect.poll(overhang).toBeGreaterThan(-4);
-    expect(await overhang()).toBeLessThanOrEqual(1);
+    const past = async () => (await t5.boundingBox())!.x - (side.x + side.width);
+    await expect.poll(past).toBeGreaterThan(-4);
+    expect(await past()).toBeLessThanOrEqual(1);
     await shot(page, 'house_layout_1280.png');
     await page.getByRole('button', { name: 'Save layout' }).click();
     await page.getByText('House layout saved').waitFor();
