@@ -14,7 +14,7 @@ export const WORKFLOW_SECTIONS: readonly SettingsSection[] = [
     rows: [
       { key: 'daily_start_seq', label: 'Daily Start Seq.', textKey: wf('daily_start_seq'), kind: 'whole', dflt: 1, invalid: 0, hint: '1' },
       bc('daily_start_by_kind', 'Daily Start by Kind'),
-      { key: 'day_start', label: 'Day Start', textKey: wf('day_start'), kind: 'text', dflt: '06:00', hint: '06:00' },
+      { key: 'day_start', label: 'Day Start', textKey: wf('day_start'), kind: 'text', dflt: '06:00', hint: '3:0' },
     ],
   },
   { label: 'Quick', textKey: wf('quick_section'), rows: [bc('quick_count', 'Quick Count'), bc('quick_count_reset', 'Quick Count Reset')] },
