@@ -6,6 +6,30 @@ import type { JsonMap } from '../utils/json_map';
 export const STORE_GALLERY_BUCKET = 'store_gallery';
 const ASSETS = 'store_gallery_assets';
 
+const SIGNATURES: ReadonlyArray<[number, string, string]> = [
+  [0, '\x89PNG\r\n\x1a\n', 'image/png'],
+  [0, '\xff\xd8\xff', 'image/jpeg'],
+  [0, 'GIF8', 'image/gif'],
+  [8, 'WEBP', 'image/webp'],
+];
+
+/**
+ * The type an object is stored with. Without a named type the storage client would send
+ * "text/plain", which browsers refuse to show as a picture, so the bytes decide.
+ */
+function storedType(bytes: Uint8Array | Blob, named: string | null): string | undefined {
+  if (named) return named;
+  if (!(bytes instanceof Uint8Array)) return undefined; // a Blob goes with its own type
+  const at = (from: number, sig: string) => [...sig].every((c, i) => bytes[from + i] === c.charCodeAt(0));
+  const hit = SIGNATURES.find(([from, sig]) => at(from, sig) && (from === 0 || at(0, 'RIFF')));
+  return hit?.[2] ?? 'application/octet-stream';
+}
+
+function uploadOptions(bytes: Uint8Array | Blob, named: string | null) {
+  const contentType = storedType(bytes, named);
+  return { cacheControl: '31536000', upsert: true, ...(contentType ? { contentType } : {}) };
+}
+
 export interface GalleryFiles {
   /** Stores a new object (never over an existing one) and answers its public URL. */
   upload(path: string, bytes: Uint8Array | Blob, contentType: string | null): Promise<string>;
@@ -15,7 +39,7 @@ export function cloudGalleryFiles(client: () => Pick<CloudClient, 'storage'> = (
   return {
     async upload(path, bytes, contentType) {
       const bucket = client().storage.from(STORE_GALLERY_BUCKET);
-      const { error } = await bucket.upload(path, bytes, { cacheControl: '31536000', upsert: true, ...(contentType ? { contentType } : {}) });
+      const { error } = await bucket.upload(path, bytes, uploadOptions(bytes, contentType));
       if (error) throw error;
       return bucket.getPublicUrl(path).data.publicUrl;
     },
@@ -54,7 +78,7 @@ export function cloudStoreGallery(client: () => Pick<CloudClient, 'storage' | 'f
       return (data ?? []).map((e) => ({ name: e.name, id: e.id ?? null, updated_at: e.updated_at ?? null }));
     },
     async put(path, bytes, contentType) {
-      const { error } = await bucket().upload(path, bytes, { cacheControl: '31536000', upsert: true, ...(contentType ? { contentType } : {}) });
+      const { error } = await bucket().upload(path, bytes, uploadOptions(bytes, contentType));
       if (error) throw error;
     },
     async download(path) {

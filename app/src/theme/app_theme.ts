@@ -105,8 +105,9 @@ export function buildTheme(p: ThemePreset): Theme {
       error: { main: p.error, contrastText: p.onError },
       background: { default: p.page ?? (p.mode === 'dark' ? p.background : '#FFFFFF'), paper: p.surface },
       surfaceContainerHighest: p.surfaceContainerHighest,
-      // Left out, not undefined: an undefined key would replace the toolkit's texts.
-      ...(p.bodyText ? { text: { primary: p.bodyText, secondary: p.onSurfaceVariant } } : {}),
+      // Muted text is the look's on-surface-variant; body text is left out, not undefined, where the
+      // look keeps the toolkit's (an undefined key would replace it).
+      text: { ...(p.bodyText ? { primary: p.bodyText } : {}), secondary: p.onSurfaceVariant },
       divider: p.outlineVariant,
       outline: p.outline,
       surfaceVariant: p.surfaceVariant,

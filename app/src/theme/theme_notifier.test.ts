@@ -29,12 +29,12 @@ describe('themes', () => {
   });
 
   it.each([
-    ['modern', '#FAFAF9', '#009688', '#1E1E1E'],
-    ['cafe', '#FFF8F1', '#00A896', '#2C2C2C'],
-    ['dark', '#0A0A0A', '#fff', '#fff'],
-  ])('the %s look draws pages on %s with icons in %s and body text in %s', (name, page, icon, text) => {
+    ['modern', '#FAFAF9', '#009688', '#1E1E1E', '#494949'],
+    ['cafe', '#FFF8F1', '#00A896', '#2C2C2C', '#4A3F36'],
+    ['dark', '#0A0A0A', '#fff', '#fff', '#CCCCCC'],
+  ])('the %s look draws pages on %s with icons in %s, body text in %s and muted text in %s', (name, page, icon, text, muted) => {
     const t = getThemeData(name);
-    expect([t.palette.background.default, t.palette.action.active, t.palette.text.primary]).toEqual([page, icon, text]);
+    expect([t.palette.background.default, t.palette.action.active, t.palette.text.primary, t.palette.text.secondary]).toEqual([page, icon, text, muted]);
   });
 
   it('the guests have their own theme', () => {

@@ -25,7 +25,9 @@ export class ReactUiHost extends ChangeNotifier implements UiHost, DialogRegistr
   private readonly renderers = new Map<string, DialogRenderer<unknown, unknown>>();
   private seq = 0;
   open: OpenEntry[] = [];
+  /** The snack bar on screen; the ones that came while it shows wait their turn. */
   snack: (Snack & { id: number }) | null = null;
+  private waiting: (Snack & { id: number })[] = [];
 
   register<P, R>(kind: DialogKind<P, R>, render: DialogRenderer<P, R>): this {
     this.renderers.set(kind.name, render as DialogRenderer<unknown, unknown>);
@@ -57,13 +59,18 @@ export class ReactUiHost extends ChangeNotifier implements UiHost, DialogRegistr
   }
 
   showSnack(snack: Snack): void {
-    this.snack = { ...snack, id: ++this.seq };
+    const next = { ...snack, id: ++this.seq };
+    if (this.snack) {
+      this.waiting.push(next);
+      return;
+    }
+    this.snack = next;
     this.notifyListeners();
   }
 
   dismissSnack(id: number): void {
     if (this.snack?.id !== id) return;
-    this.snack = null;
+    this.snack = this.waiting.shift() ?? null;
     this.notifyListeners();
   }
 }

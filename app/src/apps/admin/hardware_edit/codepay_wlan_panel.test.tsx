@@ -53,19 +53,21 @@ describe('CodePay WLAN panel', () => {
   });
 
   it('tests nothing without an IP, and saves the fields before testing the address typed', async () => {
-    const { ctx, probes } = await open({ ip: '10.0.0.9', port: 1, timeout: 90000 });
+    const { ctx, probes, host } = await open({ ip: '10.0.0.9', port: 1, timeout: 90000 });
     await waitFor(() => expect((screen.getByTestId('codepay-app-id') as HTMLInputElement).value).toBe('••••EFGHIJ'));
     const ip = screen.getByLabelText('IP Address *');
     await act(async () => void fireEvent.change(ip, { target: { value: '  ' } }));
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Test Connection' })));
     expect(await screen.findByText('IP Address is required')).toBeTruthy();
     expect([probes, ctx.box.get('codepay_wlan')]).toEqual([[], { ip: '10.0.0.9', port: 1, timeout: 90000, app_id: 'ABCDEFGHIJ' }]);
+    act(() => host.dismissSnack(host.snack!.id));
 
     await act(async () => void fireEvent.change(ip, { target: { value: ' 127.0.0.1 ' } }));
     await act(async () => void fireEvent.change(screen.getByLabelText('Port'), { target: { value: 'x1' } }));
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Test Connection' })));
     expect(await screen.findByText('Connection successful!')).toBeTruthy();
     expect([probes, ctx.box.get('codepay_wlan')]).toEqual([['127.0.0.1:35779/5000'], { ip: '127.0.0.1', port: 35779, timeout: 90000, app_id: 'ABCDEFGHIJ' }]);
+    if (host.snack) act(() => host.dismissSnack(host.snack!.id));
 
     await act(async () => void fireEvent.change(ip, { target: { value: '10.9.9.9' } }));
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Test Connection' })));

@@ -124,6 +124,27 @@ describe('KitchenHub settings pane', () => {
   });
 });
 
+describe('KitchenHub auto station', () => {
+  it('offers only the store stations, shows nothing while none is chosen, and maps the chosen one', async () => {
+    const seen: string[] = [];
+    const kh = { upsertStoreMap: async (id: string, station: string | null) => void seen.push(`${id} ${station}`) } as unknown as KhCloud;
+    const r = await renderInOpenStore(
+      <MemoryRouter>
+        <KhAdminPage />
+      </MemoryRouter>,
+      (scope) => scope.provide(khCloudKey, kh),
+      { users: { data: { S2: { kind: 'STATION' }, S1: { kind: 'STATION' }, e1: { kind: 'EMPLOYEE' } } }, thirdparty: { data: { settings: { api_key: 'KH1' } } } },
+    );
+    const list = screen.getByRole('combobox');
+    expect(list.textContent?.replace(/\u200b/g, '')).toBe('');
+    fireEvent.mouseDown(list);
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['S1', 'S2']);
+    fireEvent.click(screen.getByRole('option', { name: 'S2' }));
+    expect(r.ctx.sessions.get('thirdparty')!.curr(['data', 'settings', 'station'])).toBe('S2');
+    await waitFor(() => expect(seen).toEqual(['KH1 S2']));
+  });
+});
+
 describe('KitchenHub Init', () => {
   it.each([
     ['pending', ['upsert KH1', 'claim KH1'], 'Pending verification'],

@@ -122,7 +122,7 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
         <Box sx={{ flex: 1 }}>
           {fields([
             { key: 'api_key', kind: 'text', label: 'Api Key' },
-            { key: 'station', kind: 'choice', label: 'Auto Station', options: [{ value: '', label: '-' }, ...stationChoices] },
+            { key: 'station', kind: 'choice', label: 'Auto Station', options: stationChoices },
           ])}
         </Box>
         <Button variant="contained" disabled={busy} onClick={() => void init()} sx={{ minWidth: 96 }}>

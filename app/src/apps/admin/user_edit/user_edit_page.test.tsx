@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -55,6 +55,7 @@ describe('user administration', () => {
 
     fireEvent.click(save());
     expect(await screen.findByText('Employee saved')).toBeTruthy();
+    act(() => u.host.dismissSnack(u.host.snack!.id));
     expect((u.stored()?.emp1 as JsonMap).code).toBe(code);
 
     fireEvent.click(screen.getByRole('button', { name: 'Employees' }));
@@ -62,6 +63,7 @@ describe('user administration', () => {
     for (const [id, message] of [['gone', 'Employee ID already exists'], ['boss', 'Employee ID already exists'], ['__proto__', 'This ID cannot be used']]) {
       await addId('New Employee ID', id);
       expect(await screen.findByText(message)).toBeTruthy();
+      if (u.host.snack) act(() => u.host.dismissSnack(u.host.snack!.id));
     }
     expect(Object.getPrototypeOf(u.data())).toBe(Object.prototype);
     expect(u.data().gone).toBeNull();

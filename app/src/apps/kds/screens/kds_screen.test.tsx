@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryDisplayJobs } from '../../../test_support/kitchen_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
@@ -25,14 +26,18 @@ const job = (id: string, order: string, seq: number, status: string, items: Json
   items,
 });
 
-async function show(rows: JsonMap[]) {
+async function show(rows: JsonMap[], theme = createTheme()) {
   const time = new ManualTime(NOW);
   const jobs = new MemoryDisplayJobs();
   jobs.rows = rows;
   const session = new KdsSession({ kdsId: 'K1', stationId: 'K1', storeId: 's1', box: testBox().box, jobs, now: () => time.now(), scheduler: time, workflowData: () => ({}), print: null });
   await session.started;
   function Live() {
-    return <KdsBoard session={session} now={NOW} />;
+    return (
+      <ThemeProvider theme={theme}>
+        <KdsBoard session={session} now={NOW} />
+      </ThemeProvider>
+    );
   }
   const view = render(<Live />);
   session.addListener(() => view.rerender(<Live />));
@@ -85,5 +90,13 @@ describe('the kitchen-display screen', () => {
     await click(screen.getByRole('button', { name: 'Yes, Cancel' }));
     expect(jobs.rows.map((r) => r.id)).toEqual(['a', 'b']);
     expect(screen.getByText('No active orders')).toBeTruthy();
+  });
+
+  it('tints the jobs of an order in turn with the primary, secondary and tertiary colours', async () => {
+    const theme = createTheme({ palette: { primary: { main: '#102030' }, secondary: { main: '#405060' }, tertiary: '#708090' } });
+    await show(['a', 'b', 'c', 'd'].map((id) => job(id, 'o1', 12, 'pending', [{ name: id }])), theme);
+    const tints = within(tile(12)).getAllByTestId('ScheduleIcon').map((icon) => getComputedStyle(icon.parentElement!.parentElement!).backgroundColor);
+    const light = (r: number, g: number, b: number) => `rgba(${r}, ${g}, ${b}, 0.08)`;
+    expect(tints).toEqual([light(16, 32, 48), light(64, 80, 96), light(112, 128, 144), light(16, 32, 48)]);
   });
 });

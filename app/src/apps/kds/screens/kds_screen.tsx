@@ -38,6 +38,7 @@ import { useState, type ReactNode } from 'react';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { useListenable } from '../../../hooks/use_listenable';
+import { tertiaryColor } from '../../../theme/app_theme';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { spawn } from '../../../utils/async_utils';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -315,7 +316,7 @@ function OrderTile({ group, now, selected, onItem, actions, session }: { group: 
 
 function JobSection({ job, position, selected, onItem, onAllReady }: { job: JsonMap; position: number; selected: string | null; onItem: (job: JsonMap, index: number) => void; onAllReady: () => void }) {
   const theme = useTheme();
-  const tints = [theme.palette.primary.main, theme.palette.secondary.main, theme.palette.info.main];
+  const tints = [theme.palette.primary.main, theme.palette.secondary.main, tertiaryColor(theme)];
   const id = text(job.id);
   return (
     <Box sx={{ bgcolor: `${tints[position % 3]}14`, p: 1, borderBottom: 1, borderColor: 'divider' }}>

@@ -1,5 +1,5 @@
 // Delivery fee tiers: parallel lists of fees and distance limits (miles).
-import { safeFloat } from '../../../utils/num';
+import { parseFloatStrict, safeFloat } from '../../../utils/num';
 
 const DEFAULT_DELIVERY_FEES: readonly number[] = [2.0, 2.5, 3.0, 5.0, 10.0];
 const DEFAULT_DELIVERY_LIMITS: readonly number[] = [2, 4];
@@ -9,6 +9,15 @@ export function deliveryTiersOf(feesData: unknown): { fees: number[]; limits: nu
   const d = (feesData ?? {}) as Record<string, unknown>;
   const list = (v: unknown, def: readonly number[]) => (Array.isArray(v) ? v.map((x) => safeFloat(x)) : [...def]);
   return { fees: list(d.delivery_fee, DEFAULT_DELIVERY_FEES), limits: list(d.by_distance, DEFAULT_DELIVERY_LIMITS) };
+}
+
+const DEFAULT_STORE_RADIUS = 8;
+
+/** The fees document's `store_radius` in miles; 8 only when it is missing or unreadable ("0" is a radius). */
+export function storeRadiusOf(feesData: unknown): number {
+  const v = ((feesData ?? {}) as Record<string, unknown>).store_radius;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseFloatStrict(v.trim()) : null;
+  return n !== null && Number.isFinite(n) ? n : DEFAULT_STORE_RADIUS;
 }
 
 /** Shortest text that reads back as the number, always with a decimal point. */

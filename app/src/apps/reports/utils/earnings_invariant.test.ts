@@ -31,7 +31,9 @@ describe('the earnings rule', () => {
   });
 
   it('writes money with separators and the sign before the dollar', () => {
-    expect([1234.5, -12, 0, -0.001, 1234567.891].map(reportMoney)).toEqual(['$1,234.50', '-$12.00', '$0.00', '$0.00', '$1,234,567.89']);
+    expect([1234.5, -12, 0, -0.001, 1234567.891, NaN, -Infinity].map(reportMoney)).toEqual([
+      '$1,234.50', '-$12.00', '$0.00', '$0.00', '$1,234,567.89', '$0.00', '$0.00',
+    ]);
     expect([asNum(' 3.5 '), asNum('x'), asNum(null), asInt(2.9), asInt('3'), asInt('3.5')]).toEqual([3.5, 0, 0, 2, 3, 0]);
   });
 });

@@ -15,8 +15,10 @@ export function asInt(v: unknown): number {
   return 0;
 }
 
-/** "$1,234.50"; a negative amount puts its sign before the "$" ("-$12.00"). */
+/** "$1,234.50"; a negative amount puts its sign before the "$" ("-$12.00"). Not a finite amount: "$0.00". */
 export function reportMoney(x: number): string {
+  // Like the row readers, an unreadable amount counts as 0.
+  if (!Number.isFinite(x)) x = 0;
   const t = fixed2(Math.abs(x));
   const [whole, cents] = t.split('.');
   const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',');

@@ -83,6 +83,7 @@ describe('messaging page', () => {
     const { host } = await open(cloud, { operations: { void: { enabled: true, email: '  ', sms_enabled: true } } });
     fireEvent.click((await screen.findAllByRole('button', { name: 'Send test email' }))[0]);
     expect(host.snack?.text).toBe('Enter a recipient email first');
+    act(() => host.dismissSnack(host.snack!.id));
     fireEvent.click(screen.getAllByRole('button', { name: 'Send test SMS' })[0]);
     expect(host.snack?.text).toBe('Enter a phone number first');
     expect(cloud.sends).toEqual([]);

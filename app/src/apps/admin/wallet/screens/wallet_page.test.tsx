@@ -95,6 +95,7 @@ describe('wallet page', () => {
     await act(() => time.advanceAsync(2000));
     await waitFor(() => expect(host.snack?.text).toBe('Successfully purchased 100 points!'));
     await waitFor(() => expect(screen.getByTestId('wallet-total').textContent).toBe('100 pts'));
+    act(() => host.dismissSnack(host.snack!.id));
 
     await buy('$1');
     await screen.findByTestId('checkout-frame');

@@ -151,3 +151,32 @@ describe('customer details page layouts', () => {
     expect(screen.getByLabelText(l.entry_zip)).toBeTruthy();
   });
 });
+
+describe('customer details page distance badge', () => {
+  const none: CustomerFacts = { byPhone: async () => [], addressFor: async () => null, bookByPhone: async () => [], bookAddressFor: async () => null, pastOrders: async () => [] };
+  // 5150 m is 3.2 miles.
+  it.each([
+    ['0', '>0 mi'],
+    ['3', '>3 mi'],
+    [' 2.6 ', '>3 mi'],
+    ['abc', null],
+    [undefined, null],
+  ])('a store radius of %j with a 3.2 mile route shows %j', async (radius, badge) => {
+    await renderInOpenStore(
+      <CustomerInfoPage
+        l={l}
+        initial={DeliveryCustomerInfo.empty('delivery', { addr1: '123 Main Street', city: 'Springfield', state: 'IL', zip: '62701' })}
+        onCancel={() => {}}
+        onDone={() => {}}
+        facts={none}
+        places={async () => ({ routes: [{ distanceMeters: 5150, duration: '754s' }] })}
+        orderData={async () => null}
+      />,
+      (scope) => scope.provide(orderSessionKey, { snapshot: () => null, addListener() {}, removeListener() {} } as never),
+      { store: { data: { addr1: '1 Store St', city: 'Springfield', state: 'IL', zip: '62701' } }, fees: { data: radius === undefined ? {} : { store_radius: radius } } },
+    );
+    fireEvent.change(screen.getByLabelText(l.entry_phone), { target: { value: '5' } });
+    await screen.findByText('3.2 mi • 13 mins');
+    expect(screen.queryByTestId('radius-badge')?.textContent ?? null).toBe(badge);
+  });
+});

@@ -29,7 +29,7 @@ import { taggedLog } from '../../../../utils/log';
 import { useStoreObject, useStoreScreenCtx } from '../../../../widgets/open_store';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { storeContextKey } from '../../../../state/store_context';
-import { DeliveryFeeTiers, deliveryTiersOf } from '../../utils/delivery_fee';
+import { DeliveryFeeTiers, deliveryTiersOf, storeRadiusOf } from '../../utils/delivery_fee';
 import { DeliveryCustomerInfo } from '../../models/delivery_customer_info';
 import { digitsOf, hitAddress, searchCustomers } from '../../models/entry/customer_hits';
 import { EntryBar } from './entry_bar';
@@ -412,7 +412,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
     </Box>
   );
   const complete = address.street.trim() !== '' && address.city.trim() !== '' && address.state.trim() !== '';
-  const radius = Number.parseFloat(textOf(fees.store_radius ?? '8')) || 8;
+  const radius = storeRadiusOf(fees);
   const distanceState = lookup.calculating ? (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
       <CircularProgress size={16} />

@@ -99,6 +99,7 @@ describe('table plan', () => {
     };
     await pick();
     expect([r.ctx.locale, r.host.snack?.text, r.host.snack?.durationMs]).toEqual(['zh', 'Language: en', 1000]);
+    act(() => r.host.dismissSnack(r.host.snack!.id));
     await pick();
     expect([r.ctx.locale, r.host.snack?.text]).toEqual(['en', 'Language: Chinese']);
   });

@@ -1,0 +1,31 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReactUiHost, UiHostOutlet } from './dialog_host';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('snack bars of the UI host', () => {
+  it('shows a message that comes while another shows only once the first has had its time', () => {
+    vi.useFakeTimers();
+    const host = new ReactUiHost();
+    render(<UiHostOutlet host={host} />);
+    act(() => {
+      host.showSnack({ text: 'Printed', durationMs: 2000 });
+      host.showSnack({ text: 'Exported', durationMs: 2000 });
+      host.showSnack({ text: 'Saved', durationMs: 2000 });
+    });
+    const shown = () => screen.queryAllByRole('alert').map((e) => e.textContent);
+    expect(shown()).toEqual(['Printed']);
+    act(() => void vi.advanceTimersByTime(1900));
+    expect(shown()).toEqual(['Printed']);
+    act(() => void vi.advanceTimersByTime(200));
+    expect(shown()).toEqual(['Exported']);
+    act(() => void vi.advanceTimersByTime(2100));
+    expect(shown()).toEqual(['Saved']);
+    act(() => void vi.advanceTimersByTime(2100));
+    expect(shown()).toEqual([]);
+  });
+});
