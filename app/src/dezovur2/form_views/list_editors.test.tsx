@@ -1,5 +1,5 @@
-import { cleanup, fireEvent, getDefaultNormalizer, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, getDefaultNormalizer, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UiPort } from '../../state/ui_port';
 import { ManualTime } from '../../utils/time_source';
 import type { Scheduler } from '../../utils/time_source';
@@ -110,7 +110,9 @@ describe('record editor', () => {
     expect(within(dialog).getByLabelText('scrtopl')).toBeTruthy();
   });
 
-  it('a record opened read-only scrolls to the top from its header and copies a value with the texts of a copy', () => {
+  it('a record opened read-only scrolls to the top from its header and copies a value with the texts of a copy', async () => {
+    const writeText = vi.fn(async () => {});
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
     const { time, toasts } = open([[text('amount', '5.00', 2)]], false);
     fireEvent.click(screen.getByText('tax -  1', exact));
     const dialog = screen.getAllByRole('dialog').at(-1)!;
@@ -123,7 +125,9 @@ describe('record editor', () => {
     time.advance(1000);
     expect(top()).toBe(0);
     fireEvent.contextMenu(within(dialog).getByText('5.00'));
-    expect(toasts).toEqual(['Copied Successfully.']);
+    await waitFor(() => expect(toasts).toEqual(['Copied Successfully.']));
+    expect(writeText).toHaveBeenCalledWith('5.00');
+    vi.unstubAllGlobals();
   });
 });
 
