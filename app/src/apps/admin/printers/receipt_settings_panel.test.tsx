@@ -77,8 +77,8 @@ describe('receipt settings panel', () => {
     expect(document.activeElement).toBe(footer);
   });
 
-  it('a press on a chip, a section header or bare page leaves the focus in the field; a press on another field takes it', async () => {
-    await open(null);
+  it('a press on a chip, a section header or bare page leaves the focus in the field and commits it; a press on another field takes the focus', async () => {
+    const u = await open(null);
     fireEvent.click(screen.getByText('Tip & Prompts'));
     const tip1 = screen.getByLabelText('Tip 1');
     tip1.focus();
@@ -89,6 +89,8 @@ describe('receipt settings panel', () => {
       ['page', document.body],
     ] as const)
       expect(fireEvent.mouseDown(target), what).toBe(false);
+    // Nothing was typed: the press outside wrote the field's null with every default.
+    await waitFor(() => expect(u.receipt()?.settings).toEqual({ ...RECEIPT_SETTINGS_DEFAULTS, tip1: null }));
     expect(fireEvent.mouseDown(tip1)).toBe(true);
     expect(fireEvent.mouseDown(screen.getByLabelText('Tip 2'))).toBe(true);
     // Once no field holds the focus a press is the page's own again.

@@ -21,7 +21,7 @@ const TYPING = 'input:not([type="checkbox"]):not([type="radio"]), textarea, [con
  * A tap anywhere else on the page, on a chip, switch or button too, leaves the
  * focus and the on-screen keyboard in the field; only another field takes it.
  */
-function useKeptFocus(): { onFocus: (e: FocusEvent<HTMLElement>) => void; onBlur: (e: FocusEvent<HTMLElement>) => void } {
+function useKeptFocus(onOutside?: () => void): { onFocus: (e: FocusEvent<HTMLElement>) => void; onBlur: (e: FocusEvent<HTMLElement>) => void } {
   const { scheduler } = useWidgetEnv();
   const hold = useRef<(() => void) | null>(null);
   const release = () => {
@@ -36,7 +36,9 @@ function useKeptFocus(): { onFocus: (e: FocusEvent<HTMLElement>) => void; onBlur
       const box = field.parentElement ?? field;
       const keep = (ev: MouseEvent) => {
         const at = ev.target instanceof Element ? ev.target : null;
-        if (at && (box.contains(at) || at.closest(TYPING))) return;
+        if (at && box.contains(at)) return;
+        onOutside?.();
+        if (at?.closest(TYPING)) return;
         // A press on a scroll bar is left to the browser.
         if (at && (ev.offsetX > at.clientWidth || ev.offsetY > at.clientHeight) && at.clientWidth > 0) return;
         // The press still clicks; it only does not move the focus.
@@ -96,8 +98,11 @@ function SettingsTextField({ label, stored, numeric, onCommit }: { label: string
     if (text === last.current) setText(now);
     last.current = now;
   }
-  const keepFocus = useKeptFocus();
   const commit = (t: string) => onCommit(numeric ? receiptNumberOf(t) : t);
+  const typed = useRef(text);
+  typed.current = text;
+  // A tap outside commits what the field holds, as leaving it does.
+  const keepFocus = useKeptFocus(() => commit(typed.current));
   return (
     <TextField
       size="small"
