@@ -137,7 +137,7 @@ export function MenuEditPage({ now }: { now: () => number }) {
             onMove={(from, to) => state.move('category', from, to)}
             renderTile={(id) => {
               const n = session.getDraft('menu', id);
-              return <NameTile name={name(id)} selected={id === state.categoryKey} onTap={() => state.selectCategory(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('category_font_size')} fallbackBg="secondary.light" />;
+              return <NameTile name={name(id)} selected={id === state.categoryKey} onTap={() => state.selectCategory(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('category_font_size')} fallbackBg="secondary.light" height={catSpec.tileHeight} />;
             }}
           />
         </Box>

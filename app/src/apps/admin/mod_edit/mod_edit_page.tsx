@@ -109,7 +109,7 @@ export function ModEditPage({ now }: { now: () => number }) {
             onMove={(a, b) => state.move('category', a, b)}
             renderTile={(id) => {
               const n = session.getDraft('modifier', id);
-              return <NameTile name={name(id)} selected={id === state.actionKey} onTap={() => state.selectAction(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('mod_action_font_size')} fallbackBg="secondary.light" />;
+              return <NameTile name={name(id)} selected={id === state.actionKey} onTap={() => state.selectAction(id)} bg={n?.bg_color ?? '#eeeeee'} fg={n?.text_color ?? '#000000'} fontSize={font('mod_action_font_size')} fallbackBg="secondary.light" height={actionSpec.tileHeight} />;
             }}
           />
         </Box>

@@ -76,4 +76,26 @@ describe('receipt settings panel', () => {
     await tick();
     expect(document.activeElement).toBe(footer);
   });
+
+  it('a press on a chip, a section header or bare page leaves the focus in the field and commits it; a press on another field takes the focus', async () => {
+    const u = await open(null);
+    fireEvent.click(screen.getByText('Tip & Prompts'));
+    const tip1 = screen.getByLabelText('Tip 1');
+    tip1.focus();
+    // A press whose default is cancelled does not move the focus, yet still clicks.
+    for (const [what, target] of [
+      ['chip', screen.getByRole('button', { name: 'No Tip Line' })],
+      ['section header', screen.getByRole('button', { name: 'Footer' })],
+      ['page', document.body],
+    ] as const)
+      expect(fireEvent.mouseDown(target), what).toBe(false);
+    // Nothing was typed: the press outside wrote the field's null with every default.
+    await waitFor(() => expect(u.receipt()?.settings).toEqual({ ...RECEIPT_SETTINGS_DEFAULTS, tip1: null }));
+    expect(fireEvent.mouseDown(tip1)).toBe(true);
+    expect(fireEvent.mouseDown(screen.getByLabelText('Tip 2'))).toBe(true);
+    // Once no field holds the focus a press is the page's own again.
+    screen.getByLabelText('Tip 2').focus();
+    screen.getByLabelText('Tip 2').blur();
+    expect(fireEvent.mouseDown(screen.getByRole('button', { name: 'Footer' }))).toBe(true);
+  });
 });

@@ -3,7 +3,7 @@
 
 import { Accordion, AccordionDetails, AccordionSummary, Box, Card, Chip, TextField, Typography } from '@mui/material';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type FocusEvent, type KeyboardEvent, type ReactNode } from 'react';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { useElementWidth } from '../../../hooks/use_element_width';
 import { useWidgetEnv } from '../../../widgets/widget_env';
@@ -14,16 +14,48 @@ type Write = (patch: Record<string, unknown>) => void;
 
 const storedText = (v: unknown) => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
 
-/** A tap on the page around a field leaves the focus, and the on-screen keyboard, in it. */
-function useKeptFocus(): (e: FocusEvent<HTMLElement>) => void {
+/** What a press may still move the focus to: another place to type. */
+const TYPING = 'input:not([type="checkbox"]):not([type="radio"]), textarea, [contenteditable="true"], [contenteditable=""]';
+
+/**
+ * A tap anywhere else on the page, on a chip, switch or button too, leaves the
+ * focus and the on-screen keyboard in the field; only another field takes it.
+ */
+function useKeptFocus(onOutside?: () => void): { onFocus: (e: FocusEvent<HTMLElement>) => void; onBlur: (e: FocusEvent<HTMLElement>) => void } {
   const { scheduler } = useWidgetEnv();
-  return (e) => {
-    if (e.relatedTarget !== null) return;
-    const field = e.currentTarget;
-    scheduler.afterFrame(() => {
-      const now = document.activeElement;
-      if (field.isConnected && (now === null || now === document.body)) field.focus();
-    });
+  const hold = useRef<(() => void) | null>(null);
+  const release = () => {
+    hold.current?.();
+    hold.current = null;
+  };
+  useEffect(() => release, []);
+  return {
+    onFocus: (e) => {
+      release();
+      const field = e.currentTarget;
+      const box = field.parentElement ?? field;
+      const keep = (ev: MouseEvent) => {
+        const at = ev.target instanceof Element ? ev.target : null;
+        if (at && box.contains(at)) return;
+        onOutside?.();
+        if (at?.closest(TYPING)) return;
+        // A press on a scroll bar is left to the browser.
+        if (at && (ev.offsetX > at.clientWidth || ev.offsetY > at.clientHeight) && at.clientWidth > 0) return;
+        // The press still clicks; it only does not move the focus.
+        ev.preventDefault();
+      };
+      document.addEventListener('mousedown', keep, true);
+      hold.current = () => document.removeEventListener('mousedown', keep, true);
+    },
+    onBlur: (e) => {
+      release();
+      if (e.relatedTarget !== null) return;
+      const field = e.currentTarget;
+      scheduler.afterFrame(() => {
+        const now = document.activeElement;
+        if (field.isConnected && (now === null || now === document.body)) field.focus();
+      });
+    },
   };
 }
 
@@ -51,7 +83,8 @@ function SizeField({ label, stored, onStore }: { label: string; stored: unknown;
         save(t);
       }}
       onKeyDown={onEnter(() => save(text))}
-      onBlur={keepFocus}
+      onFocus={keepFocus.onFocus}
+      onBlur={keepFocus.onBlur}
     />
   );
 }
@@ -65,8 +98,11 @@ function SettingsTextField({ label, stored, numeric, onCommit }: { label: string
     if (text === last.current) setText(now);
     last.current = now;
   }
-  const keepFocus = useKeptFocus();
   const commit = (t: string) => onCommit(numeric ? receiptNumberOf(t) : t);
+  const typed = useRef(text);
+  typed.current = text;
+  // A tap outside commits what the field holds, as leaving it does.
+  const keepFocus = useKeptFocus(() => commit(typed.current));
   return (
     <TextField
       size="small"
@@ -79,9 +115,10 @@ function SettingsTextField({ label, stored, numeric, onCommit }: { label: string
         commit(t);
       }}
       onKeyDown={onEnter(() => commit(text))}
+      onFocus={keepFocus.onFocus}
       onBlur={(e) => {
         commit(text);
-        keepFocus(e);
+        keepFocus.onBlur(e);
       }}
     />
   );

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ItemLabels } from '../../../../models/widgets/item_labels';
-import { ItemTile, tileColor } from './tiles';
+import { ItemTile, NameTile, tileColor } from './tiles';
 
 afterEach(cleanup);
 
@@ -60,5 +60,17 @@ describe('editor tiles', () => {
     });
     expect(looks[0]).toMatchObject({ nameColor: 'rgb(18, 52, 86)', priceColor: 'rgb(18, 52, 86)', priceOpacity: '1' });
     expect(looks[1]).toEqual(looks[0]);
+  });
+
+  it.each([
+    // 5 lines of 14px text fit in a 92 high tile, 3 of 20px text; a tiny tile still shows one.
+    [91.8, null, '5'],
+    [91.8, 20, '3'],
+    [12, null, '1'],
+  ])('a wrapped name in a tile %d high at size %j stops after %s lines with an ellipsis', (height, size, lines) => {
+    render(<NameTile name="A long category name" selected={false} onTap={() => {}} bg="#eeeeee" fg="#000000" fontSize={size} fallbackBg="secondary.light" height={height} />);
+    const style = getComputedStyle(screen.getByText('A long category name'));
+    expect(style.getPropertyValue('-webkit-line-clamp')).toBe(lines);
+    expect(style.textOverflow).toBe('ellipsis');
   });
 });

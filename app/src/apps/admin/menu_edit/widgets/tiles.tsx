@@ -23,9 +23,24 @@ export interface TileProps {
   fallbackBg: string;
   /** One line (group tiles); otherwise the name wraps. */
   oneLine?: boolean;
+  /** The tile's height, so a wrapped name that runs out of room ends with an ellipsis. */
+  height?: number;
 }
 
-export function NameTile({ name, selected, onTap, bg, fg, fontSize, fallbackBg, oneLine }: TileProps) {
+const NAME_SIZE = 14;
+const NAME_LINE = 1.15;
+/** Border on both sides. */
+const NAME_FRAME = 4;
+
+/** The lines of a wrapped name that fit in a tile `height` high. */
+export function nameLines(height: number, fontSize: number): number {
+  return Math.max(1, Math.floor((height - NAME_FRAME) / (fontSize * NAME_LINE)));
+}
+
+export function NameTile({ name, selected, onTap, bg, fg, fontSize, fallbackBg, oneLine, height }: TileProps) {
+  const size = fontSize ?? NAME_SIZE;
+  // Only a line clamp puts an ellipsis on text that runs out at the bottom.
+  const clamp = !oneLine && height !== undefined ? { display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: nameLines(height, size) } : {};
   return (
     <ButtonBase
       onClick={onTap}
@@ -46,15 +61,16 @@ export function NameTile({ name, selected, onTap, bg, fg, fontSize, fallbackBg, 
       <Typography
         noWrap={oneLine}
         sx={{
-          fontSize: fontSize ?? 14,
+          fontSize: size,
           fontWeight: selected ? 700 : 500,
           textTransform: 'uppercase',
-          lineHeight: 1.15,
+          lineHeight: NAME_LINE,
           textAlign: 'center',
           maxWidth: '100%',
           maxHeight: '100%',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
+          ...clamp,
         }}
       >
         {name}
