@@ -33,7 +33,7 @@ const NAME_LINE = 1.15;
 const NAME_FRAME = 4;
 
 /** The lines of a wrapped name that fit in a tile `height` high. */
-export function nameLines(height: number, fontSize: number): number {
+function nameLines(height: number, fontSize: number): number {
   return Math.max(1, Math.floor((height - NAME_FRAME) / (fontSize * NAME_LINE)));
 }
 
