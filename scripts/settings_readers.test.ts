@@ -99,7 +99,7 @@ describe('settings the administration saves', () => {
     const built = new Set<string>();
     for (const file of files)
       visit(file.source, (n) => {
-        if (!ts.isNewExpression(n) || !ts.isIdentifier(n.expression) || n.expression.text !== 'RowsEditor') return;
+        if (!ts.isNewExpression(n) || !ts.isIdentifier(n.expression) || !['RowsEditor', 'FeesForm'].includes(n.expression.text)) return;
         // A table given as it is, or made by a call (a table with a page-given start row).
         const table = n.arguments?.[1];
         if (table && ts.isIdentifier(table)) built.add(table.text);

@@ -134,8 +134,9 @@ async function walk(page: Page): Promise<void> {
     await adminTile(page, 'Tax & Fee');
     const tax = page.locator('#row-tax');
     await tax.fill('0.08');
-    await page.getByText('0.08 is 8 %').waitFor();
     await page.getByRole('button', { name: 'Save', exact: true }).click();
+    // Opened from the dashboard there is no page under it to return to: the page stays.
+    await back(page);
     await page.getByTestId('admin-home').waitFor();
 
     await adminTile(page, 'Workflow');

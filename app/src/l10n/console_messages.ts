@@ -3,7 +3,6 @@
 
 const KEYS_EN_ZH: readonly (readonly [string, string, string])[] = [
   ['CopiedSuccessfully', 'Copied Successfully.', '复制成功'],
-  ['CopyFailed', 'Could not copy to the clipboard.', '复制失败'],
   ['Copy', 'Copy', '复制'],
   ['activate', 'ACTIVATE', '激活'],
   ['adjust', 'ADJUST', '调整'],
@@ -156,7 +155,6 @@ export class ConsoleMessages {
   get selectADeviceToConnect() { return this.text('selectADeviceToConnect'); }
   get close() { return this.text('close'); }
   get CopiedSuccessfully() { return this.text('CopiedSuccessfully'); }
-  get CopyFailed() { return this.text('CopyFailed'); }
   get receipt() { return this.text('receipt'); }
 }
 

@@ -9,12 +9,12 @@ import { menuText } from './form_text';
 import { animateScrollTo } from '../../utils/scroll_animation';
 import { ConsoleViewContext } from './console_context';
 import { InvisibleLabel, StackButton, twoTap } from './invisible';
-import { copyToClipboard } from '../../hooks/clipboard';
+import { COPY_FAILED_TEXT, copyToClipboard } from '../../hooks/clipboard';
 
 const indent = (level: unknown) => (typeof level === 'number' && level > 1 ? (level - 1) * 16 : 0);
 
 export function copyText(text: string, notice: string = S().CopiedSuccessfully): void {
-  void copyToClipboard(text).then((ok) => ToastUtil.showToast(ok ? notice : S().CopyFailed));
+  void copyToClipboard(text).then((ok) => ToastUtil.showToast(ok ? notice : COPY_FAILED_TEXT));
 }
 
 /** The option dialog: the options' display texts, a tap picks one, a tap outside picks none. */
