@@ -465,7 +465,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
   );
 }
 
-function CartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; busy: boolean; loading: boolean; onPlace: () => void; onPayLater: () => void; onEdit: (lineId: string) => void }) {
+function ScanAndOrderCartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; busy: boolean; loading: boolean; onPlace: () => void; onPayLater: () => void; onEdit: (lineId: string) => void }) {
   const { c, t } = props;
   const [confirmClear, setConfirmClear] = useState(false);
   // The note starts empty with each cart; every change goes into the order.
@@ -678,7 +678,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         {wide && (
           <Slide direction="left" in={sideCart} timeout={180} mountOnEnter unmountOnExit>
             <Box sx={{ width: 420, borderLeft: 1, borderColor: 'divider', position: 'sticky', top: 64, height: 'calc(100vh - 64px)' }}>
-              <CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
+              <ScanAndOrderCartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
             </Box>
           </Slide>
         )}
@@ -693,7 +693,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </Box>
       )}
       <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '90vh' }}><CartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
+        <Box sx={{ height: '90vh' }}><ScanAndOrderCartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
       </Drawer>
       <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
         slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>

@@ -62,10 +62,15 @@ export function TipRow(props: { tip: CartTip; t: AppLocalizations; hasLines: boo
         ))}
       </Box>
       {tip.customShown && (
-        <Box component="form" sx={{ display: 'flex', gap: 1, mt: 0.5 }} onSubmit={(e) => { e.preventDefault(); store(tip.confirmCustom(subtotal)); }}>
+        <Box component="form" sx={{ mt: 0.5 }} onSubmit={(e) => { e.preventDefault(); store(tip.confirmCustom(subtotal)); }}>
           <TextField size="small" placeholder="0.00" value={tip.customText} onChange={(e) => { tip.customText = e.target.value; redraw((n) => n + 1); }}
-            slotProps={{ input: { startAdornment: '$ ' }, htmlInput: { inputMode: 'decimal' } }} />
-          <IconButton type="submit" aria-label={t.tip}><CheckIcon /></IconButton>
+            slotProps={{
+              input: {
+                startAdornment: '$ ',
+                endAdornment: <IconButton type="submit" size="small" edge="end" aria-label={t.tip}><CheckIcon fontSize="small" /></IconButton>,
+              },
+              htmlInput: { inputMode: 'decimal' },
+            }} />
         </Box>
       )}
     </Box>
