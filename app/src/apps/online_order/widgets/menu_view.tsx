@@ -84,11 +84,14 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   const { t, c, categories } = props;
   // The wide menu always shows a category: the first when none is chosen yet. The choice is the
   // page's, so the menu shows it again when it comes back from the checkout or the profile.
+  // A choice the newer published menu no longer has counts as none (the page opens on the
+  // stored menu and the cloud's may drop its categories).
   const first = categories[0]?.id ?? null;
-  const selected = c.selectedCategoryId ?? (props.wide ? first : null);
+  const chosen = categories.some((x) => x.id === c.selectedCategoryId) ? c.selectedCategoryId : null;
+  const selected = chosen ?? (props.wide ? first : null);
   useEffect(() => {
-    if (props.wide && c.selectedCategoryId === null && first !== null) c.selectCategory(first);
-  }, [props.wide, c, first]);
+    if (props.wide && chosen === null && first !== null) c.selectCategory(first);
+  }, [props.wide, c, chosen, first]);
   // The narrow accordion keeps its own open category: none at the start, one at a time.
   const [openCat, setOpenCat] = useState<string | null>(null);
   const order = c.order;

@@ -27,11 +27,14 @@ function SessionOf() {
   return null;
 }
 
-function renderPage(settings: JsonMap, docName: string, shop: { menu: JsonMap; order_template: JsonMap | null } = { menu: { cloud_rev: 1 }, order_template: null }, saved: Record<string, Json> = {}) {
+function renderPage(settings: JsonMap, docName: string, shop: { menu: JsonMap; order_template: JsonMap | null } = { menu: { cloud_rev: 1 }, order_template: null }, saved: Record<string, Json> = {}, cloudAnswers: Promise<void> = Promise.resolve()) {
   const time = new ManualTime(Date.UTC(2026, 11, 28, 15));
   const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox(saved, name).box }, prefs: {} } as unknown as GuestPlatform;
   const remote = {
-    getOnlineSettings: async () => ({ store_name: docName, settings, ...shop }),
+    getOnlineSettings: async () => {
+      await cloudAnswers;
+      return { store_name: docName, settings, ...shop };
+    },
   } as unknown as OnlineOrderRemote;
   const auth = { currentGuest: async () => null } as unknown as GuestAuth;
   render(
@@ -153,6 +156,28 @@ describe('online order page on a wide screen', () => {
     fireEvent.click(await screen.findByTestId('checkout-back'));
     expect((await screen.findByText('Bar', { selector: 'h6' })).textContent).toBe('Bar');
     expect(screen.getByTestId('item-item-beer')).toBeTruthy();
+  });
+});
+
+describe('online order page on a wide screen, the menu republished', () => {
+  // The page opens on the menu kept from the last visit; the cloud's newer one drops "Old".
+  it.each([
+    ['the first category, gone now, gives way to the new first', null, 'Mains'],
+    ['a chosen category still published stays', 'cat-bar', 'Bar'],
+  ])('%s', async (_what, tap, header) => {
+    const tree = ONLINE_MENU.menu as JsonMap;
+    const kept = { ...ONLINE_MENU, cloud_rev: 1, menu: { ...tree, 'grp-food': { name: 'Food', subs: ['cat-old', 'cat-mains', 'cat-bar'] }, 'cat-old': { name: 'Old', subs: ['item-fries'] } } };
+    const settings = { ...ONLINE_SETTINGS, online_require_otp: false };
+    let answer!: () => void;
+    const cloud = new Promise<void>((resolve) => { answer = resolve; });
+    renderPage(settings, '', { menu: { ...ONLINE_MENU, cloud_rev: 2 }, order_template: ONLINE_TEMPLATE },
+      { online_settings: { store_name: '', settings, menu: kept, order_template: ONLINE_TEMPLATE } as unknown as Json }, cloud);
+    expect((await screen.findByText('Old', { selector: 'h6' })).textContent).toBe('Old');
+    if (tap) fireEvent.click(screen.getByTestId(`cat-${tap}`));
+    answer();
+    await waitFor(() => expect(screen.queryByTestId('cat-cat-old')).toBeNull());
+    expect((await screen.findByText(header, { selector: 'h6' })).textContent).toBe(header);
+    expect(screen.queryByText('Select a category')).toBeNull();
   });
 });
 
