@@ -57,6 +57,8 @@ describe('online order page app bar', () => {
   it.each([
     ['the published name', { store_name: ' Harbour Grill ' }, 'Other', 'Harbour Grill'],
     ['the settings row name', { store_name: '  ' }, ' Quay Cafe ', 'Quay Cafe'],
+    ['the settings row name before a published name that is no text', { store_name: 42 }, ' Quay Cafe ', 'Quay Cafe'],
+    ['a published name that is no text when nothing else names the store', { store_name: 42 }, '', '42'],
     ['the store id', {}, '   ', 's1'],
   ])('shows %s as the title', async (_what, settings, docName, title) => {
     renderPage(settings, docName);

@@ -39,6 +39,8 @@ const AMBER = '#ffc107';
 const CART_SHEET: SheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
 /** The code gate: opens at seven tenths of the window, dragged between 40 % and 90 %. */
 const GATE_SHEET: SheetExtent = { initial: 0.7, min: 0.4, max: 0.9 };
+/** The more menu's entries keep a finger's height on wide screens too. */
+const ENTRY = { minHeight: { xs: 48, sm: 48 } };
 
 export function OnlineOrderPage() {
   const t = useSiteTexts();
@@ -101,7 +103,7 @@ export function OnlineOrderPage() {
   useTipFollowsSubtotal(tip);
 
   const base = `/online/${encodeURIComponent(ctx.storeId)}`;
-  const name = textOf(ctx.getSetting('store_name')).trim() || ctx.storeName.trim() || ctx.storeId;
+  const name = textOf(ctx.storeInfo?.name).trim() || ctx.storeName.trim() || textOf(ctx.getSetting('store_name')).trim() || ctx.storeId;
   const icon = textOf(ctx.getSetting('store_icon'));
   const showIcon = icon !== '' && brokenIcon !== icon;
   const wide = w >= 900;
@@ -188,16 +190,16 @@ export function OnlineOrderPage() {
           <IconButton color="inherit" onClick={(e) => setMenuAt(e.currentTarget)} aria-label="more" data-testid="more-menu"><MoreVertIcon /></IconButton>
           <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)}>
             {c.verified && (
-              <MenuItem onClick={() => { setMenuAt(null); c.showProfile = true; c.notifyListeners(); }}>
+              <MenuItem sx={ENTRY} onClick={() => { setMenuAt(null); c.showProfile = true; c.notifyListeners(); }}>
                 <ListItemIcon><PersonIcon fontSize="small" /></ListItemIcon>{t.oo_my_profile}
               </MenuItem>
             )}
-            <MenuItem onClick={() => { setMenuAt(null); void ctx.toggleLocale(); }}>
+            <MenuItem sx={ENTRY} onClick={() => { setMenuAt(null); void ctx.toggleLocale(); }}>
               <ListItemIcon><TranslateIcon fontSize="small" /></ListItemIcon>{t.oo_language}
             </MenuItem>
             {c.verified && <Divider />}
             {c.verified && (
-              <MenuItem onClick={() => { setMenuAt(null); void c.logout().then(() => live.current && navigate(base)); }}>
+              <MenuItem sx={ENTRY} onClick={() => { setMenuAt(null); void c.logout().then(() => live.current && navigate(base)); }}>
                 <ListItemIcon><LogoutIcon fontSize="small" /></ListItemIcon>{t.oo_logout}
               </MenuItem>
             )}
