@@ -68,6 +68,19 @@ describe('gallery failures', () => {
     expect(f.upserts.filter((r) => r.status === 'failed').map((r) => r.error)).toEqual(['offline', 'offline']);
   });
 
+  it.each([
+    ['a refused first write', [{ code: '42501', message: 'denied' }]],
+    ['a refused retry without the thumbnail column', [missing('thumb_path'), { code: '42501', message: 'denied' }]],
+  ])('a metadata save ending in %s passes the failure on and changes nothing', async (_case, failures) => {
+    const left = [...failures];
+    const f = fakeRepo({ upsertRow: async () => { if (left.length > 0) throw left.shift(); } });
+    const snacks: string[] = [];
+    const g = new GalleryState({ storeId: 'S', repo: f.repo, images: codec, now: () => 1, snack: (t) => snacks.push(t) });
+    g.objects = [obj];
+    await expect(g.saveMeta(obj, { title: 'T', tags: ['a'], note: '' })).rejects.toMatchObject({ code: '42501' });
+    expect([g.meta.size, g.objects[0].meta, snacks]).toEqual([0, null, []]);
+  });
+
   it('keeps the selection and shows guidance when storage refuses a deletion', async () => {
     const f = fakeRepo({ remove: async () => { throw { message: 'new row violates row-level security policy', statusCode: '403' }; } });
     const snacks: string[] = [];

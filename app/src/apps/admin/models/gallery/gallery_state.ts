@@ -6,7 +6,6 @@ import type { StoreGalleryRepository } from '../../../../repos/store_gallery_sto
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { errorText } from '../../../../utils/errors';
 import type { JsonMap } from '../../../../utils/json_map';
-import { loge } from '../../../../utils/log';
 import {
   contentTypeForFileName, galleryMetaFromRow, mergeGallery, pictureObjectPath, prefixForStore, safeFileName,
   thumbObjectPath, thumbSize, type GalleryMeta, type GalleryObject,
@@ -244,28 +243,22 @@ export class GalleryState extends ChangeNotifier {
     this.set({ meta, objects: this.objects.map((o) => (o.path === path ? { ...o, meta: m } : o)) });
   }
 
-  /** Writes title, tags and note; answers the cleaned tags, or null when the save failed. */
-  async saveMeta(o: GalleryObject, edit: DetailsEdit): Promise<string[] | null> {
+  /**
+   * Writes title, tags and note; answers the cleaned tags. Any failure but the missing
+   * thumbnail column changes nothing and is passed on to the caller, unshown.
+   */
+  async saveMeta(o: GalleryObject, edit: DetailsEdit): Promise<string[]> {
     const { storeId, repo } = this.d;
     const title = trimmedOrNull(edit.title);
     const note = trimmedOrNull(edit.note);
     const tags = edit.tags.map((t) => t.trim()).filter((t) => t !== '');
     const row: JsonMap = { object_path: o.path, store_id: storeId, thumb_path: this.meta.get(o.path)?.thumbPath ?? null, title, tags, note, updated_at: this.stamp() };
-    // A failed save shows nothing on the page and leaves the dialog open; the log keeps it.
     try {
       await repo.upsertRow(row);
     } catch (e) {
-      if (!isThumbPathMissingColumn(e)) {
-        loge('Gallery metadata save failed', e);
-        return null;
-      }
+      if (!isThumbPathMissingColumn(e)) throw e;
       delete row.thumb_path;
-      try {
-        await repo.upsertRow(row);
-      } catch (again) {
-        loge('Gallery metadata save failed', again);
-        return null;
-      }
+      await repo.upsertRow(row);
       this.snack(THUMB_PATH_MISSING_TEXT, 3000);
     }
     if (this.gone) return tags;
