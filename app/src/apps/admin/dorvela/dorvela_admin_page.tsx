@@ -174,7 +174,7 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
           {fields([
             { key: 'api_key', kind: 'text', label: t.online_api_key, secret: true },
             { key: 'restaurant_id', kind: 'text', label: t.dorvela_restaurant_id },
-            { key: 'station', kind: 'choice', label: t.online_auto_station, options: [{ value: '', label: '-' }, ...[...new Set([...stations, ...(station ? [station] : [])])].map((s) => ({ value: s, label: s }))] },
+            { key: 'station', kind: 'choice', label: t.online_auto_station, options: [...new Set([...stations, ...(station ? [station] : [])])].map((s) => ({ value: s, label: s })) },
           ])}
         </Box>
         <Button variant="contained" disabled={busy} onClick={() => void apply()} sx={{ minWidth: 96 }}>
