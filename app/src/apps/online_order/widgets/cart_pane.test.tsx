@@ -19,7 +19,7 @@ import { OnlineOrderSession } from '../../kolvane_online/models/online_order_ses
 import { PublicStoreProvider } from './public_store_boundary';
 import { OnlineOrderController } from '../models/online_order_controller';
 import { siteCartTip } from '../utils/checkout_rules';
-import { CartPane } from './cart_pane';
+import { ScanAndOrderCartPane } from './cart_pane';
 
 afterEach(cleanup);
 
@@ -44,7 +44,7 @@ async function cartWithFries(settings: JsonMap, fries = true) {
     // As the page does: the cart redraws with the controller.
     useListenable(c);
     const tip = useMemo(() => siteCartTip((k) => ctx.getSetting(k)), []);
-    return <CartPane c={c} tip={tip} onCheckout={() => {}} onEdit={() => {}} />;
+    return <ScanAndOrderCartPane c={c} tip={tip} onCheckout={() => {}} onEdit={() => {}} />;
   }
   render(
     <PublicStoreProvider value={{ ctx, session, remote, scheduler: new ManualTime(0), clock: systemClock }}>

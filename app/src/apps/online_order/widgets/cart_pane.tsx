@@ -17,7 +17,7 @@ import { TipRow } from './tip_row';
 import { usePublicStore } from './public_store_boundary';
 import type { OnlineOrderController } from '../models/online_order_controller';
 
-export function CartPane(props: { c: OnlineOrderController; tip: CartTip; onCheckout: () => void; onEdit: (lineId: string) => void }) {
+export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: CartTip; onCheckout: () => void; onEdit: (lineId: string) => void }) {
   const { c } = props;
   // The cart reads the same English on the site as on the table's scan page, whatever the
   // guest's language.

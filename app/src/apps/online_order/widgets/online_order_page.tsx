@@ -23,7 +23,7 @@ import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/draggable_sheet';
 import { OnlineOrderController, type PagePorts } from '../models/online_order_controller';
 import { reorder } from '../models/reorder';
-import { CartPane } from './cart_pane';
+import { ScanAndOrderCartPane } from './cart_pane';
 import { useTipFollowsSubtotal } from './tip_row';
 import { siteCartTip } from '../utils/checkout_rules';
 import { OnlineOrderCheckoutPanel } from './checkout_panel';
@@ -128,7 +128,7 @@ export function OnlineOrderPage() {
   };
 
   const panel = <OnlineOrderCheckoutPanel t={t} c={c} onBack={() => c.closeCheckout()} onOrderDone={done} />;
-  const cart = <CartPane c={c} tip={tip} onCheckout={checkout} onEdit={(id) => void ports.current.editLine(id)} />;
+  const cart = <ScanAndOrderCartPane c={c} tip={tip} onCheckout={checkout} onEdit={(id) => void ports.current.editLine(id)} />;
   let body;
   if (c.showProfile) {
     const closeProfile = () => { c.showProfile = false; c.notifyListeners(); };
