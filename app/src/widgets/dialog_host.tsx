@@ -60,11 +60,12 @@ export class ReactUiHost extends ChangeNotifier implements UiHost, DialogRegistr
 
   showSnack(snack: Snack): void {
     const next = { ...snack, id: ++this.seq };
-    if (this.snack) {
+    if (this.snack && !snack.replace) {
       this.waiting.push(next);
       return;
     }
-    this.snack = next;
+    this.waiting.push(next);
+    this.snack = this.waiting.shift() ?? null;
     this.notifyListeners();
   }
 
