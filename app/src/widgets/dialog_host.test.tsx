@@ -29,6 +29,20 @@ describe('snack bars of the UI host', () => {
     expect(shown()).toEqual([]);
   });
 
+  it('gives way after its time also when the window loses the focus', () => {
+    vi.useFakeTimers();
+    const host = new ReactUiHost();
+    render(<UiHostOutlet host={host} />);
+    const shown = () => screen.queryAllByRole('alert').map((e) => e.textContent);
+    act(() => {
+      host.showSnack({ text: 'Added Fries', durationMs: 2000 });
+      host.showSnack({ text: 'Payment DECLINED', durationMs: 2000 });
+    });
+    act(() => void window.dispatchEvent(new Event('blur')));
+    act(() => void vi.advanceTimersByTime(2100));
+    expect(shown()).toEqual(['Payment DECLINED']);
+  });
+
   it('closes the shown bar at once for one that replaces it, the waiting ones still first', () => {
     vi.useFakeTimers();
     const host = new ReactUiHost();

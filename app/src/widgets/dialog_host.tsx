@@ -106,6 +106,9 @@ export function UiHostOutlet({ host }: { host: ReactUiHost }) {
           key={snack.id}
           open
           autoHideDuration={snack.durationMs}
+          // A window without focus (a payment page in a frame has it) would stop the bar's time and
+          // hold every waiting message back until the page is touched again.
+          disableWindowBlurListener
           onClose={(_e, reason) => reason !== 'clickaway' && host.dismissSnack(snack.id)}
           sx={{ mb: '80px', mx: '15px' }}
         >
