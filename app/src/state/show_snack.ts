@@ -8,6 +8,8 @@ export interface SnackOpts {
   backgroundColor?: string;
   /** Milliseconds; replaces the store setting, which still decides whether anything shows. */
   duration?: number;
+  /** Closes the bar on screen instead of waiting behind it. */
+  replace?: boolean;
 }
 
 function snackSeconds(v: unknown): number {
@@ -22,5 +24,6 @@ export function showSnack(ctx: ScreenCtx, text: string, opts: SnackOpts = {}): v
     text,
     backgroundColor: opts.backgroundColor,
     durationMs: opts.duration ?? seconds * 1000,
+    ...(opts.replace ? { replace: true } : {}),
   });
 }

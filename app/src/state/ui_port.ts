@@ -27,6 +27,8 @@ export interface Snack {
   backgroundColor?: string;
   durationMs: number;
   action?: SnackAction;
+  /** Closes the bar on screen (as if its time were up) instead of waiting behind it. */
+  replace?: boolean;
 }
 
 /** What a screen installs: opens dialogs and shows snack bars. */

@@ -60,11 +60,12 @@ export class ReactUiHost extends ChangeNotifier implements UiHost, DialogRegistr
 
   showSnack(snack: Snack): void {
     const next = { ...snack, id: ++this.seq };
-    if (this.snack) {
+    if (this.snack && !snack.replace) {
       this.waiting.push(next);
       return;
     }
-    this.snack = next;
+    this.waiting.push(next);
+    this.snack = this.waiting.shift() ?? null;
     this.notifyListeners();
   }
 
@@ -105,6 +106,9 @@ export function UiHostOutlet({ host }: { host: ReactUiHost }) {
           key={snack.id}
           open
           autoHideDuration={snack.durationMs}
+          // A window without focus (a payment page in a frame has it) would stop the bar's time and
+          // hold every waiting message back until the page is touched again.
+          disableWindowBlurListener
           onClose={(_e, reason) => reason !== 'clickaway' && host.dismissSnack(snack.id)}
           sx={{ mb: '80px', mx: '15px' }}
         >

@@ -102,7 +102,8 @@ function DriverScaffold({ session, onExit, selfOnly, printService }: DriverHomeP
   const selected = session.selectedDriverId;
   const selectedName = driverNameOf(usersData, selected ?? '');
   const snack = (text: string) => {
-    if (screen?.mounted()) showSnack(screen, text, { duration: SNACK_MS });
+    // The board's outcome takes the place of the one shown, so a quick second assign is not held back.
+    if (screen?.mounted()) showSnack(screen, text, { duration: SNACK_MS, replace: true });
   };
   const setView = (v: View) => {
     setViewState(v);
