@@ -26,7 +26,7 @@ import { FieldLine, FormView, type FormItem } from '../settings_rows/form_view';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { dorvelaAdminKey, NO_KEY_TEXT, type DorvelaAdminPort } from '../models/dorvela/dorvela_admin_port';
 import { displayItems, loadRouting, parseDorvelaMenu, toggleRouting, type DorvelaMenu, type Routing } from '../models/dorvela/dorvela_menu_model';
-import { dorvelaSettingsOf } from '../models/dorvela/dorvela_settings';
+import { dorvelaSettingsOf, maskedKey } from '../models/dorvela/dorvela_settings';
 import { dorvelaSettingsEditor } from '../models/dorvela/dorvela_settings_form';
 
 const GREEN = '#2e7d32';
@@ -105,8 +105,9 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
   const restaurantId = form.held<string>('restaurant_id');
   const station = form.held<string>('station');
   const shownInfo = info === undefined ? form.held<JsonMap | null>('restaurant_info') : info;
-  const demo = !!port?.demoKey && apiKey.trim() === port.demoKey;
   const storedKey = () => text(dorvelaSettingsOf(doc.curr(['data']))?.api_key);
+  // The document keeps only the key's tail, so a stored demo key is known by its tail.
+  const demo = !!port?.demoKey && (apiKey.trim() === port.demoKey || (apiKey.trim() === storedKey() && storedKey() === maskedKey(port.demoKey)));
 
   /** The key as the document keeps it: a new one is stored in the cloud first. */
   const keyForDocument = async (typed: string): Promise<string> => {
