@@ -2,6 +2,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { Json } from '../../../platform/types';
 import type { JsonMap } from '../../../utils/json_map';
 import { DorvelaAdminPage } from './dorvela_admin_page';
 import { dorvelaAdminKey, type DorvelaAdminPort } from '../models/dorvela/dorvela_admin_port';
@@ -33,12 +34,13 @@ function fakePort(valid: string): DorvelaAdminPort & { stored: string[]; maps: u
   return port;
 }
 
-async function open(port: DorvelaAdminPort) {
+async function open(port: DorvelaAdminPort, records: Record<string, Json> = {}) {
   const r = await renderInOpenStore(
     <MemoryRouter>
       <DorvelaAdminPage />
     </MemoryRouter>,
     (scope) => scope.provide(dorvelaAdminKey, port),
+    records,
   );
   const doc = () => r.ctx.sessions.get('dorvela')!.curr(['data', 'settings']) as JsonMap | null;
   return { ...r, doc };
@@ -74,6 +76,55 @@ describe('Dorvela settings pane', () => {
     await screen.findByText('API key validated successfully! Restaurant: Pho Fake');
     expect(doc()?.api_key).toBe('••••K');
     expect(port.maps).toEqual([['R9', null]]);
+  });
+});
+
+describe('Dorvela auto station and demo mode', () => {
+  const users = { data: { S2: { kind: 'STATION' }, s1: { kind: 'STATION' }, e1: { kind: 'EMPLOYEE' } } };
+  const shown = () => screen.getByRole('combobox').textContent?.replace(/\u200b/g, '');
+
+  it('offers only the store stations, shows nothing while none is chosen, and keeps the choice to Apply', async () => {
+    const port = fakePort('K');
+    const { doc } = await open(port, { users });
+    expect(shown()).toBe('');
+    fireEvent.mouseDown(screen.getByRole('combobox'));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['s1', 'S2']);
+    fireEvent.click(screen.getByRole('option', { name: 'S2' }));
+    expect(shown()).toBe('S2');
+    expect(doc()?.station).toBeUndefined();
+    fireEvent.change(screen.getByLabelText('Api Key'), { target: { value: 'K' } });
+    fireEvent.change(screen.getByLabelText('Restaurant ID'), { target: { value: 'R1' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await screen.findByText('API key validated successfully! Restaurant: Pho Fake');
+    expect(port.maps).toEqual([['R1', 'S2']]);
+    expect(doc()?.station).toBe('S2');
+  });
+
+  it('shows and saves unchanged a stored station the store no longer has', async () => {
+    const { doc } = await open(fakePort('K'), { users, dorvela: { data: { settings: { station: 'OLD' } } } });
+    expect(shown()).toBe('OLD');
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await waitFor(() => expect(doc()).toMatchObject({ station: 'OLD', enable: true }));
+  });
+
+  it('stays in demo mode once the demo key is stored, though the document keeps only its tail', async () => {
+    const demoKey = 'ABCDEFG-HIJKLMN-OPQRSTU-VWXYZ12';
+    const port = { ...fakePort(demoKey), demoKey };
+    const { doc } = await open(port);
+    screen.getByText('Live Mode');
+    fireEvent.click(screen.getByRole('button', { name: 'Use Demo' }));
+    screen.getByText('Demo Mode (using demo key)');
+    expect(doc()).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await screen.findByText('API key validated successfully! Restaurant: Pho Fake');
+    expect(doc()?.api_key).toBe(maskedKey(demoKey));
+    screen.getByText('Demo Mode (using demo key)');
+    cleanup();
+    for (const [stored, mode] of [[maskedKey(demoKey), 'Demo Mode (using demo key)'], ['••••1234', 'Live Mode']]) {
+      await open({ ...fakePort(demoKey), demoKey }, { dorvela: { data: { settings: { api_key: stored } } } });
+      screen.getByText(mode);
+      cleanup();
+    }
   });
 });
 

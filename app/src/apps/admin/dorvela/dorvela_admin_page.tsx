@@ -26,7 +26,7 @@ import { FieldLine, FormView, type FormItem } from '../settings_rows/form_view';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { dorvelaAdminKey, NO_KEY_TEXT, type DorvelaAdminPort } from '../models/dorvela/dorvela_admin_port';
 import { displayItems, loadRouting, parseDorvelaMenu, toggleRouting, type DorvelaMenu, type Routing } from '../models/dorvela/dorvela_menu_model';
-import { dorvelaSettingsOf } from '../models/dorvela/dorvela_settings';
+import { dorvelaSettingsOf, maskedKey } from '../models/dorvela/dorvela_settings';
 import { dorvelaSettingsEditor } from '../models/dorvela/dorvela_settings_form';
 
 const GREEN = '#2e7d32';
@@ -64,7 +64,7 @@ function RestaurantCard({ info }: { info: JsonMap }) {
   );
 }
 
-function SettingsPane({ port }: { port: DorvelaAdminPort | null }) {
+function DorvelaSettingsPane({ port }: { port: DorvelaAdminPort | null }) {
   const ctx = useStoreContext();
   const session = ctx.sessions.get('dorvela');
   return session ? <SettingsForm port={port} doc={session} /> : null;
@@ -105,8 +105,9 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
   const restaurantId = form.held<string>('restaurant_id');
   const station = form.held<string>('station');
   const shownInfo = info === undefined ? form.held<JsonMap | null>('restaurant_info') : info;
-  const demo = !!port?.demoKey && apiKey.trim() === port.demoKey;
   const storedKey = () => text(dorvelaSettingsOf(doc.curr(['data']))?.api_key);
+  // The document keeps only the key's tail, so a stored demo key is known by its tail.
+  const demo = !!port?.demoKey && (apiKey.trim() === port.demoKey || (apiKey.trim() === storedKey() && storedKey() === maskedKey(port.demoKey)));
 
   /** The key as the document keeps it: a new one is stored in the cloud first. */
   const keyForDocument = async (typed: string): Promise<string> => {
@@ -137,6 +138,7 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
     setSuccess('');
     try {
       const answer = typed === storedKey() ? { restaurant: await port.restaurant(), masked: typed } : await port.applyKey(typed);
+      // The details just read go with the key they belong to, not the previous restaurant's.
       form.setAll({ api_key: answer.masked, restaurant_info: answer.restaurant });
       await form.save();
       if (restaurantId.trim() !== '') await port.upsertStoreMap(restaurantId.trim(), station.trim() || null);
@@ -197,7 +199,7 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
   );
 }
 
-function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchRef: { current: (() => void) | null } }) {
+function DorvelaMenuAdmin({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchRef: { current: (() => void) | null } }) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
   const t = useL10n();
@@ -312,14 +314,17 @@ function MenuRouting({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchR
   );
 }
 
+const DorvelaTab = { dorvela: 'dorvela', dorvelaMenu: 'dorvelaMenu' } as const;
+type DorvelaTab = (typeof DorvelaTab)[keyof typeof DorvelaTab];
+
 export function DorvelaAdminPage() {
   const t = useL10n();
   const { objects } = useOpenStore();
   const port = objects.find(dorvelaAdminKey) ?? null;
-  const [tab, setTab] = useState<'dorvela' | 'menu'>('dorvela');
+  const [tab, setTab] = useState<DorvelaTab>(DorvelaTab.dorvela);
   const fetchRef = useRef<(() => void) | null>(null);
   const actions =
-    tab === 'menu' ? (
+    tab === DorvelaTab.dorvelaMenu ? (
       <Tooltip title={t.dorvela_fetch_menu}>
         <IconButton color="inherit" aria-label={t.dorvela_fetch_menu} onClick={() => fetchRef.current?.()}>
           <RefreshIcon />
@@ -330,14 +335,14 @@ export function DorvelaAdminPage() {
     <AdminPageFrame title={t.online} settingKey="dorvela" actions={actions}>
       <Box sx={{ display: 'flex', height: '100%' }}>
         <List sx={{ width: 240, flexShrink: 0, borderRight: 1, borderColor: 'divider' }}>
-          <ListItemButton selected={tab === 'dorvela'} onClick={() => setTab('dorvela')}>
+          <ListItemButton selected={tab === DorvelaTab.dorvela} onClick={() => setTab(DorvelaTab.dorvela)}>
             <ListItemText primary={t.dorvela} />
           </ListItemButton>
-          <ListItemButton selected={tab === 'menu'} onClick={() => setTab('menu')}>
+          <ListItemButton selected={tab === DorvelaTab.dorvelaMenu} onClick={() => setTab(DorvelaTab.dorvelaMenu)}>
             <ListItemText primary={t.online_dorvela_menu} />
           </ListItemButton>
         </List>
-        <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{tab === 'dorvela' ? <SettingsPane port={port} /> : <MenuRouting port={port} fetchRef={fetchRef} />}</Box>
+        <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>{tab === DorvelaTab.dorvela ? <DorvelaSettingsPane port={port} /> : <DorvelaMenuAdmin port={port} fetchRef={fetchRef} />}</Box>
       </Box>
     </AdminPageFrame>
   );
