@@ -25,6 +25,12 @@ describe('house rooms', () => {
     data = addRooms(data, ['C']);
     expect(roomIdsOf(data)).toEqual(['r1', 'r3']);
   });
+
+  it('creates the root only when adding rooms: a room deleted or a table added without one leaves no house', () => {
+    const rootless = { r1: { kind: 'ROOM', subs: ['t1'] }, t1: { kind: 'TABLE' } };
+    expect(deleteRoom(rootless, 'r1')).toEqual({ POS: { subs: [] } });
+    expect(nodeOf(addTable(rootless, 'r1').data, 'POS')).toBeNull();
+  });
 });
 
 describe('house tables and walls', () => {

@@ -28,7 +28,9 @@ const SEQ = 'id_seq';
 
 /**
  * A new id of the prefix: one past the highest number the prefix ever had in
- * this house (kept on the root), so a deleted node's id is never given again.
+ * this house (kept on the root). A deleted node's id is never given again:
+ * open orders and printed scan-and-order codes carry the table id, and would
+ * land on the new table.
  */
 function nextId(data: JsonMap, prefix: string): { id: string; seq: JsonMap } {
   const stored = nodeOf(data, ROOT)?.[SEQ];
@@ -75,10 +77,9 @@ export function addElement(data: unknown, roomId: string, kind: ElementKind): { 
   const room = nodeOf(data, roomId);
   if (!room || !isJsonMap(data)) return null;
   const out: JsonMap = { ...data };
-  const root = rootOf(out);
-  out[ROOT] = root;
   const { id, seq } = nextId(out, kind === 'TABLE' ? 't' : 'w');
-  root[SEQ] = seq;
+  // Only "Add rooms" creates a missing root.
+  if (isJsonMap(out[ROOT])) out[ROOT] = { ...out[ROOT], [SEQ]: seq };
   const [w, h] = kind === 'TABLE' ? [0.1, 0.1] : [0.3, 0.05];
   const subs = idsOf(room.subs);
   const label = kind === 'TABLE' ? 'Table' : 'Wall';
@@ -104,7 +105,7 @@ export function deleteElement(data: unknown, id: string): JsonMap {
 /** The room and the tables and walls it lists. */
 export function deleteRoom(data: unknown, id: string): JsonMap {
   const out: JsonMap = isJsonMap(data) ? { ...data } : {};
-  const root = rootOf(out);
+  const root: JsonMap = isJsonMap(out[ROOT]) ? { ...out[ROOT] } : {};
   const subs = idsOf(root.subs);
   const at = subs.indexOf(id);
   if (at >= 0) subs.splice(at, 1);

@@ -30,6 +30,8 @@ export class RowsEditor extends ChangeNotifier {
   private baseline: JsonMap = {};
   private values = new Map<string, unknown>();
   private flags = new Set<string>();
+  /** Edited rows back at the value first shown, whose stored value is not what they store (another type, out of bounds). */
+  private retyped = new Set<string>();
   private seen: unknown = undefined;
   private writing = false;
   private readonly byKey: ReadonlyMap<string, FormField>;
@@ -107,8 +109,14 @@ export class RowsEditor extends ChangeNotifier {
   }
 
   private mark(row: FormField): void {
-    if (this.differs(row, this.values.get(row.key))) this.flags.add(row.key);
+    const value = this.values.get(row.key);
+    if (this.differs(row, value)) this.flags.add(row.key);
     else this.flags.delete(row.key);
+    // Typed back to what it showed, the row still stores what it shows, not a stored value read otherwise.
+    const stored = this.baseline[row.key];
+    const mistyped = row.kind !== 'custom' && stored !== undefined && stored !== null && !deepEquals(writeField(row, value ?? ''), stored);
+    if (mistyped && !this.flags.has(row.key)) this.retyped.add(row.key);
+    else this.retyped.delete(row.key);
   }
 
   /**
@@ -135,6 +143,7 @@ export class RowsEditor extends ChangeNotifier {
     void this.store([...this.at, key], v);
     this.baseline = { ...this.baseline, [key]: v };
     this.flags.delete(key);
+    this.retyped.delete(key);
     this.notifyListeners();
   }
 
@@ -155,7 +164,7 @@ export class RowsEditor extends ChangeNotifier {
     let touched = false;
     for (const row of rows) {
       const key = row.key;
-      if (this.changed(key) || this.options.saveAll) {
+      if (this.changed(key) || this.retyped.has(key) || this.options.saveAll) {
         // A field with nothing to store leaves its key out.
         const v = writeField(row, this.values.get(key) ?? '');
         if (v === undefined) delete data[key];
@@ -173,12 +182,15 @@ export class RowsEditor extends ChangeNotifier {
     return this.store(this.at, data);
   }
 
-  /** Back to the value the page first read. */
+  /** Back to the value the page first read; the stored value as it was read. */
   revert(key: string): void {
     const row = this.byKey.get(key);
     if (!row) return;
-    this.set(key, readField(row, this.baseline));
+    const value = readField(row, this.baseline);
+    this.values.set(key, value);
     this.flags.delete(key);
+    this.retyped.delete(key);
+    if (this.writeOnChange && !rowRefused(row, value)) void this.write(this.options.saveAll ? [...this.byKey.values()] : [row]);
     this.notifyListeners();
   }
 
@@ -188,6 +200,7 @@ export class RowsEditor extends ChangeNotifier {
     this.baseline = isJsonMap(data) ? deepClone(data) : {};
     this.values = new Map([...this.byKey.values()].map((r) => [r.key, readField(r, this.baseline)]));
     this.flags = new Set();
+    this.retyped = new Set();
     // A field that judges its own change may find the stored value one already (a flag stored as text).
     for (const r of this.byKey.values()) if (r.kind === 'custom' && r.differs) this.mark(r);
     this.notifyListeners();

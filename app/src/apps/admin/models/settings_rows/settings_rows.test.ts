@@ -102,6 +102,17 @@ describe('RowsEditor', () => {
     expect(session.curr(['data', 'table_lock_ttl_seconds'])).toBe(600);
   });
 
+  it.each([
+    ['a lock lifetime stored as a fraction', { table_lock_ttl_seconds: 450.5 }, 'table_lock_ttl_seconds', ['30', '300'], 300],
+    ['a flag stored as text', { guest_count: 'true' }, 'guest_count', [true, false], false],
+  ] as const)('%s, edited back to what it showed, stores what it shows; undo puts the stored value back', async (_n, data, key, edits, stored) => {
+    const { session, editor } = await open({ ...data });
+    for (const v of edits) editor.set(key, v);
+    expect([editor.changed(key), session.curr(['data', key])]).toEqual([false, stored]);
+    editor.revert(key);
+    expect(session.curr(['data', key])).toEqual(data[key as keyof typeof data]);
+  });
+
   it("re-reads a document replaced under it instead of writing stale values over another station's", async () => {
     const { session, editor } = await open({ use_table: false, auto_save: false });
     editor.set('use_table', true);
