@@ -15,7 +15,7 @@ import ZoomInIcon from '@mui/icons-material/ZoomIn';
 import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { useCallback, useRef, useState } from 'react';
 import { usableThumb, type GalleryObject } from '../../models/gallery/gallery_records';
-import type { GalleryState, PickedFile } from '../../models/gallery/gallery_state';
+import { cleanTags, type GalleryState, type PickedFile } from '../../models/gallery/gallery_state';
 
 const MIN_ZOOM = 0.2;
 const MAX_ZOOM = 6;
@@ -85,9 +85,11 @@ export function GalleryDetailsDialog({ state, object, copy, onClose }: {
   const thumbUrl = thumb ? state.publicUrl(thumb) : null;
   const edit = () => ({ title, tags, note });
 
+  // The list shows the cleaned tags at once, whether or not the save then goes through.
   const save = async () => {
-    const cleaned = await state.saveMeta(object, edit());
-    if (cleaned) setTags(cleaned);
+    const e = edit();
+    setTags(cleanTags(e.tags));
+    await state.saveMeta(object, e);
   };
   const makeThumb = async () => {
     if (thumbing) return;

@@ -117,6 +117,29 @@ describe('gallery page', () => {
     expect(g.rows.get(path)?.status).toBe('ready');
   });
 
+  it('a refused metadata save still shows the cleaned tags and leaves the failure to the unhandled-failure handler', async () => {
+    const g = memoryGallery();
+    const path = 'stores/s1/gallery/1_a.png';
+    await g.repo.put(path, new Uint8Array([1]), null);
+    g.rows.set(path, { object_path: path, store_id: 's1', tags: [' a ', 'b'] });
+    g.repo.upsertRow = async () => { throw { code: '42501', message: 'denied' }; };
+    const unhandled: unknown[] = [];
+    const onRejection = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onRejection);
+    try {
+      const { host } = await open(g);
+      fireEvent.click(await screen.findByRole('button', { name: '1_a.png' }));
+      const d = await screen.findByRole('dialog');
+      expect(within(d).getByText(' a ', { normalizer: (t) => t })).toBeTruthy();
+      fireEvent.click(within(d).getByRole('button', { name: 'Save metadata' }));
+      await waitFor(() => expect(unhandled).toEqual([{ code: '42501', message: 'denied' }]));
+      expect([...d.querySelectorAll('.MuiChip-label')].map((c) => c.textContent)).toEqual(['a', 'b', 'Add tag']);
+      expect(host.snack).toBeFalsy();
+    } finally {
+      process.off('unhandledRejection', onRejection);
+    }
+  });
+
   it('shows guidance when the bucket is missing', async () => {
     await open(memoryGallery({ message: 'Bucket not found', statusCode: '404' }));
     const banner = await screen.findByRole('alert');

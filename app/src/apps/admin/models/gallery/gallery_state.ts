@@ -93,6 +93,9 @@ export interface GalleryDeps {
 
 const trimmedOrNull = (s: string) => s.trim() || null;
 
+/** Every tag trimmed, empty ones dropped. */
+export const cleanTags = (tags: readonly string[]) => tags.map((t) => t.trim()).filter((t) => t !== '');
+
 export class GalleryState extends ChangeNotifier {
   loading = false;
   uploading = false;
@@ -251,7 +254,7 @@ export class GalleryState extends ChangeNotifier {
     const { storeId, repo } = this.d;
     const title = trimmedOrNull(edit.title);
     const note = trimmedOrNull(edit.note);
-    const tags = edit.tags.map((t) => t.trim()).filter((t) => t !== '');
+    const tags = cleanTags(edit.tags);
     const row: JsonMap = { object_path: o.path, store_id: storeId, thumb_path: this.meta.get(o.path)?.thumbPath ?? null, title, tags, note, updated_at: this.stamp() };
     try {
       await repo.upsertRow(row);
