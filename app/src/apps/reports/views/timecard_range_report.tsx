@@ -247,6 +247,7 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
             <Typography>No timecard rows</Typography>
           </Box>
         ) : (
+          // One line per employee of the store: a short list, drawn whole rather than as it scrolls in.
           c.aggs.map((a) => (
             <Box key={a.employeeId} sx={{ borderBottom: 1, borderColor: 'divider' }}>
               <Box role="button" onClick={() => tap(a.employeeId)} sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1, p: 1, cursor: 'pointer', bgcolor: (t) => (selected === a.employeeId ? alpha(t.palette.primary.light, 0.25) : undefined) }}>
