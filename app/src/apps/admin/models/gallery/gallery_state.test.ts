@@ -92,4 +92,16 @@ describe('gallery failures', () => {
     expect(snacks).toEqual(['Delete failed: new row violates row-level security policy']);
     expect(storageErrorText(new Error('Bucket not found'))).toContain("'store_gallery' not found");
   });
+
+  it.each([
+    ['an upload', (g: GalleryState) => g.upload(async () => [{ name: 'a.png', bytes: new Uint8Array([1]) }]), (g: GalleryState) => g.uploading],
+    ['a deletion', (g: GalleryState) => { g.toggleSelected(obj.path); return g.deleteSelected(); }, (g: GalleryState) => g.deleting],
+  ])('%s stays marked through its closing refresh, so a second one then is ignored', async (_kind, run, mark) => {
+    const seen: boolean[] = [];
+    let lists = 0;
+    const f = fakeRepo({ list: async () => { lists++; seen.push(mark(g)); if (lists === 1) await run(g); return []; } });
+    const g = new GalleryState({ storeId: 'S', repo: f.repo, images: codec, now: () => 1, snack: () => {} });
+    await run(g);
+    expect([seen, lists, mark(g)]).toEqual([[true], 1, false]);
+  });
 });

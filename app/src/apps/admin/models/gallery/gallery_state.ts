@@ -210,7 +210,6 @@ export class GalleryState extends ChangeNotifier {
       }
       if (this.gone) return;
       this.snack(failed === 0 ? `Uploaded ${ok} image(s)` : `Uploaded ${ok}, failed ${failed}`, 2000);
-      this.set({ uploading: false });
       await this.refresh();
     } catch (e) {
       this.set({ error: storageErrorText(e) });
@@ -230,7 +229,7 @@ export class GalleryState extends ChangeNotifier {
       for (const p of paths) await this.d.repo.deleteRow(p).catch(() => {});
       if (this.gone) return;
       this.snack(`Deleted ${paths.length} image(s)`, 2000);
-      this.set({ selection: [], deleting: false });
+      this.set({ selection: [] });
       await this.refresh();
     } catch (e) {
       this.set({ error: storageErrorText(e) });
