@@ -78,6 +78,23 @@ describe('Dorvela settings pane', () => {
     expect(port.maps).toEqual([['R9', null]]);
   });
 
+  it('keeps the typed key in the entry when the local save fails, so the next Update stores the key, not its tail', async () => {
+    const port = fakePort('K-9');
+    const { doc, ctx } = await open(port);
+    const session = ctx.sessions.get('dorvela')!;
+    const write = session.set_curr_and_save.bind(session);
+    let fail = true;
+    session.set_curr_and_save = (path, value) => (fail ? Promise.reject(new Error('disk full')) : write(path, value));
+    fireEvent.change(screen.getByLabelText('Api Key'), { target: { value: 'K-9' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await screen.findByText('Failed to validate API key: disk full');
+    expect((screen.getByLabelText('Api Key') as HTMLInputElement).value).toBe('K-9');
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await waitFor(() => expect(doc()?.api_key).toBe('••••K-9'));
+    expect(port.stored).toEqual(['K-9', 'K-9']);
+  });
+
   it('keeps unsaved entries through a download, shows the downloaded ones left untouched, and saves both', async () => {
     const { doc, ctx } = await open(fakePort('K'), { dorvela: { data: { settings: { restaurant_id: 'A', auto_fetch: 3 } } } });
     fireEvent.change(screen.getByLabelText('Restaurant ID'), { target: { value: 'TYPED' } });
