@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -76,6 +76,33 @@ describe('Dorvela settings pane', () => {
     await screen.findByText('API key validated successfully! Restaurant: Pho Fake');
     expect(doc()?.api_key).toBe('••••K');
     expect(port.maps).toEqual([['R9', null]]);
+  });
+
+  it('keeps the typed key in the entry when the local save fails, so the next Update stores the key, not its tail', async () => {
+    const port = fakePort('K-9');
+    const { doc, ctx } = await open(port);
+    const session = ctx.sessions.get('dorvela')!;
+    const write = session.set_curr_and_save.bind(session);
+    let fail = true;
+    session.set_curr_and_save = (path, value) => (fail ? Promise.reject(new Error('disk full')) : write(path, value));
+    fireEvent.change(screen.getByLabelText('Api Key'), { target: { value: 'K-9' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await screen.findByText('Failed to validate API key: disk full');
+    expect((screen.getByLabelText('Api Key') as HTMLInputElement).value).toBe('K-9');
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await waitFor(() => expect(doc()?.api_key).toBe('••••K-9'));
+    expect(port.stored).toEqual(['K-9', 'K-9']);
+  });
+
+  it('keeps unsaved entries through a download, shows the downloaded ones left untouched, and saves both', async () => {
+    const { doc, ctx } = await open(fakePort('K'), { dorvela: { data: { settings: { restaurant_id: 'A', auto_fetch: 3 } } } });
+    fireEvent.change(screen.getByLabelText('Restaurant ID'), { target: { value: 'TYPED' } });
+    await act(() => ctx.sessions.get('dorvela')!.set_curr_and_save(['data', 'settings'], { restaurant_id: 'B', auto_fetch: 9, local_id: true }));
+    expect((screen.getByLabelText('Restaurant ID') as HTMLInputElement).value).toBe('TYPED');
+    expect((screen.getByLabelText('Auto Fetch (min.)') as HTMLInputElement).value).toBe('9');
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    await waitFor(() => expect(doc()).toMatchObject({ restaurant_id: 'TYPED', auto_fetch: 9, local_id: true }));
   });
 });
 

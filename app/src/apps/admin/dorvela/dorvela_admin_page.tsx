@@ -116,11 +116,16 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
     return port.storeKey(typed);
   };
 
+  // A failed local save after the cloud took the key leaves the typed key in the entry: its
+  // masked tail there would be sent to the cloud as the key by the next Update.
+  const keepTyped = () => form.set('api_key', apiKey);
+
   const save = async () => {
     try {
       form.set('api_key', await keyForDocument(apiKey.trim()));
       await form.save();
     } catch (e) {
+      keepTyped();
       setError(`${t.dorvela_key_failed} ${errorText(e)}`);
     }
   };
@@ -150,6 +155,7 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
       });
     } catch (e) {
       if (!screen?.mounted()) return;
+      keepTyped();
       setError(`${t.dorvela_key_failed} ${errorText(e)}`);
       setInfo(null);
     } finally {

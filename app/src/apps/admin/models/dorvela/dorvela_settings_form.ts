@@ -27,4 +27,6 @@ export const DORVELA_FIELDS: readonly FormField[] = [
   } satisfies CustomField<JsonMap | null>,
 ];
 
-export const dorvelaSettingsEditor = (doc: RowsDocument) => new RowsEditor(doc, DORVELA_FIELDS, { at: ['data', 'settings'], writeOnChange: false, saveAll: true });
+// A download shows in the untouched entries, so the key's masked tail stays the stored one and an
+// Update never sends a stale tail to the cloud as a key; what the operator typed stays until saved.
+export const dorvelaSettingsEditor = (doc: RowsDocument) => new RowsEditor(doc, DORVELA_FIELDS, { at: ['data', 'settings'], writeOnChange: false, saveAll: true, keepEdits: true });

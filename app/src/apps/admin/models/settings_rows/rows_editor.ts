@@ -24,6 +24,8 @@ export interface FormOptions {
   at?: string[];
   /** The last say over the data a save writes: keys that go, keys kept beside the fields. */
   finish?: (data: JsonMap) => JsonMap;
+  /** A document replaced under the page keeps the rows the operator edited and not yet saved. */
+  keepEdits?: boolean;
 }
 
 export class RowsEditor extends ChangeNotifier {
@@ -38,7 +40,15 @@ export class RowsEditor extends ChangeNotifier {
   private readonly writeOnChange: boolean;
   private readonly at: string[];
   private readonly onDoc = () => {
-    if (!this.writing && this.doc.curr(this.at) !== this.seen) this.hydrate();
+    if (this.writing || this.doc.curr(this.at) === this.seen) return;
+    const edits = this.options.keepEdits ? [...this.flags].map((k) => [k, this.values.get(k)] as const) : [];
+    this.hydrate();
+    if (edits.length === 0) return;
+    for (const [key, value] of edits) {
+      this.values.set(key, value);
+      this.mark(this.byKey.get(key)!);
+    }
+    this.notifyListeners();
   };
 
   constructor(
