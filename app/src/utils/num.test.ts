@@ -157,6 +157,8 @@ describe('integer arithmetic', () => {
     [-3, 3, 0],
     [7, -3, 1],
     [-7, -3, 2],
+    [-1e-14, 360, 0],
+    [-1e-14, -360, 0],
   ])('mod(%d, %d) is %d', (a, n, want) => {
     expect(Object.is(mod(a, n), want)).toBe(true);
   });

@@ -223,10 +223,13 @@ export function roundMoney(x: number): number {
   return noNegZero(Number(x.toFixed(2)));
 }
 
-/** Modulo whose result is never negative (for any non-zero divisor). */
+/** Modulo whose result is never negative and stays below |n| (for any non-zero divisor). */
 export function mod(a: number, n: number): number {
   const r = a % n;
-  return noNegZero(r < 0 ? r + Math.abs(n) : r);
+  if (!(r < 0)) return noNegZero(r);
+  // A tiny negative remainder plus |n| rounds up to |n| itself.
+  const up = r + Math.abs(n);
+  return up < Math.abs(n) ? up : 0;
 }
 
 /** Integer division truncating towards zero; dividing by zero fails. */

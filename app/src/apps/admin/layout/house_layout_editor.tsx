@@ -72,7 +72,7 @@ function HouseLayout({ session }: { session: HouseSettingsSession }) {
         {screen && <SettingsSyncButton settingKey="house" ctx={screen} />}
         <LangToggleBtn target={ctx} iconColor="inherit" />
         <ThemeToggleBtn target={theme} iconColor="inherit" />
-        <Box sx={{ width: 8 }} />
+        {/* The bar's own gap of 8 is the space before Save. */}
         <Tooltip title={t.house_save_layout}>
           <span>
             <IconButton color="inherit" aria-label={t.house_save_layout} disabled={!editor.dirty} onClick={() => void save()}>
