@@ -224,6 +224,7 @@ export class GalleryState extends ChangeNotifier {
     this.set({ deleting: true, error: null });
     const paths = [...this.selection];
     try {
+      // Trimmed, as the tiles and the picker use it, so the file removed is the one they show.
       const thumbs = paths.map((p) => this.meta.get(p)?.thumbPath?.trim() ?? '').filter((t) => t !== '');
       await this.d.repo.remove([...paths, ...thumbs]);
       for (const p of paths) await this.d.repo.deleteRow(p).catch(() => {});
