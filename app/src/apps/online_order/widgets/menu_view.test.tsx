@@ -15,6 +15,7 @@ afterEach(cleanup);
 const menu = structuredClone(ONLINE_MENU);
 const items = menu.menu as Record<string, JsonMap>;
 items['item-fries'].gallery = ['https://img.example.com/fries.jpg'];
+items['item-fries'].spicy = true;
 items['item-soda'].gallery = ['img/soda.jpg', ' https://img.example.com/soda.jpg', ''];
 // Soda's large size has a second-language name, its small one none.
 const sodaPrices = (items['item-soda'].prices as JsonMap).unit_price as JsonMap;
@@ -23,7 +24,7 @@ sodaPrices.sub_prices = [{ id: 'sp-small', size: 'Small', lan2: '', price: '1.25
 items['item-beer'].prices = { by_service: true, services: { pickup: { price: '6.00' }, delivery: { price: '7.00' } } };
 Object.assign(items['item-wrap'], { use_icon: true, icon: 'https://img.example.com/wrap-icon.png', gallery: ['img/wrap.jpg'] });
 
-function show(settings: JsonMap, wide = true, lan2 = false, order: JsonMap | null = null) {
+function show(settings: JsonMap, wide = true, lan2 = false, order: JsonMap | null = null, compact = false) {
   const ctx = { menu: publicMenuOf(menu), getSetting: (k: string) => settings[k] };
   const addItem = vi.fn(async () => {});
   const addItemWithSize = vi.fn(async () => {});
@@ -32,7 +33,7 @@ function show(settings: JsonMap, wide = true, lan2 = false, order: JsonMap | nul
     selectedCategoryId: null, selectCategory: (id: string) => { (c as { selectedCategoryId: string | null }).selectedCategoryId = id; },
   } as unknown as OnlineOrderController;
   const categories = loadMenuCategories(ctx.menu, 0)?.categories ?? [];
-  const view = (w: boolean) => <MenuView t={new AppLocalizationsEn()} c={c} categories={categories} wide={w} lan2={lan2} dual={false} showCode={false} />;
+  const view = (w: boolean) => <MenuView t={new AppLocalizationsEn()} c={c} categories={categories} wide={w} compact={compact} lan2={lan2} dual={false} showCode={false} />;
   const { rerender } = render(view(wide));
   const setKind = (kind: string) => {
     (c as { kind: string }).kind = kind;
@@ -85,6 +86,16 @@ describe('online menu tiles', () => {
     v.setKind('pickup');
     fireEvent.click(screen.getByTestId('cat-cat-bar'));
     expect(screen.getByTestId('item-item-beer').textContent).toContain('$6+');
+  });
+
+  it.each([
+    [true, '11px', '13px'],
+    [false, '12px', '15px'],
+  ])('sets the phone list in smaller type when the page is compact (%s)', (compact, legendSize, nameSize) => {
+    show({}, false, false, null, compact);
+    fireEvent.click(screen.getByTestId('cat-cat-mains'));
+    expect(getComputedStyle(screen.getByText('Spicy', { exact: false })).fontSize).toBe(legendSize);
+    expect(getComputedStyle(screen.getByText('Fries')).fontSize).toBe(nameSize);
   });
 
   it.each<[string, JsonMap, boolean]>([

@@ -20,8 +20,9 @@ import { sizeText, TilePicture } from './scan_and_order_page';
 /** "99+" above 99. */
 export const countPill = (n: number) => (n > 99 ? '99+' : String(n));
 
-function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrderController; counts: Map<string, number>; lan2: boolean; dual: boolean; showCode: boolean; placeholder: boolean }) {
+function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrderController; counts: Map<string, number>; lan2: boolean; dual: boolean; showCode: boolean; placeholder: boolean; compact: boolean }) {
   const { row, c } = props;
+  const small = props.compact;
   const [gallery, setGallery] = useState(false);
   const pictures = galleryPictures(row.gallery);
   const order = c.order;
@@ -38,24 +39,24 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         {/* A picture that opens the gallery (and the gallery itself) keeps its taps from the tile. */}
         <Box onClick={(e) => { if (pictures.length > 0) e.stopPropagation(); }}>
-          <TilePicture row={row} pictures={pictures} size={72} placeholder={props.placeholder} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
+          <TilePicture row={row} pictures={pictures} size={small ? 56 : 72} placeholder={props.placeholder} onOpen={pictures.length > 0 ? () => setGallery(true) : null} />
           {gallery && <ItemGalleryDialog t={props.t} pictures={pictures} onClose={() => setGallery(false)} onAdd={() => c.addItem(row.id, row.name, row.category)} />}
         </Box>
         {props.showCode && row.code !== '' && <Chip size="small" label={row.code} />}
-        <Typography sx={{ fontWeight: 700, flex: 1, fontSize: 15, display: '-webkit-box', WebkitLineClamp: props.dual ? 4 : 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
+        <Typography sx={{ fontWeight: 700, flex: 1, fontSize: small ? 13 : 15, display: '-webkit-box', WebkitLineClamp: props.dual ? 4 : 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}
         </Typography>
-        <ItemLabelBadges labels={row.labels} fontSize={15} />
+        <ItemLabelBadges labels={row.labels} fontSize={small ? 13 : 15} />
         {qty > 0 && <Chip size="small" color="primary" label={qty} data-testid={`qty-${row.id}`} />}
       </Box>
-      {row.description !== '' && <Typography variant="body2" color="textSecondary">{row.description}</Typography>}
+      {row.description !== '' && <Typography variant="body2" color="textSecondary" sx={small ? { fontSize: 12 } : undefined}>{row.description}</Typography>}
       {multi ? (
         row.sub_prices.map((size) => {
           const id = textOf(size.id);
           const n = sizeCounts.get(id) ?? 0;
           return (
             <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              <Typography sx={{ flex: 1, fontSize: 14 }}>{sizeText(size, props.lan2)}</Typography>
+              <Typography sx={{ flex: 1, fontSize: small ? 13 : 14 }}>{sizeText(size, props.lan2)}</Typography>
               {n > 0 && (
                 <IconButton size="small" aria-label="-" onClick={() => {
                   const line = findDetailIdForSubPrice(order, row.id, id);
@@ -69,7 +70,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
         })
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ flex: 1, fontWeight: 700, color: 'primary.main', fontSize: 16 }} noWrap>{row.price_label || '$0.00'}</Typography>
+          <Typography sx={{ flex: 1, fontWeight: 700, color: 'primary.main', fontSize: small ? 14 : 16 }} noWrap>{row.price_label || '$0.00'}</Typography>
           {minusLine && <IconButton size="small" aria-label="-" onClick={(e) => { e.stopPropagation(); void c.changeQty(minusLine, -1); }}>−</IconButton>}
           <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={(e) => { e.stopPropagation(); add(); }}>+</IconButton>
         </Box>
@@ -115,11 +116,12 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   );
   const tiles = (rows: MenuItemRow[], divided = false) => (
     <>
-      {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact l10n={t} />}
+      {/* The wide menu keeps its compact legend; the phone list follows the page's width. */}
+      {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact={props.wide || props.compact === true} l10n={t} />}
       {rows.map((row, i) => (
         <Fragment key={row.id}>
           {divided && i > 0 && <Divider />}
-          <ItemTile t={t} row={row} c={c} counts={itemCounts} lan2={props.lan2} dual={props.dual} showCode={props.showCode} placeholder={placeholder} />
+          <ItemTile t={t} row={row} c={c} counts={itemCounts} lan2={props.lan2} dual={props.dual} showCode={props.showCode} placeholder={placeholder} compact={props.compact === true} />
         </Fragment>
       ))}
     </>
