@@ -130,7 +130,7 @@ export function ScanAndOrderTicketQuickEdit(props: { orderId: string; onChangeQt
       )}
       {fresh.map((l, i) => card(l, i, false))}
       {sent.length > 0 && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary', mt: fresh.length > 0 ? 1 : 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: (th) => th.palette.outline ?? th.palette.text.secondary, mt: fresh.length > 0 ? 1 : 0 }}>
           <CheckIcon fontSize="small" />
           <Typography variant="subtitle2">{`Sent to Kitchen (${sent.length})`}</Typography>
         </Box>
