@@ -21,8 +21,8 @@ describe('messaging test send', () => {
     expect(emailPrices(await repo.pricing()).map((p) => p.id)).toContain('email_transactional');
     expect(await repo.send('send-sms', testRequest('sms', STORE_A, 'void', '+15550111', 1))).toMatchObject({ success: true, sent: 1 });
     expect(w.cloud.outbox().filter((e) => e.to === '+15550111').map((e) => e.body)).toEqual(['VOID #999 $12.50 — Store A']);
-    // Another number than the stored one is refused and sends nothing.
-    await expect(repo.send('send-sms', testRequest('sms', STORE_A, 'void', '+15550999', 2))).rejects.toThrow();
+    // Another number than the stored one is refused, with the function's reason, and sends nothing.
+    await expect(repo.send('send-sms', testRequest('sms', STORE_A, 'void', '+15550999', 2))).rejects.toThrow('Messages go only to the phone number stored for them');
     expect(logRows(await repo.recentLog(STORE_A))).toMatchObject([{ recipient: '+15550111', status: 'sent', points: 5 }]);
   });
 });
