@@ -1,13 +1,14 @@
 // The guest's order session against the local cloud: drafts from the published template,
 // submission and the marks it leaves, joining a table's order, and the cart's clearing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../../cloud/cloud_client';
-import { cloudOnlineOrders } from '../../../repos/online_order_repository';
+import { cloudOnlineOrders, type OnlineOrderRemote } from '../../../repos/online_order_repository';
 import { PublicStoreContext } from '../../../state/public_store_context';
 import { publishArgs } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
+import * as log from '../../../utils/log';
 import { systemClock } from '../../../utils/time_source';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { findLastDetailIdForItem, findSimpleDetailIdForItem } from '../utils/menu_data_helper';
@@ -36,8 +37,8 @@ describe('guest order session', () => {
   afterAll(() => cloud?.stop());
 
   /** A guest's page: its own box and anonymous client. */
-  async function guestPage(box = testBox({}, `store_${STORE}_public`).box) {
-    const remote = cloudOnlineOrders(() => cloud.anon() as unknown as CloudClient);
+  async function guestPage(box = testBox({}, `store_${STORE}_public`).box, wrap = (r: OnlineOrderRemote) => r) {
+    const remote = wrap(cloudOnlineOrders(() => cloud.anon() as unknown as CloudClient));
     const ctx = new PublicStoreContext(STORE, box, remote);
     await ctx.load();
     await ctx.fetched;
@@ -103,6 +104,27 @@ describe('guest order session', () => {
     expect(await session.submitOrder({ withCreditPayment: true })).toBe(true);
     const pay = (session.currentOrder!.data as JsonMap).pay as JsonMap[];
     expect(pay.map((p) => [p.status, p.amount])).toEqual([['PENDING', orderHeader(session.currentOrder).grand_total]]);
+  });
+
+  it.each([
+    ['scanorder', { ok: false, error: 'not_accepted' }, 'Order submit refused: not_accepted'],
+    ['onlineorder', { ok: false, error: 'not_accepted' }, 'Online order submit refused: not_accepted'],
+    ['scanorder', new Error('offline'), 'Error submitting order: offline'],
+    ['onlineorder', new Error('offline'), 'Error submitting online order: offline'],
+  ] as const)('logs a %s submission that fails (%o) by its site', async (source, outcome, line) => {
+    const errors = vi.spyOn(log, 'loge');
+    const { session } = await guestPage(undefined, (r) => ({
+      ...r,
+      submitOnlineOrder: async () => {
+        if (outcome instanceof Error) throw outcome;
+        return outcome;
+      },
+    }));
+    await add(session, 'item-fries');
+    await session.editOrder(session.currentOrderId!, (t) => void (t.source = source));
+    expect(await session.submitOrder()).toBe(false);
+    expect(errors.mock.calls.map((c) => c[0])).toContain(line);
+    errors.mockRestore();
   });
 
   it('keeps an order placed without a table in the history and starts a new one', async () => {

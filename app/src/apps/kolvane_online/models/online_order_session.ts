@@ -164,13 +164,14 @@ export class OnlineOrderSession extends BaseOrderSession {
     }
   }
 
-  /** Forgets the current draft (it stays in the box's caches until they are cleaned). */
+  /** Forgets the current draft and its cached copies; the table binding stays. */
   clearCurrentOrder(): void {
     const id = this.currentOrderId;
     this.currentOrderId = null;
     if (id) {
       this.orderStore.dirtyMap.delete(id);
-      this.orderStore.saveDirty(id).catch((e: unknown) => loge(`OnlineOrderSession: save failed: ${errorText(e)}`));
+      this.orderStore.syncedMap.delete(id);
+      this.orderStore.save([id], [id]).catch((e: unknown) => loge(`OnlineOrderSession: save failed: ${errorText(e)}`));
     }
     this.saveLater();
     this.notifyListeners();
@@ -384,6 +385,8 @@ export class OnlineOrderSession extends BaseOrderSession {
     const data = isJsonMap(order.data) ? order.data : {};
     const customer = isJsonMap(data.customer) ? data.customer : {};
     const text = (v: unknown) => (textOf(v) === '' ? null : textOf(v));
+    // The two sites log their submissions apart.
+    const online = textOf(order.source) === 'onlineorder';
     try {
       const answer = await this.remote.submitOnlineOrder({
         uuid: textOf(order.uuid),
@@ -398,14 +401,14 @@ export class OnlineOrderSession extends BaseOrderSession {
       });
       if (!answer.ok) {
         this.lastError = answer.error;
-        loge(`${what === 'submit' ? 'Order submit' : 'Order update'} refused: ${answer.error}`);
+        loge(`${what === 'update' ? 'Order update' : online ? 'Online order submit' : 'Order submit'} refused: ${answer.error}`);
         return false;
       }
       this.lastError = null;
       if (answer.dailySeq !== null) order.daily_seq = answer.dailySeq;
       return true;
     } catch (e) {
-      loge(`${what === 'submit' ? 'Error submitting order' : 'Error persisting order update'}: ${errorText(e)}`);
+      loge(`${what === 'update' ? 'Error persisting order update' : online ? 'Error submitting online order' : 'Error submitting order'}: ${errorText(e)}`);
       return false;
     }
   }
