@@ -127,13 +127,13 @@ export function CateringFormPage() {
         ) : (
           <>
             <Typography color="textSecondary">{t.oo_catering_intro}</Typography>
-            <Labelled label={t.oo_full_name_req}>{text('name', { autoCapitalize: 'words' })}</Labelled>
+            <Labelled label={t.oo_full_name_req}>{text('name', { autoCapitalize: 'words', placeholder: 'e.g. Jane Smith' })}</Labelled>
             <Labelled label={t.oo_phone_req}>
               <TextField fullWidth size="small" placeholder="e.g. (123) 456-7890" value={f.phone} error={'phone' in errors} helperText={errors.phone ?? ' '}
                 onChange={(e) => setF({ ...f, phone: PhoneNumberFormatter.formatEditUpdate({ text: f.phone, caret: 0 }, { text: e.target.value, caret: 0 }).text })}
                 slotProps={{ htmlInput: { 'data-testid': 'catering-phone', inputMode: 'tel' } }} />
             </Labelled>
-            <Labelled label={t.oo_email_req}>{text('email', { inputMode: 'email' })}</Labelled>
+            <Labelled label={t.oo_email_req}>{text('email', { inputMode: 'email', placeholder: 'e.g. jane@example.com' })}</Labelled>
             <Labelled label={t.oo_company_opt}>{text('company', { placeholder: t.oo_company_hint })}</Labelled>
             <Labelled label={t.oo_num_people_req}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
