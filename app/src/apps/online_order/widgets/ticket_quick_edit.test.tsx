@@ -1,12 +1,14 @@
 // The public cart's lines: new and sent groups, quantities and prices as the guest sees them, the
 // modifier chips, the size choices and the second language's fallback.
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { ThemeProvider, getContrastRatio, type Theme } from '@mui/material/styles';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
 import { PublicStoreContext } from '../../../state/public_store_context';
 import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
+import { onlineOrderTheme } from '../../../theme/app_theme';
 import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
 import { PublicStoreProvider } from './public_store_boundary';
@@ -14,7 +16,7 @@ import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
 
 afterEach(cleanup);
 
-async function quickEdit(details: JsonMap[], opts: { lan2?: boolean } = {}) {
+async function quickEdit(details: JsonMap[], opts: { lan2?: boolean; theme?: Theme } = {}) {
   const remote = {
     getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, online_require_otp: false }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
   } as unknown as OnlineOrderRemote;
@@ -30,11 +32,12 @@ async function quickEdit(details: JsonMap[], opts: { lan2?: boolean } = {}) {
   if (opts.lan2) await ctx.setLocale(ctx.selectedLan2);
   const steps: [string, number][] = [];
   const edits: string[] = [];
-  render(
+  const page = (
     <PublicStoreProvider value={{ ctx, session, remote, scheduler: new ManualTime(0), clock: systemClock }}>
       <ScanAndOrderTicketQuickEdit orderId={orderId} onChangeQty={(id, step) => steps.push([id, step])} onEditItem={(id) => edits.push(id)} />
-    </PublicStoreProvider>,
+    </PublicStoreProvider>
   );
+  render(opts.theme ? <ThemeProvider theme={opts.theme}>{page}</ThemeProvider> : page);
   const line = () => session.snapshot(orderId, -1);
   return { steps, edits, ctx, line };
 }
@@ -95,6 +98,17 @@ describe('public ticket quick edit', () => {
     await act(async () => fireEvent.click(within(fresh).getByText(/Large/)));
     const line = ((r.line()!.data as JsonMap).details as JsonMap[]).find((l) => l.id === 'a')!;
     expect(line.sub_price_id).toBe('sp-large');
+  });
+
+  it('keeps a sent card light enough to read its muted text', async () => {
+    const theme = onlineOrderTheme();
+    await quickEdit([item('a', { submitted: true })], { theme });
+    const card = screen.getByTestId('sent-line');
+    const [r, g, b, a = 1] = (/rgba?\(([^)]+)\)/.exec(getComputedStyle(card).backgroundColor)?.[1] ?? '').split(',').map(Number);
+    // Laid over the pane's surface, as the guest sees it.
+    const under = [255, 252, 248];
+    const seen = `rgb(${[r, g, b].map((c, i) => Math.round(c * a + under[i] * (1 - a))).join(', ')})`;
+    expect(getContrastRatio(getComputedStyle(within(card).getByText('Item a')).color, seen)).toBeGreaterThan(4.5);
   });
 
   it('shows a line without a second-language name by its English name', async () => {

@@ -6,7 +6,7 @@ import NoteIcon from '@mui/icons-material/Note';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlineOutlined';
 import TuneIcon from '@mui/icons-material/Tune';
 import { Box, Button, Chip, IconButton, Tooltip, Typography } from '@mui/material';
-import { alpha } from '@mui/material/styles';
+import { alpha, type Theme } from '@mui/material/styles';
 import { useListenable } from '../../../hooks/use_listenable';
 import { textOf } from '../../../utils/doc_read';
 import { safeListOfMaps, safeListString, type JsonMap } from '../../../utils/json_map';
@@ -26,6 +26,10 @@ function lineName(line: JsonMap, isLan2: boolean): string {
   const lan2 = textOf(line.lan2);
   return isLan2 && lan2 !== '' ? lan2 : textOf(line.name);
 }
+
+// Half the muted fill: alpha() replaces a colour's own alpha, so a see-through colour such as the
+// disabled fill would come out as half-opaque black.
+const sentFill = (th: Theme): string => alpha((th.palette as Partial<Theme['palette']>).surfaceContainerHighest ?? th.palette.grey[200], 0.5);
 
 function modGroupsOf(line: JsonMap): string[] {
   try {
@@ -58,7 +62,7 @@ export function ScanAndOrderTicketQuickEdit(props: { orderId: string; onChangeQt
       <Box
         key={id || `line-${i}`}
         data-testid={isSent ? 'sent-line' : 'new-line'}
-        sx={{ border: 1, borderColor: 'divider', borderRadius: 2, p: 1, display: 'flex', flexDirection: 'column', gap: 0.5, bgcolor: (th) => (isSent ? alpha(th.palette.action.disabledBackground, 0.5) : th.palette.background.paper) }}
+        sx={{ border: 1, borderColor: 'divider', borderRadius: 2, p: 1, display: 'flex', flexDirection: 'column', gap: 0.5, bgcolor: (th) => (isSent ? sentFill(th) : th.palette.background.paper) }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
           <Typography sx={{ fontWeight: 700, color: muted, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>{lineName(line, isLan2)}</Typography>
