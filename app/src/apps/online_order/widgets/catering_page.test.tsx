@@ -105,7 +105,9 @@ describe('catering form', () => {
     fireEvent.click(await screen.findByTestId('catering-date'));
     screen.getByText('Seleccionar fecha');
     screen.getByText(/enero/);
-    fireEvent.click(screen.getByRole('button', { name: 'Cancelar' }));
+    fireEvent.click(screen.getByLabelText('January 12 2027'));
+    // The month is named in Spanish, the order stays "MMM d, y".
+    screen.getByText('ene 12, 2027');
     pickTime('09', '15', ['Hora', 'Minuto', 'Aceptar']);
     screen.getByText('9:15 AM');
   });

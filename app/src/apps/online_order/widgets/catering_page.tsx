@@ -45,9 +45,10 @@ function ymdDate(ymd: string): Date {
   return new Date(y, m - 1, d);
 }
 
-/** "MMM d, y" in the page's language, of a yyyy-MM-dd date. */
+/** "MMM d, y" of a yyyy-MM-dd date: the month's short name in the page's language, the order fixed. */
 function dateLabel(ymd: string, locale: string): string {
-  return ymdDate(ymd).toLocaleDateString(locale, { month: 'short', day: 'numeric', year: 'numeric' });
+  const d = ymdDate(ymd);
+  return `${d.toLocaleDateString(locale, { month: 'short' })} ${d.getDate()}, ${d.getFullYear()}`;
 }
 
 export function CateringFormPage() {
