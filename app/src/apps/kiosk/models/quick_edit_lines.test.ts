@@ -32,5 +32,8 @@ describe('self-order quick edit lines', () => {
       ['Soda (S) $2', true],
       ['L $3', false],
     ]);
+    // A line without a size matches a size without an id: both ids read as empty text.
+    const none: JsonMap = { sub_prices: [{ size: 'S' }, { id: 's2', size: 'L' }] };
+    expect(subPriceChips(none, false, false).map((c) => c.selected)).toEqual([true, false]);
   });
 });

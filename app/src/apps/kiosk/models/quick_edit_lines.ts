@@ -74,6 +74,6 @@ export function subPriceChips(line: JsonMap, isLan2: boolean, useSubPriceName: b
     }
     const price = format_price_compact(sub.price);
     const name = (isLan2 ? lan2 : en).trim();
-    return { label: price ? `${name} ${price}` : name, selected: textOf(sub.id) === chosen && chosen !== '', sub };
+    return { label: price ? `${name} ${price}` : name, selected: textOf(sub.id) === chosen, sub };
   });
 }
