@@ -112,6 +112,17 @@ describe('catering form', () => {
     screen.getByText('9:15 AM');
   });
 
+  it.each([
+    ['vi', 'thg 1 12, 2027'],
+    ['ja', '1月 12, 2027'],
+  ])('names the chosen month as %s writes it beside a day', async (lang, label) => {
+    renderForm(async () => ({ status: 200, body: { ok: true } }), { store_name: 'Harbour Grill', selected_lan2: lang });
+    fireEvent.click(await screen.findByTestId('lang-toggle'));
+    fireEvent.click(await screen.findByTestId('catering-date'));
+    fireEvent.click(screen.getByLabelText('January 12 2027'));
+    expect(screen.getByTestId('catering-date').textContent).toBe(label);
+  });
+
 
   it('sends the inquiry once, however often Submit is pressed, and confirms with the store name', async () => {
     let answer: (v: { status: number; body: JsonMap | null }) => void = () => {};
@@ -125,8 +136,11 @@ describe('catering form', () => {
     fireEvent.click(screen.getByText('+'));
     expect(screen.getByTestId('catering-phone')).toHaveProperty('value', '(555) 123-4567');
     const submit = screen.getByTestId('catering-submit');
-    fireEvent.click(submit);
-    fireEvent.click(submit);
+    // Both presses land before the page redraws.
+    act(() => {
+      submit.click();
+      submit.click();
+    });
     expect(invoke).toHaveBeenCalledTimes(1);
     expect(invoke).toHaveBeenCalledWith('submit-catering-inquiry', {
       store_id: 's1', customer_name: 'Ann Lee', customer_phone: '(555) 123-4567', customer_email: 'Ann@Example.com', company: '',

@@ -48,7 +48,11 @@ function ymdDate(ymd: string): Date {
 /** "MMM d, y" of a yyyy-MM-dd date: the month's short name in the page's language, the order fixed. */
 function dateLabel(ymd: string, locale: string): string {
   const d = ymdDate(ymd);
-  return `${d.toLocaleDateString(locale, { month: 'short' })} ${d.getDate()}, ${d.getFullYear()}`;
+  // The month as written beside a day ("thg 1", not the stand-alone "Tháng 1"); where that is a bare
+  // number whose sign sits in a literal (1月), the stand-alone name carries it.
+  const beside = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).formatToParts(d).find((p) => p.type === 'month')?.value;
+  const month = beside !== undefined && !/^\d+$/.test(beside) ? beside : d.toLocaleDateString(locale, { month: 'short' });
+  return `${month} ${d.getDate()}, ${d.getFullYear()}`;
 }
 
 export function CateringFormPage() {
@@ -70,8 +74,10 @@ export function CateringFormPage() {
   const storeName = textOf(ctx.storeInfo?.name) || 'the restaurant';
   // Today up to a year ahead; the picker first opens on tomorrow.
   const now = clock.now();
+  // Set at once, so a second press before the redraw finds it.
+  const inFlight = useRef(false);
   const submit = async () => {
-    if (busy) return;
+    if (inFlight.current) return;
     const e = fieldErrors(t, f);
     setErrors(e);
     if (Object.keys(e).length > 0) return;
@@ -80,6 +86,7 @@ export function CateringFormPage() {
       setSnack(missing);
       return;
     }
+    inFlight.current = true;
     setBusy(true);
     try {
       const answer = await site.invoke('submit-catering-inquiry', inquiryRequest(ctx.storeId, f));
@@ -93,6 +100,7 @@ export function CateringFormPage() {
       loge(`Catering submit failed: ${errorText(err)}`);
       if (live.current) setSnack(t.oo_catering_submit_failed_conn);
     } finally {
+      inFlight.current = false;
       if (live.current) setBusy(false);
     }
   };
