@@ -99,14 +99,30 @@ describe('one-time-code gate', () => {
     expect(g.verified).toEqual([['Ann@Example.com', 'Ann@Example.com']]);
   });
 
+  it('gives the focus back to the code field after a resend', async () => {
+    const g = renderGate(true);
+    fireEvent.change(await screen.findByTestId('otp-contact'), { target: { value: '+15551234567' } });
+    fireEvent.click(screen.getByRole('checkbox', { name: 'SMS consent' }));
+    fireEvent.click(screen.getByTestId('otp-send'));
+    await screen.findByTestId('otp-code');
+    act(() => g.time.advance(30_000));
+    const resend = screen.getByText('Resend Code').closest('button')!;
+    resend.focus();
+    fireEvent.click(resend);
+    await screen.findByText('Resend in 30 s');
+    expect(g.calls).toEqual(['sms +15551234567', 'sms +15551234567']);
+    expect(document.activeElement).toBe(screen.getByTestId('otp-code'));
+  });
+
   it('tells a refused code and stays on the code entry for another try', async () => {
-    const g = renderGate(true, new CloudError('Token has expired or is invalid', { status: 403 }));
+    const g = renderGate(true, new CloudError('Token has expired or is invalid', { status: 403, code: 'otp_expired' }));
     fireEvent.change(await screen.findByTestId('otp-contact'), { target: { value: '+15551234567' } });
     fireEvent.click(screen.getByRole('checkbox', { name: 'SMS consent' }));
     fireEvent.click(screen.getByTestId('otp-send'));
     fireEvent.change(await screen.findByTestId('otp-code'), { target: { value: '000000' } });
     fireEvent.click(screen.getByTestId('otp-verify'));
-    await screen.findByText('Token has expired or is invalid');
+    // The guest reads the service's message, not its error code.
+    expect((await screen.findByText(/^Token has expired or is invalid/)).textContent).toBe('Token has expired or is invalid');
     expect(g.verified).toEqual([]);
     expect(screen.getByTestId('otp-verify')).toHaveProperty('disabled', false);
   });

@@ -7,7 +7,6 @@ import PhoneIcon from '@mui/icons-material/PhoneIphoneOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useRef, useState } from 'react';
 import { CloudError } from '../../../cloud/cloud_error';
-import { errorText } from '../../../utils/errors';
 import type { Disposable } from '../../../utils/time_source';
 import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { SmsDisclosure } from '../../../widgets/sms_disclosure';
@@ -39,6 +38,12 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const [cooldown, setCooldown] = useState(0);
   const timer = useRef<Disposable | null>(null);
   const live = useRef(true);
+  const codeInput = useRef<HTMLInputElement | null>(null);
+  // Asked after every code sent, also a resend, where the focus was left on the resend button.
+  const [codeFocus, setCodeFocus] = useState(0);
+  useEffect(() => {
+    if (codeFocus > 0) codeInput.current?.focus();
+  }, [codeFocus]);
   useEffect(() => () => {
     live.current = false;
     timer.current?.dispose();
@@ -76,11 +81,12 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
       if (!live.current) return;
       setSent(true);
       startCooldown();
+      setCodeFocus((n) => n + 1);
       snack(method === 'email' ? t.oo_code_sent_email : t.oo_code_sent_sms);
     } catch (e) {
       // The service's refusals are told to the guest; anything else is a fault for the app's handler.
       if (!(e instanceof CloudError)) throw e;
-      if (live.current) snack(errorText(e));
+      if (live.current) snack(e.message);
     } finally {
       if (live.current) setBusy(false);
     }
@@ -100,7 +106,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
     } catch (e) {
       // The service's refusals are told to the guest; anything else is a fault for the app's handler.
       if (!(e instanceof CloudError)) throw e;
-      if (live.current) snack(errorText(e));
+      if (live.current) snack(e.message);
     } finally {
       if (live.current) setBusy(false);
     }
@@ -151,6 +157,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
             autoFocus
             value={code}
             placeholder="6-digit code"
+            inputRef={codeInput}
             onChange={(e) => setCode(codeTyped(e.target.value, code))}
             slotProps={{
               input: { startAdornment: <InputAdornment position="start"><LockIcon /></InputAdornment> },
