@@ -25,6 +25,7 @@ import { PrinterEditDialog } from './printer_edit_dialog';
 import { codePayErrorText, printerMaintenanceKey, RAW_TSPL_DEFAULT, type ActionOutcome, type PrinterMaintenance } from './printer_maintenance';
 import { PRINTER_TEXTS, usePrintersSession, useSay, written, type Say } from './printer_ui';
 import { StackAwareList } from './stack_aware_list';
+import { copyToClipboard } from '../../../hooks/clipboard';
 
 type Edit = { existing: JsonMap | null; initialType: string | null } | null;
 
@@ -236,20 +237,6 @@ function RawTsplDialog({ entry, maintenance, say, onClose }: { entry: JsonMap; m
   );
 }
 
-async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-  } catch {
-    // Plain http from another device has no clipboard API: fall back to a selection copy.
-    const area = document.createElement('textarea');
-    area.value = text;
-    document.body.appendChild(area);
-    area.select();
-    document.execCommand('copy');
-    area.remove();
-  }
-}
-
 function CodePayErrorDialog({ text, say, onClose }: { text: string; say: Say; onClose: () => void }) {
   const t = PRINTER_TEXTS;
   return (
@@ -259,7 +246,7 @@ function CodePayErrorDialog({ text, say, onClose }: { text: string; say: Say; on
         <Box component="pre" sx={{ fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text', m: 0 }}>{text}</Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void copyText(text).then(() => say(t.printers_error_copied))}>{t.printers_copy}</Button>
+        <Button onClick={() => void copyToClipboard(text).then((ok) => say(ok ? t.printers_error_copied : t.copy_failed))}>{t.printers_copy}</Button>
         <Button onClick={onClose}>{t.printers_close}</Button>
       </DialogActions>
     </Dialog>
