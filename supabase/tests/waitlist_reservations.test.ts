@@ -49,7 +49,7 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
     await refused(w.cloud.anon().from('reservation_tb').select('*').eq('id', 'r1').single());
   });
 
-  it('saves tickets, searches what was typed, fires once and keeps a fired row fired', async () => {
+  it('saves tickets, searches what was typed, fires once and books a fired row again when its ticket is saved', async () => {
     const repo = cloudReservations(() => w.alice as never);
     const s = new ReservationSession({ storeId: STORE_A, now: () => Date.parse('2026-12-28T15:00:00Z'), workflowData: () => ({}) }, repo);
     const order = (uuid: string, name: string, phone: string, time: string) => ({ uuid, kind: 'pickup', service_time: time, data: { customer: { name, phone, cust_msg: null } } });
@@ -70,13 +70,20 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
     const [a, b] = await Promise.all([s.markFired('live-1', 'o3'), s.markFired('live-2', 'o3')]);
     expect([a, b].sort()).toEqual([false, true]);
     expect(await s.cancel('o3')).toBe(false);
-    expect(await s.saveTicket(order('o3', 'Cy', '5550000000', '2026-12-29 09:00:00'))).toBe(false);
     const [fired] = await must(w.alice.from('reservation_tb').select('status, fired_at').eq('id', 'o3'));
     expect(fired.status).toBe('FIRED');
     // 15:00 UTC is 10:00 on the station's clock (New York), kept without a zone.
     expect(fired.fired_at).toBe('2026-12-28T10:00:00');
     expect(await s.unfire('o3')).toBe(true);
     expect(await s.cancel('o3')).toBe(true);
+    // Saving the ticket again books it again, fired or cancelled, and keeps the fired order's link.
+    expect(await s.markFired('live-3', 'o1')).toBe(true);
+    for (const id of ['o1', 'o3']) expect(await s.saveTicket(order(id, 'Cy', '5550000000', '2026-12-29 09:00:00'))).toBe(true);
+    const rebooked = await must(w.alice.from('reservation_tb').select('id, status, fired_order_uuid, fired_at').in('id', ['o1', 'o3']).order('id'));
+    expect(rebooked).toEqual([
+      { id: 'o1', status: 'BOOKED', fired_order_uuid: 'live-3', fired_at: '2026-12-28T10:00:00' },
+      { id: 'o3', status: 'BOOKED', fired_order_uuid: null, fired_at: null },
+    ]);
     // Another store's member changes nothing.
     const other = new ReservationSession({ storeId: STORE_A, now: () => 0, workflowData: () => ({}) }, cloudReservations(() => w.bob as never));
     expect(await other.cancel('o1')).toBe(false);

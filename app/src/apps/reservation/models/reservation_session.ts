@@ -5,7 +5,7 @@ import type { ReservationRepository } from '../../../repos/reservation_repositor
 import type { DayHolder } from '../../../services/store/store_boot_steps';
 import { y_m_d } from '../../../utils/biz_date';
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { formatHmsMs, formatYmd, parseLocalDateTime } from '../../../utils/date_format';
+import { formatHmsMs, formatYmd, parseIsoDateTime } from '../../../utils/date_format';
 import { scopeKey } from '../../../utils/disposables';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
@@ -21,12 +21,7 @@ export interface ReservationDeps {
 
 /** The order's service time: local "yyyy-MM-dd HH:mm:ss", or an ISO text with a zone; now when unreadable. */
 export function serviceTimeOf(order: JsonMap, now: number): Date {
-  const raw = textOf(order.service_time).trim();
-  // Microseconds add nothing a Date can hold.
-  const local = parseLocalDateTime(raw.replace(/(\.\d{3})\d+$/, '$1'));
-  if (local) return local;
-  const zoned = /[zZ]|[+-]\d{2}:?\d{2}$/.test(raw) ? Date.parse(raw) : NaN;
-  return new Date(Number.isFinite(zoned) ? zoned : now);
+  return parseIsoDateTime(textOf(order.service_time)) ?? new Date(now);
 }
 
 /** The station's wall clock, "yyyy-MM-ddTHH:mm:ss.SSS" without a zone. */
