@@ -263,6 +263,8 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
           <>
             <Divider orientation="vertical" flexItem />
             <Box sx={{ width: 320, display: 'flex', flexDirection: 'column', p: 1.5, gap: 1 }}>
+              {/* Drawn from the row's own order document: a copy placed in the order session only to
+                  look at it would be one more local order to clean up after every selection and load. */}
               {chosenOrder ? (
                 <Box sx={{ flex: 1, minHeight: 0, border: 1, borderColor: 'divider', borderRadius: 1 }} data-testid="reservation-ticket">
                   <TicketPane ticket={chosenOrder} order={chosenOrder} idx={-1} selectedId={null} l10n={l10n} narrow={false} showSummary />
