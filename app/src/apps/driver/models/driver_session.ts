@@ -20,6 +20,8 @@ const log = taggedLog('DriverSession');
 export const REFRESH_DEBOUNCE_MS = 800;
 /** A failed fee lookup is not repeated sooner: the report asks again on every build. */
 export const FEE_RETRY_PAUSE_MS = 5_000;
+// Other stations' order writes reach the feed as "order_state" events, so listening to "order"
+// alone would miss new and changed delivery orders.
 const EVENT_TYPES: readonly StoreEntityType[] = ['orderDriver', 'order', 'orderState'];
 
 export interface DriverSessionDeps {
@@ -55,6 +57,8 @@ export class DriverSession extends ChangeNotifier {
   private readonly feesInFlight = new Set<string>();
   private readonly feeRetryAt = new Map<string, number>();
   private selected: string | null = null;
+  // A count, not a flag: after a day change the old day's refresh may end first, and the board
+  // must not show the still-loading new day as empty.
   private refreshing = 0;
   private lastError: string | null = null;
   private timer: Disposable | null = null;
