@@ -39,6 +39,8 @@ export interface HostedCheckoutArgs {
   amount: number;
   returnUrl: string;
   storeName: string;
+  /** The scan-and-order page logs where the guest is sent back; the online site leaves it out. */
+  logReturnUrl?: boolean;
 }
 
 /**
@@ -152,7 +154,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       return (await rpc('is_customer_blocked', { p_store_id: storeId, p_phone: phone })) === true;
     },
     async startHostedCheckout(a) {
-      logd(`CodePay checkout request store_id=${a.storeId}, order_id=${a.orderId}, payment_id=${a.paymentId}, amount=${a.amount}, return_url=${a.returnUrl}`);
+      logd(`CodePay checkout request store_id=${a.storeId}, order_id=${a.orderId}, payment_id=${a.paymentId}, amount=${a.amount}${a.logReturnUrl === false ? '' : `, return_url=${a.returnUrl}`}`);
       try {
         const { data, error } = await client().functions.invoke('codepay-checkout', {
           body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, amount: a.amount, return_url: a.returnUrl, store_name: a.storeName },

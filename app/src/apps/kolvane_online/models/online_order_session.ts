@@ -355,7 +355,10 @@ export class OnlineOrderSession extends BaseOrderSession {
     const uuid = textOf(this.currentOrder?.uuid);
     const paymentId = this.pendingPaymentId;
     if (uuid === '' || !paymentId) return true;
-    const status = await this.remote.getPaymentStatus(uuid, paymentId).catch(() => 'PENDING');
+    const status = await this.remote.getPaymentStatus(uuid, paymentId).catch((e: unknown) => {
+      logw(`Could not check payment status: ${errorText(e)}`);
+      return 'PENDING';
+    });
     return (status !== 'CANCELLED' && status !== 'DECLINED') || this.renewPendingPayment();
   }
 

@@ -422,7 +422,10 @@ export class ScanAndOrderController {
     const customer = (this.order?.data as JsonMap | undefined)?.customer;
     const phone = isJsonMap(customer) ? textOf(customer.phone) : '';
     if (phone === '' || !this.card) return false;
-    return this.card.remote.isCustomerBlocked(this.ctx.storeId, phone).catch(() => false);
+    return this.card.remote.isCustomerBlocked(this.ctx.storeId, phone).catch((e: unknown) => {
+      logw(`Could not check blocked phone: ${errorText(e)}`);
+      return false;
+    });
   }
 
   private refused(): void {

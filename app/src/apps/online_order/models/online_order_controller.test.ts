@@ -321,6 +321,17 @@ describe('online order page', () => {
     expect(receipt).toMatchObject({ payMethod: 'card', dailySeq: 601 });
   });
 
+  it('charges no card when the order could not be placed, and says so after the page\'s reason', async () => {
+    const s = await site();
+    await s.c.addItem('item-fries', 'Fries', 'cat-mains');
+    s.snacks.length = 0;
+    s.answers.push({ ok: false, error: 'zip_not_delivered' });
+    expect(await s.pay.payByCard(CARD)).toBeNull();
+    expect(s.charges).toEqual([]);
+    expect(s.snacks).toEqual(["Sorry, we don't deliver to this zip code.", t.oo_could_not_place_order]);
+    expect(s.tints.at(-1)).toBe('#C62828');
+  });
+
   it.each([
     { recorded: true, notice: [] },
     { recorded: false, notice: [[t.oo_payment_pending_confirm, 6000, '#EF6C00']] },
@@ -396,8 +407,8 @@ describe('online order page', () => {
 
   it.each<[string, Awaited<ReturnType<CheckoutInvoke>>, (x: AppLocalizations) => string]>([
     ['started without a page', { data: { success: true }, error: null }, (x) => x.oo_no_checkout_url],
-    ['refused without a reason', { data: { success: false }, error: null }, (x) => x.oo_checkout_creation_failed],
-    ['failed without a body', { data: null, error: { context: new Response('', { status: 502 }) } }, (x) => x.oo_create_checkout_failed],
+    ['refused without a reason', { data: { success: false }, error: null }, (x) => x.oo_checkout_failed],
+    ['failed without a body', { data: null, error: { context: new Response('', { status: 502 }) } }, (x) => x.oo_checkout_failed],
     ['refused with its reason', { data: null, error: { context: new Response('{"error":"Card checkout is not configured"}', { status: 503 }) } }, () => 'Card checkout is not configured'],
   ])("tells the guest, in the page's language, that the hosted checkout was %s", async (_what, answer, text) => {
     const es = new AppLocalizationsEs();

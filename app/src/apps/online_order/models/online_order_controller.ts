@@ -47,6 +47,12 @@ export interface PlaceOptions {
 
 const EMPTY_ADDRESS: AddressFields = { addr1: '', addr2: '', city: '', state: '', zip: '' };
 
+/** A blocked-phone check that fails lets the guest on. */
+function blockCheckFailed(e: unknown): false {
+  logw(`Could not check blocked phone: ${errorText(e)}`);
+  return false;
+}
+
 export class OnlineOrderController extends ChangeNotifier {
   verified = false;
   guestPhone = '';
@@ -365,7 +371,7 @@ export class OnlineOrderController extends ChangeNotifier {
   /** The cart's checkout: a blocked guest is told to call the store instead. */
   async openCheckout(): Promise<boolean> {
     if (this.closed()) return false;
-    if (this.guestPhone !== '' && (await this.ports.isBlocked(this.guestPhone).catch(() => false))) {
+    if (this.guestPhone !== '' && (await this.ports.isBlocked(this.guestPhone).catch(blockCheckFailed))) {
       this.ports.snack(this.t.oo_account_not_accepted, 4000);
       return false;
     }

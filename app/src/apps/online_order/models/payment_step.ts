@@ -225,8 +225,11 @@ export class PaymentStep extends ChangeNotifier {
         await this.c.session.settlePaidOrder();
         return this.finish(uuid, 'card', 'Magensa');
       }
-      // The page has told the guest why it could not place the order; a second bar would hide that.
-      if (!this.waitingForPayment && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) return null;
+      // Snack bars queue, so this follows the page's own reason rather than hiding it.
+      if (!this.waitingForPayment && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) {
+        this.ports.snack(this.t.oo_could_not_place_order, 4000, RED);
+        return null;
+      }
       if (!(await this.c.session.renewIfVoided())) return null;
       const paymentId = this.c.session.pendingPaymentId;
       if (!paymentId) return null;
@@ -286,9 +289,10 @@ export class PaymentStep extends ChangeNotifier {
         storeId: this.storeId, orderId: uuid, paymentId, amount: this.pendingCharge.amount,
         returnUrl: returnUrl(this.c.ctx.getSetting('site_url'), this.publicSite, this.storeId),
         storeName: textOf(this.c.ctx.getSetting('store_name')),
+        logReturnUrl: false,
       });
       if (!started.ok) {
-        this.ports.snack(checkoutFailureText(this.t, started), 3000, RED);
+        this.ports.snack(checkoutFailureText(this.t, started, this.t.oo_checkout_failed), 3000, RED);
         return null;
       }
       const watch = new HostedCheckoutWatch(this.scheduler, () => this.remote.getPaymentStatus(uuid, paymentId), paymentId);

@@ -166,14 +166,15 @@ describe('tip page', () => {
     expect(sent[0]).not.toHaveProperty('card_number');
   });
 
-  it.each(['DECLINED', 'CANCELLED'])('shows "Payment %s" when the hosted checkout reports it', async (final) => {
+  it.each(['DECLINED', 'CANCELLED'])('tells "Payment %s" from the hosted checkout, and "Payment cancelled" on the page', async (final) => {
     const { time } = renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '20' }, { paymentGateway: 'codepay', configured: true, named: 'codepay' },
       async () => ({ status: 200, body: { success: true, checkout_url: 'https://pay.example/t/1' } }), undefined, final);
     fireEvent.click(await screen.findByTestId('tip-22'));
     fireEvent.click(screen.getByTestId('tip-pay'));
     await screen.findByTestId('checkout-frame');
     await act(() => time.advanceAsync(POLL_MS));
-    await waitFor(() => expect(screen.getByTestId('tip-pay-error').textContent).toBe(`Payment ${final}`));
+    await waitFor(() => expect(screen.getByTestId('tip-pay-error').textContent).toBe('Payment cancelled'));
+    expect(screen.getByTestId('tip-notice').textContent).toBe(`Payment ${final}`);
     expect(screen.queryByTestId('checkout-dialog')).toBeNull();
   });
 

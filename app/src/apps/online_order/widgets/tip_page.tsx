@@ -1,10 +1,11 @@
 // The tip page of a placed order: presets and a custom amount, then the card form of the
 // card gateway or the hosted checkout, and the thanks.
-import { Box, Button, Checkbox, CircularProgress, FormControlLabel, TextField, Typography } from '@mui/material';
+import { Box, Button, Checkbox, CircularProgress, FormControlLabel, Snackbar, SnackbarContent, TextField, Typography } from '@mui/material';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import { useEffect, useRef, useState } from 'react';
 import { useSearchParams } from 'react-router';
 import { textOf } from '../../../utils/doc_read';
+import type { Snack } from '../../../state/ui_port';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap } from '../../../utils/json_map';
 import { logw } from '../../../utils/log';
@@ -48,6 +49,9 @@ export function TipPaymentPage() {
   const [processing, setProcessing] = useState(false);
   const [paid, setPaid] = useState<number | null>(null);
   const [checkout, setCheckout] = useCheckoutShown();
+  // The checkout dialog's own word on a declined or cancelled payment; the site's shell that
+  // carries snack bars is not around this page.
+  const [notice, setNotice] = useState<(Snack & { id: number }) | null>(null);
   const live = useRef(true);
   useEffect(() => () => {
     live.current = false;
@@ -114,16 +118,14 @@ export function TipPaymentPage() {
       const watch = new HostedCheckoutWatch(scheduler, async () => (await site.tipPaymentStatus(paymentId)) ?? 'PENDING', paymentId);
       watch.start();
       let ok: boolean;
-      // A declined or cancelled payment is told on the page itself, which has no snack bar.
-      let told: string | null = null;
       try {
-        ok = await new Promise<boolean>((resolve) => setCheckout({ url, watch, snack: (s) => void (told = s.text), done: (v) => { setCheckout(null); resolve(v); } }));
+        ok = await new Promise<boolean>((resolve) => setCheckout({ url, watch, snack: (n) => live.current && setNotice((was) => ({ ...n, id: (was?.id ?? 0) + 1 })), done: (v) => { setCheckout(null); resolve(v); } }));
       } finally {
         watch.dispose();
       }
       if (!live.current) return;
       if (ok) setPaid(amount);
-      else setPayError(told ?? 'Payment cancelled');
+      else setPayError('Payment cancelled');
     } catch (e) {
       if (live.current) setPayError(`Error: ${errorText(e)}`);
     } finally {
@@ -196,6 +198,12 @@ export function TipPaymentPage() {
     <Box sx={{ minHeight: '100vh', display: 'flex', justifyContent: 'center', p: 2 }} data-testid="tip-page">
       <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 4 }}>{content}</Box>
       <CheckoutDialog shown={checkout} />
+      {notice && (
+        <Snackbar key={notice.id} open autoHideDuration={notice.durationMs} onClose={(_e, reason) => reason !== 'clickaway' && setNotice(null)}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+          <SnackbarContent message={notice.text} sx={notice.backgroundColor ? { bgcolor: notice.backgroundColor } : undefined} data-testid="tip-notice" />
+        </Snackbar>
+      )}
     </Box>
   );
 }
