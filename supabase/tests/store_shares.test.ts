@@ -52,6 +52,13 @@ describe('store shares', () => {
     expect((await refused(fetch(dave, 'open sesame'))).message).toMatch(/Too many/);
   });
 
+  it('answers a store id that names no store like a wrong passcode, as a miss', async () => {
+    await w.sql('delete from app_public.store_share_misses');
+    const answer = await dave.rpc('fetch_store_share', { p_source_store_id: 'no-such-store', p_passcode: 'open sesame', p_target_store_id: STORE_B });
+    expect([answer.error, answer.data]).toEqual([null, null]);
+    expect(await w.sql('select source_store_id from app_public.store_share_misses')).toEqual([{ source_store_id: 'no-such-store' }]);
+  });
+
   it('lets the organisation withdraw its share', async () => {
     await must(dave.from('store_shares').delete().eq('source_store_id', STORE_A));
     expect(await rows()).toEqual([]);

@@ -134,7 +134,7 @@ export function CateringHome({ session, onExit }: { session: CateringSession; on
 function InquiryCard({ row, onStatus }: { row: JsonMap; onStatus: (s: 'new' | 'contacted' | 'closed') => void }) {
   const theme = useTheme();
   const status = statusOf(row);
-  const color = status === 'new' ? theme.palette.primary.main : status === 'contacted' ? '#FB8C00' : status === 'closed' ? '#9E9E9E' : theme.palette.divider;
+  const color = status === 'new' ? theme.palette.primary.main : status === 'contacted' ? '#FB8C00' : status === 'closed' ? '#9E9E9E' : (theme.palette.outline ?? theme.palette.text.secondary);
   const lines = cardLines(row);
   const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
   const detail = (icon: ReactNode, t: string) => (

@@ -2,7 +2,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Json } from '../../../platform/types';
 import type { DriverAssignmentRow, DriverRepository } from '../../../repos/driver_repository';
+import { storeSettingsKey } from '../../../state/screen_ctx';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { DisposableScope } from '../../../utils/disposables';
 import type { JsonMap } from '../../../utils/json_map';
 import { ReportPrintContext, type ReportPrintSource } from '../../reports/utils/report_print_context';
 import { reportInputs } from '../models/driver_report';
@@ -39,11 +41,11 @@ function memoryRepo(orders: JsonMap[]) {
 const order = (id: string, seq: number): JsonMap => ({ order_id: id, daily_seq: seq, kind: 'delivery', grand_total: 20, customer_name: `Guest ${seq}` });
 const tile = (id: string) => document.querySelector(`[data-testid="recall-tile"][data-order-id="${id}"]`)!;
 
-async function mount(selfOnly: boolean, users: JsonMap = USERS, server: string | null = null) {
+async function mount(selfOnly: boolean, users: JsonMap = USERS, server: string | null = null, provide: (scope: DisposableScope) => void = () => {}) {
   const m = memoryRepo([order('o1', 1), order('o2', 2), order('o3', 3)]);
   const records: Record<string, Json> = { users: { id: 'users', data: users } as Json };
   if (server) records.server = server;
-  const r = await renderInOpenStore(<DriverHome onExit={() => {}} selfOnly={selfOnly} printService={null} repo={m.repo} />, () => {}, records);
+  const r = await renderInOpenStore(<DriverHome onExit={() => {}} selfOnly={selfOnly} printService={null} repo={m.repo} />, provide, records);
   return { ...m, ...r };
 }
 
@@ -88,6 +90,14 @@ describe('the driver board', () => {
     expect(await screen.findByText('Unassigned 1')).toBeTruthy();
     expect(r.assigned.size).toBe(0);
     expect(screen.getByText('No deliveries assigned to Bo.')).toBeTruthy();
+  });
+
+  it("reports an assignment even when the store turns its snack bars off", async () => {
+    await mount(false, USERS, null, (scope) => scope.provide(storeSettingsKey, { snackbar_duration: 0 }));
+    await screen.findByText('Unassigned [3]');
+    fireEvent.click(tile('o2'));
+    fireEvent.click(screen.getAllByTestId('driver-row')[1]!);
+    expect(await screen.findByText('Assigned 1 to Bo')).toBeTruthy();
   });
 
   it('tells how to mark drivers when there are none', async () => {

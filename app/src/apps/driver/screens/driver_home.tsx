@@ -16,7 +16,6 @@ import { cssColor } from '../../../models/widgets/color_hex';
 import { cloudDrivers, type DriverRepository } from '../../../repos/driver_repository';
 import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { storeEventsKey } from '../../../services/store/store_service_ports';
-import { showSnack } from '../../../state/show_snack';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { systemClock } from '../../../utils/time_source';
@@ -103,7 +102,8 @@ function DriverScaffold({ session, onExit, selfOnly, printService }: DriverHomeP
   const selectedName = driverNameOf(usersData, selected ?? '');
   const snack = (text: string) => {
     // The board's outcome takes the place of the one shown, so a quick second assign is not held back.
-    if (screen?.mounted()) showSnack(screen, text, { duration: SNACK_MS, replace: true });
+    // It goes to the bar directly: the store's snack-bar length (even 0, "off") does not apply here.
+    if (screen?.mounted()) screen.ui.showSnack({ text, durationMs: SNACK_MS, replace: true });
   };
   const setView = (v: View) => {
     setViewState(v);
