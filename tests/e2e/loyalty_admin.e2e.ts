@@ -74,6 +74,12 @@ describe('customers, coupons and gift cards in Chromium', () => {
     await page.getByRole('dialog', { name: 'Import customers' }).getByRole('button', { name: 'Import' }).click();
     await page.getByText('Imported 1 customers, 2 skipped (bad phone)').waitFor();
     await page.getByRole('cell', { name: '5551234567' }).waitFor();
+    // The inspector's fields scroll inside the window: its Update bar stays in view, as does the table's end.
+    const inspector = page.getByTestId('customer-inspector');
+    const updateBar = await inspector.getByRole('button', { name: 'Update' }).boundingBox();
+    const tableBox = await page.getByTestId('customer-admin').locator('table').locator('..').boundingBox();
+    expect(updateBar!.y + updateBar!.height).toBeLessThanOrEqual(800);
+    expect(tableBox!.y + tableBox!.height).toBeLessThanOrEqual(800);
     await page.screenshot({ path: `${process.env.KOLVANE_SHOTS ?? 'test-results'}/customer_admin.png` });
   });
 });

@@ -101,6 +101,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
       setError(null);
       return true;
     } catch (e) {
+      // Said on the page rather than shown as an empty book, which would read as a store without customers.
       setError(errorText(e));
       return false;
     }
@@ -179,6 +180,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
     }
   };
 
+  // The coupons are read as the sheet opens, so a reward coupon made since the page opened can be chosen.
   const openSettings = async () => {
     let list: JsonMap[] = [];
     try {
@@ -233,9 +235,10 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
         </>
       }
     >
-    <Box data-testid="customer-admin">
+    {/* The page fills the window, so the table and the inspector scroll on their own and the table's scrollbars stay in view. */}
+    <Box data-testid="customer-admin" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}
-      <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
+      <Box sx={{ display: 'flex', gap: 2, p: 2, flex: 1, minHeight: 0 }}>
       <CustomerListPane
         query={query}
         rows={page.rows}

@@ -110,23 +110,26 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
     </Box>
   );
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: 360, flexShrink: 0 }} data-testid="customer-inspector">
-      {!picked ? null : blocked ? (
-        <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: (th) => alpha(th.palette.error.main, 0.08), borderColor: 'error.main' }}>
-          <BlockIcon color="error" />
-          <Box sx={{ flex: 1 }}>
-            <Typography sx={{ fontWeight: 700 }}>Blocked from online ordering</Typography>
-            {customer.blocked_note ? <Typography variant="caption" component="div">{textOf(customer.blocked_note)}</Typography> : null}
-          </Box>
-          <Button onClick={toggleBlocked}>Unblock</Button>
-        </Paper>
-      ) : (
-        <Button color="error" startIcon={<BlockIcon />} onClick={toggleBlocked} sx={{ alignSelf: 'flex-start' }}>Block from online ordering</Button>
-      )}
-      <TextField size="small" label={t.customer_phone} value={phone} slotProps={{ input: { readOnly: true } }} />
-      {FIELDS.slice(0, 3).map(field)}
-      <TextField size="small" disabled label={`${t.customer_balance} (Points ÷ ${ratio})`} value={pointsBalance(values.point, ratio)} variant="filled" />
-      {FIELDS.slice(3).map(field)}
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, width: 360, flexShrink: 0, minHeight: 0 }} data-testid="customer-inspector">
+      {/* The banner and the fields scroll; the bar with the buttons stays at the bottom. The top padding keeps the first label's notch in view. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1, pt: 1 }}>
+        {!picked ? null : blocked ? (
+          <Paper variant="outlined" sx={{ p: 1, display: 'flex', alignItems: 'center', gap: 1, bgcolor: (th) => alpha(th.palette.error.main, 0.08), borderColor: 'error.main' }}>
+            <BlockIcon color="error" />
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>Blocked from online ordering</Typography>
+              {customer.blocked_note ? <Typography variant="caption" component="div">{textOf(customer.blocked_note)}</Typography> : null}
+            </Box>
+            <Button onClick={toggleBlocked}>Unblock</Button>
+          </Paper>
+        ) : (
+          <Button color="error" startIcon={<BlockIcon />} onClick={toggleBlocked} sx={{ alignSelf: 'flex-start' }}>Block from online ordering</Button>
+        )}
+        <TextField size="small" label={t.customer_phone} value={phone} slotProps={{ input: { readOnly: true } }} />
+        {FIELDS.slice(0, 3).map(field)}
+        <TextField size="small" disabled label={`${t.customer_balance} (Points ÷ ${ratio})`} value={pointsBalance(values.point, ratio)} variant="filled" />
+        {FIELDS.slice(3).map(field)}
+      </Box>
       <Paper elevation={3} sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1 }}>
         {picked && (
           <Tooltip title="Delete">

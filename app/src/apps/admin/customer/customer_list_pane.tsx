@@ -30,7 +30,7 @@ export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, 
     zip: t.customer_zip, last_visit: t.customer_last_visit,
   };
   return (
-    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
+    <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap' }}>
         <TextField
           size="small"
@@ -52,7 +52,7 @@ export function CustomerListPane({ query, rows, pageIndex, pageCount, pageSize, 
         <Box sx={{ flex: 1 }} />
         <PageBar pageIndex={pageIndex} pageCount={pageCount} pageSize={pageSize} onPage={onPage} onPageSize={onPageSize} />
       </Box>
-      <Box sx={{ overflow: 'scroll', flex: 1 }}>
+      <Box sx={{ overflow: 'scroll', flex: 1, minHeight: 0 }}>
         <Table size="small" stickyHeader sx={{ minWidth: 1100 }}>
           <TableHead>
             <TableRow>
