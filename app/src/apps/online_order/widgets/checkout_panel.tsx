@@ -2,7 +2,7 @@
 // progress, and the receipt once the order is placed.
 import { Box, Button, Divider, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -38,6 +38,15 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const [time, setTime] = useState<number | null>(null);
   const [address, setAddress] = useState<AddressFields>(c.address);
   const [payName, setPayName] = useState<string | null>(null);
+  // Continue waits while the address is verified, so one verification runs at a time.
+  const [verifying, setVerifying] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
   const check = useMemo(
     () => new DeliveryAddressCheck({
       places: (body) => site.places(ctx.storeId, body),
@@ -88,8 +97,18 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
     return false;
   };
   const next = async () => {
-    if (step === 'serviceType' && kind === 'delivery' && !(await c.meetsMinOrder())) return;
-    if (step === 'address' && !(await check.verify(address))) return;
+    // A checkout closed meanwhile reports nothing more to the page.
+    if (step === 'serviceType' && kind === 'delivery' && (!(await c.meetsMinOrder()) || !live.current)) return;
+    if (step === 'address') {
+      setVerifying(true);
+      let ok = false;
+      try {
+        ok = await check.verify(address);
+      } finally {
+        if (live.current) setVerifying(false);
+      }
+      if (!ok || !live.current) return;
+    }
     const to = steps[index + 1];
     if (to) {
       report();
@@ -140,7 +159,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
       {step !== 'payment' && (
         <>
           <Divider />
-          <Button variant="contained" fullWidth disabled={!canContinue()} onClick={() => void next()} data-testid="checkout-continue">{t.oo_continue}</Button>
+          <Button variant="contained" fullWidth disabled={!canContinue() || verifying} onClick={() => void next()} data-testid="checkout-continue">{t.oo_continue}</Button>
         </>
       )}
       <CheckoutDialog shown={checkout} />
