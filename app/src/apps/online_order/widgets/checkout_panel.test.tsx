@@ -122,6 +122,19 @@ describe('checkout panel', () => {
     expect(rig.c.kind).toBe('pickup');
   });
 
+  it('starts the address from the page field by field, and from the profile where the page has none', async () => {
+    const rig = await openSiteController({});
+    rig.c.address = { addr1: '9 Elm', addr2: '', city: '', state: 'WI', zip: '' };
+    rig.c.profile = { street: '1 Quay St', city: 'Springfield', state: 'IL', zip: '62701' };
+    rig.show(<OnlineOrderCheckoutPanel t={t} c={rig.c} onBack={() => {}} onOrderDone={() => {}} />);
+    fireEvent.click(screen.getByTestId('kind-delivery'));
+    for (const stepOf of ['Step 2 of 4', 'Step 3 of 4']) {
+      fireEvent.click(screen.getByTestId('checkout-continue'));
+      await screen.findByText(stepOf);
+    }
+    expect(['addr1', 'addr2', 'city', 'state', 'zip'].map((f) => (screen.getByTestId(`addr-${f}`) as HTMLInputElement).value)).toEqual(['9 Elm', '', 'Springfield', 'WI', '62701']);
+  });
+
   it('moves from field to field with the keyboard action key and ends the input on the ZIP', async () => {
     const k = await checkout({});
     fireEvent.click(screen.getByTestId('kind-delivery'));

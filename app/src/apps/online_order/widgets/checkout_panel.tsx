@@ -13,7 +13,7 @@ import type { AddressFields, OnlineOrderController } from '../models/online_orde
 import { DeliveryAddressCheck } from '../models/delivery_address';
 import type { OrderReceiptData } from '../models/order_receipt';
 import { PaymentStep } from '../models/payment_step';
-import { flagOn } from '../utils/checkout_rules';
+import { checkoutStartAddress, flagOn } from '../utils/checkout_rules';
 import { DeliveryZips } from '../utils/delivery_zips';
 import { prepTimeMinutes, slotIntervalMinutes } from '../utils/service_slots';
 import { OnlineOrderAddressStep } from './address_step';
@@ -36,7 +36,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const [kind, setKind] = useState<'pickup' | 'delivery'>(c.kind);
   const [asap, setAsap] = useState(true);
   const [time, setTime] = useState<number | null>(null);
-  const [address, setAddress] = useState<AddressFields>(c.address);
+  const [address, setAddress] = useState<AddressFields>(() => checkoutStartAddress(c.address, c.profile));
   const [payName, setPayName] = useState<string | null>(null);
   // Continue waits while the address is verified, so one verification runs at a time.
   const [verifying, setVerifying] = useState(false);
