@@ -115,6 +115,27 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
       setStep(to);
     }
   };
+  // On arriving at the payment step the page hears the choices once more, after the step is drawn.
+  const paymentNotified = useRef(false);
+  useEffect(() => {
+    if (step !== 'payment') {
+      paymentNotified.current = false;
+      return;
+    }
+    if (paymentNotified.current) return;
+    paymentNotified.current = true;
+    let fired = false;
+    const frame = scheduler.afterFrame(() => {
+      fired = true;
+      if (live.current) report();
+    });
+    return () => {
+      frame.dispose();
+      // A development remount asks again.
+      if (!fired) paymentNotified.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [step]);
   const back = () => {
     if (index <= 0) props.onBack();
     else setStep(steps[index - 1]);
