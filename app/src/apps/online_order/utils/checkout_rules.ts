@@ -68,6 +68,14 @@ export function returnUrl(siteUrl: unknown, publicSite: string, storeId: string)
   return `${base}/online/${encodeURIComponent(storeId)}?payment=success`;
 }
 
+type AddressParts = { addr1: string; addr2: string; city: string; state: string; zip: string };
+
+/** Where the checkout's address starts: each field the page holds, else the profile's; no second line from the profile. */
+export function checkoutStartAddress(page: AddressParts, profile: JsonMap | null): AddressParts {
+  const or = (v: string, key: string) => (v !== '' ? v : textOf(profile?.[key]));
+  return { addr1: or(page.addr1, 'street'), addr2: page.addr2, city: or(page.city, 'city'), state: or(page.state, 'state'), zip: or(page.zip, 'zip') };
+}
+
 /** The last four digits of a phone, for the cart's masked phone. */
 export function phoneLast4(phone: string): string {
   const d = phone.replace(/[^0-9]/g, '');

@@ -83,6 +83,58 @@ describe('checkout panel', () => {
     expect(k.c.kind).toBe('delivery');
   });
 
+  it('keeps Continue disabled while the address is verified, and goes on once it is', async () => {
+    let answer: () => void = () => {};
+    const rig = await openSiteController({ store_addr1: '1 Main Street', store_city: 'Springfield', store_radius: '5' }, {
+      places: async (_store, body) => {
+        if (body.action !== 'geocode') return route;
+        await new Promise<void>((r) => (answer = r));
+        return { status: 'OK', results: [{ types: ['street_address'] }] };
+      },
+    });
+    rig.show(<OnlineOrderCheckoutPanel t={t} c={rig.c} onBack={() => {}} onOrderDone={() => {}} />);
+    const cont = () => screen.getByTestId('checkout-continue') as HTMLButtonElement;
+    fireEvent.click(screen.getByTestId('kind-delivery'));
+    for (const stepOf of ['Step 2 of 4', 'Step 3 of 4']) {
+      fireEvent.click(cont());
+      await screen.findByText(stepOf);
+    }
+    type('addr1', '12 Main St');
+    type('city', 'Springfield');
+    type('state', 'IL');
+    type('zip', '62701');
+    fireEvent.click(cont());
+    await waitFor(() => expect(cont().disabled).toBe(true));
+    answer();
+    await screen.findByText('Step 4 of 4');
+  });
+
+  it('reports nothing to the page when the checkout closed during the delivery minimum check', async () => {
+    const rig = await openSiteController({});
+    let answer: (ok: boolean) => void = () => {};
+    rig.c.meetsMinOrder = () => new Promise<boolean>((r) => (answer = r));
+    const shown = rig.show(<OnlineOrderCheckoutPanel t={t} c={rig.c} onBack={() => {}} onOrderDone={() => {}} />);
+    fireEvent.click(screen.getByTestId('kind-delivery'));
+    fireEvent.click(screen.getByTestId('checkout-continue'));
+    shown.unmount();
+    answer(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(rig.c.kind).toBe('pickup');
+  });
+
+  it('starts the address from the page field by field, and from the profile where the page has none', async () => {
+    const rig = await openSiteController({});
+    rig.c.address = { addr1: '9 Elm', addr2: '', city: '', state: 'WI', zip: '' };
+    rig.c.profile = { street: '1 Quay St', city: 'Springfield', state: 'IL', zip: '62701' };
+    rig.show(<OnlineOrderCheckoutPanel t={t} c={rig.c} onBack={() => {}} onOrderDone={() => {}} />);
+    fireEvent.click(screen.getByTestId('kind-delivery'));
+    for (const stepOf of ['Step 2 of 4', 'Step 3 of 4']) {
+      fireEvent.click(screen.getByTestId('checkout-continue'));
+      await screen.findByText(stepOf);
+    }
+    expect(['addr1', 'addr2', 'city', 'state', 'zip'].map((f) => (screen.getByTestId(`addr-${f}`) as HTMLInputElement).value)).toEqual(['9 Elm', '', 'Springfield', 'WI', '62701']);
+  });
+
   it('moves from field to field with the keyboard action key and ends the input on the ZIP', async () => {
     const k = await checkout({});
     fireEvent.click(screen.getByTestId('kind-delivery'));

@@ -2,7 +2,7 @@
 // progress, and the receipt once the order is placed.
 import { Box, Button, Divider, IconButton, LinearProgress, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -13,7 +13,7 @@ import type { AddressFields, OnlineOrderController } from '../models/online_orde
 import { DeliveryAddressCheck } from '../models/delivery_address';
 import type { OrderReceiptData } from '../models/order_receipt';
 import { PaymentStep } from '../models/payment_step';
-import { flagOn } from '../utils/checkout_rules';
+import { checkoutStartAddress, flagOn } from '../utils/checkout_rules';
 import { DeliveryZips } from '../utils/delivery_zips';
 import { prepTimeMinutes, slotIntervalMinutes } from '../utils/service_slots';
 import { OnlineOrderAddressStep } from './address_step';
@@ -36,8 +36,17 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const [kind, setKind] = useState<'pickup' | 'delivery'>(c.kind);
   const [asap, setAsap] = useState(true);
   const [time, setTime] = useState<number | null>(null);
-  const [address, setAddress] = useState<AddressFields>(c.address);
+  const [address, setAddress] = useState<AddressFields>(() => checkoutStartAddress(c.address, c.profile));
   const [payName, setPayName] = useState<string | null>(null);
+  // Continue waits while the address is verified, so one verification runs at a time.
+  const [verifying, setVerifying] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
   const check = useMemo(
     () => new DeliveryAddressCheck({
       places: (body) => site.places(ctx.storeId, body),
@@ -88,14 +97,45 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
     return false;
   };
   const next = async () => {
-    if (step === 'serviceType' && kind === 'delivery' && !(await c.meetsMinOrder())) return;
-    if (step === 'address' && !(await check.verify(address))) return;
+    // A checkout closed meanwhile reports nothing more to the page.
+    if (step === 'serviceType' && kind === 'delivery' && (!(await c.meetsMinOrder()) || !live.current)) return;
+    if (step === 'address') {
+      setVerifying(true);
+      let ok = false;
+      try {
+        ok = await check.verify(address);
+      } finally {
+        if (live.current) setVerifying(false);
+      }
+      if (!ok || !live.current) return;
+    }
     const to = steps[index + 1];
     if (to) {
       report();
       setStep(to);
     }
   };
+  // On arriving at the payment step the page hears the choices once more, after the step is drawn.
+  const paymentNotified = useRef(false);
+  useEffect(() => {
+    if (step !== 'payment') {
+      paymentNotified.current = false;
+      return;
+    }
+    if (paymentNotified.current) return;
+    paymentNotified.current = true;
+    let fired = false;
+    const frame = scheduler.afterFrame(() => {
+      fired = true;
+      if (live.current) report();
+    });
+    return () => {
+      frame.dispose();
+      // A development remount asks again.
+      if (!fired) paymentNotified.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [step]);
   const back = () => {
     if (index <= 0) props.onBack();
     else setStep(steps[index - 1]);
@@ -140,7 +180,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
       {step !== 'payment' && (
         <>
           <Divider />
-          <Button variant="contained" fullWidth disabled={!canContinue()} onClick={() => void next()} data-testid="checkout-continue">{t.oo_continue}</Button>
+          <Button variant="contained" fullWidth disabled={!canContinue() || verifying} onClick={() => void next()} data-testid="checkout-continue">{t.oo_continue}</Button>
         </>
       )}
       <CheckoutDialog shown={checkout} />

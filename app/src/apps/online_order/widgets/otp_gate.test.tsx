@@ -1,6 +1,7 @@
 // The one-time-code gate: a phone is texted only after consent, the code is checked as a text
 // code, and a store that signs in by phone only offers no e-mail.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { GuestPlatform } from '../../../platform/browser_platform';
 import type { GuestAuth } from '../../../repos/guest_auth';
@@ -15,7 +16,7 @@ import { OnlineOrderOtpGate } from './otp_gate';
 
 afterEach(cleanup);
 
-function renderGate(phoneOnly: boolean, verifyRefusal: CloudError | null = null) {
+function renderGate(phoneOnly: boolean, verifyRefusal: CloudError | null = null, strict = false) {
   const calls: string[] = [];
   const verified: [string, string | null][] = [];
   const time = new ManualTime(0);
@@ -30,13 +31,14 @@ function renderGate(phoneOnly: boolean, verifyRefusal: CloudError | null = null)
     sendEmailCode: async (e: string) => void calls.push(`email ${e}`),
     verifyEmailCode: async (e: string, c: string) => void calls.push(`verify ${e} ${c}`),
   } as unknown as GuestAuth;
-  render(
+  const gate = (
     <PublicStoreBoundary storeId="s1" platform={platform} remote={remote}>
       <OnlineSiteScope deps={{ auth, site: {} as OnlineSiteRemote, publicSite: '' }}>
         <OnlineOrderOtpGate storeName="Harbour Grill" phoneLoginOnly={phoneOnly} onVerified={(c, e) => void verified.push([c, e])} />
       </OnlineSiteScope>
-    </PublicStoreBoundary>,
+    </PublicStoreBoundary>
   );
+  render(strict ? <StrictMode>{gate}</StrictMode> : gate);
   return { calls, verified, time };
 }
 
@@ -112,6 +114,18 @@ describe('one-time-code gate', () => {
     await screen.findByText('Resend in 30 s');
     expect(g.calls).toEqual(['sms +15551234567', 'sms +15551234567']);
     expect(document.activeElement).toBe(screen.getByTestId('otp-code'));
+  });
+
+  it('goes on to the code entry under the guest pages\' strict mode', async () => {
+    const g = renderGate(true, null, true);
+    fireEvent.change(await screen.findByTestId('otp-contact'), { target: { value: '+15551234567' } });
+    fireEvent.click(screen.getByRole('checkbox', { name: 'SMS consent' }));
+    fireEvent.click(screen.getByTestId('otp-send'));
+    await screen.findByText('Resend in 30 s');
+    fireEvent.change(screen.getByTestId('otp-code'), { target: { value: '123456' } });
+    fireEvent.click(screen.getByTestId('otp-verify'));
+    await act(async () => {});
+    expect(g.verified).toEqual([['+15551234567', null]]);
   });
 
   it('tells a refused code and stays on the code entry for another try', async () => {

@@ -44,9 +44,13 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   useEffect(() => {
     if (codeFocus > 0) codeInput.current?.focus();
   }, [codeFocus]);
-  useEffect(() => () => {
-    live.current = false;
-    timer.current?.dispose();
+  // Set again on every mount: a development remount must not leave the gate thinking it is gone.
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+      timer.current?.dispose();
+    };
   }, []);
 
   const choose = (m: Method) => {
