@@ -24,6 +24,7 @@ import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widget
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import { FitDown } from '../../../widgets/fit_down';
 import { haptic } from '../../../widgets/haptics';
+import { useKeyboardInset } from '../../../hooks/use_keyboard_inset';
 import { OrientationScope } from '../../../widgets/orientation_scope';
 import { smsTextSender, type KioskTextSender } from '../../../services/store/kiosk_text_sender';
 import { checkParty, clampParty, MAX_PARTY, MIN_PARTY } from '../models/waitlist_entry_form';
@@ -117,6 +118,7 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [party, setParty] = useState(2);
+  const keyboard = useKeyboardInset();
   const sender = useMemo(() => texts ?? smsTextSender(cloudFunctionCaller(), ctx.storeId), [texts, ctx.storeId]);
   const optional = phoneOptional(ctx);
   const snack = (text: string, ms: number, color?: string) => {
@@ -209,7 +211,7 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <Bar title="Join Waitlist" ctx={ctx} theme={theme} onBack={onBack} />
-      <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', justifyContent: 'center', p: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+      <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', justifyContent: 'center', p: 2, pb: keyboard > 0 ? `${keyboard + 16}px` : 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
         <Box data-testid="sign-in-column" sx={{ width: '100%', maxWidth: landscape ? 800 : 600, display: 'flex', flexDirection: 'column', gap: compact ? 1.5 : 2.5 }}>
           {header}
           {landscape ? (
