@@ -9,7 +9,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import { AppBar, Box, Button, IconButton, InputAdornment, Paper, TextField, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { alpha, AppBar, Box, Button, IconButton, InputAdornment, Paper, TextField, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { cloudFunctionCaller } from '../../../repos/edge_functions';
 import { showSnack } from '../../../state/show_snack';
@@ -86,8 +86,10 @@ export function WaitCustApp({ onExit, texts }: { onExit: () => void; texts?: Kio
       >
         <FitDown>
           <Box sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', alignItems: 'center', justifyContent: 'center', gap: compact ? 2 : 4, textAlign: 'center' }}>
-            <Box>
-              <GroupsIcon sx={{ fontSize: compact ? 56 : 96, color: 'primary.main' }} />
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <Box sx={{ width: compact ? 88 : 144, height: compact ? 88 : 144, borderRadius: '50%', bgcolor: (th) => alpha(th.palette.primary.main, 0.12), display: 'grid', placeItems: 'center', mb: compact ? 1 : 2 }}>
+                <GroupsIcon sx={{ fontSize: compact ? 56 : 96, color: 'primary.main' }} />
+              </Box>
               <Typography variant={compact ? 'h6' : 'h5'}>Welcome to</Typography>
               <Typography variant={compact ? 'h4' : 'h3'} sx={{ fontWeight: 'bold' }}>
                 {ctx.storeName}
@@ -197,10 +199,12 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
         <IconButton aria-label="fewer" disabled={party <= MIN_PARTY} onClick={() => stepParty(-1)}>
           <RemoveIcon />
         </IconButton>
-        <Typography variant={compact ? 'h5' : 'h4'} data-testid="party-size">
-          <GroupsIcon sx={{ verticalAlign: 'middle', mr: 1 }} />
-          {party}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: compact ? 2 : 3, py: compact ? 0.5 : 1, borderRadius: 2, bgcolor: (th) => alpha(th.palette.primary.main, 0.12) }}>
+          <GroupsIcon color="primary" />
+          <Typography variant={compact ? 'h5' : 'h4'} data-testid="party-size">
+            {party}
+          </Typography>
+        </Box>
         <IconButton aria-label="more" disabled={party >= MAX_PARTY} onClick={() => stepParty(1)}>
           <AddIcon />
         </IconButton>
