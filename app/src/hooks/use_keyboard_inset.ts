@@ -3,7 +3,7 @@
 // form's last button would sit under the keyboard unless the page makes room for it.
 import { useEffect, useState } from 'react';
 
-export function keyboardInset(win: Pick<Window, 'innerHeight' | 'visualViewport'>): number {
+function keyboardInset(win: Pick<Window, 'innerHeight' | 'visualViewport'>): number {
   const vv = win.visualViewport;
   if (!vv) return 0;
   // A pinch zoom shrinks the visual viewport too; its scale takes that back out.

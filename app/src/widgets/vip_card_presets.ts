@@ -22,7 +22,7 @@ export const vipCardPresets: readonly VipCardPreset[] = [
 export const vipDefaultCardPreset = vipCardPresets[0];
 
 /** The preset with that key, else the default. */
-export function vipCardPresetByKey(key: string | null | undefined): VipCardPreset {
+function vipCardPresetByKey(key: string | null | undefined): VipCardPreset {
   return vipCardPresets.find((p) => p.key === key) ?? vipDefaultCardPreset;
 }
 

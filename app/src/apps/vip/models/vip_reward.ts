@@ -26,7 +26,7 @@ export async function loadVipRewardCoupons(settingsData: JsonMap, loadCoupons: (
 }
 
 /** Cheapest first; equal costs keep the list's order. */
-export function sortVipRewards(list: readonly JsonMap[]): JsonMap[] {
+function sortVipRewards(list: readonly JsonMap[]): JsonMap[] {
   return list
     .map((c, i) => ({ c, i, v: num(c.value) }))
     .sort((a, b) => a.v - b.v || a.i - b.i)
