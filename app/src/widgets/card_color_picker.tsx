@@ -2,14 +2,14 @@
 
 import { Box, ButtonBase, Tooltip, Typography } from '@mui/material';
 import CheckIcon from '@mui/icons-material/Check';
-import { VIP_CARD_PRESETS } from './vip_card_presets';
+import { vipCardPresets } from './vip_card_presets';
 
 export function CardColorPicker({ value, onChange }: { value: string; onChange: (key: string) => void }) {
   return (
     <Box>
       <Typography variant="caption" color="textSecondary">Reward card color</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 0.5 }} role="radiogroup" aria-label="Reward card color">
-        {VIP_CARD_PRESETS.map((p) => (
+        {vipCardPresets.map((p) => (
           <Tooltip key={p.key} title={p.label}>
             <ButtonBase
               role="radio"

@@ -8,7 +8,7 @@ export interface VipCardPreset {
   end: string;
 }
 
-export const VIP_CARD_PRESETS: readonly VipCardPreset[] = [
+export const vipCardPresets: readonly VipCardPreset[] = [
   { key: 'sunset', label: 'Sunset', start: '#FF6B35', end: '#FF3D7F' },
   { key: 'ruby', label: 'Ruby', start: '#E53935', end: '#B71C1C' },
   { key: 'berry', label: 'Berry', start: '#D81B60', end: '#8E24AA' },
@@ -19,12 +19,17 @@ export const VIP_CARD_PRESETS: readonly VipCardPreset[] = [
   { key: 'midnight', label: 'Midnight', start: '#455A64', end: '#263238' },
 ];
 
-export const VIP_DEFAULT_CARD_PRESET = VIP_CARD_PRESETS[0];
+export const vipDefaultCardPreset = vipCardPresets[0];
+
+/** The preset with that key, else the default. */
+function vipCardPresetByKey(key: string | null | undefined): VipCardPreset {
+  return vipCardPresets.find((p) => p.key === key) ?? vipDefaultCardPreset;
+}
 
 /** The preset a coupon's `data.card_color` names, else the default. */
 export function vipCardPreset(coupon: JsonMap): VipCardPreset {
-  const key = isJsonMap(coupon.data) ? coupon.data.card_color : undefined;
-  return VIP_CARD_PRESETS.find((p) => p.key === key) ?? VIP_DEFAULT_CARD_PRESET;
+  const key = isJsonMap(coupon.data) && coupon.data.card_color != null ? String(coupon.data.card_color) : null;
+  return vipCardPresetByKey(key);
 }
 
 /** A colour 60 % of the way to grey 0x616161: the look of a reward not reached yet. */

@@ -2,7 +2,7 @@
 // "Create" or "Save" writes.
 import type { MenuSession } from '../../../data/menu_session';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { VIP_DEFAULT_CARD_PRESET, vipCardPreset } from '../../../widgets/vip_card_presets';
+import { vipDefaultCardPreset, vipCardPreset } from '../../../widgets/vip_card_presets';
 import { fixed2, parseFloatStrict } from '../../../utils/num';
 import { textOf } from '../../../utils/doc_read';
 
@@ -58,7 +58,7 @@ export function couponDraftOf(row: JsonMap | null): CouponDraft {
     firstOrderOnly: data.first_order_only === true,
     oncePerCustomer: data.once_per_customer === true,
     showOnFront: data.show_on_front === true,
-    cardColor: row ? vipCardPreset(row).key : VIP_DEFAULT_CARD_PRESET.key,
+    cardColor: row ? vipCardPreset(row).key : vipDefaultCardPreset.key,
     item: 'item_id' in data ? { ...data } : null,
   };
 }
@@ -129,7 +129,7 @@ export function couponSaveOf(d: CouponDraft, editing: boolean): CouponSave {
     if (d.oncePerCustomer) data.once_per_customer = true;
   }
   if (d.showOnFront) data = { ...data, show_on_front: true };
-  if (isReward(d.type) && d.cardColor !== VIP_DEFAULT_CARD_PRESET.key) data = { ...data, card_color: d.cardColor };
+  if (isReward(d.type) && d.cardColor !== vipDefaultCardPreset.key) data = { ...data, card_color: d.cardColor };
 
   const fields: JsonMap = {
     name,

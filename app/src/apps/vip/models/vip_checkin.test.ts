@@ -26,6 +26,7 @@ function rig(over: { checkIn?: () => Promise<JsonMap>; sms?: () => Promise<void>
   const sent: [string, KioskText][] = [];
   const slips: VipSlip[] = [];
   const checkIns: unknown[][] = [];
+  const haptics: string[] = [];
   let closed = 0;
   const model = new VipCheckinModel({
     t: new AppLocalizationsEn(),
@@ -57,9 +58,10 @@ function rig(over: { checkIn?: () => Promise<JsonMap>; sms?: () => Promise<void>
     scheduler: time,
     snack: (text, color) => snacks.push([text, color]),
     onClose: () => closed++,
+    haptic: (k) => haptics.push(k),
   });
   const typed = (digits: string) => [...digits].forEach((d) => model.pressDigit(d));
-  return { model, time, snacks, sent, slips, checkIns, typed, closed: () => closed };
+  return { model, time, snacks, sent, slips, checkIns, haptics, typed, closed: () => closed };
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -96,6 +98,19 @@ describe('check-in', () => {
     expect(r.model.guest).toMatchObject({ checkIns: 1, points: 10, name: 'Ann', pointsAwarded: 10 });
     expect(r.model.tooSoon).toBe(false);
     expect(r.model.activeRedemptions.map((x) => x.code)).toEqual(['OLD1']);
+  });
+
+  it('buzzes on each key the pad takes, then for the check-in and, harder, for a refusal', async () => {
+    const ok = rig();
+    ok.typed('55512345678');
+    ok.model.backspace();
+    ok.model.pressDigit('7');
+    await ok.model.checkIn();
+    expect(ok.haptics).toEqual([...Array<string>(12).fill('selection'), 'medium', 'light']);
+    const refused = rig({ checkIn: async () => ({ phone: '5551234567', error: 'too_soon' }) });
+    refused.typed('5551234567');
+    await refused.model.checkIn();
+    expect(refused.haptics.slice(-2)).toEqual(['medium', 'heavy']);
   });
 
   it.each([

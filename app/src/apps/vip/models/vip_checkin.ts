@@ -13,6 +13,7 @@ import { vipSlipCost, type VipSlip } from './vip_redemption_slip';
 import type { KioskTextSender } from '../../../services/store/kiosk_text_sender';
 import { textOf } from '../../../utils/doc_read';
 import { safeInt } from '../../../utils/num';
+import type { HapticKind } from '../../../widgets/haptics';
 
 const log = taggedLog('VipCheckin');
 
@@ -52,6 +53,7 @@ export interface VipCheckinDeps {
   snack(text: string, color?: string): void;
   /** The page closes: the countdown ran out or the guest finished. */
   onClose(): void;
+  haptic?(kind: HapticKind): void;
 }
 
 // A count text such as "2.5" is no count at all and reads as 0, like the book's other counters.
@@ -113,11 +115,13 @@ export class VipCheckinModel extends ChangeNotifier {
 
   pressDigit(d: string): void {
     if (this.busy || this.digits.length >= 10 || !/^[0-9]$/.test(d)) return;
+    this.deps.haptic?.('selection');
     this.setDigits(this.digits + d);
   }
 
   backspace(): void {
     if (this.busy || this.digits === '') return;
+    this.deps.haptic?.('selection');
     this.setDigits(this.digits.slice(0, -1));
   }
 
@@ -138,6 +142,7 @@ export class VipCheckinModel extends ChangeNotifier {
     const customers = this.deps.customers;
     if (!customers) return this.deps.snack(this.deps.t.vip_unavailable);
     this.setBusy(true);
+    this.deps.haptic?.('medium');
     const args = this.deps.checkInArgs();
     let answer: JsonMap | null = null;
     try {
@@ -152,6 +157,7 @@ export class VipCheckinModel extends ChangeNotifier {
       return this.deps.snack(this.deps.t.vip_unavailable, RED);
     }
     this.tooSoon = answer.error === 'too_soon';
+    this.deps.haptic?.(this.tooSoon ? 'heavy' : 'light');
     this.daysRemaining = answer.days_remaining == null ? 1 : whole(answer.days_remaining);
     this.lookupOnly = false;
     this.showGuest({

@@ -23,6 +23,7 @@ import { VipCoverPage } from './vip_cover_page';
 import { VipInfoPage } from './vip_info_page';
 import { VipRedemptionsPage } from './vip_redemptions_page';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
+import { haptic } from '../../../widgets/haptics';
 
 const log = taggedLog('VipApp');
 
@@ -64,6 +65,7 @@ export function VipApp({ printService, onExit, texts }: { printService: RawTextP
 
   const enter = () => {
     if (!coupons || !screen) return;
+    haptic('medium');
     const m = new VipCheckinModel({
       t,
       storeName: ctx.storeName,
@@ -83,6 +85,7 @@ export function VipApp({ printService, onExit, texts }: { printService: RawTextP
         if (screen.mounted()) showSnack(screen, text, { backgroundColor: color });
       },
       onClose: () => setModel(null),
+      haptic,
     });
     m.setRewards(rewards);
     setModel(m);

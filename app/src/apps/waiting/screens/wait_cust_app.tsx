@@ -9,7 +9,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import { AppBar, Box, Button, IconButton, InputAdornment, Paper, TextField, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { alpha, AppBar, Box, Button, IconButton, InputAdornment, Paper, TextField, Toolbar, Typography, useMediaQuery } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { cloudFunctionCaller } from '../../../repos/edge_functions';
 import { showSnack } from '../../../state/show_snack';
@@ -24,6 +24,7 @@ import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widget
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import { FitDown } from '../../../widgets/fit_down';
 import { haptic } from '../../../widgets/haptics';
+import { useKeyboardInset } from '../../../hooks/use_keyboard_inset';
 import { OrientationScope } from '../../../widgets/orientation_scope';
 import { smsTextSender, type KioskTextSender } from '../../../services/store/kiosk_text_sender';
 import { checkParty, clampParty, MAX_PARTY, MIN_PARTY } from '../models/waitlist_entry_form';
@@ -85,8 +86,10 @@ export function WaitCustApp({ onExit, texts }: { onExit: () => void; texts?: Kio
       >
         <FitDown>
           <Box sx={{ display: 'flex', flexDirection: landscape ? 'row' : 'column', alignItems: 'center', justifyContent: 'center', gap: compact ? 2 : 4, textAlign: 'center' }}>
-            <Box>
-              <GroupsIcon sx={{ fontSize: compact ? 56 : 96, color: 'primary.main' }} />
+            <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+              <Box sx={{ width: compact ? 88 : 144, height: compact ? 88 : 144, borderRadius: '50%', bgcolor: (th) => alpha(th.palette.primary.main, 0.12), display: 'grid', placeItems: 'center', mb: compact ? 1 : 2 }}>
+                <GroupsIcon sx={{ fontSize: compact ? 56 : 96, color: 'primary.main' }} />
+              </Box>
               <Typography variant={compact ? 'h6' : 'h5'}>Welcome to</Typography>
               <Typography variant={compact ? 'h4' : 'h3'} sx={{ fontWeight: 'bold' }}>
                 {ctx.storeName}
@@ -117,6 +120,7 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
   const [name, setName] = useState('');
   const [phone, setPhone] = useState('');
   const [party, setParty] = useState(2);
+  const keyboard = useKeyboardInset();
   const sender = useMemo(() => texts ?? smsTextSender(cloudFunctionCaller(), ctx.storeId), [texts, ctx.storeId]);
   const optional = phoneOptional(ctx);
   const snack = (text: string, ms: number, color?: string) => {
@@ -195,10 +199,12 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
         <IconButton aria-label="fewer" disabled={party <= MIN_PARTY} onClick={() => stepParty(-1)}>
           <RemoveIcon />
         </IconButton>
-        <Typography variant={compact ? 'h5' : 'h4'} data-testid="party-size">
-          <GroupsIcon sx={{ verticalAlign: 'middle', mr: 1 }} />
-          {party}
-        </Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: compact ? 2 : 3, py: compact ? 0.5 : 1, borderRadius: 2, bgcolor: (th) => alpha(th.palette.primary.main, 0.12) }}>
+          <GroupsIcon color="primary" />
+          <Typography variant={compact ? 'h5' : 'h4'} data-testid="party-size">
+            {party}
+          </Typography>
+        </Box>
         <IconButton aria-label="more" disabled={party >= MAX_PARTY} onClick={() => stepParty(1)}>
           <AddIcon />
         </IconButton>
@@ -209,7 +215,7 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <Bar title="Join Waitlist" ctx={ctx} theme={theme} onBack={onBack} />
-      <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', justifyContent: 'center', p: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
+      <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', justifyContent: 'center', p: 2, pb: keyboard > 0 ? `${keyboard + 16}px` : 'calc(env(safe-area-inset-bottom, 0px) + 16px)' }}>
         <Box data-testid="sign-in-column" sx={{ width: '100%', maxWidth: landscape ? 800 : 600, display: 'flex', flexDirection: 'column', gap: compact ? 1.5 : 2.5 }}>
           {header}
           {landscape ? (

@@ -72,6 +72,22 @@ describe('the waitlist kiosk', () => {
   });
 });
 
+it('makes room below the form for an on-screen keyboard, so the button can be scrolled above it', async () => {
+  const vv = Object.assign(new EventTarget(), { height: window.innerHeight, scale: 1 });
+  Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+  try {
+    await mount(() => <WaitCustApp onExit={() => {}} texts={texts([])} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' }));
+    const body = screen.getByTestId('sign-in-column').parentElement!;
+    expect(getComputedStyle(body).paddingBottom).toContain('safe-area-inset-bottom');
+    vv.height = window.innerHeight - 300;
+    act(() => void vv.dispatchEvent(new Event('resize')));
+    expect(getComputedStyle(body).paddingBottom).toBe('316px');
+  } finally {
+    Reflect.deleteProperty(window, 'visualViewport');
+  }
+});
+
 describe('the host manager', () => {
   it('pages a waiting party and seats it', async () => {
     const r = await mount((session, sent) => <WaitlistManagePage session={session} onExit={() => {}} texts={texts(sent)} />);
