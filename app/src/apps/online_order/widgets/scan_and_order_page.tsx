@@ -29,6 +29,9 @@ import CheckIcon from '@mui/icons-material/Check';
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { R } from '../../../utils/route_names';
+import { MoveWindow } from '../../../widgets/move_window';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
@@ -623,7 +626,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     setBusy(true);
     void run.finally(() => setBusy(false));
   };
-  const place = () => during(c.placeOrder().then((ok) => ok && setSheet(false)));
+  // The sheet closes once the placement ends, whatever its answer; the side cart stays.
+  const place = () => during(c.placeOrder().then(() => setSheet(false)));
   const payLater = () => during(c.payLater());
   const compact = w < 600;
   const openPdf = () => pdfUrl !== null && window.open(pdfUrl, '_blank', 'noopener,noreferrer');
@@ -631,7 +635,13 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" sx={{ flex: 1 }} data-testid="page-title">{c.title(w >= 600)}</Typography>
+          {/* The store's home is the station app's page, not one of the guest routes: the document itself goes there. */}
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => window.location.assign(R.store(ctx.storeId))} data-testid="back">
+            <ArrowBackIcon />
+          </IconButton>
+          <MoveWindow>
+            <Typography variant="h6" data-testid="page-title">{c.title(w >= 600)}</Typography>
+          </MoveWindow>
           {!compact && pdfUrl !== null && (
             <IconButton color="inherit" aria-label="PDF Menu" title="PDF Menu" onClick={openPdf} data-testid="pdf-menu">
               <PictureAsPdfIcon />
@@ -649,6 +659,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
           )}
           <IconButton color="inherit" title={wide && sideCart ? 'Hide cart' : 'Show cart'} aria-label={wide && sideCart ? 'Hide cart' : 'Show cart'}
             onClick={() => (wide ? setSideCart((v) => !v) : setSheet(true))} data-testid="cart-toggle">
+            {/* The title bar is filled with the primary colour, so a primary badge would vanish on it. */}
             <Badge badgeContent={lines > 99 ? '99+' : lines} invisible={lines === 0} color="secondary">
               {wide && sideCart ? <ShoppingCartIcon /> : <ShoppingCartOutlinedIcon />}
             </Badge>
