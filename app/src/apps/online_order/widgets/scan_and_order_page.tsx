@@ -1,7 +1,7 @@
 // The scan-and-order page: the store's published menu by category, the cart beside it (wide
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
-  AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
+  AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton,
   InputAdornment, Menu, MenuItem, Slide, TextField, Toolbar, Tooltip, Typography, alpha,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -32,6 +32,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { R } from '../../../utils/route_names';
 import { MoveWindow } from '../../../widgets/move_window';
+import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/draggable_sheet';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
@@ -61,6 +62,10 @@ import { phoneLast4 } from '../utils/checkout_rules';
 import { galleryPictures, tilePicture } from '../utils/pictures';
 import { ItemGalleryDialog } from './item_gallery_dialog';
 import { countPill } from './menu_view';
+
+// Shares of the window's height: where a sheet opens, and how far it drags down and up.
+const CART_SHEET: SheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
+const SIGN_IN_SHEET: SheetExtent = { initial: 0.7, min: 0.4, max: 0.9 };
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
 
@@ -703,15 +708,16 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
           </Button>
         </Box>
       )}
-      <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '90vh' }}><ScanAndOrderCartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
-      </Drawer>
-      <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
-        {signIn.open && (
+      {!wide && sheet && (
+        <DraggableSheet extent={CART_SHEET} onClose={() => setSheet(false)} header={<SheetHandle />} radius={20} clearBackdrop testId="cart-sheet">
+          <ScanAndOrderCartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
+        </DraggableSheet>
+      )}
+      {signIn.open && (
+        <DraggableSheet extent={SIGN_IN_SHEET} onClose={() => signIn.answer(false)} header={<SheetHandle />} radius={20} clearBackdrop testId="guest-sign-in">
           <OnlineOrderOtpGate storeName={c.storeName} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={() => signIn.answer(true)} />
-        )}
-      </Drawer>
+        </DraggableSheet>
+      )}
       <PhoneDialog open={phone.open} t={t} current={customerPhone} onDone={(p) => phone.answer(p)} />
       <CheckoutDialog shown={checkout} />
       {editing && (
