@@ -345,7 +345,7 @@ export function TilePicture(props: { row: MenuItemRow; pictures: string[]; size:
 }
 
 /** The minus, the count and the plus of a line; taps stay off the tile underneath. */
-function QtyPill(props: { count: number; onMinus: (() => void) | null; onPlus: () => void; testId?: string }) {
+export function QtyPill(props: { count: number; onMinus: (() => void) | null; onPlus: () => void; testId?: string }) {
   return (
     <Box onClick={(e) => e.stopPropagation()} data-testid={props.testId}
       sx={{ display: 'flex', alignItems: 'center', borderRadius: 4, bgcolor: (th) => alpha(th.palette.primary.light, 0.3) }}>
@@ -373,6 +373,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
   const [gallery, setGallery] = useState(false);
   const small = props.compact;
   const add = () => void c.addItem(row.category, row.id);
+  // Out-of-stock items are left out of the rows, so no tile draws one as such.
   const canRemove = qty > 0 && (row.quick_eligible ? findSimpleDetailIdForItem(c.order, row.id) : findLastDetailIdForItem(c.order, row.id)) !== null;
   return (
     <Box data-testid={`item-${row.id}`} onClick={() => qty === 0 && !sizes && add()}
