@@ -9,7 +9,7 @@ import { loge, logw } from '../../../utils/log';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict, safeFloat } from '../../../utils/num';
-import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods } from '../utils/menu_data_helper';
+import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods, loadMenuCategories } from '../utils/menu_data_helper';
 import { isSentLine, orderHeader, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardGateway, type SummaryRow } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
@@ -17,6 +17,7 @@ import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_che
 import { checkoutFailureText } from '../../../widgets/hosted_checkout/checkout_failure';
 import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { Scheduler } from '../../../utils/time_source';
+import { haptic } from '../../../widgets/haptics';
 import { GREEN, ORANGE, RED } from '../../../services/payments/payment_action_ports';
 
 // How long the guest sees a message: an added item briefly, notices and failures a little longer,
@@ -79,6 +80,7 @@ export class ScanAndOrderController {
   /** This guest's own phone, from the sign-in or the phone prompt (a joined table order may carry another's). */
   customerPhone = '';
   private draftFinding: Promise<unknown> | null = null;
+  private menuGroup: { menu: PublicStoreContext['menu']; id: string | null } | null = null;
 
   constructor(
     readonly session: OnlineOrderSession,
@@ -201,6 +203,7 @@ export class ScanAndOrderController {
 
   /** Adds one of the item (in the size given); answers whether a line was added. */
   async addItem(catId: string, itemId: string, size: JsonMap | null = null): Promise<boolean> {
+    if (!size) haptic('selection');
     if (!this.isOpen) {
       this.ports.snack(this.t.so_ordering_closed, NOTICE_MS);
       return false;
@@ -212,15 +215,29 @@ export class ScanAndOrderController {
       if (!size) this.ports.snack(this.t.so_item_out_of_stock(name), NOTICE_MS);
       return false;
     }
+    if (catId === '') return false;
     // A failure is not the guest's to read: it goes to the caller (the gallery shows it).
     if (!this.session.currentOrder) await this.findOrMakeDraft();
     if (!this.session.currentOrder) throw new Error('Failed to create draft order');
-    const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE);
+    const orderId = textOf(this.order?.uuid);
+    const event: JsonMap = { op: 'select_item', item_id: itemId, cat_id: catId };
+    const groupId = this.menuGroupId;
+    if (groupId !== null) event.grapu_id = groupId;
+    const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE, event);
     if (lineId === '') return false;
-    if (size) await this.session.setDetailSubPrice(lineId, -1, textOf(this.order?.uuid), size);
+    // A plain add selects the new line, as on the stations; a size's line is not selected.
+    if (size) await this.session.setDetailSubPrice(lineId, -1, orderId, size);
+    else await this.session.focusItem(lineId, orderId, { idx: -1 });
     if (itemHasOnlineMods(this.ctx.menu, itemId, catId)) await this.ports.editLine(lineId);
     else this.ports.snack(this.t.oo_added_item(size ? this.sizedName(name, size) : name), ADDED_MS);
     return true;
+  }
+
+  /** The menu's first visible group, read once per published menu. */
+  private get menuGroupId(): string | null {
+    const menu = this.ctx.menu;
+    if (this.menuGroup?.menu !== menu) this.menuGroup = { menu, id: loadMenuCategories(menu, this.session.now())?.firstGroupId ?? null };
+    return this.menuGroup.id;
   }
 
   /** "Pho Large $12.50": the item with the size's label and price, where it has them. */

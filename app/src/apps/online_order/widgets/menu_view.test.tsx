@@ -134,6 +134,18 @@ describe('online menu tiles', () => {
     expect(v.addItemWithSize).not.toHaveBeenCalled();
   });
 
+  it.each<[string, JsonMap, string, string]>([
+    ['a plain line it can lower', { id: 'l1', item_id: 'item-fries', cat_id: 'cat-mains', count: 2 }, 'item-fries', '−:on 2 +'],
+    ['only a line with modifiers, which the minus leaves alone', { id: 'l1', item_id: 'item-fries', cat_id: 'cat-mains', count: 1, has_mods: true }, 'item-fries', '−:off 1 +'],
+    ['a size in the cart, its own count beside the other size\'s add button', { id: 'l1', item_id: 'item-soda', cat_id: 'cat-mains', count: 3, sub_price_id: 'sp-large' }, 'item-soda', '+ −:on 3 +'],
+  ])('an item with %s shows minus, count and plus', (_name, line, item, controls) => {
+    show({}, true, false, { data: { details: [line] } });
+    const tile = screen.getByTestId(`item-${item}`);
+    const parts = [...tile.querySelectorAll('button, [data-testid^="qty-"] > div')].map((e) =>
+      e.tagName === 'BUTTON' ? (e.textContent === '−' ? `−:${(e as HTMLButtonElement).disabled ? 'off' : 'on'}` : '+') : (e.textContent ?? ''));
+    expect(parts.join(' ')).toBe(controls);
+  });
+
   it('shows the icon before the gallery and opens only the absolute gallery addresses, trimmed', () => {
     show({});
     expect(screen.getByTestId('item-item-wrap').querySelector('img')?.getAttribute('src')).toBe('https://img.example.com/wrap-icon.png');

@@ -15,7 +15,7 @@ import {
 import type { OnlineOrderController } from '../models/online_order_controller';
 import { galleryPictures } from '../utils/pictures';
 import { ItemGalleryDialog } from './item_gallery_dialog';
-import { sizeText, TilePicture } from './scan_and_order_page';
+import { QtyPill, sizeText, TilePicture } from './scan_and_order_page';
 
 /** "99+" above 99. */
 export const countPill = (n: number) => (n > 99 ? '99+' : String(n));
@@ -47,9 +47,8 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
           {menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}
         </Typography>
         <ItemLabelBadges labels={row.labels} fontSize={small ? 13 : 15} />
-        {qty > 0 && <Chip size="small" color="primary" label={qty} data-testid={`qty-${row.id}`} />}
       </Box>
-      {row.description !== '' && <Typography variant="body2" color="textSecondary" sx={small ? { fontSize: 12 } : undefined}>{row.description}</Typography>}
+      {row.description.trim() !== '' && <Typography variant="body2" color="textSecondary" sx={small ? { fontSize: 12 } : undefined}>{row.description.trim()}</Typography>}
       {multi ? (
         row.sub_prices.map((size) => {
           const id = textOf(size.id);
@@ -57,22 +56,25 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
           return (
             <Box key={id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               <Typography sx={{ flex: 1, fontSize: small ? 13 : 14 }}>{sizeText(size, props.lan2)}</Typography>
-              {n > 0 && (
-                <IconButton size="small" aria-label="-" onClick={() => {
+              {n !== 0 ? (
+                <QtyPill count={n} testId={`qty-${row.id}-${id}`} onPlus={() => void c.addItemWithSize(row.id, row.name, row.category, { ...size })} onMinus={() => {
                   const line = findDetailIdForSubPrice(order, row.id, id);
                   if (line) void c.changeQty(line, -1);
-                }}>−</IconButton>
+                }} />
+              ) : (
+                <IconButton size="small" aria-label="+" data-testid={`add-${row.id}-${id}`} onClick={() => void c.addItemWithSize(row.id, row.name, row.category, { ...size })}>+</IconButton>
               )}
-              {n > 0 && <Typography>{n}</Typography>}
-              <IconButton size="small" aria-label="+" data-testid={`add-${row.id}-${id}`} onClick={() => void c.addItemWithSize(row.id, row.name, row.category, size)}>+</IconButton>
             </Box>
           );
         })
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ flex: 1, fontWeight: 700, color: 'primary.main', fontSize: small ? 14 : 16 }} noWrap>{row.price_label || '$0.00'}</Typography>
-          {minusLine && <IconButton size="small" aria-label="-" onClick={(e) => { e.stopPropagation(); void c.changeQty(minusLine, -1); }}>−</IconButton>}
-          <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={(e) => { e.stopPropagation(); add(); }}>+</IconButton>
+          {qty > 0 ? (
+            <QtyPill count={qty} testId={`qty-${row.id}`} onMinus={minusLine ? () => void c.changeQty(minusLine, -1) : null} onPlus={add} />
+          ) : (
+            <IconButton size="small" aria-label="+" data-testid={`add-${row.id}`} onClick={(e) => { e.stopPropagation(); add(); }}>+</IconButton>
+          )}
         </Box>
       )}
     </Box>

@@ -1,7 +1,7 @@
 // The scan-and-order page as drawn: the cart pane before there is an order, the summary while
 // the store's card gateway is not yet known, and item codes only where the store shows them.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { PublicStoreContext } from '../../../state/public_store_context';
@@ -86,5 +86,17 @@ describe('the scan-and-order cart', () => {
     await act(async () => void fireEvent.click(screen.getByTestId('cat-cat-mains')));
     await act(async () => void fireEvent.click(screen.getByTestId('picture-item-fries')));
     expect(screen.getByTestId('qty-item-fries').textContent).toContain('1');
+  });
+
+  it("leads back to the store's home page, a page of the station app", async () => {
+    await openWide({ lines: 0, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }) });
+    const assign = vi.fn();
+    vi.stubGlobal('location', { ...window.location, assign });
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(assign).toHaveBeenCalledWith('/s/h');
   });
 });

@@ -1,7 +1,7 @@
 // The scan-and-order page: the store's published menu by category, the cart beside it (wide
 // screens) or in a sheet from the bottom bar, and the main button that places the order.
 import {
-  AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
+  AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton,
   InputAdornment, Menu, MenuItem, Slide, TextField, Toolbar, Tooltip, Typography, alpha,
 } from '@mui/material';
 import BrokenImageIcon from '@mui/icons-material/BrokenImage';
@@ -29,6 +29,10 @@ import CheckIcon from '@mui/icons-material/Check';
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
 import StorefrontIcon from '@mui/icons-material/Storefront';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { R } from '../../../utils/route_names';
+import { MoveWindow } from '../../../widgets/move_window';
+import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/draggable_sheet';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
@@ -58,6 +62,10 @@ import { phoneLast4 } from '../utils/checkout_rules';
 import { galleryPictures, tilePicture } from '../utils/pictures';
 import { ItemGalleryDialog } from './item_gallery_dialog';
 import { countPill } from './menu_view';
+
+// Shares of the window's height: where a sheet opens, and how far it drags down and up.
+const CART_SHEET: SheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
+const SIGN_IN_SHEET: SheetExtent = { initial: 0.7, min: 0.4, max: 0.9 };
 
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
 
@@ -337,7 +345,7 @@ export function TilePicture(props: { row: MenuItemRow; pictures: string[]; size:
 }
 
 /** The minus, the count and the plus of a line; taps stay off the tile underneath. */
-function QtyPill(props: { count: number; onMinus: (() => void) | null; onPlus: () => void; testId?: string }) {
+export function QtyPill(props: { count: number; onMinus: (() => void) | null; onPlus: () => void; testId?: string }) {
   return (
     <Box onClick={(e) => e.stopPropagation()} data-testid={props.testId}
       sx={{ display: 'flex', alignItems: 'center', borderRadius: 4, bgcolor: (th) => alpha(th.palette.primary.light, 0.3) }}>
@@ -365,6 +373,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
   const [gallery, setGallery] = useState(false);
   const small = props.compact;
   const add = () => void c.addItem(row.category, row.id);
+  // Out-of-stock items are left out of the rows, so no tile draws one as such.
   const canRemove = qty > 0 && (row.quick_eligible ? findSimpleDetailIdForItem(c.order, row.id) : findLastDetailIdForItem(c.order, row.id)) !== null;
   return (
     <Box data-testid={`item-${row.id}`} onClick={() => qty === 0 && !sizes && add()}
@@ -623,7 +632,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     setBusy(true);
     void run.finally(() => setBusy(false));
   };
-  const place = () => during(c.placeOrder().then((ok) => ok && setSheet(false)));
+  // The sheet closes once the placement ends, whatever its answer; the side cart stays.
+  const place = () => during(c.placeOrder().then(() => setSheet(false)));
   const payLater = () => during(c.payLater());
   const compact = w < 600;
   const openPdf = () => pdfUrl !== null && window.open(pdfUrl, '_blank', 'noopener,noreferrer');
@@ -631,7 +641,13 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
         <Toolbar>
-          <Typography variant="h6" sx={{ flex: 1 }} data-testid="page-title">{c.title(w >= 600)}</Typography>
+          {/* The store's home is the station app's page, not one of the guest routes: the document itself goes there. */}
+          <IconButton color="inherit" edge="start" aria-label="Back" onClick={() => window.location.assign(R.store(ctx.storeId))} data-testid="back">
+            <ArrowBackIcon />
+          </IconButton>
+          <MoveWindow>
+            <Typography variant="h6" data-testid="page-title">{c.title(w >= 600)}</Typography>
+          </MoveWindow>
           {!compact && pdfUrl !== null && (
             <IconButton color="inherit" aria-label="PDF Menu" title="PDF Menu" onClick={openPdf} data-testid="pdf-menu">
               <PictureAsPdfIcon />
@@ -649,6 +665,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
           )}
           <IconButton color="inherit" title={wide && sideCart ? 'Hide cart' : 'Show cart'} aria-label={wide && sideCart ? 'Hide cart' : 'Show cart'}
             onClick={() => (wide ? setSideCart((v) => !v) : setSheet(true))} data-testid="cart-toggle">
+            {/* The title bar is filled with the primary colour, so a primary badge would vanish on it. */}
             <Badge badgeContent={lines > 99 ? '99+' : lines} invisible={lines === 0} color="secondary">
               {wide && sideCart ? <ShoppingCartIcon /> : <ShoppingCartOutlinedIcon />}
             </Badge>
@@ -692,15 +709,16 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
           </Button>
         </Box>
       )}
-      <Drawer anchor="bottom" open={!wide && sheet} onClose={() => setSheet(false)}>
-        <Box sx={{ height: '90vh' }}><ScanAndOrderCartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} /></Box>
-      </Drawer>
-      <Drawer anchor="bottom" open={signIn.open} onClose={() => signIn.answer(false)} data-testid="guest-sign-in"
-        slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, minHeight: '70vh' } } }}>
-        {signIn.open && (
+      {!wide && sheet && (
+        <DraggableSheet extent={CART_SHEET} onClose={() => setSheet(false)} header={<SheetHandle />} radius={20} clearBackdrop testId="cart-sheet">
+          <ScanAndOrderCartPane c={c} t={t} tip={tip} phoneLast4={phoneLast4(customerPhone)} busy={busy} loading={loadingTable} onPlace={place} onPayLater={payLater} onEdit={(id) => ports.current.editLine(id)} />
+        </DraggableSheet>
+      )}
+      {signIn.open && (
+        <DraggableSheet extent={SIGN_IN_SHEET} onClose={() => signIn.answer(false)} header={<SheetHandle />} radius={20} clearBackdrop testId="guest-sign-in">
           <OnlineOrderOtpGate storeName={c.storeName} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={() => signIn.answer(true)} />
-        )}
-      </Drawer>
+        </DraggableSheet>
+      )}
       <PhoneDialog open={phone.open} t={t} current={customerPhone} onDone={(p) => phone.answer(p)} />
       <CheckoutDialog shown={checkout} />
       {editing && (
