@@ -27,6 +27,9 @@ async function publish(storeId: string, settings: Record<string, unknown>) {
   expect(error).toBeNull();
 }
 
+// Open all day, every day, so the time step offers slots whatever the hour the test runs at.
+const ALL_DAY = Object.fromEntries(DAYS.map((d) => [d, { enabled: true, slots: [{ open: '00:00', close: '23:59' }] }]));
+
 beforeAll(async () => {
   rig = await E2eRig.start();
   cloud = await startLocalCloud({ dev: true, port: 0, log: () => {}, guestSiteDir: path.resolve('app/dist') });
@@ -34,10 +37,8 @@ beforeAll(async () => {
   const admin = clientFor(cloud.url, cloud.serviceRoleKey);
   const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
   await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
-  // Open all day, every day, so the time step always offers slots.
-  const hours = Object.fromEntries(DAYS.map((d) => [d, { enabled: true, slots: [{ open: '00:00', close: '23:59' }] }]));
   await publish(STORE, {
-    online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1, store_hours: hours,
+    online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1, store_hours: ALL_DAY,
     store_addr1: '1 Main Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701',
   });
 }, 120_000);
@@ -116,7 +117,7 @@ describe('the online ordering site in Chromium', () => {
 
   it('holds a delivery order to the minimum and to the delivery area', async () => {
     await publish(STORE, {
-      online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1,
+      online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1, store_hours: ALL_DAY,
       store_addr1: '1 Main Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701',
       online_min_order: '25.00', store_radius: '3', delivery_fees: [3, 5], by_distance: [2],
     });
