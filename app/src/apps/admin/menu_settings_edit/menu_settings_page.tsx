@@ -43,6 +43,7 @@ export function MenuSettingsPage({ now }: { now: () => number }) {
   const writeDraft = () => {
     const d = draftRef.current;
     if (!d) return;
+    // The whole map replaces the stored one, so a reverted key the saved map lacks leaves the working copy too.
     session.set_curr(['data', 'settings', 'data'], deepClone(d.current));
     sync?.markDirty('menu');
   };

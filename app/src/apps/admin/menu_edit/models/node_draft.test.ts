@@ -44,6 +44,15 @@ describe('an item inspector over the menu document', () => {
     expect(r.changed()).toBe(1);
   });
 
+  it('opening an id the tree lacks, as a dangling tile has, adds no node to the document', async () => {
+    const r = await rig();
+    const link = nodeDraftLink(r.session, 'menu_group', 'gone', () => d, () => {});
+    const d = new InspectorDraft(link.hooks, () => {});
+    await d.hydrate();
+    expect(r.session.getDraft('menu', 'gone')).toBeNull();
+    expect(r.session.dirty).toBe(false);
+  });
+
   it("shows an item's cut, zero-modifier and discount settings from their older keys, and a new ticket line gets what it saves", async () => {
     const r = await rig({ disc_percent: undefined, indi_cut: true, no_zero_mod_print: true, perc_disc: '10' });
     expect(r.draft.current).toMatchObject({ individually_cut: true, no_print_0_mod: true, disc_percent: 10 });

@@ -36,6 +36,8 @@ export function nodeDraftLink(
     hooks: {
       loadHydrated: () => ({ original: shownDraft(name, session.node(tree, nodeId)), current: shownDraft(name, session.getDraft(tree, nodeId)) }),
       onAfterHydrate: (d) => {
+        // Defaults complete a node the tree holds; an id naming none (a dangling tile) must not create it.
+        if (!session.getDraft(tree, nodeId)) return;
         const patch = missingDefaults(name, d.current);
         if (Object.keys(patch).length === 0) return;
         // Defaults go into the working copy with the draft's switched-on toggle, so the written
@@ -50,6 +52,7 @@ export function nodeDraftLink(
         onChanged();
       },
       onPersist: async () => {
+        // Awaited, so a local write that fails is reported as a failed save rather than "Saved locally".
         await session.save();
         onChanged();
       },
