@@ -26,7 +26,7 @@ export interface TipReads {
   tipFacts(storeId: string, from: string, to: string, columns: readonly string[]): Promise<JsonMap[]>;
   /** order_facts rows of one day's orders for their tiles, newest first, at most 100 ids a request. */
   dayTiles(storeId: string, ymd: string, ids: readonly string[]): Promise<JsonMap[]>;
-  /** timecard_day rows of the dates, newest date first, every page. */
+  /** timecard_day rows of the dates, newest date first, every page (one request stops at the cloud's row cap and would drop employees from the payroll). */
   timecardDays(storeId: string, from: string, to: string): Promise<JsonMap[]>;
   readonly orders: OrdersRemote;
 }

@@ -43,7 +43,7 @@ describe('time-card range figures', () => {
       tcRow('e1', '2024-03-06', [entry('2024-03-06 09:00:00', '2024-03-06 17:00:00'), entry('2024-03-06 18:00:00', '2024-03-06 19:00:00', 'cook')]),
       tcRow('e2', '2024-03-06', [], { cashier_tip: 4 }),
     ].map((r) => dayRowOf(r, tips, 's1', NOW));
-    const [ann, e2] = aggregateDays(rows, (id) => (id === 'e2' ? 'bravo' : null), NOW);
+    const [ann, e2] = aggregateDays(rows, (id) => (id === 'e2' ? 'bravo' : null));
     expect([ann.name, ann.minutes, ann.shifts, ann.days, ann.openDays, ann.cashierTip, ann.creditTip, ann.gratuity]).toEqual(['Ann', 90 + 480 + 60, 3, 2, 1, 1.5, 5, 2]);
     expect(ann.groups.map((g) => [g.name, g.minutes, g.shifts])).toEqual([
       ['(No Position)', 90, 1],
@@ -51,6 +51,14 @@ describe('time-card range figures', () => {
       ['cook', 60, 1],
     ]);
     expect([e2.name, e2.days, e2.shifts, e2.cashierTip]).toEqual(['bravo', 1, 0, 4]);
+  });
+
+  it('counts an open shift of a row kept from an earlier load alike in the total and its position', () => {
+    const kept = dayRowOf(tcRow('e1', '2024-03-07', [entry('2024-03-07 10:30:00', '')]), new Map(), 's1', NOW);
+    const saved = dayRowOf(tcRow('e1', '2024-03-06', [entry('2024-03-06 09:00:00', '')]), new Map(), 's1', NOW + 30 * 60_000);
+    const [ann] = aggregateDays([kept, saved], () => null);
+    expect(ann.minutes).toBe(90 + 27 * 60 + 30);
+    expect(ann.groups.map((g) => [g.name, g.minutes])).toEqual([['Bar', ann.minutes]]);
   });
 
   it.each([
@@ -66,7 +74,7 @@ describe('time-card range figures', () => {
 
 describe('time-card range outputs', () => {
   const rows = [tcRow('e1', '2024-03-06', [entry('2024-03-06 09:00:00', '2024-03-06 11:05:00', 'Bar', { note: 'said "hi"' }), entry('2024-03-06 12:00:00', '', '')])].map((r) => dayRowOf(r, new Map(), 's1', NOW));
-  const aggs = aggregateDays(rows, () => null, NOW);
+  const aggs = aggregateDays(rows, () => null);
   const meta: CsvMeta = {
     storeId: 's1', storeName: 'Harbour, Grill', serverId: '', stationId: 'st1', exportedLocal: '2024-03-07 12:00:00', exportedUtc: '2024-03-07T17:00:00.000Z',
     deviceId: 'd', hostname: 'h', buildNo: '7', rangeText: '2024-03-01 ~ 2024-03-07', template: 'grat_in_payroll', onlineGratIsFee: false, now: NOW,
@@ -88,7 +96,7 @@ describe('time-card range outputs', () => {
 
   it('prints hours compactly, 40-column money lines and amounts whole', () => {
     const ctx = ReportPrintContext.fromStoreContext({ stationId: 'st1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(NOW));
-    const big = aggregateDays([dayRowOf(tcRow('e9', '2024-03-06', []), new Map([['e9|2024-03-06', { cashGrat: 12.5, creditGrat: 0, creditTip: 1234567.89, gratuity: 0, onlineCashGrat: 0, onlineCreditGrat: 0, onlineCreditTip: 0 }]]), 's1', NOW)], () => 'Zed\x1bp\x00', NOW);
+    const big = aggregateDays([dayRowOf(tcRow('e9', '2024-03-06', []), new Map([['e9|2024-03-06', { cashGrat: 12.5, creditGrat: 0, creditTip: 1234567.89, gratuity: 0, onlineCashGrat: 0, onlineCreditGrat: 0, onlineCreditTip: 0 }]]), 's1', NOW)], () => 'Zed\x1bp\x00');
     const text = timecardRangeText([...aggs, ...big], '2024-03-01 ~ 2024-03-07', ctx, 'standard', false);
     expect(text).toContain(`\x1bE\x00${'  Cash Grat'.padEnd(30)}${'$12.50'.padStart(10)}\n`);
     expect(text).toContain(`\n${'  Credit Tip'.padEnd(30)}$1234567.89\n`);

@@ -33,6 +33,8 @@ export interface DayRow extends DayTips {
   readonly data: JsonMap;
   readonly entries: readonly JsonMap[];
   readonly minutes: number;
+  /** The time the open shifts of `minutes` count up to; the positions count them to the same time. */
+  readonly countedAt: number;
   readonly open: boolean;
   readonly cashierTip: number;
 }
@@ -120,6 +122,7 @@ export function dayRowOf(row: JsonMap, tips: ReadonlyMap<string, DayTips>, store
     data,
     entries,
     minutes: totalMinutes(entries, now),
+    countedAt: now,
     open: entries.some(isOpen),
     cashierTip: asNum(data.cashier_tip),
     ...(tips.get(`${employeeId}|${ymd}`) ?? noTips()),
@@ -137,7 +140,7 @@ function employeeName(row: DayRow, userName: (id: string) => string | null): str
 export const positionOf = (e: JsonMap) => text(e.group_name).trim() || NO_POSITION;
 
 /** One aggregate per employee, by lower-cased name; positions by lower-cased name. */
-export function aggregateDays(rows: readonly DayRow[], userName: (id: string) => string | null, now: number): EmployeeAgg[] {
+export function aggregateDays(rows: readonly DayRow[], userName: (id: string) => string | null): EmployeeAgg[] {
   interface Builder extends DayTips {
     employeeId: string;
     name: string;
@@ -167,7 +170,8 @@ export function aggregateDays(rows: readonly DayRow[], userName: (id: string) =>
       const name = positionOf(e);
       const g = b.groups.get(name) ?? { name, minutes: 0, shifts: 0 };
       b.groups.set(name, g);
-      g.minutes += shiftMinutes(e, now);
+      // A row kept from an earlier load counts its open shifts as that row does, so the positions add up to the total.
+      g.minutes += shiftMinutes(e, r.countedAt);
       g.shifts++;
     }
   }

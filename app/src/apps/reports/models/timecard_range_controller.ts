@@ -71,7 +71,10 @@ export class TimecardRangeController extends ChangeNotifier {
     return this.load();
   }
 
-  /** Reads the range; only the newest of overlapping loads is applied. */
+  /**
+   * Reads the range. Only the newest of overlapping loads is applied: a slower load of a range
+   * picked earlier would otherwise show its rows under the newer range.
+   */
   async load(): Promise<void> {
     const seq = ++this.seq;
     this.loading = true;
@@ -84,7 +87,7 @@ export class TimecardRangeController extends ChangeNotifier {
       const rows = days.map((r) => dayRowOf(r, tips, this.d.storeId, now));
       if (seq !== this.seq || this.isDisposed) return;
       this.rows = rows;
-      this.aggs = aggregateDays(rows, this.d.userName, now);
+      this.aggs = aggregateDays(rows, this.d.userName);
     } catch (e) {
       if (seq !== this.seq || this.isDisposed) return;
       this.error = errorText(e);
@@ -120,7 +123,7 @@ export class TimecardRangeController extends ChangeNotifier {
     const now = this.d.now();
     const next = dayRowOf(stored, new Map([[`${held.employeeId}|${held.ymd}`, tips]]), this.d.storeId, now);
     this.rows = this.rows.map((r) => (r === held ? next : r));
-    this.aggs = aggregateDays(this.rows, this.d.userName, now);
+    this.aggs = aggregateDays(this.rows, this.d.userName);
     if (!this.isDisposed) this.notifyListeners();
   }
 
