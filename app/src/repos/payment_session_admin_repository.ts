@@ -26,7 +26,7 @@ export interface PaymentSessionAdminCloud {
   upsertOrderIfVersion(row: JsonMap, expectedVersion: unknown): Promise<unknown>;
   /** upsert_payment_session with the parameters as given (the terminal reference is left as stored). */
   upsertSession(params: Record<string, unknown>): Promise<void>;
-  voidSession(params: { p_merchant_order_no: string; p_station: string | null; p_server_id: string; p_void_trans_no: string }): Promise<void>;
+  voidSession(params: { p_merchant_order_no: string; p_station: string | null; p_server_id: string; p_void_trans_no: string | null }): Promise<void>;
 }
 
 export function cloudPaymentSessionAdmin(client: () => CloudClient = () => Cloud.client): PaymentSessionAdminCloud {

@@ -98,6 +98,22 @@ describe('linking a charge to its order', () => {
     expect(payOf(state.row)).toHaveLength(1);
   });
 
+  it.each([
+    ['the order row is read', 'readOrderRow', 0],
+    ['the order is written', 'upsertOrderIfVersion', 1],
+  ] as const)('stops without a further write when the page closes while %s', async (_n, call, writes) => {
+    const { cloud, state } = cloudWith({ pay: [] });
+    let shown = true;
+    const inner = cloud[call].bind(cloud) as (...a: unknown[]) => Promise<unknown>;
+    (cloud as unknown as Record<string, unknown>)[call] = async (...a: unknown[]) => {
+      const answer = await inner(...a);
+      shown = false;
+      return answer;
+    };
+    expect(await linkSessionToOrder(session(), 's1', cloud, 0, () => shown)).toEqual({ kind: 'gone' });
+    expect([state.writes, state.marks.length]).toEqual([writes, 0]);
+  });
+
   it('refuses a session without an approved charge', async () => {
     const { cloud, state } = cloudWith({ pay: [] });
     expect(await linkSessionToOrder(session({ gateway_raw: { response_code: '51' } }), 's1', cloud, 0)).toEqual({ kind: 'notLinkable' });

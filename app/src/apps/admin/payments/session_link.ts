@@ -22,7 +22,9 @@ export type LinkOutcome =
   | { kind: 'notLinkable' }
   | { kind: 'failed'; error: string }
   /** `markFailed`: the order holds the charge but the session row could not be marked recorded. */
-  | { kind: 'linked'; markFailed: boolean };
+  | { kind: 'linked'; markFailed: boolean }
+  /** The page closed during a cloud call; nothing further was written. */
+  | { kind: 'gone' };
 
 /** A pay entry's merchant order number: its own, else its ext_info's. */
 function merchantOrderNoOfPay(entry: JsonMap): string | null {
@@ -71,7 +73,14 @@ function markLinkedParams(s: StorePaymentSession, storeId: string, payRecordId: 
   };
 }
 
-export async function linkSessionToOrder(s: StorePaymentSession, storeId: string, cloud: PaymentSessionAdminCloud, now: number): Promise<LinkOutcome> {
+/** `shown` tells whether the page is still there; after each cloud call a closed page stops the link. */
+export async function linkSessionToOrder(
+  s: StorePaymentSession,
+  storeId: string,
+  cloud: PaymentSessionAdminCloud,
+  now: number,
+  shown: () => boolean = () => true,
+): Promise<LinkOutcome> {
   const approved = approvedResult(s);
   const orderId = s.orderId ?? '';
   if (orderId === '' || !approved) return { kind: 'notLinkable' };
@@ -84,6 +93,7 @@ export async function linkSessionToOrder(s: StorePaymentSession, storeId: string
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       error = null;
       const row = await cloud.readOrderRow(storeId, orderId);
+      if (!shown()) return { kind: 'gone' };
       if (!row) {
         error = ORDER_NOT_FOUND;
         break;
@@ -102,6 +112,8 @@ export async function linkSessionToOrder(s: StorePaymentSession, storeId: string
       }
       pay.push(record);
       const answer = await cloud.upsertOrderIfVersion(row, version);
+      // A second link finds the charge on the order, so stopping before the mark loses nothing.
+      if (!shown()) return { kind: 'gone' };
       if (isJsonMap(answer) && answer.ok === true) {
         payRecordId = String(record.id);
         break;

@@ -79,7 +79,7 @@ export async function voidOnZuz(
     return { kind: 'failed', message: errorText(e) };
   }
   if (!result.success) return { kind: 'failed', message: result.message };
-  return markVoided(s, result.referenceNumber ?? '', cloud, station);
+  return markVoided(s, result.referenceNumber ?? null, cloud, station);
 }
 
 /** Voids the charge at CodePay by its trans no, then marks the cloud row voided. */
@@ -93,12 +93,12 @@ export async function voidOnCodePay(
   const r = await terminal.voidOnCodePay(s.transNo).catch((e: unknown) => codePayFailure(errorText(e)));
   // A good answer with another status is a void that did not happen.
   if (!r.success || (r.transStatus !== null && r.transStatus !== 2)) return { kind: 'failed', message: r.error || r.respMsg || 'unknown' };
-  return markVoided(s, r.transNo ?? '', cloud, station);
+  return markVoided(s, r.transNo, cloud, station);
 }
 
 async function markVoided(
   s: StorePaymentSession,
-  voidTransNo: string,
+  voidTransNo: string | null,
   cloud: PaymentSessionAdminCloud,
   station: { stationId: string | null; serverId: string | null },
 ): Promise<VoidOutcome> {

@@ -130,8 +130,8 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
 
   const link = async (s: StorePaymentSession) => {
     setModal({ kind: 'linking', session: s });
-    const outcome = await linkSessionToOrder(s, ctx.storeId, source, now());
-    if (!mounted.current) return;
+    const outcome = await linkSessionToOrder(s, ctx.storeId, source, now(), () => mounted.current);
+    if (!mounted.current || outcome.kind === 'gone') return;
     if (outcome.kind === 'notLinkable') {
       setModal(null);
       snack(t.ps_not_linkable);
@@ -186,6 +186,8 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
     if (!ecr) return;
     setModal({ kind: 'busy', session: s, text: t.ps_voiding });
     const station = { stationId: ctx.stationId, serverId: ctx.serverId };
+    // The row is marked even when the page closed during the gateway's void: a reversed charge
+    // left unmarked would still be offered for linking to its order.
     const outcome = await (canQueryCodePay(s) ? voidOnCodePay(s, ecr, source, station) : voidOnZuz(s, ecr, source, station));
     if (!mounted.current) return;
     if (outcome.kind === 'failed') {
