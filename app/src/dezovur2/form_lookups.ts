@@ -68,10 +68,10 @@ export function groupQueryIfNull(kID: string, list: readonly FormItem[]): boolea
   return list.some((i) => i.kID === kID && i.type === GROUP && i.kGroupArrowOpen === false && i.kBitmapEnable === false);
 }
 
-/** The "data" of a text-list item (the list itself), or null. */
-export function listStringQuery(kID: string, list: readonly FormItem[]): unknown[] | null {
+/** The "data" of a text-list item (the list itself), or null; "data" that is no list is handed on, so the field check refuses it. */
+export function listStringQuery(kID: string, list: readonly FormItem[]): unknown {
   const item = itemById(list, kID);
-  return item && Array.isArray(item.data) ? item.data : null;
+  return item?.data ?? null;
 }
 
 // The response record lists, by the kID of their item: plain rows of field items, or the

@@ -233,7 +233,7 @@ export function convertRequest(command: string, form: readonly FormItem[]): Mess
         const absent = isFlagRecord(inner.name) && groupQueryIfNull(kID, list);
         const sub = build(inner, path);
         rec.set(name, absent ? null : sub);
-      } else if (kind === 'lt') rec.set(name, listStringQuery(kID, list) as string[] | null);
+      } else if (kind === 'lt') rec.set(name, listStringQuery(kID, list) as never);
       else rec.set(name, requestListQuery(kID, list) as never);
     }
     return rec;

@@ -188,12 +188,17 @@ describe('manage commands on the simulated terminal', () => {
     expect(pushService()).toEqual([]);
   });
 
-  it('a value of the wrong kind fails before anything is sent', async () => {
-    const { request, responses } = chosen('CheckFileRequest');
-    item(request, 'Manage_Request_CheckFileRequest-fileName').kValue = 7;
+  it.each([
+    ['CheckFileRequest', 'Manage_Request_CheckFileRequest-fileName', 'kValue', 7],
+    // Text-list data that is no list is refused, not sent as absent.
+    ['SetApplePayVasParametersRequest', 'Manage_Request_SetApplePayVasParametersRequest-applePayVasData_keyFileMapping', 'data', 'key.pem'],
+  ])('a value of the wrong kind in %s fails before anything is sent', async (command, kID, key, value) => {
+    const { request, responses } = chosen(command);
+    item(request, kID)[key] = value;
     await expect(run(request, responses)).rejects.toThrow(TypeError);
     expect(tp.station.terminal.requests).toEqual([]);
-    expect(() => convertManageRequest('CheckFileRequest', manageRequestForm('InitRequest'))).not.toThrow();
+    expect(item(request, kID)[key]).toBe(value);
+    expect(() => convertManageRequest(command, manageRequestForm('InitRequest'))).not.toThrow();
   });
 
   it('init shows the hardware group switched on with only the magstripe on, and the touch screen in use', async () => {
