@@ -1,8 +1,16 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storeContextKey } from '../../state/store_context';
 import { renderInOpenStore } from '../../test_support/open_store_rig';
 import { ReportsPage } from './report_page';
+
+const pad = vi.hoisted(() => ({ keys: [] as string[], answer: (_id: string | null) => {} }));
+vi.mock('../../models/widgets/pin_auth', () => ({
+  showPinPadDialog: (_ctx: unknown, key: string) => {
+    pad.keys.push(key);
+    return new Promise<string | null>((r) => (pad.answer = r));
+  },
+}));
 
 afterEach(cleanup);
 
@@ -62,4 +70,27 @@ describe('the Reports app', () => {
     await act(async () => fireEvent.click(within(bar).getByRole('button', { name: 'Batch History' })));
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
+
+  it('after a cancelled PIN pad asks again at the next redraw, and shows the report once an employee is given', async () => {
+    pad.keys = [];
+    const { ctx } = await renderInOpenStore(<ReportsPage onExit={() => {}} printService={null} />, () => {}, {
+      report: { id: 'report', data: { report_menu: ['room_tip', 'server_tip'] } },
+      workflow: { id: 'workflow', data: { auth_report: true } },
+    });
+    await act(async () => {});
+    expect(pad.keys).toEqual(['room_tip']);
+    await act(async () => pad.answer(null));
+    expect(screen.getByText('Authorization required')).toBeTruthy();
+    expect(pad.keys).toHaveLength(1);
+    await act(async () => ctx.notifyListeners());
+    expect(pad.keys).toEqual(['room_tip', 'room_tip']);
+    await act(async () => pad.answer('e1'));
+    expect(screen.queryByText('Authorization required')).toBeNull();
+    // A grant is per report: another report asks again, and a cancel keeps the shown one.
+    await act(async () => fireEvent.click(within(screen.getByRole('list', { name: 'Reports' })).getByText('Server Tip')));
+    expect(pad.keys).toEqual(['room_tip', 'room_tip', 'server_tip']);
+    await act(async () => pad.answer(null));
+    expect(within(screen.getByTestId('move-window')).getByText('Room Tip')).toBeTruthy();
+  });
 });
+

@@ -90,12 +90,17 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const [chosenDate, setChosenDate] = useState<Date | null>(null);
   const [collapsed, setCollapsed] = useState(false);
   const [authorized, setAuthorized] = useState(false);
-  const [pending, setPending] = useState(false);
+  // Not state: a closed pad leaves the page as it is, and the next redraw asks again.
+  const pending = useRef(false);
+  // One slot for the shown panel, emptied by the panel as it goes: the bar never runs an
+  // operation of a panel that is no longer there.
   const [actions, setActions] = useState<PanelActions | null>(null);
   const authRequired = reportsAskPin(data('workflow'));
   // A build without the check grants access, so switching auth_report on later keeps the shown report.
   if (!authRequired && !authorized) setAuthorized(true);
   const key = keys.includes(selected) ? selected : keys[0];
+  // The store-wide day start (06:00 when unset), the one the orders' y_m_d is dated by, so a
+  // report opened before six shows the orders of the business day still running.
   const date = chosenDate ?? startOfBizDay(data('workflow'), clock.now());
   const narrow = useWindowSize().w < 600;
 
@@ -121,10 +126,14 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
         return;
       }
       if (!screen) return;
-      setPending(true);
-      const id = await showPinPadDialog(screen, k);
+      pending.current = true;
+      let id: string | null;
+      try {
+        id = await showPinPadDialog(screen, k);
+      } finally {
+        pending.current = false;
+      }
       if (!screen.mounted()) return;
-      setPending(false);
       if (id === null || id === '') return;
       setAuthorized(true);
       setSelected(k);
@@ -133,11 +142,12 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
     [authRequired, ctx, screen],
   );
 
+  // Every redraw without access schedules the check once more (a store notification, a resize).
   useEffect(() => {
-    if (authRequired && !authorized && !pending && screen) void selectTab(key);
-    // The check runs once per refusal; a cancelled pad leaves "Authorization required".
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [authRequired, screen]);
+    if (!authRequired || authorized || pending.current || !screen) return;
+    pending.current = true;
+    void selectTab(key);
+  });
 
   const shown = !authRequired || authorized;
   const label = useCallback((k: string) => l10n.tileLabel(k), [l10n]);

@@ -144,6 +144,20 @@ describe('tip transactions report', () => {
     expect([...r.held.keys()]).toEqual(['o1']);
   });
 
+  it('adds nothing and says nothing when a search answers after the report was left', async () => {
+    const r = rig();
+    let answer: (row: JsonMap | null) => void = () => {};
+    r.reads.orderByDailySeq = () => new Promise((ok) => (answer = ok));
+    await renderInOpenStore(r.ui);
+    await screen.findByText('T9');
+    press('tip-order-pad', ['9']);
+    await act(async () => press('tip-order-pad', ['Ok']));
+    cleanup();
+    await act(async () => answer({ id: 'o9', data: orderWith(CARD_PAY) }));
+    expect([...r.held.keys()]).toEqual([]);
+    expect(r.snacks).toEqual([]);
+  });
+
   it('shows the day as a weekday date and the typed amount before a payment is picked, and hides the old rows while reloading', async () => {
     const r = rig();
     let answer: (rows: JsonMap[]) => void = () => {};

@@ -13,7 +13,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, LinearProgress, Paper, Tab, Tabs, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useElementHeight, useElementWidth } from '../../../hooks/use_element_width';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -58,6 +58,8 @@ export interface TipTransactionsReportProps extends ReportPanelProps {
   /** The station's order session, which the order details are taken from. */
   orders?: Pick<OrderSession, 'snapshot' | 'addToSynced'> | null;
 }
+
+const GRATUITY_COLOR = '#ef6c00';
 
 const sameTx = (a: TipTransaction | null, b: TipTransaction) => a !== null && a.orderId === b.orderId && a.paymentId === b.paymentId && a.splitIndex === b.splitIndex;
 
@@ -119,6 +121,14 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
   // The width the report is given (beside the Reports menu it is less than the window's); the window's until laid out.
   const narrow = (bodyWidth > 0 ? bodyWidth : windowWidth) < 720;
   const day = formatYmd(date);
+  // A search answered after the report was left (another report chosen) adds and says nothing.
+  const onScreen = useRef(true);
+  useEffect(() => {
+    onScreen.current = true;
+    return () => {
+      onScreen.current = false;
+    };
+  }, []);
 
   const reload = useCallback(() => {
     if (!load) return;
@@ -185,12 +195,13 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
     if (!orders) return env.snack('Order session unavailable');
     try {
       const row = await reads.orderByDailySeq(env.storeId, day, n);
+      if (!onScreen.current) return;
       if (row && isJsonMap(row.data)) {
         await orders.addToSynced(String(row.id), row.data);
         await openOrder(String(row.id));
       } else env.snack(`Order #${n} not found for ${monthDayText(date)}`);
     } catch (e) {
-      env.snack(`Failed to search order: ${errorText(e)}`);
+      if (onScreen.current) env.snack(`Failed to search order: ${errorText(e)}`);
     }
   };
 
@@ -253,7 +264,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         <Card
           label="Gratuity"
           value={`$${fixed2(totalGrat)}`}
-          color="#ef6c00"
+          color={GRATUITY_COLOR}
           icon={showGrat ? <ExpandLessIcon fontSize="small" data-testid="gratuity-open" /> : <ExpandMoreIcon fontSize="small" data-testid="gratuity-closed" />}
           onClick={() => setShowGrat((s) => !s)}
         />
@@ -279,7 +290,10 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
           <Typography sx={{ fontWeight: 700, my: 0.5 }}>{`Gratuity Orders (${result?.gratuityOrders.length ?? 0} orders, $${fixed2(totalGrat)})`}</Typography>
           <Cells bold cells={['Order #', 'Kind', 'Gratuity']} />
           {!load?.loading && (result?.gratuityOrders.length ?? 0) === 0 && <Typography sx={{ p: 2 }}>No gratuity orders found</Typography>}
-          {!load?.loading && result?.gratuityOrders.map((g, i) => <Cells key={i} cells={[String(g.dailySeq), g.kind.toUpperCase(), fixed2(g.gratTotal)]} />)}
+          {!load?.loading &&
+            result?.gratuityOrders.map((g, i) => (
+              <Cells key={i} cells={[String(g.dailySeq), g.kind.toUpperCase(), <Box key="g" component="span" sx={{ color: GRATUITY_COLOR }}>{fixed2(g.gratTotal)}</Box>]} />
+            ))}
         </Box>
       )}
     </Box>

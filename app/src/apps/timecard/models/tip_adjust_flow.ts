@@ -52,6 +52,8 @@ export class TipAdjustFlow {
     if (adjustsOnTerminal(t)) {
       if (!this.deps.terminal) return { ok: false, message: 'Tip adjust failed: no card terminal service on this station' };
       const cents = roundHalfAwayFromZero(tip * 100);
+      // The stored record as it is: the dispatcher finds the stamped terminal in it (nested or flat
+      // in ext_info) as it does for a void, so no second copy of those keys is built here.
       const r = await this.deps.terminal.processTipAdjust(new EcrPaymentContext({ ...t.payment, gw_kind: t.gatewayKind }, t.orderId, t.dailySeq), cents);
       if (!r.success) return { ok: false, message: `Tip adjust failed: ${r.message}` };
     }
