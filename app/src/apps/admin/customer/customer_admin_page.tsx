@@ -180,13 +180,9 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
   };
 
   const openSettings = async () => {
-    let list: JsonMap[] = [];
-    try {
-      list = await coupons.loadCoupons();
-    } catch (e) {
-      setSnack(errorText(e));
-    }
-    setSheetCoupons(rewardCoupons(list));
+    // A failed load is logged by the service and offers no coupons.
+    await coupons.loadCoupons();
+    setSheetCoupons(rewardCoupons(coupons.coupons));
   };
 
   const saveSettings = () => {
