@@ -6,7 +6,7 @@ import { toCloudError, unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { errorText } from '../utils/errors';
 import { taggedLog } from '../utils/log';
-import { couponResult, failedCouponResult, type CouponResult } from '../services/store/coupon_service';
+import { couponResult, failedCouponResult, type CouponResult } from './coupon_repository';
 import { firstRow } from './loyalty_rows';
 
 const log = taggedLog('OnlineCouponService');

@@ -1,60 +1,20 @@
 // The store's coupons: the database keeps codes unique, and the redemption procedures
 // keep limits, rewards and single use. Every operation logs its own failure and answers
 // a failure value (null, false, an empty list or a failed result); none throws.
-import type { CouponRepository, RedeemArgs } from '../../repos/coupon_repository';
+import { checkAnswerRow, couponResult, failedCouponResult, type CouponRepository, type CouponResult, type RedeemArgs } from '../../repos/coupon_repository';
+
+export { couponResult, type CouponResult };
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { scopeKey } from '../../utils/disposables';
 import { errorText } from '../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../utils/json_map';
+import type { JsonMap } from '../../utils/json_map';
 import type { CouponService } from './coupon_gift_card_ports';
 import { isUniqueViolation, phoneDigits, utcIsoOrNull } from './loyalty_values';
 import { taggedLog } from '../../utils/log';
 
 const log = taggedLog('CouponService');
 
-export interface CouponResult {
-  success: boolean;
-  message: string;
-  couponId: string | null;
-  couponName: string | null;
-  redemptionCode: string | null;
-  discountAmount: number | null;
-}
-
-/** A result built for a call that failed or got no answer row. */
-export function failedCouponResult(message: string): CouponResult {
-  return { success: false, message, couponId: null, couponName: null, redemptionCode: null, discountAmount: null };
-}
-
-const TEXT_FIELDS = ['message', 'coupon_id', 'coupon_name', 'redemption_code', 'redemption_id', 'discount_type', 'discount_scope'] as const;
-
-/** Throws when a field of a procedure's answer row has another type than the procedures give. */
-function checkAnswerRow(row: JsonMap): void {
-  const wrong = (key: string, want: string) => new TypeError(`Answer field ${key} is not ${want}: ${JSON.stringify(row[key])}`);
-  for (const key of ['success', 'valid']) if (row[key] != null && typeof row[key] !== 'boolean') throw wrong(key, 'a boolean');
-  for (const key of TEXT_FIELDS) if (row[key] != null && typeof row[key] !== 'string') throw wrong(key, 'text');
-  if (row.discount_amount != null && (typeof row.discount_amount !== 'number' || !Number.isFinite(row.discount_amount))) throw wrong('discount_amount', 'a number');
-  if (row.coupon_data != null && !isJsonMap(row.coupon_data)) throw wrong('coupon_data', 'an object');
-}
-
-const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
-
-/** The result of one answer row (null: no row); a field of the wrong type throws. */
-export function couponResult(row: JsonMap | null): CouponResult {
-  if (!row) return failedCouponResult('No response');
-  checkAnswerRow(row);
-  return {
-    // A `success` that is there decides over `valid`.
-    success: row.success != null ? row.success === true : row.valid === true,
-    message: textOrNull(row.message) ?? '',
-    couponId: textOrNull(row.coupon_id),
-    couponName: textOrNull(row.coupon_name),
-    redemptionCode: textOrNull(row.redemption_code),
-    discountAmount: typeof row.discount_amount === 'number' ? row.discount_amount : null,
-  };
-}
-
-export class DuplicateCouponCodeError extends Error {
+class DuplicateCouponCodeError extends Error {
   constructor(readonly code: string) {
     super(`Code "${code}" already exists`);
     this.name = 'DuplicateCouponCodeError';
