@@ -1,8 +1,52 @@
 // The coupon tables and the redemption procedures.
 import { Cloud, type TableInsert, type TableUpdate } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
-import type { JsonMap } from '../utils/json_map';
+import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { allRows, firstRow, mapRows, requireRows, type LoyaltyClient } from './loyalty_rows';
+
+// Reading the redemption procedures' answer rows.
+
+export interface CouponResult {
+  success: boolean;
+  message: string;
+  couponId: string | null;
+  couponName: string | null;
+  redemptionCode: string | null;
+  discountAmount: number | null;
+}
+
+/** A result built for a call that failed or got no answer row. */
+export function failedCouponResult(message: string): CouponResult {
+  return { success: false, message, couponId: null, couponName: null, redemptionCode: null, discountAmount: null };
+}
+
+const TEXT_FIELDS = ['message', 'coupon_id', 'coupon_name', 'redemption_code', 'redemption_id', 'discount_type', 'discount_scope'] as const;
+
+/** Throws when a field of a procedure's answer row has another type than the procedures give. */
+export function checkAnswerRow(row: JsonMap): void {
+  const wrong = (key: string, want: string) => new TypeError(`Answer field ${key} is not ${want}: ${JSON.stringify(row[key])}`);
+  for (const key of ['success', 'valid']) if (row[key] != null && typeof row[key] !== 'boolean') throw wrong(key, 'a boolean');
+  for (const key of TEXT_FIELDS) if (row[key] != null && typeof row[key] !== 'string') throw wrong(key, 'text');
+  if (row.discount_amount != null && (typeof row.discount_amount !== 'number' || !Number.isFinite(row.discount_amount))) throw wrong('discount_amount', 'a number');
+  if (row.coupon_data != null && !isJsonMap(row.coupon_data)) throw wrong('coupon_data', 'an object');
+}
+
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/** The result of one answer row (null: no row); a field of the wrong type throws. */
+export function couponResult(row: JsonMap | null): CouponResult {
+  if (!row) return failedCouponResult('No response');
+  checkAnswerRow(row);
+  return {
+    // A `success` that is there decides over `valid`.
+    success: row.success != null ? row.success === true : row.valid === true,
+    message: textOrNull(row.message) ?? '',
+    couponId: textOrNull(row.coupon_id),
+    couponName: textOrNull(row.coupon_name),
+    redemptionCode: textOrNull(row.redemption_code),
+    discountAmount: typeof row.discount_amount === 'number' ? row.discount_amount : null,
+  };
+}
 
 export interface RedeemArgs {
   orderAmount?: number;

@@ -4,6 +4,12 @@
 import type { CloudClient, RpcArgs, RpcName } from '../cloud/cloud_client';
 import { toCloudError, unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { errorText } from '../utils/errors';
+import { taggedLog } from '../utils/log';
+import { couponResult, failedCouponResult, type CouponResult } from './coupon_repository';
+import { firstRow } from './loyalty_rows';
+
+const log = taggedLog('OnlineCouponService');
 
 export interface GuestProfile {
   name: string;
@@ -14,13 +20,8 @@ export interface GuestProfile {
   zip: string;
 }
 
-export interface CouponAnswer {
-  success: boolean;
-  message: string;
-  couponId: string | null;
-  couponName: string | null;
-  discount: number | null;
-}
+/** A promo code's answer; a failed call is a failed answer with the error's text. */
+export type CouponAnswer = CouponResult;
 
 /** An edge function's answer: its HTTP status and decoded body (null when unreadable). */
 interface FunctionAnswer {
@@ -55,18 +56,12 @@ async function bodyOfError(error: unknown): Promise<FunctionAnswer> {
 export function cloudOnlineSite(client: () => CloudClient): OnlineSiteRemote {
   const rpc = async <F extends RpcName>(fn: F, args: RpcArgs<F>) => unwrap(await client().rpc(fn, args)) as unknown;
   const coupon = async (fn: 'coupon_validate_online' | 'coupon_redeem_online', storeId: string, code: string, amount: number, orderId: string): Promise<CouponAnswer> => {
-    const rows = await rpc(fn, { p_store_id: storeId, p_coupon_code: code.trim(), p_order_amount: amount, p_order_id: orderId });
-    const row = Array.isArray(rows) && isJsonMap(rows[0]) ? rows[0] : null;
-    if (!row) return { success: false, message: 'No response', couponId: null, couponName: null, discount: null };
-    const ok = row.success != null ? row.success === true : row.valid === true;
-    const discount = typeof row.discount_amount === 'number' ? row.discount_amount : typeof row.discount_amount === 'string' ? Number(row.discount_amount) : null;
-    return {
-      success: ok,
-      message: typeof row.message === 'string' ? row.message : '',
-      couponId: typeof row.coupon_id === 'string' ? row.coupon_id : null,
-      couponName: typeof row.coupon_name === 'string' ? row.coupon_name : null,
-      discount: discount !== null && Number.isFinite(discount) ? discount : null,
-    };
+    try {
+      return couponResult(firstRow(await rpc(fn, { p_store_id: storeId, p_coupon_code: code.trim(), p_order_amount: amount, p_order_id: orderId })));
+    } catch (e) {
+      log.e(`Online coupon ${fn} failed`, e);
+      return failedCouponResult(errorText(e));
+    }
   };
   return {
     async nextDailySeq(storeId, key, start) {

@@ -1,47 +1,20 @@
 // The store's coupons: the database keeps codes unique, and the redemption procedures
-// keep limits, rewards and single use; a failed check is an error, never "free".
-import type { CouponRepository, RedeemArgs } from '../../repos/coupon_repository';
+// keep limits, rewards and single use. Every operation logs its own failure and answers
+// a failure value (null, false, an empty list or a failed result); none throws.
+import { checkAnswerRow, couponResult, failedCouponResult, type CouponRepository, type CouponResult, type RedeemArgs } from '../../repos/coupon_repository';
+
+export { couponResult, type CouponResult };
+import { ChangeNotifier } from '../../utils/change_notifier';
 import { scopeKey } from '../../utils/disposables';
+import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
-import { textOrNull } from '../../utils/doc_read';
 import type { CouponService } from './coupon_gift_card_ports';
-import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
+import { isUniqueViolation, phoneDigits, utcIsoOrNull } from './loyalty_values';
 import { taggedLog } from '../../utils/log';
 
 const log = taggedLog('CouponService');
 
-export interface CouponResult {
-  success: boolean;
-  message: string;
-  couponId: string | null;
-  couponName: string | null;
-  redemptionCode: string | null;
-  discountAmount: number;
-  redemptionId: string | null;
-  discountType: string | null;
-  discountScope: string | null;
-  couponData: JsonMap | null;
-}
-
-
-export function couponResult(row: JsonMap | null): CouponResult {
-  // A `success` that is there decides, and only the boolean true is success.
-  const ok = row ? (row.success != null ? row.success === true : row.valid === true) : false;
-  return {
-    success: ok,
-    message: row ? (typeof row.message === 'string' ? row.message : '') : 'No response',
-    couponId: textOrNull(row?.coupon_id),
-    couponName: textOrNull(row?.coupon_name),
-    redemptionCode: textOrNull(row?.redemption_code),
-    discountAmount: numberOr(row?.discount_amount, 0),
-    redemptionId: textOrNull(row?.redemption_id),
-    discountType: textOrNull(row?.discount_type),
-    discountScope: textOrNull(row?.discount_scope),
-    couponData: row && typeof row.coupon_data === 'object' && row.coupon_data !== null ? (row.coupon_data as JsonMap) : null,
-  };
-}
-
-export class DuplicateCouponCodeError extends Error {
+class DuplicateCouponCodeError extends Error {
   constructor(readonly code: string) {
     super(`Code "${code}" already exists`);
     this.name = 'DuplicateCouponCodeError';
@@ -53,55 +26,116 @@ const EDITABLE = ['name', 'description', 'image_url', 'type', 'scope', 'value', 
 
 const TRIMMED = ['name', 'description', 'image_url'] as const;
 
-export class CloudCouponService implements CouponService {
+export class CloudCouponService extends ChangeNotifier implements CouponService {
+  /** The coupons this store sees, from the last load; empty at first and after a failed load. */
+  coupons: JsonMap[] = [];
+  isLoading = false;
+  /** The text of the last failed create, update or delete, for the screen that asked; null after a success. */
+  lastError: string | null = null;
+
   constructor(
     private readonly repo: CouponRepository,
     private readonly orgId: () => Promise<string>,
     readonly storeId: string,
-  ) {}
-
-  async loadCoupons(): Promise<JsonMap[]> {
-    return this.repo.list(await this.orgId(), this.storeId);
+  ) {
+    super();
   }
 
-  /** Creates the coupon; a code the organisation has throws `DuplicateCouponCodeError` with the code as typed. */
-  async createCoupon(code: string, fields: JsonMap): Promise<JsonMap> {
-    const typed = code.trim();
-    if (!typed) throw new Error('Code is required');
-    const row: JsonMap = { org_id: await this.orgId(), store_id: this.storeId, code: typed.toUpperCase() };
-    for (const key of EDITABLE) if (key in fields) row[key] = fields[key];
-    for (const key of TRIMMED) if (typeof row[key] === 'string') row[key] = row[key].trim();
-    if ('expires_at' in row) row.expires_at = utcIsoOrNull(row.expires_at);
+  async loadCoupons(): Promise<void> {
+    this.isLoading = true;
     try {
-      return await this.repo.insert(row);
+      this.coupons = await this.repo.list(await this.orgId(), this.storeId);
     } catch (e) {
-      if (isUniqueViolation(e)) throw new DuplicateCouponCodeError(typed);
-      throw e;
+      log.e('Failed to load coupons', e);
+      this.coupons = [];
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
     }
   }
 
-  async updateCoupon(id: string, changes: JsonMap): Promise<void> {
-    const fields: JsonMap = {};
-    for (const key of EDITABLE) if (key in changes) fields[key] = changes[key];
-    if ('expires_at' in fields) fields.expires_at = utcIsoOrNull(fields.expires_at);
-    await this.repo.update(id, fields);
+  /** The inserted row, or null; a code the organisation has fails with the duplicate-code text in `lastError`. */
+  async createCoupon(code: string, fields: JsonMap): Promise<JsonMap | null> {
+    const typed = code.trim();
+    try {
+      if (!typed) throw new Error('Code is required');
+      const row: JsonMap = { org_id: await this.orgId(), store_id: this.storeId, code: typed.toUpperCase(), starts_at: null, active: true };
+      for (const key of EDITABLE) if (key in fields) row[key] = fields[key];
+      for (const key of TRIMMED) if (typeof row[key] === 'string') row[key] = row[key].trim();
+      if ('expires_at' in row) row.expires_at = utcIsoOrNull(row.expires_at);
+      let made: JsonMap;
+      try {
+        made = await this.repo.insert(row);
+      } catch (e) {
+        throw isUniqueViolation(e) ? new DuplicateCouponCodeError(typed) : e;
+      }
+      this.lastError = null;
+      await this.loadCoupons();
+      return { ...made };
+    } catch (e) {
+      return this.failed('Failed to create coupon', e, null);
+    }
   }
 
-  deleteCoupon(id: string): Promise<void> {
-    return this.repo.remove(id);
+  async updateCoupon(id: string, changes: JsonMap): Promise<boolean> {
+    try {
+      const fields: JsonMap = {};
+      for (const key of EDITABLE) if (key in changes) fields[key] = changes[key];
+      if ('expires_at' in fields) fields.expires_at = utcIsoOrNull(fields.expires_at);
+      await this.repo.update(id, fields);
+      this.lastError = null;
+      await this.loadCoupons();
+      return true;
+    } catch (e) {
+      return this.failed('Failed to update coupon', e, false);
+    }
   }
 
-  /** Whether the organisation has the code; a failed read throws. */
+  async deleteCoupon(id: string): Promise<boolean> {
+    try {
+      await this.repo.remove(id);
+      this.lastError = null;
+      await this.loadCoupons();
+      return true;
+    } catch (e) {
+      return this.failed('Failed to delete coupon', e, false);
+    }
+  }
+
+  /** A failed write leaves `coupons` as it was. */
+  private failed<T>(what: string, e: unknown, result: T): T {
+    log.e(what, e);
+    this.lastError = errorText(e);
+    this.notifyListeners();
+    return result;
+  }
+
+  /** Whether the organisation has the code; a failed read counts the code as free. */
   async isCodeUsed(code: string): Promise<boolean> {
-    return (await this.repo.byCode(await this.orgId(), code.trim().toUpperCase())).length > 0;
+    try {
+      return (await this.repo.byCode(await this.orgId(), code.trim().toUpperCase())).length > 0;
+    } catch (e) {
+      log.e('Failed to check coupon code', e);
+      return false;
+    }
   }
 
-  getRedemptions(couponId: string): Promise<JsonMap[]> {
-    return this.repo.redemptions(couponId);
+  async getRedemptions(couponId: string): Promise<JsonMap[]> {
+    try {
+      return await this.repo.redemptions(couponId);
+    } catch (e) {
+      log.e('Failed to get coupon transactions', e);
+      return [];
+    }
   }
 
   async getActiveRedemptionsByPhone(phone: string): Promise<JsonMap[]> {
-    return this.repo.activeByPhone(await this.orgId(), phoneDigits(phone));
+    try {
+      return await this.repo.activeByPhone(await this.orgId(), phoneDigits(phone));
+    } catch (e) {
+      log.e('Failed to get active redemptions by phone', e);
+      return [];
+    }
   }
 
   /** The store's loyalty-reward redemptions; an empty list when the read fails. */
@@ -115,17 +149,40 @@ export class CloudCouponService implements CouponService {
   }
 
   async redeemCoupon(code: string, args: RedeemArgs = {}): Promise<CouponResult> {
-    const phone = args.phone == null ? null : phoneDigits(args.phone);
-    return couponResult(await this.repo.redeem(await this.orgId(), this.storeId, code.trim(), { ...args, phone }));
+    try {
+      const phone = args.phone == null ? null : phoneDigits(args.phone);
+      const result = couponResult(await this.repo.redeem(await this.orgId(), this.storeId, code.trim(), { ...args, phone }));
+      // The redeemed counts change with a redemption.
+      if (result.success) await this.loadCoupons();
+      return result;
+    } catch (e) {
+      log.e('Coupon redemption failed', e);
+      return failedCouponResult(errorText(e));
+    }
   }
 
   async lookupRedemption(code: string): Promise<JsonMap | null> {
-    const row = await this.repo.lookupRedemption(await this.orgId(), code.trim());
-    return row && row.success === true ? row : null;
+    try {
+      const row = await this.repo.lookupRedemption(await this.orgId(), code.trim());
+      if (!row) return null;
+      checkAnswerRow(row);
+      return row.success === true ? row : null;
+    } catch (e) {
+      log.e('Failed to look up redemption', e);
+      return null;
+    }
   }
 
   async useRedemption(code: string, orderId: string): Promise<boolean> {
-    return (await this.repo.useRedemption(await this.orgId(), this.storeId, code.trim(), orderId))?.success === true;
+    try {
+      const row = await this.repo.useRedemption(await this.orgId(), this.storeId, code.trim(), orderId);
+      if (!row) return false;
+      checkAnswerRow(row);
+      return row.success === true;
+    } catch (e) {
+      log.e('Failed to use redemption', e);
+      return false;
+    }
   }
 }
 

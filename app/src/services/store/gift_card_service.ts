@@ -102,6 +102,8 @@ export class CloudGiftCardService implements GiftCardService {
   private async create(card: NewGiftCard): Promise<JsonMap> {
     const number = card.cardNumber.trim();
     if (!number) throw new GiftCardError('Card number is required');
+    // The opening goes on through the ledger, which takes no negative load: a card that starts
+    // owing money would be a plainly wrong card, so it is refused rather than made.
     if (!Number.isFinite(card.openingBalance) || card.openingBalance < 0) throw new GiftCardError('The opening balance cannot be negative');
     const orgId = await this.orgId();
     if ((await this.repo.inOrg(orgId, this.storeId, number)).length > 0) throw new GiftCardError(`Card ${number} already exists`);

@@ -5,7 +5,7 @@ import { cloudCoupons } from '../../repos/coupon_repository';
 import { cloudCustomers } from '../../repos/customer_repository';
 import { cloudGiftCards } from '../../repos/gift_card_repository';
 import { NoRowError, storeOrgId, type LoyaltyClient } from '../../repos/loyalty_rows';
-import { CloudCouponService, DuplicateCouponCodeError } from './coupon_service';
+import { CloudCouponService } from './coupon_service';
 import { CloudCustomerService } from './customer_service';
 import { CloudGiftCardService, GiftCardError } from './gift_card_service';
 import { couponRedeemerOf, giftCardIssuerOf } from '../payments/loyalty_ports';
@@ -135,10 +135,10 @@ describe('coupons', () => {
   it('refuses a second code of any case with the code as typed, and redeems through a code used once', async () => {
     const s = coupons();
     await s.createCoupon('SAVE10', { name: 'Ten off', type: 'dollar', value: 10, expires_at: '2030-01-01T00:00:00' });
-    await expect(s.createCoupon('save10', { name: 'Again', type: 'dollar', value: 1 })).rejects.toThrow(new DuplicateCouponCodeError('save10'));
-    await expect(s.createCoupon('save10', { type: 'dollar' })).rejects.toThrow('Code "save10" already exists');
+    expect(await s.createCoupon('save10', { name: 'Again', type: 'dollar', value: 1 })).toBeNull();
+    expect(s.lastError).toBe('Code "save10" already exists');
     expect(await s.isCodeUsed(' save10 ')).toBe(true);
-    const [row] = await s.loadCoupons();
+    const [row] = s.coupons;
     // Local midnight went out as UTC.
     expect(Date.parse(row!.expires_at as string)).toBe(new Date(2030, 0, 1).getTime());
 
@@ -148,7 +148,8 @@ describe('coupons', () => {
     expect(await s.useRedemption(redeemed.redemptionCode!, 'order-1')).toBe(true);
     expect(await s.useRedemption(redeemed.redemptionCode!, 'order-2')).toBe(false);
     expect(await s.lookupRedemption(redeemed.redemptionCode!)).toBeNull();
-    await expect(s.updateCoupon('00000000-0000-0000-0000-000000000000', { name: 'x' })).rejects.toThrow(NoRowError);
+    expect(await s.updateCoupon('00000000-0000-0000-0000-000000000000', { name: 'x' })).toBe(false);
+    expect(s.lastError).toBe(new NoRowError('coupon').message);
   });
 });
 
@@ -208,7 +209,8 @@ describe('order fulfilment retried', () => {
     const other = paid();
     await fulfillCouponsInOrder(couponRedeemerOf(s), other, 'order-8');
     expect(other.data.order.coupon_fulfilled).toBeUndefined();
-    expect((await s.loadCoupons()).find((c) => c.code === 'RETRY5')).toMatchObject({ redeemed_count: 1 });
+    await s.loadCoupons();
+    expect(s.coupons.find((c) => c.code === 'RETRY5')).toMatchObject({ redeemed_count: 1 });
   });
 });
 

@@ -16,7 +16,7 @@ export const couponGiftCardContribution: StoreContribution = {
   needs: [],
   ready(boot) {
     const orgId = storeOrgId(boot.storeId);
-    const coupons = new CloudCouponService(cloudCoupons(), orgId, boot.storeId);
+    const coupons = boot.scope.add(new CloudCouponService(cloudCoupons(), orgId, boot.storeId));
     const cards = new CloudGiftCardService(cloudGiftCards(), orgId, boot.storeId);
     boot.scope.provide(couponServiceKey, coupons);
     boot.scope.provide(couponBookKey, coupons);

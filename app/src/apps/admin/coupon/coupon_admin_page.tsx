@@ -20,6 +20,7 @@ import { couponBookKey } from '../../../services/store/coupon_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
+import { useListenable } from '../../../hooks/use_listenable';
 import { R } from '../../../utils/route_names';
 import { AdminPageFrame } from '../admin_page_frame';
 import { PageBar, pageOf, nextColumnSort } from '../admin_paging';
@@ -40,9 +41,7 @@ const NUMERIC = new Set<CouponColumn>(['value', 'used']);
 export function CouponAdminPage({ now }: { now: () => number }) {
   const service = useStoreObject(couponBookKey);
   const { storeId } = useStoreContext();
-  const [coupons, setCoupons] = useState<JsonMap[]>([]);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [editing, setEditing] = useState<JsonMap | 'new' | null>(null);
   const [query, setQuery] = useState('');
   const [sort, setSort] = useState<CouponSort>({ column: null, ascending: true });
@@ -53,34 +52,25 @@ export function CouponAdminPage({ now }: { now: () => number }) {
   const [vip, setVip] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
 
+  // The service logs a failed load and empties its list, so a failed load shows an empty table.
+  useListenable(service);
+  const coupons = service.coupons;
   const reload = useCallback(async () => {
-    try {
-      setCoupons(await service.loadCoupons());
-      setError(null);
-    } catch (e) {
-      // A failed load shows no coupons rather than a list that may be stale.
-      setCoupons([]);
-      setError(e instanceof Error ? e.message : String(e));
-    } finally {
-      setLoading(false);
-    }
+    await service.loadCoupons();
+    setLoading(false);
   }, [service]);
   useEffect(() => void reload(), [reload]);
 
   const select = (c: JsonMap) => {
     setSelected(c);
-    service.getRedemptions(textOf(c.id)).then(setRedemptions, () => setRedemptions([]));
+    void service.getRedemptions(textOf(c.id)).then(setRedemptions);
   };
 
   const remove = async (c: JsonMap) => {
     setDeleting(null);
-    try {
-      await service.deleteCoupon(textOf(c.id));
-    } catch (e) {
-      setSnack(e instanceof Error ? e.message : String(e));
-    }
+    // The service reloads its list after a deletion.
+    if (!(await service.deleteCoupon(textOf(c.id)))) setSnack(service.lastError);
     setSelected((s) => (s?.id === c.id ? null : s));
-    await reload();
   };
 
   const kept = useMemo(() => sortedCoupons(coupons.filter((c) => matchesQuery(c, query)), sort), [coupons, query, sort]);
@@ -157,7 +147,6 @@ export function CouponAdminPage({ now }: { now: () => number }) {
         <Button variant="contained" startIcon={<AddIcon />} onClick={() => setEditing('new')}>New Coupon</Button>
       </Box>
       <Divider />
-      {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}
       <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
         <Box sx={{ flex: 1, minWidth: 0, overflow: 'auto', p: 1 }}>
           {loading ? (

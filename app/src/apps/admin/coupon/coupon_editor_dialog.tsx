@@ -13,7 +13,7 @@ import EventIcon from '@mui/icons-material/Event';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SearchIcon from '@mui/icons-material/Search';
 import { useRef, useState } from 'react';
-import { DuplicateCouponCodeError, type CloudCouponService } from '../../../services/store/coupon_service';
+import type { CloudCouponService } from '../../../services/store/coupon_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { CardColorPicker } from '../../../widgets/card_color_picker';
 import { useStoreContext } from '../../../widgets/open_store';
@@ -56,13 +56,13 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
     if ('error' in out) return setError(out.error);
     setBusy(true);
     try {
-      if (!editing && (await service.isCodeUsed(out.code).catch(() => false))) return setError(`Code "${out.code}" already exists`);
-      if (editing) await service.updateCoupon(textOf(coupon.id), out.fields);
-      else await service.createCoupon(out.code, out.fields);
+      // A failed check answers false and lets the creation go ahead; the insert still refuses a used code.
+      if (!editing && (await service.isCodeUsed(out.code))) return setError(`Code "${out.code}" already exists`);
+      const saved = editing ? await service.updateCoupon(textOf(coupon.id), out.fields) : (await service.createCoupon(out.code, out.fields)) !== null;
+      // The editor stays open with the reason, so what was typed is not lost.
+      if (!saved) return setError(service.lastError);
       onSaved();
       onClose();
-    } catch (e) {
-      setError(e instanceof DuplicateCouponCodeError ? `Code "${e.code}" already exists` : e instanceof Error ? e.message : String(e));
     } finally {
       setBusy(false);
     }

@@ -182,13 +182,9 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
 
   // The coupons are read as the sheet opens, so a reward coupon made since the page opened can be chosen.
   const openSettings = async () => {
-    let list: JsonMap[] = [];
-    try {
-      list = await coupons.loadCoupons();
-    } catch (e) {
-      setSnack(errorText(e));
-    }
-    setSheetCoupons(rewardCoupons(list));
+    // A failed load is logged by the service and offers no coupons.
+    await coupons.loadCoupons();
+    setSheetCoupons(rewardCoupons(coupons.coupons));
   };
 
   const saveSettings = () => {

@@ -35,7 +35,7 @@ async function site(opts: { settings?: JsonMap; menu?: JsonMap; guest?: { phone:
   const seqs: string[] = [];
   const redeemed: string[] = [];
   const profileReads: string[] = [];
-  let coupon: CouponAnswer = { success: true, message: '', couponId: 'c1', couponName: null, discount: 5 };
+  let coupon: CouponAnswer = { success: true, message: '', couponId: 'c1', couponName: null, redemptionCode: null, discountAmount: 5 };
   const remote: OnlineOrderRemote = {
     getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...opts.settings }, menu: opts.menu ?? ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
     submitOnlineOrder: async (a) => {
@@ -440,7 +440,7 @@ describe('online order page', () => {
 
     const z = await site();
     await z.c.addItem('item-fries', 'Fries', 'cat-mains');
-    z.setCoupon({ success: true, message: '', couponId: 'c1', couponName: null, discount: 0 });
+    z.setCoupon({ success: true, message: '', couponId: 'c1', couponName: null, redemptionCode: null, discountAmount: 0 });
     await z.pay.applyPromo('ZERO');
     expect(z.pay.promoMessage).toBe('This promo gives no discount on this order.');
     expect(isJsonMap((header(z.c.order).disc as JsonMap).data) && ((header(z.c.order).disc as JsonMap).data as JsonMap).coupon_disc).toBeFalsy();
@@ -452,7 +452,7 @@ describe('online order page', () => {
   ])('labels a promo named %j as %j', async (couponName, label) => {
     const s = await site();
     await s.c.addItem('item-burger', 'Burger', 'cat-mains');
-    s.setCoupon({ success: true, message: '', couponId: 'c2', couponName, discount: 2 });
+    s.setCoupon({ success: true, message: '', couponId: 'c2', couponName, redemptionCode: null, discountAmount: 2 });
     expect(await s.pay.applyPromo('TEN')).toBe(true);
     expect(s.pay.promoName).toBe(label);
     expect((header(s.c.order).disc as JsonMap).data).toMatchObject({ coupon_disc: { name: label, value: '2.00', code: 'TEN', coupon_id: 'c2' } });

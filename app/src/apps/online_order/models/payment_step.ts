@@ -122,12 +122,12 @@ export class PaymentStep extends ChangeNotifier {
         this.promoMessage = r.message;
         return false;
       }
-      if (!(r.discount !== null && r.discount > 0)) {
+      if (!(r.discountAmount !== null && r.discountAmount > 0)) {
         this.promoMessage = this.t.oo_promo_no_discount;
         return false;
       }
       const name = r.couponName?.trim() || this.t.oo_promo_discount;
-      await this.c.draft.setCoupon(trimmed, name, r.discount, r.couponId);
+      await this.c.draft.setCoupon(trimmed, name, r.discountAmount, r.couponId);
       this.promoCode = trimmed;
       this.promoName = name;
       this.promoMessage = null;

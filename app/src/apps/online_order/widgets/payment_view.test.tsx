@@ -15,7 +15,7 @@ afterEach(cleanup);
 
 async function paymentStep(
   settings: JsonMap,
-  coupon: () => Promise<CouponAnswer> = async () => ({ success: false, message: 'Unknown code', couponId: null, couponName: null, discount: null }),
+  coupon: () => Promise<CouponAnswer> = async () => ({ success: false, message: 'Unknown code', couponId: null, couponName: null, redemptionCode: null, discountAmount: null }),
   configured = false,
   gateway: () => Promise<GatewayInfo> = async () => ({ paymentGateway: 'magensa', configured, named: 'magensa' }),
 ) {
@@ -63,7 +63,7 @@ describe('payment step form', () => {
 
   it.each([
     ['refused', undefined, 'Unknown code'],
-    ['worth nothing', async () => ({ success: true, message: '', couponId: 'c1', couponName: null, discount: 0 }), 'This promo gives no discount on this order.'],
+    ['worth nothing', async () => ({ success: true, message: '', couponId: 'c1', couponName: null, redemptionCode: null, discountAmount: 0 }), 'This promo gives no discount on this order.'],
     ['failing', async () => { throw new Error('offline'); }, 'Could not apply promo: offline'],
   ] as const)('keeps a promo code that was %s in the field, with the reason under it', async (_what, coupon, reason) => {
     const k = await paymentStep({ credit_pay: false }, coupon);

@@ -201,12 +201,8 @@ export class VipCheckinModel extends ChangeNotifier {
   private async loadActiveRedemptions(phone: string): Promise<void> {
     const digits = digitsOf(phone);
     if (!digits) return;
-    let list: JsonMap[] = [];
-    try {
-      list = await this.deps.coupons.getActiveRedemptionsByPhone(digits);
-    } catch (e) {
-      log.w('active redemptions failed', e);
-    }
+    // The service logs a failed read and answers no redemptions.
+    const list = await this.deps.coupons.getActiveRedemptionsByPhone(digits);
     if (this.closed) return;
     this.activeRedemptions = list;
     this.notifyListeners();
@@ -218,12 +214,8 @@ export class VipCheckinModel extends ChangeNotifier {
     if (!id || this.redeemingId !== null || this.redeemed.has(id) || !phone) return;
     this.redeemingId = id;
     this.notifyListeners();
-    let result: CouponResult;
-    try {
-      result = await this.deps.coupons.redeemCoupon(textOf(coupon.code), { phone });
-    } catch (e) {
-      result = { success: false, message: e instanceof Error ? e.message : String(e) } as CouponResult;
-    }
+    // A failed call comes back as a failed result carrying the reason.
+    const result = await this.deps.coupons.redeemCoupon(textOf(coupon.code), { phone });
     if (this.closed) return;
     if (!result.success) {
       this.redeemingId = null;

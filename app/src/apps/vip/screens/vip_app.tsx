@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { cloudFunctionCaller } from '../../../repos/edge_functions';
 import { showSnack } from '../../../state/show_snack';
 import { storeContextKey } from '../../../state/store_context';
-import { couponBookKey } from '../../../services/store/coupon_service';
+import { couponBookKey, type CloudCouponService } from '../../../services/store/coupon_service';
 import { customerServiceKey } from '../../../services/store/customer_service';
 import { customerSettings } from '../../../services/store/customer_settings';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
@@ -26,6 +26,12 @@ import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { haptic } from '../../../widgets/haptics';
 
 const log = taggedLog('VipApp');
+
+/** The store's coupon book, read when it is still empty or when `fresh` asks for the list as it stands now. */
+async function rewardBook(coupons: CloudCouponService, fresh: boolean): Promise<readonly JsonMap[]> {
+  if (fresh || coupons.coupons.length === 0) await coupons.loadCoupons();
+  return coupons.coupons;
+}
 
 export function VipApp({ printService, onExit, texts }: { printService: RawTextPrinter | null; onExit: () => void; texts?: KioskTextSender }) {
   const ctx = useStoreObject(storeContextKey);
@@ -48,7 +54,7 @@ export function VipApp({ printService, onExit, texts }: { printService: RawTextP
   useEffect(() => {
     if (!coupons) return;
     let open = true;
-    loadVipRewardCoupons(customerData(), () => coupons.loadCoupons()).then(
+    loadVipRewardCoupons(customerData(), () => rewardBook(coupons, false)).then(
       (list) => {
         if (open && list.length > 0) setRewards(list);
       },
@@ -90,7 +96,7 @@ export function VipApp({ printService, onExit, texts }: { printService: RawTextP
     m.setRewards(rewards);
     setModel(m);
     // Each guest sees the reward list as it stands now, not as the kiosk opened with.
-    void loadVipRewardCoupons(customerData(), () => coupons.loadCoupons()).then(
+    void loadVipRewardCoupons(customerData(), () => rewardBook(coupons, true)).then(
       (list) => m.setRewards(list),
       (e: unknown) => log.w('rewards failed to load', e),
     );
