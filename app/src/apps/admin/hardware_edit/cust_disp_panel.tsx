@@ -113,7 +113,8 @@ export function CustDispPanel({ start = defaultStart }: { start?: DisplayStart }
             );
             const monitors = monitorChoices(c.local_monitor_index);
             return (
-              <Card key={s} data-testid={`cd-station-${s}`}>
+              // A card keeps its full height: squeezed by the column it would clip its lower controls.
+              <Card key={s} data-testid={`cd-station-${s}`} sx={{ flexShrink: 0 }}>
                 <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
                   <FormControlLabel
                     control={<Switch checked={c.enabled === true} onChange={(e) => update(s, 'enabled', e.target.checked)} slotProps={{ input: { 'aria-label': `Enable customer display for ${s}` } }} />}
