@@ -28,7 +28,7 @@ afterAll(async () => {
 });
 
 describe('hardware and payment administration in Chromium', () => {
-  it('tests a CodePay terminal through host with the masked platform app id, and stores a station gateway', async () => {
+  it('tests a CodePay terminal through host with the masked platform app id, stores a station gateway, and reaches the whole customer-display card', async () => {
     await cloud.cloud.db.query("insert into app_public.platform_settings (id, label, value) values ('codepay_app_id', 'CodePay app id', 'ABCDEFGHIJ')");
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 900 });
@@ -55,5 +55,12 @@ describe('hardware and payment administration in Chromium', () => {
     await page.getByRole('combobox', { name: 'Payment method of station1' }).click();
     await page.getByRole('option', { name: 'ZUZ' }).click();
     await page.getByText('Saved: station1 → ZUZ').waitFor();
+
+    // A station's customer-display card scrolls whole into reach with the wheel.
+    await openAdminSection(page, MAIN_STREET.id, 'hardware?item=customer display');
+    await page.getByLabel('Enable customer display for station1').click();
+    await page.mouse.move(700, 500);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 300);
+    await expect.poll(async () => (await page.getByText('Offer to text/SMS receipt to customer').boundingBox())?.y ?? Infinity).toBeLessThan(900);
   });
 });

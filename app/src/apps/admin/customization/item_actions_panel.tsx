@@ -29,23 +29,26 @@ export function ItemActionsPanel() {
   };
   return (
     <Box>
-      <Typography variant="h6">{t.item_actions_title}</Typography>
-      <Typography variant="body2" color="textSecondary">
-        {t.item_actions_help}
-      </Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, my: 1.5 }}>
-        <Button variant="contained" startIcon={<SaveIcon />} onClick={save}>
-          {t.save}
-        </Button>
-        <Button startIcon={<AddIcon />} onClick={() => setList((l) => [...l, { action: '' }])}>
-          {t.item_actions_add}
-        </Button>
-        <Button startIcon={<HorizontalRuleIcon />} onClick={() => setList((l) => [...l, { action: BREAK }])}>
-          {t.item_actions_add_break}
-        </Button>
-        <Button startIcon={<RestartAltIcon />} onClick={() => setList([...DEFAULT_ITEM_ACTIONS])}>
-          {t.layout_reset}
-        </Button>
+      {/* The heading and buttons stay in view while a long list scrolls under them. */}
+      <Box sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: 'background.paper', pb: 1.5 }}>
+        <Typography variant="h6">{t.item_actions_title}</Typography>
+        <Typography variant="body2" color="textSecondary">
+          {t.item_actions_help}
+        </Typography>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
+          <Button variant="contained" startIcon={<SaveIcon />} onClick={save}>
+            {t.save}
+          </Button>
+          <Button startIcon={<AddIcon />} onClick={() => setList((l) => [...l, { action: '' }])}>
+            {t.item_actions_add}
+          </Button>
+          <Button startIcon={<HorizontalRuleIcon />} onClick={() => setList((l) => [...l, { action: BREAK }])}>
+            {t.item_actions_add_break}
+          </Button>
+          <Button startIcon={<RestartAltIcon />} onClick={() => setList([...DEFAULT_ITEM_ACTIONS])}>
+            {t.layout_reset}
+          </Button>
+        </Box>
       </Box>
       {list.map((s, i) => (
         <Box key={`islot_${i}_${s.action}`} data-slot={i} sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>

@@ -1,6 +1,7 @@
 // Save of a customisation panel: the value goes into the document, the
 // document to this station's store box, and only then the green confirmation;
-// a failed write says so.
+// a failed write says so. Written here rather than left in the working copy
+// until some later save or upload, as a confirmed layout must outlive a restart.
 
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { errorText } from '../../../utils/errors';

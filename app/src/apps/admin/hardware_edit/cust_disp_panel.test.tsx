@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import { CustDispPanel, monitorChoices } from './cust_disp_panel';
@@ -45,5 +45,14 @@ describe('customer display panel', () => {
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Test (resizable)' })));
     expect(started).toEqual([[{ theme: ctx.theme, locale: 'en', is_lan2: false, welcome_message: 'Hello there' }, 7345, true]]);
     expect(ctx.sessions.get('cust_disp')!.curr(['data', 'stations', 'S1'])).toEqual({ enabled: true, welcome_msg: 'Hello there' });
+  });
+  it('keeps Save shown and tells nothing when the local write fails', async () => {
+    const { ctx } = await renderInOpenStore(<CustDispPanel start={async () => true} />, () => {}, { users });
+    vi.spyOn(ctx.sessions.get('cust_disp')!, 'save').mockRejectedValue(new Error('disk full'));
+    await act(async () => void fireEvent.click(screen.getByLabelText('Enable customer display for S1')));
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: 'Save' })).toBeTruthy();
+    expect(screen.queryByText(/disk full/)).toBeNull();
   });
 });

@@ -10,7 +10,6 @@ import type { CustDispSettingsSession } from '../../../data/payment_settings_ses
 import { useListenable } from '../../../hooks/use_listenable';
 import { cdIpcPort, CustomerDisplayProcess } from '../../../services/devices/cd_transport_provider';
 import { spawn } from '../../../utils/async_utils';
-import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseIntStrict } from '../../../utils/num';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
@@ -87,13 +86,10 @@ export function CustDispPanel({ start = defaultStart }: { start?: DisplayStart }
     cd.set_curr(['data', 'stations'], withStationKey(stationsOf(cd), s, key, v));
     setChanged(true);
   };
+  // A failed local write only goes to the log: Save stays shown, as the flag is cleared after the write alone.
   const save = async () => {
-    try {
-      await cd.save();
-      if (screen?.mounted()) setChanged(false);
-    } catch (e) {
-      if (screen?.mounted()) screen.ui.showSnack({ text: `Save failed: ${errorText(e)}`, durationMs: 4000 });
-    }
+    await cd.save();
+    if (screen?.mounted()) setChanged(false);
   };
 
   return (
@@ -117,7 +113,8 @@ export function CustDispPanel({ start = defaultStart }: { start?: DisplayStart }
             );
             const monitors = monitorChoices(c.local_monitor_index);
             return (
-              <Card key={s} data-testid={`cd-station-${s}`}>
+              // A card keeps its full height: squeezed by the column it would clip its lower controls.
+              <Card key={s} data-testid={`cd-station-${s}`} sx={{ flexShrink: 0 }}>
                 <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
                   <FormControlLabel
                     control={<Switch checked={c.enabled === true} onChange={(e) => update(s, 'enabled', e.target.checked)} slotProps={{ input: { 'aria-label': `Enable customer display for ${s}` } }} />}
@@ -173,7 +170,7 @@ export function CustDispPanel({ start = defaultStart }: { start?: DisplayStart }
         )}
       </Box>
       {changed && (
-        <Fab variant="extended" color="primary" sx={{ position: 'absolute', bottom: 16, right: 16 }} onClick={() => void save()}>
+        <Fab variant="extended" color="primary" sx={{ position: 'absolute', bottom: 16, right: 16 }} onClick={() => spawn('CustDispPanel.save', save)}>
           <SaveIcon sx={{ mr: 1 }} />
           Save
         </Fab>

@@ -12,6 +12,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { cloudRozidevCall, type RozidevCall } from '../../../repos/rozidev_tap_to_pay';
 import { RozidevTapToPayClient, type TapToPayCredentialStatus } from '../../../services/payment_session/gateways/rozidev_tap_to_pay_client';
 import { errorText } from '../../../utils/errors';
+import { tonal } from '../../../theme/tonal';
 import { useStoreContext } from '../../../widgets/open_store';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
@@ -69,13 +70,13 @@ export function TapToPayPanel({ call = cloudCall }: { call?: RozidevCall }) {
         <Typography>{t.hw_ttp_intro}</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }} data-testid="tap-to-pay-station">
-        {uses ? <CheckCircleIcon color="primary" /> : <InfoOutlinedIcon color="disabled" />}
+        {uses ? <CheckCircleIcon color="primary" /> : <InfoOutlinedIcon sx={{ color: 'text.secondary' }} />}
         <Typography>
           {`${t.hw_ttp_station} ${station ?? ''} ${uses ? t.hw_ttp_uses : t.hw_ttp_not_set}`}
         </Typography>
       </Box>
       <Box>
-        <Button variant="outlined" startIcon={<KeyIcon />} disabled={busy} onClick={() => void check()}>
+        <Button variant="contained" sx={tonal('primary')} startIcon={<KeyIcon />} disabled={busy} onClick={() => void check()}>
           {t.hw_ttp_check}
         </Button>
       </Box>
