@@ -202,7 +202,8 @@ export class SelfOrderPayment {
     const cardType = textOf(record.card_type) || null;
     if (this.kiosk && this.p.orders.snapshot(orderId, -1) !== null) {
       // The kitchen job goes first: the paid job queued after it cannot refuse it, and it prints
-      // only lines the kitchen has not had.
+      // only lines the kitchen has not had. A send that throws must not keep the charged order
+      // from closing, so it is only logged.
       await page.sendToKitchen(orderId).catch((e: unknown) => log.w(`kitchen send failed: ${errorText(e)}`));
       await page.p.jobsIdle(orderId);
     }
