@@ -199,6 +199,7 @@ export class SelfOrderPayment {
     }
     if (!page.mounted) return;
     const last4 = textOf(record.last4);
+    // The pay template stores a blank card type; it reads as none, so the dialog says "Card".
     const cardType = textOf(record.card_type) || null;
     if (this.kiosk && this.p.orders.snapshot(orderId, -1) !== null) {
       // The kitchen job goes first: the paid job queued after it cannot refuse it, and it prints
