@@ -105,6 +105,8 @@ export class SelfOrderPayment {
       if (tip > 0) {
         priorPrePayTip = this.p.orders.readPrePayTip(orderId, -1);
         await this.p.orders.setPrePayTip(orderId, tip, { idx: -1 });
+        // No card is charged for a page the guest has left; the stored tip stays for the next try.
+        if (!page.mounted) return;
         balance = this.balance(orderId);
       }
     }
