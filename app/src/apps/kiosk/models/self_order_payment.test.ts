@@ -206,6 +206,19 @@ describe('self-order card payment', () => {
     expect(r.charges[0].amountCents).toBe(Math.round((before + 3) * 100));
   });
 
+  it('a page left while the tip before the charge is written charges nothing and keeps the tip', async () => {
+    const r = await open('kiosk');
+    const orders = r.page.p.orders as PaymentOrders;
+    const write = orders.setPrePayTip.bind(orders);
+    orders.setPrePayTip = async (id, amount, opts) => {
+      await write(id, amount, opts);
+      r.world.screen.scope.dispose();
+    };
+    r.world.ui.reply(TIP_DIALOG, 2);
+    await r.pay.handlePayment();
+    expect([r.charges.length, r.steps, r.world.session.readPrePayTip(r.page.draftOrderId!, -1)]).toEqual([0, [], 2]);
+  });
+
   it('refuses an order with nothing to pay', async () => {
     const r = await open('kiosk');
     await r.world.session.editOrder(r.page.draftOrderId!, (t) => {

@@ -105,6 +105,8 @@ export class SelfOrderPayment {
       if (tip > 0) {
         priorPrePayTip = this.p.orders.readPrePayTip(orderId, -1);
         await this.p.orders.setPrePayTip(orderId, tip, { idx: -1 });
+        // No card is charged for a page the guest has left; the stored tip stays for the next try.
+        if (!page.mounted) return;
         balance = this.balance(orderId);
       }
     }
@@ -199,10 +201,12 @@ export class SelfOrderPayment {
     }
     if (!page.mounted) return;
     const last4 = textOf(record.last4);
+    // The pay template stores a blank card type; it reads as none, so the dialog says "Card".
     const cardType = textOf(record.card_type) || null;
     if (this.kiosk && this.p.orders.snapshot(orderId, -1) !== null) {
       // The kitchen job goes first: the paid job queued after it cannot refuse it, and it prints
-      // only lines the kitchen has not had.
+      // only lines the kitchen has not had. A send that throws must not keep the charged order
+      // from closing, so it is only logged.
       await page.sendToKitchen(orderId).catch((e: unknown) => log.w(`kitchen send failed: ${errorText(e)}`));
       await page.p.jobsIdle(orderId);
     }

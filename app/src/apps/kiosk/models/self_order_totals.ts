@@ -111,5 +111,6 @@ export const tipText = (x: number) => fixed2(x);
  */
 export function gratuityPresets(mode: SelfOrderMode, value: unknown): number[] {
   if (mode === 'kiosk') return Array.isArray(value) ? value.map((v) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)) : [...DEFAULT_TIP_PERCENTS];
+  // The table takes numbers only; anything else is dropped rather than stopping the payment.
   return Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number' && Number.isFinite(v)) : [];
 }

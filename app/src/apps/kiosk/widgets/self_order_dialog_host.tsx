@@ -1,5 +1,6 @@
 // The self-order pages' dialogs on the store's React UI host.
 import { Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Typography } from '@mui/material';
+import { useBackIgnored } from '../../../hooks/use_back_ignored';
 import type { DialogRegistry } from '../../../widgets/dialog_host';
 import { useL10n } from '../../../widgets/widget_env';
 import { OrderItemEditPane } from '../../../widgets/item_edit/order_item_edit_pane';
@@ -40,6 +41,8 @@ function LineEditorDialog({ mode, orderId, lineId, addedLine, close }: { mode: S
 function ProcessingOverlay({ mode, tipIncluded }: { mode: SelfOrderMode; tipIncluded: boolean }) {
   const t = useL10n();
   const kiosk = mode === 'kiosk';
+  // Leaving the page mid-charge would leave a charged order unclosed.
+  useBackIgnored();
   return (
     <Dialog open slotProps={{ backdrop: { sx: { bgcolor: kiosk ? 'rgba(0,0,0,0.7)' : undefined } } }} data-testid="self-order-processing">
       <Card sx={{ p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>

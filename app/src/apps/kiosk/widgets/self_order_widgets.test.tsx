@@ -24,6 +24,8 @@ import { orderUiEventsKey, type OrderUiEvents } from '../../orders/models/order_
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { SelfOrderPage } from './self_order_page';
+import { PROCESSING_OVERLAY } from '../models/self_order_dialogs';
+import { registerSelfOrderDialogs } from './self_order_dialog_host';
 
 afterEach(cleanup);
 
@@ -33,7 +35,16 @@ describe('self-order screens', () => {
     const { ctx } = await renderInOpenStore(<div />);
     cleanup();
     const theme = new ThemeNotifier(ctx);
-    await renderInOpenStore(<CoverPage mode="tableside" ctx={ctx} theme={theme} tableName="5" onStart={() => starts.push('tap')} onBack={() => {}} />);
+    await renderInOpenStore(
+      <CoverPage
+        mode="tableside"
+        ctx={ctx}
+        theme={theme}
+        tableName="5"
+        onStart={() => starts.push('tap')}
+        onBack={() => {}}
+      />,
+    );
     const page = screen.getByTestId('tableside-cover-page');
     expect(within(page).getByText('Welcome')).toBeTruthy();
     expect(within(page).getByText('Harbour Grill')).toBeTruthy();
@@ -46,22 +57,30 @@ describe('self-order screens', () => {
   it.each([
     ['kiosk', 'kiosk_exit', false, 'kiosk-cover-page'],
     ['tableside', 'table_side_exit', true, 'store-home'],
-  ] as const)('the %s cover asks for %s before it leaves (granted: %s)', async (mode, key, granted, shown) => {
-    const asked: string[] = [];
-    const auth = { requestAccess: async (_s: unknown, k: string) => (asked.push(k), { granted, employeeId: granted ? 'M1' : null }) } as unknown as AuthManager;
-    await renderInOpenStore(
-      <MemoryRouter initialEntries={['/s/s1/app/cover']}>
-        <Routes>
-          <Route path="/s/s1/app/cover" element={<SelfOrderCover mode={mode} />} />
-          <Route path="/s/s1" element={<div data-testid="store-home" />} />
-        </Routes>
-      </MemoryRouter>,
-      (scope) => void scope.provide(storeAuthManagerKey, auth),
-    );
-    fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(asked).toEqual([key]));
-    await screen.findByTestId(shown);
-  });
+  ] as const)(
+    'the %s cover asks for %s before it leaves (granted: %s)',
+    async (mode, key, granted, shown) => {
+      const asked: string[] = [];
+      const auth = {
+        requestAccess: async (_s: unknown, k: string) => (
+          asked.push(k),
+          { granted, employeeId: granted ? 'M1' : null }
+        ),
+      } as unknown as AuthManager;
+      await renderInOpenStore(
+        <MemoryRouter initialEntries={['/s/s1/app/cover']}>
+          <Routes>
+            <Route path="/s/s1/app/cover" element={<SelfOrderCover mode={mode} />} />
+            <Route path="/s/s1" element={<div data-testid="store-home" />} />
+          </Routes>
+        </MemoryRouter>,
+        (scope) => void scope.provide(storeAuthManagerKey, auth),
+      );
+      fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(asked).toEqual([key]));
+      await screen.findByTestId(shown);
+    },
+  );
 
   it('the kiosk page goes back to its cover after the idle minutes of its options, counted from the last touch', async () => {
     const { time, ctx } = await renderInOpenStore(
@@ -89,9 +108,16 @@ describe('self-order screens', () => {
 
   it('the tip dialog shows the presets on the balance and continues by itself after 60 seconds', async () => {
     const closed: (number | null)[] = [];
-    const { time } = await renderInOpenStore(<TipDialog base={23.5} percents={[]} close={(t) => closed.push(t)} />);
+    const { time } = await renderInOpenStore(
+      <TipDialog base={23.5} percents={[]} close={(t) => closed.push(t)} />,
+    );
     const dialog = screen.getByTestId('self-order-tip-dialog');
-    for (const [label, amount] of [['15%', '$3.53'], ['18%', '$4.23'], ['20%', '$4.70']]) expect(within(dialog).getByText(label).parentElement!.textContent).toContain(amount);
+    for (const [label, amount] of [
+      ['15%', '$3.53'],
+      ['18%', '$4.23'],
+      ['20%', '$4.70'],
+    ])
+      expect(within(dialog).getByText(label).parentElement!.textContent).toContain(amount);
     expect((within(dialog).getByLabelText('Tip Amount') as HTMLInputElement).value).toBe('4.23');
     expect(within(dialog).queryByText(/Auto-closing/)).toBeNull();
     act(() => time.advance(45_000));
@@ -108,12 +134,18 @@ describe('self-order screens', () => {
   });
 
   it('the picture gallery moves to a picture in 300 ms, easing in and out, then snaps again', async () => {
-    const { time } = await renderInOpenStore(<ImageGallery pictures={['https://x/1.png', 'https://x/2.png', 'https://x/3.png']} />);
+    const { time } = await renderInOpenStore(
+      <ImageGallery pictures={['https://x/1.png', 'https://x/2.png', 'https://x/3.png']} />,
+    );
     const gallery = screen.getByTestId('image-gallery');
     const strip = gallery.firstElementChild as HTMLElement;
     Object.defineProperty(strip, 'clientWidth', { value: 500 });
     const counter = () => within(gallery).getByTestId('gallery-counter').textContent;
-    expect([counter(), (within(gallery).getByRole('button', { name: 'previous picture' }) as HTMLButtonElement).disabled]).toEqual(['1 / 3', true]);
+    expect([
+      counter(),
+      (within(gallery).getByRole('button', { name: 'previous picture' }) as HTMLButtonElement)
+        .disabled,
+    ]).toEqual(['1 / 3', true]);
     fireEvent.click(within(gallery).getByRole('button', { name: 'picture 3' }));
     expect(strip.style.scrollSnapType).toBe('none');
     act(() => time.advance(60));
@@ -127,15 +159,21 @@ describe('self-order screens', () => {
     act(() => time.advance(150));
     expect([strip.scrollLeft, strip.style.scrollSnapType]).toEqual([1000, '']);
     fireEvent.scroll(strip);
-    expect([counter(), (within(gallery).getByRole('button', { name: 'next picture' }) as HTMLButtonElement).disabled]).toEqual(['3 / 3', true]);
+    expect([
+      counter(),
+      (within(gallery).getByRole('button', { name: 'next picture' }) as HTMLButtonElement).disabled,
+    ]).toEqual(['3 / 3', true]);
   });
 
   it('a tap on the gallery during a move takes over from where the strip is, and snapping waits for the end', async () => {
-    const { time } = await renderInOpenStore(<ImageGallery pictures={['https://x/1.png', 'https://x/2.png', 'https://x/3.png']} />);
+    const { time } = await renderInOpenStore(
+      <ImageGallery pictures={['https://x/1.png', 'https://x/2.png', 'https://x/3.png']} />,
+    );
     const gallery = screen.getByTestId('image-gallery');
     const strip = gallery.firstElementChild as HTMLElement;
     Object.defineProperty(strip, 'clientWidth', { value: 500 });
-    const next = () => fireEvent.click(within(gallery).getByRole('button', { name: 'next picture' }));
+    const next = () =>
+      fireEvent.click(within(gallery).getByRole('button', { name: 'next picture' }));
     next();
     act(() => time.advance(200));
     fireEvent.scroll(strip);
@@ -154,17 +192,28 @@ describe('self-order screens', () => {
 
   it('the gallery arrows keep their dark backing under a hover and after a tap on a touch screen', async () => {
     await renderInOpenStore(<ImageGallery pictures={['https://x/1.png', 'https://x/2.png']} />);
-    const next = within(screen.getByTestId('image-gallery')).getByRole('button', { name: 'next picture' });
+    const next = within(screen.getByTestId('image-gallery')).getByRole('button', {
+      name: 'next picture',
+    });
     // The hover rules that reach the arrow, in order: the last one of each context wins.
     const last = new Map<string, string>();
     const walk = (rules: CSSRuleList, media: string) => {
       for (const r of Array.from(rules)) {
         if (r instanceof CSSMediaRule) walk(r.cssRules, r.conditionText);
-        else if (r instanceof CSSStyleRule && r.selectorText.includes(':hover') && next.matches(r.selectorText.replace(/:hover/g, '')) && r.style.backgroundColor) last.set(media, r.style.backgroundColor.replace(/\s/g, ''));
+        else if (
+          r instanceof CSSStyleRule &&
+          r.selectorText.includes(':hover') &&
+          next.matches(r.selectorText.replace(/:hover/g, '')) &&
+          r.style.backgroundColor
+        )
+          last.set(media, r.style.backgroundColor.replace(/\s/g, ''));
       }
     };
     for (const sheet of Array.from(document.styleSheets)) walk(sheet.cssRules, '');
-    expect(Object.fromEntries(last)).toEqual({ '': 'rgba(0,0,0,0.4)', '(hover: none)': 'rgba(0,0,0,0.4)' });
+    expect(Object.fromEntries(last)).toEqual({
+      '': 'rgba(0,0,0,0.4)',
+      '(hover: none)': 'rgba(0,0,0,0.4)',
+    });
   });
 
   // A theme built without the tone (not one of the looks) falls back to its surface colour.
@@ -173,22 +222,41 @@ describe('self-order screens', () => {
     ['cafe', getThemeData('cafe'), 'rgb(243, 233, 222)'],
     ['dark', getThemeData('dark'), 'rgb(30, 30, 30)'],
     ['plain', createTheme({ palette: { background: { paper: '#123456' } } }), 'rgb(18, 52, 86)'],
-  ])('a gallery picture that fails in the %s theme shows the placeholder in its highest surface tone, else its surface, while the others stay', async (_look, theme, fill) => {
-    await renderInOpenStore(
-      <ThemeProvider theme={theme}>
-        <ImageGallery pictures={['https://x/1.png', 'https://x/gone.png', 'https://x/3.png']} />
-      </ThemeProvider>,
-    );
-    const gallery = screen.getByTestId('image-gallery');
-    fireEvent.error(gallery.querySelector('img[src="https://x/gone.png"]')!);
-    const placeholder = within(gallery).getByTestId('picture-placeholder');
-    expect([getComputedStyle(placeholder).backgroundColor, Array.from(gallery.querySelectorAll('img')).map((i) => i.getAttribute('src'))]).toEqual([fill, ['https://x/1.png', 'https://x/3.png']]);
-  });
+  ])(
+    'a gallery picture that fails in the %s theme shows the placeholder in its highest surface tone, else its surface, while the others stay',
+    async (_look, theme, fill) => {
+      await renderInOpenStore(
+        <ThemeProvider theme={theme}>
+          <ImageGallery pictures={['https://x/1.png', 'https://x/gone.png', 'https://x/3.png']} />
+        </ThemeProvider>,
+      );
+      const gallery = screen.getByTestId('image-gallery');
+      fireEvent.error(gallery.querySelector('img[src="https://x/gone.png"]')!);
+      const placeholder = within(gallery).getByTestId('picture-placeholder');
+      expect([
+        getComputedStyle(placeholder).backgroundColor,
+        Array.from(gallery.querySelectorAll('img')).map((i) => i.getAttribute('src')),
+      ]).toEqual([fill, ['https://x/1.png', 'https://x/3.png']]);
+    },
+  );
 
   it('the success dialog counts down, and pauses for an address', async () => {
     let closes = 0;
     const { time } = await renderInOpenStore(
-      <PaymentSuccessDialog p={{ mode: 'kiosk', subtotal: 23.5, tip: 0, total: 23.5, last4: '', cardType: null, send: null, emailReceipt: true, textReceipt: false }} close={() => closes++} />,
+      <PaymentSuccessDialog
+        p={{
+          mode: 'kiosk',
+          subtotal: 23.5,
+          tip: 0,
+          total: 23.5,
+          last4: '',
+          cardType: null,
+          send: null,
+          emailReceipt: true,
+          textReceipt: false,
+        }}
+        close={() => closes++}
+      />,
     );
     const dialog = screen.getByTestId('self-order-success-dialog');
     expect(within(dialog).queryByText('Tip')).toBeNull();
@@ -198,15 +266,33 @@ describe('self-order screens', () => {
     expect(within(dialog).queryByRole('button', { name: 'Text' })).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Email' }));
     act(() => time.advance(30_000));
-    expect([closes, within(dialog).getByRole('button', { name: 'No Thanks' }) !== null]).toEqual([0, true]);
+    expect([closes, within(dialog).getByRole('button', { name: 'No Thanks' }) !== null]).toEqual([
+      0,
+      true,
+    ]);
   });
 
   it('the cart shows the card fee, a gratuity and the discount, and pays the card price', async () => {
     const order: JsonMap = {
       uuid: 'o1',
       data: {
-        order: { sub_total: 20, disc: { total: 2.5 }, tax: { total: 0 }, grat: { total: 3, data: { service_fee: { amount: 3 } } }, enable_cd: true, cd_dollar: 1.2, pay_by_credit: 21.7, balance: 20.5 },
-        details: Array.from({ length: 2 }, (_, i) => ({ id: `l${i}`, name: `Item ${i}`, count: 1, unit_price: 10, status: 'PENDING' })),
+        order: {
+          sub_total: 20,
+          disc: { total: 2.5 },
+          tax: { total: 0 },
+          grat: { total: 3, data: { service_fee: { amount: 3 } } },
+          enable_cd: true,
+          cd_dollar: 1.2,
+          pay_by_credit: 21.7,
+          balance: 20.5,
+        },
+        details: Array.from({ length: 2 }, (_, i) => ({
+          id: `l${i}`,
+          name: `Item ${i}`,
+          count: 1,
+          unit_price: 10,
+          status: 'PENDING',
+        })),
       },
     };
     const { scope } = await renderInOpenStore(<div />);
@@ -225,7 +311,17 @@ describe('self-order screens', () => {
     });
     page.draftOrderId = 'o1';
     const pays: string[] = [];
-    await renderInOpenStore(<CartPane page={page} order={order} isLan2={false} creditPay={false} onPay={() => pays.push('pay')} subPriceNameOf={() => false} setSize={() => {}} />);
+    await renderInOpenStore(
+      <CartPane
+        page={page}
+        order={order}
+        isLan2={false}
+        creditPay={false}
+        onPay={() => pays.push('pay')}
+        subPriceNameOf={() => false}
+        setSize={() => {}}
+      />,
+    );
     const summary = screen.getByTestId('self-order-summary');
     expect(summary.textContent).toContain('Discount-$2.50');
     expect(summary.textContent).toContain('Gratuity$3.00');
@@ -240,34 +336,105 @@ describe('self-order screens', () => {
     ['kiosk', 'self-order-grid', 'y'],
     ['kiosk', 'self-order-categories', 'y'],
     ['tableside', 'self-order-categories', 'x'],
-  ] as const)('on the %s page a mouse drag scrolls %s without tapping what it ends on', async (mode, testId, axis) => {
-    const { ctx } = await renderInOpenStore(<div />);
-    cleanup();
-    const taps: string[] = [];
-    const page = new SelfOrderController(mode, 's1', {
-      screen: createScreenCtx(new ScriptedUi()),
-      events: { handle: async (_s, a) => (taps.push('add'), a) },
-      orders: { snapshot: () => null } as never,
-      menu: () => null,
-      texts: () => new AppLocalizationsEn(),
-      isLan2: () => false,
-      now: () => 0,
-      scheduler: { afterFrame: () => ({ dispose() {} }) },
-      jobsIdle: async () => {},
+  ] as const)(
+    'on the %s page a mouse drag scrolls %s without tapping what it ends on',
+    async (mode, testId, axis) => {
+      const { ctx } = await renderInOpenStore(<div />);
+      cleanup();
+      const taps: string[] = [];
+      const page = new SelfOrderController(mode, 's1', {
+        screen: createScreenCtx(new ScriptedUi()),
+        events: { handle: async (_s, a) => (taps.push('add'), a) },
+        orders: { snapshot: () => null } as never,
+        menu: () => null,
+        texts: () => new AppLocalizationsEn(),
+        isLan2: () => false,
+        now: () => 0,
+        scheduler: { afterFrame: () => ({ dispose() {} }) },
+        jobsIdle: async () => {},
+      });
+      page.categories = [
+        { id: 'c1', name: 'Soups' },
+        { id: 'c2', name: 'Noodles' },
+      ];
+      page.selectedCatId = 'c1';
+      const view = (id: string) => ({
+        id,
+        name: id,
+        description: '',
+        price_label: '',
+        gallery: [],
+        image_url: null,
+        icon: '',
+        labels: ItemLabels.fromNode({}),
+        has_multi_price: false,
+        has_mods: false,
+        sub_prices: [],
+      });
+      page.items = [view('i1'), view('i2')];
+      page.showItemDetail = async () => void taps.push('tap');
+      await renderInOpenStore(
+        <SelfOrderPage
+          page={page}
+          ctx={ctx}
+          theme={new ThemeNotifier(ctx)}
+          onBack={() => {}}
+          onPay={() => {}}
+          setSize={() => {}}
+        />,
+      );
+      const area = screen.getByTestId(testId);
+      const target =
+        testId === 'self-order-grid' ? screen.getAllByText('i2')[0] : screen.getByText('Noodles');
+      const at = (v: number) => (axis === 'x' ? { clientX: v } : { clientY: v });
+      fireEvent.pointerDown(target, { pointerId: 1, pointerType: 'mouse', button: 0, ...at(300) });
+      fireEvent.pointerMove(target, { pointerId: 1, pointerType: 'mouse', ...at(220) });
+      fireEvent.pointerUp(target, { pointerId: 1, pointerType: 'mouse', ...at(220) });
+      fireEvent.click(target);
+      expect([axis === 'x' ? area.scrollLeft : area.scrollTop, taps, page.selectedCatId]).toEqual([
+        80,
+        [],
+        'c1',
+      ]);
+    },
+  );
+
+  it('the processing overlay keeps the page through the browser back until the charge closes it', async () => {
+    window.history.replaceState(null, '', '/menu');
+    window.history.pushState(null, '', '/pay');
+    const { host } = await renderInOpenStore(<div />);
+    registerSelfOrderDialogs(host);
+    const charge = new AbortController();
+    act(
+      () =>
+        void host.openDialog(
+          PROCESSING_OVERLAY,
+          { mode: 'kiosk', tipIncluded: false },
+          charge.signal,
+        ),
+    );
+    await screen.findByTestId('self-order-processing');
+    const back = () =>
+      act(async () => {
+        const popped = new Promise<void>((done) =>
+          window.addEventListener('popstate', () => setTimeout(done, 0), { once: true }),
+        );
+        window.history.back();
+        await popped;
+      });
+    await back();
+    expect([window.location.pathname, !!screen.queryByTestId('self-order-processing')]).toEqual([
+      '/pay',
+      true,
+    ]);
+    await act(async () => {
+      const popped = new Promise<void>((done) =>
+        window.addEventListener('popstate', () => setTimeout(done, 0), { once: true }),
+      );
+      charge.abort();
+      await popped;
     });
-    page.categories = [{ id: 'c1', name: 'Soups' }, { id: 'c2', name: 'Noodles' }];
-    page.selectedCatId = 'c1';
-    const view = (id: string) => ({ id, name: id, description: '', price_label: '', gallery: [], image_url: null, icon: '', labels: ItemLabels.fromNode({}), has_multi_price: false, has_mods: false, sub_prices: [] });
-    page.items = [view('i1'), view('i2')];
-    page.showItemDetail = async () => void taps.push('tap');
-    await renderInOpenStore(<SelfOrderPage page={page} ctx={ctx} theme={new ThemeNotifier(ctx)} onBack={() => {}} onPay={() => {}} setSize={() => {}} />);
-    const area = screen.getByTestId(testId);
-    const target = testId === 'self-order-grid' ? screen.getAllByText('i2')[0] : screen.getByText('Noodles');
-    const at = (v: number) => (axis === 'x' ? { clientX: v } : { clientY: v });
-    fireEvent.pointerDown(target, { pointerId: 1, pointerType: 'mouse', button: 0, ...at(300) });
-    fireEvent.pointerMove(target, { pointerId: 1, pointerType: 'mouse', ...at(220) });
-    fireEvent.pointerUp(target, { pointerId: 1, pointerType: 'mouse', ...at(220) });
-    fireEvent.click(target);
-    expect([axis === 'x' ? area.scrollLeft : area.scrollTop, taps, page.selectedCatId]).toEqual([80, [], 'c1']);
+    await back();
+    expect(window.location.pathname).toBe('/menu');
   });
 });

@@ -4,6 +4,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Box, Button, Dialog, Divider, Typography } from '@mui/material';
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useBackIgnored } from '../../../hooks/use_back_ignored';
 import { useListenable } from '../../../hooks/use_listenable';
 import { fixed2 } from '../../../utils/num';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
@@ -102,28 +103,6 @@ function SigningArea({ model, canvas }: { model: SignatureModel; canvas: RefObje
       />
     </Box>
   );
-}
-
-/**
- * The browser's back (a tablet's back gesture) would leave the page beneath the open dialog and
- * drop the signature of a charged card: while shown, a same-address entry takes the back and is
- * put back each time.
- */
-function useBackIgnored(): void {
-  useEffect(() => {
-    if (typeof window === 'undefined') return;
-    const marker = { signing: Math.random() };
-    const mine = () => (window.history.state as { signing?: number } | null)?.signing === marker.signing;
-    window.history.pushState(marker, '');
-    const onPop = () => {
-      if (!mine()) window.history.pushState(marker, '');
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      if (mine()) window.history.back();
-    };
-  }, []);
 }
 
 export function SignatureDialog({ withTip, percents, base, close }: { withTip: boolean; percents: readonly number[]; base: number; close: (r: SignatureResult | null) => void }) {
