@@ -97,7 +97,8 @@ export function TipPaymentPage() {
         if (!v.result) return;
         Object.assign(body, v.result);
       }
-      body.return_url = tipReturnUrl(textOf(ctx.getSetting('site_url')) || publicSite, ctx.storeId, orderId, seq);
+      // The way back is the link the guest came by, whatever number the order answer showed.
+      body.return_url = tipReturnUrl(textOf(ctx.getSetting('site_url')) || publicSite, ctx.storeId, orderId, seqParam);
       const answer = await site.invoke('tip-checkout', body as never);
       if (!live.current) return;
       const a = answer.body;
