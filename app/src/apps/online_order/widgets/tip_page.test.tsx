@@ -112,9 +112,10 @@ describe('tip page', () => {
     expect(field('tip-pay').textContent).toBe('Pay Tip $2.50');
   });
 
-  it('says when the order is not there, asking the cloud even for a link without an order', async () => {
+  it('says in the middle of the page when the order is not there, asking the cloud even for a link without an order', async () => {
     renderTip(null);
     await waitFor(() => expect(screen.getByTestId('tip-error').textContent).toBe('Order not found'));
+    expect(getComputedStyle(screen.getByTestId('tip-column')).justifyContent).toBe('center');
     cleanup();
     const asked: string[] = [];
     renderTip((id: string) => (asked.push(id), null), undefined, undefined, '/tip/s1?seq=42');

@@ -197,7 +197,10 @@ export function TipPaymentPage() {
   }
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', justifyContent: 'center', p: 2 }} data-testid="tip-page">
-      <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 4 }}>{content}</Box>
+      {/* The spinner and a failed load stand alone in the middle of the page. */}
+      <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: loading || loadError ? 0 : 4, justifyContent: loading || loadError ? 'center' : 'flex-start' }} data-testid="tip-column">
+        {content}
+      </Box>
       <CheckoutDialog shown={checkout} />
       {notice && (
         <Snackbar key={notice.id} open autoHideDuration={notice.durationMs} onClose={(_e, reason) => reason !== 'clickaway' && setNotice(null)}
