@@ -33,7 +33,7 @@ function PublicOnlineOrderShell({ deps }: { deps: GuestDeps }) {
 function TipPaymentShell({ deps }: { deps: GuestDeps }) {
   const { storeId = '' } = useParams();
   return (
-    <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote} boxName={tipBoxName(storeId)} failureText={tipShellFailure}>
+    <PublicStoreBoundary key={storeId} storeId={storeId} platform={deps.platform} remote={deps.remote} boxName={tipBoxName(storeId)} failureText={tipShellFailure} failureCentred>
       <OnlineSiteScope deps={siteDeps(deps)}>
         <TipPaymentPage />
       </OnlineSiteScope>

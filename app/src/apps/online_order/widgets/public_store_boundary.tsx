@@ -70,6 +70,8 @@ export function PublicStoreBoundary(props: {
   boxName?: string;
   /** The text of a failed opening; by default the step that failed and its error. */
   failureText?: (error: unknown) => string;
+  /** The failure text stands in the middle of the page rather than at its top. */
+  failureCentred?: boolean;
   children: ReactNode;
 }) {
   const { storeId, platform, remote, failureText = errorText } = props;
@@ -90,7 +92,7 @@ export function PublicStoreBoundary(props: {
   }, [storeId, platform, remote, boxName]);
   if (state.error) {
     return (
-      <Box sx={{ p: 4 }}>
+      <Box sx={props.failureCentred ? { p: 4, minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' } : { p: 4 }}>
         <Typography color="error">{failureText(state.error.cause)}</Typography>
       </Box>
     );

@@ -2,7 +2,8 @@
 // and the tip sent as shown.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryRouter, Route, Routes } from 'react-router';
+import { createMemoryRouter, MemoryRouter, Route, RouterProvider, Routes } from 'react-router';
+import { onlineSiteRoutes } from '../online_routes';
 import type { GuestPlatform } from '../../../platform/browser_platform';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import type { OnlineOrderRemote } from '../../../repos/online_order_repository';
@@ -12,7 +13,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import { PublicStoreBoundary } from './public_store_boundary';
 import { OnlineSiteScope } from './online_site_scope';
-import { TipPaymentPage, tipBoxName, tipShellFailure } from './tip_page';
+import { TipPaymentPage, tipBoxName } from './tip_page';
 import { POLL_MS } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 
 afterEach(cleanup);
@@ -57,7 +58,8 @@ const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
 
 describe('tip page', () => {
   it('sends the tip it shows, in cents, and thanks the guest', async () => {
-    const { sent } = renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '33.33' });
+    // The order's own number is shown; the way back is the link the guest came by.
+    const { sent } = renderTip({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '33.33' }, undefined, undefined, `/tip/s1?order_id=${ORDER}&seq=7`);
     await screen.findByText('Order #42');
     expect(['15', '18', '22'].map((p) => screen.getByTestId(`tip-${p}`).textContent)).toEqual(['15%$5.00', '18%$6.00', '22%$7.33']);
     fireEvent.click(screen.getByTestId('tip-18'));
@@ -78,7 +80,7 @@ describe('tip page', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ store_id: 's1', order_id: ORDER, tip_amount: 12.34, card_number: '4111111111111111', expiration: '1230' });
     expect(sent[0].payment_id).toMatch(/^[0-9a-f]{32}$/);
-    expect(sent[0].return_url).toBe(`https://order.example.com/tip/s1?order_id=${ORDER}&seq=42&status=success`);
+    expect(sent[0].return_url).toBe(`https://order.example.com/tip/s1?order_id=${ORDER}&seq=7&status=success`);
   });
 
   it('puts the caret after the card number and the expiry wherever the guest typed', async () => {
@@ -110,9 +112,10 @@ describe('tip page', () => {
     expect(field('tip-pay').textContent).toBe('Pay Tip $2.50');
   });
 
-  it('says when the order is not there, asking the cloud even for a link without an order', async () => {
+  it('says in the middle of the page when the order is not there, asking the cloud even for a link without an order', async () => {
     renderTip(null);
     await waitFor(() => expect(screen.getByTestId('tip-error').textContent).toBe('Order not found'));
+    expect(getComputedStyle(screen.getByTestId('tip-column')).justifyContent).toBe('center');
     cleanup();
     const asked: string[] = [];
     renderTip((id: string) => (asked.push(id), null), undefined, undefined, '/tip/s1?seq=42');
@@ -178,14 +181,13 @@ describe('tip page', () => {
     expect(screen.queryByTestId('checkout-dialog')).toBeNull();
   });
 
-  it('shows "Error: " and the error when the store cannot be opened', async () => {
+  it('shows "Error: " and the error, centred, when the store cannot be opened', async () => {
     const time = new ManualTime(0);
     const platform = { clock: time, scheduler: time, boxes: { openBox: async () => { throw new Error('disk full'); } }, prefs: {} } as unknown as GuestPlatform;
-    render(
-      <PublicStoreBoundary storeId="s1" platform={platform} remote={{} as OnlineOrderRemote} boxName={tipBoxName('s1')} failureText={tipShellFailure}>
-        <div>page</div>
-      </PublicStoreBoundary>,
-    );
-    await screen.findByText('Error: disk full');
+    const routes = onlineSiteRoutes({ platform, remote: {} as OnlineOrderRemote, auth: {} as GuestAuth, site: {} as OnlineSiteRemote });
+    render(<RouterProvider router={createMemoryRouter(routes, { initialEntries: ['/tip/s1?order_id=x'] })} />);
+    const failure = await screen.findByText('Error: disk full');
+    const frame = getComputedStyle(failure.parentElement!);
+    expect([frame.display, frame.justifyContent, frame.alignItems]).toEqual(['flex', 'center', 'center']);
   });
 });

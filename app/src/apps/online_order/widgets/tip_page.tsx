@@ -97,7 +97,8 @@ export function TipPaymentPage() {
         if (!v.result) return;
         Object.assign(body, v.result);
       }
-      body.return_url = tipReturnUrl(textOf(ctx.getSetting('site_url')) || publicSite, ctx.storeId, orderId, seq);
+      // The way back is the link the guest came by, whatever number the order answer showed.
+      body.return_url = tipReturnUrl(textOf(ctx.getSetting('site_url')) || publicSite, ctx.storeId, orderId, seqParam);
       const answer = await site.invoke('tip-checkout', body as never);
       if (!live.current) return;
       const a = answer.body;
@@ -196,7 +197,10 @@ export function TipPaymentPage() {
   }
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', justifyContent: 'center', p: 2 }} data-testid="tip-page">
-      <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 4 }}>{content}</Box>
+      {/* The spinner and a failed load stand alone in the middle of the page. */}
+      <Box sx={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', pt: loading || loadError ? 0 : 4, justifyContent: loading || loadError ? 'center' : 'flex-start' }} data-testid="tip-column">
+        {content}
+      </Box>
       <CheckoutDialog shown={checkout} />
       {notice && (
         <Snackbar key={notice.id} open autoHideDuration={notice.durationMs} onClose={(_e, reason) => reason !== 'clickaway' && setNotice(null)}
