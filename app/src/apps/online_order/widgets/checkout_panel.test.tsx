@@ -56,6 +56,19 @@ describe('checkout panel', () => {
     expect(((await screen.findByTestId('pay-name')) as HTMLInputElement).value).toBe('Ann Lee');
   });
 
+  it('starts the name from the profile, reports it on Continue and shows it at payment, over a name left in the draft', async () => {
+    const rig = await openSiteController({ credit_pay: false });
+    await rig.c.addItem('item-fries', 'Fries', 'cat-mains');
+    await rig.c.draft.setCustomer({ name: 'Bob' });
+    rig.c.profile = { name: 'Ann Lee' };
+    rig.show(<OnlineOrderCheckoutPanel t={t} c={rig.c} onBack={() => {}} onOrderDone={() => {}} />);
+    fireEvent.click(screen.getByTestId('checkout-continue'));
+    await screen.findByText('Step 2 of 3');
+    await waitFor(() => expect(((rig.c.order!.data as Record<string, unknown>).customer as Record<string, unknown>).name).toBe('Ann Lee'));
+    fireEvent.click(screen.getByTestId('checkout-continue'));
+    expect(((await screen.findByTestId('pay-name')) as HTMLInputElement).value).toBe('Ann Lee');
+  });
+
   it('leaves the address step only for a ZIP of the delivery list, and reports the address on Continue', async () => {
     const k = await checkout({ delivery_zip_codes: ['62701'], store_addr1: '1 Main Street', store_city: 'Springfield' });
     fireEvent.click(screen.getByTestId('kind-delivery'));

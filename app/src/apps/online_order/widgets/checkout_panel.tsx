@@ -5,6 +5,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { sendGuestReceipt } from '../../../services/receipts/receipt_delivery';
 import { CheckoutDialog, useCheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
@@ -37,7 +38,8 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
   const [asap, setAsap] = useState(true);
   const [time, setTime] = useState<number | null>(null);
   const [address, setAddress] = useState<AddressFields>(() => checkoutStartAddress(c.address, c.profile));
-  const [payName, setPayName] = useState<string | null>(null);
+  // The guest's name starts from the profile; the payment step's edits replace it.
+  const [payName, setPayName] = useState(() => textOf(c.profile?.name));
   // Continue waits while the address is verified, so one verification runs at a time.
   const [verifying, setVerifying] = useState(false);
   const live = useRef(true);
@@ -80,7 +82,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
 
   // The page learns the choices on each Continue and on each edit of the name.
   // The fields keep what the guest typed; the page and the order get the address trimmed.
-  const report = (name = payName ?? '') => {
+  const report = (name = payName) => {
     const a = { addr1: address.addr1.trim(), addr2: address.addr2.trim(), city: address.city.trim(), state: address.state.trim(), zip: address.zip.trim() };
     c.choicesChanged({ kind, asap, time, address: a, name });
   };

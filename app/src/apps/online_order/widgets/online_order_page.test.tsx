@@ -15,6 +15,7 @@ import { ManualTime } from '../../../utils/time_source';
 import type { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
 import { orderHeader, orderLines } from '../../kolvane_online/utils/public_order_document';
 import { textOf } from '../../../utils/doc_read';
+import { dragSheet } from '../../../test_support/sheet_drag';
 import { PublicStoreBoundary, usePublicStore } from './public_store_boundary';
 import { OnlineOrderPage } from './online_order_page';
 import { OnlineSiteScope } from './online_site_scope';
@@ -143,6 +144,35 @@ describe('online order page on a phone', () => {
     } finally {
       window.innerWidth = width;
       Reflect.deleteProperty(navigator, 'vibrate');
+    }
+  });
+});
+
+describe('online order page on a phone, the checkout', () => {
+  it('opens in a new sheet at its first height, and Back brings the cart back in a new one', async () => {
+    const width = window.innerWidth;
+    window.innerWidth = 400;
+    try {
+      renderPage({ ...ONLINE_SETTINGS, online_require_otp: false }, '', { menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE });
+      fireEvent.click(await screen.findByTestId('cat-cat-mains'));
+      fireEvent.click(await screen.findByTestId('add-item-fries'));
+      fireEvent.click(await screen.findByTestId('cart-bar'));
+      const cartSheet = await screen.findByTestId('cart-sheet');
+      await dragSheet('cart-sheet', [0.1, 0.4]);
+      expect(cartSheet.dataset.share).toBe('0.6');
+      const checkout = await screen.findByTestId('cart-checkout');
+      await vi.waitFor(() => expect((checkout as HTMLButtonElement).disabled).toBe(false));
+      fireEvent.click(checkout);
+      await screen.findByTestId('checkout-panel');
+      const checkoutSheet = screen.getByTestId('cart-sheet');
+      expect([checkoutSheet === cartSheet, checkoutSheet.dataset.share]).toEqual([false, '0.9']);
+      await dragSheet('cart-sheet', [0.1, 0.4]);
+      fireEvent.click(screen.getByTestId('checkout-back'));
+      await screen.findByTestId('cart-checkout');
+      const again = screen.getByTestId('cart-sheet');
+      expect([again === checkoutSheet, again.dataset.share]).toEqual([false, '0.9']);
+    } finally {
+      window.innerWidth = width;
     }
   });
 });

@@ -208,7 +208,8 @@ export function OnlineOrderPage() {
       </AppBar>
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>{body}</Box>
       {!wide && sheet && (
-        <DraggableSheet extent={CART_SHEET} onClose={() => setSheet(false)} header={<SheetHandle />} radius={20} clearBackdrop testId="cart-sheet">
+        // Going to the checkout and back opens a new sheet: at its first height and scrolled to the top.
+        <DraggableSheet key={c.showCheckout ? 'checkout' : 'cart'} extent={CART_SHEET} onClose={() => setSheet(false)} header={<SheetHandle />} radius={20} clearBackdrop testId="cart-sheet">
           {c.showCheckout ? panel : cart}
         </DraggableSheet>
       )}

@@ -31,15 +31,15 @@ function renderGate(phoneOnly: boolean, verifyRefusal: CloudError | null = null,
     sendEmailCode: async (e: string) => void calls.push(`email ${e}`),
     verifyEmailCode: async (e: string, c: string) => void calls.push(`verify ${e} ${c}`),
   } as unknown as GuestAuth;
-  const gate = (
+  const gate = (flag: boolean) => (
     <PublicStoreBoundary storeId="s1" platform={platform} remote={remote}>
       <OnlineSiteScope deps={{ auth, site: {} as OnlineSiteRemote, publicSite: '' }}>
-        <OnlineOrderOtpGate storeName="Harbour Grill" phoneLoginOnly={phoneOnly} onVerified={(c, e) => void verified.push([c, e])} />
+        <OnlineOrderOtpGate storeName="Harbour Grill" phoneLoginOnly={flag} onVerified={(c, e) => void verified.push([c, e])} />
       </OnlineSiteScope>
     </PublicStoreBoundary>
   );
-  render(strict ? <StrictMode>{gate}</StrictMode> : gate);
-  return { calls, verified, time };
+  const view = render(strict ? <StrictMode>{gate(phoneOnly)}</StrictMode> : gate(phoneOnly));
+  return { calls, verified, time, setPhoneOnly: (flag: boolean) => view.rerender(gate(flag)) };
 }
 
 describe('one-time-code gate', () => {
@@ -126,6 +126,14 @@ describe('one-time-code gate', () => {
     fireEvent.click(screen.getByTestId('otp-verify'));
     await act(async () => {});
     expect(g.verified).toEqual([['+15551234567', null]]);
+  });
+
+  it.each([true, false])('keeps the phone-only choice it started with (%s) when the setting changes', async (phoneOnly) => {
+    const g = renderGate(phoneOnly);
+    if (!phoneOnly) fireEvent.click(await screen.findByText('Continue with Phone'));
+    await screen.findByTestId('otp-contact');
+    g.setPhoneOnly(!phoneOnly);
+    expect(screen.queryByText(/Back/) !== null).toBe(!phoneOnly);
   });
 
   it('tells a refused code and stays on the code entry for another try', async () => {

@@ -26,7 +26,9 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const t = useSiteTexts();
   const { auth } = useOnlineSite();
   const { scheduler } = usePublicStore();
-  const [method, setMethod] = useState<Method>(props.phoneLoginOnly ? 'phone' : 'none');
+  // Read once: a setting that changes while the gate is open must not bring the method choice back.
+  const [phoneOnly] = useState(props.phoneLoginOnly);
+  const [method, setMethod] = useState<Method>(phoneOnly ? 'phone' : 'none');
   const [contact, setContact] = useState('');
   const [code, setCode] = useState('');
   const [sent, setSent] = useState(false);
@@ -146,7 +148,7 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
           />
           <Button type="submit" variant="contained" disabled={!sendEnabled} data-testid="otp-send">{busy ? ring : t.oo_send_code}</Button>
           {method === 'phone' && <SmsDisclosure purpose="one-time verification codes and order updates" value={consent} onChanged={setConsent} />}
-          {!props.phoneLoginOnly && <Button onClick={() => choose('none')}>← {t.oo_back}</Button>}
+          {!phoneOnly && <Button onClick={() => choose('none')}>← {t.oo_back}</Button>}
         </Box>
       )}
       {method !== 'none' && sent && (

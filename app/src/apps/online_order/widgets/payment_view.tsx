@@ -74,7 +74,7 @@ export function PaymentView(props: {
   c: OnlineOrderController;
   pay: PaymentStep;
   onReceipt: (r: OrderReceiptData) => void;
-  /** The name typed on an earlier visit, which the panel keeps. */
+  /** The name to start from: the profile's, or the one typed on an earlier visit, which the panel keeps. */
   initialName?: string | null;
   onNameChanged?: (name: string) => void;
 }) {
@@ -82,7 +82,7 @@ export function PaymentView(props: {
   useListenable(pay);
   useListenable(c.session);
   const profileName = textOf(c.profile?.name);
-  const [name, setName] = useState(props.initialName ?? (textOf(mapOf(mapOf(c.order?.data).customer).name) || profileName));
+  const [name, setName] = useState(props.initialName ?? profileName);
   const [phone, setPhone] = useState(() => startPhone(c.guestPhone, c.order));
   const [note, setNote] = useState('');
   const [promo, setPromo] = useState('');
