@@ -37,6 +37,25 @@ describe('ReservationSession while the cloud is down', () => {
   });
 });
 
+describe('ReservationSession listeners', () => {
+  it('hear of a load, a day change and each stored change, not of a failed one', async () => {
+    let stored = true;
+    const repo: ReservationRepository = { ...offline, upsert: async () => (stored ? undefined : Promise.reject(new Error('offline'))), setStatus: async () => stored };
+    const s = new ReservationSession({ storeId: 'S1', now: () => 0, workflowData: () => ({}) }, repo);
+    let heard = 0;
+    s.addListener(() => heard++);
+    await s.load();
+    await s.reloadForBizDay();
+    const afterDay = heard;
+    expect(afterDay).toBeGreaterThanOrEqual(2);
+    expect([await s.saveTicket({ uuid: 'o1' }), await s.cancel('o1'), await s.markFired('live-1', 'o1')]).toEqual([true, true, true]);
+    expect(heard).toBe(afterDay + 3);
+    stored = false;
+    expect([await s.saveTicket({ uuid: 'o1' }), await s.cancel('o1'), await s.markFired('live-1', 'o1')]).toEqual([false, false, false]);
+    expect(heard).toBe(afterDay + 3);
+  });
+});
+
 describe('a reservation\'s service time', () => {
   const now = new Date(2026, 11, 28, 9, 30).getTime();
   it.each([

@@ -42,10 +42,16 @@ export class ReservationSession extends ChangeNotifier implements DayHolder {
   }
 
   async load(): Promise<void> {
-    this.notifyListeners();
+    this.refresh();
   }
 
   async reloadForBizDay(): Promise<void> {
+    this.notifyListeners();
+    this.refresh();
+  }
+
+  /** Keeps no list: each page reads its own rows, so a refresh only tells the listeners. */
+  refresh(): void {
     this.notifyListeners();
   }
 
@@ -76,7 +82,7 @@ export class ReservationSession extends ChangeNotifier implements DayHolder {
       log.e(`Failed to save reservation ticket ${id}`, e);
       return false;
     }
-    this.notifyListeners();
+    this.refresh();
     return true;
   }
 
@@ -111,7 +117,7 @@ export class ReservationSession extends ChangeNotifier implements DayHolder {
     } catch (e) {
       log.e(failure, e);
     }
-    if (ok) this.notifyListeners();
+    if (ok) this.refresh();
     return ok;
   }
 
