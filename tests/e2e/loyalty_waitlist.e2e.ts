@@ -42,6 +42,14 @@ async function openApp(page: Page, section: string, store: NewStore = STORE): Pr
   await page.goto(new URL(`/s/${store.id}/app/${section}`, page.url()).href);
 }
 
+/** The horizontal middle of the title, and of the bar holding it. */
+async function titleAndBarMiddles(page: Page, title: string): Promise<number[]> {
+  return page
+    .getByRole('banner')
+    .getByText(title, { exact: true })
+    .evaluate((e) => [e, e.closest('header')!].map((x) => Math.round(x.getBoundingClientRect().x + x.getBoundingClientRect().width / 2)));
+}
+
 describe('waitlist kiosk and host manager in Chromium', () => {
   it('a guest joins at the kiosk, the other station lists them live, opens the page dialog and seats them', async () => {
     const kiosk = await rig.station(cloud);
@@ -64,6 +72,9 @@ describe('waitlist kiosk and host manager in Chromium', () => {
     await host.getByText('Waiting (0)').waitFor();
 
     await openApp(kiosk, 'wait_cust');
+    // The title sits in the middle of the bar, whatever the buttons on either side.
+    const [welcomeTitle, welcomeBar] = await titleAndBarMiddles(kiosk, 'Waiting List');
+    expect(welcomeTitle).toBe(welcomeBar);
     await kiosk.getByRole('button', { name: 'Tap anywhere to join the waiting list' }).click();
     // A landscape kiosk puts the party size beside the name and phone fields.
     const phoneBox = (await kiosk.getByLabel('Phone Number').boundingBox())!;
@@ -124,6 +135,10 @@ describe('loyalty check-in kiosk in Chromium', () => {
     await page.reload();
     await pickStation(page, 'station1');
     await openApp(page, 'vip_info', VIP_STORE);
+    // The cover's bar has the staff button as well on its right; the title still sits in the middle.
+    await page.getByRole('button', { name: 'Staff' }).waitFor();
+    const [coverTitle, coverBar] = await titleAndBarMiddles(page, 'VIP Check-In');
+    expect(coverTitle).toBe(coverBar);
 
     const checkIn = async () => {
       await page.getByRole('button', { name: 'Touch to Check In' }).click();

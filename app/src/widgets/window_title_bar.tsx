@@ -1,4 +1,4 @@
-import { AppBar, Toolbar, type SxProps, type Theme } from '@mui/material';
+import { AppBar, Box, Toolbar, Typography, type SxProps, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { MoveWindow } from './move_window';
 
@@ -24,5 +24,23 @@ export function WindowTitleBar({ dense = false, gap, toolbarSx, below, children 
       </MoveWindow>
       {below}
     </AppBar>
+  );
+}
+
+/**
+ * A title bar whose title sits in the middle of the whole bar, not of the space the buttons
+ * leave; only when wide actions would overlap it does the title move aside.
+ */
+export function CentredTitleBar({ leading, title, actions }: { leading: ReactNode; title: ReactNode; actions: ReactNode }) {
+  return (
+    <WindowTitleBar>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gridTemplateColumns: '1fr minmax(0, auto) 1fr', alignItems: 'center' }}>
+        <Box sx={{ justifySelf: 'start', display: 'flex', alignItems: 'center' }}>{leading}</Box>
+        <Typography variant="h6" noWrap sx={{ textAlign: 'center' }}>
+          {title}
+        </Typography>
+        <Box sx={{ justifySelf: 'end', display: 'flex', alignItems: 'center' }}>{actions}</Box>
+      </Box>
+    </WindowTitleBar>
   );
 }

@@ -5,13 +5,13 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import { alpha, AppBar, Box, Button, IconButton, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { alpha, Box, Button, IconButton, Typography, useMediaQuery } from '@mui/material';
 import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { StoreContext } from '../../../state/store_context';
 import type { ThemeNotifier } from '../../../theme/theme_notifier';
 import type { JsonMap } from '../../../utils/json_map';
-import { MoveWindow } from '../../../widgets/move_window';
+import { CentredTitleBar } from '../../../widgets/window_title_bar';
 import { FitDown } from '../../../widgets/fit_down';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { vipRewardCost, vipRewardImage, vipRewardTitle } from '../models/vip_reward';
@@ -33,25 +33,25 @@ export function VipCoverPage({ ctx, theme, t, rewards, onBack, onStaff, onEnter 
   const steps = [t.vip_step_phone, t.vip_step_earn, t.vip_step_redeem];
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }} data-testid="vip-cover-page">
-      <AppBar position="static">
-        <Toolbar>
+      <CentredTitleBar
+        leading={
           <IconButton color="inherit" onClick={onBack} aria-label="back">
             <ArrowBackIcon />
           </IconButton>
-          <MoveWindow>
-            <Typography sx={{ flex: 1, textAlign: 'center' }} variant="h6">
-              {t.vip_title}
-            </Typography>
-          </MoveWindow>
-          {onStaff ? (
-            <Button color="inherit" startIcon={<BadgeIcon />} onClick={onStaff}>
-              {t.vip_staff}
-            </Button>
-          ) : null}
-          <LangToggleBtn target={ctx} iconColor="inherit" />
-          <ThemeToggleBtn target={theme} iconColor="inherit" />
-        </Toolbar>
-      </AppBar>
+        }
+        title={t.vip_title}
+        actions={
+          <>
+            {onStaff ? (
+              <Button color="inherit" startIcon={<BadgeIcon />} onClick={onStaff}>
+                {t.vip_staff}
+              </Button>
+            ) : null}
+            <LangToggleBtn target={ctx} iconColor="inherit" />
+            <ThemeToggleBtn target={theme} iconColor="inherit" />
+          </>
+        }
+      />
       <Box
         role="button"
         aria-label={t.vip_tap_to_check_in}

@@ -15,12 +15,12 @@ import MessageIcon from '@mui/icons-material/Message';
 import RedeemIcon from '@mui/icons-material/Redeem';
 import StarIcon from '@mui/icons-material/Star';
 import VerifiedIcon from '@mui/icons-material/Verified';
-import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Paper, TextField, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper, TextField, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { MoveWindow } from '../../../widgets/move_window';
+import { CentredTitleBar } from '../../../widgets/window_title_bar';
 import { vipCardGradient, vipCardPreset, vipMutedColor } from '../../../widgets/vip_card_presets';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import type { ThemeNotifier } from '../../../theme/theme_notifier';
@@ -37,20 +37,20 @@ export function VipInfoPage({ model, ctx, theme, t, onBack }: { model: VipChecki
   const landscape = useMediaQuery('(orientation: landscape)');
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }} data-testid="vip-info-page">
-      <AppBar position="static">
-        <Toolbar>
+      <CentredTitleBar
+        leading={
           <IconButton color="inherit" onClick={onBack} aria-label="back">
             <ArrowBackIcon />
           </IconButton>
-          <MoveWindow>
-            <Typography sx={{ flex: 1, textAlign: 'center' }} variant="h6">
-              {t.vip_title}
-            </Typography>
-          </MoveWindow>
-          <LangToggleBtn target={ctx} iconColor="inherit" />
-          <ThemeToggleBtn target={theme} iconColor="inherit" />
-        </Toolbar>
-      </AppBar>
+        }
+        title={t.vip_title}
+        actions={
+          <>
+            <LangToggleBtn target={ctx} iconColor="inherit" />
+            <ThemeToggleBtn target={theme} iconColor="inherit" />
+          </>
+        }
+      />
       <Box sx={{ flex: 1, overflow: 'auto', display: 'flex', justifyContent: 'center', p: compact ? 1 : 3 }} onPointerDown={() => model.touched()}>
         <Box sx={{ width: '100%', maxWidth: landscape ? 800 : 600 }}>
           {model.guest ? <ResultView model={model} guest={model.guest} t={t} compact={compact} /> : <EntryForm model={model} storeName={ctx.storeName} t={t} compact={compact} />}

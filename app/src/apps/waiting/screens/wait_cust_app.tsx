@@ -9,7 +9,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
-import { alpha, AppBar, Box, Button, IconButton, InputAdornment, Paper, TextField, Toolbar, Typography, useMediaQuery } from '@mui/material';
+import { alpha, Box, Button, IconButton, InputAdornment, Paper, TextField, Typography, useMediaQuery } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { cloudFunctionCaller } from '../../../repos/edge_functions';
 import { showSnack } from '../../../state/show_snack';
@@ -18,7 +18,7 @@ import { themeNotifierKey, type ThemeNotifier } from '../../../theme/theme_notif
 import { isJsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import { PhoneNumberFormatter } from '../../../utils/text_utils';
-import { MoveWindow } from '../../../widgets/move_window';
+import { CentredTitleBar } from '../../../widgets/window_title_bar';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useWidgetEnv } from '../../../widgets/widget_env';
@@ -42,20 +42,20 @@ export function phoneOptional(ctx: StoreContext): boolean {
 
 function Bar({ title, ctx, theme, onBack }: { title: string; ctx: StoreContext; theme: ThemeNotifier; onBack: () => void }) {
   return (
-    <AppBar position="static">
-      <Toolbar>
+    <CentredTitleBar
+      leading={
         <IconButton color="inherit" onClick={onBack} aria-label="back">
           <ArrowBackIcon />
         </IconButton>
-        <MoveWindow>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
-            {title}
-          </Typography>
-        </MoveWindow>
-        <LangToggleBtn target={ctx} iconColor="inherit" />
-        <ThemeToggleBtn target={theme} iconColor="inherit" />
-      </Toolbar>
-    </AppBar>
+      }
+      title={title}
+      actions={
+        <>
+          <LangToggleBtn target={ctx} iconColor="inherit" />
+          <ThemeToggleBtn target={theme} iconColor="inherit" />
+        </>
+      }
+    />
   );
 }
 
