@@ -9,7 +9,7 @@ import { CustomizationPage } from './customization/customization_page';
 import { KitchenMappingPage, ModifierMappingPage } from './menu_edit/mapping_pages';
 import { PriceOverviewPage } from './menu_edit/price_overview_page';
 import { ModEditPage } from './mod_edit/mod_edit_page';
-import { MenuSettingsPage } from './menu_settings_edit/menu_settings_page';
+import { MenuSettingsEditSub } from './menu_settings_edit/menu_settings_page';
 import { WorkflowSettingsPage } from './workflow/workflow_page';
 import { FeesSettingsPage } from './tax_and_fee/fees_page';
 import { KioskAdminPage } from './kiosk/kiosk_admin_page';
@@ -60,7 +60,7 @@ export interface AdminPage {
 export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'menu', render: (a) => <MenuEditPage now={a.env.now} /> },
   { id: 'mod', render: (a) => <ModEditPage now={a.env.now} /> },
-  { id: 'menu_settings', render: (a) => <MenuSettingsPage now={a.env.now} /> },
+  { id: 'menu_settings', render: (a) => <MenuSettingsEditSub now={a.env.now} /> },
   { id: 'menu_kitchen_mapping', render: (a) => <KitchenMappingPage now={a.env.now} /> },
   { id: 'menu_modifier_mapping', render: (a) => <ModifierMappingPage now={a.env.now} /> },
   { id: 'menu_price_overview', render: (a) => <PriceOverviewPage now={a.env.now} /> },

@@ -6,7 +6,7 @@ import { settingsSyncServiceKey, type SettingsSyncService } from '../../../servi
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import type { Json } from '../../../platform/types';
-import { MenuSettingsPage } from './menu_settings_page';
+import { MenuSettingsEditSub } from './menu_settings_page';
 
 afterEach(cleanup);
 
@@ -17,7 +17,7 @@ async function open(settings?: unknown) {
   const sync = Object.assign(new ChangeNotifier(), { markDirty: (k: string) => marked.push(k), getStatus: () => 'clean' });
   const r = await renderInOpenStore(
     <MemoryRouter>
-      <MenuSettingsPage now={() => 0} />
+      <MenuSettingsEditSub now={() => 0} />
     </MemoryRouter>,
     (scope) => scope.provide(settingsSyncServiceKey, sync as unknown as SettingsSyncService),
     { menu: { data } },

@@ -30,7 +30,7 @@ function download(bytes: Uint8Array, name: string): void {
   URL.revokeObjectURL(url);
 }
 
-export function MenuSettingsPage({ now }: { now: () => number }) {
+export function MenuSettingsEditSub({ now }: { now: () => number }) {
   const t = useL10n();
   const env = useEditorEnv(now);
   const { session, sync } = env;

@@ -68,6 +68,26 @@ function deleteTexts(name: InspectorName, t: AppLocalizations): [string, string]
   return [t.dialog_delete_category_title, t.dialog_delete_category_body];
 }
 
+/** Four compact chips for the levels 0 to 3, the given one selected; a tap hands its level on. */
+function SpicyLevelPicker({ label, level, onChanged }: { label: string; level: number; onChanged: (level: number) => void }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }} role="radiogroup" aria-label={label}>
+      {[0, 1, 2, 3].map((n) => (
+        <Chip
+          key={n}
+          size="small"
+          role="radio"
+          aria-checked={n === level}
+          label={n === 0 ? '0' : '\u{1F336}\u{FE0F}'.repeat(n)}
+          color={n === level ? 'primary' : 'default'}
+          onClick={() => onChanged(n)}
+          sx={{ '& .MuiChip-label': { fontSize: 11, lineHeight: 1, whiteSpace: 'nowrap', fontFamily: (th) => `${th.typography.fontFamily}, "Segoe UI Emoji", "Noto Color Emoji", "Apple Color Emoji"` } }}
+        />
+      ))}
+    </Box>
+  );
+}
+
 export function NodeInspector(p: NodeInspectorProps) {
   const t = useL10n();
   const { env, name, nodeId } = p;
@@ -248,20 +268,7 @@ export function NodeInspector(p: NodeInspectorProps) {
         const saved = ItemLabels.clampSpicy(d.original.spicy);
         return (
           <FieldRow key="spicy" label={lab} changed={level !== saved} onRevert={() => d.applyPatch({ spicy: saved })}>
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px' }} role="radiogroup" aria-label={lab}>
-              {[0, 1, 2, 3].map((n) => (
-                <Chip
-                  key={n}
-                  size="small"
-                  role="radio"
-                  aria-checked={n === level}
-                  label={n === 0 ? '0' : '\u{1F336}\u{FE0F}'.repeat(n)}
-                  color={n === level ? 'primary' : 'default'}
-                  onClick={() => d.applyPatch({ spicy: n })}
-                  sx={{ '& .MuiChip-label': { fontSize: 11, lineHeight: 1, whiteSpace: 'nowrap', fontFamily: (th) => `${th.typography.fontFamily}, "Segoe UI Emoji", "Noto Color Emoji", "Apple Color Emoji"` } }}
-                />
-              ))}
-            </Box>
+            <SpicyLevelPicker label={lab} level={level} onChanged={(n) => d.applyPatch({ spicy: n })} />
           </FieldRow>
         );
       }
