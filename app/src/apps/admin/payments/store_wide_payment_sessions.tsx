@@ -32,6 +32,8 @@ import { linkSessionToOrder } from './session_link';
 import { linkable, money, sessionDetailRows, sessionFromRow, sessionLines, sessionTicket, sortSessions, type StorePaymentSession } from './store_payment_sessions';
 
 const log = taggedLog('StoreWidePaymentSessionsBody');
+// Blue whatever the store's look: the theme's primary colour is the store's own, not a link's.
+const LINK_BLUE = '#2196F3';
 
 function sessionStateColor(theme: Theme, state: string): string {
   switch (state) {
@@ -284,7 +286,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
       )}
       {m?.kind === 'confirmLink' && (
         <Dialog open onClose={() => setModal(null)}>
-          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><LinkIcon color="primary" />{t.ps_link_question}</DialogTitle>
+          <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><LinkIcon sx={{ color: LINK_BLUE }} />{t.ps_link_question}</DialogTitle>
           <DialogContent>
             <Typography>{`${t.ps_ticket} ${sessionTicket(m.session)} · ${money(m.session.amountCents)}`}</Typography>
             {m.session.last4 && <Typography>{`${t.ps_card} ••••${m.session.last4}`}</Typography>}
