@@ -87,6 +87,11 @@ async function pushSettingsAndReopen(page: Page, storeId: string, docs: Record<s
 
 const modRows = (line: Locator) => line.locator('xpath=..').getByTestId('ticket-mod');
 
+interface SentLine {
+  status?: string;
+  subs?: { status?: string }[];
+}
+
 describe('item and modifier editing in Chromium', () => {
   it('picks modifiers within their group rules, edits the line, and keeps a sent line on the phone', async () => {
     const address = 'mia@example.com';
@@ -174,7 +179,15 @@ describe('item and modifier editing in Chromium', () => {
     // A sent modifier's count changes through a new unsent row beside it.
     await page.goto(orderUrl);
     const second = page.getByTestId('ticket-line').nth(1);
-    // The kitchen send runs as a background job; its marks arrive on the open order.
+    // The kitchen send runs as a background job. Its marks show on the ticket before its push
+    // answers and are put back when the push fails, for the job's retry: they stand once the
+    // cloud holds them.
+    const orderId = orderUrl.slice(orderUrl.lastIndexOf('/') + 1);
+    const cloudStatuses = async () => {
+      const rows = (await rest(`order_tb?id=eq.${orderId}&select=data`)) as { data: { data?: { details?: SentLine[] } } }[];
+      return [...new Set((rows[0]?.data.data?.details ?? []).flatMap((l) => [l.status, ...(l.subs ?? []).map((m) => m.status)]))];
+    };
+    await expect.poll(cloudStatuses, { timeout: 60_000 }).toEqual(['PLACED']);
     await expect.poll(() => modRows(second).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-status'))), { timeout: 60_000 }).toEqual(['PLACED', 'PLACED', 'PLACED', 'PLACED']);
     await second.click();
     // The modifier column opens the pane at the tapped group.

@@ -83,6 +83,33 @@ describe('loading the day', () => {
     expect(w.session.synced.map((o) => o.uuid)).toEqual(['same']);
   });
 
+  it('a day page read before a kitchen send\'s push lands after it without undoing the marks', async () => {
+    await world();
+    const line = { id: 'l1', name: 'Burger', count: 1, status: 'PENDING', subs: [{ id: 'm1', mod_id: 'm-cheese', name: 'Cheese', count: 1, status: 'PENDING' }] };
+    server.put(order('o1', { data: { details: [line], pay: [], order: {} } }), 1);
+    await w.session.fetchTodayAllOrders();
+    // The next day page is read at once but reaches the session only when let go.
+    const real = server.fetchTodayPage.bind(server);
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    vi.spyOn(server, 'fetchTodayPage').mockImplementation(async (...args: Parameters<typeof real>) => {
+      const rows = await real(...args);
+      await held;
+      return rows;
+    });
+    const load = w.session.fetchTodayAllOrders();
+    await vi.waitFor(() => expect(server.calls.filter((c) => c.fn === 'fetchTodayPage')).toHaveLength(2));
+    await w.session.markKitchened('o1');
+    expect(await w.session.forceUpsertOrderRemote('o1')).toBe('ok');
+    letGo();
+    await load;
+    const statuses = (o: JsonMap) => detailsOf(o).flatMap((l) => [l.status, ...(l.subs as JsonMap[]).map((m) => m.status)]);
+    for (const copy of [w.session.getById('o1')!, stored('synced')[0]]) expect([copy.version, ...statuses(copy)]).toEqual([2, 'PLACED', 'PLACED']);
+    // The next edit starts from the marked copy, so the sent modifier stays sent.
+    await w.session.updateModifierQty('o1', -1, 'l1', 'm1', 2, [], -1);
+    expect(statuses(w.session.getById('o1')!)).toEqual(['PLACED', 'PLACED', 'PENDING']);
+  });
+
   it('keeps a conflicted order flagged and open when a closed copy arrives, by load or by event', async () => {
     await world();
     internals().syncedMap.set('c1', { ...order('c1', { version: 1 }), is_conflict: true, conflict: { uuid: 'c1' } });

@@ -5,6 +5,7 @@ import { y_m_d } from '../../../utils/biz_date';
 import { textOf } from '../../../utils/doc_read';
 import { lastPageKey, type OrderPageKey, type OrdersRemote } from '../../../repos/orders_repository';
 import type { JsonMap } from '../../../utils/json_map';
+import { safeInt } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
 import { dirtyIsFalseDirty } from './order_compare';
 import { settingsData, type OrderStoreContext } from './order_context';
@@ -100,6 +101,12 @@ export class OrderDayLoad {
     const { id, order } = got;
     const dirty = store.dirtyMap.get(id);
     const current = store.syncedMap.get(id);
+    // The page was read before the lock was had: a push of this station (a kitchen send's
+    // marks, say) may have landed a newer copy meanwhile, which an older row must not undo.
+    if (current && safeInt(order.version) < safeInt(current.version)) {
+      orderLog.d(`fetchTodayAllOrders: skipping ${id} (stale version ${safeInt(order.version)} < ${safeInt(current.version)})`);
+      return;
+    }
     if (dirty) {
       if (!dirtyIsFalseDirty(plainCopy(dirty), order, current ? plainCopy(current) : null)) return;
       store.dirtyMap.delete(id);
