@@ -113,7 +113,7 @@ export function cloudCoupons(client: () => LoyaltyClient = () => Cloud.client): 
         .in('coupon.type', ['checkin', 'points']);
       // Digits only, so the filter text cannot carry PostgREST syntax.
       const digits = q.digits.replace(/\D/g, '');
-      if (digits) query = query.or(`code.eq.${digits},phone.ilike.*${digits}*`);
+      if (digits) query = query.or(`code.eq.${digits},phone.ilike.%${digits}%`);
       if (q.since) query = query.gte('created_at', q.since);
       if (q.until) query = query.lt('created_at', q.until);
       return mapRows(unwrap(await query.order('created_at', { ascending: false }).limit(q.limit)));

@@ -37,7 +37,7 @@ describe('creating a coupon', () => {
     const inserted: JsonMap[] = [];
     const repo = { insert: async (row: JsonMap) => (inserted.push(row), { ...row, id: 'k1' }), list: async () => inserted.map((r) => ({ ...r, id: 'k1' })) } as unknown as CouponRepository;
     const s = new CloudCouponService(repo, async () => 'org-1', 'store-a');
-    const made = await s.createCoupon(' save10 ', { name: ' Ten off ', type: 'dollar', value: 10, description: ' For you ', image_url: ' https://img/x.png ' });
+    const made = await s.createCoupon(' save10 ', { name: ' Ten off ', type: 'dollar', value: 10, description: ' For you ', image_url: ' https://img/x.png ', active: false });
     expect(inserted).toEqual([
       { org_id: 'org-1', store_id: 'store-a', code: 'SAVE10', starts_at: null, active: true, name: 'Ten off', type: 'dollar', value: 10, description: 'For you', image_url: 'https://img/x.png' },
     ]);

@@ -60,7 +60,8 @@ export class CloudCouponService extends ChangeNotifier implements CouponService 
     try {
       if (!typed) throw new Error('Code is required');
       const row: JsonMap = { org_id: await this.orgId(), store_id: this.storeId, code: typed.toUpperCase(), starts_at: null, active: true };
-      for (const key of EDITABLE) if (key in fields) row[key] = fields[key];
+      // A new coupon always starts active; only an edit can switch it off.
+      for (const key of EDITABLE) if (key in fields && key !== 'active') row[key] = fields[key];
       for (const key of TRIMMED) if (typeof row[key] === 'string') row[key] = row[key].trim();
       if ('expires_at' in row) row.expires_at = utcIsoOrNull(row.expires_at);
       let made: JsonMap;
