@@ -178,6 +178,7 @@ describe('scan and order page', () => {
 
   it.each<[string, Script & { settings?: JsonMap }, string[]]>([
     ['a guest who does not sign in', { guest: null, signIn: false }, ['sign-in']],
+    ['a session with neither phone nor e-mail, whose guest does not sign in', { guest: { phone: null, email: null }, signIn: false }, ['sign-in']],
     ['a guest who gives no phone where the store wants one', { settings: { require_phone: true }, phone: null }, ['phone']],
   ])('sends nothing for %s', async (_what, script, asked) => {
     const p = await page(script);

@@ -368,8 +368,9 @@ export class ScanAndOrderController {
         this.ports.snack(this.t.so_ordering_closed, NOTICE_MS);
         return false;
       }
+      // A session that knows neither a phone nor an e-mail has verified nobody.
       let guest = await this.ports.currentGuest();
-      if (!guest) {
+      if (!guest?.phone && !guest?.email) {
         if (!(await this.ports.signIn())) return false;
         guest = await this.ports.currentGuest();
         if (!guest) return false;
