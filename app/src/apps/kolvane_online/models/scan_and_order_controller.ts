@@ -223,6 +223,7 @@ export class ScanAndOrderController {
     const event: JsonMap = { op: 'select_item', item_id: itemId, cat_id: catId };
     const groupId = this.menuGroupId;
     if (groupId !== null) event.grapu_id = groupId;
+    // Priced for the service the menu shows, not the draft's dine-in kind: the line costs what the tile said.
     const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE, event);
     if (lineId === '') return false;
     // A plain add selects the new line, as on the stations; a size's line is not selected.

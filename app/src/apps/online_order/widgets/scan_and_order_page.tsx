@@ -619,9 +619,6 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     void c.start(() => setLoadingTable(false)).finally(() => setStarted((n) => n + 1));
   }, [c]);
 
-  if (!ctx.isPublished) {
-    return <Typography sx={{ p: 4 }} data-testid="no-menu">{t.so_no_menu}</Typography>;
-  }
   const wide = w >= 900;
   const pdfUrl = c.pdfMenuUrl;
   const customerPhone = c.customerPhone;
