@@ -550,6 +550,17 @@ describe('scan and order page', () => {
     expect(c.cartTotal).toBe(bar);
   });
 
+  it('selects the line whose quantity changes, from the cart as from the tile', async () => {
+    const p = await page();
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.addItem('cat-mains', 'item-burger');
+    const [fries, burger] = orderLines(p.c.order).map((l) => String(l.id));
+    await p.c.changeLine(fries, 1);
+    expect([(p.c.order?.selected as JsonMap).detail_id, orderLines(p.c.order)[0].count]).toEqual([fries, '2']);
+    await p.c.removeOne('item-burger', false);
+    expect([(p.c.order?.selected as JsonMap).detail_id, orderLines(p.c.order).length]).toEqual([burger, 1]);
+  });
+
   it('opens the editor for an item with modifiers, and not for a plain one', async () => {
     const p = await page();
     await p.c.addItem('cat-mains', 'item-fries');

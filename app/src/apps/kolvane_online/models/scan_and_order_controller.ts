@@ -257,10 +257,14 @@ export class ScanAndOrderController {
       : quickEligible
         ? findSimpleDetailIdForItem(order, itemId)
         : findLastDetailIdForItem(order, itemId);
-    if (lineId) await this.session.changeUnsentQty(lineId, -1);
+    if (lineId) await this.changeLine(lineId, -1);
   }
 
+  /** A quantity change; the changed line becomes the order's selected one, as a new line does. */
   async changeLine(lineId: string, step: number): Promise<void> {
+    const orderId = textOf(this.order?.uuid);
+    if (orderId === '') return;
+    await this.session.focusItem(lineId, orderId, { idx: -1 });
     await this.session.changeUnsentQty(lineId, step);
   }
 
