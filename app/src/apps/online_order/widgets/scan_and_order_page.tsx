@@ -643,7 +643,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
             <ArrowBackIcon />
           </IconButton>
           <MoveWindow>
-            <Typography variant="h6" data-testid="page-title">{c.title(w >= 600)}</Typography>
+            {/* A phone's short title takes the theme's medium title style. */}
+            <Typography variant={compact ? 'subtitle1' : 'h6'} data-testid="page-title">{c.title(!compact)}</Typography>
           </MoveWindow>
           {!compact && pdfUrl !== null && (
             <IconButton color="inherit" aria-label="PDF Menu" title="PDF Menu" onClick={openPdf} data-testid="pdf-menu">
