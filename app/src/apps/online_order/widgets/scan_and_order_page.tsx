@@ -67,6 +67,9 @@ import { countPill } from './menu_view';
 const CART_SHEET: SheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
 const SIGN_IN_SHEET: SheetExtent = { initial: 0.7, min: 0.4, max: 0.9 };
 
+// Messages float clear of the cart bar at the bottom.
+const SNACK_INSET = { bottom: 70, side: 15 };
+
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
 
 const MAIN_ICONS: Record<MainIcon, ReactNode> = {
@@ -731,7 +734,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         />
       )}
       {cardAsk && <CardFormDialog amount={cardAsk.amount} onDone={cardAsk.done} />}
-      <UiHostOutlet host={snacks} />
+      <UiHostOutlet host={snacks} snackInset={SNACK_INSET} />
     </Box>
   );
 }
