@@ -92,8 +92,14 @@ function DialogLayer({ children }: { children: ReactNode }) {
   );
 }
 
+/** Where a page floats its snack bar: this far above the bottom edge and in from both sides, full width between. */
+export interface SnackInset {
+  bottom: number;
+  side: number;
+}
+
 /** Draws the host's open dialogs and its snack bar. */
-export function UiHostOutlet({ host }: { host: ReactUiHost }) {
+export function UiHostOutlet({ host, snackInset }: { host: ReactUiHost; snackInset?: SnackInset }) {
   useListenable(host);
   const snack = host.snack;
   return (
@@ -110,11 +116,12 @@ export function UiHostOutlet({ host }: { host: ReactUiHost }) {
           // hold every waiting message back until the page is touched again.
           disableWindowBlurListener
           onClose={(_e, reason) => reason !== 'clickaway' && host.dismissSnack(snack.id)}
-          sx={{ mb: '80px', mx: '15px' }}
+          // Given at every width: the bar's own placement on wider screens would win over a plain value.
+          sx={snackInset ? { bottom: { xs: snackInset.bottom, sm: snackInset.bottom }, left: { xs: snackInset.side, sm: snackInset.side }, right: { xs: snackInset.side, sm: snackInset.side } } : { mb: '80px', mx: '15px' }}
         >
           <SnackbarContent
             message={snack.text}
-            sx={snack.backgroundColor ? { bgcolor: snack.backgroundColor } : undefined}
+            sx={{ ...(snackInset ? { flexGrow: { xs: 1, sm: 1 } } : {}), ...(snack.backgroundColor ? { bgcolor: snack.backgroundColor } : {}) }}
             action={
               snack.action && (
                 <Button

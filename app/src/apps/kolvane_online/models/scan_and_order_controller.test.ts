@@ -178,6 +178,7 @@ describe('scan and order page', () => {
 
   it.each<[string, Script & { settings?: JsonMap }, string[]]>([
     ['a guest who does not sign in', { guest: null, signIn: false }, ['sign-in']],
+    ['a session with neither phone nor e-mail, whose guest does not sign in', { guest: { phone: null, email: null }, signIn: false }, ['sign-in']],
     ['a guest who gives no phone where the store wants one', { settings: { require_phone: true }, phone: null }, ['phone']],
   ])('sends nothing for %s', async (_what, script, asked) => {
     const p = await page(script);
@@ -547,6 +548,17 @@ describe('scan and order page', () => {
     const p = await page();
     const c = new ScanAndOrderController({ currentOrder: { data: { order: header, details: [] } } } as unknown as OnlineOrderSession, p.c.ctx, '12', new AppLocalizationsEn(), {} as GuestPorts);
     expect(c.cartTotal).toBe(bar);
+  });
+
+  it('selects the line whose quantity changes, from the cart as from the tile', async () => {
+    const p = await page();
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.addItem('cat-mains', 'item-burger');
+    const [fries, burger] = orderLines(p.c.order).map((l) => String(l.id));
+    await p.c.changeLine(fries, 1);
+    expect([(p.c.order?.selected as JsonMap).detail_id, orderLines(p.c.order)[0].count]).toEqual([fries, '2']);
+    await p.c.removeOne('item-burger', false);
+    expect([(p.c.order?.selected as JsonMap).detail_id, orderLines(p.c.order).length]).toEqual([burger, 1]);
   });
 
   it('opens the editor for an item with modifiers, and not for a plain one', async () => {

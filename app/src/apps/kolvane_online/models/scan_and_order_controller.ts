@@ -223,6 +223,7 @@ export class ScanAndOrderController {
     const event: JsonMap = { op: 'select_item', item_id: itemId, cat_id: catId };
     const groupId = this.menuGroupId;
     if (groupId !== null) event.grapu_id = groupId;
+    // Priced for the service the menu shows, not the draft's dine-in kind: the line costs what the tile said.
     const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE, event);
     if (lineId === '') return false;
     // A plain add selects the new line, as on the stations; a size's line is not selected.
@@ -256,10 +257,14 @@ export class ScanAndOrderController {
       : quickEligible
         ? findSimpleDetailIdForItem(order, itemId)
         : findLastDetailIdForItem(order, itemId);
-    if (lineId) await this.session.changeUnsentQty(lineId, -1);
+    if (lineId) await this.changeLine(lineId, -1);
   }
 
+  /** A quantity change; the changed line becomes the order's selected one, as a new line does. */
   async changeLine(lineId: string, step: number): Promise<void> {
+    const orderId = textOf(this.order?.uuid);
+    if (orderId === '') return;
+    await this.session.focusItem(lineId, orderId, { idx: -1 });
     await this.session.changeUnsentQty(lineId, step);
   }
 
@@ -368,8 +373,9 @@ export class ScanAndOrderController {
         this.ports.snack(this.t.so_ordering_closed, NOTICE_MS);
         return false;
       }
+      // A session that knows neither a phone nor an e-mail has verified nobody.
       let guest = await this.ports.currentGuest();
-      if (!guest) {
+      if (!guest?.phone && !guest?.email) {
         if (!(await this.ports.signIn())) return false;
         guest = await this.ports.currentGuest();
         if (!guest) return false;

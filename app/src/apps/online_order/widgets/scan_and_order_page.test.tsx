@@ -17,10 +17,10 @@ import { ScanAndOrderPage } from './scan_and_order_page';
 
 afterEach(cleanup);
 
-async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; settings?: JsonMap; sent?: boolean }) {
+async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; settings?: JsonMap; sent?: boolean; unpublished?: boolean }) {
   window.innerWidth = 1000;
   const remote = {
-    getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...opts.settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
+    getOnlineSettings: async () => (opts.unpublished ? null : { store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...opts.settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
     getPaymentGatewayInfo: () => opts.gateway,
   } as unknown as OnlineOrderRemote;
   const { box } = testBox({}, 'store_h_public');
@@ -86,6 +86,12 @@ describe('the scan-and-order cart', () => {
     await act(async () => void fireEvent.click(screen.getByTestId('cat-cat-mains')));
     await act(async () => void fireEvent.click(screen.getByTestId('picture-item-fries')));
     expect(screen.getByTestId('qty-item-fries').textContent).toContain('1');
+  });
+
+  it('keeps its title bar over a store that published nothing, saying it has no menu categories', async () => {
+    await openWide({ lines: 0, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }), unpublished: true });
+    expect(screen.getByTestId('page-title').textContent).toBe('Scan & Order - h');
+    expect(screen.getByText('No menu categories available')).toBeTruthy();
   });
 
   it("leads back to the store's home page, a page of the station app", async () => {

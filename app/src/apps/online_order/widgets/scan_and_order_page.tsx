@@ -67,6 +67,9 @@ import { countPill } from './menu_view';
 const CART_SHEET: SheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
 const SIGN_IN_SHEET: SheetExtent = { initial: 0.7, min: 0.4, max: 0.9 };
 
+// Messages float clear of the cart bar at the bottom.
+const SNACK_INSET = { bottom: 70, side: 15 };
+
 const amount = (text: unknown) => money(parseFloatStrict(textOf(text, '0')) ?? 0);
 
 const MAIN_ICONS: Record<MainIcon, ReactNode> = {
@@ -619,9 +622,6 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
     void c.start(() => setLoadingTable(false)).finally(() => setStarted((n) => n + 1));
   }, [c]);
 
-  if (!ctx.isPublished) {
-    return <Typography sx={{ p: 4 }} data-testid="no-menu">{t.so_no_menu}</Typography>;
-  }
   const wide = w >= 900;
   const pdfUrl = c.pdfMenuUrl;
   const customerPhone = c.customerPhone;
@@ -646,7 +646,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
             <ArrowBackIcon />
           </IconButton>
           <MoveWindow>
-            <Typography variant="h6" data-testid="page-title">{c.title(w >= 600)}</Typography>
+            {/* A phone's short title takes the theme's medium title style. */}
+            <Typography variant={compact ? 'subtitle1' : 'h6'} data-testid="page-title">{c.title(!compact)}</Typography>
           </MoveWindow>
           {!compact && pdfUrl !== null && (
             <IconButton color="inherit" aria-label="PDF Menu" title="PDF Menu" onClick={openPdf} data-testid="pdf-menu">
@@ -733,7 +734,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         />
       )}
       {cardAsk && <CardFormDialog amount={cardAsk.amount} onDone={cardAsk.done} />}
-      <UiHostOutlet host={snacks} />
+      <UiHostOutlet host={snacks} snackInset={SNACK_INSET} />
     </Box>
   );
 }
