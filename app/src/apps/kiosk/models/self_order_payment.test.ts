@@ -131,6 +131,15 @@ describe('self-order card payment', () => {
     expect(r.page.paying).toBe(false);
   });
 
+  it('a kitchen send that throws still closes the charged order and tells the guest', async () => {
+    const r = await open('kiosk', { settings: { prompt_tip: false } });
+    r.page.sendToKitchen = () => Promise.reject(new Error('kitchen offline'));
+    r.world.ui.reply(SIGNATURE_DIALOG, { image: null, tip: 0 }).reply(PAYMENT_SUCCESS_DIALOG, true);
+    await r.pay.handlePayment();
+    expect([r.steps, r.page.draft?.status, r.world.ui.snackTexts.at(-1), r.page.paying]).toEqual([['attach', 'paid'], 'CLOSED', 'Payment error: kitchen offline', false]);
+    expect(r.world.ui.shown.map((d) => d.kind)).not.toContain(PAYMENT_SUCCESS_DIALOG.name);
+  });
+
   it('a tip after the charge adjusts the card and grows the record', async () => {
     const r = await open('kiosk', { settings: { prompt_tip: false, prompt_tip_after_pay: true } });
     const balance = orderBalance(r.page.draft);

@@ -203,14 +203,21 @@ export class SelfOrderPayment {
     const last4 = textOf(record.last4);
     // The pay template stores a blank card type; it reads as none, so the dialog says "Card".
     const cardType = textOf(record.card_type) || null;
+    let sendFailure: { error: unknown } | null = null;
     if (this.kiosk && this.p.orders.snapshot(orderId, -1) !== null) {
       // The kitchen job goes first: the paid job queued after it cannot refuse it, and it prints
       // only lines the kitchen has not had. A send that throws must not keep the charged order
-      // from closing, so it is only logged.
-      await page.sendToKitchen(orderId).catch((e: unknown) => log.w(`kitchen send failed: ${errorText(e)}`));
-      await page.p.jobsIdle(orderId);
+      // from closing: the order closes first, then the failure is reported to the guest.
+      try {
+        await page.sendToKitchen(orderId);
+        await page.p.jobsIdle(orderId);
+      } catch (e) {
+        log.w(`kitchen send failed: ${errorText(e)}`);
+        sendFailure = { error: e };
+      }
     }
     await this.p.completePaid(orderId);
+    if (sendFailure) throw sendFailure.error;
     if (this.kiosk) await this.p.orders.ensureDailySeq(orderId);
     await this.p.orders.upsertOrderRemote(orderId);
     if (this.kiosk && this.setting('auto_receipt') && page.mounted) {
