@@ -1,8 +1,9 @@
 // The one operation that sends an order (or one check of it) to the kitchen: reserve the daily
 // number, mark the unsent lines sent, push when asked, then print the tickets and create the
 // kitchen-display jobs, packing slips and receipts without the caller waiting. A push that is
-// refused or fails puts the marked lines back as they were, so no line is ever marked sent
-// without paper; the caller's retry (the kitchen job) or the next send prints them.
+// refused or fails puts this send's marks back while the session still holds them, so no line is
+// ever marked sent without paper; the caller's retry (the kitchen job) or the next send prints
+// them. A copy the session took from the cloud meanwhile keeps the marks it came with.
 
 import { calcPrices } from '../../apps/orders/utils/calc_prices';
 import { errorText, StateError } from '../../utils/errors';
@@ -84,8 +85,25 @@ function unsentStatuses(ticket: JsonMap): Map<string, string> {
   return out;
 }
 
+/** The kitchen time this send's mark added to the ticket; null when it added none. */
+function addedStamp(before: JsonMap, marked: JsonMap | null): string | null {
+  const was = Array.isArray(before.kitchen_time) ? before.kitchen_time.length : 0;
+  const now = marked && Array.isArray(marked.kitchen_time) ? marked.kitchen_time : [];
+  return now.length > was ? String(now[now.length - 1]) : null;
+}
+
+/**
+ * The ticket still carries this send's marks. A refused push leaves the session holding the cloud's
+ * copy, whose sent lines were sent by someone else: putting those back would print them twice.
+ */
+function carriesMark(ticket: JsonMap | null, stamp: string | null): boolean {
+  if (stamp === null) return ticket !== null;
+  return !!ticket && Array.isArray(ticket.kitchen_time) && ticket.kitchen_time.some((t) => String(t) === stamp);
+}
+
 /** Puts back the lines this send marked sent, with the ticket's earlier kitchen marks. */
-function unmark(ticket: JsonMap, before: JsonMap, unsent: ReadonlyMap<string, string>): void {
+function unmark(ticket: JsonMap, before: JsonMap, unsent: ReadonlyMap<string, string>, stamp: string | null): void {
+  if (!carriesMark(ticket, stamp)) return;
   const back = (l: JsonMap) => {
     const was = unsent.get(keyOf(l));
     if (was !== undefined && upper(l.status) === SENT_FORM[was]) l.status = was;
@@ -191,6 +209,7 @@ export class AutoKitchenService {
     const unsent = unsentStatuses(before);
     log.d(`AutoKitchenService: about to markKitchened ${orderId} idx=${idx}`);
     await session.markKitchened(orderId, idx);
+    const stamp = addedStamp(before, session.snapshot(orderId, idx));
     const marked = session.snapshot(orderId);
     const facts = isJsonMap(marked?.facts) ? marked.facts : {};
     log.d(`AutoKitchenService[${orderId}] after markKitchened: kitchened=${shown(marked?.kitchened)}, unkitchened=${shown(facts.unkitchened)}`);
@@ -208,13 +227,13 @@ export class AutoKitchenService {
         result = await session.forceUpsertOrderRemote(orderId);
       } catch (e) {
         log.e(`AutoKitchenService: upsert threw for ${orderId} — kitchen print skipped, propagating for retry: ${errorText(e)}`, stackOf(e));
-        await this.unmarkQuietly(session, orderId, idx, before, unsent);
+        await this.unmarkQuietly(session, orderId, idx, before, unsent, stamp);
         throw e;
       }
       log.d(`AutoKitchenService: forceUpsertOrderRemote returned UpsertResult.${result} for ${orderId}`);
       if (result !== 'ok') {
         log.e(`AutoKitchenService: upsert returned UpsertResult.${result} for ${orderId} — kitchen print skipped to prevent paper-without-persist`);
-        await this.unmarkQuietly(session, orderId, idx, before, unsent);
+        await this.unmarkQuietly(session, orderId, idx, before, unsent, stamp);
         throw new StateError(`kitchen print gated: upsert returned UpsertResult.${result} for ${orderId}`);
       }
     }
@@ -224,9 +243,13 @@ export class AutoKitchenService {
     return true;
   }
 
-  private async unmarkQuietly(session: KitchenOrderSession, orderId: string, idx: number, before: JsonMap, unsent: ReadonlyMap<string, string>): Promise<void> {
+  private async unmarkQuietly(session: KitchenOrderSession, orderId: string, idx: number, before: JsonMap, unsent: ReadonlyMap<string, string>, stamp: string | null): Promise<void> {
+    if (!carriesMark(session.snapshot(orderId, idx), stamp)) {
+      log.i(`AutoKitchenService: ${orderId} no longer holds this send's marks (the cloud's copy was taken) — its kitchen marks are left as they are`);
+      return;
+    }
     try {
-      await session.editOrder(orderId, (t) => unmark(t, before, unsent), { idx });
+      await session.editOrder(orderId, (t) => unmark(t, before, unsent, stamp), { idx });
       log.i(`AutoKitchenService: ${unsent.size} unsent line(s) of ${orderId} left unsent for the next send`);
     } catch (e) {
       log.e(`AutoKitchenService: could not put back the unsent lines of ${orderId}: ${errorText(e)}`, stackOf(e));

@@ -123,6 +123,28 @@ describe('sending an order to the kitchen through the job queue', () => {
     expect(statuses(w, id)).toEqual(['PLACED']);
   });
 
+  it('after a refused push leaves the lines another station sent meanwhile as sent, and prints them no second time', async () => {
+    const grill = await printer();
+    const w = await world([{ name: 'Grill', port: grill.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')]);
+    expect(await w.world.session.forceUpsertOrderRemote(id)).toBe('ok');
+    const cloud = w.server.rows.get(id)!.data;
+    const theirs = (cloud.data as JsonMap).details as JsonMap[];
+    theirs[0].status = 'PLACED';
+    w.server.put({ ...cloud, kitchened: true, kitchen_time: ['2026-03-07T11:58:00.000'], last_modified_station_id: 'S2' }, 2);
+
+    const failed = await w.sendByJob(id);
+    expect(failed).toMatchObject({ status: 'failed', lastError: expect.stringContaining('UpsertResult.conflict') });
+    expect(statuses(w, id)).toEqual(['PLACED']);
+    expect(w.world.session.snapshot(id)?.kitchen_time).toEqual(['2026-03-07T11:58:00.000']);
+
+    expect((await w.retry(failed!))?.status).toBe('succeeded');
+    await w.auto.settled();
+    expect(w.printQueue.jobs).toHaveLength(0);
+    expect(grill.prints).toHaveLength(0);
+    expect(((w.server.rows.get(id)!.data.data as JsonMap).details as JsonMap[]).map((l) => l.status)).toEqual(['PLACED']);
+  });
+
   it('leaves the lines unsent when the push throws, for the retry to print', async () => {
     const grill = await printer();
     const w = await world([{ name: 'Grill', port: grill.port }]);
