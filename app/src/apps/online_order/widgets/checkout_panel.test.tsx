@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSiteController, siteTexts as t } from '../../../test_support/online_site_rigs';
+import type { JsonMap } from '../../../utils/json_map';
 import { OnlineOrderCheckoutPanel } from './checkout_panel';
 
 afterEach(cleanup);
@@ -120,6 +121,42 @@ describe('checkout panel', () => {
     await waitFor(() => expect(cont().disabled).toBe(true));
     answer();
     await screen.findByText('Step 4 of 4');
+  });
+
+  it('holds Continue after a distance beyond the radius until the street changes, also only in letter case', async () => {
+    const asked: string[] = [];
+    const rig = await openSiteController({ store_addr1: '1 Main Street', store_city: 'Springfield', store_radius: '3', delivery_fees: ['2.00', '4.00'], by_distance: ['3', '10'] }, {
+      places: async (_store, body) => {
+        asked.push(body.action);
+        return body.action === 'geocode' ? { status: 'OK', results: [{ types: ['street_address'] }] } : { routes: [{ distanceMeters: 4989, duration: '600s' }] };
+      },
+    });
+    await rig.c.addItem('item-fries', 'Fries', 'cat-mains');
+    rig.show(<OnlineOrderCheckoutPanel t={t} c={rig.c} onBack={() => {}} onOrderDone={() => {}} />);
+    const cont = () => screen.getByTestId('checkout-continue') as HTMLButtonElement;
+    fireEvent.click(screen.getByTestId('kind-delivery'));
+    for (const stepOf of ['Step 2 of 4', 'Step 3 of 4']) {
+      fireEvent.click(cont());
+      await screen.findByText(stepOf);
+    }
+    type('addr1', '12 Main St');
+    type('city', 'Springfield');
+    type('state', 'IL');
+    type('zip', '62701');
+    fireEvent.click(cont());
+    await screen.findByTestId('out-of-range');
+    await waitFor(() => expect(cont().disabled).toBe(true));
+    // 3.1 mi is beyond the radius, and the draft's fee follows the distance all the same.
+    const fees = () => (((rig.c.order!.data as JsonMap).order as JsonMap).fee as JsonMap).data as JsonMap;
+    await waitFor(() => expect(fees().delivery).toMatchObject({ value: '4.00' }));
+    type('addr2', 'Apt 1');
+    expect(cont().disabled).toBe(true);
+    type('addr1', '12 MAIN ST');
+    expect(cont().disabled).toBe(false);
+    // The same address, measured already: Continue asks nothing new and stays on the step.
+    fireEvent.click(cont());
+    await waitFor(() => expect(asked).toEqual(['geocode', 'distance']));
+    expect(screen.getByTestId('step-of').textContent).toBe('Step 3 of 4');
   });
 
   it('reports nothing to the page when the checkout closed during the delivery minimum check', async () => {

@@ -49,15 +49,28 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
       live.current = false;
     };
   }, []);
-  const check = useMemo(
-    () => new DeliveryAddressCheck({
+  // Continue follows the last distance found beyond the radius until the guest changes the street,
+  // city, state or ZIP, also only in letter case, which the distance check itself treats as the same.
+  const [outOfRange, setOutOfRange] = useState(false);
+  const shownAddress = useRef(address);
+  const changeAddress = (a: AddressFields) => {
+    const was = shownAddress.current;
+    if ((['addr1', 'city', 'state', 'zip'] as const).some((k) => a[k].trim() !== was[k].trim())) setOutOfRange(false);
+    shownAddress.current = a;
+    setAddress(a);
+  };
+  const check = useMemo(() => {
+    const k = new DeliveryAddressCheck({
       places: (body) => site.places(ctx.storeId, body),
       scheduler,
       settings: () => ctx.settings,
-      onMiles: (miles) => c.draft.setDeliveryFeeByDistance(miles),
-    }),
-    [site, ctx, scheduler, c],
-  );
+      onMiles: (miles) => {
+        if (live.current) setOutOfRange(k.outOfRange);
+        return c.draft.setDeliveryFeeByDistance(miles);
+      },
+    });
+    return k;
+  }, [site, ctx, scheduler, c]);
   useEffect(() => () => check.dispose(), [check]);
   useListenable(check);
   const pay = useMemo(
@@ -94,7 +107,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
     // A ZIP still short of five digits is not refused while typed, but it does not go on either.
     if (step === 'address') {
       const filled = [address.addr1, address.city, address.state, address.zip].every((p) => p.trim() !== '');
-      return filled && DeliveryZips.allows(zips, address.zip) && !check.outOfRange;
+      return filled && DeliveryZips.allows(zips, address.zip) && !outOfRange;
     }
     return false;
   };
@@ -177,7 +190,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
           onAvailability={setCanOrderToday}
           onTime={(a, tm) => { setAsap(a); setTime(tm); }} />
       )}
-      {step === 'address' && <OnlineOrderAddressStep t={t} address={address} zips={zips} check={check} onChange={setAddress} />}
+      {step === 'address' && <OnlineOrderAddressStep t={t} address={address} zips={zips} check={check} onChange={changeAddress} />}
       {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} initialName={payName} onNameChanged={(n) => { setPayName(n); report(n); }} />}
       {step !== 'payment' && (
         <>
