@@ -1,6 +1,7 @@
 // The tip page: presets of the order's total in cents, the custom amount kept to two decimals,
 // and the tip sent as shown.
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter, MemoryRouter, Route, RouterProvider, Routes } from 'react-router';
 import { onlineSiteRoutes } from '../online_routes';
@@ -189,5 +190,20 @@ describe('tip page', () => {
     const failure = await screen.findByText('Error: disk full');
     const frame = getComputedStyle(failure.parentElement!);
     expect([frame.display, frame.justifyContent, frame.alignItems]).toEqual(['flex', 'center', 'center']);
+  });
+
+  it('loads the order and offers payment under the development double mount, as the guest entry renders it', async () => {
+    const time = new ManualTime(0);
+    const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
+    const remote = {
+      getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: {}, menu: {}, order_template: null }),
+      getPaymentGatewayInfo: async () => ({ paymentGateway: 'magensa', configured: false, named: null }),
+    } as unknown as OnlineOrderRemote;
+    const site = { orderForTip: async () => ({ store_name: 'Harbour Grill', daily_seq: 42, grand_total: '20' }) } as unknown as OnlineSiteRemote;
+    const routes = onlineSiteRoutes({ platform, remote, auth: {} as GuestAuth, site });
+    render(<StrictMode><RouterProvider router={createMemoryRouter(routes, { initialEntries: [`/tip/s1?order_id=${ORDER}&seq=42`] })} /></StrictMode>);
+    await screen.findByText('Order #42');
+    fireEvent.click(await screen.findByTestId('tip-20'));
+    expect(screen.getByTestId('tip-pay').textContent).toBe('Pay Tip $4.00');
   });
 });

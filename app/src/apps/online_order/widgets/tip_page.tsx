@@ -53,8 +53,12 @@ export function TipPaymentPage() {
   // carries snack bars is not around this page.
   const [notice, setNotice] = useState<(Snack & { id: number }) | null>(null);
   const live = useRef(true);
-  useEffect(() => () => {
-    live.current = false;
+  useEffect(() => {
+    // Set again on every mount: a development remount runs the cleanup and then mounts anew.
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
   }, []);
   useEffect(() => {
     site.orderForTip(ctx.storeId, orderId).then((v) => {
