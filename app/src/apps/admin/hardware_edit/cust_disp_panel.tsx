@@ -5,7 +5,7 @@ import { Box, Button, Card, CardContent, Divider, Fab, FormControlLabel, MenuIte
 import AspectRatioIcon from '@mui/icons-material/AspectRatio';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import SaveIcon from '@mui/icons-material/Save';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import type { CustDispSettingsSession } from '../../../data/payment_settings_sessions';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cdIpcPort, CustomerDisplayProcess } from '../../../services/devices/cd_transport_provider';
@@ -111,7 +111,6 @@ export function CustDispPanel({ start = defaultStart }: { start?: DisplayStart }
                 </Typography>
               </Box>
             );
-            const monitors = monitorChoices(c.local_monitor_index);
             return (
               // A card keeps its full height: squeezed by the column it would clip its lower controls.
               <Card key={s} data-testid={`cd-station-${s}`} sx={{ flexShrink: 0 }}>
@@ -127,27 +126,13 @@ export function CustDispPanel({ start = defaultStart }: { start?: DisplayStart }
                   />
                   {c.enabled === true && (
                     <>
-                      <TextField select size="small" label="Monitor" helperText="Monitor count not detected" value={monitors.shown} onChange={(e) => update(s, 'local_monitor_index', Number(e.target.value))} sx={{ width: 240 }}>
-                        {Array.from({ length: monitors.count }, (_, i) => (
-                          <MenuItem key={i} value={i}>
-                            {i === 0 ? 'Monitor 1 (primary)' : `Monitor ${i + 1}`}
-                          </MenuItem>
-                        ))}
-                      </TextField>
-                      {s === ctx.stationId ? (
-                        <Box sx={{ display: 'flex', gap: 1 }}>
-                          <Button variant="outlined" startIcon={<PlayArrowIcon />} onClick={() => spawn('CustDispPanel.start', start(displayBootstrap(ctx, cd, s), cdIpcPort(), false))}>
-                            Start customer display
-                          </Button>
-                          <Button variant="outlined" startIcon={<AspectRatioIcon />} onClick={() => spawn('CustDispPanel.test', start(displayBootstrap(ctx, cd, s), cdIpcPort(), true))}>
-                            Test (resizable)
-                          </Button>
-                        </Box>
-                      ) : (
-                        <Typography variant="body2" color="textSecondary">
-                          Start / stop controls only available on the station itself.
-                        </Typography>
-                      )}
+                      <LocalCdControls
+                        monitorIndex={c.local_monitor_index}
+                        onMonitor={(i) => update(s, 'local_monitor_index', i)}
+                        isOwnStation={s === ctx.stationId}
+                        startOptions={() => displayBootstrap(ctx, cd, s)}
+                        start={start}
+                      />
                       <TextField label="Welcome Message" helperText="Shown on the display when no order is active" value={typeof c.welcome_msg === 'string' ? c.welcome_msg : 'Welcome!'} onChange={(e) => update(s, 'welcome_msg', e.target.value)} />
                       <TextField
                         label="Tip Note (Optional)"
@@ -176,6 +161,46 @@ export function CustDispPanel({ start = defaultStart }: { start?: DisplayStart }
         </Fab>
       )}
     </Box>
+  );
+}
+
+/** The monitor of a display on this computer and, on the station itself, the buttons that start it. */
+function LocalCdControls({ monitorIndex, onMonitor, isOwnStation, startOptions, start }: { monitorIndex: unknown; onMonitor: (index: number) => void; isOwnStation: boolean; startOptions: () => JsonMap; start: DisplayStart }) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const monitors = monitorChoices(monitorIndex);
+  // The launcher's answer is not shown; the controls only redraw once it is in.
+  const launch = (name: string, test: boolean) =>
+    spawn(name, async () => {
+      try {
+        await start(startOptions(), cdIpcPort(), test);
+      } finally {
+        redraw();
+      }
+    });
+  return (
+    <>
+      <TextField select size="small" label="Monitor" helperText="Monitor count not detected" value={monitors.shown} onChange={(e) => onMonitor(Number(e.target.value))} sx={{ width: 240 }}>
+        {Array.from({ length: monitors.count }, (_, i) => (
+          <MenuItem key={i} value={i}>
+            {i === 0 ? 'Monitor 1 (primary)' : `Monitor ${i + 1}`}
+          </MenuItem>
+        ))}
+      </TextField>
+      {isOwnStation ? (
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button variant="outlined" startIcon={<PlayArrowIcon />} onClick={() => launch('CustDispPanel.start', false)}>
+            Start customer display
+          </Button>
+          <Button variant="outlined" startIcon={<AspectRatioIcon />} onClick={() => launch('CustDispPanel.test', true)}>
+            Test (resizable)
+          </Button>
+        </Box>
+      ) : (
+        <Typography variant="body2" color="textSecondary">
+          Start / stop controls only available on the station itself.
+        </Typography>
+      )}
+    </>
   );
 }
 

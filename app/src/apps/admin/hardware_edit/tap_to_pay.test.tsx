@@ -59,6 +59,23 @@ describe('tap-to-pay panel', () => {
     expect((await screen.findByTestId('tap-to-pay-error')).textContent).toBe('Edge function HTTP 403: Only an administrator');
     expect(screen.getByTestId('tap-to-pay-creds')).toBeTruthy();
   });
+
+  it('starts one check for two presses before a redraw, and gives up after 20 seconds ready for another', async () => {
+    const sent: unknown[] = [];
+    const { time } = await renderInOpenStore(<TapToPayPanel call={(body) => (sent.push(body), new Promise(() => {}))} />);
+    const check = () => screen.getByRole('button', { name: 'Check store credentials' }) as HTMLButtonElement;
+    act(() => {
+      fireEvent.click(check());
+      fireEvent.click(check());
+    });
+    expect(sent).toHaveLength(1);
+    await act(async () => time.advance(19_999));
+    expect(screen.queryByTestId('tap-to-pay-error')).toBeNull();
+    expect(check().disabled).toBe(true);
+    await act(async () => time.advance(1));
+    expect(screen.getByTestId('tap-to-pay-error').textContent).not.toBe('');
+    expect(check().disabled).toBe(false);
+  });
 });
 
 describe('tap-to-pay console', () => {

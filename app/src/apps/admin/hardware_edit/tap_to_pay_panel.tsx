@@ -50,7 +50,11 @@ export function TapToPayPanel({ call = cloudCall }: { call?: RozidevCall }) {
   const station = ctx.stationId;
   const uses = station !== null && payment?.isTapToPayEnabled(station) === true;
 
+  // Two presses in one frame both reach the button before it redraws disabled.
+  const running = useRef(false);
   const check = async () => {
+    if (running.current) return;
+    running.current = true;
     setBusy(true);
     setError(null);
     try {
@@ -59,6 +63,7 @@ export function TapToPayPanel({ call = cloudCall }: { call?: RozidevCall }) {
     } catch (e) {
       if (live.current) setError(errorText(e));
     } finally {
+      running.current = false;
       if (live.current) setBusy(false);
     }
   };
