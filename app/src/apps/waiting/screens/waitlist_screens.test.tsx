@@ -13,11 +13,12 @@ import { WaitlistManagePage } from './waitlist_manage_page';
 
 afterEach(cleanup);
 
-function memoryWaitlist() {
+function memoryWaitlist(beforeInsert?: () => Promise<void>) {
   const rows: JsonMap[] = [];
   const repo: WaitlistRepository = {
     day: async () => rows.map((r) => ({ ...r })) as TableRow<'waitlist_tb'>[],
     insert: async (row) => {
+      await beforeInsert?.();
       const id = `w${rows.length + 1}`;
       rows.push({ ...row, id, created_at: new Date().toISOString() });
       return id;
@@ -32,8 +33,8 @@ function memoryWaitlist() {
   return { rows, session };
 }
 
-async function mount(ui: (session: WaitlistSession, sent: string[]) => ReactElement, customer: JsonMap = {}) {
-  const w = memoryWaitlist();
+async function mount(ui: (session: WaitlistSession, sent: string[]) => ReactElement, customer: JsonMap = {}, beforeInsert?: () => Promise<void>) {
+  const w = memoryWaitlist(beforeInsert);
   const sent: string[] = [];
   const r = await renderInOpenStore(ui(w.session, sent), (scope) => scope.provide(waitlistSessionKey, w.session), { customer: { data: customer } as Json });
   return { ...w, sent, ...r };
@@ -69,6 +70,31 @@ describe('the waitlist kiosk', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Join Waitlist' }));
     expect(await screen.findByText(message)).toBeTruthy();
     expect([r.rows.length, r.sent.length]).toEqual([added, 0]);
+  });
+
+  it('adds the party once however often Join is tapped until the page closes, and again after a failed add', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((go) => (release = go));
+    let fail = true;
+    const r = await mount((_s, sent) => <WaitCustApp onExit={() => {}} texts={texts(sent)} />, {}, async () => {
+      if (fail) throw new Error('offline');
+      await held;
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Ann' } });
+    fireEvent.change(screen.getByLabelText('Phone Number'), { target: { value: '5551234567' } });
+    const join = () => fireEvent.click(screen.getByRole('button', { name: 'Join Waitlist' }));
+    join();
+    expect(await screen.findByText('Failed to add to waitlist. Please try again.')).toBeTruthy();
+    fail = false;
+    join();
+    join();
+    await act(async () => release());
+    expect(await screen.findByText(/^Thanks Ann!/)).toBeTruthy();
+    join();
+    await act(async () => r.time.advance(500));
+    expect([r.rows.length, r.sent.length]).toEqual([1, 1]);
+    expect(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' })).toBeTruthy();
   });
 });
 
