@@ -25,6 +25,7 @@ import { useWidgetEnv } from '../../../widgets/widget_env';
 import { FitDown } from '../../../widgets/fit_down';
 import { haptic } from '../../../widgets/haptics';
 import { useKeyboardInset } from '../../../hooks/use_keyboard_inset';
+import { useCaretAtEnd } from '../../../hooks/use_caret_at_end';
 import { OrientationScope } from '../../../widgets/orientation_scope';
 import { smsTextSender, type KioskTextSender } from '../../../services/store/kiosk_text_sender';
 import { checkParty, clampParty, MAX_PARTY, MIN_PARTY } from '../models/waitlist_entry_form';
@@ -121,6 +122,7 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
   const [phone, setPhone] = useState('');
   const [party, setParty] = useState(2);
   const keyboard = useKeyboardInset();
+  const phoneRef = useCaretAtEnd(phone);
   const sender = useMemo(() => texts ?? smsTextSender(cloudFunctionCaller(), ctx.storeId), [texts, ctx.storeId]);
   const optional = phoneOptional(ctx);
   // A second tap while the party is being added, or before the page closes, would add the party again.
@@ -191,6 +193,7 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
       <TextField
         label={optional ? 'Phone Number (optional)' : 'Phone Number'}
         placeholder="(555) 123-4567"
+        inputRef={phoneRef}
         helperText={compact ? "We'll text you" : "We'll send you a text when your table is ready"}
         value={phone}
         onChange={(e) => setPhone(PhoneNumberFormatter.formatEditUpdate({ text: phone, caret: phone.length }, { text: e.target.value, caret: e.target.value.length }).text.slice(0, 14))}

@@ -98,6 +98,19 @@ describe('the waitlist kiosk', () => {
   });
 });
 
+it('keeps the phone caret at the end when a digit is typed in the middle of the number', async () => {
+  await mount(() => <WaitCustApp onExit={() => {}} texts={texts([])} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' }));
+  const field = screen.getByLabelText('Phone Number') as HTMLInputElement;
+  field.focus();
+  fireEvent.change(field, { target: { value: '55512' } });
+  // "3" typed between the 1 and the 2 still reads as a formatted number.
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, '(555) 132');
+  field.setSelectionRange(8, 8);
+  fireEvent.input(field);
+  expect([field.value, field.selectionStart]).toEqual(['(555) 132', 9]);
+});
+
 it('makes room below the form for an on-screen keyboard, so the button can be scrolled above it', async () => {
   const vv = Object.assign(new EventTarget(), { height: window.innerHeight, scale: 1 });
   Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
