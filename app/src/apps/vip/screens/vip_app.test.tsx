@@ -67,6 +67,13 @@ async function mount(print: boolean, granted = true) {
   return { ...cloud, sent, printed };
 }
 
+/** A keyboard edit that leaves the browser's caret at `caret`. */
+function typeAt(field: HTMLInputElement, text: string, caret: number) {
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, text);
+  field.setSelectionRange(caret, caret);
+  fireEvent.input(field);
+}
+
 const typePhone = (digits: string) => [...digits].forEach((d) => fireEvent.click(screen.getByRole('button', { name: d })));
 
 describe('the loyalty kiosk', () => {
@@ -106,6 +113,16 @@ describe('the loyalty kiosk', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Touch to Check In' }));
     fireEvent.change(screen.getByLabelText('phone'), { target: { value: '5 5 5 - 1 2 3 - 4 5 6 7 8' } });
     expect((screen.getByLabelText('phone') as HTMLInputElement).value).toBe('(555) 123-4567');
+  });
+
+  it('keeps the caret at the end when a digit is typed in the middle of the number', async () => {
+    await mount(false);
+    fireEvent.click(await screen.findByRole('button', { name: 'Touch to Check In' }));
+    const field = screen.getByLabelText('phone') as HTMLInputElement;
+    typePhone('55512');
+    // "3" typed between the 1 and the 2 still reads as a formatted number.
+    typeAt(field, '(555) 132', 8);
+    expect([field.value, field.selectionStart]).toEqual(['(555) 132', 9]);
   });
 
   it('prints no slip when slip printing is off', async () => {

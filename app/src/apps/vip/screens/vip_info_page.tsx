@@ -18,6 +18,7 @@ import VerifiedIcon from '@mui/icons-material/Verified';
 import { Box, Button, ButtonBase, CircularProgress, IconButton, Paper, TextField, Typography, useMediaQuery } from '@mui/material';
 import { useEffect, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
+import { useCaretAtEnd } from '../../../hooks/use_caret_at_end';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { CentredTitleBar } from '../../../widgets/window_title_bar';
@@ -61,6 +62,7 @@ export function VipInfoPage({ model, ctx, theme, t, onBack }: { model: VipChecki
 }
 
 function EntryForm({ model, storeName, t, compact }: { model: VipCheckinModel; storeName: string; t: AppLocalizations; compact: boolean }) {
+  const phoneRef = useCaretAtEnd(model.phoneText);
   return (
     <Box sx={{ maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: compact ? 1 : 2, textAlign: 'center' }}>
       <Typography variant={compact ? 'h6' : 'h5'} sx={{ fontWeight: 'bold' }}>
@@ -69,6 +71,7 @@ function EntryForm({ model, storeName, t, compact }: { model: VipCheckinModel; s
       <Typography color="textSecondary">{t.vip_enter_phone}</Typography>
       <TextField
         autoFocus
+        inputRef={phoneRef}
         value={model.phoneText}
         placeholder="(___) ___-____"
         onChange={(e) => model.setDigits(e.target.value)}

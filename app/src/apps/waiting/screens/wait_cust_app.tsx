@@ -10,7 +10,7 @@ import PhoneIcon from '@mui/icons-material/Phone';
 import RemoveIcon from '@mui/icons-material/Remove';
 import TouchAppIcon from '@mui/icons-material/TouchApp';
 import { alpha, Box, Button, IconButton, InputAdornment, Paper, TextField, Typography, useMediaQuery } from '@mui/material';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { cloudFunctionCaller } from '../../../repos/edge_functions';
 import { showSnack } from '../../../state/show_snack';
 import { storeContextKey, type StoreContext } from '../../../state/store_context';
@@ -25,6 +25,7 @@ import { useWidgetEnv } from '../../../widgets/widget_env';
 import { FitDown } from '../../../widgets/fit_down';
 import { haptic } from '../../../widgets/haptics';
 import { useKeyboardInset } from '../../../hooks/use_keyboard_inset';
+import { useCaretAtEnd } from '../../../hooks/use_caret_at_end';
 import { OrientationScope } from '../../../widgets/orientation_scope';
 import { smsTextSender, type KioskTextSender } from '../../../services/store/kiosk_text_sender';
 import { checkParty, clampParty, MAX_PARTY, MIN_PARTY } from '../models/waitlist_entry_form';
@@ -121,21 +122,29 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
   const [phone, setPhone] = useState('');
   const [party, setParty] = useState(2);
   const keyboard = useKeyboardInset();
+  const phoneRef = useCaretAtEnd(phone);
   const sender = useMemo(() => texts ?? smsTextSender(cloudFunctionCaller(), ctx.storeId), [texts, ctx.storeId]);
   const optional = phoneOptional(ctx);
+  // A second tap while the party is being added, or before the page closes, would add the party again.
+  const adding = useRef(false);
   const snack = (text: string, ms: number, color?: string) => {
     if (screen?.mounted()) showSnack(screen, text, { duration: ms, backgroundColor: color });
   };
 
   const submit = async () => {
+    if (adding.current) return;
     const check = checkParty(name, phone.trim(), phoneOptional(ctx));
     if (!check.ok) return snack(check.message, 4000);
     const session = objects.find(waitlistSessionKey);
     if (!session) return snack('Waitlist not available', 4000);
     haptic('medium');
+    adding.current = true;
     const entryId = await session.addEntry(check.name, party, check.phone);
     if (!screen?.mounted()) return;
-    if (entryId === null) return snack('Failed to add to waitlist. Please try again.', 4000, RED);
+    if (entryId === null) {
+      adding.current = false;
+      return snack('Failed to add to waitlist. Please try again.', 4000, RED);
+    }
     if (check.phone !== '') {
       try {
         sender.send(check.phone, { type: 'waitlist_joined', entryId }).then(
@@ -184,6 +193,7 @@ function WaitCustPage({ ctx, theme, texts, onBack, onDone }: { ctx: StoreContext
       <TextField
         label={optional ? 'Phone Number (optional)' : 'Phone Number'}
         placeholder="(555) 123-4567"
+        inputRef={phoneRef}
         helperText={compact ? "We'll text you" : "We'll send you a text when your table is ready"}
         value={phone}
         onChange={(e) => setPhone(PhoneNumberFormatter.formatEditUpdate({ text: phone, caret: phone.length }, { text: e.target.value, caret: e.target.value.length }).text.slice(0, 14))}

@@ -13,11 +13,12 @@ import { WaitlistManagePage } from './waitlist_manage_page';
 
 afterEach(cleanup);
 
-function memoryWaitlist() {
+function memoryWaitlist(beforeInsert?: () => Promise<void>) {
   const rows: JsonMap[] = [];
   const repo: WaitlistRepository = {
     day: async () => rows.map((r) => ({ ...r })) as TableRow<'waitlist_tb'>[],
     insert: async (row) => {
+      await beforeInsert?.();
       const id = `w${rows.length + 1}`;
       rows.push({ ...row, id, created_at: new Date().toISOString() });
       return id;
@@ -32,8 +33,8 @@ function memoryWaitlist() {
   return { rows, session };
 }
 
-async function mount(ui: (session: WaitlistSession, sent: string[]) => ReactElement, customer: JsonMap = {}) {
-  const w = memoryWaitlist();
+async function mount(ui: (session: WaitlistSession, sent: string[]) => ReactElement, customer: JsonMap = {}, beforeInsert?: () => Promise<void>) {
+  const w = memoryWaitlist(beforeInsert);
   const sent: string[] = [];
   const r = await renderInOpenStore(ui(w.session, sent), (scope) => scope.provide(waitlistSessionKey, w.session), { customer: { data: customer } as Json });
   return { ...w, sent, ...r };
@@ -70,6 +71,44 @@ describe('the waitlist kiosk', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect([r.rows.length, r.sent.length]).toEqual([added, 0]);
   });
+
+  it('adds the party once however often Join is tapped until the page closes, and again after a failed add', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((go) => (release = go));
+    let fail = true;
+    const r = await mount((_s, sent) => <WaitCustApp onExit={() => {}} texts={texts(sent)} />, {}, async () => {
+      if (fail) throw new Error('offline');
+      await held;
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' }));
+    fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Ann' } });
+    fireEvent.change(screen.getByLabelText('Phone Number'), { target: { value: '5551234567' } });
+    const join = () => fireEvent.click(screen.getByRole('button', { name: 'Join Waitlist' }));
+    join();
+    expect(await screen.findByText('Failed to add to waitlist. Please try again.')).toBeTruthy();
+    fail = false;
+    join();
+    join();
+    await act(async () => release());
+    expect(await screen.findByText(/^Thanks Ann!/)).toBeTruthy();
+    join();
+    await act(async () => r.time.advance(500));
+    expect([r.rows.length, r.sent.length]).toEqual([1, 1]);
+    expect(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' })).toBeTruthy();
+  });
+});
+
+it('keeps the phone caret at the end when a digit is typed in the middle of the number', async () => {
+  await mount(() => <WaitCustApp onExit={() => {}} texts={texts([])} />);
+  fireEvent.click(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' }));
+  const field = screen.getByLabelText('Phone Number') as HTMLInputElement;
+  field.focus();
+  fireEvent.change(field, { target: { value: '55512' } });
+  // "3" typed between the 1 and the 2 still reads as a formatted number.
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(field, '(555) 132');
+  field.setSelectionRange(8, 8);
+  fireEvent.input(field);
+  expect([field.value, field.selectionStart]).toEqual(['(555) 132', 9]);
 });
 
 it('makes room below the form for an on-screen keyboard, so the button can be scrolled above it', async () => {
