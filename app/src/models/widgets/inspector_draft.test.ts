@@ -123,6 +123,17 @@ describe('save', () => {
     expect(snacks.map((s) => s.text)).toEqual(['Save failed: disk full']);
   });
 
+  it('leaves an edit made while the write runs unsaved', async () => {
+    let finish = () => {};
+    const { d, snacks } = await draft({ a: 1 }, { a: 2 }, { onPersist: () => new Promise<void>((r) => (finish = r)) });
+    const saving = d.save();
+    d.applyPatch({ b: 3 });
+    finish();
+    await saving;
+    expect(snacks.map((s) => s.text)).toEqual(['Saved locally']);
+    expect([d.original, d.dirty, d.isPathDirty(['b'])]).toEqual([{ a: 2 }, true, true]);
+  });
+
   it('drops results that arrive after the inspector closed', async () => {
     let finish = () => {};
     const { d, snacks } = await draft(

@@ -119,10 +119,12 @@ export class InspectorDraft extends ChangeNotifier {
     if (this.closed || !this.dirty || this.saving) return;
     this.saving = true;
     this.notifyListeners();
+    // What is being written, taken before the write runs: an edit made while it runs stays unsaved.
+    const written = deepClone(this.current);
     try {
       await this.hooks.onPersist(this.current);
       if (this.closed) return;
-      this.original = deepClone(this.current);
+      this.original = written;
       this.notifyListeners();
       this.snack({ text: SAVED_LOCALLY, durationMs: INSPECTOR_SNACK_MS });
     } catch (e) {
