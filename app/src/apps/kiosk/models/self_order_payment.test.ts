@@ -131,13 +131,25 @@ describe('self-order card payment', () => {
     expect(r.page.paying).toBe(false);
   });
 
-  it('a kitchen send that throws still closes the charged order and tells the guest', async () => {
-    const r = await open('kiosk', { settings: { prompt_tip: false } });
+  it('a kitchen send that throws: the charged order closes, the guest is told the order was not placed and sees the payment succeed', async () => {
+    const r = await open('kiosk', { settings: { prompt_tip: false, auto_receipt: true } });
     r.page.sendToKitchen = () => Promise.reject(new Error('kitchen offline'));
     r.world.ui.reply(SIGNATURE_DIALOG, { image: null, tip: 0 }).reply(PAYMENT_SUCCESS_DIALOG, true);
     await r.pay.handlePayment();
-    expect([r.steps, r.page.draft?.status, r.world.ui.snackTexts.at(-1), r.page.paying]).toEqual([['attach', 'paid'], 'CLOSED', 'Payment error: kitchen offline', false]);
-    expect(r.world.ui.shown.map((d) => d.kind)).not.toContain(PAYMENT_SUCCESS_DIALOG.name);
+    expect([r.steps, r.page.draft?.status, r.page.paying]).toEqual([['attach', 'paid', 'receipt', 'cover'], 'CLOSED', false]);
+    expect(r.world.ui.snackTexts.slice(1)).toEqual(['Failed to place order: kitchen offline']);
+    expect(r.world.ui.shown.map((d) => d.kind)).toContain(PAYMENT_SUCCESS_DIALOG.name);
+  });
+
+  it.each(['kiosk', 'tableside'] as const)('on the %s page an error after a recorded charge leaves no way to charge the order again', async (mode) => {
+    const r = await open(mode, { settings: { prompt_tip: false } });
+    const orders = r.page.p.orders;
+    orders.upsertOrderRemote = () => Promise.reject(new Error('cloud down'));
+    r.world.ui.reply(SIGNATURE_DIALOG, { image: null, tip: 0 });
+    await r.pay.handlePayment();
+    expect([r.world.ui.snackTexts.at(-1), r.page.paying, r.page.draftOrderId]).toEqual(['Payment error: cloud down', false, null]);
+    await r.pay.handlePayment();
+    expect(r.charges).toHaveLength(1);
   });
 
   it('a tip after the charge adjusts the card and grows the record', async () => {

@@ -114,6 +114,7 @@ export class SelfOrderPayment {
     const amountCents = toCents(cd.creditPrice);
     page.setFlag('paying', true);
     const overlay = new AbortController();
+    let charged = false;
     const showOverlay = () => void page.p.screen.ui.showDialog(PROCESSING_OVERLAY, { mode: page.mode, tipIncluded: priorPrePayTip !== null }, { signal: overlay.signal });
     try {
       if (this.kiosk) showOverlay();
@@ -134,6 +135,7 @@ export class SelfOrderPayment {
         overlay.abort();
       }
       if (!page.mounted) return;
+      charged = r.outcome === 'recorded';
       await this.onOutcome(r, orderId, balance, percents);
     } catch (e) {
       overlay.abort();
@@ -141,6 +143,8 @@ export class SelfOrderPayment {
       try {
         page.snack(`${t.payment_error}: ${errorText(e)}`, 3000, RED);
       } finally {
+        // A charged order stays charged: the page lets go of it so the pay button cannot charge it again.
+        if (charged) page.dropDraft();
         page.setFlag('paying', false);
       }
     }
@@ -206,8 +210,7 @@ export class SelfOrderPayment {
     let sendFailure: { error: unknown } | null = null;
     if (this.kiosk && this.p.orders.snapshot(orderId, -1) !== null) {
       // The kitchen job goes first: the paid job queued after it cannot refuse it, and it prints
-      // only lines the kitchen has not had. A send that throws must not keep the charged order
-      // from closing: the order closes first, then the failure is reported to the guest.
+      // only lines the kitchen has not had.
       try {
         await page.sendToKitchen(orderId);
         await page.p.jobsIdle(orderId);
@@ -217,7 +220,9 @@ export class SelfOrderPayment {
       }
     }
     await this.p.completePaid(orderId);
-    if (sendFailure) throw sendFailure.error;
+    // The card is charged: a kitchen send that failed is told as an order not placed, never as a
+    // payment error, and the payment goes on to its success dialog, so nobody pays twice.
+    if (sendFailure) page.snack(page.t.oo_place_order_failed(errorText(sendFailure.error)), 3000, RED);
     if (this.kiosk) await this.p.orders.ensureDailySeq(orderId);
     await this.p.orders.upsertOrderRemote(orderId);
     if (this.kiosk && this.setting('auto_receipt') && page.mounted) {
