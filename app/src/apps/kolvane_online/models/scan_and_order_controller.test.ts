@@ -63,6 +63,8 @@ interface Script {
   menu?: JsonMap;
   /** The published order template; the store rig's when not given. */
   template?: JsonMap | null;
+  /** How many reads of the sign-in fail before they work. */
+  unreadableReads?: number;
 }
 
 async function page(opts: { settings?: JsonMap; table?: string | null } & Script = {}) {
@@ -78,8 +80,12 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
   const timed: [string, number][] = [];
   const asked: string[] = [];
   let guest = opts.guest === undefined ? { phone: null, email: 'ann@example.com' } : opts.guest;
+  let unreadable = opts.unreadableReads ?? 0;
   const ports: GuestPorts = {
-    currentGuest: async () => guest,
+    currentGuest: async () => {
+      if (unreadable-- > 0) throw new Error('storage locked');
+      return guest;
+    },
     signIn: async () => {
       asked.push('sign-in');
       if (opts.signIn) guest = { phone: null, email: 'ann@example.com' };
@@ -219,6 +225,15 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(true);
     expect(p.asked).toEqual(['phone']);
     expect(p.cloud.sent.map((a) => a.customerPhone)).toEqual(['5550102000']);
+  });
+
+  it('asks a guest whose sign-in cannot be read to sign in, then places the order', async () => {
+    // The first read at the page's start fails too.
+    const p = await page({ guest: { phone: '5551234567', email: null }, signIn: true, unreadableReads: 2 });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.asked).toEqual(['sign-in']);
+    expect(p.snacks).toEqual(['Added Fries', 'Order placed successfully']);
   });
 
   it('signs in, takes the phone and places the order, saying so', async () => {

@@ -149,6 +149,14 @@ export class ScanAndOrderController {
     if (phone !== '' && this.customerPhone === '') this.customerPhone = phone;
   }
 
+  /** The signed-in guest; a sign-in that cannot be read counts as none, so the guest is asked to sign in. */
+  private readGuest(): Promise<{ phone: string | null; email: string | null } | null> {
+    return this.ports.currentGuest().catch((e: unknown) => {
+      logw(`Could not read the guest's sign-in: ${errorText(e)}`);
+      return null;
+    });
+  }
+
   private async loadGateway(): Promise<void> {
     if (!this.card) return;
     try {
@@ -374,10 +382,10 @@ export class ScanAndOrderController {
         return false;
       }
       // A session that knows neither a phone nor an e-mail has verified nobody.
-      let guest = await this.ports.currentGuest();
+      let guest = await this.readGuest();
       if (!guest?.phone && !guest?.email) {
         if (!(await this.ports.signIn())) return false;
-        guest = await this.ports.currentGuest();
+        guest = await this.readGuest();
         if (!guest) return false;
       }
       if (guest.phone) this.customerPhone = guest.phone;
