@@ -2618,13 +2618,6 @@ const en = {
   hw_kds_saved: 'KDS settings saved',
   hw_kds_not_saved: 'KDS settings not saved',
   hw_kds_add: 'Add',
-  hw_ttp_intro: 'Tap to Pay on iPhone runs only on an iPhone. Open this panel on the iPhone that will take payments.',
-  hw_ttp_station: 'Station',
-  hw_ttp_uses: 'uses Tap to Pay on iPhone.',
-  hw_ttp_not_set: 'is NOT set to Tap to Pay. Set it in Admin ▸ Payment to route card sales here.',
-  hw_ttp_check: 'Check store credentials',
-  hw_ttp_creds_ok: 'Credentials OK:',
-  hw_ttp_no_processor: 'no processor name',
 
   // Self-order kiosk and tableside
   self_order_back: 'Back',

@@ -2617,13 +2617,6 @@ const es: Record<MessageKey, string> = {
   hw_kds_saved: 'Configuración KDS guardada',
   hw_kds_not_saved: 'Configuración KDS no guardada',
   hw_kds_add: 'Agregar',
-  hw_ttp_intro: 'Tap to Pay en iPhone solo funciona en un iPhone. Abre este panel en el iPhone que cobrará.',
-  hw_ttp_station: 'Estación',
-  hw_ttp_uses: 'usa Tap to Pay en iPhone.',
-  hw_ttp_not_set: 'NO está configurada para Tap to Pay. Configúrala en Administración ▸ Pago para cobrar aquí con tarjeta.',
-  hw_ttp_check: 'Comprobar credenciales de la tienda',
-  hw_ttp_creds_ok: 'Credenciales correctas:',
-  hw_ttp_no_processor: 'sin nombre de procesador',
 
   // Self-order kiosk and tableside
   self_order_back: 'Atrás',

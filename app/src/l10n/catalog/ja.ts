@@ -2619,13 +2619,6 @@ const ja: Record<MessageKey, string> = {
   hw_kds_saved: 'KDS 設定を保存しました',
   hw_kds_not_saved: 'KDS 設定を保存できませんでした',
   hw_kds_add: '追加',
-  hw_ttp_intro: 'iPhone のタッチ決済は iPhone でのみ動作します。決済に使う iPhone でこの画面を開いてください。',
-  hw_ttp_station: '端末',
-  hw_ttp_uses: 'は iPhone のタッチ決済を使います。',
-  hw_ttp_not_set: 'はタッチ決済に設定されていません。カード決済をここで行うには 管理 ▸ 支払い で設定してください。',
-  hw_ttp_check: '店舗の認証情報を確認',
-  hw_ttp_creds_ok: '認証情報 OK:',
-  hw_ttp_no_processor: '処理業者名なし',
 
   // Self-order kiosk and tableside
   self_order_back: '戻る',

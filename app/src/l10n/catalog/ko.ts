@@ -2619,13 +2619,6 @@ const ko: Record<MessageKey, string> = {
   hw_kds_saved: 'KDS 설정이 저장되었습니다',
   hw_kds_not_saved: 'KDS 설정을 저장하지 못했습니다',
   hw_kds_add: '추가',
-  hw_ttp_intro: 'iPhone 탭 결제는 iPhone에서만 동작합니다. 결제를 받을 iPhone에서 이 화면을 여세요.',
-  hw_ttp_station: '스테이션',
-  hw_ttp_uses: '은(는) iPhone 탭 결제를 사용합니다.',
-  hw_ttp_not_set: '은(는) 탭 결제로 설정되어 있지 않습니다. 카드 결제를 여기서 받으려면 관리 ▸ 결제에서 설정하세요.',
-  hw_ttp_check: '매장 자격 증명 확인',
-  hw_ttp_creds_ok: '자격 증명 정상:',
-  hw_ttp_no_processor: '처리사 이름 없음',
 
   // Self-order kiosk and tableside
   self_order_back: '뒤로',

@@ -2617,13 +2617,6 @@ const vi: Record<MessageKey, string> = {
   hw_kds_saved: 'Đã lưu cài đặt KDS',
   hw_kds_not_saved: 'Chưa lưu được cài đặt KDS',
   hw_kds_add: 'Thêm',
-  hw_ttp_intro: 'Tap to Pay trên iPhone chỉ chạy trên iPhone. Hãy mở màn hình này trên iPhone dùng để nhận thanh toán.',
-  hw_ttp_station: 'Máy',
-  hw_ttp_uses: 'dùng Tap to Pay trên iPhone.',
-  hw_ttp_not_set: 'CHƯA được đặt dùng Tap to Pay. Hãy đặt trong Quản trị ▸ Thanh toán để nhận thẻ tại đây.',
-  hw_ttp_check: 'Kiểm tra thông tin đăng nhập của cửa hàng',
-  hw_ttp_creds_ok: 'Thông tin đăng nhập hợp lệ:',
-  hw_ttp_no_processor: 'không có tên đơn vị xử lý',
 
   // Self-order kiosk and tableside
   self_order_back: 'Quay lại',

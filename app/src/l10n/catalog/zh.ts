@@ -2617,13 +2617,6 @@ const zh: Record<MessageKey, string> = {
   hw_kds_saved: 'KDS 设置已保存',
   hw_kds_not_saved: 'KDS 设置未保存',
   hw_kds_add: '添加',
-  hw_ttp_intro: 'iPhone 触碰付款只能在 iPhone 上运行。请在用于收款的 iPhone 上打开此面板。',
-  hw_ttp_station: '站点',
-  hw_ttp_uses: '使用 iPhone 触碰付款。',
-  hw_ttp_not_set: '未设置为触碰付款。请在 管理 ▸ 支付 中设置，以便在此处收取刷卡付款。',
-  hw_ttp_check: '检查门店凭据',
-  hw_ttp_creds_ok: '凭据有效：',
-  hw_ttp_no_processor: '无处理机构名称',
 
   // Self-order kiosk and tableside
   self_order_back: '返回',

@@ -60,6 +60,14 @@ describe('tap-to-pay panel', () => {
     expect(screen.getByTestId('tap-to-pay-creds')).toBeTruthy();
   });
 
+  it('shows its texts in English whatever the interface language', async () => {
+    await renderInOpenStore(<TapToPayPanel call={async () => ({ success: true, user_name: 'ttp' })} />, () => {}, { locale: 'zh', station: 'S1' });
+    expect(screen.getByText('Tap to Pay on iPhone runs only on an iPhone. Open this panel on the iPhone that will take payments.')).toBeTruthy();
+    expect(screen.getByTestId('tap-to-pay-station').textContent).toBe('Station S1 is NOT set to Tap to Pay. Set it in Admin ▸ Payment to route card sales here.');
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Check store credentials' })));
+    expect((await screen.findByTestId('tap-to-pay-creds')).textContent).toBe('Credentials OK: ttp · no processor name · ?');
+  });
+
   it('starts one check for two presses before a redraw, and gives up after 20 seconds ready for another', async () => {
     const sent: unknown[] = [];
     const { time } = await renderInOpenStore(<TapToPayPanel call={(body) => (sent.push(body), new Promise(() => {}))} />);

@@ -14,8 +14,7 @@ import { RozidevTapToPayClient, type TapToPayCredentialStatus } from '../../../s
 import { errorText } from '../../../utils/errors';
 import { tonal } from '../../../theme/tonal';
 import { useStoreContext } from '../../../widgets/open_store';
-import type { AppLocalizations } from '../../../l10n/app_localizations';
-import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
+import { useWidgetEnv } from '../../../widgets/widget_env';
 
 const cloudCall = cloudRozidevCall();
 
@@ -27,13 +26,12 @@ export function useTapToPayClient(call: RozidevCall): RozidevTapToPayClient {
   return client;
 }
 
-function credentialsLine(c: TapToPayCredentialStatus, t: AppLocalizations): string {
-  return `${t.hw_ttp_creds_ok} ${c.userName ?? ''} · ${c.processorName || t.hw_ttp_no_processor} · ${c.environment ? c.environment.toUpperCase() : '?'}`;
+function credentialsLine(c: TapToPayCredentialStatus): string {
+  return `Credentials OK: ${c.userName ?? ''} · ${c.processorName || 'no processor name'} · ${c.environment ? c.environment.toUpperCase() : '?'}`;
 }
 
 export function TapToPayPanel({ call = cloudCall }: { call?: RozidevCall }) {
   const ctx = useStoreContext();
-  const t = useL10n();
   const payment = ctx.sessions.get('payment');
   useListenable(payment);
   const client = useTapToPayClient(call);
@@ -72,17 +70,17 @@ export function TapToPayPanel({ call = cloudCall }: { call?: RozidevCall }) {
     <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', gap: 2 }} data-testid="tap-to-pay-panel">
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'text.secondary' }}>
         <PhoneIphoneIcon />
-        <Typography>{t.hw_ttp_intro}</Typography>
+        <Typography>Tap to Pay on iPhone runs only on an iPhone. Open this panel on the iPhone that will take payments.</Typography>
       </Box>
       <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }} data-testid="tap-to-pay-station">
         {uses ? <CheckCircleIcon color="primary" /> : <InfoOutlinedIcon sx={{ color: 'text.secondary' }} />}
         <Typography>
-          {`${t.hw_ttp_station} ${station ?? ''} ${uses ? t.hw_ttp_uses : t.hw_ttp_not_set}`}
+          {uses ? `Station ${station ?? ''} uses Tap to Pay on iPhone.` : `Station ${station ?? ''} is NOT set to Tap to Pay. Set it in Admin ▸ Payment to route card sales here.`}
         </Typography>
       </Box>
       <Box>
         <Button variant="contained" sx={tonal('primary')} startIcon={<KeyIcon />} disabled={busy} onClick={() => void check()}>
-          {t.hw_ttp_check}
+          Check store credentials
         </Button>
       </Box>
       {error !== null && (
@@ -90,7 +88,7 @@ export function TapToPayPanel({ call = cloudCall }: { call?: RozidevCall }) {
           {error}
         </Typography>
       )}
-      {creds && <Typography data-testid="tap-to-pay-creds">{credentialsLine(creds, t)}</Typography>}
+      {creds && <Typography data-testid="tap-to-pay-creds">{credentialsLine(creds)}</Typography>}
     </Box>
   );
 }
