@@ -198,6 +198,7 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
       ['name the store of a number as another org', eve.rpc('giftcard_number_owner', { p_org_id: orgId, p_store_id: 'store-x', p_card_number: 'ORG-A-ONLY' })],
       ['name the store of a number for a store not own', eve.rpc('giftcard_number_owner', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-ONLY' })],
       ['redeem a coupon elsewhere', eve.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: 'STOREONLY', p_order_amount: 1, p_order_id: null, p_phone: null, p_employee_id: null })],
+      ['ask after a code for a store not own', eve.rpc('coupon_code_taken', { p_org_id: orgId, p_store_id: STORE_A, p_code: 'STOREONLY' })],
       ['look up a redemption elsewhere', eve.rpc('coupon_lookup_redemption', { p_org_id: orgId, p_code: '000000' })],
       ['check in elsewhere', eve.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5550000009', p_y_m_d: '2026-12-20', p_points: 10, p_frequency: 1 })],
       ['a card made in another org', eve.from('giftcard_tb').insert({ org_id: orgId, store_id: 'store-x', card_number: 'X1' })],

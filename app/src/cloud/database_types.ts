@@ -3811,6 +3811,14 @@ export type Database = {
           user_id: string;
         }[];
       };
+      coupon_code_taken: {
+        Args: {
+          p_org_id: string | null;
+          p_store_id: string | null;
+          p_code: string | null;
+        };
+        Returns: boolean;
+      };
       coupon_discount: {
         Args: {
           c: unknown | null;

@@ -60,7 +60,8 @@ export interface CouponRepository {
   insert(row: JsonMap): Promise<JsonMap>;
   update(id: string, fields: JsonMap): Promise<void>;
   remove(id: string): Promise<void>;
-  byCode(orgId: string, code: string): Promise<JsonMap[]>;
+  /** Whether a coupon of the organisation, at any of its stores, has the code. */
+  codeUsed(orgId: string, storeId: string, code: string): Promise<boolean>;
   redemptions(couponId: string): Promise<JsonMap[]>;
   activeByPhone(orgId: string, phone: string): Promise<JsonMap[]>;
   /** Loyalty-reward redemptions of the store, newest first: by code or phone digits, or in a time window. */
@@ -86,8 +87,12 @@ export function cloudCoupons(client: () => LoyaltyClient = () => Cloud.client): 
     async remove(id) {
       requireRows(unwrap(await coupons().delete().eq('id', id).select('id')), 'coupon');
     },
-    async byCode(orgId, code) {
-      return mapRows(unwrap(await coupons().select('id').eq('org_id', orgId).eq('code', code)));
+    async codeUsed(orgId, storeId, code) {
+      if (mapRows(unwrap(await coupons().select('id').eq('org_id', orgId).eq('code', code))).length > 0) return true;
+      // Another store's own coupons are hidden from this store; the cloud says whether one holds the code.
+      const taken = unwrap(await client().rpc('coupon_code_taken', { p_org_id: orgId, p_store_id: storeId, p_code: code })) as unknown;
+      if (typeof taken !== 'boolean') throw new TypeError(`Answer of coupon_code_taken is not a boolean: ${JSON.stringify(taken)}`);
+      return taken;
     },
     redemptions: (couponId) =>
       allRows((a, b) => client().from('coupon_redemption_tb').select('*').eq('coupon_id', couponId).order('created_at', { ascending: false }).order('id').range(a, b)),

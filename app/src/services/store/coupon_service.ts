@@ -114,7 +114,7 @@ export class CloudCouponService extends ChangeNotifier implements CouponService 
   /** Whether the organisation has the code; a failed read counts the code as free. */
   async isCodeUsed(code: string): Promise<boolean> {
     try {
-      return (await this.repo.byCode(await this.orgId(), code.trim().toUpperCase())).length > 0;
+      return await this.repo.codeUsed(await this.orgId(), this.storeId, code.trim().toUpperCase());
     } catch (e) {
       log.e('Failed to check coupon code', e);
       return false;

@@ -151,6 +151,29 @@ describe('coupons', () => {
     expect(await s.updateCoupon('00000000-0000-0000-0000-000000000000', { name: 'x' })).toBe(false);
     expect(s.lastError).toBe(new NoRowError('coupon').message);
   });
+
+  it('tells a code another store of the organisation holds for itself as used, though that store keeps its coupon hidden', async () => {
+    const admin = cloud.admin();
+    const [store] = (await must(admin.from('stores').select('org_id').eq('id', STORE))) as { org_id: string }[];
+    await must(admin.from('stores').insert({ id: 'store-c', name: 'Store C', org_id: store!.org_id }));
+    const clerk = await cloud.signIn({ email: 'clerk-c@example.com' });
+    await must(admin.from('store_members').insert({ store_id: 'store-c', user_id: (await clerk.auth.getUser()).data.user!.id }));
+    const asC = () => clerk as unknown as LoyaltyClient;
+    const c = new CloudCouponService(cloudCoupons(asC), storeOrgId('store-c', asC), 'store-c');
+    await coupons().createCoupon('AONLY', { name: 'A only', type: 'dollar', value: 1, org_wide: false });
+    await c.loadCoupons();
+    expect(c.coupons.map((r) => r.code)).not.toContain('AONLY');
+    expect([await c.isCodeUsed(' aonly '), await c.isCodeUsed('NOT-THERE')]).toEqual([true, false]);
+    // A store of another organisation learns nothing of it.
+    const outsider = await cloud.signIn({ email: 'outsider@example.com' });
+    const [other] = (await must(admin.from('organizations').insert({ name: 'Elsewhere' }).select('id'))) as { id: string }[];
+    await must(admin.from('stores').insert({ id: 'store-x', name: 'X', org_id: other!.id }));
+    await must(admin.from('store_members').insert({ store_id: 'store-x', user_id: (await outsider.auth.getUser()).data.user!.id }));
+    const asX = () => outsider as unknown as LoyaltyClient;
+    expect(await new CloudCouponService(cloudCoupons(asX), storeOrgId('store-x', asX), 'store-x').isCodeUsed('AONLY')).toBe(false);
+    const pry = await outsider.rpc('coupon_code_taken', { p_org_id: store!.org_id, p_store_id: 'store-x', p_code: 'AONLY' });
+    expect([pry.data, pry.error?.message]).toEqual([null, 'Store not found in this organization']);
+  });
 });
 
 describe('order fulfilment retried', () => {

@@ -29,7 +29,7 @@ function memoryCoupons(failUpdates = false): CouponRepository & { rows: JsonMap[
       if (failUpdates) throw new CloudError('network down');
     },
     remove: async (id) => void rows.splice(rows.findIndex((r) => r.id === id), 1),
-    byCode: async (_o, code) => rows.filter((r) => r.code === code),
+    codeUsed: async (_o, _s, code) => rows.some((r) => r.code === code),
     redemptions: async (id) => (id === 'k1' ? [{ id: 'r1', discount_amount: 5, phone: '5551234567', created_at: '2025-03-07T19:05:00Z', voided: true }] : []),
     activeByPhone: async () => [],
     vipRedemptions: async () => [],
