@@ -86,6 +86,10 @@ describe('the online ordering site in Chromium', () => {
     await panel.getByText('Step 1 of 3').waitFor();
     await panel.getByTestId('checkout-continue').click();
     await panel.getByText('ASAP').waitFor();
+    // Only the step scrolls: however many times the day still offers, the header stays in the
+    // window and Continue at its foot.
+    const [header, cont] = await Promise.all([panel.getByTestId('step-of').boundingBox(), panel.getByTestId('checkout-continue').boundingBox()]);
+    expect([header!.y >= 0, Math.round(900 - (cont!.y + cont!.height))]).toEqual([true, 16]);
     await panel.getByTestId('checkout-continue').click();
     await panel.getByTestId('pay-name').fill('Ann');
     expect(await panel.getByTestId('pay-phone').inputValue()).toBe('(555) 123-4567');

@@ -25,6 +25,10 @@ import { ServiceTimeStep, ServiceTypeStep } from './service_steps';
 
 type Step = 'serviceType' | 'serviceTime' | 'address' | 'payment';
 
+// Only the step scrolls: the header stays at the top and Continue at the bottom of the space the
+// page gives the panel.
+const scrolls = { flex: 1, minHeight: 0, overflowY: 'auto' } as const;
+
 export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: OnlineOrderController; onBack: () => void; onOrderDone: () => void }) {
   const { t, c } = props;
   const { ctx, session, remote, scheduler } = usePublicStore();
@@ -158,21 +162,23 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
 
   if (receipt) {
     return (
-      <OnlineOrderReceiptStep
-        t={t}
-        receipt={receipt}
-        onOrderDone={props.onOrderDone}
-        emailEnabled={flagOn(ctx.getSetting('email_receipt'), true)}
-        textEnabled={flagOn(ctx.getSetting('text_receipt'), true)}
-        verifiedEmail={c.guestEmail}
-        send={(channel, to) => sendGuestReceipt((fn, body) => site.call(fn, body), channel, receipt.storeId, to, receipt.orderMap)}
-      />
+      <Box sx={scrolls}>
+        <OnlineOrderReceiptStep
+          t={t}
+          receipt={receipt}
+          onOrderDone={props.onOrderDone}
+          emailEnabled={flagOn(ctx.getSetting('email_receipt'), true)}
+          textEnabled={flagOn(ctx.getSetting('text_receipt'), true)}
+          verifiedEmail={c.guestEmail}
+          send={(channel, to) => sendGuestReceipt((fn, body) => site.call(fn, body), channel, receipt.storeId, to, receipt.orderMap)}
+        />
+      </Box>
     );
   }
   const titles: Record<Step, string> = { serviceType: t.oo_service_type, serviceTime: t.oo_service_time, address: t.oo_delivery_address, payment: t.payment };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2 }} data-testid="checkout-panel">
-      <Box>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, p: 2, flex: 1, minHeight: 0 }} data-testid="checkout-panel">
+      <Box sx={{ flexShrink: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Tooltip title={t.btn_back}>
             <IconButton onClick={back} aria-label={t.btn_back} data-testid="checkout-back"><ArrowBackIcon /></IconButton>
@@ -182,20 +188,22 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
         </Box>
         <LinearProgress variant="determinate" value={((index + 1) / steps.length) * 100} sx={{ mt: 1 }} />
       </Box>
-      {step === 'serviceType' && (
-        <ServiceTypeStep t={t} kind={kind} pickup={pickup} delivery={delivery} onKind={setKind} />
-      )}
-      {step === 'serviceTime' && (
-        <ServiceTimeStep t={t} now={session.now()} hours={hours} prep={prep} interval={interval} asap={asap} time={time}
-          onAvailability={setCanOrderToday}
-          onTime={(a, tm) => { setAsap(a); setTime(tm); }} />
-      )}
-      {step === 'address' && <OnlineOrderAddressStep t={t} address={address} zips={zips} check={check} onChange={changeAddress} />}
-      {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} initialName={payName} onNameChanged={(n) => { setPayName(n); report(n); }} />}
+      <Box sx={{ ...scrolls, mt: -1, pt: 1 }} data-testid="checkout-content">
+        {step === 'serviceType' && (
+          <ServiceTypeStep t={t} kind={kind} pickup={pickup} delivery={delivery} onKind={setKind} />
+        )}
+        {step === 'serviceTime' && (
+          <ServiceTimeStep t={t} now={session.now()} hours={hours} prep={prep} interval={interval} asap={asap} time={time}
+            onAvailability={setCanOrderToday}
+            onTime={(a, tm) => { setAsap(a); setTime(tm); }} />
+        )}
+        {step === 'address' && <OnlineOrderAddressStep t={t} address={address} zips={zips} check={check} onChange={changeAddress} />}
+        {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} initialName={payName} onNameChanged={(n) => { setPayName(n); report(n); }} />}
+      </Box>
       {step !== 'payment' && (
         <>
-          <Divider />
-          <Button variant="contained" fullWidth disabled={!canContinue() || verifying} onClick={() => void next()} data-testid="checkout-continue">{t.oo_continue}</Button>
+          <Divider sx={{ flexShrink: 0 }} />
+          <Button sx={{ flexShrink: 0 }} variant="contained" fullWidth disabled={!canContinue() || verifying} onClick={() => void next()} data-testid="checkout-continue">{t.oo_continue}</Button>
         </>
       )}
       <CheckoutDialog shown={checkout} />

@@ -137,7 +137,7 @@ export function OnlineOrderPage() {
         onReorder={(lines, customer) => void reorder(c, lines, customer).then((text) => { c.snack(text, 2000, REORDER_GREEN); closeProfile(); })} />
     );
   } else if (wide && c.showCheckout) {
-    body = <Box sx={{ maxWidth: 600, mx: 'auto', width: '100%' }}>{panel}</Box>;
+    body = <Box sx={{ maxWidth: 600, mx: 'auto', width: '100%', flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{panel}</Box>;
   } else {
     body = (
       <>
@@ -172,7 +172,8 @@ export function OnlineOrderPage() {
   }
 
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="online-order-page">
+    // The wide checkout takes the window's height, so only its step scrolls.
+    <Box sx={{ ...(wide && c.showCheckout && !c.showProfile ? { height: '100dvh' } : { minHeight: '100vh' }), display: 'flex', flexDirection: 'column' }} data-testid="online-order-page">
       <AppBar position="sticky">
         <Toolbar sx={{ gap: 1 }}>
           <IconButton color="inherit" onClick={() => navigate(base)} aria-label={t.oo_back}><ArrowBackIcon /></IconButton>
@@ -206,7 +207,7 @@ export function OnlineOrderPage() {
           </Menu>
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>{body}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}>{body}</Box>
       {!wide && sheet && (
         // Going to the checkout and back opens a new sheet: at its first height and scrolled to the top.
         <DraggableSheet key={c.showCheckout ? 'checkout' : 'cart'} extent={CART_SHEET} onClose={() => setSheet(false)} header={<SheetHandle />} radius={20} clearBackdrop testId="cart-sheet">
