@@ -43,6 +43,7 @@ import {
   reconnectButton,
   type CallerIdOverlayController,
 } from './caller_id_overlay_controller';
+import { useMounted } from '../../pages/page_kit';
 
 function p2(n: number): string {
   return String(n).padStart(2, '0');
@@ -147,24 +148,22 @@ function CallerIdHistoryDialog({ open, service, prefs, storeId, orderKind, now, 
   const [serial, setSerial] = useState<string | null>(null);
   const [udp, setUdp] = useState<string | null>(null);
   const [reconnecting, setReconnecting] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useEffect(() => {
-    mounted.current = true;
     if (!open) return;
     const sub = service.statusStream.listen(() => setTick((t) => t + 1));
     void Promise.all([prefs.getString(PREF_SERIAL_PORT), prefs.getString(PREF_UDP_PORT)]).then(
       ([s, u]) => {
-        if (!mounted.current) return;
+        if (!mounted()) return;
         setSerial(s);
         setUdp(u);
       },
       () => {},
     );
     return () => {
-      mounted.current = false;
       sub.dispose();
     };
-  }, [open, service, prefs]);
+  }, [open, service, prefs, mounted]);
 
   const calls = service.history;
   const btn = reconnectButton(serial, udp, service.isUdpListening, service.udpPort);
@@ -238,7 +237,7 @@ function CallerIdHistoryDialog({ open, service, prefs, storeId, orderKind, now, 
               onClick={() => {
                 setReconnecting(true);
                 void reconnect(service, serial, udp).finally(() => {
-                  if (mounted.current) setReconnecting(false);
+                  if (mounted()) setReconnecting(false);
                 });
               }}
             >

@@ -9,7 +9,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import HistoryIcon from '@mui/icons-material/History';
 import WarningIcon from '@mui/icons-material/Warning';
 import { Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { fetchOrderHistory } from '../../repos/order_history';
 import { storeAuthManagerKey } from '../../services/process/auth_manager';
 import { errorText } from '../../utils/errors';
@@ -18,6 +18,7 @@ import type { Clock } from '../../utils/time_source';
 import { useOpenStore, useStoreScreenCtx } from '../open_store';
 import { storeOrdersKey } from '../../services/orders/store_orders';
 import { auditNewestFirst, fmtMoney, fmtTs, hasConflict, isMerged, orderOf, pusherLine, pusherOf, restoredCopy, rowOf } from '../../apps/recall/models/order_history_view';
+import { useMounted } from '../../pages/page_kit';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const listOf = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isJsonMap) : []);
@@ -41,18 +42,14 @@ export function OrderHistoryDialog({ orderId, audit, clock, onClose, history = f
   const [selected, setSelected] = useState(0);
   const [restoring, setRestoring] = useState(false);
   const [confirm, setConfirm] = useState<((yes: boolean) => void) | null>(null);
-  const shown = useRef(true);
+  const shown = useMounted();
 
   useEffect(() => {
-    shown.current = true;
     history(orderId).then(
-      (v) => shown.current && setVersions(v),
-      (e: unknown) => shown.current && setError(errorText(e)),
+      (v) => shown() && setVersions(v),
+      (e: unknown) => shown() && setError(errorText(e)),
     );
-    return () => {
-      shown.current = false;
-    };
-  }, [orderId, history]);
+  }, [orderId, history, shown]);
 
   const snack = (t: string) => screen?.ui.showSnack({ text: t, durationMs: 4000 });
 
@@ -60,14 +57,14 @@ export function OrderHistoryDialog({ orderId, audit, clock, onClose, history = f
     if (!screen) return;
     const auth = objects.find(storeAuthManagerKey);
     const access = auth ? await auth.requestAccess(screen, 'order_cherrypick') : { granted: false };
-    if (!shown.current) return;
+    if (!shown()) return;
     if (!access.granted) {
       snack('Not authorized to restore version');
       return;
     }
     const yes = await new Promise<boolean>((resolve) => setConfirm(() => resolve));
     setConfirm(null);
-    if (!yes || !shown.current) return;
+    if (!yes || !shown()) return;
     setRestoring(true);
     try {
       const orders = objects.find(storeOrdersKey);
@@ -79,7 +76,7 @@ export function OrderHistoryDialog({ orderId, audit, clock, onClose, history = f
         Object.assign(t, copy);
       });
       const result = await orders.forceUpsertOrderRemote(orderId);
-      if (!shown.current) return;
+      if (!shown()) return;
       if (result === 'ok') {
         snack(`Restored version ${text(version.version)}`);
         onClose();
@@ -87,9 +84,9 @@ export function OrderHistoryDialog({ orderId, audit, clock, onClose, history = f
         snack(`Restore did not commit: UpsertResult.${result}`);
       }
     } catch (e) {
-      if (shown.current) snack(`Restore failed: ${errorText(e)}`);
+      if (shown()) snack(`Restore failed: ${errorText(e)}`);
     } finally {
-      if (shown.current) setRestoring(false);
+      if (shown()) setRestoring(false);
     }
   };
 

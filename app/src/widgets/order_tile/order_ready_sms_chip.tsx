@@ -2,7 +2,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import SmsIcon from '@mui/icons-material/Sms';
 import { Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { cloudFunctionCaller, type EdgeFunctionCaller } from '../../repos/edge_functions';
 import { errorText } from '../../utils/errors';
 import { isJsonMap } from '../../utils/json_map';
@@ -10,6 +10,7 @@ import { taggedLog } from '../../utils/log';
 import { useStoreContext, useStoreScreenCtx } from '../open_store';
 import { orderReadyText, sendOrderReadySms } from '../../apps/recall/models/order_ready_sms';
 import type { RecallTileData } from '../../apps/recall/models/recall_tile_data';
+import { useMounted } from '../../pages/page_kit';
 
 const log = taggedLog('RecallOrderTile');
 
@@ -25,13 +26,7 @@ export function OrderReadySmsChip({ data }: { data: RecallTileData }) {
   const [sending, setSending] = useState(false);
   const [sent, setSent] = useState(false);
   const [confirm, setConfirm] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const open = () => {
     if (sending) return;
@@ -46,13 +41,13 @@ export function OrderReadySmsChip({ data }: { data: RecallTileData }) {
     try {
       await sendOrderReadySms(caller ?? cloudFunctionCaller(), ctx.storeId, data);
       log.i(`RecallOrderTile: SMS sent to ${phone}`);
-      if (!shown.current) return;
+      if (!shown()) return;
       setSending(false);
       setSent(true);
       screen?.ui.showSnack({ text: `SMS sent to ${phone}`, backgroundColor: '#388E3C', durationMs: 2000 });
     } catch (e) {
       log.e('RecallOrderTile: SMS send failed', e);
-      if (!shown.current) return;
+      if (!shown()) return;
       setSending(false);
       screen?.ui.showSnack({ text: `SMS failed: ${errorText(e)}`, backgroundColor: '#D32F2F', durationMs: 4000 });
     }

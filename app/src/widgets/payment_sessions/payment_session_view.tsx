@@ -22,7 +22,7 @@ import {
   useTheme,
   type Theme,
 } from '@mui/material';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useState } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import type { Clock } from '../../platform/types';
 import type { RecallResult } from '../../services/payment_session/payment_gateway';
@@ -47,6 +47,7 @@ import {
   zuzTerminalLabel,
   type StateTone,
 } from './payment_session_view_model';
+import { useMounted } from '../../pages/page_kit';
 
 const MONO = 'ui-monospace, "Roboto Mono", monospace';
 
@@ -121,13 +122,7 @@ export function PaymentSessionView({ journal, clock, unresolvedOnly = false, att
   const [filter, setFilter] = useState<PaymentTxnState | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [modal, setModal] = useState<Modal | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const now = clock.now();
   const list = visibleTxns(journal.allTxns, unresolvedOnly, filter);
@@ -139,7 +134,7 @@ export function PaymentSessionView({ journal, clock, unresolvedOnly = false, att
     spawn(
       'PaymentSessionView.query',
       journal.probeRecall(txn.merchantOrderNo).then((result) => {
-        if (!shown.current) return;
+        if (!shown()) return;
         setModal(result ? { kind: 'result', txn, result } : { kind: 'unavailable' });
       }),
     );

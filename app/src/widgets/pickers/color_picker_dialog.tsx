@@ -14,7 +14,7 @@ import {
   Typography,
   useTheme,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { dialogKind } from '../../state/ui_port';
 import {
   alphaOf,
@@ -28,6 +28,7 @@ import {
 } from '../../models/widgets/color_hex';
 import type { DialogRegistry } from '../dialog_host';
 import { useWidgetEnv } from '../widget_env';
+import { useMounted } from '../../pages/page_kit';
 
 const colorPickerDialog = dialogKind<{ initial: number }, number>('pick_system_color');
 
@@ -105,18 +106,14 @@ export function ColorPickerDialog({
   const [cur, setCur] = useState(initial >>> 0);
   const [hexText, setHexText] = useState(hexOf(initial));
   const [recent, setRecent] = useState<number[]>([]);
-  const open = useRef(true);
+  const open = useMounted();
   useEffect(() => {
-    open.current = true;
     if (prefs) {
       void new RecentColors(prefs).load().then((list) => {
-        if (open.current) setRecent(list);
+        if (open()) setRecent(list);
       });
     }
-    return () => {
-      open.current = false;
-    };
-  }, [prefs]);
+  }, [prefs, open]);
 
   const apply = (c: number) => {
     setCur(c >>> 0);
@@ -137,7 +134,7 @@ export function ColorPickerDialog({
   const a = alphaOf(cur);
   const use = async () => {
     if (prefs) await new RecentColors(prefs).push(cur);
-    if (open.current) onClose(cur);
+    if (open()) onClose(cur);
   };
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="pick-color-title">

@@ -12,6 +12,7 @@ import { cloudStoreGallery, type StoreGalleryRepository } from '../../repos/stor
 import { errorText } from '../../utils/errors';
 import { useStoreContext } from '../open_store';
 import { finishUrls, pickerAssets, tileUrl, toggled, type PickerAsset, type PickerResultMode } from '../../apps/admin/models/gallery/picker_assets';
+import { useMounted } from '../../pages/page_kit';
 
 export interface GalleryPickOptions {
   multi: boolean;
@@ -63,7 +64,7 @@ function StoreGalleryPickerDialog({ storeId, repo, multi, thumbsOnly, resultMode
   const [error, setError] = useState<string | null>(null);
   const [assets, setAssets] = useState<PickerAsset[]>([]);
   const [selection, setSelection] = useState<string[]>([]);
-  const alive = useRef(true);
+  const alive = useMounted();
   const [width, setWidth] = useState(860);
   const grid = useRef<HTMLDivElement | null>(null);
 
@@ -72,20 +73,16 @@ function StoreGalleryPickerDialog({ storeId, repo, multi, thumbsOnly, resultMode
     setError(null);
     try {
       const rows = await repo.rows(storeId);
-      if (alive.current) setAssets(pickerAssets(rows, thumbsOnly));
+      if (alive()) setAssets(pickerAssets(rows, thumbsOnly));
     } catch (e) {
-      if (alive.current) setError(e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : errorText(e));
+      if (alive()) setError(e && typeof e === 'object' && 'message' in e ? String((e as { message: unknown }).message) : errorText(e));
     } finally {
-      if (alive.current) setLoading(false);
+      if (alive()) setLoading(false);
     }
-  }, [repo, storeId, thumbsOnly]);
+  }, [repo, storeId, thumbsOnly, alive]);
 
   useEffect(() => {
-    alive.current = true;
     void load();
-    return () => {
-      alive.current = false;
-    };
   }, [load]);
 
   useEffect(() => {

@@ -31,7 +31,7 @@ import {
   alpha,
   type Theme,
 } from '@mui/material';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import type { Clock } from '../../platform/types';
 import { FileLoggerService } from '../../services/process/file_logger_service';
@@ -56,6 +56,7 @@ import {
   snapshotUpload,
   visibleJobs,
 } from './print_queue_format';
+import { useMounted } from '../../pages/page_kit';
 
 const log = taggedLog('PrintQueueView');
 const MONO = 'ui-monospace, "Roboto Mono", monospace';
@@ -97,17 +98,6 @@ function statusColor(t: Theme, s: PrintJobStatus): string {
 }
 
 const isFailure = (j: PrintJob) => j.status === 'failed' || j.status === 'dead';
-
-function useShown(): { current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 function defaultUpload(json: string, name: string): Promise<string | null> {
   return FileLoggerService.instance.uploadSnapshotJson(json, name);
@@ -245,7 +235,7 @@ function PrintJobInspector({
   const [uploading, setUploading] = useState(false);
   const [result, setResult] = useState<{ ok: boolean } | null>(null);
   const [asking, setAsking] = useState(false);
-  const shown = useShown();
+  const shown = useMounted();
   const busy = useRef(false);
 
   const startUpload = async () => {
@@ -261,7 +251,7 @@ function PrintJobInspector({
       log.w(`PrintQueueView: snapshot upload failed: ${errorText(e)}`);
     }
     busy.current = false;
-    if (!shown.current) return;
+    if (!shown()) return;
     setUploading(false);
     setResult({ ok: path != null });
   };
@@ -271,10 +261,10 @@ function PrintJobInspector({
       await copyText(fullDump(job));
     } catch (e) {
       log.w(`PrintQueueView: copy failed: ${errorText(e)}`);
-      if (shown.current) ui.showSnack({ text: COPY_FAILED_TEXT, durationMs: 1000 });
+      if (shown()) ui.showSnack({ text: COPY_FAILED_TEXT, durationMs: 1000 });
       return;
     }
-    if (shown.current) ui.showSnack({ text: 'Copied print job details', durationMs: 1000 });
+    if (shown()) ui.showSnack({ text: 'Copied print job details', durationMs: 1000 });
   };
 
   const history = [...job.errorHistory].reverse();
@@ -379,7 +369,7 @@ export function PrintQueueView({
   const [filter, setFilter] = useState<PrintJobStatus | null>(null);
   const [selected, setSelected] = useState<string | null>(null);
   const [open, setOpen] = useState<Open>(null);
-  const shown = useShown();
+  const shown = useMounted();
 
   const storeId = queue.storeId;
   const mine = queue.jobs.filter((j) => inStore(j, storeId));
@@ -397,7 +387,7 @@ export function PrintQueueView({
       report('retry')(e);
       return;
     }
-    if (!ok && shown.current) ui.showSnack({ text: 'Already reprinted from another station.', durationMs: 4000 });
+    if (!ok && shown()) ui.showSnack({ text: 'Already reprinted from another station.', durationMs: 4000 });
   };
 
   const tap = (job: PrintJob) => {

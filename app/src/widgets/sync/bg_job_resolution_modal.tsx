@@ -3,7 +3,7 @@
 
 import CompareArrowsIcon from '@mui/icons-material/CompareArrows';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { OrderFacts } from '../../services/background_job_queue/job_order_facts';
 import { errorText } from '../../utils/errors';
 import { taggedLog } from '../../utils/log';
@@ -17,18 +17,13 @@ import {
   resolutionState,
 } from './bg_job_format';
 import { confirmDropPaid, showSnapshotViewer, type ResolutionProps } from './sync_dialog_kinds';
+import { useMounted } from '../../pages/page_kit';
 
 const log = taggedLog('BgJobResolutionModal');
 
 export function BgJobResolutionModal({ job, mode, ui, queue, close }: ResolutionProps & { close: (ok: boolean | null) => void }) {
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const failedClass = isFailedClass(job);
   const paid = job.op === 'paid';
@@ -52,7 +47,7 @@ export function BgJobResolutionModal({ job, mode, ui, queue, close }: Resolution
       close(true);
     } catch (e) {
       log.e(`BgJobResolutionModal.forceOrRetry failed: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
-      if (!shown.current) return;
+      if (!shown()) return;
       setBusy(false);
       ui.showSnack({ text: `Action failed: ${errorText(e)}`, durationMs: 4000 });
     }
@@ -66,7 +61,7 @@ export function BgJobResolutionModal({ job, mode, ui, queue, close }: Resolution
       close(true);
     } catch (e) {
       log.e(`BgJobResolutionModal.drop failed: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
-      if (!shown.current) return;
+      if (!shown()) return;
       setBusy(false);
       ui.showSnack({ text: `Drop failed: ${errorText(e)}`, durationMs: 4000 });
     }

@@ -19,7 +19,7 @@ import {
   Typography,
   useMediaQuery,
 } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { OrderFacts } from '../../services/background_job_queue/job_order_facts';
 import { localIsoStamp } from '../../data/setting_session';
 import { systemClock } from '../../utils/time_source';
@@ -28,6 +28,7 @@ import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { diffPaths, jsonPieces } from './snapshot_diff';
 import { SYNC_CONFIRM_DIALOG, type SnapshotViewerProps } from './sync_dialog_kinds';
+import { useMounted } from '../../pages/page_kit';
 
 function copyText(text: string): void {
   void copyToClipboard(text);
@@ -104,13 +105,7 @@ export function BgJobSnapshotViewer({ job, live, ui, upload, close }: SnapshotVi
   const [highlight, setHighlight] = useState(true);
   const [uploading, setUploading] = useState(false);
   const [outcome, setOutcome] = useState<{ ok: boolean; text: string; path: string | null } | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const wide = useMediaQuery('(min-width: 948px)');
   const diff = useMemo(() => diffPaths(job.orderSnapshotBefore, job.orderSnapshotAfter), [job]);
 
@@ -121,18 +116,18 @@ export function BgJobSnapshotViewer({ job, live, ui, upload, close }: SnapshotVi
       message: 'This uploads the Before / After / Live order snapshots and job details to the cloud so support can inspect them. Continue?',
       confirmLabel: 'Upload',
     });
-    if (yes !== true || !shown.current) return;
+    if (yes !== true || !shown()) return;
     setUploading(true);
     setOutcome(null);
     try {
       const json = JSON.stringify({ job: job.toMap(), live: live ?? null, uploaded_at: localIsoStamp(systemClock.now()) }, null, 2);
       const path = await upload(json, `${job.orderId}_${job.id}`);
-      if (!shown.current) return;
+      if (!shown()) return;
       setOutcome(path ? { ok: true, text: 'Uploaded', path } : { ok: false, text: 'Upload failed (store not set or network error)', path: null });
     } catch (e) {
-      if (shown.current) setOutcome({ ok: false, text: `Upload failed: ${errorText(e)}`, path: null });
+      if (shown()) setOutcome({ ok: false, text: `Upload failed: ${errorText(e)}`, path: null });
     } finally {
-      if (shown.current) setUploading(false);
+      if (shown()) setUploading(false);
     }
   };
 

@@ -25,7 +25,7 @@ import {
   Typography,
   alpha,
 } from '@mui/material';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import {
   BackgroundJobQueue,
   type BroadcastStream,
@@ -47,6 +47,7 @@ import {
   type RowAction,
 } from './bg_job_format';
 import { confirmDropPaid, showResolution, showSnapshotViewer } from './sync_dialog_kinds';
+import { useMounted } from '../../pages/page_kit';
 
 const log = taggedLog('BgQueueView');
 const SNACK_MS = 4000;
@@ -61,17 +62,6 @@ function useStream<T>(watch: () => BroadcastStream<T>, initial: T): T {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return value;
-}
-
-function useShown(): { current: boolean } {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 function Pill({ text, color, tinted }: { text: string; color: string; tinted: boolean }) {
@@ -112,7 +102,7 @@ function rowIcon(a: RowAction, j: BgJob): ReactNode {
 
 function RowActionsMenu({ job, mode, ui, queue }: { job: BgJob; mode: BgQueueMode; ui: UiPort; queue: BackgroundJobQueue }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  const shown = useShown();
+  const shown = useMounted();
   const entries = rowMenuEntries(job, mode);
   const enabled = entries.some((e) => e !== 'details');
 
@@ -132,7 +122,7 @@ function RowActionsMenu({ job, mode, ui, queue }: { job: BgJob; mode: BgQueueMod
       }
     } catch (e) {
       log.e(`BgJobTile row action (${label}) failed: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
-      if (shown.current) ui.showSnack({ text: `${label} failed: ${errorText(e)}`, durationMs: SNACK_MS });
+      if (shown()) ui.showSnack({ text: `${label} failed: ${errorText(e)}`, durationMs: SNACK_MS });
     }
   };
 
@@ -316,7 +306,7 @@ export function BgQueueView({ mode, sortMode, ui, queue = BackgroundJobQueue.ins
   const [dailySeq, setDailySeq] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  const shown = useShown();
+  const shown = useMounted();
 
   const toggle = <T,>(set: ReadonlySet<T>, v: T): ReadonlySet<T> => {
     const next = new Set(set);
@@ -330,9 +320,9 @@ export function BgQueueView({ mode, sortMode, ui, queue = BackgroundJobQueue.ins
       await op();
     } catch (e) {
       log.e(`BgQueueView: ${label} failed: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
-      if (shown.current) ui.showSnack({ text: `${label} failed: ${errorText(e)}`, durationMs: SNACK_MS });
+      if (shown()) ui.showSnack({ text: `${label} failed: ${errorText(e)}`, durationMs: SNACK_MS });
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
 

@@ -5,7 +5,7 @@ import DownloadIcon from '@mui/icons-material/Download';
 import NoteAddIcon from '@mui/icons-material/NoteAdd';
 import RestaurantIcon from '@mui/icons-material/Restaurant';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { maxExtentColumns, useElementWidth } from '../../../hooks/use_element_width';
 import demoMenu from '../../../assets/demo/menu_mirel.json';
 import { localIsoStamp } from '../../../data/setting_session';
@@ -13,6 +13,7 @@ import { errorText } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { blankMenuData, menuCounts, MENU_PRESETS, presetConfirm, presetDocument, type MenuPreset, type PresetConfirm } from '../menu_edit/models/presets';
 import type { EditorEnv } from '../menu_edit/widgets/editor_env';
+import { useMounted } from '../../../pages/page_kit';
 
 const CARD_MAX_WIDTH = 320;
 const GAP = 16;
@@ -31,22 +32,18 @@ export function PresetsPanel({ env }: { env: EditorEnv }) {
   const columns = maxExtentColumns(gridWidth, CARD_MAX_WIDTH, GAP);
 
   // The save may end after the panel has gone; it then reports nothing.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => void (shown.current = false);
-  }, []);
+  const shown = useMounted();
 
   const load = async (p: MenuPreset) => {
     setLoading(p.name);
     try {
       env.session.patch_curr(presetDocument(presetData(p), localIsoStamp(env.now())));
       await env.session.save();
-      if (shown.current) env.snack(`"${p.name}" menu loaded.`);
+      if (shown()) env.snack(`"${p.name}" menu loaded.`);
     } catch (e) {
       env.snack(`Failed to load menu: ${errorText(e)}`);
     } finally {
-      if (shown.current) setLoading(null);
+      if (shown()) setLoading(null);
     }
   };
 

@@ -9,13 +9,14 @@ import HistoryIcon from '@mui/icons-material/History';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { Accordion, AccordionDetails, AccordionSummary, Box, CircularProgress, Dialog, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { StoreDevicesRepository } from '../../../repos/store_devices_repository';
 import { errorText } from '../../../utils/errors';
 import { taggedLog } from '../../../utils/log';
 import { useL10n } from '../../../widgets/widget_env';
 import { auditFromRow, auditKind, changeLines, changeSummary, deviceLabel, headline, type AuditKind, type DeviceAuditRow } from './device_audit';
 import { relativeTime } from './device_rules';
+import { useMounted } from '../../../pages/page_kit';
 
 const log = taggedLog('DeviceHistoryDialog');
 
@@ -39,29 +40,25 @@ export function DeviceHistoryDialog({ target, storeId, repo, now, onClose }: { t
   const [rows, setRows] = useState<DeviceAuditRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
+  const open = useMounted();
 
   const load = useCallback(async () => {
     try {
       const next = (await repo.audit(storeId, target.deviceId, target.deviceId === null ? null : target.instance)).map(auditFromRow);
-      if (!open.current) return;
+      if (!open()) return;
       setRows(next);
       setLoading(false);
       setError(null);
     } catch (e) {
       log.e(`DeviceHistoryDialog: load failed: ${errorText(e)}`);
-      if (!open.current) return;
+      if (!open()) return;
       setLoading(false);
       setError(errorText(e));
     }
-  }, [repo, storeId, target]);
+  }, [repo, storeId, target, open]);
 
   useEffect(() => {
-    open.current = true;
     void load();
-    return () => {
-      open.current = false;
-    };
   }, [load]);
 
   return (

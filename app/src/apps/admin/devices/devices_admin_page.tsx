@@ -23,6 +23,7 @@ import { DeviceHistoryDialog, type DeviceHistoryTarget } from './device_history_
 import {
   conflictTitle, deviceDot, deviceFromRow, displayName, isInactive7d, isThisDevice, relativeTime, stationConflicts, subtitleLine, type DeviceDot, type StoreDevice,
 } from './device_rules';
+import { useMounted } from '../../../pages/page_kit';
 
 const log = taggedLog('DevicesAdminPage');
 const REFRESH_MS = 30_000;
@@ -43,29 +44,27 @@ export function DevicesAdminPage({ now, repo, identity }: { now: () => number; r
   const [modal, setModal] = useState<Modal>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; device: StoreDevice } | null>(null);
   const [name, setName] = useState('');
-  const open = useRef(true);
+  const open = useMounted();
 
   const load = useCallback(async () => {
     try {
       const next = (await devicesRepo.list(ctx.storeId)).map(deviceFromRow);
-      if (!open.current) return;
+      if (!open()) return;
       setDevices(next);
       setLoading(false);
       setError(null);
     } catch (e) {
       log.e(`DevicesAdminPage: load failed: ${errorText(e)}`);
-      if (!open.current) return;
+      if (!open()) return;
       setLoading(false);
       setError(errorText(e));
     }
-  }, [devicesRepo, ctx]);
+  }, [devicesRepo, ctx, open]);
 
   useEffect(() => {
-    open.current = true;
     void load();
     const timer = scheduler.interval(REFRESH_MS, () => void load());
     return () => {
-      open.current = false;
       timer.dispose();
     };
   }, [load, scheduler]);

@@ -10,7 +10,7 @@ import {
   Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardContent,
   IconButton, ListItemText, Switch, TextField, Tooltip, Typography, useTheme,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { currentOsName } from '../../../services/devices/devices_service';
@@ -27,6 +27,7 @@ import { AdminPageFrame } from '../admin_page_frame';
 import { acceptedNumber, connectionLabel, platformName, sinceText } from './diagnostics_rules';
 import { TraceViewerPage } from './trace_viewer_page';
 import { copyToClipboard } from '../../../hooks/clipboard';
+import { useMounted } from '../../../pages/page_kit';
 
 interface FeedFacts {
   connectionStatus?: RealtimeConnectionStatus;
@@ -61,7 +62,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
   const feed = objects.find(storeEventsKey) as FeedFacts | null;
   useListenable(orders);
   useListenable(feed as never);
-  const shown = useRef(true);
+  const shown = useMounted();
   const [, setTick] = useState(0);
   const [battery, setBattery] = useState<BatteryOptStatus>('unknown');
   const [fgRunning, setFgRunning] = useState(false);
@@ -71,15 +72,14 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
 
   const refreshBattery = async () => {
     const s = await BatteryOptimizationService.status();
-    if (shown.current) setBattery(s);
+    if (shown()) setBattery(s);
   };
   const refreshForeground = async () => {
     const up = await SyncForegroundService.isActuallyRunning().catch(() => false);
-    if (shown.current) setFgRunning(up);
+    if (shown()) setFgRunning(up);
   };
 
   useEffect(() => {
-    shown.current = true;
     void refreshBattery();
     void refreshForeground();
     void (async () => {
@@ -92,7 +92,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
           forcePicker: await LocalDevicePrefs.forceStationPickerOnLogin(),
           newMobileUi: await readNewMobileUi(),
         };
-        if (!shown.current) return;
+        if (!shown()) return;
         setPrefs(p);
         setGapText(String(p.gapSec));
         setLimitText(String(p.backfill));
@@ -103,12 +103,13 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
       setTick((n) => n + 1);
     });
     return () => {
-      shown.current = false;
       timer.dispose();
     };
+    // The refreshers are redrawn each render but read only the mounted getter; the polling follows the scheduler.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scheduler]);
 
-  const snack = (text: string, durationMs = 4000) => shown.current && ui?.showSnack({ text, durationMs });
+  const snack = (text: string, durationMs = 4000) => shown() && ui?.showSnack({ text, durationMs });
   const at = now();
 
   const row = (label: string, value: string, copy = false) => (
@@ -145,7 +146,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
           if (e.key !== 'Enter') return;
           const n = acceptedNumber(text, min);
           if (n === null) return;
-          void store(n).then(() => shown.current && setPrefs((p) => ({ ...p, [key]: n })));
+          void store(n).then(() => shown() && setPrefs((p) => ({ ...p, [key]: n })));
         }}
         slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': label } }}
         sx={{ width: 100 }}
@@ -157,7 +158,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
   const injectNow = async () => {
     if (!orders) return;
     const id = await orders.injectTestDirtyOrder();
-    if (!shown.current) return;
+    if (!shown()) return;
     ui?.showSnack({ text: id ? `${t.diag_injected} ${id}` : t.diag_no_synced, durationMs: 4000 });
   };
 
@@ -210,7 +211,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
             {note(t.diag_battery_text)}
             <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
               {battery !== 'whitelisted' && (
-                <Button variant="outlined" onClick={() => void BatteryOptimizationService.requestWhitelist().then((s) => shown.current && setBattery(s))}>{t.diag_whitelist}</Button>
+                <Button variant="outlined" onClick={() => void BatteryOptimizationService.requestWhitelist().then((s) => shown() && setBattery(s))}>{t.diag_whitelist}</Button>
               )}
               <Button onClick={() => void BatteryOptimizationService.openSettings().then(refreshBattery)}>{t.diag_open_settings}</Button>
             </Box>
@@ -231,7 +232,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
           <>
             <Typography variant="body2">{t.diag_sync_recovery_text}</Typography>
             {numberField(t.diag_gap, t.diag_gap_help, gapText, setGapText, 30, LocalDevicePrefs.setSyncLargeGapSec, 'gapSec')}
-            {toggle(t.diag_auto_gap, t.diag_auto_gap_sub, prefs.autoOnGap, (v) => void LocalDevicePrefs.setSyncAutoOnLargeGap(v).then(() => shown.current && setPrefs((p) => ({ ...p, autoOnGap: v }))))}
+            {toggle(t.diag_auto_gap, t.diag_auto_gap_sub, prefs.autoOnGap, (v) => void LocalDevicePrefs.setSyncAutoOnLargeGap(v).then(() => shown() && setPrefs((p) => ({ ...p, autoOnGap: v }))))}
             {numberField(t.diag_limit, t.diag_limit_help, limitText, setLimitText, 10, LocalDevicePrefs.setSyncBackfillEventLimit, 'backfill')}
           </>
         ))}

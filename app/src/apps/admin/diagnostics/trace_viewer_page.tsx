@@ -10,7 +10,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Accordion, AccordionDetails, AccordionSummary, Avatar, Box, Button, Chip, CircularProgress, Drawer, IconButton, List, ListItemAvatar, ListItemButton, ListItemText, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { TraceService, type TraceOrderSummary } from '../../../services/process/trace_service';
 import type { TraceQuery } from '../../../repos/trace_backend';
 import type { JsonMap } from '../../../utils/json_map';
@@ -21,6 +21,7 @@ import { formatYmd } from '../../../utils/date_format';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { eventCountText, orderTitle, prettyCtx, rowText, traceDetail } from './trace_view_format';
 import { copyToClipboard } from '../../../hooks/clipboard';
+import { useMounted } from '../../../pages/page_kit';
 
 type Traces = { queryTraces(q: TraceQuery): Promise<JsonMap[]>; listOrdersForDay(day: Date): Promise<TraceOrderSummary[]> };
 
@@ -37,19 +38,13 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
   const [results, setResults] = useState<JsonMap[]>([]);
   const [sheet, setSheet] = useState<TraceOrderSummary[] | null>(null);
   const [picking, setPicking] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const search = async (picked: TraceOrderSummary | null = order) => {
     setLoading(true);
     setSearched(true);
     const rows = await traces.queryTraces({ day, event: event.trim(), level, stationId: station.trim(), traceId: picked?.traceId ?? null });
-    if (!shown.current) return;
+    if (!shown()) return;
     setResults(rows);
     setLoading(false);
   };
@@ -57,7 +52,7 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
   const listOrders = async () => {
     setLoading(true);
     const list = await traces.listOrdersForDay(day);
-    if (!shown.current) return;
+    if (!shown()) return;
     setLoading(false);
     setSheet(list);
   };

@@ -11,7 +11,7 @@ import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import PublishIcon from '@mui/icons-material/Publish';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
-import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import type { OnlineAdminRemote } from '../../../repos/online_admin_repository';
 import { settingsSyncServiceKey } from '../../../services/store/settings_sync_service';
 import { errorText } from '../../../utils/errors';
@@ -26,6 +26,7 @@ import { buildSettingsDocument, dayStartOf, defaultFields, fieldsFromStored, new
 import { EMPTY_GATEWAY, formatStampParts, loadGateway, tiersText, type GatewaySummary } from './publish_view_values';
 import { StoreInfoCard, StorePictures } from './store_profile';
 import { ADMIN_TEXTS } from './online_admin_values';
+import { useMounted } from '../../../pages/page_kit';
 
 const log = taggedLog('PublishDialog');
 const GREEN = '#2e7d32';
@@ -50,13 +51,7 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
   const screen = useStoreScreenCtx();
   const t = ADMIN_TEXTS;
   const picker = useGalleryPicker();
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useMounted();
   const [dayStart] = useState(() => dayStartOf(dataOf(ctx.sessions.get('workflow')?.curr(['data']))));
   const [f, setF] = useState<PublishFields>(defaultFields);
   const [stamps, setStamps] = useState<Record<Part, number | null>>({ menu: null, order_template: null, settings: null });
@@ -68,7 +63,7 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
     remote
       .publishedRow(ctx.storeId)
       .then((row) => {
-        if (!row || !open.current) return;
+        if (!row || !open()) return;
         const parse = (v: string | null) => (v === null ? null : Date.parse(v));
         setStamps({ menu: parse(row.stamps.menu), order_template: parse(row.stamps.order_template), settings: parse(row.stamps.settings) });
         if (row.settings) setF(fieldsFromStored(row.settings));
@@ -76,13 +71,13 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
       .catch((e: unknown) => log.w(`Error loading publish data: ${errorText(e)}`));
     loadGateway(remote, ctx.storeId)
       .then((g) => {
-        if (open.current) setGateway(g);
+        if (open()) setGateway(g);
       })
       .catch((e: unknown) => log.e(`Error loading remote CodePay settings: ${errorText(e)}`))
       .finally(() => {
-        if (open.current) setGatewayLoading(false);
+        if (open()) setGatewayLoading(false);
       });
-  }, [remote, ctx.storeId]);
+  }, [remote, ctx.storeId, open]);
 
   const store = dataOf(ctx.sessions.get('store')?.curr(['data']));
   const fees = dataOf(ctx.sessions.get('fees')?.curr(['data']));
@@ -115,14 +110,14 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
     setBusy((b) => ({ ...b, [part]: true }));
     try {
       await work[part]();
-      if (open.current) {
+      if (open()) {
         setStamps((s) => ({ ...s, [part]: now() }));
         screen?.ui.showSnack({ text: done[part], backgroundColor: GREEN, durationMs: 4000 });
       }
     } catch (e) {
-      if (open.current) screen?.ui.showSnack({ text: t.olp_error(e instanceof PublishStop ? `Exception: ${e.message}` : errorText(e)), backgroundColor: RED, durationMs: 4000 });
+      if (open()) screen?.ui.showSnack({ text: t.olp_error(e instanceof PublishStop ? `Exception: ${e.message}` : errorText(e)), backgroundColor: RED, durationMs: 4000 });
     } finally {
-      if (open.current) setBusy((b) => ({ ...b, [part]: false }));
+      if (open()) setBusy((b) => ({ ...b, [part]: false }));
     }
   };
 
@@ -302,7 +297,7 @@ export function PublishDialog({ remote, siteUrl, now, onClose }: PublishDialogPr
           {t.olp_store_info}
         </Typography>
         <StoreInfoCard store={store} />
-        <StorePictures picker={picker} icon={f.icon} gallery={f.gallery} onIcon={(icon) => set({ icon })} onGallery={(gallery) => set({ gallery })} open={() => open.current} />
+        <StorePictures picker={picker} icon={f.icon} gallery={f.gallery} onIcon={(icon) => set({ icon })} onGallery={(gallery) => set({ gallery })} open={open} />
         <Divider sx={{ my: 2 }} />
         <Typography variant="subtitle1" sx={{ fontWeight: 'bold' }}>
           {t.olp_public_settings}

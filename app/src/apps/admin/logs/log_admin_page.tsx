@@ -16,7 +16,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, ListItem, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -29,6 +29,7 @@ import { fileNameOf, formatFileSize, formatLogTime, RETENTION_CHOICES, toggleSel
 import { StorageMemoryCards, type ScanSources } from './storage_memory_cards';
 import { RowActions } from './row_actions';
 import { WindowTitleBar } from '../../../widgets/window_title_bar';
+import { useMounted } from '../../../pages/page_kit';
 
 type LogFiles = Pick<FileLoggerService, 'getLogFiles' | 'readLogFile' | 'deleteLogFile' | 'deleteAllLogs' | 'uploadLogs' | 'listServerLogs' | 'getServerLogDownloadUrl' | 'deleteServerLog' | 'updateSettings'>;
 type Ask = { title: string; text: string; ok: string; color: 'error' | 'warning'; run: () => Promise<void> };
@@ -46,7 +47,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
   const navigate = useNavigate();
   const debug = ctx.debug_session;
   useListenable(debug);
-  const shown = useRef(true);
+  const shown = useMounted();
   const [files, setFiles] = useState<LogFileInfo[]>([]);
   const [loadingFiles, setLoadingFiles] = useState(true);
   const [selected, setSelected] = useState<string[]>([]);
@@ -57,32 +58,28 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
   const [ask, setAsk] = useState<Ask | null>(null);
 
   const snack = useCallback((text: string, backgroundColor?: string) => {
-    if (shown.current) screen?.ui.showSnack({ text, backgroundColor, durationMs: 4000 });
-  }, [screen]);
+    if (shown()) screen?.ui.showSnack({ text, backgroundColor, durationMs: 4000 });
+  }, [screen, shown]);
 
   const loadFiles = useCallback(async () => {
     setLoadingFiles(true);
     const list = await logger.getLogFiles();
-    if (!shown.current) return;
+    if (!shown()) return;
     setFiles(list);
     setLoadingFiles(false);
-  }, [logger]);
+  }, [logger, shown]);
 
   const loadServer = useCallback(async () => {
     setLoadingServer(true);
     const list = await logger.listServerLogs();
-    if (!shown.current) return;
+    if (!shown()) return;
     setServer(list);
     setLoadingServer(false);
-  }, [logger]);
+  }, [logger, shown]);
 
   useEffect(() => {
-    shown.current = true;
     void loadFiles();
     void loadServer();
-    return () => {
-      shown.current = false;
-    };
   }, [loadFiles, loadServer]);
 
   if (!debug) return <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>;
@@ -125,7 +122,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
     }
     setUploading(true);
     const failure = await logger.uploadLogs(selected, mine || null);
-    if (!shown.current) return;
+    if (!shown()) return;
     setUploading(false);
     if (failure === null) {
       snack(t.log_uploaded, GREEN);
@@ -135,7 +132,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
 
   const view = async (path: string) => {
     const content = await logger.readLogFile(path);
-    if (shown.current) setOpen({ path, content });
+    if (shown()) setOpen({ path, content });
   };
 
   const download = async (entry: ServerLogInfo) => {

@@ -3,7 +3,7 @@
 import MemoryIcon from '@mui/icons-material/Memory';
 import StorageIcon from '@mui/icons-material/Storage';
 import { Box, Button, Card, CardContent, CircularProgress, Divider, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { DeviceDiagnostics } from '../../../services/devices/device_diagnostics';
 import type { Box as LocalBox } from '../../../platform/types';
@@ -13,6 +13,7 @@ import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { formatFileSize } from './log_format';
 import { memoryBoxNames, memoryReport, storageResult, type StorageResult } from './storage_memory_scan';
+import { useMounted } from '../../../pages/page_kit';
 
 const MIB = 1024 * 1024;
 
@@ -34,18 +35,12 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const { scheduler } = useWidgetEnv();
-  const shown = useRef(true);
+  const shown = useMounted();
   const [scanningDisk, setScanningDisk] = useState(false);
   const [disk, setDisk] = useState<StorageResult | null>(null);
   const [diskError, setDiskError] = useState<string | null>(null);
   const [scanningMem, setScanningMem] = useState(false);
   const [report, setReport] = useState<string | null>(null);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const scanDisk = async () => {
     setScanningDisk(true);
@@ -60,7 +55,7 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
     } catch (e) {
       error = errorText(e);
     }
-    if (!shown.current) return;
+    if (!shown()) return;
     setDisk(result);
     setDiskError(error);
     setScanningDisk(false);
@@ -91,7 +86,7 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
         return orders ? { synced: orders.synced, dirty: orders.unsynced } : null;
       },
     });
-    if (!shown.current) return;
+    if (!shown()) return;
     setReport(text);
     setScanningMem(false);
   };

@@ -5,11 +5,12 @@ import ScienceIcon from '@mui/icons-material/Science';
 import SearchIcon from '@mui/icons-material/Search';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CircularProgress, TextField, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { PaymentSession } from '../../../services/payment_session/payment_session';
 import { errorText } from '../../../utils/errors';
 import { useL10n } from '../../../widgets/widget_env';
 import { formatRecall } from './recall_test_format';
+import { useMounted } from '../../../pages/page_kit';
 
 export function RecallTestPanel({ journal }: { journal: Pick<PaymentSession, 'probeRecallRaw'> }) {
   const t = useL10n();
@@ -17,13 +18,7 @@ export function RecallTestPanel({ journal }: { journal: Pick<PaymentSession, 'pr
   const [transNo, setTransNo] = useState('');
   const [running, setRunning] = useState(false);
   const [output, setOutput] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const run = async () => {
     const m = merchantNo.trim();
@@ -40,7 +35,7 @@ export function RecallTestPanel({ journal }: { journal: Pick<PaymentSession, 'pr
     } catch (e) {
       text = `${t.recall_test_failed} ${errorText(e)}`;
     }
-    if (!shown.current) return;
+    if (!shown()) return;
     setRunning(false);
     setOutput(text);
   };

@@ -15,7 +15,7 @@ import {
   Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, MenuItem, TextField, Typography,
   alpha, useTheme, type Theme,
 } from '@mui/material';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudPaymentSessionAdmin, type PaymentSessionAdminCloud } from '../../../repos/payment_session_admin_repository';
 import { storeContextKey } from '../../../state/store_context';
@@ -30,6 +30,7 @@ import { DayField, dayStartOf, DetailRows, LoadFailedView } from '../widgets/mon
 import { PolledList } from '../widgets/polled_list';
 import { linkSessionToOrder } from './session_link';
 import { linkable, money, sessionDetailRows, sessionFromRow, sessionLines, sessionTicket, sortSessions, type StorePaymentSession } from './store_payment_sessions';
+import { useMounted } from '../../../pages/page_kit';
 
 const log = taggedLog('StoreWidePaymentSessionsBody');
 // Blue whatever the store's look: the theme's primary colour is the store's own, not a link's.
@@ -94,13 +95,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
   );
   useListenable(list);
   const [modal, setModal] = useState<Modal>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const choices = useRef<{ stations: string[]; servers: [string, string][] } | null>(null);
   if (!choices.current) {
     try {
@@ -132,8 +127,8 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
 
   const link = async (s: StorePaymentSession) => {
     setModal({ kind: 'linking', session: s });
-    const outcome = await linkSessionToOrder(s, ctx.storeId, source, now(), () => mounted.current);
-    if (!mounted.current || outcome.kind === 'gone') return;
+    const outcome = await linkSessionToOrder(s, ctx.storeId, source, now(), mounted);
+    if (!mounted() || outcome.kind === 'gone') return;
     if (outcome.kind === 'notLinkable') {
       setModal(null);
       snack(t.ps_not_linkable);
@@ -154,7 +149,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
     }
     setModal({ kind: 'busy', session: s, text: t.ps_querying_terminal });
     const r = await ecr.recallOnZuzTerminal(s.zuzEcrRef, s.linkSettings).catch((e: unknown) => ({ outcome: 'unreachable' as const, message: errorText(e) }));
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setModal({ kind: 'recall', session: s, title: t.ps_zuz_recall_title, rows: zuzRecallRows(s, r, t) });
   };
 
@@ -165,7 +160,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
     }
     setModal({ kind: 'busy', session: s, text: t.ps_querying_codepay });
     const r = await ecr.recallOnCodePay(s.merchantOrderNo, s.transNo).catch((e: unknown) => codePayFailure(errorText(e)));
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (!r.success) {
       setModal({ kind: 'detail', session: s });
       snack(`${t.ps_query_failed} ${r.error || 'unknown'}`);
@@ -191,7 +186,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
     // The row is marked even when the page closed during the gateway's void: a reversed charge
     // left unmarked would still be offered for linking to its order.
     const outcome = await (canQueryCodePay(s) ? voidOnCodePay(s, ecr, source, station) : voidOnZuz(s, ecr, source, station));
-    if (!mounted.current) return;
+    if (!mounted()) return;
     if (outcome.kind === 'failed') {
       setModal(null);
       snack(`${t.ps_void_failed} ${outcome.message}`);

@@ -6,7 +6,7 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import PrintIcon from '@mui/icons-material/Print';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { textOrJson } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
@@ -18,6 +18,7 @@ import { printerCopyText } from './models/pool_entry';
 import { OptionsForm } from './options_form';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay, written } from './printer_ui';
+import { useMounted } from '../../../pages/page_kit';
 
 type Editing = { existing: JsonMap | null } | null;
 
@@ -58,13 +59,7 @@ function KitchenPrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdi
   const maintenance = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const name = textOrJson(entry.name);
   const test = async () => {
     setBusy(true);
@@ -74,7 +69,7 @@ function KitchenPrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdi
     } catch (e) {
       say(t.printers_test_failed(errorText(e)));
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
   return (

@@ -8,7 +8,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import PrintIcon from '@mui/icons-material/Print';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { textOrJson } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
@@ -21,6 +21,7 @@ import { OptionsForm } from './options_form';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay, written } from './printer_ui';
 import { StackAwareList } from './stack_aware_list';
+import { useMounted } from '../../../pages/page_kit';
 
 type Editing = { existing: JsonMap | null } | null;
 
@@ -68,13 +69,7 @@ function PackagePrinterCard({ session, entry, onEdit, onDelete }: { session: Pri
   const maintenance = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
   const [busy, setBusy] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const test = async () => {
     setBusy(true);
     try {
@@ -82,7 +77,7 @@ function PackagePrinterCard({ session, entry, onEdit, onDelete }: { session: Pri
     } catch (e) {
       say(t.printers_pack_test_error(errorText(e)));
     } finally {
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
   return (

@@ -5,28 +5,18 @@ import { Box, Button, Card, CircularProgress, TextField, Typography } from '@mui
 import EmailIcon from '@mui/icons-material/Email';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SmsIcon from '@mui/icons-material/Sms';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay } from './printer_ui';
+import { useMounted } from '../../../pages/page_kit';
 
 /** The browser's own PDF viewer, which offers printing, in a new tab. */
 function openPdf(bytes: Uint8Array): void {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
   window.open(url, '_blank');
-}
-
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }
 
 export function PdfReceiptPanel() {
@@ -44,17 +34,17 @@ function TestPdfCard() {
   const printers = usePrintersSession();
   const m = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
-  const shown = useShown();
+  const shown = useMounted();
   const [generating, setGenerating] = useState(false);
   const preview = async () => {
     setGenerating(true);
     try {
       const bytes = await m.previewPdf(ctx, printers);
-      if (shown.current) openPdf(bytes);
+      if (shown()) openPdf(bytes);
     } catch (e) {
       say(t.printers_pdf_failed(errorText(e)));
     } finally {
-      if (shown.current) setGenerating(false);
+      if (shown()) setGenerating(false);
     }
   };
   return (
@@ -76,7 +66,7 @@ function TestDeliveryCard() {
   const printers = usePrintersSession();
   const m = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
-  const shown = useShown();
+  const shown = useMounted();
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [sending, setSending] = useState<{ email: boolean; sms: boolean }>({ email: false, sms: false });
@@ -90,7 +80,7 @@ function TestDeliveryCard() {
     } catch (e) {
       say(channel === 'email' ? t.printers_email_failed(errorText(e)) : t.printers_sms_failed(errorText(e)));
     } finally {
-      if (shown.current) setSending((s) => ({ ...s, [channel]: false }));
+      if (shown()) setSending((s) => ({ ...s, [channel]: false }));
     }
   };
   const row = (channel: 'email' | 'sms') => (

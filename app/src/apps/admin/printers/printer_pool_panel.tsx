@@ -14,7 +14,7 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import TerminalIcon from '@mui/icons-material/Terminal';
 import UsbIcon from '@mui/icons-material/Usb';
 import BugReportIcon from '@mui/icons-material/BugReport';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { textOrJson } from '../../../utils/doc_read';
@@ -26,6 +26,7 @@ import { codePayErrorText, printerMaintenanceKey, RAW_TSPL_DEFAULT, type ActionO
 import { PRINTER_TEXTS, usePrintersSession, useSay, written, type Say } from './printer_ui';
 import { StackAwareList } from './stack_aware_list';
 import { copyToClipboard } from '../../../hooks/clipboard';
+import { useMounted } from '../../../pages/page_kit';
 
 type Edit = { existing: JsonMap | null; initialType: string | null } | null;
 
@@ -109,19 +110,13 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
   const [help, setHelp] = useState(false);
   const [raw, setRaw] = useState(false);
   const [codePayError, setCodePayError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const tspl = isTspl(entry);
   const [cardRef, cardWidth] = useElementWidth();
   // The measured width leaves out the card's 1 px outline on either side.
   const narrow = cardWidth + 2 < NARROW_CARD;
   const mark = (b: Busy, on: boolean) => {
-    if (!shown.current) return;
+    if (!shown()) return;
     setBusy((s) => {
       const n = new Set(s);
       if (on) n.add(b);

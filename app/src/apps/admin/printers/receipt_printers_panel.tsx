@@ -6,7 +6,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import EditIcon from '@mui/icons-material/Edit';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
@@ -14,6 +14,7 @@ import { poolIdsByLabel } from './models/ticket_options';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { PRINTER_TEXTS, usePrintersSession, useSay, written } from './printer_ui';
 import { ReceiptSettingsPanel } from './receipt_settings_panel';
+import { useMounted } from '../../../pages/page_kit';
 
 export function PrintersReceiptPanel() {
   const t = PRINTER_TEXTS;
@@ -42,13 +43,7 @@ function StationCard({ session, station, ids, labels }: { session: PrintersSetti
   const maintenance = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
   const [running, setRunning] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const rows = session.receipt_rows_for_station(station).slice(0, 3);
   const slotValue = (n: number) => {
     const row = rows[n];
@@ -61,11 +56,11 @@ function StationCard({ session, station, ids, labels }: { session: PrintersSetti
     try {
       const printed = await maintenance.testReceipt(ctx, session, withPayments);
       // A card that has gone (the page was left) reports nothing.
-      if (shown.current) say(!printed ? t.printers_no_receipt_printer(station) : withPayments ? t.printers_receipt_slips_sent(station) : t.printers_receipt_sent(station));
+      if (shown()) say(!printed ? t.printers_no_receipt_printer(station) : withPayments ? t.printers_receipt_slips_sent(station) : t.printers_receipt_sent(station));
     } catch (e) {
-      if (shown.current) say(t.printers_test_failed(errorText(e)));
+      if (shown()) say(t.printers_test_failed(errorText(e)));
     } finally {
-      if (shown.current) setRunning(false);
+      if (shown()) setRunning(false);
     }
   };
   const custom = session.hasCustomReceiptSettings(station);

@@ -9,7 +9,7 @@ import {
   Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, MenuItem, TextField, Typography,
   alpha, useTheme, type Theme,
 } from '@mui/material';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudPrintJobs, type PrintJobsReader } from '../../../repos/print_jobs_repository';
 import { PRINT_TYPES, type RemoteRetryResult } from '../../../services/print_queue/print_job';
@@ -27,6 +27,7 @@ import {
   canRetry, jobLine, printJobFromRow, retriedLine, retryQuestionText, retryResultText, sortStorePrintJobs, ticketLabel,
   type StorePrintJob,
 } from './store_print_jobs';
+import { useMounted } from '../../../pages/page_kit';
 
 const log = taggedLog('StoreWidePrintJobsBody');
 
@@ -74,13 +75,7 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
   const [routeFailed, setRouteFailed] = useState<ReadonlySet<string>>(new Set());
   const [detail, setDetail] = useState<StorePrintJob | null>(null);
   const [asking, setAsking] = useState<StorePrintJob | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   const stations = useRef<string[]>([]);
   if (stations.current.length === 0) {
     try {
@@ -96,10 +91,10 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
 
   const retry = async (job: StorePrintJob) => {
     setAsking(null);
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setInFlight((s) => new Set(s).add(job.id));
     const result: RemoteRetryResult = await queue.retryFromServer(job.id, job.station, route, ctx.stationId || null, job.targetKey);
-    if (!mounted.current) return;
+    if (!mounted()) return;
     setInFlight((s) => without(s, job.id));
     setRouteFailed((s) => (result === 'routeFailed' ? new Set(s).add(job.id) : without(s, job.id)));
     ui?.showSnack({ text: retryResultText(result, job, t), durationMs: 4000 });

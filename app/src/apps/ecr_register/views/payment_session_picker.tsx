@@ -5,7 +5,7 @@
 import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
 import type { RecallResult } from '../../../services/payment_session/payment_gateway';
@@ -16,6 +16,7 @@ import { useStoreContext } from '../../../widgets/open_store';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import { ccClock, ccLogEntries, LINK_FAILED, LINKED, linkRefusal, offersReconcile, recallLabel, recallLines, recallUnavailableText, RECALL_TIMEOUT_MS, reconcileAmount, supportsRecall, ticketLabel, zuzTerminalInfo } from '../models/cc_log';
 import { COPY_FAILED_TEXT, copyToClipboard } from '../../../hooks/clipboard';
+import { useMounted } from '../../../pages/page_kit';
 
 const STATE_COLOR: Readonly<Record<string, string>> = { recorded: '#4CAF50', declined: '#9E9E9E', unresolved: '#F44336' };
 const stateColor = (s: string) => STATE_COLOR[s] ?? '#FF9800';
@@ -28,13 +29,7 @@ export function PaymentSessionPicker({ orderId, splitIndex, screen, onClose, jou
   const { scheduler } = useWidgetEnv();
   const [all, setAll] = useState(false);
   const [shown, setShown] = useState<Shown>(null);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
+  const open = useMounted();
   const snack = (text: string, backgroundColor?: string, durationMs = 4000) => {
     if (screen.mounted()) screen.ui.showSnack({ text, durationMs, ...(backgroundColor ? { backgroundColor } : {}) });
   };
@@ -55,7 +50,7 @@ export function PaymentSessionPicker({ orderId, splitIndex, screen, onClose, jou
     } finally {
       (timer as { dispose(): void } | null)?.dispose();
     }
-    if (!open.current) return;
+    if (!open()) return;
     setShown(r ? { kind: 'result', txn: t, r } : { kind: 'unavailable', gateway: t.gateway });
   };
 
@@ -68,7 +63,7 @@ export function PaymentSessionPicker({ orderId, splitIndex, screen, onClose, jou
     } catch {
       id = null;
     }
-    if (!open.current) return;
+    if (!open()) return;
     snack(id ? LINKED : LINK_FAILED, id ? '#2E7D32' : undefined);
   };
 

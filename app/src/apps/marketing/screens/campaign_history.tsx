@@ -5,37 +5,34 @@ import EmailIcon from '@mui/icons-material/Email';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SmsIcon from '@mui/icons-material/Sms';
 import { Box, Button, Card, CardContent, CircularProgress, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import type { MarketingRepository } from '../../../repos/marketing_repository';
 import { systemClock } from '../../../utils/time_source';
 import { useStoreId } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { campaignSubtitle, campaignTitle, groupIntoCampaigns, type Campaign } from '../models/campaign_history';
+import { useMounted } from '../../../pages/page_kit';
 
 export function CampaignHistory({ repo }: { repo: MarketingRepository }) {
   const t = useL10n();
   const storeId = useStoreId();
   const [campaigns, setCampaigns] = useState<Campaign[]>([]);
   const [loading, setLoading] = useState(true);
-  const live = useRef(true);
+  const live = useMounted();
   const load = useCallback(async () => {
     setLoading(true);
     try {
       const rows = await repo.campaignLog(storeId);
       const grouped = groupIntoCampaigns(rows, () => new Date(systemClock.now()));
-      if (live.current) setCampaigns(grouped);
+      if (live()) setCampaigns(grouped);
     } catch {
       // The earlier list stays.
     } finally {
-      if (live.current) setLoading(false);
+      if (live()) setLoading(false);
     }
-  }, [repo, storeId]);
+  }, [repo, storeId, live]);
   useEffect(() => {
-    live.current = true;
     void load();
-    return () => {
-      live.current = false;
-    };
   }, [load]);
 
   if (loading) return <CircularProgress sx={{ m: 'auto', mt: 6, display: 'block' }} />;

@@ -28,6 +28,7 @@ import { MenuPanel, type ItemPick } from './menu_panel';
 import { itemCount, OrderActionsPage, type PhoneProps } from './phone_order_page';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
 import { storedOp } from '../models/screen_event';
+import { useMounted } from '../../../pages/page_kit';
 
 export type PhoneSheetProps = PhoneProps & { menuSearch: boolean };
 
@@ -65,18 +66,14 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
   const [searching, setSearching] = useState(false);
   const [confirm, setConfirm] = useState<{ count: number; answer: (yes: boolean) => void } | null>(null);
   const body = useRef<HTMLDivElement | null>(null);
-  const alive = useRef(true);
+  const alive = useMounted();
   const swipe = useRef(0);
   const sizeRef = useRef(size);
   sizeRef.current = size;
 
   useEffect(() => {
-    alive.current = true;
     // The page opens with the menu in the sheet.
     if (p.selectedId !== null || multi.length > 0) void p.session.clearDetailSelection(p.orderId, p.idx);
-    return () => {
-      alive.current = false;
-    };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(() => {
@@ -89,7 +86,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
   }, []);
 
   const clear = () => {
-    if (alive.current) void p.session.clearDetailSelection(p.orderId, p.idx);
+    if (alive()) void p.session.clearDetailSelection(p.orderId, p.idx);
   };
   const focus = (lineId: string, modId: string | null = null) => p.session.focusItem(lineId, p.orderId, { idx: p.idx, modId });
   const onModQty = async (lineId: string, modId: string, delta: number) => {
@@ -122,7 +119,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
   // The search page stays until the pick's line (and its size) is on the ticket.
   const searchPick: ItemPick = async (itemId, catId, groupId, sizePick) => {
     await p.pick(itemId, catId, groupId, sizePick);
-    if (alive.current) setSearching(false);
+    if (alive()) setSearching(false);
   };
 
   const sheetDrag = usePointerDrag(

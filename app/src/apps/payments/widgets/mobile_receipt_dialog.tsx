@@ -6,10 +6,11 @@ import EmailIcon from '@mui/icons-material/Email';
 import SmsIcon from '@mui/icons-material/Sms';
 import PrintIcon from '@mui/icons-material/Print';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { errorText } from '../../../utils/errors';
 import { applyEmailChip, EMAIL_CHIPS, type MobileReceiptProps } from '../models/mobile_receipt';
+import { useMounted } from '../../../pages/page_kit';
 
 type Mode = 'choose' | 'email' | 'sms' | 'sending' | 'sent';
 
@@ -17,21 +18,15 @@ export function MobileReceiptDialog({ p, l, close }: { p: MobileReceiptProps; l:
   const [mode, setMode] = useState<Mode>('choose');
   const [text, setText] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMounted();
   const run = async (back: Mode, work: () => Promise<unknown>) => {
     setMode('sending');
     setError(null);
     try {
       await work();
-      if (shown.current) setMode('sent');
+      if (shown()) setMode('sent');
     } catch (e) {
-      if (!shown.current) return;
+      if (!shown()) return;
       setMode(back);
       setError(errorText(e));
     }

@@ -6,7 +6,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { AppBar, Box, Button, ButtonBase, Card, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
@@ -23,6 +23,7 @@ import { TicketPane } from '../../../widgets/ticket/ticket_pane';
 import { PaymentRecordsView } from '../../../widgets/payments/payment_records_view';
 import { storeOrdersKey, type StoreOrders } from '../../../services/orders/store_orders';
 import { ConflictMerge, countPhrase, normalizeIdx, paysOf, splitCount, ticketOf } from '../models/conflict_merge';
+import { useMounted } from '../../../pages/page_kit';
 
 const log = taggedLog('ConflictReview');
 const SNACK_MS = 4000;
@@ -48,13 +49,12 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
   const [question, setQuestion] = useState<Question | null>(null);
   const [localPay, setLocalPay] = useState<Record<number, string | null>>({});
   const [narrow, setNarrow] = useState(() => window.innerWidth < 600);
-  const shown = useRef(true);
+  const shown = useMounted();
 
   useEffect(() => {
     const on = () => setNarrow(window.innerWidth < 600);
     window.addEventListener('resize', on);
     return () => {
-      shown.current = false;
       window.removeEventListener('resize', on);
     };
   }, []);
@@ -78,7 +78,7 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
   const localIdx = merge ? normalizeIdx(merge.localIdx, splitCount(merge.conflict)) : -1;
   // The shown indexes become the held ones, so checks added later do not move the selection.
   useEffect(() => {
-    if (!merge || !shown.current) return;
+    if (!merge || !shown()) return;
     merge.mergedIdx = mergedIdx;
     merge.localIdx = localIdx;
   });
@@ -107,7 +107,7 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
         { label: 'Overwrite', value: 'overwrite', primary: true },
       ],
     });
-    if (!shown.current) return;
+    if (!shown()) return;
     if (choice === 'overwrite') {
       merge.addPay(pay, mergedIdx, { forceOverwrite: true });
       snack('Moved payment to server side (overwritten)');
@@ -129,7 +129,7 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
           { label: 'Discard & push', value: 'push', primary: true },
         ],
       });
-      if (!shown.current || go !== 'push') return;
+      if (!shown() || go !== 'push') return;
     }
     const copy = m.pushCopy((o, op, detail) => session.appendAudit(o, op, detail));
     let result;
@@ -137,10 +137,10 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
       result = await session.resolveConflictWithMerged(orderId, copy);
     } catch (e) {
       log.w(`push of the merge of ${orderId} failed: ${errorText(e)}`);
-      if (shown.current && screen) showSnack(screen, 'Could not reach the server. Conflict not resolved.');
+      if (shown() && screen) showSnack(screen, 'Could not reach the server. Conflict not resolved.');
       return;
     }
-    if (!shown.current || !screen) return;
+    if (!shown() || !screen) return;
     if (result === 'notSent') {
       showSnack(screen, 'Offline mode is on. Turn it off to resolve this conflict.');
     } else if (result === 'conflictAgain') {
@@ -163,9 +163,9 @@ export function OrderConflictReviewPage({ orderId, onClose, clock = systemClock 
         { label: 'Dismiss', value: 'dismiss', primary: true },
       ],
     });
-    if (!shown.current || go !== 'dismiss') return;
+    if (!shown() || go !== 'dismiss') return;
     await session.dismissConflict(orderId);
-    if (!shown.current || !screen) return;
+    if (!shown() || !screen) return;
     showSnack(screen, 'Conflict dismissed');
     onClose();
   };

@@ -13,6 +13,7 @@ import { errorText } from '../../../utils/errors';
 import type { OfflineRecoveryResult } from '../../orders/models/offline_orders';
 import type { StoreOrders } from '../../../services/orders/store_orders';
 import { recoverySummary } from '../models/recall_page_model';
+import { useMounted } from '../../../pages/page_kit';
 
 type Recovering = Pick<StoreOrders, 'offlineOrders' | 'recoverOfflineOrders'>;
 
@@ -25,28 +26,24 @@ export function OfflineRecoveryDialog({ orders, onClose }: { orders: Recovering;
   const [error, setError] = useState<string | null>(null);
   const [done, setDone] = useState(false);
   const cancel = useRef(false);
-  const shown = useRef(true);
+  const shown = useMounted();
 
   useEffect(() => {
-    shown.current = true;
     orders
       .recoverOfflineOrders(
         () => cancel.current,
         (id, index, n) => {
-          if (!shown.current) return;
+          if (!shown()) return;
           setCurrent(index + 1);
           setTotal(n);
           setOrderId(id);
         },
       )
       .then(
-        (r) => shown.current && (setResults(r), setDone(true)),
-        (e: unknown) => shown.current && (setError(errorText(e)), setDone(true)),
+        (r) => shown() && (setResults(r), setDone(true)),
+        (e: unknown) => shown() && (setError(errorText(e)), setDone(true)),
       );
-    return () => {
-      shown.current = false;
-    };
-  }, [orders]);
+  }, [orders, shown]);
 
   const summary = done ? recoverySummary(results, total, current) : null;
   const icon = !summary ? (

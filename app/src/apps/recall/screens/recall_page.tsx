@@ -41,6 +41,7 @@ import { dineInOnly } from '../models/recall_live_list';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { RecallSearchPane } from './recall_search_pane';
 import { RecallAppBar, type RecallBarActions } from './recall_app_bar';
+import { useMounted } from '../../../pages/page_kit';
 
 const log = taggedLog('Recall');
 const EN = new AppLocalizationsEn();
@@ -99,13 +100,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const [sourceFilter, setSourceFilter] = useState<string | null>(null);
   const [filterSheet, setFilterSheet] = useState(false);
   const gate = useMemo(() => new RecallSyncGate(() => clock.now()), [clock]);
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useMounted();
 
   useEffect(() => {
     let live = true;
@@ -155,17 +150,17 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     try {
       // Offline nothing can be fetched: "Synced" would report a sync that did not happen.
       if (LocalPrefs.getOfflineMode()) {
-        if (shown.current) snack(`Offline mode is on. Turn it off to ${what === 'Sync' ? 'sync' : 'refresh'}.`);
+        if (shown()) snack(`Offline mode is on. Turn it off to ${what === 'Sync' ? 'sync' : 'refresh'}.`);
         return;
       }
       await work();
-      if (shown.current) snack(what === 'Sync' ? 'Synced' : 'Refreshed', 1000);
+      if (shown()) snack(what === 'Sync' ? 'Synced' : 'Refreshed', 1000);
     } catch (e) {
       log.w(`Recall: ${failure} failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
-      if (shown.current) snack(`${what} failed: ${errorText(e)}`);
+      if (shown()) snack(`${what} failed: ${errorText(e)}`);
     } finally {
       gate.end();
-      if (shown.current) setBusy(false);
+      if (shown()) setBusy(false);
     }
   };
   const syncOrders = () => {
@@ -195,7 +190,7 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   };
   const pickProvider = (provider: string | null) => {
     setDialog(null);
-    if (provider && shown.current) void navigate(thirdPartyOrderPath(ctx.storeId, provider));
+    if (provider && shown()) void navigate(thirdPartyOrderPath(ctx.storeId, provider));
   };
 
   const onScan = useMemo(
@@ -227,13 +222,13 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
     try {
       const data = await qrCloud.orderData(tile.id);
       if (!isJsonMap(data)) {
-        if (shown.current) snack('Order not found');
+        if (shown()) snack('Order not found');
         return;
       }
       await orders.addToSynced(tile.id, data);
-      if (shown.current) setDetails({ tile, facts, actions: true });
+      if (shown()) setDetails({ tile, facts, actions: true });
     } catch (e) {
-      if (shown.current) snack(`Failed to load order: ${errorText(e)}`);
+      if (shown()) snack(`Failed to load order: ${errorText(e)}`);
     }
   };
   const { settings, store } = recallSettingsFrom((k) => ctx.sessions.get(k)?.curr(['data']));

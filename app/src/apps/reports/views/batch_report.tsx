@@ -31,6 +31,7 @@ import { BatchCloseController, type BatchCloseDeps } from '../models/batch_close
 import { batchDetailRows, batchResultText, printableBatchLog, rowTime } from '../utils/batch_print';
 import { dispatchReport } from '../utils/report_dispatch';
 import type { ReportEnv, ReportPanelProps } from './report_env';
+import { useMounted } from '../../../pages/page_kit';
 
 const mono = { fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' } as const;
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
@@ -214,18 +215,12 @@ function BatchHistoryDialog({ env, results, onClose }: { env: ReportEnv; results
       live = false;
     };
   }, [results, env.storeId, ymd, picks]);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
   const data = (r: JsonMap) => (isJsonMap(r.data) ? r.data : {});
   // The printer's answer is told only while the dialog that asked is still open.
   const printPicked = () => {
     if (!picked) return;
-    void dispatchReport(env.printer, () => printableBatchLog(batchResultText(picked, ymd), env.printContext()), 'Batch result').then((m) => shown.current && env.snack(m));
+    void dispatchReport(env.printer, () => printableBatchLog(batchResultText(picked, ymd), env.printContext()), 'Batch result').then((m) => shown() && env.snack(m));
   };
   return (
     <Dialog open onClose={onClose} maxWidth={false} slotProps={{ paper: { sx: { width: 900, height: 600, maxWidth: 'calc(100% - 64px)', maxHeight: 'calc(100% - 64px)' } } }}>

@@ -19,7 +19,7 @@ import TableChartIcon from '@mui/icons-material/TableChart';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import { alpha, type Theme } from '@mui/material/styles';
 import { Box, Button, ButtonBase, Chip, CircularProgress, Collapse, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Fade, IconButton, MenuItem, Paper, TextField, Tooltip, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudTimecards } from '../../../repos/timecard_repository';
 import { cloudTipReads } from '../../../repos/tip_repository';
@@ -41,6 +41,7 @@ import { PICKER_SPAN_MS } from '../utils/report_dates';
 import { reportFilesKey } from '../utils/report_files';
 import { reportMoney } from '../utils/report_values';
 import type { ReportEnv, ReportPanelProps } from './report_env';
+import { useMounted } from '../../../pages/page_kit';
 
 type Group = { id: string; name: string };
 // The name is kept as stored (a nameless group writes an empty group_name); menus show the id in its place.
@@ -97,13 +98,9 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState<Editing | null>(null);
   // The page's snack outlives this report: a save or print answering after the report was left stays silent.
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => void (shown.current = false);
-  }, []);
+  const shown = useMounted();
   if (!c) return null;
-  const snack = (m: string) => void (shown.current && env.snack(m));
+  const snack = (m: string) => void (shown() && env.snack(m));
   const settings = dashboardSettings(env.reportData());
   const inv = (a: EmployeeAgg) => aggInvariant(a, settings.template, settings.onlineGratIsFee);
   const rangeText = `${c.from} ~ ${c.to}`;

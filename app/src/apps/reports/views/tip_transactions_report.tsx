@@ -13,7 +13,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, LinearProgress, Paper, Tab, Tabs, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useElementHeight, useElementWidth } from '../../../hooks/use_element_width';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -40,6 +40,7 @@ import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase } from './report_panel_kit';
 import { monthDayText, parseYmd, PICKER_SPAN_MS, shortDayText } from '../utils/report_dates';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
+import { useMounted } from '../../../pages/page_kit';
 
 export interface TipTransactionsReportProps extends ReportPanelProps {
   /** The card terminal dispatcher; null where the station has none. */
@@ -122,13 +123,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
   const narrow = (bodyWidth > 0 ? bodyWidth : windowWidth) < 720;
   const day = formatYmd(date);
   // A search answered after the report was left (another report chosen) adds and says nothing.
-  const onScreen = useRef(true);
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
+  const onScreen = useMounted();
 
   const reload = useCallback(() => {
     if (!load) return;
@@ -195,13 +190,13 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
     if (!orders) return env.snack('Order session unavailable');
     try {
       const row = await reads.orderByDailySeq(env.storeId, day, n);
-      if (!onScreen.current) return;
+      if (!onScreen()) return;
       if (row && isJsonMap(row.data)) {
         await orders.addToSynced(String(row.id), row.data);
         await openOrder(String(row.id));
       } else env.snack(`Order #${n} not found for ${monthDayText(date)}`);
     } catch (e) {
-      if (onScreen.current) env.snack(`Failed to search order: ${errorText(e)}`);
+      if (onScreen()) env.snack(`Failed to search order: ${errorText(e)}`);
     }
   };
 

@@ -1,5 +1,5 @@
 import type { TableRow } from '../../../cloud/cloud_client';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ReservationRepository } from '../../../repos/reservation_repository';
@@ -72,6 +72,18 @@ async function mount(byDate: ReservationRepository['byDate'] = async () => []) {
 }
 
 describe('the reservation manager', () => {
+  it('shows the upcoming list under the development double mount', async () => {
+    // The double mount happens only with StrictMode at the root.
+    configure({ reactStrictMode: true });
+    try {
+      await mount();
+      expect(await screen.findByTestId('reservation-r1')).toBeTruthy();
+      expect(screen.getByTestId('reservation-r2')).toBeTruthy();
+    } finally {
+      configure({ reactStrictMode: false });
+    }
+  });
+
   it('shows the chosen reservation\'s ticket beside the list', async () => {
     await mount();
     expect(screen.queryByTestId('reservation-ticket')).toBeNull();

@@ -15,7 +15,7 @@ import SendIcon from '@mui/icons-material/Send';
 import {
   AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { cssColor } from '../../../models/widgets/color_hex';
@@ -38,6 +38,7 @@ import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { editReservation, fireReservation, orderDataOf, reservationDayText, reservationTimeText } from '../models/reservation_actions';
 import type { ReservationSession } from '../models/reservation_session';
 import { textOf } from '../../../utils/doc_read';
+import { useMounted } from '../../../pages/page_kit';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
@@ -84,8 +85,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
   const [selected, setSelected] = useState<string | null>(null);
   const [query, setQuery] = useState('');
   const [ask, setAsk] = useState<Ask | null>(null);
-  const shown = useRef(true);
-  useEffect(() => () => void (shown.current = false), []);
+  const shown = useMounted();
   const snack = (t: string, ok: boolean) => {
     if (screen?.mounted()) showSnack(screen, t, { duration: 4000, backgroundColor: ok ? GREEN : RED });
   };
@@ -95,7 +95,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
     if (next !== 'search') setUpcoming(next === 'upcoming');
     setLoading(true);
     const list = next === 'upcoming' ? await reservations.fetchUpcoming() : next === 'day' ? await reservations.fetchByDate(formatYmd(at)) : await reservations.search(q);
-    if (!shown.current) return;
+    if (!shown()) return;
     setRows(list);
     setSelected(null);
     setLoading(false);
@@ -117,7 +117,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
   const edit = async (r: JsonMap) => {
     if (!orders) return;
     const res = await editReservation(r, orders);
-    if (!shown.current) return;
+    if (!shown()) return;
     if (res.ok) open(res.orderId);
     else snack(res.message, false);
   };
@@ -131,7 +131,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
       yes: 'Fire',
       run: () =>
         void fireReservation(r, orders, reservations, () => globalThis.crypto.randomUUID()).then((res) => {
-          if (!shown.current) return;
+          if (!shown()) return;
           if (res.ok) open(res.orderId);
           else snack(res.message, false);
         }),
@@ -145,7 +145,7 @@ export function ReservationManagePage({ reservations, orders, onExit }: { reserv
       yes: 'Cancel reservation',
       run: () =>
         void reservations.cancel(textOf(r.id)).then((ok) => {
-          if (!shown.current) return;
+          if (!shown()) return;
           snack(ok ? 'Reservation cancelled' : 'Failed to cancel', ok);
           // Reload the list in view (upcoming too), now without the cancelled row.
           if (ok) void load(view);

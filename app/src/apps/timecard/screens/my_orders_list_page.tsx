@@ -4,7 +4,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlined';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, CircularProgress, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useElementWidth } from '../../../hooks/use_element_width';
 import { cssColor } from '../../../models/widgets/color_hex';
 import type { ReportReads } from '../../../repos/report_repository';
@@ -19,6 +19,7 @@ import { orderKindColor } from '../../orders/models/order_kinds';
 import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
 import { RecallOrderTile, tileColumns } from '../../../widgets/order_tile/recall_order_tile';
 import { ordersOfList, type OrdersFilter } from '../models/my_report_figures';
+import { useMounted } from '../../../pages/page_kit';
 
 const COLUMNS = 'order_id,daily_seq,status,kind,grand_total,unpaid,created_at,order_voided,refunded,split_count,table_name,room_name,customer_name,customer_phone,customer_addr1,customer_addr2,customer_city,customer_state,customer_zip'.split(',');
 const NAMES: Record<OrdersFilter, string> = { voided: 'Voided Orders', openNotClosed: 'Open Orders', unpaid: 'Unpaid Orders' };
@@ -39,7 +40,7 @@ export function MyOrdersListPage(p: Props) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [tiles, setTiles] = useState<RecallTileData[]>([]);
-  const alive = useRef(true);
+  const alive = useMounted();
   const [gridRef, width] = useElementWidth();
   const ymd = formatYmd(p.date);
 
@@ -54,20 +55,16 @@ export function MyOrdersListPage(p: Props) {
         if (String(copy.server_name ?? '').trim() === '') copy.server_name = p.serverName;
         return tileFromOrder({ facts: copy });
       });
-      if (alive.current) setTiles(next);
+      if (alive()) setTiles(next);
     } catch (e) {
-      if (alive.current) setError(errorText(e));
+      if (alive()) setError(errorText(e));
     } finally {
-      if (alive.current) setLoading(false);
+      if (alive()) setLoading(false);
     }
-  }, [p.reads, p.storeId, p.employeeId, p.serverName, p.filter, ymd]);
+  }, [p.reads, p.storeId, p.employeeId, p.serverName, p.filter, ymd, alive]);
 
   useEffect(() => {
-    alive.current = true;
     void load();
-    return () => {
-      alive.current = false;
-    };
   }, [load]);
 
   return (

@@ -23,6 +23,7 @@ import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { AdminPageFrame } from '../../admin_page_frame';
 import { prefixForStore } from '../../models/gallery/gallery_records';
 import { authorizationUrl, formatExpiry, formatTimestamp, galleryNames, isConnected, postTitle, readConnection } from '../models/instagram_figures';
+import { useMounted } from '../../../../pages/page_kit';
 
 const log = taggedLog('InstagramAdmin');
 const NONE = { username: '', userId: '', expiresAt: '' };
@@ -57,45 +58,44 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
   const [images, setImages] = useState<string[]>([]);
   const [posts, setPosts] = useState<JsonMap[]>([]);
   const [ask, setAsk] = useState<'authorize' | 'disconnect' | null>(null);
-  const alive = useRef(true);
-  const snack = useCallback((text: string) => { if (alive.current) env.showSnack?.({ text, durationMs: 4000 }); }, [env]);
+  const alive = useMounted();
+  const snack = useCallback((text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); }, [env, alive]);
 
   const loadGalleryImages = useCallback(async () => {
     const folder = prefixForStore(storeId);
     try {
       const names = galleryNames((await gallery.list(folder, 100)).map((e) => e.name));
-      if (alive.current) setImages(names.map((n) => gallery.publicUrl(`${folder}/${n}`)));
+      if (alive()) setImages(names.map((n) => gallery.publicUrl(`${folder}/${n}`)));
     } catch (e) {
       log.d(`Could not load gallery: ${errorText(e)}`);
-      if (alive.current) setImages([]);
+      if (alive()) setImages([]);
     }
-  }, [gallery, storeId]);
+  }, [gallery, storeId, alive]);
 
   const refresh = useCallback(async () => {
-    if (!alive.current) return;
+    if (!alive()) return;
     setLoading(true);
     setError(null);
     try {
       const c = readConnection(await repo.credentials(storeId));
-      if (!alive.current) return;
+      if (!alive()) return;
       setAccount({ username: c.username, userId: c.userId, expiresAt: c.expiresAt });
       if (isConnected(c)) {
         const rows = await repo.postLog(storeId);
-        if (alive.current) setPosts(rows);
+        if (alive()) setPosts(rows);
       }
       await loadGalleryImages();
     } catch (e) {
       log.e(`Error loading Instagram admin: ${errorText(e)}`);
-      if (alive.current) setError(errorText(e));
+      if (alive()) setError(errorText(e));
     } finally {
-      if (alive.current) setLoading(false);
+      if (alive()) setLoading(false);
     }
-  }, [repo, storeId, loadGalleryImages]);
+  }, [repo, storeId, loadGalleryImages, alive]);
 
   useEffect(() => {
-    alive.current = true;
     void refresh();
-    return () => { alive.current = false; };
+    
   }, [refresh]);
 
   const connect = async () => {
@@ -105,7 +105,7 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
       const { state, dialogBase } = await repo.beginConnect(storeId);
       if (!env.openExternal || state === '') return;
       env.openExternal(authorizationUrl(dialogBase, appId, repo.callbackUrl(), state));
-      if (alive.current) setAsk('authorize');
+      if (alive()) setAsk('authorize');
     } catch (e) {
       log.d(`Could not start the Instagram authorization: ${errorText(e)}`);
     }
@@ -127,7 +127,7 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
     } catch (e) {
       snack(`Error: ${errorText(e)}`);
     } finally {
-      if (alive.current) setPublishing(false);
+      if (alive()) setPublishing(false);
     }
   };
 
@@ -135,7 +135,7 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
     setDisconnecting(true);
     try {
       await repo.disconnect(storeId);
-      if (alive.current) {
+      if (alive()) {
         setAccount(NONE);
         setPosts([]);
       }
@@ -143,7 +143,7 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
     } catch (e) {
       snack(`Error: ${errorText(e)}`);
     } finally {
-      if (alive.current) setDisconnecting(false);
+      if (alive()) setDisconnecting(false);
     }
   };
 

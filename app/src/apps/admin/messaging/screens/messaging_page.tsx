@@ -30,6 +30,7 @@ import {
   writeAlertFields, type AlertFields, type Channel, type LogRow, type Op, type OpFields, type PriceRow, type TemplateEntry,
 } from '../models/messaging_model';
 import { TemplateEditorDialog } from './template_editor_dialog';
+import { useMounted } from '../../../../pages/page_kit';
 
 const OP_NAMES: Record<(typeof ALERT_OPS)[number], string> = { void: 'Order Void', refund: 'Order Refund', item_void: 'Item Void' };
 const EMPTY_FIELDS: AlertFields = {
@@ -125,39 +126,38 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
   const [logsLoading, setLogsLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [editing, setEditing] = useState<TemplateEntry | null>(null);
-  const alive = useRef(true);
-  const snack = useCallback((text: string) => { if (alive.current) env.showSnack?.({ text, durationMs: 4000 }); }, [env]);
+  const alive = useMounted();
+  const snack = useCallback((text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); }, [env, alive]);
 
   const loadSettings = useCallback(async () => {
     setPricesLoading(true);
     try {
       const rows = emailPrices(await repo.pricing());
-      if (alive.current) setPrices(rows);
+      if (alive()) setPrices(rows);
     } catch (e) {
       snack(`Failed to load settings: ${errorText(e)}`);
     } finally {
-      if (alive.current) setPricesLoading(false);
+      if (alive()) setPricesLoading(false);
     }
-  }, [repo, snack]);
+  }, [repo, snack, alive]);
 
   const loadLogs = useCallback(async () => {
     setLogsLoading(true);
     try {
       const rows = logRows(await repo.recentLog(storeId));
-      if (alive.current) setLogs(rows);
+      if (alive()) setLogs(rows);
     } catch (e) {
       snack(`Failed to load logs: ${errorText(e)}`);
     } finally {
-      if (alive.current) setLogsLoading(false);
+      if (alive()) setLogsLoading(false);
     }
-  }, [repo, snack, storeId]);
+  }, [repo, snack, storeId, alive]);
 
   const rereadTemplates = useCallback(() => { if (session) setTemplates(templateEntries(session)); }, [session]);
 
   useEffect(() => {
-    alive.current = true;
     void loadSettings();
-    return () => { alive.current = false; };
+    
   }, [loadSettings]);
 
   const selectTab = (v: number) => {
@@ -195,7 +195,7 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
     } catch (e) {
       snack(`Test failed: ${errorText(e)}`);
     } finally {
-      if (alive.current) setSending(false);
+      if (alive()) setSending(false);
     }
   };
 

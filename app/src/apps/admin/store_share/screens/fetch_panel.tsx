@@ -4,7 +4,7 @@
 import { Box, Button, Checkbox, FormControlLabel, LinearProgress, TextField, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DownloadIcon from '@mui/icons-material/Download';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { cloudStoreShares, type StoreShareRemote } from '../../../../repos/store_share_repository';
 import type { StoreContext } from '../../../../state/store_context';
 import { errorText } from '../../../../utils/errors';
@@ -14,6 +14,7 @@ import { importDocuments } from '../models/share_snapshot';
 import { useOtpVerify } from './otp_verify_dialog';
 import { PasscodeField } from './passcode_field';
 import { ShareConfirm, type Ask } from './share_confirm';
+import { useMounted } from '../../../../pages/page_kit';
 
 export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () => number; remote?: StoreShareRemote }) {
   const env = useWidgetEnv();
@@ -27,12 +28,8 @@ export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
   const [source, setSource] = useState('');
   const [passcode, setPasscode] = useState('');
   const [ask, setAsk] = useState<Ask | null>(null);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => { alive.current = false; };
-  }, []);
-  const snack = (text: string) => { if (alive.current) env.showSnack?.({ text, durationMs: 4000 }); };
+  const alive = useMounted();
+  const snack = (text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); };
   const reset = () => {
     setPayload(null);
     setChosen([]);
@@ -49,16 +46,16 @@ export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
     setError(null);
     try {
       const got = await shares.fetchForeign(id, p, ctx.storeId);
-      if (!alive.current) return;
+      if (!alive()) return;
       if (!got) setError('Store not found or incorrect passcode.');
       else {
         setPayload(got);
         setChosen(Object.keys(got));
       }
     } catch (e) {
-      if (alive.current) setError(e instanceof Error ? e.message : errorText(e));
+      if (alive()) setError(e instanceof Error ? e.message : errorText(e));
     } finally {
-      if (alive.current) setFetching(false);
+      if (alive()) setFetching(false);
     }
   };
 
@@ -67,17 +64,17 @@ export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
     const ok = await new Promise<boolean>((resolve) =>
       setAsk({ title: 'Import Settings?', text: `This will overwrite ${chosen.length} setting(s) in this store. This cannot be undone.`, yes: 'Import', done: (v) => { setAsk(null); resolve(v); } }),
     );
-    if (!ok || !alive.current || !(await otp.verify()) || !alive.current) return;
+    if (!ok || !alive() || !(await otp.verify()) || !alive()) return;
     setImporting(true);
     try {
       const n = await importDocuments(ctx.storeId, payload, chosen, ctx.settings, () => new Date(now()).toISOString());
-      if (!alive.current) return;
+      if (!alive()) return;
       snack(`Imported ${n} setting(s). Sync to cloud when ready.`);
       reset();
     } catch (e) {
       snack(`Import failed: ${errorText(e)}`);
     } finally {
-      if (alive.current) setImporting(false);
+      if (alive()) setImporting(false);
     }
   };
 

@@ -13,6 +13,7 @@ import { buildPayload, chipSelectionFromPayloadKeys, DEFAULT_CHOICE, SHARE_CHOIC
 import { useOtpVerify } from './otp_verify_dialog';
 import { PasscodeField } from './passcode_field';
 import { ShareConfirm, type Ask } from './share_confirm';
+import { useMounted } from '../../../../pages/page_kit';
 
 export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () => number; remote?: StoreShareRemote }) {
   const env = useWidgetEnv();
@@ -26,15 +27,14 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
   const [passcode, setPasscode] = useState('');
   const [choice, setChoice] = useState<string[]>([]);
   const [ask, setAsk] = useState<Ask | null>(null);
-  const alive = useRef(true);
-  const snack = (text: string) => { if (alive.current) env.showSnack?.({ text, durationMs: 4000 }); };
+  const alive = useMounted();
+  const snack = (text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); };
 
   useEffect(() => {
-    alive.current = true;
     void (async () => {
       try {
         const own = await shares.loadOwn(ctx.storeId);
-        if (!alive.current) return;
+        if (!alive()) return;
         if (!own) setChoice([...DEFAULT_CHOICE]);
         else {
           setExists(true);
@@ -44,10 +44,10 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
       } catch (e) {
         snack(`Failed to load: ${errorText(e)}`);
       } finally {
-        if (alive.current) setLoading(false);
+        if (alive()) setLoading(false);
       }
     })();
-    return () => { alive.current = false; };
+    
     // Read once per opening.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -59,27 +59,27 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
     const p = passcode.trim();
     if (!n || !p) return snack('Name and passcode are required.');
     if (choice.length === 0) return snack('Select at least one setting to share.');
-    if (!(await otp.verify()) || !alive.current) return;
+    if (!(await otp.verify()) || !alive()) return;
     setPublishing(true);
     try {
       await shares.upsert(n, p, buildPayload(choice, ctx.settings), ctx.storeId, new Date(now()).toISOString());
-      if (!alive.current) return;
+      if (!alive()) return;
       setExists(true);
       snack('Settings shared successfully.');
     } catch (e) {
       snack(`Publish failed: ${errorText(e)}`);
     } finally {
-      if (alive.current) setPublishing(false);
+      if (alive()) setPublishing(false);
     }
   };
 
   const withdraw = async () => {
     const ok = await confirm({ title: 'Withdraw Share?', text: 'This will remove your shared settings. Other stores will no longer be able to fetch them.', yes: 'Withdraw', danger: true });
-    if (!ok || !alive.current) return;
+    if (!ok || !alive()) return;
     setWithdrawing(true);
     try {
       await shares.withdraw(ctx.storeId);
-      if (!alive.current) return;
+      if (!alive()) return;
       setExists(false);
       setName('');
       setPasscode('');
@@ -88,7 +88,7 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
     } catch (e) {
       snack(`Withdraw failed: ${errorText(e)}`);
     } finally {
-      if (alive.current) setWithdrawing(false);
+      if (alive()) setWithdrawing(false);
     }
   };
 

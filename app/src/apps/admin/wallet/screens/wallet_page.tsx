@@ -45,6 +45,7 @@ import {
   checkoutPage, dollars, newPaymentId, PAGE_SIZE, pageCount, pointsFor, readBalance, readTransactions, servicesByCategory, shownTime, txSign,
   WALLET_NAMES, WALLET_TYPES, type Balance, type Service, type TxRow,
 } from '../models/wallet_figures';
+import { useMounted } from '../../../../pages/page_kit';
 
 const TYPE_COLOURS: Record<string, string> = { POINTS: '#1e88e5', PROMOTIONAL: '#8e24aa', REFERRAL: '#00897b', CASHBACK: '#43a047' };
 const TX_COLOURS: Record<string, string> = { CREDIT: '#43a047', DEBIT: '#e57373', ADJUSTMENT: '#fb8c00', EXPIRE: '#9e9e9e' };
@@ -195,10 +196,10 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
   const [page, setPage] = useState(0);
   const [services, setServices] = useState<[string, Service[]][]>([]);
   const [dialog, setDialog] = useState<'buy' | 'credit' | null>(null);
-  const alive = useRef(true);
+  const alive = useMounted();
   const leaving = useRef(new AbortController());
   const pageRef = useRef(0);
-  const snack = useCallback((text: string) => { if (alive.current) env.showSnack?.({ text, durationMs: 4000 }); }, [env]);
+  const snack = useCallback((text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); }, [env, alive]);
 
   const loadData = useCallback(async () => {
     setLoading(true);
@@ -209,25 +210,23 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
       const b = await repo.balance(storeId);
       const t = await repo.transactions(storeId, PAGE_SIZE, pageRef.current * PAGE_SIZE);
       const p = await repo.pricing();
-      if (!alive.current) return;
+      if (!alive()) return;
       setBalance(readBalance(b));
       const read = readTransactions(t);
       if (read) { setTxs(read.rows); setTotal(read.total); }
       setServices(servicesByCategory(p));
     } catch (e) {
-      if (alive.current) setError(errorText(e));
+      if (alive()) setError(errorText(e));
     } finally {
-      if (alive.current) setLoading(false);
+      if (alive()) setLoading(false);
     }
-  }, [repo, storeId]);
+  }, [repo, storeId, alive]);
 
   useEffect(() => {
-    alive.current = true;
     const left = new AbortController();
     leaving.current = left;
     void loadData();
     return () => {
-      alive.current = false;
       left.abort();
     };
   }, [loadData]);
@@ -238,7 +237,7 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
     setPage(next);
     try {
       const read = readTransactions(await repo.transactions(storeId, PAGE_SIZE, next * PAGE_SIZE));
-      if (read && alive.current) { setTxs(read.rows); setTotal(read.total); }
+      if (read && alive()) { setTxs(read.rows); setTotal(read.total); }
     } catch (e) {
       snack(`Failed to load transactions: ${errorText(e)}`);
     }
@@ -263,7 +262,7 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
       await repo.createPayment(storeId, paymentId, amountUsd, points);
       const reply = await repo.startCheckout(storeId, amountUsd, paymentId);
       log.d(`Checkout response: status=${reply.status}, data=${JSON.stringify(reply.body)}`);
-      if (!alive.current) return;
+      if (!alive()) return;
       const opened = checkoutPage(reply);
       if ('refused' in opened) return snack(opened.refused);
       let paid = await checkout.show(opened.url, () => status(paymentId), leaving.current.signal, paymentId);
@@ -271,7 +270,7 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
         await env.scheduler.delay(2000);
         paid = (await status(paymentId)) === 'APPROVED';
       }
-      if (paid && alive.current) {
+      if (paid && alive()) {
         snack(`Successfully purchased ${points} points!`);
         await loadData();
       }

@@ -40,6 +40,7 @@ import { pickedReservation, pickerStart, reservationButtonText, reservationSnack
 import { PastOrdersPanel } from './past_orders_panel';
 import { ProviderList } from './provider_list';
 import { ReservationPicker } from './reservation_picker';
+import { useMounted } from '../../../../pages/page_kit';
 
 const log = taggedLog('DeliveryCustomerInfoPage');
 
@@ -133,7 +134,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
   };
   const [hits, setHits] = useState<JsonMap[]>([]);
   const [searching, setSearching] = useState(false);
-  const alive = useRef(true);
+  const alive = useMounted();
   const debounce = useRef<Disposable | null>(null);
   const phoneNow = useRef(v.phone);
   phoneNow.current = v.phone;
@@ -150,7 +151,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
           store: () => ctx.sessions.get('store')?.curr(['data']),
           fees: () => ctx.sessions.get('fees')?.curr(['data']),
           snack: (text) => showSnack?.({ text, durationMs: 4000 }),
-          mounted: () => alive.current,
+          mounted: alive,
         },
         initial.fee !== '' ? customerAddress({ street: initial.addr1, city: initial.city, state: initial.state, zip: initial.zip }) : null,
       ),
@@ -165,7 +166,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
       new PastOrders({
         pastOrders: (digits, limit) => facts.pastOrders(ctx.storeId, digits, limit),
         orderData: orderData ?? ((id) => cloudReceiptLookup().orderData(id)),
-        mounted: () => alive.current,
+        mounted: alive,
       }),
     // One per page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -184,13 +185,13 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
   };
   const loadHistory = (phone: string) => {
     void history.load(phone, () => phoneNow.current).then((first) => {
-      if (first && alive.current) fillFrom(first, true);
+      if (first && alive()) fillFrom(first, true);
     });
   };
   /** Routes the address as it now stands; a proposed fee fills the fee field. */
   const recalc = (a: { street: string; city: string; state: string; zip: string }) => {
     void lookup.calculate(a, kindNow.current, () => streetNow.current.fee).then((fee) => {
-      if (fee !== null && alive.current) setV((o) => ({ ...o, fee }));
+      if (fee !== null && alive()) setV((o) => ({ ...o, fee }));
     });
   };
 
@@ -203,14 +204,14 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
     }
     setSearching(true);
     try {
-      const found = await searchCustomers(facts, ctx.storeId, digits, () => alive.current);
+      const found = await searchCustomers(facts, ctx.storeId, digits, alive);
       if (found === null) return;
       setHits(found);
     } catch (e) {
       log.e(`Error searching customers: ${errorText(e)}`);
-      if (alive.current) setHits([]);
+      if (alive()) setHits([]);
     }
-    if (alive.current) setSearching(false);
+    if (alive()) setSearching(false);
   };
 
   const prefill = async (phone: string) => {
@@ -219,7 +220,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
     try {
       const row = (await facts.addressFor(ctx.storeId, digits)) ?? (await facts.bookAddressFor(ctx.storeId, digits));
       const cur = streetNow.current;
-      if (!row || !alive.current || digitsOf(phoneNow.current) !== digits) return;
+      if (!row || !alive() || digitsOf(phoneNow.current) !== digits) return;
       if ([cur.street, cur.city, cur.state, cur.zip].some((x) => x.trim() !== '')) return;
       const t = (k: string) => textOf(row[k] ?? '');
       const found = { street: t('customer_addr1'), city: t('customer_city'), state: t('customer_state'), zip: t('customer_zip') };
@@ -231,13 +232,11 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
   };
 
   useEffect(() => {
-    alive.current = true;
     if (orderId === null && initial.phone !== '') {
       void search(initial.phone);
       void prefill(initial.phone);
     }
     return () => {
-      alive.current = false;
       debounce.current?.dispose();
     };
     // The caller's number is looked up once, when the page opens.
@@ -282,7 +281,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
       now: () => formatDateTime(new Date()),
       texts: l,
       snack: (text) => showSnack?.({ text, durationMs: 4000 }),
-      mounted: () => alive.current,
+      mounted: alive,
       done: () => onDone(record()),
       onOrderCreated,
     }).finally(() => {
@@ -294,7 +293,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
     setPicking(null);
     const now = new Date().getTime();
     const picked = pickedReservation(day, time, now);
-    if (!picked || !alive.current) return;
+    if (!picked || !alive()) return;
     setReservedAt(picked.today ? null : picked.at);
     showSnack?.({ text: picked.today ? l.entry_normal_order_today : l.entry_reservation_for(reservationSnackText(picked.at)), durationMs: 4000 });
   };
@@ -390,7 +389,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
   const pickPlace = (sg: Suggestion) => {
     setV((o) => ({ ...o, street: sg.description }));
     void lookup.placeSelected(sg).then((parts) => {
-      if (!parts || !alive.current) return;
+      if (!parts || !alive()) return;
       setV((o) => ({ ...o, ...parts }));
       recalc(parts);
     });
