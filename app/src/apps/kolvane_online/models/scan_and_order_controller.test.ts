@@ -236,6 +236,16 @@ describe('scan and order page', () => {
     expect(p.snacks).toEqual(['Added Fries', 'Order placed successfully']);
   });
 
+  it('places the order of a guest who verified a code though the sign-in cannot be read back, asking no code again', async () => {
+    const p = await page({ guest: null, signIn: true, unreadableReads: Infinity });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.asked).toEqual(['sign-in']);
+    expect(p.cloud.sent).toHaveLength(2);
+  });
+
   it('signs in, takes the phone and places the order, saying so', async () => {
     const p = await page({ guest: null, signIn: true, settings: { require_phone: true }, phone: '5550102000' });
     await p.c.addItem('cat-mains', 'item-fries');

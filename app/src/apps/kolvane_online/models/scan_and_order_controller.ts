@@ -80,6 +80,8 @@ export class ScanAndOrderController {
   /** This guest's own phone, from the sign-in or the phone prompt (a joined table order may carry another's). */
   customerPhone = '';
   private draftFinding: Promise<unknown> | null = null;
+  /** The guest verified a one-time code on this page. */
+  private verifiedHere = false;
   private menuGroup: { menu: PublicStoreContext['menu']; id: string | null } | null = null;
 
   constructor(
@@ -383,12 +385,13 @@ export class ScanAndOrderController {
       }
       // A session that knows neither a phone nor an e-mail has verified nobody.
       let guest = await this.readGuest();
-      if (!guest?.phone && !guest?.email) {
+      if (!guest?.phone && !guest?.email && !this.verifiedHere) {
         if (!(await this.ports.signIn())) return false;
+        // The code was verified: the guest is signed in even when the sign-in cannot be read back.
+        this.verifiedHere = true;
         guest = await this.readGuest();
-        if (!guest) return false;
       }
-      if (guest.phone) this.customerPhone = guest.phone;
+      if (guest?.phone) this.customerPhone = guest.phone;
       // The guest's own phone: a joined table order may carry another guest's.
       let phone = this.customerPhone || null;
       if (!phone && this.ctx.getSetting('require_phone') === true) {
@@ -401,7 +404,7 @@ export class ScanAndOrderController {
         }
         this.customerPhone = phone;
       }
-      await this.session.setCustomerInfo({ ...(phone ? { phone } : {}), ...(guest.email ? { email: guest.email } : {}) });
+      await this.session.setCustomerInfo({ ...(phone ? { phone } : {}), ...(guest?.email ? { email: guest.email } : {}) });
       if (this.tableId && this.session.hasSubmittedItems && !(await this.isOrderStillOpen())) {
         this.ports.snack(this.t.so_order_closed, FAILURE_MS);
         // No draft until the next item, which starts the table's new order.
