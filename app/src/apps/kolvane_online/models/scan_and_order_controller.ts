@@ -10,7 +10,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict, safeFloat } from '../../../utils/num';
 import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods, loadMenuCategories } from '../utils/menu_data_helper';
-import { isSentLine, orderHeader, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardGateway, type SummaryRow } from '../utils/public_order_document';
+import { isPaidOrder, isSentLine, orderHeader, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardGateway, type SummaryRow } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
@@ -314,8 +314,7 @@ export class ScanAndOrderController {
 
   /** Some payment of the order was approved. */
   get isPaid(): boolean {
-    const pay = (this.order?.data as JsonMap | undefined)?.pay;
-    return Array.isArray(pay) && pay.some((p) => textOf((p as JsonMap | null)?.status).toUpperCase() === 'APPROVED');
+    return isPaidOrder(this.order);
   }
 
   /** Pay later: every line of the order is with the store and it is not yet paid. */

@@ -61,6 +61,13 @@ export function isSentLine(line: JsonMap): boolean {
   return line.submitted === true;
 }
 
+/** Some payment of the order was approved. */
+export function isPaidOrder(order: JsonMap | null): boolean {
+  const data = order?.data;
+  const pay = isJsonMap(data) ? data.pay : null;
+  return Array.isArray(pay) && pay.some((p) => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED');
+}
+
 export type CardGateway = 'codepay' | 'magensa';
 
 /** What a card pays for an order: `amount` in all, of which `cd` is the convenience fee. */

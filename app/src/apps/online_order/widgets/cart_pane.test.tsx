@@ -130,6 +130,22 @@ describe('online cart tip', () => {
     expect(await screen.findByText(note)).toBeTruthy();
   });
 
+  it('offers the checkout only for lines the store does not have yet', async () => {
+    const cart = await cartWithFries({});
+    const button = () => screen.getByTestId('cart-checkout') as HTMLButtonElement;
+    const sendAll = (extra: (o: JsonMap) => void = () => {}) =>
+      cart.session.editOrder(textOf(cart.c.order?.uuid), (o) => {
+        for (const line of orderLines(o)) line.submitted = true;
+        extra(o);
+      });
+    await sendAll();
+    await waitFor(() => expect([button().textContent, button().disabled]).toEqual(['All items sent', true]));
+    await cart.c.addItem('item-fries', 'Fries', 'cat-mains');
+    await waitFor(() => expect([button().textContent, button().disabled]).toEqual(['Send 1 New Item', false]));
+    await sendAll((o) => void ((o.data as JsonMap).pay = [{ status: 'approved' }]));
+    await waitFor(() => expect([button().textContent, button().disabled]).toEqual(['Paid', true]));
+  });
+
   it('leads to the checkout with "Send Order" and the cart total', async () => {
     await cartWithFries({});
     expect(screen.getByTestId('cart-checkout').textContent).toMatch(/^Send Order \(\$\d+\.\d\d\)$/);

@@ -4,18 +4,37 @@ import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, Di
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
-import { useMemo, useState } from 'react';
+import SendIcon from '@mui/icons-material/Send';
+import ShoppingCartCheckoutIcon from '@mui/icons-material/ShoppingCartCheckout';
+import CheckIcon from '@mui/icons-material/Check';
+import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
+import { useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
-import { orderHeader, orderLines, ticketSummaryRows, ticketSummaryTotal } from '../../kolvane_online/utils/public_order_document';
+import type { JsonMap } from '../../../utils/json_map';
+import { isPaidOrder, isSentLine, orderHeader, orderLines, ticketSummaryRows, ticketSummaryTotal } from '../../kolvane_online/utils/public_order_document';
 import type { CartTip } from '../../kolvane_online/models/cart_tip';
 import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
 import { TipRow } from './tip_row';
 import { usePublicStore } from './public_store_boundary';
 import type { OnlineOrderController } from '../models/online_order_controller';
+import type { AppLocalizations } from '../../../l10n/app_localizations';
+
+/**
+ * The cart's button: the way to the checkout while the draft holds lines the store does not
+ * have yet; an order whose lines are all sent has nothing left to check out.
+ */
+function cartButton(t: AppLocalizations, lines: JsonMap[], paid: boolean, total: number, placing: boolean): { label: string; enabled: boolean; icon: ReactNode } {
+  if (placing) return { label: t.processing, enabled: false, icon: <CircularProgress size={16} color="inherit" /> };
+  if (lines.length === 0) return { label: t.cart_empty_short, enabled: false, icon: <RemoveShoppingCartIcon /> };
+  const fresh = lines.filter((l) => !isSentLine(l)).length;
+  if (fresh > 0 && fresh < lines.length) return { label: t.so_send_new_items(fresh), enabled: true, icon: <SendIcon /> };
+  if (fresh > 0) return { label: t.so_send_order(money(total)), enabled: true, icon: <ShoppingCartCheckoutIcon /> };
+  return { label: paid ? t.recall_paid : t.so_all_items_sent, enabled: false, icon: <CheckIcon /> };
+}
 
 export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: CartTip; onCheckout: () => void; onEdit: (lineId: string) => void }) {
   const { c } = props;
@@ -30,6 +49,7 @@ export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: Car
   const h = orderHeader(c.order);
   const rows = ticketSummaryRows(c.order, { subtotal: t.oo_subtotal, discount: t.oo_discount, fee: t.entry_fee, cashDiscount: t.oo_cash_discount, tax: t.oo_tax, tip: t.oo_tip });
   const total = safeFloat(ticketSummaryTotal(c.order));
+  const button = cartButton(t, lines, isPaidOrder(c.order), total, c.placing);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -68,8 +88,8 @@ export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: Car
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
         <Typography sx={{ fontWeight: 700 }} data-testid="cart-total">{money(total)}</Typography>
       </Box>
-      <Button variant="contained" size="large" disabled={lines.length === 0 || c.placing} onClick={props.onCheckout} data-testid="cart-checkout">
-        {c.placing ? t.processing : lines.length === 0 ? t.cart_empty_short : t.so_send_order(money(total))}
+      <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onCheckout} data-testid="cart-checkout" startIcon={button.icon}>
+        {button.label}
       </Button>
       <Dialog open={confirm} onClose={() => setConfirm(false)}>
         <DialogTitle>{t.so_clear_cart_title}</DialogTitle>
