@@ -94,7 +94,7 @@ async function open(
       charges.push(a);
       const outcome = o.outcome ?? 'recorded';
       if (outcome !== 'recorded') return { outcome, txn: null, payRecord: null, message: outcome === 'declinedClean' ? ' Card declined ' : null };
-      const record: JsonMap = { id: 'P1', merchant_order_no: 'MON1', amount: (a.amountCents / 100).toFixed(2), tip: '0.00', total: (a.amountCents / 100).toFixed(2), last4: '4242', card_type: 'VISA', trans_id: 'T1', ext_info: { tcp_ip: '127.0.0.1' }, ...(o.gwKind ? { gw_kind: o.gwKind } : {}) };
+      const record: JsonMap = { id: 'P1', status: 'APPROVED', action: 'SALE', method: 'CREDIT', merchant_order_no: 'MON1', amount: (a.amountCents / 100).toFixed(2), tip: '0.00', total: (a.amountCents / 100).toFixed(2), last4: '4242', card_type: 'VISA', trans_id: 'T1', ext_info: { tcp_ip: '127.0.0.1' }, ...(o.gwKind ? { gw_kind: o.gwKind } : {}) };
       await world.session.editOrder(a.orderId, (t) => {
         const data = t.data as JsonMap;
         data.pay = [{ id: 'OTHER', merchant_order_no: 'MON0', amount: '1.00' }, record];
@@ -141,15 +141,55 @@ describe('self-order card payment', () => {
     expect(r.world.ui.shown.map((d) => d.kind)).toContain(PAYMENT_SUCCESS_DIALOG.name);
   });
 
-  it.each(['kiosk', 'tableside'] as const)('on the %s page an error after a recorded charge leaves no way to charge the order again', async (mode) => {
+  const afterCharge: [SelfOrderMode, string, (r: Rig) => void][] = [];
+  for (const mode of ['kiosk', 'tableside'] as const) {
+    afterCharge.push(
+      [mode, 'signature write', (r) => {
+        const orders = r.page.p.orders;
+        const edit = orders.editOrder.bind(orders);
+        orders.editOrder = (id, fn, opts) => (r.charges.length > 0 && r.world.ui.shown.some((d) => d.kind === SIGNATURE_DIALOG.name) && !r.steps.includes('paid') ? Promise.reject(new Error('disk full')) : edit(id, fn, opts));
+      }],
+      [mode, 'close', (r) => ((r.pay as unknown as { p: SelfOrderPaymentPorts }).p.completePaid = () => Promise.reject(new Error('disk full')))],
+      [mode, 'daily number', (r) => (r.page.p.orders.ensureDailySeq = () => Promise.reject(new Error('no number')))],
+      [mode, 'cloud push', (r) => (r.page.p.orders.upsertOrderRemote = () => Promise.reject(new Error('cloud down')))],
+    );
+  }
+  it.each(afterCharge)('on the %s page a failing %s after a recorded charge still ends as paid, and the order is never charged again', async (mode, _step, fail) => {
     const r = await open(mode, { settings: { prompt_tip: false } });
-    const orders = r.page.p.orders;
-    orders.upsertOrderRemote = () => Promise.reject(new Error('cloud down'));
-    r.world.ui.reply(SIGNATURE_DIALOG, { image: null, tip: 0 });
+    const orderId = r.page.draftOrderId;
+    fail(r);
+    r.world.ui.reply(SIGNATURE_DIALOG, { image: 'iVBORw0KGgo=', tip: 0 }).reply(PAYMENT_SUCCESS_DIALOG, true);
     await r.pay.handlePayment();
-    expect([r.world.ui.snackTexts.at(-1), r.page.paying, r.page.draftOrderId]).toEqual(['Payment error: cloud down', false, null]);
+    expect(r.world.ui.snackTexts.filter((t) => t.startsWith('Payment error'))).toEqual([]);
+    expect(r.world.ui.shown.map((d) => d.kind)).toContain(PAYMENT_SUCCESS_DIALOG.name);
+    expect([r.page.paying, mode === 'kiosk' ? r.steps.includes('cover') : r.page.draftOrderId === null]).toEqual([false, true]);
+    // The order is still on the page (the kiosk before it leaves) or taken up again by the table page.
+    r.page.draftOrderId = orderId;
     await r.pay.handlePayment();
-    expect(r.charges).toHaveLength(1);
+    expect([r.charges.length, r.world.ui.snackTexts.at(-1)]).toEqual([1, 'Invalid order amount']);
+  });
+
+  it('a payment success dialog that fails still sends the kiosk to its cover', async () => {
+    const r = await open('kiosk', { settings: { prompt_tip: false } });
+    r.world.ui.reply(SIGNATURE_DIALOG, { image: null, tip: 0 }).reply(PAYMENT_SUCCESS_DIALOG, () => {
+      throw new Error('no dialog host');
+    });
+    await r.pay.handlePayment();
+    expect([r.steps.at(-1), r.page.paying, r.world.ui.snackTexts.slice(1)]).toEqual(['cover', false, []]);
+  });
+
+  it.each(['kiosk', 'tableside'] as const)('on the %s page a charge recorded after the guest left still closes the order', async (mode) => {
+    const r = await open(mode, { settings: { prompt_tip: false } });
+    const ports = (r.pay as unknown as { p: SelfOrderPaymentPorts }).p;
+    const run = ports.run!;
+    ports.run = async (ctx, a) => {
+      const res = await run(ctx, a);
+      r.world.screen.scope.dispose();
+      return res;
+    };
+    await r.pay.handlePayment();
+    expect(r.steps).toEqual(['attach', 'paid']);
+    expect(r.world.session.snapshot(r.charges[0].orderId, -1)?.status).toBe('CLOSED');
   });
 
   it('a tip after the charge adjusts the card and grows the record', async () => {

@@ -11,6 +11,7 @@ import { fixed2, safeFloat } from '../../../utils/num';
 import { processPostPayTip } from '../../../services/payments/post_pay_tip';
 import type { ActionTerminal } from '../../../services/payments/payment_action_ports';
 import { calcCdForOrder } from '../../orders/utils/cd_amounts';
+import { isApprovedPay } from '../../orders/utils/pay_state';
 import type { SelfOrderController, SelfOrderOrders } from './self_order_controller';
 import { PAYMENT_SUCCESS_DIALOG, PROCESSING_OVERLAY, SIGNATURE_DIALOG, TIP_DIALOG, type ReceiptSend } from './self_order_dialogs';
 import { gratuityPresets, orderBalance, toCents } from './self_order_totals';
@@ -48,6 +49,13 @@ export interface SelfOrderPaymentPorts {
 
 const ORANGE = '#EF6C00';
 const RED = '#C62828';
+
+/** The order's approved payments already leave nothing to pay. */
+function paidOff(order: JsonMap | null): boolean {
+  const pay = getIn(order, ['data', 'pay']);
+  const remaining = getIn(order, ['data', 'order', 'remaining']);
+  return Array.isArray(pay) && pay.some(isApprovedPay) && remaining !== undefined && remaining !== null && safeFloat(remaining) <= 0.005;
+}
 
 function payRecordOf(order: JsonMap | null, mon: string): JsonMap | null {
   const pay = getIn(order, ['data', 'pay']);
@@ -93,7 +101,8 @@ export class SelfOrderPayment {
     const t = page.t;
     let balance = this.balance(orderId);
     // The kiosk refuses what rounds to no cent; the tableside page only a balance of 0 or less.
-    if (this.kiosk ? toCents(balance) <= 0 : !(balance > 0)) {
+    // The balance does not count payments: an order they already cover is not charged again.
+    if ((this.kiosk ? toCents(balance) <= 0 : !(balance > 0)) || paidOff(this.p.orders.snapshot(orderId, -1))) {
       page.snack(t.invalid_order_amount, 2000);
       return;
     }
@@ -134,8 +143,11 @@ export class SelfOrderPayment {
         // The overlay belongs to the whole app: it closes whether or not the page is still there.
         overlay.abort();
       }
-      if (!page.mounted) return;
       charged = r.outcome === 'recorded';
+      if (!page.mounted) {
+        if (charged) await this.settle(orderId);
+        return;
+      }
       await this.onOutcome(r, orderId, balance, percents);
     } catch (e) {
       overlay.abort();
@@ -193,58 +205,83 @@ export class SelfOrderPayment {
     }
     if (signature) {
       const image = signature;
-      await this.p.orders.editOrder(
-        orderId,
-        (o) =>
-          editPayRecord(o, mon, (rec) => {
-            rec.ext_info = { ...(isJsonMap(rec.ext_info) ? rec.ext_info : {}), signature: image };
-            rec.has_signature = true;
-          }),
-        { idx: -1 },
-      );
+      await this.p.orders
+        .editOrder(
+          orderId,
+          (o) =>
+            editPayRecord(o, mon, (rec) => {
+              rec.ext_info = { ...(isJsonMap(rec.ext_info) ? rec.ext_info : {}), signature: image };
+              rec.has_signature = true;
+            }),
+          { idx: -1 },
+        )
+        .catch((e: unknown) => log.w(`signature of ${mon} not written: ${errorText(e)}`));
     }
-    if (!page.mounted) return;
+    if (!page.mounted) {
+      await this.settle(orderId);
+      return;
+    }
     const last4 = textOf(record.last4);
     // The pay template stores a blank card type; it reads as none, so the dialog says "Card".
     const cardType = textOf(record.card_type) || null;
-    let sendFailure: { error: unknown } | null = null;
-    if (this.kiosk && this.p.orders.snapshot(orderId, -1) !== null) {
-      // The kitchen job goes first: the paid job queued after it cannot refuse it, and it prints
-      // only lines the kitchen has not had.
-      try {
-        await page.sendToKitchen(orderId);
-        await page.p.jobsIdle(orderId);
-      } catch (e) {
-        log.w(`kitchen send failed: ${errorText(e)}`);
-        sendFailure = { error: e };
-      }
-    }
-    await this.p.completePaid(orderId);
-    // The card is charged: a kitchen send that failed is told as an order not placed, never as a
-    // payment error, and the payment goes on to its success dialog, so nobody pays twice.
-    if (sendFailure) page.snack(page.t.oo_place_order_failed(errorText(sendFailure.error)), 3000, RED);
-    if (this.kiosk) await this.p.orders.ensureDailySeq(orderId);
-    await this.p.orders.upsertOrderRemote(orderId);
+    const sendFailure = await this.settle(orderId);
+    // A kitchen send that failed is told as an order not placed, never as a payment error.
+    if (sendFailure && page.mounted) page.snack(page.t.oo_place_order_failed(errorText(sendFailure.error)), 3000, RED);
     if (this.kiosk && this.setting('auto_receipt') && page.mounted) {
       await this.p.printReceipt(this.p.orders.snapshot(orderId, -1) ?? {}).catch((e: unknown) => log.w(`receipt print failed: ${errorText(e)}`));
     }
     if (!page.mounted) return;
     const recordTip = this.kiosk ? 0 : safeFloat(record.tip);
     const tip = recordTip + added;
-    await ui.showDialog(PAYMENT_SUCCESS_DIALOG, {
-      mode: page.mode,
-      subtotal: balance,
-      tip,
-      total: balance + tip,
-      last4,
-      cardType,
-      send: this.p.receipts(orderId),
-      emailReceipt: this.setting('email_receipt'),
-      textReceipt: this.setting('text_receipt'),
-    });
+    try {
+      await ui.showDialog(PAYMENT_SUCCESS_DIALOG, {
+        mode: page.mode,
+        subtotal: balance,
+        tip,
+        total: balance + tip,
+        last4,
+        cardType,
+        send: this.p.receipts(orderId),
+        emailReceipt: this.setting('email_receipt'),
+        textReceipt: this.setting('text_receipt'),
+      });
+    } catch (e) {
+      log.w(`payment success dialog failed: ${errorText(e)}`);
+    }
     if (!page.mounted) return;
     if (this.kiosk) this.p.goCover();
     else page.dropDraft();
+  }
+
+  /**
+   * What a charged order gets whether or not the page is still there: the kitchen ticket (kiosk),
+   * the close as paid, the daily number (kiosk) and the cloud copy. The card is charged, so a step
+   * that fails is only logged and the payment still ends as paid; answers a failed kitchen send.
+   */
+  private async settle(orderId: string): Promise<{ error: unknown } | null> {
+    let sendFailure: { error: unknown } | null = null;
+    if (this.kiosk && this.p.orders.snapshot(orderId, -1) !== null) {
+      // The kitchen job goes first: the paid job queued after it cannot refuse it, and it prints
+      // only lines the kitchen has not had.
+      try {
+        await this.page.sendToKitchen(orderId);
+        await this.page.p.jobsIdle(orderId);
+      } catch (e) {
+        log.w(`kitchen send failed: ${errorText(e)}`);
+        sendFailure = { error: e };
+      }
+    }
+    const step = async (name: string, run: () => Promise<unknown>) => {
+      try {
+        await run();
+      } catch (e) {
+        log.w(`${name} of paid order ${orderId} failed: ${errorText(e)}`);
+      }
+    };
+    await step('close', () => this.p.completePaid(orderId));
+    if (this.kiosk) await step('daily number', () => this.p.orders.ensureDailySeq(orderId));
+    await step('cloud push', () => this.p.orders.upsertOrderRemote(orderId));
+    return sendFailure;
   }
 
   /** Adjusts the charge to carry the added tip and writes it on the record; answers what was added. */
