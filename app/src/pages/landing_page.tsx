@@ -41,7 +41,8 @@ import { gBuildNo } from '../state/process_identity';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
 import { MoveWindow } from '../widgets/move_window';
-import { BAR_TOOLBAR, TipButton, useMounted, usePageSnack } from './page_kit';
+import { BAR_TOOLBAR, TipButton, usePageSnack } from './page_kit';
+import { useMounted } from '../hooks/use_mounted';
 
 const LOGO = '/assets/icons/desktop/icon-128x128.png';
 import { StoreRequestsSection } from './store_requests_section';

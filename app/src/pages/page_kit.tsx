@@ -31,6 +31,7 @@ import type { SnackAction } from '../state/ui_port';
 import { errorText } from '../utils/errors';
 import { useElementWidth } from '../hooks/use_element_width';
 import { MoveWindow } from '../widgets/move_window';
+import { useMounted } from '../hooks/use_mounted';
 
 /** What a page shows of a read: still running, failed, or its answer. */
 export type Loaded<T> = { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'done'; value: T };
@@ -66,18 +67,6 @@ export function usePageSnack(): { show: (text: string, action?: SnackAction) => 
     />
   );
   return { show, node };
-}
-
-/** Whether the component is still mounted, for work that finishes after it left. */
-export function useMounted(): () => boolean {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
 }
 
 export interface ConfirmSpec {

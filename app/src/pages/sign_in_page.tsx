@@ -21,7 +21,8 @@ import {
   SAVED_PHONE,
   type OtpChannel,
 } from '../services/process/account_service';
-import { PageBar, useMounted, usePageSnack } from './page_kit';
+import { PageBar, usePageSnack } from './page_kit';
+import { useMounted } from '../hooks/use_mounted';
 import { SmsDisclosure } from '../widgets/sms_disclosure';
 import { WidgetEnvProvider } from '../widgets/widget_env';
 

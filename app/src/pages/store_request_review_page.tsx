@@ -20,7 +20,8 @@ import { StoreRequestRepository, type ReviewStatus } from '../repos/store_reques
 import { formatDateTime } from '../utils/date_format';
 import { errorText } from '../utils/errors';
 import type { JsonMap } from '../utils/json_map';
-import { LoadFailed, PageBar, useConfirm, useMounted, usePageAction, usePageSnack, type Loaded } from './page_kit';
+import { LoadFailed, PageBar, useConfirm, usePageAction, usePageSnack, type Loaded } from './page_kit';
+import { useMounted } from '../hooks/use_mounted';
 import { reviewQuestion, statusColor } from './store_requests_section';
 import { useBackOr } from '../hooks/use_back_or';
 import { nonEmptyText } from '../utils/doc_read';

@@ -29,7 +29,8 @@ import { StoreRequestRepository, type ReviewStatus, type StoreRequestFields } fr
 import { AccountEnv } from '../services/process/account_service';
 import { formatDateTime } from '../utils/date_format';
 import type { JsonMap } from '../utils/json_map';
-import { TipButton, useConfirm, useMounted, usePageAction, type ConfirmSpec } from './page_kit';
+import { TipButton, useConfirm, usePageAction, type ConfirmSpec } from './page_kit';
+import { useMounted } from '../hooks/use_mounted';
 import { nonEmptyText } from '../utils/doc_read';
 
 /** The question before a review, the same wherever requests are reviewed. */

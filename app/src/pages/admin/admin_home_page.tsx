@@ -15,7 +15,8 @@ import { errorText } from '../../utils/errors';
 import { loge } from '../../utils/log';
 import { useBackOr } from '../../hooks/use_back_or';
 import { MoveWindow } from '../../widgets/move_window';
-import { PageBar, Tile, useMounted } from '../page_kit';
+import { PageBar, Tile } from '../page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 const CARDS = [
   { icon: <Business />, title: 'Manage Organizations', caption: 'Create, edit, and delete organizations', route: '/admin/organizations' },

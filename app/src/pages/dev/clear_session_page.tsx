@@ -7,7 +7,7 @@ import { useNavigate } from 'react-router';
 import { AccountService } from '../../services/process/account_service';
 import { StationSessionService } from '../../services/process/station_session_service';
 import { spawn } from '../../utils/async_utils';
-import { useMounted } from '../page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 export interface ClearSessionActions {
   signOut(): Promise<void>;

@@ -28,7 +28,8 @@ import { AccountEnv } from '../../services/process/account_service';
 import { formatDateTimeMs } from '../../utils/date_format';
 import { errorText } from '../../utils/errors';
 import { DraggableSheet, type SheetExtent } from '../../widgets/draggable_sheet';
-import { TipButton, useLoaded, useMounted, useRowMenu } from '../page_kit';
+import { TipButton, useLoaded, useRowMenu } from '../page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 const MEMBERS_SHEET: SheetExtent = { initial: 0.85, min: 0.5, max: 0.95 };
 

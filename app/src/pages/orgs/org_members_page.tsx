@@ -25,7 +25,8 @@ import { useParams } from 'react-router';
 import { OrgRepository } from '../../repos/org_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
-import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
+import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 import { nonEmptyText } from '../../utils/doc_read';
 import { useBackOr } from '../../hooks/use_back_or';
 

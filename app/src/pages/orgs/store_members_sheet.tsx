@@ -26,7 +26,8 @@ import { Fragment, useCallback, useEffect, useState } from 'react';
 import type { StoreRepository } from '../../repos/store_repository';
 import { errorText } from '../../utils/errors';
 import type { JsonRow } from '../../utils/json_row';
-import { useLoaded, useMounted } from '../page_kit';
+import { useLoaded } from '../page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 type Lists = { store: JsonRow[]; org: JsonRow[] };
 

@@ -38,7 +38,8 @@ import { useParams, useSearchParams } from 'react-router';
 import { useBackOr } from '../../hooks/use_back_or';
 import { loadWithDefaults, OrgStoreSettingsRepository, refuseTakenSettingId, type OrgStoreSetting } from '../../repos/org_store_settings_repository';
 import { errorText } from '../../utils/errors';
-import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, useMounted, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
+import { LoadFailed, PageBar, TipButton, useConfirm, useLoaded, usePageAction, usePageSnack, useRowMenu } from '../page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 import { credentialsSummary, encodeCredentials, MAGENSA_SETTING_ID, openCredentials, type CredentialsCopy } from './magensa_credentials';
 import { CredentialsManager } from './magensa_credentials_dialogs';
 

@@ -43,7 +43,7 @@ import {
   reconnectButton,
   type CallerIdOverlayController,
 } from './caller_id_overlay_controller';
-import { useMounted } from '../../pages/page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 function p2(n: number): string {
   return String(n).padStart(2, '0');

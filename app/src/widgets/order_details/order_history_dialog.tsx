@@ -18,7 +18,7 @@ import type { Clock } from '../../utils/time_source';
 import { useOpenStore, useStoreScreenCtx } from '../open_store';
 import { storeOrdersKey } from '../../services/orders/store_orders';
 import { auditNewestFirst, fmtMoney, fmtTs, hasConflict, isMerged, orderOf, pusherLine, pusherOf, restoredCopy, rowOf } from '../../apps/recall/models/order_history_view';
-import { useMounted } from '../../pages/page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const listOf = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isJsonMap) : []);

@@ -10,7 +10,7 @@ import { taggedLog } from '../../utils/log';
 import { useStoreContext, useStoreScreenCtx } from '../open_store';
 import { orderReadyText, sendOrderReadySms } from '../../apps/recall/models/order_ready_sms';
 import type { RecallTileData } from '../../apps/recall/models/recall_tile_data';
-import { useMounted } from '../../pages/page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 const log = taggedLog('RecallOrderTile');
 

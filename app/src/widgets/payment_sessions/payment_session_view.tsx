@@ -47,7 +47,7 @@ import {
   zuzTerminalLabel,
   type StateTone,
 } from './payment_session_view_model';
-import { useMounted } from '../../pages/page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 const MONO = 'ui-monospace, "Roboto Mono", monospace';
 

@@ -28,7 +28,7 @@ import {
 } from '../../models/widgets/color_hex';
 import type { DialogRegistry } from '../dialog_host';
 import { useWidgetEnv } from '../widget_env';
-import { useMounted } from '../../pages/page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 const colorPickerDialog = dialogKind<{ initial: number }, number>('pick_system_color');
 

@@ -12,7 +12,7 @@ import { cloudStoreGallery, type StoreGalleryRepository } from '../../repos/stor
 import { errorText } from '../../utils/errors';
 import { useStoreContext } from '../open_store';
 import { finishUrls, pickerAssets, tileUrl, toggled, type PickerAsset, type PickerResultMode } from '../../apps/admin/models/gallery/picker_assets';
-import { useMounted } from '../../pages/page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 export interface GalleryPickOptions {
   multi: boolean;

@@ -56,7 +56,7 @@ import {
   snapshotUpload,
   visibleJobs,
 } from './print_queue_format';
-import { useMounted } from '../../pages/page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 const log = taggedLog('PrintQueueView');
 const MONO = 'ui-monospace, "Roboto Mono", monospace';

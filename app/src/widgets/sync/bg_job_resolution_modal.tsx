@@ -17,7 +17,7 @@ import {
   resolutionState,
 } from './bg_job_format';
 import { confirmDropPaid, showSnapshotViewer, type ResolutionProps } from './sync_dialog_kinds';
-import { useMounted } from '../../pages/page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 const log = taggedLog('BgJobResolutionModal');
 

@@ -28,7 +28,7 @@ import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { diffPaths, jsonPieces } from './snapshot_diff';
 import { SYNC_CONFIRM_DIALOG, type SnapshotViewerProps } from './sync_dialog_kinds';
-import { useMounted } from '../../pages/page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 function copyText(text: string): void {
   void copyToClipboard(text);

@@ -47,7 +47,7 @@ import {
   type RowAction,
 } from './bg_job_format';
 import { confirmDropPaid, showResolution, showSnapshotViewer } from './sync_dialog_kinds';
-import { useMounted } from '../../pages/page_kit';
+import { useMounted } from '../../hooks/use_mounted';
 
 const log = taggedLog('BgQueueView');
 const SNACK_MS = 4000;

@@ -13,7 +13,7 @@ import { errorText } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { blankMenuData, menuCounts, MENU_PRESETS, presetConfirm, presetDocument, type MenuPreset, type PresetConfirm } from '../menu_edit/models/presets';
 import type { EditorEnv } from '../menu_edit/widgets/editor_env';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const CARD_MAX_WIDTH = 320;
 const GAP = 16;

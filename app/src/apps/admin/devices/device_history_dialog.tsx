@@ -16,7 +16,7 @@ import { taggedLog } from '../../../utils/log';
 import { useL10n } from '../../../widgets/widget_env';
 import { auditFromRow, auditKind, changeLines, changeSummary, deviceLabel, headline, type AuditKind, type DeviceAuditRow } from './device_audit';
 import { relativeTime } from './device_rules';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const log = taggedLog('DeviceHistoryDialog');
 

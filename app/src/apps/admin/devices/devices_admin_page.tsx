@@ -23,7 +23,7 @@ import { DeviceHistoryDialog, type DeviceHistoryTarget } from './device_history_
 import {
   conflictTitle, deviceDot, deviceFromRow, displayName, isInactive7d, isThisDevice, relativeTime, stationConflicts, subtitleLine, type DeviceDot, type StoreDevice,
 } from './device_rules';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const log = taggedLog('DevicesAdminPage');
 const REFRESH_MS = 30_000;

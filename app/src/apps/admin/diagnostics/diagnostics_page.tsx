@@ -27,7 +27,7 @@ import { AdminPageFrame } from '../admin_page_frame';
 import { acceptedNumber, connectionLabel, platformName, sinceText } from './diagnostics_rules';
 import { TraceViewerPage } from './trace_viewer_page';
 import { copyToClipboard } from '../../../hooks/clipboard';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 interface FeedFacts {
   connectionStatus?: RealtimeConnectionStatus;

@@ -26,7 +26,7 @@ import { buildSettingsDocument, dayStartOf, defaultFields, fieldsFromStored, new
 import { EMPTY_GATEWAY, formatStampParts, loadGateway, tiersText, type GatewaySummary } from './publish_view_values';
 import { StoreInfoCard, StorePictures } from './store_profile';
 import { ADMIN_TEXTS } from './online_admin_values';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const log = taggedLog('PublishDialog');
 const GREEN = '#2e7d32';

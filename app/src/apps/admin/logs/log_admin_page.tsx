@@ -29,7 +29,7 @@ import { fileNameOf, formatFileSize, formatLogTime, RETENTION_CHOICES, toggleSel
 import { StorageMemoryCards, type ScanSources } from './storage_memory_cards';
 import { RowActions } from './row_actions';
 import { WindowTitleBar } from '../../../widgets/window_title_bar';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 type LogFiles = Pick<FileLoggerService, 'getLogFiles' | 'readLogFile' | 'deleteLogFile' | 'deleteAllLogs' | 'uploadLogs' | 'listServerLogs' | 'getServerLogDownloadUrl' | 'deleteServerLog' | 'updateSettings'>;
 type Ask = { title: string; text: string; ok: string; color: 'error' | 'warning'; run: () => Promise<void> };

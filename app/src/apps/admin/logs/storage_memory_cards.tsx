@@ -13,7 +13,7 @@ import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { formatFileSize } from './log_format';
 import { memoryBoxNames, memoryReport, storageResult, type StorageResult } from './storage_memory_scan';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const MIB = 1024 * 1024;
 

@@ -10,7 +10,7 @@ import type { PaymentSession } from '../../../services/payment_session/payment_s
 import { errorText } from '../../../utils/errors';
 import { useL10n } from '../../../widgets/widget_env';
 import { formatRecall } from './recall_test_format';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 export function RecallTestPanel({ journal }: { journal: Pick<PaymentSession, 'probeRecallRaw'> }) {
   const t = useL10n();

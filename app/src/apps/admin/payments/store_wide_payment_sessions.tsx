@@ -30,7 +30,7 @@ import { DayField, dayStartOf, DetailRows, LoadFailedView } from '../widgets/mon
 import { PolledList } from '../widgets/polled_list';
 import { linkSessionToOrder } from './session_link';
 import { linkable, money, sessionDetailRows, sessionFromRow, sessionLines, sessionTicket, sortSessions, type StorePaymentSession } from './store_payment_sessions';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const log = taggedLog('StoreWidePaymentSessionsBody');
 // Blue whatever the store's look: the theme's primary colour is the store's own, not a link's.

@@ -18,7 +18,7 @@ import { printerCopyText } from './models/pool_entry';
 import { OptionsForm } from './options_form';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay, written } from './printer_ui';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 type Editing = { existing: JsonMap | null } | null;
 

@@ -21,7 +21,7 @@ import { OptionsForm } from './options_form';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay, written } from './printer_ui';
 import { StackAwareList } from './stack_aware_list';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 type Editing = { existing: JsonMap | null } | null;
 

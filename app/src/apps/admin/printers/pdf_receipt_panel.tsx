@@ -11,7 +11,7 @@ import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay } from './printer_ui';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 /** The browser's own PDF viewer, which offers printing, in a new tab. */
 function openPdf(bytes: Uint8Array): void {

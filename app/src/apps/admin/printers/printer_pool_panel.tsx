@@ -26,7 +26,7 @@ import { codePayErrorText, printerMaintenanceKey, RAW_TSPL_DEFAULT, type ActionO
 import { PRINTER_TEXTS, usePrintersSession, useSay, written, type Say } from './printer_ui';
 import { StackAwareList } from './stack_aware_list';
 import { copyToClipboard } from '../../../hooks/clipboard';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 type Edit = { existing: JsonMap | null; initialType: string | null } | null;
 

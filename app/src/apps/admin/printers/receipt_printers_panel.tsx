@@ -14,7 +14,7 @@ import { poolIdsByLabel } from './models/ticket_options';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { PRINTER_TEXTS, usePrintersSession, useSay, written } from './printer_ui';
 import { ReceiptSettingsPanel } from './receipt_settings_panel';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 export function PrintersReceiptPanel() {
   const t = PRINTER_TEXTS;

@@ -27,7 +27,7 @@ import {
   canRetry, jobLine, printJobFromRow, retriedLine, retryQuestionText, retryResultText, sortStorePrintJobs, ticketLabel,
   type StorePrintJob,
 } from './store_print_jobs';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const log = taggedLog('StoreWidePrintJobsBody');
 

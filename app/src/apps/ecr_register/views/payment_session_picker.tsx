@@ -16,7 +16,7 @@ import { useStoreContext } from '../../../widgets/open_store';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import { ccClock, ccLogEntries, LINK_FAILED, LINKED, linkRefusal, offersReconcile, recallLabel, recallLines, recallUnavailableText, RECALL_TIMEOUT_MS, reconcileAmount, supportsRecall, ticketLabel, zuzTerminalInfo } from '../models/cc_log';
 import { COPY_FAILED_TEXT, copyToClipboard } from '../../../hooks/clipboard';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const STATE_COLOR: Readonly<Record<string, string>> = { recorded: '#4CAF50', declined: '#9E9E9E', unresolved: '#F44336' };
 const stateColor = (s: string) => STATE_COLOR[s] ?? '#FF9800';

@@ -11,7 +11,7 @@ import { systemClock } from '../../../utils/time_source';
 import { useStoreId } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { campaignSubtitle, campaignTitle, groupIntoCampaigns, type Campaign } from '../models/campaign_history';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 export function CampaignHistory({ repo }: { repo: MarketingRepository }) {
   const t = useL10n();

@@ -4,13 +4,14 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { textOf } from '../../../utils/doc_read';
 import { formatYmd } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import { loge } from '../../../utils/log';
 import { PhoneNumberFormatter } from '../../../utils/text_utils';
+import { useMounted } from '../../../hooks/use_mounted';
 import { usePublicStore } from './public_store_boundary';
 import { fieldErrors, HOW_HEARD, inquiryRequest, missingPicks, OCCASIONS, SERVICE_TYPES, timeLabel, type CateringForm, type FieldErrors } from '../models/catering_inquiry';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
@@ -67,10 +68,7 @@ export function CateringFormPage() {
   const [done, setDone] = useState(false);
   const [snack, setSnack] = useState<string | null>(null);
   const [picking, setPicking] = useState<'date' | 'time' | null>(null);
-  const live = useRef(true);
-  useEffect(() => () => {
-    live.current = false;
-  }, []);
+  const live = useMounted();
   const storeName = textOf(ctx.storeInfo?.name) || 'the restaurant';
   // Today up to a year ahead; the picker first opens on tomorrow.
   const now = clock.now();
@@ -92,16 +90,16 @@ export function CateringFormPage() {
       const answer = await site.invoke('submit-catering-inquiry', inquiryRequest(ctx.storeId, f));
       // An error status is a failed call, whatever its body says.
       if (answer.status !== 200) throw new Error(`HTTP ${answer.status}${answer.body?.error !== undefined ? `: ${textOf(answer.body.error)}` : ''}`);
-      if (!live.current) return;
+      if (!live()) return;
       if (answer.body?.ok === true) setDone(true);
       else if (answer.body && answer.body.error !== undefined) setSnack(t.oo_catering_submit_failed(textOf(answer.body.error)));
       else setSnack(t.oo_catering_submit_failed_conn);
     } catch (err) {
       loge(`Catering submit failed: ${errorText(err)}`);
-      if (live.current) setSnack(t.oo_catering_submit_failed_conn);
+      if (live()) setSnack(t.oo_catering_submit_failed_conn);
     } finally {
       inFlight.current = false;
-      if (live.current) setBusy(false);
+      if (live()) setBusy(false);
     }
   };
   const text = (k: 'name' | 'email' | 'company' | 'budget' | 'description', extra: Record<string, unknown> = {}, prefix?: string) => (
@@ -172,7 +170,7 @@ export function CateringFormPage() {
             initial: f.date === null ? new Date(now + DAY_MS) : ymdDate(f.date),
             onClose: (d) => {
               setPicking(null);
-              if (d && live.current) setF((p) => ({ ...p, date: formatYmd(d) }));
+              if (d && live()) setF((p) => ({ ...p, date: formatYmd(d) }));
             },
           }} />
       )}
@@ -181,7 +179,7 @@ export function CateringFormPage() {
           texts={{ title: t.oo_picker_time_title, hour: t.oo_picker_hour, minute: t.oo_picker_minute, cancel: t.cancel, ok: t.oo_picker_ok }}
           onClose={(v) => {
             setPicking(null);
-            if (v && live.current) setF((p) => ({ ...p, time: v.hour * 60 + v.minute }));
+            if (v && live()) setF((p) => ({ ...p, time: v.hour * 60 + v.minute }));
           }} />
       )}
       <Snackbar open={snack !== null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack} />

@@ -28,7 +28,7 @@ import { MenuPanel, type ItemPick } from './menu_panel';
 import { itemCount, OrderActionsPage, type PhoneProps } from './phone_order_page';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
 import { storedOp } from '../models/screen_event';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 export type PhoneSheetProps = PhoneProps & { menuSearch: boolean };
 

@@ -10,7 +10,7 @@ import { useState } from 'react';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { errorText } from '../../../utils/errors';
 import { applyEmailChip, EMAIL_CHIPS, type MobileReceiptProps } from '../models/mobile_receipt';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 type Mode = 'choose' | 'email' | 'sms' | 'sending' | 'sent';
 

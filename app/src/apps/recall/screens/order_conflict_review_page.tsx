@@ -23,7 +23,7 @@ import { TicketPane } from '../../../widgets/ticket/ticket_pane';
 import { PaymentRecordsView } from '../../../widgets/payments/payment_records_view';
 import { storeOrdersKey, type StoreOrders } from '../../../services/orders/store_orders';
 import { ConflictMerge, countPhrase, normalizeIdx, paysOf, splitCount, ticketOf } from '../models/conflict_merge';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const log = taggedLog('ConflictReview');
 const SNACK_MS = 4000;

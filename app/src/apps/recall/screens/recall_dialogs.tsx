@@ -13,7 +13,7 @@ import { errorText } from '../../../utils/errors';
 import type { OfflineRecoveryResult } from '../../orders/models/offline_orders';
 import type { StoreOrders } from '../../../services/orders/store_orders';
 import { recoverySummary } from '../models/recall_page_model';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 type Recovering = Pick<StoreOrders, 'offlineOrders' | 'recoverOfflineOrders'>;
 

@@ -41,7 +41,7 @@ import { dineInOnly } from '../models/recall_live_list';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { RecallSearchPane } from './recall_search_pane';
 import { RecallAppBar, type RecallBarActions } from './recall_app_bar';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const log = taggedLog('Recall');
 const EN = new AppLocalizationsEn();

@@ -31,7 +31,7 @@ import { BatchCloseController, type BatchCloseDeps } from '../models/batch_close
 import { batchDetailRows, batchResultText, printableBatchLog, rowTime } from '../utils/batch_print';
 import { dispatchReport } from '../utils/report_dispatch';
 import type { ReportEnv, ReportPanelProps } from './report_env';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const mono = { fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' } as const;
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;

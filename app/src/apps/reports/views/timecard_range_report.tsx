@@ -41,7 +41,7 @@ import { PICKER_SPAN_MS } from '../utils/report_dates';
 import { reportFilesKey } from '../utils/report_files';
 import { reportMoney } from '../utils/report_values';
 import type { ReportEnv, ReportPanelProps } from './report_env';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 type Group = { id: string; name: string };
 // The name is kept as stored (a nameless group writes an empty group_name); menus show the id in its place.

@@ -40,7 +40,7 @@ import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase } from './report_panel_kit';
 import { monthDayText, parseYmd, PICKER_SPAN_MS, shortDayText } from '../utils/report_dates';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 export interface TipTransactionsReportProps extends ReportPanelProps {
   /** The card terminal dispatcher; null where the station has none. */

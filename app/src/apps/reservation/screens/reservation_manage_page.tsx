@@ -38,7 +38,7 @@ import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { editReservation, fireReservation, orderDataOf, reservationDayText, reservationTimeText } from '../models/reservation_actions';
 import type { ReservationSession } from '../models/reservation_session';
 import { textOf } from '../../../utils/doc_read';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';

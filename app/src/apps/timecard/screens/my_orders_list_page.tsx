@@ -19,7 +19,7 @@ import { orderKindColor } from '../../orders/models/order_kinds';
 import { tileFromOrder, type RecallTileData } from '../../recall/models/recall_tile_data';
 import { RecallOrderTile, tileColumns } from '../../../widgets/order_tile/recall_order_tile';
 import { ordersOfList, type OrdersFilter } from '../models/my_report_figures';
-import { useMounted } from '../../../pages/page_kit';
+import { useMounted } from '../../../hooks/use_mounted';
 
 const COLUMNS = 'order_id,daily_seq,status,kind,grand_total,unpaid,created_at,order_voided,refunded,split_count,table_name,room_name,customer_name,customer_phone,customer_addr1,customer_addr2,customer_city,customer_state,customer_zip'.split(',');
 const NAMES: Record<OrdersFilter, string> = { voided: 'Voided Orders', openNotClosed: 'Open Orders', unpaid: 'Unpaid Orders' };

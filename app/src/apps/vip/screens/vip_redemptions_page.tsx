@@ -24,6 +24,7 @@ import { taggedLog } from '../../../utils/log';
 import type { Disposable, Scheduler } from '../../../utils/time_source';
 import { systemClock } from '../../../utils/time_source';
 import { MoveWindow } from '../../../widgets/move_window';
+import { useMounted } from '../../../hooks/use_mounted';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
 import { formatPhoneDigits } from '../models/vip_checkin';
 import { printVipRedemptionSlip, vipSlipCost, type RawTextPrinter } from '../models/vip_redemption_slip';
@@ -46,7 +47,7 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
   const [loading, setLoading] = useState(true);
   const [day, setDay] = useState<number | null>(null);
   const seq = useRef(0);
-  const shown = useRef(true);
+  const shown = useMounted();
   const timer = useRef<Disposable | null>(null);
   const dateInput = useRef<HTMLInputElement>(null);
   const dayStart = () => {
@@ -59,14 +60,13 @@ export function VipRedemptionsPage(p: { ctx: StoreContext; t: AppLocalizations; 
     const digits = q.replace(/\D/g, '');
     const from = at ?? dayStart();
     const list = digits ? await p.coupons.getVipRedemptions(digits, 100) : await p.coupons.getVipRedemptions('', 200, new Date(from), new Date(from + DAY_MS));
-    if (!shown.current || mine !== seq.current) return;
+    if (!shown() || mine !== seq.current) return;
     setRows(list);
     setLoading(false);
   };
   useEffect(() => {
     void load();
     return () => {
-      shown.current = false;
       timer.current?.dispose();
     };
     // The first list; later ones follow typing and the day bar.

@@ -23,7 +23,7 @@ import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { AdminPageFrame } from '../../admin_page_frame';
 import { prefixForStore } from '../../models/gallery/gallery_records';
 import { authorizationUrl, formatExpiry, formatTimestamp, galleryNames, isConnected, postTitle, readConnection } from '../models/instagram_figures';
-import { useMounted } from '../../../../pages/page_kit';
+import { useMounted } from '../../../../hooks/use_mounted';
 
 const log = taggedLog('InstagramAdmin');
 const NONE = { username: '', userId: '', expiresAt: '' };

@@ -30,7 +30,7 @@ import {
   writeAlertFields, type AlertFields, type Channel, type LogRow, type Op, type OpFields, type PriceRow, type TemplateEntry,
 } from '../models/messaging_model';
 import { TemplateEditorDialog } from './template_editor_dialog';
-import { useMounted } from '../../../../pages/page_kit';
+import { useMounted } from '../../../../hooks/use_mounted';
 
 const OP_NAMES: Record<(typeof ALERT_OPS)[number], string> = { void: 'Order Void', refund: 'Order Refund', item_void: 'Item Void' };
 const EMPTY_FIELDS: AlertFields = {

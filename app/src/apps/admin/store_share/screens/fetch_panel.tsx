@@ -14,7 +14,7 @@ import { importDocuments } from '../models/share_snapshot';
 import { useOtpVerify } from './otp_verify_dialog';
 import { PasscodeField } from './passcode_field';
 import { ShareConfirm, type Ask } from './share_confirm';
-import { useMounted } from '../../../../pages/page_kit';
+import { useMounted } from '../../../../hooks/use_mounted';
 
 export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () => number; remote?: StoreShareRemote }) {
   const env = useWidgetEnv();

@@ -13,7 +13,7 @@ import { buildPayload, chipSelectionFromPayloadKeys, DEFAULT_CHOICE, SHARE_CHOIC
 import { useOtpVerify } from './otp_verify_dialog';
 import { PasscodeField } from './passcode_field';
 import { ShareConfirm, type Ask } from './share_confirm';
-import { useMounted } from '../../../../pages/page_kit';
+import { useMounted } from '../../../../hooks/use_mounted';
 
 export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () => number; remote?: StoreShareRemote }) {
   const env = useWidgetEnv();

@@ -45,7 +45,7 @@ import {
   checkoutPage, dollars, newPaymentId, PAGE_SIZE, pageCount, pointsFor, readBalance, readTransactions, servicesByCategory, shownTime, txSign,
   WALLET_NAMES, WALLET_TYPES, type Balance, type Service, type TxRow,
 } from '../models/wallet_figures';
-import { useMounted } from '../../../../pages/page_kit';
+import { useMounted } from '../../../../hooks/use_mounted';
 
 const TYPE_COLOURS: Record<string, string> = { POINTS: '#1e88e5', PROMOTIONAL: '#8e24aa', REFERRAL: '#00897b', CASHBACK: '#43a047' };
 const TX_COLOURS: Record<string, string> = { CREDIT: '#43a047', DEBIT: '#e57373', ADJUSTMENT: '#fb8c00', EXPIRE: '#9e9e9e' };

@@ -40,7 +40,7 @@ import { pickedReservation, pickerStart, reservationButtonText, reservationSnack
 import { PastOrdersPanel } from './past_orders_panel';
 import { ProviderList } from './provider_list';
 import { ReservationPicker } from './reservation_picker';
-import { useMounted } from '../../../../pages/page_kit';
+import { useMounted } from '../../../../hooks/use_mounted';
 
 const log = taggedLog('DeliveryCustomerInfoPage');
 
