@@ -51,7 +51,9 @@ function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, temp
 
 interface Script {
   guest?: { phone: string | null; email: string | null } | null;
+  /** The guest verifies a code (by e-mail unless a phone is given). */
   signIn?: boolean;
+  signInPhone?: string;
   phone?: string | null;
   /** The hosted checkout's answers, in turn; none offers no card payment. */
   payments?: boolean[];
@@ -88,8 +90,10 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
     },
     signIn: async () => {
       asked.push('sign-in');
-      if (opts.signIn) guest = { phone: null, email: 'ann@example.com' };
-      return opts.signIn === true;
+      if (!opts.signIn) return null;
+      const byPhone = opts.signInPhone;
+      guest = byPhone === undefined ? { phone: null, email: 'ann@example.com' } : { phone: byPhone, email: null };
+      return byPhone === undefined ? { contact: 'ann@example.com', email: 'ann@example.com' } : { contact: byPhone, email: null };
     },
     askPhone: async () => {
       asked.push('phone');
@@ -244,6 +248,15 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(true);
     expect(p.asked).toEqual(['sign-in']);
     expect(p.cloud.sent).toHaveLength(2);
+  });
+
+  it('keeps the phone a guest verified by code when the sign-in cannot be read back, asking for no phone', async () => {
+    const p = await page({ guest: null, signIn: true, signInPhone: '5550102000', unreadableReads: Infinity, settings: { require_phone: true } });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.asked).toEqual(['sign-in']);
+    expect(p.c.customerPhone).toBe('5550102000');
+    expect(p.cloud.sent.map((a) => a.customerPhone)).toEqual(['5550102000']);
   });
 
   it('signs in, takes the phone and places the order, saying so', async () => {

@@ -32,8 +32,8 @@ const CONFIRMING_MS = 6000;
 export interface GuestPorts {
   /** The signed-in guest's phone and e-mail, or null when nobody is signed in. */
   currentGuest(): Promise<{ phone: string | null; email: string | null } | null>;
-  /** Asks the guest to sign in; true once signed in. */
-  signIn(): Promise<boolean>;
+  /** Asks the guest to sign in; the verified phone or e-mail (with the e-mail for an e-mail sign-in), null when not signed in. */
+  signIn(): Promise<{ contact: string; email: string | null } | null>;
   /** Asks for a phone number (the text as typed); null when the guest cancels. */
   askPhone(): Promise<string | null>;
   /** A message bar: 3 seconds unless told, in the given background colour. */
@@ -385,9 +385,12 @@ export class ScanAndOrderController {
       // A session that knows neither a phone nor an e-mail has verified nobody.
       let guest = await this.readGuest();
       if (!guest?.phone && !guest?.email && !this.verifiedHere) {
-        if (!(await this.ports.signIn())) return false;
+        const verified = await this.ports.signIn();
+        if (!verified) return false;
         // The code was verified: the guest is signed in even when the sign-in cannot be read back.
         this.verifiedHere = true;
+        const contact = verified.contact.trim();
+        if (verified.email === null && contact !== '') this.customerPhone = contact;
         guest = await this.readGuest();
       }
       if (guest?.phone) this.customerPhone = guest.phone;

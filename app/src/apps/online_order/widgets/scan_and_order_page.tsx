@@ -582,12 +582,12 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const [busy, setBusy] = useState(false);
   // Scan-and-order takes no tip at the table; the cart's tip row stays for the online site.
   const tip = useMemo(() => new CartTip([], false), []);
-  const signIn = useAsk<boolean>();
+  const signIn = useAsk<{ contact: string; email: string | null }>();
   const phone = useAsk<string>();
-  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => false, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: async () => {} });
+  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => null, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: async () => {} });
   ports.current = {
     currentGuest: () => props.auth.currentGuest(),
-    signIn: async () => (await signIn.ask()) === true,
+    signIn: () => signIn.ask(),
     askPhone: () => phone.ask(),
     snack: (text, ms = 3000, color) => snacks.showSnack({ text, durationMs: ms, backgroundColor: color }),
     editLine: (lineId) =>
@@ -716,8 +716,8 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         </DraggableSheet>
       )}
       {signIn.open && (
-        <DraggableSheet extent={SIGN_IN_SHEET} onClose={() => signIn.answer(false)} header={<SheetHandle />} radius={20} clearBackdrop testId="guest-sign-in">
-          <OnlineOrderOtpGate storeName={c.storeName} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={() => signIn.answer(true)} />
+        <DraggableSheet extent={SIGN_IN_SHEET} onClose={() => signIn.answer(null)} header={<SheetHandle />} radius={20} clearBackdrop testId="guest-sign-in">
+          <OnlineOrderOtpGate storeName={c.storeName} phoneLoginOnly={ctx.getSetting('phone_login_only') === true} onVerified={(contact, email) => signIn.answer({ contact, email })} />
         </DraggableSheet>
       )}
       <PhoneDialog open={phone.open} t={t} current={customerPhone} onDone={(p) => phone.answer(p)} />
