@@ -114,6 +114,7 @@ export function buildDriverReportText(ymd: string, details: readonly JsonMap[] |
       const amount = row.order_voided === true ? 'VOID' : text(row.grand_total);
       out.push(cutEnd(`#${text(row.daily_seq)}`, 6) + cutStart(amount, 9) + ' ' + cutEnd(addressOf(row), 32));
       const name = text(row.customer_name);
+      // The whole line is held to 48: a name padded to 48 behind six blanks would wrap on the paper.
       if (name.trim() !== '') out.push(cutEnd(`      ${name}`, COLS));
     }
     out.push('='.repeat(COLS));
