@@ -242,7 +242,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
           </>
         )}
       </Box>
-      {editing && <CouponEditorDialog service={service} coupon={editing === 'new' ? null : editing} now={now} onClose={() => setEditing(null)} onSaved={() => void reload()} />}
+      {editing && <CouponEditorDialog service={service} coupon={editing === 'new' ? null : editing} now={now} onClose={() => setEditing(null)} />}
       {vip && <VipRedemptionDialog coupons={coupons} onClose={() => setVip(false)} onMessage={setSnack} />}
       <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
         <DialogTitle>Delete Coupon</DialogTitle>
