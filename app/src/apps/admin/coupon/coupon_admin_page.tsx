@@ -153,7 +153,11 @@ export function CouponAdminPage({ now }: { now: () => number }) {
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
           ) : (
             <>
-              <Table size="small">
+              <Table
+                size="small"
+                // Columns 24 apart, the heading row 40 high.
+                sx={{ '& .MuiTableCell-root:not(.MuiTableCell-paddingCheckbox)': { px: '12px' }, '& thead tr': { height: 40 } }}
+              >
                 <TableHead>
                   <TableRow>
                     <TableCell padding="checkbox" />
@@ -201,6 +205,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
           <>
             <Divider orientation="vertical" flexItem />
             <Box sx={{ width: 320, flexShrink: 0, overflow: 'auto' }} data-testid="coupon-detail">
+              {/* The theme has no container colours: a light tint of the main one stands in. */}
               <Box sx={(th) => ({ p: 1.5, bgcolor: alpha(th.palette.primary.main, 0.12) })}>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
                   <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{textOf(selected.code)}</Typography>
