@@ -175,6 +175,7 @@ export function CouponEditorDialog({ service, coupon, now, onClose }: {
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
+        {/* One save at a time: a second tap while the first runs would only race into the duplicate-code refusal. */}
         <Button variant="contained" disabled={busy} onClick={() => void save()}>{editing ? 'Save' : 'Create'}</Button>
       </DialogActions>
       {picking && (
