@@ -129,6 +129,37 @@ describe('coupon administration', () => {
     await waitFor(() => expect(screen.queryByText('Percent')).toBeNull());
   });
 
+  it('shows the progress while any load runs, and a failed deletion only by the coupon staying listed', async () => {
+    const repo = memoryCoupons();
+    repo.rows.push({ id: 'k1', code: 'SAVE5', name: 'Five off', type: 'dollar', value: 5 });
+    const { scope } = await open(repo);
+    const service = scope.get(couponBookKey);
+    await screen.findByText('Five off');
+    let release: (() => void) | null = null;
+    const list = repo.list;
+    repo.list = async (org, store) => (await new Promise<void>((r) => (release = r)), list(org, store));
+    const load = service.loadCoupons();
+    // A redraw while the load runs (here a search) shows it.
+    fireEvent.change(screen.getByLabelText('Search code or name'), { target: { value: 'five' } });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    await waitFor(() => expect(release).not.toBeNull());
+    release!();
+    await load;
+    expect(await screen.findByText('Five off')).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+
+    repo.list = list;
+    repo.remove = async () => {
+      throw new CloudError('network down');
+    };
+    fireEvent.click(screen.getByText('Five off'));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete SAVE5' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Coupon' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(screen.queryByTestId('coupon-detail')).toBeNull());
+    expect(screen.getByText('Five off')).toBeTruthy();
+    expect(screen.queryByText('network down')).toBeNull();
+  });
+
   it('pages ten at a time and keeps the reward coupons of the check-in kiosk in the customer settings', async () => {
     const repo = memoryCoupons();
     for (let i = 1; i <= 11; i++) repo.rows.push({ id: `k${i}`, code: `C${String(i).padStart(2, '0')}`, name: `n${i}`, type: 'free', redeemed_count: 0 });

@@ -15,7 +15,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { couponBookKey } from '../../../services/store/coupon_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
@@ -41,7 +41,7 @@ const NUMERIC = new Set<CouponColumn>(['value', 'used']);
 export function CouponAdminPage({ now }: { now: () => number }) {
   const service = useStoreObject(couponBookKey);
   const { storeId } = useStoreContext();
-  const [loading, setLoading] = useState(true);
+  const [firstLoadDone, setFirstLoadDone] = useState(false);
   const [editing, setEditing] = useState<JsonMap | 'new' | null>(null);
   const [query, setQuery] = useState('');
   const [sort, setSort] = useState<CouponSort>({ column: null, ascending: true });
@@ -55,11 +55,11 @@ export function CouponAdminPage({ now }: { now: () => number }) {
   // The service logs a failed load and empties its list, so a failed load shows an empty table.
   useListenable(service);
   const coupons = service.coupons;
-  const reload = useCallback(async () => {
-    await service.loadCoupons();
-    setLoading(false);
+  useEffect(() => {
+    void service.loadCoupons().then(() => setFirstLoadDone(true));
   }, [service]);
-  useEffect(() => void reload(), [reload]);
+  // The first frame already stands for the load about to start; later, any running load shows as one.
+  const loading = service.isLoading || !firstLoadDone;
 
   const select = (c: JsonMap) => {
     setSelected(c);
@@ -68,8 +68,8 @@ export function CouponAdminPage({ now }: { now: () => number }) {
 
   const remove = async (c: JsonMap) => {
     setDeleting(null);
-    // The service reloads its list after a deletion.
-    if (!(await service.deleteCoupon(textOf(c.id)))) setSnack(service.lastError);
+    // The service logs a failure and reloads its list after a deletion; a coupon that stays listed shows the failure.
+    await service.deleteCoupon(textOf(c.id));
     setSelected((s) => (s?.id === c.id ? null : s));
   };
 
@@ -105,7 +105,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
       case 'expires':
         return dateText(c.expires_at);
       case 'active':
-        return c.active === true ? <CheckCircleIcon sx={{ fontSize: 18, color: 'success.main' }} aria-label="Active" /> : <CancelIcon sx={{ fontSize: 18, color: 'text.disabled' }} aria-label="Inactive" />;
+        return c.active === true ? <CheckCircleIcon sx={{ fontSize: 18, color: 'success.main' }} aria-label="Active" /> : <CancelIcon sx={{ fontSize: 18, color: 'text.secondary' }} aria-label="Inactive" />;
       case 'actions':
         return (
           <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', flexWrap: 'nowrap' }}>
@@ -153,7 +153,11 @@ export function CouponAdminPage({ now }: { now: () => number }) {
             <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
           ) : (
             <>
-              <Table size="small">
+              <Table
+                size="small"
+                // Columns 24 apart, the heading row 40 high.
+                sx={{ '& .MuiTableCell-root:not(.MuiTableCell-paddingCheckbox)': { px: '12px' }, '& thead tr': { height: 40 } }}
+              >
                 <TableHead>
                   <TableRow>
                     <TableCell padding="checkbox" />
@@ -201,6 +205,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
           <>
             <Divider orientation="vertical" flexItem />
             <Box sx={{ width: 320, flexShrink: 0, overflow: 'auto' }} data-testid="coupon-detail">
+              {/* The theme has no container colours: a light tint of the main one stands in. */}
               <Box sx={(th) => ({ p: 1.5, bgcolor: alpha(th.palette.primary.main, 0.12) })}>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
                   <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{textOf(selected.code)}</Typography>
@@ -242,7 +247,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
           </>
         )}
       </Box>
-      {editing && <CouponEditorDialog service={service} coupon={editing === 'new' ? null : editing} now={now} onClose={() => setEditing(null)} onSaved={() => void reload()} />}
+      {editing && <CouponEditorDialog service={service} coupon={editing === 'new' ? null : editing} now={now} onClose={() => setEditing(null)} />}
       {vip && <VipRedemptionDialog coupons={coupons} onClose={() => setVip(false)} onMessage={setSnack} />}
       <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
         <DialogTitle>Delete Coupon</DialogTitle>

@@ -18,21 +18,19 @@ import type { JsonMap } from '../../../utils/json_map';
 import { CardColorPicker } from '../../../widgets/card_color_picker';
 import { useStoreContext } from '../../../widgets/open_store';
 import { useGalleryPicker } from '../../../widgets/pickers/gallery_picker_dialog';
-import { COUPON_SCOPES, COUPON_TYPES, couponDraftOf, couponSaveOf, isReward, menuItemEntries, valueLabel, withItem, type CouponDraft } from './coupon_editor_model';
+import { COUPON_SCOPES, COUPON_TYPES, couponDraftOf, couponSaveOf, expiryOf, expiryText, isReward, menuItemEntries, valueLabel, withItem, type CouponDraft } from './coupon_editor_model';
 import { CouponItemPicker } from './coupon_item_picker';
-import { dateText } from './coupon_rows';
 import { textOf } from '../../../utils/doc_read';
 
 const LAST_DAY = '2030-01-01';
 const two = (n: number) => String(n).padStart(2, '0');
 const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 
-export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
+export function CouponEditorDialog({ service, coupon, now, onClose }: {
   service: CloudCouponService;
   coupon: JsonMap | null;
   now: () => number;
   onClose: () => void;
-  onSaved: () => void;
 }) {
   const ctx = useStoreContext();
   const editing = coupon !== null;
@@ -46,8 +44,8 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
   const picker = useGalleryPicker();
   const today = ymd(new Date(now()));
   // The picker opens on the current expiry; without one in its range it opens on today, as an empty date input does.
-  const expiry = d.expires ? new Date(d.expires) : null;
-  const expiryDay = expiry && !Number.isNaN(expiry.getTime()) ? ymd(expiry) : '';
+  const expiry = expiryOf(d);
+  const expiryDay = expiry ? ymd(expiry) : '';
   const pickerDay = expiryDay >= today && expiryDay <= LAST_DAY ? expiryDay : '';
   const set = <K extends keyof CouponDraft>(k: K, v: CouponDraft[K]) => setD((p) => ({ ...p, [k]: v }));
 
@@ -61,7 +59,7 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
       const saved = editing ? await service.updateCoupon(textOf(coupon.id), out.fields) : (await service.createCoupon(out.code, out.fields)) !== null;
       // The editor stays open with the reason, so what was typed is not lost.
       if (!saved) return setError(service.lastError);
-      onSaved();
+      // The page sees the change through the service, which reloaded its list before answering.
       onClose();
     } finally {
       setBusy(false);
@@ -145,11 +143,11 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
         </Paper>
         <TextField label="Max redemptions (empty = unlimited)" value={d.max} slotProps={{ htmlInput: { inputMode: 'numeric' } }} onChange={(e) => set('max', e.target.value)} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <TextField fullWidth label="Expires" value={d.expires ? dateText(d.expires) : '-'} slotProps={{ input: { readOnly: true } }} />
+          <TextField fullWidth label="Expires" value={expiryText(d)} slotProps={{ input: { readOnly: true } }} />
           <Tooltip title="Expires">
             <IconButton aria-label="Pick expiry" onClick={() => dateInput.current?.showPicker?.()}><EventIcon /></IconButton>
           </Tooltip>
-          {d.expires ? (
+          {expiry ? (
             <Tooltip title="Clear">
               <IconButton aria-label="Clear expiry" onClick={() => set('expires', '')}><ClearIcon /></IconButton>
             </Tooltip>
@@ -177,6 +175,7 @@ export function CouponEditorDialog({ service, coupon, now, onClose, onSaved }: {
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
+        {/* One save at a time: a second tap while the first runs would only race into the duplicate-code refusal. */}
         <Button variant="contained" disabled={busy} onClick={() => void save()}>{editing ? 'Save' : 'Create'}</Button>
       </DialogActions>
       {picking && (

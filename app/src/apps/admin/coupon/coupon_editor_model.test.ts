@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MenuSession } from '../../../data/menu_session';
 import { loaded } from '../../../test_support/settings_box_rigs';
-import { couponDraftOf, couponSaveOf, itemMatches, menuItemEntries, withItem, type CouponDraft } from './coupon_editor_model';
+import { couponDraftOf, couponSaveOf, expiryText, itemMatches, menuItemEntries, withItem, type CouponDraft } from './coupon_editor_model';
 
 const draft = (over: Partial<CouponDraft>): CouponDraft => ({ ...couponDraftOf(null), code: 'save10', name: 'Save', ...over });
 const fieldsOf = (d: CouponDraft, editing = false) => {
@@ -44,6 +44,17 @@ describe('coupon editor', () => {
     const f = fieldsOf(draft({ value: '1', max: '10.5', scope: '', active: false }));
     expect([f.max_redemptions, f.scope, f.active]).toEqual([null, null, true]);
     expect(fieldsOf(draft({ value: '1', max: '10', active: false }), true)).toMatchObject({ max_redemptions: 10, active: false });
+  });
+
+  it.each([
+    ['a cloud timestamp', '2026-12-31T05:00:00.123456+00:00', '2026-12-31', '2026-12-31T05:00:00.123456+00:00'],
+    ['a picked day', '2027-04-01T00:00:00', '2027-04-01', '2027-04-01T00:00:00'],
+    ['no expiry', '', '-', null],
+    // Such a coupon could not be saved at all while the stored text was sent on.
+    ['a stored text that is no date', 'soon', 'soon', null],
+  ])('shows and writes the expiry of %s', (_case, expires, text, written) => {
+    const d = draft({ value: '1', expires });
+    expect([expiryText(d), fieldsOf(d, true).expires_at]).toEqual([text, written]);
   });
 
   it('lists the menu items with their category and price, and fills a free value from the chosen one', async () => {

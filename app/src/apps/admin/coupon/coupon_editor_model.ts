@@ -5,6 +5,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { vipDefaultCardPreset, vipCardPreset } from '../../../widgets/vip_card_presets';
 import { fixed2, parseFloatStrict } from '../../../utils/num';
 import { textOf } from '../../../utils/doc_read';
+import { parseIsoDateTime } from '../../../utils/date_format';
 
 export const COUPON_TYPES = [
   ['dollar', '$ Off'],
@@ -61,6 +62,19 @@ export function couponDraftOf(row: JsonMap | null): CouponDraft {
     cardColor: row ? vipCardPreset(row).key : vipDefaultCardPreset.key,
     item: 'item_id' in data ? { ...data } : null,
   };
+}
+
+/** The expiry as a moment; null when there is none or the text cannot be read as one. */
+export function expiryOf(d: CouponDraft): Date | null {
+  return d.expires.trim() === '' ? null : parseIsoDateTime(d.expires);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "-" without an expiry, the local day of a readable one, and an unreadable one as stored. */
+export function expiryText(d: CouponDraft): string {
+  const at = expiryOf(d);
+  return at ? `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}` : d.expires.trim() === '' ? '-' : d.expires;
 }
 
 export const isReward = (type: string) => type === 'checkin' || type === 'points';
@@ -140,7 +154,9 @@ export function couponSaveOf(d: CouponDraft, editing: boolean): CouponSave {
     value,
     data,
     max_redemptions: max,
-    expires_at: d.expires.trim() === '' ? null : d.expires.trim(),
+    // An expiry that cannot be read is none; the service writes a readable one in UTC, so a picked
+    // local midnight stays that moment in a timestamptz column.
+    expires_at: expiryOf(d) === null ? null : d.expires.trim(),
     org_wide: d.orgWide,
     // A new coupon starts active; only an existing one can be switched off here.
     active: editing ? d.active : true,
