@@ -53,6 +53,15 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     ]);
   });
 
+  it('refuses a NaN amount for every kind of change and leaves the balance and ledger as they were', async () => {
+    const { id } = await card(w.alice, '6012000000000009', 10);
+    for (const type of ['ACTIVATE', 'RELOAD', 'REDEEM', 'ADJUST']) {
+      expect(await transact(w.alice, '6012000000000009', type, 'NaN' as unknown as number), type).toMatchObject({ success: false, tx_id: null });
+    }
+    expect((await w.sql<{ balance: string }>('select balance from app_public.giftcard_tb where id = $1', [id]))[0]!.balance).toBe('10.00');
+    expect(await w.sql('select 1 from app_public.giftcard_tx_tb where giftcard_id = $1', [id])).toHaveLength(1);
+  });
+
   it('applies a keyed transaction once however often or however concurrently it is asked, and answers the first result', async () => {
     const { id } = await card(w.alice, '6012000000000002', 10);
     const keyed = async (c: Client, key: string | null, number = '6012000000000002', amount = 15, type = 'RELOAD') =>

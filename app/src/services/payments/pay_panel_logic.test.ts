@@ -510,7 +510,7 @@ describe('PayPanelLogic void of other tenders', () => {
     w.ui.reply(GIFT_CARD_VOID_DIALOG, answer);
     await v.r.logic.handleVoidPayment('g1');
     expect(w.ui.shown.find((s) => s.kind === GIFT_CARD_VOID_DIALOG.name)?.props).toEqual({ last4: '9876', amount: 20, currentBalance: 30 });
-    expect(v.reloads).toEqual(answer ? [['GC1', 'RELOAD', 20, { orderId: w.orderId, refNumber: 'VOID-g1' }]] : []);
+    expect(v.reloads).toEqual(answer ? [['GC1', 'RELOAD', 20, { orderId: w.orderId, refNumber: 'VOID-g1', idempotencyKey: `${w.orderId}:void:g1` }]] : []);
     expect(w.ui.snackTexts).toEqual(snack ? [snack] : []);
     if (voided) expect(v.pay('g1')).toMatchObject({ action: 'VOID', void_tx_id: 'TX1', void_credited: true, void_new_balance: 50 });
     else expect(v.pay('g1').action).toBe('SALE');

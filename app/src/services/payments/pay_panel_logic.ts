@@ -612,7 +612,9 @@ export class PayPanelLogic {
       if (card === '' || !d.giftCards) return this.snack('Cannot void: Gift card number not found', RED);
       const yes = await d.ui.showDialog(GIFT_CARD_VOID_DIALOG, { last4: textOf(payment.last4), amount, currentBalance: safeFloat(ext.new_balance) });
       if (yes !== true) return;
-      const r = await d.giftCards.transact(card, 'RELOAD', amount, { orderId: d.orderId, refNumber: `VOID-${paymentId}` });
+      // Keyed by the payment: a void asked again after its mark failed, or from two stations at
+      // once, credits the card once.
+      const r = await d.giftCards.transact(card, 'RELOAD', amount, { orderId: d.orderId, refNumber: `VOID-${paymentId}`, idempotencyKey: `${d.orderId}:void:${paymentId}` });
       if (!r.success) return this.snack(`Failed to credit gift card: ${r.message}`, RED);
       fields = giftCardVoidFields(ports, paymentId, r);
       done = `Gift card payment voided. $${fixed2(amount)} credited back to card.`;

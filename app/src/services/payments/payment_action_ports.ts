@@ -24,7 +24,7 @@ export interface ActionTerminal {
 }
 
 interface GiftCardLedger {
-  transact(card: string, type: 'RELOAD', amount: number, args: { orderId: string; refNumber: string }): Promise<{ success: boolean; message: string; txId: string | null; newBalance: number | null }>;
+  transact(card: string, type: 'RELOAD', amount: number, args: { orderId: string; refNumber: string; idempotencyKey?: string }): Promise<{ success: boolean; message: string; txId: string | null; newBalance: number | null }>;
 }
 
 export interface PaymentActionDeps {

@@ -157,7 +157,9 @@ export class PaymentVoidHelper {
     }
     const yes = await this.ask('Void Gift Card Payment', [`Void $${fixed2(amount)} gift card payment (****${textOf(payment.last4)}) and reload amount back to the card?`], 'Void & Reload');
     if (yes !== true) return false;
-    const r = await this.d.giftCards.transact(card, 'RELOAD', amount, { orderId: this.d.orderId, refNumber: `VOID-${id}` });
+    // Keyed by the payment: a void asked again after its mark failed, or from two stations at
+    // once, credits the card once.
+    const r = await this.d.giftCards.transact(card, 'RELOAD', amount, { orderId: this.d.orderId, refNumber: `VOID-${id}`, idempotencyKey: `${this.d.orderId}:void:${id}` });
     if (!r.success) {
       snackOn(this.d, `Failed to credit gift card: ${r.message}`, RED);
       return false;

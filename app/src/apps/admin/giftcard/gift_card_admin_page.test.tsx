@@ -142,6 +142,47 @@ describe('gift-card administration', () => {
     expect(screen.queryByRole('dialog') !== null).toBe(answer === null);
   });
 
+  it('asks an adjustment again with the same key after its answer was lost, and a new opening with a new key', async () => {
+    const repo = memoryCards();
+    repo.cards.push({ id: 'c1', card_number: '1111', org_wide: false, store_id: 's1', balance: 5 });
+    const keys: unknown[] = [];
+    const apply = repo.transact;
+    repo.transact = async (...a) => {
+      keys.push(a[5].idempotencyKey);
+      if (keys.length === 1) throw new Error('network down');
+      return apply(...a);
+    };
+    await openPage(repo);
+    fireEvent.click(await screen.findByText('1111'));
+    const adjust = () => {
+      const dialog = screen.getByRole('dialog');
+      fireEvent.change(within(dialog).getByLabelText('Amount'), { target: { value: '2' } });
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Adjust' }));
+    };
+    fireEvent.click(screen.getByRole('button', { name: 'Adjust Balance' }));
+    adjust();
+    expect(await screen.findByText('Failed: network down')).toBeTruthy();
+    adjust();
+    expect(await screen.findByText('Balance adjusted. New balance: $7.00')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Adjust Balance' }));
+    adjust();
+    await waitFor(() => expect(keys).toHaveLength(3));
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('empties the list and says why when a later load fails', async () => {
+    const repo = memoryCards();
+    repo.cards.push({ id: 'c1', card_number: '1111', org_wide: false, store_id: 's1' });
+    await openPage(repo);
+    fireEvent.click(await screen.findByText('1111'));
+    repo.list = () => Promise.reject(new Error('offline'));
+    fireEvent.click(screen.getByRole('button', { name: 'Update' }));
+    expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'offline');
+    expect(screen.queryByRole('row', { name: /1111/ })).toBeNull();
+  });
+
   it('keeps a page index pulled back into range, and finds a card by part of its hidden PIN code', async () => {
     const repo = memoryCards();
     for (let i = 0; i < 11; i++) repo.cards.push({ id: `k${i}`, card_number: `N${String(i).padStart(2, '0')}`, code: `PIN${i}x`, store_id: 's1' });

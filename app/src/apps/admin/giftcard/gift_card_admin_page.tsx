@@ -65,6 +65,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
       setError(null);
       return rows;
     } catch (e) {
+      setCards([]);
       setError(errorText(e));
       return null;
     }
@@ -159,6 +160,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
       }
     >
     <Box data-testid="giftcard-admin">
+      {/* A failed read is said, so an empty list is never taken for a store without cards. */}
       {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}
       <Box sx={{ display: 'flex', gap: 2, p: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -408,12 +410,15 @@ function AdjustBalanceDialog({ service, cardNumber, balance, onClose, onAdjusted
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
   const [busy, setBusy] = useState(false);
+  // One key per opening: Adjust pressed again after an answer that never came is told the first
+  // result instead of putting the amount on twice.
+  const [key] = useState(() => `adjust:${globalThis.crypto.randomUUID()}`);
   const apply = async () => {
     const value = parseFloatStrict(amount.trim());
     if (value === null || !(value > 0)) return onMessage('Please enter a valid amount');
     setBusy(true);
     try {
-      const r = await service.transact(cardNumber, 'ADJUST', sign * value, { note: trimmedOrNull(note) });
+      const r = await service.transact(cardNumber, 'ADJUST', sign * value, { note: trimmedOrNull(note), idempotencyKey: key });
       if (!r.success) return onMessage(`Failed: ${r.message}`);
       onAdjusted(r.newBalance);
       onClose();

@@ -25,7 +25,7 @@ describe('GiftCardPayModel', () => {
     expect(m.error).toBe('Amount exceeds card balance');
     m.amountText = '12.50';
     const r = await m.redeem();
-    expect(k.redeemed).toEqual([['6012345678904321', 'REDEEM', 12.5, { orderId: 'o1', refNumber: 'o1' }]]);
+    expect(k.redeemed).toEqual([['6012345678904321', 'REDEEM', 12.5, { orderId: 'o1', refNumber: 'o1', idempotencyKey: expect.stringMatching(/^o1:redeem:./) }]]);
     expect(giftCardRecord({ id: 'p1', method: 'GIFTCARD', status: 'APPROVED', cd: '1.00' }, r)).toMatchObject({
       id: 'p1', status: 'APPROVED', method: 'GIFTCARD', gw_kind: 'GIFTCARD', gw_action: 'REDEEM', gateway: 'GIFTCARD', last4: '4321', amount: '12.50', total: '12.50', cd: '0.00', trans_id: 'tx9',
       ext_info: { card_number: '6012345678904321', previous_balance: 20, new_balance: 7.5, tx_id: 'tx9' },
@@ -44,7 +44,8 @@ describe('GiftCardPayModel', () => {
   });
 
   it('keeps the dialog open with the ledger message when the redemption is refused, and cancels to a declined record', async () => {
-    const m = new GiftCardPayModel(port({ '88': { found: true, active: true, balance: 50 } }, { success: false, message: 'Insufficient balance', newBalance: null }).p, 'o1', 10, 8);
+    const k = port({ '88': { found: true, active: true, balance: 50 } }, { success: false, message: 'Insufficient balance', newBalance: null });
+    const m = new GiftCardPayModel(k.p, 'o1', 10, 8);
     m.cardText = '88';
     await m.lookUp();
     m.amountText = '9';
@@ -53,6 +54,11 @@ describe('GiftCardPayModel', () => {
     m.amountText = '8';
     expect(await m.redeem()).toBeNull();
     expect(m).toMatchObject({ error: 'Insufficient balance', processing: false });
+    // A retry may follow an answer that was lost after the card was charged: it carries the same key.
+    await m.redeem();
+    const keys = k.redeemed.map((a) => (a as [string, string, number, { idempotencyKey: string }])[3].idempotencyKey);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
     expect(giftCardRecord({ id: 'p1', status: 'APPROVED' }, null)).toEqual({ id: 'p1', status: 'DECLINED', msg: 'Gift card payment cancelled' });
   });
 });

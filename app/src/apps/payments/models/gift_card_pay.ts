@@ -13,7 +13,7 @@ const log = taggedLog('GiftCardService');
 
 export interface GiftCardPort {
   checkBalance(cardNumber: string): Promise<JsonMap | null>;
-  transact(cardNumber: string, type: 'REDEEM' | 'RELOAD', amount: number, args: { orderId: string; refNumber: string }): Promise<{ success: boolean; message: string; txId: string | null; newBalance: number | null }>;
+  transact(cardNumber: string, type: 'REDEEM' | 'RELOAD', amount: number, args: { orderId: string; refNumber: string; idempotencyKey?: string }): Promise<{ success: boolean; message: string; txId: string | null; newBalance: number | null }>;
 }
 
 export interface GiftCardRedeemed {
@@ -35,6 +35,9 @@ export class GiftCardPayModel extends ChangeNotifier {
   searching = false;
   processing = false;
   field: 'card' | 'amount' = 'card';
+  // One key for this dialog's redemption: a retry after an answer that never came is told the
+  // first result instead of taking the amount off the card again.
+  private readonly redeemKey = globalThis.crypto.randomUUID();
 
   constructor(
     private readonly port: GiftCardPort,
@@ -111,7 +114,7 @@ export class GiftCardPayModel extends ChangeNotifier {
     this.set({ processing: true, error: null });
     let r;
     try {
-      r = await this.port.transact(this.cardNumber, 'REDEEM', amount, { orderId: this.orderId, refNumber: this.orderId });
+      r = await this.port.transact(this.cardNumber, 'REDEEM', amount, { orderId: this.orderId, refNumber: this.orderId, idempotencyKey: `${this.orderId}:redeem:${this.redeemKey}` });
     } catch (e) {
       log.e(`Gift card transaction failed: ${errorText(e)}`);
       r = { success: false, message: errorText(e), txId: null, newBalance: null };
