@@ -566,11 +566,9 @@ export class ScanAndOrderController {
       }
       return false;
     }
-    if (!answer.recorded) {
-      // Charged but not yet on the order: nothing is confirmed, and the order stays to be checked again.
-      this.ports.snack(this.t.oo_payment_pending_confirm, CONFIRMING_MS, ORANGE);
-      return false;
-    }
+    // The card was charged: the order is done here even when the cloud has yet to record it, so
+    // the guest is not offered the same charge again (the cloud refuses it for this record anyway).
+    if (!answer.recorded) this.ports.snack(this.t.oo_payment_pending_confirm, CONFIRMING_MS, ORANGE);
     return this.paid();
   }
 
