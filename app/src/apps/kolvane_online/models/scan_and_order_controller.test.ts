@@ -395,6 +395,19 @@ describe('scan and order page', () => {
     expect(p.session.orderHistory.map((o) => o.status)).toEqual(['submitted']);
   });
 
+  it.each<[string, 'payLater' | 'placeOrder', JsonMap]>([
+    ['paying first', 'placeOrder', { credit_pay: true, pay_before_order: true }],
+    ['paying later', 'payLater', { credit_pay: true }],
+  ])('tells the guest of an error while %s and lets them try again', async (_what, run, settings) => {
+    const p = await page({ table: '12', settings, payments: [] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    if (run === 'payLater') await p.c.placeOrder();
+    p.cloud.remote.startHostedCheckout = async () => { throw new Error('network down'); };
+    expect(await p.c[run]()).toBe(false);
+    expect(p.timed.at(-1)).toEqual(['Error: network down', 3000]);
+    expect(p.c.mainButton().enabled || p.c.payButtons()?.card?.enabled).toBe(true);
+  });
+
   it('sends the items added to an order waiting for its payment before charging it, for them too', async () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [false, true] });
     await p.c.addItem('cat-mains', 'item-fries');

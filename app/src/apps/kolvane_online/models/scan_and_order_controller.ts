@@ -412,7 +412,11 @@ export class ScanAndOrderController {
       }
       // Paying first covers the whole order, also one the table already has lines on.
       if (this.waitingForPayment || this.payFirst) {
-        if (!(await this.payAndPlace())) return false;
+        const paid = await this.payAndPlace().catch((e: unknown) => {
+          this.ports.snack(`Error: ${errorText(e)}`, FAILURE_MS, RED);
+          return false;
+        });
+        if (!paid) return false;
         // Paid in full: the cloud closes the order, so the table's next order starts afresh.
         this.session.clearCurrentOrder();
         return true;
