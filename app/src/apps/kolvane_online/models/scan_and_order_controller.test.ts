@@ -408,6 +408,19 @@ describe('scan and order page', () => {
     expect(p.session.orderHistory.map((o) => o.status)).toEqual(['submitted']);
   });
 
+  it.each<[string, 'payLater' | 'placeOrder', JsonMap]>([
+    ['paying first', 'placeOrder', { credit_pay: true, pay_before_order: true }],
+    ['paying later', 'payLater', { credit_pay: true }],
+  ])('tells the guest of an error while %s and lets them try again', async (_what, run, settings) => {
+    const p = await page({ table: '12', settings, payments: [] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    if (run === 'payLater') await p.c.placeOrder();
+    p.cloud.remote.startHostedCheckout = async () => { throw new Error('network down'); };
+    expect(await p.c[run]()).toBe(false);
+    expect(p.timed.at(-1)).toEqual(['Error: network down', 3000]);
+    expect(p.c.mainButton().enabled || p.c.payButtons()?.card?.enabled).toBe(true);
+  });
+
   it('sends the items added to an order waiting for its payment before charging it, for them too', async () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [false, true] });
     await p.c.addItem('cat-mains', 'item-fries');
@@ -420,7 +433,7 @@ describe('scan and order page', () => {
     expect(orderLines(p.session.orderHistory[0]).map((l) => l.submitted)).toEqual([true, true]);
   });
 
-  it('pays by the card form: a decline gets a new card record, and a charge not yet on the order confirms nothing', async () => {
+  it('pays by the card form: a decline gets a new card record, and a charge not yet on the order ends the order with a warning', async () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
     await p.c.addItem('cat-mains', 'item-fries');
     p.cloud.cardAnswers.push({ approved: false, recorded: false, declined: true, message: 'Card declined', error: 'Card declined' }, { approved: true, recorded: false, error: null });
@@ -430,17 +443,24 @@ describe('scan and order page', () => {
     const pay = (p.cloud.sent[0].data.data as JsonMap).pay as JsonMap[];
     expect(pay.map((e) => [e.gateway, e.kind, e.id])).toEqual([['magensa', 'magensa', first]]);
 
-    expect(await p.c.placeOrder()).toBe(false);
+    // Charged, but the cloud has yet to record it: the guest is warned, and offered no second charge.
+    expect(await p.c.placeOrder()).toBe(true);
     expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment', null]);
     expect(p.cloud.charges[1]).not.toBe(first);
-    expect(p.snacks.at(-1)).toBe('Your payment went through but the order is still being confirmed. Please check with the store.');
-    expect(p.session.currentOrderId).not.toBeNull();
+    expect(p.timed.slice(-2)).toEqual([
+      ['Your payment went through but the order is still being confirmed. Please check with the store.', 6000],
+      ['Payment confirmed! Thank you.', 4000],
+    ]);
+    expect(p.session.currentOrderId).toBeNull();
+  });
 
-    // Once the cloud has it as paid, the next tap confirms without charging again.
+  it('pays later by the card form: one the cloud already has as paid is confirmed without a charge', async () => {
+    const p = await page({ settings: { credit_pay: true }, cardForm: true });
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
     p.cloud.setStatus('paid');
-    expect(await p.c.placeOrder()).toBe(true);
-    expect(p.cloud.charges).toHaveLength(2);
-    expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
+    expect(await p.c.payLater()).toBe(true);
+    expect([p.asked.includes('card'), p.cloud.charges, p.snacks.at(-1), p.session.currentOrderId]).toEqual([false, [], 'Payment confirmed! Thank you.', null]);
   });
 
   it('a table that pays before sending starts its next order afresh, offering no second payment', async () => {

@@ -415,7 +415,11 @@ export class ScanAndOrderController {
       }
       // Paying first covers the whole order, also one the table already has lines on.
       if (this.waitingForPayment || this.payFirst) {
-        if (!(await this.payAndPlace())) return false;
+        const paid = await this.payAndPlace().catch((e: unknown) => {
+          this.ports.snack(`Error: ${errorText(e)}`, FAILURE_MS, RED);
+          return false;
+        });
+        if (!paid) return false;
         // Paid in full: the cloud closes the order, so the table's next order starts afresh.
         this.session.clearCurrentOrder();
         return true;
@@ -569,11 +573,9 @@ export class ScanAndOrderController {
       }
       return false;
     }
-    if (!answer.recorded) {
-      // Charged but not yet on the order: nothing is confirmed, and the order stays to be checked again.
-      this.ports.snack(this.t.oo_payment_pending_confirm, CONFIRMING_MS, ORANGE);
-      return false;
-    }
+    // The card was charged: the order is done here even when the cloud has yet to record it, so
+    // the guest is not offered the same charge again (the cloud refuses it for this record anyway).
+    if (!answer.recorded) this.ports.snack(this.t.oo_payment_pending_confirm, CONFIRMING_MS, ORANGE);
     return this.paid();
   }
 

@@ -140,8 +140,13 @@ describe('online cart tip', () => {
       });
     await sendAll();
     await waitFor(() => expect([button().textContent, button().disabled]).toEqual(['All items sent', true]));
+    // A card payment declined or left: the checkout pays the order as it stands.
+    await sendAll((o) => void (o.status = 'pending_payment'));
+    await waitFor(() => expect(button().textContent).toMatch(/^Checkout \(\$\d+\.\d\d\)$/));
+    expect(button().disabled).toBe(false);
     await cart.c.addItem('item-fries', 'Fries', 'cat-mains');
     await waitFor(() => expect([button().textContent, button().disabled]).toEqual(['Send 1 New Item', false]));
+    // Paid while still marked as waiting: nothing left to pay.
     await sendAll((o) => void ((o.data as JsonMap).pay = [{ status: 'approved' }]));
     await waitFor(() => expect([button().textContent, button().disabled]).toEqual(['Paid', true]));
   });

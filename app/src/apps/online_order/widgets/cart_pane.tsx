@@ -25,14 +25,19 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 
 /**
  * The cart's button: the way to the checkout while the draft holds lines the store does not
- * have yet; an order whose lines are all sent has nothing left to check out.
+ * have yet, or while the order still waits for its card payment (a declined or abandoned one
+ * is paid again from the checkout); otherwise an order whose lines are all sent has nothing
+ * left to check out.
  */
-function cartButton(t: AppLocalizations, lines: JsonMap[], paid: boolean, total: number, placing: boolean): { label: string; enabled: boolean; icon: ReactNode } {
+function cartButton(t: AppLocalizations, order: JsonMap | null, total: number, placing: boolean): { label: string; enabled: boolean; icon: ReactNode } {
+  const lines = orderLines(order);
   if (placing) return { label: t.processing, enabled: false, icon: <CircularProgress size={16} color="inherit" /> };
   if (lines.length === 0) return { label: t.cart_empty_short, enabled: false, icon: <RemoveShoppingCartIcon /> };
   const fresh = lines.filter((l) => !isSentLine(l)).length;
   if (fresh > 0 && fresh < lines.length) return { label: t.so_send_new_items(fresh), enabled: true, icon: <SendIcon /> };
   if (fresh > 0) return { label: t.so_send_order(money(total)), enabled: true, icon: <ShoppingCartCheckoutIcon /> };
+  const paid = isPaidOrder(order);
+  if (!paid && textOf(order?.status) === 'pending_payment') return { label: t.so_checkout(money(total)), enabled: true, icon: <ShoppingCartCheckoutIcon /> };
   return { label: paid ? t.recall_paid : t.so_all_items_sent, enabled: false, icon: <CheckIcon /> };
 }
 
@@ -49,7 +54,7 @@ export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: Car
   const h = orderHeader(c.order);
   const rows = ticketSummaryRows(c.order, { subtotal: t.oo_subtotal, discount: t.oo_discount, fee: t.entry_fee, cashDiscount: t.oo_cash_discount, tax: t.oo_tax, tip: t.oo_tip });
   const total = safeFloat(ticketSummaryTotal(c.order));
-  const button = cartButton(t, lines, isPaidOrder(c.order), total, c.placing);
+  const button = cartButton(t, c.order, total, c.placing);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', p: 2, gap: 1 }} data-testid="cart-pane">
       <Box sx={{ display: 'flex', alignItems: 'center' }}>

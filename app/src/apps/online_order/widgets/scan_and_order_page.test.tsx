@@ -17,7 +17,7 @@ import { ScanAndOrderPage } from './scan_and_order_page';
 
 afterEach(cleanup);
 
-async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; settings?: JsonMap; sent?: boolean; unpublished?: boolean }) {
+async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; settings?: JsonMap; sent?: boolean; unpublished?: boolean; seen?: (s: OnlineOrderSession) => void }) {
   window.innerWidth = 1000;
   const remote = {
     getOnlineSettings: async () => (opts.unpublished ? null : { store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, ...opts.settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
@@ -29,6 +29,7 @@ async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; se
   await ctx.fetched;
   const session = new OnlineOrderSession(box, ctx, 'h', { clock: systemClock, remote });
   await session.load();
+  opts.seen?.(session);
   for (let i = 0; i < opts.lines; i++) await session.insertDetailIntoCurrentOrderFromMenu('cat-mains', 'item-fries', 1, SCAN_ORDER_SERVICE);
   if (opts.sent) {
     await session.editOrder(textOf(session.currentOrder?.uuid), (o) => {
@@ -62,6 +63,18 @@ describe('the scan-and-order cart', () => {
     await act(async () => answer({ paymentGateway: 'magensa', configured: false }));
     expect(screen.queryByTestId('summary-loading')).toBeNull();
     expect(screen.getByTestId('main-button').textContent).toBe('Send Order ($3.63)');
+    expect(pane.textContent).toContain('Total$3.63');
+  });
+
+  it('takes the order note below the total, above the main button, into the order as typed', async () => {
+    let session: OnlineOrderSession | null = null;
+    const pane = await openWide({ lines: 1, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }), settings: { allow_customer_note: true }, seen: (s) => (session = s) });
+    const field = screen.getByPlaceholderText('Add a note to your order');
+    const order = [screen.getByTestId('sum-Total'), field, screen.getByTestId('main-button')];
+    for (let i = 1; i < order.length; i++) expect(order[i - 1].compareDocumentPosition(order[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await act(async () => void fireEvent.change(field, { target: { value: 'No onions' } }));
+    const customer = (session!.currentOrder?.data as JsonMap).customer as JsonMap;
+    expect(customer.cust_msg).toBe('No onions');
     expect(pane.textContent).toContain('Total$3.63');
   });
 

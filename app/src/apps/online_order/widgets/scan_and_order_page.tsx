@@ -517,10 +517,6 @@ function ScanAndOrderCartPane(props: { c: ScanAndOrderController; t: AppLocaliza
       <Divider />
       {c.order && !c.gatewayLoaded && <Box sx={{ display: 'grid', placeItems: 'center', py: 2 }} data-testid="summary-loading"><CircularProgress /></Box>}
       {c.order && c.gatewayLoaded && (<>
-      {c.ctx.getSetting('allow_customer_note') === true && (
-        <TextField size="small" multiline minRows={1} maxRows={2} placeholder={t.so_order_note_hint} value={note} data-testid="order-note"
-          onChange={(e) => { setNote(e.target.value); void c.setNote(e.target.value); }} />
-      )}
       {c.summaryRows().map((row, i) => (
         <Box key={`${i}:${row.label}`} sx={{ display: 'flex' }}>
           <Typography sx={{ flex: 1 }}>{row.label}</Typography>
@@ -532,6 +528,10 @@ function ScanAndOrderCartPane(props: { c: ScanAndOrderController; t: AppLocaliza
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
         <Typography sx={{ fontWeight: 700 }} data-testid={`sum-${t.oo_total}`}>{amount(c.total)}</Typography>
       </Box>
+      {c.ctx.getSetting('allow_customer_note') === true && (
+        <TextField size="small" multiline minRows={1} maxRows={2} placeholder={t.so_order_note_hint} value={note} data-testid="order-note"
+          onChange={(e) => { setNote(e.target.value); void c.setNote(e.target.value); }} />
+      )}
       {pay && c.gateway !== null && !c.cardReady && c.creditPay && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'warning.dark' }}>
           <InfoOutlinedIcon fontSize="small" />
