@@ -4,7 +4,7 @@ import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, Di
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import SecurityIcon from '@mui/icons-material/Security';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import type { DeleteAccountFlow } from './models/delete_account_flow';
 
@@ -22,7 +22,6 @@ function Heading({ icon, text }: { icon: ReactNode; text: string }) {
 export function DeleteAccountDialog({ flow, close }: { flow: DeleteAccountFlow; close: (done: boolean) => void }) {
   const [code, setCode] = useState('');
   useListenable(flow);
-  useEffect(() => () => flow.dispose(), [flow]);
   const { step, busy, error, cooldown } = flow;
 
   let body: ReactNode;

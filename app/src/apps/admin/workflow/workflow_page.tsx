@@ -2,7 +2,8 @@
 // once and marked for upload; the title bar's sync controls upload it.
 
 import { Box, TextField } from '@mui/material';
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
+import { useKept } from '../../../hooks/use_kept';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useStoreContext } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
@@ -15,8 +16,7 @@ export function WorkflowSettingsPage() {
   const ctx = useStoreContext();
   const t = useL10n();
   const session = ctx.sessions.get('workflow');
-  const editor = useMemo(() => (session ? new RowsEditor(session, WORKFLOW_ROWS) : null), [session]);
-  useEffect(() => () => editor?.dispose(), [editor]);
+  const editor = useKept(() => (session ? new RowsEditor(session, WORKFLOW_ROWS) : null), [session]);
   useListenable(editor);
   const [search, setSearch] = useState('');
   return (

@@ -285,12 +285,13 @@ describe('power menu', () => {
   });
 
   it.each([
-    ['deleted, OK pressed', true, true, false, ['clearLastStore', 'signOut'], ['/landing']],
-    ['cancelled', false, false, false, [], []],
-    ['deleted, then the store closed under the dialog', true, null, true, ['signOut'], []],
+    ['deleted, OK pressed', true, true, false, ['flow disposed', 'clearLastStore', 'signOut'], ['/landing']],
+    ['cancelled', false, false, false, ['flow disposed'], []],
+    ['deleted, then the store closed under the dialog', true, null, true, ['flow disposed', 'signOut'], []],
   ])('account deletion %s', async (_n, deleted, answer, leave, steps, nav) => {
     const s = await setup();
-    s.env.makeDeleteFlow = () => ({ accountDeleted: deleted }) as DeleteAccountFlow;
+    // The caller owns the flow: it is stopped once the dialog has answered, however it closed.
+    s.env.makeDeleteFlow = () => ({ accountDeleted: deleted, dispose: () => void s.log.push('flow disposed') }) as DeleteAccountFlow;
     if (!leave) s.ui.reply(deleteAccountDialog, answer);
     const run = s.c.onPowerAction('delete_account');
     if (leave) {

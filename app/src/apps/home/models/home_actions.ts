@@ -372,8 +372,13 @@ export class HomeController {
 
   /** After a deletion the station forgets the store and signs out, even when the dialog was closed some other way. */
   async deleteAccount(): Promise<void> {
+    // Owned here, not by the dialog: a development remount of the dialog must not stop it.
     const flow = this.env.makeDeleteFlow();
-    await this.env.screen.ui.showDialog(deleteAccountDialog, { flow });
+    try {
+      await this.env.screen.ui.showDialog(deleteAccountDialog, { flow });
+    } finally {
+      flow.dispose();
+    }
     if (!flow.accountDeleted) return;
     if (this.alive) {
       await this.env.clearLastStore();

@@ -33,7 +33,7 @@ export interface ConfirmProps {
 export const confirmDialog = dialogKind<ConfirmProps, boolean>('home.confirm');
 
 export interface DeleteAccountProps {
-  /** The dialog's steps; the dialog stops its timer when it closes. */
+  /** The dialog's steps; the caller disposes them once the dialog has answered. */
   flow: DeleteAccountFlow;
 }
 

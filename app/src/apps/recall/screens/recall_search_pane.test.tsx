@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FactsQuery, OrderFactsSearch } from '../../../repos/order_facts_search';
 import type { JsonMap } from '../../../utils/json_map';
@@ -150,6 +150,19 @@ describe('recall search filters', () => {
     rerender(pane(false, '2026-03-09'));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
     expect(asked).toEqual(['2026-03-07', '2026-03-08', '2026-03-07']);
+  });
+
+  it('shows the found orders under the development double mount', async () => {
+    // The double mount happens only with StrictMode at the root.
+    configure({ reactStrictMode: true });
+    try {
+      const cloud: OrderFactsSearch = { searchDay: async () => [{ order_id: 'o-1', daily_seq: 1 }, { order_id: 'o-2', daily_seq: 2 }] };
+      render(<RecallSearchPane storeId="s1" today="2026-03-07" sortAscending narrow={false} large={false} useKhNumber={false} cloud={cloud} />);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Search' })));
+      expect(screen.getAllByTestId('recall-tile').map((t) => t.getAttribute('data-order-id'))).toEqual(['o-1', 'o-2']);
+    } finally {
+      configure({ reactStrictMode: false });
+    }
   });
 
   it('opens the filters of the narrow layout in a sheet at 85 % of the height', () => {

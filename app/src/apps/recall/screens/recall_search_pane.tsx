@@ -7,13 +7,14 @@ import DialpadIcon from '@mui/icons-material/Dialpad';
 import SearchIcon from '@mui/icons-material/Search';
 import SellIcon from '@mui/icons-material/Sell';
 import { Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, Stack, TextField, Typography } from '@mui/material';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { ORDER_KINDS } from '../../orders/models/order_kinds';
 import { ORDER_SOURCES, sourceLabel } from '../../orders/models/order_source';
 import { formatPhone, priceRangeLabel } from '../models/search_inputs';
 import { NumericInputDialog, PickerDialog, PriceRangeDialog } from './search_input_dialogs';
+import { useKept } from '../../../hooks/use_kept';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { cloudOrderFactsSearch, type OrderFactsSearch } from '../../../repos/order_facts_search';
@@ -108,8 +109,8 @@ function TapField({ text, label, icon, onClick }: { text: string; label: string;
 }
 
 export function RecallSearchPane(p: RecallSearchPaneProps) {
-  const search = useMemo(() => new RecallSearch(p.cloud ?? cloudOrderFactsSearch()), [p.cloud]);
-  useEffect(() => () => search.dispose(), [search]);
+  // One per pane: its cloud comes with the first render.
+  const search = useKept(() => new RecallSearch(p.cloud ?? cloudOrderFactsSearch()));
   useListenable(search);
   const l10n = p.l10n ?? EN;
   // No chosen date follows the business date, so a pane left open over the day's turn moves on.

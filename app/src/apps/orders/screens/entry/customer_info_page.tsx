@@ -12,6 +12,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import PhoneIcon from '@mui/icons-material/Phone';
 import { Box, Button, ButtonBase, CircularProgress, Paper, TextField, Typography, alpha, useTheme } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useKept } from '../../../../hooks/use_kept';
 import { useListenable } from '../../../../hooks/use_listenable';
 import { cloudPlacesProxy, type PlacesProxy } from '../../../../repos/places_proxy';
 import { AddressLookup, customerAddress, type Suggestion } from '../../models/entry/address_lookup';
@@ -142,7 +143,7 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
   streetNow.current = v;
   const kindNow = useRef(kind);
   kindNow.current = kind;
-  const lookup = useMemo(
+  const lookup = useKept(
     () =>
       new AddressLookup(
         {
@@ -155,24 +156,16 @@ export function CustomerInfoPage({ l, initial, onCancel, onDone, orderId = null,
         },
         initial.fee !== '' ? customerAddress({ street: initial.addr1, city: initial.city, state: initial.state, zip: initial.zip }) : null,
       ),
-    // One per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
   );
-  useEffect(() => () => lookup.dispose(), [lookup]);
   useListenable(lookup);
-  const history = useMemo(
+  const history = useKept(
     () =>
       new PastOrders({
         pastOrders: (digits, limit) => facts.pastOrders(ctx.storeId, digits, limit),
         orderData: orderData ?? ((id) => cloudReceiptLookup().orderData(id)),
         mounted: alive,
       }),
-    // One per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
   );
-  useEffect(() => () => history.dispose(), [history]);
   const formNow = useRef(v);
   formNow.current = v;
   /** Form changes of a past order's customer, then the distance of the address it leaves. */
