@@ -119,7 +119,7 @@ function enumOf(cls: MessageClass, field: string) {
   return cls.group.enum(cls.kindOf(field).slice(2));
 }
 
-function merchantTotalRow(kID: string, rec: MessageRecord): FormItem[] {
+function merchantTotalRow(kID: string, rec: MessageRecord, entriesRequired: boolean): FormItem[] {
   const row: FormItem[] = [];
   for (const [name, kind] of rec.cls.fields) {
     if (kind.startsWith('r:')) {
@@ -142,7 +142,11 @@ function merchantTotalRow(kID: string, rec: MessageRecord): FormItem[] {
         return k.startsWith('e:') ? { type: MENU, kID: id, name: f, kShow: true, level: 1, kValue: taxes.values[0], data: options(id) } : { type: CELL_INPUT, kID: id, name: f };
       });
       const list = rec.fields[name];
-      const data = (Array.isArray(list) ? list : []).filter((t): t is MessageRecord => t instanceof MessageRecord).map((t) =>
+      const present = (t: unknown): t is MessageRecord => {
+        if (entriesRequired && (t === null || t === undefined)) throw new TypeError(`An entry of ${listId} is absent`);
+        return t instanceof MessageRecord;
+      };
+      const data = (Array.isArray(list) ? list : []).filter(present).map((t) =>
         cls.fields.map(([f, k]): FormItem => {
           const id = `${listId}_${f}`;
           const v = t.fields[f];
@@ -173,7 +177,7 @@ export function responseListQuery(kID: string, records: readonly unknown[], entr
     if (!(rec instanceof MessageRecord)) throw new TypeError(`An entry of ${kID} is no record`);
     const entryClass = LIST_ENTRY_CLASS.get(kID);
     if (entryClass !== undefined && rec.className !== entryClass) throw new TypeError(`An entry of ${kID} is a ${rec.className}, not a ${entryClass}`);
-    rows.push(how === 'fields' ? fieldItems(kID, rec) : how === 'merchantTotals' ? merchantTotalRow(kID, rec) : []);
+    rows.push(how === 'fields' ? fieldItems(kID, rec) : how === 'merchantTotals' ? merchantTotalRow(kID, rec, entriesRequired) : []);
   }
   return rows;
 }

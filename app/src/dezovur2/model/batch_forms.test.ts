@@ -49,3 +49,17 @@ describe('batch interface and forms by name', () => {
     expect(batchOperation(new DEZOvurBatchApi(tp.platform.terminal), 'run')).toBeNull();
   });
 });
+
+describe('batch-close answer with a total missing from a list', () => {
+  const rec = (name: string, values: Record<string, unknown> = {}) => batchMessages.cls(name).create(values as never);
+  it.each([
+    ['a tax total', { totalTaxes: [rec('BatchTotalTax'), null] }],
+    ['a merchant total', { merchantTotals: [null] }],
+    ["a merchant's tax total", { merchantTotals: [rec('BatchMerchantTotal', { totalTaxes: [null] })] }],
+  ])('%s stops the fill there; the items before keep their new values', (_, values) => {
+    const form = BatchRspData.batchCloseData();
+    const answer = rec('BatchBatchCloseResponse', { responseCode: '000000', ...values });
+    expect(() => BatchRspData.parseRspBatchBatchCloseResponse(form, answer)).toThrow(/is absent/);
+    expect(form[0].kValue).toBe('000000');
+  });
+});
