@@ -169,6 +169,21 @@ describe('self-order card payment', () => {
     expect([r.charges.length, r.world.ui.snackTexts.at(-1)]).toEqual([1, 'Invalid order amount']);
   });
 
+  it('a paid order taken up again at the table is charged only for what was added since', async () => {
+    const r = await open('tableside');
+    const orderId = r.page.draftOrderId;
+    r.world.ui.reply(TIP_DIALOG, 0).reply(SIGNATURE_DIALOG, { image: null, tip: 0 }).reply(PAYMENT_SUCCESS_DIALOG, true);
+    await r.pay.handlePayment();
+    // The workflow keeps paid tickets open, so the table page finds the order again.
+    r.page.draftOrderId = orderId;
+    await r.page.addItemToCart('burger', 'Burger');
+    expect(orderBalance(r.page.draft)).toBe(47);
+    r.world.ui.reply(TIP_DIALOG, 3).reply(SIGNATURE_DIALOG, { image: null, tip: 0 }).reply(PAYMENT_SUCCESS_DIALOG, true);
+    await r.pay.handlePayment();
+    expect(r.charges.map((c) => c.amountCents)).toEqual([2350, 2650]);
+    expect((r.world.ui.shown.filter((d) => d.kind === TIP_DIALOG.name).at(-1)!.props as JsonMap).base).toBe(23.5);
+  });
+
   it('a payment success dialog that fails still sends the kiosk to its cover', async () => {
     const r = await open('kiosk', { settings: { prompt_tip: false } });
     r.world.ui.reply(SIGNATURE_DIALOG, { image: null, tip: 0 }).reply(PAYMENT_SUCCESS_DIALOG, () => {

@@ -50,11 +50,17 @@ export interface SelfOrderPaymentPorts {
 const ORANGE = '#EF6C00';
 const RED = '#C62828';
 
-/** The order's approved payments already leave nothing to pay. */
-function paidOff(order: JsonMap | null): boolean {
+/**
+ * What the card is asked for: the order balance, but never more than the order's payments leave
+ * open. The balance is the grand total and does not count payments, so an order paid earlier (a
+ * paid ticket kept open and taken up again, a cash payment at the register) is not charged twice.
+ */
+function amountDue(order: JsonMap | null): number {
+  const balance = orderBalance(order);
   const pay = getIn(order, ['data', 'pay']);
   const remaining = getIn(order, ['data', 'order', 'remaining']);
-  return Array.isArray(pay) && pay.some(isApprovedPay) && remaining !== undefined && remaining !== null && safeFloat(remaining) <= 0.005;
+  if (!Array.isArray(pay) || !pay.some(isApprovedPay) || remaining === undefined || remaining === null) return balance;
+  return Math.min(balance, Math.max(0, safeFloat(remaining)));
 }
 
 function payRecordOf(order: JsonMap | null, mon: string): JsonMap | null {
@@ -90,7 +96,7 @@ export class SelfOrderPayment {
   }
 
   private balance(orderId: string): number {
-    return orderBalance(this.p.orders.snapshot(orderId, -1));
+    return amountDue(this.p.orders.snapshot(orderId, -1));
   }
 
   /** The pay button. */
@@ -101,8 +107,7 @@ export class SelfOrderPayment {
     const t = page.t;
     let balance = this.balance(orderId);
     // The kiosk refuses what rounds to no cent; the tableside page only a balance of 0 or less.
-    // The balance does not count payments: an order they already cover is not charged again.
-    if ((this.kiosk ? toCents(balance) <= 0 : !(balance > 0)) || paidOff(this.p.orders.snapshot(orderId, -1))) {
+    if (this.kiosk ? toCents(balance) <= 0 : !(balance > 0)) {
       page.snack(t.invalid_order_amount, 2000);
       return;
     }
