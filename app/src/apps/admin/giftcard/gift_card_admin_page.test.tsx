@@ -246,6 +246,29 @@ describe('gift-card administration', () => {
     expect((within(inspector).getByRole('button', { name: 'Delete', hidden: true }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it('deletes once when Delete is pressed again while the dialog fades and the first delete is still on its way', async () => {
+    const repo = memoryCards();
+    repo.cards.push({ id: 'c1', card_number: '1111', store_id: 's1' }, { id: 'c2', card_number: '2222', store_id: 's1' });
+    const asked: string[] = [];
+    repo.remove = async (id) => {
+      asked.push(id);
+      await new Promise((r) => setTimeout(r, 100));
+      const at = repo.cards.findIndex((c) => c.id === id);
+      if (at < 0) throw new Error('No gift card matched');
+      repo.cards.splice(at, 1);
+    };
+    await openPage(repo);
+    fireEvent.click(await screen.findByText('1111'));
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    const yes = within(screen.getByRole('dialog', { name: 'Delete Gift Card' })).getByRole('button', { name: 'Delete' });
+    fireEvent.click(yes);
+    fireEvent.click(yes);
+    expect(await screen.findByText('Card deleted')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('1111')).toBeNull());
+    expect(asked).toEqual(['c1']);
+    expect(repo.cards.map((c) => c.card_number)).toEqual(['2222']);
+  });
+
   it("never leaves another card's ledger under the picked card: a late answer or a failed read", async () => {
     const repo = memoryCards();
     const service = new CloudGiftCardService(repo, async () => 'org-1', 's1');

@@ -113,6 +113,8 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
   };
 
   const remove = async () => {
+    // The dialog is still fading out after the first Delete: a second press asks nothing again.
+    if (!deleting) return;
     setDeleting(false);
     if (!selected) return;
     try {
