@@ -67,6 +67,8 @@ interface Script {
   template?: JsonMap | null;
   /** How many reads of the sign-in fail before they work. */
   unreadableReads?: number;
+  /** How many reads of the sign-in work before every later one fails. */
+  readableReads?: number;
 }
 
 async function page(opts: { settings?: JsonMap; table?: string | null } & Script = {}) {
@@ -83,9 +85,10 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
   const asked: string[] = [];
   let guest = opts.guest === undefined ? { phone: null, email: 'ann@example.com' } : opts.guest;
   let unreadable = opts.unreadableReads ?? 0;
+  let readable = opts.readableReads ?? Infinity;
   const ports: GuestPorts = {
     currentGuest: async () => {
-      if (unreadable-- > 0) throw new Error('storage locked');
+      if (unreadable-- > 0 || readable-- <= 0) throw new Error('storage locked');
       return guest;
     },
     signIn: async () => {
@@ -238,6 +241,17 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(true);
     expect(p.asked).toEqual(['sign-in']);
     expect(p.snacks).toEqual(['Added Fries', 'Order placed successfully']);
+  });
+
+  it.each<[string, { phone: string | null; email: string | null }, string]>([
+    ['by phone', { phone: '5551234567', email: null }, '5551234567'],
+    ['by e-mail, giving the phone the store asks for', { phone: null, email: 'ann@example.com' }, '5550102000'],
+  ])('asks no code again of a guest found signed in at the start whose sign-in cannot be read when placing (%s)', async (_how, guest, sentPhone) => {
+    const p = await page({ guest, signIn: false, readableReads: 1, phone: '5550102000', settings: { require_phone: true } });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect(p.asked).toEqual(guest.phone ? [] : ['phone']);
+    expect(p.cloud.sent.map((a) => a.customerPhone)).toEqual([sentPhone]);
   });
 
   it('places the order of a guest who verified a code though the sign-in cannot be read back, asking no code again', async () => {

@@ -80,8 +80,8 @@ export class ScanAndOrderController {
   /** This guest's own phone, from the sign-in or the phone prompt (a joined table order may carry another's). */
   customerPhone = '';
   private draftFinding: Promise<unknown> | null = null;
-  /** The guest verified a one-time code on this page. */
-  private verifiedHere = false;
+  /** The guest is signed in: found so at the start, or verified a one-time code on this page. */
+  private verified = false;
   private menuGroup: { menu: PublicStoreContext['menu']; id: string | null } | null = null;
 
   constructor(
@@ -145,9 +145,11 @@ export class ScanAndOrderController {
     return this.draftFinding;
   }
 
-  /** A guest still signed in from an earlier visit is known by their phone at once. */
+  /** A guest still signed in from an earlier visit counts as signed in, and is known by their phone, at once. */
   private async restoreGuest(): Promise<void> {
-    const phone = await this.ports.currentGuest().then((g) => g?.phone ?? '', () => '');
+    const guest = await this.ports.currentGuest().catch(() => null);
+    const phone = guest?.phone ?? '';
+    if (phone !== '' || (guest?.email ?? '') !== '') this.verified = true;
     if (phone !== '' && this.customerPhone === '') this.customerPhone = phone;
   }
 
@@ -384,11 +386,11 @@ export class ScanAndOrderController {
       }
       // A session that knows neither a phone nor an e-mail has verified nobody.
       let guest = await this.readGuest();
-      if (!guest?.phone && !guest?.email && !this.verifiedHere) {
+      if (!guest?.phone && !guest?.email && !this.verified) {
         const verified = await this.ports.signIn();
         if (!verified) return false;
         // The code was verified: the guest is signed in even when the sign-in cannot be read back.
-        this.verifiedHere = true;
+        this.verified = true;
         const contact = verified.contact.trim();
         if (verified.email === null && contact !== '') this.customerPhone = contact;
         guest = await this.readGuest();
