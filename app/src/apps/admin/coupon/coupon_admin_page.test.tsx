@@ -80,6 +80,32 @@ describe('coupon administration', () => {
     expect(repo.rows.map((r) => r.code)).toEqual(['SAVE10']);
   });
 
+  it('a save that ends after its editor was cancelled leaves the editor opened since then open', async () => {
+    const repo = memoryCoupons();
+    const insert = repo.insert;
+    let release: (() => void) | null = null;
+    repo.insert = async (row) => {
+      await new Promise<void>((r) => (release = r));
+      return insert(row);
+    };
+    await open(repo);
+    fireEvent.click(await screen.findByRole('button', { name: 'New Coupon' }));
+    let dialog = screen.getByRole('dialog');
+    fill(dialog, 'Code *', 'a1');
+    fill(dialog, 'Name *', 'First');
+    fill(dialog, 'Dollar amount *', '1');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(release).not.toBeNull());
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'New Coupon' }));
+    dialog = screen.getByRole('dialog');
+    fill(dialog, 'Code *', 'b2');
+    release!();
+    expect(await screen.findByText('A1')).toBeTruthy();
+    expect((within(screen.getByRole('dialog')).getByLabelText('Code *') as HTMLInputElement).value).toBe('b2');
+  });
+
   it('keeps the editor open with the reason when an update fails', async () => {
     const repo = memoryCoupons(true);
     repo.rows.push({ id: 'k1', code: 'OLD', name: 'Old', type: 'dollar', value: 1, redeemed_count: 0 });

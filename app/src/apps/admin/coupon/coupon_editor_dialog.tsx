@@ -12,7 +12,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import EventIcon from '@mui/icons-material/Event';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SearchIcon from '@mui/icons-material/Search';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CloudCouponService } from '../../../services/store/coupon_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { CardColorPicker } from '../../../widgets/card_color_picker';
@@ -41,6 +41,13 @@ export function CouponEditorDialog({ service, coupon, now, onClose }: {
   const [brokenImage, setBrokenImage] = useState(false);
   const [brokenIcon, setBrokenIcon] = useState<string | null>(null);
   const dateInput = useRef<HTMLInputElement>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
   const picker = useGalleryPicker();
   const today = ymd(new Date(now()));
   // The picker opens on the current expiry; without one in its range it opens on today, as an empty date input does.
@@ -60,7 +67,8 @@ export function CouponEditorDialog({ service, coupon, now, onClose }: {
       // The editor stays open with the reason, so what was typed is not lost.
       if (!saved) return setError(service.lastError);
       // The page sees the change through the service, which reloaded its list before answering.
-      onClose();
+      // An editor closed meanwhile is not closed again: the page may already show the next one.
+      if (shown.current) onClose();
     } finally {
       setBusy(false);
     }
