@@ -60,7 +60,10 @@ export class CashierBankSession extends TodayRowsHolder {
     return row ? amountOf(row.amount) : 0;
   }
 
-  /** Each employee's amount on the business date of `date`; null when the read failed. */
+  /**
+   * Each employee's amount on the business date of `date`; null when the read failed, so a
+   * screen says the read failed instead of showing every cashier with nothing lent.
+   */
   async fetchDayAmounts(date: Date): Promise<Map<string, number> | null> {
     try {
       const rows = await this.repo.amountsOf(this.d.storeId, this.ymdFor(date));
@@ -76,7 +79,10 @@ export class CashierBankSession extends TodayRowsHolder {
     }
   }
 
-  /** The employee's sum over the business dates `first` … `last` ("yyyy-MM-dd"); null when the read failed. */
+  /**
+   * The employee's sum over the business dates `first` … `last` ("yyyy-MM-dd"); null when the
+   * read failed: a 0 would make My Report's Net Cash to Store look settled when it is unknown.
+   */
   async fetchLentForDates(employeeId: string, first: string, last: string): Promise<number | null> {
     try {
       const rows = await this.repo.amountsInRange(this.d.storeId, employeeId, first, last);
