@@ -210,7 +210,7 @@ describe('time-card range screen', () => {
     expect(r.deletes).toEqual([]);
     await act(async () => fireEvent.click(within(await ask()).getByRole('button', { name: 'Delete' })));
     await waitFor(() => expect(r.snacks).toEqual(['Entry deleted']));
-    expect(r.deletes).toEqual([{ start: `${DAY} 09:00:00`, userId: 'e1' }]);
+    expect(r.deletes).toEqual([{ start: `${DAY} 09:00:00`, userId: 'e1', index: 0 }]);
     const card = screen.getByTestId(`timecard-day-${DAY}`);
     expect(within(card).queryAllByTestId('timecard-entry')).toEqual([]);
     expect(within(card).getByText('00h 00m')).toBeTruthy();
