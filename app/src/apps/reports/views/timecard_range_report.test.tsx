@@ -169,7 +169,7 @@ describe('time-card range screen', () => {
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Hour' }));
     fireEvent.click(screen.getByRole('option', { name: '17' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
-    expect(screen.getByRole('button', { name: 'Out: 05:00 PM' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Out: 5:00 PM' })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add' })));
     await waitFor(() => expect(r.snacks).toContain('Entry added for Ann on 2024-03-08'));
     expect(r.adds).toEqual([expect.objectContaining({ ymd: '2024-03-08', start: '2024-03-08 09:00:00', end: '2024-03-08 17:00:00', service_time: '2024-03-08', user_id: 'e1', user_name: 'Ann' })]);

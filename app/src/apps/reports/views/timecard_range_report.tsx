@@ -424,7 +424,8 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 /** "Wed, Mar 6, 2024". */
 const addDayText = (d: Date) => `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
 const timeOn = (ymd: string, t: TimeOfDay) => `${ymd} ${p2(t.hour)}:${p2(t.minute)}:00`;
-const clockOf = (t: TimeOfDay) => clockText(new Date(2000, 0, 1, t.hour, t.minute));
+/** The time as the device's locale writes it ("5:00 PM" in English, "17:00" where the clock is 24-hour). */
+const clockOf = (t: TimeOfDay) => new Date(2000, 0, 1, t.hour, t.minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
 
 function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { employees: { id: string; name: string }[]; groupsFor: (id: string) => Group[]; ymd: string; lastDay: Date; onClose: (n: Parameters<TimecardRangeController['addEntry']>[0] | null) => void }) {
   const sorted = useMemo(() => [...employees].sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase())), [employees]);
