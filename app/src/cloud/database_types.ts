@@ -5317,6 +5317,7 @@ export type Database = {
           p_user_id: string | null;
           p_day: Json | null;
           p_filter_key?: string | null;
+          p_index?: number | null;
         };
         Returns: Json;
       };
@@ -5330,6 +5331,7 @@ export type Database = {
           p_changes: Json | null;
           p_day: Json | null;
           p_filter_key?: string | null;
+          p_index?: number | null;
         };
         Returns: Json;
       };
@@ -5339,11 +5341,20 @@ export type Database = {
         };
         Returns: Json;
       };
-      timecard_entry_at: {
+      timecard_entry_at: | {
         Args: {
           p_entries: Json | null;
           p_start: string | null;
           p_user_id: string | null;
+        };
+        Returns: number;
+      }
+      | {
+        Args: {
+          p_entries: Json | null;
+          p_start: string | null;
+          p_user_id: string | null;
+          p_index: number | null;
         };
         Returns: number;
       };

@@ -19,6 +19,13 @@ export interface TimecardDayChange {
   filterKey: string | null;
 }
 
+/** An entry by its stored start and user id; `index` picks among entries that share both. */
+export interface EntryKey {
+  start: string;
+  userId: string;
+  index?: number;
+}
+
 /** Each write answers the stored row, or null when there was nothing to change (no row, no open or no such entry). */
 export interface TimecardRepository {
   day(ref: TimecardDayRef): Promise<JsonMap | null>;
@@ -27,9 +34,9 @@ export interface TimecardRepository {
   addEntry(ref: TimecardDayRef, entry: JsonMap, change: TimecardDayChange): Promise<JsonMap | null>;
   /** The newest entry without an end gets this end and station. */
   closeOpenEntry(ref: TimecardDayRef, end: string, station: string, change: TimecardDayChange): Promise<JsonMap | null>;
-  /** The entry stored with this start and user id gets the changed keys. */
-  editEntry(ref: TimecardDayRef, key: { start: string; userId: string }, changes: JsonMap, change: TimecardDayChange): Promise<JsonMap | null>;
-  deleteEntry(ref: TimecardDayRef, key: { start: string; userId: string }, change: TimecardDayChange): Promise<JsonMap | null>;
+  /** The entry stored with this start and user id gets the changed keys; of several, the one at `index`. */
+  editEntry(ref: TimecardDayRef, key: EntryKey, changes: JsonMap, change: TimecardDayChange): Promise<JsonMap | null>;
+  deleteEntry(ref: TimecardDayRef, key: EntryKey, change: TimecardDayChange): Promise<JsonMap | null>;
   /** Day-map keys only; the entries stay as stored. */
   setDay(ref: TimecardDayRef, change: TimecardDayChange): Promise<JsonMap | null>;
 }
@@ -78,8 +85,8 @@ export function cloudTimecards(client: () => TimecardCloud = processClient): Tim
     },
     addEntry: (ref, entry, change) => call('timecard_add_entry', ref, { p_entry: entry }, change),
     closeOpenEntry: (ref, end, station, change) => call('timecard_close_entry', ref, { p_end: end, p_station: station }, change),
-    editEntry: (ref, key, changes, change) => call('timecard_edit_entry', ref, { p_start: key.start, p_user_id: key.userId, p_changes: changes }, change),
-    deleteEntry: (ref, key, change) => call('timecard_delete_entry', ref, { p_start: key.start, p_user_id: key.userId }, change),
+    editEntry: (ref, key, changes, change) => call('timecard_edit_entry', ref, { p_start: key.start, p_user_id: key.userId, p_changes: changes, p_index: key.index ?? null }, change),
+    deleteEntry: (ref, key, change) => call('timecard_delete_entry', ref, { p_start: key.start, p_user_id: key.userId, p_index: key.index ?? null }, change),
     setDay: (ref, change) => call('timecard_set_day', ref, {}, change),
   };
 }

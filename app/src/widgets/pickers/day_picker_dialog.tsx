@@ -26,8 +26,8 @@ interface Props {
   first: Date;
   last: Date;
   /** A range picker when given; the chosen range then goes to onRange. */
-  /** `filledActions`: both action buttons large, bold and filled in the primary colour. */
-  range?: { initial: DayRange; confirmText: string; filledActions?: boolean; onClose: (r: DayRange | null) => void };
+  /** `filledActions`: both action buttons large, bold and filled in the primary colour; `boldActions`: both large and bold as text buttons. */
+  range?: { initial: DayRange; confirmText: string; filledActions?: boolean; boldActions?: boolean; onClose: (r: DayRange | null) => void };
   day?: { initial: Date; onClose: (d: Date | null) => void };
   /** A line above the calendar saying what to pick. */
   helpText?: string;
@@ -108,11 +108,11 @@ export function DayPickerDialog({ first, last, range, day, helpText, lang }: Pro
         </Box>
       </DialogContent>
       <DialogActions>
-        <Button onClick={close} variant={range?.filledActions ? 'contained' : 'text'} sx={range?.filledActions ? { fontWeight: 700, fontSize: 16 } : undefined}>
+        <Button onClick={close} variant={range?.filledActions ? 'contained' : 'text'} sx={range?.filledActions || range?.boldActions ? { fontWeight: 700, fontSize: 16 } : undefined}>
           {lang?.cancel ?? 'Cancel'}
         </Button>
         {range && (
-          <Button variant="contained" disabled={!start} onClick={() => start && range.onClose({ start, end: end ?? start })} sx={{ fontWeight: 700, fontSize: 16 }}>
+          <Button variant={range.boldActions && !range.filledActions ? 'text' : 'contained'} disabled={!start} onClick={() => start && range.onClose({ start, end: end ?? start })} sx={{ fontWeight: 700, fontSize: 16 }}>
             {range.confirmText}
           </Button>
         )}

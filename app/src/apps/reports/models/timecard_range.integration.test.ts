@@ -73,6 +73,20 @@ describe.each(testBackends())('time-card range corrections (%s)', (backend) => {
     expect(entryOf()).toMatchObject({ group_id: 'g2', group_name: 'Host', group_rate: '' });
   });
 
+  it('edits and deletes the entry chosen among two that share their start and user id', async () => {
+    const day = '2024-03-03';
+    for (const end of ['10:00:00', '12:00:00']) {
+      await must(w.alice.rpc('timecard_add_entry', { p_store_id: STORE_A, p_employee_id: 'e4', p_ymd: day, p_entry: { user_id: 'e4', start: `${day} 09:00:00`, end: `${day} ${end}` }, p_day: {}, p_filter_key: null }));
+    }
+    const c = controller();
+    await c.setRange(new Date(2024, 2, 3), new Date(2024, 2, 3));
+    const ends = () => c.rows[0].entries.map((e) => [e.end, e.note ?? '']);
+    expect(await c.editEntry(c.rows[0], 1, { start: `${day} 09:00:00`, end: `${day} 10:00:00`, note: 'second' })).toBeNull();
+    expect(ends()).toEqual([[`${day} 12:00:00`, ''], [`${day} 10:00:00`, 'second']]);
+    expect(await c.deleteEntry(c.rows[0], 1)).toBe('Entry deleted');
+    expect(ends()).toEqual([[`${day} 12:00:00`, '']]);
+  });
+
   it('writes the stored cashier tip back as two-decimal text with every correction, while a clock-in keeps it as stored', async () => {
     const day = '2024-03-04';
     const cases: [string, unknown, string][] = [

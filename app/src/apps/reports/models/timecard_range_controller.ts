@@ -144,7 +144,7 @@ export class TimecardRangeController extends ChangeNotifier {
 
   private keyOf(row: DayRow, index: number) {
     const e = row.entries[index];
-    return { start: String(e?.start ?? ''), userId: String(e?.user_id ?? '') };
+    return { start: String(e?.start ?? ''), userId: String(e?.user_id ?? ''), index };
   }
 
   async deleteEntry(row: DayRow, index: number): Promise<string> {

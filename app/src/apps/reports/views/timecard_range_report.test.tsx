@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { TimecardRangeDeps } from '../models/timecard_range_controller';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { formatDateTime } from '../../../utils/date_format';
 import type { JsonMap } from '../../../utils/json_map';
 import { ReportPrintContext } from '../utils/report_print_context';
 import type { ReportEnv } from './report_env';
@@ -168,7 +169,7 @@ describe('time-card range screen', () => {
     fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Hour' }));
     fireEvent.click(screen.getByRole('option', { name: '17' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'OK' })));
-    expect(screen.getByRole('button', { name: 'Out: 05:00 PM' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Out: 5:00 PM' })).toBeTruthy();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Add' })));
     await waitFor(() => expect(r.snacks).toContain('Entry added for Ann on 2024-03-08'));
     expect(r.adds).toEqual([expect.objectContaining({ ymd: '2024-03-08', start: '2024-03-08 09:00:00', end: '2024-03-08 17:00:00', service_time: '2024-03-08', user_id: 'e1', user_name: 'Ann' })]);
@@ -209,7 +210,7 @@ describe('time-card range screen', () => {
     expect(r.deletes).toEqual([]);
     await act(async () => fireEvent.click(within(await ask()).getByRole('button', { name: 'Delete' })));
     await waitFor(() => expect(r.snacks).toEqual(['Entry deleted']));
-    expect(r.deletes).toEqual([{ start: `${DAY} 09:00:00`, userId: 'e1' }]);
+    expect(r.deletes).toEqual([{ start: `${DAY} 09:00:00`, userId: 'e1', index: 0 }]);
     const card = screen.getByTestId(`timecard-day-${DAY}`);
     expect(within(card).queryAllByTestId('timecard-entry')).toEqual([]);
     expect(within(card).getByText('00h 00m')).toBeTruthy();
@@ -249,6 +250,7 @@ describe('time-card range screen', () => {
   it.each<[string, JsonMap, JsonMap | string]>([
     ['keeps the stored seconds of times left alone', { start: `${DAY} 09:00:30`, end: `${DAY} 17:00:45` }, { start: `${DAY} 09:00:30`, end: `${DAY} 17:00:45`, note: 'late bus' }],
     ['writes a time left alone in the entry format', { start: `${DAY}T09:00:30.250`, end: `${DAY} 17:00` }, { start: `${DAY} 09:00:30`, end: `${DAY} 17:00:00`, note: 'late bus' }],
+    ['reads a time stored with a zone at that zone and writes it in local time', { start: `${DAY}T14:00:30Z`, end: '' }, { start: formatDateTime(Date.UTC(2024, 2, 6, 14, 0, 30)), end: '', note: 'late bus' }],
     ['opens an unreadable end without clock-out and writes it empty', { start: `${DAY} 09:00:30`, end: '2024-13-45 99:99:99' }, { start: `${DAY} 09:00:30`, end: '', note: 'late bus' }],
     ['opens nothing for an unreadable start', { start: 'soon', end: '' }, 'Invalid start datetime'],
   ])('an entry edit %s', async (_what, times, outcome) => {

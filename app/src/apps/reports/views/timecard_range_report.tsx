@@ -24,7 +24,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { cloudTimecards } from '../../../repos/timecard_repository';
 import { cloudTipReads } from '../../../repos/tip_repository';
 import { gBuildNo, gDeviceId, gHostname } from '../../../state/process_identity';
-import { formatDateTime, formatYmd, parseLocalDateTime } from '../../../utils/date_format';
+import { formatDateTime, formatYmd, parseIsoDateTime, parseLocalDateTime } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
@@ -147,7 +147,7 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
         {typeof e.note === 'string' && e.note.trim() !== '' && <Typography variant="body2">{`Note: ${e.note}`}</Typography>}
       </Box>
       <Tooltip title="Edit entry">
-        <IconButton aria-label="Edit entry" onClick={() => (parseLocalDateTime(String(e.start ?? '').trim()) ? setEditing({ kind: 'edit', row, index: i }) : snack('Invalid start datetime'))}>
+        <IconButton aria-label="Edit entry" onClick={() => (parseIsoDateTime(String(e.start ?? '').trim()) ? setEditing({ kind: 'edit', row, index: i }) : snack('Invalid start datetime'))}>
           <EditIcon />
         </IconButton>
       </Tooltip>
@@ -330,9 +330,10 @@ function EditEntryDialog({ row, index, groups, now, onClose }: { row: DayRow; in
   const e = row.entries[index] ?? {};
   const storedGroup = String(e.group_id ?? '');
   const choices = storedGroup !== '' && !groups.some((g) => g.id === storedGroup) ? [...groups, { id: storedGroup, name: String(e.group_name ?? '') }] : groups;
-  const [start, setStart] = useState(() => parseLocalDateTime(String(e.start ?? '').trim()) ?? new Date(now()));
+  // A time stored with a zone is read at that zone, as the day's hours count it, and edited in local time.
+  const [start, setStart] = useState(() => parseIsoDateTime(String(e.start ?? '').trim()) ?? new Date(now()));
   // An end that is blank or does not read as a date-time opens the entry without clock-out.
-  const [end, setEnd] = useState<Date | null>(() => (isOpen(e) ? null : parseLocalDateTime(String(e.end).trim())));
+  const [end, setEnd] = useState<Date | null>(() => (isOpen(e) ? null : parseIsoDateTime(String(e.end).trim())));
   const [note, setNote] = useState(typeof e.note === 'string' ? e.note : '');
   const [group, setGroup] = useState(storedGroup);
   const [picking, setPicking] = useState<'start' | 'end' | null>(null);
@@ -423,7 +424,8 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 /** "Wed, Mar 6, 2024". */
 const addDayText = (d: Date) => `${WEEKDAYS[d.getDay()]}, ${MONTHS[d.getMonth()]} ${d.getDate()}, ${d.getFullYear()}`;
 const timeOn = (ymd: string, t: TimeOfDay) => `${ymd} ${p2(t.hour)}:${p2(t.minute)}:00`;
-const clockOf = (t: TimeOfDay) => clockText(new Date(2000, 0, 1, t.hour, t.minute));
+/** The time as the device's locale writes it ("5:00 PM" in English, "17:00" where the clock is 24-hour). */
+const clockOf = (t: TimeOfDay) => new Date(2000, 0, 1, t.hour, t.minute).toLocaleTimeString([], { hour: 'numeric', minute: '2-digit' });
 
 function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { employees: { id: string; name: string }[]; groupsFor: (id: string) => Group[]; ymd: string; lastDay: Date; onClose: (n: Parameters<TimecardRangeController['addEntry']>[0] | null) => void }) {
   const sorted = useMemo(() => [...employees].sort((a, b) => a.name.toLowerCase().localeCompare(b.name.toLowerCase())), [employees]);

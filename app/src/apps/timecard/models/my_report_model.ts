@@ -143,6 +143,7 @@ export class MyReportModel extends ChangeNotifier {
     return liveOpenOf(orders, this.d.employeeId);
   }
 
+  // Every picked date starts a load, also the one shown: the page has no other way to read again.
   pickDate(d: Date): void {
     this.from = dayOf(d);
     this.to = null;

@@ -216,6 +216,7 @@ export function MyReportPage(p: Props) {
           range={{
             initial: { start: model.from, end: model.to ?? model.from },
             confirmText: 'APPLY',
+            boldActions: true,
             onClose: (r) => {
               setPicking(null);
               if (r) model.pickRange(r.start, r.end);
