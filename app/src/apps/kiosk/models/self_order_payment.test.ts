@@ -193,6 +193,20 @@ describe('self-order card payment', () => {
     expect([r.steps.at(-1), r.page.paying, r.world.ui.snackTexts.slice(1)]).toEqual(['cover', false, []]);
   });
 
+  it('an error that escapes the kiosk completion after the charge is never told as a payment error, and the order is not charged again', async () => {
+    const r = await open('kiosk', { settings: { prompt_tip: false } });
+    const orderId = r.page.draftOrderId;
+    (r.pay as unknown as { p: SelfOrderPaymentPorts }).p.goCover = () => {
+      throw new Error('no navigator');
+    };
+    r.world.ui.reply(SIGNATURE_DIALOG, { image: null, tip: 0 }).reply(PAYMENT_SUCCESS_DIALOG, true);
+    await r.pay.handlePayment();
+    expect([r.world.ui.snackTexts.slice(1), r.page.paying, r.page.draftOrderId]).toEqual([[], false, null]);
+    r.page.draftOrderId = orderId;
+    await r.pay.handlePayment();
+    expect([r.charges.length, r.world.ui.snackTexts.at(-1)]).toEqual([1, 'Invalid order amount']);
+  });
+
   it.each(['kiosk', 'tableside'] as const)('on the %s page a charge recorded after the guest left still closes the order', async (mode) => {
     const r = await open(mode, { settings: { prompt_tip: false } });
     const ports = (r.pay as unknown as { p: SelfOrderPaymentPorts }).p;

@@ -157,11 +157,17 @@ export class SelfOrderPayment {
     } catch (e) {
       overlay.abort();
       if (!page.mounted) return;
+      if (charged) {
+        // The card is charged: the guest is never told the payment failed, and the page lets go of
+        // the order so the pay button cannot charge it again.
+        log.w(`after the charge of ${orderId}: ${errorText(e)}`);
+        page.dropDraft();
+        page.setFlag('paying', false);
+        return;
+      }
       try {
         page.snack(`${t.payment_error}: ${errorText(e)}`, 3000, RED);
       } finally {
-        // A charged order stays charged: the page lets go of it so the pay button cannot charge it again.
-        if (charged) page.dropDraft();
         page.setFlag('paying', false);
       }
     }
@@ -233,7 +239,11 @@ export class SelfOrderPayment {
     // A kitchen send that failed is told as an order not placed, never as a payment error.
     if (sendFailure && page.mounted) page.snack(page.t.oo_place_order_failed(errorText(sendFailure.error)), 3000, RED);
     if (this.kiosk && this.setting('auto_receipt') && page.mounted) {
-      await this.p.printReceipt(this.p.orders.snapshot(orderId, -1) ?? {}).catch((e: unknown) => log.w(`receipt print failed: ${errorText(e)}`));
+      try {
+        await this.p.printReceipt(this.p.orders.snapshot(orderId, -1) ?? {});
+      } catch (e) {
+        log.w(`receipt print failed: ${errorText(e)}`);
+      }
     }
     if (!page.mounted) return;
     const recordTip = this.kiosk ? 0 : safeFloat(record.tip);
