@@ -44,6 +44,7 @@ describe('coupon editor', () => {
     const f = fieldsOf(draft({ value: '1', max: '10.5', scope: '', active: false }));
     expect([f.max_redemptions, f.scope, f.active]).toEqual([null, null, true]);
     expect(fieldsOf(draft({ value: '1', max: '10', active: false }), true)).toMatchObject({ max_redemptions: 10, active: false });
+    expect(['+5', ' 7 ', '1e2', 'ten', ''].map((max) => fieldsOf(draft({ value: '1', max })).max_redemptions)).toEqual([5, 7, null, null, null]);
   });
 
   it.each([

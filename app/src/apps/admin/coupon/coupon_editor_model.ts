@@ -133,7 +133,8 @@ export function couponSaveOf(d: CouponDraft, editing: boolean): CouponSave {
   if (value !== null && !Number.isFinite(value)) value = null;
   if (d.type === 'free' && value === null) value = typeof d.item?.item_price === 'number' ? d.item.item_price : 0;
   if (code === '' || name === '' || value === null) return { error: 'Code, name, and value are required' };
-  const max = /^\d+$/.test(d.max.trim()) ? Number(d.max.trim()) : null;
+  // A signed whole number is a maximum ("+5" is 5); the database refuses a negative one with its reason.
+  const max = /^[+-]?\d+$/.test(d.max.trim()) ? Number(d.max.trim()) : null;
 
   let data: JsonMap | null = d.item ? { ...d.item } : null;
   if (data) for (const k of ['channel', 'first_order_only', 'once_per_customer', 'show_on_front', 'card_color']) delete data[k];
