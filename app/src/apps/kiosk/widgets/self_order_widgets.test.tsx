@@ -333,6 +333,32 @@ describe('self-order screens', () => {
   });
 
   it.each([
+    [{ tertiary: '#123456' }, 'rgb(18, 52, 86)'],
+    [{}, 'rgb(0, 170, 0)'],
+  ])('the cart discount takes the tertiary colour, else the secondary one (%o)', async (extra, shown) => {
+    const order: JsonMap = { uuid: 'o1', data: { order: { disc: { total: 1 } }, details: [{ id: 'l1', count: 1 }] } };
+    const page = new SelfOrderController('kiosk', 's1', {
+      screen: createScreenCtx(new ScriptedUi()),
+      events: { handle: async (_s, a) => a },
+      orders: { snapshot: () => order } as never,
+      menu: () => null,
+      texts: () => new AppLocalizationsEn(),
+      isLan2: () => false,
+      now: () => 0,
+      scheduler: { afterFrame: () => ({ dispose() {} }) },
+      jobsIdle: async () => {},
+    });
+    page.draftOrderId = 'o1';
+    await renderInOpenStore(
+      <ThemeProvider theme={createTheme({ palette: { ...extra, secondary: { main: '#00aa00' } } })}>
+        <CartPane page={page} order={order} isLan2={false} creditPay={false} onPay={() => {}} subPriceNameOf={() => false} setSize={() => {}} />
+      </ThemeProvider>,
+    );
+    const row = within(screen.getByTestId('self-order-summary')).getByText('Discount').parentElement!;
+    expect(getComputedStyle(row).color).toBe(shown);
+  });
+
+  it.each([
     ['kiosk', 'self-order-grid', 'y'],
     ['kiosk', 'self-order-categories', 'y'],
     ['tableside', 'self-order-categories', 'x'],
