@@ -34,7 +34,17 @@ export interface CartPaneProps {
   setSize: (lineId: string, sub: JsonMap) => void;
 }
 
-export function CartPane({ page, order, isLan2, creditPay, onPay, subPriceNameOf, setSize }: CartPaneProps) {
+/** The kiosk's cart; the page's close action hides it. */
+export function KioskCartPane(props: CartPaneProps) {
+  return <CartPane {...props} />;
+}
+
+/** The tableside cart: no close button, and the summary offers placing the order. */
+export function TableSideCartPane(props: CartPaneProps) {
+  return <CartPane {...props} />;
+}
+
+function CartPane({ page, order, isLan2, creditPay, onPay, subPriceNameOf, setSize }: CartPaneProps) {
   const t = useL10n();
   const kiosk = page.mode === 'kiosk';
   const counts = cartCounts(order);
@@ -78,12 +88,27 @@ export function CartPane({ page, order, isLan2, creditPay, onPay, subPriceNameOf
         )}
       </Box>
       <Divider />
-      {hasId ? <Summary page={page} order={order} creditPay={creditPay} onPay={onPay} /> : null}
+      {!hasId ? null : kiosk ? <KioskTicketSummary page={page} order={order} onPay={onPay} /> : <TableSideTicketSummary page={page} order={order} creditPay={creditPay} onPay={onPay} />}
     </Box>
   );
 }
 
-function Summary({ page, order, creditPay, onPay }: { page: SelfOrderController; order: JsonMap | null; creditPay: boolean; onPay: () => void }) {
+interface SummaryProps {
+  page: SelfOrderController;
+  order: JsonMap | null;
+  onPay: () => void;
+}
+
+// The kiosk pays once something is in the cart, whatever the credit-pay setting says.
+function KioskTicketSummary(props: SummaryProps) {
+  return <TicketSummary {...props} creditPay={false} />;
+}
+
+function TableSideTicketSummary(props: SummaryProps & { creditPay: boolean }) {
+  return <TicketSummary {...props} />;
+}
+
+function TicketSummary({ page, order, creditPay, onPay }: SummaryProps & { creditPay: boolean }) {
   const t = useL10n();
   const kiosk = page.mode === 'kiosk';
   const s = cartSummary(order);

@@ -13,7 +13,7 @@ import { ThemeNotifier } from '../../../theme/theme_notifier';
 import { getThemeData } from '../../../theme/app_theme';
 import type { JsonMap } from '../../../utils/json_map';
 import { SelfOrderController } from '../models/self_order_controller';
-import { CartPane } from './cart_pane';
+import { KioskCartPane } from './cart_pane';
 import { CoverPage } from './cover_page';
 import { ImageGallery } from './image_gallery';
 import { PaymentSuccessDialog } from './payment_success_dialog';
@@ -312,7 +312,7 @@ describe('self-order screens', () => {
     page.draftOrderId = 'o1';
     const pays: string[] = [];
     await renderInOpenStore(
-      <CartPane
+      <KioskCartPane
         page={page}
         order={order}
         isLan2={false}
@@ -351,7 +351,7 @@ describe('self-order screens', () => {
     page.draftOrderId = 'o1';
     await renderInOpenStore(
       <ThemeProvider theme={createTheme({ palette: { ...extra, secondary: { main: '#00aa00' } } })}>
-        <CartPane page={page} order={order} isLan2={false} creditPay={false} onPay={() => {}} subPriceNameOf={() => false} setSize={() => {}} />
+        <KioskCartPane page={page} order={order} isLan2={false} creditPay={false} onPay={() => {}} subPriceNameOf={() => false} setSize={() => {}} />
       </ThemeProvider>,
     );
     const row = within(screen.getByTestId('self-order-summary')).getByText('Discount').parentElement!;
