@@ -11,9 +11,11 @@ import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import ShoppingCartOutlinedIcon from '@mui/icons-material/ShoppingCartOutlined';
 import { Box, Button, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import type { Theme } from '@mui/material/styles';
 import { textOf } from '../../../utils/doc_read';
 import { safeListOfMaps, safeListString, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
+import { tertiaryColor } from '../../../theme/app_theme';
 import { useL10n } from '../../../widgets/widget_env';
 import { haptic } from '../../../widgets/haptics';
 import type { SelfOrderController } from '../models/self_order_controller';
@@ -32,7 +34,17 @@ export interface CartPaneProps {
   setSize: (lineId: string, sub: JsonMap) => void;
 }
 
-export function CartPane({ page, order, isLan2, creditPay, onPay, subPriceNameOf, setSize }: CartPaneProps) {
+/** The kiosk's cart; the page's close action hides it. */
+export function KioskCartPane(props: CartPaneProps) {
+  return <CartPane {...props} />;
+}
+
+/** The tableside cart: no close button, and the summary offers placing the order. */
+export function TableSideCartPane(props: CartPaneProps) {
+  return <CartPane {...props} />;
+}
+
+function CartPane({ page, order, isLan2, creditPay, onPay, subPriceNameOf, setSize }: CartPaneProps) {
   const t = useL10n();
   const kiosk = page.mode === 'kiosk';
   const counts = cartCounts(order);
@@ -76,18 +88,33 @@ export function CartPane({ page, order, isLan2, creditPay, onPay, subPriceNameOf
         )}
       </Box>
       <Divider />
-      {hasId ? <Summary page={page} order={order} creditPay={creditPay} onPay={onPay} /> : null}
+      {!hasId ? null : kiosk ? <KioskTicketSummary page={page} order={order} onPay={onPay} /> : <TableSideTicketSummary page={page} order={order} creditPay={creditPay} onPay={onPay} />}
     </Box>
   );
 }
 
-function Summary({ page, order, creditPay, onPay }: { page: SelfOrderController; order: JsonMap | null; creditPay: boolean; onPay: () => void }) {
+interface SummaryProps {
+  page: SelfOrderController;
+  order: JsonMap | null;
+  onPay: () => void;
+}
+
+// The kiosk pays once something is in the cart, whatever the credit-pay setting says.
+function KioskTicketSummary(props: SummaryProps) {
+  return <TicketSummary {...props} creditPay={false} />;
+}
+
+function TableSideTicketSummary(props: SummaryProps & { creditPay: boolean }) {
+  return <TicketSummary {...props} />;
+}
+
+function TicketSummary({ page, order, creditPay, onPay }: SummaryProps & { creditPay: boolean }) {
   const t = useL10n();
   const kiosk = page.mode === 'kiosk';
   const s = cartSummary(order);
   const counts = cartCounts(order);
   const action = cartAction(page.mode, counts, creditPay);
-  const row = (label: string, amount: string, color?: string, testId?: string) => (
+  const row = (label: string, amount: string, color?: string | ((th: Theme) => string), testId?: string) => (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', color }} data-testid={testId}>
       <span>{label}</span>
       <span>{amount}</span>
@@ -96,7 +123,7 @@ function Summary({ page, order, creditPay, onPay }: { page: SelfOrderController;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 0.5 }} data-testid="self-order-summary">
       {row(t.subtotal, money(s.subtotal))}
-      {s.discount > 0 ? row(t.discount, `-${money(s.discount)}`, 'secondary.main') : null}
+      {s.discount > 0 ? row(t.discount, `-${money(s.discount)}`, tertiaryColor) : null}
       {row(t.self_order_tax, money(s.tax))}
       {s.tip ? row(s.tip.gratuity ? 'Gratuity' : t.tip, money(s.tip.amount), 'primary.main') : null}
       {s.cardFee ? row(s.cardFee.label, money(s.cardFee.amount)) : null}

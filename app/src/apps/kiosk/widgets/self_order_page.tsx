@@ -19,7 +19,7 @@ import { useMouseDragScroll } from '../../../widgets/ticket/mouse_drag_scroll';
 import { useL10n } from '../../../widgets/widget_env';
 import type { SelfOrderController } from '../models/self_order_controller';
 import { badgeText, catCountsForDraft, findAnyDetailIdForItem, gridColumns, itemCountsForDraft, totalUnits, webGallery } from '../models/self_order_menu';
-import { CartPane } from './cart_pane';
+import { KioskCartPane, TableSideCartPane } from './cart_pane';
 import { haptic } from '../../../widgets/haptics';
 import { MenuItemTile } from './menu_item_tile';
 
@@ -76,8 +76,9 @@ export function SelfOrderPage({ page, ctx, theme, onBack, onPay, setSize }: Self
     </Tooltip>
   );
 
+  const Pane = kiosk ? KioskCartPane : TableSideCartPane;
   const cart = (
-    <CartPane page={page} order={order} isLan2={ctx.isLan2} creditPay={creditPay} onPay={onPay} setSize={setSize} subPriceNameOf={(id) => menu?.node('menu', id)?.use_sub_price_name === true} />
+    <Pane page={page} order={order} isLan2={ctx.isLan2} creditPay={creditPay} onPay={onPay} setSize={setSize} subPriceNameOf={(id) => menu?.node('menu', id)?.use_sub_price_name === true} />
   );
 
   const tiles = page.items.map((item) => {

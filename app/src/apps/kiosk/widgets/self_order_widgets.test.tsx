@@ -13,7 +13,7 @@ import { ThemeNotifier } from '../../../theme/theme_notifier';
 import { getThemeData } from '../../../theme/app_theme';
 import type { JsonMap } from '../../../utils/json_map';
 import { SelfOrderController } from '../models/self_order_controller';
-import { CartPane } from './cart_pane';
+import { KioskCartPane } from './cart_pane';
 import { CoverPage } from './cover_page';
 import { ImageGallery } from './image_gallery';
 import { PaymentSuccessDialog } from './payment_success_dialog';
@@ -312,7 +312,7 @@ describe('self-order screens', () => {
     page.draftOrderId = 'o1';
     const pays: string[] = [];
     await renderInOpenStore(
-      <CartPane
+      <KioskCartPane
         page={page}
         order={order}
         isLan2={false}
@@ -330,6 +330,32 @@ describe('self-order screens', () => {
     expect(screen.getAllByTestId('quick-edit-line')).toHaveLength(2);
     fireEvent.click(within(summary).getByRole('button', { name: 'Pay $21.70' }));
     expect(pays).toEqual(['pay']);
+  });
+
+  it.each([
+    [{ tertiary: '#123456' }, 'rgb(18, 52, 86)'],
+    [{}, 'rgb(0, 170, 0)'],
+  ])('the cart discount takes the tertiary colour, else the secondary one (%o)', async (extra, shown) => {
+    const order: JsonMap = { uuid: 'o1', data: { order: { disc: { total: 1 } }, details: [{ id: 'l1', count: 1 }] } };
+    const page = new SelfOrderController('kiosk', 's1', {
+      screen: createScreenCtx(new ScriptedUi()),
+      events: { handle: async (_s, a) => a },
+      orders: { snapshot: () => order } as never,
+      menu: () => null,
+      texts: () => new AppLocalizationsEn(),
+      isLan2: () => false,
+      now: () => 0,
+      scheduler: { afterFrame: () => ({ dispose() {} }) },
+      jobsIdle: async () => {},
+    });
+    page.draftOrderId = 'o1';
+    await renderInOpenStore(
+      <ThemeProvider theme={createTheme({ palette: { ...extra, secondary: { main: '#00aa00' } } })}>
+        <KioskCartPane page={page} order={order} isLan2={false} creditPay={false} onPay={() => {}} subPriceNameOf={() => false} setSize={() => {}} />
+      </ThemeProvider>,
+    );
+    const row = within(screen.getByTestId('self-order-summary')).getByText('Discount').parentElement!;
+    expect(getComputedStyle(row).color).toBe(shown);
   });
 
   it.each([
