@@ -20,7 +20,7 @@ export interface TimecardDayChange {
 }
 
 /** An entry by its stored start and user id; `index` picks among entries that share both. */
-export interface EntryKey {
+interface EntryKey {
   start: string;
   userId: string;
   index?: number;
