@@ -221,9 +221,13 @@ describe('gift-card administration', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Code 2222' }));
     expect(screen.queryByText('4321')).toBeNull();
     expect(screen.getByText('8765')).toBeTruthy();
+    const inspector = screen.getByTestId('giftcard-inspector');
+    // The code's buttons pick no card; the rest of the code cell picks its row like any cell.
+    expect((within(inspector).getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(screen.getByText('1111').closest('tr')!.querySelectorAll('td')[4]);
+    expect((within(inspector).getByLabelText('Card #') as HTMLInputElement).value).toBe('1111');
 
     fireEvent.click(screen.getByText('1111'));
-    const inspector = screen.getByTestId('giftcard-inspector');
     fireEvent.change(within(inspector).getByLabelText('Phone'), { target: { value: ' (555) 123-4567 ' } });
     fireEvent.change(within(inspector).getByLabelText('Code'), { target: { value: ' ' } });
     fireEvent.click(within(inspector).getByRole('button', { name: 'Update' }));
@@ -234,6 +238,8 @@ describe('gift-card administration', () => {
     expect((within(inspector).getByLabelText('Balance') as HTMLInputElement).value).toBe('5');
 
     fireEvent.click(screen.getByText('2222'));
+    // Picking the next card does not take the message away before its time.
+    expect(screen.getByText('Card updated')).toBeTruthy();
     fireEvent.click(within(inspector).getByRole('button', { name: 'Delete' }));
     const ask = await screen.findByRole('dialog', { name: 'Delete Gift Card' });
     expect(ask.textContent).toContain('Are you sure you want to delete 2222?');

@@ -49,7 +49,10 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
   const [adding, setAdding] = useState(false);
   const [adjusting, setAdjusting] = useState(false);
   const [deleting, setDeleting] = useState(false);
-  const [snack, setSnack] = useState<string | null>(null);
+  // Each message gets its own full time on screen; a click elsewhere does not take it away.
+  const [snackShown, setSnackShown] = useState<{ text: string; key: number } | null>(null);
+  const snackCount = useRef(0);
+  const setSnack = useCallback((text: string) => setSnackShown({ text, key: ++snackCount.current }), []);
 
   const select = (card: JsonMap | null) => {
     setSelected(card);
@@ -223,19 +226,34 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
                       <TableCell>{number}</TableCell>
                       <TableCell align="right">{`${money(Number(c.balance ?? 0))}`}</TableCell>
                       <TableCell>{textOf(c.phone)}</TableCell>
-                      <TableCell onClick={(e) => e.stopPropagation()}>
+                      <TableCell>
                         {revealed === number ? (
                           <>
                             {textOf(c.code)}
                             <Tooltip title={t.giftcard_code}>
-                              <IconButton size="small" aria-label={`${t.dialog_cancel} ${t.giftcard_code}`} onClick={() => setRevealed(null)}>
+                              <IconButton
+                                size="small"
+                                aria-label={`${t.dialog_cancel} ${t.giftcard_code}`}
+                                onClick={(e) => {
+                                  // Showing or hiding the code picks no card; the rest of the cell does.
+                                  e.stopPropagation();
+                                  setRevealed(null);
+                                }}
+                              >
                                 <CloseIcon fontSize="small" />
                               </IconButton>
                             </Tooltip>
                           </>
                         ) : (
                           <Tooltip title={t.giftcard_code}>
-                            <IconButton size="small" aria-label={`${t.giftcard_code} ${number}`} onClick={() => setRevealed(number)}>
+                            <IconButton
+                              size="small"
+                              aria-label={`${t.giftcard_code} ${number}`}
+                              onClick={(e) => {
+                                e.stopPropagation();
+                                setRevealed(number);
+                              }}
+                            >
                               <VisibilityIcon fontSize="small" />
                             </IconButton>
                           </Tooltip>
@@ -316,7 +334,13 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
           <Button color="error" onClick={() => void remove()}>Delete</Button>
         </DialogActions>
       </Dialog>
-      <Snackbar open={snack != null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack ?? ''} />
+      <Snackbar
+        key={snackShown?.key}
+        open={snackShown != null}
+        autoHideDuration={4000}
+        onClose={(_e, reason) => reason !== 'clickaway' && setSnackShown(null)}
+        message={snackShown?.text ?? ''}
+      />
     </Box>
     </AdminPageFrame>
   );
