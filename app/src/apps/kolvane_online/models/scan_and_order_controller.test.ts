@@ -6,7 +6,7 @@ import type { CardChargeAnswer, HostedCheckoutAnswer, OnlineOrderRemote, SubmitA
 import { PublicStoreContext } from '../../../state/public_store_context';
 import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
-import type { JsonMap } from '../../../utils/json_map';
+import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { ManualTime, systemClock } from '../../../utils/time_source';
 import { orderLines } from '../utils/public_order_document';
 import { OnlineOrderSession } from './online_order_session';
@@ -589,8 +589,8 @@ describe('scan and order page', () => {
 
   it("sums up the order as the summary shows it: each charge, and the amount the guest pays", async () => {
     const p = await page();
-    const summary = (header: JsonMap) => {
-      const c = new ScanAndOrderController({ currentOrder: { data: { order: header, details: [] } } } as unknown as OnlineOrderSession, p.c.ctx, '12', new AppLocalizationsEn(), {} as GuestPorts);
+    const summary = (header: JsonMap, source = 'scanorder') => {
+      const c = new ScanAndOrderController({ currentOrder: { source, data: { order: header, details: [] } } } as unknown as OnlineOrderSession, p.c.ctx, '12', new AppLocalizationsEn(), {} as GuestPorts);
       return { rows: c.summaryRows().map((r) => `${r.label} ${r.minus ? '-' : ''}${r.amount}`), total: c.total };
     };
     const charged = {
@@ -600,14 +600,16 @@ describe('scan and order page', () => {
     };
     expect(summary(charged)).toEqual({
       rows: ['Subtotal 20', 'Discount -2', 'Service 1.5', 'Fee 0.5', 'Cash Discount 0.45', 'Tax 1.6', 'Tip 3'],
-      total: '24.55',
+      total: '24.10',
     });
-    const totals: [string, JsonMap, string][] = [
-      ['the balance, not the grand total', { balance: '0.00', grand_total: '10.00' }, '0.00'],
-      ['the grand total without a balance', { grand_total: '10.00' }, '10.00'],
-      ['a convenience fee without a card price', { cd_dollar: '0.30', grand_total: '10.00' }, '0.00'],
+    const totals: [string, JsonMap, string, string][] = [
+      ['the balance, not the grand total', { balance: '0.00', grand_total: '10.00' }, 'scanorder', '0.00'],
+      ['the grand total without a balance', { grand_total: '10.00' }, 'scanorder', '10.00'],
+      ['the grand total, not a card price', { cd_dollar: '0.30', grand_total: '10.00' }, 'scanorder', '10.00'],
+      ['the card price on the online site', charged, 'onlineorder', '24.55'],
+      ['a convenience fee without a card price on the online site', { cd_dollar: '0.30', grand_total: '10.00' }, 'onlineorder', '0.00'],
     ];
-    for (const [what, header, total] of totals) expect(summary(header).total, what).toBe(total);
+    for (const [what, header, source, total] of totals) expect(summary(header, source).total, what).toBe(total);
     expect(summary({}).rows).toEqual(['Subtotal 0', 'Tax 0']);
   });
 
@@ -658,6 +660,25 @@ describe('scan and order page', () => {
     expect(p.cloud.checkouts.map((c) => c.split(':')[0])).toEqual([String(paid.id)]);
     expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
     expect(p.session.currentOrderId).toBeNull();
+  });
+
+  it('shows and charges a table order on a template with a convenience fee the amount its card record charges', async () => {
+    const template = deepClone(ONLINE_TEMPLATE);
+    Object.assign(((template.data as JsonMap).order as JsonMap), { enable_cd: true, cd_rate_v: 0.04 });
+    const p = await page({ settings: { credit_pay: true }, cardForm: true, template });
+    const amounts: number[] = [];
+    const charge = p.cloud.remote.chargeCard;
+    p.cloud.remote.chargeCard = async (a) => (amounts.push(a.amount, a.cdAmount), charge(a));
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
+    const h = (p.c.order?.data as JsonMap).order as JsonMap;
+    expect(Number(h.cd_dollar)).toBeGreaterThan(0);
+    const [record] = (p.cloud.sent[0].data.data as JsonMap).pay as JsonMap[];
+    expect([record.amount, record.cd]).toEqual([h.grand_total, '0.00']);
+    expect(p.c.total).toBe(record.amount);
+    expect(p.c.payButtons()?.card?.label).toBe(`Pay $${String(record.amount)}`);
+    expect(await p.c.payLater()).toBe(true);
+    expect(amounts).toEqual([Number(record.amount), 0]);
   });
 
   it.each([

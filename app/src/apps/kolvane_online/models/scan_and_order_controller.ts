@@ -292,7 +292,7 @@ export class ScanAndOrderController {
     return orderLines(this.order).filter(isSentLine);
   }
 
-  /** What the guest pays: with a convenience fee the card price, else the balance (the grand total without one). */
+  /** What the guest pays and the card record charges: the balance, without a convenience fee. */
   get total(): string {
     return ticketSummaryTotal(this.order);
   }

@@ -87,6 +87,11 @@ function paidToward(order: JsonMap | null): number {
   return paid;
 }
 
+/** Only the online site's card records carry the convenience fee. */
+function cardFeeCharged(order: JsonMap | null): boolean {
+  return textOf(order?.source) === 'onlineorder';
+}
+
 /**
  * What the order's pending card record charges, as the cloud prices it: the balance (the grand
  * total less what approved sales paid toward it) and, on the online site, the convenience fee
@@ -95,7 +100,7 @@ function paidToward(order: JsonMap | null): number {
 export function pendingCardCharge(order: JsonMap | null): CardCharge {
   const balance = roundMoney(orderGrandTotal(order) - paidToward(order));
   if (balance <= 0) return { amount: 0, cd: 0 };
-  if (textOf(order?.source) !== 'onlineorder') return { amount: balance, cd: 0 };
+  if (!cardFeeCharged(order)) return { amount: balance, cd: 0 };
   const cd = calcCdForOrder(order, balance);
   return { amount: roundMoney(cd.creditPrice), cd: roundMoney(cd.cdDollar) };
 }
@@ -181,10 +186,14 @@ export function ticketSummaryRows(order: JsonMap | null, labels: SummaryLabels):
   return rows;
 }
 
-/** What the guest pays: with a convenience fee the card price, else the balance (the grand total without one). */
+/**
+ * What the guest pays: on the online site with a convenience fee the card price, else the
+ * balance (the grand total without one). A scan-and-order card record is charged without the
+ * fee, so its guest is shown that amount and not one the card is never charged.
+ */
 export function ticketSummaryTotal(order: JsonMap | null): string {
   const h = orderHeader(order);
-  if (safeFloat(h.cd_dollar) > 0) return fixed2(safeFloat(h.pay_by_credit));
+  if (cardFeeCharged(order) && safeFloat(h.cd_dollar) > 0) return fixed2(safeFloat(h.pay_by_credit));
   return fixed2(safeFloat(h.balance ?? h.grand_total));
 }
 
