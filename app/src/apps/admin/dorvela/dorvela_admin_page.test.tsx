@@ -187,6 +187,7 @@ describe('Dorvela menu routing', () => {
     for (const [reply, text] of [
       [async () => [{ name: 'Bad', menu_items: 'x' }], '"menu_items" of Bad is not a list'],
       [() => Promise.reject(new Error('Failed to get menu: 403 - nope')), 'Exception: Failed to get menu: 403 - nope'],
+      [() => Promise.reject(new TypeError('Failed to fetch')), 'Failed to fetch'],
     ] as const) {
       answer = reply;
       fireEvent.click(screen.getByRole('button', { name: 'Fetch Menu' }));

@@ -229,7 +229,9 @@ function DorvelaMenuAdmin({ port, fetchRef }: { port: DorvelaAdminPort | null; f
         if (!port) throw new Error(NO_KEY_TEXT);
         list = await port.menu();
       } catch (e) {
-        throw new Error(`Exception: ${e instanceof Error ? e.message : errorText(e)}`);
+        // The service's refusals and the missing key read "Exception: …"; a lost connection or an
+        // answer that is no JSON keeps its own text.
+        throw e instanceof Error && e.constructor === Error ? new Error(`Exception: ${e.message}`) : e;
       }
       // A malformed answer shows its own text, without the prefix of the service's failures.
       const next = parseDorvelaMenu(list);

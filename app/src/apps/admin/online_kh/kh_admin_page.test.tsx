@@ -104,6 +104,22 @@ describe('both menu tabs', () => {
     expect(await screen.findByText('settings holds a string, not a map')).toBeTruthy();
     expect(screen.getByText('No kitchen printers configured')).toBeTruthy();
   });
+
+  it('the menu tab shows a printer named "toString" and an item id "constructor" as ordinary names', async () => {
+    await renderInOpenStore(
+      <MemoryRouter>
+        <KhAdminPage />
+      </MemoryRouter>,
+      (scope) => scope.provide(khCloudKey, { getMenu: async () => ({ result: [{ id: 'constructor', name: 'Con' }] }) } as unknown as KhCloud),
+      { printers: { data: { kitchen: { printers: [{ name: 'toString' }] } } }, thirdparty: { data: { settings: { api_key: 'KH1' } } } },
+    );
+    fireEvent.click(screen.getByText('Menu'));
+    await screen.findByText('Con');
+    expect(screen.getByText('0 items assigned')).toBeTruthy();
+    expect((screen.getByPlaceholderText('2nd language name') as HTMLInputElement).value).toBe('');
+    fireEvent.click(screen.getByText('Con'));
+    expect(screen.getByText('Menu Items (1 / 1 selected)')).toBeTruthy();
+  });
 });
 
 describe('KitchenHub settings pane', () => {

@@ -36,7 +36,7 @@ import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { khMenuEntries, type KhMenuEntry } from '../models/online_kh/kh_menu_model';
 import { khSettingsOf, khStoreId } from '../models/online_kh/kh_settings';
 import { khFieldsOf, khSettingsEditor, type KhSwitchKey } from '../models/online_kh/kh_settings_form';
-import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from '../models/online_kh/ue_manual_menu';
+import { loadKitchen, loadLan2, ownValue, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from '../models/online_kh/ue_manual_menu';
 
 const GREEN = '#2e7d32';
 const SNACK_MS = 4000;
@@ -327,7 +327,7 @@ interface MenuActions {
 /** Printers on the left; the items, one printer's marks and the second-language names on the right. */
 function KhRoutingPanes({ r, title, noItems }: { r: KhRouting; title: string; noItems: string }) {
   const t = useL10n();
-  const routed = (id: string) => r.printer !== null && (r.kitchen[r.printer] ?? []).includes(id);
+  const routed = (id: string) => r.printer !== null && (ownValue(r.kitchen, r.printer) ?? []).includes(id);
   const search = r.search.toLowerCase();
   const shown = search === '' ? r.items : r.items.filter((i) => i.name.toLowerCase().includes(search));
   const toggle = (id: string) => r.printer !== null && r.setKitchen((k) => toggleKitchen(k, r.printer!, id));
@@ -344,7 +344,7 @@ function KhRoutingPanes({ r, title, noItems }: { r: KhRouting; title: string; no
               <ListItemIcon sx={{ minWidth: 36 }}>
                 <PrintIcon />
               </ListItemIcon>
-              <ListItemText primary={name} secondary={`${(r.kitchen[name] ?? []).length} ${t.kh_items_assigned}`} slotProps={{ primary: { sx: { fontWeight: name === r.printer ? 'bold' : undefined } } }} />
+              <ListItemText primary={name} secondary={`${(ownValue(r.kitchen, name) ?? []).length} ${t.kh_items_assigned}`} slotProps={{ primary: { sx: { fontWeight: name === r.printer ? 'bold' : undefined } } }} />
             </ListItemButton>
           ))}
         </List>
@@ -358,7 +358,7 @@ function KhRoutingPanes({ r, title, noItems }: { r: KhRouting; title: string; no
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
               <RestaurantMenuIcon />
-              <Typography variant="h6" sx={{ flex: 1 }}>{`${title} (${(r.kitchen[r.printer] ?? []).length} / ${r.items.length} ${t.kh_selected})`}</Typography>
+              <Typography variant="h6" sx={{ flex: 1 }}>{`${title} (${(ownValue(r.kitchen, r.printer) ?? []).length} / ${r.items.length} ${t.kh_selected})`}</Typography>
               <ItemSearchField value={r.searchField} placeholder={t.dorvela_search_items} onChange={r.setSearchField} />
             </Box>
             <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
@@ -462,7 +462,7 @@ function useKhRouting(root: readonly string[], savedText: string) {
     search: searchField.trim(),
     selectAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: items.map((i) => i.id) })),
     clearAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: [] })),
-    lan2Field: (id: string) => lan2Fields[id] ?? lan2[id] ?? '',
+    lan2Field: (id: string) => ownValue(lan2Fields, id) ?? ownValue(lan2, id) ?? '',
     changeLan2: (id: string, text: string) => {
       setLan2Fields((f) => ({ ...f, [id]: text }));
       const next = setLan2(lan2, id, text);

@@ -23,6 +23,15 @@ describe('Dorvela menu routing model', () => {
     expect(toggleRouting(r, 'x', 'Bar')).toEqual({ ...r, x: ['Bar'] });
   });
 
+  it.each(['constructor', 'toString', '__proto__'])('treats the item id %s as an ordinary key', (id) => {
+    const empty = loadRouting({});
+    expect(empty[id]).toBeUndefined();
+    const routed = toggleRouting(empty, id, 'Bar');
+    expect(routed[id]).toEqual(['Bar']);
+    expect(JSON.parse(JSON.stringify({ ...routed }))).toEqual(JSON.parse(`{"${id}":["Bar"]}`));
+    expect(Object.keys(toggleRouting(routed, id, 'Bar'))).toEqual([]);
+  });
+
   it('searches every category by name, case aside', () => {
     const menu = parseDorvelaMenu([{ name: 'A', menu_items: [{ id: '1', name: 'Pho Ga' }] }, { name: 'B', menu_items: [{ id: '2', name: 'pho bo' }, { id: '3', name: 'Rice' }] }]);
     expect(displayItems(menu, 'A', 'PHO').map((e) => e.id)).toEqual(['1', '2']);

@@ -12,6 +12,10 @@ export interface MenuEntry {
 export type DorvelaMenu = Map<string, MenuEntry[]>;
 export type Routing = Record<string, string[]>;
 
+// Item ids come from the service: a map without a prototype keeps an id such as "constructor"
+// or "__proto__" an ordinary key instead of reading or replacing Object's own members.
+const newRouting = (): Routing => Object.create(null) as Routing;
+
 /** Categories in the service's order; a later one of the same name replaces the earlier's items. */
 export function parseDorvelaMenu(list: readonly unknown[]): DorvelaMenu {
   const menu: DorvelaMenu = new Map();
@@ -27,7 +31,7 @@ export function parseDorvelaMenu(list: readonly unknown[]): DorvelaMenu {
 
 /** The stored routing: lists as lists of texts, a single name as a one-name list. */
 export function loadRouting(v: unknown): Routing {
-  const out: Routing = {};
+  const out = newRouting();
   if (!isJsonMap(v)) return out;
   for (const [k, x] of Object.entries(v)) {
     if (Array.isArray(x)) out[k] = x.map((n) => textOf(n));
@@ -39,7 +43,7 @@ export function loadRouting(v: unknown): Routing {
 export function toggleRouting(r: Routing, itemId: string, printer: string): Routing {
   const list = r[itemId] ?? [];
   const next = list.includes(printer) ? list.filter((p) => p !== printer) : [...list, printer];
-  const out = { ...r };
+  const out = Object.assign(newRouting(), r);
   if (next.length === 0) delete out[itemId];
   else out[itemId] = next;
   return out;

@@ -96,8 +96,11 @@ export function loadLan2(v: unknown, trim = true): Record<string, string> {
 }
 
 /** Routes the id to the printer, or takes one occurrence of it off (a list may hold an id twice). */
+/** The value held under `key` itself; a name such as "toString" is not read from Object's members. */
+export const ownValue = <T>(m: Record<string, T>, key: string): T | undefined => (Object.hasOwn(m, key) ? m[key] : undefined);
+
 export function toggleKitchen(k: Record<string, string[]>, printer: string, id: string): Record<string, string[]> {
-  const ids = k[printer] ?? [];
+  const ids = ownValue(k, printer) ?? [];
   const at = ids.indexOf(id);
   return { ...k, [printer]: at >= 0 ? [...ids.slice(0, at), ...ids.slice(at + 1)] : [...ids, id] };
 }
