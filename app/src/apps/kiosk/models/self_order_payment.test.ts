@@ -154,6 +154,18 @@ describe('self-order card payment', () => {
       [mode, 'cloud push', (r) => (r.page.p.orders.upsertOrderRemote = () => Promise.reject(new Error('cloud down')))],
     );
   }
+  afterCharge.push(['kiosk', 'order read before the kitchen send', (r) => {
+    const orders = r.page.p.orders;
+    const snapshot = orders.snapshot.bind(orders);
+    let failed = false;
+    orders.snapshot = (id, idx) => {
+      if (r.charges.length > 0 && !failed) {
+        failed = true;
+        throw new Error('store busy');
+      }
+      return snapshot(id, idx);
+    };
+  }]);
   it.each(afterCharge)('on the %s page a failing %s after a recorded charge still ends as paid, and the order is never charged again', async (mode, _step, fail) => {
     const r = await open(mode, { settings: { prompt_tip: false } });
     const orderId = r.page.draftOrderId;

@@ -129,6 +129,7 @@ export class SelfOrderPayment {
     page.setFlag('paying', true);
     const overlay = new AbortController();
     let charged = false;
+    let settled = false;
     const showOverlay = () => void page.p.screen.ui.showDialog(PROCESSING_OVERLAY, { mode: page.mode, tipIncluded: priorPrePayTip !== null }, { signal: overlay.signal });
     try {
       if (this.kiosk) showOverlay();
@@ -153,9 +154,11 @@ export class SelfOrderPayment {
         if (charged) await this.settle(orderId);
         return;
       }
-      await this.onOutcome(r, orderId, balance, percents);
+      await this.onOutcome(r, orderId, balance, percents, () => (settled = true));
     } catch (e) {
       overlay.abort();
+      // A charged order is closed even when the completion broke off before it got there.
+      if (charged && !settled) await this.settle(orderId);
       if (!page.mounted) return;
       if (charged) {
         // The card is charged: the guest is never told the payment failed, and the page lets go of
@@ -173,7 +176,7 @@ export class SelfOrderPayment {
     }
   }
 
-  private async onOutcome(r: CreditResult, orderId: string, balance: number, percents: number[]): Promise<void> {
+  private async onOutcome(r: CreditResult, orderId: string, balance: number, percents: number[], onSettle: () => void): Promise<void> {
     const page = this.page;
     const t = page.t;
     switch (r.outcome) {
@@ -186,7 +189,7 @@ export class SelfOrderPayment {
         page.snack((r.message ?? '').trim() || t.payment_failed, 3000, RED);
         break;
       case 'recorded':
-        await this.complete(r, orderId, balance, percents);
+        await this.complete(r, orderId, balance, percents, onSettle);
         break;
       default:
         page.snack(IN_DOUBT_MESSAGE, 4000, ORANGE);
@@ -194,7 +197,7 @@ export class SelfOrderPayment {
     page.setFlag('paying', false);
   }
 
-  private async complete(r: CreditResult, orderId: string, balance: number, percents: number[]): Promise<void> {
+  private async complete(r: CreditResult, orderId: string, balance: number, percents: number[], onSettle: () => void): Promise<void> {
     const page = this.page;
     const ui = page.p.screen.ui;
     const mon = r.txn?.merchantOrderNo ?? '';
@@ -229,15 +232,23 @@ export class SelfOrderPayment {
         .catch((e: unknown) => log.w(`signature of ${mon} not written: ${errorText(e)}`));
     }
     if (!page.mounted) {
+      onSettle();
       await this.settle(orderId);
       return;
     }
     const last4 = textOf(record.last4);
     // The pay template stores a blank card type; it reads as none, so the dialog says "Card".
     const cardType = textOf(record.card_type) || null;
+    onSettle();
     const sendFailure = await this.settle(orderId);
     // A kitchen send that failed is told as an order not placed, never as a payment error.
-    if (sendFailure && page.mounted) page.snack(page.t.oo_place_order_failed(errorText(sendFailure.error)), 3000, RED);
+    if (sendFailure && page.mounted) {
+      try {
+        page.snack(page.t.oo_place_order_failed(errorText(sendFailure.error)), 3000, RED);
+      } catch (e) {
+        log.w(`kitchen failure not shown: ${errorText(e)}`);
+      }
+    }
     if (this.kiosk && this.setting('auto_receipt') && page.mounted) {
       try {
         await this.p.printReceipt(this.p.orders.snapshot(orderId, -1) ?? {});
@@ -248,6 +259,12 @@ export class SelfOrderPayment {
     if (!page.mounted) return;
     const recordTip = this.kiosk ? 0 : safeFloat(record.tip);
     const tip = recordTip + added;
+    let send: ReceiptSend | null = null;
+    try {
+      send = this.p.receipts(orderId);
+    } catch (e) {
+      log.w(`receipt senders unavailable: ${errorText(e)}`);
+    }
     try {
       await ui.showDialog(PAYMENT_SUCCESS_DIALOG, {
         mode: page.mode,
@@ -256,7 +273,7 @@ export class SelfOrderPayment {
         total: balance + tip,
         last4,
         cardType,
-        send: this.p.receipts(orderId),
+        send,
         emailReceipt: this.setting('email_receipt'),
         textReceipt: this.setting('text_receipt'),
       });
@@ -275,12 +292,14 @@ export class SelfOrderPayment {
    */
   private async settle(orderId: string): Promise<{ error: unknown } | null> {
     let sendFailure: { error: unknown } | null = null;
-    if (this.kiosk && this.p.orders.snapshot(orderId, -1) !== null) {
+    if (this.kiosk) {
       // The kitchen job goes first: the paid job queued after it cannot refuse it, and it prints
       // only lines the kitchen has not had.
       try {
-        await this.page.sendToKitchen(orderId);
-        await this.page.p.jobsIdle(orderId);
+        if (this.p.orders.snapshot(orderId, -1) !== null) {
+          await this.page.sendToKitchen(orderId);
+          await this.page.p.jobsIdle(orderId);
+        }
       } catch (e) {
         log.w(`kitchen send failed: ${errorText(e)}`);
         sendFailure = { error: e };
