@@ -50,6 +50,15 @@ describe('UberEats manual menu', () => {
     expect(toggleKitchen(toggleKitchen({}, 'Grill', 'a'), 'Grill', 'a')).toEqual({ Grill: [] });
     expect(setLan2({ a: 'x' }, 'a', ' ')).toEqual({});
   });
+
+  it('keeps a printer or item named "__proto__" as an ordinary entry through load, edit and store', () => {
+    const stored = JSON.parse('{"__proto__":["x"],"B":["q"]}') as unknown;
+    const kitchen = toggleKitchen(loadKitchen(stored), '__proto__', 'y');
+    expect(JSON.parse(JSON.stringify(kitchen))).toEqual(JSON.parse('{"__proto__":["x","y"],"B":["q"]}'));
+    const names = setLan2(loadLan2(JSON.parse('{"__proto__":" P "}'), false), 'x', 'Ex');
+    expect(JSON.stringify(setLan2(names, '__proto__', ' Q '))).toBe('{"__proto__":"Q","x":"Ex"}');
+    expect(JSON.stringify(names)).toBe('{"__proto__":" P ","x":"Ex"}');
+  });
 });
 
 describe('KitchenHub menu entries', () => {
