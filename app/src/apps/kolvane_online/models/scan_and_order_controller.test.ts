@@ -599,9 +599,14 @@ describe('scan and order page', () => {
       cd_dollar: '0.45', cd_text: '', pay_by_credit: '24.55', balance: '24.10', grand_total: '24.10',
     };
     expect(summary(charged)).toEqual({
-      rows: ['Subtotal 20', 'Discount -2', 'Service 1.5', 'Fee 0.5', 'Cash Discount 0.45', 'Tax 1.6', 'Tip 3'],
+      rows: ['Subtotal 20', 'Discount -2', 'Service 1.5', 'Fee 0.5', 'Tax 1.6', 'Tip 3'],
       total: '24.10',
     });
+    expect(summary(charged, 'onlineorder')).toEqual({
+      rows: ['Subtotal 20', 'Discount -2', 'Service 1.5', 'Fee 0.5', 'Cash Discount 0.45', 'Tax 1.6', 'Tip 3'],
+      total: '24.55',
+    });
+    expect(summary({ ...charged, cd_text: 'Card Fee' }, 'onlineorder').rows).toContain('Card Fee 0.45');
     const totals: [string, JsonMap, string, string][] = [
       ['the balance, not the grand total', { balance: '0.00', grand_total: '10.00' }, 'scanorder', '0.00'],
       ['the grand total without a balance', { grand_total: '10.00' }, 'scanorder', '10.00'],
