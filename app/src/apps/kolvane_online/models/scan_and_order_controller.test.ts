@@ -439,7 +439,10 @@ describe('scan and order page', () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [false, true] });
     await p.c.addItem('cat-mains', 'item-fries');
     expect(await p.c.placeOrder()).toBe(false);
+    expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
     await p.c.addItem('cat-mains', 'item-burger');
+    // Still paid for in full by the same button, which names the new items as any order does.
+    expect([p.c.mainButton().label, p.c.mainButton().icon]).toEqual(['Send 1 New Item', 'send']);
     expect(await p.c.placeOrder()).toBe(true);
     const sent = p.cloud.sent.map((a) => [a.status, orderLines(a.data).map((l) => l.name), ((a.data.data as JsonMap).pay as JsonMap[]).map((e) => e.amount)]);
     expect(sent.slice(0, 2)).toEqual([['pending_payment', ['Fries'], ['3.63']], ['pending_payment', ['Fries', 'Burger'], ['14.99']]]);
