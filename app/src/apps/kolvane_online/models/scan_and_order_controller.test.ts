@@ -439,7 +439,10 @@ describe('scan and order page', () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [false, true] });
     await p.c.addItem('cat-mains', 'item-fries');
     expect(await p.c.placeOrder()).toBe(false);
+    expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
     await p.c.addItem('cat-mains', 'item-burger');
+    // Still paid for in full by the same button, which names the new items as any order does.
+    expect([p.c.mainButton().label, p.c.mainButton().icon]).toEqual(['Send 1 New Item', 'send']);
     expect(await p.c.placeOrder()).toBe(true);
     const sent = p.cloud.sent.map((a) => [a.status, orderLines(a.data).map((l) => l.name), ((a.data.data as JsonMap).pay as JsonMap[]).map((e) => e.amount)]);
     expect(sent.slice(0, 2)).toEqual([['pending_payment', ['Fries'], ['3.63']], ['pending_payment', ['Fries', 'Burger'], ['14.99']]]);
@@ -599,9 +602,14 @@ describe('scan and order page', () => {
       cd_dollar: '0.45', cd_text: '', pay_by_credit: '24.55', balance: '24.10', grand_total: '24.10',
     };
     expect(summary(charged)).toEqual({
-      rows: ['Subtotal 20', 'Discount -2', 'Service 1.5', 'Fee 0.5', 'Cash Discount 0.45', 'Tax 1.6', 'Tip 3'],
+      rows: ['Subtotal 20', 'Discount -2', 'Service 1.5', 'Fee 0.5', 'Tax 1.6', 'Tip 3'],
       total: '24.10',
     });
+    expect(summary(charged, 'onlineorder')).toEqual({
+      rows: ['Subtotal 20', 'Discount -2', 'Service 1.5', 'Fee 0.5', 'Cash Discount 0.45', 'Tax 1.6', 'Tip 3'],
+      total: '24.55',
+    });
+    expect(summary({ ...charged, cd_text: 'Card Fee' }, 'onlineorder').rows).toContain('Card Fee 0.45');
     const totals: [string, JsonMap, string, string][] = [
       ['the balance, not the grand total', { balance: '0.00', grand_total: '10.00' }, 'scanorder', '0.00'],
       ['the grand total without a balance', { grand_total: '10.00' }, 'scanorder', '10.00'],

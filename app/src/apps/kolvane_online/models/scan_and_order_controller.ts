@@ -360,7 +360,9 @@ export class ScanAndOrderController {
   mainButton(): MainButton & { icon: MainIcon } {
     const fresh = this.newLines.length;
     const checkout = { label: this.t.so_checkout(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing, icon: 'checkout' as const };
-    if (this.waitingForPayment) return checkout;
+    const mixed = fresh > 0 && this.sentLines.length > 0;
+    // An order waiting for its payment is paid from here; lines added to sent ones still read as new items.
+    if (this.waitingForPayment && !mixed) return checkout;
     if (this.payFirst && fresh > 0 && this.sentLines.length === 0) return checkout;
     if (fresh === 0) {
       if (this.sentLines.length > 0 && this.isPaid) return { label: this.t.recall_paid, enabled: false, icon: 'done' };

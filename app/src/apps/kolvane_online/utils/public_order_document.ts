@@ -170,7 +170,10 @@ export interface SummaryLabels {
   tip: string;
 }
 
-/** The cart summary's amount rows above the total: subtotal, discount, fees, convenience fee, tax, tip. */
+/**
+ * The cart summary's amount rows above the total: subtotal, discount, fees, convenience fee, tax,
+ * tip. The convenience fee shows only where the card is charged it, so the rows add up to the total.
+ */
 export function ticketSummaryRows(order: JsonMap | null, labels: SummaryLabels): SummaryRow[] {
   const h = orderHeader(order);
   const total = (key: string) => safeFloat(isJsonMap(h[key]) ? (h[key] as JsonMap).total : null);
@@ -180,7 +183,7 @@ export function ticketSummaryRows(order: JsonMap | null, labels: SummaryLabels):
   for (const entry of Object.values(fee)) {
     if (isJsonMap(entry) && safeFloat(entry.amount) > 0) rows.push({ label: textOf(entry.name) || labels.fee, amount: safeFloat(entry.amount) });
   }
-  if (safeFloat(h.cd_dollar) > 0) rows.push({ label: textOf(h.cd_text) || labels.cashDiscount, amount: safeFloat(h.cd_dollar) });
+  if (cardFeeCharged(order) && safeFloat(h.cd_dollar) > 0) rows.push({ label: textOf(h.cd_text) || labels.cashDiscount, amount: safeFloat(h.cd_dollar) });
   rows.push({ label: labels.tax, amount: total('tax') });
   if (total('grat') > 0) rows.push({ label: labels.tip, amount: total('grat') });
   return rows;
