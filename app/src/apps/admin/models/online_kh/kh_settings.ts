@@ -37,6 +37,7 @@ export function khKitchensFor(kitchen: unknown, id: string): string[] {
 
 /** The id's second-language name, trimmed; empty when none. */
 export function khLan2For(lan2: unknown, id: string): string {
-  if (!isJsonMap(lan2) || id === '') return '';
+  // Own keys only: an item id such as "constructor" must not read an inherited property.
+  if (!isJsonMap(lan2) || id === '' || !Object.hasOwn(lan2, id)) return '';
   return textOf(lan2[id]).trim();
 }
