@@ -1,4 +1,4 @@
-// The guarded card charge: refuses a second charge on a ticket whose charge is still running,
+// The guarded card charge: refuses a second charge on a ticket whose charge is still running or in doubt,
 // writes a pending pay record into the order before the card is touched, then opens the journal
 // entry and sends it. Also attaches the station's gateway to the journal.
 
@@ -82,7 +82,9 @@ export function pendingCreditFields(ids: { merchantOrderNo: string; gatewayName:
 export const EngineCreditCharge = {
   async chargeWithGuard(ctx: ChargeContext, a: ChargeArgs): Promise<ChargeGuardResult> {
     const active = ctx.journal.activeFor(a.orderId, a.idx);
-    if (active?.isInFlight) {
+    // A charge still in doubt (its recall pending or failed) may have taken the money: it blocks
+    // like a running one until it is verified or settled by hand.
+    if (active?.isActive) {
       await ctx.ui.showDialog(PAYMENT_IN_PROGRESS_DIALOG, inProgressNotice(active));
       return { kind: 'blocked' };
     }

@@ -3,7 +3,7 @@ import { createScreenCtx } from '../../state/screen_ctx';
 import { ScriptedUi } from '../../state/ui_port';
 import type { JsonMap } from '../../utils/json_map';
 import { journalUntil, openJournalRig, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
-import { EngineCreditCharge, type ChargeContext } from './engine_credit_charge';
+import { EngineCreditCharge, PAYMENT_IN_PROGRESS_DIALOG, type ChargeContext } from './engine_credit_charge';
 import type { PaymentTxn } from './payment_txn';
 import { attachObligationResume } from './obligation_resume';
 import { IN_DOUBT_MESSAGE, runPaymentTransaction, START_FAILED_MESSAGE } from './payment_transaction';
@@ -59,6 +59,30 @@ describe('runPaymentTransaction', () => {
     await journalUntil(rig.journal, () => rig!.journal.activeFor('o1', -1)?.state === 'sent');
     await runPaymentTransaction(ctx(rig), { orders: rig.tickets, orderId: 'o1', idx: -1, amountCents: 5300, priorPrePayTip: 1, charge: failed, trace: () => {} });
     expect(rig.tickets.readPrePayTip('o1')).toBe(3);
+  });
+
+  it.each([
+    ['answers unreachable', { outcome: 'unreachable' }],
+    ['throws', async () => Promise.reject(new Error('socket closed'))],
+  ] as const)('a charge in doubt whose check %s blocks a second charge of the ticket until it is settled by hand', async (_, recall) => {
+    rig = await openJournalRig();
+    await rig.tickets.put(ticketFixture('o1'));
+    const ui = new ScriptedUi().reply(PAYMENT_IN_PROGRESS_DIALOG, true);
+    const c = { ...ctx(rig), ui: createScreenCtx(ui).ui };
+    const run = () => runPaymentTransaction(c, { orders: rig!.tickets, orderId: 'o1', idx: -1, amountCents: 5000, trace: () => {} });
+    rig.terminal.sendScript.push({ outcome: 'unknown' });
+    rig.terminal.recallScript.push(recall);
+    const first = await run();
+    expect([first.outcome, first.txn?.state]).toEqual(['inDoubt', 'unresolved']);
+    expect((await run()).outcome).toBe('blocked');
+    expect(ui.shown.map((d) => [d.kind, (d.props as { text: string }).text])).toEqual([
+      [PAYMENT_IN_PROGRESS_DIALOG.name, 'A card payment of $50.00 is currently being processed for this ticket. Please wait for it to finish before charging again.'],
+    ]);
+    expect(rig.terminal.sends).toHaveLength(1);
+    expect(rig.journal.activeFor('o1', -1)?.merchantOrderNo).toBe(first.txn!.merchantOrderNo);
+    await rig.journal.resolveManually(first.txn!.merchantOrderNo, false);
+    expect((await run()).outcome).toBe('recorded');
+    expect(rig.terminal.sends).toHaveLength(2);
   });
 });
 
