@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
+import { startOfBizDay } from '../../app/src/utils/biz_date';
 import { formatYmd } from '../../app/src/utils/date_format';
 import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore } from './kit';
 
@@ -149,11 +150,13 @@ describe('sales reports in Chromium', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
 
     // On a phone the long total and name wrap inside their cards and cells instead of widening them.
+    // The report opens on the business day (the day starts at 06:00), which before 06:00 is yesterday's date.
+    const bizToday = formatYmd(startOfBizDay(demoSettings.workflow.data, Date.now()));
     const servers = [['u7', 'Alexandria Montgomery-Smithson', 1234.5, 3], ['u8', 'Bo', 200, 2]] as const;
     for (const [i, [server_id, server_name, total, guests]] of servers.entries()) {
       const id = `5e1d0000-0000-4000-8000-00000000002${i}`;
       const facts = { hour: 12, kind: 'dinein', server_id, server_name, grand_total: total, paid_total: total, guest_count: guests };
-      const row = { id, store_id: MAIN_STREET.id, y_m_d: today, kind: 'dinein', source: 'pos', type: 'instore', status: 'CLOSED', daily_seq: 20 + i, data: { uuid: id, store_id: MAIN_STREET.id, y_m_d: today, kind: 'dinein', facts, data: {} } };
+      const row = { id, store_id: MAIN_STREET.id, y_m_d: bizToday, kind: 'dinein', source: 'pos', type: 'instore', status: 'CLOSED', daily_seq: 20 + i, data: { uuid: id, store_id: MAIN_STREET.id, y_m_d: bizToday, kind: 'dinein', facts, data: {} } };
       expect((await owner.rpc('upsert_order_if_version', { p_row: row, p_expected_version: null })).error).toBeNull();
     }
     await page.goto(new URL(`/s/${MAIN_STREET.id}/app/report`, page.url()).href);
