@@ -29,6 +29,13 @@ export function isJsonMap(v: unknown): v is JsonMap {
   return proto === Object.prototype || (proto === null && !Array.isArray(v));
 }
 
+// Keys that come from outside (item ids, printer names): a map without a prototype keeps
+// "constructor" or "__proto__" an ordinary key instead of reading or replacing Object's own members.
+export const bareMap = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
+
+/** The value held under `key` itself; a name such as "toString" is not read from Object's members. */
+export const ownValue = <T>(m: Record<string, T>, key: string): T | undefined => (Object.hasOwn(m, key) ? m[key] : undefined);
+
 /** Name of a value's kind as used in error texts and diff lines. */
 export function kindName(v: unknown): string {
   if (v === null || v === undefined) return 'null';

@@ -26,7 +26,7 @@ import type { UsersSettingsSession } from '../../../data/users_settings_session'
 import { khCloudKey } from '../../../repos/kh_repository';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
-import { isJsonMap, kindName, type JsonMap } from '../../../utils/json_map';
+import { isJsonMap, kindName, ownValue, type JsonMap } from '../../../utils/json_map';
 import { loge } from '../../../utils/log';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
@@ -36,7 +36,7 @@ import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { khMenuEntries, type KhMenuEntry } from '../models/online_kh/kh_menu_model';
 import { khSettingsOf, khStoreId } from '../models/online_kh/kh_settings';
 import { khFieldsOf, khSettingsEditor, type KhSwitchKey } from '../models/online_kh/kh_settings_form';
-import { loadKitchen, loadLan2, ownValue, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from '../models/online_kh/ue_manual_menu';
+import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from '../models/online_kh/ue_manual_menu';
 
 const GREEN = '#2e7d32';
 const SNACK_MS = 4000;

@@ -1,7 +1,7 @@
 // The Dorvela menu as the routing page shows it, and the routing map it edits.
 
 import { textOf } from '../../../../utils/doc_read';
-import { isJsonMap } from '../../../../utils/json_map';
+import { bareMap, isJsonMap } from '../../../../utils/json_map';
 
 export interface MenuEntry {
   id: string;
@@ -11,10 +11,6 @@ export interface MenuEntry {
 
 export type DorvelaMenu = Map<string, MenuEntry[]>;
 export type Routing = Record<string, string[]>;
-
-// Item ids come from the service: a map without a prototype keeps an id such as "constructor"
-// or "__proto__" an ordinary key instead of reading or replacing Object's own members.
-const newRouting = (): Routing => Object.create(null) as Routing;
 
 /** Categories in the service's order; a later one of the same name replaces the earlier's items. */
 export function parseDorvelaMenu(list: readonly unknown[]): DorvelaMenu {
@@ -31,7 +27,7 @@ export function parseDorvelaMenu(list: readonly unknown[]): DorvelaMenu {
 
 /** The stored routing: lists as lists of texts, a single name as a one-name list. */
 export function loadRouting(v: unknown): Routing {
-  const out = newRouting();
+  const out = bareMap<string[]>();
   if (!isJsonMap(v)) return out;
   for (const [k, x] of Object.entries(v)) {
     if (Array.isArray(x)) out[k] = x.map((n) => textOf(n));
@@ -43,7 +39,7 @@ export function loadRouting(v: unknown): Routing {
 export function toggleRouting(r: Routing, itemId: string, printer: string): Routing {
   const list = r[itemId] ?? [];
   const next = list.includes(printer) ? list.filter((p) => p !== printer) : [...list, printer];
-  const out = Object.assign(newRouting(), r);
+  const out = Object.assign(bareMap<string[]>(), r);
   if (next.length === 0) delete out[itemId];
   else out[itemId] = next;
   return out;

@@ -2,7 +2,7 @@
 // routing page lists, sorted by category and title.
 
 import { textOf } from '../../../../utils/doc_read';
-import { isJsonMap, kindName, type JsonMap } from '../../../../utils/json_map';
+import { bareMap, isJsonMap, kindName, ownValue, type JsonMap } from '../../../../utils/json_map';
 
 interface UeOption {
   id: string;
@@ -76,13 +76,9 @@ export function readUeUpload(bytes: Uint8Array | null): { menu: JsonMap; items: 
   }
 }
 
-// Printer names and item ids are outside text: a map without a prototype keeps "__proto__"
-// an ordinary key instead of replacing the map's prototype (and losing the entry).
-const newMap = <T>(): Record<string, T> => Object.create(null) as Record<string, T>;
-
 /** Routing as stored: printer name → ids, lists only. */
 export function loadKitchen(v: unknown): Record<string, string[]> {
-  const out = newMap<string[]>();
+  const out = bareMap<string[]>();
   if (!isJsonMap(v)) return out;
   for (const [k, ids] of Object.entries(v)) if (Array.isArray(ids)) out[k] = ids.map((x) => textOf(x));
   return out;
@@ -90,7 +86,7 @@ export function loadKitchen(v: unknown): Record<string, string[]> {
 
 /** Second-language names as stored, never empty; trimmed unless `trim` is false (the names then load exactly as written). */
 export function loadLan2(v: unknown, trim = true): Record<string, string> {
-  const out = newMap<string>();
+  const out = bareMap<string>();
   if (!isJsonMap(v)) return out;
   for (const [k, name] of Object.entries(v)) {
     const text = trim ? textOf(name).trim() : textOf(name);
@@ -98,9 +94,6 @@ export function loadLan2(v: unknown, trim = true): Record<string, string> {
   }
   return out;
 }
-
-/** The value held under `key` itself; a name such as "toString" is not read from Object's members. */
-export const ownValue = <T>(m: Record<string, T>, key: string): T | undefined => (Object.hasOwn(m, key) ? m[key] : undefined);
 
 /** Routes the id to the printer, or takes one occurrence of it off (a list may hold an id twice). */
 export function toggleKitchen(k: Record<string, string[]>, printer: string, id: string): Record<string, string[]> {
@@ -110,7 +103,7 @@ export function toggleKitchen(k: Record<string, string[]>, printer: string, id: 
 }
 
 export function setLan2(m: Record<string, string>, id: string, text: string): Record<string, string> {
-  const out = Object.assign(newMap<string>(), m);
+  const out = Object.assign(bareMap<string>(), m);
   if (text.trim() === '') delete out[id];
   else out[id] = text.trim();
   return out;
