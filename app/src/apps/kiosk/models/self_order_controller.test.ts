@@ -145,6 +145,23 @@ describe('self-order page state', () => {
     expect(detailsOf(page.draft!)).toHaveLength(1);
   });
 
+  it('at the table a failed sync of the new order fails that first addition only', async () => {
+    let fail = true;
+    const { world, page } = await open('tableside', {
+      table: { tableId: 'T5', tableName: 'Five', roomId: null, roomName: null },
+      orders: (s) =>
+        Object.assign(Object.create(s) as SelfOrderOrders, {
+          editOrder: (...a: Parameters<SelfOrderOrders['editOrder']>) => (fail ? ((fail = false), Promise.reject(new Error('sync down'))) : s.editOrder(...a)),
+        }),
+    });
+    await expect(page.addItemToCart('burger', 'Burger')).rejects.toThrow('sync down');
+    expect(world.ui.snackTexts).toEqual([]);
+    expect(detailsOf(page.draft!)).toEqual([]);
+    await page.addItemToCart('fries', 'Fries');
+    expect(detailsOf(page.draft!).map((l) => l.item_id)).toEqual(['fries']);
+    expect(world.ui.snackTexts).toEqual(['Added Fries']);
+  });
+
   it('an editor opened for a just-added line may take it back; one opened from the cart may not', async () => {
     const modifier = { POS: { subs: ['size'] }, size: { name: 'Size', choose_one: true, subs: ['big'] }, big: { name: 'Big' } };
     const nodes = { ...NODES, burger: { ...NODES.burger, modifier: { popup: { enable: true, data: ['size'] } } } };

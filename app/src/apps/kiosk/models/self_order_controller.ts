@@ -191,7 +191,8 @@ export class SelfOrderController extends ChangeNotifier {
 
   /**
    * The draft's id, made once for all callers. A failed creation is forgotten, so the next tap
-   * tries again; the guest sees a short failure text and null is answered.
+   * tries again; the guest sees a short failure text and null is answered. A failed table sync
+   * after the creation is not caught here.
    */
   ensureDraftOrderId(): Promise<string | null> {
     if (this.draftOrderId) return Promise.resolve(this.draftOrderId);
@@ -216,7 +217,8 @@ export class SelfOrderController extends ChangeNotifier {
       this.draftCreating = null;
       if (this.mounted) this.notifyListeners();
     }
-    if (this.mode === 'tableside') await this.syncTableToOrder(uuid).catch((e: unknown) => this.snack(this.t.self_order_update_failed(errorText(e)), 2000));
+    // The order exists by now (its id is kept), so a failed sync fails only this first addition.
+    if (this.mode === 'tableside') await this.syncTableToOrder(uuid);
     return uuid;
   }
 

@@ -87,6 +87,19 @@ describe('self-order signature dialog', () => {
     expect(closed).toEqual([{ image: 'PNG', tip }]);
   });
 
+  it.each([
+    [' 2.5 ', 2.5],
+    ['-5', -5],
+    ['1e2', 100],
+    ['1.2.3', 0],
+    ['Infinity', 0],
+    ['', 0],
+  ])('reads the typed tip %j under the signature as %d', (text, tip) => {
+    const m = new SignatureModel(new ManualTime(0), { withTip: true, percents: [], base: 23.5 }, async () => 'PNG', () => {});
+    m.choice!.type(text);
+    expect(m.choice!.tip).toBe(tip);
+  });
+
   it('a new stroke restarts the countdown; extending one does not', () => {
     const time = new ManualTime(0);
     const m = new SignatureModel(time, { withTip: false, percents: [], base: 0 }, async () => 'PNG', () => {});

@@ -5,7 +5,7 @@ import { errorText } from '../../../utils/errors';
 import type { Scheduler } from '../../../utils/time_source';
 import { Countdown, once } from './countdown';
 import type { ReceiptSend, SignatureResult } from './self_order_dialogs';
-import { initialPreset, percentsOrDefault, tipForPercent, tipText, typedTip } from './self_order_totals';
+import { initialPreset, percentsOrDefault, signedTip, tipForPercent, tipText, typedTip } from './self_order_totals';
 
 export const NO_TIP = -2;
 
@@ -20,6 +20,7 @@ export class TipChoice extends ChangeNotifier {
     readonly base: number,
     percents: readonly number[],
     private readonly touched: () => void,
+    private readonly read: (text: string) => number = typedTip,
   ) {
     super();
     this.percents = percentsOrDefault(percents);
@@ -53,7 +54,7 @@ export class TipChoice extends ChangeNotifier {
   }
 
   get tip(): number {
-    return typedTip(this.text);
+    return this.read(this.text);
   }
 }
 
@@ -102,7 +103,7 @@ export class SignatureModel extends ChangeNotifier {
     super();
     this.close = once(close);
     this.countdown = new Countdown(scheduler, 60, () => void this.confirm());
-    this.choice = props.withTip ? new TipChoice(props.base, props.percents, () => this.countdown.reset()) : null;
+    this.choice = props.withTip ? new TipChoice(props.base, props.percents, () => this.countdown.reset(), signedTip) : null;
     this.countdown.start();
   }
 

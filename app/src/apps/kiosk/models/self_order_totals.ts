@@ -2,7 +2,7 @@
 // action button offers, and the tip presets of the tip and signature dialogs.
 import { textOf } from '../../../utils/doc_read';
 import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { fixed2, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
+import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import type { SelfOrderMode } from './self_order_menu';
 import { lineUnits, unitLines } from './self_order_menu';
 
@@ -101,6 +101,12 @@ export function typedTip(text: string): number {
   const t = text.trim();
   if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
   return Number(t);
+}
+
+/** A tip typed under the signature: any decimal number (sign and exponent too), 0 when it is none. */
+export function signedTip(text: string): number {
+  const v = parseFloatStrict(text.trim());
+  return v !== null && Number.isFinite(v) ? v : 0;
 }
 
 export const tipText = (x: number) => fixed2(x);
