@@ -83,6 +83,21 @@ describe.each(testBackends())('time cards and cash lent (%s)', (backend) => {
     expect([row.status, row.source, row.filter_key]).toEqual(['open', 'pos', `${STORE_A}:${YMD}`]);
   });
 
+  it('leaves the stored cashier tip alone on a clock-out or edit, and clock-in writes it as text or "0.00"', async () => {
+    const open = { start: '2026-12-28 09:00:00', end: '', user_id: 'x' };
+    const days: [string, Record<string, unknown>, unknown, string][] = [
+      ['t1', { cashier_tip: 7.5, data: [open] }, 7.5, '7.5'],
+      ['t2', { data: [open] }, undefined, '0.00'],
+    ];
+    for (const [emp, data, kept, clockedIn] of days) {
+      await w.sql(`insert into app_public.timecard_day (store_id, employee_id, y_m_d, filter_key, data, status, source) values ('${STORE_A}', '${emp}', '${YMD}', null, '${JSON.stringify({ ...data, data: [{ ...open, user_id: emp }] })}', 'open', 'pos')`);
+      const edited = await must(edit(w.alice, emp, open.start, { note: 'n' }));
+      const closed = await must(clockOut(w.alice, emp, '2026-12-28 10:00:00'));
+      expect([edited.data.cashier_tip, closed.data.cashier_tip], emp).toEqual([kept, kept]);
+      expect((await clockIn(w.alice, emp, '2026-12-28 11:00:00')).data.cashier_tip, emp).toBe(clockedIn);
+    }
+  });
+
   it('keeps every change when two stations write one day interleaved', async () => {
     const starts = Array.from({ length: 50 }, (_, i) => `2026-12-28 14:${String(i).padStart(2, '0')}:00`);
     await Promise.all(starts.map((s, i) => clockIn(i % 2 ? w.alice : station2, 'e3', s)));

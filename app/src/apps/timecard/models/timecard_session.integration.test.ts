@@ -98,20 +98,19 @@ describe('time-card session on the cloud', () => {
     now = saved;
   });
 
-  it('clocks out a shift that ran past the day start on the previous date row', async () => {
+  it('leaves a shift open across the day start to its own date: not clocked in after the rollover, and no clock-out closes it', async () => {
     const saved = now;
     now = new Date(2026, 11, 29, 5, 0).getTime();
     const night = timecards(0);
+    await night.load();
     expect(await night.clockIn('e5', 'Ed', 'g2', 'Bar')).toBe(true);
+    expect(night.isClockedIn('e5')).toBe(true);
     now = new Date(2026, 11, 29, 7, 30).getTime();
-    const next = timecards(1);
-    await next.load();
-    expect([next.rowOf('e5'), next.isClockedIn('e5'), next.currentGroupId('e5')]).toEqual([null, true, 'g2']);
-    expect(await next.clockOut('e5')).toBe(true);
-    expect([next.isClockedIn('e5'), next.carriedOpenEntry('e5')]).toEqual([false, null]);
-    expect(await next.clockOut('e5')).toBe(false);
+    await night.reloadForBizDay();
+    expect([night.rowOf('e5'), night.isClockedIn('e5'), night.currentGroupId('e5')]).toEqual([null, false, null]);
+    expect(await night.clockOut('e5')).toBe(false);
     const stored = await cloudTimecards(() => clients[0] as unknown as TimecardCloud).day({ storeId: 'store-a', employeeId: 'e5', ymd: '2026-12-28' });
-    expect(stored).toMatchObject({ filter_key: 'store-a_2026-12-28', data: { data: [{ start: '2026-12-29 05:00:00', end: '2026-12-29 07:30:00', station: 'st1' }] } });
+    expect(stored).toMatchObject({ filter_key: 'store-a:2026-12-28', data: { data: [{ start: '2026-12-29 05:00:00', end: '' }] } });
     now = saved;
   });
 

@@ -4,7 +4,7 @@
 
 import type { TimecardDayChange, TimecardDayRef, TimecardRepository } from '../../../repos/timecard_repository';
 import type { TimecardDay } from '../../../services/store/store_boot_steps';
-import { formatDateTime, formatYmd } from '../../../utils/date_format';
+import { formatDateTime } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
@@ -27,18 +27,8 @@ export class TimecardSession extends TodayRowsHolder implements TimecardDay {
     super(deps, 'timecard', log, 'timecard');
   }
 
-  /** The previous business date's rows that still hold an open entry: a shift running past the day start. */
-  private carried: readonly JsonMap[] = [];
-
-  protected async fetchRows(ymd: string): Promise<JsonMap[]> {
-    const [rows, before] = await Promise.all([this.repo.rowsOf(this.d.storeId, ymd), this.repo.rowsOf(this.d.storeId, previousYmd(ymd)).catch(() => null)]);
-    if (before) this.carried = Object.freeze(before.filter((r) => openEntryOf(r) !== null));
-    return rows;
-  }
-
-  /** The employee's open entry of the previous business date, which a clock-out closes once today has none. */
-  carriedOpenEntry(employeeId: string): JsonMap | null {
-    return openEntryOf(this.carried.find((r) => String(r.employee_id ?? '') === employeeId) ?? null);
+  protected fetchRows(ymd: string): Promise<JsonMap[]> {
+    return this.repo.rowsOf(this.d.storeId, ymd);
   }
 
   /** The employee's row of today, from memory. */
@@ -60,24 +50,33 @@ export class TimecardSession extends TodayRowsHolder implements TimecardDay {
   async clockIn(employeeId: string, employeeName: string, groupId: string, groupName: string): Promise<boolean> {
     log.d(`=== CLOCK IN START === employeeId=${employeeId}, groupId=${groupId}`);
     const { ref, now } = this.at(employeeId);
+    log.d(`Clock in: fetching existing for ${employeeId} on ${ref.ymd}`);
+    try {
+      log.d(`Clock in: existing row = ${(await this.repo.day(ref)) !== null}`);
+    } catch (e) {
+      log.e(`Clock in: fetch existing failed: ${errorText(e)}`);
+      return false;
+    }
     const entry: JsonMap = { start: now, end: '', group_id: groupId, group_name: groupName, group_rate: '', service_time: ref.ymd, user_id: employeeId, user_name: employeeName };
     const day: JsonMap = { modifier: employeeId, service_time: ref.ymd, station: this.d.stationId(), ts: now, user_id: employeeId };
     try {
+      log.d(`Clock in: upserting payload for ${employeeId}`);
       await this.repo.addEntry(ref, entry, this.change(day, ':', ref.ymd));
     } catch (e) {
-      log.e(`Clock in: UPSERT FAILED: ${errorText(e)}`, e);
+      log.e(`Clock in: UPSERT FAILED: ${errorText(e)}`);
+      log.e(`Stack: ${e instanceof Error ? (e.stack ?? '') : ''}`);
       return false;
     }
+    log.d('Clock in: upsert success, fetching today');
     await this.fetchToday();
     log.i('Clock in: SUCCESS');
     return true;
   }
 
-  /** Closes today's newest open entry, else the one left open on the previous business date; false when neither day has one. */
+  /** Closes today's newest open entry; false when today's row has none. */
   async clockOut(employeeId: string): Promise<boolean> {
     const { ref, now } = this.at(employeeId);
-    const close = (r: TimecardDayRef) => this.repo.closeOpenEntry(r, now, this.d.stationId(), this.change({ ts: now, modifier: employeeId }, '_', r.ymd));
-    return this.write(async () => (await close(ref)) ?? (this.carriedOpenEntry(employeeId) ? close({ ...ref, ymd: previousYmd(ref.ymd) }) : null));
+    return this.write(() => this.repo.closeOpenEntry(ref, now, this.d.stationId(), this.change({ ts: now, modifier: employeeId }, '_', ref.ymd)));
   }
 
   /** New times of one of today's entries (end null opens it again); false when the entry is gone. */
@@ -100,7 +99,7 @@ export class TimecardSession extends TodayRowsHolder implements TimecardDay {
   }
 
   private openEntry(employeeId: string): JsonMap | null {
-    return openEntryOf(this.rowOf(employeeId)) ?? this.carriedOpenEntry(employeeId);
+    return openEntryOf(this.rowOf(employeeId));
   }
 
   private at(employeeId: string): { ref: TimecardDayRef; now: string } {
@@ -122,10 +121,4 @@ export class TimecardSession extends TodayRowsHolder implements TimecardDay {
     await this.fetchToday();
     return true;
   }
-}
-
-/** The calendar date before a "yyyy-MM-dd" date. */
-function previousYmd(ymd: string): string {
-  const [y, m, d] = ymd.split('-').map(Number);
-  return formatYmd(new Date(y!, m! - 1, d! - 1, 12));
 }

@@ -97,9 +97,7 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
   const usersData = users?.curr(['data']);
 
   const row = who ? session.rowOf(who.id) : null;
-  // A shift still open from the previous business date is listed last, so it can be clocked out.
-  const carried = who ? session.carriedOpenEntry(who.id) : null;
-  const entries = carried ? [...entriesOf(row), carried] : entriesOf(row);
+  const entries = entriesOf(row);
   const hasOpen = entries.some(isOpenEntry);
   const selected = picked !== null && picked < entries.length ? picked : entries.length > 0 ? 0 : null;
   const entry = selected === null ? null : entries[selected]!;
