@@ -36,10 +36,11 @@ export function publicMenuOf(published: unknown): PublicMenu {
   };
 }
 
-/** The published menu's revision ("cloud_rev" at its top level), or null when it has none. */
+/** The published menu's revision ("cloud_rev" at its top level) as a whole number, or null
+ *  when it has no number there. */
 function menuCloudRevOf(published: unknown): number | null {
   const rev = isJsonMap(published) ? published.cloud_rev : null;
-  return typeof rev === 'number' && Number.isInteger(rev) ? rev : null;
+  return typeof rev === 'number' && Number.isFinite(rev) ? Math.trunc(rev) : null;
 }
 
 /** The box of a store's public pages. */

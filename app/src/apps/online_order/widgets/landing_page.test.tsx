@@ -1,7 +1,7 @@
 // The store's front page: the welcome and the way in, the store's details only when it published
 // a name, and its hours in lower-case 12-hour times.
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import type { GuestPlatform } from '../../../platform/browser_platform';
 import type { GuestAuth } from '../../../repos/guest_auth';
@@ -17,11 +17,11 @@ import { OnlineSiteScope } from './online_site_scope';
 
 afterEach(cleanup);
 
-function renderLanding(settings: JsonMap, auth: GuestAuth = { currentGuest: async () => null } as unknown as GuestAuth, rowName = 'Fallback') {
+function renderLanding(settings: JsonMap, auth: GuestAuth = { currentGuest: async () => null } as unknown as GuestAuth, rowName = 'Fallback', menu: JsonMap = { cloud_rev: 7 }) {
   const time = new ManualTime(Date.UTC(2026, 11, 28, 15));
   const platform = { clock: time, scheduler: time, boxes: { openBox: async (name: string) => testBox({}, name).box }, prefs: {} } as unknown as GuestPlatform;
   const remote = {
-    getOnlineSettings: async () => ({ store_name: rowName, settings, menu: { cloud_rev: 7 }, order_template: null }),
+    getOnlineSettings: async () => ({ store_name: rowName, settings, menu, order_template: null }),
   } as unknown as OnlineOrderRemote;
   render(
     <MemoryRouter initialEntries={['/online/s1']}>
@@ -104,6 +104,40 @@ describe('landing page', () => {
     screen.getByTestId('gallery-broken');
     fireEvent.error(screen.getByTestId('store-icon'));
     expect(screen.queryByTestId('store-icon')).toBeNull();
+  });
+
+  it('shows the published texts as written and keeps only gallery entries that begin with a web address', async () => {
+    const opened = vi.spyOn(window, 'open').mockReturnValue(null);
+    renderLanding({
+      store_name: ' Harbour Grill ', store_phone: ' ', store_addr1: '  ', store_city: 'Springfield',
+      store_gallery: [' https://img.example.com/a.jpg', 'https://img.example.com/b.jpg'],
+      pdf_menu_enabled: true, pdf_menu_url: ' https://img.example.com/menu.pdf',
+    });
+    await waitFor(() => expect(screen.getByTestId('welcome').textContent).toBe('Welcome To  Harbour Grill !'));
+    expect(screen.getByText('Call Us').closest('a')?.getAttribute('href')).toBe('tel:');
+    expect(screen.getByTestId('landing-address').textContent).toBe('  \nSpringfield');
+    expect(screen.getByTestId('gallery').querySelectorAll('img')).toHaveLength(1);
+    expect(screen.queryAllByTestId('gallery-dot')).toHaveLength(0);
+    fireEvent.click(screen.getByText('View Menu'));
+    expect(opened.mock.calls[0][0]).toBe(' https://img.example.com/menu.pdf');
+    opened.mockRestore();
+  });
+
+  it.each<[unknown, string | null]>([[7.5, 'Menu v7'], ['7', null]])('shows a menu revision of %j as %j', async (rev, pill) => {
+    renderLanding({ store_name: 'Harbour Grill', store_hours: { monday: { enabled: false } } }, undefined, 'Fallback', { cloud_rev: rev });
+    await screen.findByTestId('landing-hours');
+    expect(screen.queryByTestId('menu-version')?.textContent ?? null).toBe(pill);
+  });
+
+  it('asks for the session again when the store context changes, so a sign-in made elsewhere shows', async () => {
+    let guest: { phone: string; email: null } | null = null;
+    renderLanding({ store_name: 'Harbour Grill', selected_lan2: 'vi' }, { currentGuest: async () => guest } as unknown as GuestAuth);
+    await screen.findByText('Login');
+    guest = { phone: '5551234567', email: null };
+    await act(async () => fireEvent.click(screen.getByTestId('lang-toggle')));
+    await act(async () => fireEvent.click(screen.getByTestId('lang-toggle')));
+    await screen.findByText('Logout');
+    screen.getByText('My Profile');
   });
 
   it('shows Login again after a sign-out that failed', async () => {

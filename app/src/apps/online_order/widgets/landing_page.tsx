@@ -8,7 +8,7 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PlaceIcon from '@mui/icons-material/PlaceOutlined';
 import RoomServiceIcon from '@mui/icons-material/RoomService';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { useEffect, useState, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type UIEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { textOf } from '../../../utils/doc_read';
@@ -16,7 +16,6 @@ import { isJsonMap } from '../../../utils/json_map';
 import { usePublicStore } from './public_store_boundary';
 import { formatHoursLower, dayPairs, WEEKDAY_KEYS, weekdayIndex } from '../utils/service_slots';
 import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/draggable_sheet';
-import { galleryPictures } from '../utils/pictures';
 import { OnlineOrderOtpGate } from './otp_gate';
 import { PublicLangToggleBtn } from './public_lang_toggle_btn';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
@@ -24,9 +23,14 @@ import { weekdayLabel } from './service_steps';
 
 /** The store's address in lines: street, apartment, then city, state and ZIP joined by ", ". */
 function storeAddressLines(info: Record<string, unknown> | null): string {
-  const v = (k: string) => textOf(info?.[k]).trim();
+  const v = (k: string) => textOf(info?.[k]);
   const place = [v('city'), v('state'), v('zip')].filter((p) => p !== '').join(', ');
   return [v('addr1'), v('addr2'), place].filter((p) => p !== '').join('\n');
+}
+
+/** The hero's pictures: the published entries, as written, that are web addresses. */
+function storeGallery(gallery: unknown): string[] {
+  return Array.isArray(gallery) ? gallery.map((g) => textOf(g)).filter((g) => g.startsWith('http://') || g.startsWith('https://')) : [];
 }
 
 const SIGN_IN_SHEET: SheetExtent = { initial: 0.7, min: 0.4, max: 0.9 };
@@ -49,28 +53,34 @@ export function OnlineOrderLandingPage() {
   const { ctx, session } = usePublicStore();
   const { auth } = useOnlineSite();
   const navigate = useNavigate();
-  useListenable(ctx);
+  const version = useListenable(ctx);
   const [signedIn, setSignedIn] = useState(false);
   const [gate, setGate] = useState(false);
   const [shown, setShown] = useState(0);
   const [brokenIcon, setBrokenIcon] = useState<string | null>(null);
+  // The session is asked again whenever the store context changes, so a guest who signed in
+  // elsewhere meanwhile shows as signed in; only the latest answer counts.
+  const reads = useRef(0);
   useEffect(() => {
-    let live = true;
-    auth.currentGuest().then((g) => live && setSignedIn(g !== null), () => live && setSignedIn(false));
-    return () => {
-      live = false;
-    };
-  }, [auth]);
+    const n = ++reads.current;
+    auth.currentGuest().then((g) => reads.current === n && setSignedIn(g !== null), () => reads.current === n && setSignedIn(false));
+  }, [auth, version]);
+  const logout = () => {
+    void auth.signOut().catch(() => {}).then(() => {
+      reads.current++;
+      setSignedIn(false);
+    });
+  };
 
-  const s = (k: string) => textOf(ctx.getSetting(k)).trim();
+  const s = (k: string) => textOf(ctx.getSetting(k));
   // Without a published store name there is no store information, and no details are shown.
   const info = ctx.storeInfo;
-  const v = (k: string) => textOf(info?.[k]).trim();
+  const v = (k: string) => textOf(info?.[k]);
   const name = v('name');
   const phone = v('phone');
   const address = storeAddressLines(info);
   const hours = isJsonMap(info?.hours) && Object.keys(info.hours).length > 0 ? info.hours : null;
-  const gallery = galleryPictures(ctx.getSetting('store_gallery'));
+  const gallery = storeGallery(ctx.getSetting('store_gallery'));
   const icon = s('store_icon');
   const pdf = ctx.getSetting('pdf_menu_enabled') === true && s('pdf_menu_url') !== '' ? s('pdf_menu_url') : null;
   const catering = ctx.getSetting('catering_enabled') === true;
@@ -102,7 +112,7 @@ export function OnlineOrderLandingPage() {
           {signedIn ? (
             <>
               <Button color="inherit" onClick={() => navigate(`${base}/menu`)}>{t.oo_my_profile}</Button>
-              <Button color="inherit" onClick={() => void auth.signOut().catch(() => {}).then(() => setSignedIn(false))}>{t.oo_logout}</Button>
+              <Button color="inherit" onClick={logout}>{t.oo_logout}</Button>
             </>
           ) : (
             <Button color="inherit" onClick={() => setGate(true)}>{t.oo_login}</Button>
