@@ -24,6 +24,8 @@ export function PaymentSuccessDialog({ p, close }: { p: PaymentSuccessProps; clo
   const left = model.countdown.secondsLeft;
   const closeLabel = model.mode === 'sent' ? t.done_countdown(String(left)) : !model.countdown.running ? t.no_thanks : t.no_thanks_countdown(String(left));
   const offered = p.emailReceipt || p.textReceipt;
+  // The kiosk is handed its total; the tableside copy adds the tip to the subtotal itself.
+  const total = kiosk ? p.total : p.subtotal + p.tip;
   // The total's label is bold only; its amount is bold in the primary colour.
   const row = (label: string, amount: number, o: { bold?: boolean; primary?: boolean; labelPrimary?: boolean } = {}) => (
     <Box sx={{ display: 'flex', justifyContent: 'space-between', fontWeight: o.bold ? 'bold' : undefined }}>
@@ -47,7 +49,7 @@ export function PaymentSuccessDialog({ p, close }: { p: PaymentSuccessProps; clo
           {row(t.subtotal, p.subtotal)}
           {p.tip > 0 ? row(t.tip, p.tip, { primary: true, labelPrimary: true }) : null}
           <Divider />
-          {row(t.total, p.total, { bold: true, primary: true })}
+          {row(t.total, total, { bold: true, primary: true })}
         </Box>
         {p.last4 !== '' ? (
           <Typography color="textSecondary">
