@@ -1,6 +1,7 @@
 // The cloud function "rozidev-tap-to-pay": Magensa commands of the store's tap-to-pay account.
 
 import { Cloud, type CloudClient } from '../cloud/cloud_client';
+import { errorText } from '../utils/errors';
 
 const ROZIDEV_TAP_TO_PAY = 'rozidev-tap-to-pay';
 
@@ -9,8 +10,10 @@ export class EdgeFunctionHttpError extends Error {
   constructor(
     readonly status: number,
     readonly details: string,
+    failure?: unknown,
   ) {
-    super(`Edge function HTTP ${status}: ${details}`);
+    // Without details the call's own failure says what went wrong.
+    super(`Edge function HTTP ${status}: ${details.trim() !== '' || failure === undefined ? details : errorText(failure)}`, failure === undefined ? undefined : { cause: failure });
     this.name = 'EdgeFunctionHttpError';
   }
 }
@@ -34,7 +37,7 @@ export function cloudRozidevCall(client: () => Pick<CloudClient, 'functions'> = 
     const { data, error } = await client().functions.invoke(ROZIDEV_TAP_TO_PAY, { body });
     if (!error) return data as unknown;
     const context = (error as { context?: unknown }).context;
-    if (context instanceof Response) throw new EdgeFunctionHttpError(context.status, await detailsOf(context));
+    if (context instanceof Response) throw new EdgeFunctionHttpError(context.status, await detailsOf(context), error);
     throw error instanceof Error ? error : new Error(String(error));
   };
 }

@@ -1,11 +1,13 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CodePayWlanService, codePayWlanServiceKey } from '../../ecr/models/codepay_wlan_service';
 import { storeContextKey } from '../../../state/store_context';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { Json } from '../../../platform/types';
+import { getThemeData } from '../../../theme/app_theme';
 import { ManualTime } from '../../../utils/time_source';
-import { CodePayWlanPanel, maskAppId } from './codepay_wlan_panel';
+import { CodePayWlanActions, CodePayWlanPanel, maskAppId } from './codepay_wlan_panel';
 
 afterEach(cleanup);
 
@@ -72,5 +74,33 @@ describe('CodePay WLAN panel', () => {
     await act(async () => void fireEvent.change(ip, { target: { value: '10.9.9.9' } }));
     await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'Test Connection' })));
     expect(await screen.findByText('Connection failed. Check IP address and ensure device is on.')).toBeTruthy();
+  });
+});
+
+describe('CodePay WLAN colours under the app themes', () => {
+  /** "blue", "green" or "pale green" by which channel leads and how light the colour is. */
+  function hue(css: string): string {
+    const [r, g, b] = (css.match(/\d+/g) ?? []).map(Number);
+    const lead = b > r && b > g ? 'blue' : g > r && g > b ? 'green' : 'other';
+    return Math.min(r, g, b) > 180 ? `pale ${lead}` : lead;
+  }
+
+  it.each(['cafe', 'modern', 'dark'])('%s: the badge turns green on pale green with the station flag, the documentation address is blue', async (theme) => {
+    const ui = (
+      <ThemeProvider theme={getThemeData(theme)}>
+        <CodePayWlanPanel fetchAppId={async () => null} />
+        <CodePayWlanActions />
+      </ThemeProvider>
+    );
+    const { ctx } = await renderInOpenStore(ui, () => {}, { station: 'ST1', payment: { id: 'payment', data: { ST1: { codepay_wlan: false } } } });
+    expect(screen.getByTestId('codepay-wlan-badge').textContent).toBe('Not Enabled for ST1');
+    await act(async () => void ctx.sessions.get('payment')!.set_curr_and_save(['data', 'ST1', 'codepay_wlan'], true));
+    const badge = screen.getByTestId('codepay-wlan-badge');
+    expect([badge.textContent, hue(getComputedStyle(badge).color), hue(getComputedStyle(badge).backgroundColor)]).toEqual(['Enabled', 'green', 'pale green']);
+    expect(screen.queryByText(/Enable CodePay WLAN in Admin/)).toBeNull();
+
+    await act(async () => void fireEvent.click(screen.getByRole('button', { name: 'CodePay WLAN Help' })));
+    const doc = screen.getByText(/^https:\/\//);
+    expect([doc.closest('a'), hue(getComputedStyle(doc).color)]).toEqual([null, 'blue']);
   });
 });

@@ -16,6 +16,10 @@ import { parseIntStrict } from '../../../utils/num';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 
 const SNACK_MS = 4000;
+// Fixed colours: the themes' primary is not blue and the success chip is solid.
+const LINK_BLUE = '#1565c0';
+const ENABLED_TEXT = '#2e7d32';
+const ENABLED_BACK = '#e8f5e9';
 
 /** The app id as the panel shows it: the last six characters behind dots. */
 export function maskAppId(id: string | null): string {
@@ -106,7 +110,13 @@ export function CodePayWlanPanel({ fetchAppId = platformAppId }: { fetchAppId?: 
         <Typography variant="h6" sx={{ flex: 1 }}>
           CodePay WLAN Configuration
         </Typography>
-        <Chip data-testid="codepay-wlan-badge" label={enabled ? 'Enabled' : `Not Enabled for ${station ?? ''}`} color={enabled ? 'success' : 'error'} variant={enabled ? 'filled' : 'outlined'} />
+        <Chip
+          data-testid="codepay-wlan-badge"
+          label={enabled ? 'Enabled' : `Not Enabled for ${station ?? ''}`}
+          color={enabled ? undefined : 'error'}
+          variant={enabled ? 'filled' : 'outlined'}
+          sx={enabled ? { color: ENABLED_TEXT, bgcolor: ENABLED_BACK } : undefined}
+        />
       </Box>
       {!enabled && <Alert severity="info">Enable CodePay WLAN in Admin {'>'} Payment {'>'} Station Payment to use this integration.</Alert>}
       <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
@@ -178,7 +188,7 @@ export function CodePayWlanActions() {
           <Typography sx={{ fontWeight: 600 }}>How to find the IP address:</Typography>
           <Typography sx={{ mb: 2 }}>{'1. On your CodePay Register device, go to Settings\n2. Navigate to Network/WiFi settings\n3. Note the IP address displayed'}</Typography>
           <Typography sx={{ fontWeight: 600 }}>Documentation:</Typography>
-          <Typography sx={{ color: 'primary.main' }}>https://developer.codepay.example/ecr-hub/wlan</Typography>
+          <Typography sx={{ color: LINK_BLUE }}>https://developer.codepay.example/ecr-hub/wlan</Typography>
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Close</Button>

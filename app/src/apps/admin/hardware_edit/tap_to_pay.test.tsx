@@ -109,4 +109,23 @@ describe('tap-to-pay console', () => {
     expect(recall).toEqual({ store_id: 's1', operation: 'recall', customer_transaction_id: refund!.customer_transaction_id });
     expect(String(refund!.customer_transaction_id)).toMatch(/^[0-9a-f]{32}$/);
   });
+
+  it('shows its eight commands as tonal buttons: a light tint under the label, no outline', async () => {
+    await renderInOpenStore(<TapToPayConsole call={async () => ({ success: true })} />);
+    const names = ['SALE', 'AUTHORIZE', 'REFUND (card)', 'REFUND', 'VOID', 'TIPADJUST', 'CAPTURE', 'RECALL'];
+    const look = (name: string) => {
+      const style = getComputedStyle(screen.getByRole('button', { name }));
+      const alpha = Number(/rgba\([^)]*,\s*([\d.]+)\)/.exec(style.backgroundColor)?.[1] ?? 1);
+      return { name, tint: alpha > 0 && alpha < 0.5, outlined: style.borderStyle !== '' && style.borderStyle !== 'none' };
+    };
+    expect(names.map(look)).toEqual(names.map((name) => ({ name, tint: true, outlined: false })));
+  });
+
+  it.each([
+    [{ success: true, environment: 'production', processor_name: '' }, 'Environment: PRODUCTION   Processor: '],
+    [{ success: true, environment: '' }, 'Environment:    Processor: ?'],
+  ])('reads the credential reply %j as %j', async (reply, line) => {
+    await renderInOpenStore(<TapToPayConsole call={async () => reply} />);
+    await waitFor(() => expect(screen.getByTestId('ttp-probe').textContent).toBe(line));
+  });
 });

@@ -6,6 +6,7 @@ import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { useEffect, useRef, useState } from 'react';
 import { cloudRozidevCall, EdgeFunctionHttpError, type RozidevCall } from '../../../repos/rozidev_tap_to_pay';
 import { RozidevTapToPayClient, type TapToPayCredentialStatus } from '../../../services/payment_session/gateways/rozidev_tap_to_pay_client';
+import { tonal } from '../../../theme/tonal';
 import { errorText, TimeoutError } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
 import { useStoreScreenCtx } from '../../../widgets/open_store';
@@ -118,7 +119,7 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
   };
 
   const opButton = (op: ConsoleOp) => (
-    <Button key={op} variant="outlined" disabled={busy} onClick={() => void run(op)}>
+    <Button key={op} variant="contained" sx={tonal('primary')} disabled={busy} onClick={() => void run(op)}>
       {opLabel(op)}
     </Button>
   );
@@ -127,7 +128,7 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
       ? 'Checking Magensa credentials…'
       : 'error' in probe
         ? `Credentials: ${probe.error}`
-        : `Environment: ${probe.ok.environment ? probe.ok.environment.toUpperCase() : '?'}   Processor: ${probe.ok.processorName ?? '?'}`;
+        : `Environment: ${probe.ok.environment !== null ? probe.ok.environment.toUpperCase() : '?'}   Processor: ${probe.ok.processorName ?? '?'}`;
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', height: '100%' }} data-testid="tap-to-pay-console">
