@@ -18,7 +18,7 @@ export async function readPackageInfo(): Promise<PackageInfo> {
   return { appName: 'Kolvane', packageName: appPackage.name, version: appPackage.version, buildNumber: gBuildNo || null, platform: currentOsName() };
 }
 
-/** Version and build joined with "+". */
+/** Version and build joined with "+"; a build the platform could not report leaves the version alone, not a dangling "+". */
 export function softwareVersion(p: PackageInfo, unknown: string): string {
   return p.buildNumber ? `${p.version}+${p.buildNumber}` : p.version || unknown;
 }

@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setDevLogSink, type DevLogRecord } from '../../../utils/log';
 import type { DesktopWindow, WindowInfo } from '../../../platform/types';
 import { noDesktopWindow } from '../../../state/app_window';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
@@ -61,5 +62,28 @@ describe('the version page', () => {
       </MemoryRouter>,
     );
     await waitFor(() => expect(screen.getAllByText('Unknown')).toHaveLength(5));
+  });
+
+  it('keeps the bar to the back arrow and title, and logs a failing window without showing it', async () => {
+    const logs: DevLogRecord[] = [];
+    const stop = setDevLogSink((r) => logs.push(r));
+    const gone = () => Promise.reject(new Error('The link to the station was lost'));
+    try {
+      await renderInOpenStore(
+        <MemoryRouter>
+          <VersionPage now={() => 0} window={{ ...noDesktopWindow, fullScreenMode: gone, setFullScreenMode: gone, saveBounds: gone }} packageInfo={async () => PKG} />
+        </MemoryRouter>,
+      );
+      expect(within(screen.getByRole('banner')).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back']);
+      const label = await screen.findByText('Build Number');
+      expect(getComputedStyle(label).fontWeight).toBe('500');
+      fireEvent.click(await screen.findByRole('switch', { name: 'Full Screen Mode' }));
+      await waitFor(() => expect((screen.getByRole('switch', { name: 'Full Screen Mode' }) as HTMLInputElement).checked).toBe(true));
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Window position saved']));
+      expect(logs.filter((l) => l.level === 'warn')).toHaveLength(3);
+    } finally {
+      stop();
+    }
   });
 });
