@@ -6,11 +6,11 @@ import type { DesktopWindow, WindowInfo } from '../../../platform/types';
 import { noDesktopWindow } from '../../../state/app_window';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { VersionPage } from './version_page';
-import { softwareVersion, windowLine, type PackageInfo } from './version_info';
+import { platformName, softwareVersion, windowLine, type PackageInfo } from './version_info';
 
 afterEach(cleanup);
 
-const PKG: PackageInfo = { appName: 'Kolvane', packageName: '@kolvane/app', version: '1.2.3', buildNumber: '45', platform: 'linux' };
+const PKG: PackageInfo = { appName: 'Kolvane', packageName: '@kolvane/app', version: '1.2.3', buildNumber: '45', platform: 'Linux' };
 
 /** A desktop window that moves when told and keeps what is saved. */
 function fakeWindow(): DesktopWindow & { saved: number; full: boolean[]; at: WindowInfo } {
@@ -31,6 +31,7 @@ describe('the version page', () => {
   it('joins version and build with "+", shows the OS, and reads "Unknown" without package information', () => {
     expect(softwareVersion(PKG, 'Unknown')).toBe('1.2.3+45');
     expect(softwareVersion({ ...PKG, buildNumber: null }, 'Unknown')).toBe('1.2.3');
+    expect(['android', 'windows', 'macos', 'linux', 'haiku'].map((os) => platformName(os))).toEqual(['Android', 'Windows', 'macOS', 'Linux', 'haiku']);
     expect([windowLine({ state: 'normal', left: 10.4, top: 20.6, width: 1024, height: 768 }), windowLine(null)]).toEqual(['1024 × 768 at (10, 21)', '0 × 0 at (0, 0)']);
   });
 
@@ -42,7 +43,7 @@ describe('the version page', () => {
       </MemoryRouter>,
     );
     expect(await screen.findByText('1.2.3+45')).toBeTruthy();
-    expect(screen.getByText('linux')).toBeTruthy();
+    expect(screen.getByText('Linux')).toBeTruthy();
     expect(screen.getByText(/© 2026 Kolvane/)).toBeTruthy();
     expect(await screen.findByText('Current: 1024 × 768 at (10, 21)')).toBeTruthy();
     win.at = { ...win.at, left: 300 };
