@@ -65,7 +65,7 @@ describe('the version page', () => {
     await waitFor(() => expect(screen.getAllByText('Unknown')).toHaveLength(5));
   });
 
-  it('keeps the bar to the back arrow and title, and logs a failing window without showing it', async () => {
+  it('keeps the bar plain, mutes the row labels, and logs a failing window without showing it', async () => {
     const logs: DevLogRecord[] = [];
     const stop = setDevLogSink((r) => logs.push(r));
     const gone = () => Promise.reject(new Error('The link to the station was lost'));
@@ -76,8 +76,11 @@ describe('the version page', () => {
         </MemoryRouter>,
       );
       expect(within(screen.getByRole('banner')).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back']);
-      const label = await screen.findByText('Build Number');
-      expect(getComputedStyle(label).fontWeight).toBe('500');
+      // A muted label of medium weight over a semi-bold value in the body colour.
+      const label = getComputedStyle(await screen.findByText('Build Number'));
+      const value = getComputedStyle(screen.getByText('45'));
+      const muted = getComputedStyle(screen.getByText('Point of Sale System')).color;
+      expect([label.fontWeight, label.color === muted, value.fontWeight, value.color === muted]).toEqual(['500', true, '600', false]);
       fireEvent.click(await screen.findByRole('switch', { name: 'Full Screen Mode' }));
       await waitFor(() => expect((screen.getByRole('switch', { name: 'Full Screen Mode' }) as HTMLInputElement).checked).toBe(true));
       fireEvent.click(screen.getByRole('button', { name: 'Save' }));

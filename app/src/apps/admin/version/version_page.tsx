@@ -53,7 +53,7 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
       </Tooltip>
     }>
       <ListItemIcon sx={{ color: 'primary.main' }}>{icon}</ListItemIcon>
-      <ListItemText secondary={value} primary={label} slotProps={{ primary: { variant: 'caption', color: 'text.secondary', sx: { fontWeight: 500 } }, secondary: { variant: 'body1', color: 'text.primary', sx: { fontWeight: 600 } } }} />
+      <ListItemText secondary={value} primary={label} slotProps={{ primary: { variant: 'caption', sx: { color: 'text.secondary', fontWeight: 500 } }, secondary: { variant: 'body1', sx: { color: 'text.primary', fontWeight: 600 } } }} />
     </ListItem>
   );
   const card = (title: string, body: ReactNode) => (
