@@ -92,9 +92,9 @@ export class WindowDrag {
 }
 
 /** The saved full-screen flag; false when nothing is saved or it cannot be read. */
-export async function getFullScreenMode(): Promise<boolean> {
+export async function getFullScreenMode(handle: DesktopWindow = AppWindow.handle): Promise<boolean> {
   try {
-    return await AppWindow.handle.fullScreenMode();
+    return await handle.fullScreenMode();
   } catch (e) {
     writeLog('warn', TAG, 'Reading full-screen mode failed', e);
     return false;
@@ -102,18 +102,18 @@ export async function getFullScreenMode(): Promise<boolean> {
 }
 
 /** Saves the flag for the next launch, then enters or leaves full screen; failures are only logged. */
-export async function setFullScreenMode(on: boolean): Promise<void> {
+export async function setFullScreenMode(on: boolean, handle: DesktopWindow = AppWindow.handle): Promise<void> {
   try {
-    await AppWindow.handle.setFullScreenMode(on);
+    await handle.setFullScreenMode(on);
   } catch (e) {
     writeLog('warn', TAG, 'Setting full-screen mode failed', e);
   }
 }
 
 /** Saves the window's place and size for the next launch; failures are only logged. */
-export async function saveWindowState(): Promise<void> {
+export async function saveWindowState(handle: DesktopWindow = AppWindow.handle): Promise<void> {
   try {
-    await AppWindow.handle.saveBounds();
+    await handle.saveBounds();
   } catch (e) {
     writeLog('warn', TAG, 'Saving the window state failed', e);
   }

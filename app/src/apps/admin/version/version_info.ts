@@ -14,11 +14,18 @@ export interface PackageInfo {
   platform: string;
 }
 
-export async function readPackageInfo(): Promise<PackageInfo> {
-  return { appName: 'Kolvane', packageName: appPackage.name, version: appPackage.version, buildNumber: gBuildNo || null, platform: currentOsName() };
+const OS_DISPLAY_NAMES: Record<string, string> = { android: 'Android', windows: 'Windows', macos: 'macOS', linux: 'Linux' };
+
+/** The station's operating system as people write it ("Android", "Windows"); an unknown one as reported. */
+export function platformName(os: string = currentOsName()): string {
+  return OS_DISPLAY_NAMES[os] ?? os;
 }
 
-/** Version and build joined with "+". */
+export async function readPackageInfo(): Promise<PackageInfo> {
+  return { appName: 'Kolvane', packageName: appPackage.name, version: appPackage.version, buildNumber: gBuildNo || null, platform: platformName() };
+}
+
+/** Version and build joined with "+"; a build the platform could not report leaves the version alone, not a dangling "+". */
 export function softwareVersion(p: PackageInfo, unknown: string): string {
   return p.buildNumber ? `${p.version}+${p.buildNumber}` : p.version || unknown;
 }

@@ -1,15 +1,16 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import { setDevLogSink, type DevLogRecord } from '../../../utils/log';
 import type { DesktopWindow, WindowInfo } from '../../../platform/types';
 import { noDesktopWindow } from '../../../state/app_window';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { VersionPage } from './version_page';
-import { softwareVersion, windowLine, type PackageInfo } from './version_info';
+import { platformName, softwareVersion, windowLine, type PackageInfo } from './version_info';
 
 afterEach(cleanup);
 
-const PKG: PackageInfo = { appName: 'Kolvane', packageName: '@kolvane/app', version: '1.2.3', buildNumber: '45', platform: 'linux' };
+const PKG: PackageInfo = { appName: 'Kolvane', packageName: '@kolvane/app', version: '1.2.3', buildNumber: '45', platform: 'Linux' };
 
 /** A desktop window that moves when told and keeps what is saved. */
 function fakeWindow(): DesktopWindow & { saved: number; full: boolean[]; at: WindowInfo } {
@@ -30,6 +31,7 @@ describe('the version page', () => {
   it('joins version and build with "+", shows the OS, and reads "Unknown" without package information', () => {
     expect(softwareVersion(PKG, 'Unknown')).toBe('1.2.3+45');
     expect(softwareVersion({ ...PKG, buildNumber: null }, 'Unknown')).toBe('1.2.3');
+    expect(['android', 'windows', 'macos', 'linux', 'haiku'].map((os) => platformName(os))).toEqual(['Android', 'Windows', 'macOS', 'Linux', 'haiku']);
     expect([windowLine({ state: 'normal', left: 10.4, top: 20.6, width: 1024, height: 768 }), windowLine(null)]).toEqual(['1024 × 768 at (10, 21)', '0 × 0 at (0, 0)']);
   });
 
@@ -41,7 +43,7 @@ describe('the version page', () => {
       </MemoryRouter>,
     );
     expect(await screen.findByText('1.2.3+45')).toBeTruthy();
-    expect(screen.getByText('linux')).toBeTruthy();
+    expect(screen.getByText('Linux')).toBeTruthy();
     expect(screen.getByText(/© 2026 Kolvane/)).toBeTruthy();
     expect(await screen.findByText('Current: 1024 × 768 at (10, 21)')).toBeTruthy();
     win.at = { ...win.at, left: 300 };
@@ -61,5 +63,31 @@ describe('the version page', () => {
       </MemoryRouter>,
     );
     await waitFor(() => expect(screen.getAllByText('Unknown')).toHaveLength(5));
+  });
+
+  it('keeps the bar plain, mutes the row labels, and logs a failing window without showing it', async () => {
+    const logs: DevLogRecord[] = [];
+    const stop = setDevLogSink((r) => logs.push(r));
+    const gone = () => Promise.reject(new Error('The link to the station was lost'));
+    try {
+      await renderInOpenStore(
+        <MemoryRouter>
+          <VersionPage now={() => 0} window={{ ...noDesktopWindow, fullScreenMode: gone, setFullScreenMode: gone, saveBounds: gone }} packageInfo={async () => PKG} />
+        </MemoryRouter>,
+      );
+      expect(within(screen.getByRole('banner')).getAllByRole('button').map((b) => b.getAttribute('aria-label'))).toEqual(['Back']);
+      // A muted label of medium weight over a semi-bold value in the body colour.
+      const label = getComputedStyle(await screen.findByText('Build Number'));
+      const value = getComputedStyle(screen.getByText('45'));
+      const muted = getComputedStyle(screen.getByText('Point of Sale System')).color;
+      expect([label.fontWeight, label.color === muted, value.fontWeight, value.color === muted]).toEqual(['500', true, '600', false]);
+      fireEvent.click(await screen.findByRole('switch', { name: 'Full Screen Mode' }));
+      await waitFor(() => expect((screen.getByRole('switch', { name: 'Full Screen Mode' }) as HTMLInputElement).checked).toBe(true));
+      fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Window position saved']));
+      expect(logs.filter((l) => l.level === 'warn')).toHaveLength(3);
+    } finally {
+      stop();
+    }
   });
 });

@@ -16,7 +16,7 @@ import {
 } from '@mui/material';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { AppWindow } from '../../../state/app_window';
+import { AppWindow, getFullScreenMode, saveWindowState, setFullScreenMode } from '../../../state/app_window';
 import type { DesktopWindow, WindowInfo } from '../../../platform/types';
 import { AppUpdateService } from '../../../services/devices/device_diagnostics';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
@@ -53,7 +53,7 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
       </Tooltip>
     }>
       <ListItemIcon sx={{ color: 'primary.main' }}>{icon}</ListItemIcon>
-      <ListItemText secondary={value} primary={label} slotProps={{ primary: { variant: 'caption', color: 'text.secondary' }, secondary: { variant: 'body1', color: 'text.primary', sx: { fontWeight: 600 } } }} />
+      <ListItemText secondary={value} primary={label} slotProps={{ primary: { variant: 'caption', sx: { color: 'text.secondary', fontWeight: 500 } }, secondary: { variant: 'body1', sx: { color: 'text.primary', fontWeight: 600 } } }} />
     </ListItem>
   );
   const card = (title: string, body: ReactNode) => (
@@ -69,7 +69,7 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
   );
 
   return (
-    <AdminPageFrame title={t.ver_title}>
+    <AdminPageFrame title={t.ver_title} noToggles>
       {loading ? (
         <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
       ) : (
@@ -126,7 +126,7 @@ function WindowPanel({ window }: { window: DesktopWindow }) {
   useEffect(() => {
     let live = true;
     const read = () => void window.info().then((w) => live && setBounds(w), () => {});
-    void window.fullScreenMode().then((on) => live && (setFull(on), setLoading(false)), () => live && setLoading(false));
+    void getFullScreenMode(window).then((on) => live && (setFull(on), setLoading(false)));
     read();
     const timer = scheduler.interval(1000, read);
     return () => {
@@ -136,17 +136,17 @@ function WindowPanel({ window }: { window: DesktopWindow }) {
   }, [window, scheduler]);
   if (loading) return <Box sx={{ height: 200, textAlign: 'center', pt: 4 }}><CircularProgress /></Box>;
   return (
-    <List sx={{ minHeight: 200 }}>
+    <List sx={{ height: 200, overflowY: 'auto' }}>
       <Divider />
       <ListItem secondaryAction={
-        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void window.saveBounds().catch(() => false).then(() => ui?.showSnack({ text: t.ver_window_saved, durationMs: 4000 }))}>{t.save}</Button>
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void saveWindowState(window).then(() => ui?.showSnack({ text: t.ver_window_saved, durationMs: 4000 }))}>{t.save}</Button>
       }>
         <ListItemText primary={t.ver_window_position} secondary={`${t.ver_current} ${windowLine(bounds)}`} />
       </ListItem>
       <Typography variant="body2" color="textSecondary" sx={{ px: 2, pb: 1 }}>{t.ver_window_help}</Typography>
       <Divider />
       <ListItem secondaryAction={
-        <Switch checked={full} slotProps={{ input: { 'aria-label': t.ver_full_screen } }} onChange={(_e, on) => void window.setFullScreenMode(on).catch(() => null).then(() => setFull(on))} />
+        <Switch checked={full} slotProps={{ input: { 'aria-label': t.ver_full_screen } }} onChange={(_e, on) => void setFullScreenMode(on, window).then(() => setFull(on))} />
       }>
         <ListItemText primary={t.ver_full_screen} secondary={t.ver_full_screen_sub} />
       </ListItem>
