@@ -38,7 +38,7 @@ export interface TsplSettings {
 }
 
 /** Real settings in their shortest form; whole numbers keep ".0" (2 is "2.0"). */
-function real(x: number): string {
+export function real(x: number): string {
   return Number.isInteger(x) ? x.toFixed(1) : String(x);
 }
 

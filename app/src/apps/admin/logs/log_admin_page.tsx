@@ -142,15 +142,16 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
       snack(t.log_no_link, RED);
       return;
     }
+    // The browser cannot say beforehand whether a link opens; only a page without an opener reports a refusal.
     if (env.openExternal) env.openExternal(url);
     else if (!globalThis.open?.(url, '_blank')) snack(t.log_cannot_open, RED);
   };
 
-  const card = (title: string, action: ReactNode, body: ReactNode, caption?: string) => (
+  const card = (title: string, action: ReactNode, body: ReactNode, caption?: string, oneLine = false) => (
     <Card>
       <CardContent>
-        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
-          <Typography variant="h6" sx={{ flex: 1 }}>{title}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: oneLine ? 'nowrap' : 'wrap', gap: 1 }}>
+          <Typography variant="h6" noWrap={oneLine} sx={{ flex: 1, minWidth: oneLine ? 0 : undefined }}>{title}</Typography>
           {action}
         </Box>
         {caption && <Typography variant="body2" color="textSecondary">{caption}</Typography>}
@@ -272,7 +273,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
             <Box component="pre" data-testid="log-content" sx={{ maxHeight: 400, overflow: 'auto', m: 0, fontFamily: 'monospace', fontSize: 12, userSelect: 'text', whiteSpace: 'pre-wrap' }}>
               {open.content === '' ? t.log_empty_file : open.content}
             </Box>
-          ))}
+          ), undefined, true)}
           {card(t.log_server, <Tooltip title={t.dev_refresh}><IconButton aria-label={`${t.dev_refresh} ${t.log_server}`} onClick={() => void loadServer()}><RefreshIcon /></IconButton></Tooltip>, loadingServer ? (
             <Box sx={{ textAlign: 'center', p: 2 }}><CircularProgress /></Box>
           ) : server.length === 0 ? (

@@ -19,7 +19,7 @@ import { HostRasterizer } from '../../../services/print_queue/host_rasterizer';
 import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL } from '../../../services/print_queue/print_markup';
 import { hostDriverPrinting, noDriverPrinting, PrinterSender } from '../../../services/print_queue/printer_sender';
 import { UnsupportedError, type PrinterTransport } from '../../../services/print_queue/printer_transport';
-import { TsplLabelPrinter } from '../../../services/print_queue/tspl_label_printer';
+import { real, TsplLabelPrinter } from '../../../services/print_queue/tspl_label_printer';
 import { formatHms, formatYmd } from '../../../utils/date_format';
 import { textOrJson } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
@@ -103,8 +103,8 @@ export class PrinterMaintenance {
       const tspl = this.labelPrinterOf(e);
       if (tspl) {
         logd(
-          `[TSPL] size: ${tspl.width}x${tspl.height}, gap=${tspl.gapM}/${tspl.gapN}, offset=${tspl.offset}, dir=${tspl.direction}, ` +
-            `ref=${tspl.referenceX},${tspl.referenceY}, shift=${tspl.shift}, speed=${tspl.speed}, density=${tspl.density}, ` +
+          `[TSPL] size: ${real(tspl.width)}x${real(tspl.height)}, gap=${real(tspl.gapM)}/${real(tspl.gapN)}, offset=${real(tspl.offset)}, dir=${tspl.direction}, ` +
+            `ref=${tspl.referenceX},${tspl.referenceY}, shift=${tspl.shift}, speed=${real(tspl.speed)}, density=${tspl.density}, ` +
             `backfeed=${tspl.backfeed}, feed=${tspl.feed}, codepage=${tspl.codepage}, after=${tspl.afterPrint}`,
         );
         await tspl.printLabel(label);
