@@ -43,7 +43,6 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
     const house = ctx.sessions.get('house');
     return (house?.table_ids ?? []).map((id) => ({ id, name: house?.getTableName(id) ?? null }));
   });
-  // A document replaced under the page (a download) is read again, so Save never writes stale values over it.
   const editor = useOwned(() => tablesideEditor(doc, { stationId: stations[0] ?? '', tableId: tables[0]?.id ?? '' }));
   useListenable(editor);
   if (!editor) return null;
