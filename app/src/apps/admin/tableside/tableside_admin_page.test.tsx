@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import type { Json } from '../../../platform/types';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { settingsSyncServiceKey, type SettingsSyncService } from '../../../services/store/settings_sync_service';
+import { ChangeNotifier } from '../../../utils/change_notifier';
+import type { DisposableScope } from '../../../utils/disposables';
 import { TableSideAdminPage } from './tableside_admin_page';
 
 afterEach(cleanup);
@@ -12,12 +15,12 @@ const RECORDS = {
   house: { id: 'house', data: { t1: { kind: 'TABLE', name: 'Window' }, t2: { kind: 'TABLE' } } },
 };
 
-const mount = (extra: Record<string, Json> = {}) =>
+const mount = (extra: Record<string, Json> = {}, provide: (scope: DisposableScope) => void = () => {}) =>
   renderInOpenStore(
     <MemoryRouter>
       <TableSideAdminPage />
     </MemoryRouter>,
-    () => {},
+    provide,
     { ...RECORDS, ...extra },
   );
 
@@ -53,6 +56,23 @@ describe('tableside options page', () => {
     expect(screen.queryByText('Table-Side settings saved')).toBeNull();
     await act(async () => finish());
     expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();
+  });
+
+  it('marks the document for upload once saved, and the sync controls show it at once', async () => {
+    const marked: string[] = [];
+    const service = Object.assign(new ChangeNotifier(), {
+      markDirty: (k: string) => void marked.push(k),
+      getStatus: () => 'clean',
+      fetchServerCloudRev: async () => null,
+      sessionOf: () => null,
+    });
+    await mount({}, (scope) => scope.provide(settingsSyncServiceKey, service as unknown as SettingsSyncService));
+    const unsent = () => screen.queryByRole('button', { name: /^Upload v\d+ •/ });
+    expect(unsent()).toBeNull();
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save Settings' })));
+    expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();
+    expect(marked).toEqual(['table_side_admin']);
+    expect(unsent()).not.toBeNull();
   });
 
   it('shows stored ids it does not know as such and saves them unchanged', async () => {

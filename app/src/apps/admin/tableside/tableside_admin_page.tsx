@@ -12,6 +12,9 @@ import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import SaveIcon from '@mui/icons-material/Save';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
+import { useSettingsSync, type SettingsSyncController } from '../../../hooks/use_settings_sync';
+import { settingsSyncServiceKey } from '../../../services/store/settings_sync_service';
+import type { ScreenCtx } from '../../../state/screen_ctx';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
@@ -24,19 +27,32 @@ const CONFIRM_MS = 4000;
 const GREEN = '#2e7d32';
 
 export function TableSideAdminPage() {
+  const screen = useStoreScreenCtx();
+  // The sync controls need the screen's dialogs; the page is drawn once they exist.
+  return screen ? <TableSidePage screen={screen} /> : null;
+}
+
+function TableSidePage({ screen }: { screen: ScreenCtx }) {
   const ctx = useStoreContext();
   const t = useL10n();
   const session = ctx.sessions.get('table_side_admin');
+  const service = screen.scope.find(settingsSyncServiceKey);
+  const sync = useSettingsSync({
+    settingId: 'table_side_admin',
+    service,
+    session: () => service?.sessionOf('table_side_admin') ?? null,
+    ui: screen.ui,
+    texts: { sync_success: t.sync_success, sync_error: t.sync_error },
+  });
   return (
-    <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin">
-      {session && <TableSideForm doc={session} />}
+    <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin" sync={sync}>
+      {session && <TableSideForm doc={session} screen={screen} sync={sync} />}
     </AdminPageFrame>
   );
 }
 
-function TableSideForm({ doc }: { doc: RowsDocument }) {
+function TableSideForm({ doc, screen, sync }: { doc: RowsDocument; screen: ScreenCtx; sync: SettingsSyncController }) {
   const ctx = useStoreContext();
-  const screen = useStoreScreenCtx();
   const t = useL10n();
   const [stations] = useState(() => ctx.sessions.get('users')?.station_ids() ?? []);
   const [tables] = useState(() => {
@@ -54,9 +70,9 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
   const remove = (i: number) => entries.length >= 2 && setEntries(entries.filter((_, j) => j !== i));
 
   const save = async () => {
-    if (!screen) return;
     try {
       await editor.save();
+      sync.markDirtyAndNotify();
       if (screen.mounted()) screen.ui.showSnack({ text: t.tableside_saved, backgroundColor: GREEN, durationMs: CONFIRM_MS });
     } catch (e) {
       if (screen.mounted()) screen.ui.showSnack({ text: `${t.tableside_save_failed}: ${errorText(e)}`, durationMs: CONFIRM_MS });
