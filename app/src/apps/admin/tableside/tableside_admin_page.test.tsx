@@ -85,6 +85,13 @@ describe('tableside options page', () => {
     expect(ctx.sessions.get('table_side_admin')!.curr(['data'])).toMatchObject({ table_map: { S9: 't7' }, keep: 1 });
   });
 
+  it('keeps the save bar outside the scrolling cards, so their fields never scroll over it', async () => {
+    await mount();
+    const scrolls = (el: HTMLElement | null): boolean => !!el && (getComputedStyle(el).overflowY === 'auto' || scrolls(el.parentElement));
+    expect(scrolls(screen.getByText('Station to Table Mapping'))).toBe(true);
+    expect(scrolls(screen.getByRole('button', { name: 'Save Settings' }))).toBe(false);
+  });
+
   it('draws the grid icon inside the menu columns list', async () => {
     await mount();
     const box = screen.getByText('Menu columns (customer UI)', { selector: 'label' }).closest('.MuiFormControl-root')!.querySelector('.MuiInputBase-root')!;

@@ -44,11 +44,8 @@ function TableSidePage({ screen }: { screen: ScreenCtx }) {
     ui: screen.ui,
     texts: { sync_success: t.sync_success, sync_error: t.sync_error },
   });
-  return (
-    <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin" sync={sync}>
-      {session && <TableSideForm doc={session} screen={screen} sync={sync} />}
-    </AdminPageFrame>
-  );
+  if (!session) return <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin" sync={sync}>{null}</AdminPageFrame>;
+  return <TableSideForm doc={session} screen={screen} sync={sync} />;
 }
 
 function TableSideForm({ doc, screen, sync }: { doc: RowsDocument; screen: ScreenCtx; sync: SettingsSyncController }) {
@@ -61,7 +58,7 @@ function TableSideForm({ doc, screen, sync }: { doc: RowsDocument; screen: Scree
   });
   const editor = useOwned(() => tablesideEditor(doc, { stationId: stations[0] ?? '', tableId: tables[0]?.id ?? '' }));
   useListenable(editor);
-  if (!editor) return null;
+  if (!editor) return <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin" sync={sync}>{null}</AdminPageFrame>;
 
   const entries = editor.held<TableMapEntry[]>('table_map');
   const setEntries = (next: TableMapEntry[]) => editor.set('table_map', next);
@@ -115,10 +112,17 @@ function TableSideForm({ doc, screen, sync }: { doc: RowsDocument; screen: Scree
     { key: 'num_of_column', kind: 'choice', label: t.tableside_menu_columns, help: t.tableside_menu_columns_help, icon: <GridViewIcon />, options: TABLESIDE_COLUMNS.map((n) => ({ value: n, label: String(n) })) },
   ];
 
+  const footer = (
+    <Box sx={{ p: 1, display: 'flex', justifyContent: 'flex-end', bgcolor: 'background.paper' }}>
+      <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
+        {t.kiosk_save_settings}
+      </Button>
+    </Box>
+  );
+
   return (
-    // The save bar stays at the foot of the window also when the cards are shorter than it.
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}>
+    <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin" sync={sync} footer={footer}>
+      <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}>
         <Card>
           <CardContent>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -158,11 +162,6 @@ function TableSideForm({ doc, screen, sync }: { doc: RowsDocument; screen: Scree
           </CardContent>
         </Card>
       </Box>
-      <Box sx={{ position: 'sticky', bottom: 0, p: 1, display: 'flex', justifyContent: 'flex-end', bgcolor: 'background.paper' }}>
-        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
-          {t.kiosk_save_settings}
-        </Button>
-      </Box>
-    </Box>
+    </AdminPageFrame>
   );
 }
