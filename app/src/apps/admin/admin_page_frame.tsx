@@ -22,6 +22,7 @@ export function AdminPageFrame({
   actions,
   tightToggles,
   noToggles,
+  footer,
   children,
 }: {
   title: string;
@@ -37,6 +38,8 @@ export function AdminPageFrame({
   tightToggles?: boolean;
   /** A page whose bar carries only its own actions, without the language and theme buttons. */
   noToggles?: boolean;
+  /** A bar under the page's scrolling content, always in view. */
+  footer?: ReactNode;
   children: ReactNode;
 }) {
   const ctx = useStoreContext();
@@ -83,6 +86,7 @@ export function AdminPageFrame({
         )}
       </WindowTitleBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
+      {footer}
     </Box>
   );
 }

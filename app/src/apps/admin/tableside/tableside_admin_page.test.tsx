@@ -3,6 +3,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import type { Json } from '../../../platform/types';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { settingsSyncServiceKey, type SettingsSyncService } from '../../../services/store/settings_sync_service';
+import { ChangeNotifier } from '../../../utils/change_notifier';
+import type { DisposableScope } from '../../../utils/disposables';
 import { TableSideAdminPage } from './tableside_admin_page';
 
 afterEach(cleanup);
@@ -12,12 +15,12 @@ const RECORDS = {
   house: { id: 'house', data: { t1: { kind: 'TABLE', name: 'Window' }, t2: { kind: 'TABLE' } } },
 };
 
-const mount = (extra: Record<string, Json> = {}) =>
+const mount = (extra: Record<string, Json> = {}, provide: (scope: DisposableScope) => void = () => {}) =>
   renderInOpenStore(
     <MemoryRouter>
       <TableSideAdminPage />
     </MemoryRouter>,
-    () => {},
+    provide,
     { ...RECORDS, ...extra },
   );
 
@@ -55,6 +58,23 @@ describe('tableside options page', () => {
     expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();
   });
 
+  it('marks the document for upload once saved, and the sync controls show it at once', async () => {
+    const marked: string[] = [];
+    const service = Object.assign(new ChangeNotifier(), {
+      markDirty: (k: string) => void marked.push(k),
+      getStatus: () => 'clean',
+      fetchServerCloudRev: async () => null,
+      sessionOf: () => null,
+    });
+    await mount({}, (scope) => scope.provide(settingsSyncServiceKey, service as unknown as SettingsSyncService));
+    const unsent = () => screen.queryByRole('button', { name: /^Upload v\d+ •/ });
+    expect(unsent()).toBeNull();
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save Settings' })));
+    expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();
+    expect(marked).toEqual(['table_side_admin']);
+    expect(unsent()).not.toBeNull();
+  });
+
   it('shows stored ids it does not know as such and saves them unchanged', async () => {
     const { ctx } = await mount({ table_side_admin: { id: 'table_side_admin', data: { table_map: { S9: 't7' }, keep: 1 } } });
     const row0 = document.querySelector('[data-mapping="0"]') as HTMLElement;
@@ -63,6 +83,13 @@ describe('tableside options page', () => {
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save Settings' })));
     expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();
     expect(ctx.sessions.get('table_side_admin')!.curr(['data'])).toMatchObject({ table_map: { S9: 't7' }, keep: 1 });
+  });
+
+  it('keeps the save bar outside the scrolling cards, so their fields never scroll over it', async () => {
+    await mount();
+    const scrolls = (el: HTMLElement | null): boolean => !!el && (getComputedStyle(el).overflowY === 'auto' || scrolls(el.parentElement));
+    expect(scrolls(screen.getByText('Station to Table Mapping'))).toBe(true);
+    expect(scrolls(screen.getByRole('button', { name: 'Save Settings' }))).toBe(false);
   });
 
   it('draws the grid icon inside the menu columns list', async () => {

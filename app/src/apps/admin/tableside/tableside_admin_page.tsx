@@ -12,6 +12,9 @@ import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import SaveIcon from '@mui/icons-material/Save';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
+import { useSettingsSync, type SettingsSyncController } from '../../../hooks/use_settings_sync';
+import { settingsSyncServiceKey } from '../../../services/store/settings_sync_service';
+import type { ScreenCtx } from '../../../state/screen_ctx';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned } from '../../../widgets/widget_env';
@@ -24,29 +27,38 @@ const CONFIRM_MS = 4000;
 const GREEN = '#2e7d32';
 
 export function TableSideAdminPage() {
+  const screen = useStoreScreenCtx();
+  // The sync controls need the screen's dialogs; the page is drawn once they exist.
+  return screen ? <TableSidePage screen={screen} /> : null;
+}
+
+function TableSidePage({ screen }: { screen: ScreenCtx }) {
   const ctx = useStoreContext();
   const t = useL10n();
   const session = ctx.sessions.get('table_side_admin');
-  return (
-    <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin">
-      {session && <TableSideForm doc={session} />}
-    </AdminPageFrame>
-  );
+  const service = screen.scope.find(settingsSyncServiceKey);
+  const sync = useSettingsSync({
+    settingId: 'table_side_admin',
+    service,
+    session: () => service?.sessionOf('table_side_admin') ?? null,
+    ui: screen.ui,
+    texts: { sync_success: t.sync_success, sync_error: t.sync_error },
+  });
+  if (!session) return <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin" sync={sync}>{null}</AdminPageFrame>;
+  return <TableSideForm doc={session} screen={screen} sync={sync} />;
 }
 
-function TableSideForm({ doc }: { doc: RowsDocument }) {
+function TableSideForm({ doc, screen, sync }: { doc: RowsDocument; screen: ScreenCtx; sync: SettingsSyncController }) {
   const ctx = useStoreContext();
-  const screen = useStoreScreenCtx();
   const t = useL10n();
   const [stations] = useState(() => ctx.sessions.get('users')?.station_ids() ?? []);
   const [tables] = useState(() => {
     const house = ctx.sessions.get('house');
     return (house?.table_ids ?? []).map((id) => ({ id, name: house?.getTableName(id) ?? null }));
   });
-  // A document replaced under the page (a download) is read again, so Save never writes stale values over it.
   const editor = useOwned(() => tablesideEditor(doc, { stationId: stations[0] ?? '', tableId: tables[0]?.id ?? '' }));
   useListenable(editor);
-  if (!editor) return null;
+  if (!editor) return <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin" sync={sync}>{null}</AdminPageFrame>;
 
   const entries = editor.held<TableMapEntry[]>('table_map');
   const setEntries = (next: TableMapEntry[]) => editor.set('table_map', next);
@@ -55,9 +67,9 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
   const remove = (i: number) => entries.length >= 2 && setEntries(entries.filter((_, j) => j !== i));
 
   const save = async () => {
-    if (!screen) return;
     try {
       await editor.save();
+      sync.markDirtyAndNotify();
       if (screen.mounted()) screen.ui.showSnack({ text: t.tableside_saved, backgroundColor: GREEN, durationMs: CONFIRM_MS });
     } catch (e) {
       if (screen.mounted()) screen.ui.showSnack({ text: `${t.tableside_save_failed}: ${errorText(e)}`, durationMs: CONFIRM_MS });
@@ -100,10 +112,17 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
     { key: 'num_of_column', kind: 'choice', label: t.tableside_menu_columns, help: t.tableside_menu_columns_help, icon: <GridViewIcon />, options: TABLESIDE_COLUMNS.map((n) => ({ value: n, label: String(n) })) },
   ];
 
+  const footer = (
+    <Box sx={{ p: 1, display: 'flex', justifyContent: 'flex-end', bgcolor: 'background.paper' }}>
+      <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
+        {t.kiosk_save_settings}
+      </Button>
+    </Box>
+  );
+
   return (
-    // The save bar stays at the foot of the window also when the cards are shorter than it.
-    <Box sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: 1, width: '100%', maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}>
+    <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin" sync={sync} footer={footer}>
+      <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2, boxSizing: 'border-box' }}>
         <Card>
           <CardContent>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -143,11 +162,6 @@ function TableSideForm({ doc }: { doc: RowsDocument }) {
           </CardContent>
         </Card>
       </Box>
-      <Box sx={{ position: 'sticky', bottom: 0, p: 1, display: 'flex', justifyContent: 'flex-end', bgcolor: 'background.paper' }}>
-        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
-          {t.kiosk_save_settings}
-        </Button>
-      </Box>
-    </Box>
+    </AdminPageFrame>
   );
 }

@@ -34,6 +34,29 @@ describe('tableside options', () => {
     expect([editor.value('credit_pay'), editor.value('prompt_tip')]).toEqual([false, false]);
   });
 
+  it('keeps the values on screen when the document changes under it, and Save writes them over the page keys only', async () => {
+    const { session, editor } = await open({ credit_pay: false, table_map: { S1: 't1' } });
+    const rows = [
+      { stationId: 'S1', tableId: 't1' },
+      { stationId: 'S1', tableId: 't2' },
+    ];
+    editor.set('credit_pay', true);
+    editor.set('table_map', rows);
+    await session.set_curr_and_save(['data'], { credit_pay: false, num_of_column: 5, table_map: { S7: 't7' }, other: 'x' });
+    expect([editor.held('credit_pay'), editor.held('num_of_column'), editor.held('table_map')]).toEqual([true, 3, rows]);
+    expect(await editor.save()).toBe(true);
+    expect(session.curr(['data'])).toMatchObject({ credit_pay: true, num_of_column: 3, table_map: { S1: 't2' }, other: 'x' });
+    expect(editor.held('table_map')).toEqual(rows);
+  });
+
+  it('reads a stored table id of another type as its text form', async () => {
+    const { editor } = await open({ table_map: { S1: null, S2: 4 } });
+    expect(editor.held('table_map')).toEqual([
+      { stationId: 'S1', tableId: 'null' },
+      { stationId: 'S2', tableId: '4' },
+    ]);
+  });
+
   it('builds the map from complete rows, a later row for a station winning in its first place', () => {
     const map = tableMapOf([
       { stationId: 'S1', tableId: 't1' },

@@ -39,7 +39,7 @@ const tableMapField = (first: TableMapEntry): CustomField<TableMapEntry[]> => ({
   kind: 'custom',
   read: (v) => {
     const map = isJsonMap(v) ? v : {};
-    const text = (x: unknown) => (typeof x === 'string' ? x : x === null || x === undefined ? '' : JSON.stringify(x));
+    const text = (x: unknown) => (typeof x === 'string' ? x : String(JSON.stringify(x)));
     const entries = Object.entries(map).map(([stationId, tableId]) => ({ stationId, tableId: text(tableId) }));
     return entries.length > 0 ? entries : [{ ...first }];
   },
@@ -51,7 +51,7 @@ const flag = (key: (typeof TABLESIDE_SWITCHES)[number]): BoolRow => ({ key, kind
 /** `first`: the first station and the first table, the row a document without a map starts on. */
 export const tablesideFields = (first: TableMapEntry): readonly FormField[] => [tableMapField(first), ...TABLESIDE_SWITCHES.map(flag), pickedWhole('num_of_column', 3, 1, 6)];
 
-export const tablesideEditor = (doc: RowsDocument, first: TableMapEntry = NOTHING_CHOSEN) => new RowsEditor(doc, tablesideFields(first), { writeOnChange: false, saveAll: true });
+export const tablesideEditor = (doc: RowsDocument, first: TableMapEntry = NOTHING_CHOSEN) => new RowsEditor(doc, tablesideFields(first), { writeOnChange: false, saveAll: true, readOnce: true });
 
 /** The choices of a row's field: the known ids, and the row's own id when it is not one of them. */
 export function choicesFor(known: readonly string[], current: string): { id: string; known: boolean }[] {
