@@ -56,13 +56,14 @@ describe('the version page', () => {
     expect(win.saved).toBe(1);
   });
 
-  it('shows every value as "Unknown" when the package cannot be read', async () => {
+  it('shows every package value as "Unknown" when the package cannot be read, and still names the station\'s system', async () => {
     await renderInOpenStore(
       <MemoryRouter>
         <VersionPage now={() => 0} window={noDesktopWindow} packageInfo={async () => Promise.reject(new Error('no'))} />
       </MemoryRouter>,
     );
-    await waitFor(() => expect(screen.getAllByText('Unknown')).toHaveLength(5));
+    await waitFor(() => expect(screen.getAllByText('Unknown')).toHaveLength(4));
+    expect(screen.getByText(platformName())).toBeTruthy();
   });
 
   it('keeps the bar plain, mutes the row labels, and logs a failing window without showing it', async () => {

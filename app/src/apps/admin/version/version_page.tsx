@@ -22,7 +22,7 @@ import { AppUpdateService } from '../../../services/devices/device_diagnostics';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { readPackageInfo, softwareVersion, windowLine, type PackageInfo } from './version_info';
+import { platformName, readPackageInfo, softwareVersion, windowLine, type PackageInfo } from './version_info';
 import { copyToClipboard } from '../../../hooks/clipboard';
 
 export function VersionPage({ now, window = AppWindow.handle, packageInfo = readPackageInfo }: { now: () => number; window?: DesktopWindow; packageInfo?: () => Promise<PackageInfo> }) {
@@ -86,8 +86,9 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
           ]))}
           {card(t.ver_system, rows([
             [<CodeIcon key="i" />, t.ver_software_version, info ? softwareVersion(info, unknown) : unknown],
-            // The station's own operating system, not a fixed name: stations run on several.
-            [<ComputerIcon key="i" />, t.ver_platform, info?.platform || unknown],
+            // The station's own operating system, not a fixed name: stations run on several. It is
+            // known even when the package could not be read.
+            [<ComputerIcon key="i" />, t.ver_platform, (info?.platform ?? platformName()) || unknown],
           ]))}
           {card(t.ver_app_update, <UpdatePanel />)}
           {card(t.ver_window, <WindowPanel window={window} />)}
