@@ -171,6 +171,12 @@ describe('self-order page state', () => {
     await page.addItemToCart('burger', 'Burger');
     await page.openItemEditor(String(detailsOf(page.draft!)[0].id));
     expect(world.ui.shown.filter((d) => d.kind === LINE_EDITOR_DIALOG.name).map((d) => (d.props as { addedLine: boolean }).addedLine)).toEqual([true, false]);
+    // Cancel (false) took the line back: nothing is announced; a tap outside (null) keeps it.
+    world.ui.reply(LINE_EDITOR_DIALOG, false).reply(LINE_EDITOR_DIALOG, false).reply(LINE_EDITOR_DIALOG, null);
+    await page.addItemToCart('burger', 'Burger');
+    await page.addItemToCartWithSubPrice('burger', 'Burger', { size: 'Big', price: 11 });
+    await page.addItemToCart('burger', 'Burger');
+    expect(world.ui.snackTexts).toEqual(['Added Burger', 'Added Burger']);
   });
 
   it('clicks once for an item added from its detail, and not for a chosen size', async () => {

@@ -163,7 +163,7 @@ export class SelfOrderController extends ChangeNotifier {
     if (!answer) return false;
     const lineId = textOf(answer.detailId);
     if (lineId === '') return false;
-    if (answer.prompt_price === true || answer.prompt_qty === true || answer.prompt_mod === true) await this.openItemEditor(lineId, true);
+    if (answer.prompt_price === true || answer.prompt_qty === true || answer.prompt_mod === true) return this.openItemEditor(lineId, true);
     return true;
   }
 
@@ -176,15 +176,19 @@ export class SelfOrderController extends ChangeNotifier {
     if (lineId === '' || !this.draftOrderId) return;
     const orderId = this.draftOrderId;
     spawn('SelfOrder.set_size', this.p.orders.setDetailSubPrice(lineId, -1, orderId, size));
-    if (answer.prompt_mod === true) await this.openItemEditor(lineId, true);
+    if (answer.prompt_mod === true && !(await this.openItemEditor(lineId, true))) return;
     const label = subPriceLabel(size, this.p.isLan2());
     this.snack(this.t.oo_added_item(label === '' ? name : `${name} ${label}`), 1000);
   }
 
-  /** `addedLine`: the line was just added, so the editor's Cancel takes it back out. */
-  async openItemEditor(lineId: string, addedLine = false): Promise<void> {
-    if (!this.draftOrderId) return;
-    await this.p.screen.ui.showDialog(LINE_EDITOR_DIALOG, { mode: this.mode, orderId: this.draftOrderId, lineId, addedLine });
+  /**
+   * `addedLine`: the line was just added, so the editor's Cancel takes it back out. Answers
+   * whether the line is still in the order, so a taken-back line is not announced as added.
+   */
+  async openItemEditor(lineId: string, addedLine = false): Promise<boolean> {
+    if (!this.draftOrderId) return true;
+    const r = await this.p.screen.ui.showDialog(LINE_EDITOR_DIALOG, { mode: this.mode, orderId: this.draftOrderId, lineId, addedLine });
+    return !(addedLine && r === false);
   }
 
   // ---- the draft

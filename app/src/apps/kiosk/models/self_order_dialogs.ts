@@ -15,7 +15,8 @@ export interface ItemDetailProps {
 export type ItemDetailChoice = { add: true } | { size: JsonMap };
 export const ITEM_DETAIL_DIALOG = dialogKind<ItemDetailProps, ItemDetailChoice>('self_order.item_detail');
 
-export const LINE_EDITOR_DIALOG = dialogKind<{ mode: SelfOrderMode; orderId: string; lineId: string; addedLine: boolean }, true>('self_order.line_editor');
+/** true from Done, false from Cancel (which takes a just-added line back out); null from a tap outside. */
+export const LINE_EDITOR_DIALOG = dialogKind<{ mode: SelfOrderMode; orderId: string; lineId: string; addedLine: boolean }, boolean>('self_order.line_editor');
 
 export const CLEAR_PENDING_DIALOG = dialogKind<Record<string, never>, boolean>('self_order.clear_pending');
 

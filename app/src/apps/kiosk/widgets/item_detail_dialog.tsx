@@ -51,7 +51,7 @@ export function ItemDetailDialog({ p, close }: { p: ItemDetailProps; close: (r: 
   ) : (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, alignItems: 'center' }}>
       <Typography variant="h6" color="primary">
-        {p.item.price_label || '$0.00'}
+        {p.item.price_label}
       </Typography>
       <Button fullWidth variant="contained" size="large" startIcon={<AddShoppingCartIcon />} onClick={() => close({ add: true })}>
         {t.add_to_cart}

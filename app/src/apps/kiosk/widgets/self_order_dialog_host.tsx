@@ -29,11 +29,11 @@ function ClearPendingDialog({ close }: { close: (r: boolean | null) => void }) {
   );
 }
 
-function LineEditorDialog({ mode, orderId, lineId, addedLine, close }: { mode: SelfOrderMode; orderId: string; lineId: string; addedLine: boolean; close: (r: true | null) => void }) {
+function LineEditorDialog({ mode, orderId, lineId, addedLine, close }: { mode: SelfOrderMode; orderId: string; lineId: string; addedLine: boolean; close: (r: boolean | null) => void }) {
   const box = mode === 'kiosk' ? { width: 600, maxWidth: '95vw', height: '85vh' } : { width: 560, height: 720, maxWidth: '95vw', maxHeight: '95vh' };
   return (
     <Dialog open onClose={() => close(null)} maxWidth={false} slotProps={{ paper: { sx: { ...box, display: 'flex' } } }}>
-      <OrderItemEditPane orderId={orderId} subIdx={-1} detailId={lineId} addedLine={addedLine} onDone={() => close(true)} onCancel={() => close(null)} />
+      <OrderItemEditPane orderId={orderId} subIdx={-1} detailId={lineId} addedLine={addedLine} onDone={() => close(true)} onCancel={() => close(false)} />
     </Dialog>
   );
 }

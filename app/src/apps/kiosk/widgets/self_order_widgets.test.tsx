@@ -24,7 +24,7 @@ import { orderUiEventsKey, type OrderUiEvents } from '../../orders/models/order_
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { SelfOrderPage } from './self_order_page';
-import { PROCESSING_OVERLAY } from '../models/self_order_dialogs';
+import { ITEM_DETAIL_DIALOG, PROCESSING_OVERLAY } from '../models/self_order_dialogs';
 import { registerSelfOrderDialogs } from './self_order_dialog_host';
 
 afterEach(cleanup);
@@ -424,6 +424,27 @@ describe('self-order screens', () => {
       ]);
     },
   );
+
+  it.each([
+    // Two sizes: one button each, in the second language, answering a copy of the size.
+    ['kiosk', [{ size: 'S', price: 3 }, { size: 'L', lan2: 'Grande', price: 5 }], 'Grande $5', ['S $3', 'Grande $5'], { size: { size: 'L', lan2: 'Grande', price: 5 } }],
+    // One size is no choice; an item without a price shows no price text.
+    ['tableside', [{ size: 'S', price: 3 }], 'Add to Cart', ['Add to Cart', 'Close'], { add: true }],
+  ] as const)('the %s item detail offers the sizes or Add to Cart', async (mode, subs, press, buttons, answer) => {
+    const { host } = await renderInOpenStore(<div />);
+    registerSelfOrderDialogs(host);
+    const item = { id: 'x', name: 'Fries', description: '', price_label: '', gallery: [], image_url: null, icon: '', labels: ItemLabels.fromNode({}), has_multi_price: true, has_mods: false, sub_prices: [] };
+    const sizes = subs.map((s) => ({ ...s }));
+    let result: unknown = null;
+    act(() => void host.openDialog(ITEM_DETAIL_DIALOG, { mode, item, gallery: [], subPrices: sizes, multiPrice: true, isLan2: true }, new AbortController().signal).then((r) => (result = r)));
+    const paper = (await screen.findByTestId('self-order-item-detail')).querySelector('.MuiPaper-root') as HTMLElement;
+    const shown = within(paper).getAllByRole('button').map((b) => b.textContent).filter((t) => t !== '');
+    expect(shown).toEqual(buttons);
+    expect(paper.textContent).not.toContain('$0.00');
+    await act(async () => fireEvent.click(within(paper).getByRole('button', { name: press })));
+    await waitFor(() => expect(result).toEqual(answer));
+    if ('size' in answer) expect((result as { size: JsonMap }).size).not.toBe(sizes[1]);
+  });
 
   it('the processing overlay keeps the page through the browser back until the charge closes it', async () => {
     window.history.replaceState(null, '', '/menu');
