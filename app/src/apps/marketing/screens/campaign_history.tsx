@@ -56,7 +56,7 @@ export function CampaignHistory({ repo }: { repo: MarketingRepository }) {
             {c.channel === 'email' ? <EmailIcon sx={{ color: '#1E88E5' }} /> : <SmsIcon sx={{ color: '#43A047' }} />}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap>{campaignTitle(c)}</Typography>
-              <Typography variant="body2" color="textSecondary">
+              <Typography variant="body2" color="textSecondary" sx={{ whiteSpace: 'pre-wrap' }}>
                 {campaignSubtitle(c)}
               </Typography>
             </Box>
