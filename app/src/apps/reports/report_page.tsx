@@ -39,7 +39,7 @@ import { VoidedOrdersReport } from './views/voided_orders_report';
 import { TipTransactionsPanel } from './views/tip_transactions_report';
 import { BatchPanel } from './views/batch_report';
 import { QrTipsReport } from './views/qr_tips_report';
-import { RoomTipReport, ServerTipReport } from './views/tip_range_report';
+import { RoomTipRangeReport, ServerTipRangeReport } from './views/tip_range_report';
 import { TimecardRangePanel } from './views/timecard_range_report';
 
 const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
@@ -55,8 +55,8 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
   tip_transactions: TipTransactionsPanel,
   batch: BatchPanel,
   qr_tips: QrTipsReport,
-  server_tip: ServerTipReport,
-  room_tip: RoomTipReport,
+  server_tip: ServerTipRangeReport,
+  room_tip: RoomTipRangeReport,
   timecard_report: TimecardRangePanel,
 };
 

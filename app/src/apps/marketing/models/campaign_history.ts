@@ -5,6 +5,8 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 
 export interface Campaign {
   createdAt: Date;
+  /** The stored time carried a zone: it is shown in UTC; a time without one (or the current time) is shown as local. */
+  createdAtUtc: boolean;
   channel: string;
   subject: string;
   recipients: number;
@@ -34,9 +36,11 @@ export function groupIntoCampaigns(rows: readonly JsonMap[], now: () => Date): C
     const first = g[0]!;
     // ISO-8601 only: Date would also read "12/27" as a day of 2001.
     const at = typeof first.created_at === 'string' ? parseIsoDateTime(first.created_at) : null;
+    const zoned = at !== null && /[T ]\d{2}:\d{2}(?::\d{2}(?:[.,]\d+)?)?\s*(?:Z|[+-]\d{2}(?::?\d{2})?)$/i.test(String(first.created_at).trim());
     const meta = first.metadata;
     out.push({
       createdAt: at ?? now(),
+      createdAtUtc: zoned,
       channel: first.channel == null ? 'email' : String(first.channel),
       subject: first.subject == null ? '' : String(first.subject),
       recipients: g.length,
@@ -55,9 +59,10 @@ export function campaignTitle(c: Campaign): string {
 
 const p2 = (n: number) => String(n).padStart(2, '0');
 
-/** "yyyy-MM-dd HH:mm  ·  3 recipients  ·  6 pts", in UTC as the log stores it. */
+/** "yyyy-MM-dd HH:mm  ·  3 recipients  ·  6 pts", the time as stored: in UTC when it carried a zone. */
 export function campaignSubtitle(c: Campaign): string {
   const d = c.createdAt;
-  const when = `${d.getUTCFullYear()}-${p2(d.getUTCMonth() + 1)}-${p2(d.getUTCDate())} ${p2(d.getUTCHours())}:${p2(d.getUTCMinutes())}`;
+  const u = c.createdAtUtc;
+  const when = `${u ? d.getUTCFullYear() : d.getFullYear()}-${p2((u ? d.getUTCMonth() : d.getMonth()) + 1)}-${p2(u ? d.getUTCDate() : d.getDate())} ${p2(u ? d.getUTCHours() : d.getHours())}:${p2(u ? d.getUTCMinutes() : d.getMinutes())}`;
   return `${when}  ·  ${c.recipients} recipients  ·  ${c.points} pts${c.couponId ? '  ·  🎫 Coupon' : ''}`;
 }

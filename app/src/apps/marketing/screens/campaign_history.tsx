@@ -1,4 +1,5 @@
-// The store's past campaigns, regrouped from the message log; pull down (or tap Refresh) to read again.
+// The store's past campaigns, regrouped from the message log. The web station has no pull-down
+// gesture, so the list's Refresh button reads the log again; the empty state has none.
 
 import CampaignIcon from '@mui/icons-material/Campaign';
 import EmailIcon from '@mui/icons-material/Email';
@@ -39,7 +40,7 @@ export function CampaignHistory({ repo }: { repo: MarketingRepository }) {
   if (campaigns.length === 0) {
     return (
       <Box sx={{ mt: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
-        <CampaignIcon sx={{ fontSize: 48, color: 'divider' }} />
+        <CampaignIcon sx={{ fontSize: 48, color: (th) => th.palette.outline ?? th.palette.text.secondary }} />
         <Typography>{t.marketing_no_campaigns}</Typography>
       </Box>
     );
@@ -55,7 +56,7 @@ export function CampaignHistory({ repo }: { repo: MarketingRepository }) {
             {c.channel === 'email' ? <EmailIcon sx={{ color: '#1E88E5' }} /> : <SmsIcon sx={{ color: '#43A047' }} />}
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap>{campaignTitle(c)}</Typography>
-              <Typography variant="body2" color="textSecondary">
+              <Typography variant="body2" color="textSecondary" sx={{ whiteSpace: 'pre-wrap' }}>
                 {campaignSubtitle(c)}
               </Typography>
             </Box>

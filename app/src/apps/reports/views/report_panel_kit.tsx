@@ -23,7 +23,7 @@ function bounds(clock: PanelClock): { first: Date; last: Date } {
 function DateChip({ text, icon, onClick }: { text: string; icon: ReactNode; onClick: () => void }) {
   return (
     <ButtonBase onClick={onClick} data-testid="report-date" sx={{ px: 1.5, py: 0.75, border: 1, borderColor: 'divider', borderRadius: 2, bgcolor: 'action.hover', gap: 1 }}>
-      <Typography sx={{ fontWeight: 700, fontSize: { xs: 13, sm: 16 }, whiteSpace: 'nowrap' }}>{text}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: { xs: 13, sm: 16 }, whiteSpace: 'pre' }}>{text}</Typography>
       {icon}
     </ButtonBase>
   );

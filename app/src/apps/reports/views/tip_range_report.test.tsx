@@ -9,7 +9,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { CloudError } from '../../../cloud/cloud_error';
 import { ReportPrintContext } from '../utils/report_print_context';
 import type { ReportEnv } from './report_env';
-import { ServerTipReport } from './tip_range_report';
+import { ServerTipRangeReport } from './tip_range_report';
 
 afterEach(() => {
   cleanup();
@@ -48,7 +48,7 @@ function rig(o: { tipFacts?: (from: string) => Promise<JsonMap[]>; dayTiles?: ()
     exporter: null,
     sessionOrder: () => null,
   };
-  return { ui: <ServerTipReport env={env} date={new Date(2026, 11, 21)} onDateChanged={() => {}} reads={reads} />, tileReads, factReads };
+  return { ui: <ServerTipRangeReport env={env} date={new Date(2026, 11, 21)} onDateChanged={() => {}} reads={reads} />, tileReads, factReads };
 }
 
 describe('server tip report', () => {

@@ -207,10 +207,10 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
   );
 }
 
-export function ServerTipReport({ env, reads }: ReportPanelProps & { reads?: TipReads }) {
+export function ServerTipRangeReport({ env, reads }: ReportPanelProps & { reads?: TipReads }) {
   return <TipRangeReport env={env} kind={SERVER_TIPS} reads={reads} />;
 }
 
-export function RoomTipReport({ env, reads }: ReportPanelProps & { reads?: TipReads }) {
+export function RoomTipRangeReport({ env, reads }: ReportPanelProps & { reads?: TipReads }) {
   return <TipRangeReport env={env} kind={ROOM_TIPS} reads={reads} />;
 }
