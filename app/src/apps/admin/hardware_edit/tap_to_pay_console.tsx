@@ -3,6 +3,7 @@
 
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardContent, Chip, LinearProgress, TextField, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import type { Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { cloudRozidevCall, EdgeFunctionHttpError, type RozidevCall } from '../../../repos/rozidev_tap_to_pay';
 import { RozidevTapToPayClient, type TapToPayCredentialStatus } from '../../../services/payment_session/gateways/rozidev_tap_to_pay_client';
@@ -29,9 +30,12 @@ import { copyToClipboard } from '../../../hooks/clipboard';
 
 const cloudCall = cloudRozidevCall();
 
-function outcomeColor(o: string): string {
+// A plain red: some looks' error colour is coral or pink, too close to the orange of an open outcome.
+const RED = { light: '#d32f2f', dark: '#f44336' } as const;
+
+function outcomeColor(o: string): string | ((t: Theme) => string) {
   if (o === 'approved') return 'success.main';
-  if (o === 'declined' || o === 'rejected' || o === 'error') return 'error.main';
+  if (o === 'declined' || o === 'rejected' || o === 'error') return (t: Theme) => RED[t.palette.mode];
   return 'warning.main';
 }
 
@@ -155,6 +159,7 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
         value={reference}
         onChange={(e) => setReference(e.target.value)}
         helperText="Filled in after an approved SALE / AUTHORIZE; used by REFUND, VOID, TIPADJUST, CAPTURE. TIPADJUST total and CAPTURE amount = Amount + Tip."
+        slotProps={{ formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
       />
       <Typography sx={{ fontWeight: 600 }}>Card (tap on this iPhone)</Typography>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>{CONSOLE_OPS.filter((o) => o.card).map((o) => opButton(o.op))}</Box>
