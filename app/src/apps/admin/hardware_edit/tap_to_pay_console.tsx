@@ -1,7 +1,7 @@
 // Magensa commands by reference run by hand through the cloud function, with
 // a log of each request and reply that can be copied for certification.
 
-import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardContent, Chip, LinearProgress, TextField, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardContent, Chip, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import type { Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
@@ -29,6 +29,8 @@ import {
 import { copyToClipboard } from '../../../hooks/clipboard';
 
 const cloudCall = cloudRozidevCall();
+// A bare text in the field's flex row loses its trailing space; the adornment keeps the gap.
+const DOLLAR = <InputAdornment position="start">$ </InputAdornment>;
 
 // A plain red: some looks' error colour is coral or pink, too close to the orange of an open outcome.
 const RED = { light: '#d32f2f', dark: '#f44336' } as const;
@@ -151,8 +153,8 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
         <Chip label="Restaurant cert: $56.78 + $13.22 tip" onClick={() => (setAmount('56.78'), setTip('13.22'))} />
       </Box>
       <Box sx={{ display: 'flex', gap: 2 }}>
-        <TextField label="Amount" value={amount} onChange={(e) => setAmount(e.target.value)} slotProps={{ input: { startAdornment: '$ ' }, htmlInput: { inputMode: 'decimal' } }} />
-        <TextField label="Tip" value={tip} onChange={(e) => setTip(e.target.value)} slotProps={{ input: { startAdornment: '$ ' }, htmlInput: { inputMode: 'decimal' } }} />
+        <TextField label="Amount" value={amount} onChange={(e) => setAmount(e.target.value)} slotProps={{ input: { startAdornment: DOLLAR }, htmlInput: { inputMode: 'decimal' } }} />
+        <TextField label="Tip" value={tip} onChange={(e) => setTip(e.target.value)} slotProps={{ input: { startAdornment: DOLLAR }, htmlInput: { inputMode: 'decimal' } }} />
       </Box>
       <TextField
         label="Reference MagTranID"
@@ -181,8 +183,9 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
           <Accordion key={log.length - i} disableGutters>
             <AccordionSummary>
               <Box>
-                <Typography>{e.summary ? `${opLabel(e.op)}  ${e.summary}` : opLabel(e.op)}</Typography>
-                <Typography variant="body2" sx={{ color: outcomeColor(o) }}>{`${o}   ${e.reply?.mag_tran_id === undefined || e.reply?.mag_tran_id === null ? '' : String(e.reply.mag_tran_id)}`}</Typography>
+                {/* The double and triple spaces are the texts' separators: kept on screen. */}
+                <Typography sx={{ whiteSpace: 'pre-wrap' }}>{e.summary ? `${opLabel(e.op)}  ${e.summary}` : opLabel(e.op)}</Typography>
+                <Typography variant="body2" sx={{ color: outcomeColor(o), whiteSpace: 'pre-wrap' }}>{`${o}   ${e.reply?.mag_tran_id === undefined || e.reply?.mag_tran_id === null ? '' : String(e.reply.mag_tran_id)}`}</Typography>
               </Box>
             </AccordionSummary>
             <AccordionDetails>
