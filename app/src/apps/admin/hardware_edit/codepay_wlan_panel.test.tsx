@@ -52,6 +52,8 @@ describe('CodePay WLAN panel', () => {
     await waitFor(() => expect((screen.getByTestId('codepay-app-id') as HTMLInputElement).value).toBe('••••EFGHIJ'));
     await waitFor(() => expect(ctx.box.get('codepay_wlan')).toEqual({ app_id: 'ABCDEFGHIJ' }));
     expect((screen.getByLabelText('Port') as HTMLInputElement).value).toBe('35779');
+    const ipLabel = screen.getByText('IP Address *', { selector: 'label' });
+    expect([(screen.getByLabelText('IP Address *') as HTMLInputElement).value, ipLabel.getAttribute('data-shrink')]).toEqual(['', 'true']);
   });
 
   it('tests nothing without an IP, and saves the fields before testing the address typed', async () => {

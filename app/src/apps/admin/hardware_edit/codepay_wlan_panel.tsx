@@ -132,6 +132,7 @@ export function CodePayWlanPanel({ fetchAppId = platformAppId }: { fetchAppId?: 
       <Typography variant="subtitle1" sx={{ fontWeight: 600 }}>
         Network Configuration
       </Typography>
+      {/* Labels stay above the fields, so an empty field still shows its hint. */}
       <TextField
         label="IP Address *"
         placeholder="192.168.1.100"
@@ -139,9 +140,9 @@ export function CodePayWlanPanel({ fetchAppId = platformAppId }: { fetchAppId?: 
         value={ip}
         onChange={(e) => setIp(e.target.value)}
         sx={{ width: 300 }}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        slotProps={{ htmlInput: { inputMode: 'decimal' }, inputLabel: { shrink: true } }}
       />
-      <TextField label="Port" placeholder="35779" helperText="WebSocket port. Default is 35779." value={port} onChange={(e) => setPort(e.target.value)} sx={{ width: 300 }} slotProps={{ htmlInput: { inputMode: 'numeric' } }} />
+      <TextField label="Port" placeholder="35779" helperText="WebSocket port. Default is 35779." value={port} onChange={(e) => setPort(e.target.value)} sx={{ width: 300 }} slotProps={{ htmlInput: { inputMode: 'numeric' }, inputLabel: { shrink: true } }} />
       <Box sx={{ display: 'flex', gap: 2 }}>
         <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
           Save Settings

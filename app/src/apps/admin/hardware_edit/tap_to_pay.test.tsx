@@ -1,7 +1,9 @@
+import { ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EdgeFunctionHttpError } from '../../../repos/rozidev_tap_to_pay';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { getThemeData } from '../../../theme/app_theme';
 import { TapToPayConsole } from './tap_to_pay_console';
 import { CARD_REFUSED, NEED_AMOUNT, NEED_REFERENCE, NOTHING_TO_RECALL, centsOf, copyAllText, forMagTek, fullText, runRefusal, runSummary, type ConsoleEntry } from './tap_to_pay_console_model';
 import { TapToPayPanel } from './tap_to_pay_panel';
@@ -119,6 +121,31 @@ describe('tap-to-pay console', () => {
       return { name, tint: alpha > 0 && alpha < 0.5, outlined: style.borderStyle !== '' && style.borderStyle !== 'none' };
     };
     expect(names.map(look)).toEqual(names.map((name) => ({ name, tint: true, outlined: false })));
+  });
+
+  it.each(['modern', 'cafe', 'dark'])('%s: colours an outcome green when approved, red when declined or failed, orange otherwise', async (look) => {
+    const outcomes: Record<string, unknown> = { void: 'approved', tip_adjust: 'declined', capture: 'pending' };
+    const call = async (b: Record<string, unknown>) => (b.operation === 'refund' ? Promise.reject(new Error('offline')) : { success: true, outcome: outcomes[String(b.operation)] });
+    await renderInOpenStore(
+      <ThemeProvider theme={getThemeData(look)}>
+        <TapToPayConsole call={call} />
+      </ThemeProvider>,
+    );
+    await act(async () => void fireEvent.change(screen.getByLabelText('Reference MagTranID'), { target: { value: 'MT1' } }));
+    for (const name of ['VOID', 'TIPADJUST', 'CAPTURE', 'REFUND']) {
+      await act(async () => void fireEvent.click(screen.getByRole('button', { name })));
+      await waitFor(() => expect((screen.getByRole('button', { name: 'VOID' }) as HTMLButtonElement).disabled).toBe(false));
+    }
+    /** Which hue a colour is: red below 10°, orange up to 45°, green from 90° to 150°. */
+    const hue = (el: Element) => {
+      const [r, g, b] = (getComputedStyle(el).color.match(/\d+/g) ?? []).map((v) => Number(v) / 255);
+      const max = Math.max(r, g, b);
+      const d = max - Math.min(r, g, b);
+      const h = max === r ? (60 * ((g - b) / d) + 360) % 360 : max === g ? 60 * ((b - r) / d) + 120 : 60 * ((r - g) / d) + 240;
+      return h < 10 || h > 345 ? 'red' : h <= 45 ? 'orange' : h >= 90 && h <= 150 ? 'green' : `hue ${Math.round(h)}`;
+    };
+    const lines = [...document.querySelectorAll('.MuiAccordionSummary-content p:nth-of-type(2)')].map((p) => [p.textContent!.split(' ')[0], hue(p)]);
+    expect(lines).toEqual([['error', 'red'], ['pending', 'orange'], ['declined', 'red'], ['approved', 'green']]);
   });
 
   it.each([

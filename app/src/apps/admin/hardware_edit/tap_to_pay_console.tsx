@@ -1,8 +1,9 @@
 // Magensa commands by reference run by hand through the cloud function, with
 // a log of each request and reply that can be copied for certification.
 
-import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardContent, Chip, LinearProgress, TextField, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardContent, Chip, InputAdornment, LinearProgress, TextField, Typography } from '@mui/material';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import type { Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
 import { cloudRozidevCall, EdgeFunctionHttpError, type RozidevCall } from '../../../repos/rozidev_tap_to_pay';
 import { RozidevTapToPayClient, type TapToPayCredentialStatus } from '../../../services/payment_session/gateways/rozidev_tap_to_pay_client';
@@ -28,10 +29,15 @@ import {
 import { copyToClipboard } from '../../../hooks/clipboard';
 
 const cloudCall = cloudRozidevCall();
+// A bare text in the field's flex row loses its trailing space; the adornment keeps the gap.
+const DOLLAR = <InputAdornment position="start">$ </InputAdornment>;
 
-function outcomeColor(o: string): string {
+// A plain red: some looks' error colour is coral or pink, too close to the orange of an open outcome.
+const RED = { light: '#d32f2f', dark: '#f44336' } as const;
+
+function outcomeColor(o: string): string | ((t: Theme) => string) {
   if (o === 'approved') return 'success.main';
-  if (o === 'declined' || o === 'rejected' || o === 'error') return 'error.main';
+  if (o === 'declined' || o === 'rejected' || o === 'error') return (t: Theme) => RED[t.palette.mode];
   return 'warning.main';
 }
 
@@ -147,14 +153,15 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
         <Chip label="Restaurant cert: $56.78 + $13.22 tip" onClick={() => (setAmount('56.78'), setTip('13.22'))} />
       </Box>
       <Box sx={{ display: 'flex', gap: 2 }}>
-        <TextField label="Amount" value={amount} onChange={(e) => setAmount(e.target.value)} slotProps={{ input: { startAdornment: '$ ' }, htmlInput: { inputMode: 'decimal' } }} />
-        <TextField label="Tip" value={tip} onChange={(e) => setTip(e.target.value)} slotProps={{ input: { startAdornment: '$ ' }, htmlInput: { inputMode: 'decimal' } }} />
+        <TextField label="Amount" value={amount} onChange={(e) => setAmount(e.target.value)} slotProps={{ input: { startAdornment: DOLLAR }, htmlInput: { inputMode: 'decimal' } }} />
+        <TextField label="Tip" value={tip} onChange={(e) => setTip(e.target.value)} slotProps={{ input: { startAdornment: DOLLAR }, htmlInput: { inputMode: 'decimal' } }} />
       </Box>
       <TextField
         label="Reference MagTranID"
         value={reference}
         onChange={(e) => setReference(e.target.value)}
         helperText="Filled in after an approved SALE / AUTHORIZE; used by REFUND, VOID, TIPADJUST, CAPTURE. TIPADJUST total and CAPTURE amount = Amount + Tip."
+        slotProps={{ formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
       />
       <Typography sx={{ fontWeight: 600 }}>Card (tap on this iPhone)</Typography>
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>{CONSOLE_OPS.filter((o) => o.card).map((o) => opButton(o.op))}</Box>
@@ -176,8 +183,9 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
           <Accordion key={log.length - i} disableGutters>
             <AccordionSummary>
               <Box>
-                <Typography>{e.summary ? `${opLabel(e.op)}  ${e.summary}` : opLabel(e.op)}</Typography>
-                <Typography variant="body2" sx={{ color: outcomeColor(o) }}>{`${o}   ${e.reply?.mag_tran_id === undefined || e.reply?.mag_tran_id === null ? '' : String(e.reply.mag_tran_id)}`}</Typography>
+                {/* The double and triple spaces are the texts' separators: kept on screen. */}
+                <Typography sx={{ whiteSpace: 'pre-wrap' }}>{e.summary ? `${opLabel(e.op)}  ${e.summary}` : opLabel(e.op)}</Typography>
+                <Typography variant="body2" sx={{ color: outcomeColor(o), whiteSpace: 'pre-wrap' }}>{`${o}   ${e.reply?.mag_tran_id === undefined || e.reply?.mag_tran_id === null ? '' : String(e.reply.mag_tran_id)}`}</Typography>
               </Box>
             </AccordionSummary>
             <AccordionDetails>
