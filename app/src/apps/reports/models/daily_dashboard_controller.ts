@@ -100,6 +100,8 @@ export class DailyDashboardController extends ChangeNotifier {
       Object.assign(this, { data, servers, unpaid, loaded: { from, to } });
     } catch (e) {
       if (seq !== this.seq || this.isDisposed) return;
+      // The summaries on screen may be of the dates before this load: kept beside its zero figures
+      // they would read as this day's.
       Object.assign(this, { error: errorText(e), data: DashboardData.empty(), servers: null, unpaid: null, loaded: null });
     }
     this.loading = false;

@@ -13,6 +13,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { formatYmd } from '../../../utils/date_format';
 import { useOwned } from '../../../widgets/widget_env';
+import { tertiaryColor } from '../../../theme/app_theme';
 import { DailyDashboardController } from '../models/daily_dashboard_controller';
 import { buildKpiValues, dashboardSettings, invariantDefinitions, NOTE_LABEL, templateName, type DashboardSection } from '../models/dashboard_rows';
 import type { ReportTemplate } from '../utils/earnings_invariant';
@@ -139,8 +140,8 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
         </Alert>
       )}
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '@container (min-width: 500px)': { flexDirection: 'row' } }}>
-        {s.showGrossNet && <KpiCard title={l.dd_gross_sales.toUpperCase()} value={reportMoney(gross ?? 0)} icon={GROSS_ICON} accent={theme.palette.secondary.main} />}
-        {s.showGrossNet && <KpiCard title={l.dd_net_sales.toUpperCase()} value={reportMoney(net ?? 0)} icon={NET_ICON} accent={theme.palette.secondary.main} />}
+        {s.showGrossNet && <KpiCard title={l.dd_gross_sales.toUpperCase()} value={reportMoney(gross ?? 0)} icon={GROSS_ICON} accent={tertiaryColor(theme)} />}
+        {s.showGrossNet && <KpiCard title={l.dd_net_sales.toUpperCase()} value={reportMoney(net ?? 0)} icon={NET_ICON} accent={tertiaryColor(theme)} />}
         <KpiCard title={l.dd_credit.toUpperCase()} value={reportMoney(kpi.creditToStore)} icon={CREDIT_ICON} accent={theme.palette.primary.main} />
         <KpiCard title={l.dd_cash.toUpperCase()} value={reportMoney(kpi.cashToStore)} icon={CASH_ICON} accent={theme.palette.secondary.main} />
         <KpiCard title={l.dd_section_total} value={reportMoney(kpi.cashToStore + kpi.creditToStore)} icon={TOTAL_ICON} accent={theme.palette.error.main} />
