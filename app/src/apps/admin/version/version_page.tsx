@@ -34,17 +34,18 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
   const [loading, setLoading] = useState(true);
   useEffect(() => {
     let live = true;
-    packageInfo().then(
+    const _loadPackageInfo = () => packageInfo().then(
       (p) => live && (setInfo(p), setLoading(false)),
       () => live && setLoading(false),
     );
+    void _loadPackageInfo();
     return () => {
       live = false;
     };
   }, [packageInfo]);
 
   const unknown = t.ver_unknown;
-  const row = (icon: ReactNode, label: string, value: string) => (
+  const _buildInfoRow = (icon: ReactNode, label: string, value: string) => (
     <ListItem secondaryAction={
       <Tooltip title={t.ver_copy_clip}>
         <IconButton aria-label={`${t.ver_copy_clip} ${label}`} onClick={() => { void copyToClipboard(value).then((ok) => ui?.showSnack({ text: ok ? t.ver_copied : t.copy_failed, durationMs: 2000 })); }}>
@@ -65,7 +66,7 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
     </Card>
   );
   const rows = (items: [ReactNode, string, string][]) => (
-    <List dense>{items.map(([icon, label, value], i) => <Fragment key={label}>{i > 0 && <Divider />}{row(icon, label, value)}</Fragment>)}</List>
+    <List dense>{items.map(([icon, label, value], i) => <Fragment key={label}>{i > 0 && <Divider />}{_buildInfoRow(icon, label, value)}</Fragment>)}</List>
   );
 
   return (
@@ -90,8 +91,8 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
             // known even when the package could not be read.
             [<ComputerIcon key="i" />, t.ver_platform, (info?.platform ?? platformName()) || unknown],
           ]))}
-          {card(t.ver_app_update, <UpdatePanel />)}
-          {card(t.ver_window, <WindowPanel window={window} />)}
+          {card(t.ver_app_update, <AppUpdatePanel />)}
+          {card(t.ver_window, <AutoStartPanel window={window} />)}
           {card(t.ver_dev_tools, (
             <ListItemButton onClick={() => void navigate(`/s/${ctx.storeId}/admin/logs`, { replace: true })}>
               <ListItemIcon><DescriptionIcon /></ListItemIcon>
@@ -111,13 +112,13 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
   );
 }
 
-function UpdatePanel() {
+function AppUpdatePanel() {
   const t = useL10n();
   useEffect(() => void AppUpdateService.checkForUpdate().catch(() => null), []);
   return <Box sx={{ height: 300, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><Typography>{t.ver_update_note}</Typography></Box>;
 }
 
-function WindowPanel({ window }: { window: DesktopWindow }) {
+function AutoStartPanel({ window }: { window: DesktopWindow }) {
   const t = useL10n();
   const { scheduler } = useWidgetEnv();
   const ui = useStoreScreenCtx()?.ui ?? null;
