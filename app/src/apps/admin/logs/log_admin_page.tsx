@@ -251,7 +251,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
                 <ListItemText
                   primary={narrow ? fileNameOf(f.path).replace('kolvane_', '') : fileNameOf(f.path)}
                   secondary={`${formatFileSize(f.size)} - ${f.modifiedMs ? formatLogTime(new Date(f.modifiedMs)) : ''}`}
-                  slotProps={{ primary: { noWrap: true, sx: { fontWeight: open?.path === f.path ? 700 : 400 } } }}
+                  slotProps={{ primary: { noWrap: true, sx: { fontWeight: open?.path === f.path ? 700 : 400 } }, secondary: { noWrap: true } }}
                 />
                 <RowActions narrow={narrow} menuLabel={t.log_actions} subject={fileNameOf(f.path)} actions={[
                   { label: t.log_view, icon: <VisibilityIcon />, run: () => void view(f.path) },

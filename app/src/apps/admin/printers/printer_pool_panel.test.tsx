@@ -86,4 +86,16 @@ describe('printer pool', () => {
     expect(await screen.findByText('Printer not found: p1')).toBeTruthy();
     expect(screen.getByRole('dialog', { name: 'Edit Printer' })).toBeTruthy();
   });
+
+  it('keeps the raw console on the label printer it was opened for while the saved entry moves', async () => {
+    const u = await openPool({ pool: { printers: [{ id: 'p2', type: 'network', protocol: 'tspl', name: 'Labels', station: 's1', ip: '10.0.0.6', port: 9100 }] } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send raw TSPL — live command console for diagnostics' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Send raw TSPL' });
+    u.ctx.sessions.get('printers')!.set_curr(['data', 'pool', 'printers'], [{ id: 'p2', type: 'network', protocol: 'tspl', name: 'Labels', station: 's1', ip: '10.0.0.99', port: 9100 }]);
+    await waitFor(() => expect(within(screen.getByTestId('printer-card')).getByText(/10\.0\.0\.99/)).toBeTruthy());
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Send' }));
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Send' }));
+    expect(await screen.findAllByText('Raw TSPL sent')).toBeTruthy();
+    await waitFor(() => expect(u.transport.sent).toEqual([{ ip: '10.0.0.6', port: 9100 }, { ip: '10.0.0.6', port: 9100 }]));
+  });
 });

@@ -206,8 +206,10 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
 function RawTsplDialog({ entry, maintenance, say, onClose }: { entry: JsonMap; maintenance: PrinterMaintenance; say: Say; onClose: () => void }) {
   const t = PRINTER_TEXTS;
   const [commands, setCommands] = useState(RAW_TSPL_DEFAULT);
+  // The console talks to the printer it was opened for, even if the saved entry changes meanwhile.
+  const [opened] = useState(entry);
   const send = async () => {
-    const r = await maintenance.sendRaw(entry, commands);
+    const r = await maintenance.sendRaw(opened, commands);
     if (r) say(r.ok ? t.printers_raw_sent : t.printers_raw_failed(r.error));
   };
   return (
