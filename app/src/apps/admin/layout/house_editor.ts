@@ -46,6 +46,14 @@ export class HouseEditor extends ChangeNotifier {
     return isJsonMap(d) ? d : {};
   }
 
+  /** A node of `data`, or null when no such key; a value that is not a map counts as an empty node. */
+  node(id: string | null): JsonMap | null {
+    const data = this.data;
+    if (id === null || !Object.hasOwn(data, id)) return null;
+    const n = data[id];
+    return isJsonMap(n) ? n : {};
+  }
+
   get dirty(): boolean {
     return this.session.dirty;
   }

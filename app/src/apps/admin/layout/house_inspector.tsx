@@ -109,7 +109,7 @@ function RoomSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizations
   const sel = editor.roomSelection;
   if (sel.length === 0) return hint(editor.roomBatch ? t.house_hint_batch_rooms : t.house_hint_room);
   if (editor.roomBatch && sel.length >= 2) return <MultiInspector key="multi-room" ids={sel} editor={editor} t={t} rooms />;
-  const node = editor.focus ? nodeOf(editor.data, editor.focus) : null;
+  const node = editor.node(editor.focus);
   if (node && editor.focus === sel[0]) return <RoomInspector key={editor.focus} id={editor.focus} node={node} editor={editor} t={t} />;
   return hint(t.house_room_missing);
 }
@@ -117,7 +117,7 @@ function RoomSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizations
 function ElementSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizations }) {
   const sel = editor.elementSelection;
   const focus = editor.focus;
-  const node = focus ? nodeOf(editor.data, focus) : null;
+  const node = editor.node(focus);
   if (editor.tableBatch) {
     if (sel.length === 0) return hint(t.house_hint_batch_tables);
     if (sel.length >= 2) return <MultiInspector key="multi-elem" ids={sel} editor={editor} t={t} />;
