@@ -145,6 +145,18 @@ describe('house layout editor', () => {
     }
   });
 
+  it('asks for a decimal keyboard in every number field of a room and of a table', async () => {
+    await openEditor({ POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] }, r1: { name: 'Main', kind: 'ROOM', subs: ['t1'] }, t1: { name: 'T1', kind: 'TABLE', shape: 'round' } });
+    const modes = (labels: string[]) => labels.map((l) => [l, (screen.getByLabelText(l) as HTMLInputElement).inputMode]);
+    const numbers = ['X (0–1)', 'Y (0–1)', 'Width (0–1)', 'Height (0–1)'];
+    await press('r1');
+    expect(modes(numbers)).toEqual(numbers.map((l) => [l, 'decimal']));
+    await act(() => void fireEvent.doubleClick(node('r1')));
+    await press('t1');
+    const withRadius = [...numbers, 'Radius (0–1, for round)', 'Rotation'];
+    expect(modes(withRadius)).toEqual(withRadius.map((l) => [l, 'decimal']));
+  });
+
   it('writes each batch field to every selected table and wall, by its own label', async () => {
     const house = await openEditor({
       POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] },
