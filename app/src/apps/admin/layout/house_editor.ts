@@ -13,7 +13,7 @@ export interface HouseDocument {
   readonly dirty: boolean;
 }
 
-export type HouseView = 'house' | 'room';
+export type HouseViewMode = 'house' | 'room';
 
 interface Picked {
   selection: string[];
@@ -29,7 +29,7 @@ export function tapped(selection: readonly string[], focus: string | null, id: s
 }
 
 export class HouseEditor extends ChangeNotifier {
-  view: HouseView = 'house';
+  view: HouseViewMode = 'house';
   openRoom: string | null = null;
   focus: string | null = null;
   roomSelection: string[] = [];

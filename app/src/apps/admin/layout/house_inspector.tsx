@@ -53,7 +53,7 @@ function Field({ label, initial, onText, hint, width, inputMode }: { label: stri
   );
 }
 
-export function HouseInspector({ editor }: { editor: HouseEditor }) {
+export function HouseInspectorPanel({ editor }: { editor: HouseEditor }) {
   useListenable(editor);
   const t = EN;
   const [asking, setAsking] = useState(false);
@@ -106,7 +106,7 @@ const hint = (text: string) => (
 function RoomSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizations }) {
   const sel = editor.roomSelection;
   if (sel.length === 0) return hint(editor.roomBatch ? t.house_hint_batch_rooms : t.house_hint_room);
-  if (editor.roomBatch && sel.length >= 2) return <MultiInspector key="multi-room" ids={sel} editor={editor} t={t} rooms />;
+  if (editor.roomBatch && sel.length >= 2) return <MultiRoomInspector key="multi-room" ids={sel} editor={editor} t={t} />;
   const node = editor.node(editor.focus);
   if (node && editor.focus === sel[0]) return <RoomInspector key={editor.focus} id={editor.focus} node={node} editor={editor} t={t} />;
   return hint(t.house_room_missing);
@@ -118,7 +118,7 @@ function ElementSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizati
   const node = editor.node(focus);
   if (editor.tableBatch) {
     if (sel.length === 0) return hint(t.house_hint_batch_tables);
-    if (sel.length >= 2) return <MultiInspector key="multi-elem" ids={sel} editor={editor} t={t} />;
+    if (sel.length >= 2) return <MultiElementInspector key="multi-elem" ids={sel} editor={editor} t={t} />;
     return node && focus === sel[0] ? <ElementInspector key={focus} id={focus} node={node} editor={editor} t={t} /> : hint(t.house_element_missing);
   }
   const kind = node?.kind;
@@ -254,11 +254,15 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
   );
 }
 
+type MultiProps = { ids: string[]; editor: HouseEditor; t: AppLocalizations };
+const MultiRoomInspector = (p: MultiProps) => <MultiInspector {...p} rooms />;
+const MultiElementInspector = (p: MultiProps) => <MultiInspector {...p} />;
+
 /**
  * Several rooms, or several tables and walls: a field changes only what is typed into it, for all of
  * them. Its text stays while the selection grows or shrinks.
  */
-function MultiInspector({ ids, editor, t, rooms = false }: { ids: string[]; editor: HouseEditor; t: AppLocalizations; rooms?: boolean }) {
+function MultiInspector({ ids, editor, t, rooms = false }: MultiProps & { rooms?: boolean }) {
   const all = (field: string, value: unknown) => editor.setFieldForAll(ids, field, value);
   const numberAll = (field: string) => (s: string) => {
     const n = parsed(s);

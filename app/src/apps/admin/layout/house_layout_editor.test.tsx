@@ -10,7 +10,7 @@ import { ManualTime } from '../../../utils/time_source';
 import { getThemeData } from '../../../theme/app_theme';
 import { WidgetEnvProvider } from '../../../widgets/widget_env';
 import { HouseEditor } from './house_editor';
-import { HouseInspector, roomNames } from './house_inspector';
+import { HouseInspectorPanel, roomNames } from './house_inspector';
 import { HouseLayoutEditor } from './house_layout_editor';
 
 afterEach(cleanup);
@@ -212,7 +212,7 @@ describe('house layout editor', () => {
     const editor = new HouseEditor({ curr: (p) => (p.length === 1 ? doc : null), set_curr: () => {}, save: async () => {}, dirty: false });
     render(
       <WidgetEnvProvider env={{ scheduler: new ManualTime(0), l10n: new AppLocalizationsEs() }}>
-        <HouseInspector editor={editor} />
+        <HouseInspectorPanel editor={editor} />
       </WidgetEnvProvider>,
     );
     expect(['Add rooms', 'Batch rooms', 'Click a room on the canvas to select it.'].map((s) => screen.queryByText(s) !== null)).toEqual([true, true, true]);

@@ -18,7 +18,7 @@ import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { HouseCanvas, type CanvasActions } from './house_canvas';
 import { nodeOf, roomIdsOf, ROOT, subsOf } from './house_doc';
 import { HouseEditor } from './house_editor';
-import { HouseInspector } from './house_inspector';
+import { HouseInspectorPanel } from './house_inspector';
 
 export function HouseLayoutEditor() {
   const ctx = useStoreContext();
@@ -88,7 +88,7 @@ function HouseLayout({ session }: { session: HouseSettingsSession }) {
           actions={actions}
         />
         <Divider orientation="vertical" flexItem />
-        <HouseInspector editor={editor} />
+        <HouseInspectorPanel editor={editor} />
       </Box>
     </Box>
   );
