@@ -13,7 +13,7 @@ export interface HouseDocument {
   readonly dirty: boolean;
 }
 
-export type HouseView = 'house' | 'room';
+export type HouseViewMode = 'house' | 'room';
 
 interface Picked {
   selection: string[];
@@ -29,7 +29,7 @@ export function tapped(selection: readonly string[], focus: string | null, id: s
 }
 
 export class HouseEditor extends ChangeNotifier {
-  view: HouseView = 'house';
+  view: HouseViewMode = 'house';
   openRoom: string | null = null;
   focus: string | null = null;
   roomSelection: string[] = [];
@@ -44,6 +44,14 @@ export class HouseEditor extends ChangeNotifier {
   get data(): JsonMap {
     const d = this.session.curr(['data']);
     return isJsonMap(d) ? d : {};
+  }
+
+  /** A node of `data`, or null when no such key; a value that is not a map counts as an empty node. */
+  node(id: string | null): JsonMap | null {
+    const data = this.data;
+    if (id === null || !Object.hasOwn(data, id)) return null;
+    const n = data[id];
+    return isJsonMap(n) ? n : {};
   }
 
   get dirty(): boolean {

@@ -3,7 +3,6 @@
 // through the editor; each keeps its own text while its node is shown.
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControl, InputAdornment, InputLabel, MenuItem, Select, Slider, Switch, TextField, Typography } from '@mui/material';
-import AddIcon from '@mui/icons-material/Add';
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -34,7 +33,6 @@ const parsed = (text: string): number | null => {
 };
 const whole = (text: string): number | null => (/^\s*[+-]?\d+\s*$/.test(text) ? parseInt(text, 10) : null);
 const fixed = (v: unknown, digits: number, dflt: number) => (typeof v === 'number' && Number.isFinite(v) ? v : dflt).toFixed(digits);
-// A filled button in a light tint of its colour.
 
 /** A text field that keeps what is typed and hands each change on. */
 function Field({ label, initial, onText, hint, width, inputMode }: { label: string; initial: string; onText: (text: string) => void; hint?: string; width?: number; inputMode?: 'numeric' | 'decimal' }) {
@@ -55,7 +53,7 @@ function Field({ label, initial, onText, hint, width, inputMode }: { label: stri
   );
 }
 
-export function HouseInspector({ editor }: { editor: HouseEditor }) {
+export function HouseInspectorPanel({ editor }: { editor: HouseEditor }) {
   useListenable(editor);
   const t = EN;
   const [asking, setAsking] = useState(false);
@@ -74,10 +72,10 @@ export function HouseInspector({ editor }: { editor: HouseEditor }) {
         </Button>
       ) : (
         <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
-          <Button variant="contained" sx={tonal('primary')} startIcon={<AddIcon />} onClick={() => editor.addElement('TABLE')}>
+          <Button variant="contained" sx={tonal('primary')} onClick={() => editor.addElement('TABLE')}>
             {t.house_add_table}
           </Button>
-          <Button variant="contained" sx={tonal('primary')} startIcon={<AddIcon />} onClick={() => editor.addElement('WALL')}>
+          <Button variant="contained" sx={tonal('primary')} onClick={() => editor.addElement('WALL')}>
             {t.house_add_wall}
           </Button>
         </Box>
@@ -108,8 +106,8 @@ const hint = (text: string) => (
 function RoomSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizations }) {
   const sel = editor.roomSelection;
   if (sel.length === 0) return hint(editor.roomBatch ? t.house_hint_batch_rooms : t.house_hint_room);
-  if (editor.roomBatch && sel.length >= 2) return <MultiInspector key="multi-room" ids={sel} editor={editor} t={t} rooms />;
-  const node = editor.focus ? nodeOf(editor.data, editor.focus) : null;
+  if (editor.roomBatch && sel.length >= 2) return <MultiRoomInspector key="multi-room" ids={sel} editor={editor} t={t} />;
+  const node = editor.node(editor.focus);
   if (node && editor.focus === sel[0]) return <RoomInspector key={editor.focus} id={editor.focus} node={node} editor={editor} t={t} />;
   return hint(t.house_room_missing);
 }
@@ -117,10 +115,10 @@ function RoomSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizations
 function ElementSelection({ editor, t }: { editor: HouseEditor; t: AppLocalizations }) {
   const sel = editor.elementSelection;
   const focus = editor.focus;
-  const node = focus ? nodeOf(editor.data, focus) : null;
+  const node = editor.node(focus);
   if (editor.tableBatch) {
     if (sel.length === 0) return hint(t.house_hint_batch_tables);
-    if (sel.length >= 2) return <MultiInspector key="multi-elem" ids={sel} editor={editor} t={t} />;
+    if (sel.length >= 2) return <MultiElementInspector key="multi-elem" ids={sel} editor={editor} t={t} />;
     return node && focus === sel[0] ? <ElementInspector key={focus} id={focus} node={node} editor={editor} t={t} /> : hint(t.house_element_missing);
   }
   const kind = node?.kind;
@@ -141,14 +139,15 @@ function RoomInspector({ id, node, editor, t }: { id: string; node: JsonMap; edi
       <Typography variant="subtitle1">{t.house_room}</Typography>
       <Field label={t.house_name} initial={typeof node.name === 'string' ? node.name : ''} onText={(s) => editor.setField(id, 'name', s)} />
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Field label="X (0–1)" initial={fixed(node.x, 3, 0)} onText={numberSetter(editor, id, 'x')} />
-        <Field label="Y (0–1)" initial={fixed(node.y, 3, 0)} onText={numberSetter(editor, id, 'y')} />
+        <Field label="X (0–1)" initial={fixed(node.x, 3, 0)} inputMode="decimal" onText={numberSetter(editor, id, 'x')} />
+        <Field label="Y (0–1)" initial={fixed(node.y, 3, 0)} inputMode="decimal" onText={numberSetter(editor, id, 'y')} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Field label={`${t.house_width} (0–1)`} initial={fixed(node.w, 3, 1)} onText={numberSetter(editor, id, 'w')} />
-        <Field label={`${t.house_height} (0–1)`} initial={fixed(node.h, 3, 1)} onText={numberSetter(editor, id, 'h')} />
+        <Field label={`${t.house_width} (0–1)`} initial={fixed(node.w, 3, 1)} inputMode="decimal" onText={numberSetter(editor, id, 'w')} />
+        <Field label={`${t.house_height} (0–1)`} initial={fixed(node.h, 3, 1)} inputMode="decimal" onText={numberSetter(editor, id, 'h')} />
       </Box>
-      <Button variant="contained" sx={{ ...tonal('error'), mt: 1.5 }} onClick={() => editor.deleteRoom(id)}>
+      {/* The looks define no error container, so this takes the error colour itself, as a theme without one does. */}
+      <Button variant="contained" color="error" disableElevation sx={{ mt: 1.5 }} onClick={() => editor.deleteRoom(id)}>
         {t.house_delete_room}
       </Button>
     </Box>
@@ -226,6 +225,7 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
       {shape === 'round' && (
         <Field
           label={t.house_radius}
+          inputMode="decimal"
           initial={typeof node.radius === 'number' ? node.radius.toFixed(2) : ''}
           onText={(s) => {
             if (s.trim() === '') editor.setField(id, 'radius', null);
@@ -234,12 +234,12 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
         />
       )}
       <Box sx={{ display: 'flex', gap: 1, mt: shape === 'round' ? 0.5 : 0 }}>
-        <Field label="X (0–1)" initial={fixed(node.x, 2, 0)} onText={numberSetter(editor, id, 'x')} />
-        <Field label="Y (0–1)" initial={fixed(node.y, 2, 0)} onText={numberSetter(editor, id, 'y')} />
+        <Field label="X (0–1)" initial={fixed(node.x, 2, 0)} inputMode="decimal" onText={numberSetter(editor, id, 'x')} />
+        <Field label="Y (0–1)" initial={fixed(node.y, 2, 0)} inputMode="decimal" onText={numberSetter(editor, id, 'y')} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 0.5 }}>
-        <Field label={`${t.house_width} (0–1)`} initial={fixed(node.w, 2, 0.1)} onText={numberSetter(editor, id, 'w')} />
-        <Field label={`${t.house_height} (0–1)`} initial={fixed(node.h, 2, 0.1)} onText={numberSetter(editor, id, 'h')} />
+        <Field label={`${t.house_width} (0–1)`} initial={fixed(node.w, 2, 0.1)} inputMode="decimal" onText={numberSetter(editor, id, 'w')} />
+        <Field label={`${t.house_height} (0–1)`} initial={fixed(node.h, 2, 0.1)} inputMode="decimal" onText={numberSetter(editor, id, 'h')} />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5 }}>
         <Typography sx={{ flex: 1 }}>{`${t.house_rotation}: ${degrees}°`}</Typography>
@@ -247,18 +247,22 @@ function ElementInspector({ id, node, editor, t }: { id: string; node: JsonMap; 
         <RotationField key={`rot-${id}-${degrees}`} label={t.house_rotation} initial={degrees} onSubmit={(n) => editor.setField(id, 'rotation', mod(n, 360))} />
       </Box>
       <Slider aria-label={`${t.house_rotation} slider`} min={0} max={360} step={0.01} value={Math.min(360, Math.max(0, rotation))} onChange={(_e, v) => editor.setField(id, 'rotation', v as number)} />
-      <Button variant="contained" sx={{ ...tonal('error'), mt: 2 }} onClick={() => editor.deleteElement(id)}>
+      <Button variant="contained" color="error" disableElevation sx={{ mt: 2 }} onClick={() => editor.deleteElement(id)}>
         {t.house_delete_element}
       </Button>
     </Box>
   );
 }
 
+type MultiProps = { ids: string[]; editor: HouseEditor; t: AppLocalizations };
+const MultiRoomInspector = (p: MultiProps) => <MultiInspector {...p} rooms />;
+const MultiElementInspector = (p: MultiProps) => <MultiInspector {...p} />;
+
 /**
  * Several rooms, or several tables and walls: a field changes only what is typed into it, for all of
  * them. Its text stays while the selection grows or shrinks.
  */
-function MultiInspector({ ids, editor, t, rooms = false }: { ids: string[]; editor: HouseEditor; t: AppLocalizations; rooms?: boolean }) {
+function MultiInspector({ ids, editor, t, rooms = false }: MultiProps & { rooms?: boolean }) {
   const all = (field: string, value: unknown) => editor.setFieldForAll(ids, field, value);
   const numberAll = (field: string) => (s: string) => {
     const n = parsed(s);
@@ -308,12 +312,12 @@ function MultiInspector({ ids, editor, t, rooms = false }: { ids: string[]; edit
         </>
       )}
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Field label={t.house_all_width} initial="" onText={numberAll('w')} />
-        <Field label={t.house_all_height} initial="" onText={numberAll('h')} />
+        <Field label={t.house_all_width} inputMode="decimal" initial="" onText={numberAll('w')} />
+        <Field label={t.house_all_height} inputMode="decimal" initial="" onText={numberAll('h')} />
       </Box>
       <Box sx={{ display: 'flex', gap: 1 }}>
-        <Field label={t.house_all_x} initial="" onText={numberAll('x')} />
-        <Field label={t.house_all_y} initial="" onText={numberAll('y')} />
+        <Field label={t.house_all_x} inputMode="decimal" initial="" onText={numberAll('x')} />
+        <Field label={t.house_all_y} inputMode="decimal" initial="" onText={numberAll('y')} />
       </Box>
       {!rooms && <Field label={t.house_all_rotation} initial="" onText={numberAll('rotation')} />}
     </Box>

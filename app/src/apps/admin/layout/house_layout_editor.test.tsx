@@ -10,7 +10,7 @@ import { ManualTime } from '../../../utils/time_source';
 import { getThemeData } from '../../../theme/app_theme';
 import { WidgetEnvProvider } from '../../../widgets/widget_env';
 import { HouseEditor } from './house_editor';
-import { HouseInspector, roomNames } from './house_inspector';
+import { HouseInspectorPanel, roomNames } from './house_inspector';
 import { HouseLayoutEditor } from './house_layout_editor';
 
 afterEach(cleanup);
@@ -41,7 +41,7 @@ async function openEditor(data: { [key: string]: Json }, look: string | null = n
 }
 
 describe('house layout editor', () => {
-  it('adds rooms, tables with fresh ids, drags one to the right edge and saves the plan the table lists read', async () => {
+  it('adds rooms, a table taking the id of a deleted one, drags one to the right edge and saves the plan the table lists read', async () => {
     const house = await openEditor({});
     expect(screen.getByText('No house data')).toBeTruthy();
     expect(screen.getByTestId('move-window').textContent).toContain('House layout');
@@ -58,17 +58,17 @@ describe('house layout editor', () => {
     await press('t1');
     await click('Delete table/wall');
     await click('Add table');
-    expect(house.curr(['data', 'r1', 'subs'])).toEqual(['t2', 't3']);
-    await press('t3', 400, 0);
-    expect(house.curr(['data', 't3'])).toMatchObject({ x: 1, y: 0.45 });
+    expect(house.curr(['data', 'r1', 'subs'])).toEqual(['t2', 't1']);
+    await press('t1', 400, 0);
+    expect(house.curr(['data', 't1'])).toMatchObject({ x: 1, y: 0.45 });
 
     const saveButton = screen.getByRole('button', { name: 'Save layout' }) as HTMLButtonElement;
     expect(saveButton.disabled).toBe(false);
     await act(async () => void fireEvent.click(saveButton));
     expect(await screen.findByText('House layout saved')).toBeTruthy();
     expect(saveButton.disabled).toBe(true);
-    expect(house.table_ids).toEqual(['t2', 't3']);
-    expect(house.getRoomIdForTable('t3')).toBe('r1');
+    expect(house.table_ids).toEqual(['t1', 't2']);
+    expect(house.getRoomIdForTable('t1')).toBe('r1');
   });
 
   it('opens on a stray room without an edit, and puts it back at the corner when the house view is shown again', async () => {
@@ -145,6 +145,18 @@ describe('house layout editor', () => {
     }
   });
 
+  it('asks for a decimal keyboard in every number field of a room and of a table', async () => {
+    await openEditor({ POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] }, r1: { name: 'Main', kind: 'ROOM', subs: ['t1'] }, t1: { name: 'T1', kind: 'TABLE', shape: 'round' } });
+    const modes = (labels: string[]) => labels.map((l) => [l, (screen.getByLabelText(l) as HTMLInputElement).inputMode]);
+    const numbers = ['X (0–1)', 'Y (0–1)', 'Width (0–1)', 'Height (0–1)'];
+    await press('r1');
+    expect(modes(numbers)).toEqual(numbers.map((l) => [l, 'decimal']));
+    await act(() => void fireEvent.doubleClick(node('r1')));
+    await press('t1');
+    const withRadius = [...numbers, 'Radius (0–1, for round)', 'Rotation'];
+    expect(modes(withRadius)).toEqual(withRadius.map((l) => [l, 'decimal']));
+  });
+
   it('writes each batch field to every selected table and wall, by its own label', async () => {
     const house = await openEditor({
       POS: { name: 'House', kind: 'HOUSE', subs: ['r1'] },
@@ -200,7 +212,7 @@ describe('house layout editor', () => {
     const editor = new HouseEditor({ curr: (p) => (p.length === 1 ? doc : null), set_curr: () => {}, save: async () => {}, dirty: false });
     render(
       <WidgetEnvProvider env={{ scheduler: new ManualTime(0), l10n: new AppLocalizationsEs() }}>
-        <HouseInspector editor={editor} />
+        <HouseInspectorPanel editor={editor} />
       </WidgetEnvProvider>,
     );
     expect(['Add rooms', 'Batch rooms', 'Click a room on the canvas to select it.'].map((s) => screen.queryByText(s) !== null)).toEqual([true, true, true]);

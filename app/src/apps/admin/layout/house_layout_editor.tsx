@@ -10,7 +10,6 @@ import type { HouseSettingsSession } from '../../../data/settings_sessions';
 import { useListenable } from '../../../hooks/use_listenable';
 import { showSnack } from '../../../state/show_snack';
 import { themeNotifierKey } from '../../../theme/theme_notifier';
-import { errorText } from '../../../utils/errors';
 import { LangToggleBtn, ThemeToggleBtn } from '../../../widgets/app_bar_toggles';
 import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { WindowTitleBar } from '../../../widgets/window_title_bar';
@@ -19,7 +18,7 @@ import { useL10n, useOwned } from '../../../widgets/widget_env';
 import { HouseCanvas, type CanvasActions } from './house_canvas';
 import { nodeOf, roomIdsOf, ROOT, subsOf } from './house_doc';
 import { HouseEditor } from './house_editor';
-import { HouseInspector } from './house_inspector';
+import { HouseInspectorPanel } from './house_inspector';
 
 export function HouseLayoutEditor() {
   const ctx = useStoreContext();
@@ -41,14 +40,11 @@ function HouseLayout({ session }: { session: HouseSettingsSession }) {
   const data = editor.data;
   const house = editor.view === 'house';
   const back = () => (house ? void navigate(`/s/${ctx.storeId}/admin`, { replace: true }) : editor.selectHouse());
+  // A failed write shows nothing here: it goes to the handler of uncaught async errors, and the
+  // button stays enabled since the working copy is still uncommitted.
   const save = async () => {
-    if (!screen) return;
-    try {
-      await editor.save();
-      if (screen.mounted()) showSnack(screen, t.house_saved);
-    } catch (e) {
-      if (screen.mounted()) showSnack(screen, `${t.settings_save_failed}: ${errorText(e)}`);
-    }
+    await editor.save();
+    if (screen?.mounted()) showSnack(screen, t.house_saved);
   };
   const actions: CanvasActions = {
     tap: (id) => (house ? editor.tapRoom(id) : editor.tapElement(id)),
@@ -92,7 +88,7 @@ function HouseLayout({ session }: { session: HouseSettingsSession }) {
           actions={actions}
         />
         <Divider orientation="vertical" flexItem />
-        <HouseInspector editor={editor} />
+        <HouseInspectorPanel editor={editor} />
       </Box>
     </Box>
   );
