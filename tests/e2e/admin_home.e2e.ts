@@ -107,7 +107,7 @@ describe('administration in Chromium', () => {
     await expect(page.getByLabel('Succeeded job retention (days)').inputValue()).resolves.toBe('0');
   });
 
-  it('lays out a room: rooms from a comma list, a new table taking the id of a deleted one, saved on the station', async () => {
+  it('lays out a room: rooms from a comma list, tables that never reuse an id, saved on the station', async () => {
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
@@ -133,12 +133,12 @@ describe('administration in Chromium', () => {
     await canvas.locator('[data-node="t3"]').click();
     await page.getByRole('button', { name: 'Delete table/wall' }).click();
     await page.getByRole('button', { name: 'Add table' }).click();
-    await expect.poll(() => canvas.locator('[data-node]').evaluateAll((ns) => ns.map((n) => n.getAttribute('data-node')))).toEqual(['t4', 't3']);
-    const t3 = canvas.locator('[data-node="t3"]');
-    await drag(page, t3, 2000);
+    await expect.poll(() => canvas.locator('[data-node]').evaluateAll((ns) => ns.map((n) => n.getAttribute('data-node')))).toEqual(['t4', 't5']);
+    const t5 = canvas.locator('[data-node="t5"]');
+    await drag(page, t5, 2000);
     // Dragged far past the edge, the table stops with its corner on the square's right side (x = 1).
     const side = (await canvas.boundingBox())!;
-    const past = async () => (await t3.boundingBox())!.x - (side.x + side.width);
+    const past = async () => (await t5.boundingBox())!.x - (side.x + side.width);
     await expect.poll(past).toBeGreaterThan(-4);
     expect(await past()).toBeLessThanOrEqual(1);
     await shot(page, 'house_layout_1280.png');
@@ -149,6 +149,6 @@ describe('administration in Chromium', () => {
     // A reload keeps the dashboard's grant of this page; a pad would mean it asks again.
     await page.reload();
     await canvas.locator('[data-node="r1"]').dblclick({ position: { x: 5, y: 5 }, timeout: 60_000 });
-    await expect.poll(() => canvas.locator('[data-node]').evaluateAll((ns) => ns.map((n) => n.getAttribute('data-node')))).toEqual(['t4', 't3']);
+    await expect.poll(() => canvas.locator('[data-node]').evaluateAll((ns) => ns.map((n) => n.getAttribute('data-node')))).toEqual(['t4', 't5']);
   });
 });

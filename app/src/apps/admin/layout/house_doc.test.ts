@@ -16,14 +16,14 @@ describe('house rooms', () => {
     expect(addRooms(data, [' ', ''])).toBe(data);
   });
 
-  it('deletes a room with its tables and walls, and gives its id to the next room', () => {
+  it('deletes a room with its tables and walls, and never gives its id again', () => {
     let data = addRooms({}, ['A', 'B']);
     data = addTable(data, 'r2').data;
     data = deleteRoom(data, 'r2');
     expect(roomIdsOf(data)).toEqual(['r1']);
     expect(Object.keys(data).sort()).toEqual(['POS', 'r1']);
     data = addRooms(data, ['C']);
-    expect(roomIdsOf(data)).toEqual(['r1', 'r2']);
+    expect(roomIdsOf(data)).toEqual(['r1', 'r3']);
   });
 
   it('creates the root only when adding rooms: a room deleted or a table added without one leaves no house', () => {
@@ -34,7 +34,7 @@ describe('house rooms', () => {
 });
 
 describe('house tables and walls', () => {
-  it('adds a centred table or wall named by its place in the room, with the smallest free id', () => {
+  it('adds a centred table or wall named by its place in the room, with an id never used before', () => {
     let data = addRooms({}, ['Patio']);
     const first = addTable(data, 'r1');
     expect(first.id).toBe('t1');
@@ -43,7 +43,7 @@ describe('house tables and walls', () => {
     data = deleteElement(data, 't1');
     expect(subsOf(data, 'r1')).toEqual(['t2']);
     const third = addTable(data, 'r1');
-    expect([third.id, room(third.data, 't1').name]).toEqual(['t1', 'Table 2']);
+    expect(third.id).toBe('t3');
     const wall = addElement(third.data, 'r1', 'WALL')!;
     expect(room(wall.data, wall.id)).toMatchObject({ name: 'Wall 3', x: 0.35, y: 0.475, w: 0.3, h: 0.05 });
     expect(addElement(data, 'nope', 'TABLE')).toBeNull();

@@ -24,11 +24,25 @@ export function subsOf(data: unknown, id: string): string[] {
   return idsOf(nodeOf(data, id)?.subs);
 }
 
-/** The prefix and the smallest number from 1 that is not yet a key of `data` (all kinds share the keys). */
-function nextId(data: JsonMap, prefix: string): string {
-  let n = 1;
-  while (Object.hasOwn(data, `${prefix}${n}`)) n++;
-  return `${prefix}${n}`;
+const SEQ = 'id_seq';
+
+/**
+ * A new id of the prefix: one past the highest number the prefix ever had in
+ * this house (kept on the root). A deleted node's id is never given again:
+ * open orders and printed scan-and-order codes carry the table id, and would
+ * land on the new table.
+ */
+function nextId(data: JsonMap, prefix: string): { id: string; seq: JsonMap } {
+  const stored = nodeOf(data, ROOT)?.[SEQ];
+  const seq: JsonMap = isJsonMap(stored) ? { ...stored } : {};
+  let n = Math.max(0, Math.trunc(num(seq[prefix], 0)));
+  const pattern = new RegExp(`^${prefix}(\\d+)$`);
+  for (const k of Object.keys(data)) {
+    const m = pattern.exec(k);
+    if (m) n = Math.max(n, Number(m[1]));
+  }
+  seq[prefix] = n + 1;
+  return { id: `${prefix}${n + 1}`, seq };
 }
 
 function rootOf(data: JsonMap): JsonMap {
@@ -44,7 +58,9 @@ export function addRooms(data: unknown, names: readonly string[]): JsonMap {
   for (const raw of names) {
     const name = raw.trim();
     if (name === '') continue;
-    const id = nextId(out, 'r');
+    out[ROOT] = root;
+    const { id, seq } = nextId(out, 'r');
+    root[SEQ] = seq;
     const at = (subs.length + 1) * 0.05;
     out[id] = { name, kind: 'ROOM', subs: [], walls: [], x: at, y: at, w: 0.3, h: 0.3, rotation: 0.0 };
     subs.push(id);
@@ -61,7 +77,9 @@ export function addElement(data: unknown, roomId: string, kind: ElementKind): { 
   const room = nodeOf(data, roomId);
   if (!room || !isJsonMap(data)) return null;
   const out: JsonMap = { ...data };
-  const id = nextId(out, kind === 'TABLE' ? 't' : 'w');
+  const { id, seq } = nextId(out, kind === 'TABLE' ? 't' : 'w');
+  // Only "Add rooms" creates a missing root.
+  if (isJsonMap(out[ROOT])) out[ROOT] = { ...out[ROOT], [SEQ]: seq };
   const [w, h] = kind === 'TABLE' ? [0.1, 0.1] : [0.3, 0.05];
   const subs = idsOf(room.subs);
   const label = kind === 'TABLE' ? 'Table' : 'Wall';

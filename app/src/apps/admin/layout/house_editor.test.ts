@@ -43,8 +43,8 @@ describe('house editor', () => {
     expect([e.elementSelection, e.focus]).toEqual([['t2'], 't2']);
     e.deleteElement('t1');
     e.addElement('TABLE');
-    expect(e.elementSelection).toEqual(['t1']);
-    expect(d.curr(['data', 'r1', 'subs'])).toEqual(['t2', 't1']);
+    expect(e.elementSelection).toEqual(['t3']);
+    expect(d.curr(['data', 'r1', 'subs'])).toEqual(['t2', 't3']);
     expect(e.dirty).toBe(true);
     await e.save();
     expect(e.dirty).toBe(false);

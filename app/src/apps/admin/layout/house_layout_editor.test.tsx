@@ -58,17 +58,17 @@ describe('house layout editor', () => {
     await press('t1');
     await click('Delete table/wall');
     await click('Add table');
-    expect(house.curr(['data', 'r1', 'subs'])).toEqual(['t2', 't1']);
-    await press('t1', 400, 0);
-    expect(house.curr(['data', 't1'])).toMatchObject({ x: 1, y: 0.45 });
+    expect(house.curr(['data', 'r1', 'subs'])).toEqual(['t2', 't3']);
+    await press('t3', 400, 0);
+    expect(house.curr(['data', 't3'])).toMatchObject({ x: 1, y: 0.45 });
 
     const saveButton = screen.getByRole('button', { name: 'Save layout' }) as HTMLButtonElement;
     expect(saveButton.disabled).toBe(false);
     await act(async () => void fireEvent.click(saveButton));
     expect(await screen.findByText('House layout saved')).toBeTruthy();
     expect(saveButton.disabled).toBe(true);
-    expect(house.table_ids).toEqual(['t1', 't2']);
-    expect(house.getRoomIdForTable('t1')).toBe('r1');
+    expect(house.table_ids).toEqual(['t2', 't3']);
+    expect(house.getRoomIdForTable('t3')).toBe('r1');
   });
 
   it('opens on a stray room without an edit, and puts it back at the corner when the house view is shown again', async () => {
