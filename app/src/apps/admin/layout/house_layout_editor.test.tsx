@@ -41,7 +41,7 @@ async function openEditor(data: { [key: string]: Json }, look: string | null = n
 }
 
 describe('house layout editor', () => {
-  it('adds rooms, a table taking the id of a deleted one, drags one to the right edge and saves the plan the table lists read', async () => {
+  it('adds rooms, a table with a fresh id after a deletion, drags one to the right edge and saves the plan the table lists read', async () => {
     const house = await openEditor({});
     expect(screen.getByText('No house data')).toBeTruthy();
     expect(screen.getByTestId('move-window').textContent).toContain('House layout');
