@@ -62,5 +62,25 @@ describe('hardware and payment administration in Chromium', () => {
     await page.mouse.move(700, 500);
     for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 300);
     await expect.poll(async () => (await page.getByText('Offer to text/SMS receipt to customer').boundingBox())?.y ?? Infinity).toBeLessThan(900);
+
+    // The tap-to-pay console on a short screen with a long log: the warning card keeps its height
+    // and the credential line its spaces.
+    await page.route('**/functions/v1/rozidev-tap-to-pay', (route) => {
+      const op = String(route.request().postDataJSON().operation);
+      const reply = op === 'reader_config' ? { success: true, environment: 'sandbox', processor_name: 'TSYS' } : { success: true, outcome: 'approved', mag_tran_id: 'MT7' };
+      return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
+    });
+    await page.setViewportSize({ width: 390, height: 700 });
+    await openAdminSection(page, MAIN_STREET.id, 'hardware?item=tap to pay test');
+    const probe = page.getByTestId('ttp-probe');
+    await expect.poll(() => probe.evaluate((p) => (p as HTMLElement).innerText)).toBe('Environment: SANDBOX   Processor: TSYS');
+    await page.getByLabel('Reference MagTranID').fill('MT1');
+    for (let n = 1; n <= 4; n++) {
+      await page.getByRole('button', { name: 'VOID', exact: true }).click();
+      await page.getByText(`Raw log (${n})`).waitFor();
+      await expect.poll(() => page.getByRole('button', { name: 'VOID', exact: true }).isEnabled()).toBe(true);
+    }
+    const warning = page.getByText(/^Test console\. Every command is a real Magensa call/);
+    expect(await warning.evaluate((t) => [t.closest('.MuiCard-root')!.getBoundingClientRect().height >= t.getBoundingClientRect().height, t.getBoundingClientRect().height > 0])).toEqual([true, true]);
   });
 });

@@ -26,7 +26,7 @@ describe('tap-to-pay console model', () => {
   });
 
   it('reads amounts to cents and sums a tip adjust', () => {
-    expect([centsOf('56.78'), centsOf(' 13.22 '), centsOf('abc'), centsOf('0.005'), centsOf('')]).toEqual([5678, 1322, 0, 1, 0]);
+    expect([centsOf('56.78'), centsOf(' 13.22 '), centsOf('abc'), centsOf('0.005'), centsOf(''), centsOf('1e2'), centsOf('-2.5'), centsOf('Infinity'), centsOf('NaN')]).toEqual([5678, 1322, 0, 1, 0, 10000, -250, 0, 0]);
     expect(runSummary('tipAdjust', 5678, 1322)).toBe('tip $13.22, total $70.00');
   });
 

@@ -137,7 +137,8 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
         : `Environment: ${probe.ok.environment !== null ? probe.ok.environment.toUpperCase() : '?'}   Processor: ${probe.ok.processorName ?? '?'}`;
 
   return (
-    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', height: '100%' }} data-testid="tap-to-pay-console">
+    // Children keep their height: a card clips its overflow, so in a full column it would shrink to nothing.
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', height: '100%', '& > *': { flexShrink: 0 } }} data-testid="tap-to-pay-console">
       <Card sx={{ bgcolor: 'error.light' }}>
         <CardContent>
           <Typography>
@@ -145,7 +146,7 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
           </Typography>
         </CardContent>
       </Card>
-      <Typography sx={{ fontWeight: 600 }} data-testid="ttp-probe">
+      <Typography sx={{ fontWeight: 600, whiteSpace: 'pre-wrap' }} data-testid="ttp-probe">
         {probeLine}
       </Typography>
       <Box sx={{ display: 'flex', gap: 1 }}>

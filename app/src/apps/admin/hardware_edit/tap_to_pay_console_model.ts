@@ -1,7 +1,7 @@
 // The tap-to-pay test console without the screen: its commands, the checks
 // before a run, and the log entries with their copy texts.
 
-import { roundHalfAwayFromZero } from '../../../utils/num';
+import { parseFloatStrict, roundHalfAwayFromZero } from '../../../utils/num';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 
 export type ConsoleOp = 'sale' | 'authorize' | 'cardRefund' | 'refund' | 'voidSale' | 'tipAdjust' | 'capture' | 'recall';
@@ -22,9 +22,9 @@ const needsCard = (op: ConsoleOp) => CONSOLE_OPS.find((o) => o.op === op)?.card 
 
 /** A money field's cents: its decimal text times 100, halves away from zero; 0 when not a number. */
 export function centsOf(text: string): number {
-  const t = text.trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
-  return roundHalfAwayFromZero(Number(t) * 100);
+  const v = parseFloatStrict(text.trim());
+  // NaN and the infinities are no amount to send.
+  return v === null || !Number.isFinite(v) ? 0 : roundHalfAwayFromZero(v * 100);
 }
 
 const dollars = (cents: number) => `$${(cents / 100).toFixed(2)}`;
