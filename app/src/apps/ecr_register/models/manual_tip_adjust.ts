@@ -53,22 +53,37 @@ export interface ManualTipProps {
 
 export const MANUAL_TIP_DIALOG = dialogKind<ManualTipProps, EcrTransactionResult>('ecr.manual_tip');
 
-/** What the dialog's Submit checks and sends; an error text when it sends nothing. */
-export async function submitManualTip(
-  p: Pick<ManualTipProps, 'stations' | 'submit'>,
-  form: { gateway: ManualGateway; reference: string; tip: string; station: string | null },
+/** The trimmed reference and the tip in cents, or the error text that stops the submission. */
+export function checkManualTip(form: { reference: string; tip: string }): { error: string } | { reference: string; tipCents: number } {
+  const reference = form.reference.trim();
+  if (reference === '') return { error: REFERENCE_REQUIRED };
+  const tipCents = tipCentsOf(form.tip);
+  return tipCents === null ? { error: INVALID_TIP } : { reference, tipCents };
+}
+
+/** Sends a checked request; a thrown error comes back as its text. */
+export async function sendManualTip(
+  p: Pick<ManualTipProps, 'submit'>,
+  gateway: ManualGateway,
+  checked: { reference: string; tipCents: number },
+  station: string | null,
 ): Promise<{ error: string } | { result: EcrTransactionResult }> {
-  const ref = form.reference.trim();
-  if (ref === '') return { error: REFERENCE_REQUIRED };
-  const cents = tipCentsOf(form.tip);
-  if (cents === null) return { error: INVALID_TIP };
   try {
-    const result = await p.submit(form.gateway, ref, cents, form.station);
+    const result = await p.submit(gateway, checked.reference, checked.tipCents, station);
     writeLog('info', 'ManualTipAdjust', `ManualTipAdjust: success=${result.success} msg=${result.message}`);
     return { result };
   } catch (e) {
     return { error: `Failed: ${errorText(e)}` };
   }
+}
+
+/** What the dialog's Submit checks and sends; an error text when it sends nothing. */
+export async function submitManualTip(
+  p: Pick<ManualTipProps, 'stations' | 'submit'>,
+  form: { gateway: ManualGateway; reference: string; tip: string; station: string | null },
+): Promise<{ error: string } | { result: EcrTransactionResult }> {
+  const checked = checkManualTip(form);
+  return 'error' in checked ? checked : sendManualTip(p, form.gateway, checked, form.station);
 }
 
 /** The dispatcher call behind Submit. */

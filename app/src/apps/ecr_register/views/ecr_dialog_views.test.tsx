@@ -3,11 +3,12 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogRenderer, DialogRegistry } from '../../../widgets/dialog_host';
 import { ECR_RESULT_DIALOG, type EcrResultProps } from '../models/ecr_dialogs';
+import { MANUAL_TIP_DIALOG, type ManualTipProps } from '../models/manual_tip_adjust';
 import { registerEcrDialogs } from './ecr_dialog_views';
 
 afterEach(cleanup);
 
-function resultDialog(p: EcrResultProps) {
+function dialogOf<P>(kind: { name: string }, p: P) {
   const renderers = new Map<string, DialogRenderer<unknown, unknown>>();
   const host: DialogRegistry = {
     register(kind, r) {
@@ -17,9 +18,11 @@ function resultDialog(p: EcrResultProps) {
   };
   registerEcrDialogs(host);
   const closed: unknown[] = [];
-  render(renderers.get(ECR_RESULT_DIALOG.name)!(p, (r) => closed.push(r)) as ReactNode);
+  render(renderers.get(kind.name)!(p, (r) => closed.push(r)) as ReactNode);
   return closed;
 }
+
+const resultDialog = (p: EcrResultProps) => dialogOf(ECR_RESULT_DIALOG, p);
 
 const deferred = () => {
   let done!: () => void;
@@ -46,5 +49,21 @@ describe('register result dialog', () => {
     expect(screen.queryByRole('button', { name: 'Print' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(closed).toEqual(['ok']);
+  });
+});
+
+describe('manual tip adjust dialog', () => {
+  it('refuses a blank reference or a bad tip at once, without going busy or sending', () => {
+    const sent: unknown[] = [];
+    const p: ManualTipProps = { stations: {}, initialStation: null, submit: async (...a) => (sent.push(a), { success: true, message: 'OK', referenceNumber: null, rawResponse: null, timedOut: false }) };
+    dialogOf(MANUAL_TIP_DIALOG, p);
+    const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    submit();
+    expect(screen.getByRole('alert').textContent).toBe('Reference number is required');
+    fireEvent.change(screen.getByLabelText('Reference Number'), { target: { value: 'R1' } });
+    fireEvent.change(screen.getByLabelText('Tip Amount'), { target: { value: '1.2.3' } });
+    submit();
+    expect(screen.getByRole('alert').textContent).toBe('Enter a valid tip amount');
+    expect([(screen.getByLabelText('Tip Amount') as HTMLInputElement).disabled, sent]).toEqual([false, []]);
   });
 });

@@ -7,7 +7,7 @@ import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogT
 import { useRef, useState } from 'react';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { textOf } from '../../../utils/doc_read';
-import { submitManualTip, type ManualGateway, type ManualTipProps } from '../models/manual_tip_adjust';
+import { checkManualTip, sendManualTip, type ManualGateway, type ManualTipProps } from '../models/manual_tip_adjust';
 
 const EXPLAIN: Readonly<Record<ManualGateway, string>> = {
   zuz: 'Use when you have the original ZUZ reference number but no order in this terminal (e.g. typing from a paper receipt).',
@@ -24,9 +24,12 @@ export function ManualTipAdjustDialog({ p, close }: { p: ManualTipProps; close: 
   const open = useRef(true);
   const ids = Object.keys(p.stations);
   const submit = async () => {
+    // The form is checked before the request starts, so a refused Submit never shows as busy.
+    const checked = checkManualTip({ reference, tip });
+    if ('error' in checked) return setError(checked.error);
     setBusy(true);
     setError(null);
-    const r = await submitManualTip(p, { gateway, reference, tip, station: gateway === 'zuz' ? station : null });
+    const r = await sendManualTip(p, gateway, checked, gateway === 'zuz' ? station : null);
     if (!open.current) return;
     setBusy(false);
     if ('error' in r) setError(r.error);
@@ -40,6 +43,7 @@ export function ManualTipAdjustDialog({ p, close }: { p: ManualTipProps; close: 
     close(null);
   };
   return (
+    // Tapping outside acts as Cancel, which is off while a request runs: the operator waits for its outcome.
     <Dialog open onClose={busy ? undefined : cancel} aria-label="Manual Tip Adjust" slotProps={{ paper: { sx: { width: 380 } } }}>
       <DialogTitle>Manual Tip Adjust</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
