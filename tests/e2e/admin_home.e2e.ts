@@ -117,6 +117,10 @@ describe('administration in Chromium', () => {
     await page.getByTestId('admin-tiles').getByRole('button', { name: 'Layout', exact: true }).click();
     await typePin(page, '9999');
 
+    // In the bar the toggles stand side by side and Save stands 8 beyond them.
+    const barX = (name: string) => page.getByTestId('move-window').getByRole('button', { name, exact: true }).boundingBox().then((b) => [Math.round(b!.x), Math.round(b!.x + b!.width)]);
+    const [[, langEnd], [themeStart, themeEnd], [saveStart]] = await Promise.all(['Switch Language', 'Toggle Theme', 'Save layout'].map(barX));
+    expect([themeStart - langEnd, saveStart - themeEnd]).toEqual([0, 8]);
     await page.getByRole('button', { name: 'Add rooms' }).click();
     await page.getByRole('dialog').getByLabel('Room names').fill(' , Patio,, Bar ,');
     await page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();

@@ -65,10 +65,12 @@ function HouseLayout({ session }: { session: HouseSettingsSession }) {
         <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0 }}>
           {house ? t.house_layout_title : t.house_room_layout_title}
         </Typography>
-        {screen && <SettingsSyncButton settingKey="house" ctx={screen} />}
-        <LangToggleBtn target={ctx} iconColor="inherit" />
-        <ThemeToggleBtn target={theme} iconColor="inherit" />
-        {/* The bar's own gap of 8 is the space before Save. */}
+        {/* The sync controls and the two toggles stand side by side; the bar's gap of 8 is the space before Save. */}
+        <Box sx={{ display: 'flex', alignItems: 'center' }}>
+          {screen && <SettingsSyncButton settingKey="house" ctx={screen} />}
+          <LangToggleBtn target={ctx} iconColor="inherit" />
+          <ThemeToggleBtn target={theme} iconColor="inherit" />
+        </Box>
         <Tooltip title={t.house_save_layout}>
           <span>
             <IconButton color="inherit" aria-label={t.house_save_layout} disabled={!editor.dirty} onClick={() => void save()}>
