@@ -34,6 +34,7 @@ export interface TipReads {
 const TILE_COLUMNS =
   'order_id,daily_seq,status,kind,grand_total,created_at,order_voided,refunded,split_count,table_name,room_name,server_name,customer_name,customer_phone,customer_addr1,customer_addr2,customer_city,customer_state,customer_zip';
 
+// The ids travel in the request's address; a long list would overrun its length limit.
 const ID_CHUNK = 100;
 
 const rowsOf = (data: unknown): JsonMap[] => (Array.isArray(data) ? data.filter(isJsonMap) : []);

@@ -93,7 +93,7 @@ export function aggregateTips(rows: readonly JsonMap[], kind: TipRangeKind): Tip
     .sort((a, b) => totalOf(b) - totalOf(a));
 }
 
-/** The per-key totals at 48 characters; names are cut to their column, amounts never. */
+/** The per-key totals at 48 characters; names are cut to their column, amounts and counts never (a cut figure would print a wrong total). */
 export function tipRangeText(kind: TipRangeKind, rangeText: string, ctx: ReportPrintContext, rows: readonly TipRangeAgg[]): string {
   const p = reportPrinter();
   const centre = (t: string) => `${' '.repeat(Math.max(0, Math.floor((48 - t.length) / 2)))}${t}`;

@@ -3,11 +3,12 @@
 
 import CheckIcon from '@mui/icons-material/Check';
 import DateRangeIcon from '@mui/icons-material/DateRange';
+import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { Accordion, AccordionDetails, AccordionSummary, Alert, Box, Button, ButtonBase, Collapse, Fade, LinearProgress, Paper, Typography } from '@mui/material';
+import { Accordion, AccordionDetails, AccordionSummary, Box, Button, ButtonBase, Collapse, Fade, LinearProgress, Paper, Typography } from '@mui/material';
 import { alpha } from '@mui/material/styles';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -80,6 +81,7 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
   const to = formatYmd(range.end);
   // Takes the range it reads, so a range just picked (even the same one) loads before the rebuild.
   // Only a load whose rows are shown resets the selection and tiles; a failed or overtaken one keeps them.
+  // An overtaken load is dropped, not applied when it ends late: the rows must be those of the range on the chip.
   const run = (start = from, end = to) => {
     void load?.load(async () => aggregateTips(await reads.tipFacts(env.storeId, start, end, kind.columns), kind)).then((shown) => {
       if (!shown) return;
@@ -161,9 +163,11 @@ function TipRangeReport({ env, kind, reads: given }: Pick<ReportPanelProps, 'env
         {load.loading ? (
           <LinearProgress />
         ) : load.error !== null ? (
-          <Alert severity="error" action={<Button onClick={() => run()}>Retry</Button>}>
-            {load.error}
-          </Alert>
+          <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 2 }}>
+            <ErrorOutlineIcon color="error" />
+            <Typography color="error">{load.error}</Typography>
+            <Button onClick={() => run()}>Retry</Button>
+          </Box>
         ) : rows.length === 0 ? (
           <Typography sx={{ p: 2 }}>No tip rows</Typography>
         ) : (
