@@ -27,6 +27,8 @@ beforeAll(async () => {
   const items = a.p_menu.menu as Record<string, Record<string, unknown>>;
   Object.assign(items['item-fries'], { lan2: '薯条', gallery: [`${cloud.url}/pictures/fries-1.png`, `${cloud.url}/pictures/fries-2.png`] });
   Object.assign(items['item-burger'], { gallery: [`${cloud.url}/pictures/burger.png`] });
+  // Far wider than a phone: the header has to cut it, not the page widen for it.
+  items['cat-bar'].description = 'Draught and bottled beers from the harbour brewery, ciders, house wines by the glass or bottle, and soft drinks';
   const stamp = new Date().toISOString();
   const published = await admin.from('online_settings').insert({
     store_id: STORE, settings: a.p_settings, menu: a.p_menu, order_template: a.p_order_template,
@@ -132,6 +134,7 @@ describe('scan and order in Chromium', () => {
     // Another phone at the table joins the order and sends only its own line.
     const second = await guestPage(rig.browser, 500);
     expect(await second.getByTestId('page-title').textContent()).toBe('Table 12');
+    expect(await second.evaluate(() => document.documentElement.scrollWidth)).toBe(500);
     await second.getByTestId('cat-cat-bar').click();
     await second.getByTestId('add-item-beer').click();
     await second.getByTestId('cart-bar').click();

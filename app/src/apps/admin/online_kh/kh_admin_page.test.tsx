@@ -241,6 +241,21 @@ describe('UberEats manual menu', () => {
     fireEvent.click(screen.getByText('Save'));
     await waitFor(() => expect(r.ctx.sessions.get('thirdparty')!.curr(['data', 'settings', 'kh_lan2'])).toEqual({ i1: 'Phở bò', x: 'kept' }));
   });
+  it('clears an upload error as the picker opens, since a dismissed picker reports nothing', async () => {
+    await renderInOpenStore(
+      <MemoryRouter>
+        <KhAdminPage />
+      </MemoryRouter>,
+      (scope) => scope.provide(khCloudKey, {} as KhCloud),
+      { thirdparty: { data: { settings: {} } } },
+    );
+    fireEvent.click(screen.getByText('UberEats Manual'));
+    const empty = Object.defineProperty(new File([], 'menu.json'), 'arrayBuffer', { value: async () => new ArrayBuffer(0) });
+    fireEvent.change(screen.getByTestId('ue-menu-file'), { target: { files: [empty] } });
+    expect((await screen.findByRole('alert')).textContent).toBe('Could not read the selected file.');
+    fireEvent.click(screen.getByRole('button', { name: 'Upload UberEats Menu' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
 });
 
 describe('in another language', () => {

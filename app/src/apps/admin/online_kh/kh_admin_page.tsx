@@ -232,7 +232,8 @@ function UberEatsManual() {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1 }}>
-        <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => input.current?.click()}>
+        {/* A dismissed picker sends no change, so the old error goes before the picker opens. */}
+        <Button variant="outlined" startIcon={<UploadFileIcon />} onClick={() => { setError(''); input.current?.click(); }}>
           Upload UberEats Menu
         </Button>
         <input ref={input} type="file" accept=".json" hidden data-testid="ue-menu-file" onChange={(e) => void upload(e.target.files?.[0]).finally(() => (e.target.value = ''))} />

@@ -172,7 +172,8 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
             <Box data-testid={`cat-${x.id}`} aria-expanded={isOpen} onClick={() => setOpenCat(isOpen ? null : x.id)}
               sx={{ p: 1.5, gap: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: (th) => (isOpen ? alpha(th.palette.primary.light, 0.3) : th.palette.background.paper) }}>
               <RestaurantMenuIcon color={isOpen ? 'primary' : 'action'} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              {/* No width of its own, so a long description is cut here instead of widening the page. */}
+              <Box sx={{ flex: 1, minWidth: 0, width: 0 }}>
                 <Typography sx={{ fontWeight: isOpen ? 700 : 400, color: isOpen ? 'primary.main' : 'text.primary' }}>{name(x)}</Typography>
                 <Typography variant="body2" color="textSecondary" noWrap>
                   {`${x.itemCount} ${t.items_count}`}{x.description !== '' ? ` · ${x.description}` : ''}

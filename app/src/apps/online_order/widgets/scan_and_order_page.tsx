@@ -460,7 +460,8 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
             <Box data-testid={`cat-${cat.id}`} aria-expanded={isOpen} onClick={() => setOpen(isOpen ? null : cat.id)}
               sx={{ p: 1.5, gap: 1.5, cursor: 'pointer', display: 'flex', alignItems: 'center', bgcolor: (th) => (isOpen ? alpha(th.palette.primary.light, 0.3) : th.palette.background.paper) }}>
               <RestaurantMenuIcon color={isOpen ? 'primary' : 'action'} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              {/* No width of its own, so a long description is cut here instead of widening the page. */}
+              <Box sx={{ flex: 1, minWidth: 0, width: 0 }}>
                 <Typography sx={{ fontWeight: isOpen ? 700 : 400, color: isOpen ? 'primary.main' : 'text.primary' }}>{menuDisplayName(cat.name, cat.lan2, false, props.lan2)}</Typography>
                 <Typography variant="body2" color="textSecondary" noWrap>
                   {`${cat.itemCount} ${t.items_count}`}{cat.description !== '' ? ` · ${cat.description}` : ''}
