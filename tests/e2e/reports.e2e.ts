@@ -64,7 +64,7 @@ describe('reports app in Chromium', () => {
     const id = '5e1d0000-0000-4000-8000-000000000001';
     const row = { id, store_id: MAIN_STREET.id, y_m_d: ymd, kind: 'dinein', source: 'pos', type: 'instore', status: 'CLOSED', daily_seq: 1, data: { uuid: id, store_id: MAIN_STREET.id, y_m_d: ymd, kind: 'dinein', facts } };
     expect((await owner.rpc('upsert_order_if_version', { p_row: row, p_expected_version: null })).error).toBeNull();
-    await setSettings({ printers: { receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: printer.port } }], settings: {} } }, report: { report_menu: [], append_server_summary: true } });
+    await setSettings({ printers: { receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: printer.port } }], settings: {} } }, report: { report_menu: [], append_server_summary: true, show_gross_net: true } });
     await page.reload();
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 
@@ -83,6 +83,17 @@ describe('reports app in Chromium', () => {
       return [lang.x - (refresh.x + refresh.width), theme.x - (lang.x + lang.width), edge.x + edge.width - (theme.x + theme.width)];
     };
     expect(await gaps()).toEqual([8, 4, 8]);
+    // The five headline cards share a tablet's row equally; a figure too wide for its share wraps
+    // inside its own card instead of pushing the others out of the panel.
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const headline = () =>
+      dash.evaluate((d) => {
+        const body = d.getBoundingClientRect();
+        const cards = [...d.querySelectorAll('[data-testid^="kpi-"]')].map((e) => e.getBoundingClientRect());
+        return { cards: cards.length, widths: new Set(cards.map((c) => Math.round(c.width))).size, lines: new Set(cards.map((c) => Math.round(c.top))).size, inside: cards.every((c) => c.right <= body.right) };
+      });
+    await expect.poll(headline).toEqual({ cards: 5, widths: 1, lines: 1, inside: true });
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     await page.getByRole('button', { name: 'Print All' }).click();
     await page.getByText('Daily report sent to printer').waitFor();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { AppLocalizationsEn, AppLocalizationsZh } from '../../../l10n/app_localizations';
 import type { ReportReads } from '../../../repos/report_repository';
 import type { JsonMap } from '../../../utils/json_map';
 import { ReportPrintContext } from '../utils/report_print_context';
@@ -95,18 +95,31 @@ describe('the daily dashboard loads', () => {
     }
   });
 
-  it('clears every figure and refuses to print after a failed load', async () => {
+  it.each([
+    ['another day', '2025-03-02', null],
+    ['the same day again', '2025-03-01', 1],
+  ])('zeroes the figures and refuses to print after a failed load of %s, keeping only summaries of its own dates', async (_what, day, servers) => {
     const { ctl, pending, printed } = rig();
     const ok = ctl.load('2025-03-01', '2025-03-01');
     pending[0].d.resolve([{ order_type: 'instore', cash_total: 7 }]);
     await ok;
     expect(ctl.servers).toHaveLength(1);
-    const failed = ctl.load('2025-03-02', '2025-03-02');
+    const failed = ctl.load(day, day);
     pending[1].d.reject(new Error('offline'));
     await failed;
-    expect([ctl.error, ctl.servers, ctl.data?.totals.get('own_cash_total') ?? 0]).toEqual(['offline', null, 0]);
-    expect(ctl.view(l10n).servers).toBeNull();
+    expect([ctl.error, ctl.servers?.length ?? null, ctl.data?.totals.get('own_cash_total') ?? 0]).toEqual(['offline', servers, 0]);
+    expect(ctl.view(l10n).servers?.rows.length ?? null).toBe(servers && 4);
     expect(await ctl.printSection(ctl.view(l10n).totals)).toBe('Nothing to print');
     expect(printed).toEqual([]);
+  });
+
+  it('names the server lines in English whatever the language of the figure rows', async () => {
+    const { ctl, pending } = rig();
+    const ok = ctl.load('2025-03-01', '2025-03-01');
+    pending[0].d.resolve([{ order_type: 'instore', cash_total: 7 }]);
+    await ok;
+    const zh = new AppLocalizationsZh();
+    expect(ctl.view(zh).servers?.rows.map((r) => r.label)).toEqual(['Ann', 'Cash In Drawer', 'Credit In Bank', 'Cash to Store']);
+    expect(ctl.view(zh).totals.rows[0].label).toBe(zh.dd_cash);
   });
 });

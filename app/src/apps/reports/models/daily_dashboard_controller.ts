@@ -1,6 +1,6 @@
 // The daily dashboard's loads and prints: the rollup of the day or range, then the server and
-// unpaid summaries. Only the newest load is applied; a failed load clears every figure, and
-// nothing prints after one failed or before the first one ends.
+// unpaid summaries. Only the newest load is applied; a failed load zeroes the figures, keeping
+// only summaries of its own dates, and nothing prints after one failed or before the first one ends.
 
 import type { ReportReads } from '../../../repos/report_repository';
 import { ChangeNotifier } from '../../../utils/change_notifier';
@@ -61,6 +61,8 @@ export class DailyDashboardController extends ChangeNotifier {
   /** The dates the shown figures belong to. */
   loaded: { from: string; to: string } | null = null;
   private seq = 0;
+  /** The dates the shown server and unpaid summaries belong to. */
+  private summariesOf: { from: string; to: string } | null = null;
   /** The dates of the newest load asked for. */
   private asked: { from: string; to: string } | null = null;
 
@@ -89,6 +91,7 @@ export class DailyDashboardController extends ChangeNotifier {
     // Figures already here are shown at once, without a loading draw before them.
     if (early?.ready) {
       Object.assign(this, { ...early.ready, loaded: { from, to }, loading: false });
+      this.summariesOf = { from, to };
       this.notifyListeners();
       return;
     }
@@ -98,11 +101,17 @@ export class DailyDashboardController extends ChangeNotifier {
       const { data, servers, unpaid } = await (early?.figures ?? fetchDashboard(reads, storeId, from, to, s));
       if (seq !== this.seq || this.isDisposed) return;
       Object.assign(this, { data, servers, unpaid, loaded: { from, to } });
+      this.summariesOf = { from, to };
     } catch (e) {
       if (seq !== this.seq || this.isDisposed) return;
-      // The summaries on screen may be of the dates before this load: kept beside its zero figures
-      // they would read as this day's.
-      Object.assign(this, { error: errorText(e), data: DashboardData.empty(), servers: null, unpaid: null, loaded: null });
+      Object.assign(this, { error: errorText(e), data: DashboardData.empty(), loaded: null });
+      // The summaries of these dates stay; those of other dates, kept beside this load's zero
+      // figures, would read as these dates' own.
+      const kept = this.summariesOf;
+      if (kept?.from !== from || kept.to !== to) {
+        Object.assign(this, { servers: null, unpaid: null });
+        this.summariesOf = null;
+      }
     }
     this.loading = false;
     this.notifyListeners();
@@ -114,11 +123,12 @@ export class DailyDashboardController extends ChangeNotifier {
     const rows: SummaryRow[] = [...totalsFigureRows(data, s, l), ...this.unpaidRows(s, l)];
     if (s.embeddedMode) rows.push(...buildEmbeddedKindRows(data, l, s.template));
     const title = s.posOnlyTotal ? 'POS' : 'DAILY TOTALS';
+    // The server lines read the same in every language, unlike the figure rows above them.
     const serverRows = (this.servers ?? []).flatMap((v) => [
       heading(v.name),
-      row(l.dd_cash_in_drawer, reportMoney(v.cashInDrawer)),
-      row(l.dd_credit_in_bank, reportMoney(v.creditInBank)),
-      row(l.dd_cash_to_store, reportMoney(v.cashToStore), true),
+      row('Cash In Drawer', reportMoney(v.cashInDrawer)),
+      row('Credit In Bank', reportMoney(v.creditInBank)),
+      row('Cash to Store', reportMoney(v.cashToStore), true),
     ]);
     return {
       totals: { title, label: s.posOnlyTotal ? 'POS' : l.dd_daily_totals, rows },

@@ -28,7 +28,9 @@ const cardLooks = (theme: Theme): CSSObject => ({
   '& p': type(theme, 'body1'),
   '& .dc-caption': { ...type(theme, 'caption'), margin: 0, letterSpacing: 1, opacity: 0.75 },
   '& h5': { ...type(theme, 'h5'), fontWeight: 800 },
-  '&.dc-kpi': { flex: 1, display: 'flex', alignItems: 'center', gap: theme.spacing(1.5) },
+  // Equal shares of a row even when a long figure would ask for more: the figure wraps instead.
+  '&.dc-kpi': { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: theme.spacing(1.5) },
+  '& .dc-kpi-text': { minWidth: 0, overflowWrap: 'anywhere' },
   '& .dc-icon': { borderRadius: radius(theme, 1), padding: theme.spacing(0.75), display: 'flex' },
   '&.dc-list': { width: '100%' },
   '& .dc-head': { display: 'flex', alignItems: 'center', marginBottom: theme.spacing(1) },
@@ -58,7 +60,7 @@ export const KpiCard = memo(function KpiCard({ title, value, icon, accent }: { t
       <div className="dc-icon" style={{ color: accent, backgroundColor: alpha(accent, 0.15) }}>
         {icon}
       </div>
-      <div>
+      <div className="dc-kpi-text">
         <span className="dc-caption">{title}</span>
         <h5>{value}</h5>
       </div>
