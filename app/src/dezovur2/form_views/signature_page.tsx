@@ -2,7 +2,7 @@
 import { ArrowBack } from '@mui/icons-material';
 import { AppBar, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef } from 'react';
-import { ConsoleLog } from '../utils/console_log';
+import { Log } from '../utils/console_log';
 import { parsePayload, type Point } from './form_text';
 
 function paintStrokes(ctx: CanvasRenderingContext2D, strokes: readonly (readonly Point[])[]): void {
@@ -23,7 +23,7 @@ export function CommonViewPage({ signature, onClose }: { signature: string; onCl
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     // The signature itself is card data: it never reaches the log.
-    ConsoleLog.v('Get signature data successful');
+    Log.v('Get signature data successful');
     const ctx = canvas.current?.getContext('2d');
     if (ctx) paintStrokes(ctx, strokes);
   }, [strokes]);

@@ -10,7 +10,7 @@ import type { ConsoleLookup } from '../model/console_keys';
 import { groupEntry } from '../model/command_groups';
 import * as k from '../model/console_keys';
 import { ToastUtil } from '../utils/toast_util';
-import { ConsoleLog } from '../utils/console_log';
+import { Log } from '../utils/console_log';
 import { clearReceipt, configureReceiptData, emptyReceipt, type Receipt } from './receipt';
 import { tabEntry } from './console_tabs';
 
@@ -228,7 +228,7 @@ export class ConsoleController extends ChangeNotifier {
     try {
       await this.comm.cancel();
     } catch (e) {
-      ConsoleLog.v(`cancel failed: ${errorText(e)}`);
+      Log.v(`cancel failed: ${errorText(e)}`);
     }
   }
 

@@ -25,7 +25,7 @@ import type { ConsoleLookup } from '../model/console_keys';
 import { LogSettingView } from '../tab_views/log_setting_view';
 import { SendCommandView } from '../tab_views/send_command_view';
 import { SettingView } from '../tab_views/setting_view';
-import { ConsoleLog } from '../utils/console_log';
+import { Log } from '../utils/console_log';
 import { ToastUtil } from '../utils/toast_util';
 import { TTSizeFit } from '../utils/tt_size_fit';
 import { actionList, type ActionControl } from './console_actions';
@@ -104,7 +104,7 @@ export function MainPage(props: TerminalConsoleProps) {
     [dialogs],
   );
   useEffect(() => ToastUtil.init(screen.ui), [screen]);
-  useEffect(() => new ConsoleLog(files, clock).installErrorReports(), [files, clock]);
+  useEffect(() => Log.bind(files, clock), [files, clock]);
   const deps: ConsoleViewDeps = useMemo(() => ({ objects, android, files, scheduler }), [objects, android, files, scheduler]);
   const comm = objects.get(k.commSettingKey);
   const main = objects.get(k.mainPageKey);

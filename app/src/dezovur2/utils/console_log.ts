@@ -1,7 +1,6 @@
-// The console's diagnostic log and its error reports: each UI error is written to a file in the
-// station's logs folder, and the handlers installed before keep running.
+// The console's diagnostic log and its error reports. The first use of `Log` sets up, for the rest
+// of the process, a listener that writes each error of the window to a report file.
 import type { AppFiles, Clock } from '../../platform/types';
-import { spawn } from '../../utils/async_utils';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -12,52 +11,75 @@ export function errorReportName(ms: number): string {
   return `${stamp}.txt`;
 }
 
+// The host lets the page write only inside its logs, exports, updates and backups folders, so the
+// reports go to the station's logs folder rather than a cache folder's "log".
 export const ERROR_REPORT_FOLDER = 'logs/terminal_console';
 
-export class ConsoleLog {
+const verbose = (message: string) => console.debug(`[FINER] TAG: ${message} `);
+
+interface ReportTarget {
+  files: AppFiles;
+  clock: Clock;
+}
+
+/** What the first use of `Log` creates: the error reports. */
+export class LogWrapper {
   private lastName = '';
   private sameCount = 0;
 
-  constructor(
-    private readonly files: AppFiles,
-    private readonly clock: Clock,
-  ) {}
+  constructor(private readonly target: () => ReportTarget | null) {}
 
-  /** A verbose line for the developer console; never a field value. */
-  static v(message: string): void {
-    console.debug(`[FINER] TAG: ${message} `);
-  }
-
-  /** Writes one error report; an empty text writes nothing. Two in the same millisecond get their own files. */
+  /**
+   * Writes one error report; an empty text writes nothing. Two in the same millisecond get their
+   * own files: the clock has no microseconds, so replacing would lose reports.
+   */
   saveErrorInfo(text: string): Promise<void> {
-    if (text === '') return Promise.resolve();
-    let name = errorReportName(this.clock.now());
+    const t = this.target();
+    if (text === '' || !t) return Promise.resolve();
+    let name = errorReportName(t.clock.now());
     if (name === this.lastName) name = name.replace(/\.txt$/, `-${++this.sameCount}.txt`);
     else {
       this.lastName = name;
       this.sameCount = 0;
     }
-    return this.files.write(`${ERROR_REPORT_FOLDER}/${name}`, new TextEncoder().encode(text));
+    // A report that cannot be written is dropped; reporting that would only raise another.
+    return t.files.write(`${ERROR_REPORT_FOLDER}/${name}`, new TextEncoder().encode(text)).catch(() => {});
   }
 
   /**
-   * Reports the window's errors and unhandled rejections to files. Listeners are added beside the
-   * ones already there, so the application's own handling still runs; the returned function removes them.
+   * Listens for the window's errors and unhandled rejections beside the handlers already there,
+   * not in their place, so the application's own error handling keeps running.
    */
-  installErrorReports(target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window): () => void {
-    const onError = (e: ErrorEvent) => this.report(e.error ?? e.message);
-    const onRejection = (e: PromiseRejectionEvent) => this.report(e.reason);
-    target.addEventListener('error', onError);
-    target.addEventListener('unhandledrejection', onRejection);
-    return () => {
-      target.removeEventListener('error', onError);
-      target.removeEventListener('unhandledrejection', onRejection);
-    };
+  install(target: Pick<Window, 'addEventListener'>): void {
+    target.addEventListener('error', (e: ErrorEvent) => this.report(e.error ?? e.message));
+    target.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => this.report(e.reason));
   }
 
   private report(error: unknown): void {
-    ConsoleLog.v('save error');
+    verbose('save error');
     const text = error instanceof Error ? `${error.name}: ${error.message}\n${error.stack ?? ''}` : String(error);
-    spawn('console_log.error_report', this.saveErrorInfo(text));
+    void this.saveErrorInfo(text);
+  }
+}
+
+export class Log {
+  private static wrapper: LogWrapper | null = null;
+  private static target: ReportTarget | null = null;
+
+  /** Where error reports go: the station's files and clock, bound by the console's main page. */
+  static bind(files: AppFiles, clock: Clock): void {
+    Log.target = { files, clock };
+  }
+
+  /** A verbose line for the developer console; never a field value. */
+  static v(message: string): void {
+    Log.ensureWrapper();
+    verbose(message);
+  }
+
+  private static ensureWrapper(): void {
+    if (Log.wrapper) return;
+    Log.wrapper = new LogWrapper(() => Log.target);
+    if (typeof window !== 'undefined') Log.wrapper.install(window);
   }
 }

@@ -1,4 +1,5 @@
-// The console's short and long notices, shown through the screen's UI port.
+// The console's short and long notices, shown through the screen's UI port: the browser has no
+// system notice of its own, so a notice before any screen has bound the port is dropped.
 import type { UiPort } from '../../state/ui_port';
 
 export type ToastLength = 'short' | 'long';

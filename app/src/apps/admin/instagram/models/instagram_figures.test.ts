@@ -11,12 +11,15 @@ describe('instagram figures', () => {
     [ahead((3 * 24 + 5) * 3_600_000), '3 days remaining'],
     [ahead(-1000), 'Expired'],
     ['soon', 'soon'],
+    ['12/25', '12/25'],
   ])('expiry %s shows %j', (v, shown) => expect(formatExpiry(v, NOW)).toBe(shown));
 
   it.each([
     ['2025-03-07T09:05:00', '3/7/2025 9:05'],
     ['2025-12-25T14:30:00-05:00', '12/25/2025 14:30'],
+    ['2025-03-07', '3/7/2025 0:00'],
     ['later', 'later'],
+    ['Mar 5', 'Mar 5'],
   ])('post time %s shows %j', (v, shown) => expect(formatTimestamp(v)).toBe(shown));
 
   it('cuts a title after 60 characters and names an empty caption', () => {

@@ -1,6 +1,7 @@
 // What the Instagram page shows of the cloud's answers: the connection, the dialog's address,
 // the token's time left, post times and post titles.
 
+import { parseIsoDateTime } from '../../../../utils/date_format';
 import { isJsonMap } from '../../../../utils/json_map';
 
 export interface Connection { username: string; userId: string; expiresAt: string; appId: string }
@@ -33,17 +34,17 @@ const DAY = 24 * HOUR;
 
 /** "Expired", whole hours under a day, whole days otherwise; an unreadable expiry as stored. */
 export function formatExpiry(expiry: string, now: number): string {
-  const t = Date.parse(expiry);
-  if (Number.isNaN(t)) return expiry;
-  const left = t - now;
+  const t = parseIsoDateTime(expiry);
+  if (!t) return expiry;
+  const left = t.getTime() - now;
   if (left < 0) return 'Expired';
   return left < DAY ? `${Math.floor(left / HOUR)} hours remaining` : `${Math.floor(left / DAY)} days remaining`;
 }
 
 /** "3/7/2025 9:05" in local time; an unreadable time as stored. */
 export function formatTimestamp(v: string): string {
-  const t = new Date(v);
-  if (v === '' || Number.isNaN(t.getTime())) return v;
+  const t = parseIsoDateTime(v);
+  if (!t) return v;
   return `${t.getMonth() + 1}/${t.getDate()}/${t.getFullYear()} ${t.getHours()}:${String(t.getMinutes()).padStart(2, '0')}`;
 }
 

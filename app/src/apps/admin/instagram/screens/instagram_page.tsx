@@ -77,6 +77,7 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
     setLoading(true);
     setError(null);
     try {
+      // An answer that is no object reads as no connection, so one removed meanwhile never shows as still there.
       const c = readConnection(await repo.credentials(storeId));
       if (!alive()) return;
       setAccount({ username: c.username, userId: c.userId, expiresAt: c.expiresAt });
@@ -95,13 +96,14 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
 
   useEffect(() => {
     void refresh();
-    
   }, [refresh]);
 
   const connect = async () => {
     try {
       const appId = readConnection(await repo.credentials(storeId)).appId;
       if (appId === '') return snack('Instagram App ID not configured. Set instagram_app_id in platform_settings.');
+      // A single-use state the cloud issued for this user and store, not the bare store id, so the
+      // callback cannot be made to attach someone else's account to a store.
       const { state, dialogBase } = await repo.beginConnect(storeId);
       if (!env.openExternal || state === '') return;
       env.openExternal(authorizationUrl(dialogBase, appId, repo.callbackUrl(), state));

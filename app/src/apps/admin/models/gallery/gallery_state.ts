@@ -12,6 +12,7 @@ import {
 } from './gallery_records';
 import type { ImageCodec } from './image_codec';
 
+// The guidance names this project's own migrations (bucket with its policies, asset table), the files an operator can apply.
 const BUCKET_MISSING_TEXT =
   "Storage bucket 'store_gallery' not found. Create it in Supabase Storage or apply the repo migration `supabase/migrations/20261228050000_store_gallery_bucket`.";
 export const STORAGE_RLS_TEXT =
