@@ -82,6 +82,19 @@ describe('master-detail shell', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back to Admin' }));
     expect(navigate).toHaveBeenCalledWith('/s/s1/admin');
   });
+
+  it('keeps the open detail and what it holds when the screen crosses the breakpoint either way', () => {
+    setWidth(390);
+    const typed = [{ icon: <span>1</span>, label: 'Console', page: <input aria-label="note" /> }];
+    render(<MasterDetailShell title="Hardware" items={typed} storeId="s1" navigate={() => {}} />);
+    const note = screen.getByLabelText('note') as HTMLInputElement;
+    fireEvent.change(note, { target: { value: 'half typed' } });
+    act(() => setWidth(844));
+    expect(screen.queryByRole('tablist')).not.toBeNull();
+    act(() => setWidth(390));
+    expect(screen.getByLabelText('note')).toBe(note);
+    expect(note.value).toBe('half typed');
+  });
 });
 
 describe('list-detail split', () => {

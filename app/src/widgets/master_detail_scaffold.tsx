@@ -119,73 +119,75 @@ export function MasterDetailShell({
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
       <MasterDetailAppBar title={item.title ?? title} actions={actions} leading={leading} />
-      {narrow ? (
-        <>
-          <Drawer open={drawer} onClose={() => setDrawer(false)}>
-            <List sx={{ width: 260 }}>
+      {narrow && (
+        <Drawer open={drawer} onClose={() => setDrawer(false)}>
+          <List sx={{ width: 260 }}>
+            <ListItemButton
+              sx={{ minHeight: 48 }}
+              onClick={() => {
+                setDrawer(false);
+                navigate(adminPath);
+              }}
+            >
+              <ListItemIcon>
+                <ArrowBackIcon />
+              </ListItemIcon>
+              <ListItemText primary="Back to Admin" />
+            </ListItemButton>
+            <Divider />
+            {items.map((it, i) => (
               <ListItemButton
-                sx={{ minHeight: 48 }}
+                key={it.label}
+                selected={i === index}
+                sx={{ minHeight: 48, ...(i === index ? { color: 'primary.main' } : {}) }}
                 onClick={() => {
+                  setIndex(i);
                   setDrawer(false);
-                  navigate(adminPath);
                 }}
               >
-                <ListItemIcon>
-                  <ArrowBackIcon />
+                <ListItemIcon sx={{ color: i === index ? 'primary.main' : 'text.secondary' }}>
+                  {it.icon}
                 </ListItemIcon>
-                <ListItemText primary="Back to Admin" />
-              </ListItemButton>
-              <Divider />
-              {items.map((it, i) => (
-                <ListItemButton
-                  key={it.label}
-                  selected={i === index}
-                  sx={{ minHeight: 48, ...(i === index ? { color: 'primary.main' } : {}) }}
-                  onClick={() => {
-                    setIndex(i);
-                    setDrawer(false);
-                  }}
-                >
-                  <ListItemIcon sx={{ color: i === index ? 'primary.main' : 'text.secondary' }}>
-                    {it.icon}
-                  </ListItemIcon>
-                  <ListItemText
-                    primary={it.label}
-                    slotProps={{ primary: { sx: i === index ? { fontWeight: 600 } : undefined } }}
-                  />
-                </ListItemButton>
-              ))}
-            </List>
-          </Drawer>
-          <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: 'background.paper' }}>
-            {item.page}
-          </Box>
-        </>
-      ) : (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
-          <Box sx={{ bgcolor: 'action.hover', overflowY: 'auto', height: '100%' }}>
-            <Tabs
-              orientation="vertical"
-              value={index}
-              onChange={(_e, v: number) => setIndex(v)}
-              aria-label="Sections"
-            >
-              {items.map((it) => (
-                <Tab
-                  key={it.label}
-                  icon={it.icon as never}
-                  label={it.label}
-                  sx={{ minHeight: 72 }}
+                <ListItemText
+                  primary={it.label}
+                  slotProps={{ primary: { sx: i === index ? { fontWeight: 600 } : undefined } }}
                 />
-              ))}
-            </Tabs>
-          </Box>
-          <Divider orientation="vertical" flexItem />
-          <Box sx={{ flex: 1, minWidth: 0, overflow: 'auto', bgcolor: 'background.paper' }}>
-            {item.page}
-          </Box>
-        </Box>
+              </ListItemButton>
+            ))}
+          </List>
+        </Drawer>
       )}
+      {/* The detail keeps its place in the tree in both layouts, so crossing the breakpoint
+          (a phone turned on its side) keeps the open panel and what it holds. */}
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {!narrow && (
+          <>
+            <Box sx={{ bgcolor: 'action.hover', overflowY: 'auto', height: '100%' }}>
+              <Tabs
+                orientation="vertical"
+                value={index}
+                onChange={(_e, v: number) => setIndex(v)}
+                aria-label="Sections"
+              >
+                {items.map((it) => (
+                  <Tab
+                    key={it.label}
+                    icon={it.icon as never}
+                    label={it.label}
+                    sx={{ minHeight: 72 }}
+                  />
+                ))}
+              </Tabs>
+            </Box>
+            <Divider orientation="vertical" flexItem />
+          </>
+        )}
+        <Box
+          sx={{ flex: 1, minWidth: 0, minHeight: 0, overflow: 'auto', bgcolor: 'background.paper' }}
+        >
+          {item.page}
+        </Box>
+      </Box>
     </Box>
   );
 }

@@ -149,7 +149,8 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
       <Typography sx={{ fontWeight: 600, whiteSpace: 'pre-wrap' }} data-testid="ttp-probe">
         {probeLine}
       </Typography>
-      <Box sx={{ display: 'flex', gap: 1 }}>
+      {/* The two chips are wider than a small phone: the second goes under the first. */}
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
         <Chip label="Retail cert: $12.34" onClick={() => (setAmount('12.34'), setTip('0.00'))} />
         <Chip label="Restaurant cert: $56.78 + $13.22 tip" onClick={() => (setAmount('56.78'), setTip('13.22'))} />
       </Box>
