@@ -38,7 +38,8 @@ function HourlySalesChart({ hours }: { hours: readonly HourData[] }) {
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ResponsiveContainer width="100%" height="100%">
           <BarChart data={data}>
-            <CartesianGrid vertical={false} stroke={alpha(theme.palette.text.primary, 0.12)} strokeWidth={0.5} />
+            {/* Only at the fifths: left alone the grid also rules the top of the value range. */}
+            <CartesianGrid vertical={false} horizontalValues={ticks} stroke={alpha(theme.palette.text.primary, 0.12)} strokeWidth={0.5} />
             <XAxis dataKey="label" interval={0} tickLine={false} axisLine={false} />
             <YAxis domain={[0, max]} ticks={ticks} tickFormatter={(v: number) => (v === 0 ? '' : axisMoney(v))} tickLine={false} axisLine={false} width={48} />
             <Tooltip
