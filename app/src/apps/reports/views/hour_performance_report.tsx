@@ -7,6 +7,7 @@ import { alpha, Box, CircularProgress, Paper, Typography, useTheme } from '@mui/
 import { useEffect, useRef } from 'react';
 import { Bar, BarChart, CartesianGrid, ResponsiveContainer, Tooltip, XAxis, YAxis } from 'recharts';
 import { useListenable } from '../../../hooks/use_listenable';
+import { tertiaryColor } from '../../../theme/app_theme';
 import { formatYmd } from '../../../utils/date_format';
 import { useOwned } from '../../../widgets/widget_env';
 import { avgOrder, avgPerGuest, axisMoney, hourLabel, hourPerformance, hourShortLabel, salesAxis, type HourData } from '../models/hour_performance';
@@ -37,7 +38,8 @@ function HourlySalesChart({ hours }: { hours: readonly HourData[] }) {
       <Box sx={{ flex: 1, minHeight: 0 }}>
         <ResponsiveContainer width="100%" height="100%">
           <BarChart data={data}>
-            <CartesianGrid vertical={false} stroke={alpha(theme.palette.text.primary, 0.12)} strokeWidth={0.5} />
+            {/* Only at the fifths: left alone the grid also rules the top of the value range. */}
+            <CartesianGrid vertical={false} horizontalValues={ticks} stroke={alpha(theme.palette.text.primary, 0.12)} strokeWidth={0.5} />
             <XAxis dataKey="label" interval={0} tickLine={false} axisLine={false} />
             <YAxis domain={[0, max]} ticks={ticks} tickFormatter={(v: number) => (v === 0 ? '' : axisMoney(v))} tickLine={false} axisLine={false} width={48} />
             <Tooltip
@@ -89,7 +91,7 @@ export function HourPerformanceReport({ env, date, onDateChanged }: ReportPanelP
       <Box sx={{ display: 'flex', gap: 1.5 }}>
         <SummaryCard label="Total Sales" value={reportMoney(sum((h) => h.sales))} icon={<AttachMoneyIcon />} color={theme.palette.primary.main} />
         <SummaryCard label="Total Orders" value={String(sum((h) => h.orders))} icon={<ReceiptIcon />} color={theme.palette.secondary.main} />
-        <SummaryCard label="Total Guests" value={String(sum((h) => h.guests))} icon={<PeopleIcon />} color={theme.palette.secondary.main} />
+        <SummaryCard label="Total Guests" value={String(sum((h) => h.guests))} icon={<PeopleIcon />} color={tertiaryColor(theme)} />
       </Box>
       <Box sx={{ mt: 3 }}>
         <HourlySalesChart hours={hours} />

@@ -1,4 +1,4 @@
-import { ThemeProvider } from '@mui/material/styles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
@@ -175,6 +175,14 @@ describe('the hour performance panel', () => {
     const table = await screen.findByTestId('hour-table');
     expect(table.textContent).toContain('9:00 AM');
     expect(table.textContent).toContain('1:00 PM$150.0055$30.00$30.00');
+  });
+
+  it('edges Total Guests in the theme\'s tertiary colour when it has one', async () => {
+    const r = rig({ rollup: async () => [{ hour: 9, grand_total: 10, order_count: 1, guest_count: 1 }] });
+    const theme = createTheme({ palette: { primary: { main: '#111111' }, secondary: { main: '#222222' }, tertiary: '#333333' } });
+    render(<ThemeProvider theme={theme}><HourPerformanceReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} /></ThemeProvider>);
+    await screen.findByTestId('hour-table');
+    expect(['Total Sales', 'Total Orders', 'Total Guests'].map((l) => getComputedStyle(screen.getByTestId(`summary-${l}`)).borderColor)).toEqual(['rgb(17, 17, 17)', 'rgb(34, 34, 34)', 'rgb(51, 51, 51)']);
   });
 });
 

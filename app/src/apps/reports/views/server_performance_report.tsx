@@ -55,7 +55,7 @@ export function ServerPerformanceReport({ env, date, onDateChanged, onRegisterAc
   if (!load) return null;
   const servers = load.shown?.value ?? [];
   const t = serverTotals(servers);
-  const body = load.loading ? (
+  const body = load.waiting ? (
     <Box sx={{ textAlign: 'center', mt: 4 }}>
       <CircularProgress />
     </Box>
