@@ -131,6 +131,22 @@ describe('the third-party panel', () => {
     rerender(<ThirdPartyReport env={r.env} date={picked!} onDateChanged={() => {}} />);
     await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05 thirdparty', '2025-03-05..2025-03-05 thirdparty']));
   });
+
+  it('shows the empty list while the first read runs, and after a failure its text and then no rows from before it', async () => {
+    let answer = deferred<JsonMap[]>();
+    const r = rig({ rollup: () => answer.promise });
+    const { rerender } = render(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 5)} onDateChanged={() => {}} />);
+    const shown = () => screen.getByTestId('third-party-report').textContent;
+    expect(shown()).toBe('Third-Party by Provider< THIRD-PARTY >No third-party sales');
+    await act(async () => answer.resolve([{ provider: 'doordash', credit_total: 5, order_count: 1 }]));
+    answer = deferred();
+    rerender(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 6)} onDateChanged={() => {}} />);
+    await act(async () => answer.reject(new Error('offline')));
+    expect(shown()).toBe('offline');
+    answer = deferred();
+    rerender(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 7)} onDateChanged={() => {}} />);
+    await waitFor(() => expect(shown()).toBe('Third-Party by Provider< THIRD-PARTY >No third-party sales'));
+  });
 });
 
 describe('the server performance panel', () => {
