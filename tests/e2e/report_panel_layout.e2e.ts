@@ -1,5 +1,5 @@
-// The daily dashboard by station in Chromium: with more stations than the window holds, only the
-// station list scrolls and the store's totals stay on top.
+// Report panels in Chromium: empty states centred in the space they fill, and with more stations
+// than the window holds only the station list scrolls while the store's totals stay on top.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
@@ -21,8 +21,8 @@ afterAll(async () => {
   await rig?.close();
 });
 
-describe('daily dashboard by station in Chromium', () => {
-  it('centres "No data" below the totals, and scrolls only the station list', async () => {
+describe('report panels in Chromium', () => {
+  it('centres the empty payment list and "No data" below the station totals, and scrolls only the station list', async () => {
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
@@ -30,6 +30,12 @@ describe('daily dashboard by station in Chromium', () => {
     await pickStation(page);
     await page.goto(new URL(`/s/${MAIN_STREET.id}/app/report`, page.url()).href);
     await page.getByTestId('daily-dashboard').waitFor({ timeout: 60_000 });
+    await page.getByRole('listitem').filter({ hasText: /^Payment Transactions$/ }).click();
+    const none = page.getByText('No transactions for this range');
+    await none.waitFor({ timeout: 30_000 });
+    const [pill, noneBox] = [(await page.getByTestId('report-date').boundingBox())!, (await none.boundingBox())!];
+    expect(Math.abs(noneBox.y + noneBox.height / 2 - (pill.y + pill.height + 800) / 2)).toBeLessThan(20);
+
     await page.getByRole('listitem').filter({ hasText: /^Daily Dashboard by Station$/ }).click();
     const report = page.getByTestId('by-station-report');
     await report.getByText('No data').waitFor({ timeout: 30_000 });
