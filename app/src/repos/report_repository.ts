@@ -95,6 +95,7 @@ export function cloudReportReads(client: () => ReportCloud = () => Cloud.client)
             .order('created_at', desc)
             .order('order_id', desc)
             .order('pay_id', desc)
+            // Rows alike in the four keys keep one order across pages, so none is read twice or skipped.
             .order('id', desc)
             .range(o, o + PAGE_ROWS - 1),
         ),

@@ -13,6 +13,8 @@ export interface ReportPrinter {
   printRawText(text: string): Promise<boolean>;
 }
 
+// Through the station-aware raw-text print, not the printer's own send: a printer on another
+// station's USB port or desktop driver cannot be driven from this device, so it gets a job there.
 export function receiptReportPrinter(service: ReceiptPrintService | null, printers: () => ReceiptPrinters | null, ctx: ReceiptPrintContext): ReportPrinter {
   return {
     available: () => service !== null && service.resolve(printers(), ctx) !== null,

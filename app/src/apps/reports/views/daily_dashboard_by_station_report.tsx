@@ -32,42 +32,58 @@ export function DailyDashboardByStationReport({ env, date, onDateChanged }: Repo
     row('Net Sales', reportMoney(stations.reduce((s, x) => s + x.data.netSales, 0))),
     row('Orders', String(stations.reduce((s, x) => s + x.data.orderCount, 0))),
   ];
+  // The states fill the rest centred; only the station list scrolls, the totals line stays on top.
+  const centred = { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1 } as const;
   let list;
-  if (load.loading) list = <CircularProgress sx={{ m: 'auto', display: 'block' }} />;
+  if (load.loading)
+    list = (
+      <Box sx={centred}>
+        <CircularProgress />
+      </Box>
+    );
   else if (load.error !== null)
     list = (
-      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
+      <Box sx={centred}>
         <ErrorOutlineIcon color="error" sx={{ fontSize: 48 }} />
         <Typography color="error">{load.error}</Typography>
         <Button onClick={run}>Retry</Button>
       </Box>
     );
-  else if (stations.length === 0) list = <Typography align="center">No data</Typography>;
+  else if (stations.length === 0)
+    list = (
+      <Box sx={centred}>
+        <Typography>No data</Typography>
+      </Box>
+    );
   else
-    list = stations.map((st, i) => (
-      <Accordion key={i} disableGutters>
-        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
-          <Box>
-            <Typography sx={{ fontWeight: 700 }}>{st.stationName}</Typography>
-            <Typography variant="body2" color="textSecondary">
-              {stationSubtitle(st.data)}
-            </Typography>
-          </Box>
-        </AccordionSummary>
-        <AccordionDetails sx={{ px: 1.5, pb: 1.5 }}>
-          <SummaryList rows={stationRows(st.data, excludeTip)} />
-        </AccordionDetails>
-      </Accordion>
-    ));
+    list = (
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="by-station-list">
+        {stations.map((st, i) => (
+          <Accordion key={i} disableGutters>
+            <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+              <Box>
+                <Typography sx={{ fontWeight: 700 }}>{st.stationName}</Typography>
+                <Typography variant="body2" color="textSecondary" sx={{ whiteSpace: 'pre-wrap' }}>
+                  {stationSubtitle(st.data)}
+                </Typography>
+              </Box>
+            </AccordionSummary>
+            <AccordionDetails sx={{ px: 1.5, pb: 1.5 }}>
+              <SummaryList rows={stationRows(st.data, excludeTip)} />
+            </AccordionDetails>
+          </Accordion>
+        ))}
+      </Box>
+    );
   const body = (
-    <Box sx={{ p: 0.5 }} data-testid="by-station-report">
+    <Box sx={{ p: 0.5, height: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column' }} data-testid="by-station-report">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <SummaryList rows={totals} />
         <Button variant="contained" startIcon={<RefreshIcon />} disabled={load.loading} onClick={run} sx={{ height: 52 }}>
           Refresh
         </Button>
       </Box>
-      <Box sx={{ mt: 2 }}>{list}</Box>
+      <Box sx={{ mt: 2, flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{list}</Box>
     </Box>
   );
   return <ReportPanelBase date={date} onDateChanged={onDateChanged} body={body} clock={env.clock} />;

@@ -112,28 +112,34 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
     if (selected === k) void open(r.order_id);
     else setSelected(k);
   };
+  // Themes not built from a look have no surface-variant or outline colour; they take the toolkit's greys.
+  const surfaceVariant = theme.palette.surfaceVariant ?? theme.palette.action.selected;
+  const outline = theme.palette.outline ?? theme.palette.text.disabled;
   const tint = (r: JsonMap) => {
     if (lineKey(r) === selected) return alpha(theme.palette.primary.main, 0.12);
     const kind = lineKind(r);
     if (kind === 'REFUND') return alpha(theme.palette.error.light, 0.25);
-    return kind === 'VOID' ? alpha(theme.palette.action.disabled, 0.4) : undefined;
+    return kind === 'VOID' ? alpha(surfaceVariant, 0.4) : undefined;
   };
   const chipTint = (c: string) => {
     if (c.startsWith('Tips: ')) return alpha(theme.palette.secondary.main, 0.2);
     if (c.startsWith('Refunds: ')) return alpha(theme.palette.error.light, 0.25);
-    if (c.startsWith('Voids: ') || c.startsWith('Rows: ')) return alpha(theme.palette.action.disabled, 0.4);
+    if (c.startsWith('Voids: ') || c.startsWith('Rows: ')) return surfaceVariant;
     return alpha(theme.palette.primary.main, 0.15);
   };
+  const centred = { height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' } as const;
   const body = load.loading ? (
-    <Box sx={{ textAlign: 'center', mt: 4 }}>
+    <Box sx={centred}>
       <CircularProgress />
     </Box>
   ) : load.error !== null ? (
-    <Typography align="center" color="error" sx={{ mt: 4 }}>{`Error: ${load.error}`}</Typography>
+    <Box sx={centred}>
+      <Typography color="error">{`Error: ${load.error}`}</Typography>
+    </Box>
   ) : rows.length === 0 ? (
-    <Typography align="center" sx={{ mt: 4 }}>
-      No transactions for this range
-    </Typography>
+    <Box sx={centred}>
+      <Typography>No transactions for this range</Typography>
+    </Box>
   ) : (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }} data-testid="payment-transactions">
       <TableContainer sx={{ flex: 1, minHeight: 0 }}>
@@ -161,7 +167,7 @@ export function PaymentTransactionsReport({ env, date, onDateChanged, onRegister
                     <TableCell
                       key={i}
                       align={RIGHT.has(PAYMENT_COLUMNS[i]) ? 'right' : 'left'}
-                      sx={i === 3 ? { fontWeight: 600, color: kind === 'REFUND' ? 'error.main' : kind === 'VOID' ? 'text.disabled' : undefined } : { fontVariantNumeric: 'tabular-nums' }}
+                      sx={i === 3 ? { fontWeight: 600, color: kind === 'REFUND' ? 'error.main' : kind === 'VOID' ? outline : undefined } : { fontVariantNumeric: 'tabular-nums' }}
                     >
                       {c}
                     </TableCell>

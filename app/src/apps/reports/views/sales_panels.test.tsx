@@ -1,4 +1,4 @@
-import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { alpha, createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
@@ -320,6 +320,22 @@ describe('the statement panel', () => {
 });
 
 describe('the payment transactions panel', () => {
+  it("tints a voided payment and the Voids and Rows chips in the look's surface variant, the VOID text in its outline", async () => {
+    const theme = getThemeData('modern');
+    const r = rig({ paymentFacts: async () => [{ order_id: 'o1', record_kind: 'PAYMENT', is_voided: true, method: 'CASH', amount: 5 }] });
+    render(<ThemeProvider theme={theme}><PaymentTransactionsReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} onRegisterActions={r.register} /></ThemeProvider>);
+    const line = await screen.findByTestId('payment-row');
+    const css = (c: string) => {
+      const probe = document.createElement('i');
+      probe.style.color = c;
+      return probe.style.color;
+    };
+    expect(getComputedStyle(line).backgroundColor).toBe(css(alpha(theme.palette.surfaceVariant!, 0.4)));
+    expect(getComputedStyle(within(line).getByText('VOID')).color).toBe(css(theme.palette.outline!));
+    const chips = within(screen.getByTestId('payment-chips'));
+    for (const c of ['Voids: 1', 'Rows: 1']) expect(getComputedStyle(chips.getByText(c).parentElement!).backgroundColor).toBe(css(theme.palette.surfaceVariant!));
+  });
+
   it('selects a line with an order by its box or a tap, and opens its order on the second pick', async () => {
     const r = rig({
       paymentFacts: async () => [
