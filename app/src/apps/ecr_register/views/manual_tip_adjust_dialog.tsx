@@ -43,8 +43,8 @@ export function ManualTipAdjustDialog({ p, close }: { p: ManualTipProps; close: 
     close(null);
   };
   return (
-    // Tapping outside acts as Cancel, which is off while a request runs: the operator waits for its outcome.
-    <Dialog open onClose={busy ? undefined : cancel} aria-label="Manual Tip Adjust" slotProps={{ paper: { sx: { width: 380 } } }}>
+    // Tapping outside closes with nothing even while a request runs; its late answer is only logged.
+    <Dialog open onClose={cancel} aria-label="Manual Tip Adjust" slotProps={{ paper: { sx: { width: 380 } } }}>
       <DialogTitle>Manual Tip Adjust</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <ToggleButtonGroup
