@@ -36,7 +36,7 @@ function Row({ t, onTap }: { t: EcrTransaction; onTap: () => void }) {
           {t.orderVoided && <Chip size="small" color="error" label="VOIDED" />}
           {t.status === 'DECLINED' && <Chip size="small" color="warning" label="DECLINED" />}
         </Box>
-        <Typography sx={{ fontSize: 11, color: grey ? 'text.disabled' : 'text.secondary' }}>{`Ref: ${t.reference}  •  ${registerTime(t.createdAt)}`}</Typography>
+        <Typography sx={{ fontSize: 11, color: grey ? 'text.disabled' : 'text.secondary', whiteSpace: 'pre-wrap' }}>{`Ref: ${t.reference}  •  ${registerTime(t.createdAt)}`}</Typography>
       </Box>
       <ChevronRightIcon />
     </ListItemButton>
