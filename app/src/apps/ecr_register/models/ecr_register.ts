@@ -14,6 +14,7 @@ import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
+import { stackOf } from '../../orders/models/order_log';
 import { shortRef } from '../../../utils/text_utils';
 import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
 import { NO_PROVIDER, type PaymentProvider } from '../../ecr/models/ecr_service';
@@ -199,7 +200,7 @@ export class EcrRegister {
       else writeLog('warn', 'EcrRegister', 'ECR Print: No receipt data to print');
       this.snack(ok ? 'Merchant & customer copy sent to printer' : 'No receipt data to print (check printer config)');
     } catch (e) {
-      writeLog('error', 'EcrRegister', 'ECR Print failed', e);
+      writeLog('error', 'EcrRegister', 'ECR Print failed', `${errorText(e)}\n${stackOf(e)}`);
       this.snack(`Print failed: ${errorText(e)}`);
     }
   }

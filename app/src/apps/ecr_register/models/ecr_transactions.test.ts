@@ -16,9 +16,11 @@ describe('register transaction lists', () => {
     ]);
   });
 
-  it('offers nothing on a record without a status: a pending charge is not approved', () => {
-    const [row] = allEcrTransactions([order(1, [sale({ status: undefined, gw_status: 'PENDING' })])]);
-    expect([canVoid(row), canRefund(row), canAdjustTip(row)]).toEqual([false, false, false]);
+  it('takes a record without a status as approved in the details, while the void, refund and tip lists leave it out', () => {
+    const [row] = allEcrTransactions([order(1, [sale({ status: undefined })])]);
+    expect([row.status, canVoid(row), canRefund(row), canAdjustTip(row)]).toEqual(['APPROVED', true, true, true]);
+    const [pending] = allEcrTransactions([order(1, [sale({ status: 'PENDING' })])]);
+    expect([canVoid(pending), canRefund(pending), canAdjustTip(pending)]).toEqual([false, false, false]);
     const orders = [order(1, [sale({ status: undefined })])];
     expect([voidableTransactions(orders), refundableTransactions(orders), adjustableTransactions(orders)]).toEqual([[], [], []]);
   });

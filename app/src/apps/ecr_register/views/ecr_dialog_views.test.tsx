@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DialogRenderer, DialogRegistry } from '../../../widgets/dialog_host';
 import { ECR_RESULT_DIALOG, type EcrResultProps } from '../models/ecr_dialogs';
 import { MANUAL_TIP_DIALOG, type ManualTipProps } from '../models/manual_tip_adjust';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { registerEcrDialogs } from './ecr_dialog_views';
 
 afterEach(cleanup);
@@ -65,5 +66,18 @@ describe('manual tip adjust dialog', () => {
     submit();
     expect(screen.getByRole('alert').textContent).toBe('Enter a valid tip amount');
     expect([(screen.getByLabelText('Tip Amount') as HTMLInputElement).disabled, sent]).toEqual([false, []]);
+  });
+
+  it('a tap outside while the request runs closes with nothing, and the late answer closes nothing more', async () => {
+    let answer!: (r: EcrTransactionResult) => void;
+    const p: ManualTipProps = { stations: {}, initialStation: null, submit: () => new Promise((r) => (answer = r)) };
+    const closed = dialogOf(MANUAL_TIP_DIALOG, p);
+    fireEvent.change(screen.getByLabelText('Reference Number'), { target: { value: 'R1' } });
+    fireEvent.change(screen.getByLabelText('Tip Amount'), { target: { value: '2' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Submit' }));
+    expect((screen.getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
+    await act(async () => answer({ success: true, message: 'OK', referenceNumber: null, rawResponse: null, timedOut: false }));
+    expect(closed).toEqual([null]);
   });
 });

@@ -51,6 +51,8 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
   const screen = useStoreScreenCtx();
   const orders = useStoreObject(orderSessionKey);
   const theme = useStoreObject(themeNotifierKey);
+  // A void or refund written after the keypad's last redraw (here or on another station) must
+  // not stay offered in the lists, so the page also redraws on order changes.
   useListenable(orders);
   useListenable(ctx);
   useMemo(() => registerEcrDialogs(host), [host]);

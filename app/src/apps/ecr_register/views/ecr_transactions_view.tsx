@@ -31,12 +31,12 @@ function Row({ t, onTap }: { t: EcrTransaction; onTap: () => void }) {
           <Badge text={t.action} color={grey ? '#9E9E9E' : actionColor(t.action)} />
           <Typography sx={{ fontWeight: 700, color: grey ? 'text.disabled' : undefined, textDecoration: t.orderVoided ? 'line-through' : undefined }}>${t.amount}</Typography>
           {t.cardType !== '' && <Chip size="small" label={t.cardType} />}
-          {t.last4 !== '' && <Typography variant="body2">••{t.last4}</Typography>}
+          {t.last4 !== '' && <Typography variant="body2" sx={grey ? { color: 'text.disabled' } : undefined}>••{t.last4}</Typography>}
           {t.tipCents > 0 && <Chip size="small" sx={{ bgcolor: '#9C27B0', color: '#fff' }} label={`+$${tipAmount(t)}`} />}
           {t.orderVoided && <Chip size="small" color="error" label="VOIDED" />}
           {t.status === 'DECLINED' && <Chip size="small" color="warning" label="DECLINED" />}
         </Box>
-        <Typography sx={{ fontSize: 11 }} color="textSecondary">{`Ref: ${t.reference}  •  ${registerTime(t.createdAt)}`}</Typography>
+        <Typography sx={{ fontSize: 11, color: grey ? 'text.disabled' : 'text.secondary', whiteSpace: 'pre-wrap' }}>{`Ref: ${t.reference}  •  ${registerTime(t.createdAt)}`}</Typography>
       </Box>
       <ChevronRightIcon />
     </ListItemButton>

@@ -3,7 +3,7 @@
 
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import QrCodeIcon from '@mui/icons-material/QrCode';
-import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, MenuItem, TextField, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { textOf } from '../../../utils/doc_read';
@@ -13,6 +13,9 @@ const EXPLAIN: Readonly<Record<ManualGateway, string>> = {
   zuz: 'Use when you have the original ZUZ reference number but no order in this terminal (e.g. typing from a paper receipt).',
   codepay: 'Use when you have the CodePay transaction number (trans_no) but no order in this terminal. The tip is adjusted store-wide via the CodePay cloud Open API.',
 };
+
+// A bare text in the field's flex row loses its trailing space; the adornment keeps the gap.
+const DOLLAR = <InputAdornment position="start">$ </InputAdornment>;
 
 export function ManualTipAdjustDialog({ p, close }: { p: ManualTipProps; close: (r: EcrTransactionResult | null) => void }) {
   const [gateway, setGateway] = useState<ManualGateway>('zuz');
@@ -43,8 +46,8 @@ export function ManualTipAdjustDialog({ p, close }: { p: ManualTipProps; close: 
     close(null);
   };
   return (
-    // Tapping outside acts as Cancel, which is off while a request runs: the operator waits for its outcome.
-    <Dialog open onClose={busy ? undefined : cancel} aria-label="Manual Tip Adjust" slotProps={{ paper: { sx: { width: 380 } } }}>
+    // Tapping outside closes with nothing even while a request runs; its late answer is only logged.
+    <Dialog open onClose={cancel} aria-label="Manual Tip Adjust" slotProps={{ paper: { sx: { width: 380 } } }}>
       <DialogTitle>Manual Tip Adjust</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <ToggleButtonGroup
@@ -84,7 +87,7 @@ export function ManualTipAdjustDialog({ p, close }: { p: ManualTipProps; close: 
           label="Tip Amount"
           value={tip}
           disabled={busy}
-          slotProps={{ input: { startAdornment: '$ ' }, htmlInput: { inputMode: 'decimal' } }}
+          slotProps={{ input: { startAdornment: DOLLAR }, htmlInput: { inputMode: 'decimal' } }}
           onChange={(e) => setTip(e.target.value.replace(/[^0-9.]/g, ''))}
         />
         {gateway === 'zuz' &&
@@ -98,7 +101,8 @@ export function ManualTipAdjustDialog({ p, close }: { p: ManualTipProps; close: 
                 const ip = textOf(p.stations[id].ip);
                 return (
                   <MenuItem key={id} value={id}>
-                    {ip === '' ? id : `${id}  (${ip})`}
+                    {/* The two spaces before the address are kept, in the list and in the field. */}
+                    <span style={{ whiteSpace: 'pre' }}>{ip === '' ? id : `${id}  (${ip})`}</span>
                   </MenuItem>
                 );
               })}
