@@ -119,7 +119,7 @@ function PhoneDialog(props: { open: boolean; t: AppLocalizations; current: strin
 }
 
 /** The card of a card-not-present payment; nothing leaves the page but to its caller. */
-function CardFormDialog(props: { amount: number | null; onDone: (card: CardResult | null) => void }) {
+function MagensaCardFormDialog(props: { amount: number | null; onDone: (card: CardResult | null) => void }) {
   const [f, setF] = useState<CardFields>({ number: '', expiry: '', cvv: '', name: '' });
   const [errors, setErrors] = useState<CardErrors>({});
   if (props.amount === null) return null;
@@ -734,7 +734,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
           onRefused={(s) => snacks.showSnack(s)}
         />
       )}
-      {cardAsk && <CardFormDialog amount={cardAsk.amount} onDone={cardAsk.done} />}
+      {cardAsk && <MagensaCardFormDialog amount={cardAsk.amount} onDone={cardAsk.done} />}
       <UiHostOutlet host={snacks} snackInset={SNACK_INSET} />
     </Box>
   );
