@@ -1,6 +1,6 @@
 // The hosted checkout dialog: what the guest reads while paying, when asked to cancel, after
 // the status checks give up, and once the payment is confirmed.
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ManualTime } from '../../utils/time_source';
@@ -37,7 +37,9 @@ describe('hosted checkout dialog', () => {
     expect(status()).toBe('Waiting for payment...');
     const frame = screen.getByTestId('checkout-frame');
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    expect(screen.getByText('Cancel Payment?')).toBeTruthy();
+    // The question is a dialog of its own over the checkout, which it leaves out of reach.
+    const asked = screen.getByRole('dialog');
+    expect([asked.textContent?.includes('Secure Payment'), within(asked).getByRole('heading').textContent]).toEqual([false, 'Cancel Payment?']);
     expect(screen.getByText(question)).toBeTruthy();
     expect(screen.getByTestId('checkout-page').style.display === 'none' || getComputedStyle(screen.getByTestId('checkout-page')).display === 'none').toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'Continue Payment' }));

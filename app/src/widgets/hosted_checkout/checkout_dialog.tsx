@@ -72,69 +72,72 @@ export function CheckoutDialog(props: { shown: CheckoutShown | null }) {
   // The cancel question only hides it, so what the guest typed there survives "Continue Payment".
   const pageShown = state === 'waiting' || state === 'timeout';
   return (
-    <Dialog
-      open
-      maxWidth={false}
-      data-testid="checkout-dialog"
-      slotProps={{ paper: { sx: { m: 2, borderRadius: 2, width: '95vw', maxWidth: 'calc(100% - 32px)', height: '85vh', maxHeight: 'calc(100% - 32px)', display: 'flex', flexDirection: 'column', '@media (min-width:501px)': { width: 480 } } } }}
-    >
-      <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <LockIcon fontSize="small" />
-        <Box sx={{ flex: 1 }}>Secure Payment</Box>
-        {state === 'APPROVED' && (
-          <Typography sx={{ color: 'success.main', fontWeight: 'bold', display: 'flex', alignItems: 'center', gap: 0.5 }}>
-            <CheckCircleIcon fontSize="small" />
-            Payment Confirmed
-          </Typography>
-        )}
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-        <Box sx={{ mb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="checkout-status">
-            {state === 'waiting' && <CircularProgress size={14} />}
-            {state === 'timeout' && <InfoOutlinedIcon fontSize="small" color="warning" />}
-            {(state === 'waiting' || state === 'timeout') && (
-              <Typography color={state === 'timeout' ? 'warning' : undefined}>{state === 'waiting' ? 'Waiting for payment...' : 'Status check timed out'}</Typography>
-            )}
+    <>
+      <Dialog
+        open
+        maxWidth={false}
+        data-testid="checkout-dialog"
+        slotProps={{ paper: { sx: { m: 2, borderRadius: 2, width: '95vw', maxWidth: 'calc(100% - 32px)', height: '85vh', maxHeight: 'calc(100% - 32px)', display: 'flex', flexDirection: 'column', '@media (min-width:501px)': { width: 480 } } } }}
+      >
+        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <LockIcon fontSize="small" />
+          <Box sx={{ flex: 1 }}>Secure Payment</Box>
+          {state === 'APPROVED' && (
+            <Typography sx={{ color: 'success.main', fontWeight: 'bold', display: 'flex', alignItems: 'center', gap: 0.5 }}>
+              <CheckCircleIcon fontSize="small" />
+              Payment Confirmed
+            </Typography>
+          )}
+        </DialogTitle>
+        <DialogContent sx={{ display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+          <Box sx={{ mb: 1, display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="checkout-status">
+              {state === 'waiting' && <CircularProgress size={14} />}
+              {state === 'timeout' && <InfoOutlinedIcon fontSize="small" color="warning" />}
+              {(state === 'waiting' || state === 'timeout') && (
+                <Typography color={state === 'timeout' ? 'warning' : undefined}>{state === 'waiting' ? 'Waiting for payment...' : 'Status check timed out'}</Typography>
+              )}
+            </Box>
+            {!final && state !== 'APPROVED' && <Button onClick={() => setAsking(true)}>Cancel</Button>}
           </Box>
-          {!final && state !== 'APPROVED' && !asking && <Button onClick={() => setAsking(true)}>Cancel</Button>}
-        </Box>
-        {state === 'APPROVED' && (
-          <Box sx={{ textAlign: 'center', py: 4, color: 'success.main' }}>
-            <CheckCircleIcon sx={{ fontSize: 64 }} />
-            <Typography variant="h6" sx={{ fontWeight: 'bold' }}>Payment Confirmed!</Typography>
-          </Box>
-        )}
-        {asking && (
-          <>
-            <Typography variant="h6">Cancel Payment?</Typography>
-            <Typography>{shown.pending === true ? 'Your order has not been placed yet. You can try again later.' : 'Your order has been placed. You can pay later at the counter if you cancel.'}</Typography>
-          </>
-        )}
-        {pageShown && (
-          <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: asking ? 'none' : 'block' }} data-testid="checkout-page">
-            {/* A cross-origin frame tells only that it loaded, not its own address: its navigations, page starts and load errors stay hidden. */}
-            <iframe
-              title="payment"
-              src={shown.url}
-              onLoad={() => {
-                writeLog('debug', 'CodePay WebView', `Page finished: ${shown.url}`);
-                setLoadedFor(shown);
-              }}
-              style={{ width: '100%', height: '100%', border: 0 }}
-              data-testid="checkout-frame"
-            />
-            {pageLoading && <CircularProgress data-testid="checkout-page-loading" sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px', mt: '-20px' }} />}
-          </Box>
-        )}
-      </DialogContent>
+          {state === 'APPROVED' && (
+            <Box sx={{ textAlign: 'center', py: 4, color: 'success.main' }}>
+              <CheckCircleIcon sx={{ fontSize: 64 }} />
+              <Typography variant="h6" sx={{ fontWeight: 'bold' }}>Payment Confirmed!</Typography>
+            </Box>
+          )}
+          {pageShown && (
+            <Box sx={{ position: 'relative', flex: 1, minHeight: 0, display: asking ? 'none' : 'block' }} data-testid="checkout-page">
+              {/* A cross-origin frame tells only that it loaded, not its own address: its navigations, page starts and load errors stay hidden. */}
+              <iframe
+                title="payment"
+                src={shown.url}
+                onLoad={() => {
+                  writeLog('debug', 'CodePay WebView', `Page finished: ${shown.url}`);
+                  setLoadedFor(shown);
+                }}
+                style={{ width: '100%', height: '100%', border: 0 }}
+                data-testid="checkout-frame"
+              />
+              {pageLoading && <CircularProgress data-testid="checkout-page-loading" sx={{ position: 'absolute', top: '50%', left: '50%', ml: '-20px', mt: '-20px' }} />}
+            </Box>
+          )}
+        </DialogContent>
+      </Dialog>
+      {/* The question is a dialog of its own over the checkout, closed only by its answers. */}
       {asking && (
-        <DialogActions>
-          <Button onClick={() => setAsking(false)}>Continue Payment</Button>
-          <Button color="error" onClick={() => { watch.cancel(); close(); }}>Cancel</Button>
-        </DialogActions>
+        <Dialog open data-testid="checkout-cancel-question">
+          <DialogTitle>Cancel Payment?</DialogTitle>
+          <DialogContent>
+            <Typography>{shown.pending === true ? 'Your order has not been placed yet. You can try again later.' : 'Your order has been placed. You can pay later at the counter if you cancel.'}</Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setAsking(false)}>Continue Payment</Button>
+            <Button color="error" onClick={() => { watch.cancel(); close(); }}>Cancel</Button>
+          </DialogActions>
+        </Dialog>
       )}
-    </Dialog>
+    </>
   );
 }
 

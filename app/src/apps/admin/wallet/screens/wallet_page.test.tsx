@@ -91,7 +91,7 @@ describe('wallet page', () => {
     await screen.findByTestId('checkout-frame');
     fireEvent.click(within(screen.getByTestId('checkout-dialog')).getByRole('button', { name: 'Cancel' }));
     w.pay('APPROVED');
-    fireEvent.click(within(screen.getByTestId('checkout-dialog')).getAllByRole('button', { name: 'Cancel' }).at(-1)!);
+    fireEvent.click(within(screen.getByTestId('checkout-cancel-question')).getByRole('button', { name: 'Cancel' }));
     await act(() => time.advanceAsync(2000));
     await waitFor(() => expect(host.snack?.text).toBe('Successfully purchased 100 points!'));
     await waitFor(() => expect(screen.getByTestId('wallet-total').textContent).toBe('100 pts'));
