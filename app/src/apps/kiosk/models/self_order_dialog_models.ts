@@ -5,7 +5,7 @@ import { errorText } from '../../../utils/errors';
 import type { Scheduler } from '../../../utils/time_source';
 import { Countdown, once } from './countdown';
 import type { ReceiptSend, SignatureResult } from './self_order_dialogs';
-import { initialPreset, percentsOrDefault, signedTip, tipForPercent, tipText, typedTip } from './self_order_totals';
+import { initialPreset, percentsOrDefault, tipForPercent, tipText, typedTip } from './self_order_totals';
 
 export const NO_TIP = -2;
 
@@ -20,7 +20,6 @@ export class TipChoice extends ChangeNotifier {
     readonly base: number,
     percents: readonly number[],
     private readonly touched: () => void,
-    private readonly read: (text: string) => number = typedTip,
   ) {
     super();
     this.percents = percentsOrDefault(percents);
@@ -54,7 +53,7 @@ export class TipChoice extends ChangeNotifier {
   }
 
   get tip(): number {
-    return this.read(this.text);
+    return typedTip(this.text);
   }
 }
 
@@ -103,7 +102,7 @@ export class SignatureModel extends ChangeNotifier {
     super();
     this.close = once(close);
     this.countdown = new Countdown(scheduler, 60, () => void this.confirm());
-    this.choice = props.withTip ? new TipChoice(props.base, props.percents, () => this.countdown.reset(), signedTip) : null;
+    this.choice = props.withTip ? new TipChoice(props.base, props.percents, () => this.countdown.reset()) : null;
     this.countdown.start();
   }
 

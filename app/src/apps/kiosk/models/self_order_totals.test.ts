@@ -58,7 +58,10 @@ describe('self-order tips', () => {
     ['', 0],
     ['abc', 0],
     ['1.2.3', 0],
-    ['-3', 0],
+    ['-3', -3],
+    ['+4', 4],
+    ['1e2', 100],
+    ['Infinity', 0],
   ])('reads the typed tip %j as %d', (text, tip) => {
     expect(typedTip(text)).toBe(tip);
   });

@@ -96,15 +96,11 @@ export const percentLabel = (p: number) => `${roundHalfAwayFromZero(p * 100)}%`;
 /** The preset chosen at the start: the second when there are two or more. */
 export const initialPreset = (percents: readonly number[]) => (percents.length >= 2 ? 1 : 0);
 
-/** A typed tip: a decimal number, 0 when it is none. */
+/**
+ * A typed tip, before the charge or under the signature: any decimal number (sign and exponent
+ * too), 0 when it is none. NaN and the infinities count as 0 too: no order can carry such a tip.
+ */
 export function typedTip(text: string): number {
-  const t = text.trim();
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(t)) return 0;
-  return Number(t);
-}
-
-/** A tip typed under the signature: any decimal number (sign and exponent too), 0 when it is none. */
-export function signedTip(text: string): number {
   const v = parseFloatStrict(text.trim());
   return v !== null && Number.isFinite(v) ? v : 0;
 }

@@ -133,6 +133,18 @@ describe('self-order screens', () => {
     expect(within(dialog).getByText('0%').parentElement!.textContent).toBe('0%$0.00');
   });
 
+  it('the tip dialog fills the chosen preset in the primary container tone and the others in the highest surface tone', async () => {
+    const theme = getThemeData('modern');
+    await renderInOpenStore(
+      <ThemeProvider theme={theme}>
+        <TipDialog base={20} percents={[0.1, 0.2]} close={() => {}} />
+      </ThemeProvider>,
+    );
+    const fill = (label: string) => getComputedStyle(within(screen.getByTestId('self-order-tip-dialog')).getByText(label).closest('[role=button]')!).backgroundColor;
+    const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+    expect([fill('10%'), fill('20%')]).toEqual([rgb(theme.palette.surfaceContainerHighest), theme.palette.primary.light]);
+  });
+
   it('the picture gallery moves to a picture in 300 ms, easing in and out, then snaps again', async () => {
     const { time } = await renderInOpenStore(
       <ImageGallery pictures={['https://x/1.png', 'https://x/2.png', 'https://x/3.png']} />,

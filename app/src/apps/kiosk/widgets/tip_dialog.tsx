@@ -40,19 +40,21 @@ export function TipDialog({ base, percents, close }: { base: number; percents: r
 }
 
 export function TipPresets({ choice, noTipLabel }: { choice: TipChoice; noTipLabel?: string }) {
+  // Before the charge a preset not chosen sits on the highest surface tone; the signature's chips keep a plain tint.
+  const idleFill = noTipLabel === undefined ? 'surfaceContainerHighest' : 'action.hover';
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: 1.5 }}>
       {choice.percents.map((p, i) => {
         const amount = choice.amountOf(i);
         // Before the charge every preset shows its amount; on the signature only one that adds a tip.
-        return <TipButton key={i} label={percentLabel(p)} amount={noTipLabel === undefined || amount > 0 ? amount : null} selected={choice.selected === i} onTap={() => choice.select(i)} />;
+        return <TipButton key={i} label={percentLabel(p)} amount={noTipLabel === undefined || amount > 0 ? amount : null} selected={choice.selected === i} idleFill={idleFill} onTap={() => choice.select(i)} />;
       })}
-      {noTipLabel ? <TipButton label={noTipLabel} amount={null} selected={choice.selected === -2} onTap={() => choice.selectNoTip()} /> : null}
+      {noTipLabel ? <TipButton label={noTipLabel} amount={null} selected={choice.selected === -2} idleFill={idleFill} onTap={() => choice.selectNoTip()} /> : null}
     </Box>
   );
 }
 
-function TipButton({ label, amount, selected, onTap }: { label: string; amount: number | null; selected: boolean; onTap: () => void }) {
+function TipButton({ label, amount, selected, idleFill, onTap }: { label: string; amount: number | null; selected: boolean; idleFill: string; onTap: () => void }) {
   return (
     <Box
       role="button"
@@ -65,7 +67,7 @@ function TipButton({ label, amount, selected, onTap }: { label: string; amount: 
         py: 1.5,
         borderRadius: 3,
         textAlign: 'center',
-        bgcolor: selected ? 'primary.light' : 'action.hover',
+        bgcolor: selected ? 'primary.light' : idleFill,
         border: selected ? 2 : 1,
         borderColor: selected ? 'primary.main' : 'divider',
       }}
