@@ -105,7 +105,6 @@ export const MESSAGE_ARGUMENTS = {
   vip_come_back_days: ['days'],
   vip_free_item: ['item'],
   vip_hi_name: ['name'],
-  tip_my_tips_title: ['name'],
   vip_points_earned: ['points'],
   vip_progress_checkins: ['current', 'required'],
   vip_progress_points: ['current', 'required'],

@@ -29,12 +29,13 @@ describe('Tip Transactions app', () => {
     expect(screen.getByText('No server signed in.')).toBeTruthy();
   });
 
-  it.each<[string, boolean, string, boolean]>([
-    ['the tile', false, 'Tip Transactions — Ann', true],
-    ["the Time Card's My Tip", true, 'My Tips - Ann', false],
-  ])('opened from %s, is titled for the signed-in server', async (_from, own, title, toggle) => {
+  it.each<[string, boolean, string, boolean, string]>([
+    ['the tile', false, 'Tip Transactions — Ann', true, 'en'],
+    ["the Time Card's My Tip", true, 'My Tips - Ann', false, 'en'],
+    ["the Time Card's My Tip in Chinese", true, 'My Tips - Ann', false, 'zh'],
+  ])('opened from %s, is titled for the signed-in server', async (_from, own, title, toggle, locale) => {
     const users = { id: 'users', tb: 'settings', data: { e1: { first_name: 'Ann' } }, cloud_rev: 0 };
-    await renderInOpenStore(<TipTransactionsApp onBack={() => {}} printService={null} own={own} />, auth(true), { server: 'e1', users });
+    await renderInOpenStore(<TipTransactionsApp onBack={() => {}} printService={null} own={own} />, auth(true), { server: 'e1', users, locale });
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Show all transactions' }) !== null).toBe(toggle);
     expect(screen.getByTestId('tip-transactions-list')).toBeTruthy();

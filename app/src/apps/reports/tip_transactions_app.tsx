@@ -49,7 +49,8 @@ export function TipTransactionsApp({ onBack, printService, own = false, clock = 
     if (r.granted) setShowAll(true);
     else env.snack('Not authorized');
   };
-  const title = own ? l10n.localizations.tip_my_tips_title(name) : showAll ? 'Tip Transactions — All' : name !== '' ? `Tip Transactions — ${name}` : 'Tip Transactions';
+  // "My Tips - " reads the same in every language.
+  const title = own ? `My Tips - ${name}` : showAll ? 'Tip Transactions — All' : name !== '' ? `Tip Transactions — ${name}` : 'Tip Transactions';
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="tip-transactions-app">
       <WindowTitleBar dense>

@@ -1090,7 +1090,6 @@ const en = {
   tip_included: 'Tip included',
   tip_label: 'Tip:',
   tip_transactions: 'Tip Transactions',
-  tip_my_tips_title: 'My Tips - {name}',
   // Reports and time cards
   daily_dashboard: 'Daily Dashboard',
   daily_dashboard_by_station: 'Daily Dashboard by Station',

@@ -1089,7 +1089,6 @@ const es: Record<MessageKey, string> = {
   tip_included: 'Propina incluida',
   tip_label: 'Propina:',
   tip_transactions: 'Transacciones de Propina',
-  tip_my_tips_title: 'Mis propinas - {name}',
   // Reports and time cards
   daily_dashboard: 'Panel Diario',
   daily_dashboard_by_station: 'Panel Diario por Estación',

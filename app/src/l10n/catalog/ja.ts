@@ -1091,7 +1091,6 @@ const ja: Record<MessageKey, string> = {
   tip_included: 'チップ込み',
   tip_label: 'チップ:',
   tip_transactions: 'チップ取引',
-  tip_my_tips_title: '自分のチップ - {name}',
   // Reports and time cards
   daily_dashboard: '日次ダッシュボード',
   daily_dashboard_by_station: 'ステーション別日次ダッシュボード',

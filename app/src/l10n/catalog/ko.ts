@@ -1091,7 +1091,6 @@ const ko: Record<MessageKey, string> = {
   tip_included: '팁 포함',
   tip_label: '팁:',
   tip_transactions: '팁 거래',
-  tip_my_tips_title: '내 팁 - {name}',
   // Reports and time cards
   daily_dashboard: '일일 대시보드',
   daily_dashboard_by_station: '스테이션별 일일 대시보드',

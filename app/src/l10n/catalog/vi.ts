@@ -1089,7 +1089,6 @@ const vi: Record<MessageKey, string> = {
   tip_included: 'Đã gồm tip',
   tip_label: 'Tip:',
   tip_transactions: 'Giao dịch tip',
-  tip_my_tips_title: 'Tip của tôi - {name}',
   // Reports and time cards
   daily_dashboard: 'Tổng quan ngày',
   daily_dashboard_by_station: 'Tổng quan ngày theo trạm',

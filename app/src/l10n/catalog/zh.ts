@@ -1089,7 +1089,6 @@ const zh: Record<MessageKey, string> = {
   tip_included: '已含小费',
   tip_label: '小费:',
   tip_transactions: '小费交易',
-  tip_my_tips_title: '我的小费 - {name}',
   // Reports and time cards
   daily_dashboard: '每日看板',
   daily_dashboard_by_station: '按站点每日看板',

@@ -32,7 +32,6 @@ export const ARGUMENT_FORMS: Record<string, Record<string, string>> = {
   vip_clears_in: { en: 'This screen clears in ①s for your privacy', es: 'Esta pantalla se cerrará en ①s por tu privacidad', ja: 'プライバシー保護のため、この画面は①秒後に閉じます', ko: '개인정보 보호를 위해 이 화면은 ①초 후 닫힙니다', vi: 'Màn hình này sẽ đóng sau ① giây để bảo vệ quyền riêng tư', zh: '为保护您的隐私，本页面将在 ① 秒后关闭' },
   vip_come_back_days: { en: 'Come back in ① days for your next visit!', es: '¡Vuelve en ① días para tu próxima visita!', ja: '次回のチェックインは①日後です！', ko: '다음 체크인은 ①일 후에 가능합니다!', vi: 'Hãy quay lại sau ① ngày để điểm danh tiếp!', zh: '① 天后再来签到吧！' },
   vip_free_item: { en: 'Free ①', es: '① gratis', ja: '①無料', ko: '① 무료', vi: 'Miễn phí ①', zh: '免费 ①' },
-  tip_my_tips_title: { en: 'My Tips - ①', es: 'Mis propinas - ①', ja: '自分のチップ - ①', ko: '내 팁 - ①', vi: 'Tip của tôi - ①', zh: '我的小费 - ①' },
   vip_hi_name: { en: 'Hi, ①!', es: '¡Hola, ①!', ja: '①さん、こんにちは！', ko: '①님, 안녕하세요!', vi: 'Xin chào, ①!', zh: '您好，①！' },
   vip_points_earned: { en: '+① points earned!', es: '¡+① puntos ganados!', ja: '+①ポイント獲得！', ko: '+① 포인트 적립!', vi: '+① điểm!', zh: '获得 ① 积分！' },
   vip_progress_checkins: { en: '① / ② check-ins', es: '① / ② visitas', ja: 'チェックイン ① / ②', ko: '체크인 ① / ②', vi: '① / ② lượt điểm danh', zh: '① / ② 次签到' },

@@ -48,6 +48,8 @@ export function MyOrdersListPage(p: Props) {
     setLoading(true);
     setError(null);
     try {
+      // Read in pages and put newest first here: one request stops at the cloud's 1,000 rows
+      // and would drop the rest of a busy day without a word.
       const rows = await p.reads.facts(p.storeId, ymd, ymd, { serverId: p.employeeId, columns: COLUMNS });
       const newest = [...rows].sort((a, b) => String(b.created_at ?? '').localeCompare(String(a.created_at ?? '')));
       const next = ordersOfList(newest, p.filter).map((r) => {
