@@ -92,6 +92,8 @@ describe('self-order menu', () => {
     ['kiosk', 0, 1000, 1],
     ['kiosk', -3, 1000, 1],
     ['kiosk', 'abc', 1000, 2],
+    // Stored text goes through the app's integer reader, hex included.
+    ['kiosk', '0x3', 1000, 3],
     ['kiosk', null, 1000, 2],
     ['tableside', null, 1200, 3],
     ['tableside', 0, 899, 3],

@@ -1,6 +1,7 @@
 // What a self-order page shows of the menu: the one visible group's categories, the item
 // views of a category, and the guest's units per item and category in the draft.
 import { textOf } from '../../../utils/doc_read';
+import { parseIntStrict } from '../../../utils/num';
 import { isJsonMap, safeListOfMaps, type JsonMap } from '../../../utils/json_map';
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { format_price_compact } from '../../../utils/money';
@@ -160,8 +161,7 @@ export function badgeText(n: number): string | null {
 function storedInt(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
   if (v === null || v === undefined) return null;
-  const m = /^\s*([+-]?\d+)\s*$/.exec(textOf(v));
-  return m ? parseInt(m[1], 10) : null;
+  return parseIntStrict(textOf(v));
 }
 
 const clamp = (n: number) => Math.min(6, Math.max(1, n));

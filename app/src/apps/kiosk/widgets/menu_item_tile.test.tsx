@@ -37,4 +37,16 @@ describe('self-order item tile', () => {
     const placeholder = screen.getByTestId('tile-picture').firstElementChild!;
     expect([getComputedStyle(placeholder).backgroundColor, getComputedStyle(stepper).backgroundColor]).toEqual([fill, fill]);
   });
+
+  it.each([
+    // The count is no button: it is part of the card, which opens the detail.
+    ['the count', 'tile-count', ['tap']],
+    ['the minus', 'remove one', ['remove']],
+    ['the plus', 'add one', ['add']],
+  ])('a tap on %s of the stepper reaches only the action it belongs to', (_what, target, calls) => {
+    const seen: string[] = [];
+    render(<MenuItemTile {...tile} count={2} onRemoveOne={() => seen.push('remove')} onAdd={() => seen.push('add')} onTap={() => seen.push('tap')} />);
+    fireEvent.click(target === 'tile-count' ? screen.getByTestId(target) : screen.getByRole('button', { name: target }));
+    expect(seen).toEqual(calls);
+  });
 });

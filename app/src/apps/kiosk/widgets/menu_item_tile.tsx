@@ -82,14 +82,29 @@ export function MenuItemTile(p: MenuItemTileProps) {
               {p.priceLabel || '$0.00'}
             </Typography>
             {p.count !== 0 ? (
-              <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', alignItems: 'center', borderRadius: 5, bgcolor: 'surfaceContainerHighest' }}>
-                <IconButton size="small" aria-label="remove one" onClick={() => p.onRemoveOne?.()}>
+              // Only the two buttons keep their tap: the count and the pill around it belong to the card.
+              <Box sx={{ display: 'flex', alignItems: 'center', borderRadius: 5, bgcolor: 'surfaceContainerHighest' }}>
+                <IconButton
+                  size="small"
+                  aria-label="remove one"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    p.onRemoveOne?.();
+                  }}
+                >
                   <RemoveIcon sx={{ fontSize: s.stepper }} />
                 </IconButton>
                 <Typography sx={{ fontWeight: 'bold', minWidth: 24, textAlign: 'center' }} data-testid="tile-count">
                   {p.count}
                 </Typography>
-                <IconButton size="small" aria-label="add one" onClick={add}>
+                <IconButton
+                  size="small"
+                  aria-label="add one"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    add();
+                  }}
+                >
                   <AddIcon sx={{ fontSize: s.stepper }} />
                 </IconButton>
               </Box>
