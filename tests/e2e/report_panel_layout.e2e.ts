@@ -1,5 +1,6 @@
 // Report panels in Chromium: empty states centred in the space they fill, and with more stations
-// than the window holds only the station list scrolls while the store's totals stay on top.
+// than the window holds only the station list scrolls, its cards built as it scrolls, while the
+// store's totals stay on top.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
@@ -57,9 +58,17 @@ describe('report panels in Chromium', () => {
     await report.getByText('st24', { exact: true }).waitFor({ timeout: 30_000 });
     const heading = report.getByText('Daily Dashboard by Station');
     const before = (await heading.boundingBox())!;
+    // Cards are built as the list scrolls near them, not all at once.
+    const cards = page.getByTestId('by-station-list').locator('.MuiAccordion-root');
+    expect(await cards.count()).toBeLessThan(25);
     await page.getByTestId('by-station-list').hover();
-    await page.mouse.wheel(0, 3000);
-    await expect.poll(async () => (await report.getByText('st0', { exact: true }).boundingBox())?.y ?? 9999).toBeLessThan(800);
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 3000);
+        return (await report.getByText('st0', { exact: true }).boundingBox())?.y ?? 9999;
+      })
+      .toBeLessThan(800);
+    expect(await cards.count()).toBe(25);
     expect((await heading.boundingBox())!.y).toBe(before.y);
   });
 });

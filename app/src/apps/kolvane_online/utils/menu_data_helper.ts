@@ -12,12 +12,22 @@ import type { PublicMenu } from '../../../state/public_store_context';
 
 export type { PublicMenu };
 
-export interface MenuCategory {
-  id: string;
-  name: string;
-  lan2: string;
-  description: string;
-  itemCount: number;
+/** One category the public menu shows. */
+export class MenuCategory {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly lan2: string,
+    readonly description: string,
+    /** How many of its items the public menu shows, at least 1. */
+    readonly itemCount: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  displayName(isLan2: boolean, dualLan: boolean): string {
+    return menuDisplayName(this.name, this.lan2, dualLan, isLan2);
+  }
 }
 
 export function menuDisplayName(name: string, lan2: string, dualLan: boolean, isLan2: boolean): string {
@@ -59,13 +69,7 @@ export function loadMenuCategories(menu: PublicMenu, now: number): { categories:
       if (hiddenFromOnline(cat, now)) continue;
       const count = menu.subsOf('menu', c).filter((i) => !hiddenFromOnline(menu.node('menu', i), now)).length;
       if (count === 0) continue;
-      categories.push({
-        id: c,
-        name: textOf(cat?.name, c),
-        lan2: textOf(cat?.lan2),
-        description: textOf(cat?.description),
-        itemCount: count,
-      });
+      categories.push(new MenuCategory(c, textOf(cat?.name, c), textOf(cat?.lan2), textOf(cat?.description), count));
     }
   }
   return firstGroupId === null ? null : { categories, firstGroupId };
@@ -121,11 +125,20 @@ export interface MenuItemRow {
   image_url: string | null;
   gallery: string[];
   icon: string;
-  labels: ItemLabels;
+  spicy: number;
+  raw: boolean;
+  nuts: boolean;
   quick_eligible: boolean;
   has_multi_price: boolean;
   sub_prices: JsonMap[];
   category: string;
+  /** Always false: out-of-stock items are not listed. */
+  out_of_stock: false;
+}
+
+/** The item labels of a row, for its badges. */
+export function rowLabels(row: MenuItemRow): ItemLabels {
+  return new ItemLabels(row.spicy, row.raw, row.nuts);
 }
 
 export function loadItemsForCategory(menu: PublicMenu, catId: string, service: string, now: number): MenuItemRow[] {
@@ -136,6 +149,7 @@ export function loadItemsForCategory(menu: PublicMenu, catId: string, service: s
     const subs = subPricesForService(node, service);
     const multi = subs.length > 1;
     const gallery = Array.isArray(node.gallery) ? node.gallery.map((g) => textOf(g)) : [];
+    const labels = ItemLabels.fromNode(node);
     rows.push({
       id,
       name: textOf(node.name, id),
@@ -146,11 +160,14 @@ export function loadItemsForCategory(menu: PublicMenu, catId: string, service: s
       image_url: gallery[0] ?? null,
       gallery,
       icon: node.use_icon === true ? textOf(node.icon) : '',
-      labels: ItemLabels.fromNode(node),
+      spicy: labels.spicy,
+      raw: labels.raw,
+      nuts: labels.nuts,
       quick_eligible: effectivePopupGroups(menu, id, catId).length === 0 && vModGroups(menu, id).length === 0 && !itemHasMultiPrice(node),
       has_multi_price: multi,
       sub_prices: subs,
       category: catId,
+      out_of_stock: false,
     });
   }
   return rows;

@@ -10,7 +10,7 @@ import { textOf } from '../../../utils/doc_read';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import {
   catCountsForDraft, findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, itemCountsForDraft,
-  loadItemsForCategory, menuDisplayName, subPriceCountsForItem, type MenuCategory, type MenuItemRow,
+  loadItemsForCategory, menuDisplayName, subPriceCountsForItem, rowLabels, type MenuCategory, type MenuItemRow,
 } from '../../kolvane_online/utils/menu_data_helper';
 import type { OnlineOrderController } from '../models/online_order_controller';
 import { galleryPictures } from '../utils/pictures';
@@ -46,7 +46,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrder
         <Typography sx={{ fontWeight: 700, flex: 1, fontSize: small ? 13 : 15, display: '-webkit-box', WebkitLineClamp: props.dual ? 4 : 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {menuDisplayName(row.name, row.lan2, props.dual, props.lan2)}
         </Typography>
-        <ItemLabelBadges labels={row.labels} fontSize={small ? 13 : 15} />
+        <ItemLabelBadges labels={rowLabels(row)} fontSize={small ? 13 : 15} />
       </Box>
       {row.description.trim() !== '' && <Typography variant="body2" color="textSecondary" sx={small ? { fontSize: 12 } : undefined}>{row.description.trim()}</Typography>}
       {multi ? (
@@ -119,7 +119,7 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
   const tiles = (rows: MenuItemRow[], divided = false) => (
     <>
       {/* The wide menu keeps its compact legend; the phone list follows the page's width. */}
-      {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact={props.wide || props.compact === true} l10n={t} />}
+      {rows.some((r) => !rowLabels(r).isEmpty) && <ItemLabelLegend compact={props.wide || props.compact === true} l10n={t} />}
       {rows.map((row, i) => (
         <Fragment key={row.id}>
           {divided && i > 0 && <Divider />}
@@ -128,7 +128,7 @@ export function MenuView(props: { t: AppLocalizations; c: OnlineOrderController;
       ))}
     </>
   );
-  const name = (cat: MenuCategory) => menuDisplayName(cat.name, cat.lan2, props.dual, props.lan2);
+  const name = (cat: MenuCategory) => cat.displayName(props.lan2, props.dual);
   if (props.wide) {
     const cat = categories.find((x) => x.id === selected) ?? null;
     const rows = cat ? chosenItems : [];

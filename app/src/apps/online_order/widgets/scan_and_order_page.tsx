@@ -51,7 +51,7 @@ import { CartTip } from '../../kolvane_online/models/cart_tip';
 import { TipRow } from './tip_row';
 import { formatCardNumber, formatCvv, formatExpiration, typedCardField, validateCard, type CardErrors, type CardFields, type CardResult } from '../../kolvane_online/utils/card_form';
 import { SCAN_ORDER_SERVICE } from '../../kolvane_online/models/online_order_session';
-import { catCountsForDraft, findLastDetailIdForItem, findSimpleDetailIdForItem, itemCountsForDraft, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, type MenuItemRow } from '../../kolvane_online/utils/menu_data_helper';
+import { catCountsForDraft, findLastDetailIdForItem, findSimpleDetailIdForItem, itemCountsForDraft, loadItemsForCategory, loadMenuCategories, menuDisplayName, subPriceCountsForItem, rowLabels, type MenuItemRow } from '../../kolvane_online/utils/menu_data_helper';
 import { orderHeader } from '../../kolvane_online/utils/public_order_document';
 import { usePublicStore } from './public_store_boundary';
 import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
@@ -392,7 +392,7 @@ function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrde
         <Typography sx={{ fontWeight: 700, flex: 1, fontSize: small ? 13 : 15, display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' }}>
           {menuDisplayName(row.name, row.lan2, false, props.lan2)}
         </Typography>
-        <ItemLabelBadges labels={row.labels} fontSize={small ? 13 : 15} />
+        <ItemLabelBadges labels={rowLabels(row)} fontSize={small ? 13 : 15} />
       </Box>
       {row.description.trim() !== '' && <Typography variant="body2" color="textSecondary" sx={small ? { fontSize: 12 } : undefined}>{row.description.trim()}</Typography>}
       {sizes ? (
@@ -441,7 +441,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
     if (rows.length === 0) return <Typography sx={{ p: 2, textAlign: 'center' }} color="textSecondary">{t.oo_no_items_in_category}</Typography>;
     return (
       <>
-        {rows.some((r) => !r.labels.isEmpty) && <ItemLabelLegend compact={props.compact} l10n={t} />}
+        {rows.some((r) => !rowLabels(r).isEmpty) && <ItemLabelLegend compact={props.compact} l10n={t} />}
         <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${props.columns}, 1fr)`, gap: 1, p: 1 }}>
           {rows.map((row) => (
             <ItemTile key={row.id} t={t} row={row} c={c} counts={itemCounts} lan2={props.lan2} compact={props.compact} />
@@ -462,7 +462,7 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
               <RestaurantMenuIcon color={isOpen ? 'primary' : 'action'} />
               {/* No width of its own, so a long description is cut here instead of widening the page. */}
               <Box sx={{ flex: 1, minWidth: 0, width: 0 }}>
-                <Typography sx={{ fontWeight: isOpen ? 700 : 400, color: isOpen ? 'primary.main' : 'text.primary' }}>{menuDisplayName(cat.name, cat.lan2, false, props.lan2)}</Typography>
+                <Typography sx={{ fontWeight: isOpen ? 700 : 400, color: isOpen ? 'primary.main' : 'text.primary' }}>{cat.displayName(props.lan2, false)}</Typography>
                 <Typography variant="body2" color="textSecondary" noWrap>
                   {`${cat.itemCount} ${t.items_count}`}{cat.description !== '' ? ` · ${cat.description}` : ''}
                 </Typography>

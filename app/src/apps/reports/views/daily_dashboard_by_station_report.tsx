@@ -4,7 +4,7 @@ import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, CircularProgress, Typography } from '@mui/material';
-import { useEffect } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { formatYmd } from '../../../utils/date_format';
 import { useOwned } from '../../../widgets/widget_env';
@@ -16,6 +16,26 @@ import { reportMoney } from '../utils/report_values';
 import type { ReportPanelProps } from './report_env';
 import { ReportPanelBase, SummaryList } from './report_panel_kit';
 
+const CARD_CHUNK = 12;
+const NO_STATIONS: readonly StationDash[] = [];
+
+/** How many station cards to build: a first screenful, then more as the end of the list scrolls near. */
+function useCardWindow(stations: readonly StationDash[]): { limit: number; marker: (el: HTMLElement | null) => void } {
+  const [state, setState] = useState({ stations, limit: CARD_CHUNK });
+  const [el, marker] = useState<HTMLElement | null>(null);
+  if (state.stations !== stations) setState({ stations, limit: CARD_CHUNK });
+  useEffect(() => {
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const obs = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) startTransition(() => setState((s) => ({ ...s, limit: s.limit + CARD_CHUNK })));
+    }, { root: el.parentElement, rootMargin: '200px' });
+    obs.observe(el);
+    return () => obs.disconnect();
+  }, [el, state.limit]);
+  // Without an observer (an old engine) every card is built.
+  return { limit: typeof IntersectionObserver === 'undefined' ? Infinity : state.limit, marker };
+}
+
 export function DailyDashboardByStationReport({ env, date, onDateChanged }: ReportPanelProps) {
   const load = useOwned(() => new ReportLoad<StationDash[]>());
   useListenable(load);
@@ -23,8 +43,9 @@ export function DailyDashboardByStationReport({ env, date, onDateChanged }: Repo
   const run = () => void load?.load(async () => stationDashes(await env.reads.facts(env.storeId, day, day, { notVoided: true, columns: STATION_COLUMNS })));
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(run, [load, day, env.storeId]);
+  const stations = load?.value ?? NO_STATIONS;
+  const cards = useCardWindow(stations);
   if (!load) return null;
-  const stations = load.value ?? [];
   const excludeTip = dashboardSettings(env.reportData()).cashDrawerExcludeTip;
   const totals = [
     heading(env.l10n.tileLabel('daily_dashboard_by_station')),
@@ -58,7 +79,7 @@ export function DailyDashboardByStationReport({ env, date, onDateChanged }: Repo
   else
     list = (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }} data-testid="by-station-list">
-        {stations.map((st, i) => (
+        {stations.slice(0, cards.limit).map((st, i) => (
           <Accordion key={i} disableGutters>
             <AccordionSummary expandIcon={<ExpandMoreIcon />}>
               <Box>
@@ -73,6 +94,7 @@ export function DailyDashboardByStationReport({ env, date, onDateChanged }: Repo
             </AccordionDetails>
           </Accordion>
         ))}
+        {cards.limit < stations.length && <Box ref={cards.marker} sx={{ height: 1 }} />}
       </Box>
     );
   const body = (
