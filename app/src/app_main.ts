@@ -29,6 +29,7 @@ import type { StartupServices } from './startup_services';
 import { errorText } from './utils/errors';
 import { isNetworkFailure } from './utils/net_utils';
 import { writeLog } from './utils/log';
+import { notifyUiError } from './utils/ui_errors';
 
 const TAG = 'main';
 
@@ -68,6 +69,7 @@ function typeName(e: unknown): string {
 
 /** Reports an error the UI toolkit caught while rendering. */
 export function reportUiError(error: unknown, library = 'react'): void {
+  notifyUiError(error);
   if (uiErrorsAreDisplays) {
     writeLog('error', 'CDProc', `CDProc ${typeName(error)} [${library}]`, error);
     return;

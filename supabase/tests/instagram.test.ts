@@ -3,6 +3,8 @@
 // never comes back; posts go out for members only and are logged either way.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEV_INSTAGRAM_ACCOUNT, DEV_INSTAGRAM_APP_ID } from '../../local_cloud/src/functions/dev_instagram';
+import type { CloudClient } from '../../app/src/cloud/cloud_client';
+import { cloudInstagram } from '../../app/src/repos/instagram_repository';
 import { must, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 // A 1×1 PNG.
@@ -72,6 +74,10 @@ describe.each(testBackends())('instagram (%s)', (backend) => {
       ['a store not connected', w.bob, { store_id: STORE_B, image_url: image, caption: 'x' }, 200, { success: false, error: 'Instagram is not connected' }],
     ];
     for (const [what, client, body, status, data] of cases) expect(await invoke(client, 'instagram-publish', body), what).toEqual({ status, data });
+    // The page shows a refusal as a failed call, an answer without success as a failed post.
+    const asBob = cloudInstagram(() => w.bob as unknown as CloudClient);
+    await expect(asBob.publish(STORE_A, image, 'x')).rejects.toThrow('Not a member of this store');
+    expect((await asBob.publish(STORE_B, image, 'x')).body).toEqual({ success: false, error: 'Instagram is not connected' });
     const log = await must(w.alice.from('instagram_post_log').select('status, caption, error').eq('store_id', STORE_A).order('created_at', { ascending: false }));
     expect(log).toEqual([
       { status: 'failed', caption: '', error: 'Media could not be fetched from this URI' },

@@ -12,8 +12,15 @@ export interface InstagramRepository {
   /** Where the dialog sends the browser back: the cloud's "instagram-auth-callback". */
   callbackUrl(): string;
   postLog(storeId: string): Promise<JsonMap[]>;
+  /** The function's answer; throws when it refused the call. */
   publish(storeId: string, imageUrl: string, caption: string): Promise<FunctionReply>;
   disconnect(storeId: string): Promise<void>;
+}
+
+/** A refusal (a status other than 200) as a failure of the call, with the function's own text. */
+function accepted(r: FunctionReply): FunctionReply {
+  if (r.status !== 200) throw new Error(typeof r.body?.error === 'string' ? r.body.error : `HTTP ${r.status}`);
+  return r;
 }
 
 export function cloudInstagram(client: () => Pick<CloudClient, 'rpc' | 'from' | 'functions' | 'storage'> = () => Cloud.client): InstagramRepository {
@@ -35,10 +42,9 @@ export function cloudInstagram(client: () => Pick<CloudClient, 'rpc' | 'from' | 
       if (error) throw error;
       return ((data ?? []) as unknown[]).filter(isJsonMap);
     },
-    publish: (storeId, imageUrl, caption) => invokeForReply(client(), 'instagram-publish', { store_id: storeId, image_url: imageUrl, caption }),
+    publish: async (storeId, imageUrl, caption) => accepted(await invokeForReply(client(), 'instagram-publish', { store_id: storeId, image_url: imageUrl, caption })),
     async disconnect(storeId) {
-      const r = await invokeForReply(client(), 'instagram-disconnect', { store_id: storeId });
-      if (r.status !== 200) throw new Error(typeof r.body?.error === 'string' ? r.body.error : `HTTP ${r.status}`);
+      accepted(await invokeForReply(client(), 'instagram-disconnect', { store_id: storeId }));
     },
   };
 }

@@ -25,6 +25,8 @@ export interface SnackAction {
 export interface Snack {
   text: string;
   backgroundColor?: string;
+  /** The text's colour; the theme's for the bar otherwise. */
+  textColor?: string;
   durationMs: number;
   action?: SnackAction;
   /** Closes the bar on screen (as if its time were up) instead of waiting behind it. */

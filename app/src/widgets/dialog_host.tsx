@@ -121,7 +121,7 @@ export function UiHostOutlet({ host, snackInset }: { host: ReactUiHost; snackIns
         >
           <SnackbarContent
             message={snack.text}
-            sx={{ ...(snackInset ? { flexGrow: { xs: 1, sm: 1 } } : {}), ...(snack.backgroundColor ? { bgcolor: snack.backgroundColor } : {}) }}
+            sx={{ ...(snackInset ? { flexGrow: { xs: 1, sm: 1 } } : {}), ...(snack.backgroundColor ? { bgcolor: snack.backgroundColor } : {}), ...(snack.textColor ? { color: snack.textColor } : {}) }}
             action={
               snack.action && (
                 <Button

@@ -10,7 +10,6 @@ import type { ConsoleLookup } from '../model/console_keys';
 import { groupEntry } from '../model/command_groups';
 import * as k from '../model/console_keys';
 import { ToastUtil } from '../utils/toast_util';
-import { Log } from '../utils/console_log';
 import { clearReceipt, configureReceiptData, emptyReceipt, type Receipt } from './receipt';
 import { tabEntry } from './console_tabs';
 
@@ -228,7 +227,8 @@ export class ConsoleController extends ChangeNotifier {
     try {
       await this.comm.cancel();
     } catch (e) {
-      Log.v(`cancel failed: ${errorText(e)}`);
+      // Not through the console's `Log`: its first use is the signature page, where the error reports start.
+      console.debug(`cancel failed: ${errorText(e)}`);
     }
   }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { ManualTime } from '../../utils/time_source';
+import { notifyUiError } from '../../utils/ui_errors';
 import { ERROR_REPORT_FOLDER, Log, LogWrapper, errorReportName } from './console_log';
 import { TTSizeFit } from './tt_size_fit';
 
@@ -20,7 +21,7 @@ describe('console utilities', () => {
     const target = new EventTarget() as unknown as Window;
     const own: unknown[] = [];
     target.addEventListener('error', (e) => own.push((e as ErrorEvent).error));
-    log.install(target);
+    log.install(target, () => () => {});
     const event = Object.assign(new Event('error'), { error: new Error('boom'), message: 'boom' });
     target.dispatchEvent(event);
     target.dispatchEvent(Object.assign(new Event('error'), { error: new Error('again'), message: 'again' }));
@@ -47,6 +48,11 @@ describe('console utilities', () => {
       expect(debug.mock.calls).toEqual([['[FINER] TAG: a ']]);
       fail();
       await expect.poll(() => writes).toEqual([`${ERROR_REPORT_FOLDER}/2024-03-03 14-05-09.250.txt`]);
+      // An error React caught while rendering is a UI error too; a failed promise is none.
+      win.dispatchEvent(Object.assign(new Event('unhandledrejection'), { reason: new Error('async boom') }));
+      expect(writes).toHaveLength(1);
+      notifyUiError(new Error('render boom'));
+      expect(writes.slice(1)).toEqual([`${ERROR_REPORT_FOLDER}/2024-03-03 14-05-09.250-1.txt`]);
       await expect(new LogWrapper(() => ({ files, clock: new ManualTime(0) })).saveErrorInfo('x')).resolves.toBeUndefined();
     } finally {
       debug.mockRestore();

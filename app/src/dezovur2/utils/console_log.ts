@@ -1,6 +1,7 @@
 // The console's diagnostic log and its error reports. The first use of `Log` sets up, for the rest
-// of the process, a listener that writes each error of the window to a report file.
+// of the process, a listener that writes each error of the UI to a report file.
 import type { AppFiles, Clock } from '../../platform/types';
+import { onUiError } from '../../utils/ui_errors';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
@@ -47,12 +48,13 @@ export class LogWrapper {
   }
 
   /**
-   * Listens for the window's errors and unhandled rejections beside the handlers already there,
-   * not in their place, so the application's own error handling keeps running.
+   * Listens for the UI's errors, those React caught while rendering and those thrown out of event
+   * handlers (the window's errors), beside the handlers already there, not in their place, so the
+   * application's own error handling keeps running. Failed promises are no UI error.
    */
-  install(target: Pick<Window, 'addEventListener'>): void {
+  install(target: Pick<Window, 'addEventListener'>, uiErrors: typeof onUiError = onUiError): void {
+    uiErrors((error) => this.report(error));
     target.addEventListener('error', (e: ErrorEvent) => this.report(e.error ?? e.message));
-    target.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => this.report(e.reason));
   }
 
   private report(error: unknown): void {

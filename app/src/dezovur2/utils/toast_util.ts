@@ -4,6 +4,8 @@ import type { UiPort } from '../../state/ui_port';
 
 export type ToastLength = 'short' | 'long';
 const DURATION_MS: Record<ToastLength, number> = { short: 2000, long: 3500 };
+// The system notice's look under every theme: the bar's own would turn light under a dark one.
+const TOAST_LOOK = { backgroundColor: 'rgba(0, 0, 0, 0.7)', textColor: '#ffffff' };
 
 export class ToastUtil {
   private static ui: UiPort | null = null;
@@ -14,6 +16,6 @@ export class ToastUtil {
   }
 
   static showToast(message: string, length: ToastLength = 'short'): void {
-    this.ui?.showSnack({ text: message, durationMs: DURATION_MS[length] });
+    this.ui?.showSnack({ text: message, durationMs: DURATION_MS[length], ...TOAST_LOOK });
   }
 }

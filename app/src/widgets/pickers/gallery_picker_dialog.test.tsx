@@ -30,7 +30,7 @@ function Harness({ repo, opts }: { repo: StoreGalleryRepository; opts: GalleryPi
   const [got, setGot] = useState<string[] | null>(null);
   return (
     <>
-      <button onClick={() => void picker.pick(opts).then(setGot)}>open</button>
+      <button onClick={() => void picker.pickUrls(opts).then(setGot)}>open</button>
       {got && <output>{JSON.stringify(got)}</output>}
       {picker.dialog}
     </>

@@ -11,14 +11,14 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { cloudStoreGallery, type StoreGalleryRepository } from '../../repos/store_gallery_storage';
 import { errorText } from '../../utils/errors';
 import { useStoreContext } from '../open_store';
-import { finishUrls, pickerAssets, tileUrl, toggled, type PickerAsset, type PickerResultMode } from '../../apps/admin/models/gallery/picker_assets';
+import { finishUrls, pickerAssets, displayUrl, toggled, type PickerAsset, type StoreGalleryPickerResultMode } from '../../apps/admin/models/gallery/picker_assets';
 import { useMounted } from '../../hooks/use_mounted';
 
 export interface GalleryPickOptions {
   multi: boolean;
   /** Offer only pictures with a usable thumbnail. */
   thumbsOnly?: boolean;
-  resultMode?: PickerResultMode;
+  resultMode?: StoreGalleryPickerResultMode;
 }
 
 interface PickerProps extends Required<GalleryPickOptions> {
@@ -118,7 +118,7 @@ function StoreGalleryPickerDialog({ storeId, repo, multi, thumbsOnly, resultMode
           <Typography align="center" sx={{ pt: 8 }}>No images found</Typography>
         ) : (
           <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: '12px' }}>
-            {assets.map((a) => <GalleryTile key={a.path} asset={a} url={tileUrl(a, url)} selected={selection.includes(a.path)} onTap={() => tap(a)} />)}
+            {assets.map((a) => <GalleryTile key={a.path} asset={a} url={displayUrl(a, url)} selected={selection.includes(a.path)} onTap={() => tap(a)} />)}
           </Box>
         )}
       </Box>
@@ -135,19 +135,22 @@ function StoreGalleryPickerDialog({ storeId, repo, multi, thumbsOnly, resultMode
 
 export interface GalleryPicker {
   /** The chosen URLs; empty when the operator closed the picker. */
-  pick(opts: GalleryPickOptions): Promise<string[]>;
+  pickUrls(opts: GalleryPickOptions): Promise<string[]>;
   /** Render this where the picker may open. */
   dialog: ReactNode;
 }
 
-/** The one way screens open the store gallery picker. */
+/**
+ * The one way screens open the store gallery picker. A hook, not a static call: the dialog renders
+ * inside the calling screen (its store, theme and language), which also gives it the store id.
+ */
 export function useGalleryPicker(repo?: StoreGalleryRepository): GalleryPicker {
   const { storeId } = useStoreContext();
   const gallery = useRef(repo ?? cloudStoreGallery());
   const [open, setOpen] = useState<{ opts: Required<GalleryPickOptions>; done: (urls: string[]) => void } | null>(null);
   const pending = useRef<((urls: string[]) => void) | null>(null);
   useEffect(() => () => pending.current?.([]), []);
-  const pick = useCallback(
+  const pickUrls = useCallback(
     (opts: GalleryPickOptions) =>
       new Promise<string[]>((resolve) => {
         pending.current?.([]);
@@ -168,5 +171,5 @@ export function useGalleryPicker(repo?: StoreGalleryRepository): GalleryPicker {
       }}
     />
   );
-  return { pick, dialog };
+  return { pickUrls, dialog };
 }

@@ -75,7 +75,7 @@ export function CouponEditorDialog({ service, coupon, now, onClose }: {
   };
 
   const pickImage = async () => {
-    const urls = await picker.pick({ multi: false });
+    const urls = await picker.pickUrls({ multi: false });
     if (urls.length > 0) {
       setBrokenImage(false);
       set('imageUrl', urls[0]);

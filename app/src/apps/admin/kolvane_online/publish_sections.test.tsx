@@ -13,7 +13,7 @@ afterEach(cleanup);
 function Pictures({ answers, initial }: { answers: string[][]; initial: { icon: string | null; gallery: string[] } }) {
   const [icon, setIcon] = useState(initial.icon);
   const [gallery, setGallery] = useState(initial.gallery);
-  const picker: GalleryPicker = { pick: async () => answers.shift() ?? [], dialog: null };
+  const picker: GalleryPicker = { pickUrls: async () => answers.shift() ?? [], dialog: null };
   return (
     <>
       <StorePictures picker={picker} icon={icon} gallery={gallery} onIcon={setIcon} onGallery={setGallery} open={() => true} />

@@ -101,11 +101,11 @@ export function StorePictures(p: StorePicturesProps) {
   const t = ADMIN_TEXTS;
   const [dragged, setDragged] = useState<number | null>(null);
   const chooseIcon = async () => {
-    const urls = await p.picker.pick({ multi: false });
+    const urls = await p.picker.pickUrls({ multi: false });
     if (urls.length > 0 && p.open()) p.onIcon(urls[0]);
   };
   const addPhotos = async () => {
-    const urls = await p.picker.pick({ multi: true });
+    const urls = await p.picker.pickUrls({ multi: true });
     if (urls.length === 0 || !p.open()) return;
     const out = [...p.gallery];
     for (const u of urls) if (!out.includes(u)) out.push(u);

@@ -79,7 +79,7 @@ export function CampaignCompose({ repo }: { repo: MarketingRepository }) {
     });
   };
   const pickImages = async () => {
-    const urls = await gallery.pick({ multi: true });
+    const urls = await gallery.pickUrls({ multi: true });
     if (urls.length > 0 && mounted()) insert(imageTags(urls));
   };
   const openCoupons = async () => {

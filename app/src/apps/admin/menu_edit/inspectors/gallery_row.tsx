@@ -176,7 +176,7 @@ export function GalleryRow({ env, itemId, draft, onGallery, files, pictures }: G
           startIcon={<PhotoLibraryIcon />}
           disabled={uploading}
           onClick={async () => {
-            const picked = await picker.pick({ multi: true });
+            const picked = await picker.pickUrls({ multi: true });
             if (picked.length > 0) onGallery(appendMissing(galleryList(draft.current.gallery), picked));
           }}
         >

@@ -39,7 +39,7 @@ export function IconRow({ label, value, changed, onRevert, onIcon, pictures }: I
           startIcon={<PhotoIcon />}
           aria-label={`Pick ${label}`}
           onClick={async () => {
-            const [first] = await picker.pick({ multi: false, thumbsOnly: true, resultMode: 'thumb' });
+            const [first] = await picker.pickUrls({ multi: false, thumbsOnly: true, resultMode: 'thumb' });
             if (first === undefined) return;
             onIcon(first);
             setFieldKey((k) => k + 1);

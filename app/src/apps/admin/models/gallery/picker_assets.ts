@@ -4,7 +4,7 @@
 import type { JsonMap } from '../../../../utils/json_map';
 import { usableThumb } from './gallery_records';
 
-export type PickerResultMode = 'original' | 'thumb';
+export type StoreGalleryPickerResultMode = 'original' | 'thumb';
 
 export interface PickerAsset {
   path: string;
@@ -28,12 +28,12 @@ export function pickerAssets(rows: readonly JsonMap[], thumbsOnly: boolean): Pic
   return out;
 }
 
-export function tileUrl(a: PickerAsset, publicUrl: (p: string) => string): string {
+export function displayUrl(a: PickerAsset, publicUrl: (p: string) => string): string {
   return publicUrl(usableThumb(a.thumbPath, a.thumbStatus) ?? a.path);
 }
 
-function resultUrl(a: PickerAsset, mode: PickerResultMode, publicUrl: (p: string) => string): string {
-  return mode === 'thumb' ? tileUrl(a, publicUrl) : publicUrl(a.path);
+function resultUrl(a: PickerAsset, mode: StoreGalleryPickerResultMode, publicUrl: (p: string) => string): string {
+  return mode === 'thumb' ? displayUrl(a, publicUrl) : publicUrl(a.path);
 }
 
 /** A tap: off when on; on, alone in single mode. */
@@ -43,7 +43,7 @@ export function toggled(selection: readonly string[], path: string, multi: boole
 }
 
 /** The selected assets' URLs in list order, not the order they were chosen. */
-export function finishUrls(assets: readonly PickerAsset[], selection: readonly string[], mode: PickerResultMode, publicUrl: (p: string) => string): string[] {
+export function finishUrls(assets: readonly PickerAsset[], selection: readonly string[], mode: StoreGalleryPickerResultMode, publicUrl: (p: string) => string): string[] {
   const chosen = new Set(selection);
   return assets.filter((a) => chosen.has(a.path)).map((a) => resultUrl(a, mode, publicUrl));
 }
