@@ -127,11 +127,12 @@ export class CloudCustomerService {
         continue;
       }
       seen.add(phone);
-      let lastVisit: string | null = null;
+      let lastVisit: string | null;
       try {
         lastVisit = utcIsoOrNull(values.last_visit);
       } catch {
-        // An unreadable visit time is dropped rather than refusing the customer.
+        // Sent as the file has it: the cloud reads what it can and refuses the rest, which ends the import.
+        lastVisit = String(values.last_visit);
       }
       prepared.push({
         // Every row carries every column: a batch sends the union of its rows' keys, and a key

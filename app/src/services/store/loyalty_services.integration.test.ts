@@ -259,10 +259,18 @@ describe('customers', () => {
     ['spending with a thousands comma', '5553000004', { spending: '1,200' }, { spending: 0 }],
     ['blocked as text', '5553000005', { blocked: 'true' }, { blocked: false }],
     ['a zip read as a number', '5553000006', { zip: 10001 }, { zip: '10001' }],
+    ['spending written in hexadecimal', '5553000007', { spending: '0x10' }, { spending: 0 }],
   ])('imports %s as the book stores it', async (_, phone, values, stored) => {
     const s = customers();
     expect(await s.importRows([{ phone, ...values }])).toMatchObject({ inserted: 1 });
     expect(await s.getByPhone(phone)).toMatchObject(stored);
+  });
+
+  it('ends an import at the batch whose visit time the cloud cannot read, keeping the batches before it', async () => {
+    const s = customers();
+    const rows = Array.from({ length: 250 }, (_, i) => ({ phone: `557${String(i).padStart(7, '0')}`, last_visit: i === 210 ? 'soon' : undefined }));
+    await expect(s.importRows(rows)).rejects.toThrow('soon');
+    expect([await s.getByPhone('5570000199'), await s.getByPhone('5570000200')].map((r) => r !== null)).toEqual([true, false]);
   });
 
   it('reads a visit date alone as local midnight, and an unreadable one as none without refusing the row', async () => {

@@ -1,6 +1,7 @@
 // Small rules shared by the customer, coupon and gift-card services.
 import { CloudError } from '../../cloud/cloud_error';
 import { parseIsoDateTime } from '../../utils/date_format';
+import { parseFloatStrict } from '../../utils/num';
 
 /** Phones are keys: stored and looked up as digits only. */
 export function phoneDigits(phone: unknown): string {
@@ -22,7 +23,8 @@ export function isUniqueViolation(e: unknown): boolean {
   return e instanceof CloudError ? e.code === '23505' : typeof e === 'object' && e !== null && (e as { code?: unknown }).code === '23505';
 }
 
+/** A number, or a decimal text ("0x10" is no decimal number); `def` otherwise. */
 export function numberOr(v: unknown, def: number): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const n = typeof v === 'number' ? v : typeof v === 'string' ? (parseFloatStrict(v.trim()) ?? NaN) : NaN;
   return Number.isFinite(n) ? n : def;
 }
