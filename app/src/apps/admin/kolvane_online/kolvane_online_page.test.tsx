@@ -6,7 +6,7 @@ import type { OnlineAdminRemote, PublishedRow } from '../../../repos/online_admi
 import { settingsSyncServiceKey, type SettingsSyncService } from '../../../services/store/settings_sync_service';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
-import { KolvaneOnlinePage } from './kolvane_online_page';
+import { OnlineOrderAdminPage } from './kolvane_online_page';
 
 afterEach(() => {
   cleanup();
@@ -67,7 +67,7 @@ const RECORDS: Record<string, Json> = {
 async function mount(remote = new FakeRemote(), sync?: Partial<SettingsSyncService>, locale = 'en') {
   const r = await renderInOpenStore(
     <MemoryRouter>
-      <KolvaneOnlinePage remote={remote} siteUrl="https://order.example.com" now={() => Date.UTC(2026, 11, 27, 12)} />
+      <OnlineOrderAdminPage remote={remote} siteUrl="https://order.example.com" now={() => Date.UTC(2026, 11, 27, 12)} />
     </MemoryRouter>,
     (scope) => {
       if (sync) scope.provide(settingsSyncServiceKey, sync as SettingsSyncService);

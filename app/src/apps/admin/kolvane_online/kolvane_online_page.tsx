@@ -61,14 +61,14 @@ function bytesOf(file: Blob): Promise<Uint8Array> {
   });
 }
 
-export interface KolvaneOnlinePageProps {
+export interface OnlineOrderAdminPageProps {
   remote?: OnlineAdminRemote;
   /** The public site address the links are built under. */
   siteUrl?: string;
   now: () => number;
 }
 
-export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now }: KolvaneOnlinePageProps) {
+export function OnlineOrderAdminPage({ remote: given, siteUrl = gPublicSiteUrl, now }: OnlineOrderAdminPageProps) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
   const t = ADMIN_TEXTS;
