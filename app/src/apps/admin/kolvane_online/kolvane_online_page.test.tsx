@@ -137,6 +137,25 @@ describe('the PDF menu', () => {
   });
 });
 
+describe('the PDF menu, a file that cannot be read', () => {
+  it('uploads nothing and says nothing', async () => {
+    const { remote, host } = await mount();
+    class UnreadableFile {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      error = new Error('The file was removed');
+      readAsArrayBuffer() {
+        setTimeout(() => this.onerror?.(), 0);
+      }
+    }
+    vi.stubGlobal('FileReader', UnreadableFile);
+    await act(() => void fireEvent.change(screen.getByTestId('pdf-menu-file'), { target: { files: [new File(['%PDF-1.4'], 'menu.pdf')] } }));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect([remote.uploads, remote.patches, host.snack]).toEqual([[], [], null]);
+    expect((screen.getByRole('button', { name: 'Upload PDF Menu' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
 describe('the intake options and the tables', () => {
   it('saves the eight keys over the document, keeping the others, and marks it for upload', async () => {
     const { ctx } = await mount();

@@ -146,8 +146,9 @@ export function OnlineOrderAdminPage({ remote: given, siteUrl = gPublicSiteUrl, 
 
   const uploadPdf = async (file: File | undefined) => {
     if (!file) return;
-    const bytes = await bytesOf(file);
-    if (bytes.length === 0) return;
+    // A file that cannot be read has no content to upload: nothing happens, as for an empty one.
+    const bytes = await bytesOf(file).catch(() => null);
+    if (!bytes || bytes.length === 0) return;
     setPdfBusy(true);
     try {
       const url = await remote.uploadPdfMenu(ctx.storeId, bytes);
@@ -362,11 +363,16 @@ export function OnlineOrderAdminPage({ remote: given, siteUrl = gPublicSiteUrl, 
   const asked = asking;
   const askedOpen = asked?.current ?? false;
   return (
-    <AdminPageFrame title={t.kolvane_online_admin} settingKey="scan_and_order_admin">
-      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
-        <Tab icon={<LanguageIcon />} iconPosition="start" label={t.ola_tab_online} />
-        <Tab icon={<QrCodeScannerIcon />} iconPosition="start" label={t.ola_tab_scan} />
-      </Tabs>
+    <AdminPageFrame
+      title={t.kolvane_online_admin}
+      settingKey="scan_and_order_admin"
+      subBar={
+        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}>
+          <Tab icon={<LanguageIcon />} iconPosition="start" label={t.ola_tab_online} />
+          <Tab icon={<QrCodeScannerIcon />} iconPosition="start" label={t.ola_tab_scan} />
+        </Tabs>
+      }
+    >
       {tab === 0 ? (
         onlineTab
       ) : (
