@@ -55,6 +55,14 @@ describe('Kolvane Online administration in Chromium', () => {
     await pickStation(page);
     await openAdminSection(page, STORE, 'kolvane_online_admin');
     await page.getByRole('heading', { name: 'Kolvane Online' }).or(page.getByText('Kolvane Online', { exact: true })).first().waitFor();
+    // Scrolled to the end of the cards, the tab bar stays under the title and Save Settings at the bottom.
+    await page.getByRole('switch', { name: 'Online Order' }).waitFor();
+    const tabsAt = (await page.getByRole('tablist').boundingBox())?.y;
+    await page.mouse.move(640, 450);
+    await page.mouse.wheel(0, 3000);
+    await page.getByText(/Scheduled orders will be held/).waitFor();
+    await expect.poll(async () => (await page.getByRole('tablist').boundingBox())?.y).toBe(tabsAt);
+    expect((await page.getByRole('button', { name: 'Save Settings' }).boundingBox())!.y).toBeGreaterThan(800);
 
     await publishSettings(page, 'Tips welcome');
     expect(await published()).toMatchObject({ tip_note: 'Tips welcome', site_url: cloud.url });

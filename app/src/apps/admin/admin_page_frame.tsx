@@ -23,6 +23,7 @@ export function AdminPageFrame({
   tightToggles,
   noToggles,
   footer,
+  subBar,
   children,
 }: {
   title: string;
@@ -40,6 +41,8 @@ export function AdminPageFrame({
   noToggles?: boolean;
   /** A bar under the page's scrolling content, always in view. */
   footer?: ReactNode;
+  /** A bar under the title bar (a tab bar), always in view above the scrolling content. */
+  subBar?: ReactNode;
   children: ReactNode;
 }) {
   const ctx = useStoreContext();
@@ -85,6 +88,7 @@ export function AdminPageFrame({
           </>
         )}
       </WindowTitleBar>
+      {subBar}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</Box>
       {footer}
     </Box>

@@ -35,7 +35,7 @@ import { GalleryAdminPage } from './gallery/screens/gallery_page';
 import { WalletAdminPage } from './wallet/screens/wallet_page';
 import { MessagingAdminPage } from './messaging/screens/messaging_page';
 import { InstagramAdminPage } from './instagram/screens/instagram_page';
-import { KolvaneOnlinePage } from './kolvane_online/kolvane_online_page';
+import { OnlineOrderAdminPage } from './kolvane_online/kolvane_online_page';
 import { DorvelaAdminPage } from './dorvela/dorvela_admin_page';
 import { KhAdminPage } from './online_kh/kh_admin_page';
 
@@ -90,7 +90,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'wallet', render: () => <WalletAdminPage /> },
   { id: 'messaging', render: (a) => <MessagingAdminPage now={a.env.now} /> },
   { id: 'instagram', render: (a) => <InstagramAdminPage now={a.env.now} /> },
-  { id: 'kolvane_online_admin', render: (a) => <KolvaneOnlinePage now={a.env.now} /> },
+  { id: 'kolvane_online_admin', render: (a) => <OnlineOrderAdminPage now={a.env.now} /> },
   { id: 'dorvela', render: () => <DorvelaAdminPage /> },
   { id: 'thirdparty', render: () => <KhAdminPage /> },
 ];

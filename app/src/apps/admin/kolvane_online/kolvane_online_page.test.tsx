@@ -6,7 +6,7 @@ import type { OnlineAdminRemote, PublishedRow } from '../../../repos/online_admi
 import { settingsSyncServiceKey, type SettingsSyncService } from '../../../services/store/settings_sync_service';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
-import { KolvaneOnlinePage } from './kolvane_online_page';
+import { OnlineOrderAdminPage } from './kolvane_online_page';
 
 afterEach(() => {
   cleanup();
@@ -67,7 +67,7 @@ const RECORDS: Record<string, Json> = {
 async function mount(remote = new FakeRemote(), sync?: Partial<SettingsSyncService>, locale = 'en') {
   const r = await renderInOpenStore(
     <MemoryRouter>
-      <KolvaneOnlinePage remote={remote} siteUrl="https://order.example.com" now={() => Date.UTC(2026, 11, 27, 12)} />
+      <OnlineOrderAdminPage remote={remote} siteUrl="https://order.example.com" now={() => Date.UTC(2026, 11, 27, 12)} />
     </MemoryRouter>,
     (scope) => {
       if (sync) scope.provide(settingsSyncServiceKey, sync as SettingsSyncService);
@@ -134,6 +134,25 @@ describe('the PDF menu', () => {
     expect(await screen.findByText('PDF menu removed')).toBeTruthy();
     expect(remote.patches[1]).toEqual({ pdf_menu_url: '', pdf_menu_enabled: false });
     expect(screen.getByRole('button', { name: 'Upload PDF Menu' })).toBeTruthy();
+  });
+});
+
+describe('the PDF menu, a file that cannot be read', () => {
+  it('uploads nothing and says nothing', async () => {
+    const { remote, host } = await mount();
+    class UnreadableFile {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      error = new Error('The file was removed');
+      readAsArrayBuffer() {
+        setTimeout(() => this.onerror?.(), 0);
+      }
+    }
+    vi.stubGlobal('FileReader', UnreadableFile);
+    await act(() => void fireEvent.change(screen.getByTestId('pdf-menu-file'), { target: { files: [new File(['%PDF-1.4'], 'menu.pdf')] } }));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect([remote.uploads, remote.patches, host.snack]).toEqual([[], [], null]);
+    expect((screen.getByRole('button', { name: 'Upload PDF Menu' }) as HTMLButtonElement).disabled).toBe(false);
   });
 });
 

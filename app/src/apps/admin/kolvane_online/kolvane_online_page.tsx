@@ -61,14 +61,14 @@ function bytesOf(file: Blob): Promise<Uint8Array> {
   });
 }
 
-export interface KolvaneOnlinePageProps {
+export interface OnlineOrderAdminPageProps {
   remote?: OnlineAdminRemote;
   /** The public site address the links are built under. */
   siteUrl?: string;
   now: () => number;
 }
 
-export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now }: KolvaneOnlinePageProps) {
+export function OnlineOrderAdminPage({ remote: given, siteUrl = gPublicSiteUrl, now }: OnlineOrderAdminPageProps) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
   const t = ADMIN_TEXTS;
@@ -146,8 +146,9 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
 
   const uploadPdf = async (file: File | undefined) => {
     if (!file) return;
-    const bytes = await bytesOf(file);
-    if (bytes.length === 0) return;
+    // A file that cannot be read has no content to upload: nothing happens, as for an empty one.
+    const bytes = await bytesOf(file).catch(() => null);
+    if (!bytes || bytes.length === 0) return;
     setPdfBusy(true);
     try {
       const url = await remote.uploadPdfMenu(ctx.storeId, bytes);
@@ -362,11 +363,16 @@ export function KolvaneOnlinePage({ remote: given, siteUrl = gPublicSiteUrl, now
   const asked = asking;
   const askedOpen = asked?.current ?? false;
   return (
-    <AdminPageFrame title={t.kolvane_online_admin} settingKey="scan_and_order_admin">
-      <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth">
-        <Tab icon={<LanguageIcon />} iconPosition="start" label={t.ola_tab_online} />
-        <Tab icon={<QrCodeScannerIcon />} iconPosition="start" label={t.ola_tab_scan} />
-      </Tabs>
+    <AdminPageFrame
+      title={t.kolvane_online_admin}
+      settingKey="scan_and_order_admin"
+      subBar={
+        <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} variant="fullWidth" sx={{ flexShrink: 0, borderBottom: 1, borderColor: 'divider' }}>
+          <Tab icon={<LanguageIcon />} iconPosition="start" label={t.ola_tab_online} />
+          <Tab icon={<QrCodeScannerIcon />} iconPosition="start" label={t.ola_tab_scan} />
+        </Tabs>
+      }
+    >
       {tab === 0 ? (
         onlineTab
       ) : (
