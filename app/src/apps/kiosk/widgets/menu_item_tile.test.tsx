@@ -49,4 +49,14 @@ describe('self-order item tile', () => {
     fireEvent.click(target === 'tile-count' ? screen.getByTestId(target) : screen.getByRole('button', { name: target }));
     expect(seen).toEqual(calls);
   });
+
+  it.each([
+    // The tableside square fits its card with the margin; the kiosk one gives up the margin's share.
+    ['kiosk', '112px'],
+    ['tableside', '88px'],
+  ] as const)('the %s picture is a %s square', (mode, side) => {
+    render(<MenuItemTile {...tile} mode={mode} />);
+    const picture = getComputedStyle(screen.getByTestId('tile-picture'));
+    expect([picture.width, picture.height]).toEqual([side, side]);
+  });
 });

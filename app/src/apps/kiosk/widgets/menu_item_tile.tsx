@@ -14,6 +14,7 @@ const SIZES = {
   kiosk: { card: 120, picture: 120, placeholder: 56, bar: [6, 22], galleryText: 11, glyph: 16, stepper: 20, plus: 24, badge: 36, gap: 8 },
   tableside: { card: 100, picture: 88, placeholder: 48, bar: [6, 20], galleryText: 9, glyph: 15, stepper: 18, plus: 20, badge: 32, gap: 12 },
 } as const;
+const PICTURE_MARGIN = 4;
 
 export interface MenuItemTileProps {
   mode: SelfOrderMode;
@@ -35,6 +36,8 @@ export interface MenuItemTileProps {
 
 export function MenuItemTile(p: MenuItemTileProps) {
   const s = SIZES[p.mode];
+  // The kiosk's 120 square with its margin would not fit its 120-high card: it gives up the margin's share.
+  const square = Math.min(s.picture, s.card - 2 * PICTURE_MARGIN);
   const source = pictureSource(p.icon, p.gallery, p.pictureUrl);
   // The address that failed to load: a new address (the menu changed) is tried again.
   const [failedSource, setFailedSource] = useState<string | null>(null);
@@ -51,7 +54,7 @@ export function MenuItemTile(p: MenuItemTileProps) {
     <Box sx={{ position: 'relative', pt: `${s.gap}px`, pr: `${s.gap}px` }} data-testid="self-order-tile">
       {/* No margin from the round-card looks: the badge and the outer gap are measured from the card's edges. */}
       <Card elevation={2} onClick={p.onTap} sx={{ m: 0, height: s.card, display: 'flex', borderRadius: 3, cursor: 'pointer', overflow: 'hidden' }}>
-        <Box sx={{ position: 'relative', width: s.picture - 8, height: s.picture - 8, m: '4px', alignSelf: 'center', borderRadius: 2, overflow: 'hidden', flexShrink: 0 }} data-testid="tile-picture">
+        <Box sx={{ position: 'relative', width: square, height: square, m: `${PICTURE_MARGIN}px`, alignSelf: 'center', borderRadius: 2, overflow: 'hidden', flexShrink: 0 }} data-testid="tile-picture">
           {isWeb(source) && !failed ? <Box component="img" src={source} alt="" onError={() => setFailedSource(source)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} /> : placeholder}
           {n > 1 ? (
             <Box sx={{ position: 'absolute', right: 4, bottom: 4, display: 'flex', alignItems: 'flex-end', gap: '2px' }} data-testid="gallery-indicator">

@@ -57,9 +57,13 @@ describe('WaitlistSession', () => {
     const r = memoryRepo();
     const s = session(r);
     await s.addEntry('Ann', 3, '');
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((l) => logs.push(l));
     expect(await s.updateStatus('1', 'SEATED')).toBe(true);
     expect(await s.updateStatus('99', 'NO_SHOW')).toBe(false);
     expect(await s.updateStatus('1', 'CANCELLED')).toBe(true);
+    restore();
+    expect(logs.map((l) => [l.level, l.text])).toEqual([['error', '[WaitlistSession] \u274C Failed to update waitlist status: No waitlist entry matched']]);
     expect(r.updates).toEqual([
       ['s1', '1', { status: 'SEATED', seated_at: '2026-12-27T03:30:00.000' }],
       ['s1', '99', { status: 'NO_SHOW' }],

@@ -6,6 +6,7 @@ import type { WaitlistDay } from '../../../services/store/store_boot_steps';
 import type { JsonMap } from '../../../utils/json_map';
 import { localIsoStamp } from '../../../data/setting_session';
 import { taggedLog } from '../../../utils/log';
+import { NoRowError } from '../../../repos/loyalty_rows';
 import { scopeKey } from '../../../utils/disposables';
 import { TodayRowsHolder, type TodayRowsDeps } from '../../timecard/models/today_rows_holder';
 
@@ -40,7 +41,8 @@ export class WaitlistSession extends TodayRowsHolder implements WaitlistDay {
   }
 
   /** The caller cleans the values: trimmed name, phone digits ("" for none), size 1 to 20.
-   * Answers the new entry's id, or null when it was not added. */
+   * Answers the new entry's id, or null when it was not added: the kiosk's confirmation text
+   * names the stored entry, and the cloud writes it from there. */
   async addEntry(name: string, partySize: number, phone: string, notes: string | null = null): Promise<string | null> {
     let id: string;
     try {
@@ -53,17 +55,17 @@ export class WaitlistSession extends TodayRowsHolder implements WaitlistDay {
     return id;
   }
 
-  /** True only when the store's row changed. */
+  /** True only when the store's row changed: a party that is gone is no status change to report. */
   async updateStatus(id: string, status: WaitlistStatus): Promise<boolean> {
     const changes: JsonMap = { status };
     if (status === 'SEATED') changes.seated_at = localIsoStamp(this.d.now());
-    let changed = false;
     try {
-      changed = await this.repo.update(this.d.storeId, id, changes);
+      // Also filtered by the store: an account of several stores changes only this store's parties.
+      if (!(await this.repo.update(this.d.storeId, id, changes))) throw new NoRowError('waitlist entry');
     } catch (e) {
       log.e('Failed to update waitlist status', e);
+      return false;
     }
-    if (!changed) return false;
     await this.fetchToday();
     return true;
   }
