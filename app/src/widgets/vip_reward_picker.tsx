@@ -14,10 +14,11 @@ export interface RewardCoupon {
 
 const label = (r: { code: string; name: string }) => `${r.code} — ${r.name}`;
 
-export function VipRewardPicker({ chosen, coupons, addLabel, removeLabel, onChange }: {
+const ADD_LABEL = 'Add Reward Coupon';
+
+export function VipRewardPicker({ chosen, coupons, removeLabel, onChange }: {
   chosen: readonly RewardCoupon[];
   coupons: readonly RewardCoupon[];
-  addLabel: string;
   removeLabel: string;
   onChange: (next: RewardCoupon[]) => void;
 }) {
@@ -36,10 +37,10 @@ export function VipRewardPicker({ chosen, coupons, addLabel, removeLabel, onChan
       ))}
       {/* Keyed by the count so the list starts empty again after every change. */}
       <FormControl key={chosen.length} size="small" fullWidth>
-        <InputLabel id="vip-reward-add">{addLabel}</InputLabel>
+        <InputLabel id="vip-reward-add">{ADD_LABEL}</InputLabel>
         <Select
           labelId="vip-reward-add"
-          label={addLabel}
+          label={ADD_LABEL}
           value=""
           onChange={(e) => {
             const c = offered.find((x) => x.id === e.target.value);
