@@ -26,8 +26,9 @@ export function VipRewardPicker({ chosen, coupons, removeLabel, onChange }: {
   const offered = coupons.filter((c) => !ids.has(c.id));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="vip-reward-picker">
-      {chosen.map((r) => (
-        <Box key={r.id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {/* By position: a stored list may name one coupon twice, and the rows hold no state. */}
+      {chosen.map((r, i) => (
+        <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CardGiftcardIcon fontSize="small" />
           <Typography sx={{ flex: 1 }} noWrap>{label(r)}</Typography>
           <IconButton aria-label={`${removeLabel} ${r.code}`} onClick={() => onChange(chosen.filter((x) => x.id !== r.id))}>
