@@ -14,10 +14,11 @@ export interface RewardCoupon {
 
 const label = (r: { code: string; name: string }) => `${r.code} — ${r.name}`;
 
-export function VipRewardPicker({ chosen, coupons, addLabel, removeLabel, onChange }: {
+const ADD_LABEL = 'Add Reward Coupon';
+
+export function VipRewardPicker({ chosen, coupons, removeLabel, onChange }: {
   chosen: readonly RewardCoupon[];
   coupons: readonly RewardCoupon[];
-  addLabel: string;
   removeLabel: string;
   onChange: (next: RewardCoupon[]) => void;
 }) {
@@ -25,8 +26,9 @@ export function VipRewardPicker({ chosen, coupons, addLabel, removeLabel, onChan
   const offered = coupons.filter((c) => !ids.has(c.id));
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="vip-reward-picker">
-      {chosen.map((r) => (
-        <Box key={r.id} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+      {/* By position: a stored list may name one coupon twice, and the rows hold no state. */}
+      {chosen.map((r, i) => (
+        <Box key={i} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <CardGiftcardIcon fontSize="small" />
           <Typography sx={{ flex: 1 }} noWrap>{label(r)}</Typography>
           <IconButton aria-label={`${removeLabel} ${r.code}`} onClick={() => onChange(chosen.filter((x) => x.id !== r.id))}>
@@ -36,10 +38,10 @@ export function VipRewardPicker({ chosen, coupons, addLabel, removeLabel, onChan
       ))}
       {/* Keyed by the count so the list starts empty again after every change. */}
       <FormControl key={chosen.length} size="small" fullWidth>
-        <InputLabel id="vip-reward-add">{addLabel}</InputLabel>
+        <InputLabel id="vip-reward-add">{ADD_LABEL}</InputLabel>
         <Select
           labelId="vip-reward-add"
-          label={addLabel}
+          label={ADD_LABEL}
           value=""
           onChange={(e) => {
             const c = offered.find((x) => x.id === e.target.value);

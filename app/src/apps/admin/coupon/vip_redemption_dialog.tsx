@@ -63,7 +63,6 @@ export function VipRedemptionDialog({ coupons, onClose, onMessage }: { coupons: 
         <VipRewardPicker
           chosen={rewards}
           coupons={offered}
-          addLabel="Add Reward Coupon"
           removeLabel={t.customer_delete}
           onChange={(r) => {
             setRewards(r);

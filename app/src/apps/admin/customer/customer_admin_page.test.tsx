@@ -297,6 +297,18 @@ describe('loyalty settings sheet', () => {
     });
   });
 
+  it('keeps its own texts in English in another store language, and offers no restore for the reward list', async () => {
+    await mount(memoryCustomers(), { locale: 'zh' });
+    fireEvent.click(screen.getByRole('button', { name: '设置' }));
+    const sheet = await screen.findByTestId('customer-settings-sheet');
+    for (const text of ['Check-in Frequency (days)', 'VIP Redemption', 'Add Reward Coupon', 'Print redemption slip']) expect(within(sheet).getAllByText(text).length).toBeGreaterThan(0);
+    fireEvent.mouseDown(within(sheet).getByRole('combobox'));
+    fireEvent.click(await screen.findByRole('option', { name: 'HALF — Half off' }));
+    expect(within(sheet).getByText('HALF — Half off')).toBeTruthy();
+    expect(within(sheet).queryByRole('button', { name: '取消 redemption_coupons' })).toBeNull();
+    expect((within(sheet).getByRole('button', { name: '更新' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
   it('gives the inspector the typed point ratio, 0 included, and 10 for one that is no whole number', async () => {
     await mount(memoryCustomers());
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));

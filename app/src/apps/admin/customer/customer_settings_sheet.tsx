@@ -27,7 +27,8 @@ export function CustomerSettingsSheet({ form, coupons, onSave, onClose }: {
     setTouched(true);
     form.set(key, value);
   };
-  const restore = (f: FieldView) => (
+  // Only the text and switch rows offer a restore; the reward list is edited by its own rows.
+  const restore = (f: FieldView) => f.key === REWARDS_KEY ? null : (
     <Tooltip title={t.dialog_cancel}>
       <IconButton
         aria-label={`${t.dialog_cancel} ${f.key}`}
@@ -52,16 +53,16 @@ export function CustomerSettingsSheet({ form, coupons, onSave, onClose }: {
     text('point2dollar', t.customer_point_to_dollar),
     text('ticket2point', t.customer_ticket_to_dollar),
     text('click2point', t.customer_checkin_to_dollar),
-    text('frequency', t.customer_frequency, false),
+    text('frequency', 'Check-in Frequency (days)', false),
     {
       key: REWARDS_KEY,
       kind: 'custom',
-      label: t.customer_vip_redemption,
+      label: 'VIP Redemption',
       render: () => (
-        <VipRewardPicker chosen={form.held<VipRewardRef[]>(REWARDS_KEY)} coupons={coupons} addLabel={t.customer_reward_add} removeLabel={t.customer_delete} onChange={(rewards) => edit(REWARDS_KEY, rewards)} />
+        <VipRewardPicker chosen={form.held<VipRewardRef[]>(REWARDS_KEY)} coupons={coupons} removeLabel={t.customer_delete} onChange={(rewards) => edit(REWARDS_KEY, rewards)} />
       ),
     },
-    flag('vip_print_redemption', t.customer_print_redemption),
+    flag('vip_print_redemption', 'Print redemption slip'),
   ];
   return (
     <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '90vh' } } }}>
