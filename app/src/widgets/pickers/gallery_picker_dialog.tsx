@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { cloudStoreGallery, type StoreGalleryRepository } from '../../repos/store_gallery_storage';
 import { errorText } from '../../utils/errors';
 import { useStoreContext } from '../open_store';
-import { finishUrls, pickerAssets, displayUrl, toggled, type PickerAsset, type StoreGalleryPickerResultMode } from '../../apps/admin/models/gallery/picker_assets';
+import { displayUrl, finish, pickerAssets, toggle, type PickerAsset, type StoreGalleryPickerResultMode } from '../../apps/admin/models/gallery/picker_assets';
 import { useMounted } from '../../hooks/use_mounted';
 
 export interface GalleryPickOptions {
@@ -94,11 +94,11 @@ function StoreGalleryPickerDialog({ storeId, repo, multi, thumbsOnly, resultMode
   });
 
   const columns = Math.min(8, Math.max(3, Math.floor(width / 140)));
-  const url = (p: string) => repo.publicUrl(p);
+  const publicUrl = (p: string) => repo.publicUrl(p);
   const tap = (a: PickerAsset) => {
-    const next = toggled(selection, a.path, multi);
+    const next = toggle(selection, a.path, multi);
     setSelection(next);
-    if (!multi) onClose(finishUrls(assets, next, resultMode, url));
+    if (!multi) onClose(finish(assets, next, resultMode, publicUrl));
   };
 
   return (
@@ -118,7 +118,7 @@ function StoreGalleryPickerDialog({ storeId, repo, multi, thumbsOnly, resultMode
           <Typography align="center" sx={{ pt: 8 }}>No images found</Typography>
         ) : (
           <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: '12px' }}>
-            {assets.map((a) => <GalleryTile key={a.path} asset={a} url={displayUrl(a, url)} selected={selection.includes(a.path)} onTap={() => tap(a)} />)}
+            {assets.map((a) => <GalleryTile key={a.path} asset={a} url={displayUrl(a, publicUrl)} selected={selection.includes(a.path)} onTap={() => tap(a)} />)}
           </Box>
         )}
       </Box>
@@ -126,7 +126,7 @@ function StoreGalleryPickerDialog({ storeId, repo, multi, thumbsOnly, resultMode
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, borderTop: 1, borderColor: 'divider' }}>
           <Typography sx={{ flex: 1 }}>{`${selection.length} selected`}</Typography>
           <Button disabled={selection.length === 0} onClick={() => setSelection([])}>Clear</Button>
-          <Button variant="contained" disabled={selection.length === 0} onClick={() => onClose(finishUrls(assets, selection, resultMode, url))}>Add</Button>
+          <Button variant="contained" disabled={selection.length === 0} onClick={() => onClose(finish(assets, selection, resultMode, publicUrl))}>Add</Button>
         </Box>
       )}
     </Dialog>

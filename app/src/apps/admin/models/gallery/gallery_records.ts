@@ -74,10 +74,13 @@ export function galleryMetaFromRow(row: JsonMap): GalleryMeta {
   };
 }
 
+/** A missing status is not a failure. */
+const isFailed = (thumbStatus: string | null | undefined) => thumbStatus === 'failed';
+
 /** A recorded thumbnail counts unless its path is blank or it failed. */
 export function usableThumb(thumbPath: string | null | undefined, thumbStatus: string | null | undefined): string | null {
   const p = (thumbPath ?? '').trim();
-  return p !== '' && thumbStatus !== 'failed' ? p : null;
+  return p !== '' && !isFailed(thumbStatus) ? p : null;
 }
 
 export interface GalleryObject {

@@ -37,13 +37,13 @@ function resultUrl(a: PickerAsset, mode: StoreGalleryPickerResultMode, publicUrl
 }
 
 /** A tap: off when on; on, alone in single mode. */
-export function toggled(selection: readonly string[], path: string, multi: boolean): string[] {
+export function toggle(selection: readonly string[], path: string, multi: boolean): string[] {
   if (selection.includes(path)) return selection.filter((p) => p !== path);
   return multi ? [...selection, path] : [path];
 }
 
 /** The selected assets' URLs in list order, not the order they were chosen. */
-export function finishUrls(assets: readonly PickerAsset[], selection: readonly string[], mode: StoreGalleryPickerResultMode, publicUrl: (p: string) => string): string[] {
+export function finish(assets: readonly PickerAsset[], selection: readonly string[], mode: StoreGalleryPickerResultMode, publicUrl: (p: string) => string): string[] {
   const chosen = new Set(selection);
   return assets.filter((a) => chosen.has(a.path)).map((a) => resultUrl(a, mode, publicUrl));
 }
