@@ -69,8 +69,6 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
   /** The distance check last started, for `verify` to wait on. */
   private running: Promise<void> | null = null;
   private seq = 0;
-  /** The last check has not ended yet (it may still be writing the fee). */
-  private measuring = false;
   /** Searches count apart from distance checks, so a search never makes a running check stale. */
   private searchSeq = 0;
   /** Bumped when the step goes, so a place still being looked up fills nothing. */
@@ -178,7 +176,6 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
 
   private async measure(a: AddressFields): Promise<void> {
     const mine = ++this.seq;
-    this.measuring = true;
     this.checked = signatureOf(a);
     this.calculating = true;
     this.distance = null;
@@ -213,7 +210,6 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
       if (this.radius !== null) this.unverified = true;
     } finally {
       if (mine === this.seq && !this.isDisposed) {
-        this.measuring = false;
         this.calculating = false;
         this.notifyListeners();
       }
@@ -229,7 +225,6 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
 
   private forget(): void {
     this.seq++;
-    this.measuring = false;
     this.checked = null;
     this.running = null;
     this.distance = null;
@@ -255,9 +250,10 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
 
   /**
    * The step is no longer shown: no search is started or shown, and a pending place fills nothing.
-   * A check still running is dropped (its miles would set a delivery fee on an order the guest may
-   * have turned into a pickup meanwhile); the next Continue measures again. A finished check stays:
-   * the checkout's Continue still follows a distance beyond the radius when the guest comes back.
+   * Every check is dropped, a running one included (its miles would set a delivery fee on an order
+   * the guest may have turned into a pickup meanwhile): back on the step, Continue measures again,
+   * which sets the fee of the distance again after a pickup in between reset it. The checkout's
+   * Continue keeps following a distance beyond the radius by itself.
    */
   leave(): void {
     this.pending?.dispose();
@@ -266,7 +262,7 @@ export class DeliveryAddressCheck extends ChangeNotifier implements Disposable {
     this.pickSeq++;
     this.suggestions = [];
     this.searching = false;
-    if (this.measuring) this.forget();
+    this.forget();
     if (!this.isDisposed) this.notifyListeners();
   }
 

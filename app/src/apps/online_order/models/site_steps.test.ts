@@ -207,9 +207,13 @@ describe('delivery address check', () => {
     await Promise.resolve();
     arrive(route);
     expect([await again, p.asked, check.distance]).toEqual([true, ['distance', 'distance'], '3.1 mi • 13 mins']);
-    // A finished check outlives the step.
+    // A finished check goes with the step too: back on it, the miles are measured and passed on again.
     check.leave();
-    expect(check.distance).toBe('3.1 mi • 13 mins');
+    expect(check.distance).toBeNull();
+    const back = check.verify(ADDRESS);
+    await Promise.resolve();
+    arrive(route);
+    expect([await back, p.miles.length]).toEqual([true, 2]);
   });
 
   it('measures nothing for a ZIP the store does not deliver to', async () => {

@@ -159,6 +159,39 @@ describe('checkout panel', () => {
     expect(screen.getByTestId('step-of').textContent).toBe('Step 3 of 4');
   });
 
+  it('sets the fee of the distance again when the guest comes back to delivery after a pickup', async () => {
+    const rig = await openSiteController({ store_addr1: '1 Main Street', store_city: 'Springfield', delivery_fees: ['2.00', '4.00'], by_distance: ['3', '10'] }, {
+      places: async () => route,
+    });
+    await rig.c.addItem('item-fries', 'Fries', 'cat-mains');
+    rig.show(<OnlineOrderCheckoutPanel t={t} c={rig.c} onBack={() => {}} onOrderDone={() => {}} />);
+    const fee = () => ((((rig.c.order!.data as JsonMap).order as JsonMap).fee as JsonMap).data as JsonMap).delivery;
+    const go = async (button: string, stepOf: string) => {
+      fireEvent.click(button === 'Continue' ? screen.getByTestId('checkout-continue') : screen.getByRole('button', { name: button }));
+      await screen.findByText(stepOf);
+    };
+    fireEvent.click(screen.getByTestId('kind-delivery'));
+    await go('Continue', 'Step 2 of 4');
+    await go('Continue', 'Step 3 of 4');
+    type('addr1', '12 Main St');
+    type('city', 'Springfield');
+    type('state', 'IL');
+    type('zip', '62701');
+    await go('Continue', 'Step 4 of 4');
+    await waitFor(() => expect(fee()).toMatchObject({ value: '4.00' }));
+    for (const stepOf of ['Step 3 of 4', 'Step 2 of 4', 'Step 1 of 4']) await go('Back', stepOf);
+    fireEvent.click(screen.getByTestId('kind-pickup'));
+    await go('Continue', 'Step 2 of 3');
+    await waitFor(() => expect(fee()).toMatchObject({ value: '0.00' }));
+    await go('Back', 'Step 1 of 3');
+    fireEvent.click(screen.getByTestId('kind-delivery'));
+    await go('Continue', 'Step 2 of 4');
+    await go('Continue', 'Step 3 of 4');
+    await go('Continue', 'Step 4 of 4');
+    // 3.1 miles: the second tier, not the first fee that the change back to delivery put in.
+    await waitFor(() => expect(fee()).toMatchObject({ value: '4.00' }));
+  });
+
   it('reports nothing to the page when the checkout closed during the delivery minimum check', async () => {
     const rig = await openSiteController({});
     let answer: (ok: boolean) => void = () => {};
