@@ -1,11 +1,12 @@
 // The terminal's signature drawn as strokes: each of two or more points as connected lines.
 import { ArrowBack } from '@mui/icons-material';
 import { AppBar, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { Log } from '../utils/console_log';
 import { parsePayload, type Point } from './form_text';
 
 function paintStrokes(ctx: CanvasRenderingContext2D, strokes: readonly (readonly Point[])[]): void {
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
   ctx.strokeStyle = 'black';
   ctx.lineWidth = 2;
   ctx.lineCap = 'round';
@@ -20,13 +21,19 @@ function paintStrokes(ctx: CanvasRenderingContext2D, strokes: readonly (readonly
 
 export function CommonViewPage({ signature, onClose }: { signature: string; onClose: () => void }) {
   const strokes = useMemo(() => parsePayload(signature), [signature]);
-  const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     // The signature itself is card data: it never reaches the log.
     Log.v('Get signature data successful');
-    const ctx = canvas.current?.getContext('2d');
-    if (ctx) paintStrokes(ctx, strokes);
   }, [strokes]);
+  // Painted when the canvas attaches: the dialog's portal mounts it only after the page's first
+  // effects have run, so an effect here would find no canvas and draw nothing.
+  const canvas = useCallback(
+    (el: HTMLCanvasElement | null) => {
+      const ctx = el?.getContext('2d');
+      if (ctx) paintStrokes(ctx, strokes);
+    },
+    [strokes],
+  );
   const width = Math.max(320, ...strokes.flat().map(([x]) => x + 10));
   const height = Math.max(240, ...strokes.flat().map(([, y]) => y + 10));
   return (

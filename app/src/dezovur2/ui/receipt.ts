@@ -140,7 +140,11 @@ export function receiptTexts(r: Receipt): ReceiptTexts {
 /** The receipt image's place among the station's exports; each save replaces it. */
 export const RECEIPT_IMAGE_PATH = 'exports/terminal_receipt.png';
 
-/** Saves the drawn receipt and has the terminal print it, telling each step as a notice. */
+/**
+ * Saves the drawn receipt and has the terminal print it, telling each step as a notice. The
+ * station's own file store needs no storage permission and is always there, so there is no
+ * permission or folder to ask for first.
+ */
 export async function saveAndPrintReceipt(png: () => Promise<Uint8Array | null>, files: AppFiles, android: DEZOvurAndroidApi, toast: (text: string) => void): Promise<void> {
   try {
     const bytes = await png();

@@ -33,7 +33,7 @@ function receiptLines(r: Receipt): Line[] {
   ];
 }
 
-/** The receipt as a PNG at three times its size; null where the browser cannot draw. */
+/** The receipt as a PNG at three times its size (a page cannot be captured as an image, so its lines are drawn again); null where the browser cannot draw. */
 async function drawReceipt(lines: Line[]): Promise<Uint8Array | null> {
   const canvas = document.createElement('canvas');
   const ctx = canvas.getContext('2d');

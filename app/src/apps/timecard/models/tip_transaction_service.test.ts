@@ -60,6 +60,13 @@ describe('failed reads', () => {
     await expect(service.fetchQrTips(new Date(2025, 2, 7), 's1')).resolves.toEqual([]);
   });
 
+  it('asks for the QR tips of 24 hours from local midnight, also on a day the clocks change', async () => {
+    const windows: string[][] = [];
+    const service = new TipTransactionService({ qrTips: async (_s: string, from: string, to: string) => (windows.push([from, to]), []) } as unknown as TipReads);
+    await service.fetchQrTips(new Date(2025, 2, 9, 15), 's1');
+    expect(windows).toEqual([['2025-03-09T05:00:00.000Z', '2025-03-10T05:00:00.000Z']]);
+  });
+
   it.each<[string, unknown]>([
     ['document', 'x'],
     ['facts', { facts: [1], data: { pay: [] } }],
@@ -107,8 +114,9 @@ describe('applying a tip', () => {
   it.each([
     [{ paymentId: 'gone', splitIndex: null }, PAYMENT_NOT_FOUND],
     [{ paymentId: 'p1', splitIndex: 2 }, SPLIT_NOT_FOUND],
+    [{ paymentId: 'p1', splitIndex: 0 }, PAYMENT_NOT_FOUND],
   ])('refuses %o', (t, message) => {
-    expect(applyTip(ticket([card('p1')]), t, 1)).toBe(message);
+    expect(applyTip({ ...ticket([card('p1')]), splits: [null] }, t, 1)).toBe(message);
   });
 });
 

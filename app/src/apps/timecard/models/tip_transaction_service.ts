@@ -197,9 +197,11 @@ export function applyTip(order: JsonMap, t: Pick<TipTransaction, 'paymentId' | '
   if (t.splitIndex === null) {
     if (!setTip(order)) return PAYMENT_NOT_FOUND;
   } else {
-    const split = listOr(order.splits)[t.splitIndex];
-    if (!isJsonMap(split)) return SPLIT_NOT_FOUND;
-    if (!setTip(split)) return PAYMENT_NOT_FOUND;
+    const splits = listOr(order.splits);
+    if (t.splitIndex >= splits.length) return SPLIT_NOT_FOUND;
+    const split = splits[t.splitIndex];
+    // A split left empty in the list holds no payment, as the loader reads it.
+    if (!isJsonMap(split) || !setTip(split)) return PAYMENT_NOT_FOUND;
     calcPrices(split as Doc, { isRoot: false });
   }
   calcPrices(order as Doc);
@@ -228,7 +230,7 @@ export class TipTransactionService {
   }
 
   /**
-   * The guests' approved QR tips of the date's calendar day (local midnight to the next). The
+   * The guests' approved QR tips of the date's calendar day: 24 hours from local midnight. The
    * window goes as instants in UTC, so the cloud compares the same moments whatever its zone.
    */
   async fetchQrTips(date: Date, storeId: string): Promise<QrTipPayment[]> {
@@ -241,7 +243,7 @@ export class TipTransactionService {
 
   private async qrTipsOf(storeId: string, date: Date): Promise<QrTipPayment[]> {
     const from = new Date(date.getFullYear(), date.getMonth(), date.getDate());
-    const to = new Date(date.getFullYear(), date.getMonth(), date.getDate() + 1);
+    const to = new Date(from.getTime() + 86_400_000);
     const rows = await this.reads.qrTips(storeId, from.toISOString(), to.toISOString());
     if (rows.length === 0) return [];
     const ids = [...new Set(rows.map((r) => textOf(r.order_id)).filter((id) => id !== ''))];
