@@ -40,6 +40,17 @@ describe('per-station apps panel', () => {
     expect(ctx.sessions.get('users')!.curr(['data', 'S1', 'store_init_page'])).toEqual(['recall', 'dinein']);
   });
 
+  it('drops unsaved edits when the shown station is chosen again', async () => {
+    await renderInOpenStore(<StationAppsPanel />, () => {}, records);
+    await click('Customize');
+    await click('Remove Recall');
+    expect(shown('selected-apps')).toEqual(['dinein']);
+    await act(() => void fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Station' })));
+    await act(() => void fireEvent.click(screen.getByRole('option', { name: 'S1' })));
+    expect(screen.getByText('Using Store Default')).toBeTruthy();
+    expect(shown('selected-apps')).toEqual(['recall', 'dinein']);
+  });
+
   it('shows an empty own list as custom, and Reset to Store Default then Save keeps the key holding null', async () => {
     const { ctx } = await renderInOpenStore(<StationAppsPanel />, () => {}, records);
     await act(() => void fireEvent.mouseDown(screen.getByRole('combobox', { name: 'Station' })));

@@ -174,7 +174,8 @@ export function StationAppsPanel() {
         <FormControl size="small" sx={{ minWidth: 160 }}>
           <Select inputProps={{ 'aria-label': t.apps_station }} value={s.station ?? ''} onChange={(e) => e.target.value && setS(load(String(e.target.value)))}>
             {stations.map((id) => (
-              <MenuItem key={id} value={id}>
+              // The list reports no change when the shown station is chosen again; that choice still reloads it.
+              <MenuItem key={id} value={id} onClick={id === s.station ? () => setS(load(id)) : undefined}>
                 {id}
               </MenuItem>
             ))}
