@@ -7,6 +7,7 @@ import { cloudGiftCards } from '../../repos/gift_card_repository';
 import { NoRowError, storeOrgId, type LoyaltyClient } from '../../repos/loyalty_rows';
 import { CloudCouponService } from './coupon_service';
 import { CloudCustomerService } from './customer_service';
+import { visitDay } from '../../apps/admin/customer/customer_list';
 import { CloudGiftCardService, GiftCardError } from './gift_card_service';
 import { couponRedeemerOf, giftCardIssuerOf } from '../payments/loyalty_ports';
 import { fulfillCouponsInOrder, fulfillGiftCardsInOrder, type GiftCardIssuer } from '../../apps/orders/utils/fulfilment';
@@ -273,16 +274,21 @@ describe('customers', () => {
     expect([await s.getByPhone('5570000199'), await s.getByPhone('5570000200')].map((r) => r !== null)).toEqual([true, false]);
   });
 
-  it('reads a visit date alone as local midnight, and an unreadable one as none without refusing the row', async () => {
+  it('keeps a visit date alone as that day, and an unreadable one as none without refusing the row', async () => {
     const s = customers();
     await s.add({ phone: '5554000001', last_visit: '2024-06-01' });
-    expect(Date.parse((await s.getByPhone('5554000001'))!.last_visit as string)).toBe(new Date(2024, 5, 1).getTime());
+    expect(visitDay((await s.getByPhone('5554000001'))!.last_visit)).toBe('2024-06-01');
+    // An evening visit keeps its day, typed or imported, though in UTC it is the next one.
+    await s.add({ phone: '5554000003', last_visit: '2024-05-01 21:00' });
+    await s.importRows([{ phone: '5554000004', last_visit: '2024-05-01 21:00' }, { phone: '5554000005', last_visit: '2024-05-01T23:30:00-05:00' }]);
+    const days = await Promise.all(['5554000003', '5554000004', '5554000005'].map(async (p) => visitDay((await s.getByPhone(p))!.last_visit)));
+    expect(days).toEqual(['2024-05-01', '2024-05-01', '2024-05-02']);
     await s.add({ phone: '5554000002', name: 'Bo', last_visit: 'soon' });
     expect(await s.getByPhone('5554000002')).toMatchObject({ name: 'Bo', last_visit: null });
     await s.update('5554000001', { name: 'Cy', last_visit: 'later' });
     const row = await s.getByPhone('5554000001');
     expect(row).toMatchObject({ name: 'Cy' });
-    expect(Date.parse(row!.last_visit as string)).toBe(new Date(2024, 5, 1).getTime());
+    expect(visitDay(row!.last_visit)).toBe('2024-06-01');
   });
 
   it('keys every call by digits, reports a missing row, and pays points only at a positive ratio', async () => {
