@@ -1,7 +1,8 @@
 // The terminal console in Chromium, opened from the hardware settings of the administration
 // over the simulated terminal: a record added to a request list folds and swipes away like a
 // tile, the title's invisible targets can be tapped, and an approved sale's receipt keeps a
-// line for each row without texts.
+// line for each row without texts; upright, its menu opens above the hosting dialog and its
+// title stands in the middle of the bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
@@ -88,5 +89,34 @@ describe('terminal console in Chromium', () => {
     const heights = await receipt.evaluate((el) => [...el.children].map((c) => c.getBoundingClientRect().height));
     expect(heights[1]).toBeGreaterThan(0);
     expect(heights[1]).toBe(heights[2]);
+  }, 300_000);
+  it('upright in the hosting dialog: the menu opens above the dialog and picks a tab; the title stands mid-bar', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.getByTestId('first-screen').waitFor();
+    const store = { org: 'Upright Cafe', id: 'upright-cafe', name: 'Upright Cafe' };
+    await signInAndOpenStore(page, 'ines@example.com', (a) => cloud.lastCode(a), store);
+    await pushUsersWithAdminPin(await cloud.signIn({ email: 'ines@example.com' }), store.id);
+    await page.reload();
+    await pickStation(page);
+    await page.getByRole('button', { name: 'Admin', exact: true }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('admin-tiles').getByRole('button', { name: 'Hardware', exact: true }).click();
+    await page.getByRole('tab', { name: 'Zuz' }).click();
+    await page.getByRole('button', { name: 'Configure Current Station' }).click();
+    const terminal = page.getByTestId('terminal-console');
+    await terminal.waitFor();
+    // Turned upright: the console takes the drawer layout.
+    await page.setViewportSize({ width: 400, height: 800 });
+    await terminal.getByLabel('menu').click();
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Report' }).click({ timeout: 5_000 });
+    await expect.poll(() => terminal.getByTestId('console-title').textContent()).toBe('Report');
+    const [title, bar] = await terminal.evaluate((el) =>
+      [el.querySelector('[data-testid="console-title"]')!, el.querySelector('header')!].map((e) => {
+        const r = e.getBoundingClientRect();
+        return Math.round(r.x + r.width / 2);
+      }),
+    );
+    expect(title).toBe(bar);
   }, 300_000);
 });

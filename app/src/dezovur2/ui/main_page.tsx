@@ -173,12 +173,14 @@ export function MainPage(props: TerminalConsoleProps) {
 
   // The six targets share the bar's height, so none reaches below it under the page.
   const column = { display: 'flex', flexDirection: 'column', height: '100%', '& > .MuiButtonBase-root': { flex: 1, minHeight: 0 } } as const;
+  // Centred on the whole bar, not on what the menu button and the actions leave; only the
+  // targets take taps, so the controls at both ends stay reachable.
   const title = (
-    <Box sx={{ flex: 1, alignSelf: 'stretch', position: 'relative', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
       <Typography variant="h6" component="div" data-testid="console-title">
         {current.title()}
       </Typography>
-      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden' }}>
+      <Box sx={{ position: 'absolute', inset: 0, display: 'flex', justifyContent: 'center', overflow: 'hidden', '& .MuiButtonBase-root': { pointerEvents: 'auto' } }}>
         <Box sx={column}>
           <StackButton label="scroll-l-u" onTap={() => controller.tapScroll(1)} />
           <StackButton label="cl-rq-rs" onTap={() => controller.tapClear()} />
@@ -199,13 +201,14 @@ export function MainPage(props: TerminalConsoleProps) {
     <ConsoleViewContext.Provider value={deps}>
       <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 480 }} data-testid="terminal-console">
         <AppBar position="static">
-          <Toolbar>
+          <Toolbar sx={{ position: 'relative' }}>
+            {title}
             {portrait && (
               <IconButton color="inherit" aria-label="menu" onClick={() => setDrawer(true)}>
                 <MenuIcon />
               </IconButton>
             )}
-            {title}
+            <Box sx={{ flex: 1 }} />
             {actions}
           </Toolbar>
         </AppBar>
@@ -227,7 +230,8 @@ export function MainPage(props: TerminalConsoleProps) {
             ))}
           </BottomNavigation>
         )}
-        <Drawer open={portrait && drawer} onClose={() => setDrawer(false)}>
+        {/* Above the dialog the console may be hosted in, or the menu opens out of sight behind it. */}
+        <Drawer open={portrait && drawer} onClose={() => setDrawer(false)} sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}>
           <List sx={{ width: 260 }}>
             {CONSOLE_TABS.map((e) => {
               const on = e.tab === current.tab;
