@@ -59,7 +59,7 @@ class FakeRemote implements OnlineAdminRemote {
 
 const RECORDS: Record<string, Json> = {
   users: { id: 'users', data: { S1: { kind: 'STATION' }, e1: { kind: 'EMPLOYEE', first_name: 'Ann', last_name: 'Lee' }, e2: { kind: 'EMPLOYEE' } } },
-  house: { id: 'house', data: { T1: { kind: 'TABLE' }, t2: { kind: 'TABLE', name: 'Patio' } } },
+  house: { id: 'house', data: { T1: { kind: 'TABLE' }, t2: { kind: 'TABLE', name: 'Patio' }, t3: { kind: 'TABLE', name: '' } } },
   scan_and_order_admin: { id: 'scan_and_order_admin', data: { codepay_demo_mode: false, prep_time: '45', online_server_id: 'gone' } },
   store: { id: 'store', data: { name: 'Harbour Grill' } },
 };
@@ -187,6 +187,8 @@ describe('the intake options and the tables', () => {
     await click(screen.getByRole('tab', { name: 'Scan & Order' }));
     const card = document.querySelector('[data-table="T1"]') as HTMLElement;
     expect(within(card).getByText('Table T1')).toBeTruthy();
+    // A table named with an empty text goes by its id as well.
+    expect(within(document.querySelector('[data-table="t3"]') as HTMLElement).getByText('Table t3')).toBeTruthy();
     await click(within(card).getByRole('button', { name: 'Copy URL' }));
     expect(writeText).toHaveBeenCalledWith('https://order.example.com/scanorder/s1?table=T1');
     expect(await screen.findByText('URL copied for Table T1')).toBeTruthy();

@@ -113,7 +113,8 @@ export function ScanOrderTab(p: ScanOrderTabProps) {
             ) : (
               <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
                 {p.tables.map((table) => {
-                  const name = table.name ?? table.id;
+                  // An empty name is no name: the table goes by its id.
+                  const name = table.name || table.id;
                   const url = tableUrl(p.base, table.id);
                   return (
                     <Card key={table.id} variant="outlined" data-table={table.id} sx={{ width: 180, cursor: 'pointer' }} onClick={() => setShown({ name, url })}>

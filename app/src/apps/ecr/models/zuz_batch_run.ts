@@ -91,7 +91,10 @@ export function batchData(link: Pick<BatchStationLink, 'ip' | 'port' | 'commType
   };
 }
 
-/** Inserts the row; a row that could not be stored says so in the run's log. */
+/**
+ * Inserts the row. A row that could not be stored also says so in the run's log: the batch has
+ * closed at the terminal but the history will never show it, so the operator keeps the printout.
+ */
 export async function saveBatchRow(deps: Pick<BatchRunDeps, 'save' | 'log'>, row: BatchResultRow): Promise<void> {
   try {
     await deps.save(row);

@@ -88,6 +88,7 @@ export class BatchCloseController extends ChangeNotifier {
       if (!this.isDisposed) this.notifyListeners();
     };
     try {
+      // A station without terminal channels (a browser) cannot reach any terminal: say so instead of failing every station.
       if (!this.deps.terminal) {
         append('No card terminal on this station.');
         return;
