@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { cloudStoreGallery, type StoreGalleryRepository } from '../../repos/store_gallery_storage';
 import { errorText } from '../../utils/errors';
 import { useStoreContext } from '../open_store';
-import { displayUrl, finish, pickerAssets, toggle, type PickerAsset, type StoreGalleryPickerResultMode } from '../../apps/admin/models/gallery/picker_assets';
+import { displayUrl, finish, pickerAssets, toggle, type Asset, type StoreGalleryPickerResultMode } from '../../apps/admin/models/gallery/picker_assets';
 import { useMounted } from '../../hooks/use_mounted';
 
 export interface GalleryPickOptions {
@@ -27,7 +27,7 @@ interface PickerProps extends Required<GalleryPickOptions> {
   onClose: (urls: string[] | null) => void;
 }
 
-function GalleryTile({ asset, url, selected, onTap }: { asset: PickerAsset; url: string; selected: boolean; onTap: () => void }) {
+function GalleryTile({ asset, url, selected, onTap }: { asset: Asset; url: string; selected: boolean; onTap: () => void }) {
   const [broken, setBroken] = useState(false);
   return (
     <Box
@@ -62,7 +62,7 @@ function GalleryTile({ asset, url, selected, onTap }: { asset: PickerAsset; url:
 function StoreGalleryPickerDialog({ storeId, repo, multi, thumbsOnly, resultMode, onClose }: PickerProps) {
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [assets, setAssets] = useState<PickerAsset[]>([]);
+  const [assets, setAssets] = useState<Asset[]>([]);
   const [selection, setSelection] = useState<string[]>([]);
   const alive = useMounted();
   const [width, setWidth] = useState(860);
@@ -95,7 +95,7 @@ function StoreGalleryPickerDialog({ storeId, repo, multi, thumbsOnly, resultMode
 
   const columns = Math.min(8, Math.max(3, Math.floor(width / 140)));
   const publicUrl = (p: string) => repo.publicUrl(p);
-  const tap = (a: PickerAsset) => {
+  const tap = (a: Asset) => {
     const next = toggle(selection, a.path, multi);
     setSelection(next);
     if (!multi) onClose(finish(assets, next, resultMode, publicUrl));

@@ -46,8 +46,9 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
   const lastDigest = useRef<VoidDigest>(voidDigest([]));
   const [areaRef, width] = useWidth();
   const day = formatYmd(date);
-  const run = useRef(() => {});
-  run.current = () => void load?.load(day, async () => voidDigest(await envRef.current.reads.voidFacts(envRef.current.storeId, day, VOID_COLUMNS)));
+  const _load = () => void load?.load(day, async () => voidDigest(await envRef.current.reads.voidFacts(envRef.current.storeId, day, VOID_COLUMNS)));
+  const run = useRef(_load);
+  run.current = _load;
   useEffect(() => run.current(), [load, day, env.storeId]);
   if (!load) return null;
   const busy = load.loading || opening;
@@ -55,7 +56,7 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
   // The summary always stands, with the figures of the last load that succeeded (zeros at first).
   if (digest) lastDigest.current = digest;
 
-  const openDetail = async (tile: RecallTileData) => {
+  const _openDetail = async (tile: RecallTileData) => {
     const e = envRef.current;
     // The panel's loader is disposed when the panel goes away; a read that ends later shows nothing.
     const gone = () => load.isDisposed;
@@ -75,18 +76,20 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
     setDetails({ tile, facts: orderFactsOf(order) });
   };
 
-  const cols = voidGridColumns(width);
-  const tileShape = width > 0 ? { aspectRatio: String(voidTileRatio(width)) } : { height: 160 };
-  const grid = (tiles: readonly RecallTileData[]) => (
-    <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 1.5 }}>
-      {tiles.map((t) => (
-        <Box key={t.id} sx={tileShape}>
-          <RecallOrderTile data={t} kindColor={cssColor(orderKindColor(t.kind))} selected={t.id === selected} onTap={() => setSelected(t.id)} onDoubleTap={() => void openDetail(t)} />
-        </Box>
-      ))}
-    </Box>
-  );
-  const title = (t: string) => (
+  const _buildGrid = (w: number, tiles: readonly RecallTileData[]) => {
+    const cols = voidGridColumns(w);
+    const tileShape = w > 0 ? { aspectRatio: String(voidTileRatio(w)) } : { height: 160 };
+    return (
+      <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${cols}, 1fr)`, gap: 1.5 }}>
+        {tiles.map((t) => (
+          <Box key={t.id} sx={tileShape}>
+            <RecallOrderTile data={t} kindColor={cssColor(orderKindColor(t.kind))} selected={t.id === selected} onTap={() => setSelected(t.id)} onDoubleTap={() => void _openDetail(t)} />
+          </Box>
+        ))}
+      </Box>
+    );
+  };
+  const _gridSectionHeader = (t: string) => (
     <Typography variant="subtitle1" sx={{ fontWeight: 600, color: 'text.secondary', px: 0.5, mb: 1 }}>
       {t}
     </Typography>
@@ -99,7 +102,7 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
     <Box sx={{ textAlign: 'center', mt: 4, color: 'error.main' }}>
       <ErrorOutlineIcon sx={{ fontSize: 48 }} />
       <Typography color="error">{load.error}</Typography>
-      <Button onClick={() => run.current()}>Retry</Button>
+      <Button onClick={() => _load()}>Retry</Button>
     </Box>
   ) : digest && digest.voidedTiles.length + digest.itemVoidTiles.length === 0 ? (
     <Typography align="center" sx={{ mt: 4 }}>
@@ -110,14 +113,14 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
       <Box sx={{ p: 1.5 }}>
         {digest.voidedTiles.length > 0 && (
           <Box sx={{ mb: 2 }}>
-            {title('Voided Orders')}
-            {grid(digest.voidedTiles)}
+            {_gridSectionHeader('Voided Orders')}
+            {_buildGrid(width, digest.voidedTiles)}
           </Box>
         )}
         {digest.itemVoidTiles.length > 0 && (
           <Box>
-            {title('Orders with Item Voids')}
-            {grid(digest.itemVoidTiles)}
+            {_gridSectionHeader('Orders with Item Voids')}
+            {_buildGrid(width, digest.itemVoidTiles)}
           </Box>
         )}
       </Box>
@@ -129,7 +132,7 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
         <Box sx={{ flex: 1 }}>
           <SummaryList rows={voidSummaryRows(lastDigest.current)} />
         </Box>
-        <Button variant="contained" startIcon={<RefreshIcon />} disabled={busy} onClick={() => run.current()} sx={{ height: 52 }}>
+        <Button variant="contained" startIcon={<RefreshIcon />} disabled={busy} onClick={() => _load()} sx={{ height: 52 }}>
           Refresh
         </Button>
       </Box>

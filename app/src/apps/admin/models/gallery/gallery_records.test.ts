@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  contentTypeForFileName, displayUrl, galleryMetaFromRow, mergeGallery, pictureObjectPath, thumbObjectPath, thumbSize, type GalleryMeta,
+  contentTypeForFileName, displayUrl, GalleryMeta, mergeGallery, pictureObjectPath, thumbObjectPath, thumbSize,
 } from './gallery_records';
 
 const url = (p: string) => `https://cdn/${p}`;
@@ -37,8 +37,8 @@ describe('thumbnail size', () => {
 
 describe('asset rows and tiles', () => {
   it('reads defaults, drops blank tags and refuses tags that are not a list', () => {
-    expect(galleryMetaFromRow({ tags: ['spicy', ' ', ' hot '], title: 5 })).toEqual(meta({ title: '5', tags: ['spicy', ' hot '] }));
-    expect(() => galleryMetaFromRow({ tags: 'spicy' })).toThrow();
+    expect(GalleryMeta.fromRow({ tags: ['spicy', ' ', ' hot '], title: 5 })).toEqual(meta({ title: '5', tags: ['spicy', ' hot '] }));
+    expect(() => GalleryMeta.fromRow({ tags: 'spicy' })).toThrow();
   });
 
   it('shows a recorded thumbnail unless it failed or is blank', () => {

@@ -58,21 +58,23 @@ export interface GalleryMeta {
   thumbError: string | null;
 }
 
-/** A row's metadata; a `tags` value that is neither a list nor null fails the read. */
-export function galleryMetaFromRow(row: JsonMap): GalleryMeta {
-  const tags = row.tags;
-  if (tags != null && !Array.isArray(tags)) throw new TypeError('"tags" is not a list');
-  return {
-    title: textOf(row.title, null),
-    tags: (tags ?? []).map((t) => textOf(t)).filter((t) => t.trim() !== ''),
-    note: textOf(row.note, null),
-    thumbPath: textOf(row.thumb_path, null),
-    status: textOf(row.status, null) ?? 'ready',
-    error: textOf(row.error, null),
-    thumbStatus: textOf(row.thumb_status, null) ?? 'none',
-    thumbError: textOf(row.thumb_error, null),
-  };
-}
+export const GalleryMeta = {
+  /** A row's metadata; a `tags` value that is neither a list nor null fails the read. */
+  fromRow(row: JsonMap): GalleryMeta {
+    const tags = row.tags;
+    if (tags != null && !Array.isArray(tags)) throw new TypeError('"tags" is not a list');
+    return {
+      title: textOf(row.title, null),
+      tags: (tags ?? []).map((t) => textOf(t)).filter((t) => t.trim() !== ''),
+      note: textOf(row.note, null),
+      thumbPath: textOf(row.thumb_path, null),
+      status: textOf(row.status, null) ?? 'ready',
+      error: textOf(row.error, null),
+      thumbStatus: textOf(row.thumb_status, null) ?? 'none',
+      thumbError: textOf(row.thumb_error, null),
+    };
+  },
+};
 
 /** A missing status is not a failure. */
 const isFailed = (thumbStatus: string | null | undefined) => thumbStatus === 'failed';
@@ -91,6 +93,11 @@ export interface GalleryObject {
   updatedAt: number | null;
   meta: GalleryMeta | null;
   inStorage: boolean;
+}
+
+/** The same tile with other metadata. */
+export function copyWith(o: GalleryObject, meta: GalleryMeta | null): GalleryObject {
+  return { ...o, meta };
 }
 
 export function displayUrl(o: GalleryObject, publicUrl: (path: string) => string): string {

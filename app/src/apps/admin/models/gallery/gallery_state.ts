@@ -7,8 +7,8 @@ import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { errorText } from '../../../../utils/errors';
 import type { JsonMap } from '../../../../utils/json_map';
 import {
-  contentTypeForFileName, galleryMetaFromRow, mergeGallery, pictureObjectPath, prefixForStore, safeFileName,
-  thumbObjectPath, thumbSize, type GalleryMeta, type GalleryObject,
+  contentTypeForFileName, copyWith, GalleryMeta, mergeGallery, pictureObjectPath, prefixForStore, safeFileName,
+  thumbObjectPath, thumbSize, type GalleryObject,
 } from './gallery_records';
 import type { ImageCodec } from './image_codec';
 
@@ -65,12 +65,17 @@ async function loadMeta(repo: StoreGalleryRepository, storeId: string): Promise<
     const out = new Map<string, GalleryMeta>();
     for (const row of await repo.rows(storeId)) {
       const path = row.object_path == null ? '' : String(row.object_path);
-      if (path !== '') out.set(path, galleryMetaFromRow(row));
+      if (path !== '') out.set(path, GalleryMeta.fromRow(row));
     }
     return out;
   } catch {
     return new Map();
   }
+}
+
+/** Deletes the rows one path at a time, in order; a failed delete does not stop the next. */
+async function deleteMeta(repo: StoreGalleryRepository, paths: readonly string[]): Promise<void> {
+  for (const p of paths) await repo.deleteRow(p).catch(() => {});
 }
 
 export interface PickedFile {
@@ -228,7 +233,7 @@ export class GalleryState extends ChangeNotifier {
       // Trimmed, as the tiles and the picker use it, so the file removed is the one they show.
       const thumbs = paths.map((p) => this.meta.get(p)?.thumbPath?.trim() ?? '').filter((t) => t !== '');
       await this.d.repo.remove([...paths, ...thumbs]);
-      for (const p of paths) await this.d.repo.deleteRow(p).catch(() => {});
+      await deleteMeta(this.d.repo, paths);
       if (this.gone) return;
       this.snack(`Deleted ${paths.length} image(s)`, 2000);
       this.set({ selection: [] });
@@ -244,7 +249,7 @@ export class GalleryState extends ChangeNotifier {
   private replaceMeta(path: string, m: GalleryMeta) {
     const meta = new Map(this.meta);
     meta.set(path, m);
-    this.set({ meta, objects: this.objects.map((o) => (o.path === path ? { ...o, meta: m } : o)) });
+    this.set({ meta, objects: this.objects.map((o) => (o.path === path ? copyWith(o, m) : o)) });
   }
 
   /**

@@ -6,7 +6,7 @@ import { usableThumb } from './gallery_records';
 
 export type StoreGalleryPickerResultMode = 'original' | 'thumb';
 
-export interface PickerAsset {
+export interface Asset {
   path: string;
   title: string | null;
   thumbPath: string | null;
@@ -16,8 +16,8 @@ export interface PickerAsset {
 const text = (v: unknown) => (v == null ? null : String(v));
 
 /** In the rows' order; with `thumbsOnly`, only rows whose thumbnail is usable. */
-export function pickerAssets(rows: readonly JsonMap[], thumbsOnly: boolean): PickerAsset[] {
-  const out: PickerAsset[] = [];
+export function pickerAssets(rows: readonly JsonMap[], thumbsOnly: boolean): Asset[] {
+  const out: Asset[] = [];
   for (const r of rows) {
     const path = text(r.object_path) ?? '';
     if (path === '') continue;
@@ -28,11 +28,11 @@ export function pickerAssets(rows: readonly JsonMap[], thumbsOnly: boolean): Pic
   return out;
 }
 
-export function displayUrl(a: PickerAsset, publicUrl: (p: string) => string): string {
+export function displayUrl(a: Asset, publicUrl: (p: string) => string): string {
   return publicUrl(usableThumb(a.thumbPath, a.thumbStatus) ?? a.path);
 }
 
-function resultUrl(a: PickerAsset, mode: StoreGalleryPickerResultMode, publicUrl: (p: string) => string): string {
+function resultUrl(a: Asset, mode: StoreGalleryPickerResultMode, publicUrl: (p: string) => string): string {
   return mode === 'thumb' ? displayUrl(a, publicUrl) : publicUrl(a.path);
 }
 
@@ -43,7 +43,7 @@ export function toggle(selection: readonly string[], path: string, multi: boolea
 }
 
 /** The selected assets' URLs in list order, not the order they were chosen. */
-export function finish(assets: readonly PickerAsset[], selection: readonly string[], mode: StoreGalleryPickerResultMode, publicUrl: (p: string) => string): string[] {
+export function finish(assets: readonly Asset[], selection: readonly string[], mode: StoreGalleryPickerResultMode, publicUrl: (p: string) => string): string[] {
   const chosen = new Set(selection);
   return assets.filter((a) => chosen.has(a.path)).map((a) => resultUrl(a, mode, publicUrl));
 }
