@@ -1,6 +1,6 @@
 // How the device side answers a host call, the same for every bridge: no reply at all, an error
 // reply of [code, message, details], or [value].
-import { CodecError, type StandardCodec } from './terminal_group';
+import type { StandardCodec } from './terminal_group';
 
 export class HostCallError extends Error {
   constructor(
@@ -34,18 +34,19 @@ export function readHostReply<T>(
 ): T {
   if (replyBytes === null) throw new HostCallError('channel-error', CHANNEL_ERROR);
   const reply = codec.decode(replyBytes);
-  if (!Array.isArray(reply)) throw new CodecError(`${name}: the reply is not a list`);
+  // A reply of the wrong shape is a type error, never mistaken for the host's own error.
+  if (!Array.isArray(reply)) throw new TypeError(`${name}: the reply is not a list`);
   if (reply.length > 1) {
     // A short error reply is neither an answer nor a host error, unless the interface reads
     // [code, message] as an error without details.
-    if (reply.length < 3 && !shortReplies) throw new CodecError(`${name}: the error reply is incomplete`);
+    if (reply.length < 3 && !shortReplies) throw new TypeError(`${name}: the error reply is incomplete`);
     const [code, msg, details] = reply;
-    if (typeof code !== 'string') throw new CodecError(`${name}: the error code is not a text`);
-    if (msg !== null && msg !== undefined && typeof msg !== 'string') throw new CodecError(`${name}: the error message is not a text`);
+    if (typeof code !== 'string') throw new TypeError(`${name}: the error code is not a text`);
+    if (msg !== null && msg !== undefined && typeof msg !== 'string') throw new TypeError(`${name}: the error message is not a text`);
     throw new HostCallError(code, (msg as string | null | undefined) ?? null, details ?? null);
   }
   if (!result) return undefined as T;
-  if (reply.length === 0 && !shortReplies) throw new CodecError(`${name}: the reply holds no value`);
+  if (reply.length === 0 && !shortReplies) throw new TypeError(`${name}: the reply holds no value`);
   const value = reply[0] ?? null;
   if (value === null) {
     if (nullable) return null as T;

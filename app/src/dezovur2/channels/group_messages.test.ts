@@ -221,6 +221,17 @@ describe('manage and batch replies', () => {
     ['batch', (ch: TerminalChannels) => new DEZOvurBatchApi(ch).batchClose(batchMessages.cls('BatchBatchCloseRequest').create())],
   ] as const;
 
+  it.each([
+    ['a reply that is not a list', 'text'],
+    ['an error code that is not a text', [5, 'm', null]],
+    ['a response of another class', [batchMessages.cls('BatchBatchClearResponse').create()]],
+  ])('%s fails as a type error, not as a host error', async (_w, reply) => {
+    const ch: TerminalChannels = { send: async () => batchMessages.codec.encode(reply), outcome: async () => ({ state: 'unknown' }) };
+    const err = await new DEZOvurBatchApi(ch).batchClose(batchMessages.cls('BatchBatchCloseRequest').create()).catch((e) => e);
+    expect(err).toBeInstanceOf(TypeError);
+    expect(err).not.toBeInstanceOf(HostCallError);
+  });
+
   it.each(calls)('%s reads [code, message] as the host error without details, and an empty reply as a missing result', async (_g, call) => {
     const short = await call(answering(['E7', 'busy'])).catch((e) => e);
     expect(short).toBeInstanceOf(HostCallError);
