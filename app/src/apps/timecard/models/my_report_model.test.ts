@@ -57,15 +57,24 @@ describe('My Report loads', () => {
     expect([r.model.loading, r.model.figures.cashTotal, r.model.title]).toEqual([false, 5, 'My Report - Bar • Ann (12/20)']);
   });
 
-  it('reads again on every picked date, also the one already shown', async () => {
+  it('reads a picked date unless it is the one already shown, and reads every picked range', async () => {
     const reads: string[] = [];
-    const r = rig({ facts: async (from) => (reads.push(from), []) });
+    const r = rig({ facts: async (from, to) => (reads.push(`${from}/${to}`), []) });
     await r.model.load();
-    for (let i = 0; i < 2; i++) {
-      r.model.pickDate(new Date(2026, 11, 28));
+    const day = (d: number) => new Date(2026, 11, d);
+    const steps: [string, () => void][] = [
+      ['today at midnight, not the opening time', () => r.model.pickDate(day(28))],
+      ['the same date again', () => r.model.pickDate(day(28))],
+      ['a range of that one day', () => r.model.pickRange(day(28), day(28))],
+      ['a range', () => r.model.pickRange(day(26), day(27))],
+      ['its first date while the range is shown', () => r.model.pickDate(day(26))],
+      ['that date again', () => r.model.pickDate(day(26))],
+    ];
+    for (const [, step] of steps) {
+      step();
       await Promise.resolve();
     }
-    expect([reads, r.model.isToday]).toEqual([['2026-12-28', '2026-12-28', '2026-12-28'], true]);
+    expect(reads).toEqual(['2026-12-28/2026-12-28', '2026-12-28/2026-12-28', '2026-12-28/2026-12-28', '2026-12-26/2026-12-27', '2026-12-26/2026-12-26']);
   });
 
   it('fails the load when the cash lent cannot be read, instead of showing none', async () => {

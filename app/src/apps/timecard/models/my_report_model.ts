@@ -143,8 +143,9 @@ export class MyReportModel extends ChangeNotifier {
     return liveOpenOf(orders, this.d.employeeId);
   }
 
-  // Every picked date starts a load, also the one shown: the page has no other way to read again.
+  // The date already shown (to the millisecond), picked again, reads nothing; a range picked always reads.
   pickDate(d: Date): void {
+    if (this.to === null && d.getTime() === this.from.getTime()) return;
     this.from = dayOf(d);
     this.to = null;
     void this.load();
