@@ -23,6 +23,7 @@ export const CONSOLE_MESSAGE_DIALOG = dialogKind<{ text: string; confirm: string
 /** The link check did not answer true. */
 class HandshakeException extends Error {
   constructor() {
+    // Send Cmd shows the error's own text; a bare error would leave its dialog blank.
     super(NOT_DETECTED);
     this.name = 'HandshakeException';
   }
