@@ -125,3 +125,42 @@ describe('Dorvela intake conditions', () => {
     expect(lists).toBe(first + 1);
   });
 });
+
+describe('Dorvela intake de-duplication', () => {
+  it('keeps an order taken in while the intake re-initialises as processed, so the feed bringing it again takes nothing', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const accepted: string[] = [];
+    const service = {
+      listOrders: async () => [],
+      acceptOrder: async (id: string) => {
+        accepted.push(id);
+        await held;
+      },
+    } as unknown as DorvelaService;
+    const handover = { has: () => false, pendingIds: [], handOver: async () => 'sent' } as unknown as OutsideOrderHandover;
+    manager.dispose();
+    manager = new DorvelaManager({
+      settings: () => settings, stationId: () => station, storeContext: () => fakeStore(), feed,
+      apiKey: async () => 'K', makeService: () => service, handover, claim: async () => true,
+      removeFromSynced: async () => {}, clock: time, scheduler: time,
+    });
+    await started();
+    const order = {
+      order_id: 'D1', payment_status: 'APPROVED', restaurant_readable_id: 1, name: 'Ann',
+      cartData: { Cart: { subTotal: 10, cart_total: 10, cartItem: [{ itemId: 'i1', name: 'Pho', price: 10, Total: 10, quantity: 1 }] }, Tax: { totalTaxAmount: 0 } },
+    };
+    const send = () => feeds.at(-1)!.message(JSON.stringify({ kind: 'ONLINE_ORDER', data: order }));
+    send();
+    await settle();
+    settings = { ...settings, auto_fetch: 15 };
+    manager.checkNow();
+    await settle();
+    release();
+    await settle();
+    expect(manager.processed.has('D1')).toBe(true);
+    send();
+    await settle();
+    expect(accepted).toEqual(['D1']);
+  });
+});

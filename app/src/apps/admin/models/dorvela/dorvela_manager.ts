@@ -210,7 +210,6 @@ export class DorvelaManager extends ChangeNotifier {
   private async acceptAndHandOver(orderId: string, order: JsonMap): Promise<void> {
     if (orderId === '' || this.inFlight.has(orderId) || this.d.handover.has(orderId)) return;
     this.inFlight.add(orderId);
-    const gen = this.generation;
     try {
       const station = this.d.stationId();
       const service = this.service;
@@ -222,7 +221,9 @@ export class DorvelaManager extends ChangeNotifier {
       }
       await service.acceptOrder(orderId);
       await this.d.handover.handOver(orderId, order);
-      if (gen === this.generation) this.processed.add(orderId);
+      // Marked also when the intake re-initialised or was cleaned up meanwhile: the order was
+      // handed over, and a later fetch or feed message must not take it in again.
+      this.processed.add(orderId);
       logi(`Order auto-accepted and processed ${orderId}`);
     } catch (e) {
       loge(`Error auto-accepting order ${orderId}: ${errorText(e)}`);
