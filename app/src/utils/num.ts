@@ -81,6 +81,12 @@ export function parseIntStrict(text: string): number | null {
   return null;
 }
 
+/** Parses a decimal integer text (sign and digits, "0x10" is none); null when unreadable. */
+export function parseDecimalIntStrict(text: string): number | null {
+  const t = text.trim();
+  return isIntText(t) ? noNegZero(Number(t)) : null;
+}
+
 /** Parses a real text (sign, digits, fraction, exponent, NaN, Infinity); null when unreadable. */
 export function parseFloatStrict(text: string): number | null {
   if (text.length === 0) return null;

@@ -3,7 +3,7 @@
 
 import type { JsonMap } from '../../../utils/json_map';
 import type { ExcelSheet } from '../../reports/utils/report_excel_export';
-import { asInt, asNum, isModRow, text, type CatName } from './analytics_rows';
+import { asNum, isModRow, ordersOf, text, type CatName } from './analytics_rows';
 
 /** A double as the shortest decimal text, a whole one with ".0" ("12.0"). */
 const dbl = (v: number) => (Number.isInteger(v) ? v.toFixed(1) : String(v));
@@ -17,7 +17,7 @@ export function analyticsSheets(rows: readonly JsonMap[], catName: CatName): Exc
   for (const r of items) {
     const id = text(r.server_id);
     const g = groups.get(id) ?? { name: '', orders: 0, qty: 0, sales: 0 };
-    groups.set(id, { name: g.name || text(r.server_name), orders: g.orders + asInt(r.order_count), qty: g.qty + asNum(r.item_qty), sales: g.sales + asNum(r.item_sales) });
+    groups.set(id, { name: g.name || text(r.server_name), orders: g.orders + ordersOf(r), qty: g.qty + asNum(r.item_qty), sales: g.sales + asNum(r.item_sales) });
   }
   return [
     {

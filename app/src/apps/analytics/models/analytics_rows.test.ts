@@ -38,6 +38,9 @@ describe('the analytics figures', () => {
     expect(shareText(1, 0)).toBe('-');
     expect([...byHour(rows)].map(([h, a]) => `${hourText(h)} ${a.qty}`)).toEqual(['9 AM 1', '2 PM 1']);
     expect([asIntNull('3'), asIntNull('3.5'), asIntNull(null), hourText(0), hourText(12)]).toEqual([3, null, null, '12 AM', '12 PM']);
+    // Counts and hours read decimal text only.
+    expect([' 7 ', '+2', '0x10', '1e3', -3.7, true].map(asIntNull)).toEqual([7, 2, null, null, -3, null]);
+    expect(overview(['0x10', '12', 2.9].map((order_count) => ({ item_id: 'a', order_count }))).orders).toBe(14);
   });
 
   it('drills categories by sales, items by quantity, modifiers under their own item', () => {

@@ -1,21 +1,24 @@
 // The item rollup rows as the Analytics tabs read them, and the texts they share.
 
 import type { JsonMap } from '../../../utils/json_map';
-import { parseIntStrict } from '../../../utils/num';
-import { asInt, asNum } from '../../reports/utils/report_values';
+import { parseDecimalIntStrict } from '../../../utils/num';
+import { asNum } from '../../reports/utils/report_values';
 
-export { asInt, asNum };
+export { asNum };
 
 export const text = (v: unknown, dflt = '') => (v === null || v === undefined ? dflt : String(v));
 
 /** A row with a modifier id is a modifier row; any other is an item row. */
 export const isModRow = (r: JsonMap) => text(r.mod_id) !== '';
 
-/** An integer, or none when missing or unreadable. */
+/** An integer cut toward zero, or a decimal integer text ("0x10" is none); none otherwise. */
 export function asIntNull(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : null;
-  return typeof v === 'string' ? parseIntStrict(v) : null;
+  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) || 0 : null;
+  return typeof v === 'string' ? parseDecimalIntStrict(v) : null;
 }
+
+/** The orders a row counts: its `order_count` read as `asIntNull`, 0 where that gives none. */
+export const ordersOf = (r: JsonMap): number => asIntNull(r.order_count) ?? 0;
 
 /** Quantity: one decimal, a whole result without it ("3", "2.5"). */
 export function fmtQty(q: number): string {
@@ -72,7 +75,7 @@ export function overview(rows: readonly JsonMap[]): Overview {
       const s = asNum(r.item_sales);
       itemQty += q;
       itemSales += s;
-      orders += asInt(r.order_count);
+      orders += ordersOf(r);
       put(items, text(r.item_id), text(r.item_name, 'Unknown'), q, s);
     }
   }
@@ -93,7 +96,7 @@ export function bucketsBy(rows: readonly JsonMap[], column: 'order_kind' | 'orde
     if (isModRow(r)) continue;
     const key = text(r[column]);
     const b = out.get(key) ?? { label: key === '' ? '(none)' : label(key), qty: 0, sales: 0, orders: 0 };
-    out.set(key, { label: b.label, qty: b.qty + asNum(r.item_qty), sales: b.sales + asNum(r.item_sales), orders: b.orders + asInt(r.order_count) });
+    out.set(key, { label: b.label, qty: b.qty + asNum(r.item_qty), sales: b.sales + asNum(r.item_sales), orders: b.orders + ordersOf(r) });
   }
   return [...out.values()].sort(byDesc((b) => b.sales));
 }
@@ -114,7 +117,7 @@ export function byHour(rows: readonly JsonMap[]): Map<number, HourAgg> {
     const h = asIntNull(r.hour);
     if (h === null) continue;
     const a = out.get(h) ?? { qty: 0, sales: 0, orders: 0 };
-    out.set(h, { qty: a.qty + asNum(r.item_qty), sales: a.sales + asNum(r.item_sales), orders: a.orders + asInt(r.order_count) });
+    out.set(h, { qty: a.qty + asNum(r.item_qty), sales: a.sales + asNum(r.item_sales), orders: a.orders + ordersOf(r) });
   }
   return out;
 }
@@ -190,7 +193,7 @@ export function servers(rows: readonly JsonMap[]): ServerAgg[] {
     const id = text(r.server_id);
     const name = text(r.server_name);
     const s = out.get(id) ?? { id, name, sales: 0, qty: 0, orders: 0 };
-    out.set(id, { id, name: s.name || name, sales: s.sales + asNum(r.item_sales), qty: s.qty + asNum(r.item_qty), orders: s.orders + asInt(r.order_count) });
+    out.set(id, { id, name: s.name || name, sales: s.sales + asNum(r.item_sales), qty: s.qty + asNum(r.item_qty), orders: s.orders + ordersOf(r) });
   }
   return [...out.values()].sort(byDesc((s) => s.sales));
 }
