@@ -72,3 +72,16 @@ describe('payment status of an online order', () => {
     expect(asked).toEqual([['get_online_order_payment_status', { p_uuid: 'O1', p_payment_id: 'P1' }]]);
   });
 });
+
+describe("a table's open order", () => {
+  it.each<[string, unknown, unknown]>([
+    ['an order row', { uuid: 'U1', data: { kind: 'dinein' } }, { uuid: 'U1', data: { kind: 'dinein' } }],
+    ['no open order', null, null],
+    ['an answer that is no order', 'U1', TypeError],
+  ])('%s', async (_what, answer, expected) => {
+    const client = { rpc: async () => ({ data: answer, error: null }) } as unknown as CloudClient;
+    const found = cloudOnlineOrders(() => client).getOrderForTable('S1', '12', '2026-01-01T00:00:00.000');
+    if (expected === TypeError) await expect(found).rejects.toThrow(TypeError);
+    else expect(await found).toEqual(expected);
+  });
+});

@@ -131,7 +131,10 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
     },
     async getOrderForTable(storeId, tableId, cutoff) {
       const v = await rpc('get_online_order_for_table', { p_store_id: storeId, p_table_id: tableId, p_cutoff: cutoff });
-      return isJsonMap(v) ? v : null;
+      if (v === null || v === undefined) return null;
+      // Anything but an order row is a fault of the cloud, not "no open order".
+      if (!isJsonMap(v)) throw new TypeError(`get_online_order_for_table answered ${typeof v}, not an order`);
+      return v;
     },
     async getOrderStatus(uuid) {
       const v = await rpc('get_online_order_status', { p_uuid: uuid });

@@ -197,4 +197,16 @@ describe('guest order session', () => {
     expect(snacks).toEqual(['Added Fries', 'Order placed successfully']);
     expect((await sql('select count(*)::int as n from app_public.online_order_tb where table_id = $1', ['60']))[0].n).toBe(2);
   });
+
+  it.each<[string, (s: OnlineOrderSession) => JsonMap | null, string]>([
+    ['a scan-and-order draft', (s) => s.getCurrentOrder('12'), 'order'],
+    ['an online-site draft', (s) => s.getCurrentOnlineOrder(), 'online order'],
+  ])('without a published template makes no %s and says which', (_what, ask, what) => {
+    const warn = vi.spyOn(log, 'logw');
+    const ctx = { orderTemplate: null } as unknown as PublicStoreContext;
+    const session = new OnlineOrderSession(testBox({}, `store_${STORE}_public`).box, ctx, STORE, { clock: systemClock, remote: {} as OnlineOrderRemote });
+    expect(ask(session)).toBeNull();
+    expect(warn).toHaveBeenLastCalledWith(`OnlineOrderSession: missing online_settings.order_template; cannot create ${what}.`);
+    warn.mockRestore();
+  });
 });

@@ -114,10 +114,19 @@ export class OnlineOrderSession extends BaseOrderSession {
       this.currentOrderId = null;
       this.tableId = tableId;
     }
+    return this.currentOrCreated(tableId, 'order');
+  }
+
+  /** The online site's draft: as a scan-and-order one without a table; the site sets its own kind. */
+  getCurrentOnlineOrder(): JsonMap | null {
+    return this.currentOrCreated(null, 'online order');
+  }
+
+  private currentOrCreated(tableId: string | null | undefined, what: string): JsonMap | null {
     if (!this.currentOrderId || !this.getById(this.currentOrderId)) {
       const template = this.publicContext.orderTemplate;
       if (!template) {
-        logw('OnlineOrderSession: missing online_settings.order_template; cannot create order.');
+        logw(`OnlineOrderSession: missing online_settings.order_template; cannot create ${what}.`);
         return null;
       }
       // A draft asked for without a table belongs to none.

@@ -63,10 +63,10 @@ export class OnlineDraft {
    * over; a new one starts, so a pickup order never carries a table.
    */
   async ensure(): Promise<string> {
-    let order = this.session.getCurrentOrder();
+    let order = this.session.getCurrentOnlineOrder();
     if (order && textOf(order.source) !== ONLINE_SOURCE && (textOf(order.status) !== 'cart' || textOf(order.table_id) !== '')) {
       this.session.clearCurrentOrder();
-      order = this.session.getCurrentOrder();
+      order = this.session.getCurrentOnlineOrder();
     }
     const id = textOf(order?.uuid);
     if (!order || id === '') throw new Error('Failed to create draft order');
