@@ -127,6 +127,30 @@ describe('guest order session', () => {
     errors.mockRestore();
   });
 
+  it("keeps a table's order current after a reload, when a page without the table sends it again", async () => {
+    const { session, box } = await guestPage();
+    await session.initializeOrderForTable('44');
+    await add(session, 'item-fries');
+    expect(await session.submitOrder()).toBe(true);
+    const uuid = session.currentOrderId;
+    const again = await guestPage(box);
+    expect(again.session.tableId).toBeNull();
+    await add(again.session, 'item-beer', 'cat-bar');
+    expect(await again.session.submitOrder()).toBe(true);
+    expect([again.session.currentOrderId, again.session.orderHistory.length]).toEqual([uuid, 0]);
+  });
+
+  it.each<[string, unknown, string | null]>([
+    ['no order data', null, null],
+    ['order data that is not a map', 'x', 'Error fetching existing order for table: order data is string, not a map'],
+  ])("a table lookup answering %s finds no order", async (_what, data, line) => {
+    const errors = vi.spyOn(log, 'loge');
+    const { session } = await guestPage(undefined, (r) => ({ ...r, getOrderForTable: async () => ({ uuid: 'u1', data }) as JsonMap }));
+    expect(await session.fetchExistingOrderForTable('9')).toBeNull();
+    expect(errors.mock.calls.map((c) => c[0])).toEqual(line ? [line] : []);
+    errors.mockRestore();
+  });
+
   it('keeps an order placed without a table in the history and starts a new one', async () => {
     const { session, box } = await guestPage();
     await add(session, 'item-fries');

@@ -165,7 +165,8 @@ export class OnlineOrderSession extends BaseOrderSession {
     try {
       const cutoff = localIsoStamp(this.clock.now() - TABLE_LOOKBACK_MS);
       const found = await this.remote.getOrderForTable(this.storeId, tableId, cutoff);
-      if (!found || !isJsonMap(found.data)) return null;
+      if (!found || found.data === null || found.data === undefined) return null;
+      if (!isJsonMap(found.data)) throw new TypeError(`order data is ${typeof found.data}, not a map`);
       return { ...deepClone(found.data), uuid: textOf(found.uuid) };
     } catch (e) {
       loge(`Error fetching existing order for table: ${errorText(e)}`);
@@ -323,7 +324,8 @@ export class OnlineOrderSession extends BaseOrderSession {
     const stored = await this.send(marked, status, 'submit');
     if (!stored) return false;
     await this.replaceOrder(uuid, marked);
-    if (!this.tableId && !opts.pendingPayment) {
+    // The order's own table counts, not the page's: a reload forgets the page's table.
+    if (textOf(marked.table_id) === '' && !opts.pendingPayment) {
       this.orderHistory.unshift(deepClone(marked));
       this.clearCurrentOrder();
     }
