@@ -9,6 +9,7 @@ describe('giftCardTxResult', () => {
     [null, { success: false, message: 'No response from transaction', txId: null, newBalance: null }],
     [{ success: true, tx_id: 't1', new_balance: '12.50' }, { success: true, message: '', txId: 't1', newBalance: 12.5 }],
     [{ success: false, message: 'Insufficient balance' }, { success: false, message: 'Insufficient balance', txId: null, newBalance: null }],
+    [{ tx_id: 't2' }, { success: false, message: '', txId: 't2', newBalance: null }],
   ])('%j', (row, want) => {
     expect(giftCardTxResult(row)).toEqual(want);
   });

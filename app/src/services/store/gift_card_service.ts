@@ -8,7 +8,7 @@ import { loge, taggedLog } from '../../utils/log';
 import type { GiftCardService } from './coupon_gift_card_ports';
 import { isUniqueViolation, numberOr, utcIsoOrNull } from './loyalty_values';
 
-export type GiftCardTxType = 'ACTIVATE' | 'RELOAD' | 'REDEEM' | 'BALANCE' | 'ADJUST';
+export type GiftCardTxType = 'ACTIVATE' | 'RELOAD' | 'REDEEM' | 'BALANCE' | 'VOID' | 'ADJUST';
 
 export interface GiftCardTxResult {
   success: boolean;
@@ -24,11 +24,11 @@ export function giftCardTxResult(row: JsonMap | null): GiftCardTxResult {
   if (!row) return { success: false, message: 'No response from transaction', txId: null, newBalance: null };
   const balance = row.new_balance == null ? null : numberOr(row.new_balance, NaN);
   const numeric = row.new_balance == null || typeof row.new_balance === 'number' || typeof row.new_balance === 'string';
-  if (typeof row.success !== 'boolean' || !numeric || Number.isNaN(balance) || !textOrAbsent(row.message) || !textOrAbsent(row.tx_id) || !textOrAbsent(row.giftcard_id)) {
+  if ((row.success != null && typeof row.success !== 'boolean') || !numeric || Number.isNaN(balance) || !textOrAbsent(row.message) || !textOrAbsent(row.tx_id) || !textOrAbsent(row.giftcard_id)) {
     throw new Error('Unexpected answer from the gift-card ledger');
   }
   return {
-    success: row.success,
+    success: row.success === true,
     message: typeof row.message === 'string' ? row.message : '',
     txId: typeof row.tx_id === 'string' ? row.tx_id : null,
     newBalance: balance,

@@ -181,6 +181,13 @@ describe('gift-card administration', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Update' }));
     expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'offline');
     expect(screen.queryByRole('row', { name: /1111/ })).toBeNull();
+    // The next load starts with the old failure cleared, not only once it succeeds.
+    repo.list = () => new Promise(() => {});
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    const dialog = screen.getByRole('dialog', { name: 'Add Gift Card' });
+    fireEvent.change(within(dialog).getByLabelText('Card Number *'), { target: { value: '2222' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
+    await waitFor(() => expect(screen.queryByRole('alert', { hidden: true })).toBeNull());
   });
 
   it('keeps a page index pulled back into range, and finds a card by part of its hidden PIN code', async () => {

@@ -62,6 +62,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
   };
 
   const reload = useCallback(async () => {
+    setError(null);
     try {
       const rows = await service.loadCards();
       setCards(rows);
