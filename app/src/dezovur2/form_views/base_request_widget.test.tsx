@@ -47,7 +47,8 @@ describe('form item views', () => {
     expect(itemById(form(), 'Manage_Request_TokenAdministrativeRequest-token')!.kValue).toBe(
       '4111-SECRET-TOKEN',
     );
-    // Digits only.
+    // Digits only, in a field that still grows with its text.
+    expect(screen.getByLabelText('expiryDate').tagName).toBe('TEXTAREA');
     expect(itemById(form(), 'Manage_Request_TokenAdministrativeRequest-expiryDate')!.kValue).toBe(
       '1228',
     );

@@ -93,7 +93,7 @@ export function InputItem({ level, name, value, editable, digits, unit, buttonNa
         size="small"
         label={name}
         value={text}
-        multiline={!digits}
+        multiline
         slotProps={{ htmlInput: digits ? { inputMode: 'numeric', enterKeyHint: 'done' } : { enterKeyHint: 'done' }, input: unit ? { endAdornment: <span>{unit}</span> } : undefined }}
         onChange={(e) => change(e.target.value)}
       />
