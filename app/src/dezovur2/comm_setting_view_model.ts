@@ -25,6 +25,11 @@ export const CURRENT_TABS = [
 ] as const;
 export type CurrentTab = (typeof CURRENT_TABS)[number];
 
+/** A tab's text form, as the console prints and stores tab values: "CurrentTabEnum.TAB_BATCH". */
+export function currentTabText(tab: CurrentTab): string {
+  return `CurrentTabEnum.${tab}`;
+}
+
 const DEFAULT_TIMEOUT_MS = 60_000;
 export const DEFAULT_PORT = '10009';
 const DEFAULT_BAUD_RATE = '9600';

@@ -4,7 +4,7 @@ import { TaggedValue } from '../platform/terminal_group';
 import type { Prefs, TerminalChannels } from '../platform/types';
 import { setAsyncErrorTracer, type AsyncErrorFacts } from '../utils/async_utils';
 import { AndroidViewModel, DEZOvurAndroidApi, androidMessages } from './android_api';
-import { CommSettingViewModel } from './comm_setting_view_model';
+import { CURRENT_TABS, CommSettingViewModel, currentTabText } from './comm_setting_view_model';
 import { LogLevel } from './log_set_api';
 import { LogSettingViewModel } from './log_setting_view_model';
 
@@ -232,5 +232,15 @@ describe('device helpers', () => {
     expect(await api.checkBluetoothEnable()).toBe(true);
     const found = await api.getBluetoothDeviceList();
     expect(found.map((d) => d?.get('address'))).toEqual(['00:1A:7D:DA:71:13', '00:1A:7D:DA:71:14']);
+  });
+});
+
+describe('console tabs', () => {
+  it('a tab prints as its enum text, in tab order', () => {
+    expect(CURRENT_TABS.map(currentTabText).slice(0, 3)).toEqual([
+      'CurrentTabEnum.TAB_COMM_SETTING',
+      'CurrentTabEnum.TAB_TRANSACTION',
+      'CurrentTabEnum.TAB_BATCH',
+    ]);
   });
 });

@@ -47,7 +47,8 @@ describe('form item views', () => {
     expect(itemById(form(), 'Manage_Request_TokenAdministrativeRequest-token')!.kValue).toBe(
       '4111-SECRET-TOKEN',
     );
-    // Digits only.
+    // Digits only, in a field that still grows with its text.
+    expect(screen.getByLabelText('expiryDate').tagName).toBe('TEXTAREA');
     expect(itemById(form(), 'Manage_Request_TokenAdministrativeRequest-expiryDate')!.kValue).toBe(
       '1228',
     );
@@ -94,5 +95,48 @@ describe('form item views', () => {
       .rec('googleSmartTapPushService')!
       .get('googleServiceUsage') as { fields: Record<string, unknown> }[];
     expect(usages.map((u) => u.fields.usageId)).toEqual(['U1', 'U2']);
+  });
+});
+
+describe('long forms', () => {
+  it('builds rows only as the list is scrolled towards them', async () => {
+    const rig = await openConsoleRig();
+    const vm = new BaseViewModel();
+    vm.viewType = 1;
+    vm.dataSource = Array.from({ length: 120 }, (_, i) => ({
+      kID: `Long_Request_Form-f${i}`,
+      name: `f${i}`,
+      level: 1,
+      kShow: true,
+      kEnable: true,
+      kValue: '',
+    }));
+    render(
+      <ConsoleViewContext.Provider
+        value={{
+          objects: rig.objects,
+          android: new DEZOvurAndroidApi(rig.channels),
+          files: rig.files,
+          scheduler: new ManualTime(0),
+        }}
+      >
+        <BaseRequestWidget vm={vm} pageKind={1} />
+      </ConsoleViewContext.Provider>,
+    );
+    const list = screen.getByTestId('form-list');
+    const built = () => list.querySelectorAll('textarea:not([aria-hidden])').length;
+    const first = built();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(120);
+    expect(screen.queryByLabelText('f119')).toBeNull();
+    // A view 500 high over rows 50 apiece, scrolled to its far end each time.
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 500 });
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, get: () => built() * 50 + 48 });
+    for (let i = 0; i < 20 && built() < 120; i++) {
+      list.scrollTop = list.scrollHeight - 500;
+      fireEvent.scroll(list);
+    }
+    expect(built()).toBe(120);
+    expect(screen.getByLabelText('f119')).toBeTruthy();
   });
 });

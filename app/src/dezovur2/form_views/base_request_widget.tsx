@@ -1,7 +1,7 @@
 // One side of a command page: the shown items of its form, each by its kind, or the error view
 // when the response says "ERROR". Edits write into the item maps and go to the view model.
 import { Box, Button, TextField } from '@mui/material';
-import { forwardRef, useImperativeHandle, useRef, useState } from 'react';
+import { forwardRef, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import { BOOLEN, EXPAND_BUTTON, GROUP, MENU, MODEL_LIST, STRING_LIST, type FormItem } from '../form_items';
 import type { EnumValue } from '../message_schema';
@@ -14,6 +14,8 @@ import { BoolenItem, GroupItem, InputItem, MenuItemView } from './item_views';
 import { ModelListItem, StringListItem } from './list_editors';
 import { scrollStep } from './list_scroll';
 import { CommonViewPage } from './signature_page';
+
+const ROW_BATCH = 40;
 
 export interface BaseRequestWidgetHandle {
   scroll(): void;
@@ -87,6 +89,20 @@ export const BaseRequestWidget = forwardRef<BaseRequestWidgetHandle, { vm: BaseV
   }));
   const items = vm.showList;
   const form = formId(vm.dataSource);
+  // Forms run to a few hundred items: rows are built a batch at a time as the list nears its end.
+  const [built, setBuilt] = useState({ form, n: ROW_BATCH });
+  const shownRows = built.form === form ? built.n : ROW_BATCH;
+  const more = () => {
+    const el = list.current;
+    if (!el || shownRows >= items.length) return;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - el.clientHeight)
+      setBuilt({ form, n: shownRows + ROW_BATCH });
+  };
+  useLayoutEffect(() => {
+    // Keep building while the built rows do not yet fill the visible list.
+    const el = list.current;
+    if (el && el.clientHeight > 0) more();
+  });
   if (pageKind !== 1) {
     const { code, message } = responseStatus(items);
     if (code === 'ERROR')
@@ -169,8 +185,8 @@ export const BaseRequestWidget = forwardRef<BaseRequestWidgetHandle, { vm: BaseV
     }
   };
   return (
-    <Box ref={list} data-testid="form-list" sx={{ overflow: 'auto', height: '100%', px: 1 }}>
-      {items.map((item, i) => (
+    <Box ref={list} data-testid="form-list" onScroll={more} sx={{ overflow: 'auto', height: '100%', px: 1 }}>
+      {items.slice(0, shownRows).map((item, i) => (
         <Box key={`${form}:${String(item.kID)}#${i}`}>{view(item)}</Box>
       ))}
       <Box sx={{ height: 48 }} />

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { menuText, parsePayload } from './form_text';
+import { groupPadding } from './item_views';
 
 describe('form texts', () => {
   it.each([
@@ -16,7 +17,17 @@ describe('form texts', () => {
     [' 5,5^x,7^1,2,3^^6,6 ', [[[5, 5], [0, 7], [6, 6]]]],
     ['0,65535^0,65535', []],
     ['', []],
+    ['0x10,5^0b1,1^1e1,-2.5^0o7,.5', [[[0, 5], [0, 1], [10, -2.5], [0, 0.5]]]],
   ])('signature %j', (text, strokes) => {
     expect(parsePayload(text)).toEqual(strokes);
+  });
+});
+
+describe('group indentation', () => {
+  it('steps further per level when the arrow is not drawn', () => {
+    const step = (arrow: boolean) => groupPadding(3, arrow) - groupPadding(2, arrow);
+    expect(step(true)).toBeGreaterThan(0);
+    expect(step(false)).toBeGreaterThan(step(true));
+    expect(groupPadding(1, false)).toBeGreaterThan(groupPadding(1, true));
   });
 });

@@ -13,6 +13,7 @@ export type Point = readonly [number, number];
 
 const PEN_LIFT_X = 0;
 const PEN_LIFT_Y = 65535;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** "x,y^x,y^0,65535^x,y~": strokes split at the pen lifts; bad points skipped, bad numbers as 0. */
 export function parsePayload(text: string): Point[][] {
@@ -24,9 +25,10 @@ export function parsePayload(text: string): Point[][] {
     if (part === '') continue;
     const xy = part.split(',');
     if (xy.length !== 2) continue;
+    // Decimal only: Number() alone would also take "0x10" or "0b1".
     const num = (s: string) => {
-      const n = Number(s.trim());
-      return s.trim() === '' || Number.isNaN(n) ? 0 : n;
+      const t = s.trim();
+      return DECIMAL.test(t) ? Number(t) : 0;
     };
     const [x, y] = [num(xy[0]), num(xy[1])];
     if (x === PEN_LIFT_X && y === PEN_LIFT_Y) {

@@ -13,6 +13,10 @@ import { COPY_FAILED_TEXT, copyToClipboard } from '../../hooks/clipboard';
 
 const indent = (level: unknown) => (typeof level === 'number' && level > 1 ? (level - 1) * 16 : 0);
 
+/** A group without its arrow steps further per level, past the arrow's room. */
+export const groupPadding = (level: unknown, arrow: boolean): number =>
+  arrow ? indent(level) : 24 + (typeof level === 'number' && level > 1 ? (level - 1) * 24 : 0);
+
 export function copyText(text: string, notice: string = S().CopiedSuccessfully): void {
   void copyToClipboard(text).then((ok) => ToastUtil.showToast(ok ? notice : COPY_FAILED_TEXT));
 }
@@ -89,7 +93,7 @@ export function InputItem({ level, name, value, editable, digits, unit, buttonNa
         size="small"
         label={name}
         value={text}
-        multiline={!digits}
+        multiline
         slotProps={{ htmlInput: digits ? { inputMode: 'numeric', enterKeyHint: 'done' } : { enterKeyHint: 'done' }, input: unit ? { endAdornment: <span>{unit}</span> } : undefined }}
         onChange={(e) => change(e.target.value)}
       />
@@ -186,7 +190,7 @@ export function GroupItem({ level, name, open, switchOn, editable, onTap, onSwit
   const arrow = on !== false ? open ? <ExpandMore /> : <ChevronRight /> : null;
   const hasSwitch = editable && on !== null;
   return (
-    <ListItemButton sx={{ pl: `${indent(level) + (arrow ? 0 : 24)}px` }} onClick={hasSwitch ? undefined : onTap} disableRipple={hasSwitch}>
+    <ListItemButton sx={{ pl: `${groupPadding(level, arrow !== null)}px` }} onClick={hasSwitch ? undefined : onTap} disableRipple={hasSwitch}>
       {arrow}
       <Typography variant="body2" sx={{ fontWeight: 700, flex: 1 }}>{name}</Typography>
       {hasSwitch && (
