@@ -12,8 +12,8 @@ import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import SaveIcon from '@mui/icons-material/Save';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
-import { useSettingsSync, type SettingsSyncController } from '../../../hooks/use_settings_sync';
-import { settingsSyncServiceKey } from '../../../services/store/settings_sync_service';
+import type { SettingsSyncController } from '../../../hooks/use_settings_sync';
+import { useStoreSettingsSync } from '../../../widgets/sync/settings_sync_button';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
@@ -36,14 +36,7 @@ function TableSidePage({ screen }: { screen: ScreenCtx }) {
   const ctx = useStoreContext();
   const t = useL10n();
   const session = ctx.sessions.get('table_side_admin');
-  const service = screen.scope.find(settingsSyncServiceKey);
-  const sync = useSettingsSync({
-    settingId: 'table_side_admin',
-    service,
-    session: () => service?.sessionOf('table_side_admin') ?? null,
-    ui: screen.ui,
-    texts: { sync_success: t.sync_success, sync_error: t.sync_error },
-  });
+  const sync = useStoreSettingsSync(screen, 'table_side_admin');
   if (!session) return <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin" sync={sync}>{null}</AdminPageFrame>;
   return <TableSideForm doc={session} screen={screen} sync={sync} />;
 }

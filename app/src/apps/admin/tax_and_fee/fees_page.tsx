@@ -5,8 +5,7 @@ import { Box, Button, TextField } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { NavigationType, useNavigate, useNavigationType } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
-import { useSettingsSync } from '../../../hooks/use_settings_sync';
-import { settingsSyncServiceKey } from '../../../services/store/settings_sync_service';
+import { useStoreSettingsSync } from '../../../widgets/sync/settings_sync_button';
 import type { ScreenCtx } from '../../../state/screen_ctx';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
@@ -32,14 +31,7 @@ function FeesPage({ screen }: { screen: ScreenCtx }) {
   const form = useMemo(() => (session ? new FeesForm(session, FEES_ROWS) : null), [session]);
   useEffect(() => form?.watch(), [form]);
   useListenable(form);
-  const service = screen.scope.find(settingsSyncServiceKey);
-  const sync = useSettingsSync({
-    settingId: 'fees',
-    service,
-    session: () => service?.sessionOf('fees') ?? null,
-    ui: screen.ui,
-    texts: { sync_success: t.sync_success, sync_error: t.sync_error },
-  });
+  const sync = useStoreSettingsSync(screen, 'fees');
   const [search, setSearch] = useState('');
   const save = () => {
     if (!form) return;
