@@ -1,5 +1,4 @@
 // Puts a station together: folders, stores, the server and the ready line.
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AutoStartTarget } from './autostart.ts';
@@ -30,14 +29,10 @@ export interface RunningHost {
 
 export class InstanceNameError extends Error {}
 
+// The package has a version but no build number of its own; without one from the build the
+// number stays empty rather than repeating the version ("0.1.0+0.1.0").
 function readBuildNo(env: NodeJS.ProcessEnv): string {
-  if (env.KOLVANE_BUILD_NO) return env.KOLVANE_BUILD_NO;
-  try {
-    const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'app', 'package.json'), 'utf8')) as { version?: unknown };
-    return typeof pkg.version === 'string' ? pkg.version : '';
-  } catch {
-    return '';
-  }
+  return env.KOLVANE_BUILD_NO ?? '';
 }
 
 /** At login the station starts as npm start starts it, with this host's instance and window options. */

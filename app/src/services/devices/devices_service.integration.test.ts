@@ -93,12 +93,15 @@ describe('DevicesService', () => {
 });
 
 it.each([
-  ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120', 'windows'],
-  ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) Chrome/120', 'macos'],
-  ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 'linux'],
-  ['Mozilla/5.0 (Linux; Android 13; SM-T) Chrome/120', 'android'],
-])('names the operating system in lower case: %s', (userAgent, os) => {
-  vi.stubGlobal('navigator', { userAgent });
+  ['Mozilla/5.0 (Windows NT 10.0; Win64; x64) Chrome/120', 0, 'windows'],
+  ['Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0) Chrome/120', 0, 'macos'],
+  ['Mozilla/5.0 (X11; Linux x86_64) Chrome/120', 0, 'linux'],
+  ['Mozilla/5.0 (Linux; Android 13; SM-T) Chrome/120', 5, 'android'],
+  ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1', 5, 'ios'],
+  // An iPad asking for the desktop page.
+  ['Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) Safari/605.1.15', 5, 'ios'],
+])('names the operating system in lower case: %s (%i touch points)', (userAgent, maxTouchPoints, os) => {
+  vi.stubGlobal('navigator', { userAgent, maxTouchPoints });
   try {
     expect(currentOsName()).toBe(os);
   } finally {

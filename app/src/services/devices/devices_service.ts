@@ -22,13 +22,15 @@ export interface DeviceIdentity {
 
 const NODE_OS_NAMES: Record<string, string> = { win32: 'windows', darwin: 'macos' };
 
-/** The operating system's name in lower case ("windows", "macos", "linux", "android"), as the device list shows it. */
+/** The operating system's name in lower case ("windows", "macos", "ios", "linux", "android"), as the device list shows it. */
 export function currentOsName(): string {
-  const nav = (globalThis as { navigator?: { userAgent?: string } }).navigator;
+  const nav = (globalThis as { navigator?: { userAgent?: string; maxTouchPoints?: number } }).navigator;
   const ua = nav?.userAgent ?? '';
   if (/android/i.test(ua)) return 'android';
   if (/windows/i.test(ua)) return 'windows';
-  if (/mac os/i.test(ua)) return 'macos';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  // An iPad asks for desktop pages with a Mac's user agent; only its touch screen tells it apart.
+  if (/mac os/i.test(ua)) return (nav?.maxTouchPoints ?? 0) > 1 ? 'ios' : 'macos';
   if (/linux/i.test(ua)) return 'linux';
   const proc = (globalThis as { process?: { platform?: string } }).process;
   const p = (proc?.platform ?? '').toLowerCase();

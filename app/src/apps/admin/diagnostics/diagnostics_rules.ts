@@ -14,7 +14,7 @@ export function sinceText(at: number | null, now: number, t: AppLocalizations): 
   return `${Math.trunc(s / 3600)}${t.dev_h_ago}`;
 }
 
-const OS_NAMES: Record<string, string> = { android: 'Android', windows: 'Windows', macos: 'macOS', linux: 'Linux' };
+const OS_NAMES: Record<string, string> = { android: 'Android', windows: 'Windows', macos: 'macOS', ios: 'iOS', linux: 'Linux' };
 
 /** The operating system's name as people write it; the stored device rows keep the lower-case key. */
 export function platformName(os: string): string {

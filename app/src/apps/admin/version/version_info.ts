@@ -14,7 +14,7 @@ export interface PackageInfo {
   platform: string;
 }
 
-const OS_DISPLAY_NAMES: Record<string, string> = { android: 'Android', windows: 'Windows', macos: 'macOS', linux: 'Linux' };
+const OS_DISPLAY_NAMES: Record<string, string> = { android: 'Android', windows: 'Windows', macos: 'macOS', ios: 'iOS', linux: 'Linux' };
 
 /** The station's operating system as people write it ("Android", "Windows"); an unknown one as reported. */
 export function platformName(os: string = currentOsName()): string {
