@@ -8,7 +8,10 @@ export interface StoreShareRemote {
   loadOwn(storeId: string): Promise<JsonMap | null>;
   upsert(name: string, passcode: string, payload: JsonMap, storeId: string, sharedAtIso: string): Promise<void>;
   withdraw(storeId: string): Promise<void>;
-  /** The source store's payload, or null for no share or a wrong passcode. */
+  /**
+   * The source store's payload, or null for no share or a wrong passcode. The target store lets
+   * the cloud check that the caller runs it too and seal shared PIN codes with its key.
+   */
   fetchForeign(sourceStoreId: string, passcode: string, targetStoreId: string): Promise<JsonMap | null>;
 }
 
