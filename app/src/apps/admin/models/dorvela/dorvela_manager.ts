@@ -11,7 +11,6 @@ import { copyOrderToFacts } from '../../../orders/utils/order_facts';
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { scopeKey, type Disposable } from '../../../../utils/disposables';
 import { textOf } from '../../../../utils/doc_read';
-import { errorText } from '../../../../utils/errors';
 import { getIn, isJsonMap, type JsonMap } from '../../../../utils/json_map';
 import { logd, loge, logi, logw } from '../../../../utils/log';
 import type { Clock, Scheduler } from '../../../../utils/time_source';
@@ -226,7 +225,7 @@ export class DorvelaManager extends ChangeNotifier {
       this.processed.add(orderId);
       logi(`Order auto-accepted and processed ${orderId}`);
     } catch (e) {
-      loge(`Error auto-accepting order ${orderId}: ${errorText(e)}`);
+      loge('Error auto-accepting order', e);
     } finally {
       this.inFlight.delete(orderId);
       this.notifyListeners();
