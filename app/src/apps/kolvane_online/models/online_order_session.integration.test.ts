@@ -140,6 +140,17 @@ describe('guest order session', () => {
     expect([again.session.currentOrderId, again.session.orderHistory.length]).toEqual([uuid, 0]);
   });
 
+  it("keeps a table's paid order current when the page paying it does not know the table", async () => {
+    const { session, box } = await guestPage();
+    await session.initializeOrderForTable('45');
+    await add(session, 'item-fries');
+    expect(await session.submitOrder({ pendingPayment: true })).toBe(true);
+    const uuid = session.currentOrderId;
+    const back = await guestPage(box);
+    await back.session.settlePaidOrder();
+    expect([back.session.currentOrderId, back.session.currentOrder?.status, back.session.orderHistory.length]).toEqual([uuid, 'submitted', 0]);
+  });
+
   it.each<[string, unknown, string | null]>([
     ['no order data', null, null],
     ['order data that is not a map', 'x', 'Error fetching existing order for table: order data is string, not a map'],

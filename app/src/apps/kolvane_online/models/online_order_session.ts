@@ -380,7 +380,8 @@ export class OnlineOrderSession extends BaseOrderSession {
     await this.editOrder(textOf(order.uuid), (t) => {
       t.status = 'submitted';
     });
-    if (!this.tableId) {
+    // As on submission, the order's own table decides: a page back from a checkout has none.
+    if (textOf(order.table_id) === '') {
       const paid = this.currentOrder;
       if (paid) this.orderHistory.unshift(deepClone(paid));
       this.clearCurrentOrder();
