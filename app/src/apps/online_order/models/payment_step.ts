@@ -121,8 +121,6 @@ export class PaymentStep extends ChangeNotifier {
     try {
       const r = await this.site.validateCoupon(this.storeId, trimmed, safeFloat(this.header.sub_total), orderId);
       if (!r.success) {
-        await this.c.draft.removeCoupon();
-        this.promoCode = '';
         this.promoMessage = r.message;
         return false;
       }
