@@ -32,6 +32,9 @@ export class PaymentStep extends ChangeNotifier {
   promoCode = '';
   promoName = '';
   promoMessage: string | null = null;
+  /** A promo check runs; the pay button stays as it is meanwhile. */
+  promoApplying = false;
+  /** A submission runs. */
   busy = false;
   /** The gateway was asked (answered or failed). */
   loaded = false;
@@ -110,15 +113,14 @@ export class PaymentStep extends ChangeNotifier {
   /** Answers whether the promo is now applied; on any other outcome the guest keeps the typed code. */
   async applyPromo(code: string): Promise<boolean> {
     const trimmed = code.trim();
-    if (trimmed === '' || this.busy) return false;
+    // While the order is being submitted a promo would edit an order already on its way.
+    if (trimmed === '' || this.promoApplying || this.busy) return false;
     const orderId = textOf(this.c.order?.uuid);
-    this.busy = true;
+    this.promoApplying = true;
     this.notifyListeners();
     try {
       const r = await this.site.validateCoupon(this.storeId, trimmed, safeFloat(this.header.sub_total), orderId);
       if (!r.success) {
-        await this.c.draft.removeCoupon();
-        this.promoCode = '';
         this.promoMessage = r.message;
         return false;
       }
@@ -136,7 +138,7 @@ export class PaymentStep extends ChangeNotifier {
       this.promoMessage = this.t.oo_promo_apply_failed(errorText(e));
       return false;
     } finally {
-      this.busy = false;
+      this.promoApplying = false;
       this.notifyListeners();
     }
   }

@@ -78,6 +78,28 @@ describe('payment step form', () => {
     expect(screen.queryByTestId('promo-message')).toBeNull();
   });
 
+  it('holds only the Apply button while a promo is checked, not the pay button', async () => {
+    let answer: (a: CouponAnswer) => void = () => {};
+    const k = await paymentStep({ credit_pay: false }, () => new Promise<CouponAnswer>((r) => (answer = r)));
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    k.open();
+    fireEvent.change(await screen.findByTestId('pay-name'), { target: { value: 'Ann' } });
+    fireEvent.change(screen.getByTestId('pay-phone'), { target: { value: '5551234567' } });
+    fireEvent.change(screen.getByTestId('promo-code'), { target: { value: 'save5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    const apply = await waitFor(() => {
+      const b = screen.getByTestId('promo-code').closest('form')!.querySelector('button')!;
+      expect(b.disabled).toBe(true);
+      return b;
+    });
+    within(apply).getByRole('progressbar');
+    const payButton = screen.getByTestId('pay-button') as HTMLButtonElement;
+    expect(payButton.disabled).toBe(false);
+    within(payButton).getByTestId('pay-icon-cash');
+    answer({ success: true, message: '', couponId: 'c1', couponName: ' Fall deal ', redemptionCode: null, discountAmount: 1.5 });
+    await screen.findByText('Fall deal');
+  });
+
   it('checks the card only when paying, in the guest\'s language, with no cardholder field of its own', async () => {
     const k = await paymentStep({ credit_pay: true, cash_pay: false }, undefined, true);
     await k.c.addItem('item-fries', 'Fries', 'cat-mains');

@@ -179,7 +179,7 @@ export function PaymentView(props: {
             htmlInput: { 'data-testid': 'promo-code', autoCapitalize: 'characters', enterKeyHint: 'go' },
             input: { startAdornment: <InputAdornment position="start"><LocalOfferIcon fontSize="small" /></InputAdornment> },
           }} />
-          <Button type="submit" variant="outlined" disabled={pay.busy}>{pay.busy ? <CircularProgress size={16} /> : t.oo_apply}</Button>
+          <Button type="submit" variant="outlined" disabled={pay.promoApplying || pay.busy}>{pay.promoApplying ? <CircularProgress size={16} /> : t.oo_apply}</Button>
         </Box>
       ) : (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, borderRadius: 1, bgcolor: 'action.hover' }}>
