@@ -118,4 +118,32 @@ describe('the Time Card app', () => {
     expect(await screen.findByText('Ann (e1)')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Clock In' })).toBeTruthy();
   });
+
+  it('sends one clock-in for a double tap, and takes an end of blanks for a closed entry', async () => {
+    const cloud = memoryCloud();
+    const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, cloud.repo);
+    // Clock-out cannot find an entry whose end is blanks, so it must not hold the employee as clocked in.
+    cloud.rows.set('e1', { store_id: 's1', employee_id: 'e1', y_m_d: '2026-12-28', data: { data: [{ start: '2026-12-28 06:00:00', end: '  ', group_name: 'Server', user_name: 'Ann' }] } });
+    await session.fetchToday();
+    const { time } = await renderInOpenStore(
+      <MemoryRouter initialEntries={['/s/s1/app/time_card']}>
+        <Routes>
+          <Route path="/s/s1/app/time_card" element={<TimecardHome session={session} printService={null} onExit={() => {}} pages={() => null} />} />
+        </Routes>
+      </MemoryRouter>,
+      (scope) => scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
+      USERS,
+    );
+    for (const k of ['1', '2', '3', '4']) await act(async () => fireEvent.click(screen.getByRole('button', { name: k })));
+    await act(() => time.advanceAsync(1_000));
+    const tile = await screen.findByTestId('timecard-entry-0');
+    expect(tile.textContent).toContain('Clock out:');
+    expect(screen.queryByRole('button', { name: 'Clock Out' })).toBeNull();
+    const clockIn = screen.getByRole('button', { name: 'Clock In' });
+    await act(async () => {
+      fireEvent.click(clockIn);
+      fireEvent.click(clockIn);
+    });
+    expect((cloud.rows.get('e1')!.data as JsonMap).data).toHaveLength(2);
+  });
 });

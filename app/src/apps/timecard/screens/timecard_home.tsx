@@ -15,7 +15,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PrintIcon from '@mui/icons-material/Print';
 import SavingsIcon from '@mui/icons-material/Savings';
 import { AppBar, Box, Button, Divider, IconButton, List, ListItemButton, Toolbar, Tooltip, Typography, useMediaQuery } from '@mui/material';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
@@ -34,7 +34,7 @@ import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { PinPadSheet } from '../../../widgets/pinpad_dialog';
 import { ReportPrintContext } from '../../reports/utils/report_print_context';
 import type { TimecardSession } from '../models/timecard_session';
-import { dayMapOf, entriesOf, isOpenEntry } from '../models/timecard_rows';
+import { dayMapOf, entriesOf } from '../models/timecard_rows';
 import { positionsOf, signInName, type Position } from '../models/timecard_people';
 import { entryDurationText, entryTimeText, timecardSlipText } from '../models/timecard_slip';
 import { R } from '../../../utils/route_names';
@@ -43,6 +43,10 @@ import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 
 const SNACK_MS = 4_000;
 const LEAVE_AFTER_CLOCK_IN_MS = 150;
+
+// Only a missing or empty end is open here: an end of blanks is one the session's clock-out
+// cannot close, so offering Clock Out for it (and refusing Clock In) would leave the employee stuck.
+const isOpenHere = (e: JsonMap) => e.end == null || e.end === '';
 
 interface SignedIn {
   id: string;
@@ -82,6 +86,8 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
   const [picked, setPicked] = useState<number | null>(null);
   const [signingIn, setSigningIn] = useState(true);
   const [busy, setBusy] = useState(false);
+  // Two taps within one frame both see the state from before the first; the ref sees the first.
+  const running = useRef(false);
   const [now, setNow] = useState(() => systemClock.now());
   const [page, setPage] = useState<TimecardPage | null>(null);
   const l10n = useL10n();
@@ -98,7 +104,7 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
 
   const row = who ? session.rowOf(who.id) : null;
   const entries = entriesOf(row);
-  const hasOpen = entries.some(isOpenEntry);
+  const hasOpen = entries.some(isOpenHere);
   const selected = picked !== null && picked < entries.length ? picked : entries.length > 0 ? 0 : null;
   const entry = selected === null ? null : entries[selected]!;
 
@@ -114,7 +120,8 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
   };
 
   const clockIn = async () => {
-    if (!who || positionId === null || busy) return;
+    if (!who || positionId === null || running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       const p = who.positions.find((x) => x.id === positionId) ?? { id: positionId, name: positionId };
@@ -123,17 +130,20 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
       snack(ok ? 'Clocked in' : 'Clock-in failed');
       if (ok) scheduler.timeout(LEAVE_AFTER_CLOCK_IN_MS, () => screen.mounted() && go(home), { name: 'timecard.leave' });
     } finally {
+      running.current = false;
       if (screen?.mounted()) setBusy(false);
     }
   };
 
   const clockOut = async () => {
-    if (!who || busy) return;
+    if (!who || running.current) return;
+    running.current = true;
     setBusy(true);
     try {
       const ok = await session.clockOut(who.id);
       if (screen?.mounted()) snack(ok ? 'Clocked out' : 'Clock-out failed');
     } finally {
+      running.current = false;
       if (screen?.mounted()) setBusy(false);
     }
   };
@@ -163,9 +173,9 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
     );
     try {
       const ok = await printService.printRawText('report', printers, ctx, text);
-      snack(ok ? 'Timecard entry sent to printer' : 'No receipt printer configured');
+      if (screen?.mounted()) snack(ok ? 'Timecard entry sent to printer' : 'No receipt printer configured');
     } catch (e) {
-      snack(`Print failed: ${errorText(e)}`);
+      if (screen?.mounted()) snack(`Print failed: ${errorText(e)}`);
     }
   };
 
@@ -244,7 +254,7 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
         ) : (
           <List>
             {entries.map((e, i) => {
-              const open = isOpenEntry(e);
+              const open = isOpenHere(e);
               const group = typeof e.group_name === 'string' && e.group_name !== '' ? e.group_name : (positionId ?? '');
               return (
                 <Box key={`${String(e.start)}|${i}`}>
