@@ -150,14 +150,15 @@ describe('scan and order page', () => {
     expect([c.title(true), c.title(false)]).toEqual([wide, narrow]);
   });
 
-  it.each<[JsonMap, string | null]>([
-    [{ pdf_menu_enabled: true, pdf_menu_url: ' https://cdn.example.com/menu.pdf ' }, 'https://cdn.example.com/menu.pdf'],
-    [{ pdf_menu_enabled: 'true', pdf_menu_url: 'https://cdn.example.com/menu.pdf' }, null],
-    [{ pdf_menu_enabled: true, pdf_menu_url: '' }, null],
-    [{ pdf_menu_enabled: true, pdf_menu_url: 'javascript:alert(1)' }, null],
-  ])('offers the PDF menu for %j as %s', async (settings, url) => {
+  it.each<[JsonMap, boolean, string | null]>([
+    [{ pdf_menu_enabled: true, pdf_menu_url: ' https://cdn.example.com/menu.pdf ' }, true, 'https://cdn.example.com/menu.pdf'],
+    [{ pdf_menu_enabled: 'true', pdf_menu_url: 'https://cdn.example.com/menu.pdf' }, false, null],
+    [{ pdf_menu_enabled: true, pdf_menu_url: '' }, false, null],
+    [{ pdf_menu_enabled: true, pdf_menu_url: 'javascript:alert(1)' }, true, null],
+    [{ pdf_menu_enabled: true, pdf_menu_url: 'menu.pdf' }, true, null],
+  ])('offers the PDF menu for %j: offered %s, opening %s', async (settings, offered, opens) => {
     const { c } = await page({ settings });
-    expect(c.pdfMenuUrl).toBe(url);
+    expect([c.pdfMenuUrl !== null, ScanAndOrderController.openablePdfUrl(c.pdfMenuUrl)]).toEqual([offered, opens]);
   });
 
   it('cycles the theme and toggles the language, kept for the next visit', async () => {

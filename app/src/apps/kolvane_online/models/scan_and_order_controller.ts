@@ -97,10 +97,16 @@ export class ScanAndOrderController {
     return this.ctx.getSetting('scan_order_open') !== false;
   }
 
-  /** The published PDF menu's address when it is switched on and opens as a web page; else null. */
+  /** The published PDF menu's address when it is switched on and given; else null. */
   get pdfMenuUrl(): string | null {
-    const text = textOf(this.ctx.getSetting('pdf_menu_url')).trim();
-    return this.ctx.getSetting('pdf_menu_enabled') === true && /^https?:\/\//i.test(text) ? text : null;
+    const text = textOf(this.ctx.getSetting('pdf_menu_url'));
+    return this.ctx.getSetting('pdf_menu_enabled') === true && text !== '' ? text : null;
+  }
+
+  /** What the PDF action opens: only a web address, so a published text cannot run script in the page. */
+  static openablePdfUrl(url: string | null): string | null {
+    const text = (url ?? '').trim();
+    return /^https?:\/\/\S+$/i.test(text) ? text : null;
   }
 
   /** The title bar's "Language": English and the store's second language in turn. */
@@ -237,6 +243,7 @@ export class ScanAndOrderController {
     if (groupId !== null) event.grapu_id = groupId;
     // Priced for the service the menu shows, not the draft's dine-in kind: the line costs what the tile said.
     const lineId = await this.session.insertDetailIntoCurrentOrderFromMenu(catId, itemId, 1, SCAN_ORDER_SERVICE, event);
+    // Nothing was added: no "Added" message for it.
     if (lineId === '') return false;
     // A plain add selects the new line, as on the stations; a size's line is not selected.
     if (size) await this.session.setDetailSubPrice(lineId, -1, orderId, size);

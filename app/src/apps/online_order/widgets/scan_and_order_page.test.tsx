@@ -107,6 +107,21 @@ describe('the scan-and-order cart', () => {
     expect(screen.getByText('No menu categories available')).toBeTruthy();
   });
 
+  it.each([
+    ['https://cdn.example.com/menu.pdf', ['https://cdn.example.com/menu.pdf']],
+    ['menu.pdf', []],
+    ['javascript:alert(1)', []],
+  ])('offers the PDF menu for any published address, opening only a web one (%s)', async (url, opened) => {
+    await openWide({ lines: 0, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }), settings: { pdf_menu_enabled: true, pdf_menu_url: url } });
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    try {
+      fireEvent.click(screen.getByRole('button', { name: 'PDF Menu' }));
+      expect(open.mock.calls.map((c) => c[0])).toEqual(opened);
+    } finally {
+      open.mockRestore();
+    }
+  });
+
   it("leads back to the store's home page, a page of the station app", async () => {
     await openWide({ lines: 0, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }) });
     const assign = vi.fn();

@@ -637,7 +637,11 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const place = () => during(c.placeOrder().then(() => setSheet(false)));
   const payLater = () => during(c.payLater());
   const compact = w < 600;
-  const openPdf = () => pdfUrl !== null && window.open(pdfUrl, '_blank', 'noopener,noreferrer');
+  // An address that cannot be opened as a web page does nothing.
+  const openPdf = () => {
+    const url = ScanAndOrderController.openablePdfUrl(pdfUrl);
+    if (url !== null) window.open(url, '_blank', 'noopener,noreferrer');
+  };
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="sticky">
