@@ -12,7 +12,8 @@ import { storeContextKey } from '../../../state/store_context';
 import { ThemeNotifier } from '../../../theme/theme_notifier';
 import { getThemeData } from '../../../theme/app_theme';
 import type { JsonMap } from '../../../utils/json_map';
-import { SelfOrderController } from '../models/self_order_controller';
+import { SelfOrderController, type SelfOrderPorts } from '../models/self_order_controller';
+import type { SelfOrderMode } from '../models/self_order_menu';
 import { KioskCartPane } from './cart_pane';
 import { CoverPage } from './cover_page';
 import { ImageGallery } from './image_gallery';
@@ -28,6 +29,22 @@ import { ITEM_DETAIL_DIALOG, PROCESSING_OVERLAY } from '../models/self_order_dia
 import { registerSelfOrderDialogs } from './self_order_dialog_host';
 
 afterEach(cleanup);
+
+/** A page controller on a bare screen, with no store services behind it. */
+function bareController(mode: SelfOrderMode, ports: Partial<SelfOrderPorts> = {}): SelfOrderController {
+  return new SelfOrderController(mode, 's1', {
+    screen: createScreenCtx(new ScriptedUi()),
+    events: { handle: async (_s, a) => a },
+    orders: { snapshot: () => null } as never,
+    menu: () => null,
+    texts: () => new AppLocalizationsEn(),
+    isLan2: () => false,
+    now: () => 0,
+    scheduler: { afterFrame: () => ({ dispose() {} }) },
+    jobsIdle: async () => {},
+    ...ports,
+  });
+}
 
 describe('self-order screens', () => {
   it('the covers greet with the store name, and the tableside one names its table', async () => {
@@ -310,17 +327,7 @@ describe('self-order screens', () => {
     const { scope } = await renderInOpenStore(<div />);
     cleanup();
     const ctx = scope.get(storeContextKey);
-    const page = new SelfOrderController('kiosk', 's1', {
-      screen: createScreenCtx(new ScriptedUi()),
-      events: { handle: async (_s, a) => a },
-      orders: { snapshot: () => order } as never,
-      menu: () => null,
-      texts: () => new AppLocalizationsEn(),
-      isLan2: () => ctx.isLan2,
-      now: () => 0,
-      scheduler: { afterFrame: () => ({ dispose() {} }) },
-      jobsIdle: async () => {},
-    });
+    const page = bareController('kiosk', { orders: { snapshot: () => order } as never, isLan2: () => ctx.isLan2 });
     page.draftOrderId = 'o1';
     const pays: string[] = [];
     await renderInOpenStore(
@@ -349,17 +356,7 @@ describe('self-order screens', () => {
     [{}, 'rgb(0, 170, 0)'],
   ])('the cart discount takes the tertiary colour, else the secondary one (%o)', async (extra, shown) => {
     const order: JsonMap = { uuid: 'o1', data: { order: { disc: { total: 1 } }, details: [{ id: 'l1', count: 1 }] } };
-    const page = new SelfOrderController('kiosk', 's1', {
-      screen: createScreenCtx(new ScriptedUi()),
-      events: { handle: async (_s, a) => a },
-      orders: { snapshot: () => order } as never,
-      menu: () => null,
-      texts: () => new AppLocalizationsEn(),
-      isLan2: () => false,
-      now: () => 0,
-      scheduler: { afterFrame: () => ({ dispose() {} }) },
-      jobsIdle: async () => {},
-    });
+    const page = bareController('kiosk', { orders: { snapshot: () => order } as never });
     page.draftOrderId = 'o1';
     await renderInOpenStore(
       <ThemeProvider theme={createTheme({ palette: { ...extra, secondary: { main: '#00aa00' } } })}>
@@ -380,17 +377,7 @@ describe('self-order screens', () => {
       const { ctx } = await renderInOpenStore(<div />);
       cleanup();
       const taps: string[] = [];
-      const page = new SelfOrderController(mode, 's1', {
-        screen: createScreenCtx(new ScriptedUi()),
-        events: { handle: async (_s, a) => (taps.push('add'), a) },
-        orders: { snapshot: () => null } as never,
-        menu: () => null,
-        texts: () => new AppLocalizationsEn(),
-        isLan2: () => false,
-        now: () => 0,
-        scheduler: { afterFrame: () => ({ dispose() {} }) },
-        jobsIdle: async () => {},
-      });
+      const page = bareController(mode, { events: { handle: async (_s, a) => (taps.push('add'), a) } });
       page.categories = [
         { id: 'c1', name: 'Soups' },
         { id: 'c2', name: 'Noodles' },
