@@ -20,6 +20,12 @@ function renderRequest(rig: ConsoleRig, command: string) {
   vm.viewType = 1;
   vm.initData(rig.objects.get(k.requestDataBaseKey).manageData, MANAGE);
   vm.checkCmd(rig.objects, ManageCommand.v(command), rig.objects.get(k.mainPageKey));
+  renderForm(rig, vm);
+  return () => rig.objects.get(k.requestDataBaseKey).manageData;
+}
+
+/** An editable request form of the console, as its page shows it. */
+function renderForm(rig: ConsoleRig, vm: BaseViewModel) {
   render(
     <ConsoleViewContext.Provider
       value={{
@@ -32,7 +38,6 @@ function renderRequest(rig: ConsoleRig, command: string) {
       <BaseRequestWidget vm={vm} pageKind={1} />
     </ConsoleViewContext.Provider>,
   );
-  return () => rig.objects.get(k.requestDataBaseKey).manageData;
 }
 
 describe('form item views', () => {
@@ -111,18 +116,7 @@ describe('long forms', () => {
       kEnable: true,
       kValue: '',
     }));
-    render(
-      <ConsoleViewContext.Provider
-        value={{
-          objects: rig.objects,
-          android: new DEZOvurAndroidApi(rig.channels),
-          files: rig.files,
-          scheduler: new ManualTime(0),
-        }}
-      >
-        <BaseRequestWidget vm={vm} pageKind={1} />
-      </ConsoleViewContext.Provider>,
-    );
+    renderForm(rig, vm);
     const list = screen.getByTestId('form-list');
     const built = () => list.querySelectorAll('textarea:not([aria-hidden])').length;
     const first = built();

@@ -45,20 +45,25 @@ function memoryCloud() {
   return { rows, repo };
 }
 
+/** The app on its route, below a store home it can leave for, with every PIN check granted. */
+function openTimecard(session: TimecardSession, pages: Parameters<typeof TimecardHome>[0]["pages"] = () => null) {
+  return renderInOpenStore(
+    <MemoryRouter initialEntries={['/s/s1/app/time_card']}>
+      <Routes>
+        <Route path="/s/s1/app/time_card" element={<TimecardHome session={session} printService={null} onExit={() => {}} pages={pages} />} />
+        <Route path="/s/s1" element={<div>store home</div>} />
+      </Routes>
+    </MemoryRouter>,
+    (scope) => scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
+    USERS,
+  );
+}
+
 describe('the Time Card app', () => {
   it('signs in by PIN, clocks in under the only position and returns to the store home', async () => {
     const cloud = memoryCloud();
     const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, cloud.repo);
-    const { ctx, time } = await renderInOpenStore(
-      <MemoryRouter initialEntries={['/s/s1/app/time_card']}>
-        <Routes>
-          <Route path="/s/s1/app/time_card" element={<TimecardHome session={session} printService={null} onExit={() => {}} pages={() => null} />} />
-          <Route path="/s/s1" element={<div>store home</div>} />
-        </Routes>
-      </MemoryRouter>,
-      (scope) => scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
-      USERS,
-    );
+    const { ctx, time } = await openTimecard(session)
     for (const k of ['1', '2', '3', '4']) await act(async () => fireEvent.click(screen.getByRole('button', { name: k })));
     await act(() => time.advanceAsync(1_000));
     await screen.findByText('Ann (e1)');
@@ -75,16 +80,7 @@ describe('the Time Card app', () => {
 
   it('leaves for the store home when the sign-in sheet is dismissed by a tap outside it', async () => {
     const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, memoryCloud().repo);
-    await renderInOpenStore(
-      <MemoryRouter initialEntries={['/s/s1/app/time_card']}>
-        <Routes>
-          <Route path="/s/s1/app/time_card" element={<TimecardHome session={session} printService={null} onExit={() => {}} pages={() => null} />} />
-          <Route path="/s/s1" element={<div>store home</div>} />
-        </Routes>
-      </MemoryRouter>,
-      (scope) => scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
-      USERS,
-    );
+    await openTimecard(session)
     // A tap on the sheet itself keeps it open.
     await act(async () => fireEvent.click(screen.getByText('PIN or Card Swipe')));
     expect(screen.queryByText('store home')).toBeNull();
@@ -100,15 +96,7 @@ describe('the Time Card app', () => {
       opened.push([page, position]);
       return <button onClick={back}>leave {page}</button>;
     };
-    const { time } = await renderInOpenStore(
-      <MemoryRouter initialEntries={['/s/s1/app/time_card']}>
-        <Routes>
-          <Route path="/s/s1/app/time_card" element={<TimecardHome session={session} printService={null} onExit={() => {}} pages={pages} />} />
-        </Routes>
-      </MemoryRouter>,
-      (scope) => scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
-      USERS,
-    );
+    const { time } = await openTimecard(session, pages)
     expect(screen.getAllByText('Time Card', { selector: 'h6' })).not.toHaveLength(0);
     for (const k of ['1', '2', '3', '4']) await act(async () => fireEvent.click(screen.getByRole('button', { name: k })));
     await act(() => time.advanceAsync(1_000));
@@ -125,15 +113,7 @@ describe('the Time Card app', () => {
     // Clock-out cannot find an entry whose end is blanks, so it must not hold the employee as clocked in.
     cloud.rows.set('e1', { store_id: 's1', employee_id: 'e1', y_m_d: '2026-12-28', data: { data: [{ start: '2026-12-28 06:00:00', end: '  ', group_name: 'Server', user_name: 'Ann' }] } });
     await session.fetchToday();
-    const { time } = await renderInOpenStore(
-      <MemoryRouter initialEntries={['/s/s1/app/time_card']}>
-        <Routes>
-          <Route path="/s/s1/app/time_card" element={<TimecardHome session={session} printService={null} onExit={() => {}} pages={() => null} />} />
-        </Routes>
-      </MemoryRouter>,
-      (scope) => scope.provide(storeAuthManagerKey, { requestAccess: async () => ({ granted: true }) } as unknown as AuthManager),
-      USERS,
-    );
+    const { time } = await openTimecard(session)
     for (const k of ['1', '2', '3', '4']) await act(async () => fireEvent.click(screen.getByRole('button', { name: k })));
     await act(() => time.advanceAsync(1_000));
     const tile = await screen.findByTestId('timecard-entry-0');
