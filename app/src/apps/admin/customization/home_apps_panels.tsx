@@ -20,7 +20,7 @@ import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { TileIcon } from '../../../widgets/tile_icons';
 import { useL10n } from '../../../widgets/widget_env';
-import { generateStoreTiles, homeKeys } from '../../app_catalogue';
+import { getApp, homeKeys } from '../../app_catalogue';
 import { moved } from './bar_layouts';
 import { savePanelValue } from './panel_save';
 
@@ -38,7 +38,9 @@ function AppLists({ selected, onChange, readOnly, t }: { selected: string[]; onC
   const [dragging, setDragging] = useState<number | null>(null);
   const available = availableApps(selected);
   const icon = (key: string) => {
-    const tile = generateStoreTiles([key])[0];
+    // The catalogue entry as stored (exact key): a mixed-case key is not one of its apps.
+    const entry = getApp(key);
+    const tile = { icon: entry.icon ?? 'block_outlined', color: entry.color ?? '#9E9E9E' };
     return (
       <Box sx={{ width: 36, height: 36, borderRadius: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} style={{ background: `${tile.color}33` }}>
         <TileIcon name={tile.icon} color={tile.color} />

@@ -155,23 +155,24 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="ecr-home">
       <AppBar position="static">
-        <Toolbar variant="dense">
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Box sx={{ flex: 1 }}>
-            <MoveWindow>
-              <Typography variant="h6">{l10n.ecr_title}</Typography>
-            </MoveWindow>
-          </Box>
-          <Tooltip title={l10n.ecr_manual_tip}>
-            <IconButton color="inherit" aria-label={l10n.ecr_manual_tip} onClick={() => void manualTip()}>
-              <EditNoteIcon />
+        {/* The whole bar moves the window; its buttons keep their presses. */}
+        <MoveWindow>
+          <Toolbar variant="dense">
+            <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
+              <ArrowBackIcon />
             </IconButton>
-          </Tooltip>
-          <LangToggleBtn target={ctx} iconColor="inherit" />
-          <ThemeToggleBtn target={theme} iconColor="inherit" />
-        </Toolbar>
+            <Typography variant="h6" sx={{ flex: 1 }}>
+              {l10n.ecr_title}
+            </Typography>
+            <Tooltip title={l10n.ecr_manual_tip}>
+              <IconButton color="inherit" aria-label={l10n.ecr_manual_tip} onClick={() => void manualTip()}>
+                <EditNoteIcon />
+              </IconButton>
+            </Tooltip>
+            <LangToggleBtn target={ctx} iconColor="inherit" />
+            <ThemeToggleBtn target={theme} iconColor="inherit" />
+          </Toolbar>
+        </MoveWindow>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0 }}>
         {keypad && batch && register && (
