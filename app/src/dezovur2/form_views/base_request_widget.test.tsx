@@ -62,6 +62,15 @@ describe('form item views', () => {
     for (const s of logged) s.mockRestore();
   });
 
+  it('Enter in a text field ends the input instead of starting a new line', async () => {
+    const rig = await openConsoleRig();
+    renderRequest(rig, 'TokenAdministrativeRequest');
+    const field = screen.getByLabelText('token');
+    field.focus();
+    expect(fireEvent.keyDown(field, { key: 'Enter' })).toBe(false);
+    expect(document.activeElement).not.toBe(field);
+  });
+
   it('switching a flag group on shows its flags and sends its record; off hides them and leaves it out', async () => {
     const rig = await openConsoleRig();
     const form = renderRequest(rig, 'VasPushDataRequest');

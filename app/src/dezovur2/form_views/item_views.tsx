@@ -96,6 +96,13 @@ export function InputItem({ level, name, value, editable, digits, unit, buttonNa
         multiline
         slotProps={{ htmlInput: digits ? { inputMode: 'numeric', enterKeyHint: 'done' } : { enterKeyHint: 'done' }, input: unit ? { endAdornment: <span>{unit}</span> } : undefined }}
         onChange={(e) => change(e.target.value)}
+        onKeyDown={(e) => {
+          // The keyboard's action is "done": Enter ends the input rather than starting a line.
+          if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+            e.preventDefault();
+            (e.target as HTMLElement).blur();
+          }
+        }}
       />
       {buttonName && onPick && (
         <Button
