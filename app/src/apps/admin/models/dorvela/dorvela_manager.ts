@@ -219,6 +219,7 @@ export class DorvelaManager extends ChangeNotifier {
   }
 
   private async acceptAndHandOver(orderId: string, order: JsonMap): Promise<void> {
+    // An order without an id can be neither accepted on Dorvela nor kept by id in the store.
     if (orderId === '' || this.inFlight.has(orderId) || this.d.handover.has(orderId)) return;
     this.inFlight.add(orderId);
     try {
