@@ -16,6 +16,7 @@ let feeds: DorvelaFeedHandlers[];
 let time: ManualTime;
 let feed: DorvelaWebSocketSession;
 let manager: DorvelaManager;
+let cloudKey: () => Promise<string | null>;
 
 const host: DorvelaHost = {
   rest: async () => ({ status: 200, body: '{}' }),
@@ -36,6 +37,7 @@ beforeEach(() => {
   station = 'st1';
   lists = 0;
   feeds = [];
+  cloudKey = async () => 'K';
   time = new ManualTime(Date.UTC(2026, 2, 7, 17));
   feed = new DorvelaWebSocketSession(host, time, time);
   const service = { listOrders: async () => (lists++, []), acceptOrder: async () => {} } as unknown as DorvelaService;
@@ -45,7 +47,7 @@ beforeEach(() => {
     stationId: () => station,
     storeContext: () => fakeStore(),
     feed,
-    apiKey: async () => 'K',
+    apiKey: () => cloudKey(),
     makeService: () => service,
     handover,
     claim: async () => true,
@@ -111,6 +113,23 @@ describe('Dorvela intake conditions', () => {
     const first = lists;
     await time.advanceAsync(60 * 60_000);
     expect(lists - first).toBe(minutes === 0 ? 0 : 60 / minutes);
+  });
+
+  it.each([
+    ['cannot be read', async () => Promise.reject(new Error('offline'))],
+    ['is gone', async () => null],
+  ])('takes orders in again after a re-initialisation whose cloud key %s', async (_n, failing) => {
+    await started();
+    cloudKey = failing;
+    settings = { ...settings, local_id: true };
+    manager.checkNow();
+    await settle();
+    expect(manager.isActive).toBe(false);
+    cloudKey = async () => 'K';
+    const first = lists;
+    manager.checkNow();
+    await settle();
+    expect([manager.isActive, lists]).toEqual([true, first + 1]);
   });
 
   it('re-initialises when any setting changes and fetches again', async () => {

@@ -133,11 +133,13 @@ export class DorvelaManager extends ChangeNotifier {
       key = await this.d.apiKey();
     } catch (e) {
       loge('Dorvela: the store key could not be read', e);
+      this.notActive(gen);
       return;
     }
     if (gen !== this.generation) return;
     if (!key) {
       logw('Dorvela: the store has no key in the cloud');
+      this.notActive(gen);
       return;
     }
     this.service = this.d.makeService(key);
@@ -147,6 +149,16 @@ export class DorvelaManager extends ChangeNotifier {
     this.d.feed.connect(key);
     this.startAutoFetch();
     this.active = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * A re-initialisation that found no key has already unsubscribed: the intake must not stay
+   * marked active, or the next check would see nothing to do and no order would come in.
+   */
+  private notActive(gen: number): void {
+    if (gen !== this.generation || !this.active) return;
+    this.active = false;
     this.notifyListeners();
   }
 
@@ -207,6 +219,7 @@ export class DorvelaManager extends ChangeNotifier {
   }
 
   private async acceptAndHandOver(orderId: string, order: JsonMap): Promise<void> {
+    // An order without an id can be neither accepted on Dorvela nor kept by id in the store.
     if (orderId === '' || this.inFlight.has(orderId) || this.d.handover.has(orderId)) return;
     this.inFlight.add(orderId);
     try {
