@@ -106,6 +106,24 @@ describe('guest order session', () => {
     expect(pay.map((p) => [p.status, p.amount])).toEqual([['PENDING', orderHeader(session.currentOrder).grand_total]]);
   });
 
+  it('keeps what the guest adds while the order is being sent, as not yet sent', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const { session, box } = await guestPage(undefined, (r) => ({ ...r, submitOnlineOrder: async (a) => held.then(() => r.submitOnlineOrder(a)) }));
+    await session.initializeOrderForTable('35');
+    await add(session, 'item-fries');
+    const sending = session.submitOrder({ withCreditPayment: true });
+    await add(session, 'item-beer', 'cat-bar');
+    await session.setCustomerInfo({ name: 'Zed' });
+    answer();
+    expect(await sending).toBe(true);
+    const sentLines = (s: OnlineOrderSession) => orderLines(s.currentOrder).map((l) => [l.name, l.submitted === true]);
+    expect(sentLines(session)).toEqual([['Fries', true], ['Beer', false]]);
+    expect([session.currentOrder!.status, (session.currentOrder!.data as JsonMap).customer]).toMatchObject(['submitted', { name: 'Zed' }]);
+    expect(((session.currentOrder!.data as JsonMap).pay as JsonMap[]).map((p) => p.status)).toEqual(['PENDING']);
+    expect(sentLines((await guestPage(box)).session)).toEqual([['Fries', true], ['Beer', false]]);
+  });
+
   it.each([
     ['scanorder', { ok: false, error: 'not_accepted' }, 'Order submit refused: not_accepted'],
     ['onlineorder', { ok: false, error: 'not_accepted' }, 'Online order submit refused: not_accepted'],

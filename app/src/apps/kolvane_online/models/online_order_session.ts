@@ -368,14 +368,40 @@ export class OnlineOrderSession extends BaseOrderSession {
     }
     const stored = await this.send(marked, status, 'submit');
     if (!stored) return false;
-    await this.replaceOrder(uuid, marked);
+    await this.takeStored(uuid, (now) => {
+      for (const key of ['status', 'submitted_at', 'y_m_d', 'table_id', 'daily_seq']) if (key in marked) now[key] = deepClone(marked[key]);
+      const sent = isJsonMap(marked.data) ? marked.data : {};
+      const data = isJsonMap(now.data) ? now.data : (now.data = {});
+      if ('store' in sent) data.store = deepClone(sent.store);
+      if ('pay' in sent) data.pay = deepClone(sent.pay);
+      for (const l of orderLines(now)) {
+        if (newIds.includes(textOf(l.id))) {
+          l.submitted = true;
+          l.submitted_at = stamp;
+        }
+      }
+    });
     // The order's own table counts, not the page's: a reload forgets the page's table.
     if (textOf(marked.table_id) === '' && !opts.pendingPayment) {
       this.orderHistory.unshift(deepClone(marked));
-      this.clearCurrentOrder();
+      if (this.currentOrderId === uuid) this.clearCurrentOrder();
     }
     this.saveLater();
     return true;
+  }
+
+  /**
+   * Puts what the cloud stored onto the order as it is now: lines and details the guest added
+   * while the call was out stay on it, to be sent with the next submission.
+   */
+  private takeStored(uuid: string, take: (order: JsonMap) => void): Promise<void> {
+    return this.orderStore.lock.run(async () => {
+      const now = this.getById(uuid);
+      if (!now) return;
+      const copy = deepClone(now);
+      take(copy);
+      await this.replaceOrder(uuid, copy);
+    });
   }
 
   /** The id of the order's pending card record, or null. */
@@ -396,7 +422,11 @@ export class OnlineOrderSession extends BaseOrderSession {
     if (!entry) return false;
     entry.id = globalThis.crypto.randomUUID().replace(/-/g, '');
     if (!(await this.send(renewed, null, 'update'))) return false;
-    await this.replaceOrder(textOf(order.uuid), renewed);
+    await this.takeStored(textOf(order.uuid), (now) => {
+      const sent = isJsonMap(renewed.data) ? renewed.data : {};
+      if (isJsonMap(now.data) && 'pay' in sent) now.data.pay = deepClone(sent.pay);
+      if ('daily_seq' in renewed) now.daily_seq = renewed.daily_seq;
+    });
     this.saveLater();
     return true;
   }
