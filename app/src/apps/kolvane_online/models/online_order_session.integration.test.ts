@@ -106,6 +106,24 @@ describe('guest order session', () => {
     expect(pay.map((p) => [p.status, p.amount])).toEqual([['PENDING', orderHeader(session.currentOrder).grand_total]]);
   });
 
+  it('keeps what the guest adds while the order is being sent, as not yet sent', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const { session, box } = await guestPage(undefined, (r) => ({ ...r, submitOnlineOrder: async (a) => held.then(() => r.submitOnlineOrder(a)) }));
+    await session.initializeOrderForTable('35');
+    await add(session, 'item-fries');
+    const sending = session.submitOrder({ withCreditPayment: true });
+    await add(session, 'item-beer', 'cat-bar');
+    await session.setCustomerInfo({ name: 'Zed' });
+    answer();
+    expect(await sending).toBe(true);
+    const sentLines = (s: OnlineOrderSession) => orderLines(s.currentOrder).map((l) => [l.name, l.submitted === true]);
+    expect(sentLines(session)).toEqual([['Fries', true], ['Beer', false]]);
+    expect([session.currentOrder!.status, (session.currentOrder!.data as JsonMap).customer]).toMatchObject(['submitted', { name: 'Zed' }]);
+    expect(((session.currentOrder!.data as JsonMap).pay as JsonMap[]).map((p) => p.status)).toEqual(['PENDING']);
+    expect(sentLines((await guestPage(box)).session)).toEqual([['Fries', true], ['Beer', false]]);
+  });
+
   it.each([
     ['scanorder', { ok: false, error: 'not_accepted' }, 'Order submit refused: not_accepted'],
     ['onlineorder', { ok: false, error: 'not_accepted' }, 'Online order submit refused: not_accepted'],
@@ -160,6 +178,31 @@ describe('guest order session', () => {
     expect(await session.fetchExistingOrderForTable('9')).toBeNull();
     expect(errors.mock.calls.map((c) => c[0])).toEqual(line ? [line] : []);
     errors.mockRestore();
+  });
+
+  const lineOf = (s: OnlineOrderSession, id: string) => orderLines(s.currentOrder).find((l) => l.id === id);
+  const cheese = (s: OnlineOrderSession) => s.publicContext.menu.node('modifier', 'mod-cheese')!;
+
+  it.each<[string, (s: OnlineOrderSession, order: string, line: string) => Promise<unknown>, (s: OnlineOrderSession, line: string) => unknown, unknown]>([
+    ['a quantity step', (s, o, l) => s.changeDetailQty(o, 0, l, 1), (s, l) => lineOf(s, l)?.count, '2'],
+    ['a modifier', (s, o, l) => s.setDetailMods(l, 0, ['mod-cheese', 'mod-bacon'], 2, 'mod-cheese', cheese(s), o), (s, l) => (lineOf(s, l)?.subs as JsonMap[]).map((m) => m.id), ['mod-cheese']],
+    [
+      'a modifier step',
+      async (s, o, l) => {
+        await s.setDetailMods(l, -1, ['mod-cheese', 'mod-bacon'], 2, 'mod-cheese', cheese(s), o);
+        return s.changeModifierQty(o, 0, l, 'mod-cheese', 1);
+      },
+      (s, l) => (lineOf(s, l)?.subs as JsonMap[]).map((m) => m.count),
+      ['2'],
+    ],
+    ['a menu insert, always at its price', (s, o) => s.insertDetailFromMenu('cat-mains', 'item-fries', o, SCAN_ORDER_SERVICE, { idx: 0, zeroPrice: true }), (s) => orderLines(s.currentOrder).map((l) => l.price), [10.5, 3.35]],
+  ])('applies %s to the whole order whatever split index is passed, and keeps it in the box', async (_what, edit, read, expected) => {
+    const { session, box } = await guestPage();
+    const line = await add(session, 'item-burger');
+    await edit(session, session.currentOrderId!, line);
+    expect(read(session, line)).toEqual(expected);
+    const again = await guestPage(box);
+    expect(read(again.session, line)).toEqual(expected);
   });
 
   it('keeps an order placed without a table in the history and starts a new one', async () => {

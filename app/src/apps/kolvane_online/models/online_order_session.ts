@@ -12,7 +12,8 @@ import { logd, loge, logw } from '../../../utils/log';
 import { fixed2 } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
 import { localIsoStamp } from '../../../data/setting_session';
-import { BaseOrderSession } from '../../orders/models/base_order_session';
+import { BaseOrderSession, type InsertFromMenuOptions } from '../../orders/models/base_order_session';
+import type { ModResult, SetDetailModsFlags } from '../../orders/models/modifier_lines';
 import type { OrderMenu } from '../../orders/models/order_context';
 import { buildScanOrderDraft, isSentLine, orderLines, pendingCardCharge, pendingCardPay, upsertPendingCardPay, type CardGateway } from '../utils/public_order_document';
 
@@ -223,9 +224,55 @@ export class OnlineOrderSession extends BaseOrderSession {
     const order = this.getCurrentOrder();
     const uuid = order ? textOf(order.uuid) : '';
     if (uuid === '') return '';
-    const id = await this.insertDetailFromMenu(catId, itemId, uuid, kind, { qty, event });
+    return this.insertDetailFromMenu(catId, itemId, uuid, kind, { qty, event });
+  }
+
+  // A guest's order has no split checks: every line edit works on the whole order, whatever
+  // index the caller passes, and the session's state is saved after it.
+
+  override async insertDetailFromMenu(catId: string, itemId: string, orderId: string, kind: string, opts: InsertFromMenuOptions = {}): Promise<string> {
+    const id = await super.insertDetailFromMenu(catId, itemId, orderId, kind, { event: opts.event ?? null, qty: opts.qty ?? 1, idx: -1, zeroPrice: false });
     this.saveLater();
     return id;
+  }
+
+  override async changeDetailQty(orderId: string, _idx: number, lineId: string, step: number): Promise<boolean> {
+    const changed = await super.changeDetailQty(orderId, -1, lineId, step);
+    this.saveLater();
+    return changed;
+  }
+
+  override async setDetailSubPrice(lineId: string, _idx: number, orderId: string, size: JsonMap): Promise<void> {
+    await super.setDetailSubPrice(lineId, -1, orderId, size);
+    this.saveLater();
+  }
+
+  override async setDetailMods(
+    lineId: string,
+    _idx: number,
+    groupItemIds: readonly string[],
+    groupMax: number,
+    modId: string,
+    modNode: JsonMap,
+    orderId: string,
+    flags: SetDetailModsFlags = {},
+  ): Promise<ModResult> {
+    const result = await super.setDetailMods(lineId, -1, groupItemIds, groupMax, modId, modNode, orderId, { multiAdd: flags.multiAdd ?? false });
+    this.saveLater();
+    return result;
+  }
+
+  override async changeModifierQty(
+    orderId: string,
+    _idx: number,
+    lineId: string,
+    subId: string,
+    step: number,
+    opts: { modGroupItemIds?: readonly string[]; modGroupMax?: number } = {},
+  ): Promise<boolean> {
+    const removed = await super.changeModifierQty(orderId, -1, lineId, subId, step, opts);
+    this.saveLater();
+    return removed;
   }
 
   /** Guests may change only lines the store does not have yet. */
@@ -234,9 +281,7 @@ export class OnlineOrderSession extends BaseOrderSession {
     if (!order) return false;
     const line = orderLines(order).find((l) => textOf(l.id) === lineId);
     if (!line || isSentLine(line)) return false;
-    const changed = await this.changeDetailQty(textOf(order.uuid), -1, lineId, step);
-    this.saveLater();
-    return changed;
+    return this.changeDetailQty(textOf(order.uuid), -1, lineId, step);
   }
 
   async setCustomerInfo(info: { name?: string; phone?: string; custMsg?: string; email?: string }): Promise<void> {
@@ -323,14 +368,40 @@ export class OnlineOrderSession extends BaseOrderSession {
     }
     const stored = await this.send(marked, status, 'submit');
     if (!stored) return false;
-    await this.replaceOrder(uuid, marked);
+    await this.takeStored(uuid, (now) => {
+      for (const key of ['status', 'submitted_at', 'y_m_d', 'table_id', 'daily_seq']) if (key in marked) now[key] = deepClone(marked[key]);
+      const sent = isJsonMap(marked.data) ? marked.data : {};
+      const data = isJsonMap(now.data) ? now.data : (now.data = {});
+      if ('store' in sent) data.store = deepClone(sent.store);
+      if ('pay' in sent) data.pay = deepClone(sent.pay);
+      for (const l of orderLines(now)) {
+        if (newIds.includes(textOf(l.id))) {
+          l.submitted = true;
+          l.submitted_at = stamp;
+        }
+      }
+    });
     // The order's own table counts, not the page's: a reload forgets the page's table.
     if (textOf(marked.table_id) === '' && !opts.pendingPayment) {
       this.orderHistory.unshift(deepClone(marked));
-      this.clearCurrentOrder();
+      if (this.currentOrderId === uuid) this.clearCurrentOrder();
     }
     this.saveLater();
     return true;
+  }
+
+  /**
+   * Puts what the cloud stored onto the order as it is now: lines and details the guest added
+   * while the call was out stay on it, to be sent with the next submission.
+   */
+  private takeStored(uuid: string, take: (order: JsonMap) => void): Promise<void> {
+    return this.orderStore.lock.run(async () => {
+      const now = this.getById(uuid);
+      if (!now) return;
+      const copy = deepClone(now);
+      take(copy);
+      await this.replaceOrder(uuid, copy);
+    });
   }
 
   /** The id of the order's pending card record, or null. */
@@ -351,7 +422,11 @@ export class OnlineOrderSession extends BaseOrderSession {
     if (!entry) return false;
     entry.id = globalThis.crypto.randomUUID().replace(/-/g, '');
     if (!(await this.send(renewed, null, 'update'))) return false;
-    await this.replaceOrder(textOf(order.uuid), renewed);
+    await this.takeStored(textOf(order.uuid), (now) => {
+      const sent = isJsonMap(renewed.data) ? renewed.data : {};
+      if (isJsonMap(now.data) && 'pay' in sent) now.data.pay = deepClone(sent.pay);
+      if ('daily_seq' in renewed) now.daily_seq = renewed.daily_seq;
+    });
     this.saveLater();
     return true;
   }
