@@ -51,6 +51,11 @@ describe('card-terminal register in Chromium', () => {
     // This station's terminal link, saved from the settings tab.
     await saveTerminalLink(page, MAIN_STREET.id);
 
+    // The bar's buttons stand at its right end, also inside the window's drag area.
+    const bar = (await page.getByTestId('ecr-home').locator('header').boundingBox())!;
+    const themeButton = (await page.getByRole('button', { name: 'Toggle Theme' }).boundingBox())!;
+    expect(bar.x + bar.width - (themeButton.x + themeButton.width)).toBeLessThan(32);
+
     await page.getByRole('button', { name: 'Modes' }).click();
     // The mode menu opens at the keypad's top right corner.
     const pad = (await page.getByTestId('ecr-keypad').boundingBox())!;

@@ -160,12 +160,13 @@ describe('UsersSettingsSession readers', () => {
     const u = await users({
       b: { kind: 'STATION', bar: true },
       A: { kind: 'STATION', store_init_page: [] },
-      c: { kind: 'STATION', batch: true, handheld: 'true' },
+      c: { kind: 'STATION', batch: true, handheld: 'true', store_init_page: ['kds', null, 7] },
     });
     expect(u.station_ids()).toEqual(['A', 'b', 'c']);
     expect([u.isBarStation('b'), u.isStationCashDrawerEnabled('c'), u.isHandheldStation('c')]).toEqual([true, true, false]);
     expect(u.get_station_init_page('A')).toEqual([]);
     expect(u.get_station_init_page('b')).toBeNull();
+    expect(u.get_station_init_page('c')).toEqual(['kds', 'null', '7']);
   });
 
   it('saves per-station tiles through the box', async () => {

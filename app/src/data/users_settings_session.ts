@@ -255,7 +255,8 @@ export class UsersSettingsSession extends SettingSession {
 
   get_station_init_page(stationId: string): string[] | null {
     const v = this.curr(['data', stationId, 'store_init_page']);
-    return Array.isArray(v) ? v.map((e) => textOrJson(e)) : null;
+    // Same text form as the store-wide list, so a null element is the key "null" on both.
+    return Array.isArray(v) ? v.map((e) => (e === null ? 'null' : textOrJson(e))) : null;
   }
 
   set_station_init_page(stationId: string, tiles: string[] | null): void {

@@ -157,7 +157,8 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
       <AppBar position="static">
         {/* The whole bar moves the window; its buttons keep their presses. */}
         <MoveWindow>
-          <Toolbar variant="dense">
+          {/* Inside the drag area the bar must still span the width, so the buttons stay at the right. */}
+          <Toolbar variant="dense" sx={{ flex: 1, minWidth: 0 }}>
             <IconButton edge="start" color="inherit" aria-label="Back" onClick={back}>
               <ArrowBackIcon />
             </IconButton>
