@@ -100,6 +100,49 @@ describe('payment step form', () => {
     await screen.findByText('Fall deal');
   });
 
+  it('hides the reason for a refused code while the same code is checked again', async () => {
+    const answers: Array<(a: CouponAnswer) => void> = [];
+    const k = await paymentStep({ credit_pay: false }, () => new Promise<CouponAnswer>((r) => answers.push(r)));
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    k.open();
+    fireEvent.change(await screen.findByTestId('promo-code'), { target: { value: 'save5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]({ success: false, message: 'Expired', couponId: null, couponName: null, redemptionCode: null, discountAmount: null });
+    await screen.findByTestId('promo-message');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    expect(screen.queryByTestId('promo-message')).toBeNull();
+  });
+
+  it('drops a promo check and a gateway answer that arrive after the guest left the step', async () => {
+    const coupons: Array<(a: CouponAnswer) => void> = [];
+    const gateways: Array<(g: GatewayInfo) => void> = [];
+    const k = await paymentStep({ credit_pay: true, cash_pay: true }, () => new Promise<CouponAnswer>((r) => coupons.push(r)), false, () => new Promise<GatewayInfo>((r) => gateways.push(r)));
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    const first = k.open();
+    await waitFor(() => expect(gateways).toHaveLength(1));
+    gateways[0]({ paymentGateway: 'magensa', configured: true, named: 'magensa' });
+    fireEvent.change(await screen.findByTestId('promo-code'), { target: { value: 'save5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(coupons).toHaveLength(1));
+    first.unmount();
+    coupons[0]({ success: true, message: '', couponId: 'c1', couponName: 'Deal', redemptionCode: null, discountAmount: 1 });
+    const second = k.open();
+    await waitFor(() => expect(gateways).toHaveLength(2));
+    second.unmount();
+    k.open();
+    await waitFor(() => expect(gateways).toHaveLength(3));
+    gateways[2]({ paymentGateway: 'magensa', configured: false, named: 'magensa' });
+    await screen.findByTestId('payment-step');
+    // The left visit's answer says configured; this visit's says not.
+    gateways[1]({ paymentGateway: 'magensa', configured: true, named: 'magensa' });
+    await waitFor(() => expect(((header(k.c.order).disc as JsonMap | undefined)?.data ?? {}) as JsonMap).toEqual({}));
+    expect(screen.getByTestId('pay-button').textContent).toMatch(/^Place Order/);
+    expect(screen.queryByText('Payment Method')).toBeNull();
+    screen.getByRole('button', { name: 'Apply' });
+  });
+
   it('checks the card only when paying, in the guest\'s language, with no cardholder field of its own', async () => {
     const k = await paymentStep({ credit_pay: true, cash_pay: false }, undefined, true);
     await k.c.addItem('item-fries', 'Fries', 'cat-mains');

@@ -91,6 +91,7 @@ export function PaymentView(props: {
   const [chosen, setChosen] = useState<'card' | 'cash' | null>(null);
   useEffect(() => {
     void pay.enter();
+    return () => pay.leave();
   }, [pay]);
 
   const ctx = c.ctx;
