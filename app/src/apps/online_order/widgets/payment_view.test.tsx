@@ -9,7 +9,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import { PaymentStep } from '../models/payment_step';
-import { PaymentView } from './payment_view';
+import { OnlineOrderPaymentStep } from './payment_view';
 
 afterEach(cleanup);
 
@@ -22,7 +22,7 @@ async function paymentStep(
   const site: Partial<OnlineSiteRemote> = { validateCoupon: coupon };
   const rig = await openSiteController(settings, site, undefined, { getPaymentGatewayInfo: gateway });
   const pay = new PaymentStep(rig.c, rig.remote, site as OnlineSiteRemote, rig.time, 'https://order.example.com', t, { snack: () => {}, showCheckout: async () => false });
-  return { ...rig, pay, open: () => rig.show(<PaymentView t={t} c={rig.c} pay={pay} onReceipt={() => {}} />) };
+  return { ...rig, pay, open: () => rig.show(<OnlineOrderPaymentStep t={t} c={rig.c} pay={pay} onReceipt={() => {}} />) };
 }
 
 const header = (o: JsonMap | null) => ((o!.data as JsonMap).order as JsonMap);
@@ -193,7 +193,7 @@ describe('payment step form', () => {
     const k = await paymentStep({ credit_pay: false });
     await k.c.addItem('item-fries', 'Fries', 'cat-mains');
     let kept: string | null = null;
-    const view = () => <PaymentView t={t} c={k.c} pay={k.pay} onReceipt={() => {}} initialName={kept} onNameChanged={(n) => (kept = n)} />;
+    const view = () => <OnlineOrderPaymentStep t={t} c={k.c} pay={k.pay} onReceipt={() => {}} initialName={kept} onNameChanged={(n) => (kept = n)} />;
     const first = k.show(view());
     fireEvent.change(await screen.findByTestId('pay-name'), { target: { value: ' Ann Lee ' } });
     fireEvent.change(screen.getByTestId('promo-code'), { target: { value: 'bad' } });
