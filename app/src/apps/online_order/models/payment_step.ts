@@ -38,6 +38,8 @@ export class PaymentStep extends ChangeNotifier {
   busy = false;
   /** The gateway was asked (answered or failed). */
   loaded = false;
+  /** Counts the step's visits and leavings: an answer for a visit that is over is dropped. */
+  private visit = 0;
 
   constructor(
     private readonly c: OnlineOrderController,
@@ -65,25 +67,35 @@ export class PaymentStep extends ChangeNotifier {
    * visit is taken up again, so it is redeemed with the order (or removed, never given free).
    */
   async enter(): Promise<void> {
-    // Each visit asks the gateway again and starts with no promo reason.
+    const visit = ++this.visit;
+    // Each visit asks the gateway again and starts with no promo reason and no promo check.
     this.loaded = false;
     this.gateway = null;
     this.promoMessage = null;
+    this.promoApplying = false;
     const kept = this.c.draft.couponCode;
     this.promoCode = kept?.code ?? '';
     this.promoName = kept?.name ?? '';
     this.notifyListeners();
+    let gateway: GatewayInfo | null = null;
     try {
       const g = await this.remote.getPaymentGatewayInfo(this.storeId);
+      if (visit !== this.visit) return;
       // An answer that is no map tells nothing: the step goes on as when the call failed.
       if (g.named === undefined) throw new Error(`unexpected answer`);
-      this.gateway = g;
+      gateway = g;
     } catch (e) {
+      if (visit !== this.visit) return;
       logw(`Could not fetch gateway info: ${errorText(e)}`);
-      this.gateway = null;
     }
+    this.gateway = gateway;
     this.loaded = true;
     this.notifyListeners();
+  }
+
+  /** The guest left the step: answers still on their way no longer change it or the draft. */
+  leave(): void {
+    this.visit++;
   }
 
   get gatewayName(): string {
@@ -116,10 +128,14 @@ export class PaymentStep extends ChangeNotifier {
     // While the order is being submitted a promo would edit an order already on its way.
     if (trimmed === '' || this.promoApplying || this.busy) return false;
     const orderId = textOf(this.c.order?.uuid);
+    const visit = this.visit;
+    const shown = () => visit === this.visit;
     this.promoApplying = true;
+    this.promoMessage = null;
     this.notifyListeners();
     try {
       const r = await this.site.validateCoupon(this.storeId, trimmed, safeFloat(this.header.sub_total), orderId);
+      if (!shown()) return false;
       if (!r.success) {
         this.promoMessage = r.message;
         return false;
@@ -130,16 +146,19 @@ export class PaymentStep extends ChangeNotifier {
       }
       const name = r.couponName?.trim() || this.t.oo_promo_discount;
       await this.c.draft.setCoupon(trimmed, name, r.discountAmount, r.couponId);
+      if (!shown()) return false;
       this.promoCode = trimmed;
       this.promoName = name;
       this.promoMessage = null;
       return true;
     } catch (e) {
-      this.promoMessage = this.t.oo_promo_apply_failed(errorText(e));
+      if (shown()) this.promoMessage = this.t.oo_promo_apply_failed(errorText(e));
       return false;
     } finally {
-      this.promoApplying = false;
-      this.notifyListeners();
+      if (shown()) {
+        this.promoApplying = false;
+        this.notifyListeners();
+      }
     }
   }
 

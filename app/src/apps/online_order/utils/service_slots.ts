@@ -112,7 +112,23 @@ export function slotTime(slot: string, now: Date): Date {
   return d;
 }
 
-/** A chosen service time as "MMM d, h:mm a" in the guest's language ("Mar 7, 5:30 PM" in English). */
+/**
+ * The month's short name in the page's language as written beside a day ("thg 1", not the
+ * stand-alone "Tháng 1"); where that is a bare number whose sign sits in a literal (1月), the
+ * stand-alone name carries it.
+ */
+export function shortMonthBesideDay(d: Date, locale: string): string {
+  const beside = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).formatToParts(d).find((p) => p.type === 'month')?.value;
+  return beside !== undefined && !/^\d+$/.test(beside) ? beside : d.toLocaleDateString(locale, { month: 'short' });
+}
+
+/**
+ * A chosen service time as "MMM d, h:mm a" ("Mar 7, 5:30 PM" in English): the month and the
+ * AM/PM in the guest's language, the order fixed in every language.
+ */
 export function serviceTimeLabel(at: Date | number, locale: string): string {
-  return new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit', hour12: true }).format(at);
+  const d = new Date(at);
+  const dayPeriod = new Intl.DateTimeFormat(locale, { hour: 'numeric', hour12: true }).formatToParts(d).find((p) => p.type === 'dayPeriod')?.value ?? (d.getHours() < 12 ? 'AM' : 'PM');
+  const hour = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
+  return `${shortMonthBesideDay(d, locale)} ${d.getDate()}, ${hour}:${String(d.getMinutes()).padStart(2, '0')} ${dayPeriod}`;
 }

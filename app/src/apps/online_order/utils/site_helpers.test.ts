@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatOnlinePhone, isValidOnlinePhone, onlinePhoneDigits, OnlinePhoneFormatter } from './online_phone';
 import { DeliveryZips } from './delivery_zips';
-import { availableSlots, dayWindows, formatHoursLower, formatSlot, isOpenToday, prepTimeMinutes, slotIntervalMinutes } from './service_slots';
+import { availableSlots, dayWindows, formatHoursLower, formatSlot, isOpenToday, prepTimeMinutes, serviceTimeLabel, slotIntervalMinutes } from './service_slots';
 import { galleryPictures } from './pictures';
 import { deliveryFeeForMiles, minOrderShortfall, phoneLast4, returnUrl, tipPresets } from './checkout_rules';
 
@@ -85,6 +85,16 @@ describe('service slots', () => {
     expect(['00:30', '09:05', '12:00', '17:45'].map(formatSlot)).toEqual(['12:30 AM', '9:05 AM', '12:00 PM', '5:45 PM']);
     expect([formatHoursLower('13:05'), formatHoursLower('0:30'), formatHoursLower('9')]).toEqual(['1:05 pm', '12:30 am', '9:00 am']);
     expect(dayWindows({ enabled: true, slots: [{ open: '11:00', close: '14:00' }, { open: '', close: '1' }] })).toEqual(['11:00 AM - 2:00 PM']);
+  });
+
+  // Month and AM/PM in the guest's language, the order month-day-time in every one.
+  it.each([
+    ['en', new Date(2026, 2, 7, 0, 5), 'Mar 7, 12:05 AM'],
+    ['en', new Date(2026, 11, 28, 18, 30), 'Dec 28, 6:30 PM'],
+    ['vi', new Date(2026, 11, 28, 18, 30), 'thg 12 28, 6:30 CH'],
+    ['ja', new Date(2026, 11, 28, 12, 0), '12月 28, 12:00 午後'],
+  ])('writes a service time in %s as month, day and time', (locale, at, label) => {
+    expect(serviceTimeLabel(at, locale)).toBe(label);
   });
 });
 

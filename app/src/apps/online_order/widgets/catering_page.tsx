@@ -16,6 +16,7 @@ import { usePublicStore } from './public_store_boundary';
 import { fieldErrors, HOW_HEARD, inquiryRequest, missingPicks, OCCASIONS, SERVICE_TYPES, timeLabel, type CateringForm, type FieldErrors } from '../models/catering_inquiry';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
 import { PublicLangToggleBtn } from './public_lang_toggle_btn';
+import { shortMonthBesideDay } from '../utils/service_slots';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { TimePickerDialog } from '../../../widgets/pickers/time_picker_dialog';
 
@@ -49,11 +50,7 @@ function ymdDate(ymd: string): Date {
 /** "MMM d, y" of a yyyy-MM-dd date: the month's short name in the page's language, the order fixed. */
 function dateLabel(ymd: string, locale: string): string {
   const d = ymdDate(ymd);
-  // The month as written beside a day ("thg 1", not the stand-alone "Tháng 1"); where that is a bare
-  // number whose sign sits in a literal (1月), the stand-alone name carries it.
-  const beside = new Intl.DateTimeFormat(locale, { month: 'short', day: 'numeric' }).formatToParts(d).find((p) => p.type === 'month')?.value;
-  const month = beside !== undefined && !/^\d+$/.test(beside) ? beside : d.toLocaleDateString(locale, { month: 'short' });
-  return `${month} ${d.getDate()}, ${d.getFullYear()}`;
+  return `${shortMonthBesideDay(d, locale)} ${d.getDate()}, ${d.getFullYear()}`;
 }
 
 export function CateringFormPage() {

@@ -19,7 +19,7 @@ import { DeliveryZips } from '../utils/delivery_zips';
 import { prepTimeMinutes, slotIntervalMinutes } from '../utils/service_slots';
 import { OnlineOrderAddressStep } from './address_step';
 import { useOnlineSite } from './online_site_scope';
-import { PaymentView } from './payment_view';
+import { OnlineOrderPaymentStep } from './payment_view';
 import { OnlineOrderReceiptStep } from './receipt_step';
 import { ServiceTimeStep, ServiceTypeStep } from './service_steps';
 
@@ -198,7 +198,7 @@ export function OnlineOrderCheckoutPanel(props: { t: AppLocalizations; c: Online
             onTime={(a, tm) => { setAsap(a); setTime(tm); }} />
         )}
         {step === 'address' && <OnlineOrderAddressStep t={t} address={address} zips={zips} check={check} onChange={changeAddress} />}
-        {step === 'payment' && <PaymentView t={t} c={c} pay={pay} onReceipt={setReceipt} initialName={payName} onNameChanged={(n) => { setPayName(n); report(n); }} />}
+        {step === 'payment' && <OnlineOrderPaymentStep t={t} c={c} pay={pay} onReceipt={setReceipt} initialName={payName} onNameChanged={(n) => { setPayName(n); report(n); }} />}
       </Box>
       {step !== 'payment' && (
         <>

@@ -9,7 +9,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import { PaymentStep } from '../models/payment_step';
-import { PaymentView } from './payment_view';
+import { OnlineOrderPaymentStep } from './payment_view';
 
 afterEach(cleanup);
 
@@ -22,7 +22,7 @@ async function paymentStep(
   const site: Partial<OnlineSiteRemote> = { validateCoupon: coupon };
   const rig = await openSiteController(settings, site, undefined, { getPaymentGatewayInfo: gateway });
   const pay = new PaymentStep(rig.c, rig.remote, site as OnlineSiteRemote, rig.time, 'https://order.example.com', t, { snack: () => {}, showCheckout: async () => false });
-  return { ...rig, pay, open: () => rig.show(<PaymentView t={t} c={rig.c} pay={pay} onReceipt={() => {}} />) };
+  return { ...rig, pay, open: () => rig.show(<OnlineOrderPaymentStep t={t} c={rig.c} pay={pay} onReceipt={() => {}} />) };
 }
 
 const header = (o: JsonMap | null) => ((o!.data as JsonMap).order as JsonMap);
@@ -100,6 +100,49 @@ describe('payment step form', () => {
     await screen.findByText('Fall deal');
   });
 
+  it('hides the reason for a refused code while the same code is checked again', async () => {
+    const answers: Array<(a: CouponAnswer) => void> = [];
+    const k = await paymentStep({ credit_pay: false }, () => new Promise<CouponAnswer>((r) => answers.push(r)));
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    k.open();
+    fireEvent.change(await screen.findByTestId('promo-code'), { target: { value: 'save5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(answers).toHaveLength(1));
+    answers[0]({ success: false, message: 'Expired', couponId: null, couponName: null, redemptionCode: null, discountAmount: null });
+    await screen.findByTestId('promo-message');
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(answers).toHaveLength(2));
+    expect(screen.queryByTestId('promo-message')).toBeNull();
+  });
+
+  it('drops a promo check and a gateway answer that arrive after the guest left the step', async () => {
+    const coupons: Array<(a: CouponAnswer) => void> = [];
+    const gateways: Array<(g: GatewayInfo) => void> = [];
+    const k = await paymentStep({ credit_pay: true, cash_pay: true }, () => new Promise<CouponAnswer>((r) => coupons.push(r)), false, () => new Promise<GatewayInfo>((r) => gateways.push(r)));
+    await k.c.addItem('item-fries', 'Fries', 'cat-mains');
+    const first = k.open();
+    await waitFor(() => expect(gateways).toHaveLength(1));
+    gateways[0]({ paymentGateway: 'magensa', configured: true, named: 'magensa' });
+    fireEvent.change(await screen.findByTestId('promo-code'), { target: { value: 'save5' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
+    await waitFor(() => expect(coupons).toHaveLength(1));
+    first.unmount();
+    coupons[0]({ success: true, message: '', couponId: 'c1', couponName: 'Deal', redemptionCode: null, discountAmount: 1 });
+    const second = k.open();
+    await waitFor(() => expect(gateways).toHaveLength(2));
+    second.unmount();
+    k.open();
+    await waitFor(() => expect(gateways).toHaveLength(3));
+    gateways[2]({ paymentGateway: 'magensa', configured: false, named: 'magensa' });
+    await screen.findByTestId('payment-step');
+    // The left visit's answer says configured; this visit's says not.
+    gateways[1]({ paymentGateway: 'magensa', configured: true, named: 'magensa' });
+    await waitFor(() => expect(((header(k.c.order).disc as JsonMap | undefined)?.data ?? {}) as JsonMap).toEqual({}));
+    expect(screen.getByTestId('pay-button').textContent).toMatch(/^Place Order/);
+    expect(screen.queryByText('Payment Method')).toBeNull();
+    screen.getByRole('button', { name: 'Apply' });
+  });
+
   it('checks the card only when paying, in the guest\'s language, with no cardholder field of its own', async () => {
     const k = await paymentStep({ credit_pay: true, cash_pay: false }, undefined, true);
     await k.c.addItem('item-fries', 'Fries', 'cat-mains');
@@ -150,7 +193,7 @@ describe('payment step form', () => {
     const k = await paymentStep({ credit_pay: false });
     await k.c.addItem('item-fries', 'Fries', 'cat-mains');
     let kept: string | null = null;
-    const view = () => <PaymentView t={t} c={k.c} pay={k.pay} onReceipt={() => {}} initialName={kept} onNameChanged={(n) => (kept = n)} />;
+    const view = () => <OnlineOrderPaymentStep t={t} c={k.c} pay={k.pay} onReceipt={() => {}} initialName={kept} onNameChanged={(n) => (kept = n)} />;
     const first = k.show(view());
     fireEvent.change(await screen.findByTestId('pay-name'), { target: { value: ' Ann Lee ' } });
     fireEvent.change(screen.getByTestId('promo-code'), { target: { value: 'bad' } });

@@ -69,7 +69,7 @@ function typedPhone(input: HTMLInputElement | HTMLTextAreaElement, previous: str
   return text;
 }
 
-export function PaymentView(props: {
+export function OnlineOrderPaymentStep(props: {
   t: AppLocalizations;
   c: OnlineOrderController;
   pay: PaymentStep;
@@ -91,6 +91,7 @@ export function PaymentView(props: {
   const [chosen, setChosen] = useState<'card' | 'cash' | null>(null);
   useEffect(() => {
     void pay.enter();
+    return () => pay.leave();
   }, [pay]);
 
   const ctx = c.ctx;
@@ -198,14 +199,14 @@ export function PaymentView(props: {
             {addressLine !== '' && <Typography variant="body2" color="textSecondary">{addressLine}</Typography>}
           </Box>
         </Box>
-        <SumRow label={t.oo_subtotal} value={safeFloat(h.sub_total)} />
-        {safeFloat(mapOf(h.disc).total) > 0 && <SumRow label={t.oo_discount} value={safeFloat(mapOf(h.disc).total)} minus testId="sum-discount" />}
-        {fees.map(([k, f]) => <SumRow key={k} label={textOf((f as JsonMap).name) || 'Fee'} value={safeFloat((f as JsonMap).amount)} testId={`fee-${k}`} />)}
+        <SumRow label={t.subtotal} value={safeFloat(h.sub_total)} />
+        {safeFloat(mapOf(h.disc).total) > 0 && <SumRow label={t.discount} value={safeFloat(mapOf(h.disc).total)} minus testId="sum-discount" />}
+        {fees.map(([k, f]) => <SumRow key={k} label={textOf((f as JsonMap).name, 'Fee')} value={safeFloat((f as JsonMap).amount)} testId={`fee-${k}`} />)}
         {cdDollar > 0 && <SumRow label={textOf(h.cd_text) || t.oo_cash_discount} value={cdDollar} testId="sum-cash-discount" />}
-        <SumRow label={t.oo_tax} value={safeFloat(mapOf(h.tax).total)} />
+        <SumRow label={t.tax} value={safeFloat(mapOf(h.tax).total)} />
         {safeFloat(mapOf(h.grat).total) > 0 && <SumRow label={t.oo_tip} value={safeFloat(mapOf(h.grat).total)} />}
         <Divider sx={{ my: 0.5 }} />
-        <SumRow label={t.oo_total} value={total} testId="sum-total" strong />
+        <SumRow label={t.total} value={total} testId="sum-total" strong />
       </Box>
       {plan.selector && (
         <Box>
