@@ -68,8 +68,8 @@ interface Props {
   session: TimecardSession;
   printService: ReceiptPrintService | null;
   onExit: () => void;
-  /** The page's screen; `back` returns here. `positionName` is the chosen position's name (My Report). */
-  pages: (page: TimecardPage, back: () => void, positionName: string) => ReactNode;
+  /** The page's screen; `back` returns here. `positionName` is the chosen position's name and `employeeName` the name shown here (My Report). */
+  pages: (page: TimecardPage, back: () => void, positionName: string, employeeName: string) => ReactNode;
 }
 
 export function TimecardHome({ session, printService, onExit, pages }: Props) {
@@ -301,7 +301,7 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
     </Box>
   );
 
-  if (page && who) return <>{pages(page, () => setPage(null), positionName)}</>;
+  if (page && who) return <>{pages(page, () => setPage(null), positionName, who.name || who.id)}</>;
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
