@@ -91,5 +91,21 @@ describe('time cards and My Report in Chromium', () => {
     const [after] = (await cloud.cloud.db.query<{ data: { cashier_tip: string; data: Record<string, unknown>[] } }>('select data from app_public.timecard_day where store_id = $1', [STORE.id])).rows;
     expect(after.data.cashier_tip).toBe('5.00');
     expect(after.data.data[0].end).not.toBe('');
+
+    // With a second position and the manager row the positions panel is at its tallest: stacked,
+    // its list still keeps 160 px; side by side, the halves stay equal at the narrowest width.
+    await pushUsersWithAdminPin(member, STORE.id, { station2: { ...demoSettings.users.data.station1 }, managers: { kind: 'GROUP', name: 'Managers', subs: ['s1'], apps: ['batch'] } });
+    await a.reload();
+    await openTimeCard(a);
+    await a.getByRole('button', { name: 'Batch' }).waitFor();
+    await a.setViewportSize({ width: 599, height: 640 });
+    await expect.poll(async () => (await a.getByTestId('timecard-positions').boundingBox())?.height).toBe(160);
+    await a.setViewportSize({ width: 600, height: 800 });
+    await expect
+      .poll(async () => {
+        const [l, r] = [await a.getByTestId('timecard-positions-panel').boundingBox(), await a.getByTestId('timecard-entries-panel').boundingBox()];
+        return [l?.y === r?.y, l?.width === r?.width];
+      })
+      .toEqual([true, true]);
   }, 300_000);
 });

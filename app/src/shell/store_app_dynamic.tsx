@@ -17,6 +17,7 @@ import { CashierBankHome } from '../apps/cashier_bank/screens/cashier_bank_home'
 import { TimecardHome, type TimecardPage } from '../apps/timecard/screens/timecard_home';
 import { AllTimecardPage } from '../apps/timecard/screens/all_timecard_page';
 import { MyReportPage } from '../apps/timecard/screens/my_report_page';
+import type { TimecardSession } from '../apps/timecard/models/timecard_session';
 import { TipTransactionsApp } from '../apps/reports/tip_transactions_app';
 import { BatchClosePage } from '../apps/reports/views/batch_close_page';
 import { EcrHome } from '../apps/ecr_register/views/ecr_home';
@@ -84,6 +85,21 @@ interface SectionArgs {
   admin?: AdminPageEnv;
 }
 
+function myReportPage(a: SectionArgs, timecards: TimecardSession, positionName: string, onExit: () => void, employeeName?: string): ReactNode {
+  return (
+    <MyReportPage
+      timecards={timecards}
+      cashierBank={a.objects.find(cashierBankSessionKey) ?? null}
+      orders={a.objects.find(storeOrdersKey) ?? null}
+      reads={cloudReportReads()}
+      printService={a.objects.find(receiptPrintKey) ?? null}
+      positionName={positionName}
+      employeeName={employeeName}
+      onExit={onExit}
+    />
+  );
+}
+
 /** The built apps by section; every other section shows the placeholder. */
 const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> = {
   recall: (a) => <RecallPage key={a.section} onExit={a.onExit} />,
@@ -96,13 +112,15 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
     const s = a.objects.find(timecardSessionKey);
     // Its pages open above it, so leaving one returns to the signed-in time clock.
     // The app asks for "time_card_all" or "batch" before it opens those pages, so they do not ask again.
-    const pages = (page: TimecardPage, back: () => void, positionName: string) =>
+    const pages = (page: TimecardPage, back: () => void, positionName: string, employeeName: string) =>
       s && page === 'all_time_card' ? (
         <AllTimecardPage session={s} onExit={back} accessChecked />
       ) : page === 'batch' ? (
         <BatchClosePage onBack={back} printService={a.objects.find(receiptPrintKey) ?? null} accessChecked />
+      ) : s && page === 'my_report' ? (
+        myReportPage(a, s, positionName, back, employeeName)
       ) : (
-        SECTION_SCREENS[page]!({ ...a, section: page, onExit: back, item: positionName })
+        SECTION_SCREENS[page]!({ ...a, section: page, onExit: back })
       );
     return s ? <TimecardHome session={s} printService={a.objects.find(receiptPrintKey) ?? null} onExit={a.onExit} pages={pages} /> : null;
   },
@@ -116,17 +134,7 @@ const SECTION_SCREENS: Readonly<Record<string, (a: SectionArgs) => ReactNode>> =
   },
   my_report: (a) => {
     const s = a.objects.find(timecardSessionKey);
-    return s ? (
-      <MyReportPage
-        timecards={s}
-        cashierBank={a.objects.find(cashierBankSessionKey) ?? null}
-        orders={a.objects.find(storeOrdersKey) ?? null}
-        reads={cloudReportReads()}
-        printService={a.objects.find(receiptPrintKey) ?? null}
-        positionName={a.item ?? ''}
-        onExit={a.onExit}
-      />
-    ) : null;
+    return s ? myReportPage(a, s, a.item ?? '', a.onExit) : null;
   },
   my_tip: (a) => <TipTransactionsApp onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,
   my_tips: (a) => <TipTransactionsApp key="my_tips" own onBack={a.onExit} printService={a.objects.find(receiptPrintKey) ?? null} />,

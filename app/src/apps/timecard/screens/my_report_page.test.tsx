@@ -17,7 +17,7 @@ const RECORDS = {
   workflow: { data: { cashier_tip_required: true } },
 };
 
-async function mount(facts: JsonMap[], opts: { printService?: ReceiptPrintService; records?: Record<string, Json> } = {}) {
+async function mount(facts: JsonMap[], opts: { printService?: ReceiptPrintService; records?: Record<string, Json>; employeeName?: string } = {}) {
   const saved: string[] = [];
   const asked: JsonMap[] = [];
   const timecards = {
@@ -30,7 +30,7 @@ async function mount(facts: JsonMap[], opts: { printService?: ReceiptPrintServic
   };
   const r = await renderInOpenStore(
     <MemoryRouter>
-      <MyReportPage timecards={timecards} cashierBank={null} orders={null} reads={reads} printService={opts.printService ?? null} positionName="" onExit={() => {}} />
+      <MyReportPage timecards={timecards} cashierBank={null} orders={null} reads={reads} printService={opts.printService ?? null} positionName="" employeeName={opts.employeeName} onExit={() => {}} />
     </MemoryRouter>,
     () => {},
     opts.records ?? RECORDS,
@@ -51,6 +51,16 @@ describe('the My Report page', () => {
     expect(within(rowOf('Cashier Tip')).getByText('$0.12')).toBeTruthy();
     await act(() => r.time.advanceAsync(450));
     expect(r.saved).toEqual(['0.12']);
+  });
+
+  it('names the employee as the opener shows them, else by the users settings', async () => {
+    // The users settings name "A. Lee" only as `name`, which their full-name lookup does not read.
+    const records = { ...RECORDS, users: { data: { e1: { kind: 'EMPLOYEE', code: '1234', name: 'A. Lee' } } } };
+    await mount([], { records, employeeName: 'A. Lee' });
+    expect(screen.getByText('My Report - Bar • A. Lee')).toBeTruthy();
+    cleanup();
+    await mount([], { records });
+    expect(screen.getByText('My Report - Bar • e1')).toBeTruthy();
   });
 
   it('refuses to print without a required cashier tip', async () => {

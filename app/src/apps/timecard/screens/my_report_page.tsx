@@ -63,6 +63,8 @@ interface Props {
   printService: ReceiptPrintService | null;
   /** The position the employee chose on the Time Card app. */
   positionName: string;
+  /** The name the Time Card app shows for the signed-in employee; without it, the users settings' name. */
+  employeeName?: string;
   onExit: () => void;
 }
 
@@ -85,7 +87,7 @@ export function MyReportPage(p: Props) {
   const [picking, setPicking] = useState<'day' | 'range' | null>(null);
   const [list, setList] = useState<OrdersFilter | null>(null);
   const employeeId = ctx.serverId ?? '';
-  const employeeName = employeeId === '' ? '' : (ctx.sessions.get('users')?.getUserName(employeeId) ?? employeeId);
+  const employeeName = p.employeeName ?? (employeeId === '' ? '' : (ctx.sessions.get('users')?.getUserName(employeeId) ?? employeeId));
 
   const [model] = useState(() => {
     const printers = () => ctx.sessions.get('printers') ?? null;

@@ -91,9 +91,9 @@ describe('the Time Card app', () => {
   it('opens My Report above itself with the chosen position, and comes back still signed in', async () => {
     const cloud = memoryCloud();
     const session = new TimecardSession({ storeId: 's1', now: () => new Date(2026, 11, 28, 10).getTime(), workflowData: () => ({}), stationId: () => 'st1', serverId: () => null }, cloud.repo);
-    const opened: [string, string][] = [];
-    const pages = (page: string, back: () => void, position: string) => {
-      opened.push([page, position]);
+    const opened: [string, string, string][] = [];
+    const pages = (page: string, back: () => void, position: string, name: string) => {
+      opened.push([page, position, name]);
       return <button onClick={back}>leave {page}</button>;
     };
     const { time } = await openTimecard(session, pages)
@@ -101,7 +101,7 @@ describe('the Time Card app', () => {
     for (const k of ['1', '2', '3', '4']) await act(async () => fireEvent.click(screen.getByRole('button', { name: k })));
     await act(() => time.advanceAsync(1_000));
     await act(async () => fireEvent.click(await screen.findByRole('button', { name: 'My Report' })));
-    expect(opened).toEqual([['my_report', 'Server']]);
+    expect(opened).toEqual([['my_report', 'Server', 'Ann']]);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'leave my_report' })));
     expect(await screen.findByText('Ann (e1)')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Clock In' })).toBeTruthy();

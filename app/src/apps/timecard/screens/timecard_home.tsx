@@ -68,8 +68,8 @@ interface Props {
   session: TimecardSession;
   printService: ReceiptPrintService | null;
   onExit: () => void;
-  /** The page's screen; `back` returns here. `positionName` is the chosen position's name (My Report). */
-  pages: (page: TimecardPage, back: () => void, positionName: string) => ReactNode;
+  /** The page's screen; `back` returns here. `positionName` is the chosen position's name and `employeeName` the name shown here (My Report). */
+  pages: (page: TimecardPage, back: () => void, positionName: string, employeeName: string) => ReactNode;
 }
 
 export function TimecardHome({ session, printService, onExit, pages }: Props) {
@@ -190,18 +190,22 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
   const positionName = who?.positions.find((x) => x.id === positionId)?.name ?? '';
   const admin = who !== null && (isAuthorizedEmployee(usersData, who.id, 'time_card_all') || isAuthorizedEmployee(usersData, who.id, 'batch'));
   const big = (label: string, icon: ReactNode, onClick: () => void, disabled = false) => (
-    <Button variant="outlined" size="large" startIcon={icon} disabled={disabled} onClick={onClick} sx={{ flex: 1, minHeight: 56, whiteSpace: 'nowrap' }}>
-      {label}
+    <Button variant="outlined" size="large" startIcon={icon} disabled={disabled} onClick={onClick} sx={{ flex: 1, minWidth: 0, minHeight: 56, whiteSpace: 'nowrap' }}>
+      <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        {label}
+      </Box>
     </Button>
   );
 
   const groupsPanel = (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 1, p: 2, minHeight: 0 }}>
+    // Stacked, the panel keeps its own height so the list stays 160 high; side by side, the halves
+    // stay equal however wide the buttons' labels are.
+    <Box data-testid="timecard-positions-panel" sx={{ flex: narrow ? 'none' : 1, display: 'flex', flexDirection: 'column', gap: 1, p: 2, minHeight: 0, minWidth: 0 }}>
       <Typography data-testid="timecard-now" sx={{ fontSize: narrow ? 18 : 24, fontWeight: 600 }}>
         {dateLine(now)}
       </Typography>
       <Typography variant="subtitle2">Groups for user</Typography>
-      <Box sx={{ height: narrow ? 160 : undefined, flex: narrow ? undefined : 1, overflow: 'auto' }}>
+      <Box data-testid="timecard-positions" sx={{ height: narrow ? 160 : undefined, flex: narrow ? 'none' : 1, overflow: 'auto' }}>
         {!who ? (
           <Typography color="textSecondary">Authenticate to load groups</Typography>
         ) : who.positions.length === 0 ? (
@@ -232,7 +236,7 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
 
   const heading = !who ? '' : !who.name || who.name === who.id ? who.name || who.id : `${who.name} (${who.id})`;
   const entriesPanel = (
-    <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 2, minHeight: 0 }}>
+    <Box data-testid="timecard-entries-panel" sx={{ flex: 1, display: 'flex', flexDirection: 'column', p: 2, minHeight: 0, minWidth: 0 }}>
       <Typography variant="h6">{heading}</Typography>
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography variant="subtitle2" sx={{ flex: 1 }}>
@@ -301,7 +305,7 @@ export function TimecardHome({ session, printService, onExit, pages }: Props) {
     </Box>
   );
 
-  if (page && who) return <>{pages(page, () => setPage(null), positionName)}</>;
+  if (page && who) return <>{pages(page, () => setPage(null), positionName, who.name || who.id)}</>;
 
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
