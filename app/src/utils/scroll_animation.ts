@@ -19,6 +19,7 @@ function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => n
 
 const ease = cubic(0.25, 0.1, 0.25, 1);
 export const easeInOut = cubic(0.42, 0, 0.58, 1);
+export const easeOut = cubic(0, 0, 0.58, 1);
 
 const FRAME_MS = 20;
 

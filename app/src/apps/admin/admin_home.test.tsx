@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BatteryOptimizationService } from '../../services/process/battery_optimization';
 import { LocalDevicePrefs } from '../../services/process/local_device_prefs';
@@ -8,6 +8,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthManager, storeAuthManagerKey } from '../../services/process/auth_manager';
 import { renderInOpenStore } from '../../test_support/open_store_rig';
 import type { JsonMap } from '../../utils/json_map';
+import { ADMIN_GRANTED } from './admin_access';
 import { AdminDynamic } from './admin_dynamic';
 import { AdminHome } from './admin_home';
 
@@ -156,6 +157,16 @@ describe('AdminDynamic reached by its address', () => {
       expect(screen.queryByTestId('admin-access-check')).toBeNull();
     }
     expect(rig.asked).toEqual(asked);
+  });
+
+  it('the version page opens the log page, and its back arrow the version page, without asking again', async () => {
+    const rig = await mount('/s/s1/admin/version', {}, [], ADMIN_GRANTED);
+    fireEvent.click(await screen.findByText('Application Logs'));
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/s/s1/admin/logs'));
+    fireEvent.click(within(await screen.findByTestId('log-admin')).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/s/s1/admin/version'));
+    expect(screen.queryByTestId('admin-access-check')).toBeNull();
+    expect(rig.asked).toEqual([]);
   });
 
   it('opened from the dashboard, the section is asked for once', async () => {

@@ -1,7 +1,7 @@
 // The administration dashboard: one tile per administration section; a tile
 // opens its section once the access check grants it.
 
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { useNavigate } from 'react-router';
 import { useWindowSize } from '../../hooks/use_window_size';
@@ -12,6 +12,8 @@ import { themeNotifierKey } from '../../theme/theme_notifier';
 import { spawn } from '../../utils/async_utils';
 import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { MenuTile } from '../../widgets/menu_tile';
+import { useMouseDragScroll } from '../../widgets/ticket/mouse_drag_scroll';
+import { WindowTitleBar } from '../../widgets/window_title_bar';
 import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
 import { TileIcon } from '../../widgets/tile_icons';
 import { useL10n } from '../../widgets/widget_env';
@@ -30,6 +32,7 @@ export function AdminHome() {
   const navigate = useNavigate();
   const t = useL10n();
   const { w } = useWindowSize();
+  const dragScroll = useMouseDragScroll();
   const home = R.store(ctx.storeId);
 
   const onTileTap = async (key: string) => {
@@ -42,23 +45,23 @@ export function AdminHome() {
 
   return (
     <Box data-testid="admin-home" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <Tooltip title={t.back_to_store}>
-            <IconButton edge="start" color="inherit" aria-label={t.back_to_store} onClick={() => void navigate(home, { replace: true })}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.admin_dashboard}</Typography>
-          <LangToggleBtn target={ctx} iconColor="inherit" />
-          <ThemeToggleBtn target={theme} iconColor="inherit" />
-          <Box sx={{ width: 8 }} />
-        </Toolbar>
-      </AppBar>
-      <BatteryOptimizationBanner storeId={ctx.storeId} navigate={(path) => void navigate(path)} />
+      <WindowTitleBar>
+        <Tooltip title={t.back_to_store}>
+          <IconButton edge="start" color="inherit" aria-label={t.back_to_store} onClick={() => void navigate(home, { replace: true })}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Tooltip>
+        <Typography variant="h6" sx={{ flex: 1 }}>{t.admin_dashboard}</Typography>
+        <LangToggleBtn target={ctx} iconColor="inherit" />
+        <ThemeToggleBtn target={theme} iconColor="inherit" />
+        <Box sx={{ width: 8 }} />
+      </WindowTitleBar>
+      {/* The dashboard's own link, like its tiles: the page opens without asking again. */}
+      <BatteryOptimizationBanner storeId={ctx.storeId} navigate={(path) => void navigate(path, { replace: true, state: ADMIN_GRANTED })} />
       <TapToPayAwarenessHook />
       <Box
         data-testid="admin-tiles"
+        {...dragScroll}
         sx={{
           flex: 1,
           minHeight: 0,

@@ -61,6 +61,7 @@ export const ADMIN_PAGES: readonly AdminPage[] = [
   { id: 'menu', render: (a) => <MenuEditPage now={a.env.now} /> },
   { id: 'mod', render: (a) => <ModEditPage now={a.env.now} /> },
   { id: 'menu_settings', render: (a) => <MenuSettingsEditSub now={a.env.now} /> },
+  // The menu editor's own sub-pages, opened from it under the administration's route.
   { id: 'menu_kitchen_mapping', render: (a) => <KitchenMappingPage now={a.env.now} /> },
   { id: 'menu_modifier_mapping', render: (a) => <ModifierMappingPage now={a.env.now} /> },
   { id: 'menu_price_overview', render: (a) => <PriceOverviewPage now={a.env.now} /> },

@@ -30,6 +30,7 @@ import { StorageMemoryCards, type ScanSources } from './storage_memory_cards';
 import { RowActions } from './row_actions';
 import { WindowTitleBar } from '../../../widgets/window_title_bar';
 import { useMounted } from '../../../hooks/use_mounted';
+import { ADMIN_GRANTED } from '../admin_access';
 
 type LogFiles = Pick<FileLoggerService, 'getLogFiles' | 'readLogFile' | 'deleteLogFile' | 'deleteAllLogs' | 'uploadLogs' | 'listServerLogs' | 'getServerLogDownloadUrl' | 'deleteServerLog' | 'updateSettings'>;
 type Ask = { title: string; text: string; ok: string; color: 'error' | 'warning'; run: () => Promise<void> };
@@ -163,7 +164,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default', color: 'text.primary' }} data-testid="log-admin">
       <WindowTitleBar gap={1}>
-        <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={() => void navigate(`/s/${ctx.storeId}/admin/version`, { replace: true })}>
+        <IconButton edge="start" color="inherit" aria-label={t.btn_back} onClick={() => void navigate(`/s/${ctx.storeId}/admin/version`, { replace: true, state: ADMIN_GRANTED })}>
           <ArrowBackIcon />
         </IconButton>
         <Typography variant="h6" sx={{ flex: 1 }}>{t.log_title}</Typography>

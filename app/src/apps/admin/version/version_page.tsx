@@ -24,6 +24,7 @@ import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { platformName, readPackageInfo, softwareVersion, windowLine, type PackageInfo } from './version_info';
 import { copyToClipboard } from '../../../hooks/clipboard';
+import { ADMIN_GRANTED } from '../admin_access';
 
 export function VersionPage({ now, window = AppWindow.handle, packageInfo = readPackageInfo }: { now: () => number; window?: DesktopWindow; packageInfo?: () => Promise<PackageInfo> }) {
   const t = useL10n();
@@ -94,7 +95,7 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
           {card(t.ver_app_update, <AppUpdatePanel />)}
           {card(t.ver_window, <AutoStartPanel window={window} />)}
           {card(t.ver_dev_tools, (
-            <ListItemButton onClick={() => void navigate(`/s/${ctx.storeId}/admin/logs`, { replace: true })}>
+            <ListItemButton onClick={() => void navigate(`/s/${ctx.storeId}/admin/logs`, { replace: true, state: ADMIN_GRANTED })}>
               <ListItemIcon><DescriptionIcon /></ListItemIcon>
               <ListItemText primary={t.ver_app_logs} secondary={t.ver_app_logs_sub} />
               <ChevronRightIcon />

@@ -84,12 +84,11 @@ describe('ZUZ batch run', () => {
     const stop = setDevLogSink((r) => void (r.level === 'error' && errors.push(r.text)));
     try {
       const r = await run({ a: { ip: '1.1.1.1' } }, { failSave: true });
-      expect(r.lines).toContain('  FAILED: Could not connect to terminal');
-      expect(r.lines).toContain('  WARNING: result not saved: offline');
+      expect(r.lines.slice(3)).toEqual(['--- Station: a [2026-12-21 23:05:09] ---', '  Connecting via TCP to 1.1.1.1:10009...', '  FAILED: Could not connect to terminal', '', '=== Batch Close Complete ===']);
     } finally {
       stop();
     }
-    expect(errors.some((m) => m.includes('Failed to save batch result: offline'))).toBe(true);
+    expect(errors).toEqual([expect.stringMatching(/Failed to save batch result: offline$/)]);
   });
 
   it.each([

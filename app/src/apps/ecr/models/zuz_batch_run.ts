@@ -58,8 +58,6 @@ export interface BatchRunDeps {
 
 const LINK_OF: Record<string, 'HttpSetting' | 'HttpsSetting' | 'SslSetting' | 'TCPSetting'> = { TCP: 'TCPSetting', HTTP: 'HttpSetting', HTTPS: 'HttpsSetting', SSL: 'SslSetting' };
 
-const SAVE_WARNING = '  WARNING: result not saved';
-
 const dollars = (cents: number) => (cents / 100).toFixed(2);
 const orNull = (t: string) => (t === '' ? null : t);
 
@@ -91,16 +89,12 @@ export function batchData(link: Pick<BatchStationLink, 'ip' | 'port' | 'commType
   };
 }
 
-/**
- * Inserts the row. A row that could not be stored also says so in the run's log: the batch has
- * closed at the terminal but the history will never show it, so the operator keeps the printout.
- */
-export async function saveBatchRow(deps: Pick<BatchRunDeps, 'save' | 'log'>, row: BatchResultRow): Promise<void> {
+/** Inserts the row; a failed insert is only logged, and the run goes on. */
+export async function saveBatchRow(deps: Pick<BatchRunDeps, 'save'>, row: BatchResultRow): Promise<void> {
   try {
     await deps.save(row);
   } catch (e) {
-    loge(`Failed to save batch result: ${errorText(e)}`, e);
-    deps.log(`${SAVE_WARNING}: ${errorText(e)}`);
+    loge('Failed to save batch result', e);
   }
 }
 

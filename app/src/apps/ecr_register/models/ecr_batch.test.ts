@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import type { JsonMap } from '../../../utils/json_map';
+import { setDevLogSink } from '../../../utils/log';
 import type { BatchResultRow } from '../../ecr/models/zuz_batch_run';
 import { CodePayService } from '../../ecr/models/codepay_service';
 import { closeCodePayBatch, EcrBatchState, NO_STATIONS_SELECTED, type CodePayBatchAnswer } from './ecr_batch';
@@ -16,7 +17,7 @@ beforeEach(() => tp.station.terminal.reset());
 
 function panel(zuz: Record<string, JsonMap>, opts: { failSave?: boolean; codePay?: CodePayBatchAnswer } = {}) {
   const rows: BatchResultRow[] = [];
-  const snacks: [string, string | undefined][] = [];
+  const snacks: string[] = [];
   const b = new EcrBatchState({
     storeId: 'store-a',
     stationIds: () => Object.keys(zuz).sort(),
@@ -32,7 +33,7 @@ function panel(zuz: Record<string, JsonMap>, opts: { failSave?: boolean; codePay
     bizDate: () => new Date(2026, 11, 21),
     now: () => new Date(2026, 11, 21, 23, 5, 9),
     active: () => true,
-    snack: (t, c) => void snacks.push([t, c]),
+    snack: (t) => void snacks.push(t),
   });
   return { b, rows, snacks };
 }
@@ -60,16 +61,24 @@ describe('register batch panel', () => {
     p.b.deselectAll();
     p.b.seedSelection();
     await p.b.startZuz();
-    expect(p.snacks).toEqual([[NO_STATIONS_SELECTED, undefined]]);
+    expect(p.snacks).toEqual([NO_STATIONS_SELECTED]);
     expect(tp.station.terminal.requests).toEqual([]);
   });
 
-  it('says in the log and on a red snack bar when a result was not stored', async () => {
-    const p = panel({ A: { ip: '10.0.0.1' } }, { failSave: true });
-    p.b.seedSelection();
-    await p.b.startZuz();
-    expect(p.b.log).toContain('  SUCCESS (No Transactions)\n  WARNING: result not saved: offline\n');
-    expect(p.snacks).toEqual([['Batch result not saved: offline', '#C62828']]);
+  it('only logs a result that could not be stored: the run log and the snack bars show nothing of it', async () => {
+    const p = panel({ A: { ip: '10.0.0.1' }, B: { ip: '10.0.0.2' } }, { failSave: true });
+    const errors: string[] = [];
+    const stop = setDevLogSink((r) => void (r.level === 'error' && errors.push(r.text)));
+    try {
+      p.b.seedSelection();
+      await p.b.startZuz();
+    } finally {
+      stop();
+    }
+    expect(p.b.log).toContain('  SUCCESS (No Transactions)\n\n--- Station: B');
+    expect(p.b.log).toMatch(/SUCCESS \(No Transactions\)\n\n=== Batch Close Complete ===\n$/);
+    expect(p.snacks).toEqual([]);
+    expect(errors).toEqual([expect.stringMatching(/Failed to save batch result: offline$/), expect.stringMatching(/Failed to save batch result: offline$/)]);
   });
 
   it.each([

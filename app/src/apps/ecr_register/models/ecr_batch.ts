@@ -1,6 +1,5 @@
 // The register's batch panel state: the stations chosen for a ZUZ run, the running log, which
-// station is being closed; and the CodePay runs of this station's one terminal. A row that
-// could not be stored says so in the log and on a red snack bar.
+// station is being closed; and the CodePay runs of this station's one terminal.
 
 import type { TerminalChannels } from '../../../platform/types';
 import type { BatchResultsRepository } from '../../../repos/batch_results_repository';
@@ -14,7 +13,6 @@ import type { CodePayWlanService } from '../../ecr/models/codepay_wlan_service';
 import { batchData, batchStationLink, runZuzBatch, saveBatchRow, type BatchResultRow, type BatchStationLink } from '../../ecr/models/zuz_batch_run';
 
 export const NO_STATIONS_SELECTED = 'No stations selected';
-const RESULT_NOT_SAVED = 'Batch result not saved';
 
 /** One CodePay batch answer as the panel reads it. */
 export interface CodePayBatchAnswer {
@@ -38,7 +36,7 @@ export interface EcrBatchDeps {
   now(): Date;
   /** False once the register page is gone. */
   active(): boolean;
-  snack(text: string, backgroundColor?: string): void;
+  snack(text: string): void;
 }
 
 /** The batch close of this station's CodePay terminal, with the terminal's answer map kept for the row. */
@@ -119,14 +117,7 @@ export class EcrBatchState extends ChangeNotifier {
     this.changed();
   }
 
-  private save = async (row: BatchResultRow): Promise<void> => {
-    try {
-      await this.d.results.insert(row);
-    } catch (e) {
-      if (this.d.active()) this.d.snack(`${RESULT_NOT_SAVED}: ${errorText(e)}`, '#C62828');
-      throw e;
-    }
-  };
+  private save = (row: BatchResultRow): Promise<void> => this.d.results.insert(row);
 
   async startZuz(): Promise<void> {
     if (this.batching) return;
@@ -138,6 +129,7 @@ export class EcrBatchState extends ChangeNotifier {
     this.changed();
     try {
       const terminal = this.d.terminal;
+      // A station without terminal channels (a browser) reaches no terminal: one line instead of failing every station.
       if (!terminal) {
         this.append('No card terminal on this station.');
         return;
@@ -166,7 +158,7 @@ export class EcrBatchState extends ChangeNotifier {
     const link = CODEPAY_LINK[kind];
     const ymd = formatYmd(this.d.bizDate());
     const row = (data: JsonMap): BatchResultRow => ({ store_id: this.d.storeId, station_id: kind, y_m_d: ymd, batch_date: ymd, data });
-    const saving = { save: this.save, log: (l: string) => this.append(l) };
+    const saving = { save: this.save };
     this.batching = true;
     this.lines = [];
     this.changed();

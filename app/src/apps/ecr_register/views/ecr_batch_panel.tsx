@@ -5,9 +5,12 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PrintIcon from '@mui/icons-material/Print';
 import WifiIcon from '@mui/icons-material/Wifi';
-import { Box, Button, Checkbox, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
+import { alpha, Box, Button, Checkbox, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
+import type { Disposable } from '../../../utils/time_source';
+import { animateScrollTo, easeOut } from '../../../utils/scroll_animation';
+import { useWidgetEnv } from '../../../widgets/widget_env';
 import type { PaymentProvider } from '../../ecr/models/ecr_service';
 import type { EcrBatchState } from '../models/ecr_batch';
 
@@ -15,11 +18,19 @@ const mono = { fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', us
 
 function Log({ text }: { text: string }) {
   const box = useRef<HTMLDivElement | null>(null);
-  // Each new line scrolls the log to its end.
+  const { scheduler } = useWidgetEnv();
+  // Each new line scrolls the log to its end, after the frame that drew it.
   useEffect(() => {
-    const el = box.current;
-    if (el) el.scrollTo?.({ top: el.scrollHeight, behavior: 'smooth' });
-  }, [text]);
+    let scroll: Disposable | null = null;
+    const frame = scheduler.afterFrame(() => {
+      const el = box.current;
+      if (el?.isConnected) scroll = animateScrollTo(el, Math.max(0, el.scrollHeight - el.clientHeight), scheduler, { ms: 100, curve: easeOut });
+    });
+    return () => {
+      frame.dispose();
+      scroll?.dispose();
+    };
+  }, [text, scheduler]);
   return (
     <>
       <Typography sx={{ fontWeight: 700 }}>Results</Typography>
@@ -60,7 +71,7 @@ function ZuzBatch({ b, print }: { b: EcrBatchState; print: () => void }) {
               key={s.stationId}
               role="row"
               onClick={() => !b.batching && b.toggle(s.stationId)}
-              sx={{ display: 'flex', alignItems: 'center', px: 1, cursor: 'pointer', bgcolor: busy ? 'action.selected' : on ? 'action.hover' : i % 2 ? 'action.focus' : undefined }}
+              sx={{ display: 'flex', alignItems: 'center', px: 1, cursor: 'pointer', bgcolor: (t) => (busy ? alpha(t.palette.primary.main, 0.24) : on ? alpha(t.palette.primary.main, 0.08) : i % 2 ? t.palette.action.hover : undefined) }}
             >
               <Checkbox size="small" checked={on} disabled={b.batching} slotProps={{ input: { 'aria-label': `Select ${s.stationId}` } }} />
               <Box sx={{ flex: 2 }}>{s.stationId}</Box>

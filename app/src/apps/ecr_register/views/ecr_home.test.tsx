@@ -4,6 +4,7 @@ import * as k from '../../../dezovur2/model/console_keys';
 import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { openConsoleRig } from '../../../test_support/terminal_console_rigs';
+import { batchTerminalKey } from '../../ecr/models/batch_terminal';
 import { ecrServiceKey, type EcrService } from '../../ecr/models/ecr_service';
 import { orderSessionKey, type OrderSession } from '../../orders/models/order_session';
 import { EcrHome } from './ecr_home';
@@ -56,5 +57,31 @@ describe('ECR Terminal page', () => {
     fireEvent.click(pane.getByRole('button', { name: 'Save' }));
     expect(await screen.findByText('Failed to save settings: Port invalid')).toBeTruthy();
     expect([await rig.prefs.get('PORT'), ops().length]).toEqual(['10009', 3]);
+  });
+
+  it('BATCH on the open page answers an empty selection on its snack bar and closes the chosen station', async () => {
+    const rig = await openConsoleRig();
+    await renderInOpenStore(
+      <EcrHome onExit={() => {}} />,
+      (scope) => {
+        scope.provide(orderSessionKey, new FakeStoreOrders({}, []) as unknown as OrderSession);
+        scope.provide(ecrServiceKey, { activeProvider: 'zuz' } as unknown as EcrService);
+        scope.provide(batchTerminalKey, { channels: rig.channels });
+      },
+      { users: { id: 'users', data: { S2: { kind: 'STATION' }, S1: { kind: 'STATION' } } }, zuz: { id: 'zuz', data: { S1: { ip: '10.0.0.1' } } } },
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Modes' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'BATCH' }));
+    expect((screen.getByLabelText('Select S1') as HTMLInputElement).checked).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'None' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Start Batch' }));
+    expect(await screen.findByText('No stations selected')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'All' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Start Batch' }));
+    await waitFor(() => expect(screen.getByTestId('ecr-batch-log').textContent).toContain('=== Batch Close Complete ==='));
+    const log = screen.getByTestId('ecr-batch-log').textContent ?? '';
+    expect(log).toContain('--- Station: S1 [');
+    expect(log).toContain('  Connected, executing batch close...');
+    expect(rig.sim.requests.map((r) => r.op)).toEqual(['setTCPSetting', 'handshake', 'batchClose']);
   });
 });

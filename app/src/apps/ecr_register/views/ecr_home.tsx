@@ -75,6 +75,11 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
     },
     [screen],
   );
+  // The batch state is made once, before the screen context exists: it reads the screen through a ref.
+  const screenRef = useRef(screen);
+  useEffect(() => {
+    screenRef.current = screen;
+  }, [screen]);
   const batch = useOwned(
     () =>
       new EcrBatchState({
@@ -86,8 +91,11 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
         codePayBatch: (kind) => closeCodePayBatch(kind, { codePay: objects.find(codePayServiceKey), codePayWlan: objects.find(codePayWlanServiceKey) }),
         bizDate: () => startOfBizDay(ctx.sessions.get('workflow')?.curr(['data']) ?? {}, systemClock.now()),
         now: () => new Date(systemClock.now()),
-        active: () => screen?.mounted() === true,
-        snack: say,
+        active: () => screenRef.current?.mounted() === true,
+        snack: (text) => {
+          const s = screenRef.current;
+          if (s?.mounted()) s.ui.showSnack({ text, durationMs: SNACK_MS });
+        },
       }),
   );
   const register = useMemo(() => {
