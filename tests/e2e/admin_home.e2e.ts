@@ -61,7 +61,9 @@ describe('administration in Chromium', () => {
     await openStoreWithAdminPin(page, OWNER, MAIN_STREET);
     const go = (p: string) => page.goto(new URL(`/s/${MAIN_STREET.id}/admin${p}`, page.url()).href);
 
+    // The dashboard by its address, not from the store home, asks the administration's PIN.
     await go('');
+    await typePin(page, '9999');
     await page.getByText('Admin Dashboard').waitFor();
     await expect(page.getByTestId('admin-tiles').locator('[data-tile]').count()).resolves.toBe(29);
     await expect(columns(page)).resolves.toBe(3);
@@ -114,6 +116,7 @@ describe('administration in Chromium', () => {
     const quay: NewStore = { org: 'Quay Foods', id: 'quay', name: 'Quay' };
     await openStoreWithAdminPin(page, 'ines@example.com', quay);
     await page.goto(new URL(`/s/${quay.id}/admin`, page.url()).href);
+    await typePin(page, '9999');
     await page.getByTestId('admin-tiles').getByRole('button', { name: 'Layout', exact: true }).click();
     await typePin(page, '9999');
 

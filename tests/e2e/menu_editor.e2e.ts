@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { SettingEnvelope } from '../../app/src/data/setting_envelope';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, signInByEmail, type NewStore } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, signInByEmail, typePin, type NewStore } from './kit';
 
 const OWNER = 'mira@example.com';
 let cloud: TestCloud;
@@ -42,6 +42,7 @@ describe('menu editor in Chromium', () => {
 
     const admin = new URL(`/s/${MAIN_STREET.id}/admin`, page.url()).href;
     await page.goto(admin);
+    await typePin(page, '9999');
     await page.getByTestId('admin-tiles').getByRole('button', { name: 'Customization', exact: true }).click();
     await page.getByRole('tab', { name: 'Presets', exact: true }).click();
     await page.getByTestId('preset-card').filter({ hasText: 'Blank' }).getByRole('button', { name: 'Load' }).click();
@@ -91,6 +92,7 @@ describe('menu editor in Chromium', () => {
     await second.goto(new URL(`/s/${MAIN_STREET.id}`, second.url()).href);
     await pickStation(second);
     await second.goto(new URL(`/s/${MAIN_STREET.id}/admin`, second.url()).href);
+    await typePin(second, '9999');
     await second.getByTestId('admin-tiles').getByRole('button', { name: 'Menu', exact: true }).click();
     await expect.poll(async () => (await tileNames(second, 'item-')).map((n) => n.split(' | ')[0]), { timeout: 30_000 }).toEqual(['New Item', 'New Item', 'Ramen', 'Ramen (copy)', 'New Item']);
   });
@@ -108,9 +110,10 @@ describe('menu editor in Chromium', () => {
     expect(pushed.error).toBeNull();
     await page.reload();
     await pickStation(page);
-    // Sections open from the dashboard; an address typed straight to a section would ask for the administration's PIN.
+    // Sections open from the dashboard; its address asks for the administration's PIN first.
     const tile = async (name: string) => {
       await page.goto(new URL(`/s/${HARBOUR.id}/admin`, page.url()).href);
+      await typePin(page, '9999');
       await page.getByTestId('admin-tiles').getByRole('button', { name, exact: true }).click();
     };
     const menuPage = async (button: string) => {

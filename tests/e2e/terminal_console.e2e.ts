@@ -59,6 +59,14 @@ describe('terminal console in Chromium', () => {
 
     const request = terminal.getByTestId('page-TAB_TRANSACTION').getByTestId('request-pane');
     const taxes = request.getByText('taxDetails', { exact: true }).first();
+    // The form builds its rows as they scroll into view: scroll down until the row exists.
+    const list = request.getByTestId('form-list').first();
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+        return taxes.count();
+      }, { timeout: 30_000 })
+      .toBeGreaterThan(0);
     await taxes.scrollIntoViewIfNeeded();
     await taxes.click();
     const addRecord = async (amount: string) => {

@@ -12,9 +12,10 @@ import { showSnack } from '../../state/show_snack';
 import { spawn } from '../../utils/async_utils';
 import { useStoreId, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
 import { useL10n } from '../../widgets/widget_env';
-import { isAdminGranted, requestSectionAccess } from './admin_access';
+import { grantDashboard, isAdminGranted, requestSectionAccess } from './admin_access';
 import { adminSectionView, type AdminPageEnv } from './admin_pages';
 import { R } from '../../utils/route_names';
+import { storeContextKey } from '../../state/store_context';
 
 export function AdminDynamic({ section, item, env }: { section: string; item: string | null; env: AdminPageEnv }) {
   const storeId = useStoreId();
@@ -30,6 +31,7 @@ export function AdminDynamic({ section, item, env }: { section: string; item: st
 function SectionAccess({ section, children }: { section: string; children: ReactNode }) {
   const storeId = useStoreId();
   const auth = useStoreObject(storeAuthManagerKey);
+  const store = useStoreObject(storeContextKey);
   const screen = useStoreScreenCtx();
   const navigate = useNavigate();
   const granted = isAdminGranted(useLocation().state);
@@ -43,12 +45,14 @@ function SectionAccess({ section, children }: { section: string; children: React
       'AdminDynamic.access',
       requestSectionAccess(auth, screen, section).then((r) => {
         if (!screen.mounted()) return;
+        // The administration's own check passed: its dashboard does not ask again.
+        if (r !== 'no_admin') grantDashboard(store);
         if (r === 'granted') return setOpen(true);
         showSnack(screen, NOT_AUTHORIZED);
         void navigate(r === 'no_admin' ? R.store(storeId) : `/s/${storeId}/admin`, { replace: true });
       }),
     );
-  }, [open, screen, auth, section, storeId, navigate]);
+  }, [open, screen, auth, store, section, storeId, navigate]);
   return open ? <>{children}</> : <Box data-testid="admin-access-check" sx={{ minHeight: '100vh', bgcolor: 'background.default' }} />;
 }
 

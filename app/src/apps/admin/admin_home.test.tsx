@@ -8,7 +8,8 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { AuthManager, storeAuthManagerKey } from '../../services/process/auth_manager';
 import { renderInOpenStore } from '../../test_support/open_store_rig';
 import type { JsonMap } from '../../utils/json_map';
-import { ADMIN_GRANTED } from './admin_access';
+import { storeContextKey } from '../../state/store_context';
+import { ADMIN_GRANTED, grantDashboard } from './admin_access';
 import { AdminDynamic } from './admin_dynamic';
 import { AdminHome } from './admin_home';
 
@@ -25,8 +26,8 @@ const USERS: JsonMap = {
   boss: { kind: 'EMPLOYEE', type: 'ADMIN' },
 };
 
-/** `answers` are what the PIN pad gives in turn (null: cancelled). */
-async function mount(path: string, workflow: JsonMap = {}, answers: (string | null)[] = [], state?: unknown) {
+/** `answers` are what the PIN pad gives in turn (null: cancelled); `fromHome`: the store home's admin check passed. */
+async function mount(path: string, workflow: JsonMap = {}, answers: (string | null)[] = [], state?: unknown, fromHome = true) {
   const asked: string[] = [];
   const auth = new AuthManager({
     workflowData: () => workflow,
@@ -48,7 +49,10 @@ async function mount(path: string, workflow: JsonMap = {}, answers: (string | nu
         <Route path="*" element={<Where />} />
       </Routes>
     </MemoryRouter>,
-    (scope) => scope.provide(storeAuthManagerKey, auth),
+    (scope) => {
+      scope.provide(storeAuthManagerKey, auth);
+      if (fromHome) grantDashboard(scope.get(storeContextKey));
+    },
   );
   return { asked };
 }
@@ -119,6 +123,20 @@ describe('AdminHome', () => {
     await tap('Back to Store');
     expect(screen.getByTestId('where').textContent).toBe('/s/s1');
   });
+
+  it.each([
+    ['a cancelled pad leads to the store home', [null], '/s/s1'],
+    ['an administrator on the pad opens it', ['boss'], null],
+  ] as const)('reached by its address, not from the store home, it asks the administration first: %s', async (_name, answers, left) => {
+    const rig = await mount('/s/s1/admin', {}, [...answers], undefined, false);
+    expect(screen.queryByTestId('admin-home')).toBeNull();
+    if (left === null) expect(await screen.findByTestId('admin-home')).toBeTruthy();
+    else {
+      expect(await screen.findByText('Not authorized')).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('where').textContent).toBe(left));
+    }
+    expect(rig.asked).toEqual(['admin']);
+  });
 });
 
 describe('AdminDynamic', () => {
@@ -146,7 +164,7 @@ describe('AdminDynamic reached by its address', () => {
     ['an employee holding both opens it with one pad', '/s/s1/admin/kiosk_admin', {}, ['e1'], ['admin'], null],
     ['a section without an app entry still needs the administration', '/s/s1/admin/menu', {}, [null], ['admin'], '/s/s1'],
   ] as const)('%s', async (_name, path, workflow, answers, asked, left) => {
-    const rig = await mount(path, workflow, [...answers]);
+    const rig = await mount(path, workflow, [...answers], undefined, false);
     if (left === null) {
       await waitFor(() => expect(screen.queryByTestId('admin-access-check')).toBeNull());
       expect(screen.getByTestId('where').textContent).toBe(path);

@@ -3,6 +3,7 @@
 
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useWindowSize } from '../../hooks/use_window_size';
 import { tileLabelOf } from '../../l10n/l10n_ext';
@@ -18,7 +19,7 @@ import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widget
 import { TileIcon } from '../../widgets/tile_icons';
 import { useL10n } from '../../widgets/widget_env';
 import { adminTiles } from '../app_catalogue';
-import { ADMIN_GRANTED } from './admin_access';
+import { ADMIN_GRANTED, grantDashboard, isDashboardGranted } from './admin_access';
 import { adminColumns } from './admin_pages';
 import { TapToPayAwarenessHook } from './hardware_edit/tap_to_pay_panel';
 import { BatteryOptimizationBanner } from '../../widgets/battery_optimization_banner';
@@ -34,6 +35,26 @@ export function AdminHome() {
   const { w } = useWindowSize();
   const dragScroll = useMouseDragScroll();
   const home = R.store(ctx.storeId);
+  const [open, setOpen] = useState(() => isDashboardGranted(ctx));
+  // A dashboard reached by its address, not from the store home, asks the admin check itself; once per screen.
+  const asked = useRef<object | null>(null);
+  useEffect(() => {
+    if (open || !screen || asked.current === screen) return;
+    asked.current = screen;
+    spawn(
+      'AdminHome.access',
+      auth.requestAccess(screen, 'admin').then((r) => {
+        if (!screen.mounted()) return;
+        if (r.granted) {
+          grantDashboard(ctx);
+          setOpen(true);
+          return;
+        }
+        showSnack(screen, NOT_AUTHORIZED);
+        void navigate(home, { replace: true });
+      }),
+    );
+  }, [open, screen, auth, ctx, home, navigate]);
 
   const onTileTap = async (key: string) => {
     if (!screen) return;
@@ -43,6 +64,7 @@ export function AdminHome() {
     else showSnack(screen, NOT_AUTHORIZED);
   };
 
+  if (!open) return <Box data-testid="admin-access-check" sx={{ minHeight: '100vh', bgcolor: 'background.default' }} />;
   return (
     <Box data-testid="admin-home" sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <WindowTitleBar>

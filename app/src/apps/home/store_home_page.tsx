@@ -2,6 +2,7 @@
 // station's app tiles with their counts, the cash-drawer button and the
 // status bar. Everything comes from the open store above it.
 
+import { revokeDashboard } from '../admin/admin_access';
 import { useScanner } from '../../hooks/use_scanner';
 import { useWindowSize } from '../../hooks/use_window_size';
 import { Alert, AppBar, Box, Button, Divider, Fab, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
@@ -181,6 +182,9 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
     };
     return new HomeController(env);
   }, [screen, ctx, scheduler, navigate, objects, overrideRef]);
+
+  // Back on the store home, the dashboard needs the admin check again.
+  useEffect(() => revokeDashboard(ctx), [ctx]);
 
   // The station check runs again on every change of the store context.
   useEffect(() => {

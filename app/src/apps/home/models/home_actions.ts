@@ -4,6 +4,7 @@
 // deletion). One controller per home page; every step after a dialog or a
 // wait checks that the page is still shown.
 
+import { grantDashboard } from '../../admin/admin_access';
 import type { Scheduler } from '../../../platform/types';
 import { AuthManager, NOT_AUTHORIZED, type AuthStore } from '../../../services/process/auth_manager';
 import { showPinPadDialog, showServerPinDialog } from '../../../models/widgets/pin_auth';
@@ -174,7 +175,10 @@ export class HomeController {
     const home = this.home();
     if (key === 'dinein') return this.env.navigate(`${home}/orders/new?kind=dinein`);
     if (OPEN_ORDER_KINDS.has(key)) return this.env.navigate(this.openOrdersPath(key));
-    if (key === 'admin') return this.env.navigate(`${home}/admin`);
+    if (key === 'admin') {
+      grantDashboard(this.ctx);
+      return this.env.navigate(`${home}/admin`);
+    }
     if (key === 'cash_drawer') {
       void this.openCashDrawer();
       return;
