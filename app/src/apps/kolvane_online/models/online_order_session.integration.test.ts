@@ -124,6 +124,27 @@ describe('guest order session', () => {
     expect(sentLines((await guestPage(box)).session)).toEqual([['Fries', true], ['Beer', false]]);
   });
 
+  it('shows the lines that went out as the store holds them, even when the guest changed them meanwhile', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    const { session } = await guestPage(undefined, (r) => ({ ...r, submitOnlineOrder: async (a) => held.then(() => r.submitOnlineOrder(a)) }));
+    await session.initializeOrderForTable('36');
+    const burger = await add(session, 'item-burger');
+    const fries = await add(session, 'item-fries');
+    const sending = session.submitOrder();
+    await session.changeUnsentQty(fries, 1);
+    await session.changeUnsentQty(burger, -1);
+    await add(session, 'item-beer', 'cat-bar');
+    answer();
+    expect(await sending).toBe(true);
+    const lines = orderLines(session.currentOrder);
+    expect(lines.map((l) => [l.name, l.count, l.submitted === true])).toEqual([['Burger', '1', true], ['Fries', '1', true], ['Beer', '1', false]]);
+    const [row] = await sql('select data from app_public.order_tb where id = $1', [session.currentOrderId]);
+    expect(row.data.data.details.map((l: JsonMap) => [l.name, l.count])).toEqual([['Burger', '1'], ['Fries', '1']]);
+    // Repriced over the three lines it now holds (burger, fries and beer with tax).
+    expect(orderHeader(session.currentOrder).grand_total).toBe('21.59');
+  });
+
   it.each([
     ['scanorder', { ok: false, error: 'not_accepted' }, 'Order submit refused: not_accepted'],
     ['onlineorder', { ok: false, error: 'not_accepted' }, 'Online order submit refused: not_accepted'],

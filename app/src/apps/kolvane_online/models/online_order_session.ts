@@ -15,6 +15,7 @@ import { localIsoStamp } from '../../../data/setting_session';
 import { BaseOrderSession, type InsertFromMenuOptions } from '../../orders/models/base_order_session';
 import type { ModResult, SetDetailModsFlags } from '../../orders/models/modifier_lines';
 import type { OrderMenu } from '../../orders/models/order_context';
+import { calcPrices } from '../../orders/utils/calc_prices';
 import { buildScanOrderDraft, isSentLine, orderLines, pendingCardCharge, pendingCardPay, upsertPendingCardPay, type CardGateway } from '../utils/public_order_document';
 
 const TABLE_LOOKBACK_MS = 3 * 60 * 60 * 1000;
@@ -374,12 +375,11 @@ export class OnlineOrderSession extends BaseOrderSession {
       const data = isJsonMap(now.data) ? now.data : (now.data = {});
       if ('store' in sent) data.store = deepClone(sent.store);
       if ('pay' in sent) data.pay = deepClone(sent.pay);
-      for (const l of orderLines(now)) {
-        if (newIds.includes(textOf(l.id))) {
-          l.submitted = true;
-          l.submitted_at = stamp;
-        }
-      }
+      // The store keeps the lines exactly as they went out, so a line changed or removed while
+      // the call was out shows as the store has it; lines added meanwhile follow, not yet sent.
+      const outgoing = orderLines(marked);
+      const outIds = new Set(outgoing.map((l) => textOf(l.id)));
+      data.details = [...deepClone(outgoing), ...orderLines(now).filter((l) => !outIds.has(textOf(l.id)))];
     });
     // The order's own table counts, not the page's: a reload forgets the page's table.
     if (textOf(marked.table_id) === '' && !opts.pendingPayment) {
@@ -391,8 +391,8 @@ export class OnlineOrderSession extends BaseOrderSession {
   }
 
   /**
-   * Puts what the cloud stored onto the order as it is now: lines and details the guest added
-   * while the call was out stay on it, to be sent with the next submission.
+   * Puts what the cloud stored onto the order as it is now, repriced: lines and details the
+   * guest added while the call was out stay on it, to be sent with the next submission.
    */
   private takeStored(uuid: string, take: (order: JsonMap) => void): Promise<void> {
     return this.orderStore.lock.run(async () => {
@@ -400,6 +400,7 @@ export class OnlineOrderSession extends BaseOrderSession {
       if (!now) return;
       const copy = deepClone(now);
       take(copy);
+      calcPrices(copy);
       await this.replaceOrder(uuid, copy);
     });
   }
