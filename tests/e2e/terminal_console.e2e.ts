@@ -90,6 +90,38 @@ describe('terminal console in Chromium', () => {
     expect(heights[1]).toBeGreaterThan(0);
     expect(heights[1]).toBe(heights[2]);
   }, 300_000);
+  it("draws the terminal's signature at its own size, not stretched to the page", async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.getByTestId('first-screen').waitFor();
+    const store = { org: 'Signature Cafe', id: 'signature-cafe', name: 'Signature Cafe' };
+    await signInAndOpenStore(page, 'noor@example.com', (a) => cloud.lastCode(a), store);
+    await pushUsersWithAdminPin(await cloud.signIn({ email: 'noor@example.com' }), store.id);
+    await page.reload();
+    await pickStation(page);
+    await page.getByRole('button', { name: 'Admin', exact: true }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('admin-tiles').getByRole('button', { name: 'Hardware', exact: true }).click();
+    await page.getByRole('tab', { name: 'Zuz' }).click();
+    await page.getByRole('button', { name: 'Configure Current Station' }).click();
+    const terminal = page.getByTestId('terminal-console');
+    await terminal.getByRole('button', { name: 'Manage' }).click();
+    const tab = terminal.getByTestId('page-TAB_MANAGE');
+    await tab.getByTestId('request-pane').getByTestId('menu-ManageCommand').click();
+    await page.getByRole('dialog').getByText('GetSignatureRequest', { exact: true }).click();
+    await terminal.getByLabel('Run').click();
+    await tab.getByTestId('response-pane').getByRole('button', { name: 'View Signature' }).click({ timeout: 30_000 });
+    const canvas = page.getByTestId('signature');
+    await canvas.waitFor();
+    const sizes = await canvas.evaluate((el) => {
+      const c = el as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      return { drawn: [c.width, c.height], shown: [Math.round(r.width), Math.round(r.height)] };
+    });
+    expect(sizes.shown).toEqual(sizes.drawn);
+    // The first stroke runs from (10,10) to (20,20) in the terminal's own coordinates.
+    expect(await canvas.evaluate((el) => (el as HTMLCanvasElement).getContext('2d')!.getImageData(15, 15, 1, 1).data[3])).toBeGreaterThan(0);
+  }, 300_000);
   it('upright in the hosting dialog: the menu opens above the dialog and picks a tab; the title stands mid-bar', async () => {
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 900 });
