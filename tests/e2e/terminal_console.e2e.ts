@@ -1,8 +1,8 @@
 // The terminal console in Chromium, opened from the hardware settings of the administration
 // over the simulated terminal: a record added to a request list folds and swipes away like a
 // tile, the title's invisible targets can be tapped, and an approved sale's receipt keeps a
-// line for each row without texts; upright, its menu opens above the hosting dialog and its
-// title stands in the middle of the bar.
+// line for each row without texts; a terminal signature is drawn at its own size; upright, its
+// menu opens above the hosting dialog and its title stands in the middle of the bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
