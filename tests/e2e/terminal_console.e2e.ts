@@ -59,6 +59,14 @@ describe('terminal console in Chromium', () => {
 
     const request = terminal.getByTestId('page-TAB_TRANSACTION').getByTestId('request-pane');
     const taxes = request.getByText('taxDetails', { exact: true }).first();
+    // The form builds its rows as the list is scrolled towards them.
+    await request.getByTestId('form-list').hover();
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 600);
+        return taxes.count();
+      })
+      .toBe(1);
     await taxes.scrollIntoViewIfNeeded();
     await taxes.click();
     const addRecord = async (amount: string) => {
