@@ -1,8 +1,8 @@
 // The terminal console in Chromium, opened from the hardware settings of the administration
 // over the simulated terminal: a record added to a request list folds and swipes away like a
 // tile, the title's invisible targets can be tapped, and an approved sale's receipt keeps a
-// line for each row without texts; upright, its menu opens above the hosting dialog and its
-// title stands in the middle of the bar.
+// line for each row without texts; a terminal signature is drawn at its own size; upright, its
+// menu opens above the hosting dialog and its title stands in the middle of the bar.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
@@ -59,14 +59,14 @@ describe('terminal console in Chromium', () => {
 
     const request = terminal.getByTestId('page-TAB_TRANSACTION').getByTestId('request-pane');
     const taxes = request.getByText('taxDetails', { exact: true }).first();
-    // The form builds its rows as they scroll into view: scroll down until the row exists.
-    const list = request.getByTestId('form-list').first();
+    // The form builds its rows as the list is scrolled towards them.
+    await request.getByTestId('form-list').hover();
     await expect
       .poll(async () => {
-        await list.evaluate((el) => el.scrollBy(0, el.clientHeight));
+        await page.mouse.wheel(0, 600);
         return taxes.count();
-      }, { timeout: 30_000 })
-      .toBeGreaterThan(0);
+      })
+      .toBe(1);
     await taxes.scrollIntoViewIfNeeded();
     await taxes.click();
     const addRecord = async (amount: string) => {
@@ -97,6 +97,38 @@ describe('terminal console in Chromium', () => {
     const heights = await receipt.evaluate((el) => [...el.children].map((c) => c.getBoundingClientRect().height));
     expect(heights[1]).toBeGreaterThan(0);
     expect(heights[1]).toBe(heights[2]);
+  }, 300_000);
+  it("draws the terminal's signature at its own size, not stretched to the page", async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.getByTestId('first-screen').waitFor();
+    const store = { org: 'Signature Cafe', id: 'signature-cafe', name: 'Signature Cafe' };
+    await signInAndOpenStore(page, 'noor@example.com', (a) => cloud.lastCode(a), store);
+    await pushUsersWithAdminPin(await cloud.signIn({ email: 'noor@example.com' }), store.id);
+    await page.reload();
+    await pickStation(page);
+    await page.getByRole('button', { name: 'Admin', exact: true }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('admin-tiles').getByRole('button', { name: 'Hardware', exact: true }).click();
+    await page.getByRole('tab', { name: 'Zuz' }).click();
+    await page.getByRole('button', { name: 'Configure Current Station' }).click();
+    const terminal = page.getByTestId('terminal-console');
+    await terminal.getByRole('button', { name: 'Manage' }).click();
+    const tab = terminal.getByTestId('page-TAB_MANAGE');
+    await tab.getByTestId('request-pane').getByTestId('menu-ManageCommand').click();
+    await page.getByRole('dialog').getByText('GetSignatureRequest', { exact: true }).click();
+    await terminal.getByLabel('Run').click();
+    await tab.getByTestId('response-pane').getByRole('button', { name: 'View Signature' }).click({ timeout: 30_000 });
+    const canvas = page.getByTestId('signature');
+    await canvas.waitFor();
+    const sizes = await canvas.evaluate((el) => {
+      const c = el as HTMLCanvasElement;
+      const r = c.getBoundingClientRect();
+      return { drawn: [c.width, c.height], shown: [Math.round(r.width), Math.round(r.height)] };
+    });
+    expect(sizes.shown).toEqual(sizes.drawn);
+    // The first stroke runs from (10,10) to (20,20) in the terminal's own coordinates.
+    expect(await canvas.evaluate((el) => (el as HTMLCanvasElement).getContext('2d')!.getImageData(15, 15, 1, 1).data[3])).toBeGreaterThan(0);
   }, 300_000);
   it('upright in the hosting dialog: the menu opens above the dialog and picks a tab; the title stands mid-bar', async () => {
     const page = await rig.station(cloud);

@@ -7,6 +7,7 @@ import { S } from '../../l10n/console_messages';
 import { ToastUtil } from '../utils/toast_util';
 import { menuText } from './form_text';
 import { animateScrollTo } from '../../utils/scroll_animation';
+import type { Scheduler } from '../../utils/time_source';
 import { ConsoleViewContext } from './console_context';
 import { InvisibleLabel, StackButton, twoTap } from './invisible';
 import { COPY_FAILED_TEXT, copyToClipboard } from '../../hooks/clipboard';
@@ -22,11 +23,12 @@ export function copyText(text: string, notice: string = S().CopiedSuccessfully):
 }
 
 /** The option dialog: the options' display texts, a tap picks one, a tap outside picks none. */
-export function ShowMenuWidget<T>({ open, title, options, onSelect, onClose }: { open: boolean; title: string; options: readonly T[]; onSelect: (v: T) => void; onClose: () => void }) {
+export function ShowMenuWidget<T>({ open, title, options, onSelect, onClose, scheduler: given }: { open: boolean; title: string; options: readonly T[]; onSelect: (v: T) => void; onClose: () => void; scheduler?: Scheduler }) {
   const list = useRef<HTMLUListElement>(null);
   const taps = useRef(0);
-  // The link pane alone has no console timers; there the browser's own smooth scroll stands in.
-  const scheduler = useContext(ConsoleViewContext)?.scheduler;
+  // The link pane hosted outside the console hands its own timers in.
+  const consoleView = useContext(ConsoleViewContext);
+  const scheduler = given ?? consoleView?.scheduler;
   const scroll = twoTap(taps, () => {
     const el = list.current;
     if (!el) return;

@@ -1,6 +1,6 @@
 // The terminal's signature drawn as strokes: each of two or more points as connected lines.
 import { ArrowBack } from '@mui/icons-material';
-import { AppBar, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Dialog, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo } from 'react';
 import { Log } from '../utils/console_log';
 import { parsePayload, type Point } from './form_text';
@@ -46,7 +46,10 @@ export function CommonViewPage({ signature, onClose }: { signature: string; onCl
           <Typography>Signature</Typography>
         </Toolbar>
       </AppBar>
-      <canvas ref={canvas} width={width} height={height} data-testid="signature" data-strokes={strokes.length} />
+      {/* The page's column would stretch the canvas, scaling the strokes and their width with it. */}
+      <Box sx={{ flex: 1, overflow: 'auto' }}>
+        <canvas ref={canvas} width={width} height={height} style={{ display: 'block', width, height }} data-testid="signature" data-strokes={strokes.length} />
+      </Box>
     </Dialog>
   );
 }

@@ -42,4 +42,24 @@ describe('link settings pane', () => {
     fireEvent.change(screen.getByLabelText('Timeout (milliseconds)'), { target: { value: typed } });
     expect(comm.timeout).toBe(held);
   });
+  it("a long option list's scroll target eases it 480 down over a second on every second tap", async () => {
+    const rig = await openConsoleRig();
+    const comm = rig.objects.get(k.commSettingKey);
+    comm.type = 'UART';
+    await waitFor(() => expect(comm.uartDevices.length).toBeGreaterThan(0));
+    comm.uartDevices = Array.from({ length: 60 }, (_, i) => `/dev/ttyS${i}`);
+    render(<SettingView comm={comm} android={new DEZOvurAndroidApi(rig.channels)} scheduler={rig.time} />);
+    fireEvent.click(screen.getByTestId('serial-port'));
+    const dialog = await screen.findByRole('dialog');
+    const list = dialog.querySelector('ul')!;
+    const tops: number[] = [];
+    for (let tap = 0; tap < 2; tap++) {
+      fireEvent.click(within(dialog).getByLabelText('scroll-l-u'));
+      for (const ms of [500, 500]) {
+        act(() => rig.time.advance(ms));
+        tops.push(Math.round(list.scrollTop));
+      }
+    }
+    expect(tops).toEqual([0, 0, 385, 480]);
+  });
 });

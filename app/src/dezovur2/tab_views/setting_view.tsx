@@ -18,7 +18,7 @@ const AIDL_HOSTS = ['UNKNOWN', 'FullIntegration', 'FullIntegration_P2PE', 'Trans
 const TIMEOUT_CHARS = /^[0-9-]{0,9}$/;
 const POLL_MS = 1000;
 
-function MenuRow({ label, value, options, onChosen, testId }: { label: string; value: string; options: readonly string[]; onChosen: (v: string) => void; testId: string }) {
+function MenuRow({ label, value, options, onChosen, testId, scheduler }: { label: string; value: string; options: readonly string[]; onChosen: (v: string) => void; testId: string; scheduler: Scheduler }) {
   const [open, setOpen] = useState(false);
   return (
     <>
@@ -27,7 +27,7 @@ function MenuRow({ label, value, options, onChosen, testId }: { label: string; v
         <Typography sx={{ flex: 1, textAlign: 'right' }}>{value}</Typography>
         <ArrowDropDown />
       </ListItemButton>
-      <ShowMenuWidget open={open} title={label} options={options} onSelect={onChosen} onClose={() => setOpen(false)} />
+      <ShowMenuWidget open={open} title={label} options={options} onSelect={onChosen} onClose={() => setOpen(false)} scheduler={scheduler} />
     </>
   );
 }
@@ -141,12 +141,12 @@ export function SettingView({ comm, android, scheduler }: SettingViewProps) {
 
   return (
     <Box sx={{ p: 1 }} data-testid="setting-view">
-      <MenuRow label="Communication Type" value={type} options={COMM_SETTING_TYPES} onChosen={(t) => (comm.type = t as CommSettingViewModel['type'])} testId="comm-type" />
+      <MenuRow scheduler={scheduler} label="Communication Type" value={type} options={COMM_SETTING_TYPES} onChosen={(t) => (comm.type = t as CommSettingViewModel['type'])} testId="comm-type" />
       {type !== 'AIDL' && (
         <TextField fullWidth margin="dense" size="small" label={S().timeout} value={text.timeout} slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 9 } }} onChange={(e) => setTimeoutText(e.target.value)} />
       )}
       {type === 'AIDL' && comm.showAidlHost === true && (
-        <MenuRow label="Host" value={comm.aidlHost ?? ''} options={AIDL_HOSTS} onChosen={(h) => ((comm.aidlHost = h), redraw((n) => n + 1))} testId="aidl-host" />
+        <MenuRow scheduler={scheduler} label="Host" value={comm.aidlHost ?? ''} options={AIDL_HOSTS} onChosen={(h) => ((comm.aidlHost = h), redraw((n) => n + 1))} testId="aidl-host" />
       )}
       {type === 'USB' && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
@@ -188,11 +188,11 @@ export function SettingView({ comm, android, scheduler }: SettingViewProps) {
       {type === 'UART' && (
         <>
           {comm.uartDevices.some((d) => d !== null) ? (
-            <MenuRow label={S().serialPort} value={comm.serialPort ?? ''} options={comm.uartDevices.filter((d): d is string => d !== null)} onChosen={(p) => ((comm.serialPort = p), redraw((n) => n + 1))} testId="serial-port" />
+            <MenuRow scheduler={scheduler} label={S().serialPort} value={comm.serialPort ?? ''} options={comm.uartDevices.filter((d): d is string => d !== null)} onChosen={(p) => ((comm.serialPort = p), redraw((n) => n + 1))} testId="serial-port" />
           ) : (
             <TextField fullWidth margin="dense" size="small" label={S().serialPort} value={text.serialPort} onChange={(e) => (setText((s) => ({ ...s, serialPort: e.target.value })), (comm.serialPort = e.target.value))} />
           )}
-          <MenuRow label="Baudrate" value={comm.baudRate} options={BAUD_RATES} onChosen={(b) => ((comm.baudRate = b), redraw((n) => n + 1))} testId="baud-rate" />
+          <MenuRow scheduler={scheduler} label="Baudrate" value={comm.baudRate} options={BAUD_RATES} onChosen={(b) => ((comm.baudRate = b), redraw((n) => n + 1))} testId="baud-rate" />
         </>
       )}
       {type === 'BT' && (
