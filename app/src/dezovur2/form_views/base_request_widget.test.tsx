@@ -1,9 +1,9 @@
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openConsoleRig, type ConsoleRig } from '../../test_support/terminal_console_rigs';
 import { ManualTime } from '../../utils/time_source';
 import { DEZOvurAndroidApi } from '../android_api';
-import { Command, ManageCommand, itemById } from '../form_items';
+import { Command, MENU, ManageCommand, itemById } from '../form_items';
 import { BaseViewModel } from '../model/base_view_model';
 import * as k from '../model/console_keys';
 import { convertManageRequest } from '../model/manage_forms';
@@ -25,14 +25,14 @@ function renderRequest(rig: ConsoleRig, command: string) {
 }
 
 /** An editable request form of the console, as its page shows it. */
-function renderForm(rig: ConsoleRig, vm: BaseViewModel) {
+function renderForm(rig: ConsoleRig, vm: BaseViewModel, time = new ManualTime(0)) {
   render(
     <ConsoleViewContext.Provider
       value={{
         objects: rig.objects,
         android: new DEZOvurAndroidApi(rig.channels),
         files: rig.files,
-        scheduler: new ManualTime(0),
+        scheduler: time,
       }}
     >
       <BaseRequestWidget vm={vm} pageKind={1} />
@@ -109,6 +109,37 @@ describe('form item views', () => {
       .rec('googleSmartTapPushService')!
       .get('googleServiceUsage') as { fields: Record<string, unknown> }[];
     expect(usages.map((u) => u.fields.usageId)).toEqual(['U1', 'U2']);
+  });
+});
+
+describe('option dialog', () => {
+  it('scrolls on every second tap of its target, counting afresh each time it opens', async () => {
+    const rig = await openConsoleRig();
+    const time = new ManualTime(0);
+    const vm = new BaseViewModel();
+    vm.viewType = 1;
+    vm.dataSource = [
+      { kID: 'Long_Request_Form-pick', name: 'pick', type: MENU, level: 1, kShow: true, kEnable: true, kValue: 'o0', data: Array.from({ length: 100 }, (_, i) => ({ data: `o${i}` })) },
+    ];
+    renderForm(rig, vm, time);
+    const openDialog = async () => {
+      fireEvent.click(screen.getByTestId('menu-pick'));
+      const dialog = await screen.findByRole('dialog');
+      const list = dialog.querySelector('ul')!;
+      const tap = () => {
+        fireEvent.click(within(dialog).getByLabelText('scroll-l-u'));
+        act(() => time.advance(1000));
+        return list.scrollTop;
+      };
+      return { dialog, tap };
+    };
+    const first = await openDialog();
+    expect(first.tap()).toBe(0);
+    // Closed with one tap counted: the next opening starts from none.
+    fireEvent.keyDown(first.dialog, { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    const again = await openDialog();
+    expect([again.tap(), again.tap(), again.tap(), again.tap()]).toEqual([0, 480, 480, 960]);
   });
 });
 

@@ -2,7 +2,7 @@
 // Edits write into the item maps; values never reach a log.
 import { ArrowDropDown, ChevronRight, ExpandMore } from '@mui/icons-material';
 import { Box, Button, Dialog, DialogActions, DialogTitle, List, ListItemButton, Switch, TextField, Typography } from '@mui/material';
-import { useContext, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { S } from '../../l10n/console_messages';
 import { ToastUtil } from '../utils/toast_util';
 import { menuText } from './form_text';
@@ -26,6 +26,10 @@ export function copyText(text: string, notice: string = S().CopiedSuccessfully):
 export function ShowMenuWidget<T>({ open, title, options, onSelect, onClose, scheduler: given }: { open: boolean; title: string; options: readonly T[]; onSelect: (v: T) => void; onClose: () => void; scheduler?: Scheduler }) {
   const list = useRef<HTMLUListElement>(null);
   const taps = useRef(0);
+  // Each opening is a new dialog: its two-tap count starts again at 0.
+  useEffect(() => {
+    if (open) taps.current = 0;
+  }, [open]);
   // The link pane hosted outside the console hands its own timers in.
   const consoleView = useContext(ConsoleViewContext);
   const scheduler = given ?? consoleView?.scheduler;
