@@ -170,6 +170,13 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(await count(carol, 'ord-2', 0, 0.5)).toMatchObject({ first_count: true, point: 65, ticket: 2, checkin: 2 });
     const row = await must(w.alice.from('customer_tb').select('point, ticket, checkin, spending').eq('phone', '5550000077').single());
     expect({ ...row, spending: Number(row.spending) }).toEqual({ point: 65, ticket: 2, checkin: 2, spending: 6.5 });
+    // A check counted again (a retried completion) adds nothing; the order's other check still adds.
+    const check = (idx: number, points: number) =>
+      must(carol.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5550000077', p_order_id: 'ord-3', p_visit: true, p_ticket: true, p_points: points, p_spending: 1, p_check: idx }));
+    expect(await check(0, 7)).toMatchObject({ first_count: true, check_counted: true, point: 72, ticket: 3 });
+    expect(await check(0, 7)).toMatchObject({ first_count: false, check_counted: false, point: 72, ticket: 3 });
+    expect(await check(1, 3)).toMatchObject({ first_count: false, check_counted: true, point: 75, ticket: 3 });
+    expect(Number((await must(w.alice.from('customer_tb').select('spending').eq('phone', '5550000077').single())).spending)).toBe(8.5);
     expect(await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5559990000', p_order_id: 'x', p_visit: true, p_ticket: true, p_points: 1, p_spending: 1 }))).toMatchObject({ success: false });
     expect((await refused(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5550000077', p_order_id: 'x', p_visit: false, p_ticket: false, p_points: -1, p_spending: 0 }))).code).toBe('22023');
   });

@@ -41,6 +41,7 @@ const SCOPES: Record<string, Scope> = {
   online_order_tb: { store: 'store_id' },
   msg_seq_counters: 'procedures',
   customer_order_counts: 'procedures',
+  customer_check_counts: 'procedures',
   timecard_day: { store: 'store_id' },
   cashier_bank: { store: 'store_id' },
   batch_results: { store: 'store_id' },
@@ -224,7 +225,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(dave.rpc('store_pin_key', { p_store_id: STORE_B }));
     // Store B's own customer, coupon with a redemption, and card with its ledger.
     await must(bob.from('customer_tb').insert({ store_id: STORE_B, phone: '5550000', name: 'B guest', point: 500 }));
-    await must(bob.rpc('customer_count_order', { p_store_id: STORE_B, p_phone: '5550000', p_order_id: 'b-order', p_visit: true, p_ticket: false, p_points: 0, p_spending: 0 }));
+    await must(bob.rpc('customer_count_order', { p_store_id: STORE_B, p_phone: '5550000', p_order_id: 'b-order', p_visit: true, p_ticket: false, p_points: 0, p_spending: 0, p_check: -1 }));
     await must(bob.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'BONLY', name: 'B coupon', type: 'points', value: 100 }));
     await must(bob.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_B, p_coupon_code: 'BONLY', p_order_amount: 0, p_order_id: null, p_phone: '5550000', p_employee_id: null }));
     await must(bob.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_B, card_number: 'B-CARD', code: 'b-pin' }));

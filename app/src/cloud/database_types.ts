@@ -414,6 +414,42 @@ export type Database = {
           },
         ];
       };
+      customer_check_counts: {
+        Row: {
+          store_id: string;
+          order_id: string;
+          check_idx: number;
+          created_at: string;
+        };
+        Insert: {
+          store_id: string;
+          order_id: string;
+          check_idx: number;
+          created_at?: string;
+        };
+        Update: {
+          store_id?: string;
+          order_id?: string;
+          check_idx?: number;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'customer_check_counts_store_id_fkey';
+            columns: ['store_id'];
+            isOneToOne: false;
+            referencedRelation: 'my_stores';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_check_counts_store_id_fkey';
+            columns: ['store_id'];
+            isOneToOne: false;
+            referencedRelation: 'stores';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       customer_order_counts: {
         Row: {
           store_id: string;
@@ -4004,6 +4040,7 @@ export type Database = {
           p_ticket: boolean | null;
           p_points: number | null;
           p_spending: number | null;
+          p_check?: number | null;
         };
         Returns: Json;
       };

@@ -26,6 +26,8 @@ export interface OrderCounts {
   ticket: boolean;
   points: number;
   spending: number;
+  /** The check being counted (-1: the whole order); its points and spending are added once. */
+  check?: number;
 }
 
 function single(v: unknown, what: string): JsonMap {
@@ -67,7 +69,7 @@ export function cloudCustomers(client: () => LoyaltyClient = () => Cloud.client)
       return single(unwrap(await client().rpc('customer_pay_points', { p_store_id: storeId, p_phone: phone, p_amount: amount, p_point2dollar: ratio })), 'customer_pay_points');
     },
     async countOrder(storeId, phone, orderId, c) {
-      const args = { p_store_id: storeId, p_phone: phone, p_order_id: orderId, p_visit: c.visit, p_ticket: c.ticket, p_points: c.points, p_spending: c.spending };
+      const args = { p_store_id: storeId, p_phone: phone, p_order_id: orderId, p_visit: c.visit, p_ticket: c.ticket, p_points: c.points, p_spending: c.spending, ...(c.check === undefined ? {} : { p_check: c.check }) };
       return single(unwrap(await client().rpc('customer_count_order', args)), 'customer_count_order');
     },
     async checkIn(storeId, phone, ymd, points, frequency) {

@@ -133,12 +133,12 @@ describe('OrderCompletionService', () => {
       expect(k.calls.counts).toEqual([]);
     });
 
-    it('hands the server the points of the ticket and lets it count the visit and ticket once per order', async () => {
+    it('hands the server the points of the ticket and lets it count the visit and ticket once per order and the check once', async () => {
       const k = customers(true);
       const w = world(deepClone(paidTicket), { customers: k.c, customer: { auto_count_visit: true, auto_count_point: true, ticket2point: 10 } });
       await w.service.onOrderFullyPaid('o1', -1, 'cash');
       await k.finished;
-      expect(k.calls.counts).toEqual([['5550001234', 'o1', { visit: true, ticket: true, points: 129, spending: 0 }]]);
+      expect(k.calls.counts).toEqual([['5550001234', 'o1', { visit: true, ticket: true, points: 129, spending: 0, check: -1 }]]);
     });
 
     it('counts nothing for a ticket paid with points', async () => {

@@ -167,6 +167,7 @@ export class OrderCompletionService {
         ticket: points,
         points: points ? Math.trunc(total * rate) : 0,
         spending: spending ? total : 0,
+        check: idx,
       });
     } catch (e) {
       log.d(`Failed to auto-accumulate customer data: ${errorText(e)}`);
