@@ -22,6 +22,20 @@ describe('store-wide apps panel', () => {
     const stored = ctx.sessions.get('store')!.curr(['data', 'store_init_page']) as string[];
     expect(stored).toEqual([...homeKeys.filter((k) => k !== 'togo'), 'togo']);
   });
+
+  it('takes a stored key held twice once, so what Save stores after a reorder is what was shown', async () => {
+    const { ctx } = await renderInOpenStore(<StoreWideAppsPanel />, () => {}, { store: { id: 'store', data: { store_init_page: ['dinein', 'togo', 'dinein', 'recall'] } } });
+    expect(shown('selected-apps')).toEqual(['dinein', 'togo', 'recall']);
+    expect(screen.getByText('Selected Apps (3)')).toBeTruthy();
+    const rows = () => screen.getByTestId('selected-apps').querySelectorAll('[data-app]');
+    act(() => void fireEvent.dragStart(rows()[2]));
+    act(() => void fireEvent.drop(rows()[0]));
+    await click('Remove Togo');
+    expect(shown('selected-apps')).toEqual(['recall', 'dinein']);
+    await click('Save');
+    expect(await screen.findByText('Store-wide app settings saved successfully')).toBeTruthy();
+    expect(ctx.sessions.get('store')!.curr(['data', 'store_init_page'])).toEqual(['recall', 'dinein']);
+  });
 });
 
 describe('per-station apps panel', () => {
@@ -62,5 +76,11 @@ describe('per-station apps panel', () => {
     expect(await screen.findByText('Settings saved for station S2')).toBeTruthy();
     const s2 = ctx.sessions.get('users')!.curr(['data', 'S2']) as Record<string, unknown>;
     expect('store_init_page' in s2 && s2.store_init_page === null).toBe(true);
+  });
+
+  it("takes a key held twice in a station's own list once", async () => {
+    await renderInOpenStore(<StationAppsPanel />, () => {}, { users: { id: 'users', data: { S1: { kind: 'STATION', store_init_page: ['kds', 'ecr', 'kds'] } } } });
+    expect(screen.getByText('Custom Settings')).toBeTruthy();
+    expect(shown('selected-apps')).toEqual(['kds', 'ecr']);
   });
 });

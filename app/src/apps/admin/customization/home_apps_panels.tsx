@@ -24,9 +24,17 @@ import { getApp, homeKeys } from '../../app_catalogue';
 import { moved } from './bar_layouts';
 import { savePanelValue } from './panel_save';
 
+/**
+ * A stored list as the panel edits it: each key once, at its first place. Rows are told apart by
+ * their key, so a second copy would leave the screen showing one list and Save storing another.
+ */
+function onceEach(stored: readonly string[]): string[] {
+  return [...new Set(stored)];
+}
+
 /** The store-wide list as the home reads it: an empty list is the default one. */
 function storeWideApps(stored: readonly string[]): string[] {
-  return stored.length > 0 ? [...stored] : [...homeKeys];
+  return stored.length > 0 ? onceEach(stored) : [...homeKeys];
 }
 
 /** The home keys not selected, in their own order. */
@@ -151,7 +159,7 @@ export function StationAppsPanel() {
   const [stations] = useState(() => users?.station_ids() ?? []);
   const load = (id: string | null) => {
     const own = id ? (users?.get_station_init_page(id) ?? null) : null;
-    return { station: id, followsStore: own === null, selected: own ?? storeWideApps(store?.store_init_page ?? []) };
+    return { station: id, followsStore: own === null, selected: own ? onceEach(own) : storeWideApps(store?.store_init_page ?? []) };
   };
   const [s, setS] = useState(() => load(stations[0] ?? null));
 
