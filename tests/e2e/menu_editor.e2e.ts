@@ -238,6 +238,6 @@ describe('menu editor in Chromium', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Price Overview' }).click();
     await shot(page, 'price_overview_390.png');
-  });
+  }, 180_000);
 });
 

@@ -7,22 +7,6 @@ import type { AuthManager } from '../../services/process/auth_manager';
 import type { ScreenCtx } from '../../state/screen_ctx';
 import { isJsonMap } from '../../utils/json_map';
 
-// Stores whose dashboard was opened through the store home's admin check; the store home
-// forgets it when it shows again, so a typed or restored dashboard address asks first.
-const dashboardGrants = new WeakSet<object>();
-
-export function grantDashboard(store: object): void {
-  dashboardGrants.add(store);
-}
-
-export function revokeDashboard(store: object): void {
-  dashboardGrants.delete(store);
-}
-
-export function isDashboardGranted(store: object): boolean {
-  return dashboardGrants.has(store);
-}
-
 /** The navigation state of a section opened by the administration itself. */
 export const ADMIN_GRANTED = Object.freeze({ adminGranted: true });
 

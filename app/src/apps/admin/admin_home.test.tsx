@@ -9,7 +9,8 @@ import { AuthManager, storeAuthManagerKey } from '../../services/process/auth_ma
 import { renderInOpenStore } from '../../test_support/open_store_rig';
 import type { JsonMap } from '../../utils/json_map';
 import { storeContextKey } from '../../state/store_context';
-import { ADMIN_GRANTED, grantDashboard } from './admin_access';
+import { ADMIN_GRANTED } from './admin_access';
+import { grantDashboard } from '../../state/dashboard_grant';
 import { AdminDynamic } from './admin_dynamic';
 import { AdminHome } from './admin_home';
 

@@ -19,7 +19,8 @@ import { useStoreContext, useStoreObject, useStoreScreenCtx } from '../../widget
 import { TileIcon } from '../../widgets/tile_icons';
 import { useL10n } from '../../widgets/widget_env';
 import { adminTiles } from '../app_catalogue';
-import { ADMIN_GRANTED, grantDashboard, isDashboardGranted } from './admin_access';
+import { ADMIN_GRANTED } from './admin_access';
+import { grantDashboard, isDashboardGranted } from '../../state/dashboard_grant';
 import { adminColumns } from './admin_pages';
 import { TapToPayAwarenessHook } from './hardware_edit/tap_to_pay_panel';
 import { BatteryOptimizationBanner } from '../../widgets/battery_optimization_banner';

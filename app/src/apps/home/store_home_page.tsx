@@ -2,7 +2,6 @@
 // station's app tiles with their counts, the cash-drawer button and the
 // status bar. Everything comes from the open store above it.
 
-import { revokeDashboard } from '../admin/admin_access';
 import { useScanner } from '../../hooks/use_scanner';
 import { useWindowSize } from '../../hooks/use_window_size';
 import { Alert, AppBar, Box, Button, Divider, Fab, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
@@ -70,6 +69,7 @@ import {
   type TileBadges,
 } from './models/home_figures';
 import { STATUS_BAR_HEIGHT, StatusBar } from './status_bar';
+import { revokeDashboard } from '../../state/dashboard_grant';
 
 const HEADER_HEIGHT = 64;
 const NOTICE_HEIGHT = 48;

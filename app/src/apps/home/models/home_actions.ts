@@ -4,7 +4,6 @@
 // deletion). One controller per home page; every step after a dialog or a
 // wait checks that the page is still shown.
 
-import { grantDashboard } from '../../admin/admin_access';
 import type { Scheduler } from '../../../platform/types';
 import { AuthManager, NOT_AUTHORIZED, type AuthStore } from '../../../services/process/auth_manager';
 import { showPinPadDialog, showServerPinDialog } from '../../../models/widgets/pin_auth';
@@ -24,6 +23,7 @@ import type { DeleteAccountFlow } from './delete_account_flow';
 import { ForcedPicker, StationCheck } from './station_select';
 import type { PowerAction } from './home_figures';
 import { R } from '../../../utils/route_names';
+import { grantDashboard } from '../../../state/dashboard_grant';
 
 const log = taggedLog('StoreHome');
 
