@@ -4,11 +4,11 @@
 
 import type { ReactNode } from 'react';
 import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
-import { MenuEditPage } from './menu_edit/menu_edit_page';
-import { CustomizationPage } from './customization/customization_page';
+import { MenuEditSub } from './menu_edit/menu_edit_page';
+import { CustomizationEditSub } from './customization/customization_page';
 import { KitchenMappingPage, ModifierMappingPage } from './menu_edit/mapping_pages';
 import { PriceOverviewPage } from './menu_edit/price_overview_page';
-import { ModEditPage } from './mod_edit/mod_edit_page';
+import { ModEditSub } from './mod_edit/mod_edit_page';
 import { MenuSettingsEditSub } from './menu_settings_edit/menu_settings_page';
 import { WorkflowSettingsPage } from './workflow/workflow_page';
 import { FeesSettingsPage } from './tax_and_fee/fees_page';
@@ -58,14 +58,14 @@ export interface AdminPage {
 }
 
 export const ADMIN_PAGES: readonly AdminPage[] = [
-  { id: 'menu', render: (a) => <MenuEditPage now={a.env.now} /> },
-  { id: 'mod', render: (a) => <ModEditPage now={a.env.now} /> },
+  { id: 'menu', render: (a) => <MenuEditSub now={a.env.now} /> },
+  { id: 'mod', render: (a) => <ModEditSub now={a.env.now} /> },
   { id: 'menu_settings', render: (a) => <MenuSettingsEditSub now={a.env.now} /> },
   // The menu editor's own sub-pages, opened from it under the administration's route.
   { id: 'menu_kitchen_mapping', render: (a) => <KitchenMappingPage now={a.env.now} /> },
   { id: 'menu_modifier_mapping', render: (a) => <ModifierMappingPage now={a.env.now} /> },
   { id: 'menu_price_overview', render: (a) => <PriceOverviewPage now={a.env.now} /> },
-  { id: 'customization', render: (a) => <CustomizationPage now={a.env.now} /> },
+  { id: 'customization', render: (a) => <CustomizationEditSub now={a.env.now} /> },
   { id: 'workflow', render: () => <WorkflowSettingsPage /> },
   { id: 'tax_and_fee', render: () => <FeesSettingsPage /> },
   { id: 'kiosk_admin', render: () => <KioskAdminPage /> },

@@ -5,7 +5,7 @@ import { SettingsSyncService, settingsSyncServiceKey } from '../../../services/s
 import { quietSettingsRemote } from '../../../test_support/settings_box_rigs';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { ManualTime } from '../../../utils/time_source';
-import { CustomizationPage } from './customization_page';
+import { CustomizationEditSub } from './customization_page';
 
 afterEach(cleanup);
 
@@ -18,7 +18,7 @@ describe('customization page', () => {
     const events = { registerHandler: () => {}, unregisterHandler: () => {} };
     await renderInOpenStore(
       <MemoryRouter>
-        <CustomizationPage now={() => 0} />
+        <CustomizationEditSub now={() => 0} />
       </MemoryRouter>,
       (scope) =>
         scope.provide(

@@ -53,7 +53,7 @@ const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
   { title: () => 'Fetch', syncKey: '', icon: <DownloadIcon />, render: (env) => <FetchPanel ctx={env.ctx} now={env.now} /> },
 ];
 
-export function CustomizationPage({ now }: { now: () => number }) {
+export function CustomizationEditSub({ now }: { now: () => number }) {
   const t = useL10n();
   const env = useEditorEnv(now);
   const navigate = useNavigate();

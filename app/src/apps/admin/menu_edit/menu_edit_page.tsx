@@ -36,7 +36,7 @@ function AddButton({ label, onClick, disabled }: { label: string; onClick: () =>
   );
 }
 
-export function MenuEditPage({ now }: { now: () => number }) {
+export function MenuEditSub({ now }: { now: () => number }) {
   const t = useL10n();
   const env = useEditorEnv(now);
   const { session, sync, ctx } = env;

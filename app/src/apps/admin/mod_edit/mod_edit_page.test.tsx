@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { Json } from '../../../platform/types';
-import { ModEditPage } from './mod_edit_page';
+import { ModEditSub } from './mod_edit_page';
 
 afterEach(cleanup);
 
@@ -16,7 +16,7 @@ describe('modifier editor page', () => {
   it('lays its bar over the window drag area and adds an action last, selected', async () => {
     const { ctx } = await renderInOpenStore(
       <MemoryRouter>
-        <ModEditPage now={() => 0} />
+        <ModEditSub now={() => 0} />
       </MemoryRouter>,
       () => {},
       { menu: { id: 'menu', data } },
@@ -37,7 +37,7 @@ describe('modifier editor page', () => {
     for (const a of acts) modifier[a] = { name: `Act ${a}` };
     await renderInOpenStore(
       <MemoryRouter>
-        <ModEditPage now={() => 0} />
+        <ModEditSub now={() => 0} />
       </MemoryRouter>,
       () => {},
       { menu: { id: 'menu', data: { menu: { POS: { subs: [] } }, modifier } } },

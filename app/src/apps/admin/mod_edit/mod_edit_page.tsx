@@ -37,7 +37,7 @@ function AddButton({ label, onClick, disabled }: { label: string; onClick: () =>
   );
 }
 
-export function ModEditPage({ now }: { now: () => number }) {
+export function ModEditSub({ now }: { now: () => number }) {
   const t = useL10n();
   const env = useEditorEnv(now);
   const { session, ctx } = env;
