@@ -51,7 +51,8 @@ function AppLists({ selected, onChange, readOnly, t }: { selected: string[]; onC
     const tile = { icon: entry.icon ?? 'block_outlined', color: entry.color ?? '#9E9E9E' };
     return (
       <Box sx={{ width: 36, height: 36, borderRadius: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }} style={{ background: `${tile.color}33` }}>
-        <TileIcon name={tile.icon} color={tile.color} />
+        {/* Smaller than its square, so the tint shows around it. */}
+        <TileIcon name={tile.icon} color={tile.color} size={24} />
       </Box>
     );
   };
