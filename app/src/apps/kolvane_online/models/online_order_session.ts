@@ -422,6 +422,10 @@ export class OnlineOrderSession extends BaseOrderSession {
     const entry = pendingCardPay(renewed);
     if (!entry) return false;
     entry.id = globalThis.crypto.randomUUID().replace(/-/g, '');
+    // Only what the store already has goes out: the cloud adds any line it has not seen, and
+    // lines still in the cart are the guest's to place, not the renewal's.
+    if (isJsonMap(renewed.data)) renewed.data.details = orderLines(renewed).filter(isSentLine);
+    calcPrices(renewed);
     if (!(await this.send(renewed, null, 'update'))) return false;
     await this.takeStored(textOf(order.uuid), (now) => {
       const sent = isJsonMap(renewed.data) ? renewed.data : {};
