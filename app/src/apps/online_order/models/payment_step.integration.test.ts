@@ -162,6 +162,26 @@ describe('payment step against the cloud', () => {
     expect(pay.filter((p) => p.status === 'PENDING')).toEqual([]);
   });
 
+  it.each([
+    { road: 'card form', hosted: false },
+    { road: 'hosted page', hosted: true },
+  ])('keeps a line added while the $road payment was out in the cart, off the paid order and its receipt', async ({ hosted }) => {
+    let g: Awaited<ReturnType<typeof guest>> | null = null;
+    const addBeer = () => g!.c.addItem('item-beer', 'Beer', 'cat-bar');
+    g = await guest(
+      async (url) => (await addBeer(), await press(url, 'approve'), true),
+      async (fn) => (fn === 'magensa-checkout' ? addBeer() : undefined),
+    );
+    const receipt = hosted ? await g.pay.payHosted() : await g.pay.payByCard(CARD);
+    expect(receipt?.items.map((i) => i.name)).toEqual(['Fries', 'Burger']);
+    const approved = (await storedPay(g.uuid)).find((p) => p.status === 'APPROVED')!;
+    expect(receipt?.total).toBe(Number(approved.amount));
+    expect(await stationLines(g.uuid)).toEqual(['Fries', 'Burger']);
+    expect(g.c.order?.uuid).not.toBe(g.uuid);
+    expect(g.c.order?.source).toBe('onlineorder');
+    expect(localLines(g.c.order)).toEqual([['Beer', false]]);
+  });
+
   it('shows a road that fails midway as an error and frees the pay button', async () => {
     const g = await guest(async () => {
       throw new Error('popup blocked');
