@@ -422,6 +422,10 @@ export class OnlineOrderSession extends BaseOrderSession {
     const entry = pendingCardPay(renewed);
     if (!entry) return false;
     entry.id = globalThis.crypto.randomUUID().replace(/-/g, '');
+    // Only what the store already has goes out: the cloud adds any line it has not seen, and
+    // lines still in the cart are the guest's to place, not the renewal's.
+    if (isJsonMap(renewed.data)) renewed.data.details = orderLines(renewed).filter(isSentLine);
+    calcPrices(renewed);
     if (!(await this.send(renewed, null, 'update'))) return false;
     await this.takeStored(textOf(order.uuid), (now) => {
       const sent = isJsonMap(renewed.data) ? renewed.data : {};
@@ -449,12 +453,18 @@ export class OnlineOrderSession extends BaseOrderSession {
     return (status !== 'CANCELLED' && status !== 'DECLINED') || this.renewPendingPayment();
   }
 
-  /** The cloud recorded the card payment: the order is placed, and one without a table is done here. */
-  async settlePaidOrder(): Promise<void> {
+  /**
+   * The cloud recorded the card payment: the order is placed as the store holds it, and one
+   * without a table is done here. Lines added while the payment was out were neither sent nor
+   * charged: they are taken off the order and answered, for the cart.
+   */
+  async settlePaidOrder(): Promise<JsonMap[]> {
     const order = this.currentOrder;
-    if (!order) return;
+    if (!order) return [];
+    const left = orderLines(order).filter((l) => !isSentLine(l)).map((l) => deepClone(l));
     await this.editOrder(textOf(order.uuid), (t) => {
       t.status = 'submitted';
+      if (left.length > 0 && isJsonMap(t.data)) t.data.details = orderLines(t).filter(isSentLine);
     });
     // As on submission, the order's own table decides: a page back from a checkout has none.
     if (textOf(order.table_id) === '') {
@@ -462,6 +472,17 @@ export class OnlineOrderSession extends BaseOrderSession {
       if (paid) this.orderHistory.unshift(deepClone(paid));
       this.clearCurrentOrder();
     }
+    this.saveLater();
+    return left;
+  }
+
+  /** Lines taken off a paid order go back in the cart, on the draft the next item would go to. */
+  async keepInCart(orderId: string, lines: JsonMap[]): Promise<void> {
+    if (lines.length === 0) return;
+    await this.editOrder(orderId, (t) => {
+      const data = isJsonMap(t.data) ? t.data : (t.data = {});
+      data.details = [...orderLines(t), ...lines];
+    });
     this.saveLater();
   }
 

@@ -671,6 +671,23 @@ describe('scan and order page', () => {
     expect(p.session.currentOrderId).toBeNull();
   });
 
+  it('a line tapped in while a table pays later is neither sent with the renewed record nor lost: it stays in the cart', async () => {
+    const p = await page({ settings: { credit_pay: true }, cardForm: true });
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
+    p.cloud.cardAnswers.push({ approved: false, recorded: false, declined: true, message: 'Card declined', error: 'Card declined' });
+    expect(await p.c.payLater()).toBe(false);
+    const status = p.cloud.remote.getOrderStatus;
+    p.cloud.remote.getOrderStatus = async (uuid) => (await p.c.addItem('cat-mains', 'item-burger'), status(uuid));
+    const paidId = p.c.order?.uuid;
+    expect(await p.c.payLater()).toBe(true);
+    const renewal = p.cloud.sent.at(-1)!;
+    expect([renewal.status, orderLines(renewal.data).map((l) => l.name)]).toEqual([null, ['Fries']]);
+    expect(p.c.order?.uuid).not.toBe(paidId);
+    expect(orderLines(p.c.order).map((l) => [l.name, l.submitted === true])).toEqual([['Burger', false]]);
+    expect(p.c.mainButton().label).toMatch(/^Send Order /);
+  });
+
   it('shows and charges a table order on a template with a convenience fee the amount its card record charges', async () => {
     const template = deepClone(ONLINE_TEMPLATE);
     Object.assign(((template.data as JsonMap).order as JsonMap), { enable_cd: true, cd_rate_v: 0.04 });

@@ -203,6 +203,9 @@ export class ScanAndOrderController {
     return this.cardReady && this.ctx.getSetting('pay_before_order') === true;
   }
 
+  /** Lines taken off an order as it was paid: added while the payment was out, neither sent nor charged. */
+  private unpaidLines: JsonMap[] = [];
+
   private get waitingForPayment(): boolean {
     return textOf(this.order?.status) === 'pending_payment';
   }
@@ -353,8 +356,7 @@ export class ScanAndOrderController {
         return false;
       }
       if (!(await this.chargePending(card, gateway))) return false;
-      // Paid in full: the table's next order starts afresh.
-      this.session.clearCurrentOrder();
+      await this.startAfresh();
       return true;
     } catch (e) {
       this.ports.snack(`Error: ${errorText(e)}`, FAILURE_MS, RED);
@@ -431,8 +433,7 @@ export class ScanAndOrderController {
           return false;
         });
         if (!paid) return false;
-        // Paid in full: the cloud closes the order, so the table's next order starts afresh.
-        this.session.clearCurrentOrder();
+        await this.startAfresh();
         return true;
       }
       // With cards taken, the order carries a pending card record for paying later.
@@ -590,8 +591,26 @@ export class ScanAndOrderController {
     return this.paid();
   }
 
+  /**
+   * Paid in full: the cloud closes the order, so the table's next order starts afresh, holding
+   * the lines the guest added while the payment was out.
+   */
+  private async startAfresh(): Promise<void> {
+    this.session.clearCurrentOrder();
+    const lines = this.unpaidLines;
+    this.unpaidLines = [];
+    if (lines.length === 0) return;
+    try {
+      await this.findOrMakeDraft();
+      const id = textOf(this.order?.uuid);
+      if (id !== '') await this.session.keepInCart(id, lines);
+    } catch (e) {
+      logw(`Could not keep the new items in the cart: ${errorText(e)}`);
+    }
+  }
+
   private async paid(): Promise<boolean> {
-    await this.session.settlePaidOrder();
+    this.unpaidLines = await this.session.settlePaidOrder();
     this.ports.snack(this.t.so_payment_confirmed, DOUBT_MS, GREEN);
     return true;
   }

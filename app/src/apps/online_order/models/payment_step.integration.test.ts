@@ -58,10 +58,11 @@ describe('payment step against the cloud', () => {
   afterAll(() => cloud?.stop());
 
   /**
-   * A guest's checkout: the hosted page is played by `onHosted` (true: approved), and every
-   * checkout opened and every card-function body sent is kept.
+   * A guest's checkout: the hosted page is played by `onHosted` (true: approved), `beforeInvoke`
+   * runs as each edge function is called, and every checkout opened and every card-function
+   * body sent is kept.
    */
-  async function guest(onHosted: (url: string) => Promise<boolean>) {
+  async function guest(onHosted: (url: string) => Promise<boolean>, beforeInvoke: (fn: string) => Promise<void> = async () => {}) {
     const opened: HostedCheckoutArgs[] = [];
     const bodies: JsonMap[] = [];
     const anon = cloud.anon() as unknown as CloudClient;
@@ -74,7 +75,7 @@ describe('payment step against the cloud', () => {
         const functions = target.functions;
         const invoke: typeof functions.invoke = (fn, opts) => {
           bodies.push({ fn, ...(opts?.body as JsonMap) });
-          return functions.invoke(fn, opts);
+          return beforeInvoke(fn).then(() => functions.invoke(fn, opts));
         };
         return { invoke };
       },
@@ -110,6 +111,28 @@ describe('payment step against the cloud', () => {
   }
 
   const press = (url: string, action: string) => fetch(`${url}/${action}`, { method: 'POST' });
+  const stationLines = async (uuid: string) =>
+    (((await sql<{ data: JsonMap }>('select data from app_public.order_tb where id = $1', [uuid]))[0].data.data as JsonMap).details as JsonMap[]).map((l) => l.name);
+  const localLines = (order: JsonMap | null) => ((order?.data as JsonMap | undefined)?.details as JsonMap[] | undefined ?? []).map((l) => [l.name, l.submitted === true]);
+
+  it('renews a declined record without sending a line added during the charge, and the next card places and charges it', async () => {
+    let g: Awaited<ReturnType<typeof guest>> | null = null;
+    let charges = 0;
+    g = await guest(async () => false, async (fn) => {
+      if (fn === 'magensa-checkout' && charges++ === 0) await g!.c.addItem('item-beer', 'Beer', 'cat-bar');
+    });
+    expect(await g.pay.payByCard({ ...CARD, card_number: '4000000000000002' })).toBeNull();
+    expect(await stationLines(g.uuid)).toEqual(['Fries', 'Burger']);
+    const [declined, pending] = await storedPay(g.uuid);
+    expect([declined.status, pending.status, pending.amount]).toEqual(['DECLINED', 'PENDING', declined.amount]);
+    expect(localLines(g.c.order)).toEqual([['Fries', true], ['Burger', true], ['Beer', false]]);
+
+    const receipt = await g.pay.payByCard(CARD);
+    expect(receipt?.items.map((i) => i.name)).toEqual(['Fries', 'Burger', 'Beer']);
+    expect(await stationLines(g.uuid)).toEqual(['Fries', 'Burger', 'Beer']);
+    const approved = (await storedPay(g.uuid)).find((p) => p.status === 'APPROVED')!;
+    expect(Number(approved.amount)).toBeGreaterThan(Number(declined.amount) + 6);
+  });
 
   it.each([
     { left: 'closes the checkout', action: null, sameRecord: true },
@@ -137,6 +160,26 @@ describe('payment step against the cloud', () => {
     const pay = await storedPay(g.uuid);
     expect(pay.find((p) => p.id === second)).toMatchObject({ status: 'APPROVED' });
     expect(pay.filter((p) => p.status === 'PENDING')).toEqual([]);
+  });
+
+  it.each([
+    { road: 'card form', hosted: false },
+    { road: 'hosted page', hosted: true },
+  ])('keeps a line added while the $road payment was out in the cart, off the paid order and its receipt', async ({ hosted }) => {
+    let g: Awaited<ReturnType<typeof guest>> | null = null;
+    const addBeer = () => g!.c.addItem('item-beer', 'Beer', 'cat-bar');
+    g = await guest(
+      async (url) => (await addBeer(), await press(url, 'approve'), true),
+      async (fn) => (fn === 'magensa-checkout' ? addBeer() : undefined),
+    );
+    const receipt = hosted ? await g.pay.payHosted() : await g.pay.payByCard(CARD);
+    expect(receipt?.items.map((i) => i.name)).toEqual(['Fries', 'Burger']);
+    const approved = (await storedPay(g.uuid)).find((p) => p.status === 'APPROVED')!;
+    expect(receipt?.total).toBe(Number(approved.amount));
+    expect(await stationLines(g.uuid)).toEqual(['Fries', 'Burger']);
+    expect(g.c.order?.uuid).not.toBe(g.uuid);
+    expect(g.c.order?.source).toBe('onlineorder');
+    expect(localLines(g.c.order)).toEqual([['Beer', false]]);
   });
 
   it('shows a road that fails midway as an error and frees the pay button', async () => {

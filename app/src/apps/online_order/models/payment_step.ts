@@ -177,6 +177,20 @@ export class PaymentStep extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The paid order is done; lines the guest added while the payment was out stay in the cart. */
+  private async settle(uuid: string, gateway: string): Promise<OrderReceiptData | null> {
+    const left = await this.c.session.settlePaidOrder();
+    const receipt = await this.finish(uuid, 'card', gateway);
+    if (left.length > 0) {
+      try {
+        await this.c.session.keepInCart(await this.c.ensureDraftOrderId(), left);
+      } catch (e) {
+        logw(`Could not keep the new items in the cart: ${errorText(e)}`);
+      }
+    }
+    return receipt;
+  }
+
   private async finish(uuid: string, payMethod: 'cash' | 'card', gateway = ''): Promise<OrderReceiptData | null> {
     const placed = this.c.session.orderHistory.find((o) => textOf(o.uuid) === uuid) ?? this.c.order;
     if (!placed) return null;
@@ -243,8 +257,7 @@ export class PaymentStep extends ChangeNotifier {
       if (uuid === '') return null;
       // A charge that went through but never reached this page must not be taken twice.
       if (await this.serverSaysPaid(uuid)) {
-        await this.c.session.settlePaidOrder();
-        return this.finish(uuid, 'card', 'Magensa');
+        return this.settle(uuid, 'Magensa');
       }
       // Snack bars queue, so this follows the page's own reason rather than hiding it.
       if (!this.waitingForPayment && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) {
@@ -259,8 +272,7 @@ export class PaymentStep extends ChangeNotifier {
         // The card was charged: the order is done here even when the cloud has yet to record it,
         // so the guest is not offered the same charge again.
         if (!answer.recorded) this.ports.snack(this.t.oo_payment_pending_confirm, 6000, ORANGE);
-        await this.c.session.settlePaidOrder();
-        return this.finish(uuid, 'card', 'Magensa');
+        return this.settle(uuid, 'Magensa');
       }
       if (answer.declined === true) {
         // The declined record stays as the cloud keeps it; the next card gets a record of its own.
@@ -297,8 +309,7 @@ export class PaymentStep extends ChangeNotifier {
       if (!this.waitingForPayment && !(await this.c.placeOrder({ withCreditPayment: true, pendingPayment: true, gateway: 'codepay' }))) return null;
       // Placed with nothing to pay by card: no card record was written, and the order is done.
       if (pendingCardPay(this.c.order) === null && this.payTotal <= 0) {
-        await this.c.session.settlePaidOrder();
-        return this.finish(uuid, 'card', 'CodePay');
+        return this.settle(uuid, 'CodePay');
       }
       if (!(await this.c.session.renewIfVoided())) return null;
       const paymentId = this.c.session.pendingPaymentId;
@@ -325,8 +336,7 @@ export class PaymentStep extends ChangeNotifier {
         watch.dispose();
       }
       if (!approved) return null;
-      await this.c.session.settlePaidOrder();
-      return this.finish(uuid, 'card', 'CodePay');
+      return this.settle(uuid, 'CodePay');
     });
   }
 }
