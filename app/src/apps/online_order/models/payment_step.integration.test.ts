@@ -182,6 +182,26 @@ describe('payment step against the cloud', () => {
     expect(localLines(g.c.order)).toEqual([['Beer', false]]);
   });
 
+  it('opens no hosted page for a guest who stepped back while it was being started, and opens it on the return', async () => {
+    let g: Awaited<ReturnType<typeof guest>> | null = null;
+    const hosted: string[] = [];
+    let starts = 0;
+    g = await guest(
+      async (url) => (hosted.push(url), await press(url, 'approve'), true),
+      async (fn) => {
+        if (fn === 'codepay-checkout' && starts++ === 0) g!.pay.leave();
+      },
+    );
+    expect(await g.pay.payHosted()).toBeNull();
+    expect([hosted, g.snacks, g.pay.busy, g.c.order?.uuid]).toEqual([[], [], false, g.uuid]);
+    await g.pay.enter();
+    const receipt = await g.pay.payHosted();
+    expect(receipt).toMatchObject({ payMethod: 'card' });
+    expect(hosted).toHaveLength(1);
+    const [first, second] = g.opened.map((a) => a.paymentId);
+    expect(second).toBe(first);
+  });
+
   it('shows a road that fails midway as an error and frees the pay button', async () => {
     const g = await guest(async () => {
       throw new Error('popup blocked');

@@ -306,11 +306,15 @@ export class PaymentStep extends ChangeNotifier {
   payHosted(): Promise<OrderReceiptData | null> {
     return this.run(async () => {
       const uuid = textOf(this.c.order?.uuid);
+      const visit = this.visit;
+      // The guest who stepped back is not shown the hosted page; a press on the return opens it.
+      const left = () => visit !== this.visit;
       if (!this.waitingForPayment && !(await this.c.placeOrder({ withCreditPayment: true, pendingPayment: true, gateway: 'codepay' }))) return null;
       // Placed with nothing to pay by card: no card record was written, and the order is done.
       if (pendingCardPay(this.c.order) === null && this.payTotal <= 0) {
         return this.settle(uuid, 'CodePay');
       }
+      if (left()) return null;
       if (!(await this.c.session.renewIfVoided())) return null;
       const paymentId = this.c.session.pendingPaymentId;
       if (!paymentId) {
@@ -323,6 +327,7 @@ export class PaymentStep extends ChangeNotifier {
         storeName: textOf(this.c.ctx.getSetting('store_name')),
         logReturnUrl: false,
       });
+      if (left()) return null;
       if (!started.ok) {
         this.ports.snack(checkoutFailureText(this.t, started, this.t.oo_checkout_failed), 3000, RED);
         return null;
