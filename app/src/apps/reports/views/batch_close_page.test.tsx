@@ -77,4 +77,26 @@ describe('batch close page', () => {
       cleanup();
     }
   });
+  it('scrolls the log to its end over 100 ms after the frame that drew a new line', async () => {
+    const tall = (v: number) => ({ configurable: true, get(this: HTMLElement) { return this.dataset.testid === 'batch-log' ? v : 0; } });
+    Object.defineProperty(HTMLElement.prototype, 'scrollHeight', tall(900));
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', tall(100));
+    try {
+      let r: Awaited<ReturnType<typeof renderInOpenStore>> | null = null;
+      await act(async () => void (r = await renderInOpenStore(<BatchClosePage onBack={() => {}} printService={null} />, granted, { users })));
+      fireEvent.click(await screen.findByRole('button', { name: 'Select All' }));
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Start Batch' })));
+      const log = screen.getByTestId('batch-log');
+      const at = [log.scrollTop];
+      for (const ms of [0, 50, 50]) {
+        act(() => r!.time.advance(ms));
+        at.push(log.scrollTop);
+      }
+      // Eased out: more than half the way in the first half.
+      expect([at[0], at[1], at[2] > 400 && at[2] < 800, at[3]]).toEqual([0, 0, true, 800]);
+    } finally {
+      delete (HTMLElement.prototype as { scrollHeight?: number }).scrollHeight;
+      delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+    }
+  });
 });

@@ -32,6 +32,8 @@ import { batchDetailRows, batchResultText, printableBatchLog, rowTime } from '..
 import { dispatchReport } from '../utils/report_dispatch';
 import type { ReportEnv, ReportPanelProps } from './report_env';
 import { useMounted } from '../../../hooks/use_mounted';
+import { animateScrollTo, easeOut } from '../../../utils/scroll_animation';
+import type { Disposable } from '../../../utils/time_source';
 
 const mono = { fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' } as const;
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
@@ -67,12 +69,21 @@ function BatchReport({
   const [confirmCodePay, setConfirmCodePay] = useState(false);
   const logView = useRef<HTMLDivElement | null>(null);
   useEffect(() => c?.selectAllWithIp(), [c]);
-  // The newest log line stays in view while a run writes.
+  // The newest log line stays in view while a run writes: after the frame that drew it.
   const log = c?.log ?? '';
+  const { scheduler } = useWidgetEnv();
   useEffect(() => {
-    const v = logView.current;
-    if (v && log !== '') v.scrollTo?.({ top: v.scrollHeight, behavior: 'smooth' });
-  }, [log]);
+    if (log === '') return;
+    let scroll: Disposable | null = null;
+    const frame = scheduler.afterFrame(() => {
+      const v = logView.current;
+      if (v?.isConnected) scroll = animateScrollTo(v, Math.max(0, v.scrollHeight - v.clientHeight), scheduler, { ms: 100, curve: easeOut });
+    });
+    return () => {
+      frame.dispose();
+      scroll?.dispose();
+    };
+  }, [log, scheduler]);
   const print = useCallback(() => {
     if (!c) return;
     if (c.log === '') return env.snack('No batch log to print');

@@ -44,6 +44,10 @@ function rig(o: Partial<MyReportDeps> & { workflow?: JsonMap; rows?: JsonMap[]; 
   return { model, time, saved, snacks, notices, printed, clockedOut, home: () => home };
 }
 
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
 describe('My Report loads', () => {
   it('publishes only the newest of two overlapping loads', async () => {
     const answers: ((rows: JsonMap[]) => void)[] = [];
@@ -133,6 +137,24 @@ describe('the cashier tip', () => {
     releases[1]?.(true);
     await first;
     expect(saved).toEqual(['1.00', '2.00']);
+  });
+
+  it('does not write back the older tip that a load ending during a save put in the field', async () => {
+    const saved: string[] = [];
+    let endSave: (ok: boolean) => void = () => {};
+    let endFacts: (rows: JsonMap[]) => void = () => {};
+    const r = rig({ save: (t) => new Promise<boolean>((res) => void (saved.push(t), (endSave = res))), facts: () => new Promise((res) => (endFacts = res)) });
+    r.model.pickDate(new Date(2026, 11, 20));
+    r.model.pressTipKey('CC');
+    r.model.pressTipKey('5');
+    r.time.advance(SAVE_DELAY_MS);
+    // The load read today's time card (2.00) before the save landed.
+    endFacts([]);
+    await flush();
+    expect(r.model.cashierTip).toBe('2.00');
+    endSave(true);
+    await flush();
+    expect(saved).toEqual(['0.05']);
   });
 });
 

@@ -83,6 +83,8 @@ export class MyReportModel extends ChangeNotifier {
   private loads = 0;
   private closed = false;
   private saveTimer: Disposable | null = null;
+  /** A key changed the tip since the last save took its text (a load's tip is not the employee's edit). */
+  private tipEdited = false;
 
   constructor(private readonly d: MyReportDeps) {
     super();
@@ -180,6 +182,7 @@ export class MyReportModel extends ChangeNotifier {
 
   setCashierTip(text: string): void {
     this.cashierTip = text;
+    this.tipEdited = true;
     this.notifyListeners();
     this.saveTimer?.dispose();
     this.saveTimer = this.d.scheduler.timeout(SAVE_DELAY_MS, () => {
@@ -188,11 +191,12 @@ export class MyReportModel extends ChangeNotifier {
     });
   }
 
-  /** Saves the cashier tip now; a change typed during the save is saved right after it. */
+  /** Saves the cashier tip now; a key typed during the save is saved right after it. */
   async saveNow(): Promise<void> {
     this.saveTimer?.dispose();
     this.saveTimer = null;
     if (this.saving) return;
+    this.tipEdited = false;
     const text = fixed2(asNum(this.cashierTip));
     this.saving = true;
     let ok = false;
@@ -202,7 +206,8 @@ export class MyReportModel extends ChangeNotifier {
     } finally {
       this.saving = false;
     }
-    if (ok && fixed2(asNum(this.cashierTip)) !== text) await this.saveNow();
+    // Only a key typed during the save; a load that ended meanwhile shows the tip read before it.
+    if (ok && this.tipEdited && fixed2(asNum(this.cashierTip)) !== text) await this.saveNow();
   }
 
   /** Leaving the page saves a pending tip instead of dropping it. */
