@@ -194,4 +194,15 @@ describe('online cart tip', () => {
     const sums = ['Subtotal', 'Discount', 'Service', 'Tax'].map((label) => screen.getByTestId(`cart-sum-${label}`).textContent);
     expect([...sums, screen.getByTestId('cart-total').textContent]).toEqual(['$3.35', '-$0.34', '$1.00', '$0.28', '$4.29']);
   });
+
+  it.each([true, false])('offers the order note only where the store allows it (%s), writing every change as the customer message', async (allowed) => {
+    const cart = await cartWithFries({ allow_customer_note: allowed });
+    const field = screen.queryByPlaceholderText('Add a note to your order');
+    if (!allowed) return expect(field).toBeNull();
+    expect((field as HTMLTextAreaElement).value).toBe('');
+    fireEvent.change(field!, { target: { value: 'No onions' } });
+    await waitFor(() => expect(((cart.c.order?.data as JsonMap).customer as JsonMap).cust_msg).toBe('No onions'));
+    fireEvent.change(field!, { target: { value: '' } });
+    await waitFor(() => expect(((cart.c.order?.data as JsonMap).customer as JsonMap).cust_msg).toBe(''));
+  });
 });

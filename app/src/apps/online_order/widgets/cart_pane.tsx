@@ -1,6 +1,6 @@
 // The site's cart: the draft's lines in the public quick edit, clearing, the sums and the way to
 // the checkout.
-import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
@@ -47,6 +47,8 @@ export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: Car
   // guest's language.
   const t = useMemo(() => lookupAppLocalizations('en'), []);
   const [confirm, setConfirm] = useState(false);
+  // The note starts empty with each cart; every change goes into the order.
+  const [note, setNote] = useState('');
   const { session } = usePublicStore();
   // The sums and the tip redraw with every edit of the draft, whoever makes it.
   useListenable(session);
@@ -93,6 +95,10 @@ export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: Car
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
         <Typography sx={{ fontWeight: 700 }} data-testid="cart-total">{money(total)}</Typography>
       </Box>
+      {c.order && c.ctx.getSetting('allow_customer_note') === true && (
+        <TextField size="small" multiline minRows={1} maxRows={2} placeholder={t.so_order_note_hint} value={note} data-testid="cart-note"
+          onChange={(e) => { setNote(e.target.value); void session.setCustomerInfo({ custMsg: e.target.value }); }} />
+      )}
       <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onCheckout} data-testid="cart-checkout" startIcon={button.icon}>
         {button.label}
       </Button>
