@@ -1,6 +1,6 @@
 // The site's cart takes the store's tip presets, its note and its "no tip" default, puts the
 // first tip on the draft by itself, and sums up the draft as the guest pays it.
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useMemo } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -204,5 +204,17 @@ describe('online cart tip', () => {
     await waitFor(() => expect(((cart.c.order?.data as JsonMap).customer as JsonMap).cust_msg).toBe('No onions'));
     fireEvent.change(field!, { target: { value: '' } });
     await waitFor(() => expect(((cart.c.order?.data as JsonMap).customer as JsonMap).cust_msg).toBe(''));
+  });
+
+  it("shows a new draft's note field empty, not the note typed on the order before it", async () => {
+    const cart = await cartWithFries({ allow_customer_note: true });
+    const field = () => screen.getByPlaceholderText('Add a note to your order') as HTMLTextAreaElement;
+    fireEvent.change(field(), { target: { value: 'No onions' } });
+    await waitFor(() => expect(((cart.c.order?.data as JsonMap).customer as JsonMap).cust_msg).toBe('No onions'));
+    await act(async () => {
+      cart.session.clearCurrentOrder();
+      await cart.c.addItem('item-fries', 'Fries', 'cat-mains');
+    });
+    expect(field().value).toBe('');
   });
 });

@@ -47,8 +47,10 @@ export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: Car
   // guest's language.
   const t = useMemo(() => lookupAppLocalizations('en'), []);
   const [confirm, setConfirm] = useState(false);
-  // The note starts empty with each cart; every change goes into the order.
-  const [note, setNote] = useState('');
+  // The note starts empty with each cart and each new order; every change goes into the order.
+  const orderId = textOf(c.order?.uuid);
+  const [typed, setNote] = useState({ orderId, text: '' });
+  const note = typed.orderId === orderId ? typed.text : '';
   const { session } = usePublicStore();
   // The sums and the tip redraw with every edit of the draft, whoever makes it.
   useListenable(session);
@@ -97,7 +99,7 @@ export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: Car
       </Box>
       {c.order && c.ctx.getSetting('allow_customer_note') === true && (
         <TextField size="small" multiline minRows={1} maxRows={2} placeholder={t.so_order_note_hint} value={note} data-testid="cart-note"
-          onChange={(e) => { setNote(e.target.value); void session.setCustomerInfo({ custMsg: e.target.value }); }} />
+          onChange={(e) => { setNote({ orderId, text: e.target.value }); void session.setCustomerInfo({ custMsg: e.target.value }); }} />
       )}
       <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onCheckout} data-testid="cart-checkout" startIcon={button.icon}>
         {button.label}

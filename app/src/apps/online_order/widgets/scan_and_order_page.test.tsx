@@ -78,6 +78,20 @@ describe('the scan-and-order cart', () => {
     expect(pane.textContent).toContain('Total$3.63');
   });
 
+  it("shows a new order's note field empty, not the note typed on the order before it", async () => {
+    let session: OnlineOrderSession | null = null;
+    await openWide({ lines: 1, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }), settings: { allow_customer_note: true }, seen: (s) => (session = s) });
+    const field = () => screen.getByPlaceholderText('Add a note to your order') as HTMLTextAreaElement;
+    await act(async () => void fireEvent.change(field(), { target: { value: 'No onions' } }));
+    await act(async () => {
+      session!.clearCurrentOrder();
+      await session!.insertDetailIntoCurrentOrderFromMenu('cat-mains', 'item-fries', 1, SCAN_ORDER_SERVICE);
+    });
+    expect(field().value).toBe('');
+    await act(async () => void fireEvent.change(field(), { target: { value: 'Extra napkins' } }));
+    expect(((session!.currentOrder?.data as JsonMap).customer as JsonMap).cust_msg).toBe('Extra napkins');
+  });
+
   it('with only lines already sent: notes them, offers clearing, and shows no tip row whatever the store publishes', async () => {
     await openWide({ lines: 1, gateway: Promise.resolve({ paymentGateway: 'magensa', configured: false }), settings: { tip_presets: '15,18,20' }, sent: true });
     expect(screen.getByText('You have items already sent. Add more below.')).toBeTruthy();

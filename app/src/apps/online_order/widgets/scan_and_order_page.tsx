@@ -481,8 +481,10 @@ function AccordionMenu(props: { c: ScanAndOrderController; t: AppLocalizations; 
 function ScanAndOrderCartPane(props: { c: ScanAndOrderController; t: AppLocalizations; tip: CartTip; phoneLast4: string; busy: boolean; loading: boolean; onPlace: () => void; onPayLater: () => void; onEdit: (lineId: string) => void }) {
   const { c, t } = props;
   const [confirmClear, setConfirmClear] = useState(false);
-  // The note starts empty with each cart; every change goes into the order.
-  const [note, setNote] = useState('');
+  // The note starts empty with each cart and each new order; every change goes into the order.
+  const orderId = textOf(c.order?.uuid);
+  const [typed, setNote] = useState({ orderId, text: '' });
+  const note = typed.orderId === orderId ? typed.text : '';
   const header = orderHeader(c.order);
   const fresh = c.newLines;
   const sent = c.sentLines;
@@ -531,7 +533,7 @@ function ScanAndOrderCartPane(props: { c: ScanAndOrderController; t: AppLocaliza
       </Box>
       {c.ctx.getSetting('allow_customer_note') === true && (
         <TextField size="small" multiline minRows={1} maxRows={2} placeholder={t.so_order_note_hint} value={note} data-testid="order-note"
-          onChange={(e) => { setNote(e.target.value); void c.setNote(e.target.value); }} />
+          onChange={(e) => { setNote({ orderId, text: e.target.value }); void c.setNote(e.target.value); }} />
       )}
       {pay && c.gateway !== null && !c.cardReady && c.creditPay && (
         <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', color: 'warning.dark' }}>
