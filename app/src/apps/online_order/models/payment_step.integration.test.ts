@@ -202,6 +202,36 @@ describe('payment step against the cloud', () => {
     expect(second).toBe(first);
   });
 
+  it.each([
+    { outcome: 'declined', card: '4000000000000002', lost: false, sameRecord: false },
+    { outcome: 'lost on the way', card: CARD.card_number, lost: true, sameRecord: true },
+  ])('tells a guest who stepped back while the card was $outcome nothing, and the card on the return pays', async ({ card, lost, sameRecord }) => {
+    let g: Awaited<ReturnType<typeof guest>> | null = null;
+    let charges = 0;
+    g = await guest(async () => false, async (fn) => {
+      if (fn !== 'magensa-checkout' || charges++ > 0) return;
+      g!.pay.leave();
+      if (lost) throw new Error('connection reset');
+    });
+    expect(await g.pay.payByCard({ ...CARD, card_number: card })).toBeNull();
+    expect([g.snacks, g.pay.busy, g.c.order?.uuid]).toEqual([[], false, g.uuid]);
+    await g.pay.enter();
+    expect(await g.pay.payByCard(CARD)).toMatchObject({ payMethod: 'card' });
+    const [first, second] = g.bodies.filter((b) => b.fn === 'magensa-checkout').map((b) => b.payment_id);
+    expect(second === first).toBe(sameRecord);
+    expect((await storedPay(g.uuid)).find((p) => p.id === second)).toMatchObject({ status: 'APPROVED' });
+  });
+
+  it('keeps an in-store order that broke after the guest stepped back from being shown on another step', async () => {
+    const g = await guest(async () => false);
+    g.c.placeOrder = async () => {
+      g.pay.leave();
+      throw new Error('connection reset');
+    };
+    expect(await g.pay.payInStore()).toBeNull();
+    expect([g.snacks, g.pay.busy, g.c.order?.uuid]).toEqual([[], false, g.uuid]);
+  });
+
   it('shows a road that fails midway as an error and frees the pay button', async () => {
     const g = await guest(async () => {
       throw new Error('popup blocked');

@@ -213,15 +213,17 @@ export class PaymentStep extends ChangeNotifier {
     return receipt;
   }
 
-  private async run<T>(work: () => Promise<T | null>): Promise<T | null> {
+  /** `quietWhenLeft`: a failure is not shown to a guest who has stepped back meanwhile. */
+  private async run<T>(work: () => Promise<T | null>, quietWhenLeft = false): Promise<T | null> {
     if (this.busy) return null;
+    const visit = this.visit;
     this.busy = true;
     this.notifyListeners();
     try {
       return await work();
     } catch (e) {
       // A road that broke midway is shown, not left as a pay button that did nothing.
-      this.ports.snack(`Error: ${errorText(e)}`, 4000, RED);
+      if (!(quietWhenLeft && visit !== this.visit)) this.ports.snack(`Error: ${errorText(e)}`, 4000, RED);
       return null;
     } finally {
       this.busy = false;
@@ -246,7 +248,7 @@ export class PaymentStep extends ChangeNotifier {
       }
       if (!(await this.c.placeOrder())) return null;
       return this.finish(uuid, 'cash');
-    });
+    }, true);
   }
 
   /** The card-not-present road: the order waits for its payment in the cloud before the charge. */
@@ -255,13 +257,18 @@ export class PaymentStep extends ChangeNotifier {
       const order = this.c.order;
       const uuid = textOf(order?.uuid);
       if (uuid === '') return null;
+      const visit = this.visit;
+      // What went wrong is told only on the step; the draft's records are kept up either way.
+      const snack = (text: string, color: string) => {
+        if (visit === this.visit) this.ports.snack(text, 4000, color);
+      };
       // A charge that went through but never reached this page must not be taken twice.
       if (await this.serverSaysPaid(uuid)) {
         return this.settle(uuid, 'Magensa');
       }
       // Snack bars queue, so this follows the page's own reason rather than hiding it.
       if (!this.waitingForPayment && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) {
-        this.ports.snack(this.t.oo_could_not_place_order, 4000, RED);
+        snack(this.t.oo_could_not_place_order, RED);
         return null;
       }
       if (!(await this.c.session.renewIfVoided())) return null;
@@ -277,12 +284,12 @@ export class PaymentStep extends ChangeNotifier {
       if (answer.declined === true) {
         // The declined record stays as the cloud keeps it; the next card gets a record of its own.
         await this.c.session.renewPendingPayment();
-        this.ports.snack(this.t.oo_declined_try_another(answer.message || this.t.oo_payment_declined), 4000, RED);
+        snack(this.t.oo_declined_try_another(answer.message || this.t.oo_payment_declined), RED);
       } else if (answer.ambiguous === true) {
         // The card may have been charged; the order is saved, and the next try goes under the same payment id.
-        this.ports.snack(this.t.oo_payment_processing, 4000, ORANGE);
+        snack(this.t.oo_payment_processing, ORANGE);
       } else {
-        this.ports.snack(answer.error && answer.error !== 'Payment failed' ? answer.error : this.t.oo_payment_failed, 4000, RED);
+        snack(answer.error && answer.error !== 'Payment failed' ? answer.error : this.t.oo_payment_failed, RED);
       }
       return null;
     });
