@@ -8,8 +8,7 @@ import WifiIcon from '@mui/icons-material/Wifi';
 import { alpha, Box, Button, Checkbox, CircularProgress, IconButton, Paper, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
-import type { Disposable } from '../../../utils/time_source';
-import { animateScrollTo, easeOut } from '../../../utils/scroll_animation';
+import { useLogScrolledToEnd } from '../../../hooks/use_log_scrolled_to_end';
 import { useWidgetEnv } from '../../../widgets/widget_env';
 import type { PaymentProvider } from '../../ecr/models/ecr_service';
 import type { EcrBatchState } from '../models/ecr_batch';
@@ -19,18 +18,7 @@ const mono = { fontFamily: 'monospace', fontSize: 12, whiteSpace: 'pre-wrap', us
 function Log({ text }: { text: string }) {
   const box = useRef<HTMLDivElement | null>(null);
   const { scheduler } = useWidgetEnv();
-  // Each new line scrolls the log to its end, after the frame that drew it.
-  useEffect(() => {
-    let scroll: Disposable | null = null;
-    const frame = scheduler.afterFrame(() => {
-      const el = box.current;
-      if (el?.isConnected) scroll = animateScrollTo(el, Math.max(0, el.scrollHeight - el.clientHeight), scheduler, { ms: 100, curve: easeOut });
-    });
-    return () => {
-      frame.dispose();
-      scroll?.dispose();
-    };
-  }, [text, scheduler]);
+  useLogScrolledToEnd(box, text, scheduler);
   return (
     <>
       <Typography sx={{ fontWeight: 700 }}>Results</Typography>

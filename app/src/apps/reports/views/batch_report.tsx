@@ -32,8 +32,7 @@ import { batchDetailRows, batchResultText, printableBatchLog, rowTime } from '..
 import { dispatchReport } from '../utils/report_dispatch';
 import type { ReportEnv, ReportPanelProps } from './report_env';
 import { useMounted } from '../../../hooks/use_mounted';
-import { animateScrollTo, easeOut } from '../../../utils/scroll_animation';
-import type { Disposable } from '../../../utils/time_source';
+import { useLogScrolledToEnd } from '../../../hooks/use_log_scrolled_to_end';
 
 const mono = { fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' } as const;
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
@@ -72,18 +71,7 @@ function BatchReport({
   // The newest log line stays in view while a run writes: after the frame that drew it.
   const log = c?.log ?? '';
   const { scheduler } = useWidgetEnv();
-  useEffect(() => {
-    if (log === '') return;
-    let scroll: Disposable | null = null;
-    const frame = scheduler.afterFrame(() => {
-      const v = logView.current;
-      if (v?.isConnected) scroll = animateScrollTo(v, Math.max(0, v.scrollHeight - v.clientHeight), scheduler, { ms: 100, curve: easeOut });
-    });
-    return () => {
-      frame.dispose();
-      scroll?.dispose();
-    };
-  }, [log, scheduler]);
+  useLogScrolledToEnd(logView, log, scheduler);
   const print = useCallback(() => {
     if (!c) return;
     if (c.log === '') return env.snack('No batch log to print');
