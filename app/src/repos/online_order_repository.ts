@@ -164,7 +164,8 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
         });
         const context = (error as { context?: unknown } | null)?.context;
         logd(`CodePay checkout response status=${error ? (context instanceof Response ? context.status : 'error') : 200}, data=${JSON.stringify(data ?? null)}`);
-        const said = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+        // The body's "error" as text, whatever its type; none when it has none.
+        const said = (v: unknown) => (v === undefined || v === null || v === '' ? null : typeof v === 'string' ? v : JSON.stringify(v));
         if (error) return { ok: false, reason: 'failed', error: said((await errorBodyOf(error))?.error) };
         const answer = isJsonMap(data) ? data : {};
         if (answer.success !== true) return { ok: false, reason: 'refused', error: said(answer.error) };

@@ -105,7 +105,7 @@ export function cloudOnlineSite(client: () => CloudClient): OnlineSiteRemote {
     },
     async orderDailySeq(uuid) {
       const v = await rpc('get_online_order_daily_seq', { p_uuid: uuid });
-      return typeof v === 'number' && v > 0 ? Math.trunc(v) : null;
+      return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
     },
     orderForTip: (storeId, orderId) => rpc('get_order_for_tip', { p_store_id: storeId, p_order_id: orderId }),
     async tipPaymentStatus(paymentId) {

@@ -276,6 +276,26 @@ describe('online order page', () => {
     ]);
   });
 
+  it.each([
+    [0, false],
+    [612, false],
+    [612.5, true],
+  ])('keeps a daily number the draft already holds (%s) and counts one that is not whole as a failure', async (held, warned) => {
+    const s = await site();
+    await s.c.addItem('item-burger', 'Burger', 'cat-mains');
+    await s.c.draft.setDailySeq(held);
+    const next = vi.spyOn((s.pay as unknown as { site: OnlineSiteRemote }).site, 'nextDailySeq');
+    const logs: DevLogRecord[] = [];
+    const restore = setDevLogSink((r) => void logs.push(r));
+    try {
+      expect(await s.pay.payInStore()).toMatchObject({ payMethod: 'cash' });
+    } finally {
+      restore();
+    }
+    expect(next).not.toHaveBeenCalled();
+    expect(logs.some((r) => r.level === 'warn' && r.text.includes('Could not generate daily_seq: '))).toBe(warned);
+  });
+
   it('logs a daily number it could not fetch after a hosted payment, and shows the receipt without one', async () => {
     const s = await site({ hosted: [true] });
     await s.c.addItem('item-fries', 'Fries', 'cat-mains');

@@ -1,7 +1,7 @@
 // The receipt of a placed order, captured from the order before the draft is dropped.
 import { textOf } from '../../../utils/doc_read';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { parseLocalDateTime } from '../../../utils/date_format';
+import { parseIsoDateTime } from '../../../utils/date_format';
 import { safeFloat, safeInt } from '../../../utils/num';
 
 export interface ReceiptItem {
@@ -62,7 +62,8 @@ export function captureReceipt(order: JsonMap, payMethod: 'cash' | 'card', store
   const kind = textOf(order.kind) || 'pickup';
   const seq = order.daily_seq;
   const st = order.service_time;
-  const time = typeof st === 'number' ? st : parseLocalDateTime(textOf(st))?.getTime() ?? null;
+  // Zone-less text is local time; a text with its zone is read at that zone.
+  const time = typeof st === 'number' ? st : parseIsoDateTime(textOf(st))?.getTime() ?? null;
   return {
     items: details.map(receiptItemOf),
     subtotal: safeFloat(h.sub_total),

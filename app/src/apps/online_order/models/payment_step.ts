@@ -237,10 +237,13 @@ export class PaymentStep extends ChangeNotifier {
       const uuid = textOf(this.c.order?.uuid);
       if (uuid === '') return null;
       try {
-        if (!(typeof this.c.order?.daily_seq === 'number' && this.c.order.daily_seq > 0)) {
+        const held = this.c.order?.daily_seq;
+        if (held === undefined || held === null || held === -1) {
           const key = `${this.c.ctx.businessDate(this.c.session.now())}:onlineorder`;
           const seq = await this.site.nextDailySeq(this.storeId, key, 600);
           if (seq > 0) await this.c.draft.setDailySeq(seq);
+        } else if (!(typeof held === 'number' && Number.isInteger(held))) {
+          throw new Error(`daily_seq is not a whole number: ${JSON.stringify(held)}`);
         }
       } catch (e) {
         // The cloud numbers the order itself when the page could not get a number.
