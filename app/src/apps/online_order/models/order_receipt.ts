@@ -62,8 +62,8 @@ export function captureReceipt(order: JsonMap, payMethod: 'cash' | 'card', store
   const kind = textOf(order.kind) || 'pickup';
   const seq = order.daily_seq;
   const st = order.service_time;
-  // Zone-less text is local time; a text with its zone is read at that zone.
-  const time = typeof st === 'number' ? st : parseIsoDateTime(textOf(st))?.getTime() ?? null;
+  // A whole number is milliseconds; zone-less text is local time, a text with its zone is read at that zone.
+  const time = typeof st === 'number' && Number.isInteger(st) ? st : parseIsoDateTime(textOf(st))?.getTime() ?? null;
   return {
     items: details.map(receiptItemOf),
     subtotal: safeFloat(h.sub_total),
