@@ -90,9 +90,18 @@ export const rigKinds: [string, (opts?: RigOptions) => Promise<DeviceRig>][] = [
 
 /** A TCP port that was free a moment ago. */
 export async function freeTcpPort(): Promise<number> {
-  const s = createServer();
-  await new Promise<void>((r) => s.listen(0, '127.0.0.1', () => r()));
-  const port = (s.address() as { port: number }).port;
-  await new Promise<void>((r) => s.close(() => r()));
-  return port;
+  // Below the system's ephemeral range (32768 and up): an outgoing connection elsewhere in the run
+  // cannot be handed the port between this check and the test's own listen.
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const s = createServer();
+    const free = await new Promise<boolean>((r) => {
+      s.once('error', () => r(false));
+      s.listen(port, '127.0.0.1', () => r(true));
+    });
+    if (free) {
+      await new Promise<void>((r) => s.close(() => r()));
+      return port;
+    }
+  }
 }
