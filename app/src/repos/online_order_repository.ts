@@ -74,6 +74,13 @@ export interface CardChargeAnswer {
   message?: string;
   /** No clear answer came back: the card may or may not have been charged. */
   ambiguous?: boolean;
+  /** An approved charge's details, for the guest's copy of its card record. */
+  transactionId?: string;
+  last4?: string;
+  authCode?: string;
+  processorName?: string;
+  /** The paid order's daily number; null when the cloud gave none or it could not be read. */
+  dailySeq?: number | null;
 }
 
 export interface OnlineOrderRemote {
@@ -202,7 +209,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       const said = messageOf(answer);
       if (approved && answer.recorded !== true && answer.idempotent !== true)
         loge(`Magensa APPROVED but NOT recorded server-side — order=${a.orderId} payment=${a.paymentId} txn=${String(answer.transaction_id ?? null)}`);
-      return {
+      const result: CardChargeAnswer = {
         approved,
         declined: answer.success === true && !approved,
         ambiguous: answer.success !== true,
@@ -210,6 +217,16 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
         recorded: approved && (answer.recorded === true || answer.idempotent === true),
         error: approved ? null : said || 'Payment failed',
       };
+      if (!approved) return result;
+      const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+      const dailySeq = await rpc('get_online_order_daily_seq', { p_uuid: a.orderId }).then(
+        (v) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null),
+        (e: unknown) => {
+          logw(`Could not read the daily number after the card payment: ${errorText(e)}`);
+          return null;
+        },
+      );
+      return { ...result, transactionId: text(answer.transaction_id), last4: text(answer.last4), authCode: text(answer.auth_code), processorName: text(answer.processor_name), dailySeq };
     },
   };
 }

@@ -3,6 +3,7 @@
 // menus; a group offering a free "No" action (on no item); an order template with a tax rate;
 // and the guest-facing settings.
 import type { JsonMap } from '../utils/json_map';
+import type { Client, TestCloud } from '../../../local_cloud/src/test_support/test_cloud';
 
 export const ONLINE_MENU: JsonMap = {
   menu: {
@@ -66,4 +67,15 @@ export function publishArgs(storeId: string, settings: JsonMap = {}) {
     p_menu: ONLINE_MENU,
     p_order_template: ONLINE_TEMPLATE,
   };
+}
+
+/** A store on the test cloud whose signed-in owner publishes its guest pages; answers the owner's client. */
+export async function ownedStore(cloud: TestCloud, storeId: string): Promise<Client> {
+  const admin = cloud.admin();
+  const owner = await cloud.signIn({ email: 'owner@example.com' });
+  const { data } = await owner.auth.getUser();
+  const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
+  await admin.from('stores').insert({ id: storeId, name: 'Harbour Grill', org_id: org.id });
+  await admin.from('org_members').insert({ org_id: org.id, user_id: data.user!.id, role: 'owner' });
+  return owner;
 }

@@ -5,7 +5,7 @@ import { startTestCloud, type Client, type TestCloud } from '../../../../../loca
 import type { CloudClient } from '../../../cloud/cloud_client';
 import { cloudOnlineOrders, type OnlineOrderRemote } from '../../../repos/online_order_repository';
 import { PublicStoreContext } from '../../../state/public_store_context';
-import { publishArgs } from '../../../test_support/online_store_rigs';
+import { ownedStore, publishArgs } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import * as log from '../../../utils/log';
@@ -25,12 +25,7 @@ describe('guest order session', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud();
-    const admin = cloud.admin();
-    member = await cloud.signIn({ email: 'owner@example.com' });
-    const { data } = await member.auth.getUser();
-    const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
-    await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
-    await admin.from('org_members').insert({ org_id: org.id, user_id: data.user!.id, role: 'owner' });
+    member = await ownedStore(cloud, STORE);
     const pub = await member.rpc('publish_online_settings', publishArgs(STORE));
     if (pub.error) throw pub.error;
   });

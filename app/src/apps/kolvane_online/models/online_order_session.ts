@@ -16,7 +16,7 @@ import { BaseOrderSession, type InsertFromMenuOptions } from '../../orders/model
 import type { ModResult, SetDetailModsFlags } from '../../orders/models/modifier_lines';
 import type { OrderMenu } from '../../orders/models/order_context';
 import { calcPrices } from '../../orders/utils/calc_prices';
-import { buildScanOrderDraft, isSentLine, orderLines, pendingCardCharge, pendingCardPay, upsertPendingCardPay, type CardGateway } from '../utils/public_order_document';
+import { buildScanOrderDraft, isSentLine, orderLines, pendingCardCharge, pendingCardPay, stampCardApproval, upsertPendingCardPay, type CardApproval, type CardGateway } from '../utils/public_order_document';
 
 const TABLE_LOOKBACK_MS = 3 * 60 * 60 * 1000;
 /** The scan-and-order page prices its items by the pickup service. */
@@ -149,6 +149,12 @@ export class OnlineOrderSession extends BaseOrderSession {
     if (!tableId) return this.getCurrentOrder();
     const current = this.currentOrder;
     if (this.tableId === tableId && current) return current;
+    // The table's order kept from before a reload, waiting for its payment: the cloud does not
+    // hand it out as the table's, yet it is this guest's to pay.
+    if (current && textOf(current.table_id) === tableId && textOf(current.status) === 'pending_payment') {
+      this.tableId = tableId;
+      return current;
+    }
     const existing = await this.fetchExistingOrderForTable(tableId);
     const uuid = existing ? textOf(existing.uuid) : '';
     if (existing && uuid !== '') {
@@ -416,24 +422,25 @@ export class OnlineOrderSession extends BaseOrderSession {
    * the failed one as it recorded it) and the order is stored again; true when stored.
    */
   async renewPendingPayment(): Promise<boolean> {
-    const order = this.currentOrder;
-    if (!order) return false;
-    const renewed = deepClone(order);
-    const entry = pendingCardPay(renewed);
-    if (!entry) return false;
-    entry.id = globalThis.crypto.randomUUID().replace(/-/g, '');
-    // Only what the store already has goes out: the cloud adds any line it has not seen, and
-    // lines still in the cart are the guest's to place, not the renewal's.
-    if (isJsonMap(renewed.data)) renewed.data.details = orderLines(renewed).filter(isSentLine);
-    calcPrices(renewed);
-    if (!(await this.send(renewed, null, 'update'))) return false;
-    await this.takeStored(textOf(order.uuid), (now) => {
-      const sent = isJsonMap(renewed.data) ? renewed.data : {};
-      if (isJsonMap(now.data) && 'pay' in sent) now.data.pay = deepClone(sent.pay);
-      if ('daily_seq' in renewed) now.daily_seq = renewed.daily_seq;
+    if (!pendingCardPay(this.currentOrder)) return false;
+    return this.persistOrderUpdate((renewed) => {
+      const entry = pendingCardPay(renewed);
+      if (entry) entry.id = globalThis.crypto.randomUUID().replace(/-/g, '');
     });
-    this.saveLater();
-    return true;
+  }
+
+  /**
+   * An order already with the store that holds no pending card record gets one for what it
+   * owes, stored with it before the card is charged; true when it has one.
+   */
+  async ensurePendingCardPay(gateway: CardGateway): Promise<boolean> {
+    if (this.pendingPaymentId) return true;
+    if (!this.currentOrder) return false;
+    const stored = await this.persistOrderUpdate((order) => {
+      const charge = pendingCardCharge(order);
+      if (charge.amount > 0) upsertPendingCardPay(order, charge, gateway, this.clock.now());
+    });
+    return stored && this.pendingPaymentId !== null;
   }
 
   /**
@@ -458,12 +465,13 @@ export class OnlineOrderSession extends BaseOrderSession {
    * without a table is done here. Lines added while the payment was out were neither sent nor
    * charged: they are taken off the order and answered, for the cart.
    */
-  async settlePaidOrder(): Promise<JsonMap[]> {
+  async settlePaidOrder(approval: CardApproval | null = null): Promise<JsonMap[]> {
     const order = this.currentOrder;
     if (!order) return [];
     const left = orderLines(order).filter((l) => !isSentLine(l)).map((l) => deepClone(l));
     await this.editOrder(textOf(order.uuid), (t) => {
       t.status = 'submitted';
+      if (approval) stampCardApproval(t, approval);
       if (left.length > 0 && isJsonMap(t.data)) t.data.details = orderLines(t).filter(isSentLine);
     });
     // As on submission, the order's own table decides: a page back from a checkout has none.
@@ -486,11 +494,27 @@ export class OnlineOrderSession extends BaseOrderSession {
     this.saveLater();
   }
 
-  /** Stores the draft again without a status change; true when stored. */
-  async persistOrderUpdate(): Promise<boolean> {
+  /**
+   * Stores the order again without a status change, after `edit` on the copy that goes out; the
+   * draft takes its card records and daily number back once stored. True when stored.
+   */
+  async persistOrderUpdate(edit: (order: JsonMap) => void = () => {}): Promise<boolean> {
     const order = this.currentOrder;
     if (!order) return false;
-    return this.send(order, null, 'update');
+    const copy = deepClone(order);
+    // Only what the store already has goes out: the cloud adds any line it has not seen, and
+    // lines still in the cart are the guest's to place, not an update's.
+    if (isJsonMap(copy.data)) copy.data.details = orderLines(copy).filter(isSentLine);
+    calcPrices(copy);
+    edit(copy);
+    if (!(await this.send(copy, null, 'update'))) return false;
+    await this.takeStored(textOf(order.uuid), (now) => {
+      const sent = isJsonMap(copy.data) ? copy.data : {};
+      if (isJsonMap(now.data) && 'pay' in sent) now.data.pay = deepClone(sent.pay);
+      if ('daily_seq' in copy) now.daily_seq = copy.daily_seq;
+    });
+    this.saveLater();
+    return true;
   }
 
   private async send(order: JsonMap, status: 'submitted' | 'pending_payment' | null, what: 'submit' | 'update'): Promise<boolean> {

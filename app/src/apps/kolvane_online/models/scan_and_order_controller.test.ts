@@ -16,6 +16,7 @@ function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, temp
   const sent: SubmitOnlineOrderArgs[] = [];
   const answers: SubmitAnswer[] = [];
   let status: string | null = 'submitted';
+  let paymentStatus = 'PENDING';
   let gateway = { paymentGateway: 'magensa', configured: false };
   const checkouts: string[] = [];
   const charges: string[] = [];
@@ -30,7 +31,7 @@ function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, temp
     },
     getOrderForTable: async () => null,
     getOrderStatus: async () => status,
-    getPaymentStatus: async () => 'PENDING',
+    getPaymentStatus: async () => paymentStatus,
     getPaymentGatewayInfo: async () => gateway,
     isCustomerBlocked: async (_store, phone) => blocked.has(phone),
     chargeCard: async (a) => {
@@ -45,6 +46,7 @@ function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, temp
   return {
     remote, sent, answers, checkouts, charges, cardAnswers, checkoutAnswers, blocked,
     setStatus: (s: string | null) => void (status = s),
+    setPaymentStatus: (s: string) => void (paymentStatus = s),
     useGateway: (name: string) => void (gateway = { paymentGateway: name, configured: true }),
   };
 }
@@ -404,7 +406,7 @@ describe('scan and order page', () => {
     await p.c.addItem('cat-mains', 'item-fries');
     expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
 
-    // Declined: the order waits for its payment, and the same button pays it again.
+    // Closed by the guest: the order waits for its payment, and the same button pays it again.
     expect(await p.c.placeOrder()).toBe(false);
     expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment']);
     const pay = ((p.cloud.sent[0].data.data as JsonMap).pay as JsonMap[]);
@@ -413,14 +415,27 @@ describe('scan and order page', () => {
     expect(p.snacks).not.toContain('Order placed successfully');
     expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
 
-    // Paid again, on a card record of its own: the cloud keeps the declined one as recorded.
+    // Paid again on the same record, still pending: a payment finished on the first page counts.
     expect(await p.c.placeOrder()).toBe(true);
-    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment', null]);
-    expect(p.cloud.checkouts).toHaveLength(2);
-    expect(p.cloud.checkouts[1].split(':')[0]).not.toBe(String(pay[0].id));
+    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment']);
+    expect(p.cloud.checkouts.map((c) => c.split(':')[0])).toEqual([String(pay[0].id), String(pay[0].id)]);
     expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
     expect(p.session.currentOrderId).toBeNull();
     expect(p.session.orderHistory.map((o) => o.status)).toEqual(['submitted']);
+  });
+
+  it('pays again on a record of its own once the hosted page declined or cancelled the first', async () => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [false, true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(false);
+    const first = String(((p.cloud.sent[0].data.data as JsonMap).pay as JsonMap[])[0].id);
+    p.cloud.setPaymentStatus('DECLINED');
+    expect(await p.c.placeOrder()).toBe(true);
+    // The cloud keeps the declined record as it recorded it; the renewal went out first.
+    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment', null]);
+    const renewed = String(((p.cloud.sent[1].data.data as JsonMap).pay as JsonMap[])[0].id);
+    expect(renewed).not.toBe(first);
+    expect(p.cloud.checkouts.map((c) => c.split(':')[0])).toEqual([first, renewed]);
   });
 
   it.each<[string, 'payLater' | 'placeOrder', JsonMap]>([

@@ -10,7 +10,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict, safeFloat } from '../../../utils/num';
 import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods, loadMenuCategories } from '../utils/menu_data_helper';
-import { isPaidOrder, isSentLine, orderHeader, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardGateway, type SummaryRow } from '../utils/public_order_document';
+import { isPaidOrder, isSentLine, orderHeader, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardApproval, type CardGateway, type SummaryRow } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
@@ -348,10 +348,11 @@ export class ScanAndOrderController {
   async payLater(): Promise<boolean> {
     const card = this.card;
     const gateway = this.cardGateway;
-    if (this.placing || !card || !gateway) return false;
+    if (this.placing || !card || !gateway || !this.cardReady) return false;
     this.placing = true;
     try {
-      if (!this.session.pendingPaymentId) {
+      // The hosted page pays the record the order went out with; the card form makes its own.
+      if (gateway === 'codepay' && !this.session.pendingPaymentId) {
         this.ports.snack(`Error: ${this.t.so_no_pending_payment}`, FAILURE_MS, RED);
         return false;
       }
@@ -537,9 +538,9 @@ export class ScanAndOrderController {
       return false;
     }
     const paymentId = this.session.pendingPaymentId;
-    if (!paymentId) return false;
     const amount = parseFloatStrict(this.total) ?? 0;
-    if (gateway === 'magensa') return this.payByCardForm(card, uuid, paymentId, amount, entered);
+    if (gateway === 'magensa') return this.payByCardForm(card, uuid, amount, entered);
+    if (!paymentId) return false;
     const site = (textOf(this.ctx.getSetting('site_url')) || card.defaultSiteUrl).replace(/\/$/, '');
     const answer = await card.remote.startHostedCheckout({
       storeId: this.ctx.storeId,
@@ -561,16 +562,21 @@ export class ScanAndOrderController {
     } finally {
       watch.dispose();
     }
-    if (!approved) {
-      this.paymentFailed = true;
-      return false;
-    }
+    // A page the guest closed leaves its record pending, to be paid again on the same record;
+    // one the gateway closed (declined or cancelled there) is renewed before the next try.
+    if (!approved) return false;
     return this.paid();
   }
 
-  private async payByCardForm(card: CardPayment, uuid: string, paymentId: string, amount: number, given: CardResult | null): Promise<boolean> {
+  private async payByCardForm(card: CardPayment, uuid: string, amount: number, given: CardResult | null): Promise<boolean> {
     const entered = given ?? (await this.ports.askCard(amount));
     if (!entered) return false;
+    // An order sent without a card record (card payment was not offered then) gets one now.
+    if (!(await this.session.ensurePendingCardPay('magensa'))) {
+      this.ports.snack(this.t.oo_could_not_place_order, DOUBT_MS, RED);
+      return false;
+    }
+    const paymentId = this.session.pendingPaymentId ?? '';
     const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, amount, cdAmount: pendingCardCharge(this.order).cd, card: entered });
     if (!answer.approved) {
       // Only a refused card gets a new record; without an answer the card may have been charged,
@@ -588,7 +594,7 @@ export class ScanAndOrderController {
     // The card was charged: the order is done here even when the cloud has yet to record it, so
     // the guest is not offered the same charge again (the cloud refuses it for this record anyway).
     if (!answer.recorded) this.ports.snack(this.t.oo_payment_pending_confirm, CONFIRMING_MS, ORANGE);
-    return this.paid();
+    return this.paid({ ...answer, paymentId });
   }
 
   /**
@@ -609,8 +615,9 @@ export class ScanAndOrderController {
     }
   }
 
-  private async paid(): Promise<boolean> {
-    this.unpaidLines = await this.session.settlePaidOrder();
+  /** `approval`: what the card form's charge answered, for the guest's copy of the order. */
+  private async paid(approval: CardApproval | null = null): Promise<boolean> {
+    this.unpaidLines = await this.session.settlePaidOrder(approval);
     this.ports.snack(this.t.so_payment_confirmed, DOUBT_MS, GREEN);
     return true;
   }

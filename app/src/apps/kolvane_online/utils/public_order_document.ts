@@ -147,6 +147,42 @@ export function upsertPendingCardPay(order: JsonMap, charge: CardCharge, gateway
   return textOf(entry.id);
 }
 
+/** What the gateway answered for an approved card-not-present charge. */
+export interface CardApproval {
+  paymentId: string;
+  transactionId?: string;
+  message?: string;
+  last4?: string;
+  authCode?: string;
+  processorName?: string;
+  /** The daily number the cloud gave the paid order, when it gave one. */
+  dailySeq?: number | null;
+}
+
+/**
+ * Writes an approved charge onto the guest's copy of the order: its card record as the gateway
+ * answered (keeping what the record held where the answer says nothing), the order paid, and
+ * the daily number it was given.
+ */
+export function stampCardApproval(order: JsonMap, a: CardApproval): void {
+  const pay = isJsonMap(order.data) && Array.isArray(order.data.pay) ? order.data.pay : [];
+  const entry = pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === a.paymentId);
+  if (entry) {
+    entry.status = 'APPROVED';
+    entry.gw_status = 'APPROVED';
+    const given: [string, string | undefined][] = [['trans_id', a.transactionId], ['msg', a.message], ['last4', a.last4]];
+    for (const [key, value] of given) if (value) entry[key] = value;
+    if (a.authCode || a.processorName) {
+      const ext = isJsonMap(entry.ext_info) ? entry.ext_info : {};
+      if (a.authCode) ext.auth_code = a.authCode;
+      if (a.processorName) ext.processor_name = a.processorName;
+      entry.ext_info = ext;
+    }
+  }
+  mapIn(mapIn(order, 'data'), 'order').pay_status = 'paid';
+  if (typeof a.dailySeq === 'number' && Number.isInteger(a.dailySeq) && a.dailySeq > 0) order.daily_seq = a.dailySeq;
+}
+
 /** The amount a card pays for the order: its grand total. */
 function orderGrandTotal(order: JsonMap | null): number {
   return parseFloatStrict(textOf(orderHeader(order).grand_total, '0')) ?? 0;

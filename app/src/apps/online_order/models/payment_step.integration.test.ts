@@ -9,7 +9,7 @@ import type { GuestAuth } from '../../../repos/guest_auth';
 import { cloudOnlineOrders, type HostedCheckoutArgs } from '../../../repos/online_order_repository';
 import { cloudOnlineSite } from '../../../repos/online_site_repository';
 import { PublicStoreContext } from '../../../state/public_store_context';
-import { publishArgs } from '../../../test_support/online_store_rigs';
+import { ownedStore, publishArgs } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
@@ -45,14 +45,9 @@ describe('payment step against the cloud', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud();
-    const admin = cloud.admin();
-    member = await cloud.signIn({ email: 'owner@example.com' });
+    member = await ownedStore(cloud, STORE);
     const { data } = await member.auth.getUser();
-    const [org] = (await admin.from('organizations').insert({ name: 'Harbour' }).select('id')).data!;
-    await admin.from('stores').insert({ id: STORE, name: 'Harbour Grill', org_id: org.id });
-    await admin.from('store_members').insert({ store_id: STORE, user_id: data.user!.id });
-    // Publishing the guest pages is a manager's write.
-    await admin.from('org_members').insert({ org_id: org.id, user_id: data.user!.id, role: 'owner' });
+    await cloud.admin().from('store_members').insert({ store_id: STORE, user_id: data.user!.id });
     await publish({});
   }, 120_000);
   afterAll(() => cloud?.stop());

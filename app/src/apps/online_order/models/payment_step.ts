@@ -13,7 +13,7 @@ import { safeFloat } from '../../../utils/num';
 import { ORANGE, RED } from '../../../services/payments/payment_action_ports';
 import type { Scheduler } from '../../../utils/time_source';
 import type { CardResult } from '../../kolvane_online/utils/card_form';
-import { pendingCardCharge, pendingCardPay } from '../../kolvane_online/utils/public_order_document';
+import { pendingCardCharge, pendingCardPay, type CardApproval } from '../../kolvane_online/utils/public_order_document';
 import { checkoutFailureText } from '../../../widgets/hosted_checkout/checkout_failure';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 import { returnUrl } from '../utils/checkout_rules';
@@ -178,8 +178,9 @@ export class PaymentStep extends ChangeNotifier {
   }
 
   /** The paid order is done; lines the guest added while the payment was out stay in the cart. */
-  private async settle(uuid: string, gateway: string): Promise<OrderReceiptData | null> {
-    const left = await this.c.session.settlePaidOrder();
+  /** `approval`: what the card form's charge answered, for the guest's copy of the order. */
+  private async settle(uuid: string, gateway: string, approval: CardApproval | null = null): Promise<OrderReceiptData | null> {
+    const left = await this.c.session.settlePaidOrder(approval);
     const receipt = await this.finish(uuid, 'card', gateway);
     if (left.length > 0) {
       try {
@@ -282,7 +283,7 @@ export class PaymentStep extends ChangeNotifier {
         // The card was charged: the order is done here even when the cloud has yet to record it,
         // so the guest is not offered the same charge again.
         if (!answer.recorded) this.ports.snack(this.t.oo_payment_pending_confirm, 6000, ORANGE);
-        return this.settle(uuid, 'Magensa');
+        return this.settle(uuid, 'Magensa', { ...answer, paymentId });
       }
       if (answer.declined === true) {
         // The declined record stays as the cloud keeps it; the next card gets a record of its own.

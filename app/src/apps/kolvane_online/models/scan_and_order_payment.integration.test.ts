@@ -1,0 +1,166 @@
+// The scan-and-order page's card payments against the local cloud, its card processor stand-in
+// and its hosted checkout stand-in: what the guest's copy of the order and the cloud's hold
+// after each road, and which card record each try pays.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/test_support/test_cloud';
+import type { CloudClient } from '../../../cloud/cloud_client';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { cloudOnlineOrders, type HostedCheckoutArgs, type OnlineOrderRemote } from '../../../repos/online_order_repository';
+import { PublicStoreContext } from '../../../state/public_store_context';
+import type { Box } from '../../../platform/types';
+import { ownedStore, publishArgs } from '../../../test_support/online_store_rigs';
+import { testBox } from '../../../test_support/settings_box_rigs';
+import type { JsonMap } from '../../../utils/json_map';
+import { ManualTime, systemClock } from '../../../utils/time_source';
+import { orderHeader } from '../utils/public_order_document';
+import { OnlineOrderSession } from './online_order_session';
+import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
+
+const STORE = 'harbour-scan-pay';
+const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
+const DECLINED_CARD = { ...CARD, card_number: '4000000000000002' };
+
+describe('scan and order card payments against the cloud', () => {
+  let cloud: TestCloud;
+  let member: Client;
+  const sql = async <T = any>(text: string, params: unknown[] = []) => (await cloud.cloud.db.query<T>(text, params)).rows;
+  const stored = async (uuid: string) => (await sql<{ status: string; data: JsonMap }>('select status, data from app_public.online_order_tb where uuid = $1', [uuid]))[0];
+  const storedPay = async (uuid: string) => ((await stored(uuid)).data.data as JsonMap).pay as JsonMap[];
+  /** What the guest pages are told of the order ("paid" once a card record is approved). */
+  const statusOf = async (uuid: string) => (await cloud.anon().rpc('get_online_order_status', { p_uuid: uuid })).data as string | null;
+  const publish = async (settings: JsonMap) => {
+    const pub = await member.rpc('publish_online_settings', publishArgs(STORE, settings));
+    if (pub.error) throw pub.error;
+  };
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    member = await ownedStore(cloud, STORE);
+  }, 120_000);
+  afterAll(() => cloud?.stop());
+
+  /**
+   * A guest at the page: `cards` are entered into the card form in turn, `onHosted` plays the
+   * hosted page (true: approved); the store's card gateway counts as set up.
+   */
+  async function guest(opts: { table: string | null; gateway: 'magensa' | 'codepay'; cards?: JsonMap[]; onHosted?: (url: string) => Promise<boolean>; box?: Box }) {
+    const opened: HostedCheckoutArgs[] = [];
+    const plain = cloudOnlineOrders(() => cloud.anon() as unknown as CloudClient);
+    const remote: OnlineOrderRemote = {
+      ...plain,
+      getPaymentGatewayInfo: async () => ({ paymentGateway: opts.gateway, configured: true }),
+      startHostedCheckout: (a) => (opened.push(a), plain.startHostedCheckout(a)),
+    };
+    const box = opts.box ?? testBox({}, `store_${STORE}_public`).box;
+    const ctx = new PublicStoreContext(STORE, box, remote);
+    await ctx.load();
+    await ctx.fetched;
+    const session = new OnlineOrderSession(box, ctx, STORE, { clock: systemClock, remote });
+    await session.load();
+    const snacks: string[] = [];
+    const asked: string[] = [];
+    const cards = [...(opts.cards ?? [])];
+    const ports: GuestPorts = {
+      currentGuest: async () => ({ phone: null, email: 'ann@example.com' }),
+      signIn: async () => null,
+      askPhone: async () => null,
+      snack: (t) => void snacks.push(t),
+      editLine: async () => {},
+      askCard: async () => (asked.push('card'), (cards.shift() as typeof CARD | undefined) ?? null),
+      showCheckout: (url) => (opts.onHosted ?? (async () => false))(url),
+    };
+    const card = { remote, scheduler: new ManualTime(0), defaultSiteUrl: 'https://order.example.com' };
+    const c = new ScanAndOrderController(session, ctx, opts.table, new AppLocalizationsEn(), ports, card);
+    await c.start();
+    return { c, session, snacks, asked, opened, box };
+  }
+
+  const press = (url: string, action: string) => fetch(`${url}/${action}`, { method: 'POST' });
+
+  it("writes an approved card-form charge onto the guest's copy of an order paid first without a table", async () => {
+    await publish({ credit_pay: true, pay_before_order: true });
+    const g = await guest({ table: null, gateway: 'magensa', cards: [CARD] });
+    await g.c.addItem('cat-mains', 'item-fries');
+    const uuid = String(g.c.order!.uuid);
+    expect(await g.c.placeOrder()).toBe(true);
+    expect(g.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
+    const row = await stored(uuid);
+    expect(await statusOf(uuid)).toBe('paid');
+    const [copy] = g.session.orderHistory;
+    expect(copy.uuid).toBe(uuid);
+    const [record] = (copy.data as JsonMap).pay as JsonMap[];
+    expect(record).toMatchObject({ gateway: 'magensa', status: 'APPROVED', gw_status: 'APPROVED', last4: '1111', ext_info: { processor_name: 'Magensa' } });
+    expect(String(record.trans_id)).not.toBe('');
+    expect(orderHeader(copy).pay_status).toBe('paid');
+    expect(copy.daily_seq).toBe(row.data.daily_seq);
+    expect(copy.daily_seq).toBeGreaterThan(0);
+  });
+
+  it.each([
+    { what: 'charges it on a card record the charge makes', paidMeanwhile: false },
+    { what: 'confirms one the cloud already has as paid, without a card', paidMeanwhile: true },
+  ])('pays later by the card form a table order sent without a card record: $what', async ({ paidMeanwhile }) => {
+    await publish({ credit_pay: false, cash_pay: true });
+    const g = await guest({ table: paidMeanwhile ? '73' : '71', gateway: 'magensa', cards: [CARD] });
+    await g.c.addItem('cat-mains', 'item-fries');
+    expect(await g.c.placeOrder()).toBe(true);
+    const uuid = String(g.c.order!.uuid);
+    expect(await storedPay(uuid)).toEqual([]);
+    // The store takes cards from now on.
+    await publish({ credit_pay: true, cash_pay: true });
+    await g.c.ctx.refreshSettings();
+    expect(g.c.payButtons()?.card?.label).toBe('Pay $3.63');
+    // Paid meanwhile: the store's card record of it is approved.
+    const counter = { id: 'counter-1', method: 'CREDIT', status: 'APPROVED', amount: '3.63' };
+    if (paidMeanwhile) await sql(`update app_public.online_order_tb set data = jsonb_set(data, '{data,pay}', $2::jsonb) where uuid = $1`, [uuid, JSON.stringify([counter])]);
+
+    expect(await g.c.payLater()).toBe(true);
+    expect([g.snacks.at(-1), g.session.currentOrderId, g.asked]).toEqual(['Payment confirmed! Thank you.', null, paidMeanwhile ? [] : ['card']]);
+    const pay = await storedPay(uuid);
+    expect(pay.map((p) => [p.gateway ?? 'counter', p.status, p.amount])).toEqual([[paidMeanwhile ? 'counter' : 'magensa', 'APPROVED', '3.63']]);
+    expect(await statusOf(uuid)).toBe('paid');
+  });
+
+  it.each([
+    { what: 'on the first page, paid after the guest closed it', payOn: 'first' },
+    { what: 'on the page opened again', payOn: 'second' },
+  ])('pays first on the same card record after the guest closed the hosted page: paid $what', async ({ payOn }) => {
+    await publish({ credit_pay: true, pay_before_order: true });
+    const pages: string[] = [];
+    const g = await guest({
+      table: null,
+      gateway: 'codepay',
+      onHosted: async (url) => {
+        pages.push(url);
+        if (pages.length === 1) return false;
+        await press(payOn === 'first' ? pages[0] : url, 'approve');
+        return true;
+      },
+    });
+    await g.c.addItem('cat-mains', 'item-fries');
+    const uuid = String(g.c.order!.uuid);
+    expect(await g.c.placeOrder()).toBe(false);
+    expect(await g.c.placeOrder()).toBe(true);
+    const [first, second] = g.opened.map((a) => a.paymentId);
+    expect(second).toBe(first);
+    const pay = await storedPay(uuid);
+    expect(pay.map((p) => [p.id, p.status])).toEqual([[first, 'APPROVED']]);
+    expect([await statusOf(uuid), g.snacks.at(-1), g.session.currentOrderId]).toEqual(['paid', 'Payment confirmed! Thank you.', null]);
+  });
+
+  it('keeps a table order whose payment first was declined when the page is opened again, and pays it from there', async () => {
+    await publish({ credit_pay: true, pay_before_order: true });
+    const g = await guest({ table: '72', gateway: 'magensa', cards: [DECLINED_CARD] });
+    await g.c.addItem('cat-mains', 'item-fries');
+    const uuid = String(g.c.order!.uuid);
+    expect(await g.c.placeOrder()).toBe(false);
+    expect(g.snacks.at(-1)).toMatch(/^Declined: /);
+
+    const again = await guest({ table: '72', gateway: 'magensa', cards: [CARD], box: g.box });
+    expect([again.session.currentOrderId, again.c.sentLines.length, again.c.mainButton().label]).toEqual([uuid, 1, 'Checkout ($3.63)']);
+    expect(await again.c.placeOrder()).toBe(true);
+    const pay = await storedPay(uuid);
+    expect(pay.map((p) => p.status)).toEqual(['DECLINED', 'APPROVED']);
+    expect(await statusOf(uuid)).toBe('paid');
+  });
+});
