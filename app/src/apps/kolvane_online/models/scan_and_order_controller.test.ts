@@ -686,18 +686,28 @@ describe('scan and order page', () => {
     expect(p.session.currentOrderId).toBeNull();
   });
 
-  it('a line tapped in while a table pays later is neither sent with the renewed record nor lost: it stays in the cart', async () => {
-    const p = await page({ settings: { credit_pay: true }, cardForm: true });
+  it.each([
+    { record: 'the renewed record', sentWithout: false },
+    { record: 'the record the charge makes for an order sent without one', sentWithout: true },
+  ])('a line tapped in while a table pays later is neither sent with $record nor lost: it stays in the cart', async ({ sentWithout }) => {
+    const settings: JsonMap = { credit_pay: !sentWithout };
+    const p = await page({ settings, cardForm: true });
     await p.c.addItem('cat-mains', 'item-fries');
     await p.c.placeOrder();
-    p.cloud.cardAnswers.push({ approved: false, recorded: false, declined: true, message: 'Card declined', error: 'Card declined' });
-    expect(await p.c.payLater()).toBe(false);
+    if (sentWithout) {
+      settings.credit_pay = true;
+      await p.c.ctx.refreshSettings();
+    } else {
+      p.cloud.cardAnswers.push({ approved: false, recorded: false, declined: true, message: 'Card declined', error: 'Card declined' });
+      expect(await p.c.payLater()).toBe(false);
+    }
     const status = p.cloud.remote.getOrderStatus;
     p.cloud.remote.getOrderStatus = async (uuid) => (await p.c.addItem('cat-mains', 'item-burger'), status(uuid));
     const paidId = p.c.order?.uuid;
     expect(await p.c.payLater()).toBe(true);
-    const renewal = p.cloud.sent.at(-1)!;
-    expect([renewal.status, orderLines(renewal.data).map((l) => l.name)]).toEqual([null, ['Fries']]);
+    const update = p.cloud.sent.at(-1)!;
+    const records = ((update.data.data as JsonMap).pay as JsonMap[]).map((e) => [e.gateway, e.status, e.id]);
+    expect([update.status, orderLines(update.data).map((l) => l.name), records]).toEqual([null, ['Fries'], [['magensa', 'PENDING', p.cloud.charges.at(-1)]]]);
     expect(p.c.order?.uuid).not.toBe(paidId);
     expect(orderLines(p.c.order).map((l) => [l.name, l.submitted === true])).toEqual([['Burger', false]]);
     expect(p.c.mainButton().label).toMatch(/^Send Order /);
