@@ -3,16 +3,14 @@
 
 import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { PlaceholderPage } from '../../widgets/placeholder_page';
-import { NOT_AUTHORIZED, storeAuthManagerKey } from '../../services/process/auth_manager';
-import type { ScreenCtx } from '../../state/screen_ctx';
-import { showSnack } from '../../state/show_snack';
-import { spawn } from '../../utils/async_utils';
-import { useStoreId, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
+import { storeAuthManagerKey } from '../../services/process/auth_manager';
+import { useStoreId, useStoreObject } from '../../widgets/open_store';
 import { useL10n } from '../../widgets/widget_env';
 import { isAdminGranted, requestSectionAccess } from './admin_access';
+import { useScreenAccess } from './use_screen_access';
 import { grantDashboard } from '../../state/dashboard_grant';
 import { adminSectionView, type AdminPageEnv } from './admin_pages';
 import { R } from '../../utils/route_names';
@@ -33,27 +31,13 @@ function SectionAccess({ section, children }: { section: string; children: React
   const storeId = useStoreId();
   const auth = useStoreObject(storeAuthManagerKey);
   const store = useStoreObject(storeContextKey);
-  const screen = useStoreScreenCtx();
-  const navigate = useNavigate();
-  const granted = isAdminGranted(useLocation().state);
-  const [open, setOpen] = useState(granted);
-  // One check per screen, however often React runs the effect.
-  const asked = useRef<ScreenCtx | null>(null);
-  useEffect(() => {
-    if (open || !screen || asked.current === screen) return;
-    asked.current = screen;
-    spawn(
-      'AdminDynamic.access',
-      requestSectionAccess(auth, screen, section).then((r) => {
-        if (!screen.mounted()) return;
-        // The administration's own check passed: its dashboard does not ask again.
-        if (r !== 'no_admin') grantDashboard(store);
-        if (r === 'granted') return setOpen(true);
-        showSnack(screen, NOT_AUTHORIZED);
-        void navigate(r === 'no_admin' ? R.store(storeId) : `/s/${storeId}/admin`, { replace: true });
-      }),
-    );
-  }, [open, screen, auth, store, section, storeId, navigate]);
+  const open = useScreenAccess('AdminDynamic.access', isAdminGranted(useLocation().state), async (screen) => {
+    const r = await requestSectionAccess(auth, screen, section);
+    // The administration's own check passed: its dashboard does not ask again.
+    if (r !== 'no_admin') grantDashboard(store);
+    if (r === 'granted') return null;
+    return r === 'no_admin' ? R.store(storeId) : `/s/${storeId}/admin`;
+  });
   return open ? <>{children}</> : <Box data-testid="admin-access-check" sx={{ minHeight: '100vh', bgcolor: 'background.default' }} />;
 }
 

@@ -3,7 +3,6 @@
 
 import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useWindowSize } from '../../hooks/use_window_size';
 import { tileLabelOf } from '../../l10n/l10n_ext';
@@ -20,6 +19,7 @@ import { TileIcon } from '../../widgets/tile_icons';
 import { useL10n } from '../../widgets/widget_env';
 import { adminTiles } from '../app_catalogue';
 import { ADMIN_GRANTED } from './admin_access';
+import { useScreenAccess } from './use_screen_access';
 import { grantDashboard, isDashboardGranted } from '../../state/dashboard_grant';
 import { adminColumns } from './admin_pages';
 import { TapToPayAwarenessHook } from './hardware_edit/tap_to_pay_panel';
@@ -36,26 +36,12 @@ export function AdminHome() {
   const { w } = useWindowSize();
   const dragScroll = useMouseDragScroll();
   const home = R.store(ctx.storeId);
-  const [open, setOpen] = useState(() => isDashboardGranted(ctx));
-  // A dashboard reached by its address, not from the store home, asks the admin check itself; once per screen.
-  const asked = useRef<object | null>(null);
-  useEffect(() => {
-    if (open || !screen || asked.current === screen) return;
-    asked.current = screen;
-    spawn(
-      'AdminHome.access',
-      auth.requestAccess(screen, 'admin').then((r) => {
-        if (!screen.mounted()) return;
-        if (r.granted) {
-          grantDashboard(ctx);
-          setOpen(true);
-          return;
-        }
-        showSnack(screen, NOT_AUTHORIZED);
-        void navigate(home, { replace: true });
-      }),
-    );
-  }, [open, screen, auth, ctx, home, navigate]);
+  // A dashboard reached by its address, not from the store home, asks the admin check itself.
+  const open = useScreenAccess('AdminHome.access', isDashboardGranted(ctx), async (screen) => {
+    if (!(await auth.requestAccess(screen, 'admin')).granted) return home;
+    grantDashboard(ctx);
+    return null;
+  });
 
   const onTileTap = async (key: string) => {
     if (!screen) return;
