@@ -4,6 +4,9 @@ import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseIsoDateTime } from '../../../utils/date_format';
 import { safeFloat, safeInt } from '../../../utils/num';
 
+/** The furthest a date may lie from 1970, in milliseconds. */
+const MAX_TIME_MS = 8.64e15;
+
 export interface ReceiptItem {
   name: string;
   qty: number;
@@ -63,7 +66,8 @@ export function captureReceipt(order: JsonMap, payMethod: 'cash' | 'card', store
   const seq = order.daily_seq;
   const st = order.service_time;
   // A whole number is milliseconds; zone-less text is local time, a text with its zone is read at that zone.
-  const time = typeof st === 'number' && Number.isInteger(st) ? st : parseIsoDateTime(textOf(st))?.getTime() ?? null;
+  // A number beyond the dates a clock can show is no time: drawing it would throw.
+  const time = typeof st === 'number' ? (Number.isInteger(st) && Math.abs(st) <= MAX_TIME_MS ? st : null) : parseIsoDateTime(textOf(st))?.getTime() ?? null;
   return {
     items: details.map(receiptItemOf),
     subtotal: safeFloat(h.sub_total),
