@@ -16,7 +16,7 @@ import { BaseOrderSession, type InsertFromMenuOptions } from '../../orders/model
 import type { ModResult, SetDetailModsFlags } from '../../orders/models/modifier_lines';
 import type { OrderMenu } from '../../orders/models/order_context';
 import { calcPrices } from '../../orders/utils/calc_prices';
-import { buildScanOrderDraft, isSentLine, orderLines, pendingCardCharge, pendingCardPay, stampCardApproval, upsertPendingCardPay, type CardApproval, type CardGateway } from '../utils/public_order_document';
+import { buildScanOrderDraft, isSentLine, orderLines, pendingCardCharge, pendingCardPay, pendingCardPayOf, stampCardApproval, upsertPendingCardPay, type CardApproval, type CardGateway } from '../utils/public_order_document';
 
 const TABLE_LOOKBACK_MS = 3 * 60 * 60 * 1000;
 /** The scan-and-order page prices its items by the pickup service. */
@@ -417,6 +417,12 @@ export class OnlineOrderSession extends BaseOrderSession {
     return entry ? textOf(entry.id) : null;
   }
 
+  /** The id of the gateway's own pending card record, or null. */
+  pendingPaymentIdOf(gateway: CardGateway): string | null {
+    const entry = pendingCardPayOf(this.currentOrder, gateway);
+    return entry ? textOf(entry.id) : null;
+  }
+
   /**
    * After a payment that did not go through, the card record gets a new id (the cloud keeps
    * the failed one as it recorded it) and the order is stored again; true when stored.
@@ -434,13 +440,13 @@ export class OnlineOrderSession extends BaseOrderSession {
    * owes, stored with it before the card is charged; true when it has one.
    */
   async ensurePendingCardPay(gateway: CardGateway): Promise<boolean> {
-    if (this.pendingPaymentId) return true;
+    if (this.pendingPaymentIdOf(gateway)) return true;
     if (!this.currentOrder) return false;
     const stored = await this.persistOrderUpdate((order) => {
       const charge = pendingCardCharge(order);
       if (charge.amount > 0) upsertPendingCardPay(order, charge, gateway, this.clock.now());
     });
-    return stored && this.pendingPaymentId !== null;
+    return stored && this.pendingPaymentIdOf(gateway) !== null;
   }
 
   /**

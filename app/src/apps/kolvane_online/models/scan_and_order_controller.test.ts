@@ -438,6 +438,48 @@ describe('scan and order page', () => {
     expect(p.cloud.checkouts.map((c) => c.split(':')[0])).toEqual([first, renewed]);
   });
 
+  it('pays on the hosted page for any gateway but the card-not-present one, named to the checkout by the published store name only', async () => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true, store_name: null }, payments: [true] });
+    p.cloud.useGateway('stripe');
+    await p.c.start();
+    const names: string[] = [];
+    const open = p.cloud.remote.startHostedCheckout;
+    p.cloud.remote.startHostedCheckout = (a) => (names.push(a.storeName), open(a));
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect([p.c.cardGateway, p.c.mainButton().label]).toEqual(['codepay', 'Checkout ($3.63)']);
+    expect(await p.c.placeOrder()).toBe(true);
+    const [record] = (p.cloud.sent[0].data.data as JsonMap).pay as JsonMap[];
+    expect([record.gateway, record.kind, names]).toEqual(['codepay', 'codepay_hosted', ['']]);
+  });
+
+  it.each<[string, JsonMap[], boolean]>([
+    ['a hosted record whose status is in lower case', [{ id: 'h1', gateway: 'codepay', status: 'pending' }], true],
+    ['only a card-form record', [{ id: 'm1', gateway: 'magensa', status: 'PENDING', method: 'CREDIT' }], false],
+    ['a hosted record already paid', [{ id: 'h2', gateway: 'codepay', status: 'DECLINED', method: 'CREDIT' }], false],
+  ])('pays later on the hosted page the pending record of its own gateway: %s', async (_what, records, found) => {
+    const p = await page({ settings: { credit_pay: true }, payments: [true] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
+    await p.session.editOrder(String(p.c.order!.uuid), (t) => void ((t.data as JsonMap).pay = deepClone(records)));
+    expect(await p.c.payLater()).toBe(found);
+    expect(p.cloud.checkouts.map((c) => c.split(':')[0])).toEqual(found ? [String(records[0].id)] : []);
+    if (!found) expect(p.snacks.at(-1)).toBe('Error: No pending payment record found. Please contact support.');
+  });
+
+  it.each([
+    { gateway: 'hosted page', opts: { payments: [true] } },
+    { gateway: 'card form', opts: { cardForm: true } },
+  ])('places an order that costs nothing without a payment where the store asks payment first ($gateway)', async ({ opts }) => {
+    const menu = deepClone(ONLINE_MENU);
+    (((menu.menu as JsonMap)['item-fries'] as JsonMap).prices as JsonMap).unit_price = { price: '0' };
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, menu, ...opts });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(p.c.total).toBe('0.00');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect([p.cloud.sent.map((a) => a.status), p.cloud.checkouts, p.cloud.charges, p.asked]).toEqual([['submitted'], [], [], []]);
+    expect([p.snacks.at(-1), p.session.orderHistory.length]).toEqual(['Order placed successfully', 1]);
+  });
+
   it.each<[string, 'payLater' | 'placeOrder', JsonMap]>([
     ['paying first', 'placeOrder', { credit_pay: true, pay_before_order: true }],
     ['paying later', 'payLater', { credit_pay: true }],

@@ -192,10 +192,10 @@ export class ScanAndOrderController {
     return this.ctx.getSetting('credit_pay', true) === true;
   }
 
-  /** Which checkout takes the card: the hosted page, or the card form of the card-not-present gateway. */
+  /** Which checkout takes the card: the card form of the card-not-present gateway, else the hosted page. */
   get cardGateway(): CardGateway | null {
-    const g = this.gateway?.paymentGateway;
-    return g === 'codepay' || g === 'magensa' ? g : null;
+    if (!this.gateway) return null;
+    return this.gateway.paymentGateway === 'magensa' ? 'magensa' : 'codepay';
   }
 
   /** The guest pays before the order goes to the store. */
@@ -352,7 +352,7 @@ export class ScanAndOrderController {
     this.placing = true;
     try {
       // The hosted page pays the record the order went out with; the card form makes its own.
-      if (gateway === 'codepay' && !this.session.pendingPaymentId) {
+      if (gateway === 'codepay' && !this.session.pendingPaymentIdOf('codepay')) {
         this.ports.snack(`Error: ${this.t.so_no_pending_payment}`, FAILURE_MS, RED);
         return false;
       }
@@ -371,7 +371,9 @@ export class ScanAndOrderController {
     const fresh = this.newLines.length;
     const checkout = { label: this.t.so_checkout(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing, icon: 'checkout' as const };
     const mixed = fresh > 0 && this.sentLines.length > 0;
-    // An order waiting for its payment is paid from here; lines added to sent ones still read as new items.
+    // An order waiting for its payment is paid from here, not from the pay buttons: the store
+    // makes it only once paid, so "Pay at Counter" would send the guest to the counter for an
+    // order the kitchen never sees. Lines added to sent ones still read as new items.
     if (this.waitingForPayment && !mixed) return checkout;
     if (this.payFirst && fresh > 0 && this.sentLines.length === 0) return checkout;
     if (fresh === 0) {
@@ -427,8 +429,9 @@ export class ScanAndOrderController {
         this.session.clearCurrentOrder();
         return false;
       }
-      // Paying first covers the whole order, also one the table already has lines on.
-      if (this.waitingForPayment || this.payFirst) {
+      // Paying first covers the whole order, also one the table already has lines on. An order
+      // that costs nothing has no card record to pay: it is placed as any other.
+      if ((this.waitingForPayment || this.payFirst) && (parseFloatStrict(this.total) ?? 0) > 0) {
         const paid = await this.payAndPlace().catch((e: unknown) => {
           this.ports.snack(`Error: ${errorText(e)}`, FAILURE_MS, RED);
           return false;
@@ -537,7 +540,7 @@ export class ScanAndOrderController {
       this.refused();
       return false;
     }
-    const paymentId = this.session.pendingPaymentId;
+    const paymentId = this.session.pendingPaymentIdOf('codepay');
     const amount = parseFloatStrict(this.total) ?? 0;
     if (gateway === 'magensa') return this.payByCardForm(card, uuid, amount, entered);
     if (!paymentId) return false;
@@ -548,7 +551,7 @@ export class ScanAndOrderController {
       paymentId,
       amount,
       returnUrl: `${site}/scanorder/${this.ctx.storeId}?payment=success`,
-      storeName: textOf(this.ctx.getSetting('store_name')) || this.ctx.storeName,
+      storeName: textOf(this.ctx.getSetting('store_name')),
     });
     if (!answer.ok) {
       this.ports.snack(checkoutFailureText(this.t, answer), answer.reason === 'no_url' ? DOUBT_MS : FAILURE_MS, RED);
@@ -576,7 +579,7 @@ export class ScanAndOrderController {
       this.ports.snack(this.t.oo_could_not_place_order, DOUBT_MS, RED);
       return false;
     }
-    const paymentId = this.session.pendingPaymentId ?? '';
+    const paymentId = this.session.pendingPaymentIdOf('magensa') ?? '';
     const answer = await card.remote.chargeCard({ storeId: this.ctx.storeId, orderId: uuid, paymentId, amount, cdAmount: pendingCardCharge(this.order).cd, card: entered });
     if (!answer.approved) {
       // Only a refused card gets a new record; without an answer the card may have been charged,

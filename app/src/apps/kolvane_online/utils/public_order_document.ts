@@ -126,6 +126,16 @@ export function pendingCardPay(order: JsonMap | null): JsonMap | null {
 }
 
 /**
+ * The gateway's own pending record with an id: the hosted page's by its status, the card form's
+ * by its gateway status first, as the card processor's answers stamp it.
+ */
+export function pendingCardPayOf(order: JsonMap | null, gateway: CardGateway): JsonMap | null {
+  const pay = isJsonMap(order?.data) ? order.data.pay : null;
+  const stateOf = (p: JsonMap) => (gateway === 'magensa' ? textOf(p.gw_status) || textOf(p.status) || 'PENDING' : textOf(p.status));
+  return (Array.isArray(pay) ? pay : []).find((p): p is JsonMap => isJsonMap(p) && p.gateway === gateway && textOf(p.id) !== '' && stateOf(p).toUpperCase() === 'PENDING') ?? null;
+}
+
+/**
  * The order's one pending card record, made or brought up to the charge; answers its id.
  * Orders never pile up pending records of old amounts.
  */
