@@ -43,6 +43,18 @@ describe('card-not-present charge', () => {
 });
 
 describe('hosted checkout start', () => {
+  const start = (invoke: () => Promise<unknown>) =>
+    cloudOnlineOrders(() => ({ functions: { invoke } }) as unknown as CloudClient).startHostedCheckout({ storeId: 'S1', orderId: 'O1', paymentId: 'P1', amount: 3.63, returnUrl: 'https://order.example.com', storeName: 'Harbour' });
+  it.each([
+    ['a refusal with its reason', async () => ({ data: null, error: Object.assign(new Error('non-2xx'), { context: new Response(JSON.stringify({ error: 'Store not set up' }), { status: 400 }) }) }), { reason: 'failed', error: 'Store not set up' }],
+    ['a refusal without one', async () => ({ data: null, error: Object.assign(new Error('non-2xx'), { context: new Response('{}', { status: 502 }) }) }), { reason: 'failed', error: null }],
+    ['a call that never got an answer', async () => ({ data: null, error: Object.assign(new Error('Failed to send a request'), { context: new TypeError('fetch failed') }) }), { reason: 'failed', error: 'Error: Failed to send a request' }],
+    ['a call that throws', async () => Promise.reject(new Error('network down')), { reason: 'failed', error: 'Error: network down' }],
+    ['an answer without success', async () => ({ data: { success: false }, error: null }), { reason: 'refused', error: null }],
+  ])('answers %s', async (_what, invoke, expected) => {
+    expect(await start(invoke)).toEqual({ ok: false, ...expected });
+  });
+
   it('logs what it asks the cloud for', async () => {
     const logs: DevLogRecord[] = [];
     const restore = setDevLogSink((r) => void logs.push(r));
@@ -70,6 +82,18 @@ describe('payment status of an online order', () => {
     const client = { rpc: async (fn: string, args: unknown) => (asked.push([fn, args]), { data: answer, error: null }) } as unknown as CloudClient;
     expect(await cloudOnlineOrders(() => client).getPaymentStatus('O1', 'P1')).toBe(status);
     expect(asked).toEqual([['get_online_order_payment_status', { p_uuid: 'O1', p_payment_id: 'P1' }]]);
+  });
+});
+
+describe("the store's card gateway", () => {
+  it.each<[string, unknown, { paymentGateway: string; configured: boolean }]>([
+    ['a gateway named and set up', { payment_gateway: 'codepay', cc_gateway_configured: true }, { paymentGateway: 'codepay', configured: true }],
+    ['no gateway named', { cc_gateway_configured: true }, { paymentGateway: 'magensa', configured: true }],
+    ['a name that is not text, read as text', { payment_gateway: 7, cc_gateway_configured: 'yes' }, { paymentGateway: '7', configured: false }],
+    ['an answer that is not a map', 'magensa', { paymentGateway: 'magensa', configured: false }],
+  ])('reads %s', async (_what, answer, expected) => {
+    const client = { rpc: async () => ({ data: answer, error: null }) } as unknown as CloudClient;
+    expect(await cloudOnlineOrders(() => client).getPaymentGatewayInfo('S1')).toMatchObject(expected);
   });
 });
 

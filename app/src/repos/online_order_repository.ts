@@ -155,7 +155,7 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       const v = await rpc('get_payment_gateway_info', { p_store_id: storeId });
       if (!isJsonMap(v)) return { paymentGateway: 'magensa', configured: false };
       return {
-        paymentGateway: typeof v.payment_gateway === 'string' && v.payment_gateway !== '' ? v.payment_gateway : 'magensa',
+        paymentGateway: v.payment_gateway === null || v.payment_gateway === undefined ? 'magensa' : textOf(v.payment_gateway),
         configured: v.cc_gateway_configured === true,
         named: v.payment_gateway === null || v.payment_gateway === undefined ? null : textOf(v.payment_gateway),
       };
@@ -173,13 +173,15 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
         logd(`CodePay checkout response status=${error ? (context instanceof Response ? context.status : 'error') : 200}, data=${JSON.stringify(data ?? null)}`);
         // The body's "error" as text, whatever its type; none when it has none.
         const said = (v: unknown) => (v === undefined || v === null || v === '' ? null : typeof v === 'string' ? v : JSON.stringify(v));
+        // A call that never got an answer failed as one that threw: the guest is told its error.
+        if (error && !(context instanceof Response)) return { ok: false, reason: 'failed', error: `Error: ${errorText(error)}` };
         if (error) return { ok: false, reason: 'failed', error: said((await errorBodyOf(error))?.error) };
         const answer = isJsonMap(data) ? data : {};
         if (answer.success !== true) return { ok: false, reason: 'refused', error: said(answer.error) };
         if (typeof answer.checkout_url !== 'string' || answer.checkout_url === '') return { ok: false, reason: 'no_url' };
         return { ok: true, url: answer.checkout_url };
       } catch (e) {
-        return { ok: false, reason: 'failed', error: `Error: ${e instanceof Error ? e.message : String(e)}` };
+        return { ok: false, reason: 'failed', error: `Error: ${errorText(e)}` };
       }
     },
     async chargeCard(a) {

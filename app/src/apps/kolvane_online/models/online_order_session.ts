@@ -419,8 +419,8 @@ export class OnlineOrderSession extends BaseOrderSession {
 
   /** The id of the gateway's own pending card record, or null. */
   pendingPaymentIdOf(gateway: CardGateway): string | null {
-    const entry = pendingCardPayOf(this.currentOrder, gateway);
-    return entry ? textOf(entry.id) : null;
+    const id = textOf(pendingCardPayOf(this.currentOrder, gateway)?.id);
+    return id === '' ? null : id;
   }
 
   /**
@@ -436,11 +436,11 @@ export class OnlineOrderSession extends BaseOrderSession {
   }
 
   /**
-   * An order already with the store that holds no pending card record gets one for what it
-   * owes, stored with it before the card is charged; true when it has one.
+   * Stores an order already with the store again, its pending card record for the gateway made
+   * or brought up to what the order now owes (a tip changed since, say), before the card is
+   * charged; true when stored with one.
    */
-  async ensurePendingCardPay(gateway: CardGateway): Promise<boolean> {
-    if (this.pendingPaymentIdOf(gateway)) return true;
+  async refreshPendingCardPay(gateway: CardGateway): Promise<boolean> {
     if (!this.currentOrder) return false;
     const stored = await this.persistOrderUpdate((order) => {
       const charge = pendingCardCharge(order);

@@ -10,7 +10,7 @@ import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { ManualTime, systemClock } from '../../../utils/time_source';
 import { orderLines } from '../utils/public_order_document';
 import { OnlineOrderSession } from './online_order_session';
-import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
+import { ScanAndOrderController, type GuestPorts, type PayButtons } from './scan_and_order_controller';
 
 function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, template: JsonMap | null = ONLINE_TEMPLATE) {
   const sent: SubmitOnlineOrderArgs[] = [];
@@ -456,6 +456,7 @@ describe('scan and order page', () => {
     ['a hosted record whose status is in lower case', [{ id: 'h1', gateway: 'codepay', status: 'pending' }], true],
     ['only a card-form record', [{ id: 'm1', gateway: 'magensa', status: 'PENDING', method: 'CREDIT' }], false],
     ['a hosted record already paid', [{ id: 'h2', gateway: 'codepay', status: 'DECLINED', method: 'CREDIT' }], false],
+    ['a first hosted record without an id', [{ id: '', gateway: 'codepay', status: 'PENDING' }, { id: 'h3', gateway: 'codepay', status: 'PENDING' }], false],
   ])('pays later on the hosted page the pending record of its own gateway: %s', async (_what, records, found) => {
     const p = await page({ settings: { credit_pay: true }, payments: [true] });
     await p.c.addItem('cat-mains', 'item-fries');
@@ -464,6 +465,20 @@ describe('scan and order page', () => {
     expect(await p.c.payLater()).toBe(found);
     expect(p.cloud.checkouts.map((c) => c.split(':')[0])).toEqual(found ? [String(records[0].id)] : []);
     if (!found) expect(p.snacks.at(-1)).toBe('Error: No pending payment record found. Please contact support.');
+  });
+
+  it("pays later by the card form an order sent for the hosted page, on a record of the card form's own", async () => {
+    const p = await page({ settings: { credit_pay: true }, payments: [] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    const hosted = String(p.session.pendingPaymentId);
+    // The store moves to the card-not-present gateway while the order is open.
+    p.cloud.useGateway('magensa');
+    await p.c.start();
+    expect(await p.c.payLater()).toBe(true);
+    const update = p.cloud.sent.at(-1)!;
+    const [record] = (update.data.data as JsonMap).pay as JsonMap[];
+    expect([update.status, record.gateway, record.id === hosted, p.cloud.charges]).toEqual([null, 'magensa', false, [record.id]]);
   });
 
   it.each([
@@ -548,6 +563,32 @@ describe('scan and order page', () => {
     expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
   });
 
+  it.each<[string, JsonMap, string, boolean, PayButtons | null]>([
+    ['no longer asks payment first: sent as placed, then paid later', { pay_before_order: false }, 'Send Order ($3.63)', true, { card: { label: 'Pay $3.63', enabled: true }, counter: true }],
+    ['still asks payment first but takes no card: as any sent order', { credit_pay: false }, 'All items sent', false, { card: null, counter: true }],
+  ])('a table order waiting for its payment when the store %s', async (_what, change, label, sends, buttons) => {
+    const settings: JsonMap = { credit_pay: true, pay_before_order: true };
+    const p = await page({ settings, payments: [false] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(false);
+    Object.assign(settings, change);
+    await p.c.ctx.refreshSettings();
+    expect([p.c.mainButton().label, p.c.payButtons()]).toEqual([label, sends ? null : buttons]);
+    if (!sends) return;
+    expect(await p.c.placeOrder()).toBe(true);
+    expect([p.cloud.sent.map((a) => a.status), p.cloud.checkouts.length, p.snacks.at(-1)]).toEqual([['pending_payment', 'submitted'], 1, 'Order placed successfully']);
+    expect(p.c.payButtons()).toEqual(buttons);
+  });
+
+  it('offers nothing to pay on a sent table order that owes nothing', async () => {
+    const menu = deepClone(ONLINE_MENU);
+    (((menu.menu as JsonMap)['item-fries'] as JsonMap).prices as JsonMap).unit_price = { price: '0' };
+    const p = await page({ settings: { credit_pay: true }, menu, payments: [] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(true);
+    expect([p.c.payButtons(), p.c.mainButton().label]).toEqual([null, 'All items sent']);
+  });
+
   it.each<[string, string | null, boolean, string]>([
     ['still waiting: charged again', 'pending_payment', true, 'Payment confirmed! Thank you.'],
     ['paid meanwhile: confirmed without a charge', 'paid', true, 'Payment confirmed! Thank you.'],
@@ -600,7 +641,11 @@ describe('scan and order page', () => {
     expect(await p.c.placeOrder()).toBe(true);
     expect(p.cloud.charges).toHaveLength(2);
     expect(p.cloud.charges[1]).toBe(p.cloud.charges[0]);
-    expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment']);
+    // The order went out again before the second charge, its record under the same id.
+    expect(p.cloud.sent.map((a) => [a.status, ((a.data.data as JsonMap).pay as JsonMap[]).map((e) => e.id)])).toEqual([
+      ['pending_payment', [p.cloud.charges[0]]],
+      [null, [p.cloud.charges[0]]],
+    ]);
   });
 
   it("tells the guest why the card form's charge did not go through", async () => {

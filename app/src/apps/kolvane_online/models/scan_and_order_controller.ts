@@ -210,6 +210,11 @@ export class ScanAndOrderController {
     return textOf(this.order?.status) === 'pending_payment';
   }
 
+  /** A waiting order the store now takes unpaid: it no longer asks payment first. */
+  private get sendableWaiting(): boolean {
+    return this.waitingForPayment && this.ctx.getSetting('pay_before_order') !== true;
+  }
+
   /** The store's public name, then the published names, then its id. */
   get storeName(): string {
     const names = [this.ctx.storeInfo?.name, this.ctx.storeName, this.ctx.getSetting('store_name')].map((n) => textOf(n).trim());
@@ -332,7 +337,9 @@ export class ScanAndOrderController {
   /** Pay later: every line of the order is with the store and it is not yet paid. */
   payButtons(): PayButtons | null {
     const cash = this.ctx.getSetting('cash_pay', true) === true;
-    if (this.waitingForPayment || this.sentLines.length === 0 || this.newLines.length > 0 || this.isPaid) return null;
+    // An order that owes nothing has nothing to pay here.
+    const waiting = this.waitingForPayment && (this.payFirst || this.sendableWaiting);
+    if (waiting || this.sentLines.length === 0 || this.newLines.length > 0 || this.isPaid || (parseFloatStrict(this.total) ?? 0) <= 0) return null;
     if (!this.cardReady && !cash) return null;
     return {
       card: this.cardReady ? { label: this.t.pay_amount(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing } : null,
@@ -373,8 +380,11 @@ export class ScanAndOrderController {
     const mixed = fresh > 0 && this.sentLines.length > 0;
     // An order waiting for its payment is paid from here, not from the pay buttons: the store
     // makes it only once paid, so "Pay at Counter" would send the guest to the counter for an
-    // order the kitchen never sees. Lines added to sent ones still read as new items.
-    if (this.waitingForPayment && !mixed) return checkout;
+    // order the kitchen never sees. Lines added to sent ones still read as new items. Once the
+    // store no longer asks payment first, the waiting order is sent as any other; while it asks
+    // but takes no card, the order is as any other sent one.
+    if (this.waitingForPayment && !mixed && this.payFirst) return checkout;
+    if (this.waitingForPayment && !mixed && this.sendableWaiting) return { ...checkout, label: this.t.so_send_order(money(parseFloatStrict(this.total) ?? 0)) };
     if (this.payFirst && fresh > 0 && this.sentLines.length === 0) return checkout;
     if (fresh === 0) {
       if (this.sentLines.length > 0 && this.isPaid) return { label: this.t.recall_paid, enabled: false, icon: 'done' };
@@ -431,7 +441,7 @@ export class ScanAndOrderController {
       }
       // Paying first covers the whole order, also one the table already has lines on. An order
       // that costs nothing has no card record to pay: it is placed as any other.
-      if ((this.waitingForPayment || this.payFirst) && (parseFloatStrict(this.total) ?? 0) > 0) {
+      if (this.payFirst && (parseFloatStrict(this.total) ?? 0) > 0) {
         const paid = await this.payAndPlace().catch((e: unknown) => {
           this.ports.snack(`Error: ${errorText(e)}`, FAILURE_MS, RED);
           return false;
@@ -515,11 +525,12 @@ export class ScanAndOrderController {
       }
       void this.ctx.refreshSettings();
     }
-    return this.chargePending(card, gateway, entered);
+    return this.chargePending(card, gateway, entered, submit);
   }
 
   /** Charges the order's pending card record on the hosted page or the card form. */
-  private async chargePending(card: CardPayment, gateway: CardGateway, entered: CardResult | null = null): Promise<boolean> {
+  /** `submitted`: the order went out with its card record in this run already. */
+  private async chargePending(card: CardPayment, gateway: CardGateway, entered: CardResult | null = null, submitted = false): Promise<boolean> {
     const order = this.order;
     if (!order) return false;
     const uuid = textOf(order.uuid);
@@ -535,6 +546,7 @@ export class ScanAndOrderController {
         return false;
       }
       this.paymentFailed = false;
+      submitted = true;
     }
     if (!(await this.session.renewIfVoided())) {
       this.refused();
@@ -542,7 +554,7 @@ export class ScanAndOrderController {
     }
     const paymentId = this.session.pendingPaymentIdOf('codepay');
     const amount = parseFloatStrict(this.total) ?? 0;
-    if (gateway === 'magensa') return this.payByCardForm(card, uuid, amount, entered);
+    if (gateway === 'magensa') return this.payByCardForm(card, uuid, amount, entered, submitted);
     if (!paymentId) return false;
     const site = (textOf(this.ctx.getSetting('site_url')) || card.defaultSiteUrl).replace(/\/$/, '');
     const answer = await card.remote.startHostedCheckout({
@@ -571,11 +583,12 @@ export class ScanAndOrderController {
     return this.paid();
   }
 
-  private async payByCardForm(card: CardPayment, uuid: string, amount: number, given: CardResult | null): Promise<boolean> {
+  private async payByCardForm(card: CardPayment, uuid: string, amount: number, given: CardResult | null, submitted: boolean): Promise<boolean> {
     const entered = given ?? (await this.ports.askCard(amount));
     if (!entered) return false;
-    // An order sent without a card record (card payment was not offered then) gets one now.
-    if (!(await this.session.ensurePendingCardPay('magensa'))) {
+    // The order goes out again with its card record, made now for one sent without (card payment
+    // was not offered then) and brought up to what the order owes.
+    if (!submitted && !(await this.session.refreshPendingCardPay('magensa'))) {
       this.ports.snack(this.t.oo_could_not_place_order, DOUBT_MS, RED);
       return false;
     }

@@ -1,7 +1,7 @@
 // The scan-and-order page's card payments against the local cloud, its card processor stand-in
 // and its hosted checkout stand-in: what the guest's copy of the order and the cloud's hold
 // after each road, and which card record each try pays.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../../cloud/cloud_client';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
@@ -37,6 +37,8 @@ describe('scan and order card payments against the cloud', () => {
     cloud = await startTestCloud();
     member = await ownedStore(cloud, STORE);
   }, 120_000);
+  // Each case is a guest of its own: the calls of those before do not count against its limits.
+  beforeEach(() => sql('delete from app_private.guest_calls'));
   afterAll(() => cloud?.stop());
 
   /**

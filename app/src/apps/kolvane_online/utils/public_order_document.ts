@@ -126,13 +126,16 @@ export function pendingCardPay(order: JsonMap | null): JsonMap | null {
 }
 
 /**
- * The gateway's own pending record with an id: the hosted page's by its status, the card form's
- * by its gateway status first, as the card processor's answers stamp it.
+ * The gateway's own pending record: the hosted page's by its status, the card form's by its
+ * gateway status first, as the card processor's answers stamp it.
  */
 export function pendingCardPayOf(order: JsonMap | null, gateway: CardGateway): JsonMap | null {
   const pay = isJsonMap(order?.data) ? order.data.pay : null;
   const stateOf = (p: JsonMap) => (gateway === 'magensa' ? textOf(p.gw_status) || textOf(p.status) || 'PENDING' : textOf(p.status));
-  return (Array.isArray(pay) ? pay : []).find((p): p is JsonMap => isJsonMap(p) && p.gateway === gateway && textOf(p.id) !== '' && stateOf(p).toUpperCase() === 'PENDING') ?? null;
+  // A card-form record without an id is passed over (a new one is made); a hosted one is the
+  // record the order went out with, and without an id it cannot be paid.
+  const usable = (p: JsonMap) => gateway !== 'magensa' || textOf(p.id) !== '';
+  return (Array.isArray(pay) ? pay : []).find((p): p is JsonMap => isJsonMap(p) && p.gateway === gateway && usable(p) && stateOf(p).toUpperCase() === 'PENDING') ?? null;
 }
 
 /**
@@ -148,6 +151,8 @@ export function upsertPendingCardPay(order: JsonMap, charge: CardCharge, gateway
     existing.amount = fixed2(charge.amount);
     existing.total = fixed2(charge.amount);
     existing.cd = fixed2(charge.cd);
+    // Another gateway's record is not charged under its id: a checkout may still be open for it.
+    if (existing.gateway !== gateway) existing.id = globalThis.crypto.randomUUID().replace(/-/g, '');
     existing.gateway = gateway;
     existing.kind = gateway === 'codepay' ? 'codepay_hosted' : 'magensa';
     return textOf(existing.id);

@@ -1,7 +1,7 @@
 // The payment step's card roads against the local cloud and its hosted checkout stand-in: a
 // checkout the guest left is opened again for the same card record, one the cloud closed gets a
 // new record, and what the page shows, keeps and sends is what the cloud charges.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../../../cloud/cloud_client';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
@@ -50,6 +50,8 @@ describe('payment step against the cloud', () => {
     await cloud.admin().from('store_members').insert({ store_id: STORE, user_id: data.user!.id });
     await publish({});
   }, 120_000);
+  // Each case is a guest of its own: the calls of those before do not count against its limits.
+  beforeEach(() => sql('delete from app_private.guest_calls'));
   afterAll(() => cloud?.stop());
 
   /**
@@ -127,6 +129,23 @@ describe('payment step against the cloud', () => {
     expect(await stationLines(g.uuid)).toEqual(['Fries', 'Burger', 'Beer']);
     const approved = (await storedPay(g.uuid)).find((p) => p.status === 'APPROVED')!;
     expect(Number(approved.amount)).toBeGreaterThan(Number(declined.amount) + 6);
+  });
+
+  it.each([
+    { road: 'card form', hosted: false },
+    { road: 'hosted page', hosted: true },
+  ])('charges a tip added after a first card payment did not go through, on the $road, as the receipt shows it', async ({ hosted }) => {
+    // The first hosted page is closed unpaid, the second approved.
+    let pages = 0;
+    const g = await guest(async (url) => (pages++ === 0 ? false : (await press(url, 'approve'), true)));
+    expect(await (hosted ? g.pay.payHosted() : g.pay.payByCard({ ...CARD, card_number: '4000000000000002' }))).toBeNull();
+    await g.session.setOnlineOrderTip('5.00');
+    const receipt = hosted ? await g.pay.payHosted() : await g.pay.payByCard(CARD);
+    expect(receipt?.tip).toBe(5);
+    const approved = (await storedPay(g.uuid)).find((p) => p.status === 'APPROVED')!;
+    expect(Number(approved.amount)).toBe(receipt?.total);
+    const [row] = await sql<{ data: JsonMap }>('select data from app_public.online_order_tb where uuid = $1', [g.uuid]);
+    expect(Number(((row.data.data as JsonMap).order as JsonMap).grand_total)).toBe(receipt?.total);
   });
 
   it.each([

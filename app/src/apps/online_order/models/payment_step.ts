@@ -13,7 +13,7 @@ import { safeFloat } from '../../../utils/num';
 import { ORANGE, RED } from '../../../services/payments/payment_action_ports';
 import type { Scheduler } from '../../../utils/time_source';
 import type { CardResult } from '../../kolvane_online/utils/card_form';
-import { pendingCardCharge, pendingCardPay, type CardApproval } from '../../kolvane_online/utils/public_order_document';
+import { pendingCardCharge, pendingCardPay, type CardApproval, type CardGateway } from '../../kolvane_online/utils/public_order_document';
 import { checkoutFailureText } from '../../../widgets/hosted_checkout/checkout_failure';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 import { returnUrl } from '../utils/checkout_rules';
@@ -271,7 +271,7 @@ export class PaymentStep extends ChangeNotifier {
         return this.settle(uuid, 'Magensa');
       }
       // Snack bars queue, so this follows the page's own reason rather than hiding it.
-      if (!this.waitingForPayment && !(await this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' }))) {
+      if (!(await this.sendForCard('magensa', () => this.c.placeOrder({ pendingPayment: true, gateway: 'magensa' })))) {
         snack(this.t.oo_could_not_place_order, RED);
         return null;
       }
@@ -299,6 +299,15 @@ export class PaymentStep extends ChangeNotifier {
     });
   }
 
+  /**
+   * The order goes out for its card payment: placed the first time; one already waiting for its
+   * payment is stored again with its card record brought up to what it now owes (a tip changed
+   * after a declined card), so the card is charged what the receipt will show.
+   */
+  private sendForCard(gateway: CardGateway, place: () => Promise<boolean>): Promise<boolean> {
+    return this.waitingForPayment ? this.c.session.refreshPendingCardPay(gateway) : place();
+  }
+
   /** A failed check counts as not paid: the charge under the same payment id is the cloud's to dedupe. */
   private async serverSaysPaid(uuid: string): Promise<boolean> {
     try {
@@ -320,7 +329,10 @@ export class PaymentStep extends ChangeNotifier {
       const visit = this.visit;
       // The guest who stepped back is not shown the hosted page; a press on the return opens it.
       const left = () => visit !== this.visit;
-      if (!this.waitingForPayment && !(await this.c.placeOrder({ withCreditPayment: true, pendingPayment: true, gateway: 'codepay' }))) return null;
+      if (!(await this.sendForCard('codepay', () => this.c.placeOrder({ withCreditPayment: true, pendingPayment: true, gateway: 'codepay' })))) {
+        if (this.waitingForPayment) this.ports.snack(this.t.oo_could_not_place_order, 3000, RED);
+        return null;
+      }
       // Placed with nothing to pay by card: no card record was written, and the order is done.
       if (pendingCardPay(this.c.order) === null && this.payTotal <= 0) {
         return this.settle(uuid, 'CodePay');

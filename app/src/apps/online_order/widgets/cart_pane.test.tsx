@@ -170,6 +170,8 @@ describe('online cart tip', () => {
     // The list's own line, not the checkout button's.
     const empty = () => screen.queryByText('Cart is empty', { selector: 'p' });
     expect(empty()).toBeTruthy();
+    // No draft yet: no sums and no button.
+    expect([screen.queryByTestId('cart-total'), screen.queryByTestId('cart-checkout')]).toEqual([null, null]);
     let fail: (e: Error) => void = () => {};
     c.draft.ensure = () => new Promise<string>((_, reject) => { fail = reject; });
     const adding = c.addItem('item-fries', 'Fries', 'cat-mains');
@@ -193,6 +195,9 @@ describe('online cart tip', () => {
     await cartWithFries({ no_tip_default: true, online_discount: '10', online_fees: [{ active: true, value: '1.00', name: 'Service', kind: '$' }] });
     const sums = ['Subtotal', 'Discount', 'Service', 'Tax'].map((label) => screen.getByTestId(`cart-sum-${label}`).textContent);
     expect([...sums, screen.getByTestId('cart-total').textContent]).toEqual(['$3.35', '-$0.34', '$1.00', '$0.28', '$4.29']);
+    // A rule sets the total off the rows above it.
+    const totalRow = screen.getByTestId('cart-total').parentElement!;
+    expect(totalRow.previousElementSibling?.tagName).toBe('HR');
   });
 
   it.each([true, false])('offers the order note only where the store allows it (%s), writing every change as the customer message', async (allowed) => {

@@ -86,24 +86,31 @@ export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: Car
         )}
       </Box>
       <TipRow tip={props.tip} t={t} hasLines={lines.length > 0} subtotal={safeFloat(h.sub_total)} note={textOf(c.ctx.getSetting('tip_note')).trim()} />
-      <Divider />
-      {rows.map((row, i) => (
-        <Box key={`${i}:${row.label}`} sx={{ display: 'flex' }}>
-          <Typography sx={{ flex: 1 }}>{row.label}</Typography>
-          <Typography data-testid={`cart-sum-${row.label}`}>{row.minus ? '-' : ''}{money(row.amount)}</Typography>
-        </Box>
-      ))}
-      <Box sx={{ display: 'flex' }}>
-        <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
-        <Typography sx={{ fontWeight: 700 }} data-testid="cart-total">{money(total)}</Typography>
-      </Box>
-      {c.order && c.ctx.getSetting('allow_customer_note') === true && (
-        <TextField size="small" multiline minRows={1} maxRows={2} placeholder={t.so_order_note_hint} value={note} data-testid="cart-note"
-          onChange={(e) => { setNote({ orderId, text: e.target.value }); void session.setCustomerInfo({ custMsg: e.target.value }); }} />
+      {/* The summary reads the draft: none before the first item. The site offers no card payment
+          here (its payment step does), so it asks for no card gateway and shows at once. */}
+      {c.order && (
+        <>
+          <Divider />
+          {rows.map((row, i) => (
+            <Box key={`${i}:${row.label}`} sx={{ display: 'flex' }}>
+              <Typography sx={{ flex: 1 }}>{row.label}</Typography>
+              <Typography data-testid={`cart-sum-${row.label}`}>{row.minus ? '-' : ''}{money(row.amount)}</Typography>
+            </Box>
+          ))}
+          <Divider />
+          <Box sx={{ display: 'flex' }}>
+            <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.oo_total}</Typography>
+            <Typography sx={{ fontWeight: 700 }} data-testid="cart-total">{money(total)}</Typography>
+          </Box>
+          {c.ctx.getSetting('allow_customer_note') === true && (
+            <TextField size="small" multiline minRows={1} maxRows={2} placeholder={t.so_order_note_hint} value={note} data-testid="cart-note"
+              onChange={(e) => { setNote({ orderId, text: e.target.value }); void session.setCustomerInfo({ custMsg: e.target.value }); }} />
+          )}
+          <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onCheckout} data-testid="cart-checkout" startIcon={button.icon}>
+            {button.label}
+          </Button>
+        </>
       )}
-      <Button variant="contained" size="large" disabled={!button.enabled} onClick={props.onCheckout} data-testid="cart-checkout" startIcon={button.icon}>
-        {button.label}
-      </Button>
       <Dialog open={confirm} onClose={() => setConfirm(false)}>
         <DialogTitle>{t.so_clear_cart_title}</DialogTitle>
         <DialogContent><Typography>{t.oo_clear_cart_msg}</Typography></DialogContent>
