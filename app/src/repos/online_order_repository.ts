@@ -170,12 +170,14 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
           body: { store_id: a.storeId, order_id: a.orderId, payment_id: a.paymentId, amount: a.amount, return_url: a.returnUrl, store_name: a.storeName },
         });
         const context = (error as { context?: unknown } | null)?.context;
-        logd(`CodePay checkout response status=${error ? (context instanceof Response ? context.status : 'error') : 200}, data=${JSON.stringify(data ?? null)}`);
+        // An error status carries its answer in the error's response.
+        const body = error && context instanceof Response ? await errorBodyOf(error) : null;
+        logd(`CodePay checkout response status=${error ? (context instanceof Response ? context.status : 'error') : 200}, data=${JSON.stringify((error ? body : data) ?? null)}`);
         // The body's "error" as text, whatever its type; none when it has none.
         const said = (v: unknown) => (v === undefined || v === null || v === '' ? null : typeof v === 'string' ? v : JSON.stringify(v));
         // A call that never got an answer failed as one that threw: the guest is told its error.
         if (error && !(context instanceof Response)) return { ok: false, reason: 'failed', error: `Error: ${errorText(error)}` };
-        if (error) return { ok: false, reason: 'failed', error: said((await errorBodyOf(error))?.error) };
+        if (error) return { ok: false, reason: 'failed', error: said(body?.error) };
         const answer = isJsonMap(data) ? data : {};
         if (answer.success !== true) return { ok: false, reason: 'refused', error: said(answer.error) };
         if (typeof answer.checkout_url !== 'string' || answer.checkout_url === '') return { ok: false, reason: 'no_url' };

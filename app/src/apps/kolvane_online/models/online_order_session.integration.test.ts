@@ -10,6 +10,7 @@ import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import * as log from '../../../utils/log';
 import { systemClock } from '../../../utils/time_source';
+import { localIsoStamp } from '../../../data/setting_session';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { findLastDetailIdForItem, findSimpleDetailIdForItem } from '../utils/menu_data_helper';
 import { orderHeader, orderLines } from '../utils/public_order_document';
@@ -172,6 +173,23 @@ describe('guest order session', () => {
     await add(again.session, 'item-beer', 'cat-bar');
     expect(await again.session.submitOrder()).toBe(true);
     expect([again.session.currentOrderId, again.session.orderHistory.length]).toEqual([uuid, 0]);
+  });
+
+  it.each([
+    { what: 'sent within the hours a table order is joined: kept', hoursAgo: 1, kept: true },
+    { what: 'sent longer ago: a new draft', hoursAgo: 4, kept: false },
+  ])("keeps a table's order waiting for its payment across a reload when $what", async ({ hoursAgo, kept }) => {
+    const { session, box } = await guestPage();
+    const table = kept ? '47' : '48';
+    await session.initializeOrderForTable(table);
+    await add(session, 'item-fries');
+    expect(await session.submitOrder({ pendingPayment: true })).toBe(true);
+    const uuid = session.currentOrderId!;
+    await session.editOrder(uuid, (t) => void (t.submitted_at = localIsoStamp(Date.now() - hoursAgo * 3_600_000)));
+    await session.save();
+    const again = await guestPage(box);
+    await again.session.initializeOrderForTable(table);
+    expect(again.session.currentOrderId === uuid).toBe(kept);
   });
 
   it("keeps a table's paid order current when the page paying it does not know the table", async () => {

@@ -12,6 +12,7 @@ import { logd, loge, logw } from '../../../utils/log';
 import { fixed2 } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
 import { localIsoStamp } from '../../../data/setting_session';
+import { parseIsoDateTime } from '../../../utils/date_format';
 import { BaseOrderSession, type InsertFromMenuOptions } from '../../orders/models/base_order_session';
 import type { ModResult, SetDetailModsFlags } from '../../orders/models/modifier_lines';
 import type { OrderMenu } from '../../orders/models/order_context';
@@ -150,8 +151,11 @@ export class OnlineOrderSession extends BaseOrderSession {
     const current = this.currentOrder;
     if (this.tableId === tableId && current) return current;
     // The table's order kept from before a reload, waiting for its payment: the cloud does not
-    // hand it out as the table's, yet it is this guest's to pay.
-    if (current && textOf(current.table_id) === tableId && textOf(current.status) === 'pending_payment') {
+    // hand it out as the table's, yet it is this guest's to pay, within the hours a table's order
+    // is joined at all.
+    const sentAt = parseIsoDateTime(textOf(current?.submitted_at))?.getTime() ?? null;
+    const recent = sentAt !== null && sentAt >= this.clock.now() - TABLE_LOOKBACK_MS;
+    if (current && textOf(current.table_id) === tableId && textOf(current.status) === 'pending_payment' && recent) {
       this.tableId = tableId;
       return current;
     }

@@ -10,7 +10,7 @@ import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { ManualTime, systemClock } from '../../../utils/time_source';
 import { orderLines } from '../utils/public_order_document';
 import { OnlineOrderSession } from './online_order_session';
-import { ScanAndOrderController, type GuestPorts, type PayButtons } from './scan_and_order_controller';
+import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 
 function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, template: JsonMap | null = ONLINE_TEMPLATE) {
   const sent: SubmitOnlineOrderArgs[] = [];
@@ -563,21 +563,57 @@ describe('scan and order page', () => {
     expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
   });
 
-  it.each<[string, JsonMap, string, boolean, PayButtons | null]>([
-    ['no longer asks payment first: sent as placed, then paid later', { pay_before_order: false }, 'Send Order ($3.63)', true, { card: { label: 'Pay $3.63', enabled: true }, counter: true }],
-    ['still asks payment first but takes no card: as any sent order', { credit_pay: false }, 'All items sent', false, { card: null, counter: true }],
-  ])('a table order waiting for its payment when the store %s', async (_what, change, label, sends, buttons) => {
+  it('a table order waiting for its payment, once the store no longer asks payment first, is sent as placed and then paid later', async () => {
     const settings: JsonMap = { credit_pay: true, pay_before_order: true };
     const p = await page({ settings, payments: [false] });
     await p.c.addItem('cat-mains', 'item-fries');
     expect(await p.c.placeOrder()).toBe(false);
-    Object.assign(settings, change);
+    settings.pay_before_order = false;
     await p.c.ctx.refreshSettings();
-    expect([p.c.mainButton().label, p.c.payButtons()]).toEqual([label, sends ? null : buttons]);
-    if (!sends) return;
+    expect([p.c.mainButton().label, p.c.payButtons()]).toEqual(['Send Order ($3.63)', null]);
     expect(await p.c.placeOrder()).toBe(true);
     expect([p.cloud.sent.map((a) => a.status), p.cloud.checkouts.length, p.snacks.at(-1)]).toEqual([['pending_payment', 'submitted'], 1, 'Order placed successfully']);
-    expect(p.c.payButtons()).toEqual(buttons);
+    expect(p.c.payButtons()).toEqual({ card: { label: 'Pay $3.63', enabled: true }, counter: true });
+  });
+
+  it('a table order waiting for its payment while the store asks payment first but takes no card is neither sent nor sent to the counter', async () => {
+    const settings: JsonMap = { credit_pay: true, pay_before_order: true };
+    const p = await page({ settings, payments: [false] });
+    await p.c.addItem('cat-mains', 'item-fries');
+    expect(await p.c.placeOrder()).toBe(false);
+    settings.credit_pay = false;
+    await p.c.ctx.refreshSettings();
+    expect([p.c.mainButton().label, p.c.payButtons()]).toEqual(['All items sent', null]);
+    await p.c.addItem('cat-mains', 'item-burger');
+    expect(p.c.mainButton().label).toBe('Send 1 New Item');
+    expect(await p.c.placeOrder()).toBe(false);
+    expect([p.cloud.sent.length, p.timed.at(-1)]).toEqual([1, ['Credit card payment is not configured. Please contact the store.', 4000]]);
+  });
+
+  it('says the card form could not place the order when the store refuses its renewed record after a decline', async () => {
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.cardAnswers.push({ approved: false, recorded: false, declined: true, message: '', error: 'Payment failed' });
+    expect(await p.c.placeOrder()).toBe(false);
+    p.cloud.answers.push({ ok: false, error: 'price_changed' });
+    expect(await p.c.placeOrder()).toBe(false);
+    expect([p.cloud.charges.length, p.timed.at(-1)]).toEqual([1, ['Could not place order. Please try again.', 4000]]);
+  });
+
+  it('pays first on the hosted page an order left waiting with a card-form record after the store switched gateway', async () => {
+    // The card form first (the hosted page, later, approves).
+    const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, payments: [true], cardForm: true });
+    await p.c.addItem('cat-mains', 'item-fries');
+    p.cloud.cardAnswers.push({ approved: false, recorded: false, ambiguous: true, error: 'Payment failed' });
+    expect(await p.c.placeOrder()).toBe(false);
+    const cardRecord = p.cloud.charges[0];
+    p.cloud.useGateway('codepay');
+    await p.c.start();
+    expect(await p.c.placeOrder()).toBe(true);
+    const update = p.cloud.sent.at(-1)!;
+    const [record] = (update.data.data as JsonMap).pay as JsonMap[];
+    expect([update.status, record.gateway, record.kind, record.id === cardRecord]).toEqual([null, 'codepay', 'codepay_hosted', false]);
+    expect(p.cloud.checkouts.map((c) => c.split(':')[0])).toEqual([record.id]);
   });
 
   it('offers nothing to pay on a sent table order that owes nothing', async () => {

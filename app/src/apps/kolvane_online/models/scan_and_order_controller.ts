@@ -215,6 +215,11 @@ export class ScanAndOrderController {
     return this.waitingForPayment && this.ctx.getSetting('pay_before_order') !== true;
   }
 
+  /** A waiting order the store still wants paid first but takes no card for now: nothing moves it on. */
+  private get stuckWaiting(): boolean {
+    return this.waitingForPayment && !this.payFirst && !this.sendableWaiting;
+  }
+
   /** The store's public name, then the published names, then its id. */
   get storeName(): string {
     const names = [this.ctx.storeInfo?.name, this.ctx.storeName, this.ctx.getSetting('store_name')].map((n) => textOf(n).trim());
@@ -338,8 +343,7 @@ export class ScanAndOrderController {
   payButtons(): PayButtons | null {
     const cash = this.ctx.getSetting('cash_pay', true) === true;
     // An order that owes nothing has nothing to pay here.
-    const waiting = this.waitingForPayment && (this.payFirst || this.sendableWaiting);
-    if (waiting || this.sentLines.length === 0 || this.newLines.length > 0 || this.isPaid || (parseFloatStrict(this.total) ?? 0) <= 0) return null;
+    if (this.waitingForPayment || this.sentLines.length === 0 || this.newLines.length > 0 || this.isPaid || (parseFloatStrict(this.total) ?? 0) <= 0) return null;
     if (!this.cardReady && !cash) return null;
     return {
       card: this.cardReady ? { label: this.t.pay_amount(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing } : null,
@@ -382,7 +386,7 @@ export class ScanAndOrderController {
     // makes it only once paid, so "Pay at Counter" would send the guest to the counter for an
     // order the kitchen never sees. Lines added to sent ones still read as new items. Once the
     // store no longer asks payment first, the waiting order is sent as any other; while it asks
-    // but takes no card, the order is as any other sent one.
+    // but takes no card, nothing can move it on (see placeOrder).
     if (this.waitingForPayment && !mixed && this.payFirst) return checkout;
     if (this.waitingForPayment && !mixed && this.sendableWaiting) return { ...checkout, label: this.t.so_send_order(money(parseFloatStrict(this.total) ?? 0)) };
     if (this.payFirst && fresh > 0 && this.sentLines.length === 0) return checkout;
@@ -437,6 +441,11 @@ export class ScanAndOrderController {
         this.ports.snack(this.t.so_order_closed, FAILURE_MS);
         // No draft until the next item, which starts the table's new order.
         this.session.clearCurrentOrder();
+        return false;
+      }
+      // The store would keep it waiting: saying it was placed would send the guest off unserved.
+      if (this.stuckWaiting) {
+        this.ports.snack(this.t.oo_card_not_configured, DOUBT_MS, ORANGE);
         return false;
       }
       // Paying first covers the whole order, also one the table already has lines on. An order
@@ -494,6 +503,13 @@ export class ScanAndOrderController {
     });
   }
 
+  /** The order could not be stored again before its charge: the card form's road says so as its own refusal. */
+  private storeRefused(gateway: CardGateway): false {
+    if (gateway === 'magensa' && this.session.lastError !== 'not_accepted') this.ports.snack(this.t.oo_could_not_place_order, DOUBT_MS, RED);
+    else this.refused();
+    return false;
+  }
+
   private refused(): void {
     if (this.session.lastError === 'not_accepted') this.ports.snack(this.t.oo_account_not_accepted, DOUBT_MS);
     else this.ports.snack(this.t.oo_place_order_failed(this.t.so_submit_failed), FAILURE_MS);
@@ -528,8 +544,10 @@ export class ScanAndOrderController {
     return this.chargePending(card, gateway, entered, submit);
   }
 
-  /** Charges the order's pending card record on the hosted page or the card form. */
-  /** `submitted`: the order went out with its card record in this run already. */
+  /**
+   * Charges the order's pending card record on the hosted page or the card form. `submitted`:
+   * the order went out with its card record in this run already.
+   */
   private async chargePending(card: CardPayment, gateway: CardGateway, entered: CardResult | null = null, submitted = false): Promise<boolean> {
     const order = this.order;
     if (!order) return false;
@@ -541,20 +559,17 @@ export class ScanAndOrderController {
     });
     if (status === 'paid') return this.paid();
     if (this.paymentFailed) {
-      if (!(await this.session.renewPendingPayment())) {
-        this.refused();
-        return false;
-      }
+      if (!(await this.session.renewPendingPayment())) return this.storeRefused(gateway);
       this.paymentFailed = false;
       submitted = true;
     }
-    if (!(await this.session.renewIfVoided())) {
-      this.refused();
-      return false;
-    }
-    const paymentId = this.session.pendingPaymentIdOf('codepay');
+    if (!(await this.session.renewIfVoided())) return this.storeRefused(gateway);
     const amount = parseFloatStrict(this.total) ?? 0;
     if (gateway === 'magensa') return this.payByCardForm(card, uuid, amount, entered, submitted);
+    // Paying first on the hosted page: an order waiting with another gateway's record (the store
+    // switched meanwhile) goes out again with a hosted record of its own.
+    if (!this.session.pendingPaymentIdOf('codepay') && !(await this.session.refreshPendingCardPay('codepay'))) return this.storeRefused(gateway);
+    const paymentId = this.session.pendingPaymentIdOf('codepay');
     if (!paymentId) return false;
     const site = (textOf(this.ctx.getSetting('site_url')) || card.defaultSiteUrl).replace(/\/$/, '');
     const answer = await card.remote.startHostedCheckout({

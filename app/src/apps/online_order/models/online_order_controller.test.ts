@@ -446,6 +446,17 @@ describe('online order page', () => {
     expect(s.snacks.at(-1)).toBe('We are unable to accept online orders for this account. Please call the store.');
   });
 
+  it.each([
+    ['an empty name, not the card form', { paymentGateway: '', configured: true, named: '' }, ''],
+    ['the card-not-present gateway', { paymentGateway: 'magensa', configured: true, named: 'magensa' }, 'magensa'],
+  ])('names the card gateway as the cloud gives it: %s', async (_what, gateway, name) => {
+    const s = await site();
+    const step = new PaymentStep(s.c, { getPaymentGatewayInfo: async () => gateway } as unknown as OnlineOrderRemote, (s.pay as unknown as { site: OnlineSiteRemote }).site, new ManualTime(0), '', t, { snack: () => {}, showCheckout: async () => false });
+    expect(step.gatewayName).toBe('magensa');
+    await step.enter();
+    expect(step.gatewayName).toBe(name);
+  });
+
   it('takes a promo into the draft, restores it on the next visit and redeems it with the order', async () => {
     const s = await site();
     await s.c.addItem('item-burger', 'Burger', 'cat-mains');

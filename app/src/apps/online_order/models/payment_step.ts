@@ -99,7 +99,8 @@ export class PaymentStep extends ChangeNotifier {
   }
 
   get gatewayName(): string {
-    return this.gateway?.paymentGateway || 'magensa';
+    // The cloud's name as given ("magensa" when it names none): any other means the hosted page.
+    return this.gateway?.paymentGateway ?? 'magensa';
   }
 
   get cardConfigured(): boolean {

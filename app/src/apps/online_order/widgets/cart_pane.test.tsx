@@ -25,8 +25,9 @@ afterEach(cleanup);
 
 const t = new AppLocalizationsEn();
 
-async function cartWithFries(settings: JsonMap, fries = true) {
+async function cartWithFries(settings: JsonMap, fries = true, gateway?: () => Promise<unknown>) {
   const remote = {
+    getPaymentGatewayInfo: gateway,
     getOnlineSettings: async () => ({ store_name: 'Harbour Grill', settings: { ...ONLINE_SETTINGS, online_require_otp: false, ...settings }, menu: ONLINE_MENU, order_template: ONLINE_TEMPLATE }),
   } as unknown as OnlineOrderRemote;
   const { box } = testBox({}, 'store_harbour-1_public');
@@ -51,6 +52,8 @@ async function cartWithFries(settings: JsonMap, fries = true) {
       <Cart />
     </PublicStoreProvider>,
   );
+  // The sums show once the store's card gateway has been asked for.
+  if (fries && !gateway) await waitFor(() => expect(screen.queryByTestId('cart-summary-pending')).toBeNull());
   const tipText = () => {
     const grat = (((c.order?.data as JsonMap).order as JsonMap).grat ?? {}) as JsonMap;
     const tip = isJsonMap(grat.data) ? grat.data.tip : null;
@@ -170,8 +173,9 @@ describe('online cart tip', () => {
     // The list's own line, not the checkout button's.
     const empty = () => screen.queryByText('Cart is empty', { selector: 'p' });
     expect(empty()).toBeTruthy();
-    // No draft yet: no sums and no button.
+    // No draft yet: no sums and no button; the rules above the list and above the summary stay.
     expect([screen.queryByTestId('cart-total'), screen.queryByTestId('cart-checkout')]).toEqual([null, null]);
+    expect(screen.getByTestId('cart-pane').querySelectorAll('hr')).toHaveLength(2);
     let fail: (e: Error) => void = () => {};
     c.draft.ensure = () => new Promise<string>((_, reject) => { fail = reject; });
     const adding = c.addItem('item-fries', 'Fries', 'cat-mains');
@@ -181,6 +185,16 @@ describe('online cart tip', () => {
     await adding;
     await waitFor(() => expect(screen.queryByTestId('cart-draft-pending')).toBeNull());
     expect(empty()).toBeTruthy();
+  });
+
+  it("shows the sums once the store's card gateway was asked for, once", async () => {
+    let answer: (v: unknown) => void = () => {};
+    const gateway = vi.fn(() => new Promise((r) => (answer = r)));
+    await cartWithFries({}, true, gateway);
+    expect([screen.getByTestId('cart-summary-pending'), screen.queryByTestId('cart-total')][1]).toBeNull();
+    await act(async () => answer({ paymentGateway: 'magensa', configured: true }));
+    expect(screen.getByTestId('cart-total').textContent).toMatch(/^\$\d+\.\d\d$/);
+    expect(gateway).toHaveBeenCalledTimes(1);
   });
 
   it('shows no tip row without presets, and the store\'s note under the row', async () => {

@@ -8,10 +8,12 @@ import SendIcon from '@mui/icons-material/Send';
 import ShoppingCartCheckoutIcon from '@mui/icons-material/ShoppingCartCheckout';
 import CheckIcon from '@mui/icons-material/Check';
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { lookupAppLocalizations } from '../../../l10n/app_localizations';
 import { textOf } from '../../../utils/doc_read';
+import { errorText } from '../../../utils/errors';
+import { logw } from '../../../utils/log';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import type { JsonMap } from '../../../utils/json_map';
@@ -51,7 +53,21 @@ export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: Car
   const orderId = textOf(c.order?.uuid);
   const [typed, setNote] = useState({ orderId, text: '' });
   const note = typed.orderId === orderId ? typed.text : '';
-  const { session } = usePublicStore();
+  const { session, remote } = usePublicStore();
+  // The summary waits for the store's card gateway once, as the scan page's does; the site takes
+  // the card on its payment step, so the answer changes nothing here and a failure is only logged.
+  const [gatewayLoaded, setGatewayLoaded] = useState(false);
+  const storeId = c.ctx.storeId;
+  useEffect(() => {
+    let live = true;
+    Promise.resolve()
+      .then(() => remote.getPaymentGatewayInfo(storeId))
+      .catch((e: unknown) => logw(`Could not fetch gateway info: ${errorText(e)}`))
+      .finally(() => live && setGatewayLoaded(true));
+    return () => {
+      live = false;
+    };
+  }, [remote, storeId]);
   // The sums and the tip redraw with every edit of the draft, whoever makes it.
   useListenable(session);
   const lines = orderLines(c.order);
@@ -86,11 +102,11 @@ export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: Car
         )}
       </Box>
       <TipRow tip={props.tip} t={t} hasLines={lines.length > 0} subtotal={safeFloat(h.sub_total)} note={textOf(c.ctx.getSetting('tip_note')).trim()} />
-      {/* The summary reads the draft: none before the first item. The site offers no card payment
-          here (its payment step does), so it asks for no card gateway and shows at once. */}
-      {c.order && (
+      <Divider />
+      {/* The summary reads the draft: none before the first item. */}
+      {c.order && !gatewayLoaded && <Box sx={{ display: 'flex', justifyContent: 'center', p: 1 }}><CircularProgress size={24} data-testid="cart-summary-pending" /></Box>}
+      {c.order && gatewayLoaded && (
         <>
-          <Divider />
           {rows.map((row, i) => (
             <Box key={`${i}:${row.label}`} sx={{ display: 'flex' }}>
               <Typography sx={{ flex: 1 }}>{row.label}</Typography>
