@@ -383,8 +383,8 @@ export class ScanAndOrderController {
     const checkout = { label: this.t.so_checkout(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing, icon: 'checkout' as const };
     const mixed = fresh > 0 && this.sentLines.length > 0;
     // An order waiting for its payment is paid from here, not from the pay buttons: the store
-    // makes it only once paid, so "Pay at Counter" would send the guest to the counter for an
-    // order the kitchen never sees. Lines added to sent ones still read as new items. Once the
+    // holds it as waiting for its card, not as placed, until it is paid, so "Pay at Counter"
+    // would send the guest to the counter for an order not yet placed. Lines added to sent ones still read as new items. Once the
     // store no longer asks payment first, the waiting order is sent as any other; while it asks
     // but takes no card, nothing can move it on (see placeOrder).
     if (this.waitingForPayment && !mixed && this.payFirst) return checkout;
