@@ -22,7 +22,8 @@ export interface SubmitOnlineOrderArgs {
 }
 
 /** Stored (with the cloud's copy of the order), or refused with a reason. */
-export type SubmitAnswer = { ok: true; order: JsonMap | null; dailySeq: number | null } | { ok: false; error: string };
+/** `status`: what the cloud keeps the order as, which may not be what was asked (a waiting order stays waiting). */
+export type SubmitAnswer = { ok: true; order: JsonMap | null; dailySeq: number | null; status?: string | null } | { ok: false; error: string };
 
 export interface GatewayInfo {
   paymentGateway: string;
@@ -134,7 +135,8 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
       if (isJsonMap(v) && v.error !== null && v.error !== undefined) return { ok: false, error: String(v.error) };
       const order = isJsonMap(v) && isJsonMap(v.data) ? v.data : null;
       const seq = isJsonMap(v) && typeof v.daily_seq === 'number' ? v.daily_seq : null;
-      return { ok: true, order, dailySeq: seq };
+      const status = isJsonMap(v) && typeof v.status === 'string' && v.status !== '' ? v.status : null;
+      return { ok: true, order, dailySeq: seq, status };
     },
     async getOrderForTable(storeId, tableId, cutoff) {
       const v = await rpc('get_online_order_for_table', { p_store_id: storeId, p_table_id: tableId, p_cutoff: cutoff });

@@ -552,6 +552,8 @@ export class OnlineOrderSession extends BaseOrderSession {
       }
       this.lastError = null;
       if (answer.dailySeq !== null) order.daily_seq = answer.dailySeq;
+      // The order takes the status the cloud kept: one placed stays placed when sent as waiting.
+      if (status !== null && typeof answer.status === 'string') order.status = answer.status;
       return true;
     } catch (e) {
       loge(`${what === 'update' ? 'Error persisting order update' : online ? 'Error submitting online order' : 'Error submitting order'}: ${errorText(e)}`);

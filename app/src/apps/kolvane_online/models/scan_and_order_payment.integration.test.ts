@@ -150,6 +150,21 @@ describe('scan and order card payments against the cloud', () => {
     expect([await statusOf(uuid), g.snacks.at(-1), g.session.currentOrderId]).toEqual(['paid', 'Payment confirmed! Thank you.', null]);
   });
 
+  it('keeps a table order the store already has as placed when it starts asking payment first, so it is paid later', async () => {
+    await publish({ credit_pay: true, cash_pay: true });
+    const g = await guest({ table: '74', gateway: 'codepay' });
+    await g.c.addItem('cat-mains', 'item-fries');
+    expect(await g.c.placeOrder()).toBe(true);
+    const uuid = String(g.c.order!.uuid);
+    await publish({ credit_pay: true, cash_pay: true, pay_before_order: true });
+    await g.c.ctx.refreshSettings();
+    await g.c.addItem('cat-mains', 'item-burger');
+    // The hosted page is closed unpaid: the store still holds the order as placed, with both lines.
+    expect(await g.c.placeOrder()).toBe(false);
+    expect([(await stored(uuid)).status, g.c.order?.status]).toEqual(['submitted', 'submitted']);
+    expect([g.c.mainButton().label, g.c.payButtons()]).toEqual(['All items sent', { card: { label: 'Pay $14.99', enabled: true }, counter: true }]);
+  });
+
   it('keeps a table order whose payment first was declined when the page is opened again, and pays it from there', async () => {
     await publish({ credit_pay: true, pay_before_order: true });
     const g = await guest({ table: '72', gateway: 'magensa', cards: [DECLINED_CARD] });
