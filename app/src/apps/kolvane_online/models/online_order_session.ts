@@ -17,6 +17,7 @@ import { BaseOrderSession, type InsertFromMenuOptions } from '../../orders/model
 import type { ModResult, SetDetailModsFlags } from '../../orders/models/modifier_lines';
 import type { OrderMenu } from '../../orders/models/order_context';
 import { calcPrices } from '../../orders/utils/calc_prices';
+import { newPayId } from '../../orders/models/pay_temp';
 import { buildScanOrderDraft, isSentLine, orderLines, pendingCardCharge, pendingCardPay, pendingCardPayOf, stampCardApproval, upsertPendingCardPay, type CardApproval, type CardGateway } from '../utils/public_order_document';
 
 const TABLE_LOOKBACK_MS = 3 * 60 * 60 * 1000;
@@ -435,7 +436,7 @@ export class OnlineOrderSession extends BaseOrderSession {
     if (!pendingCardPay(this.currentOrder)) return false;
     return this.persistOrderUpdate((renewed) => {
       const entry = pendingCardPay(renewed);
-      if (entry) entry.id = globalThis.crypto.randomUUID().replace(/-/g, '');
+      if (entry) entry.id = newPayId();
     });
   }
 
@@ -445,7 +446,6 @@ export class OnlineOrderSession extends BaseOrderSession {
    * charged; true when stored with one.
    */
   async refreshPendingCardPay(gateway: CardGateway): Promise<boolean> {
-    if (!this.currentOrder) return false;
     const stored = await this.persistOrderUpdate((order) => {
       const charge = pendingCardCharge(order);
       if (charge.amount > 0) upsertPendingCardPay(order, charge, gateway, this.clock.now());

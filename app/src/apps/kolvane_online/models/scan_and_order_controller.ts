@@ -317,6 +317,11 @@ export class ScanAndOrderController {
     return ticketSummaryTotal(this.order);
   }
 
+  /** The total as a number: what a card payment of the order charges now. */
+  private get amountDue(): number {
+    return parseFloatStrict(this.total) ?? 0;
+  }
+
   /** The cart bar's amount: the order's balance, else its grand total, else its subtotal. */
   get cartTotal(): number {
     const h = orderHeader(this.order);
@@ -343,10 +348,10 @@ export class ScanAndOrderController {
   payButtons(): PayButtons | null {
     const cash = this.ctx.getSetting('cash_pay', true) === true;
     // An order that owes nothing has nothing to pay here.
-    if (this.waitingForPayment || this.sentLines.length === 0 || this.newLines.length > 0 || this.isPaid || (parseFloatStrict(this.total) ?? 0) <= 0) return null;
+    if (this.waitingForPayment || this.sentLines.length === 0 || this.newLines.length > 0 || this.isPaid || this.amountDue <= 0) return null;
     if (!this.cardReady && !cash) return null;
     return {
-      card: this.cardReady ? { label: this.t.pay_amount(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing } : null,
+      card: this.cardReady ? { label: this.t.pay_amount(money(this.amountDue)), enabled: !this.placing } : null,
       counter: cash,
     };
   }
@@ -380,15 +385,15 @@ export class ScanAndOrderController {
 
   mainButton(): MainButton & { icon: MainIcon } {
     const fresh = this.newLines.length;
-    const checkout = { label: this.t.so_checkout(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing, icon: 'checkout' as const };
+    const checkout = { label: this.t.so_checkout(money(this.amountDue)), enabled: !this.placing, icon: 'checkout' as const };
     const mixed = fresh > 0 && this.sentLines.length > 0;
     // An order waiting for its payment is paid from here, not from the pay buttons: the store
     // holds it as waiting for its card, not as placed, until it is paid, so "Pay at Counter"
-    // would send the guest to the counter for an order not yet placed. Lines added to sent ones still read as new items. Once the
-    // store no longer asks payment first, the waiting order is sent as any other; while it asks
-    // but takes no card, nothing can move it on (see placeOrder).
+    // would send the guest to the counter for an order not yet placed. Lines added to sent ones
+    // still read as new items. Once the store no longer asks payment first, the waiting order is
+    // sent as any other; while it asks but takes no card, nothing can move it on (see placeOrder).
     if (this.waitingForPayment && !mixed && this.payFirst) return checkout;
-    if (this.waitingForPayment && !mixed && this.sendableWaiting) return { ...checkout, label: this.t.so_send_order(money(parseFloatStrict(this.total) ?? 0)) };
+    if (this.waitingForPayment && !mixed && this.sendableWaiting) return { ...checkout, label: this.t.so_send_order(money(this.amountDue)) };
     if (this.payFirst && fresh > 0 && this.sentLines.length === 0) return checkout;
     if (fresh === 0) {
       if (this.sentLines.length > 0 && this.isPaid) return { label: this.t.recall_paid, enabled: false, icon: 'done' };
@@ -396,7 +401,7 @@ export class ScanAndOrderController {
       return { label: this.t.cart_empty_short, enabled: false, icon: 'empty' };
     }
     if (this.sentLines.length > 0) return { label: this.t.so_send_new_items(fresh), enabled: !this.placing, icon: 'send' };
-    return { label: this.t.so_send_order(money(parseFloatStrict(this.total) ?? 0)), enabled: !this.placing, icon: 'checkout' };
+    return { label: this.t.so_send_order(money(this.amountDue)), enabled: !this.placing, icon: 'checkout' };
   }
 
   /** The main button: signs the guest in, asks for a phone where the store wants one, and sends. */
@@ -450,7 +455,7 @@ export class ScanAndOrderController {
       }
       // Paying first covers the whole order, also one the table already has lines on. An order
       // that costs nothing has no card record to pay: it is placed as any other.
-      if (this.payFirst && (parseFloatStrict(this.total) ?? 0) > 0) {
+      if (this.payFirst && this.amountDue > 0) {
         const paid = await this.payAndPlace().catch((e: unknown) => {
           this.ports.snack(`Error: ${errorText(e)}`, FAILURE_MS, RED);
           return false;
@@ -530,7 +535,7 @@ export class ScanAndOrderController {
     // The card form comes before the order goes out: a guest who cancels it has placed nothing.
     let entered: CardResult | null = null;
     if (gateway === 'magensa' && submit) {
-      entered = await this.ports.askCard(parseFloatStrict(this.total) ?? 0);
+      entered = await this.ports.askCard(this.amountDue);
       if (!entered) return false;
     }
     if (submit) {
@@ -564,7 +569,7 @@ export class ScanAndOrderController {
       submitted = true;
     }
     if (!(await this.session.renewIfVoided())) return this.storeRefused(gateway);
-    const amount = parseFloatStrict(this.total) ?? 0;
+    const amount = this.amountDue;
     if (gateway === 'magensa') return this.payByCardForm(card, uuid, amount, entered, submitted);
     // Paying first on the hosted page: an order waiting with another gateway's record (the store
     // switched meanwhile) goes out again with a hosted record of its own.

@@ -4,7 +4,7 @@ import { localIsoStamp } from '../../../data/setting_session';
 import { textOf } from '../../../utils/doc_read';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, parseFloatStrict, roundMoney, safeFloat } from '../../../utils/num';
-import { payTemplate } from '../../orders/models/pay_temp';
+import { newPayId, payTemplate } from '../../orders/models/pay_temp';
 import { calcCdForOrder } from '../../orders/utils/cd_amounts';
 
 const DEFAULT_TAX_INFO: JsonMap = { tax: '0.000', online_sep: false, online_tax: null, liquor_tax: null };
@@ -152,7 +152,7 @@ export function upsertPendingCardPay(order: JsonMap, charge: CardCharge, gateway
     existing.total = fixed2(charge.amount);
     existing.cd = fixed2(charge.cd);
     // Another gateway's record is not charged under its id: a checkout may still be open for it.
-    if (existing.gateway !== gateway) existing.id = globalThis.crypto.randomUUID().replace(/-/g, '');
+    if (existing.gateway !== gateway) existing.id = newPayId();
     existing.gateway = gateway;
     existing.kind = gateway === 'codepay' ? 'codepay_hosted' : 'magensa';
     return textOf(existing.id);

@@ -24,10 +24,6 @@ export function tipOfText(text: string): number {
   return Number.isFinite(n) && text !== '' && text !== '.' ? roundHalfAwayFromZero(n * 100) / 100 : 0;
 }
 
-export function newPaymentId(): string {
-  return globalThis.crypto.randomUUID().replace(/-/g, '');
-}
-
 /** Where the hosted checkout sends the guest back; the values are encoded, as the seq comes from
  * the link and must not add parameters of its own. */
 export function tipReturnUrl(site: string, storeId: string, orderId: string, seq: string): string {

@@ -14,7 +14,8 @@ import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_che
 import { CARD_ERROR_TEXTS, formatCardNumber, formatCvv, formatExpiration, typedCardField, validateCard, type CardErrors, type CardFields } from '../../kolvane_online/utils/card_form';
 import { usePublicStore } from './public_store_boundary';
 import { CheckoutDialog, useCheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
-import { customTipText, newPaymentId, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
+import { customTipText, tipOfText, tipPresetAmounts, tipReturnUrl } from '../models/tip_payment';
+import { newPayId } from '../../orders/models/pay_temp';
 import { useOnlineSite } from './online_site_scope';
 
 export function tipBoxName(storeId: string): string {
@@ -92,7 +93,7 @@ export function TipPaymentPage() {
     if (processing || !canPay) return;
     setProcessing(true);
     setPayError(null);
-    const paymentId = newPaymentId();
+    const paymentId = newPayId();
     const body: Record<string, unknown> = { store_id: ctx.storeId, order_id: orderId, tip_amount: amount, payment_id: paymentId };
     try {
       if (magensa) {

@@ -8,11 +8,16 @@ export interface PayContext {
   current_user?: unknown;
 }
 
+/** A pay record's id: a version-4 UUID without its hyphens. */
+export function newPayId(): string {
+  return globalThis.crypto.randomUUID().replace(/-/g, '');
+}
+
 export function payTemplate(orderId: string, context: PayContext, now: number): JsonMap {
   return {
     type: 'DEBIT',
     kind: '',
-    id: globalThis.crypto.randomUUID().replace(/-/g, ''),
+    id: newPayId(),
     status: 'PENDING',
     station: context.station ?? null,
     gw_kind: '',
