@@ -21,8 +21,10 @@ export interface SubmitOnlineOrderArgs {
   submittedAt: string | null;
 }
 
-/** Stored (with the cloud's copy of the order), or refused with a reason. */
-/** `status`: what the cloud keeps the order as, which may not be what was asked (a waiting order stays waiting). */
+/**
+ * Stored (with the cloud's copy of the order), or refused with a reason. `status`: what the cloud
+ * keeps the order as, which may not be what was asked (a placed order stays placed).
+ */
 export type SubmitAnswer = { ok: true; order: JsonMap | null; dailySeq: number | null; status?: string | null } | { ok: false; error: string };
 
 export interface GatewayInfo {
@@ -156,11 +158,8 @@ export function cloudOnlineOrders(client: () => CloudClient): OnlineOrderRemote 
     async getPaymentGatewayInfo(storeId) {
       const v = await rpc('get_payment_gateway_info', { p_store_id: storeId });
       if (!isJsonMap(v)) return { paymentGateway: 'magensa', configured: false };
-      return {
-        paymentGateway: v.payment_gateway === null || v.payment_gateway === undefined ? 'magensa' : textOf(v.payment_gateway),
-        configured: v.cc_gateway_configured === true,
-        named: v.payment_gateway === null || v.payment_gateway === undefined ? null : textOf(v.payment_gateway),
-      };
+      const named = textOf(v.payment_gateway, null);
+      return { paymentGateway: named ?? 'magensa', configured: v.cc_gateway_configured === true, named };
     },
     async isCustomerBlocked(storeId, phone) {
       return (await rpc('is_customer_blocked', { p_store_id: storeId, p_phone: phone })) === true;

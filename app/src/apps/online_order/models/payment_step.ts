@@ -178,8 +178,10 @@ export class PaymentStep extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The paid order is done; lines the guest added while the payment was out stay in the cart. */
-  /** `approval`: what the card form's charge answered, for the guest's copy of the order. */
+  /**
+   * The paid order is done; lines the guest added while the payment was out stay in the cart.
+   * `approval`: what the card form's charge answered, for the guest's copy of the order.
+   */
   private async settle(uuid: string, gateway: string, approval: CardApproval | null = null): Promise<OrderReceiptData | null> {
     const left = await this.c.session.settlePaidOrder(approval);
     const receipt = await this.finish(uuid, 'card', gateway);
