@@ -4,6 +4,11 @@
 // and the guest-facing settings.
 import type { JsonMap } from '../utils/json_map';
 import type { Client, TestCloud } from '../../../local_cloud/src/test_support/test_cloud';
+import { OnlineOrderSession } from '../apps/kolvane_online/models/online_order_session';
+import type { Box } from '../platform/types';
+import type { OnlineOrderRemote } from '../repos/online_order_repository';
+import { PublicStoreContext } from '../state/public_store_context';
+import { systemClock } from '../utils/time_source';
 
 export const ONLINE_MENU: JsonMap = {
   menu: {
@@ -78,4 +83,14 @@ export async function ownedStore(cloud: TestCloud, storeId: string): Promise<Cli
   await admin.from('stores').insert({ id: storeId, name: 'Harbour Grill', org_id: org.id });
   await admin.from('org_members').insert({ org_id: org.id, user_id: data.user!.id, role: 'owner' });
   return owner;
+}
+
+/** A guest's public store on a box: its context with the published settings read, and its order session loaded. */
+export async function openGuestStore(storeId: string, box: Box, remote: OnlineOrderRemote): Promise<{ ctx: PublicStoreContext; session: OnlineOrderSession }> {
+  const ctx = new PublicStoreContext(storeId, box, remote);
+  await ctx.load();
+  await ctx.fetched;
+  const session = new OnlineOrderSession(box, ctx, storeId, { clock: systemClock, remote });
+  await session.load();
+  return { ctx, session };
 }

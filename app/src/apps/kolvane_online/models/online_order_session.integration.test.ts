@@ -5,7 +5,7 @@ import { startTestCloud, type Client, type TestCloud } from '../../../../../loca
 import type { CloudClient } from '../../../cloud/cloud_client';
 import { cloudOnlineOrders, type OnlineOrderRemote } from '../../../repos/online_order_repository';
 import { PublicStoreContext } from '../../../state/public_store_context';
-import { ownedStore, publishArgs } from '../../../test_support/online_store_rigs';
+import { openGuestStore, ownedStore, publishArgs } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import * as log from '../../../utils/log';
@@ -35,11 +35,7 @@ describe('guest order session', () => {
   /** A guest's page: its own box and anonymous client. */
   async function guestPage(box = testBox({}, `store_${STORE}_public`).box, wrap = (r: OnlineOrderRemote) => r) {
     const remote = wrap(cloudOnlineOrders(() => cloud.anon() as unknown as CloudClient));
-    const ctx = new PublicStoreContext(STORE, box, remote);
-    await ctx.load();
-    await ctx.fetched;
-    const session = new OnlineOrderSession(box, ctx, STORE, { clock: systemClock, remote });
-    await session.load();
+    const { ctx, session } = await openGuestStore(STORE, box, remote);
     return { box, ctx, session };
   }
 

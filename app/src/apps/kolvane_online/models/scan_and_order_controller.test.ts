@@ -4,10 +4,10 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { CardChargeAnswer, HostedCheckoutAnswer, OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
 import { PublicStoreContext } from '../../../state/public_store_context';
-import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_support/online_store_rigs';
+import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE, openGuestStore } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
-import { ManualTime, systemClock } from '../../../utils/time_source';
+import { ManualTime } from '../../../utils/time_source';
 import { orderLines } from '../utils/public_order_document';
 import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
@@ -76,11 +76,7 @@ interface Script {
 async function page(opts: { settings?: JsonMap; table?: string | null } & Script = {}) {
   const cloud = scriptedCloud(opts.settings, opts.menu, opts.template === undefined ? ONLINE_TEMPLATE : opts.template);
   const { box } = testBox({}, 'store_harbour-1_public');
-  const ctx = new PublicStoreContext('harbour-1', box, cloud.remote);
-  await ctx.load();
-  await ctx.fetched;
-  const session = new OnlineOrderSession(box, ctx, 'harbour-1', { clock: systemClock, remote: cloud.remote });
-  await session.load();
+  const { ctx, session } = await openGuestStore('harbour-1', box, cloud.remote);
   const snacks: string[] = [];
   // Each message with how long it shows (the page's bar shows 3 seconds unless told).
   const timed: [string, number][] = [];

@@ -6,14 +6,12 @@ import { startTestCloud, type Client, type TestCloud } from '../../../../../loca
 import type { CloudClient } from '../../../cloud/cloud_client';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { cloudOnlineOrders, type HostedCheckoutArgs, type OnlineOrderRemote } from '../../../repos/online_order_repository';
-import { PublicStoreContext } from '../../../state/public_store_context';
 import type { Box } from '../../../platform/types';
-import { ownedStore, publishArgs } from '../../../test_support/online_store_rigs';
+import { openGuestStore, ownedStore, publishArgs } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
-import { ManualTime, systemClock } from '../../../utils/time_source';
+import { ManualTime } from '../../../utils/time_source';
 import { orderHeader } from '../utils/public_order_document';
-import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 
 const STORE = 'harbour-scan-pay';
@@ -54,11 +52,7 @@ describe('scan and order card payments against the cloud', () => {
       startHostedCheckout: (a) => (opened.push(a), plain.startHostedCheckout(a)),
     };
     const box = opts.box ?? testBox({}, `store_${STORE}_public`).box;
-    const ctx = new PublicStoreContext(STORE, box, remote);
-    await ctx.load();
-    await ctx.fetched;
-    const session = new OnlineOrderSession(box, ctx, STORE, { clock: systemClock, remote });
-    await session.load();
+    const { ctx, session } = await openGuestStore(STORE, box, remote);
     const snacks: string[] = [];
     const asked: string[] = [];
     const cards = [...(opts.cards ?? [])];

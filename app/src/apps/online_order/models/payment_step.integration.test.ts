@@ -8,13 +8,11 @@ import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { cloudOnlineOrders, type HostedCheckoutArgs } from '../../../repos/online_order_repository';
 import { cloudOnlineSite } from '../../../repos/online_site_repository';
-import { PublicStoreContext } from '../../../state/public_store_context';
-import { ownedStore, publishArgs } from '../../../test_support/online_store_rigs';
+import { openGuestStore, ownedStore, publishArgs } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
-import { ManualTime, systemClock } from '../../../utils/time_source';
-import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
+import { ManualTime } from '../../../utils/time_source';
 import { pendingCardPay } from '../../kolvane_online/utils/public_order_document';
 import { OnlineOrderController } from './online_order_controller';
 import { PaymentStep } from './payment_step';
@@ -81,11 +79,7 @@ describe('payment step against the cloud', () => {
     const remote = { ...plain, startHostedCheckout: (a: HostedCheckoutArgs) => (opened.push(a), plain.startHostedCheckout(a)) };
     const site = cloudOnlineSite(() => client);
     const { box } = testBox({}, `store_${STORE}_public`);
-    const ctx = new PublicStoreContext(STORE, box, remote);
-    await ctx.load();
-    await ctx.fetched;
-    const session = new OnlineOrderSession(box, ctx, STORE, { clock: systemClock, remote });
-    await session.load();
+    const { ctx, session } = await openGuestStore(STORE, box, remote);
     const snacks: string[] = [];
     const c = new OnlineOrderController(ctx, session, site, NO_GUEST, t, {
       openGate: async () => true,
