@@ -3789,6 +3789,27 @@ export type Database = {
         };
         Returns: undefined;
       };
+      card_reference_open: {
+        Args: {
+          p_store_id: string | null;
+          p_operation: string | null;
+          p_trans_no: string | null;
+          p_merchant_order_no: string | null;
+          p_amount_cents: number | null;
+        };
+        Returns: Json;
+      };
+      card_reference_settle: {
+        Args: {
+          p_ledger_id: string | null;
+          p_operation: string | null;
+          p_hold_id: string | null;
+          p_approved: boolean | null;
+          p_amount_cents: number | null;
+          p_result_trans_no: string | null;
+        };
+        Returns: undefined;
+      };
       catering_rate_check: {
         Args: {
           p_store_id: string | null;
@@ -3829,14 +3850,6 @@ export type Database = {
           p_require_payload?: boolean | null;
         };
         Returns: Json;
-      };
-      close_card_reference_refund: {
-        Args: {
-          p_refund_id: string | null;
-          p_approved: boolean | null;
-          p_refund_trans_no: string | null;
-        };
-        Returns: undefined;
       };
       consume_instagram_oauth_state: {
         Args: {
@@ -4730,21 +4743,20 @@ export type Database = {
         };
         Returns: string;
       };
+      note_card_charge: {
+        Args: {
+          p_kind: string | null;
+          p_payment_id: string | null;
+          p_trans_no?: string | null;
+          p_order_id?: string | null;
+        };
+        Returns: Json;
+      };
       offered_to_me: {
         Args: {
           p_store_id: string | null;
         };
         Returns: boolean;
-      };
-      open_card_reference: {
-        Args: {
-          p_store_id: string | null;
-          p_operation: string | null;
-          p_trans_no: string | null;
-          p_merchant_order_no: string | null;
-          p_amount_cents: number | null;
-        };
-        Returns: Json;
       };
       open_online_card_payment: {
         Args: {
