@@ -1,6 +1,6 @@
 // A stand-in for the CodePay service behind "codepay-reference-tx", listening on 127.0.0.1: it
 // records each request and answers recalls, voids, refunds and tip adjusts of known transactions and the
-// batch close of what is pending.
+// batch close of what is pending; the transactions it is told to leave unanswered get no readable answer.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -10,6 +10,8 @@ export interface FakeCodePayService {
   readonly requests: Record<string, unknown>[];
   /** Transactions a batch close settles: count and dollars. */
   pending: { count: number; amount: string } | null;
+  /** Trans nos whose operations get no answer the cloud can read (a 503 without a body). */
+  readonly unanswered: Set<string>;
   stop(): Promise<void>;
 }
 
@@ -22,6 +24,7 @@ export async function startFakeCodePayService(knownTransNos: readonly string[] =
   const key = 'fake-codepay-key';
   const requests: Record<string, unknown>[] = [];
   const state = { pending: null as FakeCodePayService['pending'] };
+  const unanswered = new Set<string>();
   const server: Server = createServer((req, res) => {
     let raw = '';
     req.on('data', (c: Buffer) => (raw += c.toString()));
@@ -39,6 +42,10 @@ export async function startFakeCodePayService(knownTransNos: readonly string[] =
         return send(p ? { code: '0', msg: 'Batch closed', data: { sale_count: p.count, sale_amount: p.amount, refund_amount: '0.00', psn: 'PSN-1' } } : { code: '0', msg: 'Nothing to settle', data: { no_pending: true } });
       }
       const transNo = String(body.trans_no ?? (body.operation === 'recall' ? String(body.merchant_order_no ?? '').replace(/^M-/, '') : ''));
+      if (unanswered.has(transNo)) {
+        res.writeHead(503);
+        return res.end();
+      }
       if (!knownTransNos.includes(transNo)) return send({ code: '1', msg: 'Transaction not found' });
       if (body.operation === 'recall') return send({ code: '0', msg: 'Found', data: chargeOf(transNo) });
       if (body.operation === 'void') return send({ code: '0', msg: 'Voided', data: { trans_no: `V-${transNo}`, trans_status: 2 } });
@@ -53,6 +60,7 @@ export async function startFakeCodePayService(knownTransNos: readonly string[] =
     base: `http://127.0.0.1:${port}`,
     key,
     requests,
+    unanswered,
     get pending() {
       return state.pending;
     },

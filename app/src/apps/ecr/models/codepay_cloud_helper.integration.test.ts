@@ -41,7 +41,7 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
   let restoreLog: () => void;
   beforeAll(async () => {
     restoreLog = setDevLogSink(() => {});
-    fake = await startFakeCodePayService(['CP123', 'CP124', 'CP200', 'CP300', 'CP400', 'CPS1']);
+    fake = await startFakeCodePayService(['CP123', 'CP124', 'CP200', 'CP300', 'CP400', 'CP500', 'CPS1']);
     w = await startWorld(backend, { functionEnv: { CODEPAY_API_BASE: fake.base, CODEPAY_API_KEY: fake.key } });
     // CP123 keeps its number only in the terminal's stored answer; the order's record names the merchant order.
     await seedCardOrder(w, 'o-cp', [cardPay('M1', '12.50', '2.00', { ext_info: { raw_response: { trans_no: 'CP123' } } })], [cardPay('CP124', '8.00', '0.00')]);
@@ -140,6 +140,18 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
     expect(await h.processRefund(STORE_A, 'CP200', 700)).toMatchObject({ success: true });
     expect(await h.processRefund(STORE_A, 'CP200', 1)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($0.00)' });
     expect(await h.processRefund(STORE_A, earlier.transNo!, 1)).toMatchObject({ success: false, error: 'This transaction is a refund, not a sale' });
+  });
+
+  it('holds a refund whose answer never came for a while, then lets it lapse', async () => {
+    await seedSession(w, 'sess-cp500', 'CP500', 'M-CP500', 1000, 0);
+    fake.unanswered.add('CP500');
+    expect(await helper().processRefund(STORE_A, 'CP500', 1000)).toMatchObject({ success: false });
+    // The card may have been refunded: the amount stays held...
+    fake.unanswered.delete('CP500');
+    expect(await helper().processRefund(STORE_A, 'CP500', 1)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($0.00)' });
+    // ...until the hold lapses, which nothing but time does.
+    await w.sql("update app_private.card_ledger_holds set expires_at = now() - interval '1 second' where ledger_id = (select id from app_private.card_ledger where trans_no = 'CP500')");
+    expect(await helper().processRefund(STORE_A, 'CP500', 1000)).toMatchObject({ success: true });
   });
 
   it('grants one of two refunds sent at once for the last of a sale', async () => {
