@@ -3810,6 +3810,13 @@ export type Database = {
         };
         Returns: undefined;
       };
+      card_terminal_is_stores: {
+        Args: {
+          p_store_id: string | null;
+          p_serial: string | null;
+        };
+        Returns: boolean;
+      };
       catering_rate_check: {
         Args: {
           p_store_id: string | null;
@@ -4645,6 +4652,12 @@ export type Database = {
         };
         Returns: string;
       };
+      list_card_terminals: {
+        Args: {
+          p_store_id: string | null;
+        };
+        Returns: string[];
+      };
       list_my_org_invites: {
         Args: never;
         Returns: {
@@ -4970,6 +4983,13 @@ export type Database = {
           p_order_id: string | null;
           p_station_id: string | null;
           p_ttl_seconds?: number | null;
+        };
+        Returns: Json;
+      };
+      register_card_terminal: {
+        Args: {
+          p_store_id: string | null;
+          p_serial: string | null;
         };
         Returns: Json;
       };
@@ -5462,6 +5482,13 @@ export type Database = {
           p_text: string | null;
         };
         Returns: string;
+      };
+      unregister_card_terminal: {
+        Args: {
+          p_store_id: string | null;
+          p_serial: string | null;
+        };
+        Returns: undefined;
       };
       unrevoke_store_device: {
         Args: {

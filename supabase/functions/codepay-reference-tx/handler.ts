@@ -78,6 +78,8 @@ function refusal(answer: Body): HttpError {
 /** The cloud's record of the charge an operation acts on, and the hold on a refund's amount. */
 interface Binding {
   ledgerId: string;
+  /** "terminal" for a sale a station reported, else the cloud path that made the charge. */
+  kind: string;
   holdId: string | null;
 }
 
@@ -97,7 +99,7 @@ async function bindToStore(storeId: string, request: Body): Promise<Binding | nu
     p_amount_cents: request.refund_amount_cents ?? request.tip_amount_cents ?? null,
   })) as Body | null;
   if (!answer || answer.ok !== true || typeof answer.ledger_id !== 'string') throw refusal(answer ?? {});
-  return { ledgerId: answer.ledger_id, holdId: typeof answer.hold_id === 'string' ? answer.hold_id : null };
+  return { ledgerId: answer.ledger_id, kind: String(answer.kind ?? ''), holdId: typeof answer.hold_id === 'string' ? answer.hold_id : null };
 }
 
 /** Records the service's answer on the charge; a refund without one keeps its hold until it lapses. */
@@ -128,6 +130,38 @@ function answerOf(service: Body): Body {
   return out;
 }
 
+/** One request to the service: its answer, or the reply that says why there is none. */
+async function send(base: string, key: string, request: Body): Promise<Body | Response> {
+  let res: Response;
+  try {
+    res = await fetch(`${base.replace(/\/+$/, '')}/reference-tx`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify(request),
+    });
+  } catch {
+    return reply(502, { success: false, error: 'The CodePay service cannot be reached' });
+  }
+  const service = (await res.json().catch(() => null)) as Body | null;
+  if (!res.ok || !service || typeof service !== 'object') return reply(502, { success: false, error: `The CodePay service answered ${res.status}` });
+  return service;
+}
+
+/**
+ * A sale a station reported is acted on only when the service, asked which terminal made it,
+ * names none or one that may be the store's: registered to it, or to no store while the store
+ * registered none.
+ */
+async function terminalRefusal(base: string, key: string, storeId: string, transNo: string): Promise<Response | null> {
+  const recalled = await send(base, key, { operation: 'recall', store_id: storeId, trans_no: transNo });
+  if (recalled instanceof Response) return recalled;
+  const data = recalled.data && typeof recalled.data === 'object' ? (recalled.data as Body) : {};
+  const serial = typeof data.terminal_sn === 'string' ? data.terminal_sn : '';
+  if (serial === '') return null;
+  if ((await callAsService('card_terminal_is_stores', { p_store_id: storeId, p_serial: serial })) === true) return null;
+  return reply(403, { success: false, error: "This transaction was taken on a terminal that is not one of this store's" });
+}
+
 export async function handler(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
   if (req.method !== 'POST') return reply(405, { success: false, error: 'Use POST' });
@@ -150,18 +184,16 @@ export async function handler(req: Request): Promise<Response> {
     if (e instanceof HttpError) return reply(e.status, { success: false, error: e.message });
     throw e;
   }
-  let res: Response;
-  try {
-    res = await fetch(`${base.replace(/\/+$/, '')}/reference-tx`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-      body: JSON.stringify(built.request),
-    });
-  } catch {
-    return reply(502, { success: false, error: 'The CodePay service cannot be reached' });
+  if (binding && binding.kind === 'terminal' && built.request.operation !== 'recall') {
+    const refused = await terminalRefusal(base, key, storeId, String(built.request.trans_no));
+    if (refused) {
+      // Nothing was sent: the refund's hold is freed at once.
+      await settle(binding, built.request, { success: false });
+      return refused;
+    }
   }
-  const service = (await res.json().catch(() => null)) as Body | null;
-  if (!res.ok || !service || typeof service !== 'object') return reply(502, { success: false, error: `The CodePay service answered ${res.status}` });
+  const service = await send(base, key, built.request);
+  if (service instanceof Response) return service;
   const answer = answerOf(service);
   if (binding) await settle(binding, built.request, answer);
   return reply(200, answer);

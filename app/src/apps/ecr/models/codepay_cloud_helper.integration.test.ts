@@ -41,7 +41,7 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
   let restoreLog: () => void;
   beforeAll(async () => {
     restoreLog = setDevLogSink(() => {});
-    fake = await startFakeCodePayService(['CP123', 'CP124', 'CP200', 'CP300', 'CP400', 'CP500', 'CPS1']);
+    fake = await startFakeCodePayService(['CP123', 'CP124', 'CP200', 'CP300', 'CP400', 'CP500', 'CP600', 'CP601', 'CP602', 'CPS1']);
     w = await startWorld(backend, { functionEnv: { CODEPAY_API_BASE: fake.base, CODEPAY_API_KEY: fake.key } });
     // CP123 keeps its number only in the terminal's stored answer; the order's record names the merchant order.
     await seedCardOrder(w, 'o-cp', [cardPay('M1', '12.50', '2.00', { ext_info: { raw_response: { trans_no: 'CP123' } } })], [cardPay('CP124', '8.00', '0.00')]);
@@ -152,6 +152,30 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
     // ...until the hold lapses, which nothing but time does.
     await w.sql("update app_private.card_ledger_holds set expires_at = now() - interval '1 second' where ledger_id = (select id from app_private.card_ledger where trans_no = 'CP500')");
     expect(await helper().processRefund(STORE_A, 'CP500', 1000)).toMatchObject({ success: true });
+  });
+
+  it("acts on a station's reported sale only when the terminal the service names may be the store's", async () => {
+    const managerOf = await signInManager(w, `m-${backend}@example.com`);
+    for (const n of ['CP600', 'CP601', 'CP602']) await seedSession(w, `sess-${n}`, n, `M-${n}`, 1000, 0);
+    fake.terminals.set('CP600', 'SN-B1').set('CP601', 'SN-A1').set('CP602', 'SN-X');
+    // Only a manager registers a terminal, and a terminal belongs to one store.
+    expect((await w.alice.rpc('register_card_terminal', { p_store_id: STORE_A, p_serial: 'SN-A1' })).error).not.toBeNull();
+    expect(await must(managerOf.rpc('register_card_terminal', { p_store_id: STORE_B, p_serial: 'SN-B1' }))).toEqual({ ok: true });
+    expect(await must(managerOf.rpc('register_card_terminal', { p_store_id: STORE_A, p_serial: 'SN-B1' }))).toEqual({ ok: false, error: 'registered_elsewhere' });
+    const elsewhere = "This transaction was taken on a terminal that is not one of this store's";
+    // Store A registered none yet: a terminal no store registered may be its own, another store's may not.
+    expect(await helper().processTipAdjust(STORE_A, 'CP602', 100)).toMatchObject({ success: true });
+    let before = fake.requests.length;
+    expect(await helper().processRefund(STORE_A, 'CP600', 500)).toMatchObject({ success: false, error: elsewhere });
+    expect(fake.requests.slice(before)).toEqual([{ operation: 'recall', store_id: STORE_A, trans_no: 'CP600' }]);
+    await must(managerOf.rpc('register_card_terminal', { p_store_id: STORE_A, p_serial: 'SN-A1' }));
+    expect(await must(w.alice.rpc('list_card_terminals', { p_store_id: STORE_A }))).toEqual(['SN-A1']);
+    before = fake.requests.length;
+    expect(await helper().processVoid(STORE_A, 'CP602')).toMatchObject({ success: false, error: elsewhere });
+    expect(await helper().processVoid(STORE_A, 'CP601')).toMatchObject({ success: true });
+    expect(fake.requests.slice(before).map((r) => r.operation)).toEqual(['recall', 'recall', 'void']);
+    // The refused refund held nothing.
+    expect(await w.sql("select count(*)::int as n from app_private.card_ledger_holds h join app_private.card_ledger l on l.id = h.ledger_id where l.trans_no = 'CP600'")).toEqual([{ n: 0 }]);
   });
 
   it('grants one of two refunds sent at once for the last of a sale', async () => {
