@@ -177,7 +177,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             ensureDailySeq: (id) => session.ensureDailySeq(id),
             requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
             // The phone page edits the selected line in its own pane.
-            openEditor: (e) => (narrowRef.current ? Promise.resolve() : slot.openFor(e)),
+            openEditor: (e) => (narrowRef.current ? Promise.resolve(true) : slot.openFor(e)),
             editInSheet: async (id) => {
               setSheetAdded(id);
               await session.clearDetailSelection(orderId, idxRef.current);
