@@ -3821,6 +3821,32 @@ export type Database = {
         };
         Returns: boolean;
       };
+      claim_kds_print_job: {
+        Args: {
+          p_id: string | null;
+          p_store_id: string | null;
+          p_station_id: string | null;
+          p_claimant: string | null;
+        };
+        Returns: {
+          id: string;
+          store_id: string;
+          order_id: string;
+          station_id: string;
+          y_m_d: string | null;
+          daily_seq: number;
+          job_type: string;
+          status: string;
+          items: Json | null;
+          order_type: string;
+          table_no: string | null;
+          guest_name: string | null;
+          created_at: string;
+          updated_at: string;
+          error: string | null;
+          claimed_by: string | null;
+        }[];
+      };
       claim_print_job_retry: {
         Args: {
           p_id: string | null;
