@@ -55,6 +55,7 @@ describe('platform administration in Chromium', () => {
       expect.stringContaining('User Management'),
       expect.stringContaining('Platform Settings'),
       expect.stringContaining('Store Requests'),
+      expect.stringContaining('Outside Store Claims'),
     ]);
     await shoot(page, 'admin_home');
     // The theme tints icons with the bar's own colour; the bar's buttons must not vanish into it.
