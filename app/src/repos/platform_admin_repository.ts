@@ -44,7 +44,7 @@ export class PlatformAdminRepository {
   }
 }
 
-export type OutsideService = 'kitchenhub' | 'dorvela';
+type OutsideService = 'kitchenhub' | 'dorvela';
 
 /** A store's claim that an outside service's store (a KitchenHub store, a Dorvela restaurant) is its own. */
 export interface OutsideClaim {
