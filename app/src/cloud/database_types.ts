@@ -613,6 +613,8 @@ export type Database = {
           station_id: string | null;
           is_active: boolean;
           verified_at: string | null;
+          claimed_by: string | null;
+          claimed_at: string | null;
         };
         Insert: {
           dorvela_store_id: string;
@@ -620,6 +622,8 @@ export type Database = {
           station_id?: string | null;
           is_active?: boolean;
           verified_at?: string | null;
+          claimed_by?: string | null;
+          claimed_at?: string | null;
         };
         Update: {
           dorvela_store_id?: string;
@@ -627,6 +631,8 @@ export type Database = {
           station_id?: string | null;
           is_active?: boolean;
           verified_at?: string | null;
+          claimed_by?: string | null;
+          claimed_at?: string | null;
         };
         Relationships: [
           {
@@ -1234,6 +1240,8 @@ export type Database = {
           station_id: string | null;
           is_active: boolean;
           verified_at: string | null;
+          claimed_by: string | null;
+          claimed_at: string | null;
         };
         Insert: {
           kh_store_id: string;
@@ -1241,6 +1249,8 @@ export type Database = {
           station_id?: string | null;
           is_active?: boolean;
           verified_at?: string | null;
+          claimed_by?: string | null;
+          claimed_at?: string | null;
         };
         Update: {
           kh_store_id?: string;
@@ -1248,6 +1258,8 @@ export type Database = {
           station_id?: string | null;
           is_active?: boolean;
           verified_at?: string | null;
+          claimed_by?: string | null;
+          claimed_at?: string | null;
         };
         Relationships: [
           {
@@ -3849,6 +3861,32 @@ export type Database = {
         };
         Returns: boolean;
       };
+      claim_kds_print_job: {
+        Args: {
+          p_id: string | null;
+          p_store_id: string | null;
+          p_station_id: string | null;
+          p_claimant: string | null;
+        };
+        Returns: {
+          id: string;
+          store_id: string;
+          order_id: string;
+          station_id: string;
+          y_m_d: string | null;
+          daily_seq: number;
+          job_type: string;
+          status: string;
+          items: Json | null;
+          order_type: string;
+          table_no: string | null;
+          guest_name: string | null;
+          created_at: string;
+          updated_at: string;
+          error: string | null;
+          claimed_by: string | null;
+        }[];
+      };
       claim_print_job_retry: {
         Args: {
           p_id: string | null;
@@ -4845,6 +4883,19 @@ export type Database = {
           p_org_id: string | null;
         };
         Returns: string;
+      };
+      outside_store_claims: {
+        Args: never;
+        Returns: {
+          service: string;
+          service_store_id: string;
+          store_id: string;
+          store_name: string;
+          station_id: string;
+          claimed_by_email: string;
+          claimed_at: string;
+          verified_at: string;
+        }[];
       };
       patch_online_settings: {
         Args: {
