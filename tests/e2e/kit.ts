@@ -1,7 +1,7 @@
 // What every browser test needs: the machine's Chromium, stations of their own (a host on a
 // temp folder with its own environment file) and sign-in by a one-time code from the outbox.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
 import { findChromium } from '../../host/src/chromium';
@@ -9,6 +9,13 @@ import { spawnHost, tempDir, type Spawned } from '../../host/src/test_support/te
 import { codeDigest } from '../../app/src/utils/secret_hash';
 import { SettingEnvelope } from '../../app/src/data/setting_envelope';
 import demoSettings from '../../app/src/assets/demo/settings.json';
+
+/** A still of the page in test-results (or KOLVANE_SHOTS), for a person to look at. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const dir = process.env.KOLVANE_SHOTS ?? path.join(process.cwd(), 'test-results');
+  mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, name), animations: 'disabled' });
+}
 
 /** The environment file of a station that points at a cloud that is not there. */
 export const NO_CLOUD_ENV = 'SUPABASE_URL=http://127.0.0.1:9\nSUPABASE_ANON_KEY=anon\n';

@@ -66,7 +66,7 @@ function ActionRow({ actions, onSnack }: { actions: RecordAction[]; onSnack: (t:
   const buttons = actions.filter((a) => !a.menuIcon);
   const menu = actions.filter((a) => a.menuIcon);
   return (
-    <Box sx={{ display: 'flex', gap: 0.5, mt: 0.5, pt: 0.5, borderTop: 1, borderColor: 'divider' }} onClick={(e) => e.stopPropagation()}>
+    <Box sx={{ flex: '0 0 auto', display: 'flex', gap: 0.5, mt: 0.5, pt: 0.5, borderTop: 1, borderColor: 'divider' }} onClick={(e) => e.stopPropagation()}>
       {buttons.map((a) => (
         <Button
           key={a.label}
@@ -87,7 +87,8 @@ function ActionRow({ actions, onSnack }: { actions: RecordAction[]; onSnack: (t:
               <MoreVertIcon fontSize="small" />
             </IconButton>
           </Tooltip>
-          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }} transformOrigin={{ vertical: 'top', horizontal: 'right' }}>
+          {/* Opens upwards, over the card: below a strip lie the screen's own bars and its snack bar. */}
+          <Menu anchorEl={menuAt} open={menuAt !== null} onClose={() => setMenuAt(null)} anchorOrigin={{ vertical: 'top', horizontal: 'right' }} transformOrigin={{ vertical: 'bottom', horizontal: 'right' }}>
             {menu.map((a) => {
               const Icon = MENU_ICONS[a.menuIcon ?? 'swap'];
               return (
@@ -191,7 +192,9 @@ function PayRecordCard({
         width: 180,
         flex: '0 0 auto',
         p: 1,
-        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        minHeight: 0,
         borderRadius: 1,
         cursor: onSelect ? 'pointer' : undefined,
         ...(selected ? { borderWidth: 2, borderColor: 'primary.main' } : {}),
@@ -199,57 +202,60 @@ function PayRecordCard({
       data-testid="pay-record"
       aria-selected={selected}
     >
-      <Box sx={{ display: 'flex', gap: 0.75, rowGap: 0.5, flexWrap: 'wrap', mb: 0.5 }}>
-        {view.chips.map((c) => (
-          <Chip
-            key={c.text}
-            size="small"
-            label={c.text}
-            icon={c.text === 'SIGN' ? <EditIcon /> : c.text === 'NEEDS SIGN' ? <HistoryEduIcon /> : undefined}
-            onClick={
-              c.tap === 'sign'
-                ? (e) => (e.stopPropagation(), onSign?.(record))
-                : c.tap === 'signature'
-                  ? (e) => (e.stopPropagation(), setViewer('signature'))
-                  : undefined
-            }
-            sx={{ bgcolor: c.color, color: '#fff', fontWeight: 700, '& .MuiChip-icon': { color: '#fff' } }}
-          />
+      {/* In a strip of fixed height the details scroll and the actions stay in view, inside the card. */}
+      <Box sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto' }}>
+        <Box sx={{ display: 'flex', gap: 0.75, rowGap: 0.5, flexWrap: 'wrap', mb: 0.5 }}>
+          {view.chips.map((c) => (
+            <Chip
+              key={c.text}
+              size="small"
+              label={c.text}
+              icon={c.text === 'SIGN' ? <EditIcon /> : c.text === 'NEEDS SIGN' ? <HistoryEduIcon /> : undefined}
+              onClick={
+                c.tap === 'sign'
+                  ? (e) => (e.stopPropagation(), onSign?.(record))
+                  : c.tap === 'signature'
+                    ? (e) => (e.stopPropagation(), setViewer('signature'))
+                    : undefined
+              }
+              sx={{ bgcolor: c.color, color: '#fff', fontWeight: 700, '& .MuiChip-icon': { color: '#fff' } }}
+            />
+          ))}
+        </Box>
+        {/* A chip or row with its own tap is no tap on the card: it leaves the selection alone. */}
+        {view.rows.map((row) => (
+          <Box
+            key={row.label}
+            sx={{ display: 'flex', gap: 0.5, cursor: row.raw ? 'pointer' : undefined }}
+            onClick={row.raw ? (e) => (e.stopPropagation(), setViewer('raw')) : undefined}
+          >
+            <Typography
+              variant="caption"
+              sx={{ width: 60, flex: '0 0 60px', color: 'text.secondary' }}
+            >
+              {row.label}
+            </Typography>
+            <Typography
+              variant={row.label === 'Amount' ? 'h6' : 'body2'}
+              sx={{
+                color: row.color,
+                fontWeight: row.label === 'Amount' || row.label === 'Tip' ? 700 : undefined,
+                wordBreak: 'break-word',
+                ...(row.raw
+                  ? {
+                      display: '-webkit-box',
+                      WebkitLineClamp: 6,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }
+                  : {}),
+              }}
+            >
+              {row.value}
+            </Typography>
+          </Box>
         ))}
       </Box>
-      {/* A chip or row with its own tap is no tap on the card: it leaves the selection alone. */}
-      {view.rows.map((row) => (
-        <Box
-          key={row.label}
-          sx={{ display: 'flex', gap: 0.5, cursor: row.raw ? 'pointer' : undefined }}
-          onClick={row.raw ? (e) => (e.stopPropagation(), setViewer('raw')) : undefined}
-        >
-          <Typography
-            variant="caption"
-            sx={{ width: 60, flex: '0 0 60px', color: 'text.secondary' }}
-          >
-            {row.label}
-          </Typography>
-          <Typography
-            variant={row.label === 'Amount' ? 'h6' : 'body2'}
-            sx={{
-              color: row.color,
-              fontWeight: row.label === 'Amount' || row.label === 'Tip' ? 700 : undefined,
-              wordBreak: 'break-word',
-              ...(row.raw
-                ? {
-                    display: '-webkit-box',
-                    WebkitLineClamp: 6,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }
-                : {}),
-            }}
-          >
-            {row.value}
-          </Typography>
-        </Box>
-      ))}
       {selected && actions.length > 0 ? <ActionRow actions={actions} onSnack={onSnack} /> : null}
       <Dialog open={viewer === 'raw'} onClose={() => setViewer(null)} {...INSIDE_VIEWER}>
         <DialogTitle>{`${textOf(record.status)} — ${textOf(record.method)}`}</DialogTitle>

@@ -24,8 +24,9 @@ export function SplitPaymentsSection({ orderId, idx, screen, navigate, now }: { 
   return (
     <Box sx={{ width: '100%', borderTop: 1, borderColor: 'divider', px: 1, pt: 0.5 }} data-testid={`split-payments-${idx}`}>
       <Typography sx={{ fontWeight: 700 }}>Payments</Typography>
-      <Box sx={{ height: 168, py: 0.5 }}>
+      <Box sx={{ py: 0.5 }}>
         <PaymentRecordsView
+          height={168}
           records={approved}
           approvedOnly
           selectedPayId={selectedPayId}

@@ -48,6 +48,17 @@ describe('grid geometry', () => {
     expect(visibleRows(45, gridSpec({}, 'mod_action', 1280))).toEqual({ rows: 10, scrolls: true });
   });
 
+  it.each([
+    [{ item_height: 42.5 }, 'item', 42.5],
+    [{ item_height: ' 42.5 ' }, 'item', 42.5],
+    [{ cat_height: '36.25' }, 'cat', 36.25],
+    [{ group_height: 50.5 }, 'group', 50.5],
+    [{ mod_group_height: 40.7 }, 'mod_group', 40],
+    [{ mod_action_height: '50.5' }, 'mod_action', (1280 - 374) / 4 / 2.5],
+  ] as const)('tile height of %j on the %s grid is %d', (settings, grid, height) => {
+    expect(gridSpec(settings, grid, 1280).tileHeight).toBeCloseTo(height);
+  });
+
   it('a set tile height wins; below 1 the height follows the screen width', () => {
     expect(gridSpec({ item_height: 90 }, 'item', 1280).tileHeight).toBe(90);
     const auto = gridSpec({ item_height: 0, item_col: 4 }, 'item', 1280).tileHeight;

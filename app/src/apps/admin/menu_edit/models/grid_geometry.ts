@@ -2,7 +2,7 @@
 // columns, visible rows and tile heights, with the page's defaults and bounds.
 
 import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
-import { readIntSetting } from '../../../orders/utils/setting_reads';
+import { readDoubleSetting, readIntSetting } from '../../../orders/utils/setting_reads';
 
 /** The display settings map of a menu document's data: data.settings.data, else data.settings. */
 export function menuSettingsOf(data: unknown): JsonMap {
@@ -26,15 +26,17 @@ interface GridRule {
   gap: number;
   /** Whether the columns and rows come from the settings (else the defaults hold). */
   setsLayout: boolean;
+  /** The menu's tile heights are sizes, read with their fraction; the modifier grids' are whole. */
+  fractionalHeight: boolean;
 }
 
 const RULES: Record<GridName, GridRule> = {
-  group: { col: [4, 1, 12], row: [1, 1, 20], aspect: 2.5, gap: 6, setsLayout: true },
-  cat: { col: [4, 1, 12], row: [999, 1, 999], aspect: 2.5, gap: 6, setsLayout: true },
-  item: { col: [4, 1, 12], row: null, aspect: 2.8, gap: 6, setsLayout: true },
-  mod_group: { col: [4, 1, 12], row: [5, 1, 20], aspect: 2.5, gap: 10, setsLayout: true },
-  mod_action: { col: [4, 4, 4], row: [10, 10, 10], aspect: 2.5, gap: 10, setsLayout: false },
-  mod_item: { col: [4, 4, 4], row: null, aspect: 2.8, gap: 10, setsLayout: false },
+  group: { col: [4, 1, 12], row: [1, 1, 20], aspect: 2.5, gap: 6, setsLayout: true, fractionalHeight: true },
+  cat: { col: [4, 1, 12], row: [999, 1, 999], aspect: 2.5, gap: 6, setsLayout: true, fractionalHeight: true },
+  item: { col: [4, 1, 12], row: null, aspect: 2.8, gap: 6, setsLayout: true, fractionalHeight: true },
+  mod_group: { col: [4, 1, 12], row: [5, 1, 20], aspect: 2.5, gap: 10, setsLayout: true, fractionalHeight: false },
+  mod_action: { col: [4, 4, 4], row: [10, 10, 10], aspect: 2.5, gap: 10, setsLayout: false, fractionalHeight: false },
+  mod_item: { col: [4, 4, 4], row: null, aspect: 2.8, gap: 10, setsLayout: false, fractionalHeight: false },
 };
 
 export const INSPECTOR_WIDTH = 320;
@@ -53,7 +55,7 @@ export function gridSpec(settings: JsonMap, grid: GridName, screenWidth: number)
   const set = (key: string) => (r.setsLayout ? readIntSetting(settings, `${grid}_${key}`) : null);
   const columns = clamp(set('col') ?? r.col[0], r.col[1], r.col[2]);
   const maxRows = r.row ? clamp(set('row') ?? r.row[0], r.row[1], r.row[2]) : null;
-  const setHeight = readIntSetting(settings, `${grid}_height`);
+  const setHeight = (r.fractionalHeight ? readDoubleSetting : readIntSetting)(settings, `${grid}_height`);
   const auto = Math.max(0, (screenWidth - INSPECTOR_WIDTH - 24 - (columns - 1) * r.gap) / columns / r.aspect);
   return { columns, maxRows, tileHeight: setHeight !== null && setHeight >= 1 ? setHeight : auto, gap: r.gap };
 }

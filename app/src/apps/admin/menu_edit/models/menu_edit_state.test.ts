@@ -34,14 +34,22 @@ describe('MenuEditState', () => {
     expect(s.title({ languageCode: 'en' })).toBe('Food › Noodles');
   });
 
-  it('a group tap clears category and item, then the group\'s first category is picked while the group stays inspected', async () => {
+  it('a group tap leaves no category picked: no highlight, an empty item grid, the group alone in the title and inspector', async () => {
     const { s } = rig(await menuOf(tree));
     s.selectItem('i2');
     s.selectGroup('g1');
-    expect([s.categoryKey, s.itemKey]).toEqual([null, null]);
     s.normalize();
-    expect([s.categoryKey, s.itemKey, s.inspector]).toEqual(['c1', null, 'group']);
-    expect(s.title({ languageCode: 'en' })).toBe('Food › Noodles');
+    expect([s.categoryKey, s.itemKey, s.inspector]).toEqual(['', '', 'group']);
+    expect(s.items).toEqual([]);
+    expect(s.title({ languageCode: 'en' })).toBe('Food');
+  });
+
+  it('a copied group, unlike a tapped one, opens on its first category', async () => {
+    const { s } = rig(await menuOf(tree));
+    s.selectGroup('g2');
+    s.selectCopy('group', 'g1');
+    s.normalize();
+    expect([s.groupKey, s.categoryKey, s.itemKey, s.inspector]).toEqual(['g1', 'c1', null, 'group']);
   });
 
   it.each([

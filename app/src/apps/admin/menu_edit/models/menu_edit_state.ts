@@ -13,7 +13,7 @@ export interface DirtyMarker {
 
 export class MenuEditState extends ChangeNotifier {
   groupKey = '';
-  /** Null: none chosen yet, so the group's first category is picked. */
+  /** Null: none chosen yet, so the group's first category is picked; "": a group tap cleared it. */
   categoryKey: string | null = null;
   itemKey: string | null = null;
   inspector: InspectorKind = 'group';
@@ -57,9 +57,9 @@ export class MenuEditState extends ChangeNotifier {
 
   selectGroup(id: string): void {
     this.groupKey = id;
-    // The next build picks the group's first category, as on opening.
-    this.categoryKey = null;
-    this.itemKey = null;
+    // Cleared, not unset: the operator picks a category, none is picked for them.
+    this.categoryKey = '';
+    this.itemKey = '';
     this.inspector = 'group';
     this.notifyListeners();
   }
