@@ -42,19 +42,64 @@ describe.each(testBackends())('card ledger (%s)', (backend) => {
 
   /** A guest's burger at store A, paid on the hosted checkout: the order and the sale's number. */
   async function guestSale() {
-    const uuid = crypto.randomUUID();
     const payId = hex32();
-    await must(anon.rpc('submit_online_order', {
-      p_uuid: uuid, p_store_id: STORE_A, p_table_id: null, p_status: 'pending_payment',
-      p_data: { uuid, source: 'scanorder', data: { details: [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: '1' }], pay: [{ id: payId, status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01' }] } },
-      p_customer_phone: null, p_customer_name: null, p_customer_email: null, p_submitted_at: null,
-    }));
+    const uuid = await guestOrder(payId);
     const opened = await invoke(anon, 'codepay-checkout', { store_id: STORE_A, order_id: uuid, payment_id: payId, return_url: RETURN_URL, store_name: 'A' });
     await approve(opened.data.checkout_url);
     const [row] = await w.sql<{ trans_no: string }>(
       `select e ->> 'trans_id' as trans_no from app_public.online_order_tb, jsonb_array_elements(data -> 'data' -> 'pay') e where uuid = $1 and e ->> 'id' = $2`, [uuid, payId]);
     return { uuid, payId, transNo: row!.trans_no };
   }
+
+  /** A guest's burger at store A, waiting for its card record to be paid: the order's id. */
+  async function guestOrder(payId: string) {
+    const uuid = crypto.randomUUID();
+    await must(anon.rpc('submit_online_order', {
+      p_uuid: uuid, p_store_id: STORE_A, p_table_id: null, p_status: 'pending_payment',
+      p_data: { uuid, source: 'scanorder', data: { details: [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: '1' }], pay: [{ id: payId, status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01' }] } },
+      p_customer_phone: null, p_customer_name: null, p_customer_email: null, p_submitted_at: null,
+    }));
+    return uuid;
+  }
+
+  /** A station's report of a terminal sale of its store under a merchant order number. */
+  const terminalSale = (store: string, mon: string, over: Record<string, unknown> = {}) => ({
+    p_id: `ps-${mon}`, p_merchant_order_no: mon, p_store_id: store, p_station: 'A', p_server_id: 'e1', p_device_id: '',
+    p_order_id: 'o1', p_split_index: -1, p_daily_seq: '7', p_gateway: 'CODEPAY_WLAN', p_action: 'sale', p_amount_cents: 1250, p_tip_cents: 0,
+    p_state: 'sent', p_recall_attempts: 0, p_last_error: null, p_trans_no: null, p_payment_record_id: null, p_gateway_raw: {},
+    p_created_at: '2026-12-21T09:05:02Z', p_sent_at: null, p_resolved_at: null, p_zuz_ecr_ref: null,
+    ...over,
+  });
+
+  it('opens no checkout under a payment id a station of another store reported first, so its charge is never that store\'s to void', async () => {
+    const points = async (store: string) => (await w.sql<{ balance: number }>(`select balance from app_public.wallets where store_id = $1 and wallet_type = 'POINTS'`, [store]))[0]?.balance ?? 0;
+    const pointsBefore = await points(STORE_B);
+    // A plain member of store B names the ids as merchant order numbers of its own terminal sales.
+    const [pointsId, tipId, cardId] = [hex32(), hex32(), hex32()];
+    for (const id of [pointsId, tipId, cardId]) await must(w.bob.rpc('upsert_payment_session', terminalSale(STORE_B, id)));
+    // Its own points purchase, a guest's tip and a guest's card record at store A under those ids.
+    await must(w.bob.rpc('create_wallet_payment', { p_store_id: STORE_B, p_payment_id: pointsId, p_amount_usd: 20 }));
+    const { uuid } = await guestSale();
+    const cardOrder = await guestOrder(cardId);
+    const opened = {
+      points: await invoke(w.bob, 'wallet-checkout', { store_id: STORE_B, amount: 20, payment_id: pointsId }),
+      tip: await invoke(anon, 'tip-checkout', { store_id: STORE_A, order_id: uuid, tip_amount: 2, payment_id: tipId, return_url: RETURN_URL }),
+      card: await invoke(anon, 'codepay-checkout', { store_id: STORE_A, order_id: cardOrder, payment_id: cardId, return_url: RETURN_URL, store_name: 'A' }),
+    };
+    for (const [kind, answer] of Object.entries(opened)) {
+      expect(answer, kind).toMatchObject({ status: 409, data: { success: false, error: 'This payment id belongs to another payment' } });
+    }
+    // Store B learns no number under them and so has none to report, void or refund.
+    for (const id of [pointsId, tipId, cardId]) {
+      expect(await refTx(w.bob, STORE_B, { operation: 'recall', merchant_order_no: id }), id).toMatchObject({ status: 200, data: { success: false } });
+    }
+    expect(await points(STORE_B)).toBe(pointsBefore);
+    // The refused record is left waiting, not held in flight, and is refused again.
+    const [{ status }] = await w.sql<{ status: string }>(
+      `select e ->> 'status' as status from app_public.online_order_tb, jsonb_array_elements(data -> 'data' -> 'pay') e where uuid = $1 and e ->> 'id' = $2`, [cardOrder, cardId]);
+    expect(status).toBe('PENDING');
+    expect(await invoke(anon, 'codepay-checkout', { store_id: STORE_A, order_id: cardOrder, payment_id: cardId, return_url: RETURN_URL, store_name: 'A' })).toMatchObject({ status: 409 });
+  });
 
   it("acts on no points purchase, the platform's own sale, whatever the buying store writes into its orders", async () => {
     const id = hex32();

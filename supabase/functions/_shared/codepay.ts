@@ -38,23 +38,38 @@ export function sameText(a: string, b: string): boolean {
 
 export type ChargeKind = 'guest_card' | 'tip' | 'points';
 
-/**
- * Reports a charge this cloud made to its card ledger, the one record operations by reference
- * act on: without a number when the sale or checkout starts (its payment id is the store's from
- * then on), with the processor's number once the cloud recorded the charge approved. The store
- * and the amount come from the cloud's own record of the payment, which the cloud checks; false
- * only when the cloud could not be asked.
- */
-export async function noteCardCharge(kind: ChargeKind, paymentId: string, transNo: string | null = null, orderId: string | null = null): Promise<boolean> {
+/** The card ledger's answer to a report of a charge, or null when the cloud could not be asked. */
+async function reportToLedger(kind: ChargeKind, paymentId: string, transNo: string | null, orderId: string | null): Promise<{ ok?: unknown } | null> {
   try {
     const res = await asService('/rest/v1/rpc/note_card_charge', {
       method: 'POST',
       body: JSON.stringify({ p_kind: kind, p_payment_id: paymentId, p_trans_no: transNo, p_order_id: orderId }),
     });
-    return res.ok;
+    return res.ok ? (((await res.json().catch(() => null)) ?? {}) as { ok?: unknown }) : null;
   } catch {
-    return false;
+    return null;
   }
+}
+
+/**
+ * Reports a charge this cloud made to its card ledger, the one record operations by reference
+ * act on, with the processor's number once the cloud recorded the charge approved. The store and
+ * the amount come from the cloud's own record of the payment, which the cloud checks; false only
+ * when the cloud could not be asked.
+ */
+export async function noteCardCharge(kind: ChargeKind, paymentId: string, transNo: string | null = null, orderId: string | null = null): Promise<boolean> {
+  return (await reportToLedger(kind, paymentId, transNo, orderId)) !== null;
+}
+
+/**
+ * Makes the payment id the store's in the card ledger before a sale or checkout starts under it.
+ * An id the ledger already holds for another store or another kind of charge (a station may
+ * report any merchant order number first) is refused: a charge made under it would be theirs.
+ */
+export async function claimCardCharge(kind: ChargeKind, paymentId: string, orderId: string | null = null): Promise<void> {
+  const answer = await reportToLedger(kind, paymentId, null, orderId);
+  if (!answer) throw new HttpError(502, 'Could not record the card payment');
+  if (answer.ok !== true) throw new HttpError(409, 'This payment id belongs to another payment');
 }
 
 export interface CardPayment {
@@ -74,6 +89,7 @@ const OPEN_REFUSALS: Record<string, [number, string]> = {
   order_closed: [409, 'This order is closed'],
   not_pending: [409, 'This payment is not waiting to be made'],
   no_amount: [409, 'This payment has no amount'],
+  coupon_used: [409, "This order's coupon has no uses left; place the order again without it"],
   in_flight: [409, 'This payment is already being made. Please check with the store before trying again.'],
 };
 
@@ -94,7 +110,14 @@ export async function beginCardSale(storeId: string, orderId: string, paymentId:
   const status = r.status === 'APPROVED' ? 'APPROVED' : 'PENDING';
   const amountCents = Number(r.amount_cents ?? 0);
   if (status === 'PENDING' && !(Number.isInteger(amountCents) && amountCents > 0)) throw new HttpError(409, 'This payment has no amount');
-  if (status === 'PENDING') await noteCardCharge('guest_card', paymentId, null, orderId);
+  if (status === 'PENDING') {
+    try {
+      await claimCardCharge('guest_card', paymentId, orderId);
+    } catch (e) {
+      await endCardSale(orderId, paymentId, 'not_opened').catch(() => undefined);
+      throw e;
+    }
+  }
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return { status, amountCents, currency: text(r.currency) || 'USD', transId: text(r.trans_id), last4: text(r.last4), checkoutUrl: text(r.checkout_url) };
 }
