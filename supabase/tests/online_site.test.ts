@@ -277,6 +277,33 @@ describe.each(testBackends())('online ordering site (%s)', (backend) => {
     expect(await uses('CARD1')).toEqual({ n: 1, r: 1 });
   });
 
+  it("charges a one-use coupon's discount to one order waiting for its card payment, not to each", async () => {
+    const [org] = await w.sql<{ org_id: string }>('select org_id from app_public.stores where id = $1', [STORE_A]);
+    await w.sql(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value, data, max_redemptions) values ($1, $2, 'WAIT1', 'One off', 'dollar', 1, '{"channel": "online"}', 1)`, [org.org_id, STORE_A]);
+    const uses = async () => (await w.sql<{ n: number }>(`select redeemed_count as n from app_public.coupon_tb where code = 'WAIT1'`))[0].n;
+    // Two orders with the code, each held for its card payment, priced before either is paid.
+    const orders = [0, 1].map((i) => {
+      const doc = siteDraft();
+      ((((doc.data as JsonMap).order as JsonMap).disc as JsonMap).data as JsonMap).coupon_disc = { name: 'Promo', value: '1.00', amount: '0.00', kind: '$', code: 'WAIT1' };
+      (doc.data as JsonMap).pay = [{ id: `${i}`.repeat(32), status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01', total: '0.01' }];
+      calcPrices(doc, { buildNo: '' });
+      return doc;
+    });
+    for (const doc of orders) {
+      const waiting = await must(anon.rpc('submit_online_order', submitArgs(doc, { p_status: 'pending_payment' })));
+      expect(waiting.data.data.order.disc.data.coupon_disc?.amount).toBe('1.00');
+    }
+    // The first to open its card payment takes the use; the other is not charged at that price.
+    const open = (i: number) => must(w.admin.rpc('open_online_card_payment', { p_store_id: STORE_A, p_uuid: orders[i].uuid, p_payment_id: `${i}`.repeat(32) }));
+    const first = await open(0);
+    expect(await open(1)).toEqual({ error: 'coupon_used' });
+    await must(w.admin.rpc('record_online_payment', { p_uuid: orders[0].uuid, p_payment_id: '0'.repeat(32), p_status: 'APPROVED', p_details: { trans_id: 'T-W0' }, p_amount_cents: first.amount_cents }));
+    expect(await uses()).toBe(1);
+    // Opened again, the first order's payment keeps the use it took.
+    expect(await open(0)).toMatchObject({ status: 'APPROVED' });
+    expect(await uses()).toBe(1);
+  });
+
   it('counts coupon checks per caller, so codes cannot be tried by the hundred', async () => {
     const validate = (c: Client, code: string) => c.rpc('coupon_validate_online', { p_store_id: STORE_A, p_coupon_code: code, p_order_amount: 10, p_order_id: crypto.randomUUID() });
     for (let i = 0; i < 10; i++) expect((await validate(anon, `GUESS${i}`)).error).toBeNull();
