@@ -304,6 +304,30 @@ describe.each(testBackends())('online ordering site (%s)', (backend) => {
     expect(await uses()).toBe(1);
   });
 
+  it('keeps to a placed order the coupon it used, so another code sent with a later batch prices in no second coupon', async () => {
+    const [org] = await w.sql<{ org_id: string }>('select org_id from app_public.stores where id = $1', [STORE_A]);
+    await w.sql(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value, data, max_redemptions) values ($1, $2, 'BIG1', 'Big', 'dollar', 3, '{"channel": "online"}', 1), ($1, $2, 'ANY1', 'Small', 'dollar', 1, '{"channel": "online"}', null)`, [org.org_id, STORE_A]);
+    const withCode = (doc: JsonMap, code: string) => {
+      ((((doc.data as JsonMap).order as JsonMap).disc as JsonMap).data as JsonMap).coupon_disc = { name: 'Promo', value: '3.00', amount: '0.00', kind: '$', code };
+      calcPrices(doc, { buildNo: '' });
+      return doc;
+    };
+    const couponOf = (answer: any) => answer.data.data.order.disc.data.coupon_disc?.code ?? null;
+    const uses = async () => Object.fromEntries((await w.sql<{ code: string; n: number }>(`select code, redeemed_count as n from app_public.coupon_tb where code in ('BIG1', 'ANY1')`)).map((r) => [r.code, r.n]));
+    // Placed with the coupon anyone may use, then sent again naming the one-use coupon.
+    const swapped: unknown[] = [];
+    for (let i = 0; i < 2; i++) {
+      const doc = siteDraft();
+      await must(anon.rpc('submit_online_order', submitArgs(withCode(doc, 'ANY1'))));
+      swapped.push(couponOf(await must(anon.rpc('submit_online_order', submitArgs(withCode(deepClone(doc), 'BIG1'))))));
+    }
+    expect(swapped).toEqual(['ANY1', 'ANY1']);
+    expect(await uses()).toEqual({ BIG1: 0, ANY1: 2 });
+    // Its one use is still there for an order placed with it.
+    expect(couponOf(await must(anon.rpc('submit_online_order', submitArgs(withCode(siteDraft(), 'BIG1')))))).toBe('BIG1');
+    expect(await uses()).toEqual({ BIG1: 1, ANY1: 2 });
+  });
+
   it('counts coupon checks per caller, so codes cannot be tried by the hundred', async () => {
     const validate = (c: Client, code: string) => c.rpc('coupon_validate_online', { p_store_id: STORE_A, p_coupon_code: code, p_order_amount: 10, p_order_id: crypto.randomUUID() });
     for (let i = 0; i < 10; i++) expect((await validate(anon, `GUESS${i}`)).error).toBeNull();
