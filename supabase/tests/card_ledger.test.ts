@@ -3,7 +3,9 @@
 // checkout for the platform's points), never a number a member writes into an order. Each case
 // goes through the functions' routes against the development stand-in, as an owner, a plain
 // member, an outsider with a store of its own and a guest would.
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { devCodepaySecret } from '../../local_cloud/src/functions/dev_codepay';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { must, orderRow, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
@@ -99,6 +101,26 @@ describe.each(testBackends())('card ledger (%s)', (backend) => {
       `select e ->> 'status' as status from app_public.online_order_tb, jsonb_array_elements(data -> 'data' -> 'pay') e where uuid = $1 and e ->> 'id' = $2`, [cardOrder, cardId]);
     expect(status).toBe('PENDING');
     expect(await invoke(anon, 'codepay-checkout', { store_id: STORE_A, order_id: cardOrder, payment_id: cardId, return_url: RETURN_URL, store_name: 'A' })).toMatchObject({ status: 409 });
+  });
+
+  it("gives a charge's number to the store its notice names, though a station of another store reported it first", async () => {
+    const id = hex32();
+    await must(w.bob.rpc('create_wallet_payment', { p_store_id: STORE_B, p_payment_id: id, p_amount_usd: 20 }));
+    expect(await invoke(w.bob, 'wallet-checkout', { store_id: STORE_B, amount: 20, payment_id: id })).toMatchObject({ status: 200 });
+    // The buyer reads the sale's number off the processor's page before its notice comes, and its
+    // store's station reports that number as a terminal sale of its own.
+    const transNo = `DEV${hex32().slice(0, 8)}`;
+    await must(w.bob.rpc('upsert_payment_session', terminalSale(STORE_B, hex32(), { p_state: 'approved', p_trans_no: transNo, p_amount_cents: 2000 })));
+    const body = JSON.stringify({ order_id: id, merchant_order_no: id, status: 'APPROVED', amount_cents: 2000, trans_id: transNo });
+    const notice = await fetch(`${w.cloud.url}/functions/v1/codepay-wallet-notify`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', apikey: w.cloud.anonKey, authorization: `Bearer ${w.cloud.anonKey}`, 'x-codepay-signature': createHmac('sha256', devCodepaySecret(w.cloud.cloud)).update(body).digest('hex') },
+      body,
+    });
+    expect(notice.status).toBe(200);
+    for (const req of [{ operation: 'void', trans_no: transNo }, { operation: 'refund', trans_no: transNo, refund_amount_cents: 2000 }]) {
+      expect(await refTx(w.bob, STORE_B, req), req.operation).toMatchObject({ status: 403, data: { error: NOT_OURS } });
+    }
   });
 
   it("acts on no points purchase, the platform's own sale, whatever the buying store writes into its orders", async () => {
