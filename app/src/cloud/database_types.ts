@@ -2175,6 +2175,7 @@ export type Database = {
           kind: string | null;
           sent_by: string | null;
           created_at: string;
+          guest: string | null;
         };
         Insert: {
           id?: number;
@@ -2184,6 +2185,7 @@ export type Database = {
           kind?: string | null;
           sent_by?: string | null;
           created_at?: string;
+          guest?: string | null;
         };
         Update: {
           id?: number;
@@ -2193,6 +2195,7 @@ export type Database = {
           kind?: string | null;
           sent_by?: string | null;
           created_at?: string;
+          guest?: string | null;
         };
         Relationships: [
           {
@@ -5093,7 +5096,7 @@ export type Database = {
           p_recipients: number | null;
           p_kind: string | null;
           p_limit: number | null;
-          p_account_limit: number | null;
+          p_guest_limit: number | null;
           p_window_seconds: number | null;
         };
         Returns: Json;

@@ -133,7 +133,7 @@ export function handler(req: Request): Promise<Response> {
       byGuest: true,
       // The receipt is stored only for a send that is paid and within the limits.
       before: async () => {
-        await reserveForGuest(storeId, guest || null, channel, 'receipt');
+        await reserveForGuest(storeId, `user:${guest}`, channel, 'receipt');
         const up = await asService(`/storage/v1/object/receipts/${path.split('/').map(encodeURIComponent).join('/')}`, {
           method: 'POST',
           headers: { 'content-type': 'application/pdf', 'cache-control': '3600', 'x-upsert': 'false' },

@@ -73,7 +73,8 @@ export async function handler(req: Request): Promise<Response> {
     const found = await asService(`/rest/v1/online_settings?store_id=eq.${encodeURIComponent(storeId)}&select=settings`);
     const [published] = found.ok ? ((await found.json()) as { settings: Record<string, unknown> }[]) : [];
     if (!published || published.settings?.catering_enabled !== true) throw new HttpError(404, 'This store takes no catering inquiries');
-    await rpc('catering_rate_check', { p_store_id: storeId, p_caller: callerAddress(req) ?? 'unknown' });
+    const caller = callerAddress(req) ?? 'unknown';
+    await rpc('catering_rate_check', { p_store_id: storeId, p_caller: caller });
     const saved = await asService('/rest/v1/catering_inquiry_tb', { method: 'POST', headers: { prefer: 'return=minimal' }, body: JSON.stringify(row) });
     if (!saved.ok) throw new HttpError(502, `The inquiry could not be stored (${saved.status})`);
 
@@ -100,7 +101,7 @@ export async function handler(req: Request): Promise<Response> {
       emailType: 'catering',
       messages,
       byGuest: true,
-      before: () => reserveForGuest(storeId, null, 'email', 'catering', messages.length),
+      before: () => reserveForGuest(storeId, `addr:${caller}`, 'email', 'catering', messages.length),
     }).catch(() => null);
     return reply(200, { ok: true });
   } catch (e) {
