@@ -2,7 +2,7 @@
 // messaging settings, sent only to the address stored there, for members of the order's store,
 // within a limit per store and per account, delivered through the development outbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fundWallet, must, orderRow, settingsEnvelope, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, settingsEnvelope, startWorld, STORE_A, STORE_B, testBackends, signInManager, type Client, type World } from '../../supabase/tests/helpers';
 
 const SITE = 'https://receipts.example';
 const STORE_LIMIT = 10;
@@ -30,7 +30,7 @@ describe.each(testBackends())('message functions on %s', (backend) => {
       void: { enabled: true, email: 'owner@example.com', sms_enabled: true, phone: '+15550111' },
       item_void: { enabled: false, email: '', sms_enabled: true, phone: '+15550112' },
     };
-    await must(w.alice.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
+    await must((await signInManager(w)).rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
   });
   afterAll(() => w?.stop());
 

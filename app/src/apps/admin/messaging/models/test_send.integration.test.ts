@@ -1,7 +1,7 @@
 // A test alert from the messaging page through the real message functions: written by the
 // cloud, sent to the number the uploaded settings keep, paid in points and listed in the log.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fundWallet, must, settingsEnvelope, startWorld, STORE_A, type World } from '../../../../../../supabase/tests/helpers';
+import { fundWallet, must, settingsEnvelope, startWorld, STORE_A, signInManager, type World } from '../../../../../../supabase/tests/helpers';
 import { cloudMessaging } from '../../../../repos/messaging_repository';
 import { emailPrices, logRows, testRequest } from './messaging_model';
 
@@ -11,7 +11,7 @@ beforeAll(async () => {
   w = await startWorld('pglite');
   await fundWallet(w, STORE_A, 1_000);
   const operations = { void: { enabled: false, email: '', sms_enabled: true, phone: '+15550111' } };
-  await must(w.alice.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
+  await must((await signInManager(w)).rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
 }, 120_000);
 afterAll(() => w?.stop());
 
