@@ -4934,6 +4934,13 @@ export type Database = {
         };
         Returns: number;
       };
+      receipt_test_target: {
+        Args: {
+          p_store_id: string | null;
+          p_channel: string | null;
+        };
+        Returns: Json;
+      };
       record_online_payment: {
         Args: {
           p_uuid: string | null;
