@@ -3807,6 +3807,14 @@ export type Database = {
         };
         Returns: undefined;
       };
+      check_station_passcode: {
+        Args: {
+          p_store_id: string | null;
+          p_station_id: string | null;
+          p_passcode: string | null;
+        };
+        Returns: boolean;
+      };
       check_store_request: {
         Args: {
           p_store_name: string | null;
@@ -5164,6 +5172,14 @@ export type Database = {
           p_store_id: string | null;
           p_id: string | null;
           p_value: string | null;
+        };
+        Returns: string;
+      };
+      seal_digest: {
+        Args: {
+          p_value: Json | null;
+          p_to: string | null;
+          p_from?: string | null;
         };
         Returns: string;
       };
