@@ -87,7 +87,7 @@ function detailsOf(data: unknown): { notices: number; details: Record<(typeof DE
   return { notices: Number.isInteger(n) && n > 0 ? n : 1, details };
 }
 
-export const normal = (channel: Channel, v: string) => (channel === 'email' ? v.trim().toLowerCase() : v.replace(/\D/g, ''));
+const normal = (channel: Channel, v: string) => (channel === 'email' ? v.trim().toLowerCase() : v.replace(/\D/g, ''));
 
 /** The stored recipient; a recipient the request names must be that one. */
 function recipientOf(channel: Channel, stored: unknown, given: unknown): string {
