@@ -9,7 +9,7 @@ import { KH_FIELDS } from '../app/src/apps/admin/models/online_kh/kh_settings_fo
 import { STORE_WIDE_ROWS } from '../app/src/apps/admin/payment/store_wide_options';
 import { REPORT_ROWS } from '../app/src/apps/admin/report/report_options';
 import { STORE_FIELDS } from '../app/src/apps/admin/store/store_info';
-import { tablesideFields } from '../app/src/apps/admin/tableside/tableside_options';
+import { TABLESIDE_FIELDS } from '../app/src/apps/admin/tableside/tableside_options';
 import { FEES_ROWS } from '../app/src/apps/admin/tax_and_fee/fees_rows';
 import { WORKFLOW_ROWS } from '../app/src/apps/admin/workflow/workflow_rows';
 import { KIOSK_FIELDS } from '../app/src/apps/kiosk/models/kiosk_options';
@@ -23,7 +23,7 @@ const TABLES: Record<string, { rows: readonly { key: string }[]; page: string[] 
   STORE_WIDE_ROWS: { rows: STORE_WIDE_ROWS, page: ['apps/admin/payment/'] },
   REPORT_ROWS: { rows: REPORT_ROWS, page: ['apps/admin/report/'] },
   STORE_FIELDS: { rows: STORE_FIELDS, page: ['apps/admin/store/'] },
-  tablesideFields: { rows: tablesideFields({ stationId: '', tableId: '' }), page: ['apps/admin/tableside/'] },
+  TABLESIDE_FIELDS: { rows: TABLESIDE_FIELDS, page: ['apps/admin/tableside/'] },
   FEES_ROWS: { rows: FEES_ROWS, page: ['apps/admin/tax_and_fee/'] },
   WORKFLOW_ROWS: { rows: WORKFLOW_ROWS, page: ['apps/admin/workflow/'] },
   KIOSK_FIELDS: { rows: KIOSK_FIELDS, page: ['apps/kiosk/models/kiosk_options.ts', 'apps/admin/kiosk/'] },

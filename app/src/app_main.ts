@@ -15,6 +15,7 @@ import { StationSessionService } from './services/process/station_session_servic
 import { AppPaths } from './state/app_paths';
 import { AppWindow } from './state/app_window';
 import { LocalPrefs } from './state/local_prefs';
+import { PinLockout } from './models/widgets/pin_lockout';
 import {
   cloudSessionKey,
   gInstance,
@@ -237,6 +238,7 @@ export async function main(deps: StartupDeps): Promise<StartupOutcome> {
     AppPaths.ensureInitialized(platform.hello.paths);
     setPublicSite(platform.hello.env);
     await LocalPrefs.init(platform.boxes);
+    PinLockout.install(platform.scheduler, platform.clock, await LocalPrefs.open());
     StationSessionService.init(platform.secure);
     AccountEnv.init(platform);
     configureDeviceServices(platform);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { must, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { must, orderRow, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend) => {
   let w: World;
@@ -160,25 +160,46 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(await pay(0.57, 100, '5550000003')).toEqual({ success: true, points_used: 56, points: 4 });
   });
 
-  it('adds an order to its customer in one statement: points and spending per call, the visit and ticket once per order', async () => {
+  it('adds a closed check of the store to its customer once, from what it paid; the visit and ticket once per order', async () => {
     await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5550000077', point: 5 }));
-    const count = (c: Client, orderId: string, points: number, spending: number) =>
-      must(c.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '(555) 000-0077', p_order_id: orderId, p_visit: true, p_ticket: true, p_points: points, p_spending: spending }));
-    // Three checks of one order, from two stations at once.
-    const checks = await Promise.all([count(w.alice, 'ord-1', 10, 1), count(carol, 'ord-1', 20, 2), count(w.alice, 'ord-1', 30, 3)]);
-    expect(checks.filter((r: any) => r.first_count)).toHaveLength(1);
-    expect(await count(carol, 'ord-2', 0, 0.5)).toMatchObject({ first_count: true, point: 65, ticket: 2, checkin: 2 });
-    const row = await must(w.alice.from('customer_tb').select('point, ticket, checkin, spending').eq('phone', '5550000077').single());
-    expect({ ...row, spending: Number(row.spending) }).toEqual({ point: 65, ticket: 2, checkin: 2, spending: 6.5 });
-    // A check counted again (a retried completion) adds nothing; the order's other check still adds.
-    const check = (idx: number, points: number) =>
-      must(carol.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5550000077', p_order_id: 'ord-3', p_visit: true, p_ticket: true, p_points: points, p_spending: 1, p_check: idx }));
-    expect(await check(0, 7)).toMatchObject({ first_count: true, check_counted: true, point: 72, ticket: 3 });
-    expect(await check(0, 7)).toMatchObject({ first_count: false, check_counted: false, point: 72, ticket: 3 });
-    expect(await check(1, 3)).toMatchObject({ first_count: false, check_counted: true, point: 75, ticket: 3 });
-    expect(Number((await must(w.alice.from('customer_tb').select('spending').eq('phone', '5550000077').single())).spending)).toBe(8.5);
-    expect(await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5559990000', p_order_id: 'x', p_visit: true, p_ticket: true, p_points: 1, p_spending: 1 }))).toMatchObject({ success: false });
-    expect((await refused(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5550000077', p_order_id: 'x', p_visit: false, p_ticket: false, p_points: -1, p_spending: 0 }))).code).toBe('22023');
+    const cash = (amount: string) => ({ id: crypto.randomUUID(), status: 'APPROVED', action: 'SALE', method: 'CASH', amount });
+    // As a station pushes a paid order: closed, with its pay records; one order split in two checks, one still open.
+    const push = (id: string, doc: Record<string, unknown>) => must(w.alice.rpc('upsert_order_if_version', { p_row: orderRow(STORE_A, id, doc), p_expected_version: null }));
+    await push('ord-1', { status: 'CLOSED', open: false, data: { pay: [cash('12.99')] } });
+    await push('ord-2', { status: 'CLOSED', open: false, data: { pay: [cash('0.50')] } });
+    await push('ord-3', { status: 'PENDING', open: true, data: { pay: [] }, splits: [{ status: 'CLOSED', data: { pay: [cash('1.00')] } }, { status: 'PENDING', data: { pay: [] } }] });
+    await must(w.bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'ord-b', { status: 'CLOSED', data: { pay: [cash('90.00')] } }), p_expected_version: null }));
+    const count = (c: Client, orderId: string, points: number, spending: number, check?: number) =>
+      must(c.rpc('customer_count_order', {
+        p_store_id: STORE_A, p_phone: '(555) 000-0077', p_order_id: orderId, p_visit: true, p_ticket: true, p_points: points, p_spending: spending,
+        ...(check === undefined ? {} : { p_check: check }),
+      }));
+    const customer = async () => {
+      const row = await must(w.alice.from('customer_tb').select('point, ticket, checkin, spending').eq('phone', '5550000077').single());
+      return { ...row, spending: Number(row.spending) };
+    };
+
+    // Orders the store does not have closed count nothing, however often and whatever they claim.
+    const nothing: [string, string, number | undefined][] = [
+      ['a made-up order', 'made-up-1', undefined], ['the same again', 'made-up-1', undefined], ['its check 0', 'made-up-1', 0], ['its check 1', 'made-up-1', 1],
+      ['an open check', 'ord-3', 1], ['a check the order lacks', 'ord-3', 5], ['another store\'s order', 'ord-b', undefined],
+    ];
+    for (const [what, id, check] of nothing) expect([what, await count(carol, id, 250_000, 4000, check)]).toEqual([what, expect.objectContaining({ success: false })]);
+    expect(await customer()).toEqual({ point: 5, ticket: 0, checkin: 0, spending: 0 });
+
+    // One order counted from two stations at once: once, and at most what it paid (129 points for $12.99 at 10 a dollar).
+    const once = await Promise.all([count(w.alice, 'ord-1', 250_000, 4000), count(carol, 'ord-1', 250_000, 4000), count(w.alice, 'ord-1', 129, 12.99)]);
+    expect([once.filter((r: any) => r.first_count).length, once.filter((r: any) => r.check_counted).length]).toEqual([1, 1]);
+    expect(await customer()).toEqual({ point: 134, ticket: 1, checkin: 1, spending: 12.99 });
+    // A smaller claim than the check paid is what is added.
+    expect(await count(carol, 'ord-2', 2, 0.25, -1)).toMatchObject({ first_count: true, check_counted: true, point: 136, ticket: 2, checkin: 2 });
+    // A closed check of a split order counts once; the order's visit was counted with it.
+    expect(await count(carol, 'ord-3', 99, 99, 0)).toMatchObject({ first_count: true, check_counted: true, point: 146, ticket: 3 });
+    expect(await count(carol, 'ord-3', 99, 99, 0)).toMatchObject({ first_count: false, check_counted: false, point: 146, ticket: 3 });
+    expect(await customer()).toEqual({ point: 146, ticket: 3, checkin: 3, spending: 14.24 });
+
+    expect(await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5559990000', p_order_id: 'ord-1', p_visit: true, p_ticket: true, p_points: 1, p_spending: 1 }))).toMatchObject({ success: false });
+    expect((await refused(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: '5550000077', p_order_id: 'ord-1', p_visit: false, p_ticket: false, p_points: -1, p_spending: 0 }))).code).toBe('22023');
   });
 
   it('blocks a customer by any spelling of the phone and reports an unknown one', async () => {

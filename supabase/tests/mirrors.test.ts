@@ -108,6 +108,34 @@ describe.each(testBackends())('print, kitchen-display, payment and message mirro
     expect(await jobs.fetch(id!)).toMatchObject({ status: 'failed', error: 'printer unreachable' });
   });
 
+  it('lets no member name a claimant or mark a print job printing except through the claim', async () => {
+    const jobs = cloudKdsJobs(() => w.alice as unknown as KdsJobsCloud);
+    const pending = (await jobs.insertReturningId({ store_id: STORE_A, station_id: 's4', job_type: 'receipt', status: 'pending', items: { print_type: 'receipt' } }))!;
+    const served = (await jobs.insertReturningId({ store_id: STORE_A, station_id: 's4', job_type: 'kitchen', status: 'pending', items: { print_type: 'kitchen' } }))!;
+    expect(await jobs.claim(served, STORE_A, 's4', 'dev-4/')).toMatchObject({ claimed_by: 'dev-4/' });
+    await jobs.finish(served, 'served', null, new Date().toISOString());
+
+    const direct: [string, Record<string, unknown>, string][] = [
+      ['names another process on a pending job', { claimed_by: 'dev-4/' }, pending],
+      ['marks a pending job printing with nobody to run it', { status: 'printing' }, pending],
+      ['hands a served job back to its claimant to print again', { status: 'printing' }, served],
+      ['claims by hand', { status: 'printing', claimed_by: 'dev-5/' }, pending],
+    ];
+    for (const [what, patch, id] of direct) {
+      const error = await refused(w.alice.from('kds_jobs').update(patch).eq('id', id));
+      expect(error.code, what).toBe('42501');
+    }
+    expect(await jobs.fetch(pending)).toMatchObject({ status: 'pending', claimed_by: null });
+    expect(await jobs.fetch(served)).toMatchObject({ status: 'served', claimed_by: 'dev-4/' });
+    expect(await jobs.pendingPrintJobs(STORE_A, 's4', 'dev-4/')).toMatchObject([{ id: pending }]);
+
+    // The claim answers only a store's own members, and only for print jobs.
+    await refused(w.bob.rpc('claim_kds_print_job', { p_id: pending, p_store_id: STORE_A, p_station_id: 's4', p_claimant: 'dev-9/' }));
+    const kds = (await jobs.insertReturningId({ store_id: STORE_A, station_id: 's4', job_type: 'kds', status: 'pending', items: [] }))!;
+    expect(await jobs.claim(kds, STORE_A, 's4', 'dev-4/')).toBeNull();
+    expect(await jobs.claim(pending, STORE_A, 's4', 'dev-4/')).toMatchObject({ id: pending, status: 'printing', claimed_by: 'dev-4/' });
+  });
+
   it('mirrors payment sessions, last write winning, and marks them voided', async () => {
     const session = (state: string, zuz: string | null | undefined) => ({
       p_id: '6f1c2a8e-0000-4000-8000-000000000001',

@@ -219,6 +219,9 @@ describe.each(testBackends())('card-not-present checkout at the Magensa gateway 
     ]);
     expect(await storedPay(uuid, payId)).toMatchObject({ status: 'APPROVED', trans_id: `MT-${before + 1}`, last4: '4242' });
     expect(await must(anon.rpc('get_online_order_status', { p_uuid: uuid }))).toBe('paid');
+    // The sale is the store's in the card ledger, for the amount charged.
+    expect(await w.sql('select store_id, kind, trans_no, captured_cents::int as cents from app_private.card_ledger where merchant_order_no = $1', [payId]))
+      .toEqual([{ store_id: STORE_A, kind: 'guest_card', trans_no: `MT-${before + 1}`, cents: 2273 }]);
 
     const { data: again } = await pay(anon, STORE_A, uuid, payId);
     expect(again).toMatchObject({ success: true, approved: true, recorded: true, idempotent: true, transaction_id: `MT-${before + 1}` });

@@ -155,6 +155,71 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     }
   });
 
+  it("keeps of a guest's line only what the menu gives it, its id as its uuid and bounded texts, and refuses a request no order needs", async () => {
+    // The largest order the limits take, every line stuffed as a page could stuff it.
+    const doc = draft(Array.from({ length: 200 }, () => ({ item: 'item-burger', mods: ['mod-cheese'] })));
+    for (const l of lines(doc)) {
+      (l.subs as JsonMap[]).push({ id: `note-${'n'.repeat(200)}`, kind: 'NOTE', name: 'x'.repeat(500), count: '1', unit_price: '0.00' });
+      Object.assign(l, { mod_groups: ['g'.repeat(12_000)], kds: { blob: 'k'.repeat(500) }, kitchen: ['p'.repeat(300)], note: 'n'.repeat(500), lan2: 'l'.repeat(5000), created_at: 'c'.repeat(500), uuid: 'not-the-id' });
+    }
+    const { data, error } = await anon.rpc('submit_online_order', submitArgs(doc));
+    expect([error?.message, data]).toEqual(['order_too_large: an order may take at most 1 MB', null]);
+    expect(await w.sql('select uuid from app_public.online_order_tb where uuid = $1', [doc.uuid])).toEqual([]);
+
+    // The same order at a tenth of the stuffing is taken, and stored as the menu makes its lines.
+    for (const l of lines(doc)) Object.assign(l, { mod_groups: ['g'.repeat(600)], lan2: 'l'.repeat(300) });
+    await w.sql('delete from app_private.guest_calls');
+    await must(anon.rpc('submit_online_order', submitArgs(doc)));
+    const [row] = await w.sql<{ data: any; size: number }>('select data, pg_column_size(data) as size from app_public.order_tb where id = $1', [doc.uuid]);
+    const line = row.data.data.details[0];
+    expect(line).toMatchObject({
+      id: lines(doc)[0].id, uuid: lines(doc)[0].id, name: 'Burger', lan2: 'Burger', base_name: 'Burger', mod_groups: ['mg-extras'], has_mods: true,
+      kitchen: [], kds: [], item_code: 'B1', created_at: 'c'.repeat(40),
+    });
+    expect(line).not.toHaveProperty('note');
+    expect((line.subs as JsonMap[]).find((x) => x.kind === 'NOTE')).toMatchObject({ id: `note-${'n'.repeat(75)}`, name: 'x'.repeat(200) });
+    // Two hundred lines with a modifier and a note each: well under a kilobyte a line.
+    expect(Number(row.size)).toBeLessThan(200 * 1024);
+  });
+
+  it('holds a new order until it is paid where the store wants payment first or takes only cards', async () => {
+    const manager = await signInManager(w);
+    const publish = (settings: JsonMap) => must(manager.rpc('publish_online_settings', publishArgs(STORE_A, settings)));
+    const gateway = (on: boolean) => on
+      ? w.sql(`insert into app_public.org_store_settings (store_id, id, label, value) values ($1, 'payment_gateway', 'Gateway', 'codepay'), ($1, 'codepay_merchant_no', 'Merchant', 'M1'), ($1, 'codepay_store_no', 'Store', 'S1') on conflict (store_id, id) do update set value = excluded.value`, [STORE_A])
+      : w.sql(`delete from app_public.org_store_settings where store_id = $1 and id in ('payment_gateway', 'codepay_merchant_no', 'codepay_store_no')`, [STORE_A]);
+    const site = (extra: JsonMap = {}) => draft([{ item: 'item-fries' }], { source: 'onlineorder', kind: 'pickup', table_id: null, ...extra });
+    const table = () => draft([{ item: 'item-fries' }]);
+    const cases: [string, JsonMap, boolean, () => JsonMap, string][] = [
+      ['a table order where payment comes first', { credit_pay: true, pay_before_order: true, cash_pay: false }, true, table, 'pending_payment'],
+      ['a site order of a store that takes no cash', { credit_pay: true, cash_pay: false, online_open: true, online_order_open: true }, true, site, 'pending_payment'],
+      ['a table order paid after the meal', { credit_pay: true, pay_before_order: false, cash_pay: false }, true, table, 'submitted'],
+      ['a site order that may be paid in the store', { credit_pay: true, cash_pay: true, online_open: true, online_order_open: true }, true, site, 'submitted'],
+      ['a store without a card gateway', { credit_pay: true, pay_before_order: true, cash_pay: false }, false, table, 'submitted'],
+      ['a store taking no cards', { credit_pay: false, pay_before_order: true, cash_pay: false, online_open: true }, true, site, 'submitted'],
+    ];
+    try {
+      for (const [what, settings, card, make, status] of cases) {
+        await publish(settings);
+        await gateway(card);
+        await w.sql('delete from app_private.guest_calls');
+        const doc = make();
+        const answer = await must(anon.rpc('submit_online_order', submitArgs(doc, { p_table_id: doc.table_id ?? null })));
+        const [stored] = await w.sql<{ status: string; daily_seq: number | null }>('select status, daily_seq from app_public.online_order_tb where uuid = $1', [doc.uuid]);
+        expect([what, answer.status, stored.status, stored.daily_seq !== null]).toEqual([what, status, status, status === 'submitted']);
+        if (status !== 'pending_payment') continue;
+        // Asking again to send it does not move it on, and the stations hold it as waiting.
+        const again = await must(anon.rpc('submit_online_order', submitArgs(doc, { p_table_id: doc.table_id ?? null })));
+        expect([what, again.status]).toEqual([what, 'pending_payment']);
+        const [copy] = await w.sql<{ data: any }>('select data from app_public.order_tb where id = $1', [doc.uuid]);
+        expect([what, copy.data.online_status ?? copy.data.status]).toEqual([what, 'pending_payment']);
+      }
+    } finally {
+      await gateway(false);
+      await publish({});
+    }
+  });
+
   it('takes an action combination named and priced by its action', async () => {
     const doc = draft([{ item: 'item-burger', mods: ['mod-cheese'], actionMods: [['mod-bacon', 'act-no']] }]);
     const answer = await must(anon.rpc('submit_online_order', submitArgs(doc)));
@@ -333,7 +398,7 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
       ['a line of 51 modifiers', burgers(1, 51), /^too_many_modifiers: .*50 modifiers/],
       ['1,001 modifiers', [...burgers(20, 50), ...burgers(1, 1, 20)], /^too_many_modifiers: .*1,000/],
     ];
-    const manyPays = Array.from({ length: 200_000 }, (_, i) => ({ id: `p${i}`, status: 'PENDING' }));
+    const manyPays = Array.from({ length: 51 }, (_, i) => ({ id: `p${i}`, status: 'PENDING' }));
     for (const [what, details, message] of cases) {
       const uuid = crypto.randomUUID();
       const { data, error, status } = await anon.rpc('submit_online_order', args(uuid, details));

@@ -232,6 +232,51 @@ describe.each(testBackends())('online ordering site (%s)', (backend) => {
     expect(await used()).toBe(2);
   });
 
+  it('takes a coupon\'s use with the order it is priced into, and no more orders once its uses are gone', async () => {
+    const [org] = await w.sql<{ org_id: string }>('select org_id from app_public.stores where id = $1', [STORE_A]);
+    await w.sql(
+      `insert into app_public.coupon_tb (org_id, store_id, code, name, type, value, data, max_redemptions) values ($1, $2, 'ONCE1', 'One off', 'dollar', 1, '{"channel": "online"}', 1), ($1, $2, 'CARD1', 'One off', 'dollar', 1, '{"channel": "online"}', 1)`,
+      [org.org_id, STORE_A],
+    );
+    const withCode = (code: string, extra: JsonMap = {}) => {
+      const doc = siteDraft(extra);
+      ((((doc.data as JsonMap).order as JsonMap).disc as JsonMap).data as JsonMap).coupon_disc = { name: 'Promo', value: '1.00', amount: '0.00', kind: '$', code };
+      calcPrices(doc, { buildNo: '' });
+      return doc;
+    };
+    const discountOf = (answer: any) => answer.data.data.order.disc.data.coupon_disc?.amount ?? null;
+    const uses = async (code: string) => (await w.sql<{ n: number }>(`select redeemed_count as n, (select count(*)::int from app_public.coupon_redemption_tb r where r.coupon_id = c.id) as r from app_public.coupon_tb c where code = $1`, [code]))[0];
+
+    // Three orders placed with a one-use coupon, each redeemed by the page afterwards as it does.
+    const discounts: unknown[] = [];
+    for (let i = 0; i < 3; i++) {
+      const doc = withCode('ONCE1');
+      const answer = await must(anon.rpc('submit_online_order', submitArgs(doc)));
+      discounts.push(discountOf(answer));
+      await must(anon.rpc('coupon_redeem_online', { p_store_id: STORE_A, p_coupon_code: 'ONCE1', p_order_amount: 3.35, p_order_id: doc.uuid }));
+    }
+    expect(discounts).toEqual(['1.00', null, null]);
+    expect(await uses('ONCE1')).toEqual({ n: 1, r: 1 });
+
+    // An order paid by card uses the coupon when its payment is approved, and keeps the discount it was charged for.
+    const payId = 'c'.repeat(32);
+    const paid = withCode('CARD1');
+    (paid.data as JsonMap).pay = [{ id: payId, status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01', total: '0.01' }];
+    const waiting = await must(anon.rpc('submit_online_order', submitArgs(paid, { p_status: 'pending_payment' })));
+    expect([discountOf(waiting), await uses('CARD1')]).toEqual(['1.00', { n: 0, r: 0 }]);
+    const opened = await must(w.admin.rpc('open_online_card_payment', { p_store_id: STORE_A, p_uuid: paid.uuid, p_payment_id: payId }));
+    await must(w.admin.rpc('record_online_payment', { p_uuid: paid.uuid, p_payment_id: payId, p_status: 'APPROVED', p_details: { trans_id: 'T-C1' }, p_amount_cents: opened.amount_cents }));
+    expect(await uses('CARD1')).toEqual({ n: 1, r: 1 });
+    // The guest adds to the paid order: its discount stays; a new order gets none.
+    const more = deepClone(paid);
+    insertDetailFromMenuIntoTicket({ catId: 'cat-mains', itemId: 'item-fries', orderId: String(paid.uuid), service: 'pickup', menu, ticket: more, qty: 1, zeroPrice: false, event: null, now: systemClock.now() });
+    (more.data as JsonMap).pay = [];
+    calcPrices(more, { buildNo: '' });
+    expect(discountOf(await must(anon.rpc('submit_online_order', submitArgs(more))))).toBe('1.00');
+    expect(discountOf(await must(anon.rpc('submit_online_order', submitArgs(withCode('CARD1')))))).toBeNull();
+    expect(await uses('CARD1')).toEqual({ n: 1, r: 1 });
+  });
+
   it('counts coupon checks per caller, so codes cannot be tried by the hundred', async () => {
     const validate = (c: Client, code: string) => c.rpc('coupon_validate_online', { p_store_id: STORE_A, p_coupon_code: code, p_order_amount: 10, p_order_id: crypto.randomUUID() });
     for (let i = 0; i < 10; i++) expect((await validate(anon, `GUESS${i}`)).error).toBeNull();

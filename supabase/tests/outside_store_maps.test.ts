@@ -121,4 +121,38 @@ describe.each(testBackends())('outside services store maps (%s)', (backend) => {
     await must(w.bob.from('dorvela_store_map').upsert({ dorvela_store_id: 'dv-B', store_id: STORE_B, station_id: 's2', is_active: true }));
     expect(await must(w.bob.from('dorvela_store_map').select('station_id, verified_at'))).toEqual([{ station_id: 's2', verified_at: expect.any(String) }]);
   });
+
+  it('lists every claim with its store and claimer for the platform administrator alone; a member cannot write who claimed', async () => {
+    await w.sql('delete from app_public.kh_store_map');
+    await w.sql('delete from app_public.dorvela_store_map');
+    await must(w.alice.from('kh_store_map').upsert({ kh_store_id: 'kh-R', store_id: STORE_A, station_id: 's1', is_active: true }));
+    await must(w.bob.from('kh_store_map').upsert({ kh_store_id: 'kh-R', store_id: STORE_B, station_id: null, is_active: true }));
+    await must(w.bob.from('dorvela_store_map').upsert({ dorvela_store_id: 'dv-R', store_id: STORE_B, station_id: null, is_active: true }));
+    // A later save of the same claim by someone else keeps who made it.
+    await must(w.admin.from('kh_store_map').update({ station_id: 's2' }).eq('kh_store_id', 'kh-R').eq('store_id', STORE_A));
+    const list = () => root.rpc('outside_store_claims');
+    const row = (service: string, id: string, store: string, name: string, station: string | null, email: string, verified: boolean) => ({
+      service, service_store_id: id, store_id: store, store_name: name, station_id: station, claimed_by_email: email,
+      claimed_at: expect.any(String), verified_at: verified ? expect.any(String) : null,
+    });
+    const claims = await must(list());
+    expect(claims).toHaveLength(3);
+    expect(claims).toEqual(expect.arrayContaining([
+      row('kitchenhub', 'kh-R', STORE_A, 'Store A', 's2', 'alice@example.com', false),
+      row('kitchenhub', 'kh-R', STORE_B, 'Store B', null, 'bob@example.com', false),
+      row('dorvela', 'dv-R', STORE_B, 'Store B', null, 'bob@example.com', false),
+    ]));
+
+    await must(verify(root, 'kitchenhub', 'kh-R', STORE_B));
+    expect(await must(list())).toEqual([
+      row('dorvela', 'dv-R', STORE_B, 'Store B', null, 'bob@example.com', false),
+      row('kitchenhub', 'kh-R', STORE_B, 'Store B', null, 'bob@example.com', true),
+    ]);
+
+    for (const c of [w.alice, w.bob]) expect((await refused(c.rpc('outside_store_claims'))).code).toBe('42501');
+    for (const [what, call] of [
+      ['update', w.bob.from('kh_store_map').update({ claimed_by: w.aliceId }).eq('kh_store_id', 'kh-R')],
+      ['insert', w.bob.from('dorvela_store_map').upsert({ dorvela_store_id: 'dv-R2', store_id: STORE_B, claimed_by: w.aliceId, claimed_at: '2020-01-01T00:00:00Z' })],
+    ] as const) expect((await refused(call)).message, what).toBeTruthy();
+  });
 });

@@ -1,31 +1,32 @@
 // Store shares: only the source organisation's owners and admins publish or withdraw, the
-// passcode is kept only as a hash no client reads, and a fetch needs a caller who runs both stores.
+// passcode is kept only as a hash no client reads, and with it the administrator of any other
+// store fetches the share, a limited number of misses at a time.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { must, refused, STORE_A, STORE_B, startWorld, type Client, type World } from './helpers';
+import { must, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
-let w: World;
-let dave: Client;
-let eve: Client;
-const payload = { menu: { id: 'menu', tb: 'settings', version: 3, data: { items: [] } } };
+describe.each(testBackends())('store shares (%s)', (backend) => {
+  let w: World;
+  let dave: Client;
+  let eve: Client;
+  const payload = { menu: { id: 'menu', tb: 'settings', version: 3, data: { items: [] } } };
 
-beforeAll(async () => {
-  w = await startWorld('pglite');
-  [dave, eve] = await Promise.all([w.cloud.signIn({ email: 'dave@example.com' }), w.cloud.signIn({ email: 'eve@example.com' })]);
-  const daveId = (await dave.auth.getUser()).data.user!.id;
-  const orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0].id;
-  await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
-  const other = await must(eve.rpc('create_org', { p_name: 'Elsewhere' }));
-  await must(eve.rpc('create_store', { p_org_id: other, p_store_id: 'store-e', p_name: 'E' }));
-});
-afterAll(() => w?.stop());
+  beforeAll(async () => {
+    w = await startWorld(backend);
+    [dave, eve] = await Promise.all([w.cloud.signIn({ email: 'dave@example.com' }), w.cloud.signIn({ email: 'eve@example.com' })]);
+    const daveId = (await dave.auth.getUser()).data.user!.id;
+    const orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0].id;
+    await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
+    const other = await must(eve.rpc('create_org', { p_name: 'Elsewhere' }));
+    await must(eve.rpc('create_store', { p_org_id: other, p_store_id: 'store-e', p_name: 'E' }));
+  });
+  afterAll(() => w?.stop());
 
-const share = (store: string, passcode = 'open sesame') => ({ source_store_id: store, name: 'Main menu', passcode, payload, shared_at: new Date(0).toISOString(), shared_by: null });
-const rows = () =>
-  w.sql<{ source_store_id: string; passcode: string | null; name: string; hash: string | null }>(
-    'select s.source_store_id, s.passcode, s.name, k.passcode_hash as hash from app_public.store_shares s left join app_public.store_share_secrets k using (source_store_id) order by 1',
-  );
+  const share = (store: string, passcode = 'open sesame') => ({ source_store_id: store, name: 'Main menu', passcode, payload, shared_at: new Date(0).toISOString(), shared_by: null });
+  const rows = () =>
+    w.sql<{ source_store_id: string; passcode: string | null; name: string; hash: string | null }>(
+      'select s.source_store_id, s.passcode, s.name, k.passcode_hash as hash from app_public.store_shares s left join app_public.store_share_secrets k using (source_store_id) order by 1',
+    );
 
-describe('store shares', () => {
   it('keeps the passcode as a hash nobody reads back, and lets only the organisation publish', async () => {
     await must(dave.from('store_shares').upsert(share(STORE_A)));
     await must(dave.from('store_shares').upsert({ ...share(STORE_A), name: 'Second' }));
@@ -44,12 +45,41 @@ describe('store shares', () => {
     expect((await rows()).map((r) => r.name)).toEqual(['Second']);
   });
 
-  it('fetches only for a caller who runs both stores, and stops guessing after five misses', async () => {
+  it('fetches for the administrator of any store by the passcode alone, and nothing else of the source', async () => {
+    await w.sql('delete from app_public.store_share_misses');
     const fetch = (c: Client, passcode: string, target = STORE_B) => c.rpc('fetch_store_share', { p_source_store_id: STORE_A, p_passcode: passcode, p_target_store_id: target });
     expect(await must(fetch(dave, 'open sesame'))).toEqual(payload);
-    for (const [c, target] of [[eve, 'store-e'], [w.bob, STORE_B], [w.alice, STORE_A]] as const) expect((await refused(fetch(c, 'open sesame', target))).code).toBe('42501');
-    for (let i = 0; i < 5; i++) expect((await fetch(dave, `guess ${i}`)).data).toBeNull();
-    expect((await refused(fetch(dave, 'open sesame'))).message).toMatch(/Too many/);
+    // Another organisation's owner, given the store id and the passcode.
+    expect(await must(fetch(eve, 'open sesame', 'store-e'))).toEqual(payload);
+    expect((await fetch(eve, 'sesame', 'store-e')).data).toBeNull();
+    for (const table of ['store_shares', 'store_settings', 'stores'] as const) {
+      const key = table === 'store_shares' ? 'source_store_id' : table === 'stores' ? 'id' : 'store_id';
+      expect(await must(eve.from(table).select('*').eq(key, STORE_A)), table).toEqual([]);
+    }
+    // Into a store the caller does not run: never, whatever the passcode.
+    for (const [c, target] of [[eve, STORE_B], [w.bob, STORE_B], [w.alice, STORE_A]] as const) {
+      expect((await refused(fetch(c, 'open sesame', target))).code).toBe('42501');
+    }
+  });
+
+  it('stops guessing after five misses by a caller and twenty on the source store', async () => {
+    await w.sql('delete from app_public.store_share_misses');
+    const fetch = (c: Client, passcode: string, target: string) => c.rpc('fetch_store_share', { p_source_store_id: STORE_A, p_passcode: passcode, p_target_store_id: target });
+    for (let i = 0; i < 5; i++) expect((await fetch(eve, `guess ${i}`, 'store-e')).data).toBeNull();
+    expect((await refused(fetch(eve, 'open sesame', 'store-e'))).message).toMatch(/Too many/);
+    // Fresh accounts, each with a store of its own, share the source store's twenty.
+    const guessers = await Promise.all(
+      [1, 2, 3, 4].map(async (n) => {
+        const c = await w.cloud.signIn({ email: `guesser${n}@example.com` });
+        const org = await must(c.rpc('create_org', { p_name: `Guesser ${n}` }));
+        await must(c.rpc('create_store', { p_org_id: org, p_store_id: `store-g${n}`, p_name: `G${n}` }));
+        return [c, `store-g${n}`] as const;
+      }),
+    );
+    for (const [c, target] of guessers.slice(0, 3)) for (let i = 0; i < 5; i++) expect((await fetch(c, `try ${i}`, target)).data).toBeNull();
+    const [last, target] = guessers[3];
+    expect((await refused(fetch(last, 'open sesame', target))).message).toMatch(/Too many/);
+    expect((await refused(dave.rpc('fetch_store_share', { p_source_store_id: STORE_A, p_passcode: 'open sesame', p_target_store_id: STORE_B }))).message).toMatch(/Too many/);
   });
 
   it('answers a store id that names no store like a wrong passcode, as a miss', async () => {

@@ -178,7 +178,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     // Store B gets one of everything, written by its own member (by its owner where only managers may).
     const bob = w.bob;
     await must(bob.rpc('push_store_setting', { p_store_id: STORE_B, p_id: 'store', p_payload: settingsEnvelope(STORE_B, 'store', { name: 'B' }), p_expected_cloud_rev: 0 }));
-    await must(bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'b-order', { facts: { customer_phone: '5550000' }, data: { details: [{ uuid: 'b-line', item_id: 'b-item', count: 1, unit_price: '2.00' }], pay: [{ id: 'b-pay', status: 'APPROVED', action: 'SALE', method: 'CASH', amount: '2.00' }] } }), p_expected_version: null }));
+    await must(bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'b-order', { status: 'CLOSED', facts: { customer_phone: '5550000' }, data: { details: [{ uuid: 'b-line', item_id: 'b-item', count: 1, unit_price: '2.00' }], pay: [{ id: 'b-pay', status: 'APPROVED', action: 'SALE', method: 'CASH', amount: '2.00' }] } }), p_expected_version: null }));
     await must(bob.rpc('next_daily_seq', { p_store_id: STORE_B, p_y_m_d: '2026-12-21', p_start: 1 }));
     await must(bob.rpc('acquire_order_lock', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 's1', p_server_id: 'e1', p_ttl_seconds: 300, p_override: false }));
     await must(bob.rpc('upsert_store_device', { p_store_id: STORE_B, p_device_id: 'dev-b', p_instance: '', p_station_id: 's1', p_hostname: 'b', p_os: 'linux', p_app_version: '1' }));

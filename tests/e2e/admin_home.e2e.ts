@@ -109,6 +109,39 @@ describe('administration in Chromium', () => {
     await expect(page.getByLabel('Succeeded job retention (days)').inputValue()).resolves.toBe('0');
   });
 
+  it('locks every pad after five wrong PINs or card swipes, and a reload of the station stays locked', async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('first-screen').waitFor();
+    const dock: NewStore = { org: 'Dock Foods', id: 'dock', name: 'Dock' };
+    await openStoreWithAdminPin(page, 'omar@example.com', dock);
+    await page.goto(new URL(`/s/${dock.id}/admin`, page.url()).href);
+    const pad = page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
+    const locked = pad.getByRole('alert').filter({ hasText: /^Too many wrong PINs\. Try again in \d+ seconds\.$/ });
+    const refused = async (wrong: () => Promise<void>) => {
+      await wrong();
+      // The red dots show, then clear for the next try.
+      await pad.getByText('• • • •').waitFor();
+      await pad.getByText('• • • •').waitFor({ state: 'detached' });
+    };
+    const swipe = () => pad.getByLabel('Card reader').pressSequentially(';6011000990139424=2512?');
+    for (const pin of ['0000', '1234', '5555']) await refused(async () => { for (const d of pin) await pad.getByRole('button', { name: d, exact: true }).click(); });
+    // A card the store does not know counts like a wrong PIN: the second one is the fifth guess.
+    await refused(swipe);
+    expect(await locked.count()).toBe(0);
+    await swipe();
+    await locked.waitFor();
+
+    await page.reload();
+    await pad.waitFor();
+    await locked.waitFor();
+    for (const d of '9999') await pad.getByRole('button', { name: d, exact: true }).click();
+    await swipe();
+    expect(await page.getByText('Admin Dashboard').count()).toBe(0);
+    await locked.waitFor();
+    await shot(page, 'pin_pad_locked.png');
+  });
+
   it('lays out a room: rooms from a comma list, tables that never reuse an id, saved on the station', async () => {
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 800 });

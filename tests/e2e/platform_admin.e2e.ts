@@ -1,19 +1,20 @@
 // Platform administration in Chromium against a local cloud whose first super admin is named
-// at start: the home's cards, granting the right, organisations, a secret setting, and the
-// access-denied screen of a plain user.
+// at start: the home's cards, granting the right, organisations, a secret setting, the stores'
+// claims of outside services' stores, and the access-denied screen of a plain user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
+import { startTestCloud, type Client, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { must } from '../../supabase/tests/helpers';
 import { E2eRig, outboxCode, signInByEmail } from './kit';
 
-let cloud: LocalCloud;
+let cloud: TestCloud;
 let rig: E2eRig;
 
 beforeAll(async () => {
   rig = await E2eRig.start();
-  cloud = await startLocalCloud({ dev: true, port: 0, log: () => {}, superAdminEmail: 'root@example.com' });
+  cloud = await startTestCloud({ backend: 'pglite', superAdminEmail: 'root@example.com' });
   rig.onClose(() => cloud.stop());
 }, 120_000);
 
@@ -32,6 +33,14 @@ async function shoot(page: Page, name: string) {
   await page.setViewportSize({ width: 1280, height: 800 });
 }
 const signIn = (page: Page, address: string) => signInByEmail(page, address, (a) => outboxCode(cloud, a));
+
+/** A signed-in owner of a store of their own. */
+async function storeOwner(email: string, storeId: string, name: string): Promise<Client> {
+  const c = await cloud.signIn({ email });
+  const org = await must(c.rpc('create_org', { p_name: `${name} Group` }));
+  await must(c.rpc('create_store', { p_org_id: org, p_store_id: storeId, p_name: name }));
+  return c;
+}
 
 describe('platform administration in Chromium', () => {
   it('shows a plain user "Access Denied" and signs them out to the landing page', async () => {
@@ -55,6 +64,7 @@ describe('platform administration in Chromium', () => {
       expect.stringContaining('User Management'),
       expect.stringContaining('Platform Settings'),
       expect.stringContaining('Store Requests'),
+      expect.stringContaining('Outside Store Claims'),
     ]);
     await shoot(page, 'admin_home');
     // The theme tints icons with the bar's own colour; the bar's buttons must not vanish into it.
@@ -118,4 +128,63 @@ describe('platform administration in Chromium', () => {
     expect(await page.getByText('Oops').count()).toBe(0);
     await shoot(page, 'admin_settings');
   });
+
+  it('lists the pending claims with store, service id and claimer, verifies one and withdraws it', async () => {
+    const kim = await storeOwner('kim@example.com', 'harbour-st', 'Harbour St');
+    const lee = await storeOwner('lee@example.com', 'pier-st', 'Pier St');
+    await must(kim.from('kh_store_map').upsert({ kh_store_id: 'KH-77', store_id: 'harbour-st', station_id: 'station1', is_active: true }));
+    await must(kim.from('dorvela_store_map').upsert({ dorvela_store_id: 'DV-5', store_id: 'harbour-st', station_id: null, is_active: true }));
+    await must(lee.from('kh_store_map').upsert({ kh_store_id: 'KH-77', store_id: 'pier-st', station_id: null, is_active: true }));
+    const kimsKh = async () => (await must(kim.from('kh_store_map').select('verified_at').eq('kh_store_id', 'KH-77').single())).verified_at;
+
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page, 'root@example.com');
+    await page.getByText('Super Admin', { exact: true }).click();
+    await page.getByText('Platform Administration').waitFor();
+    await page.getByText('Outside Store Claims').click();
+
+    const claims = page.getByTestId('outside-claim');
+    await claims.first().waitFor();
+    expect(await claims.count()).toBe(3);
+    const harbourKh = claims.filter({ hasText: 'KitchenHub store KH-77' }).filter({ hasText: 'Harbour St (harbour-st)' });
+    const pierKh = claims.filter({ hasText: 'KitchenHub store KH-77' }).filter({ hasText: 'Pier St (pier-st)' });
+    const dorvela = claims.filter({ hasText: 'Dorvela restaurant DV-5' });
+    for (const [card, texts] of [
+      [harbourKh, ['Pending verification', 'Station station1', 'Claimed by kim@example.com on ']],
+      [pierKh, ['Pending verification', 'Claimed by lee@example.com on ']],
+      [dorvela, ['Pending verification', 'Harbour St (harbour-st)', 'Claimed by kim@example.com on ']],
+    ] as const) {
+      const text = await card.textContent();
+      for (const t of texts) expect(text).toContain(t);
+    }
+    await shoot(page, 'admin_outside_claims');
+
+    await harbourKh.getByRole('button', { name: 'Verify' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText("KitchenHub store KH-77 becomes Harbour St (harbour-st)'s alone").waitFor();
+    await dialog.getByRole('button', { name: 'Verify' }).click();
+    await page.getByText('Claim verified').waitFor();
+    await harbourKh.getByText('Verified', { exact: true }).waitFor();
+    // The other store's pending claim of the same KitchenHub store is settled.
+    await expect.poll(() => claims.count()).toBe(2);
+    expect(await pierKh.count()).toBe(0);
+    expect(await dorvela.getByText('Pending verification').count()).toBe(1);
+    expect(await kimsKh()).not.toBeNull();
+    await shoot(page, 'admin_outside_claims_verified');
+
+    await harbourKh.getByRole('button', { name: 'Withdraw' }).click();
+    await dialog.getByRole('button', { name: 'Withdraw' }).click();
+    await page.getByText('Verification withdrawn').waitFor();
+    await harbourKh.getByText('Pending verification').waitFor();
+    expect(await kimsKh()).toBeNull();
+  }, 180_000);
+
+  it('shows a store owner who opens the page the cloud\'s refusal, and nothing of the claims', async () => {
+    const page = await rig.station(cloud);
+    await signIn(page, 'kim@example.com');
+    await page.goto(new URL('/admin/outside-claims', page.url()).href);
+    await page.getByText('Error loading claims: Only super admins may do this').waitFor();
+    expect(await page.getByTestId('outside-claim').count()).toBe(0);
+  }, 120_000);
 });

@@ -613,6 +613,8 @@ export type Database = {
           station_id: string | null;
           is_active: boolean;
           verified_at: string | null;
+          claimed_by: string | null;
+          claimed_at: string | null;
         };
         Insert: {
           dorvela_store_id: string;
@@ -620,6 +622,8 @@ export type Database = {
           station_id?: string | null;
           is_active?: boolean;
           verified_at?: string | null;
+          claimed_by?: string | null;
+          claimed_at?: string | null;
         };
         Update: {
           dorvela_store_id?: string;
@@ -627,6 +631,8 @@ export type Database = {
           station_id?: string | null;
           is_active?: boolean;
           verified_at?: string | null;
+          claimed_by?: string | null;
+          claimed_at?: string | null;
         };
         Relationships: [
           {
@@ -1234,6 +1240,8 @@ export type Database = {
           station_id: string | null;
           is_active: boolean;
           verified_at: string | null;
+          claimed_by: string | null;
+          claimed_at: string | null;
         };
         Insert: {
           kh_store_id: string;
@@ -1241,6 +1249,8 @@ export type Database = {
           station_id?: string | null;
           is_active?: boolean;
           verified_at?: string | null;
+          claimed_by?: string | null;
+          claimed_at?: string | null;
         };
         Update: {
           kh_store_id?: string;
@@ -1248,6 +1258,8 @@ export type Database = {
           station_id?: string | null;
           is_active?: boolean;
           verified_at?: string | null;
+          claimed_by?: string | null;
+          claimed_at?: string | null;
         };
         Relationships: [
           {
@@ -3792,6 +3804,34 @@ export type Database = {
         };
         Returns: undefined;
       };
+      card_reference_open: {
+        Args: {
+          p_store_id: string | null;
+          p_operation: string | null;
+          p_trans_no: string | null;
+          p_merchant_order_no: string | null;
+          p_amount_cents: number | null;
+        };
+        Returns: Json;
+      };
+      card_reference_settle: {
+        Args: {
+          p_ledger_id: string | null;
+          p_operation: string | null;
+          p_hold_id: string | null;
+          p_approved: boolean | null;
+          p_amount_cents: number | null;
+          p_result_trans_no: string | null;
+        };
+        Returns: undefined;
+      };
+      card_terminal_is_stores: {
+        Args: {
+          p_store_id: string | null;
+          p_serial: string | null;
+        };
+        Returns: boolean;
+      };
       catering_rate_check: {
         Args: {
           p_store_id: string | null;
@@ -3832,6 +3872,32 @@ export type Database = {
         };
         Returns: boolean;
       };
+      claim_kds_print_job: {
+        Args: {
+          p_id: string | null;
+          p_store_id: string | null;
+          p_station_id: string | null;
+          p_claimant: string | null;
+        };
+        Returns: {
+          id: string;
+          store_id: string;
+          order_id: string;
+          station_id: string;
+          y_m_d: string | null;
+          daily_seq: number;
+          job_type: string;
+          status: string;
+          items: Json | null;
+          order_type: string;
+          table_no: string | null;
+          guest_name: string | null;
+          created_at: string;
+          updated_at: string;
+          error: string | null;
+          claimed_by: string | null;
+        }[];
+      };
       claim_print_job_retry: {
         Args: {
           p_id: string | null;
@@ -3840,14 +3906,6 @@ export type Database = {
           p_require_payload?: boolean | null;
         };
         Returns: Json;
-      };
-      close_card_reference_refund: {
-        Args: {
-          p_refund_id: string | null;
-          p_approved: boolean | null;
-          p_refund_trans_no: string | null;
-        };
-        Returns: undefined;
       };
       consume_instagram_oauth_state: {
         Args: {
@@ -4643,6 +4701,12 @@ export type Database = {
         };
         Returns: string;
       };
+      list_card_terminals: {
+        Args: {
+          p_store_id: string | null;
+        };
+        Returns: string[];
+      };
       list_my_org_invites: {
         Args: never;
         Returns: {
@@ -4741,21 +4805,20 @@ export type Database = {
         };
         Returns: string;
       };
+      note_card_charge: {
+        Args: {
+          p_kind: string | null;
+          p_payment_id: string | null;
+          p_trans_no?: string | null;
+          p_order_id?: string | null;
+        };
+        Returns: Json;
+      };
       offered_to_me: {
         Args: {
           p_store_id: string | null;
         };
         Returns: boolean;
-      };
-      open_card_reference: {
-        Args: {
-          p_store_id: string | null;
-          p_operation: string | null;
-          p_trans_no: string | null;
-          p_merchant_order_no: string | null;
-          p_amount_cents: number | null;
-        };
-        Returns: Json;
       };
       open_online_card_payment: {
         Args: {
@@ -4831,6 +4894,19 @@ export type Database = {
           p_org_id: string | null;
         };
         Returns: string;
+      };
+      outside_store_claims: {
+        Args: never;
+        Returns: {
+          service: string;
+          service_store_id: string;
+          store_id: string;
+          store_name: string;
+          station_id: string;
+          claimed_by_email: string;
+          claimed_at: string;
+          verified_at: string;
+        }[];
       };
       patch_online_settings: {
         Args: {
@@ -4976,6 +5052,13 @@ export type Database = {
           p_order_id: string | null;
           p_station_id: string | null;
           p_ttl_seconds?: number | null;
+        };
+        Returns: Json;
+      };
+      register_card_terminal: {
+        Args: {
+          p_store_id: string | null;
+          p_serial: string | null;
         };
         Returns: Json;
       };
@@ -5476,6 +5559,13 @@ export type Database = {
           p_text: string | null;
         };
         Returns: string;
+      };
+      unregister_card_terminal: {
+        Args: {
+          p_store_id: string | null;
+          p_serial: string | null;
+        };
+        Returns: undefined;
       };
       unrevoke_store_device: {
         Args: {

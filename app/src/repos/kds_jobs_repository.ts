@@ -42,7 +42,7 @@ export function byCreation(rows: JsonMap[]): JsonMap[] {
   return [...rows].sort((a, b) => at(a) - at(b));
 }
 
-export type KdsJobsCloud = Pick<CloudClient, 'from'>;
+export type KdsJobsCloud = Pick<CloudClient, 'from' | 'rpc'>;
 
 const processClient = (): KdsJobsCloud => Cloud.client;
 
@@ -69,7 +69,7 @@ export function cloudKdsJobs(client: () => KdsJobsCloud = processClient): KdsJob
     },
     async claim(id, storeId, stationId, claimant) {
       const rows = unwrap(
-        await table().update({ status: 'printing', claimed_by: claimant || null }).eq('id', id).eq('store_id', storeId).eq('station_id', stationId).eq('status', 'pending').select('*'),
+        await client().rpc('claim_kds_print_job', { p_id: id, p_store_id: storeId, p_station_id: stationId, p_claimant: claimant }),
       ) as unknown;
       return Array.isArray(rows) && isJsonMap(rows[0]) ? rows[0] : null;
     },

@@ -24,7 +24,7 @@ describe('against the local cloud', () => {
     [{ email: 'pad@example.com' }, 'pad@example.com'],
     [{ phone: '+15550102077' }, '15550102077'],
   ])(
-    'sends a code to the signed-in account %o and verifies it; a wrong code is refused',
+    'sends a code to the signed-in account %o and verifies it; a wrong code is refused as incorrect',
     async (address, target) => {
       const client = await cloud.signIn(address);
       now += 31_000;
@@ -36,7 +36,7 @@ describe('against the local cloud', () => {
       const code = cloud.lastCode(target);
       flow.setCode(code === '000000' ? '111111' : '000000');
       await flow.verifyOtp();
-      expect(flow.otpError).not.toBeNull();
+      expect(flow.otpError).toBe('Incorrect code. Please try again.');
       expect(onVerified).not.toHaveBeenCalled();
       flow.setCode(code);
       await flow.verifyOtp();

@@ -32,6 +32,55 @@ export class PlatformAdminRepository {
   async listOrgs(): Promise<JsonMap[]> {
     return rowsOf(unwrap(await this.client.from('organizations').select('id, name, created_at').order('created_at', { ascending: false })), 'organizations');
   }
+
+  /** The stores' claims of outside services' stores, unverified first. */
+  async outsideClaims(): Promise<OutsideClaim[]> {
+    return rowsOf(unwrap(await this.client.rpc('outside_store_claims')), 'outside store claims').map(outsideClaimOf);
+  }
+
+  /** Verifies the store's claim (settling other stores' pending claims of it), or withdraws the verification. */
+  async verifyOutsideClaim(c: Pick<OutsideClaim, 'service' | 'serviceStoreId' | 'storeId'>, verified: boolean): Promise<void> {
+    unwrap(await this.client.rpc('verify_outside_store_map', { p_service: c.service, p_service_store_id: c.serviceStoreId, p_store_id: c.storeId, p_verified: verified }));
+  }
+}
+
+type OutsideService = 'kitchenhub' | 'dorvela';
+
+/** A store's claim that an outside service's store (a KitchenHub store, a Dorvela restaurant) is its own. */
+export interface OutsideClaim {
+  service: OutsideService;
+  serviceStoreId: string;
+  storeId: string;
+  storeName: string;
+  stationId: string | null;
+  /** The claimer's address; null for a claim from before claims kept it. */
+  claimedBy: string | null;
+  claimedAt: string | null;
+  verified: boolean;
+}
+
+function outsideClaimOf(row: JsonMap): OutsideClaim {
+  const text = (key: string): string | null => (typeof row[key] === 'string' && row[key] !== '' ? row[key] : null);
+  const service = row.service;
+  if (service !== 'kitchenhub' && service !== 'dorvela') throw new StateError(`Unknown service ${JSON.stringify(service)}`);
+  const serviceStoreId = text('service_store_id');
+  const storeId = text('store_id');
+  if (serviceStoreId === null || storeId === null) throw new StateError('A claim without its stores');
+  return {
+    service,
+    serviceStoreId,
+    storeId,
+    storeName: text('store_name') ?? storeId,
+    stationId: text('station_id'),
+    claimedBy: text('claimed_by_email'),
+    claimedAt: text('claimed_at'),
+    verified: row.verified_at != null,
+  };
+}
+
+/** "KitchenHub store KH-1", "Dorvela restaurant 42". */
+export function outsideStoreLabel(c: Pick<OutsideClaim, 'service' | 'serviceStoreId'>): string {
+  return `${c.service === 'kitchenhub' ? 'KitchenHub store' : 'Dorvela restaurant'} ${c.serviceStoreId}`;
 }
 
 /** Rows whose display name, e-mail or phone holds the query, any case. */

@@ -10,7 +10,7 @@ export interface StoreShareRemote {
   withdraw(storeId: string): Promise<void>;
   /**
    * The source store's payload, or null for no share or a wrong passcode. The target store lets
-   * the cloud check that the caller runs it too and seal shared PIN codes with its key.
+   * the cloud check that the caller runs it and seal shared PIN codes with its key.
    */
   fetchForeign(sourceStoreId: string, passcode: string, targetStoreId: string): Promise<JsonMap | null>;
 }

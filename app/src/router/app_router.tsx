@@ -6,6 +6,7 @@ import { useSessionUser } from '../hooks/use_session_user';
 import { AdminHomePage } from '../pages/admin/admin_home_page';
 import { ManageOrgsPage } from '../pages/admin/manage_orgs_page';
 import { ManageUsersPage } from '../pages/admin/manage_users_page';
+import { OutsideClaimsPage } from '../pages/admin/outside_claims_page';
 import { PlatformSettingsPage } from '../pages/admin/platform_settings_page';
 import { ClearSessionPage } from '../pages/dev/clear_session_page';
 import { SettingsSyncDemoPage } from '../pages/dev/settings_sync_demo_page';
@@ -51,6 +52,7 @@ function appRoutes() {
     { path: '/admin/users', element: guarded(<ManageUsersPage />) },
     { path: '/admin/organizations', element: guarded(<ManageOrgsPage />) },
     { path: '/admin/settings', element: guarded(<PlatformSettingsPage />) },
+    { path: '/admin/outside-claims', element: guarded(<OutsideClaimsPage />) },
     { path: '/store/login', element: guarded(<StoreSelectPage />) },
     { path: '/orgs', element: guarded(<OrgsHome />) },
     { path: '/orgs/:orgId/stores', element: guarded(<StoresHome />) },

@@ -69,20 +69,25 @@ export function writeLog(level: LogLevel, tag: string, message: string, error?: 
   }
 }
 
-export function logd(message: string, error?: unknown): void {
-  writeLog('debug', callerName(new Error().stack), message, error);
+export function logd(this: unknown, message: string, error?: unknown): void {
+  writeLog('debug', callerName(new Error().stack, 1, fileTag(this)), message, error);
 }
 
-export function logi(message: string, error?: unknown): void {
-  writeLog('info', callerName(new Error().stack), message, error);
+export function logi(this: unknown, message: string, error?: unknown): void {
+  writeLog('info', callerName(new Error().stack, 1, fileTag(this)), message, error);
 }
 
-export function logw(message: string, error?: unknown): void {
-  writeLog('warn', callerName(new Error().stack), message, error);
+export function logw(this: unknown, message: string, error?: unknown): void {
+  writeLog('warn', callerName(new Error().stack, 1, fileTag(this)), message, error);
 }
 
-export function loge(message: string, error?: unknown): void {
-  writeLog('error', callerName(new Error().stack), message, error);
+export function loge(this: unknown, message: string, error?: unknown): void {
+  writeLog('error', callerName(new Error().stack, 1, fileTag(this)), message, error);
+}
+
+/** The built app calls the logging functions with their module's file stem as `this` (its bundle has one file). */
+function fileTag(self: unknown): string | null {
+  return typeof self === 'string' && self !== '' ? self : null;
 }
 
 export interface TaggedLog {
@@ -147,16 +152,17 @@ function isClassName(fn: string | null): boolean {
  * The calling component, from the stack taken inside a logging call: the
  * class of a method, the class around a nested function of the same file,
  * the file stem of a free function, or "App". Frame 0 is the logging call.
+ * `fileStem` is the calling module's stem when the build knows it.
  */
-export function callerName(stack: string | undefined, depth = 1): string {
+export function callerName(stack: string | undefined, depth = 1, fileStem: string | null = null): string {
   try {
-    if (!stack) return 'App';
+    if (!stack) return fileStem ?? 'App';
     const frames = stack
       .split('\n')
       .map(parseFrame)
       .filter((f): f is Frame => f !== null && fileOf(f.file) !== null);
     const frame = frames[depth];
-    if (!frame) return 'App';
+    if (!frame) return fileStem ?? 'App';
     const owner = ownerOf(frame.fn) ?? (isClassName(frame.fn) ? frame.fn : null);
     if (owner) return owner;
     const file = fileOf(frame.file);
@@ -165,8 +171,8 @@ export function callerName(stack: string | undefined, depth = 1): string {
       const o = ownerOf(outer.fn);
       if (o) return o;
     }
-    return stemOf(file) ?? 'App';
+    return fileStem ?? stemOf(file) ?? 'App';
   } catch {
-    return 'App';
+    return fileStem ?? 'App';
   }
 }

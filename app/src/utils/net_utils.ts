@@ -30,8 +30,12 @@ const NET_NAMES = new Set([
   'HandshakeError',
 ]);
 
-// Texts the browsers, Node's fetch and supabase-js use when a request never got an answer.
-const NET_TEXT = /failed to fetch|fetch failed|networkerror|network request failed|load failed|socket hang up|websocket|tls|ssl|handshake|connection (refused|reset|closed)/i;
+// Node's TLS and certificate failures carry codes of these families.
+const NET_CODE_PREFIXES = ['ERR_SSL_', 'ERR_TLS_', 'UNABLE_TO_', 'CERT_', 'DEPTH_ZERO_SELF_SIGNED_CERT', 'SELF_SIGNED_CERT'];
+
+// Texts the browsers, Node's fetch and supabase-js use when a request never got an answer. A message
+// that only mentions a socket or TLS is not one: those failures are known by their name or code.
+const NET_TEXT = /failed to fetch|fetch failed|networkerror|network request failed|load failed|socket hang up|connection (refused|reset|closed)/i;
 
 /** True for a time-out, an HTTP client, socket, TLS, WebSocket or I/O failure. */
 export function isNetworkFailure(e: unknown, depth = 0): boolean {
@@ -40,7 +44,7 @@ export function isNetworkFailure(e: unknown, depth = 0): boolean {
   if (typeof e !== 'object') return false;
   const o = e as { name?: unknown; code?: unknown; message?: unknown; status?: unknown; cause?: unknown };
   if (typeof o.name === 'string' && NET_NAMES.has(o.name)) return true;
-  if (typeof o.code === 'string' && NET_CODES.has(o.code)) return true;
+  if (typeof o.code === 'string' && (NET_CODES.has(o.code) || NET_CODE_PREFIXES.some((p) => (o.code as string).startsWith(p)))) return true;
   if (typeof o.message === 'string' && NET_TEXT.test(o.message)) {
     // A TypeError from fetch, or a cloud answer that never reached the server (status 0 or none).
     if (e instanceof TypeError || o.status === 0 || o.status === undefined || o.status === null) return true;

@@ -112,4 +112,22 @@ describe('offline actions on screen', () => {
     expect(screen.queryByText(NO_SERVER_COPY)).toBeNull();
     screen.getByRole('button', { name: 'Retry' });
   });
+
+  it.each([
+    ['queued', true, ['notify PREPARING'], ['Sent to kitchen']],
+    ['not queued', false, [], ['Kitchen send failed']],
+    ['called off by the cashier', null, [], []],
+  ])('tells the guest and the cashier of a send only when it was %s', async (_, answer, told, snacks) => {
+    const notes: string[] = [];
+    const said: string[] = [];
+    await sendFromTicket({
+      orderId: 'o1',
+      requestAccess: async () => true,
+      session: { getById: () => ({}), editOrder: async () => {}, upsertOrderRemote: async () => {} },
+      sendToKitchen: async () => answer,
+      notify: async (_o, s) => void notes.push(`notify ${s}`),
+      snack: (t) => void said.push(t),
+    });
+    expect([notes, said]).toEqual([told, snacks]);
+  });
 });

@@ -29,6 +29,11 @@ export function useWidgetEnv(): WidgetEnv {
   return env;
 }
 
+/** The screen's scheduler, where the widget has a screen around it. */
+export function useSchedulerOrNull(): Scheduler | null {
+  return useContext(WidgetEnvContext)?.scheduler ?? null;
+}
+
 /** The screen's snack-bar host, where the screen has one. */
 export function useShowSnack(): ((snack: Snack) => void) | null {
   return useContext(WidgetEnvContext)?.showSnack ?? null;

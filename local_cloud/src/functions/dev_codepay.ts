@@ -2,8 +2,9 @@
 // opens a checkout here, the page offers Approve, Decline and Cancel, and the choice goes back
 // to "codepay-notify" as a notification signed with the shared secret, as the service would send
 // it. The operations by reference behind "codepay-reference-tx": recalls and voids of the
-// checkouts paid here, tip adjusts are approved and the batch close settles the adjusts since the
-// last one, so the batch, tip and payment-queue screens work offline.
+// checkouts paid here, refunds of them up to what was paid, tip adjusts are approved and the batch
+// close settles the adjusts since the last one, so the batch, tip and payment-queue screens work
+// offline.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Cloud, CloudModule } from '../context';
 
@@ -16,6 +17,7 @@ interface Checkout {
   outcome: string | null;
   transNo: string;
   voided: boolean;
+  refundedCents: number;
 }
 
 const derived = (cloud: Cloud, what: string) => createHash('sha256').update(`${what}:${cloud.keys.serviceRoleKey}`).digest('hex');
@@ -50,9 +52,15 @@ export function devCodepayModule(): CloudModule {
           adjusted.delete(store);
           return json(n === 0 ? { code: '0', msg: 'Nothing to settle', data: { no_pending: true } } : { code: '0', msg: 'Batch closed', data: { sale_count: n, psn: 'DEV-PSN' } });
         }
-        if (body.operation === 'recall' || body.operation === 'void') {
+        if (body.operation === 'recall' || body.operation === 'void' || body.operation === 'refund') {
           const c = [...checkouts.values()].find((x) => x.transNo !== '' && (x.transNo === body.trans_no || x.merchantOrderNo === body.merchant_order_no));
           if (!c) return json({ code: '1', msg: 'Transaction not found' });
+          if (body.operation === 'refund') {
+            const cents = Number(body.refund_amount_cents);
+            if (c.voided || !Number.isInteger(cents) || cents < 1 || cents > c.amountCents - c.refundedCents) return json({ code: '1', msg: 'Refund refused' });
+            c.refundedCents += cents;
+            return json({ code: '0', msg: 'Refunded', data: { trans_no: `R${c.transNo}${c.refundedCents}`, trans_status: 2 } });
+          }
           if (body.operation === 'void') {
             if (c.voided) return json({ code: '1', msg: 'Already voided' });
             c.voided = true;
@@ -76,7 +84,7 @@ export function devCodepayModule(): CloudModule {
         const id = randomBytes(12).toString('hex');
         checkouts.set(id, {
           merchantOrderNo: String(b.merchant_order_no), orderId: String(b.order_id), amountCents: Number(b.amount_cents),
-          storeName: String(b.store_name ?? ''), notifyUrl, outcome: null, transNo: '', voided: false,
+          storeName: String(b.store_name ?? ''), notifyUrl, outcome: null, transNo: '', voided: false, refundedCents: 0,
         });
         return json({ checkout_url: `${cloud.url}/_dev/codepay/pay/${id}` });
       }

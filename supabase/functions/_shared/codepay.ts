@@ -36,6 +36,27 @@ export function sameText(a: string, b: string): boolean {
   return d === 0;
 }
 
+export type ChargeKind = 'guest_card' | 'tip' | 'points';
+
+/**
+ * Reports a charge this cloud made to its card ledger, the one record operations by reference
+ * act on: without a number when the sale or checkout starts (its payment id is the store's from
+ * then on), with the processor's number once the cloud recorded the charge approved. The store
+ * and the amount come from the cloud's own record of the payment, which the cloud checks; false
+ * only when the cloud could not be asked.
+ */
+export async function noteCardCharge(kind: ChargeKind, paymentId: string, transNo: string | null = null, orderId: string | null = null): Promise<boolean> {
+  try {
+    const res = await asService('/rest/v1/rpc/note_card_charge', {
+      method: 'POST',
+      body: JSON.stringify({ p_kind: kind, p_payment_id: paymentId, p_trans_no: transNo, p_order_id: orderId }),
+    });
+    return res.ok;
+  } catch {
+    return false;
+  }
+}
+
 export interface CardPayment {
   status: 'PENDING' | 'APPROVED';
   /** What the record charges, bound to it from now on; 0 for a paid record. */
@@ -73,6 +94,7 @@ export async function beginCardSale(storeId: string, orderId: string, paymentId:
   const status = r.status === 'APPROVED' ? 'APPROVED' : 'PENDING';
   const amountCents = Number(r.amount_cents ?? 0);
   if (status === 'PENDING' && !(Number.isInteger(amountCents) && amountCents > 0)) throw new HttpError(409, 'This payment has no amount');
+  if (status === 'PENDING') await noteCardCharge('guest_card', paymentId, null, orderId);
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return { status, amountCents, currency: text(r.currency) || 'USD', transId: text(r.trans_id), last4: text(r.last4), checkoutUrl: text(r.checkout_url) };
 }

@@ -5,12 +5,23 @@
 // {order_id, merchant_order_no, status: "APPROVED" | "DECLINED" | "CANCELLED", amount_cents, currency?, trans_id?, last4?, card_type?}
 import { env } from '../_shared/env.ts';
 import { reply } from '../_shared/messaging.ts';
-import { asService, noticeAmount, ORDER_UUID, PAYMENT_ID, sameText, signBody } from '../_shared/codepay.ts';
+import { asService, noteCardCharge, noticeAmount, ORDER_UUID, PAYMENT_ID, sameText, signBody, type ChargeKind } from '../_shared/codepay.ts';
 
 const STATUSES = new Set(['APPROVED', 'DECLINED', 'CANCELLED']);
 const short = (v: unknown) => (typeof v === 'string' ? v.slice(0, 64) : undefined);
 
 type Recorded = { recorded?: boolean; reason?: string } | null;
+
+/**
+ * An approval goes into the card ledger under its number, also one paid after its record was
+ * voided or declined, which the store must be able to give back; without it the notice is not
+ * taken, so the service sends it again.
+ */
+async function noted(kind: ChargeKind, n: Record<string, unknown>, paymentId: string, orderId: string | null): Promise<boolean> {
+  const transNo = short(n.trans_id) ?? '';
+  if (n.status !== 'APPROVED' || transNo === '') return true;
+  return noteCardCharge(kind, paymentId, transNo, orderId);
+}
 
 // An approval of another amount than the record's checkout is refused. One for a record no longer
 // waiting (voided by a change of the order, declined or cancelled) is noted on it for the store to
@@ -60,7 +71,10 @@ export async function handler(req: Request): Promise<Response> {
       body: JSON.stringify({ p_payment_id: paymentId, p_status: status, p_details: { trans_id: short(n.trans_id), last4: short(n.last4) }, ...amount }),
     });
     if (!tip.ok) return reply(502, { error: `Could not record the payment (${tip.status})` });
-    return answer((await tip.json()) as Recorded);
+    const tipResult = (await tip.json()) as Recorded;
+    if (tipResult?.recorded === true && !(await noted('tip', n, paymentId, null))) return reply(502, { error: 'Could not record the card transaction' });
+    return answer(tipResult);
   }
+  if (result?.reason !== 'amount_mismatch' && !(await noted('guest_card', n, paymentId, orderId))) return reply(502, { error: 'Could not record the card transaction' });
   return answer(result);
 }

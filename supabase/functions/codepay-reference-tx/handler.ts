@@ -1,11 +1,12 @@
 // CodePay operations on an earlier transaction (recall, void, refund, tip adjust) and the store's
 // batch close, sent to the CodePay service with the store's key, so any station of the store can
 // act on a payment taken on any of its terminals. Only a signed-in member of the store named in
-// the body is answered, and only about a transaction that store recorded: the service key serves
-// every store, so the service cannot tell one store's charge from another's. The service key is a
+// the body is answered, and only about a charge the cloud's card ledger holds for that store (the
+// paths that made or first reported the charge wrote it there): the service key serves every
+// store, so the service cannot tell one store's charge from another's. The service key is a
 // function secret and never leaves this function.
 import { env } from '../_shared/env.ts';
-import { callAsCaller, callAsService, CORS_HEADERS, HttpError, reply } from '../_shared/messaging.ts';
+import { callAsService, CORS_HEADERS, HttpError, reply } from '../_shared/messaging.ts';
 
 const STORE_ID = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const TRANS_NO = /^[A-Za-z0-9_-]{1,64}$/;
@@ -61,6 +62,10 @@ function refusal(answer: Body): HttpError {
   switch (answer.error) {
     case 'not_a_sale':
       return new HttpError(409, 'This transaction is a refund, not a sale');
+    case 'voided':
+      return new HttpError(409, 'This transaction was voided');
+    case 'no_tip':
+      return new HttpError(409, 'This transaction is a tip; it takes no tip of its own');
     case 'over_refund':
       return new HttpError(409, `The refund is more than is left to refund (${dollars(answer.limit_cents)})`);
     case 'tip_too_large':
@@ -70,22 +75,45 @@ function refusal(answer: Body): HttpError {
   }
 }
 
+/** The cloud's record of the charge an operation acts on, and the hold on a refund's amount. */
+interface Binding {
+  ledgerId: string;
+  /** "terminal" for a sale a station reported, else the cloud path that made the charge. */
+  kind: string;
+  holdId: string | null;
+}
+
 /**
- * Binds an operation to the store's own card payments and to their amounts; answers the id under
- * which a refund is held until the service answers it. The batch close names no transaction.
+ * Binds an operation to the store's own record of the charge (kept by the paths that made it,
+ * never by what members write into orders) and to its amounts. The batch close names no
+ * transaction.
  */
-async function bindToStore(auth: string, storeId: string, request: Body): Promise<string | null> {
+async function bindToStore(storeId: string, request: Body): Promise<Binding | null> {
   const op = request.operation as string;
   if (op === 'batch_close') return null;
-  const answer = (await callAsCaller(auth, 'open_card_reference', {
+  const answer = (await callAsService('card_reference_open', {
     p_store_id: storeId,
     p_operation: op,
     p_trans_no: request.trans_no ?? null,
     p_merchant_order_no: request.merchant_order_no ?? null,
     p_amount_cents: request.refund_amount_cents ?? request.tip_amount_cents ?? null,
   })) as Body | null;
-  if (!answer || answer.ok !== true) throw refusal(answer ?? {});
-  return typeof answer.refund_id === 'string' ? answer.refund_id : null;
+  if (!answer || answer.ok !== true || typeof answer.ledger_id !== 'string') throw refusal(answer ?? {});
+  return { ledgerId: answer.ledger_id, kind: String(answer.kind ?? ''), holdId: typeof answer.hold_id === 'string' ? answer.hold_id : null };
+}
+
+/** Records the service's answer on the charge; a refund without one keeps its hold until it lapses. */
+async function settle(binding: Binding, request: Body, answer: Body): Promise<void> {
+  const op = request.operation as string;
+  if (op === 'recall') return;
+  await callAsService('card_reference_settle', {
+    p_ledger_id: binding.ledgerId,
+    p_operation: op,
+    p_hold_id: binding.holdId,
+    p_approved: answer.success === true,
+    p_amount_cents: request.refund_amount_cents ?? request.tip_amount_cents ?? null,
+    p_result_trans_no: typeof answer.trans_no === 'string' ? answer.trans_no : null,
+  }).catch(() => null);
 }
 
 /** The service's answer as the stations read it: success, its message and numbers, and the answer itself. */
@@ -100,6 +128,38 @@ function answerOf(service: Body): Body {
   if (typeof service.msg === 'string') out.resp_msg = service.msg;
   if (data.no_pending === true) out.no_pending = true;
   return out;
+}
+
+/** One request to the service: its answer, or the reply that says why there is none. */
+async function send(base: string, key: string, request: Body): Promise<Body | Response> {
+  let res: Response;
+  try {
+    res = await fetch(`${base.replace(/\/+$/, '')}/reference-tx`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
+      body: JSON.stringify(request),
+    });
+  } catch {
+    return reply(502, { success: false, error: 'The CodePay service cannot be reached' });
+  }
+  const service = (await res.json().catch(() => null)) as Body | null;
+  if (!res.ok || !service || typeof service !== 'object') return reply(502, { success: false, error: `The CodePay service answered ${res.status}` });
+  return service;
+}
+
+/**
+ * A sale a station reported is acted on only when the service, asked which terminal made it,
+ * names none or one that may be the store's: registered to it, or to no store while the store
+ * registered none.
+ */
+async function terminalRefusal(base: string, key: string, storeId: string, transNo: string): Promise<Response | null> {
+  const recalled = await send(base, key, { operation: 'recall', store_id: storeId, trans_no: transNo });
+  if (recalled instanceof Response) return recalled;
+  const data = recalled.data && typeof recalled.data === 'object' ? (recalled.data as Body) : {};
+  const serial = typeof data.terminal_sn === 'string' ? data.terminal_sn : '';
+  if (serial === '') return null;
+  if ((await callAsService('card_terminal_is_stores', { p_store_id: storeId, p_serial: serial })) === true) return null;
+  return reply(403, { success: false, error: "This transaction was taken on a terminal that is not one of this store's" });
 }
 
 export async function handler(req: Request): Promise<Response> {
@@ -117,33 +177,24 @@ export async function handler(req: Request): Promise<Response> {
   const base = env('CODEPAY_API_BASE');
   const key = env('CODEPAY_API_KEY');
   if (!base || !key) return reply(500, { success: false, error: 'The CodePay service is not configured' });
-  let refundId: string | null;
+  let binding: Binding | null;
   try {
-    refundId = await bindToStore(auth, storeId, built.request);
+    binding = await bindToStore(storeId, built.request);
   } catch (e) {
     if (e instanceof HttpError) return reply(e.status, { success: false, error: e.message });
     throw e;
   }
-  let res: Response;
-  try {
-    res = await fetch(`${base.replace(/\/+$/, '')}/reference-tx`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${key}`, 'content-type': 'application/json' },
-      body: JSON.stringify(built.request),
-    });
-  } catch {
-    return reply(502, { success: false, error: 'The CodePay service cannot be reached' });
+  if (binding && binding.kind === 'terminal' && built.request.operation !== 'recall') {
+    const refused = await terminalRefusal(base, key, storeId, String(built.request.trans_no));
+    if (refused) {
+      // Nothing was sent: the refund's hold is freed at once.
+      await settle(binding, built.request, { success: false });
+      return refused;
+    }
   }
-  const service = (await res.json().catch(() => null)) as Body | null;
-  if (!res.ok || !service || typeof service !== 'object') return reply(502, { success: false, error: `The CodePay service answered ${res.status}` });
+  const service = await send(base, key, built.request);
+  if (service instanceof Response) return service;
   const answer = answerOf(service);
-  if (refundId) {
-    // Only an answer settles a refund; without one it keeps counting against the charge.
-    await callAsService('close_card_reference_refund', {
-      p_refund_id: refundId,
-      p_approved: answer.success === true,
-      p_refund_trans_no: typeof answer.trans_no === 'string' ? answer.trans_no : null,
-    }).catch(() => null);
-  }
+  if (binding) await settle(binding, built.request, answer);
   return reply(200, answer);
 }

@@ -2,10 +2,10 @@
 // wallet credits 100 points a dollar once per payment, when the service says the recorded amount
 // was paid (in its currency, where the report names one); a report whose signature does not
 // match changes nothing.
-// {merchant_order_no, status: "APPROVED" | "DECLINED" | "CANCELLED", amount_cents, currency?}
+// {merchant_order_no, status: "APPROVED" | "DECLINED" | "CANCELLED", amount_cents, currency?, trans_id?}
 import { env } from '../_shared/env.ts';
 import { reply } from '../_shared/messaging.ts';
-import { asService, noticeAmount, PAYMENT_ID, sameText, signBody } from '../_shared/codepay.ts';
+import { asService, noteCardCharge, noticeAmount, PAYMENT_ID, sameText, signBody } from '../_shared/codepay.ts';
 
 const STATUSES = new Set(['APPROVED', 'DECLINED', 'CANCELLED']);
 
@@ -31,7 +31,12 @@ export async function handler(req: Request): Promise<Response> {
     body: JSON.stringify({ p_payment_id: paymentId, p_status: status, p_paid_usd: paid.cents / 100, p_currency: paid.currency }),
   });
   if (!res.ok) return reply(502, { error: `Could not record the payment (${res.status})` });
-  const result = (await res.json()) as { ok?: boolean; error?: string } | null;
+  const result = (await res.json()) as { ok?: boolean; error?: string; status?: string } | null;
   if (result?.error === 'amount_mismatch') return reply(409, { error: 'The amount paid is not what this payment charges', result });
+  // Its number goes into the card ledger as the platform's, so no store's order can claim it.
+  const transNo = typeof n.trans_id === 'string' ? n.trans_id.slice(0, 64) : '';
+  if (result?.status === 'APPROVED' && transNo !== '' && !(await noteCardCharge('points', paymentId, transNo))) {
+    return reply(502, { error: 'Could not record the card transaction' });
+  }
   return reply(200, { ok: true, result });
 }

@@ -16,7 +16,7 @@
 //   → {success, approved, message, error, transaction_id, last4, auth_code, processor_name, recorded, idempotent}
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
-import { asService, beginCardSale, endCardSale, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+import { asService, beginCardSale, endCardSale, noteCardCharge, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
 import { activeMagensaCredentials, type MagensaCredentials } from '../_shared/magensa.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -136,6 +136,7 @@ export async function handler(req: Request): Promise<Response> {
     }
     const { approved, transactionId } = sale;
     const recorded = await record(orderId, paymentId, approved ? 'APPROVED' : 'DECLINED', { trans_id: transactionId, last4: c.last4, card_type: 'CARD', gw_status: approved ? 'APPROVED' : 'DECLINED' }, cents, payment.currency);
+    if (approved && recorded && transactionId !== '') await noteCardCharge('guest_card', paymentId, transactionId, orderId);
     return reply(200, {
       success: true, approved, recorded: approved && recorded, idempotent: false,
       message: approved ? sale.message || 'Approved' : '', error: approved ? null : sale.message || 'Card declined',

@@ -6,7 +6,7 @@
 //   → {success, approved, message} | {success, checkout_url} | {success: false, error}.
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
-import { asService, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+import { asService, noteCardCharge, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
 import { forwardedFor } from '../_shared/caller_address.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -59,6 +59,7 @@ export async function handler(req: Request): Promise<Response> {
     if (typeof opened.error === 'string') throw new HttpError(409, opened.error);
     if (opened.status === 'APPROVED') return reply(200, { success: true, approved: true, message: 'Already paid', idempotent: true });
     if (opened.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');
+    await noteCardCharge('tip', paymentId);
 
     if ((await gatewayOf(storeId)) === 'magensa') {
       const number = String(body.card_number ?? '');

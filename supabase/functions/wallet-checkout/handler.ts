@@ -4,7 +4,7 @@
 // {store_id, amount, payment_id} → {success, checkout_url} | {success: false, error}.
 import { env } from '../_shared/env.ts';
 import { callAsCaller, HttpError, reply, serveMessage, storeIdOf } from '../_shared/messaging.ts';
-import { asService, PAYMENT_ID } from '../_shared/codepay.ts';
+import { asService, noteCardCharge, PAYMENT_ID } from '../_shared/codepay.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
@@ -32,6 +32,8 @@ export function handler(req: Request): Promise<Response> {
       const apiKey = env('CODEPAY_API_KEY');
       if (!hosted || !apiKey) throw new HttpError(503, 'Card checkout is not configured');
       const amountCents = await pendingCents(storeId, paymentId);
+      // The platform's own sale: its number is no store's to void or refund.
+      await noteCardCharge('points', paymentId);
       const res = await fetch(`${hosted.replace(/\/+$/, '')}/checkouts`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },

@@ -19,6 +19,11 @@ const NO_ADDRESS = 'No email or phone associated with account';
 const EMPTY_CODE = 'Please enter the verification code';
 const WRONG_CODE = 'Incorrect code. Please try again.';
 
+/** The auth service refuses a wrong code as "otp_expired" ("Token has expired or is invalid"). */
+function isWrongCode(e: CloudError): boolean {
+  return e.message === 'Invalid OTP' || e.code === 'otp_expired';
+}
+
 class OtpFailure extends Error {}
 
 type Address = { kind: 'email'; to: string } | { kind: 'sms'; to: string };
@@ -147,7 +152,7 @@ export class OtpFlow extends ChangeNotifier {
     } catch (e) {
       if (!this.closed) {
         if (e instanceof CloudError)
-          this.otpError = e.message === 'Invalid OTP' ? WRONG_CODE : e.message;
+          this.otpError = isWrongCode(e) ? WRONG_CODE : e.message;
         else this.otpError = `Verification failed: ${failureText(e)}`;
       }
     } finally {

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ManualTime } from '../../utils/time_source';
 import { setDevLogSink } from '../../utils/log';
+import { memoryBoxes } from '../../test_support/job_queue_rigs';
+import type { Box } from '../../platform/types';
+import { PinLockout } from './pin_lockout';
 import { PinPadModel, type PinPadCallbacks } from './pin_pad_model';
 
 function pad(
@@ -127,5 +130,80 @@ describe('keyboard mode', () => {
     await time.advanceAsync(80 + 380);
     expect(m.keyboardText).toBe('');
     expect(m.focusTarget).toBe('keyboard');
+  });
+});
+
+describe('lock-out', () => {
+  const SWIPE = ';6011000990139424=2512?';
+  type Guess = (t: ManualTime, m: PinPadModel) => Promise<void>;
+  const wrongPin: Guess = async (t, m) => {
+    tap(m, '9999');
+    await t.advanceAsync(80 + 380);
+  };
+  const wrongSwipe: Guess = async (t, m) => {
+    m.captureChanged(SWIPE);
+    await t.advanceAsync(380);
+  };
+
+  /** A page load of the station: a fresh lock-out over the station's box, at wall time `at`. */
+  function station(box: Box, at: number) {
+    const time = new ManualTime(at);
+    PinLockout.install(time, time, box);
+    const cb: PinPadCallbacks = {
+      onPinSubmit: vi.fn(async () => false),
+      onCardSubmit: vi.fn(async () => false),
+      onCancel: vi.fn(),
+    };
+    return { time, cb, m: new PinPadModel(cb, time) };
+  }
+
+  it.each([
+    ['PINs', [wrongPin, wrongPin, wrongPin, wrongPin, wrongPin]],
+    ['card swipes', [wrongSwipe, wrongSwipe, wrongSwipe, wrongSwipe, wrongSwipe]],
+    ['PINs and swipes mixed', [wrongPin, wrongSwipe, wrongPin, wrongSwipe, wrongPin]],
+  ])('five wrong %s lock the pad, and a reload of the page stays locked', async (_n, guesses) => {
+    const box = memoryBoxes().box('stores');
+    const first = station(box, 1_000_000);
+    for (const g of guesses) await g(first.time, first.m);
+    expect(first.m.lockedMessage).toBe('Too many wrong PINs. Try again in 30 seconds.');
+
+    const second = station(box, first.time.now() + 10_000);
+    expect(second.m.lockedMessage).toBe('Too many wrong PINs. Try again in 20 seconds.');
+    second.m.captureChanged(SWIPE);
+    tap(second.m, '1234');
+    await second.time.advanceAsync(80);
+    expect(second.cb.onCardSubmit).not.toHaveBeenCalled();
+    expect(second.cb.onPinSubmit).not.toHaveBeenCalled();
+
+    await second.time.advanceAsync(20_000);
+    expect(second.m.lockedMessage).toBeNull();
+    const third = station(box, second.time.now());
+    expect(third.m.lockedMessage).toBeNull();
+  });
+
+  it('keeps the run of wrong entries across a reload; an accepted swipe ends it', async () => {
+    const box = memoryBoxes().box('stores');
+    const first = station(box, 5_000_000);
+    for (let i = 0; i < 3; i++) await wrongSwipe(first.time, first.m);
+    const second = station(box, first.time.now() + 1_000);
+    await wrongPin(second.time, second.m);
+    await wrongPin(second.time, second.m);
+    expect(second.m.lockedMessage).not.toBeNull();
+
+    await second.time.advanceAsync(30_000);
+    await wrongPin(second.time, second.m);
+    vi.mocked(second.cb.onCardSubmit).mockResolvedValueOnce(true);
+    second.m.captureChanged(SWIPE);
+    await second.time.advanceAsync(0);
+    for (let i = 0; i < 4; i++) await wrongPin(second.time, second.m);
+    expect(second.m.lockedMessage).toBeNull();
+  });
+
+  it('a clock set back does not lengthen the lock', async () => {
+    const box = memoryBoxes().box('stores');
+    const first = station(box, 9_000_000);
+    for (let i = 0; i < 5; i++) await wrongPin(first.time, first.m);
+    const back = station(box, first.time.now() - 3_600_000);
+    expect(back.m.lockedMessage).toBe('Too many wrong PINs. Try again in 30 seconds.');
   });
 });

@@ -209,6 +209,8 @@ export class PinPadModel extends ChangeNotifier {
 
   private async submitCard(number: string): Promise<void> {
     if (this.wrong || this.closed) return;
+    // A swipe is a guess like a PIN: refused while locked, counted when wrong.
+    if (this.lockout.locked) return;
     logd(`PinPad: card read, handing on ${lastFour(number)}`);
     let ok: unknown = false;
     try {
@@ -217,7 +219,12 @@ export class PinPadModel extends ChangeNotifier {
       ok = false;
     }
     logd(`PinPad: onCardSubmit returned: ${String(ok)}`);
-    if (ok !== true) this.triggerWrong();
+    if (ok === true) {
+      this.lockout.accepted();
+      return;
+    }
+    this.lockout.wrong();
+    this.triggerWrong();
   }
 
   /** Every change of the keyboard-mode field; answers the text it should show. */

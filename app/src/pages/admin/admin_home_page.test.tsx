@@ -26,7 +26,7 @@ async function open(answer: () => Promise<{ data: unknown; error: unknown }>) {
 }
 
 describe('AdminHomePage', () => {
-  it('gives a super admin the four cards in order, each pushing its page', async () => {
+  it('gives a super admin the five cards in order, each pushing its page', async () => {
     const { router } = await open(async () => ({ data: true, error: null }));
     expect(screen.getByText('Platform Administration')).toBeTruthy();
     expect(screen.getAllByTestId('admin-card').map((c) => c.textContent)).toEqual([
@@ -34,6 +34,7 @@ describe('AdminHomePage', () => {
       'User ManagementManage user roles and permissions',
       'Platform SettingsConfigure platform-wide settings',
       'Store RequestsReview and approve store requests',
+      'Outside Store ClaimsVerify KitchenHub and Dorvela store claims',
     ]);
     fireEvent.click(screen.getByText('Store Requests'));
     await act(async () => {});

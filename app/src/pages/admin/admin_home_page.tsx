@@ -2,6 +2,7 @@
 // behind them rely on the cloud's own checks.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Business from '@mui/icons-material/Business';
+import Link from '@mui/icons-material/Link';
 import Lock from '@mui/icons-material/Lock';
 import People from '@mui/icons-material/People';
 import Settings from '@mui/icons-material/Settings';
@@ -23,6 +24,7 @@ const CARDS = [
   { icon: <People />, title: 'User Management', caption: 'Manage user roles and permissions', route: '/admin/users' },
   { icon: <Settings />, title: 'Platform Settings', caption: 'Configure platform-wide settings', route: '/admin/settings' },
   { icon: <StoreMallDirectory />, title: 'Store Requests', caption: 'Review and approve store requests', route: '/admin/store-requests' },
+  { icon: <Link />, title: 'Outside Store Claims', caption: 'Verify KitchenHub and Dorvela store claims', route: '/admin/outside-claims' },
 ] as const;
 
 export function AdminHomePage() {

@@ -135,12 +135,12 @@ export function StoreMembersSheet(props: {
         <Stack direction="row" sx={{ alignItems: 'center', gap: 1 }}>
           <Typography variant="h6" sx={{ flex: 1 }}>{`Manage Members • ${props.storeName}`}</Typography>
           {busy && <CircularProgress size={16} />}
-          <IconButton aria-label="Refresh" disabled={busy} onClick={() => void reload()}>
-            <Refresh />
-          </IconButton>
-          <IconButton aria-label="Close" onClick={props.onClose}>
-            <Close />
-          </IconButton>
+          <Button startIcon={<Refresh />} disabled={busy} onClick={() => void reload()}>
+            Refresh
+          </Button>
+          <Button startIcon={<Close />} onClick={props.onClose}>
+            Close
+          </Button>
         </Stack>
         {load.state === 'loading' && (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

@@ -9,7 +9,7 @@ import { sanitizePrintable } from '../../utils/text_utils';
 import type { PrinterBase } from '../print_queue/escpos_printer';
 import { formatDecimal, labelStoreOrTable, normalizeScale, ticketSeqForPrint } from '../print_queue/print_markup';
 import type { TsplSettings } from '../print_queue/tspl_label_printer';
-import { codeStr, genExtraDollarStr, itemCount, modsAsNodes } from './kitchen_lines';
+import { codeStr, genExtraDollarStr, modsAsNodes } from './kitchen_lines';
 import { detailsOf, getBool, getMap, getStr, numOf } from './kitchen_maps';
 
 /** Scale of a label size option: a whole number above 0 (10 when it is none), as print scale. */
@@ -189,16 +189,17 @@ export interface OrderLabels {
 }
 
 /**
- * The labels of the order: one per unit of each line but separators, numbered across the order
- * against its item count (the rounded counts), the figure the kitchen ticket shows too; a note
- * without a count or a fractional count can therefore let the label number differ from it.
+ * The labels of the order: one per unit of each line but separators, numbered across the order.
+ * N counts the labels that print, so a note (which gets a label) or a fractional count never
+ * lets a number pass it.
  */
 export function orderLabels(p: PrinterBase, order: JsonMap, opts: JsonMap, desktop: boolean): OrderLabels {
   const s = labelScales(opts, desktop);
+  const lines = detailsOf(order).filter((l) => l.kind !== 'SEPARATOR');
   const inputs: LabelInputs = {
     p,
     opts,
-    total: itemCount(order),
+    total: lines.reduce((n, l) => n + labelCount(l), 0),
     type: getStr(order, 'type'),
     heading: labelStoreOrTable(getBool(opts, 'print_store', true), getStr(opts, ['store', 'name']), getStr(order, ['facts', 'table_name'])),
     width: desktop ? DRIVER_WIDTH : TEXT_WIDTH,
@@ -207,8 +208,7 @@ export function orderLabels(p: PrinterBase, order: JsonMap, opts: JsonMap, deskt
   };
   const composers: LabelComposer[] = [];
   let n = 1;
-  for (const line of detailsOf(order)) {
-    if (line.kind === 'SEPARATOR') continue;
+  for (const line of lines) {
     for (let u = 0; u < labelCount(line); u++, n++) {
       const number = n;
       composers.push((fit) => labelPieces(line, number, fit, inputs).join(''));

@@ -148,11 +148,10 @@ describe('one ticket per unit', () => {
     expect(numbers(p.cutTickets(order, {}, AT))).toEqual(['1/4', '2/4', '3/4', '4/4']);
   });
 
-  it('gives a grouped or fractional line one ticket with its count', () => {
+  it('gives a grouped or fractional line one ticket with its count, numbering only the tickets of one unit', () => {
     const p = new KitchenPrinter({ ip: '127.0.0.1' });
-    const order = dineIn12([{ ...soup, count: 3, grouped: true }, { ...soup, count: 2.5 }, { ...soup, count: 2 }]);
-    // Numbered against the order's item count, the grouped and fractional units included.
-    expect(numbers(p.cutTickets(order, {}, AT))).toEqual(['3', '2.5', '1/8', '2/8']);
+    const order = dineIn12([{ ...soup, count: 3, grouped: true }, { ...soup, count: 2.5 }, { ...soup, count: 5 }]);
+    expect(numbers(p.cutTickets(order, {}, AT))).toEqual(['3', '2.5', '1/5', '2/5', '3/5', '4/5', '5/5']);
   });
 
   it('divides modifier counts by the tickets of the line when modifiers are priced per unit', () => {
@@ -177,10 +176,11 @@ describe('item labels', () => {
 
   it.each([
     ['a separator takes no number', [{ name: 'A', count: 1 }, { kind: 'SEPARATOR' }, { name: 'B', count: 3 }], ['1/4', '2/4', '3/4', '4/4']],
-    ['a count of 1.5 prints once and counts 2', [{ name: 'C', count: 1.5 }], ['1/2']],
+    ['a count of 1.5 prints once and counts once', [{ name: 'C', count: 1.5 }], ['1/1']],
     ['2.0004 prints twice', [{ name: 'C', count: 2.0004 }], ['1/2', '2/2']],
-    ['a note without count prints and counts 0', [{ name: 'A', count: 1 }, { kind: 'NOTE', name: 'n' }], ['1/1', '2/1']],
-  ])('numbers one label per unit against the item count: %s', (_what, details, want) => {
+    ['a note without count prints and counts as one', [{ name: 'A', count: 1 }, { kind: 'NOTE', name: 'n' }], ['1/2', '2/2']],
+    ['a fractional line among whole ones', [{ name: 'A', count: 2 }, { name: 'C', count: 2.5 }], ['1/3', '2/3', '3/3']],
+  ])('numbers one label per unit across the labels that print, never past their count: %s', (_what, details, want) => {
     const calls = labelTexts(p, { daily_seq: 12, data: { details } }, { print_store: false }).map((t) => /\((\d+\/\d+)\)/.exec(t)![1]);
     expect(calls).toEqual(want);
   });
@@ -236,7 +236,7 @@ describe('item labels', () => {
 
   it('composes the compact variant with the type on the kind line and no rules', () => {
     const { composers } = orderLabels(desk, { type: 'dinein', daily_seq: 3, data: { details: [{ name: 'Tea' }] } }, { print_store: false, kind_size: 15 }, true);
-    expect(composers[0](new LabelFit(1, 1, 1.5, 1, 1, true))).toBe('[RTEXT:scale=1.5,bold=0,align=center,gap=0](1/0)  Call # 3  (dinein)\nTea\n');
+    expect(composers[0](new LabelFit(1, 1, 1.5, 1, 1, true))).toBe('[RTEXT:scale=1.5,bold=0,align=center,gap=0](1/1)  Call # 3  (dinein)\nTea\n');
   });
 
   it('hands a desktop printer one composer per label at the scales in use', async () => {

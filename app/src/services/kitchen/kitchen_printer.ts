@@ -20,7 +20,7 @@ import {
   printTimeServerPrinter,
   printVoidStatus,
 } from './kitchen_header';
-import { KITCHEN_COLS, fmtCount, itemBlock, itemCount, printDetails, rasterGap } from './kitchen_lines';
+import { KITCHEN_COLS, fmtCount, itemBlock, printDetails, rasterGap } from './kitchen_lines';
 import { cfgScale, detailsOf, getBool, getMap, numOf } from './kitchen_maps';
 
 /** Where a kitchen printer's output goes: ESC/POS and driver routes, and the raw transport for TSPL. */
@@ -57,8 +57,8 @@ export class KitchenPrinter extends PrinterBase {
 
   /**
    * One short ticket per unit of each line, numbered "n/N" across the order; a grouped or
-   * fractional line gets one ticket showing its count. N is the order's item count, raised to
-   * the numbered tickets where lines without a count (notes) would let a number pass it.
+   * fractional line gets one ticket showing its count. N counts the numbered tickets, so no
+   * number passes it and the last one reads N/N (notes and void lines get tickets too).
    */
   cutTickets(order: JsonMap, opts: JsonMap, now: number): string[] {
     const w = KITCHEN_COLS;
@@ -76,7 +76,7 @@ export class KitchenPrinter extends PrinterBase {
         const grouped = line.grouped === true || getBool(opts, 'group_item', false);
         return { line, units, single: grouped || fractional, tickets: grouped ? 1 : units };
       });
-    const total = Math.max(itemCount(order), plan.reduce((n, p) => n + (p.single ? 0 : p.tickets), 0));
+    const total = plan.reduce((n, p) => n + (p.single ? 0 : p.tickets), 0);
     const out: string[] = [];
     let n = 0;
     for (const p of plan) {

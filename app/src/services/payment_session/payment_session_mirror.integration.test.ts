@@ -6,6 +6,9 @@ import { PaymentSessionsRepository, type PaymentSessionRow, type PaymentSessions
 import { setDevLogSink } from '../../utils/log';
 import { journalUntil, openJournalRig, ticketFixture, type JournalRig } from '../../test_support/payment_rigs';
 import { SupabasePaymentSessionMirror } from './payment_session_mirror';
+import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
+import { CodePayCloudHelper } from '../../apps/ecr/models/codepay_cloud_helper';
+import { ManualTime } from '../../utils/time_source';
 
 const P_NAMES = [
   'p_id', 'p_merchant_order_no', 'p_store_id', 'p_station', 'p_server_id', 'p_device_id', 'p_order_id', 'p_split_index', 'p_daily_seq', 'p_gateway', 'p_action',
@@ -75,6 +78,20 @@ describe('payment journal mirror', () => {
     expect(remote.calls[2]).toMatchObject({ p_store_id: 's1', p_device_id: null, p_trans_no: 'T1', p_payment_record_id: txn.paymentRecordId });
     const row = (await must(alice.from('payment_sessions').select('*').eq('id', id).single())) as Record<string, unknown>;
     expect(row).toMatchObject({ store_id: 's1', state: 'recorded', amount_cents: 1250, trans_no: 'T1' });
+  });
+
+  it("makes the station's mirrored sale the store's to adjust by reference, and no other store's", async () => {
+    rig = await openJournalRig();
+    await rig.tickets.put(ticketFixture('o2'));
+    rig.journal.attach(rig.terminal, { mirror: new SupabasePaymentSessionMirror(new PaymentSessionsRepository(() => alice as unknown as CloudClient), () => '') });
+    rig.terminal.sendScript.push({ outcome: 'approved', transNo: 'T2' });
+    const id = '6f1c2a8e-0000-4000-8000-000000000044';
+    await rig.journal.beginAndSend({ id, merchantOrderNo: id.replace(/-/g, ''), orderId: 'o2', idx: -1, amountCents: 1250, serverId: 'E1', station: 'ST1' });
+    await rig.journal.mirrorIdle();
+    const helper = (c: Client) => new CodePayCloudHelper({ call: cloudCodePayReferenceTx(() => c as never), scheduler: new ManualTime(0) });
+    expect(await helper(bob).processTipAdjust('s2', 'T2', 100)).toMatchObject({ success: false, error: "This transaction is not one of this store's card payments" });
+    expect(await helper(alice).processTipAdjust('s1', 'T2', 1251)).toMatchObject({ success: false, error: 'The tip may not be more than the sale ($12.50)' });
+    expect(await helper(alice).processTipAdjust('s1', 'T2', 200)).toMatchObject({ success: true });
   });
 
   it('refuses a member of another store and changes nothing', async () => {

@@ -32,7 +32,7 @@ class MemoryOrders implements CompletionOrders {
 const ticket = (total: number, remaining: number, extra: JsonMap = {}): JsonMap => ({ facts: { grand_total: total }, data: { order: { remaining }, details: [], pay: [] }, ...extra });
 const giftLine = { id: 'g1', kind: 'GIFTCARD', status: 'ACTIVE', sub_total: 25, gc_card_number: '6012000011112222', gc_amount: 25 };
 
-function world(order: JsonMap, o: { workflow?: JsonMap; customer?: JsonMap; conflict?: boolean; customers?: CompletionCustomers } = {}) {
+function world(order: JsonMap, o: { workflow?: JsonMap; customer?: JsonMap; conflict?: boolean; customers?: CompletionCustomers; pushOrder?: (orderId: string) => Promise<unknown> } = {}) {
   const orders = new MemoryOrders(order);
   const jobs: JsonMap[] = [];
   const loads: string[] = [];
@@ -56,6 +56,7 @@ function world(order: JsonMap, o: { workflow?: JsonMap; customer?: JsonMap; conf
     customers: o.customers ?? null,
     giftCards: cards,
     coupons: { useRedemption: async (code) => (redeemed.push(code), true) },
+    pushOrder: o.pushOrder,
     now: () => Date.UTC(2026, 11, 21, 15),
   });
   return { orders, jobs, loads, redeemed, service };
@@ -139,6 +140,19 @@ describe('OrderCompletionService', () => {
       await w.service.onOrderFullyPaid('o1', -1, 'cash');
       await k.finished;
       expect(k.calls.counts).toEqual([['5550001234', 'o1', { visit: true, ticket: true, points: 129, spending: 0, check: -1 }]]);
+    });
+
+    it('puts the closed order in the cloud before asking it to count the check, which it counts only for a closed check it holds', async () => {
+      const k = customers(true);
+      const steps: string[] = [];
+      const counted = { ...k.c, countOrder: async (phone: string, orderId: string, counts: OrderCounts) => (steps.push(`count ${orderId}`), k.c.countOrder(phone, orderId, counts)) };
+      const pushOrder = async (orderId: string) => {
+        steps.push(`push ${orderId} ${String(w.orders.snapshot(orderId)?.status)}`);
+      };
+      const w = world(deepClone(paidTicket), { customers: counted, customer: { auto_count_point: true }, pushOrder });
+      await w.service.onOrderFullyPaid('o1', -1, 'cash');
+      await k.finished;
+      expect(steps).toEqual(['push o1 CLOSED', 'count o1']);
     });
 
     it('counts nothing for a ticket paid with points', async () => {

@@ -46,6 +46,8 @@ export interface CompletionDeps {
   customers?: CompletionCustomers | null;
   giftCards?: GiftCardIssuer | null;
   coupons?: CouponRedeemer | null;
+  /** Puts the order as this station holds it in the cloud, which counts a customer's check only once it has it closed. */
+  pushOrder?(orderId: string): Promise<unknown>;
   now(): number;
 }
 
@@ -160,6 +162,7 @@ export class OrderCompletionService {
       const points = s.auto_count_point === true;
       const spending = s.auto_count_spending === true;
       if (!visit && !points && !spending) return;
+      await this.d.pushOrder?.(orderId);
       const total = safeFloat(isJsonMap(ticket.facts) ? ticket.facts.grand_total : null);
       const rate = safeInt(s.ticket2point, { defaultValue: 10 });
       await customers.countOrder(phone, orderId, {

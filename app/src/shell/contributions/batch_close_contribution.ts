@@ -1,6 +1,8 @@
-// Gives the batch close the station's terminal channels.
+// Gives the batch close the station's terminal channels and its own saved link.
 
 import { batchTerminalKey } from '../../apps/ecr/models/batch_terminal';
+import { zuzServiceFor } from '../../apps/ecr/models/gateway_builders';
+import { gInstance } from '../../state/process_identity';
 import type { StoreContribution } from '../store_boot';
 
 export const batchCloseContribution: StoreContribution = {
@@ -10,6 +12,6 @@ export const batchCloseContribution: StoreContribution = {
   ready(boot) {
     const { prefs, terminal } = boot.deps.platform;
     if (!prefs || !terminal) return;
-    boot.scope.provide(batchTerminalKey, { channels: terminal });
+    boot.scope.provide(batchTerminalKey, { channels: terminal, restoreLink: () => zuzServiceFor(terminal, prefs, gInstance).connectStation() });
   },
 };

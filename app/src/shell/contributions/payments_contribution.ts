@@ -23,10 +23,11 @@ export const paymentsContribution: StoreContribution = {
     scope.provide(paymentTimeKey, { clock: boot.deps.platform.clock, scheduler: boot.deps.platform.scheduler });
     const cards = scope.find(giftCardBookKey);
     const coupons = scope.find(couponBookKey);
+    const orders = scope.get(storeOrdersKey);
     scope.provide(
       orderCompletionKey,
       new OrderCompletionService({
-        orders: scope.get(storeOrdersKey),
+        orders,
         enqueuePaid: (orderId, idx) => BackgroundJobQueue.instance.enqueue(orderId, 'paid', { idx }),
         workflow: () => ctx.sessions.get('workflow') ?? null,
         customerSettings: () => {
@@ -36,6 +37,7 @@ export const paymentsContribution: StoreContribution = {
         customers: scope.find(customerServiceKey),
         giftCards: cards ? giftCardIssuerOf(cards) : null,
         coupons: coupons ? couponRedeemerOf(coupons) : null,
+        pushOrder: (orderId) => orders.forceUpsertOrderRemote(orderId),
         now: () => boot.deps.platform.clock.now(),
       }),
     );

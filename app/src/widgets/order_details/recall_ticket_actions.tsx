@@ -16,7 +16,7 @@ import { orderUiEventsKey } from '../../apps/orders/models/order_events_port';
 import { checkServer, discardOffline } from '../../apps/orders/models/offline_order_actions';
 import { orderSessionKey } from '../../apps/orders/models/order_session';
 import { storeOrdersKey } from '../../services/orders/store_orders';
-import { readyFromTicket, sendFromTicket, ticketActionLayout, type MainButton, type SecondButton, type TicketActionDeps } from '../../apps/orders/models/ticket_actions';
+import { kitchenSendAnswer, readyFromTicket, sendFromTicket, ticketActionLayout, type MainButton, type SecondButton, type TicketActionDeps } from '../../apps/orders/models/ticket_actions';
 import { TicketActionButtons } from '../ticket_action_buttons';
 import { openEvent } from '../../apps/recall/models/recall_live_list';
 
@@ -89,7 +89,7 @@ export function RecallTicketActions(p: RecallTicketActionsProps) {
     orderId: p.orderId,
     requestAccess: async (f) => !!auth && (await auth.requestAccess(p.screen, f)).granted,
     session: { getById: (id) => orders.getById(id), editOrder: (id, change, o) => orders.editOrder(id, change, o), upsertOrderRemote: async (id) => void (await orders.forceUpsertOrderRemote(id)) },
-    sendToKitchen: async () => (events ? (await events.handle(p.screen, { op: 'send', order_id: p.orderId, sub_idx: -1 })).ok !== false : false),
+    sendToKitchen: async () => (events ? kitchenSendAnswer(await events.handle(p.screen, { op: 'send', order_id: p.orderId, sub_idx: -1 })) : false),
     notify: (order, state) => OrderStateNotificationService.notify(p.screen, order, state),
     snack,
   };

@@ -17,6 +17,20 @@ afterEach(() => {
 const pickup = tileFromOrder({ uuid: 'o-12', daily_seq: 12, kind: 'pickup', source: 'pos', facts: { grand_total: 9, customer_name: 'Ann', customer_phone: '+1 (555) 010-9999' } });
 
 describe('recall order tile', () => {
+  it('tells a tap from a double tap: a double tap runs only its action, a tap runs once the double-tap time is over', async () => {
+    const ran: string[] = [];
+    const { time } = await renderInOpenStore(<RecallOrderTile data={pickup} kindColor="#1976D2" onTap={() => ran.push('tap')} onDoubleTap={() => ran.push('double')} />);
+    const tile = screen.getByTestId('recall-tile');
+    fireEvent.click(tile);
+    fireEvent.click(tile);
+    act(() => time.advance(1000));
+    expect(ran).toEqual(['double']);
+    fireEvent.click(tile);
+    expect(ran).toEqual(['double']);
+    act(() => time.advance(300));
+    expect(ran).toEqual(['double', 'tap']);
+  });
+
   it('texts the customer that the order is ready after a confirmation, and reports a refusal', async () => {
     const calls: [string, JsonMap][] = [];
     let refuse = false;

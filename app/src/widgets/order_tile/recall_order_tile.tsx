@@ -14,12 +14,13 @@ import WarningIcon from '@mui/icons-material/Warning';
 import type { CSSObject } from '@emotion/react';
 import { alpha, Button, ButtonBase, getLuminance, styled, useTheme, type Theme } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useTapOrDoubleTap } from '../../hooks/use_tap_or_double_tap';
 import { useListenable } from '../../hooks/use_listenable';
 import { cssColor } from '../../models/widgets/color_hex';
 import { PaymentSession } from '../../services/payment_session/payment_session';
 import { PrintQueue } from '../../services/print_queue/print_queue';
 import { useOpenStoreOrNull } from '../open_store';
-import { useL10n } from '../widget_env';
+import { useL10n, useSchedulerOrNull } from '../widget_env';
 import { getOrderKind } from '../../apps/orders/models/order_kinds';
 import { orderSourceColor, sourceShortLabel } from '../../apps/orders/models/order_source';
 import { canSendOrderReadySms } from '../../apps/recall/models/order_ready_sms';
@@ -84,6 +85,9 @@ const tileLooks = (theme: Theme): CSSObject => ({
   '& p': { margin: 0 },
   '& .rt-row': { display: 'flex', justifyContent: 'space-between', gap: theme.spacing(0.5) },
   '& .rt-line': { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' },
+  // The number shrinks to the width its row leaves it, measured by the browser's layout (a size
+  // container), not by script on every tile.
+  '& .rt-fit': { flex: 1, minWidth: 0, containerType: 'inline-size' },
   '& .rt-sub': { color: theme.palette.text.secondary },
   '& .rt-kind': { maxWidth: 96, padding: theme.spacing(0, 1), borderRadius: 12, fontWeight: 'bold' },
   '& .rt-abs': { position: 'absolute' },
@@ -151,6 +155,13 @@ export function tileColumns(width: number): number {
   return Math.min(5, Math.max(1, Math.floor(width / 260)));
 }
 
+/** A bold line's size: its full size, or smaller so that the text fits its container's width. */
+function fitFontSize(text: string, full: number): string {
+  // A bold digit is a little over half an em wide.
+  const ems = Math.max(1, [...text].length * 0.62);
+  return `min(${full}px, calc(100cqw / ${ems.toFixed(2)}))`;
+}
+
 export function kindChipText(kindColor: string): string {
   let l = 0;
   try {
@@ -190,19 +201,22 @@ export function RecallOrderTile(p: RecallOrderTileProps) {
   const source = d.source !== '' && d.source.toLowerCase() !== 'pos' ? (d.source === 'thirdparty' && d.khProvider ? d.khProvider : sourceShortLabel(d.source)) : '';
   const chips = d.kitchenSent || d.receipted || d.hasCash || d.hasCredit;
   const marked = selected || d.voided || d.refunded;
+  const onClick = useTapOrDoubleTap(useSchedulerOrNull(), p.onTap, p.onDoubleTap);
   return (
     <TileRoot
       component="div"
       data-testid="recall-tile"
       data-order-id={d.id}
       aria-selected={selected}
-      onClick={p.onTap}
-      onDoubleClick={p.onDoubleTap}
+      onClick={onClick}
       style={{ borderWidth: marked ? 2 : undefined, borderColor: border(d, selected, p.kindColor), backgroundColor: background(d, selected, p.kindColor) }}
     >
       <div className="rt-row" style={{ alignItems: 'center' }}>
-        {/* Cut, not shrunk to fit: measuring every tile of a busy grid costs more than a rare long number. */}
-        <p className="rt-line" style={{ fontWeight: 'bold', fontSize: big ? 22 : 18, color: emphasis(d), textDecoration: struck }}>#{d.ticketNo || d.id}</p>
+        <div className="rt-fit">
+          <p className="rt-line" style={{ fontWeight: 'bold', fontSize: fitFontSize(`#${d.ticketNo || d.id}`, big ? 22 : 18), color: emphasis(d), textDecoration: struck }}>
+            #{d.ticketNo || d.id}
+          </p>
+        </div>
         {kindLabel && (
           <div className="rt-line rt-kind" style={{ backgroundColor: p.kindColor, color: kindChipText(p.kindColor), fontSize: big ? 15 : 12 }}>{kindLabel}</div>
         )}

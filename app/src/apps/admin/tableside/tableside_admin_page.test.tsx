@@ -31,13 +31,26 @@ async function pick(row: number, label: string, option: string) {
 }
 
 describe('tableside options page', () => {
-  it('starts a document without a map on the first station and table, and saves that pair unchanged', async () => {
+  it('starts a document without a map with nothing chosen, and a plain Save stores no pair', async () => {
     const { ctx } = await mount({ table_side_admin: { id: 'table_side_admin', data: { keep: 1 } } });
     const row0 = document.querySelector('[data-mapping="0"]') as HTMLElement;
-    expect(within(row0).getAllByRole('combobox').map((c) => c.textContent)).toEqual(['S1', 't1 (Window)']);
+    expect(within(row0).getAllByRole('combobox').map((c) => c.textContent?.replace(/\u200b/g, ''))).toEqual(['', '']);
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save Settings' })));
     expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();
-    expect(ctx.sessions.get('table_side_admin')!.curr(['data'])).toMatchObject({ table_map: { S1: 't1' }, keep: 1 });
+    expect(ctx.sessions.get('table_side_admin')!.curr(['data'])).toMatchObject({ table_map: {}, keep: 1 });
+  });
+
+  it('shows a download that replaces the document and saves it with the unsaved edit, never the values read before it', async () => {
+    const { ctx } = await mount({ table_side_admin: { id: 'table_side_admin', data: { table_map: { S1: 't1' }, num_of_column: 3 } } });
+    const session = ctx.sessions.get('table_side_admin')!;
+    await act(() => void fireEvent.click(screen.getByLabelText('Email Receipt')));
+    await act(async () => session.patch_curr({ ...(session.curr([]) as object), data: { table_map: { S2: 't2' }, num_of_column: 5, text_receipt: true, other: 'x' } }));
+    const row0 = document.querySelector('[data-mapping="0"]') as HTMLElement;
+    expect(within(row0).getAllByRole('combobox').map((c) => c.textContent)).toEqual(['S2', 't2']);
+    expect([(screen.getByLabelText('Text Receipt') as HTMLInputElement).checked, (screen.getByLabelText('Email Receipt') as HTMLInputElement).checked]).toEqual([true, true]);
+    await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save Settings' })));
+    expect(await screen.findByText('Table-Side settings saved')).toBeTruthy();
+    expect(session.curr(['data'])).toMatchObject({ table_map: { S2: 't2' }, num_of_column: 5, text_receipt: true, email_receipt: true, other: 'x' });
   });
 
   it('saves the rows chosen, a later row for a station winning', async () => {

@@ -49,7 +49,8 @@ function TableSideForm({ doc, screen, sync }: { doc: RowsDocument; screen: Scree
     const house = ctx.sessions.get('house');
     return (house?.table_ids ?? []).map((id) => ({ id, name: house?.getTableName(id) ?? null }));
   });
-  const editor = useOwned(() => tablesideEditor(doc, { stationId: stations[0] ?? '', tableId: tables[0]?.id ?? '' }));
+  // A document replaced under the page (a download) is read again, so Save never writes stale values over it.
+  const editor = useOwned(() => tablesideEditor(doc));
   useListenable(editor);
   if (!editor) return <AdminPageFrame title={t.tableside_title} settingKey="table_side_admin" sync={sync}>{null}</AdminPageFrame>;
 

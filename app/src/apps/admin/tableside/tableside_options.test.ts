@@ -9,7 +9,7 @@ const open = async (data: unknown) => {
 };
 
 describe('tableside options', () => {
-  it('without stations or tables starts a document without a map on one empty row, and saving it stores no pair', async () => {
+  it('starts a document without a map on one row with nothing chosen, and saving it stores no pair', async () => {
     const { session, editor } = await open({ other: 1, table_map: 'junk' });
     expect(editor.held<TableMapEntry[]>('table_map')).toEqual([{ stationId: '', tableId: '' }]);
     const values = { credit_pay: false, prompt_tip: true, prompt_tip_after_pay: false, email_receipt: false, text_receipt: false, num_of_column: 3 };
@@ -34,19 +34,18 @@ describe('tableside options', () => {
     expect([editor.value('credit_pay'), editor.value('prompt_tip')]).toEqual([false, false]);
   });
 
-  it('keeps the values on screen when the document changes under it, and Save writes them over the page keys only', async () => {
-    const { session, editor } = await open({ credit_pay: false, table_map: { S1: 't1' } });
-    const rows = [
-      { stationId: 'S1', tableId: 't1' },
-      { stationId: 'S1', tableId: 't2' },
-    ];
+  it('re-reads a document replaced under it, keeping only unsaved edits, so Save never writes values read before it', async () => {
+    const { session, editor } = await open({ credit_pay: false, num_of_column: 3, table_map: { S1: 't1' } });
     editor.set('credit_pay', true);
-    editor.set('table_map', rows);
-    await session.set_curr_and_save(['data'], { credit_pay: false, num_of_column: 5, table_map: { S7: 't7' }, other: 'x' });
-    expect([editor.held('credit_pay'), editor.held('num_of_column'), editor.held('table_map')]).toEqual([true, 3, rows]);
+    await session.set_curr_and_save(['data'], { credit_pay: false, prompt_tip: false, num_of_column: 5, table_map: { S7: 't7' }, other: 'x' });
+    expect([editor.held('credit_pay'), editor.held('prompt_tip'), editor.held('num_of_column'), editor.held('table_map')]).toEqual([
+      true,
+      false,
+      5,
+      [{ stationId: 'S7', tableId: 't7' }],
+    ]);
     expect(await editor.save()).toBe(true);
-    expect(session.curr(['data'])).toMatchObject({ credit_pay: true, num_of_column: 3, table_map: { S1: 't2' }, other: 'x' });
-    expect(editor.held('table_map')).toEqual(rows);
+    expect(session.curr(['data'])).toMatchObject({ credit_pay: true, prompt_tip: false, num_of_column: 5, table_map: { S7: 't7' }, other: 'x' });
   });
 
   it('reads a stored table id of another type as its text form', async () => {

@@ -31,27 +31,25 @@ export function tableMapOf(entries: readonly TableMapEntry[]): Record<string, st
   return out;
 }
 
-const NOTHING_CHOSEN: TableMapEntry = { stationId: '', tableId: '' };
-
-/** The stored rows in order; a document without any starts with one row of `first`. */
-const tableMapField = (first: TableMapEntry): CustomField<TableMapEntry[]> => ({
+/** The stored rows in order; a document without any starts with one row where nothing is chosen, so a plain Save stores no pair. */
+const TABLE_MAP: CustomField<TableMapEntry[]> = {
   key: 'table_map',
   kind: 'custom',
   read: (v) => {
     const map = isJsonMap(v) ? v : {};
     const text = (x: unknown) => (typeof x === 'string' ? x : String(JSON.stringify(x)));
     const entries = Object.entries(map).map(([stationId, tableId]) => ({ stationId, tableId: text(tableId) }));
-    return entries.length > 0 ? entries : [{ ...first }];
+    return entries.length > 0 ? entries : [{ stationId: '', tableId: '' }];
   },
   write: tableMapOf,
-});
+};
 
 const flag = (key: (typeof TABLESIDE_SWITCHES)[number]): BoolRow => ({ key, kind: 'bool', dflt: TABLESIDE_SWITCH_DEFAULTS[key], label: key });
 
-/** `first`: the first station and the first table, the row a document without a map starts on. */
-export const tablesideFields = (first: TableMapEntry): readonly FormField[] => [tableMapField(first), ...TABLESIDE_SWITCHES.map(flag), pickedWhole('num_of_column', 3, 1, 6)];
+export const TABLESIDE_FIELDS: readonly FormField[] = [TABLE_MAP, ...TABLESIDE_SWITCHES.map(flag), pickedWhole('num_of_column', 3, 1, 6)];
 
-export const tablesideEditor = (doc: RowsDocument, first: TableMapEntry = NOTHING_CHOSEN) => new RowsEditor(doc, tablesideFields(first), { writeOnChange: false, saveAll: true, readOnce: true });
+/** A download read while the page is open shows at once; only the rows the operator edited keep their values. */
+export const tablesideEditor = (doc: RowsDocument) => new RowsEditor(doc, TABLESIDE_FIELDS, { writeOnChange: false, saveAll: true, keepEdits: true });
 
 /** The choices of a row's field: the known ids, and the row's own id when it is not one of them. */
 export function choicesFor(known: readonly string[], current: string): { id: string; known: boolean }[] {

@@ -1,7 +1,7 @@
 // CodePay by reference through the cloud function and a fake service on 127.0.0.1: a tip adjust
 // by the payment's transaction number, a recall and a void, the batch close with its totals, and
-// the refusals: only a store's own recorded card payments, a refund within what was captured and
-// a tip within the sale.
+// the refusals: only a store's own card payments as the cloud's card ledger holds them (here from
+// the journal the stations report), a refund within what was captured and a tip within the sale.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeCodePayService, type FakeCodePayService } from '../../../../../local_cloud/src/test_support/fake_codepay_service';
 import { must, orderRow, signInManager, startWorld, STORE_A, STORE_B, testBackends, type World } from '../../../../../supabase/tests/helpers';
@@ -41,11 +41,12 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
   let restoreLog: () => void;
   beforeAll(async () => {
     restoreLog = setDevLogSink(() => {});
-    fake = await startFakeCodePayService(['CP123', 'CP124', 'CP200', 'CP300', 'CPS1']);
+    fake = await startFakeCodePayService(['CP123', 'CP124', 'CP200', 'CP300', 'CP400', 'CP500', 'CP600', 'CP601', 'CP602', 'CPS1']);
     w = await startWorld(backend, { functionEnv: { CODEPAY_API_BASE: fake.base, CODEPAY_API_KEY: fake.key } });
     // CP123 keeps its number only in the terminal's stored answer; the order's record names the merchant order.
     await seedCardOrder(w, 'o-cp', [cardPay('M1', '12.50', '2.00', { ext_info: { raw_response: { trans_no: 'CP123' } } })], [cardPay('CP124', '8.00', '0.00')]);
     await seedSession(w, 'sess-cp123', 'CP123', 'M-CP123', 1450, 200);
+    await seedSession(w, 'sess-cp124', 'CP124', 'M-CP124', 800, 0);
   }, 120_000);
   afterAll(async () => {
     restoreLog?.();
@@ -95,54 +96,101 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
     // A sale in doubt that the store's cloud does not know yet stays in doubt: it is not read as never charged.
     const gateway = new CodePayWlanGateway(() => Promise.reject(new Error('no sale')), CODEPAY_WLAN_NAME, (mon) => helper(w.bob).recall(mon, STORE_B, null));
     expect(await gateway.recall({ merchantOrderNo: 'M-CP123' } as PaymentTxn)).toMatchObject({ outcome: 'unreachable' });
-    // The same payments answer their own store, on the order, on a split check and in the journal.
+    // The same payments answer their own store.
     expect(await helper().processTipAdjust(STORE_A, 'CP124', 300)).toMatchObject({ success: true });
     expect(await helper().recall('M-CP123', STORE_A, null)).toMatchObject({ success: true, transNo: 'CP123' });
   });
 
-  it("binds no number that another store's member copied into their own store's records", async () => {
+  it("binds no number that another store's member copied into their own store's records, and the copy blocks nothing", async () => {
     await seedCardOrder(w, 'o-cp300', [cardPay('CP300', '30.00', '0.00')]);
     await seedSession(w, 'sess-cp300', 'CP300', 'M-CP300', 3000, 0);
     const bobs = { client: w.bob, store: STORE_B };
     await must(w.bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'b-copy', { data: { pay: [cardPay('CP300', '5000.00', '0.00')] } }), p_expected_version: null }));
     await seedSession(w, 'b-sess-copy', null, 'M-CP300', 500_000, 0, bobs);
+    // Reported as B's own terminal sale too: the first store to report the number keeps it.
+    await seedSession(w, 'b-sess-copy2', 'CP300', 'M-B300', 500_000, 0, bobs);
     const before = fake.requests.length;
     for (const r of [
       await helper(w.bob).processTipAdjust(STORE_B, 'CP300', 500_000),
       await helper(w.bob).processVoid(STORE_B, 'CP300'),
       await helper(w.bob).recall('M-CP300', STORE_B, null),
-      // The number is now claimed twice: the cloud acts on it for neither store.
-      await helper().processRefund(STORE_A, 'CP300', 100),
-      await helper().recall('M-CP300', STORE_A, null),
+      await helper(w.bob).processRefund(STORE_B, 'CP300', 100),
     ]) expect(r).toMatchObject({ success: false, error: "This transaction is not one of this store's card payments" });
     expect(fake.requests.length).toBe(before);
+    expect(await helper().processRefund(STORE_A, 'CP300', 100)).toMatchObject({ success: true });
+    expect(await helper().recall('M-CP300', STORE_A, null)).toMatchObject({ success: true, transNo: 'CP300' });
+    // The amount stays what A reported: 30.00, of which 1.00 was given back.
+    expect(await helper().processRefund(STORE_A, 'CP300', 2901)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($29.00)' });
   });
 
   it('refuses a tip above the sale, and a refund above what was captured less earlier refunds', async () => {
-    // 20.00 + 4.00 tip charged; the station's ticket already gave 5.00 back.
-    await seedCardOrder(w, 'o-cp200', [cardPay('CP200', '20.00', '4.00'), { id: 'r1', method: 'CREDIT', action: 'REFUND', status: 'APPROVED', trans_id: 'R-CP200', refund_of: 'CP200', amount: '-5.00' }]);
+    // 20.00 + 4.00 tip charged, and 5.00 given back already.
+    await seedSession(w, 'sess-cp200', 'CP200', 'M-CP200', 2400, 400);
     const h = helper();
+    const earlier = await h.processRefund(STORE_A, 'CP200', 500);
+    expect(earlier).toMatchObject({ success: true });
     expect(await h.processTipAdjust(STORE_A, 'CP200', 2001)).toMatchObject({ success: false, error: 'The tip may not be more than the sale ($20.00)' });
-    expect(await h.processTipAdjust(STORE_A, 'CP200', 2000)).toMatchObject({ success: true });
+    expect(await h.processTipAdjust(STORE_A, 'CP200', 400)).toMatchObject({ success: true });
     expect(await h.processRefund(STORE_A, 'CP200', 1901)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($19.00)' });
-    const first = await h.processRefund(STORE_A, 'CP200', 1200);
-    expect(first).toMatchObject({ success: true });
-    // The refund just sent counts before any station writes its record, and once after.
-    expect(await h.processRefund(STORE_A, 'CP200', 701)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($7.00)' });
-    const refundRecord = { id: 'r2', method: 'CREDIT', action: 'REFUND', status: 'APPROVED', trans_id: first.transNo, refund_of: 'CP200', amount: '-12.00' };
-    await w.sql(`update app_public.order_tb set data = jsonb_set(data, '{data,pay}', (data -> 'data' -> 'pay') || $1::jsonb) where id = 'o-cp200'`, [JSON.stringify([refundRecord])]);
+    expect(await h.processRefund(STORE_A, 'CP200', 1200)).toMatchObject({ success: true });
+    // What a station writes on its ticket changes nothing: the cloud counted the refunds it sent.
+    const refundRecord = { id: 'r2', method: 'CREDIT', action: 'REFUND', status: 'APPROVED', trans_id: 'RF-OTHER', refund_of: 'CP200', amount: '-12.00' };
+    await seedCardOrder(w, 'o-cp200', [cardPay('CP200', '5000.00', '0.00'), refundRecord]);
     expect(await h.processRefund(STORE_A, 'CP200', 701)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($7.00)' });
     expect(await h.processRefund(STORE_A, 'CP200', 700)).toMatchObject({ success: true });
     expect(await h.processRefund(STORE_A, 'CP200', 1)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($0.00)' });
-    expect(await h.processRefund(STORE_A, 'R-CP200', 1)).toMatchObject({ success: false, error: 'This transaction is a refund, not a sale' });
+    expect(await h.processRefund(STORE_A, earlier.transNo!, 1)).toMatchObject({ success: false, error: 'This transaction is a refund, not a sale' });
+  });
+
+  it('holds a refund whose answer never came for a while, then lets it lapse', async () => {
+    await seedSession(w, 'sess-cp500', 'CP500', 'M-CP500', 1000, 0);
+    fake.unanswered.add('CP500');
+    expect(await helper().processRefund(STORE_A, 'CP500', 1000)).toMatchObject({ success: false });
+    // The card may have been refunded: the amount stays held...
+    fake.unanswered.delete('CP500');
+    expect(await helper().processRefund(STORE_A, 'CP500', 1)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($0.00)' });
+    // ...until the hold lapses, which nothing but time does.
+    await w.sql("update app_private.card_ledger_holds set expires_at = now() - interval '1 second' where ledger_id = (select id from app_private.card_ledger where trans_no = 'CP500')");
+    expect(await helper().processRefund(STORE_A, 'CP500', 1000)).toMatchObject({ success: true });
+  });
+
+  it("acts on a station's reported sale only when the terminal the service names may be the store's", async () => {
+    const managerOf = await signInManager(w, `m-${backend}@example.com`);
+    for (const n of ['CP600', 'CP601', 'CP602']) await seedSession(w, `sess-${n}`, n, `M-${n}`, 1000, 0);
+    fake.terminals.set('CP600', 'SN-B1').set('CP601', 'SN-A1').set('CP602', 'SN-X');
+    // Only a manager registers a terminal, and a terminal belongs to one store.
+    expect((await w.alice.rpc('register_card_terminal', { p_store_id: STORE_A, p_serial: 'SN-A1' })).error).not.toBeNull();
+    expect(await must(managerOf.rpc('register_card_terminal', { p_store_id: STORE_B, p_serial: 'SN-B1' }))).toEqual({ ok: true });
+    expect(await must(managerOf.rpc('register_card_terminal', { p_store_id: STORE_A, p_serial: 'SN-B1' }))).toEqual({ ok: false, error: 'registered_elsewhere' });
+    const elsewhere = "This transaction was taken on a terminal that is not one of this store's";
+    // Store A registered none yet: a terminal no store registered may be its own, another store's may not.
+    expect(await helper().processTipAdjust(STORE_A, 'CP602', 100)).toMatchObject({ success: true });
+    let before = fake.requests.length;
+    expect(await helper().processRefund(STORE_A, 'CP600', 500)).toMatchObject({ success: false, error: elsewhere });
+    expect(fake.requests.slice(before)).toEqual([{ operation: 'recall', store_id: STORE_A, trans_no: 'CP600' }]);
+    await must(managerOf.rpc('register_card_terminal', { p_store_id: STORE_A, p_serial: 'SN-A1' }));
+    expect(await must(w.alice.rpc('list_card_terminals', { p_store_id: STORE_A }))).toEqual(['SN-A1']);
+    before = fake.requests.length;
+    expect(await helper().processVoid(STORE_A, 'CP602')).toMatchObject({ success: false, error: elsewhere });
+    expect(await helper().processVoid(STORE_A, 'CP601')).toMatchObject({ success: true });
+    expect(fake.requests.slice(before).map((r) => r.operation)).toEqual(['recall', 'recall', 'void']);
+    // The refused refund held nothing.
+    expect(await w.sql("select count(*)::int as n from app_private.card_ledger_holds h join app_private.card_ledger l on l.id = h.ledger_id where l.trans_no = 'CP600'")).toEqual([{ n: 0 }]);
+  });
+
+  it('grants one of two refunds sent at once for the last of a sale', async () => {
+    await seedSession(w, 'sess-cp400', 'CP400', 'M-CP400', 1000, 0);
+    const answers = await Promise.all([helper().processRefund(STORE_A, 'CP400', 1000), helper().processRefund(STORE_A, 'CP400', 1000)]);
+    expect(answers.map((r) => r.success).sort()).toEqual([false, true]);
+    expect(answers.find((r) => !r.success)).toMatchObject({ error: 'The refund is more than is left to refund ($0.00)' });
   });
 
   it("frees a refund the service refused, and bounds a journal entry's payment by its own amounts", async () => {
-    // Recorded by the store but unknown to the service: the refusal gives the amount back.
-    await seedCardOrder(w, 'o-cp777', [cardPay('CP777', '10.00', '0.00')]);
+    // Reported by the store but unknown to the service: the refusal gives the amount back.
+    await seedSession(w, 'sess-cp777', 'CP777', 'M-CP777', 1000, 0);
     expect(await helper().processRefund(STORE_A, 'CP777', 1000)).toMatchObject({ success: false, error: 'Transaction not found' });
     expect(await helper().processRefund(STORE_A, 'CP777', 1000)).toMatchObject({ success: false, error: 'Transaction not found' });
-    expect(await w.sql("select count(*)::int as n from app_private.card_reference_refunds where trans_no = 'CP777'")).toEqual([{ n: 0 }]);
+    expect(await w.sql("select count(*)::int as n from app_private.card_ledger_holds h join app_private.card_ledger l on l.id = h.ledger_id where l.trans_no = 'CP777'")).toEqual([{ n: 0 }]);
     // Only in the journal so far: 15.00 charged, 3.00 of it tip.
     await seedSession(w, 'sess-cps1', 'CPS1', 'M-CPS1', 1500, 300);
     expect(await helper().processTipAdjust(STORE_A, 'CPS1', 1201)).toMatchObject({ success: false, error: 'The tip may not be more than the sale ($12.00)' });
@@ -174,7 +222,7 @@ describe('codepay-reference-tx on the development cloud', () => {
     const w = await startWorld('pglite');
     try {
       const helper = new CodePayCloudHelper({ call: cloudCodePayReferenceTx(() => w.alice as never), scheduler: new ManualTime(0) });
-      await seedCardOrder(w, 'o-cp1', [cardPay('CP1', '10.00', '0.00')]);
+      await seedSession(w, 'sess-cp1', 'CP1', 'M-CP1', 1000, 0);
       expect(await helper.processTipAdjust(STORE_A, 'CP1', 200)).toMatchObject({ success: true, transStatus: 2 });
       expect(await helper.processBatchClose(STORE_A)).toMatchObject({ success: true, saleCount: 1 });
 
@@ -188,8 +236,8 @@ describe('codepay-reference-tx on the development cloud', () => {
         p_data: { uuid, source: 'scanorder', data: { details: [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: '1' }], pay: [{ id: payId, status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01' }] } },
         p_customer_phone: null, p_customer_name: null, p_customer_email: null, p_submitted_at: null,
       }));
-      expect(await helper.recall(payId, STORE_A, null)).toMatchObject({ success: false, error: 'Transaction not found' });
       const { data } = await anon.functions.invoke('codepay-checkout', { body: { store_id: STORE_A, order_id: uuid, payment_id: payId, amount: 0.01, return_url: 'http://127.0.0.1/scanorder/store-a', store_name: 'A' } });
+      expect(await helper.recall(payId, STORE_A, null)).toMatchObject({ success: false, error: 'Transaction not found' });
       await fetch(`${String(data.checkout_url)}/approve`, { method: 'POST' });
       const found = await helper.recall(payId, STORE_A, null);
       expect(found).toMatchObject({ success: true, transStatus: 2, respMsg: 'Approved', last4: '4242' });

@@ -31,9 +31,10 @@ function answer(code: string, host: [string, string, string] | null, credit: str
   return { fields: rsp };
 }
 
-async function run(stations: Record<string, Record<string, unknown>>, opts: { failSave?: boolean } = {}) {
+async function run(stations: Record<string, Record<string, unknown>>, opts: { failSave?: boolean; failRestore?: boolean } = {}) {
   const rows: BatchResultRow[] = [];
   const lines: string[] = [];
+  let restored = 0;
   await runZuzBatch(
     Object.entries(stations).map(([id, s]) => batchStationLink(id, s)),
     '2026-12-21',
@@ -46,13 +47,17 @@ async function run(stations: Record<string, Record<string, unknown>>, opts: { fa
       },
       log: (l) => lines.push(l),
       now: () => new Date(2026, 11, 21, 23, 5, 9),
+      restoreLink: async () => {
+        restored++;
+        if (opts.failRestore) throw new Error('terminal gone');
+      },
     },
   );
-  return { rows, lines };
+  return { rows, lines, restored };
 }
 
 describe('ZUZ batch run', () => {
-  it("closes three stations in order, skipping the one without an address, and leaves the SDK on the last one's link", async () => {
+  it('closes three stations in order, skipping the one without an address, and gives the link back', async () => {
     const r = await run({ s1: { ip: '10.0.0.1' }, s2: {}, s3: { ip: '10.0.0.3', port: '9000', comm_type: 'http' } });
     expect(r.rows.map((x) => [x.station_id, x.data.success, x.data.error_message])).toEqual([
       ['s1', true, null],
@@ -67,6 +72,13 @@ describe('ZUZ batch run', () => {
     expect(r.rows[0]).toMatchObject({ store_id: 'store-a', y_m_d: '2026-12-21', batch_date: '2026-12-21' });
     expect(Object.keys(r.rows[1].data)).toEqual(['ip', 'port', 'comm_type', 'response_code', 'response_message', 'host_code', 'host_message', 'batch_number', 'credit_amount', 'debit_amount', 'success', 'error_message']);
     expect(r.lines.at(-1)).toBe('=== Batch Close Complete ===');
+    expect(r.restored).toBe(1);
+  });
+
+  it('gives the link back only after a run that linked a station, and a failed give-back still completes the run', async () => {
+    expect((await run({ s2: {} })).restored).toBe(0);
+    const r = await run({ s1: { ip: '10.0.0.1' } }, { failRestore: true });
+    expect([r.restored, r.lines.at(-1)]).toEqual([1, '=== Batch Close Complete ===']);
   });
 
   it('reads the answer into the log and the row', async () => {
@@ -78,17 +90,28 @@ describe('ZUZ batch run', () => {
     expect(r.rows[2].data.success).toBe(true);
   });
 
-  it('records a refused handshake and a row that could not be stored', async () => {
+  it('records a refused handshake, and says in the log of its station when its row could not be stored', async () => {
     sim().handshakeAnswer = false;
     const errors: string[] = [];
     const stop = setDevLogSink((r) => void (r.level === 'error' && errors.push(r.text)));
     try {
-      const r = await run({ a: { ip: '1.1.1.1' } }, { failSave: true });
-      expect(r.lines.slice(3)).toEqual(['--- Station: a [2026-12-21 23:05:09] ---', '  Connecting via TCP to 1.1.1.1:10009...', '  FAILED: Could not connect to terminal', '', '=== Batch Close Complete ===']);
+      const r = await run({ a: { ip: '1.1.1.1' }, b: {} }, { failSave: true });
+      expect(r.lines.slice(3)).toEqual([
+        '--- Station: a [2026-12-21 23:05:09] ---',
+        '  Connecting via TCP to 1.1.1.1:10009...',
+        '  FAILED: Could not connect to terminal',
+        '  WARNING: result not saved: offline',
+        '',
+        '--- Station: b [2026-12-21 23:05:09] ---',
+        '  SKIPPED: No IP address configured',
+        '  WARNING: result not saved: offline',
+        '',
+        '=== Batch Close Complete ===',
+      ]);
     } finally {
       stop();
     }
-    expect(errors).toEqual([expect.stringMatching(/Failed to save batch result: offline$/)]);
+    expect(errors).toEqual([expect.stringMatching(/Failed to save batch result: offline$/), expect.stringMatching(/Failed to save batch result: offline$/)]);
   });
 
   it.each([

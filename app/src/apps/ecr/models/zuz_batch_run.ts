@@ -10,7 +10,7 @@ import { formatDateTime, formatHmsMs, formatYmd } from '../../../utils/date_form
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
-import { loge } from '../../../utils/log';
+import { loge, logw } from '../../../utils/log';
 import { safeInt } from '../../../utils/num';
 
 export interface BatchStationLink {
@@ -54,9 +54,13 @@ export interface BatchRunDeps {
   active?(): boolean;
   /** The station being closed; null when the run is over. */
   onStation?(stationId: string | null): void;
+  /** Points the SDK back at this station's own terminal after the run. */
+  restoreLink?(): Promise<unknown>;
 }
 
 const LINK_OF: Record<string, 'HttpSetting' | 'HttpsSetting' | 'SslSetting' | 'TCPSetting'> = { TCP: 'TCPSetting', HTTP: 'HttpSetting', HTTPS: 'HttpsSetting', SSL: 'SslSetting' };
+
+const SAVE_WARNING = '  WARNING: result not saved';
 
 const dollars = (cents: number) => (cents / 100).toFixed(2);
 const orNull = (t: string) => (t === '' ? null : t);
@@ -89,12 +93,16 @@ export function batchData(link: Pick<BatchStationLink, 'ip' | 'port' | 'commType
   };
 }
 
-/** Inserts the row; a failed insert is only logged, and the run goes on. */
-export async function saveBatchRow(deps: Pick<BatchRunDeps, 'save'>, row: BatchResultRow): Promise<void> {
+/**
+ * Inserts the row. A row that could not be stored also says so in the run's log: the batch has
+ * closed at the terminal but the history will never show it, so the operator keeps the printout.
+ */
+export async function saveBatchRow(deps: Pick<BatchRunDeps, 'save' | 'log'>, row: BatchResultRow): Promise<void> {
   try {
     await deps.save(row);
   } catch (e) {
     loge('Failed to save batch result', e);
+    deps.log(`${SAVE_WARNING}: ${errorText(e)}`);
   }
 }
 
@@ -108,8 +116,8 @@ async function closeOne(link: BatchStationLink, deps: BatchRunDeps, batch: DEZOv
   log(`--- Station: ${link.stationId} [${formatDateTime(deps.now())}] ---`);
   if (link.ip === '') {
     log('  SKIPPED: No IP address configured');
-    log('');
     await saveBatchRow(deps, row(batchData(link, { success: false, error_message: 'No IP address configured' })));
+    log('');
     return;
   }
   log(`  Connecting via ${link.commType} to ${link.ip}:${link.port}...`);
@@ -121,14 +129,14 @@ async function closeOne(link: BatchStationLink, deps: BatchRunDeps, batch: DEZOv
       shook = await set.handshake();
     } catch (e) {
       log(`  FAILED: Handshake error - ${errorText(e)}`);
-      log('');
       await saveBatchRow(deps, row(batchData(link, { success: false, error_message: `Handshake error: ${errorText(e)}` })));
+      log('');
       return;
     }
     if (shook !== true) {
       log('  FAILED: Could not connect to terminal');
-      log('');
       await saveBatchRow(deps, row(batchData(link, { success: false, error_message: 'Could not connect to terminal' })));
+      log('');
       return;
     }
     log('  Connected, executing batch close...');
@@ -185,8 +193,16 @@ export async function runZuzBatch(stations: readonly BatchStationLink[], ymd: st
       await closeOne(link, deps, batch, row(link.stationId));
     }
   } finally {
-    // The SDK stays linked to the last station: every terminal command links its own station first.
     deps.onStation?.(null);
+    // The SDK has one link for the whole process: give the station its own terminal back.
+    if (stations.some((s) => s.ip !== '')) {
+      try {
+        await deps.restoreLink?.();
+      } catch (e) {
+        // The next payment sets its link again and reports its own failure.
+        logw('Could not give the station its own terminal link back', e);
+      }
+    }
   }
   deps.log('=== Batch Close Complete ===');
 }

@@ -3,7 +3,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import type { JsonMap } from '../../../utils/json_map';
-import { setDevLogSink } from '../../../utils/log';
+import { DisposableScope } from '../../../utils/disposables';
+import type { StoreBoot } from '../../../shell/store_boot';
+import { batchCloseContribution } from '../../../shell/contributions/batch_close_contribution';
+import { batchTerminalKey, type BatchTerminal } from '../../ecr/models/batch_terminal';
 import type { BatchResultRow } from '../../ecr/models/zuz_batch_run';
 import { CodePayService } from '../../ecr/models/codepay_service';
 import { closeCodePayBatch, EcrBatchState, NO_STATIONS_SELECTED, type CodePayBatchAnswer } from './ecr_batch';
@@ -15,14 +18,14 @@ beforeAll(async () => {
 afterAll(() => tp.close());
 beforeEach(() => tp.station.terminal.reset());
 
-function panel(zuz: Record<string, JsonMap>, opts: { failSave?: boolean; codePay?: CodePayBatchAnswer } = {}) {
+function panel(zuz: Record<string, JsonMap>, opts: { failSave?: boolean; codePay?: CodePayBatchAnswer; terminal?: BatchTerminal } = {}) {
   const rows: BatchResultRow[] = [];
-  const snacks: string[] = [];
+  const snacks: [string, string | undefined][] = [];
   const b = new EcrBatchState({
     storeId: 'store-a',
     stationIds: () => Object.keys(zuz).sort(),
     zuzSettings: () => zuz,
-    terminal: { channels: tp.platform.terminal },
+    terminal: opts.terminal ?? { channels: tp.platform.terminal, restoreLink: async () => {} },
     results: {
       insert: async (r) => {
         if (opts.failSave) throw new Error('offline');
@@ -33,7 +36,7 @@ function panel(zuz: Record<string, JsonMap>, opts: { failSave?: boolean; codePay
     bizDate: () => new Date(2026, 11, 21),
     now: () => new Date(2026, 11, 21, 23, 5, 9),
     active: () => true,
-    snack: (t) => void snacks.push(t),
+    snack: (t, c) => void snacks.push([t, c]),
   });
   return { b, rows, snacks };
 }
@@ -61,24 +64,31 @@ describe('register batch panel', () => {
     p.b.deselectAll();
     p.b.seedSelection();
     await p.b.startZuz();
-    expect(p.snacks).toEqual([NO_STATIONS_SELECTED]);
+    expect(p.snacks).toEqual([[NO_STATIONS_SELECTED, undefined]]);
     expect(tp.station.terminal.requests).toEqual([]);
   });
 
-  it('only logs a result that could not be stored: the run log and the snack bars show nothing of it', async () => {
-    const p = panel({ A: { ip: '10.0.0.1' }, B: { ip: '10.0.0.2' } }, { failSave: true });
-    const errors: string[] = [];
-    const stop = setDevLogSink((r) => void (r.level === 'error' && errors.push(r.text)));
-    try {
-      p.b.seedSelection();
-      await p.b.startZuz();
-    } finally {
-      stop();
-    }
-    expect(p.b.log).toContain('  SUCCESS (No Transactions)\n\n--- Station: B');
-    expect(p.b.log).toMatch(/SUCCESS \(No Transactions\)\n\n=== Batch Close Complete ===\n$/);
-    expect(p.snacks).toEqual([]);
-    expect(errors).toEqual([expect.stringMatching(/Failed to save batch result: offline$/), expect.stringMatching(/Failed to save batch result: offline$/)]);
+  it('says in the log and on a red snack bar when a result was not stored', async () => {
+    const p = panel({ A: { ip: '10.0.0.1' } }, { failSave: true });
+    p.b.seedSelection();
+    await p.b.startZuz();
+    expect(p.b.log).toContain('  SUCCESS (No Transactions)\n  WARNING: result not saved: offline\n');
+    expect(p.snacks).toEqual([['Batch result not saved: offline', '#C62828']]);
+    await p.b.startCodePay('codepay');
+    expect(p.b.log).toContain('SUCCESS: Approved\n  WARNING: result not saved: offline\n');
+  });
+
+  it("gives the station its own terminal link back once the run has linked the other stations", async () => {
+    for (const [k, v] of [['TYPE', 1], ['IP', '192.168.7.7'], ['PORT', '10009']] as const) await tp.platform.prefs.set(k, v);
+    const scope = new DisposableScope();
+    batchCloseContribution.ready!({ deps: { platform: tp.platform }, scope } as unknown as StoreBoot);
+    const p = panel({ A: { ip: '10.0.0.1' }, B: { ip: '10.0.0.2' } }, { terminal: scope.get(batchTerminalKey) });
+    p.b.seedSelection();
+    await p.b.startZuz();
+    const links = tp.station.terminal.requests.filter((r) => r.op === 'setTCPSetting').map((r) => JSON.stringify(r.message).match(/\d+\.\d+\.\d+\.\d+/)?.[0]);
+    expect(links).toEqual(['10.0.0.1', '10.0.0.2', '192.168.7.7']);
+    expect(tp.station.terminal.requests.at(-1)?.op).toBe('handshake');
+    scope.dispose();
   });
 
   it.each([

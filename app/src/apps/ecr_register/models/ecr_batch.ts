@@ -1,8 +1,10 @@
 // The register's batch panel state: the stations chosen for a ZUZ run, the running log, which
-// station is being closed; and the CodePay runs of this station's one terminal.
+// station is being closed; and the CodePay runs of this station's one terminal. A row that
+// could not be stored says so in the log and on a red snack bar.
 
 import type { TerminalChannels } from '../../../platform/types';
 import type { BatchResultsRepository } from '../../../repos/batch_results_repository';
+import { RED } from '../../../services/payments/payment_action_ports';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { formatDateTime, formatYmd } from '../../../utils/date_format';
 import { textOf } from '../../../utils/doc_read';
@@ -13,6 +15,7 @@ import type { CodePayWlanService } from '../../ecr/models/codepay_wlan_service';
 import { batchData, batchStationLink, runZuzBatch, saveBatchRow, type BatchResultRow, type BatchStationLink } from '../../ecr/models/zuz_batch_run';
 
 export const NO_STATIONS_SELECTED = 'No stations selected';
+const RESULT_NOT_SAVED = 'Batch result not saved';
 
 /** One CodePay batch answer as the panel reads it. */
 export interface CodePayBatchAnswer {
@@ -27,8 +30,8 @@ export interface EcrBatchDeps {
   storeId: string;
   stationIds(): string[];
   zuzSettings(): Record<string, JsonMap>;
-  /** The SDK's channels; null where the station has no terminal. */
-  terminal: { channels: TerminalChannels } | null;
+  /** The SDK's channels and this station's own link; null where the station has no terminal. */
+  terminal: { channels: TerminalChannels; restoreLink(): Promise<unknown> } | null;
   results: Pick<BatchResultsRepository, 'insert'>;
   /** The CodePay terminal's batch close of this station. */
   codePayBatch(kind: CodePayKind): Promise<CodePayBatchAnswer>;
@@ -36,7 +39,7 @@ export interface EcrBatchDeps {
   now(): Date;
   /** False once the register page is gone. */
   active(): boolean;
-  snack(text: string): void;
+  snack(text: string, backgroundColor?: string): void;
 }
 
 /** The batch close of this station's CodePay terminal, with the terminal's answer map kept for the row. */
@@ -117,7 +120,14 @@ export class EcrBatchState extends ChangeNotifier {
     this.changed();
   }
 
-  private save = (row: BatchResultRow): Promise<void> => this.d.results.insert(row);
+  private save = async (row: BatchResultRow): Promise<void> => {
+    try {
+      await this.d.results.insert(row);
+    } catch (e) {
+      if (this.d.active()) this.d.snack(`${RESULT_NOT_SAVED}: ${errorText(e)}`, RED);
+      throw e;
+    }
+  };
 
   async startZuz(): Promise<void> {
     if (this.batching) return;
@@ -145,6 +155,7 @@ export class EcrBatchState extends ChangeNotifier {
           this.current = id;
           this.changed();
         },
+        restoreLink: () => terminal.restoreLink(),
       });
     } finally {
       this.batching = false;
@@ -158,7 +169,7 @@ export class EcrBatchState extends ChangeNotifier {
     const link = CODEPAY_LINK[kind];
     const ymd = formatYmd(this.d.bizDate());
     const row = (data: JsonMap): BatchResultRow => ({ store_id: this.d.storeId, station_id: kind, y_m_d: ymd, batch_date: ymd, data });
-    const saving = { save: this.save };
+    const saving = { save: this.save, log: (l: string) => this.append(l) };
     this.batching = true;
     this.lines = [];
     this.changed();

@@ -59,29 +59,45 @@ describe('ECR Terminal page', () => {
     expect([await rig.prefs.get('PORT'), ops().length]).toEqual(['10009', 3]);
   });
 
-  it('BATCH on the open page answers an empty selection on its snack bar and closes the chosen station', async () => {
+  async function openBatchPanel() {
     const rig = await openConsoleRig();
-    await renderInOpenStore(
+    const open = await renderInOpenStore(
       <EcrHome onExit={() => {}} />,
       (scope) => {
         scope.provide(orderSessionKey, new FakeStoreOrders({}, []) as unknown as OrderSession);
         scope.provide(ecrServiceKey, { activeProvider: 'zuz' } as unknown as EcrService);
-        scope.provide(batchTerminalKey, { channels: rig.channels });
+        scope.provide(batchTerminalKey, { channels: rig.channels, restoreLink: async () => {} });
       },
       { users: { id: 'users', data: { S2: { kind: 'STATION' }, S1: { kind: 'STATION' } } }, zuz: { id: 'zuz', data: { S1: { ip: '10.0.0.1' } } } },
     );
     fireEvent.click(screen.getByRole('button', { name: 'Modes' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'BATCH' }));
+    const run = async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Start Batch' }));
+      await waitFor(() => expect(screen.getByTestId('ecr-batch-log').textContent).toContain('=== Batch Close Complete ==='));
+      return screen.getByTestId('ecr-batch-log').textContent ?? '';
+    };
+    return { rig, host: open.host, run };
+  }
+
+  it('BATCH on the open page answers an empty selection on its snack bar and closes the chosen station', async () => {
+    const { rig, run } = await openBatchPanel();
     expect((screen.getByLabelText('Select S1') as HTMLInputElement).checked).toBe(true);
     fireEvent.click(screen.getByRole('button', { name: 'None' }));
     fireEvent.click(screen.getByRole('button', { name: 'Start Batch' }));
     expect(await screen.findByText('No stations selected')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'All' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Start Batch' }));
-    await waitFor(() => expect(screen.getByTestId('ecr-batch-log').textContent).toContain('=== Batch Close Complete ==='));
-    const log = screen.getByTestId('ecr-batch-log').textContent ?? '';
+    const log = await run();
     expect(log).toContain('--- Station: S1 [');
     expect(log).toContain('  Connected, executing batch close...');
     expect(rig.sim.requests.map((r) => r.op)).toEqual(['setTCPSetting', 'handshake', 'batchClose']);
+  });
+
+  it('BATCH says in its log and on a red snack bar that a result the cloud did not store was not saved', async () => {
+    // This page's store has no cloud, so the insert of the closed batch fails.
+    const { host, run } = await openBatchPanel();
+    const log = await run();
+    expect(log).toMatch(/ {2}SUCCESS \(No Transactions\)\n {2}WARNING: result not saved: \S.*\n\n=== Batch Close Complete ===\n$/);
+    expect([host.snack?.text.startsWith('Batch result not saved: '), host.snack?.backgroundColor]).toEqual([true, '#C62828']);
   });
 });

@@ -92,9 +92,9 @@ export function EcrHome({ onExit }: { onExit: () => void }) {
         bizDate: () => startOfBizDay(ctx.sessions.get('workflow')?.curr(['data']) ?? {}, systemClock.now()),
         now: () => new Date(systemClock.now()),
         active: () => screenRef.current?.mounted() === true,
-        snack: (text) => {
+        snack: (text, backgroundColor) => {
           const s = screenRef.current;
-          if (s?.mounted()) s.ui.showSnack({ text, durationMs: SNACK_MS });
+          if (s?.mounted()) s.ui.showSnack({ text, durationMs: SNACK_MS, ...(backgroundColor ? { backgroundColor } : {}) });
         },
       }),
   );

@@ -89,7 +89,6 @@ async function addGiftCard(r: OpRun): Promise<void> {
 
 export const GIFT_CARD_OPS = [
   // Both names sell a gift card, so both ask the same staff function.
-  // Both names sell a card, so both ask for the right to sell one.
   { op: 'gift_card', functionId: 'giftcard', audited: false, run: addGiftCard },
   { op: 'giftcard', audited: false, run: addGiftCard },
 ] as const satisfies readonly OrderOp[];

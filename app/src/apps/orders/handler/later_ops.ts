@@ -8,10 +8,15 @@ import { asInt } from './order_ui_context';
 import { voidOrder } from './void_ops';
 
 async function splitVoid(r: OpRun): Promise<void> {
-  const idx = asInt(r.event.sub_idx);
+  // Without a check number naming a check there is nothing to void: never check 1 by default.
+  const idx = asInt(r.event.sub_idx, -1);
   if (idx < 0) return;
   const { orders } = r.deps;
-  if (isTicketEmpty(orders.snapshot(r.ctx.orderId, idx))) {
+  const check = orders.snapshot(r.ctx.orderId, idx);
+  const whole = orders.snapshot(r.ctx.orderId, -1);
+  const splits = whole && Array.isArray(whole.splits) ? whole.splits : [];
+  if (idx >= splits.length || !check) return;
+  if (isTicketEmpty(check)) {
     await orders.editOrder(r.ctx.orderId, (order) => {
       const list = Array.isArray(order.splits) ? order.splits : [];
       if (idx < list.length) list.splice(idx, 1);

@@ -4,6 +4,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { setDevLogSink } from '../../../test_support/order_rigs';
 import { line, openHandlerWorld, staff, type HandlerWorld } from '../../../test_support/order_handler_rigs';
 import { itemEditorDialog, numpadDialog, orderChoiceDialog } from './order_dialogs';
+import { kitchenSendAnswer } from '../models/ticket_actions';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -116,14 +117,17 @@ describe('sends and receipts', () => {
   it('"send" with confirmation on queues one kitchen job only after "Send"', async () => {
     await withLines([line('b', 'Burger')], null, { data: { workflow: { send_confirm: true }, users: staff(['send']) } });
     w.ui.reply(orderChoiceDialog, 'cancel').reply(orderChoiceDialog, null).reply(orderChoiceDialog, 'send');
-    for (let i = 0; i < 3; i++) await w.send({ op: 'send' });
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(kitchenSendAnswer(await w.send({ op: 'send' })));
     expect(w.jobs).toEqual([{ orderId: w.orderId, op: 'kitchen', params: { idx: -1 } }]);
+    // Only the send that queued a job answers as sent; a called-off one is neither sent nor failed.
+    expect(answers).toEqual([null, null, true]);
   });
 
   it('with a save job pending, "send" and "receipt" queue nothing and say so', async () => {
     await withLines([line('b', 'Burger')], null, { data: { users: staff(['send', 'receipt']) } });
     w.busy.set(w.orderId, 'save');
-    await w.send({ op: 'send' });
+    expect(kitchenSendAnswer(await w.send({ op: 'send' }))).toBe(false);
     await w.send({ op: 'receipt' });
     expect(w.jobs).toEqual([]);
     expect(w.ui.snackTexts).toEqual(['Order still processing save — try again in a moment', 'Order still processing save — try again in a moment']);

@@ -25,7 +25,7 @@ export interface OpRun {
   access(functionId: string): Promise<boolean>;
   /** The same run for another ticket of the order. */
   forTicket(ticketIndex: number): OpRun;
-  /** The store's current server; '' when nobody. */
+  /** Who the access check let in (else the current server); '' when nobody. */
   readonly by: string;
   /** Appends an audit entry by `by`, stamped now, to the order map in place. */
   audit(order: JsonMap, op: string, detail?: string): void;

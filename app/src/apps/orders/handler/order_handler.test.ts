@@ -130,11 +130,11 @@ describe('permission and audit', () => {
     expect(w.order().audit).toEqual([{ ts: '2026-03-07 12:00:00', op: '+' }]);
   });
 
-  it('names the server at the screen, also when a manager\'s PIN let the op in', async () => {
+  it('names the employee whose PIN let the op in, not the server at the screen', async () => {
     w = await openHandlerWorld();
     w.ui.reply(pinPadDialog, (req) => req.checkPin('1111') as string);
     await w.send({ op: 'send' });
-    expect((w.order().audit as JsonMap[]).at(-1)).toMatchObject({ op: 'send', by: 'E7' });
+    expect((w.order().audit as JsonMap[]).at(-1)).toMatchObject({ op: 'send', by: 'M1' });
   });
 
   it('a message that fails to show is logged and the op still completes', async () => {

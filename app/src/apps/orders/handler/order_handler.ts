@@ -53,21 +53,22 @@ export class OrderHandler {
     const op = opOf(event);
     const row = this.table.get(op);
     const guest = GUEST_OPS.has(op) && ctx.context.scope.find(selfOrderScreenKey) === true;
-    const access = guest ? { granted: true } : await this.deps.auth.requestAccess(ctx.context, this.functionIdOf(op, row, ctx));
+    const access = guest ? { granted: true, employeeId: null } : await this.deps.auth.requestAccess(ctx.context, this.functionIdOf(op, row, ctx));
     if (!access.granted) {
       if (ctx.context.mounted()) showSnack(ctx.context, NOT_AUTHORIZED);
       return refusal();
     }
-    if (row ? row.audited : AUDITED_WITHOUT_ROW.has(op)) await this.audit(ctx, op);
+    // The audit names who was let in: a manager's PIN counts, not only the server at the screen.
+    const by = access.employeeId || this.deps.store.server || '';
+    if (row ? row.audited : AUDITED_WITHOUT_ROW.has(op)) await this.audit(ctx, op, by);
     if (!row?.run) return event;
-    const run = this.runFor(ctx, event);
+    const run = this.runFor(ctx, event, by);
     if (row.guard === 'gift_card' && run.view().isSelectedGiftCard) return event;
     await row.run(run);
     return event;
   }
 
-  private async audit(ctx: OrderUiContext, op: string): Promise<void> {
-    const by = this.deps.store.server ?? '';
+  private async audit(ctx: OrderUiContext, op: string, by: string): Promise<void> {
     const parts: string[] = [];
     if (op === '-') {
       const name = textOf(new OrderView(this.deps.orders, ctx).currentDetail?.name);
@@ -78,9 +79,8 @@ export class OrderHandler {
     await this.deps.orders.editOrder(ctx.orderId, (order) => appendHandlerAudit(order, ts, op, by, parts.join(' ')));
   }
 
-  runFor(ctx: OrderUiContext, event: OrderEvent): OpRun {
+  runFor(ctx: OrderUiContext, event: OrderEvent, by = this.deps.store.server ?? ''): OpRun {
     const deps = this.deps;
-    const by = deps.store.server ?? '';
     const screen = ctx.context;
     return {
       deps,
@@ -105,7 +105,7 @@ export class OrderHandler {
       },
       ask: (kind, props) => screen.ui.showDialog(kind, props),
       access: async (functionId) => (await deps.auth.requestAccess(screen, functionId)).granted,
-      forTicket: (ticketIndex) => this.runFor(withTicket(ctx, ticketIndex), event),
+      forTicket: (ticketIndex) => this.runFor(withTicket(ctx, ticketIndex), event, by),
     };
   }
 }

@@ -26,13 +26,18 @@ export async function printKitchen(r: OpRun): Promise<void> {
         { label: 'Send', value: 'send', primary: true },
       ],
     });
-    if (answer !== 'send') return;
+    if (answer !== 'send') {
+      r.event.cancelled = true;
+      return;
+    }
   }
   // The daily number is asked for while the job is being stored: the job's own ask joins this one
   // and meets its failure again, so nothing is lost by not waiting here.
   void r.deps.orders.ensureDailySeq(r.ctx.orderId).catch((e: unknown) => log.w(`send: early daily number for ${r.ctx.orderId} failed: ${errorText(e)}`));
   const conflict = conflictText(await r.deps.enqueue(r.ctx.orderId, 'kitchen', { idx: r.ctx.ticketIndex }));
+  // The answer says whether a job was queued: callers tell the guest only then.
   if (conflict) r.snack(conflict);
+  else r.event.sent = true;
 }
 
 async function printReceipt(r: OpRun, forcePrintZero = false): Promise<void> {

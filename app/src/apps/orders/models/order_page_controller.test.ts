@@ -9,6 +9,7 @@ import { UNSAVED_CHANGES, UNSAVED_ORDER } from './order_leave';
 import { orderConfirmDialog } from './offline_order_actions';
 import type { OrderUiEvents } from './order_events_port';
 import { setDevLogSink, type DevLogRecord } from '../../../utils/log';
+import { ItemEditorSlot } from './item_edit/item_editor_slot';
 
 const MENU = {
   'cat-noodles': { id: 'cat-noodles', kind: 'CATEGORY', name: 'Noodles', subs: ['udon'] },
@@ -37,7 +38,7 @@ afterEach(async () => {
 
 type NavTrace = [string, string, JsonMap];
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; v2?: boolean; splits?: boolean; ops?: string[]; refuse?: string[]; traces?: NavTrace[]; station?: JsonMap; checkLines?: boolean; activeJob?: { id: string } } = {}) {
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; v2?: boolean; splits?: boolean; ops?: string[]; refuse?: string[]; traces?: NavTrace[]; station?: JsonMap; checkLines?: boolean; activeJob?: { id: string }; editor?: boolean } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
@@ -48,6 +49,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
   const ui = new ScriptedUi();
   const routes: string[] = [];
   const asked: string[] = [];
+  const slot = new ItemEditorSlot(session, () => null, orderId, () => -1);
   const screens: (string | null)[] = [];
   const c = new OrderPageController({
     orderId,
@@ -66,7 +68,7 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     ensureDailySeq: async () => null,
     requestAccess: async (f) => (asked.push(f), opts.granted ?? true),
     saveReservation: opts.saveReservation,
-    openEditor: async () => {},
+    openEditor: opts.editor ? (e) => slot.openFor(e) : async () => true,
     editInSheet: async (id) => {
       await session.clearDetailSelection(orderId, -1);
       await session.toggleDetailSelection(orderId, id, -1);
@@ -84,10 +86,26 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     return ((t.data as JsonMap).details as JsonMap[]).map((l) => [l.name, String(l.count)]);
   };
   const add = () => c.execute({ op: 'select_item', item_id: 'udon', cat_id: 'cat-noodles', group_id: 'g' });
-  return { session, orderId, jobs, ui, routes, asked, screens, c, lines, add };
+  return { session, orderId, jobs, ui, routes, asked, screens, c, lines, add, slot };
 }
 
 describe('order page events', () => {
+  it('"mod" with no line to edit answers an empty map; on a line it answers the event once the editor closes', async () => {
+    const p = await page({ wide: true, editor: true });
+    expect(await p.c.execute({ op: 'mod' })).toEqual({});
+    await p.add();
+    p.slot.close();
+    const open = p.c.execute({ op: 'mod', mod_group_id: 'g1' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(p.slot.open).not.toBeNull();
+    p.slot.close();
+    expect(await open).toMatchObject({ op: 'mod', mod_group_id: 'g1' });
+    const lineId = p.session.selectedDetailId(p.orderId, -1)!;
+    await p.session.editOrder(p.orderId, (t) => void (((t.data as JsonMap).details as JsonMap[]).find((l) => l.id === lineId)!.status = 'VOID'));
+    expect(await p.c.execute({ op: 'mod' })).toEqual({});
+    expect(p.slot.open).toBeNull();
+  });
+
   it('adds, copies and removes lines; "-" selects the line that takes the removed one\'s place', async () => {
     const p = await page();
     await p.add();

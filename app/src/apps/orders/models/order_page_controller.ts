@@ -70,7 +70,7 @@ export interface OrderPageDeps {
   /** Records a navigation trace; given only on handheld stations and in the handheld-pay flow. */
   traceNav?: (name: string, opts: { traceId: string; dailySeq: number | null; ctx: JsonMap }) => void;
   /** Opens the item edit pane for the "mod" op's line; settles when it closes. */
-  openEditor?: (event: JsonMap) => Promise<void>;
+  openEditor?: (event: JsonMap) => Promise<boolean>;
   /** The phone's sheet layout: selects the added line alone, so the sheet shows its editor. */
   editInSheet?: (lineId: string) => Promise<void>;
   /** Stores a reserved order as a reservation; true when stored. */
@@ -242,7 +242,8 @@ export class OrderPageController {
         if (this.mode === 'singleSplitMenu') await this.execute({ op: 'split_pay', sub_idx: this.ticketIdx });
         break;
       case 'mod':
-        if (this.d.openEditor) await this.d.openEditor(r);
+        // A "mod" with no line to edit answers an empty map.
+        if (this.d.openEditor && !(await this.d.openEditor(r))) return {};
         break;
       case 'hold':
         if (r.hold_applied === true) await this.syncAndExit();

@@ -85,9 +85,16 @@ export interface TicketActionDeps {
     editOrder(orderId: string, change: (t: JsonMap) => void, opts?: { idx?: number }): Promise<void>;
     upsertOrderRemote(orderId: string): Promise<void>;
   };
-  sendToKitchen(order: JsonMap): Promise<boolean>;
+  /** True when the kitchen job was queued, false when it was not, null when the cashier called it off. */
+  sendToKitchen(order: JsonMap): Promise<boolean | null>;
   notify(order: JsonMap, state: string): Promise<void>;
   snack(text: string): void;
+}
+
+/** The "send" op's answer as `sendToKitchen` reports it. */
+export function kitchenSendAnswer(answer: JsonMap): boolean | null {
+  if (answer.sent === true) return true;
+  return answer.cancelled === true ? null : false;
 }
 
 /** Send from the read-only block: held lines released, then the kitchen; the guest hears "PREPARING" only on success. */
@@ -109,6 +116,7 @@ export async function sendFromTicket(d: TicketActionDeps): Promise<void> {
   const order = d.session.getById(d.orderId);
   if (!order) return;
   const ok = await d.sendToKitchen(order);
+  if (ok === null) return;
   if (ok) await d.notify(order, 'PREPARING');
   d.snack(ok ? 'Sent to kitchen' : 'Kitchen send failed');
 }

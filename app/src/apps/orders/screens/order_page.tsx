@@ -142,6 +142,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   }, []);
   const [, setModesVersion] = useState(0);
   const [vbarPick, setVbarPick] = useState<{ lineId: string | null; group: string | null }>({ lineId: null, group: null });
+  // The line the sheet layout's editor opened for as it was added: its Cancel takes it back.
+  const [sheetAdded, setSheetAdded] = useState<string | null>(null);
   const [showModCats, setShowModCats] = useState(() => LocalPrefs.getTicketModCats());
   const controller = useMemo(
     () =>
@@ -175,8 +177,9 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             ensureDailySeq: (id) => session.ensureDailySeq(id),
             requestAccess: async (f) => (await auth.requestAccess(screen, f)).granted,
             // The phone page edits the selected line in its own pane.
-            openEditor: (e) => (narrowRef.current ? Promise.resolve() : slot.openFor(e)),
+            openEditor: (e) => (narrowRef.current ? Promise.resolve(true) : slot.openFor(e)),
             editInSheet: async (id) => {
+              setSheetAdded(id);
               await session.clearDetailSelection(orderId, idxRef.current);
               await session.toggleDetailSelection(orderId, id, idxRef.current);
             },
@@ -362,5 +365,5 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
     <SplitPaymentsSection key={`pay-${idx}`} orderId={orderId} idx={idx} screen={screen} navigate={(path) => void nav.current(path, { replace: true })} now={() => systemClock.now()} />
   ) : null;
   const phone = { orderId, idx, ticket, order, selectedId, l10n, title, back, send, run, pick, overrideSchedule, menu, showPrices: ctx.showPrice, locale: ctx.locale, session, selectTicket, changeKind, payments };
-  return withBanner(sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} /> : <PhoneOrderPage {...phone} />);
+  return withBanner(sheetLayout ? <PhoneSheetOrderPage {...phone} menuSearch={showSearch} addedLineId={sheetAdded} clearAdded={() => setSheetAdded(null)} /> : <PhoneOrderPage {...phone} />);
 }

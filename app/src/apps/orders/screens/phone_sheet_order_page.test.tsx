@@ -9,8 +9,8 @@ import { PhoneSheetOrderPage, type PhoneSheetProps } from './phone_sheet_order_p
 // The line editor needs an open store; here only where it is shown matters.
 // The stub hands a header drag on to the page as the pane's own header does.
 vi.mock('../../../widgets/item_edit/order_item_edit_pane', () => ({
-  OrderItemEditPane: (p: { onModHeaderDrag?: (dy: number) => void; onModHeaderDragEnd?: (vy: number) => void }) => (
-    <div data-testid="edit-pane-stub" onPointerMove={() => p.onModHeaderDrag?.(-200)} onPointerUp={() => p.onModHeaderDragEnd?.(-3000)} />
+  OrderItemEditPane: (p: { addedLine?: boolean; onCancel: () => void; onModHeaderDrag?: (dy: number) => void; onModHeaderDragEnd?: (vy: number) => void }) => (
+    <div data-testid="edit-pane-stub" data-added={String(p.addedLine === true)} onClick={p.onCancel} onPointerMove={() => p.onModHeaderDrag?.(-200)} onPointerUp={() => p.onModHeaderDragEnd?.(-3000)} />
   ),
 }));
 
@@ -19,7 +19,7 @@ afterEach(cleanup);
 const en = new AppLocalizationsEn();
 const line = (id: string, status = 'PENDING') => ({ id, name: `Item ${id}`, count: 1, price: 5, status });
 
-function show(order: JsonMap, multi: string[] = [], modId: string | null = null, l10n: AppLocalizations = en, focused: string | null = multi[0] ?? null) {
+function show(order: JsonMap, multi: string[] = [], modId: string | null = null, l10n: AppLocalizations = en, focused: string | null = multi[0] ?? null, added: string | null = null) {
   const log: unknown[][] = [];
   const session = {
     addListener() {},
@@ -51,6 +51,8 @@ function show(order: JsonMap, multi: string[] = [], modId: string | null = null,
     selectTicket: (i) => void log.push(['ticket', i]),
     changeKind() {},
     menuSearch: false,
+    addedLineId: added,
+    clearAdded: () => void log.push(['clear added']),
   };
   render(<PhoneSheetOrderPage {...props} />);
   log.length = 0;
@@ -58,6 +60,17 @@ function show(order: JsonMap, multi: string[] = [], modId: string | null = null,
 }
 
 describe('the phone order page with the menu sheet', () => {
+  it('opens the editor of a line just added as added, so its Cancel drops it, and not a line chosen after it', () => {
+    const order = { data: { order: {}, details: [line('a'), line('b')] } };
+    const log = show(order, ['a'], null, en, 'a', 'a');
+    expect(screen.getByTestId('edit-pane-stub').dataset.added).toBe('true');
+    fireEvent.click(screen.getByTestId('edit-pane-stub'));
+    expect(log).toContainEqual(['clear added']);
+    cleanup();
+    show(order, ['b'], null, en, 'b', 'a');
+    expect(screen.getByTestId('edit-pane-stub').dataset.added).toBe('false');
+  });
+
   it('disables pay, receipt, save, hold and send on an empty ticket', () => {
     show({ data: { order: { grand_total: 0 }, details: [] } });
     expect(screen.getByTestId('pay-button').textContent).toBe('Pay');

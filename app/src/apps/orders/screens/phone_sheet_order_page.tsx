@@ -30,7 +30,12 @@ import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane
 import { storedOp } from '../models/screen_event';
 import { useMounted } from '../../../hooks/use_mounted';
 
-export type PhoneSheetProps = PhoneProps & { menuSearch: boolean };
+export type PhoneSheetProps = PhoneProps & {
+  menuSearch: boolean;
+  /** The line just added from the menu whose editor the sheet shows: Cancel drops it. */
+  addedLineId?: string | null;
+  clearAdded?: () => void;
+};
 
 const BAR_ICONS = { save: <SaveIcon />, hold: <PauseIcon />, send: <SendIcon /> } as const;
 
@@ -85,7 +90,13 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
     return () => ro.disconnect();
   }, []);
 
+  // A line chosen after the added one is edited as it stands.
+  useEffect(() => {
+    if (selectedOne !== null && p.addedLineId != null && selectedOne !== p.addedLineId) p.clearAdded?.();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [selectedOne]);
   const clear = () => {
+    if (p.addedLineId != null) p.clearAdded?.();
     if (alive()) void p.session.clearDetailSelection(p.orderId, p.idx);
   };
   const focus = (lineId: string, modId: string | null = null) => p.session.focusItem(lineId, p.orderId, { idx: p.idx, modId });
@@ -183,6 +194,7 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
           orderId={p.orderId}
           subIdx={p.idx}
           detailId={selectedOne}
+          addedLine={selectedOne === p.addedLineId}
           onDone={clear}
           onCancel={clear}
           onModHeaderDrag={(dy) => setSize((s) => dragSheet(s, dy, bodyH))}

@@ -6,15 +6,21 @@ import { ManualTime } from '../../../utils/time_source';
 import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { PAYMENT_CONFIRM_DIALOG, TIP_AMOUNT_DIALOG, type PaymentConfirmProps } from '../models/payment_dialogs';
 import { registerPaymentDialogs } from './payment_dialog_views';
+import { WidgetEnvProvider } from '../../../widgets/widget_env';
+import { lookupAppLocalizations } from '../../../l10n/app_localizations';
 
 afterEach(cleanup);
 
 const payment = { orderNumber: '57', method: 'CASH', total: 23.5, custPay: 30, tender: 6.5, splitIndex: 1, splitCount: 3 };
 
-function mount() {
+function mount(locale = 'en') {
   const time = new ManualTime(0);
   const host = registerPaymentDialogs(new ReactUiHost(), time);
-  render(<UiHostOutlet host={host} />);
+  render(
+    <WidgetEnvProvider env={{ scheduler: time, l10n: lookupAppLocalizations(locale) }}>
+      <UiHostOutlet host={host} />
+    </WidgetEnvProvider>,
+  );
   const ui = createUiPort(host, new DisposableScope());
   const answer: { value: unknown } = { value: 'open' };
   const show = (props: Partial<PaymentConfirmProps>) =>
@@ -51,6 +57,13 @@ describe('the payment confirmation dialog', () => {
     await act(async () => void gesture(dialog));
     expect(m.answer.value).toBe(expected);
   });
+});
+
+it('confirm mode: only its cancel button speaks the station\'s language', async () => {
+  const m = mount('es');
+  m.show({ mode: 'confirm', splitCount: 0 });
+  await screen.findByRole('dialog');
+  expect(m.buttons()).toEqual(['Cancelar', 'Confirm']);
 });
 
 describe('the tip pad of a recorded card sale', () => {

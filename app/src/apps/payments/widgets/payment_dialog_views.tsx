@@ -138,6 +138,8 @@ function ConfirmDialog({ p, close, scheduler }: { p: PaymentConfirmProps; close:
     return () => t.dispose();
   }, [p, scheduler, close, run]);
   const confirmed = p.mode === 'confirmed';
+  // The one text of this dialog in the station's language: the shared cancel label.
+  const l = useL10n();
   return (
     // A tap outside never closes it; the back key (Escape) closes it with no answer.
     <Dialog open onClose={(_e, reason) => (reason === 'backdropClick' ? undefined : close(null))} slotProps={{ paper: { sx: { width: 400, borderRadius: 1 } } }}>
@@ -174,7 +176,7 @@ function ConfirmDialog({ p, close, scheduler }: { p: PaymentConfirmProps; close:
         ) : (
           <>
             <Button variant="outlined" sx={{ flex: 1, py: 2 }} onClick={() => close('cancel')}>
-              Cancel
+              {l.cancel}
             </Button>
             <Button variant="contained" sx={{ flex: 1, py: 2 }} onClick={() => close('confirm')}>
               Confirm

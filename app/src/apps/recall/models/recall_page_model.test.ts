@@ -38,8 +38,8 @@ describe('the recall page', () => {
     expect(thirdPartyOrderPath('main-street', 'Uber Eats')).toBe('/s/main-street/orders/new?kind=pickup&source=thirdparty&provider=Uber+Eats');
   });
 
-  it('sums up a recovery: cancelled after the first, failures listed, a run stopped by an error without failures', () => {
-    const one = recoverySummary(new Map([['abcdef123456', { ok: true }]]), 5, 1);
+  it('sums up a recovery: cancelled after the first, failures listed, a stopped run never complete', () => {
+    const one = recoverySummary(new Map([['abcdef123456', { ok: true }]]), 5, 1, null);
     expect(one).toMatchObject({ title: 'Recovery Complete', tone: 'ok', recovered: 1, failed: 0, skipped: 4 });
     const mixed = recoverySummary(
       new Map([
@@ -48,8 +48,9 @@ describe('the recall page', () => {
       ]),
       2,
       2,
+      null,
     );
-    expect(mixed).toMatchObject({ title: 'Recovery Complete', tone: 'warn', failures: [{ id: 'B2C3D4E5', error: 'Could not reserve a daily ticket number' }] });
-    expect(recoverySummary(null, 3, 0)).toMatchObject({ title: 'Recovery Complete', tone: 'ok', recovered: 0, failed: 0, failures: [] });
+    expect(mixed).toMatchObject({ title: 'Recovery Finished with Failures', tone: 'warn', failures: [{ id: 'B2C3D4E5', error: 'Could not reserve a daily ticket number' }] });
+    expect(recoverySummary(null, 3, 0, 'Cannot recover offline orders while offline mode is on.')).toMatchObject({ title: 'Recovery Failed', tone: 'warn', recovered: 0 });
   });
 });

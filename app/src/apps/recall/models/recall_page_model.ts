@@ -92,11 +92,14 @@ export interface RecoverySummary {
   failures: { id: string; error: string }[];
 }
 
-/** The end of an offline recovery: counts, what was skipped after a cancel, and the failures. */
-export function recoverySummary(results: ReadonlyMap<string, OfflineRecoveryResult> | null, total: number, current: number): RecoverySummary {
+/**
+ * The end of an offline recovery: counts, what was skipped after a cancel, and the failures.
+ * `error`: why the run stopped, null when it ran to its end; such a run is never complete.
+ */
+export function recoverySummary(results: ReadonlyMap<string, OfflineRecoveryResult> | null, total: number, current: number, error: string | null): RecoverySummary {
   const all = results ? [...results] : [];
   const failures = all.filter(([, r]) => !r.ok).map(([id, r]) => ({ id: id.slice(0, 8).toUpperCase(), error: r.error ?? '' }));
   const recovered = all.length - failures.length;
-  // One title for every ending: the icon, the counts, the failures and the error line tell them apart.
-  return { title: 'Recovery Complete', tone: failures.length === 0 ? 'ok' : 'warn', recovered, failed: failures.length, skipped: Math.max(0, total - current), failures };
+  const title = error !== null ? 'Recovery Failed' : failures.length > 0 ? 'Recovery Finished with Failures' : 'Recovery Complete';
+  return { title, tone: error === null && failures.length === 0 ? 'ok' : 'warn', recovered, failed: failures.length, skipped: Math.max(0, total - current), failures };
 }

@@ -44,16 +44,16 @@ describe('the recall dialogs', () => {
     expect(screen.getByText('Skipped (cancelled): 4')).toBeTruthy();
   });
 
-  it('ends a run that could not start with its reason under the title and icon of a run without failures', async () => {
+  it('shows a run that could not start as failed, with its reason and the warning icon, never as complete', async () => {
     const orders = { offlineOrders: [{ uuid: 'x' }], recoverOfflineOrders: async () => Promise.reject(new Error('Cannot recover offline orders while offline mode is on. Turn offline mode off first.')) };
     render(<OfflineRecoveryDialog orders={orders} onClose={() => {}} />);
-    expect(await screen.findByText('Recovery Complete')).toBeTruthy();
-    expect(screen.getByTestId('CloudDoneIcon')).toBeTruthy();
+    expect(await screen.findByText('Recovery Failed')).toBeTruthy();
+    expect([screen.queryByText('Recovery Complete'), screen.queryByTestId('CloudDoneIcon'), !!screen.queryByTestId('WarningIcon')]).toEqual([null, null, true]);
     expect(screen.getByText(/Cannot recover offline orders while offline mode is on/)).toBeTruthy();
     expect(screen.queryByText(/Recovered:/)).toBeNull();
   });
 
-  it('lists a failed order under the warning icon and goes on with the next', async () => {
+  it('lists a failed order under the warning icon and goes on with the next, the run not called complete', async () => {
     const orders = {
       offlineOrders: [{ uuid: 'a' }, { uuid: 'b' }],
       recoverOfflineOrders: async () =>
@@ -63,7 +63,8 @@ describe('the recall dialogs', () => {
         ]),
     };
     render(<OfflineRecoveryDialog orders={orders} onClose={() => {}} />);
-    expect(await screen.findByText('Recovery Complete')).toBeTruthy();
+    expect(await screen.findByText('Recovery Finished with Failures')).toBeTruthy();
+    expect(screen.queryByText('Recovery Complete')).toBeNull();
     expect(screen.getByTestId('WarningIcon')).toBeTruthy();
     expect(screen.getByText('Recovered: 1')).toBeTruthy();
     expect(screen.getByText('Failed: 1')).toBeTruthy();

@@ -45,7 +45,7 @@ export function OfflineRecoveryDialog({ orders, onClose }: { orders: Recovering;
       );
   }, [orders, shown]);
 
-  const summary = done ? recoverySummary(results, total, current) : null;
+  const summary = done ? recoverySummary(results, total, current, error) : null;
   const icon = !summary ? (
     <CloudUploadIcon color="primary" sx={{ fontSize: 32 }} />
   ) : summary.tone === 'ok' ? (

@@ -29,11 +29,12 @@ describe.each(testBackends())('batch close (%s)', (backend) => {
 
   it('stores one row per station in order and reads them back for members of the store only', async () => {
     const snacks: string[] = [];
+    let restored = 0;
     const c = new BatchCloseController({
       storeId: STORE_A,
       stationIds: () => ['s1', 's2', 's3'],
       zuzSettings: () => ({ s1: { ip: '10.0.0.1' }, s3: { ip: '10.0.0.3' } }),
-      terminal: { channels: tp.platform.terminal },
+      terminal: { channels: tp.platform.terminal, restoreLink: async () => restored++ },
       results: cloudBatchResults(() => w.alice as never),
       codePay: null,
       bizDate: () => new Date(2026, 11, 21, 6),
@@ -47,6 +48,7 @@ describe.each(testBackends())('batch close (%s)', (backend) => {
     expect(c.log.match(/--- Station: /g)).toHaveLength(3);
     expect(c.log).toContain('--- Station: s2 [2026-12-21 23:00:00] ---\n  SKIPPED: No IP address configured\n');
     expect(c.log).not.toContain('WARNING');
+    expect(restored).toBe(1);
 
     const rows = await cloudBatchResults(() => w.alice as never).byDate(STORE_A, '2026-12-21');
     expect(rows.map((r) => [r.station_id, (r.data as any).success])).toEqual([

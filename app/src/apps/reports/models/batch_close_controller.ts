@@ -18,8 +18,8 @@ export interface BatchCloseDeps {
   stationIds(): string[];
   /** Every station's "zuz" settings map. */
   zuzSettings(): Record<string, JsonMap>;
-  /** The SDK's channels; null where the station has no terminal. */
-  terminal: { channels: TerminalChannels } | null;
+  /** The SDK's channels and this station's own link; null where the station has no terminal. */
+  terminal: { channels: TerminalChannels; restoreLink(): Promise<unknown> } | null;
   results: Pick<BatchResultsRepository, 'insert'>;
   /** The store's CodePay cloud batch; null where no station uses CodePay. */
   codePay: { helper: Pick<CodePayCloudHelper, 'processBatchClose'> } | null;
@@ -105,6 +105,7 @@ export class BatchCloseController extends ChangeNotifier {
           this.processing = id;
           if (!this.isDisposed) this.notifyListeners();
         },
+        restoreLink: () => terminal.restoreLink(),
       });
     } finally {
       this.batching = false;

@@ -1,3 +1,4 @@
+import { reportPrinter } from '../utils/report_print_text';
 // The tip printout's lines: totals at fixed columns, grouped money never cut, both sections.
 import { describe, expect, it } from 'vitest';
 import { tipResult, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
@@ -23,7 +24,10 @@ describe('tip printout', () => {
     const row = lines.find((l) => l.startsWith('12-2'))!;
     expect(row).toBe(`12-2   dinein   4242 $1,000,000.00$1,001,234.50  $1,234.50`);
     expect(lines).toContain('GRATUITY ORDERS');
-    expect(text).toContain('TIP TRANSACTIONS');
+    // Double size only, centred: four double-width spaces before the title, no bold.
+    const p = reportPrinter();
+    expect(text).toContain(`${p.fontHeader()}    TIP TRANSACTIONS\n${p.fontNormal()}`);
+    expect(text).not.toContain('\x1bE\x01    TIP');
   });
 
   it('prints the kinds by their label in the screen language, the gratuity rows too', () => {

@@ -22,7 +22,7 @@ export function tipReportText(ctx: ReportPrintContext, ymd: string, r: TipTransa
   const [c1, c2, c3, c4, c5] = [16, 20, 12, 18, 18].map(cols);
   const c6 = REPORT_COLS - c1 - c2 - c3 - c4 - c5;
   const cell = (t: string, w: number) => p.padR(sanitizePrintable(t), w);
-  let out = storeHeader(p, ctx) + titleBlock(p, 'TIP TRANSACTIONS');
+  let out = storeHeader(p, ctx) + titleBlock(p, 'TIP TRANSACTIONS', { bold: false });
   out += `Date : ${ymd}\nCount: ${r.transactions.length}\n${eq}\n`;
   out += total('Total Tips', r.totalTips) + total('Gratuity', r.totalGratuity) + total('Tips+Grat', r.totalTipsAndGrat);
   out += `${dash}\n`;

@@ -25,13 +25,13 @@ export function reportFooter(p: PrinterBase, ctx: ReportPrintContext): string {
   return p.buildReportFooter(sanitizePrintable(ctx.userName), ctx.printedAt, sanitizePrintable(ctx.stationId));
 }
 
-/** A title in double size and bold, centred in the 24 columns of that size. */
-export function titleBlock(p: PrinterBase, title: string): string {
-  const on = p.fontHeader() + BOLD_ON;
+/** A title in double size, bold unless told otherwise, centred in the 24 columns of that size. */
+export function titleBlock(p: PrinterBase, title: string, opts: { bold?: boolean } = {}): string {
+  const bold = opts.bold !== false;
+  const on = p.fontHeader() + (bold ? BOLD_ON : '');
   p.setScale(1);
   const line = p.center(sanitizePrintable(title), REPORT_COLS / 2);
-  const out = `${on}${line}\n${BOLD_OFF}${p.fontNormal()}`;
-  return out;
+  return `${on}${line}\n${bold ? BOLD_OFF : ''}${p.fontNormal()}`;
 }
 
 /** One label/value line ending at column 48, or a heading with its rule; labels from data are made printable. */

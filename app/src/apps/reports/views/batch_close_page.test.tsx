@@ -51,7 +51,7 @@ describe('batch close page', () => {
     // The terminal never answers, so the run stays on its first station.
     const stuck = (scope: DisposableScope) => {
       granted(scope);
-      scope.provide(batchTerminalKey, { channels: { send: () => new Promise(() => {}), outcome: async () => ({ state: 'unknown' }) } });
+      scope.provide(batchTerminalKey, { channels: { send: () => new Promise(() => {}), outcome: async () => ({ state: 'unknown' }) }, restoreLink: async () => {} });
     };
     await act(async () => void (await renderInOpenStore(<BatchClosePage onBack={() => {}} printService={null} />, stuck, { users: four, zuz })));
     await screen.findByText('ZUZ Terminals');

@@ -2,7 +2,7 @@
 // table of fields, which differ from what the page first read, which cannot
 // be stored, revert, and the writes (on every change, at one Save, or row by
 // row). A document replaced under the page (a download) is read again rather
-// than written over, unless the page reads it only once.
+// than written over.
 
 import { ChangeNotifier } from '../../../../utils/change_notifier';
 import { deepClone, deepEquals, isJsonMap, type JsonMap } from '../../../../utils/json_map';
@@ -26,8 +26,6 @@ export interface FormOptions {
   finish?: (data: JsonMap) => JsonMap;
   /** A document replaced under the page keeps the rows the operator edited and not yet saved. */
   keepEdits?: boolean;
-  /** The document is read once: later changes to it are not shown, and a save keeps the values on screen. */
-  readOnce?: boolean;
 }
 
 export class RowsEditor extends ChangeNotifier {
@@ -63,11 +61,11 @@ export class RowsEditor extends ChangeNotifier {
     this.at = options.at ?? ['data'];
     this.byKey = new Map(rows.map((r) => [r.key, r]));
     this.hydrate();
-    if (!options.readOnce) doc.addListener(this.onDoc);
+    doc.addListener(this.onDoc);
   }
 
   override dispose(): void {
-    if (!this.options.readOnce) this.doc.removeListener(this.onDoc);
+    this.doc.removeListener(this.onDoc);
     super.dispose();
   }
 
@@ -143,9 +141,7 @@ export class RowsEditor extends ChangeNotifier {
       return false;
     }
     await this.write(rows);
-    if (this.isDisposed) return true;
-    if (this.options.readOnce) this.rebase();
-    else this.hydrate();
+    if (!this.isDisposed) this.hydrate();
     return true;
   }
 
@@ -205,15 +201,6 @@ export class RowsEditor extends ChangeNotifier {
     this.flags.delete(key);
     this.retyped.delete(key);
     if (this.writeOnChange && !rowRefused(row, value)) void this.write(this.options.saveAll ? [...this.byKey.values()] : [row]);
-    this.notifyListeners();
-  }
-
-  /** What was written counts as read; the values on screen stay as they are. */
-  private rebase(): void {
-    const data = this.doc.curr(this.at);
-    this.seen = data;
-    this.baseline = isJsonMap(data) ? deepClone(data) : {};
-    for (const r of this.byKey.values()) this.mark(r);
     this.notifyListeners();
   }
 

@@ -39,22 +39,27 @@ export class ItemEditorSlot extends ChangeNotifier {
     super();
   }
 
-  /** Opens the pane for the selected line; settles when it closes (at once when nothing opens). */
-  openFor(event: JsonMap): Promise<void> {
+  /**
+   * Opens the pane for the selected line; settles when it closes (at once when nothing opens).
+   * Answers false when there was no line to edit (none selected, or a voided one): the "mod"
+   * event then answers an empty map.
+   */
+  openFor(event: JsonMap): Promise<boolean> {
     const id = this.orders.selectedDetailId(this.orderId, this.idx());
-    if (id === null) return Promise.resolve();
+    if (id === null) return Promise.resolve(false);
     const line = this.orders.getDetail(this.orderId, id, this.idx());
-    if (Object.keys(line).length === 0 || dead(line) || textOf(line.kind).toUpperCase() === 'GIFTCARD') return Promise.resolve();
+    if (dead(line)) return Promise.resolve(false);
+    if (Object.keys(line).length === 0 || textOf(line.kind).toUpperCase() === 'GIFTCARD') return Promise.resolve(true);
     const group = textOf(event.mod_group_id ?? '');
     const fromItem = event.from_item === true;
-    if (fromItem && this.onVbar(line)) return Promise.resolve();
+    if (fromItem && this.onVbar(line)) return Promise.resolve(true);
     if (this.open && this.open.lineId === id && this.wait) {
       if (group !== '' && group !== this.open.modGroupId) this.set({ ...this.open, modGroupId: group });
-      return new Promise((resolve) => this.chain(resolve));
+      return new Promise((resolve) => this.chain(() => resolve(true)));
     }
     this.settle();
     return new Promise((resolve) => {
-      this.wait = resolve;
+      this.wait = () => resolve(true);
       this.set({ lineId: id, modButtonPressed: !fromItem, modGroupId: group === '' ? null : group, addedLine: fromItem });
     });
   }

@@ -40,6 +40,15 @@ describe('the item editor', () => {
     expect((screen.getByLabelText('Name') as HTMLTextAreaElement).value).toBe('AbCDe');
   });
 
+  it('starts the keyboard with shift only over an empty name: back from a number field over typed text it is off', () => {
+    const r = open();
+    r.tap('A');
+    act(() => void fireEvent.focus(screen.getByLabelText('Qty')));
+    act(() => void fireEvent.focus(screen.getByLabelText('Name')));
+    r.tap('b');
+    expect((screen.getByLabelText('Name') as HTMLTextAreaElement).value).toBe('Ab');
+  });
+
   it('types money from the right as cents and replaces an opened quantity with the first key', () => {
     const r = open({ field: 'price', name: 'Tea', unitPrice: 0 });
     const pad = (k: string) => fireEvent.click(screen.getByRole('button', { name: k }));

@@ -90,7 +90,6 @@ export function ItemEditorDialog({ p, close }: { p: ItemEditorProps; close: (v: 
   const lastCaret = useRef(texts[p.field].length);
   const opened = useRef(false);
   const caretAfter = useRef<number | null>(null);
-  const emptyAtStart = useRef(texts[p.field] === '');
 
   const activate = (f: EditorField, fresh: boolean) => {
     setActive(f);
@@ -209,7 +208,7 @@ export function ItemEditorDialog({ p, close }: { p: ItemEditorProps; close: (v: 
       </Box>
       <Box sx={{ mt: 2 }} onMouseDown={(e) => e.preventDefault()}>
         {active === 'name' ? (
-          <TextKeyboard startShift={emptyAtStart.current || texts.name === ''} h={kh} onChar={onKey} onBackspace={onBackspace} />
+          <TextKeyboard startShift={texts.name === ''} h={kh} onChar={onKey} onBackspace={onBackspace} />
         ) : (
           <SimpleNumberPad onKey={onKey} onBackspace={onBackspace} onClear={onClear} showDoubleZero={active === 'price'} showDot={active !== 'price'} keyHeight={kh} cornerRadius={10} keyInset={3} />
         )}

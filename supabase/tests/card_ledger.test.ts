@@ -1,0 +1,130 @@
+// Operations by reference act on the cloud's card ledger alone: the record the path that made a
+// charge wrote (the hosted checkout's notice for a guest's card record and a tip, the points
+// checkout for the platform's points), never a number a member writes into an order. Each case
+// goes through the functions' routes against the development stand-in, as an owner, a plain
+// member, an outsider with a store of its own and a guest would.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { must, orderRow, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+
+const hex32 = () => crypto.randomUUID().replace(/-/g, '');
+const RETURN_URL = 'http://127.0.0.1/scanorder/store-a?payment=success';
+// One burger at 10.50 with 8.25 % tax.
+const BURGER_CENTS = 1137;
+const NOT_OURS = "This transaction is not one of this store's card payments";
+
+describe.each(testBackends())('card ledger (%s)', (backend) => {
+  let w: World;
+  let anon: Client;
+  let owner: Client;
+
+  beforeAll(async () => {
+    w = await startWorld(backend);
+    owner = await signInManager(w, 'owner@example.com', 'owner');
+    await must(owner.rpc('publish_online_settings', publishArgs(STORE_A)));
+    anon = w.cloud.anon();
+  }, 120_000);
+  afterAll(() => w?.stop());
+  beforeEach(async () => {
+    await w.sql('delete from app_private.guest_calls');
+  });
+
+  const invoke = async (client: Client, fn: string, body: Record<string, unknown>) => {
+    const { data, error } = await client.functions.invoke(fn, { body });
+    const res = (error as { context?: Response } | null)?.context;
+    return { status: error ? (res?.status ?? 0) : 200, data: error ? await res?.json() : data };
+  };
+  const refTx = (client: Client, store: string, body: Record<string, unknown>) => invoke(client, 'codepay-reference-tx', { store_id: store, ...body });
+  const approve = async (checkoutUrl: unknown) => expect(await (await fetch(`${String(checkoutUrl)}/approve`, { method: 'POST' })).text()).toContain('Payment APPROVED');
+  /** A member's own order of its store carrying the given pay records. */
+  const writeOrder = (client: Client, store: string, pay: unknown[]) =>
+    must(client.rpc('upsert_order_if_version', { p_row: orderRow(store, `copy-${hex32()}`, { data: { pay } }), p_expected_version: null }));
+
+  /** A guest's burger at store A, paid on the hosted checkout: the order and the sale's number. */
+  async function guestSale() {
+    const uuid = crypto.randomUUID();
+    const payId = hex32();
+    await must(anon.rpc('submit_online_order', {
+      p_uuid: uuid, p_store_id: STORE_A, p_table_id: null, p_status: 'pending_payment',
+      p_data: { uuid, source: 'scanorder', data: { details: [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: '1' }], pay: [{ id: payId, status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01' }] } },
+      p_customer_phone: null, p_customer_name: null, p_customer_email: null, p_submitted_at: null,
+    }));
+    const opened = await invoke(anon, 'codepay-checkout', { store_id: STORE_A, order_id: uuid, payment_id: payId, return_url: RETURN_URL, store_name: 'A' });
+    await approve(opened.data.checkout_url);
+    const [row] = await w.sql<{ trans_no: string }>(
+      `select e ->> 'trans_id' as trans_no from app_public.online_order_tb, jsonb_array_elements(data -> 'data' -> 'pay') e where uuid = $1 and e ->> 'id' = $2`, [uuid, payId]);
+    return { uuid, payId, transNo: row!.trans_no };
+  }
+
+  it("acts on no points purchase, the platform's own sale, whatever the buying store writes into its orders", async () => {
+    const id = hex32();
+    await must(owner.rpc('create_wallet_payment', { p_store_id: STORE_A, p_payment_id: id, p_amount_usd: 20 }));
+    await approve((await invoke(owner, 'wallet-checkout', { store_id: STORE_A, amount: 20, payment_id: id })).data.checkout_url);
+    const points = async () => (await w.sql<{ balance: number }>(`select balance from app_public.wallets where store_id = $1 and wallet_type = 'POINTS'`, [STORE_A]))[0]?.balance;
+    expect(await points()).toBe(2000);
+    await writeOrder(owner, STORE_A, [{ id, merchant_order_no: id, method: 'CREDIT', status: 'APPROVED' }]);
+    expect(await refTx(owner, STORE_A, { operation: 'recall', merchant_order_no: id })).toMatchObject({ status: 403, data: { error: NOT_OURS } });
+    const [{ trans_no: transNo }] = await w.sql<{ trans_no: string }>('select trans_no from app_private.card_ledger where merchant_order_no = $1', [id]);
+    await writeOrder(owner, STORE_A, [{ id: 'p1', trans_id: transNo, status: 'APPROVED', method: 'CREDIT', amount: '20.00' }]);
+    for (const body of [
+      { operation: 'recall', trans_no: transNo },
+      { operation: 'void', trans_no: transNo },
+      { operation: 'refund', trans_no: transNo, refund_amount_cents: 100 },
+    ]) expect(await refTx(owner, STORE_A, body), String(body.operation)).toMatchObject({ status: 403, data: { error: NOT_OURS } });
+    expect(await points()).toBe(2000);
+  });
+
+  it("lets the store void and refund its guest's tip, and no other store", async () => {
+    const { uuid } = await guestSale();
+    const tipId = hex32();
+    const opened = await invoke(anon, 'tip-checkout', { store_id: STORE_A, order_id: uuid, tip_amount: 2, payment_id: tipId, return_url: RETURN_URL });
+    await approve(opened.data.checkout_url);
+    const [{ trans_no: tipNo }] = await w.sql<{ trans_no: string }>("select details ->> 'trans_id' as trans_no from app_private.online_tip_payments where payment_id = $1", [tipId]);
+    // An outsider who copied the tip's number into its own store's order acts on nothing.
+    await writeOrder(w.bob, STORE_B, [{ id: 'p1', trans_id: tipNo, status: 'APPROVED', method: 'CREDIT', amount: '2.00' }]);
+    expect(await refTx(w.bob, STORE_B, { operation: 'void', trans_no: tipNo })).toMatchObject({ status: 403, data: { error: NOT_OURS } });
+    expect(await refTx(w.bob, STORE_B, { operation: 'recall', merchant_order_no: tipId })).toMatchObject({ status: 403, data: { error: NOT_OURS } });
+    // The store gives back part of it, never more than was tipped, and voids the rest.
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: tipNo, refund_amount_cents: 50 })).toMatchObject({ status: 200, data: { success: true } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: tipNo, refund_amount_cents: 151 })).toMatchObject({ status: 409, data: { error: 'The refund is more than is left to refund ($1.50)' } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: tipNo, tip_amount_cents: 100 })).toMatchObject({ status: 409 });
+    expect(await refTx(w.alice, STORE_A, { operation: 'void', trans_no: tipNo })).toMatchObject({ status: 200, data: { success: true, resp_msg: 'Voided' } });
+  });
+
+  it("bounds refunds and tips by the sale the processor confirmed, not by a pay record a member writes", async () => {
+    const { transNo } = await guestSale();
+    await writeOrder(w.alice, STORE_A, [{ id: 'p1', trans_id: transNo, status: 'APPROVED', action: 'SALE', method: 'CREDIT', amount: '5000.00' }]);
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: transNo, refund_amount_cents: 400_000 })).toMatchObject({ status: 409, data: { error: 'The refund is more than is left to refund ($11.37)' } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: transNo, tip_amount_cents: 400_000 })).toMatchObject({ status: 409, data: { error: 'The tip may not be more than the sale ($11.37)' } });
+    // Refunds count against the sale whichever ticket shows it.
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: transNo, refund_amount_cents: 600 })).toMatchObject({ status: 200, data: { success: true } });
+    await writeOrder(w.alice, STORE_A, [{ id: 'p2', trans_id: transNo, status: 'APPROVED', action: 'SALE', method: 'CREDIT', amount: '11.37' }]);
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: transNo, refund_amount_cents: 600 })).toMatchObject({ status: 409, data: { error: `The refund is more than is left to refund ($${((BURGER_CENTS - 600) / 100).toFixed(2)})` } });
+  });
+
+  it('places no hold and binds no number for a client: only the reference function does', async () => {
+    const { transNo } = await guestSale();
+    const asks = { p_store_id: STORE_A, p_operation: 'refund', p_trans_no: transNo, p_merchant_order_no: null, p_amount_cents: BURGER_CENTS };
+    for (const [who, client] of [['member', w.alice], ['owner', owner], ['guest', anon]] as const) {
+      for (const fn of ['open_card_reference', 'card_reference_open']) {
+        const { data, error } = await client.rpc(fn as never, asks as never);
+        expect(error, `${who} ${fn}`).not.toBeNull();
+        expect(data, `${who} ${fn}`).toBeNull();
+      }
+      const { error } = await client.rpc('note_card_charge' as never, { p_kind: 'tip', p_payment_id: hex32(), p_trans_no: 'X1' } as never);
+      expect(error, `${who} note_card_charge`).not.toBeNull();
+    }
+    expect(await refTx(owner, STORE_A, { operation: 'refund', trans_no: transNo, refund_amount_cents: 1000 })).toMatchObject({ status: 200, data: { success: true } });
+  });
+
+  it("leaves the owner's sale to the owner when an outsider copies its number into its own store's order", async () => {
+    const { transNo, payId } = await guestSale();
+    await writeOrder(w.bob, STORE_B, [{ id: payId, trans_id: transNo, merchant_order_no: payId, status: 'APPROVED', method: 'CREDIT', amount: '11.37' }]);
+    expect(await refTx(w.bob, STORE_B, { operation: 'tip_adjust', trans_no: transNo, tip_amount_cents: 100 })).toMatchObject({ status: 403, data: { error: NOT_OURS } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'recall', merchant_order_no: payId })).toMatchObject({ status: 200, data: { success: true, trans_no: transNo } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: transNo, tip_amount_cents: 200 })).toMatchObject({ status: 200, data: { success: true } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'void', trans_no: transNo })).toMatchObject({ status: 200, data: { success: true, resp_msg: 'Voided' } });
+    // A voided sale takes no refund.
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: transNo, refund_amount_cents: 100 })).toMatchObject({ status: 409, data: { error: 'This transaction was voided' } });
+  });
+});
