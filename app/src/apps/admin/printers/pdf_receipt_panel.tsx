@@ -1,5 +1,5 @@
-// PDF receipt tests: a sample receipt previewed on this device, or sent by
-// e-mail or text message as guests get them.
+// PDF receipt tests: a sample receipt previewed on this device, or the cloud's sample sent by
+// e-mail or text message as guests get their receipts.
 
 import { Box, Button, Card, CircularProgress, TextField, Typography } from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
@@ -62,8 +62,6 @@ function TestPdfCard() {
 
 function TestDeliveryCard() {
   const t = useL10n();
-  const ctx = useStoreContext();
-  const printers = usePrintersSession();
   const m = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
   const shown = useMounted();
@@ -75,7 +73,7 @@ function TestDeliveryCard() {
     if (address.trim() === '') return say(channel === 'email' ? t.printers_enter_email : t.printers_enter_phone);
     setSending((s) => ({ ...s, [channel]: true }));
     try {
-      const to = await m.sendTestReceipt(channel, address, ctx, printers);
+      const to = await m.sendTestReceipt(channel, address);
       say(channel === 'email' ? t.printers_receipt_emailed(to) : t.printers_receipt_texted(to));
     } catch (e) {
       say(channel === 'email' ? t.printers_email_failed(errorText(e)) : t.printers_sms_failed(errorText(e)));

@@ -222,14 +222,12 @@ export class PrinterMaintenance {
     return writePdf(pdfReceiptBlocks(receiptConfig(printers, store), order, new Date(this.d.now()), gPublicSiteUrl), await fonts());
   }
 
-  /** The delivery test's receipt to an e-mail address or a phone number (trimmed); answers the address used. */
-  async sendTestReceipt(channel: 'email' | 'sms', address: string, store: KitchenStore & OrderStoreContext, printers: PrintersSettingsSession | null): Promise<string> {
+  /** The delivery test: the cloud's sample receipt to an e-mail address or a phone number (trimmed); answers the address used. */
+  async sendTestReceipt(channel: 'email' | 'sms', address: string): Promise<string> {
     const delivery = this.d.delivery;
     if (!delivery) throw new UnsupportedError('Receipt delivery is not available on this station');
     const to = address.trim();
-    const order = pdfSampleOrder(store, this.d.now(), false);
-    const config = receiptConfig(printers, store);
-    await delivery.sendTestReceipt(channel, to, config, order);
+    await delivery.sendTestReceipt(channel, to);
     return to;
   }
 
