@@ -30,7 +30,10 @@ describe.each(testBackends())('message functions on %s', (backend) => {
       void: { enabled: true, email: 'owner@example.com', sms_enabled: true, phone: '+15550111' },
       item_void: { enabled: false, email: '', sms_enabled: true, phone: '+15550112' },
     };
-    await must((await signInManager(w)).rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
+    const manager = await signInManager(w);
+    await must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
+    // Receipts name the store as its "store" document does; store B has none.
+    await must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'store', p_payload: settingsEnvelope(STORE_A, 'store', { name: 'Harbour Grill' }), p_expected_cloud_rev: 0 }));
   });
   afterAll(() => w?.stop());
 
@@ -86,15 +89,19 @@ describe.each(testBackends())('message functions on %s', (backend) => {
     expect((await invoke(w.alice, 'send-sms', { type: 'order_state', store_id: STORE_A, order_id: 'ord-a1', order_status: 'READY' })).status).toBe(200);
 
     const mails = outboxTo('guest@example.com');
-    expect(mails.map((m) => m.subject)).toEqual(['Your receipt from Store A (#12)', 'Your receipt from Store A (#12)', 'Your order #12 at Store A is ready']);
+    expect(mails.map((m) => m.subject)).toEqual(['Your receipt from Harbour Grill (#12)', 'Your receipt from Harbour Grill (#12)', 'Your order #12 at Store A is ready']);
     expect(mails[0].body).toContain(`<p style="color: #888;">Order #12</p>`);
     expect(mails[0].body).toContain(`<a href="${link}"`);
     expect(mails[2].body).toContain('Hi Kim,');
     expect(mails[2].body).not.toMatch(/Eve|Elsewhere|99/);
     expect(outboxTo('+1 555 0100').map((m) => m.body)).toEqual([
-      `Your #12 receipt from Store A: ${link}`,
+      `Your #12 receipt from Harbour Grill: ${link}`,
       'Hi Kim, Order #12 — your order is ready for pickup! — Store A',
     ]);
+    // A store whose "store" document names nobody sends its receipt with no name, as its own receipt prints it.
+    const bReceipt = { type: 'receipt', store_id: STORE_B, order_id: 'ord-b1', receipt_path: `${STORE_B}/1766300000000_ord-b1_12.pdf` };
+    expect((await invoke(w.bob, 'send-email', bReceipt)).status).toBe(200);
+    expect(outboxTo('b-guest@example.com').map((m) => m.subject)).toEqual(['Your receipt from  (#12)']);
 
     const alert = { type: 'order_operation', store_id: STORE_A, order_id: 'ord-a1' };
     const voided = { ...alert, operation: 'VOID', order_data: { daily_seq: '12', grand_total: '25.00', reason: '<b>left</b>', store_name: 'Elsewhere', timestamp: '3/7 9:05' } };

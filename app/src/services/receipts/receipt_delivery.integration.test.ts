@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { publishArgs } from '../../test_support/online_store_rigs';
-import { fundWallet, must, orderRow, signInManager, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, settingsEnvelope, signInManager, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
 import type { CloudClient } from '../../cloud/cloud_client';
 import { cloudOnlineSite } from '../../repos/online_site_repository';
 import { cloudReceiptFiles } from '../../repos/receipts_storage';
@@ -18,6 +18,8 @@ let w: World;
 beforeAll(async () => {
   w = await startWorld('pglite');
   await fundWallet(w, STORE_A, 1000);
+  // Receipt messages name the store as its "store" document does.
+  await must((await signInManager(w)).rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'store', p_payload: settingsEnvelope(STORE_A, 'store', { name: 'Store A' }), p_expected_cloud_rev: 0 }));
 }, 120_000);
 afterAll(() => w?.stop());
 
