@@ -28,7 +28,7 @@ const FAILURE_MS = 3000;
 const DOUBT_MS = 4000;
 const CONFIRMING_MS = 6000;
 /** How often an approved charge the cloud has not recorded is sent again. */
-export const RESEND_UNRECORDED_MS = 5000;
+const RESEND_UNRECORDED_MS = 5000;
 
 /** What placing an order asks of the guest and tells them. */
 export interface GuestPorts {
