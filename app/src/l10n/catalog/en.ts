@@ -1244,6 +1244,7 @@ const en = {
   fees_order_hold: 'Order Hold',
   fees_pickup: 'Pickup',
   fees_price_roundup: 'Price Roundup',
+  fees_rate_refused: 'Enter a rate from 0 to below 1 (8.25 % is 0.0825)',
   kiosk_auto_exit: 'Auto exit (minutes)',
   kiosk_auto_exit_help: 'Automatically returns to the cover screen after this period of inactivity.',
   kiosk_auto_receipt: 'Auto Print Receipt',

@@ -1243,6 +1243,7 @@ const es: Record<MessageKey, string> = {
   fees_order_hold: 'Retención de Pedido',
   fees_pickup: 'Recoger',
   fees_price_roundup: 'Redondeo de Precio',
+  fees_rate_refused: 'Introduzca una tasa de 0 a menos de 1 (8,25 % es 0.0825)',
   kiosk_auto_exit: 'Salida automática (minutos)',
   kiosk_auto_exit_help: 'Vuelve a la pantalla de portada tras este tiempo sin actividad.',
   kiosk_auto_receipt: 'Imprimir recibo automáticamente',

@@ -1245,6 +1245,7 @@ const ja: Record<MessageKey, string> = {
   fees_order_hold: '注文保留',
   fees_pickup: '受け取り',
   fees_price_roundup: '価格の切り上げ',
+  fees_rate_refused: '0 以上 1 未満の率を入力してください（8.25% は 0.0825）',
   kiosk_auto_exit: '自動終了（分）',
   kiosk_auto_exit_help: 'この時間操作がないと表紙画面に戻ります。',
   kiosk_auto_receipt: '領収書を自動印刷',

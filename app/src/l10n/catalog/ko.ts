@@ -1245,6 +1245,7 @@ const ko: Record<MessageKey, string> = {
   fees_order_hold: '주문 보류',
   fees_pickup: '픽업',
   fees_price_roundup: '가격 올림',
+  fees_rate_refused: '0 이상 1 미만의 비율을 입력하세요 (8.25%는 0.0825)',
   kiosk_auto_exit: '자동 종료(분)',
   kiosk_auto_exit_help: '이 시간 동안 사용하지 않으면 첫 화면으로 돌아갑니다.',
   kiosk_auto_receipt: '영수증 자동 인쇄',

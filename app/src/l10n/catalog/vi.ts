@@ -1243,6 +1243,7 @@ const vi: Record<MessageKey, string> = {
   fees_order_hold: 'Giữ đơn',
   fees_pickup: 'Đến lấy',
   fees_price_roundup: 'Làm tròn giá',
+  fees_rate_refused: 'Nhập tỷ lệ từ 0 đến dưới 1 (8,25 % là 0.0825)',
   kiosk_auto_exit: 'Tự thoát (phút)',
   kiosk_auto_exit_help: 'Tự quay về màn hình chờ sau khoảng thời gian không hoạt động này.',
   kiosk_auto_receipt: 'Tự in biên lai',

@@ -1243,6 +1243,7 @@ const zh: Record<MessageKey, string> = {
   fees_order_hold: '订单挂单',
   fees_pickup: '自取',
   fees_price_roundup: '价格进位',
+  fees_rate_refused: '请输入 0 到小于 1 的费率（8.25% 即 0.0825）',
   kiosk_auto_exit: '自动退出（分钟）',
   kiosk_auto_exit_help: '无操作达到此时长后自动返回封面屏幕。',
   kiosk_auto_receipt: '自动打印收据',
