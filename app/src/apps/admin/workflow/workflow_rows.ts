@@ -120,10 +120,10 @@ export const WORKFLOW_SECTIONS: readonly SettingsSection[] = [
   { label: 'Recall', textKey: wf('recall_section'), rows: [b('recall_exclude_online_and_3p', 'Exclude Online & 3rd Party')] },
   {
     label: 'Order Locking',
-    // Stored as typed; the order lock keeps its lifetime within its own bounds.
+    // Bounded as the order lock bounds its lifetime, so the page stores what the lock will use.
     rows: [
       b('table_protection_enabled', 'Protect order from concurrent editing'),
-      { key: 'table_lock_ttl_seconds', label: 'Lock TTL (seconds)', kind: 'whole', dflt: 300, hint: '300' },
+      { key: 'table_lock_ttl_seconds', label: 'Lock TTL (seconds)', kind: 'whole', dflt: 300, hint: '300 (30-3600)', min: 30, max: 3600 },
     ],
   },
   {
