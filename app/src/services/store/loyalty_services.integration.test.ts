@@ -274,15 +274,17 @@ describe('customers', () => {
     expect([await s.getByPhone('5570000199'), await s.getByPhone('5570000200')].map((r) => r !== null)).toEqual([true, false]);
   });
 
-  it('keeps a visit date alone as that day, and an unreadable one as none without refusing the row', async () => {
+  it('stores a typed visit as the store-zone instant, shows it as the store\'s day, and an unreadable one as none without refusing the row', async () => {
     const s = customers();
     await s.add({ phone: '5554000001', last_visit: '2024-06-01' });
-    expect(visitDay((await s.getByPhone('5554000001'))!.last_visit)).toBe('2024-06-01');
-    // An evening visit keeps its day, typed or imported, though in UTC it is the next one.
+    const first = (await s.getByPhone('5554000001'))!.last_visit;
+    expect([Date.parse(first as string), visitDay(first)]).toEqual([new Date(2024, 5, 1).getTime(), '2024-06-01']);
+    // An evening visit is the next day in UTC: the instant is kept and the store's day is shown.
     await s.add({ phone: '5554000003', last_visit: '2024-05-01 21:00' });
     await s.importRows([{ phone: '5554000004', last_visit: '2024-05-01 21:00' }, { phone: '5554000005', last_visit: '2024-05-01T23:30:00-05:00' }]);
-    const days = await Promise.all(['5554000003', '5554000004', '5554000005'].map(async (p) => visitDay((await s.getByPhone(p))!.last_visit)));
-    expect(days).toEqual(['2024-05-01', '2024-05-01', '2024-05-02']);
+    const visits = await Promise.all(['5554000003', '5554000004', '5554000005'].map(async (p) => (await s.getByPhone(p))!.last_visit));
+    expect(visits.map((v) => new Date(v as string).toISOString())).toEqual(['2024-05-02T01:00:00.000Z', '2024-05-02T01:00:00.000Z', '2024-05-02T04:30:00.000Z']);
+    expect(visits.map(visitDay)).toEqual(['2024-05-01', '2024-05-01', '2024-05-02']);
     await s.add({ phone: '5554000002', name: 'Bo', last_visit: 'soon' });
     expect(await s.getByPhone('5554000002')).toMatchObject({ name: 'Bo', last_visit: null });
     await s.update('5554000001', { name: 'Cy', last_visit: 'later' });

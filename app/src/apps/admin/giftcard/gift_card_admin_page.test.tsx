@@ -213,7 +213,7 @@ describe('gift-card administration', () => {
     const service = new CloudGiftCardService(repo, async () => 'org-1', 's1');
     await service.createCard({ cardNumber: '1111', orgWide: false, openingBalance: 5 });
     await service.createCard({ cardNumber: '2222', orgWide: false, openingBalance: 0 });
-    Object.assign(repo.cards[0], { code: '4321', expires_at: '2025-12-31T00:00:00+00:00' });
+    Object.assign(repo.cards[0], { code: '4321', expires_at: '2025-12-31T05:00:00+00:00' });
     Object.assign(repo.cards[1], { code: '8765', phone: '5559876543', org_wide: true });
     await renderInOpenStore(
       <MemoryRouter>
