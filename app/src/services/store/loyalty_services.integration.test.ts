@@ -38,11 +38,11 @@ const coupons = () => new CloudCouponService(cloudCoupons(client), storeOrgId(ST
 const customers = () => new CloudCustomerService(cloudCustomers(client), STORE);
 
 describe('gift cards', () => {
-  it('opens a card at zero with its opening balance in the ledger, and adjusts it there', async () => {
+  it('opens a card at zero with its opening balance in the ledger, adjusts it there, and keeps the holder\'s phone as digits', async () => {
     const s = cards();
-    const card = await s.createCard({ cardNumber: ' 6012345678901234 ', orgWide: false, openingBalance: 25, phone: ' +44 20 7946 0958 x12 ' });
-    // The holder's phone is no key: kept as typed, only trimmed.
-    expect(card).toMatchObject({ card_number: '6012345678901234', phone: '+44 20 7946 0958 x12', balance: 25 });
+    const card = await s.createCard({ cardNumber: ' 6012345678901234 ', orgWide: false, openingBalance: 25, phone: '(555) 010-2030' });
+    // The holder's phone is kept as its digits, as every phone is stored and looked up.
+    expect(card).toMatchObject({ card_number: '6012345678901234', phone: '5550102030', balance: 25 });
     expect(await s.transact('6012345678901234', 'ADJUST', -2.5)).toMatchObject({ success: true, newBalance: 22.5 });
     const ledger = await s.getTransactions(card.id as string);
     expect(ledger.map((r) => [r.tx_type, Number(r.amount), Number(r.balance_after)])).toEqual([
@@ -50,7 +50,7 @@ describe('gift cards', () => {
       ['ACTIVATE', 25, 25],
     ]);
     expect(await s.checkBalance('6012345678901234')).toMatchObject({ found: true, balance: 22.5 });
-    for (const [typed, kept] of [[' 555-0102 ext 3 ', '555-0102 ext 3'], ['  ', null]] as const) {
+    for (const [typed, kept] of [[' 555-987-6543 ', '5559876543'], ['  ', null]] as const) {
       await s.updateCard(card.id as string, { phone: typed });
       expect((await s.findByCardNumber('6012345678901234'))?.phone).toBe(kept);
     }
