@@ -29,14 +29,15 @@ const mount = (page: React.ReactNode) =>
 const type = (label: string, text: string) => act(() => void fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value: text } }));
 
 describe('settings pages', () => {
-  it('workflow: a changed row is tinted with an undo that returns it, and the store copy follows at once', async () => {
+  it('workflow: a changed row is tinted with an undo that returns it, and the store copy follows at once with the lock lifetime bounded to 30..3600', async () => {
     const { ctx } = await mount(<WorkflowSettingsPage />);
     // The title bar is the window's drag area.
     expect(screen.getByTestId('move-window').textContent).toContain('Workflow');
-    await type('Lock TTL (seconds)', '-1');
+    // The lock lifetime is stored within the bounds the order lock uses.
+    await type('Lock TTL (seconds)', '5');
     const row = document.querySelector('[data-row="table_lock_ttl_seconds"]')!;
     expect(row.getAttribute('data-changed')).toBe('true');
-    expect(ctx.sessions.get('workflow')!.curr(['data', 'table_lock_ttl_seconds'])).toBe(-1);
+    expect(ctx.sessions.get('workflow')!.curr(['data', 'table_lock_ttl_seconds'])).toBe(30);
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Undo Lock TTL (seconds)' })));
     expect(row.getAttribute('data-changed')).toBeNull();
     expect((screen.getByLabelText('Lock TTL (seconds)') as HTMLInputElement).value).toBe('300');
