@@ -15,7 +15,9 @@ import {
   type RpcError,
 } from './protocol.ts';
 import type { Role } from './instance.ts';
-import { DRIVER_UNSUPPORTED, PrinterService } from './printers/printer_service.ts';
+import { PrinterService } from './printers/printer_service.ts';
+import { CupsPrintService, NO_PRINT_SERVICE } from './printers/cups_print_service.ts';
+import { PrinterSendError } from './printers/tcp_sender.ts';
 import { BuiltinPageKeeper } from './printers/builtin_page_keeper.ts';
 import { CallerIdRefused, CallerIdUdp, ipv4Addresses } from './caller_id/caller_id_udp.ts';
 import { DisplayLinkHost, DisplayLinkRefused, displayLinkPortFor } from './display_link/display_link.ts';
@@ -51,7 +53,11 @@ export interface StationConfig {
   displayBootstrap?: string | null;
   /** How this station starts at login; without it the station writes no start-at-login entry. */
   autoStart?: AutoStartTarget | null;
+  /** The environment the machine's own programs run in (the print service's lp and lpstat); none: no print service. */
+  systemEnv?: NodeJS.ProcessEnv | null;
 }
+
+const DRIVER_PRINT_TIMEOUT_MS = 30_000;
 
 export interface WireEvent {
   event: string;
@@ -125,7 +131,7 @@ export class Station {
   private readonly liveListeners = new Set<(attached: boolean) => void>();
   private readonly exitListeners = new Set<(reason: string) => void>();
   /** Printer sends outlive the page that asked for them. */
-  readonly printers = new PrinterService();
+  readonly printers: PrinterService;
   private readonly builtinPages: BuiltinPageKeeper;
   /** Caller-ID sockets stay open while the page reloads; its rings wait 60 s for the next page. */
   readonly callerId = new CallerIdUdp({
@@ -157,6 +163,7 @@ export class Station {
     private readonly files: AppFiles | null,
   ) {
     this.log = config.log ?? (() => {});
+    this.printers = new PrinterService({ cups: config.systemEnv ? new CupsPrintService({ env: config.systemEnv }) : null });
     this.tick = setInterval(() => this.live?.send({ event: 'host.tick', data: { now: Date.now() } }), config.tickMs ?? 1000);
     this.tick.unref();
     this.displayLink = new DisplayLinkHost(config.role, config.displayLinkPort ?? displayLinkPortFor(config.role, config.instance, process.env), {
@@ -300,6 +307,18 @@ export class Station {
     if (this.config.role !== 'station') throw new RpcFailure('unavailable', 'Not available in the display process');
   }
 
+  /** Texts through the queue's driver: a receipt is one job, labels one job each so each is its own page. */
+  private async printViaDriver(queue: string, texts: string[]): Promise<void> {
+    const cups = this.printers.cups;
+    try {
+      if (!cups) throw new PrinterSendError(NO_PRINT_SERVICE, 'UnsupportedError');
+      for (const text of texts) await cups.printText(queue, text, DRIVER_PRINT_TIMEOUT_MS);
+    } catch (e) {
+      if (e instanceof PrinterSendError) throw new RpcFailure(e.errorType === 'UnsupportedError' ? 'unsupported' : 'failed', e.message);
+      throw e;
+    }
+  }
+
   /** @internal */
   need<T>(part: T | null): T {
     if (part === null) throw new RpcFailure('unavailable', 'Not available in the display process');
@@ -391,12 +410,13 @@ export class Station {
         writeTimeoutMs: p.writeTimeoutMs,
       }),
     'printers.outcome': (_s, p) => this.printers.outcome(p.jobId),
-    // No card terminal here: its pages are kept in the exports folder. No desktop print system either.
+    // No card terminal here: its pages are kept in the exports folder.
     'printers.builtin': (_s, p) => this.builtinPages.print(Buffer.from(p.png, 'base64')),
-    'printers.driver': () => {
-      throw new RpcFailure('unsupported', DRIVER_UNSUPPORTED);
+    'printers.driver': async (_s, p) => {
+      await this.printViaDriver(p.printerName, p.kind === 'labels' ? p.texts : [p.texts.join('')]);
+      return null;
     },
-    'printers.names': () => ({ names: [] }),
+    'printers.names': async () => ({ names: (await this.printers.cups?.queues()) ?? [] }),
     'printers.renderReceipt': (_s, p) => ({ png: Buffer.from(renderReceiptToPng(p.text, p.widthDots)).toString('base64') }),
     'printers.raster': async (_s, p) => {
       const b = p.block;
