@@ -18,6 +18,7 @@ import type { Role } from './instance.ts';
 import { PrinterService } from './printers/printer_service.ts';
 import { CupsPrintService, NO_PRINT_SERVICE } from './printers/cups_print_service.ts';
 import { PrinterSendError } from './printers/tcp_sender.ts';
+import { listMonitors } from './window/monitors.ts';
 import { BuiltinPageKeeper } from './printers/builtin_page_keeper.ts';
 import { CallerIdRefused, CallerIdUdp, ipv4Addresses } from './caller_id/caller_id_udp.ts';
 import { DisplayLinkHost, DisplayLinkRefused, displayLinkPortFor } from './display_link/display_link.ts';
@@ -53,7 +54,7 @@ export interface StationConfig {
   displayBootstrap?: string | null;
   /** How this station starts at login; without it the station writes no start-at-login entry. */
   autoStart?: AutoStartTarget | null;
-  /** The environment the machine's own programs run in (the print service's lp and lpstat); none: no print service. */
+  /** The environment the machine's own programs run in (lp and lpstat of the print service, xrandr of the display server); none: neither is reached. */
   systemEnv?: NodeJS.ProcessEnv | null;
 }
 
@@ -185,7 +186,8 @@ export class Station {
     });
     this.builtinPages = new BuiltinPageKeeper(config.paths?.exports ?? null);
     this.exitLog = config.role === 'station' && config.paths && worker ? ExitLog.start(config.paths.boxes, config.buildNo) : null;
-    this.window = new StationWindow(config.paths ? path.join(config.paths.boxes, WINDOW_STATE_FILE) : null, this.log);
+    const systemEnv = config.systemEnv ?? null;
+    this.window = new StationWindow(config.paths ? path.join(config.paths.boxes, WINDOW_STATE_FILE) : null, this.log, () => (systemEnv ? listMonitors(systemEnv) : Promise.resolve([])));
   }
 
   /** Prepares the folders and opens the stores. The display process keeps none. */
@@ -500,6 +502,12 @@ export class Station {
     'window.fullScreenMode': () => ({ on: this.window.fullScreenMode() }),
     'window.setFullScreenMode': async (_s, p) => ({ window: await this.window.setFullScreenMode(p.on) }),
     'window.saveBounds': async () => ({ saved: await this.window.saveBounds() }),
+    'window.monitors': async () => {
+      const monitors = await this.window.monitors();
+      this.log('info', `monitors: ${monitors.map((m) => `${m.width}x${m.height} at ${m.x},${m.y}`).join('; ') || 'none found'}`);
+      return { monitors };
+    },
+    'window.fullScreenOnMonitor': async (_s, p) => ({ window: await this.window.fullScreenOnMonitor(p.index) }),
     'dorvela.rest': (_s, p) => {
       this.stationOnly();
       return dorvelaCall(() => this.dorvela.rest(p.req, p.key));

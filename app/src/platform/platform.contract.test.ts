@@ -284,6 +284,9 @@ describe.each(rigs)('platform contract: %s', (_label, makeRig) => {
     expect(await p.window.info()).toMatchObject({ state: 'fullscreen' });
     expect((await rejection(p.window.moveTo(1e9, 0))).code).toBe('bad_params');
     expect((await rejection(p.window.setState('huge' as never))).code).toBe('bad_params');
+    // No display server in this host's environment: no monitor, and none to fill.
+    expect([await p.window.monitors(), await p.window.fullScreenOnMonitor(1)]).toEqual([[], null]);
+    expect((await rejection(p.window.fullScreenOnMonitor(-1))).code).toBe('bad_params');
 
     await rig.restart();
     const q = await rig.connect();
