@@ -19,6 +19,7 @@ import { PrinterService } from './printers/printer_service.ts';
 import { CupsPrintService, NO_PRINT_SERVICE } from './printers/cups_print_service.ts';
 import { PrinterSendError } from './printers/tcp_sender.ts';
 import { listMonitors } from './window/monitors.ts';
+import { MemoryPressureWatch } from './diagnostics/memory_pressure.ts';
 import { BuiltinPageKeeper } from './printers/builtin_page_keeper.ts';
 import { CallerIdRefused, CallerIdUdp, ipv4Addresses } from './caller_id/caller_id_udp.ts';
 import { DisplayLinkHost, DisplayLinkRefused, displayLinkPortFor } from './display_link/display_link.ts';
@@ -56,6 +57,8 @@ export interface StationConfig {
   autoStart?: AutoStartTarget | null;
   /** The environment the machine's own programs run in (lp and lpstat of the print service, xrandr of the display server); none: neither is reached. */
   systemEnv?: NodeJS.ProcessEnv | null;
+  /** Where the kernel reports memory pressure (Linux's own file by default). */
+  pressureFile?: string;
 }
 
 const DRIVER_PRINT_TIMEOUT_MS = 30_000;
@@ -144,6 +147,8 @@ export class Station {
   /** Belongs to the live page: dropped when it goes. */
   readonly displayLink: DisplayLinkHost;
   private readonly exitLog: ExitLog | null;
+  /** The machine running short of memory; the live page frees what it can. */
+  readonly memoryPressure: MemoryPressureWatch;
   /** The browser window host launched for the page, and its saved state. */
   readonly window: StationWindow;
   /** The card-terminal SDK's channels: a simulated terminal on this machine. */
@@ -186,6 +191,14 @@ export class Station {
     });
     this.builtinPages = new BuiltinPageKeeper(config.paths?.exports ?? null);
     this.exitLog = config.role === 'station' && config.paths && worker ? ExitLog.start(config.paths.boxes, config.buildNo) : null;
+    this.memoryPressure = new MemoryPressureWatch({
+      file: config.pressureFile,
+      onPressure: (r) => {
+        this.log('warn', `memory pressure: ${r.stallPercent ?? '?'}% stalled, ${r.availMb} of ${r.totalMb} MiB available`);
+        this.emit('diagnostics.memoryPressure', r);
+      },
+    });
+    if (config.role === 'station') this.memoryPressure.start();
     const systemEnv = config.systemEnv ?? null;
     this.window = new StationWindow(config.paths ? path.join(config.paths.boxes, WINDOW_STATE_FILE) : null, this.log, () => (systemEnv ? listMonitors(systemEnv) : Promise.resolve([])));
   }
@@ -246,6 +259,7 @@ export class Station {
 
   async close(): Promise<void> {
     clearInterval(this.tick);
+    this.memoryPressure.stop();
     this.exitLog?.recordEnd('EXIT_SELF', 'host stopped');
     this.callerId.closeAll();
     this.dorvela.closeAll();

@@ -40,6 +40,8 @@ export interface Box {
   /** Checkpoints the file and hands free pages back. */
   compact(): Promise<void>;
   close(): Promise<void>;
+  /** Hears each change in memory, as it is made (and undone): the key, or null when the box was cleared. */
+  watch(listener: (key: string | null) => void): Disposable;
 }
 
 export interface Boxes {
@@ -241,6 +243,8 @@ export interface Diagnostics {
   recentExits(limit: number): Promise<ExitRecord[]>;
   /** The station's folder by top-level entry, with its largest files. */
   storageScan(): Promise<StorageScan>;
+  /** The machine has begun to run short of memory (told once each time pressure begins). */
+  onMemoryPressure(listener: () => void): Disposable;
 }
 
 /**
