@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import os from 'node:os';
 
-export const PRESSURE_FILE = '/proc/pressure/memory';
+const PRESSURE_FILE = '/proc/pressure/memory';
 const CHECK_EVERY_MS = 5000;
 /** Percent of the last 10 s in which some task waited for memory. */
 const STALL_PERCENT = 10;

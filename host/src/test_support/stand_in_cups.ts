@@ -21,7 +21,7 @@ cat > "$job"
 echo "request id is $q-1 (0 file(s))"
 `;
 
-export interface StandInJob {
+interface StandInJob {
   args: string[];
   bytes: Buffer;
 }
