@@ -125,14 +125,19 @@ describe.skipIf(!canRunCupsd)('a real CUPS queue', () => {
     dir?.remove();
   });
 
-  it('lists the queue and prints the bytes unchanged on it', async () => {
+  it('lists the queue, prints bytes unchanged on it, and hands it text for its driver', async () => {
     const service = new CupsPrintService({ env });
     expect(await service.queues()).toEqual(['Kitchen']);
     const bytes = Uint8Array.from([27, 64, 0, 128, 255, 10, 29, 86, 66, 0]);
     await service.printRaw('Kitchen', bytes, 10_000);
-    // The scheduler runs the job after lp has handed it over.
-    for (let i = 0; i < 200 && !existsSync(out()); i++) await new Promise((r) => setTimeout(r, 50));
+    // The scheduler runs the job after lp has handed it over; the backend writes as it reads.
+    const written = () => (existsSync(out()) ? readFileSync(out()).length : 0);
+    for (let i = 0; i < 200 && written() < bytes.length; i++) await new Promise((r) => setTimeout(r, 50));
     expect([...readFileSync(out())]).toEqual([...bytes]);
+    await service.printText('Kitchen', 'Paid\n', 10_000);
+    // A queue without a driver passes the text on as it came.
+    for (let i = 0; i < 200 && written() < bytes.length + 5; i++) await new Promise((r) => setTimeout(r, 50));
+    expect(readFileSync(out()).subarray(bytes.length).toString()).toBe('Paid\n');
     expect(await failureOf(service.printRaw('Nowhere', bytes, 10_000))).toMatchObject({ errorType: 'ProcessException' });
   });
 });
