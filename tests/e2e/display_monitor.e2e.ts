@@ -96,7 +96,8 @@ describe.skipIf(!haveXServer)('the customer display on a second monitor', () => 
   it('lists the monitors of the X server and fills the one the settings name', async () => {
     const guest = await displayProcess({ monitor_index: 1 });
     try {
-      await expect.poll(() => guest.host.stderr(), { timeout: 30_000 }).toContain('window fullscreen at 1280,0 size 1024x768 on monitor 1');
+      // Full screen from the guest monitor's corner; without a window manager Chromium may leave its last pixel row and column out.
+      await expect.poll(() => guest.host.stderr(), { timeout: 30_000 }).toMatch(/window fullscreen at 1280,0 size 102[34]x76[78] on monitor 1\n/);
       expect(guest.host.stderr()).toContain('monitors: 1280x800 at 0,0; 1024x768 at 1280,0');
     } finally {
       await guest.stop();

@@ -488,15 +488,20 @@ export class CustomerDisplayProcess {
   }
 }
 
-/** Monitor geometry for placing the display window, from the monitors the machine reports (the first is the primary one). */
+/**
+ * Monitor geometry for placing the display window, from the monitors the machine reports (the
+ * first is the primary one), asked for once per placement.
+ */
 export function monitorRectIo(window: Pick<DesktopWindow, 'monitors'>) {
+  let listed: Promise<MonitorRect[]> | null = null;
+  const all = () => (listed ??= window.monitors());
   return {
     async monitorCount(): Promise<number> {
-      return (await window.monitors()).length;
+      return (await all()).length;
     },
     async rectForMonitor(index: number): Promise<MonitorRect | null> {
-      const all = await window.monitors();
-      return index >= 1 && index < all.length ? all[index] : null;
+      const monitors = await all();
+      return index >= 1 && index < monitors.length ? monitors[index] : null;
     },
   };
 }
