@@ -12,12 +12,7 @@ import { useL10n } from '../../../widgets/widget_env';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay } from './printer_ui';
 import { useMounted } from '../../../hooks/use_mounted';
-
-/** The browser's own PDF viewer, which offers printing, in a new tab. */
-function openPdf(bytes: Uint8Array): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
-  window.open(url, '_blank');
-}
+import { printPdf } from '../../../hooks/print_pdf';
 
 export function PdfReceiptPanel() {
   return (
@@ -40,7 +35,7 @@ function TestPdfCard() {
     setGenerating(true);
     try {
       const bytes = await m.previewPdf(ctx, printers);
-      if (shown()) openPdf(bytes);
+      if (shown()) await printPdf(bytes, 'Test Receipt');
     } catch (e) {
       say(t.printers_pdf_failed(errorText(e)));
     } finally {

@@ -55,7 +55,7 @@ export type TestPrintOutcome =
   | { kind: 'failed'; error: string }
   | { kind: 'codepay_failed'; code: string; message: string; pngLength: number };
 
-/** A platform's own refusal reads as its message ("Named printers are only supported on Windows."). */
+/** A platform's own refusal reads as its message (a station without its print service says so). */
 function failureText(e: unknown): string {
   return e instanceof UnsupportedError ? e.message : errorText(e);
 }

@@ -128,17 +128,10 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const [sheetLayout, setSheetLayout] = useState(true);
   const sheetLayoutRef = useRef(sheetLayout);
   sheetLayoutRef.current = sheetLayout;
+  // A change of the preference while the page shows switches the layout at once.
   useEffect(() => {
-    let live = true;
-    // A preference read whose name only looks like a hook.
-    // eslint-disable-next-line react-hooks/rules-of-hooks
-    LocalDevicePrefs.useNewMobileOrderUi().then(
-      (v) => live && setSheetLayout(!v),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
+    const sub = LocalDevicePrefs.followUseNewMobileOrderUi((v) => setSheetLayout(!v));
+    return () => sub.dispose();
   }, []);
   const [, setModesVersion] = useState(0);
   const [vbarPick, setVbarPick] = useState<{ lineId: string | null; group: string | null }>({ lineId: null, group: null });
