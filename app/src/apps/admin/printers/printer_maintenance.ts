@@ -191,11 +191,16 @@ export class PrinterMaintenance {
     return kitchen.printGrouped(sampleOrder(store, this.d.now(), [name]), printers, store);
   }
 
-  /** The sample slip, packed as a real order: it has no kind, so every enabled package entry prints it. */
-  async testPackage(store: KitchenStore & OrderStoreContext, printers: PrintersSettingsSession): Promise<boolean> {
+  /**
+   * The sample slip on one package entry only: the sample has no kind, so
+   * packing it through every entry would print on the other cards' printers
+   * too and report their outcome as this card's. False when it printed nothing.
+   */
+  async testPackage(entry: JsonMap, store: KitchenStore & OrderStoreContext, printers: PrintersSettingsSession): Promise<boolean> {
     const pack = this.d.pack;
     if (!pack) return false;
-    return pack.print(sampleOrder(store, this.d.now(), []), printers, store);
+    const only = { package_printers: [entry], package_settings: printers.package_settings, pool: printers.pool };
+    return pack.print(sampleOrder(store, this.d.now(), []), only, store);
   }
 
   /**

@@ -132,7 +132,7 @@ describe('the third-party panel', () => {
     await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05 thirdparty', '2025-03-05..2025-03-05 thirdparty']));
   });
 
-  it('shows the empty list while the first read runs, and after a failure its text and then no rows from before it', async () => {
+  it('shows a failed read as its text with Retry, never as a day without sales, and no rows from before it', async () => {
     let answer = deferred<JsonMap[]>();
     const r = rig({ rollup: () => answer.promise });
     const { rerender } = render(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 5)} onDateChanged={() => {}} />);
@@ -142,9 +142,17 @@ describe('the third-party panel', () => {
     answer = deferred();
     rerender(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 6)} onDateChanged={() => {}} />);
     await act(async () => answer.reject(new Error('offline')));
-    expect(shown()).toBe('offline');
+    expect(screen.getByRole('alert').textContent).toBe('offlineRetry');
+    expect(shown()).not.toContain('No third-party sales');
+    answer = deferred();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => answer.resolve([{ provider: 'ubereats', credit_total: 8, order_count: 2 }]));
+    expect(shown()).toContain('< UBER EATS >');
     answer = deferred();
     rerender(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 7)} onDateChanged={() => {}} />);
+    await act(async () => answer.reject(new Error('offline')));
+    answer = deferred();
+    rerender(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 8)} onDateChanged={() => {}} />);
     await waitFor(() => expect(shown()).toBe('Third-Party by Provider< THIRD-PARTY >No third-party sales'));
   });
 });
@@ -261,18 +269,21 @@ describe('the voided orders panel', () => {
     }
   });
 
-  it('keeps the summary of the last good load under a failed one, zeros before any', async () => {
+  it('shows no summary before its first figures and clears it when a reload fails', async () => {
     let answer = deferred<JsonMap[]>();
     const r = rig({ voidFacts: () => answer.promise });
     render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
-    expect(screen.getByTestId('voided-orders').textContent).toContain('Count0Total$0.00');
+    const shown = () => screen.getByTestId('voided-orders').textContent;
+    expect(shown()).not.toContain('Count');
     await act(async () => answer.resolve([{ order_id: 'v1', order_voided: true, grand_total: 25 }]));
     await screen.findByText('Voided Orders', { selector: 'h6' });
+    expect(shown()).toContain('Count1Total$25.00');
     answer = deferred();
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await act(async () => answer.reject(new Error('offline')));
     await screen.findByText('offline');
-    expect(screen.getByTestId('voided-orders').textContent).toContain('Count1Total$25.00');
+    expect(shown()).not.toContain('Count');
+    expect(shown()).not.toContain('$25.00');
   });
 });
 
