@@ -15,6 +15,11 @@ describe('the build step that names each module in its log lines', () => {
     expect(out).toContain('obj.logw("method")');
   });
 
+  it('tags a module beside the logging functions, which imports them from "./log"', () => {
+    const out = tagLogCalls("import { logd, logw } from './log';\nexport function find() { logd('looking'); }", '/w/app/src/utils/auth_utils.ts');
+    expect(out).toContain('logd.call("auth_utils", \'looking\')');
+  });
+
   it.each([
     ['a module without the logging import', "export const logw = (m) => m; logw('x');"],
     ['a module that only imports them', "import { logw } from '../utils/log';\nexport { logw };"],

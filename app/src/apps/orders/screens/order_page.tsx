@@ -172,9 +172,10 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             // The phone page edits the selected line in its own pane.
             openEditor: (e) => (narrowRef.current ? Promise.resolve(true) : slot.openFor(e)),
             editInSheet: async (id) => {
-              setSheetAdded(id);
               await session.clearDetailSelection(orderId, idxRef.current);
               await session.toggleDetailSelection(orderId, id, idxRef.current);
+              // Marked once it is the sheet's line, so no selection on the way forgets it.
+              setSheetAdded(id);
             },
             saveReservation: reservations ? (order) => reservations.saveTicket(order) : undefined,
             reservationFailed: () => showSnack(screen, 'Failed to save reservation', { backgroundColor: '#C62828', duration: 4000 }),
