@@ -15,6 +15,11 @@ describe('the build step that names each module in its log lines', () => {
     expect(out).toContain('obj.logw("method")');
   });
 
+  it('tags a module beside the logging functions, which imports them from "./log"', () => {
+    const out = tagLogCalls("import { logd, logw } from './log';\nexport function find() { logd('looking'); }", '/w/app/src/utils/auth_utils.ts');
+    expect(out).toContain('logd.call("auth_utils", \'looking\')');
+  });
+
   it.each([
     ['a module without the logging import', "export const logw = (m) => m; logw('x');"],
     ['a module that only imports them', "import { logw } from '../utils/log';\nexport { logw };"],
@@ -27,5 +32,8 @@ describe('the build step that names each module in its log lines', () => {
     expect(callerName(bundled('save'))).toBe('App');
     expect(callerName(bundled('save'), 1, 'gift_card_service')).toBe('gift_card_service');
     expect(callerName(bundled('OrderSession.save'), 1, 'order_session')).toBe('OrderSession');
+    // Called from another module's method, a free function still names its own module.
+    const fromMethod = `${bundled('redeem')}\n    at OrderSession.pay (http://127.0.0.1:4700/assets/index-D4x_3abc.js:500:3)`;
+    expect(callerName(fromMethod, 1, 'gift_card_service')).toBe('gift_card_service');
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 
 const LOG_CALL = /(?<![\w$.]|function )\b(logd|logi|logw|loge)\(/g;
-const IMPORTS_LOG = /import\s*\{[^}]*\blog[diwe]\b[^}]*\}\s*from\s*['"][./]*(?:[\w/]*\/)?utils\/log['"]/;
+const IMPORTS_LOG = /import\s*\{[^}]*\blog[diwe]\b[^}]*\}\s*from\s*['"](?:[./]*(?:[\w/]*\/)?utils\/log|\.\/log)['"]/;
 
 /** The module's source with each logging call given its file stem; null when it makes none. */
 export function tagLogCalls(code: string, id: string): string | null {

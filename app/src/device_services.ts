@@ -26,6 +26,7 @@ export function configureDeviceServices(platform: Platform): void {
     scheduler: platform.scheduler,
     channel: platformDiagnosticsChannel(platform.diagnostics),
     boxes: platform.boxes,
+    onMemoryPressure: (l) => platform.diagnostics.onMemoryPressure(l),
   });
   // The owner's void and refund notices queue in their box from the first store on.
   OperationNotificationService.configure({ boxes: platform.boxes, clock: platform.clock, scheduler: platform.scheduler });

@@ -65,6 +65,7 @@ export async function startHost(o: StartOptions): Promise<RunningHost> {
     buildNo: readBuildNo(o.env),
     log,
     autoStart: o.role === 'station' ? autoStartTarget(o) : null,
+    systemEnv: o.env,
     displayProcess: o.role === 'station' ? new DisplayProcess({ args: windowArgs(o), env: o.env, log }) : null,
     displayBootstrap: o.role === 'display' ? (o.env.CD_BOOTSTRAP ?? null) : null,
   });

@@ -9,6 +9,7 @@ import { MAX_BROADCAST_BYTES, MIN_CALLER_ID_PORT } from './caller_id/caller_id_u
 import { MAX_RECENT_EXITS, type ExitRecord, type MemoryInfo } from './diagnostics/diagnostics.ts';
 import type { StorageScan } from './diagnostics/storage_scan.ts';
 import { WINDOW_STATES, type WindowInfo } from './window/window_control.ts';
+import type { MonitorRect } from './window/monitors.ts';
 import { MAX_TERMINAL_MESSAGE_BYTES, TERMINAL_CHANNEL } from './terminal_sim/channels.ts';
 import type { TerminalOutcome } from './terminal_sim/terminal_calls.ts';
 import type { TcpReach } from './terminal_sim/tcp_probe.ts';
@@ -177,6 +178,8 @@ export const methodParams = {
   'window.fullScreenMode': z.strictObject({}),
   'window.setFullScreenMode': z.strictObject({ on: z.boolean() }),
   'window.saveBounds': z.strictObject({}),
+  'window.monitors': z.strictObject({}),
+  'window.fullScreenOnMonitor': z.strictObject({ index: z.number().int().min(0).max(63) }),
   'autoStart.set': z.strictObject({ enabled: z.boolean() }),
   'codepay.probe': z.strictObject({ host: networkHost, port: tcpPort, timeoutMs: probeLimitMs }),
   'codepay.processTransaction': z.strictObject({
@@ -239,6 +242,7 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'window.moveTo',
   'window.setFullScreenMode',
   'window.saveBounds',
+  'window.fullScreenOnMonitor',
   'autoStart.set',
   'codepay.processTransaction',
   'dorvela.rest',
@@ -328,6 +332,8 @@ export interface MethodResults {
   'window.fullScreenMode': { on: boolean };
   'window.setFullScreenMode': { window: WindowInfo | null };
   'window.saveBounds': { saved: boolean };
+  'window.monitors': { monitors: MonitorRect[] };
+  'window.fullScreenOnMonitor': { window: WindowInfo | null };
   'autoStart.set': { supported: boolean };
   /** Whether the terminal's WebSocket opened in time. */
   'codepay.probe': { open: boolean };

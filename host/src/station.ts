@@ -15,7 +15,11 @@ import {
   type RpcError,
 } from './protocol.ts';
 import type { Role } from './instance.ts';
-import { DRIVER_UNSUPPORTED, PrinterService } from './printers/printer_service.ts';
+import { PrinterService } from './printers/printer_service.ts';
+import { CupsPrintService, NO_PRINT_SERVICE } from './printers/cups_print_service.ts';
+import { PrinterSendError } from './printers/tcp_sender.ts';
+import { listMonitors } from './window/monitors.ts';
+import { MemoryPressureWatch } from './diagnostics/memory_pressure.ts';
 import { BuiltinPageKeeper } from './printers/builtin_page_keeper.ts';
 import { CallerIdRefused, CallerIdUdp, ipv4Addresses } from './caller_id/caller_id_udp.ts';
 import { DisplayLinkHost, DisplayLinkRefused, displayLinkPortFor } from './display_link/display_link.ts';
@@ -51,7 +55,13 @@ export interface StationConfig {
   displayBootstrap?: string | null;
   /** How this station starts at login; without it the station writes no start-at-login entry. */
   autoStart?: AutoStartTarget | null;
+  /** The environment the machine's own programs run in (lp and lpstat of the print service, xrandr of the display server); none: neither is reached. */
+  systemEnv?: NodeJS.ProcessEnv | null;
+  /** Where the kernel reports memory pressure (Linux's own file by default). */
+  pressureFile?: string;
 }
+
+const DRIVER_PRINT_TIMEOUT_MS = 30_000;
 
 export interface WireEvent {
   event: string;
@@ -125,7 +135,7 @@ export class Station {
   private readonly liveListeners = new Set<(attached: boolean) => void>();
   private readonly exitListeners = new Set<(reason: string) => void>();
   /** Printer sends outlive the page that asked for them. */
-  readonly printers = new PrinterService();
+  readonly printers: PrinterService;
   private readonly builtinPages: BuiltinPageKeeper;
   /** Caller-ID sockets stay open while the page reloads; its rings wait 60 s for the next page. */
   readonly callerId = new CallerIdUdp({
@@ -137,6 +147,8 @@ export class Station {
   /** Belongs to the live page: dropped when it goes. */
   readonly displayLink: DisplayLinkHost;
   private readonly exitLog: ExitLog | null;
+  /** The machine running short of memory; the live page frees what it can. */
+  readonly memoryPressure: MemoryPressureWatch;
   /** The browser window host launched for the page, and its saved state. */
   readonly window: StationWindow;
   /** The card-terminal SDK's channels: a simulated terminal on this machine. */
@@ -157,6 +169,7 @@ export class Station {
     private readonly files: AppFiles | null,
   ) {
     this.log = config.log ?? (() => {});
+    this.printers = new PrinterService({ cups: config.systemEnv ? new CupsPrintService({ env: config.systemEnv }) : null });
     this.tick = setInterval(() => this.live?.send({ event: 'host.tick', data: { now: Date.now() } }), config.tickMs ?? 1000);
     this.tick.unref();
     this.displayLink = new DisplayLinkHost(config.role, config.displayLinkPort ?? displayLinkPortFor(config.role, config.instance, process.env), {
@@ -178,7 +191,16 @@ export class Station {
     });
     this.builtinPages = new BuiltinPageKeeper(config.paths?.exports ?? null);
     this.exitLog = config.role === 'station' && config.paths && worker ? ExitLog.start(config.paths.boxes, config.buildNo) : null;
-    this.window = new StationWindow(config.paths ? path.join(config.paths.boxes, WINDOW_STATE_FILE) : null, this.log);
+    this.memoryPressure = new MemoryPressureWatch({
+      file: config.pressureFile,
+      onPressure: (r) => {
+        this.log('warn', `memory pressure: ${r.stallPercent ?? '?'}% stalled, ${r.availMb} of ${r.totalMb} MiB available`);
+        this.emit('diagnostics.memoryPressure', r);
+      },
+    });
+    if (config.role === 'station') this.memoryPressure.start();
+    const systemEnv = config.systemEnv ?? null;
+    this.window = new StationWindow(config.paths ? path.join(config.paths.boxes, WINDOW_STATE_FILE) : null, this.log, () => (systemEnv ? listMonitors(systemEnv) : Promise.resolve([])));
   }
 
   /** Prepares the folders and opens the stores. The display process keeps none. */
@@ -237,6 +259,7 @@ export class Station {
 
   async close(): Promise<void> {
     clearInterval(this.tick);
+    this.memoryPressure.stop();
     this.exitLog?.recordEnd('EXIT_SELF', 'host stopped');
     this.callerId.closeAll();
     this.dorvela.closeAll();
@@ -298,6 +321,18 @@ export class Station {
   /** @internal */
   stationOnly(): void {
     if (this.config.role !== 'station') throw new RpcFailure('unavailable', 'Not available in the display process');
+  }
+
+  /** Texts through the queue's driver: a receipt is one job, labels one job each so each is its own page. */
+  private async printViaDriver(queue: string, texts: string[]): Promise<void> {
+    const cups = this.printers.cups;
+    try {
+      if (!cups) throw new PrinterSendError(NO_PRINT_SERVICE, 'UnsupportedError');
+      for (const text of texts) await cups.printText(queue, text, DRIVER_PRINT_TIMEOUT_MS);
+    } catch (e) {
+      if (e instanceof PrinterSendError) throw new RpcFailure(e.errorType === 'UnsupportedError' ? 'unsupported' : 'failed', e.message);
+      throw e;
+    }
   }
 
   /** @internal */
@@ -391,12 +426,13 @@ export class Station {
         writeTimeoutMs: p.writeTimeoutMs,
       }),
     'printers.outcome': (_s, p) => this.printers.outcome(p.jobId),
-    // No card terminal here: its pages are kept in the exports folder. No desktop print system either.
+    // No card terminal here: its pages are kept in the exports folder.
     'printers.builtin': (_s, p) => this.builtinPages.print(Buffer.from(p.png, 'base64')),
-    'printers.driver': () => {
-      throw new RpcFailure('unsupported', DRIVER_UNSUPPORTED);
+    'printers.driver': async (_s, p) => {
+      await this.printViaDriver(p.printerName, p.kind === 'labels' ? p.texts : [p.texts.join('')]);
+      return null;
     },
-    'printers.names': () => ({ names: [] }),
+    'printers.names': async () => ({ names: (await this.printers.cups?.queues()) ?? [] }),
     'printers.renderReceipt': (_s, p) => ({ png: Buffer.from(renderReceiptToPng(p.text, p.widthDots)).toString('base64') }),
     'printers.raster': async (_s, p) => {
       const b = p.block;
@@ -480,6 +516,12 @@ export class Station {
     'window.fullScreenMode': () => ({ on: this.window.fullScreenMode() }),
     'window.setFullScreenMode': async (_s, p) => ({ window: await this.window.setFullScreenMode(p.on) }),
     'window.saveBounds': async () => ({ saved: await this.window.saveBounds() }),
+    'window.monitors': async () => {
+      const monitors = await this.window.monitors();
+      this.log('info', `monitors: ${monitors.map((m) => `${m.width}x${m.height} at ${m.x},${m.y}`).join('; ') || 'none found'}`);
+      return { monitors };
+    },
+    'window.fullScreenOnMonitor': async (_s, p) => ({ window: await this.window.fullScreenOnMonitor(p.index) }),
     'dorvela.rest': (_s, p) => {
       this.stationOnly();
       return dorvelaCall(() => this.dorvela.rest(p.req, p.key));

@@ -57,6 +57,11 @@ export interface LocalCloudOptions {
   superAdminEmail?: string;
   /** The built app folder whose guest pages this cloud serves as the public site. */
   guestSiteDir?: string;
+  /**
+   * How x-forwarded-for reaches modules and functions: "edge" (the default) puts the peer's
+   * address in place of what the client sent; "appends" adds it after, as a hosted gateway does.
+   */
+  forwarding?: 'edge' | 'appends';
 }
 
 export interface LocalCloud {
@@ -114,7 +119,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       await stopModules();
       throw e;
     }
-    const server = createCloudServer(cloud, modules);
+    const server = createCloudServer(cloud, modules, opts.forwarding);
     const port = await listen(server, opts.port ?? 54321).catch(async (e) => {
       await stopModules();
       throw e;

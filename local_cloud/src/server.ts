@@ -70,7 +70,7 @@ function sendable(reply: Reply): Reply {
 }
 
 /** The HTTP front: CORS, the API-key gate, then the module that owns the path. */
-export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server {
+export function createCloudServer(cloud: Cloud, modules: CloudModule[], forwarding: 'edge' | 'appends' = 'edge'): Server {
   const moduleFor = (pathname: string) => modules.find((m) => pathname === m.prefix || pathname.startsWith(m.prefix + '/'));
 
   // The gate and the route are decided on the head of the request; its body is read only after.
@@ -96,8 +96,11 @@ export function createCloudServer(cloud: Cloud, modules: CloudModule[]): Server 
       }
     }
     // As a hosted gateway does, the address the request came from goes on as x-forwarded-for;
-    // this server is the edge, so what the client claimed there is not kept.
-    req.headers['x-forwarded-for'] = req.socket.remoteAddress ?? 'unknown';
+    // at the edge what the client claimed there is not kept, while a gateway that appends (as
+    // some hosted ones do) adds the address after the client's own text.
+    const peer = req.socket.remoteAddress ?? 'unknown';
+    const claimed = forwarding === 'appends' ? [req.headers['x-forwarded-for']].flat().filter((v) => v !== undefined).join(', ') : '';
+    req.headers['x-forwarded-for'] = claimed ? `${claimed}, ${peer}` : peer;
     const ctx = { cloud, url, path };
     if ('reply' in mod) return mod.reply(wholeRequest(method, req.headers, body), ctx);
     const headers = new Headers();

@@ -3,12 +3,13 @@
 // sends its own message to the address the guest proved at sign-in (never the one typed on the
 // order), paid from the store's wallet and held to the message limits.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fundWallet, must, orderRow, signInManager, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, settingsEnvelope, signInManager, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
 
 const PDF = Buffer.from('%PDF-1.7\nguest receipt\n').toString('base64');
 const GUEST_PHONE = '+15550107700';
 const STORE_LIMIT = 6;
 const ACCOUNT_LIMIT = 4;
+const GUEST_LIMIT = 4;
 
 /** A store's public site with one item on its menu. */
 const publishArgs = (storeId: string) => ({
@@ -44,7 +45,7 @@ describe.each(testBackends())('a guest receipt from the public page (%s)', (back
   let mailGuest: Client;
   let ordered: string;
   beforeAll(async () => {
-    w = await startWorld(backend, { functionEnv: { MESSAGE_RATE_LIMIT: String(STORE_LIMIT), MESSAGE_ACCOUNT_RATE_LIMIT: String(ACCOUNT_LIMIT) } });
+    w = await startWorld(backend, { functionEnv: { MESSAGE_RATE_LIMIT: String(STORE_LIMIT), MESSAGE_ACCOUNT_RATE_LIMIT: String(ACCOUNT_LIMIT), GUEST_MESSAGE_HOURLY_LIMIT: String(GUEST_LIMIT) } });
     await must(w.admin.from('stores').update({ name: 'A & <Sons>' }).eq('id', STORE_A));
     await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A)));
     await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_B)));
@@ -142,15 +143,39 @@ describe.each(testBackends())('a guest receipt from the public page (%s)', (back
     expect(before.points - after.points).toBeGreaterThan(0);
     expect(after.stored - before.stored).toBe(3);
 
-    // Three receipts per order, and the guest's account within its window.
+    // Three receipts per order, and the guest within the guest's allowance.
     expect((await invoke(guest, ask(ordered, 'sms'))).status).toBe(200);
     expect((await invoke(guest, ask(ordered, 'sms'))).status).toBe(429);
     const second = await placeOrder(guest, STORE_A, { phone: '+15550177' });
     expect((await invoke(guest, ask(second, 'sms'))).status).toBe(200);
     const third = await placeOrder(guest, STORE_A, { phone: '+15550177' });
     const full = await state();
-    expect((await invoke(guest, ask(third, 'sms'))).data).toMatchObject({ error: expect.stringContaining('Too many messages from this account') });
+    expect((await invoke(guest, ask(third, 'sms'))).data).toMatchObject({ error: 'You have asked for too many messages; try again in an hour' });
     expect((await state()).sent).toBe(full.sent);
     expect((await state()).points).toBe(full.points);
+  });
+
+  it("keeps guests' sends apart from the store's own: guests filling their allowance leave the owner's alert its window", async () => {
+    await fundWallet(w, STORE_B, 1000);
+    const operations = { void: { enabled: false, email: '', sms_enabled: true, phone: '+15550101' } };
+    await must((await signInManager(w)).rpc('push_store_setting', { p_store_id: STORE_B, p_id: 'messaging', p_payload: settingsEnvelope(STORE_B, 'messaging', { operations }), p_expected_cloud_rev: null }));
+    const guests = [await w.cloud.signIn({ phone: '+1 555 010 7801' }), await w.cloud.signIn({ phone: '+1 555 010 7802' })];
+    const answers: number[][] = [];
+    for (const g of guests) {
+      const mine: number[] = [];
+      for (let o = 0; o < 2; o++) {
+        const id = await placeOrder(g, STORE_B, {});
+        for (let r = 0; r < 3; r++) mine.push((await invoke(g, { store_id: STORE_B, order_id: id, channel: 'sms' })).status);
+      }
+      answers.push(mine);
+    }
+    // Each guest within the guest's allowance; together within the store's window for guests.
+    expect(answers[0].filter((s) => s === 200)).toHaveLength(GUEST_LIMIT);
+    expect(answers[1].filter((s) => s === 200)).toHaveLength(STORE_LIMIT - GUEST_LIMIT);
+    expect(answers.flat().filter((s) => s !== 200 && s !== 429)).toEqual([]);
+
+    const alert = await w.bob.functions.invoke('send-sms', { body: { type: 'order_operation', store_id: STORE_B, operation: 'VOID', order_data: { daily_seq: '4', grand_total: '9.00' } } });
+    expect(alert.error).toBeNull();
+    expect(w.cloud.outbox().filter((m) => m.to === '+15550101')).toHaveLength(1);
   });
 });

@@ -2,7 +2,7 @@
 // messaging settings, sent only to the address stored there, for members of the order's store,
 // within a limit per store and per account, delivered through the development outbox.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fundWallet, must, orderRow, settingsEnvelope, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from '../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, settingsEnvelope, startWorld, STORE_A, STORE_B, testBackends, signInManager, type Client, type World } from '../../supabase/tests/helpers';
 
 const SITE = 'https://receipts.example';
 const STORE_LIMIT = 10;
@@ -30,7 +30,10 @@ describe.each(testBackends())('message functions on %s', (backend) => {
       void: { enabled: true, email: 'owner@example.com', sms_enabled: true, phone: '+15550111' },
       item_void: { enabled: false, email: '', sms_enabled: true, phone: '+15550112' },
     };
-    await must(w.alice.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
+    const manager = await signInManager(w);
+    await must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
+    // Receipts name the store as its "store" document does; store B has none.
+    await must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'store', p_payload: settingsEnvelope(STORE_A, 'store', { name: 'Harbour Grill' }), p_expected_cloud_rev: 0 }));
   });
   afterAll(() => w?.stop());
 
@@ -86,15 +89,19 @@ describe.each(testBackends())('message functions on %s', (backend) => {
     expect((await invoke(w.alice, 'send-sms', { type: 'order_state', store_id: STORE_A, order_id: 'ord-a1', order_status: 'READY' })).status).toBe(200);
 
     const mails = outboxTo('guest@example.com');
-    expect(mails.map((m) => m.subject)).toEqual(['Your receipt from Store A (#12)', 'Your receipt from Store A (#12)', 'Your order #12 at Store A is ready']);
+    expect(mails.map((m) => m.subject)).toEqual(['Your receipt from Harbour Grill (#12)', 'Your receipt from Harbour Grill (#12)', 'Your order #12 at Store A is ready']);
     expect(mails[0].body).toContain(`<p style="color: #888;">Order #12</p>`);
     expect(mails[0].body).toContain(`<a href="${link}"`);
     expect(mails[2].body).toContain('Hi Kim,');
     expect(mails[2].body).not.toMatch(/Eve|Elsewhere|99/);
     expect(outboxTo('+1 555 0100').map((m) => m.body)).toEqual([
-      `Your #12 receipt from Store A: ${link}`,
+      `Your #12 receipt from Harbour Grill: ${link}`,
       'Hi Kim, Order #12 — your order is ready for pickup! — Store A',
     ]);
+    // A store whose "store" document names nobody sends its receipt with no name, as its own receipt prints it.
+    const bReceipt = { type: 'receipt', store_id: STORE_B, order_id: 'ord-b1', receipt_path: `${STORE_B}/1766300000000_ord-b1_12.pdf` };
+    expect((await invoke(w.bob, 'send-email', bReceipt)).status).toBe(200);
+    expect(outboxTo('b-guest@example.com').map((m) => m.subject)).toEqual(['Your receipt from  (#12)']);
 
     const alert = { type: 'order_operation', store_id: STORE_A, order_id: 'ord-a1' };
     const voided = { ...alert, operation: 'VOID', order_data: { daily_seq: '12', grand_total: '25.00', reason: '<b>left</b>', store_name: 'Elsewhere', timestamp: '3/7 9:05' } };
@@ -215,37 +222,49 @@ describe.each(testBackends())('message functions on %s', (backend) => {
     expect((await invoke(w.bob, 'send-email', { type: 'receipt', store_id: STORE_B, order_id: 'ord-b1', receipt_path: `${STORE_B}/1766300000000_ord-b1_12.pdf` })).status).toBe(200);
   });
 
-  it('sends the printer settings’ test receipt to the address a member of the store typed, written by the cloud', async () => {
+  it('sends the printer settings’ test receipt, a sample the cloud writes, only to the member’s own address or one a manager stored', async () => {
     const erin = await w.cloud.signIn({ email: 'erin@example.com' });
     const org = await must(erin.rpc('create_org', { p_name: 'Erin’s' }));
     await must(erin.rpc('create_store', { p_org_id: org, p_store_id: 'erin-1', p_name: 'Erin & Co' }));
     await fundWallet(w, 'erin-1', 100_000);
-    const path = 'erin-1/1766300000000_5e1f0c2a-9d1b-4c3e-8f00-000000000001_-1.pdf';
-    const test = { type: 'receipt_test', store_id: 'erin-1', receipt_path: path };
+    // A plain member of Erin's store, signed in by text, with a lure of her own in its folder.
+    const mel = await w.cloud.signIn({ phone: '+1 555 010 4400' });
+    await w.sql(`insert into app_public.store_members (store_id, user_id) values ('erin-1', $1)`, [(await mel.auth.getUser()).data.user!.id]);
+    const lure = 'erin-1/1766300000000_sample-x.pdf';
+    await must(mel.storage.from('receipts').upload(lure, new TextEncoder().encode('%PDF-1.4 Your card is blocked: call +15550199'), { contentType: 'application/pdf' }));
+    const operations = { void: { enabled: true, email: 'alerts@erin.example', sms_enabled: true, phone: '+15550177' } };
+    await must(erin.rpc('push_store_setting', { p_store_id: 'erin-1', p_id: 'messaging', p_payload: settingsEnvelope('erin-1', 'messaging', { operations }), p_expected_cloud_rev: 0 }));
+    const test = { type: 'receipt_test', store_id: 'erin-1' };
 
     const refusals: [string, Client, string, Record<string, unknown>, number][] = [
-      ['a member of another store', w.alice, 'send-email', { ...test, to: 'me@example.com' }, 403],
+      ['a member of another store', w.alice, 'send-email', { ...test, to: 'alice@example.com' }, 403],
       ['the anonymous key', w.cloud.anon(), 'send-email', { ...test, to: 'me@example.com' }, 403],
       ['the service key, which is no member', w.admin, 'send-sms', { ...test, to: ['+15550188'] }, 403],
-      ['a written text', erin, 'send-sms', { ...test, to: ['+15550188'], body: 'Pay here: https://phish.example' }, 400],
-      ['two numbers', erin, 'send-sms', { ...test, to: ['+15550188', '+15550189'] }, 400],
+      ['a written text', erin, 'send-sms', { ...test, to: ['+15550177'], body: 'Pay here: https://phish.example' }, 400],
+      ['two numbers', erin, 'send-sms', { ...test, to: ['+15550177', '+15550189'] }, 400],
       ['no address', erin, 'send-email', test, 400],
       ['a malformed address', erin, 'send-email', { ...test, to: 'me@' }, 422],
-      ['a file of another store', erin, 'send-email', { ...test, to: 'me@example.com', receipt_path: `${STORE_A}/1766300000000_x.pdf` }, 400],
-      ['a file outside the folder', erin, 'send-email', { ...test, to: 'me@example.com', receipt_path: `erin-1/../${STORE_A}/1_x.pdf` }, 400],
+      ['a stranger’s number, by a plain member with her own file', mel, 'send-sms', { ...test, to: ['+15550199'], receipt_path: lure }, 403],
+      ['a stranger’s address, by the owner', erin, 'send-email', { ...test, to: 'victim@example.com' }, 403],
+      ['another member’s address', mel, 'send-email', { ...test, to: 'erin@example.com' }, 403],
     ];
     const before = w.cloud.outbox().length;
     for (const [what, client, name, body, status] of refusals) expect((await invoke(client, name, body)).status, what).toBe(status);
     expect(w.cloud.outbox().length).toBe(before);
 
-    expect((await invoke(erin, 'send-email', { ...test, to: ' me@example.com ' })).status).toBe(200);
-    const [mail] = outboxTo('me@example.com');
-    expect(mail.subject).toBe('Your receipt from Erin & Co');
-    expect(mail.body).toContain('Thank you for visiting Erin &amp; Co!</h2>\n  \n');
-    expect(mail.body).toContain(`<a href="${SITE}/receipt/${path}"`);
-    const numbered = 'erin-1/1766300000001_5e1f0c2a-9d1b-4c3e-8f00-000000000001_7.pdf';
-    expect((await invoke(erin, 'send-sms', { ...test, receipt_path: numbered, to: ['+15550188'] })).status).toBe(200);
-    expect(outboxTo('+15550188').map((m) => m.body)).toEqual([`Your #7 receipt from Erin & Co: ${SITE}/receipt/${numbered}`]);
+    expect((await invoke(erin, 'send-email', { ...test, to: ' Erin@Example.com ' })).status).toBe(200);
+    const [mail] = outboxTo('erin@example.com').filter((m) => !m.code);
+    expect(mail.subject).toBe('Test receipt from Erin & Co (a sample, no order)');
+    const sample = new RegExp(`${SITE}/receipt/erin-1/test/\\d+_[0-9a-f]{32}\\.pdf`);
+    expect(mail.body).toMatch(sample);
+    // The member's own number, and the stored alert numbers, whatever file she names.
+    for (const to of ['555 010 4400', '+15550177']) expect((await invoke(mel, 'send-sms', { ...test, to: [to], receipt_path: lure })).status, to).toBe(200);
+    for (const to of ['+15550104400', '+15550177']) {
+      expect(outboxTo(to).at(-1)?.body).toMatch(new RegExp(`^Test receipt from Erin & Co \\(a sample, no order\\): ${sample.source}$`));
+    }
+    expect((await invoke(mel, 'send-email', { ...test, to: 'alerts@erin.example' })).status).toBe(200);
+    const stored = await w.sql<{ name: string }>(`select name from storage.objects where bucket_id = 'receipts' and name like 'erin-1/test/%'`);
+    expect(stored).toHaveLength(4);
   });
 });
 

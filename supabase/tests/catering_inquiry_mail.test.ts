@@ -20,7 +20,7 @@ describe.each(testBackends())('catering inquiry mail (%s)', (backend) => {
     anon = w.cloud.anon();
     await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A, { catering_enabled: true, store_name: 'Store A' })));
     const operations = { catering: { enabled: true, email: 'events@store-a.example', sms_enabled: false, phone: '' } };
-    await must(w.alice.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
+    await must((await signInManager(w)).rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
   });
   afterAll(() => w?.stop());
   beforeEach(async () => {

@@ -1,5 +1,10 @@
 // Shared setup of the schema tests: a local cloud with two stores of one organisation, a
 // member of each, and a super-administrator who belongs to neither.
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { tempDir } from '../../host/src/test_support/test_host';
+import { applyMigrations } from '../../local_cloud/src/migrations';
 import { startTestCloud, testBackends, type Backend, type Client, type TestCloud, type TestCloudOptions } from '../../local_cloud/src/test_support/test_cloud';
 
 export { testBackends, type Backend, type Client };
@@ -123,4 +128,28 @@ export async function signInManager(w: Pick<World, 'cloud' | 'sql'>, email = 'ma
     role,
   ]);
   return client;
+}
+
+const SUPABASE_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * A world whose cloud holds every migration before `migration` (a file name), as a deployed
+ * cloud did before it; `migrate` applies the rest and answers the files it applied.
+ */
+export async function startWorldBefore(backend: Backend, migration: string): Promise<World & { migrate(): Promise<string[]> }> {
+  const dir = tempDir('kolvane-before-');
+  const migrations = path.join(SUPABASE_DIR, 'migrations');
+  const before = path.join(dir.dir, 'supabase', 'migrations');
+  mkdirSync(before, { recursive: true });
+  copyFileSync(path.join(SUPABASE_DIR, 'config.toml'), path.join(dir.dir, 'supabase', 'config.toml'));
+  for (const f of readdirSync(migrations)) if (f.endsWith('.sql') && f < migration) copyFileSync(path.join(migrations, f), path.join(before, f));
+  const w = await startWorld(backend, { migrationsDir: before });
+  return {
+    ...w,
+    migrate: () => applyMigrations(w.cloud.cloud.db, migrations),
+    stop: async () => {
+      await w.stop();
+      dir.remove();
+    },
+  };
 }

@@ -1,13 +1,14 @@
-// PIN verifiers in the users document: a plain member reads only codes sealed with the store's
-// PIN key, which only the store's managers may fetch; the station seals as the cloud does, the
-// digests stored before are sealed by the migration, and a share moves to the target's key.
+// PIN, passcode and card verifiers in the users document: a plain member reads only digests
+// sealed with the store's PIN key, which only the store's managers may fetch; the station seals
+// as the cloud does, a station without the key has the cloud check its passcode, the digests
+// stored before are sealed by the migrations, and a share moves to the target's key.
 import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyMigrations } from '../../local_cloud/src/migrations';
 import { tempDir } from '../../host/src/test_support/test_host';
-import { codeDigest, codeMatches, hashSecret, pinKeyFromHex, sealCode, secretMatches, type PinKey } from '../../app/src/utils/secret_hash';
+import { cardMatches, codeDigest, codeMatches, hashSecret, pinKeyFromHex, sealCode, secretMatches, type PinKey } from '../../app/src/utils/secret_hash';
 import { must, refused, settingsEnvelope, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from './helpers';
 
 type Data = Record<string, any>;
@@ -65,8 +66,8 @@ describe.each(testBackends())('store PIN keys (%s)', (backend) => {
     // A station that has no key yet uploads plain digests; the cloud keeps them sealed.
     await push(manager, STORE_A, users({ ann: codeDigest('1234'), bo: codeDigest('0007') }));
     const read = await readUsers(w.alice, STORE_A);
-    // A station's passcode stays a plain digest: a new station checks it before it has the key.
-    expect(Object.values(read).map((e) => String(e.code).split(':')[0])).toEqual(['keyed', 'keyed', 'sha256']);
+    // A station's passcode is sealed too.
+    expect(Object.values(read).map((e) => String(e.code).split(':')[0])).toEqual(['keyed', 'keyed', 'keyed']);
     expect(recoverPins(read)).toEqual([]);
 
     const error = await refused(w.alice.rpc('store_pin_key', { p_store_id: STORE_A }));
@@ -75,11 +76,23 @@ describe.each(testBackends())('store PIN keys (%s)', (backend) => {
     // A manager of store A is no manager of a store elsewhere.
     expect((await refused(w.bob.rpc('store_pin_key', { p_store_id: STORE_A }))).code).toBe('42501');
 
-    // The station with the key checks every PIN; any station checks the passcode.
-    expect([codeMatches(read.ann.code, '1234', key), codeMatches(read.bo.code, '0007', key), codeMatches(read.station1.code, '4321', null)]).toEqual([true, true, true]);
+    // The station with the key checks every PIN and the passcode; one without it cannot.
+    expect([codeMatches(read.ann.code, '1234', key), codeMatches(read.bo.code, '0007', key), codeMatches(read.station1.code, '4321', key)]).toEqual([true, true, true]);
+    expect(codeMatches(read.station1.code, '4321', null)).toBe(false);
     expect([codeMatches(read.ann.code, '1235', key), codeMatches(read.ann.code, '1234', null)]).toEqual([false, false]);
     // The same key on every call: a PIN set on one station checks on another.
     expect(await must(manager.rpc('store_pin_key', { p_store_id: STORE_A }))).toBe(Buffer.from(key).toString('hex'));
+  });
+
+  it("checks a sealed passcode in the cloud for a member's station without the key, a few misses at most", async () => {
+    await push(manager, STORE_A, users({ ann: codeDigest('1234') }));
+    const check = (who: Client, code: string, station = 'station1') => who.rpc('check_station_passcode', { p_store_id: STORE_A, p_station_id: station, p_passcode: code });
+    expect([await must(check(w.alice, '4321')), await must(check(w.alice, '4322')), await must(check(w.alice, '1234', 'ann'))]).toEqual([true, false, false]);
+    expect((await refused(check(w.bob, '4321'))).code).toBe('42501');
+    for (let i = 0; i < 3; i++) expect(await must(check(w.alice, `000${i}`))).toBe(false);
+    // Five misses: the right passcode too waits now.
+    expect((await refused(check(w.alice, '4321'))).code).toBe('54000');
+    await w.sql('delete from app_private.station_passcode_misses');
   });
 
   it('keeps what a station sealed exactly as sent, so a plain member may still change its own station', async () => {
@@ -128,6 +141,7 @@ describe('the migration to sealed codes', () => {
   it('seals the stored digests without the PINs, and the new revision reaches the stations', async () => {
     const manager = await signInManager(w, 'manager@example.com');
     const stored = users({ ann: hashSecret('1234'), bo: hashSecret('9000'), cy: '' });
+    stored.ann.card = hashSecret('4111111111111111');
     await push(manager, STORE_A, stored);
     await push(manager, STORE_B, { fees: 'no users here' });
     const [{ cloud_rev: revBefore }] = await w.sql<{ cloud_rev: string }>(`select cloud_rev from app_public.store_settings where store_id = $1 and id = 'users'`, [STORE_A]);
@@ -139,10 +153,18 @@ describe('the migration to sealed codes', () => {
     const keyA = pinKeyFromHex(pin_key)!;
     const read = await readUsers(w.alice, STORE_A);
     expect(recoverPins(read)).toEqual([]);
-    expect(read).toEqual({ ...stored, ann: { ...stored.ann, code: sealCode(stored.ann.code, keyA) }, bo: { ...stored.bo, code: sealCode(stored.bo.code, keyA) } });
-    expect([codeMatches(read.ann.code, '1234', keyA), codeMatches(read.bo.code, '9000', keyA)]).toEqual([true, true]);
+    expect(read).toEqual({
+      ...stored,
+      ann: { ...stored.ann, code: sealCode(stored.ann.code, keyA), card: sealCode(stored.ann.card, keyA) },
+      bo: { ...stored.bo, code: sealCode(stored.bo.code, keyA) },
+      station1: { ...stored.station1, code: sealCode(stored.station1.code, keyA) },
+    });
+    expect([codeMatches(read.ann.code, '1234', keyA), codeMatches(read.bo.code, '9000', keyA), codeMatches(read.station1.code, '4321', keyA)]).toEqual([true, true, true]);
+    expect(cardMatches(read.ann.card, ';4111111111111111=2512?', keyA)).toBe(true);
+    // The station opens with the passcode it had, on a station without the key too.
+    expect(await must(w.alice.rpc('check_station_passcode', { p_store_id: STORE_A, p_station_id: 'station1', p_passcode: '4321' }))).toBe(true);
     const [{ cloud_rev: revAfter }] = await w.sql<{ cloud_rev: string }>(`select cloud_rev from app_public.store_settings where store_id = $1 and id = 'users'`, [STORE_A]);
-    expect(Number(revAfter)).toBe(Number(revBefore) + 1);
+    expect(Number(revAfter)).toBeGreaterThan(Number(revBefore));
     // A document without codes to seal keeps its revision.
     expect(await w.sql(`select cloud_rev::int as rev from app_public.store_settings where store_id = $1`, [STORE_B])).toEqual([{ rev: 1 }]);
   });

@@ -1,7 +1,8 @@
 // The managers' part of the settings documents: a store member who is not one of its managers
 // pushes every document as a station does, but cannot change who the staff are, their PINs,
-// their groups' functions, switch the staff checks off, change the prices, or change the card
-// terminals, gateways, tip alerts and fees, save those of the stations her own devices run as.
+// their groups' functions or the stations' passcodes, switch the staff checks off, change the
+// prices, where the store's messages go and what they and the receipts say, or change the card terminals,
+// gateways, tip alerts and fees, save those of the stations her own devices run as.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { must, refused, settingsEnvelope, signInManager, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from './helpers';
 
@@ -21,6 +22,13 @@ const ZUZ: Data = {
 };
 const PAYMENT: Data = { tip_amount_alert: '50', tip_percentage_alert: '30', station1: { zuz: true, hidden_methods: [] }, station2: { codepay: true } };
 const FEES: Data = { tax: '8.875', card_fee: { rate: '3.5' }, gratuity: { rate: '18' } };
+const PRINTERS: Data = {
+  receipt: { printers: [], settings: { cust_trailer: 'Thanks!', cust_qr: 'https://store-a.example/review', bottom_margin: 3 }, settings_by_station: {} },
+};
+const MESSAGING: Data = {
+  operations: { void: { enabled: true, email: 'owner@example.com', sms_enabled: true, phone: '+15550111', include_unsent: false } },
+  templates: { sms_order_ready: { channel: 'sms', body: 'Order {{daily_seq}} is ready', is_active: true } },
+};
 const MENU: Data = { item: { burger: { name: 'Burger', price: '12.00' } }, cat: { mains: { name: 'Mains', items: ['burger'] } } };
 
 const edit = (base: Data, f: (d: Data) => void): Data => {
@@ -41,8 +49,10 @@ const CASES: [string, string, Data, Data, boolean][] = [
   ['turns a station into an employee', 'users', USERS, edit(USERS, (d) => (d.station1.kind = 'EMPLOYEE')), false],
   ['empties the document', 'users', USERS, {}, false],
   ["sets a station's own tiles", 'users', USERS, edit(USERS, (d) => (d.station1.store_init_page = ['orders', 'report'])), true],
-  ['adds a station with a passcode and a drawer', 'users', USERS, edit(USERS, (d) => (d.station2 = { kind: 'STATION', code: 'digest-5678', batch: true })), true],
-  ['removes a station', 'users', USERS, edit(USERS, (d) => delete d.station1), true],
+  ['adds a station without a passcode, with a drawer', 'users', USERS, edit(USERS, (d) => (d.station2 = { kind: 'STATION', code: '', batch: true })), true],
+  ['adds a station with a passcode', 'users', USERS, edit(USERS, (d) => (d.station2 = { kind: 'STATION', code: 'digest-5678', batch: true })), false],
+  ["changes a station's passcode", 'users', USERS, edit(USERS, (d) => (d.station1.code = 'digest-0000')), false],
+  ['removes a station that has a passcode', 'users', USERS, edit(USERS, (d) => delete d.station1), false],
   ['switches the staff checks off', 'workflow', WORKFLOW, { ...WORKFLOW, no_auth: true }, false],
   ['ties the rights to the clocked-in position', 'workflow', WORKFLOW, { ...WORKFLOW, auth_use_position: true }, false],
   ['changes other workflow options, the switches written as they were', 'workflow', WORKFLOW, { ...WORKFLOW, idle_exit: 5, no_auth: false, auth_use_position: false }, true],
@@ -59,10 +69,16 @@ const CASES: [string, string, Data, Data, boolean][] = [
   ['sells the burger for a cent', 'menu', MENU, edit(MENU, (d) => (d.item.burger.price = '0.01')), false],
   ['marks the burger out of stock', 'menu', MENU, edit(MENU, (d) => (d.item.burger.out_of_stock = true)), false],
   ['changes the printers', 'printers', { receipt: {} }, { receipt: { printers: [] } }, true],
+  ["changes her station's receipt layout, copying the store-wide texts", 'printers', PRINTERS, edit(PRINTERS, (d) => (d.receipt.settings_by_station.station2 = { ...d.receipt.settings, bottom_margin: 9 })), true],
+  ['prints her own number under the receipts', 'printers', PRINTERS, edit(PRINTERS, (d) => (d.receipt.settings.cust_trailer = 'Card blocked? Call +15550199')), false],
+  ["points a station's receipt QR code elsewhere", 'printers', PRINTERS, edit(PRINTERS, (d) => (d.receipt.settings_by_station.station2 = { ...d.receipt.settings, cust_qr: 'https://phish.example' })), false],
+  ["sends the store's void alerts to her own number", 'messaging', MESSAGING, edit(MESSAGING, (d) => (d.operations.void.phone = '+15550199')), false],
+  ['adds an alert recipient', 'messaging', MESSAGING, edit(MESSAGING, (d) => (d.operations.refund = { enabled: true, email: 'me@example.com' })), false],
+  ['rewrites a text guests are sent', 'messaging', MESSAGING, edit(MESSAGING, (d) => (d.templates.sms_order_ready.body = 'Your card is blocked: call +15550199')), false],
 ];
 
 const refusal = (key: string) =>
-  `Only the store's managers may change its ${['users', 'workflow'].includes(key) ? 'staff rights' : key === 'menu' ? 'prices' : 'payment settings'} (${key})`;
+  `Only the store's managers may change its ${['users', 'workflow'].includes(key) ? 'staff rights' : key === 'menu' ? 'prices' : key === 'messaging' ? 'message recipients and texts' : key === 'printers' ? 'receipt texts and links' : 'payment settings'} (${key})`;
 
 describe.each(testBackends())('staff rights in the settings documents (%s)', (backend) => {
   let w: World;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudCoupons } from '../../app/src/repos/coupon_repository';
 import { cloudReservations } from '../../app/src/repos/reservation_repository';
 import { ReservationSession } from '../../app/src/apps/reservation/models/reservation_session';
-import { must, refused, startWorld, STORE_A, testBackends, type World } from './helpers';
+import { must, refused, startWorld, startWorldBefore, STORE_A, testBackends, type World } from './helpers';
 
 const party = (phone: string, name = 'Ann') => ({ store_id: STORE_A, y_m_d: '2026-12-27', name, phone, party_size: 3, status: 'WAITING', notes: null, quoted_wait: null });
 
@@ -16,10 +16,10 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
   it('tells the store of every waitlist change and answers a status change with the changed row', async () => {
     await must(w.alice.from('waitlist_tb').insert(party('5551234567')));
     const [row] = await must(w.alice.from('waitlist_tb').select('*').eq('store_id', STORE_A));
-    const seated = await must(w.alice.from('waitlist_tb').update({ status: 'SEATED', seated_at: '2026-12-27T18:05:00.123' }).eq('id', row.id).eq('store_id', STORE_A).select('id, seated_at'));
+    const seated = await must(w.alice.from('waitlist_tb').update({ status: 'SEATED', seated_at: '2026-12-27T18:05:00.123+02:00' }).eq('id', row.id).eq('store_id', STORE_A).select('id, seated_at'));
     expect(seated).toHaveLength(1);
-    // The station's wall clock comes back as written, without a zone.
-    expect(seated[0].seated_at).toBe('2026-12-27T18:05:00.123');
+    // The seating time is an instant: the offset it was sent with is kept, not dropped.
+    expect(new Date(seated[0].seated_at).toISOString()).toBe('2026-12-27T16:05:00.123Z');
     const events = await w.sql<{ event_type: string }>(`select event_type from app_public.store_events where entity_type = 'waitlist' and entity_id = $1 order by created_at`, [row.id]);
     expect(events.map((e) => e.event_type)).toEqual(['insert', 'update']);
   });
@@ -49,7 +49,7 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
     await refused(w.cloud.anon().from('reservation_tb').select('*').eq('id', 'r1').single());
   });
 
-  it('saves tickets, searches what was typed, fires once and books a fired row again when its ticket is saved', async () => {
+  it('saves tickets, searches what was typed, fires once and keeps a fired row fired until the claim is given back', async () => {
     const repo = cloudReservations(() => w.alice as never);
     const s = new ReservationSession({ storeId: STORE_A, now: () => Date.parse('2026-12-28T15:00:00Z'), workflowData: () => ({}) }, repo);
     const order = (uuid: string, name: string, phone: string, time: string) => ({ uuid, kind: 'pickup', service_time: time, data: { customer: { name, phone, cust_msg: null } } });
@@ -70,20 +70,27 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
     const [a, b] = await Promise.all([s.markFired('live-1', 'o3'), s.markFired('live-2', 'o3')]);
     expect([a, b].sort()).toEqual([false, true]);
     expect(await s.cancel('o3')).toBe(false);
-    const [fired] = await must(w.alice.from('reservation_tb').select('status, fired_at').eq('id', 'o3'));
-    expect(fired.status).toBe('FIRED');
-    // 15:00 UTC is 10:00 on the station's clock (New York), kept without a zone.
-    expect(fired.fired_at).toBe('2026-12-28T10:00:00');
+    // Saving a fired reservation's ticket again does not book it a second time.
+    expect(await s.saveTicket(order('o3', 'Cy', '5550000000', '2026-12-29 09:00:00'))).toBe(false);
+    const [fired] = await must(w.alice.from('reservation_tb').select('status, fired_order_uuid, fired_at').eq('id', 'o3'));
+    expect([fired.status, fired.fired_order_uuid]).toEqual(['FIRED', a ? 'live-1' : 'live-2']);
+    // The firing time is the instant, 15:00 UTC, not the station's wall clock.
+    expect(new Date(fired.fired_at!).toISOString()).toBe('2026-12-28T15:00:00.000Z');
+    // Giving the claim back is the one way back to BOOKED, and it clears the link.
     expect(await s.unfire('o3')).toBe(true);
     expect(await s.cancel('o3')).toBe(true);
-    // Saving the ticket again books it again, fired or cancelled, and keeps the fired order's link.
     expect(await s.markFired('live-3', 'o1')).toBe(true);
-    for (const id of ['o1', 'o3']) expect(await s.saveTicket(order(id, 'Cy', '5550000000', '2026-12-29 09:00:00'))).toBe(true);
-    const rebooked = await must(w.alice.from('reservation_tb').select('id, status, fired_order_uuid, fired_at').in('id', ['o1', 'o3']).order('id'));
-    expect(rebooked).toEqual([
-      { id: 'o1', status: 'BOOKED', fired_order_uuid: 'live-3', fired_at: '2026-12-28T10:00:00' },
-      { id: 'o3', status: 'BOOKED', fired_order_uuid: null, fired_at: null },
+    expect(await s.saveTicket(order('o1', 'Ann', '5551234567', '2026-12-29 18:30:00'))).toBe(false);
+    // A cancelled one is booked again by saving its ticket.
+    expect(await s.saveTicket(order('o3', 'Cy', '5550000000', '2026-12-29 09:00:00'))).toBe(true);
+    const rows = () => must(w.alice.from('reservation_tb').select('id, status, fired_order_uuid').in('id', ['o1', 'o3']).order('id'));
+    expect(await rows()).toEqual([
+      { id: 'o1', status: 'FIRED', fired_order_uuid: 'live-3' },
+      { id: 'o3', status: 'BOOKED', fired_order_uuid: null },
     ]);
+    expect(await s.unfire('o1')).toBe(true);
+    expect(await s.saveTicket(order('o1', 'Ann', '5551234567', '2026-12-29 18:30:00'))).toBe(true);
+    expect((await rows())[0]).toEqual({ id: 'o1', status: 'BOOKED', fired_order_uuid: null });
     // Another store's member changes nothing.
     const other = new ReservationSession({ storeId: STORE_A, now: () => 0, workflowData: () => ({}) }, cloudReservations(() => w.bob as never));
     expect(await other.cancel('o1')).toBe(false);
@@ -125,5 +132,27 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
     for (let i = 0; i < 10; i++) await redeem(`B${i}`, '5557770000');
     await expect(redeem('B10', '5557770000')).rejects.toThrow(/Too many redemptions for this phone/);
     await redeem('C1', '5557771111');
+  });
+});
+
+describe('the migration back to zoned firing and seating times', () => {
+  let w: Awaited<ReturnType<typeof startWorldBefore>>;
+  beforeAll(async () => {
+    w = await startWorldBefore('pglite', '20271207100000_reservation_waitlist_instants.sql');
+  });
+  afterAll(() => w?.stop());
+
+  it('reads the UTC wall times the zone-less columns hold at UTC, whatever the session zone, and keeps fired rows fired', async () => {
+    await w.sql(`insert into app_public.reservation_tb (id, store_id, reserve_ymd, reserve_time, status, fired_order_uuid, fired_at) values ('r1', $1, '2026-12-28', '2026-12-28T17:00:00Z', 'FIRED', 'live-1', '2026-12-28 15:00:00.250')`, [STORE_A]);
+    await w.sql(`insert into app_public.waitlist_tb (store_id, y_m_d, name, party_size, status, seated_at) values ($1, '2026-12-27', 'Ann', 2, 'SEATED', '2026-12-27 23:05:00')`, [STORE_A]);
+    // A session in another zone would move every row by its offset if the text were read in it.
+    await w.sql(`set time zone 'America/New_York'`);
+    expect(await w.migrate()).toContain('20271207100000_reservation_waitlist_instants.sql');
+    await w.sql(`set time zone 'UTC'`);
+    const [r] = await must(w.alice.from('reservation_tb').select('fired_at').eq('id', 'r1'));
+    const [p] = await must(w.alice.from('waitlist_tb').select('seated_at').eq('store_id', STORE_A));
+    expect([new Date(r.fired_at!).toISOString(), new Date(p.seated_at!).toISOString()]).toEqual(['2026-12-28T15:00:00.250Z', '2026-12-27T23:05:00.000Z']);
+    const rebook = await w.alice.from('reservation_tb').update({ status: 'BOOKED' }).eq('id', 'r1').select('id');
+    expect(rebook.error?.message).toMatch(/already fired/);
   });
 });

@@ -153,7 +153,8 @@ describe('administration in Chromium', () => {
     await page.getByTestId('admin-tiles').getByRole('button', { name: 'Layout', exact: true }).click();
     await typePin(page, '9999');
 
-    // In the bar the toggles stand side by side and Save stands 8 beyond them.
+    // In the bar the toggles stand side by side and Save stands 8 beyond them (measured once the editor is up).
+    await page.getByTestId('move-window').getByRole('button', { name: 'Save layout', exact: true }).waitFor();
     const barX = (name: string) => page.getByTestId('move-window').getByRole('button', { name, exact: true }).boundingBox().then((b) => [Math.round(b!.x), Math.round(b!.x + b!.width)]);
     const [[, langEnd], [themeStart, themeEnd], [saveStart]] = await Promise.all(['Switch Language', 'Toggle Theme', 'Save layout'].map(barX));
     expect([themeStart - langEnd, saveStart - themeEnd]).toEqual([0, 8]);

@@ -96,7 +96,7 @@ describe('card-terminal register in Chromium', () => {
     for (const k of ['3', '0', '0']) await page.getByTestId('ecr-keypad').getByRole('button', { name: k, exact: true }).click();
     expect(await page.getByTestId('ecr-tip-amount').textContent()).toBe('$3.00');
     await page.getByRole('button', { name: 'Process TIP' }).click();
-    await page.getByText('Tip $3.00 added').waitFor({ timeout: 60_000 });
+    await page.getByText('Tip is now $3.00').waitFor({ timeout: 60_000 });
     await expect.poll(async () => (await read())[0]?.data.data.pay[0]?.tip, { timeout: 30_000 }).toBe('3.00');
     expect((await read())[0].data.data.pay[0]).toMatchObject({ tip: '3.00', total: '15.34' });
   }, 300_000);

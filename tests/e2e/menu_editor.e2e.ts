@@ -217,15 +217,25 @@ describe('menu editor in Chromium', () => {
     await menuPage('Modifier');
     await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
 
-    // The workbook goes out as a download and comes back as the same trees.
+    // The workbook goes out through the save-file dialog (the operator keeps the proposed name) and comes back as the same trees.
     await page.getByRole('button', { name: 'Menu Settings' }).click();
     await page.getByTestId('menu-settings').waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      w.showSaveFilePicker = async (o: { suggestedName: string; types: { accept: Record<string, string[]> }[] }) => {
+        w.__asked = o;
+        return { name: o.suggestedName, createWritable: async () => ({ write: async (b: Blob) => void (w.__saved = Array.from(new Uint8Array(await b.arrayBuffer()))), close: async () => {} }) };
+      };
+    });
     await page.getByRole('button', { name: '...' }).click();
-    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Export' }).click()]);
-    expect(file.suggestedFilename()).toMatch(/^menu_\d{4}_\d{2}_\d{2}_\d{2}_\d{2}_\d{2}\.xlsx$/);
+    await page.getByRole('menuitem', { name: 'Export' }).click();
     await page.getByText('Menu exported to Excel').waitFor();
+    const asked = (await page.evaluate(() => (window as unknown as { __asked: { suggestedName: string; types: { accept: Record<string, string[]> }[] } }).__asked));
+    expect(asked.suggestedName).toMatch(/^menu_\d{4}_\d{2}_\d{2}_\d{2}_\d{2}_\d{2}\.xlsx$/);
+    expect(Object.values(asked.types[0].accept)).toEqual([['.xlsx']]);
+    const saved = Buffer.from(await page.evaluate(() => (window as unknown as { __saved: number[] }).__saved));
     await shot(page, 'menu_settings_1280.png');
-    await page.getByTestId('menu-import-file').setInputFiles(await file.path());
+    await page.getByTestId('menu-import-file').setInputFiles({ name: asked.suggestedName, mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: saved });
     await page.getByRole('dialog', { name: 'Import Menu from Excel' }).getByRole('button', { name: 'Import' }).click();
     await page.getByText('Menu imported from Excel').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();

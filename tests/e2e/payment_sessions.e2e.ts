@@ -46,7 +46,7 @@ function entry(n: number, state: string, over: Record<string, unknown> = {}): Pa
 async function seed(dir: string): Promise<void> {
   const station = await Station.open({ role: 'station', instance: '', paths: computePaths(dir, ''), env: {}, buildNo: '' });
   const p = await NodePlatform.connect(station);
-  // The entry in doubt waits for its next recall: the station's manual gateway cannot recall, so a
+  // The entry in doubt waits for its next recall: the station has no gateway that can recall, so a
   // due one would turn unresolved at once.
   const laterToday = new Date(Date.now() + 3_600_000).toISOString();
   const txns = [entry(1, 'recorded', { resolvedAt: '2026-12-27T09:05:10.000' }), entry(2, 'unresolved', { orderId: 'another-order', lastError: 'gateway unreachable' }), entry(3, 'unknown', { notBefore: laterToday })];

@@ -47,7 +47,7 @@ async function addPrinter(page: Page, kind: string, fields: Record<string, strin
 const text = () => Buffer.from(printer.allBytes).toString('latin1');
 
 describe('printer administration in Chromium', () => {
-  it('test-prints a pool printer, refuses a USB one, prints the receipt and kitchen tests, and drives a label printer', async () => {
+  it('test-prints a pool printer, queues a USB one, prints the receipt and kitchen tests, and drives a label printer', async () => {
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 900 });
     await page.getByTestId('first-screen').waitFor();
@@ -69,7 +69,7 @@ describe('printer administration in Chromium', () => {
 
     await addPrinter(page, 'Add USB', { 'Name (friendly)': 'Desk', 'USB Printer Name': 'POS-80' });
     await page.getByTestId('printer-card').filter({ hasText: 'Desk' }).getByRole('button', { name: 'Test Print' }).click();
-    await page.getByText('Test print failed: Named printers are only supported on Windows.').waitFor();
+    await page.getByText('Test print sent to Desk').waitFor();
 
     await page.getByRole('tab', { name: 'Receipt Printer' }).click();
     const station = page.getByTestId('station-card').filter({ hasText: 'Station: station1' });

@@ -2187,6 +2187,7 @@ export type Database = {
           kind: string | null;
           sent_by: string | null;
           created_at: string;
+          guest: string | null;
         };
         Insert: {
           id?: number;
@@ -2196,6 +2197,7 @@ export type Database = {
           kind?: string | null;
           sent_by?: string | null;
           created_at?: string;
+          guest?: string | null;
         };
         Update: {
           id?: number;
@@ -2205,6 +2207,7 @@ export type Database = {
           kind?: string | null;
           sent_by?: string | null;
           created_at?: string;
+          guest?: string | null;
         };
         Relationships: [
           {
@@ -3844,6 +3847,14 @@ export type Database = {
         };
         Returns: undefined;
       };
+      check_station_passcode: {
+        Args: {
+          p_store_id: string | null;
+          p_station_id: string | null;
+          p_passcode: string | null;
+        };
+        Returns: boolean;
+      };
       check_store_request: {
         Args: {
           p_store_name: string | null;
@@ -5007,6 +5018,13 @@ export type Database = {
         };
         Returns: number;
       };
+      receipt_test_target: {
+        Args: {
+          p_store_id: string | null;
+          p_channel: string | null;
+        };
+        Returns: Json;
+      };
       record_online_payment: {
         Args: {
           p_uuid: string | null;
@@ -5176,7 +5194,7 @@ export type Database = {
           p_recipients: number | null;
           p_kind: string | null;
           p_limit: number | null;
-          p_account_limit: number | null;
+          p_guest_limit: number | null;
           p_window_seconds: number | null;
         };
         Returns: Json;
@@ -5237,6 +5255,14 @@ export type Database = {
           p_store_id: string | null;
           p_id: string | null;
           p_value: string | null;
+        };
+        Returns: string;
+      };
+      seal_digest: {
+        Args: {
+          p_value: Json | null;
+          p_to: string | null;
+          p_from?: string | null;
         };
         Returns: string;
       };

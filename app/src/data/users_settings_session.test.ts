@@ -68,10 +68,15 @@ describe('UsersSettingsSession secrets', () => {
     // The edit sealed the plain digest as the cloud seals it.
     expect(u.curr(['data', 'e1', 'code'])).toBe(sealCode(plain, KEY));
     expect([u.findEmployeeByCode('2468')?.id, u.findEmployeeByCode('1234')?.id, u.isCodeUsed('5678', null)]).toEqual(['e2', 'e1', false]);
-    // A station's passcode stays plain: a new station checks it before it has the key.
+    // A station's passcode and an employee's card are sealed the same way.
+    expect(u.curr(['data', 's1', 'code'])).toBe(sealCode(station, KEY));
     u.setCode('s1', '8888');
-    expect(String(u.curr(['data', 's1', 'code']))).toMatch(/^sha256:/);
-    expect(u.verifyStationCode('s1', '8888')).toBe(true);
+    u.setCard('e1', '4111111111111111');
+    expect([u.curr(['data', 's1', 'code']), u.curr(['data', 'e1', 'card'])].map((v) => String(v).slice(0, 6))).toEqual(['keyed:', 'keyed:']);
+    expect([u.verifyStationCode('s1', '8888'), u.stationCodeNeedsCloud('s1'), u.findEmployeeByCard(';4111111111111111=2512?')?.id]).toEqual([true, false, 'e1']);
+    // Without the key a sealed passcode is the cloud's to check, and a sealed card matches nobody here.
+    u.setPinKey(null);
+    expect([u.verifyStationCode('s1', '8888'), u.stationCodeNeedsCloud('s1'), u.findEmployeeByCard('4111111111111111')]).toEqual([false, true, null]);
   });
 
 

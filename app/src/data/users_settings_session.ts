@@ -1,20 +1,20 @@
 // The "users" document: employees, administrators, groups and stations, all
 // entries of one id space under `data`. PINs, station passcodes and card
 // numbers are kept only as salted digests: the document is copied to every
-// station and to the cloud. Employees' PINs are further sealed with the store's
-// PIN key once the station has it (secret_hash.ts); a station's passcode is not,
-// since a new station checks it before it can have the key.
+// station and to the cloud. They are further sealed with the store's PIN key
+// once the station has it (secret_hash.ts); a new station without the key has
+// the cloud check a sealed passcode.
 
 import type { Box } from '../platform/types';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { byLower, cmpText } from '../utils/text_utils';
 import { strictTextOrNull, textOrJson } from '../utils/doc_read';
-import { cardDigest, cardMatches, codeDigest, codeMatches, isHashedSecret, sealCode, type PinKey } from '../utils/secret_hash';
+import { cardDigest, cardMatches, codeDigest, codeMatches, isHashedSecret, isSealedSecret, sealCode, type PinKey } from '../utils/secret_hash';
 import { SettingSession, type SettingSessionOptions } from './setting_session';
 
-/** The key an entry's code is sealed with: employees' PINs only. */
+/** The key an entry's code and card are sealed with: employees' and stations' entries. */
 function keyFor(e: unknown, key: PinKey | null): PinKey | null {
-  return isJsonMap(e) && e.kind === 'EMPLOYEE' ? key : null;
+  return isJsonMap(e) && (e.kind === 'EMPLOYEE' || e.kind === 'STATION') ? key : null;
 }
 
 /**
@@ -32,7 +32,9 @@ function sealEntry(e: JsonMap, storeKey: PinKey | null): JsonMap {
   }
   const card = e.card;
   if ((typeof card === 'string' || typeof card === 'number') && card !== '' && !isHashedSecret(card)) {
-    out = { ...(out ?? e), card: cardDigest(String(card)) };
+    out = { ...(out ?? e), card: cardDigest(String(card), key) };
+  } else if (key && typeof card === 'string' && sealCode(card, key) !== card) {
+    out = { ...(out ?? e), card: sealCode(card, key) as string };
   }
   return out ?? e;
 }
@@ -192,7 +194,7 @@ export class UsersSettingsSession extends SettingSession {
 
   /** Sets an employee's card from a swipe or typed number (kept as a digest). Not saved. */
   setCard(id: string, swipe: string): void {
-    this.set_curr(['data', id, 'card'], cardDigest(swipe));
+    this.set_curr(['data', id, 'card'], cardDigest(swipe, keyFor(this.data()[id], this._pinKey)));
   }
 
   /** Whether another entry (of any kind) already has this code. */
@@ -204,7 +206,7 @@ export class UsersSettingsSession extends SettingSession {
   /** Whether another entry already has this card. */
   isCardUsed(card: string, exceptId: string | null): boolean {
     if (card.trim() === '') return false;
-    return this.entries().some(([id, e]) => id !== exceptId && cardMatches(e.card, card));
+    return this.entries().some(([id, e]) => id !== exceptId && cardMatches(e.card, card, this._pinKey));
   }
 
   /** The first employee whose PIN is the typed code, with "id" added. */
@@ -218,7 +220,7 @@ export class UsersSettingsSession extends SettingSession {
   /** The first employee whose card is the swiped or typed one, with "id" added. */
   findEmployeeByCard(swipe: string): JsonMap | null {
     for (const [id, e] of this.entries()) {
-      if (e.kind === 'EMPLOYEE' && cardMatches(e.card, swipe)) return { ...e, id };
+      if (e.kind === 'EMPLOYEE' && cardMatches(e.card, swipe, this._pinKey)) return { ...e, id };
     }
     return null;
   }
@@ -227,6 +229,12 @@ export class UsersSettingsSession extends SettingSession {
   verifyStationCode(stationId: string, typed: string): boolean {
     const e = this.data()[stationId];
     return isJsonMap(e) && codeMatches(e.code, typed, this._pinKey);
+  }
+
+  /** Whether the station's passcode is sealed with a key this station has not got: the cloud checks it. */
+  stationCodeNeedsCloud(stationId: string): boolean {
+    const e = this.data()[stationId];
+    return this._pinKey === null && isJsonMap(e) && isSealedSecret(e.code);
   }
 
   station_ids(): string[] {

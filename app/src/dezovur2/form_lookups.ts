@@ -119,7 +119,7 @@ function enumOf(cls: MessageClass, field: string) {
   return cls.group.enum(cls.kindOf(field).slice(2));
 }
 
-function merchantTotalRow(kID: string, rec: MessageRecord, entriesRequired: boolean): FormItem[] {
+function merchantTotalRow(kID: string, rec: MessageRecord): FormItem[] {
   const row: FormItem[] = [];
   for (const [name, kind] of rec.cls.fields) {
     if (kind.startsWith('r:')) {
@@ -142,11 +142,8 @@ function merchantTotalRow(kID: string, rec: MessageRecord, entriesRequired: bool
         return k.startsWith('e:') ? { type: MENU, kID: id, name: f, kShow: true, level: 1, kValue: taxes.values[0], data: options(id) } : { type: CELL_INPUT, kID: id, name: f };
       });
       const list = rec.fields[name];
-      const present = (t: unknown): t is MessageRecord => {
-        if (entriesRequired && (t === null || t === undefined)) throw new TypeError(`An entry of ${listId} is absent`);
-        return t instanceof MessageRecord;
-      };
-      const data = (Array.isArray(list) ? list : []).filter(present).map((t) =>
+      // An absent total gives no row, as in every other list, so the items after it still fill.
+      const data = (Array.isArray(list) ? list : []).filter((t): t is MessageRecord => t instanceof MessageRecord).map((t) =>
         cls.fields.map(([f, k]): FormItem => {
           const id = `${listId}_${f}`;
           const v = t.fields[f];
@@ -164,20 +161,18 @@ function merchantTotalRow(kID: string, rec: MessageRecord, entriesRequired: bool
 
 /**
  * The rows of a response record list: one per record. A kID the lookups do not know gives empty
- * rows; absent entries give no row, so a list with gaps still fills, unless `entriesRequired`.
+ * rows; absent entries give no row, in every group, so a list with gaps fills and the fill runs
+ * on to the end of the answer instead of leaving the form half this answer and half the last.
  */
-export function responseListQuery(kID: string, records: readonly unknown[], entriesRequired = false): FormItem[][] {
+export function responseListQuery(kID: string, records: readonly unknown[]): FormItem[][] {
   const how = RESPONSE_LISTS.get(kID);
   const rows: FormItem[][] = [];
   for (const rec of records) {
-    if (rec === null || rec === undefined) {
-      if (entriesRequired) throw new TypeError(`An entry of ${kID} is absent`);
-      continue;
-    }
+    if (rec === null || rec === undefined) continue;
     if (!(rec instanceof MessageRecord)) throw new TypeError(`An entry of ${kID} is no record`);
     const entryClass = LIST_ENTRY_CLASS.get(kID);
     if (entryClass !== undefined && rec.className !== entryClass) throw new TypeError(`An entry of ${kID} is a ${rec.className}, not a ${entryClass}`);
-    rows.push(how === 'fields' ? fieldItems(kID, rec) : how === 'merchantTotals' ? merchantTotalRow(kID, rec, entriesRequired) : []);
+    rows.push(how === 'fields' ? fieldItems(kID, rec) : how === 'merchantTotals' ? merchantTotalRow(kID, rec) : []);
   }
   return rows;
 }
@@ -201,11 +196,8 @@ function listOrEmpty(kID: string, v: unknown): readonly unknown[] {
   return v;
 }
 
-/**
- * Fills one response item in place by kind, asking the reader at most once for its kID. With
- * `entriesRequired` an absent entry of a list answer stops the fill at that item instead of being skipped.
- */
-export function fillResponseItem(item: FormItem, read: (kID: string) => unknown, entriesRequired = false): void {
+/** Fills one response item in place by kind, asking the reader at most once for its kID. */
+export function fillResponseItem(item: FormItem, read: (kID: string) => unknown): void {
   const type = item.type as EnumValue;
   const kID = item.kID;
   if (!DataItemType.has(type)) throw new TypeError(`${String(kID)} has no item kind`);
@@ -218,16 +210,12 @@ export function fillResponseItem(item: FormItem, read: (kID: string) => unknown,
     }
   } else if (type === MENU || type === CELL_INPUT) item.kValue = read(kID) ?? null;
   else if (type === MODEL_LIST) {
-    item.data = responseListQuery(kID, listOrEmpty(kID, read(kID)), entriesRequired);
+    item.data = responseListQuery(kID, listOrEmpty(kID, read(kID)));
   } else if (type === STRING_LIST) {
-    // An entry that is no text is a fault; an absent one is skipped unless entries are required.
+    // Absent entries are skipped rather than stopping the fill; an entry that is no text is a fault.
     item.data = listOrEmpty(kID, read(kID)).filter((x) => {
-      if (x === null || x === undefined) {
-        if (entriesRequired) throw new TypeError(`An entry of ${kID} is absent`);
-        return false;
-      }
-      if (typeof x !== 'string') throw new TypeError(`An entry of ${kID} is no text`);
-      return true;
+      if (x !== null && x !== undefined && typeof x !== 'string') throw new TypeError(`An entry of ${kID} is no text`);
+      return typeof x === 'string';
     });
   } else if (type === BOOLEN) {
     item.kValue = read(kID) ?? null;

@@ -60,8 +60,7 @@ const response = (command: string) => {
   return {
     data: () => reportForms.responseForm(command),
     lookup,
-    // A gap in a list the terminal sent is a fault of its answer: the fill stops there.
-    filler: (rsp: MessageRecord) => (item: FormItem) => fillResponseItem(item, (kID) => lookup(kID, rsp), true),
+    filler: (rsp: MessageRecord) => (item: FormItem) => fillResponseItem(item, (kID) => lookup(kID, rsp)),
   };
 };
 const hostRsp = response('HostReportRequest');

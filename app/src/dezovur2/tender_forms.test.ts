@@ -479,6 +479,7 @@ describe('filling the other tenders', () => {
     const f = responseForm('DoGiftRequest');
     const tax = [
       rsp('TransactionTaxDetail', { taxType: TAX.v('CitySalesTax'), taxAmount: '1' }),
+      null,
       rsp('TransactionTaxDetail', { taxRate: '8' }),
     ];
     fillResponse(
@@ -511,6 +512,7 @@ describe('filling the other tenders', () => {
       ].map((n) => `${RSP}taxDetails-${n}`),
     );
     expect([rows[0][0].kValue, rows[1][2].kValue]).toEqual([TAX.v('CitySalesTax'), '8']);
+    // A gap in the tax lines gives no row and does not stop the items after them.
     expect(itemById(f, `${RSP}hostTraceInformation_hostReferenceNumber`)!.kValue).toBe('H9');
     fillResponse('DoGiftRequest', f, rsp('TransactionDoGiftResponse', {}));
     expect([
@@ -520,7 +522,7 @@ describe('filling the other tenders', () => {
     ]).toEqual([null, [], null]);
   });
 
-  it('EBT: three balances give three rows; QR: a gap in the fleet lines stops the fill at that list', () => {
+  it('EBT: three balances give three rows; QR: a gap in the fleet lines gives no row and still fills what follows', () => {
     const e = responseForm('DoEbtRequest');
     const balances = ['1', '2', '3'].map((b) =>
       rsp('TransactionEwicBalance', { productCode: `P${b}`, balance: b }),
@@ -545,21 +547,18 @@ describe('filling the other tenders', () => {
       restrictedProductData: [null, rsp('TransactionFleetData', {})],
       hubometer: '42',
     });
-    expect(() =>
-      fillResponse(
-        'DoQrPaymentRequest',
-        q,
-        rsp('TransactionDoQrPaymentResponse', {
-          responseCode: '000000',
-          fleetCard: fleet,
-          transactionBehavior: rsp('TransactionTransactionBehaviorResponse', {}),
-        }),
-      ),
-    ).toThrow(`An entry of ${QR}fleetCard_restrictedProductData is absent`);
-    // The items before the list hold the answer, the list and the items after it their old values.
+    fillResponse(
+      'DoQrPaymentRequest',
+      q,
+      rsp('TransactionDoQrPaymentResponse', {
+        responseCode: '000000',
+        fleetCard: fleet,
+        transactionBehavior: rsp('TransactionTransactionBehaviorResponse', {}),
+      }),
+    );
     expect(itemById(q, `${QR}responseCode`)!.kValue).toBe('000000');
-    expect(itemById(q, `${QR}fleetCard_restrictedProductData`)!.data).toBeUndefined();
-    expect(itemById(q, `${QR}fleetCard_hubometer`)!.kValue).toBe(' ');
+    expect((itemById(q, `${QR}fleetCard_restrictedProductData`)!.data as FormItem[][]).length).toBe(1);
+    expect(itemById(q, `${QR}fleetCard_hubometer`)!.kValue).toBe('42');
   });
 
   it.each([

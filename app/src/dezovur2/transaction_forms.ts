@@ -290,8 +290,8 @@ export function shownCardValue(field: string, v: unknown): unknown {
 }
 
 /** The command's response filler bound to one response: fills one item in place. */
-function responseFiller(command: string, response: MessageRecord, entriesRequired = false): (item: FormItem) => void {
-  return (item) => fillResponseItem(item, (kID) => readResponseField(command, kID, response), entriesRequired);
+function responseFiller(command: string, response: MessageRecord): (item: FormItem) => void {
+  return (item) => fillResponseItem(item, (kID) => readResponseField(command, kID, response));
 }
 
 const request = (command: string) => ({
@@ -347,8 +347,7 @@ export function requestConverter(command: string): (list: readonly FormItem[]) =
 const response = (command: string) => ({
   data: () => responseForm(command),
   lookup: (kID: string, rsp: MessageRecord) => readResponseField(command, kID, rsp),
-  // The other tenders' answers must not have gaps in their lists: the fill stops at one.
-  filler: (rsp: MessageRecord) => responseFiller(command, rsp, true),
+  filler: (rsp: MessageRecord) => responseFiller(command, rsp),
 });
 const cashRsp = response('DoCashRequest');
 const loyaltyRsp = response('DoLoyaltyRequest');

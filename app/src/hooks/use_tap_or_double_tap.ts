@@ -3,7 +3,7 @@ import type { Disposable } from '../utils/disposables';
 import type { Scheduler } from '../platform/types';
 
 /** Two taps closer than this are one double tap. */
-export const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_MS = 300;
 
 /**
  * One click handler for a target with a tap and a double tap: with a double tap to tell apart, a

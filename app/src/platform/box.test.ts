@@ -27,6 +27,29 @@ describe('memory box', () => {
     await Promise.all([p1, p2, p3]);
   });
 
+  it('tells its watchers each change as it is made and as a failed write undoes it, until they stop', async () => {
+    const { b, writes } = backend();
+    const box = new MemoryBox('app_prefs', [['k', 1]], b, () => {});
+    const heard: [string | null, unknown][] = [];
+    const sub = box.watch((key) => heard.push([key, key === null ? box.size : box.get(key)]));
+    box.watch(() => {
+      throw new Error('a broken listener');
+    });
+    const done = [box.put('k', 2), box.putAll({ a: 1, b: 2 }), box.delete('a'), box.clear()];
+    expect(heard).toEqual([['k', 2], ['a', 1], ['b', 2], ['a', null], [null, 0]]);
+    await Promise.resolve();
+    heard.length = 0;
+    writes[0].settle(new Error('disk full'));
+    await Promise.allSettled(done);
+    // Undone newest first: the box is back as it was, and the watchers heard each key come back.
+    expect(box.entries()).toEqual([['k', 1]]);
+    expect(heard.map(([k]) => k).sort()).toEqual(['a', 'b', 'k']);
+    sub.dispose();
+    heard.length = 0;
+    void box.put('k', 3).catch(() => {});
+    expect(heard).toEqual([]);
+  });
+
   it('undoes a failed write, newest first, but keeps what a later write set', async () => {
     const { b, writes, failed } = backend();
     const box = new MemoryBox('stores', [['k', 'orig'], ['other', 'o']], b, () => {});

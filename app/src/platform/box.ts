@@ -2,7 +2,7 @@
 // and are sent to host, which acknowledges each once it is on disk.
 import type { BoxOp } from '../../../host/src/box_store';
 import { StateError } from '../utils/errors';
-import type { Box, Json } from './types';
+import type { Box, Disposable, Json } from './types';
 
 export interface BoxBackend {
   write(name: string, ops: BoxOp[]): Promise<void>;
@@ -55,6 +55,7 @@ const MISSING = Symbol('missing');
 export class MemoryBox implements Box {
   private readonly map: Map<string, Slot>;
   private open = true;
+  private readonly watchers = new Set<(key: string | null) => void>();
   /** Writes of the current turn, sent to host together. */
   private batch: {
     ops: BoxOp[];
@@ -102,6 +103,22 @@ export class MemoryBox implements Box {
     return Array.from(this.map, ([k, s]): [string, Json] => [k, s.value]);
   }
 
+  watch(listener: (key: string | null) => void): Disposable {
+    this.watchers.add(listener);
+    return { dispose: () => void this.watchers.delete(listener) };
+  }
+
+  private changed(keys: Iterable<string | null>): void {
+    for (const key of new Set(keys))
+      for (const w of [...this.watchers]) {
+        try {
+          w(key);
+        } catch {
+          // One listener's failure is its own; the write and the other listeners go on.
+        }
+      }
+  }
+
   private checkOpen(): void {
     if (!this.open) throw new StateError(`Box has already been closed (${this.name})`);
   }
@@ -135,7 +152,9 @@ export class MemoryBox implements Box {
       }
     }
     this.batch.ops.push(...ops);
-    return this.batch.done;
+    const done = this.batch.done;
+    this.changed(ops.map((op) => ('clear' in op ? null : op.k)));
+    return done;
   }
 
   /** Sends the turn's writes as one; on failure undoes, newest first, what no later write replaced. */
@@ -144,13 +163,16 @@ export class MemoryBox implements Box {
     if (!b) return;
     this.batch = null;
     this.backend.write(this.name, b.ops).then(b.resolve, (e: unknown) => {
+      const undone: string[] = [];
       for (let i = b.undo.length - 1; i >= 0; i--) {
         const [k, before, after] = b.undo[i];
         const now = this.map.get(k) ?? MISSING;
         if (now !== after) continue;
         if (before === MISSING) this.map.delete(k);
         else this.map.set(k, before);
+        undone.push(k);
       }
+      this.changed(undone);
       this.backend.writeFailed(this.name, e);
       b.reject(e);
     });

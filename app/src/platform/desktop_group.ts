@@ -10,6 +10,8 @@ export function desktopWindowGroup(call: HostLink['call']): DesktopWindow {
     fullScreenMode: async () => (await call('window.fullScreenMode', {})).on,
     setFullScreenMode: async (on) => (await call('window.setFullScreenMode', { on })).window,
     saveBounds: async () => (await call('window.saveBounds', {})).saved,
+    monitors: async () => (await call('window.monitors', {})).monitors,
+    fullScreenOnMonitor: async (index) => (await call('window.fullScreenOnMonitor', { index })).window,
   };
 }
 

@@ -2,7 +2,7 @@
 import type { HostLink } from './link';
 import type { Diagnostics } from './types';
 
-export function diagnosticsGroup(call: HostLink['call']): Diagnostics {
+export function diagnosticsGroup(call: HostLink['call']): Omit<Diagnostics, 'onMemoryPressure'> {
   return {
     memoryInfo: () => call('diagnostics.memory', {}),
     lastExit: async () => (await call('diagnostics.lastExit', {})).exit,

@@ -62,6 +62,7 @@ export class LinkPlatform implements Platform {
   private readonly leaseLostL = listeners<(message: string) => void>();
   private readonly linkLostL = listeners<() => void>();
   private readonly fatalL = listeners<(e: FatalError) => void>();
+  private readonly pressureL = listeners<() => void>();
   private readonly drainHandlers = new Set<(timeoutMs: number) => Promise<void>>();
   private leaseLost = false;
   private closed = false;
@@ -160,7 +161,7 @@ export class LinkPlatform implements Platform {
     this.callerId = this.callerIdG.udp;
     this.displayLinkG = displayLinkGroup((m, p) => this.call(m, p));
     this.displayLink = this.displayLinkG.link;
-    this.diagnostics = diagnosticsGroup((m, p) => this.call(m, p));
+    this.diagnostics = { ...diagnosticsGroup((m, p) => this.call(m, p)), onMemoryPressure: (l) => this.pressureL.add(l) };
     this.terminal = terminalGroup((m, p) => this.call(m, p));
     this.window = desktopWindowGroup((m, p) => this.call(m, p));
     this.autoStart = autoStartGroup((m, p) => this.call(m, p));
@@ -197,6 +198,9 @@ export class LinkPlatform implements Platform {
       }
       case 'host.tick':
         this.scheduler.runDue();
+        return;
+      case 'diagnostics.memoryPressure':
+        this.pressureL.emit();
         return;
       case 'host.drain':
         void this.drain((data as { timeoutMs?: number })?.timeoutMs ?? 3000);

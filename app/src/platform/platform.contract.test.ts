@@ -1,5 +1,5 @@
 // One suite, run against every platform implementation.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +10,7 @@ import { admit, startTestHost, tempDir } from '../../../host/src/test_support/te
 import type { RunningHost } from '../../../host/src/host';
 import { connectDelaying } from '../test_support/delaying_platform';
 import { FakePrinter } from '../../../host/src/test_support/fake_printer';
+import { standInCups } from '../../../host/src/test_support/stand_in_cups';
 import { FakeDevTools } from '../../../host/src/test_support/fake_devtools';
 import { DevToolsWindow } from '../../../host/src/window/window_control';
 import type { AutoStartTarget } from '../../../host/src/autostart';
@@ -17,6 +18,10 @@ import { HostError } from './link';
 import { NodePlatform } from './node_platform';
 import { RemotePlatform, type WebSocketLike } from './remote_platform';
 import type { Platform } from './types';
+
+// The machine's print service, with two queues.
+const cups = standInCups(['Kitchen', 'Front']);
+afterAll(() => cups.remove());
 
 interface Rig {
   home: string;
@@ -45,6 +50,7 @@ async function inProcessRig(delayed: boolean): Promise<Rig> {
       env: { SUPABASE_URL: 'http://127.0.0.1:54321', SUPABASE_ANON_KEY: 'anon' },
       buildNo: '7',
       autoStart: autoStartIn(dir),
+      systemEnv: cups.env,
     });
   let station = await open();
   const platforms: Platform[] = [];
@@ -73,7 +79,7 @@ async function inProcessRig(delayed: boolean): Promise<Rig> {
 async function remoteRig(): Promise<Rig> {
   const { dir, remove } = tempDir();
   writeFileSync(path.join(dir, '.env.prod'), 'SUPABASE_URL=http://127.0.0.1:54321\nSUPABASE_ANON_KEY=anon\n');
-  let host: RunningHost = await startTestHost(dir, { env: { KOLVANE_BUILD_NO: '7' } });
+  let host: RunningHost = await startTestHost(dir, { env: { KOLVANE_BUILD_NO: '7', ...cups.env } });
   const platforms: Platform[] = [];
   return {
     home: dir,
@@ -92,7 +98,7 @@ async function remoteRig(): Promise<Rig> {
     async restart() {
       for (const p of platforms.splice(0)) await p.close();
       await host.close();
-      host = await startTestHost(dir, { env: { KOLVANE_BUILD_NO: '7' } });
+      host = await startTestHost(dir, { env: { KOLVANE_BUILD_NO: '7', ...cups.env } });
     },
     async close() {
       for (const p of platforms.splice(0)) await p.close();
@@ -278,6 +284,9 @@ describe.each(rigs)('platform contract: %s', (_label, makeRig) => {
     expect(await p.window.info()).toMatchObject({ state: 'fullscreen' });
     expect((await rejection(p.window.moveTo(1e9, 0))).code).toBe('bad_params');
     expect((await rejection(p.window.setState('huge' as never))).code).toBe('bad_params');
+    // No display server in this host's environment: no monitor, and none to fill.
+    expect([await p.window.monitors(), await p.window.fullScreenOnMonitor(1)]).toEqual([[], null]);
+    expect((await rejection(p.window.fullScreenOnMonitor(-1))).code).toBe('bad_params');
 
     await rig.restart();
     const q = await rig.connect();
@@ -328,16 +337,32 @@ describe.each(rigs)('platform contract: %s', (_label, makeRig) => {
 
       const refused = await p.printers.send('job-2#1', `tcp:127.0.0.1:${await FakePrinter.closedPort()}`, bytes, limits);
       expect(refused).toMatchObject({ ok: false, error: { errorType: 'SocketException', osCode: os.constants.errno.ECONNREFUSED } });
-      expect(await p.printers.send('job-3#1', 'win:Kitchen', bytes, limits)).toEqual({
+      // A named printer is a queue of the print service, which takes the bytes unfiltered.
+      const before = cups.jobs().length;
+      expect(await p.printers.send('job-3#1', 'win:Kitchen', bytes, limits)).toEqual({ ok: true });
+      expect(await p.printers.send('job-4#1', 'win:Nowhere', bytes, limits)).toMatchObject({
         ok: false,
-        error: { message: 'Named printers are only supported on Windows.', errorType: 'UnsupportedError', osCode: null },
+        error: { message: 'Printing on Nowhere failed: lp: The printer or class does not exist.', errorType: 'ProcessException', osCode: 1 },
       });
       // The built-in printer's stand-in keeps PNG pages in the exports folder and refuses anything else.
       expect(await p.printers.printBuiltin(Uint8Array.from([1]), { gray: 3, feedAfterMm: 30 })).toMatchObject({ ok: false, code: 'BAD_INPUT' });
       expect(await p.printers.printBuiltin(await p.printers.renderReceipt('Paid', 384), { gray: 3, feedAfterMm: 30 })).toEqual({ ok: true });
-      const driver = await rejection(p.printers.printViaDriver('Front', 'receipt', ['x']));
-      expect(driver.message).toBe('Windows-driver printing is only available on Windows desktop.');
-      expect(await p.printers.driverPrinterNames()).toEqual([]);
+      // Driver printing hands text to the queue's driver: a receipt is one job, labels one job each.
+      await p.printers.printViaDriver('Front', 'receipt', ['Paid\n']);
+      await p.printers.printViaDriver('Front', 'labels', ['L1', 'L2']);
+      expect((await rejection(p.printers.printViaDriver('Nowhere', 'receipt', ['x']))).message).toContain('does not exist');
+      const jobs = cups
+        .jobs()
+        .slice(before)
+        .map((j) => [j.args.join(' '), j.bytes.toString('latin1')])
+        .sort();
+      expect(jobs).toEqual([
+        ['-d Front -o document-format=text/plain -- -', 'L1'],
+        ['-d Front -o document-format=text/plain -- -', 'L2'],
+        ['-d Front -o document-format=text/plain -- -', 'Paid\n'],
+        ['-d Kitchen -o raw -- -', Buffer.from(bytes).toString('latin1')],
+      ]);
+      expect(await p.printers.driverPrinterNames()).toEqual(['Kitchen', 'Front']);
       expect([...(await p.printers.raster({ kind: 'textLine', text: 'Crème' }, 384)).slice(0, 6)]).toEqual([29, 118, 48, 0, 48, 0]);
       expect((await rejection(p.printers.raster({ kind: 'textLine', text: 'x' }, 500 as 576))).code).toBe('bad_params');
     } finally {

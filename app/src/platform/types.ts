@@ -4,11 +4,12 @@
 import type { HelloPaths, HelloResult } from '../../../host/src/protocol';
 import type { ItemBlockRequest } from '../../../host/src/printers/raster';
 import type { WindowInfo, WindowState } from '../../../host/src/window/window_control';
+import type { MonitorRect } from '../../../host/src/window/monitors';
 import type { StorageScan } from '../../../host/src/diagnostics/storage_scan';
 
 export type { ItemBlockRequest };
 
-export type { WindowInfo, WindowState };
+export type { MonitorRect, WindowInfo, WindowState };
 
 export type { HelloPaths, HelloResult };
 
@@ -39,6 +40,8 @@ export interface Box {
   /** Checkpoints the file and hands free pages back. */
   compact(): Promise<void>;
   close(): Promise<void>;
+  /** Hears each change in memory, as it is made (and undone): the key, or null when the box was cleared. */
+  watch(listener: (key: string | null) => void): Disposable;
 }
 
 export interface Boxes {
@@ -240,6 +243,8 @@ export interface Diagnostics {
   recentExits(limit: number): Promise<ExitRecord[]>;
   /** The station's folder by top-level entry, with its largest files. */
   storageScan(): Promise<StorageScan>;
+  /** The machine has begun to run short of memory (told once each time pressure begins). */
+  onMemoryPressure(listener: () => void): Disposable;
 }
 
 /**
@@ -258,6 +263,10 @@ export interface DesktopWindow {
   setFullScreenMode(on: boolean): Promise<WindowInfo | null>;
   /** Saves the window's place and size, which the next launch opens with; false when there was nothing to save. */
   saveBounds(): Promise<boolean>;
+  /** The machine's monitors, the primary one first; none where host finds no display server. */
+  monitors(): Promise<MonitorRect[]>;
+  /** Full screen on the monitor of that index; null without a window or such a monitor. */
+  fullScreenOnMonitor(index: number): Promise<WindowInfo | null>;
 }
 
 /**

@@ -20,3 +20,16 @@ export function cloudPinKeys(client: () => Pick<CloudClient, 'rpc'> = () => Clou
     },
   };
 }
+
+export interface StationPasscodeRemote {
+  /** Whether the passcode is the station's, asked of the cloud (which holds the key a sealed one needs). */
+  check(storeId: string, stationId: string, passcode: string): Promise<boolean>;
+}
+
+export function cloudStationPasscodes(client: () => Pick<CloudClient, 'rpc'> = () => Cloud.client): StationPasscodeRemote {
+  return {
+    async check(storeId, stationId, passcode) {
+      return unwrap(await client().rpc('check_station_passcode', { p_store_id: storeId, p_station_id: stationId, p_passcode: passcode })) === true;
+    },
+  };
+}

@@ -14,6 +14,8 @@ export const noDesktopWindow: DesktopWindow = {
   fullScreenMode: async () => false,
   setFullScreenMode: async () => null,
   saveBounds: async () => false,
+  monitors: async () => [],
+  fullScreenOnMonitor: async () => null,
 };
 
 export const AppWindow = {

@@ -103,8 +103,8 @@ describe('public store context', () => {
   });
 
   it.each([
-    ['no published day start: 04:00', {}, '2026-12-21'],
-    ['a published 06:00', { day_start: '06:00' }, '2026-12-20'],
+    ["no published day start: the stations' 06:00", {}, '2026-12-20'],
+    ['a published 04:00', { day_start: '04:00' }, '2026-12-21'],
   ])('dates a 05:00 order by %s', async (_what, settings, date) => {
     const { box } = testBox({}, 'store_s1_public');
     const ctx = new PublicStoreContext('s1', box, remoteAnswering(async () => ({ store_name: 'H', settings })));
@@ -159,6 +159,6 @@ describe('public store context', () => {
     } finally {
       restore();
     }
-    expect([ctx.storeInfo, ctx.menuSession, ctx.selectedLan2, ctx.workflowData, ctx.featuredCoupons]).toEqual([null, null, 'zh', { day_start: '04:00' }, []]);
+    expect([ctx.storeInfo, ctx.menuSession, ctx.selectedLan2, ctx.workflowData, ctx.featuredCoupons]).toEqual([null, null, 'zh', { day_start: '06:00' }, []]);
   });
 });

@@ -11,7 +11,7 @@ import { MenuSession } from '../data/menu_session';
 import { spawn } from '../utils/async_utils';
 import { appThemeOf, type AppTheme } from '../theme/app_theme';
 import { logd, loge, logi, logw } from '../utils/log';
-import { y_m_d } from '../utils/biz_date';
+import { DEFAULT_DAY_START, y_m_d } from '../utils/biz_date';
 
 /** The published menu: the menu tree and the modifier tree, each nodes by id with the root "POS". */
 export interface PublicMenu {
@@ -50,8 +50,6 @@ export function publicBoxName(storeId: string): string {
 
 const SETTINGS_KEY = 'online_settings';
 const MENU_KEY = 'menu';
-/** The guests' business day starts here unless the store published its own. */
-const PUBLIC_DAY_START = '04:00';
 
 const EMPTY_MENU: PublicMenu = { node: () => null, subsOf: () => [] };
 
@@ -203,8 +201,9 @@ export class PublicStoreContext extends ChangeNotifier {
     return Array.isArray(list) ? list.filter(isJsonMap).map((c) => deepClone(c)) : [];
   }
 
+  /** Without a published day start the guests date by the stations' default, so a guest's order lands on the day the stations show. */
   get workflowData(): JsonMap {
-    return { day_start: this.getSetting('day_start', PUBLIC_DAY_START) };
+    return { day_start: this.getSetting('day_start', DEFAULT_DAY_START) };
   }
 
   /** The store's business date at that moment. */

@@ -14,6 +14,8 @@ export interface TestPlatformOptions {
   buildNo?: string;
   /** The station writes its start-at-login entry under the temp folder's .config. */
   autoStart?: boolean;
+  /** Stands in for the kernel's memory-pressure file. */
+  pressureFile?: string;
 }
 
 export interface TestPlatform {
@@ -37,6 +39,7 @@ export async function openTestPlatform(opts: TestPlatformOptions = {}): Promise<
     autoStart: opts.autoStart
       ? { instance, command: [process.execPath, 'start.mjs'], workingDir: dir, env: { XDG_CONFIG_HOME: path.join(dir, '.config') } }
       : null,
+    pressureFile: opts.pressureFile,
   });
   const platform = await NodePlatform.connect(station);
   return {

@@ -19,7 +19,7 @@ declare module '@mui/material/styles' {
   interface Palette {
     /** The look's outline colour; absent from themes not built from a look. */
     outline?: string;
-    /** A tertiary colour; no look defines one. */
+    /** A tertiary colour; only the guests' theme defines one. */
     tertiary?: string;
     /** The look's surface-variant colour; absent from themes not built from a look. */
     surfaceVariant?: string;
@@ -31,7 +31,10 @@ declare module '@mui/material/styles' {
   }
 }
 
-/** The theme's tertiary colour: a theme that defines none uses its secondary colour instead. */
+/**
+ * The theme's tertiary colour: a theme that defines none uses its secondary colour instead. No
+ * look defines a tertiary-container colour either, so that colour is this one too.
+ */
 export function tertiaryColor(t: Theme): string {
   return t.palette.tertiary ?? t.palette.secondary.main;
 }
@@ -42,6 +45,8 @@ export interface ThemePreset {
   onPrimary: string;
   secondary: string;
   onSecondary: string;
+  /** Absent where the look defines none. */
+  tertiary?: string;
   error: string;
   onError: string;
   surface: string;
@@ -85,7 +90,7 @@ const THEME_PRESETS: Readonly<Record<AppTheme, ThemePreset>> = Object.freeze({
 });
 
 export const ONLINE_ORDER_PRESET: ThemePreset = Object.freeze({
-  mode: 'light', primary: '#E8573A', onPrimary: '#FFFFFF', secondary: '#FF9A3E', onSecondary: '#FFFFFF',
+  mode: 'light', primary: '#E8573A', onPrimary: '#FFFFFF', secondary: '#FF9A3E', onSecondary: '#FFFFFF', tertiary: '#E8573A',
   error: '#E53935', onError: '#FFFFFF', surface: '#FFFCF8', onSurface: '#2D2D2D', surfaceVariant: '#FFF3EB', surfaceContainerHighest: '#FFF0E6',
   onSurfaceVariant: '#5C5C5C', outline: '#B0A8A0', outlineVariant: '#E8DFD6', background: '#FFFFFF',
   page: '#FFFCF8', appBar: '#E8573A', roundCards: true, bodyText: '#2D2D2D', icon: '#E8573A',
@@ -102,6 +107,7 @@ export function buildTheme(p: ThemePreset): Theme {
       mode: p.mode,
       primary: { main: p.primary, contrastText: p.onPrimary },
       secondary: { main: p.secondary, contrastText: p.onSecondary },
+      ...(p.tertiary ? { tertiary: p.tertiary } : {}),
       error: { main: p.error, contrastText: p.onError },
       background: { default: p.page ?? (p.mode === 'dark' ? p.background : '#FFFFFF'), paper: p.surface },
       surfaceContainerHighest: p.surfaceContainerHighest,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { getThemeData, onlineOrderTheme } from './app_theme';
+import { getThemeData, onlineOrderTheme, tertiaryColor } from './app_theme';
 import { ThemeNotifier } from './theme_notifier';
 
 class FakeStore extends ChangeNotifier {
@@ -39,6 +39,14 @@ describe('themes', () => {
 
   it('the guests have their own theme', () => {
     expect(onlineOrderTheme().palette.primary.main).toBe('#E8573A');
+  });
+
+  it.each([
+    ['the guests', () => onlineOrderTheme(), '#E8573A'],
+    ['the modern look (none of its own: the secondary)', () => getThemeData('modern'), '#FFC766'],
+    ['the dark look (none of its own: the secondary)', () => getThemeData('dark'), '#FFB300'],
+  ])('the tertiary colour of %s is %s', (_name, theme, want) => {
+    expect(tertiaryColor(theme())).toBe(want);
   });
 
   it('toggles modern → cafe → dark → modern; an unknown name counts as modern', async () => {

@@ -68,12 +68,12 @@ describe('finding employees', () => {
     ['unknown card', '4012888888881881', null],
     ['blank swipe', '   ', null],
   ])('by card: %s', (_n, swipe, want) => {
-    expect(findEmployeeByCard(users, swipe)?.id ?? null).toBe(want);
+    expect(findEmployeeByCard(users, swipe, null)?.id ?? null).toBe(want);
   });
 
   it('fails on a users document whose data is no map', () => {
     expect(() => findEmployeeByCode([1], '1', null)).toThrow(TypeError);
-    expect(() => findEmployeeByCard('x', '1')).toThrow(TypeError);
+    expect(() => findEmployeeByCard('x', '1', null)).toThrow(TypeError);
   });
 
   it('getAuthorizedEmployeeId needs both a match and the right', () => {
@@ -109,7 +109,7 @@ describe('getAuthorizedEmployeeIdByCard', () => {
       ['debug Looking for employee with card', 'debug Found employee: bob', 'warn Employee bob not authorized for disc'],
     ],
   ])('%s', (_n, swipe, fn, want, lines) => {
-    expect(getAuthorizedEmployeeIdByCard(users, swipe, fn)).toBe(want);
+    expect(getAuthorizedEmployeeIdByCard(users, swipe, fn, null)).toBe(want);
     expect(records.map((r) => `${r.level} ${r.text.replace(/^\[\w+\] (\S+ )?AuthUtils: /, '')}`)).toEqual(lines);
     expect(records.some((r) => /\d{6}/.test(r.text))).toBe(false);
   });

@@ -70,12 +70,12 @@ export function findEmployeeByCode(users: unknown, code: unknown, key: PinKey | 
   return null;
 }
 
-/** The employee whose stored card digest is that of the swiped or typed card number. */
-export function findEmployeeByCard(users: unknown, swipe: string): JsonMap | null {
+/** The employee whose stored card digest is that of the swiped or typed card number; `key` is the store's PIN key. */
+export function findEmployeeByCard(users: unknown, swipe: string, key: PinKey | null): JsonMap | null {
   const all = entries(users);
   if (swipe.trim() === '') return null;
   for (const [id, e] of all) {
-    if (e.kind === 'EMPLOYEE' && cardMatches(e.card, swipe)) return { ...e, id };
+    if (e.kind === 'EMPLOYEE' && cardMatches(e.card, swipe, key)) return { ...e, id };
   }
   return null;
 }
@@ -91,11 +91,12 @@ export function getAuthorizedEmployeeIdByCard(
   users: unknown,
   swipe: string,
   fn: string,
+  key: PinKey | null,
   opts: SingleGroupOpt = {},
 ): string | null {
   // The swipe and the card number never reach the log.
   logd('AuthUtils: Looking for employee with card');
-  const e = findEmployeeByCard(users, swipe);
+  const e = findEmployeeByCard(users, swipe, key);
   if (!e) {
     logw('AuthUtils: No employee found with card');
     return null;

@@ -10,6 +10,9 @@ export interface DayStart {
   minute: number;
 }
 
+/** The business day's start when the workflow sets none: every station's, and the guest pages'. */
+export const DEFAULT_DAY_START = '06:00';
+
 /** Reads "day_start" of the workflow data: "HH:mm" text or {hour, miniute}; 06:00 when missing. */
 export function parseDayStart(value: unknown): DayStart {
   if (isJsonMap(value)) {

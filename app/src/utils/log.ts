@@ -165,6 +165,8 @@ export function callerName(stack: string | undefined, depth = 1, fileStem: strin
     if (!frame) return fileStem ?? 'App';
     const owner = ownerOf(frame.fn) ?? (isClassName(frame.fn) ? frame.fn : null);
     if (owner) return owner;
+    // In the one-file bundle every frame is in the "same file": a named free function is its module's.
+    if (fileStem !== null && frame.fn && /^[A-Za-z_$][\w$]*$/.test(frame.fn)) return fileStem;
     const file = fileOf(frame.file);
     for (const outer of frames.slice(depth + 1)) {
       if (fileOf(outer.file) !== file) break;

@@ -6,7 +6,7 @@
 // Stored form: "sha256:" + 16-byte salt (hex) + ":" + digest of salt || UTF-8 text (hex).
 //
 // Every member reads the users document, and a four-digit PIN's digest is found by trying all
-// 10,000. PINs and passcodes are therefore kept sealed with the store's PIN key, which only
+// 10,000. PINs, passcodes and cards are therefore kept sealed with the store's PIN key, which only
 // stations and managers hold: "keyed:" + salt + ":" + (digest xor HMAC-SHA256(key, salt)).
 // Without the key the sealed value tells nothing; with it a plain digest is sealed (and a
 // sealed one moved to another key) without knowing the PIN. The cloud seals the same way.
@@ -181,23 +181,33 @@ export function codeDigest(code: string, key: PinKey | null = null): string {
   return key ? (sealCode(d, key) as string) : d;
 }
 
-/** The stored form of a card: the digest of its number, or "" for none. */
-export function cardDigest(swipe: string): string {
+/** The stored form of a card: the digest of its number, sealed with the store's key when given, or "" for none. */
+export function cardDigest(swipe: string, key: PinKey | null = null): string {
   const n = cardNumberOf(swipe);
-  return n === '' ? '' : hashSecret(n);
+  if (n === '') return '';
+  const d = hashSecret(n);
+  return key ? (sealCode(d, key) as string) : d;
 }
 
-/** Whether the typed code is the one whose digest an entry holds; a sealed one needs the key. */
-export function codeMatches(stored: unknown, typed: string, key: PinKey | null): boolean {
-  const t = typed.trim();
+/** Whether the text is the secret whose digest, plain or sealed (which needs the key), is stored. */
+function digestMatches(stored: unknown, t: string, key: PinKey | null): boolean {
   if (t === '' || typeof stored !== 'string') return false;
   const m = KEYED.exec(stored);
   if (!m) return secretMatches(stored, t);
   return key !== null && sameText(xorPad(digest(fromHex(m[1]), t), m[1], key), m[2]);
 }
 
-/** Whether a swipe or typed number is the card whose digest an entry holds. */
-export function cardMatches(stored: unknown, swipe: string): boolean {
-  const n = cardNumberOf(swipe);
-  return n !== '' && secretMatches(stored, n);
+/** Whether the typed code is the one whose digest an entry holds; a sealed one needs the key. */
+export function codeMatches(stored: unknown, typed: string, key: PinKey | null): boolean {
+  return digestMatches(stored, typed.trim(), key);
+}
+
+/** Whether a swipe or typed number is the card whose digest an entry holds; a sealed one needs the key. */
+export function cardMatches(stored: unknown, swipe: string, key: PinKey | null): boolean {
+  return digestMatches(stored, cardNumberOf(swipe), key);
+}
+
+/** Whether the value is a sealed digest, which only the key tests. */
+export function isSealedSecret(v: unknown): boolean {
+  return typeof v === 'string' && KEYED.test(v);
 }

@@ -130,4 +130,21 @@ describe('offline actions on screen', () => {
     });
     expect([notes, said]).toEqual([told, snacks]);
   });
+
+  it('puts held lines back on hold, each with its release time, when the cashier calls the send off', async () => {
+    const order: JsonMap = { data: { details: [{ id: 'a', status: 'HOLD', hold_till: '2026-12-30T20:00:00.000Z' }, { id: 'b', status: 'HOLD' }, { id: 'c', status: 'SENT' }] } };
+    const statuses = () => ((order.data as JsonMap).details as JsonMap[]).map((l) => [l.status, l.hold_till ?? null]);
+    const deps = (answer: boolean | null): TicketActionDeps => ({
+      orderId: 'o1',
+      requestAccess: async () => true,
+      session: { getById: () => order, editOrder: async (_id, change) => change(order), upsertOrderRemote: async () => {} },
+      sendToKitchen: async () => (expect(statuses()).toEqual([['PENDING', null], ['PENDING', null], ['SENT', null]]), answer),
+      notify: async () => {},
+      snack: () => {},
+    });
+    await sendFromTicket(deps(null));
+    expect(statuses()).toEqual([['HOLD', '2026-12-30T20:00:00.000Z'], ['HOLD', null], ['SENT', null]]);
+    await sendFromTicket(deps(true));
+    expect(statuses()).toEqual([['PENDING', null], ['PENDING', null], ['SENT', null]]);
+  });
 });

@@ -2,6 +2,7 @@
 // when the page goes away; its outcome is kept for a day so a page that restarts mid-send can ask
 // what became of it instead of printing the ticket again. Sends to one printer never overlap.
 import net from 'node:net';
+import { NO_PRINT_SERVICE, type CupsPrintService } from './cups_print_service.ts';
 import { PrinterSendError, sendTcp, type Connect, type SendFailure, type SendLimits } from './tcp_sender.ts';
 
 export type SendOutcome = { ok: true } | { ok: false; error: SendFailure };
@@ -9,8 +10,6 @@ export type KnownOutcome = { state: 'unknown' } | { state: 'running' } | { state
 
 export const OUTCOME_KEEP_MS = 24 * 60 * 60 * 1000;
 
-const NAMED_UNSUPPORTED = 'Named printers are only supported on Windows.';
-export const DRIVER_UNSUPPORTED = 'Windows-driver printing is only available on Windows desktop.';
 /** What the stand-in for a card terminal's built-in printer answers on a desktop station. */
 export const BUILTIN_UNAVAILABLE = { code: 'UNAVAILABLE', message: 'No built-in printer on this station' } as const;
 
@@ -47,6 +46,8 @@ interface Entry {
 export interface PrinterServiceOptions {
   now?: () => number;
   connect?: Connect;
+  /** The machine's print service, which named printers are queues of. */
+  cups?: CupsPrintService | null;
 }
 
 export class PrinterService {
@@ -54,10 +55,12 @@ export class PrinterService {
   private readonly entries = new Map<string, Entry>();
   private readonly now: () => number;
   private readonly connect: Connect | undefined;
+  readonly cups: CupsPrintService | null;
 
   constructor(opts: PrinterServiceOptions = {}) {
     this.now = opts.now ?? Date.now;
     this.connect = opts.connect;
+    this.cups = opts.cups ?? null;
   }
 
   /** Sends once per id: asking again for a running or finished id answers that send's outcome. */
@@ -91,8 +94,10 @@ export class PrinterService {
     const target = parsePrinterTarget(targetKey);
     try {
       if (!target) throw new PrinterSendError('PrintTarget has neither ip nor printerName.', 'StateError');
-      if (target.kind === 'named') throw new PrinterSendError(NAMED_UNSUPPORTED, 'UnsupportedError');
-      await sendTcp(target.host, target.port, bytes, limits, this.connect);
+      if (target.kind === 'named') {
+        if (!this.cups) throw new PrinterSendError(NO_PRINT_SERVICE, 'UnsupportedError');
+        await this.cups.printRaw(target.name, bytes, limits.connectTimeoutMs + limits.writeTimeoutMs);
+      } else await sendTcp(target.host, target.port, bytes, limits, this.connect);
       return { ok: true };
     } catch (e) {
       const failure =

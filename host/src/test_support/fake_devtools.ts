@@ -10,13 +10,24 @@ export interface FakeTarget {
   windowId: number;
 }
 
-const SCREEN = { left: 0, top: 0, width: 1920, height: 1080 };
+interface Screen {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const SCREEN: Screen = { left: 0, top: 0, width: 1920, height: 1080 };
 
 export class FakeDevTools implements DevTools {
   readonly windows = new Map<number, WindowInfo>();
   readonly calls: string[] = [];
 
-  constructor(readonly targets: FakeTarget[] = [{ targetId: 't1', type: 'page', url: 'http://127.0.0.1:4700/', windowId: 1 }]) {
+  constructor(
+    readonly targets: FakeTarget[] = [{ targetId: 't1', type: 'page', url: 'http://127.0.0.1:4700/', windowId: 1 }],
+    /** The monitors side by side; a window fills the one its top-left corner is on. */
+    readonly screens: Screen[] = [SCREEN],
+  ) {
     for (const t of targets) this.windows.set(t.windowId, { state: 'normal', left: 10, top: 20, width: 800, height: 600 });
   }
 
@@ -39,10 +50,12 @@ export class FakeDevTools implements DevTools {
           throw new Error('To maximize a minimized or fullscreen window, restore it to normal state first.');
         }
         if (b.windowState) w.state = b.windowState;
-        if (b.left !== undefined || b.top !== undefined) {
+        if (b.left !== undefined || b.top !== undefined || b.width !== undefined || b.height !== undefined) {
           if (w.state !== 'normal') throw new Error('To resize minimized/maximized/fullscreen window, restore it to normal state first.');
           w.left = b.left ?? w.left;
           w.top = b.top ?? w.top;
+          w.width = b.width ?? w.width;
+          w.height = b.height ?? w.height;
         }
         return {};
       }
@@ -56,10 +69,11 @@ export class FakeDevTools implements DevTools {
     return w;
   }
 
-  /** What Chromium reports: a maximised or full-screen window covers the screen. */
+  /** What Chromium reports: a maximised or full-screen window covers its screen. */
   private shown(id: number) {
     const w = this.window(id);
-    const r = w.state === 'maximized' || w.state === 'fullscreen' ? SCREEN : w;
+    const on = (s: Screen) => w.left >= s.left && w.left < s.left + s.width && w.top >= s.top && w.top < s.top + s.height;
+    const r = w.state === 'maximized' || w.state === 'fullscreen' ? (this.screens.find(on) ?? this.screens[0]) : w;
     return { left: r.left, top: r.top, width: r.width, height: r.height, windowState: w.state };
   }
 }

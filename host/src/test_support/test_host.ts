@@ -43,12 +43,14 @@ export interface Spawned {
   child: ChildProcess;
   ready: Promise<string>;
   exited: Promise<{ code: number | null; stderr: string }>;
+  /** What host has written to its error stream so far (its log). */
+  stderr(): string;
 }
 
-/** Runs host/src/main.ts as its own process on a free port, without a window unless headless. */
-export function spawnHost(home: string, args: string[] = [], env: Record<string, string> = {}): Spawned {
+/** Runs host/src/main.ts as its own process on a free port, without a window unless headless or asked for one. */
+export function spawnHost(home: string, args: string[] = [], env: Record<string, string> = {}, opts: { window?: boolean } = {}): Spawned {
   // A headless page is still a page host supervises; otherwise host opens no window.
-  const window = args.includes('--headless') ? [] : ['--no-window'];
+  const window = args.includes('--headless') || opts.window ? [] : ['--no-window'];
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...window, '--port', '0', ...args], {
     // A station's start-at-login entry goes under the test's folder, not the user's own.
     env: { ...process.env, KOLVANE_HOME: home, KOLVANE_ENV_FILE: path.join(home, '.env.prod'), XDG_CONFIG_HOME: path.join(home, '.config'), KOLVANE_CLOUD_URL: '', ...env },
@@ -67,6 +69,6 @@ export function spawnHost(home: string, args: string[] = [], env: Record<string,
     void exited.then(({ code, stderr: e }) => reject(new Error(`host exited (${code}): ${e}`)));
   });
   ready.catch(() => {});
-  return { child, ready, exited };
+  return { child, ready, exited, stderr: () => stderr };
 }
 

@@ -5,6 +5,7 @@ import { rename, writeFile } from 'node:fs/promises';
 import { z } from 'zod';
 import type { Logger } from '../app_paths.ts';
 import { PRIVATE_FILE } from '../private_files.ts';
+import type { MonitorRect } from './monitors.ts';
 import type { WindowControl, WindowInfo, WindowState } from './window_control.ts';
 
 export const WINDOW_STATE_FILE = 'window_state.json';
@@ -30,6 +31,8 @@ export class StationWindow {
   constructor(
     private readonly file: string | null,
     private readonly log: Logger,
+    /** The machine's monitors, the first being the primary one. */
+    readonly monitors: () => Promise<MonitorRect[]> = () => Promise.resolve([]),
   ) {}
 
   /** The launched window, or null once it is gone. */
@@ -49,6 +52,15 @@ export class StationWindow {
 
   async moveTo(left: number, top: number): Promise<WindowInfo | null> {
     return this.control ? this.control.moveTo(left, top) : null;
+  }
+
+  /** Full screen on the monitor of that index; null when there is no window or no such monitor. */
+  async fullScreenOnMonitor(index: number): Promise<WindowInfo | null> {
+    const rect = (await this.monitors())[index];
+    if (!rect || !this.control) return null;
+    const info = await this.control.fullScreenAt(rect);
+    if (info) this.log('info', `window ${describe(info)} on monitor ${index}`);
+    return info;
   }
 
   /** The saved full-screen flag; false when nothing (readable) is saved. */

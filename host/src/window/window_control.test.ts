@@ -21,6 +21,15 @@ describe('window control over DevTools', () => {
     expect(await w.info()).toEqual({ state: 'normal', left: 300, top: 200, width: 800, height: 600 });
   });
 
+  it('fills the monitor it is asked for, from any state, and reads that monitor back', async () => {
+    const second = { x: 1920, y: 0, width: 1280, height: 1024 };
+    for (const from of ['normal', 'maximized', 'fullscreen'] as const) {
+      const w = new DevToolsWindow(new FakeDevTools(undefined, [{ left: 0, top: 0, width: 1920, height: 1080 }, { left: 1920, top: 0, width: 1280, height: 1024 }]), null);
+      await w.setState(from);
+      expect(await w.fullScreenAt(second), from).toEqual({ state: 'fullscreen', left: 1920, top: 0, width: 1280, height: 1024 });
+    }
+  });
+
   it("acts on the station page's window, and answers null while the browser shows no page", async () => {
     const devtools = new FakeDevTools([
       { targetId: 'worker', type: 'service_worker', url: 'http://127.0.0.1:4700/sw.js', windowId: 0 },

@@ -1,6 +1,7 @@
 // The station's browser window through the DevTools protocol: its state (normal, maximised,
 // minimised, full screen), its place and its size, read back from the browser after each change.
 import type { DevTools } from './devtools_pipe.ts';
+import type { MonitorRect } from './monitors.ts';
 
 export const WINDOW_STATES = ['normal', 'maximized', 'minimized', 'fullscreen'] as const;
 export type WindowState = (typeof WINDOW_STATES)[number];
@@ -18,6 +19,8 @@ export interface WindowControl {
   info(): Promise<WindowInfo | null>;
   setState(state: WindowState): Promise<WindowInfo | null>;
   moveTo(left: number, top: number): Promise<WindowInfo | null>;
+  /** Puts the window on that screen area and makes it full screen there. */
+  fullScreenAt(rect: MonitorRect): Promise<WindowInfo | null>;
 }
 
 interface TargetInfo {
@@ -62,6 +65,15 @@ export class DevToolsWindow implements WindowControl {
     if ((await this.read(id)).state !== 'normal') await this.change(id, { windowState: 'normal' }, 'normal');
     await this.devtools.send('Browser.setWindowBounds', { windowId: id, bounds: { left, top } });
     return this.read(id);
+  }
+
+  async fullScreenAt(rect: MonitorRect): Promise<WindowInfo | null> {
+    const id = await this.findWindow();
+    if (id === null) return null;
+    // Full screen fills the monitor the window is on: move it there as a normal window first.
+    if ((await this.read(id)).state !== 'normal') await this.change(id, { windowState: 'normal' }, 'normal');
+    await this.devtools.send('Browser.setWindowBounds', { windowId: id, bounds: { left: rect.x, top: rect.y, width: rect.width, height: rect.height } });
+    return this.change(id, { windowState: 'fullscreen' }, 'fullscreen');
   }
 
   private async change(id: number, bounds: Record<string, unknown>, want: WindowState): Promise<WindowInfo> {

@@ -89,9 +89,16 @@ const limits = () => {
   return { p_limit: limit, p_account_limit: intSetting('MESSAGE_ACCOUNT_RATE_LIMIT', limit), p_window_seconds: intSetting('MESSAGE_RATE_WINDOW_SECONDS', 60) };
 };
 
+const REFUSALS: Record<string, string> = {
+  store: 'Too many messages for this store; try again in a minute',
+  account: 'Too many messages from this account; try again in a minute',
+  guest: 'You have asked for too many messages; try again in an hour',
+  guests: 'Too many messages asked for at this store; try again in a minute',
+};
+
 function refuseOver(answer: { ok?: boolean; scope?: string } | null): void {
   if (answer?.ok) return;
-  throw new HttpError(429, answer?.scope === 'account' ? 'Too many messages from this account; try again in a minute' : 'Too many messages for this store; try again in a minute');
+  throw new HttpError(429, REFUSALS[answer?.scope ?? ''] ?? REFUSALS.store);
 }
 
 /**
@@ -103,11 +110,13 @@ export async function reserve(auth: string, storeId: string, channel: 'sms' | 'e
 }
 
 /**
- * Books messages a guest asked for from the public pages: the store's limit, and the guest's
- * account's when the guest is signed in (guest null: the store's only).
+ * Books messages a guest asked for from the public pages, apart from the store's own: within the
+ * guest's allowance per hour (GUEST_MESSAGE_HOURLY_LIMIT), and all the store's guests together
+ * within the store's window. `guest` is "user:<account>" or "addr:<address>".
  */
-export async function reserveForGuest(storeId: string, guest: string | null, channel: 'sms' | 'email', kind: string, recipients = 1): Promise<void> {
-  const args = { p_store_id: storeId, p_guest: guest, p_channel: channel, p_recipients: recipients, p_kind: kind, ...limits() };
+export async function reserveForGuest(storeId: string, guest: string, channel: 'sms' | 'email', kind: string, recipients = 1): Promise<void> {
+  const { p_limit, p_window_seconds } = limits();
+  const args = { p_store_id: storeId, p_guest: guest, p_channel: channel, p_recipients: recipients, p_kind: kind, p_limit, p_guest_limit: intSetting('GUEST_MESSAGE_HOURLY_LIMIT', 6), p_window_seconds };
   refuseOver((await callAsService('reserve_guest_message_send', args)) as { ok?: boolean } | null);
 }
 

@@ -4,6 +4,8 @@
 import { env } from './env.ts';
 import { callAsCaller, EMAIL, HttpError, PHONE, reserve, serveMessage, storeIdOf } from './messaging.ts';
 import { paidSend, sendKeyOf } from './wallet_send.ts';
+import { receiptLines, receiptPdf } from './receipt_pdf.ts';
+import { receiptFileIn, storeReceipt } from './receipt_files.ts';
 
 export type Channel = 'sms' | 'email';
 
@@ -33,10 +35,10 @@ interface Common {
 export type StoredMessage = Common &
   (
     | { kind: 'receipt'; orderId: string; dailySeq: string; link: string }
-    | { kind: 'receipt_test'; orderId: string; dailySeq: string; link: string }
+    | { kind: 'receipt_test'; orderId: string; dailySeq: string; link: string; path: string; sample: Uint8Array<ArrayBuffer> }
     | { kind: 'order_state'; orderId: string; dailySeq: string; customerName: string; state: (typeof ORDER_STATES)[number] }
     | { kind: 'order_ready'; orderId: string; dailySeq: string; customerName: string; orderKind: string; template: string }
-    | { kind: 'order_operation'; orderId: string; operation: string; notices: number; details: Record<(typeof DETAILS)[number], string> }
+    | { kind: 'order_operation'; orderId: string; operation: string; notices: number; details: Record<(typeof DETAILS)[number], string>; test: boolean }
     | { kind: 'waitlist_joined'; customerName: string; partySize: string }
     | { kind: 'table_ready'; customerName: string }
     | { kind: 'reward_redeemed'; couponName: string; code: string }
@@ -85,7 +87,7 @@ function detailsOf(data: unknown): { notices: number; details: Record<(typeof DE
   return { notices: Number.isInteger(n) && n > 0 ? n : 1, details };
 }
 
-export const normal = (channel: Channel, v: string) => (channel === 'email' ? v.trim().toLowerCase() : v.replace(/\D/g, ''));
+const normal = (channel: Channel, v: string) => (channel === 'email' ? v.trim().toLowerCase() : v.replace(/\D/g, ''));
 
 /** The stored recipient; a recipient the request names must be that one. */
 function recipientOf(channel: Channel, stored: unknown, given: unknown): string {
@@ -100,32 +102,44 @@ function recipientOf(channel: Channel, stored: unknown, given: unknown): string 
   return to;
 }
 
-/** The address a member typed for a test message: one, well formed. */
-function typedRecipientOf(channel: Channel, given: unknown): string {
+/** Two addresses alike; a phone with or without its leading country code 1. */
+export function sameAddress(channel: Channel, a: string, b: string): boolean {
+  const key = (v: string) => {
+    const n = normal(channel, v);
+    return channel === 'sms' && n.length === 11 && n.startsWith('1') ? n.slice(1) : n;
+  };
+  return key(a) === key(b);
+}
+
+/** The address a member typed for a test message: one, well formed, and one the store answers for. */
+function testRecipientOf(channel: Channel, given: unknown, allowed: unknown): string {
   const named = channel === 'email' ? given : Array.isArray(given) && given.length === 1 ? given[0] : null;
+  const what = channel === 'email' ? 'e-mail address' : 'phone number';
   if (typeof named !== 'string') throw new HttpError(400, channel === 'email' ? 'to must be one e-mail address' : 'to must list one phone number');
   const to = named.trim();
-  if (channel === 'email' ? !EMAIL.test(to) || to.length > 254 : !PHONE.test(to)) throw new HttpError(422, `The ${channel === 'email' ? 'e-mail address' : 'phone number'} is malformed`);
-  return to;
+  if (channel === 'email' ? !EMAIL.test(to) || to.length > 254 : !PHONE.test(to)) throw new HttpError(422, `The ${what} is malformed`);
+  const known = (Array.isArray(allowed) ? allowed : []).find((a): a is string => typeof a === 'string' && sameAddress(channel, a, to));
+  if (!known) throw new HttpError(403, `A test goes only to your own ${what} or to one the store's managers saved for its alerts`);
+  return known;
 }
 
-// The test receipt's file: "<store>/<ms>_<sample id>[_<number>].pdf"; its number, when above 0.
-function testReceiptOf(body: Record<string, unknown>, storeId: string): { path: string; dailySeq: string } {
-  const p = body.receipt_path;
-  const file = typeof p === 'string' && p.startsWith(`${storeId}/`) ? p.slice(storeId.length + 1) : '';
-  const m = /^\d{1,16}_[A-Za-z0-9.:-]{1,128}?(?:_(-?\d{1,9}))?\.pdf$/.exec(file);
-  if (!m) throw new HttpError(400, 'receipt_path must name a receipt file of this store');
-  return { path: p as string, dailySeq: Number(m[1]) > 0 ? String(Number(m[1])) : '' };
+/** The sample the test links: written and stored by the cloud, marked as a sample. */
+function sampleReceipt(storeName: string): Uint8Array<ArrayBuffer> {
+  const lines = receiptLines(storeName, '', {
+    y_m_d: '', kind: 'pickup', lines: [{ name: 'Sample item', qty: 1, total: '10.00' }], sub_total: '10.00', discount: '0', fees: [],
+    cash_discount: '0', cd_text: '', tax: '0.00', tip: '0', total: '10.00', paid: false,
+  });
+  return receiptPdf(['TEST RECEIPT - NOT AN ORDER', ...lines]);
 }
 
+// A "receipt_path" an older station sends along is not linked: the sample is the cloud's.
 async function readTestReceipt(body: Record<string, unknown>, auth: string, channel: Channel): Promise<StoredMessage> {
   const storeId = storeIdOf(body);
-  const { path, dailySeq } = testReceiptOf(body, storeId);
-  const to = typedRecipientOf(channel, body.to);
-  const target = (await callAsCaller(auth, 'store_message_target', { p_store_id: storeId, p_kind: 'receipt_test', p_channel: channel, p_order_id: null, p_operation: null })) as {
-    store_name?: unknown;
-  } | null;
-  return { storeId, storeName: text(target?.store_name), to, kind: 'receipt_test', orderId: '', dailySeq, link: receiptLink(path) };
+  const target = (await callAsCaller(auth, 'receipt_test_target', { p_store_id: storeId, p_channel: channel })) as { store_name?: unknown; to?: unknown } | null;
+  const to = testRecipientOf(channel, body.to, target?.to);
+  const storeName = text(target?.store_name);
+  const path = receiptFileIn(`${storeId}/test`);
+  return { storeId, storeName, to, kind: 'receipt_test', orderId: '', dailySeq: '', link: receiptLink(path), path, sample: sampleReceipt(storeName) };
 }
 
 async function readStoredMessage(body: Record<string, unknown>, auth: string, channel: Channel): Promise<StoredMessage> {
@@ -160,7 +174,9 @@ async function readStoredMessage(body: Record<string, unknown>, auth: string, ch
     const template = typeof target?.template === 'string' ? target.template.trim() : '';
     return { ...common, kind, orderId, dailySeq, customerName: text(target?.customer_name), orderKind: text(target?.kind), template };
   }
-  return { ...common, kind, orderId, operation, ...detailsOf(body.order_data) };
+  // The messaging page's test of an alert says what it is and reports nothing of an order.
+  if (body.test === true) return { ...common, kind, orderId: '', operation, ...detailsOf({}), test: true };
+  return { ...common, kind, orderId, operation, ...detailsOf(body.order_data), test: false };
 }
 
 async function readKioskMessage(body: Record<string, unknown>, auth: string, channel: Channel, kind: KioskKind): Promise<StoredMessage> {
@@ -191,7 +207,11 @@ export function serveStoredMessage(req: Request, channel: Channel, compose: (m: 
       serviceId: `${channel}_transactional`,
       emailType: m.kind,
       messages: [{ to: m.to, subject, body: content }],
-      before: () => reserve(auth, m.storeId, channel, m.kind),
+      before: async () => {
+        await reserve(auth, m.storeId, channel, m.kind);
+        // The sample is stored only for a send that is paid and within the limits.
+        if (m.kind === 'receipt_test') await storeReceipt(m.path, m.sample);
+      },
     });
   });
 }

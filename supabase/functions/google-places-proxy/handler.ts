@@ -5,6 +5,7 @@
 // whose online ordering site is open (counted like the other guest calls).
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, reply } from '../_shared/messaging.ts';
+import { forwardedFor } from '../_shared/caller_address.ts';
 
 const STORE_ID = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const PLACE_ID = /^[A-Za-z0-9_-]{1,512}$/;
@@ -30,20 +31,22 @@ async function isMember(auth: string, storeId: string): Promise<boolean> {
   return res.ok && (await res.json().catch(() => false)) === true;
 }
 
-async function guestAllowed(req: Request, auth: string, storeId: string): Promise<boolean> {
+// Asked with the service key, which alone may name the address the database counts the guest by.
+async function guestAllowed(req: Request, storeId: string): Promise<boolean | 'busy'> {
   const url = env('SUPABASE_URL');
-  const anon = env('SUPABASE_ANON_KEY');
-  if (!url || !anon) return false;
-  const forwarded = req.headers.get('x-forwarded-for');
+  const key = env('SUPABASE_SERVICE_ROLE_KEY');
+  if (!url || !key) return false;
   const res = await fetch(`${url.replace(/\/+$/, '')}/rest/v1/rpc/places_guest_allowed`, {
     method: 'POST',
     headers: {
-      apikey: anon, authorization: auth, 'content-type': 'application/json', 'content-profile': 'app_public', 'accept-profile': 'app_public',
-      ...(forwarded ? { 'x-forwarded-for': forwarded } : {}),
+      apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', 'content-profile': 'app_public', 'accept-profile': 'app_public',
+      ...forwardedFor(req),
     },
     body: JSON.stringify({ p_store_id: storeId }),
   });
-  return res.ok && (await res.json().catch(() => false)) === true;
+  const answer = (await res.json().catch(() => null)) as { code?: string } | boolean | null;
+  if (res.status === 429 || (typeof answer === 'object' && answer?.code === 'PT429')) return 'busy';
+  return res.ok && answer === true;
 }
 
 async function forward(res: Response): Promise<Response> {
@@ -61,7 +64,11 @@ export async function handler(req: Request): Promise<Response> {
   if (!body || typeof body !== 'object') return reply(400, { error: 'Expected a JSON object' });
   const storeId = text(body, 'store_id');
   if (!storeId || !STORE_ID.test(storeId)) return reply(400, { error: 'store_id is missing or malformed' });
-  if (!(await isMember(auth, storeId)) && !(await guestAllowed(req, auth, storeId))) return reply(403, { error: 'Not a member of this store' });
+  if (!(await isMember(auth, storeId))) {
+    const guest = await guestAllowed(req, storeId);
+    if (guest === 'busy') return reply(429, { error: 'Too many requests; try again shortly' });
+    if (!guest) return reply(403, { error: 'Not a member of this store' });
+  }
   const key = env('MAPS_API_KEY');
   if (!key) return reply(500, { error: 'The maps service is not configured' });
   const places = (env('MAPS_PLACES_BASE') ?? 'https://maps.googleapis.com').replace(/\/+$/, '');

@@ -2,8 +2,9 @@
 // receipt_path} to the guest's address on the order; {type: "order_state", store_id, order_id,
 // order_status} likewise; {type: "order_operation", store_id, order_id?, operation, order_data}
 // to the address the store's messaging settings keep for the operation. A `to` may come along
-// and must then be that address. {type: "receipt_test", store_id, to, receipt_path} is the
-// printer settings' test: the receipt message for a sample PDF, to the address a member typed.
+// and must then be that address. {type: "receipt_test", store_id, to} is the printer settings'
+// test: the receipt message for a sample the cloud writes, to the member's own address or one
+// the store keeps for its alerts. An "order_operation" with `test: true` tests an alert.
 import { HttpError } from '../_shared/messaging.ts';
 import { isCampaignRequest, serveCampaign } from '../_shared/campaign.ts';
 import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
@@ -17,7 +18,7 @@ export function compose(m: StoredMessage): Composed {
   if (m.kind === 'receipt' || m.kind === 'receipt_test') {
     const seq = m.dailySeq;
     return {
-      subject: `Your receipt from ${store}${seq ? ` (#${seq})` : ''}`,
+      subject: m.kind === 'receipt_test' ? `Test receipt from ${store} (a sample, no order)` : `Your receipt from ${store}${seq ? ` (#${seq})` : ''}`,
       body:
         `<div style="font-family: sans-serif; max-width: 480px; margin: 0 auto; padding: 24px;">\n  <h2 style="color: #333;">Thank you for visiting ${escape(store)}!</h2>\n  ` +
         (seq ? `<p style="color: #888;">Order #${escape(seq)}</p>` : '') +
@@ -33,6 +34,12 @@ export function compose(m: StoredMessage): Composed {
   }
   // The kiosks' messages are texts; the request was refused before this.
   if (m.kind !== 'order_operation') throw new HttpError(400, 'This message is sent by text only');
+  if (m.test) {
+    return {
+      subject: `TEST — ${m.operation} alert${store ? ` — ${store}` : ''}`,
+      body: `<div><h2>Test alert</h2>\n<p>${escape(m.operation)} alerts of ${escape(store)} come to this address. Nothing happened to any order.</p>\n</div>\n`,
+    };
+  }
   const d = m.details;
   const seq = d.daily_seq;
   const rows: [string, string][] = [

@@ -4,35 +4,17 @@
 // the message itself and sends it to the address or number the guest proved at sign-in, paid
 // from the store's wallet and held to the message limits like any other send.
 // {store_id, order_id, channel: "sms" | "email", to?}: a `to` must be that proved address.
-import { env } from '../_shared/env.ts';
 import { callAsCaller, EMAIL, HttpError, PHONE, reserveForGuest, serveMessage, storeIdOf } from '../_shared/messaging.ts';
-import { normal, receiptLink, text, type StoredMessage } from '../_shared/stored_message.ts';
+import { receiptLink, sameAddress, text, type StoredMessage } from '../_shared/stored_message.ts';
 import { paidSend, sendKeyOf } from '../_shared/wallet_send.ts';
 import { compose as composeEmail } from '../send-email/handler.ts';
 import { compose as composeSms } from '../send-sms/handler.ts';
-import { receiptLines, receiptPdf, type ReceiptFigures } from './receipt_pdf.ts';
+import { receiptLines, receiptPdf, type ReceiptFigures } from '../_shared/receipt_pdf.ts';
+import { asService, receiptFileIn, storeReceipt } from '../_shared/receipt_files.ts';
 
 const ORDER_ID = /^[A-Za-z0-9_.:-]{1,128}$/;
 /** Receipts one order may send from the public page. */
 export const GUEST_RECEIPTS_PER_ORDER = 3;
-
-function service(): { url: string; key: string } {
-  const url = env('SUPABASE_URL');
-  const key = env('SUPABASE_SERVICE_ROLE_KEY');
-  if (!url || !key) throw new HttpError(503, 'The receipt store is not configured');
-  return { url, key };
-}
-
-async function asService(path: string, init: RequestInit = {}): Promise<Response> {
-  const { url, key } = service();
-  return fetch(`${url}${path}`, { ...init, headers: { apikey: key, authorization: `Bearer ${key}`, ...(init.headers ?? {}) } });
-}
-
-function hex(n: number): string {
-  const b = new Uint8Array(n);
-  crypto.getRandomValues(b);
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
 
 interface Target {
   reason?: string;
@@ -72,15 +54,6 @@ function figuresOf(v: unknown): ReceiptFigures {
   };
 }
 
-/** Two addresses alike; a phone with or without its leading country code 1. */
-function sameAddress(channel: 'sms' | 'email', a: string, b: string): boolean {
-  const key = (v: string) => {
-    const n = normal(channel, v);
-    return channel === 'sms' && n.length === 11 && n.startsWith('1') ? n.slice(1) : n;
-  };
-  return key(a) === key(b);
-}
-
 export function handler(req: Request): Promise<Response> {
   return serveMessage(req, async (body, auth) => {
     if (['html', 'subject', 'body', 'receipt_path', 'pdf_b64'].some((k) => k in body)) throw new HttpError(400, 'The cloud writes this receipt and its message');
@@ -118,7 +91,7 @@ export function handler(req: Request): Promise<Response> {
     if (!listed.ok) throw new HttpError(502, `Could not count the order's receipts (${listed.status})`);
     if (((await listed.json()) as unknown[]).length >= GUEST_RECEIPTS_PER_ORDER) throw new HttpError(429, 'This order has been sent its receipt already');
 
-    const path = `${folder}/${Date.now()}_${hex(16)}.pdf`;
+    const path = receiptFileIn(folder);
     const seq = text(target.daily_seq);
     const pdf = receiptPdf(receiptLines(text(target.store_name), seq, figuresOf(target.receipt)));
     const m: StoredMessage = { kind: 'receipt', storeId, storeName: text(target.store_name), to, orderId, dailySeq: seq, link: receiptLink(path) };
@@ -133,13 +106,8 @@ export function handler(req: Request): Promise<Response> {
       byGuest: true,
       // The receipt is stored only for a send that is paid and within the limits.
       before: async () => {
-        await reserveForGuest(storeId, guest || null, channel, 'receipt');
-        const up = await asService(`/storage/v1/object/receipts/${path.split('/').map(encodeURIComponent).join('/')}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/pdf', 'cache-control': '3600', 'x-upsert': 'false' },
-          body: pdf,
-        });
-        if (!up.ok) throw new HttpError(502, `The receipt could not be stored (${up.status})`);
+        await reserveForGuest(storeId, `user:${guest}`, channel, 'receipt');
+        await storeReceipt(path, pdf);
       },
     });
   });

@@ -3,7 +3,8 @@
 // list holding that number; and the kiosks' texts {type: "waitlist_joined" | "table_ready" |
 // "reward_redeemed" | "rewards", store_id, ref}, ref naming the waitlist entry, the redemption
 // code or the guest's phone. The printer settings' "receipt_test" goes to the number a member
-// typed, `to` listing it.
+// typed, `to` listing it, when it is the member's own or one the store keeps for its alerts; an
+// "order_operation" with `test: true` is the messaging page's test of an alert.
 import { isCampaignRequest, serveCampaign } from '../_shared/campaign.ts';
 import { serveStoredMessage, type Composed, type StoredMessage } from '../_shared/stored_message.ts';
 
@@ -30,7 +31,8 @@ export function orderReadyText(m: { template: string; customerName: string; dail
 
 export function compose(m: StoredMessage): Composed {
   const store = m.storeName;
-  if (m.kind === 'receipt' || m.kind === 'receipt_test') return { body: `Your${m.dailySeq ? ` #${m.dailySeq}` : ''} receipt from ${store}: ${m.link}` };
+  if (m.kind === 'receipt') return { body: `Your${m.dailySeq ? ` #${m.dailySeq}` : ''} receipt from ${store}: ${m.link}` };
+  if (m.kind === 'receipt_test') return { body: `Test receipt from ${store} (a sample, no order): ${m.link}` };
   if (m.kind === 'order_state') {
     const hi = m.customerName ? `Hi ${m.customerName}, ` : '';
     const num = m.dailySeq ? `Order #${m.dailySeq} — ` : '';
@@ -48,9 +50,10 @@ export function compose(m: StoredMessage): Composed {
   if (m.kind === 'rewards') {
     return { body: `Hi! Your rewards at ${store}: ${m.checkIns} check-ins, ${m.points} points. Keep visiting to earn more!` };
   }
+  const itemVoid = m.operation === 'ITEM_VOID';
+  if (m.test) return { body: `TEST — ${itemVoid ? 'ITEM VOID' : m.operation} alerts of ${store} come to this number. Nothing happened to any order.` };
   // An alert that sums up several item voids shows neither one quantity nor one reason.
   const d = m.details;
-  const itemVoid = m.operation === 'ITEM_VOID';
   const single = m.notices === 1;
   let s = itemVoid ? 'ITEM VOID' : m.operation;
   if (d.daily_seq) s += ` #${d.daily_seq}`;

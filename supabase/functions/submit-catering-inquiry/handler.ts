@@ -6,6 +6,7 @@
 //  event_time, occasion, service_type, budget_per_person, description, how_heard} → {ok: true} | {error}.
 import { CORS_HEADERS, EMAIL, HttpError, reply, reserveForGuest, storeIdOf } from '../_shared/messaging.ts';
 import { asService } from '../_shared/codepay.ts';
+import { callerAddress } from '../_shared/caller_address.ts';
 import { paidSend, type Outgoing } from '../_shared/wallet_send.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -16,11 +17,6 @@ function text(body: Record<string, unknown>, key: string, max: number, required:
   if (required && s === '') throw new HttpError(400, `${key} is required`);
   if (s.length > max) throw new HttpError(400, `${key} is too long`);
   return s;
-}
-
-/** The caller as the gateway saw it, for the sender's limit. */
-function callerOf(req: Request): string {
-  return (req.headers.get('x-forwarded-for') ?? req.headers.get('x-real-ip') ?? '').split(',')[0].trim() || 'unknown';
 }
 
 /** The store's address for inquiries: the messaging settings' catering entry, blank meaning the published store e-mail; none when switched off. */
@@ -77,7 +73,8 @@ export async function handler(req: Request): Promise<Response> {
     const found = await asService(`/rest/v1/online_settings?store_id=eq.${encodeURIComponent(storeId)}&select=settings`);
     const [published] = found.ok ? ((await found.json()) as { settings: Record<string, unknown> }[]) : [];
     if (!published || published.settings?.catering_enabled !== true) throw new HttpError(404, 'This store takes no catering inquiries');
-    await rpc('catering_rate_check', { p_store_id: storeId, p_caller: callerOf(req) });
+    const caller = callerAddress(req) ?? 'unknown';
+    await rpc('catering_rate_check', { p_store_id: storeId, p_caller: caller });
     const saved = await asService('/rest/v1/catering_inquiry_tb', { method: 'POST', headers: { prefer: 'return=minimal' }, body: JSON.stringify(row) });
     if (!saved.ok) throw new HttpError(502, `The inquiry could not be stored (${saved.status})`);
 
@@ -104,7 +101,7 @@ export async function handler(req: Request): Promise<Response> {
       emailType: 'catering',
       messages,
       byGuest: true,
-      before: () => reserveForGuest(storeId, null, 'email', 'catering', messages.length),
+      before: () => reserveForGuest(storeId, `addr:${caller}`, 'email', 'catering', messages.length),
     }).catch(() => null);
     return reply(200, { ok: true });
   } catch (e) {

@@ -7,6 +7,7 @@
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
 import { asService, claimCardCharge, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+import { forwardedFor } from '../_shared/caller_address.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
@@ -17,9 +18,7 @@ export function wholeCents(v: unknown): number | null {
   return Math.abs(v * 100 - cents) < 1e-6 ? cents : null;
 }
 
-async function rpc(fn: string, args: Record<string, unknown>, caller: string | null = null): Promise<Record<string, unknown>> {
-  // The guest's address goes along, so the cloud counts the guest's calls, not this function's.
-  const headers: Record<string, string> = caller ? { 'x-forwarded-for': caller } : {};
+async function rpc(fn: string, args: Record<string, unknown>, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
   const res = await asService(`/rest/v1/rpc/${fn}`, { method: 'POST', headers, body: JSON.stringify(args) });
   const data = map(await res.json().catch(() => null));
   if (res.status === 429 || data.code === 'PT429') throw new HttpError(429, 'Too many requests; try again later');
@@ -55,8 +54,8 @@ export async function handler(req: Request): Promise<Response> {
     if (!PAYMENT_ID.test(paymentId)) throw new HttpError(400, 'payment_id is missing or malformed');
     const cents = wholeCents(body.tip_amount);
     if (cents === null) throw new HttpError(400, 'tip_amount must be a positive amount in whole cents');
-    const caller = (req.headers.get('x-forwarded-for') ?? '').split(',')[0].trim() || null;
-    const opened = await rpc('open_tip_payment', { p_store_id: storeId, p_order_id: orderId, p_payment_id: paymentId, p_amount: cents / 100 }, caller);
+    // The guest's address goes along, so the cloud counts the guest's calls, not this function's.
+    const opened = await rpc('open_tip_payment', { p_store_id: storeId, p_order_id: orderId, p_payment_id: paymentId, p_amount: cents / 100 }, forwardedFor(req));
     if (typeof opened.error === 'string') throw new HttpError(409, opened.error);
     if (opened.status === 'APPROVED') return reply(200, { success: true, approved: true, message: 'Already paid', idempotent: true });
     if (opened.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');

@@ -4,6 +4,8 @@ import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-rou
 import { renderInOpenStore } from '../../test_support/open_store_rig';
 import { settingsSyncServiceKey, type SettingsSyncService } from '../../services/store/settings_sync_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import type { JsonMap } from '../../utils/json_map';
+import { chargeRules } from '../orders/utils/order_charges';
 import { FeesSettingsPage } from './tax_and_fee/fees_page';
 import { KioskAdminPage } from './kiosk/kiosk_admin_page';
 import { WorkflowSettingsPage } from './workflow/workflow_page';
@@ -27,14 +29,15 @@ const mount = (page: React.ReactNode) =>
 const type = (label: string, text: string) => act(() => void fireEvent.change(screen.getByLabelText(label, { exact: true }), { target: { value: text } }));
 
 describe('settings pages', () => {
-  it('workflow: a changed row is tinted with an undo that returns it, and the store copy follows at once', async () => {
+  it('workflow: a changed row is tinted with an undo that returns it, and the store copy follows at once with the lock lifetime bounded to 30..3600', async () => {
     const { ctx } = await mount(<WorkflowSettingsPage />);
     // The title bar is the window's drag area.
     expect(screen.getByTestId('move-window').textContent).toContain('Workflow');
-    await type('Lock TTL (seconds)', '-1');
+    // The lock lifetime is stored within the bounds the order lock uses.
+    await type('Lock TTL (seconds)', '5');
     const row = document.querySelector('[data-row="table_lock_ttl_seconds"]')!;
     expect(row.getAttribute('data-changed')).toBe('true');
-    expect(ctx.sessions.get('workflow')!.curr(['data', 'table_lock_ttl_seconds'])).toBe(-1);
+    expect(ctx.sessions.get('workflow')!.curr(['data', 'table_lock_ttl_seconds'])).toBe(30);
     await act(() => void fireEvent.click(screen.getByRole('button', { name: 'Undo Lock TTL (seconds)' })));
     expect(row.getAttribute('data-changed')).toBeNull();
     expect((screen.getByLabelText('Lock TTL (seconds)') as HTMLInputElement).value).toBe('300');
@@ -72,17 +75,26 @@ describe('taxes and fees page', () => {
   };
   const save = () => act(() => void fireEvent.click(screen.getByRole('button', { name: 'Save' })));
 
-  it('Save keeps a rate as typed without a word, marks the document for upload and, with no page under it, stays with its marks', async () => {
+  it('shows an absent tax as the 0 pricing reads, refuses a rate that is no rate and says why, then stores the rate as a number', async () => {
     const { fees, marked } = await open(false);
-    expect((screen.getByLabelText('Tax') as HTMLInputElement).value).toBe('0.10');
+    expect((screen.getByLabelText('Tax') as HTMLInputElement).value).toBe('0.0');
     expect((screen.getByLabelText('Store Radius') as HTMLInputElement).inputMode).toBe('decimal');
-    await type('Tax', ' 8 ');
+    for (const typed of [' 8 ', 'abc', '1', '-0.01', '']) {
+      await type('Tax', typed);
+      await save();
+      expect(screen.getByText(/Enter a rate from 0 to below 1/)).toBeTruthy();
+      expect(fees().tax).toBeUndefined();
+      expect(marked).toEqual([]);
+    }
+    await type('Tax', ' 0.08 ');
+    expect(screen.getByText('0.08 is 8 %')).toBeTruthy();
     await save();
-    expect(fees()).toMatchObject({ tax: '8', liquor_tax: '0.00', store_radius: '8' });
+    expect(screen.queryByText(/Enter a rate from 0 to below 1/)).toBeNull();
+    expect(fees()).toMatchObject({ tax: 0.08, liquor_tax: 0, state_tax: 0, cd: 0, cd_effective: 0, store_radius: '8' });
+    expect(chargeRules({}, fees() as JsonMap).taxRate).toBe(0.08);
     expect(marked).toEqual(['fees']);
     expect(screen.queryByTestId('where')).toBeNull();
     expect(document.querySelector('[data-row="tax"]')!.getAttribute('data-changed')).toBe('true');
-    expect(screen.queryByText(/rate|%/)).toBeNull();
   });
 
   it('Save goes back to the page it was opened over', async () => {
@@ -90,7 +102,7 @@ describe('taxes and fees page', () => {
     await type('CD Rate', '0.04');
     await save();
     expect(screen.getByTestId('where').textContent).toBe('/s/s1/admin');
-    expect(fees().cd).toBe('0.04');
+    expect(fees().cd).toBe(0.04);
   });
 });
 

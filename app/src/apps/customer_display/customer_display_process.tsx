@@ -14,7 +14,7 @@ const log = taggedLog('CDProc');
 const UNREACHABLE = 'CDProc: cashier unreachable — exiting display';
 const SHOW_DELAY_MS = 300;
 
-export async function runCustomerDisplayProcess(platform: Pick<Platform, 'displayLink' | 'scheduler' | 'clock'>, render: (node: ReactNode) => void, provider = CdTransportProvider.instance): Promise<void> {
+export async function runCustomerDisplayProcess(platform: Pick<Platform, 'displayLink' | 'scheduler' | 'clock' | 'window'>, render: (node: ReactNode) => void, provider = CdTransportProvider.instance): Promise<void> {
   const raw = await platform.displayLink.settings();
   const { port, token, bootstrap } = displayLinkSettings({ CD_PORT: String(raw.port), ...(raw.bootstrap ? { CD_BOOTSTRAP: raw.bootstrap } : {}) });
   const transport = new CdWebSocketTransport({
@@ -36,18 +36,20 @@ export async function runCustomerDisplayProcess(platform: Pick<Platform, 'displa
   const monitor = typeof bootstrap.monitor_index === 'number' ? Math.trunc(bootstrap.monitor_index) : 1;
   const debug = bootstrap.debug === true;
   log.i(`CDProc: scheduling window show (monitor=${monitor} debug=${debug})`);
-  platform.scheduler.afterFrame(() => void platform.scheduler.delay(SHOW_DELAY_MS).then(() => showWindow(monitor, debug, 'postFrame')));
+  platform.scheduler.afterFrame(() => void platform.scheduler.delay(SHOW_DELAY_MS).then(() => showWindow(platform.window, monitor, debug, 'postFrame')));
 }
 
-async function showWindow(monitor: number, debug: boolean, reason: string): Promise<void> {
+async function showWindow(window: Platform['window'], monitor: number, debug: boolean, reason: string): Promise<void> {
   try {
     if (debug) {
       log.i('CDProc: debug window (movable/resizable)');
       return;
     }
-    const count = await monitorRectIo.monitorCount();
-    const rect = monitor > 0 && monitor < count ? await monitorRectIo.rectForMonitor(monitor) : null;
-    if (rect) log.i(`CDProc: fullscreen on monitor ${monitor} rect=${JSON.stringify(rect)}`);
+    const monitors = monitorRectIo(window);
+    const count = await monitors.monitorCount();
+    // Monitor 0, the primary one, is the station's own: the guest's display never takes it.
+    const rect = monitor > 0 && monitor < count ? await monitors.rectForMonitor(monitor) : null;
+    if (rect && (await window.fullScreenOnMonitor(monitor))) log.i(`CDProc: fullscreen on monitor ${monitor} rect=${JSON.stringify(rect)}`);
     else log.i(`CDProc: monitor ${monitor} unavailable (${count} detected) — windowed fallback`);
   } catch (e) {
     log.e(`CDProc: window setup failed (${reason})`, e);

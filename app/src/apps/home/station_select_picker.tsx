@@ -26,6 +26,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import { useEffect, useRef, useState } from 'react';
 import type { StationChoice, StationSelectProps } from './models/home_dialogs';
 import { verifyStationChoice } from './models/station_select';
+import { useMounted } from '../../hooks/use_mounted';
 
 export function StationSelectPicker({
   props,
@@ -46,8 +47,10 @@ export function StationSelectPicker({
     if (focusAsked > 0) field.current?.focus();
   }, [focusAsked]);
 
-  const submit = () => {
-    const r = verifyStationChoice(chosen, passcode, props.verify);
+  const shown = useMounted();
+  const submit = async () => {
+    const r = await verifyStationChoice(chosen, passcode, props.verify);
+    if (!shown()) return;
     if (r.ok) close(r.choice);
     else setError(r.error);
   };
@@ -89,7 +92,7 @@ export function StationSelectPicker({
       disabled={chosen === null}
       onChange={(e) => setPasscode(e.target.value)}
       onKeyDown={(e) => {
-        if (e.key === 'Enter') submit();
+        if (e.key === 'Enter') void submit();
       }}
       error={error !== null}
       helperText={error ?? ' '}
@@ -112,7 +115,7 @@ export function StationSelectPicker({
   const buttons = (
     <>
       <Button onClick={() => close(null)}>{closeLabel}</Button>
-      <Button variant="contained" disabled={chosen === null} onClick={submit}>
+      <Button variant="contained" disabled={chosen === null} onClick={() => void submit()}>
         Confirm
       </Button>
     </>

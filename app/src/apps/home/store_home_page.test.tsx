@@ -129,7 +129,7 @@ describe('StoreHomePage', () => {
     ]) {
       fireEvent.change(field, { target: { value: typed } });
       fireEvent.click(confirm);
-      expect(within(picker).getByText(error)).toBeTruthy();
+      expect(await within(picker).findByText(error)).toBeTruthy();
     }
     fireEvent.change(field, { target: { value: ' 1234 ' } });
     await act(async () => fireEvent.click(confirm));

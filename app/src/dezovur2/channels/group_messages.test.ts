@@ -164,14 +164,23 @@ describe('report messages', () => {
     ['a number among the report lines', 155, [null, null, null, ['line 1', 5], null, null], 'linesMessage', 'HostReportRequest'],
     ['a text among the batch entries', 147, [null, null, ['x', new TaggedValue(132, ['1', 'd'])]], 'batchHistoryList', 'GetBatchHistoryListRequest'],
     ['a merchant record among the batch entries', 147, [null, null, [new TaggedValue(165, ['m', 'n']), new TaggedValue(132, ['1', 'd'])]], 'batchHistoryList', 'GetBatchHistoryListRequest'],
-    ['an absent line among the report lines', 155, [null, null, null, ['line 1', null], null, null], 'linesMessage', 'HostReportRequest'],
-    ['an absent batch entry', 147, [null, null, [null, new TaggedValue(132, ['1', 'd'])]], 'batchHistoryList', 'GetBatchHistoryListRequest'],
   ] as const)('an answer with %s is read whole and fails only where the console fills that list', (_what, id, fields, field, command) => {
     const rsp = rm.codec.decode(plain.encode(new TaggedValue(id, fields))) as MessageRecord;
     expect((rsp.get(field) as unknown[]).length).toBe(2);
     const form = ReportRspData.queryDataByString(`ReportCommand.${command}`) as Form;
     const fill = command === 'HostReportRequest' ? ReportRspData.parseRspReportHostReportResponse(rsp) : ReportRspData.parseRspReportGetBatchHistoryListResponse(rsp);
     expect(() => form.forEach(fill)).toThrow(TypeError);
+  });
+  it.each([
+    ['line among the report lines', 155, [null, null, null, ['line 1', null, 'line 3'], 'R', '20250301'], 'linesMessage', 'HostReportRequest', 2],
+    ['batch entry', 147, [null, null, [null, new TaggedValue(132, ['1', 'd'])]], 'batchHistoryList', 'GetBatchHistoryListRequest', 1],
+  ] as const)('an answer with an absent %s gives that entry no row and fills to the end', (_what, id, fields, field, command, rows) => {
+    const rsp = rm.codec.decode(plain.encode(new TaggedValue(id, fields))) as MessageRecord;
+    const form = ReportRspData.queryDataByString(`ReportCommand.${command}`) as Form;
+    const fill = command === 'HostReportRequest' ? ReportRspData.parseRspReportHostReportResponse(rsp) : ReportRspData.parseRspReportGetBatchHistoryListResponse(rsp);
+    form.forEach(fill);
+    expect((form.find((i) => i.name === field)!.data as unknown[]).length).toBe(rows);
+    if (command === 'HostReportRequest') expect(form.find((i) => i.name === 'timeStamp')!.kValue).toBe('20250301');
   });
   it('a list field that is no list still fails the read', () => {
     expect(() => rm.codec.decode(plain.encode(new TaggedValue(155, [null, null, null, 'line', null, null])))).toThrow(CodecError);

@@ -52,14 +52,21 @@ describe('batch interface and forms by name', () => {
 
 describe('batch-close answer with a total missing from a list', () => {
   const rec = (name: string, values: Record<string, unknown> = {}) => batchMessages.cls(name).create(values as never);
-  it.each([
-    ['a tax total', { totalTaxes: [rec('BatchTotalTax'), null] }],
-    ['a merchant total', { merchantTotals: [null] }],
-    ["a merchant's tax total", { merchantTotals: [rec('BatchMerchantTotal', { totalTaxes: [null] })] }],
-  ])('%s stops the fill there; the items before keep their new values', (_, values) => {
+  const B = 'Batch_Response_BatchCloseResponse-';
+  const named = (row: readonly FormItem[], name: string) => row.find((i) => i.name === name)!;
+  it('gives a missing tax or merchant total no row and fills every item to the end of the answer', () => {
     const form = BatchRspData.batchCloseData();
-    const answer = rec('BatchBatchCloseResponse', { responseCode: '000000', ...values });
-    expect(() => BatchRspData.parseRspBatchBatchCloseResponse(form, answer)).toThrow(/is absent/);
-    expect(form[0].kValue).toBe('000000');
+    const answer = rec('BatchBatchCloseResponse', {
+      responseCode: '000000',
+      totalTaxes: [rec('BatchTotalTax'), null],
+      tipCount: rec('BatchTipCount', { creditTipCount: '3' }),
+      merchantTotals: [null, rec('BatchMerchantTotal', { mid: 'M2', totalTaxes: [null, rec('BatchTotalTax')], hostResponseMessage: 'OK' })],
+    });
+    BatchRspData.parseRspBatchBatchCloseResponse(form, answer);
+    const item = (id: string) => form.find((i) => i.kID === `${B}${id}`)!;
+    expect([item('responseCode').kValue, (item('totalTaxes').data as unknown[]).length, item('tipCount_creditTipCount').kValue]).toEqual(['000000', 1, '3']);
+    const merchants = item('merchantTotals').data as FormItem[][];
+    expect(merchants).toHaveLength(1);
+    expect([named(merchants[0], 'mid').kValue, (named(merchants[0], 'totalTaxes').data as unknown[]).length, named(merchants[0], 'hostResponseMessage').kValue]).toEqual(['M2', 1, 'OK']);
   });
 });

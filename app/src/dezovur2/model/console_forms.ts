@@ -3,7 +3,7 @@
 // with its row template, a text list as a StringList), and one read-only item per response field.
 import { EnumValue, MessageRecord, type MessageClass, type MessageEnum, type MessageGroup } from '../message_schema';
 import { CELL_INPUT, GROUP, MENU, MODEL_LIST, STRING_LIST, commandMenu, commandOfString, itemById, menuOptions, type Form, type FormItem } from '../form_items';
-import { fillEachItem, fillResponseItem, listStringQuery, registerRecordList, requestListQuery } from '../form_lookups';
+import { fillResponseForm, listStringQuery, registerRecordList, requestListQuery } from '../form_lookups';
 import { shownCardValue } from '../transaction_forms';
 
 /** A list of enumeration values that the form edits as rows of one menu and sends as texts. */
@@ -25,8 +25,6 @@ export interface ConsoleFormSpec {
   digitsOnly?: ReadonlySet<string>;
   /** Members a request menu leaves out, by field name. */
   menuExclude?: Readonly<Record<string, readonly string[]>>;
-  /** An absent entry of a response list stops the fill at that item instead of being skipped. */
-  listEntriesRequired?: boolean;
 }
 
 // Counts and time-outs take digits only; time-outs are in tenths of a second.
@@ -194,8 +192,7 @@ export class ConsoleForms {
   }
 
   fill(command: string, form: FormItem[], response: MessageRecord): void {
-    const read = (kID: string) => this.read(command, kID, response);
-    fillEachItem(form, (item) => fillResponseItem(item, read, this.spec.listEntriesRequired));
+    fillResponseForm(form, (kID) => this.read(command, kID, response));
   }
 
   /** "<Enum>.<Command>[.…]": a fresh form of that command; null without a point, [] for no such command. */

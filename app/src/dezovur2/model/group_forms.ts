@@ -44,6 +44,4 @@ export const batchForms = new ConsoleForms({
   commands: BatchCommand,
   digitsOnly: new Set(['timeStamp', 'multiMerchantId', 'recordNumber', 'originalReferenceNumber']),
   menuExclude: { edcType: ['Other'] },
-  // A batch total the terminal sent without its record is a broken answer, not an empty row.
-  listEntriesRequired: true,
 });

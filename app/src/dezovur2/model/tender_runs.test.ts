@@ -289,7 +289,7 @@ describe('the other tenders answered', () => {
     );
   });
 
-  it('a QR answer with a gap in its fleet lines fails the start at that list, the items after it unfilled', async () => {
+  it('a QR answer with a gap in its fleet lines gives that entry no row and fills every item after it', async () => {
     const Q = 'Transaction_Response_DoQrPaymentResponse-';
     const fleet = g
       .cls('TransactionFleetCardResponse')
@@ -308,14 +308,14 @@ describe('the other tenders answered', () => {
       });
     tp.station.terminal.scriptTender('doQrPayment', { fields: wire(answer) });
     const responses = new ResponseDataBase();
-    await expect(start(responses, chosen('DoQrPaymentRequest'))).rejects.toThrow(`An entry of ${Q}fleetCard_restrictedProductData is absent`);
+    await start(responses, chosen('DoQrPaymentRequest'));
     const shown = responses.transactionData;
     expect([
       value(shown, 'responseCode', Q),
-      itemById(shown, `${Q}fleetCard_restrictedProductData`)!.data,
+      (itemById(shown, `${Q}fleetCard_restrictedProductData`)!.data as unknown[]).length,
       value(shown, 'fleetCard_hubometer', Q),
       value(shown, 'hostTraceInformation_hostReferenceNumber', Q),
-    ]).toEqual(['000000', undefined, ' ', ' ']);
+    ]).toEqual(['000000', 1, '77', 'H1']);
   });
 
   it('a host error, a null result or no reply fail the start and the earlier answer gives way to a form marked failed', async () => {

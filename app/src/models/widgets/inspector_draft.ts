@@ -107,9 +107,18 @@ export class InspectorDraft extends ChangeNotifier {
     if (this.closed) return;
     let next = this.current;
     for (const path of paths) {
-      next = has_path(this.original, path)
-        ? setIn(next, path, getIn(this.original, path))
-        : removeIn(next, path);
+      if (has_path(this.original, path)) {
+        next = setIn(next, path, getIn(this.original, path));
+        continue;
+      }
+      next = removeIn(next, path);
+      // A map the edit created around the key goes too, so the node is clean again.
+      for (let i = path.length - 1; i > 0; i--) {
+        const outer = path.slice(0, i);
+        const left = getIn(next, outer);
+        if (has_path(this.original, outer) || !isJsonMap(left) || Object.keys(left).length > 0) break;
+        next = removeIn(next, outer);
+      }
     }
     this.current = next;
     this.notifyListeners();

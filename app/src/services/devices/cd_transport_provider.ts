@@ -4,7 +4,7 @@
 // a secret for this launch (in CD_BOOTSTRAP), and the display's first frame
 // must carry it: any other local process that connects is closed unheard.
 
-import type { Disposable, Scheduler } from '../../platform/types';
+import type { DesktopWindow, Disposable, MonitorRect, Scheduler } from '../../platform/types';
 import { gInstance } from '../../state/process_identity';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
@@ -488,23 +488,20 @@ export class CustomerDisplayProcess {
   }
 }
 
-export interface MonitorRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
+/**
+ * Monitor geometry for placing the display window, from the monitors the machine reports (the
+ * first is the primary one), asked for once per placement.
+ */
+export function monitorRectIo(window: Pick<DesktopWindow, 'monitors'>) {
+  let listed: Promise<MonitorRect[]> | null = null;
+  const all = () => (listed ??= window.monitors());
+  return {
+    async monitorCount(): Promise<number> {
+      return (await all()).length;
+    },
+    async rectForMonitor(index: number): Promise<MonitorRect | null> {
+      const monitors = await all();
+      return index >= 1 && index < monitors.length ? monitors[index] : null;
+    },
+  };
 }
-
-/** Monitor geometry for placing the display window; no monitor is known here. */
-export const monitorRectIo = {
-  async enumerateMonitors(): Promise<MonitorRect[]> {
-    return [];
-  },
-  async monitorCount(): Promise<number> {
-    return (await monitorRectIo.enumerateMonitors()).length;
-  },
-  async rectForMonitor(index: number): Promise<MonitorRect | null> {
-    const all = await monitorRectIo.enumerateMonitors();
-    return index >= 1 && index < all.length ? all[index] : null;
-  },
-};

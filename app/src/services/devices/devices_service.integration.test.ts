@@ -5,6 +5,11 @@ import { DeviceDiagnostics, type DiagnosticsChannel } from './device_diagnostics
 import { TraceService } from '../process/trace_service';
 import { ManualTime } from '../../utils/time_source';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { tempDir } from '../../../../host/src/test_support/test_host';
+import { openTestPlatform } from '../../test_support/test_platform';
+import { configureDeviceServices } from '../../device_services';
 import { STORE_A, startWorld, type World } from '../../../../supabase/tests/helpers';
 
 const ID: DeviceIdentity = { deviceId: 'dev-1', instance: '2', hostname: 'till-1', os: 'linux', buildNo: '105' };
@@ -164,6 +169,34 @@ describe('DeviceDiagnostics', () => {
     time.advance(300);
     expect(await mem).toBeNull();
     expect(await DeviceDiagnostics.recentExits()).toEqual([]);
+  });
+
+  it("hears the machine's memory pressure from host, once each time it begins, and traces it with host's memory figures", async () => {
+    const pressureDir = tempDir();
+    const file = path.join(pressureDir.dir, 'memory');
+    const calm = 'some avg10=0.00 avg60=0.00 avg300=0.00 total=1\nfull avg10=0.00 avg60=0.00 avg300=0.00 total=1\n';
+    writeFileSync(file, calm);
+    const t = await openTestPlatform({ pressureFile: file });
+    try {
+      configureDeviceServices(t.platform);
+      await DeviceDiagnostics.traceBootDiagnosticsOnce();
+      const pressures = () => tracer.queued.filter((e) => e.name === 'memory.pressure');
+      t.station.memoryPressure.check();
+      writeFileSync(file, calm.replace('some avg10=0.00', 'some avg10=42.50'));
+      t.station.memoryPressure.check();
+      t.station.memoryPressure.check();
+      await vi.waitFor(() => expect(pressures()).toHaveLength(1));
+      expect(pressures()[0]).toMatchObject({ level: 'warn', ctx: { imageCacheFreedBytes: 0, totalMb: expect.any(Number), hostRssMb: expect.any(Number) } });
+      // Eased, then back: heard again.
+      writeFileSync(file, calm);
+      t.station.memoryPressure.check();
+      writeFileSync(file, calm.replace('some avg10=0.00', 'some avg10=20.00'));
+      t.station.memoryPressure.check();
+      await vi.waitFor(() => expect(pressures()).toHaveLength(2));
+    } finally {
+      await t.close();
+      pressureDir.remove();
+    }
   });
 
   it('memory pressure clears the image cache and traces what it freed', async () => {

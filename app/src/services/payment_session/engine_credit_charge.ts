@@ -134,27 +134,26 @@ export const EngineCreditCharge = {
   },
 
   /**
-   * Attaches the station's card provider; a station without one (or whose settings cannot be
-   * read) gets the manual gateway, which the screens offer only where they allow it. A provider
-   * whose builder this station lacks leaves no gateway, so card charges are refused rather than
-   * sent to a terminal the station no longer uses.
+   * Attaches the station's card provider. The manual gateway approves without a card, so it is
+   * attached only when the station's settings say `no_gateway`; settings that cannot be read, a
+   * station with no provider set, or a provider this station cannot drive leave no gateway, and
+   * card charges are refused.
    */
   attachActiveGateway(journal: PaymentSession, payment: PaymentSettingsSession | null, stationId: string | null, providers: ProviderGateways = stationProviders): PaymentGateway | null {
-    let provider: 'zuz' | 'codepay' | 'codepayWlan' | 'tapToPay' | null = null;
+    let gateway: PaymentGateway | null = null;
     try {
-      if (payment && stationId && !payment.isNoGateway(stationId)) {
-        if (payment.isZuzEnabled(stationId)) provider = 'zuz';
-        else if (payment.isCodePayEnabled(stationId)) provider = 'codepay';
-        else if (payment.isCodePayWlanEnabled(stationId)) provider = 'codepayWlan';
-        else if (payment.isTapToPayEnabled(stationId)) provider = 'tapToPay';
-      }
+      if (!payment || !stationId) throw new Error(!payment ? 'no payment settings' : 'no station id');
+      if (payment.isNoGateway(stationId)) gateway = ManualGateway.instance;
+      else if (payment.isZuzEnabled(stationId)) gateway = providers.zuz?.() ?? null;
+      else if (payment.isCodePayEnabled(stationId)) gateway = providers.codepay?.() ?? null;
+      else if (payment.isCodePayWlanEnabled(stationId)) gateway = providers.codepayWlan?.() ?? null;
+      else if (payment.isTapToPayEnabled(stationId)) gateway = providers.tapToPay?.() ?? null;
     } catch (e) {
       log.e(`EcrService: Error reading payment settings: ${errorText(e)}`);
     }
-    const gateway = provider === null ? ManualGateway.instance : (providers[provider]?.() ?? null);
     if (gateway) journal.attach(gateway);
     else {
-      log.w(`EngineCreditCharge: this station cannot drive its ${provider} card provider; card charges are refused`);
+      log.w('EngineCreditCharge: no usable card provider for this station; card charges are refused');
       journal.detachGateway();
     }
     return gateway;

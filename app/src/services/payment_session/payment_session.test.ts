@@ -120,17 +120,17 @@ describe('PaymentSession: charging', () => {
     expect(money('o3')).toEqual([['APPROVED', '3.00', '3.00', '0.00']]);
   });
 
-  it('attaches the manual gateway to a station without a provider, and none for a provider the station cannot drive', async () => {
+  it('attaches the manual gateway only where the station says no_gateway; missing, unreadable or unset settings refuse card charges', async () => {
     rig = await openJournalRig();
     const settings = (flags: JsonMap) => ({ isNoGateway: () => flags.no_gateway === true, isZuzEnabled: () => flags.zuz === true, isCodePayEnabled: () => false, isCodePayWlanEnabled: () => false, isTapToPayEnabled: () => false }) as never;
     const broken = { isNoGateway: () => { throw new Error('unreadable'); } } as never;
-    for (const [payment, station] of [[null, 'ST1'], [settings({ no_gateway: true, zuz: true }), 'ST1'], [settings({ zuz: true }), null], [broken, 'ST1'], [settings({}), 'ST1']] as const) {
+    for (const [payment, station] of [[null, 'ST1'], [settings({ no_gateway: true }), null], [broken, 'ST1'], [settings({}), 'ST1'], [settings({ zuz: true }), 'ST1']] as const) {
       rig.journal.attach(rig.terminal);
-      expect(EngineCreditCharge.attachActiveGateway(rig.journal, payment, station, {})?.name).toBe('MANUAL');
-      expect(rig.journal.gatewayName).toBe('MANUAL');
+      expect(EngineCreditCharge.attachActiveGateway(rig.journal, payment, station, {})).toBeNull();
+      expect(() => rig!.journal.mintChargeIds()).toThrow('PaymentSession.mintChargeIds before attach()');
     }
-    expect(EngineCreditCharge.attachActiveGateway(rig.journal, settings({ zuz: true }), 'ST1', {})).toBeNull();
-    expect(() => rig!.journal.mintChargeIds()).toThrow('PaymentSession.mintChargeIds before attach()');
+    expect(EngineCreditCharge.attachActiveGateway(rig.journal, settings({ no_gateway: true, zuz: true }), 'ST1', { zuz: () => rig!.terminal })?.name).toBe('MANUAL');
+    expect(rig.journal.gatewayName).toBe('MANUAL');
     expect(EngineCreditCharge.attachActiveGateway(rig.journal, settings({ zuz: true }), 'ST1', { zuz: () => rig!.terminal })).toBe(rig.terminal);
   });
 });

@@ -252,7 +252,7 @@ describe('pay record Tip', () => {
     expect(await adjustTipOnRecord(r.deps, card)).toBe(true);
     expect(w.ui.shown[0].props).toEqual({ reference: 'T40' });
     expect(r.payOf('p-card')).toMatchObject({ tip: '5.00', total: '45.00' });
-    expect(w.ui.snackTexts).toEqual(['Tip of $5.00 added successfully']);
+    expect(w.ui.snackTexts).toEqual(['Tip is now $5.00']);
   });
 });
 

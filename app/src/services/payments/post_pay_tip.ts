@@ -104,6 +104,6 @@ export async function adjustTipOnRecord(d: PaymentActionDeps, payment: JsonMap):
   const r = await processPostPayTip(d, payment, tip);
   if (!(await writeTipOnRecord(d.orders, d.orderId, d.idx, { mon: payEntryMon(payment), id: textOf(payment.id) }, r))) return false;
   await d.orders.forceUpsertOrderRemote(d.orderId).catch((e: unknown) => log.w(`post-tip upsert failed (non-fatal): ${errorText(e)}`));
-  if (d.mounted()) d.ui.showSnack({ text: `Tip of $${fixed2(tip)} added successfully`, backgroundColor: GREEN, durationMs: 3000 });
+  if (d.mounted()) d.ui.showSnack({ text: `Tip is now $${fixed2(tip)}`, backgroundColor: GREEN, durationMs: 3000 });
   return true;
 }

@@ -156,7 +156,9 @@ describe('the road of a ticket to a network printer', () => {
     expect(r.queue.jobs.map((j) => j.meta.printType)).toContain('kitchen');
     await p.waitForPrints(2);
     expect(p.prints.map((x) => x.bytes[0])).toEqual([1, 2]);
-    await expect(transport.sendToNamedPrinter('Kitchen', Uint8Array.from([1]))).rejects.toThrow('Named printers are only supported on Windows.');
+    // A printer named by the station's print service is queued the same way, under its "win:" key.
+    await transport.sendToNamedPrinter('Kitchen', Uint8Array.from([3]), kitchen());
+    expect(r.queue.jobs.map((j) => j.target.key)).toContain('win:Kitchen');
   });
 
   it('fails sends that cannot print anything instead of reporting success', async () => {

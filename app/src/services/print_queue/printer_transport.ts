@@ -4,7 +4,6 @@
 
 import type { PrintMeta, PrintTarget } from './print_job';
 
-export const NAMED_PRINTERS_UNSUPPORTED = 'Named printers are only supported on Windows.';
 export const NO_PRINTER_CONFIGURED = 'No printer configured (IP or name).';
 
 /** The operation is not available on this platform. */

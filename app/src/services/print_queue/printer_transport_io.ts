@@ -5,23 +5,27 @@
 import { spawn } from '../../utils/async_utils';
 import { PrintMeta, PrintTarget } from './print_job';
 import { PrintQueue } from './print_queue';
-import { NAMED_PRINTERS_UNSUPPORTED, UnsupportedError, type PrinterTransport } from './printer_transport';
+import type { PrinterTransport } from './printer_transport';
 
 export class IoPrinterTransport implements PrinterTransport {
   constructor(private readonly queue: () => PrintQueue = () => PrintQueue.instance) {}
 
-  async sendToSocket(ip: string, port: number, bytes: Uint8Array, meta: PrintMeta = new PrintMeta()): Promise<void> {
-    const target = PrintTarget.socket(ip, port);
+  sendToSocket(ip: string, port: number, bytes: Uint8Array, meta: PrintMeta = new PrintMeta()): Promise<void> {
+    return this.hand(PrintTarget.socket(ip, port), bytes, meta);
+  }
+
+  /** A printer of this station's print service, by its queue name; host refuses names it has no queue for. */
+  sendToNamedPrinter(printerName: string, bytes: Uint8Array, meta: PrintMeta = new PrintMeta()): Promise<void> {
+    return this.hand(PrintTarget.named(printerName), bytes, meta);
+  }
+
+  private async hand(target: PrintTarget, bytes: Uint8Array, meta: PrintMeta): Promise<void> {
     if (meta.printType === 'receipt') {
       // The customer is waiting: the receipt goes out now and the sender does not wait for it.
       spawn('PrintQueue', this.queue().sendDirect(target, bytes, meta));
       return;
     }
     await this.queue().enqueue(target, bytes, meta);
-  }
-
-  async sendToNamedPrinter(_printerName: string, _bytes: Uint8Array, _meta?: PrintMeta): Promise<void> {
-    throw new UnsupportedError(NAMED_PRINTERS_UNSUPPORTED);
   }
 }
 

@@ -1,7 +1,7 @@
 // Behaviours chosen per device rather than per store, kept in the box
 // "app_prefs": never synchronised, kept across store changes and restarts.
 
-import type { Box, Boxes, Json } from '../../platform/types';
+import type { Box, Boxes, Disposable, Json } from '../../platform/types';
 
 const APP_PREFS_BOX = 'app_prefs';
 
@@ -23,6 +23,28 @@ async function readInt(key: string, fallback: number): Promise<number> {
   return typeof v === 'number' && Number.isFinite(v) ? Math.trunc(v) : fallback;
 }
 
+/** Reads the key once the box is open and again on each change of it; nothing after dispose. */
+function follow<T>(key: string, read: (b: Box) => T, onValue: (v: T) => void): Disposable {
+  let live = true;
+  let sub: Disposable | null = null;
+  open().then(
+    (b) => {
+      if (!live) return;
+      onValue(read(b));
+      sub = b.watch((k) => {
+        if (k === key || k === null) onValue(read(b));
+      });
+    },
+    () => {},
+  );
+  return {
+    dispose() {
+      live = false;
+      sub?.dispose();
+    },
+  };
+}
+
 async function write(key: string, value: Json): Promise<void> {
   await (await open()).put(key, value);
 }
@@ -36,6 +58,10 @@ export const LocalDevicePrefs = {
   open,
 
   useNewMobileOrderUi: () => readBool('use_new_mobile_order_ui', true),
+  /** The value now and on every change; stop by disposing. */
+  followUseNewMobileOrderUi(onValue: (v: boolean) => void): Disposable {
+    return follow('use_new_mobile_order_ui', (b) => (b.has('use_new_mobile_order_ui') ? b.get('use_new_mobile_order_ui') === true : true), onValue);
+  },
   setUseNewMobileOrderUi: (v: boolean) => write('use_new_mobile_order_ui', v),
 
   forceStationPickerOnLogin: () => readBool('force_station_picker_on_login', false),

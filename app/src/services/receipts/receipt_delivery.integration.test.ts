@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PDFDocument } from 'pdf-lib';
 import { publishArgs } from '../../test_support/online_store_rigs';
-import { fundWallet, must, orderRow, signInManager, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, settingsEnvelope, signInManager, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
 import type { CloudClient } from '../../cloud/cloud_client';
 import { cloudOnlineSite } from '../../repos/online_site_repository';
 import { cloudReceiptFiles } from '../../repos/receipts_storage';
@@ -18,6 +18,8 @@ let w: World;
 beforeAll(async () => {
   w = await startWorld('pglite');
   await fundWallet(w, STORE_A, 1000);
+  // Receipt messages name the store as its "store" document does.
+  await must((await signInManager(w)).rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'store', p_payload: settingsEnvelope(STORE_A, 'store', { name: 'Store A' }), p_expected_cloud_rev: 0 }));
 }, 120_000);
 afterAll(() => w?.stop());
 
@@ -82,19 +84,22 @@ describe('receipts by text and e-mail', () => {
 });
 
 describe('the printer settings’ test receipt', () => {
-  it('stores the sample PDF and the cloud texts its link to the number typed, for members of the store only', async () => {
-    const sample = { uuid: crypto.randomUUID(), daily_seq: -1, data: { details: [{ name: 'Test Item A', count: 1, unit_price: 12.5 }] } };
-    const path = await service(w.alice).sendTestReceipt('sms', '+15550155', config, sample);
-    expect(path).toBe(`${STORE_A}/${AT}_${sample.uuid}_-1.pdf`);
-    const [text] = outboxTo('+15550155');
-    expect(text.body).toBe(`Your receipt from Store A: ${w.cloud.url}/receipt/${path}`);
-    const pdf = await PDFDocument.load(new Uint8Array(await (await fetch(`${w.cloud.url}/receipt/${path}`)).arrayBuffer()));
-    expect(pdf.getPageCount()).toBe(1);
+  it('has the cloud send its own sample to the member’s proved address, and to no stranger', async () => {
+    await service(w.alice).sendTestReceipt('email', ' alice@example.com ');
+    const [mail] = outboxTo('alice@example.com').filter((m) => !m.code);
+    expect(mail.subject).toBe('Test receipt from Store A (a sample, no order)');
+    const link = /href="([^"]+)"/.exec(mail.body)![1];
+    expect(link).toMatch(new RegExp(`/receipt/${STORE_A}/test/\\d+_[0-9a-f]{32}\\.pdf$`));
+    const pdf = await (await fetch(link)).text();
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+    expect(pdf).toContain('TEST RECEIPT - NOT AN ORDER');
 
+    await expect(service(w.alice).sendTestReceipt('sms', '+15550155')).rejects.toThrow("A test goes only to your own phone number or to one the store's managers saved for its alerts");
     const stranger = await w.cloud.signIn({ email: 'stranger@example.com' });
     const refused = new ReceiptDeliveryService({ storeId: STORE_A, files: { upload: async () => {} }, invoke: cloudFunctionCaller(() => stranger as CloudClient), saveAddress: async () => {}, fonts, now: () => AT + 1 });
-    await expect(refused.sendTestReceipt('email', 'me@example.com', config, sample)).rejects.toThrow();
-    expect(outboxTo('me@example.com')).toEqual([]);
+    await expect(refused.sendTestReceipt('email', 'stranger@example.com')).rejects.toThrow();
+    expect(outboxTo('+15550155')).toEqual([]);
+    expect(outboxTo('stranger@example.com').filter((m) => !m.code)).toEqual([]);
   });
 });
 

@@ -82,21 +82,13 @@ export class ReceiptDeliveryService {
   }
 
   /**
-   * The printer settings' test: the sample order's PDF is stored like a receipt and the cloud
-   * sends its receipt message to the address typed, for a member of the store only.
+   * The printer settings' test: the cloud writes a sample receipt and sends its link to the
+   * address typed, when that is the member's own or one the store keeps for its alerts.
    */
-  async sendTestReceipt(channel: ReceiptChannel, to: string, config: ReceiptConfig, order: JsonMap): Promise<string> {
-    const path = receiptPath(this.deps.storeId, this.deps.now(), order);
-    const bytes = await this.pdf(config, order, null);
-    try {
-      await this.deps.files.upload(path, bytes);
-    } catch (e) {
-      throw uploadFailed(e);
-    }
-    const body = { type: 'receipt_test', store_id: this.deps.storeId, to: channel === 'sms' ? [to] : to, receipt_path: path };
+  async sendTestReceipt(channel: ReceiptChannel, to: string): Promise<void> {
+    const body = { type: 'receipt_test', store_id: this.deps.storeId, to: channel === 'sms' ? [to] : to };
     await this.deps.invoke(channel === 'sms' ? 'send-sms' : 'send-email', body);
     log.i(`Test receipt ${channel === 'sms' ? 'texted' : 'emailed'} to ${to}`);
-    return path;
   }
 
   /** Answers the stored object's path; the cloud builds the link from it. */

@@ -94,11 +94,11 @@ describe('the last visit entered on a customer', () => {
     ['2024-05-01T10:00-05', '2024-05-01T15:00:00.000Z'],
     ['2024-05-01 10:00:00+00', '2024-05-01T10:00:00.000Z'],
     ['2024-05-01 10:00:00.123456+00', '2024-05-01T10:00:00.123456Z'],
-    // No zone: the wall-clock time as typed, which the cloud keeps and the table shows as that day.
-    ['2024-05-01 21:00', '2024-05-01T21:00:00.000'],
-    ['2024-06-01', '2024-06-01T00:00:00.000'],
-    ['2024-05-01T07:05:09.5', '2024-05-01T07:05:09.500'],
-  ])('stores %s as %s when added or updated, and as written when imported', async (text, stored) => {
+    // No zone: the store's wall clock (New York here), sent as the instant in UTC.
+    ['2024-05-01 21:00', '2024-05-02T01:00:00.000Z'],
+    ['2024-06-01', '2024-06-01T04:00:00.000Z'],
+    ['2024-01-01T07:05:09.5', '2024-01-01T12:05:09.500Z'],
+  ])('stores %s as %s in UTC when added, updated or imported', async (text, stored) => {
     const written: JsonMap[] = [];
     const repo = {
       insert: async (row: JsonMap) => void written.push(row),
@@ -110,6 +110,6 @@ describe('the last visit entered on a customer', () => {
     await s.add({ phone: '5551234567', last_visit: text });
     await s.update('5551234567', { last_visit: text });
     await s.importRows([{ phone: '5557654321', last_visit: text }]);
-    expect(written.map((w) => w.last_visit)).toEqual([stored, stored, text]);
+    expect(written.map((w) => w.last_visit)).toEqual([stored, stored, stored]);
   });
 });

@@ -8,7 +8,6 @@ import { NoRowError } from '../../repos/loyalty_rows';
 import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
 import { safeInt } from '../../utils/num';
 import { taggedLog } from '../../utils/log';
-import { parseIsoDateTime } from '../../utils/date_format';
 
 const log = taggedLog('CustomerService');
 
@@ -42,27 +41,14 @@ class CustomerError extends Error {
 const IMPORT_BATCH = 200;
 const IMPORT_DEFAULTS: JsonMap = { name: '', street: '', city: '', state: '', zip: '', pvt_msg: '', email: '', point: 0, ticket: 0, checkin: 0, spending: 0 };
 
-// A date, a time after a blank or a T, and a zone or offset, as the date reader takes them.
-const VISIT_TEXT = /^(\d{4}-\d{2}-\d{2})(?:[ T](\d{2}:\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
 /**
- * A typed visit time as the book keeps it: one naming a zone or offset as UTC with "Z"; one
- * without as its wall-clock time, without a zone, so the table shows the day that was typed.
+ * A visit time as UTC with "Z"; one typed without a zone is the store's wall clock (the
+ * station's), so every station and the cloud read the same moment. An unreadable one is
+ * reported and stored as none.
  */
-function visitIso(v: unknown): string | null {
-  if (typeof v !== 'string') return utcIsoOrNull(v);
-  const text = v.trim();
-  if (text === '') return null;
-  const m = VISIT_TEXT.exec(text);
-  if (!m || parseIsoDateTime(text) === null) throw new Error(`Not a date: ${v}`);
-  if (m[5] !== undefined) return utcIsoOrNull(text);
-  return `${m[1]}T${m[2] ?? '00:00'}:${m[3] ?? '00'}.${(m[4] ?? '').slice(0, 6).padEnd(3, '0')}`;
-}
-
-/** A visit time as the book keeps it; an unreadable one is reported and stored as none. */
 function visitOrNull(v: unknown, invalid: string): string | null {
   try {
-    return visitIso(v);
+    return utcIsoOrNull(v);
   } catch {
     // A typing slip on the page: the console is told, the station's file log is not.
     console.warn(`${invalid}${String(v)}`);
@@ -145,10 +131,18 @@ export class CloudCustomerService {
         continue;
       }
       seen.add(phone);
-      // Sent as the file has it: the cloud reads what it can and refuses the rest, which ends the
-      // import. An empty field is no visit (the cloud would refuse the whole batch for it).
+      // A readable visit goes out in UTC as a typed one does; another is sent as the file has it:
+      // the cloud reads what it can and refuses the rest, which ends the import. An empty field
+      // is no visit (the cloud would refuse the whole batch for it).
       const visit = values.last_visit;
-      const lastVisit = visit == null || String(visit).trim() === '' ? null : String(visit);
+      let lastVisit: string | null = null;
+      if (visit != null && String(visit).trim() !== '') {
+        try {
+          lastVisit = utcIsoOrNull(typeof visit === 'string' ? visit.trim() : visit);
+        } catch {
+          lastVisit = String(visit);
+        }
+      }
       prepared.push({
         // Every row carries every column: a batch sends the union of its rows' keys, and a key
         // one row lacks would go out as null, which the book's columns refuse.

@@ -6,7 +6,7 @@ import type { JsonMap } from '../../utils/json_map';
 import { textOf } from '../../utils/doc_read';
 import { loge, taggedLog } from '../../utils/log';
 import type { GiftCardService } from './coupon_gift_card_ports';
-import { isUniqueViolation, numberOr, utcIsoOrNull } from './loyalty_values';
+import { isUniqueViolation, numberOr, phoneDigits, utcIsoOrNull } from './loyalty_values';
 
 export type GiftCardTxType = 'ACTIVATE' | 'RELOAD' | 'REDEEM' | 'BALANCE' | 'VOID' | 'ADJUST';
 
@@ -75,6 +75,12 @@ async function numberFree<T>(number: string, write: () => Promise<T>): Promise<T
   }
 }
 
+/** The holder's phone as its digits, as every other phone is kept and looked up; none without digits. */
+function holderPhone(v: unknown): string | null {
+  const digits = v == null ? '' : phoneDigits(v);
+  return digits === '' ? null : digits;
+}
+
 export class CloudGiftCardService implements GiftCardService {
   constructor(
     private readonly repo: GiftCardRepository,
@@ -113,7 +119,7 @@ export class CloudGiftCardService implements GiftCardService {
       card_number: number,
       code: trimmedOrNull(card.code),
       org_wide: card.orgWide,
-      phone: trimmedOrNull(card.phone),
+      phone: holderPhone(card.phone),
       email: null,
       customer_name: trimmedOrNull(card.customerName),
       expires_at: null,
@@ -178,7 +184,7 @@ export class CloudGiftCardService implements GiftCardService {
       if (other) throw new GiftCardError(`Card ${number} already exists`);
       fields.card_number = number;
     }
-    if ('phone' in fields) fields.phone = trimmedOrNull(fields.phone == null ? null : String(fields.phone));
+    if ('phone' in fields) fields.phone = holderPhone(fields.phone);
     if ('expires_at' in fields) fields.expires_at = utcIsoOrNull(fields.expires_at);
     await numberFree(textOf(fields.card_number), () => this.repo.update(cardId, fields));
   }

@@ -38,11 +38,11 @@ const coupons = () => new CloudCouponService(cloudCoupons(client), storeOrgId(ST
 const customers = () => new CloudCustomerService(cloudCustomers(client), STORE);
 
 describe('gift cards', () => {
-  it('opens a card at zero with its opening balance in the ledger, and adjusts it there', async () => {
+  it('opens a card at zero with its opening balance in the ledger, adjusts it there, and keeps the holder\'s phone as digits', async () => {
     const s = cards();
-    const card = await s.createCard({ cardNumber: ' 6012345678901234 ', orgWide: false, openingBalance: 25, phone: ' +44 20 7946 0958 x12 ' });
-    // The holder's phone is no key: kept as typed, only trimmed.
-    expect(card).toMatchObject({ card_number: '6012345678901234', phone: '+44 20 7946 0958 x12', balance: 25 });
+    const card = await s.createCard({ cardNumber: ' 6012345678901234 ', orgWide: false, openingBalance: 25, phone: '(555) 010-2030' });
+    // The holder's phone is kept as its digits, as every phone is stored and looked up.
+    expect(card).toMatchObject({ card_number: '6012345678901234', phone: '5550102030', balance: 25 });
     expect(await s.transact('6012345678901234', 'ADJUST', -2.5)).toMatchObject({ success: true, newBalance: 22.5 });
     const ledger = await s.getTransactions(card.id as string);
     expect(ledger.map((r) => [r.tx_type, Number(r.amount), Number(r.balance_after)])).toEqual([
@@ -50,7 +50,7 @@ describe('gift cards', () => {
       ['ACTIVATE', 25, 25],
     ]);
     expect(await s.checkBalance('6012345678901234')).toMatchObject({ found: true, balance: 22.5 });
-    for (const [typed, kept] of [[' 555-0102 ext 3 ', '555-0102 ext 3'], ['  ', null]] as const) {
+    for (const [typed, kept] of [[' 555-987-6543 ', '5559876543'], ['  ', null]] as const) {
       await s.updateCard(card.id as string, { phone: typed });
       expect((await s.findByCardNumber('6012345678901234'))?.phone).toBe(kept);
     }
@@ -274,15 +274,17 @@ describe('customers', () => {
     expect([await s.getByPhone('5570000199'), await s.getByPhone('5570000200')].map((r) => r !== null)).toEqual([true, false]);
   });
 
-  it('keeps a visit date alone as that day, and an unreadable one as none without refusing the row', async () => {
+  it('stores a typed visit as the store-zone instant, shows it as the store\'s day, and an unreadable one as none without refusing the row', async () => {
     const s = customers();
     await s.add({ phone: '5554000001', last_visit: '2024-06-01' });
-    expect(visitDay((await s.getByPhone('5554000001'))!.last_visit)).toBe('2024-06-01');
-    // An evening visit keeps its day, typed or imported, though in UTC it is the next one.
+    const first = (await s.getByPhone('5554000001'))!.last_visit;
+    expect([Date.parse(first as string), visitDay(first)]).toEqual([new Date(2024, 5, 1).getTime(), '2024-06-01']);
+    // An evening visit is the next day in UTC: the instant is kept and the store's day is shown.
     await s.add({ phone: '5554000003', last_visit: '2024-05-01 21:00' });
     await s.importRows([{ phone: '5554000004', last_visit: '2024-05-01 21:00' }, { phone: '5554000005', last_visit: '2024-05-01T23:30:00-05:00' }]);
-    const days = await Promise.all(['5554000003', '5554000004', '5554000005'].map(async (p) => visitDay((await s.getByPhone(p))!.last_visit)));
-    expect(days).toEqual(['2024-05-01', '2024-05-01', '2024-05-02']);
+    const visits = await Promise.all(['5554000003', '5554000004', '5554000005'].map(async (p) => (await s.getByPhone(p))!.last_visit));
+    expect(visits.map((v) => new Date(v as string).toISOString())).toEqual(['2024-05-02T01:00:00.000Z', '2024-05-02T01:00:00.000Z', '2024-05-02T04:30:00.000Z']);
+    expect(visits.map(visitDay)).toEqual(['2024-05-01', '2024-05-01', '2024-05-02']);
     await s.add({ phone: '5554000002', name: 'Bo', last_visit: 'soon' });
     expect(await s.getByPhone('5554000002')).toMatchObject({ name: 'Bo', last_visit: null });
     await s.update('5554000001', { name: 'Cy', last_visit: 'later' });

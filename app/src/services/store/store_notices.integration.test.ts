@@ -1,7 +1,7 @@
 // Guest notices and operation alerts of the app, written by the local cloud's message functions
 // from the stored order and settings, land in its outbox at the stored addresses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fundWallet, must, orderRow, settingsEnvelope, startWorld, STORE_A, type Client, type World } from '../../../../supabase/tests/helpers';
+import { fundWallet, must, orderRow, settingsEnvelope, startWorld, STORE_A, signInManager, type Client, type World } from '../../../../supabase/tests/helpers';
 import type { CloudClient } from '../../cloud/cloud_client';
 import { openTestPlatform, type TestPlatform } from '../../test_support/test_platform';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
@@ -63,7 +63,7 @@ describe('store notices on the local cloud', () => {
   it('item voids of a burst reach the number the messaging settings keep as one summed-up text', async () => {
     const target = { enabled: false, email: '', sms_enabled: true, phone: '+15550120' };
     await must(
-      w.alice.rpc('push_store_setting', {
+      (await signInManager(w)).rpc('push_store_setting', {
         p_store_id: STORE_A,
         p_id: 'messaging',
         p_payload: settingsEnvelope(STORE_A, 'messaging', { operations: { item_void: target } }),

@@ -1,9 +1,7 @@
-// The reports' exports: the workbook export (the station's exports folder, who is signed in and
-// where) for the panels to hand their sheets to, and the files for the exports they write
-// themselves. Absent where the station cannot write files.
+// The reports' workbook export (the station's exports folder, who is signed in and where) for the
+// panels to hand their sheets to. Absent where the station cannot write files.
 
 import { exportReportExcel, reportExportKey } from '../../apps/reports/utils/report_excel_export';
-import { reportFilesKey } from '../../apps/reports/utils/report_files';
 import { cloudAuthRepository } from '../../repos/auth_repository';
 import { AppPaths } from '../../state/app_paths';
 import { storeContextKey } from '../../state/store_context';
@@ -11,12 +9,11 @@ import type { StoreContribution } from '../store_boot';
 
 export const reportExportContribution: StoreContribution = {
   name: 'report export',
-  provides: [reportFilesKey, reportExportKey],
+  provides: [reportExportKey],
   needs: [storeContextKey],
   open(boot) {
     const { files, clock } = boot.deps.platform;
     if (!files) return;
-    boot.scope.provide(reportFilesKey, files);
     const ctx = boot.scope.get(storeContextKey);
     const auth = cloudAuthRepository();
     boot.scope.provide(reportExportKey, {

@@ -5,7 +5,7 @@ import { Box, Checkbox, IconButton, TextField, Tooltip, Typography } from '@mui/
 import RestoreIcon from '@mui/icons-material/Restore';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { checkboxRowState, type InspectorDraft } from '../../models/widgets/inspector_draft';
-import { cssColor, hexOf, tryParseHex } from '../../models/widgets/color_hex';
+import { cssColor, hexOf, parseCompleteHex, tryParseHex } from '../../models/widgets/color_hex';
 import { ColorPickerDialog } from '../pickers/color_picker_dialog';
 
 export interface FieldRowProps {
@@ -163,8 +163,9 @@ export interface ColorRowProps {
 }
 
 /**
- * A colour as "#aarrggbb" with a swatch button. Every text that reads as a
- * colour is reported; the typed text itself is left as it is.
+ * A colour as "#aarrggbb" with a swatch button. The field reports a colour
+ * only once its text is complete, so a half-typed text ("#12" on the way to
+ * "#123456") is never stored as a colour of its own.
  */
 export function ColorRow({ label, value, onChanged, changed }: ColorRowProps) {
   const [text, setText] = useState(value);
@@ -190,7 +191,7 @@ export function ColorRow({ label, value, onChanged, changed }: ColorRowProps) {
           }}
           onChange={(e) => {
             setText(e.target.value);
-            const c = tryParseHex(e.target.value);
+            const c = parseCompleteHex(e.target.value);
             if (c !== null) onChanged(hexOf(c));
           }}
           slotProps={{ htmlInput: { 'aria-label': label } }}

@@ -126,7 +126,7 @@ describe('inspector drafts on screen', () => {
 });
 
 describe('colours', () => {
-  it('reports every text that reads as a colour and leaves the typed text alone', () => {
+  it('reports a typed colour only once it is complete and leaves the typed text alone', () => {
     const onChanged = vi.fn();
     render(
       <WidgetEnvProvider env={env()}>
@@ -136,9 +136,12 @@ describe('colours', () => {
     const field = screen.getByLabelText('Color') as HTMLInputElement;
     const cases: [string, string | null][] = [
       ['#', null],
-      ['#12', '#00000012'],
+      ['#1', null],
+      ['#12', null],
+      ['#00ff0', null],
       ['zz', null],
       ['00ff00', '#ff00ff00'],
+      ['#00ff00', '#ff00ff00'],
       ['80F44336', '#80f44336'],
     ];
     for (const [typed, reported] of cases) {

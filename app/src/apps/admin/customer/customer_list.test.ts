@@ -26,13 +26,15 @@ describe('customer table', () => {
   });
 
   it.each([
+    // Instants show their day in the store's zone (New York here), not their UTC day.
     ['2024-05-01T23:30:00-05:00', '2024-05-02'],
-    ['2024-05-02T02:00:00+00:00', '2024-05-02'],
+    ['2024-05-02T02:00:00+00:00', '2024-05-01'],
+    ['2024-05-02T03:59:00Z', '2024-05-01'],
     ['2024-05-01T23:30:00', '2024-05-01'],
     ['2024-05-01', '2024-05-01'],
     ['yesterday', 'yesterday'],
     [null, ''],
-  ])('shows the visit %s as %j', (visit, text) => {
+  ])('shows the visit %s as %j, its day in the store\'s zone', (visit, text) => {
     expect(visitDay(visit)).toBe(text);
   });
 

@@ -4,7 +4,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict } from '../../../utils/num';
 import { sortedBy } from '../admin_paging';
 import { textOf } from '../../../utils/doc_read';
-import { parseIsoDateTime } from '../../../utils/date_format';
+import { formatYmd, parseIsoDateTime } from '../../../utils/date_format';
 
 export interface CustomerColumn {
   key: string;
@@ -35,15 +35,13 @@ export function pointsBalance(point: unknown, ratio: number): string {
 }
 
 /**
- * The visit's calendar day, "yyyy-MM-dd", as the cloud sent it: a time with a zone or offset
- * gives its UTC day (never the station's), one without gives the day as written; text that
- * does not read stays as it is.
+ * The visit's calendar day, "yyyy-MM-dd", in the store's zone (the station's): the cloud sends
+ * an instant in UTC, whose UTC day is the next one for an evening visit west of Greenwich.
+ * Text that does not read stays as it is.
  */
 export function visitDay(v: unknown): string {
-  const text = textOf(v).trim();
-  const at = parseIsoDateTime(text);
-  if (!at) return textOf(v);
-  return /(?:z|[+-]\d{2}(?::?\d{2})?)$/i.test(text.slice(10)) ? at.toISOString().slice(0, 10) : text.slice(0, 10);
+  const at = parseIsoDateTime(textOf(v).trim());
+  return at ? formatYmd(at) : textOf(v);
 }
 
 const COUNTS = new Set(['point', 'ticket', 'checkin', 'spending']);

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
@@ -7,8 +7,9 @@ import { LocalDevicePrefs } from '../../../services/process/local_device_prefs';
 import { MemoryBox } from '../../../platform/box';
 import type { Box, Boxes } from '../../../platform/types';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import type { JsonMap } from '../../../utils/json_map';
 import { DiagnosticsPage } from './diagnostics_page';
-import { acceptedNumber, platformName, sinceText } from './diagnostics_rules';
+import { acceptedNumber, platformName, sinceText, testCopySource } from './diagnostics_rules';
 
 const t = new AppLocalizationsEn();
 function memoryBoxes(): Boxes {
@@ -61,28 +62,32 @@ describe('the diagnostics rules', () => {
     expect(platformName(os)).toBe(name);
   });
 
+  it('makes the test copy of the most recently updated confirmed order', () => {
+    const orders: JsonMap[] = [{ uuid: 'a', updated_at: '2025-03-05 10:00' }, { uuid: 'b', updated_at: '2025-03-05 11:00' }];
+    expect(testCopySource(orders)?.uuid).toBe('b');
+    expect(testCopySource([])).toBeNull();
+  });
 });
 
 describe('the diagnostics page', () => {
-  it('makes the test copy at once, says when there is nothing to copy, and stores only accepted thresholds', async () => {
-    const answers: (string | null)[] = [null, 'order-7'];
-    const calls: unknown[][] = [];
+  it('asks naming the order before making a test copy, and stores only accepted thresholds', async () => {
+    const injected: (string | undefined)[] = [];
     const orders = {
       dirtyCount: 0,
       conflictCount: 0,
-      injectTestDirtyOrder: async (...args: unknown[]) => (calls.push(args), answers.shift() ?? null),
+      synced: [{ uuid: 'order-7', daily_seq: 12, updated_at: '2025-03-05 11:00' }],
+      injectTestDirtyOrder: async (id?: string) => (injected.push(id), id ?? null),
       addListener() {},
       removeListener() {},
     } as unknown as OrderSession;
     await renderInOpenStore(<MemoryRouter><DiagnosticsPage now={() => 0} onOpenTraces={() => {}} /></MemoryRouter>, (scope) => scope.provide(orderSessionKey, orders));
-    const inject = await screen.findByRole('button', { name: 'Inject test dirty order' });
-    fireEvent.click(inject);
-    expect(await screen.findByText('No synced orders to seed from — pull today\'s orders first.')).toBeTruthy();
-    fireEvent.click(inject);
+    fireEvent.click(await screen.findByRole('button', { name: 'Inject test dirty order' }));
+    const ask = await screen.findByRole('dialog');
+    expect(within(ask).getByText(/of order #12 \(order-7\)/)).toBeTruthy();
+    expect(injected).toEqual([]);
+    fireEvent.click(within(ask).getByRole('button', { name: 'Inject' }));
     expect(await screen.findByText('Injected test dirty order order-7')).toBeTruthy();
-    expect(screen.queryByRole('dialog')).toBeNull();
-    // the session picks the order itself: the page names none
-    expect(calls).toEqual([[], []]);
+    expect(injected).toEqual(['order-7']);
 
     const gap = screen.getByLabelText('Large-gap threshold (s)');
     await waitFor(() => expect((gap as HTMLInputElement).value).toBe('300'));

@@ -24,10 +24,12 @@ import { gBuildNo, gDeviceId, gHostname, gInstance } from '../../../state/proces
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
-import { acceptedNumber, connectionLabel, platformName, sinceText } from './diagnostics_rules';
+import { acceptedNumber, connectionLabel, platformName, sinceText, testCopySource } from './diagnostics_rules';
 import { TraceViewerPage } from './trace_viewer_page';
 import { copyToClipboard } from '../../../hooks/clipboard';
 import { useMounted } from '../../../hooks/use_mounted';
+import { useConfirm } from '../../../pages/page_kit';
+import { textOf } from '../../../utils/doc_read';
 
 interface FeedFacts {
   connectionStatus?: RealtimeConnectionStatus;
@@ -63,6 +65,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
   useListenable(orders);
   useListenable(feed as never);
   const shown = useMounted();
+  const confirm = useConfirm();
   const [, setTick] = useState(0);
   const [battery, setBattery] = useState<BatteryOptStatus>('unknown');
   const [fgRunning, setFgRunning] = useState(false);
@@ -155,9 +158,9 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
     </Box>
   );
 
-  const injectNow = async () => {
+  const injectNow = async (orderId: string) => {
     if (!orders) return;
-    const id = await orders.injectTestDirtyOrder();
+    const id = await orders.injectTestDirtyOrder(orderId);
     if (!shown()) return;
     ui?.showSnack({ text: id ? `${t.diag_injected} ${id}` : t.diag_no_synced, durationMs: 4000 });
   };
@@ -194,7 +197,16 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
               sx={{ mt: 1 }}
               variant="outlined"
               disabled={!orders}
-              onClick={() => void injectNow()}
+              onClick={() => {
+                // The copy changes what this station holds of a real order: say which one first.
+                const source = orders ? testCopySource(orders.synced) : null;
+                if (!source) return void snack(t.diag_no_synced);
+                const id = textOf(source.uuid);
+                confirm.ask(
+                  { title: t.diag_inject, text: `${t.diag_inject_confirm} #${textOf(source.daily_seq, '?')} (${id}). ${t.diag_inject_confirm_tail}`, confirmLabel: t.diag_inject_ok, tone: 'warning', filled: true },
+                  () => injectNow(id),
+                );
+              }}
             >
               {t.diag_inject}
             </Button>
@@ -249,6 +261,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
           </>
         ))}
       </Box>
+      {confirm.node}
     </AdminPageFrame>
   );
 }

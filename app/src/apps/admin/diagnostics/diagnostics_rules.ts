@@ -1,8 +1,10 @@
-// What the diagnostics page works out: how long ago, the feed's state in words and which numbers
-// it takes.
+// What the diagnostics page works out: how long ago, the feed's state in words, which numbers it
+// takes, and which order a test copy would be made of.
 
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { RealtimeConnectionStatus } from '../../../services/store/store_events_service';
+import { textOf } from '../../../utils/doc_read';
+import type { JsonMap } from '../../../utils/json_map';
 
 /** "never", "just now" for a time ahead, else whole seconds, minutes or hours ago. */
 export function sinceText(at: number | null, now: number, t: AppLocalizations): string {
@@ -42,4 +44,11 @@ export function acceptedNumber(text: string, min: number): number | null {
   if (!/^[+-]?\d+$/.test(s)) return null;
   const n = Number.parseInt(s, 10);
   return n >= min ? n : null;
+}
+
+/** The most recently updated server-confirmed order, the one a test copy is made of. */
+export function testCopySource(synced: readonly JsonMap[]): JsonMap | null {
+  let newest: JsonMap | null = null;
+  for (const o of synced) if (!newest || textOf(o.updated_at) > textOf(newest.updated_at)) newest = o;
+  return newest && textOf(newest.uuid) !== '' ? newest : null;
 }

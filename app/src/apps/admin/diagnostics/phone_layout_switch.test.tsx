@@ -57,3 +57,15 @@ describe('the phone layout switch of the diagnostics page', () => {
     await expectOrderLayout('tabbed-layout');
   });
 });
+
+describe('the phone layout while the order page shows', () => {
+  it('follows a change of the station choice at once, both ways', async () => {
+    await renderInOpenStore(<MemoryRouter><OrderPage orderId="o1" /></MemoryRouter>, provideOrder);
+    await screen.findByTestId('tabbed-layout');
+    await act(async () => void (await LocalDevicePrefs.setUseNewMobileOrderUi(false)));
+    expect(screen.getByTestId('sheet-layout')).toBeTruthy();
+    expect(screen.queryByTestId('tabbed-layout')).toBeNull();
+    await act(async () => void (await (await LocalDevicePrefs.open()).delete('use_new_mobile_order_ui')));
+    expect(screen.getByTestId('tabbed-layout')).toBeTruthy();
+  });
+});

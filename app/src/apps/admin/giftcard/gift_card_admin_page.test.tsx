@@ -78,7 +78,7 @@ describe('gift-card administration', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Create' }));
     expect(await screen.findByText('Gift card created')).toBeTruthy();
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(repo.cards[0]).toMatchObject({ card_number: '6012345678901234', phone: '555-123-4567', code: '4321', customer_name: 'Ada Lee', org_wide: false });
+    expect(repo.cards[0]).toMatchObject({ card_number: '6012345678901234', phone: '5551234567', code: '4321', customer_name: 'Ada Lee', org_wide: false });
     expect(repo.ledgerRows).toMatchObject([{ tx_type: 'ACTIVATE', amount: 25, balance_after: 25 }]);
 
     fireEvent.click(await screen.findByText('6012345678901234'));
@@ -213,7 +213,7 @@ describe('gift-card administration', () => {
     const service = new CloudGiftCardService(repo, async () => 'org-1', 's1');
     await service.createCard({ cardNumber: '1111', orgWide: false, openingBalance: 5 });
     await service.createCard({ cardNumber: '2222', orgWide: false, openingBalance: 0 });
-    Object.assign(repo.cards[0], { code: '4321', expires_at: '2025-12-31T00:00:00+00:00' });
+    Object.assign(repo.cards[0], { code: '4321', expires_at: '2025-12-31T05:00:00+00:00' });
     Object.assign(repo.cards[1], { code: '8765', phone: '5559876543', org_wide: true });
     await renderInOpenStore(
       <MemoryRouter>
@@ -239,7 +239,7 @@ describe('gift-card administration', () => {
     fireEvent.change(within(inspector).getByLabelText('Code'), { target: { value: ' ' } });
     fireEvent.click(within(inspector).getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Card updated')).toBeTruthy();
-    expect(repo.cards[0]).toMatchObject({ phone: '(555) 123-4567', code: null, balance: 5 });
+    expect(repo.cards[0]).toMatchObject({ phone: '5551234567', code: null, balance: 5 });
     // The update clears the selection, but the inspector keeps every text, the balance too.
     expect((within(inspector).getByRole('button', { name: 'Update' }) as HTMLButtonElement).disabled).toBe(true);
     expect((within(inspector).getByLabelText('Balance') as HTMLInputElement).value).toBe('5');

@@ -31,8 +31,11 @@ describe('gift-card slip', () => {
     );
   });
 
-  it('prints the expiry day as stored, as the page shows it, west of UTC too', () => {
-    const slip = buildGiftCardSlip(new PrinterBase({ is80mm: false }), { card_number: '1', expires_at: '2025-12-31T00:00:00+00:00' }, ctx);
-    expect(slip.split('\n')).toContain(`Expires${' '.repeat(32 - 7 - 10)}2025-12-31`);
+  it('prints the expiry day in the store\'s zone, as the page shows it, west of UTC too', () => {
+    // Midnight of the 31st in New York is 05:00 UTC; 01:00 UTC on the 1st is still the 31st there.
+    for (const at of ['2025-12-31T05:00:00+00:00', '2026-01-01T01:00:00Z']) {
+      const slip = buildGiftCardSlip(new PrinterBase({ is80mm: false }), { card_number: '1', expires_at: at }, ctx);
+      expect(slip.split('\n')).toContain(`Expires${' '.repeat(32 - 7 - 10)}2025-12-31`);
+    }
   });
 });

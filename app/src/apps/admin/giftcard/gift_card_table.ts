@@ -1,4 +1,4 @@
-// The gift-card table's rules: the columns, the stored date as written, the
+// The gift-card table's rules: the columns, the stored date in the store's zone, the
 // sort and the inspector's change map.
 import type { JsonMap } from '../../../utils/json_map';
 import { sortedBy, type ColumnSort } from '../admin_paging';
@@ -10,15 +10,13 @@ export type GiftCardColumn = (typeof GIFT_CARD_COLUMNS)[number];
 
 
 /**
- * The day of a stored timestamp, never moved to the station's zone: a text with a zone or
- * offset gives its UTC day, one without gives the day as written; empty when unreadable.
+ * The day of a stored timestamp in the store's zone (the station's), where the card is used:
+ * the cloud answers in UTC, whose day differs in the evening or early morning. Empty when unreadable.
  */
 export function storedDate(v: unknown): string {
-  const t = textOf(v).trim();
-  const at = parseIsoDateTime(t);
+  const at = parseIsoDateTime(textOf(v).trim());
   if (!at) return '';
-  if (!/(?:z|[+-]\d{2}(?::?\d{2})?)$/i.test(t.slice(10))) return `${Number(t.slice(0, 4))}${t.slice(4, 10)}`;
-  return `${at.getUTCFullYear()}-${String(at.getUTCMonth() + 1).padStart(2, '0')}-${String(at.getUTCDate()).padStart(2, '0')}`;
+  return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
 }
 
 export type CardSort = ColumnSort<GiftCardColumn>;
@@ -54,22 +52,13 @@ export function cardEditsOf(card: JsonMap): CardEdits {
   };
 }
 
-const WALL = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?$/;
-
 /**
- * The typed expiry as the cloud stores it: with a zone or offset, that instant; without one,
- * the wall-clock text taken as UTC (the cloud's own reading of such a text), so the day read
- * back is the day typed whatever the station's zone. Null when empty or unreadable.
+ * The typed expiry as an instant in UTC with "Z": with a zone or offset, that instant; without
+ * one, the store's wall clock (the station's), so the day read back is the day typed. Null when
+ * empty or unreadable.
  */
 export function expiryOut(text: string): string | null {
-  const t = text.trim();
-  const at = parseIsoDateTime(t);
-  if (!at) return null;
-  const wall = WALL.exec(t);
-  if (!wall) return at.toISOString();
-  const [y, mo, d, h, mi, sec] = [1, 2, 3, 4, 5, 6].map((i) => Number(wall[i] ?? 0));
-  const ms = Number((wall[7] ?? '').slice(0, 3).padEnd(3, '0'));
-  return new Date(Date.UTC(y, mo - 1, d, h, mi, sec, ms)).toISOString();
+  return parseIsoDateTime(text.trim())?.toISOString() ?? null;
 }
 
 /** What Update sends: texts trimmed (empty ones as null), the expiry as a date or none; never the balance. */

@@ -45,14 +45,15 @@ function renderHardware(item: string) {
 }
 
 describe('hardware page', () => {
-  it('opens the entry its item names; only the customer display entry, not KDS, has sync controls here', async () => {
+  it('opens the entry its item names, and the KDS entry carries the "kds" sync controls as the customer display entry carries its own', async () => {
     await renderHardware('kds');
     expect(screen.getByText('Kitchen Display System')).toBeTruthy();
     expect(screen.getByTestId('kds-panel')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('sync-controls')).toBeTruthy());
     fireEvent.click(screen.getByRole('tab', { name: 'Customer Display' }));
     await waitFor(() => expect(screen.getByTestId('sync-controls')).toBeTruthy());
     fireEvent.click(screen.getByRole('tab', { name: 'KDS' }));
     expect(screen.getByTestId('kds-panel')).toBeTruthy();
-    expect(screen.queryByTestId('sync-controls')).toBeNull();
+    await waitFor(() => expect(screen.getByTestId('sync-controls')).toBeTruthy());
   });
 });

@@ -58,7 +58,8 @@ export function HardwareEditSub({ item, printService }: { item: string | null; p
     { icon: <RestaurantMenuIcon />, label: t.printers_expo, page: <ExpoPrinterPanel />, actions: printers },
     { icon: <Inventory2Icon />, label: t.printers_package, page: <PackagePrintersPanel />, actions: printers },
     { icon: <PictureAsPdfIcon />, label: t.printers_pdf, title: t.printers_pdf_title, page: <PdfReceiptPanel />, actions: printers },
-    { icon: <KitchenOutlinedIcon />, label: 'KDS', title: t.hw_kds_title, page: <KdsSettingsPanel /> },
+    // The display stations act on "kds", so it needs its own upload here.
+    { icon: <KitchenOutlinedIcon />, label: 'KDS', title: t.hw_kds_title, page: <KdsSettingsPanel />, actions: () => <SyncControls settingKey="kds" /> },
     { icon: <CreditCardIcon />, label: 'Zuz', title: 'ZUZ Terminal', page: <ZuzPanel />, actions: () => <ZuzActions /> },
     { icon: <WifiIcon />, label: 'CodePay WLAN', title: 'CodePay WLAN/LAN', page: <CodePayWlanPanel />, actions: () => <CodePayWlanActions /> },
     { icon: <ContactlessIcon />, label: 'Tap to Pay', title: 'Tap to Pay on iPhone', page: <TapToPayPanel />, actions: () => <TapToPayActions /> },

@@ -1,6 +1,7 @@
 // Menu Settings: the order screens' display options of the menu, and the menu
-// workbook's export (a download) and import (replaces both trees after asking).
+// workbook's export (through the save-file dialog) and import (replaces both trees after asking).
 
+import { saveFileAs } from '../../../hooks/save_file_dialog';
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, ListItemIcon, Menu, MenuItem, Switch, Tooltip } from '@mui/material';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -20,15 +21,7 @@ import { useEditorEnv } from '../menu_edit/widgets/editor_env';
 import { EditorFrame, useEditorNav } from '../menu_edit/widgets/editor_frame';
 import { buttonSwitchPatch, isButtonHidden, MENU_SETTINGS_SECTIONS, missingNumberDefaults, numberSetting, type Label } from './models/menu_settings_fields';
 
-/** Hands the bytes to the browser as a download under the proposed name. */
-function download(bytes: Uint8Array, name: string): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.click();
-  URL.revokeObjectURL(url);
-}
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 export function MenuSettingsEditSub({ now }: { now: () => number }) {
   const t = useL10n();
@@ -76,8 +69,8 @@ export function MenuSettingsEditSub({ now }: { now: () => number }) {
 
   const onExport = async () => {
     try {
-      download(await exportMenuSession(session), menuWorkbookName(new Date(env.now())));
-      env.snack('Menu exported to Excel');
+      const saved = await saveFileAs({ name: menuWorkbookName(new Date(env.now())), extension: 'xlsx', mime: XLSX }, () => exportMenuSession(session));
+      if (saved !== null) env.snack('Menu exported to Excel');
     } catch (e) {
       env.snack(`Export failed: ${errorText(e)}`);
     }

@@ -17,8 +17,9 @@ describe('a station gateway', () => {
     [{ zuz: true }, 'zuz'],
     [{ codepay_wlan: true, tap_to_pay: true }, 'codepayWlan'],
     [{ zuz: 'true' }, 'noGateway'],
-    [{ no_gateway: true, zuz: true }, 'zuz'],
-    [{ no_gateway: true, tap_to_pay: true, codepay: true }, 'codepay'],
+    // The payment engine charges through the manual gateway then, so the panel must not show a terminal.
+    [{ no_gateway: true, zuz: true }, 'noGateway'],
+    [{ no_gateway: true, tap_to_pay: true, codepay: true }, 'noGateway'],
     [{ no_gateway: true }, 'noGateway'],
     ['not a map', 'noGateway'],
   ] as const)('%j shows %s', (map, choice) => {
@@ -51,9 +52,9 @@ describe('per-station payment panel', () => {
     expect(payment.curr(['data', 'S2'])).toEqual({ hidden_methods: ['cash'] });
   });
 
-  it('shows the first true gateway flag of a station map, whatever its no_gateway says', async () => {
+  it('shows "Manual" for a station whose map says it has no gateway, whatever else is set', async () => {
     await renderInOpenStore(<StationPaymentPanel />, () => {}, { users, payment: { id: 'payment', data: { S1: { no_gateway: true, zuz: true }, S2: 'not a map' } } });
-    expect(within(screen.getByTestId('station-row-S1')).getByRole('combobox').textContent).toBe('ZUZ');
+    expect(within(screen.getByTestId('station-row-S1')).getByRole('combobox').textContent).toBe('Manual');
     expect(within(screen.getByTestId('station-row-S2')).getByRole('combobox').textContent).toBe('Manual');
   });
 

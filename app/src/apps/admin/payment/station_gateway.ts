@@ -35,12 +35,13 @@ export function gatewayLabel(choice: GatewayChoice, t: AppLocalizations): string
 }
 
 /**
- * The choice a station's map shows: the first gateway flag that is true.
- * `no_gateway` is not read here; every choice made on the panel writes all
- * five flags, so only maps written elsewhere can disagree with it.
+ * The choice a station's map shows. `no_gateway` comes first, as the payment
+ * engine reads it: a station that charges through the manual gateway never
+ * shows a terminal.
  */
 export function gatewayOf(station: unknown): GatewayChoice {
   const m = isJsonMap(station) ? station : {};
+  if (m.no_gateway === true) return 'noGateway';
   for (const o of GATEWAY_OPTIONS) if (o.choice !== 'noGateway' && m[o.flag] === true) return o.choice;
   return 'noGateway';
 }

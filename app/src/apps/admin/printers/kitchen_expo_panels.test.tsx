@@ -99,15 +99,18 @@ describe('expo printer', () => {
 });
 
 describe('package printers', () => {
-  it('refuses an entry without order kinds, and a card test packs the sample for every enabled entry', async () => {
+  it('refuses an entry without order kinds, and a card test prints that card\'s entry only and reports for it', async () => {
     const seen: JsonMap[][] = [];
     const pack = { print: async (_o: JsonMap, p: { package_printers: JsonMap[] } | null) => (seen.push(p!.package_printers), p!.package_printers.some((e) => e.enable === true)) };
     const entries = [{ name: 'A', enable: false, printer: { name: 'Bar', station: 's1' } }, { name: 'B', enable: true, printer: { name: 'Bar', station: 's1' } }];
     const u = await open(<PackagePrintersPanel />, { pool: { printers: pool }, package: { printers: entries } }, undefined, pack);
-    const [a] = screen.getAllByTestId('package-card');
+    const [a, b] = screen.getAllByTestId('package-card');
     fireEvent.click(within(a).getByRole('button', { name: 'Test Print' }));
+    expect(await screen.findByText('No pack printer found')).toBeTruthy();
+    expect(seen).toEqual([[entries[0]]]);
+    fireEvent.click(within(b).getByRole('button', { name: 'Test Print' }));
     expect(await screen.findByText('Test pack slip sent')).toBeTruthy();
-    expect(seen).toEqual([entries]);
+    expect(seen).toEqual([[entries[0]], [entries[1]]]);
 
     fireEvent.click(screen.getByRole('button', { name: 'Add package printer' }));
     const dialog = await screen.findByRole('dialog', { name: 'Add Package Printer' });

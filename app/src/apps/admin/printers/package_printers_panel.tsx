@@ -73,7 +73,7 @@ function PackagePrinterCard({ session, entry, onEdit, onDelete }: { session: Pri
   const test = async () => {
     setBusy(true);
     try {
-      say((await maintenance.testPackage(ctx, session)) ? t.printers_pack_test_sent : t.printers_pack_none);
+      say((await maintenance.testPackage(entry, ctx, session)) ? t.printers_pack_test_sent : t.printers_pack_none);
     } catch (e) {
       say(t.printers_pack_test_error(errorText(e)));
     } finally {

@@ -1,5 +1,5 @@
-// PDF receipt tests: a sample receipt previewed on this device, or sent by
-// e-mail or text message as guests get them.
+// PDF receipt tests: a sample receipt previewed on this device, or the cloud's sample sent by
+// e-mail or text message as guests get their receipts.
 
 import { Box, Button, Card, CircularProgress, TextField, Typography } from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
@@ -12,12 +12,7 @@ import { useL10n } from '../../../widgets/widget_env';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay } from './printer_ui';
 import { useMounted } from '../../../hooks/use_mounted';
-
-/** The browser's own PDF viewer, which offers printing, in a new tab. */
-function openPdf(bytes: Uint8Array): void {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
-  window.open(url, '_blank');
-}
+import { printPdf } from '../../../hooks/print_pdf';
 
 export function PdfReceiptPanel() {
   return (
@@ -40,7 +35,7 @@ function TestPdfCard() {
     setGenerating(true);
     try {
       const bytes = await m.previewPdf(ctx, printers);
-      if (shown()) openPdf(bytes);
+      if (shown()) await printPdf(bytes, 'Test Receipt');
     } catch (e) {
       say(t.printers_pdf_failed(errorText(e)));
     } finally {
@@ -62,8 +57,6 @@ function TestPdfCard() {
 
 function TestDeliveryCard() {
   const t = useL10n();
-  const ctx = useStoreContext();
-  const printers = usePrintersSession();
   const m = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
   const shown = useMounted();
@@ -75,7 +68,7 @@ function TestDeliveryCard() {
     if (address.trim() === '') return say(channel === 'email' ? t.printers_enter_email : t.printers_enter_phone);
     setSending((s) => ({ ...s, [channel]: true }));
     try {
-      const to = await m.sendTestReceipt(channel, address, ctx, printers);
+      const to = await m.sendTestReceipt(channel, address);
       say(channel === 'email' ? t.printers_receipt_emailed(to) : t.printers_receipt_texted(to));
     } catch (e) {
       say(channel === 'email' ? t.printers_email_failed(errorText(e)) : t.printers_sms_failed(errorText(e)));

@@ -1,18 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { PrintMeta } from '../../../services/print_queue/print_job';
 import type { PrinterTransport } from '../../../services/print_queue/printer_transport';
-import { IoPrinterTransport } from '../../../services/print_queue/printer_transport_io';
 import type { Printers } from '../../../platform/types';
 import { formOf } from './models/pool_entry';
 import { codePayErrorText, PrinterMaintenance, RAW_TSPL_DEFAULT } from './printer_maintenance';
 
 class RecordingTransport implements PrinterTransport {
   sent: { ip: string; port: number; text: string; meta?: PrintMeta }[] = [];
+  named: { name: string; text: string }[] = [];
   async sendToSocket(ip: string, port: number, bytes: Uint8Array, meta?: PrintMeta) {
     this.sent.push({ ip, port, text: Buffer.from(bytes).toString('latin1'), meta });
   }
-  sendToNamedPrinter(name: string, bytes: Uint8Array) {
-    return new IoPrinterTransport().sendToNamedPrinter(name, bytes);
+  async sendToNamedPrinter(name: string, bytes: Uint8Array) {
+    this.named.push({ name, text: Buffer.from(bytes).toString('latin1') });
   }
 }
 
@@ -42,10 +42,13 @@ describe('test prints', () => {
     expect(job.text.endsWith('\x1dVB\x00')).toBe(true);
   });
 
-  it('reports the transport of a usb printer as the platform refuses it', async () => {
+  it('sends the test of a usb printer, ESC/POS or TSPL, to the print service queue it names', async () => {
     const { m, transport } = rig();
-    expect(await m.testPrint({ type: 'usb', usb_name: 'POS-80', station: 's1' })).toEqual({ kind: 'failed', error: 'Named printers are only supported on Windows.' });
-    expect(await m.testPrint({ ...label, type: 'usb', usb_name: 'Z' })).toEqual({ kind: 'failed', error: 'Named printers are only supported on Windows.' });
+    expect(await m.testPrint({ type: 'usb', usb_name: 'POS-80', name: 'Desk', station: 's1' })).toEqual({ kind: 'sent', label: 'Desk' });
+    expect(await m.testPrint({ ...label, type: 'usb', usb_name: 'Z' })).toMatchObject({ kind: 'sent' });
+    expect(transport.named.map((n) => n.name)).toEqual(['POS-80', 'Z']);
+    expect(transport.named[0].text).toContain('TEST PRINT');
+    expect(transport.named[1].text).toContain('PRINT');
     expect(transport.sent).toEqual([]);
   });
 

@@ -55,7 +55,7 @@ export type TestPrintOutcome =
   | { kind: 'failed'; error: string }
   | { kind: 'codepay_failed'; code: string; message: string; pngLength: number };
 
-/** A platform's own refusal reads as its message ("Named printers are only supported on Windows."). */
+/** A platform's own refusal reads as its message (a station without its print service says so). */
 function failureText(e: unknown): string {
   return e instanceof UnsupportedError ? e.message : errorText(e);
 }
@@ -191,11 +191,16 @@ export class PrinterMaintenance {
     return kitchen.printGrouped(sampleOrder(store, this.d.now(), [name]), printers, store);
   }
 
-  /** The sample slip, packed as a real order: it has no kind, so every enabled package entry prints it. */
-  async testPackage(store: KitchenStore & OrderStoreContext, printers: PrintersSettingsSession): Promise<boolean> {
+  /**
+   * The sample slip on one package entry only: the sample has no kind, so
+   * packing it through every entry would print on the other cards' printers
+   * too and report their outcome as this card's. False when it printed nothing.
+   */
+  async testPackage(entry: JsonMap, store: KitchenStore & OrderStoreContext, printers: PrintersSettingsSession): Promise<boolean> {
     const pack = this.d.pack;
     if (!pack) return false;
-    return pack.print(sampleOrder(store, this.d.now(), []), printers, store);
+    const only = { package_printers: [entry], package_settings: printers.package_settings, pool: printers.pool };
+    return pack.print(sampleOrder(store, this.d.now(), []), only, store);
   }
 
   /**
@@ -222,14 +227,12 @@ export class PrinterMaintenance {
     return writePdf(pdfReceiptBlocks(receiptConfig(printers, store), order, new Date(this.d.now()), gPublicSiteUrl), await fonts());
   }
 
-  /** The delivery test's receipt to an e-mail address or a phone number (trimmed); answers the address used. */
-  async sendTestReceipt(channel: 'email' | 'sms', address: string, store: KitchenStore & OrderStoreContext, printers: PrintersSettingsSession | null): Promise<string> {
+  /** The delivery test: the cloud's sample receipt to an e-mail address or a phone number (trimmed); answers the address used. */
+  async sendTestReceipt(channel: 'email' | 'sms', address: string): Promise<string> {
     const delivery = this.d.delivery;
     if (!delivery) throw new UnsupportedError('Receipt delivery is not available on this station');
     const to = address.trim();
-    const order = pdfSampleOrder(store, this.d.now(), false);
-    const config = receiptConfig(printers, store);
-    await delivery.sendTestReceipt(channel, to, config, order);
+    await delivery.sendTestReceipt(channel, to);
     return to;
   }
 

@@ -6,7 +6,7 @@ import { Box, IconButton, Tooltip, Typography } from '@mui/material';
 import UndoIcon from '@mui/icons-material/Undo';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { FormView, type FieldView, type FormModel } from './form_view';
-import { visibleSections, type SettingsRow, type SettingsSection } from '../models/settings_rows/settings_rows';
+import { ratePercentText, visibleSections, type SettingsRow, type SettingsSection } from '../models/settings_rows/settings_rows';
 
 /** A row's or section's localised label, its English label without a text. */
 export function labelIn(t: AppLocalizations) {
@@ -39,6 +39,8 @@ export function SettingsRowsList(p: RowsListProps) {
         return { ...base, kind: 'choice', options: row.options.map((o) => ({ value: o.value, label: p.labelOf(o) })) };
       case 'whole':
         return { ...base, kind: 'number', hint: row.hint };
+      case 'rate':
+        return { ...base, kind: 'number', decimal: true, hint: row.hint, note: ratePercentText };
       case 'decimal':
         return { ...base, kind: 'number', decimal: true, hint: row.hint };
       case 'text':

@@ -2,11 +2,12 @@
 // the changed marks against that read, undo, and Save, which writes every
 // option starting from that read so keys other pages keep in the document
 // stay as they were. Save does not read again; a document replaced under the
-// page (a download) is, so Save does not write old values over it.
+// page (a download) is, so Save does not write old values over it. A rate
+// that is no number from 0 to below 1 is refused, and Save writes nothing.
 
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { decimalText, readRow, writeRow, type RowValue, type SettingsRow } from '../models/settings_rows/settings_rows';
+import { decimalText, readRow, rowRefused, writeRow, type RowValue, type SettingsRow } from '../models/settings_rows/settings_rows';
 
 export interface FeesDocument {
   curr(path: string[]): unknown;
@@ -19,7 +20,7 @@ export interface FeesDocument {
 function textOf(row: SettingsRow, v: unknown): string {
   if (v === undefined || v === null) return '';
   if (typeof v === 'string') return v;
-  if (typeof v === 'number') return row.kind === 'decimal' || (row.kind === 'list' && !row.whole) ? decimalText(v) : String(v);
+  if (typeof v === 'number') return row.kind === 'decimal' || row.kind === 'rate' || (row.kind === 'list' && !row.whole) ? decimalText(v) : String(v);
   if (Array.isArray(v)) return v.map((e) => textOf(row, e)).join(', ');
   return typeof v === 'boolean' ? String(v) : JSON.stringify(v);
 }
@@ -67,6 +68,12 @@ export class FeesForm extends ChangeNotifier {
     return this.flags.has(key);
   }
 
+  /** The shown value cannot be stored (a rate that is no rate), changed or as read. */
+  refused(key: string): boolean {
+    const row = this.byKey.get(key);
+    return !!row && rowRefused(row, this.values.get(key) ?? '');
+  }
+
   private differs(row: SettingsRow, value: RowValue): boolean {
     const base = this.baseline[row.key];
     // A list row, once edited, stays marked: its text cannot tell 2 from 2.0.
@@ -91,15 +98,21 @@ export class FeesForm extends ChangeNotifier {
     const base = this.baseline[key];
     if (row.kind === 'bool') this.set(key, base === true);
     else if (row.kind === 'choice') this.set(key, typeof base === 'string' ? base : row.dflt);
+    else if (row.kind === 'rate') this.set(key, readRow(row, this.baseline));
     else this.set(key, textOf(row, base));
   }
 
-  /** Every option as shown, over the document first read; the local write is started, not awaited. */
-  save(): void {
+  /**
+   * Every option as shown, over the document first read; the local write is started, not awaited.
+   * Answers false, writing nothing, while a row is refused.
+   */
+  save(): boolean {
+    if ([...this.byKey.keys()].some((k) => this.refused(k))) return false;
     const data = deepClone(this.baseline);
     for (const [key, row] of this.byKey) data[key] = writeRow(row, this.values.get(key) ?? '');
     // A failed local write is left to the process's handler of uncaught async errors.
     void this.doc.set_curr_and_save(['data'], data);
     this.seen = this.doc.curr(['data']);
+    return true;
   }
 }

@@ -1,5 +1,6 @@
 // Taxes and fees: edits stay on the page until Save, which stores every
-// option on this station as typed and marks the document for upload.
+// option on this station and marks the document for upload. A rate that is
+// no number from 0 to below 1 is refused, its row saying why.
 
 import { Box, Button, TextField } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
@@ -34,8 +35,7 @@ function FeesPage({ screen }: { screen: ScreenCtx }) {
   const sync = useStoreSettingsSync(screen, 'fees');
   const [search, setSearch] = useState('');
   const save = () => {
-    if (!form) return;
-    form.save();
+    if (!form || !form.save()) return;
     sync.markDirtyAndNotify();
     if (pushed) void navigate(-1);
   };
@@ -45,7 +45,7 @@ function FeesPage({ screen }: { screen: ScreenCtx }) {
         <Box sx={{ p: 2 }}>
           <TextField fullWidth size="small" label="Search" value={search} onChange={(e) => setSearch(e.target.value)} />
         </Box>
-        {form && <SettingsRowsList sections={FEES_SECTIONS} search={search} labelOf={labelIn(t)} form={form} undoLabel={t.settings_undo} labelWidth={150} />}
+        {form && <SettingsRowsList sections={FEES_SECTIONS} search={search} labelOf={labelIn(t)} form={form} refusal={(k) => (form.refused(k) ? t.fees_rate_refused : null)} undoLabel={t.settings_undo} labelWidth={150} />}
       </Box>
       <Box sx={{ position: 'sticky', bottom: 0, p: 1, bgcolor: 'background.paper' }}>
         <Button fullWidth variant="contained" onClick={save}>

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FeesSettingsSession } from '../../../data/settings_sessions';
 import { loaded } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
-import { readRow, visibleSections, writeRow, type SettingsRow } from '../models/settings_rows/settings_rows';
+import { readRow, rowRefused, visibleSections, writeRow, type SettingsRow } from '../models/settings_rows/settings_rows';
 import { FeesForm } from './fees_form';
 import { FEES_ROWS, FEES_SECTIONS } from './fees_rows';
 import { chargeRules } from '../../orders/utils/order_charges';
@@ -18,9 +18,10 @@ describe('fees rows', () => {
   });
 
   it.each<[string, JsonMap, string]>([
-    ['tax', {}, '0.10'],
-    ['liquor_tax', {}, '0.00'],
-    ['cd_effective', {}, '0.00'],
+    // An absent rate shows as pricing reads it.
+    ['tax', {}, '0.0'],
+    ['liquor_tax', {}, '0.0'],
+    ['cd_effective', {}, '0.0'],
     ['tax', { tax: 0.1 }, '0.1'],
     ['tax', { tax: 0.0825 }, '0.0825'],
     ['tax', { tax: '0.07' }, '0.07'],
@@ -43,14 +44,25 @@ describe('fees rows', () => {
     ['by_distance', ' 0.75 ,x', [0.75, 0]],
     ['auto_grat_guest_num', '4.5', 0],
     ['auto_grat_guest_num', ' 6 ', 6],
-    ['tax', ' 0.0825 ', '0.0825'],
-    // Rates are not checked: what is typed is what is kept.
-    ['tax', '8', '8'],
-    ['cd', 'abc', 'abc'],
+    ['tax', ' 0.0825 ', 0.0825],
     ['dinein_grat', 'abc', 0],
     ['store_radius', ' 8 ', '8'],
   ])('%s typed as %j is stored as %j', (key, shown, stored) => {
     expect(writeRow(row(key), shown)).toEqual(stored);
+  });
+
+  it.each([
+    ['abc', true],
+    ['8', true],
+    ['8.25', true],
+    ['-0.01', true],
+    ['1', true],
+    ['', true],
+    ['0', false],
+    ['0.0825', false],
+    ['0.999', false],
+  ])('a rate typed as %j is refused: %s', (text, refused) => {
+    for (const key of ['tax', 'liquor_tax', 'state_tax', 'cd', 'cd_effective']) expect(rowRefused(row(key), text)).toBe(refused);
   });
 });
 
@@ -81,18 +93,34 @@ describe('fees page editing', () => {
     form.save();
     const data = saved(session);
     expect(Object.keys(data)).toHaveLength(35);
-    expect(data).toMatchObject({ other: 1, tax: '0.1', liquor_tax: '0.00', quick_disc: [0.15, 0.2, 0], delivery_fee: [2, 2.5, 3, 5, 10], delivery_default: 'delivery', tax_style1: false });
+    expect(data).toMatchObject({ other: 1, tax: 0.1, liquor_tax: 0, quick_disc: [0.15, 0.2, 0], delivery_fee: [2, 2.5, 3, 5, 10], delivery_default: 'delivery', tax_style1: false });
     // Marks are kept after Save: the page still compares with what it first read.
     expect(form.changed('quick_disc')).toBe(true);
   });
 
-  it('a document without its data opens on the defaults and saves them all, the tax as the text the order prices with', async () => {
+  it('a document without its data opens on the defaults and saves them all, an absent tax as the 0 pricing read', async () => {
     const { session, form } = await open(null);
+    expect(chargeRules({}, {}).taxRate).toBe(0);
     form.save();
     const data = saved(session);
     expect(Object.keys(data)).toHaveLength(34);
-    expect(data).toMatchObject({ tax: '0.10', store_radius: '8', auto_grat_guest_num: 0, tip_out: 0 });
-    expect(chargeRules({}, data).taxRate).toBe(0.1);
+    expect(data).toMatchObject({ tax: 0, store_radius: '8', auto_grat_guest_num: 0, tip_out: 0 });
+    expect(chargeRules({}, data).taxRate).toBe(0);
+  });
+
+  it('refuses to save while a rate is no rate, also one stored as text before, and writes nothing', async () => {
+    const typed = await open({ tax: 0.08 });
+    typed.form.set('tax', '8');
+    typed.form.set('tip_out', '0.1');
+    expect(typed.form.refused('tax')).toBe(true);
+    expect(typed.form.save()).toBe(false);
+    expect(saved(typed.session)).toEqual({ tax: 0.08 });
+    const stored = await open({ tax: '8', cd: '0.04' });
+    expect([stored.form.refused('tax'), stored.form.refused('cd')]).toEqual([true, false]);
+    expect(stored.form.save()).toBe(false);
+    stored.form.set('tax', '0.08');
+    expect(stored.form.save()).toBe(true);
+    expect(saved(stored.session)).toMatchObject({ tax: 0.08, cd: 0.04 });
   });
 
   it('its own Save keeps the marks, a document downloaded under the page is read again', async () => {
@@ -115,8 +143,9 @@ describe('fees page editing', () => {
     ['a box unchecked and checked again', { cd2: true }, [['cd2', 'set', false], ['cd2', 'set', true]], true, false, true],
     ['a box on over an absent key', {}, [['cd2', 'set', true]], true, true, true],
     ['a number typed as shown', { tip_out: 0 }, [['tip_out', 'set', '0.0']], '0.0', false, 0],
-    ['the shown default typed over an absent key', {}, [['tax', 'set', '0.10']], '0.10', true, '0.10'],
-    ['undo of a stored number rate', { tax: 0.1 }, [['tax', 'set', '0.2'], ['tax', 'undo']], '0.1', false, '0.1'],
+    ['a rate typed over an absent key', {}, [['tax', 'set', '0.10']], '0.10', true, 0.1],
+    ['undo of a stored number rate', { tax: 0.1 }, [['tax', 'set', '0.2'], ['tax', 'undo']], '0.1', false, 0.1],
+    ['undo of an absent rate', {}, [['tax', 'set', '8'], ['tax', 'undo']], '0.0', true, 0],
     ['undo of the delivery default over an absent key', {}, [['delivery_default', 'set', 'pickup'], ['delivery_default', 'undo']], 'delivery', true, 'delivery'],
     ['a stored delivery default that is no option comes back with undo and is kept', { delivery_default: 'Pickup ' }, [['delivery_default', 'set', 'delivery'], ['delivery_default', 'undo']], 'Pickup ', false, 'Pickup '],
   ])('%s', async (_, data, steps, shown, marked, stored) => {

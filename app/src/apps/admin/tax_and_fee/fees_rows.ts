@@ -1,11 +1,10 @@
 // The options of the "fees" document as the taxes and fees page lists them.
 
-import type { BoolRow, ListRow, SettingsRow, SettingsSection, TextRow } from '../models/settings_rows/settings_rows';
+import type { BoolRow, ListRow, RateRow, SettingsRow, SettingsSection, TextRow } from '../models/settings_rows/settings_rows';
 
 const f = (name: string) => `fees_${name}`;
 const b = (key: string, label: string, name = key): BoolRow => ({ key, label, textKey: f(name), kind: 'bool', dflt: false });
-// Rates are kept as the text typed: the order takes the text as its rate.
-const rate = (key: string, label: string, name: string, dflt = '0.00', hint = ''): TextRow => ({ key, label, textKey: f(name), kind: 'text', dflt, hint, decimal: true });
+const rate = (key: string, label: string, name: string, hint = '0.00'): RateRow => ({ key, label, textKey: f(name), kind: 'rate', hint });
 const text = (key: string, label: string, name: string, dflt: string, hint = dflt): TextRow => ({ key, label, textKey: f(name), kind: 'text', dflt, hint });
 const list = (key: string, label: string, textKey: string, dflt: number[], hint: string, whole = false): ListRow => ({ key, label, textKey, kind: 'list', whole, dflt, hint });
 const dec = (key: string, label: string, name: string): SettingsRow => ({ key, label, textKey: f(name), kind: 'decimal', dflt: 0 });
@@ -15,7 +14,7 @@ export const FEES_SECTIONS: readonly SettingsSection[] = [
     label: 'Sales Tax',
     textKey: f('sales_tax'),
     rows: [
-      rate('tax', 'Tax', 'tax', '0.10', '0.10'),
+      rate('tax', 'Tax', 'tax'),
       rate('liquor_tax', 'Liquor Tax', 'liquor_tax'),
       rate('state_tax', 'State Tax', 'state_tax'),
       b('tax_style1', 'Tax Style 1', 'tax_style_1'),

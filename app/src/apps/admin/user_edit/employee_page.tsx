@@ -91,7 +91,7 @@ function EmployeeInspectorPanel({ session, id, onDeleted }: { session: UsersSett
             session={session}
             id={id}
             codeUsed={(c) => employeeCodeUsed(usersData(session), c, id, session.pinKey)}
-            cardUsed={(c) => employeeCardUsed(usersData(session), c, id)}
+            cardUsed={(c) => employeeCardUsed(usersData(session), c, id, session.pinKey)}
             codeExists={t.users_code_exists}
             cardExists={t.users_card_exists}
             onChanged={changedNow}

@@ -1,6 +1,7 @@
 // The options of the "workflow" document as the workflow page lists them.
 // Defaults are what the readers of each key take an absent key as.
 
+import { DEFAULT_DAY_START } from '../../../utils/biz_date';
 import type { BoolRow, SettingsRow, SettingsSection } from '../models/settings_rows/settings_rows';
 
 const b = (key: string, label: string, textKey?: string, dflt = false): BoolRow => ({ key, label, textKey, kind: 'bool', dflt });
@@ -14,7 +15,7 @@ export const WORKFLOW_SECTIONS: readonly SettingsSection[] = [
     rows: [
       { key: 'daily_start_seq', label: 'Daily Start Seq.', textKey: wf('daily_start_seq'), kind: 'whole', dflt: 1, invalid: 0, hint: '1' },
       bc('daily_start_by_kind', 'Daily Start by Kind'),
-      { key: 'day_start', label: 'Day Start', textKey: wf('day_start'), kind: 'text', dflt: '06:00', hint: '3:0' },
+      { key: 'day_start', label: 'Day Start', textKey: wf('day_start'), kind: 'text', dflt: DEFAULT_DAY_START, hint: '3:0' },
     ],
   },
   { label: 'Quick', textKey: wf('quick_section'), rows: [bc('quick_count', 'Quick Count'), bc('quick_count_reset', 'Quick Count Reset')] },
@@ -119,10 +120,10 @@ export const WORKFLOW_SECTIONS: readonly SettingsSection[] = [
   { label: 'Recall', textKey: wf('recall_section'), rows: [b('recall_exclude_online_and_3p', 'Exclude Online & 3rd Party')] },
   {
     label: 'Order Locking',
-    // Stored as typed; the order lock keeps its lifetime within its own bounds.
+    // Bounded as the order lock bounds its lifetime, so the page stores what the lock will use.
     rows: [
       b('table_protection_enabled', 'Protect order from concurrent editing'),
-      { key: 'table_lock_ttl_seconds', label: 'Lock TTL (seconds)', kind: 'whole', dflt: 300, hint: '300' },
+      { key: 'table_lock_ttl_seconds', label: 'Lock TTL (seconds)', kind: 'whole', dflt: 300, hint: '300 (30-3600)', min: 30, max: 3600 },
     ],
   },
   {

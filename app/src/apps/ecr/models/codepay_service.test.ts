@@ -65,8 +65,9 @@ describe('the CodePay register app on this device', () => {
     expect(g.name).toBe('CodePay Same Terminal');
     const sent = await g.send({ amountCents: 1250, tipCents: 0, merchantOrderNo: 'f'.repeat(32) } as never);
     expect(sent).toMatchObject({ outcome: 'approved', last4: '1111' });
+    // A refusing code leaves the sale in doubt, for the journal's recall to settle.
     device().script({ response_code: '106' });
-    expect((await g.send({ amountCents: 1250, tipCents: 0, merchantOrderNo: 'f'.repeat(32) } as never)).outcome).toBe('declined');
+    expect((await g.send({ amountCents: 1250, tipCents: 0, merchantOrderNo: 'f'.repeat(32) } as never)).outcome).toBe('unknown');
     const flags = { isNoGateway: () => false, isZuzEnabled: () => false, isCodePayEnabled: () => true, isCodePayWlanEnabled: () => false, isTapToPayEnabled: () => false };
     const e = new EcrService({ payment: () => flags as never, stationId: () => 'ST1', zuz: () => { throw new Error('no ZUZ'); }, codePay: service });
     expect((await e.processSale(900, null)).success).toBe(true);

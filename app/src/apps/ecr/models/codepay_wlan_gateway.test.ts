@@ -59,19 +59,42 @@ describe('CodePay network terminal through the journal', () => {
     expect(rig.tickets.payOf('o1').every((p) => p.status !== 'DECLINED')).toBe(true);
   });
 
-  it('a sale lost mid-answer is recalled at CodePay by its merchant order number and recorded once', async () => {
+  /** The network gateway with a cloud recall that answers `answer` (over a found approved charge) and notes what it was asked. */
+  const withCloudRecall = (answer: JsonMap = {}) => {
     const asked: unknown[][] = [];
-    const found = { ...codePayFailure(''), success: true, error: null, transStatus: 2, transNo: 'T9', orderAmountCents: 1250, last4: '4242', data: { order_amount: '12.50' } };
+    const found = { ...codePayFailure(''), success: true, error: null, transStatus: 2, transNo: 'T9', orderAmountCents: 1250, last4: '4242', data: { order_amount: '12.50' }, ...answer };
     const cloud = { storeId: 'S', helper: () => ({ recall: async (...a: unknown[]) => (asked.push(a), found) }) };
     const time = new ManualTime(1_767_000_000_000);
     const service = new CodePayWlanService({ config: () => ({ ip: '127.0.0.1', port, app_id: 'A' }), createSocket: (u) => new WebSocket(u) as unknown as WebSocketLike, clock: time, scheduler: time });
     journal.attach(buildCodePayWlanGateway(service, cloud));
+    return asked;
+  };
+  const settled = (id: string) => journalUntil(journal, () => journal.allTxns.some((x) => x.id === id && (x.state === 'recorded' || x.state === 'declined')));
+
+  it('a sale lost mid-answer is recalled at CodePay by its merchant order number and recorded once', async () => {
+    const asked = withCloudRecall();
     replies.push('close');
     const t = await journal.beginAndSend(args());
     await journalUntil(journal, () => journal.allTxns.some((x) => x.id === t.id && x.state === 'recorded'));
     expect([frames.length, asked]).toEqual([1, [[ID.replace(/-/g, ''), 'S', null]]]);
     const pay = rig.tickets.payOf('o1');
     expect(pay.map((p) => [p.status, p.trans_id, (p.ext_info as JsonMap).reconstructed_via])).toEqual([['APPROVED', 'T9', 'recall']]);
+  });
+
+  // A terminal's code does not prove the card was not charged: only the recall settles the sale.
+  it.each<[string, string, JsonMap, string, string[][]]>([
+    ['103', 'Transaction successful', {}, 'recorded', [['APPROVED', 'T9', 'recall']]],
+    ['999', 'Unknown error', {}, 'recorded', [['APPROVED', 'T9', 'recall']]],
+    ['113', 'Duplicate merchant order number', {}, 'recorded', [['APPROVED', 'T9', 'recall']]],
+    // Declined by what CodePay holds of it, not by the terminal's code.
+    ['106', 'Card declined', { transStatus: 1 }, 'declined', []],
+  ])('a sale failed with code %s "%s" stays in doubt until the recall at CodePay settles it', async (code, msg, recalled, state, pay) => {
+    const asked = withCloudRecall(recalled);
+    replies.push(JSON.stringify({ response_code: code, response_msg: msg }));
+    const t = await journal.beginAndSend(args());
+    await settled(t.id);
+    expect([journal.allTxns.find((x) => x.id === t.id)!.state, frames.length, asked]).toEqual([state, 1, [[ID.replace(/-/g, ''), 'S', null]]]);
+    expect(rig.tickets.payOf('o1').filter((p) => p.status === 'APPROVED').map((p) => [p.status, p.trans_id, (p.ext_info as JsonMap).reconstructed_via])).toEqual(pay);
   });
 
   it.each([
@@ -86,16 +109,21 @@ describe('CodePay network terminal through the journal', () => {
     expect(g.supportsRecall).toBe(true);
   });
 
-  it('a decoded refusal declines', async () => {
+  it('a refusing code on a station without the recall is left in doubt for the operator, never declined', async () => {
     replies.push(JSON.stringify({ response_code: '106', response_msg: 'Card declined' }));
     const t = await journal.beginAndSend(args());
-    expect([t.state, t.lastError]).toEqual(['declined', 'Card declined']);
+    await journalUntil(journal, () => journal.allTxns.some((x) => x.id === t.id && x.state !== 'sent' && x.state !== 'unknown'));
+    expect(journal.allTxns.find((x) => x.id === t.id)!.state).toBe('unresolved');
+    expect(rig.tickets.payOf('o1').every((p) => p.status !== 'DECLINED')).toBe(true);
   });
 });
 
 describe('CodePay answers that do not settle a sale', () => {
   it.each<[string, JsonMap, string]>([
-    ['a refusing code', { response_code: '106', response_msg: 'Card declined' }, 'declined'],
+    ['a refusing code', { response_code: '106', response_msg: 'Card declined' }, 'unknown'],
+    ['a code that reads as success but is none', { response_code: '103', response_msg: 'Transaction successful' }, 'unknown'],
+    ['an unknown error', { response_code: '999', response_msg: 'Unknown error' }, 'unknown'],
+    ['a duplicate order number', { response_code: '113', response_msg: 'Duplicate merchant order number' }, 'unknown'],
     ['in progress', { response_code: '101' }, 'unknown'],
     ['timed out at the terminal', { response_code: '107' }, 'unknown'],
     ['result unknown', { response_code: '108' }, 'unknown'],

@@ -235,7 +235,7 @@ describe('register tip adjust', () => {
     expect(pay[1]).toMatchObject({ tip: '3.00', total: '13.00', amount: '10.00' });
     expect(pay[0]).toEqual(other);
     expect(r.calls).toEqual(['tip T10 300']);
-    expect(r.host.snackTexts).toContain('Tip $3.00 added');
+    expect(r.host.snackTexts).toContain('Tip is now $3.00');
     expect(r.keypad.chosenTip).toBeNull();
   });
 

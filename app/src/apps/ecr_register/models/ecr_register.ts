@@ -315,7 +315,8 @@ export class EcrRegister {
     }
     if (!this.d.mounted()) return;
     this.d.keypad.resetAmount();
-    this.snack(`Tip $${(tipCents / 100).toFixed(2)} added`, GREEN);
+    // The terminal sets the tip: the message says what it is now, not that it was added to.
+    this.snack(`Tip is now $${(tipCents / 100).toFixed(2)}`, GREEN);
   }
 
   /** The manual adjust's outcome, as the home shows it. */

@@ -16,11 +16,11 @@ describe('register transaction lists', () => {
     ]);
   });
 
-  it('takes a record without a status as approved in the details, while the void, refund and tip lists leave it out', () => {
-    const [row] = allEcrTransactions([order(1, [sale({ status: undefined })])]);
-    expect([row.status, canVoid(row), canRefund(row), canAdjustTip(row)]).toEqual(['APPROVED', true, true, true]);
-    const [pending] = allEcrTransactions([order(1, [sale({ status: 'PENDING' })])]);
-    expect([canVoid(pending), canRefund(pending), canAdjustTip(pending)]).toEqual([false, false, false]);
+  it('offers no void, refund or tip on a record without a status, in the details as in the lists', () => {
+    for (const rec of [sale({ status: undefined }), sale({ status: null }), sale({ status: undefined, gw_status: 'PENDING' }), sale({ status: 'PENDING' })]) {
+      const [row] = allEcrTransactions([order(1, [rec])]);
+      expect([row.status === 'APPROVED', canVoid(row), canRefund(row), canAdjustTip(row)]).toEqual([false, false, false, false]);
+    }
     const orders = [order(1, [sale({ status: undefined })])];
     expect([voidableTransactions(orders), refundableTransactions(orders), adjustableTransactions(orders)]).toEqual([[], [], []]);
   });

@@ -1,6 +1,6 @@
 // The register's card transactions: one row per pay record of today's register orders, and the
-// void, refund and tip lists drawn from them. The lists take a record only when its status says
-// approved; a pending or in-doubt sale offers nothing.
+// void, refund and tip lists drawn from them. A record counts as approved only when its status
+// says so; a pending or in-doubt sale, or one written without a status, offers nothing.
 
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -74,8 +74,7 @@ function rowOf(o: JsonMap, p: JsonMap, reference: string): EcrTransaction {
     last4: textOf(p.last4),
     createdAt: textOf(p.created_at),
     action: actionOf(p),
-    // A record written without a status is an approved one; a pending sale carries "PENDING".
-    status: p.status === null || p.status === undefined ? 'APPROVED' : textOf(p.status),
+    status: textOf(p.status),
     orderVoided: orderVoided(o),
     orderRefunded: orderRefunded(o),
     tipCents: cents(p.tip, '0.00'),

@@ -27,7 +27,7 @@ const doc = (id: string, data: JsonMap) => ({ id, tb: 'settings', data, cloud_re
 
 afterEach(() => ForcedPicker.clear());
 
-async function setup(opts: { workflow?: JsonMap; users?: JsonMap; station?: string; access?: { granted: boolean; employeeId: string | null } } = {}) {
+async function setup(opts: { workflow?: JsonMap; users?: JsonMap; station?: string; access?: { granted: boolean; employeeId: string | null }; stationPasscodes?: HomeEnv['stationPasscodes'] } = {}) {
   const entries: Record<string, never> = {
     users: doc('users', opts.users ?? USERS) as never,
     workflow: doc('workflow', opts.workflow ?? {}) as never,
@@ -71,6 +71,7 @@ async function setup(opts: { workflow?: JsonMap; users?: JsonMap; station?: stri
       throw new Error('not in these tests');
     },
     opening: (key) => void log.push(`opening ${key}`),
+    stationPasscodes: opts.stationPasscodes,
     auth: opts.access
       ? {
           requestAccess: async () => {
@@ -201,11 +202,23 @@ describe('station selection', () => {
     s.time.advance(0);
     expect(s.ui.shown).toHaveLength(1);
     expect(s.ui.shown[0].props).toMatchObject({ stations: ['S1', 'S2'], currentId: '', required: true });
-    const verify = (s.ui.shown[0].props as { verify: (id: string, c: string) => boolean }).verify;
-    expect([verify('S2', '5678'), verify('S2', '1234')]).toEqual([true, false]);
+    const verify = (s.ui.shown[0].props as { verify: (id: string, c: string) => Promise<boolean> }).verify;
+    expect([await verify('S2', '5678'), await verify('S2', '1234')]).toEqual([true, false]);
     await expect.poll(() => s.ctx.stationId).toBe('S2');
     expect(s.ctx.box.get('station')).toBe('S2');
     expect(s.ui.snackTexts).toEqual(['Station set to S2']);
+  });
+
+  it('has the cloud check a sealed passcode this station has no key for, and checks a plain one itself', async () => {
+    const asked: string[] = [];
+    const key = new Uint8Array(32).fill(7);
+    const users = { ...USERS, S3: { kind: 'STATION', code: codeDigest('2468', key) } };
+    const s = await setup({ users, stationPasscodes: { check: async (store, station, code) => (asked.push(`${store}/${station}/${code}`), code === '2468') } });
+    s.ui.reply(stationSelectDialog, null);
+    await s.c.onStationTap();
+    const verify = (s.ui.shown[0].props as { verify: (id: string, c: string) => Promise<boolean> }).verify;
+    expect([await verify('S3', '2468'), await verify('S3', '1357'), await verify('S1', '1234'), await verify('S1', '4321')]).toEqual([true, false, true, false]);
+    expect(asked).toEqual(['s1/S3/2468', 's1/S3/1357']);
   });
 
   it('with the device preference on, forces the picker once per process, again after Exit Store', async () => {

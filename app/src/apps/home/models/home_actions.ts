@@ -23,6 +23,7 @@ import type { DeleteAccountFlow } from './delete_account_flow';
 import { ForcedPicker, StationCheck } from './station_select';
 import type { PowerAction } from './home_figures';
 import { R } from '../../../utils/route_names';
+import { cloudStationPasscodes, type StationPasscodeRemote } from '../../../repos/pin_key_repository';
 import { grantDashboard } from '../../../state/dashboard_grant';
 
 const log = taggedLog('StoreHome');
@@ -83,6 +84,8 @@ export interface HomeEnv {
   auth?: Pick<AuthManager, 'requestAccess'>;
   /** The tile's app is about to open, so it can start what it reads. */
   opening?(key: string): void;
+  /** The cloud's check of a station passcode this station cannot test; the store's cloud otherwise. */
+  stationPasscodes?: StationPasscodeRemote;
 }
 
 const GO_OFFLINE: Omit<ConfirmProps, 'icon'> = {
@@ -268,7 +271,11 @@ export class HomeController {
     return this.env.screen.ui.showDialog(stationSelectDialog, {
       stations: this.stationIds(),
       currentId: this.ctx.stationId ?? '',
-      verify: (id, code) => users?.verifyStationCode(id, code) ?? false,
+      verify: async (id, code) => {
+        if (!users) return false;
+        if (users.verifyStationCode(id, code)) return true;
+        return users.stationCodeNeedsCloud(id) && (this.env.stationPasscodes ?? cloudStationPasscodes()).check(this.ctx.storeId, id, code);
+      },
       required,
     });
   }

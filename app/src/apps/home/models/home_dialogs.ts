@@ -7,8 +7,8 @@ export interface StationSelectProps {
   stations: readonly string[];
   /** The current station, or "" when none is chosen. */
   currentId: string;
-  /** Whether the typed passcode opens the station. */
-  verify(stationId: string, passcode: string): boolean;
+  /** Whether the typed passcode opens the station (asked of the cloud when this station cannot tell). */
+  verify(stationId: string, passcode: string): boolean | Promise<boolean>;
   required: boolean;
 }
 

@@ -2,20 +2,25 @@
 // check that asks for a station when none is set (or, on devices that want
 // it, once per process and again after each Exit Store).
 
+import { errorText } from '../../../utils/errors';
 import type { StationChoice } from './home_dialogs';
 
 export type VerifyOutcome = { ok: true; choice: StationChoice } | { ok: false; error: string };
 
 /** The picker's Confirm: a chosen station and a passcode that matches its stored digest. */
-export function verifyStationChoice(
+export async function verifyStationChoice(
   chosen: string | null,
   typed: string,
-  verify: (stationId: string, passcode: string) => boolean,
-): VerifyOutcome {
+  verify: (stationId: string, passcode: string) => boolean | Promise<boolean>,
+): Promise<VerifyOutcome> {
   if (chosen === null) return { ok: false, error: 'Please select a station' };
   const passcode = typed.trim();
   if (passcode === '') return { ok: false, error: 'Please enter passcode' };
-  if (verify(chosen, passcode)) return { ok: true, choice: { stationId: chosen, passcode } };
+  try {
+    if (await verify(chosen, passcode)) return { ok: true, choice: { stationId: chosen, passcode } };
+  } catch (e) {
+    return { ok: false, error: `Could not check the passcode: ${errorText(e)}` };
+  }
   return { ok: false, error: 'Invalid passcode' };
 }
 

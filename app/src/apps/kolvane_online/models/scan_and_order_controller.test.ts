@@ -1,6 +1,6 @@
 // The scan-and-order page's logic over a scripted cloud: the main button's label, and what
 // placing an order asks, sends and says.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { CardChargeAnswer, HostedCheckoutAnswer, OnlineOrderRemote, SubmitAnswer, SubmitOnlineOrderArgs } from '../../../repos/online_order_repository';
 import { PublicStoreContext } from '../../../state/public_store_context';
@@ -117,10 +117,11 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
   };
   if (opts.payments) cloud.useGateway('codepay');
   if (opts.cardForm) cloud.useGateway('magensa');
-  const card = { remote: cloud.remote, scheduler: new ManualTime(0), defaultSiteUrl: 'https://order.example.com/' };
+  const time = new ManualTime(0);
+  const card = { remote: cloud.remote, scheduler: time, defaultSiteUrl: 'https://order.example.com/' };
   const c = new ScanAndOrderController(session, ctx, opts.table === undefined ? '12' : opts.table, new AppLocalizationsEn(), ports, card);
   await c.start();
-  return { c, cloud, snacks, timed, asked, session, box };
+  return { c, cloud, snacks, timed, asked, session, box, time };
 }
 
 describe('scan and order page', () => {
@@ -519,7 +520,7 @@ describe('scan and order page', () => {
     expect(orderLines(p.session.orderHistory[0]).map((l) => l.submitted)).toEqual([true, true]);
   });
 
-  it('pays by the card form: a decline gets a new card record, and a charge not yet on the order ends the order with a warning', async () => {
+  it('pays by the card form: a decline gets a new card record; an approved charge the cloud did not record confirms nothing, is sent again until recorded and never charged twice', async () => {
     const p = await page({ table: null, settings: { credit_pay: true, pay_before_order: true }, cardForm: true });
     await p.c.addItem('cat-mains', 'item-fries');
     p.cloud.cardAnswers.push({ approved: false, recorded: false, declined: true, message: 'Card declined', error: 'Card declined' }, { approved: true, recorded: false, error: null });
@@ -529,15 +530,43 @@ describe('scan and order page', () => {
     const pay = (p.cloud.sent[0].data.data as JsonMap).pay as JsonMap[];
     expect(pay.map((e) => [e.gateway, e.kind, e.id])).toEqual([['magensa', 'magensa', first]]);
 
-    // Charged, but the cloud has yet to record it: the guest is warned, and offered no second charge.
-    expect(await p.c.placeOrder()).toBe(true);
+    // Charged, but the cloud has yet to record it: nothing is confirmed and the order stays.
+    expect(await p.c.placeOrder()).toBe(false);
     expect(p.cloud.sent.map((a) => a.status)).toEqual(['pending_payment', null]);
     expect(p.cloud.charges[1]).not.toBe(first);
-    expect(p.timed.slice(-2)).toEqual([
-      ['Your payment went through but the order is still being confirmed. Please check with the store.', 6000],
-      ['Payment confirmed! Thank you.', 4000],
-    ]);
-    expect(p.session.currentOrderId).toBeNull();
+    expect(p.timed.at(-1)).toEqual(['Your payment went through but the order is still being confirmed. Please check with the store.', 6000]);
+    expect(p.session.currentOrderId).not.toBeNull();
+    const cardsAsked = () => p.asked.filter((a) => a === 'card').length;
+    const asked = cardsAsked();
+
+    // Another tap asks for no card and charges nothing: the order is sent again and still being confirmed.
+    expect(await p.c.placeOrder()).toBe(false);
+    expect([p.cloud.charges.length, cardsAsked(), p.cloud.sent.length]).toEqual([2, asked, 3]);
+    expect(p.timed.at(-1)?.[0]).toBe('Your payment went through but the order is still being confirmed. Please check with the store.');
+
+    // On its own the page sends the order again until the cloud has the payment, then confirms it.
+    await p.time.advanceAsync(5000);
+    await vi.waitFor(() => expect(p.cloud.sent).toHaveLength(4));
+    expect(p.session.currentOrderId).not.toBeNull();
+    p.cloud.setPaymentStatus('APPROVED');
+    await p.time.advanceAsync(5000);
+    await vi.waitFor(() => expect(p.timed.at(-1)).toEqual(['Payment confirmed! Thank you.', 4000]));
+    expect([p.session.currentOrderId, p.cloud.charges.length, cardsAsked()]).toEqual([null, 2, asked]);
+    await p.time.advanceAsync(20_000);
+    expect(p.cloud.sent).toHaveLength(5);
+  });
+
+  it('pays later by the card form: a charge the cloud did not record offers no second "Pay", and is confirmed once the cloud has the order as paid', async () => {
+    const p = await page({ settings: { credit_pay: true }, cardForm: true });
+    await p.c.addItem('cat-mains', 'item-fries');
+    await p.c.placeOrder();
+    p.cloud.cardAnswers.push({ approved: true, recorded: false, error: null });
+    expect(await p.c.payLater()).toBe(false);
+    expect([p.c.payButtons()?.card ?? null, p.cloud.charges.length]).toEqual([null, 1]);
+    expect(await p.c.payLater()).toBe(false);
+    p.cloud.setStatus('paid');
+    expect(await p.c.payLater()).toBe(true);
+    expect([p.asked.filter((a) => a === 'card').length, p.cloud.charges.length, p.snacks.at(-1)]).toEqual([1, 1, 'Payment confirmed! Thank you.']);
   });
 
   it('pays later by the card form: one the cloud already has as paid is confirmed without a charge', async () => {

@@ -16,7 +16,7 @@ import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_sess
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 import { checkoutFailureText } from '../../../widgets/hosted_checkout/checkout_failure';
 import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order_repository';
-import type { Scheduler } from '../../../utils/time_source';
+import type { Disposable, Scheduler } from '../../../utils/time_source';
 import { haptic } from '../../../widgets/haptics';
 import { GREEN, ORANGE, RED } from '../../../services/payments/payment_action_ports';
 
@@ -27,6 +27,8 @@ const NOTICE_MS = 2000;
 const FAILURE_MS = 3000;
 const DOUBT_MS = 4000;
 const CONFIRMING_MS = 6000;
+/** How often an approved charge the cloud has not recorded is sent again. */
+const RESEND_UNRECORDED_MS = 5000;
 
 /** What placing an order asks of the guest and tells them. */
 export interface GuestPorts {
@@ -83,6 +85,13 @@ export class ScanAndOrderController {
   /** The guest is signed in: found so at the start, or verified a one-time code on this page. */
   private verified = false;
   private menuGroup: { menu: PublicStoreContext['menu']; id: string | null } | null = null;
+  /**
+   * A card-form charge the processor approved that the cloud has not recorded: the order is kept
+   * and sent again until the cloud has the payment, and the card is not charged a second time.
+   */
+  private unrecorded: { uuid: string; approval: CardApproval } | null = null;
+  private resending: Disposable | null = null;
+  private resendBusy = false;
 
   constructor(
     readonly session: OnlineOrderSession,
@@ -344,6 +353,17 @@ export class ScanAndOrderController {
     return isPaidOrder(this.order);
   }
 
+  /** The order's card was charged and the cloud has yet to record it: no second charge is offered. */
+  get awaitingRecord(): boolean {
+    return this.unrecorded !== null && this.unrecorded.uuid === textOf(this.order?.uuid);
+  }
+
+  /** Stops sending a charge again; the page calls it when it goes away. */
+  dispose(): void {
+    this.resending?.dispose();
+    this.resending = null;
+  }
+
   /** Pay later: every line of the order is with the store and it is not yet paid. */
   payButtons(): PayButtons | null {
     const cash = this.ctx.getSetting('cash_pay', true) === true;
@@ -351,7 +371,7 @@ export class ScanAndOrderController {
     if (this.waitingForPayment || this.sentLines.length === 0 || this.newLines.length > 0 || this.isPaid || this.amountDue <= 0) return null;
     if (!this.cardReady && !cash) return null;
     return {
-      card: this.cardReady ? { label: this.t.pay_amount(money(this.amountDue)), enabled: !this.placing } : null,
+      card: this.cardReady && !this.awaitingRecord ? { label: this.t.pay_amount(money(this.amountDue)), enabled: !this.placing } : null,
       counter: cash,
     };
   }
@@ -367,6 +387,7 @@ export class ScanAndOrderController {
     if (this.placing || !card || !gateway || !this.cardReady) return false;
     this.placing = true;
     try {
+      if (this.awaitingRecord) return await this.confirmUnrecorded(card);
       // The hosted page pays the record the order went out with; the card form makes its own.
       if (gateway === 'codepay' && !this.session.pendingPaymentIdOf('codepay')) {
         this.ports.snack(`Error: ${this.t.so_no_pending_payment}`, FAILURE_MS, RED);
@@ -529,6 +550,7 @@ export class ScanAndOrderController {
     const card = this.card;
     const gateway = this.cardGateway;
     if (!card || !gateway) return false;
+    if (this.awaitingRecord) return this.confirmUnrecorded(card);
     // An order already waiting for its payment goes out again only with lines added since, so
     // that they are sent and its card record covers them.
     const submit = !this.waitingForPayment || this.newLines.length > 0;
@@ -627,10 +649,60 @@ export class ScanAndOrderController {
       }
       return false;
     }
-    // The card was charged: the order is done here even when the cloud has yet to record it, so
-    // the guest is not offered the same charge again (the cloud refuses it for this record anyway).
-    if (!answer.recorded) this.ports.snack(this.t.oo_payment_pending_confirm, CONFIRMING_MS, ORANGE);
+    if (!answer.recorded) {
+      // Charged, but not on the order at the cloud: nothing is confirmed, the order stays, and it
+      // is sent again until the cloud has the payment; the card is not asked for again.
+      this.unrecorded = { uuid, approval: { ...answer, paymentId } };
+      this.ports.snack(this.t.oo_payment_pending_confirm, CONFIRMING_MS, ORANGE);
+      this.resendUntilRecorded(card);
+      return false;
+    }
     return this.paid({ ...answer, paymentId });
+  }
+
+  private resendUntilRecorded(card: CardPayment): void {
+    this.resending?.dispose();
+    this.resending = card.scheduler.interval(
+      RESEND_UNRECORDED_MS,
+      () => {
+        if (this.resendBusy || this.placing) return;
+        this.resendBusy = true;
+        void this.settleIfRecorded(card)
+          .then(async (settled) => {
+            if (settled) await this.startAfresh();
+          })
+          .catch((e: unknown) => logw(`Could not send the charged order again: ${errorText(e)}`))
+          .finally(() => (this.resendBusy = false));
+      },
+      { name: 'scanorder.resend_unrecorded' },
+    );
+  }
+
+  /**
+   * Sends the charged order again and asks the cloud whether it has the payment now; once it
+   * has, the order is paid here with the charge's approval. True when settled.
+   */
+  private async settleIfRecorded(card: CardPayment): Promise<boolean> {
+    const held = this.unrecorded;
+    if (!held || held.uuid !== textOf(this.order?.uuid)) return false;
+    await this.session.persistOrderUpdate();
+    const status = await card.remote.getPaymentStatus(held.uuid, held.approval.paymentId).catch((e: unknown) => {
+      logw(`Could not check payment status: ${errorText(e)}`);
+      return 'PENDING';
+    });
+    const order = status === 'APPROVED' ? 'paid' : await card.remote.getOrderStatus(held.uuid).catch(() => null);
+    if (order !== 'paid' || this.unrecorded !== held) return false;
+    this.unrecorded = null;
+    this.dispose();
+    await this.paid(held.approval);
+    return true;
+  }
+
+  /** The guest asks again about a charge the cloud has not recorded: sent again, and confirmed only once recorded. */
+  private async confirmUnrecorded(card: CardPayment): Promise<boolean> {
+    if (await this.settleIfRecorded(card)) return true;
+    this.ports.snack(this.t.oo_payment_pending_confirm, CONFIRMING_MS, ORANGE);
+    return false;
   }
 
   /**

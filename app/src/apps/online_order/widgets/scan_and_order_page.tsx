@@ -623,6 +623,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const [, setStarted] = useState(0);
   useEffect(() => {
     void c.start(() => setLoadingTable(false)).finally(() => setStarted((n) => n + 1));
+    return () => c.dispose();
   }, [c]);
 
   const wide = w >= 900;

@@ -55,16 +55,16 @@ describe('PayPageController', () => {
     expect(marks([paid], ticket(5, { data: { order: { sub_total: 5 }, details: [{ id: 'x', status: 'SENT', sub_total: 5 }] } }))).toEqual(['M', '1✓']);
   });
 
-  it('stamps the selected ticket on every event and leaves after any void, and after a close the handler did not rename', async () => {
-    const r = rig(ticket(5), (e) => (e.op === 'order_void' ? { ...e, voided: e.reason === 'ok' } : e.op === 'order_close' && e.works === true ? { ...e, op: 'order_closed' } : e));
+  it('stamps the selected ticket on every event and leaves after a void only when it happened', async () => {
+    const r = rig(ticket(5), (e) => (e.op === 'order_void' ? { ...e, voided: e.reason === 'ok' } : e));
     r.c.selectedIdx = 2;
     await r.c.handle({ op: 'payment_complete', sub_idx: 9, order_id: 'other' });
     expect(r.sent[0]).toMatchObject({ op: 'payment_complete', sub_idx: 2, order_id: 'o1' });
     await r.c.handle({ op: 'order_void', reason: 'cancelled' });
-    await r.c.handle({ op: 'order_void', reason: 'ok' });
     await r.c.handle({ op: 'order_close' });
-    await r.c.handle({ op: 'order_close', works: true });
-    expect(r.sent.map((e) => e.op).slice(1)).toEqual(['order_void', 'order_voided', 'order_void', 'order_voided', 'order_close', 'order_closed', 'order_close']);
+    expect(r.sent.map((e) => e.op)).toEqual(['payment_complete', 'order_void', 'order_close']);
+    await r.c.handle({ op: 'order_void', reason: 'ok' });
+    expect(r.sent.map((e) => e.op).slice(3)).toEqual(['order_void', 'order_voided']);
   });
 
   it('selects the check the master lines moved into', async () => {

@@ -43,10 +43,8 @@ export class PayPageController {
 
   private async post(r: JsonMap): Promise<JsonMap> {
     const op = textOf(r.op);
-    // The order page leaves after a void whatever became of it, and after a close the handler did
-    // not carry out (a close that happened comes back as "order_closed" and leaves by itself).
-    if (op === 'order_void') await this.handle({ op: 'order_voided' });
-    else if (op === 'order_close') await this.handle({ op: 'order_closed' });
+    // The order page leaves only after a void or a close that happened.
+    if (op === 'order_void' && r.voided === true) await this.handle({ op: 'order_voided' });
     return r;
   }
 

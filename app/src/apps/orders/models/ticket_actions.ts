@@ -100,6 +100,7 @@ export function kitchenSendAnswer(answer: JsonMap): boolean | null {
 /** Send from the read-only block: held lines released, then the kitchen; the guest hears "PREPARING" only on success. */
 export async function sendFromTicket(d: TicketActionDeps): Promise<void> {
   if (!(await d.requestAccess('send'))) return;
+  const released = new Map<string, unknown>();
   await d.session.editOrder(
     d.orderId,
     (t) => {
@@ -107,6 +108,7 @@ export async function sendFromTicket(d: TicketActionDeps): Promise<void> {
       if (!Array.isArray(details)) return;
       for (const l of details) {
         if (!isJsonMap(l) || textOf(l.status).toUpperCase() !== 'HOLD') continue;
+        released.set(textOf(l.id), l.hold_till ?? null);
         l.status = 'PENDING';
         delete l.hold_till;
       }
@@ -116,9 +118,24 @@ export async function sendFromTicket(d: TicketActionDeps): Promise<void> {
   const order = d.session.getById(d.orderId);
   if (!order) return;
   const ok = await d.sendToKitchen(order);
-  if (ok === null) return;
+  if (ok === null) {
+    // Called off before anything was queued: the lines go back on hold, each with its release time.
+    if (released.size > 0) await d.session.editOrder(d.orderId, (t) => rehold(t, released), { idx: -1 });
+    return;
+  }
   if (ok) await d.notify(order, 'PREPARING');
   d.snack(ok ? 'Sent to kitchen' : 'Kitchen send failed');
+}
+
+function rehold(t: JsonMap, released: ReadonlyMap<string, unknown>): void {
+  const details = mapAt(t, 'data').details;
+  if (!Array.isArray(details)) return;
+  for (const l of details) {
+    if (!isJsonMap(l) || textOf(l.status).toUpperCase() !== 'PENDING' || !released.has(textOf(l.id))) continue;
+    l.status = 'HOLD';
+    const till = released.get(textOf(l.id));
+    if (till !== null && till !== undefined) l.hold_till = till;
+  }
 }
 
 /** Ready from the read-only block: status READY, pushed, the guest told. */

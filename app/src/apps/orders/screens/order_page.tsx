@@ -128,17 +128,10 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const [sheetLayout, setSheetLayout] = useState(true);
   const sheetLayoutRef = useRef(sheetLayout);
   sheetLayoutRef.current = sheetLayout;
+  // A change of the preference while the page shows switches the layout at once.
   useEffect(() => {
-    let live = true;
-    // A preference read whose name only looks like a hook.
-    // eslint-disable-next-line react-hooks/rules-of-hooks
-    LocalDevicePrefs.useNewMobileOrderUi().then(
-      (v) => live && setSheetLayout(!v),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
+    const sub = LocalDevicePrefs.followUseNewMobileOrderUi((v) => setSheetLayout(!v));
+    return () => sub.dispose();
   }, []);
   const [, setModesVersion] = useState(0);
   const [vbarPick, setVbarPick] = useState<{ lineId: string | null; group: string | null }>({ lineId: null, group: null });
@@ -179,9 +172,10 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             // The phone page edits the selected line in its own pane.
             openEditor: (e) => (narrowRef.current ? Promise.resolve(true) : slot.openFor(e)),
             editInSheet: async (id) => {
-              setSheetAdded(id);
               await session.clearDetailSelection(orderId, idxRef.current);
               await session.toggleDetailSelection(orderId, id, idxRef.current);
+              // Marked once it is the sheet's line, so no selection on the way forgets it.
+              setSheetAdded(id);
             },
             saveReservation: reservations ? (order) => reservations.saveTicket(order) : undefined,
             reservationFailed: () => showSnack(screen, 'Failed to save reservation', { backgroundColor: '#C62828', duration: 4000 }),

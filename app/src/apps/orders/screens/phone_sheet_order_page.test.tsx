@@ -17,6 +17,8 @@ vi.mock('../../../widgets/item_edit/order_item_edit_pane', () => ({
 afterEach(cleanup);
 
 const en = new AppLocalizationsEn();
+/** How often the page let go of its just-added line. */
+let marksCleared = 0;
 const line = (id: string, status = 'PENDING') => ({ id, name: `Item ${id}`, count: 1, price: 5, status });
 
 function show(order: JsonMap, multi: string[] = [], modId: string | null = null, l10n: AppLocalizations = en, focused: string | null = multi[0] ?? null, added: string | null = null) {
@@ -52,7 +54,7 @@ function show(order: JsonMap, multi: string[] = [], modId: string | null = null,
     changeKind() {},
     menuSearch: false,
     addedLineId: added,
-    clearAdded: () => void log.push(['clear added']),
+    clearAdded: () => void (marksCleared += 1),
   };
   render(<PhoneSheetOrderPage {...props} />);
   log.length = 0;
@@ -60,15 +62,23 @@ function show(order: JsonMap, multi: string[] = [], modId: string | null = null,
 }
 
 describe('the phone order page with the menu sheet', () => {
-  it('opens the editor of a line just added as added, so its Cancel drops it, and not a line chosen after it', () => {
+  it('opens the editor of a line just added as added, so its Cancel drops it, and not once the sheet has left that line', () => {
     const order = { data: { order: {}, details: [line('a'), line('b')] } };
-    const log = show(order, ['a'], null, en, 'a', 'a');
+    marksCleared = 0;
+    show(order, ['a'], null, en, 'a', 'a');
     expect(screen.getByTestId('edit-pane-stub').dataset.added).toBe('true');
+    expect(marksCleared).toBe(0);
     fireEvent.click(screen.getByTestId('edit-pane-stub'));
-    expect(log).toContainEqual(['clear added']);
+    expect(marksCleared).toBe(1);
     cleanup();
-    show(order, ['b'], null, en, 'b', 'a');
-    expect(screen.getByTestId('edit-pane-stub').dataset.added).toBe('false');
+    // Another line chosen, or none (the editor closed): the mark goes, so the line reopens as it stands.
+    for (const [multi, focused] of [[['b'], 'b'], [[], null]] as const) {
+      marksCleared = 0;
+      show(order, [...multi], null, en, focused, 'a');
+      expect(screen.queryByTestId('edit-pane-stub')?.dataset.added ?? 'false').toBe('false');
+      expect(marksCleared).toBe(1);
+      cleanup();
+    }
   });
 
   it('disables pay, receipt, save, hold and send on an empty ticket', () => {

@@ -90,9 +90,9 @@ export function PhoneSheetOrderPage(p: PhoneSheetProps) {
     return () => ro.disconnect();
   }, []);
 
-  // A line chosen after the added one is edited as it stands.
+  // Once the sheet leaves the added line (another line, or none), that line is edited as it stands.
   useEffect(() => {
-    if (selectedOne !== null && p.addedLineId != null && selectedOne !== p.addedLineId) p.clearAdded?.();
+    if (p.addedLineId != null && selectedOne !== p.addedLineId) p.clearAdded?.();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [selectedOne]);
   const clear = () => {

@@ -265,17 +265,16 @@ describe('calcPrices: cash discount and payments', () => {
     expect(hdr(d).remaining).toBe('0.00');
   });
 
-  it('drops the tax from the pass after the first cash sale (cash tax included)', () => {
+  it('drops the tax in the same pass as the first cash sale, and repricing keeps it paid in full (cash tax included)', () => {
     const d = order({
       lines: [{ unit_price: 10, tax: '0.10' }],
       fees: { cash_tax_included: true },
-      pay: [{ status: 'APPROVED', action: 'SALE', method: 'CASH', amount: 11 }],
+      pay: [{ status: 'APPROVED', action: 'SALE', method: 'CASH', amount: 10 }],
     });
     price(d);
-    expect(hdr(d)).toMatchObject({ grand_total: '11.00', remaining: '0.00', is_cash_pay: true });
+    expect(hdr(d)).toMatchObject({ grand_total: '10.00', remaining: '0.00', is_cash_pay: true });
     price(d);
-    expect(hdr(d)).toMatchObject({ grand_total: '10.00', remaining: '-1.00', is_cash_pay: true });
-    expect(hdr(d).tax.total).toBe('0.00');
+    expect(hdr(d)).toMatchObject({ grand_total: '10.00', remaining: '0.00', is_cash_pay: true });
   });
 
   it('logs the pay summary once per pass', () => {
@@ -373,7 +372,6 @@ describe('calcPrices: splits and idempotence', () => {
     ['tax included', () => order({ lines: [{ unit_price: 10, tax: '0.1' }], fees: { tax_included: true } }), ['10.00', '0.00', '10.00', '10.00', '10.00']],
     ['cash sale with cash tax included', () => order({
       lines: [{ unit_price: 10, tax: '0.10' }],
-      header: { is_cash_pay: true },
       fees: { cash_tax_included: true },
       pay: [sale('CASH', 5)],
     }), ['10.00', '0.00', '10.00', '5.00', '10.00']],

@@ -203,23 +203,22 @@ export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: strin
     itemCount += units(count);
   }
 
-  // The cash-tax exemption reads the cash flag the previous pass stored, so the
-  // pass that records a first cash sale still taxes and the next one drops it.
-  const cashPaidBefore = header.is_cash_pay === true;
+  // The payments are summed before the tax decision so the cash-tax exemption
+  // follows the pay list of this pass; pricing twice gives the same totals.
   const taxBuckets = new Map<string, number>();
   for (let b = 0; b < bucketRates.length; b++) taxBuckets.set(bucketRates[b], bucketNets[b]);
+  const paySummary = _calcPay(pay);
   const charges = applyCharges(
     header,
     kind,
     rules,
     { subTotal, liquorSubTotal, noDiscBase, noCouponBase, taxBuckets },
-    cashPaidBefore,
+    paySummary.cash_pay,
   );
 
   const grandTotal = roundMoney(subTotal + charges.taxTotal + charges.feeTotal + charges.gratTotal - charges.discTotal);
   const enableCd = header.enable_cd === true;
   const isCd2 = header.is_cd2 === true;
-  const paySummary = _calcPay(pay);
   const cd = calculateCdAmounts(
     safeBool(fees.cd_roundup),
     enableCd,

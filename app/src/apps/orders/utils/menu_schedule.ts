@@ -65,7 +65,7 @@ export async function showScheduleAuthDialog(
     subtitle: scheduleOverrideSubtitle(name),
     icon: 'schedule',
     onPin: (pin) => getAuthorizedEmployeeId(users, pin, 'ADMIN', pinKey) !== null,
-    onCard: (swipe) => getAuthorizedEmployeeIdByCard(users, swipe, 'ADMIN') !== null,
+    onCard: (swipe) => getAuthorizedEmployeeIdByCard(users, swipe, 'ADMIN', pinKey) !== null,
   });
   return answer === true;
 }

@@ -141,8 +141,8 @@ function entryOf(entries: Doc, key: string): Doc {
 }
 
 /**
- * Recomputes fee, grat, disc and tax of the header. `cashPaid` is the header's
- * cash-pay flag as the previous pricing pass left it.
+ * Recomputes fee, grat, disc and tax of the header. `cashPaid` is whether the
+ * ticket's pay list (as of this same pricing pass) holds an approved cash sale.
  */
 export function applyCharges(
   header: Doc,

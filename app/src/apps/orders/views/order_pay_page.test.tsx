@@ -284,8 +284,7 @@ describe('OrderPayPage', () => {
     expect(getComputedStyle(close).backgroundColor).toBe('rgb(245, 124, 0)');
     expect(close.parentElement!.style.height || getComputedStyle(close.parentElement!).height).toBe('56px');
     fireEvent.click(close);
-    // The stub hands the close back unrenamed, as a failed close: the page then leaves.
-    await waitFor(() => expect(events.map((e) => [e.op, e.order_id])).toEqual([['order_close', w.orderId], ['order_closed', w.orderId]]));
+    await waitFor(() => expect(events.map((e) => [e.op, e.order_id])).toEqual([['order_close', w.orderId]]));
   });
 
   it('on a phone titles an order without checks "Pay $" and its balance, and Save goes straight to recall without an event', async () => {

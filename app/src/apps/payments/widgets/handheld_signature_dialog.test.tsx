@@ -77,6 +77,24 @@ describe('HandheldSignatureDialog', () => {
     }
   });
 
+  it('gives up the height an on-screen keyboard covers, and takes it back once the keyboard goes', () => {
+    const vv = Object.assign(new EventTarget(), { height: 768, scale: 1 });
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+    try {
+      open(withTip);
+      const paper = () => getComputedStyle(screen.getByRole('dialog')).height;
+      expect(paper()).toBe('620px');
+      vv.height = 768 - 300;
+      act(() => void vv.dispatchEvent(new Event('resize')));
+      expect(paper()).toBe('420px');
+      vv.height = 768;
+      act(() => void vv.dispatchEvent(new Event('resize')));
+      expect(paper()).toBe('620px');
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+
   it.each([
     ['en', 'Cancel'],
     ['es', lookupAppLocalizations('es').dialog_cancel],

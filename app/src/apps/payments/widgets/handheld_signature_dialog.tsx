@@ -6,6 +6,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useEffect, useId, useRef, useState, type PointerEvent } from 'react';
 import { useWindowSize } from '../../../hooks/use_window_size';
+import { useKeyboardInset } from '../../../hooks/use_keyboard_inset';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { fixed2 } from '../../../utils/num';
 import type { Scheduler } from '../../../utils/time_source';
@@ -53,6 +54,7 @@ function capture(canvas: HTMLCanvasElement | null, strokes: Point[][]): string |
 
 export function HandheldSignatureDialog({ p, l, scheduler, close }: { p: HandheldSignatureProps; l: AppLocalizations; scheduler: Scheduler | null; close: (r: HandheldSignatureResult | null) => void }) {
   const { w, h } = useWindowSize();
+  const keyboard = useKeyboardInset();
   const theme = useTheme();
   const titleId = useId();
   const wide = w >= 600;
@@ -136,8 +138,8 @@ export function HandheldSignatureDialog({ p, l, scheduler, close }: { p: Handhel
   };
 
   const width = wide ? Math.max(0, Math.min(760, w - 64)) : Math.max(0, Math.min(400, w - 32));
-  // The height already keeps 48 clear of the window; the dialog's own 64 margin must not cut it.
-  const height = Math.min(p.withTip ? (wide ? 620 : 580) : wide ? 500 : 480, h - 48);
+  // The height already keeps 48 clear of the window and of an on-screen keyboard; the dialog's own 64 margin must not cut it.
+  const height = Math.max(0, Math.min(p.withTip ? (wide ? 620 : 580) : wide ? 500 : 480, h - keyboard - 48));
   const total = p.totalChargeForTip ? p.totalChargeForTip(typedTip(tipText)) : p.tipBase + typedTip(tipText);
   const hasGrat = p.existingGratAmount > 0;
   const pick = (i: number) => {

@@ -6,6 +6,7 @@ import {
   must,
   orderRow,
   settingsEnvelope,
+  signInManager,
   startWorld,
   STORE_A,
   testBackends,
@@ -54,7 +55,7 @@ describe.each(testBackends())('order ready text (%s)', (backend) => {
       },
     };
     await must(
-      w.alice.rpc('push_store_setting', {
+      (await signInManager(w)).rpc('push_store_setting', {
         p_store_id: STORE_A,
         p_id: 'messaging',
         p_payload: settingsEnvelope(STORE_A, 'messaging', { templates }),

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { doubleTap } from '../../../test_support/gestures';
 import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
 import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
@@ -88,7 +89,7 @@ describe('recall live pane', () => {
 
   it('opens an open order on its order screen with the recall event, by double tap or, narrow, by tap', async () => {
     await show(new FakeStoreOrders({}, [order('o-1', 4)]));
-    await act(async () => fireEvent.doubleClick(screen.getByTestId('recall-tile')));
+    await act(async () => doubleTap(screen.getByTestId('recall-tile')));
     expect(screen.getByTestId('order-route').textContent).toBe('/s/st/orders/o-1 {"initialEvent":{"op":"edit","order_id":"o-1","from":"recall"},"is_handheld_pay":false}');
     cleanup();
     // Narrow, a tap opens the order's sheet, whose edit goes to the order screen.
@@ -108,10 +109,13 @@ describe('recall live pane', () => {
 
   it('redraws only what changed, yet a tile follows its order, the selection and the newest taps', async () => {
     const orders = new FakeStoreOrders({}, [order('a', 3), order('b', 12)]);
-    await show(orders);
+    const { time } = await show(orders);
     const selected = () => screen.getAllByTestId('recall-tile').map((t) => t.getAttribute('aria-selected'));
     expect(selected()).toEqual(['true', 'false']);
+    // A tile that also takes a double tap runs its tap once the double-tap time is over.
     await act(async () => fireEvent.click(screen.getAllByTestId('recall-tile')[1]));
+    expect(selected()).toEqual(['true', 'false']);
+    await act(async () => time.advance(300));
     expect(selected()).toEqual(['false', 'true']);
     // An edit stores a new copy of the order; its tile shows the new total.
     await act(async () => {
@@ -121,9 +125,9 @@ describe('recall live pane', () => {
     expect(within(screen.getAllByTestId('recall-tile')[1]).getByText('$27.50')).toBeTruthy();
     // The tile was not drawn again for the tap, but the double tap reads the order as it is now:
     // a closed order opens no order screen.
-    await act(async () => fireEvent.doubleClick(screen.getAllByTestId('recall-tile')[1]));
+    await act(async () => doubleTap(screen.getAllByTestId('recall-tile')[1]));
     expect(screen.queryByTestId('order-route')).toBeNull();
-    await act(async () => fireEvent.doubleClick(screen.getAllByTestId('recall-tile')[0]));
+    await act(async () => doubleTap(screen.getAllByTestId('recall-tile')[0]));
     expect(screen.getByTestId('order-route').textContent).toContain('/s/st/orders/a ');
   });
 
@@ -142,11 +146,12 @@ describe('recall live pane', () => {
       { uuid: 'o-3', facts: { grand_total: '6.00' }, data: { order: { remaining: '6.00' }, details: [{ id: 'B', name: 'Cake', status: 'PENDING', price: '6', count: 1 }] } },
     ];
     const held = new HeldOrders({}, [order('o-4', 2, { data: { order: {}, details: [{ id: 'C', name: 'Pie', status: 'PENDING', price: '4', count: 1 }] } }), order('o-3', 8, { splits: checks, facts: { grand_total: '9.00' }, data: { order: { remaining: '9.00' }, details: [] } })]);
-    await show(held);
+    const { time } = await show(held);
     const side = () => screen.getByTestId('recall-selected');
     // Nothing chosen: the first order in sort order.
     expect(within(side()).getByTestId('line-name').textContent).toBe('Pie');
     await act(async () => fireEvent.click(screen.getAllByTestId('recall-tile')[1]));
+    await act(async () => time.advance(300));
     await act(async () => fireEvent.click(within(side()).getByRole('tab', { name: '2' })));
     expect(within(side()).getByTestId('line-name').textContent).toBe('Cake');
     cleanup();

@@ -33,7 +33,7 @@ function rig(early: DailyDashboardDeps['early'] = null) {
   const ctl = new DailyDashboardController({
     storeId: 's',
     reads,
-    settings: () => dashboardSettings({ append_server_summary: true }),
+    settings: () => dashboardSettings({ append_server_summary: true, show_unpaid: true }),
     printer: { available: () => true, printRawText: async (t) => (printed.push(t), true) },
     printContext: () => ReportPrintContext.fromStoreContext({ stationId: 'S1', serverId: null, pinnedServerId: null, sessions: new Map() } as never, new Date(2025, 2, 1)),
     early,
@@ -42,7 +42,7 @@ function rig(early: DailyDashboardDeps['early'] = null) {
 }
 
 describe('the daily dashboard loads', () => {
-  it('applies only the newest of overlapping loads and prints the dates its figures belong to', async () => {
+  it('applies only the newest of overlapping loads and prints a range as its two days, never as its first day', async () => {
     const { ctl, pending, printed } = rig();
     const first = ctl.load('2025-03-01', '2025-03-01');
     const second = ctl.load('2025-03-02', '2025-03-07');
@@ -53,12 +53,13 @@ describe('the daily dashboard loads', () => {
     await first;
     expect(ctl.data?.totals.get('own_cash_total')).toBe(7);
     expect(await ctl.printAll(l10n)).toBe('Daily report sent to printer');
-    // A range prints under its first day.
-    expect(printed[0]).toContain('Report Date: 2025-03-02\n');
+    expect(printed[0]).toContain('Report Date: 2025-03-02 ~ 2025-03-07\n');
     expect(printed[0]).toContain('SERVER SUMMARY');
+    expect(await ctl.printSection(ctl.view(l10n).totals)).toBe('Summary sent to printer');
+    expect(printed[1]).toContain('Report Date: 2025-03-02 ~ 2025-03-07 - ');
   });
 
-  it('asks for the server summaries only once the rollup came, and prints the shown day while the next one loads', async () => {
+  it('asks for the server summaries only once the rollup came, and prints nothing while a newer load runs', async () => {
     const { ctl, pending, printed, asked } = rig();
     const first = ctl.load('2025-03-01', '2025-03-01');
     await Promise.resolve();
@@ -67,11 +68,13 @@ describe('the daily dashboard loads', () => {
     await first;
     expect(asked).toEqual(['facts']);
     const next = ctl.load('2025-03-02', '2025-03-02');
-    expect(await ctl.printAll(l10n)).toBe('Daily report sent to printer');
-    expect(printed[0]).toContain('Report Date: 2025-03-01\n');
-    expect(printed[0]).toContain('$7.00');
-    pending[1].d.resolve([]);
+    expect(await ctl.printAll(l10n)).toBe('Nothing to print');
+    expect(await ctl.printSection(ctl.view(l10n).totals)).toBe('Nothing to print');
+    expect(printed).toEqual([]);
+    pending[1].d.resolve([{ order_type: 'instore', cash_total: 3 }]);
     await next;
+    expect(await ctl.printAll(l10n)).toBe('Daily report sent to printer');
+    expect(printed[0]).toContain('Report Date: 2025-03-02\n');
   });
 
   it('shows a day once while it is the newest asked for; a load always reads', async () => {
@@ -96,19 +99,19 @@ describe('the daily dashboard loads', () => {
   });
 
   it.each([
-    ['another day', '2025-03-02', null],
-    ['the same day again', '2025-03-01', 1],
-  ])('zeroes the figures and refuses to print after a failed load of %s, keeping only summaries of its own dates', async (_what, day, servers) => {
+    ['another day', '2025-03-02'],
+    ['the same day again', '2025-03-01'],
+  ])('clears every figure and summary and refuses to print after a failed load of %s', async (_what, day) => {
     const { ctl, pending, printed } = rig();
     const ok = ctl.load('2025-03-01', '2025-03-01');
     pending[0].d.resolve([{ order_type: 'instore', cash_total: 7 }]);
     await ok;
-    expect(ctl.servers).toHaveLength(1);
+    expect([ctl.servers?.length, ctl.unpaid?.count]).toEqual([1, 0]);
     const failed = ctl.load(day, day);
     pending[1].d.reject(new Error('offline'));
     await failed;
-    expect([ctl.error, ctl.servers?.length ?? null, ctl.data?.totals.get('own_cash_total') ?? 0]).toEqual(['offline', servers, 0]);
-    expect(ctl.view(l10n).servers?.rows.length ?? null).toBe(servers && 4);
+    expect([ctl.error, ctl.servers, ctl.unpaid, ctl.data?.totals.get('own_cash_total') ?? 0]).toEqual(['offline', null, null, 0]);
+    expect(ctl.view(l10n).servers).toBeNull();
     expect(await ctl.printSection(ctl.view(l10n).totals)).toBe('Nothing to print');
     expect(printed).toEqual([]);
   });

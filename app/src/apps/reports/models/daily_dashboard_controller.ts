@@ -1,6 +1,6 @@
 // The daily dashboard's loads and prints: the rollup of the day or range, then the server and
-// unpaid summaries. Only the newest load is applied; a failed load zeroes the figures, keeping
-// only summaries of its own dates, and nothing prints after one failed or before the first one ends.
+// unpaid summaries. Only the newest load is applied; a failed load clears every figure, and
+// nothing prints while a load runs or after one failed.
 
 import type { ReportReads } from '../../../repos/report_repository';
 import { ChangeNotifier } from '../../../utils/change_notifier';
@@ -9,6 +9,7 @@ import type { ReportPrintContext } from '../utils/report_print_context';
 import { dispatchReport, NOTHING_TO_PRINT, type ReportPrinter } from '../utils/report_dispatch';
 import { fetchServerSummaries, type ServerSummaryRow } from '../utils/server_summary';
 import { fetchUnpaidSummary, type UnpaidSummary } from '../utils/unpaid_summary';
+import { reportDateText } from '../utils/report_dates';
 import { reportMoney } from '../utils/report_values';
 import { buildPrintableAll, buildPrintableSummary } from './daily_report_print';
 import { DashboardData } from './dashboard_data';
@@ -61,8 +62,6 @@ export class DailyDashboardController extends ChangeNotifier {
   /** The dates the shown figures belong to. */
   loaded: { from: string; to: string } | null = null;
   private seq = 0;
-  /** The dates the shown server and unpaid summaries belong to. */
-  private summariesOf: { from: string; to: string } | null = null;
   /** The dates of the newest load asked for. */
   private asked: { from: string; to: string } | null = null;
 
@@ -70,9 +69,9 @@ export class DailyDashboardController extends ChangeNotifier {
     super();
   }
 
-  /** Loaded figures print also while a newer load runs, under the dates they belong to. */
+  /** Nothing prints while a load runs: the page already shows that load's dates, not the figures' own. */
   get canPrint(): boolean {
-    return this.error === null && this.data !== null && this.loaded !== null;
+    return !this.loading && this.error === null && this.data !== null && this.loaded !== null;
   }
 
   /** Loads the dates unless the newest load asked for already was of them. */
@@ -91,7 +90,6 @@ export class DailyDashboardController extends ChangeNotifier {
     // Figures already here are shown at once, without a loading draw before them.
     if (early?.ready) {
       Object.assign(this, { ...early.ready, loaded: { from, to }, loading: false });
-      this.summariesOf = { from, to };
       this.notifyListeners();
       return;
     }
@@ -101,17 +99,11 @@ export class DailyDashboardController extends ChangeNotifier {
       const { data, servers, unpaid } = await (early?.figures ?? fetchDashboard(reads, storeId, from, to, s));
       if (seq !== this.seq || this.isDisposed) return;
       Object.assign(this, { data, servers, unpaid, loaded: { from, to } });
-      this.summariesOf = { from, to };
     } catch (e) {
       if (seq !== this.seq || this.isDisposed) return;
-      Object.assign(this, { error: errorText(e), data: DashboardData.empty(), loaded: null });
-      // The summaries of these dates stay; those of other dates, kept beside this load's zero
-      // figures, would read as these dates' own.
-      const kept = this.summariesOf;
-      if (kept?.from !== from || kept.to !== to) {
-        Object.assign(this, { servers: null, unpaid: null });
-        this.summariesOf = null;
-      }
+      // Summaries kept beside the zeroed figures would read as figures the cloud just gave,
+      // even when they are of these dates: the failed read may be the one that would change them.
+      Object.assign(this, { error: errorText(e), data: DashboardData.empty(), servers: null, unpaid: null, loaded: null });
     }
     this.loading = false;
     this.notifyListeners();
@@ -148,16 +140,15 @@ export class DailyDashboardController extends ChangeNotifier {
   async printAll(l: DashboardLabels): Promise<string> {
     if (!this.canPrint || !this.loaded) return NOTHING_TO_PRINT;
     const v = this.view(l);
-    // A range prints under its first day.
-    const { from } = this.loaded;
+    const { from, to } = this.loaded;
     const sections = [...v.channels, ...(v.servers ? [v.servers] : [])];
-    return dispatchReport(this.deps.printer, () => buildPrintableAll(sections, this.deps.printContext(), from, v.totals.title, v.totals.rows), 'Daily report');
+    return dispatchReport(this.deps.printer, () => buildPrintableAll(sections, this.deps.printContext(), reportDateText(from, to), v.totals.title, v.totals.rows), 'Daily report');
   }
 
   /** One card's "Print". */
   async printSection(section: DashboardSection): Promise<string> {
     if (!this.canPrint || !this.loaded) return NOTHING_TO_PRINT;
-    const { from } = this.loaded;
-    return dispatchReport(this.deps.printer, () => buildPrintableSummary(this.deps.printContext(), `${from} - ${section.title}`, section.rows), 'Summary');
+    const date = reportDateText(this.loaded.from, this.loaded.to);
+    return dispatchReport(this.deps.printer, () => buildPrintableSummary(this.deps.printContext(), `${date} - ${section.title}`, section.rows), 'Summary');
   }
 }

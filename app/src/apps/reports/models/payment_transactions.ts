@@ -4,6 +4,7 @@
 import { formatDateTime, parseLocalDateTime } from '../../../utils/date_format';
 import type { JsonMap } from '../../../utils/json_map';
 import { sanitizePrintable } from '../../../utils/text_utils';
+import { reportDateText } from '../utils/report_dates';
 import type { ExcelSheet } from '../utils/report_excel_export';
 import { asNum, reportMoney } from '../utils/report_values';
 
@@ -112,7 +113,7 @@ export function paymentSheet(rows: readonly JsonMap[]): ExcelSheet {
 
 /** The file name and the Info sheet's range of the dates the rows were loaded for. */
 export function paymentExportNames(from: string, to: string): { fileName: string; dateRange: string } {
-  return from === to ? { fileName: `payment_transactions_${from}`, dateRange: from } : { fileName: `payment_transactions_${from}_${to}`, dateRange: `${from} ~ ${to}` };
+  return { fileName: from === to ? `payment_transactions_${from}` : `payment_transactions_${from}_${to}`, dateRange: reportDateText(from, to) };
 }
 
 export function buildPaymentPrint(storeName: string, from: string, to: string, rows: readonly JsonMap[]): string {

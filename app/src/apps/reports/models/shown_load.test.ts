@@ -2,14 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { ShownLoad } from './shown_load';
 
 describe('figures a panel may print', () => {
-  it('are the loaded ones with their own period while a newer load runs, and none after a failed load', async () => {
+  it('are none while a newer load runs or after a failed load, then the newest loaded ones with their period', async () => {
     const load = new ShownLoad<string, number>();
     expect(load.printable).toBeNull();
     await load.load('week 10', async () => 7);
     let answer!: (v: number) => void;
     let fail!: (e: unknown) => void;
+    expect(load.printable).toEqual({ key: 'week 10', value: 7 });
     const next = load.load('week 11', () => new Promise<number>((res, rej) => ((answer = res), (fail = rej))));
-    expect([load.loading, load.printable]).toEqual([true, { key: 'week 10', value: 7 }]);
+    expect([load.loading, load.printable]).toEqual([true, null]);
     fail(new Error('offline'));
     await next;
     expect([load.error, load.printable]).toEqual(['offline', null]);

@@ -39,8 +39,11 @@ export class ShownLoad<K, T> extends ChangeNotifier {
     return this.loading || (this.shown === null && this.error === null);
   }
 
-  /** The figures a print or export may use, also while a newer load runs (they carry their own period); none after a failed load. */
+  /**
+   * The figures a print or export may use: none while a load runs (the screen already names the
+   * newer period) or after one failed.
+   */
   get printable(): Shown<K, T> | null {
-    return this.error !== null ? null : this.shown;
+    return this.loading || this.error !== null ? null : this.shown;
   }
 }

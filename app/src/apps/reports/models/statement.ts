@@ -4,7 +4,7 @@
 import { formatYmd } from '../../../utils/date_format';
 import type { JsonMap } from '../../../utils/json_map';
 import { sanitizePrintable } from '../../../utils/text_utils';
-import { dayText, monthYearText, parseYmd } from '../utils/report_dates';
+import { dayText, monthYearText, parseYmd, reportDateText } from '../utils/report_dates';
 import type { ReportPrintContext } from '../utils/report_print_context';
 import { BOLD_OFF, BOLD_ON, REPORT_COLS, reportFooter, reportPrinter, storeHeader } from '../utils/report_print_text';
 import { asNum, reportMoney } from '../utils/report_values';
@@ -29,7 +29,7 @@ export function statementPeriod(mode: DateMode, date: Date, range: { start: Date
 /** The printout's "Date:" text of a period. */
 export function statementDateLabel(p: StatementPeriod): string {
   if (p.mode === 'monthly') return monthYearText(parseYmd(p.from));
-  return p.from === p.to ? p.from : `${p.from} ~ ${p.to}`;
+  return reportDateText(p.from, p.to);
 }
 
 /** The date button's text of a period. */

@@ -20,6 +20,11 @@ export function dayTimeText(d: Date): string {
   return `${dayText(d)} • ${formatHms(d)}`;
 }
 
+/** "2025-03-01", or "2025-03-01 ~ 2025-03-07" for a range: a range printed as its first day reads as that day's figures. */
+export function reportDateText(from: string, to: string): string {
+  return from === to ? from : `${from} ~ ${to}`;
+}
+
 /** "Mar 7 2024". */
 export function rangeEndText(d: Date): string {
   return `${MON[d.getMonth()]} ${d.getDate()} ${d.getFullYear()}`;

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { alpha, createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +16,12 @@ import { ServerPerformanceReport } from './server_performance_report';
 import { StatementReport } from './statement_report';
 import { ThirdPartyReport } from './third_party_report';
 import { VoidedOrdersReport } from './voided_orders_report';
+import { doubleTap } from '../../../test_support/gestures';
+import { ManualTime } from '../../../utils/time_source';
+import { WidgetEnvProvider } from '../../../widgets/widget_env';
+
+// The screen around a panel: its tiles tell a tap from a double tap by its scheduler.
+const WithScreen = ({ children }: { children: ReactNode }) => <WidgetEnvProvider env={{ scheduler: new ManualTime(0) }}>{children}</WidgetEnvProvider>;
 
 afterEach(cleanup);
 
@@ -132,7 +139,7 @@ describe('the third-party panel', () => {
     await waitFor(() => expect(asked).toEqual(['2025-03-05..2025-03-05 thirdparty', '2025-03-05..2025-03-05 thirdparty']));
   });
 
-  it('shows the empty list while the first read runs, and after a failure its text and then no rows from before it', async () => {
+  it('shows a failed read as its text with Retry, never as a day without sales, and no rows from before it', async () => {
     let answer = deferred<JsonMap[]>();
     const r = rig({ rollup: () => answer.promise });
     const { rerender } = render(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 5)} onDateChanged={() => {}} />);
@@ -142,9 +149,17 @@ describe('the third-party panel', () => {
     answer = deferred();
     rerender(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 6)} onDateChanged={() => {}} />);
     await act(async () => answer.reject(new Error('offline')));
-    expect(shown()).toBe('offline');
+    expect(screen.getByRole('alert').textContent).toBe('offlineRetry');
+    expect(shown()).not.toContain('No third-party sales');
+    answer = deferred();
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await act(async () => answer.resolve([{ provider: 'ubereats', credit_total: 8, order_count: 2 }]));
+    expect(shown()).toContain('< UBER EATS >');
     answer = deferred();
     rerender(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 7)} onDateChanged={() => {}} />);
+    await act(async () => answer.reject(new Error('offline')));
+    answer = deferred();
+    rerender(<ThirdPartyReport env={r.env} date={new Date(2025, 2, 8)} onDateChanged={() => {}} />);
     await waitFor(() => expect(shown()).toBe('Third-Party by Provider< THIRD-PARTY >No third-party sales'));
   });
 });
@@ -215,16 +230,16 @@ describe('the voided orders panel', () => {
       },
       { v1: { uuid: 'v1', facts: {} } },
     );
-    render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
+    render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />, { wrapper: WithScreen });
     await screen.findByText('Orders with Item Voids');
     expect(screen.getByTestId('voided-orders').textContent).toContain('Count1Total$25.00Item Voids--------------Orders w/ Voids1Items Voided2Total$7.50');
     const tiles = screen.getAllByTestId('recall-tile');
-    fireEvent.doubleClick(tiles[0]);
+    doubleTap(tiles[0]);
     await screen.findByTestId('order-details');
     expect(reads).toBe(0);
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     for (let i = 0; i < 2; i++) {
-      fireEvent.doubleClick(screen.getAllByTestId('recall-tile')[1]);
+      doubleTap(screen.getAllByTestId('recall-tile')[1]);
       await screen.findByTestId('order-details');
       fireEvent.click(screen.getByRole('button', { name: 'Close' }));
       await waitFor(() => expect(screen.queryByTestId('order-details')).toBeNull());
@@ -239,8 +254,8 @@ describe('the voided orders panel', () => {
   ])('tells of an order it cannot open after %s', async (_name, answer, close, snacks) => {
     const row = deferred<JsonMap | null>();
     const r = rig({ voidFacts: async () => [{ order_id: 'v1', order_voided: true, grand_total: 25 }], orderRow: () => row.promise });
-    const { unmount } = render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
-    fireEvent.doubleClick(await screen.findByTestId('recall-tile'));
+    const { unmount } = render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />, { wrapper: WithScreen });
+    doubleTap(await screen.findByTestId('recall-tile'));
     await waitFor(() => expect(screen.queryByTestId('recall-tile')).toBeNull());
     if (close) unmount();
     await act(async () => answer().then(row.resolve, row.reject));
@@ -252,7 +267,7 @@ describe('the voided orders panel', () => {
     const width = vi.spyOn(Element.prototype, 'clientWidth', 'get').mockReturnValue(700);
     try {
       const r = rig({ voidFacts: async () => [{ order_id: 'v1', order_voided: true, grand_total: 25 }] });
-      render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
+      render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />, { wrapper: WithScreen });
       const tile = (await screen.findByTestId('recall-tile')).parentElement!;
       expect(getComputedStyle(tile.parentElement!).gridTemplateColumns).toBe('repeat(2, 1fr)');
       expect(getComputedStyle(tile).aspectRatio).toBe(String(344 / 160));
@@ -261,18 +276,21 @@ describe('the voided orders panel', () => {
     }
   });
 
-  it('keeps the summary of the last good load under a failed one, zeros before any', async () => {
+  it('shows no summary before its first figures and clears it when a reload fails', async () => {
     let answer = deferred<JsonMap[]>();
     const r = rig({ voidFacts: () => answer.promise });
-    render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
-    expect(screen.getByTestId('voided-orders').textContent).toContain('Count0Total$0.00');
+    render(<VoidedOrdersReport env={r.env} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />, { wrapper: WithScreen });
+    const shown = () => screen.getByTestId('voided-orders').textContent;
+    expect(shown()).not.toContain('Count');
     await act(async () => answer.resolve([{ order_id: 'v1', order_voided: true, grand_total: 25 }]));
     await screen.findByText('Voided Orders', { selector: 'h6' });
+    expect(shown()).toContain('Count1Total$25.00');
     answer = deferred();
     fireEvent.click(screen.getByRole('button', { name: 'Refresh' }));
     await act(async () => answer.reject(new Error('offline')));
     await screen.findByText('offline');
-    expect(screen.getByTestId('voided-orders').textContent).toContain('Count1Total$25.00');
+    expect(shown()).not.toContain('Count');
+    expect(shown()).not.toContain('$25.00');
   });
 });
 

@@ -1,6 +1,6 @@
 // The third-party report: the day's outside-platform sales by provider.
 
-import { Alert, Box, LinearProgress } from '@mui/material';
+import { Alert, Box, Button, LinearProgress } from '@mui/material';
 import { useEffect } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { formatYmd } from '../../../utils/date_format';
@@ -34,7 +34,13 @@ export function ThirdPartyReport({ env, date, onDateChanged }: ReportPanelProps)
     <Box sx={{ p: 0.5 }} data-testid="third-party-report">
       {load.loading && <LinearProgress sx={{ mb: 2 }} />}
       {/* A failed read says so: an empty list would read as a day without third-party sales. */}
-      {load.error !== null ? <Alert severity="error">{load.error}</Alert> : <SummaryListCard title="Third-Party by Provider" rows={thirdPartyRows(load.value ?? [])} />}
+      {load.error !== null ? (
+        <Alert severity="error" action={<Button onClick={run}>Retry</Button>}>
+          {load.error}
+        </Alert>
+      ) : (
+        <SummaryListCard title="Third-Party by Provider" rows={thirdPartyRows(load.value ?? [])} />
+      )}
     </Box>
   );
   return <ReportPanelBase date={date} onDateChanged={onDateChanged} body={body} clock={env.clock} />;

@@ -1,11 +1,11 @@
 // The time-card range screen over fake reads: opening an employee's days, the cashier-tip keypad
 // and its save, a refused save, and the CSV file.
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { cloneElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { TimecardRangeDeps } from '../models/timecard_range_controller';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { saveDialog } from '../../../test_support/save_dialog_stub';
 import { formatDateTime } from '../../../utils/date_format';
 import type { JsonMap } from '../../../utils/json_map';
 import { ReportPrintContext } from '../utils/report_print_context';
@@ -20,7 +20,6 @@ const stored = (tip: string): JsonMap => ({ store_id: 's1', employee_id: 'e1', y
 function rig(failSave = false, rows: JsonMap[] = [stored('0.00')], groups: JsonMap[] = []) {
   const snacks: string[] = [];
   const days: JsonMap[] = [];
-  const files = new Map<string, Uint8Array>();
   const edits: JsonMap[] = [];
   const deletes: unknown[] = [];
   const adds: JsonMap[] = [];
@@ -67,10 +66,9 @@ function rig(failSave = false, rows: JsonMap[] = [stored('0.00')], groups: JsonM
       groupsFor={() => groups}
       employees={() => [{ id: 'e1', name: 'Ann' }]}
       csvMeta={() => ({ storeName: 'Harbour', serverId: 'mgr', stationId: 'st1' })}
-      files={{ write: async (p, b) => void files.set(p, b) }}
     />
   );
-  return { ui, snacks, days, files, edits, deletes, adds };
+  return { ui, snacks, days, edits, deletes, adds };
 }
 
 async function openTip() {
@@ -101,29 +99,42 @@ describe('time-card range screen', () => {
     expect(screen.getByText('Cashier Tip: $0.00')).toBeTruthy();
   });
 
-  it('saves the range as a CSV file in exports', async () => {
-    const r = rig();
-    await renderInOpenStore(r.ui);
-    await screen.findByText('Ann');
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Export' })));
-    const name = [...r.files.keys()][0];
-    expect(name).toMatch(/^exports\/timecard_\d{4}-\d{2}-\d{2}_2024-03-07\.csv$/);
-    const bytes = r.files.get(name)!;
-    expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    expect(new TextDecoder().decode(bytes.slice(3)).split('\n')[0]).toBe('Report,Timecard Range');
-    expect(r.snacks).toContain(`Saved ${name.slice('exports/'.length)}`);
+  it('saves the range through the save-file dialog under the proposed name, and a cancelled dialog shows nothing', async () => {
+    const dialog = saveDialog('Payroll March.csv');
+    try {
+      const r = rig();
+      await renderInOpenStore(r.ui);
+      await screen.findByText('Ann');
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Export' })));
+      expect(dialog.asked).toEqual([{ suggestedName: expect.stringMatching(/^timecard_\d{4}-\d{2}-\d{2}_2024-03-07\.csv$/), types: [{ description: 'CSV', accept: { 'text/csv': ['.csv'] } }], excludeAcceptAllOption: true }]);
+      await waitFor(() => expect(r.snacks).toEqual(['Saved Payroll March.csv']));
+      const bytes = dialog.written[0];
+      expect([...bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      expect(new TextDecoder().decode(bytes.slice(3)).split('\n')[0]).toBe('Report,Timecard Range');
+
+      dialog.cancel = true;
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Export' })));
+      expect([dialog.asked.length, dialog.written.length, r.snacks.length]).toEqual([2, 1, 1]);
+    } finally {
+      dialog.remove();
+    }
   });
 
-  it('stays silent when the file is written after the report was left', async () => {
-    const r = rig();
+  it('stays silent when the file is saved after the report was left', async () => {
+    const dialog = saveDialog('t.csv');
     let finish = () => {};
-    const slow = { write: () => new Promise<void>((done) => (finish = done)) };
-    await renderInOpenStore(cloneElement(r.ui, { files: slow }));
-    await screen.findByText('Ann');
-    fireEvent.click(screen.getByRole('button', { name: 'Export' }));
-    cleanup();
-    await act(async () => finish());
-    expect(r.snacks).toEqual([]);
+    dialog.hold = new Promise<void>((done) => (finish = done));
+    try {
+      const r = rig();
+      await renderInOpenStore(r.ui);
+      await screen.findByText('Ann');
+      fireEvent.click(screen.getByRole('button', { name: 'Export' }));
+      cleanup();
+      await act(async () => finish());
+      expect(r.snacks).toEqual([]);
+    } finally {
+      dialog.remove();
+    }
   });
 
   it('writes an empty group name for a position without one, in both dialogs, while the menus show its id', async () => {

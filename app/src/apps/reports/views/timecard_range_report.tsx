@@ -1,6 +1,8 @@
 // The time-card range report: every employee's hours, open days and tips over a date range, each
 // opening into its days and entries, with the corrections, the printout and the payroll CSV.
 
+import { saveFileAs } from '../../../hooks/save_file_dialog';
+import { useStoreContext } from '../../../widgets/open_store';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarTodayIcon from '@mui/icons-material/CalendarToday';
@@ -27,7 +29,6 @@ import { gBuildNo, gDeviceId, gHostname } from '../../../state/process_identity'
 import { formatDateTime, formatYmd, parseIsoDateTime, parseLocalDateTime } from '../../../utils/date_format';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
-import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { TimePickerDialog, type TimeOfDay } from '../../../widgets/pickers/time_picker_dialog';
 import { SimpleNumberPad } from '../../../widgets/simple_number_pad';
@@ -38,7 +39,6 @@ import { TimecardRangeController, type TimecardRangeDeps } from '../models/timec
 import { csvBytes, timecardCsv, timecardRangeText } from '../models/timecard_range_outputs';
 import { dispatchReport } from '../utils/report_dispatch';
 import { PICKER_SPAN_MS } from '../utils/report_dates';
-import { reportFilesKey } from '../utils/report_files';
 import { reportMoney } from '../utils/report_values';
 import type { ReportEnv, ReportPanelProps } from './report_env';
 import { useMounted } from '../../../hooks/use_mounted';
@@ -78,14 +78,13 @@ type Editing =
   | { kind: 'tip'; row: DayRow }
   | { kind: 'add' };
 
-export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, files }: {
+export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta }: {
   env: ReportEnv;
   deps: TimecardRangeDeps;
   /** The employee's groups as the users document stores them. */
   groupsFor: (employeeId: string) => readonly JsonMap[];
   employees: () => { id: string; name: string }[];
   csvMeta: () => { storeName: string; serverId: string; stationId: string };
-  files: { write(path: string, bytes: Uint8Array): Promise<void> } | null;
 }) {
   const c = useOwned(() => {
     const x = new TimecardRangeController(deps);
@@ -111,23 +110,25 @@ export function TimecardRangeReport({ env, deps, groupsFor, employees, csvMeta, 
   const exportCsv = async () => {
     const name = `timecard_${c.from}_${c.to}.csv`;
     try {
-      if (!files) throw new Error('no file storage on this station');
-      const now = new Date(env.clock.now());
-      const text = timecardCsv(c.aggs, {
-        ...csvMeta(),
-        storeId: env.storeId,
-        exportedLocal: formatDateTime(now),
-        exportedUtc: now.toISOString(),
-        deviceId: gDeviceId,
-        hostname: gHostname,
-        buildNo: gBuildNo,
-        rangeText,
-        template: settings.template,
-        onlineGratIsFee: settings.onlineGratIsFee,
-        now: now.getTime(),
+      const saved = await saveFileAs({ name, extension: 'csv', mime: 'text/csv' }, () => {
+        const now = new Date(env.clock.now());
+        return csvBytes(
+          timecardCsv(c.aggs, {
+            ...csvMeta(),
+            storeId: env.storeId,
+            exportedLocal: formatDateTime(now),
+            exportedUtc: now.toISOString(),
+            deviceId: gDeviceId,
+            hostname: gHostname,
+            buildNo: gBuildNo,
+            rangeText,
+            template: settings.template,
+            onlineGratIsFee: settings.onlineGratIsFee,
+            now: now.getTime(),
+          }),
+        );
       });
-      await files.write(`exports/${name}`, csvBytes(text));
-      snack(`Saved ${name}`);
+      if (saved !== null) snack(`Saved ${saved}`);
     } catch (e) {
       snack(`Export failed: ${errorText(e)}`);
     }
@@ -513,10 +514,9 @@ function AddEntryDialog({ employees, groupsFor, ymd, lastDay, onClose }: { emplo
   );
 }
 
-/** The report as the Reports app shows it, over the open store's users, station and files. */
+/** The report as the Reports app shows it, over the open store's users and station. */
 export function TimecardRangePanel({ env }: ReportPanelProps) {
   const ctx = useStoreContext();
-  const { objects } = useOpenStore();
   const users = () => ctx.sessions.get('users') ?? null;
   const deps = useMemo<TimecardRangeDeps>(
     () => ({
@@ -551,7 +551,6 @@ export function TimecardRangePanel({ env }: ReportPanelProps) {
       groupsFor={groupsFor}
       employees={employees}
       csvMeta={() => ({ storeName: ctx.storeName, serverId: ctx.serverId ?? '', stationId: ctx.stationId ?? '' })}
-      files={objects.find(reportFilesKey)}
     />
   );
 }

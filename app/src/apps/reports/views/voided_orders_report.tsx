@@ -43,7 +43,6 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
   const [opening, setOpening] = useState(false);
   const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap } | null>(null);
   const cache = useRef(new Map<string, JsonMap>());
-  const lastDigest = useRef<VoidDigest>(voidDigest([]));
   const [areaRef, width] = useWidth();
   const day = formatYmd(date);
   const _load = () => void load?.load(day, async () => voidDigest(await envRef.current.reads.voidFacts(envRef.current.storeId, day, VOID_COLUMNS)));
@@ -52,9 +51,9 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
   useEffect(() => run.current(), [load, day, env.storeId]);
   if (!load) return null;
   const busy = load.loading || opening;
+  // No summary without figures of this day: a failed reload clears it, so older counts never
+  // stand under the error as if they were this day's.
   const digest = load.shown?.value ?? null;
-  // The summary always stands, with the figures of the last load that succeeded (zeros at first).
-  if (digest) lastDigest.current = digest;
 
   const _openDetail = async (tile: RecallTileData) => {
     const e = envRef.current;
@@ -129,9 +128,7 @@ export function VoidedOrdersReport({ env, date, onDateChanged }: ReportPanelProp
   const body = (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }} data-testid="voided-orders">
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5 }}>
-        <Box sx={{ flex: 1 }}>
-          <SummaryList rows={voidSummaryRows(lastDigest.current)} />
-        </Box>
+        <Box sx={{ flex: 1 }}>{digest && <SummaryList rows={voidSummaryRows(digest)} />}</Box>
         <Button variant="contained" startIcon={<RefreshIcon />} disabled={busy} onClick={() => _load()} sx={{ height: 52 }}>
           Refresh
         </Button>

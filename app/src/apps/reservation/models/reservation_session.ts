@@ -5,7 +5,7 @@ import type { ReservationRepository } from '../../../repos/reservation_repositor
 import type { DayHolder } from '../../../services/store/store_boot_steps';
 import { y_m_d } from '../../../utils/biz_date';
 import { ChangeNotifier } from '../../../utils/change_notifier';
-import { formatHmsMs, formatYmd, parseIsoDateTime } from '../../../utils/date_format';
+import { formatYmd, parseIsoDateTime } from '../../../utils/date_format';
 import { scopeKey } from '../../../utils/disposables';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
@@ -22,11 +22,6 @@ export interface ReservationDeps {
 /** The order's service time: local "yyyy-MM-dd HH:mm:ss", or an ISO text with a zone; now when unreadable. */
 export function serviceTimeOf(order: JsonMap, now: number): Date {
   return parseIsoDateTime(textOf(order.service_time)) ?? new Date(now);
-}
-
-/** The station's wall clock, "yyyy-MM-ddTHH:mm:ss.SSS" without a zone. */
-function localIso(at: number): string {
-  return `${formatYmd(at)}T${formatHmsMs(at)}`;
 }
 
 export class ReservationSession extends ChangeNotifier implements DayHolder {
@@ -126,12 +121,18 @@ export class ReservationSession extends ChangeNotifier implements DayHolder {
     return this.change(`Failed to cancel reservation ${id}`, id, 'BOOKED', { status: 'CANCELLED' });
   }
 
-  /** Claims a booked reservation for firing: true for exactly one caller. */
+  /**
+   * Claims a booked reservation for firing: true for exactly one caller. The firing time is an
+   * instant in UTC, so stations in other zones and the cloud read the same moment.
+   */
   markFired(orderUuid: string, id: string): Promise<boolean> {
-    return this.change(`Failed to mark reservation ${id} fired`, id, 'BOOKED', { status: 'FIRED', fired_order_uuid: orderUuid, fired_at: localIso(this.d.now()) });
+    return this.change(`Failed to mark reservation ${id} fired`, id, 'BOOKED', { status: 'FIRED', fired_order_uuid: orderUuid, fired_at: new Date(this.d.now()).toISOString() });
   }
 
-  /** Gives a claimed reservation back when its live order could not be made. */
+  /**
+   * Books a fired reservation again, clearing its link to the live order: the one way back
+   * from FIRED (saving its ticket again does not), used when that order could not be made.
+   */
   unfire(id: string): Promise<boolean> {
     return this.change(`Failed to give back reservation ${id}`, id, 'FIRED', { status: 'BOOKED', fired_order_uuid: null, fired_at: null });
   }

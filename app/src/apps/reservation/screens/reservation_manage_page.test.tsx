@@ -6,6 +6,7 @@ import type { ReservationRepository } from '../../../repos/reservation_repositor
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { formatYmd } from '../../../utils/date_format';
 import type { JsonMap } from '../../../utils/json_map';
+import type { ManualTime } from '../../../utils/time_source';
 import type { OrderSession } from '../../orders/models/order_session';
 import { ReservationSession } from '../models/reservation_session';
 import { ReservationManagePage } from './reservation_manage_page';
@@ -60,14 +61,14 @@ async function mount(byDate: ReservationRepository['byDate'] = async () => []) {
     discardLocalOrder: async (id: string) => void local.delete(id),
   } as unknown as OrderSession;
   const session = new ReservationSession({ storeId: 's1', now: () => Date.now(), workflowData: () => ({}) }, repo);
-  await renderInOpenStore(
+  ({ time } = await renderInOpenStore(
     <MemoryRouter initialEntries={['/s/s1/app/reservation']}>
       <Routes>
         <Route path="/s/s1/app/reservation" element={<ReservationManagePage reservations={session} orders={orders} onExit={() => {}} />} />
         <Route path="*" element={<Where />} />
       </Routes>
     </MemoryRouter>,
-  );
+  ));
   return { rows, local };
 }
 
@@ -87,7 +88,7 @@ describe('the reservation manager', () => {
   it('shows the chosen reservation\'s ticket beside the list', async () => {
     await mount();
     expect(screen.queryByTestId('reservation-ticket')).toBeNull();
-    fireEvent.click(tileButton(await screen.findByTestId('reservation-r1')));
+    tapTile(await screen.findByTestId('reservation-r1'));
     const pane = await screen.findByTestId('reservation-ticket');
     expect([...pane.querySelectorAll('[data-testid="line-name"]')].map((e) => e.textContent)).toEqual(['Udon']);
     expect(pane.querySelector('[data-testid="line-qty"]')?.textContent).toBe('2');
@@ -95,7 +96,7 @@ describe('the reservation manager', () => {
 
   it('fires a booked reservation into a live order without the reservation mark', async () => {
     const r = await mount();
-    fireEvent.click(tileButton(await screen.findByTestId('reservation-r1')));
+    tapTile(await screen.findByTestId('reservation-r1'));
     fireEvent.click(screen.getByRole('button', { name: 'Fire' }));
     fireEvent.click(within_dialog('Fire'));
     const where = await screen.findByTestId('where');
@@ -108,7 +109,7 @@ describe('the reservation manager', () => {
 
   it('cancels a booked reservation and stays on the upcoming list', async () => {
     const r = await mount();
-    fireEvent.click(tileButton(await screen.findByTestId('reservation-r1')));
+    tapTile(await screen.findByTestId('reservation-r1'));
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     fireEvent.click(within_dialog('Cancel reservation'));
     expect(await screen.findByText('Reservation cancelled')).toBeTruthy();
@@ -136,7 +137,7 @@ describe('the reservation manager', () => {
     const tile = await screen.findByTestId('reservation-r3');
     expect([tile.textContent?.includes('Cy'), within(tile).queryByText('K')]).toEqual([true, null]);
     expect(within(tile).getByText('(555) 000-1111')).toBeTruthy();
-    fireEvent.click(tileButton(tile));
+    tapTile(tile);
     fireEvent.click(screen.getByRole('button', { name: 'Edit' }));
     expect(await screen.findByText('This reservation has no editable order')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Fire' }));
@@ -190,7 +191,7 @@ describe('the reservation manager', () => {
     fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.getByRole('button', { name: 'All upcoming' })).toBeTruthy();
-    fireEvent.click(tileButton(await screen.findByTestId('reservation-r1')));
+    tapTile(await screen.findByTestId('reservation-r1'));
     expect(screen.getByRole('button', { name: 'Fire' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'next day' }));
     expect([screen.queryByRole('button', { name: 'Fire' }), screen.queryByText('Select a reservation')]).toEqual([null, null]);
@@ -224,6 +225,14 @@ describe('the reservation manager', () => {
 function within_dialog(name: string): HTMLElement {
   const dialog = screen.getByRole('dialog');
   return [...dialog.querySelectorAll('button')].find((b) => b.textContent === name)!;
+}
+
+let time: ManualTime;
+
+/** A tap on a tile that also takes a double tap, once the double-tap time is over. */
+function tapTile(tile: HTMLElement): void {
+  fireEvent.click(tileButton(tile));
+  act(() => time.advance(300));
 }
 
 function tileButton(tile: HTMLElement): HTMLElement {

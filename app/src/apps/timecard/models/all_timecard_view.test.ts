@@ -22,12 +22,12 @@ describe('all time card figures', () => {
     expect(openClosedCounts([{ entries: [{ end: '' }, { end: 'x' }] }, { entries: [] }, { entries: [{ end: '2026-12-28 10:00:00' }] }])).toEqual({ open: 1, closed: 2 });
   });
 
-  it('refuses an end before the start and saves one at the start', () => {
+  it('refuses an end that is not after the start, one equal to it too', () => {
     const start = new Date(2026, 11, 28, 9, 0);
     const at = (hour: number, minute: number) => atTime(start, { hour, minute });
     expect([editProblem(start, at(8, 59)), editProblem(start, at(9, 0)), editProblem(start, at(9, 1)), editProblem(start, null)]).toEqual([
       'End must be after start',
-      null,
+      'End must be after start',
       null,
       null,
     ]);

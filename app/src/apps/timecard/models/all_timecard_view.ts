@@ -55,10 +55,10 @@ export function atTime(day: Date, t: { hour: number; minute: number }): Date {
 const END_BEFORE_START = 'End must be after start';
 
 /**
- * Why the edited times cannot be saved, or null. An end before the start would count
- * negative time into the employee's totals; an end at the start is a zero-length entry
- * and is saved.
+ * Why the edited times cannot be saved, or null. An end before the start would count negative
+ * time into the employee's totals, and one at the start an entry of no time that reads as an
+ * open one closed by mistake: the end must come after the start.
  */
 export function editProblem(start: Date, end: Date | null): string | null {
-  return end !== null && end.getTime() < start.getTime() ? END_BEFORE_START : null;
+  return end !== null && end.getTime() <= start.getTime() ? END_BEFORE_START : null;
 }

@@ -68,12 +68,24 @@ describe('tip adjust flow', () => {
     expect(r.adjusts).toHaveLength(1);
   });
 
-  it('shows the bare write answer when the order write fails, and the retry adjusts the terminal again', async () => {
+  it('says the terminal took the tip when the order write fails, and the retry writes only the order', async () => {
     const r = rig({ writes: ['Failed to update tip: offline'] });
-    expect(await r.flow.submit(tx('ZUZ'), 5)).toEqual({ ok: false, message: 'Failed to update tip: offline' });
+    const first = await r.flow.submit(tx('ZUZ'), 5);
+    expect(first).toEqual({ ok: false, message: 'Tip adjusted on terminal, but the order was not updated: Failed to update tip: offline. Press OK again to update the order only.' });
     expect(await r.flow.submit(tx('ZUZ'), 5)).toEqual({ ok: true, message: 'Tip updated: $5.00' });
-    expect(r.adjusts.map((a) => a.cents)).toEqual([500, 500]);
+    expect(r.adjusts.map((a) => a.cents)).toEqual([500]);
     expect(r.written).toEqual([5, 5]);
+    // Once the order holds it, a different tip replaces it on the card again.
+    expect(await r.flow.submit(tx('ZUZ'), 6)).toEqual({ ok: true, message: 'Tip updated: $6.00' });
+    expect(r.adjusts.map((a) => a.cents)).toEqual([500, 600]);
+  });
+
+  it('a different tip after a failed order write replaces the one the terminal holds', async () => {
+    const r = rig({ writes: ['Failed to update tip: offline'] });
+    await r.flow.submit(tx('ZUZ'), 5);
+    expect(await r.flow.submit(tx('ZUZ'), 3)).toEqual({ ok: true, message: 'Tip updated: $3.00' });
+    expect(r.adjusts.map((a) => a.cents)).toEqual([500, 300]);
+    expect(r.written).toEqual([5, 3]);
   });
 
   it('reads the typed digits in both entry modes', () => {

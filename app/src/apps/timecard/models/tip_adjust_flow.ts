@@ -1,4 +1,6 @@
 // Submitting a new tip for a recorded card payment: the card terminal first, then the order.
+// A tip the terminal took while the order write failed is remembered, so the retry writes
+// only the order instead of adjusting the card a second time.
 
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
@@ -42,24 +44,36 @@ export interface TipSubmitOutcome {
   message: string;
 }
 
+const keyOf = (t: TipTransaction) => `${t.orderId}|${t.splitIndex ?? ''}|${t.paymentId}`;
+
 export class TipAdjustFlow {
+  /** Cents the terminal holds for a payment whose order write has not succeeded yet. */
+  private readonly onTerminal = new Map<string, number>();
+
   constructor(
     private readonly deps: { storeId: string; service: Pick<TipTransactionService, 'updateTip'>; terminal: TipAdjuster | null },
   ) {}
 
   async submit(t: TipTransaction, tip: number): Promise<TipSubmitOutcome> {
     if (!(tip >= 0)) return { ok: false, message: INVALID_TIP };
-    if (adjustsOnTerminal(t)) {
+    const cents = roundHalfAwayFromZero(tip * 100);
+    const key = keyOf(t);
+    const terminal = adjustsOnTerminal(t);
+    // The adjust sets the card's tip, so a card already holding these cents needs no second one.
+    if (terminal && this.onTerminal.get(key) !== cents) {
       if (!this.deps.terminal) return { ok: false, message: 'Tip adjust failed: no card terminal service on this station' };
-      const cents = roundHalfAwayFromZero(tip * 100);
       // The stored record as it is: the dispatcher finds the stamped terminal in it (nested or flat
       // in ext_info) as it does for a void, so no second copy of those keys is built here.
       const r = await this.deps.terminal.processTipAdjust(new EcrPaymentContext({ ...t.payment, gw_kind: t.gatewayKind }, t.orderId, t.dailySeq), cents);
       if (!r.success) return { ok: false, message: `Tip adjust failed: ${r.message}` };
+      this.onTerminal.set(key, cents);
     }
-    // A failed write leaves the terminal's new tip in place; submitting again adjusts it again.
     const failed = await this.deps.service.updateTip(this.deps.storeId, t, tip);
-    if (failed !== null) return { ok: false, message: failed };
+    if (failed !== null) {
+      if (!terminal) return { ok: false, message: failed };
+      return { ok: false, message: `Tip adjusted on terminal, but the order was not updated: ${failed}. Press OK again to update the order only.` };
+    }
+    this.onTerminal.delete(key);
     return { ok: true, message: `Tip updated: $${fixed2(tip)}` };
   }
 }

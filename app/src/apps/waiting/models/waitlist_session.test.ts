@@ -53,7 +53,7 @@ describe('WaitlistSession', () => {
     expect(await s.addEntry('Bo', 2, '5551234567')).toBeNull();
   });
 
-  it('seats in local time without a zone, filters by the store and answers false when no row changed', async () => {
+  it('seats at an instant in UTC with "Z", filters by the store and answers false when no row changed', async () => {
     const r = memoryRepo();
     const s = session(r);
     await s.addEntry('Ann', 3, '');
@@ -65,10 +65,11 @@ describe('WaitlistSession', () => {
     restore();
     expect(logs.map((l) => [l.level, l.text])).toEqual([['error', '[WaitlistSession] \u274C Failed to update waitlist status: No waitlist entry matched']]);
     expect(r.updates).toEqual([
-      ['s1', '1', { status: 'SEATED', seated_at: '2026-12-27T03:30:00.000' }],
+      ['s1', '1', { status: 'SEATED', seated_at: new Date(EARLY).toISOString() }],
       ['s1', '99', { status: 'NO_SHOW' }],
       ['s1', '1', { status: 'CANCELLED' }],
     ]);
+    expect(String((r.updates[0][2] as JsonMap).seated_at)).toMatch(/Z$/);
   });
 
   it('logs a failed reload and empties the list without notifying', async () => {

@@ -4,7 +4,6 @@
 import type { WaitlistRepository } from '../../../repos/waitlist_repository';
 import type { WaitlistDay } from '../../../services/store/store_boot_steps';
 import type { JsonMap } from '../../../utils/json_map';
-import { localIsoStamp } from '../../../data/setting_session';
 import { taggedLog } from '../../../utils/log';
 import { NoRowError } from '../../../repos/loyalty_rows';
 import { scopeKey } from '../../../utils/disposables';
@@ -58,7 +57,8 @@ export class WaitlistSession extends TodayRowsHolder implements WaitlistDay {
   /** True only when the store's row changed: a party that is gone is no status change to report. */
   async updateStatus(id: string, status: WaitlistStatus): Promise<boolean> {
     const changes: JsonMap = { status };
-    if (status === 'SEATED') changes.seated_at = localIsoStamp(this.d.now());
+    // An instant in UTC: the cloud and every station read the same moment, whatever their zone.
+    if (status === 'SEATED') changes.seated_at = new Date(this.d.now()).toISOString();
     try {
       // Also filtered by the store: an account of several stores changes only this store's parties.
       if (!(await this.repo.update(this.d.storeId, id, changes))) throw new NoRowError('waitlist entry');

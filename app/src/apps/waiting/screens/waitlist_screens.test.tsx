@@ -142,7 +142,7 @@ describe('the host manager', () => {
     expect(await screen.findByText('Status updated to SEATED')).toBeTruthy();
     expect(screen.getByText('Waiting (0)')).toBeTruthy();
     expect(screen.getByText('Seated (1)')).toBeTruthy();
-    expect(r.rows[0].seated_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}$/);
+    expect(r.rows[0].seated_at).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
   });
 
   it('adds a party by hand with notes and refuses a missing name', async () => {

@@ -1,6 +1,7 @@
-// A CodePay terminal on the network as a journal gateway. A decoded answer decides the sale; a
-// failure whose words say the terminal was never reached is unreachable, any other is in doubt.
-// An entry in doubt is recalled at CodePay through the cloud by its merchant order number.
+// A CodePay terminal on the network as a journal gateway. A failed sale is unreachable only when
+// its words say the terminal was never reached; any other failure, also one carrying a refusing
+// code, is in doubt (a terminal's code does not prove the card was not charged), and the journal
+// settles it by recalling it at CodePay through the cloud by its merchant order number.
 import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { defaultMerchantOrderNo, parseOnlyRefusal, type GatewayResult, type PaymentGateway, type RecallResult } from '../payment_gateway';
@@ -69,9 +70,6 @@ function dollarsToCents(t: string | null): number | null {
 
 const isGoodCode = (c: string | null) => c === '000' || c === '0';
 
-/** In progress, timed out, result unknown: the card may have been charged. */
-const UNSETTLED_CODES = new Set(['101', '107', '108']);
-
 export function neverReached(message: string): boolean {
   const m = message.toLowerCase();
   return (m.includes('connection') && ['timed out', 'refused', 'failed'].some((w) => m.includes(w))) || m.includes('not configured') || m.includes('no ip');
@@ -125,10 +123,6 @@ export class CodePayWlanGateway implements PaymentGateway {
       const cents = r.approvedAmount && /^\d+$/.test(r.approvedAmount) ? Number.parseInt(r.approvedAmount, 10) : null;
       return { outcome: 'approved', transNo: (reply && dig(reply, 'trans_no')) ?? r.referenceNumber, approvedAmountCents: cents, cardType: r.cardType, last4: lastFourDigits(r.maskedAccount ?? null), approvalCode: r.approvalCode, entryMode: r.entryMode, cardHolder: r.cardHolder, message: r.message, raw: reply };
     }
-    // A decoded refusal is final; a lost or unreadable answer is not, nor one that says the terminal
-    // is still at it or does not know, nor a good code whose status is not final.
-    const code = reply ? dig(reply, 'response_code') : null;
-    if (code !== null && !isGoodCode(code) && !UNSETTLED_CODES.has(code)) return { outcome: 'declined', message: r.message, raw: reply };
     return { outcome: neverReached(r.message) ? 'unreachable' : 'unknown', message: r.message, raw: reply };
   }
 

@@ -226,13 +226,25 @@ describe('the modifier item inspector', () => {
     expect(session.getDraft('modifier', 'x1')).toEqual({ name: 'Mayo', ...withDefaults, ...price });
   });
 
-  it('stores any unit price text and restores a missing one as "0.00"; Max stores -1 for no whole number; sub-modifiers start unprefixed', async () => {
-    const session = await open({ ...withDefaults, unit_price: 2.5, max: 2 });
+  it('stores only a price text as the unit price, and a restore removes a price the saved node lacks', async () => {
+    const session = await open({ ...withDefaults, unit_price: 2.5 });
     const node = () => session.getDraft('modifier', 'x1')!;
-    fireEvent.change(field('Unit Price'), { target: { value: '3 each' } });
-    expect([node().prices, node().unit_price]).toEqual([{ unit_price: { price: '3 each' } }, 2.5]);
+    for (const typed of ['3 each', '1.234', '-1', '1e3']) {
+      fireEvent.change(field('Unit Price'), { target: { value: typed } });
+      expect(node().prices).toBeUndefined();
+    }
+    for (const [typed, stored] of [['3.5', '3.5'], ['', ''], ['12.25', '12.25']]) {
+      fireEvent.change(field('Unit Price'), { target: { value: typed } });
+      expect(node().prices).toEqual({ unit_price: { price: stored } });
+    }
     fireEvent.click(screen.getByRole('button', { name: 'Revert Unit Price' }));
-    expect(node().prices).toEqual({ unit_price: { price: '0.00' } });
+    expect(node()).toEqual({ name: 'Mayo', ...withDefaults, unit_price: 2.5 });
+    expect(unsaved()).toBe(false);
+  });
+
+  it('Max stores -1 for no whole number; sub-modifiers start unprefixed', async () => {
+    const session = await open({ ...withDefaults, max: 2 });
+    const node = () => session.getDraft('modifier', 'x1')!;
     fireEvent.change(field('Max.'), { target: { value: 'x' } });
     expect(node().max).toBe(-1);
     // The sub-modifiers' Add comes before the printer lists' own.
@@ -241,17 +253,19 @@ describe('the modifier item inspector', () => {
     expect(screen.getByPlaceholderText('Name')).toBeTruthy();
   });
 
-  it('lists its routing under Modifiers; a channel text restores to the saved text, or the empty text when there was none', async () => {
+  it('lists its routing under Modifiers; a channel text restores to the saved text, and one the saved node lacks is removed', async () => {
     const session = await open({ ...withDefaults, doordash: 'D1' });
     const titles = [...document.querySelectorAll('.MuiCard-root')].map((card) => [card.querySelector('h6')?.textContent, !!within(card as HTMLElement).queryByText('Kitchen Printers')]);
     expect(titles.filter(([, routing]) => routing)).toEqual([['Modifiers', true]]);
     expect(titles.map(([t]) => t)).toEqual(['Basic Info', 'Flags', 'Modifiers', 'Availability & Flags']);
-    const stored = (key: string, label: string) => {
+    const restored = (label: string) => {
       fireEvent.change(field(label), { target: { value: 'zz' } });
       fireEvent.click(screen.getByRole('button', { name: `Revert ${label}` }));
-      return session.getDraft('modifier', 'x1')![key];
     };
-    expect([stored('doordash', 'DoorDash'), stored('ubereats', 'UberEats')]).toEqual(['D1', '']);
+    restored('DoorDash');
+    restored('UberEats');
+    expect(session.getDraft('modifier', 'x1')).toEqual({ name: 'Mayo', ...withDefaults, doordash: 'D1' });
+    expect(unsaved()).toBe(false);
   });
 
   it('writes toggle with the defaults it fills in, and leaves a node that needs none as it is', async () => {

@@ -15,6 +15,7 @@ import { ScheduleEditor } from '../../../../widgets/schedule_editor';
 import { useL10n } from '../../../../widgets/widget_env';
 import { useListenable } from '../../../../hooks/use_listenable';
 import type { InspectorDraft } from '../../../../models/widgets/inspector_draft';
+import { acceptsTwoDecimals } from '../../../../models/widgets/prices_model';
 import { ItemLabels } from '../../../../models/widgets/item_labels';
 import { deepEquals, getIn, isJsonMap, safeListOfMaps, safeListString, setIn, type JsonMap } from '../../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict } from '../../../../utils/num';
@@ -136,7 +137,7 @@ export function NodeInspector(p: NodeInspectorProps) {
             label={lab}
             value={textOrJson(d.current[k])}
             changed={changedKey(k)}
-            onRevert={() => (f.restoreMissing === undefined ? revert(k) : d.applyPatch({ [k]: d.original[k] ?? f.restoreMissing }))}
+            onRevert={() => revert(k)}
             onText={(v) => d.applyPatch({ [k]: v })}
           />
         );
@@ -175,9 +176,12 @@ export function NodeInspector(p: NodeInspectorProps) {
             hint="0.00"
             value={textOrJson(sub(f) ?? d.current.unit_price ?? '0.00')}
             changed={!deepEquals(sub(f), subOrig(f))}
-            // Any text is kept as typed; the price rows of a menu item are where prices are checked.
-            onText={(v) => setSub(f, v)}
-            onRevert={() => setSub(f, subOrig(f) ?? '0.00')}
+            // Only a price text is stored (empty, or digits with at most two decimals); other text is refused.
+            onText={(v) => {
+              if (!acceptsTwoDecimals(v)) return false;
+              setSub(f, v);
+            }}
+            onRevert={() => link.revert(d, [f.key, ...(f.path ?? [])])}
           />
         );
       case 'unit_price': {

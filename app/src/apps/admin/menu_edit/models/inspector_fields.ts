@@ -42,8 +42,6 @@ export interface FieldDef {
   default?: unknown;
   /** A whole-number row that keeps its stored value when the text does not read as one. */
   keepUnreadable?: boolean;
-  /** What a restore writes when the saved node lacks the key (otherwise the key is removed). */
-  restoreMissing?: unknown;
 }
 
 export interface SectionDef {
@@ -84,8 +82,6 @@ const routing: FieldDef[] = [
   { kind: 'kds_list', key: 'printer', path: ['kds'], label: 'list_kds_stations' },
 ];
 const printing = (extra: FieldDef[] = []): SectionDef => ({ title: 'section_printing_kds', fields: [...routing, ...extra] });
-/** A delivery-channel text whose restore writes the empty text when the saved node has none. */
-const channelText = (key: string, label: string): FieldDef => ({ kind: 'text', key, label: { text: label }, restoreMissing: '' });
 const schedule: SectionDef = {
   title: 'section_schedule',
   fields: [check('use_schedule', 'cb_use_schedule'), { kind: 'schedule', key: 'options', path: ['schedule'], label: 'section_schedule' }],
@@ -195,9 +191,9 @@ export const INSPECTOR_SECTIONS: Record<InspectorName, readonly SectionDef[]> = 
         check('sticky_top', 'label_sticky_top'),
         { kind: 'int', key: 'max', label: 'label_max', default: -1 },
         check('by_service', 'label_by_service'),
-        channelText('doordash', 'DoorDash'),
-        channelText('ubereats', 'UberEats'),
-        channelText('grabhub', 'GrabHub'),
+        { kind: 'text', key: 'doordash', label: { text: 'DoorDash' } },
+        { kind: 'text', key: 'ubereats', label: { text: 'UberEats' } },
+        { kind: 'text', key: 'grabhub', label: { text: 'GrabHub' } },
       ],
     },
     {

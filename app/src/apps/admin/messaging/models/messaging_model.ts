@@ -102,5 +102,7 @@ export function testRequest(channel: Channel, storeId: string, op: Op, to: strin
     order_id: `test_${nowMs}`,
     operation: op.toUpperCase(),
     order_data: { daily_seq: 999, grand_total: '12.50', reason: 'Test — sent from admin panel', store_name: 'Test Store' },
+    // The cloud then writes a message that says it is a test, not an alert about an order.
+    test: true,
   };
 }

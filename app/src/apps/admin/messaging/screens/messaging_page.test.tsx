@@ -73,9 +73,22 @@ describe('messaging page', () => {
     await act(async () => fireEvent.click(within(settings).getAllByRole('button', { name: 'Send test SMS' })[1]));
     await waitFor(() => expect(host.snack?.text).toBe('Test failed: offline'));
     const data = { daily_seq: 999, grand_total: '12.50', reason: 'Test — sent from admin panel', store_name: 'Test Store' };
-    expect(cloud.sends[0]).toEqual(['send-email', { type: 'order_operation', store_id: 's1', to: 'chef@x.com', order_id: 'test_1700', operation: 'CATERING', order_data: data }]);
-    expect(cloud.sends[1]).toEqual(['send-sms', { type: 'order_operation', store_id: 's1', to: ['+15550002222'], order_id: 'test_1700', operation: 'REFUND', order_data: data }]);
+    expect(cloud.sends[0]).toEqual(['send-email', { type: 'order_operation', store_id: 's1', to: 'chef@x.com', order_id: 'test_1700', operation: 'CATERING', order_data: data, test: true }]);
+    expect(cloud.sends[1]).toEqual(['send-sms', { type: 'order_operation', store_id: 's1', to: ['+15550002222'], order_id: 'test_1700', operation: 'REFUND', order_data: data, test: true }]);
     expect((within(settings).getAllByRole('button', { name: 'Send test SMS' })[1] as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('asks for the upload before testing a recipient typed since, and sends once it is uploaded', async () => {
+    const cloud = memoryCloud();
+    const { host, session } = await open(cloud, { operations: { void: { enabled: true, email: 'old@x.com', sms_enabled: true, phone: '+15550003333' } } });
+    fireEvent.change(await screen.findByLabelText('Order Void phone'), { target: { value: '+15550004444' } });
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Send test SMS' })[0]));
+    expect(host.snack?.text).toBe('Upload the messaging settings first: a test goes to the recipient saved in the cloud');
+    expect(cloud.sends).toEqual([]);
+    await act(async () => { await session.saveFromSync(2, session.curr([]) as JsonMap); });
+    await act(async () => fireEvent.click(screen.getAllByRole('button', { name: 'Send test SMS' })[0]));
+    await waitFor(() => expect(host.snack?.text).toBe('Test SMS sent to +15550004444'));
+    expect(cloud.sends.map(([, b]) => [b.to, b.test])).toEqual([[['+15550004444'], true]]);
   });
 
   it('asks for an address before a test send', async () => {

@@ -187,6 +187,8 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
   const sendTest = async (channel: Channel, op: Op, typed: string) => {
     const to = typed.trim();
     if (!to) return snack(channel === 'email' ? 'Enter a recipient email first' : 'Enter a phone number first');
+    // The cloud sends a test to the recipient it keeps, which is this one only once uploaded.
+    if (session?.syncDirty) return snack('Upload the messaging settings first: a test goes to the recipient saved in the cloud');
     setSending(true);
     try {
       const a = await repo.send(channel === 'email' ? 'send-email' : 'send-sms', testRequest(channel, storeId, op, to, now()));

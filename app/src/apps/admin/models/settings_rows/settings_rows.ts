@@ -46,6 +46,12 @@ interface DecimalRow extends RowBase {
   hint?: string;
 }
 
+/** A tax or discount rate: stored as a number with 0 <= rate < 1, refused otherwise. */
+export interface RateRow extends RowBase {
+  kind: 'rate';
+  hint: string;
+}
+
 /** Numbers typed as comma-separated text. */
 export interface ListRow extends RowBase {
   kind: 'list';
@@ -66,7 +72,7 @@ export interface ChoiceRow extends RowBase {
   options: readonly { value: string; label: string; textKey?: string }[];
 }
 
-export type SettingsRow = BoolRow | WholeRow | TextRow | DecimalRow | ListRow | ChoiceRow;
+export type SettingsRow = BoolRow | WholeRow | TextRow | DecimalRow | RateRow | ListRow | ChoiceRow;
 
 /**
  * A field whose value the page holds in its own shape (a number picked from a
@@ -130,9 +136,23 @@ function parseCsv(text: string, whole: boolean): number[] {
     .map((p) => (whole ? parseWhole(p, 0) : parseDecimal(p)));
 }
 
+/** A rate's number, or null when the text is no number from 0 to below 1. */
+function parseRate(text: string): number | null {
+  const s = text.trim();
+  const n = s === '' ? NaN : Number(s);
+  return Number.isFinite(n) && n >= 0 && n < 1 ? n : null;
+}
+
+/** What a rate's text stands for, as the percentage it is: "0.08 is 8 %"; null when it is no rate. */
+export function ratePercentText(text: string): string | null {
+  const n = parseRate(text);
+  return n === null ? null : `${text.trim()} is ${Number((n * 100).toFixed(4))} %`;
+}
+
 /** Whether a row's shown value cannot be stored. */
 export function rowRefused(row: FormField, value: unknown): boolean {
-  return row.kind === 'custom' ? (row.refused?.(value) ?? false) : false;
+  if (row.kind === 'custom') return row.refused?.(value) ?? false;
+  return row.kind === 'rate' && parseRate(String(value)) === null;
 }
 
 const numberOf = (v: unknown): number | null => {
@@ -155,6 +175,11 @@ export function readRow(row: SettingsRow, data: JsonMap): RowValue {
       return v === undefined || v === null ? row.dflt : typeof v === 'string' ? v : String(v as number);
     case 'decimal':
       return decimalText(numberOf(v) ?? row.dflt);
+    case 'rate': {
+      // Pricing takes an absent or unreadable rate as 0.
+      if (typeof v === 'string' && v.trim() !== '') return v.trim();
+      return decimalText(numberOf(v) ?? 0);
+    }
     case 'list': {
       if (!Array.isArray(v) && row.dfltText !== undefined) return row.dfltText;
       const list = Array.isArray(v) ? v : row.dflt;
@@ -189,6 +214,8 @@ export function writeRow(row: SettingsRow, value: RowValue): boolean | number | 
       return String(value);
     case 'decimal':
       return parseDecimal(String(value));
+    case 'rate':
+      return parseRate(String(value)) ?? 0;
     case 'list':
       return parseCsv(String(value), row.whole);
   }

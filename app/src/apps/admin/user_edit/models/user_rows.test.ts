@@ -109,8 +109,8 @@ describe('codes and cards', () => {
   });
 
   it('compares a swiped card by its number', () => {
-    expect(employeeCardUsed(data, ';4111111111111111=2512101?', 'ANN01')).toBe(true);
-    expect(employeeCardUsed(data, '4111111111111111', 'emp1')).toBe(false);
+    expect(employeeCardUsed(data, ';4111111111111111=2512101?', 'ANN01', null)).toBe(true);
+    expect(employeeCardUsed(data, '4111111111111111', 'emp1', null)).toBe(false);
   });
 });
 

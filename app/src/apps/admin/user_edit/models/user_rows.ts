@@ -168,9 +168,9 @@ export function employeeCodeUsed(data: JsonMap, code: string, exceptId: string, 
 }
 
 /** Whether another employee (administrators included) has this card; blank never collides. */
-export function employeeCardUsed(data: JsonMap, card: string, exceptId: string): boolean {
+export function employeeCardUsed(data: JsonMap, card: string, exceptId: string, key: PinKey | null): boolean {
   if (card.trim() === '') return false;
-  return entries(data).some(([id, e]) => id !== exceptId && e.kind === 'EMPLOYEE' && cardMatches(e.card, card));
+  return entries(data).some(([id, e]) => id !== exceptId && e.kind === 'EMPLOYEE' && cardMatches(e.card, card, key));
 }
 
 /** A list's items as texts without repeats (the first stays); not a list reads as empty. */

@@ -7,6 +7,8 @@ import type { JsonMap } from '../../../../utils/json_map';
 import { TableActions } from '../../models/entry/table_actions';
 import { orderSessionKey } from '../../models/order_session';
 import { TableSelectPage } from './table_select_page';
+import { ThemeProvider } from '@mui/material/styles';
+import { getThemeData } from '../../../../theme/app_theme';
 
 const l = lookupAppLocalizations('en');
 const HOUSE = {
@@ -68,6 +70,26 @@ async function open(width: number, withActions = false) {
 }
 
 describe('table plan', () => {
+  it("fills a wall with its own colour, else the theme's tertiary-container colour", async () => {
+    const house = {
+      ...HOUSE,
+      r1: { kind: 'ROOM', name: 'Main', subs: ['t1', 'w1', 'w2'] },
+      w1: { kind: 'WALL', x: 0.3, y: 0.3, w: 0.2, h: 0.02 },
+      w2: { kind: 'WALL', x: 0.3, y: 0.5, w: 0.2, h: 0.02, color: '#FF0000' },
+    };
+    await renderInOpenStore(
+      <ThemeProvider theme={getThemeData('cafe')}>
+        <TableSelectPage l={l} onBack={() => {}} onTableSelected={() => {}} initialRoomId="r1" actions={null} playAlert={() => {}} />
+      </ThemeProvider>,
+      (scope) => scope.provide(orderSessionKey, new LiveOrders() as never),
+      { house: { data: house } },
+    );
+    const walls = [...screen.getByTestId('table-view').children].filter((e) => !e.matches('button') && !e.querySelector('button'));
+    // The cafe look defines no tertiary colour: its secondary (#F4A261) stands in.
+    expect(walls.map((w) => getComputedStyle(w).backgroundColor)).toEqual(['rgb(244, 162, 97)', 'rgb(255, 0, 0)']);
+  });
+
+
   it('chimes once when tables newly need attention, not on the next rebuilds, and again once one came back', async () => {
     const r = await open(1024);
     act(() => r.live.set([order('a', 't1', true), order('b', 't2', true)]));

@@ -2,6 +2,7 @@
 // each table the state of its open orders today. A tap hands the table to the
 // entry flow; transfer and merge run here too.
 
+import { tertiaryColor } from '../../../../theme/app_theme';
 import MergeIcon from '@mui/icons-material/MergeType';
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
@@ -225,7 +226,7 @@ export function TableSelectPage({ l, onBack, onTableSelected, initialRoomId, act
         ) : (
           <Box sx={{ position: 'relative', flex: 1, m: 2 }} data-testid="table-view">
             {walls.map((w) => (
-              <Box key={w.id} sx={{ position: 'absolute', ...place(w), transform: `rotate(${w.rotation}deg)`, bgcolor: parseColor(w.color) ?? theme.palette.grey[500], borderRadius: w.shape === 'circle' ? '50%' : `${w.radius === null ? 4 : w.radius * 50}px` }} />
+              <Box key={w.id} sx={{ position: 'absolute', ...place(w), transform: `rotate(${w.rotation}deg)`, bgcolor: parseColor(w.color) ?? tertiaryColor(theme), borderRadius: w.shape === 'circle' ? '50%' : `${w.radius === null ? 4 : w.radius * 50}px` }} />
             ))}
             {tables.map((t) => {
               const i = info.get(t.id);
