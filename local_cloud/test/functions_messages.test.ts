@@ -98,10 +98,10 @@ describe.each(testBackends())('message functions on %s', (backend) => {
       `Your #12 receipt from Harbour Grill: ${link}`,
       'Hi Kim, Order #12 — your order is ready for pickup! — Store A',
     ]);
-    // A store whose "store" document names nobody sends its receipt with no name, as its own receipt prints it.
+    // A store whose "store" document names nothing still signs its receipt, with the store's own name.
     const bReceipt = { type: 'receipt', store_id: STORE_B, order_id: 'ord-b1', receipt_path: `${STORE_B}/1766300000000_ord-b1_12.pdf` };
     expect((await invoke(w.bob, 'send-email', bReceipt)).status).toBe(200);
-    expect(outboxTo('b-guest@example.com').map((m) => m.subject)).toEqual(['Your receipt from  (#12)']);
+    expect(outboxTo('b-guest@example.com').map((m) => m.subject)).toEqual(['Your receipt from Store B (#12)']);
 
     const alert = { type: 'order_operation', store_id: STORE_A, order_id: 'ord-a1' };
     const voided = { ...alert, operation: 'VOID', order_data: { daily_seq: '12', grand_total: '25.00', reason: '<b>left</b>', store_name: 'Elsewhere', timestamp: '3/7 9:05' } };

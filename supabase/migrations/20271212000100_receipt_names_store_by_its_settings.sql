@@ -1,5 +1,5 @@
 -- A receipt by text or e-mail names the store by the name its "store" settings document holds
--- (the name the store prints on its receipts), not by the store's row.
+-- (the name the store prints on its receipts), and by the store's row only when that names none.
 
 create or replace function app_public.store_message_target(
   p_store_id text,
@@ -32,7 +32,8 @@ begin
   select coalesce(case when jsonb_typeof(payload #> '{data,data}') = 'object' then app_public.jsonb_text(payload #> '{data,data,name}') end, '')
     into v_receipt_name
   from app_public.store_settings where store_id = p_store_id and id = 'store';
-  v_receipt_name := coalesce(v_receipt_name, '');
+  -- A store that never named itself there still signs its receipts with its own name.
+  v_receipt_name := coalesce(nullif(btrim(v_receipt_name), ''), v_store_name);
 
   -- "order_ready" is the recall tile's text; a text only, written from the store's
   -- "sms_order_ready" template when one is set.
@@ -59,7 +60,7 @@ begin
         when 'email' then coalesce(app_public.jsonb_text(v_facts -> 'customer_email'), app_public.jsonb_text(v_doc #> '{customer,email}'), app_public.jsonb_text(v_doc #> '{order,cust_email}'))
         else coalesce(app_public.jsonb_text(v_facts -> 'customer_phone'), app_public.jsonb_text(v_doc #> '{customer,phone}'), app_public.jsonb_text(v_doc #> '{order,cust_phone}'))
       end,
-      -- A receipt names the store as its "store" settings document does, empty without one.
+      -- A receipt names the store as its "store" settings document does.
       'store_name', case when p_kind = 'receipt' then v_receipt_name else v_store_name end,
       -- A ticket not numbered yet (-1) has no number to show.
       'daily_seq', case when v_seq > 0 then v_seq end,
