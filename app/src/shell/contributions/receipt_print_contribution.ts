@@ -35,6 +35,8 @@ function defaultReceiptPrint(platform: StoreSessionDeps['platform'], jobs: Print
       jobs,
       now: () => new Date(platform.clock.now()),
       publicBaseUrl: gPublicSiteUrl,
+      // The station's own USB and driver printers are queues of host's print service.
+      windowsDesktop: true,
     });
   };
 }
