@@ -9,7 +9,9 @@ import { voidOrder } from './void_ops';
 
 async function splitVoid(r: OpRun): Promise<void> {
   // Without a check number naming a check there is nothing to void: never check 1 by default.
-  const idx = asInt(r.event.sub_idx, -1);
+  // A fraction names no check: 1.5 must not void check 1.
+  const raw = r.event.sub_idx;
+  const idx = typeof raw === 'number' && !Number.isInteger(raw) ? -1 : asInt(raw, -1);
   if (idx < 0) return;
   const { orders } = r.deps;
   const check = orders.snapshot(r.ctx.orderId, idx);

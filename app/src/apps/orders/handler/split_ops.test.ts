@@ -224,7 +224,7 @@ describe('ending a split', () => {
   it('split_void without an integer "sub_idx" naming an existing check does nothing; of an empty check it removes it', async () => {
     await world([]);
     await w.session.addSplits(w.orderId, 2);
-    for (const sub of [undefined, 'x', null, -1, 2, 7, '', true]) await w.send({ op: 'split_void', sub_idx: sub });
+    for (const sub of [undefined, 'x', null, -1, 2, 7, '', true, 1.5, '0.5']) await w.send({ op: 'split_void', sub_idx: sub });
     expect((w.order().splits as JsonMap[]).length).toBe(2);
     await w.send({ op: 'split_void', sub_idx: '1' });
     expect((w.order().splits as JsonMap[]).length).toBe(1);
