@@ -12,6 +12,8 @@ describe('isNetworkFailure', () => {
     ['cloud answer that never reached the server', { message: 'TypeError: Failed to fetch', status: 0 }, true],
     ['supabase auth retryable', Object.assign(new Error('x'), { name: 'AuthRetryableFetchError' }), true],
     ['TLS handshake', withCode('ERR_SSL_WRONG_VERSION_NUMBER'), true],
+    ['operating-system I/O error', withCode('EIO'), true],
+    ['the browser\'s time-out', new DOMException('signal timed out', 'TimeoutError'), true],
     ['certificate', withCode('UNABLE_TO_VERIFY_LEAF_SIGNATURE'), true],
     ['WebSocket error', Object.assign(new Error('closed'), { name: 'WebSocketError' }), true],
     ['an error that only mentions a websocket', new Error('websocket frame too large for the settings'), false],

@@ -13,6 +13,7 @@ const NET_CODES = new Set([
   'ENETUNREACH',
   'ENETDOWN',
   'EPIPE',
+  'EIO',
   'EPROTO',
   'ERR_SSL_WRONG_VERSION_NUMBER',
   'UND_ERR_CONNECT_TIMEOUT',
@@ -28,6 +29,8 @@ const NET_NAMES = new Set([
   'WebSocketError',
   'SocketError',
   'HandshakeError',
+  // The browser's own time-out (AbortSignal.timeout) is a DOMException of this name.
+  'TimeoutError',
 ]);
 
 // Node's TLS and certificate failures carry codes of these families.
