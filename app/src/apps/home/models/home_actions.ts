@@ -167,8 +167,11 @@ export class HomeController {
     }
     // Before the server is stored and the home redraws: the app's reads start meanwhile.
     this.env.opening?.(key);
-    if (id !== null) await ctx.setServer(id);
+    // The server is the current one at once; the app opens while its box write commits, and the
+    // home, leaving, is not drawn again for it.
+    const stored = id !== null ? ctx.setServer(id) : null;
     this.go(key);
+    if (stored) await stored;
   }
 
   private go(key: string): void {
