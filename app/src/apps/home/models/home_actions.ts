@@ -157,7 +157,8 @@ export class HomeController {
     let id: string | null = null;
     if (!NO_CHECK_KEYS.has(key)) {
       const auth = this.env.auth ?? new AuthManager(this.authStore());
-      const r = await auth.requestAccess(this.env.screen, key);
+      // A PIN that checks out lets the app's reads start while the pad shows its last digit.
+      const r = await auth.requestAccess(this.env.screen, key, () => this.env.opening?.(key));
       if (!r.granted) {
         this.snack(NOT_AUTHORIZED);
         return;
