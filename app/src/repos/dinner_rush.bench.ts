@@ -100,7 +100,7 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
     const serial: number[] = [];
     for (let i = 0; i < 20; i++) serial.push((await guest(world.cloud.anon(), 1000 + i)).ms);
 
-    const rush = async (label: string) => {
+    const rush = async (label: string | null) => {
       const guests = Array.from({ length: GUESTS }, () => world.cloud.anon());
       let rushing = true;
       const during = stationEdits(stations, `rush${run}${label}`, () => !rushing);
@@ -120,17 +120,20 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
         [answers.map((a) => a.uuid)],
       );
       const ms = answers.map((a) => a.ms);
+      if (refused.length || stored.orders !== GUESTS || stored.online !== GUESTS || stored.once !== GUESTS) throw new Error('a guest order was refused, lost or doubled');
+      if (label === null) return;
       console.log(
         `[bench] dinner rush, ${label}: ${GUESTS} guests answered ${answers.length}, refused ${refused.length}${refused.length ? ` (${refused[0].answer.error})` : ''}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${rushMs.toFixed(0)} ms; the one thread of cloud and guests ${(busy * 100).toFixed(0)} % busy\n` +
         `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms); one at a time p50 ${p(serial, 0.5).toFixed(0)} ms\n` +
         `  station edit push p95 ${p(edits, 0.95).toFixed(1)} ms during the rush (${edits.length} edits) against ${p(alone, 0.95).toFixed(1)} ms alone (p50 ${p(edits, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`,
       );
-      if (refused.length || stored.orders !== GUESTS || stored.online !== GUESTS || stored.once !== GUESTS) throw new Error('a guest order was refused, lost or doubled');
     };
-    // Here every guest comes from 127.0.0.1, one address as guests on one shared Wi-Fi are: the
-    // per-address count takes their submits one at a time. Without the count, as guests from
-    // addresses of their own meet it.
+    // Here every guest comes from 127.0.0.1, one address as guests on one shared Wi-Fi are, and
+    // all share one per-address count. Without the count, as guests from addresses of their own
+    // meet it. The first rush on a fresh cloud also pays each connection's first run of the
+    // procedures, which a serving cloud has long behind it: an untimed rush goes first.
     await world.sql(`update app_private.guest_rate_limits set max_calls = 1000000`);
+    await rush(null);
     await rush('one address');
     const limits = await world.sql(`delete from app_private.guest_rate_limits returning *`);
     try {

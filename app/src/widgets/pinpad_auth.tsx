@@ -27,6 +27,10 @@ function PinPadRoute({
       icon={req.icon}
       onPinSubmit={(pin) => accept(req.checkPin(pin))}
       onCardSubmit={(n) => accept(req.checkCard(n))}
+      onPinComplete={(pin) => {
+        const ahead = req.ahead;
+        if (ahead) void Promise.resolve(req.checkPin(pin)).then((id) => id !== null && ahead(), () => undefined);
+      }}
       onCancel={() => close(null)}
       onOtpVerified={req.otp ? () => close(req.otp?.result ?? null) : undefined}
       otpAuth={req.otp?.auth ?? null}

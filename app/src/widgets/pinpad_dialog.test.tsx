@@ -66,6 +66,23 @@ describe('PIN pad through the UI port', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it.each([
+    ['a PIN allowed the key', '1111', 1],
+    ["a PIN whose employee lacks the key", '2222', 0],
+    ['an unknown PIN', '4321', 0],
+  ])('runs what the answer opens ahead for %s, before the pad answers', async (_what, pin, ahead) => {
+    const { ctx, deps, advance } = setup();
+    let ran = 0;
+    let answered = false;
+    void showPinPadDialog(ctx, 'refund', deps, () => void ran++).then(() => void (answered = true));
+    await advance(0);
+    await keys(pin);
+    await advance(0);
+    expect([ran, answered]).toEqual([ahead, false]);
+    await advance(80);
+    expect(ran).toBe(ahead);
+  });
+
   it('refuses a PIN whose employee lacks the key with red dots, then starts again', async () => {
     const { ctx, deps, advance } = setup();
     void showPinPadDialog(ctx, 'refund', deps);

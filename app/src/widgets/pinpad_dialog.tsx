@@ -89,6 +89,7 @@ export function PinPadSheet(props: PinPadSheetProps) {
         {
           onPinSubmit: (pin) => latest.current.onPinSubmit(pin),
           onCardSubmit: (n) => latest.current.onCardSubmit(n),
+          onPinComplete: (pin) => latest.current.onPinComplete?.(pin),
           onCancel: () => latest.current.onCancel(),
           onOtpVerified: props.onOtpVerified ? () => latest.current.onOtpVerified?.() : undefined,
         },

@@ -70,6 +70,11 @@ export interface PinPadRequest {
   checkCard(cardNumber: string): Promise<string | null> | string | null;
   /** The one-time-code fallback and the result it closes with; null offers none. */
   otp: { auth: OtpAuthService; result: string } | null;
+  /**
+   * Called when a typed PIN checks out, while the pad waits before it answers: what the answer
+   * opens may start its reads meanwhile.
+   */
+  ahead?: () => void;
 }
 
 export const pinPadDialog = dialogKind<PinPadRequest, string>('pin_pad');
@@ -147,7 +152,7 @@ function appHeading(deps: PinAuthDeps, appKey: string): { title: string; icon: s
 }
 
 /** The pad request of the access check for one app or button key. */
-function pinPadRequest(deps: PinAuthDeps, appKey: string): PinPadRequest {
+function pinPadRequest(deps: PinAuthDeps, appKey: string, ahead?: () => void): PinPadRequest {
   const { title, icon } = appHeading(deps, appKey);
   const workflow = deps.workflowData?.() ?? null;
   return {
@@ -157,6 +162,7 @@ function pinPadRequest(deps: PinAuthDeps, appKey: string): PinPadRequest {
     checkPin: (pin) => employeeForPin(deps, pin, appKey, workflow),
     checkCard: (n) => employeeForCard(deps, n, appKey, workflow),
     otp: deps.otpAuth ? { auth: deps.otpAuth, result: OTP_VERIFIED } : null,
+    ...(ahead ? { ahead } : {}),
   };
 }
 
@@ -174,8 +180,9 @@ export function showPinPadDialog(
   ctx: ScreenCtx,
   appKey: string,
   deps: PinAuthDeps = depsOf(ctx),
+  ahead?: () => void,
 ): Promise<string | null> {
-  return openPinPad(ctx.ui, pinPadRequest(deps, appKey));
+  return openPinPad(ctx.ui, pinPadRequest(deps, appKey, ahead));
 }
 
 export function openPinPad(ui: UiPort, req: PinPadRequest): Promise<string | null> {

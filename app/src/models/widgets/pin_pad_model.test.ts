@@ -14,6 +14,7 @@ function pad(
   const cb: PinPadCallbacks = {
     onPinSubmit: vi.fn(async (p: string) => answer(p)),
     onCardSubmit: vi.fn(async (n: string) => cardAnswer(n)),
+    onPinComplete: vi.fn(),
     onCancel: vi.fn(),
   };
   return { time, cb, m: new PinPadModel(cb, time) };
@@ -27,8 +28,11 @@ describe('PIN entry', () => {
     tap(m, '123');
     expect(m.canSubmit).toBe(false);
     expect(m.masked).toBe('• • •');
+    expect(cb.onPinComplete).not.toHaveBeenCalled();
     tap(m, '45');
     expect(m.pin).toBe('1234');
+    // The owner hears of the full PIN as the wait begins.
+    expect(cb.onPinComplete).toHaveBeenCalledExactlyOnceWith('1234');
     await time.advanceAsync(79);
     expect(cb.onPinSubmit).not.toHaveBeenCalled();
     await time.advanceAsync(1);

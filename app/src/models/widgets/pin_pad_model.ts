@@ -23,6 +23,8 @@ export interface PinPadCallbacks {
   /** True means accepted (the caller closes the sheet); anything else means wrong. */
   onPinSubmit(pin: string): Promise<boolean> | boolean;
   onCardSubmit(cardNumber: string): Promise<boolean> | boolean;
+  /** The fourth digit is in: the pad's short wait before it submits the PIN begins. */
+  onPinComplete?: (pin: string) => void;
   onCancel(): void;
   /** Given only when the sheet offers the one-time-code check. */
   onOtpVerified?: () => void;
@@ -140,7 +142,13 @@ export class PinPadModel extends ChangeNotifier {
     if (this.wrong || this.lockout.locked || this.pin.length >= PIN_LENGTH) return;
     this.pin += digit;
     this.changed();
-    if (this.pin.length === PIN_LENGTH) this.later(AUTO_SUBMIT_MS, () => void this.submit());
+    if (this.pin.length === PIN_LENGTH) this.submitSoon();
+  }
+
+  /** The full PIN is submitted after a short wait that shows its last digit; its owner hears of it now. */
+  private submitSoon(): void {
+    this.cb.onPinComplete?.(this.pin);
+    this.later(AUTO_SUBMIT_MS, () => void this.submit());
   }
 
   clear(): void {
@@ -234,7 +242,7 @@ export class PinPadModel extends ChangeNotifier {
     this.keyboardText = cleaned;
     this.pin = cleaned;
     this.changed();
-    if (cleaned.length === PIN_LENGTH) this.later(AUTO_SUBMIT_MS, () => void this.submit());
+    if (cleaned.length === PIN_LENGTH) this.submitSoon();
     return cleaned;
   }
 

@@ -53,7 +53,8 @@ export class AuthManager {
     return isAuthorizedEmployee(users, employeeId, key);
   }
 
-  async requestAccess(ctx: ScreenCtx, key: string): Promise<AccessResult> {
+  /** `ahead` runs when a PIN typed on the pad checks out, before the pad answers. */
+  async requestAccess(ctx: ScreenCtx, key: string, ahead?: () => void): Promise<AccessResult> {
     const workflow = this.store.workflowData();
     const pinned = this.store.pinnedServer();
     const current = this.store.currentServer();
@@ -62,7 +63,7 @@ export class AuthManager {
     if (!this._requiresAuth(key)) return { granted: true, employeeId: current ?? '' };
     if (pinned && this.isEntitled(pinned, key)) return { granted: true, employeeId: pinned };
     if (current && current !== pinned && this.isEntitled(current, key)) return { granted: true, employeeId: current };
-    const answer = await (this.store.showPinPad ? this.store.showPinPad(ctx, key) : showPinPadDialog(ctx, key));
+    const answer = await (this.store.showPinPad ? this.store.showPinPad(ctx, key) : showPinPadDialog(ctx, key, undefined, ahead));
     if (answer === null || answer === '') return { granted: false, employeeId: null };
     if (answer === OTP_VERIFIED) return { granted: true, employeeId: current ?? '' };
     return { granted: true, employeeId: answer };

@@ -44,6 +44,20 @@ describe('LocalDevicePrefs', () => {
     expect(await read()).toEqual(want);
   });
 
+  it('gives Recall its choices at once once the box is open, as the reads give them', async () => {
+    LocalDevicePrefs.init(tp.platform.boxes);
+    expect(LocalDevicePrefs.recallChoicesNow()).toBeNull();
+    await LocalDevicePrefs.setRecallLiveSortAsc(false);
+    await put('recall_manual_refresh_enabled', true);
+    const now = LocalDevicePrefs.recallChoicesNow();
+    expect(now).toEqual({ liveSortAsc: false, searchSortAsc: true, manualRefresh: true });
+    expect([await LocalDevicePrefs.recallLiveSortAsc(), await LocalDevicePrefs.recallSearchSortAsc(), await LocalDevicePrefs.recallManualRefreshEnabled()]).toEqual([
+      now!.liveSortAsc, now!.searchSortAsc, now!.manualRefresh,
+    ]);
+    await LocalDevicePrefs.setRecallLiveSortAsc(true);
+    await put('recall_manual_refresh_enabled', false);
+  });
+
   it('setters store the value as given', async () => {
     await LocalDevicePrefs.setSyncLargeGapSec(600);
     await LocalDevicePrefs.setForceStationPickerOnLogin(true);

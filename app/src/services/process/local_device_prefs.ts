@@ -6,11 +6,19 @@ import type { Box, Boxes, Disposable, Json } from '../../platform/types';
 const APP_PREFS_BOX = 'app_prefs';
 
 let boxes: Boxes | null = null;
+/** The box once it has been opened: screens read it in their first draw. */
+let opened: Box | null = null;
 
 async function open(): Promise<Box> {
   if (!boxes) throw new Error('Bad state: LocalDevicePrefs has no box store');
-  return boxes.openBox(APP_PREFS_BOX);
+  const box = await boxes.openBox(APP_PREFS_BOX);
+  opened = box;
+  return box;
 }
+
+const liveSortAsc = (b: Box) => b.get('recall_live_sort_asc') !== false;
+const searchSortAsc = (b: Box) => b.get('recall_search_sort_asc') !== false;
+const manualRefresh = (b: Box) => b.has('recall_manual_refresh_enabled') && b.get('recall_manual_refresh_enabled') === true;
 
 async function readBool(key: string, fallback: boolean): Promise<boolean> {
   const b = await open();
@@ -52,6 +60,7 @@ async function write(key: string, value: Json): Promise<void> {
 export const LocalDevicePrefs = {
   init(store: Boxes): void {
     boxes = store;
+    opened = null;
   },
 
   /** The box itself, for screens that read a key directly and follow its changes. */
@@ -67,14 +76,17 @@ export const LocalDevicePrefs = {
   forceStationPickerOnLogin: () => readBool('force_station_picker_on_login', false),
   setForceStationPickerOnLogin: (v: boolean) => write('force_station_picker_on_login', v),
 
-  recallManualRefreshEnabled: () => readBool('recall_manual_refresh_enabled', false),
+  recallManualRefreshEnabled: async () => manualRefresh(await open()),
   setRecallManualRefreshEnabled: (v: boolean) => write('recall_manual_refresh_enabled', v),
 
   /** Oldest first unless false was stored; the open-orders page shares the key. */
-  recallLiveSortAsc: async () => (await open()).get('recall_live_sort_asc') !== false,
+  recallLiveSortAsc: async () => liveSortAsc(await open()),
   setRecallLiveSortAsc: (v: boolean) => write('recall_live_sort_asc', v),
-  recallSearchSortAsc: async () => (await open()).get('recall_search_sort_asc') !== false,
+  recallSearchSortAsc: async () => searchSortAsc(await open()),
   setRecallSearchSortAsc: (v: boolean) => write('recall_search_sort_asc', v),
+  /** Recall's three choices at once when the box is open already, else null (read them as above). */
+  recallChoicesNow: (): { liveSortAsc: boolean; searchSortAsc: boolean; manualRefresh: boolean } | null =>
+    opened && { liveSortAsc: liveSortAsc(opened), searchSortAsc: searchSortAsc(opened), manualRefresh: manualRefresh(opened) },
 
   syncBackfillEventLimit: () => readInt('sync_backfill_event_limit', 100),
   setSyncBackfillEventLimit: (v: number) => write('sync_backfill_event_limit', v),
@@ -96,5 +108,6 @@ export const LocalDevicePrefs = {
   /** Tests only. */
   reset(): void {
     boxes = null;
+    opened = null;
   },
 };

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { codeDigest } from '../../../utils/secret_hash';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import { exitStoreDialog, ExitStoreResult, otpAuthKey } from '../../../models/widgets/exit_store';
@@ -33,7 +33,7 @@ async function setup(opts: { workflow?: JsonMap; users?: JsonMap; station?: stri
     workflow: doc('workflow', opts.workflow ?? {}) as never,
   };
   if (opts.station) (entries as Record<string, unknown>).station = opts.station;
-  const { box } = testBox(entries);
+  const { box, backend } = testBox(entries);
   const ctx = new StoreContext('s1', box, { fetchStoreRow: async () => ({ id: 's1', name: 'Harbour Grill' }) });
   await ctx.load();
   const time = new ManualTime(0);
@@ -83,7 +83,7 @@ async function setup(opts: { workflow?: JsonMap; users?: JsonMap; station?: stri
   };
   const c = new HomeController(env);
   return {
-    c, ctx, ui, scope, log, nav, time, env, clockedIn,
+    c, ctx, backend, ui, scope, log, nav, time, env, clockedIn,
     get offline() { return offline; },
     setForce: (v: boolean) => void (forcePref = v),
   };
@@ -107,6 +107,24 @@ describe('tile taps', () => {
     expect(s.log.filter((l) => l !== 'access')).toEqual(checked ? ['server ', `opening ${key}`, 'server E1'] : ['server ', `opening ${key}`]);
     expect(s.nav).toEqual([path]);
     expect(s.ctx.serverId).toBe(checked ? 'E1' : '');
+  });
+
+  it('opens the app while the new server is still being written, and finishes once it is stored', async () => {
+    const s = await setup({ access: { granted: true, employeeId: 'E1' } });
+    let done = false;
+    const before = s.backend.writes;
+    s.backend.hold = true;
+    const tap = s.c.onTileTap('report').then(() => void (done = true));
+    // The cleared server is waited for; the new one is not.
+    await vi.waitFor(() => expect(s.backend.writes - before).toBe(1));
+    expect(s.nav).toEqual([]);
+    s.backend.release();
+    s.backend.hold = true;
+    await vi.waitFor(() => expect(s.nav).toEqual(['/s/s1/app/report']));
+    expect([s.ctx.serverId, s.backend.writes - before, done]).toEqual(['E1', 2, false]);
+    s.backend.release();
+    await tap;
+    expect(done).toBe(true);
   });
 
   it('refused access shows "Not authorized" and leaves the server cleared', async () => {

@@ -160,7 +160,8 @@ export class HomeController {
     let id: string | null = null;
     if (!NO_CHECK_KEYS.has(key)) {
       const auth = this.env.auth ?? new AuthManager(this.authStore());
-      const r = await auth.requestAccess(this.env.screen, key);
+      // A PIN that checks out lets the app's reads start while the pad shows its last digit.
+      const r = await auth.requestAccess(this.env.screen, key, () => this.env.opening?.(key));
       if (!r.granted) {
         this.snack(NOT_AUTHORIZED);
         return;
@@ -170,8 +171,11 @@ export class HomeController {
     }
     // Before the server is stored and the home redraws: the app's reads start meanwhile.
     this.env.opening?.(key);
-    if (id !== null) await ctx.setServer(id);
+    // The server is the current one at once; the app opens while its box write commits, and the
+    // home, leaving, is not drawn again for it.
+    const stored = id !== null ? ctx.setServer(id) : null;
     this.go(key);
+    if (stored) await stored;
   }
 
   private go(key: string): void {

@@ -203,6 +203,9 @@ export interface RecallLivePaneProps {
   onReviewConflict?: (orderId: string) => void;
 }
 
+/** The grid area's height as the last pane measured it; the station's window rarely changes. */
+let lastAreaHeight = 0;
+
 function LivePane(p: RecallLivePaneProps) {
   useListenable(p.orders);
   const navigate = useNavigate();
@@ -230,8 +233,12 @@ function LivePane(p: RecallLivePaneProps) {
   const inForce: QuickFilters = { ...filters, source: hostSource ? (p.sourceFilter ?? null) : filters.source };
   const list = listOf(p.orders, p.mode, p.settings, inForce);
   const geo = gridGeometry(p.narrow, p.store.large_recall_tile === true);
-  // One page of rows fills the grid area; scrolled, further rows follow below.
-  const [gridArea, areaHeight] = useElementHeight();
+  // One page of rows fills the grid area; scrolled, further rows follow below. The pane starts
+  // from the height the last one measured, so its tiles are drawn once, not again when measured.
+  const [gridArea, areaHeight] = useElementHeight(lastAreaHeight);
+  useEffect(() => {
+    if (areaHeight > 0) lastAreaHeight = areaHeight;
+  }, [areaHeight]);
   const rowHeight = tileHeight(areaHeight, geo.rows);
   const paging = p.store.recall_scroll === false;
   const shownPage = clampPage(page, list.shown.length, geo.pageSize);

@@ -89,10 +89,12 @@ export function RecallPage({ onExit, clock = systemClock, onlineOnly = false, th
   const narrow = useMediaQuery('(max-width:599.95px)');
 
   const [tab, setTab] = useState<RecallTab>('live');
-  const [liveAsc, setLiveAsc] = useState(true);
-  const [searchAsc, setSearchAsc] = useState(true);
-  const [prefsLoaded, setPrefsLoaded] = useState(false);
-  const [refreshOn, setRefreshOn] = useState(false);
+  // Read in the first draw when the box is open: the list is not drawn in one order and again in the other.
+  const [early] = useState(LocalDevicePrefs.recallChoicesNow);
+  const [liveAsc, setLiveAsc] = useState(early?.liveSortAsc ?? true);
+  const [searchAsc, setSearchAsc] = useState(early?.searchSortAsc ?? true);
+  const [prefsLoaded, setPrefsLoaded] = useState(early !== null);
+  const [refreshOn, setRefreshOn] = useState(early?.manualRefresh ?? false);
   const [busy, setBusy] = useState(false);
   const [details, setDetails] = useState<{ tile: RecallTileData; facts: JsonMap; actions: boolean } | null>(null);
   const [dialog, setDialog] = useState<'recover' | 'third_party' | 'sync_now' | null>(null);

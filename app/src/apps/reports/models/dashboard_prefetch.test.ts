@@ -74,6 +74,19 @@ describe('the dashboard figures asked for as the Reports app opens', () => {
     expect(r.p.take(DAY, DAY, r.settings)).toBeNull();
   });
 
+  it.each([
+    ['a moment later, are not read again', 50, 1],
+    ['once stale, are read afresh', EARLY_FIGURES_MS + 1, 2],
+  ])('asked for again as the app opens %s', async (_name, after, reads) => {
+    const r = rig();
+    r.p.opening('report');
+    r.later(after);
+    r.p.opening('report');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(r.asked.filter((a) => a.startsWith('rollup'))).toHaveLength(reads);
+    expect(r.p.take(DAY, DAY, r.settings)?.ready?.data.totals.get('own_cash_total')).toBe(7);
+  });
+
   it('hand a failed read to the load that takes them, and keep quiet when none does', async () => {
     const taken = rig({ fail: true });
     taken.p.opening('report');

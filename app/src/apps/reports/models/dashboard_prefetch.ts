@@ -43,7 +43,10 @@ export class DashboardPrefetch implements Disposable {
     const at = d.now();
     const day = formatYmd(startOfBizDay(workflow, at));
     const s = dashboardSettings(d.reportData());
-    const held = { key: keyOf(day, day, s), at, figures: fetchDashboard(d.reads, d.storeId, day, day, s), ready: null as DashboardFigures | null };
+    const key = keyOf(day, day, s);
+    // Asked for already as the PIN checked out, a moment ago: those figures are on their way.
+    if (this.held?.key === key && at - this.held.at <= EARLY_FIGURES_MS) return;
+    const held = { key, at, figures: fetchDashboard(d.reads, d.storeId, day, day, s), ready: null as DashboardFigures | null };
     // A failure nobody takes is the panel's own load to report.
     held.figures.then((f) => void (held.ready = f), () => undefined);
     this.held = held;
