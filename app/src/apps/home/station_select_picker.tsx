@@ -26,7 +26,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import { useEffect, useRef, useState } from 'react';
 import type { StationChoice, StationSelectProps } from './models/home_dialogs';
 import { verifyStationChoice } from './models/station_select';
-import { useKeyboardInset } from '../../hooks/use_keyboard_inset';
+import { sheetAboveKeyboard, useKeyboardInset } from '../../hooks/use_keyboard_inset';
 import { useMounted } from '../../hooks/use_mounted';
 
 export function StationSelectPicker({
@@ -144,9 +144,7 @@ export function StationSelectPicker({
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>{buttons}</Box>
       </Box>
     );
-    // The sheet moves up above an on-screen keyboard, and shrinks to the height left above it.
-    const lift = keyboard > 0 ? { bottom: `${keyboard}px`, maxHeight: `min(85vh, calc(100vh - ${keyboard}px))` } : { maxHeight: '85vh' };
-    const paper = { paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, ...lift } } };
+    const paper = { paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, ...sheetAboveKeyboard(keyboard, '85vh') } } };
     // Only a sheet that may be dismissed follows a swipe down.
     return props.required ? (
       <Drawer anchor="bottom" open slotProps={paper}>
