@@ -35,7 +35,7 @@ const mmText = (mm: number) => String(Math.round(mm * 10) / 10);
 const points = (mm: number) => Math.max(0, Math.round((mm * 72) / 25.4));
 
 /** lp options of the page: its media size, and margins (in points) that carry the shifts. */
-export function pageOptions(p: TextPage): string[] {
+function pageOptions(p: TextPage): string[] {
   const out: string[] = [];
   if (p.widthMm > 0 && p.heightMm > 0) out.push('-o', `media=Custom.${mmText(p.widthMm)}x${mmText(p.heightMm)}mm`);
   const margins: [string, number][] = [
