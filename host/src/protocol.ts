@@ -109,6 +109,16 @@ export const methodParams = {
     printerName: z.string().max(200),
     kind: z.enum(['receipt', 'labels']),
     texts: z.array(z.string().max(1_000_000)).max(1000),
+    /** The page of each label, in millimetres. */
+    page: z
+      .strictObject({
+        widthMm: z.number().min(0).max(1000),
+        heightMm: z.number().min(0).max(1000),
+        marginMm: z.number().min(0).max(100),
+        shiftXMm: z.number().min(-100).max(100),
+        shiftYMm: z.number().min(-100).max(100),
+      })
+      .optional(),
   }),
   'printers.names': z.strictObject({}),
   'printers.renderReceipt': z.strictObject({ text: z.string().max(1_000_000), widthDots: z.number().int().min(64).max(2048) }),

@@ -16,7 +16,7 @@ import {
 } from './protocol.ts';
 import type { Role } from './instance.ts';
 import { PrinterService } from './printers/printer_service.ts';
-import { CupsPrintService, NO_PRINT_SERVICE } from './printers/cups_print_service.ts';
+import { CupsPrintService, NO_PRINT_SERVICE, type TextPage } from './printers/cups_print_service.ts';
 import { PrinterSendError } from './printers/tcp_sender.ts';
 import { listMonitors } from './window/monitors.ts';
 import { MemoryPressureWatch } from './diagnostics/memory_pressure.ts';
@@ -324,11 +324,11 @@ export class Station {
   }
 
   /** Texts through the queue's driver: a receipt is one job, labels one job each so each is its own page. */
-  private async printViaDriver(queue: string, texts: string[]): Promise<void> {
+  private async printViaDriver(queue: string, texts: string[], page?: TextPage): Promise<void> {
     const cups = this.printers.cups;
     try {
       if (!cups) throw new PrinterSendError(NO_PRINT_SERVICE, 'UnsupportedError');
-      for (const text of texts) await cups.printText(queue, text, DRIVER_PRINT_TIMEOUT_MS);
+      for (const text of texts) await cups.printText(queue, text, DRIVER_PRINT_TIMEOUT_MS, page);
     } catch (e) {
       if (e instanceof PrinterSendError) throw new RpcFailure(e.errorType === 'UnsupportedError' ? 'unsupported' : 'failed', e.message);
       throw e;
@@ -429,7 +429,7 @@ export class Station {
     // No card terminal here: its pages are kept in the exports folder.
     'printers.builtin': (_s, p) => this.builtinPages.print(Buffer.from(p.png, 'base64')),
     'printers.driver': async (_s, p) => {
-      await this.printViaDriver(p.printerName, p.kind === 'labels' ? p.texts : [p.texts.join('')]);
+      await this.printViaDriver(p.printerName, p.kind === 'labels' ? p.texts : [p.texts.join('')], p.kind === 'labels' ? p.page : undefined);
       return null;
     },
     'printers.names': async () => ({ names: (await this.printers.cups?.queues()) ?? [] }),

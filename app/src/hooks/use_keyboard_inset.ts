@@ -22,3 +22,8 @@ export function useKeyboardInset(): number {
   }, []);
   return inset;
 }
+
+/** A bottom sheet's paper raised above the keyboard, and no taller than the height left above it. */
+export function sheetAboveKeyboard(keyboard: number, maxHeight: string): { maxHeight: string; bottom?: string } {
+  return keyboard > 0 ? { bottom: `${keyboard}px`, maxHeight: `min(${maxHeight}, calc(100vh - ${keyboard}px))` } : { maxHeight };
+}

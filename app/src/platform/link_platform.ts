@@ -151,7 +151,7 @@ export class LinkPlatform implements Platform {
         }),
       outcome: (jobId) => this.call('printers.outcome', { jobId }),
       printBuiltin: (png, opts) => this.call('printers.builtin', { png: bytesToBase64(png), gray: opts.gray, feedAfterMm: opts.feedAfterMm }),
-      printViaDriver: async (printerName, kind, texts) => void (await this.call('printers.driver', { printerName, kind, texts })),
+      printViaDriver: async (printerName, kind, texts, page) => void (await this.call('printers.driver', { printerName, kind, texts, ...(page ? { page } : {}) })),
       driverPrinterNames: async () => (await this.call('printers.names', {})).names,
       renderReceipt: async (text, widthDots) => base64ToBytes((await this.call('printers.renderReceipt', { text, widthDots })).png),
       raster: async (block, widthDots) => base64ToBytes((await this.call('printers.raster', { block, widthDots })).base64),

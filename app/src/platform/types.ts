@@ -150,14 +150,25 @@ type BuiltinPrintResult = { ok: true } | { ok: false; code: string; message: str
  * keeps its outcome for 24 hours under the id the page picked; sending an id again answers that
  * outcome instead of printing twice. Sends to one target never overlap.
  */
+/** A label's page on a driver printer, in millimetres; a width or height of 0 keeps the driver's own size. */
+export interface DriverLabelPage {
+  widthMm: number;
+  heightMm: number;
+  /** Kept clear on every edge. */
+  marginMm: number;
+  /** Moves the whole label right and down (negative: left and up). */
+  shiftXMm: number;
+  shiftYMm: number;
+}
+
 export interface Printers {
   /** Sends bytes to "tcp:<address>:<port>" (or "win:<name>", which fails where there are no named printers). */
   send(sendId: string, target: string, bytes: Uint8Array, limits: PrinterSendLimits): Promise<PrinterSendOutcome>;
   outcome(sendId: string): Promise<PrinterSendState>;
   /** One PNG page for a card terminal's built-in printer. */
   printBuiltin(png: Uint8Array, opts: { gray: number; feedAfterMm: number }): Promise<BuiltinPrintResult>;
-  /** Receipt text or label texts through the desktop print system; fails where there is none. */
-  printViaDriver(printerName: string, kind: 'receipt' | 'labels', texts: string[]): Promise<void>;
+  /** Receipt text or label texts (each on a page of its own) through the desktop print system; fails where there is none. */
+  printViaDriver(printerName: string, kind: 'receipt' | 'labels', texts: string[], page?: DriverLabelPage): Promise<void>;
   /** Printers of the desktop print system; empty where there is none. */
   driverPrinterNames(): Promise<string[]>;
   /** A whole ticket in print markup as one PNG page (for a card terminal's built-in printer). */

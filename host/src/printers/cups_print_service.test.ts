@@ -55,6 +55,17 @@ describe('the print service through lp and lpstat', () => {
     expect(text.bytes.toString('utf8')).toBe('Crème brûlée $4.50\n');
   });
 
+  it('gives a text its page: the media size, and margins in points that carry the shifts, none below the edge', async () => {
+    const before = cups.jobs().length;
+    await service.printText('Front', 'Tea\n', 5000, { widthMm: 50.8, heightMm: 25.4, marginMm: 3, shiftXMm: -4, shiftYMm: 1.5 });
+    await service.printText('Front', 'Tea\n', 5000, { widthMm: 50.8, heightMm: 0, marginMm: 0, shiftXMm: 0, shiftYMm: 0 });
+    expect(cups.jobs().slice(before).map((j) => j.args.join(' '))).toEqual([
+      '-d Front -o document-format=text/plain -o media=Custom.50.8x25.4mm -o page-left=0 -o page-right=20 -o page-top=13 -o page-bottom=4 -- -',
+      // Without a height the queue's own paper stays.
+      '-d Front -o document-format=text/plain -o page-left=0 -o page-right=0 -o page-top=0 -o page-bottom=0 -- -',
+    ]);
+  });
+
   it('reports what lp answers for a queue it does not have, and never runs lp for a name that is no queue name', async () => {
     const before = cups.jobs().length;
     expect(await failureOf(service.printRaw('Nowhere', Uint8Array.from([1]), 5000))).toEqual({

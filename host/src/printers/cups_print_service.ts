@@ -22,6 +22,32 @@ export function parseQueueList(out: string): string[] {
   return [...new Set(names)];
 }
 
+/** A page in millimetres: a width or height of 0 keeps the queue's own paper; the shifts move the whole print right and down. */
+export interface TextPage {
+  widthMm: number;
+  heightMm: number;
+  marginMm: number;
+  shiftXMm: number;
+  shiftYMm: number;
+}
+
+const mmText = (mm: number) => String(Math.round(mm * 10) / 10);
+const points = (mm: number) => Math.max(0, Math.round((mm * 72) / 25.4));
+
+/** lp options of the page: its media size, and margins (in points) that carry the shifts. */
+function pageOptions(p: TextPage): string[] {
+  const out: string[] = [];
+  if (p.widthMm > 0 && p.heightMm > 0) out.push('-o', `media=Custom.${mmText(p.widthMm)}x${mmText(p.heightMm)}mm`);
+  const margins: [string, number][] = [
+    ['page-left', p.marginMm + p.shiftXMm],
+    ['page-right', p.marginMm - p.shiftXMm],
+    ['page-top', p.marginMm + p.shiftYMm],
+    ['page-bottom', p.marginMm - p.shiftYMm],
+  ];
+  for (const [name, mm] of margins) out.push('-o', `${name}=${points(mm)}`);
+  return out;
+}
+
 const MAX_ERR = 2000;
 const LIST_TIMEOUT_MS = 5000;
 
@@ -54,9 +80,9 @@ export class CupsPrintService {
     return this.submit(queue, ['-o', 'raw'], bytes, timeoutMs);
   }
 
-  /** Hands plain text to the queue's driver, which lays it out for its printer. */
-  printText(queue: string, text: string, timeoutMs: number): Promise<void> {
-    return this.submit(queue, ['-o', 'document-format=text/plain'], Buffer.from(text, 'utf8'), timeoutMs);
+  /** Hands plain text to the queue's driver, which lays it out for its printer, on a page of its own size when given. */
+  printText(queue: string, text: string, timeoutMs: number, page?: TextPage): Promise<void> {
+    return this.submit(queue, ['-o', 'document-format=text/plain', ...(page ? pageOptions(page) : [])], Buffer.from(text, 'utf8'), timeoutMs);
   }
 
   private async submit(queue: string, options: string[], bytes: Uint8Array, timeoutMs: number): Promise<void> {

@@ -26,6 +26,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import { useEffect, useRef, useState } from 'react';
 import type { StationChoice, StationSelectProps } from './models/home_dialogs';
 import { verifyStationChoice } from './models/station_select';
+import { sheetAboveKeyboard, useKeyboardInset } from '../../hooks/use_keyboard_inset';
 import { useMounted } from '../../hooks/use_mounted';
 
 export function StationSelectPicker({
@@ -48,6 +49,7 @@ export function StationSelectPicker({
   }, [focusAsked]);
 
   const shown = useMounted();
+  const keyboard = useKeyboardInset();
   const submit = async () => {
     const r = await verifyStationChoice(chosen, passcode, props.verify);
     if (!shown()) return;
@@ -142,7 +144,7 @@ export function StationSelectPicker({
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>{buttons}</Box>
       </Box>
     );
-    const paper = { paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '85vh' } } };
+    const paper = { paper: { sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, ...sheetAboveKeyboard(keyboard, '85vh') } } };
     // Only a sheet that may be dismissed follows a swipe down.
     return props.required ? (
       <Drawer anchor="bottom" open slotProps={paper}>

@@ -23,6 +23,7 @@ import { DeleteAccountFlow } from './models/delete_account_flow';
 import type { HomeEnv } from './models/home_actions';
 import { ForcedPicker } from './models/station_select';
 import { StoreHomePage } from './store_home_page';
+import { fakeVisualViewport } from '../../test_support/visual_viewport';
 
 afterEach(() => {
   cleanup();
@@ -209,6 +210,21 @@ describe('StoreHomePage', () => {
     // A tapped row moves the focus to the passcode, which is enabled only from then on.
     await act(async () => fireEvent.click(within(sheet).getByText('S2')));
     expect(document.activeElement).toBe(within(sheet).getByLabelText(/Station Passcode/));
+  });
+
+  it('moves the sheet up above an on-screen keyboard, and down again once it goes', async () => {
+    const vv = fakeVisualViewport();
+    try {
+      await mount({ width: 390 });
+      const paper = (await screen.findByRole('dialog', { name: 'Select Station' })).closest('.MuiDrawer-paper') as HTMLElement;
+      expect(getComputedStyle(paper).maxHeight).toBe('85vh');
+      vv.keyboard(300);
+      expect([getComputedStyle(paper).bottom, getComputedStyle(paper).maxHeight]).toEqual(['300px', 'min(85vh, calc(100vh - 300px))']);
+      vv.keyboard(0);
+      expect(getComputedStyle(paper).maxHeight).toBe('85vh');
+    } finally {
+      vv.restore();
+    }
   });
 
   it('the connection dot follows the live feed', async () => {

@@ -3,6 +3,7 @@
 // the desktop driver's label fitting, and the settings of a TSPL label printer from its pool entry.
 
 import { modUnitPrice } from '../../apps/orders/utils/mod_price';
+import type { DriverLabelPage } from '../../platform/types';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { parseIntStrict } from '../../utils/num';
 import { sanitizePrintable } from '../../utils/text_utils';
@@ -102,7 +103,8 @@ export function labelScales(opts: JsonMap, desktop: boolean): LabelScales {
 }
 
 const TEXT_WIDTH = 48;
-const DRIVER_WIDTH = 32;
+/** Columns of a label composed for the desktop driver. */
+export const DRIVER_LABEL_COLS = 32;
 
 const indentParam = (n: number) => (n >= 1 ? `,indent=${n}` : '');
 
@@ -202,7 +204,7 @@ export function orderLabels(p: PrinterBase, order: JsonMap, opts: JsonMap, deskt
     total: lines.reduce((n, l) => n + labelCount(l), 0),
     type: getStr(order, 'type'),
     heading: labelStoreOrTable(getBool(opts, 'print_store', true), getStr(opts, ['store', 'name']), getStr(order, ['facts', 'table_name'])),
-    width: desktop ? DRIVER_WIDTH : TEXT_WIDTH,
+    width: desktop ? DRIVER_LABEL_COLS : TEXT_WIDTH,
     layout: desktop ? labelLayoutFromConfig(opts) : null,
     call: ticketSeqForPrint(order),
   };
@@ -255,6 +257,23 @@ export function tsplSettingsOf(printer: unknown): TsplSettings {
     feed: whole('feed'),
     codepage: whole('codepage'),
     afterPrint: after ?? undefined,
+  };
+}
+
+const MM_PER_INCH = 25.4;
+const DEFAULT_LABEL_MARGIN_MM = 3;
+
+/** The page a desktop driver prints each label on, from the pool printer's label size (inches), margin and shifts (mm). */
+export function driverLabelPage(printer: unknown): DriverLabelPage {
+  const m = isJsonMap(printer) ? printer : {};
+  const size = (key: string) => Math.round(Math.max(0, realOf(m, key) ?? 0) * MM_PER_INCH * 100) / 100;
+  const margin = realOf(m, 'label_margin');
+  return {
+    widthMm: size('label_w'),
+    heightMm: size('label_h'),
+    marginMm: margin === undefined || margin < 0 ? DEFAULT_LABEL_MARGIN_MM : margin,
+    shiftXMm: realOf(m, 'label_shift_x') ?? 0,
+    shiftYMm: realOf(m, 'label_shift_y') ?? 0,
   };
 }
 

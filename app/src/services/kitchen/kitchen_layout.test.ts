@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '../../utils/json_map';
+import type { DriverLabelPage } from '../../platform/types';
 import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_REVERSE_OFF, CMD_REVERSE_ON, CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL } from '../print_queue/print_markup';
 import { hrLines, printSummary } from './kitchen_header';
 import { fmtCount, itemCount, modCountPrefix, printDetails, wrapToWidth } from './kitchen_lines';
@@ -239,13 +240,19 @@ describe('item labels', () => {
     expect(composers[0](new LabelFit(1, 1, 1.5, 1, 1, true))).toBe('[RTEXT:scale=1.5,bold=0,align=center,gap=0](1/1)  Call # 3  (dinein)\nTea\n');
   });
 
-  it('hands a desktop printer one composer per label at the scales in use', async () => {
-    const driven: [string, string[]][] = [];
-    const driver: DriverPrinting = { printReceiptText: async () => {}, printLabels: async (name, labels) => void driven.push([name, labels]) };
+  it('hands a desktop printer each label as text on a page of the pool printer\'s label size', async () => {
+    const driven: [string, string[], DriverLabelPage][] = [];
+    const driver: DriverPrinting = { printReceiptText: async () => {}, printLabels: async (name, labels, page) => void driven.push([name, labels, page]) };
     const transport = { sendToSocket: async () => {}, sendToNamedPrinter: async () => {} };
     const sender = new PrinterSender(desk, { transport, driver, builtin: async () => ({ ok: true }) });
-    await desk.print({ sender, transport }, { daily_seq: 9, data: { details: [{ name: 'Tea', count: 2 }] } }, { template: 'label', print_store: false }, 0);
-    expect(driven.map(([n, l]) => [n, l.map((t) => t.split('\n')[2])])).toEqual([['Labels', ['[RTEXT:scale=2.0,bold=1,align=left,gap=2]Tea', '[RTEXT:scale=2.0,bold=1,align=left,gap=2]Tea']]]);
+    const order = { daily_seq: 9, data: { details: [{ name: 'Tea', count: 2 }] } };
+    await desk.print({ sender, transport }, order, { template: 'label', print_store: false, printer: { label_w: 2, label_h: 1.5, label_shift_y: -1 } }, 0);
+    await desk.print({ sender, transport }, order, { template: 'label', print_store: false, printer: { label_w: 0, label_h: 0, label_margin: 1 } }, 0);
+    expect(driven.map(([n, l, page]) => [n, l.map((t) => t.split('\n')[2]), page])).toEqual([
+      ['Labels', ['Tea', 'Tea'], { widthMm: 50.8, heightMm: 38.1, marginMm: 3, shiftXMm: 0, shiftYMm: -1 }],
+      ['Labels', ['Tea', 'Tea'], { widthMm: 0, heightMm: 0, marginMm: 1, shiftXMm: 0, shiftYMm: 0 }],
+    ]);
+    await expect(desk.print({ sender, transport }, order, { template: 'label', printer: { label_w: '2' } }, 0)).rejects.toThrow('label_w');
   });
 
   it('takes TSPL settings from the pool printer, refusing a setting of the wrong type', () => {

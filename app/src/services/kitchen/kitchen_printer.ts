@@ -8,7 +8,7 @@ import { CODEPAY_BUILTIN, PrinterBase, WINDOWS_DRIVER, buzzerBytes, type Printer
 import type { PrinterSender } from '../print_queue/printer_sender';
 import type { PrinterTransport } from '../print_queue/printer_transport';
 import { TsplLabelPrinter } from '../print_queue/tspl_label_printer';
-import { labelPrinterOf, orderLabels, tsplSettingsOf } from './kitchen_labels';
+import { DRIVER_LABEL_COLS, driverLabelPage, labelPrinterOf, orderLabels, tsplSettingsOf } from './kitchen_labels';
 import {
   headerSizes,
   hrLines,
@@ -107,10 +107,9 @@ export class KitchenPrinter extends PrinterBase {
     if (opts.template === 'label') {
       const desktop = this.ip === WINDOWS_DRIVER;
       const { composers, fit } = orderLabels(this, order, opts, desktop);
-      // The driver's label call takes the label texts only, so the pool printer's label size,
-      // margin and shifts stay with the driver's own settings.
+      // Each label is a page of the pool printer's label size, margin and shifts.
       if (desktop) {
-        if (composers.length > 0) await sender.sendWindowsLabelComposers(composers, fit);
+        if (composers.length > 0) await sender.sendWindowsLabelComposers(composers, fit, { cols: DRIVER_LABEL_COLS, page: driverLabelPage(labelPrinterOf(opts)) });
       } else {
         // One print job per label, in order, each composed just before it is sent.
         for (const c of composers) await sender.sendRawTextWithVoidRasterStrike(c(fit));

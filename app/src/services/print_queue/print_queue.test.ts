@@ -170,7 +170,7 @@ describe('the road of a ticket to a network printer', () => {
     await expect(send({ ip: 'codepay_builtin' }).sendRawText('x\n[QR]\n')).rejects.toThrow('CodePay built-in print failed: UNAVAILABLE No built-in printer on this station');
     await expect(send({}).sendRawText('x')).rejects.toThrow('No printer configured (IP or name).');
     await expect(send({}).buzzer()).resolves.toBeUndefined();
-    await expect(send({ ip: '10.0.0.9' }).sendWindowsLabelComposers([() => 'x'], {})).rejects.toThrow('sendWindowsLabelComposers is Windows-driver only.');
+    await expect(send({ ip: '10.0.0.9' }).sendWindowsLabelComposers([() => 'x'], {}, { cols: 32, page: { widthMm: 0, heightMm: 0, marginMm: 3, shiftXMm: 0, shiftYMm: 0 } })).rejects.toThrow('sendWindowsLabelComposers is Windows-driver only.');
     expect(r.queue.jobs).toHaveLength(0);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { DriverLabelPage } from '../../platform/types';
 import type { PrintMeta } from './print_job';
 import { PrinterBase, type PrinterBaseInit } from './escpos_printer';
 import { PrinterSender, type DriverPrinting } from './printer_sender';
@@ -13,14 +14,14 @@ interface Sent {
 
 function sender(init: PrinterBaseInit) {
   const sent: Sent[] = [];
-  const driven: [string, string[]][] = [];
+  const driven: [string, string[], DriverLabelPage?][] = [];
   const transport: PrinterTransport = {
     sendToSocket: async (ip, port, bytes, meta) => void sent.push({ via: 'socket', to: `${ip}:${port}`, bytes: [...bytes], meta }),
     sendToNamedPrinter: async (name, bytes, meta) => void sent.push({ via: 'named', to: name, bytes: [...bytes], meta }),
   };
   const driver: DriverPrinting = {
     printReceiptText: async (name, text) => void driven.push([name, [text]]),
-    printLabels: async (name, labels) => void driven.push([name, labels]),
+    printLabels: async (name, labels, page) => void driven.push([name, labels, page]),
   };
   const base = new PrinterBase({ orderSnapshot: { uuid: 'o1' }, printType: 'receipt', ...init });
   return { s: new PrinterSender(base, { transport, driver, builtin: async () => ({ ok: true }) }), sent, driven };
@@ -54,13 +55,14 @@ describe('drawer and buzzer by route', () => {
 });
 
 describe('text routes', () => {
-  it('sends the driver the text without markers, labels only to a driver printer', async () => {
+  it('sends the driver the text without markers, labels only to a driver printer, each on its page', async () => {
     const d = sender({ ip: 'windows_driver', printerName: 'Office' });
+    const page = { widthMm: 50.8, heightMm: 25.4, marginMm: 2, shiftXMm: -1, shiftYMm: 0 };
     await d.s.sendRawTextWithVoidRasterStrike('Hello\n[QR]\n[CUT]\nBye');
-    await d.s.sendWindowsLabelComposers([(fit: { n: number }) => `Label ${fit.n}\n[CUT]`], { n: 1 });
+    await d.s.sendWindowsLabelComposers([(fit: { n: number }) => `Label ${fit.n}\n[CUT]`], { n: 1 }, { cols: 32, page });
     expect(d.driven).toEqual([
       ['Office', ['Hello\nBye']],
-      ['Office', ['Label 1\n']],
+      ['Office', ['Label 1\n'], page],
     ]);
     expect(d.sent).toEqual([]);
   });

@@ -3,8 +3,9 @@
 // named by the operating system. The route is decided before any byte is built.
 
 import { HostError } from '../../platform/link';
-import type { Printers } from '../../platform/types';
+import type { DriverLabelPage, Printers } from '../../platform/types';
 import { StateError } from '../../utils/errors';
+import { driverTicketText } from './driver_ticket_text';
 import { removeDropTokens } from './print_markup';
 import { CODEPAY_BUILTIN, WINDOWS_DRIVER, buzzerBytes, openDrawerBytes, type PrinterBase, type SignatureExtras, type VoidStrikeRasters } from './escpos_printer';
 import { NO_PRINTER_CONFIGURED, UnsupportedError, type PrinterTransport } from './printer_transport';
@@ -19,10 +20,16 @@ export type CodePayPrintResult = { ok: true } | { ok: false; code: string; messa
 /** Draws the ticket text as one page and prints it on the terminal's built-in printer. */
 export type BuiltinTextPrinter = (text: string) => Promise<CodePayPrintResult>;
 
-/** The desktop print system. */
+/** The desktop print system: it takes plain text and lays it out for its printer. */
 export interface DriverPrinting {
   printReceiptText(printerName: string, text: string, is80mm: boolean): Promise<void>;
-  printLabels(printerName: string, labels: string[]): Promise<void>;
+  printLabels(printerName: string, labels: string[], page: DriverLabelPage): Promise<void>;
+}
+
+/** Labels for the driver: the columns they are composed in, and the page each prints on. */
+export interface DriverLabels {
+  cols: number;
+  page: DriverLabelPage;
 }
 
 /** Where the desktop print system is missing, which is every station this program runs on. */
@@ -39,7 +46,7 @@ export function hostDriverPrinting(printers: Printers): DriverPrinting {
   };
   return {
     printReceiptText: (name, text) => printers.printViaDriver(name, 'receipt', [text]).catch(unsupported),
-    printLabels: (name, labels) => printers.printViaDriver(name, 'labels', labels).catch(unsupported),
+    printLabels: (name, labels, page) => printers.printViaDriver(name, 'labels', labels, page).catch(unsupported),
   };
 }
 
@@ -85,7 +92,7 @@ export class PrinterSender {
 
   private async routeWindowsIfDriver(text: string): Promise<boolean> {
     if (this.ip !== WINDOWS_DRIVER) return false;
-    await this.driver.printReceiptText(this.name, removeDropTokens(text), this.printer.is80mm);
+    await this.driver.printReceiptText(this.name, driverTicketText(text, this.printer.cols), this.printer.is80mm);
     return true;
   }
 
@@ -143,11 +150,12 @@ export class PrinterSender {
     await this.sendPayload(buzzerBytes(), this.printer.meta('buzzer'));
   }
 
-  async sendWindowsLabelComposers<Fit>(composers: LabelComposer<Fit>[], fit: Fit): Promise<void> {
+  async sendWindowsLabelComposers<Fit>(composers: LabelComposer<Fit>[], fit: Fit, labels: DriverLabels): Promise<void> {
     if (this.ip !== WINDOWS_DRIVER) throw new StateError(LABELS_DRIVER_ONLY);
     await this.driver.printLabels(
       this.name,
-      composers.map((c) => removeDropTokens(c(fit))),
+      composers.map((c) => driverTicketText(c(fit), labels.cols)),
+      labels.page,
     );
   }
 }

@@ -36,11 +36,12 @@ export const kitchenContribution: StoreContribution = {
     const jobs = cloudKdsJobs();
     const raster = platform.printers ? new HostRasterizer(platform.printers) : null;
     const remote = new PrintJobService({ jobs: jobs, now });
-    const kitchen = new KitchenPrintService({ transport: ioPrinterTransport, raster, remote, now });
+    const driver = platform.printers ? hostDriverPrinting(platform.printers) : undefined;
+    const kitchen = new KitchenPrintService({ transport: ioPrinterTransport, raster, driver, remote, now });
     const pack =
       raster && platform.printers
         ? new PackPrintService({
-            send: { transport: ioPrinterTransport, builtin: builtinTextPrinter(platform.printers), driver: hostDriverPrinting(platform.printers) },
+            send: { transport: ioPrinterTransport, builtin: builtinTextPrinter(platform.printers), driver },
             raster,
             pictures: raster,
             jobs: remote,

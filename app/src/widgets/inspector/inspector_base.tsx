@@ -17,6 +17,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { useKeyboardInset } from '../../hooks/use_keyboard_inset';
 import { useListenable } from '../../hooks/use_listenable';
 import { InspectorDraft, type InspectorHooks } from '../../models/widgets/inspector_draft';
 import { dialogKind, type UiPort } from '../../state/ui_port';
@@ -63,6 +64,8 @@ function StickyFooter({
   /** False where the layout already pins the bar below a scrolling body. */
   sticky?: boolean;
 }) {
+  // The bar rides on top of an on-screen keyboard.
+  const keyboard = useKeyboardInset();
   return (
     <Box
       sx={{
@@ -75,7 +78,7 @@ function StickyFooter({
         boxShadow: '0 -4px 12px rgba(0,0,0,0.1)',
         px: 2,
         pt: 1,
-        pb: 'calc(8px + env(safe-area-inset-bottom, 0px))',
+        pb: keyboard > 0 ? `${8 + keyboard}px` : 'calc(8px + env(safe-area-inset-bottom, 0px))',
         display: 'flex',
         alignItems: 'center',
         transition: 'padding 120ms',

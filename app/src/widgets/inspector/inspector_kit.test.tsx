@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Json } from '../../platform/types';
 import type { Snack } from '../../state/ui_port';
 import { ManualTime } from '../../utils/time_source';
+import { fakeVisualViewport } from '../../test_support/visual_viewport';
 import type { JsonMap } from '../../utils/json_map';
 import { WidgetEnvProvider } from '../widget_env';
 import { buildCheckboxRow, ColorRow, FieldRow } from './field_row';
@@ -76,6 +77,22 @@ describe('inspector drafts on screen', () => {
     expect([getComputedStyle(save).height, getComputedStyle(save).minHeight]).toEqual(['44px', '']);
     rerender(<InspectorFooter dirty saving onSave={() => {}} />);
     expect((screen.getByRole('button', { name: 'Saving…' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('lifts the footer above an on-screen keyboard, and lowers it once the keyboard goes', () => {
+    const vv = fakeVisualViewport();
+    try {
+      render(<InspectorFooter dirty saving={false} onSave={() => {}} />);
+      const bar = screen.getByRole('button', { name: 'Save' }).parentElement!.parentElement!;
+      const pad = () => getComputedStyle(bar).paddingBottom;
+      expect(pad()).toContain('safe-area-inset-bottom');
+      vv.keyboard(300);
+      expect(pad()).toBe('308px');
+      vv.keyboard(0);
+      expect(pad()).toContain('safe-area-inset-bottom');
+    } finally {
+      vv.restore();
+    }
   });
 
   it('shows no revert icon on an unchanged row, and only the mark without onRevert', () => {

@@ -11,6 +11,7 @@ import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../utils/json_map';
 import type { Json } from '../../../platform/types';
 import { CustomerAdminPage } from './customer_admin_page';
+import { fakeVisualViewport } from '../../../test_support/visual_viewport';
 
 function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: JsonMap[] } {
   const rows: JsonMap[] = [];
@@ -307,6 +308,21 @@ describe('loyalty settings sheet', () => {
     expect(within(sheet).getByText('HALF — Half off')).toBeTruthy();
     expect(within(sheet).queryByRole('button', { name: '取消 redemption_coupons' })).toBeNull();
     expect((within(sheet).getByRole('button', { name: '更新' }) as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('rides above an on-screen keyboard, no taller than the height left above it', async () => {
+    const vv = fakeVisualViewport();
+    try {
+      await mount(memoryCustomers());
+      fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+      const paper = (await screen.findByTestId('customer-settings-sheet')).closest('.MuiDrawer-paper') as HTMLElement;
+      vv.keyboard(300);
+      expect([getComputedStyle(paper).bottom, getComputedStyle(paper).maxHeight]).toEqual(['300px', 'min(90vh, calc(100vh - 300px))']);
+      vv.keyboard(0);
+      expect(getComputedStyle(paper).maxHeight).toBe('90vh');
+    } finally {
+      vv.restore();
+    }
   });
 
   it('gives the inspector the typed point ratio, 0 included, and 10 for one that is no whole number', async () => {

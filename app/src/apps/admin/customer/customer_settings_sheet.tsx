@@ -5,6 +5,7 @@
 import { Box, Button, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import RestoreIcon from '@mui/icons-material/Restore';
 import { useState } from 'react';
+import { sheetAboveKeyboard, useKeyboardInset } from '../../../hooks/use_keyboard_inset';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { VipRewardRef } from '../../../services/store/customer_settings';
 import { useL10n } from '../../../widgets/widget_env';
@@ -21,6 +22,7 @@ export function CustomerSettingsSheet({ form, coupons, onSave, onClose }: {
 }) {
   const t = useL10n();
   useListenable(form);
+  const keyboard = useKeyboardInset();
   // Whether anything was changed in this opening of the sheet: Update waits for one.
   const [touched, setTouched] = useState(false);
   const edit = (key: string, value: unknown) => {
@@ -65,7 +67,7 @@ export function CustomerSettingsSheet({ form, coupons, onSave, onClose }: {
     flag('vip_print_redemption', 'Print redemption slip'),
   ];
   return (
-    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: { maxHeight: '90vh' } } }}>
+    <Drawer anchor="bottom" open onClose={onClose} slotProps={{ paper: { sx: sheetAboveKeyboard(keyboard, '90vh') } }}>
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, maxWidth: 720, width: '100%', mx: 'auto', boxSizing: 'border-box' }} data-testid="customer-settings-sheet">
         <Typography variant="h6">{t.customer_settings}</Typography>
         <FormView form={form} items={items} look="stacked" set={edit} undo={restore} />

@@ -6,6 +6,7 @@ import { memoryBoxes } from '../../../test_support/job_queue_rigs';
 import { ScriptedTerminal, startJournal, ticketFixture } from '../../../test_support/payment_rigs';
 import { ManualTime } from '../../../utils/time_source';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { fakeVisualViewport } from '../../../test_support/visual_viewport';
 import { LINKED, LINKED_ELSEWHERE } from '../models/cc_log';
 import { PaymentSessionPicker } from './payment_session_picker';
 
@@ -45,5 +46,22 @@ describe('CC Log', () => {
     expect(ui.snackTexts).toEqual([LINKED_ELSEWHERE, LINKED]);
     expect(r.tickets.payOf('o1').map((p) => p.status)).toEqual(['DECLINED']);
     expect(r.tickets.payOf('o2').map((p) => p.status)).toEqual(['APPROVED']);
+  });
+
+  it('keeps the dialog above an on-screen keyboard, and takes the room back once it goes', async () => {
+    const vv = fakeVisualViewport();
+    try {
+      const boxes = memoryBoxes();
+      const r = await startJournal(boxes, new ManualTime(0), new ScriptedTerminal(), boxes.box('orders_test'));
+      stop = () => r.journal.dispose();
+      await renderInOpenStore(<PaymentSessionPicker orderId="o1" splitIndex={-1} screen={createScreenCtx(new ScriptedUi())} journal={r.journal} onClose={() => {}} />);
+      const container = screen.getByTestId('cc-log').closest('.MuiDialog-container') as HTMLElement;
+      vv.keyboard(300);
+      expect(getComputedStyle(container).paddingBottom).toBe('300px');
+      vv.keyboard(0);
+      expect(getComputedStyle(container).paddingBottom).toBe('');
+    } finally {
+      vv.restore();
+    }
   });
 });

@@ -6,6 +6,7 @@ import CloudSyncIcon from '@mui/icons-material/CloudSync';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import { Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, ToggleButton, ToggleButtonGroup, Tooltip, Typography } from '@mui/material';
 import { useState } from 'react';
+import { useKeyboardInset } from '../../../hooks/use_keyboard_inset';
 import { useListenable } from '../../../hooks/use_listenable';
 import { EngineCreditCharge } from '../../../services/payment_session/engine_credit_charge';
 import type { RecallResult } from '../../../services/payment_session/payment_gateway';
@@ -25,6 +26,7 @@ type Shown = { kind: 'busy'; label: string } | { kind: 'unavailable'; gateway: s
 
 export function PaymentSessionPicker({ orderId, splitIndex, screen, onClose, journal = PaymentSession.instance }: { orderId: string; splitIndex: number; screen: ScreenCtx; onClose: () => void; journal?: PaymentSession }) {
   useListenable(journal);
+  const keyboard = useKeyboardInset();
   const ctx = useStoreContext();
   const { scheduler } = useWidgetEnv();
   const [all, setAll] = useState(false);
@@ -73,7 +75,8 @@ export function PaymentSessionPicker({ orderId, splitIndex, screen, onClose, jou
 
   return (
     <>
-      <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-label="CC Log">
+      {/* Centred, and no taller than, the height above an on-screen keyboard. */}
+      <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-label="CC Log" slotProps={{ container: { sx: keyboard > 0 ? { pb: `${keyboard}px`, boxSizing: 'border-box' } : {} } }}>
         <DialogTitle sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
           <Box sx={{ flex: 1 }}>CC Log</Box>
           <ToggleButtonGroup exclusive size="small" value={all ? 'all' : 'ticket'} onChange={(_e, v: string | null) => v && setAll(v === 'all')}>

@@ -4,6 +4,7 @@ import { AppLocalizations, lookupAppLocalizations } from '../../../l10n/app_loca
 import { ManualTime } from '../../../utils/time_source';
 import type { HandheldSignatureProps, HandheldSignatureResult } from '../models/handheld_signature';
 import { HandheldSignatureDialog } from './handheld_signature_dialog';
+import { fakeVisualViewport } from '../../../test_support/visual_viewport';
 
 afterEach(cleanup);
 
@@ -78,20 +79,17 @@ describe('HandheldSignatureDialog', () => {
   });
 
   it('gives up the height an on-screen keyboard covers, and takes it back once the keyboard goes', () => {
-    const vv = Object.assign(new EventTarget(), { height: 768, scale: 1 });
-    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+    const vv = fakeVisualViewport();
     try {
       open(withTip);
       const paper = () => getComputedStyle(screen.getByRole('dialog')).height;
       expect(paper()).toBe('620px');
-      vv.height = 768 - 300;
-      act(() => void vv.dispatchEvent(new Event('resize')));
+      vv.keyboard(300);
       expect(paper()).toBe('420px');
-      vv.height = 768;
-      act(() => void vv.dispatchEvent(new Event('resize')));
+      vv.keyboard(0);
       expect(paper()).toBe('620px');
     } finally {
-      Reflect.deleteProperty(window, 'visualViewport');
+      vv.restore();
     }
   });
 

@@ -6,6 +6,7 @@ import type { Json } from '../../../platform/types';
 import type { WaitlistRepository } from '../../../repos/waitlist_repository';
 import type { KioskTextSender } from '../../../services/store/kiosk_text_sender';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
+import { fakeVisualViewport } from '../../../test_support/visual_viewport';
 import type { JsonMap } from '../../../utils/json_map';
 import { WaitlistSession, waitlistSessionKey } from '../models/waitlist_session';
 import { WaitCustApp } from './wait_cust_app';
@@ -112,18 +113,16 @@ it('keeps the phone caret at the end when a digit is typed in the middle of the 
 });
 
 it('makes room below the form for an on-screen keyboard, so the button can be scrolled above it', async () => {
-  const vv = Object.assign(new EventTarget(), { height: window.innerHeight, scale: 1 });
-  Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+  const vv = fakeVisualViewport();
   try {
     await mount(() => <WaitCustApp onExit={() => {}} texts={texts([])} />);
     fireEvent.click(screen.getByRole('button', { name: 'Tap anywhere to join the waiting list' }));
     const body = screen.getByTestId('sign-in-column').parentElement!;
     expect(getComputedStyle(body).paddingBottom).toContain('safe-area-inset-bottom');
-    vv.height = window.innerHeight - 300;
-    act(() => void vv.dispatchEvent(new Event('resize')));
+    vv.keyboard(300);
     expect(getComputedStyle(body).paddingBottom).toBe('316px');
   } finally {
-    Reflect.deleteProperty(window, 'visualViewport');
+    vv.restore();
   }
 });
 
