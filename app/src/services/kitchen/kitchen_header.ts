@@ -11,7 +11,7 @@ import { formatUsPhoneForDisplay, sanitizePrintable } from '../../utils/text_uti
 import type { PrinterBase } from '../print_queue/escpos_printer';
 import { parseIsoTime } from '../print_queue/local_time';
 import { printWidth, ticketSeqForPrint } from '../print_queue/print_markup';
-import { wrapToWidth } from './kitchen_lines';
+import { wrapToWidth } from '../print_queue/print_markup';
 import { cfgScale, detailsOf, escScale, fCmd, getBool, getMap, getNum, getStr, numOf, upper } from './kitchen_maps';
 
 const BANDED_KINDS = new Set(['togo', 'pickup', 'delivery']);

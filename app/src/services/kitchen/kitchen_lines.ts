@@ -16,7 +16,7 @@ import {
   normalizeScale,
   printWidth,
   ritemTag,
-  substringByWidth,
+  wrapToWidth,
 } from '../print_queue/print_markup';
 import { cfgScale, detailsOf, escScale, getBool, getNum, getStr, isDeleteOrVoid, numOf, upper } from './kitchen_maps';
 
@@ -76,31 +76,6 @@ export function itemCount(order: JsonMap): number {
   let n = 0;
   for (const line of detailsOf(order)) n += roundHalfAwayFromZero(numOf(line.count));
   return n;
-}
-
-/** Fills words greedily into lines of `width` display columns; an over-long word is cut. */
-export function wrapToWidth(text: string, width: number): string[] {
-  if (width <= 0 || printWidth(text) <= width) return [text];
-  const out: string[] = [];
-  let cur = '';
-  for (let word of text.split(' ')) {
-    const joined = cur === '' ? word : `${cur} ${word}`;
-    if (printWidth(joined) <= width) {
-      cur = joined;
-      continue;
-    }
-    if (cur !== '') out.push(cur);
-    cur = '';
-    while (printWidth(word) > width) {
-      let piece = substringByWidth(word, width);
-      if (piece === '') piece = Array.from(word)[0];
-      out.push(piece);
-      word = word.slice(piece.length);
-    }
-    cur = word;
-  }
-  if (cur !== '') out.push(cur);
-  return out.length === 0 ? [text] : out;
 }
 
 /** A line's modifiers: its `mods` (each a node or {node}) when a list, else its `subs`. */

@@ -12,9 +12,9 @@ import {
   parseTextTag,
   printWidth,
   removeDropTokens,
-  substringByWidth,
   type ItemBlock,
   type TextBlock,
+  wrapToWidth,
 } from './print_markup';
 
 /** Dots of one text line at normal size; a block's gap of a line or more leaves blank lines. */
@@ -23,29 +23,8 @@ const LINE_DOTS = 24;
 const spaces = (n: number): string => ' '.repeat(Math.max(0, Math.round(n)));
 const gapLines = (gap: number): string[] => Array.from({ length: Math.floor(gap / LINE_DOTS) }, () => '');
 
-/** Words onto lines of at most `width` columns; a word longer than a line is broken. */
-function wrapColumns(text: string, width: number): string[] {
-  const max = Math.max(1, width);
-  const out: string[] = [];
-  let line = '';
-  for (const word of text.split(/(?<= )/)) {
-    if (printWidth(line + word) <= max) {
-      line += word;
-      continue;
-    }
-    if (line.trimEnd() !== '') out.push(line.trimEnd());
-    line = '';
-    let rest = word;
-    while (printWidth(rest.trimEnd()) > max) {
-      const part = substringByWidth(rest, max) || Array.from(rest)[0];
-      out.push(part);
-      rest = rest.slice(part.length);
-    }
-    line = rest;
-  }
-  if (line.trimEnd() !== '' || out.length === 0) out.push(line.trimEnd());
-  return out;
-}
+/** Words onto lines of at most `width` columns (at least one); a word longer than a line is broken. */
+const wrapColumns = (text: string, width: number): string[] => wrapToWidth(text, Math.max(1, width)).map((l) => l.trimEnd());
 
 function itemLines(b: ItemBlock, cols: number): string[] {
   const s = b.scale;

@@ -88,6 +88,31 @@ export function substringByWidth(text: string, maxWidth: number): string {
  * (always three, even for the two-character initialise), other control
  * characters but the line feed go too.
  */
+/** Fills words greedily into lines of `width` display columns; an over-long word is cut. */
+export function wrapToWidth(text: string, width: number): string[] {
+  if (width <= 0 || printWidth(text) <= width) return [text];
+  const out: string[] = [];
+  let cur = '';
+  for (let word of text.split(' ')) {
+    const joined = cur === '' ? word : `${cur} ${word}`;
+    if (printWidth(joined) <= width) {
+      cur = joined;
+      continue;
+    }
+    if (cur !== '') out.push(cur);
+    cur = '';
+    while (printWidth(word) > width) {
+      let piece = substringByWidth(word, width);
+      if (piece === '') piece = Array.from(word)[0];
+      out.push(piece);
+      word = word.slice(piece.length);
+    }
+    cur = word;
+  }
+  if (cur !== '') out.push(cur);
+  return out.length === 0 ? [text] : out;
+}
+
 export function stripEsc(text: string): string {
   let out = '';
   let skip = 0;
