@@ -1,11 +1,19 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useMemo } from 'react';
-import { RouterProvider } from 'react-router';
+import { RouterProvider, type RouterProviderProps } from 'react-router';
 import { createAppRouter } from './router/app_router';
 import { getThemeData } from './theme/app_theme';
 
 // The modern look; the root offers no dark theme, so the system's mode does not change it.
 const theme = getThemeData('modern');
+
+/**
+ * The router's pages, each drawn in one go: drawn in slices, a store change arriving meanwhile
+ * (a box write committing, a live order event) began the page again from the top.
+ */
+export function PageRouter({ router }: Pick<RouterProviderProps, 'router'>) {
+  return <RouterProvider router={router} useTransitions={false} />;
+}
 
 /**
  * The root application. Lists scroll by the browser's own touch, pen, trackpad and wheel
@@ -16,7 +24,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RouterProvider router={router} />
+      <PageRouter router={router} />
     </ThemeProvider>
   );
 }

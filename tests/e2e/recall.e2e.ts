@@ -1,5 +1,6 @@
 // The recall page in Chromium against a local cloud: the day's open orders as tiles from the
-// store home's recall tile, narrowed by a quick filter, and an order opened on its order screen.
+// store home's recall tile in rows that fill the grid, narrowed by a quick filter, and an order
+// opened on its order screen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -45,7 +46,16 @@ function orderRow(id: string, seq: number, kind: string, server: string, total: 
 
 describe('recall page in Chromium', () => {
   it("lists the day's open orders, filters them by kind and opens one on its order screen", async () => {
-    const page = await rig.station(cloud);
+    // The height of the first recall tile in the frame it is first drawn in.
+    const page = await rig.station(cloud, {
+      initScript: () => {
+        const w = window as unknown as { firstTileHeight?: number };
+        new MutationObserver(() => {
+          const tile = document.querySelector('[data-testid="recall-tile"]');
+          if (tile && w.firstTileHeight === undefined) w.firstTileHeight = tile.getBoundingClientRect().height;
+        }).observe(document, { subtree: true, childList: true });
+      },
+    });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
     const owner = await cloud.signIn({ email: OWNER });
@@ -64,6 +74,21 @@ describe('recall page in Chromium', () => {
     expect(await order()).toEqual(['1', '3', '2']);
     await shot(page, 'recall_live.png');
 
+    // Four rows fill the wide grid's area, margins and gaps of 12 included, from the first frame
+    // its tiles are drawn in (never drawn again when measured), and follow the area's size.
+    const fill = (grid = 'recall-grid') =>
+      page.getByTestId(grid).evaluate((g) => ({
+        tile: g.querySelector('[data-testid="recall-tile"]')!.getBoundingClientRect().height,
+        fill: (g.clientHeight - 24 - 3 * 12) / 4,
+      }));
+    const shown = await fill();
+    expect(shown.tile).toBeCloseTo(shown.fill, 0);
+    expect(await page.evaluate(() => (window as unknown as { firstTileHeight?: number }).firstTileHeight)).toBeCloseTo(shown.tile, 0);
+    const size = page.viewportSize()!;
+    await page.setViewportSize({ width: size.width, height: size.height - 120 });
+    await expect.poll(async () => { const r = await fill(); return [r.fill < shown.fill, Math.abs(r.tile - r.fill) < 0.5]; }).toEqual([true, true]);
+    await page.setViewportSize(size);
+
     const togo = page.getByTestId('recall-quick-filters').getByRole('button', { name: /^Togo/ });
     await togo.click();
     expect(await order()).toEqual(['2']);
@@ -81,6 +106,8 @@ describe('recall page in Chromium', () => {
     await pad.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.getByTestId('recall-search-grid').getByTestId('recall-tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-order-id')))).toEqual(['7f0c1a52-0000-4000-8000-000000000002']);
     await shot(page, 'recall_search.png');
+    const searched = await fill('recall-search-grid');
+    expect(searched.tile).toBeCloseTo(searched.fill, 0);
 
     // A second tap opens the order's details; its saved versions come from the cloud.
     const found = page.getByTestId('recall-search-grid').getByTestId('recall-tile');

@@ -18,10 +18,10 @@ export function useElementWidth(): [(el: HTMLDivElement | null) => void, number]
   return [setEl, w];
 }
 
-/** The height of an element, following its resizes; `guess` (else 0) until it is laid out. */
-export function useElementHeight(guess = 0): [(el: HTMLDivElement | null) => void, number] {
+/** The height of an element, following its resizes; 0 until it is laid out. */
+export function useElementHeight(): [(el: HTMLDivElement | null) => void, number] {
   const [el, setEl] = useState<HTMLDivElement | null>(null);
-  const [h, setH] = useState(guess);
+  const [h, setH] = useState(0);
   useEffect(() => {
     if (!el) return;
     setH(el.clientHeight);

@@ -5,7 +5,7 @@
 import { Box, CssBaseline, Typography } from '@mui/material';
 import { ThemeProvider } from '@mui/material/styles';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import type { Clock, Scheduler } from '../platform/types';
 import { CallerIdOverlay } from '../widgets/caller_id/caller_id_overlay';
 import { callerIdOverlayKey } from '../widgets/caller_id/caller_id_overlay_controller';
@@ -15,7 +15,8 @@ import { LocalPrefs } from '../state/local_prefs';
 import { getThemeData } from '../theme/app_theme';
 import { UiHostOutlet } from '../widgets/dialog_host';
 import { ReconnectSyncOverlay } from '../widgets/sync/reconnect_sync_overlay';
-import { WidgetEnvProvider } from '../widgets/widget_env';
+import { WidgetEnvProvider, type WidgetEnv } from '../widgets/widget_env';
+import type { Snack } from '../state/ui_port';
 import { BizDayDialog } from './biz_day_dialog';
 import { bizDayRolloverKey } from './biz_day_rollover_controller';
 import { useOpenStore, useStoreContext } from '../widgets/open_store';
@@ -45,10 +46,14 @@ export function StoreShell({ children, scheduler, clock }: { children: ReactNode
   useListenable(session.reconnect);
   // The offline banner follows the flag as soon as anything switches it.
   useListenable(LocalPrefs.changes);
+  // The frame redraws on every change of the store context (a tile tap sets the server twice);
+  // the screens below redraw for the widget env only when what it holds changed.
+  const localizations = l10n.localizations;
+  const env = useMemo((): WidgetEnv => ({ scheduler, l10n: localizations, showSnack: (s: Snack) => host.showSnack(s), openExternal: openInBrowser }), [scheduler, localizations, host]);
   return (
     <ThemeProvider theme={getThemeData(ctx.theme)}>
       <CssBaseline />
-      <WidgetEnvProvider env={{ scheduler, l10n: l10n.localizations, showSnack: (s) => host.showSnack(s), openExternal: openInBrowser }}>
+      <WidgetEnvProvider env={env}>
         <Box
           lang={l10n.locale}
           onPointerDown={() => session.resetIdleTimer()}

@@ -175,9 +175,17 @@ export function gridGeometry(narrow: boolean, large: boolean): GridGeometry {
 /** Margin around the grid and gap between tiles. */
 const GRID_GAP = 12;
 
-/** The tile height at which `rows` rows fill a grid area this high, margins and gaps included; 0 when they cannot. */
-export function tileHeight(areaHeight: number, rows: number): number {
-  return Math.max(0, (areaHeight - 2 * GRID_GAP - (rows - 1) * GRID_GAP) / rows);
+/** Tiles of a grid area too small for its margins and gaps. */
+const CRAMPED_TILE = 120;
+
+/**
+ * The row height, as a grid's CSS row size, at which `rows` rows fill the grid area, margins and
+ * gaps included: the area's height less its margins is the grid's 100 %. An area too small for
+ * its gaps gets tiles 120 high: a million times a positive height always outweighs them.
+ */
+export function tileRowHeight(rows: number): string {
+  const fill = `((100% - ${(rows - 1) * GRID_GAP}px) / ${rows})`;
+  return `max(${fill}, ${CRAMPED_TILE}px - max(0px, ${fill}) * 1000000)`;
 }
 
 export function pageCount(shown: number, pageSize: number): number {

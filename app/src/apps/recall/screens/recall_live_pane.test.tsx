@@ -10,7 +10,7 @@ import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import type { JsonMap } from '../../../utils/json_map';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { RECALL_TILE_CHUNK, RecallLivePane, RecallQuickFilters } from './recall_live_pane';
-import type { RecallMode } from '../models/recall_live_list';
+import { tileRowHeight, type RecallMode } from '../models/recall_live_list';
 import { dragSheet, sheetShare } from '../../../test_support/sheet_drag';
 
 const mode: RecallMode = { stationId: 'st1', serverId: '', unsyncedOnly: false, showAllToday: false, sortAscending: true, kindFilter: null, isHandheldPay: false, onlineOnly: false, thirdPartyOnly: false };
@@ -163,7 +163,7 @@ describe('recall live pane', () => {
     expect(screen.getByTestId('order-route').textContent).toBe('/s/st/orders/o-3 {"initialEvent":{"op":"split_pay","sub_idx":0},"is_handheld_pay":true}');
   });
 
-  it('draws a long scrolled grid a chunk at a time as its end comes into view, from the start again when the filters change', async () => {
+  it('draws a long scrolled grid a screenful first, then a chunk at a time as its end comes into view, from the start again when the filters change', async () => {
     // jsdom has no layout: the observer is driven by hand.
     const observers: { cb: IntersectionObserverCallback; el: Element | null }[] = [];
     class HandObserver {
@@ -183,14 +183,15 @@ describe('recall live pane', () => {
         const live = observers.filter((o) => o.el !== null);
         await act(async () => live.forEach((o) => o.cb([{ isIntersecting: true, target: o.el } as unknown as IntersectionObserverEntry], {} as IntersectionObserver)));
       };
-      for (const drawn of [RECALL_TILE_CHUNK, 2 * RECALL_TILE_CHUNK, many.length]) {
+      // The wide grid shows 5 by 4 tiles.
+      for (const drawn of [20, 20 + RECALL_TILE_CHUNK, many.length]) {
         expect(tileIds()).toEqual(many.slice(0, drawn).map((o) => o.uuid));
         expect(screen.queryByTestId('recall-more') !== null).toBe(drawn < many.length);
         await reach();
       }
       const dineIn = within(screen.getByTestId('recall-quick-filters')).getAllByRole('button').find((b) => /^Dine/.test(b.textContent ?? ''))!;
       await act(async () => fireEvent.click(dineIn));
-      expect(tileIds()).toEqual(many.slice(1, 1 + RECALL_TILE_CHUNK).map((o) => o.uuid));
+      expect(tileIds()).toEqual(many.slice(1, 21).map((o) => o.uuid));
     } finally {
       vi.unstubAllGlobals();
     }
@@ -256,13 +257,8 @@ describe('recall live pane', () => {
     [true, {}, 4],
     [true, { large_recall_tile: true }, 3],
   ])('narrow %s with %j: a page of rows fills the grid area (%i rows)', async (narrow, store, rows) => {
-    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(600);
-    try {
-      await show(new FakeStoreOrders({}, [order('a', 1), order('b', 2)]), {}, narrow, { store });
-      const tile = screen.getAllByTestId('recall-tile')[0].parentElement!;
-      expect(tile.style.height).toBe(`${(600 - 24 - (rows - 1) * 12) / rows}px`);
-    } finally {
-      vi.restoreAllMocks();
-    }
+    // The browser sizes the rows (the Chromium tests measure them); here, how many fill the area.
+    await show(new FakeStoreOrders({}, [order('a', 1), order('b', 2)]), {}, narrow, { store });
+    expect(screen.getByTestId('recall-grid').style.gridAutoRows).toBe(tileRowHeight(rows));
   });
 });

@@ -6,11 +6,10 @@ import { memo, startTransition, useEffect, useRef, useState, type ReactNode, typ
 import { useNavigate } from 'react-router';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { useListenable } from '../../../hooks/use_listenable';
-import { useElementHeight } from '../../../hooks/use_element_width';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderKindColor } from '../../orders/models/order_kinds';
 import type { StoreOrders } from '../../../services/orders/store_orders';
-import { clampPage, dineInOnly, rankedCounts, gridGeometry, NO_FILTERS, openEvent, pageCount, recallListCache, tileHeight, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
+import { clampPage, dineInOnly, rankedCounts, gridGeometry, NO_FILTERS, openEvent, pageCount, recallListCache, tileRowHeight, toggleFilter, type QuickFilters, type RecallMode, type RecallSettings } from '../models/recall_live_list';
 import { RecallPageBar } from './recall_page_bar';
 import { tileFromOrder, type RecallTileData } from '../models/recall_tile_data';
 import { sameFields } from '../../../utils/same_fields';
@@ -28,17 +27,21 @@ import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/
 
 const EN = new AppLocalizationsEn();
 
-// A scrolled grid shows this many tiles more each time its end comes near: a busy day's thousand
-// tiles drawn at once took seconds, and every tap on one drew them all again.
+// A scrolled grid first draws the one screenful of rows it shows, then this many tiles more each
+// time its end comes near: a busy day's thousand tiles drawn at once took seconds, and every tap
+// on one drew them all again.
 export const RECALL_TILE_CHUNK = 40;
 
 const ORDER_SHEET: SheetExtent = { initial: 0.7, min: 0.3, max: 0.95 };
 
-/** How many tiles of a scrolled grid are drawn: a chunk more whenever the marker after them comes into view. */
-function useTileWindow(resetKey: string): { limit: number; marker: (el: HTMLElement | null) => void } {
-  const [state, setState] = useState({ key: resetKey, limit: RECALL_TILE_CHUNK });
+/**
+ * How many tiles of a scrolled grid are drawn: `first`, then a chunk more whenever the marker
+ * after them comes into view.
+ */
+function useTileWindow(resetKey: string, first: number): { limit: number; marker: (el: HTMLElement | null) => void } {
+  const [state, setState] = useState({ key: resetKey, limit: first });
   const [el, marker] = useState<HTMLElement | null>(null);
-  if (state.key !== resetKey) setState({ key: resetKey, limit: RECALL_TILE_CHUNK });
+  if (state.key !== resetKey) setState({ key: resetKey, limit: first });
   useEffect(() => {
     if (!el || typeof IntersectionObserver === 'undefined') return;
     const obs = new IntersectionObserver((entries) => {
@@ -157,8 +160,6 @@ interface GridTaps {
 
 interface GridTileProps {
   data: RecallTileData;
-  /** 0 while the grid area is not laid out. */
-  height: number;
   large: boolean;
   selected: boolean;
   reviewable: boolean;
@@ -168,9 +169,9 @@ interface GridTileProps {
 }
 
 const GridTile = memo(
-  function GridTile({ data, height, large, selected, reviewable, doubleTappable, taps }: GridTileProps) {
+  function GridTile({ data, large, selected, reviewable, doubleTappable, taps }: GridTileProps) {
     return (
-      <div style={height > 0 ? { height } : { minHeight: 120 }}>
+      <div style={{ height: '100%' }}>
         <RecallOrderTile
           data={data}
           kindColor={cssColor(orderKindColor(data.kind))}
@@ -183,7 +184,7 @@ const GridTile = memo(
       </div>
     );
   },
-  (a, b) => a.height === b.height && a.large === b.large && a.selected === b.selected && a.reviewable === b.reviewable && a.doubleTappable === b.doubleTappable && a.taps === b.taps && sameFields(a.data, b.data),
+  (a, b) => a.large === b.large && a.selected === b.selected && a.reviewable === b.reviewable && a.doubleTappable === b.doubleTappable && a.taps === b.taps && sameFields(a.data, b.data),
 );
 
 export interface RecallLivePaneProps {
@@ -202,9 +203,6 @@ export interface RecallLivePaneProps {
   openOrderId?: string | null;
   onReviewConflict?: (orderId: string) => void;
 }
-
-/** The grid area's height as the last pane measured it; the station's window rarely changes. */
-let lastAreaHeight = 0;
 
 function LivePane(p: RecallLivePaneProps) {
   useListenable(p.orders);
@@ -233,18 +231,11 @@ function LivePane(p: RecallLivePaneProps) {
   const inForce: QuickFilters = { ...filters, source: hostSource ? (p.sourceFilter ?? null) : filters.source };
   const list = listOf(p.orders, p.mode, p.settings, inForce);
   const geo = gridGeometry(p.narrow, p.store.large_recall_tile === true);
-  // One page of rows fills the grid area; scrolled, further rows follow below. The pane starts
-  // from the height the last one measured, so its tiles are drawn once, not again when measured.
-  const [gridArea, areaHeight] = useElementHeight(lastAreaHeight);
-  useEffect(() => {
-    if (areaHeight > 0) lastAreaHeight = areaHeight;
-  }, [areaHeight]);
-  const rowHeight = tileHeight(areaHeight, geo.rows);
   const paging = p.store.recall_scroll === false;
   const shownPage = clampPage(page, list.shown.length, geo.pageSize);
   // The page the grid can show is kept, so a list that grows again stays on it.
   if (shownPage !== heldPage) setPage(shownPage);
-  const windowed = useTileWindow(JSON.stringify(inForce));
+  const windowed = useTileWindow(JSON.stringify(inForce), geo.pageSize);
   const tiles = paging ? list.shown.slice(shownPage * geo.pageSize, (shownPage + 1) * geo.pageSize) : list.shown.slice(0, windowed.limit);
   const selectedId = selected ?? list.tiles[0]?.id ?? null;
   const useKh = isJsonMap(p.settings.thirdparty.settings) && p.settings.thirdparty.settings.use_kh_number === true;
@@ -289,9 +280,12 @@ function LivePane(p: RecallLivePaneProps) {
           <Typography color="textSecondary">{empty}</Typography>
         </Box>
       ) : (
-        <Box ref={gridArea} sx={{ flex: 1, minHeight: 0, overflowY: paging ? 'hidden' : 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gridAutoRows: 'min-content', gap: 1.5 }} data-testid="recall-grid">
+        // One page of rows fills the grid area, scrolled further rows follow below: the browser
+        // sizes the rows from the area's height, so the tiles are drawn once, never again when
+        // the area is measured or changes (a row of filters appearing above it, say).
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: paging ? 'hidden' : 'auto', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gap: 1.5 }} style={{ gridAutoRows: tileRowHeight(geo.rows) }} data-testid="recall-grid">
           {tiles.map((t) => (
-            <GridTile key={t.id} data={t} height={rowHeight} large={p.store.large_recall_tile === true} selected={!p.narrow && t.id === selectedId} reviewable={t.conflict && p.onReviewConflict !== undefined} doubleTappable={!p.narrow} taps={taps} />
+            <GridTile key={t.id} data={t} large={p.store.large_recall_tile === true} selected={!p.narrow && t.id === selectedId} reviewable={t.conflict && p.onReviewConflict !== undefined} doubleTappable={!p.narrow} taps={taps} />
           ))}
           {!paging && tiles.length < list.shown.length && <Box ref={windowed.marker} sx={{ gridColumn: '1 / -1', height: 1 }} data-testid="recall-more" />}
         </Box>

@@ -19,8 +19,7 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { cssColor } from '../../../models/widgets/color_hex';
 import { cloudOrderFactsSearch, type OrderFactsSearch } from '../../../repos/order_facts_search';
 import { orderKindColor } from '../../orders/models/order_kinds';
-import { clampPage, gridGeometry, pageCount, ticketNumber, tileHeight } from '../models/recall_live_list';
-import { useElementHeight } from '../../../hooks/use_element_width';
+import { clampPage, gridGeometry, pageCount, ticketNumber, tileRowHeight } from '../models/recall_live_list';
 import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/draggable_sheet';
 import { EMPTY_TEXTS, factsQuery, OFFLINE_STATUS, offlineResults, PAYMENT_LABELS, RecallSearch, STATUS_LABELS, tileFromFact, type SearchTexts } from '../models/recall_search';
 import { RecallOrderTile } from '../../../widgets/order_tile/recall_order_tile';
@@ -132,7 +131,6 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
     setPage(0);
   }
   const page = pagedSort !== p.sortAscending ? 0 : heldPage;
-  const [gridArea, areaHeight] = useElementHeight();
   const [selected, setSelected] = useState<string | null>(null);
   const run = (t: SearchTexts, st: string | null) => {
     setTexts(t);
@@ -151,8 +149,6 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
   const geo = gridGeometry(p.narrow, p.large);
   const shown = clampPage(page, tiles.length, geo.pageSize);
   const pageTiles = tiles.slice(shown * geo.pageSize, (shown + 1) * geo.pageSize);
-  // One page of rows fills the grid area.
-  const rowHeight = tileHeight(areaHeight, geo.rows);
   const toggle = (set: (f: (v: string | null) => string | null) => void, v: string) => set((cur) => (cur === v ? null : v));
   const results = search.loading ? (
     <Box sx={{ display: 'grid', placeItems: 'center', flex: 1 }}>
@@ -168,9 +164,10 @@ export function RecallSearchPane(p: RecallSearchPaneProps) {
     </Typography>
   ) : (
     <>
-      <Box ref={gridArea} sx={{ flex: 1, minHeight: 0, overflowY: p.narrow ? 'auto' : 'hidden', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gridAutoRows: 'min-content', gap: 1.5 }} data-testid="recall-search-grid">
+      {/* One page of rows fills the grid area. */}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: p.narrow ? 'auto' : 'hidden', p: 1.5, display: 'grid', gridTemplateColumns: `repeat(${geo.columns}, 1fr)`, gap: 1.5 }} style={{ gridAutoRows: tileRowHeight(geo.rows) }} data-testid="recall-search-grid">
         {pageTiles.map((t) => (
-          <Box key={t.id} sx={rowHeight > 0 ? { height: rowHeight } : { minHeight: 120 }}>
+          <Box key={t.id} sx={{ height: '100%' }}>
             <RecallOrderTile data={t} kindColor={cssColor(orderKindColor(t.kind))} large={p.large} selected={!p.narrow && t.id === selected} onTap={() => (p.narrow || t.id === selected ? open(t) : setSelected(t.id))} />
           </Box>
         ))}
