@@ -1,5 +1,6 @@
 // A busy day for the Chromium benches: today's orders put straight into the local cloud's
-// order table (two in three open, six lines each), as other stations would have left them.
+// order table (two in three open, six lines each) and the day's ticket counter past them, as
+// other stations would have left them.
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
 import { y_m_d } from '../../app/src/utils/biz_date';
 
@@ -23,4 +24,7 @@ export async function seedBusyDay(cloud: { url: string; serviceRoleKey: string }
     const { error } = await admin.from('order_tb').insert(rows);
     if (error) throw new Error(JSON.stringify(error));
   }
+  // The day's ticket numbers go on from the last one given, as they would after those stations.
+  const { error } = await admin.from('daily_seq_counters').upsert({ store_id: storeId, counter_key: day, last_seq: orders });
+  if (error) throw new Error(JSON.stringify(error));
 }
