@@ -9,7 +9,7 @@ import { storeOrdersKey } from '../../../services/orders/store_orders';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import type { JsonMap } from '../../../utils/json_map';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { RECALL_TILE_CHUNK, RecallLivePane, RecallQuickFilters } from './recall_live_pane';
+import { RecallLivePane, RecallQuickFilters } from './recall_live_pane';
 import { tileRowHeight, type RecallMode } from '../models/recall_live_list';
 import { dragSheet, sheetShare } from '../../../test_support/sheet_drag';
 
@@ -163,7 +163,7 @@ describe('recall live pane', () => {
     expect(screen.getByTestId('order-route').textContent).toBe('/s/st/orders/o-3 {"initialEvent":{"op":"split_pay","sub_idx":0},"is_handheld_pay":true}');
   });
 
-  it('draws a long scrolled grid a screenful first, then a chunk at a time as its end comes into view, from the start again when the filters change', async () => {
+  it('draws a long scrolled grid a screenful at a time as its end comes into view, from the start again when the filters change', async () => {
     // jsdom has no layout: the observer is driven by hand.
     const observers: { cb: IntersectionObserverCallback; el: Element | null }[] = [];
     class HandObserver {
@@ -177,14 +177,14 @@ describe('recall live pane', () => {
     }
     vi.stubGlobal('IntersectionObserver', HandObserver);
     try {
-      const many = Array.from({ length: 2 * RECALL_TILE_CHUNK + 5 }, (_, i) => order(`o${i}`, i + 1, { kind: i === 0 ? 'togo' : 'dinein' }));
+      const many = Array.from({ length: 45 }, (_, i) => order(`o${i}`, i + 1, { kind: i === 0 ? 'togo' : 'dinein' }));
       await show(new FakeStoreOrders({}, many));
       const reach = async () => {
         const live = observers.filter((o) => o.el !== null);
         await act(async () => live.forEach((o) => o.cb([{ isIntersecting: true, target: o.el } as unknown as IntersectionObserverEntry], {} as IntersectionObserver)));
       };
       // The wide grid shows 5 by 4 tiles.
-      for (const drawn of [20, 20 + RECALL_TILE_CHUNK, many.length]) {
+      for (const drawn of [20, 40, many.length]) {
         expect(tileIds()).toEqual(many.slice(0, drawn).map((o) => o.uuid));
         expect(screen.queryByTestId('recall-more') !== null).toBe(drawn < many.length);
         await reach();

@@ -27,30 +27,27 @@ import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/
 
 const EN = new AppLocalizationsEn();
 
-// A scrolled grid first draws the one screenful of rows it shows, then this many tiles more each
-// time its end comes near: a busy day's thousand tiles drawn at once took seconds, and every tap
-// on one drew them all again.
-export const RECALL_TILE_CHUNK = 40;
-
 const ORDER_SHEET: SheetExtent = { initial: 0.7, min: 0.3, max: 0.95 };
 
 /**
- * How many tiles of a scrolled grid are drawn: `first`, then a chunk more whenever the marker
- * after them comes into view.
+ * How many tiles of a scrolled grid are drawn: the screenful it shows, then a screenful more
+ * whenever the marker after them comes into view. A busy day's thousand tiles drawn at once took
+ * seconds, and every tap on one drew them all again; tiles below the screen drawn with the first
+ * ones kept it from showing.
  */
-function useTileWindow(resetKey: string, first: number): { limit: number; marker: (el: HTMLElement | null) => void } {
-  const [state, setState] = useState({ key: resetKey, limit: first });
+function useTileWindow(resetKey: string, screenful: number): { limit: number; marker: (el: HTMLElement | null) => void } {
+  const [state, setState] = useState({ key: resetKey, limit: screenful });
   const [el, marker] = useState<HTMLElement | null>(null);
-  if (state.key !== resetKey) setState({ key: resetKey, limit: first });
+  if (state.key !== resetKey) setState({ key: resetKey, limit: screenful });
   useEffect(() => {
     if (!el || typeof IntersectionObserver === 'undefined') return;
     const obs = new IntersectionObserver((entries) => {
       // The next chunk is drawn in spare time, after the screenful shown is painted.
-      if (entries.some((e) => e.isIntersecting)) startTransition(() => setState((s) => ({ ...s, limit: s.limit + RECALL_TILE_CHUNK })));
+      if (entries.some((e) => e.isIntersecting)) startTransition(() => setState((s) => ({ ...s, limit: s.limit + screenful })));
     }, { root: el.parentElement, rootMargin: '400px' });
     obs.observe(el);
     return () => obs.disconnect();
-  }, [el, state.limit]);
+  }, [el, state.limit, screenful]);
   // Without an observer (an old engine) every tile is drawn.
   return { limit: typeof IntersectionObserver === 'undefined' ? Infinity : state.limit, marker };
 }
