@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useMemo } from 'react';
 import { RouterProvider } from 'react-router';
+import { drawNow } from './hooks/use_navigate_now';
 import { createAppRouter } from './router/app_router';
 import { getThemeData } from './theme/app_theme';
 
@@ -16,7 +17,7 @@ export function MyApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <RouterProvider router={router} />
+      <RouterProvider router={router} flushSync={drawNow} />
     </ThemeProvider>
   );
 }
