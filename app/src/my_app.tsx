@@ -1,6 +1,7 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useMemo } from 'react';
 import { RouterProvider, type RouterProviderProps } from 'react-router';
+import { drawNow } from './hooks/use_navigate_now';
 import { createAppRouter } from './router/app_router';
 import { getThemeData } from './theme/app_theme';
 
@@ -9,10 +10,11 @@ const theme = getThemeData('modern');
 
 /**
  * The router's pages, each drawn in one go: drawn in slices, a store change arriving meanwhile
- * (a box write committing, a live order event) began the page again from the top.
+ * (a box write committing, a live order event) began the page again from the top. A move asked
+ * to be drawn at once is drawn in the calling task.
  */
 export function PageRouter({ router }: Pick<RouterProviderProps, 'router'>) {
-  return <RouterProvider router={router} useTransitions={false} />;
+  return <RouterProvider router={router} useTransitions={false} flushSync={drawNow} />;
 }
 
 /**

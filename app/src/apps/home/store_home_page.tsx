@@ -2,6 +2,7 @@
 // station's app tiles with their counts, the cash-drawer button and the
 // status bar. Everything comes from the open store above it.
 
+import { useNavigateNow } from '../../hooks/use_navigate_now';
 import { useScanner } from '../../hooks/use_scanner';
 import { useWindowSize } from '../../hooks/use_window_size';
 import { Alert, AppBar, Box, Button, Divider, Fab, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Typography } from '@mui/material';
@@ -126,6 +127,8 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   useListenable(l10n);
   const t = l10n.localizations;
   const navigate = useNavigate();
+  // A tile's app is drawn in the tap's own task, before the new server's box write notifies.
+  const navigateNow = useNavigateNow();
   const { scheduler } = useWidgetEnv();
   const screen = useStoreScreenCtx();
   const { w, h } = useWindowSize();
@@ -161,7 +164,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       ctx,
       screen,
       scheduler,
-      navigate: (p) => void navigate(p, { replace: true }),
+      navigate: (p) => navigateNow(p, { replace: true }),
       openPublicPage: (p) => void window.open(`${gPublicSiteUrl}${p}`, '_blank', 'noopener'),
       orders: () => orderView(objects),
       timecards: () => timecardsOf(objects),
@@ -181,7 +184,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       ...overrideRef,
     };
     return new HomeController(env);
-  }, [screen, ctx, scheduler, navigate, objects, overrideRef]);
+  }, [screen, ctx, scheduler, navigateNow, objects, overrideRef]);
 
   // Back on the store home, the dashboard needs the admin check again.
   useEffect(() => revokeDashboard(ctx), [ctx]);
