@@ -182,12 +182,20 @@ describe('menu tile and toggles', () => {
     expect(screen.queryByTestId('badge-top-right')).toBeNull();
   });
 
-  it('takes only the size of its grid cell, with a catalogue icon sized by the tile', () => {
+  it.each<[string, number | undefined, string, string, string]>([
+    // 1cqh is a hundredth of the content's height: the tile measures itself.
+    ['measured by the tile', undefined, 'size', TILE_METRICS.iconSize, TILE_METRICS.fontSize],
+    // 102.4 high less two borders of 1.2 leaves 100 for the content.
+    ['given by its grid', 102.4, 'normal', '37.8px', 'clamp(14px, 12.00px, 22px)'],
+  ])('takes only the size of its grid cell, with a catalogue icon sized by the height %s', (_n, height, container, icon, font) => {
     render(
-      <MenuTile spec={{ label: 'Menu', icon: (size, c) => <TileIcon name="lock_open" color={c} size={size} />, onTap: () => {} }} />,
+      <MenuTile height={height} spec={{ label: 'Menu', icon: (size, c) => <TileIcon name="lock_open" color={c} size={size} />, onTap: () => {} }} />,
     );
-    expect(getComputedStyle(screen.getByRole('button', { name: 'Menu' })).minHeight).toBe('');
-    expect(getComputedStyle(screen.getByTestId('LockOpenIcon')).fontSize).toBe(TILE_METRICS.iconSize);
+    const tile = screen.getByRole('button', { name: 'Menu' });
+    expect(getComputedStyle(tile).minHeight).toBe('');
+    expect(tile.style.containerType).toBe(container);
+    expect(tile.style.getPropertyValue('--mt-font-size')).toBe(font);
+    expect(getComputedStyle(screen.getByTestId('LockOpenIcon')).fontSize).toBe(icon);
   });
 
   it('colours the icon with the accent, or the primary container in a dark theme', () => {

@@ -3,9 +3,9 @@
 
 import { ButtonBase, alpha, styled, useTheme, type Theme } from '@mui/material';
 import type { CSSObject } from '@emotion/react';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { haptics } from '../models/widgets/orientation';
-import { TILE_METRICS } from '../models/widgets/shell_model';
+import { TILE_BORDER_PX, TILE_METRICS, tileMetricsPx, type TileMetrics } from '../models/widgets/shell_model';
 import { looksPerTheme } from '../theme/looks_per_theme';
 
 export interface TileSpec {
@@ -18,38 +18,37 @@ export interface TileSpec {
   accentColor?: string;
 }
 
-// The tile is its own size container, so its sizes follow its height without measuring it and
-// drawing it again.
+// A tile's sizes follow its height without measuring it and drawing it again: in pixels of the
+// height its grid gives it, else as its own size container.
 const tileLooks = (theme: Theme): CSSObject => {
   const dark = theme.palette.mode === 'dark';
   const pal = theme.palette;
   return {
     display: 'block',
-    containerType: 'size',
     width: '100%',
     height: '100%',
     borderRadius: '16px',
     overflow: 'hidden',
     backgroundColor: dark ? alpha(pal.background.paper, 0.08) : '#fff',
-    border: '1.2px solid',
+    border: `${TILE_BORDER_PX}px solid`,
     borderColor: dark ? alpha(pal.divider, 0.3) : 'transparent',
     boxShadow: dark ? 'none' : '0 2px 6px rgba(0,0,0,0.06)',
     '& .mt-body': {
       position: 'absolute',
       inset: 0,
       boxSizing: 'border-box',
-      padding: TILE_METRICS.padding,
+      padding: 'var(--mt-padding)',
       display: 'flex',
       flexDirection: 'column',
       alignItems: 'center',
       justifyContent: 'center',
     },
-    '& .mt-gap': { height: TILE_METRICS.gap },
+    '& .mt-gap': { height: 'var(--mt-gap)' },
     '& .mt-label': {
       margin: 0,
       fontFamily: theme.typography.fontFamily,
       lineHeight: theme.typography.body1.lineHeight,
-      fontSize: TILE_METRICS.fontSize,
+      fontSize: 'var(--mt-font-size)',
       fontWeight: 600,
       letterSpacing: '0.2px',
       textAlign: 'center',
@@ -67,20 +66,33 @@ const FRAME = { position: 'relative', width: '100%', height: '100%' } as const;
 const TOP_RIGHT = { position: 'absolute', top: 8, right: 8 } as const;
 const BOTTOM_LEFT = { position: 'absolute', bottom: 8, left: 8 } as const;
 
-export function MenuTile({ spec }: { spec: TileSpec }) {
+/** The sizes as the tile's own properties; a tile without a known height is its own size container. */
+function sizeStyle(m: TileMetrics, container: boolean): CSSProperties {
+  return { containerType: container ? 'size' : 'normal', '--mt-padding': m.padding, '--mt-gap': m.gap, '--mt-font-size': m.fontSize } as CSSProperties;
+}
+
+const CONTAINER_SIZES = sizeStyle(TILE_METRICS, true);
+
+/**
+ * `height` is the tile's height in pixels when its grid knows it; without it the tile measures
+ * itself as a size container.
+ */
+export function MenuTile({ spec, height }: { spec: TileSpec; height?: number }) {
   const theme = useTheme();
   const pal = theme.palette;
   const iconColor = spec.accentColor ?? (pal.mode === 'dark' ? pal.primary.light : pal.primary.main);
+  const metrics = height === undefined ? TILE_METRICS : tileMetricsPx(height);
   const tile = (
     <TileRoot
       aria-label={spec.label}
+      style={height === undefined ? CONTAINER_SIZES : sizeStyle(metrics, false)}
       onClick={() => {
         haptics.selectionClick();
         spec.onTap();
       }}
     >
       <div className="mt-body">
-        {spec.icon(TILE_METRICS.iconSize, iconColor)}
+        {spec.icon(metrics.iconSize, iconColor)}
         <div className="mt-gap" />
         <p className="mt-label">{spec.label}</p>
       </div>

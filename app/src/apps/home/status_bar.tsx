@@ -11,7 +11,7 @@ import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import ShieldIcon from '@mui/icons-material/Shield';
 import TimerIcon from '@mui/icons-material/Timer';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import { SyncForegroundService } from '../../services/process/sync_foreground_service';
 import type { RealtimeConnectionStatus } from '../../services/store/store_events_service';
@@ -85,7 +85,8 @@ function entryIcon(e: Extract<PowerMenuEntry, { kind: 'item' }>, offline: boolea
   return null;
 }
 
-export function StatusBar(p: StatusBarProps) {
+/** The home's footer; its props stay the same while the orders change, so it is not drawn again for them. */
+export const StatusBar = memo(function StatusBar(p: StatusBarProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [offlineAtOpen, setOfflineAtOpen] = useState(false);
   const hold = holdIndicator(p.release, p.holdTimerActive, p.held);
@@ -147,4 +148,4 @@ export function StatusBar(p: StatusBarProps) {
       <ConnectionDot events={p.events} />
     </Box>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { testBox } from '../../test_support/settings_box_rigs';
 import { codeDigest } from '../../utils/secret_hash';
@@ -179,6 +179,20 @@ describe('StoreHomePage', () => {
     await act(async () => fireEvent.click(within(tile('report')).getByRole('button', { name: 'Report' })));
     expect(checked).toEqual(['cash_drawer', 'report']);
     expect((await screen.findByTestId('where')).textContent).toBe('/s/s1/app/report');
+  });
+
+  it("counts the figures once for each change of the orders, redrawn or not", async () => {
+    const live: JsonMap[] = [{ kind: 'dinein' }];
+    const { orders } = await mount({ station: 'S1', orders: live });
+    const reads = vi.spyOn(orders, 'todayLiveOrders', 'get');
+    const tile = () => document.querySelector('[data-tile="recall"]') as HTMLElement;
+    // A change home does not show (a mark, a push), then one it does.
+    act(() => orders.notifyListeners());
+    expect(reads).toHaveBeenCalledTimes(1);
+    live.push({ kind: 'dinein' });
+    act(() => orders.notifyListeners());
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(within(tile()).getByLabelText('count 2')).toBeTruthy();
   });
 
   it.each([

@@ -12,7 +12,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { tileLabelOf } from '../../l10n/l10n_ext';
 import { storeLocalizationKey } from '../../l10n/localization_scope';
@@ -26,6 +26,7 @@ import { PrintQueue } from '../../services/print_queue/print_queue';
 import { StationSessionService } from '../../services/process/station_session_service';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
 import { storeContextKey } from '../../state/store_context';
+import { storeEventsKey } from '../../services/store/store_service_ports';
 import { TileIcon } from '../../widgets/tile_icons';
 import { LocalPrefs } from '../../state/local_prefs';
 import { gBuildNo } from '../../state/process_identity';
@@ -64,12 +65,16 @@ import {
   computeFigures,
   figuresKey,
   gridLayout,
+  tileHeight,
   headerTitle,
   isScanOrderAutoStation,
   tileBadges,
+  type HomeFigures,
+  type PowerAction,
   type TileBadges,
 } from './models/home_figures';
 import { STATUS_BAR_HEIGHT, StatusBar } from './status_bar';
+import { useStableHandlers } from '../../hooks/use_stable_handlers';
 import { revokeDashboard } from '../../state/dashboard_grant';
 
 const HEADER_HEIGHT = 64;
@@ -87,17 +92,19 @@ interface HomeTileProps {
   label: string;
   icon: string;
   color: string | undefined;
-  aspect: number;
+  /** The tile's height in pixels, as the grid lays it out: its sizes follow it. */
+  height: number;
   badges: TileBadges;
   onTap: (key: string) => void;
 }
 
 /** One tile; every order change redraws home, and only the tiles whose badges moved redraw. */
 const HomeTile = memo(
-  function HomeTile({ tileKey, label, icon, color, aspect, badges, onTap }: HomeTileProps) {
+  function HomeTile({ tileKey, label, icon, color, height, badges, onTap }: HomeTileProps) {
     return (
-      <div data-tile={tileKey} style={{ aspectRatio: String(aspect) }}>
+      <div data-tile={tileKey} style={{ height }}>
         <MenuTile
+          height={height}
           spec={{
             label,
             icon: (size, c) => <TileIcon name={icon} color={c} size={size} />,
@@ -111,7 +118,7 @@ const HomeTile = memo(
     );
   },
   (a, b) =>
-    a.tileKey === b.tileKey && a.label === b.label && a.icon === b.icon && a.color === b.color && a.aspect === b.aspect && a.onTap === b.onTap && deepEquals(a.badges, b.badges),
+    a.tileKey === b.tileKey && a.label === b.label && a.icon === b.icon && a.color === b.color && a.height === b.height && a.onTap === b.onTap && deepEquals(a.badges, b.badges),
 );
 
 export function StoreHomePage({ env: override, clock = systemClock }: StoreHomePageProps = {}) {
@@ -140,7 +147,9 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   useListenable(timecards?.holder);
   const waitlist = waitlistOf(objects);
   useListenable(waitlist?.holder);
-  const events = eventsOf(objects);
+  // One view per events holder: the status bar redraws only when what it shows changed.
+  const eventsHolder = objects.find(storeEventsKey);
+  const events = useMemo(() => (eventsHolder ? eventsOf(objects) : null), [objects, eventsHolder]);
   const kitchen = kitchenJobsOf(objects);
   useListenable(kitchen?.holder);
   const dorvela = dorvelaIntakeOf(objects);
@@ -209,9 +218,31 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   });
 
   const scanOrder = ctx.sessions.get('scan_and_order_admin');
-  const figuresNow = () => {
+  // Each order change asks for the figures once to see whether home redraws, and the redraw asks
+  // again: the figures are counted once for the same state of what they are counted from.
+  const figuresMemo = useRef<{ key: string; figures: HomeFigures } | null>(null);
+  const figuresNow = (): HomeFigures => {
     const o = orderView(objects);
-    return computeFigures({
+    const key = [
+      o?.holder.version,
+      timecards?.holder.version,
+      waitlist?.holder.version,
+      kitchen?.holder.version,
+      dorvela?.holder.version,
+      kitchenHub?.holder.version,
+      scanOrder?.version,
+      station,
+      release,
+      printFailures,
+      Math.floor(clock.now() / 60_000),
+    ].join(' ');
+    if (figuresMemo.current?.key === key) return figuresMemo.current.figures;
+    const figures = countFigures(o);
+    figuresMemo.current = { key, figures };
+    return figures;
+  };
+  const countFigures = (o: ReturnType<typeof orderView>): HomeFigures =>
+    computeFigures({
       liveOrders: o?.liveOrders() ?? [],
       conflicts: o?.conflicts ?? 0,
       unsynced: o?.unsynced ?? 0,
@@ -225,7 +256,6 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       dorvela: dorvela?.badge() ?? null,
       kitchenHub: kitchenHub?.badge() ?? null,
     });
-  };
   // Every line, mark and push of an order notifies: home redraws only when what it shows of the
   // orders changed.
   useListenableValue(orders?.holder, () => `${figuresKey(figuresNow())} ${String(orderView(objects)?.holdTimerActive)}`);
@@ -285,18 +315,34 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   const drawerOn = !!station && !!users && users.isStationCashDrawerEnabled(station);
   const pinned = ctx.pinnedServerId;
 
+  // The header and the status bar keep their handlers, so an order's change redraws neither.
+  const headerActions = useStableHandlers({
+    onTitle: () => void (controller && spawn('StoreHome.station', controller.onStationTap())),
+    onLanguage: () => void (controller && spawn('StoreHome.language', controller.switchLanguage(t.language_switched))),
+    onTheme: () => void theme.toggleTheme(),
+    onPin: () => void (controller && spawn('StoreHome.pin', controller.onPinPressed())),
+    onAdmin: () => tap('admin'),
+  });
+  const statusActions = useStableHandlers({
+    offline: () => controller?.isOffline() ?? false,
+    onAction: (a: PowerAction) => {
+      if (!controller) return;
+      spawn('StoreHome.power', controller.onPowerAction(a).finally(() => screen?.mounted() && redraw((n) => n + 1)));
+    },
+  });
+  const labels = useMemo(
+    () => ({ switchLanguage: t.btn_switch_language, toggleTheme: t.btn_toggle_theme, pin: t.pin_server, admin: t.admin }),
+    [t.btn_switch_language, t.btn_toggle_theme, t.pin_server, t.admin],
+  );
+
   return (
     <Box data-testid="store-home" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <HomeHeader
         title={headerTitle(station, ctx.storeName)}
         compact={compact}
         pinned={pinned}
-        labels={{ switchLanguage: t.btn_switch_language, toggleTheme: t.btn_toggle_theme, pin: t.pin_server, admin: t.admin }}
-        onTitle={() => controller && spawn('StoreHome.station', controller.onStationTap())}
-        onLanguage={() => controller && spawn('StoreHome.language', controller.switchLanguage(t.language_switched))}
-        onTheme={() => void theme.toggleTheme()}
-        onPin={() => controller && spawn('StoreHome.pin', controller.onPinPressed())}
-        onAdmin={() => tap('admin')}
+        labels={labels}
+        {...headerActions}
         theme={theme}
         locale={ctx}
       />
@@ -329,7 +375,7 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
                 label={labelOf(tile.key)}
                 icon={tile.icon}
                 color={tile.color}
-                aspect={grid.aspect}
+                height={tileHeight(grid)}
                 badges={tileBadges(tile.key, figures)}
                 onTap={tap}
               />
@@ -355,12 +401,9 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
         held={figures.held}
         buildNo={gBuildNo}
         events={events}
-        offline={() => controller?.isOffline() ?? false}
+        offline={statusActions.offline}
         hideDeleteAccount={ctx.store_session?.hide_delete_account === true}
-        onAction={(a) => {
-          if (!controller) return;
-          spawn('StoreHome.power', controller.onPowerAction(a).finally(() => screen?.mounted() && redraw((n) => n + 1)));
-        }}
+        onAction={statusActions.onAction}
       />
     </Box>
   );
@@ -380,7 +423,7 @@ interface HeaderProps {
   locale: LocaleToggleTarget;
 }
 
-function HomeHeader(p: HeaderProps) {
+const HomeHeader = memo(function HomeHeader(p: HeaderProps) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
   const run = (fn: () => void) => () => {
     setMenu(null);
@@ -432,4 +475,4 @@ function HomeHeader(p: HeaderProps) {
       </MoveWindow>
     </AppBar>
   );
-}
+});

@@ -8,16 +8,32 @@ export function isNarrow(width: number): boolean {
   return width < WIDE_MIN;
 }
 
+export interface TileMetrics {
+  padding: string;
+  iconSize: string;
+  gap: string;
+  fontSize: string;
+}
+
+/** Every size of a launcher tile as a share (in hundredths) of the height h available to its content. */
+function tileMetrics(of: (hundredths: number) => string): TileMetrics {
+  return { padding: of(8), iconSize: of(37.8), gap: of(6), fontSize: `clamp(14px, ${of(12)}, 22px)` };
+}
+
+/** The sizes for a tile that is its own size container (1cqh is h / 100). */
+export const TILE_METRICS: TileMetrics = tileMetrics((n) => `${n}cqh`);
+
+/** The thickness of a launcher tile's border: its content is this much less high on each side. */
+export const TILE_BORDER_PX = 1.2;
+
 /**
- * Every size of a launcher tile follows the height h available to its content, written in units
- * of that height (1cqh is h / 100) for a tile that is its own size container.
+ * The sizes for a tile whose height its grid knows: the same shares in pixels, so no size
+ * container is laid out before its content (a grid of them lays out several times faster).
  */
-export const TILE_METRICS = {
-  padding: '8cqh',
-  iconSize: '37.8cqh',
-  gap: '6cqh',
-  fontSize: 'clamp(14px, 12cqh, 22px)',
-} as const;
+export function tileMetricsPx(tileHeight: number): TileMetrics {
+  const h = Math.max(0, tileHeight - 2 * TILE_BORDER_PX);
+  return tileMetrics((n) => `${((h * n) / 100).toFixed(2)}px`);
+}
 
 const LANGUAGE_NAMES: Readonly<Record<string, string>> = {
   zh: 'Chinese',

@@ -11,6 +11,7 @@ import {
   connectionStatusLabel,
   figuresKey,
   gridLayout,
+  tileHeight,
   holdIndicator,
   isScanOrderAutoStation,
   powerMenuEntries,
@@ -184,6 +185,8 @@ describe('grid layout', () => {
     expect(gridLayout(390, 3000).aspect).toBe(0.85);
     // 4 columns of 231 wide at ratio 1.6 give two rows of 144.375 and one gap.
     expect(gridLayout(1200, 300).height).toBeCloseTo(Math.min(231 / 1.6 * 2 + 12, 216));
+    // Each tile is its column's width over the ratio.
+    expect(tileHeight(gridLayout(1200, 300))).toBeCloseTo(231 / 1.6);
   });
 });
 

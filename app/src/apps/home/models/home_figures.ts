@@ -234,6 +234,11 @@ export function gridLayout(w: number, hMax: number): GridLayout {
   return { columns, width, height, aspect, gap: TILE_GAP };
 }
 
+/** A tile's height in the grid: its share of the grid's width at the grid's aspect. */
+export function tileHeight(g: GridLayout): number {
+  return (g.width - (g.columns - 1) * g.gap) / g.columns / g.aspect;
+}
+
 /** The header's title: station and store name, "Select Station" while none is chosen. */
 export function headerTitle(stationId: string | null, storeName: string): string {
   return `${stationId ? stationId : 'Select Station'}@${storeName}`;

@@ -38,7 +38,7 @@ afterEach(async () => {
 
 type NavTrace = [string, string, JsonMap];
 
-async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; v2?: boolean; splits?: boolean; ops?: string[]; refuse?: string[]; traces?: NavTrace[]; station?: JsonMap; checkLines?: boolean; activeJob?: { id: string }; editor?: boolean } = {}) {
+async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservation?: (order: JsonMap) => Promise<boolean>; handheldPay?: boolean; wide?: boolean; v2?: boolean; splits?: boolean; ops?: string[]; refuse?: string[]; traces?: NavTrace[]; station?: JsonMap; checkLines?: boolean; activeJob?: { id: string }; editor?: boolean; holds?: string[] } = {}) {
   world = await openSessionWorld(fakeStore({ menu: { menu: MENU }, data: { workflow: opts.workflow ?? {} } }));
   const session = world.session;
   const order = await session.createOrder('s1', {}, { kind: 'dinein' });
@@ -79,6 +79,12 @@ async function page(opts: { workflow?: JsonMap; granted?: boolean; saveReservati
     viewWidth: () => (opts.wide === false ? 390 : 1024),
     v2Mobile: () => opts.v2 ?? false,
     traceNav: opts.traces ? (name, o) => void opts.traces!.push([name, o.traceId, o.ctx]) : undefined,
+    holdRedraws: opts.holds
+      ? () => {
+          opts.holds!.push('hold');
+          return () => void opts.holds!.push(`release after ${routes.join(' ') || 'no move'}`);
+        }
+      : undefined,
   });
   c.start();
   const lines = () => {
@@ -133,6 +139,24 @@ describe('order page events', () => {
     await p.c.execute({ op: 'send' });
     expect(p.jobs.map(([, op, params]) => [op, params])).toEqual([['kitchen', { idx: -1 }], ['save', null]]);
     expect(p.routes).toEqual(['/s/s1']);
+  });
+
+  it.each<[string, { refuse?: string[]; split?: boolean }, string[]]>([
+    ['from the menu page it leaves', {}, ['hold', 'release after /s/s1']],
+    ['refused, staying on the page', { refuse: ['send'] }, ['hold', 'release after no move']],
+    ['from a check of the split board, back to the board', { split: true }, []],
+  ])('holds the page\'s redraws through a send %s', async (_n, o, holds) => {
+    const seen: string[] = [];
+    const p = await page({ holds: seen, refuse: o.refuse });
+    await p.add();
+    if (o.split) {
+      await p.c.execute({ op: 'split' });
+      await p.c.execute({ op: 'split_menu', sub_idx: 0 });
+    }
+    await p.c.execute({ op: '+' });
+    expect(seen).toEqual([]);
+    await p.c.execute({ op: 'send', sub_idx: o.split ? 0 : -1 });
+    expect(seen).toEqual(holds);
   });
 
   it('sends an order opened from the handheld-pay list back to that list', async () => {

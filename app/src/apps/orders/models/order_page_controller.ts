@@ -77,6 +77,8 @@ export interface OrderPageDeps {
   saveReservation?: (order: JsonMap) => Promise<boolean>;
   /** Tells the user the reservation was not stored. */
   reservationFailed?: () => void;
+  /** Holds the page's redraws for the order's changes; the answer lets them go again (and draws what was held). */
+  holdRedraws?: () => () => void;
 }
 
 /** Ops that open a screen over the page's own. */
@@ -180,7 +182,13 @@ export class OrderPageController {
   }
 
   /** The screens' event callback. */
-  execute = (event: JsonMap): Promise<JsonMap> => this.pipeline.execute({ order_id: this.d.orderId, ...event });
+  execute = (event: JsonMap): Promise<JsonMap> => {
+    // A kitchen send from the page's first mode leaves the page: the order's changes on the way
+    // (its audit entry) would draw the page again only to be left, and the send waited for it.
+    const release = event.op === 'send' && this.stack.length <= 1 ? this.d.holdRedraws?.() : undefined;
+    const run = this.pipeline.execute({ order_id: this.d.orderId, ...event });
+    return release ? run.finally(release) : run;
+  };
 
   private alive(): boolean {
     return this.d.screen.mounted();

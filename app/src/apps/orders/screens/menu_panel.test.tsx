@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MenuSession } from '../../../data/menu_session';
 import { loaded } from '../../../test_support/settings_box_rigs';
 import { playClickSound } from '../../../widgets/alert_sound';
@@ -268,5 +268,42 @@ describe('sizes, colours and settings', () => {
     await open(sizedTree({}, { c1: { name: 'Noodles', subs: ['udon'], ...morning } }));
     expect(screen.getByText('Select a category')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Udon' })).toBeNull();
+  });
+});
+
+describe('the panel beside a changing order', () => {
+  const line = (id: string, item: string) => ({ id, item_id: item, cat_id: 'c1', count: '1' });
+
+  it('draws its tiles again only for what they show, and a tap reaches the handler given last', async () => {
+    const menu = await loaded((b) => new MenuSession(b), tree);
+    const named = vi.spyOn(menu, 'localizedName');
+    const first = vi.fn();
+    const last = vi.fn();
+    const draw = (ticket: Record<string, unknown>, onItem: () => void) => (
+      <MenuPanel menu={menu} ticket={ticket} languageCode="en" showPrices={false} showSearch={false} narrow={false} now={() => NOW} onItem={onItem} />
+    );
+    const view = render(draw({ data: { details: [line('l1', 'fresh')] } }, first));
+    named.mockClear();
+
+    // An audit entry, a new handler: nothing the tiles show.
+    view.rerender(draw({ audit: [{ op: 'send' }], data: { details: [line('l1', 'fresh')] } }, last));
+    expect(named).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Fresh' }));
+    expect(first).not.toHaveBeenCalled();
+    expect(last).toHaveBeenCalledWith('fresh', 'c1', 'g1', null);
+
+    // A second line of the item: its count shows.
+    view.rerender(draw({ data: { details: [line('l1', 'fresh'), line('l2', 'fresh')] } }, last));
+    expect(named).toHaveBeenCalled();
+    expect(screen.getAllByTestId('tile-count').map((b) => b.textContent)).toContain('2');
+  });
+
+  it('reads the menu again when it changed', async () => {
+    const menu = await loaded((b) => new MenuSession(b), tree);
+    const draw = () => <MenuPanel menu={menu} ticket={null} languageCode="en" showPrices={false} showSearch={false} narrow={false} now={() => NOW} onItem={() => {}} />;
+    const view = render(draw());
+    act(() => menu.set_curr(['data', 'menu', 'fresh', 'name'], 'Crisp'));
+    view.rerender(draw());
+    expect(screen.getByRole('button', { name: 'Crisp' })).toBeTruthy();
   });
 });

@@ -5,7 +5,8 @@
 import { Box, ButtonBase, Divider, Drawer, IconButton, InputAdornment, List, ListItemButton, ListItemText, TextField, Typography, useTheme } from '@mui/material';
 import CloseIcon from '@mui/icons-material/Close';
 import SearchIcon from '@mui/icons-material/Search';
-import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useStableHandlers } from '../../../hooks/use_stable_handlers';
 import type { MenuSession } from '../../../data/menu_session';
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { textOf } from '../../../utils/doc_read';
@@ -133,11 +134,70 @@ const mobileFont = (settings: JsonMap, key: string) => {
   return v > 0 ? v : 10;
 };
 
-export function MenuPanel(p: MenuPanelProps) {
+/** What the panel shows of the order: its kind and how many of each item and category it holds. */
+interface TicketShown {
+  kind: string;
+  third: boolean;
+  itemCounts: ReadonlyMap<string, number>;
+  catCounts: ReadonlyMap<string, number>;
+}
+
+type MenuPanelBodyProps = Omit<MenuPanelProps, 'ticket'> & {
+  shown: TicketShown;
+  /** The menu's version: the panel redraws when the menu changed. */
+  menuVersion: number;
+  /** The minute the panel was drawn in: schedules are read again when it moved on. */
+  minute: number;
+};
+
+const sameCounts = (a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>) => a.size === b.size && [...a].every(([k, v]) => b.get(k) === v);
+
+// The order page redraws on every change of its order (an audit entry, a mark, a push), and the
+// menu's tiles are the most of its drawing: they redraw only when what they show changed.
+const MenuPanelBody = memo(
+  MenuPanelBodyImpl,
+  (a, b) =>
+    a.menu === b.menu &&
+    a.menuVersion === b.menuVersion &&
+    a.minute === b.minute &&
+    a.languageCode === b.languageCode &&
+    a.showPrices === b.showPrices &&
+    a.showSearch === b.showSearch &&
+    a.searchMode === b.searchMode &&
+    a.narrow === b.narrow &&
+    a.secondLayout === b.secondLayout &&
+    a.now === b.now &&
+    a.onItem === b.onItem &&
+    a.overrideSchedule === b.overrideSchedule &&
+    a.shown.kind === b.shown.kind &&
+    a.shown.third === b.shown.third &&
+    sameCounts(a.shown.itemCounts, b.shown.itemCounts) &&
+    sameCounts(a.shown.catCounts, b.shown.catCounts),
+);
+
+export function MenuPanel({ ticket, ...p }: MenuPanelProps) {
+  const shown = useMemo(
+    () => ({ kind: orderKindOf(ticket), third: isThirdPartyOrder(ticket), itemCounts: lineCounts(ticket, 'item_id'), catCounts: lineCounts(ticket, 'cat_id') }),
+    [ticket],
+  );
+  const { now, onItem, overrideSchedule } = useStableHandlers({ now: p.now, onItem: p.onItem, overrideSchedule: p.overrideSchedule });
+  return (
+    <MenuPanelBody
+      {...p}
+      now={now}
+      onItem={onItem}
+      overrideSchedule={overrideSchedule}
+      shown={shown}
+      menuVersion={p.menu.version}
+      minute={Math.floor(p.now().getTime() / 60_000)}
+    />
+  );
+}
+
+function MenuPanelBodyImpl(p: MenuPanelBodyProps) {
   const theme = useTheme();
   const menu = p.menu as unknown as MenuTree & MenuSession;
-  const kind = orderKindOf(p.ticket);
-  const third = isThirdPartyOrder(p.ticket);
+  const { kind, third, itemCounts, catCounts } = p.shown;
   const hidden = (id: string) => isExcludedForKind(menu.node('menu', id), kind, third);
   const groups = menu.groupIds('menu').filter((g) => !hidden(g));
   const [sel, setSel] = useState<{ group: string | null; cat: string | null; item: string | null }>({ group: null, cat: null, item: null });
@@ -150,8 +210,6 @@ export function MenuPanel(p: MenuPanelProps) {
   const cat = sel.group === group && sel.cat !== null && cats.includes(sel.cat) ? sel.cat : firstInSchedule(cats);
   const items = cat === null ? [] : menu.subsOf('menu', cat).filter((i) => !hidden(i));
   const highlighted = sel.item !== null && items.includes(sel.item) ? sel.item : null;
-  const itemCounts = useMemo(() => lineCounts(p.ticket, 'item_id'), [p.ticket]);
-  const catCounts = useMemo(() => lineCounts(p.ticket, 'cat_id'), [p.ticket]);
   const name = (id: string) => menu.localizedName('menu', id, { languageCode: p.languageCode });
   const [areaRef, area] = useSize('panel');
   const [itemsRef, itemArea] = useSize('items');

@@ -78,10 +78,12 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const navigate = useNavigate();
   const [elsewhere, setElsewhere] = useState<string | null>(null);
   const { w, h } = useWindowSize();
-  // The session's version when the page was left: the next page is drawn in the background
-  // meanwhile and would start over at every redraw of this one, so the order's later changes
-  // (the kitchen job's marks and push) no longer redraw it.
+  // The session's version when the page was left (or its redraws were held): the next page is
+  // drawn in the background meanwhile and would start over at every redraw of this one, so the
+  // order's later changes (the kitchen job's marks and push) no longer redraw it.
   const leftAt = useRef<number | null>(null);
+  const left = useRef(false);
+  const [, redrawHeld] = useState(0);
   useListenableValue(session, () => leftAt.current ?? session.version);
   useListenable(l10nScope);
   const menu = ctx.menu_session;
@@ -154,8 +156,18 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
               return isJsonMap(s) ? s : null;
             },
             navigate: (p) => {
+              left.current = true;
               leftAt.current = session.version;
               void nav.current(p, { replace: true });
+            },
+            holdRedraws: () => {
+              if (leftAt.current !== null) return () => {};
+              leftAt.current = session.version;
+              return () => {
+                if (left.current) return;
+                leftAt.current = null;
+                redrawHeld((n) => n + 1);
+              };
             },
             fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
             handheldPay,
