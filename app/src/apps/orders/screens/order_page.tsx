@@ -90,6 +90,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   useListenable(menu);
   // The bar's automatic-print badges follow the workflow settings.
   useListenable(ctx.sessions.get('workflow'));
+  // The prices show or hide as soon as the station's toggle changes.
+  useListenableValue(ctx, () => ctx.showPrice);
 
   const data = (key: 'workflow' | 'users') => {
     const d = ctx.sessions.get(key)?.curr(['data']);

@@ -12,7 +12,7 @@ import { OrderPage } from './order_page';
 
 // Only the page's choice of screen and the banner over it matter here.
 vi.mock('../views/order_pay_page', () => ({ OrderPayPage: () => <div data-testid="pay-screen" /> }));
-vi.mock('./phone_order_page', () => ({ PhoneOrderPage: () => <div data-testid="tabbed-layout" /> }));
+vi.mock('./phone_order_page', () => ({ PhoneOrderPage: (p: { showPrices: boolean }) => <div data-testid="tabbed-layout" data-prices={String(p.showPrices)} /> }));
 vi.mock('./phone_sheet_order_page', () => ({ PhoneSheetOrderPage: () => <div data-testid="sheet-layout" /> }));
 
 const realWidth = window.innerWidth;
@@ -26,7 +26,7 @@ afterEach(() => {
 async function openPage(isConflict: Json, initialEvent: JsonMap | null, width = 390) {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
   const order = { uuid: 'o1', is_conflict: isConflict, data: { order: {}, details: [] } };
-  await renderInOpenStore(
+  const opened = await renderInOpenStore(
     <MemoryRouter initialEntries={['/s/s1/orders/o1']}>
       <Routes>
         <Route path="/s/s1/orders/o1" element={<OrderPage orderId="o1" initialEvent={initialEvent} />} />
@@ -36,6 +36,7 @@ async function openPage(isConflict: Json, initialEvent: JsonMap | null, width = 
     (scope) => provideFixedOrder(scope, order),
   );
   await act(async () => {});
+  return opened;
 }
 
 describe('the order page', () => {
@@ -56,5 +57,13 @@ describe('the order page', () => {
     await openPage('true', { op: 'pay' });
     await screen.findByTestId('pay-screen');
     expect(screen.queryByTestId('conflict-banner')).toBeNull();
+  });
+
+  it('shows or hides the prices as soon as the station toggles them', async () => {
+    const { ctx } = await openPage(false, null);
+    const layout = await screen.findByTestId('tabbed-layout');
+    expect(layout.dataset.prices).toBe('true');
+    await act(() => ctx.toggleShowPrice());
+    expect(layout.dataset.prices).toBe('false');
   });
 });
