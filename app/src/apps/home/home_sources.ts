@@ -26,10 +26,10 @@ import { DeleteAccountFlow } from './models/delete_account_flow';
 /** What the home counts of the order session. */
 export interface HomeOrderView extends HomeOrders {
   holder: Listenable;
-  conflicts: number;
-  unsynced: number;
-  outOfSync: boolean;
-  holdTimerActive: boolean;
+  readonly conflicts: number;
+  readonly unsynced: number;
+  readonly outOfSync: boolean;
+  readonly holdTimerActive: boolean;
   ensureHoldTimer(): void;
   qr: QrOrderSession;
 }
@@ -40,10 +40,19 @@ export function orderView(store: ScopeReader): HomeOrderView | null {
   return {
     holder: s,
     liveOrders: () => s.todayLiveOrders,
-    conflicts: s.conflictCount,
-    unsynced: s.dirtyCount,
-    outOfSync: s.isOutOfSync,
-    holdTimerActive: s.isHoldTimerActive,
+    // Read when asked: counting the conflicts goes through every order of the day.
+    get conflicts() {
+      return s.conflictCount;
+    },
+    get unsynced() {
+      return s.dirtyCount;
+    },
+    get outOfSync() {
+      return s.isOutOfSync;
+    },
+    get holdTimerActive() {
+      return s.isHoldTimerActive;
+    },
     ensureHoldTimer: () => s.ensureHoldTimer(),
     qr: s,
   };

@@ -185,6 +185,9 @@ describe('StoreHomePage', () => {
     const live: JsonMap[] = [{ kind: 'dinein' }];
     const { orders } = await mount({ station: 'S1', orders: live });
     const reads = vi.spyOn(orders, 'todayLiveOrders', 'get');
+    // Counting the conflicts goes through every order of the day too.
+    let conflictReads = 0;
+    Object.defineProperty(orders, 'conflictCount', { get: () => (conflictReads++, 0) });
     const tile = () => document.querySelector('[data-tile="recall"]') as HTMLElement;
     // A change home does not show (a mark, a push), then one it does.
     act(() => orders.notifyListeners());
@@ -192,6 +195,7 @@ describe('StoreHomePage', () => {
     live.push({ kind: 'dinein' });
     act(() => orders.notifyListeners());
     expect(reads).toHaveBeenCalledTimes(2);
+    expect(conflictReads).toBe(2);
     expect(within(tile()).getByLabelText('count 2')).toBeTruthy();
   });
 
