@@ -9,7 +9,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, Divider, IconButton, MenuItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { showPinPadDialog } from '../../models/widgets/pin_auth';
 import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { themeNotifierKey } from '../../theme/theme_notifier';
@@ -101,7 +101,8 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const key = keys.includes(selected) ? selected : keys[0];
   // The store-wide day start (06:00 when unset), the one the orders' y_m_d is dated by, so a
   // report opened before six shows the orders of the business day still running.
-  const date = chosenDate ?? startOfBizDay(data('workflow'), clock.now());
+  const dayMs = (chosenDate ?? startOfBizDay(data('workflow'), clock.now())).getTime();
+  const date = useMemo(() => new Date(dayMs), [dayMs]);
   const narrow = useWindowSize().w < 600;
 
   const env = useReportEnv(printService, SNACK_MS, clock);
@@ -153,10 +154,18 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const label = useCallback((k: string) => l10n.tileLabel(k), [l10n]);
   const Panel = PANELS[key];
   const bar = BAR[key];
-  const detail = Panel ? (
-    <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key in BAR ? setActions : undefined} />
-  ) : (
-    <ReportPlaceholder label={label(key)} />
+  // The panel redraws for what it shows and the report settings it reads, not for the bar's
+  // actions it hands up as it opens nor for the server the store context stores as it opens.
+  const reportSettings = ctx.sessions.get('report')?.curr(['data']);
+  const detail = useMemo(
+    () =>
+      Panel ? (
+        <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key in BAR ? setActions : undefined} />
+      ) : (
+        <ReportPlaceholder label={label(key)} />
+      ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the settings reach the panel through env
+    [Panel, key, env, date, label, reportSettings],
   );
   const pick = (k: string) => {
     if (k !== key || !authorized) void selectTab(k);
