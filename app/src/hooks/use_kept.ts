@@ -7,8 +7,8 @@ const sameDeps = (a: DependencyList, b: DependencyList) => a.length === b.length
  * An object the component owns, there from the first render, made again when
  * `deps` change and disposed when replaced or when the component goes away.
  * A development remount finds it disposed and makes a fresh one, so the view
- * never keeps a dead holder. `adopt` runs once the object is shown, with the object that stays
- * (to hand it to what else closes it, which a draw React throws away never reaches).
+ * never keeps a dead holder. `adopt` gets the object once it is shown, to hand
+ * it to what else closes it: a render React throws away never reaches it.
  */
 export function useKept<T extends Disposable | null>(make: () => T, deps: DependencyList = [], adopt?: (value: T) => void): T {
   const held = useRef<{ value: T; deps: DependencyList; disposed: boolean } | null>(null);

@@ -71,7 +71,7 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
   useEffect(() => {
     void ctl.show(from, to);
   }, [ctl, from, to]);
-  // Handed over with the controller's making, so the page's bar and the panel draw together.
+  // Handed over as the panel opens; the page's bar alone redraws for them.
   useEffect(() => {
     if (!onRegisterActions) return;
     onRegisterActions({
