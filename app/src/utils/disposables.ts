@@ -42,9 +42,10 @@ export class DisposableScope implements Disposable {
   private disposed = false;
   readonly parent: DisposableScope | null;
 
-  constructor(parent: DisposableScope | null = null) {
+  /** `held` false: the parent lends its objects but closes this scope only once it is `add`ed. */
+  constructor(parent: DisposableScope | null = null, held = true) {
     this.parent = parent;
-    parent?.add(this);
+    if (held) parent?.add(this);
   }
 
   get isDisposed(): boolean {
@@ -71,6 +72,14 @@ export class DisposableScope implements Disposable {
   /** A new scope closed together with this one. */
   child(): DisposableScope {
     return new DisposableScope(this);
+  }
+
+  /**
+   * A new scope that reads this one's objects, closed with it once `add`ed here: for a scope
+   * made where it may be dropped unused (a draw React throws away), which then holds nothing.
+   */
+  unheldChild(): DisposableScope {
+    return new DisposableScope(this, false);
   }
 
   provide<T>(key: ScopeKey<T>, value: T): T {
