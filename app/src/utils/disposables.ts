@@ -42,10 +42,9 @@ export class DisposableScope implements Disposable {
   private disposed = false;
   readonly parent: DisposableScope | null;
 
-  /** `held` false: the parent lends its objects but closes this scope only once it is `add`ed. */
-  constructor(parent: DisposableScope | null = null, held = true) {
+  constructor(parent: DisposableScope | null = null) {
     this.parent = parent;
-    if (held) parent?.add(this);
+    parent?.add(this);
   }
 
   get isDisposed(): boolean {
@@ -72,14 +71,6 @@ export class DisposableScope implements Disposable {
   /** A new scope closed together with this one. */
   child(): DisposableScope {
     return new DisposableScope(this);
-  }
-
-  /**
-   * A new scope that reads this one's objects, closed with it once `add`ed here: for a scope
-   * made where it may be dropped unused (a draw React throws away), which then holds nothing.
-   */
-  unheldChild(): DisposableScope {
-    return new DisposableScope(this, false);
   }
 
   provide<T>(key: ScopeKey<T>, value: T): T {

@@ -1,11 +1,10 @@
 // The open store as the screens below the store boundary see it.
 
-import { createContext, useContext, useMemo } from 'react';
-import { useKept } from '../hooks/use_kept';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { useListenable } from '../hooks/use_listenable';
 import type { ReconnectSyncValue, SyncFailChoice } from '../services/store/reconnect_sync_state';
-import { DisposableScope, type ScopeKey, type ScopeReader } from '../utils/disposables';
-import { screenCtxFor, type ScreenCtx } from '../state/screen_ctx';
+import type { DisposableScope, ScopeKey, ScopeReader } from '../utils/disposables';
+import { createScreenCtx, type ScreenCtx } from '../state/screen_ctx';
 import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ReactUiHost } from './dialog_host';
 
@@ -57,13 +56,14 @@ export function useStoreId(): string {
   return useStoreObject(storeContextKey).storeId;
 }
 
-/**
- * A screen context of its own below the store's scope, there from the screen's first draw and
- * closed when the screen goes away. The store's scope holds it only once the screen is shown.
- */
-export function useStoreScreenCtx(): ScreenCtx {
+/** A screen context of its own below the store's scope, closed when the screen goes away. */
+export function useStoreScreenCtx(): ScreenCtx | null {
   const { session, host } = useOpenStore();
-  const parent = session.screenScope;
-  const scope = useKept(() => parent?.unheldChild() ?? new DisposableScope(), [parent, host], (s) => parent?.add(s));
-  return useMemo(() => screenCtxFor(scope, host), [scope, host]);
+  const [ctx, setCtx] = useState<ScreenCtx | null>(null);
+  useEffect(() => {
+    const c = createScreenCtx(host, session.screenScope);
+    setCtx(c);
+    return () => c.scope.dispose();
+  }, [session, host]);
+  return ctx;
 }

@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storeContextKey } from '../../state/store_context';
 import { renderInOpenStore } from '../../test_support/open_store_rig';
@@ -92,23 +91,6 @@ describe('the Reports app', () => {
     expect(pad.keys).toEqual(['room_tip', 'room_tip', 'server_tip']);
     await act(async () => pad.answer(null));
     expect(within(screen.getByTestId('move-window')).getByText('Room Tip')).toBeTruthy();
-  });
-
-  it('once shown, is not drawn again for the server the store stores as an app opens', async () => {
-    let draws = 0;
-    const { ctx } = await renderInOpenStore(
-      <Profiler id="reports" onRender={() => draws++}>
-        <ReportsPage onExit={() => {}} printService={null} />
-      </Profiler>,
-      () => {},
-      { report: { id: 'report', data: { report_menu: ['qr_tips'] } } },
-    );
-    await act(async () => {});
-    expect((within(screen.getByRole('banner')).getByRole('button', { name: 'Print' }) as HTMLButtonElement).disabled).toBe(false);
-    const shown = draws;
-    await act(async () => ctx.setServer('e2'));
-    expect(draws).toBe(shown);
-    expect(screen.getByTestId('qr-tips-report')).toBeTruthy();
   });
 });
 

@@ -9,20 +9,17 @@ import HistoryIcon from '@mui/icons-material/History';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, Divider, IconButton, MenuItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useListenable } from '../../hooks/use_listenable';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { showPinPadDialog } from '../../models/widgets/pin_auth';
 import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
-import { storeContextKey } from '../../state/store_context';
 import { themeNotifierKey } from '../../theme/theme_notifier';
 import { isAuthorizedEmployee } from '../../utils/auth_utils';
-import { ChangeNotifier } from '../../utils/change_notifier';
 import { startOfBizDay } from '../../utils/biz_date';
 import { isJsonMap } from '../../utils/json_map';
 import { systemClock, type Clock } from '../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { MoveWindow } from '../../widgets/move_window';
-import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
+import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
 import { useL10n } from '../../widgets/widget_env';
 import { useWindowSize } from '../../hooks/use_window_size';
 import { FIRST_REPORT, reportsAskPin, resolveReports } from './models/report_menu';
@@ -64,14 +61,7 @@ const PANELS: Record<string, (p: ReportPanelProps) => React.ReactNode> = {
 };
 
 /** What each report's app bar offers; a print with a text is a text button, otherwise an icon. */
-interface Bar {
-  printText?: string;
-  exportExcel?: true;
-  refresh?: true;
-  history?: true;
-}
-
-const BAR: Record<string, Bar> = {
+const BAR: Record<string, { printText?: string; exportExcel?: true; refresh?: true; history?: true }> = {
   daily_dashboard: { printText: 'Print All', refresh: true },
   settlement: { printText: 'Print', refresh: true },
   tip_transactions: { exportExcel: true, refresh: true },
@@ -84,18 +74,9 @@ const BAR: Record<string, Bar> = {
 
 const SNACK_MS = 4000;
 
-/** The operations the shown panel handed the bar, or null. */
-class PanelActionsSlot extends ChangeNotifier {
-  actions: PanelActions | null = null;
-  readonly hold = (actions: PanelActions | null): void => {
-    this.actions = actions;
-    this.notifyListeners();
-  };
-}
-
 /** `printService` is the store's receipt printing; none where the station has no printers. */
 export function ReportsPage({ onExit, printService, clock = systemClock }: { onExit: () => void; printService: ReceiptPrintService | null; clock?: Clock }) {
-  const ctx = useStoreObject(storeContextKey);
+  const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const screen = useStoreScreenCtx();
   const l10n = useL10n();
@@ -109,22 +90,18 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const [chosenDate, setChosenDate] = useState<Date | null>(null);
   const [collapsed, setCollapsed] = useState(false);
   const [authorized, setAuthorized] = useState(false);
-  // Without access every store notification asks again (the effect below); with it the page
-  // draws nothing the store context notifies of (the server it stores as the app opens).
-  useListenable(authorized ? null : ctx);
   // Not state: a closed pad leaves the page as it is, and the next redraw asks again.
   const pending = useRef(false);
   // One slot for the shown panel, emptied by the panel as it goes: the bar never runs an
   // operation of a panel that is no longer there.
-  const [slot] = useState(() => new PanelActionsSlot());
+  const [actions, setActions] = useState<PanelActions | null>(null);
   const authRequired = reportsAskPin(data('workflow'));
   // A build without the check grants access, so switching auth_report on later keeps the shown report.
   if (!authRequired && !authorized) setAuthorized(true);
   const key = keys.includes(selected) ? selected : keys[0];
   // The store-wide day start (06:00 when unset), the one the orders' y_m_d is dated by, so a
   // report opened before six shows the orders of the business day still running.
-  const dayMs = (chosenDate ?? startOfBizDay(data('workflow'), clock.now())).getTime();
-  const date = useMemo(() => new Date(dayMs), [dayMs]);
+  const date = chosenDate ?? startOfBizDay(data('workflow'), clock.now());
   const narrow = useWindowSize().w < 600;
 
   const env = useReportEnv(printService, SNACK_MS, clock);
@@ -176,18 +153,10 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   const label = useCallback((k: string) => l10n.tileLabel(k), [l10n]);
   const Panel = PANELS[key];
   const bar = BAR[key];
-  // The panel redraws for what it shows and the report settings it reads, not for the bar's
-  // actions it hands up as it opens nor for the server the store context stores as it opens.
-  const reportSettings = ctx.sessions.get('report')?.curr(['data']);
-  const detail = useMemo(
-    () =>
-      Panel ? (
-        <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key in BAR ? slot.hold : undefined} />
-      ) : (
-        <ReportPlaceholder label={label(key)} />
-      ),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the settings reach the panel through env
-    [Panel, key, env, date, label, reportSettings, slot],
+  const detail = Panel ? (
+    <Panel key={key} env={env} date={date} onDateChanged={setChosenDate} onRegisterActions={key in BAR ? setActions : undefined} />
+  ) : (
+    <ReportPlaceholder label={label(key)} />
   );
   const pick = (k: string) => {
     if (k !== key || !authorized) void selectTab(k);
@@ -212,7 +181,51 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
               </Typography>
             </MoveWindow>
           </Box>
-          {shown && bar && <PanelBarButtons bar={bar} slot={slot} />}
+          {shown && bar && (
+            <>
+              {bar.exportExcel && (
+                <Tooltip title="Export to Excel">
+                  <span>
+                    <IconButton color="inherit" aria-label="Export to Excel" disabled={!actions?.exportExcel} onClick={() => actions?.exportExcel?.()}>
+                      <FileDownloadIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+              {bar.printText ? (
+                <Button color="inherit" startIcon={<PrintIcon sx={{ fontSize: 18 }} />} disabled={!actions} onClick={() => actions?.print()}>
+                  {bar.printText}
+                </Button>
+              ) : (
+                <Tooltip title="Print">
+                  <span>
+                    <IconButton color="inherit" aria-label="Print" disabled={!actions} onClick={() => actions?.print()}>
+                      <PrintIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+              {bar.refresh && (
+                <Tooltip title="Refresh">
+                  <span>
+                    <IconButton color="inherit" aria-label="Refresh" disabled={!actions?.refresh} onClick={() => actions?.refresh?.()}>
+                      <RefreshIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+              {bar.history && (
+                <Tooltip title="Batch History">
+                  <span>
+                    <IconButton color="inherit" aria-label="Batch History" disabled={!actions?.history} onClick={() => actions?.history?.()}>
+                      <HistoryIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+              <Box sx={{ width: 4 }} />
+            </>
+          )}
           {shown && (
             <>
               <Box sx={{ width: 4 }} />
@@ -254,56 +267,5 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
         </Box>
       )}
     </Box>
-  );
-}
-
-/** The shown panel's operations in the bar, enabled as the panel hands them over (redrawing the bar alone). */
-function PanelBarButtons({ bar, slot }: { bar: Bar; slot: PanelActionsSlot }) {
-  useListenable(slot);
-  const actions = slot.actions;
-  return (
-    <>
-      {bar.exportExcel && (
-        <Tooltip title="Export to Excel">
-          <span>
-            <IconButton color="inherit" aria-label="Export to Excel" disabled={!actions?.exportExcel} onClick={() => actions?.exportExcel?.()}>
-              <FileDownloadIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-      {bar.printText ? (
-        <Button color="inherit" startIcon={<PrintIcon sx={{ fontSize: 18 }} />} disabled={!actions} onClick={() => actions?.print()}>
-          {bar.printText}
-        </Button>
-      ) : (
-        <Tooltip title="Print">
-          <span>
-            <IconButton color="inherit" aria-label="Print" disabled={!actions} onClick={() => actions?.print()}>
-              <PrintIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-      {bar.refresh && (
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={!actions?.refresh} onClick={() => actions?.refresh?.()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-      {bar.history && (
-        <Tooltip title="Batch History">
-          <span>
-            <IconButton color="inherit" aria-label="Batch History" disabled={!actions?.history} onClick={() => actions?.history?.()}>
-              <HistoryIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      )}
-      <Box sx={{ width: 4 }} />
-    </>
   );
 }

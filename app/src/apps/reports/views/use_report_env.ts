@@ -6,8 +6,7 @@ import { cloudReportReads } from '../../../repos/report_repository';
 import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { systemClock, type Clock } from '../../../utils/time_source';
 import { storeOrdersKey } from '../../../services/orders/store_orders';
-import { storeContextKey } from '../../../state/store_context';
-import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
+import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { dashboardPrefetchKey } from '../models/dashboard_prefetch';
 import { receiptReportPrinter } from '../utils/report_dispatch';
@@ -16,8 +15,7 @@ import { ReportPrintContext } from '../utils/report_print_context';
 import type { ReportEnv } from './report_env';
 
 export function useReportEnv(printService: ReceiptPrintService | null, snackMs: number, clock: Clock = systemClock): ReportEnv {
-  // Read as the panels use it: the env does not redraw its page for the store context's changes.
-  const ctx = useStoreObject(storeContextKey);
+  const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const screen = useStoreScreenCtx();
   const l10n = useL10n();
