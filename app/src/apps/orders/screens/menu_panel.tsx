@@ -151,29 +151,14 @@ type MenuPanelBodyProps = Omit<MenuPanelProps, 'ticket'> & {
 };
 
 const sameCounts = (a: ReadonlyMap<string, number>, b: ReadonlyMap<string, number>) => a.size === b.size && [...a].every(([k, v]) => b.get(k) === v);
+const sameShown = (a: TicketShown, b: TicketShown) => a.kind === b.kind && a.third === b.third && sameCounts(a.itemCounts, b.itemCounts) && sameCounts(a.catCounts, b.catCounts);
 
 // The order page redraws on every change of its order (an audit entry, a mark, a push), and the
 // menu's tiles are the most of its drawing: they redraw only when what they show changed.
-const MenuPanelBody = memo(
-  MenuPanelBodyImpl,
-  (a, b) =>
-    a.menu === b.menu &&
-    a.menuVersion === b.menuVersion &&
-    a.minute === b.minute &&
-    a.languageCode === b.languageCode &&
-    a.showPrices === b.showPrices &&
-    a.showSearch === b.showSearch &&
-    a.searchMode === b.searchMode &&
-    a.narrow === b.narrow &&
-    a.secondLayout === b.secondLayout &&
-    a.now === b.now &&
-    a.onItem === b.onItem &&
-    a.overrideSchedule === b.overrideSchedule &&
-    a.shown.kind === b.shown.kind &&
-    a.shown.third === b.shown.third &&
-    sameCounts(a.shown.itemCounts, b.shown.itemCounts) &&
-    sameCounts(a.shown.catCounts, b.shown.catCounts),
-);
+const MenuPanelBody = memo(MenuPanelBodyImpl, ({ shown: a, ...rest }, { shown: b, ...next }) => {
+  const [was, now] = [rest as Record<string, unknown>, next as Record<string, unknown>];
+  return sameShown(a, b) && Object.keys({ ...was, ...now }).every((k) => Object.is(was[k], now[k]));
+});
 
 export function MenuPanel({ ticket, ...p }: MenuPanelProps) {
   const shown = useMemo(
