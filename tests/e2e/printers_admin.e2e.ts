@@ -142,6 +142,8 @@ describe('printer administration in Chromium', () => {
     for (const [viewport, narrow] of [[710, true], [717, true], [718, false], [760, false]] as const) {
       await page.setViewportSize({ width: viewport, height: 900 });
       await expect.poll(async () => Math.round((await box(card)).width)).toBe(viewport - 198);
+      // A card redraws its rows once it has measured itself; measure after both have.
+      await expect.poll(async () => [await card.getAttribute('data-narrow'), await bar.getAttribute('data-narrow')]).toEqual([String(narrow), String(narrow)]);
       const title = await box(card.getByText('Labels', { exact: true }));
       const del = await box(card.getByRole('button', { name: 'Delete' }));
       const plain = await box(bar.getByRole('button', { name: 'Delete' }));
