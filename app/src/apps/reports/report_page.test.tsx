@@ -1,4 +1,6 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { useListenable } from '../../hooks/use_listenable';
+import { useStoreObject } from '../../widgets/open_store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { storeContextKey } from '../../state/store_context';
 import { renderInOpenStore } from '../../test_support/open_store_rig';
@@ -12,7 +14,22 @@ vi.mock('../../models/widgets/pin_auth', () => ({
   },
 }));
 
+// Each draw of the page resolves its menu once: the count of its draws.
+const menu = vi.hoisted(() => ({ draws: 0 }));
+vi.mock('./models/report_menu', async (load) => {
+  const real = await load<typeof import('./models/report_menu')>();
+  return { ...real, resolveReports: (m: readonly string[]) => (menu.draws++, real.resolveReports(m)) };
+});
+
 afterEach(cleanup);
+
+const onExit = () => {};
+
+/** The page below a frame that, like the store's app frame, is drawn again on every change of the store context. */
+function Frame() {
+  useListenable(useStoreObject(storeContextKey));
+  return <ReportsPage onExit={onExit} printService={null} />;
+}
 
 describe('the Reports app', () => {
   it('offers the known keys of report_menu, duplicates kept, and its title bar drags the window', async () => {
@@ -69,6 +86,23 @@ describe('the Reports app', () => {
     expect(within(screen.getByTestId('batch-report')).queryByRole('button', { name: 'Batch History' })).toBeNull();
     await act(async () => fireEvent.click(within(bar).getByRole('button', { name: 'Batch History' })));
     expect(screen.getByRole('dialog')).toBeTruthy();
+  });
+
+  it('once shown, is drawn again for a store change it shows, not for the server the opening tap stores', async () => {
+    const { ctx } = await renderInOpenStore(<Frame />, () => {}, {
+      report: { id: 'report', data: { report_menu: ['room_tip', 'server_tip'] } },
+    });
+    await act(async () => {});
+    const before = menu.draws;
+    await act(async () => ctx.setServer('e1'));
+    await act(async () => ctx.notifyListeners());
+    expect(menu.draws).toBe(before);
+    await act(async () => {
+      ctx.sessions.get('report')!.set_curr(['data', 'report_menu'], ['server_tip']);
+      ctx.notifyListeners();
+    });
+    expect(menu.draws).toBeGreaterThan(before);
+    expect(within(screen.getByRole('list', { name: 'Reports' })).getAllByRole('listitem').map((i) => i.textContent)).toEqual(['Server Tip']);
   });
 
   it('after a cancelled PIN pad asks again at the next redraw, and shows the report once an employee is given', async () => {

@@ -9,7 +9,7 @@ import HistoryIcon from '@mui/icons-material/History';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { AppBar, Box, Button, Divider, IconButton, MenuItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { showPinPadDialog } from '../../models/widgets/pin_auth';
 import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { themeNotifierKey } from '../../theme/theme_notifier';
@@ -19,7 +19,9 @@ import { isJsonMap } from '../../utils/json_map';
 import { systemClock, type Clock } from '../../utils/time_source';
 import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { MoveWindow } from '../../widgets/move_window';
-import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../widgets/open_store';
+import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
+import { useListenableValue } from '../../hooks/use_listenable';
+import { storeContextKey } from '../../state/store_context';
 import { useL10n } from '../../widgets/widget_env';
 import { useWindowSize } from '../../hooks/use_window_size';
 import { FIRST_REPORT, reportsAskPin, resolveReports } from './models/report_menu';
@@ -74,9 +76,13 @@ const BAR: Record<string, { printText?: string; exportExcel?: true; refresh?: tr
 
 const SNACK_MS = 4000;
 
-/** `printService` is the store's receipt printing; none where the station has no printers. */
-export function ReportsPage({ onExit, printService, clock = systemClock }: { onExit: () => void; printService: ReceiptPrintService | null; clock?: Clock }) {
-  const ctx = useStoreContext();
+/**
+ * `printService` is the store's receipt printing; none where the station has no printers.
+ * Once shown, the page follows only what it draws of the store context: the tap that opened it
+ * stores the new server a moment later, and the whole page was drawn again for it.
+ */
+export const ReportsPage = memo(function ReportsPage({ onExit, printService, clock = systemClock }: { onExit: () => void; printService: ReceiptPrintService | null; clock?: Clock }) {
+  const ctx = useStoreObject(storeContextKey);
   const { objects } = useOpenStore();
   const screen = useStoreScreenCtx();
   const l10n = useL10n();
@@ -150,6 +156,8 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
   });
 
   const shown = !authRequired || authorized;
+  // Without access every notification draws the page again, and with it asks for the PIN again.
+  useListenableValue(ctx, () => (shown ? JSON.stringify([ctx.locale, ctx.theme, data('report'), data('workflow')]) : ctx.version));
   const label = useCallback((k: string) => l10n.tileLabel(k), [l10n]);
   const Panel = PANELS[key];
   const bar = BAR[key];
@@ -268,4 +276,4 @@ export function ReportsPage({ onExit, printService, clock = systemClock }: { onE
       )}
     </Box>
   );
-}
+});

@@ -6,7 +6,8 @@ import { cloudReportReads } from '../../../repos/report_repository';
 import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import { systemClock, type Clock } from '../../../utils/time_source';
 import { storeOrdersKey } from '../../../services/orders/store_orders';
-import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
+import { storeContextKey } from '../../../state/store_context';
+import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { dashboardPrefetchKey } from '../models/dashboard_prefetch';
 import { receiptReportPrinter } from '../utils/report_dispatch';
@@ -15,7 +16,8 @@ import { ReportPrintContext } from '../utils/report_print_context';
 import type { ReportEnv } from './report_env';
 
 export function useReportEnv(printService: ReceiptPrintService | null, snackMs: number, clock: Clock = systemClock): ReportEnv {
-  const ctx = useStoreContext();
+  // Reads of the store context happen when a report asks, so its changes need no redraw here.
+  const ctx = useStoreObject(storeContextKey);
   const { objects } = useOpenStore();
   const screen = useStoreScreenCtx();
   const l10n = useL10n();
