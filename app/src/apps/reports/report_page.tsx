@@ -8,7 +8,9 @@ import FileDownloadIcon from '@mui/icons-material/FileDownload';
 import HistoryIcon from '@mui/icons-material/History';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { AppBar, Box, Button, Divider, IconButton, MenuItem, TextField, Toolbar, Tooltip, Typography } from '@mui/material';
+import type { CSSObject } from '@emotion/react';
+import { AppBar, Box, Button, Divider, IconButton, MenuItem, styled, TextField, Toolbar, Tooltip, Typography, type Theme } from '@mui/material';
+import { looksPerTheme } from '../../theme/looks_per_theme';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { showPinPadDialog } from '../../models/widgets/pin_auth';
 import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
@@ -75,6 +77,25 @@ const BAR: Record<string, { printText?: string; exportExcel?: true; refresh?: tr
 };
 
 const SNACK_MS = 4000;
+
+// The page is drawn in the tap that opens it: one styled root whose parts are classes of it,
+// written out once per theme, in place of a styled box for each.
+const pageLooks = (theme: Theme): CSSObject => ({
+  height: '100vh',
+  display: 'flex',
+  flexDirection: 'column',
+  '& .rp-title': { flex: 1, minWidth: 0 },
+  '& .rp-gap4': { width: 4 },
+  '& .rp-gap8': { width: 8 },
+  '& .rp-body': { flex: 1, display: 'flex', flexDirection: 'row', minHeight: 0 },
+  '& .rp-body.rp-narrow': { flexDirection: 'column' },
+  '& .rp-side': { width: 260, flexShrink: 0, transition: 'width 180ms', display: 'flex', flexDirection: 'column', overflow: 'hidden' },
+  '& .rp-side.rp-collapsed': { width: 44 },
+  '& .rp-side-head': { height: 44, borderBottom: `1px solid ${theme.palette.divider}`, display: 'flex', alignItems: 'center', justifyContent: 'flex-end' },
+  '& .rp-collapsed .rp-side-head': { justifyContent: 'center' },
+  '& .rp-detail': { flex: 1, minWidth: 0, minHeight: 0 },
+});
+const PageRoot = styled('div')(looksPerTheme(pageLooks));
 
 /**
  * `printService` is the store's receipt printing; none where the station has no printers.
@@ -175,20 +196,20 @@ export const ReportsPage = memo(function ReportsPage({ onExit, printService, clo
   const onPick = useCallback((k: string) => pickRef.current(k), []);
 
   return (
-    <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="reports-page">
+    <PageRoot data-testid="reports-page">
       <AppBar position="static">
         {/* The bar's own right padding would add to the 8 after the theme toggle. */}
         <Toolbar variant="dense" sx={{ '&.MuiToolbar-gutters': { pr: 0 } }}>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={onExit}>
             <ArrowBackIcon />
           </IconButton>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
+          <div className="rp-title">
             <MoveWindow>
               <Typography variant="h6" noWrap>
                 {label(key)}
               </Typography>
             </MoveWindow>
-          </Box>
+          </div>
           {shown && bar && (
             <>
               {bar.exportExcel && (
@@ -231,16 +252,16 @@ export const ReportsPage = memo(function ReportsPage({ onExit, printService, clo
                   </span>
                 </Tooltip>
               )}
-              <Box sx={{ width: 4 }} />
+              <div className="rp-gap4" />
             </>
           )}
           {shown && (
             <>
-              <Box sx={{ width: 4 }} />
+              <div className="rp-gap4" />
               <LangToggleBtn target={ctx} />
-              <Box sx={{ width: 4 }} />
+              <div className="rp-gap4" />
               <ThemeToggleBtn target={theme} />
-              <Box sx={{ width: 8 }} />
+              <div className="rp-gap8" />
             </>
           )}
         </Toolbar>
@@ -251,7 +272,7 @@ export const ReportsPage = memo(function ReportsPage({ onExit, printService, clo
         </Box>
       ) : (
         // One tree for both widths, so a resize keeps the shown panel and its figures.
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: narrow ? 'column' : 'row', minHeight: 0 }}>
+        <div className={narrow ? 'rp-body rp-narrow' : 'rp-body'}>
           {narrow ? (
             <TextField select size="small" value={key} onChange={(e) => pick(e.target.value)} sx={{ m: 1 }} slotProps={{ htmlInput: { 'aria-label': 'Report' } }}>
               {keys.map((k, i) => (
@@ -261,19 +282,19 @@ export const ReportsPage = memo(function ReportsPage({ onExit, printService, clo
               ))}
             </TextField>
           ) : (
-            <Box sx={{ width: collapsed ? 44 : 260, flexShrink: 0, transition: 'width 180ms', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
-              <Box sx={{ height: 44, borderBottom: 1, borderColor: 'divider', display: 'flex', alignItems: 'center', justifyContent: collapsed ? 'center' : 'flex-end' }}>
+            <div className={collapsed ? 'rp-side rp-collapsed' : 'rp-side'}>
+              <div className="rp-side-head">
                 <IconButton aria-label={collapsed ? 'Show reports' : 'Hide reports'} onClick={() => setCollapsed((c) => !c)}>
                   {collapsed ? <ChevronRightIcon /> : <ChevronLeftIcon />}
                 </IconButton>
-              </Box>
+              </div>
               {!collapsed && <ReportMenuList keys={keys} shown={key} label={label} onPick={onPick} />}
-            </Box>
+            </div>
           )}
           {!narrow && <Divider orientation="vertical" flexItem />}
-          <Box sx={{ flex: 1, minWidth: 0, minHeight: 0 }}>{detail}</Box>
-        </Box>
+          <div className="rp-detail">{detail}</div>
+        </div>
       )}
-    </Box>
+    </PageRoot>
   );
 });

@@ -8,7 +8,9 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import { Alert, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Typography, useTheme } from '@mui/material';
+import type { CSSObject } from '@emotion/react';
+import { Alert, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, styled, Typography, useTheme, type Theme } from '@mui/material';
+import { looksPerTheme } from '../../../theme/looks_per_theme';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { formatYmd } from '../../../utils/date_format';
@@ -29,6 +31,20 @@ const NET_ICON = <TrendingUpIcon />;
 const CREDIT_ICON = <CreditCardIcon />;
 const CASH_ICON = <PaymentsIcon />;
 const TOTAL_ICON = <AccountBalanceWalletIcon />;
+
+// Drawn in the tap that opens Reports: one styled root whose parts are classes of it, written
+// out once per theme, in place of a styled box for each.
+const dashLooks = (theme: Theme): CSSObject => ({
+  padding: theme.spacing(0.5),
+  display: 'flex',
+  flexDirection: 'column',
+  containerType: 'inline-size',
+  '& > .dd-loading': { display: 'flex', alignItems: 'center', gap: theme.spacing(1), marginBottom: theme.spacing(1) },
+  '& > .dd-kpis': { display: 'flex', flexDirection: 'column', gap: theme.spacing(1.5), '@container (min-width: 500px)': { flexDirection: 'row' } },
+  '& > .dd-section': { marginTop: theme.spacing(3) },
+  '& > .dd-end': { height: 24 },
+});
+const DashRoot = styled('div')(looksPerTheme(dashLooks));
 
 // A print that ends after the panel was closed tells nobody.
 function snackWhileShown(ctl: DailyDashboardController, env: ReportPanelProps['env'], text: string): void {
@@ -127,33 +143,33 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
   const gross = s.posOnlyTotal ? data?.posGrossSales : data?.grossSales;
   const net = s.posOnlyTotal ? data?.posNetSales : data?.netSales;
   const body = (
-    <Box sx={{ p: 0.5, display: 'flex', flexDirection: 'column', containerType: 'inline-size' }} data-testid="daily-dashboard">
+    <DashRoot data-testid="daily-dashboard">
       {ctl.loading && (
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <div className="dd-loading">
           <CircularProgress size={20} />
           <Typography>Loading…</Typography>
-        </Box>
+        </div>
       )}
       {ctl.error !== null && (
         <Alert severity="error" icon={<ErrorOutlineIcon />} sx={{ mb: 1 }}>
           {ctl.error}
         </Alert>
       )}
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, '@container (min-width: 500px)': { flexDirection: 'row' } }}>
+      <div className="dd-kpis">
         {s.showGrossNet && <KpiCard title={l.dd_gross_sales.toUpperCase()} value={reportMoney(gross ?? 0)} icon={GROSS_ICON} accent={tertiaryColor(theme)} />}
         {s.showGrossNet && <KpiCard title={l.dd_net_sales.toUpperCase()} value={reportMoney(net ?? 0)} icon={NET_ICON} accent={tertiaryColor(theme)} />}
         <KpiCard title={l.dd_credit.toUpperCase()} value={reportMoney(kpi.creditToStore)} icon={CREDIT_ICON} accent={theme.palette.primary.main} />
         <KpiCard title={l.dd_cash.toUpperCase()} value={reportMoney(kpi.cashToStore)} icon={CASH_ICON} accent={theme.palette.secondary.main} />
         <KpiCard title={l.dd_section_total} value={reportMoney(kpi.cashToStore + kpi.creditToStore)} icon={TOTAL_ICON} accent={theme.palette.error.main} />
-      </Box>
+      </div>
       {[view.totals, ...view.channels, ...(view.servers ? [view.servers] : [])].map((sec) => (
-        <Box key={sec.title} sx={{ mt: 3 }}>
+        <div key={sec.title} className="dd-section">
           <SummaryListCard title={sec.label} rows={sec.rows} onPrint={() => printSection(sec)} printDisabled={!ctl.canPrint} onInfo={sec === view.servers ? undefined : () => setInfo(true)} />
-        </Box>
+        </div>
       ))}
-      <Box sx={{ height: 24 }} />
+      <div className="dd-end" />
       {info && <InvariantInfoDialog template={s.template} showGrossNet={s.showGrossNet} onClose={() => setInfo(false)} />}
-    </Box>
+    </DashRoot>
   );
   return <ReportPanelBase date={date} onDateChanged={onDateChanged} body={body} datePill={pill} clock={env.clock} />;
 }

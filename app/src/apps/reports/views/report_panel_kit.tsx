@@ -5,7 +5,9 @@ import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
-import { Box, ButtonBase, IconButton, Tooltip, Typography } from '@mui/material';
+import type { CSSObject } from '@emotion/react';
+import { Box, ButtonBase, IconButton, styled, Tooltip, Typography, type Theme } from '@mui/material';
+import { looksPerTheme } from '../../../theme/looks_per_theme';
 import { useState, type ReactNode } from 'react';
 import { DayPickerDialog, type DayRange } from '../../../widgets/pickers/day_picker_dialog';
 import type { SummaryRow } from '../utils/summary_row';
@@ -29,13 +31,29 @@ function DateChip({ text, icon, onClick }: { text: string; icon: ReactNode; onCl
   );
 }
 
+// A panel is drawn with the page that opens it: plain parts of one styled root, written out once
+// per theme, in place of a styled box for each.
+const panelLooks = (theme: Theme): CSSObject => ({
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  minHeight: 0,
+  padding: theme.spacing(1),
+  '& > .rk-dates': { display: 'flex', alignItems: 'center' },
+  '& > .rk-gap': { height: 16 },
+  '& > .rk-body': { flex: 1, minHeight: 0, overflow: 'auto' },
+});
+const PanelRoot = styled('div')(looksPerTheme(panelLooks));
+const ROW = { display: 'flex', alignItems: 'center' } as const;
+const GAP4 = { width: 4 } as const;
+
 export function ReportPanelBase({ date, onDateChanged, body, datePill, clock }: { date: Date; onDateChanged: (d: Date) => void; body: ReactNode; datePill?: ReactNode; clock: PanelClock }) {
   const [picking, setPicking] = useState(false);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, p: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>{datePill ?? <DateChip text={dayTimeText(date)} icon={<DateRangeIcon fontSize="small" />} onClick={() => setPicking(true)} />}</Box>
-      <Box sx={{ height: 16 }} />
-      <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>{body}</Box>
+    <PanelRoot>
+      <div className="rk-dates">{datePill ?? <DateChip text={dayTimeText(date)} icon={<DateRangeIcon fontSize="small" />} onClick={() => setPicking(true)} />}</div>
+      <div className="rk-gap" />
+      <div className="rk-body">{body}</div>
       {picking && (
         <DayPickerDialog
           {...bounds(clock)}
@@ -48,7 +66,7 @@ export function ReportPanelBase({ date, onDateChanged, body, datePill, clock }: 
           }}
         />
       )}
-    </Box>
+    </PanelRoot>
   );
 }
 
@@ -57,7 +75,7 @@ export function ReportDateRangePill(p: { start: Date; end: Date; isRange: boolea
   const text = p.isRange ? `${dayText(p.start)}  →  ${rangeEndText(p.end)}` : dayTimeText(p.start);
   const chip = <DateChip text={text} icon={p.isRange ? <EventRepeatIcon fontSize="small" /> : <DateRangeIcon fontSize="small" />} onClick={() => setPicking('day')} />;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center' }}>
+    <div style={ROW}>
       {!p.isRange && (
         <Tooltip title="Previous day">
           <IconButton aria-label="Previous day" onClick={() => p.onShiftDay(-1)}>
@@ -73,7 +91,7 @@ export function ReportDateRangePill(p: { start: Date; end: Date; isRange: boolea
           </IconButton>
         </Tooltip>
       )}
-      <Box sx={{ width: 4 }} />
+      <div style={GAP4} />
       <Tooltip title="Select date range">
         <IconButton aria-label="Select date range" onClick={() => setPicking('range')}>
           <DateRangeIcon />
@@ -101,7 +119,7 @@ export function ReportDateRangePill(p: { start: Date; end: Date; isRange: boolea
           }}
         />
       )}
-    </Box>
+    </div>
   );
 }
 
