@@ -83,6 +83,11 @@ describe('reports app in Chromium', () => {
       return [lang.x - (refresh.x + refresh.width), theme.x - (lang.x + lang.width), edge.x + edge.width - (theme.x + theme.width)];
     };
     expect(await gaps()).toEqual([8, 4, 8]);
+    // A hover names the bar's icon buttons, and leaving takes the name away.
+    await page.getByRole('banner').getByRole('button', { name: 'Refresh', exact: true }).hover();
+    await page.getByRole('tooltip', { name: 'Refresh' }).waitFor();
+    await page.mouse.move(640, 780);
+    await page.getByRole('tooltip').waitFor({ state: 'detached' });
     // The five headline cards share a tablet's row equally; a figure too wide for its share wraps
     // inside its own card instead of pushing the others out of the panel.
     await page.setViewportSize({ width: 1024, height: 768 });
@@ -109,6 +114,11 @@ describe('reports app in Chromium', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('combobox').waitFor();
     expect(await gaps()).toEqual([8, 4, 8]);
+    // A hover names the bar's icon buttons, and leaving takes the name away.
+    await page.getByRole('banner').getByRole('button', { name: 'Refresh', exact: true }).hover();
+    await page.getByRole('tooltip', { name: 'Refresh' }).waitFor();
+    await page.mouse.move(640, 780);
+    await page.getByRole('tooltip').waitFor({ state: 'detached' });
     await shot(page, 'reports_dashboard_390.png');
     await page.setViewportSize({ width: 1280, height: 800 });
 

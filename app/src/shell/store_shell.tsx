@@ -20,6 +20,7 @@ import type { Snack } from '../state/ui_port';
 import { BizDayDialog } from './biz_day_dialog';
 import { bizDayRolloverKey } from './biz_day_rollover_controller';
 import { useOpenStore, useStoreContext } from '../widgets/open_store';
+import { TipLayer } from '../widgets/tip_layer';
 
 export const OFFLINE_BANNER_TEXT = 'OFFLINE MODE — orders stay on this device';
 
@@ -79,6 +80,7 @@ export function StoreShell({ children, scheduler, clock }: { children: ReactNode
         />
         <BizDayDialog controller={objects.get(bizDayRolloverKey)} showSnack={(s) => host.showSnack(s)} />
         <UiHostOutlet host={host} />
+        <TipLayer scheduler={scheduler} />
       </WidgetEnvProvider>
     </ThemeProvider>
   );

@@ -9,7 +9,8 @@ import HistoryIcon from '@mui/icons-material/History';
 import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import type { CSSObject } from '@emotion/react';
-import { AppBar, Box, Button, Divider, IconButton, MenuItem, styled, TextField, Toolbar, Tooltip, Typography, type Theme } from '@mui/material';
+import { AppBar, Box, Button, Divider, IconButton, MenuItem, styled, TextField, Toolbar, Typography, type Theme } from '@mui/material';
+import { Tip } from '../../widgets/tip_layer';
 import { looksPerTheme } from '../../theme/looks_per_theme';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { showPinPadDialog } from '../../models/widgets/pin_auth';
@@ -213,44 +214,44 @@ export const ReportsPage = memo(function ReportsPage({ onExit, printService, clo
           {shown && bar && (
             <>
               {bar.exportExcel && (
-                <Tooltip title="Export to Excel">
+                <Tip title="Export to Excel">
                   <span>
                     <IconButton color="inherit" aria-label="Export to Excel" disabled={!actions?.exportExcel} onClick={() => actions?.exportExcel?.()}>
                       <FileDownloadIcon />
                     </IconButton>
                   </span>
-                </Tooltip>
+                </Tip>
               )}
               {bar.printText ? (
                 <Button color="inherit" startIcon={<PrintIcon sx={{ fontSize: 18 }} />} disabled={!actions} onClick={() => actions?.print()}>
                   {bar.printText}
                 </Button>
               ) : (
-                <Tooltip title="Print">
+                <Tip title="Print">
                   <span>
                     <IconButton color="inherit" aria-label="Print" disabled={!actions} onClick={() => actions?.print()}>
                       <PrintIcon />
                     </IconButton>
                   </span>
-                </Tooltip>
+                </Tip>
               )}
               {bar.refresh && (
-                <Tooltip title="Refresh">
+                <Tip title="Refresh">
                   <span>
                     <IconButton color="inherit" aria-label="Refresh" disabled={!actions?.refresh} onClick={() => actions?.refresh?.()}>
                       <RefreshIcon />
                     </IconButton>
                   </span>
-                </Tooltip>
+                </Tip>
               )}
               {bar.history && (
-                <Tooltip title="Batch History">
+                <Tip title="Batch History">
                   <span>
                     <IconButton color="inherit" aria-label="Batch History" disabled={!actions?.history} onClick={() => actions?.history?.()}>
                       <HistoryIcon />
                     </IconButton>
                   </span>
-                </Tooltip>
+                </Tip>
               )}
               <div className="rp-gap4" />
             </>

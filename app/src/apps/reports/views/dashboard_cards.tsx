@@ -3,7 +3,8 @@
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import PrintIcon from '@mui/icons-material/Print';
 import type { CSSObject } from '@emotion/react';
-import { alpha, Button, IconButton, styled, Tooltip, type Theme } from '@mui/material';
+import { alpha, Button, IconButton, styled, type Theme } from '@mui/material';
+import { Tip } from '../../../widgets/tip_layer';
 import { looksPerTheme } from '../../../theme/looks_per_theme';
 import { sameFields } from '../../../utils/same_fields';
 import { memo, type ReactNode } from 'react';
@@ -99,11 +100,11 @@ export const SummaryListCard = memo(function SummaryListCard({ title, rows, onPr
         <div className="dc-head">
           <p className="dc-title">{title}</p>
           {onInfo && (
-            <Tooltip title="How these numbers are calculated">
+            <Tip title="How these numbers are calculated">
               <IconButton aria-label="How these numbers are calculated" onClick={onInfo}>
                 <InfoOutlinedIcon />
               </IconButton>
-            </Tooltip>
+            </Tip>
           )}
           {onPrint && (
             <Button variant="contained" size="small" startIcon={<PrintIcon />} onClick={onPrint} disabled={printDisabled}>

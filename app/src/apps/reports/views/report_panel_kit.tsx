@@ -6,7 +6,8 @@ import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import EventRepeatIcon from '@mui/icons-material/EventRepeat';
 import type { CSSObject } from '@emotion/react';
-import { Box, ButtonBase, IconButton, styled, Tooltip, Typography, type Theme } from '@mui/material';
+import { Box, ButtonBase, IconButton, styled, Typography, type Theme } from '@mui/material';
+import { Tip } from '../../../widgets/tip_layer';
 import { looksPerTheme } from '../../../theme/looks_per_theme';
 import { useState, type ReactNode } from 'react';
 import { DayPickerDialog, type DayRange } from '../../../widgets/pickers/day_picker_dialog';
@@ -77,26 +78,26 @@ export function ReportDateRangePill(p: { start: Date; end: Date; isRange: boolea
   return (
     <div style={ROW}>
       {!p.isRange && (
-        <Tooltip title="Previous day">
+        <Tip title="Previous day">
           <IconButton aria-label="Previous day" onClick={() => p.onShiftDay(-1)}>
             <ChevronLeftIcon />
           </IconButton>
-        </Tooltip>
+        </Tip>
       )}
       {chip}
       {!p.isRange && (
-        <Tooltip title="Next day">
+        <Tip title="Next day">
           <IconButton aria-label="Next day" onClick={() => p.onShiftDay(1)}>
             <ChevronRightIcon />
           </IconButton>
-        </Tooltip>
+        </Tip>
       )}
       <div style={GAP4} />
-      <Tooltip title="Select date range">
+      <Tip title="Select date range">
         <IconButton aria-label="Select date range" onClick={() => setPicking('range')}>
           <DateRangeIcon />
         </IconButton>
-      </Tooltip>
+      </Tip>
       {picking === 'day' && (
         <DayPickerDialog
           {...bounds(p.clock)}
