@@ -6,7 +6,7 @@
 // goes away.
 
 import { Tooltip } from '@mui/material';
-import { cloneElement, useEffect, useState, type ReactElement } from 'react';
+import { cloneElement, memo, useEffect, useState, type ReactElement } from 'react';
 import type { Disposable, Scheduler } from '../utils/time_source';
 
 const ENTER_MS = 100;
@@ -36,8 +36,11 @@ function tipOf(target: EventTarget | null): Element | null {
   return target instanceof Element ? target.closest('[data-tip]') : null;
 }
 
-/** Put once below the store's theme; it follows the pointer, touches and focus of the document. */
-export function TipLayer({ scheduler }: { scheduler: Scheduler }) {
+/**
+ * Put once below the store's theme; it follows the pointer, touches and focus of the document,
+ * and the frame's redraws pass it by.
+ */
+export const TipLayer = memo(function TipLayer({ scheduler }: { scheduler: Scheduler }) {
   // What it shows stays while it closes, so its text does not vanish before it has faded.
   const [shown, setShown] = useState<(Shown & { open: boolean }) | null>(null);
 
@@ -138,4 +141,4 @@ export function TipLayer({ scheduler }: { scheduler: Scheduler }) {
       <span hidden />
     </Tooltip>
   );
-}
+});
