@@ -48,7 +48,7 @@ describe('the printer queue in Chromium', () => {
     await page.getByRole('button', { name: 'Search' }).click();
     const rows = page.getByTestId('store-wide-print-jobs').locator('[data-job]');
     await expect.poll(() => rows.count()).toBe(1);
-    await expect(rows.first().getAttribute('data-job')).resolves.toBe('job-dead');
+    await expect.poll(() => rows.first().getAttribute('data-job')).toBe('job-dead');
     await rows.first().getByRole('button', { name: 'Retry' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Retry' }).click();
     await page.getByText('Sent to Kitchen.').waitFor();

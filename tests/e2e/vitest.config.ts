@@ -14,6 +14,9 @@ export default defineConfig({
     env: { TZ: 'America/New_York' },
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // A poll waits on the page catching up (a redraw after a resize, a fetch after a tap); on a
+    // loaded machine with browsers side by side that can take seconds, not the default one.
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,
     maxWorkers: workers,
     passWithNoTests: false,
