@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { SettingEnvelope } from '../../app/src/data/setting_envelope';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, type NewStore, typePin, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, settledBox, signInAndOpenStore, type NewStore, typePin, usersWithServerS1 } from './kit';
 
 const OWNER = 'nadia@example.com';
 let cloud: TestCloud;
@@ -43,7 +43,7 @@ async function openStoreWithAdminPin(page: Page, owner: string, store: NewStore)
 
 /** Drags the element from its middle by dx pixels. */
 async function drag(page: Page, el: Locator, dx: number): Promise<void> {
-  const box = (await el.boundingBox())!;
+  const box = await settledBox(el);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2, { steps: 4 });
@@ -65,8 +65,8 @@ describe('administration in Chromium', () => {
     await go('');
     await typePin(page, '9999');
     await page.getByText('Admin Dashboard').waitFor();
-    await expect(page.getByTestId('admin-tiles').locator('[data-tile]').count()).resolves.toBe(29);
-    await expect(columns(page)).resolves.toBe(3);
+    await expect.poll(() => page.getByTestId('admin-tiles').locator('[data-tile]').count()).toBe(29);
+    await expect.poll(() => columns(page)).toBe(3);
     await page.getByRole('button', { name: 'Store Hours', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
     await page.getByText('Not authorized').waitFor();
@@ -94,9 +94,12 @@ describe('administration in Chromium', () => {
     await page.getByText(/^Upload v\d+ •$/).waitFor();
     // A changed text row's undo sits at the row's right end, past its field.
     const attempts = page.locator('[data-row]', { has: page.getByLabel('Print attempts') });
-    const [rowBox, undoBox] = [await attempts.boundingBox(), await attempts.getByRole('button').boundingBox()];
-    expect(rowBox!.x + rowBox!.width - (undoBox!.x + undoBox!.width)).toBeLessThanOrEqual(8);
-    await expect(page.getByLabel('Auth Required', { exact: true }).isChecked()).resolves.toBe(true);
+    const undoGap = async () => {
+      const [rowBox, undoBox] = [await attempts.boundingBox(), await attempts.getByRole('button').boundingBox()];
+      return rowBox && undoBox ? rowBox.x + rowBox.width - (undoBox.x + undoBox.width) : Infinity;
+    };
+    await expect.poll(undoGap).toBeLessThanOrEqual(8);
+    await expect.poll(() => page.getByLabel('Auth Required', { exact: true }).isChecked()).toBe(true);
     await shot(page, 'workflow_1280.png');
     await page.getByLabel('Search').fill('attempts');
     await page.setViewportSize({ width: 390, height: 844 });
@@ -105,8 +108,8 @@ describe('administration in Chromium', () => {
     await page.reload();
     await typePin(page, '9999');
     await page.getByLabel('Print attempts').waitFor({ timeout: 60_000 });
-    await expect(page.getByLabel('Print attempts').inputValue()).resolves.toBe('120');
-    await expect(page.getByLabel('Succeeded job retention (days)').inputValue()).resolves.toBe('0');
+    await expect.poll(() => page.getByLabel('Print attempts').inputValue()).toBe('120');
+    await expect.poll(() => page.getByLabel('Succeeded job retention (days)').inputValue()).toBe('0');
   });
 
   it('locks every pad after five wrong PINs or card swipes, and a reload of the station stays locked', async () => {
@@ -156,8 +159,11 @@ describe('administration in Chromium', () => {
     // In the bar the toggles stand side by side and Save stands 8 beyond them (measured once the editor is up).
     await page.getByTestId('move-window').getByRole('button', { name: 'Save layout', exact: true }).waitFor();
     const barX = (name: string) => page.getByTestId('move-window').getByRole('button', { name, exact: true }).boundingBox().then((b) => [Math.round(b!.x), Math.round(b!.x + b!.width)]);
-    const [[, langEnd], [themeStart, themeEnd], [saveStart]] = await Promise.all(['Switch Language', 'Toggle Theme', 'Save layout'].map(barX));
-    expect([themeStart - langEnd, saveStart - themeEnd]).toEqual([0, 8]);
+    const gaps = async () => {
+      const [[, langEnd], [themeStart, themeEnd], [saveStart]] = await Promise.all(['Switch Language', 'Toggle Theme', 'Save layout'].map(barX));
+      return [themeStart - langEnd, saveStart - themeEnd];
+    };
+    await expect.poll(gaps).toEqual([0, 8]);
     await page.getByRole('button', { name: 'Add rooms' }).click();
     await page.getByRole('dialog').getByLabel('Room names').fill(' , Patio,, Bar ,');
     await page.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
@@ -178,14 +184,14 @@ describe('administration in Chromium', () => {
     const t5 = canvas.locator('[data-node="t5"]');
     await drag(page, t5, 2000);
     // Dragged far past the edge, the table stops with its corner on the square's right side (x = 1).
-    const side = (await canvas.boundingBox())!;
+    const side = await settledBox(canvas);
     const past = async () => (await t5.boundingBox())!.x - (side.x + side.width);
     await expect.poll(past).toBeGreaterThan(-4);
     expect(await past()).toBeLessThanOrEqual(1);
     await shot(page, 'house_layout_1280.png');
     await page.getByRole('button', { name: 'Save layout' }).click();
     await page.getByText('House layout saved').waitFor();
-    await expect(page.getByRole('button', { name: 'Save layout' }).isDisabled()).resolves.toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Save layout' }).isDisabled()).toBe(true);
 
     // A reload keeps the dashboard's grant of this page; a pad would mean it asks again.
     await page.reload();

@@ -29,7 +29,7 @@ describe('station page in Chromium', () => {
     await first.waitForFunction(() => document.body.dataset.kolvane === 'ready');
     expect(new URL(first.url()).search).toBe(''); // the code is gone from the address
     await first.getByTestId('first-screen').waitFor();
-    expect(await first.getByTestId('first-screen').textContent()).toContain('Kolvane');
+    await expect.poll(() => first.getByTestId('first-screen').textContent()).toContain('Kolvane');
     expect(policyErrors).toEqual([]);
 
     // Same browser, so it holds the cookie: a deep link opens directly, and takes the station.
@@ -38,7 +38,7 @@ describe('station page in Chromium', () => {
     expect(deep?.status()).toBe(200);
     await second.waitForFunction(() => document.body.dataset.kolvane !== undefined && document.body.dataset.kolvane !== 'failed');
     await first.waitForFunction(() => document.body.dataset.kolvane === 'lease-lost');
-    expect(await first.textContent('body')).toContain('This station is open in another window');
+    await expect.poll(() => first.textContent('body')).toContain('This station is open in another window');
 
     // A browser without the cookie gets nothing, and the spent code does not let it in.
     const stranger = await (await browser.newContext()).newPage();

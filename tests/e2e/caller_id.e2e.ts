@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, pickStation, pushStoreSetting, signInAndOpenStore, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, pushStoreSetting, settledBox, signInAndOpenStore, usersWithServerS1 } from './kit';
 
 const OWNER = 'caller@example.com';
 let cloud: TestCloud;
@@ -32,7 +32,7 @@ it('a quick drag moves the Calls button without opening the history; a tap opens
 
   const button = page.getByTestId('caller-id-button');
   const history = page.getByText('Caller ID History');
-  const at = (await button.boundingBox())!;
+  const at = await settledBox(button);
   const x = at.x + at.width / 2;
   const y = at.y + at.height / 2;
   // The second move jumps far past the button, as a quick mouse drag does between two frames.
@@ -42,7 +42,7 @@ it('a quick drag moves the Calls button without opening the history; a tap opens
   await page.mouse.move(x - 300, y + 200);
   await page.mouse.up();
   await expect.poll(async () => (await button.boundingBox())?.x).toBe(at.x - 300);
-  expect(await button.boundingBox()).toMatchObject({ width: at.width, height: at.height });
+  await expect.poll(() => button.boundingBox()).toMatchObject({ width: at.width, height: at.height });
   expect(await history.count()).toBe(0);
 
   await button.click();
@@ -51,7 +51,7 @@ it('a quick drag moves the Calls button without opening the history; a tap opens
   await history.waitFor({ state: 'detached' });
 
   // A finger drags it too: the touch's own target hands the pointer over without ending the drag.
-  const from = (await button.boundingBox())!;
+  const from = await settledBox(button);
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dx = 0, dy = 0) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: from.x + from.width / 2 + dx, y: from.y + from.height / 2 + dy }] });
@@ -59,11 +59,11 @@ it('a quick drag moves the Calls button without opening the history; a tap opens
   for (let i = 1; i <= 10; i++) await touch('touchMove', i * 20, i * 10);
   await touch('touchEnd');
   await expect.poll(async () => (await button.boundingBox())?.x).toBe(from.x + 200);
-  expect(await button.boundingBox()).toMatchObject({ y: from.y + 100, width: at.width, height: at.height });
+  await expect.poll(() => button.boundingBox()).toMatchObject({ y: from.y + 100, width: at.width, height: at.height });
   expect(await history.count()).toBe(0);
 
   // A flick already off the button at its first move still carries it along.
-  const flick = (await button.boundingBox())!;
+  const flick = await settledBox(button);
   await page.mouse.move(flick.x + flick.width / 2, flick.y + flick.height / 2);
   await page.mouse.down();
   await page.mouse.move(flick.x + flick.width / 2 - 70, flick.y + flick.height / 2 + 20);

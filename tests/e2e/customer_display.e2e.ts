@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { spawnHost, tempDir } from '../../host/src/test_support/test_host';
 import { freeTcpPort } from '../../app/src/test_support/caller_id_rigs';
-import { E2eRig } from './kit';
+import { E2eRig, settledBox } from './kit';
 
 let rig: E2eRig;
 
@@ -77,13 +77,13 @@ describe('customer display', () => {
 
     link.push({ status: 'order' }, ORDER);
     await page.getByText('Steak Frites').waitFor();
-    expect(await page.getByTestId('cd-totals').textContent()).toContain('Grand Total$45.90');
+    await expect.poll(() => page.getByTestId('cd-totals').textContent()).toContain('Grand Total$45.90');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/cd_order.png` });
 
     link.push({ status: 'customerPay', phase: 'tip', tip_base: 42.5 }, ORDER);
     await page.getByText('Add a Tip?').waitFor();
     const tile = page.getByTestId('tip-preset').filter({ hasText: '18%' });
-    expect(await tile.textContent()).toBe('18%$7.65');
+    await expect.poll(() => tile.textContent()).toBe('18%$7.65');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/cd_tip.png` });
     await tile.click();
     await expect.poll(() => link.replies.map((r) => r.header)).toEqual([{ order_id: 'o-12', status: 'tipSelected', tip: 7.65 }]);
@@ -92,7 +92,7 @@ describe('customer display', () => {
     link.push({ status: 'customerPay', phase: 'postTipSignature', tip_base: 42.5, show_tip: true, show_signature: true }, ORDER);
     await page.getByText('Sign Below').waitFor();
     const area = page.getByTestId('signature-area');
-    const box = (await area.boundingBox())!;
+    const box = await settledBox(area);
     await page.mouse.move(box.x + 40, box.y + 60);
     await page.mouse.down();
     for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + 40 + i * 25, box.y + 60 + (i % 2) * 40);

@@ -69,7 +69,7 @@ describe('driver board, catering inbox and campaigns in Chromium', () => {
     await openApp(one, 'driver');
     await one.getByText('Unassigned [3]').waitFor({ timeout: 60_000 });
     // The title bar sits at the top, as tall as its toolbar and as wide as the window.
-    expect(await one.getByTestId('driver-home').getByTestId('move-window').boundingBox()).toEqual({ x: 0, y: 0, width: 1400, height: 64 });
+    await expect.poll(() => one.getByTestId('driver-home').getByTestId('move-window').boundingBox()).toEqual({ x: 0, y: 0, width: 1400, height: 64 });
     await one.locator('[data-testid="recall-tile"][data-order-id="dl-1"]').click();
     await one.locator('[data-testid="recall-tile"][data-order-id="dl-2"]').click();
     await one.getByText('2 of 3 selected').waitFor();
@@ -77,7 +77,7 @@ describe('driver board, catering inbox and campaigns in Chromium', () => {
     await one.getByText('Assigned 2 to Ann Lee').waitFor();
     await one.getByText('Unassigned [1]').waitFor();
     // The other station follows the store's events after the debounce.
-    await expect.poll(() => badgeOnTwo.textContent(), { timeout: 2_000, interval: 100 }).toBe('2');
+    await expect.poll(() => badgeOnTwo.textContent(), { interval: 100 }).toBe('2');
 
     await one.getByRole('button', { name: 'Report' }).click();
     await one.getByTestId('driver-report-panel').getByText('$6.00').waitFor();
@@ -99,7 +99,7 @@ describe('driver board, catering inbox and campaigns in Chromium', () => {
     expect((await admin.from('catering_inquiry_tb').insert([inquiry('Cara Party'), inquiry('Dev Lunch')])).error).toBeNull();
     await openApp(one, 'catering');
     await one.getByText('Catering (2 new)').waitFor({ timeout: 60_000 });
-    expect(await one.getByTestId('catering-home').getByTestId('move-window').boundingBox()).toEqual({ x: 0, y: 0, width: 1400, height: 64 });
+    await expect.poll(() => one.getByTestId('catering-home').getByTestId('move-window').boundingBox()).toEqual({ x: 0, y: 0, width: 1400, height: 64 });
     const cara = one.getByTestId('catering-card').filter({ hasText: 'Cara Party' });
     await cara.getByText('$1,200/person', { exact: false }).waitFor();
     await cara.getByRole('button', { name: 'Close' }).click();
@@ -119,7 +119,7 @@ describe('driver board, catering inbox and campaigns in Chromium', () => {
     await sql(`insert into app_public.coupon_tb (org_id, store_id, code, name, type, value) select org_id, id, 'SAVE5', 'Five off', 'dollar', 5 from app_public.stores where id = $1`, [STORE.id]);
     await openApp(one, 'marketing');
     await one.getByText(`${CUSTOMERS} customers (all)`).waitFor({ timeout: 60_000 });
-    expect(await one.getByTestId('marketing-app').getByTestId('move-window').boundingBox()).toEqual({ x: 0, y: 0, width: 1400, height: 64 });
+    await expect.poll(() => one.getByTestId('marketing-app').getByTestId('move-window').boundingBox()).toEqual({ x: 0, y: 0, width: 1400, height: 64 });
     await one.getByRole('tab', { name: 'History' }).click();
     await one.getByText('No campaigns yet').waitFor();
     await one.getByRole('tab', { name: 'New Campaign' }).click();
@@ -145,12 +145,12 @@ describe('driver board, catering inbox and campaigns in Chromium', () => {
     const card = one.getByTestId('campaign-card');
     await card.getByText(`${CUSTOMERS} recipients`, { exact: false }).waitFor();
     await card.getByText(`${CUSTOMERS} sent`).waitFor();
-    expect(await card.count()).toBe(1);
+    await expect.poll(() => card.count()).toBe(1);
 
     // The thin apps.
     await openApp(one, 'employee');
     await one.getByTestId('employee-app').getByRole('heading', { name: 'Employees', exact: true }).first().waitFor({ timeout: 60_000 });
-    expect(await one.getByTestId('employee-app').getByTestId('move-window').boundingBox()).toEqual({ x: 0, y: 0, width: 1400, height: 64 });
+    await expect.poll(() => one.getByTestId('employee-app').getByTestId('move-window').boundingBox()).toEqual({ x: 0, y: 0, width: 1400, height: 64 });
     await one.goto(new URL(`/s/${STORE.id}/app/handheld_pay_order?open_order=dl-3`, one.url()).href);
     // The asked order opens in its sheet, with its ticket and actions.
     await one.getByTestId('recall-order-sheet').waitFor({ timeout: 60_000 });

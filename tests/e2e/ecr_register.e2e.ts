@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, pickStation, saveTerminalLink, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, saveTerminalLink, settledBox, signInAndOpenStore } from './kit';
 
 const OWNER = 'reggie@example.com';
 let cloud: TestCloud;
@@ -52,30 +52,31 @@ describe('card-terminal register in Chromium', () => {
     await saveTerminalLink(page, MAIN_STREET.id);
 
     // The bar's buttons stand at its right end, also inside the window's drag area.
-    const bar = (await page.getByTestId('ecr-home').locator('header').boundingBox())!;
-    const themeButton = (await page.getByRole('button', { name: 'Toggle Theme' }).boundingBox())!;
-    expect(bar.x + bar.width - (themeButton.x + themeButton.width)).toBeLessThan(32);
+    const barEndToTheme = async () => {
+      const [bar, themeButton] = [await page.getByTestId('ecr-home').locator('header').boundingBox(), await page.getByRole('button', { name: 'Toggle Theme' }).boundingBox()];
+      return bar && themeButton ? bar.x + bar.width - (themeButton.x + themeButton.width) : Infinity;
+    };
+    await expect.poll(barEndToTheme).toBeLessThan(32);
 
     await page.getByRole('button', { name: 'Modes' }).click();
     // The mode menu opens at the keypad's top right corner.
-    const pad = (await page.getByTestId('ecr-keypad').boundingBox())!;
+    const pad = await settledBox(page.getByTestId('ecr-keypad'));
     await page.getByRole('menuitem', { name: 'SALE' }).waitFor();
-    await page.waitForTimeout(400);
-    const menu = (await page.getByRole('menu').boundingBox())!;
+    // The menu grows in from its corner; it has opened once its box holds still.
+    const menu = await settledBox(page.getByRole('menu'));
     expect([Math.round(menu.x + menu.width), Math.round(menu.y)]).toEqual([Math.round(pad.x + pad.width), Math.round(pad.y)]);
     await page.getByRole('menuitem', { name: 'SALE' }).click();
     for (const k of ['1', '2', '3', '4']) await page.getByTestId('ecr-keypad').getByRole('button', { name: k, exact: true }).click();
-    expect(await page.getByTestId('ecr-amount').textContent()).toBe('$12.34');
+    await expect.poll(() => page.getByTestId('ecr-amount').textContent()).toBe('$12.34');
     await page.getByRole('button', { name: 'Process SALE' }).click();
     const result = page.getByRole('dialog').filter({ hasText: 'Approved' });
     await result.waitFor({ timeout: 60_000 });
-    const text = (await result.textContent()) ?? '';
-    expect(text).toMatch(/Ticket #\d+/);
-    expect(text).toMatch(/Ref #: \S+/);
+    await expect.poll(() => result.textContent()).toMatch(/Ticket #\d+/);
+    await expect.poll(() => result.textContent()).toMatch(/Ref #: \S+/);
     await result.getByRole('button', { name: 'Print' }).click();
     await page.getByText('Merchant & customer copy sent to printer').waitFor({ timeout: 30_000 });
     await printer.waitForPrints(2);
-    expect(await page.getByTestId('ecr-amount').textContent()).toBe('$0.00');
+    await expect.poll(() => page.getByTestId('ecr-amount').textContent()).toBe('$0.00');
 
     const owner = await cloud.signIn({ email: OWNER });
     const read = async () => {
@@ -94,7 +95,7 @@ describe('card-terminal register in Chromium', () => {
     await page.getByTestId('ecr-transactions').getByRole('button').first().click({ timeout: 30_000 });
     await page.getByRole('dialog').getByRole('button', { name: 'Tip' }).click();
     for (const k of ['3', '0', '0']) await page.getByTestId('ecr-keypad').getByRole('button', { name: k, exact: true }).click();
-    expect(await page.getByTestId('ecr-tip-amount').textContent()).toBe('$3.00');
+    await expect.poll(() => page.getByTestId('ecr-tip-amount').textContent()).toBe('$3.00');
     await page.getByRole('button', { name: 'Process TIP' }).click();
     await page.getByText('Tip is now $3.00').waitFor({ timeout: 60_000 });
     await expect.poll(async () => (await read())[0]?.data.data.pay[0]?.tip, { timeout: 30_000 }).toBe('3.00');

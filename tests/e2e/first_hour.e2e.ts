@@ -151,9 +151,11 @@ async function walk(page: Page): Promise<void> {
     const inspector = page.getByTestId('inspector-menu_item');
     const picker = inspector.locator('[data-combo="Kitchen Printers"]');
     const add = picker.getByRole('button', { name: 'Add', exact: true });
-    const pane = (await page.getByTestId('inspector-pane').boundingBox())!;
-    const plus = (await add.boundingBox())!;
-    expect(plus.x + plus.width).toBeLessThanOrEqual(pane.x + pane.width + 1);
+    const pastPane = async () => {
+      const [pane, plus] = [await page.getByTestId('inspector-pane').boundingBox(), await add.boundingBox()];
+      return pane && plus ? plus.x + plus.width - (pane.x + pane.width) : Infinity;
+    };
+    await expect.poll(pastPane).toBeLessThanOrEqual(1);
     await add.click();
     await picker.getByRole('combobox', { name: 'Kitchen Printers 1' }).click();
     await page.getByRole('option', { name: 'K1' }).click();
@@ -191,10 +193,9 @@ async function walk(page: Page): Promise<void> {
     await page.getByTestId('pay-panel').waitFor();
     // The bar under the ticket: eight buttons, its blank slot one of them, a button without a label.
     const controls = page.getByTestId('pay-ticket-controls');
-    expect(await controls.getByRole('button').count()).toBe(8);
-    expect(await controls.getByRole('button', { name: '', exact: true }).count()).toBe(1);
-    const balance = await page.getByTestId('pay-balance').textContent();
-    expect(balance).toBe('$11.88');
+    await expect.poll(() => controls.getByRole('button').count()).toBe(8);
+    await expect.poll(() => controls.getByRole('button', { name: '', exact: true }).count()).toBe(1);
+    await expect.poll(() => page.getByTestId('pay-balance').textContent()).toBe('$11.88');
     await page.getByTestId('pay-cust-pay').fill('5.00');
     // Cash is the selected method, so its tap pays; another method's first tap selects it.
     await page.getByRole('button', { name: 'Cash', exact: true }).click();

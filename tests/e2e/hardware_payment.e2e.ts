@@ -81,7 +81,7 @@ describe('hardware and payment administration in Chromium', () => {
       await expect.poll(() => page.getByRole('button', { name: 'VOID', exact: true }).isEnabled()).toBe(true);
     }
     const warning = page.getByText(/^Test console\. Every command is a real Magensa call/);
-    expect(await warning.evaluate((t) => [t.closest('.MuiCard-root')!.getBoundingClientRect().height >= t.getBoundingClientRect().height, t.getBoundingClientRect().height > 0])).toEqual([true, true]);
+    await expect.poll(() => warning.evaluate((t) => [t.closest('.MuiCard-root')!.getBoundingClientRect().height >= t.getBoundingClientRect().height, t.getBoundingClientRect().height > 0])).toEqual([true, true]);
     // On the smallest phones nothing of the console reaches past the screen's edge.
     await page.setViewportSize({ width: 320, height: 640 });
     await expect.poll(() => page.getByTestId('tap-to-pay-console').evaluate((c) => c.scrollWidth - c.clientWidth)).toBe(0);

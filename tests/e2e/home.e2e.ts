@@ -71,7 +71,7 @@ describe('store home in Chromium', () => {
 
     const title = page.getByTestId('home-title');
     await title.waitFor({ timeout: 60_000 });
-    expect(await title.textContent()).toBe('Select Station@Main Street');
+    await expect.poll(() => title.textContent()).toBe('Select Station@Main Street');
     // First run: the picker asks for the station and refuses a wrong passcode.
     const picker = page.getByRole('dialog', { name: 'Select Station' });
     await picker.getByText('station1').click();
@@ -80,8 +80,8 @@ describe('store home in Chromium', () => {
     await picker.getByText('Invalid passcode').waitFor();
     await picker.getByRole('button', { name: 'Back' }).click();
     await picker.waitFor({ state: 'detached' });
-    expect(await title.textContent()).toBe('Select Station@Main Street');
-    expect(await tileLabel(page, 'recall')).toBe('Recall');
+    await expect.poll(() => title.textContent()).toBe('Select Station@Main Street');
+    await expect.poll(() => tileLabel(page, 'recall')).toBe('Recall');
 
     // The second language of the store.
     await page.getByRole('button', { name: 'Switch Language' }).click();
@@ -132,7 +132,7 @@ describe('store home in Chromium', () => {
     await shot(page, 'first_run_station_picker.png');
     await picker.getByRole('button', { name: 'Confirm' }).click();
     await page.getByText('Station set to station1').waitFor();
-    expect(await title.textContent()).toBe('station1@Pier Cafe');
+    await expect.poll(() => title.textContent()).toBe('station1@Pier Cafe');
 
     // No employee has a PIN yet: the account's one-time code opens a guarded app.
     await page.locator('[data-tile="recall"] button').click();

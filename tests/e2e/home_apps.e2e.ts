@@ -33,10 +33,10 @@ describe('home apps panels in Chromium', () => {
     const width = async (id: string) => (await page.getByTestId(id).boundingBox())!.width;
     const selected = page.getByTestId('selected-apps');
     await page.getByRole('button', { name: 'Remove Togo' }).click();
-    expect((await width('selected-apps')) / (await width('available-apps'))).toBeCloseTo(2, 1);
+    await expect.poll(async () => (await width('selected-apps')) / (await width('available-apps'))).toBeCloseTo(2, 1);
 
     // Every icon lies inside its square, so the tint shows around it.
-    const outside = await page.locator('[data-app]').evaluateAll((rows) =>
+    const outside = () => page.locator('[data-app]').evaluateAll((rows) =>
       rows.flatMap((row) => {
         const square = [...row.querySelectorAll<HTMLElement>('div')].find((d) => d.style.background !== '');
         const icon = square?.querySelector('svg');
@@ -46,17 +46,17 @@ describe('home apps panels in Chromium', () => {
         return a.left >= sq.left && a.right <= sq.right && a.top >= sq.top && a.bottom <= sq.bottom ? [] : [row.getAttribute('data-app')];
       }),
     );
-    expect(outside).toEqual([]);
+    await expect.poll(outside).toEqual([]);
 
     const keys = () => selected.locator('[data-app]').evaluateAll((rows) => rows.slice(0, 5).map((r) => r.getAttribute('data-app')));
     const rows = selected.locator('[data-app]');
     await rows.nth(0).dragTo(rows.nth(4));
-    expect(await keys()).toEqual(['pickup', 'delivery', 'recall', 'online_orders', 'dinein']);
+    await expect.poll(keys).toEqual(['pickup', 'delivery', 'recall', 'online_orders', 'dinein']);
 
     await page.getByRole('tab', { name: 'Per-Station Apps', exact: true }).click();
     await page.getByText('Using Store Default').waitFor();
     expect(await page.getByTestId('available-apps').count()).toBe(0);
-    const pane = (await page.getByText('Station:').locator('xpath=../..').boundingBox())!.width;
-    expect(await width('selected-apps')).toBeCloseTo(pane, 0);
+    const pane = async () => (await page.getByText('Station:').locator('xpath=../..').boundingBox())!.width;
+    await expect.poll(async () => (await width('selected-apps')) - (await pane())).toBeCloseTo(0, 0);
   }, 180_000);
 });

@@ -113,8 +113,8 @@ describe('item and modifier editing in Chromium', () => {
     await page.getByRole('button', { name: 'Burger', exact: true }).click();
     const pane = page.getByTestId('item-edit-pane');
     await pane.waitFor();
-    expect(await page.getByTestId('line-qty').allTextContents()).toEqual(['2']);
-    expect(await pane.getByTestId('mod-req-chip').allTextContents()).toEqual(['Pick 1', 'Pick up to 3 · 0', 'Pick at least 2']);
+    await expect.poll(() => page.getByTestId('line-qty').allTextContents()).toEqual(['2']);
+    await expect.poll(() => pane.getByTestId('mod-req-chip').allTextContents()).toEqual(['Pick 1', 'Pick up to 3 · 0', 'Pick at least 2']);
     await shot(page, 'item_edit_tablet_open.png');
 
     await pane.getByRole('button', { name: 'OK' }).click();
@@ -146,8 +146,8 @@ describe('item and modifier editing in Chromium', () => {
     await pane.getByRole('button', { name: 'OK' }).click();
     await pane.waitFor({ state: 'detached' });
     const first = page.getByTestId('ticket-line').first();
-    expect(await modRows(first).allTextContents()).toEqual(['Double$6.00', '(2)Onion', 'Cheese Extra Hot$2.00', 'Fries', 'Salad']);
-    expect(await first.getByTestId('line-price').textContent()).toBe('$28.00');
+    await expect.poll(() => modRows(first).allTextContents()).toEqual(['Double$6.00', '(2)Onion', 'Cheese Extra Hot$2.00', 'Fries', 'Salad']);
+    await expect.poll(() => first.getByTestId('line-price').textContent()).toBe('$28.00');
 
     // The item editor: price typed as cents, written back on the line.
     await first.click();
@@ -156,10 +156,10 @@ describe('item and modifier editing in Chromium', () => {
     await typePin(page, '9999');
     const editor = page.getByRole('dialog', { name: 'Edit Item' });
     for (const label of ['Price', 'Qty', 'Tax']) await editor.getByLabel(label, { exact: true }).waitFor();
-    expect(await editor.getByLabel('Price', { exact: true }).inputValue()).toBe('10.00');
+    await expect.poll(() => editor.getByLabel('Price', { exact: true }).inputValue()).toBe('10.00');
     await shot(page, 'item_edit_editor.png');
     for (const k of ['1', '1', '0', '0']) await editor.getByRole('button', { name: k, exact: true }).click();
-    expect(await editor.getByLabel('Price', { exact: true }).inputValue()).toBe('11.00');
+    await expect.poll(() => editor.getByLabel('Price', { exact: true }).inputValue()).toBe('11.00');
     await editor.getByRole('button', { name: 'OK' }).click();
     await editor.waitFor({ state: 'detached' });
     await expect.poll(() => first.getByTestId('line-price').textContent()).toBe('$30.00');
@@ -214,14 +214,14 @@ describe('item and modifier editing in Chromium', () => {
     await line().click();
     const phoneEditor = page.getByTestId('item-edit-pane');
     await phoneEditor.waitFor();
-    expect(await page.getByRole('tab', { name: 'Menu', exact: true }).getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.getByRole('tab', { name: 'Menu', exact: true }).getAttribute('aria-selected')).toBe('true');
     await shot(page, 'item_edit_phone_sent.png');
     // A sent line offers no Cancel (that takes back only a line just picked); OK closes it as it is.
     expect(await page.getByRole('button', { name: 'Cancel' }).count()).toBe(0);
     await page.getByRole('button', { name: 'OK', exact: true }).click();
     await phoneEditor.waitFor({ state: 'detached' });
     await page.getByRole('tablist').getByRole('tab', { name: /^Ticket/ }).click();
-    expect(await line().getAttribute('data-status')).toBe('PLACED');
+    await expect.poll(() => line().getAttribute('data-status')).toBe('PLACED');
     await line().click();
     // A sent line is voided from the item actions of the Menu tab's mirror of the selected line.
     await page.getByRole('tablist').getByRole('tab', { name: 'Menu' }).click();

@@ -85,9 +85,9 @@ describe('kitchen display in Chromium', () => {
       }),
     })) as { id: string }[];
     const tile = page.getByTestId('kds-order-12');
-    await tile.waitFor({ timeout: 10_000 });
+    await tile.waitFor({ timeout: 30_000 });
     const status = async () => ((await rest(`kds_jobs?id=eq.${job.id}&select=status`)) as { status: string }[])[0].status;
-    await expect.poll(status, { timeout: 10_000 }).toBe('preparing');
+    await expect.poll(status, { timeout: 30_000 }).toBe('preparing');
     await expect.poll(() => tile.getByText('PREPARING').count()).toBe(1);
 
     const items = tile.getByTestId('kds-item');
@@ -101,10 +101,10 @@ describe('kitchen display in Chromium', () => {
 
     await items.nth(1).click();
     await items.nth(1).click();
-    await expect.poll(status, { timeout: 10_000 }).toBe('ready');
+    await expect.poll(status, { timeout: 30_000 }).toBe('ready');
     await page.getByText('Ready (1)').click();
     await tile.getByRole('button', { name: 'SERVED' }).click();
-    await expect.poll(status, { timeout: 10_000 }).toBe('served');
+    await expect.poll(status, { timeout: 30_000 }).toBe('served');
     await page.getByText('No ready orders').waitFor();
   });
 });

@@ -1,6 +1,6 @@
 // What every browser test needs: the machine's Chromium, stations of their own (a host on a
 // temp folder with its own environment file) and sign-in by a one-time code from the outbox.
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { expect } from 'vitest';
@@ -15,6 +15,31 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const dir = process.env.KOLVANE_SHOTS ?? path.join(process.cwd(), 'test-results');
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, name), animations: 'disabled' });
+}
+
+/**
+ * What `read` gives once two reads in a row agree (and it is there): right after a resize, a drag
+ * or a redraw the page may still be laying itself out, or have the element detached while it
+ * rebuilds.
+ */
+export async function settled<T>(read: () => Promise<T | null>, what = 'the page holds still'): Promise<T> {
+  let last: string | null = null;
+  let value: T | null = null;
+  await expect
+    .poll(async () => {
+      value = await read();
+      const seen = value === null ? null : JSON.stringify(value);
+      const same = seen !== null && seen === last;
+      last = seen;
+      return same;
+    }, { message: what })
+    .toBe(true);
+  return value!;
+}
+
+/** The element's box once it stands still (see `settled`). */
+export function settledBox(locator: Locator): Promise<NonNullable<Awaited<ReturnType<Locator['boundingBox']>>>> {
+  return settled(() => locator.boundingBox(), `${locator} stands still`);
 }
 
 /** The environment file of a station that points at a cloud that is not there. */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { ONLINE_MENU } from '../../app/src/test_support/online_store_rigs';
-import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushStoreSetting, pushUsersWithAdminPin, settledBox, signInAndOpenStore } from './kit';
 
 const OWNER = 'olga@example.com';
 const STORE = MAIN_STREET.id;
@@ -57,12 +57,12 @@ describe('Kolvane Online administration in Chromium', () => {
     await page.getByRole('heading', { name: 'Kolvane Online' }).or(page.getByText('Kolvane Online', { exact: true })).first().waitFor();
     // Scrolled to the end of the cards, the tab bar stays under the title and Save Settings at the bottom.
     await page.getByRole('switch', { name: 'Online Order' }).waitFor();
-    const tabsAt = (await page.getByRole('tablist').boundingBox())?.y;
+    const tabsAt = (await settledBox(page.getByRole('tablist'))).y;
     await page.mouse.move(640, 450);
     await page.mouse.wheel(0, 3000);
     await page.getByText(/Scheduled orders will be held/).waitFor();
     await expect.poll(async () => (await page.getByRole('tablist').boundingBox())?.y).toBe(tabsAt);
-    expect((await page.getByRole('button', { name: 'Save Settings' }).boundingBox())!.y).toBeGreaterThan(800);
+    await expect.poll(async () => (await page.getByRole('button', { name: 'Save Settings' }).boundingBox())?.y).toBeGreaterThan(800);
 
     await publishSettings(page, 'Tips welcome');
     expect(await published()).toMatchObject({ tip_note: 'Tips welcome', site_url: cloud.url });

@@ -1,5 +1,6 @@
 // Gift cards, coupons and the customer import in Chromium against a local cloud.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
 
@@ -33,7 +34,7 @@ describe('customers, coupons and gift cards in Chromium', () => {
     await page.getByRole('button', { name: 'Add' }).click();
     const add = page.getByRole('dialog');
     await add.getByLabel('Card Number *').fill(';6012345678901234=2512101?');
-    expect(await add.getByLabel('Card Number *').inputValue()).toBe('6012345678901234');
+    await expect.poll(() => add.getByLabel('Card Number *').inputValue()).toBe('6012345678901234');
     await add.getByLabel('Initial Balance').fill('25.00');
     await add.getByRole('button', { name: 'Create' }).click();
     await page.getByText('6012345678901234').click();
@@ -61,9 +62,11 @@ describe('customers, coupons and gift cards in Chromium', () => {
     await page.getByRole('cell', { name: 'SAVE10', exact: true }).first().click();
     await page.getByText('Transaction History').waitFor();
     // With the detail panel open the table narrows; a row's two action buttons stay side by side.
-    const edit = await page.getByRole('button', { name: 'Edit SAVE10' }).boundingBox();
-    const del = await page.getByRole('button', { name: 'Delete SAVE10' }).boundingBox();
-    expect(del!.y).toBe(edit!.y);
+    const rowGap = async () => {
+      const [edit, del] = [await page.getByRole('button', { name: 'Edit SAVE10' }).boundingBox(), await page.getByRole('button', { name: 'Delete SAVE10' }).boundingBox()];
+      return edit && del ? del.y - edit.y : NaN;
+    };
+    await expect.poll(rowGap).toBe(0);
 
     await admin('customer');
     await page.getByTestId('customer-import-file').setInputFiles({
@@ -76,10 +79,12 @@ describe('customers, coupons and gift cards in Chromium', () => {
     await page.getByRole('cell', { name: '5551234567' }).waitFor();
     // The inspector's fields scroll inside the window: its Update bar stays in view, as does the table's end.
     const inspector = page.getByTestId('customer-inspector');
-    const updateBar = await inspector.getByRole('button', { name: 'Update' }).boundingBox();
-    const tableBox = await page.getByTestId('customer-admin').locator('table').locator('..').boundingBox();
-    expect(updateBar!.y + updateBar!.height).toBeLessThanOrEqual(800);
-    expect(tableBox!.y + tableBox!.height).toBeLessThanOrEqual(800);
+    const bottomOf = async (l: Locator) => {
+      const box = await l.boundingBox();
+      return box ? box.y + box.height : Infinity;
+    };
+    await expect.poll(() => bottomOf(inspector.getByRole('button', { name: 'Update' }))).toBeLessThanOrEqual(800);
+    await expect.poll(() => bottomOf(page.getByTestId('customer-admin').locator('table').locator('..'))).toBeLessThanOrEqual(800);
     await page.screenshot({ path: `${process.env.KOLVANE_SHOTS ?? 'test-results'}/customer_admin.png` });
   });
 });

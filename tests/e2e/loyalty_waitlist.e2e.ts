@@ -42,12 +42,13 @@ async function openApp(page: Page, section: string, store: NewStore = STORE): Pr
   await page.goto(new URL(`/s/${store.id}/app/${section}`, page.url()).href);
 }
 
-/** The horizontal middle of the title, and of the bar holding it. */
-async function titleAndBarMiddles(page: Page, title: string): Promise<number[]> {
-  return page
+/** How far the horizontal middle of the title lies from that of the bar holding it. */
+async function titleOffCentre(page: Page, title: string): Promise<number> {
+  const [t, bar] = await page
     .getByRole('banner')
     .getByText(title, { exact: true })
     .evaluate((e) => [e, e.closest('header')!].map((x) => Math.round(x.getBoundingClientRect().x + x.getBoundingClientRect().width / 2)));
+  return t - bar;
 }
 
 describe('waitlist kiosk and host manager in Chromium', () => {
@@ -73,16 +74,17 @@ describe('waitlist kiosk and host manager in Chromium', () => {
 
     await openApp(kiosk, 'wait_cust');
     // The title sits in the middle of the bar, whatever the buttons on either side.
-    const [welcomeTitle, welcomeBar] = await titleAndBarMiddles(kiosk, 'Waiting List');
-    expect(welcomeTitle).toBe(welcomeBar);
+    await expect.poll(() => titleOffCentre(kiosk, 'Waiting List')).toBe(0);
     await kiosk.getByRole('button', { name: 'Tap anywhere to join the waiting list' }).click();
     // A landscape kiosk puts the party size beside the name and phone fields.
-    const phoneBox = (await kiosk.getByLabel('Phone Number').boundingBox())!;
-    const partyBox = (await kiosk.getByTestId('party-size').boundingBox())!;
-    expect(partyBox.x).toBeGreaterThan(phoneBox.x + phoneBox.width);
+    const partyPastPhone = async () => {
+      const [phoneBox, partyBox] = [await kiosk.getByLabel('Phone Number').boundingBox(), await kiosk.getByTestId('party-size').boundingBox()];
+      return phoneBox && partyBox ? partyBox.x - (phoneBox.x + phoneBox.width) : -Infinity;
+    };
+    await expect.poll(partyPastPhone).toBeGreaterThan(0);
     await kiosk.getByLabel('Name').pressSequentially(' Ann ');
     await kiosk.getByLabel('Phone Number').pressSequentially('5551234567');
-    expect(await kiosk.getByLabel('Phone Number').inputValue()).toBe('(555) 123-4567');
+    await expect.poll(() => kiosk.getByLabel('Phone Number').inputValue()).toBe('(555) 123-4567');
     await kiosk.getByRole('button', { name: 'more' }).click();
     await expect.poll(() => kiosk.getByTestId('party-size').textContent()).toBe('3');
     await kiosk.getByRole('button', { name: 'Join Waitlist' }).click();
@@ -137,8 +139,7 @@ describe('loyalty check-in kiosk in Chromium', () => {
     await openApp(page, 'vip_info', VIP_STORE);
     // The cover's bar has the staff button as well on its right; the title still sits in the middle.
     await page.getByRole('button', { name: 'Staff' }).waitFor();
-    const [coverTitle, coverBar] = await titleAndBarMiddles(page, 'VIP Check-In');
-    expect(coverTitle).toBe(coverBar);
+    await expect.poll(() => titleOffCentre(page, 'VIP Check-In')).toBe(0);
 
     const checkIn = async () => {
       await page.getByRole('button', { name: 'Touch to Check In' }).click();
@@ -151,8 +152,8 @@ describe('loyalty check-in kiosk in Chromium', () => {
     const reward = page.getByTestId(`vip-reward-${coupon.id}`);
     await reward.getByRole('button', { name: 'Redeem Now' }).click();
     await reward.getByText('Redeemed!').waitFor();
+    await expect.poll(() => reward.getByTestId('vip-redemption-code').textContent()).toMatch(/^\d{6}$/);
     const code = (await reward.getByTestId('vip-redemption-code').textContent()) ?? '';
-    expect(code).toMatch(/^\d{6}$/);
     await page.getByText(`Redeemed! ${code}`).waitFor();
     await expect
       .poll(() => textsTo('5551234567', VIP_STORE))
@@ -229,8 +230,9 @@ describe('reservations in Chromium', () => {
     await pickStation(page, 'station1');
     await bookPickup(page, 'Ann', '(555) 123-4567');
     await bookPickup(page, 'Bob', '(555) 765-4321');
-    const booked = (await cloud.cloud.db.query<{ id: string; name: string; status: string }>('select id, name, status from app_public.reservation_tb order by name')).rows;
-    expect(booked.map((r) => [r.name, r.status])).toEqual([['Ann', 'BOOKED'], ['Bob', 'BOOKED']]);
+    const reservations = async () => (await cloud.cloud.db.query<{ id: string; name: string; status: string }>('select id, name, status from app_public.reservation_tb order by name')).rows;
+    await expect.poll(async () => (await reservations()).map((r) => [r.name, r.status])).toEqual([['Ann', 'BOOKED'], ['Bob', 'BOOKED']]);
+    const booked = await reservations();
     const [ann, bob] = booked;
 
     await openApp(page, 'reservation', BOOK_STORE);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { SettingEnvelope } from '../../app/src/data/setting_envelope';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, signInByEmail, typePin, type NewStore } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, settledBox, signInAndOpenStore, signInByEmail, typePin, type NewStore } from './kit';
 
 const OWNER = 'mira@example.com';
 let cloud: TestCloud;
@@ -66,8 +66,8 @@ describe('menu editor in Chromium', () => {
     await shot(page, 'menu_editor_1280.png');
 
     for (let i = 0; i < 3; i++) await page.getByRole('button', { name: 'Add Item' }).click();
+    await expect.poll(() => tileIds(page, 'item-')).toHaveLength(4);
     const before = await tileIds(page, 'item-');
-    expect(before).toHaveLength(4);
     const tiles = page.getByTestId('item-grid').locator('[data-tile-id]');
     await tiles.nth(0).dragTo(tiles.nth(2));
     await expect.poll(() => tileIds(page, 'item-')).toEqual([before[1], before[2], before[0], before[3]]);
@@ -153,13 +153,13 @@ describe('menu editor in Chromium', () => {
     ]);
     // The first picture dragged by its handle one tile to the right comes second.
     await item.getByLabel('Drag image 1').scrollIntoViewIfNeeded();
-    const handle = (await item.getByLabel('Drag image 1').boundingBox())!;
+    const handle = await settledBox(item.getByLabel('Drag image 1'));
     await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
     await page.mouse.down();
     await page.mouse.move(handle.x + handle.width / 2 + 92, handle.y + handle.height / 2, { steps: 4 });
     await page.mouse.up();
     await expect.poll(async () => (await urls()).map((u) => u.replace(/.*\/\d+_/, ''))).toEqual(['My_Photo__1_.PNG', 'front.png']);
-    expect(await item.getByTestId('gallery-position').allInnerTexts()).toEqual(['1', '2']);
+    await expect.poll(() => item.getByTestId('gallery-position').allInnerTexts()).toEqual(['1', '2']);
     await shot(page, 'item_gallery_1280.png');
 
     await page.getByRole('button', { name: 'Modifier', exact: true }).click();
@@ -173,20 +173,20 @@ describe('menu editor in Chromium', () => {
     const mod = page.getByTestId('inspector-mod_item');
     await mod.getByLabel('Name', { exact: true }).fill('Chili Oil');
     // A new modifier's price reads 0.00 until it is typed over.
-    await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('0.00');
+    await expect.poll(() => mod.getByLabel('Unit Price', { exact: true }).inputValue()).toBe('0.00');
     await mod.getByLabel('Unit Price', { exact: true }).selectText();
     await mod.getByLabel('Unit Price', { exact: true }).pressSequentially('1.5');
-    await expect(mod.getByLabel('Unit Price', { exact: true }).inputValue()).resolves.toBe('1.5');
+    await expect.poll(() => mod.getByLabel('Unit Price', { exact: true }).inputValue()).toBe('1.5');
     await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
     await shot(page, 'mod_editor_1280.png');
     // The editor's pages share the working copy; only leaving the editor asks.
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByRole('button', { name: 'Kitchen Mapping' }).click();
     await page.getByTestId('audit-button').click();
-    await expect(page.getByTestId('audit-button').innerText()).resolves.toMatch(/Audit \(1\)/i);
+    await expect.poll(() => page.getByTestId('audit-button').innerText()).toMatch(/Audit \(1\)/i);
     await page.getByLabel('New Category Hot Line').check();
     await page.getByTestId('audit-button').click();
-    await expect(page.getByTestId('audit-button').innerText()).resolves.toMatch(/All Mapped/i);
+    await expect.poll(() => page.getByTestId('audit-button').innerText()).toMatch(/All Mapped/i);
     await shot(page, 'kitchen_mapping_1280.png');
 
     await page.getByRole('button', { name: 'Back' }).click();
@@ -197,10 +197,10 @@ describe('menu editor in Chromium', () => {
     await page.getByRole('button', { name: 'Price Overview' }).click();
     await page.getByRole('button', { name: 'Gyoza Dine In' }).click();
     await page.getByRole('dialog').getByLabel('Price').fill('1.2.3');
-    await expect(page.getByRole('dialog').getByRole('button', { name: 'Save' }).isDisabled()).resolves.toBe(true);
+    await expect.poll(() => page.getByRole('dialog').getByRole('button', { name: 'Save' }).isDisabled()).toBe(true);
     await page.getByRole('dialog').getByLabel('Price').fill('9.25');
     await page.getByRole('dialog').getByRole('button', { name: 'Save' }).click();
-    await expect(page.getByRole('button', { name: 'Gyoza Dine In' }).innerText()).resolves.toBe('9.25');
+    await expect.poll(() => page.getByRole('button', { name: 'Gyoza Dine In' }).innerText()).toBe('9.25');
     await shot(page, 'price_overview_1280.png');
 
     await page.getByRole('button', { name: 'Back' }).click();
@@ -209,11 +209,11 @@ describe('menu editor in Chromium', () => {
     await page.getByTestId('admin-home').waitFor();
     await page.reload();
     await menuPage('Kitchen Mapping');
-    await expect(page.getByLabel('New Category Hot Line').isChecked()).resolves.toBe(true);
+    await expect.poll(() => page.getByLabel('New Category Hot Line').isChecked()).toBe(true);
     await menuPage('Modifier Mapping');
-    await expect(page.getByTestId('mapping-matrix').getByRole('checkbox', { name: /^Gyoza / }).isChecked()).resolves.toBe(true);
+    await expect.poll(() => page.getByTestId('mapping-matrix').getByRole('checkbox', { name: /^Gyoza / }).isChecked()).toBe(true);
     await menuPage('Price Overview');
-    await expect(page.getByRole('button', { name: 'Gyoza Dine In' }).innerText()).resolves.toBe('9.25');
+    await expect.poll(() => page.getByRole('button', { name: 'Gyoza Dine In' }).innerText()).toBe('9.25');
     await menuPage('Modifier');
     await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
 
@@ -240,7 +240,7 @@ describe('menu editor in Chromium', () => {
     await page.getByText('Menu imported from Excel').waitFor();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => tileNames(page, 'item-')).toEqual(['Gyoza | $4.50']);
-    await expect(page.getByTestId('editor-title').innerText()).resolves.toBe('New Group › New Category');
+    await expect.poll(() => page.getByTestId('editor-title').innerText()).toBe('New Group › New Category');
     await page.getByRole('button', { name: 'Modifier', exact: true }).click();
     await expect.poll(() => tileNames(page, 'mod-item-')).toEqual(['Chili Oil | $1.50']);
     await page.setViewportSize({ width: 390, height: 844 });

@@ -67,9 +67,9 @@ describe('the online ordering site in Chromium', () => {
     await gate.getByRole('button', { name: 'Continue with Phone' }).click();
     await gate.getByTestId('otp-contact').fill('+1 (555) 123-4567');
     const send = gate.getByTestId('otp-send');
-    expect(await send.isDisabled()).toBe(true);
+    await expect.poll(() => send.isDisabled()).toBe(true);
     await gate.getByRole('checkbox', { name: 'SMS consent' }).check();
-    expect(await send.isDisabled()).toBe(false);
+    await expect.poll(() => send.isDisabled()).toBe(false);
     await send.click();
     await gate.getByText('Code sent. Check your messages.').waitFor();
     await gate.getByTestId('otp-code').fill(await outboxCode(cloud, '+15551234567'));
@@ -88,14 +88,17 @@ describe('the online ordering site in Chromium', () => {
     await panel.getByText('ASAP').waitFor();
     // Only the step scrolls: however many times the day still offers, the header stays in the
     // window and Continue at its foot.
-    const [header, cont] = await Promise.all([panel.getByTestId('step-of').boundingBox(), panel.getByTestId('checkout-continue').boundingBox()]);
-    expect([header!.y >= 0, Math.round(900 - (cont!.y + cont!.height))]).toEqual([true, 16]);
+    const ends = async () => {
+      const [header, cont] = await Promise.all([panel.getByTestId('step-of').boundingBox(), panel.getByTestId('checkout-continue').boundingBox()]);
+      return header && cont ? [header.y >= 0, Math.round(900 - (cont.y + cont.height))] : null;
+    };
+    await expect.poll(ends).toEqual([true, 16]);
     await panel.getByTestId('checkout-continue').click();
     await panel.getByTestId('pay-name').fill('Ann');
-    expect(await panel.getByTestId('pay-phone').inputValue()).toBe('(555) 123-4567');
+    await expect.poll(() => panel.getByTestId('pay-phone').inputValue()).toBe('(555) 123-4567');
     const pay = panel.getByTestId('pay-button');
     // $3.35 of fries, 8.25 % tax and the 15 % tip on the subtotal.
-    expect(await pay.textContent()).toBe('Place Order ($4.13)');
+    await expect.poll(() => pay.textContent()).toBe('Place Order ($4.13)');
     await pay.click();
 
     const receipt = page.getByTestId('receipt-step');
@@ -106,7 +109,7 @@ describe('the online ordering site in Chromium', () => {
     await fundWallet({ sql: async (q, p) => (await cloud.cloud.db.query(q, p)).rows as never }, STORE, 100);
     await receipt.getByRole('button', { name: 'Text' }).click();
     const to = receipt.getByPlaceholder('Enter phone number');
-    expect(await to.inputValue()).toBe('');
+    await expect.poll(() => to.inputValue()).toBe('');
     await to.fill('(555) 123-4567');
     await receipt.getByRole('checkbox', { name: 'SMS consent' }).check();
     await receipt.getByRole('button', { name: 'Send', exact: true }).click();
@@ -169,7 +172,7 @@ describe('the online ordering site in Chromium', () => {
     await panel.getByTestId('checkout-continue').click();
     await panel.getByTestId('distance-text').getByText('3.2 mi • 13 mins').waitFor();
     await panel.getByText('Exceeds delivery area').waitFor();
-    expect(await panel.getByTestId('checkout-continue').isDisabled()).toBe(true);
+    await expect.poll(() => panel.getByTestId('checkout-continue').isDisabled()).toBe(true);
     await panel.getByText('Step 3 of 4').waitFor();
   });
 });

@@ -25,7 +25,7 @@ describe('order dialogs', () => {
     await page.getByRole('button', { name: 'Discount sheet' }).click();
     const sheet = page.getByRole('dialog', { name: 'Order Discount' });
     await keys(sheet.getByRole('group', { name: 'Amount' }), ['1', '2', '3', '4']);
-    expect(await sheet.getByTestId('Amount-display').textContent()).toBe('$ 12.34');
+    await expect.poll(() => sheet.getByTestId('Amount-display').textContent()).toBe('$ 12.34');
     await keys(sheet.getByRole('group', { name: 'Amount' }), ['OK']);
     await expect.poll(() => result.textContent()).toBe('{"is_percent":false,"value":12.34}');
 

@@ -128,7 +128,7 @@ describe('order start flow in Chromium', () => {
     const guests = page.getByTestId('guest-count-page');
     await guests.getByText('Adults').waitFor();
     await guests.getByText('Kids').waitFor();
-    expect(await guests.getByRole('button', { name: 'Continue' }).isDisabled()).toBe(true);
+    await expect.poll(() => guests.getByRole('button', { name: 'Continue' }).isDisabled()).toBe(true);
     await page.getByTestId('guest-pad-Adults').getByRole('button', { name: '2', exact: true }).click();
     await page.getByTestId('guest-pad-Kids').getByRole('button', { name: '1', exact: true }).click();
     await shot(page, 'entry_guest_count_tablet.png');
@@ -227,9 +227,9 @@ describe('order start flow in Chromium', () => {
     await street.fill('123 Main');
     await info.getByRole('button', { name: /123 Main Street, Springfield/ }).click();
     await expect.poll(() => info.getByLabel('City').inputValue()).toBe('Springfield');
-    expect(await street.inputValue()).toBe('123 Main Street');
-    expect(await info.getByLabel('State').inputValue()).toBe('IL');
-    expect(await info.getByLabel('Zip').inputValue()).toBe('62701');
+    await expect.poll(() => street.inputValue()).toBe('123 Main Street');
+    await expect.poll(() => info.getByLabel('State').inputValue()).toBe('IL');
+    await expect.poll(() => info.getByLabel('Zip').inputValue()).toBe('62701');
     await info.getByTestId('distance-text').getByText('3.2 mi • 13 mins').waitFor();
     await expect.poll(() => info.getByLabel('Fee').inputValue()).toBe('2.50');
     await info.getByLabel('Fee').click();
@@ -252,7 +252,7 @@ describe('order start flow in Chromium', () => {
     const past = info.getByTestId('past-orders');
     await past.getByTestId('past-order-chip').first().waitFor({ timeout: 30_000 });
     await expect.poll(() => info.getByLabel('Street').inputValue()).toBe('123 Main Street');
-    expect(await past.getByTestId('line-name').allTextContents()).toEqual(['Udon']);
+    await expect.poll(() => past.getByTestId('line-name').allTextContents()).toEqual(['Udon']);
     await shot(page, 'entry_past_orders_tablet.png');
     await past.getByRole('button', { name: 'Re-Order' }).click();
     await page.waitForURL((u) => /\/orders\/[0-9a-f-]{36}$/.test(u.pathname) && !u.pathname.endsWith(delivery));
@@ -275,7 +275,7 @@ describe('order start flow in Chromium', () => {
     const payload = encodeURIComponent(JSON.stringify({ phone: '5551234567' }));
     await page.goto(new URL(`${base}/new?kind=delivery&payload=${payload}`, page.url()).href);
     await page.getByTestId('customer-info-page').waitFor({ timeout: 60_000 });
-    expect(await page.getByLabel('Phone').inputValue()).toBe('5551234567');
+    await expect.poll(() => page.getByLabel('Phone').inputValue()).toBe('5551234567');
     await shot(page, 'entry_customer_info_phone.png');
     const paid = encodeURIComponent(JSON.stringify({ data: { pay: [{ status: 'APPROVED', amount: '50.00' }], note: 'from a link' } }));
     await page.goto(new URL(`${base}/new?kind=togo&payload=${paid}`, page.url()).href);

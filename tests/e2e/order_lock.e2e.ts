@@ -64,6 +64,15 @@ async function putSettings(docs: Record<string, Record<string, unknown>>): Promi
   }
 }
 
+/** The stations holding the order's lock in the cloud. */
+async function lockHolders(orderId: string): Promise<string[]> {
+  const res = await fetch(`${cloud.url}/rest/v1/order_locks?store_id=eq.${STORE.id}&order_id=eq.${orderId}&select=station_id`, {
+    headers: { apikey: cloud.serviceRoleKey, authorization: `Bearer ${cloud.serviceRoleKey}`, 'accept-profile': 'app_public' },
+  });
+  expect(res.ok).toBe(true);
+  return ((await res.json()) as { station_id: string }[]).map((r) => r.station_id);
+}
+
 describe('order lock across stations in Chromium', () => {
   it('shows "Order in use" while another station edits the order, and opens it once that station leaves', async () => {
     const first = await rig.station(cloud);
@@ -89,11 +98,13 @@ describe('order lock across stations in Chromium', () => {
     await openTableOne(first, '2222');
     await first.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
     const orderUrl = first.url();
+    const orderId = orderUrl.slice(orderUrl.lastIndexOf('/') + 1);
     await first.getByTestId('menu-panel').getByRole('button', { name: 'Udon' }).click();
     await expect.poll(() => first.getByTestId('line-name').first().textContent()).toBe('Udon');
     await first.getByRole('button', { name: 'Back' }).first().click();
     await first.getByRole('dialog', { name: 'Unsaved order' }).getByRole('button', { name: 'Save' }).click();
     await first.getByTestId('order-page').waitFor({ state: 'detached' });
+    await expect.poll(() => lockHolders(orderId)).toEqual([]);
 
     // Station 2 opens it.
     const second = await rig.station(cloud);
@@ -104,6 +115,7 @@ describe('order lock across stations in Chromium', () => {
     await pickStation(second, 'station2');
     await openTableOne(second, '1111');
     expect(new URL(second.url()).pathname).toBe(new URL(orderUrl).pathname);
+    await expect.poll(() => lockHolders(orderId)).toEqual(['station2']);
 
     // Station 1 is told who has it.
     await first.goto(orderUrl);
@@ -116,6 +128,8 @@ describe('order lock across stations in Chromium', () => {
     // Once station 2 leaves, station 1 opens it without asking.
     await second.getByRole('button', { name: 'Back' }).first().click();
     await second.getByTestId('order-page').waitFor({ state: 'detached' });
+    // Leaving lets the lock go in the background; station 1 looks once the cloud has it.
+    await expect.poll(() => lockHolders(orderId)).toEqual([]);
     await first.goto(orderUrl);
     await first.getByTestId('order-page').waitFor({ timeout: 60_000 });
     // The lock's answer has come once the order page holds it; no dialog came with it.

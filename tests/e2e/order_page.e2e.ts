@@ -89,17 +89,17 @@ describe('order page in Chromium', () => {
     await typePin(page, '1111');
     await page.waitForURL(/\/s\/lantern-noodles\/orders\/[0-9a-f-]{36}$/);
     const orderId = new URL(page.url()).pathname.split('/').pop()!;
-    expect(await text(page, 'ticket-title')).toBe('New');
-    expect(await text(page, 'ticket-centre')).toBe('No Table');
-    expect(await text(page, 'ticket-line-count')).toBe('0 items');
+    await expect.poll(() => text(page, 'ticket-title')).toBe('New');
+    await expect.poll(() => text(page, 'ticket-centre')).toBe('No Table');
+    await expect.poll(() => text(page, 'ticket-line-count')).toBe('0 items');
 
     await page.getByRole('button', { name: 'Noodles' }).click();
     await page.getByRole('button', { name: 'Udon' }).click();
     await expect.poll(() => text(page, 'line-name')).toBe('Udon');
-    expect(await text(page, 'line-price')).toBe('$11.00');
+    await expect.poll(() => text(page, 'line-price')).toBe('$11.00');
     await page.getByRole('button', { name: '+', exact: true }).click();
     await expect.poll(() => text(page, 'ticket-line-count')).toBe('2 items');
-    expect(await page.getByTestId('summary-sub_total').textContent()).toBe('[2] Sub Total$22.00');
+    await expect.poll(() => page.getByTestId('summary-sub_total').textContent()).toBe('[2] Sub Total$22.00');
     await shot(page, 'order_tablet_two_udon.png');
     await page.getByRole('button', { name: '-', exact: true }).click();
     await expect.poll(() => text(page, 'ticket-line-count')).toBe('1 item');
@@ -111,7 +111,7 @@ describe('order page in Chromium', () => {
     await page.getByRole('button', { name: 'Green Tea' }).click();
     // A search pick takes the item's first size.
     await expect.poll(() => page.getByTestId('line-name').allTextContents()).toEqual(['Udon', '(S) Green Tea']);
-    expect(await search.inputValue()).toBe('');
+    await expect.poll(() => search.inputValue()).toBe('');
     await search.fill('zzz');
     await page.getByText('No items match "zzz"').waitFor();
     await search.fill('');
@@ -124,7 +124,7 @@ describe('order page in Chromium', () => {
     await openFood.getByRole('button', { name: 'OK' }).click();
     await openFood.waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('line-name').allTextContents()).toEqual(['Udon', '(S) Green Tea', 'Market Fish']);
-    expect(await page.getByTestId('line-price').last().textContent()).toBe('$14.50');
+    await expect.poll(() => page.getByTestId('line-price').last().textContent()).toBe('$14.50');
 
     await page.getByRole('button', { name: 'Back' }).click();
     const prompt = page.getByRole('dialog', { name: 'Unsaved order' });
@@ -165,8 +165,8 @@ describe('order page in Chromium', () => {
     await tabs.getByRole('tab', { name: 'Ticket' }).waitFor();
     const bar = page.getByTestId('menu-order-bar');
     await bar.getByText('No items').waitFor();
-    expect(await bar.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
-    expect(await bar.getByRole('button', { name: 'Pay' }).isDisabled()).toBe(true);
+    await expect.poll(() => bar.getByRole('button', { name: 'Send' }).isDisabled()).toBe(true);
+    await expect.poll(() => bar.getByRole('button', { name: 'Pay' }).isDisabled()).toBe(true);
     await shot(page, 'order_phone_empty.png');
 
     const focus = page.getByTestId('focus-item');
@@ -175,7 +175,7 @@ describe('order page in Chromium', () => {
     await focus.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Udon' }).click();
     await tabs.getByRole('tab', { name: 'Ticket (2)' }).waitFor();
-    expect(await focus.getByTestId('Line-stepper').innerText()).toContain('2');
+    await expect.poll(() => focus.getByTestId('Line-stepper').innerText()).toContain('2');
     await shot(page, 'order_phone_grouped.png');
     // Cancel takes back only the unit just added.
     await focus.getByRole('button', { name: 'Cancel' }).click();

@@ -46,7 +46,7 @@ describe('outside ordering administration in Chromium', () => {
     await page.getByText('API key validated successfully! Restaurant: Pho Fake').waitFor();
     expect(fake.requests.filter((r) => r.url === '/corp/pos/restaurant/detail/get').map((r) => r.authorization)).toContain('K');
     // The document keeps the tail only; the key itself is in the cloud.
-    expect(await page.getByLabel('Api Key').inputValue()).toBe('••••K');
+    await expect.poll(() => page.getByLabel('Api Key').inputValue()).toBe('••••K');
     expect((await member.rpc('get_dorvela_api_key', { p_store_id: MAIN_STREET.id })).data).toBe('K');
 
     await page.getByText('Dorvela Menu').click();

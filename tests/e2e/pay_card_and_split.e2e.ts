@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, saveTerminalLink, typePin, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, saveTerminalLink, settledBox, typePin, usersWithServerS1 } from './kit';
 
 const OWNER = 'hana@example.com';
 let cloud: TestCloud;
@@ -71,7 +71,7 @@ describe('card payment with a signature on a handheld in Chromium', () => {
     await page.getByRole('button', { name: /^Pay \$/ }).click();
     await typePin(page, '9999');
     await page.getByTestId('pay-panel').waitFor();
-    expect(await page.getByTestId('pay-balance').textContent()).toBe('$11.00');
+    await expect.poll(() => page.getByTestId('pay-balance').textContent()).toBe('$11.00');
 
     // The first tap selects the method, the second pays.
     const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
@@ -82,8 +82,8 @@ describe('card payment with a signature on a handheld in Chromium', () => {
 
     const pad = page.getByRole('dialog', { name: 'Tip & Sign' });
     await pad.waitFor({ timeout: 60_000 });
-    expect(await pad.getByLabel('Cust. Amt:').inputValue()).toBe('1.98');
-    const box = (await pad.getByTestId('signature-pad').boundingBox())!;
+    await expect.poll(() => pad.getByLabel('Cust. Amt:').inputValue()).toBe('1.98');
+    const box = await settledBox(pad.getByTestId('signature-pad'));
     await page.mouse.move(box.x + 20, box.y + 20);
     await page.mouse.down();
     await page.mouse.move(box.x + 120, box.y + 60, { steps: 5 });
@@ -132,7 +132,7 @@ describe('card payment with a signature on a handheld in Chromium', () => {
     await page.getByTestId('split-check-controls').getByRole('button', { name: 'Pay $11.00' }).click();
     await typePin(page, '9999');
     await page.getByTestId('pay-panel').waitFor();
-    expect(await page.getByTestId('pay-balance').textContent()).toBe('$11.00');
+    await expect.poll(() => page.getByTestId('pay-balance').textContent()).toBe('$11.00');
     await page.getByRole('button', { name: 'Cash', exact: true }).click();
     // The station is still the handheld: every payment ends with the receipt offer.
     await page.getByRole('button', { name: 'No Thanks' }).first().click({ timeout: 30_000 });

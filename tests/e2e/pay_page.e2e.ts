@@ -76,9 +76,9 @@ describe('pay page in Chromium', () => {
     await typePin(page, '9999');
     await page.getByTestId('pay-panel').waitFor();
     // The pay page's bar shows the open food and bar buttons without letting them add lines.
-    for (const name of ['Open Food', 'Open Bar']) expect(await page.getByRole('button', { name, exact: true }).isDisabled()).toBe(true);
-    const balance = Number((await page.getByTestId('pay-balance').textContent())!.replace('$', ''));
-    expect(balance).toBe(11);
+    for (const name of ['Open Food', 'Open Bar']) await expect.poll(() => page.getByRole('button', { name, exact: true }).isDisabled()).toBe(true);
+    await expect.poll(() => page.getByTestId('pay-balance').textContent()).toBe('$11.00');
+    const balance = 11;
     const custPay = page.getByTestId('pay-cust-pay');
     await custPay.fill('30.00');
     await expect.poll(() => page.getByTestId('pay-change').textContent()).toBe(`$${(30 - balance).toFixed(2)}`);

@@ -98,7 +98,7 @@ describe('the payment journal monitor in Chromium', () => {
     await page.goto(new URL(`/s/${STORE}/app/payment_sessions`, page.url()).href);
     const view = page.getByTestId('payment-sessions');
     for (const chip of ['All', 'Unresolved (1)', 'Pending (1)', 'Sent (0)', 'Recorded (1)']) await view.getByText(chip, { exact: true }).waitFor({ timeout: 60_000 });
-    expect(await view.getByTestId('payment-row').count()).toBe(3);
+    await expect.poll(() => view.getByTestId('payment-row').count()).toBe(3);
 
     await view.getByText('Sent (0)', { exact: true }).click();
     await view.getByText('No payments').waitFor();

@@ -59,7 +59,7 @@ describe('platform administration in Chromium', () => {
     await signIn(page, 'root@example.com');
     await page.getByText('Super Admin', { exact: true }).click();
     await page.getByText('Platform Administration').waitFor();
-    expect(await page.getByTestId('admin-card').allTextContents()).toEqual([
+    await expect.poll(() => page.getByTestId('admin-card').allTextContents()).toEqual([
       expect.stringContaining('Manage Organizations'),
       expect.stringContaining('User Management'),
       expect.stringContaining('Platform Settings'),
@@ -75,7 +75,7 @@ describe('platform administration in Chromium', () => {
     await page.getByLabel('Search users').fill('PLAIN@');
     const card = page.getByTestId('user-card');
     await card.getByText('plain@example.com').first().waitFor();
-    expect(await card.count()).toBe(1);
+    await expect.poll(() => card.count()).toBe(1);
     await card.getByRole('button', { name: 'User actions', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Grant Super Admin' }).click();
     await page.getByRole('button', { name: 'Grant' }).click();
@@ -95,11 +95,11 @@ describe('platform administration in Chromium', () => {
     await org.getByRole('button', { name: 'Organization actions', exact: true }).click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     const del = page.getByRole('dialog').getByRole('button', { name: 'Delete' });
-    expect(await del.isDisabled()).toBe(true);
+    await expect.poll(() => del.isDisabled()).toBe(true);
     await page.getByRole('dialog').getByLabel('Organization Name').fill('harbour kitchen');
-    expect(await del.isDisabled()).toBe(true);
+    await expect.poll(() => del.isDisabled()).toBe(true);
     await page.getByRole('dialog').getByLabel('Organization Name').fill('Harbour Kitchen');
-    expect(await del.isEnabled()).toBe(true);
+    await expect.poll(() => del.isEnabled()).toBe(true);
     await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
     await shoot(page, 'admin_orgs');
     await page.getByRole('button', { name: 'Back' }).click();
@@ -146,7 +146,7 @@ describe('platform administration in Chromium', () => {
 
     const claims = page.getByTestId('outside-claim');
     await claims.first().waitFor();
-    expect(await claims.count()).toBe(3);
+    await expect.poll(() => claims.count()).toBe(3);
     const harbourKh = claims.filter({ hasText: 'KitchenHub store KH-77' }).filter({ hasText: 'Harbour St (harbour-st)' });
     const pierKh = claims.filter({ hasText: 'KitchenHub store KH-77' }).filter({ hasText: 'Pier St (pier-st)' });
     const dorvela = claims.filter({ hasText: 'Dorvela restaurant DV-5' });
@@ -155,8 +155,7 @@ describe('platform administration in Chromium', () => {
       [pierKh, ['Pending verification', 'Claimed by lee@example.com on ']],
       [dorvela, ['Pending verification', 'Harbour St (harbour-st)', 'Claimed by kim@example.com on ']],
     ] as const) {
-      const text = await card.textContent();
-      for (const t of texts) expect(text).toContain(t);
+      for (const t of texts) await expect.poll(() => card.textContent()).toContain(t);
     }
     await shoot(page, 'admin_outside_claims');
 
@@ -169,7 +168,7 @@ describe('platform administration in Chromium', () => {
     // The other store's pending claim of the same KitchenHub store is settled.
     await expect.poll(() => claims.count()).toBe(2);
     expect(await pierKh.count()).toBe(0);
-    expect(await dorvela.getByText('Pending verification').count()).toBe(1);
+    await expect.poll(() => dorvela.getByText('Pending verification').count()).toBe(1);
     expect(await kimsKh()).not.toBeNull();
     await shoot(page, 'admin_outside_claims_verified');
 

@@ -48,13 +48,13 @@ describe('the printer queue in Chromium', () => {
     await page.getByRole('button', { name: 'Search' }).click();
     const rows = page.getByTestId('store-wide-print-jobs').locator('[data-job]');
     await expect.poll(() => rows.count()).toBe(1);
-    await expect(rows.first().getAttribute('data-job')).resolves.toBe('job-dead');
+    await expect.poll(() => rows.first().getAttribute('data-job')).toBe('job-dead');
     await rows.first().getByRole('button', { name: 'Retry' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Retry' }).click();
     await page.getByText('Sent to Kitchen.').waitFor();
     await printer.waitForPrints(1);
     expect([...printer.prints[0]!.bytes]).toEqual(BYTES);
-    await expect.poll(() => rows.first().getByRole('button', { name: 'Retry' }).count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => rows.first().getByRole('button', { name: 'Retry' }).count(), { timeout: 30_000 }).toBe(0);
     const { data } = await cloud.admin().from('print_jobs').select('retried_at').eq('id', 'job-dead').single();
     expect(data?.retried_at).toBeTruthy();
     expect(printer.prints).toHaveLength(1);

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, settledBox, signInAndOpenStore } from './kit';
 
 const OWNER = 'omar@example.com';
 let cloud: TestCloud;
@@ -106,7 +106,7 @@ describe('printer administration in Chromium', () => {
     await add.getByRole('button', { name: 'Add' }).click();
     await add.waitFor({ state: 'detached' });
     const card = page.getByTestId('printer-card').filter({ hasText: 'Labels' });
-    await expect(card.getByRole('button').count()).resolves.toBe(10);
+    await expect.poll(() => card.getByRole('button').count()).toBe(10);
     await card.getByRole('button', { name: 'HOME — re-align to next label edge using saved gap' }).click();
     await page.getByText('HOME sent').waitFor();
     await card.getByRole('button', { name: 'Send raw TSPL — live command console for diagnostics' }).click();
@@ -130,13 +130,13 @@ describe('printer administration in Chromium', () => {
     const addButton = page.getByRole('button', { name: 'Add printer' });
     const box = async (l: ReturnType<Page['getByRole']>) => (await l.boundingBox())!;
     await expect.poll(() => list.evaluate((e) => e.scrollHeight > e.clientHeight)).toBe(true);
-    expect(await pane.evaluate((e) => e.parentElement!.scrollHeight === e.parentElement!.clientHeight)).toBe(true);
+    await expect.poll(() => pane.evaluate((e) => e.parentElement!.scrollHeight === e.parentElement!.clientHeight)).toBe(true);
     const cards = page.getByTestId('printer-card');
-    const atTop = await box(addButton);
-    expect((await box(cards.first())).y).toBeGreaterThan(atTop.y + atTop.height);
+    const atTop = await settledBox(addButton);
+    await expect.poll(async () => (await box(cards.first())).y).toBeGreaterThan(atTop.y + atTop.height);
     await list.evaluate((e) => (e.scrollTop = e.scrollHeight));
     await expect.poll(async () => (await box(cards.last())).y + (await box(cards.last())).height).toBeLessThan((await box(list)).y + (await box(list)).height);
-    expect(await box(addButton)).toEqual(atTop);
+    await expect.poll(() => box(addButton)).toEqual(atTop);
 
     await page.setViewportSize({ width: 1280, height: 900 });
     for (const [viewport, narrow] of [[710, true], [717, true], [718, false], [760, false]] as const) {
@@ -144,11 +144,14 @@ describe('printer administration in Chromium', () => {
       await expect.poll(async () => Math.round((await box(card)).width)).toBe(viewport - 198);
       // A card redraws its rows once it has measured itself; measure after both have.
       await expect.poll(async () => [await card.getAttribute('data-narrow'), await bar.getAttribute('data-narrow')]).toEqual([String(narrow), String(narrow)]);
-      const title = await box(card.getByText('Labels', { exact: true }));
-      const del = await box(card.getByRole('button', { name: 'Delete' }));
-      const plain = await box(bar.getByRole('button', { name: 'Delete' }));
-      const barTitle = await box(bar.getByText('Bar', { exact: true }));
-      expect([del.y > title.y + title.height, plain.y > barTitle.y + barTitle.height]).toEqual([narrow, narrow]);
+      const ownRows = async () => {
+        const title = await box(card.getByText('Labels', { exact: true }));
+        const del = await box(card.getByRole('button', { name: 'Delete' }));
+        const plain = await box(bar.getByRole('button', { name: 'Delete' }));
+        const barTitle = await box(bar.getByText('Bar', { exact: true }));
+        return [del.y > title.y + title.height, plain.y > barTitle.y + barTitle.height];
+      };
+      await expect.poll(ownRows).toEqual([narrow, narrow]);
     }
   }, 240_000);
 });

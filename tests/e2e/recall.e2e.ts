@@ -71,7 +71,7 @@ describe('recall page in Chromium', () => {
     await page.getByTestId('recall-page').waitFor({ timeout: 60_000 });
     await expect.poll(() => page.getByTestId('recall-tile').count(), { timeout: 30_000 }).toBe(3);
     const order = async () => page.getByTestId('recall-tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-order-id')?.slice(-1)));
-    expect(await order()).toEqual(['1', '3', '2']);
+    await expect.poll(() => order()).toEqual(['1', '3', '2']);
     await shot(page, 'recall_live.png');
 
     // Four rows fill the wide grid's area, margins and gaps of 12 included, from the first frame
@@ -81,8 +81,12 @@ describe('recall page in Chromium', () => {
         tile: g.querySelector('[data-testid="recall-tile"]')!.getBoundingClientRect().height,
         fill: (g.clientHeight - 24 - 3 * 12) / 4,
       }));
+    const fits = async (grid?: string) => {
+      const r = await fill(grid);
+      return r.tile - r.fill;
+    };
+    await expect.poll(fits).toBeCloseTo(0, 0);
     const shown = await fill();
-    expect(shown.tile).toBeCloseTo(shown.fill, 0);
     expect(await page.evaluate(() => (window as unknown as { firstTileHeight?: number }).firstTileHeight)).toBeCloseTo(shown.tile, 0);
     const size = page.viewportSize()!;
     await page.setViewportSize({ width: size.width, height: size.height - 120 });
@@ -91,10 +95,10 @@ describe('recall page in Chromium', () => {
 
     const togo = page.getByTestId('recall-quick-filters').getByRole('button', { name: /^Togo/ });
     await togo.click();
-    expect(await order()).toEqual(['2']);
+    await expect.poll(() => order()).toEqual(['2']);
     await togo.click();
     await page.getByTestId('recall-row-Srv').getByRole('button', { name: /^Bob/ }).click();
-    expect(await order()).toEqual(['3', '2']);
+    await expect.poll(() => order()).toEqual(['3', '2']);
     await shot(page, 'recall_filtered.png');
 
     // The cloud search of the day finds the phone by its digits.
@@ -106,8 +110,7 @@ describe('recall page in Chromium', () => {
     await pad.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => page.getByTestId('recall-search-grid').getByTestId('recall-tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('data-order-id')))).toEqual(['7f0c1a52-0000-4000-8000-000000000002']);
     await shot(page, 'recall_search.png');
-    const searched = await fill('recall-search-grid');
-    expect(searched.tile).toBeCloseTo(searched.fill, 0);
+    await expect.poll(() => fits('recall-search-grid')).toBeCloseTo(0, 0);
 
     // A second tap opens the order's details; its saved versions come from the cloud.
     const found = page.getByTestId('recall-search-grid').getByTestId('recall-tile');

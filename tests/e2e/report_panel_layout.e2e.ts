@@ -2,11 +2,12 @@
 // than the window holds only the station list scrolls, its cards built as it scrolls, while the
 // store's totals stay on top.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { startOfBizDay } from '../../app/src/utils/biz_date';
 import { formatYmd } from '../../app/src/utils/date_format';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, settledBox, signInAndOpenStore } from './kit';
 
 const OWNER = 'tomas@example.com';
 let cloud: TestCloud;
@@ -34,16 +35,18 @@ describe('report panels in Chromium', () => {
     await page.getByRole('listitem').filter({ hasText: /^Payment Transactions$/ }).click();
     const none = page.getByText('No transactions for this range');
     await none.waitFor({ timeout: 30_000 });
-    const [pill, noneBox] = [(await page.getByTestId('report-date').boundingBox())!, (await none.boundingBox())!];
-    expect(Math.abs(noneBox.y + noneBox.height / 2 - (pill.y + pill.height + 800) / 2)).toBeLessThan(20);
+    // How far the element's middle lies from the middle of the space between the upper one's foot and the window's bottom.
+    const offCentre = async (el: Locator, above: Locator) => {
+      const [box, top] = [await el.boundingBox(), await above.boundingBox()];
+      return box && top ? Math.abs(box.y + box.height / 2 - (top.y + top.height + 800) / 2) : Infinity;
+    };
+    await expect.poll(() => offCentre(none, page.getByTestId('report-date'))).toBeLessThan(20);
 
     await page.getByRole('listitem').filter({ hasText: /^Daily Dashboard by Station$/ }).click();
     const report = page.getByTestId('by-station-report');
     await report.getByText('No data').waitFor({ timeout: 30_000 });
-    const empty = (await report.getByText('No data').boundingBox())!;
-    const totals = (await report.getByText('Orders', { exact: true }).boundingBox())!;
     // Centred in the space between the totals line and the bottom of the window.
-    expect(Math.abs(empty.y + empty.height / 2 - (totals.y + totals.height + 800) / 2)).toBeLessThan(20);
+    await expect.poll(() => offCentre(report.getByText('No data'), report.getByText('Orders', { exact: true }))).toBeLessThan(20);
 
     // The report opens on the business day (the day starts at 06:00), which before 06:00 is yesterday's date.
     const day = formatYmd(startOfBizDay(demoSettings.workflow.data, Date.now()));
@@ -57,7 +60,7 @@ describe('report panels in Chromium', () => {
     await report.getByRole('button', { name: 'Refresh' }).click();
     await report.getByText('st24', { exact: true }).waitFor({ timeout: 30_000 });
     const heading = report.getByText('Daily Dashboard by Station');
-    const before = (await heading.boundingBox())!;
+    const before = await settledBox(heading);
     // Cards are built as the list scrolls near them, not all at once.
     const cards = page.getByTestId('by-station-list').locator('.MuiAccordion-root');
     expect(await cards.count()).toBeLessThan(25);
@@ -68,7 +71,7 @@ describe('report panels in Chromium', () => {
         return (await report.getByText('st0', { exact: true }).boundingBox())?.y ?? 9999;
       })
       .toBeLessThan(800);
-    expect(await cards.count()).toBe(25);
-    expect((await heading.boundingBox())!.y).toBe(before.y);
+    await expect.poll(() => cards.count()).toBe(25);
+    await expect.poll(async () => (await heading.boundingBox())?.y).toBe(before.y);
   });
 });

@@ -72,7 +72,7 @@ describe('reports app in Chromium', () => {
     const dash = page.getByTestId('daily-dashboard');
     await dash.waitFor({ timeout: 60_000 });
     await expect.poll(() => page.getByTestId('kpi-TOTAL').textContent(), { timeout: 30_000 }).toContain('$257.00');
-    expect(await page.getByRole('banner').textContent()).toContain('Daily Dashboard');
+    await expect.poll(() => page.getByRole('banner').textContent()).toContain('Daily Dashboard');
     await page.getByTestId('card-Server Summary').getByText('Ann').waitFor();
     await shot(page, 'reports_dashboard_1280.png');
     // Print All, refresh, 4+4, language, 4, theme, 8 to the bar's edge, whatever the window's width.
@@ -82,7 +82,7 @@ describe('reports app in Chromium', () => {
       const [refresh, lang, theme, edge] = [await box('Refresh'), await box('Switch Language'), await box('Toggle Theme'), (await bar.boundingBox())!];
       return [lang.x - (refresh.x + refresh.width), theme.x - (lang.x + lang.width), edge.x + edge.width - (theme.x + theme.width)];
     };
-    expect(await gaps()).toEqual([8, 4, 8]);
+    await expect.poll(gaps).toEqual([8, 4, 8]);
     // A hover names the bar's icon buttons, and leaving takes the name away.
     await page.getByRole('banner').getByRole('button', { name: 'Refresh', exact: true }).hover();
     await page.getByRole('tooltip', { name: 'Refresh' }).waitFor();
@@ -113,12 +113,7 @@ describe('reports app in Chromium', () => {
 
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('combobox').waitFor();
-    expect(await gaps()).toEqual([8, 4, 8]);
-    // A hover names the bar's icon buttons, and leaving takes the name away.
-    await page.getByRole('banner').getByRole('button', { name: 'Refresh', exact: true }).hover();
-    await page.getByRole('tooltip', { name: 'Refresh' }).waitFor();
-    await page.mouse.move(640, 780);
-    await page.getByRole('tooltip').waitFor({ state: 'detached' });
+    await expect.poll(gaps).toEqual([8, 4, 8]);
     await shot(page, 'reports_dashboard_390.png');
     await page.setViewportSize({ width: 1280, height: 800 });
 

@@ -9,7 +9,7 @@ import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_suppo
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { startOfBizDay } from '../../app/src/utils/biz_date';
 import { formatYmd } from '../../app/src/utils/date_format';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, settled, signInAndOpenStore } from './kit';
 
 const OWNER = 'rosa@example.com';
 let cloud: TestCloud;
@@ -64,6 +64,8 @@ async function exportedPath(page: Page, name: string): Promise<string> {
 /** Picks a day in the open day picker, moving back month by month. */
 async function pickDay(page: Page, label: string): Promise<void> {
   const dialog = page.getByRole('dialog');
+  // Each tap redraws the month at once; the first look waits for the calendar to be there.
+  await dialog.getByRole('button', { name: 'Previous month' }).waitFor();
   for (let i = 0; i < 36 && !(await dialog.getByRole('button', { name: label, exact: true }).isVisible()); i++) await dialog.getByRole('button', { name: 'Previous month' }).click();
   await dialog.getByRole('button', { name: label, exact: true }).click();
 }
@@ -133,8 +135,7 @@ describe('sales reports in Chromium', () => {
     await page.goto(new URL(`/s/${MAIN_STREET.id}/app/analytics`, page.url()).href);
     await page.getByTestId('analytics-card-Items Sold').getByText('2', { exact: true }).waitFor({ timeout: 60_000 });
     // The bar spans the window: its actions stand at the right edge, the title takes the rest.
-    const bar = await page.getByTestId('analytics-home').getByTestId('move-window').locator('> div > *').first().boundingBox();
-    expect(bar?.width).toBe(1280);
+    await expect.poll(async () => (await page.getByTestId('analytics-home').getByTestId('move-window').locator('> div > *').first().boundingBox())?.width).toBe(1280);
     await page.getByRole('button', { name: 'Export CSV' }).click();
     const analytics = await sheets(await exportedPath(page, `analytics_${today}_${today}.xlsx`));
     expect(Object.keys(analytics)).toEqual(['Info', 'Items', 'Modifiers', 'By Server']);
@@ -145,8 +146,7 @@ describe('sales reports in Chromium', () => {
     expect(analytics['By Server'].slice(1)).toEqual([['u1', 'Ann', '1', '2.0', '20.0']]);
     // On a phone the range pill gives way so the toggles stay inside the window.
     await page.setViewportSize({ width: 390, height: 800 });
-    const right = await page.getByTestId('analytics-home').locator('header button').evaluateAll((bs) => Math.max(...bs.map((e) => e.getBoundingClientRect().right)));
-    expect(right).toBeLessThanOrEqual(390);
+    await expect.poll(() => page.getByTestId('analytics-home').locator('header button').evaluateAll((bs) => Math.max(...bs.map((e) => e.getBoundingClientRect().right)))).toBeLessThanOrEqual(390);
     await page.setViewportSize({ width: 1280, height: 800 });
 
     // On a phone the long total and name wrap inside their cards and cells instead of widening them.
@@ -166,7 +166,7 @@ describe('sales reports in Chromium', () => {
     await page.setViewportSize({ width: 360, height: 800 });
     // The page turns to its narrow form on the resize event; measure only once it has.
     await page.getByRole('listitem').filter({ hasText: /^Server Performance$/ }).waitFor({ state: 'detached' });
-    const m = await page.evaluate(() => {
+    const m = await settled(() => page.evaluate(() => {
       const box = (e: Element) => e.getBoundingClientRect();
       const table = document.querySelector('[data-testid=server-table]')!;
       const [head, first] = [...table.children].map((line) => [...line.children].map(box));
@@ -178,7 +178,7 @@ describe('sales reports in Chromium', () => {
         middles: first.map((c) => Math.round(c.top + c.height / 2)),
         firstRight: Math.max(...first.map((c) => c.right)),
       };
-    });
+    }));
     expect(m.cards.map((c) => Math.round(c.width))).toEqual(Array(3).fill(Math.round(m.cards[0].width)));
     expect(m.cards[2].right).toBeLessThanOrEqual(m.right);
     expect(m.first).toEqual(m.head);

@@ -78,17 +78,17 @@ const orderRows = async () =>
 describe('scan and order in Chromium', () => {
   it('places a table order and lets a second guest at the table add to it', async () => {
     const page = await guestPage(rig.browser);
-    expect(await page.getByTestId('page-title').textContent()).toBe('Table: 12 - Harbour Grill');
+    await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('Table: 12 - Harbour Grill');
     // The store names no second language: Chinese names the items; the page's own texts stay English.
     await page.getByRole('button', { name: 'Language' }).click();
     await page.getByTestId('cat-cat-mains').click();
     await page.getByText('薯条').waitFor();
-    expect(await page.getByTestId('page-title').textContent()).toBe('Table: 12 - Harbour Grill');
+    await expect.poll(() => page.getByTestId('page-title').textContent()).toBe('Table: 12 - Harbour Grill');
     await page.getByRole('button', { name: 'Language' }).click();
     await page.getByTestId('item-item-fries').getByText('Fries').waitFor();
     await page.getByTestId('cat-cat-mains').click();
     // Categories start closed and open one at a time; fries from its picture gallery.
-    expect(await page.getByTestId('item-item-fries').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('item-item-fries').count()).toBe(0);
     await page.getByTestId('cat-cat-bar').click();
     await page.getByTestId('item-item-beer').waitFor();
     await page.getByTestId('cat-cat-mains').click();
@@ -99,25 +99,25 @@ describe('scan and order in Chromium', () => {
     await gallery.getByRole('button', { name: 'Add to cart' }).click();
     await page.getByText('Added Fries').waitFor();
     await gallery.waitFor({ state: 'detached' });
-    expect(await page.getByTestId('cat-count-cat-mains').textContent()).toBe('1');
+    await expect.poll(() => page.getByTestId('cat-count-cat-mains').textContent()).toBe('1');
     // Fries now shows its count between minus and plus; the soda offers each size on its own row.
-    expect(await page.getByTestId('qty-item-fries').textContent()).toBe('−1+');
-    expect(await page.getByTestId('item-item-soda').locator('[data-testid^=size-]').allTextContents()).toEqual(['Small  $1.25+', 'Large  $2.10+']);
-    expect(await page.getByTestId('cat-cat-mains').textContent()).toContain('4 items · From the grill');
+    await expect.poll(() => page.getByTestId('qty-item-fries').textContent()).toBe('−1+');
+    await expect.poll(() => page.getByTestId('item-item-soda').locator('[data-testid^=size-]').allTextContents()).toEqual(['Small  $1.25+', 'Large  $2.10+']);
+    await expect.poll(() => page.getByTestId('cat-cat-mains').textContent()).toContain('4 items · From the grill');
     expect(await page.getByTestId('cat-count-cat-bar').count()).toBe(0);
     // The side cart opens from the title bar's cart button.
     expect(await page.getByTestId('cart-pane').count()).toBe(0);
     await page.getByRole('button', { name: 'Show cart' }).click();
     const main = page.getByTestId('main-button');
-    expect(await main.textContent()).toBe('Send Order ($3.63)');
+    await expect.poll(() => main.textContent()).toBe('Send Order ($3.63)');
     const cart = page.getByTestId('cart-pane');
-    expect(await cart.locator('[data-testid^=sum-]').allTextContents()).toEqual(['$3.35', '$0.28', '$3.63']);
+    await expect.poll(() => cart.locator('[data-testid^=sum-]').allTextContents()).toEqual(['$3.35', '$0.28', '$3.63']);
     // Clearing asks first; cancelling keeps the cart.
     await cart.getByRole('button', { name: 'Clear cart' }).click();
     await page.getByText('Remove all items from your cart?').waitFor();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('Remove all items from your cart?').waitFor({ state: 'detached' });
-    expect(await main.textContent()).toBe('Send Order ($3.63)');
+    await expect.poll(() => main.textContent()).toBe('Send Order ($3.63)');
     await main.click();
     await signIn(page, 'ann@example.com');
     await page.getByText('Phone Number Required').waitFor();
@@ -133,20 +133,20 @@ describe('scan and order in Chromium', () => {
 
     // Another phone at the table joins the order and sends only its own line.
     const second = await guestPage(rig.browser, 500);
-    expect(await second.getByTestId('page-title').textContent()).toBe('Table 12');
-    expect(await second.evaluate(() => document.documentElement.scrollWidth)).toBe(500);
+    await expect.poll(() => second.getByTestId('page-title').textContent()).toBe('Table 12');
+    await expect.poll(() => second.evaluate(() => document.documentElement.scrollWidth)).toBe(500);
     await second.getByTestId('cat-cat-bar').click();
     await second.getByTestId('add-item-beer').click();
     await second.getByTestId('cart-bar').click();
     const sheetButton = second.getByTestId('main-button');
-    expect(await sheetButton.textContent()).toBe('Send 1 New Item');
+    await expect.poll(() => sheetButton.textContent()).toBe('Send 1 New Item');
     // The sheet lists the table's lines once: the new beer to change, the first guest's fries read-only.
     const lines = second.getByTestId('ticket-quick-edit');
-    expect(await lines.getByText(/^(New Items|Sent to Kitchen) \(\d\)$/).allTextContents()).toEqual(['New Items (1)', 'Sent to Kitchen (1)']);
-    expect(await lines.getByTestId('new-line').getByText('Beer').count()).toBe(1);
-    expect(await lines.getByTestId('sent-line').getByText('Fries').count()).toBe(1);
+    await expect.poll(() => lines.getByText(/^(New Items|Sent to Kitchen) \(\d\)$/).allTextContents()).toEqual(['New Items (1)', 'Sent to Kitchen (1)']);
+    await expect.poll(() => lines.getByTestId('new-line').getByText('Beer').count()).toBe(1);
+    await expect.poll(() => lines.getByTestId('sent-line').getByText('Fries').count()).toBe(1);
     expect(await lines.getByTestId('sent-line').getByRole('button', { name: 'Increase' }).count()).toBe(0);
-    expect(await second.getByTestId('new-line').count()).toBe(1);
+    await expect.poll(() => second.getByTestId('new-line').count()).toBe(1);
     await sheetButton.click();
     await signIn(second, 'ben@example.com');
     await second.getByText('Phone Number Required').waitFor();
@@ -177,7 +177,7 @@ describe('scan and order in Chromium', () => {
     const before = await barColour(second);
     expect(await second.getByRole('button', { name: 'Theme' }).count()).toBe(0);
     await second.getByTestId('more-actions').click();
-    expect(await second.getByRole('menuitem').allTextContents()).toEqual(['Language', 'Theme']);
+    await expect.poll(() => second.getByRole('menuitem').allTextContents()).toEqual(['Language', 'Theme']);
     await second.getByRole('menuitem', { name: 'Theme' }).click();
     await expect.poll(() => barColour(second)).not.toBe(before);
   });
@@ -194,14 +194,17 @@ describe('scan and order in Chromium', () => {
     const frame = page.frameLocator('[data-testid=checkout-frame]');
     await frame.getByText('Amount: $3.63').waitFor();
     // Cancel sits in the header beside the waiting line, above the payment page.
-    const [cancel, status, page_] = await Promise.all([page.getByRole('button', { name: 'Cancel' }), page.getByTestId('checkout-status'), page.getByTestId('checkout-frame')].map((l) => l.boundingBox()));
-    expect(cancel!.y + cancel!.height).toBeLessThanOrEqual(page_!.y);
-    expect(Math.abs(cancel!.y + cancel!.height / 2 - (status!.y + status!.height / 2))).toBeLessThan(4);
+    const header = async () => {
+      const [cancel, status, page_] = await Promise.all([page.getByRole('button', { name: 'Cancel' }), page.getByTestId('checkout-status'), page.getByTestId('checkout-frame')].map((l) => l.boundingBox()));
+      return cancel && status && page_ ? { aboveFrame: cancel.y + cancel.height <= page_.y, besideStatus: Math.abs(cancel.y + cancel.height / 2 - (status.y + status.height / 2)) < 4 } : null;
+    };
+    await expect.poll(header).toEqual({ aboveFrame: true, besideStatus: true });
     await frame.getByRole('button', { name: 'Approve' }).click();
     await page.getByText('Payment Confirmed!').waitFor();
     await page.getByText('Payment confirmed! Thank you.').waitFor();
-    const [paid] = (await cloud.cloud.db.query<{ status: string; daily_seq: number }>(`select status, daily_seq from app_public.online_order_tb where store_id = $1`, [PAY_STORE])).rows;
-    expect(paid.status).toBe('submitted');
+    const payOrders = async () => (await cloud.cloud.db.query<{ status: string; daily_seq: number }>(`select status, daily_seq from app_public.online_order_tb where store_id = $1`, [PAY_STORE])).rows;
+    await expect.poll(async () => (await payOrders())[0]?.status).toBe('submitted');
+    const [paid] = await payOrders();
     expect(paid.daily_seq).toBeGreaterThan(0);
 
     await page.getByTestId('add-item-fries').click();
@@ -227,7 +230,7 @@ describe('scan and order in Chromium', () => {
     await main.click();
     await frame.getByRole('button', { name: 'Approve' }).click();
     await page.getByText('Payment confirmed! Thank you.').waitFor();
-    const rows = (await cloud.cloud.db.query<{ status: string }>(`select status from app_public.online_order_tb where store_id = $1 and table_id = '7'`, [PAY_STORE])).rows;
-    expect(rows.map((r) => r.status)).toEqual(['submitted']);
+    const statuses = async () => (await cloud.cloud.db.query<{ status: string }>(`select status from app_public.online_order_tb where store_id = $1 and table_id = '7'`, [PAY_STORE])).rows.map((r) => r.status);
+    await expect.poll(statuses).toEqual(['submitted']);
   });
 });

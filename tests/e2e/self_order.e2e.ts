@@ -8,7 +8,7 @@ import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { fundWallet } from '../../supabase/tests/helpers';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
-import { E2eRig, outboxCode, pickStation, saveTerminalLink, signInAndOpenStore, type NewStore, usersWithServerS1 } from './kit';
+import { E2eRig, outboxCode, pickStation, saveTerminalLink, settled, settledBox, signInAndOpenStore, type NewStore, usersWithServerS1 } from './kit';
 
 let cloud: LocalCloud;
 let cloudDir: { dir: string; remove(): void };
@@ -77,9 +77,11 @@ describe('self-order pages in Chromium', () => {
     await cover.getByText('Welcome').waitFor({ timeout: 60_000 });
     await cover.getByText('Cedar Kiosk').waitFor();
     // The title bar sits at the top of the window and the card below it fits the window.
-    const bar = (await cover.locator('header').boundingBox())!;
-    const start = (await cover.getByRole('button', { name: 'Tap to Start Ordering' }).last().boundingBox())!;
-    expect([bar.y, start.y + start.height <= 900]).toEqual([0, true]);
+    const barAndCard = async () => {
+      const [bar, start] = [await cover.locator('header').boundingBox(), await cover.getByRole('button', { name: 'Tap to Start Ordering' }).last().boundingBox()];
+      return bar && start ? [bar.y, start.y + start.height <= 900] : null;
+    };
+    await expect.poll(barAndCard).toEqual([0, true]);
     // The size step follows the space under the bar, which is 56 high in a narrow window: 1007 is tall.
     const icon = cover.locator('.MuiCard-root svg').first();
     await page.setViewportSize({ width: 599, height: 1063 });
@@ -93,22 +95,28 @@ describe('self-order pages in Chromium', () => {
     await page.waitForURL(/\/app\/kiosk$/);
     // The title bar sits at the top and the menu starts right under it.
     await page.getByTestId('self-order-grid').waitFor({ timeout: 60_000 });
-    const [top, grid] = [(await page.getByTestId('move-window').boundingBox())!, (await page.getByTestId('self-order-grid').boundingBox())!];
-    expect(top.y).toBe(0);
-    expect(grid.y - (top.y + top.height)).toBeLessThan(60);
+    const barAndGrid = async () => {
+      const [top, grid] = [await page.getByTestId('move-window').boundingBox(), await page.getByTestId('self-order-grid').boundingBox()];
+      return top && grid ? [top.y, grid.y - (top.y + top.height) < 60] : null;
+    };
+    await expect.poll(barAndGrid).toEqual([0, true]);
 
     // Two quick taps on a tile make one order with two units; no PIN pad on the way.
     const udon = page.getByTestId('self-order-tile').filter({ hasText: 'Udon' });
     await udon.getByRole('button', { name: 'add', exact: true }).dblclick();
     await expect.poll(() => udon.getByTestId('tile-badge').textContent(), { timeout: 30_000 }).toBe('2');
     // The badge reaches 6 beyond the card's top and right edges, whatever margin the look gives cards.
-    const [tile, badge] = [(await udon.locator('.MuiCard-root').boundingBox())!, (await udon.getByTestId('tile-badge').boundingBox())!];
-    expect([tile.y - badge.y, badge.x + badge.width - (tile.x + tile.width)]).toEqual([6, 6]);
+    const badgeReach = async () => {
+      const [tile, badge] = [await udon.locator('.MuiCard-root').boundingBox(), await udon.getByTestId('tile-badge').boundingBox()];
+      return tile && badge ? [tile.y - badge.y, badge.x + badge.width - (tile.x + tile.width)] : null;
+    };
+    await expect.poll(badgeReach).toEqual([6, 6]);
     expect(await page.getByText('PIN or Card Swipe').count()).toBe(0);
     await page.getByRole('button', { name: 'Cart', exact: true }).first().click();
     const cart = page.getByTestId('self-order-cart');
     await expect.poll(() => cart.getByTestId('cart-count').textContent()).toBe('2');
-    const total = Number((await cart.getByTestId('cart-total').textContent())!.replace('$', ''));
+    const cartTotal = async () => Number((await settled(() => cart.getByTestId('cart-total').textContent(), 'the cart total holds still')).replace('$', ''));
+    const total = await cartTotal();
     expect(total).toBeGreaterThan(0);
 
     await cart.getByRole('button', { name: /^Pay \$/ }).click();
@@ -116,8 +124,8 @@ describe('self-order pages in Chromium', () => {
     await tip.getByText('Add a Tip?').waitFor();
     const preset = (p: number) => `$${(Math.round(total * p * 100) / 100).toFixed(2)}`;
     for (const [label, p] of [['15%', 0.15], ['18%', 0.18], ['20%', 0.2]] as const) await tip.getByRole('button').filter({ hasText: label }).filter({ hasText: preset(p) }).waitFor();
-    expect(await tip.getByRole('button', { pressed: true }).textContent()).toContain('18%');
-    expect(await tip.getByLabel('Tip Amount').inputValue()).toBe(preset(0.18).slice(1));
+    await expect.poll(() => tip.getByRole('button', { pressed: true }).textContent()).toContain('18%');
+    await expect.poll(() => tip.getByLabel('Tip Amount').inputValue()).toBe(preset(0.18).slice(1));
     await tip.getByRole('button', { name: 'Continue to Payment' }).click();
     await page.getByText('No payment terminal configured').waitFor();
     await expect.poll(() => cart.getByRole('button', { name: /^Pay \$/ }).isEnabled()).toBe(true);
@@ -135,12 +143,13 @@ describe('self-order pages in Chromium', () => {
     await page.getByTestId('self-order-tile').filter({ hasText: 'Green Tea' }).or(page.getByTestId('self-order-tile').filter({ hasText: 'Udon' })).first().waitFor();
     await page.getByTestId('self-order-tile').filter({ hasText: 'Udon' }).getByRole('button', { name: 'add', exact: true }).click();
     await page.getByRole('button', { name: 'Cart', exact: true }).first().click();
-    const paid = Number((await cart.getByTestId('cart-total').textContent())!.replace('$', ''));
+    await expect.poll(cartTotal).toBeGreaterThan(0);
+    const paid = await cartTotal();
     await cart.getByRole('button', { name: /^Pay \$/ }).click();
     await tip.getByRole('button', { name: 'No Tip' }).click();
     const sign = page.getByTestId('self-order-signature-dialog');
     await sign.getByText('Please Sign').waitFor({ timeout: 60_000 });
-    const area = (await sign.getByTestId('signature-area').boundingBox())!;
+    const area = await settledBox(sign.getByTestId('signature-area'));
     await page.mouse.move(area.x + 20, area.y + 20);
     await page.mouse.down();
     await page.mouse.move(area.x + 120, area.y + 60, { steps: 5 });
@@ -181,8 +190,8 @@ describe('self-order pages in Chromium', () => {
     await expect.poll(() => page.getByTestId('self-order-title').textContent()).toBe('Table 1');
     await page.getByRole('button', { name: 'Noodles' }).click();
     const udonAtTable = page.getByTestId('self-order-tile').filter({ hasText: 'Udon' });
-    expect((await page.getByTestId('tableside-order-page').locator('header').boundingBox())!.y).toBe(0);
-    const picture = (await udonAtTable.getByTestId('tile-picture').boundingBox())!;
+    await expect.poll(async () => (await page.getByTestId('tableside-order-page').locator('header').boundingBox())?.y).toBe(0);
+    const picture = await settledBox(udonAtTable.getByTestId('tile-picture'));
     expect(picture.width).toBe(picture.height);
     await udonAtTable.click();
     await page.getByTestId('self-order-item-detail').getByRole('button', { name: 'Add to Cart' }).click();

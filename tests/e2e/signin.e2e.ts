@@ -26,7 +26,7 @@ describe('sign-in, organisations and stores in Chromium', () => {
   it('takes a newcomer from a one-time code to an open store, and lets an invited member in', async () => {
     const owner = await station();
     await owner.getByTestId('first-screen').waitFor();
-    expect(await owner.getByTestId('first-screen').textContent()).toContain('Kolvane');
+    await expect.poll(() => owner.getByTestId('first-screen').textContent()).toContain('Kolvane');
     await signInByEmail(owner, 'olivia@example.com');
     await owner.getByText('Create or join an org').waitFor();
 
@@ -37,7 +37,7 @@ describe('sign-in, organisations and stores in Chromium', () => {
     await owner.getByRole('button', { name: 'Create' }).click();
     const tile = owner.getByTestId('org-tile');
     await tile.getByText('Harbour Kitchen').waitFor();
-    expect(await tile.textContent()).toContain('owner');
+    await expect.poll(() => tile.textContent()).toContain('owner');
 
     // Invite the second person before opening the organisation's stores.
     await tile.getByRole('button', { name: 'Org actions' }).click();
@@ -58,7 +58,7 @@ describe('sign-in, organisations and stores in Chromium', () => {
     await owner.getByLabel('Display name').fill('Main Street');
     await owner.getByRole('button', { name: 'Create' }).click();
     await owner.getByText('Store created').waitFor();
-    expect(await owner.getByTestId('store-tile').textContent()).toContain('main-street');
+    await expect.poll(() => owner.getByTestId('store-tile').textContent()).toContain('main-street');
 
     // The one store opens by itself from the store select page.
     await owner.getByRole('button', { name: 'Back' }).click();
@@ -73,12 +73,12 @@ describe('sign-in, organisations and stores in Chromium', () => {
     await signInByEmail(member, 'max@example.com');
     await member.getByText('Organizations', { exact: true }).click();
     await member.getByText('Invitations for you').waitFor();
-    expect(await member.getByTestId('orgs-home').textContent()).toContain('Harbour Kitchen');
+    await expect.poll(() => member.getByTestId('orgs-home').textContent()).toContain('Harbour Kitchen');
     await member.getByRole('button', { name: 'Accept' }).click();
     await member.getByText('Joined organization').waitFor();
     const joined = member.getByTestId('org-tile');
     await joined.getByText('member').waitFor();
-    expect(await joined.textContent()).toContain('Harbour Kitchen');
+    await expect.poll(() => joined.textContent()).toContain('Harbour Kitchen');
     // A plain member gets no rename or delete.
     expect(await joined.getByRole('button', { name: 'Org actions' }).count()).toBe(0);
 

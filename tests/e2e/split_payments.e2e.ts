@@ -36,8 +36,8 @@ async function tapLandsOn(control: Locator): Promise<boolean> {
  */
 async function tap(control: Locator): Promise<void> {
   await control.waitFor();
-  await expect.poll(() => tapLandsOn(control), { message: `${await control.textContent()} takes its own tap`, timeout: 2_000 }).toBe(true);
-  await control.click({ timeout: 2_000 });
+  await expect.poll(() => tapLandsOn(control), { message: `${await control.textContent()} takes its own tap`, timeout: 15_000 }).toBe(true);
+  await control.click({ timeout: 15_000 });
 }
 
 describe('payments on the master of a split order', () => {
@@ -103,6 +103,6 @@ describe('payments on the master of a split order', () => {
       }
     }
     await page.getByTestId('split-payments-0').getByTestId('pay-record').waitFor();
-    expect(await payments.count()).toBe(0);
+    await expect.poll(() => payments.count()).toBe(0);
   }, 300_000);
 });

@@ -22,11 +22,11 @@ describe('start-up in Chromium', () => {
     const page = await (await browser().newContext()).newPage();
     await page.goto(url);
     await page.waitForFunction(() => document.body.dataset.kolvane === 'failed');
-    const text = await page.getByTestId('boot-failure').textContent();
-    expect(text).toContain('Kolvane could not start');
-    expect(text).toContain('Missing env `SUPABASE_ANON_KEY` in dotenv.');
+    const text = () => page.getByTestId('boot-failure').textContent();
+    await expect.poll(text).toContain('Kolvane could not start');
+    await expect.poll(text).toContain('Missing env `SUPABASE_ANON_KEY` in dotenv.');
     // The screen fits the window: nothing to scroll.
-    expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.scrollingElement!.scrollHeight <= window.innerHeight)).toBe(true);
   });
 
   it('starts signed out when the cloud cannot be reached', async () => {

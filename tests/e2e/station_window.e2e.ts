@@ -139,7 +139,7 @@ describe('the power menu in the station window', () => {
       await page!.getByRole('button', { name: 'Power Options' }).click();
       await page!.getByRole('menuitem', { name: entry }).click();
       // Host logs each change as it reads the window back.
-      await expect.poll(() => stderr.match(/window (\w+) at /g)?.at(-1), { timeout: 10_000 }).toBe(`window ${state} at `);
+      await expect.poll(() => stderr.match(/window (\w+) at /g)?.at(-1), { timeout: 30_000 }).toBe(`window ${state} at `);
       expect(await chromiumState()).toBe(state);
     }
   });

@@ -45,13 +45,13 @@ describe('store settings in Chromium', () => {
         cards.map((c) => [c.getAttribute('data-setting-id'), c.querySelector('[data-testid="store-setting-value"]')?.textContent]),
       ),
     );
-    expect(await listed()).toEqual({
+    await expect.poll(listed).toEqual({
       payment_gateway: 'magensa',
       magensa_credentials: '(no credentials configured)',
       codepay_merchant_no: '(not set)',
       codepay_store_no: '(not set)',
     });
-    expect(await page.getByTestId('store-settings-page').textContent()).toContain('Main Street');
+    await expect.poll(() => page.getByTestId('store-settings-page').textContent()).toContain('Main Street');
 
     await page.getByText('Magensa Gateway Credentials', { exact: true }).click();
     await page.getByRole('button', { name: 'Add Credential' }).click();

@@ -57,6 +57,6 @@ describe.skipIf(process.platform !== 'linux')('Chromium supervision', () => {
 
     host.child.kill('SIGTERM');
     expect((await host.exited).code).toBe(0);
-    await until(() => browserPids(userData).length === 0, 10_000);
+    await until(() => browserPids(userData).length === 0);
   });
 });

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, pickStation, pushUsersWithAdminPin, signInAndOpenStore, typePin } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, pushUsersWithAdminPin, settled, settledBox, signInAndOpenStore, typePin } from './kit';
 
 const OWNER = 'tomas@example.com';
 let cloud: TestCloud;
@@ -24,7 +24,7 @@ afterAll(async () => {
 
 /** Drags the element sideways from its middle by dx pixels. */
 async function drag(page: Page, el: Locator, dx: number): Promise<void> {
-  const box = (await el.boundingBox())!;
+  const box = await settledBox(el);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.mouse.move(box.x + box.width / 2 + dx, box.y + box.height / 2, { steps: 6 });
@@ -48,14 +48,14 @@ describe('terminal console in Chromium', () => {
     const terminal = page.getByTestId('terminal-console');
     await terminal.getByRole('button', { name: 'Transaction' }).click();
     // Each invisible title target takes a tap where it is drawn: none reaches under the page.
-    const covered = await terminal.evaluate((el) =>
+    const covered = () => terminal.evaluate((el) =>
       ['scroll-l-u', 'cl-rq-rs', 'scrtopl', 'kbdown', 'scroll-r-u', 'scrtopr'].filter((label) => {
         const target = el.querySelector(`[aria-label="${label}"]`)!;
         const r = target.getBoundingClientRect();
         return !target.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2));
       }),
     );
-    expect(covered).toEqual([]);
+    await expect.poll(covered).toEqual([]);
 
     const request = terminal.getByTestId('page-TAB_TRANSACTION').getByTestId('request-pane');
     const taxes = request.getByText('taxDetails', { exact: true }).first();
@@ -82,10 +82,10 @@ describe('terminal console in Chromium', () => {
     // A tap on a tile's title folds it; the other stays open.
     await tiles.first().getByText('taxDetails -  1').click();
     await expect.poll(() => tiles.first().textContent()).toBe('taxDetails -  1');
-    expect(await tiles.nth(1).textContent()).toContain('34');
+    await expect.poll(() => tiles.nth(1).textContent()).toContain('34');
     await drag(page, tiles.nth(1), 700);
     await page.getByText('taxDetails -  2 dismissed').waitFor();
-    expect(await tiles.count()).toBe(1);
+    await expect.poll(() => tiles.count()).toBe(1);
     await page.getByLabel('admback').click();
     await request.getByText('item count: 1').waitFor();
 
@@ -94,7 +94,7 @@ describe('terminal console in Chromium', () => {
     const receipt = page.getByTestId('receipt');
     await receipt.getByText('Credit Sale:').waitFor();
     // The row of date and time has no texts here, yet stands as high as a row with texts.
-    const heights = await receipt.evaluate((el) => [...el.children].map((c) => c.getBoundingClientRect().height));
+    const heights = await settled(() => receipt.evaluate((el) => [...el.children].map((c) => c.getBoundingClientRect().height)));
     expect(heights[1]).toBeGreaterThan(0);
     expect(heights[1]).toBe(heights[2]);
   }, 300_000);
@@ -121,14 +121,14 @@ describe('terminal console in Chromium', () => {
     await tab.getByTestId('response-pane').getByRole('button', { name: 'View Signature' }).click({ timeout: 30_000 });
     const canvas = page.getByTestId('signature');
     await canvas.waitFor();
-    const sizes = await canvas.evaluate((el) => {
+    const sizes = await settled(() => canvas.evaluate((el) => {
       const c = el as HTMLCanvasElement;
       const r = c.getBoundingClientRect();
       return { drawn: [c.width, c.height], shown: [Math.round(r.width), Math.round(r.height)] };
-    });
+    }));
     expect(sizes.shown).toEqual(sizes.drawn);
     // The first stroke runs from (10,10) to (20,20) in the terminal's own coordinates.
-    expect(await canvas.evaluate((el) => (el as HTMLCanvasElement).getContext('2d')!.getImageData(15, 15, 1, 1).data[3])).toBeGreaterThan(0);
+    await expect.poll(() => canvas.evaluate((el) => (el as HTMLCanvasElement).getContext('2d')!.getImageData(15, 15, 1, 1).data[3])).toBeGreaterThan(0);
   }, 300_000);
   it('upright in the hosting dialog: the menu opens above the dialog and picks a tab; the title stands mid-bar', async () => {
     const page = await rig.station(cloud);
@@ -149,14 +149,17 @@ describe('terminal console in Chromium', () => {
     // Turned upright: the console takes the drawer layout.
     await page.setViewportSize({ width: 400, height: 800 });
     await terminal.getByLabel('menu').click();
-    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Report' }).click({ timeout: 5_000 });
+    await page.locator('.MuiDrawer-paper').getByRole('button', { name: 'Report' }).click({ timeout: 15_000 });
     await expect.poll(() => terminal.getByTestId('console-title').textContent()).toBe('Report');
-    const [title, bar] = await terminal.evaluate((el) =>
-      [el.querySelector('[data-testid="console-title"]')!, el.querySelector('header')!].map((e) => {
-        const r = e.getBoundingClientRect();
-        return Math.round(r.x + r.width / 2);
-      }),
-    );
-    expect(title).toBe(bar);
+    const titleOffCentre = async () => {
+      const [title, bar] = await terminal.evaluate((el) =>
+        [el.querySelector('[data-testid="console-title"]')!, el.querySelector('header')!].map((e) => {
+          const r = e.getBoundingClientRect();
+          return Math.round(r.x + r.width / 2);
+        }),
+      );
+      return title - bar;
+    };
+    await expect.poll(titleOffCentre).toBe(0);
   }, 300_000);
 });

@@ -49,9 +49,9 @@ describe('time cards and My Report in Chromium', () => {
     await a.getByRole('button', { name: 'Clock In' }).click();
     await a.getByText('Clocked in').waitFor();
     await a.waitForURL((u) => u.pathname === `/s/${STORE.id}`);
-    const [row] = (await cloud.cloud.db.query<{ data: { data: Record<string, unknown>[] }; status: string }>('select data, status from app_public.timecard_day where store_id = $1', [STORE.id])).rows;
-    expect(row.status).toBe('open');
-    expect(row.data.data[0]).toMatchObject({ end: '', group_name: 'Servers' });
+    const day = async () => (await cloud.cloud.db.query<{ data: { cashier_tip?: string; data: Record<string, unknown>[] }; status: string }>('select data, status from app_public.timecard_day where store_id = $1', [STORE.id])).rows[0];
+    await expect.poll(async () => (await day())?.status).toBe('open');
+    expect((await day()).data.data[0]).toMatchObject({ end: '', group_name: 'Servers' });
 
     const b = await rig.station(cloud);
     await b.setViewportSize({ width: 1280, height: 800 });
@@ -64,7 +64,7 @@ describe('time cards and My Report in Chromium', () => {
     await b.getByRole('button', { name: 'My Tip' }).click();
     await b.getByText('My Tips - S1').waitFor();
     // The bar spans the window inside its drag area.
-    expect((await b.getByTestId('tip-transactions-app').getByTestId('move-window').locator('> div > *').first().boundingBox())?.width).toBe(1280);
+    await expect.poll(async () => (await b.getByTestId('tip-transactions-app').getByTestId('move-window').locator('> div > *').first().boundingBox())?.width).toBe(1280);
     expect(await b.getByRole('button', { name: 'Show all transactions' }).count()).toBe(0);
     // My Tip opens above the time clock: leaving it comes back there, still signed in.
     await b.getByRole('button', { name: 'Back', exact: true }).click();
@@ -88,9 +88,8 @@ describe('time cards and My Report in Chromium', () => {
     const printed = new TextDecoder('latin1').decode(printer.allBytes);
     expect(printed).toContain('MY REPORT');
     expect(printed).toMatch(/Cashier Tip {25}\s*\$5\.00/);
-    const [after] = (await cloud.cloud.db.query<{ data: { cashier_tip: string; data: Record<string, unknown>[] } }>('select data from app_public.timecard_day where store_id = $1', [STORE.id])).rows;
-    expect(after.data.cashier_tip).toBe('5.00');
-    expect(after.data.data[0].end).not.toBe('');
+    await expect.poll(async () => (await day()).data.cashier_tip).toBe('5.00');
+    await expect.poll(async () => (await day()).data.data[0].end).not.toBe('');
 
     // With a second position and the manager row the positions panel is at its tallest: stacked,
     // its list still keeps 160 px; side by side, the halves stay equal at the narrowest width.

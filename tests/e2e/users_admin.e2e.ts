@@ -90,7 +90,7 @@ describe('user administration in Chromium', () => {
     await page.getByTestId('users-inspector').getByRole('button', { name: 'Delete' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'Delete' }).click();
     await page.getByText("Employee 'e9' deleted").waitFor();
-    await expect(page.getByTestId('users-inspector').count()).resolves.toBe(0);
+    await expect.poll(() => page.getByTestId('users-inspector').count()).toBe(0);
 
     await page.getByRole('button', { name: /^Upload v\d+ •$/ }).first().click();
     await page.getByText('Successfully synced to cloud').waitFor({ timeout: 30_000 });

@@ -12,8 +12,13 @@ export default defineConfig({
     environment: 'node',
     include: ['tests/e2e/**/*.e2e.ts'],
     env: { TZ: 'America/New_York' },
-    testTimeout: 60_000,
+    // A walk through a few screens takes half a minute alone and two or three times that on a
+    // crowded machine; the limit only stops a test that hangs.
+    testTimeout: 180_000,
     hookTimeout: 120_000,
+    // A poll waits on the page catching up (a redraw after a resize, a fetch after a tap); on a
+    // loaded machine with browsers side by side that can take seconds, not the default one.
+    expect: { poll: { timeout: 15_000 } },
     fileParallelism: true,
     maxWorkers: workers,
     passWithNoTests: false,
