@@ -42,9 +42,10 @@ export class DisposableScope implements Disposable {
   private disposed = false;
   readonly parent: DisposableScope | null;
 
-  constructor(parent: DisposableScope | null = null) {
+  /** `joined` false makes a scope that finds its parent's objects but closes with it only once added to it. */
+  constructor(parent: DisposableScope | null = null, joined = true) {
     this.parent = parent;
-    parent?.add(this);
+    if (joined) parent?.add(this);
   }
 
   get isDisposed(): boolean {

@@ -1,6 +1,6 @@
 // The open store as the screens below the store boundary see it.
 
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { useListenable } from '../hooks/use_listenable';
 import type { ReconnectSyncValue, SyncFailChoice } from '../services/store/reconnect_sync_state';
 import type { DisposableScope, ScopeKey, ScopeReader } from '../utils/disposables';
@@ -56,14 +56,29 @@ export function useStoreId(): string {
   return useStoreObject(storeContextKey).storeId;
 }
 
-/** A screen context of its own below the store's scope, closed when the screen goes away. */
-export function useStoreScreenCtx(): ScreenCtx | null {
+/**
+ * A screen context of its own below the store's scope, closed when the screen goes away. It is
+ * there from the screen's first draw, so opening a screen draws it once, not a second time when
+ * its context arrives; its scope joins the store's when the screen is in place.
+ */
+export function useStoreScreenCtx(): ScreenCtx {
   const { session, host } = useOpenStore();
-  const [ctx, setCtx] = useState<ScreenCtx | null>(null);
+  const made = useRef<{ session: OpenStoreSession; host: ReactUiHost; ctx: ScreenCtx } | null>(null);
+  if (made.current === null || made.current.session !== session || made.current.host !== host) {
+    made.current = { session, host, ctx: createScreenCtx(host, session.screenScope, false) };
+  }
+  const [, redraw] = useState(0);
   useEffect(() => {
-    const c = createScreenCtx(host, session.screenScope);
-    setCtx(c);
-    return () => c.scope.dispose();
+    let m = made.current!;
+    // Mounted again after its cleanup (a development double mount): a closed scope stays closed.
+    if (m.ctx.scope.isDisposed) {
+      m = made.current = { session, host, ctx: createScreenCtx(host, session.screenScope, false) };
+      redraw((n) => n + 1);
+    }
+    const scope = m.ctx.scope;
+    // A store that closed meanwhile closes the screen's scope as it is added.
+    if (session.screenScope) session.screenScope.add(scope);
+    return () => scope.dispose();
   }, [session, host]);
-  return ctx;
+  return made.current.ctx;
 }
