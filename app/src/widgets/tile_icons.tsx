@@ -110,8 +110,12 @@ export function tileIconOf(name: string): SvgIconComponent | null {
   return Object.prototype.hasOwnProperty.call(ICONS, name) ? ICONS[name]! : null;
 }
 
-/** The icon of a catalogue icon name; the restaurant icon for names not drawn here. */
+/**
+ * The icon of a catalogue icon name; the restaurant icon for names not drawn here. Its size and
+ * colour are the element's own style: home draws a few dozen, and a style object per icon was
+ * written out and hashed on every draw.
+ */
 export function TileIcon({ name, color, size = 40 }: { name: string; color?: string; size?: string | number }) {
   const Icon = tileIconOf(name) ?? RestaurantOutlined;
-  return <Icon sx={{ fontSize: size, color }} />;
+  return <Icon style={{ fontSize: size, color }} />;
 }
