@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { memo } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalizationScope, STORE_SHELL_LOCALES, storeLocalizationKey } from '../l10n/localization_scope';
 import { ReconnectSyncValue } from '../services/store/reconnect_sync_state';
 import { StoreContext, storeContextKey } from '../state/store_context';
@@ -12,6 +12,13 @@ import { OpenStoreProvider } from '../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../widgets/widget_env';
 import { BizDayRolloverController, bizDayRolloverKey } from './biz_day_rollover_controller';
 import { StoreShell } from './store_shell';
+
+// The frame takes its theme once per draw: the count of its draws.
+const frame = vi.hoisted(() => ({ draws: 0 }));
+vi.mock('../theme/app_theme', async (load) => {
+  const real = await load<typeof import('../theme/app_theme')>();
+  return { ...real, getThemeData: (name: string | null | undefined) => (frame.draws++, real.getThemeData(name)) };
+});
 
 afterEach(cleanup);
 
@@ -57,5 +64,19 @@ describe('store shell', () => {
     act(() => l10n.setLocale('zh'));
     expect(draws).toHaveLength(2);
     expect(screen.getByTestId('screen').textContent).not.toBe(english);
+  });
+
+  it('draws the frame again for a new look, not for the server a tile tap stores twice', async () => {
+    const { ctx } = await openShell();
+    const before = frame.draws;
+    const light = getComputedStyle(document.body).backgroundColor;
+    await act(async () => {
+      await ctx.setServer('');
+      await ctx.setServer('1111');
+    });
+    expect(frame.draws).toBe(before);
+    await act(async () => ctx.setTheme('dark'));
+    expect(frame.draws).toBeGreaterThan(before);
+    expect(getComputedStyle(document.body).backgroundColor).not.toBe(light);
   });
 });

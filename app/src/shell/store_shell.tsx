@@ -9,7 +9,7 @@ import { useMemo, type ReactNode } from 'react';
 import type { Clock, Scheduler } from '../platform/types';
 import { CallerIdOverlay } from '../widgets/caller_id/caller_id_overlay';
 import { callerIdOverlayKey } from '../widgets/caller_id/caller_id_overlay_controller';
-import { useListenable } from '../hooks/use_listenable';
+import { useListenable, useListenableValue } from '../hooks/use_listenable';
 import { storeLocalizationKey } from '../l10n/localization_scope';
 import { LocalPrefs } from '../state/local_prefs';
 import { getThemeData } from '../theme/app_theme';
@@ -19,7 +19,8 @@ import { WidgetEnvProvider, type WidgetEnv } from '../widgets/widget_env';
 import type { Snack } from '../state/ui_port';
 import { BizDayDialog } from './biz_day_dialog';
 import { bizDayRolloverKey } from './biz_day_rollover_controller';
-import { useOpenStore, useStoreContext } from '../widgets/open_store';
+import { useOpenStore, useStoreObject } from '../widgets/open_store';
+import { storeContextKey } from '../state/store_context';
 import { TipLayer } from '../widgets/tip_layer';
 
 export const OFFLINE_BANNER_TEXT = 'OFFLINE MODE — orders stay on this device';
@@ -39,7 +40,10 @@ function openInBrowser(url: string): void {
 }
 
 export function StoreShell({ children, scheduler, clock }: { children: ReactNode; scheduler: Scheduler; clock: Pick<Clock, 'now'> }) {
-  const ctx = useStoreContext();
+  // Of the store context the frame shows only the look: a tile tap stores the server twice, and
+  // each time the frame was drawn again for nothing. Its parts follow what they show themselves.
+  const ctx = useStoreObject(storeContextKey);
+  useListenableValue(ctx, () => ctx.theme);
   const { session, objects, host } = useOpenStore();
   const l10n = objects.get(storeLocalizationKey);
   const callerId = objects.find(callerIdOverlayKey);
@@ -47,8 +51,7 @@ export function StoreShell({ children, scheduler, clock }: { children: ReactNode
   useListenable(session.reconnect);
   // The offline banner follows the flag as soon as anything switches it.
   useListenable(LocalPrefs.changes);
-  // The frame redraws on every change of the store context (a tile tap sets the server twice);
-  // the screens below redraw for the widget env only when what it holds changed.
+  // The screens below redraw for the widget env only when what it holds changed.
   const localizations = l10n.localizations;
   const env = useMemo((): WidgetEnv => ({ scheduler, l10n: localizations, showSnack: (s: Snack) => host.showSnack(s), openExternal: openInBrowser }), [scheduler, localizations, host]);
   return (

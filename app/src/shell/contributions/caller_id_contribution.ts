@@ -36,6 +36,16 @@ export const callerIdContribution: StoreContribution = {
         playAlert: playAlertSound,
       }),
     );
+    // The overlay follows whether caller ID is on for this station, as the station is chosen
+    // and the users document changes.
+    const users = ctx.sessions.get('users');
+    const recheck = () => c.refreshEnabled();
+    ctx.addListener(recheck);
+    users?.addListener(recheck);
+    boot.scope.onDispose(() => {
+      ctx.removeListener(recheck);
+      users?.removeListener(recheck);
+    });
     boot.scope.provide(callerIdOverlayKey, c);
     boot.scope.provide(callerIdPortPrefKey, {
       async get() {

@@ -71,7 +71,7 @@ describe('helpers', () => {
 });
 
 describe('CallerIdOverlay', () => {
-  async function mount(opts: { enabled?: boolean; udpPort?: string | null } = {}) {
+  async function mount(opts: { enabled?: boolean | (() => boolean); udpPort?: string | null } = {}) {
     const time = new ManualTime(at);
     const prefs = memoryPrefs();
     const port = await freePort();
@@ -86,7 +86,7 @@ describe('CallerIdOverlay', () => {
       storeId: 'st',
       scheduler: time,
       prefs,
-      isEnabled: () => opts.enabled ?? true,
+      isEnabled: () => (typeof opts.enabled === 'function' ? opts.enabled() : (opts.enabled ?? true)),
       orderKind: () => 'delivery',
       navigate,
       playAlert: alert,
@@ -133,6 +133,27 @@ describe('CallerIdOverlay', () => {
     expect(screen.getByText('(555) 987-6543')).toBeTruthy();
     act(() => m.time.advance(1));
     expect(screen.queryByTestId('caller-id-banner')).toBeNull();
+  });
+
+  it('shows the Calls button once caller ID is switched on for the station, and tells its listeners only of a switch', async () => {
+    let on = false;
+    const m = await mount({ enabled: () => on });
+    const heard = vi.fn();
+    m.controller.addListener(heard);
+    act(() => m.controller.refreshEnabled());
+    expect(screen.queryByText('Calls')).toBeNull();
+    on = true;
+    await act(async () => {
+      m.controller.refreshEnabled();
+      m.controller.refreshEnabled();
+      m.time.advance(0);
+      await m.controller.autoStart;
+    });
+    expect(screen.getByText('Calls')).toBeTruthy();
+    expect(heard.mock.calls.length).toBeGreaterThan(0);
+    heard.mockClear();
+    act(() => m.controller.refreshEnabled());
+    expect(heard).not.toHaveBeenCalled();
   });
 
   it('with caller ID off nothing shows and nothing starts, but a call still rings', async () => {

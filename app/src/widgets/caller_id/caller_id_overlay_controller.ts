@@ -117,6 +117,19 @@ export class CallerIdOverlayController extends ChangeNotifier {
     return this.deps.isEnabled();
   }
 
+  private enabledShown: boolean | null = null;
+
+  /**
+   * Called when what `enabled` reads may have changed (the chosen station, the users document):
+   * the overlay is drawn again when caller ID was switched on or off here.
+   */
+  refreshEnabled(): void {
+    const on = this.enabled;
+    if (on === this.enabledShown) return;
+    this.enabledShown = on;
+    this.notifyListeners();
+  }
+
   get showButton(): boolean {
     return this.enabled && (this.savedSerialPort !== null || this.savedUdpPort !== null || this.service.isUdpListening || this.service.history.length > 0);
   }
