@@ -1,10 +1,12 @@
 // The two icon buttons at the right of the staff screens' app bars: the next
-// theme preset, and English against the store's second language.
+// theme preset, and English against the store's second language. Their tooltips
+// come from the screen's one tooltip layer.
 
-import { IconButton, Tooltip } from '@mui/material';
+import { IconButton } from '@mui/material';
 import PaletteIcon from '@mui/icons-material/Palette';
 import TranslateIcon from '@mui/icons-material/Translate';
 import { languageName } from '../models/widgets/shell_model';
+import { Tip } from './tip_layer';
 import { useL10n, useWidgetEnv } from './widget_env';
 
 /** The store's theme holder. */
@@ -27,7 +29,7 @@ export function ThemeToggleBtn({
 }) {
   const t = useL10n();
   return (
-    <Tooltip title={t.btn_toggle_theme}>
+    <Tip title={t.btn_toggle_theme}>
       <IconButton
         aria-label={t.btn_toggle_theme}
         onClick={() => void target.toggleTheme()}
@@ -35,7 +37,7 @@ export function ThemeToggleBtn({
       >
         <PaletteIcon />
       </IconButton>
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -66,7 +68,7 @@ export function LangToggleBtn({
   const t = useL10n();
   const press = useLocaleToggle(target);
   return (
-    <Tooltip title={t.btn_switch_language}>
+    <Tip title={t.btn_switch_language}>
       <IconButton
         aria-label={t.btn_switch_language}
         onClick={() => void press()}
@@ -74,6 +76,6 @@ export function LangToggleBtn({
       >
         <TranslateIcon />
       </IconButton>
-    </Tooltip>
+    </Tip>
   );
 }

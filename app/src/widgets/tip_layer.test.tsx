@@ -25,6 +25,9 @@ function Page() {
           </button>
         </Tip>
       )}
+      <Tip title={'Sync shield on\nOrders keep syncing'}>
+        <span>S</span>
+      </Tip>
       <p>plain</p>
     </>
   );
@@ -100,5 +103,14 @@ describe('the store screens\' one tooltip', () => {
     expect(tip()).toBe('Close');
     fireEvent.click(screen.getByText('X'));
     await gone();
+  });
+
+  it('keeps the line breaks of a title', () => {
+    const { time } = setup();
+    fireEvent.pointerOver(screen.getByText('S'), mouse);
+    act(() => time.advance(100));
+    const text = screen.getByRole('tooltip').querySelector('span');
+    expect(text?.textContent).toBe('Sync shield on\nOrders keep syncing');
+    expect(text?.style.whiteSpace).toBe('pre-line');
   });
 });

@@ -132,7 +132,8 @@ export const TipLayer = memo(function TipLayer({ scheduler }: { scheduler: Sched
   return (
     <Tooltip
       open={shown?.open ?? false}
-      title={shown?.title ?? ''}
+      // A title's own line breaks stay (the home's status icons name a state on several lines).
+      title={shown ? <span style={{ whiteSpace: 'pre-line' }}>{shown.title}</span> : ''}
       disableFocusListener
       disableHoverListener
       disableTouchListener

@@ -2,7 +2,7 @@
 // state of release stations, the build number, the crash shield and the live
 // feed's connection dot.
 
-import { Box, Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { Box, Divider, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Typography } from '@mui/material';
 import CloudIcon from '@mui/icons-material/Cloud';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -14,6 +14,7 @@ import TimerOffIcon from '@mui/icons-material/TimerOff';
 import { memo, useState } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import { SyncForegroundService } from '../../services/process/sync_foreground_service';
+import { Tip } from '../../widgets/tip_layer';
 import type { RealtimeConnectionStatus } from '../../services/store/store_events_service';
 import {
   SHIELD_DOWN_TOOLTIP,
@@ -39,13 +40,13 @@ function ShieldStatusBadge() {
   useListenable(SyncForegroundService.statusNotifier);
   const up = SyncForegroundService.statusNotifier.value;
   return (
-    <Tooltip title={<span style={{ whiteSpace: 'pre-line' }}>{up ? SHIELD_ON_TOOLTIP : SHIELD_DOWN_TOOLTIP}</span>}>
+    <Tip title={up ? SHIELD_ON_TOOLTIP : SHIELD_DOWN_TOOLTIP}>
       {up ? (
         <ShieldIcon data-testid="shield-on" sx={{ color: '#43A047', fontSize: 20 }} />
       ) : (
         <GppMaybeIcon data-testid="shield-down" sx={{ color: '#E53935', fontSize: 20 }} />
       )}
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -55,7 +56,7 @@ function ConnectionDot({ events }: { events: HomeEventsView | null }) {
   const watchdog = events?.watchdogRunning() ?? false;
   const label = connectionStatusLabel(status, watchdog);
   return (
-    <Tooltip title={<span style={{ whiteSpace: 'pre-line' }}>{label}</span>}>
+    <Tip title={label}>
       <Box
         data-testid="connection-dot"
         data-status={status}
@@ -64,7 +65,7 @@ function ConnectionDot({ events }: { events: HomeEventsView | null }) {
       >
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: DOT[status] }} />
       </Box>
-    </Tooltip>
+    </Tip>
   );
 }
 
@@ -98,7 +99,7 @@ export const StatusBar = memo(function StatusBar(p: StatusBarProps) {
       data-testid="status-bar"
       sx={{ height: STATUS_BAR_HEIGHT, px: 1, display: 'flex', alignItems: 'center', gap: 1.5, borderTop: 1, borderColor: 'divider', bgcolor: 'background.paper' }}
     >
-      <Tooltip title="Power Options">
+      <Tip title="Power Options">
         <IconButton
           aria-label="Power Options"
           onClick={(e) => {
@@ -108,7 +109,7 @@ export const StatusBar = memo(function StatusBar(p: StatusBarProps) {
         >
           <PowerSettingsNewIcon />
         </IconButton>
-      </Tooltip>
+      </Tip>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {entries.map((e, i) =>
           e.kind === 'divider' ? (
@@ -130,14 +131,14 @@ export const StatusBar = memo(function StatusBar(p: StatusBarProps) {
       </Menu>
       <Box sx={{ flex: 1 }} />
       {hold && (
-        <Tooltip title={hold.tooltip}>
+        <Tip title={hold.tooltip}>
           <Box data-testid="hold-indicator" sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: holdColor }}>
             {hold.icon === 'timer' ? <TimerIcon fontSize="small" /> : <TimerOffIcon fontSize="small" />}
             <Typography variant="caption" sx={{ fontWeight: 700 }}>
               {hold.text}
             </Typography>
           </Box>
-        </Tooltip>
+        </Tip>
       )}
       {p.buildNo !== '' && (
         <Typography variant="caption" sx={{ color: 'text.secondary' }}>

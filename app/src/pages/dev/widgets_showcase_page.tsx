@@ -61,6 +61,7 @@ import { ListDetailSplit, MasterDetailShell } from '../../widgets/master_detail_
 import { OrientationScope } from '../../widgets/orientation_scope';
 import { MenuTile } from '../../widgets/menu_tile';
 import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
+import { TipLayer } from '../../widgets/tip_layer';
 import { SmsDisclosure } from '../../widgets/sms_disclosure';
 import { PermissionGate } from '../../widgets/permission_gate';
 
@@ -271,6 +272,7 @@ export function WidgetsShowcasePage() {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <WidgetEnvProvider env={env}>
+        <TipLayer scheduler={scheduler} />
         <Box
           sx={{
             p: 2,
