@@ -97,6 +97,14 @@ describe('store home in Chromium', () => {
     // Same port, data and keys.
     cloud = await startLocalCloud({ dev: true, port, dataDir: cloudDir.dir, log: () => {}, now: cloudNow });
     await expect.poll(() => dotStatus(page), { timeout: 60_000 }).toBe('connected');
+    // The dot names the feed's state on hover, a line for each part of it.
+    await page.getByTestId('connection-dot').hover();
+    const tip = page.getByRole('tooltip');
+    await expect.poll(() => tip.textContent()).toMatch(/^Realtime connected\n/);
+    expect((await tip.boundingBox())!.height).toBeGreaterThan(30);
+    await shot(page, 'home_status_tip.png');
+    await page.mouse.move(0, 0);
+    await tip.waitFor({ state: 'detached' });
 
     // Account deletion by a code from the outbox, through the local cloud's function.
     const oldToken = bearer;
