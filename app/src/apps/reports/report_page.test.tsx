@@ -88,6 +88,23 @@ describe('the Reports app', () => {
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 
+  it('takes the shown panel\'s operations into its bar without drawing the page again', async () => {
+    // As many draws as for a report whose panel hands over nothing.
+    const drawsToOpen = async (report: string) => {
+      cleanup();
+      const before = menu.draws;
+      await renderInOpenStore(<ReportsPage onExit={onExit} printService={null} />, () => {}, {
+        report: { id: 'report', data: { report_menu: [report] } },
+      });
+      await act(async () => {});
+      return menu.draws - before;
+    };
+    const plain = await drawsToOpen('room_tip');
+    expect(await drawsToOpen('qr_tips')).toBe(plain);
+    const refresh = within(screen.getByRole('banner')).getByRole('button', { name: 'Refresh' }) as HTMLButtonElement;
+    expect(refresh.disabled).toBe(false);
+  });
+
   it('once shown, is drawn again for a store change it shows, not for the server the opening tap stores', async () => {
     const { ctx } = await renderInOpenStore(<Frame />, () => {}, {
       report: { id: 'report', data: { report_menu: ['room_tip', 'server_tip'] } },
