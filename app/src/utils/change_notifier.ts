@@ -68,3 +68,20 @@ export class ChangeNotifier implements Listenable, Disposable {
     this.listeners = [];
   }
 }
+
+/** One value that tells its listeners when it changes to another. */
+export class ValueNotifier<T> extends ChangeNotifier {
+  constructor(private current: T) {
+    super();
+  }
+
+  get value(): T {
+    return this.current;
+  }
+
+  set value(next: T) {
+    if (next === this.current) return;
+    this.current = next;
+    this.notifyListeners();
+  }
+}

@@ -56,6 +56,17 @@ export function useStoreId(): string {
   return useStoreObject(storeContextKey).storeId;
 }
 
+interface LooseScreen {
+  session: OpenStoreSession;
+  host: ReactUiHost;
+  ctx: ScreenCtx;
+}
+
+/** A screen context whose scope finds the store's objects and joins the store's once added. */
+function looseScreen(session: OpenStoreSession, host: ReactUiHost): LooseScreen {
+  return { session, host, ctx: createScreenCtx(host, session.screenScope, false) };
+}
+
 /**
  * A screen context of its own below the store's scope, closed when the screen goes away. It is
  * there from the screen's first draw, so opening a screen draws it once, not a second time when
@@ -63,21 +74,19 @@ export function useStoreId(): string {
  */
 export function useStoreScreenCtx(): ScreenCtx {
   const { session, host } = useOpenStore();
-  const made = useRef<{ session: OpenStoreSession; host: ReactUiHost; ctx: ScreenCtx } | null>(null);
-  if (made.current === null || made.current.session !== session || made.current.host !== host) {
-    made.current = { session, host, ctx: createScreenCtx(host, session.screenScope, false) };
-  }
+  const made = useRef<LooseScreen | null>(null);
+  if (made.current === null || made.current.session !== session || made.current.host !== host) made.current = looseScreen(session, host);
   const [, redraw] = useState(0);
   useEffect(() => {
     let m = made.current!;
     // Mounted again after its cleanup (a development double mount): a closed scope stays closed.
     if (m.ctx.scope.isDisposed) {
-      m = made.current = { session, host, ctx: createScreenCtx(host, session.screenScope, false) };
+      m = made.current = looseScreen(session, host);
       redraw((n) => n + 1);
     }
     const scope = m.ctx.scope;
-    // A store that closed meanwhile closes the screen's scope as it is added.
-    if (session.screenScope) session.screenScope.add(scope);
+    // A store scope that closed in the meantime closes this one as it is added.
+    session.screenScope?.add(scope);
     return () => scope.dispose();
   }, [session, host]);
   return made.current.ctx;

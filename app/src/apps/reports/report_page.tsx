@@ -12,7 +12,7 @@ import type { CSSObject } from '@emotion/react';
 import { AppBar, Box, Button, Divider, IconButton, MenuItem, styled, TextField, Toolbar, Typography, type Theme } from '@mui/material';
 import { Tip } from '../../widgets/tip_layer';
 import { looksPerTheme } from '../../theme/looks_per_theme';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { showPinPadDialog } from '../../models/widgets/pin_auth';
 import type { ReceiptPrintService } from '../../services/receipts/receipt_print_service';
 import { themeNotifierKey } from '../../theme/theme_notifier';
@@ -24,7 +24,7 @@ import { LangToggleBtn, ThemeToggleBtn } from '../../widgets/app_bar_toggles';
 import { MoveWindow } from '../../widgets/move_window';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../widgets/open_store';
 import { useListenableValue } from '../../hooks/use_listenable';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ValueNotifier } from '../../utils/change_notifier';
 import { storeContextKey } from '../../state/store_context';
 import { useL10n } from '../../widgets/widget_env';
 import { useWindowSize } from '../../hooks/use_window_size';
@@ -99,62 +99,34 @@ const pageLooks = (theme: Theme): CSSObject => ({
 });
 const PageRoot = styled('div')(looksPerTheme(pageLooks));
 
-/** The shown panel's operations, as the panel hands them over and takes them back. */
-class ActionSlot extends ChangeNotifier {
-  value: PanelActions | null = null;
-
-  set(actions: PanelActions | null): void {
-    if (actions === this.value) return;
-    this.value = actions;
-    this.notifyListeners();
-  }
+/** An icon button of the bar, off until the shown panel has handed over its operation. */
+function BarIconButton({ title, icon, run }: { title: string; icon: ReactNode; run: (() => void) | undefined }) {
+  return (
+    <Tip title={title}>
+      <span>
+        <IconButton color="inherit" aria-label={title} disabled={!run} onClick={() => run?.()}>
+          {icon}
+        </IconButton>
+      </span>
+    </Tip>
+  );
 }
 
 /** The bar's buttons for the shown report's operations, enabled once its panel has handed them over. */
-const BarActions = memo(function BarActions({ bar, slot }: { bar: (typeof BAR)[string]; slot: ActionSlot }) {
+const BarActions = memo(function BarActions({ bar, slot }: { bar: (typeof BAR)[string]; slot: ValueNotifier<PanelActions | null> }) {
   const actions = useListenableValue(slot, () => slot.value);
   return (
     <>
-      {bar.exportExcel && (
-        <Tip title="Export to Excel">
-          <span>
-            <IconButton color="inherit" aria-label="Export to Excel" disabled={!actions?.exportExcel} onClick={() => actions?.exportExcel?.()}>
-              <FileDownloadIcon />
-            </IconButton>
-          </span>
-        </Tip>
-      )}
+      {bar.exportExcel && <BarIconButton title="Export to Excel" icon={<FileDownloadIcon />} run={actions?.exportExcel} />}
       {bar.printText ? (
         <Button color="inherit" startIcon={<PrintIcon sx={{ fontSize: 18 }} />} disabled={!actions} onClick={() => actions?.print()}>
           {bar.printText}
         </Button>
       ) : (
-        <Tip title="Print">
-          <span>
-            <IconButton color="inherit" aria-label="Print" disabled={!actions} onClick={() => actions?.print()}>
-              <PrintIcon />
-            </IconButton>
-          </span>
-        </Tip>
+        <BarIconButton title="Print" icon={<PrintIcon />} run={actions?.print} />
       )}
-      {bar.refresh && (
-        <Tip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={!actions?.refresh} onClick={() => actions?.refresh?.()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tip>
-      )}
-      {bar.history && (
-        <Tip title="Batch History">
-          <span>
-            <IconButton color="inherit" aria-label="Batch History" disabled={!actions?.history} onClick={() => actions?.history?.()}>
-              <HistoryIcon />
-            </IconButton>
-          </span>
-        </Tip>
-      )}
+      {bar.refresh && <BarIconButton title="Refresh" icon={<RefreshIcon />} run={actions?.refresh} />}
+      {bar.history && <BarIconButton title="Batch History" icon={<HistoryIcon />} run={actions?.history} />}
       <div className="rp-gap4" />
     </>
   );
@@ -185,8 +157,8 @@ export const ReportsPage = memo(function ReportsPage({ onExit, printService, clo
   // One slot for the shown panel, emptied by the panel as it goes: the bar never runs an
   // operation of a panel that is no longer there. Only the bar's buttons follow it, so a panel
   // handing its operations over does not draw the whole page again.
-  const actions = useMemo(() => new ActionSlot(), []);
-  const setActions = useCallback((a: PanelActions | null) => actions.set(a), [actions]);
+  const actions = useMemo(() => new ValueNotifier<PanelActions | null>(null), []);
+  const setActions = useCallback((a: PanelActions | null) => (actions.value = a), [actions]);
   const authRequired = reportsAskPin(data('workflow'));
   // A build without the check grants access, so switching auth_report on later keeps the shown report.
   if (!authRequired && !authorized) setAuthorized(true);

@@ -7,7 +7,7 @@
 import { systemClock } from '../../utils/time_source';
 import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import type { Disposable, Scheduler } from '../../platform/types';
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ValueNotifier } from '../../utils/change_notifier';
 import { TimeoutError, errorText } from '../../utils/errors';
 import { withTimeout } from '../../utils/async_utils';
 import { taggedLog } from '../../utils/log';
@@ -89,18 +89,6 @@ function desktopForegroundStandIn(): ForegroundServicePort {
   };
 }
 
-class BoolNotifier extends ChangeNotifier {
-  private v = false;
-  get value(): boolean {
-    return this.v;
-  }
-  set value(next: boolean) {
-    if (next === this.v) return;
-    this.v = next;
-    this.notifyListeners();
-  }
-}
-
 const state = {
   initialized: false,
   running: false,
@@ -140,7 +128,7 @@ async function ensureRunningInner(): Promise<boolean> {
 }
 
 export const SyncForegroundService = {
-  statusNotifier: new BoolNotifier(),
+  statusNotifier: new ValueNotifier(false),
 
   /** Tests and platforms with a real service: the service and the scheduler to use. */
   configure(opts: { port?: ForegroundServicePort; scheduler?: Scheduler }): void {
@@ -152,7 +140,7 @@ export const SyncForegroundService = {
   reset(): void {
     state.watchdog?.dispose();
     Object.assign(state, { initialized: false, running: false, port: desktopForegroundStandIn(), scheduler: null, watchdog: null, ticks: 0 });
-    SyncForegroundService.statusNotifier = new BoolNotifier();
+    SyncForegroundService.statusNotifier = new ValueNotifier(false);
   },
 
   get isInitialized(): boolean {

@@ -1,6 +1,6 @@
 // What the reconnect overlay shows while the order caches are reconciled after a reconnect.
 
-import { ChangeNotifier } from '../../utils/change_notifier';
+import { ValueNotifier } from '../../utils/change_notifier';
 
 type ReconnectSyncPhase = 'idle' | 'syncing' | 'failed';
 
@@ -24,16 +24,8 @@ export const ReconnectSyncStates = {
 };
 
 /** The store boundary's current state of the overlay; idle when a store opens. */
-export class ReconnectSyncValue extends ChangeNotifier {
-  private current: ReconnectSyncState = ReconnectSyncStates.idle;
-
-  get value(): ReconnectSyncState {
-    return this.current;
-  }
-
-  set value(next: ReconnectSyncState) {
-    if (next === this.current) return;
-    this.current = next;
-    this.notifyListeners();
+export class ReconnectSyncValue extends ValueNotifier<ReconnectSyncState> {
+  constructor() {
+    super(ReconnectSyncStates.idle);
   }
 }
