@@ -12,9 +12,9 @@ import type { CSSObject } from '@emotion/react';
 import { Alert, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, styled, Typography, useTheme, type Theme } from '@mui/material';
 import { looksPerTheme } from '../../../theme/looks_per_theme';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { useKept } from '../../../hooks/use_kept';
 import { useListenable } from '../../../hooks/use_listenable';
 import { formatYmd } from '../../../utils/date_format';
-import { useOwned } from '../../../widgets/widget_env';
 import { tertiaryColor } from '../../../theme/app_theme';
 import { DailyDashboardController } from '../models/daily_dashboard_controller';
 import { buildKpiValues, dashboardSettings, invariantDefinitions, NOTE_LABEL, templateName, type DashboardSection } from '../models/dashboard_rows';
@@ -66,8 +66,8 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
   const end = rangeHolds && range.end > date ? range.end : date;
   const from = formatYmd(date);
   const to = formatYmd(end);
-  // The first load starts with the controller, so the panel's first draw already shows it loading.
-  const ctl = useOwned(() => {
+  // Made in the panel's first draw with its first load: figures already fetched show in that draw.
+  const ctl = useKept(() => {
     const c = new DailyDashboardController({
       storeId: env.storeId,
       reads: env.reads,
@@ -85,16 +85,16 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
   const theme = useTheme();
   const l = env.l10n;
   useEffect(() => {
-    if (ctl) void ctl.show(from, to);
+    void ctl.show(from, to);
   }, [ctl, from, to]);
-  // Handed over with the controller's making, so the page's bar and the panel draw together.
+  // Handed over as the panel opens; the page's bar alone redraws for them.
   useEffect(() => {
     if (!onRegisterActions) return;
     onRegisterActions({
-      refresh: () => void ctlRef.current?.load(formatYmd(ctlDates.current.date), formatYmd(ctlDates.current.end)),
+      refresh: () => void ctlRef.current.load(formatYmd(ctlDates.current.date), formatYmd(ctlDates.current.end)),
       print: () => {
         const c = ctlRef.current;
-        if (c) void c.printAll(envRef.current.l10n).then((t) => snackWhileShown(c, envRef.current, t));
+        void c.printAll(envRef.current.l10n).then((t) => snackWhileShown(c, envRef.current, t));
       },
     });
     return () => onRegisterActions(null);
@@ -105,7 +105,6 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
   const endMs = end.getTime();
   // The pill follows the dates only: the figures' arrival leaves its buttons as they are.
   const pill = useMemo(() => {
-    if (!ctl) return null;
     const day = new Date(dayMs);
     return (
       <ReportDateRangePill
@@ -134,7 +133,6 @@ export function DailyDashboardReport({ env, date, onDateChanged, onRegisterActio
       />
     );
   }, [ctl, dayMs, endMs, env.clock, onDateChanged]);
-  if (!ctl) return null;
   const s = dashboardSettings(env.reportData());
   const data = ctl.data;
   const view = ctl.view(l);

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Profiler, type ReactNode } from 'react';
 import { alpha, createTheme, ThemeProvider } from '@mui/material/styles';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -123,6 +123,22 @@ describe('the daily dashboard panel', () => {
     render(<DailyDashboardReport env={{ ...r.env, early }} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />);
     await waitFor(() => expect(screen.getByTestId('kpi-TOTAL').textContent).toBe('TOTAL$5.00'));
     expect(reads).toBe(1);
+  });
+
+  it('draws figures that arrived before it opened in its first draw', async () => {
+    const r = rig({ rollup: async () => [{ order_type: 'instore', cash_total: 5 }] });
+    const early = new DashboardPrefetch({ storeId: 's', reads: r.env.reads, reportData: () => ({}), workflowData: () => ({}), reportMenu: () => [], now: r.env.clock.now });
+    early.opening('report');
+    await act(async () => {});
+    const drawn: string[] = [];
+    const container = document.body.appendChild(document.createElement('div'));
+    render(
+      <Profiler id="panel" onRender={() => drawn.push(container.textContent ?? '')}>
+        <DailyDashboardReport env={{ ...r.env, early }} date={new Date(2025, 2, 1)} onDateChanged={() => {}} />
+      </Profiler>,
+      { container },
+    );
+    expect(drawn[0]).toContain('TOTAL$5.00');
   });
 });
 
