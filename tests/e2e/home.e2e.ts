@@ -61,6 +61,11 @@ const dotStatus = (page: Page) => page.getByTestId('connection-dot').getAttribut
 describe('store home in Chromium', () => {
   it('shows the tiles, asks for a station, follows the cloud going away and deletes the account', async () => {
     const page = await station();
+    // The station's own icon, so moving between screens does not fetch the app page as one.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    const asked: string[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => asked.push(new URL(e.request.url).pathname));
     let bearer = '';
     page.on('request', (r) => {
       const auth = r.headers().authorization ?? '';
@@ -120,6 +125,7 @@ describe('store home in Chromium', () => {
     await dialog.getByText('Your account has been permanently deleted.').waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.waitForURL(/\/landing$/);
+    expect(asked).not.toContain('/favicon.ico');
 
     const res = await fetch(`${cloud.url}/auth/v1/user`, { headers: { apikey: cloud.anonKey, authorization: `Bearer ${oldToken}` } });
     expect(res.status).not.toBe(200);
