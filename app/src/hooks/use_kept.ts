@@ -7,9 +7,10 @@ const sameDeps = (a: DependencyList, b: DependencyList) => a.length === b.length
  * An object the component owns, there from the first render, made again when
  * `deps` change and disposed when replaced or when the component goes away.
  * A development remount finds it disposed and makes a fresh one, so the view
- * never keeps a dead holder.
+ * never keeps a dead holder. `adopt` gets the object once it is shown, to hand
+ * it to what else closes it: a render React throws away never reaches it.
  */
-export function useKept<T extends Disposable | null>(make: () => T, deps: DependencyList = []): T {
+export function useKept<T extends Disposable | null>(make: () => T, deps: DependencyList = [], adopt?: (value: T) => void): T {
   const held = useRef<{ value: T; deps: DependencyList; disposed: boolean } | null>(null);
   if (held.current === null || !sameDeps(held.current.deps, deps)) held.current = { value: make(), deps, disposed: false };
   const [, redraw] = useState(0);
@@ -19,6 +20,7 @@ export function useKept<T extends Disposable | null>(make: () => T, deps: Depend
       redraw((n) => n + 1);
     }
     const mine = held.current!;
+    adopt?.(mine.value);
     return () => {
       mine.disposed = true;
       mine.value?.dispose();

@@ -19,12 +19,10 @@ export interface SnackSettings {
 /** The store settings session, provided by the store boundary. */
 export const storeSettingsKey = scopeKey<SnackSettings>('settings.store');
 
-/**
- * A context in a new scope (a child of `parent` when given), asking the user through `host`.
- * `joined` false leaves the scope out of the parent's until it is added to it.
- */
-export function createScreenCtx(host: UiHost, parent: DisposableScope | null = null, joined = true): ScreenCtx {
-  return screenCtxFor(new DisposableScope(parent, joined), host);
+/** A context in a new scope (a child of `parent` when given), asking the user through `host`. */
+export function createScreenCtx(host: UiHost, parent: DisposableScope | null = null): ScreenCtx {
+  const scope = parent ? parent.child() : new DisposableScope();
+  return screenCtxFor(scope, host);
 }
 
 export function screenCtxFor(scope: DisposableScope, host: UiHost): ScreenCtx {

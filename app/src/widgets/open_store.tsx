@@ -1,10 +1,11 @@
 // The open store as the screens below the store boundary see it.
 
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useMemo } from 'react';
+import { useKept } from '../hooks/use_kept';
 import { useListenable } from '../hooks/use_listenable';
 import type { ReconnectSyncValue, SyncFailChoice } from '../services/store/reconnect_sync_state';
-import type { DisposableScope, ScopeKey, ScopeReader } from '../utils/disposables';
-import { createScreenCtx, type ScreenCtx } from '../state/screen_ctx';
+import { DisposableScope, type ScopeKey, type ScopeReader } from '../utils/disposables';
+import { screenCtxFor, type ScreenCtx } from '../state/screen_ctx';
 import { storeContextKey, type StoreContext } from '../state/store_context';
 import type { ReactUiHost } from './dialog_host';
 
@@ -56,38 +57,14 @@ export function useStoreId(): string {
   return useStoreObject(storeContextKey).storeId;
 }
 
-interface LooseScreen {
-  session: OpenStoreSession;
-  host: ReactUiHost;
-  ctx: ScreenCtx;
-}
-
-/** A screen context whose scope finds the store's objects and joins the store's once added. */
-function looseScreen(session: OpenStoreSession, host: ReactUiHost): LooseScreen {
-  return { session, host, ctx: createScreenCtx(host, session.screenScope, false) };
-}
-
 /**
  * A screen context of its own below the store's scope, closed when the screen goes away. It is
  * there from the screen's first draw, so opening a screen draws it once, not a second time when
- * its context arrives; its scope joins the store's when the screen is in place.
+ * its context arrives. Its scope finds the store's objects at once and joins the store's scopes
+ * when the screen is in place; a store scope that closed meanwhile closes it as it is added.
  */
 export function useStoreScreenCtx(): ScreenCtx {
   const { session, host } = useOpenStore();
-  const made = useRef<LooseScreen | null>(null);
-  if (made.current === null || made.current.session !== session || made.current.host !== host) made.current = looseScreen(session, host);
-  const [, redraw] = useState(0);
-  useEffect(() => {
-    let m = made.current!;
-    // Mounted again after its cleanup (a development double mount): a closed scope stays closed.
-    if (m.ctx.scope.isDisposed) {
-      m = made.current = looseScreen(session, host);
-      redraw((n) => n + 1);
-    }
-    const scope = m.ctx.scope;
-    // A store scope that closed in the meantime closes this one as it is added.
-    session.screenScope?.add(scope);
-    return () => scope.dispose();
-  }, [session, host]);
-  return made.current.ctx;
+  const scope = useKept(() => new DisposableScope(session.screenScope, false), [session, host], (s) => session.screenScope?.add(s));
+  return useMemo(() => screenCtxFor(scope, host), [scope, host]);
 }
