@@ -140,8 +140,9 @@ async function tapInPage(page: Page, target: Locator, until: Until, double = fal
           if (arg.until === 'ticket changed') return (q('[data-testid="ticket-line-count"]')?.textContent ?? null) !== before;
           if (arg.until === 'recall grid') return q('[data-testid="recall-page"] [data-testid="recall-tile"]') !== null;
           if (arg.until === 'order open') return /^[1-9]/.test(q('[data-testid="order-page"] [data-testid="ticket-line-count"]')?.textContent ?? '');
+          // On the screen, not only in the page: a screen can be drawn before it is shown.
           const dash = q('[data-testid="daily-dashboard"]');
-          return dash !== null && !(dash.textContent ?? '').includes('Loading') && q('[data-testid="kpi-TOTAL"]') !== null;
+          return dash !== null && dash.checkVisibility({ visibilityProperty: true }) && !(dash.textContent ?? '').includes('Loading') && q('[data-testid="kpi-TOTAL"]') !== null;
         };
         const timer = setTimeout(() => {
           obs.disconnect();
@@ -207,6 +208,9 @@ async function oneRound(w: World): Promise<void> {
   // Reports ask for an employee allowed them: the PIN's last digit opens the dashboard.
   await page.locator('[data-tile="report"] button').click();
   const pad = page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
+  // A person reads the pad before typing on it: the digits come after its fade-in, whose
+  // full-screen frames would otherwise still be drawing when the last digit is timed.
+  await pad.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   for (const d of '999') await pad.getByRole('button', { name: d, exact: true }).click();
   took('PIN to Reports dashboard', await tapInPage(page, pad.getByRole('button', { name: '9', exact: true }), 'dashboard'));
   await page.getByRole('button', { name: 'Back', exact: true }).click();

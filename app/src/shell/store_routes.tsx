@@ -14,6 +14,8 @@ import { OpenOrdersForKindPage } from '../apps/recall/screens/open_orders_page';
 import { ConflictReviewRoute } from '../apps/recall/screens/order_conflict_review_page';
 import { BootProgressScreen } from './boot_progress_screen';
 import { StoreAppDynamic } from './store_app_dynamic';
+import { PreparedApp } from '../widgets/prepared_app';
+import { PreparedAppRoutes } from './prepared_app_routes';
 import { isValidStoreId } from './store_id';
 import { OpenStoreProvider } from '../widgets/open_store';
 import type { AppLifecycleState, StoreSessionDeps } from './store_boot';
@@ -112,6 +114,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
   // A new screen of the store counts as activity, like a touch (a keyboard or a scanner drives it too).
   useEffect(() => session?.resetIdleTimer(), [session, location.pathname]);
   const adminEnv = useMemo(() => ({ now: () => platform.clock.now() }), [platform]);
+  const [prepared] = useState(() => new PreparedApp());
   if (!session) return null;
   const objects = session.objects;
   if (session.phase !== 'ready' || !objects) {
@@ -125,18 +128,20 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
   return (
     <OpenStoreProvider value={{ session, objects, host }}>
       <StoreShell scheduler={platform.scheduler} clock={platform.clock}>
-        <Routes>
-          <Route index element={home} />
-          <Route path="orders/:orderId" element={<OrderEntryScreen />} />
-          <Route path="orders" element={<OrderEntryScreen />} />
-          <Route path="orders/:orderId/conflict" element={<ConflictReviewRoute />} />
-          <Route path="open_orders/:kind" element={<OpenOrdersForKindPage />} />
-          <Route path="app/payment_sessions" element={<PaymentSessionsPage clock={platform.clock} />} />
-          <Route path="app/:section" element={<StoreAppDynamic />} />
-          <Route path="admin/:section" element={<StoreAppDynamic section="admin" admin={adminEnv} />} />
-          <Route path="admin" element={<StoreAppDynamic section="admin" admin={adminEnv} />} />
-          <Route path="*" element={<NotFoundPage />} />
-        </Routes>
+        <PreparedAppRoutes prepared={prepared}>
+          <Routes>
+            <Route index element={home} />
+            <Route path="orders/:orderId" element={<OrderEntryScreen />} />
+            <Route path="orders" element={<OrderEntryScreen />} />
+            <Route path="orders/:orderId/conflict" element={<ConflictReviewRoute />} />
+            <Route path="open_orders/:kind" element={<OpenOrdersForKindPage />} />
+            <Route path="app/payment_sessions" element={<PaymentSessionsPage clock={platform.clock} />} />
+            <Route path="app/:section" element={<StoreAppDynamic />} />
+            <Route path="admin/:section" element={<StoreAppDynamic section="admin" admin={adminEnv} />} />
+            <Route path="admin" element={<StoreAppDynamic section="admin" admin={adminEnv} />} />
+            <Route path="*" element={<NotFoundPage />} />
+          </Routes>
+        </PreparedAppRoutes>
       </StoreShell>
     </OpenStoreProvider>
   );

@@ -24,6 +24,9 @@ import type { HomeEnv } from './models/home_actions';
 import { ForcedPicker } from './models/station_select';
 import { StoreHomePage } from './store_home_page';
 import { fakeVisualViewport } from '../../test_support/visual_viewport';
+import { PreparedApp } from '../../widgets/prepared_app';
+import { PreparedAppRoutes } from '../../shell/prepared_app_routes';
+import { dashboardPrefetchKey, type DashboardPrefetch } from '../reports/models/dashboard_prefetch';
 
 afterEach(() => {
   cleanup();
@@ -38,7 +41,7 @@ function Where() {
 }
 
 async function mount(
-  opts: { store?: JsonMap; station?: string; locale?: string; env?: Partial<HomeEnv>; width?: number; orders?: JsonMap[]; users?: JsonMap } = {},
+  opts: { store?: JsonMap; station?: string; locale?: string; env?: Partial<HomeEnv>; width?: number; orders?: JsonMap[]; users?: JsonMap; prepared?: PreparedApp } = {},
 ) {
   const entries: Record<string, unknown> = {
     users: doc('users', {
@@ -56,6 +59,8 @@ async function mount(
   const time = new ManualTime(0);
   const scope = new DisposableScope();
   scope.provide(pinAuthKey, { users: inMemoryDirectory({}) });
+  // With an app drawn ahead, every app opens on a panel whose figures it asks for early.
+  if (opts.prepared) scope.provide(dashboardPrefetchKey, { opening: () => true } as unknown as DashboardPrefetch);
   const events = new FakeStoreEvents();
   events.set('connected', true);
   scope.provide(storeContextKey, ctx);
@@ -79,10 +84,12 @@ async function mount(
     <MemoryRouter initialEntries={['/s/s1']}>
       <WidgetEnvProvider env={{ scheduler: time, l10n: l10n.localizations, showSnack: (s) => host.showSnack(s) }}>
         <OpenStoreProvider value={{ session, objects, host }}>
-          <Routes>
-            <Route path="/s/:storeId" element={<StoreHomePage env={env} />} />
-            <Route path="*" element={<Where />} />
-          </Routes>
+          <PreparedAppRoutes prepared={opts.prepared ?? new PreparedApp()} app={(section) => <p data-testid="drawn-ahead">{section}</p>}>
+            <Routes>
+              <Route path="/s/:storeId" element={<StoreHomePage env={env} />} />
+              <Route path="*" element={<Where />} />
+            </Routes>
+          </PreparedAppRoutes>
           <UiHostOutlet host={host} />
         </OpenStoreProvider>
       </WidgetEnvProvider>
@@ -311,5 +318,44 @@ describe('StoreHomePage', () => {
     await act(async () => fireEvent.click(within(dialog).getByRole('button', { name: 'OK' })));
     expect(calls).toEqual(['send olivia@example.com', 'delete-account', 'signOut']);
     expect((await screen.findByTestId('where')).textContent).toBe('/landing');
+  });
+  it.each([
+    ['granted, it is the page the move shows', true],
+    ['refused, it is let go', false],
+  ])('draws the app a PIN is opening out of sight while the PIN is checked; %s', async (_case, granted) => {
+    let answer: (r: { granted: boolean; employeeId: string | null }) => void = () => {};
+    const prepared = new PreparedApp();
+    const s = await mount({
+      station: 'S1',
+      prepared,
+      env: {
+        auth: {
+          requestAccess: (_screen, _key, ahead) =>
+            new Promise((done) => {
+              ahead?.();
+              answer = done;
+            }),
+        },
+      },
+    });
+    const tile = document.querySelector('[data-tile="report"]') as HTMLElement;
+    await act(async () => fireEvent.click(within(tile).getByRole('button', { name: 'Report' })));
+    const ahead = screen.getByTestId('drawn-ahead');
+    expect(ahead.textContent).toBe('report');
+    // React hides a draw it keeps by its top element's display.
+    expect(ahead.style.display).toBe('none');
+    expect(screen.getByTestId('store-home')).toBeTruthy();
+
+    await act(async () => answer({ granted, employeeId: granted ? 'E1' : null }));
+    await s.frame();
+    if (granted) {
+      expect(screen.getByTestId('drawn-ahead')).toBe(ahead);
+      expect(ahead.style.display).toBe('');
+      expect(screen.queryByTestId('store-home')).toBeNull();
+    } else {
+      expect(screen.queryByTestId('drawn-ahead')).toBeNull();
+      expect(prepared.slot.value).toBeNull();
+      expect(screen.getByText('Not authorized')).toBeTruthy();
+    }
   });
 });

@@ -13,7 +13,7 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { tileLabelOf } from '../../l10n/l10n_ext';
 import { storeLocalizationKey } from '../../l10n/localization_scope';
 import { useListenable, useListenableValue } from '../../hooks/use_listenable';
@@ -41,6 +41,7 @@ import { useWidgetEnv } from '../../widgets/widget_env';
 import { generateStoreTiles, getApp, homeKeys } from '../app_catalogue';
 import { customKindLabel } from '../orders/models/order_kinds';
 import { dashboardPrefetchKey } from '../reports/models/dashboard_prefetch';
+import { usePreparedApp } from '../../widgets/prepared_app';
 import { findOrderByDailySeq, handleOrderQrScan } from '../orders/utils/order_qr';
 import { CornerBadge, FootBadge } from './home_badges';
 import { COMPACT_WIDTH, registerHomeDialogs } from './home_dialogs';
@@ -167,6 +168,10 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   const [, redraw] = useState(0);
 
   const overrideRef = useMemo(() => override, [override]);
+  // The app a PIN opens is drawn out of sight from here while the pad shows its last digit.
+  const prepared = usePreparedApp();
+  const pathRef = useRef('');
+  pathRef.current = useLocation().pathname;
   const controller = useMemo(() => {
     if (!screen) return null;
     const env: HomeEnv = {
@@ -189,11 +194,15 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
       window: stationWindow(),
       drawer: receiptDrawerOf(objects),
       makeDeleteFlow: () => cloudDeleteFlow(scheduler),
-      opening: (key) => objects.find(dashboardPrefetchKey)?.opening(key),
+      opening: (key) => {
+        // The Reports app opening on its dashboard is drawn while its figures travel.
+        if (objects.find(dashboardPrefetchKey)?.opening(key)) prepared?.prepare(key, pathRef.current);
+      },
+      notOpening: (key) => prepared?.drop(key),
       ...overrideRef,
     };
     return new HomeController(env);
-  }, [screen, ctx, scheduler, navigateNow, objects, overrideRef]);
+  }, [screen, ctx, scheduler, navigateNow, objects, overrideRef, prepared]);
 
   // Back on the store home, the dashboard needs the admin check again.
   useEffect(() => revokeDashboard(ctx), [ctx]);

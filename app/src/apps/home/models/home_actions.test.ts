@@ -71,6 +71,7 @@ async function setup(opts: { workflow?: JsonMap; users?: JsonMap; station?: stri
       throw new Error('not in these tests');
     },
     opening: (key) => void log.push(`opening ${key}`),
+    notOpening: (key) => void log.push(`not opening ${key}`),
     stationPasscodes: opts.stationPasscodes,
     auth: opts.access
       ? {
@@ -127,13 +128,13 @@ describe('tile taps', () => {
     expect(done).toBe(true);
   });
 
-  it('refused access shows "Not authorized" and leaves the server cleared', async () => {
+  it('refused access shows "Not authorized", leaves the server cleared and calls the opening off', async () => {
     const s = await setup({ access: { granted: false, employeeId: null } });
     const clicks = haptics.selectionClicks;
     await s.c.onTileTap('report');
     expect(haptics.selectionClicks).toBe(clicks + 1);
     expect(s.nav).toEqual([]);
-    expect(s.log).toEqual(['access']);
+    expect(s.log).toEqual(['access', 'not opening report']);
     expect(s.ui.snackTexts).toEqual(['Not authorized']);
     expect(s.ctx.serverId).toBe('');
   });
@@ -149,13 +150,13 @@ describe('tile taps', () => {
     expect(s.nav).toEqual([path]);
   });
 
-  it('clock-in required: an employee not clocked in is offered the time card; an admin and a clocked-in employee pass', async () => {
+  it('clock-in required: an employee not clocked in is offered the time card, the app not opening; an admin and a clocked-in employee pass', async () => {
     const s = await setup({ workflow: { clockin_required: true }, access: { granted: true, employeeId: 'E1' } });
     s.ui.reply(confirmDialog, true);
     await s.c.onTileTap('report');
     expect(s.ui.shown.map((d) => (d.props as { title: string }).title)).toEqual(['Clock-in required']);
     expect(s.nav).toEqual(['/s/s1/app/time_card']);
-    expect(s.log).toEqual(['access']);
+    expect(s.log).toEqual(['access', 'not opening report']);
 
     s.nav.length = 0;
     s.clockedIn.add('E1');

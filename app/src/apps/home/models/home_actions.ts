@@ -84,6 +84,8 @@ export interface HomeEnv {
   auth?: Pick<AuthManager, 'requestAccess'>;
   /** The tile's app is about to open, so it can start what it reads. */
   opening?(key: string): void;
+  /** The app `opening` announced does not open after all. */
+  notOpening?(key: string): void;
   /** The cloud's check of a station passcode this station cannot test; the store's cloud otherwise. */
   stationPasscodes?: StationPasscodeRemote;
 }
@@ -163,11 +165,15 @@ export class HomeController {
       // A PIN that checks out lets the app's reads start while the pad shows its last digit.
       const r = await auth.requestAccess(this.env.screen, key, () => this.env.opening?.(key));
       if (!r.granted) {
+        this.env.notOpening?.(key);
         this.snack(NOT_AUTHORIZED);
         return;
       }
       id = r.employeeId ?? '';
-      if (id !== '' && !(await this.ensureClockedIn(id))) return;
+      if (id !== '' && !(await this.ensureClockedIn(id))) {
+        this.env.notOpening?.(key);
+        return;
+      }
     }
     // Before the server is stored and the home redraws: the app's reads start meanwhile.
     this.env.opening?.(key);

@@ -87,6 +87,17 @@ describe('the dashboard figures asked for as the Reports app opens', () => {
     expect(r.p.take(DAY, DAY, r.settings)?.ready?.data.totals.get('own_cash_total')).toBe(7);
   });
 
+  it('taken by a panel drawn while the PIN pad waited, are not read again as the app opens', async () => {
+    const r = rig();
+    r.p.opening('report');
+    expect(r.p.take(DAY, DAY, r.settings)).not.toBeNull();
+    r.later(50);
+    r.p.opening('report');
+    await new Promise((done) => setTimeout(done, 0));
+    expect(r.asked.filter((a) => a.startsWith('rollup'))).toHaveLength(1);
+    expect(r.p.take(DAY, DAY, r.settings)).toBeNull();
+  });
+
   it('hand a failed read to the load that takes them, and keep quiet when none does', async () => {
     const taken = rig({ fail: true });
     taken.p.opening('report');

@@ -29,34 +29,43 @@ export interface DashboardPrefetchDeps {
 const keyOf = (from: string, to: string, s: DashboardSettings) => JSON.stringify([from, to, s.appendServerSummary, s.showUnpaid, s.template, s.onlineGratIsFee]);
 
 export class DashboardPrefetch implements Disposable {
-  private held: { key: string; at: number; figures: Promise<DashboardFigures>; ready: DashboardFigures | null } | null = null;
+  // Kept once taken, marked so: the app asking again as it opens (after the PIN's own ask) reads nothing twice.
+  private held: { key: string; at: number; figures: Promise<DashboardFigures>; ready: DashboardFigures | null; taken: boolean } | null = null;
 
   constructor(private readonly deps: DashboardPrefetchDeps) {}
 
-  /** An app of the home is about to open: the Reports app opening on its dashboard asks for today's figures. */
-  opening(section: string): void {
+  /**
+   * An app of the home is about to open: the Reports app opening on its dashboard asks for today's
+   * figures. True when it is that app, opening on its dashboard at once.
+   */
+  opening(section: string): boolean {
     const d = this.deps;
-    if (section !== REPORTS_SECTION || !resolveReports(d.reportMenu()).includes(FIRST_REPORT)) return;
+    if (section !== REPORTS_SECTION || !resolveReports(d.reportMenu()).includes(FIRST_REPORT)) return false;
     const workflow = d.workflowData();
     // A second PIN first: the panel may open much later.
-    if (reportsAskPin(workflow)) return;
+    if (reportsAskPin(workflow)) return false;
     const at = d.now();
     const day = formatYmd(startOfBizDay(workflow, at));
     const s = dashboardSettings(d.reportData());
     const key = keyOf(day, day, s);
     // Asked for already as the PIN checked out, a moment ago: those figures are on their way.
-    if (this.held?.key === key && at - this.held.at <= EARLY_FIGURES_MS) return;
-    const held = { key, at, figures: fetchDashboard(d.reads, d.storeId, day, day, s), ready: null as DashboardFigures | null };
+    if (this.held?.key === key && at - this.held.at <= EARLY_FIGURES_MS) return true;
+    const held = { key, at, figures: fetchDashboard(d.reads, d.storeId, day, day, s), ready: null as DashboardFigures | null, taken: false };
     // A failure nobody takes is the panel's own load to report.
     held.figures.then((f) => void (held.ready = f), () => undefined);
     this.held = held;
+    return true;
   }
 
   /** The early figures of these dates and settings, once, while fresh. */
   take(from: string, to: string, s: DashboardSettings): EarlyFigures | null {
     const h = this.held;
-    this.held = null;
-    if (!h || h.key !== keyOf(from, to, s) || this.deps.now() - h.at > EARLY_FIGURES_MS) return null;
+    if (!h || h.taken) return null;
+    if (h.key !== keyOf(from, to, s) || this.deps.now() - h.at > EARLY_FIGURES_MS) {
+      this.held = null;
+      return null;
+    }
+    h.taken = true;
     return { figures: h.figures, ready: h.ready };
   }
 
