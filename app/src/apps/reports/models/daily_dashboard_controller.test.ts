@@ -87,7 +87,7 @@ describe('the daily dashboard loads', () => {
     expect(pending.map((p) => p.from)).toEqual(['2025-03-01', '2025-03-02', '2025-03-01', '2025-03-01']);
   });
 
-  it('takes figures asked for earlier: at once when they are there, else as they arrive, never reading them', async () => {
+  it('takes figures asked for earlier in its first load: at once when they are there, else as they arrive; a refresh reads', async () => {
     const shown = { data: DashboardData.fromRollup([{ order_type: 'instore', cash_total: 5 }]), servers: [], unpaid: null };
     for (const ready of [true, false]) {
       const { ctl, pending } = rig({ take: () => ({ figures: Promise.resolve(shown), ready: ready ? shown : null }) });
@@ -95,6 +95,8 @@ describe('the daily dashboard loads', () => {
       ctl.addListener(() => loads.push(ctl.loading));
       await ctl.load('2025-03-01', '2025-03-01');
       expect([loads, ctl.data?.totals.get('own_cash_total'), ctl.canPrint, pending]).toEqual([ready ? [false] : [true, false], 5, true, []]);
+      void ctl.load('2025-03-01', '2025-03-01');
+      expect(pending.map((p) => p.from)).toEqual(['2025-03-01']);
     }
   });
 

@@ -85,7 +85,8 @@ export class DailyDashboardController extends ChangeNotifier {
     this.asked = { from, to };
     const { reads, storeId } = this.deps;
     const s = this.deps.settings();
-    const early = this.deps.early?.take(from, to, s) ?? null;
+    // Only the first load takes figures asked for early: a refresh reads again.
+    const early = this.seq === 1 ? (this.deps.early?.take(from, to, s) ?? null) : null;
     this.error = null;
     // Figures already here are shown at once, without a loading draw before them.
     if (early?.ready) {

@@ -32,7 +32,7 @@ function rig(opts: { menu?: string[]; workflow?: JsonMap; report?: JsonMap; fail
 }
 
 describe('the dashboard figures asked for as the Reports app opens', () => {
-  it('are read once, with the summaries the settings ask for, and taken once by the same day', async () => {
+  it('are read once, with the summaries the settings ask for, and handed to each panel of the same day', async () => {
     const r = rig({ report: { append_server_summary: true, show_unpaid: true } });
     r.p.opening('report');
     await new Promise((done) => setTimeout(done, 0));
@@ -41,7 +41,9 @@ describe('the dashboard figures asked for as the Reports app opens', () => {
     expect(early?.ready?.data.totals.get('own_cash_total')).toBe(7);
     expect([early?.ready?.servers, early?.ready?.unpaid?.count]).toEqual([[], 0]);
     expect(await early?.figures).toBe(early?.ready);
-    expect(r.p.take(DAY, DAY, r.settings)).toBeNull();
+    // A panel drawn again (a draw out of sight that React threw away) takes the same read.
+    expect(r.p.take(DAY, DAY, r.settings)?.figures).toBe(early?.figures);
+    expect(r.asked.filter((a) => a.startsWith('rollup'))).toHaveLength(1);
   });
 
   it('taken before they arrive, are not ready yet and come with their read', async () => {
@@ -90,12 +92,12 @@ describe('the dashboard figures asked for as the Reports app opens', () => {
   it('taken by a panel drawn while the PIN pad waited, are not read again as the app opens', async () => {
     const r = rig();
     r.p.opening('report');
-    expect(r.p.take(DAY, DAY, r.settings)).not.toBeNull();
+    const first = r.p.take(DAY, DAY, r.settings);
     r.later(50);
     r.p.opening('report');
     await new Promise((done) => setTimeout(done, 0));
     expect(r.asked.filter((a) => a.startsWith('rollup'))).toHaveLength(1);
-    expect(r.p.take(DAY, DAY, r.settings)).toBeNull();
+    expect(r.p.take(DAY, DAY, r.settings)?.figures).toBe(first?.figures);
   });
 
   it('hand a failed read to the load that takes them, and keep quiet when none does', async () => {

@@ -29,8 +29,9 @@ export interface DashboardPrefetchDeps {
 const keyOf = (from: string, to: string, s: DashboardSettings) => JSON.stringify([from, to, s.appendServerSummary, s.showUnpaid, s.template, s.onlineGratIsFee]);
 
 export class DashboardPrefetch implements Disposable {
-  // Kept once taken, marked so: the app asking again as it opens (after the PIN's own ask) reads nothing twice.
-  private held: { key: string; at: number; figures: Promise<DashboardFigures>; ready: DashboardFigures | null; taken: boolean } | null = null;
+  // Kept while fresh, taken or not: the app asking again as it opens (after the PIN's own ask) reads
+  // nothing twice, and a panel drawn again (a draw out of sight thrown away) takes the same read.
+  private held: { key: string; at: number; figures: Promise<DashboardFigures>; ready: DashboardFigures | null } | null = null;
 
   constructor(private readonly deps: DashboardPrefetchDeps) {}
 
@@ -50,22 +51,21 @@ export class DashboardPrefetch implements Disposable {
     const key = keyOf(day, day, s);
     // Asked for already as the PIN checked out, a moment ago: those figures are on their way.
     if (this.held?.key === key && at - this.held.at <= EARLY_FIGURES_MS) return true;
-    const held = { key, at, figures: fetchDashboard(d.reads, d.storeId, day, day, s), ready: null as DashboardFigures | null, taken: false };
+    const held = { key, at, figures: fetchDashboard(d.reads, d.storeId, day, day, s), ready: null as DashboardFigures | null };
     // A failure nobody takes is the panel's own load to report.
     held.figures.then((f) => void (held.ready = f), () => undefined);
     this.held = held;
     return true;
   }
 
-  /** The early figures of these dates and settings, once, while fresh. */
+  /** The early figures of these dates and settings while fresh: a panel takes them for its first load only. */
   take(from: string, to: string, s: DashboardSettings): EarlyFigures | null {
     const h = this.held;
-    if (!h || h.taken) return null;
+    if (!h) return null;
     if (h.key !== keyOf(from, to, s) || this.deps.now() - h.at > EARLY_FIGURES_MS) {
       this.held = null;
       return null;
     }
-    h.taken = true;
     return { figures: h.figures, ready: h.ready };
   }
 
