@@ -15,7 +15,10 @@ export interface Ahead {
 export class PreparedApp {
   readonly slot = new ValueNotifier<Ahead | null>(null);
 
-  /** The app of `section` is about to open from the page at `from`. */
+  /**
+   * The app of `section` is about to open from the page at `from`. It is drawn as the store's
+   * routes draw an app of their own, so only such an app may be named.
+   */
   prepare(section: string, from: string): void {
     const cur = this.slot.value;
     if (cur?.section === section && cur.from === from) return;
