@@ -140,9 +140,11 @@ async function tapInPage(page: Page, target: Locator, until: Until, double = fal
           if (arg.until === 'ticket changed') return (q('[data-testid="ticket-line-count"]')?.textContent ?? null) !== before;
           if (arg.until === 'recall grid') return q('[data-testid="recall-page"] [data-testid="recall-tile"]') !== null;
           if (arg.until === 'order open') return /^[1-9]/.test(q('[data-testid="order-page"] [data-testid="ticket-line-count"]')?.textContent ?? '');
-          // On the screen, not only in the page: a screen can be drawn before it is shown.
           const dash = q('[data-testid="daily-dashboard"]');
-          return dash !== null && dash.checkVisibility({ visibilityProperty: true }) && !(dash.textContent ?? '').includes('Loading') && q('[data-testid="kpi-TOTAL"]') !== null;
+          if (dash === null || (dash.textContent ?? '').includes('Loading') || q('[data-testid="kpi-TOTAL"]') === null) return false;
+          // On the screen, not only in the page: a screen can be drawn before it is shown. Asked
+          // last, as the answer makes the browser bring its styles up to date.
+          return dash.checkVisibility({ visibilityProperty: true });
         };
         const timer = setTimeout(() => {
           obs.disconnect();

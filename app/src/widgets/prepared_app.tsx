@@ -4,7 +4,7 @@
 import { createContext, useContext } from 'react';
 import { ValueNotifier } from '../utils/change_notifier';
 
-export interface Ahead {
+interface Ahead {
   section: string;
   /** The page that is opening it: the app waits out of sight only while that page is shown. */
   from: string;
