@@ -172,15 +172,24 @@ async function tapInPage(page: Page, target: Locator, until: Until, double = fal
   return ms;
 }
 
-/** Clicks the element and answers the time from the click to the last byte of the printer's next print. */
+/** The cash drawer's kick, which the receipt printer passes on: ESC p and its two pulse times. */
+const drawerKick = (bytes: Uint8Array): boolean => bytes.length === 5 && bytes[0] === 0x1b && bytes[1] === 0x70;
+
+/**
+ * Clicks the element and answers the time from the click to the last byte of the printer's next
+ * print that is not a drawer kick (Cash opens the drawer through the receipt printer first).
+ */
 async function tapToPrint(page: Page, target: Locator, printer: FakePrinter): Promise<number> {
   const el = await target.elementHandle({ timeout: 30_000 });
   const before = printer.prints.length;
   const t0 = performance.now();
   await el.evaluate((node) => (node as HTMLElement).click());
   await el.dispose();
-  await Promise.race([printer.waitForPrints(before + 1), new Promise((_, reject) => setTimeout(() => reject(new Error('no print')), 30_000))]);
-  return printer.prints[before].closedAt - t0;
+  const printed = () => printer.prints.slice(before).find((p) => !drawerKick(p.bytes));
+  for (let n = before + 1; !printed(); n++) {
+    await Promise.race([printer.waitForPrints(n), new Promise((_, reject) => setTimeout(() => reject(new Error('no print')), 30_000))]);
+  }
+  return printed()!.closedAt - t0;
 }
 
 async function oneRound(w: World): Promise<void> {

@@ -33,6 +33,8 @@ export interface PanelTarget {
   onPayEvent(event: JsonMap): Promise<unknown>;
   /** Opened from the handheld-pay app. */
   handheldPay?: boolean;
+  /** Stops the page's redraws for the order's changes; the answer lets them go. */
+  holdRedraws?: () => () => void;
 }
 
 function data(ctx: StoreContext, key: 'workflow' | 'payment' | 'fees'): JsonMap {

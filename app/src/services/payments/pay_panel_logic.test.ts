@@ -43,7 +43,7 @@ function txn(state: string, o: Partial<PaymentTxn> = {}): PaymentTxn {
   return { state, merchantOrderNo: 'mon-1', amountCents: 2345, lastError: null, ...o } as unknown as PaymentTxn;
 }
 
-async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[]; cdStation?: Json; receipt?: JsonMap; tapToPayReady?: boolean; mounted?: () => boolean; onPaid?: () => void } = {}): Promise<Rig> {
+async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: boolean; setup?: () => Promise<void>; workflow?: JsonMap; idx?: number; provider?: string | null; result?: (cents: number) => Promise<CreditResult>; active?: PaymentTxn | null; reconciled?: PaymentTxn | null; settings?: JsonMap; handheldPay?: boolean; customerPay?: boolean; owedSignature?: string; pins?: (string | null)[]; cdStation?: Json; receipt?: JsonMap; tapToPayReady?: boolean; mounted?: () => boolean; onPaid?: () => void; holdRedraws?: () => () => void } = {}): Promise<Rig> {
   w = await openHandlerWorld({ data: { workflow: o.workflow ?? {} } });
   await w.setOrder((order) => void ((order.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
   await o.setup?.();
@@ -140,6 +140,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     handheldPay: o.handheldPay,
     employeePin: async () => (pins++, o.pins && o.pins.length > 0 ? o.pins.shift()! : 'E1'),
     receiptSenders: (payment) => (receipts.push(payment), { sendEmail: async () => 'ok', sendText: async () => 'ok', printPaper: async () => true }),
+    holdRedraws: o.holdRedraws,
   });
   return { logic, printed, display, sent, events, charges, replies, priors, retries: () => retries, obligations, pins: () => pins, receipts };
 }
@@ -162,6 +163,22 @@ describe('PayPanelLogic tenders', () => {
     // The processing cover came and went.
     expect(w.ui.shown.map((s) => s.kind)).toEqual([PROCESSING_DIALOG.name]);
     expect(w.ui.open).toEqual([]);
+  });
+
+  it("holds the page's draws from before the cash is stored until the spinner goes, and lets them go once before telling the page", async () => {
+    const log: string[] = [];
+    const events: JsonMap[][] = [];
+    const r = await rig({
+      holdRedraws: () => {
+        log.push(`held with ${pays(w.order()).length} payment(s)`);
+        return () => log.push(`let go: order ${String(w.order().status)}, ${w.ui.open.length} dialog(s) up, ${events[0]?.length ?? 0} event(s)`);
+      },
+    });
+    events.push(r.events);
+    r.logic.state.setCustPayCents(3000);
+    await r.logic.handlePay('cash');
+    expect(log).toEqual(['held with 0 payment(s)', 'let go: order CLOSED, 1 dialog(s) up, 0 event(s)']);
+    expect(r.events.map((e) => e.op)).toEqual(['payment_complete']);
   });
 
   it('offers the guest a receipt on a handheld instead of the confirmation, then tells the page', async () => {

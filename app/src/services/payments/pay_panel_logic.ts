@@ -40,6 +40,19 @@ import { ON_HOUSE_DIALOG, ONLINE_PLATFORM_DIALOG, onHouseRecord, onlineRecord } 
 
 const log = taggedLog('PayPanelLogic');
 
+/** The spinner's handle that first lets the page's held redraws go, once. */
+function releasingOnDismiss(spinner: ProcessingHandle, release: (() => void) | undefined): ProcessingHandle {
+  if (!release) return spinner;
+  let held = true;
+  return {
+    dismiss: () => {
+      if (held) release();
+      held = false;
+      spinner.dismiss();
+    },
+  };
+}
+
 export const ENGINE_UNAVAILABLE = 'Payment engine unavailable — cannot process credit.';
 
 interface PanelOrders {
@@ -115,6 +128,8 @@ export interface PayPanelDeps {
   signatureTimeoutSeconds?(): number;
   onPayEvent(event: JsonMap): Promise<unknown>;
   now(): number;
+  /** Stops the page's redraws for the order's changes; the answer lets them go (drawing it once). */
+  holdRedraws?(): () => void;
   /** The card terminal services for adjusts of a recorded charge. */
   terminal?: ActionTerminal | null;
   /** Stops the ZUZ terminal's current command when a tip adjust is cancelled. */
@@ -295,7 +310,10 @@ export class PayPanelLogic {
   /** Appends an approved record to the ticket, then runs the effects of the payment. */
   async postPay(record: JsonMap, method: PayMethod): Promise<void> {
     if (textOf(record.status).toUpperCase() !== 'APPROVED') return;
-    const processing = this.d.mounted() ? showProcessingPaymentDialog(this.d.ui) : null;
+    const spinner = this.d.mounted() ? showProcessingPaymentDialog(this.d.ui) : null;
+    // Under the spinner the page is not drawn for each change the payment makes on the way to the
+    // drawer and the receipt, which waited for those draws; it is drawn once, as the spinner goes.
+    const processing = spinner ? releasingOnDismiss(spinner, this.d.holdRedraws?.()) : null;
     try {
       await this.d.orders.editOrder(
         this.d.orderId,
@@ -361,8 +379,7 @@ export class PayPanelLogic {
     let giftCardFailures = 0;
     if (ticketPaid && !o.completionAlreadyDone && d.mounted() && d.completion) {
       const gratBefore = d.orders.readPrePayTip(d.orderId, d.idx);
-      const r = await d.completion.onOrderFullyPaid(d.orderId, d.idx, method);
-      giftCardFailures = r?.failed ?? 0;
+const r = await d.completion.onOrderFullyPaid(d.orderId, d.idx, method);giftCardFailures = r?.failed ?? 0;
       const gratAfter = d.orders.readPrePayTip(d.orderId, d.idx);
       const mountedAfter = d.mounted();
       // Completion must leave the pre-pay tip in place; a lost tip or a closed screen is worth a look.
@@ -389,7 +406,7 @@ export class PayPanelLogic {
       const t = this.ticket();
       if (t && d.printing) await d.printing.printReceipt(t, { _skip_appended_merchant: true });
     }
-    o.dismissProcessing?.dismiss();
+o.dismissProcessing?.dismiss();
     if (!d.mounted()) {
       TraceService.instance.trace('postpay.context_unmounted', {
         level: 'warn',
@@ -452,7 +469,7 @@ export class PayPanelLogic {
     });
     // The handheld-pay app goes back to its recall list unless the store turned that off.
     const toRecall = d.handheldPay === true && this.mobileSwitch('mobile_exit_to_recall', true);
-    await d.onPayEvent({ op, method: textOf(record.method), amount: paid, order_id: d.orderId, ...(toRecall ? { exit_to_recall: true } : {}) });
+await d.onPayEvent({ op, method: textOf(record.method), amount: paid, order_id: d.orderId, ...(toRecall ? { exit_to_recall: true } : {}) });
   }
 
   /** The guest hands the device back: only an employee's PIN leaves the paid order. */

@@ -7,6 +7,7 @@ import { conflictReviewPath } from '../utils/order_paths';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable, useListenableValue } from '../../../hooks/use_listenable';
+import { useRedrawHold } from '../../../hooks/use_redraw_hold';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
@@ -78,13 +79,9 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   const navigate = useNavigate();
   const [elsewhere, setElsewhere] = useState<string | null>(null);
   const { w, h } = useWindowSize();
-  // The session's version when the page was left (or its redraws were held): the next page is
-  // drawn in the background meanwhile and would start over at every redraw of this one, so the
-  // order's later changes (the kitchen job's marks and push) no longer redraw it.
-  const leftAt = useRef<number | null>(null);
-  const left = useRef(false);
-  const [, redrawHeld] = useState(0);
-  useListenableValue(session, () => leftAt.current ?? session.version);
+  // A page left is not drawn again for the order's later changes (the kitchen job's marks and
+  // push): the next page is drawn in the background meanwhile and would start over each time.
+  const redraws = useRedrawHold(session);
   useListenable(l10nScope);
   const menu = ctx.menu_session;
   useListenable(menu);
@@ -158,19 +155,10 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
               return isJsonMap(s) ? s : null;
             },
             navigate: (p) => {
-              left.current = true;
-              leftAt.current = session.version;
+              redraws.leave();
               void nav.current(p, { replace: true });
             },
-            holdRedraws: () => {
-              if (leftAt.current !== null) return () => {};
-              leftAt.current = session.version;
-              return () => {
-                if (left.current) return;
-                leftAt.current = null;
-                redrawHeld((n) => n + 1);
-              };
-            },
+            holdRedraws: redraws.hold,
             fromRecall: textOf(initialEvent?.from ?? '') === 'recall',
             handheldPay,
             viewWidth: () => widthRef.current,
@@ -217,7 +205,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
     </WithConflictBanner>
   );
   if (mode === 'singlePay' && screen)
-    return withBanner(<OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} handheldPay={handheldPay} onCustomer={() => setElsewhere('customer')} />);
+    return withBanner(<OrderPayPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} now={() => systemClock.now()} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} handheldPay={handheldPay} onCustomer={() => setElsewhere('customer')} redraws={redraws} />);
   if (mode === 'splitOverview' && screen) return withBanner(<OrderSplitPage orderId={orderId} subIdx={controller.ticketIdx} screen={screen} onUiEvent={controller.execute} navigate={(p) => void nav.current(p, { replace: true })} now={() => systemClock.now()} />);
 
   const idx = controller.ticketIdx;

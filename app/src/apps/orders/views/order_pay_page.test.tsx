@@ -12,6 +12,7 @@ import { testBox } from '../../../test_support/settings_box_rigs';
 import { ManualTime } from '../../../utils/time_source';
 import { OrderSession, orderSessionKey } from '../models/order_session';
 import { OrderPayPage } from './order_pay_page';
+import { useRedrawHold, type RedrawHold } from '../../../hooks/use_redraw_hold';
 import { PAY_RECORD_SHEET } from '../../payments/models/payment_dialogs';
 
 let session: OrderSession | null = null;
@@ -34,14 +35,23 @@ async function world(fees: JsonMap = {}) {
 const cashDiscount = { enable_cd: true, cd2: true, cd: '0.04' };
 
 describe('OrderPayPage', () => {
-  it('shows the balance, takes the amount handed over and pays by cash, telling the order page', async () => {
+  it.each([
+    ['on its own', false],
+    ["under the order page's hold on its draws, which the payment takes while its spinner shows", true],
+  ])('shows the balance, takes the amount handed over and pays by cash, telling the order page, %s', async (_how, held) => {
     const w = await world();
     await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
     const events: JsonMap[] = [];
     const ui = new ScriptedUi();
     const ctxScreen = createScreenCtx(ui);
+    const page = (redraws?: RedrawHold) => (
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={ctxScreen} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (events.push(e), e)} redraws={redraws} />
+    );
+    function HeldPage() {
+      return page(useRedrawHold(w.session));
+    }
     await renderInOpenStore(
-      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={ctxScreen} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => (events.push(e), e)} />,
+      held ? <HeldPage /> : page(),
       (scope) => scope.provide(orderSessionKey, w.session),
       { workflow: { id: 'workflow', data: { show_tender: true } } },
     );
@@ -53,6 +63,7 @@ describe('OrderPayPage', () => {
     expect(events[0]).toMatchObject({ method: 'CASH', amount: 30, order_id: w.orderId, sub_idx: -1 });
     expect(((w.order().data as JsonMap).pay as JsonMap[]).map((p) => [p.amount, p.tender])).toEqual([['23.45', '6.55']]);
     expect(screen.getByTestId('pay-records').textContent).toContain('$23.45');
+    expect(screen.getByTestId('pay-balance').textContent).toBe('$0.00');
   });
 
   it.each([

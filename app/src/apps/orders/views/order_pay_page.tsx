@@ -15,7 +15,8 @@ import CallSplitIcon from '@mui/icons-material/CallSplit';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useMemo, useReducer, useRef } from 'react';
-import { useListenable } from '../../../hooks/use_listenable';
+import { useListenable, useListenableValue } from '../../../hooks/use_listenable';
+import type { RedrawHold } from '../../../hooks/use_redraw_hold';
 import { useWindowSize } from '../../../hooks/use_window_size';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { storeContextKey } from '../../../state/store_context';
@@ -31,7 +32,7 @@ import { openRecordSheet, paymentRecordActions } from '../../../services/payment
 import { recordChipLabel } from '../../payments/models/payment_actions';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
-import { PayPageController } from '../models/pay_page_controller';
+import { PayPageController, type PayBody } from '../models/pay_page_controller';
 import { orderSessionKey } from '../models/order_session';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
 import { OrderTopBar } from '../screens/order_top_bar';
@@ -83,6 +84,13 @@ function CheckTabs({ tabs, selected, onSelect }: { tabs: { idx: number; label: s
   );
 }
 
+const balanceOf = (body: PayBody): number => (body.kind === 'panel' ? body.balanceCents : 0);
+
+/** The panel takes the page's balance of the ticket it pays. */
+function takeBalance(logic: PayPanelLogic | null, cents: number): void {
+  if (logic && logic.state.balanceCents !== cents) logic.state.updateBalance(cents);
+}
+
 export interface OrderPayPageProps {
   orderId: string;
   subIdx: number;
@@ -94,15 +102,17 @@ export interface OrderPayPageProps {
   handheldPay?: boolean;
   /** The tablet bar's customer button. */
   onCustomer?: () => void;
+  /** The order page's hold on its redraws for the order's changes; this page follows it too. */
+  redraws?: RedrawHold;
 }
 
-export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate, handheldPay = false, onCustomer = () => {} }: OrderPayPageProps) {
+export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate, handheldPay = false, onCustomer = () => {}, redraws }: OrderPayPageProps) {
   const session = useStoreObject(orderSessionKey);
   const ctx = useStoreObject(storeContextKey);
   const theme = useStoreObject(themeNotifierKey);
   const l10nScope = useStoreObject(storeLocalizationKey);
   const { objects } = useOpenStore();
-  useListenable(session);
+  useListenableValue(session, redraws?.version ?? (() => session.version));
   useListenable(l10nScope);
   useListenable(ctx.menu_session);
   // The fees document decides the cash price and the discount's label.
@@ -125,6 +135,19 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   }
   const idx = controller.selectedIdx;
   const body = controller.body();
+  const logicRef = useRef<PayPanelLogic | null>(null);
+  // The panel's balance follows the page's draw. A hold on the draws hands it over as the hold
+  // ends, for what the payment's last steps read before the page is drawn again.
+  const holdRedraws = useMemo(() => {
+    if (!redraws) return undefined;
+    return () => {
+      const release = redraws.hold();
+      return () => {
+        takeBalance(logicRef.current, balanceOf(controller.body()));
+        release();
+      };
+    };
+  }, [redraws, controller]);
   const logic = useMemo(
     () =>
       new PayPanelLogic(
@@ -134,16 +157,16 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
           initialBalanceCents: controller.balanceCents(idx),
           onPayEvent: (e) => controller.handle(e),
           handheldPay,
+          holdRedraws,
         }),
       ),
     // A new ticket gets a new panel.
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [controller, idx, objects, ctx, screen, handheldPay],
   );
-  const balance = body.kind === 'panel' ? body.balanceCents : 0;
-  useEffect(() => {
-    if (logic.state.balanceCents !== balance) logic.state.updateBalance(balance);
-  }, [logic, balance]);
+  logicRef.current = logic;
+  const balance = balanceOf(body);
+  useEffect(() => takeBalance(logic, balance), [logic, balance]);
   useEffect(() => () => logic.state.dispose(), [logic]);
   useEffect(() => void logic.resumePendingSignature().catch((e: unknown) => screen.ui.showSnack({ text: errorText(e), durationMs: 4000 })), [logic, screen]);
 
