@@ -379,7 +379,8 @@ export class PayPanelLogic {
     let giftCardFailures = 0;
     if (ticketPaid && !o.completionAlreadyDone && d.mounted() && d.completion) {
       const gratBefore = d.orders.readPrePayTip(d.orderId, d.idx);
-const r = await d.completion.onOrderFullyPaid(d.orderId, d.idx, method);giftCardFailures = r?.failed ?? 0;
+      const r = await d.completion.onOrderFullyPaid(d.orderId, d.idx, method);
+      giftCardFailures = r?.failed ?? 0;
       const gratAfter = d.orders.readPrePayTip(d.orderId, d.idx);
       const mountedAfter = d.mounted();
       // Completion must leave the pre-pay tip in place; a lost tip or a closed screen is worth a look.
@@ -406,7 +407,7 @@ const r = await d.completion.onOrderFullyPaid(d.orderId, d.idx, method);giftCard
       const t = this.ticket();
       if (t && d.printing) await d.printing.printReceipt(t, { _skip_appended_merchant: true });
     }
-o.dismissProcessing?.dismiss();
+    o.dismissProcessing?.dismiss();
     if (!d.mounted()) {
       TraceService.instance.trace('postpay.context_unmounted', {
         level: 'warn',
@@ -469,7 +470,7 @@ o.dismissProcessing?.dismiss();
     });
     // The handheld-pay app goes back to its recall list unless the store turned that off.
     const toRecall = d.handheldPay === true && this.mobileSwitch('mobile_exit_to_recall', true);
-await d.onPayEvent({ op, method: textOf(record.method), amount: paid, order_id: d.orderId, ...(toRecall ? { exit_to_recall: true } : {}) });
+    await d.onPayEvent({ op, method: textOf(record.method), amount: paid, order_id: d.orderId, ...(toRecall ? { exit_to_recall: true } : {}) });
   }
 
   /** The guest hands the device back: only an employee's PIN leaves the paid order. */
