@@ -92,7 +92,7 @@ export interface OrderItemEditPaneV2Props {
 
 export interface OrderItemEditPaneV2Handle {
   /** Closes through `onDone` when the group rules hold; otherwise shows the first broken one. */
-  validateAndDone(): boolean;
+  validateAndDone(): void;
 }
 
 export function OrderItemEditPane(p: OrderItemEditPaneProps) {
@@ -148,7 +148,7 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
   useEffect(() => model?.focusGroup(v2 ? null : p.modGroupId), [model, v2, p.modGroupId]);
   useListenable(model);
   const onDone = p.onDone;
-  useImperativeHandle(p.handle, () => ({ validateAndDone: () => (model && model.done() ? (onDone(), true) : false) }), [model, onDone]);
+  useImperativeHandle(p.handle, () => ({ validateAndDone: () => model?.finish(onDone) }), [model, onDone]);
   const [tabsRef, { w: tabsW }] = useSize();
   const [sizesRef, { w: sizesW }] = useSize();
   // Taps pass through to the header's buttons; only a drag moves the host's sheet.
@@ -190,9 +190,7 @@ function PaneView(p: OrderItemEditPaneProps & { variant: 'v1' | 'v2'; handle: Re
   const actionHeight = readDoubleSetting(s, 'mod_action_height');
   const groupHeight = readDoubleSetting(s, 'mod_group_height');
 
-  const ok = () => {
-    if (model.done()) p.onDone();
-  };
+  const ok = () => model.finish(p.onDone);
   const cancel = () => {
     void model.cancel();
     p.onCancel();

@@ -99,6 +99,29 @@ describe('picking modifiers on a real order session', () => {
     expect(Object.fromEntries(r.model.modCounts)).toEqual({ double: 1, onion: 2, cheese: 1, fries: 1, salad: 1 });
   });
 
+  it('taps faster than the ticket is stored land one after another, and OK waits for them', async () => {
+    const r = await rig();
+    const taps = [tap(r, 'size', 'single'), ...[1, 2, 3].map(() => tap(r, 'top', 'onion')), tap(r, 'side', 'fries'), tap(r, 'side', 'salad')];
+    let closed = 0;
+    r.model.finish(() => closed++);
+    await Promise.all(taps);
+    await Promise.resolve();
+    expect(r.snacks).toEqual(['Maximum 2 allowed for "Onion"']);
+    expect(r.subs().map((s) => [s.mod_id, s.count])).toEqual([['single', '1'], ['onion', '2'], ['fries', '1'], ['salad', '1']]);
+    expect(closed).toBe(1);
+  });
+
+  it('OK on a pane closed while its taps are stored does not close it again', async () => {
+    const r = await rig();
+    const taps = [tap(r, 'size', 'single'), tap(r, 'side', 'fries'), tap(r, 'side', 'salad')];
+    let closed = 0;
+    r.model.finish(() => closed++);
+    r.model.attach()();
+    await Promise.all(taps);
+    await Promise.resolve();
+    expect(closed).toBe(0);
+  });
+
   it('a toggling tile: a tap on another selected tile moves the active mark only; a tap on the active one removes it', async () => {
     const r = await rig();
     await tap(r, 'side', 'fries');

@@ -71,6 +71,9 @@ export class ItemEditPaneModel extends ChangeNotifier {
   private groupGiven: string | null;
   private alive = false;
   private readonly onOrders = () => this.sync();
+  /** The pane's ticket edits, one after another: each tap reads the counts the last one left. */
+  private edits: Promise<unknown> = Promise.resolve();
+  private editsWaiting = 0;
 
   constructor(
     readonly p: PaneInputs,
@@ -205,9 +208,23 @@ export class ItemEditPaneModel extends ChangeNotifier {
     });
   }
 
+  /** Runs `edit` after the pane's earlier edits have been stored. */
+  private queued<T>(edit: () => Promise<T>): Promise<T> {
+    this.editsWaiting++;
+    const run = this.edits.then(edit).finally(() => this.editsWaiting--);
+    this.edits = run.catch(() => {});
+    return run;
+  }
+
   /** A tile tap: select, add, raise or remove the modifier. */
   async tapTile(g: PaneModGroup, item: PaneModItem, wide = false): Promise<void> {
-    if (isItemOutOfStock(item.node, this.d.now()) || this.gridDisabled(g)) return;
+    const offer = await this.queued(() => this.applyTap(g, item, wide));
+    if (offer) await this.d.subMods(item.id, item.node);
+  }
+
+  /** A tap's edit; true when the just-added modifier's sub-modifiers are to be offered. */
+  private async applyTap(g: PaneModGroup, item: PaneModItem, wide: boolean): Promise<boolean> {
+    if (isItemOutOfStock(item.node, this.d.now()) || this.gridDisabled(g)) return false;
     const m = item.id;
     const k = this.modCounts.get(m) ?? 0;
     const toggles = this.settings.mod_multi_add !== true && safeBool(item.node.toggle, { defaultValue: true });
@@ -217,17 +234,17 @@ export class ItemEditPaneModel extends ChangeNotifier {
       this.activeModId = m;
       this.activeModItem = item;
       this.notifyListeners();
-      return;
+      return false;
     }
     const next = toggles ? (selected ? 0 : 1) : k + 1;
     if (wide) paneLog(this.p.variant).d(`Tile tap: item=${item.name}, itemMax=${item.max}, count=${k}, nextCount=${next}`);
     if (next > 0) {
       const refusal = this.checkCanIncrease(g, m, next, item);
-      if (refusal !== null) return this.d.snack(refusal);
+      if (refusal !== null) return (this.d.snack(refusal), false);
     }
     const result = await this.applyModifier(m, item.node, g, item, this.chosenAction(g));
-    if (!this.alive) return;
-    if (result === 'maxReached') return this.d.snack(`Maximum ${g.max} selections allowed for ${g.name}`);
+    if (!this.alive) return false;
+    if (result === 'maxReached') return (this.d.snack(`Maximum ${g.max} selections allowed for ${g.name}`), false);
     this.modCounts.set(m, next);
     if (next < 1 && this.activeModId === m) {
       this.activeModId = null;
@@ -237,11 +254,15 @@ export class ItemEditPaneModel extends ChangeNotifier {
       this.activeModItem = item;
     }
     this.notifyListeners();
-    if (k === 0 && next > 0 && result === 'success') await this.d.subMods(m, item.node);
+    return k === 0 && next > 0 && result === 'success';
   }
 
   /** An action chip: choose it, or add or remove a selectable action. */
-  async tapAction(g: PaneModGroup, a: PaneModAction): Promise<void> {
+  tapAction(g: PaneModGroup, a: PaneModAction): Promise<void> {
+    return this.queued(() => this.applyAction(g, a));
+  }
+
+  private async applyAction(g: PaneModGroup, a: PaneModAction): Promise<void> {
     if (!a.asMod) {
       if (this.groupActions.get(g.id) === a.id) this.groupActions.delete(g.id);
       else this.groupActions.set(g.id, a.id);
@@ -260,7 +281,11 @@ export class ItemEditPaneModel extends ChangeNotifier {
   }
 
   /** The quantity bar: set the active modifier's count; a sent one changes through its placed rows. */
-  async setModQty(modId: string, qty: number, g: PaneModGroup): Promise<void> {
+  setModQty(modId: string, qty: number, g: PaneModGroup): Promise<void> {
+    return this.queued(() => this.applyModQty(modId, qty, g));
+  }
+
+  private async applyModQty(modId: string, qty: number, g: PaneModGroup): Promise<void> {
     if (qty <= 0) return;
     paneLog(this.p.variant).d(`_setModQty: modId=${modId}, qty=${qty}, _activeModItem=${this.activeModItem?.name ?? ''}, itemMax=${this.activeModItem?.max ?? -1}`);
     const refusal = this.checkCanIncrease(g, modId, qty, this.activeModItem);
@@ -299,6 +324,20 @@ export class ItemEditPaneModel extends ChangeNotifier {
     if (why === null) return true;
     this.d.snack(why, true);
     return false;
+  }
+
+  /**
+   * OK as tapped: the check waits for the taps still being stored, so one made just before OK
+   * counts. `close` runs when the rules hold and the pane is still shown.
+   */
+  finish(close: () => void): void {
+    if (this.editsWaiting === 0) {
+      if (this.done()) close();
+      return;
+    }
+    void this.edits.then(() => {
+      if (this.alive) this.finish(close);
+    });
   }
 
   applySubPrice(entry: JsonMap): void {
