@@ -122,6 +122,36 @@ describe('picking modifiers on a real order session', () => {
     expect(closed).toBe(0);
   });
 
+  it('a tap whose store fails holds up neither the taps after it nor OK', async () => {
+    const r = await rig();
+    const store = w.session.setDetailMods.bind(w.session);
+    let failed = false;
+    w.session.setDetailMods = (...a) => (failed ? store(...a) : ((failed = true), Promise.reject(new Error('box write failed'))));
+    const first = tap(r, 'side', 'fries');
+    const taps = [tap(r, 'size', 'single'), tap(r, 'side', 'fries'), tap(r, 'side', 'salad')];
+    let closed = 0;
+    r.model.finish(() => closed++);
+    await expect(first).rejects.toThrow('box write failed');
+    await Promise.all(taps);
+    await Promise.resolve();
+    expect([r.subs().map((s) => s.mod_id), closed]).toEqual([['single', 'fries', 'salad'], 1]);
+  });
+
+  it.each([
+    ['a tile with max 2 tapped three times', 'top', 'onion', 3, [['onion', '2']], ['Maximum 2 allowed for "Onion"']],
+    ['a toggling tile tapped twice', 'side', 'fries', 2, [], []],
+  ])('taps still being stored when the pane is left land as on a shown pane: %s', async (_n, g, item, times, left, snacks) => {
+    const r = await rig();
+    const taps = Array.from({ length: times }, () => tap(r, g, item));
+    // The rig's own attach and this one: leaving takes both away.
+    const leave = r.model.attach();
+    leave();
+    leave();
+    await Promise.all(taps);
+    expect(r.subs().map((s) => [s.mod_id, s.count])).toEqual(left);
+    expect([r.snacks, r.popups]).toEqual([snacks, []]);
+  });
+
   it('a toggling tile: a tap on another selected tile moves the active mark only; a tap on the active one removes it', async () => {
     const r = await rig();
     await tap(r, 'side', 'fries');

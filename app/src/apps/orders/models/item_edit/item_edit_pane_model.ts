@@ -243,8 +243,11 @@ export class ItemEditPaneModel extends ChangeNotifier {
       if (refusal !== null) return (this.d.snack(refusal), false);
     }
     const result = await this.applyModifier(m, item.node, g, item, this.chosenAction(g));
-    if (!this.alive) return false;
-    if (result === 'maxReached') return (this.d.snack(`Maximum ${g.max} selections allowed for ${g.name}`), false);
+    // A pane left meanwhile still keeps its counts: taps made before it went are stored after it.
+    if (result === 'maxReached') {
+      if (this.alive) this.d.snack(`Maximum ${g.max} selections allowed for ${g.name}`);
+      return false;
+    }
     this.modCounts.set(m, next);
     if (next < 1 && this.activeModId === m) {
       this.activeModId = null;
@@ -254,7 +257,7 @@ export class ItemEditPaneModel extends ChangeNotifier {
       this.activeModItem = item;
     }
     this.notifyListeners();
-    return k === 0 && next > 0 && result === 'success';
+    return this.alive && k === 0 && next > 0 && result === 'success';
   }
 
   /** An action chip: choose it, or add or remove a selectable action. */
@@ -273,7 +276,6 @@ export class ItemEditPaneModel extends ChangeNotifier {
     const node: Doc =
       k > 0 ? a.node : { id: a.id, name: textOf(a.node.name), lan2: textOf(a.node.lan2), kind: 'MOD', prices: { unit_price: { price: '0.00' } }, is_action_mod: true };
     await this.applyModifier(a.id, node, g);
-    if (!this.alive) return;
     this.modCounts.set(a.id, next);
     if (next === 1) this.groupActions.set(g.id, a.id);
     else this.groupActions.delete(g.id);
@@ -292,8 +294,10 @@ export class ItemEditPaneModel extends ChangeNotifier {
     if (refusal !== null) return this.d.snack(refusal);
     const max = this.activeModItem && this.activeModItem.max >= 1 ? -1 : g.max;
     const r = await this.d.orders.updateModifierQty(this.p.orderId, this.p.subIdx, this.p.detailId, this.subIdFor(modId), qty, groupIdsFor(g, this.p.variant), max);
-    if (!this.alive) return;
-    if (r === 'maxReached') return this.d.snack(`Maximum ${g.max} selections allowed for ${g.name}`);
+    if (r === 'maxReached') {
+      if (this.alive) this.d.snack(`Maximum ${g.max} selections allowed for ${g.name}`);
+      return;
+    }
     this.modCounts.set(modId, qty);
     this.notifyListeners();
   }
