@@ -281,6 +281,7 @@ function PinPadView({ model, title, subtitle, icon, onDismiss }: PinPadSheetProp
                     <ButtonBase
                       key={k}
                       aria-label={k === '⌫' ? 'Backspace' : k}
+                      disableRipple
                       onClick={() => model.tapKey(k)}
                       sx={{
                         height: 64,
