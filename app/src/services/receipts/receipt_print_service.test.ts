@@ -5,6 +5,7 @@ import { LocalPrefs } from '../../state/local_prefs';
 import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs';
 import { openRestartableTestPlatform, type RestartableTestPlatform } from '../../test_support/restartable_test_platform';
 import { loaded } from '../../test_support/settings_box_rigs';
+import type { RasterBlock } from '../../platform/types';
 import { base64ToBytes } from '../../utils/base64';
 import type { JsonMap } from '../../utils/json_map';
 import { ActiveOrderSession } from '../background_job_queue/active_order_session';
@@ -35,12 +36,20 @@ interface Rig {
   service: ReceiptPrintService;
 }
 
-async function rig(): Promise<Rig> {
+/** `drawn` counts the lines host is asked to draw. */
+async function rig(drawn: RasterBlock[] = []): Promise<Rig> {
   const host = await openRestartableTestPlatform();
   const queue = new PrintQueue();
   await queue.init({ boxes: host.platform.boxes, printers: host.platform.printers, clock: host.platform.clock, scheduler: host.platform.scheduler }, { random: () => 0 });
   const rows: JsonMap[] = [];
-  const raster = new HostRasterizer(host.platform.printers);
+  const printers = host.platform.printers;
+  const raster = new HostRasterizer({
+    ...printers,
+    raster: (block, width) => {
+      drawn.push(block);
+      return printers.raster(block, width);
+    },
+  });
   const jobs = new PrintJobService({ jobs: { insert: async (row: JsonMap) => void rows.push(row) }, now: () => AT.getTime() });
   const service = new ReceiptPrintService({ send: { transport: new IoPrinterTransport(() => queue) }, raster, pictures: raster, jobs, now: () => AT });
   cleanups.push(async () => {
@@ -146,6 +155,41 @@ describe('the receipt workflow of the job queue', () => {
     const workflows = workflowsWith({ ...JobNeighbours, ...receiptJobNeighbour(r.service, ctx) });
     await expect(workflows.receipt!(new BgJob({ id: 'j', enqueueSeq: 1, orderId: 'o1', op: 'receipt', attempts: 0, status: 'running', createdAt: 0, params: null }))).rejects.toThrow('Receipt print failed');
     expect(session.calls).not.toContain('receipted o1 -1');
+  });
+});
+
+describe('a receipt drawn ahead', () => {
+  it('sends nothing, and its print later asks host to draw none of its lines again', async () => {
+    const drawn: RasterBlock[] = [];
+    const r = await rig(drawn);
+    const p = await printer();
+    const printers = await printersDoc([{ name: 'S1', printer: { type: 'network', ip: '127.0.0.1', port: p.port } }]);
+    const ctx = await context('S1', printers);
+    const due = paidOrder();
+    (due.data as JsonMap).pay = [];
+
+    await r.service.warmReceipt(due, printers, ctx);
+    expect(drawn.map((b) => (b as { name?: string }).name)).toEqual(['Burger', 'Soup']);
+    expect(r.queue.jobs).toEqual([]);
+
+    // Paid meanwhile: the payment's lines are text, the items the same rasters.
+    expect(await r.service.printReceipt(paidOrder(), printers, ctx)).toBe(true);
+    await p.waitForPrints(1);
+    expect(drawn).toHaveLength(2);
+    const fresh = await rig();
+    expect(await fresh.service.printReceipt(paidOrder(), printers, ctx)).toBe(true);
+    await p.waitForPrints(2);
+    expect([...p.prints[0].bytes]).toEqual([...p.prints[1].bytes]);
+    expect(p.prints).toHaveLength(2);
+  });
+
+  it('is not drawn for a printer another station drives', async () => {
+    const drawn: RasterBlock[] = [];
+    const r = await rig(drawn);
+    const s1 = await context('S1', await printersDoc([{ name: 'S1', printer: { type: 'usb', usb_name: 'EPSON', station: 'S2' } }]));
+    await r.service.warmReceipt(paidOrder(), s1.settings.get('printers') as PrintersSettingsSession, s1);
+    expect(drawn).toEqual([]);
+    expect(r.rows).toEqual([]);
   });
 });
 

@@ -183,6 +183,13 @@ export class ReceiptPrintService {
     return true;
   }
 
+  /** Draws the order's receipt ahead for this station's own receipt printer; nothing is printed. */
+  async warmReceipt(order: JsonMap, printers: ReceiptPrinters | null, ctx: ReceiptPrintContext): Promise<void> {
+    const r = this.resolve(printers, ctx);
+    if (!r || this.owner(r.settings, ctx)) return;
+    await r.printer.warmDefault(order, r.settings);
+  }
+
   async printRawText(label: string, printers: ReceiptPrinters | null, ctx: ReceiptPrintContext, text: string): Promise<boolean> {
     const r = this.resolve(printers, ctx);
     if (!r) {

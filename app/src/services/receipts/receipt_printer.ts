@@ -86,6 +86,17 @@ export class ReceiptPrinter extends PrinterBase {
     }
   }
 
+  /**
+   * Draws the raster lines of the order's receipt ahead, sending nothing: printing it soon after
+   * then waits on host for none of them (the rasterizer keeps what it drew).
+   */
+  async warmDefault(order: JsonMap, config: ReceiptConfig): Promise<void> {
+    if (this.ip === CODEPAY_BUILTIN || this.ip === WINDOWS_DRIVER) return;
+    const { text, signatures } = this.buildReceipt(order, config);
+    const resolved = await this.resolveSignatures(text, signatures, false);
+    await this.buildRawTextWithVoidRasterStrikePayload(resolved.text);
+  }
+
   /** Sends a receipt or slip text: text routes get it as it is, printers get its pictures. */
   async sendText(text: string, signatures: readonly string[], pictures: { qr?: Uint8Array | null; appendRaster?: Uint8Array | null; tipQr?: Uint8Array | null; khLabel?: Uint8Array | null; appendBytes?: Uint8Array | null } = {}): Promise<void> {
     const textRoute = this.ip === CODEPAY_BUILTIN || this.ip === WINDOWS_DRIVER;

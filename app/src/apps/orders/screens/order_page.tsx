@@ -8,6 +8,8 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable, useListenableValue } from '../../../hooks/use_listenable';
 import { useRedrawHold } from '../../../hooks/use_redraw_hold';
+import { useNextTask } from '../../../hooks/use_next_task';
+import { useSchedulerOrNull } from '../../../widgets/widget_env';
 import { storeLocalizationKey } from '../../../l10n/localization_scope';
 import { BackgroundJobQueue } from '../../../services/background_job_queue/background_job_queue';
 import { useOpenStore, useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
@@ -96,6 +98,9 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   };
   const nav = useRef(navigate);
   nav.current = navigate;
+  // The next page is drawn in a task of its own: the answers the page's last steps started
+  // (a paid order's receipt, the kitchen print) are taken before it.
+  const later = useNextTask(useSchedulerOrNull());
   const idxRef = useRef(-1);
   const narrowRef = useRef(w < NARROW_WIDTH);
   narrowRef.current = w < NARROW_WIDTH;
@@ -156,7 +161,7 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
             },
             navigate: (p) => {
               redraws.leave();
-              void nav.current(p, { replace: true });
+              later(() => void nav.current(p, { replace: true }));
             },
             holdRedraws: redraws.hold,
             fromRecall: textOf(initialEvent?.from ?? '') === 'recall',

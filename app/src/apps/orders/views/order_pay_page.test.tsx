@@ -14,6 +14,8 @@ import { OrderSession, orderSessionKey } from '../models/order_session';
 import { OrderPayPage } from './order_pay_page';
 import { useRedrawHold, type RedrawHold } from '../../../hooks/use_redraw_hold';
 import { PAY_RECORD_SHEET } from '../../payments/models/payment_dialogs';
+import { receiptPrintKey } from '../../../services/receipts/receipt_keys';
+import type { ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 
 let session: OrderSession | null = null;
 afterEach(() => {
@@ -64,6 +66,24 @@ describe('OrderPayPage', () => {
     expect(((w.order().data as JsonMap).pay as JsonMap[]).map((p) => [p.amount, p.tender])).toEqual([['23.45', '6.55']]);
     expect(screen.getByTestId('pay-records').textContent).toContain('$23.45');
     expect(screen.getByTestId('pay-balance').textContent).toBe('$0.00');
+  });
+
+  it('draws the receipt of its ticket ahead once it is shown, for the receipt a payment prints', async () => {
+    const w = await world();
+    await w.setOrder((o) => void ((o.data as JsonMap).details = [line('L1', 'Steak', { price: '23.45', unit_price: '23.45' })]));
+    const warmed: JsonMap[] = [];
+    const receipts = { resolve: () => null, warmReceipt: async (ticket: JsonMap) => void warmed.push(ticket) } as unknown as ReceiptPrintService;
+    const { time } = await renderInOpenStore(
+      <OrderPayPage orderId={w.orderId} subIdx={-1} screen={createScreenCtx(new ScriptedUi())} now={() => w.time.now()} navigate={() => {}} onUiEvent={async (e) => e} />,
+      (scope) => {
+        scope.provide(orderSessionKey, w.session);
+        scope.provide(receiptPrintKey, receipts);
+      },
+    );
+    // Not in the draw that shows the page.
+    expect(warmed).toEqual([]);
+    act(() => time.advance(0));
+    expect(warmed.map((t) => ((t.data as JsonMap).details as JsonMap[]).map((d) => d.name))).toEqual([['Steak']]);
   });
 
   it.each([

@@ -24,6 +24,7 @@ import type { ScreenCtx } from '../../../state/screen_ctx';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { useOpenStore, useStoreObject } from '../../../widgets/open_store';
 import { PayPanel } from './pay_panel';
+import { useReceiptDrawnAhead } from './use_receipt_drawn_ahead';
 import { methodAuthKey, type PayMethod } from '../../payments/models/pay_method';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';
 import { payPanelDeps } from '../../../services/payments/pay_panel_deps';
@@ -168,6 +169,7 @@ export function OrderPayPage({ orderId, subIdx, screen, now, onUiEvent, navigate
   const balance = balanceOf(body);
   useEffect(() => takeBalance(logic, balance), [logic, balance]);
   useEffect(() => () => logic.state.dispose(), [logic]);
+  useReceiptDrawnAhead(orderId, idx);
   useEffect(() => void logic.resumePendingSignature().catch((e: unknown) => screen.ui.showSnack({ text: errorText(e), durationMs: 4000 })), [logic, screen]);
 
   const l10n = l10nScope.localizations;
