@@ -6,11 +6,14 @@ import { memoryBoxes } from '../../../test_support/job_queue_rigs';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import type { Json } from '../../../platform/types';
 import type { JsonMap } from '../../../utils/json_map';
+import type { DisposableScope } from '../../../utils/disposables';
 import { provideFixedOrder } from '../../../test_support/order_page_stubs';
 import { CONFLICT_BANNER_TEXT } from './conflict_banner';
 import { OrderPage } from './order_page';
+import { orderSessionKey } from '../models/order_session';
+import { reservationSessionKey } from '../../reservation/models/reservation_session';
 
-// Only the page's choice of screen and the banner over it matter here.
+// Only the page's choice of screen, the banner over it and its move away matter here.
 vi.mock('../views/order_pay_page', () => ({ OrderPayPage: () => <div data-testid="pay-screen" /> }));
 vi.mock('./phone_order_page', () => ({ PhoneOrderPage: (p: { showPrices: boolean }) => <div data-testid="tabbed-layout" data-prices={String(p.showPrices)} /> }));
 vi.mock('./phone_sheet_order_page', () => ({ PhoneSheetOrderPage: () => <div data-testid="sheet-layout" /> }));
@@ -23,7 +26,7 @@ afterEach(() => {
   Object.defineProperty(window, 'innerWidth', { value: realWidth, configurable: true });
 });
 
-async function openPage(isConflict: Json, initialEvent: JsonMap | null, width = 390) {
+async function openPage(isConflict: Json, initialEvent: JsonMap | null, width = 390, provide: (scope: DisposableScope) => void = () => {}) {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
   const order = { uuid: 'o1', is_conflict: isConflict, data: { order: {}, details: [] } };
   const opened = await renderInOpenStore(
@@ -31,9 +34,13 @@ async function openPage(isConflict: Json, initialEvent: JsonMap | null, width = 
       <Routes>
         <Route path="/s/s1/orders/o1" element={<OrderPage orderId="o1" initialEvent={initialEvent} />} />
         <Route path="/s/s1/orders/o1/conflict" element={<div data-testid="review" />} />
+        <Route path="/s/s1" element={<div data-testid="home" />} />
       </Routes>
     </MemoryRouter>,
-    (scope) => provideFixedOrder(scope, order),
+    (scope) => {
+      provideFixedOrder(scope, order);
+      provide(scope);
+    },
   );
   await act(async () => {});
   return opened;
@@ -65,5 +72,17 @@ describe('the order page', () => {
     expect(layout.dataset.prices).toBe('true');
     await act(() => ctx.toggleShowPrice());
     expect(layout.dataset.prices).toBe('false');
+  });
+
+  it('moves to its next page in a task after the one that left it', async () => {
+    // A stored reservation leaves the page.
+    const { time } = await openPage(false, { op: 'save_reservation' }, 390, (scope) => {
+      scope.provide(orderSessionKey, { ...scope.get(orderSessionKey), discardDirty: async () => {}, kind: () => 'togo' } as never);
+      scope.provide(reservationSessionKey, { saveTicket: async () => true } as never);
+    });
+    await act(async () => {});
+    expect(screen.getByTestId('tabbed-layout')).toBeTruthy();
+    await act(async () => time.advance(0));
+    await screen.findByTestId('home');
   });
 });
