@@ -289,6 +289,8 @@ function PinPadView({ model, title, subtitle, icon, onDismiss }: PinPadSheetProp
                         fontSize: 24,
                         bgcolor: model.highlightedKey === k ? 'action.selected' : 'action.hover',
                         color: k === 'C' ? 'primary.main' : 'text.primary',
+                        // Without the ripple, the keyboard's focus needs a mark of its own.
+                        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
                       }}
                     >
                       {k === '⌫' ? <BackspaceIcon /> : k}
