@@ -29,7 +29,7 @@ function Caller({ scheduler }: { scheduler: ReturnType<typeof laterTasks> | null
 afterEach(cleanup);
 
 describe('useNextTask', () => {
-  it('runs the calls in the later task, in the order given, even after a development double mount', () => {
+  it('runs the calls after the tasks waiting and those queued while they ran, in the order given, even after a development double mount', () => {
     const s = laterTasks();
     render(
       <StrictMode>
@@ -37,19 +37,30 @@ describe('useNextTask', () => {
       </StrictMode>,
     );
     const ran: string[] = [];
+    // A draw already waiting, whose write is answered while it runs.
+    s.afterFrame(() => {
+      ran.push('draw');
+      s.afterFrame(() => ran.push('answer'));
+    });
     later!(() => ran.push('first'));
     later!(() => ran.push('second'));
-    expect(ran).toEqual([]);
     s.run();
-    expect(ran).toEqual(['first', 'second']);
+    expect(ran).toEqual(['draw']);
+    s.run();
+    expect(ran).toEqual(['draw', 'answer', 'first', 'second']);
   });
 
-  it('drops the calls of a caller gone before the task runs', () => {
+  it.each([
+    ['before its first task', 0],
+    ['between its two tasks', 1],
+  ])('drops the calls of a caller gone %s', (_when, runsBefore) => {
     const s = laterTasks();
     const { unmount } = render(<Caller scheduler={s} />);
     const ran: string[] = [];
     later!(() => ran.push('left'));
+    for (let i = 0; i < runsBefore; i++) s.run();
     unmount();
+    s.run();
     s.run();
     expect(ran).toEqual([]);
   });

@@ -1,5 +1,5 @@
-// Work handed on to a task of its own after the calling one, so what is already waiting (a
-// host's answers, say) is taken first. Dropped when the caller goes away before it runs.
+// Work handed on to a later task, so what is already waiting, and what arrives while that runs
+// (a host's answers, say), is taken first. Dropped when the caller goes away before it runs.
 
 import { useCallback, useEffect, useRef } from 'react';
 import type { Disposable, Scheduler } from '../platform/types';
@@ -20,10 +20,21 @@ export function useNextTask(scheduler: Pick<Scheduler, 'afterFrame'> | null): (f
         fn();
         return;
       }
+      // Two hops: the first runs after the tasks already waiting (a draw React scheduled), the
+      // second after what arrived while those ran (the host's answers to their writes).
       const calls = pending.current;
-      const d = scheduler.afterFrame(() => {
-        calls.delete(d);
-        fn();
+      let hop: Disposable | null = null;
+      const d: Disposable = {
+        dispose: () => {
+          first.dispose();
+          hop?.dispose();
+        },
+      };
+      const first = scheduler.afterFrame(() => {
+        hop = scheduler.afterFrame(() => {
+          calls.delete(d);
+          fn();
+        });
       });
       calls.add(d);
     },
