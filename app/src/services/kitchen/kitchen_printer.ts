@@ -4,7 +4,7 @@
 
 import { type JsonMap } from '../../utils/json_map';
 import { addGapToLastItemLine, normalizeScale } from '../print_queue/print_markup';
-import { CODEPAY_BUILTIN, PrinterBase, WINDOWS_DRIVER, buzzerBytes, type PrinterBaseInit } from '../print_queue/escpos_printer';
+import { PrinterBase, WINDOWS_DRIVER, buzzerBytes, type PrinterBaseInit } from '../print_queue/escpos_printer';
 import type { PrinterSender } from '../print_queue/printer_sender';
 import type { PrinterTransport } from '../print_queue/printer_transport';
 import { TsplLabelPrinter } from '../print_queue/tspl_label_printer';
@@ -96,14 +96,10 @@ export class KitchenPrinter extends PrinterBase {
     return out;
   }
 
-  private get beeps(): boolean {
-    return this.ip !== CODEPAY_BUILTIN && this.ip !== WINDOWS_DRIVER;
-  }
-
   /** Prints the ticket in the layout the option "template" names; true once the bytes are handed on. */
   async print(out: KitchenOutput, order: JsonMap, opts: JsonMap, now: number): Promise<boolean> {
     const { sender } = out;
-    const buzzer = getBool(opts, 'enable_buzzer', false) && this.beeps;
+    const buzzer = getBool(opts, 'enable_buzzer', false) && !this.textOnly;
     if (opts.template === 'label') {
       const desktop = this.ip === WINDOWS_DRIVER;
       const { composers, fit } = orderLabels(this, order, opts, desktop);
@@ -124,7 +120,7 @@ export class KitchenPrinter extends PrinterBase {
     if (opts.template === 'cut') {
       const tickets = this.cutTickets(order, opts, now);
       // Driver and built-in printers take ticket text only, never ready-made bytes: each ticket goes alone.
-      if (!this.beeps) {
+      if (this.textOnly) {
         for (const t of tickets) await sender.sendRawTextWithVoidRasterStrike(t);
         return true;
       }

@@ -215,6 +215,11 @@ export class PrinterBase {
     return paperCols(this.is80mm);
   }
 
+  /** The built-in and desktop-driver printers take ticket text, never ready-made bytes. */
+  get textOnly(): boolean {
+    return this.ip === CODEPAY_BUILTIN || this.ip === WINDOWS_DRIVER;
+  }
+
   get widthDots(): number {
     return this.is80mm ? 576 : 384;
   }

@@ -6,7 +6,7 @@ import { errorText } from '../../utils/errors';
 import { textOf } from '../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
-import { buzzerBytes, CODEPAY_BUILTIN, PrinterBase, WINDOWS_DRIVER, type PrinterBaseInit } from '../print_queue/escpos_printer';
+import { buzzerBytes, PrinterBase, type PrinterBaseInit } from '../print_queue/escpos_printer';
 import { PrinterSender, type PrinterSenderDeps } from '../print_queue/printer_sender';
 import { SIG_TAG, SIGNATURE_LINE } from './payment_slip_layout';
 import { cfgBool, cfgStr, type ReceiptConfig } from './receipt_config';
@@ -91,7 +91,7 @@ export class ReceiptPrinter extends PrinterBase {
    * then waits on host for none of them (the rasterizer keeps what it drew).
    */
   async warmDefault(order: JsonMap, config: ReceiptConfig): Promise<void> {
-    if (this.ip === CODEPAY_BUILTIN || this.ip === WINDOWS_DRIVER) return;
+    if (this.textOnly) return;
     const { text, signatures } = this.buildReceipt(order, config);
     const resolved = await this.resolveSignatures(text, signatures, false);
     await this.buildRawTextWithVoidRasterStrikePayload(resolved.text);
@@ -99,7 +99,7 @@ export class ReceiptPrinter extends PrinterBase {
 
   /** Sends a receipt or slip text: text routes get it as it is, printers get its pictures. */
   async sendText(text: string, signatures: readonly string[], pictures: { qr?: Uint8Array | null; appendRaster?: Uint8Array | null; tipQr?: Uint8Array | null; khLabel?: Uint8Array | null; appendBytes?: Uint8Array | null } = {}): Promise<void> {
-    const textRoute = this.ip === CODEPAY_BUILTIN || this.ip === WINDOWS_DRIVER;
+    const textRoute = this.textOnly;
     const resolved = await this.resolveSignatures(text, signatures, !textRoute);
     if (textRoute) {
       await this.sender.sendRawText(resolved.text);
@@ -127,7 +127,7 @@ export class ReceiptPrinter extends PrinterBase {
   /** The customer receipt (or packing slip) of the order on this printer. */
   async printDefault(order: JsonMap, config: ReceiptConfig): Promise<void> {
     const { text, signatures } = this.buildReceipt(order, config);
-    if (this.ip === CODEPAY_BUILTIN || this.ip === WINDOWS_DRIVER) {
+    if (this.textOnly) {
       await this.sendText(text, signatures);
       return;
     }

@@ -98,8 +98,8 @@ export function OrderPage({ orderId, initialEvent = null, handheldPay = false }:
   };
   const nav = useRef(navigate);
   nav.current = navigate;
-  // The next page is drawn in a task of its own: the answers the page's last steps started
-  // (a paid order's receipt, the kitchen print) are taken before it.
+  // The next page is drawn only after the answers the page's last steps started (a paid
+  // order's receipt, the kitchen print) have been taken.
   const later = useNextTask(useSchedulerOrNull());
   const idxRef = useRef(-1);
   const narrowRef = useRef(w < NARROW_WIDTH);
