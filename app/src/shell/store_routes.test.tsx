@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { testBox } from '../test_support/settings_box_rigs';
@@ -13,6 +14,7 @@ import { OFFLINE_BANNER_TEXT } from './store_shell';
 import { ActiveOrderSession } from '../services/background_job_queue/active_order_session';
 import { FakeStoreEvents, FakeStoreOrders } from '../test_support/store_session_rigs';
 import { StoreHome } from '../test_support/plain_store_home';
+import { useWindowSize } from '../hooks/use_window_size';
 
 afterEach(() => {
   cleanup();
@@ -113,7 +115,7 @@ function Go({ to }: { to: string }) {
   );
 }
 
-function renderAt(path: string, s: ReturnType<typeof setup>) {
+function renderAt(path: string, s: ReturnType<typeof setup>, home: ReactNode = <StoreHome />) {
   return render(
     <MemoryRouter initialEntries={[path]}>
       <Routes>
@@ -123,7 +125,8 @@ function renderAt(path: string, s: ReturnType<typeof setup>) {
           element={
             <>
               <Leave />
-              <StoreRoutes platform={s.platform} deps={s.deps} home={<StoreHome />} />
+              <Go to="/s/harbour-grill" />
+              <StoreRoutes platform={s.platform} deps={s.deps} home={home} />
             </>
           }
         />
@@ -131,6 +134,17 @@ function renderAt(path: string, s: ReturnType<typeof setup>) {
     </MemoryRouter>,
   );
 }
+
+/** Whether the element is out of sight: home stays in the page while another screen is shown. */
+const outOfSight = (el: Element) => el.closest('[style*="display: none"]') !== null;
+
+/** The store home, once it is the screen shown. */
+const homeShown = () =>
+  waitFor(() => {
+    const home = screen.getByTestId('store-home');
+    expect(outOfSight(home)).toBe(false);
+    return home;
+  });
 
 describe('StoreRoutes', () => {
   it('shows each boot step, then the store home with its tiles', async () => {
@@ -150,6 +164,49 @@ describe('StoreRoutes', () => {
     expect(screen.getByText('No live orders yet')).toBeTruthy();
   });
 
+  it('keeps home out of sight while another screen is shown: back on it, the same home shows, its effects run again and it takes a resize made meanwhile', async () => {
+    const s = setup();
+    const seen = { draws: 0, mounts: 0, effects: 0 };
+    function ProbeHome() {
+      useState(() => seen.mounts++);
+      seen.draws++;
+      const [taps, setTaps] = useState(0);
+      useEffect(() => void seen.effects++, []);
+      const { w } = useWindowSize();
+      return (
+        <div data-testid="store-home">
+          <span>width {w}</span>
+          <button type="button" onClick={() => setTaps((n) => n + 1)}>
+            taps {taps}
+          </button>
+          <Go to="/s/harbour-grill/app/recall" />
+        </div>
+      );
+    }
+    const width = window.innerWidth;
+    renderAt('/s/harbour-grill', s, <ProbeHome />);
+    const home = await homeShown();
+    fireEvent.click(screen.getByText('taps 0'));
+    fireEvent.click(screen.getByText('go /s/harbour-grill/app/recall'));
+    await screen.findByTestId('recall-page');
+    expect(screen.getByTestId('store-home')).toBe(home);
+    expect(outOfSight(home)).toBe(true);
+    const drawsAway = seen.draws;
+    try {
+      Object.defineProperty(window, 'innerWidth', { value: width - 100, configurable: true });
+      fireEvent(window, new Event('resize'));
+      // Out of sight it follows nothing: the resize does not draw it.
+      expect(seen.draws).toBe(drawsAway);
+      fireEvent.click(screen.getAllByText('go /s/harbour-grill')[0]);
+      expect(await homeShown()).toBe(home);
+      expect(screen.getByText('taps 1')).toBeTruthy();
+      expect(await screen.findByText(`width ${width - 100}`)).toBeTruthy();
+      expect(seen).toMatchObject({ mounts: 1, effects: 2 });
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    }
+  });
+
   it('returns to the store home after the idle period; a new screen or a touch restarts the period', async () => {
     const s = setup();
     s.deps!.idle = { mode: () => 'override', overrideMinutes: () => 10 };
@@ -163,8 +220,9 @@ describe('StoreRoutes', () => {
     fireEvent.pointerDown(screen.getByTestId('recall-page'));
     await wait(9);
     expect(screen.getByTestId('recall-page')).toBeTruthy();
+    expect(outOfSight(screen.getByTestId('store-home'))).toBe(true);
     await wait(1);
-    expect(await screen.findByTestId('store-home')).toBeTruthy();
+    await homeShown();
   });
 
   it("opens the customer-display tile on this station's customer display, and an unknown section on a placeholder that names it", async () => {
@@ -188,7 +246,7 @@ describe('StoreRoutes', () => {
     const s = setup();
     renderAt('/s/harbour-grill/app/recall', s);
     fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
-    expect(await screen.findByTestId('store-home')).toBeTruthy();
+    await homeShown();
     fireEvent.click(document.querySelector('[data-tile="kds"]')!);
     fireEvent.click(await screen.findByRole('button', { name: 'Back' }));
     expect(await screen.findByText('PIN or Card Swipe')).toBeTruthy();
@@ -212,7 +270,7 @@ describe('StoreRoutes', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send Code' })));
     fireEvent.change(await screen.findByLabelText('Verification code'), { target: { value: '123456' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Verify' })));
-    expect(await screen.findByTestId('store-home')).toBeTruthy();
+    await homeShown();
     expect(sent).toEqual(['send ada@example.com', 'verify ada@example.com 123456']);
   });
 

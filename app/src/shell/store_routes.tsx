@@ -2,8 +2,8 @@
 // id, its boot progress, then the store's screens inside the store shell).
 
 import { Box, Button, Typography } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Route, Routes, useLocation, useNavigate, useParams } from 'react-router';
+import { Activity, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Route, Routes, useLocation, useMatch, useNavigate, useParams } from 'react-router';
 import { useListenable } from '../hooks/use_listenable';
 import type { Disposable, Platform } from '../platform/types';
 import { UiHostOutlet } from '../widgets/dialog_host';
@@ -115,6 +115,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
   useEffect(() => session?.resetIdleTimer(), [session, location.pathname]);
   const adminEnv = useMemo(() => ({ now: () => platform.clock.now() }), [platform]);
   const [prepared] = useState(() => new PreparedApp());
+  const atHome = useMatch('/s/:storeId') !== null;
   if (!session) return null;
   const objects = session.objects;
   if (session.phase !== 'ready' || !objects) {
@@ -129,8 +130,12 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
     <OpenStoreProvider value={{ session, objects, host }}>
       <StoreShell scheduler={platform.scheduler} clock={platform.clock}>
         <PreparedAppRoutes prepared={prepared}>
+          {/* Home stays drawn out of sight while another screen of the store is shown: coming back
+              (after a Send, say) shows it again instead of drawing it, and the cloud's answers the
+              kitchen print waits for are not held up behind that draw. Its effects stop meanwhile. */}
+          <Activity mode={atHome ? 'visible' : 'hidden'}>{home}</Activity>
           <Routes>
-            <Route index element={home} />
+            <Route index element={null} />
             <Route path="orders/:orderId" element={<OrderEntryScreen />} />
             <Route path="orders" element={<OrderEntryScreen />} />
             <Route path="orders/:orderId/conflict" element={<ConflictReviewRoute />} />

@@ -12,7 +12,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import PushPinIcon from '@mui/icons-material/PushPin';
 import PushPinOutlinedIcon from '@mui/icons-material/PushPinOutlined';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { tileLabelOf } from '../../l10n/l10n_ext';
 import { storeLocalizationKey } from '../../l10n/localization_scope';
@@ -311,12 +311,12 @@ export function StoreHomePage({ env: override, clock = systemClock }: StoreHomeP
   const listening = useMemo(() => () => host.open.length === 0, [host]);
   useScanner(onScan, listening);
 
-  const tap = useCallback(
-    (key: string) => {
+  // The same handler for every controller: the tiles do not redraw when the screen is made again.
+  const { tap } = useStableHandlers({
+    tap: (key: string) => {
       if (controller) spawn('StoreHome.tap', controller.onTileTap(key));
     },
-    [controller],
-  );
+  });
   // More tiles than fit scroll by mouse drag too, as by touch.
   const dragScroll = useMouseDragScroll();
   const demoNotice = users ? demoPinNotice(users.curr(['data']), users.pinKey) : null;
