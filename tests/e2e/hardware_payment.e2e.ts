@@ -45,7 +45,7 @@ describe('hardware and payment administration in Chromium', () => {
     await page.getByText('IP Address is required').waitFor();
     expect(connections).toBe(0);
     await page.getByLabel('IP Address *').fill('127.0.0.1');
-    await page.getByLabel('Port').fill(String((terminal.address() as AddressInfo).port));
+    await page.getByLabel('Port', { exact: true }).fill(String((terminal.address() as AddressInfo).port));
     await page.getByRole('button', { name: 'Test Connection' }).click();
     await page.getByText('Connection successful!').waitFor();
     expect(connections).toBe(1);

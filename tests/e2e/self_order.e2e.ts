@@ -96,7 +96,7 @@ describe('self-order pages in Chromium', () => {
     // The title bar sits at the top and the menu starts right under it.
     await page.getByTestId('self-order-grid').waitFor({ timeout: 60_000 });
     const barAndGrid = async () => {
-      const [top, grid] = [await page.getByTestId('move-window').boundingBox(), await page.getByTestId('self-order-grid').boundingBox()];
+      const [top, grid] = [await page.getByTestId('kiosk-order-page').getByTestId('move-window').boundingBox(), await page.getByTestId('self-order-grid').boundingBox()];
       return top && grid ? [top.y, grid.y - (top.y + top.height) < 60] : null;
     };
     await expect.poll(barAndGrid).toEqual([0, true]);
