@@ -207,6 +207,19 @@ describe('StoreRoutes', () => {
     }
   });
 
+  it("closes the home's tooltip when another screen opens without the pointer leaving it (a scan, say)", async () => {
+    const s = setup();
+    renderAt('/s/harbour-grill', s);
+    await homeShown();
+    fireEvent.pointerOver(screen.getByRole('button', { name: 'Switch Language' }), { pointerType: 'mouse' });
+    act(() => s.time.advance(100));
+    expect(screen.getByRole('tooltip').textContent).toBe('Switch Language');
+    // Clicked as a scanner's Enter would open a screen: no pointer event reaches the tooltip's element.
+    fireEvent.click(document.querySelector('[data-tile="recall"]')!);
+    await screen.findByTestId('recall-page');
+    await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
+  });
+
   it('returns to the store home after the idle period; a new screen or a touch restarts the period', async () => {
     const s = setup();
     s.deps!.idle = { mode: () => 'override', overrideMinutes: () => 10 };

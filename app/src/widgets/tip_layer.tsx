@@ -3,7 +3,7 @@
 // of its own for each button. It opens as the theme's tooltips do: after 100 ms of hover, at
 // once on keyboard focus or when another one is already open, and after a 700 ms touch; it
 // closes when the pointer or the focus leaves, 1.5 s after the touch ends, and when its element
-// goes away.
+// goes away or out of sight.
 
 import { Tooltip } from '@mui/material';
 import { cloneElement, memo, useEffect, useState, type ReactElement } from 'react';
@@ -30,6 +30,13 @@ function focusVisible(el: Element): boolean {
   } catch {
     return false;
   }
+}
+
+/** Gone from the page, or kept in it out of sight (the store keeps its home drawn while another screen shows). */
+function goneFromSight(el: Element): boolean {
+  if (!el.isConnected) return true;
+  for (let e: Element | null = el; e !== null; e = e.parentElement) if (e instanceof HTMLElement && e.style.display === 'none') return true;
+  return false;
 }
 
 function tipOf(target: EventTarget | null): Element | null {
@@ -60,9 +67,9 @@ export const TipLayer = memo(function TipLayer({ scheduler }: { scheduler: Sched
       setShown({ ...current, open: true });
       gone?.disconnect();
       gone = new MutationObserver(() => {
-        if (current && !current.anchor.isConnected) hide();
+        if (current && goneFromSight(current.anchor)) hide();
       });
-      gone.observe(document.body, { childList: true, subtree: true });
+      gone.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
     };
     const hide = () => {
       clearTimer();
