@@ -220,6 +220,44 @@ describe('StoreRoutes', () => {
     await waitFor(() => expect(screen.queryByRole('tooltip')).toBeNull());
   });
 
+  it.each([
+    ['the power menu', 'Power Options', 1024],
+    ["a narrow header's menu", 'More', 500],
+  ])('shows home without %s that was open when another screen opened by itself (a handheld signature, say)', async (_name, opener, width) => {
+    const s = setup();
+    const was = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
+    try {
+      render(
+        <MemoryRouter initialEntries={['/s/harbour-grill']}>
+          <Routes>
+            <Route
+              path="/s/:storeId/*"
+              element={
+                <>
+                  <Go to="/s/harbour-grill/app/recall" />
+                  <Go to="/s/harbour-grill" />
+                  <StoreRoutes platform={s.platform} deps={s.deps} />
+                </>
+              }
+            />
+          </Routes>
+        </MemoryRouter>,
+      );
+      const home = await homeShown();
+      fireEvent.click(await screen.findByRole('button', { name: opener }));
+      await screen.findByRole('menu');
+      fireEvent.click(screen.getByText('go /s/harbour-grill/app/recall'));
+      await screen.findByTestId('recall-page');
+      fireEvent.click(screen.getByText('go /s/harbour-grill'));
+      expect(await homeShown()).toBe(home);
+      // Its backdrop would take the first tap on a tile.
+      await waitFor(() => expect(document.querySelector('[role="menu"]')).toBeNull());
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { value: was, configurable: true });
+    }
+  });
+
   it('returns to the store home after the idle period; a new screen or a touch restarts the period', async () => {
     const s = setup();
     s.deps!.idle = { mode: () => 'override', overrideMinutes: () => 10 };

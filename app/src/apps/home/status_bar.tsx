@@ -11,7 +11,7 @@ import PowerSettingsNewIcon from '@mui/icons-material/PowerSettingsNew';
 import ShieldIcon from '@mui/icons-material/Shield';
 import TimerIcon from '@mui/icons-material/Timer';
 import TimerOffIcon from '@mui/icons-material/TimerOff';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import { SyncForegroundService } from '../../services/process/sync_foreground_service';
 import { Tip } from '../../widgets/tip_layer';
@@ -90,6 +90,8 @@ function entryIcon(e: Extract<PowerMenuEntry, { kind: 'item' }>, offline: boolea
 export const StatusBar = memo(function StatusBar(p: StatusBarProps) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const [offlineAtOpen, setOfflineAtOpen] = useState(false);
+  // Home is kept drawn out of sight while another screen shows: the menu is not open again on the way back.
+  useEffect(() => () => setAnchor(null), []);
   const hold = holdIndicator(p.release, p.holdTimerActive, p.held);
   const holdColor = hold?.tone === 'error' ? '#F44336' : hold?.tone === 'warning' ? '#F4511E' : 'text.secondary';
   const entries = powerMenuEntries(offlineAtOpen, p.hideDeleteAccount);

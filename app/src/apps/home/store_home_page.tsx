@@ -434,6 +434,8 @@ interface HeaderProps {
 
 const HomeHeader = memo(function HomeHeader(p: HeaderProps) {
   const [menu, setMenu] = useState<HTMLElement | null>(null);
+  // Home is kept drawn out of sight while another screen shows: the menu is not open again on the way back.
+  useEffect(() => () => setMenu(null), []);
   const run = (fn: () => void) => () => {
     setMenu(null);
     fn();
