@@ -207,6 +207,23 @@ describe('StoreRoutes', () => {
     }
   });
 
+  it('leaves no ripple behind in home after taps that left it', async () => {
+    const s = setup();
+    renderAt('/s/harbour-grill', s);
+    for (let trip = 0; trip < 2; trip++) {
+      await homeShown();
+      const tile = document.querySelector('[data-tile="recall"]')!;
+      // A press starts a ripple; the tap leaves home while it still fades.
+      await act(async () => void fireEvent.mouseDown(tile));
+      await act(async () => void fireEvent.mouseUp(tile));
+      fireEvent.click(tile);
+      await screen.findByTestId('recall-page');
+      fireEvent.click(screen.getByText('go /s/harbour-grill'));
+    }
+    await homeShown();
+    expect(document.querySelectorAll('[data-testid="store-home"] .MuiTouchRipple-ripple')).toHaveLength(0);
+  });
+
   it("closes the home's tooltip when another screen opens without the pointer leaving it (a scan, say)", async () => {
     const s = setup();
     renderAt('/s/harbour-grill', s);

@@ -2,6 +2,7 @@
 // id, its boot progress, then the store's screens inside the store shell).
 
 import { Box, Button, Typography } from '@mui/material';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
 import { Activity, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Route, Routes, useLocation, useMatch, useNavigate, useParams } from 'react-router';
 import { useListenable } from '../hooks/use_listenable';
@@ -59,6 +60,26 @@ export interface StoreRoutesProps {
   deps?: Partial<Omit<StoreSessionDeps, 'platform' | 'navigate' | 'location'>>;
   /** The store's home screen (tests put a plain one in its place). */
   home?: ReactNode;
+}
+
+/**
+ * The look of a screen kept drawn out of sight: its buttons draw no ripple. A ripple still fading
+ * when the screen is hidden never finishes once it shows again, so each tap that leaves home
+ * would leave one behind, fading in again on every return. The keyboard's focus gets its own mark.
+ */
+function withoutRipples(outer: Theme): Theme {
+  const base = outer.components?.MuiButtonBase;
+  return {
+    ...outer,
+    components: {
+      ...outer.components,
+      MuiButtonBase: {
+        ...base,
+        defaultProps: { ...base?.defaultProps, disableRipple: true },
+        styleOverrides: { ...base?.styleOverrides, root: { '&.Mui-focusVisible': { outline: `2px solid ${outer.palette.primary.main}` } } },
+      },
+    },
+  };
 }
 
 function NotAStore() {
@@ -133,7 +154,9 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
           {/* Home stays drawn out of sight while another screen of the store is shown: coming back
               (after a Send, say) shows it again instead of drawing it, and the cloud's answers the
               kitchen print waits for are not held up behind that draw. Its effects stop meanwhile. */}
-          <Activity mode={atHome ? 'visible' : 'hidden'}>{home}</Activity>
+          <Activity mode={atHome ? 'visible' : 'hidden'}>
+            <ThemeProvider theme={withoutRipples}>{home}</ThemeProvider>
+          </Activity>
           <Routes>
             <Route index element={null} />
             <Route path="orders/:orderId" element={<OrderEntryScreen />} />
