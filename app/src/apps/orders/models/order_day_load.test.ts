@@ -331,11 +331,14 @@ describe('live orders', () => {
     for (const [id, version, read] of cases) {
       const before = reads().length;
       f.emit(ev(id, 'update', null, version));
-      await new Promise((r) => setTimeout(r, 5));
+      // A read is waited for, however slow the machine; no read is given a moment to show.
+      if (read) await vi.waitFor(() => expect(reads().length).toBeGreaterThan(before)).catch(() => {});
+      else await new Promise((r) => setTimeout(r, 10));
+      await w.session.settledSynced(id);
       expect([id, version, reads().length > before]).toEqual([id, version, read]);
     }
+    await vi.waitFor(() => expect(incoming).toHaveBeenCalledTimes(1));
     expect(w.session.synced.find((o) => o.uuid === 'pos')).toMatchObject({ version: 4, note: 'newer' });
-    expect(incoming).toHaveBeenCalledTimes(1);
     await c.stop();
   });
 
