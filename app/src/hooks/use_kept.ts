@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type DependencyList } from 'react';
+import { useLayoutEffect, useRef, useState, type DependencyList } from 'react';
 import type { Disposable } from '../utils/disposables';
 
 const sameDeps = (a: DependencyList, b: DependencyList) => a.length === b.length && a.every((v, i) => Object.is(v, b[i]));
@@ -9,12 +9,14 @@ const sameDeps = (a: DependencyList, b: DependencyList) => a.length === b.length
  * A development remount finds it disposed and makes a fresh one, so the view
  * never keeps a dead holder. `adopt` gets the object once it is shown, to hand
  * it to what else closes it: a render React throws away never reaches it.
+ * A screen kept out of sight has it disposed; shown again it has a new one
+ * before the page can take a tap, so a tap never reaches a dead holder.
  */
 export function useKept<T extends Disposable | null>(make: () => T, deps: DependencyList = [], adopt?: (value: T) => void): T {
   const held = useRef<{ value: T; deps: DependencyList; disposed: boolean } | null>(null);
   if (held.current === null || !sameDeps(held.current.deps, deps)) held.current = { value: make(), deps, disposed: false };
   const [, redraw] = useState(0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (held.current?.disposed) {
       held.current = { value: make(), deps, disposed: false };
       redraw((n) => n + 1);
