@@ -168,7 +168,7 @@ async function walk(page: Page): Promise<void> {
 
     // Dine in at table 1 with the demo server, sent to the kitchen.
     await page.locator('[data-tile="dinein"] button').click();
-    await page.getByRole('button', { name: 'Main' }).click();
+    await page.getByRole('button', { name: 'Main', exact: true }).click();
     await page.getByTestId('table-view').waitFor();
     await page.getByRole('button', { name: '1', exact: true }).click();
     await typePin(page, '1111');
