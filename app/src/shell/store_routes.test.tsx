@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRouter, Route, Routes, useNavigate } from 'react-router';
 import { testBox } from '../test_support/settings_box_rigs';
@@ -15,6 +15,7 @@ import { ActiveOrderSession } from '../services/background_job_queue/active_orde
 import { FakeStoreEvents, FakeStoreOrders } from '../test_support/store_session_rigs';
 import { StoreHome } from '../test_support/plain_store_home';
 import { useWindowSize } from '../hooks/use_window_size';
+import { useOpenStore } from '../widgets/open_store';
 
 afterEach(() => {
   cleanup();
@@ -205,6 +206,32 @@ describe('StoreRoutes', () => {
     } finally {
       Object.defineProperty(window, 'innerWidth', { value: width, configurable: true });
     }
+  });
+
+  it('draws a screen that reads the open store once, however often the address moves', async () => {
+    const s = setup();
+    let draws = 0;
+    const Reader = memo(function Reader() {
+      useOpenStore();
+      draws++;
+      return null;
+    });
+    renderAt(
+      '/s/harbour-grill',
+      s,
+      <div data-testid="store-home">
+        <Reader />
+        <Go to="/s/harbour-grill/app/recall" />
+      </div>,
+    );
+    await homeShown();
+    for (let trip = 0; trip < 2; trip++) {
+      fireEvent.click(screen.getByText('go /s/harbour-grill/app/recall'));
+      await screen.findByTestId('recall-page');
+      fireEvent.click(screen.getAllByText('go /s/harbour-grill')[0]);
+      await homeShown();
+    }
+    expect(draws).toBe(1);
   });
 
   it('leaves no ripple behind in home after taps that left it', async () => {

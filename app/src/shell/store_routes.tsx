@@ -137,9 +137,12 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
   const adminEnv = useMemo(() => ({ now: () => platform.clock.now() }), [platform]);
   const [prepared] = useState(() => new PreparedApp());
   const atHome = useMatch('/s/:storeId') !== null;
+  // The same value while the store stays open: every screen of the store reads it, and a new
+  // object at each move to another screen would draw them all again.
+  const objects = session?.objects ?? null;
+  const open = useMemo(() => (session && objects ? { session, objects, host } : null), [session, objects, host]);
   if (!session) return null;
-  const objects = session.objects;
-  if (session.phase !== 'ready' || !objects) {
+  if (session.phase !== 'ready' || !open) {
     return (
       <>
         <BootProgressScreen progress={session.progress} onRetry={session.phase === 'failed' ? () => session.retry() : null} />
@@ -148,7 +151,7 @@ function StoreBoundary({ storeId, platform, deps, home }: { storeId: string; pla
     );
   }
   return (
-    <OpenStoreProvider value={{ session, objects, host }}>
+    <OpenStoreProvider value={open}>
       <StoreShell scheduler={platform.scheduler} clock={platform.clock}>
         <PreparedAppRoutes prepared={prepared}>
           {/* Home stays drawn out of sight while another screen of the store is shown: coming back
