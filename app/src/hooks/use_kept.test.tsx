@@ -1,6 +1,6 @@
 import { Activity, startTransition, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useKept } from './use_kept';
 
 const flag = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
@@ -53,9 +53,9 @@ describe('useKept', () => {
     };
     root.render(<Frame />);
     const tile = () => el.querySelector<HTMLElement>('[data-testid="tile"]');
-    await waitUntil(() => tile() !== null);
+    await vi.waitFor(() => expect(tile()).not.toBeNull());
     show(false);
-    await waitUntil(() => made[0].disposed);
+    await vi.waitFor(() => expect(made[0].disposed).toBe(true));
 
     // Tapped as soon as the page shows it again.
     await new Promise<void>((resolve) => {
@@ -73,8 +73,3 @@ describe('useKept', () => {
     expect(made[1].disposed).toBe(false);
   });
 });
-
-async function waitUntil(done: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(done()).toBe(true);
-}
