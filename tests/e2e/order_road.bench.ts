@@ -4,7 +4,10 @@
 // each tap: a menu tile to its line painted on the ticket, the line's "+", Send to the kitchen
 // printer's last byte, the Recall tile to its grid of open orders, opening the order from
 // Recall, Cash to the receipt's last byte and the PIN that opens the painted Reports dashboard.
-// Prints the median and p95 of each.
+// Prints the median and p95 of each. A person's tap falls anywhere between two of the screen's
+// frames, so each tap waits a moment picked at random before it is timed: a tap timed at a fixed
+// delay after the step before lands at one place in the frame, and a sitting's figure moves with
+// that place.
 import { afterAll, bench, describe } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
@@ -20,6 +23,12 @@ const OWNER = 'road@example.com';
 const TAPS = ['menu tile', '"+"', 'Send to kitchen print', 'Recall tile to its grid', 'open from Recall', 'Cash to receipt print', 'PIN to Reports dashboard'] as const;
 type Tap = (typeof TAPS)[number];
 const samples = new Map<Tap, number[]>(TAPS.map((t) => [t, []]));
+/** The PIN's last digit to the dashboard drawn, before the frame that shows it. */
+const pinDrawn: number[] = [];
+/** The pad's wait and a change that takes no time, timed as the PIN is. */
+const padWaitOnly: number[] = [];
+/** The screen draws a frame every 1/60 s: a moment picked at random within two of them. */
+const anyMoment = () => new Promise((resolve) => setTimeout(resolve, Math.random() * 34));
 
 interface World {
   rig: E2eRig;
@@ -127,13 +136,14 @@ type Until = 'ticket changed' | 'recall grid' | 'order open' | 'dashboard';
 
 /**
  * Clicks (or double-clicks) the element inside the page and answers the time from the click to
- * the frame after the page reached `until`.
+ * the frame after the page reached `until` (`shown`), and to the moment it reached it (`drawn`).
  */
-async function tapInPage(page: Page, target: Locator, until: Until, double = false): Promise<number> {
+async function tapInPage(page: Page, target: Locator, until: Until, double = false): Promise<{ shown: number; drawn: number }> {
   const el = await target.elementHandle({ timeout: 30_000 });
+  await anyMoment();
   const ms = await page.evaluate(
     ([node, arg]) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<{ shown: number; drawn: number }>((resolve, reject) => {
         const q = (s: string) => document.querySelector(s);
         const before = q('[data-testid="ticket-line-count"]')?.textContent ?? null;
         const reached = (): boolean => {
@@ -154,7 +164,8 @@ async function tapInPage(page: Page, target: Locator, until: Until, double = fal
           if (!reached()) return;
           obs.disconnect();
           clearTimeout(timer);
-          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+          const drawn = performance.now() - t0;
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve({ shown: performance.now() - t0, drawn })));
         });
         obs.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
         const t0 = performance.now();
@@ -182,6 +193,7 @@ const drawerKick = (bytes: Uint8Array): boolean => bytes.length === 5 && bytes[0
 async function tapToPrint(page: Page, target: Locator, printer: FakePrinter): Promise<number> {
   const el = await target.elementHandle({ timeout: 30_000 });
   const before = printer.prints.length;
+  await anyMoment();
   const t0 = performance.now();
   await el.evaluate((node) => (node as HTMLElement).click());
   await el.dispose();
@@ -198,17 +210,17 @@ async function oneRound(w: World): Promise<void> {
   await page.locator('[data-tile="dinein"] button').click();
   await through(page, page.getByTestId('order-page'));
   const orderId = new URL(page.url()).pathname.split('/').pop()!;
-  took('menu tile', await tapInPage(page, page.locator('[data-testid="item-grid"] button').nth(round % 20), 'ticket changed'));
-  took('"+"', await tapInPage(page, page.locator('[data-testid="vertical-controls"] button[aria-label="+"]'), 'ticket changed'));
+  took('menu tile', (await tapInPage(page, page.locator('[data-testid="item-grid"] button').nth(round % 20), 'ticket changed')).shown);
+  took('"+"', (await tapInPage(page, page.locator('[data-testid="vertical-controls"] button[aria-label="+"]'), 'ticket changed')).shown);
   took('Send to kitchen print', await tapToPrint(page, page.getByRole('button', { name: 'Send', exact: true }), w.kitchen));
   await home(page);
 
   // The order just sent, from Recall sorted newest first (the station keeps the order).
-  took('Recall tile to its grid', await tapInPage(page, page.locator('[data-tile="recall"] button'), 'recall grid'));
+  took('Recall tile to its grid', (await tapInPage(page, page.locator('[data-tile="recall"] button'), 'recall grid')).shown);
   const tile = page.locator(`[data-testid="recall-tile"][data-order-id="${orderId}"]`);
   await page.getByTestId('recall-tile').first().waitFor();
   if (!(await tile.isVisible())) await page.getByRole('button', { name: 'Sort', exact: true }).click();
-  took('open from Recall', await tapInPage(page, tile, 'order open', true));
+  took('open from Recall', (await tapInPage(page, tile, 'order open', true)).shown);
   await page.getByRole('button', { name: /^Pay \$/ }).click();
   await page.getByTestId('pay-panel').waitFor();
   took('Cash to receipt print', await tapToPrint(page, page.getByRole('button', { name: 'Cash', exact: true }), w.receipt));
@@ -223,10 +235,47 @@ async function oneRound(w: World): Promise<void> {
   // full-screen frames would otherwise still be drawing when the last digit is timed.
   await pad.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   for (const d of '999') await pad.getByRole('button', { name: d, exact: true }).click();
-  took('PIN to Reports dashboard', await tapInPage(page, pad.getByRole('button', { name: '9', exact: true }), 'dashboard'));
+  padWaitOnly.push(await padWaitAlone(page));
+  const pin = await tapInPage(page, pad.getByRole('button', { name: '9', exact: true }), 'dashboard');
+  took('PIN to Reports dashboard', pin.shown);
+  pinDrawn.push(pin.drawn);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await home(page);
   round++;
+}
+
+/**
+ * The pad's wait followed by a change that takes no time, timed as a tap is, while the page draws
+ * a frame at each tick as it does after the PIN's last digit (the "OK" key's colours fade in then).
+ * What this reads beyond the wait is the frame clock's: no work of the app's shows sooner.
+ */
+async function padWaitAlone(page: Page): Promise<number> {
+  await anyMoment();
+  return page.evaluate(
+    (wait) =>
+      new Promise<number>((resolve) => {
+        const mark = document.createElement('div');
+        const frames = document.body.animate([{ outlineColor: 'transparent' }, { outlineColor: 'white' }], { duration: wait + 200 });
+        const obs = new MutationObserver(() => {
+          obs.disconnect();
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() => {
+              resolve(performance.now() - t0);
+              mark.remove();
+              frames.cancel();
+            }),
+          );
+        });
+        obs.observe(document.body, { childList: true });
+        const t0 = performance.now();
+        setTimeout(() => {
+          mark.textContent = '·';
+          mark.style.cssText = 'position:fixed;left:0;top:0';
+          document.body.append(mark);
+        }, wait);
+      }),
+    PAD_WAIT_MS,
+  );
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -244,6 +293,15 @@ afterAll(async () => {
     const aim = tap === 'PIN to Reports dashboard' ? `aim p95 under ${PAD_WAIT_MS + 30} ms: the pad's ${PAD_WAIT_MS} ms wait and 30 ms` : 'aim p95 under 100 ms';
     console.log(
       `order road in Chromium, ${ORDERS} of today's orders and a 2,000-item menu: ${tap} median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms over ${sorted.length} taps (${aim})`,
+    );
+  }
+  if (pinDrawn.length > 0) {
+    const figure = (list: number[]) => {
+      const sorted = [...list].sort((a, b) => a - b);
+      return `median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms`;
+    };
+    console.log(
+      `order road in Chromium: PIN to the Reports dashboard drawn, ahead of the frame that shows it: ${figure(pinDrawn)}; the pad's ${PAD_WAIT_MS} ms wait and a change that takes no time, timed as the PIN is: ${figure(padWaitOnly)}`,
     );
   }
   await world?.rig.close();
@@ -270,7 +328,7 @@ describe('order road in Chromium', () => {
       time: 0,
       warmupTime: 0,
       setup: (_task, mode) => {
-        if (mode === 'run') for (const list of samples.values()) list.length = 0;
+        if (mode === 'run') for (const list of [...samples.values(), pinDrawn, padWaitOnly]) list.length = 0;
       },
     },
   );
