@@ -25,8 +25,6 @@ type Tap = (typeof TAPS)[number];
 const samples = new Map<Tap, number[]>(TAPS.map((t) => [t, []]));
 /** The PIN's last digit to the dashboard drawn, before the frame that shows it. */
 const pinDrawn: number[] = [];
-/** The pad's wait and a change that takes no time, timed as the PIN is. */
-const padWaitOnly: number[] = [];
 /** The screen draws a frame every 1/60 s: a moment picked at random within two of them. */
 const anyMoment = () => new Promise((resolve) => setTimeout(resolve, Math.random() * 34));
 
@@ -139,8 +137,8 @@ type Until = 'ticket changed' | 'recall grid' | 'order open' | 'dashboard';
  * the frame after the page reached `until` (`shown`), and to the moment it reached it (`drawn`).
  */
 async function tapInPage(page: Page, target: Locator, until: Until, double = false): Promise<{ shown: number; drawn: number }> {
-  const el = await target.elementHandle({ timeout: 30_000 });
   await anyMoment();
+  const el = await target.elementHandle({ timeout: 30_000 });
   const ms = await page.evaluate(
     ([node, arg]) =>
       new Promise<{ shown: number; drawn: number }>((resolve, reject) => {
@@ -191,9 +189,9 @@ const drawerKick = (bytes: Uint8Array): boolean => bytes.length === 5 && bytes[0
  * print that is not a drawer kick (Cash opens the drawer through the receipt printer first).
  */
 async function tapToPrint(page: Page, target: Locator, printer: FakePrinter): Promise<number> {
+  await anyMoment();
   const el = await target.elementHandle({ timeout: 30_000 });
   const before = printer.prints.length;
-  await anyMoment();
   const t0 = performance.now();
   await el.evaluate((node) => (node as HTMLElement).click());
   await el.dispose();
@@ -235,47 +233,12 @@ async function oneRound(w: World): Promise<void> {
   // full-screen frames would otherwise still be drawing when the last digit is timed.
   await pad.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   for (const d of '999') await pad.getByRole('button', { name: d, exact: true }).click();
-  padWaitOnly.push(await padWaitAlone(page));
   const pin = await tapInPage(page, pad.getByRole('button', { name: '9', exact: true }), 'dashboard');
   took('PIN to Reports dashboard', pin.shown);
   pinDrawn.push(pin.drawn);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await home(page);
   round++;
-}
-
-/**
- * The pad's wait followed by a change that takes no time, timed as a tap is, while the page draws
- * a frame at each tick as it does after the PIN's last digit (the "OK" key's colours fade in then).
- * What this reads beyond the wait is the frame clock's: no work of the app's shows sooner.
- */
-async function padWaitAlone(page: Page): Promise<number> {
-  await anyMoment();
-  return page.evaluate(
-    (wait) =>
-      new Promise<number>((resolve) => {
-        const mark = document.createElement('div');
-        const frames = document.body.animate([{ outlineColor: 'transparent' }, { outlineColor: 'white' }], { duration: wait + 200 });
-        const obs = new MutationObserver(() => {
-          obs.disconnect();
-          requestAnimationFrame(() =>
-            requestAnimationFrame(() => {
-              resolve(performance.now() - t0);
-              mark.remove();
-              frames.cancel();
-            }),
-          );
-        });
-        obs.observe(document.body, { childList: true });
-        const t0 = performance.now();
-        setTimeout(() => {
-          mark.textContent = '·';
-          mark.style.cssText = 'position:fixed;left:0;top:0';
-          document.body.append(mark);
-        }, wait);
-      }),
-    PAD_WAIT_MS,
-  );
 }
 
 function quantile(sorted: number[], q: number): number {
@@ -296,12 +259,9 @@ afterAll(async () => {
     );
   }
   if (pinDrawn.length > 0) {
-    const figure = (list: number[]) => {
-      const sorted = [...list].sort((a, b) => a - b);
-      return `median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms`;
-    };
+    const sorted = [...pinDrawn].sort((a, b) => a - b);
     console.log(
-      `order road in Chromium: PIN to the Reports dashboard drawn, ahead of the frame that shows it: ${figure(pinDrawn)}; the pad's ${PAD_WAIT_MS} ms wait and a change that takes no time, timed as the PIN is: ${figure(padWaitOnly)}`,
+      `order road in Chromium: PIN to the Reports dashboard drawn, ahead of the frame that shows it: median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms`,
     );
   }
   await world?.rig.close();
@@ -328,7 +288,7 @@ describe('order road in Chromium', () => {
       time: 0,
       warmupTime: 0,
       setup: (_task, mode) => {
-        if (mode === 'run') for (const list of [...samples.values(), pinDrawn, padWaitOnly]) list.length = 0;
+        if (mode === 'run') for (const list of [...samples.values(), pinDrawn]) list.length = 0;
       },
     },
   );
