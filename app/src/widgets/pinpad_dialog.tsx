@@ -303,7 +303,9 @@ function PinPadView({ model, title, subtitle, icon, onDismiss }: PinPadSheetProp
                 fullWidth
                 disabled={!model.canSubmit}
                 onClick={() => void model.submit()}
-                sx={{ minHeight: 52 }}
+                // On at once: the fourth digit turns it on and the pad answers 80 ms later, so a
+                // fade would not finish, and only kept the station drawing frames through the wait.
+                sx={{ minHeight: 52, transition: 'none' }}
               >
                 OK
               </Button>
