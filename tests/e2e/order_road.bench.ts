@@ -245,25 +245,23 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
+/** The median and p95 of a list of times. */
+function medianAndP95(list: number[]): string {
+  const sorted = [...list].sort((a, b) => a - b);
+  return `median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms`;
+}
+
 /** The PIN pad waits this long after the last digit before it answers, so the digit shows. */
 const PAD_WAIT_MS = 80;
 
 afterAll(async () => {
   for (const [tap, list] of samples) {
     if (list.length === 0) continue;
-    const sorted = [...list].sort((a, b) => a - b);
     // Beyond the pad's own wait, the PIN's answer is held to 30 ms.
     const aim = tap === 'PIN to Reports dashboard' ? `aim p95 under ${PAD_WAIT_MS + 30} ms: the pad's ${PAD_WAIT_MS} ms wait and 30 ms` : 'aim p95 under 100 ms';
-    console.log(
-      `order road in Chromium, ${ORDERS} of today's orders and a 2,000-item menu: ${tap} median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms over ${sorted.length} taps (${aim})`,
-    );
+    console.log(`order road in Chromium, ${ORDERS} of today's orders and a 2,000-item menu: ${tap} ${medianAndP95(list)} over ${list.length} taps (${aim})`);
   }
-  if (pinDrawn.length > 0) {
-    const sorted = [...pinDrawn].sort((a, b) => a - b);
-    console.log(
-      `order road in Chromium: PIN to the Reports dashboard drawn, ahead of the frame that shows it: median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms`,
-    );
-  }
+  if (pinDrawn.length > 0) console.log(`order road in Chromium: PIN to the Reports dashboard drawn, ahead of the frame that shows it: ${medianAndP95(pinDrawn)}`);
   await world?.rig.close();
 });
 
