@@ -3,10 +3,11 @@
 
 import { Box, Checkbox, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import RestoreIcon from '@mui/icons-material/Restore';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { checkboxRowState, type InspectorDraft } from '../../models/widgets/inspector_draft';
 import { cssColor, hexOf, parseCompleteHex, tryParseHex } from '../../models/widgets/color_hex';
 import { ColorPickerDialog } from '../pickers/color_picker_dialog';
+import { useTypedText } from '../../hooks/use_typed_text';
 
 export interface FieldRowProps {
   label: string;
@@ -168,11 +169,7 @@ export interface ColorRowProps {
  * "#123456") is never stored as a colour of its own.
  */
 export function ColorRow({ label, value, onChanged, changed }: ColorRowProps) {
-  const [text, setText] = useState(value);
-  const focused = useRef(false);
-  useEffect(() => {
-    if (!focused.current) setText(value);
-  }, [value]);
+  const { text, setText, onFocus, onBlur } = useTypedText(value);
   const swatch = tryParseHex(value) ?? 0xff000000;
   return (
     <FieldRow label={label} changed={changed}>
@@ -183,12 +180,8 @@ export function ColorRow({ label, value, onChanged, changed }: ColorRowProps) {
           fullWidth
           placeholder="#RRGGBB or #AARRGGBB"
           value={text}
-          onFocus={() => (focused.current = true)}
-          onBlur={() => {
-            // Once the caret leaves, the field shows the colour as stored.
-            focused.current = false;
-            setText(value);
-          }}
+          onFocus={onFocus}
+          onBlur={onBlur}
           onChange={(e) => {
             setText(e.target.value);
             const c = parseCompleteHex(e.target.value);

@@ -8,7 +8,9 @@ import type { JsonMap } from '../../utils/json_map';
 import { WidgetEnvProvider } from '../widget_env';
 import { buildCheckboxRow, ColorRow, FieldRow } from './field_row';
 import { InspectorFooter, useConfirmDelete, useInspectorDraft } from './inspector_base';
-import { RECENT_COLORS_KEY } from '../../models/widgets/color_hex';
+import { argbFromCss, hexOf, RECENT_COLORS_KEY } from '../../models/widgets/color_hex';
+import { createTheme, ThemeProvider, type Theme } from '@mui/material/styles';
+import { getThemeData } from '../../theme/app_theme';
 import { ColorPickerDialog } from '../pickers/color_picker_dialog';
 import { useState } from 'react';
 
@@ -227,6 +229,50 @@ describe('colours', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Use color' })));
     expect(onClose).toHaveBeenCalledWith(0xfff44336);
     expect(prefs.get(RECENT_COLORS_KEY)).toEqual(['#fff44336', '#ff2196f3']);
+  });
+
+  it('keeps an eight-digit colour as typed while the caret is in the field, and answers it', async () => {
+    const onClose = vi.fn();
+    render(
+      <WidgetEnvProvider env={env()}>
+        <Picker onClose={onClose} />
+      </WidgetEnvProvider>,
+    );
+    const hex = screen.getByLabelText('Hex (#AARRGGBB or #RRGGBB)') as HTMLInputElement;
+    await act(() => hex.focus());
+    let t = '';
+    for (const ch of '#80f44336') {
+      t += ch;
+      fireEvent.change(hex, { target: { value: t } });
+      expect(hex.value).toBe(t);
+    }
+    await act(() => hex.blur());
+    expect(hex.value).toBe('#80f44336');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Use color' })));
+    expect(onClose).toHaveBeenCalledWith(0x80f44336);
+  });
+
+  it("ends the System row on the theme's outline colour, or its text colour where it has none", () => {
+    const cases: [string, Theme, string][] = [
+      ['a look', getThemeData('cafe'), `Color ${hexOf(argbFromCss('#7C6F64')!)}`],
+      ['no outline', createTheme(), 'Color #de000000'],
+    ];
+    for (const [name, theme, last] of cases) {
+      render(
+        <ThemeProvider theme={theme}>
+          <WidgetEnvProvider env={env()}>
+            <ColorPickerDialog initial={0xff000000} onClose={() => {}} />
+          </WidgetEnvProvider>
+        </ThemeProvider>,
+      );
+      const row = screen.getByText('System').parentElement!;
+      const names = within(row)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label'));
+      expect(names, name).toHaveLength(7);
+      expect(names.at(-1), name).toBe(last);
+      cleanup();
+    }
   });
 
   it('cancelling returns nothing and leaves the recent list alone', async () => {

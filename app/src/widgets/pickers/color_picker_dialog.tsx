@@ -29,6 +29,8 @@ import {
 import type { DialogRegistry } from '../dialog_host';
 import { useWidgetEnv } from '../widget_env';
 import { useMounted } from '../../hooks/use_mounted';
+import { useTypedText } from '../../hooks/use_typed_text';
+import { tertiaryColor } from '../../theme/app_theme';
 
 const colorPickerDialog = dialogKind<{ initial: number }, number>('pick_system_color');
 
@@ -104,7 +106,7 @@ export function ColorPickerDialog({
   const theme = useTheme();
   const { prefs } = useWidgetEnv();
   const [cur, setCur] = useState(initial >>> 0);
-  const [hexText, setHexText] = useState(hexOf(initial));
+  const hex = useTypedText(hexOf(cur));
   const [recent, setRecent] = useState<number[]>([]);
   const open = useMounted();
   useEffect(() => {
@@ -115,19 +117,16 @@ export function ColorPickerDialog({
     }
   }, [prefs, open]);
 
-  const apply = (c: number) => {
-    setCur(c >>> 0);
-    setHexText(hexOf(c));
-  };
+  const apply = (c: number) => setCur(c >>> 0);
   const pal = theme.palette;
   const themeColors = [
     pal.primary.main,
     pal.secondary.main,
-    pal.secondary.main,
+    tertiaryColor(theme),
     pal.error.main,
     pal.background.paper,
     pal.text.primary,
-    pal.divider,
+    pal.outline ?? pal.text.primary,
   ]
     .map(argbFromCss)
     .filter((c): c is number => c !== null);
@@ -157,12 +156,13 @@ export function ColorPickerDialog({
             size="small"
             fullWidth
             label="Hex (#AARRGGBB or #RRGGBB)"
-            value={hexText}
+            value={hex.text}
+            onFocus={hex.onFocus}
+            onBlur={hex.onBlur}
             onChange={(e) => {
-              const t = e.target.value;
-              const c = parseCompleteHex(t);
-              if (c === null) setHexText(t);
-              else apply(c);
+              hex.setText(e.target.value);
+              const c = parseCompleteHex(e.target.value);
+              if (c !== null) apply(c);
             }}
           />
         </Box>
