@@ -114,14 +114,18 @@ async function splitRevert(r: OpRun): Promise<void> {
   }
   await orders.editOrder(r.ctx.orderId, (order) => {
     const origNow = isJsonMap(order.orig) ? order.orig : null;
+    const pay = keptPayments(order);
     if (origNow && Object.keys(origNow).length > 0) {
-      const pay = keptPayments(order);
       order.data = deepClone(isJsonMap(origNow.data) ? origNow.data : {});
       (order.data as JsonMap).pay = pay;
       const master = isJsonMap(order.data) && Array.isArray((order.data as JsonMap).details) ? ((order.data as JsonMap).details as unknown[]) : [];
       (order.data as JsonMap).details = master;
       const have = new Set(master.filter(isJsonMap).map((l) => textOf(l.id)));
       for (const line of moving) if (!have.has(textOf(line.id))) master.push(deepClone(line));
+    } else if (pay.length > 0) {
+      // No copy to restore: the master stays as it is, but the checks' dead records still come back to it.
+      if (!isJsonMap(order.data)) order.data = {};
+      (order.data as JsonMap).pay = pay;
     }
     order.splits = [];
   });

@@ -185,6 +185,22 @@ describe('ending a split', () => {
     expect(w.ui.snackTexts).toEqual(['1 item moved to the master ticket']);
   });
 
+  it('a revert with no copy of the order keeps the master as it is and brings the checks\' dead payment records to it', async () => {
+    await world([line('b', 'Burger')]);
+    await w.session.addSplits(w.orderId, 2);
+    await w.setOrder((o) => void ((o.data as JsonMap).pay = [approved('m1')]));
+    await putOnCheck(0, [line('x', 'Fries')], [{ id: 'v1', status: 'APPROVED', voided: true }]);
+    await putOnCheck(1, [], [{ id: 'd1', status: 'DECLINED', method: 'CREDIT', amount: '3.00' }]);
+    w.ui.reply(orderChoiceDialog, 'revert');
+    const event = { op: 'split_revert' };
+    await w.send(event);
+    const o = w.order();
+    expect(event.op).toBe('split_reverted');
+    expect(o.splits).toEqual([]);
+    expect(w.lines().map((l) => l.id)).toEqual(['b']);
+    expect(((o.data as JsonMap).pay as JsonMap[]).map((p) => p.id)).toEqual(['m1', 'v1', 'd1']);
+  });
+
   it('reopen of a voided check keeps its voided payment records; a check that is not voided is reopened too', async () => {
     await world([]);
     await w.session.addSplits(w.orderId, 2);
