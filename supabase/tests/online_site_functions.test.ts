@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { must, orderRow, signInManager, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from './helpers';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { cloudOnlineSite } from '../../app/src/repos/online_site_repository';
 
 const ORDER = '0b7c2f3e-1d2a-4c5b-8e9f-0123456789ab';
 const pid = () => crypto.randomUUID().replace(/-/g, '');
@@ -78,6 +79,11 @@ describe.each(testBackends().slice(0, 1))('online site functions on %s', (backen
     await w.sql('delete from app_private.guest_calls');
     expect((await call(anon, 'submit-catering-inquiry', { ...inquiry, store_id: STORE_B })).status).toBe(404);
     expect((await call(anon, 'submit-catering-inquiry', { ...inquiry, party_size: 501 })).status).toBe(400);
+    // The site's reader hands the form the refusal's reason beside its status, so the guest reads it.
+    expect(await cloudOnlineSite(() => anon as never).invoke('submit-catering-inquiry', { ...inquiry, store_id: STORE_B })).toEqual({
+      status: 404,
+      body: { error: 'This store takes no catering inquiries' },
+    });
     expect(await count()).toBe(3);
     const [row] = await w.sql<any>('select customer_name, event_time, occasion, status from app_public.catering_inquiry_tb limit 1');
     expect(row).toEqual({ customer_name: 'Ann Guest', event_time: '11:30 AM', occasion: 'Birthday', status: null });

@@ -157,7 +157,9 @@ describe('catering form', () => {
     ['an answer that is not an object', async () => ({ status: 200, body: null }), 'Could not submit — please check your connection.'],
     ['"ok" as text', async () => ({ status: 200, body: { ok: 'true' } }), 'Could not submit — please check your connection.'],
     ['a failed call', async () => { throw new Error('offline'); }, 'Could not submit — please check your connection.'],
-    ['an error status, even with a reason', async () => ({ status: 500, body: { error: 'Store closed' } }), 'Could not submit — please check your connection.'],
+    ['the cloud\'s refusal with its error status', async () => ({ status: 404, body: { error: 'This store takes no catering inquiries' } }), 'Could not submit: This store takes no catering inquiries'],
+    ['the rate limit\'s reason', async () => ({ status: 429, body: { error: 'Too many requests; try again later' } }), 'Could not submit: Too many requests; try again later'],
+    ['an error status without a reason', async () => ({ status: 500, body: null }), 'Could not submit — please check your connection.'],
   ])('shows %s and keeps the form filled in', async (_what, invoke, message) => {
     renderForm(invoke as OnlineSiteRemote['invoke']);
     await fillAll();

@@ -85,11 +85,12 @@ export function CateringFormPage() {
     setBusy(true);
     try {
       const answer = await site.invoke('submit-catering-inquiry', inquiryRequest(ctx.storeId, f));
-      // An error status is a failed call, whatever its body says.
-      if (answer.status !== 200) throw new Error(`HTTP ${answer.status}${answer.body?.error !== undefined ? `: ${textOf(answer.body.error)}` : ''}`);
+      // The function refuses with an error status and its reason; an error status without one is a failed call.
+      const reason = answer.body && answer.body.error !== undefined ? textOf(answer.body.error) : null;
+      if (answer.status !== 200 && reason === null) throw new Error(`HTTP ${answer.status}`);
       if (!live()) return;
-      if (answer.body?.ok === true) setDone(true);
-      else if (answer.body && answer.body.error !== undefined) setSnack(t.oo_catering_submit_failed(textOf(answer.body.error)));
+      if (answer.status === 200 && answer.body?.ok === true) setDone(true);
+      else if (reason !== null) setSnack(t.oo_catering_submit_failed(reason));
       else setSnack(t.oo_catering_submit_failed_conn);
     } catch (err) {
       loge(`Catering submit failed: ${errorText(err)}`);
