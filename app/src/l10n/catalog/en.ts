@@ -2530,6 +2530,7 @@ const en = {
   hw_pay_current: 'current',
   hw_pay_saved: 'Saved:',
   hw_pay_manual: 'Manual',
+  hw_pay_not_set_up: 'Not set up',
   hw_pay_credit_card: 'Credit Card',
   hw_pay_gift_card: 'Gift Card',
   hw_pay_on_house: 'On House',

@@ -2529,6 +2529,7 @@ const es: Record<MessageKey, string> = {
   hw_pay_current: 'actual',
   hw_pay_saved: 'Guardado:',
   hw_pay_manual: 'Registro manual',
+  hw_pay_not_set_up: 'Sin configurar',
   hw_pay_credit_card: 'Tarjeta de crédito',
   hw_pay_gift_card: 'Tarjeta de regalo',
   hw_pay_on_house: 'Cortesía de la casa',

@@ -2531,6 +2531,7 @@ const ja: Record<MessageKey, string> = {
   hw_pay_current: 'この端末',
   hw_pay_saved: '保存しました:',
   hw_pay_manual: '手動',
+  hw_pay_not_set_up: '未設定',
   hw_pay_credit_card: 'クレジットカード',
   hw_pay_gift_card: 'ギフトカード',
   hw_pay_on_house: '店舗負担',

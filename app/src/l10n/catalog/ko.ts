@@ -2531,6 +2531,7 @@ const ko: Record<MessageKey, string> = {
   hw_pay_current: '현재',
   hw_pay_saved: '저장됨:',
   hw_pay_manual: '수동',
+  hw_pay_not_set_up: '설정 안 됨',
   hw_pay_credit_card: '신용카드',
   hw_pay_gift_card: '기프트 카드',
   hw_pay_on_house: '서비스',

@@ -2529,6 +2529,7 @@ const vi: Record<MessageKey, string> = {
   hw_pay_current: 'hiện tại',
   hw_pay_saved: 'Đã lưu:',
   hw_pay_manual: 'Thủ công',
+  hw_pay_not_set_up: 'Chưa thiết lập',
   hw_pay_credit_card: 'Thẻ tín dụng',
   hw_pay_gift_card: 'Thẻ quà tặng',
   hw_pay_on_house: 'Nhà hàng mời',

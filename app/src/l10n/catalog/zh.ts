@@ -2529,6 +2529,7 @@ const zh: Record<MessageKey, string> = {
   hw_pay_current: '当前',
   hw_pay_saved: '已保存：',
   hw_pay_manual: '手动',
+  hw_pay_not_set_up: '未设置',
   hw_pay_credit_card: '信用卡',
   hw_pay_gift_card: '礼品卡',
   hw_pay_on_house: '店家招待',

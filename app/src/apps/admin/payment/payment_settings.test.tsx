@@ -13,15 +13,18 @@ const users = { id: 'users', data: { S1: { kind: 'STATION' }, S2: { kind: 'STATI
 
 describe('a station gateway', () => {
   it.each([
-    [{}, 'noGateway'],
+    // No flag set attaches no gateway: card charges are refused, so it is not "Manual".
+    [{}, 'notSet'],
     [{ zuz: true }, 'zuz'],
     [{ codepay_wlan: true, tap_to_pay: true }, 'codepayWlan'],
-    [{ zuz: 'true' }, 'noGateway'],
+    [{ zuz: 'true' }, 'notSet'],
+    [{ no_gateway: false, zuz: false }, 'notSet'],
     // The payment engine charges through the manual gateway then, so the panel must not show a terminal.
     [{ no_gateway: true, zuz: true }, 'noGateway'],
     [{ no_gateway: true, tap_to_pay: true, codepay: true }, 'noGateway'],
     [{ no_gateway: true }, 'noGateway'],
-    ['not a map', 'noGateway'],
+    ['not a map', 'notSet'],
+    [null, 'notSet'],
   ] as const)('%j shows %s', (map, choice) => {
     expect(gatewayOf(map)).toBe(choice);
   });
@@ -55,7 +58,22 @@ describe('per-station payment panel', () => {
   it('shows "Manual" for a station whose map says it has no gateway, whatever else is set', async () => {
     await renderInOpenStore(<StationPaymentPanel />, () => {}, { users, payment: { id: 'payment', data: { S1: { no_gateway: true, zuz: true }, S2: 'not a map' } } });
     expect(within(screen.getByTestId('station-row-S1')).getByRole('combobox').textContent).toBe('Manual');
-    expect(within(screen.getByTestId('station-row-S2')).getByRole('combobox').textContent).toBe('Manual');
+    expect(within(screen.getByTestId('station-row-S2')).getByRole('combobox').textContent).toBe('Not set up');
+  });
+
+  it('shows "Not set up" where the station would refuse card charges, and offers it as no choice', async () => {
+    const { ctx } = await renderInOpenStore(<StationPaymentPanel />, () => {}, { users, payment: { id: 'payment', data: { S1: { zuz: false } } } });
+    const payment = ctx.sessions.get('payment')!;
+    for (const s of ['S1', 'S2']) {
+      expect(within(screen.getByTestId(`station-row-${s}`)).getByRole('combobox').textContent, s).toBe('Not set up');
+      // The engine reads the same document: nothing it would attach.
+      expect([payment.isNoGateway(s), payment.isZuzEnabled(s)], s).toEqual([false, false]);
+    }
+    await act(async () => void fireEvent.mouseDown(within(screen.getByTestId('station-row-S1')).getByRole('combobox')));
+    expect(screen.getByRole('option', { name: 'Not set up' }).getAttribute('aria-disabled')).toBe('true');
+    await act(async () => void fireEvent.click(screen.getByRole('option', { name: 'Manual' })));
+    expect(payment.curr(['data', 'S1', 'no_gateway'])).toBe(true);
+    expect(within(screen.getByTestId('station-row-S1')).getByRole('combobox').textContent).toBe('Manual');
   });
 
   it('marks only this device\'s station: bold, "current" and a tint of the look\'s primary colour', async () => {

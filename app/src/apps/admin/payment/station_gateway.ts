@@ -30,20 +30,25 @@ export const HIDEABLE_METHODS: readonly { label: (t: AppLocalizations) => string
   { label: (t) => t.points, name: 'points' },
 ];
 
-export function gatewayLabel(choice: GatewayChoice, t: AppLocalizations): string {
-  return (GATEWAY_OPTIONS.find((o) => o.choice === choice) ?? GATEWAY_OPTIONS[0]!).label(t);
+/** What a station's row shows: a choice, or that none is set (card charges are refused then). */
+export type GatewayShown = GatewayChoice | 'notSet';
+
+export function gatewayLabel(shown: GatewayShown, t: AppLocalizations): string {
+  const option = GATEWAY_OPTIONS.find((o) => o.choice === shown);
+  return option ? option.label(t) : t.hw_pay_not_set_up;
 }
 
 /**
  * The choice a station's map shows. `no_gateway` comes first, as the payment
  * engine reads it: a station that charges through the manual gateway never
- * shows a terminal.
+ * shows a terminal. A map with no flag set, or none at all, attaches no
+ * gateway, so it is not shown as "Manual".
  */
-export function gatewayOf(station: unknown): GatewayChoice {
+export function gatewayOf(station: unknown): GatewayShown {
   const m = isJsonMap(station) ? station : {};
   if (m.no_gateway === true) return 'noGateway';
   for (const o of GATEWAY_OPTIONS) if (o.choice !== 'noGateway' && m[o.flag] === true) return o.choice;
-  return 'noGateway';
+  return 'notSet';
 }
 
 /** The station's map with all five flags written: the chosen one true, the others false. */

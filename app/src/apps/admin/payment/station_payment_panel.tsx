@@ -2,6 +2,7 @@
 // saved at once on every change.
 
 import ContactlessIcon from '@mui/icons-material/Contactless';
+import CreditCardOffIcon from '@mui/icons-material/CreditCardOff';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import TabletAndroidIcon from '@mui/icons-material/TabletAndroid';
@@ -13,11 +14,12 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
-import { GATEWAY_OPTIONS, HIDEABLE_METHODS, gatewayLabel, gatewayOf, withGateway, withMethodShown, type GatewayChoice } from './station_gateway';
+import { GATEWAY_OPTIONS, HIDEABLE_METHODS, gatewayLabel, gatewayOf, withGateway, withMethodShown, type GatewayChoice, type GatewayShown } from './station_gateway';
 
 const SAVED_SNACK_MS = 1000;
 
-const GATEWAY_ICONS: Record<GatewayChoice, ReactNode> = {
+const GATEWAY_ICONS: Record<GatewayShown, ReactNode> = {
+  notSet: <CreditCardOffIcon fontSize="small" sx={{ color: 'text.secondary' }} />,
   noGateway: <EditNoteIcon fontSize="small" sx={{ color: 'text.secondary' }} />,
   zuz: <PointOfSaleIcon fontSize="small" color="primary" />,
   codepay: <TabletAndroidIcon fontSize="small" color="secondary" />,
@@ -68,6 +70,7 @@ export function StationPaymentPanel() {
           {stations.map((s) => {
             const current = s === ctx.stationId;
             const hidden = payment?.getHiddenMethods(s) ?? [];
+            const shown = gatewayOf(maps[s]);
             return (
               <Box key={s} data-testid={`station-row-${s}`} sx={{ px: 2, py: 1, borderBottom: 1, borderColor: 'divider', bgcolor: current ? (th) => alpha(th.palette.primary.main, 0.15) : undefined }}>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
@@ -79,10 +82,18 @@ export function StationPaymentPanel() {
                     <Select
                       size="small"
                       fullWidth
-                      value={gatewayOf(maps[s])}
+                      value={shown}
                       inputProps={{ 'aria-label': `${t.hw_pay_of_station} ${s}` }}
                       onChange={(e) => e.target.value && choose(s, e.target.value as GatewayChoice)}
                     >
+                      {shown === 'notSet' && (
+                        <MenuItem value="notSet" disabled>
+                          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                            {GATEWAY_ICONS.notSet}
+                            {gatewayLabel('notSet', t)}
+                          </Box>
+                        </MenuItem>
+                      )}
                       {GATEWAY_OPTIONS.map((o) => (
                         <MenuItem key={o.choice} value={o.choice}>
                           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
