@@ -102,6 +102,17 @@ describe('tip transactions report', () => {
     expect(((r.pushes[0].row.data as any).data.pay[0] as JsonMap).tip).toBe('3.00');
   });
 
+  it('lists a card payment written without a status, as the day\'s tips do, but takes no tip adjust on it', async () => {
+    const r = rig({}, { ...CARD_PAY, status: undefined });
+    await renderInOpenStore(r.ui);
+    fireEvent.click(await screen.findByText('T9'));
+    press('tip-amount-pad', ['3', '0', '0']);
+    const ok = within(screen.getByTestId('tip-amount-pad')).getByRole('button', { name: 'OK' }) as HTMLButtonElement;
+    expect(ok.disabled).toBe(true);
+    await act(async () => press('tip-amount-pad', ['OK']));
+    expect([r.adjusts, r.pushes, r.snacks]).toEqual([[], [], []]);
+  });
+
   it('opens and closes the gratuity orders from the gratuity card, its symbol showing which', async () => {
     const r = rig({}, CARD_PAY, { facts: { grat_total: '4.50' } });
     await renderInOpenStore(r.ui);

@@ -30,7 +30,7 @@ import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { ecrServiceKey } from '../../ecr/models/ecr_service';
 import { orderSessionKey, type OrderSession } from '../../orders/models/order_session';
 import { useOwned } from '../../../widgets/widget_env';
-import { tipFigures, typedDollars, TipAdjustFlow, type TipAdjuster, type TipEntryMode } from '../../timecard/models/tip_adjust_flow';
+import { takesTipAdjust, tipFigures, typedDollars, TipAdjustFlow, type TipAdjuster, type TipEntryMode } from '../../timecard/models/tip_adjust_flow';
 import { orderCellText, tipAlertLines, tipResult, TipTransactionService, type TipTransaction, type TipTransactionResult } from '../../timecard/models/tip_transaction_service';
 import { ReportLoad } from '../models/report_load';
 import { tipReportText, tipSheets } from '../models/tip_report_print';
@@ -338,6 +338,7 @@ export function TipTransactionsReport({ env, date, onDateChanged, onRegisterActi
         onKey={(k) => !submitting && setAmountDigits((d) => d + k)}
         onBackspace={() => !submitting && setAmountDigits((d) => d.slice(0, -1))}
         onClear={() => !submitting && setAmountDigits('')}
+        okDisabled={selected !== null && !takesTipAdjust(selected)}
         onOk={() => void submit()}
       />
       </Box>

@@ -2,12 +2,12 @@
 import { describe, expect, it } from 'vitest';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
-import { INVALID_TIP, TipAdjustFlow, tipFigures } from './tip_adjust_flow';
+import { INVALID_TIP, NOT_APPROVED, TipAdjustFlow, tipFigures } from './tip_adjust_flow';
 import type { TipTransaction } from './tip_transaction_service';
 
 const tx = (gatewayKind: string, transId = 'T1'): TipTransaction => ({
   orderId: 'o1', paymentId: 'p1', dailySeq: 7, kind: 'dinein', amount: 20, tip: 0, last4: '1111', cardType: 'VISA', createdAt: '',
-  serverId: null, serverName: null, splitIndex: null, transId, gatewayKind, payment: { id: 'p1', trans_id: transId, gateway: gatewayKind },
+  serverId: null, serverName: null, splitIndex: null, transId, gatewayKind, payment: { id: 'p1', status: 'APPROVED', trans_id: transId, gateway: gatewayKind },
 });
 
 function rig(opts: { terminalOk?: boolean; writes?: (string | null)[] } = {}) {
@@ -38,6 +38,18 @@ describe('tip adjust flow', () => {
     expect(await r.flow.submit(tx('ZUZ'), tipFigures('totalWithTip', '2500', 20).tip)).toEqual({ ok: true, message: 'Tip updated: $5.00' });
     expect(r.adjusts).toEqual([{ kind: 'ZUZ', ref: 'T1', cents: 500 }]);
     expect(r.written).toEqual([5]);
+  });
+
+  it('refuses a payment whose status does not say approved, before the terminal or the order', async () => {
+    for (const status of [undefined, null, '', 'PENDING', 'UNRESOLVED']) {
+      const r = rig();
+      const t = tx('ZUZ');
+      expect(await r.flow.submit({ ...t, payment: { ...t.payment, status } }, 2), String(status)).toEqual({ ok: false, message: NOT_APPROVED });
+      expect([r.adjusts, r.written]).toEqual([[], []]);
+    }
+    const r = rig();
+    const t = tx('ZUZ');
+    expect(await r.flow.submit({ ...t, payment: { ...t.payment, status: 'approved' } }, 2)).toEqual({ ok: true, message: 'Tip updated: $2.00' });
   });
 
   it.each([
