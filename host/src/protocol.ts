@@ -102,6 +102,8 @@ export const methodParams = {
     base64: z.base64().max(MAX_PRINT_B64),
     connectTimeoutMs: z.number().int().min(100).max(60_000),
     writeTimeoutMs: z.number().int().min(100).max(600_000),
+    /** False for a printer known to answer no status request. */
+    askStatus: z.boolean().optional(),
   }),
   'printers.outcome': z.strictObject({ jobId: printJobId }),
   'printers.builtin': z.strictObject({ png: z.base64().max(MAX_PRINT_B64), gray: z.number().int().min(0).max(10), feedAfterMm: z.number().int().min(0).max(100) }),

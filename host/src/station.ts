@@ -421,10 +421,13 @@ export class Station {
       return null;
     },
     'printers.send': (_s, p) =>
-      this.printers.send(p.jobId, p.target, Buffer.from(p.base64, 'base64'), {
-        connectTimeoutMs: p.connectTimeoutMs,
-        writeTimeoutMs: p.writeTimeoutMs,
-      }),
+      this.printers.send(
+        p.jobId,
+        p.target,
+        Buffer.from(p.base64, 'base64'),
+        { connectTimeoutMs: p.connectTimeoutMs, writeTimeoutMs: p.writeTimeoutMs },
+        p.askStatus ?? true,
+      ),
     'printers.outcome': (_s, p) => this.printers.outcome(p.jobId),
     // No card terminal here: its pages are kept in the exports folder.
     'printers.builtin': (_s, p) => this.builtinPages.print(Buffer.from(p.png, 'base64')),

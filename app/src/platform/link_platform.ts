@@ -141,13 +141,14 @@ export class LinkPlatform implements Platform {
     };
 
     this.printers = {
-      send: (jobId, target, bytes, limits) =>
+      send: (jobId, target, bytes, limits, askStatus = true) =>
         this.call('printers.send', {
           jobId,
           target,
           base64: bytesToBase64(bytes),
           connectTimeoutMs: Math.round(limits.connectTimeoutMs),
           writeTimeoutMs: Math.round(limits.writeTimeoutMs),
+          askStatus,
         }),
       outcome: (jobId) => this.call('printers.outcome', { jobId }),
       printBuiltin: (png, opts) => this.call('printers.builtin', { png: bytesToBase64(png), gray: opts.gray, feedAfterMm: opts.feedAfterMm }),

@@ -116,7 +116,7 @@ export interface Lifecycle {
 interface PrinterSendLimits {
   /** Time allowed to open the connection. */
   connectTimeoutMs: number;
-  /** Time allowed to write, flush and close once connected. */
+  /** Time allowed, once connected, to write and have the printer's answer. */
   writeTimeoutMs: number;
 }
 
@@ -162,8 +162,11 @@ export interface DriverLabelPage {
 }
 
 export interface Printers {
-  /** Sends bytes to "tcp:<address>:<port>" (or "win:<name>", which fails where there are no named printers). */
-  send(sendId: string, target: string, bytes: Uint8Array, limits: PrinterSendLimits): Promise<PrinterSendOutcome>;
+  /**
+   * Sends bytes to "tcp:<address>:<port>" (or "win:<name>", which fails where there are no named printers).
+   * A network printer counts as having the job once it answers a status request after it, unless `askStatus` is false.
+   */
+  send(sendId: string, target: string, bytes: Uint8Array, limits: PrinterSendLimits, askStatus?: boolean): Promise<PrinterSendOutcome>;
   outcome(sendId: string): Promise<PrinterSendState>;
   /** One PNG page for a card terminal's built-in printer. */
   printBuiltin(png: Uint8Array, opts: { gray: number; feedAfterMm: number }): Promise<BuiltinPrintResult>;

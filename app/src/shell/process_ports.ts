@@ -28,6 +28,7 @@ export function defaultProcess(platform: StoreSessionDeps['platform']): ProcessP
       TraceService.instance.drainNow();
     },
     configurePrint: (wf) => PrintQueue.instance.configure(PrintRetryPolicy.fromWorkflow(wf)),
+    printersWithoutStatus: (keys) => spawn('StoreBoundary.printers', PrintQueue.instance.setPrintersWithoutStatus(keys)),
     attachPrintMirror: (mirror) => PrintQueue.instance.attachMirror(mirror),
     paymentInFlight: () => PaymentSession.instance.hasInFlight,
     attachPayments: (store) => attachStorePayments(PaymentSession.instance, store),

@@ -42,6 +42,8 @@ export interface ProcessPorts {
   initLogging(ctx: StoreContext, stationLabel: string): Promise<void>;
   /** The print queue's retry policy from the workflow settings' data. */
   configurePrint(workflowData: JsonMap): void;
+  /** The network printers (by target key) the print queue counts as printed without asking their status. */
+  printersWithoutStatus(targetKeys: string[]): void;
   /** Reports the print queue's finished jobs to the store's cloud copy; disposing stops the reports. */
   attachPrintMirror(mirror: PrintQueueMirror): Disposable;
   trace(name: string, ctx?: JsonMap): void;

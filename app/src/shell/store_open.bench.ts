@@ -80,6 +80,7 @@ async function openOnce(): Promise<number> {
       flushNotices() {},
       initLogging: async () => {},
       configurePrint() {},
+      printersWithoutStatus() {},
       trace() {},
       signOut: async () => {},
     },

@@ -91,6 +91,7 @@ function setup(opts: { failSync?: { count: number } } = {}) {
       flushNotices() {},
       initLogging: async () => {},
       configurePrint() {},
+      printersWithoutStatus() {},
       trace() {},
       signOut: async () => {},
     },

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import net from 'node:net';
-import { FakePrinter } from '../test_support/fake_printer';
+import { FakePrinter, type FakePrinterMode } from '../test_support/fake_printer';
 import { OUTCOME_KEEP_MS, PrinterService, parsePrinterTarget } from './printer_service.ts';
 
 const limits = { connectTimeoutMs: 2000, writeTimeoutMs: 2000 };
 const printers: FakePrinter[] = [];
-const start = async (mode: 'normal' | 'stall' = 'normal') => {
+const start = async (mode: FakePrinterMode = 'normal') => {
   const p = await FakePrinter.start(mode);
   printers.push(p);
   return p;
@@ -75,6 +75,55 @@ describe('PrinterService', () => {
     expect(await service.send('s2', stalled.target, Uint8Array.from([7]), limits)).toEqual({ ok: true });
     await stalled.waitForPrints(1);
     expect([...stalled.prints[0].bytes]).toEqual([7]);
+  });
+
+  describe('counts a job sent only once the printer answers its status request', () => {
+    const ticket = new Uint8Array(6500).fill(0x41);
+    const short = { connectTimeoutMs: 1000, writeTimeoutMs: 500 };
+
+    it.each([
+      ['never reads', 'stall', 'TimeoutException', 'No status answer within 500 ms'],
+      ['closes at once', 'close', 'SocketException', ''],
+      ['resets at once', 'reset', 'SocketException', ''],
+      ['reads and never answers', 'mute', 'TimeoutException', 'No status answer within 500 ms'],
+    ] as const)('fails a printer that %s, and the job prints once a working printer is there', async (_, mode, errorType, text) => {
+      const p = await start(mode);
+      const service = new PrinterService();
+      const outcome = await service.send('j1', p.target, ticket, short);
+      expect(outcome).toMatchObject({ ok: false, error: { errorType } });
+      if (!outcome.ok) expect(outcome.error.message).toContain(text);
+
+      p.mode = 'normal';
+      expect(await service.send('j2', p.target, ticket, short)).toEqual({ ok: true });
+      await expect.poll(() => p.prints.length).toBeGreaterThan(0);
+      // What the printer prints is the job alone: the request is answered, not printed.
+      expect(p.prints.at(-1)!.bytes).toEqual(Buffer.from(ticket));
+    });
+
+    it('keeps the flushed-bytes rule for a printer known to answer no status request', async () => {
+      const mute = await start('mute');
+      const service = new PrinterService();
+      expect(await service.send('m1', mute.target, ticket, short, false)).toEqual({ ok: true });
+      await mute.waitForPrints(1);
+      expect(mute.prints[0].bytes).toEqual(Buffer.from(ticket));
+    });
+
+    it('takes only a status byte as the answer, whatever the printer sent before it', async () => {
+      // A printer that greets every connection with bytes that are no status answer, then never reads.
+      const server = net.createServer((s) => {
+        s.on('error', () => {});
+        s.write(Buffer.from([0x00, 0xff, 0x10, 0x0f]));
+        s.pause();
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      const port = (server.address() as net.AddressInfo).port;
+      try {
+        const outcome = await new PrinterService().send('g1', `tcp:127.0.0.1:${port}`, ticket, short);
+        expect(outcome).toMatchObject({ ok: false, error: { errorType: 'TimeoutException' } });
+      } finally {
+        server.close();
+      }
+    });
   });
 
   it('gives up a connection that is never made within the connect limit, without an OS code', async () => {

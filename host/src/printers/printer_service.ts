@@ -63,13 +63,16 @@ export class PrinterService {
     this.cups = opts.cups ?? null;
   }
 
-  /** Sends once per id: asking again for a running or finished id answers that send's outcome. */
-  send(jobId: string, targetKey: string, bytes: Uint8Array, limits: SendLimits): Promise<SendOutcome> {
+  /**
+   * Sends once per id: asking again for a running or finished id answers that send's outcome.
+   * A network printer is asked for its status after the job unless `askStatus` is false.
+   */
+  send(jobId: string, targetKey: string, bytes: Uint8Array, limits: SendLimits, askStatus = true): Promise<SendOutcome> {
     this.sweep();
     const known = this.entries.get(jobId);
     if (known) return known.promise;
     const entry: Entry = { promise: null as unknown as Promise<SendOutcome>, outcome: null, doneAt: null };
-    entry.promise = this.exclusive(targetKey, () => this.sendNow(targetKey, bytes, limits)).then((outcome) => {
+    entry.promise = this.exclusive(targetKey, () => this.sendNow(targetKey, bytes, limits, askStatus)).then((outcome) => {
       entry.outcome = outcome;
       entry.doneAt = this.now();
       return outcome;
@@ -90,14 +93,14 @@ export class PrinterService {
     await Promise.allSettled([...this.entries.values()].map((e) => e.promise));
   }
 
-  private async sendNow(targetKey: string, bytes: Uint8Array, limits: SendLimits): Promise<SendOutcome> {
+  private async sendNow(targetKey: string, bytes: Uint8Array, limits: SendLimits, askStatus: boolean): Promise<SendOutcome> {
     const target = parsePrinterTarget(targetKey);
     try {
       if (!target) throw new PrinterSendError('PrintTarget has neither ip nor printerName.', 'StateError');
       if (target.kind === 'named') {
         if (!this.cups) throw new PrinterSendError(NO_PRINT_SERVICE, 'UnsupportedError');
         await this.cups.printRaw(target.name, bytes, limits.connectTimeoutMs + limits.writeTimeoutMs);
-      } else await sendTcp(target.host, target.port, bytes, limits, this.connect);
+      } else await sendTcp(target.host, target.port, bytes, limits, this.connect, askStatus);
       return { ok: true };
     } catch (e) {
       const failure =

@@ -1,11 +1,12 @@
-// One connection to a network printer: connect within a limit, write every byte, flush and close
-// within a second limit. A printer that accepts the connection and never drains fails with a
-// timeout instead of holding its queue.
+// One connection to a network printer: connect within a limit, then write every byte and, unless
+// the printer is known to answer none, ask its real-time status within a second limit. Bytes in
+// the socket's buffer prove nothing: only the printer's answer, sent once it has read up to the
+// request, shows it took the job. A printer that never reads, resets or closes first fails.
 import net from 'node:net';
 
 export interface SendLimits {
   connectTimeoutMs: number;
-  /** From the moment the connection is open until the bytes are flushed. */
+  /** From the moment the connection is open until the printer answers the status request (or, asked none, the bytes are flushed). */
   writeTimeoutMs: number;
 }
 
@@ -31,8 +32,16 @@ export class PrinterSendError extends Error {
   }
 }
 
-/** How long to wait for the printer to close its side once every byte is flushed. */
+/** How long to wait for the printer to close its side once it has the job. */
 const CLOSE_GRACE_MS = 1000;
+
+/** The ESC/POS real-time request for the printer's status (one byte back). */
+const STATUS_REQUEST = Uint8Array.from([0x10, 0x04, 0x01]);
+
+/** The one status byte: bits 1 and 4 are set, 0 and 7 clear. Other bytes a printer sends are not the answer. */
+function isStatusAnswer(b: number): boolean {
+  return (b & 0x93) === 0x12;
+}
 
 export type Connect = (opts: { host: string; port: number }) => net.Socket;
 
@@ -45,10 +54,22 @@ function socketError(e: NodeJS.ErrnoException, host: string, port: number): Prin
   return new PrinterSendError(`${e.message || 'Socket error'} (host: ${host}, port: ${port})`, 'SocketException', osCode);
 }
 
-export function sendTcp(host: string, port: number, bytes: Uint8Array, limits: SendLimits, connect: Connect = defaultConnect): Promise<void> {
+/** `askStatus` false: a printer known to answer no status request counts once its bytes are flushed. */
+export function sendTcp(
+  host: string,
+  port: number,
+  bytes: Uint8Array,
+  limits: SendLimits,
+  connect: Connect = defaultConnect,
+  askStatus = true,
+): Promise<void> {
   return new Promise<void>((resolve, reject) => {
     let settled = false;
     let timer: NodeJS.Timeout | null = null;
+    let asked = false;
+    let flushed = false;
+    let taken = false;
+    const at = `(host: ${host}, port: ${port})`;
     const socket = connect({ host, port });
     const finish = (error: PrinterSendError | null) => {
       if (settled) return;
@@ -62,23 +83,43 @@ export function sendTcp(host: string, port: number, bytes: Uint8Array, limits: S
       if (timer) clearTimeout(timer);
       timer = setTimeout(onTime, ms);
     };
+    // The printer has the job: close our side and give it a moment to close its own, so the next
+    // job's connection does not meet a printer still busy with this one.
+    const took = () => {
+      if (taken) return;
+      taken = true;
+      socket.end();
+      arm(CLOSE_GRACE_MS, () => finish(null));
+    };
 
-    socket.on('error', (e: NodeJS.ErrnoException) => finish(socketError(e, host, port)));
-    // Status bytes a printer sends back are read and dropped: unread input would make the close
-    // a reset and lose what is still queued for the printer.
-    socket.on('data', () => {});
-    arm(limits.connectTimeoutMs, () =>
-      finish(new PrinterSendError(`Connection timed out (host: ${host}, port: ${port})`, 'SocketException')),
-    );
+    // A reset after the printer took the job loses nothing.
+    socket.on('error', (e: NodeJS.ErrnoException) => finish(taken ? null : socketError(e, host, port)));
+    // Anything before the status answer is read and dropped: unread input would make the close a
+    // reset and lose what is still queued for the printer.
+    socket.on('data', (chunk: Buffer) => {
+      if (asked && !taken && chunk.some(isStatusAnswer)) took();
+    });
+    socket.once('close', () => {
+      if (taken) finish(null);
+      else finish(new PrinterSendError(`The printer closed the connection before it took the job ${at}`, 'SocketException'));
+    });
+    arm(limits.connectTimeoutMs, () => finish(new PrinterSendError(`Connection timed out ${at}`, 'SocketException')));
     socket.once('connect', () => {
       arm(limits.writeTimeoutMs, () =>
-        finish(new PrinterSendError(`Write timed out after ${limits.writeTimeoutMs} ms; the printer is not taking data (host: ${host}, port: ${port})`, 'TimeoutException')),
+        finish(
+          flushed
+            ? new PrinterSendError(`No status answer within ${limits.writeTimeoutMs} ms; the printer did not take the job ${at}`, 'TimeoutException')
+            : new PrinterSendError(`Write timed out after ${limits.writeTimeoutMs} ms; the printer is not taking data ${at}`, 'TimeoutException'),
+        ),
       );
-      socket.end(bytes, () => {
-        // Everything is flushed. Give the printer a moment to close its side, so the next job's
-        // connection does not meet a printer still busy with this one.
-        socket.once('close', () => finish(null));
-        arm(CLOSE_GRACE_MS, () => finish(null));
+      if (!askStatus) {
+        socket.write(bytes, () => took());
+        return;
+      }
+      socket.write(bytes);
+      asked = true;
+      socket.write(STATUS_REQUEST, () => {
+        flushed = true;
       });
     });
   });

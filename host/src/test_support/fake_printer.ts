@@ -1,5 +1,8 @@
-// A network printer on 127.0.0.1 for tests and benchmarks: records every connection's bytes.
-// "stall" accepts connections and never reads, like a printer out of paper with a full buffer.
+// A network printer on 127.0.0.1 for tests and benchmarks: records every connection's bytes and
+// answers the ESC/POS real-time status request (DLE EOT n) as it reads it, as a real one does.
+// "stall" accepts connections and never reads, like a printer out of paper with a full buffer;
+// "close" and "reset" take the connection and drop it at once; "mute" reads and prints but
+// answers no status request.
 import net from 'node:net';
 
 export interface FakePrint {
@@ -8,7 +11,21 @@ export interface FakePrint {
   closedAt: number;
 }
 
-export type FakePrinterMode = 'normal' | 'stall';
+export type FakePrinterMode = 'normal' | 'stall' | 'close' | 'reset' | 'mute';
+
+const DLE = 0x10;
+const EOT = 0x04;
+/** Online, no error: the fixed bits of every DLE EOT answer. */
+const STATUS_OK = 0x12;
+
+const isRequest = (b: Uint8Array, i: number) => b[i] === DLE && b[i + 1] === EOT && b[i + 2]! >= 1 && b[i + 2]! <= 4;
+
+/** The job as printed: the status requests a sender put after it are answered, not printed. */
+function withoutTrailingRequests(b: Buffer): Buffer {
+  let end = b.length;
+  while (end >= 3 && isRequest(b, end - 3)) end -= 3;
+  return b.subarray(0, end);
+}
 
 export class FakePrinter {
   readonly prints: FakePrint[] = [];
@@ -67,14 +84,16 @@ export class FakePrinter {
     this.maxOpen = Math.max(this.maxOpen, this.open);
     const openedAt = performance.now();
     const chunks: Buffer[] = [];
+    const mode = this.mode;
+    const reads = mode === 'normal' || mode === 'mute';
     let done = false;
     const close = () => {
       if (done) return;
       done = true;
       this.open--;
       this.sockets.delete(socket);
-      if (this.mode === 'stall' && chunks.length === 0) return;
-      this.prints.push({ bytes: Buffer.concat(chunks), openedAt, closedAt: performance.now() });
+      if (!reads) return;
+      this.prints.push({ bytes: withoutTrailingRequests(Buffer.concat(chunks)), openedAt, closedAt: performance.now() });
       this.waiters = this.waiters.filter((w) => {
         if (this.prints.length < w.count) return true;
         w.resolve();
@@ -83,11 +102,29 @@ export class FakePrinter {
     };
     socket.on('error', () => {});
     socket.on('close', close);
-    if (this.mode === 'stall') {
+    if (mode === 'stall') {
       socket.pause();
       return;
     }
-    socket.on('data', (b: Buffer) => chunks.push(b));
+    if (mode === 'close') {
+      socket.end();
+      return;
+    }
+    if (mode === 'reset') {
+      socket.resetAndDestroy();
+      return;
+    }
+    // The last two bytes of the previous chunk, so a request split across reads is still seen.
+    let carry = Buffer.alloc(0);
+    socket.on('data', (b: Buffer) => {
+      chunks.push(b);
+      if (mode === 'mute') return;
+      const seen = Buffer.concat([carry, b]);
+      let answers = 0;
+      for (let i = 0; i + 2 < seen.length; i++) if (i + 2 >= carry.length && isRequest(seen, i)) answers++;
+      carry = seen.subarray(Math.max(0, seen.length - 2));
+      if (answers > 0) socket.write(Buffer.alloc(answers, STATUS_OK));
+    });
     socket.on('end', () => {
       if (this.holdMs > 0) setTimeout(() => socket.end(), this.holdMs);
       else socket.end();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import os from 'node:os';
-import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
+import { FakePrinter, type FakePrinterMode } from '../../../../host/src/test_support/fake_printer';
 import { openRestartableTestPlatform, type RestartableTestPlatform } from '../../test_support/restartable_test_platform';
 import type { Platform } from '../../platform/types';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
@@ -22,7 +22,7 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
 });
 
-async function printer(mode: 'normal' | 'stall' = 'normal', opts: { port?: number; holdMs?: number } = {}): Promise<FakePrinter> {
+async function printer(mode: FakePrinterMode = 'normal', opts: { port?: number; holdMs?: number } = {}): Promise<FakePrinter> {
   const p = await FakePrinter.start(mode, opts);
   cleanups.push(() => p.stop());
   return p;
@@ -227,6 +227,45 @@ describe('retries', () => {
     await until(r.queue, next, 'succeeded');
     expect(p.prints.map((x) => [...x.bytes])).toEqual([[5]]);
     expect(job(r.queue, stuck).status).toBe('failed');
+  });
+});
+
+describe('a ticket is printed only when the printer answers for it', () => {
+  const ticket = new Uint8Array(6500).fill(0x41);
+  const quick = () => new PrintRetryPolicy({ writeTimeoutSecs: 0.5 });
+
+  it.each([
+    ['never reads', 'stall', 'TimeoutException'],
+    ['closes at once', 'close', 'SocketException'],
+  ] as const)('fails a ticket to a printer that %s, retries it, and prints it once a working printer takes its place', async (_, mode, errorType) => {
+    const r = await rig({ manual: true, policy: quick() });
+    const broken = await FakePrinter.start(mode);
+    const port = broken.port;
+    const id = await r.queue.enqueue(target(port), ticket, kitchen());
+    const failed = await until(r.queue, id, 'failed', 1);
+    expect(failed.errorHistory[0].errorType).toBe(errorType);
+
+    await broken.stop();
+    const working = await printer('normal', { port });
+    r.time!.advance(60_000);
+    await until(r.queue, id, 'succeeded');
+    expect(working.prints.map((p) => p.bytes)).toEqual([Buffer.from(ticket)]);
+  });
+
+  it('counts a ticket to a printer marked as answering no status request once sent, also for jobs left from before a restart', async () => {
+    const r = await rig({ manual: true, policy: quick() });
+    const mute = await printer('mute');
+    const id = await r.queue.enqueue(target(mute), ticket, kitchen());
+    // Asked by default, it never answers.
+    await until(r.queue, id, 'failed', 1);
+
+    await r.queue.setPrintersWithoutStatus([target(mute).key]);
+    // The new page's queue knows the mark before any store tells it again.
+    const platform = await r.host.restartHost();
+    await r.start(platform);
+    r.time!.advance(60_000);
+    await until(r.queue, id, 'succeeded');
+    expect(r.queue.jobs).toHaveLength(1);
   });
 });
 

@@ -31,6 +31,8 @@ const log = taggedLog('PrintQueue');
 
 export const PRINT_JOBS_BOX = 'print_jobs';
 export const ENQUEUE_SEQ_KEY = '__print_enqueue_seq__';
+/** Printers known to answer no status request, kept so jobs sent before a store opens know them too. */
+const WITHOUT_STATUS_KEY = '__printers_without_status__';
 const DRAIN_LIMIT_MS = 3_000;
 const DRAIN_POLL_MS = 100;
 /** After an attempt the box could not record, before that printer is tried again. */
@@ -116,6 +118,7 @@ export class PrintQueue extends ChangeNotifier {
   private readonly busy = new Set<string>();
   private wake: (() => void) | null = null;
   private lastSuccessAt: number | null = null;
+  private withoutStatus = new Set<string>();
   private readonly stats = new BroadcastStream<PrintQueueStats>(() => this.computeStats());
   private mirror: PrintQueueMirror = new NoopPrintQueueMirror();
   private mirrorSet = new Set<string>();
@@ -155,6 +158,8 @@ export class PrintQueue extends ChangeNotifier {
       this.subs.push(deps.lifecycle.onLeaseLost(stop), deps.lifecycle.onLinkLost(stop));
     }
     this.box = await deps.boxes.openBox(PRINT_JOBS_BOX);
+    const kept = this.box.get(WITHOUT_STATUS_KEY);
+    if (Array.isArray(kept)) this.withoutStatus = new Set([...this.withoutStatus, ...kept.filter((k): k is string => typeof k === 'string')]);
     this.buildIndex();
     await this.recoverRunning();
     this.ready = true;
@@ -212,6 +217,17 @@ export class PrintQueue extends ChangeNotifier {
     this.wakeWorker();
   }
 
+  /**
+   * The printers (by target key) that answer no status request: a job to one of them counts as
+   * printed once its bytes are flushed. Every other network printer is asked after each job.
+   */
+  async setPrintersWithoutStatus(targetKeys: readonly string[]): Promise<void> {
+    const next = new Set(targetKeys);
+    if (next.size === this.withoutStatus.size && [...next].every((k) => this.withoutStatus.has(k))) return;
+    this.withoutStatus = next;
+    await this.box?.put(WITHOUT_STATUS_KEY, [...next].sort());
+  }
+
   // ---- reading ----------------------------------------------------------------
 
   private jobById(id: string): PrintJob | null {
@@ -229,7 +245,7 @@ export class PrintQueue extends ChangeNotifier {
     const out: PrintJob[] = [];
     if (!this.box) return out;
     for (const [key, v] of this.box.entries()) {
-      if (key === ENQUEUE_SEQ_KEY || v == null || typeof v !== 'object' || Array.isArray(v)) continue;
+      if (key === ENQUEUE_SEQ_KEY || key === WITHOUT_STATUS_KEY || v == null || typeof v !== 'object' || Array.isArray(v)) continue;
       try {
         out.push(PrintJob.fromMap(v));
       } catch (e) {
@@ -392,7 +408,7 @@ export class PrintQueue extends ChangeNotifier {
   ): Promise<{ ok: true } | { ok: false; error: PrintSendException }> {
     let outcome: PrinterSendOutcome;
     try {
-      outcome = await this.deps!.printers.send(sendId, target.key, bytes, limits);
+      outcome = await this.deps!.printers.send(sendId, target.key, bytes, limits, !this.withoutStatus.has(target.key));
     } catch (e) {
       const type = e instanceof Error ? e.name || 'Error' : 'Error';
       return { ok: false, error: PrintSendException.classify({ message: errorText(e), errorType: type }, target) };

@@ -57,6 +57,6 @@ export class PrintSendException extends Error {
 export interface PrintSendLimits {
   /** Time allowed to open the connection. */
   connectTimeoutMs: number;
-  /** Time allowed to write, flush and close once connected. */
+  /** Time allowed, once connected, to write and have the printer's answer. */
   writeTimeoutMs: number;
 }

@@ -1,7 +1,7 @@
 // Adds a printer to the pool or edits one; nothing reaches the document
 // before "Add" or "Save".
 
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, MenuItem, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, MenuItem, Switch, TextField, Typography } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { useEffect, useState } from 'react';
@@ -9,7 +9,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
 import type { JsonMap } from '../../../utils/json_map';
 import { textOrJson } from '../../../utils/doc_read';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
-import { AFTER_PRINT, entryOf, formOf, showsProtocol, validateForm, type PrinterForm, type TsplKey } from './models/pool_entry';
+import { AFTER_PRINT, entryOf, formOf, showsProtocol, showsStatusSwitch, validateForm, type PrinterForm, type TsplKey } from './models/pool_entry';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { PRINTER_TEXTS, usePrintersSession, useSay, written } from './printer_ui';
 
@@ -137,6 +137,13 @@ export function PrinterEditDialog({ existing, initialType, onClose }: PrinterEdi
             <MenuItem value="tspl">TSPL</MenuItem>
           </TextField>
         )}
+        {showsStatusSwitch(f) && (
+          <Box>
+            <FormControlLabel control={<Switch checked={f.noStatusReply} onChange={(_e, v) => set('noStatusReply', v)} />} label={t.printers_no_status_reply} />
+            <Typography variant="caption" color="textSecondary" component="p">{t.printers_no_status_reply_note}</Typography>
+          </Box>
+        )}
+        {tspl && f.kind === 'network' && <Typography variant="caption" color="textSecondary">{t.printers_tspl_no_status_note}</Typography>}
         {tspl && (
           <>
             <Typography variant="caption" color="textSecondary">{t.printers_label_size}</Typography>

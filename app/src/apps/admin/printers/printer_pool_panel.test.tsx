@@ -98,4 +98,32 @@ describe('printer pool', () => {
     expect(await screen.findAllByText('Raw TSPL sent')).toBeTruthy();
     await waitFor(() => expect(u.transport.sent).toEqual([{ ip: '10.0.0.6', port: 9100 }, { ip: '10.0.0.6', port: 9100 }]));
   });
+
+  it('marks a network printer as answering no status request, and back; a label printer has no such switch', async () => {
+    const u = await openPool({ pool: { printers: [
+      { id: 'p1', type: 'network', protocol: 'escpos', name: 'Kitchen', station: 's1', ip: '10.0.0.5', port: 9100 },
+      { id: 'p2', type: 'network', protocol: 'tspl', name: 'Labels', station: 's1', ip: '10.0.0.6', port: 9100 },
+    ] } });
+    const edit = async (name: string, flip: boolean) => {
+      const card = screen.getAllByTestId('printer-card').find((c) => within(c).queryByText(name))!;
+      fireEvent.click(within(card).getByRole('button', { name: 'Edit' }));
+      const dialog = await screen.findByRole('dialog', { name: 'Edit Printer' });
+      if (flip) fireEvent.click(within(dialog).getByRole('switch', { name: 'Answers no status request' }));
+      return dialog;
+    };
+    const save = async (dialog: HTMLElement) => {
+      fireEvent.click(within(dialog).getByRole('button', { name: 'Save' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+    const stored = (id: string) => u.pool().find((p) => p.id === id)?.no_status_reply;
+
+    await save(await edit('Kitchen', true));
+    await waitFor(() => expect(stored('p1')).toBe(true));
+    await save(await edit('Kitchen', true));
+    await waitFor(() => expect(stored('p1')).toBe(false));
+
+    const labels = await edit('Labels', false);
+    expect(within(labels).queryByRole('switch', { name: 'Answers no status request' })).toBeNull();
+    expect(within(labels).getByText(/Label printers \(TSPL\) are not asked for their status/)).toBeTruthy();
+  });
 });

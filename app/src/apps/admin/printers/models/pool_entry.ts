@@ -89,6 +89,8 @@ export interface PrinterForm {
   protocol: string;
   afterPrint: string;
   tspl: Record<TsplKey, string>;
+  /** The printer answers no status request: its jobs count as printed once sent. */
+  noStatusReply: boolean;
 }
 
 const positiveText = (v: unknown) => (typeof v === 'number' && v > 0 ? String(v) : '');
@@ -116,7 +118,13 @@ export function formOf(existing: JsonMap | null, initialType: string | null): Pr
     protocol: has('protocol') ? text(e.protocol) : 'escpos',
     afterPrint: has('after_print') ? text(e.after_print) : 'tear',
     tspl: Object.fromEntries(TSPL_FIELDS.map(([k, d]) => [k, has(k) ? text(e[k]) : d])) as Record<TsplKey, string>,
+    noStatusReply: e.no_status_reply === true,
   };
+}
+
+/** Only an ESC/POS network printer is asked for its status, so only it has the switch. */
+export function showsStatusSwitch(f: PrinterForm): boolean {
+  return f.kind === 'network' && f.protocol !== 'tspl';
 }
 
 /** The protocol row and the TSPL block show only for kinds that send raw bytes. */
@@ -160,6 +168,7 @@ export function entryOf(f: PrinterForm): JsonMap {
   if (f.kind === 'network') {
     out.ip = f.ip.trim();
     out.port = parseIntStrict(f.port.trim());
+    if (showsStatusSwitch(f)) out.no_status_reply = f.noStatusReply;
   }
   if (protocol === 'tspl') {
     for (const [k, d, kind] of TSPL_FIELDS) {
