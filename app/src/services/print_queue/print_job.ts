@@ -466,8 +466,9 @@ export class PrintRetryPolicy {
   readonly fireOnceAttempts: number;
   readonly connectTimeoutSecs: number;
   /**
-   * Limit on writing, flushing and closing once connected: a printer that
-   * accepts the connection and never drains must not hold its queue forever.
+   * Limit, once connected, on writing and on the printer's status answer: a
+   * printer that accepts the connection and never reads must not hold its
+   * queue forever, nor have its job called printed.
    */
   readonly writeTimeoutSecs: number;
 
