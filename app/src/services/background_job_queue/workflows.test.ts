@@ -157,6 +157,50 @@ describe('job workflows', () => {
   });
 });
 
+describe('the receipt of a split order asked for its master', () => {
+  const line = (name: string, status = 'PLACED'): JsonMap => ({ id: name, name, status, unit_price: '13.50', sub_total: 13.5 });
+  const ticket = (...details: JsonMap[]): JsonMap => ({ data: { details }, facts: { grand_total: 13.5 * details.length } });
+  let printed: string[];
+
+  beforeEach(() => {
+    printed = [];
+    n.printReceipt = async (t) => {
+      const names = ((t.data as JsonMap | undefined)?.details as JsonMap[] | undefined ?? []).map((d) => d.name);
+      printed.push(`${String(t.split_idx ?? 'master')}/${String(t.split_count ?? '-')}: ${names.join(',')}`);
+      return printAnswer;
+    };
+  });
+
+  it.each([
+    ['an even split prints each check with its lines and position', [], [[line('Udon 1/2')], [line('Udon 1/2')]], ['0/2: Udon 1/2', '1/2: Udon 1/2']],
+    ['a master that still holds a line prints the master', [line('Tea')], [[line('Udon')]], ['master/-: Tea']],
+    ['checks left empty or voided are not printed', [line('Tea', 'VOID')], [[], [line('Udon')], [line('Ramen', 'VOID')]], ['1/3: Udon']],
+    ['with no line anywhere the master is still printed', [], [[], []], ['master/-: ']],
+  ])('%s', async (_name, master, checks, expected) => {
+    session.put({ uuid: 'o1', daily_seq: 4, ...ticket(...master), splits: checks.map((c) => ticket(...c)) });
+    await workflowsWith(n).receipt!(job('receipt', { idx: -1 }));
+    expect(printed).toEqual(expected);
+  });
+
+  it('marks each printed check and the master, and a refused check fails the job naming it', async () => {
+    session.put({ uuid: 'o1', daily_seq: 4, ...ticket(), splits: [ticket(line('A')), ticket(line('B'))] });
+    await workflowsWith(n).receipt!(job('receipt', { idx: -1 }));
+    expect([...session.receipted]).toEqual(['o1:0', 'o1:1', 'o1:-1']);
+
+    session.receipted.clear();
+    let left = 1;
+    n.printReceipt = async () => left-- > 0;
+    await expect(workflowsWith(n).receipt!(job('receipt', { idx: -1 }))).rejects.toThrow('(order=o1, idx=1)');
+    expect([...session.receipted]).toEqual(['o1:0']);
+  });
+
+  it('a check asked for by its index prints that check alone', async () => {
+    session.put({ uuid: 'o1', daily_seq: 4, ...ticket(), splits: [ticket(line('A')), ticket(line('B'))] });
+    await workflowsWith(n).receipt!(job('receipt', { idx: 1 }));
+    expect(printed).toEqual(['1/2: B']);
+  });
+});
+
 describe('job workflows in the queue', () => {
   async function runQueue(ops: Partial<JobNeighbourServices>, op: BgOpName) {
     const time = new ManualTime(0);

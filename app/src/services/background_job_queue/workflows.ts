@@ -10,6 +10,7 @@ import { taggedLog } from '../../utils/log';
 import { ActiveOrderSession, type JobOrderSession, type JobSettingsDoc, type JobStoreContext } from './active_order_session';
 import { BackgroundJobQueue, type BgWorkflow, type BgWorkflows } from './background_job_queue';
 import { OfflineException, type BgJob } from './job';
+import { printReceiptTickets } from './receipt_tickets';
 
 const log = taggedLog('workflows');
 
@@ -195,24 +196,17 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     const order = job.orderId;
     const o = openStore('runReceiptWorkflow', order);
     await o.session.ensureDailySeq(order);
-    const ticket = o.session.snapshot(order, idx);
-    if (ticket === null) {
+    const overrides = job.params?.force_print_zero === true ? { force_print_zero: true } : null;
+    const run = await printReceiptTickets(o.session, order, idx, (t) => n.printReceipt(t, o.printers, o.store, overrides));
+    if (run.kind === 'unknown') {
       log.w(`runReceiptWorkflow: order ${order} snapshot null at execute`);
       return;
     }
-    if (idx >= 0) {
-      const splits = o.session.snapshot(order, -1)?.splits;
-      ticket.split_idx = idx;
-      ticket.split_count = Array.isArray(splits) ? splits.length : 0;
-    }
-    const overrides = job.params?.force_print_zero === true ? { force_print_zero: true } : null;
-    const printed = await n.printReceipt(ticket, o.printers, o.store, overrides);
-    if (!printed) {
+    if (run.kind === 'refused') {
       throw new StateError(
-        `Receipt print failed — no printer configured or print transport refused (order=${order}, idx=${idx})`,
+        `Receipt print failed — no printer configured or print transport refused (order=${order}, idx=${run.idx})`,
       );
     }
-    await o.session.markReceipted(order, idx);
     if (flagOn(o.workflow, 'auto_kitchen_after_receipt') && o.session.needsKitchenPrint(order, idx)) {
       const again = o.session.snapshot(order, idx);
       if (again !== null) {

@@ -8,6 +8,7 @@ import {
   type JobNeighbourServices,
 } from '../../../services/background_job_queue/workflows';
 import type { JobSettingsDoc } from '../../../services/background_job_queue/active_order_session';
+import { printReceiptTickets } from '../../../services/background_job_queue/receipt_tickets';
 import type { Disposable } from '../../../utils/disposables';
 import { errorText } from '../../../utils/errors';
 import type { JsonMap } from '../../../utils/json_map';
@@ -57,11 +58,8 @@ async function printKitchenNoUi(a: CascadeArgs, autoReceiptAfterKitchen: boolean
 
 async function printReceiptNoUi(a: CascadeArgs): Promise<boolean> {
   await a.session.ensureDailySeq(a.orderId);
-  const ticket = a.session.snapshot(a.orderId, a.idx);
-  if (!ticket) return false;
-  if (!(await JobNeighbours.printReceipt(ticket, a.printers, a.store, null))) return false;
-  await a.session.markReceipted(a.orderId, a.idx);
-  return true;
+  const run = await printReceiptTickets(a.session, a.orderId, a.idx, (t) => JobNeighbours.printReceipt(t, a.printers, a.store, null));
+  return run.kind === 'printed';
 }
 
 export const autoPrintBodies: Pick<

@@ -51,11 +51,15 @@ export function isTicketPaid(ticket: Ticket): boolean {
   return readGrandTotal(ticket) > 0 && readRemaining(ticket) <= 0.01;
 }
 
+/** Whether the ticket holds a line that is neither voided nor deleted. */
+export function hasLiveLine(ticket: Ticket): boolean {
+  return !!ticket && _safeAsList(dataOf(ticket).details).some(_isLiveDetail);
+}
+
 export function isTicketEmpty(ticket: Ticket): boolean {
   if (!ticket) return true;
-  const data = dataOf(ticket);
-  if (_safeAsList(data.details).some(_isLiveDetail)) return false;
-  return !_safeAsList(data.pay).some(isApprovedPay);
+  if (hasLiveLine(ticket)) return false;
+  return !_safeAsList(dataOf(ticket).pay).some(isApprovedPay);
 }
 
 export function isSplitSettled(split: Doc): boolean {
