@@ -7,21 +7,21 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
-import { publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { ONLINE_MENU, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { fundWallet } from '../../supabase/tests/helpers';
-import { E2eRig, outboxCode } from './kit';
+import { E2eRig, outboxCode, screenshot } from './kit';
 
 const STORE = 'harbour-site';
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
 let cloud: LocalCloud;
 let rig: E2eRig;
 
-async function publish(storeId: string, settings: Record<string, unknown>) {
+async function publish(storeId: string, settings: Record<string, unknown>, menu?: Record<string, unknown>) {
   const admin = clientFor(cloud.url, cloud.serviceRoleKey);
   const a = publishArgs(storeId, settings);
   const stamp = new Date().toISOString();
   const { error } = await admin.from('online_settings').upsert({
-    store_id: storeId, settings: a.p_settings, menu: a.p_menu, order_template: a.p_order_template,
+    store_id: storeId, settings: a.p_settings, menu: menu ?? a.p_menu, order_template: a.p_order_template,
     stamps: { settings: stamp, menu: stamp, order_template: stamp },
   });
   expect(error).toBeNull();
@@ -120,6 +120,64 @@ describe('the online ordering site in Chromium', () => {
     expect(rows.map((r) => [r.source, r.type, r.daily_seq])).toEqual([['onlineorder', 'online', 600]]);
     expect(rows[0].data.data.customer).toMatchObject({ name: 'Ann', phone: '5551234567' });
     expect(rows[0].data.service_kind).toBe('ASAP');
+  });
+
+  it("lays the Order Confirmed page out within a phone's width", async () => {
+    // A store of its own, whose menu has an item with a long name without a break.
+    const store = 'harbour-phone';
+    const admin = clientFor(cloud.url, cloud.serviceRoleKey);
+    const [org] = (await admin.from('organizations').insert({ name: 'Harbour Phone' }).select('id')).data!;
+    await admin.from('stores').insert({ id: store, name: 'Harbour Phone', org_id: org.id });
+    const menu = ONLINE_MENU.menu as Record<string, Record<string, unknown>>;
+    await publish(store, {
+      online_open: true, credit_pay: false, cash_pay: true, prep_time: 0, slot_interval: 1, store_hours: ALL_DAY,
+      store_addr1: '1 Main Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701',
+    }, { ...ONLINE_MENU, menu: { ...menu, 'cat-mains': { ...menu['cat-mains'], subs: ['item-ramen'] }, 'item-ramen': { name: 'TonkotsuShoyuRamenWithChashuAndSoftEgg', prices: { unit_price: { price: '12.50' } } } } });
+    const page = await (await rig.browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
+    await page.goto(`${cloud.url}/online/${store}`);
+    await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+    await page.getByTestId('order-online').click();
+    await page.getByTestId('cat-cat-mains').click();
+    await page.getByTestId('add-item-ramen').click();
+    const gate = page.getByTestId('otp-gate');
+    await gate.getByRole('button', { name: 'Continue with Email' }).click();
+    await gate.getByTestId('otp-contact').fill('eve@example.com');
+    await gate.getByTestId('otp-send').click();
+    await gate.getByTestId('otp-code').fill(await outboxCode(cloud, 'eve@example.com'));
+    await gate.getByTestId('otp-verify').click();
+    await page.getByTestId('cart-bar').click();
+    await page.getByTestId('cart-checkout').click();
+    const panel = page.getByTestId('checkout-panel');
+    await panel.getByTestId('checkout-continue').click();
+    await panel.getByText('ASAP').waitFor();
+    await panel.getByTestId('checkout-continue').click();
+    await panel.getByTestId('pay-name').fill('Eve');
+    await panel.getByTestId('pay-phone').fill('(555) 987-6543');
+    await panel.getByTestId('pay-button').click();
+
+    const receipt = page.getByTestId('receipt-step');
+    await receipt.getByText('Order Confirmed!').waitFor();
+    // The guest signed in by e-mail: the address is in the field, with Send beside Back.
+    await expect.poll(() => receipt.getByTestId('receipt-input').inputValue()).toBe('eve@example.com');
+    await page.getByText(/^Added /).waitFor({ state: 'hidden' });
+    await screenshot(page, 'order_confirmed_390.png');
+    await receipt.getByTestId('back-to-menu').scrollIntoViewIfNeeded();
+    await screenshot(page, 'order_confirmed_390_foot.png');
+    // Every line keeps the checkout's 16 px inset on both sides and shows whole: nothing under the
+    // sheet's edge, where its rounded corner and scrollbar are, or past it.
+    const outside = await receipt.evaluate((root) => {
+      const out: string[] = [];
+      for (const el of root.querySelectorAll('*')) {
+        const r = el.getBoundingClientRect();
+        // A field's text and a chip's label scroll or clip inside their own box.
+        if (r.width === 0 || el.parentElement?.closest('.MuiInputBase-root, .MuiChip-root')) continue;
+        const cut = el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible';
+        if (r.left < 15.5 || r.right > window.innerWidth - 15.5 || cut) out.push(`${(el.textContent ?? '').slice(0, 24) || el.tagName} ${Math.round(r.left)}-${Math.round(r.right)}`);
+      }
+      return out;
+    });
+    expect(outside).toEqual([]);
+    for (const text of ['TonkotsuShoyuRamenWithChashuAndSoftEgg', '$12.50', 'Pay in Store', 'Send']) await receipt.getByText(text, { exact: true }).first().waitFor();
   });
 
   it('holds a delivery order to the minimum and to the delivery area', async () => {

@@ -30,11 +30,15 @@ function withDomain(input: string, domain: string): string {
 
 type Mode = 'choose' | 'email' | 'sms' | 'sending' | 'sent';
 
+// A name without a break (a long word, an address) wraps anywhere rather than push the amount
+// beside it out of a phone's width.
+const wraps = { minWidth: 0, overflowWrap: 'anywhere' } as const;
+
 function Row(props: { label: string; value: string; strong?: boolean; icon?: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }}>
-      <Typography sx={props.strong ? { fontWeight: 700 } : undefined}>{props.label}</Typography>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5 }}>
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, py: 0.25 }}>
+      <Typography sx={{ ...wraps, ...(props.strong ? { fontWeight: 700 } : {}) }}>{props.label}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, flexShrink: 0 }}>
         {props.icon}
         <Typography sx={props.strong ? { fontWeight: 800 } : undefined}>{props.value}</Typography>
       </Box>
@@ -75,11 +79,12 @@ export function OnlineOrderReceiptStep(props: {
     }
   };
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="receipt-step">
+    // Inset like the checkout's other steps: nothing sits under the sheet's edge or its scrollbar.
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 2, minWidth: 0 }} data-testid="receipt-step">
       <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
         <IconButton title={t.oo_back_to_menu} onClick={props.onOrderDone}><CloseIcon /></IconButton>
       </Box>
-      <Box sx={{ textAlign: 'center' }}>
+      <Box sx={{ textAlign: 'center', ...wraps }}>
         <CheckCircleIcon color="primary" sx={{ fontSize: 64 }} />
         <Typography variant="h5" color="primary" sx={{ fontWeight: 700 }}>{t.oo_order_confirmed}</Typography>
         <Typography>{card ? t.oo_payment_received : t.oo_pay_on_receive}</Typography>
@@ -90,7 +95,7 @@ export function OnlineOrderReceiptStep(props: {
       </Box>
       <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover', display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         {r.kind === 'delivery' ? <DeliveryDiningIcon color="primary" data-testid="service-delivery" /> : <StorefrontIcon color="primary" data-testid="service-pickup" />}
-        <Box>
+        <Box sx={wraps}>
           <Typography sx={{ fontWeight: 600 }}>{r.kind === 'delivery' ? t.oo_delivery : t.oo_pickup}</Typography>
           <Typography variant="body2">{r.isAsap ? 'ASAP' : r.serviceTime === null ? t.oo_scheduled : serviceTimeLabel(r.serviceTime, t.localeName)}</Typography>
           {r.deliveryAddress && <Typography variant="body2" color="textSecondary">{r.deliveryAddress}</Typography>}
@@ -99,9 +104,9 @@ export function OnlineOrderReceiptStep(props: {
       <Typography sx={{ fontWeight: 700, mt: 1 }}>{t.oo_items}</Typography>
       {r.items.map((it, i) => (
         <Box key={i} sx={{ display: 'flex', gap: 1 }}>
-          <Typography color="primary" sx={{ fontWeight: 700, width: 36 }}>{it.qty}x</Typography>
-          <Typography sx={{ flex: 1 }}>{it.name}</Typography>
-          <Typography>{money(it.lineTotal)}</Typography>
+          <Typography color="primary" sx={{ fontWeight: 700, width: 36, flexShrink: 0 }}>{it.qty}x</Typography>
+          <Typography sx={{ flex: 1, ...wraps }}>{it.name}</Typography>
+          <Typography sx={{ flexShrink: 0 }}>{money(it.lineTotal)}</Typography>
         </Box>
       ))}
       <Divider />
