@@ -37,13 +37,14 @@ export interface KitchenEntry {
 }
 
 export interface KitchenWorldOptions {
+  storeId?: string;
   stationId?: string;
   remote?: RemotePrintJobs | null;
   kds?: KdsJobCreator | null;
   settings?: Record<string, JsonMap>;
   /** More keys of the "printers" document's data (receipt rows, expo, …). */
   printers?: JsonMap;
-  /** More options of the order session (its daily-number cloud, say). */
+  /** More options of the order session (its daily-number cloud, or orders of a real cloud in place of the fake server). */
   session?: Partial<OrderSessionOptions>;
 }
 
@@ -88,9 +89,9 @@ function pool(entries: readonly KitchenEntry[], stationId: string): JsonMap {
 export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: KitchenWorldOptions = {}): Promise<KitchenWorld> {
   const stationId = opts.stationId ?? 'S1';
   const server = new FakeOrdersServer();
-  const store = fakeStore({ stationId, data: { workflow: {}, store: { name: 'Kolvane Diner' }, ...opts.settings } });
+  const store = fakeStore({ storeId: opts.storeId, stationId, data: { workflow: {}, store: { name: 'Kolvane Diner' }, ...opts.settings } });
   const pushAnswers: string[] = [];
-  const world = await openSessionWorld(store, { ...opts.session, orders: server });
+  const world = await openSessionWorld(store, { ...opts.session, orders: opts.session?.orders ?? server });
   const session = new Proxy(world.session, {
     get(target, prop) {
       if (prop === 'forceUpsertOrderRemote') {
@@ -119,6 +120,7 @@ export async function openKitchenWorld(entries: readonly KitchenEntry[], opts: K
     kitchen,
     kds: opts.kds ?? null,
     offlineMode: () => LocalPrefs.getOfflineMode(),
+    deferPush: (orderId) => JobNeighbours.deferPush(orderId),
     pack,
     printMerchantCopy: async (ticket, p, s) => {
       const doc = p instanceof PrintersSettingsSession ? p : null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { StateError, TimeoutError } from './errors';
-import { fetchAllPaged, isNetworkFailure } from './net_utils';
+import { CloudUnreachableError, fetchAllPaged, isNetworkFailure } from './net_utils';
 
 describe('isNetworkFailure', () => {
   const withCode = (code: string) => Object.assign(new Error(`connect ${code}`), { code });
@@ -14,6 +14,7 @@ describe('isNetworkFailure', () => {
     ['TLS handshake', withCode('ERR_SSL_WRONG_VERSION_NUMBER'), true],
     ['operating-system I/O error', withCode('EIO'), true],
     ['the browser\'s time-out', new DOMException('signal timed out', 'TimeoutError'), true],
+    ['a step that could not reach the cloud', new CloudUnreachableError('no daily ticket number'), true],
     ['certificate', withCode('UNABLE_TO_VERIFY_LEAF_SIGNATURE'), true],
     ['WebSocket error', Object.assign(new Error('closed'), { name: 'WebSocketError' }), true],
     ['an error that only mentions a websocket', new Error('websocket frame too large for the settings'), false],

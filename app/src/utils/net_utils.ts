@@ -1,6 +1,14 @@
 // Telling network failures from other errors, and reading big queries in pages.
 
-import { TimeoutError } from './errors';
+import { StateError, TimeoutError } from './errors';
+
+/** A step that needs the cloud could not be done without it; callers treat it as a lost network. */
+export class CloudUnreachableError extends StateError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CloudUnreachableError';
+  }
+}
 
 const NET_CODES = new Set([
   'ECONNREFUSED',
@@ -43,7 +51,7 @@ const NET_TEXT = /failed to fetch|fetch failed|networkerror|network request fail
 /** True for a time-out, an HTTP client, socket, TLS, WebSocket or I/O failure. */
 export function isNetworkFailure(e: unknown, depth = 0): boolean {
   if (e === null || e === undefined || depth > 4) return false;
-  if (e instanceof TimeoutError) return true;
+  if (e instanceof TimeoutError || e instanceof CloudUnreachableError) return true;
   if (typeof e !== 'object') return false;
   const o = e as { name?: unknown; code?: unknown; message?: unknown; status?: unknown; cause?: unknown };
   if (typeof o.name === 'string' && NET_NAMES.has(o.name)) return true;

@@ -151,11 +151,17 @@ export interface TestCloud extends LocalCloud {
   signIn(address: { email: string } | { phone: string }): Promise<Client>;
   /** The last code the outbox holds for the address. */
   lastCode(to: string): string;
+  /** Stops the server, as a killed cloud goes, keeping its data (a restartable cloud only). */
+  halt(): Promise<void>;
+  /** Starts a halted cloud again at the same address, with the same data and keys. */
+  resume(): Promise<void>;
 }
 
 export interface TestCloudOptions extends Omit<LocalCloudOptions, 'databaseUrl' | 'dataDir' | 'port'> {
   backend?: Backend;
   schema?: string;
+  /** Keeps data and keys in a temporary folder, so the cloud can be halted and resumed. */
+  restartable?: boolean;
 }
 
 export function clientFor(url: string, key: string, schema = 'app_public'): Client {
@@ -170,13 +176,19 @@ export function clientFor(url: string, key: string, schema = 'app_public'): Clie
 export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestCloud> {
   const backend = opts.backend ?? 'pglite';
   const database = backend === 'postgres' ? await createTestDatabase() : undefined;
+  const dataDir = opts.restartable ? mkdtempSync(path.join(os.tmpdir(), 'kolvane-cloud-')) : undefined;
+  const removeData = () => dataDir && rmSync(dataDir, { recursive: true, force: true });
+  const start = (port: number) => startLocalCloud({ dev: true, log: () => {}, ...opts, port, dataDir, databaseUrl: database?.databaseUrl });
   let cloud: LocalCloud;
   try {
-    cloud = await startLocalCloud({ dev: true, log: () => {}, ...opts, port: 0, databaseUrl: database?.databaseUrl });
+    cloud = await start(0);
   } catch (e) {
     await database?.drop();
+    removeData();
     throw e;
   }
+  const port = Number(new URL(cloud.url).port);
+  let halted = false;
   const schema = opts.schema ?? 'app_public';
   const lastCode = (to: string) => {
     const wanted = to.trim().toLowerCase();
@@ -189,6 +201,7 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
   };
   return {
     ...cloud,
+    outbox: () => cloud.outbox(),
     backend,
     anon: () => clientFor(cloud.url, cloud.anonKey, schema),
     admin: () => clientFor(cloud.url, cloud.serviceRoleKey, schema),
@@ -205,9 +218,20 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
       if (verified.error) throw verified.error;
       return client;
     },
+    async halt() {
+      if (!dataDir) throw new Error('only a restartable test cloud can be halted');
+      halted = true;
+      await cloud.stop();
+    },
+    async resume() {
+      if (!halted) return;
+      cloud = await start(port);
+      halted = false;
+    },
     async stop() {
       await cloud.stop();
       await database?.drop();
+      removeData();
     },
   };
 }

@@ -7,6 +7,7 @@ import { ActiveOrderSession } from './active_order_session';
 import { BackgroundJobQueue, backoffMs, ymdMinusDays, type BgWorkflows, type ConnectionStatusName } from './background_job_queue';
 import { BgJob, OFFLINE_SENTINEL_MS, OfflineException, type BgOpName } from './job';
 import { FakeOrderSession, memoryBoxes } from '../../test_support/job_queue_rigs';
+import { CloudUnreachableError } from '../../utils/net_utils';
 
 const START = new Date(2025, 2, 1, 9, 0, 0).getTime();
 
@@ -157,6 +158,41 @@ describe('BackgroundJobQueue', () => {
     await settle();
     for (let i = 0; i < 8; i++) await time.advanceAsync(61_000);
     expect(q.activeJobFor('o1')).toMatchObject({ status: 'dead', attempts: 8 });
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a call that never reached the cloud', () => new TypeError('Failed to fetch')],
+    ['a step that needed the cloud', () => new CloudUnreachableError('runSyncWorkflow: no daily ticket number for offline order o1')],
+  ])('never gives up a job that fails for %s, and runs it again as soon as the feed reconnects', async (_n, error) => {
+    let down = true;
+    const q = await queueWith({
+      sync: async () => {
+        if (down) throw error();
+        ran.push('pushed');
+      },
+    });
+    const feed = new (class extends ChangeNotifier {
+      connectionStatus: ConnectionStatusName = 'connected';
+    })();
+    q.attachEventsService(feed);
+    await q.enqueue('o1', 'sync');
+    await settle();
+    for (let i = 0; i < 20; i++) await time.advanceAsync(61_000);
+    const waiting = q.activeJobFor('o1')!;
+    expect(waiting.status).toBe('failed');
+    expect(waiting.attempts).toBeGreaterThan(8);
+    expect(waiting.notBefore).toBeGreaterThan(time.now());
+
+    feed.connectionStatus = 'error';
+    feed.notifyListeners();
+    down = false;
+    await settle();
+    expect(ran).toEqual([]);
+    feed.connectionStatus = 'connected';
+    feed.notifyListeners();
+    await time.advanceAsync(10);
+    expect(ran).toEqual(['pushed']);
+    expect(q.jobs.find((j) => j.id === waiting.id)?.status).toBe('succeeded');
   });
 
   it('follows a run that met a new enqueue with a sync job when the order still differs from its server copy', async () => {

@@ -10,6 +10,7 @@ import { formatYmd } from '../../utils/date_format';
 import { StateError, errorText } from '../../utils/errors';
 import { deepClone, isJsonMap, orderContentEquals, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
+import { isNetworkFailure } from '../../utils/net_utils';
 import { ActiveOrderSession } from './active_order_session';
 import {
   ACTIVE_STATUSES,
@@ -138,6 +139,8 @@ export class BackgroundJobQueue {
   private succeededCount = 0;
   private jobListCache: BgJob[] | null = null;
   private readonly leftBehind = new Set<string>();
+  /** Jobs whose last run failed only for want of the cloud: retried as soon as it is back. */
+  private readonly unreachable = new Set<string>();
   private wakeSignal: ReturnType<typeof sleepUntilWoken> | null = null;
   private initialized = false;
   private initializing: Promise<void> | null = null;
@@ -390,6 +393,7 @@ export class BackgroundJobQueue {
 
   private async runJob(job: BgJob): Promise<void> {
     const running = job.copyWith({ status: 'running', startedAt: this.now, clearCompletedAt: true });
+    this.unreachable.delete(job.id);
     await this.putJob(running, job);
     this.workerBusy = true;
     this.notify();
@@ -414,8 +418,10 @@ export class BackgroundJobQueue {
         return;
       }
       this.leftBehind.delete(job.orderId);
-      log.e(`BackgroundJobQueue: job ${job.id} (${job.op}) failed: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
-      await this.failJob(running, errorText(e), before);
+      const network = isNetworkFailure(e);
+      if (network) log.w(`BackgroundJobQueue: job ${job.id} (${job.op}) could not reach the cloud, retrying later: ${errorText(e)}`);
+      else log.e(`BackgroundJobQueue: job ${job.id} (${job.op}) failed: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
+      await this.failJob(running, errorText(e), before, network);
       return;
     }
     const after = this.takeSnapshot(job.orderId);
@@ -435,11 +441,12 @@ export class BackgroundJobQueue {
     await this.pushIfLeftBehind(job.orderId);
   }
 
-  private async failJob(running: BgJob, error: string, before: JsonMap | null): Promise<void> {
+  private async failJob(running: BgJob, error: string, before: JsonMap | null, network = false): Promise<void> {
     const n = running.attempts + 1;
     const limit = ATTEMPT_LIMITS[running.op] ?? 3;
+    // A lost network is no reason to give a job up: it waits, with backoff, until the cloud answers.
     const next =
-      n < limit
+      n < limit || network
         ? running.copyWith({ status: 'failed', attempts: n, lastError: error, notBefore: this.now + backoffMs(n, this.random()) })
         : running.copyWith({
             status: 'dead',
@@ -450,8 +457,27 @@ export class BackgroundJobQueue {
             orderSnapshotBefore: before ?? undefined,
           });
     await this.putJob(next, running);
+    if (network) this.unreachable.add(running.id);
+    else this.unreachable.delete(running.id);
     this.workerBusy = false;
     this.notify();
+  }
+
+  /** Jobs that waited for the cloud run now instead of at the end of their backoff. */
+  private async retryUnreachableNow(): Promise<void> {
+    let n = 0;
+    for (const id of [...this.unreachable]) {
+      this.unreachable.delete(id);
+      const job = this.jobById(id);
+      if (!job || job.status !== 'failed' || job.notBefore === null || job.notBefore <= this.now) continue;
+      await this.putJob(job.copyWith({ notBefore: this.now }), job);
+      n++;
+    }
+    if (n > 0) {
+      log.i(`BackgroundJobQueue: retrying ${n} job(s) that waited for the cloud`);
+      this.notify();
+      this.wakeWorker();
+    }
   }
 
   // ---- enqueue
@@ -568,6 +594,7 @@ export class BackgroundJobQueue {
       if (next === 'connected' && was !== 'connected') {
         log.i('BackgroundJobQueue: realtime reconnect detected, waking parked jobs');
         void this.wakeAllParkedJobs()
+          .then(() => this.retryUnreachableNow())
           .then(() => this.enqueueOfflineRecovery())
           .catch((e: unknown) => log.e('BackgroundJobQueue: reconnect wake-up failed', e));
       }

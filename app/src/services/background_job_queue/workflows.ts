@@ -7,6 +7,7 @@ import { toDisposable, type Disposable } from '../../utils/disposables';
 import { StateError, errorText } from '../../utils/errors';
 import { type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
+import { CloudUnreachableError } from '../../utils/net_utils';
 import { ActiveOrderSession, type JobOrderSession, type JobSettingsDoc, type JobStoreContext } from './active_order_session';
 import { BackgroundJobQueue, type BgWorkflow, type BgWorkflows } from './background_job_queue';
 import { OfflineException, type BgJob } from './job';
@@ -161,7 +162,8 @@ export function workflowsWith(n: JobNeighbourServices): BgWorkflows {
     }
     if (whole.offline === true) {
       const seq = await session.ensureDailySeq(order);
-      if (seq === null) throw new StateError(`runSyncWorkflow: no daily ticket number for offline order ${order}`);
+      // Without the cloud there is no number: the job waits for it rather than being given up.
+      if (seq === null) throw new CloudUnreachableError(`runSyncWorkflow: no daily ticket number for offline order ${order}`);
     }
     await push(session, order);
   };

@@ -3,12 +3,15 @@
 // kitchen-display jobs, packing slips and receipts without the caller waiting. A push that is
 // refused or fails puts this send's marks back while the session still holds them, so no line is
 // ever marked sent without paper; the caller's retry (the kitchen job) or the next send prints
-// them. A copy the session took from the cloud meanwhile keeps the marks it came with.
+// them. A copy the session took from the cloud meanwhile keeps the marks it came with. A push
+// that cannot reach the cloud is no refusal: the tickets print from the local copy, as offline
+// mode prints them, and a sync job keeps the push until the cloud answers.
 
 import { calcPrices } from '../../apps/orders/utils/calc_prices';
 import { errorText, StateError } from '../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
+import { isNetworkFailure } from '../../utils/net_utils';
 import type { KitchenPrinters, KitchenPrintService, KitchenStore } from './kitchen_print_service';
 import { upper } from './kitchen_maps';
 import { enabledPackEntries, hasPackablePending, isPackPrinters, type PackPrinters } from './pack_print_service';
@@ -54,6 +57,8 @@ export interface AutoKitchenDeps {
   pack?: PackSlips | null;
   /** The merchant slip of the order's card payment, as the receipt service prints it. */
   printMerchantCopy?: (order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore) => Promise<boolean>;
+  /** Hands a push that could not reach the cloud to a durable job that retries it. */
+  deferPush: (orderId: string) => Promise<void>;
 }
 
 export interface PackSlips {
@@ -222,19 +227,27 @@ export class AutoKitchenService {
       log.i(`AutoKitchenService: Marked packed ${orderId}`);
     }
     if (forceUpsert) {
-      let result: string;
+      const unmarkAnd = async (e: unknown): Promise<never> => {
+        await this.unmarkQuietly(session, orderId, idx, before, unsent, stamp);
+        throw e;
+      };
+      // Null: the push could not reach the cloud and is owed to a sync job.
+      let result: string | null = null;
       try {
         result = await session.forceUpsertOrderRemote(orderId);
       } catch (e) {
-        log.e(`AutoKitchenService: upsert threw for ${orderId} — kitchen print skipped, propagating for retry: ${errorText(e)}`, stackOf(e));
-        await this.unmarkQuietly(session, orderId, idx, before, unsent, stamp);
-        throw e;
+        if (!isNetworkFailure(e)) {
+          log.e(`AutoKitchenService: upsert threw for ${orderId} — kitchen print skipped, propagating for retry: ${errorText(e)}`, stackOf(e));
+          return unmarkAnd(e);
+        }
+        log.w(`AutoKitchenService: the cloud cannot be reached for ${orderId} — printing from the local copy, the push waits for a sync job: ${errorText(e)}`);
+        // Kept before the paper, so a crash after the print still leaves the push owed.
+        await this.deps.deferPush(orderId).catch(unmarkAnd);
       }
-      log.d(`AutoKitchenService: forceUpsertOrderRemote returned UpsertResult.${result} for ${orderId}`);
-      if (result !== 'ok') {
+      if (result !== null) log.d(`AutoKitchenService: forceUpsertOrderRemote returned UpsertResult.${result} for ${orderId}`);
+      if (result !== null && result !== 'ok') {
         log.e(`AutoKitchenService: upsert returned UpsertResult.${result} for ${orderId} — kitchen print skipped to prevent paper-without-persist`);
-        await this.unmarkQuietly(session, orderId, idx, before, unsent, stamp);
-        throw new StateError(`kitchen print gated: upsert returned UpsertResult.${result} for ${orderId}`);
+        await unmarkAnd(new StateError(`kitchen print gated: upsert returned UpsertResult.${result} for ${orderId}`));
       }
     }
     const copies = (autoReceipt ? 1 : 0) + (deliveryReceipt ? 1 : 0);

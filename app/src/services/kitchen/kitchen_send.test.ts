@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
 import { KITCHEN_NOON, openKitchenWorld, type KitchenEntry, type KitchenWorld } from '../../test_support/kitchen_rigs';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
@@ -143,6 +143,25 @@ describe('sending an order to the kitchen through the job queue', () => {
     expect(w.printQueue.jobs).toHaveLength(0);
     expect(grill.prints).toHaveLength(0);
     expect(((w.server.rows.get(id)!.data.data as JsonMap).details as JsonMap[]).map((l) => l.status)).toEqual(['PLACED']);
+  });
+
+  it('prints from the local copy when the push cannot reach the cloud, and a sync job pushes the sent lines later', async () => {
+    const grill = await printer();
+    const w = await world([{ name: 'Grill', port: grill.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')]);
+    w.server.failures.push(new TypeError('Failed to fetch'), new TypeError('Failed to fetch'));
+
+    expect((await w.sendByJob(id))?.status).toBe('succeeded');
+    await grill.waitForPrints(1);
+    expect(statuses(w, id)).toEqual(['PLACED']);
+    await vi.waitFor(() => expect(w.jobs.activeJobFor(id)).toMatchObject({ op: 'sync', status: 'failed', lastError: 'Failed to fetch' }));
+    expect(w.server.rows.has(id)).toBe(false);
+
+    await w.world.time.advanceAsync(2_000);
+    await vi.waitFor(() => expect(w.jobs.activeJobFor(id)).toBeNull());
+    expect(((w.server.rows.get(id)!.data.data as JsonMap).details as JsonMap[]).map((l) => l.status)).toEqual(['PLACED']);
+    await w.auto.settled();
+    expect(grill.prints).toHaveLength(1);
   });
 
   it('leaves the lines unsent when the push throws, for the retry to print', async () => {

@@ -52,6 +52,7 @@ export const kitchenContribution: StoreContribution = {
       kitchen,
       kds: new KdsJobService({ jobs, now }),
       offlineMode: () => LocalPrefs.getOfflineMode(),
+      deferPush: (orderId) => JobNeighbours.deferPush(orderId),
       printReceipt: (ticket) => JobNeighbours.printReceipt(ticket, ctx.settings.get('printers') ?? null, ctx, null),
       pack,
       // The receipt service is looked up when a slip is due, so it is no need of the opening.

@@ -31,9 +31,15 @@ export function offlineDirtyToPreserve(
   return out;
 }
 
-/** Stamps the first push of an offline order; answers whether it stamped. */
+/** The order holds a daily ticket number the cloud gave it (an unnumbered one holds -1). */
+export function hasDailyNumber(order: JsonMap): boolean {
+  return typeof order.daily_seq === 'number' && order.daily_seq > 0;
+}
+
+/** Stamps the first push of a numbered offline order; answers whether it stamped. */
 export function stampOfflineRecovered(order: JsonMap, nowIso: string): boolean {
-  if (order.offline !== true) return false;
+  // Recovered means numbered too: an unnumbered copy must stay one that recovery picks up.
+  if (order.offline !== true || !hasDailyNumber(order)) return false;
   const at = order.offline_recovered_at;
   if (at !== null && at !== undefined && textOf(at) !== '') return false;
   order.offline_recovered_at = nowIso;

@@ -12,6 +12,7 @@ import { isNetworkFailure } from '../../../utils/net_utils';
 import { safeInt } from '../../../utils/num';
 import type { Scheduler } from '../../../utils/time_source';
 import type { TicketChange } from './base_order_session';
+import { hasDailyNumber } from './offline_orders';
 import { orderLog } from './order_log';
 
 const DAILY_SEQ_LIMIT_MS = 10_000;
@@ -53,7 +54,7 @@ export class DailySeq {
   async ensure(orderId: string): Promise<number | null> {
     const snap = this.d.snapshot(orderId);
     if (!snap) return null;
-    if (typeof snap.daily_seq === 'number' && snap.daily_seq > 0) return Math.trunc(snap.daily_seq);
+    if (hasDailyNumber(snap)) return Math.trunc(snap.daily_seq as number);
     if (this.d.offlineMode()) return null;
     const running = this.inFlight.get(orderId);
     if (running) return running;

@@ -5,6 +5,7 @@
 import { TraceService, type TraceLevel } from '../../../services/process/trace_service';
 import { type OrdersRemote } from '../../../repos/orders_repository';
 import { withTimeout } from '../../../utils/async_utils';
+import { CloudUnreachableError } from '../../../utils/net_utils';
 import { toUtcIso } from '../../../utils/date_format';
 import { StateError, errorText } from '../../../utils/errors';
 import { deepEquals, getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -20,7 +21,7 @@ import {
 import {
   decideUpsert, shown, type MergeResend, type PushAnswer, type SettledUpsert, type UpsertDecisionInput,
 } from './order_upsert_decision';
-import { stampOfflineRecovered } from './offline_orders';
+import { hasDailyNumber, stampOfflineRecovered } from './offline_orders';
 
 /** A push holds the session lock; a call that never answers must not freeze every ticket edit. */
 const UPSERT_CALL_LIMIT_MS = 30_000;
@@ -35,6 +36,8 @@ export interface OrderPushDeps {
   offlineMode: () => boolean;
   /** The session's copy of the ticket. */
   snapshot: (orderId: string) => JsonMap | null;
+  /** The order's daily number, reserved when missing; null when none could be had. */
+  ensureDailySeq: (orderId: string) => Promise<number | null>;
 }
 
 /** One push as it goes: what was sent, the first and the last answer, and the merge sent again. */
@@ -79,6 +82,7 @@ export class OrderPush {
       orderLog.d(`${tag} skipped — offline mode on`);
       return 'skipped';
     }
+    await this.numberOfflineOrder(orderId);
     const { store } = this.d;
     return store.lock.run(async () => {
       const snap = this.d.snapshot(orderId);
@@ -118,6 +122,18 @@ export class OrderPush {
       }
       return this.settle(run, decision);
     });
+  }
+
+  /**
+   * An order taken offline goes up only with its daily number: once in the cloud it leaves the
+   * station's unsent copies, and nothing would number it there.
+   */
+  private async numberOfflineOrder(orderId: string): Promise<void> {
+    const snap = this.d.snapshot(orderId);
+    if (!snap || snap.offline !== true || hasDailyNumber(snap)) return;
+    if ((await this.d.ensureDailySeq(orderId)) === null) {
+      throw new CloudUnreachableError(`no daily ticket number for offline order ${orderId}; its push waits for the cloud`);
+    }
   }
 
   /** Under the lock: logs and traces what the push met and keeps the decided synced copy. */

@@ -79,7 +79,7 @@ export class OrderSession extends BaseOrderSession {
     const editOrder = (id: string, change: (t: JsonMap) => void) => this.editOrder(id, change);
     const audit = (order: JsonMap, op: string, detail: string | null) => this.appendAudit(order, op, detail);
     this.seq = new DailySeq({ storeId, remote: cloudDailySeqRemote(cloud), scheduler, offlineMode, snapshot, editOrder });
-    this.push = new OrderPush({ store, remote, storeId, storeContext, clock, scheduler, offlineMode, snapshot });
+    this.push = new OrderPush({ store, remote, storeId, storeContext, clock, scheduler, offlineMode, snapshot, ensureDailySeq: (id) => this.ensureDailySeq(id) });
     this.conflicts = new OrderConflicts({
       store, remote, storeId, offlineMode, audit,
       replaceOrder: (id, order) => this.replaceOrder(id, order),

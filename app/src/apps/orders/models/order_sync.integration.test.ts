@@ -149,7 +149,7 @@ describe('two stations on one order', () => {
       expect(await w.session.ensureDailySeq(o.uuid as string)).toBeNull();
     }
     expect(w.session.offlineOrders.map((o) => o.uuid)).toEqual(ids);
-    await expect(w.session.forceUpsertOrderRemote(ids[0])).rejects.toThrow('fetch failed');
+    await expect(w.session.forceUpsertOrderRemote(ids[0])).rejects.toThrow('no daily ticket number for offline order');
 
     reachable = true;
     const results = await w.session.recoverOfflineOrders();

@@ -1,0 +1,145 @@
+// One station sends to-go orders to its kitchen printer while the local cloud is halted and
+// resumed, the operator never switching to offline mode.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
+import { must, startWorld, STORE_A, type World } from '../../../../supabase/tests/helpers';
+import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
+import { StoreEventsRepository } from '../../repos/store_events_repository';
+import type { DailySeqCloud } from '../../repos/daily_seq_repository';
+import { cloudOrdersRemote, type OrdersCloud } from '../../repos/orders_repository';
+import { openKitchenWorld, type KitchenWorld } from '../../test_support/kitchen_rigs';
+import type { JsonMap } from '../../utils/json_map';
+import { setDevLogSink } from '../../utils/log';
+import { isNetworkFailure } from '../../utils/net_utils';
+import { systemClock } from '../../utils/time_source';
+import { StoreEventsService } from '../store/store_events_service';
+
+let w: World;
+let restoreLog: () => void;
+const cleanups: (() => Promise<void> | void)[] = [];
+
+beforeAll(async () => {
+  restoreLog = setDevLogSink(() => {});
+  w = await startWorld('pglite', { restartable: true });
+}, 120_000);
+
+afterEach(async () => {
+  await w.cloud.resume();
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+afterAll(async () => {
+  await w?.stop();
+  restoreLog?.();
+});
+
+interface Station {
+  k: KitchenWorld;
+  grill: FakePrinter;
+  feed: StoreEventsService;
+}
+
+/** A station of store A with its kitchen printer and its live feed, the job queue following the feed. */
+async function station(): Promise<Station> {
+  const grill = await FakePrinter.start();
+  cleanups.push(() => grill.stop());
+  const k = await openKitchenWorld([{ name: 'Grill', port: grill.port }], {
+    storeId: STORE_A,
+    session: { cloud: () => w.alice as unknown as DailySeqCloud, orders: cloudOrdersRemote(() => w.alice as unknown as OrdersCloud) },
+  });
+  cleanups.push(() => k.close());
+  const feed = new StoreEventsService(STORE_A, new StoreEventsRepository(w.alice as never), { clock: systemClock, scheduler: new TimerScheduler(systemClock, timeoutDriver), offlineMode: () => false });
+  cleanups.push(() => feed.dispose());
+  await feed.start();
+  await vi.waitFor(() => expect(feed.connectionStatus).toBe('connected'), { timeout: 10_000 });
+  const following = k.jobs.attachEventsService(feed);
+  cleanups.push(() => following.dispose());
+  return { k, grill, feed };
+}
+
+const burger = (uuid: string): JsonMap => ({ uuid, kind: 'ITEM', name: 'Burger', count: 1, unit_price: '9.50', status: 'PENDING', kitchen: ['Grill'] });
+
+const togo = (s: Station, n: number) => s.k.addOrder([burger(`b${n}`)], { kind: 'togo', daily_seq: -1 });
+
+const lineStatuses = (order: JsonMap | null | undefined) => (((order?.data as JsonMap | undefined)?.details as JsonMap[] | undefined) ?? []).map((l) => l.status);
+
+async function cloudRow(id: string): Promise<JsonMap | null> {
+  const rows = (await must(w.admin.from('order_tb').select('data').eq('id', id))) as { data: JsonMap }[];
+  return rows[0]?.data ?? null;
+}
+
+/** Lets every job that is due run, over `minutes` of the queue's time. */
+async function runJobsFor(s: Station, minutes: number): Promise<void> {
+  for (let i = 0; i < minutes; i++) {
+    await s.k.world.time.advanceAsync(60_000);
+    await vi.waitFor(() => expect(s.k.jobs.jobs.some((j) => j.status === 'running')).toBe(false));
+  }
+}
+
+const kitchenTexts = (p: FakePrinter) => p.prints.map((x) => Buffer.from(x.bytes).toString('latin1'));
+
+describe('a cloud drop nobody switched to offline mode', () => {
+  it('prints every sent order in the kitchen once, and each reaches the cloud numbered when it is back', async () => {
+    const s = await station();
+    const before = await togo(s, 0);
+    expect((await s.k.sendByJob(before))?.status).toBe('succeeded');
+    await s.grill.waitForPrints(1);
+
+    await w.cloud.halt();
+    const during: string[] = [];
+    for (let n = 1; n <= 3; n++) {
+      const id = await togo(s, n);
+      during.push(id);
+      expect((await s.k.sendByJob(id))?.status).toBe('succeeded');
+      expect(lineStatuses(s.k.world.session.snapshot(id))).toEqual(['PLACED']);
+    }
+    await s.grill.waitForPrints(4);
+    expect(kitchenTexts(s.grill).slice(1).every((t) => t.includes('#OFFLINE'))).toBe(true);
+
+    // Long after the attempt limits, the pushes still wait for the cloud.
+    await runJobsFor(s, 15);
+    const waiting = s.k.jobs.jobs.filter((j) => j.status !== 'succeeded');
+    expect(waiting.map((j) => [j.orderId, j.op, j.status]).sort()).toEqual(during.map((id) => [id, 'sync', 'failed']).sort());
+    expect(waiting.every((j) => j.attempts > 8)).toBe(true);
+
+    // The feed's reconnect sends them, without the queue's clock moving on.
+    await w.cloud.resume();
+    await vi.waitFor(() => expect(s.k.jobs.jobs.every((j) => j.status === 'succeeded')).toBe(true), { timeout: 60_000, interval: 200 });
+
+    const numbers: number[] = [];
+    for (const id of [before, ...during]) {
+      const row = await cloudRow(id);
+      expect(lineStatuses(row)).toEqual(['PLACED']);
+      expect(row?.kitchened).toBe(true);
+      numbers.push(row?.daily_seq as number);
+    }
+    expect(numbers.every((n) => n > 0)).toBe(true);
+    expect(new Set(numbers).size).toBe(4);
+    for (const id of during) expect((await cloudRow(id))?.offline_recovered_at).toMatch(/Z$/);
+    expect(s.k.world.session.offlineOrders).toEqual([]);
+    expect(s.k.world.session.dirty.size).toBe(0);
+    await s.k.auto.settled();
+    expect(s.grill.prints).toHaveLength(4);
+  }, 120_000);
+
+  it('numbers an order stamped offline before its push, and keeps it offline while no number can be had', async () => {
+    const s = await station();
+    await w.cloud.halt();
+    const early = await togo(s, 10);
+    const late = await togo(s, 11);
+    for (const id of [early, late]) expect(await s.k.world.session.ensureDailySeq(id)).toBeNull();
+
+    // Pushed as the cloud returns: it goes up with a number, and only then counts as recovered.
+    await w.cloud.resume();
+    expect(await s.k.world.session.forceUpsertOrderRemote(early)).toBe('ok');
+    const row = await cloudRow(early);
+    expect(row?.daily_seq).toBeGreaterThan(0);
+    expect(row?.offline_recovered_at).toMatch(/Z$/);
+
+    await w.cloud.halt();
+    await expect(s.k.world.session.forceUpsertOrderRemote(late)).rejects.toSatisfy(isNetworkFailure);
+    expect(s.k.world.session.offlineOrders.map((o) => o.uuid)).toEqual([late]);
+    await w.cloud.resume();
+    expect(await cloudRow(late)).toBeNull();
+  }, 60_000);
+});
