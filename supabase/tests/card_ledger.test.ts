@@ -1,19 +1,21 @@
-// Operations by reference act on the cloud's card ledger alone: the record the path that made a
-// charge wrote (the hosted checkout's notice for a guest's card record and a tip, the points
-// checkout for the platform's points), never a number a member writes into an order. Each case
-// goes through the functions' routes against the development stand-in, as an owner, a plain
-// member, an outsider with a store of its own and a guest would.
+// Operations by reference act on the cloud's card ledger and on what the card service holds under
+// the store's merchant: the record the path that made a charge wrote (the hosted checkout's notice
+// for a guest's card record and a tip, the points checkout for the platform's points), never a
+// number a member writes into an order or a station reports. Each case goes through the
+// functions' routes against the development stand-in, as an owner, a plain member, an outsider
+// with a store of its own and a guest would.
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { devCodepaySecret } from '../../local_cloud/src/functions/dev_codepay';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { must, orderRow, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { must, orderRow, setUpCodePay, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 const hex32 = () => crypto.randomUUID().replace(/-/g, '');
 const RETURN_URL = 'http://127.0.0.1/scanorder/store-a?payment=success';
 // One burger at 10.50 with 8.25 % tax.
 const BURGER_CENTS = 1137;
 const NOT_OURS = "This transaction is not one of this store's card payments";
+const NOT_HELD = "CodePay holds no such transaction for this store's merchant";
 
 describe.each(testBackends())('card ledger (%s)', (backend) => {
   let w: World;
@@ -24,6 +26,8 @@ describe.each(testBackends())('card ledger (%s)', (backend) => {
     w = await startWorld(backend);
     owner = await signInManager(w, 'owner@example.com', 'owner');
     await must(owner.rpc('publish_online_settings', publishArgs(STORE_A)));
+    await setUpCodePay(w, STORE_A, { merchant_no: 'MA-1', store_no: 'SA-1' });
+    await setUpCodePay(w, STORE_B, { merchant_no: 'MB-1', store_no: 'SB-1' });
     anon = w.cloud.anon();
   }, 120_000);
   afterAll(() => w?.stop());
@@ -73,34 +77,66 @@ describe.each(testBackends())('card ledger (%s)', (backend) => {
     ...over,
   });
 
-  it('opens no checkout under a payment id a station of another store reported first, so its charge is never that store\'s to void', async () => {
+  it("opens the store's checkouts under payment ids another store's station reported, and gives that store nothing under them", async () => {
     const points = async (store: string) => (await w.sql<{ balance: number }>(`select balance from app_public.wallets where store_id = $1 and wallet_type = 'POINTS'`, [store]))[0]?.balance ?? 0;
     const pointsBefore = await points(STORE_B);
     // A plain member of store B names the ids as merchant order numbers of its own terminal sales.
     const [pointsId, tipId, cardId] = [hex32(), hex32(), hex32()];
     for (const id of [pointsId, tipId, cardId]) await must(w.bob.rpc('upsert_payment_session', terminalSale(STORE_B, id)));
-    // Its own points purchase, a guest's tip and a guest's card record at store A under those ids.
-    await must(w.bob.rpc('create_wallet_payment', { p_store_id: STORE_B, p_payment_id: pointsId, p_amount_usd: 20 }));
+    // A guest's tip and card record at store A under those ids open as ever.
     const { uuid } = await guestSale();
     const cardOrder = await guestOrder(cardId);
-    const opened = {
-      points: await invoke(w.bob, 'wallet-checkout', { store_id: STORE_B, amount: 20, payment_id: pointsId }),
-      tip: await invoke(anon, 'tip-checkout', { store_id: STORE_A, order_id: uuid, tip_amount: 2, payment_id: tipId, return_url: RETURN_URL }),
-      card: await invoke(anon, 'codepay-checkout', { store_id: STORE_A, order_id: cardOrder, payment_id: cardId, return_url: RETURN_URL, store_name: 'A' }),
-    };
-    for (const [kind, answer] of Object.entries(opened)) {
-      expect(answer, kind).toMatchObject({ status: 409, data: { success: false, error: 'This payment id belongs to another payment' } });
-    }
-    // Store B learns no number under them and so has none to report, void or refund.
+    const tip = await invoke(anon, 'tip-checkout', { store_id: STORE_A, order_id: uuid, tip_amount: 2, payment_id: tipId, return_url: RETURN_URL });
+    const card = await invoke(anon, 'codepay-checkout', { store_id: STORE_A, order_id: cardOrder, payment_id: cardId, return_url: RETURN_URL, store_name: 'A' });
+    expect(tip).toMatchObject({ status: 200, data: { success: true } });
+    expect(card).toMatchObject({ status: 200, data: { success: true } });
+    await approve(tip.data.checkout_url);
+    await approve(card.data.checkout_url);
+    // B's own points purchase cannot go under an id B's station already named a terminal sale.
+    await must(w.bob.rpc('create_wallet_payment', { p_store_id: STORE_B, p_payment_id: pointsId, p_amount_usd: 20 }));
+    expect(await invoke(w.bob, 'wallet-checkout', { store_id: STORE_B, amount: 20, payment_id: pointsId })).toMatchObject({ status: 409, data: { success: false, error: 'This payment id belongs to another payment' } });
+    // Store B finds nothing under them at the service, and A recalls its own.
     for (const id of [pointsId, tipId, cardId]) {
-      expect(await refTx(w.bob, STORE_B, { operation: 'recall', merchant_order_no: id }), id).toMatchObject({ status: 200, data: { success: false } });
+      expect(await refTx(w.bob, STORE_B, { operation: 'recall', merchant_order_no: id }), id).toMatchObject({ status: 200, data: { success: false, error: 'Transaction not found' } });
     }
+    for (const id of [tipId, cardId]) expect(await refTx(w.alice, STORE_A, { operation: 'recall', merchant_order_no: id }), id).toMatchObject({ status: 200, data: { success: true } });
     expect(await points(STORE_B)).toBe(pointsBefore);
-    // The refused record is left waiting, not held in flight, and is refused again.
-    const [{ status }] = await w.sql<{ status: string }>(
-      `select e ->> 'status' as status from app_public.online_order_tb, jsonb_array_elements(data -> 'data' -> 'pay') e where uuid = $1 and e ->> 'id' = $2`, [cardOrder, cardId]);
-    expect(status).toBe('PENDING');
-    expect(await invoke(anon, 'codepay-checkout', { store_id: STORE_A, order_id: cardOrder, payment_id: cardId, return_url: RETURN_URL, store_name: 'A' })).toMatchObject({ status: 409 });
+  });
+
+  it("refuses a store's void, refund and tip adjust of another store's hosted checkout or points purchase reported as its own terminal sale", async () => {
+    // The guest reads store A's number off the service's page and, as owner of a store of its
+    // own, reports it as an approved $9,500.00 terminal sale of that store.
+    const { transNo, payId, uuid } = await guestSale();
+    const outsider = await w.cloud.signIn({ email: `x-owner-${backend}@example.com` });
+    const storeX = `store-x-${backend}`;
+    const [{ id: orgX }] = await w.sql<{ id: string }>("insert into app_public.organizations (name) values ('X') returning id");
+    await w.sql('insert into app_public.stores (id, name, org_id) values ($1, $2, $3)', [storeX, 'X Grill', orgX]);
+    await w.sql("insert into app_public.org_members (org_id, user_id, role) values ($1, (select id from auth.users where email = $2), 'owner')", [orgX, `x-owner-${backend}@example.com`]);
+    await w.sql('insert into app_public.store_members (store_id, user_id) values ($1, (select id from auth.users where email = $2))', [storeX, `x-owner-${backend}@example.com`]);
+    await setUpCodePay(w, storeX, { merchant_no: `MX-${backend}`, store_no: 'SX-1' });
+    await must(outsider.rpc('upsert_payment_session', terminalSale(storeX, hex32(), { p_state: 'approved', p_trans_no: transNo, p_amount_cents: 950_000 })));
+    for (const req of [
+      { operation: 'void', trans_no: transNo },
+      { operation: 'refund', trans_no: transNo, refund_amount_cents: 500_000 },
+      { operation: 'tip_adjust', trans_no: transNo, tip_amount_cents: 400_000 },
+    ]) expect(await refTx(outsider, storeX, req), req.operation).toMatchObject({ status: 404, data: { success: false, error: NOT_HELD } });
+    // Nothing reached the sale: store A's own refund and void still work, within what was paid.
+    expect(await refTx(w.alice, STORE_A, { operation: 'recall', merchant_order_no: payId })).toMatchObject({ status: 200, data: { success: true, resp_msg: 'Approved' } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: transNo, refund_amount_cents: BURGER_CENTS + 1 })).toMatchObject({ status: 409 });
+    expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: transNo, refund_amount_cents: 100 })).toMatchObject({ status: 200, data: { success: true } });
+    expect(await refTx(w.alice, STORE_A, { operation: 'void', trans_no: transNo })).toMatchObject({ status: 200, data: { success: true, resp_msg: 'Voided' } });
+    expect(await w.sql("select e ->> 'status' as status from app_public.online_order_tb, jsonb_array_elements(data -> 'data' -> 'pay') e where uuid = $1 and e ->> 'id' = $2", [uuid, payId])).toEqual([{ status: 'APPROVED' }]);
+
+    // The same with its own points purchase, the platform's sale: the notice credits the points.
+    const id = hex32();
+    await must(outsider.rpc('create_wallet_payment', { p_store_id: storeX, p_payment_id: id, p_amount_usd: 20 }));
+    await approve((await invoke(outsider, 'wallet-checkout', { store_id: storeX, amount: 20, payment_id: id })).data.checkout_url);
+    const [{ trans_no: pointsNo }] = await w.sql<{ trans_no: string }>('select trans_no from app_private.card_ledger where merchant_order_no = $1', [id]);
+    await must(outsider.rpc('upsert_payment_session', terminalSale(storeX, hex32(), { p_state: 'approved', p_trans_no: pointsNo, p_amount_cents: 2000 })));
+    for (const req of [{ operation: 'void', trans_no: pointsNo }, { operation: 'refund', trans_no: pointsNo, refund_amount_cents: 2000 }]) {
+      expect((await refTx(outsider, storeX, req)).data, req.operation).toMatchObject({ success: false });
+    }
+    expect(await w.sql("select balance from app_public.wallets where store_id = $1 and wallet_type = 'POINTS'", [storeX])).toEqual([{ balance: 2000 }]);
   });
 
   it("gives a charge's number to the store its notice names, though a station of another store reported it first", async () => {

@@ -153,3 +153,30 @@ export async function startWorldBefore(backend: Backend, migration: string): Pro
     },
   };
 }
+
+/** A store's CodePay merchant and store numbers at the service. */
+export interface CodePayPair {
+  merchant_no: string;
+  store_no: string;
+}
+
+/**
+ * Names the store's CodePay merchant in its settings (with CodePay as its online gateway unless
+ * `gateway` says otherwise, null leaving it unset) and, unless `verified` is false, verifies the
+ * pair as a platform administrator does on the claims page.
+ */
+export async function setUpCodePay(w: Pick<World, 'cloud' | 'sql'>, storeId: string, pair: CodePayPair, opts: { gateway?: string | null; verified?: boolean } = {}): Promise<void> {
+  const gateway = opts.gateway === undefined ? 'codepay' : opts.gateway;
+  const rows: [string, string][] = [['codepay_merchant_no', pair.merchant_no], ['codepay_store_no', pair.store_no], ...(gateway === null ? [] : [['payment_gateway', gateway] as [string, string]])];
+  for (const [id, value] of rows) {
+    await w.sql(
+      `insert into app_public.org_store_settings (store_id, id, label, value) values ($1, $2, $2, $3)
+       on conflict (store_id, id) do update set value = excluded.value, updated_at = now()`,
+      [storeId, id, value],
+    );
+  }
+  if (opts.verified === false) return;
+  const root = await w.cloud.signIn({ email: 'platform-root@example.com' });
+  await w.sql('insert into app_public.super_admins (user_id) values ($1) on conflict do nothing', [await userId(root)]);
+  await must(root.rpc('verify_outside_store_map', { p_service: 'codepay', p_service_store_id: `${pair.merchant_no}/${pair.store_no}`, p_store_id: storeId, p_verified: true }));
+}

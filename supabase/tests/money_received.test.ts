@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { devCodepaySecret } from '../../local_cloud/src/functions/dev_codepay';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { must, signInManager, STORE_A, startWorld, testBackends, type Client, type World } from './helpers';
+import { must, setUpCodePay, signInManager, STORE_A, startWorld, testBackends, type Client, type World } from './helpers';
 
 const hex32 = () => crypto.randomUUID().replace(/-/g, '');
 const RETURN_URL = 'http://127.0.0.1/scanorder/store-a?payment=success';
@@ -78,6 +78,7 @@ describe.each(testBackends())('money received (%s)', (backend) => {
       p_value: JSON.stringify({ active_id: 'a1', records: [{ id: 'a1', username: 'u', password: 'p', customer_code: 'c', processor_name: 'TSYS' }] }),
     }));
     anon = w.cloud.anon();
+    await setUpCodePay(w, STORE_A, { merchant_no: 'MA-1', store_no: 'SA-1' });
   });
   afterAll(async () => {
     await w?.stop();

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { must, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { must, setUpCodePay, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 function pendingOrder(payId: string, priceShown = '0.01') {
   const uuid = crypto.randomUUID();
@@ -35,6 +35,7 @@ describe.each(testBackends())('hosted card checkout (%s)', (backend) => {
     w = await startWorld(backend);
     await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A)));
     anon = w.cloud.anon();
+    await setUpCodePay(w, STORE_A, { merchant_no: 'MA-1', store_no: 'SA-1' });
   });
   afterAll(() => w?.stop());
 

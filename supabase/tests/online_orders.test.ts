@@ -8,7 +8,7 @@ import { buildFinalModNode } from '../../app/src/apps/orders/utils/mod_rules';
 import { ONLINE_MENU, ONLINE_TEMPLATE, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { deepClone, isJsonMap, type JsonMap } from '../../app/src/utils/json_map';
 import { systemClock } from '../../app/src/utils/time_source';
-import { must, refused, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { must, setUpCodePay, refused, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 const menu = {
   node: (kind: string, id: string) => {
@@ -186,7 +186,7 @@ describe.each(testBackends())('guest orders (%s)', (backend) => {
     const manager = await signInManager(w);
     const publish = (settings: JsonMap) => must(manager.rpc('publish_online_settings', publishArgs(STORE_A, settings)));
     const gateway = (on: boolean) => on
-      ? w.sql(`insert into app_public.org_store_settings (store_id, id, label, value) values ($1, 'payment_gateway', 'Gateway', 'codepay'), ($1, 'codepay_merchant_no', 'Merchant', 'M1'), ($1, 'codepay_store_no', 'Store', 'S1') on conflict (store_id, id) do update set value = excluded.value`, [STORE_A])
+      ? setUpCodePay(w, STORE_A, { merchant_no: 'M1', store_no: 'S1' })
       : w.sql(`delete from app_public.org_store_settings where store_id = $1 and id in ('payment_gateway', 'codepay_merchant_no', 'codepay_store_no')`, [STORE_A]);
     const site = (extra: JsonMap = {}) => draft([{ item: 'item-fries' }], { source: 'onlineorder', kind: 'pickup', table_id: null, ...extra });
     const table = () => draft([{ item: 'item-fries' }]);

@@ -1,7 +1,7 @@
 // The online ordering site's functions: tips in whole cents recorded on the order, catering
 // inquiries stored and held to the sender's limit, and the places proxy for guests of an open site.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { must, orderRow, signInManager, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from './helpers';
+import { must, setUpCodePay, orderRow, signInManager, startWorld, STORE_A, STORE_B, testBackends, type Client, type World } from './helpers';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { cloudOnlineSite } from '../../app/src/repos/online_site_repository';
 
@@ -44,7 +44,10 @@ describe.each(testBackends().slice(0, 1))('online site functions on %s', (backen
     }
     expect(await tips()).toEqual([]);
 
-    // Without a gateway of its own the store takes the tip on the hosted checkout.
+    // Without a gateway named the store takes the tip on the hosted checkout, under its verified
+    // CodePay merchant; without one it takes none.
+    expect(await tip(3.5)).toMatchObject({ status: 409, data: { success: false, error: 'CodePay is not set up for this store' } });
+    await setUpCodePay(w, STORE_A, { merchant_no: 'MA-1', store_no: 'SA-1' }, { gateway: null });
     const hosted = await tip(3.5);
     expect(hosted.data).toMatchObject({ success: true, checkout_url: expect.stringContaining('/_dev/codepay/pay/') });
 

@@ -46,6 +46,8 @@ beforeAll(async () => {
   for (const [id, value] of [['payment_gateway', 'codepay'], ['codepay_merchant_no', 'M1'], ['codepay_store_no', 'S1']]) {
     await cloud.cloud.db.query(`insert into app_public.org_store_settings (store_id, id, label, value) values ($1, $2, $2, $3)`, [PAY_STORE, id, value]);
   }
+  // Verified, as a platform administrator does on the claims page.
+  await cloud.cloud.db.query(`insert into app_private.codepay_merchants (store_id, merchant_no, store_no) values ($1, 'M1', 'S1')`, [PAY_STORE]);
 }, 120_000);
 
 afterAll(async () => {

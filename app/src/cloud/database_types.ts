@@ -3811,6 +3811,8 @@ export type Database = {
           p_trans_no: string | null;
           p_merchant_order_no: string | null;
           p_amount_cents: number | null;
+          p_order_cents?: number | null;
+          p_tip_cents?: number | null;
         };
         Returns: Json;
       };
@@ -3824,13 +3826,6 @@ export type Database = {
           p_result_trans_no: string | null;
         };
         Returns: undefined;
-      };
-      card_terminal_is_stores: {
-        Args: {
-          p_store_id: string | null;
-          p_serial: string | null;
-        };
-        Returns: boolean;
       };
       catering_rate_check: {
         Args: {
@@ -3904,6 +3899,12 @@ export type Database = {
           p_station: string | null;
           p_device_id?: string | null;
           p_require_payload?: boolean | null;
+        };
+        Returns: Json;
+      };
+      codepay_merchant: {
+        Args: {
+          p_store_id: string | null;
         };
         Returns: Json;
       };
@@ -4701,12 +4702,6 @@ export type Database = {
         };
         Returns: string;
       };
-      list_card_terminals: {
-        Args: {
-          p_store_id: string | null;
-        };
-        Returns: string[];
-      };
       list_my_org_invites: {
         Args: never;
         Returns: {
@@ -5052,13 +5047,6 @@ export type Database = {
           p_order_id: string | null;
           p_station_id: string | null;
           p_ttl_seconds?: number | null;
-        };
-        Returns: Json;
-      };
-      register_card_terminal: {
-        Args: {
-          p_store_id: string | null;
-          p_serial: string | null;
         };
         Returns: Json;
       };
@@ -5559,13 +5547,6 @@ export type Database = {
           p_text: string | null;
         };
         Returns: string;
-      };
-      unregister_card_terminal: {
-        Args: {
-          p_store_id: string | null;
-          p_serial: string | null;
-        };
-        Returns: undefined;
       };
       unrevoke_store_device: {
         Args: {

@@ -44,9 +44,12 @@ export class PlatformAdminRepository {
   }
 }
 
-type OutsideService = 'kitchenhub' | 'dorvela';
+type OutsideService = 'kitchenhub' | 'dorvela' | 'codepay';
 
-/** A store's claim that an outside service's store (a KitchenHub store, a Dorvela restaurant) is its own. */
+/**
+ * A store's claim that an outside service's store (a KitchenHub store, a Dorvela restaurant, a
+ * CodePay merchant and store number as "merchant/store") is its own.
+ */
 export interface OutsideClaim {
   service: OutsideService;
   serviceStoreId: string;
@@ -62,7 +65,7 @@ export interface OutsideClaim {
 function outsideClaimOf(row: JsonMap): OutsideClaim {
   const text = (key: string): string | null => (typeof row[key] === 'string' && row[key] !== '' ? row[key] : null);
   const service = row.service;
-  if (service !== 'kitchenhub' && service !== 'dorvela') throw new StateError(`Unknown service ${JSON.stringify(service)}`);
+  if (service !== 'kitchenhub' && service !== 'dorvela' && service !== 'codepay') throw new StateError(`Unknown service ${JSON.stringify(service)}`);
   const serviceStoreId = text('service_store_id');
   const storeId = text('store_id');
   if (serviceStoreId === null || storeId === null) throw new StateError('A claim without its stores');
@@ -80,6 +83,10 @@ function outsideClaimOf(row: JsonMap): OutsideClaim {
 
 /** "KitchenHub store KH-1", "Dorvela restaurant 42". */
 export function outsideStoreLabel(c: Pick<OutsideClaim, 'service' | 'serviceStoreId'>): string {
+  if (c.service === 'codepay') {
+    const cut = c.serviceStoreId.lastIndexOf('/');
+    return `CodePay merchant ${c.serviceStoreId.slice(0, cut)}, store ${c.serviceStoreId.slice(cut + 1)}`;
+  }
   return `${c.service === 'kitchenhub' ? 'KitchenHub store' : 'Dorvela restaurant'} ${c.serviceStoreId}`;
 }
 

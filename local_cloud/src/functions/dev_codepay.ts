@@ -1,14 +1,17 @@
 // Development stand-in for the CodePay service. The hosted card checkout: "codepay-checkout"
 // opens a checkout here, the page offers Approve, Decline and Cancel, and the choice goes back
 // to "codepay-notify" as a notification signed with the shared secret, as the service would send
-// it. The operations by reference behind "codepay-reference-tx": recalls and voids of the
-// checkouts paid here, refunds of them up to what was paid, tip adjusts are approved and the batch
-// close settles the adjusts since the last one, so the batch, tip and payment-queue screens work
-// offline.
+// it. Each checkout is held under the merchant (merchant and store number) it was opened for, as
+// the service holds every charge. The operations by reference behind "codepay-reference-tx" act
+// only on the merchant's own: recalls and voids of the checkouts paid here, refunds of them up to
+// what was paid, tip adjusts, and the batch close settles the merchant's adjusts since its last
+// one, so the batch, tip and payment-queue screens work offline.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Cloud, CloudModule } from '../context';
 
 interface Checkout {
+  /** "merchant/store" the charge is held under. */
+  merchant: string;
   merchantOrderNo: string;
   orderId: string;
   amountCents: number;
@@ -18,11 +21,22 @@ interface Checkout {
   transNo: string;
   voided: boolean;
   refundedCents: number;
+  tipCents: number;
+}
+
+/** The merchant a request names, or null when it names none. */
+function merchantOf(b: Record<string, unknown> | null): string | null {
+  const m = typeof b?.merchant_no === 'string' ? b.merchant_no : '';
+  const s = typeof b?.store_no === 'string' ? b.store_no : '';
+  return m !== '' && s !== '' ? `${m}/${s}` : null;
 }
 
 const derived = (cloud: Cloud, what: string) => createHash('sha256').update(`${what}:${cloud.keys.serviceRoleKey}`).digest('hex');
 export const devCodepayApiKey = (cloud: Cloud) => derived(cloud, 'codepay-api');
 export const devCodepaySecret = (cloud: Cloud) => derived(cloud, 'codepay-notify');
+
+/** The platform's own merchant at the stand-in, which the points purchases are made under. */
+export const DEV_CODEPAY_PLATFORM = { CODEPAY_PLATFORM_MERCHANT_NO: 'KOLVANE-PLATFORM', CODEPAY_PLATFORM_STORE_NO: 'POINTS' };
 
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 const html = (body: string, status = 200) =>
@@ -36,7 +50,7 @@ const ACTIONS: Record<string, string> = { approve: 'APPROVED', decline: 'DECLINE
 
 export function devCodepayModule(): CloudModule {
   const checkouts = new Map<string, Checkout>();
-  /** Tip adjusts since the last batch close, by store: their count. */
+  /** Tip adjusts since the last batch close, by merchant: their count. */
   const adjusted = new Map<string, number>();
   return {
     prefix: '/_dev/codepay',
@@ -46,45 +60,66 @@ export function devCodepayModule(): CloudModule {
       if (path === '/reference-tx' && req.method === 'POST') {
         if (req.headers.get('authorization') !== `Bearer ${devCodepayApiKey(cloud)}`) return json({ code: '401', msg: 'bad key' }, 401);
         const body = (await req.json().catch(() => ({}))) as Record<string, unknown>;
-        const store = String(body.store_id ?? '');
+        const merchant = merchantOf(body);
+        if (!merchant) return json({ code: '1', msg: 'No merchant named' });
         if (body.operation === 'batch_close') {
-          const n = adjusted.get(store) ?? 0;
-          adjusted.delete(store);
+          const n = adjusted.get(merchant) ?? 0;
+          adjusted.delete(merchant);
           return json(n === 0 ? { code: '0', msg: 'Nothing to settle', data: { no_pending: true } } : { code: '0', msg: 'Batch closed', data: { sale_count: n, psn: 'DEV-PSN' } });
         }
-        if (body.operation === 'recall' || body.operation === 'void' || body.operation === 'refund') {
-          const c = [...checkouts.values()].find((x) => x.transNo !== '' && (x.transNo === body.trans_no || x.merchantOrderNo === body.merchant_order_no));
-          if (!c) return json({ code: '1', msg: 'Transaction not found' });
-          if (body.operation === 'refund') {
-            const cents = Number(body.refund_amount_cents);
-            if (c.voided || !Number.isInteger(cents) || cents < 1 || cents > c.amountCents - c.refundedCents) return json({ code: '1', msg: 'Refund refused' });
-            c.refundedCents += cents;
-            return json({ code: '0', msg: 'Refunded', data: { trans_no: `R${c.transNo}${c.refundedCents}`, trans_status: 2 } });
-          }
-          if (body.operation === 'void') {
-            if (c.voided) return json({ code: '1', msg: 'Already voided' });
-            c.voided = true;
-            return json({ code: '0', msg: 'Voided', data: { trans_no: `V${c.transNo}`, trans_status: 2 } });
-          }
-          const data = { trans_no: c.transNo, trans_status: 2, order_amount: (c.amountCents / 100).toFixed(2), card_type: 'VISA', card_no: '4242' };
+        // Another merchant's charge is not found, as at the service.
+        const c = [...checkouts.values()].find((x) => x.merchant === merchant && x.transNo !== '' && (x.transNo === body.trans_no || x.merchantOrderNo === body.merchant_order_no));
+        if (!c) return json({ code: '1', msg: 'Transaction not found' });
+        if (body.operation === 'refund') {
+          const cents = Number(body.refund_amount_cents);
+          if (c.voided || !Number.isInteger(cents) || cents < 1 || cents > c.amountCents + c.tipCents - c.refundedCents) return json({ code: '1', msg: 'Refund refused' });
+          c.refundedCents += cents;
+          return json({ code: '0', msg: 'Refunded', data: { trans_no: `R${c.transNo}${c.refundedCents}`, trans_status: 2 } });
+        }
+        if (body.operation === 'void') {
+          if (c.voided) return json({ code: '1', msg: 'Already voided' });
+          c.voided = true;
+          return json({ code: '0', msg: 'Voided', data: { trans_no: `V${c.transNo}`, trans_status: 2 } });
+        }
+        if (body.operation === 'recall') {
+          const data = { trans_no: c.transNo, trans_status: 2, order_amount: (c.amountCents / 100).toFixed(2), tip_amount: (c.tipCents / 100).toFixed(2), card_type: 'VISA', card_no: '4242' };
           return json({ code: '0', msg: c.voided ? 'Voided' : 'Approved', data });
         }
         if (body.operation === 'tip_adjust') {
-          adjusted.set(store, (adjusted.get(store) ?? 0) + 1);
-          return json({ code: '0', msg: 'Approved', data: { trans_no: body.trans_no, trans_status: 2 } });
+          const cents = Number(body.tip_amount_cents);
+          if (c.voided || !Number.isInteger(cents) || cents < 0) return json({ code: '1', msg: 'Tip adjust refused' });
+          c.tipCents = cents;
+          adjusted.set(merchant, (adjusted.get(merchant) ?? 0) + 1);
+          return json({ code: '0', msg: 'Approved', data: { trans_no: c.transNo, trans_status: 2 } });
         }
         return json({ code: '1', msg: 'Not supported by the development stand-in' });
+      }
+      // A terminal set up for a merchant reports each sale it approved, as a terminal's link to its
+      // processor does; the stand-in numbers the sale.
+      if (path === '/terminal-sales' && req.method === 'POST') {
+        const b = (await req.json().catch(() => null)) as Record<string, unknown> | null;
+        const merchant = merchantOf(b);
+        const amountCents = Number(b?.amount_cents);
+        const tipCents = Number(b?.tip_cents ?? 0);
+        if (!b || !merchant || !Number.isInteger(amountCents) || amountCents < 1 || !Number.isInteger(tipCents) || tipCents < 0 || tipCents > amountCents) return json({ code: '1', msg: 'Bad sale' }, 400);
+        const transNo = `DEV${randomBytes(4).toString('hex')}`;
+        checkouts.set(randomBytes(12).toString('hex'), {
+          merchant, merchantOrderNo: typeof b.merchant_order_no === 'string' ? b.merchant_order_no : '', orderId: '', amountCents: amountCents - tipCents,
+          storeName: '', notifyUrl: '', outcome: 'APPROVED', transNo, voided: false, refundedCents: 0, tipCents,
+        });
+        return json({ code: '0', msg: 'Approved', data: { trans_no: transNo } });
       }
       if (path === '/checkouts' && req.method === 'POST') {
         if (req.headers.get('authorization') !== `Bearer ${devCodepayApiKey(cloud)}`) return json({ message: 'Bad API key' }, 401);
         const b = (await req.json().catch(() => null)) as Record<string, unknown> | null;
         const notifyUrl = String(b?.notify_url ?? '');
+        const merchant = merchantOf(b);
         // The stand-in reports only to this cloud's own functions.
-        if (!b || !notifyUrl.startsWith(`${cloud.url}/functions/v1/`) || !Number.isInteger(b.amount_cents)) return json({ message: 'Bad checkout' }, 400);
+        if (!b || !merchant || !notifyUrl.startsWith(`${cloud.url}/functions/v1/`) || !Number.isInteger(b.amount_cents)) return json({ message: 'Bad checkout' }, 400);
         const id = randomBytes(12).toString('hex');
         checkouts.set(id, {
-          merchantOrderNo: String(b.merchant_order_no), orderId: String(b.order_id), amountCents: Number(b.amount_cents),
-          storeName: String(b.store_name ?? ''), notifyUrl, outcome: null, transNo: '', voided: false, refundedCents: 0,
+          merchant, merchantOrderNo: String(b.merchant_order_no), orderId: String(b.order_id), amountCents: Number(b.amount_cents),
+          storeName: String(b.store_name ?? ''), notifyUrl, outcome: null, transNo: '', voided: false, refundedCents: 0, tipCents: 0,
         });
         return json({ checkout_url: `${cloud.url}/_dev/codepay/pay/${id}` });
       }

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { bearer, type Cloud, type CloudModule } from '../context';
 import { JwtError } from '../keys';
 import { DEV_MAPS_KEY } from './dev_maps';
-import { devCodepayApiKey, devCodepaySecret } from './dev_codepay';
+import { DEV_CODEPAY_PLATFORM, devCodepayApiKey, devCodepaySecret } from './dev_codepay';
 import { devInstagramAppSecret } from './dev_instagram';
 import { devKitchenHubSecret, devKitchenHubToken } from './dev_kitchenhub';
 
@@ -80,7 +80,7 @@ export function functionsModule(opts: FunctionsOptions): CloudModule {
     ...(cloud.dev ? { MAPS_API_KEY: DEV_MAPS_KEY, MAPS_PLACES_BASE: `${cloud.url}/_dev/maps`, MAPS_ROUTES_BASE: `${cloud.url}/_dev/maps` } : {}),
     // ... and so is the CodePay service, checkout and operations by reference (dev_codepay.ts).
     ...(cloud.dev
-      ? { CODEPAY_HOSTED_URL: `${cloud.url}/_dev/codepay`, CODEPAY_API_BASE: `${cloud.url}/_dev/codepay`, CODEPAY_API_KEY: devCodepayApiKey(cloud), CODEPAY_NOTIFY_SECRET: devCodepaySecret(cloud), MAGENSA_SIMULATE: '1' }
+      ? { CODEPAY_HOSTED_URL: `${cloud.url}/_dev/codepay`, CODEPAY_API_BASE: `${cloud.url}/_dev/codepay`, CODEPAY_API_KEY: devCodepayApiKey(cloud), CODEPAY_NOTIFY_SECRET: devCodepaySecret(cloud), ...DEV_CODEPAY_PLATFORM, MAGENSA_SIMULATE: '1' }
       : {}),
     // ... and the Magensa gateway behind tap to pay (dev_rozidev.ts).
     ...(cloud.dev ? { ROZIDEV_API_BASE: `${cloud.url}/_dev/rozidev`, ROZIDEV_ENVIRONMENT: 'sandbox' } : {}),

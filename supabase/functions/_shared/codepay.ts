@@ -36,6 +36,34 @@ export function sameText(a: string, b: string): boolean {
   return d === 0;
 }
 
+/** A store's CodePay merchant at the service: the numbers every checkout and operation goes under. */
+export interface CodePayMerchant {
+  merchant_no: string;
+  store_no: string;
+}
+
+export const CODEPAY_NOT_SET_UP = 'CodePay is not set up for this store';
+
+/**
+ * The store's card gateway as the ordering pages see it, and its CodePay merchant: the pair of
+ * its settings only while a platform administrator has verified that pair for it, else null.
+ */
+export async function codePayMerchantOf(storeId: string): Promise<{ gateway: string | null; configured: boolean; merchant: CodePayMerchant | null }> {
+  const res = await asService('/rest/v1/rpc/codepay_merchant', { method: 'POST', body: JSON.stringify({ p_store_id: storeId }) });
+  if (!res.ok) throw new HttpError(502, `Could not read the store's card settings (${res.status})`);
+  const r = ((await res.json().catch(() => null)) ?? {}) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
+  const [m, s] = [text(r.merchant_no), text(r.store_no)];
+  return { gateway: text(r.payment_gateway), configured: r.cc_gateway_configured === true, merchant: m && s ? { merchant_no: m, store_no: s } : null };
+}
+
+/** The platform's own merchant, which points purchases are made under; null when not configured. */
+export function platformMerchant(): CodePayMerchant | null {
+  const m = env('CODEPAY_PLATFORM_MERCHANT_NO');
+  const s = env('CODEPAY_PLATFORM_STORE_NO');
+  return m && s ? { merchant_no: m, store_no: s } : null;
+}
+
 export type ChargeKind = 'guest_card' | 'tip' | 'points';
 
 /** The card ledger's answer to a report of a charge, or null when the cloud could not be asked. */

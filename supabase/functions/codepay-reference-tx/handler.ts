@@ -1,12 +1,14 @@
 // CodePay operations on an earlier transaction (recall, void, refund, tip adjust) and the store's
-// batch close, sent to the CodePay service with the store's key, so any station of the store can
-// act on a payment taken on any of its terminals. Only a signed-in member of the store named in
-// the body is answered, and only about a charge the cloud's card ledger holds for that store (the
-// paths that made or first reported the charge wrote it there): the service key serves every
-// store, so the service cannot tell one store's charge from another's. The service key is a
-// function secret and never leaves this function.
+// batch close, sent to the CodePay service with the platform's key under the store's own verified
+// merchant, so any station of the store can act on a payment taken on any of its terminals. Only
+// a signed-in member of the store named in the body is answered, and only about a charge the
+// cloud's card ledger holds for that store (the paths that made or first reported the charge
+// wrote it there) and the service, recalled under the store's merchant, holds too: the key
+// serves every merchant, so the merchant is taken from the store's settings, never the request.
+// The key is a function secret and never leaves this function.
 import { env } from '../_shared/env.ts';
 import { callAsService, CORS_HEADERS, HttpError, reply } from '../_shared/messaging.ts';
+import { CODEPAY_NOT_SET_UP, codePayMerchantOf, platformMerchant, type CodePayMerchant } from '../_shared/codepay.ts';
 
 const STORE_ID = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const TRANS_NO = /^[A-Za-z0-9_-]{1,64}$/;
@@ -68,6 +70,8 @@ function refusal(answer: Body): HttpError {
       return new HttpError(409, 'This transaction is a tip; it takes no tip of its own');
     case 'over_refund':
       return new HttpError(409, `The refund is more than is left to refund (${dollars(answer.limit_cents)})`);
+    case 'no_amount':
+      return new HttpError(502, 'The CodePay service did not say what was charged');
     case 'tip_too_large':
       return new HttpError(409, `The tip may not be more than the sale (${dollars(answer.limit_cents)})`);
     default:
@@ -88,18 +92,46 @@ interface Binding {
  * never by what members write into orders) and to its amounts. The batch close names no
  * transaction.
  */
-async function bindToStore(storeId: string, request: Body): Promise<Binding | null> {
+async function bindToStore(storeId: string, request: Body, held: Held | null = null): Promise<Binding | null> {
   const op = request.operation as string;
   if (op === 'batch_close') return null;
   const answer = (await callAsService('card_reference_open', {
     p_store_id: storeId,
-    p_operation: op,
+    p_operation: held ? op : 'recall',
     p_trans_no: request.trans_no ?? null,
     p_merchant_order_no: request.merchant_order_no ?? null,
     p_amount_cents: request.refund_amount_cents ?? request.tip_amount_cents ?? null,
+    p_order_cents: held?.orderCents ?? null,
+    p_tip_cents: held?.tipCents ?? null,
   })) as Body | null;
   if (!answer || answer.ok !== true || typeof answer.ledger_id !== 'string') throw refusal(answer ?? {});
   return { ledgerId: answer.ledger_id, kind: String(answer.kind ?? ''), holdId: typeof answer.hold_id === 'string' ? answer.hold_id : null };
+}
+
+/** What the service holds of a charge under the store's merchant: its amounts, when it said them. */
+interface Held {
+  orderCents: number | null;
+  tipCents: number | null;
+}
+
+/** Dollars as the service writes them ("12.50") in cents; null when they are no amount. */
+function centsOf(v: unknown): number | null {
+  const t = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  if (!/^\d+(\.\d{1,2})?$/.test(t)) return null;
+  const [whole, frac = ''] = t.split('.');
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0'));
+}
+
+/**
+ * Asks the service for the number under the store's merchant before anything else is sent: a
+ * number it does not hold for that merchant is another merchant's, or none.
+ */
+async function heldByMerchant(base: string, key: string, merchant: CodePayMerchant, storeId: string, transNo: string): Promise<Held | Response> {
+  const recalled = await send(base, key, { operation: 'recall', store_id: storeId, ...merchant, trans_no: transNo });
+  if (recalled instanceof Response) return recalled;
+  if (recalled.code !== '0') return reply(404, { success: false, error: "CodePay holds no such transaction for this store's merchant" });
+  const data = recalled.data && typeof recalled.data === 'object' ? (recalled.data as Body) : {};
+  return { orderCents: centsOf(data.order_amount), tipCents: centsOf(data.tip_amount) };
 }
 
 /** Records the service's answer on the charge; a refund without one keeps its hold until it lapses. */
@@ -147,21 +179,6 @@ async function send(base: string, key: string, request: Body): Promise<Body | Re
   return service;
 }
 
-/**
- * A sale a station reported is acted on only when the service, asked which terminal made it,
- * names none or one that may be the store's: registered to it, or to no store while the store
- * registered none.
- */
-async function terminalRefusal(base: string, key: string, storeId: string, transNo: string): Promise<Response | null> {
-  const recalled = await send(base, key, { operation: 'recall', store_id: storeId, trans_no: transNo });
-  if (recalled instanceof Response) return recalled;
-  const data = recalled.data && typeof recalled.data === 'object' ? (recalled.data as Body) : {};
-  const serial = typeof data.terminal_sn === 'string' ? data.terminal_sn : '';
-  if (serial === '') return null;
-  if ((await callAsService('card_terminal_is_stores', { p_store_id: storeId, p_serial: serial })) === true) return null;
-  return reply(403, { success: false, error: "This transaction was taken on a terminal that is not one of this store's" });
-}
-
 export async function handler(req: Request): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
   if (req.method !== 'POST') return reply(405, { success: false, error: 'Use POST' });
@@ -177,24 +194,33 @@ export async function handler(req: Request): Promise<Response> {
   const base = env('CODEPAY_API_BASE');
   const key = env('CODEPAY_API_KEY');
   if (!base || !key) return reply(500, { success: false, error: 'The CodePay service is not configured' });
+  const { merchant } = await codePayMerchantOf(storeId);
+  const platform = platformMerchant();
+  // The platform's own merchant holds the points purchases, which are no store's.
+  if (!merchant || (platform && platform.merchant_no === merchant.merchant_no && platform.store_no === merchant.store_no)) {
+    return reply(409, { success: false, error: CODEPAY_NOT_SET_UP });
+  }
+  const request: Body = { ...built.request, ...merchant };
+  const op = request.operation as string;
   let binding: Binding | null;
   try {
-    binding = await bindToStore(storeId, built.request);
+    // The store's own record first, so another store's number reaches the service not at all.
+    binding = await bindToStore(storeId, request);
+    if (binding && op !== 'recall') {
+      const held = await heldByMerchant(base, key, merchant, storeId, String(request.trans_no));
+      if (held instanceof Response) return held;
+      binding = await bindToStore(storeId, request, held);
+    }
   } catch (e) {
     if (e instanceof HttpError) return reply(e.status, { success: false, error: e.message });
     throw e;
   }
-  if (binding && binding.kind === 'terminal' && built.request.operation !== 'recall') {
-    const refused = await terminalRefusal(base, key, storeId, String(built.request.trans_no));
-    if (refused) {
-      // Nothing was sent: the refund's hold is freed at once.
-      await settle(binding, built.request, { success: false });
-      return refused;
-    }
+  const service = await send(base, key, request);
+  if (service instanceof Response) {
+    // Nothing was answered: a refund's hold stays until it lapses.
+    return service;
   }
-  const service = await send(base, key, built.request);
-  if (service instanceof Response) return service;
   const answer = answerOf(service);
-  if (binding) await settle(binding, built.request, answer);
+  if (binding) await settle(binding, request, answer);
   return reply(200, answer);
 }

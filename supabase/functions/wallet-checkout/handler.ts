@@ -4,7 +4,7 @@
 // {store_id, amount, payment_id} → {success, checkout_url} | {success: false, error}.
 import { env } from '../_shared/env.ts';
 import { callAsCaller, HttpError, reply, serveMessage, storeIdOf } from '../_shared/messaging.ts';
-import { asService, claimCardCharge, PAYMENT_ID } from '../_shared/codepay.ts';
+import { asService, claimCardCharge, PAYMENT_ID, platformMerchant } from '../_shared/codepay.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
@@ -30,7 +30,9 @@ export function handler(req: Request): Promise<Response> {
       if (seen.status === 'NOT_FOUND') throw new HttpError(404, 'No such payment in this store');
       const hosted = env('CODEPAY_HOSTED_URL');
       const apiKey = env('CODEPAY_API_KEY');
-      if (!hosted || !apiKey) throw new HttpError(503, 'Card checkout is not configured');
+      // The platform's own sale, under its own merchant: no store's merchant holds it.
+      const merchant = platformMerchant();
+      if (!hosted || !apiKey || !merchant) throw new HttpError(503, 'Card checkout is not configured');
       const amountCents = await pendingCents(storeId, paymentId);
       // The platform's own sale: its number is no store's to void or refund.
       await claimCardCharge('points', paymentId);
@@ -38,6 +40,7 @@ export function handler(req: Request): Promise<Response> {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },
         body: JSON.stringify({
+          ...merchant,
           merchant_order_no: paymentId,
           order_id: paymentId,
           amount_cents: amountCents,

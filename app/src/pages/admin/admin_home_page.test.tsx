@@ -34,7 +34,7 @@ describe('AdminHomePage', () => {
       'User ManagementManage user roles and permissions',
       'Platform SettingsConfigure platform-wide settings',
       'Store RequestsReview and approve store requests',
-      'Outside Store ClaimsVerify KitchenHub and Dorvela store claims',
+      'Outside Store ClaimsVerify KitchenHub, Dorvela and CodePay store claims',
     ]);
     fireEvent.click(screen.getByText('Store Requests'));
     await act(async () => {});

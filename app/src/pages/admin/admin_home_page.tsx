@@ -24,7 +24,7 @@ const CARDS = [
   { icon: <People />, title: 'User Management', caption: 'Manage user roles and permissions', route: '/admin/users' },
   { icon: <Settings />, title: 'Platform Settings', caption: 'Configure platform-wide settings', route: '/admin/settings' },
   { icon: <StoreMallDirectory />, title: 'Store Requests', caption: 'Review and approve store requests', route: '/admin/store-requests' },
-  { icon: <Link />, title: 'Outside Store Claims', caption: 'Verify KitchenHub and Dorvela store claims', route: '/admin/outside-claims' },
+  { icon: <Link />, title: 'Outside Store Claims', caption: 'Verify KitchenHub, Dorvela and CodePay store claims', route: '/admin/outside-claims' },
 ] as const;
 
 export function AdminHomePage() {

@@ -1,7 +1,8 @@
-// The stores' claims of KitchenHub stores and Dorvela restaurants. Neither service proves to
-// the cloud which store is whose, so a platform administrator verifies a claim here (a store's
-// Init stays "Pending verification" until then) or withdraws a verification; the cloud refuses
-// anyone else.
+// The stores' claims of KitchenHub stores, Dorvela restaurants and CodePay merchant numbers. No
+// service proves to the cloud which store is whose, so a platform administrator verifies a claim
+// here (a store's Init stays "Pending verification" until then, and a store takes no CodePay card
+// until its merchant numbers are verified) or withdraws a verification; the cloud refuses anyone
+// else.
 import Link from '@mui/icons-material/Link';
 import Person from '@mui/icons-material/Person';
 import PointOfSale from '@mui/icons-material/PointOfSale';
@@ -38,14 +39,20 @@ export function OutsideClaimsPage() {
       verify
         ? {
             title: 'Verify Claim',
-            text: <Typography>{`${what} becomes ${store}'s alone: its orders and details reach that store only, and other stores' pending claims of it are removed.`}</Typography>,
+            text: (
+              <Typography>
+                {c.service === 'codepay'
+                  ? `${what} becomes ${store}'s alone: the store's card checkouts, voids, refunds and tip adjusts go under it, and no other store may have it.`
+                  : `${what} becomes ${store}'s alone: its orders and details reach that store only, and other stores' pending claims of it are removed.`}
+              </Typography>
+            ),
             confirmLabel: 'Verify',
             tone: 'success',
             filled: true,
           }
         : {
             title: 'Withdraw Verification',
-            text: <Typography>{`${what} stops reaching ${store} until its claim is verified again.`}</Typography>,
+            text: <Typography>{c.service === 'codepay' ? `${store} takes no CodePay card until ${what} is verified again.` : `${what} stops reaching ${store} until its claim is verified again.`}</Typography>,
             confirmLabel: 'Withdraw',
             destructive: true,
           },
@@ -70,7 +77,7 @@ export function OutsideClaimsPage() {
       <Stack spacing={1} sx={{ alignItems: 'center', mt: 4 }}>
         <Link sx={{ fontSize: 48 }} />
         <Typography>No claims yet</Typography>
-        <Typography sx={{ color: 'text.secondary' }}>A store claims a KitchenHub store or Dorvela restaurant when its administrator saves it</Typography>
+        <Typography sx={{ color: 'text.secondary' }}>A store claims a KitchenHub store, Dorvela restaurant or CodePay merchant when its administrator saves it</Typography>
       </Stack>
     );
   else
@@ -88,7 +95,7 @@ export function OutsideClaimsPage() {
                   </Stack>
                   <Info icon={<Store fontSize="small" />} text={`${c.storeName} (${c.storeId})`} />
                   {c.stationId && <Info icon={<PointOfSale fontSize="small" />} text={`Station ${c.stationId}`} />}
-                  <Info icon={<Person fontSize="small" />} text={`Claimed by ${c.claimedBy ?? 'unknown'}${at ? ` on ${at}` : ''}`} />
+                  <Info icon={<Person fontSize="small" />} text={`${c.service === 'codepay' ? 'Named in the store settings' : `Claimed by ${c.claimedBy ?? 'unknown'}`}${at ? ` on ${at}` : ''}`} />
                 </Stack>
                 {c.verified ? (
                   <Button variant="outlined" color="error" onClick={() => decide(c, false)}>

@@ -9,6 +9,8 @@ import { SupabasePaymentSessionMirror } from './payment_session_mirror';
 import { cloudCodePayReferenceTx } from '../../repos/codepay_reference_tx';
 import { CodePayCloudHelper } from '../../apps/ecr/models/codepay_cloud_helper';
 import { ManualTime } from '../../utils/time_source';
+import { FAKE_MERCHANT, startFakeCodePayService, type FakeCodePayService } from '../../../../local_cloud/src/test_support/fake_codepay_service';
+import { setUpCodePay } from '../../../../supabase/tests/helpers';
 
 const P_NAMES = [
   'p_id', 'p_merchant_order_no', 'p_store_id', 'p_station', 'p_server_id', 'p_device_id', 'p_order_id', 'p_split_index', 'p_daily_seq', 'p_gateway', 'p_action',
@@ -21,6 +23,7 @@ let alice: Client;
 let bob: Client;
 let restoreLog: () => void;
 let rig: JournalRig | null = null;
+let codePay: FakeCodePayService;
 
 async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
   const { data, error } = await p;
@@ -30,7 +33,8 @@ async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> 
 
 beforeAll(async () => {
   restoreLog = setDevLogSink(() => {});
-  cloud = await startTestCloud();
+  codePay = await startFakeCodePayService();
+  cloud = await startTestCloud({ functionEnv: { CODEPAY_API_BASE: codePay.base, CODEPAY_API_KEY: codePay.key } });
   const admin = cloud.admin();
   alice = await cloud.signIn({ email: 'alice@example.com' });
   bob = await cloud.signIn({ email: 'bob@example.com' });
@@ -40,10 +44,14 @@ beforeAll(async () => {
     const { data } = await c.auth.getUser();
     await must(admin.from('store_members').insert({ store_id: store, user_id: data.user!.id }));
   }
+  const sql = async <T>(text: string, params: unknown[] = []) => (await cloud.cloud.db.query<T>(text, params)).rows;
+  await setUpCodePay({ cloud, sql }, 's1', FAKE_MERCHANT);
+  await setUpCodePay({ cloud, sql }, 's2', { merchant_no: 'M-200', store_no: 'S-2' });
 }, 120_000);
 
 afterAll(async () => {
   await cloud?.stop();
+  await codePay?.stop();
   restoreLog?.();
 });
 
@@ -85,6 +93,8 @@ describe('payment journal mirror', () => {
     await rig.tickets.put(ticketFixture('o2'));
     rig.journal.attach(rig.terminal, { mirror: new SupabasePaymentSessionMirror(new PaymentSessionsRepository(() => alice as unknown as CloudClient), () => '') });
     rig.terminal.sendScript.push({ outcome: 'approved', transNo: 'T2' });
+    // The terminal's sale as the service holds it, under store s1's merchant.
+    codePay.hold('T2', { orderCents: 1250, tipCents: 0 });
     const id = '6f1c2a8e-0000-4000-8000-000000000044';
     await rig.journal.beginAndSend({ id, merchantOrderNo: id.replace(/-/g, ''), orderId: 'o2', idx: -1, amountCents: 1250, serverId: 'E1', station: 'ST1' });
     await rig.journal.mirrorIdle();

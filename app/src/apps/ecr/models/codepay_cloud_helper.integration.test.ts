@@ -1,10 +1,11 @@
 // CodePay by reference through the cloud function and a fake service on 127.0.0.1: a tip adjust
 // by the payment's transaction number, a recall and a void, the batch close with its totals, and
 // the refusals: only a store's own card payments as the cloud's card ledger holds them (here from
-// the journal the stations report), a refund within what was captured and a tip within the sale.
+// the journal the stations report) and the service holds under the store's merchant, a refund
+// within what was captured and a tip within the sale, both as the service says they were.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeCodePayService, type FakeCodePayService } from '../../../../../local_cloud/src/test_support/fake_codepay_service';
-import { must, orderRow, signInManager, startWorld, STORE_A, STORE_B, testBackends, type World } from '../../../../../supabase/tests/helpers';
+import { FAKE_MERCHANT, startFakeCodePayService, type FakeCodePayService } from '../../../../../local_cloud/src/test_support/fake_codepay_service';
+import { must, orderRow, setUpCodePay, signInManager, startWorld, STORE_A, STORE_B, testBackends, type World } from '../../../../../supabase/tests/helpers';
 import { publishArgs } from '../../../test_support/online_store_rigs';
 import { cloudCodePayReferenceTx } from '../../../repos/codepay_reference_tx';
 import { CODEPAY_WLAN_NAME, CodePayWlanGateway } from '../../../services/payment_session/gateways/codepay_wlan_gateway';
@@ -35,6 +36,9 @@ async function seedSession(w: World, id: string, transNo: string | null, merchan
   }));
 }
 
+const B_MERCHANT = { merchant_no: 'M-200', store_no: 'S-2' };
+const A = { store_id: STORE_A, ...FAKE_MERCHANT };
+
 describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
   let w: World;
   let fake: FakeCodePayService;
@@ -43,6 +47,9 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
     restoreLog = setDevLogSink(() => {});
     fake = await startFakeCodePayService(['CP123', 'CP124', 'CP200', 'CP300', 'CP400', 'CP500', 'CP600', 'CP601', 'CP602', 'CPS1']);
     w = await startWorld(backend, { functionEnv: { CODEPAY_API_BASE: fake.base, CODEPAY_API_KEY: fake.key } });
+    await setUpCodePay(w, STORE_A, FAKE_MERCHANT);
+    await setUpCodePay(w, STORE_B, B_MERCHANT);
+    fake.hold('CP124', { orderCents: 800, tipCents: 0 });
     // CP123 keeps its number only in the terminal's stored answer; the order's record names the merchant order.
     await seedCardOrder(w, 'o-cp', [cardPay('M1', '12.50', '2.00', { ext_info: { raw_response: { trans_no: 'CP123' } } })], [cardPay('CP124', '8.00', '0.00')]);
     await seedSession(w, 'sess-cp123', 'CP123', 'M-CP123', 1450, 200);
@@ -61,21 +68,22 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
     const payment = new EcrPaymentContext({ gw_kind: 'CodePay WLAN', trans_id: 'M1', ext_info: { raw_response: { trans_no: 'CP123' } } });
     const r = await ecr.processTipAdjust(payment, 500);
     expect(r).toMatchObject({ success: true, message: 'Approved', referenceNumber: 'CP123' });
-    expect(fake.requests.at(-1)).toEqual({ operation: 'tip_adjust', store_id: STORE_A, trans_no: 'CP123', tip_amount_cents: 500 });
+    expect(fake.requests.slice(-2)).toEqual([{ operation: 'recall', ...A, trans_no: 'CP123' }, { operation: 'tip_adjust', ...A, trans_no: 'CP123', tip_amount_cents: 500 }]);
     const unknown = await ecr.processTipAdjust(new EcrPaymentContext({ gw_kind: 'CodePay WLAN', ext_info: { raw_response: { trans_no: 'CP999' } } }), 500);
     expect(unknown).toMatchObject({ success: false, message: "This transaction is not one of this store's card payments" });
   });
 
   it('recalls a charge by trans no or merchant order no and voids it by trans no', async () => {
     const ecr = new EcrService({ payment: () => null, stationId: () => 's1', zuz: () => { throw new Error('no terminal'); }, codePayCloud: { helper: () => helper(), storeId: STORE_A } });
+    // The tip is the one adjusted above.
     expect(await ecr.recallOnCodePay('M-CP123', null)).toMatchObject({
-      success: true, transNo: 'CP123', transStatus: 2, orderAmountCents: 1250, tipCents: 200, cardScheme: 'VISA', last4: '4242', transTime: '2025-03-05 10:15:00',
+      success: true, transNo: 'CP123', transStatus: 2, orderAmountCents: 1250, tipCents: 500, cardScheme: 'VISA', last4: '4242', transTime: '2025-03-05 10:15:00',
     });
-    expect(fake.requests.at(-1)).toEqual({ operation: 'recall', store_id: STORE_A, merchant_order_no: 'M-CP123' });
+    expect(fake.requests.at(-1)).toEqual({ operation: 'recall', ...A, merchant_order_no: 'M-CP123' });
     await ecr.recallOnCodePay('M-CP123', 'CP123');
-    expect(fake.requests.at(-1)).toEqual({ operation: 'recall', store_id: STORE_A, trans_no: 'CP123', merchant_order_no: 'M-CP123' });
+    expect(fake.requests.at(-1)).toEqual({ operation: 'recall', ...A, trans_no: 'CP123', merchant_order_no: 'M-CP123' });
     expect(await ecr.voidOnCodePay('CP123')).toMatchObject({ success: true, transNo: 'V-CP123', transStatus: 2 });
-    expect(fake.requests.at(-1)).toEqual({ operation: 'void', store_id: STORE_A, trans_no: 'CP123' });
+    expect(fake.requests.at(-1)).toEqual({ operation: 'void', ...A, trans_no: 'CP123' });
     expect(await ecr.voidOnCodePay('CP999')).toMatchObject({ success: false, error: "This transaction is not one of this store's card payments" });
   });
 
@@ -102,29 +110,34 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
   });
 
   it("binds no number that another store's member copied into their own store's records, and the copy blocks nothing", async () => {
+    fake.hold('CP300', { orderCents: 3000, tipCents: 0 });
     await seedCardOrder(w, 'o-cp300', [cardPay('CP300', '30.00', '0.00')]);
     await seedSession(w, 'sess-cp300', 'CP300', 'M-CP300', 3000, 0);
     const bobs = { client: w.bob, store: STORE_B };
     await must(w.bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'b-copy', { data: { pay: [cardPay('CP300', '5000.00', '0.00')] } }), p_expected_version: null }));
     await seedSession(w, 'b-sess-copy', null, 'M-CP300', 500_000, 0, bobs);
-    // Reported as B's own terminal sale too: the first store to report the number keeps it.
+    // Reported as B's own terminal sale too, before A reports it again.
     await seedSession(w, 'b-sess-copy2', 'CP300', 'M-B300', 500_000, 0, bobs);
+    await seedSession(w, 'sess-cp300', 'CP300', 'M-CP300', 3000, 0);
     const before = fake.requests.length;
+    const notHeld = "CodePay holds no such transaction for this store's merchant";
     for (const r of [
       await helper(w.bob).processTipAdjust(STORE_B, 'CP300', 500_000),
       await helper(w.bob).processVoid(STORE_B, 'CP300'),
-      await helper(w.bob).recall('M-CP300', STORE_B, null),
       await helper(w.bob).processRefund(STORE_B, 'CP300', 100),
-    ]) expect(r).toMatchObject({ success: false, error: "This transaction is not one of this store's card payments" });
-    expect(fake.requests.length).toBe(before);
+    ]) expect(r).toMatchObject({ success: false, error: notHeld });
+    expect(await helper(w.bob).recall('M-CP300', STORE_B, null)).toMatchObject({ success: false, error: 'Transaction not found' });
+    // B asked only under its own merchant, and only to recall.
+    expect(fake.requests.slice(before).map((r) => [r.operation, r.merchant_no])).toEqual(Array(4).fill(['recall', B_MERCHANT.merchant_no]));
     expect(await helper().processRefund(STORE_A, 'CP300', 100)).toMatchObject({ success: true });
     expect(await helper().recall('M-CP300', STORE_A, null)).toMatchObject({ success: true, transNo: 'CP300' });
-    // The amount stays what A reported: 30.00, of which 1.00 was given back.
+    // The amount is what the service holds: 30.00, of which 1.00 was given back.
     expect(await helper().processRefund(STORE_A, 'CP300', 2901)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($29.00)' });
   });
 
   it('refuses a tip above the sale, and a refund above what was captured less earlier refunds', async () => {
     // 20.00 + 4.00 tip charged, and 5.00 given back already.
+    fake.hold('CP200', { orderCents: 2000, tipCents: 400 });
     await seedSession(w, 'sess-cp200', 'CP200', 'M-CP200', 2400, 400);
     const h = helper();
     const earlier = await h.processRefund(STORE_A, 'CP200', 500);
@@ -143,6 +156,7 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
   });
 
   it('holds a refund whose answer never came for a while, then lets it lapse', async () => {
+    fake.hold('CP500', { orderCents: 1000, tipCents: 0 });
     await seedSession(w, 'sess-cp500', 'CP500', 'M-CP500', 1000, 0);
     fake.unanswered.add('CP500');
     expect(await helper().processRefund(STORE_A, 'CP500', 1000)).toMatchObject({ success: false });
@@ -154,44 +168,49 @@ describe.each(testBackends())('codepay-reference-tx (%s)', (backend) => {
     expect(await helper().processRefund(STORE_A, 'CP500', 1000)).toMatchObject({ success: true });
   });
 
-  it("acts on a station's reported sale only when the terminal the service names may be the store's", async () => {
-    const managerOf = await signInManager(w, `m-${backend}@example.com`);
-    for (const n of ['CP600', 'CP601', 'CP602']) await seedSession(w, `sess-${n}`, n, `M-${n}`, 1000, 0);
-    fake.terminals.set('CP600', 'SN-B1').set('CP601', 'SN-A1').set('CP602', 'SN-X');
-    // Only a manager registers a terminal, and a terminal belongs to one store.
-    expect((await w.alice.rpc('register_card_terminal', { p_store_id: STORE_A, p_serial: 'SN-A1' })).error).not.toBeNull();
-    expect(await must(managerOf.rpc('register_card_terminal', { p_store_id: STORE_B, p_serial: 'SN-B1' }))).toEqual({ ok: true });
-    expect(await must(managerOf.rpc('register_card_terminal', { p_store_id: STORE_A, p_serial: 'SN-B1' }))).toEqual({ ok: false, error: 'registered_elsewhere' });
-    const elsewhere = "This transaction was taken on a terminal that is not one of this store's";
-    // Store A registered none yet: a terminal no store registered may be its own, another store's may not.
-    expect(await helper().processTipAdjust(STORE_A, 'CP602', 100)).toMatchObject({ success: true });
-    let before = fake.requests.length;
-    expect(await helper().processRefund(STORE_A, 'CP600', 500)).toMatchObject({ success: false, error: elsewhere });
-    expect(fake.requests.slice(before)).toEqual([{ operation: 'recall', store_id: STORE_A, trans_no: 'CP600' }]);
-    await must(managerOf.rpc('register_card_terminal', { p_store_id: STORE_A, p_serial: 'SN-A1' }));
-    expect(await must(w.alice.rpc('list_card_terminals', { p_store_id: STORE_A }))).toEqual(['SN-A1']);
-    before = fake.requests.length;
-    expect(await helper().processVoid(STORE_A, 'CP602')).toMatchObject({ success: false, error: elsewhere });
-    expect(await helper().processVoid(STORE_A, 'CP601')).toMatchObject({ success: true });
-    expect(fake.requests.slice(before).map((r) => r.operation)).toEqual(['recall', 'recall', 'void']);
-    // The refused refund held nothing.
+  it("takes a terminal's sale as the store's because the service holds it under the store's merchant, with no serial to register first", async () => {
+    // No registry of serials is left for anyone to take first.
+    expect((await w.alice.rpc('register_card_terminal' as never, { p_store_id: STORE_B, p_serial: 'SN-B1' } as never)).error).not.toBeNull();
+    // B's terminal made CP600 under B's merchant; a station of A reports it first, then B's.
+    fake.hold('CP600', { merchant: B_MERCHANT, orderCents: 1000, tipCents: 0 });
+    await seedSession(w, 'sess-cp600', 'CP600', 'M-CP600', 1000, 0);
+    await seedSession(w, 'b-sess-cp600', 'CP600', 'M-B600', 1000, 0, { client: w.bob, store: STORE_B });
+    const before = fake.requests.length;
+    for (const r of [await helper().processRefund(STORE_A, 'CP600', 500), await helper().processVoid(STORE_A, 'CP600'), await helper().processTipAdjust(STORE_A, 'CP600', 100)]) {
+      expect(r).toMatchObject({ success: false, error: "CodePay holds no such transaction for this store's merchant" });
+    }
+    expect(fake.requests.slice(before).map((r) => r.operation)).toEqual(['recall', 'recall', 'recall']);
+    // The refused refund held nothing, and B's own operations go through.
     expect(await w.sql("select count(*)::int as n from app_private.card_ledger_holds h join app_private.card_ledger l on l.id = h.ledger_id where l.trans_no = 'CP600'")).toEqual([{ n: 0 }]);
+    expect(await helper(w.bob).processTipAdjust(STORE_B, 'CP600', 100)).toMatchObject({ success: true });
+    expect(await helper(w.bob).processRefund(STORE_B, 'CP600', 1100)).toMatchObject({ success: true });
+    expect(await helper(w.bob).processVoid(STORE_B, 'CP600')).toMatchObject({ success: true });
+    expect(fake.requests.at(-1)).toEqual({ operation: 'void', store_id: STORE_B, ...B_MERCHANT, trans_no: 'CP600' });
   });
 
   it('grants one of two refunds sent at once for the last of a sale', async () => {
+    fake.hold('CP400', { orderCents: 1000, tipCents: 0 });
     await seedSession(w, 'sess-cp400', 'CP400', 'M-CP400', 1000, 0);
     const answers = await Promise.all([helper().processRefund(STORE_A, 'CP400', 1000), helper().processRefund(STORE_A, 'CP400', 1000)]);
     expect(answers.map((r) => r.success).sort()).toEqual([false, true]);
     expect(answers.find((r) => !r.success)).toMatchObject({ error: 'The refund is more than is left to refund ($0.00)' });
   });
 
-  it("frees a refund the service refused, and bounds a journal entry's payment by its own amounts", async () => {
-    // Reported by the store but unknown to the service: the refusal gives the amount back.
+  it("sends nothing on a sale the service does not hold, and bounds a reported sale by what the service holds", async () => {
+    // Reported by the store but unknown to the service: refused before anything is sent or held.
     await seedSession(w, 'sess-cp777', 'CP777', 'M-CP777', 1000, 0);
-    expect(await helper().processRefund(STORE_A, 'CP777', 1000)).toMatchObject({ success: false, error: 'Transaction not found' });
-    expect(await helper().processRefund(STORE_A, 'CP777', 1000)).toMatchObject({ success: false, error: 'Transaction not found' });
+    const before = fake.requests.length;
+    expect(await helper().processRefund(STORE_A, 'CP777', 1000)).toMatchObject({ success: false, error: "CodePay holds no such transaction for this store's merchant" });
+    expect(await helper().processVoid(STORE_A, 'CP777')).toMatchObject({ success: false, error: "CodePay holds no such transaction for this store's merchant" });
+    expect(fake.requests.slice(before).map((r) => r.operation)).toEqual(['recall', 'recall']);
     expect(await w.sql("select count(*)::int as n from app_private.card_ledger_holds h join app_private.card_ledger l on l.id = h.ledger_id where l.trans_no = 'CP777'")).toEqual([{ n: 0 }]);
-    // Only in the journal so far: 15.00 charged, 3.00 of it tip.
+    // The station reports 9,000.00; the service holds 10.00.
+    fake.hold('CPS2', { orderCents: 1000, tipCents: 0 });
+    await seedSession(w, 'sess-cps2', 'CPS2', 'M-CPS2', 900_000, 0);
+    expect(await helper().processRefund(STORE_A, 'CPS2', 1001)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($10.00)' });
+    expect(await helper().processTipAdjust(STORE_A, 'CPS2', 1001)).toMatchObject({ success: false, error: 'The tip may not be more than the sale ($10.00)' });
+    // 15.00 charged, 3.00 of it tip, as the journal says too.
+    fake.hold('CPS1', { orderCents: 1200, tipCents: 300 });
     await seedSession(w, 'sess-cps1', 'CPS1', 'M-CPS1', 1500, 300);
     expect(await helper().processTipAdjust(STORE_A, 'CPS1', 1201)).toMatchObject({ success: false, error: 'The tip may not be more than the sale ($12.00)' });
     expect(await helper().processRefund(STORE_A, 'CPS1', 1501)).toMatchObject({ success: false, error: 'The refund is more than is left to refund ($15.00)' });
@@ -222,8 +241,13 @@ describe('codepay-reference-tx on the development cloud', () => {
     const w = await startWorld('pglite');
     try {
       const helper = new CodePayCloudHelper({ call: cloudCodePayReferenceTx(() => w.alice as never), scheduler: new ManualTime(0) });
-      await seedSession(w, 'sess-cp1', 'CP1', 'M-CP1', 1000, 0);
-      expect(await helper.processTipAdjust(STORE_A, 'CP1', 200)).toMatchObject({ success: true, transStatus: 2 });
+      await setUpCodePay(w, STORE_A, FAKE_MERCHANT);
+      // A terminal set up for the store's merchant reports its sale to the stand-in, which numbers it.
+      const sale = await fetch(`${w.cloud.url}/_dev/codepay/terminal-sales`, { method: 'POST', body: JSON.stringify({ ...FAKE_MERCHANT, merchant_order_no: 'M-CP1', amount_cents: 1000 }) });
+      const { data: { trans_no: cp1 } } = (await sale.json()) as { data: { trans_no: string } };
+      await seedSession(w, 'sess-cp1', cp1, 'M-CP1', 1000, 0);
+      expect(await helper.processTipAdjust(STORE_A, cp1, 200)).toMatchObject({ success: true, transStatus: 2 });
+      expect(await helper.recall('M-CP1', STORE_A, null)).toMatchObject({ success: true, orderAmountCents: 1000, tipCents: 200 });
       expect(await helper.processBatchClose(STORE_A)).toMatchObject({ success: true, saleCount: 1 });
 
       // A guest's card payment through the stand-in's checkout, then its recall and void by reference.

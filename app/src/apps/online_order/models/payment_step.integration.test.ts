@@ -3,6 +3,7 @@
 // new record, and what the page shows, keeps and sends is what the cloud charges.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestCloud, type Client, type TestCloud } from '../../../../../local_cloud/src/test_support/test_cloud';
+import { setUpCodePay } from '../../../../../supabase/tests/helpers';
 import type { CloudClient } from '../../../cloud/cloud_client';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import type { GuestAuth } from '../../../repos/guest_auth';
@@ -46,6 +47,7 @@ describe('payment step against the cloud', () => {
     member = await ownedStore(cloud, STORE);
     const { data } = await member.auth.getUser();
     await cloud.admin().from('store_members').insert({ store_id: STORE, user_id: data.user!.id });
+    await setUpCodePay({ cloud, sql }, STORE, { merchant_no: 'MH-1', store_no: 'SH-1' });
     await publish({});
   }, 120_000);
   // Each case is a guest of its own: the calls of those before do not count against its limits.

@@ -2,11 +2,11 @@
 // an address, give three stored results in station order, which the history reads back by date
 // and only the store's own members see.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startWorld, STORE_A, testBackends, type World } from '../../../../../supabase/tests/helpers';
+import { setUpCodePay, startWorld, STORE_A, testBackends, type World } from '../../../../../supabase/tests/helpers';
 import { cloudBatchResults } from '../../../repos/batch_results_repository';
 import { openTestPlatform, type TestPlatform } from '../../../test_support/test_platform';
 import { batchResultText } from '../utils/batch_print';
-import { startFakeCodePayService, type FakeCodePayService } from '../../../../../local_cloud/src/test_support/fake_codepay_service';
+import { FAKE_MERCHANT, startFakeCodePayService, type FakeCodePayService } from '../../../../../local_cloud/src/test_support/fake_codepay_service';
 import { cloudCodePayReferenceTx } from '../../../repos/codepay_reference_tx';
 import { ManualTime } from '../../../utils/time_source';
 import { CodePayCloudHelper } from '../../ecr/models/codepay_cloud_helper';
@@ -19,6 +19,7 @@ describe.each(testBackends())('batch close (%s)', (backend) => {
   beforeAll(async () => {
     fake = await startFakeCodePayService();
     w = await startWorld(backend, { functionEnv: { CODEPAY_API_BASE: fake.base, CODEPAY_API_KEY: fake.key } });
+    await setUpCodePay(w, STORE_A, FAKE_MERCHANT);
     tp = await openTestPlatform({ instance: 'batch-int' });
   }, 120_000);
   afterAll(async () => {
