@@ -17,7 +17,7 @@ import { realtimeModule } from './realtime/realtime';
 import { storageModule } from './storage/storage';
 import { functionsModule, messagesModule, receiptPageModule } from './functions/functions';
 import { devMapsModule } from './functions/dev_maps';
-import { devCodepayModule } from './functions/dev_codepay';
+import { devCodepayModule, giveDevStoresMerchants } from './functions/dev_codepay';
 import { devInstagramModule } from './functions/dev_instagram';
 import { devRozidevModule } from './functions/dev_rozidev';
 import { devKitchenHubModule } from './functions/dev_kitchenhub';
@@ -42,6 +42,8 @@ export interface LocalCloudOptions {
   databaseUrl?: string;
   /** Development mode: sign-in codes go to the outbox. */
   dev?: boolean;
+  /** npm start's development cloud: every store gets verified CodePay merchant numbers of its own. */
+  devMerchants?: boolean;
   migrationsDir?: string;
   /** Where the edge functions live (one folder per function with its handler.ts). */
   functionsDir?: string;
@@ -92,6 +94,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     await applyBootstrap(db);
     await applyMigrations(db, migrationsDir);
     if (opts.superAdminEmail) await db.query('select app_private.name_super_admin($1)', [opts.superAdminEmail]);
+    if (opts.dev && opts.devMerchants) await giveDevStoresMerchants(db);
     const keys = await Keys.load(opts.dataDir, now);
     const schema = new SchemaCache(api.schemas, api.extraSearchPath);
     await db.tx((c) => schema.load(c));

@@ -8,6 +8,7 @@
 // one, so the batch, tip and payment-queue screens work offline.
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Cloud, CloudModule } from '../context';
+import type { Db } from '../db';
 
 interface Checkout {
   /** "merchant/store" the charge is held under. */
@@ -150,4 +151,41 @@ export function devCodepayModule(): CloudModule {
       return html(`<h2>Payment ${status}</h2><p>${amount}</p>`);
     },
   };
+}
+
+/**
+ * For npm start only: every store, made before or from now on, gets CodePay merchant numbers of
+ * its own ("DEV-" and its id, store 1) verified at once, so the card road works on the stand-in
+ * from the first run. A deployed cloud never runs this; there a platform administrator verifies
+ * each store's numbers.
+ */
+export async function giveDevStoresMerchants(db: Db): Promise<void> {
+  await db.query(`
+    create or replace function app_private.dev_store_codepay_merchant(p_store_id text) returns void
+    language plpgsql security definer set search_path = ''
+    as $$
+    begin
+      insert into app_public.org_store_settings (store_id, id, label, description, value) values
+        (p_store_id, 'codepay_merchant_no', 'CodePay Merchant No.', 'CodePay merchant number for this store', 'DEV-' || p_store_id),
+        (p_store_id, 'codepay_store_no', 'CodePay Store No.', 'CodePay store number for this store', '1')
+      on conflict (store_id, id) do nothing;
+      insert into app_private.codepay_merchants (store_id, merchant_no, store_no)
+      select p_store_id, p.merchant_no, p.store_no from app_private.codepay_settings_pair(p_store_id) p
+      on conflict do nothing;
+    end
+    $$`);
+  await db.query(`
+    create or replace function app_private.dev_store_codepay_merchant_trigger() returns trigger
+    language plpgsql security definer set search_path = ''
+    as $$
+    begin
+      perform app_private.dev_store_codepay_merchant(new.id);
+      return null;
+    end
+    $$`);
+  await db.query('drop trigger if exists dev_store_codepay_merchant on app_public.stores');
+  await db.query('create trigger dev_store_codepay_merchant after insert on app_public.stores for each row execute function app_private.dev_store_codepay_merchant_trigger()');
+  await db.query(`select app_private.dev_store_codepay_merchant(s.id) from app_public.stores s
+    where not exists (select 1 from app_private.codepay_merchants v where v.store_id = s.id)
+      and not exists (select 1 from app_public.org_store_settings o where o.store_id = s.id and o.id = 'codepay_merchant_no' and btrim(o.value) <> '')`);
 }
