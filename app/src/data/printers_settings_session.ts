@@ -157,13 +157,10 @@ export class PrintersSettingsSession extends SettingSession {
     return next.length !== list.length ? this.set_curr_and_save(['data', 'pool', 'printers'], next) : Promise.resolve();
   }
 
-  /**
-   * Network printers of the pool that are not asked for their status after a job: those marked as
-   * answering no status request, and label (TSPL) printers, which have no ESC/POS status request.
-   */
+  /** Network printers of the pool marked as answering no status request: they are not asked after a job. */
   get network_printers_without_status(): { ip: string; port: number }[] {
     return this.pool
-      .filter((p) => p.type === 'network' && (p.no_status_reply === true || p.protocol === 'tspl'))
+      .filter((p) => p.type === 'network' && p.no_status_reply === true)
       .flatMap((p) => {
         const ip = textOrJson(p.ip).trim();
         return ip !== '' && typeof p.port === 'number' && Number.isInteger(p.port) ? [{ ip, port: p.port }] : [];

@@ -322,14 +322,13 @@ describe('opening a store', () => {
     // A changed workflow reaches the print queue at once.
     ctx.sessions.get('workflow')!.set_curr(['data', 'print_max_attempts'], 7);
     expect(h.calls.filter((c) => c.startsWith('configurePrint')).at(-1)).toBe('configurePrint 7');
-    // And the printers marked as answering no status request (label printers are never asked).
+    // And the printers marked as answering no status request.
     ctx.sessions.get('printers')!.set_curr(['data', 'pool', 'printers'], [
       { id: 'a', type: 'network', protocol: 'escpos', station: 's1', ip: '10.0.0.5', port: 9100, no_status_reply: true },
       { id: 'b', type: 'network', protocol: 'escpos', station: 's1', ip: '10.0.0.6', port: 9100 },
-      { id: 'c', type: 'network', protocol: 'tspl', station: 's1', ip: '10.0.0.7', port: 9101 },
       { id: 'd', type: 'usb', protocol: 'escpos', station: 's1', usb_name: 'lp0', no_status_reply: true },
     ]);
-    expect(h.calls.filter((c) => c.startsWith('printersWithoutStatus')).at(-1)).toBe('printersWithoutStatus tcp:10.0.0.5:9100,tcp:10.0.0.7:9101');
+    expect(h.calls.filter((c) => c.startsWith('printersWithoutStatus')).at(-1)).toBe('printersWithoutStatus tcp:10.0.0.5:9100');
     // So does a renamed order kind, to the order labels.
     ctx.sessions.get('store')!.set_curr(['data', 'custom_kind_labels_enabled'], true);
     ctx.sessions.get('store')!.set_curr(['data', 'custom_kind_labels'], { togo: { primary: 'Take away', lan2: '' } });

@@ -133,6 +133,7 @@ export interface PrintMetaInit {
   dailySeq?: string | null;
   storeId?: string | null;
   orderSnapshot?: JsonMap | null;
+  noStatusRequest?: boolean;
 }
 
 /**
@@ -149,6 +150,8 @@ export class PrintMeta {
   readonly dailySeq: string | null;
   readonly storeId: string | null;
   readonly orderSnapshot: JsonMap | null;
+  /** The bytes speak a printer language without the ESC/POS status request (TSPL labels): the printer is not asked after them. */
+  readonly noStatusRequest: boolean;
 
   constructor(init: PrintMetaInit = {}) {
     this.orderId = init.orderId ?? null;
@@ -159,11 +162,12 @@ export class PrintMeta {
     this.dailySeq = init.dailySeq ?? null;
     this.storeId = init.storeId ?? null;
     this.orderSnapshot = init.orderSnapshot ?? null;
+    this.noStatusRequest = init.noStatusRequest ?? false;
     Object.freeze(this);
   }
 
   toMap(): JsonMap {
-    return {
+    const out: JsonMap = {
       orderId: this.orderId,
       printType: this.printType,
       deptOrKitchenId: this.deptOrKitchenId,
@@ -172,6 +176,9 @@ export class PrintMeta {
       dailySeq: this.dailySeq,
       storeId: this.storeId,
     };
+    // Only where set, so every other stored record reads as before.
+    if (this.noStatusRequest) out.noStatusRequest = true;
+    return out;
   }
 
   static fromMap(m: unknown): PrintMeta {
@@ -184,6 +191,7 @@ export class PrintMeta {
       displayLabel: textOrNull(map.displayLabel),
       dailySeq: textOrNull(map.dailySeq),
       storeId: textOrNull(map.storeId),
+      noStatusRequest: map.noStatusRequest === true,
     });
   }
 }

@@ -13,6 +13,7 @@ import { PrinterSender } from './printer_sender';
 import { renderQrRaster } from './qr_raster';
 import { HostRasterizer } from './host_rasterizer';
 import { IoPrinterTransport } from './printer_transport_io';
+import { TsplLabelPrinter } from './tspl_label_printer';
 import type { PrintQueueMirror, PrintRetryClaim } from './supabase_print_queue_mirror';
 
 const T0 = new Date(2024, 4, 1, 12, 0, 0).getTime();
@@ -266,6 +267,22 @@ describe('a ticket is printed only when the printer answers for it', () => {
     r.time!.advance(60_000);
     await until(r.queue, id, 'succeeded');
     expect(r.queue.jobs).toHaveLength(1);
+  });
+
+  it('asks a label printer nothing after a label: its job is marked so and keeps the mark across a restart', async () => {
+    const r = await rig({ manual: true, policy: quick() });
+    const port = await FakePrinter.closedPort();
+    const labels = new TsplLabelPrinter('127.0.0.1', port, null, new IoPrinterTransport(() => r.queue));
+    await labels.sendFeed(24);
+    const [queued] = r.queue.jobs;
+    await until(r.queue, queued.id, 'failed', 1);
+
+    const mute = await printer('mute', { port });
+    await r.start(await r.host.restartHost());
+    r.time!.advance(60_000);
+    await until(r.queue, queued.id, 'succeeded');
+    await mute.waitForPrints(1);
+    expect(Buffer.from(mute.prints[0].bytes).toString('latin1')).toBe('FEED 24\r\n');
   });
 });
 

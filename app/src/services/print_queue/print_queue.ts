@@ -202,7 +202,7 @@ export class PrintQueue extends ChangeNotifier {
         const t0 = this.deps!.clock.monotonic();
         const key = job.target.key;
         spawn('PrintQueue', () =>
-          this.finishAttempt(job, this.sendOnHost(sendId, job.target, job.payload), t0).finally(() => {
+          this.finishAttempt(job, this.sendOnHost(sendId, job.target, job.payload, job.meta), t0).finally(() => {
             this.busy.delete(key);
             this.wakeWorker();
           }),
@@ -338,7 +338,7 @@ export class PrintQueue extends ChangeNotifier {
   /** Stores a pending job and wakes the worker; answers its id (null before init: one best-effort send). */
   async enqueue(target: PrintTarget, bytes: Uint8Array, meta: PrintMeta = new PrintMeta()): Promise<string | null> {
     if (!this.ready || !this.box) {
-      await this.bestEffortSend(target, bytes);
+      await this.bestEffortSend(target, bytes, meta);
       return null;
     }
     const id = globalThis.crypto.randomUUID();
@@ -355,14 +355,14 @@ export class PrintQueue extends ChangeNotifier {
   /** One immediate attempt (receipts), recorded afterwards as succeeded or dead; never retried by itself. */
   async sendDirect(target: PrintTarget, bytes: Uint8Array, meta: PrintMeta = new PrintMeta()): Promise<void> {
     if (!this.ready || !this.box) {
-      await this.bestEffortSend(target, bytes);
+      await this.bestEffortSend(target, bytes, meta);
       return;
     }
     const id = globalThis.crypto.randomUUID();
     const clock = this.deps!.clock;
     const started = this.now();
     const t0 = clock.monotonic();
-    const outcome = await this.sendOnHost(`${id}#1`, target, bytes);
+    const outcome = await this.sendOnHost(`${id}#1`, target, bytes, meta);
     const ms = Math.round(clock.monotonic() - t0);
     const { meta: stored, snapshot } = this.split(meta);
     const seq = this.nextEnqueueSeq();
@@ -391,10 +391,10 @@ export class PrintQueue extends ChangeNotifier {
     this.notify();
   }
 
-  private async bestEffortSend(target: PrintTarget, bytes: Uint8Array): Promise<void> {
+  private async bestEffortSend(target: PrintTarget, bytes: Uint8Array, meta: PrintMeta): Promise<void> {
     const printers = this.deps?.printers;
     const outcome: { ok: true } | { ok: false; error: unknown } = printers
-      ? await this.sendOnHost(globalThis.crypto.randomUUID(), target, bytes, BEST_EFFORT_LIMITS)
+      ? await this.sendOnHost(globalThis.crypto.randomUUID(), target, bytes, meta, BEST_EFFORT_LIMITS)
       : { ok: false, error: 'the print queue has no printer link yet' };
     if (!outcome.ok) log.w(`PrintQueue: best-effort send to ${target.key} failed: ${errorText(outcome.error)}`);
   }
@@ -404,11 +404,13 @@ export class PrintQueue extends ChangeNotifier {
     sendId: string,
     target: PrintTarget,
     bytes: Uint8Array,
+    meta: PrintMeta,
     limits: PrintSendLimits = this.limits(),
   ): Promise<{ ok: true } | { ok: false; error: PrintSendException }> {
     let outcome: PrinterSendOutcome;
+    const askStatus = !meta.noStatusRequest && !this.withoutStatus.has(target.key);
     try {
-      outcome = await this.deps!.printers.send(sendId, target.key, bytes, limits, !this.withoutStatus.has(target.key));
+      outcome = await this.deps!.printers.send(sendId, target.key, bytes, limits, askStatus);
     } catch (e) {
       const type = e instanceof Error ? e.name || 'Error' : 'Error';
       return { ok: false, error: PrintSendException.classify({ message: errorText(e), errorType: type }, target) };
@@ -477,7 +479,7 @@ export class PrintQueue extends ChangeNotifier {
       const running = job.copyWith({ status: 'running', startedAt: started, clearCompletedAt: true });
       await this.putJob(running, job);
       this.notify();
-      await this.finishAttempt(running, this.sendOnHost(attemptSendId(running), running.target, running.payload), t0);
+      await this.finishAttempt(running, this.sendOnHost(attemptSendId(running), running.target, running.payload, running.meta), t0);
     } catch (e) {
       // The box could not record the attempt; the job stays as last written. A pause keeps the
       // worker from spinning on it while the page reloads.

@@ -47,7 +47,7 @@ const SETUP = [
 const order = (details: unknown[], extra: Record<string, unknown> = {}) => ({ daily_seq: 12, data: { details }, ...extra });
 
 describe('order labels', () => {
-  it('writes the setup and one label per item unit, as one job of kind other', async () => {
+  it('writes the setup and one label per item unit, as one job of kind other that asks the printer no ESC/POS status', async () => {
     const { printer, transport, lines } = label();
     const ok = await printer.printOrderLabels(
       { print_store: false },
@@ -59,7 +59,7 @@ describe('order labels', () => {
     );
     expect(ok).toBe(true);
     expect(transport.sent).toHaveLength(1);
-    expect(transport.sent[0]).toMatchObject({ ip: '10.0.0.8', port: 9100, meta: undefined });
+    expect(transport.sent[0]).toMatchObject({ ip: '10.0.0.8', port: 9100, meta: { printType: 'other', noStatusRequest: true } });
     const first = [
       'CLS',
       'TEXT 149,8,"3",0,1,1,"(1/3) #12"',

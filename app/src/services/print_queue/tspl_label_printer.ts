@@ -8,6 +8,7 @@ import type { JsonMap } from '../../utils/json_map';
 import { parseFloatStrict, parseIntStrict, truncDiv } from '../../utils/num';
 import { sanitizePrintable } from '../../utils/text_utils';
 import { encodeGb18030, encodeLatin1 } from './gb18030';
+import { PrintMeta } from './print_job';
 import { labelStoreOrTable } from './print_markup';
 import type { PrinterTransport } from './printer_transport';
 import { NO_PRINTER_CONFIGURED } from './printer_transport';
@@ -231,7 +232,7 @@ export class TsplLabelPrinter {
     const normalized = commandText.replace(/\r\n/g, '\n').replace(/\n/g, '\r\n');
     const bytes = encodeTspl(normalized);
     if (this.ip != null && this.ip !== '' && this.ip !== WINDOWS_DRIVER) {
-      await this.transport.sendToSocket(this.ip, this.port, bytes);
+      await this.transport.sendToSocket(this.ip, this.port, bytes, new PrintMeta({ noStatusRequest: true }));
       return;
     }
     if (this.printerName == null || this.printerName === '') throw new StateError(NO_PRINTER_CONFIGURED);
