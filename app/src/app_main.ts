@@ -9,6 +9,7 @@ import { secureSessionStorage } from './cloud/session_storage';
 import { configureDeviceServices } from './device_services';
 import { dotenvValue } from './platform/env';
 import type { Platform } from './platform/types';
+import type { SetAside, SetAsideNotices } from './platform/set_aside_notices';
 import { AccountEnv } from './services/process/account_service';
 import { TraceService } from './services/process/trace_service';
 import { StationSessionService } from './services/process/station_session_service';
@@ -216,6 +217,22 @@ function registerLifecycleLogger(deps: StartupDeps): void {
   });
 }
 
+/** Each thing host set aside is logged and traced once, as the order store does with an entry it skips. */
+function traceSetAside(notices: SetAsideNotices): void {
+  const told = new WeakSet<SetAside>();
+  const tell = () => {
+    for (const r of notices.records) {
+      if (told.has(r)) continue;
+      told.add(r);
+      const what = r.key === null ? `box ${r.box} did not open; moved aside` : `entry ${JSON.stringify(r.key)} of box ${r.box} did not parse; set aside`;
+      writeLog('error', TAG, `${what} (${r.error}), kept in ${r.keptIn}`);
+      TraceService.instance.trace('box.set_aside', { level: 'error', ctx: { box: r.box, key: r.key, error: r.error, keptIn: r.keptIn } });
+    }
+  };
+  notices.addListener(tell);
+  tell();
+}
+
 /** Runs the start-up sequence; answers what is shown at its end. */
 export async function main(deps: StartupDeps): Promise<StartupOutcome> {
   const { platform, ui, services } = deps;
@@ -228,6 +245,7 @@ export async function main(deps: StartupDeps): Promise<StartupOutcome> {
   }
   setInstance(platform.hello.instance);
   installErrorHandlers(deps.errorTarget);
+  traceSetAside(platform.setAside);
   // Not awaited; a failure goes where unhandled async errors go.
   reconcileAutoStart(platform).catch(reportAsyncError);
 

@@ -70,7 +70,7 @@ async function boot(): Promise<void> {
     errorTarget: window,
     lifecycleTarget: document,
     ui: {
-      showApp: () => show(<MyApp />, 'ready'),
+      showApp: () => show(<MyApp setAside={platform.setAside} />, 'ready'),
       showBootFailure: (e) => show(<BootFailureApp error={e} />, 'failed'),
       runCustomerDisplay: () => void runCustomerDisplayProcess(platform, (node) => show(node, 'ready')),
     },

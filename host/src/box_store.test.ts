@@ -56,7 +56,7 @@ describe('box store group commit', () => {
       'ok',
     ]);
 
-    const entries = new Map(await store.open('group'));
+    const entries = new Map((await store.open('group')).entries);
     expect([...entries.keys()]).toEqual(['a', 'big', 'c']);
     await store.close('group');
   });
@@ -74,7 +74,7 @@ describe('box store group commit', () => {
     const odd = [' [1.50, -0, 1e999, "\\u0000\\ud800"] ', '{"a":{"b":[[[]]]},"a":2}'];
     for (const [i, t] of odd.entries()) expect(await settled(store.write('texts', [{ k: `ok${i}`, t }])), t).toBe('ok');
     await store.close('texts');
-    expect(await store.open('texts')).toEqual(odd.map((t, i) => [`ok${i}`, JSON.parse(t)]));
+    expect((await store.open('texts')).entries).toEqual(odd.map((t, i) => [`ok${i}`, JSON.parse(t)]));
     await store.close('texts');
   });
 });

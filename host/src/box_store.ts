@@ -2,7 +2,8 @@
 import { Worker } from 'node:worker_threads';
 import { existsSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { BOX_EXTENSION } from './app_paths.ts';
+import { BOX_EXTENSION, type Logger } from './app_paths.ts';
+import { writeDurably } from './private_files.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -100,16 +101,37 @@ export class KvFile {
   }
 }
 
-/** Named boxes of one instance, each in its own file in the instance's data folder. */
+/** Something a box's opening set aside as damaged, so that the rest of the box and of the station opens. */
+export interface SetAside {
+  box: string;
+  /** The entry whose text did not parse; null when the whole box file did not open. */
+  key: string | null;
+  error: string;
+  /** The file that keeps what was set aside. */
+  keptIn: string;
+  at: string;
+}
+
 // Backups of a box sit beside it, named by the page (".oversize-20261222-093000.bak").
 const BACKUP_SUFFIX = /^\.[A-Za-z0-9_-]{1,64}\.bak$/;
 
+/** SQLite's answers for a file that is not a database or whose pages are damaged. */
+function isDamagedFile(e: unknown): e is StoreError {
+  return e instanceof StoreError && /^SQLITE_(NOTADB|CORRUPT)/.test(e.code);
+}
+
+const stamp = (at: Date) => at.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
+
+/** Named boxes of one instance, each in its own file in the instance's data folder. */
 export class BoxStore {
   private readonly open_ = new Map<string, { db: number; ready: Promise<void> }>();
+  /** What each box's opening set aside, until the page says the operator has read it. */
+  private readonly setAside_ = new Map<string, SetAside[]>();
 
   constructor(
     private readonly folder: string,
     private readonly worker: SqliteWorker,
+    private readonly log: Logger = () => {},
   ) {}
 
   static checkName(name: string): void {
@@ -126,7 +148,7 @@ export class BoxStore {
     if (!h) {
       const file = this.fileOf(name);
       const db = this.worker.newDbId();
-      const ready = this.worker.request({ op: 'open', db, file }).then(() => {
+      const ready = this.openFile(name, db, file).then(() => {
         writeFileSync(path.join(this.folder, `${name}.lock`), String(process.pid), { mode: 0o600 });
       });
       h = { db, ready };
@@ -138,12 +160,73 @@ export class BoxStore {
     return h;
   }
 
-  /** Every entry of the box, in key order. */
-  async open(name: string): Promise<[string, Json][]> {
+  private async openFile(name: string, db: number, file: string): Promise<void> {
+    try {
+      await this.worker.request({ op: 'open', db, file });
+    } catch (e) {
+      if (!isDamagedFile(e)) throw e;
+      await this.replaceDamaged(name, db, e);
+    }
+  }
+
+  /** A box file SQLite cannot read is moved aside whole, and an empty box opens in its place. */
+  private async replaceDamaged(name: string, db: number, e: StoreError): Promise<void> {
+    await this.worker.request({ op: 'close', db });
+    const at = new Date();
+    let keptIn = '';
+    for (let n = 1; !keptIn; n++) {
+      const suffix = `.damaged-${stamp(at)}${n > 1 ? `-${n}` : ''}.bak`;
+      if (!existsSync(this.fileOf(name) + suffix)) keptIn = this.renameAside(name, suffix);
+    }
+    this.note({ box: name, key: null, error: e.message, keptIn, at: at.toISOString() });
+    await this.worker.request({ op: 'open', db, file: this.fileOf(name) });
+  }
+
+  private note(r: SetAside): void {
+    const list = this.setAside_.get(r.box) ?? [];
+    list.push(r);
+    this.setAside_.set(r.box, list);
+    this.log('error', r.key === null ? `box ${r.box} did not open (${r.error}); moved aside to ${r.keptIn}, an empty one opened` : `box ${r.box}: entry ${JSON.stringify(r.key)} did not parse (${r.error}); set aside in ${r.keptIn}`);
+  }
+
+  /** Entries whose text does not parse leave the box for a file beside it; the rest loads. */
+  private async setAsideEntries(name: string, db: number, bad: { key: string; text: string; error: string }[]): Promise<void> {
+    const keptIn = path.join(this.folder, `${name}.set-aside.jsonl`);
+    const at = new Date().toISOString();
+    // On disk before the entries leave the box.
+    writeDurably(keptIn, bad.map((b) => JSON.stringify({ box: name, key: b.key, text: b.text, error: b.error, at }) + '\n').join(''), 'a');
+    await this.worker.request({ op: 'write', db, ops: bad.map((b) => ({ k: b.key, d: true })) });
+    for (const b of bad) this.note({ box: name, key: b.key, error: b.error, keptIn, at });
+  }
+
+  /** Every entry of the box, in key order, and what its opening set aside that no page has acknowledged. */
+  async open(name: string): Promise<{ entries: [string, Json][]; setAside: SetAside[] }> {
     const h = this.handle(name);
     await h.ready;
-    const rows = await this.worker.request<[string, string][]>({ op: 'load', db: h.db });
-    return rows.map(([k, v]) => [k, JSON.parse(v) as Json]);
+    let rows: [string, string][];
+    try {
+      rows = await this.worker.request<[string, string][]>({ op: 'load', db: h.db });
+    } catch (e) {
+      if (!isDamagedFile(e)) throw e;
+      await this.replaceDamaged(name, h.db, e);
+      rows = await this.worker.request<[string, string][]>({ op: 'load', db: h.db });
+    }
+    const entries: [string, Json][] = [];
+    const bad: { key: string; text: string; error: string }[] = [];
+    for (const [k, v] of rows) {
+      try {
+        entries.push([k, JSON.parse(v) as Json]);
+      } catch (e) {
+        bad.push({ key: k, text: v, error: e instanceof Error ? e.message : String(e) });
+      }
+    }
+    if (bad.length > 0) await this.setAsideEntries(name, h.db, bad);
+    return { entries, setAside: [...(this.setAside_.get(name) ?? [])] };
+  }
+
+  /** The operator has read what was set aside in these boxes. */
+  setAsideSeen(names: readonly string[]): void {
+    for (const n of names) this.setAside_.delete(n);
   }
 
   isOpen(name: string): boolean {
@@ -168,6 +251,10 @@ export class BoxStore {
   moveAside(name: string, suffix: string): string {
     if (!BACKUP_SUFFIX.test(suffix)) throw new StoreError(`Invalid backup suffix ${JSON.stringify(suffix)}`, 'bad_params');
     if (this.open_.has(name)) throw new StoreError(`Box ${name} is open`, 'box_open');
+    return this.renameAside(name, suffix);
+  }
+
+  private renameAside(name: string, suffix: string): string {
     const file = this.fileOf(name);
     const target = file + suffix;
     if (existsSync(target)) throw new StoreError(`A backup ${path.basename(target)} already exists`, 'exists');

@@ -57,7 +57,7 @@ describe('box store killed during group commits', () => {
     const worker = new SqliteWorker();
     try {
       const store = new BoxStore(t.dir, worker);
-      const stored = new Map(await store.open('crash'));
+      const stored = new Map((await store.open('crash')).entries);
       const missing = run.acked.filter((k) => !stored.has(k));
       expect(missing).toEqual([]);
       for (const k of run.acked) {

@@ -82,6 +82,7 @@ export async function startHost(o: StartOptions): Promise<RunningHost> {
     await station.close();
     throw e;
   }
+  station.servesAt(server.origin);
   const launchUrl = server.launchUrl(server.newLaunchCode());
   const who = o.role === 'display' ? 'display' : `station ${instanceLabel(o.instance)}`;
   return {

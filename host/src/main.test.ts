@@ -1,35 +1,10 @@
 // The host as its own process, as npm start runs it.
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import type WebSocket from 'ws';
-import { admit, pageSocket, spawnHost, tempDir } from './test_support/test_host.ts';
-
-async function page(readyLine: string) {
-  const url = readyLine.slice(readyLine.indexOf('http://'));
-  const origin = new URL(url).origin;
-  const ws = pageSocket(origin, { Cookie: await admit(url) });
-  await new Promise((r, j) => {
-    ws.on('open', r);
-    ws.on('error', j);
-  });
-  let id = 0;
-  const answers = new Map<number, (m: any) => void>();
-  const events: any[] = [];
-  ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString());
-    if (m.event) events.push(m);
-    else answers.get(m.id)?.(m);
-  });
-  const call = (method: string, params: unknown = {}) =>
-    new Promise<any>((resolve) => {
-      const n = ++id;
-      answers.set(n, resolve);
-      ws.send(JSON.stringify({ id: n, method, params }));
-    });
-  return { ws: ws as WebSocket, call, events };
-}
+import { pageOf, spawnHost, startTestHost, tempDir } from './test_support/test_host.ts';
+import { LOCK_FILE, StationLockedError } from './station_lock.ts';
 
 describe('host process', () => {
   const running: ChildProcess[] = [];
@@ -49,7 +24,7 @@ describe('host process', () => {
     const first = start(t.dir);
     const line = await first.ready;
     expect(line).toMatch(/^Kolvane station \(default\) ready at http:\/\/127\.0\.0\.1:\d+\/\?launch=\S+$/);
-    const a = await page(line);
+    const a = await pageOf(line);
     expect((await a.call('hello')).result.lease).toBe(1);
     await a.call('box.open', { name: 'payment_sessions' });
     const acks = await Promise.all(
@@ -60,7 +35,7 @@ describe('host process', () => {
     await first.exited;
 
     const second = start(t.dir);
-    const b = await page(await second.ready);
+    const b = await pageOf(await second.ready);
     await b.call('hello');
     const { entries } = (await b.call('box.open', { name: 'payment_sessions' })).result;
     expect(entries).toHaveLength(20);
@@ -73,7 +48,7 @@ describe('host process', () => {
     const s = start(t.dir, ['--instance=2']);
     const line = await s.ready;
     expect(line).toMatch(/^Kolvane station 2 ready at /);
-    const p = await page(line);
+    const p = await pageOf(line);
     const hello = (await p.call('hello')).result;
     expect(hello).toMatchObject({ instance: '2', paths: { boxSubPath: 'kolvane/data/instance_2' } });
     await p.call('box.open', { name: 'stores' });
@@ -91,10 +66,77 @@ describe('host process', () => {
     expect(existsSync(path.join(t.dir, 'kolvane'))).toBe(false);
   });
 
+  it('refuses a second host on the same data folder, naming the running one, while another instance runs beside it', async () => {
+    t = tempDir();
+    const first = start(t.dir);
+    const origin = new URL((await first.ready).slice((await first.ready).indexOf('http://'))).origin;
+    const second = start(t.dir);
+    const { code, stderr } = await second.exited;
+    expect(code).toBe(2);
+    expect(stderr).toContain(`the station (default) is already running (process ${first.child.pid} at ${origin}) on the data folder ${path.join(t.dir, 'kolvane', 'data')}`);
+    const other = start(t.dir, ['--instance=2']);
+    expect(await other.ready).toMatch(/^Kolvane station 2 ready at /);
+    // The first still holds its station.
+    const p = await pageOf(await first.ready);
+    expect((await p.call('hello')).result.lease).toBe(1);
+    expect((await p.call('box.open', { name: 'stores' })).result.entries).toEqual([]);
+    p.ws.close();
+  });
+
+  const lockOf = (home: string) => path.join(home, 'kolvane', 'data', LOCK_FILE);
+  it.each([
+    ['left by a killed host', async (home: string) => {
+      const gone = start(home);
+      await gone.ready;
+      gone.child.kill('SIGKILL');
+      await gone.exited;
+      expect(JSON.parse(readFileSync(lockOf(home), 'utf8')).pid).toBe(gone.child.pid);
+    }],
+    // Under a parent that never waits for its children (a container without an init), a killed
+    // host stays a zombie that still answers to its id.
+    ['left by a killed host its parent has not reaped', async (home: string) => {
+      const main = path.join(import.meta.dirname, 'main.ts');
+      const parent = spawn('sh', ['-c', `"${process.execPath}" --import tsx "${main}" --no-window --port 0 >/dev/null 2>&1 & exec sleep 60`], {
+        env: { ...process.env, KOLVANE_HOME: home, KOLVANE_ENV_FILE: path.join(home, '.env.prod'), XDG_CONFIG_HOME: path.join(home, '.config'), KOLVANE_CLOUD_URL: '' },
+        stdio: 'ignore',
+      });
+      running.push(parent);
+      await expect.poll(() => existsSync(lockOf(home)) && JSON.parse(readFileSync(lockOf(home), 'utf8')).address, { timeout: 20_000 }).toBeTruthy();
+      const pid = JSON.parse(readFileSync(lockOf(home), 'utf8')).pid as number;
+      process.kill(pid, 'SIGKILL');
+      await expect.poll(() => readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1][0]).toBe('Z');
+    }],
+    // A process id the system gave to another program since.
+    ['naming a live process that started at another time', async (home: string) => {
+      mkdirSync(path.dirname(lockOf(home)), { recursive: true });
+      writeFileSync(lockOf(home), JSON.stringify({ pid: process.pid, started: '1', instance: '', address: null }));
+    }],
+    ['that does not read', async (home: string) => {
+      mkdirSync(path.dirname(lockOf(home)), { recursive: true });
+      writeFileSync(lockOf(home), '{"pid":');
+    }],
+  ])('takes over a lock %s', async (_, leave) => {
+    t = tempDir();
+    await leave(t.dir);
+    const s = start(t.dir);
+    await s.ready;
+    expect(JSON.parse(readFileSync(lockOf(t.dir), 'utf8'))).toMatchObject({ pid: s.child.pid, address: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+$/) });
+  });
+
+  it('refuses a second station in the same process until the first closes, and a closed one leaves no lock', async () => {
+    t = tempDir();
+    const first = await startTestHost(t.dir);
+    await expect(startTestHost(t.dir)).rejects.toThrow(StationLockedError);
+    await first.close();
+    expect(existsSync(lockOf(t.dir))).toBe(false);
+    const second = await startTestHost(t.dir);
+    await second.close();
+  });
+
   it('asks the page to drain on SIGTERM, then exits', async () => {
     t = tempDir();
     const s = start(t.dir);
-    const p = await page(await s.ready);
+    const p = await pageOf(await s.ready);
     await p.call('hello');
     s.child.kill('SIGTERM');
     await expect.poll(() => p.events.find((e) => e.event === 'host.drain')).toEqual({ event: 'host.drain', data: { timeoutMs: 3000 } });

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseCommandLine } from './cli.ts';
 import { ChromiumSupervisor, findChromium } from './chromium.ts';
 import { InstanceNameError, startHost, type RunningHost } from './host.ts';
+import { StationLockedError } from './station_lock.ts';
 
 const DRAIN_MS = 3000;
 
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
   try {
     host = await startHost({ ...opts, env: process.env });
   } catch (e) {
-    console.error(`Kolvane: ${e instanceof InstanceNameError ? e.message : `could not start: ${(e as Error).message}`}`);
+    console.error(`Kolvane: ${e instanceof InstanceNameError || e instanceof StationLockedError ? e.message : `could not start: ${(e as Error).message}`}`);
     process.exit(2);
   }
   console.log(host.readyLine);

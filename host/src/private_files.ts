@@ -1,6 +1,7 @@
 // The station's folders and files are this user's only: they hold orders, PIN verifiers, payment
 // sessions, the cloud session and logs. New ones are made with these modes; what an older version
 // made more open is narrowed once at start-up.
+import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
 import { chmod, lstat, readdir } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -16,5 +17,16 @@ export async function narrowTree(dir: string): Promise<void> {
     for (const name of await readdir(dir)) await narrowTree(path.join(dir, name));
   } else if (s.isFile() && (s.mode & 0o077) !== 0) {
     await chmod(dir, PRIVATE_FILE);
+  }
+}
+
+/** Writes (flag "w") or appends (flag "a") the text as a private file, and waits for the disk. */
+export function writeDurably(file: string, text: string, flag: 'w' | 'a'): void {
+  const fd = openSync(file, flag, PRIVATE_FILE);
+  try {
+    writeSync(fd, text);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
   }
 }

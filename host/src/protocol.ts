@@ -2,7 +2,7 @@
 // Messages: page → host {id, method, params} (a box write's value texts follow on the same message, see
 // box_texts.ts); host → page {id, result} | {id, error}; host → page {event, data}.
 import { z } from 'zod';
-import type { BoxOp, Json } from './box_store.ts';
+import type { BoxOp, Json, SetAside } from './box_store.ts';
 import type { FileEntry } from './files.ts';
 import { parsePrinterTarget, type KnownOutcome, type SendOutcome } from './printers/printer_service.ts';
 import { MAX_BROADCAST_BYTES, MIN_CALLER_ID_PORT } from './caller_id/caller_id_udp.ts';
@@ -84,6 +84,7 @@ export const methodParams = {
   'box.fileSize': z.strictObject({ name: boxName }),
   'box.moveAside': z.strictObject({ name: boxName, suffix: z.string().regex(/^\.[A-Za-z0-9_-]{1,64}\.bak$/) }),
   'box.close': z.strictObject({ name: boxName }),
+  'box.setAsideSeen': z.strictObject({ names: z.array(boxName).max(1000) }),
   'prefs.get': z.strictObject({ key }),
   'prefs.set': z.strictObject({ key, value: json }),
   'prefs.remove': z.strictObject({ key }),
@@ -228,6 +229,7 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'box.write',
   'box.compact',
   'box.moveAside',
+  'box.setAsideSeen',
   'prefs.set',
   'prefs.remove',
   'secure.write',
@@ -289,12 +291,13 @@ export interface HelloResult {
 
 export interface MethodResults {
   hello: HelloResult;
-  'box.open': { entries: [string, Json][] };
+  'box.open': { entries: [string, Json][]; setAside: SetAside[] };
   'box.write': null;
   'box.compact': null;
   'box.fileSize': { bytes: number };
   'box.moveAside': { path: string };
   'box.close': null;
+  'box.setAsideSeen': null;
   'prefs.get': { value: Json };
   'prefs.set': null;
   'prefs.remove': null;

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ensureInitialized, fallbackLogs, type AppPaths, type Logger } from './app_paths.ts';
 import { BoxStore, KvFile, SqliteWorker, StoreError } from './box_store.ts';
+import { StationLock, StationLockedError } from './station_lock.ts';
 import { AppFiles } from './files.ts';
 import { LEASE_LOST_MESSAGE } from './messages.ts';
 import {
@@ -125,6 +126,17 @@ async function displayCall<T>(fn: () => T | Promise<T>): Promise<T> {
   }
 }
 
+/** A folder that cannot hold the lock cannot hold the boxes either; that failure shows where they open. */
+function takeLock(folder: string, instance: string, log: Logger): StationLock | null {
+  try {
+    return StationLock.acquire(folder, instance);
+  } catch (e) {
+    if (e instanceof StationLockedError) throw e;
+    log('warn', `could not lock the data folder ${folder}: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
+}
+
 export class Station {
   readonly log: Logger;
   private leaseCounter = 0;
@@ -167,6 +179,7 @@ export class Station {
     private readonly prefs: KvFile | null,
     private readonly secure: KvFile | null,
     private readonly files: AppFiles | null,
+    private readonly lock: StationLock | null = null,
   ) {
     this.log = config.log ?? (() => {});
     this.printers = new PrinterService({ cups: config.systemEnv ? new CupsPrintService({ env: config.systemEnv }) : null });
@@ -209,12 +222,22 @@ export class Station {
     const log = config.log ?? (() => {});
     if (!(await ensureInitialized(config.paths, log))) config = { ...config, paths: fallbackLogs(config.paths) };
     const paths = config.paths!;
+    const lock = takeLock(paths.boxes, config.instance, log);
     const worker = new SqliteWorker();
-    const boxes = new BoxStore(paths.boxes, worker);
+    const boxes = new BoxStore(paths.boxes, worker, log);
     // Simple preferences and secure storage are shared by the instances (their keys carry the instance).
     const prefs = new KvFile(worker, path.join(paths.root, 'prefs.sqlite'));
     const secure = new KvFile(worker, path.join(paths.root, 'secure.sqlite'));
-    return new Station(config, worker, boxes, prefs, secure, new AppFiles(paths.root, { logs: paths.logs }));
+    return new Station(config, worker, boxes, prefs, secure, new AppFiles(paths.root, { logs: paths.logs }), lock);
+  }
+
+  /** Where the page is served, named in the lock for a second host's refusal. */
+  servesAt(address: string): void {
+    try {
+      this.lock?.setAddress(address);
+    } catch (e) {
+      this.log('warn', `could not write the station's address to its lock: ${e instanceof Error ? e.message : String(e)}`);
+    }
   }
 
   get attached(): boolean {
@@ -269,6 +292,7 @@ export class Station {
     await this.prefs?.close().catch(() => {});
     await this.secure?.close().catch(() => {});
     await this.worker?.terminate();
+    this.lock?.release();
   }
 
   // --- used by Session
@@ -366,7 +390,7 @@ export class Station {
         lease,
       };
     },
-    'box.open': async (_s, p) => ({ entries: await this.need(this.boxes).open(p.name) }),
+    'box.open': (_s, p) => this.need(this.boxes).open(p.name),
     'box.write': async (_s, p) => {
       await this.need(this.boxes).write(p.name, p.ops);
       return null;
@@ -382,6 +406,10 @@ export class Station {
       // its store must not close them under the page that holds it now.
       if (!this.isLive(s)) return null;
       await this.need(this.boxes).close(p.name);
+      return null;
+    },
+    'box.setAsideSeen': (_s, p) => {
+      this.need(this.boxes).setAsideSeen(p.names);
       return null;
     },
     'prefs.get': async (_s, p) => ({ value: await this.need(this.prefs).get(p.key) }),

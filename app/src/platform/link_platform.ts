@@ -3,6 +3,7 @@ import type { BoxOp } from '../../../host/src/box_store';
 import { LEASE_LOST_MESSAGE } from '../../../host/src/messages';
 import { base64ToBytes, bytesToBase64 } from '../utils/base64';
 import { MemoryBox, type BoxBackend } from './box';
+import { SetAsideNotices } from './set_aside_notices';
 import { HostError, listeners, type HostLink } from './link';
 import { callerIdGroup, type CallerIdGroup } from './caller_id_group';
 import { displayLinkGroup, type DisplayLinkGroup } from './display_link_group';
@@ -54,6 +55,7 @@ export class LinkPlatform implements Platform {
   readonly autoStart: AutoStart;
   readonly codepay: CodePayTerminals;
   readonly dorvela: DorvelaHost;
+  readonly setAside = new SetAsideNotices((names) => this.call('box.setAsideSeen', { names }).then(() => undefined));
   private readonly callerIdG: CallerIdGroup;
   private readonly dorvelaG: DorvelaGroup;
   private readonly displayLinkG: DisplayLinkGroup;
@@ -99,7 +101,10 @@ export class LinkPlatform implements Platform {
         let p = this.open.get(name);
         if (!p) {
           p = this.call('box.open', { name }).then(
-            (r) => new MemoryBox(name, r.entries, backend, () => this.open.delete(name)),
+            (r) => {
+              this.setAside.add(r.setAside);
+              return new MemoryBox(name, r.entries, backend, () => this.open.delete(name));
+            },
             (e) => {
               this.open.delete(name);
               throw e;

@@ -6,6 +6,7 @@ import type { ItemBlockRequest } from '../../../host/src/printers/raster';
 import type { WindowInfo, WindowState } from '../../../host/src/window/window_control';
 import type { MonitorRect } from '../../../host/src/window/monitors';
 import type { StorageScan } from '../../../host/src/diagnostics/storage_scan';
+import type { SetAsideNotices } from './set_aside_notices';
 
 export type { ItemBlockRequest };
 
@@ -365,6 +366,8 @@ export interface DorvelaHost {
 }
 
 export interface Platform {
+  /** What host set aside as damaged while opening boxes, until the operator has read it. */
+  readonly setAside: SetAsideNotices;
   /** What host settled before the page started: role, instance, environment, folders, lease. */
   readonly hello: HelloResult;
   readonly clock: Clock;

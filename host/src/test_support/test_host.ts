@@ -37,6 +37,32 @@ export function pageSocket(origin: string, headers: Record<string, string>): Web
   return new WebSocket(`${origin.replace('http', 'ws')}/platform`, { headers: { Origin: origin, ...headers } });
 }
 
+/** A page on the host behind a ready line, speaking the raw RPC: call answers the whole reply. */
+export async function pageOf(readyLine: string) {
+  const url = readyLine.slice(readyLine.indexOf('http://'));
+  const origin = new URL(url).origin;
+  const ws = pageSocket(origin, { Cookie: await admit(url) });
+  await new Promise((r, j) => {
+    ws.on('open', r);
+    ws.on('error', j);
+  });
+  let id = 0;
+  const answers = new Map<number, (m: any) => void>();
+  const events: any[] = [];
+  ws.on('message', (raw) => {
+    const m = JSON.parse(raw.toString());
+    if (m.event) events.push(m);
+    else answers.get(m.id)?.(m);
+  });
+  const call = (method: string, params: unknown = {}) =>
+    new Promise<any>((resolve) => {
+      const n = ++id;
+      answers.set(n, resolve);
+      ws.send(JSON.stringify({ id: n, method, params }));
+    });
+  return { ws, call, events };
+}
+
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
 
 export interface Spawned {

@@ -1,0 +1,43 @@
+// The notice of damaged data host set aside while opening boxes: what it was, why, and the file
+// that keeps it. It waits over every screen until the operator dismisses it.
+
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import WarningIcon from '@mui/icons-material/Warning';
+import { useListenable } from '../hooks/use_listenable';
+import type { SetAside, SetAsideNotices } from '../platform/set_aside_notices';
+import { spawn } from '../utils/async_utils';
+
+function setAsideLine(r: SetAside): string {
+  return r.key === null
+    ? `The box "${r.box}" could not be opened (${r.error}). It was moved to ${r.keptIn} and an empty one opened in its place.`
+    : `The entry "${r.key}" of the box "${r.box}" could not be read (${r.error}). It was kept in ${r.keptIn}.`;
+}
+
+export function SetAsideNotice({ notices }: { notices: SetAsideNotices }) {
+  useListenable(notices);
+  const records = notices.records;
+  return (
+    // Above the store's own dialogs (the station picker opens with the store): it is read first.
+    <Dialog open={records.length > 0} data-testid="set-aside-notice" aria-labelledby="set-aside-title" maxWidth="sm" fullWidth sx={{ zIndex: (t) => t.zIndex.modal + 50 }}>
+      <DialogTitle id="set-aside-title" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <WarningIcon sx={{ color: '#FF8F00' }} />
+        Damaged data was set aside
+      </DialogTitle>
+      <DialogContent>
+        {records.map((r) => (
+          <Typography key={`${r.box}\u0000${r.key ?? ''}\u0000${r.at}`} variant="body2" sx={{ mb: 1, wordBreak: 'break-word' }}>
+            {setAsideLine(r)}
+          </Typography>
+        ))}
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Everything else opened as usual. Keep the files named above for support.
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="contained" onClick={() => spawn('SetAsideNotice.dismiss', notices.dismiss())}>
+          Dismiss
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,129 @@
+// A damaged entry or box file is set aside and the rest opens, through the host as npm start runs it.
+import { afterEach, describe, expect, it } from 'vitest';
+import type { ChildProcess } from 'node:child_process';
+import { closeSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import path from 'node:path';
+import { BoxStore, SqliteWorker } from './box_store.ts';
+import { pageOf, spawnHost, tempDir } from './test_support/test_host.ts';
+import { writeRawBox } from './test_support/raw_box.ts';
+
+const BROKEN = '{"uuid":"b","note":"cut off';
+
+describe('damaged boxes on the real host', () => {
+  const running: ChildProcess[] = [];
+  let t: ReturnType<typeof tempDir>;
+  afterEach(() => {
+    for (const c of running.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+    t?.remove();
+  });
+  const start = () => {
+    const s = spawnHost(t.dir);
+    running.push(s.child);
+    return s;
+  };
+  const data = () => path.join(t.dir, 'kolvane', 'data');
+
+  it('sets aside an entry whose text is not JSON, keeps its text, and opens the rest of the box', async () => {
+    t = tempDir();
+    const good = { uuid: 'a', total: '12.50' };
+    writeRawBox(path.join(data(), 'store_s1.sqlite'), [
+      ['dirty/a', JSON.stringify(good)],
+      ['dirty/b', BROKEN],
+      ['synced/c', '{"uuid":"c"}'],
+    ]);
+    const host = start();
+    const p = await pageOf(await host.ready);
+    await p.call('hello');
+    const opened = (await p.call('box.open', { name: 'store_s1' })).result;
+    expect(opened.entries).toEqual([
+      ['dirty/a', good],
+      ['synced/c', { uuid: 'c' }],
+    ]);
+    const keptIn = path.join(data(), 'store_s1.set-aside.jsonl');
+    expect(opened.setAside).toEqual([{ box: 'store_s1', key: 'dirty/b', error: expect.stringMatching(/Unterminated string/), keptIn, at: expect.any(String) }]);
+    const kept = readFileSync(keptIn, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
+    expect(kept).toEqual([expect.objectContaining({ box: 'store_s1', key: 'dirty/b', text: BROKEN })]);
+
+    // Opened again (a reloaded page, another window) it is told again, until a page says it was read.
+    expect((await p.call('box.open', { name: 'store_s1' })).result.setAside).toHaveLength(1);
+    expect((await p.call('box.setAsideSeen', { names: ['store_s1'] })).result).toBeNull();
+    expect((await p.call('box.open', { name: 'store_s1' })).result.setAside).toEqual([]);
+    p.ws.close();
+
+    // The entry left the box for good: the next start opens it clean and reports nothing.
+    host.child.kill('SIGKILL');
+    await host.exited;
+    const again = start();
+    const r = await pageOf(await again.ready);
+    await r.call('hello');
+    expect((await r.call('box.open', { name: 'store_s1' })).result).toEqual({ entries: [['dirty/a', good], ['synced/c', { uuid: 'c' }]], setAside: [] });
+    expect(readFileSync(keptIn, 'utf8').trim().split('\n')).toHaveLength(1);
+    r.ws.close();
+  });
+
+  it('moves aside a box file that is not a database, opens an empty one in its place, and the rest opens', async () => {
+    t = tempDir();
+    const garbage = 'print jobs, overwritten\n'.repeat(200);
+    writeRawBox(path.join(data(), 'stores.sqlite'), [['last', '"s1"']]);
+    writeFileSync(path.join(data(), 'print_jobs.sqlite'), garbage);
+    const host = start();
+    const p = await pageOf(await host.ready);
+    await p.call('hello');
+    const opened = (await p.call('box.open', { name: 'print_jobs' })).result;
+    expect(opened.entries).toEqual([]);
+    expect(opened.setAside).toEqual([{ box: 'print_jobs', key: null, error: 'file is not a database', keptIn: expect.stringMatching(/print_jobs\.sqlite\.damaged-\d{8}-\d{6}\.bak$/), at: expect.any(String) }]);
+    expect(path.dirname(opened.setAside[0].keptIn)).toBe(data());
+    expect(readFileSync(opened.setAside[0].keptIn, 'utf8')).toBe(garbage);
+    expect((await p.call('box.open', { name: 'stores' })).result).toEqual({ entries: [['last', 's1']], setAside: [] });
+    expect((await p.call('box.write', { name: 'print_jobs', ops: [{ k: 'j1', t: '{"state":"queued"}' }] })).result).toBeNull();
+    p.ws.close();
+
+    host.child.kill('SIGKILL');
+    await host.exited;
+    const again = start();
+    const q = await pageOf(await again.ready);
+    await q.call('hello');
+    expect((await q.call('box.open', { name: 'print_jobs' })).result).toEqual({ entries: [['j1', { state: 'queued' }]], setAside: [] });
+    q.ws.close();
+  });
+});
+
+describe('box store', () => {
+  const dirs: { remove: () => void }[] = [];
+  const workers: SqliteWorker[] = [];
+  afterEach(async () => {
+    for (const w of workers.splice(0)) await w.terminate();
+    for (const d of dirs.splice(0)) d.remove();
+  });
+
+  it('moves aside a box whose pages are damaged though its header reads, and a second damage in the same second gets its own name', async () => {
+    const d = tempDir('kolvane-box-');
+    dirs.push(d);
+    const worker = new SqliteWorker();
+    workers.push(worker);
+    const store = new BoxStore(d.dir, worker);
+    const file = store.fileOf('bg_jobs');
+    const damage = () => {
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+      writeRawBox(file, Array.from({ length: 200 }, (_, i): [string, string] => [`job${String(i).padStart(3, '0')}`, JSON.stringify('x'.repeat(1000))]));
+      // The table's first page, past the header: the file opens, its rows do not read.
+      const fd = openSync(file, 'r+');
+      writeSync(fd, Buffer.alloc(4096, 0xab), 0, 4096, 4096);
+      closeSync(fd);
+    };
+    damage();
+    const first = await store.open('bg_jobs');
+    expect(first.entries).toEqual([]);
+    expect(first.setAside).toEqual([expect.objectContaining({ box: 'bg_jobs', key: null, error: 'database disk image is malformed' })]);
+    await store.write('bg_jobs', [{ k: 'new', t: '1' }]);
+    await store.close('bg_jobs');
+
+    damage();
+    const second = await store.open('bg_jobs');
+    expect(second.entries).toEqual([]);
+    const kept = second.setAside.map((r) => r.keptIn);
+    expect(new Set(kept).size).toBe(2);
+    expect(readdirSync(d.dir).filter((f) => f.endsWith('.bak')).sort()).toEqual(kept.map((k) => path.basename(k)).sort());
+    await store.close('bg_jobs');
+  });
+});

@@ -1,0 +1,15 @@
+// A box file as the station writes it, holding texts exactly as given: valid JSON or not, as a
+// crash, a disk fault or an older build may have left them.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export function writeRawBox(file: string, rows: [string, string][]): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.exec('CREATE TABLE IF NOT EXISTS kv (k TEXT PRIMARY KEY NOT NULL, v TEXT NOT NULL) WITHOUT ROWID');
+  const put = db.prepare('INSERT INTO kv (k, v) VALUES (?, ?)');
+  for (const [k, v] of rows) put.run(k, v);
+  db.close();
+}
