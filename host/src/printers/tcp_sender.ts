@@ -113,13 +113,16 @@ export function sendTcp(
         ),
       );
       if (!askStatus) {
-        socket.write(bytes, () => took());
+        // A failed write calls back with its error before the socket reports it.
+        socket.write(bytes, (e) => {
+          if (!e) took();
+        });
         return;
       }
       socket.write(bytes);
       asked = true;
-      socket.write(STATUS_REQUEST, () => {
-        flushed = true;
+      socket.write(STATUS_REQUEST, (e) => {
+        if (!e) flushed = true;
       });
     });
   });
