@@ -10,6 +10,7 @@ import { log, OBLIGATION_WINDOW_SEC, PaymentJournalCore, PaymentRetryPolicy } fr
 import { payEntryMon, type OrderPaymentRecorder } from './order_payment_recorder';
 import { isJsonMap } from '../../utils/json_map';
 import { textOf } from '../../utils/doc_read';
+import { isTicketPaid } from '../../apps/orders/utils/pay_state';
 import type { PaymentTxn } from './payment_txn';
 import type { TxnMove } from './payment_txn_moves';
 
@@ -181,6 +182,27 @@ export class PaymentOutcomes {
     }
     if (stale.length > 0) log.i(`PaymentSession: declined ${stale.length} pending card record(s) of charges that never began or were declined`);
     return stale.length;
+  }
+
+  /**
+   * Sales recorded here whose ticket is paid but was never closed, and whose payment the cloud
+   * does not hold yet: the page died between recording and closing. Each is closed as a sale
+   * settled without a screen is, so its order goes up closed with its paid job.
+   */
+  async completeInterrupted(): Promise<number> {
+    const r = this.j.rec;
+    const t = r?.target();
+    if (!this.j.ready || !r || !t) return 0;
+    let n = 0;
+    for (const txn of this.j.allTxns) {
+      if (txn.state !== 'recorded' || this.recorderFor(txn) !== r) continue;
+      const ticket = t.orders.snapshot(txn.orderId, txn.idx);
+      if (!isTicketPaid(ticket) || textOf(ticket?.status).toUpperCase() === 'CLOSED' || !t.orders.dirtyHasNewCreditPayments(txn.orderId)) continue;
+      log.i(`PaymentSession: closing the ticket of ${txn.merchantOrderNo}, recorded before the page went away`);
+      await this.completeOrderHeadless(txn);
+      n++;
+    }
+    return n;
   }
 
   /** The operator's decision on an entry in any state. */

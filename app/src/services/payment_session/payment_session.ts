@@ -292,6 +292,10 @@ export class PaymentSession extends ChangeNotifier {
     return this.outcomes.declineUnbackedPending();
   }
 
+  completeInterrupted(): Promise<number> {
+    return this.outcomes.completeInterrupted();
+  }
+
   resolveManually(merchantOrderNo: string, approved: boolean): Promise<void> {
     return this.outcomes.resolveManually(merchantOrderNo, approved);
   }

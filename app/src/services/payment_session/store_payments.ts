@@ -38,6 +38,7 @@ export function attachStorePayments(journal: PaymentSession, store: StorePayment
   const gateway = EngineCreditCharge.attachActiveGateway(journal, store.payment(), store.station());
   if (gateway && TapToPayGateway.isGatewayKind(gateway.name)) TapToPayOutcomeNotifier.instance.activate();
   spawn('PaymentSession.pending', journal.declineUnbackedPending());
+  spawn('PaymentSession.interrupted', journal.completeInterrupted());
   const resume = store.resume ? attachObligationResume({ storeId: store.storeId, journal, ...store.resume, mounted: () => open, orders: () => (open ? store.orders : null) }) : null;
   return {
     dispose() {

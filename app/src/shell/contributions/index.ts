@@ -43,6 +43,7 @@ import { storeServicesContribution } from './store_services_contribution';
 import { themeContribution } from './theme_contribution';
 import { timecardFeedContribution } from './timecard_contribution';
 import { waitlistFeedContribution } from './waitlist_contribution';
+import { unsentOrdersContribution } from './unsent_orders_contribution';
 import { walletCheckoutContribution } from './wallet_checkout_contribution';
 import { cateringFeedContribution } from './catering_contribution';
 
@@ -83,6 +84,7 @@ export const STORE_CONTRIBUTIONS: readonly StoreContribution[] = Object.freeze([
   jobDayContribution,
   paymentsContribution,
   paymentSessionContribution,
+  unsentOrdersContribution,
   dezovurConsoleContribution,
   reportExportContribution,
   dashboardPrefetchContribution,

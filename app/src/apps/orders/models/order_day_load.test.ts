@@ -192,7 +192,7 @@ describe('cache operations', () => {
     internals().dirtyMap.set('s1', order('s1', { open: 1, table_id: 'T1' }));
     internals().dirtyMap.set('d1', order('d1'));
     await internals().save(['s1', 'd1'], ['s1', 's2', 'old']);
-    expect(w.session.todayLiveOrders.map((o) => [o.uuid, o.table_id ?? null])).toEqual([['s1', null], ['d1', null]]);
+    expect(w.session.todayLiveOrders.map((o) => [o.uuid, o.table_id ?? null])).toEqual([['s1', 'T1'], ['d1', null]]);
     expect(w.session.todayAllOrders.map((o) => o.uuid)).toEqual(['s1', 's2']);
     expect(await w.session.hydrateReservation({ data: {} })).toBeNull();
     expect(await w.session.hydrateReservation(order('r1', { synced: true }))).toBe('r1');
@@ -206,6 +206,21 @@ describe('cache operations', () => {
     expect(detailsOf(w.session.dirty.get('s2')!).at(-1)).toMatchObject({ name: '[TEST] synthetic item', status: 'PENDING' });
     await w.session.removeFromSynced('s2');
     expect(w.session.synced.map((o) => o.uuid)).toEqual(['old']);
+  });
+
+  it('lists a local copy not yet pushed over its synced copy, and the synced one when they hold the same', async () => {
+    await world();
+    const pay = [{ id: 'p1', method: 'CREDIT', status: 'APPROVED', total: '24.57' }];
+    const paidLocally = order('paid', { open: false, status: 'CLOSED', pay_status: 'PAID', data: { details: [], pay, order: {} } });
+    internals().syncedMap.set('paid', { ...order('paid'), version: 3, synced: true });
+    internals().dirtyMap.set('paid', { ...paidLocally, version: 3, local_rev: 2, synced: false });
+    // Only bookkeeping differs: the synced copy is shown.
+    internals().syncedMap.set('same', { ...order('same'), version: 5, synced: true });
+    internals().dirtyMap.set('same', { ...order('same'), version: 5, local_rev: 1, synced: false, updated_at: 'later' });
+    const shown = (list: JsonMap[]) => list.map((o) => [o.uuid, o.status, o.synced]);
+    expect(shown(w.session.todayAllOrders)).toEqual([['paid', 'CLOSED', false], ['same', 'PENDING', true]]);
+    // The paid order has left the open list with its local copy.
+    expect(shown(w.session.todayLiveOrders)).toEqual([['same', 'PENDING', true]]);
   });
 
   it('makes the test copy of the order named, over its unsent changes', async () => {

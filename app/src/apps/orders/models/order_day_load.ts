@@ -4,7 +4,7 @@
 import { y_m_d } from '../../../utils/biz_date';
 import { textOf } from '../../../utils/doc_read';
 import { lastPageKey, type OrderPageKey, type OrdersRemote } from '../../../repos/orders_repository';
-import type { JsonMap } from '../../../utils/json_map';
+import { orderContentEquals, type JsonMap } from '../../../utils/json_map';
 import { safeInt } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
 import { dirtyIsFalseDirty } from './order_compare';
@@ -123,13 +123,25 @@ export class OrderDayLoad {
     const { store } = this.d;
     const d = this.bizYmd();
     const live = (o: JsonMap) => textOf(o.y_m_d) === d && (o.open === true || o.open === 1 || o.is_conflict === true);
-    const out = [...store.syncedMap.values()].filter(live);
+    const out = this.syncedOrNewer().filter(live);
     for (const [id, o] of store.dirtyMap) if (!store.syncedMap.has(id) && live(o)) out.push(o);
     return out;
   }
 
   get todayAllOrders(): JsonMap[] {
     const d = this.bizYmd();
-    return [...this.d.store.syncedMap.values()].filter((o) => textOf(o.y_m_d) === d);
+    return this.syncedOrNewer().filter((o) => textOf(o.y_m_d) === d);
+  }
+
+  /**
+   * Each synced order as this station last left it: a local copy not yet pushed (a payment taken
+   * just before a crash, say) is newer than the synced one. A copy whose content equals it is not.
+   */
+  private syncedOrNewer(): JsonMap[] {
+    const { store } = this.d;
+    return [...store.syncedMap].map(([id, synced]) => {
+      const local = store.dirtyMap.get(id);
+      return local && !orderContentEquals(local, synced) ? local : synced;
+    });
   }
 }

@@ -4,6 +4,7 @@ import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { textOf } from '../../../utils/doc_read';
 import { parseFloatStrict } from '../../../utils/num';
 import { upper } from './ticket_lines';
+import { isApprovedPay } from '../utils/pay_state';
 
 function payListOf(t: unknown): unknown[] {
   if (!isJsonMap(t)) return [];
@@ -25,6 +26,12 @@ export function ticketIsPaid(t: JsonMap | null): boolean {
     : getIn(t, ['data', 'order', 'grand_total']);
   const total = typeof raw === 'number' ? raw : (parseFloatStrict(textOf(raw)) ?? 0);
   return !unpaid && total > 0.01;
+}
+
+/** Some ticket of the order (the master or a check) holds an approved payment. */
+export function holdsApprovedPayment(order: JsonMap): boolean {
+  const tickets = [order, ...(Array.isArray(order.splits) ? order.splits : [])];
+  return tickets.some((t) => payListOf(t).some(isApprovedPay));
 }
 
 /** Copies of the order's card payments, master first, then each split. */
