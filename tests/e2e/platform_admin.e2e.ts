@@ -1,6 +1,7 @@
 // Platform administration in Chromium against a local cloud whose first super admin is named
 // at start: the home's cards, granting the right, organisations, a secret setting, the stores'
-// claims of outside services' stores, and the access-denied screen of a plain user.
+// claims of outside services' stores and of CodePay merchant numbers, and the access-denied
+// screen of a plain user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
@@ -177,6 +178,41 @@ describe('platform administration in Chromium', () => {
     await page.getByText('Verification withdrawn').waitFor();
     await harbourKh.getByText('Pending verification').waitFor();
     expect(await kimsKh()).toBeNull();
+  }, 180_000);
+
+  it("verifies a store's CodePay merchant numbers, after which the store takes a card, and withdraws them", async () => {
+    const ann = await storeOwner('ann@example.com', 'quay-st', 'Quay St');
+    for (const [id, value] of [['payment_gateway', 'codepay'], ['codepay_merchant_no', 'M-881'], ['codepay_store_no', 'S-2']]) {
+      await must(ann.rpc('upsert_org_store_setting', { p_store_id: 'quay-st', p_id: id, p_label: id, p_value: value, p_description: null, p_value_type: 'text', p_options: null }));
+    }
+    const takesCards = async () => (await must(cloud.anon().rpc('get_payment_gateway_info', { p_store_id: 'quay-st' }))).cc_gateway_configured;
+    expect(await takesCards()).toBe(false);
+
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await signIn(page, 'root@example.com');
+    await page.getByText('Super Admin', { exact: true }).click();
+    await page.getByText('Outside Store Claims').click();
+    const card = page.getByTestId('outside-claim').filter({ hasText: 'CodePay merchant M-881, store S-2' });
+    await card.waitFor();
+    for (const t of ['Pending verification', 'Quay St (quay-st)', 'Named in the store settings on ']) await expect.poll(() => card.textContent()).toContain(t);
+    await shoot(page, 'admin_codepay_claim');
+
+    await card.getByRole('button', { name: 'Verify' }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByText("CodePay merchant M-881, store S-2 becomes Quay St (quay-st)'s alone").waitFor();
+    await dialog.getByRole('button', { name: 'Verify' }).click();
+    await page.getByText('Claim verified').waitFor();
+    await card.getByText('Verified', { exact: true }).waitFor();
+    expect(await takesCards()).toBe(true);
+    await shoot(page, 'admin_codepay_claim_verified');
+
+    await card.getByRole('button', { name: 'Withdraw' }).click();
+    await dialog.getByText('Quay St (quay-st) takes no CodePay card until CodePay merchant M-881, store S-2 is verified again.').waitFor();
+    await dialog.getByRole('button', { name: 'Withdraw' }).click();
+    await page.getByText('Verification withdrawn').waitFor();
+    await card.getByText('Pending verification').waitFor();
+    expect(await takesCards()).toBe(false);
   }, 180_000);
 
   it('shows a store owner who opens the page the cloud\'s refusal, and nothing of the claims', async () => {
