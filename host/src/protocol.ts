@@ -208,6 +208,7 @@ export const methodParams = {
     payScenario: z.literal('SWIPE_CARD').nullable(),
     description: z.null(),
   }),
+  'codepay.useMerchant': z.strictObject({ merchantNo: z.string().min(1).max(64), storeNo: z.string().min(1).max(64) }),
   'dorvela.rest': z.strictObject({
     key: dorvelaKey,
     req: z.discriminatedUnion('op', [
@@ -259,6 +260,7 @@ export const WRITE_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'window.fullScreenOnMonitor',
   'autoStart.set',
   'codepay.processTransaction',
+  'codepay.useMerchant',
   'dorvela.rest',
   'dorvela.feedOpen',
   'dorvela.feedSend',
@@ -354,6 +356,7 @@ export interface MethodResults {
   'codepay.probe': { open: boolean };
   /** The CodePay register app's answer map; null when it gave none. */
   'codepay.processTransaction': { answer: Record<string, unknown> | null };
+  'codepay.useMerchant': null;
   'dorvela.rest': { status: number; body: string };
   'dorvela.feedOpen': { conn: string };
   'dorvela.feedSend': { sent: boolean };

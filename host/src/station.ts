@@ -166,7 +166,7 @@ export class Station {
   /** The card-terminal SDK's channels: a simulated terminal on this machine. */
   readonly terminal = new TerminalSim();
   /** The same-device CodePay register app's stand-in. */
-  readonly codepayDevice = new CodePayDeviceSim();
+  readonly codepayDevice = new CodePayDeviceSim((level, line) => this.log(level, line));
   /** Terminal calls by the page's id, kept for a day. */
   private readonly terminalCalls = new TerminalCalls((channel, bytes) => this.terminal.send(channel, bytes));
   /** The Dorvela service at the environment file's addresses; its feeds belong to the live page. */
@@ -575,9 +575,14 @@ export class Station {
       this.stationOnly();
       return { open: await probeCodePay(p.host, p.port, p.timeoutMs) };
     },
-    'codepay.processTransaction': (_s, p) => {
+    'codepay.processTransaction': async (_s, p) => {
       this.stationOnly();
-      return { answer: this.codepayDevice.processTransaction(p) };
+      return { answer: await this.codepayDevice.processTransaction(p) };
+    },
+    'codepay.useMerchant': (_s, p) => {
+      this.stationOnly();
+      this.codepayDevice.useMerchant(this.config.env?.SUPABASE_URL ?? null, p);
+      return null;
     },
   };
 }

@@ -23,5 +23,6 @@ export function codePayGroup(call: HostLink['call']): CodePayTerminals {
   return {
     probe: async (host, port, timeoutMs) => (await call('codepay.probe', { host, port, timeoutMs: Math.round(timeoutMs) })).open,
     processTransaction: async (args) => (await call('codepay.processTransaction', { ...args })).answer,
+    useMerchant: async ({ merchantNo, storeNo }) => void (await call('codepay.useMerchant', { merchantNo, storeNo })),
   };
 }

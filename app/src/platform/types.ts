@@ -311,6 +311,8 @@ export interface CodePayTerminals {
   probe(host: string, port: number, timeoutMs: number): Promise<boolean>;
   /** One transaction handed to the CodePay register app on this device; its answer map, or null. */
   processTransaction(args: CodePayTransactionArgs): Promise<Record<string, unknown> | null>;
+  /** Sets the register app on this device up for the open store's CodePay merchant at its processor. */
+  useMerchant(merchant: { merchantNo: string; storeNo: string }): Promise<void>;
 }
 
 /** What the same-device CodePay register app is given, keys in this order. */

@@ -11,6 +11,8 @@ import { cloudRozidevCall } from '../../repos/rozidev_tap_to_pay';
 import { RozidevTapToPayClient } from '../../services/payment_session/gateways/rozidev_tap_to_pay_client';
 import { TapToPayReference } from '../../apps/ecr/models/tap_to_pay_reference';
 import { CodePayService, codePayServiceKey } from '../../apps/ecr/models/codepay_service';
+import { setUpCodePayDevice } from '../../apps/ecr/models/codepay_device_setup';
+import { spawn } from '../../utils/async_utils';
 import type { WebSocketLike } from '../../platform/remote_platform';
 import { buildTapToPayGateway } from '../../services/payment_session/gateways/tap_to_pay_gateway';
 import { prepareForCheckout } from '../../services/payment_session/gateways/tap_to_pay_readiness';
@@ -38,7 +40,10 @@ export const paymentSessionContribution: StoreContribution = {
         ...(codepay ? { probe: (ip: string, port: number, timeoutMs: number) => codepay.probe(ip, port, timeoutMs) } : {}),
       });
     boot.scope.provide(codePayWlanServiceKey, codePayWlan);
-    if (codepay) boot.scope.provide(codePayServiceKey, () => new CodePayService(codepay));
+    if (codepay) {
+      boot.scope.provide(codePayServiceKey, () => new CodePayService(codepay));
+      spawn('codepay.device_setup', setUpCodePayDevice(codepay, boot.storeId));
+    }
     const consoleResponses = () => boot.scope.find(dezovurConsoleKey)?.get(responseDataBaseKey) ?? null;
     const codePayCloud = { helper: () => new CodePayCloudHelper({ call: cloudCodePayReferenceTx(), scheduler: boot.deps.platform.scheduler }), storeId: boot.storeId };
     if (prefs && terminal)
