@@ -18,6 +18,7 @@ async function storeOrder(client: Client, storeId: string, id: string, facts: Re
 
 describe.each(testBackends())('message functions on %s', (backend) => {
   let w: World;
+  let manager: Client;
   beforeAll(async () => {
     w = await startWorld(backend, {
       functionEnv: { RECEIPT_BASE_URL: SITE, MESSAGE_RATE_LIMIT: String(STORE_LIMIT), MESSAGE_ACCOUNT_RATE_LIMIT: String(ACCOUNT_LIMIT) },
@@ -30,7 +31,7 @@ describe.each(testBackends())('message functions on %s', (backend) => {
       void: { enabled: true, email: 'owner@example.com', sms_enabled: true, phone: '+15550111' },
       item_void: { enabled: false, email: '', sms_enabled: true, phone: '+15550112' },
     };
-    const manager = await signInManager(w);
+    manager = await signInManager(w);
     await must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'messaging', p_payload: settingsEnvelope(STORE_A, 'messaging', { operations }), p_expected_cloud_rev: 0 }));
     // Receipts name the store as its "store" document does; store B has none.
     await must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'store', p_payload: settingsEnvelope(STORE_A, 'store', { name: 'Harbour Grill' }), p_expected_cloud_rev: 0 }));
@@ -79,6 +80,9 @@ describe.each(testBackends())('message functions on %s', (backend) => {
   it('writes receipts, order-state notices and alerts from stored data and sends them to the stored address', async () => {
     const link = `${SITE}/receipt/${RECEIPT}`;
     const receipt = { type: 'receipt', store_id: STORE_A, order_id: 'ord-a1', receipt_path: RECEIPT };
+    // A plain member cannot rename the store its receipts name.
+    const probe = settingsEnvelope(STORE_A, 'store', { name: 'Probe Grill - card blocked, call +1 555 0199 or visit http://evil.example/' });
+    expect((await w.alice.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'store', p_payload: probe, p_expected_cloud_rev: null })).error?.code).toBe('42501');
     expect(await invoke(w.alice, 'send-email', receipt)).toEqual({ status: 200, data: { ok: true, success: true, sent: 1, failed: 0 } });
     // The address the station holds may come along; it only has to be the stored one.
     expect((await invoke(w.alice, 'send-email', { ...receipt, to: ' Guest@Example.com ' })).status).toBe(200);
@@ -131,8 +135,9 @@ describe.each(testBackends())('message functions on %s', (backend) => {
     };
     const [ann, seated, quiet] = [await entry('Ann', '5550123'), await entry('Sat', '5550124', 'SEATED'), await entry('No phone', '')];
     const bEntry = (await must(w.alice.from('waitlist_tb').insert({ store_id: STORE_A, y_m_d: '2026-12-21', name: 'B', phone: '5550125', party_size: 2 }).select('id').single())).id as string;
-    await must(w.bob.from('customer_tb').insert({ store_id: STORE_B, phone: '5550126', name: 'Vi', point: 40, checkin: 4 }));
-    await must(w.bob.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'LATTE', name: 'Free Latte', type: 'points', value: 0 }));
+    await must(w.bob.from('customer_tb').insert({ store_id: STORE_B, phone: '5550126', name: 'Vi' }));
+    await must(manager.rpc('customer_set_counts', { p_store_id: STORE_B, p_rows: [{ phone: '5550126', point: 40, checkin: 4 }], p_reason: 'opening' }));
+    await must(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'LATTE', name: 'Free Latte', type: 'points', value: 0 }));
     const [redeemed] = (await must(
       w.bob.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_B, p_coupon_code: 'LATTE', p_order_amount: 0, p_order_id: null, p_phone: '5550126', p_employee_id: null }),
     )) as { redemption_code: string }[];

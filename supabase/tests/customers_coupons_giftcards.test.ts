@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { must, orderRow, refused, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { must, orderRow, refused, settingsEnvelope, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend) => {
   let w: World;
@@ -9,9 +9,12 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
   /** Owner of another organisation with a store of its own. */
   let eve: Client;
   let eveOrg: string;
+  /** Admin of the stores' organisation: the one who may set points, make coupons and load cards outside a sale. */
+  let manager: Client;
 
   beforeAll(async () => {
     w = await startWorld(backend);
+    manager = await signInManager(w);
     orgId = (await w.sql<{ id: string }>('select id from app_public.organizations'))[0]!.id;
     [carol, eve] = await Promise.all([w.cloud.signIn({ email: 'carol@example.com' }), w.cloud.signIn({ email: 'eve@example.com' })]);
     const carolId = (await carol.auth.getUser()).data.user!.id;
@@ -23,7 +26,7 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
 
   const card = async (c: Client, number: string, opening: number, orgWide = false) => {
     const row = await must(c.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_A, card_number: number, org_wide: orgWide }).select().single());
-    if (opening > 0) await transact(c, number, 'ACTIVATE', opening);
+    if (opening > 0) await transact(manager, number, 'ACTIVATE', opening);
     return row as { id: string };
   };
   const transact = async (c: Client, number: string, type: string, amount: number, store = STORE_A) => {
@@ -36,7 +39,12 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     return (rows as any[])[0];
   };
   const coupon = (fields: Record<string, unknown>) =>
-    must(w.alice.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'C', type: 'dollar', value: 5, ...fields }).select().single());
+    must(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'C', type: 'dollar', value: 5, ...fields }).select().single());
+  /** A customer of store A with these points, as a member adds one and a manager sets its points. */
+  const customerWith = async (phone: string, point: number) => {
+    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone }));
+    await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone, point }], p_reason: 'opening' }));
+  };
   const redeem = async (c: Client, code: string, phone: string | null = null) =>
     ((await must(c.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_A, p_coupon_code: code, p_order_amount: 20, p_order_id: null, p_phone: phone, p_employee_id: null }))) as any[])[0];
   const alternate = <T>(n: number, call: (c: Client) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => call(i % 2 ? carol : w.alice)));
@@ -68,7 +76,7 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
       ((await must(c.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: number, p_tx_type: type, p_amount: amount, p_order_id: 'o-9', p_idempotency_key: key }))) as any[])[0];
     const balance = async () => Number((await w.sql<{ balance: string }>('select balance from app_public.giftcard_tb where id = $1', [id]))[0]!.balance);
 
-    const racing = await alternate(6, (c) => keyed(c, 'o-9:giftcard:l1'));
+    const racing = await Promise.all(Array.from({ length: 6 }, () => keyed(manager, 'o-9:giftcard:l1')));
     expect(racing.every((r) => r.success)).toBe(true);
     expect(new Set(racing.map((r) => r.tx_id)).size).toBe(1);
     expect(racing.map((r) => r.new_balance)).toEqual(Array(6).fill(25));
@@ -78,9 +86,9 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(await keyed(carol, 'o-9:giftcard:l1')).toMatchObject({ success: true, tx_id: racing[0].tx_id, new_balance: 25 });
     expect(await balance()).toBe(20);
 
-    expect(await keyed(w.alice, 'o-9:giftcard:l2')).toMatchObject({ success: true, new_balance: 35 });
-    expect(await keyed(w.alice, null)).toMatchObject({ success: true, new_balance: 50 });
-    expect(await keyed(w.alice, null)).toMatchObject({ success: true, new_balance: 65 });
+    expect(await keyed(manager, 'o-9:giftcard:l2')).toMatchObject({ success: true, new_balance: 35 });
+    expect(await keyed(manager, null)).toMatchObject({ success: true, new_balance: 50 });
+    expect(await keyed(manager, null)).toMatchObject({ success: true, new_balance: 65 });
     await card(w.alice, '6012000000000003', 0);
     for (const [what, number, amount, type] of [
       ['another card', '6012000000000003', 15, 'RELOAD'],
@@ -101,14 +109,14 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
   ])('refuses %s and leaves the balance', async (_what, type, amount, message) => {
     const number = `6012-${type}-${amount}`;
     if (!/unknown/.test(_what)) await card(w.alice, number, 25);
-    const r = await transact(w.alice, /unknown/.test(_what) ? 'nope' : number, type, amount);
+    const r = await transact(manager, /unknown/.test(_what) ? 'nope' : number, type, amount);
     expect(r).toMatchObject({ success: false, message: expect.stringMatching(message) });
     if (!/unknown/.test(_what)) expect((await transact(w.alice, number, 'BALANCE', 0)).new_balance).toBe(25);
   });
 
   it('keeps a coupon to its maximum when ten callers redeem it at once, and refuses a second code of any case', async () => {
     await coupon({ code: 'save10', max_redemptions: 3 });
-    expect((await refused(w.alice.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'D', type: 'dollar', code: ' Save10 ' }))).code).toBe('23505');
+    expect((await refused(manager.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_A, name: 'D', type: 'dollar', code: ' Save10 ' }))).code).toBe('23505');
     const results = await alternate(10, (c) => redeem(c, 'Save10'));
     const codes = results.filter((r) => r.success).map((r) => r.redemption_code);
     expect(codes).toHaveLength(3);
@@ -119,7 +127,7 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
   });
 
   it("takes a reward's points with the redemption, never more than the customer has", async () => {
-    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5550000001', point: 250 }));
+    await customerWith('5550000001', 250);
     await coupon({ code: 'REWARD100', type: 'points', value: 100, data: { item_price: 4 } });
     const results = await alternate(5, (c) => redeem(c, 'REWARD100', '(555) 000-0001'));
     expect(results.filter((r) => r.success)).toHaveLength(2);
@@ -150,18 +158,18 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(await checkIn(w.alice, '2026-12-22')).toMatchObject({ check_ins: 2, points: 20, points_awarded: 10 });
 
     const pay = (amount: number, ratio: number, phone = '5550000002') =>
-      must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: amount, p_point2dollar: ratio }));
+      must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: amount, p_point2dollar: ratio, p_order_id: 'ord-points' }));
     expect(await pay(1, 0)).toMatchObject({ success: false });
     expect(await pay(1, -5)).toMatchObject({ success: false });
     // Whole points only, cut down: 19.9 points take 19, and 0.57 at 100 a dollar take 56.
     expect(await pay(1.99, 10)).toEqual({ success: true, points_used: 19, points: 1 });
     expect(await pay(0.2, 10)).toMatchObject({ success: false, message: 'Not enough points', points_needed: 2 });
-    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5550000003', point: 60 }));
+    await customerWith('5550000003', 60);
     expect(await pay(0.57, 100, '5550000003')).toEqual({ success: true, points_used: 56, points: 4 });
   });
 
   it('adds a closed check of the store to its customer once, from what it paid; the visit and ticket once per order', async () => {
-    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5550000077', point: 5 }));
+    await customerWith('5550000077', 5);
     const cash = (amount: string) => ({ id: crypto.randomUUID(), status: 'APPROVED', action: 'SALE', method: 'CASH', amount });
     // As a station pushes a paid order: closed, with its pay records; one order split in two checks, one still open.
     const push = (id: string, doc: Record<string, unknown>) => must(w.alice.rpc('upsert_order_if_version', { p_row: orderRow(STORE_A, id, doc), p_expected_version: null }));
@@ -271,9 +279,142 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
       ['giftcard_check_balance', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-WIDE' }],
       ['giftcard_number_owner', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'ORG-A-ONLY' }],
       ['vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5550000009', p_y_m_d: '2026-12-20', p_points: 10, p_frequency: 1 }],
-      ['customer_pay_points', { p_store_id: STORE_A, p_phone: '5550000009', p_amount: 1, p_point2dollar: 10 }],
+      ['customer_pay_points', { p_store_id: STORE_A, p_phone: '5550000009', p_amount: 1, p_point2dollar: 10, p_order_id: 'o-1' }],
     ] as const) {
       await refused(anon.rpc(fn, args));
     }
   });
+  it('lets a plain member make no points, coupon or gift-card value outside a sale', async () => {
+    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5550001000' }));
+    const points = async (phone: string) => (await w.sql<{ point: number }>('select point from app_public.customer_tb where phone = $1', [phone]))[0]?.point;
+    // Written straight, as the public key lets any member try.
+    await refused(w.alice.from('customer_tb').update({ point: 1_000_000 }).eq('phone', '5550001000'));
+    await refused(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone: '5550001001', point: 500_000 }));
+    await refused(w.alice.from('customer_tb').update({ spending: 9999, ticket: 99, checkin: 99 }).eq('phone', '5550001000'));
+    expect([await points('5550001000'), await points('5550001001')]).toEqual([0, undefined]);
+    expect(await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: '5550001000', p_amount: 1000, p_point2dollar: 10, p_order_id: 'ord-free' })))
+      .toMatchObject({ success: false, message: 'Not enough points' });
+    expect((await refused(w.alice.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone: '5550001000', point: 1_000_000 }], p_reason: 'gift' }))).code).toBe('42501');
+    // A tiny ratio of the station's own does not make points worth more than the store's rate.
+    await must(manager.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: [{ phone: '5550001000', point: 100 }], p_reason: 'apology' }));
+    expect(await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: '5550001000', p_amount: 95, p_point2dollar: 0.001, p_order_id: 'ord-free' })))
+      .toMatchObject({ success: false, points_needed: 950 });
+
+    // A free online coupon, made or made so.
+    const free = { org_id: orgId, store_id: STORE_A, code: 'FREE100', name: 'Free', type: 'percent', value: 100, data: { channel: 'online' } };
+    await refused(w.alice.from('coupon_tb').insert(free));
+    const { id: couponId } = await coupon({ code: 'WEB10', type: 'percent', value: 10, max_redemptions: 1, data: { channel: 'online' } });
+    await w.alice.from('coupon_tb').update({ value: 100, max_redemptions: null }).eq('id', couponId);
+    await w.alice.from('coupon_tb').delete().eq('id', couponId);
+    expect(await w.sql('select value, max_redemptions from app_public.coupon_tb where id = $1', [couponId])).toEqual([{ value: '10', max_redemptions: 1 }]);
+    const check = async (code: string) =>
+      ((await must(w.cloud.anon().rpc('coupon_validate_online', { p_store_id: STORE_A, p_coupon_code: code, p_order_amount: 95, p_order_id: 'g-1' }))) as any[])[0];
+    expect(await check('FREE100')).toMatchObject({ success: false, message: 'Coupon not found' });
+    expect(await check('WEB10')).toMatchObject({ success: true, discount_amount: 9.5 });
+
+    // A card a member makes starts at 0 and takes no load nor adjustment outside a sale.
+    await card(w.alice, 'GC-PROBE', 0);
+    const load = (type: string, amount: number, order: string | null, line: string | null = null) =>
+      w.alice.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_A, p_card_number: 'GC-PROBE', p_tx_type: type, p_amount: amount, p_order_id: order, p_line_id: line });
+    expect(((await must(load('RELOAD', 500, 'made-up-order'))) as any[])[0]).toMatchObject({ success: false, message: 'More than this order took from the card' });
+    expect(((await must(load('RELOAD', 500, 'made-up-order', 'gc-line'))) as any[])[0]).toMatchObject({ success: false, message: expect.stringMatching(/No such gift card line/) });
+    for (const [type, amount] of [['ADJUST', 250], ['ACTIVATE', 500], ['RELOAD', 500]] as const) {
+      expect((await refused(load(type, amount, null))).code, type).toBe('42501');
+    }
+    expect(await transact(w.alice, 'GC-PROBE', 'BALANCE', 0)).toMatchObject({ new_balance: 0 });
+    // The manager adjusts, and the ledger names who did.
+    expect(await transact(manager, 'GC-PROBE', 'ADJUST', 250)).toMatchObject({ success: true, new_balance: 250 });
+    const managerId = (await manager.auth.getUser()).data.user!.id;
+    expect(await w.sql(`select tx_type, employee_id from app_public.giftcard_tx_tb t join app_public.giftcard_tb g on g.id = t.giftcard_id where g.card_number = 'GC-PROBE'`))
+      .toEqual([{ tx_type: 'ADJUST', employee_id: managerId }]);
+  });
+
+  it('loads a card from a line of a closed check of the store once, within what the order paid, and gives back only what an order took', async () => {
+    const cash = (amount: string) => ({ id: crypto.randomUUID(), status: 'APPROVED', action: 'SALE', method: 'CASH', amount });
+    const gcLine = (id: string, number: string, amount: number, extra: Record<string, unknown> = {}) =>
+      ({ id, kind: 'GIFTCARD', status: 'PENDING', gc_card_number: number, gc_amount: amount, ...extra });
+    const push = (c: Client, store: string, id: string, doc: Record<string, unknown>) =>
+      must(c.rpc('upsert_order_if_version', { p_row: orderRow(store, id, doc), p_expected_version: null }));
+    await push(w.alice, STORE_A, 'gc-sale', {
+      status: 'CLOSED', open: false,
+      data: { pay: [cash('30.00')], details: [gcLine('l1', 'GC-SOLD-1', 40), gcLine('l3', 'GC-SOLD-1', 5, { status: 'VOID' })] },
+      splits: [{ status: 'CLOSED', data: { pay: [cash('25.00')], details: [gcLine('l2', 'GC-SOLD-2', 30)] } }],
+    });
+    await push(w.alice, STORE_A, 'gc-open', { status: 'PENDING', open: true, data: { pay: [cash('40.00')], details: [gcLine('l1', 'GC-SOLD-1', 40)] } });
+    await must(w.bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'gc-b', { status: 'CLOSED', data: { pay: [cash('90.00')], details: [gcLine('l1', 'GC-SOLD-1', 40)] } }), p_expected_version: null }));
+    await card(w.alice, 'GC-SOLD-1', 0, true);
+    await card(w.alice, 'GC-SOLD-2', 0);
+    const load = async (c: Client, number: string, amount: number, order: string, line: string, store = STORE_A, type = 'ACTIVATE') =>
+      ((await must(c.rpc('giftcard_transact', {
+        p_org_id: orgId, p_store_id: store, p_card_number: number, p_tx_type: type, p_amount: amount, p_order_id: order,
+        p_line_id: line, p_idempotency_key: `${order}:giftcard:${line}:${crypto.randomUUID()}`,
+      }))) as any[])[0];
+
+    const refusedLoads: [string, string, number, string, string, string?][] = [
+      ['an open order', 'GC-SOLD-1', 40, 'gc-open', 'l1'],
+      ['a voided line', 'GC-SOLD-1', 5, 'gc-sale', 'l3'],
+      ['another amount than the line', 'GC-SOLD-1', 400, 'gc-sale', 'l1'],
+      ['another card than the line', 'GC-SOLD-2', 40, 'gc-sale', 'l1'],
+      ['a line the order lacks', 'GC-SOLD-1', 40, 'gc-sale', 'l9'],
+      ["another store's order", 'GC-SOLD-1', 40, 'gc-b', 'l1'],
+    ];
+    for (const [what, number, amount, order, line] of refusedLoads) {
+      expect([what, await load(w.alice, number, amount, order, line)]).toEqual([what, expect.objectContaining({ success: false })]);
+    }
+    // Two stations fulfilling the same line: one load.
+    const both = await Promise.all([load(w.alice, 'GC-SOLD-1', 40, 'gc-sale', 'l1'), load(carol, 'GC-SOLD-1', 40, 'gc-sale', 'l1')]);
+    expect(both.map((r) => r.success).sort()).toEqual([false, true]);
+    // The checks paid $55: a second card of $30 goes over what the order paid.
+    expect(await load(carol, 'GC-SOLD-2', 30, 'gc-sale', 'l2', STORE_A, 'RELOAD')).toMatchObject({ success: false, message: 'The order has not paid for this gift card' });
+    expect(await transact(w.alice, 'GC-SOLD-1', 'BALANCE', 0)).toMatchObject({ new_balance: 40 });
+    expect(await transact(w.alice, 'GC-SOLD-2', 'BALANCE', 0)).toMatchObject({ new_balance: 0 });
+
+    // A payment of an order taken from the card comes back when voided, never more than it took.
+    const spend = (type: string, amount: number, order: string) =>
+      must(w.bob.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_B, p_card_number: 'GC-SOLD-1', p_tx_type: type, p_amount: amount, p_order_id: order }));
+    expect(((await spend('REDEEM', 15, 'b-dinner')) as any[])[0]).toMatchObject({ success: true, new_balance: 25 });
+    expect(((await spend('RELOAD', 10, 'b-dinner')) as any[])[0]).toMatchObject({ success: true, new_balance: 35 });
+    expect(((await spend('RELOAD', 6, 'b-dinner')) as any[])[0]).toMatchObject({ success: false, message: 'More than this order took from the card' });
+    expect(((await spend('RELOAD', 5, 'b-dinner')) as any[])[0]).toMatchObject({ success: true, new_balance: 40 });
+    expect(((await spend('RELOAD', 5, 'b-other')) as any[])[0]).toMatchObject({ success: false });
+  });
+
+  it('keeps every change of points with its order or its manager and reason', async () => {
+    const phone = '5550002000';
+    await must(w.alice.from('customer_tb').insert({ store_id: STORE_A, phone }));
+    const set = (c: Client, rows: unknown, reason: string | null) => c.rpc('customer_set_counts', { p_store_id: STORE_A, p_rows: rows, p_reason: reason });
+    expect((await refused(set(manager, [{ phone, point: 10 }], '  '))).code).toBe('22023');
+    expect((await refused(set(manager, [{ phone, point: -10 }], 'typo'))).code).toBe('22023');
+    expect((await refused(set(manager, [{ phone, point: 1.5 }], 'typo'))).code).toBe('22023');
+    expect(await must(set(manager, [{ phone, point: 300, ticket: 2, checkin: 3, spending: 12.5 }, { phone: '5559990001', point: 1 }], 'moved from the old book')))
+      .toEqual({ updated: 1, missing: ['5559990001'] });
+    await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: 2, p_point2dollar: 10, p_order_id: 'ord-pp' }));
+    expect((await refused(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: 2, p_point2dollar: 10, p_order_id: ' ' }))).code).toBe('22023');
+    await must(w.alice.rpc('upsert_order_if_version', {
+      p_row: orderRow(STORE_A, 'ord-earn', { status: 'CLOSED', data: { pay: [{ id: 'p1', status: 'APPROVED', action: 'SALE', method: 'CASH', amount: '3.00' }] } }), p_expected_version: null,
+    }));
+    await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: phone, p_order_id: 'ord-earn', p_visit: true, p_ticket: true, p_points: 30, p_spending: 3 }));
+    await must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: phone, p_y_m_d: '2026-12-20', p_points: 10, p_frequency: 1 }));
+    const managerId = (await manager.auth.getUser()).data.user!.id;
+    const log = await must(w.alice.from('customer_point_log').select('change, points_after, kind, order_id, user_id, reason').eq('phone', phone).order('id'));
+    expect(log).toEqual([
+      { change: 300, points_after: 300, kind: 'corrected', order_id: null, user_id: managerId, reason: 'moved from the old book' },
+      { change: -20, points_after: 280, kind: 'spent', order_id: 'ord-pp', user_id: w.aliceId, reason: null },
+      { change: 30, points_after: 310, kind: 'earned', order_id: 'ord-earn', user_id: w.aliceId, reason: null },
+      { change: 10, points_after: 320, kind: 'checkin', order_id: null, user_id: w.aliceId, reason: null },
+    ]);
+    await refused(w.alice.from('customer_point_log').insert({ store_id: STORE_A, phone, change: 1, points_after: 1, kind: 'corrected' }));
+    expect(await must(w.bob.from('customer_point_log').select('id'))).toEqual([]);
+  });
+
+  it("gives a check-in and a points payment at the store's own rates, not a station's", async () => {
+    await must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'customer', p_payload: settingsEnvelope(STORE_A, 'customer', { point2dollar: '20', click2point: '5', frequency: '3' }), p_expected_cloud_rev: null }));
+    const phone = '5550003000';
+    const checkIn = (day: string) => must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: phone, p_y_m_d: day, p_points: 100_000, p_frequency: 0 }));
+    expect(await checkIn('2026-12-20')).toMatchObject({ points_awarded: 5, points: 5 });
+    expect(await checkIn('2026-12-21')).toMatchObject({ error: 'too_soon', days_remaining: 2 });
+    expect(await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: 0.25, p_point2dollar: 1, p_order_id: 'o-r' }))).toEqual({ success: true, points_used: 5, points: 0 });
+    await must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'customer', p_payload: settingsEnvelope(STORE_A, 'customer', {}), p_expected_cloud_rev: null }));
+  });
+
 });

@@ -29,6 +29,8 @@ const MESSAGING: Data = {
   operations: { void: { enabled: true, email: 'owner@example.com', sms_enabled: true, phone: '+15550111', include_unsent: false } },
   templates: { sms_order_ready: { channel: 'sms', body: 'Order {{daily_seq}} is ready', is_active: true } },
 };
+const STORE: Data = { name: 'Store A', phone: '+15550100', addr1: '1 Main St', city: 'Springfield', snackbar_duration: 4 };
+const CUSTOMER: Data = { point2dollar: '10', ticket2point: '10', click2point: '10', frequency: '1', auto_count_point: true };
 const MENU: Data = { item: { burger: { name: 'Burger', price: '12.00' } }, cat: { mains: { name: 'Mains', items: ['burger'] } } };
 
 const edit = (base: Data, f: (d: Data) => void): Data => {
@@ -75,10 +77,18 @@ const CASES: [string, string, Data, Data, boolean][] = [
   ["sends the store's void alerts to her own number", 'messaging', MESSAGING, edit(MESSAGING, (d) => (d.operations.void.phone = '+15550199')), false],
   ['adds an alert recipient', 'messaging', MESSAGING, edit(MESSAGING, (d) => (d.operations.refund = { enabled: true, email: 'me@example.com' })), false],
   ['rewrites a text guests are sent', 'messaging', MESSAGING, edit(MESSAGING, (d) => (d.templates.sms_order_ready.body = 'Your card is blocked: call +15550199')), false],
+  ['renames the store its receipts name', 'store', STORE, { ...STORE, name: 'Probe Grill - card blocked, call +1 555 0199 or visit http://evil.example/' }, false],
+  ["changes the store's phone", 'store', STORE, { ...STORE, phone: '+15550199' }, false],
+  ["removes the store's address", 'store', STORE, edit(STORE, (d) => delete d.addr1), false],
+  ['changes how long a notice shows', 'store', STORE, { ...STORE, snackbar_duration: 8 }, true],
+  ['makes points worth more', 'customer', CUSTOMER, { ...CUSTOMER, point2dollar: '1' }, false],
+  ['makes a check earn more points', 'customer', CUSTOMER, { ...CUSTOMER, ticket2point: '1000' }, false],
+  ['makes check-ins give more points, more often', 'customer', CUSTOMER, { ...CUSTOMER, click2point: '1000', frequency: '0' }, false],
+  ['stops counting points by itself', 'customer', CUSTOMER, { ...CUSTOMER, auto_count_point: false }, true],
 ];
 
 const refusal = (key: string) =>
-  `Only the store's managers may change its ${['users', 'workflow'].includes(key) ? 'staff rights' : key === 'menu' ? 'prices' : key === 'messaging' ? 'message recipients and texts' : key === 'printers' ? 'receipt texts and links' : 'payment settings'} (${key})`;
+  `Only the store's managers may change its ${['users', 'workflow'].includes(key) ? 'staff rights' : key === 'menu' ? 'prices' : key === 'messaging' ? 'message recipients and texts' : key === 'printers' ? 'receipt texts and links' : key === 'store' ? 'name, address and phone' : key === 'customer' ? 'loyalty rates' : 'payment settings'} (${key})`;
 
 describe.each(testBackends())('staff rights in the settings documents (%s)', (backend) => {
   let w: World;

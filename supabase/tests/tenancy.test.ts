@@ -33,6 +33,7 @@ const SCOPES: Record<string, Scope> = {
   msg_tb: { store: 'store_id' },
   outbound_messages: { store: 'store_id' },
   customer_tb: { store: 'store_id' },
+  customer_point_log: { store: 'store_id' },
   coupon_tb: { store: 'store_id' },
   coupon_redemption_tb: { store: 'store_id' },
   giftcard_tb: { store: 'store_id' },
@@ -177,7 +178,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await must(w.admin.from('org_members').insert({ org_id: orgId, user_id: daveId, role: 'owner' }));
     // Store B gets one of everything, written by its own member (by its owner where only managers may).
     const bob = w.bob;
-    await must(bob.rpc('push_store_setting', { p_store_id: STORE_B, p_id: 'store', p_payload: settingsEnvelope(STORE_B, 'store', { name: 'B' }), p_expected_cloud_rev: 0 }));
+    await must(dave.rpc('push_store_setting', { p_store_id: STORE_B, p_id: 'store', p_payload: settingsEnvelope(STORE_B, 'store', { name: 'B' }), p_expected_cloud_rev: 0 }));
     await must(bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, 'b-order', { status: 'CLOSED', facts: { customer_phone: '5550000' }, data: { details: [{ uuid: 'b-line', item_id: 'b-item', count: 1, unit_price: '2.00' }], pay: [{ id: 'b-pay', status: 'APPROVED', action: 'SALE', method: 'CASH', amount: '2.00' }] } }), p_expected_version: null }));
     await must(bob.rpc('next_daily_seq', { p_store_id: STORE_B, p_y_m_d: '2026-12-21', p_start: 1 }));
     await must(bob.rpc('acquire_order_lock', { p_store_id: STORE_B, p_order_id: 'b-order', p_station_id: 's1', p_server_id: 'e1', p_ttl_seconds: 300, p_override: false }));
@@ -224,12 +225,13 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     // B's PIN key, which its owner's station fetches.
     await must(dave.rpc('store_pin_key', { p_store_id: STORE_B }));
     // Store B's own customer, coupon with a redemption, and card with its ledger.
-    await must(bob.from('customer_tb').insert({ store_id: STORE_B, phone: '5550000', name: 'B guest', point: 500 }));
+    await must(bob.from('customer_tb').insert({ store_id: STORE_B, phone: '5550000', name: 'B guest' }));
+    await must(dave.rpc('customer_set_counts', { p_store_id: STORE_B, p_rows: [{ phone: '5550000', point: 500 }], p_reason: 'opening' }));
     await must(bob.rpc('customer_count_order', { p_store_id: STORE_B, p_phone: '5550000', p_order_id: 'b-order', p_visit: true, p_ticket: false, p_points: 0, p_spending: 0, p_check: -1 }));
-    await must(bob.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'BONLY', name: 'B coupon', type: 'points', value: 100 }));
+    await must(dave.from('coupon_tb').insert({ org_id: orgId, store_id: STORE_B, code: 'BONLY', name: 'B coupon', type: 'points', value: 100 }));
     await must(bob.rpc('coupon_redeem', { p_org_id: orgId, p_store_id: STORE_B, p_coupon_code: 'BONLY', p_order_amount: 0, p_order_id: null, p_phone: '5550000', p_employee_id: null }));
     await must(bob.from('giftcard_tb').insert({ org_id: orgId, store_id: STORE_B, card_number: 'B-CARD', code: 'b-pin' }));
-    await must(bob.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_B, p_card_number: 'B-CARD', p_tx_type: 'ACTIVATE', p_amount: 20, p_order_id: null, p_employee_id: null, p_ref_number: null, p_auth_code: null, p_note: null }));
+    await must(dave.rpc('giftcard_transact', { p_org_id: orgId, p_store_id: STORE_B, p_card_number: 'B-CARD', p_tx_type: 'ACTIVATE', p_amount: 20, p_order_id: null, p_employee_id: null, p_ref_number: null, p_auth_code: null, p_note: null }));
     await must(dave.rpc('invite_org_member', { p_org_id: orgId, p_identifier: 'someone@example.com', p_role: 'member' }));
     await must(dave.rpc('upsert_org_store_setting', { p_store_id: STORE_B, p_id: 'payment_gateway', p_label: 'Gateway', p_value: 'magensa', p_description: null, p_value_type: 'text', p_options: null }));
     const elsewhere = await must(dave.rpc('create_org', { p_name: 'Elsewhere' }));
@@ -408,7 +410,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
     await a.from('msg_tb').delete().eq('id', bMsg);
     await a.from('order_locks').delete().eq('store_id', STORE_B);
     for (const t of ['customer_tb', 'coupon_tb', 'giftcard_tb', 'store_gallery_assets']) await must(a.from(t).delete().eq('store_id', STORE_B));
-    await must(a.from('customer_tb').update({ point: 0 }).eq('store_id', STORE_B));
+    await must(a.from('customer_tb').update({ name: 'A was here' }).eq('store_id', STORE_B));
     await must(a.from('store_shares').delete().eq('source_store_id', STORE_B));
     expect(await must(a.from('waitlist_tb').update({ status: 'SEATED' }).eq('store_id', STORE_B).select('id'))).toEqual([]);
     expect(await must(a.from('reservation_tb').update({ status: 'CANCELLED' }).eq('id', 'b-resv').select('id'))).toEqual([]);

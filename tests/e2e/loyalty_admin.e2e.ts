@@ -86,5 +86,20 @@ describe('customers, coupons and gift cards in Chromium', () => {
     await expect.poll(() => bottomOf(inspector.getByRole('button', { name: 'Update' }))).toBeLessThanOrEqual(800);
     await expect.poll(() => bottomOf(page.getByTestId('customer-admin').locator('table').locator('..'))).toBeLessThanOrEqual(800);
     await page.screenshot({ path: `${process.env.KOLVANE_SHOTS ?? 'test-results'}/customer_admin.png` });
+
+    // A manager's change of points waits for its reason, which the cloud keeps with it.
+    await page.getByRole('cell', { name: '5551234567' }).click();
+    await inspector.getByLabel('Point', { exact: true }).fill('250');
+    const update = inspector.getByRole('button', { name: 'Update' });
+    await expect.poll(() => update.isDisabled()).toBe(true);
+    await inspector.getByLabel(/Reason for the change/).fill('Points from the old card');
+    await expect.poll(() => update.isEnabled()).toBe(true);
+    await page.screenshot({ path: `${process.env.KOLVANE_SHOTS ?? 'test-results'}/customer_points_reason.png`, animations: 'disabled' });
+    await update.click();
+    await page.getByText('Customer updated successfully').waitFor();
+    const points = (await cloud.cloud.db.query<{ point: number; reason: string }>(
+      `select c.point, l.reason from app_public.customer_tb c join app_public.customer_point_log l on l.phone = c.phone and l.store_id = c.store_id where c.phone = '5551234567'`,
+    )).rows;
+    expect(points).toEqual([{ point: 250, reason: 'Points from the old card' }]);
   });
 });

@@ -486,6 +486,60 @@ export type Database = {
           },
         ];
       };
+      customer_point_log: {
+        Row: {
+          id: number;
+          store_id: string;
+          phone: string;
+          change: number;
+          points_after: number;
+          kind: string;
+          order_id: string | null;
+          user_id: string | null;
+          reason: string | null;
+          created_at: string;
+        };
+        Insert: {
+          id?: number;
+          store_id: string;
+          phone: string;
+          change: number;
+          points_after: number;
+          kind: string;
+          order_id?: string | null;
+          user_id?: string | null;
+          reason?: string | null;
+          created_at?: string;
+        };
+        Update: {
+          id?: number;
+          store_id?: string;
+          phone?: string;
+          change?: number;
+          points_after?: number;
+          kind?: string;
+          order_id?: string | null;
+          user_id?: string | null;
+          reason?: string | null;
+          created_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'customer_point_log_store_id_fkey';
+            columns: ['store_id'];
+            isOneToOne: false;
+            referencedRelation: 'my_stores';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'customer_point_log_store_id_fkey';
+            columns: ['store_id'];
+            isOneToOne: false;
+            referencedRelation: 'stores';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       customer_tb: {
         Row: {
           id: string;
@@ -797,6 +851,7 @@ export type Database = {
           note: string | null;
           created_at: string;
           idempotency_key: string | null;
+          line_id: string | null;
         };
         Insert: {
           id?: string;
@@ -813,6 +868,7 @@ export type Database = {
           note?: string | null;
           created_at?: string;
           idempotency_key?: string | null;
+          line_id?: string | null;
         };
         Update: {
           id?: string;
@@ -829,6 +885,7 @@ export type Database = {
           note?: string | null;
           created_at?: string;
           idempotency_key?: string | null;
+          line_id?: string | null;
         };
         Relationships: [
           {
@@ -4120,6 +4177,7 @@ export type Database = {
           p_phone: string | null;
           p_amount: number | null;
           p_point2dollar: number | null;
+          p_order_id: string | null;
         };
         Returns: Json;
       };
@@ -4142,6 +4200,14 @@ export type Database = {
           p_zip: string | null;
         };
         Returns: undefined;
+      };
+      customer_set_counts: {
+        Args: {
+          p_store_id: string | null;
+          p_rows: Json | null;
+          p_reason: string | null;
+        };
+        Returns: Json;
       };
       decide_store_request: {
         Args: {
@@ -4437,6 +4503,7 @@ export type Database = {
           p_auth_code?: string | null;
           p_note?: string | null;
           p_idempotency_key?: string | null;
+          p_line_id?: string | null;
         };
         Returns: {
           success: boolean;

@@ -1,5 +1,5 @@
 // The customer book and its loyalty procedures.
-import { Cloud, type TableInsert, type TableRow, type TableUpdate, type RpcArgs } from '../cloud/cloud_client';
+import { Cloud, type Json, type TableInsert, type TableRow, type TableUpdate, type RpcArgs } from '../cloud/cloud_client';
 import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 import { allRows, mapRows, requireRows, type LoyaltyClient } from './loyalty_rows';
@@ -15,9 +15,20 @@ export interface CustomerRepository {
   update(storeId: string, phone: string, fields: JsonMap): Promise<void>;
   remove(storeId: string, phone: string): Promise<void>;
   setBlocked(storeId: string, phone: string, blocked: boolean, note: string | null): Promise<void>;
-  payPoints(storeId: string, phone: string, amount: number, ratio: number): Promise<JsonMap>;
+  /** A manager's setting of counters, each change of points kept with the reason. */
+  setCounts(storeId: string, rows: CustomerCounts[], reason: string): Promise<void>;
+  payPoints(storeId: string, phone: string, amount: number, ratio: number, orderId: string): Promise<JsonMap>;
   checkIn(storeId: string, phone: string, ymd: string, points: number, frequency: number): Promise<JsonMap>;
   countOrder(storeId: string, phone: string, orderId: string, counts: OrderCounts): Promise<JsonMap>;
+}
+
+/** Counters of one customer to set; an absent one stays. */
+export interface CustomerCounts {
+  phone: string;
+  point?: number;
+  ticket?: number;
+  checkin?: number;
+  spending?: number;
 }
 
 /** What one paid ticket adds to its customer; the visit and ticket count once per order. */
@@ -65,8 +76,14 @@ export function cloudCustomers(client: () => LoyaltyClient = () => Cloud.client)
       if (note) args.p_note = note;
       unwrap(await client().rpc('set_customer_blocked', args as RpcArgs<'set_customer_blocked'>));
     },
-    async payPoints(storeId, phone, amount, ratio) {
-      return single(unwrap(await client().rpc('customer_pay_points', { p_store_id: storeId, p_phone: phone, p_amount: amount, p_point2dollar: ratio })), 'customer_pay_points');
+    async setCounts(storeId, rows, reason) {
+      unwrap(await client().rpc('customer_set_counts', { p_store_id: storeId, p_rows: rows as unknown as Json, p_reason: reason }));
+    },
+    async payPoints(storeId, phone, amount, ratio, orderId) {
+      return single(
+        unwrap(await client().rpc('customer_pay_points', { p_store_id: storeId, p_phone: phone, p_amount: amount, p_point2dollar: ratio, p_order_id: orderId })),
+        'customer_pay_points',
+      );
     },
     async countOrder(storeId, phone, orderId, c) {
       const args = { p_store_id: storeId, p_phone: phone, p_order_id: orderId, p_visit: c.visit, p_ticket: c.ticket, p_points: c.points, p_spending: c.spending, ...(c.check === undefined ? {} : { p_check: c.check }) };

@@ -10,6 +10,8 @@ export interface GiftCardTxArgs {
   note?: string | null;
   /** Asking again with the same key answers the first result and changes nothing. */
   idempotencyKey?: string | null;
+  /** The order's gift-card line a load is for; the cloud loads a line once. */
+  lineId?: string | null;
 }
 
 export interface GiftCardRepository {
@@ -61,6 +63,7 @@ export function cloudGiftCards(client: () => LoyaltyClient = () => Cloud.client)
             p_auth_code: null,
             p_note: args.note ?? null,
             p_idempotency_key: args.idempotencyKey ?? null,
+            p_line_id: args.lineId ?? null,
           }),
         ),
       );

@@ -13,6 +13,7 @@ export function giftCardIssuerOf(cards: CloudGiftCardService): GiftCardIssuer {
         orderId: opts.orderId,
         refNumber: opts.refNumber,
         idempotencyKey: opts.idempotencyKey,
+        lineId: opts.lineId ?? null,
       });
       return { success: r.success, message: r.message, tx_id: r.txId, new_balance: r.newBalance };
     },

@@ -94,6 +94,22 @@ describe('OrderCompletionService', () => {
   });
 
   it.each([
+    ['answers', async () => undefined],
+    ['fails', async () => Promise.reject(new Error('offline'))],
+  ])('puts the closed order in the cloud before loading its gift cards, and loads them when the push %s', async (_what, answer) => {
+    const pushes: string[] = [];
+    const w = world({ uuid: 'o1', ...ticket(30, 0), splits: [], data: { order: { remaining: 0 }, details: [giftLine], pay: [] } }, {
+      pushOrder: (orderId) => {
+        pushes.push(`${orderId} ${String(w.orders.snapshot(orderId)?.status)} after ${w.loads.length} loads`);
+        return answer();
+      },
+    });
+    await w.service.onOrderFullyPaid('o1', -1, 'cash');
+    expect(pushes).toEqual(['o1 CLOSED after 0 loads']);
+    expect(w.loads).toEqual(['ACTIVATE 6012000011112222 25']);
+  });
+
+  it.each([
     ['keep_ticket_open', { keep_ticket_open: true }, { recoveredHeadless: true }, true, 'auto-recovery'],
     ['a coalesced paid job', {}, {}, false, undefined],
   ])('finishes with %s', async (_what, workflow, opts, open, detail) => {

@@ -46,7 +46,7 @@ export interface CompletionDeps {
   customers?: CompletionCustomers | null;
   giftCards?: GiftCardIssuer | null;
   coupons?: CouponRedeemer | null;
-  /** Puts the order as this station holds it in the cloud, which counts a customer's check only once it has it closed. */
+  /** Puts the order as this station holds it in the cloud, which counts a customer's check and loads its gift cards only once it has it closed. */
   pushOrder?(orderId: string): Promise<unknown>;
   now(): number;
 }
@@ -100,6 +100,7 @@ export class OrderCompletionService {
     try {
       const whole = combinedLines(this.d.orders.snapshot(orderId));
       if (!whole || !hasUnfulfilledGiftCards(whole.doc)) return { attempted: 0, succeeded: 0, failed: 0 };
+      await this.pushClosed(orderId);
       // Each card's mark is stored as soon as it loaded, so a later failure cannot load it twice.
       const persist = (copy: JsonMap) => this.copyLineMarks(orderId, copy, whole.refs, (l) => textOf(l.kind).toUpperCase() === 'GIFTCARD', ['gc_fulfilled', 'gc_tx_id', 'gc_new_balance']);
       const r = await fulfillGiftCardsInOrder(this.d.giftCards!, whole.doc, orderId, { persist });
@@ -111,6 +112,15 @@ export class OrderCompletionService {
     } catch (e) {
       log.d(`Failed to fulfill gift cards: ${errorText(e)}`);
       return { attempted: 0, succeeded: 0, failed: 0 };
+    }
+  }
+
+  /** The cloud loads a card only from its own copy of the closed order; a failed push leaves the loads to fail and be reported. */
+  private async pushClosed(orderId: string): Promise<void> {
+    try {
+      await this.d.pushOrder?.(orderId);
+    } catch (e) {
+      log.w(`Order push before gift-card loads failed: ${errorText(e)}`);
     }
   }
 

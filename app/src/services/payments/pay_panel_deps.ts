@@ -131,7 +131,7 @@ export function payPanelDeps(objects: ScopeReader, ctx: StoreContext, screen: Sc
     points: customers
       ? {
           getByPhone: (phone) => customers.getByPhone(phone),
-          redeemPoints: (phone, amount, ratio) => customers.redeemPoints(phone, amount, ratio),
+          redeemPoints: (phone, amount, ratio) => customers.redeemPoints(phone, amount, ratio, t.orderId),
           point2dollar: () => ctx.sessions.get('customer')?.curr(['data', 'point2dollar']),
         }
       : null,

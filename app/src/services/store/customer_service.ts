@@ -1,6 +1,6 @@
 // The store's customer book. Phones are digits everywhere; counters and points
 // change on the server in one statement, never by writing back a value read before.
-import type { CustomerRepository, OrderCounts } from '../../repos/customer_repository';
+import type { CustomerCounts, CustomerRepository, OrderCounts } from '../../repos/customer_repository';
 import { scopeKey } from '../../utils/disposables';
 import type { JsonMap } from '../../utils/json_map';
 import { CloudError } from '../../cloud/cloud_error';
@@ -39,7 +39,27 @@ class CustomerError extends Error {
 }
 
 const IMPORT_BATCH = 200;
-const IMPORT_DEFAULTS: JsonMap = { name: '', street: '', city: '', state: '', zip: '', pvt_msg: '', email: '', point: 0, ticket: 0, checkin: 0, spending: 0 };
+const IMPORT_DEFAULTS: JsonMap = { name: '', street: '', city: '', state: '', zip: '', pvt_msg: '', email: '' };
+const COUNTER_KEYS = [...COUNT_FIELDS, 'spending'] as const;
+
+/** Reasons the cloud keeps with points set from the book's own screens. */
+const OPENING_REASON = 'Opening count of a new customer';
+const IMPORT_REASON = 'Imported from a file';
+
+/** The counters among written fields, taken out of them: only a manager's call sets those. */
+function takeCounts(fields: JsonMap, phone: string): CustomerCounts | null {
+  const counts: CustomerCounts = { phone };
+  let any = false;
+  for (const k of COUNTER_KEYS) {
+    if (fields[k] === undefined) continue;
+    counts[k] = fields[k] as number;
+    delete fields[k];
+    any = true;
+  }
+  return any ? counts : null;
+}
+
+const hasValue = (c: CustomerCounts) => COUNTER_KEYS.some((k) => (c[k] ?? 0) !== 0);
 
 /**
  * A visit time as UTC with "Z"; one typed without a zone is the store's wall clock (the
@@ -87,27 +107,39 @@ export class CloudCustomerService {
     return out;
   }
 
+  /** A new customer; counters other than 0 are a manager's opening count. */
   async add(values: JsonMap): Promise<void> {
     const phone = phoneDigits(values.phone);
     if (!phone) throw new CustomerError('Phone is required');
     const row: JsonMap = { ...this.fields(values), store_id: this.storeId, phone, source: typeof values.source === 'string' ? values.source : 'manual' };
+    const counts = takeCounts(row, phone);
     if (values.last_visit !== undefined) row.last_visit = visitOrNull(values.last_visit, 'Invalid date format: ');
     await this.repo.insert(row);
+    if (counts && hasValue(counts)) await this.repo.setCounts(this.storeId, [counts], OPENING_REASON);
   }
 
-  /** Writes only the fields given (leave `last_visit` out unless it was edited); no such customer throws. */
-  async update(phone: string, values: JsonMap): Promise<void> {
+  /**
+   * Writes only the fields given (leave `last_visit` out unless it was edited); no such customer
+   * throws. Changed counters are a manager's correction and need its reason.
+   */
+  async update(phone: string, values: JsonMap, reason?: string): Promise<void> {
     const fields = this.fields(values);
+    const digits = phoneDigits(phone);
+    const counts = takeCounts(fields, digits);
+    if (counts && !reason?.trim()) throw new CustomerError('A reason is needed to change a customer\'s points or counts');
     // An empty or unreadable visit leaves the stored one alone; the other fields are still written.
     const visit = visitOrNull(values.last_visit, 'Invalid date format for last_visit: ');
     if (visit !== null) fields.last_visit = visit;
-    const digits = phoneDigits(phone);
     // An update with nothing to write touches no row; only a missing customer is a failure then.
-    if (Object.keys(fields).length === 0) {
+    if (Object.keys(fields).length === 0 && !counts) {
       if ((await this.repo.byPhone(this.storeId, digits)) === null) throw new NoRowError('customer');
       return;
     }
-    await this.repo.update(this.storeId, digits, fields);
+    if (counts) {
+      if ((await this.repo.byPhone(this.storeId, digits)) === null) throw new NoRowError('customer');
+      await this.repo.setCounts(this.storeId, [counts], reason!.trim());
+    }
+    if (Object.keys(fields).length > 0) await this.repo.update(this.storeId, digits, fields);
   }
 
   delete(phone: string): Promise<void> {
@@ -118,11 +150,15 @@ export class CloudCustomerService {
     return this.repo.setBlocked(this.storeId, phoneDigits(phone), blocked, note?.trim() || null);
   }
 
-  /** Adds the file's customers whose ten-digit phone is new; existing rows stay as they are. */
+  /**
+   * Adds the file's customers whose ten-digit phone is new; existing rows stay as they are. The
+   * counters the file gives the new ones are set afterwards as a manager's import.
+   */
   async importRows(rows: readonly unknown[]): Promise<ImportResult> {
     const result: ImportResult = { inserted: 0, existing: 0, skipped: 0, failed: 0 };
     const seen = new Set<string>();
     const prepared: JsonMap[] = [];
+    const counted = new Map<string, CustomerCounts>();
     for (const raw of rows) {
       const values = typeof raw === 'object' && raw !== null && !Array.isArray(raw) ? (raw as JsonMap) : {};
       const phone = phoneDigits(values.phone);
@@ -143,7 +179,7 @@ export class CloudCustomerService {
           lastVisit = String(visit);
         }
       }
-      prepared.push({
+      const row: JsonMap = {
         // Every row carries every column: a batch sends the union of its rows' keys, and a key
         // one row lacks would go out as null, which the book's columns refuse.
         ...IMPORT_DEFAULTS,
@@ -153,8 +189,12 @@ export class CloudCustomerService {
         phone,
         blocked: values.blocked === true,
         source: values.source == null ? 'import' : textValue(values.source),
-      });
+      };
+      const counts = takeCounts(row, phone);
+      if (counts && hasValue(counts)) counted.set(phone, counts);
+      prepared.push(row);
     }
+    const written: string[] = [];
     // Rows written elsewhere may keep a formatted phone; compare their digits.
     const known = new Set([...(await this.repo.phones(this.storeId))].map(phoneDigits).filter((p) => p !== ''));
     const fresh = prepared.filter((r) => {
@@ -165,15 +205,17 @@ export class CloudCustomerService {
     for (let i = 0; i < fresh.length; i += IMPORT_BATCH) {
       const batch = fresh.slice(i, i + IMPORT_BATCH);
       try {
-        const written = await this.repo.insertNew(batch);
-        result.inserted += written.length;
-        result.existing += batch.length - written.length;
+        const phones = await this.repo.insertNew(batch);
+        written.push(...phones);
+        result.inserted += phones.length;
+        result.existing += batch.length - phones.length;
       } catch (e) {
         if (!isUniqueViolation(e)) throw e;
         log.e(`customer import batch ${i / IMPORT_BATCH} hit 23505 (${e instanceof Error ? e.message : String(e)}); retrying row by row`);
         for (const row of batch) {
           try {
             await this.repo.insert(row);
+            written.push(String(row.phone));
             result.inserted++;
           } catch (rowError) {
             if (isUniqueViolation(rowError)) result.existing++;
@@ -186,13 +228,15 @@ export class CloudCustomerService {
         }
       }
     }
+    const counts = written.flatMap((p) => counted.get(p) ?? []);
+    for (let i = 0; i < counts.length; i += IMPORT_BATCH) await this.repo.setCounts(this.storeId, counts.slice(i, i + IMPORT_BATCH), IMPORT_REASON);
     return result;
   }
 
-  /** Pays `amount` with points at `ratio` points a dollar; a ratio of 0 or less is refused. */
-  async redeemPoints(phone: string, amount: number, ratio: number): Promise<PointsPayment> {
+  /** Pays `amount` of the order with points at `ratio` points a dollar; a ratio of 0 or less is refused. */
+  async redeemPoints(phone: string, amount: number, ratio: number, orderId: string): Promise<PointsPayment> {
     if (!(ratio > 0)) return { success: false, message: 'The points ratio is not set up', pointsUsed: 0, points: null };
-    const row = await this.repo.payPoints(this.storeId, phoneDigits(phone), amount, ratio);
+    const row = await this.repo.payPoints(this.storeId, phoneDigits(phone), amount, ratio, orderId);
     return {
       success: row.success === true,
       message: typeof row.message === 'string' ? row.message : '',

@@ -20,6 +20,8 @@ async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> 
 
 let cloud: TestCloud;
 let staff: Client;
+/** An admin of the organisation: a manager of the store, who sets points, makes coupons and opens cards. */
+let manager: Client;
 const STORE = 'store-a';
 
 beforeAll(async () => {
@@ -29,17 +31,20 @@ beforeAll(async () => {
   const [org] = (await must(admin.from('organizations').insert({ name: 'Kolvane Group' }).select('id'))) as { id: string }[];
   await must(admin.from('stores').insert({ id: STORE, name: 'Store A', org_id: org!.id }));
   await must(admin.from('store_members').insert({ store_id: STORE, user_id: (await staff.auth.getUser()).data.user!.id }));
+  manager = await cloud.signIn({ email: 'manager@example.com' });
+  await must(admin.from('org_members').insert({ org_id: org!.id, user_id: (await manager.auth.getUser()).data.user!.id, role: 'admin' }));
 }, 120_000);
 afterAll(() => cloud?.stop());
 
 const client = () => staff as unknown as LoyaltyClient;
-const cards = () => new CloudGiftCardService(cloudGiftCards(client), storeOrgId(STORE, client), STORE);
-const coupons = () => new CloudCouponService(cloudCoupons(client), storeOrgId(STORE, client), STORE);
-const customers = () => new CloudCustomerService(cloudCustomers(client), STORE);
+const asManager = () => manager as unknown as LoyaltyClient;
+const cards = (c = client) => new CloudGiftCardService(cloudGiftCards(c), storeOrgId(STORE, c), STORE);
+const coupons = (c = client) => new CloudCouponService(cloudCoupons(c), storeOrgId(STORE, c), STORE);
+const customers = (c = client) => new CloudCustomerService(cloudCustomers(c), STORE);
 
 describe('gift cards', () => {
   it('opens a card at zero with its opening balance in the ledger, adjusts it there, and keeps the holder\'s phone as digits', async () => {
-    const s = cards();
+    const s = cards(asManager);
     const card = await s.createCard({ cardNumber: ' 6012345678901234 ', orgWide: false, openingBalance: 25, phone: '(555) 010-2030' });
     // The holder's phone is kept as its digits, as every phone is stored and looked up.
     expect(card).toMatchObject({ card_number: '6012345678901234', phone: '5550102030', balance: 25 });
@@ -57,7 +62,7 @@ describe('gift cards', () => {
   });
 
   it('refuses a negative opening, a number the organisation has, and an empty or taken number on edit', async () => {
-    const s = cards();
+    const s = cards(asManager);
     const other = await s.createCard({ cardNumber: 'GC-2', orgWide: true, openingBalance: 0 });
     const cases: [string, () => Promise<unknown>, RegExp][] = [
       ['negative opening', () => s.createCard({ cardNumber: 'GC-3', orgWide: false, openingBalance: -5 }), /negative/],
@@ -98,13 +103,13 @@ describe('gift cards', () => {
   });
 
   it('removes a card whose opening balance was refused, but keeps one whose load went on behind a lost answer', async () => {
-    const s = cards();
+    const s = cards(asManager);
     await expect(s.createCard({ cardNumber: 'GC-TINY', orgWide: false, openingBalance: 0.004 })).rejects.toThrow('The amount must be more than 0');
     expect(await s.findByCardNumberInOrg('GC-TINY')).toBeNull();
     expect(await s.createCard({ cardNumber: 'GC-TINY', orgWide: false, openingBalance: 5 })).toMatchObject({ balance: 5 });
 
     // The load is written while the ledger is read, so the read still finds it empty.
-    const base = cloudGiftCards(client);
+    const base = cloudGiftCards(asManager);
     const late = new CloudGiftCardService(
       {
         ...base,
@@ -114,7 +119,7 @@ describe('gift cards', () => {
         },
         ledger: async () => [],
       },
-      storeOrgId(STORE, client),
+      storeOrgId(STORE, asManager),
       STORE,
     );
     await expect(late.createCard({ cardNumber: 'GC-LATE', orgWide: false, openingBalance: 10 })).rejects.toThrow('timeout');
@@ -134,7 +139,7 @@ describe('gift cards', () => {
 
 describe('coupons', () => {
   it('refuses a second code of any case with the code as typed, and redeems through a code used once', async () => {
-    const s = coupons();
+    const s = coupons(asManager);
     await s.createCoupon('SAVE10', { name: 'Ten off', type: 'dollar', value: 10, expires_at: '2030-01-01T00:00:00' });
     expect(await s.createCoupon('save10', { name: 'Again', type: 'dollar', value: 1 })).toBeNull();
     expect(s.lastError).toBe('Code "save10" already exists');
@@ -161,7 +166,7 @@ describe('coupons', () => {
     await must(admin.from('store_members').insert({ store_id: 'store-c', user_id: (await clerk.auth.getUser()).data.user!.id }));
     const asC = () => clerk as unknown as LoyaltyClient;
     const c = new CloudCouponService(cloudCoupons(asC), storeOrgId('store-c', asC), 'store-c');
-    await coupons().createCoupon('AONLY', { name: 'A only', type: 'dollar', value: 1, org_wide: false });
+    await coupons(asManager).createCoupon('AONLY', { name: 'A only', type: 'dollar', value: 1, org_wide: false });
     await c.loadCoupons();
     expect(c.coupons.map((r) => r.code)).not.toContain('AONLY');
     expect([await c.isCodeUsed(' aonly '), await c.isCodeUsed('NOT-THERE')]).toEqual([true, false]);
@@ -188,10 +193,20 @@ describe('order fulfilment retried', () => {
       ] as Line[],
     },
   });
+  const pushClosed = (id: string, details: Line[]) =>
+    must(staff.rpc('upsert_order_if_version', {
+      p_row: {
+        id, store_id: STORE, y_m_d: '2026-12-21', kind: 'dinein', source: 'pos', type: null, status: 'CLOSED', daily_seq: null,
+        data: { uuid: id, store_id: STORE, y_m_d: '2026-12-21', status: 'CLOSED', open: false, version: -1, data: { details, pay: [{ id: `${id}-cash`, status: 'APPROVED', action: 'SALE', method: 'CASH', amount: 50 }] } },
+      },
+      p_expected_version: null,
+    }));
   const balances = async () => Promise.all(['GC-RELOAD', 'GC-SOLD'].map(async (n) => (await cards().checkBalance(n))?.balance));
 
   it('loads each card once when the answer or the marks of a run were lost, and again for another order', async () => {
-    await cards().createCard({ cardNumber: 'GC-RELOAD', orgWide: false, openingBalance: 10 });
+    await cards(asManager).createCard({ cardNumber: 'GC-RELOAD', orgWide: false, openingBalance: 10 });
+    // The cloud loads only lines of its copy of the closed orders, paid for.
+    for (const id of ['order-7', 'order-8']) await pushClosed(id, sold().data.details);
     const issuer = giftCardIssuerOf(cards());
     // The cloud applies the first reload, but its answer never arrives.
     let lose = true;
@@ -219,11 +234,14 @@ describe('order fulfilment retried', () => {
 
     expect(await fulfillGiftCardsInOrder(issuer, sold(), 'order-8')).toEqual({ attempted: 2, succeeded: 2, failed: 0 });
     expect(await balances()).toEqual([50, 60]);
+    // An order the cloud does not hold closed loads nothing, and says so.
+    expect(await fulfillGiftCardsInOrder(issuer, sold(), 'order-9')).toEqual({ attempted: 2, succeeded: 0, failed: 2 });
+    expect(await balances()).toEqual([50, 60]);
   });
 
   it('uses a coupon code once for an order however often its run is retried', async () => {
     const s = coupons();
-    await s.createCoupon('RETRY5', { name: 'Five off', type: 'dollar', value: 5 });
+    await coupons(asManager).createCoupon('RETRY5', { name: 'Five off', type: 'dollar', value: 5 });
     const { redemptionCode } = await s.redeemCoupon('RETRY5', { orderAmount: 20 });
     const paid = () => ({ data: { order: { redemption_code: redemptionCode, coupon_fulfilled: undefined as boolean | undefined }, details: [] } });
     for (const order of [paid(), paid()]) {
@@ -247,7 +265,7 @@ describe('customers', () => {
   });
 
   it('writes rows that name different columns in one batch, a missing column as the book\'s empty value', async () => {
-    const s = customers();
+    const s = customers(asManager);
     const rows = [{ phone: '5556100001', name: 'Ann', spending: 12.5 }, { phone: '5556100002', email: 'b@example.com' }];
     expect(await s.importRows(rows)).toEqual({ inserted: 2, existing: 0, skipped: 0, failed: 0 });
     expect(await s.getByPhone('5556100002')).toMatchObject({ name: '', email: 'b@example.com', spending: 0, point: 0 });
@@ -262,7 +280,7 @@ describe('customers', () => {
     ['a zip read as a number', '5553000006', { zip: 10001 }, { zip: '10001' }],
     ['spending written in hexadecimal', '5553000007', { spending: '0x10' }, { spending: 0 }],
   ])('imports %s as the book stores it', async (_, phone, values, stored) => {
-    const s = customers();
+    const s = customers(asManager);
     expect(await s.importRows([{ phone, ...values }])).toMatchObject({ inserted: 1 });
     expect(await s.getByPhone(phone)).toMatchObject(stored);
   });
@@ -294,18 +312,30 @@ describe('customers', () => {
   });
 
   it('keys every call by digits, reports a missing row, and pays points only at a positive ratio', async () => {
-    const s = customers();
+    const s = customers(asManager);
     await s.add({ phone: '(555) 200-3000', name: ' Ann ', point: '40' });
     await s.update('555-200-3000', { name: 'Ann B' });
     expect(await s.getByPhone('5552003000')).toMatchObject({ name: 'Ann B', point: 40, last_visit: null });
     await expect(s.update('5559999999', { name: 'x' })).rejects.toThrow(NoRowError);
     await expect(s.delete('5559999999')).rejects.toThrow(NoRowError);
-    for (const ratio of [0, -5]) expect(await s.redeemPoints('5552003000', 1, ratio)).toMatchObject({ success: false });
+    for (const ratio of [0, -5]) expect(await s.redeemPoints('5552003000', 1, ratio, 'order-p')).toMatchObject({ success: false });
     // Whole points only: 1.99 at 10 a dollar takes 19, not 20.
-    expect(await s.redeemPoints('(555) 200-3000', 1.99, 10)).toEqual({ success: true, message: '', pointsUsed: 19, points: 21 });
+    expect(await customers().redeemPoints('(555) 200-3000', 1.99, 10, 'order-p')).toEqual({ success: true, message: '', pointsUsed: 19, points: 21 });
     await s.setBlocked('555 200 3000', true, '');
     expect(await s.getByPhone('5552003000')).toMatchObject({ blocked: true, blocked_note: null });
     expect(await s.checkIn('555-200-3000', '2026-12-20', 10, 1)).toMatchObject({ check_ins: 1, points: 31, points_awarded: 10 });
+  });
+
+  it("sets a customer's points only as a manager giving a reason, and imports points only as a manager", async () => {
+    await customers().add({ phone: '5558000001', name: 'Dee' });
+    await expect(customers(asManager).update('5558000001', { point: '250' })).rejects.toThrow(/reason/);
+    await expect(customers().update('555-800-0001', { point: '250' }, 'gift')).rejects.toThrow(/managers/);
+    await customers(asManager).update('555-800-0001', { point: '250', name: 'Dee B' }, 'Birthday gift');
+    expect(await customers().getByPhone('5558000001')).toMatchObject({ point: 250, name: 'Dee B' });
+    expect(await must(staff.from('customer_point_log').select('change, kind, reason').eq('phone', '5558000001'))).toEqual([{ change: 250, kind: 'corrected', reason: 'Birthday gift' }]);
+    await expect(customers().importRows([{ phone: '5558000002', point: 40 }])).rejects.toThrow(/managers/);
+    expect(await customers(asManager).importRows([{ phone: '5558000003', point: 40, ticket: 2 }, { phone: '5558000004' }])).toMatchObject({ inserted: 2 });
+    expect(await customers().getByPhone('5558000003')).toMatchObject({ point: 40, ticket: 2 });
   });
 
   it('keeps a customer whose visit time reads as no date: none on a new row, the stored one on an update', async () => {

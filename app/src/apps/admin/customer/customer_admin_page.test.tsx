@@ -2,7 +2,7 @@ import type { TableRow } from '../../../cloud/cloud_client';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { CustomerRepository } from '../../../repos/customer_repository';
+import type { CustomerCounts, CustomerRepository } from '../../../repos/customer_repository';
 import { NoRowError } from '../../../repos/loyalty_rows';
 import type { CouponRepository } from '../../../repos/coupon_repository';
 import { CloudCouponService, couponBookKey } from '../../../services/store/coupon_service';
@@ -13,7 +13,7 @@ import type { Json } from '../../../platform/types';
 import { CustomerAdminPage } from './customer_admin_page';
 import { fakeVisualViewport } from '../../../test_support/visual_viewport';
 
-function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: JsonMap[] } {
+function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: JsonMap[]; counts: { rows: CustomerCounts[]; reason: string }[] } {
   const rows: JsonMap[] = [];
   const fail = () => Promise.reject(new Error('not used'));
   return {
@@ -42,6 +42,11 @@ function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: Jso
     },
     async setBlocked(_s, phone, blocked, note) {
       Object.assign(rows.find((r) => r.phone === phone)!, { blocked, blocked_note: note });
+    },
+    counts: [] as { rows: CustomerCounts[]; reason: string }[],
+    async setCounts(_s, list, reason) {
+      this.counts.push({ rows: list, reason });
+      for (const { phone, ...counts } of list) Object.assign(rows.find((r) => r.phone === phone)!, counts);
     },
     payPoints: fail,
     checkIn: fail,
@@ -160,9 +165,13 @@ describe('customer inspector', () => {
     // A count that is no whole number goes out as 0, not cut to 1.
     fireEvent.change(within(inspector).getByLabelText('Point'), { target: { value: '1.5' } });
     expect(balance.value).toBe('0.00');
+    // A changed count is a correction that waits for its reason.
+    expect(update.disabled).toBe(true);
+    fireEvent.change(within(inspector).getByLabelText(/Reason for the change/), { target: { value: ' Typed twice ' } });
     fireEvent.click(within(inspector).getByRole('button', { name: 'Update' }));
     expect(await screen.findByText('Customer updated successfully')).toBeTruthy();
-    expect(repo.updates).toEqual([{ name: 'Ann B', point: 0 }]);
+    expect(repo.updates).toEqual([{ name: 'Ann B' }]);
+    expect(repo.counts).toEqual([{ rows: [{ phone: '5551234567', point: 0 }], reason: 'Typed twice' }]);
     repo.rows.length = 0;
     fireEvent.click(within(screen.getByTestId('customer-inspector')).getByRole('button', { name: 'Delete' }));
     fireEvent.click(within(await screen.findByRole('dialog', { name: 'Delete Customer' })).getByRole('button', { name: 'Delete' }));
@@ -268,6 +277,7 @@ describe('adding a customer', () => {
     add();
     expect(await screen.findByText('Customer added successfully')).toBeTruthy();
     expect(repo.rows).toEqual([expect.objectContaining({ phone: '5551234567', name: 'Bo', point: 12, source: 'manual' })]);
+    expect(repo.counts).toEqual([{ rows: [expect.objectContaining({ phone: '5551234567', point: 12 })], reason: 'Opening count of a new customer' }]);
     expect(await screen.findByText('Bo')).toBeTruthy();
   });
 });

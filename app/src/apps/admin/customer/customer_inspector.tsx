@@ -19,6 +19,7 @@ import { textOf } from '../../../utils/doc_read';
 const FIELDS = ['email', 'name', 'point', 'ticket', 'checkin', 'spending', 'street', 'city', 'state', 'zip', 'pvt_msg', 'last_visit'] as const;
 type Field = (typeof FIELDS)[number];
 const NUMERIC: Partial<Record<Field, 'numeric' | 'decimal'>> = { point: 'numeric', ticket: 'numeric', checkin: 'numeric', spending: 'decimal' };
+const COUNTERS: readonly Field[] = ['point', 'ticket', 'checkin', 'spending'];
 
 /** The field's text of a stored value, as the table shows it; empty while nobody is picked. */
 function fieldText(customer: JsonMap, k: Field): string {
@@ -50,6 +51,10 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
   const [values, setValues] = useState<Record<Field, string>>(start);
   const differs = (k: Field) => values[k].trim() !== fieldText(customer, k).trim();
   const dirty = picked !== null && FIELDS.some(differs);
+  // A changed count is a manager's correction, kept in the cloud with its reason.
+  const countsChanged = picked !== null && COUNTERS.some(differs);
+  const [reason, setReason] = useState('');
+  const canUpdate = dirty && (!countsChanged || reason.trim() !== '');
   const phone = textOf(customer.phone);
   const blocked = customer.blocked === true;
   const [asking, setAsking] = useState<'block' | 'delete' | null>(null);
@@ -128,7 +133,11 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
         <TextField size="small" label={t.customer_phone} value={phone} slotProps={{ input: { readOnly: true } }} />
         {FIELDS.slice(0, 3).map(field)}
         <TextField size="small" disabled label={`${t.customer_balance} (Points ÷ ${ratio})`} value={pointsBalance(values.point, ratio)} variant="filled" />
-        {FIELDS.slice(3).map(field)}
+        {FIELDS.slice(3, 6).map(field)}
+        {countsChanged && (
+          <TextField size="small" required label="Reason for the change of points or counts" value={reason} onChange={(e) => setReason(e.target.value)} />
+        )}
+        {FIELDS.slice(6).map(field)}
       </Box>
       <Paper elevation={3} sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1 }}>
         {picked && (
@@ -139,7 +148,7 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
           </Tooltip>
         )}
         <Box sx={{ flex: 1 }} />
-        <Button variant="contained" disabled={!dirty} onClick={() => void run(() => service.update(phone, changed()), 'Customer updated successfully', 'Failed to update customer', true)}>{t.customer_update}</Button>
+        <Button variant="contained" disabled={!canUpdate} onClick={() => void run(() => service.update(phone, changed(), countsChanged ? reason.trim() : undefined), 'Customer updated successfully', 'Failed to update customer', true)}>{t.customer_update}</Button>
         <Button disabled={!dirty} onClick={() => setValues(start())}>{t.dialog_cancel}</Button>
       </Paper>
       <Dialog open={asking !== null} onClose={() => answer(false)}>

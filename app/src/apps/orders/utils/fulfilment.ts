@@ -33,7 +33,7 @@ export interface GiftCardIssuer {
     card: string,
     type: GiftCardTxType,
     amount: number,
-    opts: { orderId: string; refNumber: string; idempotencyKey: string },
+    opts: { orderId: string; refNumber: string; idempotencyKey: string; lineId?: string },
   ): Promise<GiftCardTxResult>;
 }
 
@@ -149,8 +149,10 @@ export async function fulfillGiftCardsInOrder(
       failed++;
       continue;
     }
-    // The line id keys the transaction so a retried run cannot load the card twice.
-    const tx = { orderId, refNumber: orderId, idempotencyKey: `${orderId}:giftcard:${textOf(line.id, String(i))}` };
+    // The line id keys the transaction so a retried run cannot load the card twice; the cloud
+    // loads only a line its copy of the closed order has.
+    const lineId = textOf(line.id, String(i));
+    const tx = { orderId, refNumber: orderId, idempotencyKey: `${orderId}:giftcard:${lineId}`, lineId };
     const shown = maskCard(card);
     try {
       let result: GiftCardTxResult;
