@@ -110,11 +110,11 @@ describe.each(testBackends())('store PIN keys (%s)', (backend) => {
   it("moves a shared users document to the target store's key", async () => {
     const owner = await signInManager(w, 'owner@example.com');
     const legacy = { ann: { kind: 'EMPLOYEE', code: hashSecret('1111') } };
-    await must(owner.from('store_shares').upsert({ source_store_id: STORE_A, name: 'Staff', passcode: 'open sesame', payload: { users: { id: 'users', data: legacy } }, shared_at: new Date(0).toISOString(), shared_by: null }));
+    const { passcode } = await must(owner.rpc('publish_store_share', { p_store_id: STORE_A, p_name: 'Staff', p_payload: { users: { id: 'users', data: legacy } } }));
     const published = await must(w.alice.from('store_shares').select('payload').eq('source_store_id', STORE_A).single());
     expect(recoverPins((published.payload as Data).users.data)).toEqual([]);
 
-    const fetched = (await must(owner.rpc('fetch_store_share', { p_source_store_id: STORE_A, p_passcode: 'open sesame', p_target_store_id: STORE_B }))) as Data;
+    const fetched = (await must(owner.rpc('fetch_store_share', { p_source_store_id: STORE_A, p_passcode: passcode, p_target_store_id: STORE_B }))) as Data;
     const keyB = pinKeyFromHex(await must(owner.rpc('store_pin_key', { p_store_id: STORE_B })))!;
     expect([codeMatches(fetched.users.data.ann.code, '1111', keyB), codeMatches(fetched.users.data.ann.code, '1111', key)]).toEqual([true, false]);
   });

@@ -220,7 +220,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
 
     // The organisation's invitation, store request and transfer out.
     // B's share, published by the organisation's owner, and one missed fetch of it.
-    await must(dave.from('store_shares').upsert({ source_store_id: STORE_B, name: 'B share', passcode: 'b-secret', payload: { menu: { data: {} } } }));
+    await must(dave.rpc('publish_store_share', { p_store_id: STORE_B, p_name: 'B share', p_payload: { menu: { data: {} } } }));
     expect((await dave.rpc('fetch_store_share', { p_source_store_id: STORE_B, p_passcode: 'wrong', p_target_store_id: STORE_A })).data).toBeNull();
     // B's PIN key, which its owner's station fetches.
     await must(dave.rpc('store_pin_key', { p_store_id: STORE_B }));
@@ -359,6 +359,7 @@ describe.each(testBackends())('tenancy (%s)', (backend) => {
       ['void_payment_session', a.rpc('void_payment_session', { p_merchant_order_no: 'b0000000000000000000000000000001', p_station: 'x', p_server_id: 'x', p_void_trans_no: 'x' })],
       ['customer_tb insert', a.from('customer_tb').insert({ store_id: STORE_B, phone: '5551111' })],
       ['store_shares upsert', a.from('store_shares').upsert({ source_store_id: STORE_B, name: 'A', passcode: 'x', payload: {} })],
+      ['publish_store_share', a.rpc('publish_store_share', { p_store_id: STORE_B, p_name: 'A', p_payload: {} })],
       ['fetch_store_share', a.rpc('fetch_store_share', { p_source_store_id: STORE_B, p_passcode: 'b-secret', p_target_store_id: STORE_A })],
       ['store_pin_key', a.rpc('store_pin_key', { p_store_id: STORE_B })],
       ['wallet_begin_send', a.rpc('wallet_begin_send', { p_store_id: STORE_B, p_send_key: 'a-send-key', p_service_id: 'sms_transactional', p_units: 1 })],

@@ -3121,14 +3121,17 @@ export type Database = {
         Row: {
           source_store_id: string;
           passcode_hash: string;
+          issued: boolean;
         };
         Insert: {
           source_store_id: string;
           passcode_hash: string;
+          issued?: boolean;
         };
         Update: {
           source_store_id?: string;
           passcode_hash?: string;
+          issued?: boolean;
         };
         Relationships: [
           {
@@ -3155,6 +3158,7 @@ export type Database = {
           payload: Json;
           shared_at: string;
           shared_by: string | null;
+          passcode_issued: boolean;
         };
         Insert: {
           source_store_id: string;
@@ -3163,6 +3167,7 @@ export type Database = {
           payload?: Json;
           shared_at?: string;
           shared_by?: string | null;
+          passcode_issued?: boolean;
         };
         Update: {
           source_store_id?: string;
@@ -3171,6 +3176,7 @@ export type Database = {
           payload?: Json;
           shared_at?: string;
           shared_by?: string | null;
+          passcode_issued?: boolean;
         };
         Relationships: [
           {
@@ -5060,6 +5066,14 @@ export type Database = {
           p_settings: Json | null;
           p_menu: Json | null;
           p_order_template: Json | null;
+        };
+        Returns: Json;
+      };
+      publish_store_share: {
+        Args: {
+          p_store_id: string | null;
+          p_name: string | null;
+          p_payload: Json | null;
         };
         Returns: Json;
       };

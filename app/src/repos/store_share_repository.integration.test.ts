@@ -19,14 +19,19 @@ describe('store share remote', () => {
   it('publishes, reads its own share, fetches it into the second store and withdraws it', async () => {
     const shares = cloudStoreShares(() => owner as never);
     const payload = { menu: { id: 'menu', data: { title: 'Lunch' } } };
-    await shares.upsert('Lunch menu', '4321', payload, STORE_A, '2026-12-27T08:00:00.000Z');
-    expect(await shares.loadOwn(STORE_A)).toEqual({ name: 'Lunch menu', payload });
-    expect(await shares.fetchForeign(STORE_A, '4321', STORE_B)).toEqual(payload);
+    const passcode = await shares.publish('Lunch menu', payload, STORE_A);
+    expect(passcode).toMatch(/^([A-HJ-NP-Z2-9]{4}-){4}[A-HJ-NP-Z2-9]{4}$/);
+    expect(await shares.loadOwn(STORE_A)).toEqual({ name: 'Lunch menu', payload, passcode_issued: true });
+    // Typed in lower case without its dashes it is the same passcode.
+    expect(await shares.fetchForeign(STORE_A, passcode!.replaceAll('-', ' ').toLowerCase(), STORE_B)).toEqual(payload);
     expect(await shares.fetchForeign(STORE_A, '1234', STORE_B)).toBeNull();
+    // An update keeps the passcode.
+    expect(await shares.publish('Lunch menu', payload, STORE_A)).toBeNull();
+    expect(await shares.fetchForeign(STORE_A, passcode!, STORE_B)).toEqual(payload);
     await expect(cloudStoreShares(() => w.alice as never).withdraw(STORE_A)).resolves.toBeUndefined();
     expect(await shares.loadOwn(STORE_A)).not.toBeNull();
     await shares.withdraw(STORE_A);
     expect(await shares.loadOwn(STORE_A)).toBeNull();
-    expect(await shares.fetchForeign(STORE_A, '4321', STORE_B)).toBeNull();
+    expect(await shares.fetchForeign(STORE_A, passcode!, STORE_B)).toBeNull();
   });
 });

@@ -4,9 +4,10 @@ import { unwrap } from '../cloud/cloud_error';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
 
 export interface StoreShareRemote {
-  /** The store's own share (name and payload; the passcode never comes back). */
+  /** The store's own share (name, payload and whether the cloud issued its passcode; the passcode never comes back). */
   loadOwn(storeId: string): Promise<JsonMap | null>;
-  upsert(name: string, passcode: string, payload: JsonMap, storeId: string, sharedAtIso: string): Promise<void>;
+  /** Publishes the share; answers the passcode the cloud issued for it, or null when it keeps the one it has. */
+  publish(name: string, payload: JsonMap, storeId: string): Promise<string | null>;
   withdraw(storeId: string): Promise<void>;
   /**
    * The source store's payload, or null for no share or a wrong passcode. The target store lets
@@ -15,15 +16,17 @@ export interface StoreShareRemote {
   fetchForeign(sourceStoreId: string, passcode: string, targetStoreId: string): Promise<JsonMap | null>;
 }
 
-export function cloudStoreShares(client: () => Pick<CloudClient, 'from' | 'rpc' | 'auth'> = () => Cloud.client): StoreShareRemote {
+export function cloudStoreShares(client: () => Pick<CloudClient, 'from' | 'rpc'> = () => Cloud.client): StoreShareRemote {
   const shares = () => client().from('store_shares');
   return {
     async loadOwn(storeId) {
-      return (unwrap(await shares().select('name, payload').eq('source_store_id', storeId).maybeSingle()) as JsonMap | null) ?? null;
+      return (unwrap(await shares().select('name, payload, passcode_issued').eq('source_store_id', storeId).maybeSingle()) as JsonMap | null) ?? null;
     },
-    async upsert(name, passcode, payload, storeId, sharedAtIso) {
-      const { data } = await client().auth.getSession();
-      unwrap(await shares().upsert({ source_store_id: storeId, name, passcode, payload: payload as Json, shared_at: sharedAtIso, shared_by: data.session?.user.id ?? null }));
+    async publish(name, payload, storeId) {
+      const answer = unwrap(await client().rpc('publish_store_share', { p_store_id: storeId, p_name: name, p_payload: payload as Json }));
+      const passcode = isJsonMap(answer) ? answer.passcode : undefined;
+      if (passcode !== null && typeof passcode !== 'string') throw new Error('The cloud answered no passcode for the share');
+      return passcode;
     },
     async withdraw(storeId) {
       unwrap(await shares().delete().eq('source_store_id', storeId));

@@ -49,7 +49,7 @@ const CUSTOMIZATION_ENTRIES: readonly CustomizationEntry[] = [
   { title: (t) => t.kind_labels_title, syncKey: 'store', icon: <LabelOutlinedIcon />, render: () => <KindLabelsPanel /> },
   { title: (t) => t.reports_menu_entry, syncKey: 'report', icon: <AssessmentIcon />, render: () => <ReportsMenuPanel /> },
   { title: () => 'Presets', syncKey: '', icon: <DashboardCustomizeIcon />, render: (env) => <PresetsPanel env={env} /> },
-  { title: () => 'Share', syncKey: '', icon: <UploadIcon />, render: (env) => <SharePanel ctx={env.ctx} now={env.now} /> },
+  { title: () => 'Share', syncKey: '', icon: <UploadIcon />, render: (env) => <SharePanel ctx={env.ctx} /> },
   { title: () => 'Fetch', syncKey: '', icon: <DownloadIcon />, render: (env) => <FetchPanel ctx={env.ctx} now={env.now} /> },
 ];
 

@@ -11,11 +11,10 @@ import type { StoreContext } from '../../../../state/store_context';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { buildPayload, chipSelectionFromPayloadKeys, DEFAULT_CHOICE, SHARE_CHOICES } from '../models/share_snapshot';
 import { useOtpVerify } from './otp_verify_dialog';
-import { PasscodeField } from './passcode_field';
 import { ShareConfirm, type Ask } from './share_confirm';
 import { useMounted } from '../../../../hooks/use_mounted';
 
-export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () => number; remote?: StoreShareRemote }) {
+export function SharePanel({ ctx, remote }: { ctx: StoreContext; remote?: StoreShareRemote }) {
   const env = useWidgetEnv();
   const shares = useRef(remote ?? cloudStoreShares()).current;
   const otp = useOtpVerify();
@@ -24,7 +23,9 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
   const [publishing, setPublishing] = useState(false);
   const [withdrawing, setWithdrawing] = useState(false);
   const [name, setName] = useState('');
-  const [passcode, setPasscode] = useState('');
+  // Shown once, as the cloud issued it; the administrator hands it on.
+  const [passcode, setPasscode] = useState<string | null>(null);
+  const [handChosen, setHandChosen] = useState(false);
   const [choice, setChoice] = useState<string[]>([]);
   const [ask, setAsk] = useState<Ask | null>(null);
   const alive = useMounted();
@@ -39,6 +40,7 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
         else {
           setExists(true);
           setName(own.name == null ? '' : String(own.name));
+          setHandChosen(own.passcode_issued !== true);
           if (isJsonMap(own.payload)) setChoice(chipSelectionFromPayloadKeys(Object.keys(own.payload)));
         }
       } catch (e) {
@@ -56,15 +58,18 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
 
   const publish = async () => {
     const n = name.trim();
-    const p = passcode.trim();
-    if (!n || !p) return snack('Name and passcode are required.');
+    if (!n) return snack('A name is required.');
     if (choice.length === 0) return snack('Select at least one setting to share.');
     if (!(await otp.verify()) || !alive()) return;
     setPublishing(true);
     try {
-      await shares.upsert(n, p, buildPayload(choice, ctx.settings), ctx.storeId, new Date(now()).toISOString());
+      const issued = await shares.publish(n, buildPayload(choice, ctx.settings), ctx.storeId);
       if (!alive()) return;
       setExists(true);
+      if (issued !== null) {
+        setPasscode(issued);
+        setHandChosen(false);
+      }
       snack('Settings shared successfully.');
     } catch (e) {
       snack(`Publish failed: ${errorText(e)}`);
@@ -82,7 +87,8 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
       if (!alive()) return;
       setExists(false);
       setName('');
-      setPasscode('');
+      setPasscode(null);
+      setHandChosen(false);
       setChoice([...DEFAULT_CHOICE]);
       snack('Share withdrawn.');
     } catch (e) {
@@ -98,7 +104,9 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
       <Typography variant="h6">Share your store settings</Typography>
       <Typography color="textSecondary">Publish a snapshot of selected settings so other stores can import them. Share your store ID and passcode with the target store admin.</Typography>
       <TextField label="Share Name" placeholder="e.g. Pizza Template" value={name} onChange={(e) => setName(e.target.value)} />
-      <PasscodeField value={passcode} onChange={setPasscode} />
+      {exists && handChosen && (
+        <Alert severity="warning">This share's passcode was chosen by hand. Update Share to have a passcode issued; the old one then stops working.</Alert>
+      )}
       <Typography variant="subtitle2">Settings to include</Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {Object.keys(SHARE_CHOICES).map((id) => {
@@ -123,7 +131,14 @@ export function SharePanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
           <Divider />
           <Typography variant="subtitle2">Share Info</Typography>
           <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap' }}>Store ID:{'  '}<Box component="span" sx={{ fontFamily: 'monospace' }}>{ctx.storeId}</Box></Typography>
-          <Typography variant="body2" color="textSecondary">Share this store ID and the passcode with the target store admin.</Typography>
+          {passcode !== null && (
+            <Typography sx={{ userSelect: 'text' }} data-testid="share-passcode">Passcode:{'  '}<Box component="span" sx={{ fontFamily: 'monospace' }}>{passcode}</Box></Typography>
+          )}
+          <Typography variant="body2" color="textSecondary">
+            {passcode !== null
+              ? 'Note the passcode now: it is shown only this once. Share it and this store ID with the target store admin.'
+              : 'Share this store ID and the passcode issued when you published with the target store admin. Withdraw and publish again for a new passcode.'}
+          </Typography>
         </>
       )}
       {ask && <ShareConfirm ask={ask} />}

@@ -21,11 +21,12 @@ const otp: OtpAuthService = {
   verifySmsCode: async () => { throw new Error('not used'); },
 };
 
-function fakeRemote(foreign: JsonMap | null = null) {
-  const published: { name: string; passcode: string; payload: JsonMap; storeId: string }[] = [];
+function fakeRemote(foreign: JsonMap | null = null, own: JsonMap | null = null) {
+  const published: { name: string; payload: JsonMap; storeId: string }[] = [];
   const remote: StoreShareRemote = {
-    loadOwn: async () => null,
-    upsert: async (name, passcode, payload, storeId) => void published.push({ name, passcode, payload, storeId }),
+    loadOwn: async () => own,
+    // The cloud issues a passcode for a new share or one whose passcode was chosen by hand.
+    publish: async (name, payload, storeId) => (published.push({ name, payload, storeId }), published.length === 1 ? 'ABCD-EFGH-JKLM-NPQR-STUV' : null),
     withdraw: async () => {},
     fetchForeign: async (_s, passcode) => (passcode === '4321' ? foreign : null),
   };
@@ -34,7 +35,7 @@ function fakeRemote(foreign: JsonMap | null = null) {
 
 function Panel({ kind, remote }: { kind: 'share' | 'fetch'; remote: StoreShareRemote }) {
   const ctx = useStoreContext();
-  return kind === 'share' ? <SharePanel ctx={ctx} now={() => T} remote={remote} /> : <FetchPanel ctx={ctx} now={() => T} remote={remote} />;
+  return kind === 'share' ? <SharePanel ctx={ctx} remote={remote} /> : <FetchPanel ctx={ctx} now={() => T} remote={remote} />;
 }
 
 const DOCS = { menu: { id: 'menu', data: { title: 'Lunch' } }, fees: { id: 'fees', data: { tax: 8 } } };
@@ -56,7 +57,7 @@ describe('share panel', () => {
     const { remote, published } = fakeRemote();
     const { host } = await open('share', remote);
     fireEvent.change(await screen.findByLabelText('Share Name'), { target: { value: ' Lunch menu ' } });
-    fireEvent.change(screen.getByLabelText('Passcode'), { target: { value: ' 4321 ' } });
+    expect(screen.queryByLabelText('Passcode')).toBeNull();
     expect(screen.getAllByRole('button', { pressed: true }).map((b) => b.textContent)).toEqual(['menu', 'fees', 'workflow', 'config']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Publish' }));
@@ -70,9 +71,22 @@ describe('share panel', () => {
     await passOtp('123456');
     await waitFor(() => expect(host.snack?.text).toBe('Settings shared successfully.'));
     expect(published).toHaveLength(1);
-    expect(published[0]).toMatchObject({ name: 'Lunch menu', passcode: '4321', storeId: 's1' });
+    expect(published[0]).toMatchObject({ name: 'Lunch menu', storeId: 's1' });
     expect(published[0].payload.menu).toMatchObject({ data: { title: 'Lunch' } });
+    expect(screen.getByTestId('share-passcode').textContent).toContain('ABCD-EFGH-JKLM-NPQR-STUV');
+    screen.getByText(/shown only this once/);
     screen.getByRole('button', { name: 'Update Share' });
+  });
+
+  it('asks to update a share whose passcode was chosen by hand, and shows the passcode issued for it', async () => {
+    const { remote, published } = fakeRemote(null, { name: 'Old share', payload: { menu: {} }, passcode_issued: false });
+    await open('share', remote);
+    await screen.findByText(/chosen by hand/);
+    fireEvent.click(screen.getByRole('button', { name: 'Update Share' }));
+    await passOtp('123456');
+    await waitFor(() => expect(screen.getByTestId('share-passcode').textContent).toContain('ABCD-EFGH-JKLM-NPQR-STUV'));
+    expect(published.map((p) => p.name)).toEqual(['Old share']);
+    expect(screen.queryByText(/chosen by hand/)).toBeNull();
   });
 });
 
