@@ -29,6 +29,7 @@ describe('payment record card', () => {
     expect(rows({ method: 'GIFTCARD', trans_id: 'T1', entry_mode: 'KEYED' })).not.toHaveProperty('Ref #');
     expect(rows({ method: 'CASH', last4: '' })['Card #']).toBe('');
     expect(rows({ method: 'CASH' })['Card #']).toBe('CASH');
+    expect(rows({ method: 'GIFTCARD', last4: null })['Card #']).toBe('GIFTCARD');
     expect(rows({ method: 'CASH', cd: '0.45' })['Msg.']).toBe('cd applied 0.45');
     expect(rows({ method: 'CASH', cd: '0.00' })).not.toHaveProperty('Msg.');
     expect(rows({ method: 'CASH', cd: '0.45' }, { compact: true })).toEqual({ Amount: '$0.00', 'Card #': 'CASH' });

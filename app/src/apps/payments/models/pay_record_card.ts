@@ -72,7 +72,8 @@ export function recordCardView(r: JsonMap, o: { compact?: boolean; canSign?: boo
   if (!approved && msg !== '') rows.push({ label: status === 'PENDING' ? 'Status' : 'Reason', value: msg, color: statusColor, raw: true });
   const tip = safeFloat(r.tip);
   if (tip > 0) rows.push({ label: 'Tip', value: `$${fixed2(tip)}`, color: '#9C27B0' });
-  rows.push({ label: 'Card #', value: 'last4' in r ? textOf(r.last4) : method });
+  // A null last4 is a record without one (cash, a gift card), not an empty card number.
+  rows.push({ label: 'Card #', value: r.last4 === null || r.last4 === undefined ? method : textOf(r.last4) });
   if (!o.compact) {
     const ref = textOf(r.trans_id);
     const entry = textOf(r.entry_mode);
