@@ -36,6 +36,18 @@ describe('sub-modifier composition', () => {
     expect(composeSubMods({ name: 'Egg', price: 1 }, [{ name: '  ', price: 5 }])).toEqual({ name: 'Egg', lan2: 'Egg', price: 1 });
   });
 
+  it('takes off a stored choice that has no id with a second tap, as the popup shows it chosen', () => {
+    const line: Any = {
+      name: 'Light Onion',
+      prices: { unit_price: { price: '0.50' } },
+      sub_mod_base: { name: 'Onion', lan2: '', price: 0.5 },
+      sub_mods_sel: [{ name: 'Light', lan2: '', price: 0, prefix: true }],
+    };
+    expect(toggleSubModOnParent(line, { name: 'Light', prefix: true })).toBe(0);
+    expect(line.name).toBe('Onion');
+    expect(line).not.toHaveProperty('sub_mods_sel');
+  });
+
   it('charges the composed price of a sub-line that had a legacy flat price', () => {
     const sub: Any = { name: 'Onion', unit_price: '1.00' };
     toggleSubModOnParent(sub, extra);

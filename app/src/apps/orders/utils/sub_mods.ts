@@ -63,7 +63,8 @@ export function toggleSubModOnParent(line: Doc, entry: Doc): number {
   const rowId = subModRowId(entry);
   const base = subModBaseOf(line);
   const chosen = subModSelOf(line);
-  const at = chosen.findIndex((c) => textOf(c.id) === rowId);
+  // Matched as the popup marks them, so a stored choice without an id is found too.
+  const at = chosen.findIndex((c) => subModRowId(c) === rowId);
   if (at < 0) {
     chosen.push({
       id: rowId,
