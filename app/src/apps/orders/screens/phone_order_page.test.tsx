@@ -98,6 +98,37 @@ describe('the phone order page bars', () => {
   });
 });
 
+describe('switching the phone tabs', () => {
+  it('slides to the other tab over 250 ms, easing out, and then keeps only that tab', () => {
+    const played: { frames: Keyframe[]; opts: KeyframeAnimationOptions; anim: { onfinish: (() => void) | null; cancel: () => void } }[] = [];
+    const animate = vi.fn(function (frames: Keyframe[], opts: KeyframeAnimationOptions) {
+      const anim = { onfinish: null as (() => void) | null, oncancel: null, cancel: vi.fn() };
+      played.push({ frames, opts, anim });
+      return anim as unknown as Animation;
+    });
+    HTMLElement.prototype.animate = animate as unknown as HTMLElement['animate'];
+    try {
+      show({ data: { order: {}, details: [line] } });
+      expect(screen.getByTestId('ticket-bottom-bar')).toBeTruthy();
+      expect(animate).not.toHaveBeenCalled();
+      fireEvent.click(screen.getByRole('tab', { name: /Menu/ }));
+      expect(played.map((p) => [p.frames, p.opts.duration, p.opts.easing])).toEqual([
+        [[{ transform: 'translateX(-50%)' }, { transform: 'translateX(0%)' }], 250, 'cubic-bezier(0, 0, 0.58, 1)'],
+      ]);
+      // Both tabs are drawn while the slide runs; the one left behind takes no taps.
+      expect(screen.getByTestId('menu-order-bar')).toBeTruthy();
+      expect(screen.getByTestId('sliding-page-1').hasAttribute('inert')).toBe(true);
+      act(() => played[0].anim.onfinish?.());
+      expect(screen.queryByTestId('ticket-bottom-bar')).toBeNull();
+      expect(screen.getByTestId('menu-order-bar')).toBeTruthy();
+      fireEvent.click(screen.getByTestId('menu-order-summary'));
+      expect(played[1].frames).toEqual([{ transform: 'translateX(0%)' }, { transform: 'translateX(-50%)' }]);
+    } finally {
+      delete (HTMLElement.prototype as { animate?: unknown }).animate;
+    }
+  });
+});
+
 describe('the phone ticket tab', () => {
   it('shows the selected modifier of the selected line as selected', () => {
     const p = props({ data: { order: {}, details: [{ ...line, subs: [{ id: 'm1', name: 'Egg' }, { id: 'm2', name: 'Tofu' }] }] } });

@@ -28,6 +28,7 @@ import { clearsAfterAction } from '../models/current_item_mirror';
 import { MenuPanel, type ItemPick } from './menu_panel';
 import type { PhoneSession } from './order_page_session';
 import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane';
+import { SlidingPages } from '../../../widgets/sliding_pages';
 import { OrderItemEditPaneV2, type OrderItemEditPaneV2Handle } from '../../../widgets/item_edit/order_item_edit_pane';
 import { type ScreenEvent, type ScreenEventSink, storedOp } from '../models/screen_event';
 
@@ -229,6 +230,67 @@ export function PhoneOrderPage(p: PhoneProps) {
       <Typography sx={{ fontWeight: 'inherit', color: 'inherit' }}>{text}</Typography>
     </ButtonBase>
   );
+  const menuTab =
+    selected && isJsonMap(selected) ? (
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="focus-item">
+        {mirror(textOf(selected.id))}
+        <Box sx={{ height: 18, flexShrink: 0, display: 'flex', alignItems: 'center', px: 1, bgcolor: 'action.hover' }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: 'text.secondary' }}>OPTIONS · for this item</Typography>
+        </Box>
+        {editPane(textOf(selected.id))}
+      </Box>
+    ) : (
+      <>
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow secondLayout now={() => new Date()} onItem={pick} overrideSchedule={p.overrideSchedule} />
+        </Box>
+        <Paper square elevation={4} sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', alignItems: 'center' }} data-testid="menu-order-bar">
+          <ButtonBase onClick={() => setTab(1)} sx={{ flex: 1, minWidth: 0, minHeight: 48, gap: 1, justifyContent: 'flex-start' }} data-testid="menu-order-summary">
+            <ReceiptIcon sx={{ color: count >= 1 ? 'primary.main' : 'text.secondary' }} />
+            <Typography noWrap sx={{ minWidth: 0 }}>
+              {count === 0 ? 'No items' : `${count} · ${money(payTotal(p.ticket))}`}
+            </Typography>
+          </ButtonBase>
+          <Button variant="outlined" disabled={count < 1 || paid} onClick={() => p.send({ op: 'send' })} sx={{ minHeight: 48 }}>
+            Send
+          </Button>
+          <Button variant="contained" disabled={count < 1 && !paid} onClick={() => p.send({ op: 'pay' })} sx={{ minHeight: 48 }}>
+            {paid ? 'View Payment' : 'Pay'}
+          </Button>
+        </Paper>
+      </>
+  );
+  const ticketTab = (
+    <>
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} selectedModId={p.session.selectedModId(p.orderId, p.idx)} l10n={p.l10n} narrow phoneHeader showSummary display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : onTicketLineTap} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
+      </Box>
+      {p.payments}
+      {paid ? (
+        <Paper square elevation={4} sx={{ display: 'flex', p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="paid-bar">
+          <Button variant="contained" startIcon={<ReceiptIcon />} onClick={() => p.send({ op: 'pay' })} sx={{ flex: 1, minHeight: 48 }}>
+            View Payment
+          </Button>
+        </Paper>
+      ) : (
+        <Paper square elevation={4} sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="ticket-bottom-bar">
+          {['save', 'hold', 'send', 'pay'].map((op) => (
+            <Button
+              key={op}
+              variant={op === 'save' || op === 'hold' ? 'outlined' : 'contained'}
+              // Send is the tonal one: filled in the lighter secondary colour, Pay in the primary.
+              color={op === 'send' ? 'secondary' : 'primary'}
+              disabled={!enabled}
+              onClick={() => p.send({ op: storedOp(op) })}
+              sx={{ flex: 1, minHeight: 48 }}
+            >
+              {op[0].toUpperCase() + op.slice(1)}
+            </Button>
+          ))}
+        </Paper>
+      )}
+    </>
+  );
   return (
     <Box sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }} data-testid="order-page-phone">
       <AppBar position="static">
@@ -250,67 +312,7 @@ export function PhoneOrderPage(p: PhoneProps) {
       </AppBar>
       <SplitSelector chips={splitChips(p.order)} active={p.idx} onSelect={(i) => i !== p.idx && p.selectTicket(i)} />
       {actions ? <OrderActionsPage ticket={p.ticket} close={() => setActions(false)} pick={(op) => p.send({ op: storedOp(op) })} /> : null}
-      {tab === 0 ? (
-        selected && isJsonMap(selected) ? (
-          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }} data-testid="focus-item">
-            {mirror(textOf(selected.id))}
-            <Box sx={{ height: 18, flexShrink: 0, display: 'flex', alignItems: 'center', px: 1, bgcolor: 'action.hover' }}>
-              <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: 'text.secondary' }}>OPTIONS · for this item</Typography>
-            </Box>
-            {editPane(textOf(selected.id))}
-          </Box>
-        ) : (
-          <>
-            <Box sx={{ flex: 1, minHeight: 0 }}>
-              <MenuPanel menu={p.menu} ticket={p.ticket} languageCode={p.locale} showPrices={p.showPrices} showSearch={false} narrow secondLayout now={() => new Date()} onItem={pick} overrideSchedule={p.overrideSchedule} />
-            </Box>
-            <Paper square elevation={4} sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider', alignItems: 'center' }} data-testid="menu-order-bar">
-              <ButtonBase onClick={() => setTab(1)} sx={{ flex: 1, minWidth: 0, minHeight: 48, gap: 1, justifyContent: 'flex-start' }} data-testid="menu-order-summary">
-                <ReceiptIcon sx={{ color: count >= 1 ? 'primary.main' : 'text.secondary' }} />
-                <Typography noWrap sx={{ minWidth: 0 }}>
-                  {count === 0 ? 'No items' : `${count} · ${money(payTotal(p.ticket))}`}
-                </Typography>
-              </ButtonBase>
-              <Button variant="outlined" disabled={count < 1 || paid} onClick={() => p.send({ op: 'send' })} sx={{ minHeight: 48 }}>
-                Send
-              </Button>
-              <Button variant="contained" disabled={count < 1 && !paid} onClick={() => p.send({ op: 'pay' })} sx={{ minHeight: 48 }}>
-                {paid ? 'View Payment' : 'Pay'}
-              </Button>
-            </Paper>
-          </>
-        )
-      ) : (
-        <>
-          <Box sx={{ flex: 1, minHeight: 0 }}>
-            <TicketPane ticket={p.ticket} order={p.order} idx={p.idx} selectedId={p.selectedId} selectedModId={p.session.selectedModId(p.orderId, p.idx)} l10n={p.l10n} narrow phoneHeader showSummary display={ticketDisplayOf(p.menu)} onEvent={paid ? undefined : onTicketLineTap} onSize={paid ? undefined : (lineId, size) => void p.session.setDetailSubPrice(lineId, p.idx, p.orderId, size)} />
-          </Box>
-          {p.payments}
-          {paid ? (
-            <Paper square elevation={4} sx={{ display: 'flex', p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="paid-bar">
-              <Button variant="contained" startIcon={<ReceiptIcon />} onClick={() => p.send({ op: 'pay' })} sx={{ flex: 1, minHeight: 48 }}>
-                View Payment
-              </Button>
-            </Paper>
-          ) : (
-            <Paper square elevation={4} sx={{ display: 'flex', gap: 1, p: 1, borderTop: 1, borderColor: 'divider' }} data-testid="ticket-bottom-bar">
-              {['save', 'hold', 'send', 'pay'].map((op) => (
-                <Button
-                  key={op}
-                  variant={op === 'save' || op === 'hold' ? 'outlined' : 'contained'}
-                  // Send is the tonal one: filled in the lighter secondary colour, Pay in the primary.
-                  color={op === 'send' ? 'secondary' : 'primary'}
-                  disabled={!enabled}
-                  onClick={() => p.send({ op: storedOp(op) })}
-                  sx={{ flex: 1, minHeight: 48 }}
-                >
-                  {op[0].toUpperCase() + op.slice(1)}
-                </Button>
-              ))}
-            </Paper>
-          )}
-        </>
-      )}
+      <SlidingPages index={tab} pages={[menuTab, ticketTab]} />
       <Paper square elevation={8} sx={{ display: 'flex', flexShrink: 0 }} role="tablist" data-testid="tab-switcher">
         {tabButton(0, <MenuBookIcon />, 'Menu')}
         {tabButton(1, <ReceiptIcon />, count >= 1 ? `Ticket (${count})` : 'Ticket')}
