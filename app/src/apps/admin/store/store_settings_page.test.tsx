@@ -1,8 +1,12 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { StoreSettingsPage } from './store_settings_page';
+import { SettingsSyncService, settingsSyncServiceKey } from '../../../services/store/settings_sync_service';
+import { storeContextKey } from '../../../state/store_context';
+import { quietSettingsRemote } from '../../../test_support/settings_box_rigs';
+import { ManualTime } from '../../../utils/time_source';
 
 afterEach(cleanup);
 
@@ -53,6 +57,26 @@ describe('store information page', () => {
     expect(calls[2]).toEqual({ action: 'geocode', address: '12 Main Street, Springfield, IL 62701' });
     expect(session.curr(['data'])).toMatchObject({ lat: '39.78', long: '-89.65', selected_lan2: 'zh' });
     expect(session.syncDirty).toBe(true);
+  });
+
+  it('holds only the back arrow, the title and the sync controls in its title bar', async () => {
+    await renderInOpenStore(
+      <MemoryRouter>
+        <StoreSettingsPage places={async () => ({})} />
+      </MemoryRouter>,
+      (scope) => {
+        const time = new ManualTime(0);
+        const events = { registerHandler: () => {}, unregisterHandler: () => {} };
+        const ctx = scope.get(storeContextKey);
+        scope.provide(settingsSyncServiceKey, new SettingsSyncService(events, { storeId: 's1', settings: ctx.sessions }, quietSettingsRemote(1), { clock: time, scheduler: time, offlineMode: () => false }));
+      },
+      { store: { id: 'store', data: {} } },
+    );
+    const bar = screen.getByRole('banner');
+    expect(within(bar).getByText('Store Settings')).toBeTruthy();
+    const controls = await within(bar).findByTestId('sync-controls');
+    const others = within(bar).getAllByRole('button').filter((b) => !controls.contains(b));
+    expect(others.map((b) => b.getAttribute('aria-label'))).toEqual(['Back']);
   });
 
   it('sets the second language from its chip and says so', async () => {

@@ -26,7 +26,7 @@ export function StoreSettingsPage({ places }: { places?: PlacesProxy }) {
   const ctx = useStoreContext();
   const session = ctx.sessions.get('store');
   return (
-    <AdminPageFrame title={t.store_settings_title} settingKey="store">
+    <AdminPageFrame title={t.store_settings_title} settingKey="store" noToggles>
       {session && <StoreInfo session={session} places={places} />}
     </AdminPageFrame>
   );
