@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, screenshot, signInAndOpenStore } from './kit';
 
 const OWNER = 'hana@example.com';
 let cloud: TestCloud;
@@ -71,7 +71,25 @@ describe('hardware and payment administration in Chromium', () => {
       return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) });
     });
     await page.setViewportSize({ width: 390, height: 700 });
-    await openAdminSection(page, MAIN_STREET.id, 'hardware?item=tap to pay test');
+    // On a phone each entry's title keeps to one line of the bar, beside the bar's buttons.
+    for (const item of ['receipt printer', 'kds', 'customer display', 'tap to pay test']) {
+      await openAdminSection(page, MAIN_STREET.id, `hardware?item=${item}`);
+      const fit = () =>
+        page.getByTestId('hardware-edit').locator('header').first().evaluate((bar) => {
+          const title = bar.querySelector('h6')!.getBoundingClientRect();
+          const b = bar.getBoundingClientRect();
+          const buttons = [...bar.querySelectorAll('button')].map((x) => x.getBoundingClientRect());
+          return {
+            barHeight: Math.round(b.height),
+            oneLine: title.height < 40,
+            inBar: title.left >= b.left && title.right <= b.right,
+            clearOfButtons: buttons.every((x) => x.left >= title.right - 0.5 || x.right <= title.left + 0.5),
+            buttonsOnScreen: buttons.every((x) => x.right <= b.right + 0.5),
+          };
+        });
+      await expect.poll(fit, { message: item }).toEqual({ barHeight: 56, oneLine: true, inBar: true, clearOfButtons: true, buttonsOnScreen: true });
+      await screenshot(page, `hardware_390_${item.replaceAll(' ', '_')}.png`);
+    }
     const probe = page.getByTestId('ttp-probe');
     await expect.poll(() => probe.evaluate((p) => (p as HTMLElement).innerText)).toBe('Environment: SANDBOX   Processor: TSYS');
     await page.getByLabel('Reference MagTranID').fill('MT1');

@@ -56,7 +56,7 @@ function MasterDetailAppBar({
       <Toolbar disableGutters sx={{ minHeight: 56, height: 56 }}>
         <Box sx={{ width: 56, display: 'flex', justifyContent: 'center' }}>{leading}</Box>
         <MoveWindow>
-          <Typography variant="h6" sx={{ flex: 1, textAlign: 'center', fontWeight: 600 }}>
+          <Typography variant="h6" noWrap sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontWeight: 600 }}>
             {title}
           </Typography>
         </MoveWindow>

@@ -50,9 +50,10 @@ export function MoveWindow({ children, handle }: MoveWindowProps) {
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
       onPointerCancel={() => (drag.current = null)}
-      sx={{ flex: 1, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', touchAction: 'none', userSelect: 'none' }}
+      sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', flexDirection: 'column', alignItems: 'flex-start', touchAction: 'none', userSelect: 'none' }}
     >
-      {children !== undefined && <Box sx={{ flex: 1, alignSelf: 'stretch', display: 'flex', alignItems: 'center' }}>{children}</Box>}
+      {/* Both shrink below their content, so a long title leaves the bar's buttons their room. */}
+      {children !== undefined && <Box sx={{ flex: 1, minWidth: 0, alignSelf: 'stretch', display: 'flex', alignItems: 'center' }}>{children}</Box>}
     </Box>
   );
 }
