@@ -190,7 +190,28 @@ describe('order page in Chromium', () => {
     await sizes.getByText('L', { exact: true }).click();
     await tabs.getByRole('tab', { name: 'Ticket (2)' }).waitFor();
     await focus.getByRole('button', { name: 'OK' }).click();
-    await tabs.getByRole('tab', { name: 'Ticket (2)' }).click();
+    // The tab slides over: one 250 ms ease-out animation, both tabs drawn while it runs.
+    const slide = await tabs.getByRole('tab', { name: 'Ticket (2)' }).evaluate(async (tab) => {
+      (tab as HTMLElement).click();
+      // React draws the tap's update in a task of its own.
+      await new Promise((r) => setTimeout(r, 0));
+      const track = document.querySelector('[data-testid="sliding-page-0"]')!.parentElement!;
+      const running = track.getAnimations().map((a) => {
+        const t = (a.effect as KeyframeEffect).getTiming();
+        return [t.duration, t.easing];
+      });
+      // Held halfway for the picture.
+      for (const a of track.getAnimations()) {
+        a.pause();
+        a.currentTime = 125;
+      }
+      const drawn = [...track.children].filter((p) => getComputedStyle(p).display !== 'none').length;
+      return { running, drawn };
+    });
+    expect(slide).toEqual({ running: [[250, 'cubic-bezier(0, 0, 0.58, 1)']], drawn: 2 });
+    await page.screenshot({ path: path.join(process.cwd(), 'test-results', 'order_phone_tab_sliding.png') });
+    await page.evaluate(() => document.querySelector('[data-testid="sliding-page-0"]')!.parentElement!.getAnimations().forEach((a) => a.play()));
+    await page.getByTestId('menu-order-bar').waitFor({ state: 'detached' });
     await expect.poll(() => page.getByTestId('line-name').allTextContents()).toEqual(['Udon', '(L) Green Tea']);
     await shot(page, 'order_phone_ticket.png');
 
