@@ -52,6 +52,9 @@ async function rest(pathAndQuery: string, init: RequestInit = {}): Promise<unkno
 
 const price = (p: number | string) => ({ unit_price: { price: p } });
 
+// Enough toppings that their grid runs to more than one row.
+const EXTRA_TOPPINGS = ['Bacon', 'Egg', 'Avocado', 'Jalapeno', 'Mushroom', 'Tomato', 'Pickle', 'Lettuce', 'Pepper', 'Olive'].map((name) => ({ id: `m-${name.toLowerCase()}`, name }));
+
 /** Burger at $10.00 with the popup groups Size (choose one), Toppings (max 3) and Sides (min 2). */
 const MENU = {
   menu: {
@@ -63,7 +66,7 @@ const MENU = {
   modifier: {
     POS: { id: 'POS', kind: 'ROOT', name: 'POS', subs: ['g-size', 'g-top', 'g-side'] },
     'g-size': { id: 'g-size', name: 'Size', choose_one: true, subs: ['m-single', 'm-double'] },
-    'g-top': { id: 'g-top', name: 'Toppings', max: 3, subs: ['m-onion', 'm-cheese'] },
+    'g-top': { id: 'g-top', name: 'Toppings', max: 3, subs: ['m-onion', 'm-cheese', ...EXTRA_TOPPINGS.map((t) => t.id)] },
     'g-side': { id: 'g-side', name: 'Sides', min: 2, subs: ['m-fries', 'm-salad'] },
     'm-single': { id: 'm-single', name: 'Single', prices: price(0) },
     'm-double': { id: 'm-double', name: 'Double', prices: price(3) },
@@ -71,6 +74,7 @@ const MENU = {
     'm-cheese': { id: 'm-cheese', name: 'Cheese', prices: price(1), sub_mods: [{ name: 'Extra Hot' }] },
     'm-fries': { id: 'm-fries', name: 'Fries', prices: price(0) },
     'm-salad': { id: 'm-salad', name: 'Salad', prices: price(0) },
+    ...Object.fromEntries(EXTRA_TOPPINGS.map((t) => [t.id, { ...t, prices: price(0) }])),
   },
   settings: { data: {} },
 };
@@ -135,6 +139,23 @@ describe('item and modifier editing in Chromium', () => {
     await page.getByRole('dialog', { name: 'Cheese Extra Hot' }).getByRole('button', { name: 'Done' }).click();
     const bar = pane.getByTestId('mod-qty-bar');
     await bar.getByText('Qty:').waitFor();
+    // The rows stand 4 apart, and the quantity bar follows its row with no gap of its own.
+    const spacing = await pane.getByTestId('mod-grid-g-top').evaluate((grid) => {
+      const rows = [...grid.querySelectorAll('[data-testid="mod-grid-row"]')];
+      const box = (e: Element | null | undefined) => e!.getBoundingClientRect();
+      // A row's first tile, and what stands lowest in a row: its quantity bar, else its tiles.
+      const tile = (r: Element) => box(r.firstElementChild?.firstElementChild);
+      const bar = (r: Element) => r.querySelector('[data-testid="mod-qty-bar"]');
+      const bottom = (r: Element) => (bar(r) ? box(bar(r)).bottom : tile(r).bottom);
+      const withBar = rows.find((r) => bar(r))!;
+      return {
+        rows: rows.length,
+        between: rows.slice(1).map((r, i) => Math.round(tile(r).top - bottom(rows[i]))),
+        barGap: Math.round(box(bar(withBar)).top - tile(withBar).bottom),
+      };
+    });
+    expect(spacing.rows).toBeGreaterThanOrEqual(2);
+    expect(spacing).toEqual({ rows: spacing.rows, between: spacing.between.map(() => 4), barGap: 0 });
     await bar.getByRole('button', { name: '2', exact: true }).click();
     await page.getByText('Maximum 3 selections allowed for "Toppings"').waitFor();
 

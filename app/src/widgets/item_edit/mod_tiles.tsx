@@ -103,22 +103,23 @@ export function WideModGrid({ model, group, look, itemCol, itemHeight }: GridPro
   const activeIndex = group.items.findIndex((i) => i.id === model.activeModId && (model.modCounts.get(i.id) ?? 0) >= 1);
   const grid = w > 0 ? wideGrid(w, group.items.length, itemCol, itemHeight, activeIndex, !look.hideQtyBar) : null;
   return (
-    <Box ref={ref} sx={{ width: '100%', opacity: disabled ? 0.5 : 1, pointerEvents: disabled ? 'none' : 'auto' }} data-testid={`mod-grid-${group.id}`}>
+    // The top padding leaves the first row's count badges room: they stand 4 above their tiles.
+    <Box ref={ref} sx={{ width: '100%', pt: '4px', opacity: disabled ? 0.5 : 1, pointerEvents: disabled ? 'none' : 'auto' }} data-testid={`mod-grid-${group.id}`}>
       {grid?.rows.map((row, r) => (
-        <Box key={r} sx={{ mb: `${GAP}px` }}>
-          <Box sx={{ position: 'relative', height: grid.tileHeight, pt: '4px', boxSizing: 'content-box' }}>
+        <Box key={r} sx={{ mt: r > 0 ? `${GAP}px` : 0 }} data-testid="mod-grid-row">
+          <Box sx={{ position: 'relative', height: grid.tileHeight }}>
             {row.cells.map((c) => {
               const item = group.items[c.index];
               if (item.node.blank === true) return <Box key={`mod-blank-${item.id}`} />;
               return (
-                <Box key={`mod-tile-${item.id}`} sx={{ position: 'absolute', left: c.left, top: 4 }}>
+                <Box key={`mod-tile-${item.id}`} sx={{ position: 'absolute', left: c.left, top: 0 }}>
                   <Tile item={item} count={model.modCounts.get(item.id) ?? 0} compact={false} w={grid.tileWidth} h={grid.tileHeight} look={look} noPrice={action?.noPrice === true} onTap={() => void model.tapTile(group, item, true)} />
                 </Box>
               );
             })}
           </Box>
           {row.active && row.anchor !== null && model.activeModId !== null ? (
-            <Box sx={{ mt: 1, ml: `${qtyBarPlace(w, row.anchor).left}px`, width: qtyBarPlace(w, row.anchor).width, overflowX: 'visible', whiteSpace: 'nowrap' }}>
+            <Box sx={{ ml: `${qtyBarPlace(w, row.anchor).left}px`, width: qtyBarPlace(w, row.anchor).width, overflowX: 'visible', whiteSpace: 'nowrap' }}>
               <QtyBar count={model.modCounts.get(model.activeModId) ?? 0} onQty={(q) => void model.setModQty(model.activeModId ?? '', q, group)} />
             </Box>
           ) : null}
