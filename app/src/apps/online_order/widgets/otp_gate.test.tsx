@@ -110,8 +110,17 @@ describe('one-time-code gate', () => {
     act(() => g.time.advance(30_000));
     const resend = screen.getByText('Resend Code').closest('button')!;
     resend.focus();
+    // Where the focus is as soon as the countdown shows, before anything later has run.
+    const focusedWhenShown = new Promise<Element | null>((resolve) => {
+      const seen = new MutationObserver(() => {
+        if (screen.queryByText('Resend in 30 s') === null) return;
+        seen.disconnect();
+        resolve(document.activeElement);
+      });
+      seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     fireEvent.click(resend);
-    await screen.findByText('Resend in 30 s');
+    expect(await focusedWhenShown).toBe(screen.getByTestId('otp-code'));
     expect(g.calls).toEqual(['sms +15551234567', 'sms +15551234567']);
     expect(document.activeElement).toBe(screen.getByTestId('otp-code'));
   });

@@ -5,7 +5,7 @@ import EmailIcon from '@mui/icons-material/EmailOutlined';
 import LockIcon from '@mui/icons-material/LockOutlined';
 import PhoneIcon from '@mui/icons-material/PhoneIphoneOutlined';
 import StorefrontIcon from '@mui/icons-material/Storefront';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CloudError } from '../../../cloud/cloud_error';
 import type { Disposable } from '../../../utils/time_source';
 import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
@@ -42,8 +42,9 @@ export function OnlineOrderOtpGate(props: { storeName: string; phoneLoginOnly: b
   const live = useRef(true);
   const codeInput = useRef<HTMLInputElement | null>(null);
   // Asked after every code sent, also a resend, where the focus was left on the resend button.
+  // A layout effect, so the focus moves in the same step that disables that button.
   const [codeFocus, setCodeFocus] = useState(0);
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (codeFocus > 0) codeInput.current?.focus();
   }, [codeFocus]);
   // Set again on every mount: a development remount must not leave the gate thinking it is gone.
