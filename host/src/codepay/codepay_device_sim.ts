@@ -12,6 +12,14 @@ export interface CodePayDeviceMerchant {
   storeNo: string;
 }
 
+function isLocal(url: string): boolean {
+  try {
+    return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
+  } catch {
+    return false;
+  }
+}
+
 const cents = (dollars: unknown) => (typeof dollars === 'string' && /^\d+\.\d{2}$/.test(dollars) ? Math.round(Number(dollars) * 100) : 0);
 
 export class CodePayDeviceSim {
@@ -32,9 +40,12 @@ export class CodePayDeviceSim {
     this.scripted.length = 0;
   }
 
-  /** Sets the app up for the merchant at the cloud's CodePay stand-in; without a cloud, for none. */
+  /**
+   * Sets the app up for the merchant at the CodePay stand-in of the cloud on this machine (the
+   * development cloud); a cloud elsewhere has none, and the app stays set up for no merchant.
+   */
   useMerchant(cloudUrl: string | null, merchant: CodePayDeviceMerchant): void {
-    this.processor = cloudUrl ? { salesUrl: `${cloudUrl.replace(/\/+$/, '')}/_dev/codepay/terminal-sales`, merchant } : null;
+    this.processor = cloudUrl && isLocal(cloudUrl) ? { salesUrl: `${cloudUrl.replace(/\/+$/, '')}/_dev/codepay/terminal-sales`, merchant } : null;
   }
 
   /** The answer map, or null; a scripted host error throws. */
