@@ -52,6 +52,8 @@ describe('hardware and payment administration in Chromium', () => {
 
     await openAdminSection(page, MAIN_STREET.id, 'payment');
     await page.getByRole('tab', { name: 'Per-Station' }).click();
+    // A new store's station has no gateway set, and refuses card charges until one is.
+    await expect.poll(() => page.getByRole('combobox', { name: 'Payment method of station1' }).innerText()).toBe('Not set up');
     await page.getByRole('combobox', { name: 'Payment method of station1' }).click();
     await page.getByRole('option', { name: 'ZUZ' }).click();
     await page.getByText('Saved: station1 → ZUZ').waitFor();
