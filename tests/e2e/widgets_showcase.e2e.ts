@@ -26,4 +26,19 @@ describe('widgets showcase', () => {
     await page.screenshot({ path: path.join(shots, 'widgets_showcase.png'), fullPage: true });
     expect(errors).toEqual([]);
   });
+
+  it('takes an eight-digit colour typed key by key in the colour picker', async () => {
+    // A launch address opens one page only, so this page has a station of its own.
+    const { page, errors } = await rig.openPage((await rig.spawnStation(NO_CLOUD_ENV)).url, '/dev/widgets');
+    await page.getByRole('button', { name: 'Pick color' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Pick color' });
+    const hex = dialog.getByLabel('Hex (#AARRGGBB or #RRGGBB)');
+    await hex.fill('');
+    await hex.pressSequentially('#80f44336');
+    expect(await hex.inputValue()).toBe('#80f44336');
+    await dialog.getByRole('button', { name: 'Use color' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByLabel('Color', { exact: true }).first().inputValue()).toBe('#80f44336');
+    expect(errors).toEqual([]);
+  });
 });
