@@ -5,7 +5,7 @@
 import { Box } from '@mui/material';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
-export const PAGE_SLIDE_MS = 250;
+const PAGE_SLIDE_MS = 250;
 const EASE_OUT = 'cubic-bezier(0, 0, 0.58, 1)';
 
 export function SlidingPages({ index, pages }: { index: number; pages: readonly ReactNode[] }) {
