@@ -107,7 +107,7 @@ export interface SetAside {
   /** The entry whose text did not parse; null when the whole box file did not open. */
   key: string | null;
   error: string;
-  /** The file that keeps what was set aside. */
+  /** Where it is kept: the file beside the box, or what the page kept it in. */
   keptIn: string;
   at: string;
 }

@@ -1,5 +1,5 @@
-// A station whose print jobs' box was overwritten and whose store box holds an entry that is not
-// JSON starts, opens the store, and tells the operator what was set aside and where it is kept.
+// A station whose print jobs' box was overwritten and whose store box holds unreadable entries
+// starts, opens the store, and tells the operator what was set aside and where it is kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -35,7 +35,11 @@ async function damage(dir: string): Promise<void> {
   const data = path.join(dir, 'kolvane', 'data');
   mkdirSync(data, { recursive: true });
   writeFileSync(path.join(data, 'print_jobs.sqlite'), 'overwritten\n'.repeat(400));
-  writeRawBox(path.join(data, `store_${STORE}.sqlite`), [['dirty/7f3c', '{"uuid":"7f3c","note":"cut off']]);
+  // One entry whose text is not JSON (host sets it aside), one that is JSON but not an order (the order store does).
+  writeRawBox(path.join(data, `store_${STORE}.sqlite`), [
+    ['dirty/7f3c', '{"uuid":"7f3c","note":"cut off'],
+    ['synced/8a1d', '"not an order"'],
+  ]);
 }
 
 describe('a station with damaged boxes in Chromium', () => {
@@ -54,6 +58,7 @@ describe('a station with damaged boxes in Chromium', () => {
     await page.goto(new URL(`/s/${STORE}`, url).href);
     await page.getByTestId('store-home').getByText(/Main Street/).waitFor({ timeout: 60_000 });
     await notice.getByText(/The entry "dirty\/7f3c" of the box "store_main-street" could not be read \(Unterminated string.*\)\. It was kept in .*store_main-street\.set-aside\.jsonl/).waitFor();
+    await notice.getByText('The entry "synced/8a1d" of the box "store_main-street" could not be read (A stored order is a string, not a map). It was kept in the entry "corrupt_orders" of the same box.').waitFor();
     expect(await page.getByTestId('boot-failure').count()).toBe(0);
     await screenshot(page, 'damaged-entry-notice.png');
 

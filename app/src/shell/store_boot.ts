@@ -96,7 +96,7 @@ export interface IdlePrefs {
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 export interface StoreSessionDeps {
-  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs' | 'secure' | 'printers' | 'terminal' | 'codepay' | 'dorvela' | 'hello'>>;
+  platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler'> & Partial<Pick<Platform, 'files' | 'prefs' | 'secure' | 'printers' | 'terminal' | 'codepay' | 'dorvela' | 'hello' | 'setAside'>>;
   /** Goes to a location (replacing the router's stack), handing the screen an extra value. */
   navigate(path: string, state?: JsonMap): void;
   /** The current location's path. */

@@ -33,7 +33,7 @@ let processPlatform: StorePlatform | null = null;
 let registry: StoreSessionRegistry | null = null;
 
 /** The platform the store screens use when the route does not hand one over. */
-export function setStorePlatform(platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler' | 'files' | 'prefs' | 'secure' | 'boxFiles'>): void {
+export function setStorePlatform(platform: Pick<Platform, 'boxes' | 'clock' | 'scheduler' | 'files' | 'prefs' | 'secure' | 'boxFiles' | 'setAside'>): void {
   processPlatform = platform;
   registry = null;
 }

@@ -60,7 +60,7 @@ export async function openSessionWorld(
   const tp = await openTestPlatform();
   let box = await tp.platform.boxes.openBox(`store_${store.storeId}`);
   const time = new ManualTime(NOON);
-  const session = new OrderSession(box, store, store.storeId, { clock: time, scheduler: time, offlineMode: () => false, ...opts });
+  const session = new OrderSession(box, store, store.storeId, { clock: time, scheduler: time, offlineMode: () => false, setAside: tp.platform.setAside, ...opts });
   return {
     tp,
     get box() {

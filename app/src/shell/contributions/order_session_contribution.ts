@@ -68,7 +68,7 @@ export const orderSessionContribution: StoreContribution = {
     const { platform } = boot.deps;
     const orders = boot.scope.add(
       boot.deps.makeOrders?.(box, ctx, boot.storeId) ??
-        new OrderSession(box, ctx, boot.storeId, { clock: platform.clock, scheduler: platform.scheduler, sendToKitchen: releasedToKitchen }),
+        new OrderSession(box, ctx, boot.storeId, { clock: platform.clock, scheduler: platform.scheduler, sendToKitchen: releasedToKitchen, setAside: platform.setAside }),
     );
     boot.scope.provide(storeOrdersKey, orders);
     const storeDoc = ctx.store_session;

@@ -3,6 +3,7 @@
 // applied to a copy, repriced, stored as the dirty copy, saved, then announced.
 
 import type { Box } from '../../../platform/types';
+import type { SetAsideNotices } from '../../../platform/set_aside_notices';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { StateError } from '../../../utils/errors';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
@@ -39,6 +40,8 @@ function orderNotFound(id: string): StateError {
 
 export interface BaseOrderSessionOptions {
   clock: Clock;
+  /** Where the screen hears of cached orders set aside as unreadable. */
+  setAside?: Pick<SetAsideNotices, 'add'> | null;
 }
 
 export interface InsertFromMenuOptions {
@@ -63,7 +66,7 @@ export class BaseOrderSession extends ChangeNotifier {
     super();
     this.storeId = storeId;
     this.clock = opts.clock;
-    this.orderStore = new OrderStore(box, opts.clock, () => this.notifyListeners());
+    this.orderStore = new OrderStore(box, opts.clock, () => this.notifyListeners(), opts.setAside ?? null);
   }
 
   /** The store's menu; none in the base. */

@@ -134,6 +134,20 @@ describe('loading the day', () => {
     expect(stored('dirty').map((o) => o.uuid)).toEqual(['g1']);
   });
 
+  it('an entry set aside by the order store reaches the screen beside those host set aside, saying where it is kept', async () => {
+    await world();
+    await w.box.putAll({ 'dirty/g1': order('g1') as Json, 'synced/x1': 'not an order', 'dirty/y1': order('z9') as Json });
+    await w.session.load();
+    expect([...w.session.dirty.keys()]).toEqual(['g1']);
+    expect(w.tp.platform.setAside.records.map((r) => [r.box, r.key, r.error, r.keptIn]).sort()).toEqual([
+      ['store_s1', 'dirty/y1', 'order stored under another id', 'the entry "corrupt_orders" of the same box'],
+      ['store_s1', 'synced/x1', 'A stored order is a string, not a map', 'the entry "corrupt_orders" of the same box'],
+    ]);
+    // Opened again, the entries are gone from the caches and nothing is told twice.
+    await w.session.load();
+    expect(w.tp.platform.setAside.records).toHaveLength(2);
+  });
+
   it('moves the whole-list caches of an older build to one entry per order, intact, on first open', async () => {
     await world();
     const synced = [order('s1', { version: 3, table_id: 'T1' }), order('s2', { version: 1, is_conflict: true, conflict: { uuid: 's2' } })];

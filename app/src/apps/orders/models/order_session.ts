@@ -8,6 +8,7 @@ import { textOf } from '../../../utils/doc_read';
 import { cloudDailySeqRemote, type DailySeqCloud } from '../../../repos/daily_seq_repository';
 import { cloudOrdersRemote, type OrdersCloud, type OrdersRemote } from '../../../repos/orders_repository';
 import type { Box } from '../../../platform/types';
+import type { SetAsideNotices } from '../../../platform/set_aside_notices';
 import { LocalPrefs } from '../../../state/local_prefs';
 import { scopeKey } from '../../../utils/disposables';
 import { StateError } from '../../../utils/errors';
@@ -54,6 +55,8 @@ export interface OrderSessionOptions {
   sendToKitchen?: KitchenSend | null;
   /** The order pushes and reads; over the cloud client when not given. */
   orders?: OrdersRemote;
+  /** Where the screen hears of cached orders set aside as unreadable. */
+  setAside?: Pick<SetAsideNotices, 'add'> | null;
 }
 
 export class OrderSession extends BaseOrderSession {
@@ -68,7 +71,7 @@ export class OrderSession extends BaseOrderSession {
   private readonly hold: OrderHoldTimer;
 
   constructor(box: Box, storeContext: OrderStoreContext, storeId: string, opts: OrderSessionOptions) {
-    super(box, storeId, { clock: opts.clock });
+    super(box, storeId, { clock: opts.clock, setAside: opts.setAside });
     this.storeContext = storeContext;
     const cloud = opts.cloud;
     const offlineMode = (this.offlineMode = opts.offlineMode ?? (() => LocalPrefs.getOfflineMode()));

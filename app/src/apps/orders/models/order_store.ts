@@ -7,6 +7,7 @@
 import { localIsoStamp } from '../../../data/setting_session';
 import { textOf } from '../../../utils/doc_read';
 import type { Box, Json } from '../../../platform/types';
+import type { SetAsideNotices } from '../../../platform/set_aside_notices';
 import { TraceService } from '../../../services/process/trace_service';
 import { AsyncLock } from '../../../utils/async_utils';
 import { toUtcIso } from '../../../utils/date_format';
@@ -63,6 +64,8 @@ export class OrderStore {
     private readonly clock: Clock,
     /** The holder's notice to its listeners. */
     readonly notify: () => void,
+    /** Where the screen hears of entries set aside. */
+    private readonly setAside: Pick<SetAsideNotices, 'add'> | null = null,
   ) {}
 
   localNow(): string {
@@ -193,6 +196,8 @@ export class OrderStore {
         this.save(moved.dirty, moved.synced),
         this.box.deleteAll([...legacy, ...dropped]),
       ]);
+      const keptIn = `the entry "${CORRUPT_ORDERS_KEY}" of the same box`;
+      this.setAside?.add(corrupt.map((e) => ({ box: this.box.name, key: String(e.key ?? e.list), error: String(e.error), keptIn, at })));
     } catch (e) {
       orderLog.e(`OrderSession.load: could not move or set aside cached orders: ${errorText(e)}`);
     }
