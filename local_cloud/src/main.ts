@@ -27,7 +27,8 @@ try {
     dataDir: path.resolve(values.data!),
     databaseUrl: process.env.DATABASE_URL || undefined,
     dev: values.dev,
-    devMerchants: values.dev,
+    // Only the project's own schema has stores to give merchant numbers to.
+    devMerchants: values.dev && !values.migrations,
     migrationsDir: values.migrations ? path.resolve(values.migrations) : undefined,
     superAdminEmail: values['super-admin'] || process.env.KOLVANE_SUPER_ADMIN || undefined,
     // The guest pages' public site: the built app folder.

@@ -10,6 +10,7 @@ import type { Box } from '../../../platform/types';
 import { openGuestStore, ownedStore, publishArgs } from '../../../test_support/online_store_rigs';
 import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
+import { setUpCodePay } from '../../../../../supabase/tests/helpers';
 import { ManualTime } from '../../../utils/time_source';
 import { orderHeader } from '../utils/public_order_document';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
@@ -34,6 +35,8 @@ describe('scan and order card payments against the cloud', () => {
   beforeAll(async () => {
     cloud = await startTestCloud();
     member = await ownedStore(cloud, STORE);
+    // The hosted checkout charges under the store's verified merchant.
+    await setUpCodePay({ cloud, sql }, STORE, { merchant_no: 'M-SO', store_no: '1' });
   }, 120_000);
   // Each case is a guest of its own: the calls of those before do not count against its limits.
   beforeEach(() => sql('delete from app_private.guest_calls'));
