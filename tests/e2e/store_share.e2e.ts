@@ -1,5 +1,6 @@
 // Sharing a store's settings in Chromium against a local cloud: publish the default choice
-// after a one-time code, then fetch the share back and import it after another code.
+// after a one-time code, read the passcode the cloud issued, then fetch the share back with it
+// and import it after another code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
@@ -40,10 +41,13 @@ describe('store sharing in Chromium', () => {
 
     await page.getByRole('tab', { name: 'Share', exact: true }).click();
     await page.getByLabel('Share Name').fill('Harbour template');
-    await page.getByLabel('Passcode', { exact: true }).fill('4321');
     await page.getByRole('button', { name: 'Publish' }).click();
     await passCode(page);
     await page.getByText('Settings shared successfully.').waitFor();
+    const shown = (await page.getByTestId('share-passcode').textContent()) ?? '';
+    const passcode = /([A-Z0-9]{4}-){4}[A-Z0-9]{4}/.exec(shown)?.[0] ?? '';
+    expect(passcode).not.toBe('');
+    await page.screenshot({ path: `${process.env.KOLVANE_SHOTS ?? 'test-results'}/store_share_passcode.png`, animations: 'disabled' });
     const rows = (await cloud.cloud.db.query<{ passcode: string | null; keys: string[] }>(
       `select passcode, array(select jsonb_object_keys(payload) order by 1) as keys from app_public.store_shares`,
     )).rows;
@@ -51,7 +55,7 @@ describe('store sharing in Chromium', () => {
 
     await page.getByRole('tab', { name: 'Fetch', exact: true }).click();
     await page.getByLabel('Source Store ID').fill(MAIN_STREET.id);
-    await page.getByLabel('Passcode', { exact: true }).fill('4321');
+    await page.getByLabel('Passcode', { exact: true }).fill(passcode);
     await page.getByRole('button', { name: 'Fetch Settings' }).click();
     await page.getByRole('button', { name: 'Import Selected (4)' }).click();
     await page.getByRole('dialog', { name: 'Import Settings?' }).getByRole('button', { name: 'Import' }).click();
