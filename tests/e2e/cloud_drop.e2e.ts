@@ -1,7 +1,8 @@
 // A station in Chromium keeps its kitchen printing while the local cloud process is killed by its
 // id and started again, the operator never switching to offline mode: every to-go order sent
 // prints once on the kitchen printer on 127.0.0.1, and once the cloud is back each is in it,
-// numbered, with its lines sent.
+// numbered, with its lines sent. A cloud process that hangs instead is waited for at each step's
+// time limit, and then the same holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -51,6 +52,7 @@ let rig: E2eRig;
 let data: { dir: string; remove(): void };
 let cloud: CloudProcess;
 let grill: FakePrinter;
+let page: Page;
 
 beforeAll(async () => {
   rig = await E2eRig.start();
@@ -129,7 +131,7 @@ async function cloudOrders(ids: readonly string[]): Promise<CloudOrder[]> {
 
 describe('a cloud killed under a sending station', () => {
   it('prints each to-go order once and puts each in the cloud, numbered, when the cloud is back', async () => {
-    const page = await rig.station(cloud);
+    page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => outboxCode(cloud, a), STORE);
@@ -171,4 +173,21 @@ describe('a cloud killed under a sending station', () => {
     expect(tickets[0]).toContain(`#${orders[0].daily_seq}`);
     expect(tickets.slice(1).every((t) => t.includes('#OFFLINE'))).toBe(true);
   }, 300_000);
+
+  it('prints each to-go order once while the cloud process hangs, and the cloud holds each numbered once it answers', async () => {
+    const ids: string[] = [];
+    process.kill(cloud.child.pid!, 'SIGSTOP');
+    try {
+      for (let i = 0; i < 2; i++) {
+        ids.push(await sendTogo(page));
+        await expect.poll(() => grill.prints.length, { timeout: 150_000, interval: 500 }).toBe(4 + ids.length);
+      }
+    } finally {
+      process.kill(cloud.child.pid!, 'SIGCONT');
+    }
+    await expect
+      .poll(async () => (await cloudOrders(ids)).filter((o) => o.daily_seq > 0 && o.data.details.every((l) => l.status === 'PLACED')).length, { timeout: 150_000, interval: 1_000 })
+      .toBe(2);
+    expect(grill.prints).toHaveLength(6);
+  }, 400_000);
 });
