@@ -18,7 +18,6 @@ const sale: number[] = [];
 const terminal: number[] = [];
 let page: Page | null = null;
 let rig: E2eRig | null = null;
-let unavailable = false;
 
 /** Times each terminal call of the page: the host request to its reply. */
 function watchTerminalCalls(): void {
@@ -49,16 +48,10 @@ function watchTerminalCalls(): void {
   window.WebSocket = Timed as typeof WebSocket;
 }
 
-async function ready(): Promise<Page | null> {
+async function ready(): Promise<Page> {
   if (page) return page;
-  if (unavailable) return null;
-  try {
-    rig = await E2eRig.start();
-  } catch {
-    unavailable = true;
-    console.log('card sale bench: no Chromium on this machine, skipped');
-    return null;
-  }
+  // Without Chromium this throws, and the bench fails by name rather than printing nothing.
+  rig = await E2eRig.start();
   const cloud: TestCloud = await startTestCloud({ backend: 'pglite' });
   rig.onClose(() => cloud.stop());
   const printer = await FakePrinter.start();
@@ -174,7 +167,6 @@ describe('card sale in Chromium', () => {
         console.log(`card sale bench failed to start: ${String(e)}`);
         throw e;
       });
-      if (!p) return;
       await oneRound(p).catch((e: unknown) => {
         console.log(`card sale bench failed in round ${sale.length}: ${String(e)}`);
         throw e;

@@ -36,7 +36,6 @@ interface World {
   page: Page;
 }
 let world: World | null = null;
-let unavailable = false;
 let round = 0;
 
 /** 10 groups of 10 categories of 20 items, every item printed on kitchen printer K1. */
@@ -75,17 +74,10 @@ function printers(kitchen: FakePrinter, receipt: FakePrinter): Record<string, un
   };
 }
 
-async function ready(): Promise<World | null> {
+async function ready(): Promise<World> {
   if (world) return world;
-  if (unavailable) return null;
-  let rig: E2eRig;
-  try {
-    rig = await E2eRig.start();
-  } catch {
-    unavailable = true;
-    console.log('order road bench: no Chromium on this machine, skipped');
-    return null;
-  }
+  // Without Chromium this throws, and the bench fails by name rather than printing nothing.
+  const rig = await E2eRig.start();
   const cloud = await startTestCloud({ backend: 'pglite' });
   rig.onClose(() => cloud.stop());
   const kitchen = await FakePrinter.start();
@@ -274,7 +266,6 @@ describe('order road in Chromium', () => {
         console.log(`order road bench failed to start: ${String(e)}`);
         throw e;
       });
-      if (!w) return;
       await oneRound(w).catch((e: unknown) => {
         console.log(`order road bench failed in round ${round}: ${String(e)}`);
         throw e;

@@ -6,25 +6,17 @@ import { afterAll, bench, describe } from 'vitest';
 import type { Page } from 'playwright-core';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
-import { E2eRig, outboxCode, signInAndOpenStore } from './kit';
+import { E2eRig, outboxCode, signInAndOpenStore, typePin } from './kit';
 
 const LINES = 100;
 const samples: number[] = [];
 let world: { rig: E2eRig; cloud: LocalCloud; dir: { remove(): void }; page: Page } | null = null;
-let unavailable = false;
 let plus = true;
 
-async function ready(): Promise<Page | null> {
+async function ready(): Promise<Page> {
   if (world) return world.page;
-  if (unavailable) return null;
-  let rig: E2eRig;
-  try {
-    rig = await E2eRig.start();
-  } catch {
-    unavailable = true;
-    console.log('order ticket bench: no Chromium on this machine, skipped');
-    return null;
-  }
+  // Without Chromium this throws, and the bench fails by name rather than printing nothing.
+  const rig = await E2eRig.start();
   const dir = tempDir();
   const cloud = await startLocalCloud({ dev: true, port: 0, dataDir: dir.dir, log: () => {} });
   const page = await rig.station(cloud);
@@ -37,6 +29,8 @@ async function ready(): Promise<Page | null> {
   await picker.getByLabel('Station Passcode').fill('1234');
   await picker.getByRole('button', { name: 'Confirm' }).click();
   await page.locator('[data-tile="dinein"] button').click();
+  // A new order asks who takes it.
+  await typePin(page, '1111');
   await page.getByTestId('order-page').waitFor();
   await page.getByRole('button', { name: 'Udon' }).click();
   for (let n = 2; n <= LINES; n++) {
@@ -75,7 +69,7 @@ afterAll(async () => {
   const sorted = [...samples].sort((a, b) => a - b);
   if (sorted.length > 0) {
     console.log(
-      `order page, ${LINES}-line ticket in Chromium: tap to painted ticket median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms over ${sorted.length} taps`,
+      `order page, ${LINES}-line ticket in Chromium: tap to painted ticket median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms over ${sorted.length} taps (aim p95 under 100 ms)`,
     );
   }
   if (world) {
@@ -89,8 +83,11 @@ describe('order page in Chromium', () => {
   bench(
     'tap "+" or "-" on a 100-line ticket until the ticket is painted',
     async () => {
-      const page = await ready();
-      if (!page) return;
+      // A failed step would otherwise go unreported: the bench runner swallows errors.
+      const page = await ready().catch((e: unknown) => {
+        console.log(`order ticket bench failed to start: ${String(e)}`);
+        throw e;
+      });
       samples.push(await tap(page, plus ? '+' : '-'));
       plus = !plus;
     },

@@ -12,7 +12,6 @@ const ORDERS = 2_000;
 const STORE = { org: 'Busy Group', id: 'busy-noodles', name: 'Busy Noodles' };
 const samples: number[] = [];
 let world: { rig: E2eRig; cloud: LocalCloud; dir: { remove(): void }; page: Page } | null = null;
-let unavailable = false;
 
 /** Picks the station when the store asks for it; answers once the home's tiles are shown. */
 async function reachHome(page: Page): Promise<void> {
@@ -27,17 +26,10 @@ async function reachHome(page: Page): Promise<void> {
   }
 }
 
-async function ready(): Promise<Page | null> {
+async function ready(): Promise<Page> {
   if (world) return world.page;
-  if (unavailable) return null;
-  let rig: E2eRig;
-  try {
-    rig = await E2eRig.start();
-  } catch {
-    unavailable = true;
-    console.log('store open bench: no Chromium on this machine, skipped');
-    return null;
-  }
+  // Without Chromium this throws, and the bench fails by name rather than printing nothing.
+  const rig = await E2eRig.start();
   const dir = tempDir();
   const cloud = await startLocalCloud({ dev: true, port: 0, dataDir: dir.dir, log: () => {} });
   const page = await rig.station(cloud);
@@ -71,7 +63,6 @@ describe('store open in Chromium', () => {
         console.log(`store open bench failed: ${String(e)}`);
         throw e;
       });
-      if (!page) return;
       const t0 = performance.now();
       await page.reload();
       await reachHome(page);

@@ -103,7 +103,7 @@ afterAll(async () => {
   const sorted = [...samples].sort((a, b) => a - b);
   if (sorted.length > 0) {
     const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-    console.log(`open store with ${ORDERS} of today's orders → store home: median ${q(0.5).toFixed(0)} ms, p95 ${q(0.95).toFixed(0)} ms over ${sorted.length} openings`);
+    console.log(`open store with ${ORDERS} of today's orders → store home: median ${q(0.5).toFixed(0)} ms, p95 ${q(0.95).toFixed(0)} ms over ${sorted.length} openings (aim under 2,000 ms)`);
   }
   await tp?.close();
 });

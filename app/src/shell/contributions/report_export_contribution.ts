@@ -15,7 +15,6 @@ export const reportExportContribution: StoreContribution = {
     const { files, clock } = boot.deps.platform;
     if (!files) return;
     const ctx = boot.scope.get(storeContextKey);
-    const auth = cloudAuthRepository();
     boot.scope.provide(reportExportKey, {
       exportExcel: (fileName, meta, sheets) =>
         exportReportExcel(
@@ -24,7 +23,8 @@ export const reportExportContribution: StoreContribution = {
             exportsDir: AppPaths.exports ?? null,
             storeId: ctx.storeId,
             stationId: ctx.stationId,
-            userEmail: async () => (await auth.currentUser())?.email ?? null,
+            // Asked at export time: opening the store needs no cloud client for it.
+            userEmail: async () => (await cloudAuthRepository().currentUser())?.email ?? null,
             now: () => new Date(clock.now()),
           },
           fileName,
