@@ -1,0 +1,96 @@
+// A card sale in Chromium on a station whose card provider is the CodePay register app on the
+// same device (host's stand-in), set up for the store's verified CodePay merchant: the sale reaches
+// the local cloud's CodePay stand-in, which numbers it, the order records the number and the
+// station's journal reports it, and the store's members adjust its tip, refund and void it by
+// reference from anywhere while another store's member acts on nothing.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import demoSettings from '../../app/src/assets/demo/settings.json';
+import { setUpCodePay } from '../../supabase/tests/helpers';
+import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, typePin, usersWithServerS1 } from './kit';
+
+const OWNER = 'cora@example.com';
+let cloud: TestCloud;
+let rig: E2eRig;
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+}, 120_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+const demo = demoSettings as Record<string, { data: Record<string, unknown> }>;
+const sql = async <T>(text: string, params: unknown[] = []) => (await cloud.cloud.db.query<T>(text, params)).rows;
+
+async function setSettings(docs: Record<string, Record<string, unknown>>): Promise<void> {
+  for (const [id, data] of Object.entries(docs)) {
+    const base = demo[id] ?? { data: {} };
+    const payload = { store_id: MAIN_STREET.id, id, ts: new Date().toISOString(), data: { ...base, data }, cloud_rev: 2 };
+    const { error } = await cloud.admin().from('store_settings').upsert({ store_id: MAIN_STREET.id, id, payload, cloud_rev: 2 });
+    expect(error).toBeNull();
+  }
+}
+
+describe('a CodePay card sale on the same-device app in Chromium', () => {
+  it("reaches the card service under the store's merchant, and only the store acts on it by reference", async () => {
+    const page = await rig.station(cloud);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.getByTestId('first-screen').waitFor();
+    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await pickStation(page);
+    await setUpCodePay({ cloud, sql }, MAIN_STREET.id, { merchant_no: 'M-MAIN', store_no: '1' });
+    await setSettings({ users: usersWithServerS1(demo.users.data), payment: { ...demo.payment.data, station1: { codepay: true } } });
+    await page.reload();
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+
+    await page.locator('[data-tile="dinein"] button').click();
+    await typePin(page, '1111');
+    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
+    const orderId = new URL(page.url()).pathname.split('/').pop()!;
+    await page.getByRole('button', { name: 'Noodles' }).click();
+    await page.getByRole('button', { name: 'Udon' }).click();
+    await page.getByRole('button', { name: /^Pay \$/ }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('pay-panel').waitFor();
+    const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
+    await credit.click();
+    await credit.click();
+    const owner = await cloud.signIn({ email: OWNER });
+    type Row = { data: { data?: { pay?: Record<string, unknown>[] } } };
+    const pay = async () => ((await owner.from('order_tb').select('data').eq('id', orderId)).data as Row[] | null)?.[0]?.data.data?.pay?.[0];
+    // The sale is approved on the device; the order closes paid and the station goes home.
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await expect.poll(async () => (await pay())?.status, { timeout: 30_000 }).toBe('APPROVED');
+    const raw = ((await pay())!.ext_info as { raw_response: Record<string, unknown> }).raw_response;
+    const transNo = String(raw.trans_no);
+    expect(transNo).toMatch(/^DEV/);
+    await expect.poll(async () => (await sql<{ trans_no: string }>("select trans_no from app_public.payment_sessions where store_id = $1 and state in ('approved', 'recorded')", [MAIN_STREET.id]))[0]?.trans_no, { timeout: 30_000 }).toBe(transNo);
+
+    // Another store's member, and then the store's own owner from anywhere.
+    const refTx = async (client: typeof owner, store: string, body: Record<string, unknown>) => {
+      const { data, error } = await client.functions.invoke('codepay-reference-tx', { body: { store_id: store, ...body } });
+      return error ? await ((error as { context: Response }).context.json() as Promise<Record<string, unknown>>) : (data as Record<string, unknown>);
+    };
+    const outsider = await cloud.signIn({ email: 'xavier@example.com' });
+    const org = (await outsider.rpc('create_org', { p_name: 'X Group' })).data as string;
+    expect((await outsider.rpc('create_store', { p_org_id: org, p_store_id: 'x-grill', p_name: 'X Grill' })).error).toBeNull();
+    await setUpCodePay({ cloud, sql }, 'x-grill', { merchant_no: 'M-X', store_no: '1' });
+    // Reported by the outsider's station as a $950.00 sale of its own, it is still not X's.
+    expect((await outsider.rpc('upsert_payment_session', {
+      p_id: 'x-copy', p_merchant_order_no: 'X-COPY', p_store_id: 'x-grill', p_station: 'station1', p_server_id: null, p_device_id: null, p_order_id: null,
+      p_split_index: -1, p_daily_seq: null, p_gateway: 'CodePay Same Terminal', p_action: 'sale', p_amount_cents: 95_000, p_tip_cents: 0, p_state: 'approved',
+      p_recall_attempts: 0, p_last_error: null, p_trans_no: transNo, p_payment_record_id: null, p_gateway_raw: null,
+      p_created_at: new Date().toISOString(), p_sent_at: null, p_resolved_at: null,
+    })).error).toBeNull();
+    for (const body of [{ operation: 'void', trans_no: transNo }, { operation: 'refund', trans_no: transNo, refund_amount_cents: 50_000 }]) {
+      expect(await refTx(outsider, 'x-grill', body), body.operation).toMatchObject({ success: false, error: "CodePay holds no such transaction for this store's merchant" });
+    }
+    expect(await refTx(owner, MAIN_STREET.id, { operation: 'tip_adjust', trans_no: transNo, tip_amount_cents: 200 })).toMatchObject({ success: true });
+    expect(await refTx(owner, MAIN_STREET.id, { operation: 'refund', trans_no: transNo, refund_amount_cents: 300 })).toMatchObject({ success: true });
+    expect(await refTx(owner, MAIN_STREET.id, { operation: 'void', trans_no: transNo })).toMatchObject({ success: true, resp_msg: 'Voided' });
+  }, 300_000);
+});
