@@ -113,9 +113,12 @@ export class CloudCustomerService {
     if (!phone) throw new CustomerError('Phone is required');
     const row: JsonMap = { ...this.fields(values), store_id: this.storeId, phone, source: typeof values.source === 'string' ? values.source : 'manual' };
     const counts = takeCounts(row, phone);
+    const opening = counts && hasValue(counts) ? counts : null;
     if (values.last_visit !== undefined) row.last_visit = visitOrNull(values.last_visit, 'Invalid date format: ');
+    // A caller who may not set counts is told so before the customer is written without them.
+    if (opening) await this.repo.setCounts(this.storeId, [], OPENING_REASON);
     await this.repo.insert(row);
-    if (counts && hasValue(counts)) await this.repo.setCounts(this.storeId, [counts], OPENING_REASON);
+    if (opening) await this.repo.setCounts(this.storeId, [opening], OPENING_REASON);
   }
 
   /**
@@ -194,6 +197,7 @@ export class CloudCustomerService {
       if (counts && hasValue(counts)) counted.set(phone, counts);
       prepared.push(row);
     }
+    if (counted.size > 0) await this.repo.setCounts(this.storeId, [], IMPORT_REASON);
     const written: string[] = [];
     // Rows written elsewhere may keep a formatted phone; compare their digits.
     const known = new Set([...(await this.repo.phones(this.storeId))].map(phoneDigits).filter((p) => p !== ''));

@@ -333,7 +333,10 @@ describe('customers', () => {
     await customers(asManager).update('555-800-0001', { point: '250', name: 'Dee B' }, 'Birthday gift');
     expect(await customers().getByPhone('5558000001')).toMatchObject({ point: 250, name: 'Dee B' });
     expect(await must(staff.from('customer_point_log').select('change, kind, reason').eq('phone', '5558000001'))).toEqual([{ change: 250, kind: 'corrected', reason: 'Birthday gift' }]);
+    // Refused before anything is written: no customer without the points the file gives.
     await expect(customers().importRows([{ phone: '5558000002', point: 40 }])).rejects.toThrow(/managers/);
+    await expect(customers().add({ phone: '5558000005', point: '40' })).rejects.toThrow(/managers/);
+    expect([await customers().getByPhone('5558000002'), await customers().getByPhone('5558000005')]).toEqual([null, null]);
     expect(await customers(asManager).importRows([{ phone: '5558000003', point: 40, ticket: 2 }, { phone: '5558000004' }])).toMatchObject({ inserted: 2 });
     expect(await customers().getByPhone('5558000003')).toMatchObject({ point: 40, ticket: 2 });
   });

@@ -45,7 +45,7 @@ function memoryCustomers(): CustomerRepository & { rows: JsonMap[]; updates: Jso
     },
     counts: [] as { rows: CustomerCounts[]; reason: string }[],
     async setCounts(_s, list, reason) {
-      this.counts.push({ rows: list, reason });
+      if (list.length > 0) this.counts.push({ rows: list, reason });
       for (const { phone, ...counts } of list) Object.assign(rows.find((r) => r.phone === phone)!, counts);
     },
     payPoints: fail,
