@@ -8,7 +8,7 @@ import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { devCodepaySecret } from '../../local_cloud/src/functions/dev_codepay';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { must, orderRow, setUpCodePay, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { invokeFunction, must, orderRow, setUpCodePay, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 const hex32 = () => crypto.randomUUID().replace(/-/g, '');
 const RETURN_URL = 'http://127.0.0.1/scanorder/store-a?payment=success';
@@ -35,11 +35,7 @@ describe.each(testBackends())('card ledger (%s)', (backend) => {
     await w.sql('delete from app_private.guest_calls');
   });
 
-  const invoke = async (client: Client, fn: string, body: Record<string, unknown>) => {
-    const { data, error } = await client.functions.invoke(fn, { body });
-    const res = (error as { context?: Response } | null)?.context;
-    return { status: error ? (res?.status ?? 0) : 200, data: error ? await res?.json() : data };
-  };
+  const invoke = invokeFunction;
   const refTx = (client: Client, store: string, body: Record<string, unknown>) => invoke(client, 'codepay-reference-tx', { store_id: store, ...body });
   const approve = async (checkoutUrl: unknown) => expect(await (await fetch(`${String(checkoutUrl)}/approve`, { method: 'POST' })).text()).toContain('Payment APPROVED');
   /** A member's own order of its store carrying the given pay records. */

@@ -6,7 +6,7 @@
 // against the development stand-in.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { must, setUpCodePay, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { invokeFunction, must, setUpCodePay, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 const hex32 = () => crypto.randomUUID().replace(/-/g, '');
 const RETURN_URL = 'http://127.0.0.1/scanorder/store-b?payment=success';
@@ -31,11 +31,7 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     await w.sql('delete from app_private.guest_calls');
   });
 
-  const invoke = async (client: Client, fn: string, body: Record<string, unknown>) => {
-    const { data, error } = await client.functions.invoke(fn, { body });
-    const res = (error as { context?: Response } | null)?.context;
-    return { status: error ? (res?.status ?? 0) : 200, data: error ? await res?.json() : data };
-  };
+  const invoke = invokeFunction;
   const verify = (client: Client, store: string, pair: string, verified = true) =>
     client.rpc('verify_outside_store_map', { p_service: 'codepay', p_service_store_id: pair, p_store_id: store, p_verified: verified });
   const configured = async (store: string) => (await must(anon.rpc('get_payment_gateway_info', { p_store_id: store }))).cc_gateway_configured;

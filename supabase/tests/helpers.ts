@@ -180,3 +180,10 @@ export async function setUpCodePay(w: Pick<World, 'cloud' | 'sql'>, storeId: str
   await w.sql('insert into app_public.super_admins (user_id) values ($1) on conflict do nothing', [await userId(root)]);
   await must(root.rpc('verify_outside_store_map', { p_service: 'codepay', p_service_store_id: `${pair.merchant_no}/${pair.store_no}`, p_store_id: storeId, p_verified: true }));
 }
+
+/** An edge function's answer through supabase-js: its status and body, also for an error status. */
+export async function invokeFunction(client: Client, fn: string, body: Record<string, unknown>): Promise<{ status: number; data: any }> {
+  const { data, error } = await client.functions.invoke(fn, { body });
+  const res = (error as { context?: Response } | null)?.context;
+  return { status: error ? (res?.status ?? 0) : 200, data: error ? await res?.json() : data };
+}
