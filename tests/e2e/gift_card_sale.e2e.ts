@@ -1,62 +1,37 @@
 // A gift card sold on a check in Chromium against a local cloud: rung from the item actions,
 // paid by cash, and loaded by the cloud from its copy of the closed order, once for its line.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tempDir } from '../../host/src/test_support/test_host';
-import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
-import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, outboxCode, pickStation, signInAndOpenStore, type NewStore, typePin, usersWithServerS1 } from './kit';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { E2eRig, MAIN_STREET, pickStation, pushUsersWithAdminPin, screenshot, signInAndOpenStore, typePin } from './kit';
 
-let cloud: LocalCloud;
-let cloudDir: { dir: string; remove(): void };
+const OWNER = 'bea@example.com';
+let cloud: TestCloud;
 let rig: E2eRig;
 
 beforeAll(async () => {
   rig = await E2eRig.start();
-  cloudDir = tempDir();
-  cloud = await startLocalCloud({ dev: true, port: 0, dataDir: cloudDir.dir, log: () => {} });
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
 }, 120_000);
 
 afterAll(async () => {
   await rig?.close();
-  await cloud?.stop();
-  cloudDir?.remove();
 });
-
-const SETTINGS = demoSettings as Record<string, { data: Record<string, unknown> }>;
-
-async function rest(pathAndQuery: string, init: RequestInit = {}): Promise<unknown> {
-  const res = await fetch(`${cloud.url}/rest/v1/${pathAndQuery}`, {
-    ...init,
-    headers: {
-      apikey: cloud.serviceRoleKey,
-      authorization: `Bearer ${cloud.serviceRoleKey}`,
-      'accept-profile': 'app_public',
-      'content-profile': 'app_public',
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-      ...(init.headers ?? {}),
-    },
-  });
-  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
-  return res.json();
-}
 
 describe('gift card sale in Chromium', () => {
   it('loads the card sold on a cash check once the closed order is in the cloud', async () => {
-    const store: NewStore = { org: 'Birch Group', id: 'birch-diner', name: 'Birch Diner' };
     const page = await rig.station(cloud);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
-    await signInAndOpenStore(page, 'bea@example.com', (a) => outboxCode(cloud, a), store);
-    await pickStation(page);
-    const users = { ...SETTINGS.users, data: { ...SETTINGS.users.data, ...usersWithServerS1(SETTINGS.users.data) } };
-    await rest('store_settings', { method: 'POST', body: JSON.stringify({ store_id: store.id, id: 'users', payload: { store_id: store.id, id: 'users', ts: new Date().toISOString(), data: users, cloud_rev: 1 }, cloud_rev: 1 }) });
+    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+    await pushUsersWithAdminPin(await cloud.signIn({ email: OWNER }), MAIN_STREET.id);
     await page.reload();
+    await pickStation(page);
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 
     await page.locator('[data-tile="dinein"] button').click();
     await typePin(page, '1111');
-    await page.waitForURL(/\/s\/birch-diner\/orders\/[0-9a-f-]{36}$/);
+    await page.waitForURL(new RegExp(`/s/${MAIN_STREET.id}/orders/[0-9a-f-]{36}$`));
     const orderId = new URL(page.url()).pathname.split('/').pop()!;
     await page.getByRole('button', { name: 'Gift Card', exact: true }).click();
     // Selling a gift card is a staff function the demo server group lacks.
@@ -68,23 +43,23 @@ describe('gift card sale in Chromium', () => {
     for (const k of ['2', '5']) await sale.getByRole('button', { name: k, exact: true }).click();
     await sale.getByRole('button', { name: 'OK' }).click();
     await page.getByText('GC-6012000000000555 New').first().waitFor();
-    await page.screenshot({ path: `${process.env.KOLVANE_SHOTS ?? 'test-results'}/gift_card_sale.png`, animations: 'disabled' });
+    await screenshot(page, 'gift_card_sale.png');
 
     await page.getByRole('button', { name: /^Pay \$/ }).click();
     await typePin(page, '9999');
     await page.getByTestId('pay-panel').waitFor();
     await expect.poll(() => page.getByTestId('pay-balance').textContent()).toBe('$25.00');
     await page.getByRole('button', { name: 'Cash', exact: true }).click();
-    await page.waitForURL(/\/s\/birch-diner$/, { timeout: 30_000 });
+    await page.waitForURL(new RegExp(`/s/${MAIN_STREET.id}$`), { timeout: 30_000 });
 
-    type Card = { balance: number; giftcard_tx_tb: { tx_type: string; amount: number; order_id: string; line_id: string }[] };
-    let card: Card | undefined;
-    await expect
-      .poll(async () => ((card = ((await rest('giftcard_tb?card_number=eq.6012000000000555&select=balance,giftcard_tx_tb(tx_type,amount,order_id,line_id)')) as Card[])[0]), card?.balance), { timeout: 30_000 })
-      .toBe(25);
-    type Row = { data: { data?: { details?: { id: string; kind: string; gc_fulfilled?: boolean }[] } } };
-    const [row] = (await rest(`order_tb?id=eq.${orderId}&select=data`)) as Row[];
-    const line = row!.data.data?.details?.find((l) => l.kind === 'GIFTCARD');
-    expect(card!.giftcard_tx_tb).toEqual([{ tx_type: 'ACTIVATE', amount: 25, order_id: orderId, line_id: line!.id }]);
+    const ledger = () =>
+      cloud.cloud.db.query<{ balance: string; tx_type: string; amount: string; order_id: string; line_id: string }>(
+        `select g.balance, t.tx_type, t.amount, t.order_id, t.line_id from app_public.giftcard_tb g join app_public.giftcard_tx_tb t on t.giftcard_id = g.id where g.card_number = '6012000000000555'`,
+      );
+    await expect.poll(async () => (await ledger()).rows.length, { timeout: 30_000 }).toBe(1);
+    const [line] = (await cloud.cloud.db.query<{ id: string }>(
+      `select l ->> 'id' as id from app_public.order_tb o, jsonb_array_elements(o.data -> 'data' -> 'details') l where o.id = $1 and l ->> 'kind' = 'GIFTCARD'`, [orderId],
+    )).rows;
+    expect((await ledger()).rows).toEqual([{ balance: '25.00', tx_type: 'ACTIVATE', amount: '25.00', order_id: orderId, line_id: line!.id }]);
   }, 300_000);
 });

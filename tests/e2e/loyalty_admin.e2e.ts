@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, screenshot, signInAndOpenStore } from './kit';
 
 const OWNER = 'gale@example.com';
 let cloud: TestCloud;
@@ -94,7 +94,7 @@ describe('customers, coupons and gift cards in Chromium', () => {
     await expect.poll(() => update.isDisabled()).toBe(true);
     await inspector.getByLabel(/Reason for the change/).fill('Points from the old card');
     await expect.poll(() => update.isEnabled()).toBe(true);
-    await page.screenshot({ path: `${process.env.KOLVANE_SHOTS ?? 'test-results'}/customer_points_reason.png`, animations: 'disabled' });
+    await screenshot(page, 'customer_points_reason.png');
     await update.click();
     await page.getByText('Customer updated successfully').waitFor();
     const points = (await cloud.cloud.db.query<{ point: number; reason: string }>(

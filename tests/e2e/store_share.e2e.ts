@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushUsersWithAdminPin, screenshot, signInAndOpenStore } from './kit';
 
 const OWNER = 'sasha@example.com';
 let cloud: TestCloud;
@@ -47,7 +47,7 @@ describe('store sharing in Chromium', () => {
     const shown = (await page.getByTestId('share-passcode').textContent()) ?? '';
     const passcode = /([A-Z0-9]{4}-){4}[A-Z0-9]{4}/.exec(shown)?.[0] ?? '';
     expect(passcode).not.toBe('');
-    await page.screenshot({ path: `${process.env.KOLVANE_SHOTS ?? 'test-results'}/store_share_passcode.png`, animations: 'disabled' });
+    await screenshot(page, 'store_share_passcode.png');
     const rows = (await cloud.cloud.db.query<{ passcode: string | null; keys: string[] }>(
       `select passcode, array(select jsonb_object_keys(payload) order by 1) as keys from app_public.store_shares`,
     )).rows;
