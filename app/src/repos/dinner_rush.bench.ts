@@ -1,8 +1,9 @@
 // A dinner rush on PostgreSQL: 200 guests send their orders at once through the public functions
 // with the anonymous key, half at tables (scan and order), half on the site (its number, then the
 // order), while two stations keep pushing their tickets' edits. Every guest must be answered
-// and every order stored once; a guest's submit p95 prints against the 500 ms aim, and the
-// stations' edit p95 during the rush beside the same stations alone.
+// and every order stored once; a guest's submit p95 prints against the 500 ms aim, for the first
+// rush of a cloud just started and for a warm one, and the stations' edit p95 during the rush
+// beside the same stations alone.
 import { performance as nodePerformance } from 'node:perf_hooks';
 import { afterAll, bench, describe } from 'vitest';
 import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Client, type World } from '../../../supabase/tests/helpers';
@@ -95,12 +96,8 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
     const world = w!;
     const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
     const run = ++runs;
-    const alone = await stationEdits(stations, `alone${run}`, () => true);
-    // One guest after another: what a submit costs with nobody waiting.
-    const serial: number[] = [];
-    for (let i = 0; i < 20; i++) serial.push((await guest(world.cloud.anon(), 1000 + i)).ms);
 
-    const rush = async (label: string | null) => {
+    const rush = async (label: string) => {
       const guests = Array.from({ length: GUESTS }, () => world.cloud.anon());
       let rushing = true;
       const during = stationEdits(stations, `rush${run}${label}`, () => !rushing);
@@ -121,25 +118,29 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
       );
       const ms = answers.map((a) => a.ms);
       if (refused.length || stored.orders !== GUESTS || stored.online !== GUESTS || stored.once !== GUESTS) throw new Error('a guest order was refused, lost or doubled');
-      if (label === null) return;
-      console.log(
+      return (alone: number[], serial: number[]) =>
         `[bench] dinner rush, ${label}: ${GUESTS} guests answered ${answers.length}, refused ${refused.length}${refused.length ? ` (${refused[0].answer.error})` : ''}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${rushMs.toFixed(0)} ms; the one thread of cloud and guests ${(busy * 100).toFixed(0)} % busy\n` +
         `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms); one at a time p50 ${p(serial, 0.5).toFixed(0)} ms\n` +
-        `  station edit push p95 ${p(edits, 0.95).toFixed(1)} ms during the rush (${edits.length} edits) against ${p(alone, 0.95).toFixed(1)} ms alone (p50 ${p(edits, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`,
-      );
+        `  station edit push p95 ${p(edits, 0.95).toFixed(1)} ms during the rush (${edits.length} edits) against ${p(alone, 0.95).toFixed(1)} ms alone (p50 ${p(edits, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`;
     };
     // Here every guest comes from 127.0.0.1, one address as guests on one shared Wi-Fi are, and
     // all share one per-address count. Without the count, as guests from addresses of their own
-    // meet it. The first rush on a fresh cloud also pays each connection's first run of the
-    // procedures, which a serving cloud has long behind it: an untimed rush goes first.
+    // meet it. The first rush meets the cloud just started, before anything else ran on it.
     await world.sql(`update app_private.guest_rate_limits set max_calls = 1000000`);
-    await rush(null);
-    await rush('one address');
+    const cold = await rush('a cloud just started, one address');
+    const alone = await stationEdits(stations, `alone${run}`, () => true);
+    // One guest after another: what a submit costs with nobody waiting.
+    const serial: number[] = [];
+    for (let i = 0; i < 20; i++) serial.push((await guest(world.cloud.anon(), 1000 + i)).ms);
+    const warm = await rush('one address');
     const limits = await world.sql(`delete from app_private.guest_rate_limits returning *`);
+    let apart: Awaited<ReturnType<typeof rush>>;
     try {
-      await rush('no shared count');
+      apart = await rush('no shared count');
     } finally {
       for (const l of limits) await world.sql(`insert into app_private.guest_rate_limits (kind, max_calls, window_seconds) values ($1, $2, $3)`, [l.kind, l.max_calls, l.window_seconds]);
     }
+    // Later runs meet a warm cloud: only the first has a cold rush to show.
+    if (run === 1) for (const figures of [cold, warm, apart]) console.log(figures(alone, serial));
   }, { iterations: 1, warmupIterations: 0, time: 0 });
 });
