@@ -13,7 +13,7 @@ import { storeBoxName } from '../../app/src/shell/store_id';
 import { orderCacheKey } from '../../app/src/apps/orders/models/order_store';
 import { PaymentTxn } from '../../app/src/services/payment_session/payment_txn';
 import type { Json } from '../../app/src/platform/types';
-import { E2eRig, signInByEmail } from './kit';
+import { E2eRig, envFileFor, signInByEmail } from './kit';
 
 const OWNER = 'olivia@example.com';
 const STORE = 'main-street';
@@ -85,13 +85,8 @@ afterAll(async () => {
 
 describe('the payment journal monitor in Chromium', () => {
   it('lists the charges by state, asks before verifying, and records a manual "Charged" into the order', { timeout: 120_000 }, async () => {
-    let folder = '';
-    const page = await rig.station(cloud, {
-      prepare: async (dir) => {
-        folder = dir;
-        await seed(dir);
-      },
-    });
+    const station = await rig.spawnStation(envFileFor(cloud), [], seed);
+    const { page } = await rig.openPage(station.url, '/');
     await signInByEmail(page, OWNER, (a) => cloud.lastCode(a));
     await page.goto(new URL(`/s/${STORE}`, page.url()).href);
     await page.getByTestId('store-home').getByText(/Main Street/).waitFor({ timeout: 60_000 });
@@ -118,7 +113,10 @@ describe('the payment journal monitor in Chromium', () => {
     await view.getByText('Recorded (2)', { exact: true }).waitFor({ timeout: 30_000 });
 
     await page.close();
-    const pay = ((await storedOrder(folder)).data as { pay: Record<string, unknown>[] }).pay;
+    // The boxes are the running host's alone: read them once it has stopped.
+    station.host.child.kill('SIGTERM');
+    await station.host.exited;
+    const pay = ((await storedOrder(station.dir)).data as { pay: Record<string, unknown>[] }).pay;
     expect(pay.map((p) => [p.status, (p.ext_info as Record<string, unknown>).reconstructed_via])).toEqual([['APPROVED', 'operator']]);
   });
 });
