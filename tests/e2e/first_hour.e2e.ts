@@ -1,6 +1,6 @@
 // A new owner's first hour in Chromium, every step by what a user taps: sign in by code, create an
 // organisation and a store, pick the demo station, set up two network printers, the terminal, a
-// kitchen printer for an item and a tax, take a dine-in order for a table with the demo server,
+// kitchen printer the demo items name and a tax, take a dine-in order for a table with the demo server,
 // send it to the kitchen, pay part in cash and the rest by card on the simulated terminal, print
 // the receipt, and find the order in Recall and on the daily dashboard. One code in the whole walk.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -107,7 +107,7 @@ async function walk(page: Page): Promise<void> {
     await page.getByRole('tab', { name: 'Kitchen Printer' }).click();
     await page.getByRole('button', { name: 'Add kitchen printer' }).click();
     const kdialog = page.getByRole('dialog', { name: 'Add Kitchen Printer' });
-    await kdialog.getByLabel('Name', { exact: true }).fill('K1');
+    await kdialog.getByLabel('Name', { exact: true }).fill('Kitchen');
     await choose(page, kdialog, 'Printer', /^Kitchen/);
     await kdialog.getByRole('switch', { name: 'Enable', exact: true }).click();
     await kdialog.getByRole('button', { name: 'Add' }).click();
@@ -144,7 +144,7 @@ async function walk(page: Page): Promise<void> {
     await back(page);
     await page.getByTestId('admin-home').waitFor();
 
-    // The kitchen printer of the item, chosen in the menu editor's narrow inspector.
+    // The demo items already name the kitchen printer of that name, as the menu editor's narrow inspector shows.
     await adminTile(page, 'Menu');
     await page.getByTestId('cat-grid').getByText('Noodles', { exact: true }).click();
     await page.getByTestId('item-grid').getByText('Udon', { exact: true }).click();
@@ -156,12 +156,11 @@ async function walk(page: Page): Promise<void> {
       return pane && plus ? plus.x + plus.width - (pane.x + pane.width) : Infinity;
     };
     await expect.poll(pastPane).toBeLessThanOrEqual(1);
-    await add.click();
-    await picker.getByRole('combobox', { name: 'Kitchen Printers 1' }).click();
-    await page.getByRole('option', { name: 'K1' }).click();
-    await inspector.getByRole('button', { name: 'Save' }).click();
-    await page.getByText(/saved/i).first().waitFor({ timeout: 30_000 });
+    // The kitchen printer named Kitchen, on the pool's printer of that name.
+    await expect.poll(() => picker.getByRole('combobox', { name: 'Kitchen Printers 1' }).textContent()).toBe('Kitchen (Kitchen @station1)');
     await back(page);
+    // A new store's menu is this station's own until it is uploaded: leaving asks to save it.
+    await page.getByRole('dialog', { name: 'Unsaved menu changes' }).getByRole('button', { name: 'Save' }).click();
     await page.getByTestId('admin-home').waitFor();
     await page.getByRole('button', { name: 'Back to Store' }).click();
     await page.getByTestId('home-title').waitFor();
@@ -179,7 +178,7 @@ async function walk(page: Page): Promise<void> {
     await kitchen.waitForPrints(1);
     // The ticket's header as text, its lines as a raster picture.
     const ticket = latin(kitchen);
-    for (const part of ['Main Street', 'Dine In #1', 'K1 Demo Server']) expect(ticket).toContain(part);
+    for (const part of ['Main Street', 'Dine In #1', 'Kitchen Demo Server']) expect(ticket).toContain(part);
     expect(ticket).toContain('\x1dv0');
 
     // Send went home; table 1 opens its order again. Pay: $5 in cash, the rest by card.
