@@ -66,13 +66,16 @@ describe("a new store's first day", () => {
     expect(employeeForPin({ users: directoryOf(users) }, '1111', key)).toBe('server1');
   });
 
-  it.each([
-    ['cat-demo-noodles', 'itm-demo-ramen'],
-    ['cat-demo-noodles', 'itm-demo-udon'],
-    ['cat-demo-drinks', 'itm-demo-tea'],
-  ])('%s › %s prints on the kitchen printer the first run adds', async (catId, itemId) => {
-    const { orderId } = await orderWith(catId, itemId);
-    const buckets = groupDetailsByKitchen(w!.session.snapshot(orderId) as JsonMap, () => false);
-    expect([...buckets.keys()]).toEqual(['Kitchen']);
+  it('every demo item prints on the kitchen printer the first run adds', async () => {
+    const menu = await demoMenu();
+    const items = menu.subsOf('menu', 'POS').flatMap((g) => menu.subsOf('menu', g).flatMap((c) => menu.subsOf('menu', c).map((i) => [c, i] as const)));
+    expect(items.length).toBeGreaterThan(3);
+    for (const [catId, itemId] of items) {
+      const { orderId } = await orderWith(catId, itemId);
+      const buckets = groupDetailsByKitchen(w!.session.snapshot(orderId) as JsonMap, () => false);
+      expect([itemId, ...buckets.keys()]).toEqual([itemId, 'Kitchen']);
+      await w!.close();
+      w = null;
+    }
   });
 });
