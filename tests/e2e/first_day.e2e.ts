@@ -6,8 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, pickStation, pushStoreSetting, screenshot, signInAndOpenStore, typePin } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, pushStoreSetting, screenshot, signInAndOpenStore, stationPrinters, typePin } from './kit';
 
 const OWNER = 'nora@example.com';
 let cloud: TestCloud;
@@ -29,16 +28,6 @@ afterAll(async () => {
   await rig?.close();
 });
 
-/** The pool, the receipt printer and the kitchen printer "Kitchen", as the first run's steps leave them. */
-function printers(): Record<string, unknown> {
-  const net = (id: string, name: string, p: FakePrinter) => ({ id, type: 'network', name, station: 'station1', ip: '127.0.0.1', port: p.port });
-  return {
-    ...demoSettings.printers.data,
-    pool: { printers: [net('p_kitchen', 'Kitchen', kitchen), net('p_bar', 'Bar', bar)] },
-    receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: bar.port } }], settings: {}, settings_by_station: {} },
-    kitchen: { printers: [{ name: 'Kitchen', enable: true, printer: { pool_id: 'p_kitchen' } }], settings: {} },
-  };
-}
 
 const latin = (bytes: Uint8Array[]) => Buffer.concat(bytes).toString('latin1');
 const modRows = (line: Locator) => line.locator('xpath=..').getByTestId('ticket-mod');
@@ -76,7 +65,7 @@ async function walk(page: Page): Promise<void> {
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
     await pickStation(page);
-    await pushStoreSetting(await cloud.signIn({ email: OWNER }), MAIN_STREET.id, 'printers', printers());
+    await pushStoreSetting(await cloud.signIn({ email: OWNER }), MAIN_STREET.id, 'printers', stationPrinters(kitchen, bar));
     await page.reload();
 
     // A Ramen with Hot: the spice at its price, no "No" before it; Send prints in the kitchen.

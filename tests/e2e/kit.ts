@@ -250,6 +250,20 @@ export async function pushStoreSetting(member: RpcCaller, storeId: string, id: s
   expect(error).toBeNull();
 }
 
+/**
+ * The "printers" document of station1 with two network printers on this machine: the pool's
+ * "Kitchen" and "Receipt", the receipt printer, and the kitchen printer `kitchenName` on the first.
+ */
+export function stationPrinters(kitchen: { port: number }, receipt: { port: number }, kitchenName = 'Kitchen'): Record<string, unknown> {
+  const net = (id: string, name: string, port: number) => ({ id, type: 'network', name, station: 'station1', ip: '127.0.0.1', port });
+  return {
+    ...demoSettings.printers.data,
+    pool: { printers: [net('p_kitchen', 'Kitchen', kitchen.port), net('p_receipt', 'Receipt', receipt.port)] },
+    receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: receipt.port } }], settings: {}, settings_by_station: {} },
+    kitchen: { printers: [{ name: kitchenName, enable: true, printer: { pool_id: 'p_kitchen' } }], settings: {} },
+  };
+}
+
 /** Opens an administration section by its address, answering the administration's PIN pad. */
 export async function openAdminSection(page: Page, storeId: string, section: string): Promise<void> {
   await page.goto(new URL(`/s/${storeId}/admin/${section}`, page.url()).href);

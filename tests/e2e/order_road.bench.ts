@@ -12,9 +12,8 @@ import { afterAll, bench, describe } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import demoSettings from '../../app/src/assets/demo/settings.json';
 import { seedBusyDay } from './busy_day';
-import { E2eRig, pickStation, pushStoreSetting, signInAndOpenStore, typePin } from './kit';
+import { E2eRig, pickStation, pushStoreSetting, signInAndOpenStore, stationPrinters, typePin } from './kit';
 
 const ORDERS = 2_000;
 const ROUNDS = 50;
@@ -64,16 +63,6 @@ function bigMenu(): Record<string, unknown> {
   return { menu, modifier: { POS: { id: 'POS', kind: 'ROOT', name: 'POS', subs: [] } }, settings: {} };
 }
 
-function printers(kitchen: FakePrinter, receipt: FakePrinter): Record<string, unknown> {
-  const net = (id: string, name: string, p: FakePrinter) => ({ id, type: 'network', name, station: 'station1', ip: '127.0.0.1', port: p.port });
-  return {
-    ...demoSettings.printers.data,
-    pool: { printers: [net('p_kitchen', 'Kitchen', kitchen), net('p_receipt', 'Receipt', receipt)] },
-    receipt: { printers: [{ name: 'station1', printer: { ip: '127.0.0.1', port: receipt.port } }], settings: {}, settings_by_station: {} },
-    kitchen: { printers: [{ name: 'K1', enable: true, printer: { pool_id: 'p_kitchen' } }], settings: {} },
-  };
-}
-
 async function ready(): Promise<World> {
   if (world) return world;
   // Without Chromium this throws, and the bench fails by name rather than printing nothing.
@@ -92,7 +81,7 @@ async function ready(): Promise<World> {
   await pickStation(page);
   const member = await cloud.signIn({ email: OWNER });
   await pushStoreSetting(member, STORE.id, 'menu', bigMenu());
-  await pushStoreSetting(member, STORE.id, 'printers', printers(kitchen, receipt));
+  await pushStoreSetting(member, STORE.id, 'printers', stationPrinters(kitchen, receipt, 'K1'));
   await pushStoreSetting(member, STORE.id, 'workflow', { ...(await cloudSetting(cloud, 'workflow')), auto_receipt_after_pay: true });
   await seedBusyDay(cloud, STORE.id, ORDERS, 'road');
   await page.reload();
