@@ -23,7 +23,8 @@ import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { useListenable } from '../../../hooks/use_listenable';
 import { R } from '../../../utils/route_names';
 import { AdminPageFrame } from '../admin_page_frame';
-import { PageBar, pageOf, nextColumnSort } from '../admin_paging';
+import { PageBar } from '../admin_paging';
+import { nextColumnSort, pageOf } from '../models/list_page/list_order';
 import {
   badges, COUPON_COLUMNS, dateText, isSortable, itemName, matchesQuery, scopeLabel, sortedCoupons, typeLabel, usedCell, usedDetail,
   valueText, type CouponColumn, type CouponSort,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { badges, dateText, matchesQuery, scopeLabel, sortedCoupons, typeLabel, usedCell, usedDetail, valueText, type CouponColumn } from './coupon_rows';
-import { nextColumnSort } from '../admin_paging';
+import { nextColumnSort } from '../models/list_page/list_order';
 
 describe('coupon rows', () => {
   it.each([

@@ -1,7 +1,7 @@
 // How the coupon page shows a coupon row: its labels, value, use count and
 // dates, the search over code and name, and the sort by column.
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { sortedBy, type ColumnSort } from '../admin_paging';
+import { sortedBy, type ColumnSort } from '../models/list_page/list_order';
 import { fixed2, roundHalfAwayFromZero } from '../../../utils/num';
 import { textOf } from '../../../utils/doc_read';
 

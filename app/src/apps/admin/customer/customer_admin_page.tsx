@@ -18,7 +18,7 @@ import { AdminPageFrame } from '../admin_page_frame';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { AddCustomerDialog } from './add_customer_dialog';
 import { CustomerInspector } from './customer_inspector';
-import { pageOf } from '../admin_paging';
+import { pageOf } from '../models/list_page/list_order';
 import { nextSort, pointsBalance, rowMatches, sortedRows, type SortState } from './customer_list';
 import { CustomerListPane } from './customer_list_pane';
 import { customerSettingsEditor } from './customer_settings_form';

@@ -2,7 +2,7 @@
 // sort that turns at every request.
 import type { JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict } from '../../../utils/num';
-import { sortedBy } from '../admin_paging';
+import { sortedBy } from '../models/list_page/list_order';
 import { textOf } from '../../../utils/doc_read';
 import { formatYmd, parseIsoDateTime } from '../../../utils/date_format';
 

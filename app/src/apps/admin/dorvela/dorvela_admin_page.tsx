@@ -11,7 +11,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
@@ -25,7 +25,9 @@ import { AdminPageFrame } from '../admin_page_frame';
 import { FieldLine, FormView, type FormItem } from '../settings_rows/form_view';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { dorvelaAdminKey, NO_KEY_TEXT, type DorvelaAdminPort } from '../models/dorvela/dorvela_admin_port';
-import { displayItems, loadRouting, parseDorvelaMenu, toggleRouting, type DorvelaMenu, type Routing } from '../models/dorvela/dorvela_menu_model';
+import { displayItems, loadRouting, parseDorvelaMenu, routingOf, toggleRouting, type DorvelaMenu, type MenuEntry } from '../models/dorvela/dorvela_menu_model';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { dorvelaSettingsOf, maskedKey } from '../models/dorvela/dorvela_settings';
 import { dorvelaSettingsEditor } from '../models/dorvela/dorvela_settings_form';
 
@@ -205,64 +207,63 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
   );
 }
 
+type Category = readonly [name: string, entries: MenuEntry[]];
+
 function DorvelaMenuAdmin({ port, fetchRef }: { port: DorvelaAdminPort | null; fetchRef: { current: (() => void) | null } }) {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
   const t = useL10n();
   const session = ctx.sessions.get('dorvela');
   // Printer choices are read when the page opens, like the routing.
-  const [printers] = useState(() => ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => text(p.name)).filter((n) => n !== ''));
-  const [routing, setRouting] = useState<Routing>(() => loadRouting(session?.curr(['data', 'menu_printer_routing'])));
-  const [menu, setMenu] = useState<DorvelaMenu>(new Map());
-  const [selected, setSelected] = useState<string | null>(null);
-  const [field, setField] = useState('');
-  const search = field.trim();
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
-
-  const fetchMenu = useCallback(async () => {
-    setLoading(true);
-    setError('');
-    try {
-      let list: unknown[];
+  const printers = useMemo(() => ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => text(p.name)).filter((n) => n !== ''), [ctx]);
+  const list = useListPage(() => new ListPageModel<Category, string[]>({
+    stored: loadRouting(session?.curr(['data', 'menu_printer_routing'])),
+    load: async () => {
+      let answer: unknown[];
       try {
         if (!port) throw new Error(NO_KEY_TEXT);
-        list = await port.menu();
+        answer = await port.menu();
       } catch (e) {
         // The service's refusals and the missing key read "Exception: …"; a lost connection or an
         // answer that is no JSON keeps its own text.
         throw e instanceof Error && e.constructor === Error ? new Error(`Exception: ${e.message}`) : e;
       }
       // A malformed answer shows its own text, without the prefix of the service's failures.
-      const next = parseDorvelaMenu(list);
-      if (!screen?.mounted()) return;
-      setMenu(next);
-      if (next.size > 0) setSelected([...next.keys()][0]);
-    } catch (e) {
-      if (screen?.mounted()) setError(errorText(e));
-    } finally {
-      if (screen?.mounted()) setLoading(false);
-    }
-  }, [port, screen]);
+      return [...parseDorvelaMenu(answer)];
+    },
+    // The snack waits for the local write, so a write that fails is not reported as saved.
+    save: async (_edits, m) => {
+      await session?.set_curr_and_save(['data', 'menu_printer_routing'], routingOf(m.values));
+      if (screen?.mounted()) screen.ui.showSnack({ text: t.dorvela_routing_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
+    },
+    reloadAfterSave: false,
+  }));
+
+  const fetchMenu = useCallback(async () => {
+    if (!list) return;
+    if ((await list.load()) && list.rows.length > 0) list.open(list.rows[0][0]);
+  }, [list]);
   fetchRef.current = () => void fetchMenu();
 
   // Once, when the page's screen is in place: a fetch without it would drop its answer.
   useEffect(() => {
     if (screen) void fetchMenu();
   }, [fetchMenu, screen]);
+  if (!list) return null;
 
-  // The snack waits for the local write, so a write that fails is not reported as saved.
-  const save = async () => {
-    await session?.set_curr_and_save(['data', 'menu_printer_routing'], { ...routing });
-    if (screen?.mounted()) screen.ui.showSnack({ text: t.dorvela_routing_saved, backgroundColor: GREEN, durationMs: SNACK_MS });
-  };
-
+  const menu: DorvelaMenu = new Map(list.rows);
+  const selected = list.opened;
+  const field = list.query;
+  const search = field.trim();
+  const { loading, error } = list;
+  const routing = routingOf(list.values);
+  const save = () => list.save();
   const items = displayItems(menu, selected, search);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
       {menu.size === 0 && !loading && <Alert severity="info">{t.dorvela_menu_info}</Alert>}
       {error && (
-        <Alert severity="error" onClose={() => setError('')}>
+        <Alert severity="error" onClose={() => list.setError('')}>
           {error}
         </Alert>
       )}
@@ -279,7 +280,7 @@ function DorvelaMenuAdmin({ port, fetchRef }: { port: DorvelaAdminPort | null; f
             </Typography>
             <List dense>
               {[...menu.entries()].map(([name, entries]) => (
-                <ListItemButton key={name} selected={name === selected} onClick={() => (setSelected(name), setField(''))}>
+                <ListItemButton key={name} selected={name === selected} onClick={() => (list.open(name), list.setQuery(''))}>
                   <ListItemText primary={name} secondary={`${entries.length} ${t.dorvela_items}`} slotProps={{ primary: { sx: { fontWeight: name === selected ? 'bold' : undefined } } }} />
                 </ListItemButton>
               ))}
@@ -293,7 +294,7 @@ function DorvelaMenuAdmin({ port, fetchRef }: { port: DorvelaAdminPort | null; f
                   <Typography variant="h6" sx={{ flex: 1 }}>
                     {`${search ? t.dorvela_search_results : selected} (${items.length} ${t.dorvela_items})`}
                   </Typography>
-                  <ItemSearchField value={field} placeholder={t.dorvela_search_items} onChange={setField} />
+                  <ItemSearchField value={field} placeholder={t.dorvela_search_items} onChange={(v) => list.setQuery(v)} />
                 </Box>
                 {items.map((item, i) => (
                   <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1 }} data-testid={`dorvela-item-${item.id}`}>
@@ -301,7 +302,7 @@ function DorvelaMenuAdmin({ port, fetchRef }: { port: DorvelaAdminPort | null; f
                       <Typography sx={{ flex: 1 }}>{item.name}</Typography>
                       <Typography color="textSecondary">{`$${item.price}`}</Typography>
                       {printers.map((p) => (
-                        <Chip key={p} label={p} color={(routing[item.id] ?? []).includes(p) ? 'primary' : 'default'} onClick={() => setRouting((r) => toggleRouting(r, item.id, p))} />
+                        <Chip key={p} label={p} color={(routing[item.id] ?? []).includes(p) ? 'primary' : 'default'} onClick={() => list.edit(item.id, toggleRouting(routing, item.id, p)[item.id] ?? [])} />
                       ))}
                     </CardContent>
                   </Card>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cardChanges, cardEditsOf, expiryOut, sortedCards, storedDate, type GiftCardColumn } from './gift_card_table';
-import { nextColumnSort } from '../admin_paging';
+import { nextColumnSort } from '../models/list_page/list_order';
 
 describe('gift card table', () => {
   it.each([

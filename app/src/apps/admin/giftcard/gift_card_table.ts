@@ -1,7 +1,7 @@
 // The gift-card table's rules: the columns, the stored date in the store's zone, the
 // sort and the inspector's change map.
 import type { JsonMap } from '../../../utils/json_map';
-import { sortedBy, type ColumnSort } from '../admin_paging';
+import { sortedBy, type ColumnSort } from '../models/list_page/list_order';
 import { textOf } from '../../../utils/doc_read';
 import { parseIsoDateTime } from '../../../utils/date_format';
 

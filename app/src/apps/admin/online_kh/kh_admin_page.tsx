@@ -19,14 +19,14 @@ import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import SaveIcon from '@mui/icons-material/Save';
 import TranslateIcon from '@mui/icons-material/Translate';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { khCloudKey } from '../../../repos/kh_repository';
 import { textOf } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
-import { isJsonMap, kindName, ownValue, type JsonMap } from '../../../utils/json_map';
+import { bareMap, isJsonMap, kindName, ownValue, type JsonMap } from '../../../utils/json_map';
 import { loge } from '../../../utils/log';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
@@ -36,6 +36,8 @@ import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { khMenuEntries, type KhMenuEntry } from '../models/online_kh/kh_menu_model';
 import { khSettingsOf, khStoreId } from '../models/online_kh/kh_settings';
 import { khFieldsOf, khSettingsEditor, type KhSwitchKey } from '../models/online_kh/kh_settings_form';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { loadKitchen, loadLan2, parseUeMenu, readUeUpload, setLan2, toggleKitchen, type UeItem } from '../models/online_kh/ue_manual_menu';
 
 const GREEN = '#2e7d32';
@@ -162,71 +164,68 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
 
 const UE_HINT = 'Upload the full UberEats menu JSON to map items to kitchen\nprinters and add 2nd-language names for items and options.';
 
-/** Cards open and close one by one. */
-const toggled = (open: ReadonlySet<string>, id: string): ReadonlySet<string> => {
-  const next = new Set(open);
-  if (!next.delete(id)) next.add(id);
-  return next;
-};
-
 function UberEatsManual() {
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
   const session = ctx.sessions.get('thirdparty');
   const settings = () => khSettingsOf(session?.curr(['data'])) ?? {};
   const printers = ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== '');
-  const [items, setItems] = useState<UeItem[]>(() => {
+  // Items are the rows, the opened one is the printer, the selected ones the open cards, the edits the routing.
+  const list = useListPage(() => {
     const raw = settings().ue_manual_menu_raw;
+    let initial: UeItem[] = [];
     try {
-      return isJsonMap(raw) ? parseUeMenu(raw) : [];
+      initial = isJsonMap(raw) ? parseUeMenu(raw) : [];
     } catch {
-      return [];
+      initial = [];
     }
+    return new ListPageModel<UeItem, string[]>({
+      initial,
+      stored: loadKitchen(settings().kitchen),
+      matches: (i, q) => [i.title, i.category, ...i.options.map((o) => o.title)].some((x) => x.toLowerCase().includes(q.toLowerCase())),
+      save: async (_edits, m) => {
+        await session?.set_curr_and_save(['data', 'settings', 'kitchen'], { ...m.values });
+        await session?.set_curr_and_save(['data', 'settings', 'kh_lan2'], namesToStore(namesRef.current!));
+        if (screen?.mounted()) screen.ui.showSnack({ text: 'Kitchen routing & 2nd-language saved', backgroundColor: GREEN, durationMs: SNACK_MS });
+      },
+    });
   });
-  const [kitchen, setKitchen] = useState(() => loadKitchen(settings().kitchen));
-  const [lan2, setLan2Map] = useState(() => loadLan2(settings().kh_lan2));
   // The fields hold what is typed (a space before the next word); the map keeps it trimmed.
-  const [lan2Fields, setLan2Fields] = useState<Record<string, string>>({});
-  const [printer, setPrinter] = useState<string | null>(null);
-  const [searchField, setSearchField] = useState('');
-  const [error, setError] = useState('');
-  const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
+  const names = useListPage(() => new ListPageModel<never, string>({ stored: loadLan2(settings().kh_lan2) }));
+  const namesRef = useRef(names);
+  namesRef.current = names;
   const input = useRef<HTMLInputElement | null>(null);
+  if (!list || !names) return null;
 
   const upload = async (file: File | undefined) => {
-    setError('');
+    list.setError('');
     if (!file) return;
     const bytes = await file.arrayBuffer().then((b) => new Uint8Array(b), () => null);
     const read = readUeUpload(bytes);
     if ('error' in read) {
-      setError(read.error);
+      list.setError(read.error);
       return;
     }
-    setItems(read.items);
+    list.setRows(read.items);
     try {
       await session?.set_curr_and_save(['data', 'settings', 'ue_manual_menu_raw'], read.menu);
     } catch (e) {
-      if (screen?.mounted()) setError(`Failed to parse menu: ${errorText(e)}`);
+      if (screen?.mounted()) list.setError(`Failed to parse menu: ${errorText(e)}`);
     }
   };
 
-  const save = async () => {
-    await session?.set_curr_and_save(['data', 'settings', 'kitchen'], { ...kitchen });
-    await session?.set_curr_and_save(['data', 'settings', 'kh_lan2'], { ...lan2 });
-    if (screen?.mounted()) screen.ui.showSnack({ text: 'Kitchen routing & 2nd-language saved', backgroundColor: GREEN, durationMs: SNACK_MS });
-  };
-
-  const routed = (id: string) => printer !== null && (kitchen[printer] ?? []).includes(id);
-  const toggle = (id: string) => printer !== null && setKitchen((k) => toggleKitchen(k, printer, id));
-  const q = searchField.trim().toLowerCase();
-  const shown = q === '' ? items : items.filter((i) => [i.title, i.category, ...i.options.map((o) => o.title)].some((x) => x.toLowerCase().includes(q)));
+  const save = () => list.save();
+  const printer = list.opened;
+  const kitchen = list.values;
+  const items = list.rows;
+  const error = list.error;
+  const setError = (text: string) => list.setError(text);
+  const routed = (id: string) => printer !== null && (ownValue(kitchen, printer) ?? []).includes(id);
+  const toggle = (id: string) => printer !== null && list.edit(printer, ownValue(toggleKitchen(kitchen, printer, id), printer) ?? []);
+  const shown = list.shown;
   const optionCount = items.reduce((n, i) => n + i.options.length, 0);
-  const changeLan2 = (id: string, text: string) => {
-    setLan2Fields((f) => ({ ...f, [id]: text }));
-    setLan2Map((m) => setLan2(m, id, text));
-  };
   const nameField = (id: string) => (
-    <TextField size="small" placeholder="中文名 (optional)" value={lan2Fields[id] ?? lan2[id] ?? ''} onChange={(e) => changeLan2(id, e.target.value)} sx={{ width: 220 }} />
+    <TextField size="small" placeholder="中文名 (optional)" value={names.valueAt(id) ?? ''} onChange={(e) => names.edit(id, e.target.value)} sx={{ width: 220 }} />
   );
 
   return (
@@ -260,8 +259,8 @@ function UberEatsManual() {
             {printers.length === 0 && <Typography sx={{ p: 1 }}>No kitchen printers configured.</Typography>}
             <List dense>
               {printers.map((p) => (
-                <ListItemButton key={p} selected={p === printer} onClick={() => setPrinter(p)}>
-                  <ListItemText primary={p} secondary={`${(kitchen[p] ?? []).length} items`} slotProps={{ primary: { sx: { fontWeight: p === printer ? 'bold' : undefined } } }} />
+                <ListItemButton key={p} selected={p === printer} onClick={() => list.open(p)}>
+                  <ListItemText primary={p} secondary={`${(ownValue(kitchen, p) ?? []).length} items`} slotProps={{ primary: { sx: { fontWeight: p === printer ? 'bold' : undefined } } }} />
                 </ListItemButton>
               ))}
             </List>
@@ -269,12 +268,12 @@ function UberEatsManual() {
           <Box sx={{ flex: 1, overflowY: 'auto', p: 1 }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
               <Typography sx={{ flex: 1 }}>{printer === null ? 'Select a printer to route items, or just edit 2nd-language below' : `Tap an item to route it to "${printer}"`}</Typography>
-              <TextField size="small" placeholder="Search items / options..." value={searchField} onChange={(e) => setSearchField(e.target.value)} sx={{ width: 240 }} />
+              <TextField size="small" placeholder="Search items / options..." value={list.query} onChange={(e) => list.setQuery(e.target.value)} sx={{ width: 240 }} />
             </Box>
             {shown.map((item, i) => (
               <Card key={`${item.id}-${i}`} variant="outlined" sx={{ mb: 1 }}>
                 <CardContent sx={{ py: 1 }}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }} onClick={() => setOpen((o) => toggled(o, item.id))}>
+                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, cursor: 'pointer' }} onClick={() => list.toggleSelected(item.id)}>
                     {printer !== null && (
                       <Tooltip title={routed(item.id) ? 'Routed here' : `Route to ${printer}`}>
                         <Checkbox checked={routed(item.id)} onClick={(e) => e.stopPropagation()} onChange={() => toggle(item.id)} />
@@ -285,7 +284,7 @@ function UberEatsManual() {
                       <Typography variant="body2" color="textSecondary">{`${item.category} · ${item.options.length} options`}</Typography>
                     </Box>
                   </Box>
-                  {open.has(item.id) && (
+                  {list.isSelected(item.id) && (
                     <Box sx={{ mt: 1 }}>
                       <FieldLine label={'Item 2nd language'} labelWidth={200}>{nameField(item.id)}</FieldLine>
                       {item.options.length > 0 && (
@@ -328,10 +327,10 @@ interface MenuActions {
 /** Printers on the left; the items, one printer's marks and the second-language names on the right. */
 function KhRoutingPanes({ r, title, noItems }: { r: KhRouting; title: string; noItems: string }) {
   const t = useL10n();
-  const routed = (id: string) => r.printer !== null && (ownValue(r.kitchen, r.printer) ?? []).includes(id);
+  const routed = (id: string) => r.printer !== null && r.routedTo(r.printer).includes(id);
   const search = r.search.toLowerCase();
   const shown = search === '' ? r.items : r.items.filter((i) => i.name.toLowerCase().includes(search));
-  const toggle = (id: string) => r.printer !== null && r.setKitchen((k) => toggleKitchen(k, r.printer!, id));
+  const toggle = r.toggle;
   return (
     <Box sx={{ flex: 1, display: 'flex', minHeight: 0 }}>
       <Box sx={{ width: 250, flexShrink: 0, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
@@ -341,11 +340,11 @@ function KhRoutingPanes({ r, title, noItems }: { r: KhRouting; title: string; no
         {r.printers.length === 0 && <Typography color="error" sx={{ p: 1 }}>{t.kh_no_kitchen_printers_routing}</Typography>}
         <List dense>
           {r.printers.map((name) => (
-            <ListItemButton key={name} selected={name === r.printer} onClick={() => r.setPrinter(name)}>
+            <ListItemButton key={name} selected={name === r.printer} onClick={() => r.list.open(name)}>
               <ListItemIcon sx={{ minWidth: 36 }}>
                 <PrintIcon />
               </ListItemIcon>
-              <ListItemText primary={name} secondary={`${(ownValue(r.kitchen, name) ?? []).length} ${t.kh_items_assigned}`} slotProps={{ primary: { sx: { fontWeight: name === r.printer ? 'bold' : undefined } } }} />
+              <ListItemText primary={name} secondary={`${r.routedTo(name).length} ${t.kh_items_assigned}`} slotProps={{ primary: { sx: { fontWeight: name === r.printer ? 'bold' : undefined } } }} />
             </ListItemButton>
           ))}
         </List>
@@ -359,8 +358,8 @@ function KhRoutingPanes({ r, title, noItems }: { r: KhRouting; title: string; no
           <>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
               <RestaurantMenuIcon />
-              <Typography variant="h6" sx={{ flex: 1 }}>{`${title} (${(ownValue(r.kitchen, r.printer) ?? []).length} / ${r.items.length} ${t.kh_selected})`}</Typography>
-              <ItemSearchField value={r.searchField} placeholder={t.dorvela_search_items} onChange={r.setSearchField} />
+              <Typography variant="h6" sx={{ flex: 1 }}>{`${title} (${r.routedTo(r.printer).length} / ${r.items.length} ${t.kh_selected})`}</Typography>
+              <ItemSearchField value={r.list.query} placeholder={t.dorvela_search_items} onChange={(v) => r.list.setQuery(v)} />
             </Box>
             <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(2, minmax(0, 1fr))', gap: 1 }}>
               {shown.map((item, i) => {
@@ -419,6 +418,13 @@ function pulledEntries(reply: JsonMap): KhMenuEntry[] {
     .map((m) => ({ id: textOf(m.provider_id), name: textOf(m.name, 'Unknown Item'), price: textOf(m.price, '0.00'), description: textOf(m.description), provider: textOf(m.provider_id) }));
 }
 
+/** Second-language names as stored, with the typed ones over them: a blank one goes, the others trimmed. */
+function namesToStore(names: ListPageModel<never, string>): Record<string, string> {
+  let out = bareMap<string>();
+  for (const [id, name] of Object.entries<string>(names.values)) out = names.edited(id) ? setLan2(out, id, name) : Object.assign(out, { [id]: name });
+  return out;
+}
+
 /**
  * The routing both menu tabs keep under `root` of the outside-ordering settings: one printer's
  * marks and the second-language names of the items. Printers, routing and names are read once,
@@ -432,53 +438,51 @@ function useKhRouting(root: readonly string[], savedText: string) {
     const v = session?.curr(root);
     return isJsonMap(v) ? v : {};
   };
-  const [printers] = useState(() => ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== ''));
-  const [printer, setPrinter] = useState<string | null>(printers[0] ?? null);
-  const [kitchen, setKitchen] = useState(() => loadKitchen(stored().kitchen));
-  const [lan2, setLan2Map] = useState(() => loadLan2(stored().kh_lan2, false));
-  // One field per item id: items sharing an id share the field.
-  const [lan2Fields, setLan2Fields] = useState<Record<string, string>>({});
-  const [searchField, setSearchField] = useState('');
-  const [items, setItems] = useState<KhMenuEntry[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState('');
+  const printers = useMemo(() => ((ctx.sessions.get('printers') as PrintersSettingsSession | undefined)?.kitchen_printers ?? []).map((p) => textOf(p.name)).filter((n) => n !== ''), [ctx]);
+  // Items are the rows, the opened one is the printer, the edits its routing.
+  const list = useListPage(() => {
+    const m = new ListPageModel<KhMenuEntry, string[]>({
+      stored: loadKitchen(stored().kitchen),
+      matches: (i, q) => i.name.toLowerCase().includes(q.toLowerCase()),
+      failureText,
+      save: async (_edits, m) => {
+        // The local write is not awaited: the snack confirms the routing handed to the document.
+        void session?.set_curr_and_save([...root, 'kitchen'], { ...m.values });
+        if (screen?.mounted()) screen.ui.showSnack({ text: savedText, backgroundColor: GREEN, durationMs: SNACK_MS });
+      },
+    });
+    m.open(printers[0] ?? null);
+    return m;
+  });
+  // One field per item id: items sharing an id share the field. Each change is written at once.
+  const names = useListPage(() => new ListPageModel<never, string>({ stored: loadLan2(stored().kh_lan2, false) }));
+  if (!list || !names) return null;
+  const printer = list.opened;
+  const routedTo = (name: string) => list.valueAt(name) ?? [];
   return {
     session,
     screen,
     stored,
     path: (k: string) => [...root, k],
+    list,
     printers,
     printer,
-    setPrinter,
-    kitchen,
-    setKitchen,
-    items,
-    setItems,
-    loading,
-    setLoading,
-    error,
-    setError,
-    searchField,
-    setSearchField,
-    search: searchField.trim(),
-    selectAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: items.map((i) => i.id) })),
-    clearAll: () => printer !== null && setKitchen((k) => ({ ...k, [printer]: [] })),
-    lan2Field: (id: string) => ownValue(lan2Fields, id) ?? ownValue(lan2, id) ?? '',
+    routedTo,
+    items: list.rows,
+    search: list.query.trim(),
+    selectAll: () => printer !== null && list.edit(printer, list.rows.map((i) => i.id)),
+    clearAll: () => printer !== null && list.edit(printer, []),
+    toggle: (id: string) => printer !== null && list.edit(printer, ownValue(toggleKitchen({ [printer]: routedTo(printer) }, printer, id), printer) ?? []),
+    lan2Field: (id: string) => names.valueAt(id) ?? '',
     changeLan2: (id: string, text: string) => {
-      setLan2Fields((f) => ({ ...f, [id]: text }));
-      const next = setLan2(lan2, id, text);
-      setLan2Map(next);
-      void session?.set_curr_and_save([...root, 'kh_lan2'], next);
+      names.edit(id, text);
+      void session?.set_curr_and_save([...root, 'kh_lan2'], namesToStore(names));
     },
-    save: () => {
-      // The local write is not awaited: the snack confirms the routing handed to the document.
-      void session?.set_curr_and_save([...root, 'kitchen'], { ...kitchen });
-      if (screen?.mounted()) screen.ui.showSnack({ text: savedText, backgroundColor: GREEN, durationMs: SNACK_MS });
-    },
+    hasRouting: list.rows.length > 0 || Object.keys(list.values).length > 0,
   };
 }
 
-type KhRouting = ReturnType<typeof useKhRouting>;
+type KhRouting = NonNullable<ReturnType<typeof useKhRouting>>;
 
 const failureText = (e: unknown) => (e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e));
 
@@ -487,20 +491,20 @@ function KhRoutingBody({ r, title, noItems }: { r: KhRouting; title: string; noI
   const t = useL10n();
   return (
     <>
-      {r.error && (
-        <Alert severity="error" onClose={() => r.setError('')}>
-          {r.error}
+      {r.list.error && (
+        <Alert severity="error" onClose={() => r.list.setError('')}>
+          {r.list.error}
         </Alert>
       )}
-      {r.loading ? (
+      {r.list.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>
       ) : (
         <KhRoutingPanes r={r} title={title} noItems={noItems} />
       )}
-      {(r.items.length > 0 || Object.keys(r.kitchen).length > 0) && (
-        <Button variant="contained" startIcon={<SaveIcon />} onClick={r.save} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
+      {r.hasRouting && (
+        <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void r.list.save()} sx={{ position: 'absolute', right: 16, bottom: 16 }}>
           {t.kh_save}
         </Button>
       )}
@@ -510,10 +514,15 @@ function KhRoutingBody({ r, title, noItems }: { r: KhRouting; title: string; noI
 
 function KhMenuV2({ actions }: { actions: { current: MenuActions | null } }) {
   const t = useL10n();
+  const r = useKhRouting(['data', 'settings', 'v2'], t.kh_v2_saved);
+  return r ? <KhMenuV2Tab r={r} actions={actions} /> : null;
+}
+
+function KhMenuV2Tab({ r, actions }: { r: KhRouting; actions: { current: MenuActions | null } }) {
+  const t = useL10n();
   const { objects } = useOpenStore();
   const kh = objects.find(khCloudKey);
-  const r = useKhRouting(['data', 'settings', 'v2'], t.kh_v2_saved);
-  const { session, screen, path } = r;
+  const { session, path, list } = r;
   const [storeId, setStoreId] = useState(() => textOf(r.stored().store_id));
   const [provider, setProvider] = useState(() => textOf(r.stored().provider_id));
   const [test, setTest] = useState(() => r.stored().use_test === true);
@@ -522,27 +531,20 @@ function KhMenuV2({ actions }: { actions: { current: MenuActions | null } }) {
     const id = storeId.trim();
     const prov = provider.trim();
     if (id === '') {
-      r.setError(t.kh_v2_enter_store);
+      list.setError(t.kh_v2_enter_store);
       return;
     }
     if (!kh || !session) return;
-    r.setLoading(true);
-    r.setError('');
-    try {
+    await list.run(async () => {
       await session.set_curr_and_save(path('store_id'), id);
       await session.set_curr_and_save(path('provider_id'), prov);
       await session.set_curr_and_save(path('use_test'), test);
       const reply = await kh.pullMenu(id, prov || null, test);
       await session.set_curr_and_save(path('menu_raw'), reply);
       const entries = pulledEntries(reply);
-      if (!screen?.mounted()) return;
-      r.setItems(entries);
-      if (entries.length === 0) r.setError(t.kh_v2_empty);
-    } catch (e) {
-      if (screen?.mounted()) r.setError(failureText(e));
-    } finally {
-      if (screen?.mounted()) r.setLoading(false);
-    }
+      list.setRows(entries);
+      if (entries.length === 0) list.setError(t.kh_v2_empty);
+    });
   };
 
   actions.current = { fetch: () => void pull(), selectAll: r.selectAll, clearAll: r.clearAll };
@@ -554,7 +556,7 @@ function KhMenuV2({ actions }: { actions: { current: MenuActions | null } }) {
         <TextField size="small" label={t.kh_v2_provider} placeholder="doordash…" value={provider} onChange={(e) => setProvider(e.target.value)} />
         <Typography>{t.kh_v2_test}</Typography>
         <Switch checked={test} onChange={(e) => setTest(e.target.checked)} />
-        <Button variant="contained" startIcon={<CloudDownloadIcon />} disabled={r.loading} onClick={() => void pull()}>
+        <Button variant="contained" startIcon={<CloudDownloadIcon />} disabled={list.loading} onClick={() => void pull()}>
           {t.kh_v2_fetch}
         </Button>
       </Box>
@@ -565,29 +567,30 @@ function KhMenuV2({ actions }: { actions: { current: MenuActions | null } }) {
 
 function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
   const t = useL10n();
+  const r = useKhRouting(['data', 'settings'], t.kh_routing_saved);
+  return r ? <KhMenuTab r={r} actions={actions} /> : null;
+}
+
+function KhMenuTab({ r, actions }: { r: KhRouting; actions: { current: MenuActions | null } }) {
+  const t = useL10n();
   const { objects } = useOpenStore();
   const kh = objects.find(khCloudKey);
-  const r = useKhRouting(['data', 'settings'], t.kh_routing_saved);
-  const { session, screen, setItems, setLoading, setError } = r;
+  const { session, screen, list } = r;
 
-  const fetchMenu = useCallback(async () => {
-    setLoading(true);
-    setError('');
-    try {
-      const settings = session?.curr(['data', 'settings']);
-      if (settings !== null && settings !== undefined && !isJsonMap(settings)) throw new TypeError(`settings holds a ${kindName(settings)}, not a map`);
-      const id = khStoreId(settings ?? null);
-      if (id === '' || !kh) throw new Error(KH_NO_KEY_TEXT);
-      const reply = await kh.getMenu(id);
-      const entries = khMenuEntries(reply);
-      void session?.set_curr_and_save(['data', 'settings', 'kh_menu_raw'], reply);
-      if (screen?.mounted()) setItems(entries);
-    } catch (e) {
-      if (screen?.mounted()) setError(failureText(e));
-    } finally {
-      if (screen?.mounted()) setLoading(false);
-    }
-  }, [kh, screen, session, setItems, setLoading, setError]);
+  const fetchMenu = useCallback(
+    () =>
+      list.run(async () => {
+        const settings = session?.curr(['data', 'settings']);
+        if (settings !== null && settings !== undefined && !isJsonMap(settings)) throw new TypeError(`settings holds a ${kindName(settings)}, not a map`);
+        const id = khStoreId(settings ?? null);
+        if (id === '' || !kh) throw new Error(KH_NO_KEY_TEXT);
+        const reply = await kh.getMenu(id);
+        const entries = khMenuEntries(reply);
+        void session?.set_curr_and_save(['data', 'settings', 'kh_menu_raw'], reply);
+        list.setRows(entries);
+      }),
+    [kh, session, list],
+  );
 
   // The menu is fetched once, as soon as the tab's screen context exists (it tells whether the tab is still shown).
   const fetched = useRef(false);
@@ -601,7 +604,7 @@ function KhMenu({ actions }: { actions: { current: MenuActions | null } }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
-      {r.items.length === 0 && !r.loading && !r.error && <Alert severity="info">{t.kh_menu_info}</Alert>}
+      {r.items.length === 0 && !list.loading && !list.error && <Alert severity="info">{t.kh_menu_info}</Alert>}
       <KhRoutingBody r={r} title={t.kh_menu_items} noItems={t.kh_no_menu_items} />
     </Box>
   );

@@ -45,6 +45,13 @@ export function toggleRouting(r: Routing, itemId: string, printer: string): Rout
   return out;
 }
 
+/** The routing to store: items routed to no printer are left out. */
+export function routingOf(values: Readonly<Record<string, string[]>>): Routing {
+  const out = bareMap<string[]>();
+  for (const [id, printers] of Object.entries(values)) if (printers.length > 0) out[id] = [...printers];
+  return out;
+}
+
 /** The selected category's items, or every item whose name holds the search. */
 export function displayItems(menu: DorvelaMenu, selected: string | null, search: string): MenuEntry[] {
   if (search === '') return selected ? (menu.get(selected) ?? []) : [];

@@ -41,10 +41,9 @@ import { useOpenStore, useStoreContext } from '../../../../widgets/open_store';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { AdminPageFrame } from '../../admin_page_frame';
 import { walletCheckoutKey, type WalletCheckout } from '../models/wallet_checkout';
-import {
-  checkoutPage, dollars, newPaymentId, PAGE_SIZE, pageCount, pointsFor, readBalance, readTransactions, servicesByCategory, shownTime, txSign,
-  WALLET_NAMES, WALLET_TYPES, type Balance, type Service, type TxRow,
-} from '../models/wallet_figures';
+import { checkoutPage, dollars, newPaymentId, pageCount, pointsFor, shownTime, txSign, WALLET_NAMES, WALLET_TYPES, type Service, type TxRow } from '../models/wallet_figures';
+import { WalletLedger } from '../models/wallet_ledger';
+import { useListPage } from '../../use_list_page';
 import { useMounted } from '../../../../hooks/use_mounted';
 
 const TYPE_COLOURS: Record<string, string> = { POINTS: '#1e88e5', PROMOTIONAL: '#8e24aa', REFERRAL: '#00897b', CASHBACK: '#43a047' };
@@ -187,57 +186,28 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
   const repo = useRef(given ?? cloudWallet()).current;
   const checkout = givenCheckout !== undefined ? givenCheckout : objects.find(walletCheckoutKey);
   const [tab, setTab] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [admin, setAdmin] = useState(false);
-  const [balance, setBalance] = useState<Balance>({ total: 0, wallets: [] });
-  const [txs, setTxs] = useState<TxRow[]>([]);
-  const [total, setTotal] = useState(0);
-  const [page, setPage] = useState(0);
-  const [services, setServices] = useState<[string, Service[]][]>([]);
   const [dialog, setDialog] = useState<'buy' | 'credit' | null>(null);
+  const ledger = useListPage(() => {
+    const l = new WalletLedger(repo, storeId);
+    void l.load();
+    return l;
+  });
   const alive = useMounted();
   const leaving = useRef(new AbortController());
-  const pageRef = useRef(0);
   const snack = useCallback((text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); }, [env, alive]);
-
-  const loadData = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    setAdmin(await repo.isSuperAdmin().catch(() => false));
-    try {
-      await repo.init(storeId);
-      const b = await repo.balance(storeId);
-      const t = await repo.transactions(storeId, PAGE_SIZE, pageRef.current * PAGE_SIZE);
-      const p = await repo.pricing();
-      if (!alive()) return;
-      setBalance(readBalance(b));
-      const read = readTransactions(t);
-      if (read) { setTxs(read.rows); setTotal(read.total); }
-      setServices(servicesByCategory(p));
-    } catch (e) {
-      if (alive()) setError(errorText(e));
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [repo, storeId, alive]);
+  const loadData = useCallback(async () => void (await ledger?.load()), [ledger]);
 
   useEffect(() => {
     const left = new AbortController();
     leaving.current = left;
-    void loadData();
     return () => {
       left.abort();
     };
-  }, [loadData]);
+  }, []);
 
   const movePage = async (by: number) => {
-    const next = pageRef.current + by;
-    pageRef.current = next;
-    setPage(next);
     try {
-      const read = readTransactions(await repo.transactions(storeId, PAGE_SIZE, next * PAGE_SIZE));
-      if (read && alive()) { setTxs(read.rows); setTotal(read.total); }
+      await ledger?.movePage(by);
     } catch (e) {
       snack(`Failed to load transactions: ${errorText(e)}`);
     }
@@ -296,6 +266,9 @@ export function WalletAdminPage({ repo: given, checkout: givenCheckout }: { repo
     }
   };
 
+  if (!ledger) return null;
+  const { admin, balance, total, services, rows: txs, pageIndex: page } = ledger;
+  const { loading, error } = ledger;
   const pages = pageCount(total);
   return (
     <AdminPageFrame

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageOf } from './admin_paging';
+import { pageOf } from './list_order';
 
 describe('admin table paging', () => {
   it.each([
