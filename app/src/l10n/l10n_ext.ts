@@ -1,4 +1,3 @@
-import type { AppLocalizations } from './app_localizations';
 import type { TextKey } from './message_arguments';
 
 // Stored tile, button and report keys that name a catalogue text of their own.
@@ -115,7 +114,7 @@ const has = (table: object, key: string) => Object.prototype.hasOwnProperty.call
  * The label of a stored key in the catalogue's language. Keys are matched exactly;
  * an unknown key (a custom app, a typo, another case) comes back as it is.
  */
-export function tileLabelOf(l10n: AppLocalizations, key: string): string {
+export function tileLabelOf(l10n: { readonly [K in TextKey]: string }, key: string): string {
   if (SAME_NAME_KEYS.has(key)) return l10n[key as TextKey];
   if (has(ALIAS_KEYS, key)) return l10n[ALIAS_KEYS[key]];
   if (has(FIXED_LABELS, key)) return FIXED_LABELS[key];

@@ -7,6 +7,7 @@ import { ZuzActions } from '../apps/admin/hardware_edit/zuz_panel';
 import { itemEditorDialog } from '../apps/orders/models/item_edit/item_edit_dialogs';
 import { registerOrderDialogs } from '../apps/orders/screens/dialogs/register_order_dialogs';
 import * as k from '../dezovur2/model/console_keys';
+import { dezovurConsoleKey } from '../dezovur2/model/console_providers';
 import { openPinPad, type PinPadRequest } from '../models/widgets/pin_auth';
 import { AuthManager, storeAuthManagerKey } from '../services/process/auth_manager';
 import { createScreenCtx } from '../state/screen_ctx';
@@ -68,7 +69,7 @@ describe('a PIN pad asked for from inside a dialog', () => {
       showPinPad: (ctx) => openPinPad(ctx.ui, adminPad()),
     });
     const provide = (scope: DisposableScope) => {
-      scope.provide(k.dezovurConsoleKey, rig.objects);
+      scope.provide(dezovurConsoleKey, rig.objects);
       scope.provide(k.dezovurStationKey, { prefs: rig.prefs, channels: rig.channels, files: rig.files, scheduler: rig.time, clock: rig.time, instance: '' });
       scope.provide(storeAuthManagerKey, auth);
     };

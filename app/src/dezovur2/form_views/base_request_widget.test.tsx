@@ -4,8 +4,8 @@ import { openConsoleRig, type ConsoleRig } from '../../test_support/terminal_con
 import { ManualTime } from '../../utils/time_source';
 import { DEZOvurAndroidApi } from '../android_api';
 import { Command, MENU, ManageCommand, itemById } from '../form_items';
-import { BaseViewModel } from '../model/base_view_model';
 import * as k from '../model/console_keys';
+import { BaseViewModel, requestDataBaseKey } from '../model/form_stores';
 import { convertManageRequest } from '../model/manage_forms';
 import { BaseRequestWidget } from './base_request_widget';
 import { ConsoleViewContext } from './console_context';
@@ -18,10 +18,10 @@ const MANAGE = Command.v('MANAGE');
 function renderRequest(rig: ConsoleRig, command: string) {
   const vm = new BaseViewModel();
   vm.viewType = 1;
-  vm.initData(rig.objects.get(k.requestDataBaseKey).manageData, MANAGE);
+  vm.initData(rig.objects.get(requestDataBaseKey).manageData, MANAGE);
   vm.checkCmd(rig.objects, ManageCommand.v(command), rig.objects.get(k.mainPageKey));
   renderForm(rig, vm);
-  return () => rig.objects.get(k.requestDataBaseKey).manageData;
+  return () => rig.objects.get(requestDataBaseKey).manageData;
 }
 
 /** An editable request form of the console, as its page shows it. */

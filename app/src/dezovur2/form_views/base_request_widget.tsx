@@ -5,8 +5,8 @@ import { forwardRef, useImperativeHandle, useLayoutEffect, useRef, useState } fr
 import { useListenable } from '../../hooks/use_listenable';
 import { BOOLEN, EXPAND_BUTTON, GROUP, MENU, MODEL_LIST, STRING_LIST, type FormItem } from '../form_items';
 import type { EnumValue } from '../message_schema';
-import type { BaseViewModel } from '../model/base_view_model';
 import * as k from '../model/console_keys';
+import { type BaseViewModel, requestDataBaseKey } from '../model/form_stores';
 import { animateScrollTo } from '../../utils/scroll_animation';
 import { ToastUtil } from '../utils/toast_util';
 import { useConsoleView } from './console_context';
@@ -81,7 +81,7 @@ export const BaseRequestWidget = forwardRef<BaseRequestWidgetHandle, { vm: BaseV
   const [signature, setSignature] = useState<string | null>(null);
   const list = useRef<HTMLDivElement>(null);
   const pick = usePickFile();
-  const requests = objects.get(k.requestDataBaseKey);
+  const requests = objects.get(requestDataBaseKey);
   useImperativeHandle(ref, () => ({
     scroll: () => list.current && animateScrollTo(list.current, list.current.scrollTop + scrollStep(), scheduler),
     scrollToTop: () => list.current && animateScrollTo(list.current, 0, scheduler),

@@ -3,7 +3,7 @@ import { createContext, useContext } from 'react';
 import type { AppFiles } from '../../platform/types';
 import type { Scheduler } from '../../utils/time_source';
 import type { DEZOvurAndroidApi } from '../android_api';
-import type { ConsoleLookup } from '../model/console_keys';
+import type { ConsoleLookup } from '../model/form_stores';
 
 export interface ConsoleViewDeps {
   objects: ConsoleLookup;

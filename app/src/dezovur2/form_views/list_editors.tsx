@@ -7,7 +7,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { useListenable } from '../../hooks/use_listenable';
 import { textOf } from '../../utils/doc_read';
 import { CELL_INPUT, GROUP, MENU, MODEL_LIST, type FormItem } from '../form_items';
-import { ModelListViewModel } from '../model/base_view_model';
+import { ModelListViewModel } from '../model/form_stores';
 import { ToastUtil } from '../utils/toast_util';
 import { menuText } from './form_text';
 import { StackButton, twoTap } from './invisible';

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CELL_INPUT, Command, GROUP, ManageCommand, TransactionCommand, itemById, type Form, type FormItem } from '../form_items';
-import { BaseViewModel, ModelListViewModel } from './base_view_model';
-import { MainPageViewModel, RequestDataBase, ResponseDataBase } from './form_stores';
+import { BaseViewModel, MainPageViewModel, ModelListViewModel, RequestDataBase, ResponseDataBase } from './form_stores';
 import { formForms } from './group_forms';
 
 function counting<T extends { addListener(l: () => void): void }>(n: T): { vm: T; count: () => number } {

@@ -6,10 +6,8 @@ import { deviceMessages } from '../channels/device_messages';
 import { runCardTransaction } from '../card_transactions';
 import { formMessages } from '../channels/form_messages';
 import { pedMessages } from '../channels/ped_payload_messages';
-import { BaseViewModel } from './base_view_model';
 import { BatchViewModel, DeviceViewModel, FormViewModel, ManageViewModel, PayloadViewModel, PedViewModel, ReportViewModel, TransactionViewModel } from './command_runners';
-import { requestDataBaseKey, responseDataBaseKey, type ConsoleLookup } from './console_keys';
-import { MainPageViewModel, RequestDataBase, ResponseDataBase } from './form_stores';
+import { BaseViewModel, type ConsoleLookup, MainPageViewModel, RequestDataBase, requestDataBaseKey, ResponseDataBase, responseDataBaseKey } from './form_stores';
 import { deviceForms, formForms, reportForms } from './group_forms';
 
 let tp: TestPlatform;

@@ -1,16 +1,13 @@
 // The console's objects by key: each made at its first lookup in a console object set.
 import type { AppFiles, Prefs, TerminalChannels } from '../../platform/types';
-import { scopeKey, type ScopeKey } from '../../utils/disposables';
+import { scopeKey } from '../../utils/disposables';
 import type { Clock, Scheduler } from '../../utils/time_source';
 import type { AndroidViewModel } from '../android_api';
 import type { CommSettingViewModel } from '../comm_setting_view_model';
 import type { LogSettingViewModel } from '../log_setting_view_model';
 import type { BatchViewModel, DeviceViewModel, FormViewModel, ManageViewModel, PayloadViewModel, PedViewModel, ReportViewModel, TransactionViewModel } from './command_runners';
-import type { ConsoleObjects } from './console_providers';
-import type { IOSLogViewModel, MainPageViewModel, ReportStatusViewModel, RequestDataBase, ResponseDataBase, SelectIOSZipViewModel } from './form_stores';
+import type { IOSLogViewModel, MainPageViewModel, ReportStatusViewModel, SelectIOSZipViewModel } from './form_stores';
 
-export const requestDataBaseKey = scopeKey<RequestDataBase>('console request forms');
-export const responseDataBaseKey = scopeKey<ResponseDataBase>('console response forms');
 export const commSettingKey = scopeKey<CommSettingViewModel>('terminal link settings');
 export const logSettingKey = scopeKey<LogSettingViewModel>('terminal log settings');
 export const mainPageKey = scopeKey<MainPageViewModel>('console main page');
@@ -26,14 +23,6 @@ export const reportStatusKey = scopeKey<ReportStatusViewModel>('console report s
 export const iosLogKey = scopeKey<IOSLogViewModel>('console iOS log');
 export const selectIosZipKey = scopeKey<SelectIOSZipViewModel>('console iOS zip choice');
 export const androidKey = scopeKey<AndroidViewModel>('console raw command');
-
-/** Where a console view model finds the console's other objects. */
-export interface ConsoleLookup {
-  get<T>(key: ScopeKey<T>): T;
-}
-
-/** The open store's console objects. */
-export const dezovurConsoleKey = scopeKey<ConsoleObjects>('terminal console');
 
 /** What the console's screens use of the station: its terminal link, preferences, files and time. */
 export interface ConsoleStation {

@@ -6,9 +6,9 @@ import type { ChangeNotifier } from '../../utils/change_notifier';
 import { dezovurConsoleContribution } from '../../shell/contributions/dezovur_console_contribution';
 import type { StoreLife } from '../../shell/store_boot';
 import { Command, TransactionCommand } from '../form_items';
-import { BaseViewModel } from './base_view_model';
 import * as k from './console_keys';
-import { ConsoleObjects, dialogProviders, getDezovurProviders } from './console_providers';
+import { BaseViewModel, requestDataBaseKey, responseDataBaseKey } from './form_stores';
+import { ConsoleObjects, dezovurConsoleKey, dialogProviders, getDezovurProviders } from './console_providers';
 
 let tp: TestPlatform;
 beforeAll(async () => {
@@ -48,13 +48,13 @@ describe('console objects', () => {
   it("the dialog's set has its own forms and borrows only the store's link settings", async () => {
     const store = new ConsoleObjects(deps());
     const dialog = new ConsoleObjects(deps(), dialogProviders(store));
-    const storeCredit = store.get(k.requestDataBaseKey).transactionData;
+    const storeCredit = store.get(requestDataBaseKey).transactionData;
     const before = JSON.stringify(storeCredit);
     const page = new BaseViewModel();
-    page.initData(dialog.get(k.requestDataBaseKey).transactionData, Command.v('TRANSACTION'));
+    page.initData(dialog.get(requestDataBaseKey).transactionData, Command.v('TRANSACTION'));
     page.checkCmd(dialog, TransactionCommand.v('DoDebitRequest'), dialog.get(k.mainPageKey));
-    expect(dialog.get(k.requestDataBaseKey).transactionData[0].kValue).toBe(TransactionCommand.v('DoDebitRequest'));
-    expect([store.get(k.requestDataBaseKey).transactionData, JSON.stringify(storeCredit)]).toEqual([storeCredit, before]);
+    expect(dialog.get(requestDataBaseKey).transactionData[0].kValue).toBe(TransactionCommand.v('DoDebitRequest'));
+    expect([store.get(requestDataBaseKey).transactionData, JSON.stringify(storeCredit)]).toEqual([storeCredit, before]);
 
     const link = dialog.get(k.commSettingKey);
     expect(link).toBe(store.get(k.commSettingKey));
@@ -68,10 +68,10 @@ describe('console objects', () => {
   it('the store provides its console objects and leaving it disposes exactly those made', () => {
     const scope = new DisposableScope();
     dezovurConsoleContribution.keep!({ deps: { platform: { prefs: tp.platform.prefs, terminal: tp.platform.terminal } }, scope } as unknown as StoreLife);
-    const objects = scope.get(k.dezovurConsoleKey);
-    const made = [objects.get(k.mainPageKey), objects.get(k.responseDataBaseKey)] as ChangeNotifier[];
-    const slot = objects.get(k.responseDataBaseKey).slot(Command.v('TRANSACTION'));
-    expect(objects.madeKeys).toEqual([k.mainPageKey, k.responseDataBaseKey]);
+    const objects = scope.get(dezovurConsoleKey);
+    const made = [objects.get(k.mainPageKey), objects.get(responseDataBaseKey)] as ChangeNotifier[];
+    const slot = objects.get(responseDataBaseKey).slot(Command.v('TRANSACTION'));
+    expect(objects.madeKeys).toEqual([k.mainPageKey, responseDataBaseKey]);
     scope.dispose();
     expect([...made.map((m) => m.isDisposed), slot.isDisposed]).toEqual([true, true, true]);
     expect(() => objects.get(k.formRunnerKey)).toThrow(/disposed/);

@@ -2,13 +2,13 @@
 // at its first lookup, the same object afterwards, and disposed with its set. It lives with the
 // console rather than in state/, which sits below the console's folder and may not import it.
 import type { Prefs, TerminalChannels } from '../../platform/types';
-import type { Disposable, ScopeKey } from '../../utils/disposables';
+import { scopeKey, type Disposable, type ScopeKey } from '../../utils/disposables';
 import { AndroidViewModel, DEZOvurAndroidApi } from '../android_api';
 import { CommSettingViewModel } from '../comm_setting_view_model';
 import { LogSettingViewModel } from '../log_setting_view_model';
 import { BatchViewModel, DeviceViewModel, FormViewModel, ManageViewModel, PayloadViewModel, PedViewModel, ReportViewModel, TransactionViewModel } from './command_runners';
 import * as k from './console_keys';
-import { IOSLogViewModel, MainPageViewModel, ReportStatusViewModel, RequestDataBase, ResponseDataBase, SelectIOSZipViewModel } from './form_stores';
+import { IOSLogViewModel, MainPageViewModel, ReportStatusViewModel, RequestDataBase, requestDataBaseKey, ResponseDataBase, responseDataBaseKey, SelectIOSZipViewModel } from './form_stores';
 
 export interface ConsoleDeps {
   prefs: Prefs;
@@ -31,8 +31,8 @@ function provider<T extends Disposable>(key: ScopeKey<T>, make: (deps: ConsoleDe
 /** The 17 entries in their order; making the list makes no console object. */
 export function getDezovurProviders(): ConsoleProvider[] {
   return [
-    provider(k.requestDataBaseKey, () => new RequestDataBase()),
-    provider(k.responseDataBaseKey, () => new ResponseDataBase()),
+    provider(requestDataBaseKey, () => new RequestDataBase()),
+    provider(responseDataBaseKey, () => new ResponseDataBase()),
     provider(k.commSettingKey, (d) => new CommSettingViewModel(d)),
     provider(k.logSettingKey, (d) => new LogSettingViewModel(d)),
     provider(k.mainPageKey, () => new MainPageViewModel()),
@@ -97,3 +97,6 @@ export class ConsoleObjects implements Disposable {
     for (const m of made) if (m.owned) (m.value as Disposable).dispose();
   }
 }
+
+/** The open store's console objects. */
+export const dezovurConsoleKey = scopeKey<ConsoleObjects>('terminal console');

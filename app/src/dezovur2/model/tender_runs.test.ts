@@ -5,10 +5,8 @@ import { Command, TransactionCommand, itemById, type Form, type FormItem } from 
 import { MessageRecord } from '../message_schema';
 import { transactionMessages as g } from '../transaction_messages';
 import { requestForm } from '../transaction_forms';
-import { BaseViewModel } from './base_view_model';
 import { TransactionViewModel } from './command_runners';
-import { requestDataBaseKey, responseDataBaseKey } from './console_keys';
-import { MainPageViewModel, RequestDataBase, ResponseDataBase } from './form_stores';
+import { BaseViewModel, MainPageViewModel, RequestDataBase, requestDataBaseKey, ResponseDataBase, responseDataBaseKey } from './form_stores';
 
 let tp: TestPlatform;
 beforeAll(async () => {

@@ -6,6 +6,7 @@ import { DisposableScope } from '../../utils/disposables';
 import { Command, ManageCommand, itemById } from '../form_items';
 import { CommSettingViewModel } from '../comm_setting_view_model';
 import * as k from '../model/console_keys';
+import { requestDataBaseKey, responseDataBaseKey } from '../model/form_stores';
 import { ConsoleObjects } from '../model/console_providers';
 import { ToastUtil } from '../utils/toast_util';
 import { CONSOLE_MESSAGE_DIALOG, ConsoleController, DETECT_FAILED, markErrorList } from './console_controller';
@@ -53,7 +54,7 @@ describe('console actions', () => {
     tp.station.terminal.handshakeAnswer = false;
     await c.controller.startAction();
     expect(ops()).toEqual(['setAIDLSetting', 'handshake']);
-    const rsp = c.objects.get(k.responseDataBaseKey).manageData;
+    const rsp = c.objects.get(responseDataBaseKey).manageData;
     expect([rsp[0].kValue, rsp[1].kValue]).toEqual(['ERROR', DETECT_FAILED]);
     expect(c.host.snacks.map((s) => [s.text, s.durationMs])).toEqual([[DETECT_FAILED, 3500]]);
     expect(c.updated).toEqual(['manage']);
@@ -64,14 +65,14 @@ describe('console actions', () => {
   it('Run on the manage tab sends the chosen command and brings its response to the front', async () => {
     const c = await openConsole();
     c.comm.currentTab = 'TAB_MANAGE';
-    const requests = c.objects.get(k.requestDataBaseKey);
-    const vm = c.objects.get(k.responseDataBaseKey).slot(Command.v('MANAGE'));
+    const requests = c.objects.get(requestDataBaseKey);
+    const vm = c.objects.get(responseDataBaseKey).slot(Command.v('MANAGE'));
     vm.initData(requests.manageData, Command.v('MANAGE'));
     vm.checkCmd(c.objects, ManageCommand.v('InitRequest'), c.objects.get(k.mainPageKey));
     await c.controller.startAction();
     const sent = args('init') as TaggedValue;
     expect([sent.type, sent.value]).toEqual([151, [null]]);
-    expect(itemById(c.objects.get(k.responseDataBaseKey).manageData, 'Manage_Response_InitResponse-sn')!.kValue).toBe('SIM0001');
+    expect(itemById(c.objects.get(responseDataBaseKey).manageData, 'Manage_Response_InitResponse-sn')!.kValue).toBe('SIM0001');
     expect(c.updated).toEqual(['manage']);
     expect(c.running.at(-1)).toBe(false);
     expect(c.objects.get(k.reportStatusKey).completed).toBe(true);
@@ -91,12 +92,12 @@ describe('console actions', () => {
   it('a command the terminal does not answer replaces the earlier answer by a form marked failed', async () => {
     const c = await openConsole();
     c.comm.currentTab = 'TAB_MANAGE';
-    const requests = c.objects.get(k.requestDataBaseKey);
-    const vm = c.objects.get(k.responseDataBaseKey).slot(Command.v('MANAGE'));
+    const requests = c.objects.get(requestDataBaseKey);
+    const vm = c.objects.get(responseDataBaseKey).slot(Command.v('MANAGE'));
     vm.initData(requests.manageData, Command.v('MANAGE'));
     vm.checkCmd(c.objects, ManageCommand.v('InitRequest'), c.objects.get(k.mainPageKey));
     await c.controller.startAction();
-    const shown = (id: string) => itemById(c.objects.get(k.responseDataBaseKey).manageData, `Manage_Response_InitResponse-${id}`)?.kValue;
+    const shown = (id: string) => itemById(c.objects.get(responseDataBaseKey).manageData, `Manage_Response_InitResponse-${id}`)?.kValue;
     expect(shown('sn')).toBe('SIM0001');
     tp.station.terminal.scriptChannel('DEZOvurManageApi.init', { hostError: ['E9', 'busy', null] });
     c.host.reply(CONSOLE_MESSAGE_DIALOG, true);
@@ -104,11 +105,11 @@ describe('console actions', () => {
     expect([shown('responseCode'), shown('responseMessage'), shown('sn')]).toEqual(['ERROR', 'busy', ' ']);
     expect(c.updated).toEqual(['manage', 'manage']);
     // A command the group does not know changes no form.
-    const before = c.objects.get(k.responseDataBaseKey).manageData;
+    const before = c.objects.get(responseDataBaseKey).manageData;
     requests.manageData[0].kValue = 'nothing';
     c.host.reply(CONSOLE_MESSAGE_DIALOG, true);
     await c.controller.startAction();
-    expect([c.objects.get(k.responseDataBaseKey).manageData, c.updated.length]).toEqual([before, 2]);
+    expect([c.objects.get(responseDataBaseKey).manageData, c.updated.length]).toEqual([before, 2]);
   });
 
   it.each([
@@ -145,7 +146,7 @@ describe('console actions', () => {
     const c = await openConsole();
     c.comm.currentTab = 'TAB_TRANSACTION';
     tp.station.terminal.script('sale', { responseCode: '000000', responseMessage: 'APPROVED', timeStamp: '20240305140509', cardType: 1, entryMode: 5 });
-    const request = c.objects.get(k.requestDataBaseKey).transactionData;
+    const request = c.objects.get(requestDataBaseKey).transactionData;
     itemById(request, 'Transaction_Request_DoCreditRequest-transactionType')!.kValue = (
       itemById(request, 'Transaction_Request_DoCreditRequest-transactionType')!.data as { data: { name: string } }[]
     ).find((o) => o.data.name === 'Sale')!.data;

@@ -6,7 +6,7 @@ import { ChangeNotifier } from '../../utils/change_notifier';
 import { Command, type Form } from '../form_items';
 import { markFailedForm } from '../form_lookups';
 import type { EnumValue, MessageRecord } from '../message_schema';
-import type { ConsoleLookup } from '../model/console_keys';
+import { type ConsoleLookup, requestDataBaseKey, responseDataBaseKey } from '../model/form_stores';
 import { groupEntry } from '../model/command_groups';
 import * as k from '../model/console_keys';
 import { ToastUtil } from '../utils/toast_util';
@@ -97,8 +97,8 @@ export class ConsoleController extends ChangeNotifier {
   }
 
   private async run(group: EnumValue): Promise<void> {
-    const requests = this.objects.get(k.requestDataBaseKey);
-    const responses = this.objects.get(k.responseDataBaseKey);
+    const requests = this.objects.get(requestDataBaseKey);
+    const responses = this.objects.get(responseDataBaseKey);
     const list = requests.list(group);
     const runners: Record<string, () => Promise<MessageRecord | void>> = {
       TRANSACTION: () => this.objects.get(k.transactionRunnerKey).start(responses, list),
@@ -116,7 +116,7 @@ export class ConsoleController extends ChangeNotifier {
 
   /** Shows the group's stored response form again, also where refresh leaves the pane alone. */
   private showResponse(group: EnumValue): void {
-    const responses = this.objects.get(k.responseDataBaseKey);
+    const responses = this.objects.get(responseDataBaseKey);
     const list = responses.list(group);
     const pane = responses.slot(group);
     if (pane.dataSource === list) pane._updateShowList();
@@ -138,12 +138,12 @@ export class ConsoleController extends ChangeNotifier {
     clearReceipt(this.receipt, this.mainPage);
     const status = this.objects.get(k.reportStatusKey);
     status.completed = false;
-    const shownBefore = this.objects.get(k.responseDataBaseKey).list(group);
+    const shownBefore = this.objects.get(responseDataBaseKey).list(group);
     this.set({ isRunning: true, backNavigation: false });
     try {
       await this.comm.setSetting();
       if ((await this.comm.handshake()) !== true) {
-        const responses = this.objects.get(k.responseDataBaseKey);
+        const responses = this.objects.get(responseDataBaseKey);
         const list = markErrorList(responses.list(group));
         responses.setList(group, list);
         responses.refresh(list, group);
@@ -160,7 +160,7 @@ export class ConsoleController extends ChangeNotifier {
       else {
         console.error(e);
         // A command the terminal did not answer left a new form marked failed: bring it to the front.
-        if (this.mounted() && this.objects.get(k.responseDataBaseKey).list(group) !== shownBefore) this.showResponse(group);
+        if (this.mounted() && this.objects.get(responseDataBaseKey).list(group) !== shownBefore) this.showResponse(group);
         void this.showMsg(errorText(e));
       }
     } finally {
@@ -243,7 +243,7 @@ export class ConsoleController extends ChangeNotifier {
     const view = this.homeViews.get(TRANSACTION);
     // Without its shown home view the reset goes to the store directly.
     if (view) view.refresh();
-    else this.objects.get(k.requestDataBaseKey).setList(TRANSACTION, groupEntry(TRANSACTION)!.defaultRequest());
+    else this.objects.get(requestDataBaseKey).setList(TRANSACTION, groupEntry(TRANSACTION)!.defaultRequest());
   }
 
   /** The two-tap scroll targets and the scroll-to-top targets of the title. */

@@ -2,9 +2,9 @@
 // side by side in landscape. Each pane binds the group's form from the stores once.
 import { Box, Tab, Tabs } from '@mui/material';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { BaseViewModel } from '../model/base_view_model';
 import type { EnumValue } from '../message_schema';
 import * as k from '../model/console_keys';
+import { BaseViewModel, requestDataBaseKey, responseDataBaseKey } from '../model/form_stores';
 import { BaseRequestWidget, type BaseRequestWidgetHandle } from '../form_views/base_request_widget';
 import { useConsoleView } from '../form_views/console_context';
 import type { ConsoleController } from './console_controller';
@@ -16,9 +16,9 @@ function usePaneModel(group: EnumValue, pageKind: 1 | 2): BaseViewModel {
     if (group.name === 'TRANSACTION') console.debug('init trans view');
     m.viewType = pageKind;
     m.command = group;
-    if (pageKind === 1) m.initData(objects.get(k.requestDataBaseKey).list(group), group);
+    if (pageKind === 1) m.initData(objects.get(requestDataBaseKey).list(group), group);
     else {
-      const responses = objects.get(k.responseDataBaseKey);
+      const responses = objects.get(responseDataBaseKey);
       m.initData(responses.list(group), group);
       // The response store's refresh reaches the pane now shown.
       responses.setSlot(group, m);
@@ -40,7 +40,7 @@ export function CommonHomeView({ group, controller, portrait }: { group: EnumVal
   const rspRef = useRef<BaseRequestWidgetHandle>(null);
   const move = (p: number) => {
     // In portrait the store's refresh leaves the pane alone: a form replaced meanwhile shows now.
-    const stored = objects.get(k.responseDataBaseKey).list(group);
+    const stored = objects.get(responseDataBaseKey).list(group);
     if (p === 1 && response.dataSource !== stored) response.dataSource = stored;
     setPosition(p);
     main.changeStatus(p === 0);
@@ -49,7 +49,7 @@ export function CommonHomeView({ group, controller, portrait }: { group: EnumVal
     () =>
       controller.attachHomeView(group, {
         updateTab: () => move(1),
-        refresh: () => reqRef.current?.forceRefresh() ?? request.forceRefresh(objects.get(k.requestDataBaseKey)),
+        refresh: () => reqRef.current?.forceRefresh() ?? request.forceRefresh(objects.get(requestDataBaseKey)),
         scrollUpRequest: () => reqRef.current?.scroll(),
         scrollUpResponse: () => rspRef.current?.scroll(),
         scrollToTopRequest: () => reqRef.current?.scrollToTop(),

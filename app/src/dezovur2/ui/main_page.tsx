@@ -21,7 +21,7 @@ import type { CurrentTab } from '../comm_setting_view_model';
 import { ConsoleViewContext, type ConsoleViewDeps } from '../form_views/console_context';
 import { StackButton } from '../form_views/invisible';
 import * as k from '../model/console_keys';
-import type { ConsoleLookup } from '../model/console_keys';
+import { type ConsoleLookup, responseDataBaseKey } from '../model/form_stores';
 import { LogSettingView } from '../tab_views/log_setting_view';
 import { SendCommandView } from '../tab_views/send_command_view';
 import { SettingView } from '../tab_views/setting_view';
@@ -108,7 +108,7 @@ export function MainPage(props: TerminalConsoleProps) {
   const deps: ConsoleViewDeps = useMemo(() => ({ objects, android, files, scheduler }), [objects, android, files, scheduler]);
   const comm = objects.get(k.commSettingKey);
   const main = objects.get(k.mainPageKey);
-  const responses = objects.get(k.responseDataBaseKey);
+  const responses = objects.get(responseDataBaseKey);
   useListenable(comm);
   useListenable(controller);
   useListenable(main);

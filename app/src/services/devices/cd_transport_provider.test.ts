@@ -7,11 +7,8 @@ import {
   displayLaunchEnv,
   displayLinkSettings,
   newLinkToken,
-  type DisplayLinkConnection,
-  type DisplayLinkServer,
-  type DisplayLinkSocket,
-  type LinkHandlers,
 } from './cd_transport_provider';
+import type { DisplayLinkConnection, DisplayLinkServer, DisplayLinkSocket, LinkHandlers } from './platform_display_link';
 import { ManualTime } from '../../utils/time_source';
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
 import type { JsonMap } from '../../utils/json_map';

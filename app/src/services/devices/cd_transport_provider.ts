@@ -10,7 +10,7 @@ import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import type { DisplayLink } from '../../platform/types';
-import { platformDisplayLinkServer } from './platform_display_link';
+import { platformDisplayLinkServer, type DisplayLinkConnection, type DisplayLinkServer, type DisplayLinkSocket } from './platform_display_link';
 
 const log = taggedLog('CdTransport');
 
@@ -30,31 +30,6 @@ export interface CdTransport {
   setPushListener(l: CdListener): void;
   setBootstrapListener(l: CdListener): void;
   readonly hasSubWindow: boolean;
-}
-
-export interface LinkHandlers {
-  message(text: string): void;
-  closed(): void;
-  error(e: unknown): void;
-}
-
-/** One WebSocket of the display link, as host hands it over. */
-export interface DisplayLinkConnection {
-  /** Sends one text frame; throws when the socket cannot take it. */
-  send(text: string): void;
-  close(): void;
-  /** Binds the handlers; text frames only, in arrival order. */
-  bind(h: LinkHandlers): void;
-}
-
-/** The display's side: connects to ws://127.0.0.1:<port>. */
-export interface DisplayLinkSocket {
-  connect(port: number): Promise<DisplayLinkConnection>;
-}
-
-/** The cashier's side: listens on 127.0.0.1:<port>. */
-export interface DisplayLinkServer {
-  listen(port: number, onConnection: (c: DisplayLinkConnection) => void): Promise<Disposable>;
 }
 
 /**

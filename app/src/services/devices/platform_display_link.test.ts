@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { freeTcpPort, rigKinds, type DeviceRig } from '../../test_support/caller_id_rigs';
-import { CdWebSocketServerTransport, CdWebSocketTransport, newLinkToken, type DisplayLinkServer } from './cd_transport_provider';
-import { platformDisplayLinkServer, platformDisplayLinkSocket } from './platform_display_link';
+import { CdWebSocketServerTransport, CdWebSocketTransport, newLinkToken } from './cd_transport_provider';
+import { platformDisplayLinkServer, platformDisplayLinkSocket, type DisplayLinkServer } from './platform_display_link';
 import type { JsonMap } from '../../utils/json_map';
 
 describe.each(rigKinds)('customer-display transports on the platform: %s', (_label, makeRig) => {

@@ -2,8 +2,8 @@
 // payment code reads, and the console's view models, each made at its first lookup; beside them
 // the station's terminal, files and time that the console's screens are given.
 
-import { ConsoleObjects } from '../../dezovur2/model/console_providers';
-import { dezovurConsoleKey, dezovurStationKey } from '../../dezovur2/model/console_keys';
+import { ConsoleObjects, dezovurConsoleKey } from '../../dezovur2/model/console_providers';
+import { dezovurStationKey } from '../../dezovur2/model/console_keys';
 import { gInstance } from '../../state/process_identity';
 import type { StoreContribution } from '../store_boot';
 

@@ -21,7 +21,8 @@ import { orderCompletionKey } from '../../services/payments/order_completion_key
 import { gDeviceId, gInstance } from '../../state/process_identity';
 import { storeContextKey } from '../../state/store_context';
 import type { StoreContribution } from '../store_boot';
-import { dezovurConsoleKey, responseDataBaseKey } from '../../dezovur2/model/console_keys';
+import { dezovurConsoleKey } from '../../dezovur2/model/console_providers';
+import { responseDataBaseKey } from '../../dezovur2/model/form_stores';
 
 export const paymentSessionContribution: StoreContribution = {
   name: 'payment journal',

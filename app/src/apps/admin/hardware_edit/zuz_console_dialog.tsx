@@ -5,8 +5,8 @@
 import CloseIcon from '@mui/icons-material/Close';
 import { Box, Dialog, IconButton, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { dezovurConsoleKey, dezovurStationKey, type ConsoleStation } from '../../../dezovur2/model/console_keys';
-import { ConsoleObjects, dialogProviders } from '../../../dezovur2/model/console_providers';
+import { dezovurStationKey, type ConsoleStation } from '../../../dezovur2/model/console_keys';
+import { ConsoleObjects, dezovurConsoleKey, dialogProviders } from '../../../dezovur2/model/console_providers';
 import { MainPage } from '../../../dezovur2/ui/main_page';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { storeAuthManagerKey } from '../../../services/process/auth_manager';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as k from '../../../dezovur2/model/console_keys';
-import { ConsoleObjects } from '../../../dezovur2/model/console_providers';
+import { ConsoleObjects, dezovurConsoleKey } from '../../../dezovur2/model/console_providers';
 import type { TaggedValue } from '../../../platform/terminal_group';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { openConsoleRig, type ConsoleRig } from '../../../test_support/terminal_console_rigs';
@@ -17,7 +17,7 @@ const users = { id: 'users', data: { S1: { kind: 'STATION' }, S2: { kind: 'STATI
 
 /** The store's console objects and station over the rig's simulated terminal. */
 const consoleOf = (rig: ConsoleRig) => (scope: DisposableScope) => {
-  scope.provide(k.dezovurConsoleKey, rig.objects);
+  scope.provide(dezovurConsoleKey, rig.objects);
   scope.provide(k.dezovurStationKey, { prefs: rig.prefs, channels: rig.channels, files: rig.files, scheduler: rig.time, clock: rig.time, instance: '' });
 };
 

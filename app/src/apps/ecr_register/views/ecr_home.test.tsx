@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as k from '../../../dezovur2/model/console_keys';
+import { dezovurConsoleKey } from '../../../dezovur2/model/console_providers';
 import { FakeStoreOrders } from '../../../test_support/store_session_rigs';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { openConsoleRig } from '../../../test_support/terminal_console_rigs';
@@ -31,7 +32,7 @@ describe('ECR Terminal page', () => {
     await renderInOpenStore(<EcrHome onExit={() => {}} />, (scope) => {
       scope.provide(orderSessionKey, new FakeStoreOrders({}, []) as unknown as OrderSession);
       scope.provide(ecrServiceKey, { activeProvider: 'zuz' } as unknown as EcrService);
-      scope.provide(k.dezovurConsoleKey, rig.objects);
+      scope.provide(dezovurConsoleKey, rig.objects);
       scope.provide(k.dezovurStationKey, { prefs: rig.prefs, channels: rig.channels, files: rig.files, scheduler: rig.time, clock: rig.time, instance: '' });
     });
     fireEvent.click(screen.getByRole('button', { name: 'Modes' }));

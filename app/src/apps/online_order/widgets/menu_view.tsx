@@ -15,10 +15,7 @@ import {
 import type { OnlineOrderController } from '../models/online_order_controller';
 import { galleryPictures } from '../utils/pictures';
 import { ItemGalleryDialog } from './item_gallery_dialog';
-import { QtyPill, sizeText, TilePicture } from './scan_and_order_page';
-
-/** "99+" above 99. */
-export const countPill = (n: number) => (n > 99 ? '99+' : String(n));
+import { countPill, QtyPill, sizeText, TilePicture } from './item_tile_parts';
 
 function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: OnlineOrderController; counts: Map<string, number>; lan2: boolean; dual: boolean; showCode: boolean; placeholder: boolean; compact: boolean }) {
   const { row, c } = props;

@@ -15,7 +15,6 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PaletteIcon from '@mui/icons-material/Palette';
 import TranslateIcon from '@mui/icons-material/Translate';
 import PhoneIcon from '@mui/icons-material/Phone';
-import RestaurantIcon from '@mui/icons-material/Restaurant';
 import RestaurantMenuIcon from '@mui/icons-material/RestaurantMenu';
 import ExpandLessIcon from '@mui/icons-material/ExpandLess';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
@@ -38,8 +37,7 @@ import { useWindowSize } from '../../../hooks/use_window_size';
 import { lookupAppLocalizations, type AppLocalizations } from '../../../l10n/app_localizations';
 import type { GuestAuth } from '../../../repos/guest_auth';
 import { textOf } from '../../../utils/doc_read';
-import type { JsonMap } from '../../../utils/json_map';
-import { format_price_compact, money } from '../../../utils/money';
+import { money } from '../../../utils/money';
 import { parseFloatStrict } from '../../../utils/num';
 import { ScanAndOrderController, type GuestPorts, type MainIcon } from '../../kolvane_online/models/scan_and_order_controller';
 import { CheckoutDialog, useCheckoutShown } from '../../../widgets/hosted_checkout/checkout_dialog';
@@ -59,9 +57,9 @@ import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
 import { DiscountBanner } from './promotions';
 import { phoneLast4 } from '../utils/checkout_rules';
-import { galleryPictures, tilePicture } from '../utils/pictures';
+import { galleryPictures } from '../utils/pictures';
 import { ItemGalleryDialog } from './item_gallery_dialog';
-import { countPill } from './menu_view';
+import { countPill, QtyPill, sizeText, TilePicture } from './item_tile_parts';
 
 // Shares of the window's height: where a sheet opens, and how far it drags down and up.
 const CART_SHEET: SheetExtent = { initial: 0.9, min: 0.5, max: 0.95 };
@@ -325,46 +323,6 @@ function MoreActions(props: { t: AppLocalizations; pdf: boolean; onPick: (value:
       </Menu>
     </>
   );
-}
-
-/** The tile's picture box: the picture, else the icon's glyph, else the placeholder where the store asks for it. */
-export function TilePicture(props: { row: MenuItemRow; pictures: string[]; size: number; placeholder: boolean; onOpen: (() => void) | null }) {
-  const [failed, setFailed] = useState(false);
-  const { src, glyph } = tilePicture(props.row.icon.trim(), props.pictures, props.row.image_url);
-  if (src === '' && glyph === '' && !props.placeholder) return null;
-  const size = props.size;
-  return (
-    <Box onClick={props.onOpen ?? undefined} data-testid={`picture-${props.row.id}`}
-      sx={{ width: size, height: size, flexShrink: 0, borderRadius: 2, overflow: 'hidden', bgcolor: 'action.hover', display: 'grid', placeItems: 'center', cursor: props.onOpen ? 'pointer' : 'default' }}>
-      {src !== '' && !failed ? (
-        <Box component="img" src={src} alt="" onError={() => setFailed(true)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
-      ) : glyph !== '' && src === '' ? (
-        <Typography sx={{ fontSize: size / 2, color: 'primary.main', lineHeight: 1 }}>{glyph}</Typography>
-      ) : (
-        <RestaurantIcon color="primary" />
-      )}
-    </Box>
-  );
-}
-
-/** The minus, the count and the plus of a line; taps stay off the tile underneath. */
-export function QtyPill(props: { count: number; onMinus: (() => void) | null; onPlus: () => void; testId?: string }) {
-  return (
-    <Box onClick={(e) => e.stopPropagation()} data-testid={props.testId}
-      sx={{ display: 'flex', alignItems: 'center', borderRadius: 4, bgcolor: (th) => alpha(th.palette.primary.light, 0.3) }}>
-      <IconButton size="small" aria-label="-" disabled={props.onMinus === null} onClick={() => props.onMinus?.()}>−</IconButton>
-      <Box sx={{ px: 0.75, minWidth: 20, textAlign: 'center', borderRadius: 2, bgcolor: 'primary.main', color: 'primary.contrastText', fontSize: 12, fontWeight: 700 }}>{props.count}</Box>
-      <IconButton size="small" aria-label="+" onClick={props.onPlus}>+</IconButton>
-    </Box>
-  );
-}
-
-/** A size's row text: its name in the guest's language and its price, two blanks apart. */
-export function sizeText(size: JsonMap, lan2: boolean): string {
-  const second = textOf(size.lan2).trim();
-  const first = textOf(size.size).trim();
-  const name = lan2 && second !== '' ? second : first || second;
-  return [name, format_price_compact(size.price) ?? ''].filter((p) => p !== '').join('  ');
 }
 
 function ItemTile(props: { t: AppLocalizations; row: MenuItemRow; c: ScanAndOrderController; counts: Map<string, number>; lan2: boolean; compact: boolean }) {
