@@ -16,7 +16,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RoomServiceIcon from '@mui/icons-material/RoomService';
 import SaveIcon from '@mui/icons-material/Save';
 import UploadIcon from '@mui/icons-material/Upload';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { cloudOnlineAdmin, type OnlineAdminRemote } from '../../../repos/online_admin_repository';
 import { gPublicSiteUrl } from '../../../state/process_identity';
 import { errorText } from '../../../utils/errors';
@@ -24,6 +24,8 @@ import { taggedLog } from '../../../utils/log';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { AdminPageFrame } from '../admin_page_frame';
 import { ADMIN_TEXTS, DEFAULT_TOGGLES, minutesOf, readIntake, readToggles, scanOrderBase, withIntake, type IntakeValues, type OnlineToggles } from './online_admin_values';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { PublishDialog } from './publish_dialog';
 import { ScanOrderTab } from './scan_order_tab';
 
@@ -72,47 +74,60 @@ export function OnlineOrderAdminPage({ remote: given, siteUrl = gPublicSiteUrl, 
   const ctx = useStoreContext();
   const screen = useStoreScreenCtx();
   const t = ADMIN_TEXTS;
-  const [remote] = useState(() => given ?? cloudOnlineAdmin());
+  const remote = useMemo(() => given ?? cloudOnlineAdmin(), [given]);
   const admin = ctx.sessions.get('scan_and_order_admin');
-  const [stations] = useState(() => ctx.sessions.get('users')?.station_ids() ?? []);
-  const [employees] = useState(() => {
+  // Stations, employees and tables are read when the page opens.
+  const stations = useMemo(() => ctx.sessions.get('users')?.station_ids() ?? [], [ctx]);
+  const employees = useMemo(() => {
     const users = ctx.sessions.get('users');
     return (users?.employees() ?? []).map((e) => {
       const id = String(e.id);
       const name = users?.getUserName(id) ?? id;
       return { id, label: name === id ? id : `${name} (${id})` };
     });
-  });
-  const [tables] = useState(() => {
+  }, [ctx]);
+  const tables = useMemo(() => {
     const house = ctx.sessions.get('house');
     return (house?.table_ids ?? []).map((id) => ({ id, name: house?.getTableName(id) ?? null }));
-  });
+  }, [ctx]);
   const [tab, setTab] = useState(0);
-  const [toggles, setToggles] = useState<OnlineToggles>(DEFAULT_TOGGLES);
-  const [loading, setLoading] = useState(true);
+  // The published switches, each written on its own; a failed read keeps the defaults.
+  const channels = useListPage(() => {
+    const m = new ListPageModel<never, OnlineToggles[keyof OnlineToggles]>({
+      stored: { ...DEFAULT_TOGGLES },
+      load: async (m) => {
+        const settings = await remote.publishedSettings(ctx.storeId).catch((e: unknown) => void log.w(`Failed to fetch online toggles: ${errorText(e)}`));
+        if (settings) m.setStored({ ...readToggles(settings) });
+        return [];
+      },
+    });
+    void m.load();
+    return m;
+  });
+  // The order intake fields, kept until Save.
+  const intakeForm = useListPage(
+    () =>
+      new ListPageModel<never, IntakeValues[keyof IntakeValues]>({
+        stored: { ...readIntake(admin?.curr(['data'])) },
+        save: async (_edits, m) => {
+          if (!admin) return;
+          // The local write is not awaited: the sync controls report the upload.
+          admin.set_curr_and_save(['data'], withIntake(admin.curr(['data']), m.values as unknown as IntakeValues)).catch((e: unknown) => log.e(`Saving scan_and_order_admin failed: ${errorText(e)}`));
+          if (mounted()) snack(t.ola_saved, GREEN);
+        },
+      }),
+  );
   const [pdfBusy, setPdfBusy] = useState(false);
-  const [intake, setIntake] = useState<IntakeValues>(() => readIntake(admin?.curr(['data'])));
   const [asking, setAsking] = useState<{ key: ChannelKey; current: boolean } | null>(null);
   const [publishOpen, setPublishOpen] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
   const mounted = () => screen?.mounted() ?? true;
   const snack = (text: string, backgroundColor?: string) => screen?.ui.showSnack({ text, durationMs: CONFIRM_MS, ...(backgroundColor ? { backgroundColor } : {}) });
-
-  useEffect(() => {
-    let live = true;
-    remote
-      .publishedSettings(ctx.storeId)
-      .then((settings) => {
-        if (live && settings) setToggles(readToggles(settings));
-      })
-      .catch((e: unknown) => log.w(`Failed to fetch online toggles: ${errorText(e)}`))
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, [remote, ctx.storeId]);
+  if (!channels || !intakeForm) return null;
+  const toggles = channels.values as unknown as OnlineToggles;
+  const loading = channels.loading;
+  const setToggle = <K extends keyof OnlineToggles>(k: K, v: OnlineToggles[K]) => channels.edit(k, v);
+  const intake = intakeForm.values as unknown as IntakeValues;
 
   // Each change sends only its own key; a failure puts back the value that change started from.
   const patch = async (body: Record<string, boolean>, undo: () => void): Promise<void> => {
@@ -134,14 +149,14 @@ export function OnlineOrderAdminPage({ remote: given, siteUrl = gPublicSiteUrl, 
     setAsking(null);
     if (!asked || !yes) return;
     const f = field(asked.key);
-    setToggles((p) => ({ ...p, [f]: !asked.current }));
-    void patch({ [asked.key]: !asked.current }, () => setToggles((p) => ({ ...p, [f]: asked.current })));
+    setToggle(f, !asked.current);
+    void patch({ [asked.key]: !asked.current }, () => setToggle(f, asked.current));
   };
 
   const flip = (f: 'cateringEnabled' | 'pdfMenuEnabled', key: string, value: boolean) => {
     const before = toggles[f];
-    setToggles((p) => ({ ...p, [f]: value }));
-    void patch({ [key]: value }, () => setToggles((p) => ({ ...p, [f]: before })));
+    setToggle(f, value);
+    void patch({ [key]: value }, () => setToggle(f, before));
   };
 
   const uploadPdf = async (file: File | undefined) => {
@@ -154,7 +169,8 @@ export function OnlineOrderAdminPage({ remote: given, siteUrl = gPublicSiteUrl, 
       const url = await remote.uploadPdfMenu(ctx.storeId, bytes);
       await remote.patchSettings(ctx.storeId, { pdf_menu_url: url, pdf_menu_enabled: true });
       if (mounted()) {
-        setToggles((p) => ({ ...p, pdfMenuUrl: url, pdfMenuEnabled: true }));
+        setToggle('pdfMenuUrl', url);
+        setToggle('pdfMenuEnabled', true);
         snack(t.ola_pdf_uploaded);
       }
     } catch (e) {
@@ -169,7 +185,8 @@ export function OnlineOrderAdminPage({ remote: given, siteUrl = gPublicSiteUrl, 
     try {
       await remote.patchSettings(ctx.storeId, { pdf_menu_url: '', pdf_menu_enabled: false });
       if (mounted()) {
-        setToggles((p) => ({ ...p, pdfMenuUrl: '', pdfMenuEnabled: false }));
+        setToggle('pdfMenuUrl', '');
+        setToggle('pdfMenuEnabled', false);
         snack(t.ola_pdf_removed);
       }
     } catch (e) {
@@ -179,14 +196,9 @@ export function OnlineOrderAdminPage({ remote: given, siteUrl = gPublicSiteUrl, 
     }
   };
 
-  const save = () => {
-    if (!admin) return;
-    // The local write is not awaited: the sync controls report the upload.
-    admin.set_curr_and_save(['data'], withIntake(admin.curr(['data']), intake)).catch((e: unknown) => log.e(`Saving scan_and_order_admin failed: ${errorText(e)}`));
-    if (mounted()) snack(t.ola_saved, GREEN);
-  };
+  const save = () => void intakeForm.save();
 
-  const set = <K extends keyof IntakeValues>(k: K, v: IntakeValues[K]) => setIntake((p) => ({ ...p, [k]: v }));
+  const set = <K extends keyof IntakeValues>(k: K, v: IntakeValues[K]) => intakeForm.edit(k, v);
 
   const channelCard = (key: ChannelKey) => {
     const open = toggles[field(key)];
