@@ -100,6 +100,12 @@ export function genFullName(
   return [n, s];
 }
 
+/** The first letter upper case, the rest lower, the blanks around trimmed. */
+export function titleCase(text: string): string {
+  const t = text.trim();
+  return t === '' ? '' : t[0].toUpperCase() + t.slice(1).toLowerCase();
+}
+
 /** "(555) 123-4567" for a US number of 10 digits (or 11 with a leading 1); else the input. */
 export function formatUsPhoneForDisplay(p: string): string {
   let digits = p.replace(/\D/g, '');

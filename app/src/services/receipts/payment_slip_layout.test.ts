@@ -4,7 +4,8 @@ import type { JsonMap } from '../../utils/json_map';
 import { PrinterBase } from '../print_queue/escpos_printer';
 import { stripEsc } from '../print_queue/print_markup';
 import { creditPayments, merchantRecordsFromPayments } from './payment_records';
-import { customerSlipText, merchantSlipTextAndRecords, SIGNATURE_LINE } from './payment_slip_layout';
+import { customerSlipText, merchantSlipTextAndRecords } from './payment_slip_copies';
+import { SIGNATURE_LINE } from './payment_slip_layout';
 
 const AT = new Date(2026, 11, 27, 9, 5, 7);
 const cfg = (extra: JsonMap = {}): JsonMap => ({ ...RECEIPT_SETTINGS_DEFAULTS, tip1: 15, tip2: 18, tip3: 20, store: { name: 'Kolvane Diner' }, ...extra });

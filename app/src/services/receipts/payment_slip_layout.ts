@@ -7,20 +7,20 @@ import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { textOf } from '../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { roundHalfAwayFromZero } from '../../utils/num';
+import { titleCase } from '../../utils/text_utils';
 import type { PrinterBase } from '../print_queue/escpos_printer';
 import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL, formatDecimal, normalizeScale } from '../print_queue/print_markup';
 import { slipBodyCols, slipCentered, slipLabelValue, slipSignature, slipWriteIn } from '../print_queue/slip_body_layout';
 import { merchantRecordsFromPayments, type SlipRecord } from './payment_records';
 import { cfgBool, cfgInt, cfgStr, moneyNum, tipPresetPercents, type ReceiptConfig } from './receipt_config';
-import { buildReceipt, titleCase } from './receipt_layout';
 
-const MERCHANT_COPY = 'MERCHANT COPY';
-const CUSTOMER_COPY = 'CUSTOMER COPY';
+export const MERCHANT_COPY = 'MERCHANT COPY';
+export const CUSTOMER_COPY = 'CUSTOMER COPY';
 export const SIGNATURE_LINE = `Signature: ${'_'.repeat(26)}`;
 /** Card payments of these gateways get their merchant copy under the receipt. */
 const APPENDED_GATEWAYS = ['ZUZ', 'CodePay WLAN', 'CodePay Same Terminal'];
 
-function orderTax(order: JsonMap): number {
+export function orderTax(order: JsonMap): number {
   const data = isJsonMap(order.data) ? order.data : {};
   const o = isJsonMap(data.order) ? data.order : {};
   return moneyNum(isJsonMap(o.tax) ? o.tax.total : undefined);
@@ -325,7 +325,7 @@ class SlipWriter {
 }
 
 /** The slip text of the records; empty without records. */
-function buildSlipFromRecords(p: PrinterBase, records: readonly SlipRecord[], config: ReceiptConfig, o: SlipOptions): string {
+export function buildSlipFromRecords(p: PrinterBase, records: readonly SlipRecord[], config: ReceiptConfig, o: SlipOptions): string {
   if (records.length === 0) return '';
   const w = new SlipWriter(p, config);
   records.forEach((r, i) => w.record(r, i, o));
@@ -347,42 +347,4 @@ export function appendedMerchantCopy(p: PrinterBase, order: JsonMap, config: Rec
   const withVoid = cfgBool(config, 'print_void_pay_record', false);
   const records = merchantRecordsFromPayments(order, { anyStatus: withVoid, voided: withVoid, gateways: all ? null : APPENDED_GATEWAYS });
   return buildSlipFromRecords(p, records, config, { storeHeader: false, tax: orderTax(order), signatures });
-}
-
-export interface SlipText {
-  records: SlipRecord[];
-  text: string;
-  signatures: string[];
-}
-
-function slipText(p: PrinterBase, order: JsonMap, config: ReceiptConfig, payId: string | null, copy: 'merchant' | 'customer', showDailySeq: boolean, now: Date): SlipText | null {
-  const flags = payId !== null ? true : cfgBool(config, 'print_void_pay_record', false);
-  let records = merchantRecordsFromPayments(order, { anyStatus: flags, voided: flags });
-  if (payId !== null && payId !== '') records = records.filter((r) => r.pay_id === payId || r.ref_num === payId);
-  if (records.length === 0) return null;
-  const signatures: string[] = [];
-  const orderOnSlip = cfgBool(config, copy === 'merchant' ? 'print_order_on_merchant_pay_slip' : 'print_order_on_cust_pay_slip', false);
-  let text = buildSlipFromRecords(p, records, config, {
-    storeHeader: !orderOnSlip,
-    tax: orderTax(order),
-    copyLabel: copy === 'merchant' ? MERCHANT_COPY : CUSTOMER_COPY,
-    showDailySeq: copy === 'merchant' ? showDailySeq || !orderOnSlip : !orderOnSlip,
-    skipSummary: copy === 'customer' && cfgBool(config, 'skip_cust_pay_summary', false),
-    signatures,
-  });
-  if (text === '') return null;
-  if (orderOnSlip) {
-    const receipt = buildReceipt(p, order, { ...config, _skip_appended_merchant: true, _skip_cust_footer: true }, now).text;
-    text = `${receipt}${'='.repeat(p.cols)}\n\n${text}`;
-  }
-  return { records, text, signatures };
-}
-
-/** The merchant copy of the order's card payments (or of the one named), or null when none is chosen. */
-export function merchantSlipTextAndRecords(p: PrinterBase, order: JsonMap, config: ReceiptConfig, payId: string | null, now: Date, showDailySeq = false): SlipText | null {
-  return slipText(p, order, config, payId, 'merchant', showDailySeq, now);
-}
-
-export function customerSlipText(p: PrinterBase, order: JsonMap, config: ReceiptConfig, payId: string | null, now: Date): SlipText | null {
-  return slipText(p, order, config, payId, 'customer', false, now);
 }

@@ -10,12 +10,12 @@ import { textOf } from '../../utils/doc_read';
 import { StateError } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { parseFloatStrict } from '../../utils/num';
-import { formatUsPhoneForDisplay } from '../../utils/text_utils';
+import { formatUsPhoneForDisplay, titleCase } from '../../utils/text_utils';
 import { parseIsoTime } from '../print_queue/local_time';
 import { serverName } from './payment_records';
 import { pdfPrintable } from './pdf_scripts';
 import { cfgBool, cfgStr, fmtMoney, moneyNum, type ReceiptConfig } from './receipt_config';
-import { statusLabel, titleCase } from './receipt_layout';
+import { statusLabel } from './receipt_layout';
 import { extraDollar, fmtQty, hasNonZeroMod, isDeleteOrVoid, itemCount, itemDiscountLabel } from './receipt_lines';
 
 export type PdfStyle = 'normal' | 'bold' | 'medium' | 'header';

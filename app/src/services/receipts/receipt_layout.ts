@@ -9,7 +9,7 @@ import { formatDateTime } from '../../utils/date_format';
 import { mapOrNull, textOf } from '../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { roundHalfAwayFromZero } from '../../utils/num';
-import { formatUsPhoneForDisplay, sanitizePrintable } from '../../utils/text_utils';
+import { formatUsPhoneForDisplay, sanitizePrintable, titleCase } from '../../utils/text_utils';
 import type { PrinterBase } from '../print_queue/escpos_printer';
 import { parseIsoTime } from '../print_queue/local_time';
 import { CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL, addGapToLastItemLine, formatDecimal, normalizeScale, printWidth, stripEsc, ticketSeqForPrint } from '../print_queue/print_markup';
@@ -55,11 +55,6 @@ export function wrapToWidth(text: string, maxChars: number): string[] {
   }
   if (cur !== '') out.push(cur);
   return out.length > 0 ? out : [text];
-}
-
-export function titleCase(text: string): string {
-  const t = text.trim();
-  return t === '' ? '' : t[0].toUpperCase() + t.slice(1).toLowerCase();
 }
 
 export function statusLabel(status: string): string {

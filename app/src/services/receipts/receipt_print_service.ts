@@ -11,7 +11,7 @@ import { safeInt } from '../../utils/num';
 import { CODEPAY_BUILTIN, WINDOWS_DRIVER, type EscPosRasterizer } from '../print_queue/escpos_printer';
 import { intOf, type PrintJobService, type PrintJobStore } from '../print_queue/print_job_service';
 import type { PrinterSenderDeps } from '../print_queue/printer_sender';
-import { customerSlipText, merchantSlipTextAndRecords, type SlipText } from './payment_slip_layout';
+import { customerSlipText, merchantSlipTextAndRecords, type SlipText } from './payment_slip_copies';
 import { ReceiptPrinter, type ReceiptPictures } from './receipt_printer';
 
 const log = taggedLog('ReceiptPrintService');
