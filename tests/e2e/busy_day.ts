@@ -4,10 +4,10 @@
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
 import { y_m_d } from '../../app/src/utils/biz_date';
 
-export async function seedBusyDay(cloud: { url: string; serviceRoleKey: string }, storeId: string, orders: number, prefix = 'busy'): Promise<void> {
+export async function seedBusyDay(cloud: { url: string; serviceRoleKey: string }, storeId: string, orders: number, prefix = 'busy', from = 0): Promise<void> {
   const admin = clientFor(cloud.url, cloud.serviceRoleKey);
   const day = y_m_d({}, Date.now());
-  for (let i = 0; i < orders; i += 250) {
+  for (let i = from; i < orders; i += 250) {
     const rows = Array.from({ length: Math.min(250, orders - i) }, (_, k) => {
       const n = i + k;
       const id = `${prefix}-${String(n).padStart(5, '0')}`;
