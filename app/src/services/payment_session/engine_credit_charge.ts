@@ -11,17 +11,11 @@ import { fixed2 } from '../../utils/num';
 import { dollars, moneyFields } from './credit_pay_record_builder';
 import type { OrderPaymentRecorder } from './order_payment_recorder';
 import { ManualGateway, type PaymentGateway } from './payment_gateway';
+import type { NoticeProps } from './payment_notice';
 import type { PaymentSession } from './payment_session';
 import type { PaymentTxn } from './payment_txn';
 
 const log = taggedLog('EngineCreditCharge');
-
-export interface NoticeProps {
-  title: string;
-  text: string;
-  /** The OK button is drawn filled. */
-  filled?: boolean;
-}
 
 export const PAYMENT_IN_PROGRESS_DIALOG = dialogKind<NoticeProps, true>('payment.in_progress');
 

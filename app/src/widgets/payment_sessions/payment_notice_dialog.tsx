@@ -1,7 +1,7 @@
 // A notice of the card charge with one OK button ("Payment in progress"); tapping outside closes it too.
 
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import type { NoticeProps } from '../../services/payment_session/engine_credit_charge';
+import type { NoticeProps } from '../../services/payment_session/payment_notice';
 
 export function PaymentNoticeDialog({ title, text, filled = false, close }: NoticeProps & { close: (ok: true | null) => void }) {
   return (

@@ -5,7 +5,7 @@ import { MagtekTtp, type TtpReaderConfig } from '../../../magtek_ttp/magtek_ttp'
 import { dialogKind, type UiPort } from '../../../state/ui_port';
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
-import type { NoticeProps } from '../engine_credit_charge';
+import type { NoticeProps } from '../payment_notice';
 import type { RozidevTapToPayClient } from './rozidev_tap_to_pay_client';
 
 export const TAP_TO_PAY_UNAVAILABLE_DIALOG = dialogKind<NoticeProps, true>('payment.tap_to_pay_unavailable');
