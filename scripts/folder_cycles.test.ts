@@ -1,7 +1,8 @@
 // The top folders of app/src import each other in one direction only: a loop between folders
 // means neither can be read, tested or moved without the other. An app reaches another app only
 // through its models and utils: its screens may change without the others noticing.
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -88,6 +89,75 @@ function loopsOf(graph: Map<string, Map<string, Edge>>): string[] {
   return loops;
 }
 
+/** The product file an import names: the path itself, with .ts or .tsx, or the folder's index. */
+function fileOf(target: string, known: ReadonlySet<string>): string | null {
+  for (const candidate of [target, `${target}.ts`, `${target}.tsx`, `${target}/index.ts`, `${target}/index.tsx`]) {
+    if (known.has(candidate)) return candidate;
+  }
+  return null;
+}
+
+/** File → the files it imports (type-only imports too), each with the first import's line; app/src-relative. */
+function fileGraph(files: readonly string[], root = SRC): Map<string, Map<string, string>> {
+  const rel = (f: string) => relative(root, f).split(sep).join('/');
+  const known = new Set(files.map(rel));
+  const graph = new Map<string, Map<string, string>>();
+  for (const file of files) {
+    const from = rel(file);
+    const text = readFileSync(file, 'utf8');
+    const edges = new Map<string, string>();
+    for (const m of text.matchAll(SPECIFIER)) {
+      const spec = m[1] ?? m[2] ?? m[3];
+      if (!spec.startsWith('.')) continue;
+      const to = fileOf(rel(resolve(dirname(file), spec)), known);
+      if (to === null || edges.has(to)) continue;
+      edges.set(to, `${from}:${text.slice(0, m.index + m[0].lastIndexOf(spec)).split('\n').length}`);
+    }
+    graph.set(from, edges);
+  }
+  return graph;
+}
+
+/** Each set of files that reach each other through imports (a file importing itself too), sorted. */
+function circlesOf(graph: ReadonlyMap<string, ReadonlyMap<string, string>>): string[][] {
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const circles: string[][] = [];
+  const visit = (node: string) => {
+    index.set(node, index.size);
+    low.set(node, index.get(node)!);
+    stack.push(node);
+    onStack.add(node);
+    for (const next of graph.get(node)?.keys() ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(node, Math.min(low.get(node)!, low.get(next)!));
+      } else if (onStack.has(next)) {
+        low.set(node, Math.min(low.get(node)!, index.get(next)!));
+      }
+    }
+    if (low.get(node) !== index.get(node)) return;
+    const members: string[] = [];
+    let top: string;
+    do {
+      top = stack.pop()!;
+      onStack.delete(top);
+      members.push(top);
+    } while (top !== node);
+    if (members.length > 1 || graph.get(node)?.has(node)) circles.push(members.sort());
+  };
+  for (const node of [...graph.keys()].sort()) if (!index.has(node)) visit(node);
+  return circles.sort((a, b) => a[0].localeCompare(b[0]));
+}
+
+/** A circle with the imports that hold it together. */
+function describeCircle(graph: ReadonlyMap<string, ReadonlyMap<string, string>>, circle: readonly string[]): string {
+  const inside = circle.flatMap((f) => [...(graph.get(f) ?? [])].filter(([to]) => circle.includes(to)).map(([to, at]) => `    ${at} -> ${to}`));
+  return `${circle.join(', ')}\n${inside.join('\n')}`;
+}
+
 /** The app an app/src-relative path belongs to (apps/<app>/…), or null outside any app; the catalogue beside the apps is none. */
 function appOf(rel: string): string | null {
   const parts = rel.split('/');
@@ -166,5 +236,51 @@ describe('folder imports of app/src', () => {
   it('have no app importing another app\'s screens', () => {
     const offending = crossAppImports(productFiles(SRC)).map((f) => `${f.at} ('${f.pair.split(' -> ')[1]}')`);
     expect(offending, `import the other app's models or utils, or move the shared part to app/src/widgets:\n${offending.join('\n')}`).toEqual([]);
+  });
+});
+
+describe('file imports of app/src', () => {
+  it('finds each circle of files, not the files that only lead into one', () => {
+    const graphOf = (edges: Record<string, string[]>) =>
+      new Map(Object.entries(edges).map(([from, tos]) => [from, new Map(tos.map((to) => [to, `${from}:1`]))]));
+    const cases: [string, Record<string, string[]>, string[][]][] = [
+      ['a chain', { a: ['b'], b: ['c'], c: [] }, []],
+      ['two files', { a: ['b'], b: ['a'] }, [['a', 'b']]],
+      ['a loop with a file leading in and one leading out', { x: ['a'], a: ['b'], b: ['c'], c: ['a', 'y'], y: [] }, [['a', 'b', 'c']]],
+      ['two loops joined by one way', { a: ['b'], b: ['a', 'c'], c: ['d'], d: ['c'] }, [['a', 'b'], ['c', 'd']]],
+      ['a file importing itself', { a: ['a', 'b'], b: [] }, [['a']]],
+    ];
+    for (const [name, edges, circles] of cases) expect(circlesOf(graphOf(edges)), name).toEqual(circles);
+    expect(describeCircle(graphOf({ a: ['b', 'x'], b: ['a'], x: [] }), ['a', 'b'])).toBe('a, b\n    a:1 -> b\n    b:1 -> a');
+  });
+
+  it('follows imports of a .ts, a .tsx and a folder index, type-only and dynamic ones too', () => {
+    const root = mkdtempSync(join(tmpdir(), 'file-graph-'));
+    try {
+      const files: Record<string, string> = {
+        'a.ts': "import type { B } from './b';\nimport { useState } from 'react';\nimport { helper } from './a.test';\n",
+        'b.tsx': "// B's own view\nexport { c } from './c';\n",
+        'c/index.ts': "export const c = async () => (await import('../a')).toString();\n",
+      };
+      for (const [name, text] of Object.entries(files)) {
+        mkdirSync(dirname(join(root, name)), { recursive: true });
+        writeFileSync(join(root, name), text);
+      }
+      const graph = fileGraph(Object.keys(files).map((f) => join(root, f)), root);
+      expect(Object.fromEntries([...graph].map(([from, edges]) => [from, Object.fromEntries(edges)]))).toEqual({
+        'a.ts': { 'b.tsx': 'a.ts:1' },
+        'b.tsx': { 'c/index.ts': 'b.tsx:2' },
+        'c/index.ts': { 'a.ts': 'c/index.ts:1' },
+      });
+      expect(circlesOf(graph)).toEqual([['a.ts', 'b.tsx', 'c/index.ts']]);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
+  it('have no circle of files importing each other', () => {
+    const graph = fileGraph(productFiles(SRC));
+    const circles = circlesOf(graph).map((c) => describeCircle(graph, c));
+    expect(circles, `move what the files of each circle share into a file below them:\n${circles.join('\n')}`).toEqual([]);
   });
 });
