@@ -1,7 +1,7 @@
 // A station in Chromium keeps its kitchen printing while the local cloud process is killed by its
 // id and started again, the operator never switching to offline mode: every to-go order sent
-// prints once on the kitchen printer on 127.0.0.1, and once the cloud is back each is in it,
-// numbered, with its lines sent. A cloud process that hangs instead is waited for at each step's
+// prints once on the kitchen printer on 127.0.0.1, the station restarted meanwhile opens on its own
+// copies, and once the cloud is back each order is in it, numbered, with its lines sent. A cloud process that hangs instead is waited for at each step's
 // time limit, and then the same holds.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -63,7 +63,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await rig?.close();
-  if (cloud && cloud.child.exitCode === null) await kill(cloud);
+  if (cloud && cloud.child.exitCode === null && cloud.child.signalCode === null) await kill(cloud);
   await grill?.stop();
   data?.remove();
 });
@@ -159,6 +159,10 @@ describe('a cloud killed under a sending station', () => {
       await printed(ids.length);
     }
     await screenshot(page, 'cloud_drop_home_without_cloud.png');
+    // The station restarts while the cloud is away.
+    await page.reload();
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'cloud_drop_home_restarted_without_cloud.png');
 
     cloud = await spawnCloud(data.dir, port);
     await expect

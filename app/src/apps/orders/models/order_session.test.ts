@@ -6,6 +6,7 @@ import { dailySeqCounter, readDailySeqAnswer } from './order_daily_seq';
 import type { DailySeqCloud } from '../../../repos/daily_seq_repository';
 import { orderCacheKey, type OrderStore } from './order_store';
 import { fakeStore, NOON, openSessionWorld, setDevLogSink, storedOrders, type SessionWorld } from '../../../test_support/order_rigs';
+import { FakeOrdersServer } from '../../../test_support/order_sync_rigs';
 
 let restoreLog: () => void;
 beforeAll(() => void (restoreLog = setDevLogSink(() => {})));
@@ -270,6 +271,21 @@ describe('daily ticket numbers', () => {
     'answer %j reads as %j',
     (answer, seq) => expect(readDailySeqAnswer(answer)).toBe(seq),
   );
+});
+
+describe('opening the store', () => {
+  it("opens on the station's copies, marked out of sync, when the cloud cannot be reached; another failure stops it", async () => {
+    const server = new FakeOrdersServer();
+    w = await openSessionWorld(fakeStore(), { orders: server });
+    const id = (await w.session.createOrder('s1')).uuid as string;
+    server.failures.push(new TypeError('Failed to fetch'));
+    await w.session.load();
+    expect([...w.session.dirty.keys()]).toEqual([id]);
+    expect(w.session.isOutOfSync).toBe(true);
+
+    server.failures.push(new Error('permission denied'));
+    await expect(w.session.load()).rejects.toThrow('permission denied');
+  });
 });
 
 describe('ephemeral orders and audit', () => {

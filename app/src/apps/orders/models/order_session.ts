@@ -11,8 +11,9 @@ import type { Box } from '../../../platform/types';
 import type { SetAsideNotices } from '../../../platform/set_aside_notices';
 import { LocalPrefs } from '../../../state/local_prefs';
 import { scopeKey } from '../../../utils/disposables';
-import { StateError } from '../../../utils/errors';
+import { StateError, errorText } from '../../../utils/errors';
 import { deepClone, deepMerge, getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
+import { isNetworkFailure } from '../../../utils/net_utils';
 import { safeFloat } from '../../../utils/num';
 import type { Clock, Scheduler } from '../../../utils/time_source';
 import { calcPrices } from '../utils/calc_prices';
@@ -341,7 +342,15 @@ export class OrderSession extends BaseOrderSession {
   async load(): Promise<void> {
     await this.orderStore.loadFromBox();
     this.notifyListeners();
-    await this.fetchTodayAllOrders();
+    try {
+      await this.fetchTodayAllOrders();
+    } catch (e) {
+      // Without the cloud the store opens on this station's copies, as in offline mode; the
+      // feed's reconnect loads the day once the cloud answers.
+      if (!isNetworkFailure(e)) throw e;
+      orderLog.w(`load: the cloud cannot be reached, opening on this station's copies: ${errorText(e)}`);
+      this.markOutOfSync('the day could not be loaded: the cloud was unreachable');
+    }
     this._startHoldTimer();
   }
 
