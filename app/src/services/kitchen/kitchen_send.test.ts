@@ -4,6 +4,7 @@ import { KITCHEN_NOON, openKitchenWorld, type KitchenEntry, type KitchenWorld } 
 import { setDevLogSink, type DevLogRecord } from '../../utils/log';
 import type { JsonMap } from '../../utils/json_map';
 import { PrinterBase } from '../print_queue/escpos_printer';
+import { JobNeighbours } from '../background_job_queue/workflows';
 import { CMD_BOLD_OFF, CMD_BOLD_ON, CMD_SIZE_DOUBLE, CMD_SIZE_NORMAL } from '../print_queue/print_markup';
 import { formatDateTime } from '../../utils/date_format';
 
@@ -162,6 +163,18 @@ describe('sending an order to the kitchen through the job queue', () => {
     expect(((w.server.rows.get(id)!.data.data as JsonMap).details as JsonMap[]).map((l) => l.status)).toEqual(['PLACED']);
     await w.auto.settled();
     expect(grill.prints).toHaveLength(1);
+  });
+
+  it('leaves the lines unsent when the push can neither reach the cloud nor be kept for later', async () => {
+    const grill = await printer();
+    const w = await world([{ name: 'Grill', port: grill.port }]);
+    const id = await w.addOrder([line('a', 'Burger', 'Grill')]);
+    const keeping = JobNeighbours.attach({ deferPush: () => Promise.reject(new Error('box write failed')) });
+    cleanups.push(() => keeping.dispose());
+    w.server.failures.push(new TypeError('Failed to fetch'));
+    expect(await w.sendByJob(id)).toMatchObject({ status: 'failed', lastError: 'box write failed' });
+    expect(statuses(w, id)).toEqual(['PENDING']);
+    expect(w.printQueue.jobs).toHaveLength(0);
   });
 
   it('leaves the lines unsent when the push throws, for the retry to print', async () => {
