@@ -6,6 +6,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { writeLog } from '../../../utils/log';
 import { parseFloatStrict, roundHalfAwayFromZero } from '../../../utils/num';
+import { takesCardAction } from '../../orders/utils/pay_state';
 
 const ECR_SOURCE = 'ecr';
 
@@ -105,17 +106,17 @@ export function allEcrTransactions(orders: readonly JsonMap[]): EcrTransaction[]
 }
 
 export function canVoid(t: EcrTransaction): boolean {
-  if (t.orderVoided || t.status !== 'APPROVED') return false;
+  if (t.orderVoided || !takesCardAction(t)) return false;
   if (isSaleLike(t.action)) return true;
   return isReturnLike(t.action) && gatewayOf(t.payment) === 'ZUZ';
 }
 
 export function canRefund(t: EcrTransaction): boolean {
-  return !t.orderVoided && !t.orderRefunded && t.status === 'APPROVED' && isSaleLike(t.action);
+  return !t.orderVoided && !t.orderRefunded && takesCardAction(t) && isSaleLike(t.action);
 }
 
 export function canAdjustTip(t: EcrTransaction): boolean {
-  return !t.orderVoided && t.status === 'APPROVED' && isSaleLike(t.action);
+  return !t.orderVoided && takesCardAction(t) && isSaleLike(t.action);
 }
 
 /** Voidable sales and ZUZ returns; a voided order's rows stay, marked, so the operator sees them. */
@@ -123,7 +124,7 @@ export function voidableTransactions(orders: readonly JsonMap[]): EcrTransaction
   const out: EcrTransaction[] = [];
   for (const { order, pay, action } of records(orders)) {
     if (!(isSaleLike(action) || (isReturnLike(action) && gatewayOf(pay) === 'ZUZ'))) continue;
-    if (textOf(pay.status) !== 'APPROVED' || pay.voided === true) continue;
+    if (!takesCardAction(pay) || pay.voided === true) continue;
     const ref = textOf(pay.trans_id) || textOf(pay.merchant_order_no);
     if (ref !== '') out.push(rowOf(order, pay, ref));
   }
@@ -133,7 +134,7 @@ export function voidableTransactions(orders: readonly JsonMap[]): EcrTransaction
 export function refundableTransactions(orders: readonly JsonMap[]): EcrTransaction[] {
   const out: EcrTransaction[] = [];
   for (const { order, pay, action } of records(orders)) {
-    if (orderVoided(order) || !isSaleLike(action) || textOf(pay.status) !== 'APPROVED' || pay.refunded === true) continue;
+    if (orderVoided(order) || !isSaleLike(action) || !takesCardAction(pay) || pay.refunded === true) continue;
     const ref = textOf(pay.trans_id);
     const row = rowOf(order, pay, ref);
     if (ref !== '' && row.amountCents >= 1) out.push(row);
@@ -152,7 +153,7 @@ export function adjustableTransactions(orders: readonly JsonMap[]): EcrTransacti
     const ref = textOf(pay.trans_id) || textOf(pay.merchant_order_no);
     // Why a sale is missing from the tip list is otherwise hard to tell on a station.
     writeLog('debug', 'EcrKeypad', 'ECR tip filter', `order=${textOf(order.daily_seq)} action=${action} status=${textOf(pay.status)} trans_id="${ref}" gw_kind=${textOf(pay.gw_kind)} kind=${textOf(pay.kind)}`);
-    if (!isSaleLike(action) || textOf(pay.status) !== 'APPROVED') continue;
+    if (!isSaleLike(action) || !takesCardAction(pay)) continue;
     if (ref !== '') out.push(rowOf(order, pay, ref));
   }
   writeLog('debug', 'EcrKeypad', 'ECR tip filter', `todayOrders=${orders.length} ecrOrders=${ecrOrders} ecrPays=${ecrPays} adjustable=${out.length}`);

@@ -12,6 +12,14 @@ export function isApprovedPay(entry: unknown): boolean {
   return textOf(_safeAsMap(entry).status).toUpperCase() === 'APPROVED';
 }
 
+/**
+ * Whether a recorded card payment may be voided, refunded or tip-adjusted: its status reads
+ * "APPROVED" as stored. A record without a status, or one no terminal answer wrote, takes none.
+ */
+export function takesCardAction(entry: unknown): boolean {
+  return textOf(_safeAsMap(entry).status) === 'APPROVED';
+}
+
 function _isLiveDetail(line: Doc): boolean {
   return !DEAD_LINE.has(textOf(line.status).toUpperCase());
 }

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
-import { INVALID_TIP, NOT_APPROVED, TipAdjustFlow, tipFigures } from './tip_adjust_flow';
+import { adjustableTransactions, allEcrTransactions, canAdjustTip } from '../../ecr_register/models/ecr_transactions';
+import { INVALID_TIP, NOT_APPROVED, TipAdjustFlow, takesTipAdjust, tipFigures } from './tip_adjust_flow';
 import type { TipTransaction } from './tip_transaction_service';
 
 const tx = (gatewayKind: string, transId = 'T1'): TipTransaction => ({
@@ -41,15 +42,24 @@ describe('tip adjust flow', () => {
   });
 
   it('refuses a payment whose status does not say approved, before the terminal or the order', async () => {
-    for (const status of [undefined, null, '', 'PENDING', 'UNRESOLVED']) {
+    for (const status of [undefined, null, '', 'PENDING', 'UNRESOLVED', 'approved']) {
       const r = rig();
       const t = tx('ZUZ');
       expect(await r.flow.submit({ ...t, payment: { ...t.payment, status } }, 2), String(status)).toEqual({ ok: false, message: NOT_APPROVED });
       expect([r.adjusts, r.written]).toEqual([[], []]);
     }
-    const r = rig();
-    const t = tx('ZUZ');
-    expect(await r.flow.submit({ ...t, payment: { ...t.payment, status: 'approved' } }, 2)).toEqual({ ok: true, message: 'Tip updated: $2.00' });
+  });
+
+  it('offers a tip on exactly the records the register offers one on', () => {
+    for (const status of ['APPROVED', 'approved', ' APPROVED', '', null, undefined, 'PENDING', 'DECLINED']) {
+      const pay = { id: 'p1', action: 'SALE', method: 'CREDIT', status, amount: '20.00', trans_id: 'T1', gw_kind: 'ZUZ' };
+      const orders = [{ uuid: 'o1', source: 'ecr', daily_seq: 1, data: { order: {}, pay: [pay] } }];
+      const [row] = allEcrTransactions(orders);
+      const register = [canAdjustTip(row), adjustableTransactions(orders).length === 1];
+      expect(register, String(status)).toEqual([register[0], register[0]]);
+      expect(takesTipAdjust({ payment: pay }), String(status)).toBe(register[0]);
+      expect(register[0], String(status)).toBe(status === 'APPROVED');
+    }
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { CODEPAY_SAME_TERMINAL_NAME, CODEPAY_WLAN_NAME } from '../../../services
 import { TapToPayGateway } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
 import { fixed2, roundHalfAwayFromZero } from '../../../utils/num';
 import { EcrPaymentContext } from '../../ecr/models/ecr_payment_context';
-import { isApprovedPay } from '../../orders/utils/pay_state';
+import { takesCardAction } from '../../orders/utils/pay_state';
 import type { TipTransaction, TipTransactionService } from './tip_transaction_service';
 
 export interface TipAdjuster {
@@ -19,12 +19,9 @@ export type TipEntryMode = 'tip' | 'totalWithTip';
 export const INVALID_TIP = 'Invalid tip amount';
 export const NOT_APPROVED = 'Only an approved card payment takes a tip adjust';
 
-/**
- * The register's rule: a record counts as approved only when its status says so, so one written
- * without a status (or pending, in doubt) is listed but takes no tip adjust.
- */
+/** The register's rule: a listed record without a status (or pending, in doubt) takes no tip adjust. */
 export function takesTipAdjust(t: Pick<TipTransaction, 'payment'>): boolean {
-  return isApprovedPay(t.payment);
+  return takesCardAction(t.payment);
 }
 
 /** The typed digits as dollars (the digits are cents); 0 when empty. */
