@@ -1,7 +1,8 @@
 // A damaged entry or box file is set aside and the rest opens, through the host as npm start runs it.
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ChildProcess } from 'node:child_process';
-import { closeSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import { closeSync, copyFileSync, openSync, readFileSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs';
+import Database from 'better-sqlite3';
 import path from 'node:path';
 import { BoxStore, SqliteWorker } from './box_store.ts';
 import { pageOf, spawnHost, tempDir } from './test_support/test_host.ts';
@@ -85,6 +86,47 @@ describe('damaged boxes on the real host', () => {
     await q.call('hello');
     expect((await q.call('box.open', { name: 'print_jobs' })).result).toEqual({ entries: [['j1', { state: 'queued' }]], setAside: [] });
     q.ws.close();
+  });
+
+  // A database that is no box would open empty and hide, then overwrite, what the file holds.
+  it.each([
+    [
+      'a write-ahead log another file left beside it',
+      (file: string) => {
+        const other = new Database(`${file}.other`);
+        other.pragma('journal_mode = WAL');
+        other.pragma('wal_autocheckpoint = 0');
+        other.exec('CREATE TABLE t (a); INSERT INTO t VALUES (1)');
+        copyFileSync(`${file}.other-wal`, `${file}-wal`);
+        other.close();
+      },
+    ],
+    [
+      "another program's database",
+      (file: string) => {
+        rmSync(file);
+        const other = new Database(file);
+        other.exec('CREATE TABLE kv (key, value)');
+        other.close();
+      },
+    ],
+  ])('moves aside a database that is no box (%s), and an empty box opens', async (_what, damage) => {
+    t = tempDir();
+    const file = path.join(data(), 'store_s1.sqlite');
+    writeRawBox(file, [['dirty/a', '{"uuid":"a"}']]);
+    damage(file);
+    const found = readFileSync(file);
+    const host = start();
+    const p = await pageOf(await host.ready);
+    await p.call('hello');
+    const opened = (await p.call('box.open', { name: 'store_s1' })).result;
+    expect(opened.entries).toEqual([]);
+    expect(opened.setAside).toEqual([expect.objectContaining({ box: 'store_s1', key: null, error: expect.stringMatching(/not a box/) })]);
+    // Kept as found, so the rows under a stray log can still be read without it.
+    expect(readFileSync(opened.setAside[0].keptIn)).toEqual(found);
+    expect((await p.call('box.write', { name: 'store_s1', ops: [{ k: 'dirty/n', t: '{"uuid":"n"}' }] })).result).toBeNull();
+    expect((await p.call('box.open', { name: 'store_s1' })).result.entries).toEqual([['dirty/n', { uuid: 'n' }]]);
+    p.ws.close();
   });
 });
 

@@ -115,9 +115,9 @@ export interface SetAside {
 // Backups of a box sit beside it, named by the page (".oversize-20261222-093000.bak").
 const BACKUP_SUFFIX = /^\.[A-Za-z0-9_-]{1,64}\.bak$/;
 
-/** SQLite's answers for a file that is not a database or whose pages are damaged. */
+/** SQLite's answers for a file that is not a database or whose pages are damaged, and a database that is no box. */
 function isDamagedFile(e: unknown): e is StoreError {
-  return e instanceof StoreError && /^SQLITE_(NOTADB|CORRUPT)/.test(e.code);
+  return e instanceof StoreError && /^(SQLITE_(NOTADB|CORRUPT)|not_a_box$)/.test(e.code);
 }
 
 const stamp = (at: Date) => at.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);

@@ -54,6 +54,7 @@ function open({ db: id, file }) {
   // the WAL and shm files it creates the database's mode; those an older version left are narrowed.
   closeSync(openSync(file, 'a', 0o600));
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
+  checkIsBox(file);
   const db = new Database(file);
   try {
     db.pragma('auto_vacuum = INCREMENTAL');
@@ -79,6 +80,23 @@ function open({ db: id, file }) {
     for (const r of reqs) applyOps(h, r.ops);
   });
   dbs.set(id, h);
+}
+
+/**
+ * A database whose tables are not a box's (another program's file, or a write-ahead log left by
+ * another file read over this one) would open empty and hide or overwrite what the file holds.
+ */
+function checkIsBox(file) {
+  // Read only: closing a writer would copy a stray log into the file before it is moved aside.
+  const db = new Database(file, { readonly: true });
+  try {
+    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all();
+    if (tables.length === 0) return;
+    const columns = tables.includes('kv') ? db.prepare("SELECT name FROM pragma_table_info('kv')").pluck().all() : [];
+    if (columns.join(',') !== 'k,v') throw Object.assign(new Error(`file is a database but not a box (tables: ${tables.join(', ')})`), { code: 'not_a_box' });
+  } finally {
+    db.close();
+  }
 }
 
 function applyOps(h, ops) {
