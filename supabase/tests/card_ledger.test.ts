@@ -53,15 +53,28 @@ describe.each(testBackends())('card ledger (%s)', (backend) => {
     return { uuid, payId, transNo: row!.trans_no };
   }
 
-  /** A guest's burger at store A, waiting for its card record to be paid: the order's id. */
-  async function guestOrder(payId: string) {
+  /** A guest's burger at store A (or another), waiting for its card record to be paid: the order's id. */
+  async function guestOrder(payId: string, store = STORE_A) {
     const uuid = crypto.randomUUID();
     await must(anon.rpc('submit_online_order', {
-      p_uuid: uuid, p_store_id: STORE_A, p_table_id: null, p_status: 'pending_payment',
+      p_uuid: uuid, p_store_id: store, p_table_id: null, p_status: 'pending_payment',
       p_data: { uuid, source: 'scanorder', data: { details: [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: '1' }], pay: [{ id: payId, status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01' }] } },
       p_customer_phone: null, p_customer_name: null, p_customer_email: null, p_submitted_at: null,
     }));
     return uuid;
+  }
+
+  /** An account's store of its own, in an organisation of its own, taking cards under its own merchant. */
+  async function outsiderStore(tag: string) {
+    const email = `${tag}-owner-${backend}@example.com`;
+    const outsider = await w.cloud.signIn({ email });
+    const storeX = `store-${tag}-${backend}`;
+    const [{ id: orgX }] = await w.sql<{ id: string }>("insert into app_public.organizations (name) values ('X') returning id");
+    await w.sql('insert into app_public.stores (id, name, org_id) values ($1, $2, $3)', [storeX, 'X Grill', orgX]);
+    await w.sql("insert into app_public.org_members (org_id, user_id, role) values ($1, (select id from auth.users where email = $2), 'owner')", [orgX, email]);
+    await w.sql('insert into app_public.store_members (store_id, user_id) values ($1, (select id from auth.users where email = $2))', [storeX, email]);
+    await setUpCodePay(w, storeX, { merchant_no: `M${tag.toUpperCase()}-${backend}`, store_no: 'SX-1' });
+    return { outsider, storeX, orgX };
   }
 
   /** A station's report of a terminal sale of its store under a merchant order number. */
@@ -103,13 +116,7 @@ describe.each(testBackends())('card ledger (%s)', (backend) => {
     // The guest reads store A's number off the service's page and, as owner of a store of its
     // own, reports it as an approved $9,500.00 terminal sale of that store.
     const { transNo, payId, uuid } = await guestSale();
-    const outsider = await w.cloud.signIn({ email: `x-owner-${backend}@example.com` });
-    const storeX = `store-x-${backend}`;
-    const [{ id: orgX }] = await w.sql<{ id: string }>("insert into app_public.organizations (name) values ('X') returning id");
-    await w.sql('insert into app_public.stores (id, name, org_id) values ($1, $2, $3)', [storeX, 'X Grill', orgX]);
-    await w.sql("insert into app_public.org_members (org_id, user_id, role) values ($1, (select id from auth.users where email = $2), 'owner')", [orgX, `x-owner-${backend}@example.com`]);
-    await w.sql('insert into app_public.store_members (store_id, user_id) values ($1, (select id from auth.users where email = $2))', [storeX, `x-owner-${backend}@example.com`]);
-    await setUpCodePay(w, storeX, { merchant_no: `MX-${backend}`, store_no: 'SX-1' });
+    const { outsider, storeX } = await outsiderStore('x');
     await must(outsider.rpc('upsert_payment_session', terminalSale(storeX, hex32(), { p_state: 'approved', p_trans_no: transNo, p_amount_cents: 950_000 })));
     for (const req of [
       { operation: 'void', trans_no: transNo },
@@ -188,6 +195,24 @@ describe.each(testBackends())('card ledger (%s)', (backend) => {
     expect(await refTx(w.alice, STORE_A, { operation: 'refund', trans_no: tipNo, refund_amount_cents: 151 })).toMatchObject({ status: 409, data: { error: 'The refund is more than is left to refund ($1.50)' } });
     expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: tipNo, tip_amount_cents: 100 })).toMatchObject({ status: 409 });
     expect(await refTx(w.alice, STORE_A, { operation: 'void', trans_no: tipNo })).toMatchObject({ status: 200, data: { success: true, resp_msg: 'Voided' } });
+  });
+
+  it("approves a guest's tip only by a payment on the tip's own checkout, not one on another store's under the same id", async () => {
+    const { uuid } = await guestSale();
+    const tipId = hex32();
+    const tips = () => w.sql('select status from app_private.online_tip_payments where payment_id = $1', [tipId]);
+    // An outsider's guest order at its own store, priced as the tip, takes a card record under the
+    // id the outsider then gives a tip at store A; its checkout opens under the outsider's merchant.
+    const { outsider, storeX, orgX } = await outsiderStore('y');
+    await must(outsider.rpc('publish_online_settings', publishArgs(storeX)));
+    const theirs = await invoke(anon, 'codepay-checkout', { store_id: storeX, order_id: await guestOrder(tipId, storeX), payment_id: tipId, return_url: RETURN_URL, store_name: 'X' });
+    expect(await invoke(anon, 'tip-checkout', { store_id: STORE_A, order_id: uuid, tip_amount: BURGER_CENTS / 100, payment_id: tipId, return_url: RETURN_URL })).toMatchObject({ status: 200 });
+    // Its order gone with its store, the outsider pays its own checkout: store A's tip stays unpaid.
+    await must(outsider.rpc('delete_store', { p_org_id: orgX, p_store_id: storeX }));
+    await approve(theirs.data.checkout_url);
+    expect(await tips()).toEqual([{ status: 'PENDING' }]);
+    expect(await w.sql("select data -> 'online_tips' as tips from app_public.order_tb where id = $1", [uuid])).toEqual([{ tips: null }]);
+    expect(await w.sql('select trans_no from app_private.card_ledger where store_id = $1 and merchant_order_no = $2', [STORE_A, tipId])).toEqual([{ trans_no: null }]);
   });
 
   it("bounds refunds and tips by the sale the processor confirmed, not by a pay record a member writes", async () => {

@@ -5115,6 +5115,7 @@ export type Database = {
       record_tip_payment: {
         Args: {
           p_payment_id: string | null;
+          p_order_id: string | null;
           p_status: string | null;
           p_details?: Json | null;
           p_amount_cents?: number | null;

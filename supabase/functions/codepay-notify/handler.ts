@@ -65,10 +65,11 @@ export async function handler(req: Request): Promise<Response> {
   if (!res.ok) return reply(502, { error: `Could not record the payment (${res.status})` });
   const result = (await res.json()) as Recorded;
   if (result?.recorded === false && result.reason === 'not_found') {
-    // Not an order's card record: a tip from the tip page, paid on the same checkout.
+    // Not an order's card record: a tip from the tip page, paid on the same checkout, which
+    // names the tipped order; another order's notice settles no tip.
     const tip = await asService('/rest/v1/rpc/record_tip_payment', {
       method: 'POST',
-      body: JSON.stringify({ p_payment_id: paymentId, p_status: status, p_details: { trans_id: short(n.trans_id), last4: short(n.last4) }, ...amount }),
+      body: JSON.stringify({ p_payment_id: paymentId, p_order_id: orderId, p_status: status, p_details: { trans_id: short(n.trans_id), last4: short(n.last4) }, ...amount }),
     });
     if (!tip.ok) return reply(502, { error: `Could not record the payment (${tip.status})` });
     const tipResult = (await tip.json()) as Recorded;

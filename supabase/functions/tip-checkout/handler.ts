@@ -66,7 +66,7 @@ export async function handler(req: Request): Promise<Response> {
       if (String(body.card_holder_name ?? '').trim() === '') throw new HttpError(400, 'Cardholder name is required');
       if (env('MAGENSA_SIMULATE') !== '1') throw new HttpError(503, 'The card processor is not configured');
       const approved = !number.endsWith('0002');
-      await rpc('record_tip_payment', { p_payment_id: paymentId, p_status: approved ? 'APPROVED' : 'DECLINED', p_details: { last4: number.slice(-4) }, p_amount_cents: cents, p_currency: 'USD' });
+      await rpc('record_tip_payment', { p_payment_id: paymentId, p_order_id: orderId, p_status: approved ? 'APPROVED' : 'DECLINED', p_details: { last4: number.slice(-4) }, p_amount_cents: cents, p_currency: 'USD' });
       return reply(200, { success: true, approved, message: approved ? 'Approved' : '' });
     }
 
