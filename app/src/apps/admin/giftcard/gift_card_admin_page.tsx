@@ -11,7 +11,7 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { giftCardBookKey, type CloudGiftCardService } from '../../../services/store/gift_card_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
@@ -23,8 +23,9 @@ import { buildGiftCardSlip } from './gift_card_slip';
 import { useL10n } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
 import { PageBar } from '../admin_paging';
-import { nextColumnSort, pageOf } from '../models/list_page/list_order';
-import { cardChanges, cardEditsOf, GIFT_CARD_COLUMNS, sortedCards, storedDate, type CardEdits, type CardSort } from './gift_card_table';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
+import { CARD_COLUMNS, cardChanges, cardEditsOf, GIFT_CARD_COLUMNS, storedDate, type CardEdits, type GiftCardColumn } from './gift_card_table';
 import { textOf } from '../../../utils/doc_read';
 import { parseFloatStrict, safeFloat } from '../../../utils/num';
 
@@ -36,82 +37,75 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
   const t = useL10n();
   const ctx = useStoreContext();
   const service = useStoreObject(giftCardBookKey);
-  const [cards, setCards] = useState<JsonMap[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [query, setQuery] = useState('');
-  const [sort, setSort] = useState<CardSort>({ column: null, ascending: true });
-  const [paging, setPaging] = useState({ index: 0, size: 10 });
+  // Cards are the rows; the opened one is the card in the inspector, the edits its fields.
+  const list = useListPage(() => {
+    const m = new ListPageModel<JsonMap, string | boolean, GiftCardColumn>({
+      load: async (m) => {
+        try {
+          return await service.loadCards();
+        } catch (e) {
+          m.setRows([]);
+          throw e;
+        }
+      },
+      matches: (c, q) => Object.values(c).some((v) => textOf(v).toLowerCase().includes(q.toLowerCase())),
+      columns: CARD_COLUMNS,
+      pageSize: 10,
+      failureText: errorText,
+      stored: { ...NO_EDITS, balance: '' },
+    });
+    void m.load();
+    return m;
+  });
+  // The opened card's ledger; only the latest asked card's answer is shown, so a slow answer for
+  // an earlier pick, or a failed read, never leaves another card's ledger under this one.
+  const listRef = useRef(list);
+  listRef.current = list;
+  const ledger = useListPage(() => new ListPageModel<JsonMap>({
+    load: async (m) => {
+      try {
+        return await service.getTransactions(m.opened ?? '');
+      } catch (e) {
+        listRef.current?.setError(errorText(e));
+        return [];
+      }
+    },
+  }));
   const [revealed, setRevealed] = useState<string | null>(null);
-  const [selected, setSelected] = useState<JsonMap | null>(null);
-  const [edits, setEdits] = useState<CardEdits>(NO_EDITS);
-  // Held like the other texts, so it stays after an update clears the selection.
-  const [balanceText, setBalanceText] = useState('');
-  const [log, setLog] = useState<JsonMap[]>([]);
-  const [adding, setAdding] = useState(false);
-  const [adjusting, setAdjusting] = useState(false);
-  const [deleting, setDeleting] = useState(false);
+  const [dialog, setDialog] = useState<'add' | 'adjust' | 'delete' | null>(null);
   // Each message gets its own full time on screen; a click elsewhere does not take it away.
   const [snackShown, setSnackShown] = useState<{ text: string; key: number } | null>(null);
   const snackCount = useRef(0);
   const setSnack = useCallback((text: string) => setSnackShown({ text, key: ++snackCount.current }), []);
+  if (!list || !ledger) return null;
 
+  const selected = list.opened === null ? null : (list.rows.find((c) => textOf(c.id) === list.opened) ?? null);
   const select = (card: JsonMap | null) => {
-    setSelected(card);
+    list.open(card ? textOf(card.id) : null);
     if (!card) return;
-    setEdits(cardEditsOf(card));
-    setBalanceText(textOf(card.balance));
+    // Held like the other texts, so they stay after an update clears the selection.
+    list.setStored({ ...cardEditsOf(card), balance: textOf(card.balance) });
+    if (!card.id) return;
+    ledger.open(textOf(card.id));
+    void ledger.load();
   };
-
-  const reload = useCallback(async () => {
-    setError(null);
-    try {
-      const rows = await service.loadCards();
-      setCards(rows);
-      setError(null);
-      return rows;
-    } catch (e) {
-      setCards([]);
-      setError(errorText(e));
-      return null;
-    }
-  }, [service]);
-  useEffect(() => void reload(), [reload]);
-  // Only the latest asked card's answer is shown: a slow answer for an earlier pick, or a
-  // failed read, must not leave another card's ledger under this one.
-  const asked = useRef(0);
-  useEffect(() => {
-    if (!selected?.id) return;
-    const n = ++asked.current;
-    service.getTransactions(textOf(selected.id)).then(
-      (rows) => {
-        if (n === asked.current) setLog(rows);
-      },
-      (e: unknown) => {
-        if (n !== asked.current) return;
-        setLog([]);
-        setError(errorText(e));
-      },
-    );
-  }, [service, selected]);
-
-  const shown = useMemo(() => {
-    const q = query.trim().toLowerCase();
-    const list = q ? cards.filter((c) => Object.values(c).some((v) => textOf(v).toLowerCase().includes(q))) : cards;
-    return sortedCards(list, sort);
-  }, [cards, query, sort]);
-  const page = pageOf(shown, paging.index, paging.size);
-  // A page index pulled into range stays there when the list grows again.
-  useEffect(() => {
-    if (page.pageIndex !== paging.index) setPaging((p) => ({ ...p, index: page.pageIndex }));
-  }, [page.pageIndex, paging.index]);
+  const reload = async () => ((await list.load()) ? list.rows : null);
+  const edits = list.values as unknown as CardEdits & { balance: string };
+  const { error, sort } = list;
+  const shown = list.shown;
+  const page = list.page;
+  const log = ledger.rows;
+  const deleting = dialog === 'delete';
+  const setDeleting = (on: boolean) => setDialog(on ? 'delete' : null);
 
   const update = async () => {
     if (!selected) return;
     try {
       await service.updateCard(textOf(selected.id), cardChanges(edits));
-      setSnack('Card updated');
-      setSelected(null);
+      list.open(null);
+      // Said once the list is read again, beside its failure if it fails.
       await reload();
+      setSnack('Card updated');
     } catch (e) {
       setSnack(`Failed to update card: ${errorText(e)}`);
     }
@@ -125,11 +119,10 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
     try {
       await service.deleteCard(textOf(selected.id));
       setSnack('Card deleted');
-      setSelected(null);
+      list.open(null);
       // The six texts are emptied; the org-wide box is no text and stays as it was.
-      setEdits((e) => ({ ...NO_EDITS, orgWide: e.orgWide }));
-      setBalanceText('');
-      setLog([]);
+      list.setStored({ ...NO_EDITS, orgWide: edits.orgWide, balance: '' });
+      ledger.setRows([]);
       await reload();
     } catch (e) {
       setSnack(`Failed to delete card: ${errorText(e)}`);
@@ -151,7 +144,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
   const heading = (c: (typeof GIFT_CARD_COLUMNS)[number]) =>
     ({ card_number: t.giftcard_card_number, balance: t.giftcard_balance, phone: t.customer_phone, code: t.giftcard_code, expires_at: t.giftcard_exp })[c];
   const edit = (key: keyof CardEdits, label: string) => (
-    <TextField size="small" label={label} value={edits[key] as string} onChange={(e) => setEdits({ ...edits, [key]: e.target.value })} />
+    <TextField size="small" label={label} value={edits[key] as string} onChange={(e) => list.edit(key, e.target.value)} />
   );
 
   return (
@@ -162,7 +155,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
           {/* Cards are not moved in or out by file yet; the buttons say so. */}
           <Button color="inherit" onClick={() => setSnack('Gift card import is not available yet')}>{t.giftcard_import}</Button>
           <Button color="inherit" onClick={() => setSnack('Gift card export is not available yet')}>{t.giftcard_export}</Button>
-          <Button variant="contained" color="secondary" startIcon={<AddIcon />} onClick={() => setAdding(true)}>{t.customer_add}</Button>
+          <Button variant="contained" color="secondary" startIcon={<AddIcon />} onClick={() => setDialog('add')}>{t.customer_add}</Button>
         </>
       }
     >
@@ -175,16 +168,13 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
             <TextField
               size="small"
               label={t.giftcard_search}
-              value={query}
-              onChange={(e) => {
-                setQuery(e.target.value);
-                setPaging((p) => ({ ...p, index: 0 }));
-              }}
+              value={list.query}
+              onChange={(e) => list.setQuery(e.target.value)}
               slotProps={{
                 input: {
-                  endAdornment: query ? (
+                  endAdornment: list.query ? (
                     <InputAdornment position="end">
-                      <IconButton aria-label={t.dialog_cancel} onClick={() => setQuery('')}>
+                      <IconButton aria-label={t.dialog_cancel} onClick={() => list.setQuery('')}>
                         <CloseIcon />
                       </IconButton>
                     </InputAdornment>
@@ -193,7 +183,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
               }}
             />
             <Box sx={{ flex: 1 }} />
-            <PageBar pageIndex={page.pageIndex} pageCount={page.pageCount} pageSize={paging.size} onPage={(index) => setPaging((p) => ({ ...p, index }))} onPageSize={(size) => setPaging({ index: 0, size })} />
+            <PageBar pageIndex={page.pageIndex} pageCount={page.pageCount} pageSize={list.pageSize} onPage={(index) => list.setPage(index)} onPageSize={(size) => list.setPageSize(size)} />
           </Box>
           <Box sx={{ overflow: 'scroll' }}>
             <Table size="small" sx={{ minWidth: 900 }}>
@@ -205,10 +195,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
                       <TableSortLabel
                         active={sort.column === c}
                         direction={sort.column === c && !sort.ascending ? 'desc' : 'asc'}
-                        onClick={() => {
-                          setSort(nextColumnSort(sort, c));
-                          setPaging((p) => ({ ...p, index: 0 }));
-                        }}
+                        onClick={() => list.sortBy(c)}
                       >
                         {heading(c)}
                       </TableSortLabel>
@@ -273,14 +260,14 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
         <Divider orientation="vertical" flexItem />
         <Box sx={{ width: 360, flexShrink: 0, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="giftcard-inspector">
           {edit('cardNumber', t.giftcard_card_number)}
-          <TextField size="small" disabled label={t.giftcard_balance} value={balanceText} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
+          <TextField size="small" disabled label={t.giftcard_balance} value={edits.balance} slotProps={{ htmlInput: { inputMode: 'decimal' } }} />
           {edit('phone', t.customer_phone)}
           {edit('code', t.giftcard_code)}
           {edit('expiry', t.giftcard_exp)}
-          <FormControlLabel control={<Checkbox checked={edits.orgWide} onChange={(e) => setEdits({ ...edits, orgWide: e.target.checked })} />} label="Org-wide (usable at all stores)" />
+          <FormControlLabel control={<Checkbox checked={edits.orgWide} onChange={(e) => list.edit('orgWide', e.target.checked)} />} label="Org-wide (usable at all stores)" />
           <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap' }}>
             <Button variant="contained" disabled={!selected} onClick={() => void update()}>{t.customer_update}</Button>
-            <Button disabled={!selected} onClick={() => setAdjusting(true)}>Adjust Balance</Button>
+            <Button disabled={!selected} onClick={() => setDialog('adjust')}>Adjust Balance</Button>
             <Button disabled={!selected} onClick={() => void print()}>Print</Button>
             <Button disabled={!selected} color="error" onClick={() => setDeleting(true)}>{t.dialog_delete}</Button>
           </Box>
@@ -298,10 +285,10 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
           </List>
         </Box>
       </Box>
-      {adding && (
+      {dialog === 'add' && (
         <AddGiftCardDialog
           service={service}
-          onClose={() => setAdding(false)}
+          onClose={() => setDialog(null)}
           onMessage={setSnack}
           onCreated={() => {
             setSnack('Gift card created');
@@ -309,12 +296,12 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
           }}
         />
       )}
-      {adjusting && selected && (
+      {dialog === 'adjust' && selected && (
         <AdjustBalanceDialog
           service={service}
           cardNumber={textOf(selected.card_number)}
           balance={selected.balance}
-          onClose={() => setAdjusting(false)}
+          onClose={() => setDialog(null)}
           onMessage={setSnack}
           onAdjusted={(balance) => {
             setSnack(`Balance adjusted. New balance: $${balance == null || !Number.isFinite(balance) ? '?' : balance.toFixed(2)}`);
@@ -350,6 +337,22 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
 
 const trimmedOrNull = (v: string) => (v.trim() === '' ? null : v.trim());
 
+interface NewCardFields {
+  number: string;
+  reading: boolean;
+  opening: string;
+  phone: string;
+  code: string;
+  name: string;
+  orgWide: boolean;
+}
+
+interface AdjustFields {
+  sign: 1 | -1;
+  amount: string;
+  note: string;
+}
+
 /** Answers through `onMessage` on the page; closes only once a card was made. */
 function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
   service: CloudGiftCardService;
@@ -357,47 +360,47 @@ function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
   onCreated: () => void;
   onMessage: (text: string) => void;
 }) {
-  const [number, setNumber] = useState('');
-  const [reading, setReading] = useState(false);
-  const [opening, setOpening] = useState('0.00');
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
-  const [name, setName] = useState('');
-  const [orgWide, setOrgWide] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const form = useListPage(
+    () =>
+      new ListPageModel<never, string | boolean>({
+        stored: { number: '', reading: false, opening: '0.00', phone: '', code: '', name: '', orgWide: false },
+        save: async (_edits, m) => {
+          const v = m.values as unknown as NewCardFields;
+          const cardNumber = v.number.trim();
+          if (cardNumber === '') return onMessage('Card number is required');
+          try {
+            // A failed lookup counts as no such card; the cloud still refuses a duplicate.
+            const existing = await service.findByCardNumberInOrg(cardNumber).catch(() => null);
+            if (existing) {
+              return onMessage(existing.org_wide === true ? 'Card already exists (org-wide)' : `Card already exists in store ${textOf(existing.store_id) || 'unknown'}`);
+            }
+            await service.createCard({
+              cardNumber,
+              orgWide: v.orgWide,
+              openingBalance: parseFloatStrict(v.opening.trim()) ?? 0,
+              phone: trimmedOrNull(v.phone),
+              code: trimmedOrNull(v.code),
+              customerName: trimmedOrNull(v.name),
+            });
+            onCreated();
+            onClose();
+          } catch (e) {
+            onMessage(`Failed: ${errorText(e)}`);
+          }
+        },
+      }),
+  );
+  if (!form) return null;
+  const { number, reading, opening, phone, code, name, orgWide } = form.values as unknown as NewCardFields;
+  const field = (key: keyof NewCardFields) => (e: { target: { value: string } }) => form.edit(key, e.target.value);
   // A card reader types a track-2 frame ";…=…?": only its card number stays.
   const typed = (v: string) => {
     const swipe = v.startsWith(';');
     const done = swipe && v.endsWith('?');
-    setReading(swipe && !done);
-    setNumber(done ? parseMsrCard(v) : v);
+    form.edit('reading', swipe && !done);
+    form.edit('number', done ? parseMsrCard(v) : v);
   };
-  const create = async () => {
-    const cardNumber = number.trim();
-    if (cardNumber === '') return onMessage('Card number is required');
-    setBusy(true);
-    try {
-      // A failed lookup counts as no such card; the cloud still refuses a duplicate.
-      const existing = await service.findByCardNumberInOrg(cardNumber).catch(() => null);
-      if (existing) {
-        return onMessage(existing.org_wide === true ? 'Card already exists (org-wide)' : `Card already exists in store ${textOf(existing.store_id) || 'unknown'}`);
-      }
-      await service.createCard({
-        cardNumber,
-        orgWide,
-        openingBalance: parseFloatStrict(opening.trim()) ?? 0,
-        phone: trimmedOrNull(phone),
-        code: trimmedOrNull(code),
-        customerName: trimmedOrNull(name),
-      });
-      onCreated();
-      onClose();
-    } catch (e) {
-      onMessage(`Failed: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const create = () => form.save();
   return (
     <Dialog open onClose={onClose} slotProps={{ paper: { sx: { width: 400 } } }}>
       <DialogTitle>Add Gift Card</DialogTitle>
@@ -410,16 +413,16 @@ function AddGiftCardDialog({ service, onClose, onCreated, onMessage }: {
           helperText={reading ? 'Reading card...' : 'Swipe card or type number'}
           slotProps={{ input: { endAdornment: <InputAdornment position="end"><CreditCardIcon /></InputAdornment> } }}
         />
-        <TextField label="Initial Balance" value={opening} slotProps={{ htmlInput: { inputMode: 'decimal' } }} onChange={(e) => setOpening(e.target.value)} />
-        <TextField label="Phone" value={phone} onChange={(e) => setPhone(e.target.value)} />
-        <TextField label="PIN Code" value={code} onChange={(e) => setCode(e.target.value)} />
-        <TextField label="Customer Name" value={name} onChange={(e) => setName(e.target.value)} />
-        <FormControlLabel control={<Checkbox checked={orgWide} onChange={(e) => setOrgWide(e.target.checked)} />} label="Org-wide (usable at all stores)" />
+        <TextField label="Initial Balance" value={opening} slotProps={{ htmlInput: { inputMode: 'decimal' } }} onChange={field('opening')} />
+        <TextField label="Phone" value={phone} onChange={field('phone')} />
+        <TextField label="PIN Code" value={code} onChange={field('code')} />
+        <TextField label="Customer Name" value={name} onChange={field('name')} />
+        <FormControlLabel control={<Checkbox checked={orgWide} onChange={(e) => form.edit('orgWide', e.target.checked)} />} label="Org-wide (usable at all stores)" />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
         {/* A second press would only race the first into an "already exists" failure. */}
-        <Button variant="contained" disabled={busy} onClick={() => void create()}>Create</Button>
+        <Button variant="contained" disabled={form.saving} onClick={() => void create()}>Create</Button>
       </DialogActions>
     </Dialog>
   );
@@ -434,35 +437,38 @@ function AdjustBalanceDialog({ service, cardNumber, balance, onClose, onAdjusted
   onAdjusted: (newBalance: number | null) => void;
   onMessage: (text: string) => void;
 }) {
-  const [sign, setSign] = useState<1 | -1>(1);
-  const [amount, setAmount] = useState('');
-  const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
   // One key per opening: Adjust pressed again after an answer that never came is told the first
   // result instead of putting the amount on twice.
   const [key] = useState(() => `adjust:${globalThis.crypto.randomUUID()}`);
-  const apply = async () => {
-    const value = parseFloatStrict(amount.trim());
-    if (value === null || !(value > 0)) return onMessage('Please enter a valid amount');
-    setBusy(true);
-    try {
-      const r = await service.transact(cardNumber, 'ADJUST', sign * value, { note: trimmedOrNull(note), idempotencyKey: key });
-      if (!r.success) return onMessage(`Failed: ${r.message}`);
-      onAdjusted(r.newBalance);
-      onClose();
-    } catch (e) {
-      onMessage(`Failed: ${errorText(e)}`);
-    } finally {
-      setBusy(false);
-    }
-  };
+  const form = useListPage(
+    () =>
+      new ListPageModel<never, string | number>({
+        stored: { sign: 1, amount: '', note: '' },
+        save: async (_edits, m) => {
+          const { sign, amount, note } = m.values as unknown as AdjustFields;
+          const value = parseFloatStrict(amount.trim());
+          if (value === null || !(value > 0)) return onMessage('Please enter a valid amount');
+          try {
+            const r = await service.transact(cardNumber, 'ADJUST', sign * value, { note: trimmedOrNull(note), idempotencyKey: key });
+            if (!r.success) return onMessage(`Failed: ${r.message}`);
+            onAdjusted(r.newBalance);
+            onClose();
+          } catch (e) {
+            onMessage(`Failed: ${errorText(e)}`);
+          }
+        },
+      }),
+  );
+  if (!form) return null;
+  const { sign, amount, note } = form.values as unknown as AdjustFields;
+  const apply = () => form.save();
   return (
     <Dialog open onClose={onClose} slotProps={{ paper: { sx: { width: 350 } } }}>
       <DialogTitle>Adjust Balance</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
         <Typography>{`Card: ${cardNumber}`}</Typography>
         <Typography>{`Current Balance: $${safeFloat(balance ?? 0).toFixed(2)}`}</Typography>
-        <RadioGroup row value={String(sign)} onChange={(e) => setSign(e.target.value === '-1' ? -1 : 1)}>
+        <RadioGroup row value={String(sign)} onChange={(e) => form.edit('sign', e.target.value === '-1' ? -1 : 1)}>
           <FormControlLabel value="1" control={<Radio />} label="Add" />
           <FormControlLabel value="-1" control={<Radio />} label="Remove" />
         </RadioGroup>
@@ -470,15 +476,15 @@ function AdjustBalanceDialog({ service, cardNumber, balance, onClose, onAdjusted
           autoFocus
           label="Amount"
           value={amount}
-          onChange={(e) => setAmount(e.target.value)}
+          onChange={(e) => form.edit('amount', e.target.value)}
           slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: <InputAdornment position="start">{sign > 0 ? '+$' : '-$'}</InputAdornment> } }}
         />
-        <TextField label="Note (optional)" value={note} onChange={(e) => setNote(e.target.value)} />
+        <TextField label="Note (optional)" value={note} onChange={(e) => form.edit('note', e.target.value)} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>Cancel</Button>
         {/* A second press while the first runs would put the adjustment on twice. */}
-        <Button variant="contained" disabled={busy} onClick={() => void apply()}>Adjust</Button>
+        <Button variant="contained" disabled={form.saving} onClick={() => void apply()}>Adjust</Button>
       </DialogActions>
     </Dialog>
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { cardChanges, cardEditsOf, expiryOut, sortedCards, storedDate, type GiftCardColumn } from './gift_card_table';
-import { nextColumnSort } from '../models/list_page/list_order';
+import type { JsonMap } from '../../../utils/json_map';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { CARD_COLUMNS, cardChanges, cardEditsOf, expiryOut, storedDate, type GiftCardColumn } from './gift_card_table';
 
 describe('gift card table', () => {
   it.each([
@@ -18,12 +19,15 @@ describe('gift card table', () => {
 
   it('sorts the balance as a number (missing as 0) and texts by character codes; a second tap turns the direction', () => {
     const rows = [{ card_number: 'b', balance: 9 }, { card_number: 'a', balance: '10.5' }, { card_number: 'B' }];
-    const byBalance = nextColumnSort<GiftCardColumn>({ column: null, ascending: true }, 'balance');
-    expect(sortedCards(rows, byBalance).map((r) => r.card_number)).toEqual(['B', 'b', 'a']);
-    expect(sortedCards(rows, nextColumnSort(byBalance, 'balance')).map((r) => r.card_number)).toEqual(['a', 'b', 'B']);
-    const byNumber = nextColumnSort(nextColumnSort(byBalance, 'balance'), 'card_number');
-    expect(byNumber.ascending).toBe(true);
-    expect(sortedCards(rows, byNumber).map((r) => r.card_number)).toEqual(['B', 'a', 'b']);
+    const table = new ListPageModel<JsonMap, never, GiftCardColumn>({ initial: rows, columns: CARD_COLUMNS });
+    const numbers = () => table.shown.map((r) => r.card_number);
+    table.sortBy('balance');
+    expect(numbers()).toEqual(['B', 'b', 'a']);
+    table.sortBy('balance');
+    expect(numbers()).toEqual(['a', 'b', 'B']);
+    table.sortBy('card_number');
+    expect(table.sort.ascending).toBe(true);
+    expect(numbers()).toEqual(['B', 'a', 'b']);
   });
 
   it('sends trimmed details with empty ones as null, an unreadable expiry as none, and no balance', () => {

@@ -1,7 +1,6 @@
 // The gift-card table's rules: the columns, the stored date in the store's zone, the
 // sort and the inspector's change map.
 import type { JsonMap } from '../../../utils/json_map';
-import { sortedBy, type ColumnSort } from '../models/list_page/list_order';
 import { textOf } from '../../../utils/doc_read';
 import { parseIsoDateTime } from '../../../utils/date_format';
 
@@ -19,18 +18,17 @@ export function storedDate(v: unknown): string {
   return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`;
 }
 
-export type CardSort = ColumnSort<GiftCardColumn>;
-
-export function sortedCards(rows: readonly JsonMap[], s: CardSort): JsonMap[] {
-  const column = s.column;
-  if (column === null) return [...rows];
-  const value = (r: JsonMap): string | number => {
-    if (column !== 'balance') return textOf(r[column]);
+/** The order of each column: the balance by its amount (0 when unreadable), the others by their text. */
+export const CARD_COLUMNS: Readonly<Record<GiftCardColumn, (row: JsonMap) => string | number>> = {
+  card_number: (r) => textOf(r.card_number),
+  balance: (r) => {
     const n = Number(r.balance ?? 0);
     return Number.isFinite(n) ? n : 0;
-  };
-  return sortedBy(rows, value, s.ascending);
-}
+  },
+  phone: (r) => textOf(r.phone),
+  code: (r) => textOf(r.code),
+  expires_at: (r) => textOf(r.expires_at),
+};
 
 export interface CardEdits {
   cardNumber: string;

@@ -104,8 +104,23 @@ describe('query, sort and pages', () => {
     expect(m.page.pageIndex).toBe(1);
     m.setQuery('noodle');
     expect(m.page).toMatchObject({ pageIndex: 0, pageCount: 1 });
+    m.setQuery('');
+    for (const move of [() => m.setPageSize(2), () => m.sortBy('price')]) {
+      m.setPage(1);
+      move();
+      expect(m.page.pageIndex).toBe(0);
+    }
+  });
+
+  it('keeps a page index pulled into range by fewer rows when the list grows again', async () => {
+    let stock = DISHES;
+    const m = dishes({ pageSize: 2, load: async () => stock });
+    await m.load();
     m.setPage(1);
-    m.setPageSize(2);
+    stock = DISHES.slice(0, 2);
+    await m.load();
+    stock = DISHES;
+    await m.load();
     expect(m.page.pageIndex).toBe(0);
   });
 });

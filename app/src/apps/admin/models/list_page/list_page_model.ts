@@ -102,7 +102,7 @@ export class ListPageModel<T, E = never, C extends string = string> extends Chan
     try {
       const rows = await run(this);
       if (!this.alive || ticket !== this.loads) return false;
-      this._rows = rows;
+      this.takeRows(rows);
       return true;
     } catch (e) {
       if (this.alive && ticket === this.loads) this._error = this.failure(e);
@@ -117,8 +117,14 @@ export class ListPageModel<T, E = never, C extends string = string> extends Chan
 
   /** Rows that come from elsewhere (an upload, a reply the page read itself). */
   setRows(rows: readonly T[]): void {
-    this._rows = rows;
+    this.takeRows(rows);
     this.notifyListeners();
+  }
+
+  // A page index pulled into range by fewer rows stays there when the list grows again.
+  private takeRows(rows: readonly T[]): void {
+    this._rows = rows;
+    this._pageIndex = this.page.pageIndex;
   }
 
   /** Runs page work that is not a load or a save with the page shown busy; its failure becomes the error. */
@@ -156,9 +162,10 @@ export class ListPageModel<T, E = never, C extends string = string> extends Chan
     this.notifyListeners();
   }
 
-  /** The same column again turns the direction; another one sorts ascending. */
+  /** The same column again turns the direction; another one sorts ascending. Either shows the first page. */
   sortBy(column: C): void {
     this._sort = nextColumnSort(this._sort, column);
+    this._pageIndex = 0;
     this.notifyListeners();
   }
 
@@ -174,11 +181,6 @@ export class ListPageModel<T, E = never, C extends string = string> extends Chan
   /** The shown rows of the current page, the index held inside the pages there are. */
   get page(): { rows: T[]; pageIndex: number; pageCount: number } {
     return pageOf(this.shown, this._pageIndex, this._pageSize);
-  }
-
-  /** The page asked for, for rows the source answers a page at a time. */
-  get pageIndex(): number {
-    return this._pageIndex;
   }
 
   setPage(index: number): void {

@@ -10,12 +10,14 @@ export class WalletLedger extends ListPageModel<TxRow> {
   balance: Balance = { total: 0, wallets: [] };
   total = 0;
   services: [string, Service[]][] = [];
+  /** The ledger page shown; the cloud answers one page at a time. */
+  pageIndex = 0;
 
   constructor(
     private readonly repo: WalletRepository,
     private readonly storeId: string,
   ) {
-    super({ load: (m) => (m as WalletLedger).read(), pageSize: PAGE_SIZE });
+    super({ load: (m) => (m as WalletLedger).read() });
   }
 
   /** Everything at once: a failure on any read keeps what was shown before. */
@@ -36,7 +38,8 @@ export class WalletLedger extends ListPageModel<TxRow> {
   /** Moves to another page of the ledger; a failed read keeps the rows shown and rejects. */
   async movePage(by: number): Promise<void> {
     const next = this.pageIndex + by;
-    this.setPage(next);
+    this.pageIndex = next;
+    this.notifyListeners();
     const read = readTransactions(await this.repo.transactions(this.storeId, PAGE_SIZE, next * PAGE_SIZE));
     if (!read || this.isDisposed) return;
     this.total = read.total;
