@@ -16,12 +16,14 @@ export interface StationMemory {
 
 /** The page's renderer is the largest one: the others are the browser's spares. */
 export async function stationMemory(browser: Browser, page: Page, hostPid: number): Promise<StationMemory> {
+  const pageCdp = await page.context().newCDPSession(page);
+  // What the page keeps, not what a collection would free.
+  await pageCdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await pageCdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await pageCdp.detach();
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   await cdp.detach();
   const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => residentMb(p.id));
-  const pageCdp = await page.context().newCDPSession(page);
-  const { usedSize } = (await pageCdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await pageCdp.detach();
   return { rendererMb: Math.max(...renderers), jsHeapMb: usedSize / 2 ** 20, hostMb: residentMb(hostPid) };
 }

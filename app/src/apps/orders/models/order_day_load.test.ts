@@ -47,6 +47,19 @@ describe('loading the day', () => {
     expect(new Set(w.session.todayAllOrders.map((o) => o.version))).toEqual(new Set([7]));
   });
 
+  it('a load that reads back what the box holds writes only the orders that changed', async () => {
+    await world();
+    for (let i = 0; i < 60; i++) server.put(order(`o${i}`), 1);
+    await w.session.fetchTodayAllOrders();
+    const puts = vi.spyOn(w.box, 'putAll');
+    server.put(order('o7', { status: 'CLOSED', open: false }), 2);
+    server.put(order('late'), 1);
+    await w.session.fetchTodayAllOrders();
+    expect(puts.mock.calls.flatMap(([entries]) => Object.keys(entries)).sort()).toEqual(['synced/late', 'synced/o7']);
+    expect(stored('synced').find((o) => o.uuid === 'o7')).toMatchObject({ status: 'CLOSED', version: 2 });
+    expect(w.session.todayAllOrders).toHaveLength(61);
+  });
+
   it('a page that fails ends the load with its error, the pages before it kept', async () => {
     await world();
     for (let i = 0; i < 60; i++) server.put(order(`o${String(i).padStart(2, '0')}`), 1);

@@ -4,7 +4,7 @@
 import { y_m_d } from '../../../utils/biz_date';
 import { textOf } from '../../../utils/doc_read';
 import { lastPageKey, type OrderPageKey, type OrdersRemote } from '../../../repos/orders_repository';
-import { orderContentEquals, type JsonMap } from '../../../utils/json_map';
+import { deepEquals, orderContentEquals, type JsonMap } from '../../../utils/json_map';
 import { safeInt } from '../../../utils/num';
 import type { Clock } from '../../../utils/time_source';
 import { dirtyIsFalseDirty } from './order_compare';
@@ -113,7 +113,11 @@ export class OrderDayLoad {
       await store.batchedSaveDirty(id);
       orderLog.i(`fetchTodayAllOrders: cleared false-dirty ${id} (server is canonical)`);
     }
-    store.syncedMap.set(id, carryConflictFlag({ ...order }, current));
+    const next = carryConflictFlag({ ...order }, current);
+    // A reopened store reads back the copies its box already holds: rewriting them all would
+    // keep the opening waiting on a save of the whole day.
+    if (current && deepEquals(next, current)) return;
+    store.syncedMap.set(id, next);
     await store.batchedSaveSynced(id);
     store.batchedNotify();
   }
