@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { must, orderRow, refused, settingsEnvelope, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { cloudDay, must, orderRow, refused, settingsEnvelope, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend) => {
   let w: World;
@@ -151,11 +151,11 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
   it('awards a check-in once per spacing and pays with points by one statement', async () => {
     const checkIn = (c: Client, day: string) =>
       must(c.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '555-000-0002', p_y_m_d: day, p_points: 10, p_frequency: 2 }));
-    const both = await Promise.all([checkIn(w.alice, '2026-12-20'), checkIn(carol, '2026-12-20')]);
+    const both = await Promise.all([checkIn(w.alice, cloudDay(-2)), checkIn(carol, cloudDay(-2))]);
     expect(both.filter((r: any) => r.points_awarded === 10)).toHaveLength(1);
     expect(both.find((r: any) => r.error)).toMatchObject({ error: 'too_soon', days_remaining: 2 });
-    expect(await checkIn(w.alice, '2026-12-21')).toMatchObject({ error: 'too_soon', days_remaining: 1 });
-    expect(await checkIn(w.alice, '2026-12-22')).toMatchObject({ check_ins: 2, points: 20, points_awarded: 10 });
+    expect(await checkIn(w.alice, cloudDay(-1))).toMatchObject({ error: 'too_soon', days_remaining: 1 });
+    expect(await checkIn(w.alice, cloudDay())).toMatchObject({ check_ins: 2, points: 20, points_awarded: 10 });
 
     const pay = (amount: number, ratio: number, phone = '5550000002') =>
       must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: amount, p_point2dollar: ratio, p_order_id: 'ord-points' }));
@@ -300,6 +300,15 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     expect(await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: '5550001000', p_amount: 95, p_point2dollar: 0.001, p_order_id: 'ord-free' })))
       .toMatchObject({ success: false, points_needed: 950 });
 
+    // Check-ins a day apart, the days walked forward call by call: only days beside the cloud's
+    // own give a visit's points, so the walk gives no more than those few days' worth.
+    const walk: [number, unknown][] = [[-400, 'bad_date'], [-3, 'bad_date'], [-2, 10], [-1, 10], [0, 10], [1, 10], [2, 'bad_date'], [3650, 'bad_date']];
+    for (const [days, gives] of walk) {
+      const answer = await must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: '5550001002', p_y_m_d: cloudDay(days), p_points: 10, p_frequency: 1 }));
+      expect(answer.error ?? answer.points_awarded, `${days} days off`).toBe(gives);
+    }
+    expect(await points('5550001002')).toBe(40);
+
     // A free online coupon, made or made so.
     const free = { org_id: orgId, store_id: STORE_A, code: 'FREE100', name: 'Free', type: 'percent', value: 100, data: { channel: 'online' } };
     await refused(w.alice.from('coupon_tb').insert(free));
@@ -394,7 +403,7 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
       p_row: orderRow(STORE_A, 'ord-earn', { status: 'CLOSED', data: { pay: [{ id: 'p1', status: 'APPROVED', action: 'SALE', method: 'CASH', amount: '3.00' }] } }), p_expected_version: null,
     }));
     await must(w.alice.rpc('customer_count_order', { p_store_id: STORE_A, p_phone: phone, p_order_id: 'ord-earn', p_visit: true, p_ticket: true, p_points: 30, p_spending: 3 }));
-    await must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: phone, p_y_m_d: '2026-12-20', p_points: 10, p_frequency: 1 }));
+    await must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: phone, p_y_m_d: cloudDay(), p_points: 10, p_frequency: 1 }));
     const managerId = (await manager.auth.getUser()).data.user!.id;
     const log = await must(w.alice.from('customer_point_log').select('change, points_after, kind, order_id, user_id, reason').eq('phone', phone).order('id'));
     expect(log).toEqual([
@@ -411,8 +420,8 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     await must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'customer', p_payload: settingsEnvelope(STORE_A, 'customer', { point2dollar: '20', click2point: '5', frequency: '3' }), p_expected_cloud_rev: null }));
     const phone = '5550003000';
     const checkIn = (day: string) => must(w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: phone, p_y_m_d: day, p_points: 100_000, p_frequency: 0 }));
-    expect(await checkIn('2026-12-20')).toMatchObject({ points_awarded: 5, points: 5 });
-    expect(await checkIn('2026-12-21')).toMatchObject({ error: 'too_soon', days_remaining: 2 });
+    expect(await checkIn(cloudDay(-2))).toMatchObject({ points_awarded: 5, points: 5 });
+    expect(await checkIn(cloudDay(-1))).toMatchObject({ error: 'too_soon', days_remaining: 2 });
     expect(await must(w.alice.rpc('customer_pay_points', { p_store_id: STORE_A, p_phone: phone, p_amount: 0.25, p_point2dollar: 1, p_order_id: 'o-r' }))).toEqual({ success: true, points_used: 5, points: 0 });
     await must(manager.rpc('push_store_setting', { p_store_id: STORE_A, p_id: 'customer', p_payload: settingsEnvelope(STORE_A, 'customer', {}), p_expected_cloud_rev: null }));
   });

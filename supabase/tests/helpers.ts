@@ -187,3 +187,8 @@ export async function invokeFunction(client: Client, fn: string, body: Record<st
   const res = (error as { context?: Response } | null)?.context;
   return { status: error ? (res?.status ?? 0) : 200, data: error ? await res?.json() : data };
 }
+
+/** The cloud's calendar day (UTC) moved by `days`, as "YYYY-MM-DD": a check-in's day must lie beside it. */
+export function cloudDay(days = 0): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}

@@ -323,7 +323,7 @@ describe('customers', () => {
     expect(await customers().redeemPoints('(555) 200-3000', 1.99, 10, 'order-p')).toEqual({ success: true, message: '', pointsUsed: 19, points: 21 });
     await s.setBlocked('555 200 3000', true, '');
     expect(await s.getByPhone('5552003000')).toMatchObject({ blocked: true, blocked_note: null });
-    expect(await s.checkIn('555-200-3000', '2026-12-20', 10, 1)).toMatchObject({ check_ins: 1, points: 31, points_awarded: 10 });
+    expect(await s.checkIn('555-200-3000', new Date().toISOString().slice(0, 10), 10, 1)).toMatchObject({ check_ins: 1, points: 31, points_awarded: 10 });
   });
 
   it("sets a customer's points only as a manager giving a reason, and imports points only as a manager", async () => {
