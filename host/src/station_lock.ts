@@ -64,6 +64,27 @@ function stillHolds(file: string, h: Holder): boolean {
   return now === null || now === h.started;
 }
 
+function removeIfUnchanged(file: string, text: string): void {
+  try {
+    if (readFileSync(file, 'utf8') === text) unlinkSync(file);
+  } catch {
+    // Gone already.
+  }
+}
+
+/** A guard whose holder is gone (this process holds none between its calls). */
+function removeIfLeft(guard: string): void {
+  let text: string;
+  try {
+    text = readFileSync(guard, 'utf8');
+  } catch {
+    return;
+  }
+  const h = readHolder(text);
+  if (h && h.pid !== process.pid && stillHolds(guard, h)) return;
+  removeIfUnchanged(guard, text);
+}
+
 /** Writes the text to a file of its own first, so the lock never shows half a holder. */
 function writeTemp(file: string, text: string): string {
   const tmp = `${file}.${process.pid}.tmp`;
@@ -85,7 +106,8 @@ export class StationLock {
   static acquire(folder: string, instance: string): StationLock {
     const lock = new StationLock(path.join(folder, LOCK_FILE), instance);
     const file = lock.file;
-    for (let attempt = 0; attempt < 5; attempt++) {
+    // Hosts starting together may each need a few rounds while one of them removes a left lock.
+    for (let attempt = 0; attempt < 20; attempt++) {
       const tmp = writeTemp(file, JSON.stringify(lock.holder));
       try {
         // A link fails when the lock exists, so two hosts starting together cannot both take it.
@@ -105,14 +127,34 @@ export class StationLock {
       }
       const h = readHolder(text);
       if (h && stillHolds(file, h)) throw new StationLockedError(lockedMessage(h, folder));
-      // Left by a process that is gone: removed only if no other host took it over meanwhile.
-      try {
-        if (readFileSync(file, 'utf8') === text) unlinkSync(file);
-      } catch {
-        // Gone already.
-      }
+      lock.removeLeft(text);
     }
     throw new StationLockedError(`could not take the lock ${file}`);
+  }
+
+  /**
+   * Removes a lock left by a process that is gone. One host at a time, under a lock of its own:
+   * two hosts that read the same left lock could otherwise each remove it, the second removing
+   * the lock the first had taken meanwhile.
+   */
+  private removeLeft(text: string): void {
+    const guard = `${this.file}.takeover`;
+    const tmp = writeTemp(guard, JSON.stringify(this.holder));
+    try {
+      linkSync(tmp, guard);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      // Another host is removing it now; one that died doing so leaves its guard to remove.
+      removeIfLeft(guard);
+      return;
+    } finally {
+      unlinkSync(tmp);
+    }
+    try {
+      removeIfUnchanged(this.file, text);
+    } finally {
+      unlinkSync(guard);
+    }
   }
 
   /** Names the address the station serves at, for a second host's refusal. */
