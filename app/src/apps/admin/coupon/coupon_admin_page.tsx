@@ -15,7 +15,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import SearchIcon from '@mui/icons-material/Search';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { couponBookKey } from '../../../services/store/coupon_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
@@ -24,10 +24,11 @@ import { useListenable } from '../../../hooks/use_listenable';
 import { R } from '../../../utils/route_names';
 import { AdminPageFrame } from '../admin_page_frame';
 import { PageBar } from '../admin_paging';
-import { nextColumnSort, pageOf } from '../models/list_page/list_order';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import {
-  badges, COUPON_COLUMNS, dateText, isSortable, itemName, matchesQuery, scopeLabel, sortedCoupons, typeLabel, usedCell, usedDetail,
-  valueText, type CouponColumn, type CouponSort,
+  badges, COUPON_COLUMNS, COUPON_SORT_KEYS, dateText, isSortable, itemName, matchesQuery, scopeLabel, typeLabel, usedCell, usedDetail,
+  valueText, type CouponColumn,
 } from './coupon_rows';
 import { CouponEditorDialog } from './coupon_editor_dialog';
 import { VipRedemptionDialog } from './vip_redemption_dialog';
@@ -42,40 +43,53 @@ const NUMERIC = new Set<CouponColumn>(['value', 'used']);
 export function CouponAdminPage({ now }: { now: () => number }) {
   const service = useStoreObject(couponBookKey);
   const { storeId } = useStoreContext();
-  const [firstLoadDone, setFirstLoadDone] = useState(false);
-  const [editing, setEditing] = useState<JsonMap | 'new' | null>(null);
-  const [query, setQuery] = useState('');
-  const [sort, setSort] = useState<CouponSort>({ column: null, ascending: true });
-  const [pageIndex, setPageIndex] = useState(0);
-  const [selected, setSelected] = useState<JsonMap | null>(null);
-  const [redemptions, setRedemptions] = useState<JsonMap[]>([]);
-  const [deleting, setDeleting] = useState<JsonMap | null>(null);
-  const [vip, setVip] = useState(false);
+  // The service holds the coupons; the list model their search, sort, page and the opened one.
+  const list = useListPage(() => {
+    const m = new ListPageModel<JsonMap, never, CouponColumn>({
+      load: async () => (await service.loadCoupons(), service.coupons),
+      matches: matchesQuery,
+      columns: COUPON_SORT_KEYS,
+      pageSize: PAGE_SIZE,
+      initial: service.coupons,
+    });
+    void m.load();
+    return m;
+  });
+  // The opened coupon's redemptions; the latest pick's answer wins.
+  const redemptionList = useListPage(() => new ListPageModel<JsonMap>({ load: (m) => service.getRedemptions(m.opened ?? '') }));
+  const [dialog, setDialog] = useState<{ kind: 'edit'; coupon: JsonMap | null } | { kind: 'delete'; coupon: JsonMap } | { kind: 'vip' } | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
 
   // The service logs a failed load and empties its list, so a failed load shows an empty table.
   useListenable(service);
-  const coupons = service.coupons;
   useEffect(() => {
-    void service.loadCoupons().then(() => setFirstLoadDone(true));
-  }, [service]);
+    if (!list) return;
+    const follow = () => list.setRows(service.coupons);
+    service.addListener(follow);
+    return () => service.removeListener(follow);
+  }, [service, list]);
+  if (!list || !redemptionList) return null;
+  const coupons = service.coupons;
   // The first frame already stands for the load about to start; later, any running load shows as one.
-  const loading = service.isLoading || !firstLoadDone;
+  const loading = service.isLoading || list.loading;
+  const selected = list.opened === null ? null : (list.rows.find((c) => textOf(c.id) === list.opened) ?? null);
+  const redemptions = redemptionList.rows;
 
   const select = (c: JsonMap) => {
-    setSelected(c);
-    void service.getRedemptions(textOf(c.id)).then(setRedemptions);
+    list.open(textOf(c.id));
+    redemptionList.open(textOf(c.id));
+    void redemptionList.load();
   };
 
   const remove = async (c: JsonMap) => {
-    setDeleting(null);
+    setDialog(null);
     // The service logs a failure and reloads its list after a deletion; a coupon that stays listed shows the failure.
     await service.deleteCoupon(textOf(c.id));
-    setSelected((s) => (s?.id === c.id ? null : s));
+    if (list.opened === textOf(c.id)) list.open(null);
   };
 
-  const kept = useMemo(() => sortedCoupons(coupons.filter((c) => matchesQuery(c, query)), sort), [coupons, query, sort]);
-  const page = pageOf(kept, pageIndex, PAGE_SIZE);
+  const page = list.page;
+  const sort = list.sort;
 
   const cell = (c: JsonMap, col: CouponColumn) => {
     switch (col) {
@@ -111,10 +125,10 @@ export function CouponAdminPage({ now }: { now: () => number }) {
         return (
           <Box onClick={(e) => e.stopPropagation()} sx={{ display: 'flex', flexWrap: 'nowrap' }}>
             <Tooltip title="Edit">
-              <IconButton size="small" aria-label={`Edit ${textOf(c.code)}`} onClick={() => setEditing(c)}><EditIcon fontSize="small" /></IconButton>
+              <IconButton size="small" aria-label={`Edit ${textOf(c.code)}`} onClick={() => setDialog({ kind: 'edit', coupon: c })}><EditIcon fontSize="small" /></IconButton>
             </Tooltip>
             <Tooltip title="Delete">
-              <IconButton size="small" aria-label={`Delete ${textOf(c.code)}`} onClick={() => setDeleting(c)}><DeleteIcon fontSize="small" /></IconButton>
+              <IconButton size="small" aria-label={`Delete ${textOf(c.code)}`} onClick={() => setDialog({ kind: 'delete', coupon: c })}><DeleteIcon fontSize="small" /></IconButton>
             </Tooltip>
           </Box>
         );
@@ -135,17 +149,14 @@ export function CouponAdminPage({ now }: { now: () => number }) {
         <TextField
           size="small"
           placeholder="Search code or name"
-          value={query}
-          onChange={(e) => {
-            setQuery(e.target.value);
-            setPageIndex(0);
-          }}
+          value={list.query}
+          onChange={(e) => list.setQuery(e.target.value)}
           sx={{ width: 240 }}
           slotProps={{ htmlInput: { 'aria-label': 'Search code or name' }, input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
         />
         <Box sx={{ flex: 1 }} />
-        <Button variant="outlined" startIcon={<CardGiftcardIcon />} onClick={() => setVip(true)}>VIP Redemption</Button>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => setEditing('new')}>New Coupon</Button>
+        <Button variant="outlined" startIcon={<CardGiftcardIcon />} onClick={() => setDialog({ kind: 'vip' })}>VIP Redemption</Button>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={() => setDialog({ kind: 'edit', coupon: null })}>New Coupon</Button>
       </Box>
       <Divider />
       <Box sx={{ display: 'flex', flex: 1, minHeight: 0 }}>
@@ -168,10 +179,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
                           <TableSortLabel
                             active={sort.column === col}
                             direction={sort.column === col && !sort.ascending ? 'desc' : 'asc'}
-                            onClick={() => {
-                              setSort(nextColumnSort(sort, col));
-                              setPageIndex(0);
-                            }}
+                            onClick={() => list.sortBy(col)}
                           >
                             {HEADINGS[col]}
                           </TableSortLabel>
@@ -198,7 +206,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
                   })}
                 </TableBody>
               </Table>
-              {page.pageCount > 1 && <PageBar pageIndex={page.pageIndex} pageCount={page.pageCount} onPage={setPageIndex} textBetween />}
+              {page.pageCount > 1 && <PageBar pageIndex={page.pageIndex} pageCount={page.pageCount} onPage={(i) => list.setPage(i)} textBetween />}
             </>
           )}
         </Box>
@@ -210,7 +218,7 @@ export function CouponAdminPage({ now }: { now: () => number }) {
               <Box sx={(th) => ({ p: 1.5, bgcolor: alpha(th.palette.primary.main, 0.12) })}>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
                   <Typography sx={{ fontSize: 18, fontWeight: 700, flex: 1 }}>{textOf(selected.code)}</Typography>
-                  <IconButton aria-label="Close" onClick={() => setSelected(null)}><CloseIcon /></IconButton>
+                  <IconButton aria-label="Close" onClick={() => list.open(null)}><CloseIcon /></IconButton>
                 </Box>
                 <Typography color="textSecondary">{textOf(selected.name)}</Typography>
               </Box>
@@ -248,16 +256,16 @@ export function CouponAdminPage({ now }: { now: () => number }) {
           </>
         )}
       </Box>
-      {editing && <CouponEditorDialog service={service} coupon={editing === 'new' ? null : editing} now={now} onClose={() => setEditing(null)} />}
-      {vip && <VipRedemptionDialog coupons={coupons} onClose={() => setVip(false)} onMessage={setSnack} />}
-      <Dialog open={deleting !== null} onClose={() => setDeleting(null)}>
+      {dialog?.kind === 'edit' && <CouponEditorDialog service={service} coupon={dialog.coupon} now={now} onClose={() => setDialog(null)} />}
+      {dialog?.kind === 'vip' && <VipRedemptionDialog coupons={coupons} onClose={() => setDialog(null)} onMessage={setSnack} />}
+      <Dialog open={dialog?.kind === 'delete'} onClose={() => setDialog(null)}>
         <DialogTitle>Delete Coupon</DialogTitle>
         <DialogContent>
-          <DialogContentText>{`Delete coupon "${textOf(deleting?.code)}"?`}</DialogContentText>
+          <DialogContentText>{`Delete coupon "${textOf(dialog?.kind === 'delete' ? dialog.coupon.code : undefined)}"?`}</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setDeleting(null)}>Cancel</Button>
-          <Button color="error" onClick={() => deleting && void remove(deleting)}>Delete</Button>
+          <Button onClick={() => setDialog(null)}>Cancel</Button>
+          <Button color="error" onClick={() => dialog?.kind === 'delete' && void remove(dialog.coupon)}>Delete</Button>
         </DialogActions>
       </Dialog>
       <Snackbar open={snack != null} autoHideDuration={4000} onClose={() => setSnack(null)} message={snack ?? ''} />

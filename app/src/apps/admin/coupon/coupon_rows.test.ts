@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { badges, dateText, matchesQuery, scopeLabel, sortedCoupons, typeLabel, usedCell, usedDetail, valueText, type CouponColumn } from './coupon_rows';
-import { nextColumnSort } from '../models/list_page/list_order';
+import { badges, COUPON_SORT_KEYS, dateText, matchesQuery, scopeLabel, typeLabel, usedCell, usedDetail, valueText, type CouponColumn } from './coupon_rows';
+import type { JsonMap } from '../../../utils/json_map';
+import { ListPageModel } from '../models/list_page/list_page_model';
 
 describe('coupon rows', () => {
   it.each([
@@ -35,10 +36,14 @@ describe('coupon rows', () => {
       { code: 'Y', name: 'other', active: true, expires_at: '2025-01-01', value: 1 },
     ];
     expect(rows.filter((r) => matchesQuery(r, '  SAVE ')).map((r) => r.code)).toEqual(['SAVE5', 'X']);
-    const active = nextColumnSort<CouponColumn>({ column: null, ascending: true }, 'active');
-    expect(sortedCoupons(rows, active)[0].code).toBe('X');
-    expect(sortedCoupons(rows, nextColumnSort(active, 'expires')).map((r) => r.code)).toEqual(['X', 'Y', 'SAVE5']);
-    const value = nextColumnSort(active, 'value');
-    expect(sortedCoupons(rows, nextColumnSort(value, 'value')).map((r) => r.code)).toEqual(['X', 'SAVE5', 'Y']);
+    const table = new ListPageModel<JsonMap, never, CouponColumn>({ initial: rows, columns: COUPON_SORT_KEYS });
+    const codes = () => table.shown.map((r) => r.code);
+    table.sortBy('active');
+    expect(codes()[0]).toBe('X');
+    table.sortBy('expires');
+    expect(codes()).toEqual(['X', 'Y', 'SAVE5']);
+    table.sortBy('value');
+    table.sortBy('value');
+    expect(codes()).toEqual(['X', 'SAVE5', 'Y']);
   });
 });

@@ -1,7 +1,6 @@
 // How the coupon page shows a coupon row: its labels, value, use count and
 // dates, the search over code and name, and the sort by column.
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { sortedBy, type ColumnSort } from '../models/list_page/list_order';
 import { fixed2, roundHalfAwayFromZero } from '../../../utils/num';
 import { textOf } from '../../../utils/doc_read';
 
@@ -75,7 +74,8 @@ export function matchesQuery(c: JsonMap, query: string): boolean {
 export const COUPON_COLUMNS = ['code', 'name', 'type', 'scope', 'value', 'item', 'used', 'expires', 'active', 'actions'] as const;
 export type CouponColumn = (typeof COUPON_COLUMNS)[number];
 
-const SORT_KEYS: Partial<Record<CouponColumn, (c: JsonMap) => string | number>> = {
+/** The order of each sortable column. */
+export const COUPON_SORT_KEYS: Partial<Record<CouponColumn, (c: JsonMap) => string | number>> = {
   code: (c) => textOf(c.code),
   name: (c) => textOf(c.name),
   type: (c) => textOf(c.type),
@@ -86,10 +86,4 @@ const SORT_KEYS: Partial<Record<CouponColumn, (c: JsonMap) => string | number>> 
   active: (c) => (c.active === true ? 1 : 0),
 };
 
-export const isSortable = (col: CouponColumn) => col in SORT_KEYS;
-
-export type CouponSort = ColumnSort<CouponColumn>;
-
-export function sortedCoupons(rows: readonly JsonMap[], s: CouponSort): JsonMap[] {
-  return sortedBy(rows, s.column === null ? undefined : SORT_KEYS[s.column], s.ascending);
-}
+export const isSortable = (col: CouponColumn) => col in COUPON_SORT_KEYS;

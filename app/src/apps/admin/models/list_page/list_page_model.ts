@@ -13,8 +13,8 @@ export interface ListPageOptions<T, E, C extends string> {
   save?: (edits: ReadonlyMap<string, E>, model: ListPageModel<T, E, C>) => Promise<void>;
   /** Whether a row answers the trimmed query; without it every row is shown. */
   matches?: (row: T, query: string) => boolean;
-  /** The order each column sorts by. */
-  columns?: Readonly<Record<C, (row: T) => string | number>>;
+  /** The order each sortable column sorts by; another column keeps the rows as they are. */
+  columns?: Readonly<Partial<Record<C, (row: T) => string | number>>>;
   pageSize?: number;
   /** The stored values the edits are told apart from. */
   stored?: Readonly<Record<string, E>>;
