@@ -4,7 +4,7 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, Snackbar, Tooltip, Typography } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import SettingsIcon from '@mui/icons-material/Settings';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { couponBookKey } from '../../../services/store/coupon_service';
 import { useListenable } from '../../../hooks/use_listenable';
 import { safeInt } from '../../../utils/num';
@@ -18,7 +18,8 @@ import { AdminPageFrame } from '../admin_page_frame';
 import type { RowsDocument } from '../models/settings_rows/rows_editor';
 import { AddCustomerDialog } from './add_customer_dialog';
 import { CustomerInspector } from './customer_inspector';
-import { pageOf } from '../models/list_page/list_order';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { nextSort, pointsBalance, rowMatches, sortedRows, type SortState } from './customer_list';
 import { CustomerListPane } from './customer_list_pane';
 import { customerSettingsEditor } from './customer_settings_form';
@@ -81,60 +82,46 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
   const coupons = useStoreObject(couponBookKey);
   const form = useOwned(() => customerSettingsEditor(settings));
   useListenable(form);
-  const [sheetCoupons, setSheetCoupons] = useState<RewardCoupon[] | null>(null);
-  const [adding, setAdding] = useState(false);
-  const [importing, setImporting] = useState<{ name: string; rows: JsonMap[] } | null>(null);
-  const [rows, setRows] = useState<JsonMap[]>([]);
-  const [query, setQuery] = useState('');
-  const [error, setError] = useState<string | null>(null);
+  const [dialog, setDialog] = useState<{ kind: 'add' } | { kind: 'import'; name: string; rows: JsonMap[] } | { kind: 'settings'; coupons: RewardCoupon[] } | null>(null);
   const [snack, setSnack] = useState<string | null>(null);
   const file = useRef<HTMLInputElement>(null);
-  const [selected, setSelected] = useState<string | null>(null);
-  // Every pick, the same row again included, fills the inspector anew.
-  const [picks, setPicks] = useState(0);
-  const [refills, setRefills] = useState(0);
-  const current = rows.find((r) => textOf(r.id) === selected) ?? null;
-
-  const reload = useCallback(async () => {
-    try {
-      setRows(await service.getAll());
-      setError(null);
-      return true;
-    } catch (e) {
-      // Said on the page rather than shown as an empty book, which would read as a store without customers.
-      setError(errorText(e));
-      return false;
-    }
-  }, [service]);
-  useEffect(() => void reload(), [reload]);
-
-  const [sort, setSort] = useState<SortState>({ column: null, ascending: true });
-  const [paging, setPaging] = useState({ index: 0, size: 10 });
   // The ratio as typed, 0 included (the balance then stays blank); only a text that is no whole number reads as 10.
   const ratio = safeInt(form?.held<string>('point2dollar'), { defaultValue: 10 });
-  const shown = useMemo(() => {
-    const q = query.trim().toLowerCase();
-    const list = rows.map((r) => ({ ...r, balance: pointsBalance(r.point, ratio) }));
-    return q ? list.filter((r) => rowMatches(r, q)) : list;
-  }, [rows, ratio, query]);
-  const page = pageOf(shown, paging.index, paging.size);
-  // A page index pulled into range stays there when the list grows again.
-  useEffect(() => {
-    if (page.pageIndex !== paging.index) setPaging((p) => ({ ...p, index: page.pageIndex }));
-  }, [page.pageIndex, paging.index]);
+  const ratioNow = useRef(ratio);
+  ratioNow.current = ratio;
+  const list = useListPage(() => {
+    const m = new ListPageModel<JsonMap>({
+      // A failure is said on the page rather than shown as an empty book, which would read as a store without customers.
+      load: () => service.getAll(),
+      matches: (r, q) => rowMatches({ ...r, balance: pointsBalance(r.point, ratioNow.current) }, q.toLowerCase()),
+      pageSize: 10,
+      failureText: errorText,
+    });
+    void m.load();
+    return m;
+  });
   // The book is put in order once per request; a reload comes back in the service's order.
+  const [sort, setSort] = useState<SortState>({ column: null, ascending: true });
+  // Every pick, the same row again included, and every refill after an update fill the inspector anew.
+  const [fills, setFills] = useState(0);
+  if (!list) return null;
+  const rows = list.rows;
+  const selected = list.opened;
+  const current = rows.find((r) => textOf(r.id) === selected) ?? null;
+  const reload = () => list.load();
+  const error = list.error;
+  const page = list.page;
+  const pageRows = page.rows.map((r) => ({ ...r, balance: pointsBalance(r.point, ratio) }));
   const sortBy = (column: number) => {
     const next = nextSort(sort, column);
     setSort(next);
-    setRows((list) => {
-      // The rows themselves are kept, so the inspector's unsaved edits survive a sort.
-      const viewOf = new Map<JsonMap, JsonMap>(list.map((r) => [{ ...r, balance: pointsBalance(r.point, ratio) }, r]));
-      return sortedRows([...viewOf.keys()], next).flatMap((v): JsonMap[] => {
-        const r = viewOf.get(v);
-        return r ? [r] : [];
-      });
-    });
-    setPaging((p) => ({ ...p, index: 0 }));
+    // The rows themselves are kept, so the inspector's unsaved edits survive a sort.
+    const viewOf = new Map<JsonMap, JsonMap>(rows.map((r) => [{ ...r, balance: pointsBalance(r.point, ratio) }, r]));
+    list.setRows(sortedRows([...viewOf.keys()], next).flatMap((v): JsonMap[] => {
+      const r = viewOf.get(v);
+      return r ? [r] : [];
+    }));
+    list.setPage(0);
   };
 
   const importFailed = (e: unknown) => {
@@ -154,7 +141,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
     if (!Array.isArray(list)) return setSnack('Invalid file: expected a JSON array of customers');
     const found = list.filter(isJsonMap);
     if (found.length === 0) return setSnack('No customers found in file');
-    setImporting({ name: f.name, rows: found });
+    setDialog({ kind: 'import', name: f.name, rows: found });
   };
 
   const runImport = async (list: JsonMap[]) => {
@@ -168,7 +155,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
   };
 
   const addCustomer = async (values: JsonMap | null) => {
-    setAdding(false);
+    setDialog(null);
     if (!values) return;
     try {
       await service.add({ ...values, source: 'manual' });
@@ -184,7 +171,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
   const openSettings = async () => {
     // A failed load is logged by the service and offers no coupons.
     await coupons.loadCoupons();
-    setSheetCoupons(rewardCoupons(coupons.coupons));
+    setDialog({ kind: 'settings', coupons: rewardCoupons(coupons.coupons) });
   };
 
   const saveSettings = () => {
@@ -215,7 +202,7 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
               <SettingsIcon />
             </IconButton>
           </Tooltip>
-          <Button variant="contained" color="secondary" startIcon={<AddIcon />} onClick={() => setAdding(true)}>{t.customer_add}</Button>
+          <Button variant="contained" color="secondary" startIcon={<AddIcon />} onClick={() => setDialog({ kind: 'add' })}>{t.customer_add}</Button>
           <input
             ref={file}
             type="file"
@@ -236,60 +223,57 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
       {error && <Typography color="error" sx={{ p: 1 }} role="alert">{error}</Typography>}
       <Box sx={{ display: 'flex', gap: 2, p: 2, flex: 1, minHeight: 0 }}>
       <CustomerListPane
-        query={query}
-        rows={page.rows}
+        query={list.query}
+        rows={pageRows}
         pageIndex={page.pageIndex}
         pageCount={page.pageCount}
-        pageSize={paging.size}
+        pageSize={list.pageSize}
         sort={sort}
         selectedId={selected}
-        onQuery={(q) => {
-          setQuery(q);
-          setPaging((p) => ({ ...p, index: 0 }));
-        }}
-        onPage={(index) => setPaging((p) => ({ ...p, index }))}
-        onPageSize={(size) => setPaging({ index: 0, size })}
+        onQuery={(q) => list.setQuery(q)}
+        onPage={(index) => list.setPage(index)}
+        onPageSize={(size) => list.setPageSize(size)}
         onSort={sortBy}
         onSelect={(r) => {
-          setSelected(textOf(r.id));
-          setPicks((n) => n + 1);
+          list.open(textOf(r.id));
+          setFills((n) => n + 1);
         }}
       />
       <Divider orientation="vertical" flexItem />
       {/* Filled anew on a pick and after an update's reload; a block or unblock only changes the banner, so unsaved edits stay. */}
       <CustomerInspector
-        key={current ? `${picks}:${refills}:${textOf(current.id)}` : ''}
+        key={current ? `${fills}:${textOf(current.id)}` : ''}
         service={service}
         customer={current}
         ratio={ratio}
-        onChanged={(refill) => reload().then((loaded) => refill && loaded && setRefills((n) => n + 1))}
-        onDeleted={() => setSelected(null)}
+        onChanged={(refill) => reload().then((loaded) => refill && loaded && setFills((n) => n + 1))}
+        onDeleted={() => list.open(null)}
         onMessage={setSnack}
       />
       </Box>
-      {adding && <AddCustomerDialog onDone={(v) => void addCustomer(v)} onMessage={setSnack} />}
-      {sheetCoupons && form && (
+      {dialog?.kind === 'add' && <AddCustomerDialog onDone={(v) => void addCustomer(v)} onMessage={setSnack} />}
+      {dialog?.kind === 'settings' && form && (
         <CustomerSettingsSheet
           form={form}
-          coupons={sheetCoupons}
+          coupons={dialog.coupons}
           onSave={saveSettings}
-          onClose={() => setSheetCoupons(null)}
+          onClose={() => setDialog(null)}
         />
       )}
-      <Dialog open={importing !== null} onClose={() => setImporting(null)}>
+      <Dialog open={dialog?.kind === 'import'} onClose={() => setDialog(null)}>
         <DialogTitle>Import customers</DialogTitle>
         <DialogContent>
-          <DialogContentText>{importing ? `Import ${importing.rows.length} customers from ${importing.name}?` : ''}</DialogContentText>
+          <DialogContentText>{dialog?.kind === 'import' ? `Import ${dialog.rows.length} customers from ${dialog.name}?` : ''}</DialogContentText>
           <DialogContentText sx={{ mt: 2 }}>Phones already in this store are skipped, never overwritten.</DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => setImporting(null)}>Cancel</Button>
+          <Button onClick={() => setDialog(null)}>Cancel</Button>
           <Button
             variant="contained"
             onClick={() => {
-              const list = importing?.rows ?? [];
-              setImporting(null);
-              void runImport(list);
+              const found = dialog?.kind === 'import' ? dialog.rows : [];
+              setDialog(null);
+              void runImport(found);
             }}
           >
             Import
