@@ -207,7 +207,7 @@ export class AutoKitchenService {
     const idx = opts.idx ?? -1;
     const forceUpsert = opts.forceUpsert ?? true;
     const autoReceipt = opts.autoReceiptAfterKitchen ?? false;
-    await session.ensureDailySeq(orderId);
+    const seq = await session.ensureDailySeq(orderId);
     const workflow = store.settings.get('workflow');
     const deliveryReceipt = workflow?.curr(['data', 'auto_delivery_receipt']) === true && upper(order.kind) === 'DELIVERY' && session.needsKitchenPrint(orderId, idx);
     const before = session.snapshot(orderId, idx) ?? order;
@@ -231,29 +231,36 @@ export class AutoKitchenService {
         await this.unmarkQuietly(session, orderId, idx, before, unsent, stamp);
         throw e;
       };
-      // Null: the push could not reach the cloud and is owed to a sync job.
-      let result: string | null = null;
-      try {
-        result = await session.forceUpsertOrderRemote(orderId);
-      } catch (e) {
-        if (!isNetworkFailure(e)) {
-          log.e(`AutoKitchenService: upsert threw for ${orderId} — kitchen print skipped, propagating for retry: ${errorText(e)}`, stackOf(e));
-          return unmarkAnd(e);
-        }
-        log.w(`AutoKitchenService: the cloud cannot be reached for ${orderId} — printing from the local copy, the push waits for a sync job: ${errorText(e)}`);
-        // Kept before the paper, so a crash after the print still leaves the push owed.
-        await this.deps.deferPush(orderId).catch(unmarkAnd);
-      }
-      if (result !== null) log.d(`AutoKitchenService: forceUpsertOrderRemote returned UpsertResult.${result} for ${orderId}`);
-      if (result !== null && result !== 'ok') {
-        log.e(`AutoKitchenService: upsert returned UpsertResult.${result} for ${orderId} — kitchen print skipped to prevent paper-without-persist`);
-        await unmarkAnd(new StateError(`kitchen print gated: upsert returned UpsertResult.${result} for ${orderId}`));
-      }
+      await this.pushOrKeep(session, orderId, seq !== null, unmarkAnd);
     }
     const copies = (autoReceipt ? 1 : 0) + (deliveryReceipt ? 1 : 0);
     const tail = this.printTail(order, orderId, idx, session, printers, store, copies, autoPack).finally(() => this.tails.delete(tail));
     this.tails.add(tail);
     return true;
+  }
+
+  /** Pushes the marked order; a push that cannot reach the cloud is handed to a sync job instead. */
+  private async pushOrKeep(session: KitchenOrderSession, orderId: string, numbered: boolean, unmarkAnd: (e: unknown) => Promise<never>): Promise<void> {
+    const keep = async (why: string): Promise<void> => {
+      log.w(`AutoKitchenService: the cloud cannot be reached for ${orderId} — printing from the local copy, the push waits for a sync job: ${why}`);
+      // Kept before the paper, so a crash after the print still leaves the push owed.
+      await this.deps.deferPush(orderId).catch(unmarkAnd);
+    };
+    // The cloud gave no number a moment ago: asking again for the push would only wait again.
+    if (!numbered && session.snapshot(orderId)?.offline === true) return keep('no daily ticket number');
+    let result: string;
+    try {
+      result = await session.forceUpsertOrderRemote(orderId);
+    } catch (e) {
+      if (isNetworkFailure(e)) return keep(errorText(e));
+      log.e(`AutoKitchenService: upsert threw for ${orderId} — kitchen print skipped, propagating for retry: ${errorText(e)}`, stackOf(e));
+      return unmarkAnd(e);
+    }
+    log.d(`AutoKitchenService: forceUpsertOrderRemote returned UpsertResult.${result} for ${orderId}`);
+    if (result !== 'ok') {
+      log.e(`AutoKitchenService: upsert returned UpsertResult.${result} for ${orderId} — kitchen print skipped to prevent paper-without-persist`);
+      await unmarkAnd(new StateError(`kitchen print gated: upsert returned UpsertResult.${result} for ${orderId}`));
+    }
   }
 
   private async unmarkQuietly(session: KitchenOrderSession, orderId: string, idx: number, before: JsonMap, unsent: ReadonlyMap<string, string>, stamp: string | null): Promise<void> {
