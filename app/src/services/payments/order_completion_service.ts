@@ -22,6 +22,7 @@ import {
 import { autoCloseZeroMaster, isOrderFullyPaid, keepTicketOpen } from '../../apps/orders/utils/pay_state';
 import type { OrderCounts } from '../../repos/customer_repository';
 import type { PayMethod } from '../../apps/payments/models/pay_method';
+import { ticketLines } from '../../utils/ticket_read';
 
 const log = taggedLog('OrderCompletionService');
 
@@ -51,10 +52,7 @@ export interface CompletionDeps {
   now(): number;
 }
 
-const lines = (order: JsonMap | null): JsonMap[] => {
-  const d = order && isJsonMap(order.data) ? order.data.details : null;
-  return Array.isArray(d) ? d.filter(isJsonMap) : [];
-};
+const lines = (order: JsonMap | null): JsonMap[] => ticketLines(order);
 
 export class OrderCompletionService {
   constructor(private readonly d: CompletionDeps) {}

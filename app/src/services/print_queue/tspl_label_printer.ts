@@ -13,6 +13,7 @@ import { labelStoreOrTable } from './print_markup';
 import type { PrinterTransport } from './printer_transport';
 import { NO_PRINTER_CONFIGURED } from './printer_transport';
 import { textOf } from '../../utils/doc_read';
+import { ticketLines } from '../../utils/ticket_read';
 
 const DOTS_PER_INCH = 203;
 const CJK_FONT = 'TSS24.BF2';
@@ -249,8 +250,7 @@ export class TsplLabelPrinter {
     const printStore = config.print_store !== false;
     const store = config.store;
     const storeName = isJsonMap(store) ? textOf(store.name) : '';
-    const data = order.data;
-    const details = isJsonMap(data) && Array.isArray(data.details) ? data.details.filter(isJsonMap) : [];
+    const details = ticketLines(order);
     const dailySeq = seqOf(order.daily_seq);
     const facts = order.facts;
     const tableName = isJsonMap(facts) ? textOf(facts.table_name).trim() : '';

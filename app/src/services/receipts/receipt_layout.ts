@@ -17,6 +17,7 @@ import { cfgBool, cfgInt, cfgStr, fmtMoney, moneyNum, tipPresetPercents, type Re
 import { buildDetailLines, isThirdParty, itemCount } from './receipt_lines';
 import { appendedMerchantCopy } from './payment_slip_layout';
 import { serverName } from './payment_records';
+import { ticketLines } from '../../utils/ticket_read';
 
 const s = (v: unknown): string => sanitizePrintable(textOf(v));
 const map = (v: unknown): JsonMap => mapOrNull(v) ?? {};
@@ -337,7 +338,7 @@ class ReceiptLayout {
   // ---- items ---------------------------------------------------------------------
 
   private items(): void {
-    const lines = (Array.isArray(map(this.order.data).details) ? (map(this.order.data).details as unknown[]) : []).filter(isJsonMap);
+    const lines = ticketLines(this.order);
     const kindOf = (l: JsonMap) => textOf(l.kind).toUpperCase();
     const plain = (l: JsonMap) => kindOf(l) !== 'NOTE' && kindOf(l) !== 'SEPARATOR';
     const status = (l: JsonMap) => textOf(l.status).toUpperCase();
@@ -398,7 +399,7 @@ class ReceiptLayout {
   private totals(): number {
     const data = map(this.order.data);
     const o = map(data.order);
-    const lines = Array.isArray(data.details) ? (data.details as unknown[]) : [];
+    const lines = ticketLines(this.order);
     const sub = moneyNum(o.sub_total);
     const tax = moneyNum(map(o.tax).total);
     const fee = moneyNum(map(o.fee).total);

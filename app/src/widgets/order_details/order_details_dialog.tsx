@@ -37,7 +37,7 @@ import { OrderHistoryDialog } from './order_history_dialog';
 import { RecallOrderTicket } from './recall_order_ticket';
 import { RecallTicketActions } from './recall_ticket_actions';
 import { askForCustomerCopy } from '../../services/receipts/customer_copy_countdown';
-import { ticketPayments } from '../../apps/orders/models/ticket_read';
+import { ticketPayments } from '../../utils/ticket_read';
 import { PaymentRecordsView, paymentActionButtons } from '../payments/payment_records_view';
 import { COPY_FAILED_TEXT, copyToClipboard } from '../../hooks/clipboard';
 

@@ -19,6 +19,7 @@ import { useOpenStore, useStoreScreenCtx } from '../open_store';
 import { storeOrdersKey } from '../../services/orders/store_orders';
 import { auditNewestFirst, fmtMoney, fmtTs, hasConflict, isMerged, orderOf, pusherLine, pusherOf, restoredCopy, rowOf } from '../../apps/recall/models/order_history_view';
 import { useMounted } from '../../hooks/use_mounted';
+import { ticketLines } from '../../utils/ticket_read';
 
 const text = (v: unknown): string => (v == null ? '' : String(v));
 const listOf = (v: unknown): JsonMap[] => (Array.isArray(v) ? v.filter(isJsonMap) : []);
@@ -231,7 +232,7 @@ function OrderSnapshot({ order, row }: { order: JsonMap; row: JsonMap }) {
   const f = isJsonMap(order.facts) ? order.facts : {};
   const merged = isMerged(order);
   const status = text(order.status).toUpperCase();
-  const lines = listOf(dataOf(order).details);
+  const lines = ticketLines(order);
   const pays = listOf(dataOf(order).pay);
   const splits = listOf(order.splits);
   const fires = Array.isArray(order.kitchen_time) ? order.kitchen_time : [];
@@ -353,7 +354,7 @@ function SplitCard({ index, check }: { index: number; check: JsonMap }) {
   return (
     <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 1, mb: 1 }}>
       <Typography sx={{ fontWeight: 700 }}>{`Split ${index + 1}`}</Typography>
-      {listOf(dataOf(check).details).map((l, i) => (
+      {ticketLines(check).map((l, i) => (
         <DetailRow key={i} line={l} />
       ))}
       {pays.length > 0 && <Box sx={{ mt: 1 }}>{pays.map((p, i) => <PaymentRow key={i} pay={p} />)}</Box>}
@@ -397,7 +398,7 @@ function ConflictBox({ row }: { row: JsonMap }) {
     );
   }
   const splits = listOf(Array.isArray(c.splits) ? c.splits : dataOf(c).splits);
-  const lines = listOf(dataOf(c).details);
+  const lines = ticketLines(c);
   const audit = auditNewestFirst(c.audit);
   const who = [text(c.last_modified_server_id), text(c.last_modified_station_id) && `@${text(c.last_modified_station_id)}`, fmtTs(c.last_modified_at)].filter((s) => s !== '');
   const total = isJsonMap(c.facts) && typeof c.facts.grand_total === 'number' ? c.facts.grand_total : NaN;

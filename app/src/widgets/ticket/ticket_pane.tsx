@@ -24,6 +24,7 @@ import type { ScreenEventSink } from '../../apps/orders/models/screen_event';
 import { looksPerTheme } from '../../theme/looks_per_theme';
 import { useEffect, useRef } from 'react';
 import { useMouseDragScroll } from './mouse_drag_scroll';
+import { ticketLineList } from '../../utils/ticket_read';
 
 export interface TicketPaneProps {
   ticket: JsonMap | null;
@@ -275,7 +276,7 @@ export function StrikeLine({ thickness }: { thickness: number }) {
 }
 
 function TicketLines({ ticket, selectedId, selectedIds, onEvent, idx, selectedModId, onModQty, onSize, lan2, display, languageCode }: Pick<TicketPaneProps, 'ticket' | 'selectedId' | 'onEvent' | 'idx' | 'selectedModId' | 'onModQty' | 'onSize'> & { selectedIds: readonly string[]; lan2: boolean; display: TicketDisplay; languageCode: string }) {
-  const details = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details : [];
+  const details = ticketLineList(ticket);
   const modsPerItem = !modIndividualPriceOfTicket(ticket);
   const modFocused = selectedModId !== null && selectedModId !== undefined && selectedModId !== '';
   const dragScroll = useMouseDragScroll();

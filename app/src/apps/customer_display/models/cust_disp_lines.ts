@@ -75,11 +75,6 @@ export function orderHeaderOf(payload: JsonMap | null): JsonMap {
   return mapOf(mapOf(payload?.data).order);
 }
 
-export function orderLinesOf(payload: JsonMap | null): JsonMap[] {
-  const d = mapOf(payload?.data).details;
-  return Array.isArray(d) ? d.filter(isJsonMap) : [];
-}
-
 /** What a card pays: the credit price under dual pricing, else the grand total. */
 export function cardAmount(h: JsonMap): number {
   const credit = safeFloat(h.pay_by_credit);

@@ -21,11 +21,12 @@ import { money } from '../../../utils/money';
 import { safeFloat, safeInt } from '../../../utils/num';
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
-import { cardAmount, formatQty, lineTotalForDetail, modAmount, modMultiplier, modsOf, orderHeaderOf, orderLinesOf, parseQtyDouble, summaryRows, type SummaryRow } from '../models/cust_disp_lines';
+import { cardAmount, formatQty, lineTotalForDetail, modAmount, modMultiplier, modsOf, orderHeaderOf, parseQtyDouble, summaryRows, type SummaryRow } from '../models/cust_disp_lines';
 import { parseTipPresets } from '../models/tip_entry';
 import { CustDispTipPrompt } from './tip_prompt';
 import { CustDispSignatureWithTip } from './signature_with_tip';
 import { CustDispReceipt } from './receipt_choice';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const AUTO_IDLE_MS = 5_000;
 const OVERLAY_PAD = 24;
@@ -126,7 +127,7 @@ function OrderView({ payload, lan2 }: { payload: JsonMap; lan2: boolean }) {
   return (
     <Stack direction="row" sx={{ height: '100%' }}>
       <Stack {...dragScroll} sx={{ gap: "2px", flex: 3, overflowY: 'auto', p: 2 }} data-testid="cd-lines">
-        {orderLinesOf(payload).map((line, i) =>
+        {ticketLines(payload).map((line, i) =>
           line.kind === 'SEPARATOR' ? <Divider key={i} sx={{ my: 1, borderRadius: 1 }} /> : <TicketLine key={i} line={line} lan2={lan2} individual={individual} />,
         )}
       </Stack>

@@ -8,13 +8,14 @@ import { spawn } from '../../../utils/async_utils';
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { textOf } from '../../../utils/doc_read';
 import { errorText, StateError } from '../../../utils/errors';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
 import { taggedLog } from '../../../utils/log';
 import type { Scheduler } from '../../../utils/time_source';
 import type { OrderUiEvents } from '../../orders/models/order_events_port';
 import { openOrderForTable, sameBinding, tableOverrides, writeTable, type TableBinding } from '../../tableside/models/table_binding';
 import { CLEAR_PENDING_DIALOG, ITEM_DETAIL_DIALOG, LINE_EDITOR_DIALOG } from './self_order_dialogs';
 import { loadItemsForCategory, loadMenuCategories, subPriceLabel, type ItemView, type MenuCategory, type SelfOrderMenu, type SelfOrderMode } from './self_order_menu';
+import { hasTicketLineList, setTicketLines, ticketLines } from '../../../utils/ticket_read';
 
 const log = taggedLog('SelfOrder');
 
@@ -247,8 +248,8 @@ export class SelfOrderController extends ChangeNotifier {
     await this.p.orders.editOrder(
       orderId,
       (t) => {
-        if (!isJsonMap(t.data) || !Array.isArray(t.data.details)) return;
-        t.data.details = t.data.details.filter((l) => isJsonMap(l) && textOf(l.status, 'PENDING').toUpperCase() === 'PLACED');
+        if (!hasTicketLineList(t)) return;
+        setTicketLines(t, ticketLines(t).filter((l) => textOf(l.status, 'PENDING').toUpperCase() === 'PLACED'));
       },
       { idx: -1 },
     );

@@ -2,12 +2,13 @@
 // views of a category, and the guest's units per item and category in the draft.
 import { textOf } from '../../../utils/doc_read';
 import { parseIntStrict } from '../../../utils/num';
-import { isJsonMap, safeListOfMaps, type JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { format_price_compact } from '../../../utils/money';
 import { priceSubtitleForItem } from '../../orders/utils/item_prices';
 import { isOutOfSchedule } from '../../orders/utils/menu_schedule';
 import { effectivePopupGroups, isItemOutOfStock, lineCount, subPricesForService, vModGroups, type PublicMenu } from '../../kolvane_online/utils/menu_data_helper';
+import { ticketLines } from '../../../utils/ticket_read';
 
 /** The two self-order pages: the kiosk takes pickup orders, the tableside page dine-in ones. */
 export type SelfOrderMode = 'kiosk' | 'tableside';
@@ -119,8 +120,7 @@ export function subPriceLabel(sub: JsonMap, isLan2: boolean): string {
 
 /** The ticket's lines that hold units: separators and notes do not. */
 export function unitLines(order: JsonMap | null): JsonMap[] {
-  const data = order && isJsonMap(order.data) ? order.data : null;
-  return safeListOfMaps(data?.details).filter((l) => {
+  return ticketLines(order).filter((l) => {
     const kind = textOf(l.kind).toUpperCase();
     return kind !== 'SEPARATOR' && kind !== 'NOTE';
   });
@@ -146,8 +146,7 @@ export const itemCountsForDraft = (order: JsonMap | null) => unitsBy(order, 'ite
 
 /** The item's last line of any kind; the tile's minus takes a unit from it. */
 export function findAnyDetailIdForItem(order: JsonMap | null, itemId: string): string | null {
-  const data = order && isJsonMap(order.data) ? order.data : null;
-  const lines = safeListOfMaps(data?.details);
+  const lines = ticketLines(order);
   for (let i = lines.length - 1; i >= 0; i--) if (textOf(lines[i].item_id) === itemId) return textOf(lines[i].id);
   return null;
 }

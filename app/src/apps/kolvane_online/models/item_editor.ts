@@ -11,6 +11,7 @@ import { buildFinalModNode, firstGrownViolation, swapViolations, type SwapRef, t
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { isItemOutOfStock } from '../utils/menu_data_helper';
 import type { OnlineOrderSession } from './online_order_session';
+import { ticketLines } from '../../../utils/ticket_read';
 
 export interface ModItemView {
   id: string;
@@ -381,8 +382,7 @@ export class ItemEditorModel {
     const text = this.note.trim();
     const noteId = this.noteId ?? `note-${this.clock.now() * 1000}`;
     await this.session.editOrder(this.orderId, (t) => {
-      const details = isJsonMap(t.data) && Array.isArray(t.data.details) ? t.data.details : [];
-      const line = details.find((l): l is JsonMap => isJsonMap(l) && textOf(l.id) === this.lineId);
+      const line = ticketLines(t).find((l) => textOf(l.id) === this.lineId);
       if (!line) return;
       const subs = (Array.isArray(line.subs) ? line.subs : []).filter((s) => !(isJsonMap(s) && textOf(s.id) === this.noteId));
       if (text !== '') subs.push({ id: noteId, kind: 'NOTE', name: text, count: '1', unit_price: '0.00' });

@@ -13,9 +13,10 @@ import { systemClock } from '../../../utils/time_source';
 import { localIsoStamp } from '../../../data/setting_session';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { findLastDetailIdForItem, findSimpleDetailIdForItem } from '../utils/menu_data_helper';
-import { orderHeader, orderLines } from '../utils/public_order_document';
+import { orderHeader } from '../utils/public_order_document';
 import { OnlineOrderSession, SCAN_ORDER_SERVICE } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const STORE = 'harbour-1';
 
@@ -61,7 +62,7 @@ describe('guest order session', () => {
     await add(session, 'item-fries');
     expect(await session.submitOrder()).toBe(true);
     const uuid = session.currentOrderId!;
-    expect(orderLines(session.currentOrder).map((l) => l.submitted)).toEqual([true]);
+    expect(ticketLines(session.currentOrder).map((l) => l.submitted)).toEqual([true]);
     const [row] = await sql('select data from app_public.order_tb where id = $1', [uuid]);
     expect(row.data.data.order.grand_total).toBe(orderHeader(session.currentOrder).grand_total);
 
@@ -85,7 +86,7 @@ describe('guest order session', () => {
     expect(await session.submitOrder({ withCreditPayment: true })).toBe(false);
     expect(session.lastError).toBe('not_open');
     expect(session.currentOrder!.status).toBe('cart');
-    expect(orderLines(session.currentOrder).map((l) => l.submitted ?? null)).toEqual([null]);
+    expect(ticketLines(session.currentOrder).map((l) => l.submitted ?? null)).toEqual([null]);
     expect((session.currentOrder!.data as JsonMap).pay).toEqual([]);
 
     await member.rpc('publish_online_settings', { ...publishArgs(STORE), p_menu: null, p_order_template: null });
@@ -109,7 +110,7 @@ describe('guest order session', () => {
     await session.setCustomerInfo({ name: 'Zed' });
     answer();
     expect(await sending).toBe(true);
-    const sentLines = (s: OnlineOrderSession) => orderLines(s.currentOrder).map((l) => [l.name, l.submitted === true]);
+    const sentLines = (s: OnlineOrderSession) => ticketLines(s.currentOrder).map((l) => [l.name, l.submitted === true]);
     expect(sentLines(session)).toEqual([['Fries', true], ['Beer', false]]);
     expect([session.currentOrder!.status, (session.currentOrder!.data as JsonMap).customer]).toMatchObject(['submitted', { name: 'Zed' }]);
     expect(((session.currentOrder!.data as JsonMap).pay as JsonMap[]).map((p) => p.status)).toEqual(['PENDING']);
@@ -129,7 +130,7 @@ describe('guest order session', () => {
     await add(session, 'item-beer', 'cat-bar');
     answer();
     expect(await sending).toBe(true);
-    const lines = orderLines(session.currentOrder);
+    const lines = ticketLines(session.currentOrder);
     expect(lines.map((l) => [l.name, l.count, l.submitted === true])).toEqual([['Burger', '1', true], ['Fries', '1', true], ['Beer', '1', false]]);
     const [row] = await sql('select data from app_public.order_tb where id = $1', [session.currentOrderId]);
     expect(row.data.data.details.map((l: JsonMap) => [l.name, l.count])).toEqual([['Burger', '1'], ['Fries', '1']]);
@@ -210,7 +211,7 @@ describe('guest order session', () => {
     errors.mockRestore();
   });
 
-  const lineOf = (s: OnlineOrderSession, id: string) => orderLines(s.currentOrder).find((l) => l.id === id);
+  const lineOf = (s: OnlineOrderSession, id: string) => ticketLines(s.currentOrder).find((l) => l.id === id);
   const cheese = (s: OnlineOrderSession) => s.publicContext.menu.node('modifier', 'mod-cheese')!;
 
   it.each<[string, (s: OnlineOrderSession, order: string, line: string) => Promise<unknown>, (s: OnlineOrderSession, line: string) => unknown, unknown]>([
@@ -225,7 +226,7 @@ describe('guest order session', () => {
       (s, l) => (lineOf(s, l)?.subs as JsonMap[]).map((m) => m.count),
       ['2'],
     ],
-    ['a menu insert, always at its price', (s, o) => s.insertDetailFromMenu('cat-mains', 'item-fries', o, SCAN_ORDER_SERVICE, { idx: 0, zeroPrice: true }), (s) => orderLines(s.currentOrder).map((l) => l.price), [10.5, 3.35]],
+    ['a menu insert, always at its price', (s, o) => s.insertDetailFromMenu('cat-mains', 'item-fries', o, SCAN_ORDER_SERVICE, { idx: 0, zeroPrice: true }), (s) => ticketLines(s.currentOrder).map((l) => l.price), [10.5, 3.35]],
   ])('applies %s to the whole order whatever split index is passed, and keeps it in the box', async (_what, edit, read, expected) => {
     const { session, box } = await guestPage();
     const line = await add(session, 'item-burger');
@@ -260,13 +261,13 @@ describe('guest order session', () => {
     const order = () => session.currentOrder;
     expect(findSimpleDetailIdForItem(order(), 'item-fries')).toBeNull();
     await add(session, 'item-fries');
-    const unsent = orderLines(order()).find((l) => l.submitted !== true)!;
+    const unsent = ticketLines(order()).find((l) => l.submitted !== true)!;
     expect(findLastDetailIdForItem(order(), 'item-fries')).toBe(unsent.id);
-    const sent = orderLines(order()).find((l) => l.submitted === true)!;
+    const sent = ticketLines(order()).find((l) => l.submitted === true)!;
     expect(await session.changeUnsentQty(String(sent.id), -1)).toBe(false);
 
     await session.clearUnsentLines();
-    expect(orderLines(order()).map((l) => l.id)).toEqual([sent.id]);
+    expect(ticketLines(order()).map((l) => l.id)).toEqual([sent.id]);
     expect(session.currentOrderId).not.toBeNull();
   });
 

@@ -18,7 +18,8 @@ import type { ModResult, SetDetailModsFlags } from '../../orders/models/modifier
 import type { OrderMenu } from '../../orders/models/order_context';
 import { calcPrices } from '../../orders/utils/calc_prices';
 import { newPayId } from '../../orders/models/pay_temp';
-import { buildScanOrderDraft, isSentLine, orderLines, pendingCardCharge, pendingCardPay, pendingCardPayOf, stampCardApproval, upsertPendingCardPay, type CardApproval, type CardGateway } from '../utils/public_order_document';
+import { buildScanOrderDraft, isSentLine, pendingCardCharge, pendingCardPay, pendingCardPayOf, stampCardApproval, upsertPendingCardPay, type CardApproval, type CardGateway } from '../utils/public_order_document';
+import { setTicketLines, ticketLines } from '../../../utils/ticket_read';
 
 const TABLE_LOOKBACK_MS = 3 * 60 * 60 * 1000;
 /** The scan-and-order page prices its items by the pickup service. */
@@ -207,19 +208,18 @@ export class OnlineOrderSession extends BaseOrderSession {
   async clearUnsentLines(): Promise<void> {
     const order = this.currentOrder;
     if (!order) return;
-    if (!orderLines(order).some(isSentLine)) {
+    if (!ticketLines(order).some(isSentLine)) {
       this.clearCurrentOrder();
       return;
     }
     await this.editOrder(textOf(order.uuid), (t) => {
-      const data = t.data as JsonMap;
-      data.details = orderLines(t).filter(isSentLine);
+      setTicketLines(t, ticketLines(t).filter(isSentLine));
     });
     this.saveLater();
   }
 
   get submittedItemCount(): number {
-    return orderLines(this.currentOrder).filter(isSentLine).length;
+    return ticketLines(this.currentOrder).filter(isSentLine).length;
   }
 
   get hasSubmittedItems(): boolean {
@@ -227,7 +227,7 @@ export class OnlineOrderSession extends BaseOrderSession {
   }
 
   get newItemCount(): number {
-    return orderLines(this.currentOrder).filter((l) => !isSentLine(l)).length;
+    return ticketLines(this.currentOrder).filter((l) => !isSentLine(l)).length;
   }
 
   // ---- lines
@@ -291,7 +291,7 @@ export class OnlineOrderSession extends BaseOrderSession {
   async changeUnsentQty(lineId: string, step: number): Promise<boolean> {
     const order = this.currentOrder;
     if (!order) return false;
-    const line = orderLines(order).find((l) => textOf(l.id) === lineId);
+    const line = ticketLines(order).find((l) => textOf(l.id) === lineId);
     if (!line || isSentLine(line)) return false;
     return this.changeDetailQty(textOf(order.uuid), -1, lineId, step);
   }
@@ -349,9 +349,9 @@ export class OnlineOrderSession extends BaseOrderSession {
     if (!order) return false;
     const uuid = textOf(order.uuid);
     const status = opts.pendingPayment ? 'pending_payment' : 'submitted';
-    const newIds = orderLines(order).filter((l) => !isSentLine(l)).map((l) => textOf(l.id));
+    const newIds = ticketLines(order).filter((l) => !isSentLine(l)).map((l) => textOf(l.id));
     // An order whose lines are all sent may still change its status (a payment given up for the counter).
-    if (newIds.length === 0 && (orderLines(order).length === 0 || textOf(order.status) === status)) {
+    if (newIds.length === 0 && (ticketLines(order).length === 0 || textOf(order.status) === status)) {
       logw('No new items to submit');
       return false;
     }
@@ -365,7 +365,7 @@ export class OnlineOrderSession extends BaseOrderSession {
     // An order of the online site carries the store's public details for its receipts.
     const info = this.publicContext.storeInfo;
     if (textOf(marked.source) === 'onlineorder' && info && isJsonMap(marked.data)) marked.data.store = deepClone(info);
-    for (const l of orderLines(marked)) {
+    for (const l of ticketLines(marked)) {
       if (newIds.includes(textOf(l.id))) {
         l.submitted = true;
         l.submitted_at = stamp;
@@ -388,9 +388,9 @@ export class OnlineOrderSession extends BaseOrderSession {
       if ('pay' in sent) data.pay = deepClone(sent.pay);
       // The store keeps the lines exactly as they went out, so a line changed or removed while
       // the call was out shows as the store has it; lines added meanwhile follow, not yet sent.
-      const outgoing = orderLines(marked);
+      const outgoing = ticketLines(marked);
       const outIds = new Set(outgoing.map((l) => textOf(l.id)));
-      data.details = [...deepClone(outgoing), ...orderLines(now).filter((l) => !outIds.has(textOf(l.id)))];
+      setTicketLines(now, [...deepClone(outgoing), ...ticketLines(now).filter((l) => !outIds.has(textOf(l.id)))]);
     });
     // The order's own table counts, not the page's: a reload forgets the page's table.
     if (textOf(marked.table_id) === '' && !opts.pendingPayment) {
@@ -478,11 +478,11 @@ export class OnlineOrderSession extends BaseOrderSession {
   async settlePaidOrder(approval: CardApproval | null = null): Promise<JsonMap[]> {
     const order = this.currentOrder;
     if (!order) return [];
-    const left = orderLines(order).filter((l) => !isSentLine(l)).map((l) => deepClone(l));
+    const left = ticketLines(order).filter((l) => !isSentLine(l)).map((l) => deepClone(l));
     await this.editOrder(textOf(order.uuid), (t) => {
       t.status = 'submitted';
       if (approval) stampCardApproval(t, approval);
-      if (left.length > 0 && isJsonMap(t.data)) t.data.details = orderLines(t).filter(isSentLine);
+      if (left.length > 0 && isJsonMap(t.data)) setTicketLines(t, ticketLines(t).filter(isSentLine));
     });
     // As on submission, the order's own table decides: a page back from a checkout has none.
     if (textOf(order.table_id) === '') {
@@ -498,8 +498,7 @@ export class OnlineOrderSession extends BaseOrderSession {
   async keepInCart(orderId: string, lines: JsonMap[]): Promise<void> {
     if (lines.length === 0) return;
     await this.editOrder(orderId, (t) => {
-      const data = isJsonMap(t.data) ? t.data : (t.data = {});
-      data.details = [...orderLines(t), ...lines];
+      setTicketLines(t, [...ticketLines(t), ...lines]);
     });
     this.saveLater();
   }
@@ -514,7 +513,7 @@ export class OnlineOrderSession extends BaseOrderSession {
     const copy = deepClone(order);
     // Only what the store already has goes out: the cloud adds any line it has not seen, and
     // lines still in the cart are the guest's to place, not an update's.
-    if (isJsonMap(copy.data)) copy.data.details = orderLines(copy).filter(isSentLine);
+    if (isJsonMap(copy.data)) setTicketLines(copy, ticketLines(copy).filter(isSentLine));
     calcPrices(copy);
     edit(copy);
     if (!(await this.send(copy, null, 'update'))) return false;

@@ -8,9 +8,9 @@ import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE, openGuestStore } from '.
 import { testBox } from '../../../test_support/settings_box_rigs';
 import { deepClone, type JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
-import { orderLines } from '../utils/public_order_document';
 import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
+import { ticketLines } from '../../../utils/ticket_read';
 
 function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, template: JsonMap | null = ONLINE_TEMPLATE) {
   const sent: SubmitOnlineOrderArgs[] = [];
@@ -382,7 +382,7 @@ describe('scan and order page', () => {
     // Another guest's order at the table, fetched slowly enough that both taps wait for it.
     p.cloud.remote.getOrderForTable = () => new Promise((resolve) => setTimeout(() => resolve({ uuid: kept.uuid, data: kept }), 5));
     await Promise.all([p.c.addItem('cat-mains', 'item-burger'), p.c.addItem('cat-bar', 'item-beer')]);
-    expect(orderLines(p.c.order).map((l) => l.item_id)).toEqual(['item-fries', 'item-burger', 'item-beer']);
+    expect(ticketLines(p.c.order).map((l) => l.item_id)).toEqual(['item-fries', 'item-burger', 'item-beer']);
   });
 
   it('fails every add on a store that published no order template, telling the guest nothing', async () => {
@@ -514,10 +514,10 @@ describe('scan and order page', () => {
     // Still paid for in full by the same button, which names the new items as any order does.
     expect([p.c.mainButton().label, p.c.mainButton().icon]).toEqual(['Send 1 New Item', 'send']);
     expect(await p.c.placeOrder()).toBe(true);
-    const sent = p.cloud.sent.map((a) => [a.status, orderLines(a.data).map((l) => l.name), ((a.data.data as JsonMap).pay as JsonMap[]).map((e) => e.amount)]);
+    const sent = p.cloud.sent.map((a) => [a.status, ticketLines(a.data).map((l) => l.name), ((a.data.data as JsonMap).pay as JsonMap[]).map((e) => e.amount)]);
     expect(sent.slice(0, 2)).toEqual([['pending_payment', ['Fries'], ['3.63']], ['pending_payment', ['Fries', 'Burger'], ['14.99']]]);
     expect(p.cloud.checkouts).toHaveLength(2);
-    expect(orderLines(p.session.orderHistory[0]).map((l) => l.submitted)).toEqual([true, true]);
+    expect(ticketLines(p.session.orderHistory[0]).map((l) => l.submitted)).toEqual([true, true]);
   });
 
   it('pays by the card form: a decline gets a new card record; an approved charge the cloud did not record confirms nothing, is sent again until recorded and never charged twice', async () => {
@@ -800,11 +800,11 @@ describe('scan and order page', () => {
     const p = await page();
     await p.c.addItem('cat-mains', 'item-fries');
     await p.c.addItem('cat-mains', 'item-burger');
-    const [fries, burger] = orderLines(p.c.order).map((l) => String(l.id));
+    const [fries, burger] = ticketLines(p.c.order).map((l) => String(l.id));
     await p.c.changeLine(fries, 1);
-    expect([(p.c.order?.selected as JsonMap).detail_id, orderLines(p.c.order)[0].count]).toEqual([fries, '2']);
+    expect([(p.c.order?.selected as JsonMap).detail_id, ticketLines(p.c.order)[0].count]).toEqual([fries, '2']);
     await p.c.removeOne('item-burger', false);
-    expect([(p.c.order?.selected as JsonMap).detail_id, orderLines(p.c.order).length]).toEqual([burger, 1]);
+    expect([(p.c.order?.selected as JsonMap).detail_id, ticketLines(p.c.order).length]).toEqual([burger, 1]);
   });
 
   it('opens the editor for an item with modifiers, and not for a plain one', async () => {
@@ -855,9 +855,9 @@ describe('scan and order page', () => {
     expect(await p.c.payLater()).toBe(true);
     const update = p.cloud.sent.at(-1)!;
     const records = ((update.data.data as JsonMap).pay as JsonMap[]).map((e) => [e.gateway, e.status, e.id]);
-    expect([update.status, orderLines(update.data).map((l) => l.name), records]).toEqual([null, ['Fries'], [['magensa', 'PENDING', p.cloud.charges.at(-1)]]]);
+    expect([update.status, ticketLines(update.data).map((l) => l.name), records]).toEqual([null, ['Fries'], [['magensa', 'PENDING', p.cloud.charges.at(-1)]]]);
     expect(p.c.order?.uuid).not.toBe(paidId);
-    expect(orderLines(p.c.order).map((l) => [l.name, l.submitted === true])).toEqual([['Burger', false]]);
+    expect(ticketLines(p.c.order).map((l) => [l.name, l.submitted === true])).toEqual([['Burger', false]]);
     expect(p.c.mainButton().label).toMatch(/^Send Order /);
   });
 

@@ -10,7 +10,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { format_price_compact, money } from '../../../utils/money';
 import { parseFloatStrict, safeFloat } from '../../../utils/num';
 import { findDetailIdForSubPrice, findLastDetailIdForItem, findSimpleDetailIdForItem, isItemOutOfStock, itemHasOnlineMods, loadMenuCategories } from '../utils/menu_data_helper';
-import { isPaidOrder, isSentLine, orderHeader, orderLines, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardApproval, type CardGateway, type SummaryRow } from '../utils/public_order_document';
+import { isPaidOrder, isSentLine, orderHeader, pendingCardCharge, ticketSummaryRows, ticketSummaryTotal, type CardApproval, type CardGateway, type SummaryRow } from '../utils/public_order_document';
 import type { CardResult } from '../utils/card_form';
 import { SCAN_ORDER_SERVICE, type OnlineOrderSession } from './online_order_session';
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
@@ -19,6 +19,7 @@ import type { GatewayInfo, OnlineOrderRemote } from '../../../repos/online_order
 import type { Disposable, Scheduler } from '../../../utils/time_source';
 import { haptic } from '../../../widgets/haptics';
 import { GREEN, ORANGE, RED } from '../../../services/payments/payment_action_ports';
+import { ticketLines } from '../../../utils/ticket_read';
 
 // How long the guest sees a message: an added item briefly, notices and failures a little longer,
 // what needs the guest's attention longest.
@@ -314,11 +315,11 @@ export class ScanAndOrderController {
   }
 
   get newLines(): JsonMap[] {
-    return orderLines(this.order).filter((l) => !isSentLine(l));
+    return ticketLines(this.order).filter((l) => !isSentLine(l));
   }
 
   get sentLines(): JsonMap[] {
-    return orderLines(this.order).filter(isSentLine);
+    return ticketLines(this.order).filter(isSentLine);
   }
 
   /** What the guest pays and the card record charges: the balance, without a convenience fee. */

@@ -7,8 +7,9 @@ import { parseIsoDateTime } from '../../../utils/date_format';
 import { ItemLabels } from '../../../models/widgets/item_labels';
 import { priceSubtitleForItem } from '../../orders/utils/item_prices';
 import { isOutOfSchedule } from '../../orders/utils/menu_schedule';
-import { isSentLine, orderLines } from './public_order_document';
+import { isSentLine } from './public_order_document';
 import type { PublicMenu } from '../../../state/public_store_context';
+import { ticketLines } from '../../../utils/ticket_read';
 
 export type { PublicMenu };
 
@@ -181,7 +182,7 @@ export function lineCount(v: unknown): number {
 
 function countsBy(order: JsonMap | null, key: 'cat_id' | 'item_id'): Map<string, number> {
   const out = new Map<string, number>();
-  for (const l of orderLines(order)) {
+  for (const l of ticketLines(order)) {
     const k = textOf(l[key]);
     if (k !== '') out.set(k, (out.get(k) ?? 0) + lineCount(l.count));
   }
@@ -193,7 +194,7 @@ export const itemCountsForDraft = (order: JsonMap | null) => countsBy(order, 'it
 
 export function subPriceCountsForItem(order: JsonMap | null, itemId: string): Map<string, number> {
   const out = new Map<string, number>();
-  for (const l of orderLines(order)) {
+  for (const l of ticketLines(order)) {
     const sp = textOf(l.sub_price_id);
     if (textOf(l.item_id) === itemId && sp !== '') out.set(sp, (out.get(sp) ?? 0) + lineCount(l.count));
   }
@@ -202,7 +203,7 @@ export function subPriceCountsForItem(order: JsonMap | null, itemId: string): Ma
 
 // The tile's minus works on lines not yet sent: the kitchen already has the others.
 function newestUnsent(order: JsonMap | null, test: (l: JsonMap) => boolean): string | null {
-  const lines = orderLines(order);
+  const lines = ticketLines(order);
   for (let i = lines.length - 1; i >= 0; i--) {
     const l = lines[i];
     if (isSentLine(l) || !test(l)) continue;

@@ -6,6 +6,7 @@ import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, parseFloatStrict, roundMoney, safeFloat } from '../../../utils/num';
 import { newPayId, payTemplate } from '../../orders/models/pay_temp';
 import { calcCdForOrder } from '../../orders/utils/cd_amounts';
+import { ensureTicketLines } from '../../../utils/ticket_read';
 
 const DEFAULT_TAX_INFO: JsonMap = { tax: '0.000', online_sep: false, online_tax: null, liquor_tax: null };
 
@@ -34,7 +35,7 @@ export function buildScanOrderDraft(template: JsonMap, storeId: string, tableId:
     service_time: localIsoStamp(now),
   });
   const data = mapIn(doc, 'data');
-  if (!Array.isArray(data.details)) data.details = [];
+  ensureTicketLines(doc);
   mapIn(data, 'customer');
   const order = mapIn(data, 'order');
   if (table !== null) {
@@ -44,12 +45,6 @@ export function buildScanOrderDraft(template: JsonMap, storeId: string, tableId:
   if (!isJsonMap(doc.ui_flags)) doc.ui_flags = {};
   if (!isJsonMap(doc.tax_info)) doc.tax_info = deepClone(DEFAULT_TAX_INFO);
   return doc;
-}
-
-export function orderLines(order: JsonMap | null): JsonMap[] {
-  const data = order?.data;
-  if (!isJsonMap(data) || !Array.isArray(data.details)) return [];
-  return data.details.filter(isJsonMap);
 }
 
 export function orderHeader(order: JsonMap | null): JsonMap {

@@ -6,10 +6,11 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import type { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
-import { isSentLine, orderLines } from '../../kolvane_online/utils/public_order_document';
+import { isSentLine } from '../../kolvane_online/utils/public_order_document';
 import { repriceLineForService } from '../../orders/models/ticket_lines';
 import { deliveryFeeForMiles, firstDeliveryFee } from '../utils/checkout_rules';
 import { onlinePhoneDigits } from '../utils/online_phone';
+import { setTicketLines, ticketLines } from '../../../utils/ticket_read';
 
 const ONLINE_SOURCE = 'onlineorder';
 
@@ -122,7 +123,7 @@ export class OnlineDraft {
       const existing = isJsonMap(fee.delivery) ? safeFloat(fee.delivery.value) : 0;
       t.kind = kind;
       // The cloud prices each new line by the order's kind and refuses one priced otherwise.
-      for (const line of orderLines(t)) if (!isSentLine(line)) repriceLineForService(line, this.session.menuSession, kind, t.tax_info);
+      for (const line of ticketLines(t)) if (!isSentLine(line)) repriceLineForService(line, this.session.menuSession, kind, t.tax_info);
       const value = kind !== 'delivery' ? '0.00' : wasDelivery && existing > 0 ? textOf((fee.delivery as JsonMap).value) : firstDeliveryFee(s);
       putEntry(fee, 'delivery', { value, name: 'Delivery Fee', kind: '$' });
       putEntry(fee, 'online', { value: textOf(s.online_fee, '0.00') || '0.00', name: 'Online Fee', kind: '$' });
@@ -199,7 +200,7 @@ export class OnlineDraft {
 
   async clearLines(): Promise<void> {
     await this.edit((t) => {
-      mapIn(t, 'data').details = [];
+      setTicketLines(t, []);
     });
   }
 }

@@ -14,11 +14,11 @@ import { money, format_price_compact } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import type { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
 import { isItemOutOfStock, itemHasOnlineMods, loadMenuCategories } from '../../kolvane_online/utils/menu_data_helper';
-import { orderLines } from '../../kolvane_online/utils/public_order_document';
 import { flagOn, minOrderShortfall, phoneLast4 } from '../utils/checkout_rules';
 import { onlinePhoneDigits } from '../utils/online_phone';
 import { haptic } from '../../../widgets/haptics';
 import { OnlineDraft } from './online_draft';
+import { ticketLines } from '../../../utils/ticket_read';
 
 export interface PagePorts {
   /** Shows the one-time-code gate; true once the guest verified. */
@@ -202,7 +202,7 @@ export class OnlineOrderController extends ChangeNotifier {
   }
 
   get cartCount(): number {
-    return orderLines(this.order).length;
+    return ticketLines(this.order).length;
   }
 
   get cartTotal(): number {

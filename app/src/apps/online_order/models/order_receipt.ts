@@ -3,6 +3,7 @@ import { textOf } from '../../../utils/doc_read';
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseIsoDateTime } from '../../../utils/date_format';
 import { safeFloat, safeInt } from '../../../utils/num';
+import { ticketLines } from '../../../utils/ticket_read';
 
 /** The furthest a date may lie from 1970, in milliseconds. */
 const MAX_TIME_MS = 8.64e15;
@@ -55,7 +56,7 @@ export function captureReceipt(order: JsonMap, payMethod: 'cash' | 'card', store
   const data = mapOf(order.data);
   const h = mapOf(data.order);
   const customer = mapOf(data.customer);
-  const details = Array.isArray(data.details) ? data.details.filter(isJsonMap) : [];
+  const details = ticketLines(order);
   const fees = Object.values(mapOf(mapOf(h.fee).data))
     .filter(isJsonMap)
     .filter((f) => safeFloat(f.amount) > 0)

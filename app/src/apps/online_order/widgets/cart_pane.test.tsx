@@ -13,13 +13,13 @@ import { ONLINE_MENU, ONLINE_SETTINGS, ONLINE_TEMPLATE } from '../../../test_sup
 import { testBox } from '../../../test_support/settings_box_rigs';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { textOf } from '../../../utils/doc_read';
-import { orderLines } from '../../kolvane_online/utils/public_order_document';
 import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
 import { PublicStoreProvider } from './public_store_boundary';
 import { OnlineOrderController } from '../models/online_order_controller';
 import { siteCartTip } from '../utils/checkout_rules';
 import { ScanAndOrderCartPane } from './cart_pane';
+import { ticketLines } from '../../../utils/ticket_read';
 
 afterEach(cleanup);
 
@@ -104,7 +104,7 @@ describe('online cart tip', () => {
   it('asks before clearing: Cancel or a tap outside keeps the cart, Clear empties it', async () => {
     const cart = await cartWithFries({});
     const clear = () => screen.getByRole('button', { name: 'Clear cart' }) as HTMLButtonElement;
-    const lineCount = () => orderLines(cart.c.order).length;
+    const lineCount = () => ticketLines(cart.c.order).length;
     const ask = async () => {
       fireEvent.click(clear());
       const dialog = await screen.findByRole('dialog');
@@ -128,7 +128,7 @@ describe('online cart tip', () => {
     const note = 'You have items already sent. Add more below.';
     expect(screen.queryByText(note)).toBeNull();
     await cart.session.editOrder(textOf(cart.c.order?.uuid), (o) => {
-      for (const line of orderLines(o)) line.submitted = true;
+      for (const line of ticketLines(o)) line.submitted = true;
     });
     expect(await screen.findByText(note)).toBeTruthy();
   });
@@ -138,7 +138,7 @@ describe('online cart tip', () => {
     const button = () => screen.getByTestId('cart-checkout') as HTMLButtonElement;
     const sendAll = (extra: (o: JsonMap) => void = () => {}) =>
       cart.session.editOrder(textOf(cart.c.order?.uuid), (o) => {
-        for (const line of orderLines(o)) line.submitted = true;
+        for (const line of ticketLines(o)) line.submitted = true;
         extra(o);
       });
     await sendAll();

@@ -17,13 +17,14 @@ import { logw } from '../../../utils/log';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import type { JsonMap } from '../../../utils/json_map';
-import { isPaidOrder, isSentLine, orderHeader, orderLines, ticketSummaryRows, ticketSummaryTotal } from '../../kolvane_online/utils/public_order_document';
+import { isPaidOrder, isSentLine, orderHeader, ticketSummaryRows, ticketSummaryTotal } from '../../kolvane_online/utils/public_order_document';
 import type { CartTip } from '../../kolvane_online/models/cart_tip';
 import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
 import { TipRow } from './tip_row';
 import { usePublicStore } from './public_store_boundary';
 import type { OnlineOrderController } from '../models/online_order_controller';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
+import { ticketLines } from '../../../utils/ticket_read';
 
 /**
  * The cart's button: the way to the checkout while the draft holds lines the store does not
@@ -32,7 +33,7 @@ import type { AppLocalizations } from '../../../l10n/app_localizations';
  * left to check out.
  */
 function cartButton(t: AppLocalizations, order: JsonMap | null, total: number, placing: boolean): { label: string; enabled: boolean; icon: ReactNode } {
-  const lines = orderLines(order);
+  const lines = ticketLines(order);
   if (placing) return { label: t.processing, enabled: false, icon: <CircularProgress size={16} color="inherit" /> };
   if (lines.length === 0) return { label: t.cart_empty_short, enabled: false, icon: <RemoveShoppingCartIcon /> };
   const fresh = lines.filter((l) => !isSentLine(l)).length;
@@ -70,7 +71,7 @@ export function ScanAndOrderCartPane(props: { c: OnlineOrderController; tip: Car
   }, [remote, storeId]);
   // The sums and the tip redraw with every edit of the draft, whoever makes it.
   useListenable(session);
-  const lines = orderLines(c.order);
+  const lines = ticketLines(c.order);
   const h = orderHeader(c.order);
   const rows = ticketSummaryRows(c.order, { subtotal: t.oo_subtotal, discount: t.oo_discount, fee: t.entry_fee, cashDiscount: t.oo_cash_discount, tax: t.oo_tax, tip: t.oo_tip });
   const total = safeFloat(ticketSummaryTotal(c.order));

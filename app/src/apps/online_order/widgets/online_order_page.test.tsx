@@ -13,12 +13,13 @@ import { testBox } from '../../../test_support/settings_box_rigs';
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import type { OnlineOrderSession } from '../../kolvane_online/models/online_order_session';
-import { orderHeader, orderLines } from '../../kolvane_online/utils/public_order_document';
+import { orderHeader } from '../../kolvane_online/utils/public_order_document';
 import { textOf } from '../../../utils/doc_read';
 import { dragSheet } from '../../../test_support/sheet_drag';
 import { PublicStoreBoundary, usePublicStore } from './public_store_boundary';
 import { OnlineOrderPage } from './online_order_page';
 import { OnlineSiteScope } from './online_site_scope';
+import { ticketLines } from '../../../utils/ticket_read';
 
 afterEach(cleanup);
 
@@ -114,7 +115,7 @@ describe('online order page code gate', () => {
     fireEvent.pointerMove(handle, { pointerId: 1, clientY: h });
     fireEvent.pointerUp(handle, { pointerId: 1, clientY: h });
     await waitFor(() => expect(screen.queryByTestId('gate-sheet')).toBeNull());
-    expect(orderLines(pageSession?.currentOrder ?? null)).toHaveLength(0);
+    expect(ticketLines(pageSession?.currentOrder ?? null)).toHaveLength(0);
     expect(screen.queryByText(/Added/)).toBeNull();
   });
 });
@@ -239,7 +240,7 @@ describe('online order page tip', () => {
     await waitFor(() => expect(screen.queryByTestId('cart-pane')).toBeNull());
     // A line repriced or recounted there, as a service kind chosen at checkout does.
     const order = pageSession!.currentOrder;
-    await pageSession!.changeDetailQty(textOf(order!.uuid), -1, textOf(orderLines(order)[0].id), 1);
+    await pageSession!.changeDetailQty(textOf(order!.uuid), -1, textOf(ticketLines(order)[0].id), 1);
     await waitFor(() => expect(tip()).toBe('1.00'));
   });
 });

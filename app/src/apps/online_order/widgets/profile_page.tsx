@@ -14,6 +14,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import { useOnlineSite, useSiteTexts } from './online_site_scope';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const FIELDS = ['name', 'email', 'street', 'city', 'state', 'zip'] as const;
 type Field = (typeof FIELDS)[number];
@@ -50,9 +51,10 @@ function statusColour(theme: Theme, status: string): string {
 
 /** The lines of a history row's order, and its customer. */
 function orderOf(row: JsonMap) {
-  const data = mapOf(mapOf(row.data).data);
+  const doc = mapOf(row.data);
+  const data = mapOf(doc.data);
   const h = mapOf(data.order);
-  const lines = Array.isArray(data.details) ? data.details.filter(isJsonMap) : [];
+  const lines = ticketLines(doc);
   const amount = safeFloat(h.balance ?? h.grand_total ?? h.sub_total);
   return { lines, amount, customer: isJsonMap(data.customer) ? data.customer : null };
 }

@@ -11,9 +11,9 @@ import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime, systemClock } from '../../../utils/time_source';
 import { OnlineOrderSession, SCAN_ORDER_SERVICE } from '../../kolvane_online/models/online_order_session';
 import { textOf } from '../../../utils/doc_read';
-import { orderLines } from '../../kolvane_online/utils/public_order_document';
 import { PublicStoreProvider } from './public_store_boundary';
 import { ScanAndOrderPage } from './scan_and_order_page';
+import { ticketLines } from '../../../utils/ticket_read';
 
 afterEach(cleanup);
 
@@ -33,7 +33,7 @@ async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; se
   for (let i = 0; i < opts.lines; i++) await session.insertDetailIntoCurrentOrderFromMenu('cat-mains', 'item-fries', 1, SCAN_ORDER_SERVICE);
   if (opts.sent) {
     await session.editOrder(textOf(session.currentOrder?.uuid), (o) => {
-      for (const line of orderLines(o)) line.submitted = true;
+      for (const line of ticketLines(o)) line.submitted = true;
     });
   }
   const auth = { currentGuest: async () => null } as unknown as GuestAuth;

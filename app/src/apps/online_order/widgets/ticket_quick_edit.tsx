@@ -13,13 +13,14 @@ import { safeListOfMaps, safeListString, type JsonMap } from '../../../utils/jso
 import { money } from '../../../utils/money';
 import { linePrice, modifierChip, subPriceChips } from '../../kiosk/models/quick_edit_lines';
 import { lineCount } from '../../kolvane_online/utils/menu_data_helper';
-import { isSentLine, orderLines } from '../../kolvane_online/utils/public_order_document';
+import { isSentLine } from '../../kolvane_online/utils/public_order_document';
 import { usePublicStore } from './public_store_boundary';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const HIDDEN_KINDS = new Set(['SEPARATOR', 'NOTE']);
 
 /** The order's shown lines, in list order. */
-const quickEditLines = (order: JsonMap | null): JsonMap[] => orderLines(order).filter((l) => !HIDDEN_KINDS.has(textOf(l.kind).toUpperCase()));
+const quickEditLines = (order: JsonMap | null): JsonMap[] => ticketLines(order).filter((l) => !HIDDEN_KINDS.has(textOf(l.kind).toUpperCase()));
 
 /** The name in the page's language; a line without a second-language name shows its English one. */
 function lineName(line: JsonMap, isLan2: boolean): string {

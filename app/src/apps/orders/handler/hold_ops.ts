@@ -12,7 +12,7 @@ import type { OpRun, OrderOp } from './op_registry';
 import { holdDialog } from './order_dialogs';
 import { statusOf } from './order_view';
 import { printKitchen } from './send_ops';
-import { ticketLines } from '../models/ticket_read';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const linesOf = ticketLines;
 

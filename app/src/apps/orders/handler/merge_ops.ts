@@ -12,7 +12,7 @@ import { mergeOrderDialog } from './order_dialogs';
 import { isDeadStatus, statusOf } from './order_view';
 import { pushFailureLines, pushOrder } from './push_order';
 import { isDeadPay } from './split_end_ops';
-import { ticketLines, ticketPayments } from '../models/ticket_read';
+import { ticketLines, ticketPayments } from '../../../utils/ticket_read';
 
 const RED = '#D32F2F';
 // The merge's own messages keep the toolkit's four seconds, whatever the store's snack-bar time.

@@ -9,7 +9,7 @@ import { orderChoiceDialog, type ChoiceButton } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
 import { asInt } from './order_ui_context';
 import { numText } from './order_view';
-import { orderChecks } from '../models/ticket_read';
+import { orderChecks } from '../../../utils/ticket_read';
 
 const REVERT_TEXT = 'This will discard all split tickets and restore the original order.';
 

@@ -9,7 +9,7 @@ import { nodeName, tableSummaries } from '../models/table_plan_model';
 import { mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { serverPickDialog, tablePickDialog } from './order_dialogs';
-import { orderChecks } from '../models/ticket_read';
+import { orderChecks } from '../../../utils/ticket_read';
 
 const splitsOf = orderChecks;
 

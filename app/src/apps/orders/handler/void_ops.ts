@@ -14,7 +14,7 @@ import { mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { cardVoidDialog, voidReasonDialog } from './order_dialogs';
 import { pushFailureLines, pushOrder } from './push_order';
-import { activePayments } from '../models/ticket_read';
+import { activePayments } from '../../../utils/ticket_read';
 
 const log = taggedLog('OrderHandler');
 const RED = '#D32F2F';

@@ -7,7 +7,7 @@ import { EventPipeline } from '../../../utils/event_pipeline';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import { isOrderFullyPaid, isSplitSettled } from '../utils/pay_state';
-import { orderChecks } from './ticket_read';
+import { orderChecks } from '../../../utils/ticket_read';
 
 export interface PayPageDeps {
   orderId: string;

@@ -5,7 +5,7 @@ import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, parseFloatStrict } from '../../../utils/num';
 import { safeFloat } from '../../../utils/num';
 import { countPayments, isSplitSettled, isTicketPaid, readRemaining, readSubtotal } from '../utils/pay_state';
-import { orderChecks } from './ticket_read';
+import { orderChecks } from '../../../utils/ticket_read';
 
 export interface PayBarCell {
   op: string;

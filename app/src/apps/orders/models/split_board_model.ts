@@ -4,7 +4,7 @@
 import { ChangeNotifier } from '../../../utils/change_notifier';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { isOrderFullyPaid, isTicketPaid } from '../utils/pay_state';
-import { orderChecks } from './ticket_read';
+import { orderChecks } from '../../../utils/ticket_read';
 
 export interface SplitBoardDeps {
   orderId: string;

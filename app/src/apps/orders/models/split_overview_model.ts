@@ -8,7 +8,7 @@ import { textOf } from '../../../utils/doc_read';
 import { EventPipeline } from '../../../utils/event_pipeline';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { isTicketPaid } from '../utils/pay_state';
-import { orderChecks } from './ticket_read';
+import { orderChecks } from '../../../utils/ticket_read';
 
 export interface SplitOverviewDeps {
   orderId: string;

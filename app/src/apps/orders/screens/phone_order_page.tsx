@@ -31,14 +31,12 @@ import { TicketPane, ticketDisplayOf } from '../../../widgets/ticket/ticket_pane
 import { SlidingPages } from '../../../widgets/sliding_pages';
 import { OrderItemEditPaneV2, type OrderItemEditPaneV2Handle } from '../../../widgets/item_edit/order_item_edit_pane';
 import { type ScreenEvent, type ScreenEventSink, storedOp } from '../models/screen_event';
+import { ticketLines } from '../../../utils/ticket_read';
 
 /** Live lines' units: what the phone calls the ticket's items. */
 export function itemCount(ticket: JsonMap | null): number {
-  const d = ticket && isJsonMap(ticket.data) ? ticket.data.details : null;
-  if (!Array.isArray(d)) return 0;
   let n = 0;
-  for (const l of d) {
-    if (!isJsonMap(l)) continue;
+  for (const l of ticketLines(ticket)) {
     if (['VOID', 'TO_VOID'].includes(upper(l.status)) || ['SEPARATOR', 'NOTE'].includes(upper(l.kind))) continue;
     n += readCount(l.count ?? l.qty);
   }
@@ -120,15 +118,14 @@ export function PhoneOrderPage(p: PhoneProps) {
   const [added, setAdded] = useState<JustAdded | null>(null);
   // Another check starts without the last one's just-added line.
   useEffect(() => setAdded(null), [p.idx]);
-  const selected = p.selectedId === null || paid ? null : (p.ticket && isJsonMap(p.ticket.data) && Array.isArray(p.ticket.data.details) ? p.ticket.data.details.find((l) => isJsonMap(l) && l.id === p.selectedId) : null);
+  const selected = p.selectedId === null || paid ? null : (ticketLines(p.ticket).find((l) => l.id === p.selectedId) ?? null);
   const clear = () => {
     setAdded(null);
     void p.session.clearDetailSelection(p.orderId, p.idx);
   };
   const pick: ItemPick = (itemId, catId, groupId, size) => {
     const before = new Map<string, number>();
-    const d = p.ticket && isJsonMap(p.ticket.data) && Array.isArray(p.ticket.data.details) ? p.ticket.data.details : [];
-    for (const l of d) if (isJsonMap(l)) before.set(textOf(l.id), readCount(l.count));
+    for (const l of ticketLines(p.ticket)) before.set(textOf(l.id), readCount(l.count));
     // The line the add answers with, not the selection: that moves in more than one step.
     return p.pick(itemId, catId, groupId, size).then((id) => {
       const line = id === '' ? null : p.session.getDetail(p.orderId, id, p.idx);

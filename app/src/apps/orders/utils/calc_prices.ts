@@ -11,6 +11,7 @@ import { _sumSplitFactsToRoot, buildFacts } from './order_facts';
 import { _calcPay, _calcPayRefund } from './pay_calc';
 import { modIndividualPriceOfTicket, modUnitPriceOf } from './mod_price';
 import { textOf, upperTextOf } from '../../../utils/doc_read';
+import { ticketLineList } from '../../../utils/ticket_read';
 
 export interface CalcPricesOptions {
   /** False when the document is one split check of a larger order. */
@@ -91,7 +92,7 @@ export function calcPrices(doc: Doc, opts: CalcPricesOptions = {}): void {
 export function _calcPricesInternal(doc: Doc, buildNo = '', debug?: (line: string) => void): void {
   const data = _safeAsMap(doc.data);
   const header = _safeAsMap(data.order);
-  const details = _safeAsList(data.details);
+  const details = _safeAsList(ticketLineList(doc));
   const pay = data.pay;
   const settings = _safeAsMap(data.settings);
   const fees = _safeAsMap(settings.fees);

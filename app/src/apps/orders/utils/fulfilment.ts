@@ -7,6 +7,7 @@ import { loge, logi } from '../../../utils/log';
 import { errorText } from '../../../utils/errors';
 import { _safeAsList, _safeAsMap, type Doc, isVoidStatus } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
+import { ticketLineList } from '../../../utils/ticket_read';
 
 /** The coupon service's redemption call; answers false when the code was refused. */
 export interface CouponRedeemer {
@@ -67,7 +68,7 @@ async function persistQuietly(opts: FulfilOptions, order: Doc): Promise<void> {
 }
 
 function lines(order: Doc): readonly Doc[] {
-  return _safeAsList(_safeAsMap(order.data).details);
+  return _safeAsList(ticketLineList(order));
 }
 
 function header(order: Doc): Doc {

@@ -3,6 +3,7 @@
 import { fixed2, safeFloat } from '../../../utils/num';
 import { _safeAsList, _safeAsMap, type Doc, isPlainMap, readSetting, type SettingsSource } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
+import { ticketLineList } from '../../../utils/ticket_read';
 
 type Ticket = Doc | null | undefined;
 
@@ -61,7 +62,7 @@ export function isTicketPaid(ticket: Ticket): boolean {
 
 /** Whether the ticket holds a line that is neither voided nor deleted. */
 export function hasLiveLine(ticket: Ticket): boolean {
-  return !!ticket && _safeAsList(dataOf(ticket).details).some(_isLiveDetail);
+  return !!ticket && _safeAsList(ticketLineList(ticket)).some(_isLiveDetail);
 }
 
 export function isTicketEmpty(ticket: Ticket): boolean {
@@ -85,7 +86,7 @@ export function isOrderFullyPaid(order: Ticket, opts: { ignoreZeroMaster?: boole
   if (!order) return false;
   const splits = _safeAsList(order.splits);
   if (splits.length === 0) return isTicketPaid(order);
-  for (const line of _safeAsList(dataOf(order).details)) {
+  for (const line of _safeAsList(ticketLineList(order))) {
     if (_isLiveDetail(line) && !(opts.ignoreZeroMaster && isZeroDetail(line))) return false;
   }
   return splits.every(isSplitSettled);

@@ -2,6 +2,7 @@
 // and the re-tap rule that opens the item editor on a second tap.
 import { _safeAsMap, type Doc, isPlainMap, isVoidStatus, type LocaleLike, readSetting, type SettingsSource } from './doc_maps';
 import { textOf } from '../../../utils/doc_read';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const TOGO_EN = ' [Togo]';
 const TOGO_LAN2 = ' 外带';
@@ -42,8 +43,7 @@ export function isReTapToEdit(order: Doc | null | undefined, lineId: string | nu
   if (!order || line === null) return false;
   const selected = _safeAsMap(order.selected);
   if (idOrNull(selected.detail_id) !== line || idOrNull(selected.mod_id) !== mod) return false;
-  const details = _safeAsMap(order.data).details;
-  const detail = Array.isArray(details) ? details.find((d) => isPlainMap(d) && textOf(d.id) === line) : undefined;
+  const detail = ticketLines(order).find((d) => textOf(d.id) === line);
   if (!isPlainMap(detail)) return false;
   if (isVoidStatus(detail.status) || detail.kind === 'SEPARATOR' || detail.kind === 'NOTE') return false;
   if (mod === null) return true;

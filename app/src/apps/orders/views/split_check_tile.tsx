@@ -12,7 +12,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, parseIntStrict, safeFloat } from '../../../utils/num';
 import { isTicketEmpty, readRemaining } from '../utils/pay_state';
-import { ticketLines } from '../models/ticket_read';
+import { ticketLines } from '../../../utils/ticket_read';
 
 export interface SplitCheckTileProps {
   title: string;

@@ -9,7 +9,7 @@ import { textOf } from '../../../utils/doc_read';
 import { printPaymentRecord, splitSectionHandlers } from '../../../services/payments/payment_record_actions';
 import { PaymentRecordsView, paymentActionButtons } from '../../../widgets/payments/payment_records_view';
 import { orderSessionKey } from '../models/order_session';
-import { ticketPayments } from '../models/ticket_read';
+import { ticketPayments } from '../../../utils/ticket_read';
 
 /** The approved payments of one ticket as a band of cards; the selected card offers reprint, refund, void and move. */
 export function SplitPaymentsSection({ orderId, idx, screen, navigate, now }: { orderId: string; idx: number; screen: ScreenCtx; navigate(path: string): void; now: () => number }) {

@@ -5,7 +5,7 @@
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { repriceAll, updateSplitIndices } from '../../orders/models/split_checks';
 import { calcPrices } from '../../orders/utils/calc_prices';
-import { orderChecks, ticketLines, ticketPayments } from '../../orders/models/ticket_read';
+import { orderChecks, ticketLines, ticketPayments } from '../../../utils/ticket_read';
 
 export type AddPayResult = 'added' | 'existsInOtherTicket' | 'failed';
 

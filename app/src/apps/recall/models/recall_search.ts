@@ -7,7 +7,7 @@ import { textOf } from '../../../utils/doc_read';
 import { parseFloatStrict, parseIntStrict } from '../../../utils/num';
 import type { FactsFlag, FactsQuery, OrderFactsSearch } from '../../../repos/order_facts_search';
 import { tileFromOrder, type RecallTileData } from './recall_tile_data';
-import { ticketPayments } from '../../orders/models/ticket_read';
+import { ticketPayments } from '../../../utils/ticket_read';
 
 export interface SearchTexts {
   order: string;

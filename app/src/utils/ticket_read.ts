@@ -2,8 +2,8 @@
 // checks. A ticket is { data: { details: [...], pay: [...] } }; an order holds its checks in
 // `splits`. Entries that are not maps are skipped.
 
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { textOf } from '../../../utils/doc_read';
+import { isJsonMap, type JsonMap } from './json_map';
+import { textOf } from './doc_read';
 
 type Doc = JsonMap | null | undefined;
 
@@ -19,6 +19,36 @@ function mapsIn(v: unknown): JsonMap[] {
 /** The ticket's lines (`data.details`). */
 export function ticketLines(t: Doc): JsonMap[] {
   return mapsIn(ticketData(t).details);
+}
+
+/**
+ * The ticket's own list of lines, entries as stored, so an edit of the list reaches the
+ * ticket; a new empty list (not stored) when it has none.
+ */
+export function ticketLineList(t: Doc): unknown[] {
+  const d = ticketData(t).details;
+  return Array.isArray(d) ? d : [];
+}
+
+/** Whether the ticket holds a list of lines at all. */
+export function hasTicketLineList(t: Doc): boolean {
+  return Array.isArray(ticketData(t).details);
+}
+
+/** The ticket's own list of lines, created and stored when missing. */
+export function ensureTicketLines(ticket: JsonMap): unknown[] {
+  const data = isJsonMap(ticket.data) ? ticket.data : {};
+  const details = Array.isArray(data.details) ? data.details : [];
+  data.details = details;
+  ticket.data = data;
+  return details;
+}
+
+/** Stores `lines` as the ticket's lines, the data map created when missing. */
+export function setTicketLines(ticket: JsonMap, lines: unknown[]): void {
+  const data = isJsonMap(ticket.data) ? ticket.data : {};
+  data.details = lines;
+  ticket.data = data;
 }
 
 /** The ticket's payments (`data.pay`), void and declined ones included. */
