@@ -45,6 +45,9 @@ describe('customers, coupons and gift cards in Chromium', () => {
     await adjust.getByLabel('Amount').fill('2.5');
     await adjust.getByRole('button', { name: 'Adjust', exact: true }).click();
     await page.getByText('Balance adjusted. New balance: $22.50').waitFor();
+    // The inspector reads the card's ledger again once the balance moved.
+    await page.getByTestId('giftcard-inspector').getByText(/^ADJUST /).waitFor();
+    await screenshot(page, 'giftcard_admin.png');
     const ledger = (await cloud.cloud.db.query<{ tx_type: string; balance_after: string }>('select tx_type, balance_after from app_public.giftcard_tx_tb order by created_at')).rows;
     expect(ledger).toEqual([{ tx_type: 'ACTIVATE', balance_after: '25.00' }, { tx_type: 'ADJUST', balance_after: '22.50' }]);
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeDorvela } from '../../host/src/test_support/fake_dorvela';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, envFileFor, openAdminSection, pickStation, pushStoreSetting, pushUsersWithAdminPin, signInAndOpenStore } from './kit';
+import { E2eRig, MAIN_STREET, envFileFor, openAdminSection, pickStation, pushStoreSetting, pushUsersWithAdminPin, screenshot, signInAndOpenStore } from './kit';
 
 const OWNER = 'dora@example.com';
 let cloud: TestCloud;
@@ -55,6 +55,7 @@ describe('outside ordering administration in Chromium', () => {
     await card.getByRole('button', { name: 'Grill' }).click();
     await page.getByRole('button', { name: 'Save Routing' }).click();
     await page.getByText('Printer routing saved successfully').waitFor();
+    await screenshot(page, 'dorvela_routing.png');
     // Shown again, the routing comes from the stored document.
     await page.getByRole('button', { name: 'Dorvela', exact: true }).click();
     await page.getByText('Dorvela Menu').click();
