@@ -3,12 +3,14 @@
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { useGrowingWindow } from '../../../hooks/use_growing_window';
 import { textOrJson } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
 import { isPriceText, PRICE_COLUMNS, readPrice, sizeEntriesOf, sizeLine, writePrice, writeSizePrices, type PriceColumn, type SizePriceEntry } from './models/price_writes';
 import { flattenTree, type TreeRow } from './models/tree_rows';
 import { useEditorEnv } from './widgets/editor_env';
 import { EditorFrame, useEditorNav } from './widgets/editor_frame';
+import { MATRIX_SCREENFUL, matrixScroller } from './widgets/mapping_matrix';
 import { TreeSwitch } from './widgets/tree_switch';
 
 type Tree = 'menu' | 'modifier';
@@ -106,6 +108,7 @@ export function PriceOverviewPage({ now }: { now: () => number }) {
   const [sizes, setSizes] = useState<TreeRow | null>(null);
   const columns = tree === 'menu' ? PRICE_COLUMNS : PRICE_COLUMNS.filter((c) => c.service === null);
   const rows = flattenTree(session, tree);
+  const windowed = useGrowingWindow(`${tree}:${rows.length}`, MATRIX_SCREENFUL, matrixScroller);
   const write = (id: string, prices: JsonMap) => {
     session.patchNode(tree, id, { prices });
     sync?.markDirty('menu');
@@ -120,7 +123,7 @@ export function PriceOverviewPage({ now }: { now: () => number }) {
             <Box sx={{ width: 240, px: 1 }}>{tree === 'menu' ? 'Menu' : 'Modifier'}</Box>
             {columns.map((c) => <Box key={c.label} sx={{ width: 100, textAlign: 'center' }}>{c.label}</Box>)}
           </Box>
-          {rows.map((r, i) => {
+          {rows.slice(0, windowed.limit).map((r, i) => {
             const node = session.getDraft(tree, r.id);
             const byService = node?.prices !== undefined && (node.prices as JsonMap | null)?.by_service === true;
             const sizeList = sizeEntriesOf(node);
@@ -147,6 +150,7 @@ export function PriceOverviewPage({ now }: { now: () => number }) {
               </Box>
             );
           })}
+          {windowed.limit < rows.length && <Box ref={windowed.marker} sx={{ height: 1 }} data-testid="price-more" />}
         </Box>
       </Box>
       {editing && (

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { renderInOpenStore } from '../../../test_support/open_store_rig';
 import { doubleTap } from '../../../test_support/gestures';
@@ -11,6 +11,7 @@ import type { JsonMap } from '../../../utils/json_map';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { RecallLivePane, RecallQuickFilters } from './recall_live_pane';
 import { tileRowHeight, type RecallMode } from '../models/recall_live_list';
+import { stubIntersectionObserver } from '../../../test_support/hand_intersection_observer';
 import { dragSheet, sheetShare } from '../../../test_support/sheet_drag';
 
 const mode: RecallMode = { stationId: 'st1', serverId: '', unsyncedOnly: false, showAllToday: false, sortAscending: true, kindFilter: null, isHandheldPay: false, onlineOnly: false, thirdPartyOnly: false };
@@ -164,36 +165,21 @@ describe('recall live pane', () => {
   });
 
   it('draws a long scrolled grid a screenful at a time as its end comes into view, from the start again when the filters change', async () => {
-    // jsdom has no layout: the observer is driven by hand.
-    const observers: { cb: IntersectionObserverCallback; el: Element | null }[] = [];
-    class HandObserver {
-      constructor(readonly cb: IntersectionObserverCallback) {}
-      observe(el: Element) {
-        observers.push({ cb: this.cb, el });
-      }
-      disconnect() {
-        for (const o of observers) if (o.cb === this.cb) o.el = null;
-      }
-    }
-    vi.stubGlobal('IntersectionObserver', HandObserver);
+    const hand = stubIntersectionObserver();
     try {
       const many = Array.from({ length: 45 }, (_, i) => order(`o${i}`, i + 1, { kind: i === 0 ? 'togo' : 'dinein' }));
       await show(new FakeStoreOrders({}, many));
-      const reach = async () => {
-        const live = observers.filter((o) => o.el !== null);
-        await act(async () => live.forEach((o) => o.cb([{ isIntersecting: true, target: o.el } as unknown as IntersectionObserverEntry], {} as IntersectionObserver)));
-      };
       // The wide grid shows 5 by 4 tiles.
       for (const drawn of [20, 40, many.length]) {
         expect(tileIds()).toEqual(many.slice(0, drawn).map((o) => o.uuid));
         expect(screen.queryByTestId('recall-more') !== null).toBe(drawn < many.length);
-        await reach();
+        await hand.reach();
       }
       const dineIn = within(screen.getByTestId('recall-quick-filters')).getAllByRole('button').find((b) => /^Dine/.test(b.textContent ?? ''))!;
       await act(async () => fireEvent.click(dineIn));
       expect(tileIds()).toEqual(many.slice(1, 21).map((o) => o.uuid));
     } finally {
-      vi.unstubAllGlobals();
+      hand.restore();
     }
   });
 

@@ -2,9 +2,10 @@
 // filters and the page bar, and beside it the chosen order's ticket with its actions. Opening an
 // order goes to its order screen; a closed one opens its details.
 import { Box, Button, ButtonBase, Divider, Stack, Typography, alpha, useMediaQuery, useTheme } from '@mui/material';
-import { memo, startTransition, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useNavigate } from 'react-router';
 import { cssColor } from '../../../models/widgets/color_hex';
+import { useGrowingWindow } from '../../../hooks/use_growing_window';
 import { useListenable } from '../../../hooks/use_listenable';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { orderKindColor } from '../../orders/models/order_kinds';
@@ -28,30 +29,6 @@ import { DraggableSheet, SheetHandle, type SheetExtent } from '../../../widgets/
 const EN = new AppLocalizationsEn();
 
 const ORDER_SHEET: SheetExtent = { initial: 0.7, min: 0.3, max: 0.95 };
-
-/**
- * How many tiles of a scrolled grid are drawn: the screenful it shows, then a screenful more
- * whenever the marker after them comes into view. A busy day's thousand tiles drawn at once took
- * seconds, and every tap on one drew them all again; tiles below the screen drawn with the first
- * ones kept it from showing.
- */
-function useTileWindow(resetKey: string, screenful: number): { limit: number; marker: (el: HTMLElement | null) => void } {
-  const [state, setState] = useState({ key: resetKey, limit: screenful });
-  const [el, marker] = useState<HTMLElement | null>(null);
-  if (state.key !== resetKey) setState({ key: resetKey, limit: screenful });
-  useEffect(() => {
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    const obs = new IntersectionObserver((entries) => {
-      // The next chunk is drawn in spare time, after the screenful shown is painted.
-      if (entries.some((e) => e.isIntersecting)) startTransition(() => setState((s) => ({ ...s, limit: s.limit + screenful })));
-    }, { root: el.parentElement, rootMargin: '400px' });
-    obs.observe(el);
-    return () => obs.disconnect();
-  }, [el, state.limit, screenful]);
-  // Without an observer (an old engine) every tile is drawn.
-  return { limit: typeof IntersectionObserver === 'undefined' ? Infinity : state.limit, marker };
-}
-
 
 /** A labelled line of name chips with counts, most orders first; it scrolls sideways. */
 function CountRow({ label, counts, selected, onToggle }: { label: string; counts: Map<string, number>; selected: string | null; onToggle: (k: string) => void }) {
@@ -232,7 +209,7 @@ function LivePane(p: RecallLivePaneProps) {
   const shownPage = clampPage(page, list.shown.length, geo.pageSize);
   // The page the grid can show is kept, so a list that grows again stays on it.
   if (shownPage !== heldPage) setPage(shownPage);
-  const windowed = useTileWindow(JSON.stringify(inForce), geo.pageSize);
+  const windowed = useGrowingWindow(JSON.stringify(inForce), geo.pageSize);
   const tiles = paging ? list.shown.slice(shownPage * geo.pageSize, (shownPage + 1) * geo.pageSize) : list.shown.slice(0, windowed.limit);
   const selectedId = selected ?? list.tiles[0]?.id ?? null;
   const useKh = isJsonMap(p.settings.thirdparty.settings) && p.settings.thirdparty.settings.use_kh_number === true;

@@ -1,8 +1,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { Json } from '../../../../platform/types';
+import { stubIntersectionObserver } from '../../../../test_support/hand_intersection_observer';
+import { renderInOpenStore } from '../../../../test_support/open_store_rig';
 import type { JsonMap } from '../../../../utils/json_map';
 import { modGroupColumns } from '../mapping_pages';
-import { MappingMatrix } from './mapping_matrix';
+import { PriceOverviewPage } from '../price_overview_page';
+import { MATRIX_SCREENFUL, MappingMatrix } from './mapping_matrix';
 import type { TreeRow } from '../models/tree_rows';
 
 afterEach(cleanup);
@@ -39,5 +44,48 @@ describe('the mapping matrices', () => {
     const saved: Record<string, JsonMap> = { a: { name: 'Sauces', lan2: '酱' }, b: {}, c: { name: '' } };
     const session = { groupIds: () => ['a', 'b', 'c', 'd'], node: (_k: string, id: string) => saved[id] ?? null };
     expect(modGroupColumns(session).map((c) => c.label)).toEqual(['Sauces', 'b', 'c', 'd']);
+  });
+
+  // A long menu: one group, one category, and items past two screenfuls.
+  const ITEMS = 2 * MATRIX_SCREENFUL + 30;
+  const longRows: TreeRow[] = [{ kind: 'group', id: 'g', name: 'Food' }, { kind: 'cat', id: 'c', name: 'Noodles' }, ...Array.from({ length: ITEMS }, (_, i): TreeRow => ({ kind: 'item', id: `i${i}`, name: `Dish ${i}` }))];
+  const longMenu: Json = {
+    menu: {
+      POS: { subs: ['g'] },
+      g: { name: 'Food', subs: ['c'] },
+      c: { name: 'Noodles', subs: longRows.slice(2).map((r) => r.id) },
+      ...Object.fromEntries(longRows.slice(2).map((r) => [r.id, { name: r.name, kind: 'ITEM', unit_price: 5 }])),
+    },
+    modifier: { POS: { subs: [] } },
+  };
+
+  it.each([
+    {
+      screen: 'a mapping matrix',
+      scroller: 'mapping-matrix',
+      more: 'matrix-more',
+      show: async () => void render(<MappingMatrix treeName="Menu" rows={longRows} columns={columns} checked={() => false} onToggle={() => {}} />),
+    },
+    {
+      screen: 'the price overview',
+      scroller: 'price-matrix',
+      more: 'price-more',
+      show: async () => void (await renderInOpenStore(<MemoryRouter><PriceOverviewPage now={() => 0} /></MemoryRouter>, () => {}, { menu: { id: 'menu', data: longMenu } })),
+    },
+  ])('$screen draws a screenful of rows, and a screenful more as the end of its scrolled list comes near', async ({ show, scroller, more }) => {
+    const hand = stubIntersectionObserver();
+    try {
+      await show();
+      const drawn = () => [...screen.getByTestId(scroller).querySelectorAll('[data-row-id]')].map((r) => r.getAttribute('data-row-id'));
+      for (const n of [MATRIX_SCREENFUL, 2 * MATRIX_SCREENFUL, longRows.length]) {
+        expect(drawn()).toEqual(longRows.slice(0, n).map((r) => r.id));
+        expect(screen.queryByTestId(more) !== null).toBe(n < longRows.length);
+        // Near view means within the list that scrolls, not the box the rows sit in.
+        expect(hand.roots()).toEqual(n < longRows.length ? [screen.getByTestId(scroller)] : []);
+        await hand.reach();
+      }
+    } finally {
+      hand.restore();
+    }
   });
 });

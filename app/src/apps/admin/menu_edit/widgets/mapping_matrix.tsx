@@ -3,7 +3,13 @@
 // of a menu item (items only).
 
 import { Box, Checkbox, Tooltip, Typography } from '@mui/material';
+import { useGrowingWindow } from '../../../../hooks/use_growing_window';
 import type { TreeRow } from '../models/tree_rows';
+
+/** Rows drawn at first and added as the list scrolls: more than a tall screen holds. */
+export const MATRIX_SCREENFUL = 60;
+/** The list that scrolls: the marker's parent is the matrix's sized inner box. */
+export const matrixScroller = (marker: HTMLElement) => marker.parentElement?.parentElement ?? null;
 
 export interface MatrixColumn {
   value: string;
@@ -25,6 +31,7 @@ export interface MappingMatrixProps {
 
 export function MappingMatrix({ treeName, rows, columns, checked, onToggle, unmapped, header = 'value', catChecks = true }: MappingMatrixProps) {
   const width = 280 + 110 * columns.length;
+  const windowed = useGrowingWindow(`${treeName}:${rows.length}`, MATRIX_SCREENFUL, matrixScroller);
   return (
     <Box sx={{ overflow: 'auto', flex: 1 }} data-testid="mapping-matrix">
       <Box sx={{ width, minWidth: '100%' }}>
@@ -38,7 +45,7 @@ export function MappingMatrix({ treeName, rows, columns, checked, onToggle, unma
             </Tooltip>
           ))}
         </Box>
-        {rows.map((r, i) => (
+        {rows.slice(0, windowed.limit).map((r, i) => (
           <Box key={`${r.kind}-${r.id}-${i}`} data-row-id={r.id} sx={{ display: 'flex', height: 40, alignItems: 'center', borderBottom: 1, borderColor: 'divider', bgcolor: r.kind === 'group' ? 'action.hover' : undefined }}>
             <Box sx={{ width: 280, pl: r.kind === 'group' ? 1 : r.kind === 'cat' ? 3 : 5, display: 'flex', alignItems: 'center', gap: 1 }}>
               {r.kind === 'item' && unmapped?.has(r.id) && <Box data-testid="unmapped-dot" sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'error.main' }} />}
@@ -52,6 +59,7 @@ export function MappingMatrix({ treeName, rows, columns, checked, onToggle, unma
               ))}
           </Box>
         ))}
+        {windowed.limit < rows.length && <Box ref={windowed.marker} sx={{ height: 1 }} data-testid="matrix-more" />}
       </Box>
     </Box>
   );
