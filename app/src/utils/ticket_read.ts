@@ -35,13 +35,22 @@ export function hasTicketLineList(t: Doc): boolean {
   return Array.isArray(ticketData(t).details);
 }
 
+function ensureList(ticket: JsonMap, key: 'details' | 'pay'): unknown[] {
+  const data = isJsonMap(ticket.data) ? ticket.data : {};
+  const list = Array.isArray(data[key]) ? (data[key] as unknown[]) : [];
+  data[key] = list;
+  ticket.data = data;
+  return list;
+}
+
 /** The ticket's own list of lines, created and stored when missing. */
 export function ensureTicketLines(ticket: JsonMap): unknown[] {
-  const data = isJsonMap(ticket.data) ? ticket.data : {};
-  const details = Array.isArray(data.details) ? data.details : [];
-  data.details = details;
-  ticket.data = data;
-  return details;
+  return ensureList(ticket, 'details');
+}
+
+/** The ticket's own list of payments, created and stored when missing. */
+export function ensureTicketPayments(ticket: JsonMap): unknown[] {
+  return ensureList(ticket, 'pay');
 }
 
 /** Stores `lines` as the ticket's lines, the data map created when missing. */

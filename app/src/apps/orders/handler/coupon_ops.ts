@@ -14,6 +14,7 @@ import type { OpRun, OrderOp } from './op_registry';
 import { couponDialog, type CouponLookup } from './order_dialogs';
 import { isDeadStatus, statusOf } from './order_view';
 import { focus } from './selection';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const log = taggedLog('OrderHandler');
 
@@ -29,8 +30,7 @@ function codesOnOrder(order: JsonMap | null): Set<string> {
     const header = headerOf(t);
     if (textOf(header.redemption_code) !== '') codes.add(textOf(header.redemption_code));
     for (const c of Array.isArray(header.coupons) ? header.coupons.filter(isJsonMap) : []) codes.add(textOf(c.redemption_code));
-    const data = isJsonMap(t.data) ? t.data : {};
-    for (const l of Array.isArray(data.details) ? data.details.filter(isJsonMap) : []) {
+    for (const l of ticketLines(t)) {
       if (textOf(l.redemption_code) !== '' && !isDeadStatus(statusOf(l))) codes.add(textOf(l.redemption_code));
     }
   }
@@ -78,8 +78,7 @@ async function applyItemCoupon(r: OpRun, red: JsonMap): Promise<void> {
   await orders.editOrder(
     r.ctx.orderId,
     (t) => {
-      const d = isJsonMap(t.data) ? t.data : {};
-      const line = (Array.isArray(d.details) ? d.details : []).find((l) => isJsonMap(l) && textOf(l.id) === id);
+      const line = ticketLines(t).find((l) => textOf(l.id) === id);
       if (!isJsonMap(line)) return;
       Object.assign(line, couponFields(red));
       if (type === 'percent') {

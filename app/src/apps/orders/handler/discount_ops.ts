@@ -12,6 +12,7 @@ import type { OpRun, OrderOp } from './op_registry';
 import { isDeadStatus, modsOf, numText, statusOf } from './order_view';
 import { applyCap, getPositionCaps } from './position_caps';
 import { focus } from './selection';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const ITEM_PRESETS = [10, 15, 20];
 
@@ -156,8 +157,7 @@ function lineInitials(line: JsonMap): { percent: number | null; amount: number |
 }
 
 function findLine(t: JsonMap, id: string): JsonMap | null {
-  const data = isJsonMap(t.data) ? t.data : {};
-  const l = (Array.isArray(data.details) ? data.details : []).find((e) => isJsonMap(e) && textOf(e.id) === id);
+  const l = ticketLines(t).find((e) => textOf(e.id) === id);
   return isJsonMap(l) ? l : null;
 }
 

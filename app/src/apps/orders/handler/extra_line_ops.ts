@@ -12,6 +12,7 @@ import type { OpRun, OrderOp } from './op_registry';
 import { itemEditorDialog, type ItemEditorResult } from './order_dialogs';
 import { isDeadStatus, statusOf } from './order_view';
 import { insertBelow } from './selection';
+import { ticketLines } from '../../../utils/ticket_read';
 
 function routing(r: OpRun, key: string): string[] {
   const s = settingsData(r.deps.store, 'menu').settings;
@@ -123,8 +124,7 @@ async function addItemNote(r: OpRun): Promise<void> {
   await r.deps.orders.editOrder(
     r.ctx.orderId,
     (t) => {
-      const data = isJsonMap(t.data) ? t.data : {};
-      const line = (Array.isArray(data.details) ? data.details : []).find((l) => isJsonMap(l) && textOf(l.id) === id);
+      const line = ticketLines(t).find((l) => textOf(l.id) === id);
       if (!isJsonMap(line)) return;
       const subs = Array.isArray(line.subs) ? line.subs : [];
       subs.push(sub);

@@ -14,6 +14,7 @@ import { microId } from '../models/row_ids';
 import type { OpRun, OrderOp } from './op_registry';
 import { giftCardDialog, type CardLookup } from './order_dialogs';
 import { insertBelow } from './selection';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const log = taggedLog('OrderHandler');
 const RED = '#D32F2F';
@@ -41,8 +42,7 @@ function cardsOnOrder(order: JsonMap | null): Set<string> {
   const out = new Set<string>();
   if (!order) return out;
   for (const t of [order, ...(Array.isArray(order.splits) ? order.splits.filter(isJsonMap) : [])]) {
-    const data = isJsonMap(t.data) ? t.data : {};
-    for (const l of Array.isArray(data.details) ? data.details.filter(isJsonMap) : []) {
+    for (const l of ticketLines(t)) {
       if (textOf(l.kind).toUpperCase() === 'GIFTCARD') out.add(textOf(l.gc_card_number));
     }
   }

@@ -9,6 +9,7 @@ import { setLineCount } from './line_ops';
 import { itemEditorDialog, showNumpadDialog } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
 import { countOf, isDeadStatus, modIndexOf, modsOf, numText, statusOf } from './order_view';
+import { ticketLines } from '../../../utils/ticket_read';
 
 function numOr(v: unknown, def: number): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : def;
@@ -24,8 +25,7 @@ function patchLine(r: OpRun, lineId: string, modId: string | null, patch: JsonMa
   return r.deps.orders.editOrder(
     r.ctx.orderId,
     (t) => {
-      const data = isJsonMap(t.data) ? t.data : {};
-      const line = (Array.isArray(data.details) ? data.details : []).find((e) => isJsonMap(e) && textOf(e.id) === lineId);
+      const line = ticketLines(t).find((e) => textOf(e.id) === lineId);
       if (!isJsonMap(line)) return;
       if (modId === null) return void Object.assign(line, patch);
       const subs = modsOf(line).map((s) => ({ ...s }));

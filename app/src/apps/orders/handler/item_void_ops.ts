@@ -6,6 +6,7 @@ import { fireItemVoidNotification, itemRemovalReason } from './item_void_notice'
 import type { OpRun, OrderOp } from './op_registry';
 import { isDeadStatus, statusOf } from './order_view';
 import { focusAfterRemoval } from './selection';
+import { ticketLineList } from '../../../utils/ticket_read';
 
 async function itemVoid(r: OpRun): Promise<void> {
   const given = r.event.detailId;
@@ -17,8 +18,7 @@ async function itemVoid(r: OpRun): Promise<void> {
   await r.deps.orders.editOrder(
     r.ctx.orderId,
     (t) => {
-      const data = isJsonMap(t.data) ? t.data : {};
-      const list = Array.isArray(data.details) ? data.details : [];
+      const list = ticketLineList(t);
       const i = list.findIndex((e) => isJsonMap(e) && textOf(e.id) === id);
       if (i < 0) return;
       const line = list[i] as JsonMap;

@@ -12,6 +12,7 @@ import type { OpRun, OrderOp } from './op_registry';
 import { eventInt, eventText } from './order_ui_context';
 import { countOf, isDeadStatus, modIndexOf, modsOf, statusOf } from './order_view';
 import { focus, focusAfterRemoval } from './selection';
+import { ensureTicketLines, ticketLines } from '../../../utils/ticket_read';
 
 const ORANGE = '#FFA726';
 
@@ -40,8 +41,7 @@ async function insertCopyAfter(r: OpRun, line: JsonMap, at: number): Promise<voi
   await r.deps.orders.editOrder(
     r.ctx.orderId,
     (t) => {
-      const data = isJsonMap(t.data) ? t.data : (t.data = {});
-      const list = Array.isArray(data.details) ? data.details : (data.details = []);
+      const list = ensureTicketLines(t);
       list.splice(Math.min(at + 1, list.length), 0, copy);
     },
     { idx: r.ctx.ticketIndex },
@@ -69,8 +69,8 @@ async function moveDown(r: OpRun): Promise<void> {
   const mods = modsOf(line);
   const m = modIndexOf(mods, v.selectedModId);
   const nextLine = () => {
-    if (v.currentIndex >= v.details.length - 1) return Promise.resolve();
-    return focus(r, textOf(v.details[v.currentIndex + 1].id));
+    if (v.currentIndex >= v.lines.length - 1) return Promise.resolve();
+    return focus(r, textOf(v.lines[v.currentIndex + 1].id));
   };
   if (m === -1 || mods.length === 0) {
     if (mods.length > 0) {
@@ -91,7 +91,7 @@ async function moveUp(r: OpRun): Promise<void> {
   const m = modIndexOf(mods, v.selectedModId);
   if (m >= 0) return focus(r, textOf(line.id), m === 0 ? null : textOf(mods[m - 1].id));
   if (v.currentIndex === 0) return;
-  const prev = v.details[v.currentIndex - 1];
+  const prev = v.lines[v.currentIndex - 1];
   const prevId = textOf(prev.id);
   if (prevId === '') return;
   const prevMods = modsOf(prev);
@@ -214,8 +214,7 @@ async function toggleTogo(r: OpRun): Promise<void> {
   await r.deps.orders.editOrder(
     r.ctx.orderId,
     (t) => {
-      const data = isJsonMap(t.data) ? t.data : {};
-      const l = (Array.isArray(data.details) ? data.details : []).find((e) => isJsonMap(e) && textOf(e.id) === id);
+      const l = ticketLines(t).find((e) => textOf(e.id) === id);
       if (isJsonMap(l)) l.togo = l.togo !== true;
     },
     { idx: r.ctx.ticketIndex },

@@ -12,7 +12,7 @@ import { mergeOrderDialog } from './order_dialogs';
 import { isDeadStatus, statusOf } from './order_view';
 import { pushFailureLines, pushOrder } from './push_order';
 import { isDeadPay } from './split_end_ops';
-import { ticketLines, ticketPayments } from '../../../utils/ticket_read';
+import { ensureTicketLines, ticketLines, ticketPayments } from '../../../utils/ticket_read';
 
 const RED = '#D32F2F';
 // The merge's own messages keep the toolkit's four seconds, whatever the store's snack-bar time.
@@ -70,8 +70,7 @@ async function mergeOrder(r: OpRun): Promise<void> {
   const n = lines.length;
   const micros = nextMicros(r.deps.clock);
   await orders.editOrder(r.ctx.orderId, (t) => {
-    const data = mapIn(t, 'data');
-    const into = Array.isArray(data.details) ? data.details : (data.details = []);
+    const into = ensureTicketLines(t);
     for (const l of lines) {
       const id = `merged-${micros}-${into.length}`;
       into.push({ ...deepClone(l), id, uuid: id });

@@ -9,6 +9,7 @@ import { cloneDetailWithNewId } from './line_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { asInt } from './order_ui_context';
 import { focus } from './selection';
+import { ensureTicketLines, ensureTicketPayments, setTicketLines } from '../../../utils/ticket_read';
 
 /** Whole units of a line's count; 1 when it gives none. */
 function detailQty(v: unknown): number {
@@ -24,11 +25,6 @@ function realCount(v: unknown): number {
   if (typeof v === 'number' && Number.isFinite(v)) return v;
   const n = typeof v === 'string' ? parseFloatStrict(v.trim()) : null;
   return n ?? 1;
-}
-
-function listOf(t: JsonMap, key: 'details' | 'pay'): unknown[] {
-  const data = isJsonMap(t.data) ? t.data : (t.data = {});
-  return Array.isArray(data[key]) ? (data[key] as unknown[]) : (data[key] = []);
 }
 
 function checkAt(order: JsonMap, idx: number): JsonMap | null {
@@ -51,7 +47,7 @@ function takeOneUnit(src: unknown[], at: number): JsonMap {
 }
 
 async function focusAt(r: OpRun, idx: number, at: number): Promise<void> {
-  const lines = r.forTicket(idx).view().details;
+  const lines = r.forTicket(idx).view().lines;
   if (lines.length === 0) return;
   const line = lines[Math.min(at, lines.length - 1)];
   if (textOf(line.id) !== '') await focus(r, textOf(line.id), null, false, idx);
@@ -67,9 +63,9 @@ async function moveOneUnit(r: OpRun, toCheck: boolean): Promise<void> {
   await r.deps.orders.editOrder(r.ctx.orderId, (order) => {
     const check = checkAt(order, sub);
     if (!check || splitCheckLocked(order, -1) || splitCheckLocked(order, sub)) return;
-    const src = listOf(toCheck ? order : check, 'details');
+    const src = ensureTicketLines(toCheck ? order : check);
     if (at >= src.length || !isJsonMap(src[at])) return;
-    listOf(toCheck ? check : order, 'details').push(takeOneUnit(src, at));
+    ensureTicketLines(toCheck ? check : order).push(takeOneUnit(src, at));
     calcPrices(check, { isRoot: false });
     moved = true;
   });
@@ -84,15 +80,15 @@ async function allToMaster(r: OpRun): Promise<void> {
   if (sub < 0) return;
   await r.deps.orders.editOrder(r.ctx.orderId, (order) => {
     const check = checkAt(order, sub);
-    if (!check || listOf(check, 'details').length === 0) return;
+    if (!check || ensureTicketLines(check).length === 0) return;
     if (splitCheckLocked(order, -1) || splitCheckLocked(order, sub)) return;
-    listOf(order, 'details').push(...listOf(check, 'details'));
-    listOf(order, 'pay').push(...listOf(check, 'pay'));
-    (check.data as JsonMap).details = [];
+    ensureTicketLines(order).push(...ensureTicketLines(check));
+    ensureTicketPayments(order).push(...ensureTicketPayments(check));
+    setTicketLines(check, []);
     (check.data as JsonMap).pay = [];
     calcPrices(check, { isRoot: false });
   });
-  const lines = r.forTicket(-1).view().details;
+  const lines = r.forTicket(-1).view().lines;
   if (lines.length > 0) await focus(r, textOf(lines[lines.length - 1].id), null, false, -1);
 }
 
@@ -100,17 +96,17 @@ async function allToMaster(r: OpRun): Promise<void> {
 export function masterToCheck(order: JsonMap, idx: number): void {
   const check = checkAt(order, idx);
   if (!check) return;
-  listOf(check, 'details').push(...listOf(order, 'details'));
-  listOf(check, 'pay').push(...listOf(order, 'pay'));
+  ensureTicketLines(check).push(...ensureTicketLines(order));
+  ensureTicketPayments(check).push(...ensureTicketPayments(order));
   calcPrices(check, { isRoot: false });
-  (order.data as JsonMap).details = [];
+  setTicketLines(order, []);
   (order.data as JsonMap).pay = [];
 }
 
 async function moveMasterToSplit(r: OpRun): Promise<void> {
   const { orders } = r.deps;
   const snap = orders.snapshot(r.ctx.orderId, -1);
-  if (!snap || (listOf(snap, 'details').length === 0 && listOf(snap, 'pay').length === 0)) return;
+  if (!snap || (ensureTicketLines(snap).length === 0 && ensureTicketPayments(snap).length === 0)) return;
   const master = snap.voided === true || (isJsonMap(snap.facts) && snap.facts.order_voided === true);
   if (master) return;
   const idx = (await orders.addSplits(r.ctx.orderId, 1)) - 1;

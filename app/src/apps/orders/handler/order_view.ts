@@ -5,25 +5,25 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import type { OrderSession } from '../models/order_session';
 import type { OrderUiContext } from './order_ui_context';
+import { ticketLines } from '../../../utils/ticket_read';
 
 export class OrderView {
-  readonly details: JsonMap[];
+  readonly lines: JsonMap[];
   readonly selectedDetailId: string | null;
   readonly selectedModId: string | null;
   readonly currentIndex: number;
 
   constructor(readonly orders: OrderSession, readonly ctx: OrderUiContext) {
     const snap = orders.snapshot(ctx.orderId, ctx.ticketIndex);
-    const data = snap && isJsonMap(snap.data) ? snap.data : {};
-    this.details = Array.isArray(data.details) ? data.details.filter(isJsonMap) : [];
+    this.lines = ticketLines(snap);
     const sel = snap && isJsonMap(snap.selected) ? snap.selected : {};
     this.selectedDetailId = sel.detail_id === null || sel.detail_id === undefined ? null : textOf(sel.detail_id);
     this.selectedModId = sel.mod_id === null || sel.mod_id === undefined ? null : textOf(sel.mod_id);
-    this.currentIndex = this.selectedDetailId === null ? -1 : this.details.findIndex((l) => textOf(l.id) === this.selectedDetailId);
+    this.currentIndex = this.selectedDetailId === null ? -1 : this.lines.findIndex((l) => textOf(l.id) === this.selectedDetailId);
   }
 
   get currentDetail(): JsonMap | null {
-    return this.currentIndex >= 0 && this.currentIndex < this.details.length ? this.details[this.currentIndex] : null;
+    return this.currentIndex >= 0 && this.currentIndex < this.lines.length ? this.lines[this.currentIndex] : null;
   }
 
   get currentKind(): string | null {

@@ -3,7 +3,8 @@
 import type { OpRun } from './op_registry';
 import { modsOf } from './order_view';
 import { textOf } from '../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
+import { ensureTicketLines } from '../../../utils/ticket_read';
 
 export function focus(r: OpRun, lineId: string | null, modId: string | null = null, transient = false, idx = r.ctx.ticketIndex): Promise<void> {
   const { orders } = r.deps;
@@ -14,14 +15,14 @@ export function focus(r: OpRun, lineId: string | null, modId: string | null = nu
 /** After a line left the ticket: the line now at `at` (the last one past the end), or nothing. */
 export async function focusAfterRemoval(r: OpRun, at: number, withLastMod: boolean, idx = r.ctx.ticketIndex): Promise<void> {
   const v = r.forTicket(idx).view();
-  if (v.details.length === 0) return focus(r, null, null, false, idx);
-  const i = Math.min(at, v.details.length - 1);
-  const line = v.details[i];
+  if (v.lines.length === 0) return focus(r, null, null, false, idx);
+  const i = Math.min(at, v.lines.length - 1);
+  const line = v.lines[i];
   const id = textOf(line.id);
   if (id === '') return;
   const mods = modsOf(line);
   const lastModId = mods.length > 0 ? textOf(mods[mods.length - 1].id) : '';
-  if (withLastMod && i === v.details.length - 1 && lastModId !== '') return focus(r, id, lastModId, false, idx);
+  if (withLastMod && i === v.lines.length - 1 && lastModId !== '') return focus(r, id, lastModId, false, idx);
   return focus(r, id, null, false, idx);
 }
 
@@ -30,8 +31,7 @@ export async function insertBelow(r: OpRun, at: number, line: JsonMap): Promise<
   await r.deps.orders.editOrder(
     r.ctx.orderId,
     (t) => {
-      const data = isJsonMap(t.data) ? t.data : (t.data = {});
-      const list = Array.isArray(data.details) ? data.details : (data.details = []);
+      const list = ensureTicketLines(t);
       list.splice(at < 0 ? list.length : Math.min(at + 1, list.length), 0, line);
     },
     { idx: r.ctx.ticketIndex },

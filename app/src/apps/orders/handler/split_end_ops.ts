@@ -9,14 +9,9 @@ import { orderChoiceDialog, type ChoiceButton } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
 import { asInt } from './order_ui_context';
 import { numText } from './order_view';
-import { orderChecks } from '../../../utils/ticket_read';
+import { ensureTicketLines, ensureTicketPayments, orderChecks, ticketLines, ticketPayments } from '../../../utils/ticket_read';
 
 const REVERT_TEXT = 'This will discard all split tickets and restore the original order.';
-
-function listOf(t: JsonMap | null | undefined, key: 'details' | 'pay'): JsonMap[] {
-  const data = t && isJsonMap(t.data) ? t.data : {};
-  return Array.isArray(data[key]) ? (data[key] as unknown[]).filter(isJsonMap) : [];
-}
 
 const splitsOf = orderChecks;
 
@@ -36,9 +31,9 @@ interface SplitRevertNewLines {
 function collectSplitRevertNewLines(orig: JsonMap | null, checks: readonly JsonMap[]): SplitRevertNewLines {
   const out: SplitRevertNewLines = { sentLines: [], unsentLines: [] };
   if (!orig || Object.keys(orig).length === 0) return out;
-  const known = new Set(listOf(orig, 'details').map((l) => textOf(l.id)));
+  const known = new Set(ticketLines(orig).map((l) => textOf(l.id)));
   for (const check of checks) {
-    for (const line of listOf(check, 'details')) {
+    for (const line of ticketLines(check)) {
       if (up(line.kind) === 'SEPARATOR' || known.has(textOf(line.id))) continue;
       const src = textOf(line.split_src);
       if (src !== '' && known.has(src)) continue;
@@ -81,10 +76,10 @@ async function revertDecision(r: OpRun, lines: SplitRevertNewLines): Promise<'ke
 
 /** Payment records a revert keeps: the master's as they are now, then the checks' (all dead by then). */
 function keptPayments(order: JsonMap): JsonMap[] {
-  const kept = [...listOf(order, 'pay')];
+  const kept = [...ticketPayments(order)];
   const ids = new Set(kept.map((p) => textOf(p.id)).filter((id) => id !== ''));
   for (const check of splitsOf(order)) {
-    for (const p of listOf(check, 'pay')) {
+    for (const p of ticketPayments(check)) {
       const id = textOf(p.id);
       if (id !== '' && ids.has(id)) continue;
       if (id !== '') ids.add(id);
@@ -104,7 +99,7 @@ async function splitRevert(r: OpRun): Promise<void> {
   const moving = decision === 'keepOpen' ? [...lines.sentLines, ...lines.unsentLines] : lines.sentLines;
   // Any payment still standing on a check blocks, pending card charges included.
   const now = orders.snapshot(r.ctx.orderId, -1);
-  if (splitsOf(now).some((c) => listOf(c, 'pay').some((p) => !isDeadPay(p)))) {
+  if (splitsOf(now).some((c) => ticketPayments(c).some((p) => !isDeadPay(p)))) {
     await r.ask(orderChoiceDialog, {
       title: 'Cannot Revert',
       text: 'One or more split tickets have payments. Please void all payments before reverting.',
@@ -118,8 +113,7 @@ async function splitRevert(r: OpRun): Promise<void> {
     if (origNow && Object.keys(origNow).length > 0) {
       order.data = deepClone(isJsonMap(origNow.data) ? origNow.data : {});
       (order.data as JsonMap).pay = pay;
-      const master = isJsonMap(order.data) && Array.isArray((order.data as JsonMap).details) ? ((order.data as JsonMap).details as unknown[]) : [];
-      (order.data as JsonMap).details = master;
+      const master = ensureTicketLines(order);
       const have = new Set(master.filter(isJsonMap).map((l) => textOf(l.id)));
       for (const line of moving) if (!have.has(textOf(line.id))) master.push(deepClone(line));
     } else if (pay.length > 0) {
@@ -146,12 +140,11 @@ async function splitCombine(r: OpRun): Promise<void> {
   });
   if (a !== 'combine') return;
   await r.deps.orders.editOrder(r.ctx.orderId, (order) => {
-    const data = isJsonMap(order.data) ? order.data : (order.data = {});
-    const details = Array.isArray(data.details) ? data.details : (data.details = []);
-    const pay = Array.isArray(data.pay) ? data.pay : (data.pay = []);
+    const details = ensureTicketLines(order);
+    const pay = ensureTicketPayments(order);
     for (const check of splitsOf(order)) {
-      details.push(...listOf(check, 'details'));
-      pay.push(...listOf(check, 'pay'));
+      details.push(...ticketLines(check));
+      pay.push(...ticketPayments(check));
     }
     order.splits = [];
   });

@@ -10,6 +10,7 @@ import { modIndividualPriceOfTicket } from '../utils/mod_price';
 import { isTicketEmpty, readGrandTotal } from '../utils/pay_state';
 import { itemSplitDialog } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
+import { ensureTicketLines, setTicketLines } from '../../../utils/ticket_read';
 
 /** The fee entry that carries an even split's rounding remainder. */
 const SPLIT_ROUNDING_FEE = 'split_rounding';
@@ -46,11 +47,6 @@ function splitsOf(order: JsonMap): JsonMap[] {
   return Array.isArray(order.splits) ? order.splits.filter(isJsonMap) : [];
 }
 
-function detailsOf(t: JsonMap): unknown[] {
-  const data = isJsonMap(t.data) ? t.data : (t.data = {});
-  return Array.isArray(data.details) ? data.details : (data.details = []);
-}
-
 /**
  * Each check is priced on its own, so a third of $10.00 comes to $3.33 three
  * times. The last new check takes the cents left over as a fee entry, so the
@@ -59,8 +55,7 @@ function detailsOf(t: JsonMap): unknown[] {
 function settleRemainder(fresh: JsonMap[], pieces: JsonMap[], n: number): void {
   if (fresh.length === 0) return;
   const whole = deepClone(fresh[0]);
-  const data = isJsonMap(whole.data) ? whole.data : (whole.data = {});
-  data.details = pieces.map((p) => ({ ...deepClone(p), count: countNumber(p.count) * n }));
+  setTicketLines(whole, pieces.map((p) => ({ ...deepClone(p), count: countNumber(p.count) * n })));
   calcPrices(whole, { isRoot: false });
   const sum = fresh.reduce((s, c) => s + readGrandTotal(c), 0);
   const cents = roundHalfAwayFromZero((readGrandTotal(whole) - sum) * 100);
@@ -82,7 +77,7 @@ async function evenSplit(r: OpRun): Promise<void> {
   const { orders } = r.deps;
   const { orderId } = r.ctx;
   const snap = orders.snapshot(orderId, -1);
-  if (!snap || detailsOf(snap).length === 0) return;
+  if (!snap || ensureTicketLines(snap).length === 0) return;
   await orders.editOrder(orderId, (order) => {
     const splits = Array.isArray(order.splits) ? order.splits : [];
     for (let i = splits.length - 1; i >= 0; i--) if (isJsonMap(splits[i]) && isTicketEmpty(splits[i] as JsonMap)) splits.splice(i, 1);
@@ -91,7 +86,7 @@ async function evenSplit(r: OpRun): Promise<void> {
   await orders.addSplits(orderId, n);
   const micros = nextMicros(r.deps.clock);
   await orders.editOrder(orderId, (order) => {
-    const master = detailsOf(order).filter(isJsonMap);
+    const master = ensureTicketLines(order).filter(isJsonMap);
     const divideSubs = modIndividualPriceOfTicket(order);
     const pieces = master.map((line) => {
       const piece = deepClone(line);
@@ -105,12 +100,12 @@ async function evenSplit(r: OpRun): Promise<void> {
     for (let k = fresh.length - 1; k >= 0; k--) {
       const check = fresh[k];
       const si = splits.length - fresh.length + k;
-      const list = detailsOf(check);
+      const list = ensureTicketLines(check);
       pieces.forEach((piece, li) => list.push({ ...deepClone(piece), id: `even-${micros}-${si}-${li}`, split_src: srcOf(master[li]) }));
       calcPrices(check, { isRoot: false });
     }
     settleRemainder(fresh, pieces, n);
-    (order.data as JsonMap).details = [];
+    setTicketLines(order, []);
   });
 }
 
@@ -126,7 +121,7 @@ async function itemSplit(r: OpRun): Promise<void> {
   await orders.editOrder(
     orderId,
     (t) => {
-      const list = detailsOf(t);
+      const list = ensureTicketLines(t);
       const at = list.findIndex((e) => isJsonMap(e) && textOf(e.id) === id);
       if (at < 0) return;
       const line = list[at] as JsonMap;

@@ -14,7 +14,7 @@ import { mapIn } from './header_ops';
 import type { OpRun, OrderOp } from './op_registry';
 import { cardVoidDialog, voidReasonDialog } from './order_dialogs';
 import { pushFailureLines, pushOrder } from './push_order';
-import { activePayments } from '../../../utils/ticket_read';
+import { activePayments, ticketLineList } from '../../../utils/ticket_read';
 
 const log = taggedLog('OrderHandler');
 const RED = '#D32F2F';
@@ -96,7 +96,7 @@ async function voidPaymentsAndTicket(r: OpRun, payIds: ReadonlySet<string>, reas
       t.open = false;
       t.void_reason = reason;
       mapIn(data, 'order').voided = true;
-      for (const line of Array.isArray(data.details) ? data.details : []) {
+      for (const line of ticketLineList(t)) {
         if (!isJsonMap(line) || line.kind === 'SEPARATOR' || line.kind === 'NOTE') continue;
         line.status = 'TO_VOID';
         for (const sub of Array.isArray(line.subs) ? line.subs : []) if (isJsonMap(sub)) sub.status = 'TO_VOID';
