@@ -65,6 +65,16 @@ describe('StoreContext.load', () => {
     expect(ctx.sessions.size).toBe(26);
   });
 
+  it('keeps the row it was last given when the cloud cannot be reached, and takes a new one when it can', async () => {
+    await context().load();
+    const offline = context(new TypeError('Failed to fetch'));
+    await offline.load();
+    expect([offline.storeName, offline.storeInfo?.org_id]).toEqual(['Harbour Grill', 'o1']);
+    const renamed = context({ id: 's1', name: 'Harbour Grill & Bar', org_id: 'o1' });
+    await renamed.load();
+    expect(renamed.storeName).toBe('Harbour Grill & Bar');
+  });
+
   it('reads the station choices kept in the box, and fails on a value of the wrong kind', async () => {
     await box.putAll({ station: 'bar', server: 'e1', locale: 'zh', theme: 'dark', show_price: false });
     const ctx = context();

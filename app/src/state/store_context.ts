@@ -137,6 +137,9 @@ export class StoreContext extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       log.e(`fetchStoreInfo error: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
+      // Without the cloud the store keeps the row it was last given, so it still knows its name.
+      const kept = this.box.get('store_info');
+      if (this.storeInfo === null && isJsonMap(kept)) this.storeInfo = kept;
     }
   }
 
