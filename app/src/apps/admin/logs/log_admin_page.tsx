@@ -16,7 +16,7 @@ import InfoIcon from '@mui/icons-material/Info';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import { Box, Button, Card, CardContent, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, Divider, IconButton, ListItem, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useListenable } from '../../../hooks/use_listenable';
 import { useWindowSize } from '../../../hooks/use_window_size';
@@ -31,6 +31,8 @@ import { RowActions } from './row_actions';
 import { WindowTitleBar } from '../../../widgets/window_title_bar';
 import { useMounted } from '../../../hooks/use_mounted';
 import { ADMIN_GRANTED } from '../admin_access';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 
 type LogFiles = Pick<FileLoggerService, 'getLogFiles' | 'readLogFile' | 'deleteLogFile' | 'deleteAllLogs' | 'uploadLogs' | 'listServerLogs' | 'getServerLogDownloadUrl' | 'deleteServerLog' | 'updateSettings'>;
 type Ask = { title: string; text: string; ok: string; color: 'error' | 'warning'; run: () => Promise<void> };
@@ -49,41 +51,36 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
   const debug = ctx.debug_session;
   useListenable(debug);
   const shown = useMounted();
-  const [files, setFiles] = useState<LogFileInfo[]>([]);
-  const [loadingFiles, setLoadingFiles] = useState(true);
-  const [selected, setSelected] = useState<string[]>([]);
+  // The station's log files, the selected ones to upload; and the files already uploaded.
+  const fileList = useListPage(() => {
+    const m = new ListPageModel<LogFileInfo>({ load: () => logger.getLogFiles() });
+    void m.load();
+    return m;
+  });
+  const serverList = useListPage(() => {
+    const m = new ListPageModel<ServerLogInfo>({ load: () => logger.listServerLogs() });
+    void m.load();
+    return m;
+  });
   const [uploading, setUploading] = useState(false);
   const [open, setOpen] = useState<{ path: string; content: string } | null>(null);
-  const [server, setServer] = useState<ServerLogInfo[]>([]);
-  const [loadingServer, setLoadingServer] = useState(false);
   const [ask, setAsk] = useState<Ask | null>(null);
 
   const snack = useCallback((text: string, backgroundColor?: string) => {
     if (shown()) screen?.ui.showSnack({ text, backgroundColor, durationMs: 4000 });
   }, [screen, shown]);
 
-  const loadFiles = useCallback(async () => {
-    setLoadingFiles(true);
-    const list = await logger.getLogFiles();
-    if (!shown()) return;
-    setFiles(list);
-    setLoadingFiles(false);
-  }, [logger, shown]);
+  if (!debug || !fileList || !serverList) return <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>;
+  const files = fileList.rows;
+  // The first frame already stands for the load about to start.
+  const loadingFiles = fileList.loading;
+  const selected = [...fileList.selected];
+  const setSelected = (paths: string[]) => fileList.selectOnly(paths);
+  const loadFiles = () => fileList.load();
+  const server = serverList.rows;
+  const loadingServer = serverList.loading;
+  const loadServer = () => serverList.load();
 
-  const loadServer = useCallback(async () => {
-    setLoadingServer(true);
-    const list = await logger.listServerLogs();
-    if (!shown()) return;
-    setServer(list);
-    setLoadingServer(false);
-  }, [logger, shown]);
-
-  useEffect(() => {
-    void loadFiles();
-    void loadServer();
-  }, [loadFiles, loadServer]);
-
-  if (!debug) return <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>;
 
   const stations = (() => {
     try {
@@ -248,7 +245,7 @@ export function LogAdminPage({ logger = FileLoggerService.instance, scans }: { l
             // A row shows the size and time its listing read: the platform's file store gives them only with a folder's listing.
             files.map((f) => (
               <ListItemButton key={f.path} selected={open?.path === f.path} onClick={() => void view(f.path)} divider dense={narrow}>
-                <Checkbox edge="start" checked={selected.includes(f.path)} onClick={(e) => e.stopPropagation()} onChange={(_e, on) => setSelected((s) => toggleSelection(s, f.path, on))} slotProps={{ input: { 'aria-label': fileNameOf(f.path) } }} />
+                <Checkbox edge="start" checked={selected.includes(f.path)} onClick={(e) => e.stopPropagation()} onChange={(_e, on) => setSelected(toggleSelection(selected, f.path, on))} slotProps={{ input: { 'aria-label': fileNameOf(f.path) } }} />
                 <ListItemText
                   primary={narrow ? fileNameOf(f.path).replace('kolvane_', '') : fileNameOf(f.path)}
                   secondary={`${formatFileSize(f.size)} - ${f.modifiedMs ? formatLogTime(new Date(f.modifiedMs)) : ''}`}
