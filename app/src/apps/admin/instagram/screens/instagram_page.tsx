@@ -12,21 +12,20 @@ import LinkIcon from '@mui/icons-material/Link';
 import LinkOffIcon from '@mui/icons-material/LinkOff';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { cloudInstagram, type InstagramRepository } from '../../../../repos/instagram_repository';
 import { cloudStoreGallery, type StoreGalleryRepository } from '../../../../repos/store_gallery_storage';
-import type { JsonMap } from '../../../../utils/json_map';
 import { errorText } from '../../../../utils/errors';
 import { taggedLog } from '../../../../utils/log';
 import { useStoreId } from '../../../../widgets/open_store';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { AdminPageFrame } from '../../admin_page_frame';
-import { prefixForStore } from '../../models/gallery/gallery_records';
-import { authorizationUrl, formatExpiry, formatTimestamp, galleryNames, isConnected, postTitle, readConnection } from '../models/instagram_figures';
+import { authorizationUrl, formatExpiry, formatTimestamp, isConnected, postTitle, readConnection } from '../models/instagram_figures';
+import { InstagramFeed } from '../models/instagram_feed';
+import { useListPage } from '../../use_list_page';
 import { useMounted } from '../../../../hooks/use_mounted';
 
 const log = taggedLog('InstagramAdmin');
-const NONE = { username: '', userId: '', expiresAt: '' };
 
 function Thumb({ url, selected, onPick }: { url: string; selected: boolean; onPick: () => void }) {
   const [broken, setBroken] = useState(false);
@@ -48,55 +47,21 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
   const env = useWidgetEnv();
   const repo = useRef(given ?? cloudInstagram()).current;
   const gallery = useRef(givenGallery ?? cloudStoreGallery()).current;
-  const [loading, setLoading] = useState(true);
+  const feed = useListPage(() => {
+    const f = new InstagramFeed(repo, gallery, storeId);
+    void f.load();
+    return f;
+  });
   const [publishing, setPublishing] = useState(false);
   const [disconnecting, setDisconnecting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [account, setAccount] = useState(NONE);
-  const [caption, setCaption] = useState('');
-  const [selected, setSelected] = useState<string | null>(null);
-  const [images, setImages] = useState<string[]>([]);
-  const [posts, setPosts] = useState<JsonMap[]>([]);
   const [ask, setAsk] = useState<'authorize' | 'disconnect' | null>(null);
   const alive = useMounted();
   const snack = useCallback((text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); }, [env, alive]);
-
-  const loadGalleryImages = useCallback(async () => {
-    const folder = prefixForStore(storeId);
-    try {
-      const names = galleryNames((await gallery.list(folder, 100)).map((e) => e.name));
-      if (alive()) setImages(names.map((n) => gallery.publicUrl(`${folder}/${n}`)));
-    } catch (e) {
-      log.d(`Could not load gallery: ${errorText(e)}`);
-      if (alive()) setImages([]);
-    }
-  }, [gallery, storeId, alive]);
-
-  const refresh = useCallback(async () => {
-    if (!alive()) return;
-    setLoading(true);
-    setError(null);
-    try {
-      // An answer that is no object reads as no connection, so one removed meanwhile never shows as still there.
-      const c = readConnection(await repo.credentials(storeId));
-      if (!alive()) return;
-      setAccount({ username: c.username, userId: c.userId, expiresAt: c.expiresAt });
-      if (isConnected(c)) {
-        const rows = await repo.postLog(storeId);
-        if (alive()) setPosts(rows);
-      }
-      await loadGalleryImages();
-    } catch (e) {
-      log.e(`Error loading Instagram admin: ${errorText(e)}`);
-      if (alive()) setError(errorText(e));
-    } finally {
-      if (alive()) setLoading(false);
-    }
-  }, [repo, storeId, loadGalleryImages, alive]);
-
-  useEffect(() => {
-    void refresh();
-  }, [refresh]);
+  if (!feed) return null;
+  const refresh = () => feed.load();
+  const { loading, account, posts, rows: images, opened: selected } = feed;
+  const error = feed.error === '' ? null : feed.error;
+  const caption = feed.valueAt('caption') ?? '';
 
   const connect = async () => {
     try {
@@ -119,8 +84,8 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
     try {
       const r = await repo.publish(storeId, selected, caption);
       if (r.body?.success === true) {
-        setCaption('');
-        setSelected(null);
+        feed.setStored({ caption: '' });
+        feed.open(null);
         snack('Posted to Instagram!');
         await refresh();
       } else {
@@ -137,10 +102,7 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
     setDisconnecting(true);
     try {
       await repo.disconnect(storeId);
-      if (alive()) {
-        setAccount(NONE);
-        setPosts([]);
-      }
+      feed.forget();
       snack('Instagram disconnected');
     } catch (e) {
       snack(`Error: ${errorText(e)}`);
@@ -190,7 +152,7 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
                   <Typography color="error">No images in store gallery. Upload images in Gallery admin first.</Typography>
                 ) : (
                   <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', height: 120 }}>
-                    {images.map((u) => <Thumb key={u} url={u} selected={u === selected} onPick={() => setSelected(u)} />)}
+                    {images.map((u) => <Thumb key={u} url={u} selected={u === selected} onPick={() => feed.open(u)} />)}
                   </Box>
                 )}
                 <TextField
@@ -199,7 +161,7 @@ export function InstagramAdminPage({ repo: given, gallery: givenGallery, now }: 
                   multiline
                   maxRows={4}
                   value={caption}
-                  onChange={(e) => setCaption(e.target.value.slice(0, 2200))}
+                  onChange={(e) => feed.edit('caption', e.target.value.slice(0, 2200))}
                   helperText={`${caption.length}/2200`}
                   slotProps={{ htmlInput: { maxLength: 2200 }, formHelperText: { sx: { textAlign: 'right' } } }}
                 />
