@@ -164,6 +164,9 @@ describe.each(testBackends())('customers, coupons and gift cards (%s)', (backend
     // Whole points only, cut down: 19.9 points take 19, and 0.57 at 100 a dollar take 56.
     expect(await pay(1.99, 10)).toEqual({ success: true, points_used: 19, points: 1 });
     expect(await pay(0.2, 10)).toMatchObject({ success: false, message: 'Not enough points', points_needed: 2 });
+    // A slice worth less than a point takes none, so it pays nothing either.
+    expect(await pay(0.09, 10)).toEqual({ success: false, message: 'The amount is worth less than one point' });
+    expect(await must(w.alice.from('customer_tb').select('point').eq('phone', '5550000002'))).toEqual([{ point: 1 }]);
     await customerWith('5550000003', 60);
     expect(await pay(0.57, 100, '5550000003')).toEqual({ success: true, points_used: 56, points: 4 });
   });
