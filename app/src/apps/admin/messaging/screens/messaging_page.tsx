@@ -15,7 +15,7 @@ import InboxIcon from '@mui/icons-material/Inbox';
 import MessageIcon from '@mui/icons-material/Message';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SendIcon from '@mui/icons-material/Send';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { useListenable } from '../../../../hooks/use_listenable';
 import { cloudMessaging, type MessagingRepository } from '../../../../repos/messaging_repository';
 import { textOf } from '../../../../utils/doc_read';
@@ -24,6 +24,8 @@ import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
 import { useStoreContext } from '../../../../widgets/open_store';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { AdminPageFrame } from '../../admin_page_frame';
+import { ListPageModel } from '../../models/list_page/list_page_model';
+import { useListPage } from '../../use_list_page';
 import { shownTime } from '../../wallet/models/wallet_figures';
 import {
   ALERT_OPS, alertFieldsOf, bodyPreview, defaultTemplates, editedTemplate, emailPrices, logRows, templateEntries, templateSections, testRequest,
@@ -119,46 +121,46 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
   const [tab, setTab] = useState(0);
   // The alert fields are read from the document once, when the page opens.
   const [fields, setFields] = useState<AlertFields>(() => (session ? alertFieldsOf(session) : EMPTY_FIELDS));
-  const [prices, setPrices] = useState<PriceRow[]>([]);
-  const [pricesLoading, setPricesLoading] = useState(true);
-  const [templates, setTemplates] = useState<TemplateEntry[]>(() => (session ? templateEntries(session) : []));
-  const [logs, setLogs] = useState<LogRow[]>([]);
-  const [logsLoading, setLogsLoading] = useState(true);
   const [sending, setSending] = useState(false);
   const [editing, setEditing] = useState<TemplateEntry | null>(null);
   const alive = useMounted();
   const snack = useCallback((text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); }, [env, alive]);
-
-  const loadSettings = useCallback(async () => {
-    setPricesLoading(true);
-    try {
-      const rows = emailPrices(await repo.pricing());
-      if (alive()) setPrices(rows);
-    } catch (e) {
-      snack(`Failed to load settings: ${errorText(e)}`);
-    } finally {
-      if (alive()) setPricesLoading(false);
-    }
-  }, [repo, snack, alive]);
-
-  const loadLogs = useCallback(async () => {
-    setLogsLoading(true);
-    try {
-      const rows = logRows(await repo.recentLog(storeId));
-      if (alive()) setLogs(rows);
-    } catch (e) {
-      snack(`Failed to load logs: ${errorText(e)}`);
-    } finally {
-      if (alive()) setLogsLoading(false);
-    }
-  }, [repo, snack, storeId, alive]);
-
-  const rereadTemplates = useCallback(() => { if (session) setTemplates(templateEntries(session)); }, [session]);
-
-  useEffect(() => {
-    void loadSettings();
-    
-  }, [loadSettings]);
+  // A failed read is said in a snack and keeps the rows shown.
+  const priceList = useListPage(() => {
+    const m = new ListPageModel<PriceRow>({
+      load: async (m) => {
+        try {
+          return emailPrices(await repo.pricing());
+        } catch (e) {
+          snack(`Failed to load settings: ${errorText(e)}`);
+          return m.rows;
+        }
+      },
+    });
+    void m.load();
+    return m;
+  });
+  const logList = useListPage(() => new ListPageModel<LogRow>({
+    load: async (m) => {
+      try {
+        return logRows(await repo.recentLog(storeId));
+      } catch (e) {
+        snack(`Failed to load logs: ${errorText(e)}`);
+        return m.rows;
+      }
+    },
+  }));
+  const templateList = useListPage(() => new ListPageModel<TemplateEntry>({ initial: session ? templateEntries(session) : [] }));
+  if (!priceList || !logList || !templateList) return null;
+  // Not read yet counts as loading: the tab reads its rows when first shown.
+  const prices = priceList.rows;
+  const pricesLoading = priceList.loading || !priceList.loaded;
+  const loadSettings = () => priceList.load();
+  const logs = logList.rows;
+  const logsLoading = logList.loading || !logList.loaded;
+  const loadLogs = () => logList.load();
+  const templates = templateList.rows;
+  const rereadTemplates = () => { if (session) templateList.setRows(templateEntries(session)); };
 
   const selectTab = (v: number) => {
     setTab(v);
@@ -269,7 +271,7 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
   );
 
   // A document downloaded while the list is empty shows without a tab change.
-  const shownTemplates = tab === 1 && templates.length === 0 && session ? templateEntries(session) : templates;
+  const shownTemplates = tab === 1 && templates.length === 0 && session ? templateEntries(session) : [...templates];
   const sections = templateSections(shownTemplates);
   return (
     <AdminPageFrame

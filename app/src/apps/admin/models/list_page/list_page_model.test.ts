@@ -33,10 +33,11 @@ describe('loading', () => {
   it('keeps the rows read before and shows the failure when a load fails, clearing it on the next one', async () => {
     let fail = false;
     const m = dishes({ load: async () => (fail ? Promise.reject(new Error('offline')) : DISHES) });
+    expect(m.loaded).toBe(false);
     expect(await m.load()).toBe(true);
     fail = true;
     expect(await m.load()).toBe(false);
-    expect([m.rows.length, m.error, m.loading]).toEqual([4, 'offline', false]);
+    expect([m.rows.length, m.error, m.loading, m.loaded]).toEqual([4, 'offline', false, true]);
     fail = false;
     await m.load();
     expect(m.error).toBe('');

@@ -42,6 +42,7 @@ export class ListPageModel<T, E = never, C extends string = string> extends Chan
   private stored: Map<string, E>;
   private edits = new Map<string, E>();
   private loads = 0;
+  private _loaded = false;
 
   constructor(private readonly options: ListPageOptions<T, E, C> = {}) {
     super();
@@ -60,6 +61,11 @@ export class ListPageModel<T, E = never, C extends string = string> extends Chan
 
   get loading(): boolean {
     return this._loading;
+  }
+
+  /** Whether a load has answered, well or not. */
+  get loaded(): boolean {
+    return this._loaded;
   }
 
   get saving(): boolean {
@@ -110,6 +116,7 @@ export class ListPageModel<T, E = never, C extends string = string> extends Chan
     } finally {
       if (this.alive && ticket === this.loads) {
         this._loading = false;
+        this._loaded = true;
         this.notifyListeners();
       }
     }
