@@ -162,7 +162,7 @@ export class BoxStore {
 
   private async openFile(name: string, db: number, file: string): Promise<void> {
     try {
-      await this.worker.request({ op: 'open', db, file });
+      await this.worker.request({ op: 'open', db, file, box: true });
     } catch (e) {
       if (!isDamagedFile(e)) throw e;
       await this.replaceDamaged(name, db, e);
@@ -179,7 +179,7 @@ export class BoxStore {
       if (!existsSync(this.fileOf(name) + suffix)) keptIn = this.renameAside(name, suffix);
     }
     this.note({ box: name, key: null, error: e.message, keptIn, at: at.toISOString() });
-    await this.worker.request({ op: 'open', db, file: this.fileOf(name) });
+    await this.worker.request({ op: 'open', db, file: this.fileOf(name), box: true });
   }
 
   private note(r: SetAside): void {
