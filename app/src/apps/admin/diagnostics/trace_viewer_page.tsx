@@ -10,7 +10,7 @@ import ReceiptIcon from '@mui/icons-material/Receipt';
 import SearchIcon from '@mui/icons-material/Search';
 import SearchOffIcon from '@mui/icons-material/SearchOff';
 import { Accordion, AccordionDetails, AccordionSummary, Avatar, Box, Button, Chip, CircularProgress, Drawer, IconButton, List, ListItemAvatar, ListItemButton, ListItemText, MenuItem, TextField, Tooltip, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { TraceService, type TraceOrderSummary } from '../../../services/process/trace_service';
 import type { TraceQuery } from '../../../repos/trace_backend';
 import type { JsonMap } from '../../../utils/json_map';
@@ -21,49 +21,53 @@ import { formatYmd } from '../../../utils/date_format';
 import { DayPickerDialog } from '../../../widgets/pickers/day_picker_dialog';
 import { eventCountText, orderTitle, prettyCtx, rowText, traceDetail } from './trace_view_format';
 import { copyToClipboard } from '../../../hooks/clipboard';
-import { useMounted } from '../../../hooks/use_mounted';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 
 type Traces = { queryTraces(q: TraceQuery): Promise<JsonMap[]>; listOrdersForDay(day: Date): Promise<TraceOrderSummary[]> };
 
 export function TraceViewerPage({ now, onBack, traces = TraceService.instance }: { now: () => number; onBack: () => void; traces?: Traces }) {
   const t = useL10n();
   const ui = useStoreScreenCtx()?.ui ?? null;
-  const [event, setEvent] = useState('');
-  const [station, setStation] = useState('');
-  const [level, setLevel] = useState('');
   const [day, setDay] = useState(() => new Date(now()));
   const [order, setOrder] = useState<TraceOrderSummary | null>(null);
-  const [loading, setLoading] = useState(false);
   const [searched, setSearched] = useState(false);
-  const [results, setResults] = useState<JsonMap[]>([]);
   const [sheet, setSheet] = useState<TraceOrderSummary[] | null>(null);
   const [picking, setPicking] = useState(false);
-  const shown = useMounted();
+  // What the next search asks for beside the typed filters: the day and the picked order.
+  const asked = useRef<{ day: Date; picked: TraceOrderSummary | null }>({ day, picked: null });
+  const list = useListPage(
+    () =>
+      new ListPageModel<JsonMap, string>({
+        stored: { event: '', station: '', level: '' },
+        load: (m) => {
+          const { day: on, picked } = asked.current;
+          return traces.queryTraces({ day: on, event: (m.valueAt('event') ?? '').trim(), level: m.valueAt('level') ?? '', stationId: (m.valueAt('station') ?? '').trim(), traceId: picked?.traceId ?? null });
+        },
+      }),
+  );
+  if (!list) return null;
+  const event = list.valueAt('event') ?? '';
+  const station = list.valueAt('station') ?? '';
+  const level = list.valueAt('level') ?? '';
+  const { loading, rows: results } = list;
 
   const search = async (picked: TraceOrderSummary | null = order) => {
-    setLoading(true);
+    asked.current = { day, picked };
     setSearched(true);
-    const rows = await traces.queryTraces({ day, event: event.trim(), level, stationId: station.trim(), traceId: picked?.traceId ?? null });
-    if (!shown()) return;
-    setResults(rows);
-    setLoading(false);
+    await list.load();
   };
 
   const listOrders = async () => {
-    setLoading(true);
-    const list = await traces.listOrdersForDay(day);
-    if (!shown()) return;
-    setLoading(false);
-    setSheet(list);
+    const found = await list.run(() => traces.listOrdersForDay(day));
+    if (found) setSheet(found);
   };
 
   const clear = () => {
-    setEvent('');
-    setStation('');
-    setLevel('');
+    list.setStored({ event: '', station: '', level: '' });
     setDay(new Date(now()));
     setOrder(null);
-    setResults([]);
+    list.setRows([]);
     setSearched(false);
   };
 
@@ -79,14 +83,14 @@ export function TraceViewerPage({ now, onBack, traces = TraceService.instance }:
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, p: 1, alignItems: 'center' }}>
         <Button variant="outlined" startIcon={<CalendarTodayIcon />} onClick={() => setPicking(true)} data-testid="trace-day">{formatYmd(day)}</Button>
         <Button startIcon={<ReceiptIcon />} disabled={loading} onClick={() => void listOrders()}>{t.trace_list_orders}</Button>
-        <TextField size="small" label={t.trace_event_contains} value={event} onChange={(e) => setEvent(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} />
-        <TextField size="small" label={t.mon_station} value={station} onChange={(e) => setStation(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} sx={{ width: 120 }} />
+        <TextField size="small" label={t.trace_event_contains} value={event} onChange={(e) => list.edit('event', e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} />
+        <TextField size="small" label={t.mon_station} value={station} onChange={(e) => list.edit('station', e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void search()} sx={{ width: 120 }} />
         <TextField
           select
           size="small"
           label={t.trace_level}
           value={level}
-          onChange={(e) => setLevel(e.target.value)}
+          onChange={(e) => list.edit('level', e.target.value)}
           // "Any" is the empty value; without these the field would read as unset.
           slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
           sx={{ width: 110 }}
