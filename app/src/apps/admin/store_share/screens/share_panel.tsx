@@ -3,7 +3,7 @@
 import { Alert, Box, Button, Chip, CircularProgress, Divider, TextField, Typography } from '@mui/material';
 import DeleteIcon from '@mui/icons-material/Delete';
 import UploadIcon from '@mui/icons-material/Upload';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { cloudStoreShares, type StoreShareRemote } from '../../../../repos/store_share_repository';
 import { errorText } from '../../../../utils/errors';
 import { isJsonMap } from '../../../../utils/json_map';
@@ -11,48 +11,58 @@ import type { StoreContext } from '../../../../state/store_context';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { buildPayload, chipSelectionFromPayloadKeys, DEFAULT_CHOICE, SHARE_CHOICES } from '../models/share_snapshot';
 import { useOtpVerify } from './otp_verify_dialog';
+import { ListPageModel } from '../../models/list_page/list_page_model';
+import { useListPage } from '../../use_list_page';
 import { ShareConfirm, type Ask } from './share_confirm';
 import { useMounted } from '../../../../hooks/use_mounted';
+
+type ShareValue = string | boolean | null;
+interface ShareState {
+  exists: boolean;
+  name: string;
+  passcode: string | null;
+  handChosen: boolean;
+}
+const NO_SHARE: Record<keyof ShareState, ShareValue> = { exists: false, name: '', passcode: null, handChosen: false };
 
 export function SharePanel({ ctx, remote }: { ctx: StoreContext; remote?: StoreShareRemote }) {
   const env = useWidgetEnv();
   const shares = useRef(remote ?? cloudStoreShares()).current;
   const otp = useOtpVerify();
-  const [loading, setLoading] = useState(true);
-  const [exists, setExists] = useState(false);
   const [publishing, setPublishing] = useState(false);
   const [withdrawing, setWithdrawing] = useState(false);
-  const [name, setName] = useState('');
-  // Shown once, as the cloud issued it; the administrator hands it on.
-  const [passcode, setPasscode] = useState<string | null>(null);
-  const [handChosen, setHandChosen] = useState(false);
-  const [choice, setChoice] = useState<string[]>([]);
   const [ask, setAsk] = useState<Ask | null>(null);
   const alive = useMounted();
   const snack = (text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); };
-
-  useEffect(() => {
-    void (async () => {
-      try {
-        const own = await shares.loadOwn(ctx.storeId);
-        if (!alive()) return;
-        if (!own) setChoice([...DEFAULT_CHOICE]);
-        else {
-          setExists(true);
-          setName(own.name == null ? '' : String(own.name));
-          setHandChosen(own.passcode_issued !== true);
-          if (isJsonMap(own.payload)) setChoice(chipSelectionFromPayloadKeys(Object.keys(own.payload)));
+  // The chips are the rows and the chosen ones the selection; the share's name and state are its values.
+  // The passcode is shown once, as the cloud issued it; the administrator hands it on.
+  const share = useListPage(() => {
+    const m = new ListPageModel<string, ShareValue>({
+      initial: Object.keys(SHARE_CHOICES),
+      stored: NO_SHARE,
+      // Read once per opening.
+      load: async (m) => {
+        try {
+          const own = await shares.loadOwn(ctx.storeId);
+          if (!own) m.selectOnly(DEFAULT_CHOICE);
+          else {
+            m.setStored({ ...NO_SHARE, exists: true, name: own.name == null ? '' : String(own.name), handChosen: own.passcode_issued !== true });
+            if (isJsonMap(own.payload)) m.selectOnly(chipSelectionFromPayloadKeys(Object.keys(own.payload)));
+          }
+        } catch (e) {
+          snack(`Failed to load: ${errorText(e)}`);
         }
-      } catch (e) {
-        snack(`Failed to load: ${errorText(e)}`);
-      } finally {
-        if (alive()) setLoading(false);
-      }
-    })();
-    
-    // Read once per opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+        return m.rows;
+      },
+    });
+    void m.load();
+    return m;
+  });
+  if (!share) return null;
+  const { exists, name, passcode, handChosen } = share.values as unknown as ShareState;
+  const choice = [...share.selected];
+  const setName = (text: string) => share.edit('name', text);
+  const loading = share.loading;
 
   const confirm = (a: Omit<Ask, 'done'>) => new Promise<boolean>((resolve) => setAsk({ ...a, done: (ok) => { setAsk(null); resolve(ok); } }));
 
@@ -65,10 +75,10 @@ export function SharePanel({ ctx, remote }: { ctx: StoreContext; remote?: StoreS
     try {
       const issued = await shares.publish(n, buildPayload(choice, ctx.settings), ctx.storeId);
       if (!alive()) return;
-      setExists(true);
+      share.edit('exists', true);
       if (issued !== null) {
-        setPasscode(issued);
-        setHandChosen(false);
+        share.edit('passcode', issued);
+        share.edit('handChosen', false);
       }
       snack('Settings shared successfully.');
     } catch (e) {
@@ -85,11 +95,8 @@ export function SharePanel({ ctx, remote }: { ctx: StoreContext; remote?: StoreS
     try {
       await shares.withdraw(ctx.storeId);
       if (!alive()) return;
-      setExists(false);
-      setName('');
-      setPasscode(null);
-      setHandChosen(false);
-      setChoice([...DEFAULT_CHOICE]);
+      share.setStored(NO_SHARE);
+      share.selectOnly(DEFAULT_CHOICE);
       snack('Share withdrawn.');
     } catch (e) {
       snack(`Withdraw failed: ${errorText(e)}`);
@@ -111,7 +118,7 @@ export function SharePanel({ ctx, remote }: { ctx: StoreContext; remote?: StoreS
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
         {Object.keys(SHARE_CHOICES).map((id) => {
           const on = choice.includes(id);
-          return <Chip key={id} label={id} color={on ? 'primary' : 'default'} variant={on ? 'filled' : 'outlined'} aria-pressed={on} onClick={() => setChoice(on ? choice.filter((c) => c !== id) : [...choice, id])} />;
+          return <Chip key={id} label={id} color={on ? 'primary' : 'default'} variant={on ? 'filled' : 'outlined'} aria-pressed={on} onClick={() => share.toggleSelected(id)} />;
         })}
       </Box>
       <Alert severity="info">
