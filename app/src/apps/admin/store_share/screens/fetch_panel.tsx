@@ -12,6 +12,8 @@ import type { JsonMap } from '../../../../utils/json_map';
 import { useWidgetEnv } from '../../../../widgets/widget_env';
 import { importDocuments } from '../models/share_snapshot';
 import { useOtpVerify } from './otp_verify_dialog';
+import { ListPageModel } from '../../models/list_page/list_page_model';
+import { useListPage } from '../../use_list_page';
 import { PasscodeField } from './passcode_field';
 import { ShareConfirm, type Ask } from './share_confirm';
 import { useMounted } from '../../../../hooks/use_mounted';
@@ -21,41 +23,34 @@ export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
   const shares = useRef(remote ?? cloudStoreShares()).current;
   const otp = useOtpVerify();
   const [payload, setPayload] = useState<JsonMap | null>(null);
-  const [chosen, setChosen] = useState<string[]>([]);
-  const [fetching, setFetching] = useState(false);
   const [importing, setImporting] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [source, setSource] = useState('');
-  const [passcode, setPasscode] = useState('');
   const [ask, setAsk] = useState<Ask | null>(null);
   const alive = useMounted();
   const snack = (text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); };
+  // The fetched settings chosen to import are the selection; the source and passcode its typed values.
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: { source: '', passcode: '' }, failureText: (e) => (e instanceof Error ? e.message : errorText(e)) }));
+  if (!form) return null;
+  const source = form.valueAt('source') ?? '';
+  const passcode = form.valueAt('passcode') ?? '';
+  const chosen = [...form.selected];
+  const { error, loading: fetching } = form;
   const reset = () => {
     setPayload(null);
-    setChosen([]);
-    setError(null);
-    setSource('');
-    setPasscode('');
+    form.selectOnly([]);
+    form.setError('');
+    form.setStored({ source: '', passcode: '' });
   };
 
   const fetch = async () => {
     const id = source.trim();
     const p = passcode.trim();
-    if (!id || !p) return setError('Store ID and passcode are required.');
-    setFetching(true);
-    setError(null);
-    try {
-      const got = await shares.fetchForeign(id, p, ctx.storeId);
-      if (!alive()) return;
-      if (!got) setError('Store not found or incorrect passcode.');
-      else {
-        setPayload(got);
-        setChosen(Object.keys(got));
-      }
-    } catch (e) {
-      if (alive()) setError(e instanceof Error ? e.message : errorText(e));
-    } finally {
-      if (alive()) setFetching(false);
+    if (!id || !p) return form.setError('Store ID and passcode are required.');
+    const got = await form.run(() => shares.fetchForeign(id, p, ctx.storeId));
+    if (!alive() || got === undefined) return;
+    if (!got) form.setError('Store not found or incorrect passcode.');
+    else {
+      setPayload(got);
+      form.selectOnly(Object.keys(got));
     }
   };
 
@@ -84,8 +79,8 @@ export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
         <>
           <Typography variant="h6">Fetch settings from another store</Typography>
           <Typography color="textSecondary">Enter the source store ID and passcode provided by the source store admin.</Typography>
-          <TextField label="Source Store ID" placeholder="e.g. pizza-main" value={source} onChange={(e) => setSource(e.target.value)} />
-          <PasscodeField value={passcode} onChange={setPasscode} />
+          <TextField label="Source Store ID" placeholder="e.g. pizza-main" value={source} onChange={(e) => form.edit('source', e.target.value)} />
+          <PasscodeField value={passcode} onChange={(v) => form.edit('passcode', v)} />
           {error && <Typography color="error" role="alert">{error}</Typography>}
           <Button variant="contained" startIcon={<DownloadIcon />} disabled={fetching} onClick={() => void fetch()}>{fetching ? 'Fetching...' : 'Fetch Settings'}</Button>
           {fetching && <LinearProgress />}
@@ -101,7 +96,7 @@ export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
             <FormControlLabel
               key={k}
               label={k}
-              control={<Checkbox checked={chosen.includes(k)} onChange={() => setChosen(chosen.includes(k) ? chosen.filter((c) => c !== k) : [...chosen, k])} />}
+              control={<Checkbox checked={chosen.includes(k)} onChange={() => form.toggleSelected(k)} />}
             />
           ))}
           <Button variant="contained" startIcon={<DownloadIcon />} disabled={chosen.length === 0 || importing} onClick={() => void doImport()}>
