@@ -7,7 +7,8 @@
 // Prints the median and p95 of each. A person's tap falls anywhere between two of the screen's
 // frames, so each tap waits a moment picked at random before it is timed: a tap timed at a fixed
 // delay after the step before lands at one place in the frame, and a sitting's figure moves with
-// that place.
+// that place. Every other round taps at a person's pace instead, 300 ms to 1 s after the step
+// before: a cashier's tap finds the page idle, where a quick tap finds it still drawing.
 import { afterAll, bench, describe } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
@@ -16,16 +17,25 @@ import { seedBusyDay } from './busy_day';
 import { E2eRig, pickStation, pushStoreSetting, signInAndOpenStore, stationPrinters, typePin } from './kit';
 
 const ORDERS = 2_000;
-const ROUNDS = 50;
+/** Half the rounds tap quickly, half at a person's pace. */
+const ROUNDS = 100;
 const STORE = { org: 'Road Group', id: 'road-noodles', name: 'Road Noodles' };
 const OWNER = 'road@example.com';
 const TAPS = ['menu tile', '"+"', 'Send to kitchen print', 'Recall tile to its grid', 'open from Recall', 'Cash to receipt print', 'PIN to Reports dashboard'] as const;
 type Tap = (typeof TAPS)[number];
-const samples = new Map<Tap, number[]>(TAPS.map((t) => [t, []]));
+const PACES = ['quick', 'person'] as const;
+type Pace = (typeof PACES)[number];
+const PACE_LABEL: Record<Pace, string> = { quick: 'quick taps', person: "at a person's pace, 300 ms to 1 s after the step before" };
+const samples = new Map<Pace, Map<Tap, number[]>>(PACES.map((p) => [p, new Map(TAPS.map((t) => [t, []]))]));
 /** The PIN's last digit to the dashboard drawn, before the frame that shows it. */
-const pinDrawn: number[] = [];
-/** The screen draws a frame every 1/60 s: a moment picked at random within two of them. */
-const anyMoment = () => new Promise((resolve) => setTimeout(resolve, Math.random() * 34));
+const pinDrawn = new Map<Pace, number[]>(PACES.map((p) => [p, []]));
+const paceOf = (r: number): Pace => (r % 2 === 0 ? 'quick' : 'person');
+/**
+ * The screen draws a frame every 1/60 s: a quick tap comes at a moment picked at random within
+ * two of them, a person's between 300 ms and 1 s later.
+ */
+const anyMoment = () =>
+  new Promise((resolve) => setTimeout(resolve, paceOf(round) === 'quick' ? Math.random() * 34 : 300 + Math.random() * 700));
 
 interface World {
   rig: E2eRig;
@@ -185,7 +195,8 @@ async function tapToPrint(page: Page, target: Locator, printer: FakePrinter): Pr
 
 async function oneRound(w: World): Promise<void> {
   const { page } = w;
-  const took = (t: Tap, ms: number) => samples.get(t)!.push(ms);
+  const pace = paceOf(round);
+  const took = (t: Tap, ms: number) => samples.get(pace)!.get(t)!.push(ms);
   await page.locator('[data-tile="dinein"] button').click();
   await through(page, page.getByTestId('order-page'));
   const orderId = new URL(page.url()).pathname.split('/').pop()!;
@@ -216,7 +227,7 @@ async function oneRound(w: World): Promise<void> {
   for (const d of '999') await pad.getByRole('button', { name: d, exact: true }).click();
   const pin = await tapInPage(page, pad.getByRole('button', { name: '9', exact: true }), 'dashboard');
   took('PIN to Reports dashboard', pin.shown);
-  pinDrawn.push(pin.drawn);
+  pinDrawn.get(pace)!.push(pin.drawn);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await home(page);
   round++;
@@ -236,13 +247,16 @@ function medianAndP95(list: number[]): string {
 const PAD_WAIT_MS = 80;
 
 afterAll(async () => {
-  for (const [tap, list] of samples) {
-    if (list.length === 0) continue;
-    // Beyond the pad's own wait, the PIN's answer is held to 30 ms.
-    const aim = tap === 'PIN to Reports dashboard' ? `aim p95 under ${PAD_WAIT_MS + 30} ms: the pad's ${PAD_WAIT_MS} ms wait and 30 ms` : 'aim p95 under 100 ms';
-    console.log(`order road in Chromium, ${ORDERS} of today's orders and a 2,000-item menu: ${tap} ${medianAndP95(list)} over ${list.length} taps (${aim})`);
+  for (const pace of PACES) {
+    for (const [tap, list] of samples.get(pace)!) {
+      if (list.length === 0) continue;
+      // Beyond the pad's own wait, the PIN's answer is held to 30 ms.
+      const aim = tap === 'PIN to Reports dashboard' ? `aim p95 under ${PAD_WAIT_MS + 30} ms: the pad's ${PAD_WAIT_MS} ms wait and 30 ms` : 'aim p95 under 100 ms';
+      console.log(`order road in Chromium, ${ORDERS} of today's orders and a 2,000-item menu, ${PACE_LABEL[pace]}: ${tap} ${medianAndP95(list)} over ${list.length} taps (${aim})`);
+    }
+    const drawn = pinDrawn.get(pace)!;
+    if (drawn.length > 0) console.log(`order road in Chromium, ${PACE_LABEL[pace]}: PIN to the Reports dashboard drawn, ahead of the frame that shows it: ${medianAndP95(drawn)}`);
   }
-  if (pinDrawn.length > 0) console.log(`order road in Chromium: PIN to the Reports dashboard drawn, ahead of the frame that shows it: ${medianAndP95(pinDrawn)}`);
   await world?.rig.close();
 });
 
@@ -266,7 +280,7 @@ describe('order road in Chromium', () => {
       time: 0,
       warmupTime: 0,
       setup: (_task, mode) => {
-        if (mode === 'run') for (const list of [...samples.values(), pinDrawn]) list.length = 0;
+        if (mode === 'run') for (const list of [...[...samples.values()].flatMap((m) => [...m.values()]), ...pinDrawn.values()]) list.length = 0;
       },
     },
   );
