@@ -1,4 +1,4 @@
-// Ticket documents are read through app/src/apps/orders/models/ticket_read.ts and numbers
+// Ticket documents are read through app/src/utils/ticket_read.ts and numbers
 // through utils/num.ts and utils/doc_read.ts: this rule refuses a raw `x.data.details` or
 // `x.data.pay` read and a module-level number reader of its own.
 
@@ -11,7 +11,7 @@ const rule = {
   meta: {
     type: 'problem',
     messages: {
-      raw: 'Read a ticket\'s {{part}} through orders/models/ticket_read.ts.',
+      raw: 'Read a ticket\'s {{part}} through utils/ticket_read.ts.',
       reader: 'Use the number readers of utils/num.ts or utils/doc_read.ts rather than a private {{name}}.',
     },
     schema: [],

@@ -4,10 +4,11 @@
 
 import type { OrderUiEvents } from '../apps/orders/models/order_events_port';
 import type { OrderSession } from '../apps/orders/models/order_session';
-import { ensureDetailsList, findDetailInTicket, readCount, upper } from '../apps/orders/models/ticket_lines';
+import { findDetailInTicket, readCount, upper } from '../apps/orders/models/ticket_lines';
 import { BackgroundJobQueue } from '../services/background_job_queue/background_job_queue';
 import { textOf } from '../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../utils/json_map';
+import { ensureTicketLines } from '../utils/ticket_read';
 
 export interface OrderJobs {
   enqueue(orderId: string, op: 'save' | 'kitchen', params: JsonMap | null): Promise<unknown>;
@@ -49,7 +50,7 @@ export function directOrderEvents(session: OrderSession, jobs: OrderJobs = queue
     await session.editOrder(
       orderId,
       (t) => {
-        const details = ensureDetailsList(t);
+        const details = ensureTicketLines(t);
         const at = details.findIndex((l) => isJsonMap(l) && l.id === id);
         details.splice(Math.min(at + 1, details.length), 0, copy);
         t.selected = { detail_id: copy.id, mod_id: null };
@@ -63,11 +64,11 @@ export function directOrderEvents(session: OrderSession, jobs: OrderJobs = queue
     const id = line ? textOf(line.id) : '';
     // A sent line's units go only through the handler's void check.
     if (!line || id === '' || ['VOID', 'TO_VOID', 'PLACED'].includes(upper(line.status))) return;
-    const before = ensureDetailsList(session.snapshot(orderId, idx) ?? {});
+    const before = ensureTicketLines(session.snapshot(orderId, idx) ?? {});
     const at = before.findIndex((l) => isJsonMap(l) && l.id === id);
     await session.changeDetailQty(orderId, idx, id, -1);
     if (readCount(line.count) - 1 > 0) return;
-    const left = ensureDetailsList(session.snapshot(orderId, idx) ?? {});
+    const left = ensureTicketLines(session.snapshot(orderId, idx) ?? {});
     const next = left.length === 0 ? null : left[Math.min(at, left.length - 1)];
     await session.editOrder(orderId, (t) => void (t.selected = { detail_id: isJsonMap(next) ? textOf(next.id) || null : null, mod_id: null }), { idx });
   }

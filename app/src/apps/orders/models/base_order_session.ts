@@ -23,6 +23,7 @@ import {
   changeDetailQtyInTicket, insertDetailFromMenuIntoTicket, removeDetailFromTicket, setDetailSubPriceInTicket,
 } from './ticket_lines';
 import { textOf } from '../../../utils/doc_read';
+import { ticketLines } from '../../../utils/ticket_read';
 
 export type TicketChange = (ticket: JsonMap) => void;
 
@@ -241,9 +242,7 @@ export class BaseOrderSession extends ChangeNotifier {
   /** The first line with that id (the stored one), or {}; sub-lines are not searched. */
   getDetail(order: JsonMap | string, lineId: string, idx: number): JsonMap {
     const t = this.ticketDataFor(order, idx);
-    const details = isJsonMap(t.data) && Array.isArray(t.data.details) ? t.data.details : [];
-    const l = details.find((e) => isJsonMap(e) && textOf(e.id) === lineId);
-    return isJsonMap(l) ? l : {};
+    return ticketLines(t).find((e) => textOf(e.id) === lineId) ?? {};
   }
 
   // ---- selection

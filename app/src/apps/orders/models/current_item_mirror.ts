@@ -5,13 +5,13 @@
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { upper } from './ticket_lines';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const isVoid = (m: JsonMap) => ['VOID', 'TO_VOID'].includes(upper(m.status));
 
 /** The mirrored line, or null when it is gone or hidden as void. */
 export function mirroredLine(ticket: JsonMap | null, lineId: string, hideVoided: boolean): JsonMap | null {
-  const d = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details : [];
-  const line = d.find((l): l is JsonMap => isJsonMap(l) && textOf(l.id ?? '') === lineId) ?? null;
+  const line = ticketLines(ticket).find((l) => textOf(l.id ?? '') === lineId) ?? null;
   return line && hideVoided && isVoid(line) ? null : line;
 }
 

@@ -4,6 +4,7 @@
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { readCount, upper } from './ticket_lines';
+import { ticketLines } from '../../../utils/ticket_read';
 
 /** What the panel reads of the menu tree. */
 export interface MenuTree {
@@ -36,10 +37,7 @@ export function isExcludedForKind(node: JsonMap | null, kind: string, thirdParty
 /** Units per item id (or category id) over the ticket's live top-level lines. */
 export function lineCounts(ticket: JsonMap | null, key: 'item_id' | 'cat_id'): Map<string, number> {
   const out = new Map<string, number>();
-  const d = ticket && isJsonMap(ticket.data) ? ticket.data.details : null;
-  if (!Array.isArray(d)) return out;
-  for (const l of d) {
-    if (!isJsonMap(l)) continue;
+  for (const l of ticketLines(ticket)) {
     const s = upper(l.status);
     if (s === 'VOID' || s === 'TO_VOID') continue;
     const id = textOf(l[key] ?? '');

@@ -14,6 +14,7 @@ import { calcPrices } from '../utils/calc_prices';
 import { classifyPayPair } from './order_merge';
 import type { IncomingOrderHandler } from './live_order_coordinator';
 import { settingsData, type OrderStoreContext } from './order_context';
+import { setTicketLines, ticketLines } from '../../../utils/ticket_read';
 
 const log = taggedLog('OnlineOrderHandler');
 
@@ -55,11 +56,6 @@ const KEPT_FROM_LOCAL = ['kitchened', 'kitchen_time', 'facts', 'notified_states'
 const HOLDABLE = new Set(['', 'PENDING']);
 
 const stackOf = (e: unknown): string => (e instanceof Error && e.stack ? e.stack : '');
-
-function detailsOf(order: JsonMap): JsonMap[] {
-  const d = isJsonMap(order.data) ? order.data.details : null;
-  return Array.isArray(d) ? d.filter(isJsonMap) : [];
-}
 
 function paysOf(order: JsonMap): JsonMap[] {
   const p = isJsonMap(order.data) ? order.data.pay : null;
@@ -104,18 +100,17 @@ function mergePays(incoming: JsonMap[], local: JsonMap[]): JsonMap[] {
  */
 export function mergeWithLocal(incoming: JsonMap, local: JsonMap | null): JsonMap {
   if (!local) return incoming;
-  const localLines = detailsOf(local);
+  const localLines = ticketLines(local);
   const localPays = paysOf(local);
   if (localLines.length === 0 && localPays.length === 0) return incoming;
   const known = new Set(localLines.map((l) => textOf(l.uuid)));
-  const added = detailsOf(incoming).filter((l) => {
+  const added = ticketLines(incoming).filter((l) => {
     const id = textOf(l.uuid);
     return id !== '' && !known.has(id);
   });
-  const data = isJsonMap(incoming.data) ? { ...incoming.data } : {};
-  if (localLines.length > 0) data.details = [...localLines, ...added].map((l) => deepClone(l));
-  if (localPays.length > 0) data.pay = mergePays(paysOf(incoming), localPays);
-  const out: JsonMap = { ...incoming, data };
+  const out: JsonMap = { ...incoming, data: isJsonMap(incoming.data) ? { ...incoming.data } : {} };
+  if (localLines.length > 0) setTicketLines(out, [...localLines, ...added].map((l) => deepClone(l)));
+  if (localPays.length > 0) (out.data as JsonMap).pay = mergePays(paysOf(incoming), localPays);
   for (const k of KEPT_FROM_LOCAL) if (local[k] !== null && local[k] !== undefined) out[k] = deepClone(local[k]);
   return out;
 }
@@ -124,7 +119,7 @@ export function mergeWithLocal(incoming: JsonMap, local: JsonMap | null): JsonMa
 function holdLines(order: JsonMap, till: number): boolean {
   const text = formatDateTime(till);
   let held = false;
-  for (const l of detailsOf(order)) {
+  for (const l of ticketLines(order)) {
     if (!HOLDABLE.has(textOf(l.status).toUpperCase())) continue;
     l.status = 'HOLD';
     l.hold_till = text;

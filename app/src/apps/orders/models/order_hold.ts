@@ -14,6 +14,7 @@ import type { OrderStoreContext } from './order_context';
 import { orderLog, stackOf } from './order_log';
 import type { OrderStore } from './order_store';
 import { upper } from './ticket_lines';
+import { ticketLineList } from '../../../utils/ticket_read';
 
 const HOLD_CHECK_PERIOD_MS = 60_000;
 
@@ -43,11 +44,6 @@ export interface OrderHoldDeps {
   snapshot: (orderId: string) => JsonMap | null;
   /** Null on a station without a kitchen send. */
   release: HeldRelease | null;
-}
-
-function detailsOf(t: JsonMap): unknown[] {
-  const details = isJsonMap(t.data) ? t.data.details : null;
-  return Array.isArray(details) ? details : [];
 }
 
 export class OrderHoldTimer {
@@ -120,7 +116,7 @@ export class OrderHoldTimer {
         const id = textOf(order.uuid);
         if (id === '') continue;
         const due: string[] = [];
-        for (const line of detailsOf(order)) {
+        for (const line of ticketLineList(order)) {
           if (!isJsonMap(line) || upper(line.status) !== 'HOLD') continue;
           const till = typeof line.hold_till === 'string' && line.hold_till !== '' ? parseHoldTill(line.hold_till) : null;
           const lineId = textOf(line.id);
@@ -139,7 +135,7 @@ export class OrderHoldTimer {
     let released = false;
     try {
       await this.d.editOrder(orderId, (t) => {
-        for (const line of detailsOf(t)) {
+        for (const line of ticketLineList(t)) {
           if (isJsonMap(line) && ids.includes(textOf(line.id))) line.status = 'PENDING';
         }
         const data = isJsonMap(t.data) ? t.data : (t.data = {});
@@ -166,7 +162,7 @@ export class OrderHoldTimer {
   private async reholdUnsent(orderId: string, ids: readonly string[]): Promise<void> {
     try {
       await this.d.editOrder(orderId, (t) => {
-        for (const line of detailsOf(t)) {
+        for (const line of ticketLineList(t)) {
           if (isJsonMap(line) && ids.includes(textOf(line.id)) && ['PENDING', 'PLACED'].includes(upper(line.status))) line.status = 'HOLD';
         }
       });

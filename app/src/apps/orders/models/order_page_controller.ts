@@ -16,6 +16,7 @@ import { exitRoute, leaveOutcome, leavePrompt, saveOnExit, type LeaveChoice, typ
 import { orderConfirmDialog } from './offline_order_actions';
 import { applyReopen, rememberForReopen, reopenKind, REOPEN_COMMITS, REOPEN_VOIDED_TEXT, REOPEN_VOIDED_TITLE, revertReopen, shouldAutoClose, type SoftReopen } from './soft_reopen';
 import { dailySeqOf } from './ticket_texts';
+import { ticketLineList } from '../../../utils/ticket_read';
 
 const pageLog = taggedLog('OrderPage');
 
@@ -465,7 +466,7 @@ export class OrderPageController {
 /** No check of the order holds a line (also true for an order without checks). */
 function allChecksEmpty(order: JsonMap): boolean {
   const checks = Array.isArray(order.splits) ? order.splits : [];
-  return checks.every((c) => !isJsonMap(c) || !isJsonMap(c.data) || !Array.isArray(c.data.details) || c.data.details.length === 0);
+  return checks.every((c) => !isJsonMap(c) || ticketLineList(c).length === 0);
 }
 
 function approvedPay(order: JsonMap | null): boolean {

@@ -33,6 +33,7 @@ import { orderTemplate, settingsSnapshot, uiFlagsFromWorkflow } from './order_te
 import { type ConflictResolveResult, type PushOptions, type UpsertResult } from './order_upsert';
 import type { DirtySaveCheck } from './order_compare';
 import { captureOrig, ensureSplitCount, isFreshSplitSession, setPrePayTipInTicket } from './split_checks';
+import { ticketLineList, ticketPayments } from '../../../utils/ticket_read';
 
 /** The kitchen send (the automatic kitchen service) as the release of held items calls it. */
 export type KitchenSend = (
@@ -202,7 +203,7 @@ export class OrderSession extends BaseOrderSession {
     const splits = this.getById(orderId)?.splits;
     if (!Array.isArray(splits)) return true;
     // A check holding an approved payment is not empty: dropping it would lose the payment.
-    return !splits.some((s) => isJsonMap(s) && isJsonMap(s.data) && ((Array.isArray(s.data.details) && s.data.details.length > 0) || (Array.isArray(s.data.pay) && s.data.pay.some((p) => isJsonMap(p) && (textOf(p.status).toUpperCase() || 'APPROVED') === 'APPROVED'))));
+    return !splits.some((s) => isJsonMap(s) && (ticketLineList(s).length > 0 || ticketPayments(s).some((p) => (textOf(p.status).toUpperCase() || 'APPROVED') === 'APPROVED')));
   }
 
   ensureOrigForSplitSession(orderId: string): Promise<void> {

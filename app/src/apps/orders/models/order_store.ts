@@ -19,6 +19,7 @@ import type { Clock } from '../../../utils/time_source';
 import { offlineDirtyToPreserve } from './offline_orders';
 import { orderLog } from './order_log';
 import { carryConflictFlag, TEST_COPY_KEY } from './order_upsert';
+import { ensureTicketLines } from '../../../utils/ticket_read';
 
 /** Box key where unreadable cached orders are kept for support. */
 export const CORRUPT_ORDERS_KEY = 'corrupt_orders';
@@ -395,8 +396,7 @@ export class OrderStore {
       const data = isJsonMap(copy.data) ? copy.data : (copy.data = {});
       const header = isJsonMap(data.order) ? data.order : (data.order = {});
       header.note = `[TEST DIRTY ${this.localNow()}] ${textOf(header.note)}`.trim();
-      const details = Array.isArray(data.details) ? data.details : (data.details = []);
-      (details as unknown[]).push({ id: `test-${this.clock.now() * 1000}`, name: '[TEST] synthetic item', count: 1, price: 0, status: 'PENDING', subs: [] });
+      ensureTicketLines(copy).push({ id: `test-${this.clock.now() * 1000}`, name: '[TEST] synthetic item', count: 1, price: 0, status: 'PENDING', subs: [] });
       delete copy.is_conflict;
       delete copy.conflict;
       copy.synced = false;

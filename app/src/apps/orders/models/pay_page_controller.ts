@@ -7,7 +7,7 @@ import { EventPipeline } from '../../../utils/event_pipeline';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import { isOrderFullyPaid, isSplitSettled } from '../utils/pay_state';
-import { orderChecks } from '../../../utils/ticket_read';
+import { orderChecks, ticketLineList } from '../../../utils/ticket_read';
 
 export interface PayPageDeps {
   orderId: string;
@@ -20,7 +20,6 @@ export interface PayPageDeps {
 export type PayBody = { kind: 'move_master' } | { kind: 'master'; allPaid: boolean } | { kind: 'panel'; balanceCents: number };
 
 const splitsOf = orderChecks;
-const detailsOf = (t: JsonMap | null): unknown[] => (t && isJsonMap(t.data) && Array.isArray(t.data.details) ? t.data.details : []);
 const headerOf = (t: JsonMap | null): JsonMap => (t && isJsonMap(t.data) && isJsonMap(t.data.order) ? t.data.order : {});
 
 export class PayPageController {
@@ -57,7 +56,7 @@ export class PayPageController {
     const order = this.d.snapshot(this.d.orderId);
     const splits = splitsOf(order);
     if (this.selectedIdx === -1 && order && splits.length > 0) {
-      if (detailsOf(order).length > 0) return { kind: 'move_master' };
+      if (ticketLineList(order).length > 0) return { kind: 'move_master' };
       return { kind: 'master', allPaid: splits.every(isSplitSettled) && safeFloat(headerOf(order).sub_total) <= 0.005 };
     }
     return { kind: 'panel', balanceCents: this.balanceCents() };

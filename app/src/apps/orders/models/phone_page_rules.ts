@@ -8,6 +8,7 @@ import { money } from '../../../utils/money';
 import { safeFloat } from '../../../utils/num';
 import { ticketIsPaid } from './order_payments';
 import { upper } from './ticket_lines';
+import { ticketLines } from '../../../utils/ticket_read';
 
 /** The kinds the phone's kind chip offers, in its order. */
 export const PICKER_KINDS: readonly string[] = Object.freeze(['dinein', 'togo', 'pickup', 'delivery']);
@@ -110,7 +111,6 @@ export function payButtonText(paid: boolean, count: number, ticket: JsonMap | nu
 
 /** Removing selected lines asks first when one of them is already in the kitchen. */
 export function removeNeedsConfirm(ticket: JsonMap | null, ids: readonly string[]): boolean {
-  const d = ticket && isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details : [];
   const wanted = new Set(ids);
-  return d.some((l) => isJsonMap(l) && wanted.has(textOf(l.id ?? '')) && upper(l.status) === 'PLACED');
+  return ticketLines(ticket).some((l) => wanted.has(textOf(l.id ?? '')) && upper(l.status) === 'PLACED');
 }

@@ -6,6 +6,7 @@
 import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { isOrderFullyPaid } from '../utils/pay_state';
+import { ticketLines } from '../../../utils/ticket_read';
 
 export interface SoftReopen {
   status: unknown;
@@ -31,15 +32,13 @@ export function reopenKind(order: JsonMap): ReopenKind {
   return status === 'CLOSED' ? 'closed' : 'none';
 }
 
-const detailsOf = (order: JsonMap): JsonMap[] =>
-  isJsonMap(order.data) && Array.isArray(order.data.details) ? order.data.details.filter(isJsonMap) : [];
 const isLine = (l: JsonMap) => l.kind !== 'SEPARATOR' && l.kind !== 'NOTE';
 
 export function rememberForReopen(order: JsonMap): SoftReopen {
   let lines: Map<string, string> | null = null;
   if (reopenKind(order) === 'voided') {
     lines = new Map();
-    for (const l of detailsOf(order)) {
+    for (const l of ticketLines(order)) {
       const id = textOf(l.uuid ?? '');
       if (id !== '') lines.set(id, textOf(l.status ?? ''));
     }
@@ -59,7 +58,7 @@ export function applyReopen(order: JsonMap, voided: boolean): void {
   if (!voided) return;
   order.voided = false;
   header(order).voided = false;
-  for (const l of detailsOf(order)) {
+  for (const l of ticketLines(order)) {
     if (!isLine(l)) continue;
     if (textOf(l.status ?? '').toUpperCase() === 'TO_VOID') l.status = 'PENDING';
     for (const m of Array.isArray(l.subs) ? l.subs.filter(isJsonMap) : []) if (textOf(m.status ?? '').toUpperCase() === 'TO_VOID') m.status = 'PENDING';
@@ -75,7 +74,7 @@ export function revertReopen(order: JsonMap, r: SoftReopen): void {
   order.voided = true;
   header(order).voided = true;
   if (!r.lines) return;
-  for (const l of detailsOf(order)) {
+  for (const l of ticketLines(order)) {
     if (!isLine(l)) continue;
     const saved = r.lines.get(textOf(l.uuid ?? '')) ?? '';
     l.status = saved === '' ? 'TO_VOID' : saved;

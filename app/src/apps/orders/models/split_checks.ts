@@ -10,6 +10,7 @@ import { calcPrices } from '../utils/calc_prices';
 import { isApprovedPay, isOrderFullyPaid, isTicketPaid } from '../utils/pay_state';
 import { microId } from './row_ids';
 import { textOf } from '../../../utils/doc_read';
+import { ensureTicketLines, ensureTicketPayments, setTicketLines, ticketLineList, ticketPayments } from '../../../utils/ticket_read';
 
 /** A number from a number or a numeric text; 0 otherwise. */
 function parseDoubleValue(v: unknown): number {
@@ -53,9 +54,8 @@ export function ensureSplitCount(order: JsonMap, n: number): void {
     const split = orderWithoutSplitState(order);
     while (taken.has(`${parent}-S${next}`)) next++;
     split.id = `${parent}-S${next++}`;
-    const data = mapAt(split, 'data');
-    data.details = [];
-    data.pay = [];
+    setTicketLines(split, []);
+    mapAt(split, 'data').pay = [];
     split.parent_order_id = parent;
     calcPrices(split);
     splits.push(split);
@@ -81,8 +81,7 @@ export function isFreshSplitSession(order: JsonMap): boolean {
   if (!Array.isArray(order.splits) || order.splits.length === 0) return true;
   for (const s of order.splits) {
     if (!isJsonMap(s) || !isJsonMap(s.data)) continue;
-    const { details, pay } = s.data;
-    if ((Array.isArray(details) && details.length > 0) || (Array.isArray(pay) && pay.length > 0)) return false;
+    if (ticketLineList(s).length > 0 || ticketPayments(s).length > 0) return false;
   }
   return true;
 }
@@ -125,13 +124,6 @@ function ticketOf(order: JsonMap, idx: number): JsonMap {
   return order;
 }
 
-function listOf(ticket: JsonMap, key: 'details' | 'pay'): unknown[] {
-  const data = mapAt(ticket, 'data');
-  const list = Array.isArray(data[key]) ? (data[key] as unknown[]) : [];
-  data[key] = list;
-  return list;
-}
-
 /** A voided check, or one that is paid, takes no lines and gives none. */
 export function splitCheckLocked(order: JsonMap, idx: number): boolean {
   const t = ticketOf(order, idx);
@@ -153,8 +145,8 @@ function realCountOf(v: unknown): number {
 /** Moves `units` of one line; true when something moved. */
 export function moveDetailUnitsInOrder(order: JsonMap, lineId: string, from: number, to: number, units: number, clock: Clock): boolean {
   if (splitCheckLocked(order, from) || splitCheckLocked(order, to)) return false;
-  const src = listOf(ticketOf(order, from), 'details');
-  const dst = listOf(ticketOf(order, to), 'details');
+  const src = ensureTicketLines(ticketOf(order, from));
+  const dst = ensureTicketLines(ticketOf(order, to));
   const i = src.findIndex((l) => isJsonMap(l) && textOf(l.id) === lineId);
   if (i < 0) return false;
   const line = src[i] as JsonMap;
@@ -177,13 +169,13 @@ export function moveDetailUnitsInOrder(order: JsonMap, lineId: string, from: num
 /** Moves whole lines; true when something moved. */
 export function moveDetailsInOrder(order: JsonMap, ids: readonly string[], from: number, to: number): boolean {
   if (splitCheckLocked(order, from) || splitCheckLocked(order, to)) return false;
-  return moveEntries(listOf(ticketOf(order, from), 'details'), listOf(ticketOf(order, to), 'details'), (l) => ids.includes(textOf(l.id)));
+  return moveEntries(ensureTicketLines(ticketOf(order, from)), ensureTicketLines(ticketOf(order, to)), (l) => ids.includes(textOf(l.id)));
 }
 
 /** Moves approved payments named by a non-empty id; true when something moved. */
 export function movePaymentsInOrder(order: JsonMap, ids: readonly string[], from: number, to: number): boolean {
   const named = ids.filter((id) => id !== '');
-  return moveEntries(listOf(ticketOf(order, from), 'pay'), listOf(ticketOf(order, to), 'pay'), (p) => named.includes(textOf(p.id)) && isApprovedPay(p));
+  return moveEntries(ensureTicketPayments(ticketOf(order, from)), ensureTicketPayments(ticketOf(order, to)), (p) => named.includes(textOf(p.id)) && isApprovedPay(p));
 }
 
 function moveEntries(src: unknown[], dst: unknown[], pick: (e: JsonMap) => boolean): boolean {

@@ -3,8 +3,9 @@
 
 import { dialogKind, type UiPort } from '../../../state/ui_port';
 import { textOf } from '../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../utils/json_map';
+import type { JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict, parseIntStrict } from '../../../utils/num';
+import { ticketLines } from '../../../utils/ticket_read';
 
 export interface MoveCandidate {
   id: string;
@@ -25,7 +26,7 @@ export function unitCount(count: unknown): number {
 }
 
 export async function resolveSplitMoveOps(ui: UiPort, source: JsonMap | null, from: number, ids: readonly string[], to: number): Promise<JsonMap[] | null> {
-  const lines = source && isJsonMap(source.data) && Array.isArray(source.data.details) ? source.data.details.filter(isJsonMap) : [];
+  const lines = ticketLines(source);
   const candidates = lines.filter((l) => ids.includes(textOf(l.id))).map((l) => ({ id: textOf(l.id), name: textOf(l.name), qty: unitCount(l.count) }));
   if (!candidates.some((c) => c.qty >= 2)) return [{ op: 'move_items', ids: [...ids], from_idx: from, to_idx: to }];
   const chosen = await ui.showDialog(MOVE_QTY_DIALOG, { candidates });

@@ -8,7 +8,7 @@ import { textOf } from '../../../utils/doc_read';
 import { EventPipeline } from '../../../utils/event_pipeline';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { isTicketPaid } from '../utils/pay_state';
-import { orderChecks } from '../../../utils/ticket_read';
+import { orderChecks, ticketLineList } from '../../../utils/ticket_read';
 
 export interface SplitOverviewDeps {
   orderId: string;
@@ -97,7 +97,7 @@ export class SplitOverviewModel extends ChangeNotifier {
 
   lineCount(idx: number): number {
     const t = this.d.snapshot(this.d.orderId, idx);
-    return t && isJsonMap(t.data) && Array.isArray(t.data.details) ? t.data.details.length : 0;
+    return ticketLineList(t).length;
   }
 
   private currentLocked(): boolean {

@@ -7,6 +7,7 @@ import { isJsonMap } from '../../../utils/json_map';
 import { textOf } from '../../../utils/doc_read';
 import { safeFloat } from '../../../utils/num';
 import { isOrderFullyPaid } from '../utils/pay_state';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const mapAt = (m: unknown, ...path: string[]): JsonMap => {
   let cur: unknown = m;
@@ -57,9 +58,9 @@ export function ticketActionLayout(i: TicketActionInputs): TicketActionLayout {
   const keptOpen = status === 'closed' && o?.voided !== true && (o?.open === true || o?.open === 1);
   const paid = (o !== null && isOrderFullyPaid(o)) || (o !== null && shownTotal(o) === 0);
   const web = ['dorvela', 'onlineorder'].includes(textOf(o?.source ?? '').toLowerCase());
-  const details = mapAt(o, 'data').details;
-  const held = !closed && Array.isArray(details) && details.some((l) => isJsonMap(l) && textOf(l.status).toUpperCase() === 'HOLD');
-  const needsKitchen = web && !closed && (i.needsKitchenPrint || (Array.isArray(details) && details.some((l) => isJsonMap(l) && textOf(l.status).toUpperCase() === 'HOLD')));
+  const details = ticketLines(o);
+  const held = !closed && details.some((l) => textOf(l.status).toUpperCase() === 'HOLD');
+  const needsKitchen = web && !closed && (i.needsKitchenPrint || details.some((l) => textOf(l.status).toUpperCase() === 'HOLD'));
   const pays = mapAt(o, 'data').pay;
   const approved = Array.isArray(pays) ? pays.filter((p) => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED').length : 0;
   const showView = closed && !keptOpen && i.hasViewAction;
@@ -104,10 +105,8 @@ export async function sendFromTicket(d: TicketActionDeps): Promise<void> {
   await d.session.editOrder(
     d.orderId,
     (t) => {
-      const details = mapAt(t, 'data').details;
-      if (!Array.isArray(details)) return;
-      for (const l of details) {
-        if (!isJsonMap(l) || textOf(l.status).toUpperCase() !== 'HOLD') continue;
+      for (const l of ticketLines(t)) {
+        if (textOf(l.status).toUpperCase() !== 'HOLD') continue;
         released.set(textOf(l.id), l.hold_till ?? null);
         l.status = 'PENDING';
         delete l.hold_till;
@@ -128,10 +127,8 @@ export async function sendFromTicket(d: TicketActionDeps): Promise<void> {
 }
 
 function rehold(t: JsonMap, released: ReadonlyMap<string, unknown>): void {
-  const details = mapAt(t, 'data').details;
-  if (!Array.isArray(details)) return;
-  for (const l of details) {
-    if (!isJsonMap(l) || textOf(l.status).toUpperCase() !== 'PENDING' || !released.has(textOf(l.id))) continue;
+  for (const l of ticketLines(t)) {
+    if (textOf(l.status).toUpperCase() !== 'PENDING' || !released.has(textOf(l.id))) continue;
     l.status = 'HOLD';
     const till = released.get(textOf(l.id));
     if (till !== null && till !== undefined) l.hold_till = till;

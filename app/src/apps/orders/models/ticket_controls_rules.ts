@@ -7,6 +7,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import { RESERVATION_TICKET_BAR, resolveTicketBarLayout, type TicketBarSlot } from './ticket_bar_layout';
+import { ticketLines } from '../../../utils/ticket_read';
 
 const mapAt = (m: unknown, ...path: string[]): JsonMap => {
   let cur: unknown = m;
@@ -82,8 +83,7 @@ function badgesFor(action: string, wf: JsonMap, station: JsonMap | null): string
 }
 
 export function plusMinusEnabled(ticket: JsonMap | null, lineId: string | null, modId: string | null): { plus: boolean; minus: boolean } {
-  const details = mapAt(ticket, 'data').details;
-  const line = lineId === null || !Array.isArray(details) ? null : details.find((l) => isJsonMap(l) && textOf(l.id) === lineId);
+  const line = lineId === null ? null : ticketLines(ticket).find((l) => textOf(l.id) === lineId);
   if (!isJsonMap(line)) return { plus: false, minus: false };
   const separator = textOf(line.kind).toUpperCase() === 'SEPARATOR';
   return { plus: !separator || (modId !== null && modId !== ''), minus: true };
@@ -98,8 +98,7 @@ export function barCells(i: BarInputs): BarCell[] {
   const remaining = safeFloat(header.remaining);
   const pays = mapAt(order, 'data').pay;
   const approved = Array.isArray(pays) ? pays.filter((p) => isJsonMap(p) && textOf(p.status).toUpperCase() === 'APPROVED').length : 0;
-  const details = mapAt(order, 'data').details;
-  const held = Array.isArray(details) && details.some((l) => isJsonMap(l) && textOf(l.status).toUpperCase() === 'HOLD');
+  const held = ticketLines(order).some((l) => textOf(l.status).toUpperCase() === 'HOLD');
   const fees = mapAt(header, 'fee', 'data');
   const delivery = safeFloat(mapAt(fees, 'delivery').amount) + safeFloat(mapAt(fees, 'delivery2').amount);
   const discData = isJsonMap(mapAt(order, 'data', 'order', 'disc').data) ? mapAt(order, 'data', 'order', 'disc', 'data') : null;

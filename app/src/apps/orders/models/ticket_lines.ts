@@ -12,6 +12,7 @@ import type { Clock } from '../../../utils/time_source';
 import type { OrderMenu } from './order_context';
 import { detailTemplate } from './detail_temp';
 import { microId } from './row_ids';
+import { ensureTicketLines, setTicketLines, ticketLineList } from '../../../utils/ticket_read';
 
 // ---- small readers
 
@@ -199,15 +200,13 @@ export function insertDetailFromMenuIntoTicket(a: InsertFromMenuArgs): string {
   const itemCode = strictTextOrNull(item.code, 'code') ?? '';
   const percDisc = itemPercDisc(item);
 
-  const data = isJsonMap(ticket.data) ? ticket.data : {};
-  const details = Array.isArray(data.details) ? data.details : [];
+  const details = ticketLineList(ticket);
   const selectedId = selectedDetailIdOf(ticket);
 
   if (group && modGroups.length === 0) {
     const same = findGroupLine(details, selectedId, itemId, name);
     if (same) {
       same.count = String(readCount(same.count) + a.qty);
-      ticket.data = data;
       return textOf(same.id);
     }
   }
@@ -273,24 +272,14 @@ export function insertDetailFromMenuIntoTicket(a: InsertFromMenuArgs): string {
   }
   pos = Math.max(0, Math.min(pos, details.length));
   details.splice(pos, 0, line);
-  data.details = details;
-  ticket.data = data;
+  setTicketLines(ticket, details);
   return textOf(line.id);
 }
 
 // ---- finding lines
 
-/** The ticket's `data.details`, created (and stored back) when missing. */
-export function ensureDetailsList(ticket: JsonMap): unknown[] {
-  const data = isJsonMap(ticket.data) ? ticket.data : {};
-  const details = Array.isArray(data.details) ? data.details : [];
-  data.details = details;
-  ticket.data = data;
-  return details;
-}
-
 export function findDetailInTicket(ticket: JsonMap, lineId: string): JsonMap | null {
-  const l = ensureDetailsList(ticket).find((e) => isJsonMap(e) && e.id === lineId);
+  const l = ensureTicketLines(ticket).find((e) => isJsonMap(e) && e.id === lineId);
   return isJsonMap(l) ? l : null;
 }
 
@@ -310,7 +299,7 @@ function markWholeLineToVoid(line: JsonMap): void {
 
 /** Changes a line's count by `d` units; true when the line left the ticket. */
 export function changeDetailQtyInTicket(ticket: JsonMap, lineId: string, d: number, clock: Clock): boolean {
-  const details = ensureDetailsList(ticket);
+  const details = ensureTicketLines(ticket);
   const i = details.findIndex((e) => isJsonMap(e) && e.id === lineId);
   if (i < 0) return false;
   const line = details[i] as JsonMap;
@@ -358,7 +347,7 @@ export function changeDetailQtyInTicket(ticket: JsonMap, lineId: string, d: numb
 }
 
 export function removeDetailFromTicket(ticket: JsonMap, lineId: string): void {
-  const details = ensureDetailsList(ticket);
+  const details = ensureTicketLines(ticket);
   const i = details.findIndex((e) => isJsonMap(e) && e.id === lineId);
   if (i < 0) return;
   const line = details[i] as JsonMap;

@@ -4,6 +4,7 @@
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { parseFloatStrict } from '../../../utils/num';
 import { upper } from './ticket_lines';
+import { hasTicketLineList, setTicketLines, ticketLines } from '../../../utils/ticket_read';
 
 const SENT_AS: Readonly<Record<string, string>> = { '': 'PLACED', PENDING: 'PLACED', TO_VOID: 'VOID', TO_DELETE: 'DELETE' };
 
@@ -24,16 +25,15 @@ function appendTime(ticket: JsonMap, key: string, stamp: string): void {
 export function markKitchenedInTicket(ticket: JsonMap, stamp: string, groupZeroItems: boolean): void {
   ticket.kitchened = true;
   appendTime(ticket, 'kitchen_time', stamp);
-  const data = ticket.data;
-  if (!isJsonMap(data) || !Array.isArray(data.details)) return;
-  const lines = data.details.filter(isJsonMap);
+  if (!hasTicketLineList(ticket)) return;
+  const lines = ticketLines(ticket);
   for (const line of lines) {
     const held = upper(line.status) === 'HOLD';
     normalizeSent(line);
     if (!held && Array.isArray(line.subs)) for (const s of line.subs) if (isJsonMap(s)) normalizeSent(s);
   }
   if (lines.some((l) => ['HOLD', 'PENDING'].includes(upper(l.status)))) ticket.kitchened = false;
-  if (groupZeroItems) data.details = partitionZeroItems(lines);
+  if (groupZeroItems) setTicketLines(ticket, partitionZeroItems(lines));
 }
 
 /** Priced items first, then the free ones; a note stays with the item above it; separators go. */
@@ -57,10 +57,7 @@ function needsSending(line: JsonMap): boolean {
 }
 
 export function ticketNeedsKitchenPrint(ticket: JsonMap | null): boolean {
-  const data = ticket?.data;
-  if (!isJsonMap(data) || !Array.isArray(data.details)) return false;
-  for (const line of data.details) {
-    if (!isJsonMap(line)) continue;
+  for (const line of ticketLines(ticket)) {
     if (needsSending(line)) return true;
     if (Array.isArray(line.subs) && line.subs.some((s) => isJsonMap(s) && needsSending(s))) return true;
   }

@@ -9,6 +9,7 @@ import { parseIntStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils
 import { getOrderKind } from './order_kinds';
 import { modUnitPrice } from '../utils/mod_price';
 import { genName } from '../../../utils/text_utils';
+import { ticketLineList } from '../../../utils/ticket_read';
 
 const mapAt = (m: unknown, ...path: string[]): JsonMap => {
   let cur: unknown = m;
@@ -77,8 +78,7 @@ export function plural(n: number, word: string): string {
 
 /** "1 item", "0 items": the number of lines. */
 export function lineCountText(ticket: JsonMap): string {
-  const d = mapAt(ticket, 'data').details;
-  return plural(Array.isArray(d) ? d.length : 0, 'item');
+  return plural(ticketLineList(ticket).length, 'item');
 }
 
 /** "2 splits" for a whole order with checks, else null. */

@@ -11,6 +11,7 @@ import { taggedLog } from '../../../../utils/log';
 import type { OrderMenu } from '../order_context';
 import { cloneHistoricalLines, setLineOrderIds } from './past_order_lines';
 import { digitsOf } from './customer_hits';
+import { setTicketLines, ticketLineList } from '../../../../utils/ticket_read';
 
 const log = taggedLog('DeliveryCustomerInfoPage');
 
@@ -41,8 +42,8 @@ function pastDocData(entry: JsonMap): JsonMap | null {
 }
 
 function pastOrderLines(entry: JsonMap): unknown[] {
-  const details = pastDocData(entry)?.details;
-  return Array.isArray(details) ? details : [];
+  const doc = pastOrderRow(entry)?.data;
+  return isJsonMap(doc) ? ticketLineList(doc) : [];
 }
 
 /** A chip's date: the day as written in `created_at` (no zone shift), as m/d/yyyy; null when unreadable. */
@@ -235,11 +236,6 @@ export interface ReorderDeps {
   onOrderCreated?: (orderId: string) => void;
 }
 
-const detailsOf = (order: JsonMap): unknown[] => {
-  const data = isJsonMap(order.data) ? order.data : (order.data = {});
-  return Array.isArray(data.details) ? data.details : [];
-};
-
 /** Copies the past order's lines into the open order, or into a new order of the page's kind. */
 export async function reorderFromHistory(entry: JsonMap, d: ReorderDeps): Promise<void> {
   if (!pastOrderRow(entry)) return d.snack(d.texts.entry_order_data_not_found);
@@ -253,7 +249,7 @@ export async function reorderFromHistory(entry: JsonMap, d: ReorderDeps): Promis
       const clones = cloneHistoricalLines(lines, d.orderId, env);
       if (clones.length === 0) return d.snack(d.texts.entry_no_items_to_reorder);
       await d.orders.editOrder(d.orderId, (o) => {
-        (o.data as JsonMap).details = [...detailsOf(o), ...clones];
+        setTicketLines(o, [...ticketLineList(o), ...clones]);
       });
       if (!d.mounted()) return;
       d.snack(d.texts.entry_reorder_added(String(clones.length)));
@@ -284,7 +280,7 @@ export async function reorderFromHistory(entry: JsonMap, d: ReorderDeps): Promis
     const order = await d.orders.createOrder(d.storeId, overrides, { kind: d.kind });
     const uuid = textOf(order.uuid ?? '');
     // Through the session, so the stored copy carries the ids and the new totals.
-    if (uuid !== '') await d.orders.editOrder(uuid, (o) => setLineOrderIds(detailsOf(o), uuid));
+    if (uuid !== '') await d.orders.editOrder(uuid, (o) => setLineOrderIds(ticketLineList(o), uuid));
     if (!d.mounted()) return;
     if (uuid === '') return d.snack(d.texts.entry_order_id_not_found);
     if (d.onOrderCreated) d.onOrderCreated(uuid);

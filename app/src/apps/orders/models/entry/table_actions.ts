@@ -11,6 +11,7 @@ import { isApprovedPay } from '../../utils/pay_state';
 import type { UpsertResult } from '../order_upsert';
 import { openOrdersOfTable, orderIdOf } from './entry_flow';
 import { tableName } from './table_plan';
+import { ensureTicketLines, ticketLineList } from '../../../../utils/ticket_read';
 
 export type TableActionMode = 'none' | 'transfer' | 'merge';
 
@@ -64,14 +65,12 @@ function applyTransfer(order: JsonMap, to: { tableId: string; table: string; roo
 function holdsPayments(order: JsonMap): boolean {
   const paid = (m: JsonMap) => list(isJsonMap(m.data) ? m.data.pay : null).some(isApprovedPay);
   if (paid(order)) return true;
-  return list(order.splits).some((s) => isJsonMap(s) && (paid(s) || list(isJsonMap(s.data) ? s.data.details : null).length > 0));
+  return list(order.splits).some((s) => isJsonMap(s) && (paid(s) || ticketLineList(s).length > 0));
 }
 
 /** Appends copies of the lines to the target with "merged-" ids. */
 function mergeIn(target: JsonMap, lines: readonly unknown[], sourceId: string, micros: number, detail: string, audit: (o: JsonMap, op: string, d: string) => void): void {
-  const details = mapIn(target, 'data');
-  if (!Array.isArray(details.details)) details.details = [];
-  const into = details.details as unknown[];
+  const into = ensureTicketLines(target);
   for (const line of lines) {
     if (!isJsonMap(line)) continue;
     const id = `merged-${micros}-${into.length}`;
@@ -87,7 +86,7 @@ function mergeOut(source: JsonMap, targetId: string, targetSeq: string, detail: 
   if (targetSeq !== '') source.merged_into_seq = targetSeq;
   mapIn(mapIn(source, 'data'), 'order').voided = true;
   mapIn(source, 'facts').order_voided = true;
-  for (const line of list(isJsonMap(source.data) ? source.data.details : null)) {
+  for (const line of ticketLineList(source)) {
     if (!isJsonMap(line) || line.kind === 'SEPARATOR' || line.kind === 'NOTE') continue;
     line.status = 'TO_VOID';
     for (const sub of list(line.subs)) if (isJsonMap(sub)) sub.status = 'TO_VOID';
@@ -247,7 +246,7 @@ export class TableActions extends ChangeNotifier {
     if (from.length > 1 || into.length > 1) return this.say(ONE_ORDER_EACH);
     const [s, t] = [from[0], into[0]];
     const src = d.getById(s);
-    const lines = list(isJsonMap(src?.data) ? src.data.details : null);
+    const lines = ticketLineList(src);
     if (!src || lines.length === 0) return this.say(`${this.name(sourceTable)} has no items to merge`);
     if (holdsPayments(src)) return this.say(`${this.name(sourceTable)} has payments or split checks — settle them before merging`);
     const sSeq = seqText(src);

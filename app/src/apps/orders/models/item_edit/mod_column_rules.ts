@@ -2,9 +2,10 @@
 // while the ticket has a line selected that can carry modifiers.
 
 import { textOf } from '../../../../utils/doc_read';
-import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
+import type { JsonMap } from '../../../../utils/json_map';
 import { globalModGroups } from '../../utils/item_prices';
 import type { MenuReader } from '../../utils/mod_rules';
+import { ticketLines } from '../../../../utils/ticket_read';
 
 export interface ModColumnTile {
   groupId: string;
@@ -22,9 +23,9 @@ export function modColumnTiles(menu: MenuReader, isLan2: boolean): ModColumnTile
 
 /** A selected line that is neither a separator, note nor gift card and not on its way out. */
 export function hasEditableSelection(ticket: JsonMap | null, selectedId: string | null): boolean {
-  if (selectedId === null || !ticket || !isJsonMap(ticket.data) || !Array.isArray(ticket.data.details)) return false;
-  const line = ticket.data.details.find((l) => isJsonMap(l) && textOf(l.id) === selectedId);
-  if (!isJsonMap(line)) return false;
+  if (selectedId === null) return false;
+  const line = ticketLines(ticket).find((l) => textOf(l.id) === selectedId);
+  if (!line) return false;
   if (['SEPARATOR', 'NOTE', 'GIFTCARD'].includes(textOf(line.kind).toUpperCase())) return false;
   return !['VOID', 'TO_VOID'].includes(textOf(line.status).toUpperCase());
 }

@@ -6,6 +6,7 @@ import { isJsonMap, type JsonMap } from '../../../../utils/json_map';
 import { fixed2, parseFloatStrict } from '../../../../utils/num';
 import { detailTemplate } from '../detail_temp';
 import type { Doc } from '../../utils/doc_maps';
+import { ticketLines } from '../../../../utils/ticket_read';
 
 export function parseDollarCsv(text: unknown): number[] {
   if (typeof text !== 'string' || text.trim() === '') return [];
@@ -36,9 +37,7 @@ export function quickBarOf(menuSettings: Doc, fees: Doc): QuickBar | null {
 }
 
 function lineIn(ticket: JsonMap, lineId: string): JsonMap | null {
-  const d = isJsonMap(ticket.data) && Array.isArray(ticket.data.details) ? ticket.data.details : [];
-  const l = d.find((e) => isJsonMap(e) && textOf(e.id) === lineId);
-  return isJsonMap(l) ? l : null;
+  return ticketLines(ticket).find((e) => textOf(e.id) === lineId) ?? null;
 }
 
 /** Writes the amount in place on the active modifier (or the line); nothing when either is gone. */
