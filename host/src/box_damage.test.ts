@@ -62,6 +62,37 @@ describe('damaged boxes on the real host', () => {
     r.ws.close();
   });
 
+  it('tells of what was set aside again after a crash, until a page says it was read', async () => {
+    t = tempDir();
+    writeRawBox(path.join(data(), 'store_s1.sqlite'), [['dirty/b', BROKEN]]);
+    writeFileSync(path.join(data(), 'print_jobs.sqlite'), 'not a database');
+    let host = start();
+    let p = await pageOf(await host.ready);
+    await p.call('hello');
+    const told = [(await p.call('box.open', { name: 'store_s1' })).result.setAside, (await p.call('box.open', { name: 'print_jobs' })).result.setAside];
+    expect(told.map((l) => l.length)).toEqual([1, 1]);
+    p.ws.close();
+    // Killed before any page said the notices were read.
+    host.child.kill('SIGKILL');
+    await host.exited;
+    host = start();
+    p = await pageOf(await host.ready);
+    await p.call('hello');
+    expect([(await p.call('box.open', { name: 'store_s1' })).result, (await p.call('box.open', { name: 'print_jobs' })).result]).toEqual([
+      { entries: [], setAside: told[0] },
+      { entries: [], setAside: told[1] },
+    ]);
+    await p.call('box.setAsideSeen', { names: ['store_s1'] });
+    p.ws.close();
+    host.child.kill('SIGKILL');
+    await host.exited;
+    host = start();
+    p = await pageOf(await host.ready);
+    await p.call('hello');
+    expect([(await p.call('box.open', { name: 'store_s1' })).result.setAside, (await p.call('box.open', { name: 'print_jobs' })).result.setAside]).toEqual([[], told[1]]);
+    p.ws.close();
+  });
+
   it('moves aside a box file that is not a database, opens an empty one in its place, and the rest opens', async () => {
     t = tempDir();
     const garbage = 'print jobs, overwritten\n'.repeat(200);
@@ -84,7 +115,8 @@ describe('damaged boxes on the real host', () => {
     const again = start();
     const q = await pageOf(await again.ready);
     await q.call('hello');
-    expect((await q.call('box.open', { name: 'print_jobs' })).result).toEqual({ entries: [['j1', { state: 'queued' }]], setAside: [] });
+    // Still told: no page said it was read.
+    expect((await q.call('box.open', { name: 'print_jobs' })).result).toEqual({ entries: [['j1', { state: 'queued' }]], setAside: opened.setAside });
     q.ws.close();
   });
 

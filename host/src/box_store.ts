@@ -1,6 +1,6 @@
 // The box store: one SQLite file per box, all of them driven by one worker thread.
 import { Worker } from 'node:worker_threads';
-import { existsSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { BOX_EXTENSION, type Logger } from './app_paths.ts';
 import { writeDurably } from './private_files.ts';
@@ -112,6 +112,15 @@ export interface SetAside {
   at: string;
 }
 
+/** Beside the boxes: what their openings set aside that no page has said was read. */
+const SET_ASIDE_NOTICES = 'set-aside-notices.json';
+
+function isSetAside(v: unknown): v is SetAside {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return typeof r.box === 'string' && (r.key === null || typeof r.key === 'string') && typeof r.error === 'string' && typeof r.keptIn === 'string' && typeof r.at === 'string';
+}
+
 // Backups of a box sit beside it, named by the page (".oversize-20261222-093000.bak").
 const BACKUP_SUFFIX = /^\.[A-Za-z0-9_-]{1,64}\.bak$/;
 
@@ -132,7 +141,42 @@ export class BoxStore {
     private readonly folder: string,
     private readonly worker: SqliteWorker,
     private readonly log: Logger = () => {},
-  ) {}
+  ) {
+    for (const r of this.readNotices()) this.setAside_.set(r.box, [...(this.setAside_.get(r.box) ?? []), r]);
+  }
+
+  // What was set aside leaves its box for good, so the notice of it outlives a crash until read.
+  private get noticesFile(): string {
+    return path.join(this.folder, SET_ASIDE_NOTICES);
+  }
+
+  private readNotices(): SetAside[] {
+    let text: string;
+    try {
+      text = readFileSync(this.noticesFile, 'utf8');
+    } catch {
+      return [];
+    }
+    try {
+      const list: unknown = JSON.parse(text);
+      if (Array.isArray(list)) return list.filter(isSetAside);
+    } catch {
+      // Read below as nothing to tell.
+    }
+    this.log('error', `${this.noticesFile} does not read; its notices are dropped`);
+    return [];
+  }
+
+  private writeNotices(): void {
+    const all = [...this.setAside_.values()].flat();
+    if (all.length === 0) {
+      rmSync(this.noticesFile, { force: true });
+      return;
+    }
+    const tmp = `${this.noticesFile}.tmp`;
+    writeDurably(tmp, JSON.stringify(all), 'w');
+    renameSync(tmp, this.noticesFile);
+  }
 
   static checkName(name: string): void {
     if (!BOX_NAME.test(name)) throw new StoreError(`Invalid box name ${JSON.stringify(name)}`, 'bad_params');
@@ -186,6 +230,7 @@ export class BoxStore {
     const list = this.setAside_.get(r.box) ?? [];
     list.push(r);
     this.setAside_.set(r.box, list);
+    this.writeNotices();
     this.log('error', r.key === null ? `box ${r.box} did not open (${r.error}); moved aside to ${r.keptIn}, an empty one opened` : `box ${r.box}: entry ${JSON.stringify(r.key)} did not parse (${r.error}); set aside in ${r.keptIn}`);
   }
 
@@ -226,7 +271,9 @@ export class BoxStore {
 
   /** The operator has read what was set aside in these boxes. */
   setAsideSeen(names: readonly string[]): void {
-    for (const n of names) this.setAside_.delete(n);
+    let changed = false;
+    for (const n of names) changed = this.setAside_.delete(n) || changed;
+    if (changed) this.writeNotices();
   }
 
   isOpen(name: string): boolean {
