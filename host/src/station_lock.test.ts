@@ -56,6 +56,16 @@ describe('station lock', () => {
     }
   }, 60_000);
 
+  it('takes a left lock whose removal a dead host had begun', () => {
+    t = tempDir('kolvane-lock-');
+    const folder = folderWithLeftLock('g');
+    fs.writeFileSync(path.join(folder, `${LOCK_FILE}.takeover`), LEFT);
+    const lock = StationLock.acquire(folder, 'default');
+    expect(JSON.parse(fs.readFileSync(path.join(folder, LOCK_FILE), 'utf8')).pid).toBe(process.pid);
+    expect(fs.readdirSync(folder)).toEqual([LOCK_FILE]);
+    lock.release();
+  });
+
   it('never removes the lock another host took while this one was judging the left one', async () => {
     t = tempDir('kolvane-lock-');
     const folder = folderWithLeftLock('f');
