@@ -28,3 +28,29 @@ export async function seedBusyDay(cloud: { url: string; serviceRoleKey: string }
   const { error } = await admin.from('daily_seq_counters').upsert({ store_id: storeId, counter_key: day, last_seq: orders });
   if (error) throw new Error(JSON.stringify(error));
 }
+
+/** 10 groups of 10 categories of 20 items, every item printed on kitchen printer K1. */
+export function bigMenu(): Record<string, unknown> {
+  const menu: Record<string, Record<string, unknown>> = { POS: { id: 'POS', kind: 'ROOT', name: 'POS', subs: [] } };
+  for (let g = 0; g < 10; g++) {
+    const cats: string[] = [];
+    for (let c = 0; c < 10; c++) {
+      const items: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        const id = `itm-${g}-${c}-${i}`;
+        items.push(id);
+        menu[id] = {
+          id, kind: 'ITEM', name: `Dish ${g}.${c}.${i}`, bg_color: '#ffffff', text_color: '#000000', code: `D${g}${c}${i}`,
+          prices: { unit_price: { price: 9 + (i % 4), sub_prices: [] } }, printer: { kitchen: ['K1'] }, subs: [],
+        };
+      }
+      const cid = `cat-${g}-${c}`;
+      cats.push(cid);
+      menu[cid] = { id: cid, kind: 'CATEGORY', name: `Category ${g}.${c}`, bg_color: '#eeeeee', text_color: '#000000', subs: items };
+    }
+    const gid = `grp-${g}`;
+    (menu.POS.subs as string[]).push(gid);
+    menu[gid] = { id: gid, kind: 'GROUP', name: `Group ${g}`, bg_color: '#ff5500', text_color: '#000000', subs: cats };
+  }
+  return { menu, modifier: { POS: { id: 'POS', kind: 'ROOT', name: 'POS', subs: [] } }, settings: {} };
+}

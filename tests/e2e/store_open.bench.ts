@@ -1,25 +1,41 @@
 // Opening a store on a busy day in Chromium: 2,000 of today's orders in the local cloud, then
 // 8,000, the station's page reloaded, timed from the reload to the store home painted (its
-// tiles shown once the day's orders are loaded). Prints the median of each beside the aim, the
-// first reload with 8,000 apart, and the station's memory with 8,000 orders.
+// tiles shown once the day's orders are loaded). Prints the median of each beside the aim and
+// the first reload with 8,000 apart. Then, on that day, the menu editor's Price Overview and
+// Kitchen Mapping with a 2,000-item menu, timed from the tap to the first rows painted, and the
+// station's memory after both were opened.
 import { afterAll, bench, describe } from 'vitest';
 import type { Page } from 'playwright-core';
-import { tempDir } from '../../host/src/test_support/test_host';
-import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
-import { seedBusyDay } from './busy_day';
-import { E2eRig, envFileFor, outboxCode, signInAndOpenStore } from './kit';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import { bigMenu, seedBusyDay } from './busy_day';
+import {
+  E2eRig,
+  envFileFor,
+  openAdminSection,
+  pushStoreSetting,
+  pushUsersWithAdminPin,
+  signInAndOpenStore,
+} from './kit';
 import { stationMemory, type StationMemory } from './station_memory';
 
 const DAYS = [2_000, 8_000] as const;
 const STORE = { org: 'Busy Group', id: 'busy-noodles', name: 'Busy Noodles' };
+const OWNER = 'busy@example.com';
 const AIM_MS = 2_000;
 // The host runs Node with its TypeScript loader, SQLite boxes and device services.
 const MEMORY_AIMS = { rendererMb: 500, jsHeapMb: 100, hostMb: 300 };
 const samples = new Map<number, number[]>(DAYS.map((n) => [n, []]));
+const EDITOR_PAGES = [
+  { button: 'Price Overview', rows: '[data-testid="price-matrix"] [data-row-id]' },
+  { button: 'Kitchen Mapping', rows: '[data-testid="mapping-matrix"] [data-row-id]' },
+] as const;
+const EDITOR_AIM_MS = 300;
+const opened = new Map<string, number[]>(EDITOR_PAGES.map((p) => [p.button, []]));
+let bigMenuPushed = false;
 let firstLongReload: number | null = null;
 let memory: StationMemory | null = null;
 let seeded = 0;
-let world: { rig: E2eRig; cloud: LocalCloud; dir: { remove(): void }; page: Page; hostPid: number } | null = null;
+let world: { rig: E2eRig; cloud: TestCloud; page: Page; hostPid: number } | null = null;
 
 /** Picks the station when the store asks for it; answers once the home's tiles are shown. */
 async function reachHome(page: Page): Promise<void> {
@@ -38,16 +54,16 @@ async function ready(): Promise<NonNullable<typeof world>> {
   if (world) return world;
   // Without Chromium this throws, and the bench fails by name rather than printing nothing.
   const rig = await E2eRig.start();
-  const dir = tempDir();
-  const cloud = await startLocalCloud({ dev: true, port: 0, dataDir: dir.dir, log: () => {} });
+  const cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
   const { url, host } = await rig.spawnStation(envFileFor(cloud));
   const page = await (await rig.browser.newContext()).newPage();
   await page.goto(url);
   await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
-  world = { rig, cloud, dir, page, hostPid: host.child.pid! };
+  world = { rig, cloud, page, hostPid: host.child.pid! };
   await page.setViewportSize({ width: 1280, height: 800 });
   await page.getByTestId('first-screen').waitFor();
-  await signInAndOpenStore(page, 'busy@example.com', (a) => outboxCode(cloud, a), STORE);
+  await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a), STORE);
   await reachHome(page);
   return world;
 }
@@ -57,28 +73,63 @@ async function reload(page: Page): Promise<number> {
   const t0 = performance.now();
   await page.reload();
   await reachHome(page);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   return performance.now() - t0;
+}
+
+/** From the tap on the menu editor's button to the frame after its first rows were drawn, in ms, measured in the page. */
+function openEditorPage(page: Page, button: string, rows: string): Promise<number> {
+  return page.evaluate(
+    ({ button, rows }) =>
+      new Promise<number>((resolve) => {
+        const target = [...document.querySelectorAll('button')].find(
+          (b) => b.textContent?.trim() === button,
+        )!;
+        const done = () =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        const obs = new MutationObserver(() => {
+          if (!document.querySelector(rows)) return;
+          obs.disconnect();
+          done();
+        });
+        obs.observe(document.body, { childList: true, subtree: true });
+        const t0 = performance.now();
+        target.click();
+      }),
+    { button, rows },
+  );
 }
 
 afterAll(async () => {
   for (const [orders, list] of samples) {
     const sorted = [...list].sort((a, b) => a - b);
     if (sorted.length === 0) continue;
-    console.log(`store open in Chromium with ${orders} of today's orders in the local cloud: reload to home painted median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms over ${sorted.length} opens (aim under ${AIM_MS} ms)`);
+    console.log(
+      `store open in Chromium with ${orders} of today's orders in the local cloud: reload to home painted median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms over ${sorted.length} opens (aim under ${AIM_MS} ms)`,
+    );
   }
-  if (firstLongReload !== null) console.log(`store open in Chromium: the first reload after the day grew to ${DAYS[1]} orders ${firstLongReload.toFixed(0)} ms (aim under ${AIM_MS} ms)`);
+  if (firstLongReload !== null)
+    console.log(
+      `store open in Chromium: the first reload after the day grew to ${DAYS[1]} orders ${firstLongReload.toFixed(0)} ms (aim under ${AIM_MS} ms)`,
+    );
+  for (const [button, list] of opened) {
+    const sorted = [...list].sort((a, b) => a - b);
+    if (sorted.length === 0) continue;
+    const q = (p: number) =>
+      sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))].toFixed(0);
+    console.log(
+      `menu editor in Chromium, a 2,000-item menu: ${button} tap to its rows painted median ${q(0.5)} ms, p95 ${q(0.95)} ms over ${sorted.length} opens (aim under ${EDITOR_AIM_MS} ms)`,
+    );
+  }
   if (memory) {
     const m = memory;
     console.log(
-      `station memory with ${DAYS[1]} of today's orders: the page's renderer ${m.rendererMb.toFixed(0)} MB (aim under ${MEMORY_AIMS.rendererMb} MB), its JS heap ${m.jsHeapMb.toFixed(0)} MB (aim under ${MEMORY_AIMS.jsHeapMb} MB), the host ${m.hostMb.toFixed(0)} MB (aim under ${MEMORY_AIMS.hostMb} MB)`,
+      `station memory with ${DAYS[1]} of today's orders, after Price Overview and Kitchen Mapping were opened: the page's renderer ${m.rendererMb.toFixed(0)} MB (aim under ${MEMORY_AIMS.rendererMb} MB), its JS heap ${m.jsHeapMb.toFixed(0)} MB (aim under ${MEMORY_AIMS.jsHeapMb} MB), the host ${m.hostMb.toFixed(0)} MB (aim under ${MEMORY_AIMS.hostMb} MB)`,
     );
   }
-  if (world) {
-    await world.rig.close();
-    await world.cloud.stop();
-    world.dir.remove();
-  }
+  await world?.rig.close();
 });
 
 describe('store open in Chromium', () => {
@@ -101,7 +152,6 @@ describe('store open in Chromium', () => {
           }
         }
         samples.get(orders)!.push(await reload(w.page));
-        if (orders === DAYS[1]) memory = await stationMemory(w.rig.browser, w.page, w.hostPid);
       },
       {
         iterations: 3,
@@ -112,4 +162,45 @@ describe('store open in Chromium', () => {
       },
     );
   }
+
+  bench(
+    `open Price Overview and Kitchen Mapping of a 2,000-item menu on a day of ${DAYS[1]} orders`,
+    async () => {
+      await openBothEditorPages().catch((e: unknown) => {
+        console.log(`menu editor bench failed: ${String(e)}`);
+        throw e;
+      });
+    },
+    {
+      iterations: 5,
+      time: 0,
+      setup: (_task, mode) => {
+        if (mode === 'run') for (const list of opened.values()) list.length = 0;
+      },
+    },
+  );
 });
+
+/** Each of the menu editor's big pages in turn and back; the memory after them. */
+async function openBothEditorPages(): Promise<void> {
+  const w = await ready();
+  const { page } = w;
+  if (!bigMenuPushed) {
+    const member = await w.cloud.signIn({ email: OWNER });
+    await pushStoreSetting(member, STORE.id, 'menu', bigMenu());
+    await pushStoreSetting(member, STORE.id, 'printers', {
+      kitchen: { printers: [{ name: 'K1' }], settings: {} },
+    });
+    await pushUsersWithAdminPin(member, STORE.id);
+    bigMenuPushed = true;
+  }
+  // Back from the last page is the menu editor again; the first time it is opened by its address.
+  if (!(await page.getByRole('button', { name: EDITOR_PAGES[0].button, exact: true }).isVisible()))
+    await openAdminSection(page, STORE.id, 'menu');
+  for (const { button, rows } of EDITOR_PAGES) {
+    await page.getByRole('button', { name: button, exact: true }).waitFor({ timeout: 60_000 });
+    opened.get(button)!.push(await openEditorPage(page, button, rows));
+    await page.getByRole('button', { name: 'Back' }).click();
+  }
+  memory = await stationMemory(w.rig.browser, page, w.hostPid);
+}
