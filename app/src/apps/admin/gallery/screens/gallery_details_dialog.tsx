@@ -16,6 +16,8 @@ import ZoomOutIcon from '@mui/icons-material/ZoomOut';
 import { useCallback, useRef, useState } from 'react';
 import { usableThumb, type GalleryObject } from '../../models/gallery/gallery_records';
 import { cleanTags, type GalleryState, type PickedFile } from '../../models/gallery/gallery_state';
+import { ListPageModel } from '../../models/list_page/list_page_model';
+import { useListPage } from '../../use_list_page';
 
 const MIN_ZOOM = 0.2;
 const MAX_ZOOM = 6;
@@ -63,9 +65,8 @@ export function GalleryDetailsDialog({ state, object, copy, onClose }: {
   onClose: () => void;
 }) {
   const meta = object.meta;
-  const [title, setTitle] = useState(meta?.title ?? '');
-  const [note, setNote] = useState(meta?.note ?? '');
-  const [tags, setTags] = useState<string[]>(meta?.tags ?? []);
+  // The picture's details as typed, read when the dialog opened.
+  const fields = useListPage(() => new ListPageModel<never, string | string[]>({ stored: { title: meta?.title ?? '', note: meta?.note ?? '', tags: meta?.tags ?? [] } }));
   const [thumbing, setThumbing] = useState(false);
   const [retrying, setRetrying] = useState(false);
   const [showThumb, setShowThumb] = useState(false);
@@ -81,6 +82,11 @@ export function GalleryDetailsDialog({ state, object, copy, onClose }: {
       done?.(null);
     });
   }, []);
+  if (!fields) return null;
+  const title = fields.valueAt('title') as string;
+  const note = fields.valueAt('note') as string;
+  const tags = fields.valueAt('tags') as string[];
+  const setTags = (next: string[]) => fields.edit('tags', next);
   const thumb = meta ? usableThumb(meta.thumbPath, meta.thumbStatus) : null;
   const thumbUrl = thumb ? state.publicUrl(thumb) : null;
   const edit = () => ({ title, tags, note });
@@ -162,13 +168,13 @@ export function GalleryDetailsDialog({ state, object, copy, onClose }: {
               />
             </Box>
           )}
-          <TextField label="Title" size="small" value={title} onChange={(e) => setTitle(e.target.value)} />
+          <TextField label="Title" size="small" value={title} onChange={(e) => fields.edit('title', e.target.value)} />
           <Typography variant="subtitle2">Tags</Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.5 }}>
             {tags.map((t, i) => <Chip key={`${i}-${t}`} label={t} onDelete={() => setTags(tags.filter((_, j) => j !== i))} />)}
             <Chip icon={<AddIcon />} label="Add tag" variant="outlined" onClick={() => setAddingTag(true)} />
           </Box>
-          <TextField label="Note" size="small" multiline maxRows={4} value={note} onChange={(e) => setNote(e.target.value)} />
+          <TextField label="Note" size="small" multiline maxRows={4} value={note} onChange={(e) => fields.edit('note', e.target.value)} />
           <Button variant="outlined" startIcon={<SaveIcon />} onClick={() => void save()}>Save metadata</Button>
           <Button variant="outlined" startIcon={thumbing ? <CircularProgress size={16} /> : <ImageIcon />} disabled={thumbing} onClick={() => void makeThumb()}>Create thumbnail</Button>
         </Box>
