@@ -13,6 +13,8 @@ import EventIcon from '@mui/icons-material/Event';
 import PhotoLibraryIcon from '@mui/icons-material/PhotoLibrary';
 import SearchIcon from '@mui/icons-material/Search';
 import { useEffect, useRef, useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { CloudCouponService } from '../../../services/store/coupon_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { CardColorPicker } from '../../../widgets/card_color_picker';
@@ -34,9 +36,6 @@ export function CouponEditorDialog({ service, coupon, now, onClose }: {
 }) {
   const ctx = useStoreContext();
   const editing = coupon !== null;
-  const [d, setD] = useState<CouponDraft>(() => couponDraftOf(coupon));
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const [picking, setPicking] = useState<JsonMap[] | null>(null);
   const [brokenImage, setBrokenImage] = useState(false);
   const [brokenIcon, setBrokenIcon] = useState<string | null>(null);
@@ -49,30 +48,32 @@ export function CouponEditorDialog({ service, coupon, now, onClose }: {
     };
   }, []);
   const picker = useGalleryPicker();
+  // The coupon's fields as typed; a refusal keeps the editor open with its reason, so nothing typed is lost.
+  const form = useListPage(() => new ListPageModel<never, CouponDraft[keyof CouponDraft]>({
+    stored: { ...couponDraftOf(coupon) },
+    save: async (_edits, m) => {
+      const out = couponSaveOf(m.values as unknown as CouponDraft, editing);
+      if ('error' in out) return m.setError(out.error);
+      // A failed check answers false and lets the creation go ahead; the insert still refuses a used code.
+      if (!editing && (await service.isCodeUsed(out.code))) return m.setError(`Code "${out.code}" already exists`);
+      const saved = editing ? await service.updateCoupon(textOf(coupon.id), out.fields) : (await service.createCoupon(out.code, out.fields)) !== null;
+      if (!saved) return m.setError(service.lastError ?? '');
+      // The page sees the change through the service, which reloaded its list before answering.
+      // An editor closed meanwhile is not closed again: the page may already show the next one.
+      if (shown.current) onClose();
+    },
+  }));
+  if (!form) return null;
+  const d = form.values as unknown as CouponDraft;
+  const error = form.error === '' ? null : form.error;
+  const busy = form.saving;
   const today = ymd(new Date(now()));
   // The picker opens on the current expiry; without one in its range it opens on today, as an empty date input does.
   const expiry = expiryOf(d);
   const expiryDay = expiry ? ymd(expiry) : '';
   const pickerDay = expiryDay >= today && expiryDay <= LAST_DAY ? expiryDay : '';
-  const set = <K extends keyof CouponDraft>(k: K, v: CouponDraft[K]) => setD((p) => ({ ...p, [k]: v }));
-
-  const save = async () => {
-    const out = couponSaveOf(d, editing);
-    if ('error' in out) return setError(out.error);
-    setBusy(true);
-    try {
-      // A failed check answers false and lets the creation go ahead; the insert still refuses a used code.
-      if (!editing && (await service.isCodeUsed(out.code))) return setError(`Code "${out.code}" already exists`);
-      const saved = editing ? await service.updateCoupon(textOf(coupon.id), out.fields) : (await service.createCoupon(out.code, out.fields)) !== null;
-      // The editor stays open with the reason, so what was typed is not lost.
-      if (!saved) return setError(service.lastError);
-      // The page sees the change through the service, which reloaded its list before answering.
-      // An editor closed meanwhile is not closed again: the page may already show the next one.
-      if (shown.current) onClose();
-    } finally {
-      setBusy(false);
-    }
-  };
+  const set = <K extends keyof CouponDraft>(k: K, v: CouponDraft[K]) => form.edit(k, v);
+  const save = () => form.save();
 
   const pickImage = async () => {
     const urls = await picker.pickUrls({ multi: false });
@@ -192,7 +193,7 @@ export function CouponEditorDialog({ service, coupon, now, onClose }: {
           onClose={() => setPicking(null)}
           onPick={(entry) => {
             setPicking(null);
-            setD((p) => withItem(p, entry));
+            form.setStored({ ...withItem(d, entry) });
           }}
         />
       )}
