@@ -84,7 +84,6 @@ const TICKET_READ_PENDING = [
   'app/src/apps/vip/models/vip_reward.ts',
   'app/src/services/kitchen/auto_kitchen_service.ts',
   'app/src/services/kitchen/kitchen_maps.ts',
-  'app/src/services/kitchen/kitchen_print_service.ts',
   'app/src/services/payment_session/gateways/tap_to_pay_gateway.ts',
   'app/src/services/payment_session/gateways/zuz_gateway.ts',
   'app/src/services/payment_session/obligation_resume.ts',

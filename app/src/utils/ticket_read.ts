@@ -30,6 +30,17 @@ export function ticketLineList(t: Doc): unknown[] {
   return Array.isArray(d) ? d : [];
 }
 
+/** The lines of a ticket, or of its data map when that is handed over alone. */
+export function bodyLines(doc: Doc): JsonMap[] {
+  if (!doc) return [];
+  return mapsIn((isJsonMap(doc.data) ? doc.data : doc).details);
+}
+
+/** A shallow copy of the ticket whose data holds `lines` instead. */
+export function withTicketLines(t: JsonMap, lines: unknown[]): JsonMap {
+  return { ...t, data: { ...ticketData(t), details: lines } };
+}
+
 /** Whether the ticket holds a list of lines at all. */
 export function hasTicketLineList(t: Doc): boolean {
   return Array.isArray(ticketData(t).details);

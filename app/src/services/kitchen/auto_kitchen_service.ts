@@ -15,6 +15,7 @@ import { isNetworkFailure } from '../../utils/net_utils';
 import type { KitchenPrinters, KitchenPrintService, KitchenStore } from './kitchen_print_service';
 import { upper } from './kitchen_maps';
 import { enabledPackEntries, hasPackablePending, isPackPrinters, type PackPrinters } from './pack_print_service';
+import { bodyLines, setTicketLines } from '../../utils/ticket_read';
 
 const log = taggedLog('AutoKitchenService');
 
@@ -68,11 +69,6 @@ export interface PackSlips {
 const PENDING = new Set(['', 'PENDING', 'TO_VOID', 'TO_DELETE']);
 const SENT_FORM: Readonly<Record<string, string>> = { '': 'PLACED', PENDING: 'PLACED', TO_VOID: 'VOID', TO_DELETE: 'DELETE' };
 
-function linesOf(ticket: JsonMap): JsonMap[] {
-  const data = isJsonMap(ticket.data) ? ticket.data : ticket;
-  return Array.isArray(data.details) ? data.details.filter(isJsonMap) : [];
-}
-
 const keyOf = (l: JsonMap): string => String(l.uuid ?? l.id ?? '');
 
 /** The unsent statuses of the ticket's lines and modifier lines, by line key. */
@@ -83,7 +79,7 @@ function unsentStatuses(ticket: JsonMap): Map<string, string> {
     const s = upper(l.status);
     if (k !== '' && PENDING.has(s)) out.set(k, s);
   };
-  for (const l of linesOf(ticket)) {
+  for (const l of bodyLines(ticket)) {
     note(l);
     if (Array.isArray(l.subs)) for (const m of l.subs) if (isJsonMap(m)) note(m);
   }
@@ -113,7 +109,7 @@ function unmark(ticket: JsonMap, before: JsonMap, unsent: ReadonlyMap<string, st
     const was = unsent.get(keyOf(l));
     if (was !== undefined && upper(l.status) === SENT_FORM[was]) l.status = was;
   };
-  for (const l of linesOf(ticket)) {
+  for (const l of bodyLines(ticket)) {
     back(l);
     if (Array.isArray(l.subs)) for (const m of l.subs) if (isJsonMap(m)) back(m);
   }
@@ -126,9 +122,7 @@ function itemNamesForLog(order: JsonMap): string {
   const t = isJsonMap(order.data) ? order.data : order;
   const out: string[] = [];
   const walk = (m: JsonMap, prefix: string) => {
-    if (!Array.isArray(m.details)) return;
-    for (const d of m.details) {
-      if (!isJsonMap(d)) continue;
+    for (const d of bodyLines(m)) {
       const s = (v: unknown) => (v == null ? '' : String(v));
       out.push(`${prefix}${s(d.name)} x${s(d.count)}(${s(d.status)})`);
     }
@@ -143,18 +137,18 @@ function itemNamesForLog(order: JsonMap): string {
 }
 
 function hasTogoItems(order: JsonMap): boolean {
-  return linesOf(order).some((l) => l.togo === true);
+  return bodyLines(order).some((l) => l.togo === true);
 }
 
 const isPendingLine = (l: JsonMap): boolean => PENDING.has(upper(l.status)) || (Array.isArray(l.subs) && l.subs.some((m) => isJsonMap(m) && PENDING.has(upper(m.status))));
 
 function hasPendingTogoItems(order: JsonMap): boolean {
-  return linesOf(order).some((l) => l.togo === true && isPendingLine(l));
+  return bodyLines(order).some((l) => l.togo === true && isPendingLine(l));
 }
 
 /** The to-go lines of a dine-in order as a to-go order of their own, priced for those lines alone. */
 export function togoPackOrder(order: JsonMap): JsonMap | null {
-  const togo = linesOf(order).filter((l) => l.togo === true);
+  const togo = bodyLines(order).filter((l) => l.togo === true);
   if (togo.length === 0) return null;
   const copy = deepClone(order);
   const data: JsonMap = isJsonMap(copy.data) ? copy.data : {};
@@ -162,7 +156,7 @@ export function togoPackOrder(order: JsonMap): JsonMap | null {
   delete copy.details;
   // The checks' sums would be added back over the to-go lines' own.
   delete data.splits;
-  data.details = deepClone(togo);
+  setTicketLines(copy, deepClone(togo));
   copy.kind = 'togo';
   calcPrices(copy);
   return copy;
@@ -299,7 +293,7 @@ export class AutoKitchenService {
     try {
       const bag = togoPackOrder(order);
       if (bag && (await slips.print(bag, isPackPrinters(printers) ? printers : null, store))) {
-        log.i(`AutoKitchenService: Togo-only pack printed for ${orderId} (${linesOf(bag).length} items)`);
+        log.i(`AutoKitchenService: Togo-only pack printed for ${orderId} (${bodyLines(bag).length} items)`);
       }
     } catch (e) {
       log.e(`AutoKitchenService: togo pack failed: ${errorText(e)}\n${stackOf(e)}`);

@@ -9,6 +9,7 @@ import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { intOf } from '../print_queue/print_job_service';
 import type { KitchenStore } from './kitchen_print_service';
+import { ticketLineList } from '../../utils/ticket_read';
 
 const log = taggedLog('KDS');
 
@@ -110,11 +111,12 @@ export class KdsJobService {
       return [];
     }
     const data = isJsonMap(order.data) ? order.data : {};
-    if (!Array.isArray(data.details) || data.details.length === 0) {
+    const lines = ticketLineList(order);
+    if (lines.length === 0) {
       log.d('KDS: Order has no details');
       return [];
     }
-    const groups = groupDetailsByStation(data.details);
+    const groups = groupDetailsByStation(lines);
     if (groups.length === 0) {
       log.d('KDS: No KDS routing found in order details');
       return [];

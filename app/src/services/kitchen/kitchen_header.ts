@@ -12,7 +12,8 @@ import type { PrinterBase } from '../print_queue/escpos_printer';
 import { parseIsoTime } from '../print_queue/local_time';
 import { printWidth, ticketSeqForPrint } from '../print_queue/print_markup';
 import { wrapToWidth } from '../print_queue/print_markup';
-import { cfgScale, detailsOf, escScale, fCmd, getBool, getMap, getNum, getStr, numOf, upper } from './kitchen_maps';
+import { cfgScale, escScale, fCmd, getBool, getMap, getNum, getStr, numOf, upper } from './kitchen_maps';
+import { ticketLines } from '../../utils/ticket_read';
 
 const BANDED_KINDS = new Set(['togo', 'pickup', 'delivery']);
 
@@ -242,7 +243,7 @@ export function printSummary(p: PrinterBase, order: JsonMap, opts: JsonMap, w: n
   let out = '';
   if (summary) {
     let n = 0;
-    for (const line of detailsOf(order)) {
+    for (const line of ticketLines(order)) {
       const st = upper(line.status);
       if (st === 'VOID' || st === 'DELETE' || st === 'TO_VOID' || st === 'TO_DELETE') continue;
       n += Math.trunc(numOf(line.count));

@@ -11,7 +11,8 @@ import type { PrinterBase } from '../print_queue/escpos_printer';
 import { formatDecimal, labelStoreOrTable, normalizeScale, ticketSeqForPrint } from '../print_queue/print_markup';
 import type { TsplSettings } from '../print_queue/tspl_label_printer';
 import { codeStr, genExtraDollarStr, modsAsNodes } from './kitchen_lines';
-import { detailsOf, getBool, getMap, getStr, numOf } from './kitchen_maps';
+import { getBool, getMap, getStr, numOf } from './kitchen_maps';
+import { ticketLines } from '../../utils/ticket_read';
 
 /** Scale of a label size option: a whole number above 0 (10 when it is none), as print scale. */
 export function labelScale(v: unknown): number {
@@ -197,7 +198,7 @@ export interface OrderLabels {
  */
 export function orderLabels(p: PrinterBase, order: JsonMap, opts: JsonMap, desktop: boolean): OrderLabels {
   const s = labelScales(opts, desktop);
-  const lines = detailsOf(order).filter((l) => l.kind !== 'SEPARATOR');
+  const lines = ticketLines(order).filter((l) => l.kind !== 'SEPARATOR');
   const inputs: LabelInputs = {
     p,
     opts,

@@ -18,7 +18,8 @@ import {
   ritemTag,
   wrapToWidth,
 } from '../print_queue/print_markup';
-import { cfgScale, detailsOf, escScale, getBool, getNum, getStr, isDeleteOrVoid, numOf, upper } from './kitchen_maps';
+import { cfgScale, escScale, getBool, getNum, getStr, isDeleteOrVoid, numOf, upper } from './kitchen_maps';
+import { ticketLines } from '../../utils/ticket_read';
 
 export const KITCHEN_COLS = 48;
 
@@ -74,7 +75,7 @@ export function genExtraDollarStr(x: JsonMap): string {
 /** Units of the order: every line's count rounded, halves away from zero. */
 export function itemCount(order: JsonMap): number {
   let n = 0;
-  for (const line of detailsOf(order)) n += roundHalfAwayFromZero(numOf(line.count));
+  for (const line of ticketLines(order)) n += roundHalfAwayFromZero(numOf(line.count));
   return n;
 }
 
@@ -247,7 +248,7 @@ export function printDetails(order: JsonMap, opts: JsonMap, itemWidth: number, s
   const out: string[] = [];
   let block = '';
   let afterBreak = true;
-  for (const line of detailsOf(order)) {
+  for (const line of ticketLines(order)) {
     if (block !== '' && (upper(line.kind) !== 'NOTE' || (separators && !afterBreak))) {
       out.push(addGapToLastItemLine(block, gap));
       block = '';

@@ -24,11 +24,6 @@ export function getMap(map: unknown, keys: readonly string[]): JsonMap {
   return isJsonMap(value) ? value : {};
 }
 
-function getList(map: unknown, keys: readonly string[]): JsonMap[] {
-  const { value } = walk(map, keys);
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
-}
-
 export function getBool(map: unknown, key: string, def: boolean): boolean {
   if (!isJsonMap(map) || !Object.prototype.hasOwnProperty.call(map, key)) return def;
   return map[key] === true;
@@ -74,6 +69,3 @@ export function upper(v: unknown): string {
   return v == null ? '' : String(v).toUpperCase();
 }
 
-export function detailsOf(order: JsonMap): JsonMap[] {
-  return getList(order, ['data', 'details']);
-}

@@ -3,8 +3,9 @@
 
 import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
 import { parseFloatStrict } from '../../utils/num';
-import { detailsOf, upper } from './kitchen_maps';
+import { upper } from './kitchen_maps';
 import type { Buckets } from './kitchen_routing';
+import { ticketLines } from '../../utils/ticket_read';
 
 const UNPLACED = 2 ** 30;
 const copy = (m: JsonMap): JsonMap => deepClone(m);
@@ -141,7 +142,7 @@ const SKIPPED = new Set(['VOID', 'DELETE', 'SCHEDULED', 'HOLD']);
 /** Everything kitchen K has on the order, sent or not, with the modifier lines that concern it. */
 export function buildFullOrderForKitchen(order: JsonMap, kitchen: string, wholeItem: boolean): JsonMap[] {
   const out: JsonMap[] = [];
-  for (const l of detailsOf(order)) {
+  for (const l of ticketLines(order)) {
     if (l.kind === 'SEPARATOR') {
       if (out.length > 0 && out[out.length - 1].kind !== 'SEPARATOR') out.push(copy(l));
       continue;

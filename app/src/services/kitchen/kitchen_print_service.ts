@@ -14,6 +14,7 @@ import type { PrinterTransport } from '../print_queue/printer_transport';
 import { KitchenPrinter } from './kitchen_printer';
 import { autoGroupItems, buildExpoAggregate, buildFullOrderForKitchen, buildMenuIndex, injectCategoryHeaders, sortByMenuOrder, sortItemSubsByMenuOrder, type MenuIndex } from './kitchen_passes';
 import { EXPO_KEY, groupDetailsByKitchen, isSeparator, isVoidLine, withoutLiquor } from './kitchen_routing';
+import { ticketLines } from '../../utils/ticket_read';
 
 const log = taggedLog('KitchenPrint');
 
@@ -200,7 +201,7 @@ export class KitchenPrintService {
 
   /** One ticket whose lines are the order's, printed here as it is (a job from another station). */
   async printBucketDirect(kitchen: string, order: JsonMap, printers: KitchenPrinters | null, store: KitchenStore): Promise<boolean> {
-    const details = isJsonMap(order.data) && Array.isArray(order.data.details) ? order.data.details.filter(isJsonMap) : [];
+    const details = ticketLines(order);
     if (details.every(isSeparator)) return false;
     const resolved = this.resolveForKitchen(kitchen, order, printers, store);
     if (!resolved) return false;

@@ -21,7 +21,8 @@ import {
   printVoidStatus,
 } from './kitchen_header';
 import { KITCHEN_COLS, fmtCount, itemBlock, printDetails, rasterGap } from './kitchen_lines';
-import { cfgScale, detailsOf, getBool, getMap, numOf } from './kitchen_maps';
+import { cfgScale, getBool, getMap, numOf } from './kitchen_maps';
+import { ticketLines } from '../../utils/ticket_read';
 
 /** Where a kitchen printer's output goes: ESC/POS and driver routes, and the raw transport for TSPL. */
 export interface KitchenOutput {
@@ -67,7 +68,7 @@ export class KitchenPrinter extends PrinterBase {
     const modIndividual = getMap(order, ['data', 'order']).mod_individual_price === true;
     const bracket = getBool(opts, 'count_bracket', false);
     const gap = rasterGap(opts);
-    const plan = detailsOf(order)
+    const plan = ticketLines(order)
       .filter((line) => line.kind !== 'SEPARATOR')
       .map((line) => {
         const c = numOf(line.count);

@@ -2,7 +2,8 @@
 // are walked once into buckets keyed by kitchen printer name. Every bucket line is a copy.
 
 import { deepClone, isJsonMap, type JsonMap } from '../../utils/json_map';
-import { detailsOf, upper } from './kitchen_maps';
+import { upper } from './kitchen_maps';
+import { hasTicketLineList, ticketLineList, ticketLines, withTicketLines } from '../../utils/ticket_read';
 
 export const EXPO_KEY = '__expo__';
 
@@ -22,7 +23,7 @@ function pushTo<V>(map: Map<string, V[]>, key: string, v: V): void {
 
 /** The lines of each kitchen, in the order kitchens are first met; `wholeItem` answers a kitchen's mod_whole_item. */
 export function groupDetailsByKitchen(order: JsonMap, wholeItem: (kitchen: string) => boolean): Buckets {
-  const details = detailsOf(order);
+  const details = ticketLines(order);
   const buckets: Buckets = new Map();
   const positions = new Map<string, number>();
   let lastKitchens: string[] = [];
@@ -149,9 +150,9 @@ export const isSeparator = (line: JsonMap): boolean => upper(line.kind) === 'SEP
 
 /** Bar stations may leave liquor off their tickets; only top-level lines are tested. */
 export function withoutLiquor(order: JsonMap): JsonMap {
-  const data = isJsonMap(order.data) ? order.data : null;
-  if (!data || !Array.isArray(data.details)) return order;
-  const kept = data.details.filter((l) => !(isJsonMap(l) && l.liquor === true));
-  if (kept.length === data.details.length) return order;
-  return { ...order, data: { ...data, details: kept } };
+  if (!hasTicketLineList(order)) return order;
+  const all = ticketLineList(order);
+  const kept = all.filter((l) => !(isJsonMap(l) && l.liquor === true));
+  if (kept.length === all.length) return order;
+  return withTicketLines(order, kept);
 }

@@ -13,6 +13,7 @@ import { ReceiptPrinter, type ReceiptPictures } from '../receipts/receipt_printe
 import { printJobStoreOf, remoteUsbStation, type KitchenStore, type RemotePrintJobs } from './kitchen_print_service';
 import { autoGroupItems } from './kitchen_passes';
 import { upper } from './kitchen_maps';
+import { bodyLines, hasTicketLineList, ticketLineList, withTicketLines } from '../../utils/ticket_read';
 
 const log = taggedLog('PackPrintService');
 
@@ -67,20 +68,20 @@ const neverPacks = (line: JsonMap): boolean => upper(line.kind) === 'GIFTCARD';
 
 /** The order with its unpackable lines left out; null when nothing is left to pack. */
 export function filterForPack(order: JsonMap, noLiquor: boolean): JsonMap | null {
-  const data = order.data;
-  if (!isJsonMap(data) || !Array.isArray(data.details)) return order;
-  const kept = data.details.filter((l) => !(isJsonMap(l) && (neverPacks(l) || (noLiquor && l.liquor === true))));
+  if (!hasTicketLineList(order)) return order;
+  const all = ticketLineList(order);
+  const kept = all.filter((l) => !(isJsonMap(l) && (neverPacks(l) || (noLiquor && l.liquor === true))));
   if (kept.length === 0) return null;
-  if (kept.length === data.details.length) return order;
-  return { ...order, data: { ...data, details: kept } };
+  if (kept.length === all.length) return order;
+  return withTicketLines(order, kept);
 }
 
 function autoGroupOrder(order: JsonMap): JsonMap {
-  const data = order.data;
-  if (!isJsonMap(data) || !Array.isArray(data.details) || data.details.length === 0) return order;
+  const all = ticketLineList(order);
+  if (all.length === 0) return order;
   // Merging writes counts into the lines it keeps: hand it copies so the given order stays as it was.
-  const merged = autoGroupItems(data.details.filter(isJsonMap).map((l) => ({ ...l })));
-  return merged.length === data.details.length ? order : { ...order, data: { ...data, details: merged } };
+  const merged = autoGroupItems(all.filter(isJsonMap).map((l) => ({ ...l })));
+  return merged.length === all.length ? order : withTicketLines(order, merged);
 }
 
 const isPending = (l: JsonMap): boolean => {
@@ -90,10 +91,8 @@ const isPending = (l: JsonMap): boolean => {
 
 /** Whether a line that some packing slip would carry is still unsent. */
 export function hasPackablePending(order: JsonMap, skipLiquor: boolean): boolean {
-  const src = isJsonMap(order.data) ? order.data : order;
-  if (!Array.isArray(src.details)) return false;
-  for (const l of src.details) {
-    if (!isJsonMap(l) || neverPacks(l) || (skipLiquor && l.liquor === true)) continue;
+  for (const l of bodyLines(order)) {
+    if (neverPacks(l) || (skipLiquor && l.liquor === true)) continue;
     if (isPending(l)) return true;
     if (Array.isArray(l.subs) && l.subs.some((m) => isJsonMap(m) && isPending(m))) return true;
   }
