@@ -16,6 +16,8 @@ import { hasDailyNumber } from './offline_orders';
 import { orderLog } from './order_log';
 
 const DAILY_SEQ_LIMIT_MS = 10_000;
+/** Once a request lost the network, the next wait no longer than this until one is answered again: a hung cloud must not hold every ticket for the full limit. */
+const DAILY_SEQ_LOST_LIMIT_MS = 2_000;
 
 /** A number answered by `next_daily_seq`: a number, or a map whose `data` is one. */
 export function readDailySeqAnswer(v: unknown): number | null {
@@ -47,6 +49,7 @@ export interface DailySeqDeps {
 
 export class DailySeq {
   private readonly inFlight = new Map<string, Promise<number | null>>();
+  private cloudLost = false;
 
   constructor(private readonly d: DailySeqDeps) {}
 
@@ -70,9 +73,11 @@ export class DailySeq {
   private async fetchAndSet(orderId: string, order: JsonMap): Promise<number | null> {
     let seq: number | null;
     try {
-      seq = await withTimeout(this.nextForOrder(order), DAILY_SEQ_LIMIT_MS, this.d.scheduler);
+      seq = await withTimeout(this.nextForOrder(order), this.cloudLost ? DAILY_SEQ_LOST_LIMIT_MS : DAILY_SEQ_LIMIT_MS, this.d.scheduler);
+      this.cloudLost = false;
     } catch (e) {
       if (!isNetworkFailure(e)) throw e;
+      this.cloudLost = true;
       orderLog.w(`ensureDailySeq[${orderId}]: network failure, stamping offline (daily_seq stays unassigned): ${errorText(e)}`);
       await this.d.editOrder(orderId, (t) => void (t.offline = true));
       return null;

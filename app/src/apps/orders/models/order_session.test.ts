@@ -257,6 +257,30 @@ describe('daily ticket numbers', () => {
     expect(w.session.getById(id)!.offline).toBe(true);
   });
 
+  it('after a request the network lost, waits only briefly for the next until the cloud answers again', async () => {
+    const answer = { current: (): Promise<{ data: unknown; error: unknown }> => new Promise(() => {}) };
+    const { cloud } = fakeCloud(() => answer.current());
+    w = await openSessionWorld(fakeStore(), { cloud });
+    const order = async () => (await w!.session.createOrder('s1')).uuid as string;
+    const settledAfter = async (id: string, ms: number) => {
+      let done = false;
+      const p = w!.session.ensureDailySeq(id).finally(() => (done = true));
+      await w!.time.advanceAsync(ms - 1);
+      expect(done).toBe(false);
+      await w!.time.advanceAsync(1);
+      return p;
+    };
+    expect(await settledAfter(await order(), 10_000)).toBeNull();
+    const second = await order();
+    expect(await settledAfter(second, 2_000)).toBeNull();
+    expect(w.session.getById(second)!.offline).toBe(true);
+    answer.current = async () => ({ data: 41, error: null });
+    expect(await w.session.ensureDailySeq(await order())).toBe(41);
+    answer.current = () => new Promise(() => {});
+    // Answered again: a slow cloud gets the full limit once more.
+    expect(await settledAfter(await order(), 10_000)).toBeNull();
+  });
+
   it.each([
     [{ daily_start_by_kind: true, kind: 'togo', y_m_d: 'D' }, 'togo:D', 1],
     [{ daily_start_by_kind: true, kind: 'togo', y_m_d: 'D', daily_start_seq: 7 }, 'togo:D', 7],
