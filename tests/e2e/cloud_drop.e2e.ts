@@ -2,48 +2,16 @@
 // id and started again, the operator never switching to offline mode: every to-go order sent
 // prints once on the kitchen printer on 127.0.0.1, the station restarted meanwhile opens on its own
 // copies, and once the cloud is back each order is in it, numbered, with its lines sent. A cloud process that hangs instead is waited for at each step's
-// time limit, and then the same holds.
+// time limit, and then the same holds. A table order and a run of to-go orders outlive the station's
+// host killed by its id while their pushes wait.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { spawn, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import demoMenu from '../../app/src/assets/demo/menu_mirel.json';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
-import { tempDir } from '../../host/src/test_support/test_host';
-import { E2eRig, outboxCode, pickStation, screenshot, signInAndOpenStore, usersWithServerS1, type NewStore } from './kit';
-
-interface CloudProcess {
-  child: ChildProcess;
-  url: string;
-  anonKey: string;
-  serviceRoleKey: string;
-}
-
-const MAIN = path.join(process.cwd(), 'local_cloud', 'src', 'main.ts');
-
-/** The local cloud as its own process, the way `npm run cloud` runs it. */
-function spawnCloud(dataDir: string, port: number): Promise<CloudProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, '--port', String(port), '--data', dataDir, '--dev'], { stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  child.stderr!.on('data', (c) => (err += c));
-  return new Promise((resolve, reject) => {
-    child.on('exit', (code) => reject(new Error(`local cloud exited (${code}): ${err}`)));
-    child.stdout!.on('data', (c) => {
-      out += c;
-      const read = (label: string) => new RegExp(`^${label}: (\\S+)$`, 'm').exec(out)?.[1];
-      const [url, anonKey, serviceRoleKey] = [read('API URL'), read('anon key'), read('service_role key')];
-      if (url && anonKey && serviceRoleKey) resolve({ child, url, anonKey, serviceRoleKey });
-    });
-  });
-}
-
-async function kill(c: CloudProcess): Promise<void> {
-  const gone = new Promise((r) => c.child.once('exit', r));
-  process.kill(c.child.pid!, 'SIGKILL');
-  await gone;
-}
+import { spawnHost, tempDir } from '../../host/src/test_support/test_host';
+import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
+import { E2eRig, envFileFor, outboxCode, pickStation, screenshot, signInAndOpenStore, typePin, usersWithServerS1, type NewStore, type StationHost } from './kit';
 
 const STORE: NewStore = { org: 'Night Group', id: 'night-kitchen', name: 'Night Kitchen' };
 const OWNER = 'nora@example.com';
@@ -53,6 +21,7 @@ let data: { dir: string; remove(): void };
 let cloud: CloudProcess;
 let grill: FakePrinter;
 let page: Page;
+let station: StationHost;
 
 beforeAll(async () => {
   rig = await E2eRig.start();
@@ -68,21 +37,7 @@ afterAll(async () => {
   data?.remove();
 });
 
-async function rest(pathAndQuery: string, init: RequestInit = {}): Promise<unknown> {
-  const res = await fetch(`${cloud.url}/rest/v1/${pathAndQuery}`, {
-    ...init,
-    headers: {
-      apikey: cloud.serviceRoleKey,
-      authorization: `Bearer ${cloud.serviceRoleKey}`,
-      'accept-profile': 'app_public',
-      'content-profile': 'app_public',
-      'content-type': 'application/json',
-      prefer: 'return=representation',
-    },
-  });
-  if (!res.ok) throw new Error(`${res.status} ${await res.text()}`);
-  return res.json();
-}
+const rest = (pathAndQuery: string, init: RequestInit = {}) => restOn(cloud, pathAndQuery, init);
 
 type Docs = Record<string, { data: Record<string, unknown> }>;
 
@@ -117,8 +72,34 @@ async function sendTogo(page: Page): Promise<string> {
   return id;
 }
 
+/** A page of the station at its launch address, ready. */
+async function openStation(launchUrl: string): Promise<Page> {
+  const p = await (await rig.browser.newContext()).newPage();
+  await p.goto(launchUrl);
+  await p.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  return p;
+}
+
+/** A dine-in order of one Udon at table 1 of the demo plan, sent; answers its id. */
+async function sendTableOne(page: Page): Promise<string> {
+  await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+  await page.locator('[data-tile="dinein"] button').click();
+  await page.getByRole('button', { name: 'Main', exact: true }).click();
+  await page.getByTestId('table-view').waitFor();
+  await page.getByRole('button', { name: '1', exact: true }).click();
+  await typePin(page, '1111');
+  await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/, { timeout: 60_000 });
+  const id = new URL(page.url()).pathname.split('/').pop()!;
+  await page.getByRole('button', { name: 'Noodles' }).click();
+  await page.getByRole('button', { name: 'Udon' }).click();
+  await expect.poll(() => page.getByTestId('line-name').first().textContent()).toBe('Udon');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  return id;
+}
+
 interface CloudOrder {
   daily_seq: number;
+  table_id?: string;
   kitchened?: boolean;
   offline_recovered_at?: string;
   data: { details: { status: string }[] };
@@ -131,14 +112,15 @@ async function cloudOrders(ids: readonly string[]): Promise<CloudOrder[]> {
 
 describe('a cloud killed under a sending station', () => {
   it('prints each to-go order once and puts each in the cloud, numbered, when the cloud is back', async () => {
-    page = await rig.station(cloud);
+    station = await rig.spawnStation(envFileFor(cloud));
+    page = await openStation(station.url);
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.getByTestId('first-screen').waitFor();
     await signInAndOpenStore(page, OWNER, (a) => outboxCode(cloud, a), STORE);
     await pickStation(page);
     await putSettings(page, {
       users: usersWithServerS1((demoSettings as unknown as Docs).users.data),
-      workflow: { ...(demoSettings as unknown as Docs).workflow.data, no_auth: true },
+      workflow: { ...(demoSettings as unknown as Docs).workflow.data, no_auth: true, use_table: true },
       printers: {
         pool: { printers: [{ id: 'p_grill', type: 'network', name: 'Grill', station: 'station1', ip: '127.0.0.1', port: grill.port }] },
         receipt: { printers: [], settings: {}, settings_by_station: {} },
@@ -183,8 +165,10 @@ describe('a cloud killed under a sending station', () => {
     process.kill(cloud.child.pid!, 'SIGSTOP');
     try {
       for (let i = 0; i < 2; i++) {
+        const sent = Date.now();
         ids.push(await sendTogo(page));
         await expect.poll(() => grill.prints.length, { timeout: 150_000, interval: 500 }).toBe(4 + ids.length);
+        console.log(`hung cloud: ticket ${i + 1} printed ${Date.now() - sent} ms after Send`);
       }
     } finally {
       process.kill(cloud.child.pid!, 'SIGCONT');
@@ -193,5 +177,42 @@ describe('a cloud killed under a sending station', () => {
       .poll(async () => (await cloudOrders(ids)).filter((o) => o.daily_seq > 0 && o.data.details.every((l) => l.status === 'PLACED')).length, { timeout: 150_000, interval: 1_000 })
       .toBe(2);
     expect(grill.prints).toHaveLength(6);
+  }, 400_000);
+
+  it('keeps a table order and a run of to-go orders through a station killed while its pushes wait for a killed cloud', async () => {
+    const already = grill.prints.length;
+    const printed = (n: number) => expect.poll(() => grill.prints.length, { timeout: 60_000 }).toBe(already + n);
+    const port = Number(new URL(cloud.url).port);
+    await kill(cloud);
+    const ids = [await sendTableOne(page)];
+    for (let i = 0; i < 5; i++) ids.push(await sendTogo(page));
+    await printed(ids.length);
+
+    // The station's host dies by its id with every push waiting, and starts again on its folder.
+    process.kill(station.host.child.pid!, 'SIGKILL');
+    await station.host.exited;
+    const host = spawnHost(station.dir);
+    rig.onClose(async () => {
+      host.child.kill('SIGKILL');
+      await host.exited;
+    });
+    const line = await host.ready;
+    page = await openStation(line.slice(line.indexOf('http://')));
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await screenshot(page, 'cloud_drop_restarted_host_without_cloud.png');
+    ids.push(await sendTogo(page));
+    await printed(ids.length);
+
+    cloud = await spawnCloud(data.dir, port);
+    await expect
+      .poll(async () => (await cloudOrders(ids)).filter((o) => o.daily_seq > 0 && o.data.details.every((l) => l.status === 'PLACED')).length, { timeout: 180_000, interval: 1_000 })
+      .toBe(ids.length);
+    const orders = await cloudOrders(ids);
+    expect(orders[0].table_id).toBeTruthy();
+    const all = (await rest(`order_tb?store_id=eq.${STORE.id}&select=id,data`)) as { data: CloudOrder }[];
+    const numbers = all.map((r) => `${(r.data as { kind?: string }).kind}:${r.data.daily_seq}`);
+    expect(new Set(numbers).size).toBe(all.length);
+    expect(grill.prints).toHaveLength(already + ids.length);
+    await screenshot(page, 'cloud_drop_restarted_host_after.png');
   }, 400_000);
 });
