@@ -7,6 +7,8 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import EditIcon from '@mui/icons-material/Edit';
 import PrintIcon from '@mui/icons-material/Print';
 import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { textOrJson } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
@@ -95,16 +97,23 @@ function KitchenPrinterDialog({ session, existing, onClose }: { session: Printer
     return { pool, labels, ids: poolIdsByLabel(labels) };
   });
   const isTspl = (id: string | null) => id !== null && opened.pool.some((p) => p.id === id && p.protocol === 'tspl');
-  const [name, setName] = useState(() => textOrJson(existing?.name));
-  const [poolId, setPoolId] = useState<string | null>(() =>
-    existing && isJsonMap(existing.printer) ? linkedPoolId(opened.pool, existing.printer) : opened.ids[0] ?? null,
-  );
-  // The template follows the printer from the start, so a new entry on a label printer saves "tspl_label".
-  const [template, setTemplate] = useState(() => templateForPrinter(kitchenTemplateOf(existing?.template), isTspl(poolId)));
-  const [values, setValues] = useState<OptionValues>(() => optionValuesOf(existing ?? {}, KITCHEN_OPTIONS));
+  // The entry as typed. The template follows the printer from the start, so a new entry on a label printer saves "tspl_label".
+  const form = useListPage(() => {
+    const poolId = existing && isJsonMap(existing.printer) ? linkedPoolId(opened.pool, existing.printer) : opened.ids[0] ?? null;
+    return new ListPageModel<never, string | null | OptionValues>({
+      stored: { name: textOrJson(existing?.name), poolId, template: templateForPrinter(kitchenTemplateOf(existing?.template), isTspl(poolId)), values: optionValuesOf(existing ?? {}, KITCHEN_OPTIONS) },
+    });
+  });
+  if (!form) return null;
+  const name = form.valueAt('name') as string;
+  const poolId = form.valueAt('poolId') as string | null;
+  const template = form.valueAt('template') as string;
+  const values = form.valueAt('values') as OptionValues;
+  const setName = (v: string) => form.edit('name', v);
+  const setTemplate = (v: string) => form.edit('template', v);
   const choosePrinter = (id: string) => {
-    setPoolId(id);
-    setTemplate((tp) => templateForPrinter(tp, isTspl(id)));
+    form.edit('poolId', id);
+    setTemplate(templateForPrinter(template, isTspl(id)));
   };
   const save = async () => {
     if (name.trim() === '') return say(t.printers_name_required);
@@ -130,7 +139,7 @@ function KitchenPrinterDialog({ session, existing, onClose }: { session: Printer
             {Object.entries(templateLabels).map(([v, l]) => <MenuItem key={v} value={v}>{l}</MenuItem>)}
           </TextField>
         )}
-        <OptionsForm specs={KITCHEN_OPTIONS} upfront="enable" values={values} onChange={(k, v) => setValues((s) => ({ ...s, [k]: v }))} />
+        <OptionsForm specs={KITCHEN_OPTIONS} upfront="enable" values={values} onChange={(k, v) => form.edit('values', { ...values, [k]: v })} />
       </DialogContent>
       <DialogActions>
         <Button onClick={onClose}>{t.cancel}</Button>

@@ -9,6 +9,8 @@ import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import PrintIcon from '@mui/icons-material/Print';
 import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { textOrJson } from '../../../utils/doc_read';
 import { errorText } from '../../../utils/errors';
@@ -107,13 +109,25 @@ function PackagePrinterDialog({ session, existing, onClose }: { session: Printer
     const labels = session.pool_labels_by_id;
     return { pool, labels, ids: poolIdsByLabel(labels) };
   });
-  const [name, setName] = useState(() => textOrJson(existing?.name));
-  const [poolId, setPoolId] = useState<string | null>(() =>
-    existing && isJsonMap(existing.printer) ? linkedPoolId(opened.pool, existing.printer) : opened.ids[0] ?? null,
-  );
-  const [kinds, setKinds] = useState<string[]>(() => packKindsOpened(existing?.pack_kinds));
-  const [values, setValues] = useState<OptionValues>(() => optionValuesOf(existing ?? {}, PACKAGE_OPTIONS));
-  const [balance, setBalance] = useState(() => (existing && typeof existing.total_balance_text === 'string' ? existing.total_balance_text : 'Total Balance'));
+  // The entry as typed; the pack kinds ticked are the selection.
+  const form = useListPage(() => {
+    const m = new ListPageModel<never, string | null | OptionValues>({
+      stored: {
+        name: textOrJson(existing?.name),
+        poolId: existing && isJsonMap(existing.printer) ? linkedPoolId(opened.pool, existing.printer) : opened.ids[0] ?? null,
+        values: optionValuesOf(existing ?? {}, PACKAGE_OPTIONS),
+        balance: existing && typeof existing.total_balance_text === 'string' ? existing.total_balance_text : 'Total Balance',
+      },
+    });
+    m.selectOnly(packKindsOpened(existing?.pack_kinds));
+    return m;
+  });
+  if (!form) return null;
+  const name = form.valueAt('name') as string;
+  const poolId = form.valueAt('poolId') as string | null;
+  const values = form.valueAt('values') as OptionValues;
+  const balance = form.valueAt('balance') as string;
+  const kinds = [...form.selected];
   const save = async () => {
     if (name.trim() === '') return say(t.printers_name_required);
     if (!existing && nameTaken(session.package_printers, name)) return say(t.printers_name_exists);
@@ -127,8 +141,8 @@ function PackagePrinterDialog({ session, existing, onClose }: { session: Printer
     <Dialog open onClose={onClose} maxWidth={false} aria-labelledby="package-dialog-title">
       <DialogTitle id="package-dialog-title">{existing ? t.printers_edit_package : t.printers_add_package_title}</DialogTitle>
       <DialogContent sx={{ width: 600, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        <TextField label={t.printers_entry_name} size="small" disabled={existing !== null} value={name} onChange={(e) => setName(e.target.value)} sx={{ mt: 1 }} />
-        <TextField select label={t.printers_printer} size="small" value={poolId ?? ''} helperText={poolId === null ? t.printers_select_printer : undefined} onChange={(e) => setPoolId(e.target.value)}>
+        <TextField label={t.printers_entry_name} size="small" disabled={existing !== null} value={name} onChange={(e) => form.edit('name', e.target.value)} sx={{ mt: 1 }} />
+        <TextField select label={t.printers_printer} size="small" value={poolId ?? ''} helperText={poolId === null ? t.printers_select_printer : undefined} onChange={(e) => form.edit('poolId', e.target.value)}>
           {opened.ids.map((id) => <MenuItem key={id} value={id}>{opened.labels[id] || id}</MenuItem>)}
         </TextField>
         <Typography>{`${t.printers_template}: ${t.printers_template_default}`}</Typography>
@@ -136,14 +150,14 @@ function PackagePrinterDialog({ session, existing, onClose }: { session: Printer
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
           {PACK_KINDS.map((k) => {
             const on = kinds.includes(k);
-            return <Chip key={k} label={k.toUpperCase()} color={on ? 'primary' : 'default'} variant={on ? 'filled' : 'outlined'} aria-pressed={on} onClick={() => setKinds((s) => (on ? s.filter((x) => x !== k) : [...s, k]))} />;
+            return <Chip key={k} label={k.toUpperCase()} color={on ? 'primary' : 'default'} variant={on ? 'filled' : 'outlined'} aria-pressed={on} onClick={() => form.toggleSelected(k)} />;
           })}
         </Box>
-        <OptionsForm specs={PACKAGE_OPTIONS} values={values} onChange={(k, v) => setValues((s) => ({ ...s, [k]: v }))} />
+        <OptionsForm specs={PACKAGE_OPTIONS} values={values} onChange={(k, v) => form.edit('values', { ...values, [k]: v })} />
         <Accordion disableGutters>
           <AccordionSummary expandIcon={<ExpandMoreIcon />}><Typography>{t.printers_text_settings}</Typography></AccordionSummary>
           <AccordionDetails>
-            <TextField fullWidth size="small" label={t.printers_total_balance_text} value={balance} onChange={(e) => setBalance(e.target.value)} />
+            <TextField fullWidth size="small" label={t.printers_total_balance_text} value={balance} onChange={(e) => form.edit('balance', e.target.value)} />
           </AccordionDetails>
         </Accordion>
       </DialogContent>
