@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from './json_map';
-import { activePayments, ensureTicketLines, hasTicketLineList, setTicketLines, ticketLineList, ticketLines } from './ticket_read';
+import { activePayments, bodyLines, ensureTicketLines, hasTicketLineList, lineMods, setTicketLines, ticketLineList, ticketLines, withTicketLines } from './ticket_read';
 
 describe('ticket lines', () => {
   it.each<[string, JsonMap | null, number, boolean]>([
@@ -40,6 +40,39 @@ describe('ticket lines', () => {
     const bare: JsonMap = {};
     setTicketLines(bare, []);
     expect(bare).toEqual({ data: { details: [] } });
+  });
+});
+
+describe('lines of a ticket or of its data map alone', () => {
+  it.each<[string, JsonMap | null]>([
+    ['a ticket', { data: { details: [{ id: 'a' }, 7] } }],
+    ['a bare data map', { details: [{ id: 'a' }, 7] }],
+  ])('%s', (_, doc) => {
+    expect(bodyLines(doc).map((l) => l.id)).toEqual(['a']);
+  });
+
+  it('reads nothing from no document', () => {
+    expect(bodyLines(null)).toEqual([]);
+  });
+});
+
+describe('an order copy with other lines', () => {
+  it('keeps the order and its other data, and leaves the given order as it was', () => {
+    const order: JsonMap = { uuid: 'o1', data: { details: [{ id: 'a' }, { id: 'b' }], pay: [{ id: 'p' }] } };
+    const copy = withTicketLines(order, [{ id: 'b' }]);
+    expect(copy).toEqual({ uuid: 'o1', data: { details: [{ id: 'b' }], pay: [{ id: 'p' }] } });
+    expect(ticketLines(order)).toHaveLength(2);
+  });
+});
+
+describe('modifiers', () => {
+  it.each<[string, JsonMap | null, number]>([
+    ['no line', null, 0],
+    ['no subs', { id: 'a' }, 0],
+    ['subs not a list', { subs: 'x' }, 0],
+    ['map subs only', { subs: [{ id: 'm1' }, null, { id: 'm2' }] }, 2],
+  ])('%s', (_, line, n) => {
+    expect(lineMods(line)).toHaveLength(n);
   });
 });
 

@@ -1,5 +1,5 @@
-// The one place that reads a ticket document's parts: its lines, its payments and an order's
-// checks. A ticket is { data: { details: [...], pay: [...] } }; an order holds its checks in
+// The one place that reads a ticket document's parts: its lines and their modifiers, its
+// payments and an order's checks. A ticket is { data: { details: [...], pay: [...] } }; an order holds its checks in
 // `splits`. Entries that are not maps are skipped.
 
 import { isJsonMap, type JsonMap } from './json_map';
@@ -69,6 +69,11 @@ export function setTicketLines(ticket: JsonMap, lines: unknown[]): void {
   const data = isJsonMap(ticket.data) ? ticket.data : {};
   data.details = lines;
   ticket.data = data;
+}
+
+/** A line's modifier lines (`subs`). */
+export function lineMods(line: Doc): JsonMap[] {
+  return line ? mapsIn(line.subs) : [];
 }
 
 /** The ticket's payments (`data.pay`), void and declined ones included. */

@@ -8,6 +8,7 @@ import { textOf } from '../../utils/doc_read';
 import { sanitizePrintable } from '../../utils/text_utils';
 import { itemCodePrefix, normalizeScale, printWidth, ritemTag } from '../print_queue/print_markup';
 import { cfgBool, cfgInt, type ReceiptConfig } from './receipt_config';
+import { lineMods } from '../../utils/ticket_read';
 
 const VOID_STATUSES = new Set(['VOID', 'DELETE', 'TO_VOID', 'TO_DELETE']);
 
@@ -74,7 +75,7 @@ export function extraDollar(line: JsonMap): string {
 function modsOf(line: JsonMap): JsonMap[] {
   const mods = Array.isArray(line.mods) ? line.mods : [];
   if (mods.length > 0) return mods.filter(isJsonMap).map((m) => (isJsonMap(m.node) ? m.node : m));
-  return (Array.isArray(line.subs) ? line.subs : []).filter(isJsonMap);
+  return lineMods(line);
 }
 
 export function hasNonZeroMod(line: JsonMap): boolean {

@@ -6,6 +6,7 @@ import { deliveryFeeOf } from '../../orders/utils/pay_state';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
 import { parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
+import { lineMods } from '../../../utils/ticket_read';
 
 function mapOf(v: unknown): JsonMap {
   return isJsonMap(v) ? v : {};
@@ -47,10 +48,6 @@ function extractUnitPrice(line: JsonMap): number {
   return num(up.price) ?? 0;
 }
 
-export function modsOf(line: JsonMap): JsonMap[] {
-  return Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
-}
-
 /** How many times a modifier's price counts on its line: once per piece unless modifiers are priced on their own. */
 export function modMultiplier(line: JsonMap, individualModPrice: boolean): number {
   return individualModPrice ? 1 : parseQtyDouble(line.count);
@@ -66,7 +63,7 @@ export function lineTotalForDetail(line: JsonMap, individualModPrice: boolean): 
   if (sub !== null) return sub;
   const mult = modMultiplier(line, individualModPrice);
   let total = extractUnitPrice(line) * parseQtyDouble(line.count);
-  for (const m of modsOf(line)) total += modAmount(m, mult);
+  for (const m of lineMods(line)) total += modAmount(m, mult);
   return total;
 }
 

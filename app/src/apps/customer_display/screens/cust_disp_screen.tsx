@@ -21,12 +21,12 @@ import { money } from '../../../utils/money';
 import { safeFloat, safeInt } from '../../../utils/num';
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
-import { cardAmount, formatQty, lineTotalForDetail, modAmount, modMultiplier, modsOf, orderHeaderOf, parseQtyDouble, summaryRows, type SummaryRow } from '../models/cust_disp_lines';
+import { cardAmount, formatQty, lineTotalForDetail, modAmount, modMultiplier, orderHeaderOf, parseQtyDouble, summaryRows, type SummaryRow } from '../models/cust_disp_lines';
 import { parseTipPresets } from '../models/tip_entry';
 import { CustDispTipPrompt } from './tip_prompt';
 import { CustDispSignatureWithTip } from './signature_with_tip';
 import { CustDispReceipt } from './receipt_choice';
-import { ticketLines } from '../../../utils/ticket_read';
+import { lineMods, ticketLines } from '../../../utils/ticket_read';
 
 const AUTO_IDLE_MS = 5_000;
 const OVERLAY_PAD = 24;
@@ -87,7 +87,7 @@ function TicketLine({ line, lan2, individual }: { line: JsonMap; lan2: boolean; 
         <Typography sx={{ flex: 1, ...TWO_LINES, ...strike }}>{label}</Typography>
         <Typography sx={strike}>{money(lineTotalForDetail(line, individual))}</Typography>
       </Stack>
-      {modsOf(line).map((m, i) => {
+      {lineMods(line).map((m, i) => {
         const mv = ['VOID', 'TO_VOID'].includes(textOf(m.status, '').toUpperCase());
         const ms = mv ? { textDecoration: 'line-through' } : {};
         const q = parseQtyDouble(m.count ?? 1);

@@ -5,6 +5,7 @@ import { getIn, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { fixed2, parseFloatStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils/num';
 import type { SelfOrderMode } from './self_order_menu';
 import { lineUnits, unitLines } from './self_order_menu';
+import { ticketLineList } from '../../../utils/ticket_read';
 
 function orderHeaderOf(order: JsonMap | null): JsonMap {
   const h = getIn(order, ['data', 'order']);
@@ -25,11 +26,10 @@ export interface CartCounts {
 export function cartCounts(order: JsonMap | null): CartCounts {
   const lines = unitLines(order);
   const pendingLines = lines.filter((l) => statusOf(l) === 'PENDING');
-  const all = getIn(order, ['data', 'details']);
   return {
     items: lines.reduce((s, l) => s + lineUnits(l), 0),
     pending: pendingLines.reduce((s, l) => s + lineUnits(l), 0),
-    hasLines: Array.isArray(all) && all.length > 0,
+    hasLines: ticketLineList(order).length > 0,
     hasPending: pendingLines.length > 0,
   };
 }

@@ -9,10 +9,10 @@ import { settingsData } from '../models/order_context';
 import { detailTemplate } from '../models/detail_temp';
 import { discountSheetDialog } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
-import { isDeadStatus, modsOf, numText, statusOf } from './order_view';
+import { isDeadStatus, numText, statusOf } from './order_view';
 import { applyCap, getPositionCaps } from './position_caps';
 import { focus } from './selection';
-import { ticketLines } from '../../../utils/ticket_read';
+import { lineMods, ticketLines } from '../../../utils/ticket_read';
 
 const ITEM_PRESETS = [10, 15, 20];
 
@@ -104,7 +104,7 @@ function isAmountDisc(sub: JsonMap): boolean {
 
 /** The line rule: a percent, or one amount sub-line; a percent of 0 clears both. */
 function applyLineDiscount(line: JsonMap, isPercent: boolean, value: number, orderId: string, now: number): void {
-  const subs = modsOf(line);
+  const subs = lineMods(line);
   if (isPercent && value > 0) {
     line.perc_disc = percDiscText(value);
     return;
@@ -149,7 +149,7 @@ async function showDiscountAuthDialog(r: OpRun, name: string): Promise<boolean> 
 }
 
 function lineInitials(line: JsonMap): { percent: number | null; amount: number | null } {
-  const disc = modsOf(line).find((s) => textOf(s.kind) === 'DISC' && textOf(s.type) === 'CREDIT');
+  const disc = lineMods(line).find((s) => textOf(s.kind) === 'DISC' && textOf(s.type) === 'CREDIT');
   return {
     percent: num(line.perc_disc),
     amount: disc ? num(disc.unit_price !== undefined ? disc.unit_price : disc.price) : null,

@@ -8,8 +8,8 @@ import { readCount } from '../models/ticket_lines';
 import { setLineCount } from './line_ops';
 import { itemEditorDialog, showNumpadDialog } from './order_dialogs';
 import type { OpRun, OrderOp } from './op_registry';
-import { countOf, isDeadStatus, modIndexOf, modsOf, numText, statusOf } from './order_view';
-import { ticketLines } from '../../../utils/ticket_read';
+import { countOf, isDeadStatus, modIndexOf, numText, statusOf } from './order_view';
+import { lineMods, ticketLines } from '../../../utils/ticket_read';
 
 function numOr(v: unknown, def: number): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : def;
@@ -28,7 +28,7 @@ function patchLine(r: OpRun, lineId: string, modId: string | null, patch: JsonMa
       const line = ticketLines(t).find((e) => textOf(e.id) === lineId);
       if (!isJsonMap(line)) return;
       if (modId === null) return void Object.assign(line, patch);
-      const subs = modsOf(line).map((s) => ({ ...s }));
+      const subs = lineMods(line).map((s) => ({ ...s }));
       const i = modIndexOf(subs, modId);
       if (i < 0) return;
       Object.assign(subs[i], patch);
@@ -62,7 +62,7 @@ async function itemEdit(r: OpRun): Promise<void> {
   const modId = v.selectedModId;
   let target = line;
   if (modId !== null) {
-    const mods = modsOf(line);
+    const mods = lineMods(line);
     const i = modIndexOf(mods, modId);
     if (i < 0 || isDeadStatus(statusOf(mods[i]))) return;
     target = mods[i];
@@ -123,7 +123,7 @@ async function changePrice(r: OpRun): Promise<void> {
   if (!line || (v.isLine && v.selectedModId === null)) return;
   let target = line;
   if (v.selectedModId !== null) {
-    const mods = modsOf(line);
+    const mods = lineMods(line);
     const i = modIndexOf(mods, v.selectedModId);
     if (i < 0) return;
     target = mods[i];

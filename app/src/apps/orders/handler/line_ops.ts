@@ -10,9 +10,9 @@ import { shouldZeroThirdPartyPrice } from '../utils/thirdparty_pricing';
 import { fireItemVoidNotification, itemRemovalReason } from './item_void_notice';
 import type { OpRun, OrderOp } from './op_registry';
 import { eventInt, eventText } from './order_ui_context';
-import { countOf, isDeadStatus, modIndexOf, modsOf, statusOf } from './order_view';
+import { countOf, isDeadStatus, modIndexOf, statusOf } from './order_view';
 import { focus, focusAfterRemoval } from './selection';
-import { ensureTicketLines, ticketLines } from '../../../utils/ticket_read';
+import { ensureTicketLines, lineMods, ticketLines } from '../../../utils/ticket_read';
 
 const ORANGE = '#FFA726';
 
@@ -66,7 +66,7 @@ async function moveDown(r: OpRun): Promise<void> {
   const v = r.view();
   const line = v.currentDetail;
   if (!line) return;
-  const mods = modsOf(line);
+  const mods = lineMods(line);
   const m = modIndexOf(mods, v.selectedModId);
   const nextLine = () => {
     if (v.currentIndex >= v.lines.length - 1) return Promise.resolve();
@@ -87,14 +87,14 @@ async function moveUp(r: OpRun): Promise<void> {
   const v = r.view();
   const line = v.currentDetail;
   if (!line) return;
-  const mods = modsOf(line);
+  const mods = lineMods(line);
   const m = modIndexOf(mods, v.selectedModId);
   if (m >= 0) return focus(r, textOf(line.id), m === 0 ? null : textOf(mods[m - 1].id));
   if (v.currentIndex === 0) return;
   const prev = v.lines[v.currentIndex - 1];
   const prevId = textOf(prev.id);
   if (prevId === '') return;
-  const prevMods = modsOf(prev);
+  const prevMods = lineMods(prev);
   const last = prevMods.length > 0 ? textOf(prevMods[prevMods.length - 1].id) : '';
   return focus(r, prevId, last === '' ? null : last);
 }
@@ -124,7 +124,7 @@ function menuReader(r: OpRun): MenuReader | null {
 
 async function changeModQty(r: OpRun, line: JsonMap, modId: string, step: number): Promise<void> {
   if (isDeadStatus(statusOf(line))) return;
-  const mods = modsOf(line);
+  const mods = lineMods(line);
   const m = modIndexOf(mods, modId);
   if (m < 0) return;
   const ms = statusOf(mods[m]);

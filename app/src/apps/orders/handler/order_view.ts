@@ -41,11 +41,6 @@ export class OrderView {
   }
 }
 
-/** The line's modifier lines; [] when it has none. */
-export function modsOf(line: JsonMap | null): JsonMap[] {
-  return line && Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
-}
-
 export function modIndexOf(mods: readonly JsonMap[], modId: string | null): number {
   if (modId === null) return -1;
   return mods.findIndex((m) => textOf(m.id) === modId);

@@ -1,10 +1,9 @@
 // Selection writes the line ops share.
 
 import type { OpRun } from './op_registry';
-import { modsOf } from './order_view';
 import { textOf } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
-import { ensureTicketLines } from '../../../utils/ticket_read';
+import { ensureTicketLines, lineMods } from '../../../utils/ticket_read';
 
 export function focus(r: OpRun, lineId: string | null, modId: string | null = null, transient = false, idx = r.ctx.ticketIndex): Promise<void> {
   const { orders } = r.deps;
@@ -20,7 +19,7 @@ export async function focusAfterRemoval(r: OpRun, at: number, withLastMod: boole
   const line = v.lines[i];
   const id = textOf(line.id);
   if (id === '') return;
-  const mods = modsOf(line);
+  const mods = lineMods(line);
   const lastModId = mods.length > 0 ? textOf(mods[mods.length - 1].id) : '';
   if (withLastMod && i === v.lines.length - 1 && lastModId !== '') return focus(r, id, lastModId, false, idx);
   return focus(r, id, null, false, idx);

@@ -3,9 +3,10 @@
 // pushed over the server's only when the server has not moved since the copy it
 // was edited from. Everything else is a conflict kept for review.
 
-import { isJsonMap, orderContentEquals, type JsonMap } from '../../../utils/json_map';
+import { orderContentEquals, type JsonMap } from '../../../utils/json_map';
 import { mergeOrderBodies } from './order_merge';
 import { textOf } from '../../../utils/doc_read';
+import { bodyLines, lineMods } from '../../../utils/ticket_read';
 
 export type DirtySaveCheck = 'noServerCopy' | 'falseDirty' | 'localAdditionsOnly' | 'realConflict' | 'noLocalCopy';
 
@@ -20,19 +21,14 @@ function countOf(v: unknown): number {
   return 1;
 }
 
-function listOf(body: JsonMap, key: string): JsonMap[] {
-  const v = body[key];
-  return Array.isArray(v) ? v.filter(isJsonMap) : [];
-}
-
 export function collectDetailFingerprints(order: JsonMap): Map<string, DetailFingerprint> {
   const out = new Map<string, DetailFingerprint>();
   for (const b of mergeOrderBodies(order)) {
-    for (const d of listOf(b, 'details')) {
+    for (const d of bodyLines(b)) {
       const id = textOf(d.id);
       if (id === '') continue;
       const subs = new Map<string, number>();
-      for (const s of listOf(d, 'subs')) {
+      for (const s of lineMods(d)) {
         const sid = textOf(s.id);
         if (sid !== '') subs.set(sid, (subs.get(sid) ?? 0) + countOf(s.count));
       }

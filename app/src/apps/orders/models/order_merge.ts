@@ -8,6 +8,7 @@ import { isOrderFullyPaid } from '../utils/pay_state';
 import { calcPrices } from '../utils/calc_prices';
 import { repriceAll } from './split_checks';
 import { textOf } from '../../../utils/doc_read';
+import { bodyLines } from '../../../utils/ticket_read';
 
 export type PayPairClass = 'identical' | 'carryLocal' | 'staleLocal' | 'contested';
 
@@ -142,8 +143,7 @@ export function mergePaysByKey(order: JsonMap): Map<string, JsonMap> {
 }
 
 function detailIds(body: JsonMap): Set<string> {
-  const details = Array.isArray(body.details) ? body.details : [];
-  return new Set(details.filter(isJsonMap).map((d) => textOf(d.id)).filter((id) => id !== ''));
+  return new Set(bodyLines(body).map((d) => textOf(d.id)).filter((id) => id !== ''));
 }
 
 function gratOf(body: JsonMap): JsonMap | null {

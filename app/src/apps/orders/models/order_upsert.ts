@@ -7,6 +7,7 @@ import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { safeInt } from '../../../utils/num';
 import { classifyPayPair, mergePaysByKey } from './order_merge';
 import { textOf } from '../../../utils/doc_read';
+import { bodyLines } from '../../../utils/ticket_read';
 
 export type UpsertResult = 'ok' | 'skipped' | 'conflict';
 export type ConflictResolveResult = 'resolved' | 'conflictAgain' | 'notSent';
@@ -97,9 +98,7 @@ interface LineLabel {
 function lineLabels(order: JsonMap): LineLabel[] {
   const out: LineLabel[] = [];
   const walk = (body: JsonMap, prefix: string) => {
-    const details = Array.isArray(body.details) ? body.details : [];
-    for (const d of details) {
-      if (!isJsonMap(d)) continue;
+    for (const d of bodyLines(body)) {
       const key = d.id === null || d.id === undefined ? textOf(d.uuid) : textOf(d.id);
       out.push({ key, label: `${prefix}${textOf(d.name)} x${textOf(d.count)}(${textOf(d.status)})` });
     }

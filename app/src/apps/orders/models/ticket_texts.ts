@@ -9,7 +9,7 @@ import { parseIntStrict, roundHalfAwayFromZero, safeFloat } from '../../../utils
 import { getOrderKind } from './order_kinds';
 import { modUnitPrice } from '../utils/mod_price';
 import { genName } from '../../../utils/text_utils';
-import { ticketLineList } from '../../../utils/ticket_read';
+import { lineMods, ticketLineList } from '../../../utils/ticket_read';
 
 const mapAt = (m: unknown, ...path: string[]): JsonMap => {
   let cur: unknown = m;
@@ -214,15 +214,11 @@ function stampedMoney(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function modsOf(line: JsonMap): JsonMap[] {
-  return Array.isArray(line.subs) ? line.subs.filter(isJsonMap) : [];
-}
-
 /** A line priced from its unit price and modifiers: (unit + modifiers) × quantity, or the modifiers once when they count per line. */
 function lineTotalForDetail(line: JsonMap, modsPerItem: boolean): number {
   const q = parseQty(line.count);
   let mods = 0;
-  for (const m of modsOf(line)) {
+  for (const m of lineMods(line)) {
     const p = modUnitPrice(m) * parseQty(m.count);
     mods += textOf(m.type).toUpperCase() === 'CREDIT' ? -p : p;
   }
