@@ -6,6 +6,8 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useRef, useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { codePayWlanServiceKey, DEFAULT_WLAN_PORT } from '../../ecr/models/codepay_wlan_service';
 import { useListenable } from '../../../hooks/use_listenable';
 import { platformSettingValue } from '../../../repos/platform_admin_repository';
@@ -49,13 +51,12 @@ export function CodePayWlanPanel({ fetchAppId = platformAppId }: { fetchAppId?: 
   const [loading, setLoading] = useState(true);
   const [appId, setAppId] = useState<string | null>(null);
   const [testing, setTesting] = useState(false);
-  const [fields] = useState(() => {
+  // The address as typed, read from the station's configuration when the panel opens.
+  const form = useListPage(() => {
     const m = ctx.codePayWlanConfig;
-    if (Object.keys(m).length === 0) return { ip: '', port: String(DEFAULT_WLAN_PORT) };
-    return { ip: m.ip === null || m.ip === undefined ? '' : String(m.ip), port: m.port === null || m.port === undefined ? String(DEFAULT_WLAN_PORT) : String(m.port) };
+    const text = (v: unknown, absent: string) => (v === null || v === undefined ? absent : String(v));
+    return new ListPageModel<never, string>({ stored: { ip: text(m.ip, ''), port: text(m.port, String(DEFAULT_WLAN_PORT)) } });
   });
-  const [ip, setIp] = useState(fields.ip);
-  const [port, setPort] = useState(fields.port);
   const live = useRef(true);
   const snack = (text: string, backgroundColor?: string) => screen?.ui.showSnack({ text, backgroundColor, durationMs: SNACK_MS });
 
@@ -82,6 +83,9 @@ export function CodePayWlanPanel({ fetchAppId = platformAppId }: { fetchAppId?: 
     };
   }, [ctx, fetchAppId]);
 
+  if (!form) return null;
+  const ip = form.valueAt('ip') ?? '';
+  const port = form.valueAt('port') ?? '';
   const save = async () => {
     await saveWlanFields(ctx, appId, ip, port);
     if (live.current) snack('CodePay WLAN settings saved');
@@ -138,11 +142,11 @@ export function CodePayWlanPanel({ fetchAppId = platformAppId }: { fetchAppId?: 
         placeholder="192.168.1.100"
         helperText="Required. IP address of the CodePay Register device on your network."
         value={ip}
-        onChange={(e) => setIp(e.target.value)}
+        onChange={(e) => form.edit('ip', e.target.value)}
         sx={{ width: 300 }}
         slotProps={{ htmlInput: { inputMode: 'decimal' }, inputLabel: { shrink: true } }}
       />
-      <TextField label="Port" placeholder="35779" helperText="WebSocket port. Default is 35779." value={port} onChange={(e) => setPort(e.target.value)} sx={{ width: 300 }} slotProps={{ htmlInput: { inputMode: 'numeric' }, inputLabel: { shrink: true } }} />
+      <TextField label="Port" placeholder="35779" helperText="WebSocket port. Default is 35779." value={port} onChange={(e) => form.edit('port', e.target.value)} sx={{ width: 300 }} slotProps={{ htmlInput: { inputMode: 'numeric' }, inputLabel: { shrink: true } }} />
       <Box sx={{ display: 'flex', gap: 2 }}>
         <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
           Save Settings
