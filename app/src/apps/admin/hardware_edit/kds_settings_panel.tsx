@@ -26,6 +26,8 @@ import EditIcon from '@mui/icons-material/Edit';
 import PrintIcon from '@mui/icons-material/Print';
 import SaveIcon from '@mui/icons-material/Save';
 import { useId, useState, type ReactElement } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { useListenable } from '../../../hooks/use_listenable';
 import { errorText } from '../../../utils/errors';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -227,11 +229,19 @@ function KdsStationDialog({
   onClose: () => void;
   onSave: (id: string, form: KdsStationForm) => void;
 }) {
-  const [id, setId] = useState(editing.mode === 'edit' ? editing.id : '');
-  const [f, setF] = useState<KdsStationForm>(() => formOf(editing.mode === 'edit' ? editing.entry : null));
+  // The station's fields as typed; the station picked is the opened row.
+  const form = useListPage(() => {
+    const m = new ListPageModel<never, KdsStationForm[keyof KdsStationForm]>({ stored: { ...formOf(editing.mode === 'edit' ? editing.entry : null) } });
+    m.open(editing.mode === 'edit' ? editing.id : '');
+    return m;
+  });
   const [errors, setErrors] = useState<{ station?: string; color?: string }>({});
+  if (!form) return null;
+  const id = form.opened ?? '';
+  const setId = (station: string) => form.open(station);
+  const f = form.values as unknown as KdsStationForm;
   const colorMessage = { required: t.hw_kds_color_required, format: t.hw_kds_color_format };
-  const set = <K extends keyof KdsStationForm>(k: K, v: KdsStationForm[K]) => setF((p) => ({ ...p, [k]: v }));
+  const set = <K extends keyof KdsStationForm>(k: K, v: KdsStationForm[K]) => form.edit(k, v);
   log.d(`KDS Dialog: Available stations: [${stationIds.join(", ")}]`);
   const submit = () => {
     const c = colorError(f.color);
