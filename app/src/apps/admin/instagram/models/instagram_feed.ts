@@ -11,7 +11,7 @@ import { ListPageModel } from '../../models/list_page/list_page_model';
 import { galleryNames, isConnected, readConnection } from './instagram_figures';
 
 const log = taggedLog('InstagramAdmin');
-export const NO_ACCOUNT = { username: '', userId: '', expiresAt: '' };
+const NO_ACCOUNT = { username: '', userId: '', expiresAt: '' };
 
 export class InstagramFeed extends ListPageModel<string, string> {
   account = NO_ACCOUNT;
