@@ -32,7 +32,7 @@ import { setAutoStart, type AutoStartTarget } from './autostart.ts';
 import { CodePayDeviceSim } from './codepay/codepay_device_sim.ts';
 import { probeCodePay } from './codepay/codepay_probe.ts';
 import { StationWindow, WINDOW_STATE_FILE } from './window/station_window.ts';
-import { TerminalSim } from './terminal_sim/terminal_sim.ts';
+import { TERMINAL_BATCH_FILE, TerminalSim } from './terminal_sim/terminal_sim.ts';
 import { TerminalCalls } from './terminal_sim/terminal_calls.ts';
 import { probeTcp } from './terminal_sim/tcp_probe.ts';
 import { DorvelaLink, DorvelaUnconfigured, dorvelaEndpoints } from './dorvela/dorvela_link.ts';
@@ -164,7 +164,7 @@ export class Station {
   /** The browser window host launched for the page, and its saved state. */
   readonly window: StationWindow;
   /** The card-terminal SDK's channels: a simulated terminal on this machine. */
-  readonly terminal = new TerminalSim();
+  readonly terminal: TerminalSim;
   /** The same-device CodePay register app's stand-in. */
   readonly codepayDevice = new CodePayDeviceSim((level, line) => this.log(level, line));
   /** Terminal calls by the page's id, kept for a day. */
@@ -213,6 +213,7 @@ export class Station {
     });
     if (config.role === 'station') this.memoryPressure.start();
     const systemEnv = config.systemEnv ?? null;
+    this.terminal = new TerminalSim(config.paths ? path.join(config.paths.boxes, TERMINAL_BATCH_FILE) : null);
     this.window = new StationWindow(config.paths ? path.join(config.paths.boxes, WINDOW_STATE_FILE) : null, this.log, () => (systemEnv ? listMonitors(systemEnv) : Promise.resolve([])));
   }
 

@@ -1,4 +1,6 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { tempDir } from '../test_support/test_host.ts';
 import { StandardCodec, TaggedValue } from './standard_codec.ts';
 import { TERMINAL_CHANNEL, TERMINAL_CHANNEL_PREFIX } from './channels.ts';
 import { TerminalSim } from './terminal_sim.ts';
@@ -131,5 +133,26 @@ describe('simulated terminal: console commands', () => {
 
   it('refuses a script for a channel it does not answer', () => {
     expect(() => new TerminalSim().scriptChannel('DEZOvurFormApi.nope', { noAnswer: true })).toThrow(/no console channel/);
+  });
+});
+
+describe('simulated terminal kept in a file', () => {
+  it("keeps its open batch for the next process, so a restarted station's recall finds the sale", () => {
+    const t = tempDir('kolvane-sim-');
+    try {
+      const file = path.join(t.dir, 'batch.json');
+      const ecrSale = codec.encode([new TaggedValue(144, [2, ['1100', null, null, null, null, null, null, null], null, ['E42', null, null, null, null, null, null, null]])]);
+      const approved = codec.decode(new TerminalSim(file).send(ch('DEZOvurTransactionApi.doCredit'), ecrSale)) as TaggedValue[];
+      const reference = ((approved[0].value as unknown[])[6] as unknown[])[0];
+      const after = new TerminalSim(file);
+      expect(after.localLog.map((e) => [e.ecrReferenceNumber, e.referenceNumber, e.amount])).toEqual([['E42', reference, '1100']]);
+      // Numbers go on from the last one handed out, never again.
+      const next = codec.decode(after.send(ch('DEZOvurTransactionApi.doCredit'), sale(2, '500'))) as TaggedValue[];
+      expect(((next[0].value as unknown[])[6] as unknown[])[0]).not.toBe(reference);
+      // A terminal without a file starts empty, as before.
+      expect(new TerminalSim().localLog).toEqual([]);
+    } finally {
+      t.remove();
+    }
   });
 });

@@ -3,6 +3,8 @@
 // commands, the cash, gift, loyalty, EBT and QR tenders, the console's form, device, PIN-pad and payload commands, the reports and batch
 // commands over one local log of its sales (and the link and log settings) from a script, as a
 // terminal on the device would.
+import { existsSync, readFileSync } from 'node:fs';
+import { writeDurably } from '../private_files.ts';
 import { TERMINAL_CHANNEL_PREFIX } from './channels.ts';
 import { StandardCodec, TaggedValue } from './standard_codec.ts';
 import { ANDROID_OPS, MANAGE_CHANNELS, ManageSim, androidResult } from './manage_sim.ts';
@@ -150,6 +152,15 @@ function isManageChannel(name: string): boolean {
   return iface === 'DEZOvurManageApi' && Object.hasOwn(MANAGE_CHANNELS, op);
 }
 
+/** The file, in the station's box folder, where the stand-in keeps its open batch. */
+export const TERMINAL_BATCH_FILE = 'terminal_batch.json';
+
+interface KeptBatch {
+  refCounter: number;
+  batchNumber: number;
+  localLog: SimLogEntry[];
+}
+
 export class TerminalSim {
   readonly codec = new StandardCodec();
   readonly requests: SimRequest[] = [];
@@ -173,6 +184,28 @@ export class TerminalSim {
   readonly manage = new ManageSim();
   /** The image paths doPrintReceipt was given, in order. */
   readonly printedReceipts: string[] = [];
+
+  /**
+   * With a file, the open batch outlives this process, as a terminal's does when the station
+   * beside it dies: a restarted station's recall still finds the sale.
+   */
+  constructor(private readonly batchFile: string | null = null) {
+    let kept: KeptBatch | null = null;
+    try {
+      kept = batchFile !== null && existsSync(batchFile) ? (JSON.parse(readFileSync(batchFile, 'utf8')) as KeptBatch) : null;
+    } catch {
+      // A batch file cut off mid-write leaves the stand-in an empty batch, never a station that cannot start.
+    }
+    if (!kept) return;
+    this.refCounter = kept.refCounter;
+    this.batchNumber = kept.batchNumber;
+    this.localLog.push(...kept.localLog);
+  }
+
+  private batchText(): string {
+    const kept: KeptBatch = { refCounter: this.refCounter, batchNumber: this.batchNumber, localLog: this.localLog };
+    return JSON.stringify(kept);
+  }
 
   /** Queues answers for the next calls of a console channel ("DEZOvurDeviceApi.printer"); unscripted calls are approved. */
   scriptChannel(name: string, ...answers: ConsoleAnswer[]): void {
@@ -207,6 +240,7 @@ export class TerminalSim {
     this.printedReceipts.length = 0;
     this.handshakeAnswer = true;
     this.address = null;
+    if (this.batchFile !== null) writeDurably(this.batchFile, this.batchText(), 'w');
   }
 
   listensAt(ip: string, port: number): boolean {
@@ -226,7 +260,10 @@ export class TerminalSim {
     const arg = field(message, 0);
     const command = iface === 'DEZOvurTransactionApi' ? this.commandOf(op, arg) : null;
     this.requests.push({ channel, op, message, command });
+    const before = this.batchFile === null ? '' : this.batchText();
     const reply = this.answer(iface, op, arg, command);
+    // On disk before the answer goes out, as a terminal logs a sale before it reports it.
+    if (this.batchFile !== null && this.batchText() !== before) writeDurably(this.batchFile, this.batchText(), 'w');
     return reply === undefined ? null : this.codec.encode(reply);
   }
 

@@ -1,0 +1,219 @@
+// A card sale on the simulated terminal with the station host killed by its process id at a moment
+// around the payment's writes (the page's link to host is held at that write, so host has it and
+// nothing after), then started again on its folder. Afterwards the cloud holds the order closed
+// with its one payment, Recall shows it paid, and the journal holds no charge twice.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { computePaths } from '../../host/src/app_paths';
+import { decodeCall } from '../../host/src/box_texts';
+import { TERMINAL_BATCH_FILE } from '../../host/src/terminal_sim/terminal_sim';
+import { spawnHost, type Spawned } from '../../host/src/test_support/test_host';
+import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
+import demoSettings from '../../app/src/assets/demo/settings.json';
+import { storeBoxName } from '../../app/src/shell/store_id';
+import { E2eRig, MAIN_STREET, envFileFor, pickStation, saveTerminalLink, signInAndOpenStore, typePin, usersWithServerS1 } from './kit';
+
+const OWNER = 'nadia@example.com';
+const STORE = MAIN_STREET.id;
+const demo = demoSettings as Record<string, { data: Record<string, unknown> }>;
+
+interface BoxWrite {
+  name: string;
+  ops: { k?: string; t?: string }[];
+}
+
+/** Which write of the sale the station dies right after, read from the page's call to host. */
+type Moment = (w: BoxWrite, orderId: string) => boolean;
+
+const orderText = (w: BoxWrite, orderId: string) => (w.name === storeBoxName(STORE) ? (w.ops.find((o) => o.k === `dirty/${orderId}`)?.t ?? '') : '');
+
+const MOMENTS: Record<string, Moment> = {
+  'the approved card record reached the order': (w, id) => /"status":"APPROVED"/.test(orderText(w, id)),
+  'the journal marked the sale recorded': (w) => w.name === 'payment_sessions' && w.ops.some((o) => /"state":"recorded"/.test(o.t ?? '')),
+  'the order was closed paid': (w, id) => /"status":"CLOSED"/.test(orderText(w, id)),
+  // The last write before the paid job (an order with a job already queued gets none of its own).
+  'the payment was stamped in its audit': (w, id) => /"op":"payment_complete"/.test(orderText(w, id)),
+};
+
+let cloud: TestCloud;
+let rig: E2eRig;
+let dir = '';
+let host: Spawned;
+let context: BrowserContext;
+let page: Page;
+
+/** Holds the page's link to host once the moment's write went out and its answer came, then kills host. */
+class KillSwitch {
+  private moment: Moment | null = null;
+  private orderId = '';
+  killed: Promise<void> = Promise.resolve();
+  private fire: () => void = () => {};
+
+  arm(moment: Moment, orderId: string): void {
+    this.moment = moment;
+    this.orderId = orderId;
+    this.killed = new Promise((r) => (this.fire = r));
+  }
+
+  async route(ctx: BrowserContext): Promise<void> {
+    await ctx.routeWebSocket(/\/platform$/, (ws) => {
+      const server = ws.connectToServer();
+      let target: number | null = null;
+      ws.onMessage((m) => {
+        // Nothing the page sends after the moment's write reaches host.
+        if (target !== null) return;
+        const text = String(m);
+        if (this.moment) {
+          const call = decodeCall(text) as { id: number; method: string; params: unknown };
+          if (call.method === 'box.write' && this.moment(call.params as BoxWrite, this.orderId)) {
+            target = call.id;
+            this.moment = null;
+          }
+        }
+        server.send(m);
+      });
+      server.onMessage((m) => {
+        if (target === null) return ws.send(m);
+        if ((JSON.parse(String(m)) as { id?: number }).id !== target) return;
+        host.child.kill('SIGKILL');
+        this.fire();
+      });
+    });
+  }
+}
+
+const kill = new KillSwitch();
+
+/** Host on the station's folder, and a fresh browser session admitted by its launch address. */
+async function startStation(): Promise<void> {
+  host = spawnHost(dir);
+  const h = host;
+  rig.onClose(async () => {
+    h.child.kill('SIGKILL');
+    await h.exited;
+  });
+  const line = await host.ready;
+  context = await rig.browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await kill.route(context);
+  page = await context.newPage();
+  await page.goto(line.slice(line.indexOf('http://')));
+  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+}
+
+async function setSettings(docs: Record<string, Record<string, unknown>>): Promise<void> {
+  for (const [id, data] of Object.entries(docs)) {
+    const payload = { store_id: STORE, id, ts: new Date().toISOString(), data: { ...(demo[id] ?? { data: {} }), data }, cloud_rev: 2 };
+    const { error } = await cloud.admin().from('store_settings').upsert({ store_id: STORE, id, payload, cloud_rev: 2 });
+    expect(error).toBeNull();
+  }
+}
+
+async function openHome(): Promise<void> {
+  await page.goto(new URL(`/s/${STORE}`, page.url()).href);
+  await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+}
+
+type Pay = { method?: string; status?: string; amount?: string; merchant_order_no?: string };
+type Row = { status: string; data: { pay_status?: string; data?: { pay?: Pay[] } } };
+
+let owner: Awaited<ReturnType<TestCloud['signIn']>>;
+
+/** The sales the simulated terminal holds in its open batch (it keeps it across the host's deaths). */
+function terminalSales(): number {
+  const batch = JSON.parse(readFileSync(path.join(computePaths(dir, '').boxes, TERMINAL_BATCH_FILE), 'utf8')) as { localLog: { type: number }[] };
+  return batch.localLog.filter((e) => e.type === 2).length;
+}
+
+async function cloudRow(orderId: string): Promise<Row | null> {
+  const { data } = await owner.from('order_tb').select('status, data').eq('id', orderId);
+  return ((data ?? []) as Row[])[0] ?? null;
+}
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startTestCloud({ backend: 'pglite' });
+  rig.onClose(() => cloud.stop());
+  const st = await rig.spawnStation(envFileFor(cloud));
+  dir = st.dir;
+  host = st.host;
+  context = await rig.browser.newContext({ viewport: { width: 1280, height: 900 } });
+  await kill.route(context);
+  page = await context.newPage();
+  await page.goto(st.url);
+  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await page.getByTestId('first-screen').waitFor();
+  await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
+  await pickStation(page);
+  owner = await cloud.signIn({ email: OWNER });
+  await setSettings({ users: usersWithServerS1(demo.users.data), payment: { ...demo.payment.data, station1: { zuz: true } } });
+  await page.reload();
+  await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+  await saveTerminalLink(page, STORE);
+}, 300_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+describe('a station killed around a card sale', () => {
+  const sales: string[] = [];
+
+  const cases = [false, true].flatMap((sent) => Object.keys(MOMENTS).map((moment) => ({ sent, moment, order: sent ? 'an order the cloud has' : 'a new order' })));
+
+  it.each(cases)('keeps the payment of $order when killed once $moment', async ({ sent, moment }) => {
+    await openHome();
+    await page.locator('[data-tile="dinein"] button').click();
+    await typePin(page, '1111');
+    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
+    const orderId = new URL(page.url()).pathname.split('/').pop()!;
+    await page.getByRole('button', { name: 'Noodles' }).click();
+    await page.getByRole('button', { name: 'Udon' }).click();
+    if (sent) {
+      // The cloud and the station's synced copy then hold the order unpaid.
+      await page.getByRole('button', { name: 'Send', exact: true }).click();
+      await page.getByTestId('home-title').waitFor();
+      await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 30_000 }).toBe('PENDING');
+      await page.goto(new URL(`/s/${STORE}/orders/${orderId}`, page.url()).href);
+    }
+    await page.getByRole('button', { name: /^Pay \$/ }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('pay-panel').waitFor();
+    const due = (await page.getByTestId('pay-balance').textContent())!.replace('$', '');
+
+    kill.arm(MOMENTS[moment], orderId);
+    const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
+    await credit.click();
+    await credit.click();
+    await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error(`the station never reached: ${moment}`)), 60_000))]);
+    await host.exited;
+    await context.close();
+    sales.push(orderId);
+
+    await startStation();
+    await openHome();
+
+    // The cloud holds the order closed with its one card payment.
+    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('CLOSED');
+    const row = (await cloudRow(orderId))!;
+    const approved = (row.data.data?.pay ?? []).filter((p) => p.status === 'APPROVED');
+    expect(approved.map((p) => [p.method, p.amount])).toEqual([['CREDIT', due]]);
+    expect(row.data.pay_status).toBe('PAID');
+
+    // Recall's list of the day shows it paid.
+    await page.goto(new URL(`/s/${STORE}/app/recall`, page.url()).href);
+    await page.getByTestId('recall-page').waitFor({ timeout: 60_000 });
+    await page.getByRole('tab', { name: 'Today' }).click();
+    const tile = page.locator(`[data-testid="recall-tile"][data-order-id="${orderId}"]`);
+    await tile.getByText('PAID', { exact: true }).waitFor({ timeout: 30_000 });
+
+    // One card taken and one entry per sale so far, each recorded: none lost, none charged twice.
+    expect(terminalSales()).toBe(sales.length);
+    await page.goto(new URL(`/s/${STORE}/app/payment_sessions`, page.url()).href);
+    const view = page.getByTestId('payment-sessions');
+    await view.getByText(`Recorded (${sales.length})`, { exact: true }).waitFor({ timeout: 60_000 });
+    await view.getByText('Pending (0)', { exact: true }).waitFor();
+    await view.getByText('Unresolved (0)', { exact: true }).waitFor();
+  }, 300_000);
+});
