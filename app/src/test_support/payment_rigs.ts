@@ -100,13 +100,6 @@ export class BoxTickets implements RecorderOrders {
     });
   }
 
-  /** Orders whose copy with its payments the cloud holds; the others' payments are local only. */
-  readonly pushed = new Set<string>();
-
-  dirtyHasNewCreditPayments(orderId: string): boolean {
-    return this.snapshot(orderId) !== null && !this.pushed.has(orderId);
-  }
-
   readPrePayTip(orderId: string, idx = -1): number {
     return this.tips.get(`${orderId}#${idx}`) ?? 0;
   }

@@ -56,9 +56,6 @@ export class FakeStoreOrders extends ChangeNotifier implements StoreOrders {
     return 0;
   }
   async setPrePayTip(): Promise<void> {}
-  dirtyHasNewCreditPayments(): boolean {
-    return false;
-  }
   async ensureDailySeq(): Promise<number | null> {
     return null;
   }

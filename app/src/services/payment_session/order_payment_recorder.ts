@@ -20,8 +20,6 @@ export interface RecorderOrders {
   setPrePayTip(orderId: string, amount: number, opts?: { idx?: number }): Promise<void>;
   /** Every order the session holds. */
   all(): readonly JsonMap[];
-  /** The order's local copy holds a card payment the cloud's copy lacks. */
-  dirtyHasNewCreditPayments(orderId: string): boolean;
 }
 
 export interface RecorderTarget {

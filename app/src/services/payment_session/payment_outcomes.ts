@@ -185,9 +185,9 @@ export class PaymentOutcomes {
   }
 
   /**
-   * Sales recorded here whose ticket is paid but was never closed, and whose payment the cloud
-   * does not hold yet: the page died between recording and closing. Each is closed as a sale
-   * settled without a screen is, so its order goes up closed with its paid job.
+   * Sales recorded here whose ticket is paid in full but never got the completion's PAID mark:
+   * the page died between recording and completing. Each is completed as a sale settled without
+   * a screen is, so its order goes up closed with its paid job.
    */
   async completeInterrupted(): Promise<number> {
     const r = this.j.rec;
@@ -197,7 +197,7 @@ export class PaymentOutcomes {
     for (const txn of this.j.allTxns) {
       if (txn.state !== 'recorded' || this.recorderFor(txn) !== r) continue;
       const ticket = t.orders.snapshot(txn.orderId, txn.idx);
-      if (!isTicketPaid(ticket) || textOf(ticket?.status).toUpperCase() === 'CLOSED' || !t.orders.dirtyHasNewCreditPayments(txn.orderId)) continue;
+      if (!isTicketPaid(ticket) || textOf(ticket?.pay_status).toUpperCase() === 'PAID') continue;
       log.i(`PaymentSession: closing the ticket of ${txn.merchantOrderNo}, recorded before the page went away`);
       await this.completeOrderHeadless(txn);
       n++;

@@ -370,19 +370,19 @@ describe('PaymentSession: what a charge keeps and hands on', () => {
     expect(completed).toEqual([['o1', -1]]);
   });
 
-  it('closes at start a ticket whose recorded sale the dying page never closed, before its payment went up', async () => {
+  it('completes at start a ticket whose recorded sale the dying page never completed', async () => {
     const completed: [string, number][] = [];
     rig = await openJournalRig({ completePaid: async (id, idx) => void completed.push([id, idx]) });
     const paid = (id: string, over: JsonMap = {}) => ({ ...ticketFixture(id, 50), data: { order: { remaining: 0 }, pay: [] }, ...over });
     const check = { ...paid('c'), uuid: undefined };
     await rig.tickets.put(paid('cut'));
-    await rig.tickets.put(paid('closed', { status: 'CLOSED' }));
-    await rig.tickets.put(paid('pushed'));
+    await rig.tickets.put(paid('closed', { status: 'CLOSED', pay_status: 'PAID' }));
+    // Completed, then reopened: it keeps its PAID mark.
+    await rig.tickets.put(paid('reopened', { status: null, open: true, pay_status: 'PAID' }));
     await rig.tickets.put(paid('other-store'));
     await rig.tickets.put({ ...ticketFixture('split', 50), splits: [{ ...ticketFixture('x', 20), uuid: undefined }, check] });
     await withOrder(rig, 'balance');
-    rig.tickets.pushed.add('pushed');
-    for (const [orderId, idx, storeId] of [['cut', -1, 's1'], ['closed', -1, 's1'], ['pushed', -1, 's1'], ['other-store', -1, 's2'], ['split', 1, 's1'], ['split', 0, 's1'], ['balance', -1, 's1']] as const) {
+    for (const [orderId, idx, storeId] of [['cut', -1, 's1'], ['closed', -1, 's1'], ['reopened', -1, 's1'], ['other-store', -1, 's2'], ['split', 1, 's1'], ['split', 0, 's1'], ['balance', -1, 's1']] as const) {
       await storedEntry(rig, { orderId, idx, storeId, state: 'recorded', resolvedAt: '2026-01-05T12:00:05.000' });
     }
     const j = await restart(rig);
