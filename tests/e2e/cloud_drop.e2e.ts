@@ -215,4 +215,26 @@ describe('a cloud killed under a sending station', () => {
     expect(grill.prints).toHaveLength(already + ids.length);
     await screenshot(page, 'cloud_drop_restarted_host_after.png');
   }, 400_000);
+
+  it('prints and keeps the pushes while the cloud\'s gateway answers that its database is unavailable', async () => {
+    const already = grill.prints.length;
+    // What the cloud's REST gateway answers while it cannot reach its database.
+    const gateway = new RegExp(`^${cloud.url.replace(/[.]/g, '\\.')}/(rest|functions)/v1/`);
+    await page.route(gateway, (r) =>
+      r.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ code: 'PGRST001', message: 'Database client error. Retrying the connection.', details: null, hint: null }) }),
+    );
+    const ids: string[] = [];
+    try {
+      for (let i = 0; i < 2; i++) {
+        ids.push(await sendTogo(page));
+        await expect.poll(() => grill.prints.length, { timeout: 60_000 }).toBe(already + ids.length);
+      }
+    } finally {
+      await page.unroute(gateway);
+    }
+    await expect
+      .poll(async () => (await cloudOrders(ids)).filter((o) => o.daily_seq > 0 && o.data.details.every((l) => l.status === 'PLACED')).length, { timeout: 180_000, interval: 1_000 })
+      .toBe(2);
+    expect(grill.prints).toHaveLength(already + 2);
+  }, 400_000);
 });

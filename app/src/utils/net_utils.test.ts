@@ -23,6 +23,12 @@ describe('isNetworkFailure', () => {
     ['format error', new SyntaxError('Unexpected token'), false],
     ['state error', new StateError('closed'), false],
     ['server refusal', { message: 'permission denied', code: '42501', status: 403 }, false],
+    ['the cloud\'s database out of reach', { message: 'Database client error. Retrying the connection.', code: 'PGRST001', status: 503 }, true],
+    ['the cloud\'s schema not loaded for want of its database', { message: 'Could not query the database for the schema cache. Retrying.', code: 'PGRST002', status: 503 }, true],
+    ['a gateway that timed out waiting for the cloud', { message: 'upstream request timeout', status: 504 }, true],
+    ['a function that is not configured', { message: 'Card checkout is not configured', status: 503 }, false],
+    ['a function that relays a refusal', { message: 'The message provider refused the message (403)', status: 502 }, false],
+    ['a request the cloud cannot read', { message: 'Could not parse the JSON body', code: 'PGRST102', status: 400 }, false],
     ['null', null, false],
     ['text', 'Failed to fetch', false],
   ])('%s: %s', (_n, e, want) => {

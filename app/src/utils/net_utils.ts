@@ -41,6 +41,12 @@ const NET_NAMES = new Set([
   'TimeoutError',
 ]);
 
+// The cloud's REST server answers these when it cannot reach its own database: the cloud is away,
+// not refusing.
+const CLOUD_AWAY_CODES = new Set(['PGRST000', 'PGRST001', 'PGRST002']);
+// A gateway that timed out waiting for the cloud.
+const GATEWAY_TIMEOUT = 504;
+
 // Node's TLS and certificate failures carry codes of these families.
 const NET_CODE_PREFIXES = ['ERR_SSL_', 'ERR_TLS_', 'UNABLE_TO_', 'CERT_', 'DEPTH_ZERO_SELF_SIGNED_CERT', 'SELF_SIGNED_CERT'];
 
@@ -48,14 +54,15 @@ const NET_CODE_PREFIXES = ['ERR_SSL_', 'ERR_TLS_', 'UNABLE_TO_', 'CERT_', 'DEPTH
 // that only mentions a socket or TLS is not one: those failures are known by their name or code.
 const NET_TEXT = /failed to fetch|fetch failed|networkerror|network request failed|load failed|socket hang up|connection (refused|reset|closed)/i;
 
-/** True for a time-out, an HTTP client, socket, TLS, WebSocket or I/O failure. */
+/** True for a time-out, an HTTP client, socket, TLS, WebSocket or I/O failure, or a cloud that cannot reach its database. */
 export function isNetworkFailure(e: unknown, depth = 0): boolean {
   if (e === null || e === undefined || depth > 4) return false;
   if (e instanceof TimeoutError || e instanceof CloudUnreachableError) return true;
   if (typeof e !== 'object') return false;
   const o = e as { name?: unknown; code?: unknown; message?: unknown; status?: unknown; cause?: unknown };
   if (typeof o.name === 'string' && NET_NAMES.has(o.name)) return true;
-  if (typeof o.code === 'string' && (NET_CODES.has(o.code) || NET_CODE_PREFIXES.some((p) => (o.code as string).startsWith(p)))) return true;
+  if (typeof o.code === 'string' && (NET_CODES.has(o.code) || CLOUD_AWAY_CODES.has(o.code) || NET_CODE_PREFIXES.some((p) => (o.code as string).startsWith(p)))) return true;
+  if (o.status === GATEWAY_TIMEOUT) return true;
   if (typeof o.message === 'string' && NET_TEXT.test(o.message)) {
     // A TypeError from fetch, or a cloud answer that never reached the server (status 0 or none).
     if (e instanceof TypeError || o.status === 0 || o.status === undefined || o.status === null) return true;
