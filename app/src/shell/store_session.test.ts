@@ -571,6 +571,28 @@ describe('opening a store', () => {
 });
 
 describe('the previous-day cleanup', () => {
+  it('keeps what the station recorded and never pushed, with its synced copy, and drops the rest', async () => {
+    const box: Box = await tp.platform.boxes.openBox(storeBoxName(STORE));
+    const sale = { uuid: 'paid', status: 'CLOSED', data: { pay: [{ method: 'CREDIT', status: 'APPROVED' }] } };
+    await box.putAll({
+      biz_day_last_ymd: '2026-03-09',
+      'synced/paid': { uuid: 'paid', status: 'PENDING', data: { pay: [] } },
+      'dirty/paid': sale,
+      'dirty/new-sale': { ...sale, uuid: 'new-sale' },
+      'dirty/offline': { uuid: 'offline', offline: true },
+      'synced/same': { uuid: 'same', status: 'PENDING' },
+      'dirty/same': { uuid: 'same', status: 'PENDING', local_rev: 2 },
+      'dirty/draft': { uuid: 'draft' },
+      'synced/old': { uuid: 'old' },
+    });
+    const h = makeHarness();
+    h.session.open();
+    await settle(h, 'ready');
+    const left = ['synced/paid', 'dirty/paid', 'dirty/new-sale', 'dirty/offline', 'synced/same', 'dirty/same', 'dirty/draft', 'synced/old'].filter((k) => box.has(k));
+    expect(left).toEqual(['synced/paid', 'dirty/paid', 'dirty/new-sale', 'dirty/offline']);
+    expect(box.get('dirty/paid')).toEqual(sale);
+  });
+
   it.each<[string, Record<string, Json>]>([
     ['no stored business date', { 'synced/o1': { uuid: 'o1' }, 'dirty/o2': { uuid: 'o2' } }],
     ['the stored date is today', { biz_day_last_ymd: '2026-03-10', 'synced/o1': { uuid: 'o1' }, 'dirty/o2': { uuid: 'o2' } }],

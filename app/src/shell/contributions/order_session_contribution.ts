@@ -4,7 +4,9 @@
 
 import { followCustomKindLabels } from '../../apps/orders/models/order_kinds';
 import { OrderSession, orderSessionKey, type KitchenSend } from '../../apps/orders/models/order_session';
-import { orderCacheKeys } from '../../apps/orders/models/order_store';
+import { orderCacheKey, orderCacheKeys } from '../../apps/orders/models/order_store';
+import { unsentOrderIds } from '../../apps/orders/models/unsent_orders';
+import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { storeOrdersKey } from '../../services/orders/store_orders';
 import type { Box } from '../../platform/types';
 import { ActiveOrderSession } from '../../services/background_job_queue/active_order_session';
@@ -19,6 +21,21 @@ import { loadStep, workflowData, type StoreContribution } from '../store_boot';
 import { storeBoxKey } from '../store_id';
 
 const log = taggedLog('StoreBoundary');
+
+/** The orders among the box's per-order entries whose local copy holds what the cloud lacks. */
+function unpushedIds(box: Box, keys: readonly string[]): string[] {
+  const entries = (cache: string) => {
+    const out = new Map<string, JsonMap>();
+    for (const k of keys) {
+      const v: unknown = k.startsWith(`${cache}/`) ? box.get(k) : null;
+      if (isJsonMap(v)) out.set(k.slice(cache.length + 1), v);
+    }
+    return out;
+  };
+  const dirty = entries('dirty');
+  const offline = [...dirty].filter(([, o]) => o.offline === true).map(([id]) => id);
+  return [...new Set([...unsentOrderIds(dirty, [...entries('synced').values()]), ...offline])];
+}
 
 /** Discards order caches of an earlier business day left while the app was off. Never fails. */
 async function purgeStaleBizDayCache(box: Box, ctx: StoreContext, now: number): Promise<void> {
@@ -40,7 +57,11 @@ async function purgeStaleBizDayCache(box: Box, ctx: StoreContext, now: number): 
     const dirty = count('dirty');
     if (synced + dirty === 0) return;
     log.i(`StoreBoundary: biz day rolled ${stored} -> ${today} while app was off; purging stale order cache (${synced} synced, ${dirty} dirty) before load`);
-    await box.deleteAll(keys);
+    // What this station recorded and never pushed (a sale taken just before it died) stays, with
+    // the synced copy it was edited from, to go up when the store opens.
+    const kept = new Set(unpushedIds(box, keys).flatMap((id) => [orderCacheKey('dirty', id), orderCacheKey('synced', id)]));
+    if (kept.size > 0) log.i(`StoreBoundary: keeping ${kept.size / 2} unpushed order(s) of the earlier day`);
+    await box.deleteAll(keys.filter((k) => !kept.has(k)));
     await box.compact();
   } catch (e) {
     log.w(`StoreBoundary: stale-cache purge failed: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
