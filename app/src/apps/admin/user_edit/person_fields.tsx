@@ -4,6 +4,8 @@
 
 import { Checkbox, TextField } from '@mui/material';
 import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { textOrJson } from '../../../utils/doc_read';
 import { parseMsrCard } from '../../../utils/text_utils';
@@ -31,14 +33,17 @@ export interface PersonFieldsProps {
 
 export function PersonFields({ session, id, codeUsed, cardUsed, codeExists, cardExists, onChanged, onErrors, afterDriver }: PersonFieldsProps) {
   const t = useL10n();
-  const [texts, setTexts] = useState<Record<TextKey, string>>(() => {
+  // The person's fields as typed, each written as it changes; the code and card start empty.
+  const form = useListPage(() => {
     const e = session.getUser(id) ?? {};
-    return Object.fromEntries(TEXT_KEYS.map((k) => [k, textOrJson(e[k])])) as Record<TextKey, string>;
+    return new ListPageModel<never, string>({ stored: { ...Object.fromEntries(TEXT_KEYS.map((k) => [k, textOrJson(e[k])])), code: '', card: '' } });
   });
-  const [code, setCode] = useState('');
-  const [card, setCard] = useState('');
   const [codeError, setCodeError] = useState<string | null>(null);
   const [cardError, setCardError] = useState<string | null>(null);
+  if (!form) return null;
+  const texts = form.values as Record<TextKey, string>;
+  const code = form.valueAt('code') ?? '';
+  const card = form.valueAt('card') ?? '';
   const driver = session.getUser(id)?.driver === true;
 
   const labels: Record<TextKey, string> = {
@@ -55,7 +60,7 @@ export function PersonFields({ session, id, codeUsed, cardUsed, codeExists, card
         slotProps={{ htmlInput: { 'aria-label': labels[k] } }}
         onChange={(e) => {
           const v = e.target.value;
-          setTexts((s) => ({ ...s, [k]: v }));
+          form.edit(k, v);
           session.set_curr(['data', id, k], v);
           onChanged();
         }}
@@ -79,7 +84,7 @@ export function PersonFields({ session, id, codeUsed, cardUsed, codeExists, card
           slotProps={{ htmlInput: { 'aria-label': t.users_code } }}
           onChange={(e) => {
             const v = e.target.value;
-            setCode(v);
+            form.edit('code', v);
             const err = codeUsed(v) ? codeExists : null;
             setCodeError(err);
             errorsNow(err, cardError);
@@ -100,7 +105,7 @@ export function PersonFields({ session, id, codeUsed, cardUsed, codeExists, card
           slotProps={{ htmlInput: { 'aria-label': t.users_card } }}
           onChange={(e) => {
             const n = parseMsrCard(e.target.value);
-            setCard(n);
+            form.edit('card', n);
             const err = cardUsed(n) ? cardExists : null;
             setCardError(err);
             errorsNow(codeError, err);
