@@ -162,6 +162,72 @@ describe('damaged boxes on the real host', () => {
   });
 });
 
+describe("the station's own files damaged, on the real host", () => {
+  const running: ChildProcess[] = [];
+  let t: ReturnType<typeof tempDir>;
+  afterEach(() => {
+    for (const c of running.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
+    t?.remove();
+  });
+  const start = () => {
+    const s = spawnHost(t.dir);
+    running.push(s.child);
+    return s;
+  };
+  const root = () => path.join(t.dir, 'kolvane');
+
+  const pagesDamaged = (file: string) => {
+    writeRawBox(file, Array.from({ length: 200 }, (_, i): [string, string] => [`k${String(i).padStart(3, '0')}`, JSON.stringify('x'.repeat(1000))]));
+    const fd = openSync(file, 'r+');
+    writeSync(fd, Buffer.alloc(4096, 0xab), 0, 4096, 4096);
+    closeSync(fd);
+  };
+  const notADatabase = (file: string) => writeFileSync(file, 'overwritten\n'.repeat(300));
+
+  it.each([
+    ['prefs.sqlite', 'not a database', notADatabase, /^file is not a database$/],
+    ['prefs.sqlite', 'with pages SQLite cannot read', pagesDamaged, /malformed/],
+    ['secure.sqlite', 'not a database', notADatabase, /^file is not a database$/],
+    ['secure.sqlite', 'with pages SQLite cannot read', pagesDamaged, /malformed/],
+  ])('moves aside %s %s, opens an empty one, and tells every page until one says it was read', async (name, _what, damage, error) => {
+    t = tempDir();
+    const file = path.join(root(), name);
+    writeRawBox(path.join(root(), 'data', 'stores.sqlite'), [['last', '"s1"']]);
+    damage(file);
+    const found = readFileSync(file);
+    let host = start();
+    let p = await pageOf(await host.ready);
+    const told = (await p.call('hello')).result.setAside;
+    expect(told).toEqual([{ box: name, key: null, error: expect.stringMatching(error), keptIn: expect.stringMatching(/\.damaged-\d{8}-\d{6}\.bak$/), at: expect.any(String) }]);
+    expect(path.dirname(told[0].keptIn)).toBe(root());
+    expect(readFileSync(told[0].keptIn)).toEqual(found);
+    // The empty file works, and so does everything else.
+    const [get, set, del] = name === 'prefs.sqlite' ? ['prefs.get', 'prefs.set', 'prefs.remove'] : ['secure.read', 'secure.write', 'secure.delete'];
+    expect((await p.call(get, { key: 'k' })).result).toEqual({ value: null });
+    expect((await p.call(set, { key: 'k', value: 'v' })).result).toBeNull();
+    expect((await p.call(get, { key: 'k' })).result).toEqual({ value: 'v' });
+    expect((await p.call(del, { key: 'k' })).result).toBeNull();
+    expect((await p.call('box.open', { name: 'stores' })).result).toEqual({ entries: [['last', 's1']], setAside: [] });
+    expect(host.stderr()).toContain(`${name} did not open`);
+    p.ws.close();
+
+    // Killed before a page said it was read: told again.
+    host.child.kill('SIGKILL');
+    await host.exited;
+    host = start();
+    p = await pageOf(await host.ready);
+    expect((await p.call('hello')).result.setAside).toEqual(told);
+    expect((await p.call('box.setAsideSeen', { names: [name] })).result).toBeNull();
+    p.ws.close();
+    host.child.kill('SIGKILL');
+    await host.exited;
+    host = start();
+    p = await pageOf(await host.ready);
+    expect((await p.call('hello')).result.setAside).toEqual([]);
+    p.ws.close();
+  });
+});
+
 describe('box store', () => {
   const dirs: { remove: () => void }[] = [];
   const workers: SqliteWorker[] = [];

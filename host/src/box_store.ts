@@ -70,17 +70,14 @@ export class SqliteWorker {
   }
 }
 
-/** A single SQLite key-value file: simple preferences and secure storage. */
+/** A single SQLite key-value file of the station's own (preferences, secure storage), opened by the box store. */
 export class KvFile {
-  private readonly db: number;
-  private readonly ready: Promise<void>;
-
   constructor(
     private readonly worker: SqliteWorker,
-    file: string,
+    private readonly db: number,
+    /** Settles once the file is open; a failure to open fails every call. */
+    readonly ready: Promise<void>,
   ) {
-    this.db = worker.newDbId();
-    this.ready = worker.request({ op: 'open', db: this.db, file }).then(() => undefined);
     this.ready.catch(() => {});
   }
 
@@ -88,6 +85,21 @@ export class KvFile {
     await this.ready;
     const text = await this.worker.request<string | null>({ op: 'get', db: this.db, k: key });
     return text === null ? null : (JSON.parse(text) as Json);
+  }
+
+  /** Every entry in key order; one whose text does not parse is left out. */
+  async entries(): Promise<[string, Json][]> {
+    await this.ready;
+    const rows = await this.worker.request<[string, string][]>({ op: 'load', db: this.db });
+    const out: [string, Json][] = [];
+    for (const [k, v] of rows) {
+      try {
+        out.push([k, JSON.parse(v) as Json]);
+      } catch {
+        // The worker stores only valid JSON; such a row was written by something else.
+      }
+    }
+    return out;
   }
 
   async write(ops: readonly BoxOp[]): Promise<void> {
@@ -103,6 +115,7 @@ export class KvFile {
 
 /** Something a box's opening set aside as damaged, so that the rest of the box and of the station opens. */
 export interface SetAside {
+  /** The box's name, or the file's name ("prefs.sqlite") for one of the station's own files. */
   box: string;
   /** The entry whose text did not parse; null when the whole box file did not open. */
   key: string | null;
@@ -127,6 +140,15 @@ const BACKUP_SUFFIX = /^\.[A-Za-z0-9_-]{1,64}\.bak$/;
 /** SQLite's answers for a file that is not a database or whose pages are damaged, and a database that is no box. */
 function isDamagedFile(e: unknown): e is StoreError {
   return e instanceof StoreError && /^(SQLITE_(NOTADB|CORRUPT)|not_a_box$)/.test(e.code);
+}
+
+/** Moves a closed SQLite file and its log files to `file + suffix`; answers the new path. */
+function moveFileAside(file: string, suffix: string): string {
+  const target = file + suffix;
+  if (existsSync(target)) throw new StoreError(`A backup ${path.basename(target)} already exists`, 'exists');
+  if (existsSync(file)) renameSync(file, target);
+  for (const side of ['-wal', '-shm']) if (existsSync(file + side)) renameSync(file + side, target + side);
+  return target;
 }
 
 const stamp = (at: Date) => at.toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15);
@@ -206,24 +228,49 @@ export class BoxStore {
 
   private async openFile(name: string, db: number, file: string): Promise<void> {
     try {
-      await this.worker.request({ op: 'open', db, file, box: true });
+      await this.worker.request({ op: 'open', db, file });
     } catch (e) {
       if (!isDamagedFile(e)) throw e;
-      await this.replaceDamaged(name, db, e);
+      await this.replaceDamaged(name, file, db, e);
     }
   }
 
-  /** A box file SQLite cannot read is moved aside whole, and an empty box opens in its place. */
-  private async replaceDamaged(name: string, db: number, e: StoreError): Promise<void> {
+  /** A file SQLite cannot read is moved aside whole, and an empty one opens in its place. */
+  private async replaceDamaged(name: string, file: string, db: number, e: StoreError): Promise<void> {
     await this.worker.request({ op: 'close', db });
     const at = new Date();
     let keptIn = '';
     for (let n = 1; !keptIn; n++) {
       const suffix = `.damaged-${stamp(at)}${n > 1 ? `-${n}` : ''}.bak`;
-      if (!existsSync(this.fileOf(name) + suffix)) keptIn = this.renameAside(name, suffix);
+      if (!existsSync(file + suffix)) keptIn = moveFileAside(file, suffix);
     }
+    if (BOX_NAME.test(name)) this.dropLock(name);
     this.note({ box: name, key: null, error: e.message, keptIn, at: at.toISOString() });
-    await this.worker.request({ op: 'open', db, file: this.fileOf(name), box: true });
+    await this.worker.request({ op: 'open', db, file });
+  }
+
+  /**
+   * One of the station's own files (preferences, secure storage): a damaged one is set aside as a
+   * box is, under the file's name, which no box can have.
+   */
+  stationFile(file: string): KvFile {
+    const db = this.worker.newDbId();
+    const name = path.basename(file);
+    const ready = this.openFile(name, db, file).then(async () => {
+      // A file whose header reads can still have pages that do not: read them all now, while it can be moved.
+      try {
+        await this.worker.request({ op: 'load', db });
+      } catch (e) {
+        if (!isDamagedFile(e)) throw e;
+        await this.replaceDamaged(name, file, db, e);
+      }
+    });
+    return new KvFile(this.worker, db, ready);
+  }
+
+  /** What the openings of these station files set aside that no page has acknowledged. */
+  setAsideOf(names: readonly string[]): SetAside[] {
+    return names.flatMap((n) => this.setAside_.get(n) ?? []);
   }
 
   private note(r: SetAside): void {
@@ -253,7 +300,7 @@ export class BoxStore {
       rows = await this.worker.request<[string, string][]>({ op: 'load', db: h.db });
     } catch (e) {
       if (!isDamagedFile(e)) throw e;
-      await this.replaceDamaged(name, h.db, e);
+      await this.replaceDamaged(name, this.fileOf(name), h.db, e);
       rows = await this.worker.request<[string, string][]>({ op: 'load', db: h.db });
     }
     const entries: [string, Json][] = [];
@@ -302,14 +349,14 @@ export class BoxStore {
   }
 
   private renameAside(name: string, suffix: string): string {
-    const file = this.fileOf(name);
-    const target = file + suffix;
-    if (existsSync(target)) throw new StoreError(`A backup ${path.basename(target)} already exists`, 'exists');
-    if (existsSync(file)) renameSync(file, target);
-    for (const side of ['-wal', '-shm']) if (existsSync(file + side)) renameSync(file + side, target + side);
+    const target = moveFileAside(this.fileOf(name), suffix);
+    this.dropLock(name);
+    return target;
+  }
+
+  private dropLock(name: string): void {
     const lock = path.join(this.folder, `${name}.lock`);
     if (existsSync(lock)) unlinkSync(lock);
-    return target;
   }
 
   /** Resolves once the changes are durable on disk; a text that is not JSON fails its write. */

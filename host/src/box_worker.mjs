@@ -49,13 +49,12 @@ function handle(id) {
   return h;
 }
 
-function open({ db: id, file, box }) {
+function open({ db: id, file }) {
   // Readable by this user only: boxes hold orders, PIN digests and payment sessions. SQLite gives
   // the WAL and shm files it creates the database's mode; those an older version left are narrowed.
   closeSync(openSync(file, 'a', 0o600));
   for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
-  // Boxes only: a box found to be none is moved aside, which preferences and secure storage are not.
-  if (box) checkIsBox(file);
+  checkIsBox(file);
   const db = new Database(file);
   try {
     db.pragma('auto_vacuum = INCREMENTAL');

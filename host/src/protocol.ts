@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import type { BoxOp, Json, SetAside } from './box_store.ts';
 import type { FileEntry } from './files.ts';
+import { STATION_FILES } from './app_paths.ts';
 import { parsePrinterTarget, type KnownOutcome, type SendOutcome } from './printers/printer_service.ts';
 import { MAX_BROADCAST_BYTES, MIN_CALLER_ID_PORT } from './caller_id/caller_id_udp.ts';
 import { MAX_RECENT_EXITS, type ExitRecord, type MemoryInfo } from './diagnostics/diagnostics.ts';
@@ -15,6 +16,7 @@ import type { TerminalOutcome } from './terminal_sim/terminal_calls.ts';
 import type { TcpReach } from './terminal_sim/tcp_probe.ts';
 
 const boxName = z.string().regex(/^[a-z0-9_-]{1,120}$/, 'box names match ^[a-z0-9_-]{1,120}$');
+const stationFile = z.enum(STATION_FILES);
 const key = z.string().max(4096);
 const relPath = z.string().min(1).max(1024);
 
@@ -84,7 +86,7 @@ export const methodParams = {
   'box.fileSize': z.strictObject({ name: boxName }),
   'box.moveAside': z.strictObject({ name: boxName, suffix: z.string().regex(/^\.[A-Za-z0-9_-]{1,64}\.bak$/) }),
   'box.close': z.strictObject({ name: boxName }),
-  'box.setAsideSeen': z.strictObject({ names: z.array(boxName).max(1000) }),
+  'box.setAsideSeen': z.strictObject({ names: z.array(z.union([boxName, stationFile])).max(1000) }),
   'prefs.get': z.strictObject({ key }),
   'prefs.set': z.strictObject({ key, value: json }),
   'prefs.remove': z.strictObject({ key }),
@@ -289,6 +291,8 @@ export interface HelloResult {
   /** The machine's host name; the page cannot read it itself. Empty when unknown. */
   hostname: string;
   lease: number;
+  /** What the station's own files' openings set aside (a box's notices come with its opening). */
+  setAside: SetAside[];
 }
 
 export interface MethodResults {

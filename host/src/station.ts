@@ -2,7 +2,7 @@
 // that keeps one live page per station, and events pushed to that page.
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInitialized, fallbackLogs, type AppPaths, type Logger } from './app_paths.ts';
+import { ensureInitialized, fallbackLogs, PREFS_FILE, SECURE_FILE, STATION_FILES, type AppPaths, type Logger } from './app_paths.ts';
 import { BoxStore, KvFile, SqliteWorker, StoreError } from './box_store.ts';
 import { StationLock, StationLockedError } from './station_lock.ts';
 import { AppFiles } from './files.ts';
@@ -227,8 +227,10 @@ export class Station {
     const worker = new SqliteWorker();
     const boxes = new BoxStore(paths.boxes, worker, log);
     // Simple preferences and secure storage are shared by the instances (their keys carry the instance).
-    const prefs = new KvFile(worker, path.join(paths.root, 'prefs.sqlite'));
-    const secure = new KvFile(worker, path.join(paths.root, 'secure.sqlite'));
+    const prefs = boxes.stationFile(path.join(paths.root, PREFS_FILE));
+    const secure = boxes.stationFile(path.join(paths.root, SECURE_FILE));
+    // Open before the first hello, so it can tell what their openings set aside.
+    await Promise.allSettled([prefs.ready, secure.ready]);
     return new Station(config, worker, boxes, prefs, secure, new AppFiles(paths.root, { logs: paths.logs }), lock);
   }
 
@@ -389,6 +391,7 @@ export class Station {
         buildNo: c.buildNo,
         hostname: machineName(),
         lease,
+        setAside: this.boxes?.setAsideOf(STATION_FILES) ?? [],
       };
     },
     'box.open': (_s, p) => this.need(this.boxes).open(p.name),

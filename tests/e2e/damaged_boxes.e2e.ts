@@ -1,5 +1,6 @@
-// A station whose print jobs' box was overwritten and whose store box holds unreadable entries
-// starts, opens the store, and tells the operator what was set aside and where it is kept.
+// A station whose print jobs' box, preferences and secure storage were overwritten and whose store
+// box holds unreadable entries starts, opens the store, and tells the operator what was set aside
+// and where it is kept.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -35,6 +36,7 @@ async function damage(dir: string): Promise<void> {
   const data = path.join(dir, 'kolvane', 'data');
   mkdirSync(data, { recursive: true });
   writeFileSync(path.join(data, 'print_jobs.sqlite'), 'overwritten\n'.repeat(400));
+  for (const file of ['prefs.sqlite', 'secure.sqlite']) writeFileSync(path.join(dir, 'kolvane', file), 'overwritten\n'.repeat(400));
   // One entry whose text is not JSON (host sets it aside), one that is JSON but not an order (the order store does).
   writeRawBox(path.join(data, `store_${STORE}.sqlite`), [
     ['dirty/7f3c', '{"uuid":"7f3c","note":"cut off'],
@@ -50,6 +52,8 @@ describe('a station with damaged boxes in Chromium', () => {
     await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
     const notice = page.getByTestId('set-aside-notice');
     await notice.getByText(/The box "print_jobs" could not be opened \(file is not a database\)\. It was moved to .*print_jobs\.sqlite\.damaged-\d{8}-\d{6}\.bak/).waitFor();
+    await notice.getByText(/The station's preferences could not be opened \(file is not a database\)\. They were moved to .*prefs\.sqlite\.damaged-\d{8}-\d{6}\.bak/).waitFor();
+    await notice.getByText(/The station's secure storage could not be opened \(file is not a database\)\. It was moved to .*secure\.sqlite\.damaged-\d{8}-\d{6}\.bak.*the station's cloud session is gone, so sign in again\./).waitFor();
     await screenshot(page, 'damaged-box-notice.png');
     await notice.getByRole('button', { name: 'Dismiss' }).click();
     await expect.poll(() => notice.count()).toBe(0);

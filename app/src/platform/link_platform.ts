@@ -76,6 +76,7 @@ export class LinkPlatform implements Platform {
     readonly clock: Clock,
     readonly scheduler: TimerScheduler,
   ) {
+    this.setAside.add(hello.setAside);
     this.subs.push(
       link.onEvent((ev) => this.onEvent(ev.event, ev.data)),
       link.onClose(() => {

@@ -7,7 +7,16 @@ import { useListenable } from '../hooks/use_listenable';
 import type { SetAside, SetAsideNotices } from '../platform/set_aside_notices';
 import { spawn } from '../utils/async_utils';
 
+// The station's own files, named for the operator, and what losing one means.
+const STATION_FILES: Record<string, (r: SetAside) => string> = {
+  'prefs.sqlite': (r) => `The station's preferences could not be opened (${r.error}). They were moved to ${r.keptIn} and empty ones opened; this station's own settings are back to their defaults.`,
+  'secure.sqlite': (r) =>
+    `The station's secure storage could not be opened (${r.error}). It was moved to ${r.keptIn} and an empty one opened; the station's cloud session is gone, so sign in again.`,
+};
+
 function setAsideLine(r: SetAside): string {
+  const stationFile = STATION_FILES[r.box];
+  if (stationFile) return stationFile(r);
   return r.key === null
     ? `The box "${r.box}" could not be opened (${r.error}). It was moved to ${r.keptIn} and an empty one opened in its place.`
     : `The entry "${r.key}" of the box "${r.box}" could not be read (${r.error}). It was kept in ${r.keptIn}.`;
