@@ -5,6 +5,8 @@ import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CardC
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import type { Theme } from '@mui/material/styles';
 import { useEffect, useRef, useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { cloudRozidevCall, EdgeFunctionHttpError, type RozidevCall } from '../../../repos/rozidev_tap_to_pay';
 import { RozidevTapToPayClient, type TapToPayCredentialStatus } from '../../../services/payment_session/gateways/rozidev_tap_to_pay_client';
 import { tonal } from '../../../theme/tonal';
@@ -69,10 +71,8 @@ async function sendOp(client: RozidevTapToPayClient, op: ConsoleOp, ctid: string
 export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
   const screen = useStoreScreenCtx();
   const client = useTapToPayClient(call);
-  const [amount, setAmount] = useState('12.34');
-  const [tip, setTip] = useState('0.00');
-  const [reference, setReference] = useState('');
-  const [log, setLog] = useState<ConsoleEntry[]>([]);
+  // The commands sent, newest first, and the amounts and reference typed for the next one.
+  const commands = useListPage(() => new ListPageModel<ConsoleEntry, string>({ stored: { amount: '12.34', tip: '0.00', reference: '' } }));
   const [busy, setBusy] = useState(false);
   const [probe, setProbe] = useState<{ ok: TapToPayCredentialStatus } | { error: string } | null>(null);
   const lastCtid = useRef<string | null>(null);
@@ -91,6 +91,14 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
     };
   }, [client]);
 
+  if (!commands) return null;
+  const amount = commands.valueAt('amount') ?? '';
+  const tip = commands.valueAt('tip') ?? '';
+  const reference = commands.valueAt('reference') ?? '';
+  const log = commands.rows;
+  const setAmount = (v: string) => commands.edit('amount', v);
+  const setTip = (v: string) => commands.edit('tip', v);
+
   const run = async (op: ConsoleOp) => {
     if (running.current) return;
     const a = centsOf(amount);
@@ -102,10 +110,10 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
     setBusy(true);
     const ctid = op === 'recall' ? (lastCtid.current as string) : RozidevTapToPayClient.newReferenceTransactionId();
     const entry: ConsoleEntry = { op, summary: runSummary(op, a, t), at: new Date(), ctid, request: null, reply: null, error: null };
-    setLog((l) => [entry, ...l]);
+    commands.setRows([entry, ...commands.rows]);
     const update = (patch: Partial<ConsoleEntry>) => {
       Object.assign(entry, patch);
-      setLog((l) => l.map((e) => (e === entry ? entry : e)).slice());
+      commands.setRows([...commands.rows]);
     };
     try {
       const sent = await sendOp(client, op, ctid, ref, a, t);
@@ -161,7 +169,7 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
       <TextField
         label="Reference MagTranID"
         value={reference}
-        onChange={(e) => setReference(e.target.value)}
+        onChange={(e) => commands.edit('reference', e.target.value)}
         helperText="Filled in after an approved SALE / AUTHORIZE; used by REFUND, VOID, TIPADJUST, CAPTURE. TIPADJUST total and CAPTURE amount = Amount + Tip."
         slotProps={{ formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
       />
@@ -175,7 +183,7 @@ export function TapToPayConsole({ call = cloudCall }: { call?: RozidevCall }) {
         <Button startIcon={<ContentCopyIcon />} disabled={log.length === 0} onClick={() => copy(copyAllText(log), 'Log for MagTek')}>
           Copy all
         </Button>
-        <Button disabled={log.length === 0} onClick={() => setLog([])}>
+        <Button disabled={log.length === 0} onClick={() => commands.setRows([])}>
           Clear
         </Button>
       </Box>
