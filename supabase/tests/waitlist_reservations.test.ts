@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cloudCoupons } from '../../app/src/repos/coupon_repository';
 import { cloudReservations } from '../../app/src/repos/reservation_repository';
 import { ReservationSession } from '../../app/src/apps/reservation/models/reservation_session';
-import { must, refused, startWorld, startWorldBefore, STORE_A, testBackends, type World } from './helpers';
+import { cloudDay, must, refused, startWorld, startWorldBefore, STORE_A, testBackends, type World } from './helpers';
 
 const party = (phone: string, name = 'Ann') => ({ store_id: STORE_A, y_m_d: '2026-12-27', name, phone, party_size: 3, status: 'WAITING', notes: null, quoted_wait: null });
 
@@ -118,7 +118,7 @@ describe.each(testBackends())('waitlist and reservations (%s)', (backend) => {
   });
 
   it('holds a burst of new check-in customers for one store', async () => {
-    const checkIn = (phone: string) => w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: phone, p_y_m_d: '2026-12-27', p_points: 10, p_frequency: 1 });
+    const checkIn = (phone: string) => w.alice.rpc('vip_checkin_v2', { p_store_id: STORE_A, p_phone: phone, p_y_m_d: cloudDay(), p_points: 10, p_frequency: 1 });
     for (let i = 0; i < 60; i++) await must(checkIn(`55500${String(i).padStart(5, '0')}`));
     expect((await refused(checkIn('5551110000'))).message).toMatch(/Too many check-ins/);
     // A known guest still checks in.
