@@ -237,4 +237,38 @@ describe('a cloud killed under a sending station', () => {
       .toBe(2);
     expect(grill.prints).toHaveLength(already + 2);
   }, 400_000);
+
+  it('prints once and leaves no conflict when the cloud stored the push but its answer was lost', async () => {
+    const already = grill.prints.length;
+    const push = new RegExp(`/rest/v1/rpc/upsert_order_if_version`);
+    let cut = 0;
+    await page.route(push, async (r) => {
+      if (cut > 0) return r.continue();
+      cut++;
+      // The cloud takes and stores the push; the connection drops before its answer arrives.
+      await r.fetch();
+      await r.abort('connectionreset');
+    });
+    const id = await sendTogo(page);
+    try {
+      await expect.poll(() => grill.prints.length, { timeout: 60_000 }).toBe(already + 1);
+      expect(cut).toBe(1);
+    } finally {
+      await page.unroute(push);
+    }
+    await expect
+      .poll(async () => (await cloudOrders([id])).filter((o) => o.daily_seq > 0 && o.data.details.every((l) => l.status === 'PLACED')).length, { timeout: 60_000 })
+      .toBe(1);
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    const recall = page.locator('[data-tile="recall"]');
+    const flagged = () => recall.getByLabel(/^(conflicts|unsynced) |^out of sync$/).count();
+    await expect.poll(flagged, { timeout: 60_000 }).toBe(0);
+    // Opened again, the station finds its copy and the cloud's the same.
+    await page.reload();
+    await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await expect.poll(() => recall.getByLabel(/^count /).count(), { timeout: 30_000 }).toBe(1);
+    expect(await flagged()).toBe(0);
+    await screenshot(page, 'cloud_drop_answer_lost.png');
+    expect(grill.prints).toHaveLength(already + 1);
+  }, 200_000);
 });
