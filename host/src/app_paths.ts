@@ -24,10 +24,11 @@ export type Logger = (level: 'info' | 'warn' | 'error', message: string) => void
 
 export const BOX_EXTENSION = '.sqlite';
 
-/** The station's own key-value files; their names (with a dot) can be no box's. */
+/** The station's own key-value files; their names (with a dot) can be no box's, nor their files a box's file. */
 export const PREFS_FILE = 'prefs.sqlite';
 export const SECURE_FILE = 'secure.sqlite';
-export const STATION_FILES = [PREFS_FILE, SECURE_FILE] as const;
+export const PRINT_OUTCOMES_FILE = 'print-outcomes.kv';
+export const STATION_FILES = [PREFS_FILE, SECURE_FILE, PRINT_OUTCOMES_FILE] as const;
 
 /** KOLVANE_HOME when set, else the platform's documents folder. */
 export function documentsFolder(env: NodeJS.ProcessEnv = process.env): string {

@@ -2,7 +2,7 @@
 // that keeps one live page per station, and events pushed to that page.
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInitialized, fallbackLogs, PREFS_FILE, SECURE_FILE, STATION_FILES, type AppPaths, type Logger } from './app_paths.ts';
+import { ensureInitialized, fallbackLogs, PREFS_FILE, PRINT_OUTCOMES_FILE, SECURE_FILE, STATION_FILES, type AppPaths, type Logger } from './app_paths.ts';
 import { BoxStore, KvFile, SqliteWorker, StoreError } from './box_store.ts';
 import { StationLock, StationLockedError } from './station_lock.ts';
 import { AppFiles } from './files.ts';
@@ -180,9 +180,10 @@ export class Station {
     private readonly secure: KvFile | null,
     private readonly files: AppFiles | null,
     private readonly lock: StationLock | null = null,
+    private readonly printOutcomes: KvFile | null = null,
   ) {
     this.log = config.log ?? (() => {});
-    this.printers = new PrinterService({ cups: config.systemEnv ? new CupsPrintService({ env: config.systemEnv }) : null });
+    this.printers = new PrinterService({ cups: config.systemEnv ? new CupsPrintService({ env: config.systemEnv }) : null, outcomes: printOutcomes, log: this.log });
     this.tick = setInterval(() => this.live?.send({ event: 'host.tick', data: { now: Date.now() } }), config.tickMs ?? 1000);
     this.tick.unref();
     this.displayLink = new DisplayLinkHost(config.role, config.displayLinkPort ?? displayLinkPortFor(config.role, config.instance, process.env), {
@@ -229,9 +230,12 @@ export class Station {
     // Simple preferences and secure storage are shared by the instances (their keys carry the instance).
     const prefs = boxes.stationFile(path.join(paths.root, PREFS_FILE));
     const secure = boxes.stationFile(path.join(paths.root, SECURE_FILE));
+    const printOutcomes = boxes.stationFile(path.join(paths.boxes, PRINT_OUTCOMES_FILE));
     // Open before the first hello, so it can tell what their openings set aside.
-    await Promise.allSettled([prefs.ready, secure.ready]);
-    return new Station(config, worker, boxes, prefs, secure, new AppFiles(paths.root, { logs: paths.logs }), lock);
+    await Promise.allSettled([prefs.ready, secure.ready, printOutcomes.ready]);
+    const station = new Station(config, worker, boxes, prefs, secure, new AppFiles(paths.root, { logs: paths.logs }), lock, printOutcomes);
+    await station.printers.restore();
+    return station;
   }
 
   /** Where the page is served, named in the lock for a second host's refusal. */
@@ -294,6 +298,7 @@ export class Station {
     await this.boxes?.closeAll();
     await this.prefs?.close().catch(() => {});
     await this.secure?.close().catch(() => {});
+    await this.printOutcomes?.close().catch(() => {});
     await this.worker?.terminate();
     this.lock?.release();
   }

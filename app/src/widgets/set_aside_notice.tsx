@@ -12,6 +12,8 @@ const STATION_FILES: Record<string, (r: SetAside) => string> = {
   'prefs.sqlite': (r) => `The station's preferences could not be opened (${r.error}). They were moved to ${r.keptIn} and empty ones opened; this station's own settings are back to their defaults.`,
   'secure.sqlite': (r) =>
     `The station's secure storage could not be opened (${r.error}). It was moved to ${r.keptIn} and an empty one opened; the station's cloud session is gone, so sign in again.`,
+  'print-outcomes.kv': (r) =>
+    `The station's record of finished print sends could not be opened (${r.error}). It was moved to ${r.keptIn} and an empty one opened; a ticket that was printing when the station stopped may print again.`,
 };
 
 function setAsideLine(r: SetAside): string {

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import net from 'node:net';
+import path from 'node:path';
 import { FakePrinter, type FakePrinterMode } from '../test_support/fake_printer';
+import { pageOf, spawnHost, tempDir } from '../test_support/test_host.ts';
+import { BoxStore, SqliteWorker } from '../box_store.ts';
 import { OUTCOME_KEEP_MS, PrinterService, parsePrinterTarget } from './printer_service.ts';
 
 const limits = { connectTimeoutMs: 2000, writeTimeoutMs: 2000 };
@@ -150,5 +153,82 @@ describe('PrinterService', () => {
     now += 2;
     expect(service.outcome('k1')).toEqual({ state: 'unknown' });
     expect(a.prints).toHaveLength(1);
+  });
+});
+
+describe('print outcomes kept on disk', () => {
+  const dirs: { remove: () => void }[] = [];
+  const workers: SqliteWorker[] = [];
+  afterEach(async () => {
+    for (const w of workers.splice(0)) await w.terminate();
+    for (const d of dirs.splice(0)) d.remove();
+  });
+  const outcomesIn = (dir: string) => {
+    const worker = new SqliteWorker();
+    workers.push(worker);
+    return new BoxStore(dir, worker).stationFile(path.join(dir, 'print-outcomes.kv'));
+  };
+
+  it('answers a finished send after a restart, failures too, for the rest of its day only', async () => {
+    const d = tempDir('kolvane-outcomes-');
+    dirs.push(d);
+    const a = await start();
+    let now = 5_000_000;
+    const first = new PrinterService({ now: () => now, outcomes: outcomesIn(d.dir) });
+    expect(await first.send('k1#1', a.target, Uint8Array.from([1]), limits)).toEqual({ ok: true });
+    const refused = await first.send('k2#1', `tcp:127.0.0.1:${await FakePrinter.closedPort()}`, Uint8Array.from([1]), limits);
+    expect(refused).toMatchObject({ ok: false, error: { errorType: 'SocketException' } });
+
+    now += OUTCOME_KEEP_MS - 1;
+    const file = outcomesIn(d.dir);
+    const again = new PrinterService({ now: () => now, outcomes: file });
+    await again.restore();
+    expect([again.outcome('k1#1'), again.outcome('k2#1')]).toEqual([
+      { state: 'done', outcome: { ok: true } },
+      { state: 'done', outcome: refused },
+    ]);
+    // Asked to send it again, it answers the kept outcome and prints nothing.
+    expect(await again.send('k1#1', a.target, Uint8Array.from([1]), limits)).toEqual({ ok: true });
+    expect(a.prints).toHaveLength(1);
+
+    now += 2;
+    expect(again.outcome('k1#1')).toEqual({ state: 'unknown' });
+    await expect.poll(() => file.entries()).toEqual([]);
+  });
+});
+
+describe('a print outcome on the real host', () => {
+  let t: ReturnType<typeof tempDir> | undefined;
+  const running: ReturnType<typeof spawnHost>[] = [];
+  afterEach(() => {
+    for (const s of running.splice(0)) if (s.child.exitCode === null) s.child.kill('SIGKILL');
+    t?.remove();
+  });
+  const start_ = () => {
+    const s = spawnHost(t!.dir);
+    running.push(s);
+    return s;
+  };
+
+  it('survives the host killed right after the printer answered, so the recovery gets printed and nothing prints twice', async () => {
+    t = tempDir();
+    const printer = await start();
+    let host = start_();
+    let p = await pageOf(await host.ready);
+    await p.call('hello');
+    const send = { jobId: 'job-7#1', target: printer.target, base64: Buffer.from('Kitchen #7\n').toString('base64'), connectTimeoutMs: 2000, writeTimeoutMs: 2000 };
+    expect((await p.call('printers.send', send)).result).toEqual({ ok: true });
+    // Killed the moment it answered, before the page could record it.
+    host.child.kill('SIGKILL');
+    await host.exited;
+    expect(printer.prints).toHaveLength(1);
+
+    host = start_();
+    p = await pageOf(await host.ready);
+    await p.call('hello');
+    expect((await p.call('printers.outcome', { jobId: 'job-7#1' })).result).toEqual({ state: 'done', outcome: { ok: true } });
+    expect((await p.call('printers.send', send)).result).toEqual({ ok: true });
+    expect(printer.prints).toHaveLength(1);
+    p.ws.close();
   });
 });

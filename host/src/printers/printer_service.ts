@@ -1,7 +1,9 @@
 // The station's printers. A send is named by an id the page picks and runs to its end here even
 // when the page goes away; its outcome is kept for a day so a page that restarts mid-send can ask
-// what became of it instead of printing the ticket again. Sends to one printer never overlap.
+// what became of it instead of printing the ticket again; the outcome is on disk before the send
+// answers, so a restart of host keeps it too. Sends to one printer never overlap.
 import net from 'node:net';
+import type { BoxOp, Json } from '../box_store.ts';
 import { NO_PRINT_SERVICE, type CupsPrintService } from './cups_print_service.ts';
 import { PrinterSendError, sendTcp, type Connect, type SendFailure, type SendLimits } from './tcp_sender.ts';
 
@@ -43,8 +45,28 @@ interface Entry {
   doneAt: number | null;
 }
 
+/** Where finished outcomes are kept across restarts, by send id: `{outcome, doneAt}`. */
+export interface OutcomeFile {
+  entries(): Promise<[string, Json][]>;
+  /** Resolves once durable. */
+  write(ops: readonly BoxOp[]): Promise<void>;
+}
+
+interface Kept {
+  outcome: SendOutcome;
+  doneAt: number;
+}
+
+function isKept(v: Json): v is Json & Kept {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const o = v.outcome;
+  return typeof v.doneAt === 'number' && typeof o === 'object' && o !== null && !Array.isArray(o) && typeof o.ok === 'boolean' && (o.ok || (typeof o.error === 'object' && o.error !== null));
+}
+
 export interface PrinterServiceOptions {
   now?: () => number;
+  outcomes?: OutcomeFile | null;
+  log?: (level: 'warn', message: string) => void;
   connect?: Connect;
   /** The machine's print service, which named printers are queues of. */
   cups?: CupsPrintService | null;
@@ -55,12 +77,34 @@ export class PrinterService {
   private readonly entries = new Map<string, Entry>();
   private readonly now: () => number;
   private readonly connect: Connect | undefined;
+  private readonly file: OutcomeFile | null;
+  private readonly log: (level: 'warn', message: string) => void;
   readonly cups: CupsPrintService | null;
 
   constructor(opts: PrinterServiceOptions = {}) {
     this.now = opts.now ?? Date.now;
     this.connect = opts.connect;
     this.cups = opts.cups ?? null;
+    this.file = opts.outcomes ?? null;
+    this.log = opts.log ?? (() => {});
+  }
+
+  /** Takes back the outcomes kept before a restart; the day's keep runs from when each finished. */
+  async restore(): Promise<void> {
+    if (!this.file) return;
+    let rows: [string, Json][];
+    try {
+      rows = await this.file.entries();
+    } catch (e) {
+      this.log('warn', `print outcomes could not be read: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    for (const [id, v] of rows) {
+      if (!isKept(v) || this.entries.has(id)) continue;
+      const outcome = v.outcome;
+      this.entries.set(id, { promise: Promise.resolve(outcome), outcome, doneAt: v.doneAt });
+    }
+    this.sweep();
   }
 
   /**
@@ -72,9 +116,10 @@ export class PrinterService {
     const known = this.entries.get(jobId);
     if (known) return known.promise;
     const entry: Entry = { promise: null as unknown as Promise<SendOutcome>, outcome: null, doneAt: null };
-    entry.promise = this.exclusive(targetKey, () => this.sendNow(targetKey, bytes, limits, askStatus)).then((outcome) => {
+    entry.promise = this.exclusive(targetKey, () => this.sendNow(targetKey, bytes, limits, askStatus)).then(async (outcome) => {
       entry.outcome = outcome;
       entry.doneAt = this.now();
+      await this.keep(jobId, { outcome, doneAt: entry.doneAt });
       return outcome;
     });
     this.entries.set(jobId, entry);
@@ -124,8 +169,23 @@ export class PrinterService {
     return run;
   }
 
+  // A keep that fails still answers the outcome: the page records it itself, only a restart loses it.
+  private async keep(jobId: string, kept: Kept): Promise<void> {
+    try {
+      await this.file?.write([{ k: jobId, t: JSON.stringify(kept) }]);
+    } catch (e) {
+      this.log('warn', `print outcome of ${jobId} not kept on disk: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
   private sweep(): void {
     const cutoff = this.now() - OUTCOME_KEEP_MS;
-    for (const [id, e] of this.entries) if (e.doneAt !== null && e.doneAt < cutoff) this.entries.delete(id);
+    const gone: BoxOp[] = [];
+    for (const [id, e] of this.entries) {
+      if (e.doneAt === null || e.doneAt >= cutoff) continue;
+      this.entries.delete(id);
+      gone.push({ k: id, d: true });
+    }
+    if (gone.length > 0 && this.file) this.file.write(gone).catch((e: unknown) => this.log('warn', `old print outcomes not removed: ${e instanceof Error ? e.message : String(e)}`));
   }
 }

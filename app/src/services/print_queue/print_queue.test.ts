@@ -365,6 +365,23 @@ describe('restarts', () => {
     await p.waitForPrints(2);
     expect(p.prints.map((x) => x.bytes[0])).toEqual([4, 8]);
   });
+
+  it('takes the outcome host kept on disk when host restarted after finishing the send, so the ticket prints once', async () => {
+    const r = await rig();
+    const p = await printer();
+    // The page recorded the attempt running and died; host finished the send on its own.
+    const seeded = PrintJob.create({ id: 'seeded-2', enqueueSeq: 99, target: target(p), bytes: Uint8Array.from([9]), meta: kitchen(), createdAt: new Date(T0) });
+    const box = await r.host.platform.boxes.openBox(PRINT_JOBS_BOX);
+    await box.put('seeded-2', seeded.copyWith({ status: 'running', attempts: 1, startedAt: new Date(T0) }).toMap() as never);
+    r.queue.dispose();
+    expect(await r.host.platform.printers.send('seeded-2#2', target(p).key, Uint8Array.from([9]), { connectTimeoutMs: 2000, writeTimeoutMs: 2000 })).toEqual({ ok: true });
+
+    await r.start(await r.host.restartHost());
+    const done = await until(r.queue, 'seeded-2', 'succeeded');
+    expect(done.attempts).toBe(1);
+    await p.waitForPrints(1);
+    expect(p.prints.map((x) => [...x.bytes])).toEqual([[9]]);
+  });
 });
 
 class FakeMirror implements PrintQueueMirror {
