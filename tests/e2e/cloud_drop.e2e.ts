@@ -11,7 +11,7 @@ import demoMenu from '../../app/src/assets/demo/menu_mirel.json';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { spawnHost, tempDir } from '../../host/src/test_support/test_host';
 import { kill, rest as restOn, spawnCloud, type CloudProcess } from './cloud_process';
-import { E2eRig, envFileFor, outboxCode, pickStation, screenshot, signInAndOpenStore, typePin, usersWithServerS1, type NewStore, type StationHost } from './kit';
+import { E2eRig, envFileFor, outboxCode, pickStation, screenshot, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1, type NewStore, type StationHost } from './kit';
 
 const STORE: NewStore = { org: 'Night Group', id: 'night-kitchen', name: 'Night Kitchen' };
 const OWNER = 'nora@example.com';
@@ -72,6 +72,11 @@ async function sendTogo(page: Page): Promise<string> {
   return id;
 }
 
+/** The users with a second station under station1's passcode. */
+function withStationTwo(users: Record<string, unknown>): Record<string, unknown> {
+  return { ...users, station2: { ...(users.station1 as Record<string, unknown>) } };
+}
+
 /** A page of the station at its launch address, ready. */
 async function openStation(launchUrl: string): Promise<Page> {
   const p = await (await rig.browser.newContext()).newPage();
@@ -119,7 +124,7 @@ describe('a cloud killed under a sending station', () => {
     await signInAndOpenStore(page, OWNER, (a) => outboxCode(cloud, a), STORE);
     await pickStation(page);
     await putSettings(page, {
-      users: usersWithServerS1((demoSettings as unknown as Docs).users.data),
+      users: withStationTwo(usersWithServerS1((demoSettings as unknown as Docs).users.data)),
       workflow: { ...(demoSettings as unknown as Docs).workflow.data, no_auth: true, use_table: true },
       printers: {
         pool: { printers: [{ id: 'p_grill', type: 'network', name: 'Grill', station: 'station1', ip: '127.0.0.1', port: grill.port }] },
@@ -271,4 +276,37 @@ describe('a cloud killed under a sending station', () => {
     await screenshot(page, 'cloud_drop_answer_lost.png');
     expect(grill.prints).toHaveLength(already + 1);
   }, 200_000);
+
+  it('numbers the orders of two stations that both sent during one drop, each once, none twice', async () => {
+    const other = await rig.spawnStation(envFileFor(cloud));
+    const two = await openStation(other.url);
+    await two.setViewportSize({ width: 1280, height: 800 });
+    await two.getByTestId('first-screen').waitFor();
+    await signInByEmail(two, OWNER, (a) => outboxCode(cloud, a));
+    await two.goto(new URL(`/s/${STORE.id}`, two.url()).href);
+    await pickStation(two, 'station2');
+    await two.getByTestId('home-title').waitFor({ timeout: 60_000 });
+
+    const already = grill.prints.length;
+    const port = Number(new URL(cloud.url).port);
+    await kill(cloud);
+    const ids: string[] = [];
+    for (const p of [page, two, page, two]) {
+      ids.push(await sendTogo(p));
+      await expect.poll(() => grill.prints.length, { timeout: 60_000 }).toBe(already + ids.length);
+    }
+    cloud = await spawnCloud(data.dir, port);
+    await expect
+      .poll(async () => (await cloudOrders(ids)).filter((o) => o.daily_seq > 0 && o.data.details.every((l) => l.status === 'PLACED')).length, { timeout: 180_000, interval: 1_000 })
+      .toBe(4);
+    const all = (await rest(`order_tb?store_id=eq.${STORE.id}&select=id,data`)) as { data: CloudOrder & { kind?: string } }[];
+    const numbers = all.map((r) => `${r.data.kind}:${r.data.daily_seq}`);
+    expect(new Set(numbers).size).toBe(all.length);
+    expect(grill.prints).toHaveLength(already + 4);
+    for (const p of [page, two]) {
+      const recall = p.locator('[data-tile="recall"]');
+      await expect.poll(() => recall.getByLabel(/^(conflicts|unsynced) |^out of sync$/).count(), { timeout: 60_000 }).toBe(0);
+    }
+    await screenshot(two, 'cloud_drop_second_station_after.png');
+  }, 400_000);
 });
