@@ -4,7 +4,7 @@
 // with its one payment, Recall shows it paid, and the journal holds no charge twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { computePaths } from '../../host/src/app_paths';
 import { decodeCall } from '../../host/src/box_texts';
@@ -50,6 +50,8 @@ class KillSwitch {
   private orderId = '';
   killed: Promise<void> = Promise.resolve();
   private fire: () => void = () => {};
+  /** The terminal is out of reach: the page's calls to it fail as a lost link does. */
+  terminalDown = false;
 
   arm(moment: Moment, orderId: string): void {
     this.moment = moment;
@@ -65,6 +67,11 @@ class KillSwitch {
         // Nothing the page sends after the moment's write reaches host.
         if (target !== null) return;
         const text = String(m);
+        if (this.terminalDown) {
+          const call = decodeCall(text) as { id: number; method: string };
+          if (call.method === 'terminal.probe') return ws.send(JSON.stringify({ id: call.id, result: { reachable: false } }));
+          if (call.method.startsWith('terminal.')) return ws.send(JSON.stringify({ id: call.id, error: { code: 'unreachable', message: 'terminal unreachable' } }));
+        }
         if (this.moment) {
           const call = decodeCall(text) as { id: number; method: string; params: unknown };
           if (call.method === 'box.write' && this.moment(call.params as BoxWrite, this.orderId)) {
@@ -122,7 +129,10 @@ let owner: Awaited<ReturnType<TestCloud['signIn']>>;
 
 /** The sales the simulated terminal holds in its open batch (it keeps it across the host's deaths). */
 function terminalSales(): number {
-  const batch = JSON.parse(readFileSync(path.join(computePaths(dir, '').boxes, TERMINAL_BATCH_FILE), 'utf8')) as { localLog: { type: number }[] };
+  const file = path.join(computePaths(dir, '').boxes, TERMINAL_BATCH_FILE);
+  // The terminal writes its batch with its first sale.
+  if (!existsSync(file)) return 0;
+  const batch = JSON.parse(readFileSync(file, 'utf8')) as { localLog: { type: number }[] };
   return batch.localLog.filter((e) => e.type === 2).length;
 }
 
@@ -215,5 +225,68 @@ describe('a station killed around a card sale', () => {
     await view.getByText(`Recorded (${sales.length})`, { exact: true }).waitFor({ timeout: 60_000 });
     await view.getByText('Pending (0)', { exact: true }).waitFor();
     await view.getByText('Unresolved (0)', { exact: true }).waitFor();
+  }, 300_000);
+});
+
+describe('a station killed once the terminal took the card, with the terminal then out of reach', () => {
+  it('keeps the sale in doubt and refuses a second card charge of the ticket, or of a check split from it, naming its amount', async () => {
+    await openHome();
+    await page.locator('[data-tile="dinein"] button').click();
+    await typePin(page, '1111');
+    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
+    const orderId = new URL(page.url()).pathname.split('/').pop()!;
+    await page.getByRole('button', { name: 'Noodles' }).click();
+    await page.getByRole('button', { name: 'Udon' }).click();
+    await page.getByRole('button', { name: /^Pay \$/ }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('pay-panel').waitFor();
+    const due = (await page.getByTestId('pay-balance').textContent())!.replace('$', '');
+    const before = terminalSales();
+
+    // The journal's first write after the terminal's answer: the sale is taken, nothing recorded.
+    kill.arm((w) => w.name === 'payment_sessions' && w.ops.some((o) => /"state":"sent"/.test(o.t ?? '')) && terminalSales() > before, orderId);
+    const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
+    await credit.click();
+    await credit.click();
+    await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error('the terminal never took the sale')), 60_000))]);
+    await host.exited;
+    await context.close();
+
+    kill.terminalDown = true;
+    await startStation();
+    await openHome();
+    await page.goto(new URL(`/s/${STORE}/app/payment_sessions`, page.url()).href);
+    const view = page.getByTestId('payment-sessions');
+    await view.getByText(/^(Pending|Unresolved) \(1\)$/).first().waitFor({ timeout: 60_000 });
+
+    await page.goto(new URL(`/s/${STORE}/orders/${orderId}`, page.url()).href);
+    await page.getByRole('button', { name: /^Pay \$/ }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('pay-panel').waitFor();
+    const again = page.getByRole('button', { name: 'Credit Card', exact: true });
+    await again.click();
+    await again.click();
+    await page.getByText(`A card payment of $${due} on this ticket is still unconfirmed.`, { exact: false }).waitFor({ timeout: 30_000 });
+    expect(terminalSales()).toBe(before + 1);
+    const row = await cloudRow(orderId);
+    expect((row?.data.data?.pay ?? []).filter((p) => p.status === 'APPROVED')).toEqual([]);
+
+    // Split evenly, the master's lines are in the checks: a check's card charge could take the same money again.
+    await page.getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('pay-ticket-controls').getByRole('button', { name: 'Split', exact: true }).click();
+    await page.getByTestId('split-master-controls').getByRole('button', { name: 'Even Split' }).click();
+    const parts = page.getByRole('dialog', { name: 'Item Split' });
+    await parts.getByRole('button', { name: '2', exact: true }).click();
+    await parts.getByRole('button', { name: 'Split into 2' }).click();
+    await page.getByRole('button', { name: '[1/2]' }).click({ timeout: 30_000 });
+    await page.getByTestId('split-check-controls').getByRole('button', { name: /^Pay \$/ }).click();
+    await typePin(page, '9999');
+    await page.getByTestId('pay-panel').waitFor();
+    const check = page.getByRole('button', { name: 'Credit Card', exact: true });
+    await check.click();
+    await check.click();
+    await page.getByText(`A card payment of $${due} on this ticket is still unconfirmed.`, { exact: false }).waitFor({ timeout: 30_000 });
+    // Refused before the terminal is asked: no sale went out to fail on the lost link.
+    expect(await page.getByText('Terminal Not Reachable').count()).toBe(0);
   }, 300_000);
 });

@@ -75,7 +75,7 @@ export function pendingCreditFields(ids: { merchantOrderNo: string; gatewayName:
 
 export const EngineCreditCharge = {
   async chargeWithGuard(ctx: ChargeContext, a: ChargeArgs): Promise<ChargeGuardResult> {
-    const active = ctx.journal.activeFor(a.orderId, a.idx);
+    const active = ctx.journal.chargeBlockerFor(a.orderId, a.idx);
     // A charge still in doubt (its recall pending or failed) may have taken the money: it blocks
     // like a running one until it is verified or settled by hand.
     if (active?.isActive) {

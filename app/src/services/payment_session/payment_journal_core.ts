@@ -164,6 +164,14 @@ export class PaymentJournalCore {
     return this.index.get(gateKeyOf(orderId, idx)) ?? null;
   }
 
+  /**
+   * The entry that stops a new charge of the ticket: its own, or for a check the master's. A
+   * master's charge still in doubt may have taken the money for the lines a split moved into checks.
+   */
+  chargeBlockerFor(orderId: string, idx: number): PaymentTxn | null {
+    return this.activeFor(orderId, idx) ?? (idx >= 0 ? this.activeFor(orderId, -1) : null);
+  }
+
   byMon(mon: string): PaymentTxn | null {
     return this.allTxns.find((t) => t.merchantOrderNo === mon) ?? null;
   }

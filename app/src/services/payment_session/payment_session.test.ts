@@ -226,6 +226,23 @@ describe('PaymentSession: recovery and reconciliation', () => {
     expect(await j.probeRecall(t.merchantOrderNo)).toBeNull();
   });
 
+  it('a master charge still in doubt after start stops a card charge of every check of the order, not of another order', async () => {
+    rig = await openJournalRig();
+    await rig.tickets.put({ ...ticketFixture('o1', 50), splits: [{ ...ticketFixture('x', 25), uuid: undefined }, { ...ticketFixture('y', 25), uuid: undefined }] });
+    await withOrder(rig, 'o2');
+    const t = await storedEntry(rig, { gateway: 'ZUZ' });
+    const j = await restart(rig);
+    await journalUntil(j, () => j.allTxns.find((x) => x.id === t.id)!.state === 'unresolved');
+    for (const idx of [-1, 0, 1]) {
+      const ui = new ScriptedUi().reply(PAYMENT_IN_PROGRESS_DIALOG, true);
+      expect(await EngineCreditCharge.chargeWithGuard(chargeCtx(rig, ui), { orderId: 'o1', idx, amountCents: 2500 })).toEqual({ kind: 'blocked' });
+      expect(ui.shown.map((d) => d.props)).toEqual([expect.objectContaining({ text: expect.stringContaining('A card payment of $50.00') })]);
+    }
+    expect(rig.terminal.sends).toHaveLength(0);
+    expect((await EngineCreditCharge.chargeWithGuard(chargeCtx(rig), { orderId: 'o2', idx: -1, amountCents: 5000 })).kind).toBe('done');
+    expect(rig.terminal.sends).toHaveLength(1);
+  });
+
   it('reconciles and records only the open store\'s entries', async () => {
     rig = await openJournalRig();
     await withOrder(rig);

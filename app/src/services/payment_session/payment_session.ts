@@ -268,6 +268,10 @@ export class PaymentSession extends ChangeNotifier {
     return this.core.activeFor(orderId, idx);
   }
 
+  chargeBlockerFor(orderId: string, idx: number): PaymentTxn | null {
+    return this.core.chargeBlockerFor(orderId, idx);
+  }
+
   worstForOrder(orderId: string): PaymentTxnState | null {
     return this.core.worstForOrder(orderId);
   }

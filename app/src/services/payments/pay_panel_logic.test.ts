@@ -74,6 +74,7 @@ async function rig(o: { reconcileSeq?: PaymentTxn[]; cdTip?: number; handheld?: 
     journal: {
       isReady: true,
       activeFor: () => o.active ?? null,
+      chargeBlockerFor: () => o.active ?? null,
       reconcileOnceAwait: async () => (o.reconcileSeq ? (o.reconcileSeq.shift() ?? null) : (o.reconciled ?? null)),
       retryReconcile: async () => void retries++,
       cancel: async () => {},

@@ -75,7 +75,7 @@ export interface PanelPrinting {
 }
 
 export interface PanelCard {
-  readonly journal: Pick<PaymentSession, 'isReady' | 'activeFor' | 'reconcileOnceAwait' | 'retryReconcile' | 'cancel' | 'gatewayName' | 'gateway' | 'recorder' | 'setObligationState' | 'pendingAutoSignMon'>;
+  readonly journal: Pick<PaymentSession, 'isReady' | 'activeFor' | 'chargeBlockerFor' | 'reconcileOnceAwait' | 'retryReconcile' | 'cancel' | 'gatewayName' | 'gateway' | 'recorder' | 'setObligationState' | 'pendingAutoSignMon'>;
   /** The station's card provider ('zuz', 'codepayWlan', …), or null. */
   provider(): string | null;
   /** Attaches the station's gateway to the journal. */
@@ -199,7 +199,7 @@ export class PayPanelLogic {
     try {
       if (method !== this.state.method) this.state.setMethod(method);
       const card = this.d.card;
-      const active = method === 'credit_card' && card?.journal.isReady ? card.journal.activeFor(this.d.orderId, this.d.idx) : null;
+      const active = method === 'credit_card' && card?.journal.isReady ? card.journal.chargeBlockerFor(this.d.orderId, this.d.idx) : null;
       if (active && !(await this.resolveSelfTxnThenMaybeCharge(active.merchantOrderNo, active.state))) return;
       await this.dispatch(method);
     } finally {
