@@ -57,17 +57,23 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
   const kh = objects.find(khCloudKey);
   const form = useOwned(() => khSettingsEditor(doc));
   useListenable(form);
-  const [busy, setBusy] = useState(false);
-  const [warning, setWarning] = useState('');
-  const [info, setInfo] = useState('');
-  const [pending, setPending] = useState(false);
+  // Init's busy flag, its warning, its message and whether the claim still waits for verification.
+  const status = useListPage(
+    () =>
+      new ListPageModel<never, boolean>({
+        alive: () => screen?.mounted() ?? true,
+        failureText: (e) => `warning: ${failureText(e)}`,
+      }),
+  );
   const stations = (ctx.sessions.get('users') as UsersSettingsSession | undefined)?.station_ids() ?? [];
-  if (!form) return null;
+  if (!form || !status) return null;
 
   const f = khFieldsOf(form);
+  const busy = status.loading;
+  const pending = status.valueAt('pending') === true;
   const later = (ms: number) =>
     scheduler.timeout(ms, () => {
-      if (screen?.mounted()) setInfo('');
+      if (screen?.mounted()) status.setNotice('');
     });
 
   const pickStation = (station: string) => {
@@ -80,36 +86,30 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
     const id = f.api_key.trim();
     if (id === '') {
       form.setAll({ name: '', email: '', phone: '', street: '', city: '', state: '', zip: '', latitude: '', longitude: '' });
-      setWarning('');
-      setPending(false);
-      setInfo('Settings cleared');
+      status.setError('');
+      status.setStored({ pending: false });
+      status.setNotice('Settings cleared');
       later(3000);
       return;
     }
     if (!kh) return;
-    setBusy(true);
-    setWarning('');
-    setInfo('');
-    try {
+    status.setNotice('');
+    await status.run(async () => {
       // The store claims the KitchenHub store first: the proxy answers only once a platform
       // administrator has verified the claim.
       await kh.upsertStoreMap(id, f.station.trim() || null);
       const claim = await kh.claimState(id);
       if (!screen?.mounted()) return;
-      setPending(claim === 'pending');
+      status.setStored({ pending: claim === 'pending' });
       if (claim === 'pending') return;
       const reply = await kh.getStore(id);
       const store = isJsonMap(reply.result) ? reply.result : reply;
       const v = (k: string) => textOf(store[k]);
       form.setAll({ name: v('name'), street: v('street'), city: v('city'), state: v('state'), zip: v('zipcode'), latitude: v('lat'), longitude: v('lon') });
       if (!screen?.mounted()) return;
-      setInfo(`Store: ${textOf(store.name, 'Unknown')}`);
+      status.setNotice(`Store: ${textOf(store.name, 'Unknown')}`);
       later(5000);
-    } catch (e) {
-      if (screen?.mounted()) setWarning(`warning: ${e instanceof Error && e.constructor === Error ? `Exception: ${e.message}` : errorText(e)}`);
-    } finally {
-      if (screen?.mounted()) setBusy(false);
-    }
+    });
   };
 
   const sw = (key: KhSwitchKey, label: string, help: string): FieldView => ({ key, kind: 'switch', label, help });
@@ -132,8 +132,8 @@ function SettingsForm({ doc }: { doc: RowsDocument }) {
         </Button>
       </Box>
       {pending && <Typography color="warning" role="status">{t.kh_pending_verification}</Typography>}
-      {warning && <Typography color="error" role="alert">{warning}</Typography>}
-      {info && <Typography sx={{ color: GREEN }} role="status">{info}</Typography>}
+      {status.error && <Typography color="error" role="alert">{status.error}</Typography>}
+      {status.notice && <Typography sx={{ color: GREEN }} role="status">{status.notice}</Typography>}
       <Divider />
       {fields([
         { key: 'prep_time', kind: 'number', label: 'Prep. Time', help: 'For kitchen hold settings, refer to Online Order settings.' },
@@ -523,9 +523,14 @@ function KhMenuV2Tab({ r, actions }: { r: KhRouting; actions: { current: MenuAct
   const { objects } = useOpenStore();
   const kh = objects.find(khCloudKey);
   const { session, path, list } = r;
-  const [storeId, setStoreId] = useState(() => textOf(r.stored().store_id));
-  const [provider, setProvider] = useState(() => textOf(r.stored().provider_id));
-  const [test, setTest] = useState(() => r.stored().use_test === true);
+  // What is typed for the pull, written to the settings when it runs.
+  const typed = useListPage(
+    () => new ListPageModel<never, string | boolean>({ stored: { store_id: textOf(r.stored().store_id), provider_id: textOf(r.stored().provider_id), use_test: r.stored().use_test === true } }),
+  );
+  if (!typed) return null;
+  const storeId = String(typed.valueAt('store_id'));
+  const provider = String(typed.valueAt('provider_id'));
+  const test = typed.valueAt('use_test') === true;
 
   const pull = async () => {
     const id = storeId.trim();
@@ -552,10 +557,10 @@ function KhMenuV2Tab({ r, actions }: { r: KhRouting; actions: { current: MenuAct
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1, flexWrap: 'wrap' }}>
-        <TextField size="small" label={t.kh_v2_store_id} value={storeId} onChange={(e) => setStoreId(e.target.value)} />
-        <TextField size="small" label={t.kh_v2_provider} placeholder="doordash…" value={provider} onChange={(e) => setProvider(e.target.value)} />
+        <TextField size="small" label={t.kh_v2_store_id} value={storeId} onChange={(e) => typed.edit('store_id', e.target.value)} />
+        <TextField size="small" label={t.kh_v2_provider} placeholder="doordash…" value={provider} onChange={(e) => typed.edit('provider_id', e.target.value)} />
         <Typography>{t.kh_v2_test}</Typography>
-        <Switch checked={test} onChange={(e) => setTest(e.target.checked)} />
+        <Switch checked={test} onChange={(e) => typed.edit('use_test', e.target.checked)} />
         <Button variant="contained" startIcon={<CloudDownloadIcon />} disabled={list.loading} onClick={() => void pull()}>
           {t.kh_v2_fetch}
         </Button>
