@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TableRow } from '../../../cloud/cloud_client';
@@ -83,5 +83,33 @@ describe('the Devices page', () => {
     }
     expect(repo.calls).toEqual(['rename r-mine Bar till']);
     expect(await screen.findByText('Bar till')).toBeTruthy();
+  });
+
+  it('keeps a failed read on screen while the timed refresh runs, and shows the devices once it answers', async () => {
+    const repo = memoryDevices();
+    let answer: { promise: Promise<void>; resolve: () => void } | null = null;
+    const list = repo.list;
+    let fail = true;
+    repo.list = async (storeId) => {
+      if (fail) throw new Error('offline');
+      let resolve!: () => void;
+      answer = { promise: new Promise<void>((r) => (resolve = r)), resolve };
+      await answer.promise;
+      return list(storeId);
+    };
+    const { time } = await renderInOpenStore(
+      <MemoryRouter>
+        <DevicesAdminPage now={() => NOW} repo={repo} identity={{ deviceId: 'dev-me', instance: '' }} />
+      </MemoryRouter>,
+    );
+    const failed = 'Failed to load: offline';
+    expect((await screen.findByRole('alert')).textContent).toContain(failed);
+    fail = false;
+    await act(() => time.advanceAsync(30_000));
+    await waitFor(() => expect(answer).not.toBeNull());
+    expect(screen.getByRole('alert').textContent).toContain(failed);
+    await act(async () => answer!.resolve());
+    expect(await screen.findByText('pos-7')).toBeTruthy();
+    expect(screen.queryByText(failed)).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import {
   Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, Menu, MenuItem, TextField,
   Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { cloudStoreDevices, type StoreDevicesRepository } from '../../../repos/store_devices_repository';
 import { gDeviceId, gInstance } from '../../../state/process_identity';
 import { storeContextKey } from '../../../state/store_context';
@@ -19,11 +19,12 @@ import { taggedLog } from '../../../utils/log';
 import { useStoreObject, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { DeviceHistoryDialog, type DeviceHistoryTarget } from './device_history_dialog';
 import {
   conflictTitle, deviceDot, deviceFromRow, displayName, isInactive7d, isThisDevice, relativeTime, stationConflicts, subtitleLine, type DeviceDot, type StoreDevice,
 } from './device_rules';
-import { useMounted } from '../../../hooks/use_mounted';
 
 const log = taggedLog('DevicesAdminPage');
 const REFRESH_MS = 30_000;
@@ -38,36 +39,38 @@ export function DevicesAdminPage({ now, repo, identity }: { now: () => number; r
   const ui = useStoreScreenCtx()?.ui ?? null;
   const devicesRepo = useRef(repo ?? cloudStoreDevices()).current;
   const me = identity ?? { deviceId: gDeviceId, instance: gInstance };
-  const [devices, setDevices] = useState<StoreDevice[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // The rows are the devices, the one edit the name typed in the rename dialog.
+  const list = useListPage(
+    () =>
+      new ListPageModel<StoreDevice, string>({
+        load: async () => {
+          try {
+            return (await devicesRepo.list(ctx.storeId)).map(deviceFromRow);
+          } catch (e) {
+            log.e(`DevicesAdminPage: load failed: ${errorText(e)}`);
+            throw e;
+          }
+        },
+        keepErrorWhileLoading: true,
+      }),
+  );
   const [modal, setModal] = useState<Modal>(null);
   const [menu, setMenu] = useState<{ anchor: HTMLElement; device: StoreDevice } | null>(null);
-  const [name, setName] = useState('');
-  const open = useMounted();
-
-  const load = useCallback(async () => {
-    try {
-      const next = (await devicesRepo.list(ctx.storeId)).map(deviceFromRow);
-      if (!open()) return;
-      setDevices(next);
-      setLoading(false);
-      setError(null);
-    } catch (e) {
-      log.e(`DevicesAdminPage: load failed: ${errorText(e)}`);
-      if (!open()) return;
-      setLoading(false);
-      setError(errorText(e));
-    }
-  }, [devicesRepo, ctx, open]);
 
   useEffect(() => {
-    void load();
-    const timer = scheduler.interval(REFRESH_MS, () => void load());
+    if (!list) return;
+    void list.load();
+    const timer = scheduler.interval(REFRESH_MS, () => void list.load());
     return () => {
       timer.dispose();
     };
-  }, [load, scheduler]);
+  }, [list, scheduler]);
+
+  if (!list) return null;
+  const load = () => void list.load();
+  const devices = list.rows;
+  const error = list.error === '' ? null : list.error;
+  const name = list.valueAt('name') ?? '';
 
   const snack = (text: string) => ui?.showSnack({ text, durationMs: 4000 });
 
@@ -77,7 +80,7 @@ export function DevicesAdminPage({ now, repo, identity }: { now: () => number; r
     try {
       const employee = ctx.serverId ?? '';
       await (d.revokedAt ? devicesRepo.unrevoke(d.id, employee) : devicesRepo.revoke(d.id, employee));
-      void load();
+      load();
     } catch (e) {
       log.e(`${action}_store_device failed: ${errorText(e)}`);
       snack(`${d.revokedAt ? t.dev_restore_failed : t.dev_revoke_failed} ${errorText(e)}`);
@@ -90,7 +93,7 @@ export function DevicesAdminPage({ now, repo, identity }: { now: () => number; r
     if (text === '') return;
     try {
       await devicesRepo.rename(d.id, text);
-      void load();
+      load();
     } catch (e) {
       log.e(`rename_store_device failed: ${errorText(e)}`);
       snack(`${t.dev_rename_failed} ${errorText(e)}`);
@@ -107,20 +110,20 @@ export function DevicesAdminPage({ now, repo, identity }: { now: () => number; r
       </Tooltip>
       {/* The web station has no pull-down gesture; Refresh is the way to read again. */}
       <Tooltip title={t.dev_refresh}>
-        <IconButton color="inherit" aria-label={t.dev_refresh} onClick={() => void load()}><RefreshIcon /></IconButton>
+        <IconButton color="inherit" aria-label={t.dev_refresh} onClick={load}><RefreshIcon /></IconButton>
       </Tooltip>
     </>
   );
   return (
     <AdminPageFrame title={t.dev_title} actions={actions}>
       <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1 }} data-testid="devices-admin">
-        {loading && devices.length === 0 ? (
+        {!list.loaded && devices.length === 0 ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
         ) : error !== null && devices.length === 0 ? (
           <Box sx={{ p: 4, textAlign: 'center' }}>
             <ErrorOutlineIcon color="error" fontSize="large" />
             <Typography color="textSecondary" role="alert">{`${t.mon_failed_to_load} ${error}`}</Typography>
-            <Button variant="contained" sx={{ mt: 2 }} onClick={() => void load()}>{t.mon_retry}</Button>
+            <Button variant="contained" sx={{ mt: 2 }} onClick={load}>{t.mon_retry}</Button>
           </Box>
         ) : devices.length === 0 ? (
           <Typography color="textSecondary" sx={{ p: 4, textAlign: 'center' }}>{t.dev_none}</Typography>
@@ -160,7 +163,7 @@ export function DevicesAdminPage({ now, repo, identity }: { now: () => number; r
           <MenuItem key="h" onClick={() => { setMenu(null); setModal({ kind: 'history', target: { title: `${t.dev_history} · ${displayName(menu.device)}`, deviceId: menu.device.deviceId, instance: menu.device.instance } }); }}>
             {t.dev_history}
           </MenuItem>,
-          <MenuItem key="r" onClick={() => { setMenu(null); setName(menu.device.deviceName); setModal({ kind: 'rename', device: menu.device }); }}>{t.dev_rename}</MenuItem>,
+          <MenuItem key="r" onClick={() => { setMenu(null); list.edit('name', menu.device.deviceName); setModal({ kind: 'rename', device: menu.device }); }}>{t.dev_rename}</MenuItem>,
           <MenuItem key="v" onClick={() => { setMenu(null); setModal({ kind: 'toggle', device: menu.device }); }}>{menu.device.revokedAt ? t.dev_restore : t.dev_revoke}</MenuItem>,
         ]}
       </Menu>
@@ -186,7 +189,7 @@ export function DevicesAdminPage({ now, repo, identity }: { now: () => number; r
         <Dialog open onClose={() => setModal(null)}>
           <DialogTitle>{t.dev_rename_title}</DialogTitle>
           <DialogContent>
-            <TextField autoFocus fullWidth margin="dense" label={t.dev_device_name} value={name} onChange={(e) => setName(e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void rename(modal.device)} />
+            <TextField autoFocus fullWidth margin="dense" label={t.dev_device_name} value={name} onChange={(e) => list.edit('name', e.target.value)} onKeyDown={(e) => e.key === 'Enter' && void rename(modal.device)} />
           </DialogContent>
           <DialogActions>
             <Button onClick={() => setModal(null)}>{t.cancel}</Button>

@@ -43,6 +43,32 @@ describe('loading', () => {
     expect(m.error).toBe('');
   });
 
+  it.each([
+    [false, ''],
+    [true, 'offline'],
+  ])('with keepErrorWhileLoading %s shows %j while the next load runs, and clears it once that load answers', async (keep, whileLoading) => {
+    let answer = deferred<Dish[]>();
+    const m = dishes({ load: () => answer.promise, keepErrorWhileLoading: keep });
+    const first = m.load();
+    answer.reject(new Error('offline'));
+    await first;
+    answer = deferred<Dish[]>();
+    const second = m.load();
+    expect([m.loading, m.error]).toEqual([true, whileLoading]);
+    answer.resolve(DISHES);
+    await second;
+    expect([m.loading, m.error, m.rows.length]).toEqual([false, '', 4]);
+  });
+
+  it('keeps a failure shown across a load that fails again', async () => {
+    const m = dishes({ load: async () => Promise.reject(new Error('offline')), keepErrorWhileLoading: true });
+    await m.load();
+    const seen: string[] = [];
+    m.addListener(() => seen.push(m.error));
+    await m.load();
+    expect(seen).toEqual(['offline', 'offline']);
+  });
+
   it('lets the later of two loads win, whatever order they answer in', async () => {
     const answers = [deferred<Dish[]>(), deferred<Dish[]>()];
     let n = 0;

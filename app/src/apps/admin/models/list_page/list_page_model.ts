@@ -25,6 +25,8 @@ export interface ListPageOptions<T, E, C extends string> {
   /** Whether the page still listens; answers arriving after it went are dropped. */
   alive?: () => boolean;
   initial?: readonly T[];
+  /** A failure stays shown while the next load runs and goes only when one answers, so a page read again on a timer does not flicker it. */
+  keepErrorWhileLoading?: boolean;
 }
 
 export class ListPageModel<T, E = never, C extends string = string> extends ChangeNotifier {
@@ -103,12 +105,13 @@ export class ListPageModel<T, E = never, C extends string = string> extends Chan
     if (!run) return true;
     const ticket = ++this.loads;
     this._loading = true;
-    this._error = '';
+    if (!this.options.keepErrorWhileLoading) this._error = '';
     this.notifyListeners();
     try {
       const rows = await run(this);
       if (!this.alive || ticket !== this.loads) return false;
       this.takeRows(rows);
+      this._error = '';
       return true;
     } catch (e) {
       if (this.alive && ticket === this.loads) this._error = this.failure(e);
