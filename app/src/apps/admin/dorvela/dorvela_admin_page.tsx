@@ -79,11 +79,15 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
   const t = useL10n();
   const form = useOwned(() => dorvelaSettingsEditor(doc));
   useListenable(form);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const [success, setSuccess] = useState('');
-  // The details shown; a refused key hides them while the document keeps the last ones read.
-  const [info, setInfo] = useState<JsonMap | null | undefined>(undefined);
+  // Apply's busy flag, failure and message, and the details shown ('info'); a refused key
+  // hides them while the document keeps the last ones read.
+  const status = useListPage(
+    () =>
+      new ListPageModel<never, JsonMap | null>({
+        alive: () => screen?.mounted() ?? true,
+        failureText: (e) => `${t.dorvela_key_failed} ${errorText(e)}`,
+      }),
+  );
   const stations = (ctx.sessions.get('users') as UsersSettingsSession | undefined)?.station_ids() ?? [];
 
   // The details are read once when the store has a key and none are kept yet.
@@ -92,7 +96,7 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
     port.restaurant().then(
       (r) => {
         if (!screen?.mounted()) return;
-        setInfo(r);
+        status?.edit('info', r);
         form.set('restaurant_info', r);
         form.saveRow('restaurant_info');
       },
@@ -101,8 +105,10 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
     // Once, when the pane's form is made.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [form]);
-  if (!form) return null;
+  if (!form || !status) return null;
 
+  const busy = status.loading;
+  const info = status.valueAt('info');
   const apiKey = form.held<string>('api_key');
   const restaurantId = form.held<string>('restaurant_id');
   const station = form.held<string>('station');
@@ -128,41 +134,40 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
       await form.save();
     } catch (e) {
       keepTyped();
-      setError(`${t.dorvela_key_failed} ${errorText(e)}`);
+      status.setError(`${t.dorvela_key_failed} ${errorText(e)}`);
     }
   };
 
   const apply = async () => {
     const typed = apiKey.trim();
     if (typed === '') {
-      setError(t.dorvela_key_empty);
-      setSuccess('');
+      status.setError(t.dorvela_key_empty);
+      status.setNotice('');
       return;
     }
     if (!port) return;
-    setBusy(true);
-    setError('');
-    setSuccess('');
-    try {
-      const answer = typed === storedKey() ? { restaurant: await port.restaurant(), masked: typed } : await port.applyKey(typed);
-      // The details just read go with the key they belong to, not the previous restaurant's.
-      form.setAll({ api_key: answer.masked, restaurant_info: answer.restaurant });
-      await form.save();
-      if (restaurantId.trim() !== '') await port.upsertStoreMap(restaurantId.trim(), station.trim() || null);
-      if (!screen?.mounted()) return;
-      setInfo(answer.restaurant);
-      setSuccess(`${t.dorvela_key_valid} ${text(getIn(answer.restaurant, ['settings', 'generalSettings', 'basic', 'restaurant_name']), 'Unknown')}`);
-      scheduler.timeout(SUCCESS_MS, () => {
-        if (screen.mounted()) setSuccess('');
-      });
-    } catch (e) {
-      if (!screen?.mounted()) return;
-      keepTyped();
-      setError(`${t.dorvela_key_failed} ${errorText(e)}`);
-      setInfo(null);
-    } finally {
-      if (screen?.mounted()) setBusy(false);
-    }
+    status.setNotice('');
+    await status.run(async () => {
+      try {
+        const answer = typed === storedKey() ? { restaurant: await port.restaurant(), masked: typed } : await port.applyKey(typed);
+        // The details just read go with the key they belong to, not the previous restaurant's.
+        form.setAll({ api_key: answer.masked, restaurant_info: answer.restaurant });
+        await form.save();
+        if (restaurantId.trim() !== '') await port.upsertStoreMap(restaurantId.trim(), station.trim() || null);
+        if (!screen?.mounted()) return;
+        status.edit('info', answer.restaurant);
+        status.setNotice(`${t.dorvela_key_valid} ${text(getIn(answer.restaurant, ['settings', 'generalSettings', 'basic', 'restaurant_name']), 'Unknown')}`);
+        scheduler.timeout(SUCCESS_MS, () => {
+          if (screen.mounted()) status.setNotice('');
+        });
+      } catch (e) {
+        if (screen?.mounted()) {
+          keepTyped();
+          status.edit('info', null);
+        }
+        throw e;
+      }
+    });
   };
 
   const fields = (items: readonly FormItem[]) => <FormView form={form} items={items} look="line" />;
@@ -191,8 +196,8 @@ function SettingsForm({ port, doc }: { port: DorvelaAdminPort | null; doc: RowsD
           {busy ? <CircularProgress size={20} /> : t.dorvela_apply}
         </Button>
       </Box>
-      {success && <Typography sx={{ color: GREEN }} role="status">{success}</Typography>}
-      {error && <Typography color="error" role="alert">{error}</Typography>}
+      {status.notice && <Typography sx={{ color: GREEN }} role="status">{status.notice}</Typography>}
+      {status.error && <Typography color="error" role="alert">{status.error}</Typography>}
       {fields([
         { key: 'auto_fetch', kind: 'number', label: t.online_auto_fetch },
         { key: 'local_id', kind: 'switch', label: t.online_local_id },
