@@ -43,6 +43,7 @@ import { AdminPageFrame } from '../../admin_page_frame';
 import { walletCheckoutKey, type WalletCheckout } from '../models/wallet_checkout';
 import { checkoutPage, dollars, newPaymentId, pageCount, pointsFor, shownTime, txSign, WALLET_NAMES, WALLET_TYPES, type Service, type TxRow } from '../models/wallet_figures';
 import { WalletLedger } from '../models/wallet_ledger';
+import { ListPageModel } from '../../models/list_page/list_page_model';
 import { useListPage } from '../../use_list_page';
 import { useMounted } from '../../../../hooks/use_mounted';
 
@@ -73,8 +74,13 @@ const log = taggedLog('WalletPayment');
 const decimalOr0 = (v: string) => (/^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i.test(v.trim()) ? Number(v.trim()) : 0);
 
 function BuyDialog({ onClose }: { onClose: (amount: number | null) => void }) {
-  const [field, setField] = useState('1');
-  const [amount, setAmount] = useState(1);
+  // The typed amount and the one it stands for (a chip sets both).
+  const form = useListPage(() => new ListPageModel<never, string | number>({ stored: { field: '1', amount: 1 } }));
+  if (!form) return null;
+  const field = String(form.valueAt('field'));
+  const amount = Number(form.valueAt('amount'));
+  const setField = (v: string) => form.edit('field', v);
+  const setAmount = (v: number) => form.edit('amount', v);
   return (
     <Dialog open onClose={() => onClose(null)}>
       <DialogTitle>Buy Points</DialogTitle>
@@ -110,14 +116,14 @@ function BuyDialog({ onClose }: { onClose: (amount: number | null) => void }) {
 }
 
 function CreditDialog({ onClose }: { onClose: (v: { type: string; amount: string; note: string } | null) => void }) {
-  const [type, setType] = useState<string>('POINTS');
-  const [amount, setAmount] = useState('');
-  const [note, setNote] = useState('');
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: { type: 'POINTS', amount: '', note: '' } }));
+  if (!form) return null;
+  const { type = 'POINTS', amount = '', note = '' } = form.values;
   return (
     <Dialog open onClose={() => onClose(null)}>
       <DialogTitle>Add Points</DialogTitle>
       <DialogContent sx={{ width: 350, maxWidth: '100%', boxSizing: 'border-box', display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
-        <TextField select label="Wallet Type" value={type} onChange={(e) => setType(e.target.value)}>
+        <TextField select label="Wallet Type" value={type} onChange={(e) => form.edit('type', e.target.value)}>
           {WALLET_TYPES.map((t) => <MenuItem key={t} value={t}>{WALLET_NAMES[t]}</MenuItem>)}
         </TextField>
         <TextField
@@ -125,10 +131,10 @@ function CreditDialog({ onClose }: { onClose: (v: { type: string; amount: string
           label="Amount"
           placeholder="Enter points to add"
           value={amount}
-          onChange={(e) => setAmount(e.target.value)}
+          onChange={(e) => form.edit('amount', e.target.value)}
           slotProps={{ input: { endAdornment: <InputAdornment position="end">pts</InputAdornment> }, htmlInput: { inputMode: 'numeric' } }}
         />
-        <TextField label="Note (optional)" placeholder="e.g., Purchase, Bonus, etc." value={note} onChange={(e) => setNote(e.target.value)} />
+        <TextField label="Note (optional)" placeholder="e.g., Purchase, Bonus, etc." value={note} onChange={(e) => form.edit('note', e.target.value)} />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(null)}>Cancel</Button>
