@@ -277,6 +277,28 @@ describe('a cloud killed under a sending station', () => {
     expect(grill.prints).toHaveLength(already + 1);
   }, 200_000);
 
+  it('prints the number it got and pushes later when the cloud drops between the number and the push', async () => {
+    const already = grill.prints.length;
+    const push = /\/rest\/v1\/rpc\/upsert_order_if_version/;
+    let refused = 0;
+    await page.route(push, (r) => (refused++, r.abort('connectionrefused')));
+    let id: string;
+    try {
+      id = await sendTogo(page);
+      await expect.poll(() => grill.prints.length, { timeout: 60_000 }).toBe(already + 1);
+      expect(refused).toBeGreaterThan(0);
+    } finally {
+      await page.unroute(push);
+    }
+    await expect
+      .poll(async () => (await cloudOrders([id])).filter((o) => o.daily_seq > 0 && o.data.details.every((l) => l.status === 'PLACED')).length, { timeout: 120_000, interval: 1_000 })
+      .toBe(1);
+    const [order] = await cloudOrders([id]);
+    expect(Buffer.from(grill.prints[already].bytes).toString('latin1')).toContain(`#${order.daily_seq}`);
+    expect(order.offline_recovered_at ?? null).toBeNull();
+    expect(grill.prints).toHaveLength(already + 1);
+  }, 200_000);
+
   it('numbers the orders of two stations that both sent during one drop, each once, none twice', async () => {
     const other = await rig.spawnStation(envFileFor(cloud));
     const two = await openStation(other.url);
