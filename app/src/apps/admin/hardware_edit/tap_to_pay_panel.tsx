@@ -7,14 +7,15 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import KeyIcon from '@mui/icons-material/Key';
 import PhoneIphoneIcon from '@mui/icons-material/PhoneIphone';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { cloudRozidevCall, type RozidevCall } from '../../../repos/rozidev_tap_to_pay';
 import { RozidevTapToPayClient, type TapToPayCredentialStatus } from '../../../services/payment_session/gateways/rozidev_tap_to_pay_client';
-import { errorText } from '../../../utils/errors';
 import { tonal } from '../../../theme/tonal';
 import { useStoreContext } from '../../../widgets/open_store';
 import { useWidgetEnv } from '../../../widgets/widget_env';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 
 const cloudCall = cloudRozidevCall();
 
@@ -35,35 +36,19 @@ export function TapToPayPanel({ call = cloudCall }: { call?: RozidevCall }) {
   const payment = ctx.sessions.get('payment');
   useListenable(payment);
   const client = useTapToPayClient(call);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [creds, setCreds] = useState<TapToPayCredentialStatus | null>(null);
-  const live = useRef(true);
-  useEffect(() => {
-    live.current = true;
-    return () => {
-      live.current = false;
-    };
-  }, []);
+  // The one row is the last credential check that answered.
+  const status = useListPage(() => new ListPageModel<TapToPayCredentialStatus>());
+  if (!status) return null;
   const station = ctx.stationId;
   const uses = station !== null && payment?.isTapToPayEnabled(station) === true;
+  const busy = status.loading;
+  const error = status.error === '' ? null : status.error;
+  const creds = status.rows[0] ?? null;
 
-  // Two presses in one frame both reach the button before it redraws disabled.
-  const running = useRef(false);
   const check = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      const c = await client.credentialStatus();
-      if (live.current) setCreds(c);
-    } catch (e) {
-      if (live.current) setError(errorText(e));
-    } finally {
-      running.current = false;
-      if (live.current) setBusy(false);
-    }
+    // Two presses in one frame both reach the button before it redraws disabled.
+    if (status.loading) return;
+    await status.run(async () => status.setRows([await client.credentialStatus()]));
   };
 
   return (
