@@ -6,12 +6,14 @@ import CampaignIcon from '@mui/icons-material/Campaign';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import WifiIcon from '@mui/icons-material/Wifi';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { CallerIdService, SAMPLE_NUMBER } from '../../../services/devices/caller_id_service';
 import type { Disposable } from '../../../platform/types';
 import { callerIdPortPrefKey, udpPortOf } from '../../../widgets/caller_id/caller_id_overlay_controller';
 import { useOpenStore, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
+import { PageActionsModel } from '../models/list_page/page_actions_model';
+import { useListPage } from '../use_list_page';
 
 export const LOG_MAX = 100;
 
@@ -24,50 +26,53 @@ export function appendLog(log: readonly string[], message: string, at: Date): st
   return out.length > LOG_MAX ? out.slice(out.length - LOG_MAX) : out;
 }
 
+const addLine = (panel: PageActionsModel<string, string, string>, message: string) => panel.setRows(appendLog(panel.rows, message, new Date()));
 
 export function CallerIdPanel() {
   const service = CallerIdService.instance;
   const pref = useOpenStore().objects.find(callerIdPortPrefKey);
   const screen = useStoreScreenCtx();
   const t = useL10n();
-  const [port, setPort] = useState('3520');
-  const [log, setLog] = useState<string[]>([]);
-  const [starting, setStarting] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [, redraw] = useState(0);
+  // The rows are the log lines, the one edit the port typed.
+  const panel = useListPage(() => new PageActionsModel<'start' | 'test', string, string>({ stored: { port: '3520' } }));
   const live = useRef(true);
-  const add = (m: string) => setLog((l) => appendLog(l, m, new Date()));
 
   useEffect(() => {
+    if (!panel) return;
     live.current = true;
+    const add = (m: string) => addLine(panel, m);
     const subs: Disposable[] = [
       service.rawDataStream.listen((text) => add(`RAW: ${text}`)),
       service.callerIdStream.listen((c) => add(`CALLER ID: ${c.phoneNumber}${c.name ? ` (${c.name})` : ''}`)),
-      service.statusStream.listen(() => redraw((n) => n + 1)),
+      service.statusStream.listen(() => panel.notifyListeners()),
     ];
     void (async () => {
       try {
         const saved = await pref?.get();
         if (!live.current) return;
-        if (saved) setPort(saved);
+        if (saved) panel.setStored({ port: saved });
       } catch {
         // An unreadable preference leaves the default.
       }
-      if (live.current && service.isUdpListening && service.udpPort !== null) setPort(String(service.udpPort));
+      if (live.current && service.isUdpListening && service.udpPort !== null) panel.setStored({ port: String(service.udpPort) });
     })();
     return () => {
       live.current = false;
       for (const s of subs) s.dispose();
     };
-  }, [service, pref]);
+  }, [service, pref, panel]);
+
+  if (!panel) return null;
+  const port = panel.valueAt('port') ?? '';
+  const add = (m: string) => addLine(panel, m);
 
   const start = async () => {
     const p = udpPortOf(port);
-    setStarting(true);
-    add(`Starting UDP listener on port ${p}...`);
-    const ok = await service.startUdp(p);
-    if (!live.current) return;
-    setStarting(false);
+    const ok = await panel.runAction('start', () => {
+      add(`Starting UDP listener on port ${p}...`);
+      return service.startUdp(p);
+    });
+    if (!live.current || ok === undefined) return;
     if (ok) {
       add(`UDP listener started on port ${p}`);
       await pref?.set(String(p)).catch(() => {});
@@ -81,21 +86,23 @@ export function CallerIdPanel() {
     await Promise.resolve(service.stopUdp());
     add('UDP listener stopped');
     await pref?.remove().catch(() => {});
-    if (live.current) redraw((n) => n + 1);
+    panel.notifyListeners();
   };
   const test = async () => {
     const p = udpPortOf(port);
-    setSending(true);
-    add(`Broadcasting test call on UDP port ${p}...`);
-    const r = await service.sendTestBroadcast(p);
-    if (!live.current) return;
-    setSending(false);
+    const r = await panel.runAction('test', () => {
+      add(`Broadcasting test call on UDP port ${p}...`);
+      return service.sendTestBroadcast(p);
+    });
+    if (!live.current || !r) return;
     for (const e of r.errors) add(`Test broadcast failed: ${e}`);
     if (r.sentFrom.length > 0) add(`Test call sent from ${r.sentFrom.join(', ')}`);
     else screen?.ui.showSnack({ text: t.hw_cid_test_failed, backgroundColor: '#c62828', durationMs: 4000 });
   };
 
   const listening = service.isUdpListening;
+  const starting = panel.isBusy('start');
+  const sending = panel.isBusy('test');
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, overflowY: 'auto', height: '100%' }} data-testid="caller-id-panel">
       <Card>
@@ -115,7 +122,7 @@ export function CallerIdPanel() {
             sx={{ width: 200 }}
             value={port}
             disabled={listening}
-            onChange={(e) => setPort(e.target.value)}
+            onChange={(e) => panel.edit('port', e.target.value)}
             slotProps={{ htmlInput: { inputMode: 'numeric' } }}
           />
           <Typography variant="caption">{t.hw_cid_port_note}</Typography>
@@ -139,11 +146,11 @@ export function CallerIdPanel() {
       <Card sx={{ height: 250, display: 'flex', flexDirection: 'column' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
           <Typography sx={{ flex: 1, fontWeight: 600 }}>{t.hw_cid_log}</Typography>
-          <Button onClick={() => setLog([])}>{t.clear}</Button>
+          <Button onClick={() => panel.setRows([])}>{t.clear}</Button>
         </Box>
         <Divider />
         <Box data-testid="caller-id-log" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#111', p: 1, fontFamily: 'monospace', fontSize: 12 }}>
-          {log.map((l, i) => (
+          {panel.rows.map((l, i) => (
             <Box key={i} sx={{ color: l.includes('CALLER ID:') ? '#69f0ae' : '#ccc', fontWeight: l.includes('CALLER ID:') ? 700 : 400 }}>
               {l}
             </Box>
