@@ -5,7 +5,8 @@ import ScienceIcon from '@mui/icons-material/Science';
 import SearchIcon from '@mui/icons-material/Search';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import { Accordion, AccordionDetails, AccordionSummary, Box, Button, Card, CircularProgress, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { PaymentSession } from '../../../services/payment_session/payment_session';
 import { errorText } from '../../../utils/errors';
 import { useL10n } from '../../../widgets/widget_env';
@@ -14,30 +15,31 @@ import { useMounted } from '../../../hooks/use_mounted';
 
 export function RecallTestPanel({ journal }: { journal: Pick<PaymentSession, 'probeRecallRaw'> }) {
   const t = useL10n();
-  const [merchantNo, setMerchantNo] = useState('');
-  const [transNo, setTransNo] = useState('');
-  const [running, setRunning] = useState(false);
-  const [output, setOutput] = useState<string | null>(null);
   const shown = useMounted();
+  // The numbers typed, the question running, and its answer as the notice.
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: { merchantNo: '', transNo: '' }, alive: shown }));
+  if (!form) return null;
+  const merchantNo = form.valueAt('merchantNo') ?? '';
+  const transNo = form.valueAt('transNo') ?? '';
+  const running = form.loading;
+  const output = form.notice === '' ? null : form.notice;
 
   const run = async () => {
     const m = merchantNo.trim();
     const tn = transNo.trim();
     if (m === '' && tn === '') {
-      setOutput(t.recall_test_no_input);
+      form.setNotice(t.recall_test_no_input);
       return;
     }
-    setRunning(true);
-    setOutput(null);
-    let text: string;
-    try {
-      text = formatRecall(await journal.probeRecallRaw(m === '' ? null : m, tn === '' ? null : tn), t.recall_test_no_gateway);
-    } catch (e) {
-      text = `${t.recall_test_failed} ${errorText(e)}`;
-    }
-    if (!shown()) return;
-    setRunning(false);
-    setOutput(text);
+    form.setNotice('');
+    const text = await form.run(async () => {
+      try {
+        return formatRecall(await journal.probeRecallRaw(m === '' ? null : m, tn === '' ? null : tn), t.recall_test_no_gateway);
+      } catch (e) {
+        return `${t.recall_test_failed} ${errorText(e)}`;
+      }
+    });
+    if (text !== undefined && shown()) form.setNotice(text);
   };
 
   return (
@@ -51,8 +53,8 @@ export function RecallTestPanel({ journal }: { journal: Pick<PaymentSession, 'pr
           </Box>
         </AccordionSummary>
         <AccordionDetails sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, pb: 2 }}>
-          <TextField size="small" label="merchant_order_no" placeholder="e.g. 766db4ca093748b6bb108a56723db7a9" value={merchantNo} onChange={(e) => setMerchantNo(e.target.value)} />
-          <TextField size="small" label={t.recall_test_trans_no} placeholder="e.g. 5112600294826060700002" value={transNo} onChange={(e) => setTransNo(e.target.value)} />
+          <TextField size="small" label="merchant_order_no" placeholder="e.g. 766db4ca093748b6bb108a56723db7a9" value={merchantNo} onChange={(e) => form.edit('merchantNo', e.target.value)} />
+          <TextField size="small" label={t.recall_test_trans_no} placeholder="e.g. 5112600294826060700002" value={transNo} onChange={(e) => form.edit('transNo', e.target.value)} />
           <Box sx={{ display: 'flex', gap: 1 }}>
             <Button variant="contained" disabled={running} startIcon={running ? <CircularProgress size={16} thickness={2} /> : <SearchIcon />} onClick={() => void run()}>
               {t.recall_test_recall}
@@ -60,9 +62,8 @@ export function RecallTestPanel({ journal }: { journal: Pick<PaymentSession, 'pr
             <Button
               disabled={running}
               onClick={() => {
-                setMerchantNo('');
-                setTransNo('');
-                setOutput(null);
+                form.discardEdits();
+                form.setNotice('');
               }}
             >
               {t.recall_test_clear}
