@@ -15,6 +15,8 @@ import { useL10n } from '../../../widgets/widget_env';
 import { pointsBalance, shownValue } from './customer_list';
 import { customerNumbers } from './customer_settings_form';
 import { textOf } from '../../../utils/doc_read';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 
 const FIELDS = ['email', 'name', 'point', 'ticket', 'checkin', 'spending', 'street', 'city', 'state', 'zip', 'pvt_msg', 'last_visit'] as const;
 type Field = (typeof FIELDS)[number];
@@ -48,17 +50,20 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
     last_visit: t.customer_last_visit,
   };
   const start = () => Object.fromEntries(FIELDS.map((k) => [k, fieldText(customer, k)])) as Record<Field, string>;
-  const [values, setValues] = useState<Record<Field, string>>(start);
+  // The fields as typed over the customer read, with the correction's reason and the block note.
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: { ...start(), reason: '', note: '' } }));
+  const [asking, setAsking] = useState<'block' | 'delete' | null>(null);
+  if (!form) return null;
+  const { reason = '', note = '', ...typed } = form.values;
+  const values = typed as Record<Field, string>;
+  const setValue = (k: Field, v: string) => form.edit(k, v);
   const differs = (k: Field) => values[k].trim() !== fieldText(customer, k).trim();
   const dirty = picked !== null && FIELDS.some(differs);
   // A changed count is a manager's correction, kept in the cloud with its reason.
   const countsChanged = picked !== null && COUNTERS.some(differs);
-  const [reason, setReason] = useState('');
   const canUpdate = dirty && (!countsChanged || reason.trim() !== '');
   const phone = textOf(customer.phone);
   const blocked = customer.blocked === true;
-  const [asking, setAsking] = useState<'block' | 'delete' | null>(null);
-  const [note, setNote] = useState('');
   const run = async (action: () => Promise<void>, done: string, failed: string, refill = false, reportAfterReload = false) => {
     try {
       await action();
@@ -74,7 +79,7 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
   const toggleBlocked = () => {
     if (phone === '') return;
     if (!blocked) {
-      setNote('');
+      form.edit('note', '');
       return setAsking('block');
     }
     void run(() => service.setBlocked(phone, false), `Unblocked ${phone}`, 'Failed to unblock customer');
@@ -103,11 +108,11 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
         value={values[k]}
         type={k === 'email' ? 'email' : 'text'}
         slotProps={{ htmlInput: NUMERIC[k] ? { inputMode: NUMERIC[k] } : {} }}
-        onChange={(e) => setValues({ ...values, [k]: e.target.value })}
+        onChange={(e) => setValue(k, e.target.value)}
       />
       {differs(k) && (
         <Tooltip title={t.dialog_cancel}>
-          <IconButton aria-label={`${t.dialog_cancel} ${labels[k]}`} onClick={() => setValues({ ...values, [k]: fieldText(customer, k) })}>
+          <IconButton aria-label={`${t.dialog_cancel} ${labels[k]}`} onClick={() => setValue(k, fieldText(customer, k))}>
             <RestoreIcon />
           </IconButton>
         </Tooltip>
@@ -135,7 +140,7 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
         <TextField size="small" disabled label={`${t.customer_balance} (Points ÷ ${ratio})`} value={pointsBalance(values.point, ratio)} variant="filled" />
         {FIELDS.slice(3, 6).map(field)}
         {countsChanged && (
-          <TextField size="small" required label="Reason for the change of points or counts" value={reason} onChange={(e) => setReason(e.target.value)} />
+          <TextField size="small" required label="Reason for the change of points or counts" value={reason} onChange={(e) => form.edit('reason', e.target.value)} />
         )}
         {FIELDS.slice(6).map(field)}
       </Box>
@@ -149,13 +154,13 @@ export function CustomerInspector({ service, customer: picked, ratio, onChanged,
         )}
         <Box sx={{ flex: 1 }} />
         <Button variant="contained" disabled={!canUpdate} onClick={() => void run(() => service.update(phone, changed(), countsChanged ? reason.trim() : undefined), 'Customer updated successfully', 'Failed to update customer', true)}>{t.customer_update}</Button>
-        <Button disabled={!dirty} onClick={() => setValues(start())}>{t.dialog_cancel}</Button>
+        <Button disabled={!dirty} onClick={() => FIELDS.forEach((k) => setValue(k, fieldText(customer, k)))}>{t.dialog_cancel}</Button>
       </Paper>
       <Dialog open={asking !== null} onClose={() => answer(false)}>
         <DialogTitle>{asking === 'block' ? `Block ${phone}?` : 'Delete Customer'}</DialogTitle>
         <DialogContent>
           <DialogContentText>{asking === 'block' ? 'This customer will no longer be able to place online or scan-and-order orders.' : `Are you sure you want to delete '${phone}'?`}</DialogContentText>
-          {asking === 'block' && <TextField autoFocus fullWidth size="small" margin="dense" label="Note (reason, optional)" value={note} onChange={(e) => setNote(e.target.value)} />}
+          {asking === 'block' && <TextField autoFocus fullWidth size="small" margin="dense" label="Note (reason, optional)" value={note} onChange={(e) => form.edit('note', e.target.value)} />}
         </DialogContent>
         <DialogActions>
           <Button onClick={() => answer(false)}>Cancel</Button>
