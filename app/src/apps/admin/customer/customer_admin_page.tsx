@@ -83,7 +83,6 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
   const form = useOwned(() => customerSettingsEditor(settings));
   useListenable(form);
   const [dialog, setDialog] = useState<{ kind: 'add' } | { kind: 'import'; name: string; rows: JsonMap[] } | { kind: 'settings'; coupons: RewardCoupon[] } | null>(null);
-  const [snack, setSnack] = useState<string | null>(null);
   const file = useRef<HTMLInputElement>(null);
   // The ratio as typed, 0 included (the balance then stays blank); only a text that is no whole number reads as 10.
   const ratio = safeInt(form?.held<string>('point2dollar'), { defaultValue: 10 });
@@ -105,6 +104,8 @@ function CustomerAdmin({ settings }: { settings: RowsDocument }) {
   // Every pick, the same row again included, and every refill after an update fill the inspector anew.
   const [fills, setFills] = useState(0);
   if (!list) return null;
+  const snack = list.notice === '' ? null : list.notice;
+  const setSnack = (text: string | null) => list.setNotice(text ?? '');
   const rows = list.rows;
   const selected = list.opened;
   const current = rows.find((r) => textOf(r.id) === selected) ?? null;
