@@ -26,7 +26,9 @@ import { codePayErrorText, printerMaintenanceKey, RAW_TSPL_DEFAULT, type ActionO
 import { PRINTER_TEXTS, usePrintersSession, useSay, written, type Say } from './printer_ui';
 import { StackAwareList } from './stack_aware_list';
 import { copyToClipboard } from '../../../hooks/clipboard';
-import { useMounted } from '../../../hooks/use_mounted';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { PageActionsModel } from '../models/list_page/page_actions_model';
+import { useListPage } from '../use_list_page';
 
 type Edit = { existing: JsonMap | null; initialType: string | null } | null;
 
@@ -106,33 +108,16 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
   const t = PRINTER_TEXTS;
   const m = useStoreObject(printerMaintenanceKey);
   const { screen, say } = useSay();
-  const [busy, setBusy] = useState<ReadonlySet<Busy>>(new Set());
+  const card = useListPage(() => new PageActionsModel<Busy>());
   const [help, setHelp] = useState(false);
   const [raw, setRaw] = useState(false);
   const [codePayError, setCodePayError] = useState<string | null>(null);
-  const shown = useMounted();
   const tspl = isTspl(entry);
   const [cardRef, cardWidth] = useElementWidth();
+  if (!card) return null;
   // The measured width leaves out the card's 1 px outline on either side.
   const narrow = cardWidth + 2 < NARROW_CARD;
-  const mark = (b: Busy, on: boolean) => {
-    if (!shown()) return;
-    setBusy((s) => {
-      const n = new Set(s);
-      if (on) n.add(b);
-      else n.delete(b);
-      return n;
-    });
-  };
-  const runBusy = async (b: Busy, run: () => Promise<void>) => {
-    if (busy.has(b)) return;
-    mark(b, true);
-    try {
-      await run();
-    } finally {
-      mark(b, false);
-    }
-  };
+  const runBusy = (b: Busy, run: () => Promise<void>) => card.runAction(b, run);
   const labelAction = (b: Exclude<Busy, 'test'>) =>
     runBusy(b, async () => {
       const a = labelActions(t, m, entry)[b];
@@ -151,7 +136,7 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
   const action = (b: Busy | null, tip: string, icon: ReactNode, onClick: () => void, tooltip = true) => (
     <Tooltip key={tip} title={tooltip ? tip : ''}>
       <span>
-        {b && busy.has(b) ? (
+        {b && card.isBusy(b) ? (
           <Box sx={{ width: 40, height: 40, display: 'inline-flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress size={20} aria-label={tip} /></Box>
         ) : (
           <IconButton aria-label={tip} onClick={onClick}>{icon}</IconButton>
@@ -205,9 +190,11 @@ function PrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdit: () =
 
 function RawTsplDialog({ entry, maintenance, say, onClose }: { entry: JsonMap; maintenance: PrinterMaintenance; say: Say; onClose: () => void }) {
   const t = PRINTER_TEXTS;
-  const [commands, setCommands] = useState(RAW_TSPL_DEFAULT);
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: { commands: RAW_TSPL_DEFAULT } }));
   // The console talks to the printer it was opened for, even if the saved entry changes meanwhile.
   const [opened] = useState(entry);
+  if (!form) return null;
+  const commands = form.valueAt('commands') ?? '';
   const send = async () => {
     const r = await maintenance.sendRaw(opened, commands);
     if (r) say(r.ok ? t.printers_raw_sent : t.printers_raw_failed(r.error));
@@ -221,7 +208,7 @@ function RawTsplDialog({ entry, maintenance, say, onClose }: { entry: JsonMap; m
           fullWidth
           rows={12}
           value={commands}
-          onChange={(e) => setCommands(e.target.value)}
+          onChange={(e) => form.edit('commands', e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': t.printers_raw_title, style: { fontFamily: 'monospace' } } }}
           helperText={t.printers_raw_hint}
         />
