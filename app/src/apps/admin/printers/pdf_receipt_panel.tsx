@@ -5,13 +5,13 @@ import { Box, Button, Card, CircularProgress, TextField, Typography } from '@mui
 import EmailIcon from '@mui/icons-material/Email';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SmsIcon from '@mui/icons-material/Sms';
-import { useState } from 'react';
 import { errorText } from '../../../utils/errors';
 import { useStoreContext, useStoreObject } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay } from './printer_ui';
-import { useMounted } from '../../../hooks/use_mounted';
+import { PageActionsModel } from '../models/list_page/page_actions_model';
+import { useListPage } from '../use_list_page';
 import { printPdf } from '../../../hooks/print_pdf';
 
 export function PdfReceiptPanel() {
@@ -29,19 +29,18 @@ function TestPdfCard() {
   const printers = usePrintersSession();
   const m = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
-  const shown = useMounted();
-  const [generating, setGenerating] = useState(false);
-  const preview = async () => {
-    setGenerating(true);
-    try {
-      const bytes = await m.previewPdf(ctx, printers);
-      if (shown()) await printPdf(bytes, 'Test Receipt');
-    } catch (e) {
-      say(t.printers_pdf_failed(errorText(e)));
-    } finally {
-      if (shown()) setGenerating(false);
-    }
-  };
+  const card = useListPage(() => new PageActionsModel<'preview'>());
+  if (!card) return null;
+  const generating = card.isBusy('preview');
+  const preview = () =>
+    card.runAction('preview', async () => {
+      try {
+        const bytes = await m.previewPdf(ctx, printers);
+        if (!card.isDisposed) await printPdf(bytes, 'Test Receipt');
+      } catch (e) {
+        say(t.printers_pdf_failed(errorText(e)));
+      }
+    });
   return (
     <Card variant="outlined" sx={{ p: 2 }}>
       <Typography variant="h6">{t.printers_pdf_preview_title}</Typography>
@@ -59,22 +58,20 @@ function TestDeliveryCard() {
   const t = useL10n();
   const m = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
-  const shown = useMounted();
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [sending, setSending] = useState<{ email: boolean; sms: boolean }>({ email: false, sms: false });
+  // The edits are the typed address and phone, the actions the two sends.
+  const card = useListPage(() => new PageActionsModel<'email' | 'sms', never, string>({ stored: { email: '', sms: '' } }));
+  if (!card) return null;
   const send = async (channel: 'email' | 'sms') => {
-    const address = channel === 'email' ? email : phone;
+    const address = card.valueAt(channel) ?? '';
     if (address.trim() === '') return say(channel === 'email' ? t.printers_enter_email : t.printers_enter_phone);
-    setSending((s) => ({ ...s, [channel]: true }));
-    try {
-      const to = await m.sendTestReceipt(channel, address);
-      say(channel === 'email' ? t.printers_receipt_emailed(to) : t.printers_receipt_texted(to));
-    } catch (e) {
-      say(channel === 'email' ? t.printers_email_failed(errorText(e)) : t.printers_sms_failed(errorText(e)));
-    } finally {
-      if (shown()) setSending((s) => ({ ...s, [channel]: false }));
-    }
+    await card.runAction(channel, async () => {
+      try {
+        const to = await m.sendTestReceipt(channel, address);
+        say(channel === 'email' ? t.printers_receipt_emailed(to) : t.printers_receipt_texted(to));
+      } catch (e) {
+        say(channel === 'email' ? t.printers_email_failed(errorText(e)) : t.printers_sms_failed(errorText(e)));
+      }
+    });
   };
   const row = (channel: 'email' | 'sms') => (
     <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1 }}>
@@ -84,10 +81,10 @@ function TestDeliveryCard() {
         label={channel === 'email' ? t.printers_email_address : t.printers_phone_number}
         placeholder={channel === 'email' ? 'guest@example.com' : '+15551234567'}
         type={channel === 'email' ? 'email' : 'tel'}
-        value={channel === 'email' ? email : phone}
-        onChange={(e) => (channel === 'email' ? setEmail : setPhone)(e.target.value)}
+        value={card.valueAt(channel) ?? ''}
+        onChange={(e) => card.edit(channel, e.target.value)}
       />
-      {sending[channel] ? (
+      {card.isBusy(channel) ? (
         <CircularProgress size={20} />
       ) : (
         <Button variant="contained" startIcon={channel === 'email' ? <EmailIcon /> : <SmsIcon />} aria-label={`${t.printers_send} ${channel}`} onClick={() => void send(channel)}>{t.printers_send}</Button>
