@@ -3,7 +3,7 @@
 import MemoryIcon from '@mui/icons-material/Memory';
 import StorageIcon from '@mui/icons-material/Storage';
 import { Box, Button, Card, CardContent, CircularProgress, Divider, Typography } from '@mui/material';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { orderSessionKey } from '../../orders/models/order_session';
 import { DeviceDiagnostics } from '../../../services/devices/device_diagnostics';
 import type { Box as LocalBox } from '../../../platform/types';
@@ -13,7 +13,8 @@ import { useOpenStore, useStoreContext } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { formatFileSize } from './log_format';
 import { memoryBoxNames, memoryReport, storageResult, type StorageResult } from './storage_memory_scan';
-import { useMounted } from '../../../hooks/use_mounted';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 
 const MIB = 1024 * 1024;
 
@@ -35,16 +36,14 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
   const ctx = useStoreContext();
   const { objects } = useOpenStore();
   const { scheduler } = useWidgetEnv();
-  const shown = useMounted();
-  const [scanningDisk, setScanningDisk] = useState(false);
-  const [disk, setDisk] = useState<StorageResult | null>(null);
-  const [diskError, setDiskError] = useState<string | null>(null);
-  const [scanningMem, setScanningMem] = useState(false);
-  const [report, setReport] = useState<string | null>(null);
+  // Each card's one row is its last scan.
+  const diskScan = useListPage(() => new ListPageModel<StorageResult>());
+  const memoryScan = useListPage(() => new ListPageModel<string>());
+  if (!diskScan || !memoryScan) return null;
+  const disk = diskScan.rows[0] ?? null;
+  const report = memoryScan.rows[0] ?? null;
 
-  const scanDisk = async () => {
-    setScanningDisk(true);
-    setDiskError(null);
+  const scanDisk = () => diskScan.run(async () => {
     let result: StorageResult | null = null;
     let error: string | null = null;
     try {
@@ -55,14 +54,11 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
     } catch (e) {
       error = errorText(e);
     }
-    if (!shown()) return;
-    setDisk(result);
-    setDiskError(error);
-    setScanningDisk(false);
-  };
+    diskScan.setRows(result ? [result] : []);
+    if (error) diskScan.setError(error);
+  });
 
-  const scanMemory = async () => {
-    setScanningMem(true);
+  const scanMemory = () => memoryScan.run(async () => {
     const mem = await sources.memoryInfo().catch(() => null);
     const rss = typeof mem?.hostRssBytes === 'number' ? mem.hostRssBytes : typeof mem?.hostRssMb === 'number' ? mem.hostRssMb * MIB : null;
     const peak = typeof mem?.hostPeakRssBytes === 'number' ? mem.hostPeakRssBytes : rss;
@@ -86,10 +82,8 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
         return orders ? { synced: orders.synced, dirty: orders.unsynced } : null;
       },
     });
-    if (!shown()) return;
-    setReport(text);
-    setScanningMem(false);
-  };
+    memoryScan.setRows([text]);
+  });
 
   const head = (title: string, icon: ReactNode, busy: boolean, run: () => void) => (
     <Box sx={{ display: 'flex', alignItems: 'center', flexWrap: 'wrap', gap: 1 }}>
@@ -102,9 +96,9 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
     <>
       <Card>
         <CardContent>
-          {head(t.log_storage, <StorageIcon />, scanningDisk, () => void scanDisk())}
+          {head(t.log_storage, <StorageIcon />, diskScan.loading, () => void scanDisk())}
           <Typography variant="body2" color="textSecondary">{t.log_storage_sub}</Typography>
-          {diskError && <Typography color="error" role="alert">{diskError}</Typography>}
+          {diskScan.error && <Typography color="error" role="alert">{diskScan.error}</Typography>}
           {disk && disk.entries.length > 0 && (
             <Box data-testid="storage-result" sx={{ mt: 1 }}>
               <Typography sx={{ fontWeight: 700 }}>{`${t.log_total} ${formatFileSize(disk.total)}`}</Typography>
@@ -127,8 +121,9 @@ export function StorageMemoryCards({ sources = deviceSources }: { sources?: Scan
       </Card>
       <Card>
         <CardContent>
-          {head(t.log_memory, <MemoryIcon />, scanningMem, () => void scanMemory())}
+          {head(t.log_memory, <MemoryIcon />, memoryScan.loading, () => void scanMemory())}
           <Typography variant="body2" color="textSecondary">{t.log_memory_sub}</Typography>
+          {memoryScan.error && <Typography color="error" role="alert">{memoryScan.error}</Typography>}
           {report !== null && (<><Divider sx={{ my: 1 }} /><Box component="pre" data-testid="memory-report" sx={{ m: 0, fontFamily: 'monospace', fontSize: 12, userSelect: 'text', whiteSpace: 'pre-wrap' }}>{report}</Box></>)}
         </CardContent>
       </Card>

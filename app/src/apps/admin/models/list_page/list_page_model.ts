@@ -111,7 +111,7 @@ export class ListPageModel<T, E = never, C extends string = string> extends Chan
       const rows = await run(this);
       if (!this.alive || ticket !== this.loads) return false;
       this.takeRows(rows);
-      this._error = '';
+      if (this.options.keepErrorWhileLoading) this._error = '';
       return true;
     } catch (e) {
       if (this.alive && ticket === this.loads) this._error = this.failure(e);
