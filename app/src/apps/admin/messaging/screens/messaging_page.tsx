@@ -119,11 +119,10 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
   const env = useWidgetEnv();
   const repo = useRef(given ?? cloudMessaging()).current;
   const [tab, setTab] = useState(0);
-  // The alert fields are read from the document once, when the page opens.
-  const [fields, setFields] = useState<AlertFields>(() => (session ? alertFieldsOf(session) : EMPTY_FIELDS));
-  const [sending, setSending] = useState(false);
   const [editing, setEditing] = useState<TemplateEntry | null>(null);
   const alive = useMounted();
+  // The alert fields, read from the document once when the page opens and written on each change; busy while a test sends.
+  const alerts = useListPage(() => new ListPageModel<never, AlertFields>({ stored: { alerts: session ? alertFieldsOf(session) : EMPTY_FIELDS }, alive }));
   const snack = useCallback((text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); }, [env, alive]);
   // A failed read is said in a snack and keeps the rows shown.
   const priceList = useListPage(() => {
@@ -151,7 +150,10 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
     },
   }));
   const templateList = useListPage(() => new ListPageModel<TemplateEntry>({ initial: session ? templateEntries(session) : [] }));
-  if (!priceList || !logList || !templateList) return null;
+  if (!priceList || !logList || !templateList || !alerts) return null;
+  const fields = alerts.valueAt('alerts') ?? EMPTY_FIELDS;
+  const setFields = (next: AlertFields) => alerts.setStored({ alerts: next });
+  const sending = alerts.loading;
   // Not read yet counts as loading: the tab reads its rows when first shown.
   const prices = priceList.rows;
   const pricesLoading = priceList.loading || !priceList.loaded;
@@ -191,16 +193,15 @@ export function MessagingAdminPage({ now, repo: given }: { now: () => number; re
     if (!to) return snack(channel === 'email' ? 'Enter a recipient email first' : 'Enter a phone number first');
     // The cloud sends a test to the recipient it keeps, which is this one only once uploaded.
     if (session?.syncDirty) return snack('Upload the messaging settings first: a test goes to the recipient saved in the cloud');
-    setSending(true);
-    try {
-      const a = await repo.send(channel === 'email' ? 'send-email' : 'send-sms', testRequest(channel, storeId, op, to, now()));
-      if (isJsonMap(a) && a.success === true) snack(`${channel === 'email' ? 'Test email' : 'Test SMS'} sent to ${typed}`);
-      else snack(`Failed: ${isJsonMap(a) && a.error ? textOf(a.error) : 'unknown error'}`);
-    } catch (e) {
-      snack(`Test failed: ${errorText(e)}`);
-    } finally {
-      if (alive()) setSending(false);
-    }
+    await alerts.run(async () => {
+      try {
+        const a = await repo.send(channel === 'email' ? 'send-email' : 'send-sms', testRequest(channel, storeId, op, to, now()));
+        if (isJsonMap(a) && a.success === true) snack(`${channel === 'email' ? 'Test email' : 'Test SMS'} sent to ${typed}`);
+        else snack(`Failed: ${isJsonMap(a) && a.error ? textOf(a.error) : 'unknown error'}`);
+      } catch (e) {
+        snack(`Test failed: ${errorText(e)}`);
+      }
+    });
   };
 
   const toggleTemplate = (id: string, v: boolean) => {
