@@ -11,7 +11,7 @@ import CreditCardIcon from '@mui/icons-material/CreditCard';
 import AddIcon from '@mui/icons-material/Add';
 import CloseIcon from '@mui/icons-material/Close';
 import VisibilityIcon from '@mui/icons-material/Visibility';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { giftCardBookKey, type CloudGiftCardService } from '../../../services/store/gift_card_service';
 import type { JsonMap } from '../../../utils/json_map';
 import { money } from '../../../utils/money';
@@ -71,13 +71,16 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
       }
     },
   }));
-  const [revealed, setRevealed] = useState<string | null>(null);
   const [dialog, setDialog] = useState<'add' | 'adjust' | 'delete' | null>(null);
-  // Each message gets its own full time on screen; a click elsewhere does not take it away.
-  const [snackShown, setSnackShown] = useState<{ text: string; key: number } | null>(null);
   const snackCount = useRef(0);
-  const setSnack = useCallback((text: string) => setSnackShown({ text, key: ++snackCount.current }), []);
   if (!list || !ledger) return null;
+  // Each message gets its own full time on screen; a click elsewhere does not take it away.
+  const setSnack = (text: string) => {
+    snackCount.current++;
+    list.setNotice(text);
+  };
+  // The selected card is the one whose code is shown.
+  const setRevealed = (number: string | null) => list.selectOnly(number === null ? [] : [number]);
 
   const selected = list.opened === null ? null : (list.rows.find((c) => textOf(c.id) === list.opened) ?? null);
   const select = (card: JsonMap | null) => {
@@ -216,7 +219,7 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
                       <TableCell align="right">{`${money(Number(c.balance ?? 0))}`}</TableCell>
                       <TableCell>{textOf(c.phone)}</TableCell>
                       <TableCell>
-                        {revealed === number ? (
+                        {list.isSelected(number) ? (
                           <>
                             {textOf(c.code)}
                             <Tooltip title={t.giftcard_code}>
@@ -324,11 +327,11 @@ export function GiftCardAdminPage({ printService = null, now }: { printService?:
         </DialogActions>
       </Dialog>
       <Snackbar
-        key={snackShown?.key}
-        open={snackShown != null}
+        key={snackCount.current}
+        open={list.notice !== ''}
         autoHideDuration={4000}
-        onClose={(_e, reason) => reason !== 'clickaway' && setSnackShown(null)}
-        message={snackShown?.text ?? ''}
+        onClose={(_e, reason) => reason !== 'clickaway' && list.setNotice('')}
+        message={list.notice}
       />
     </Box>
     </AdminPageFrame>
