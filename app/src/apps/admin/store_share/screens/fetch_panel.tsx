@@ -22,20 +22,38 @@ export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
   const env = useWidgetEnv();
   const shares = useRef(remote ?? cloudStoreShares()).current;
   const otp = useOtpVerify();
-  const [payload, setPayload] = useState<JsonMap | null>(null);
-  const [importing, setImporting] = useState(false);
   const [ask, setAsk] = useState<Ask | null>(null);
   const alive = useMounted();
   const snack = (text: string) => { if (alive()) env.showSnack?.({ text, durationMs: 4000 }); };
-  // The fetched settings chosen to import are the selection; the source and passcode its typed values.
-  const form = useListPage(() => new ListPageModel<never, string>({ stored: { source: '', passcode: '' }, failureText: (e) => (e instanceof Error ? e.message : errorText(e)) }));
+  // The fetched settings are the one row, those chosen to import the selection, the source and passcode
+  // its typed values; the import is the save.
+  const form = useListPage(
+    () =>
+      new ListPageModel<JsonMap, string>({
+        stored: { source: '', passcode: '' },
+        failureText: (e) => (e instanceof Error ? e.message : errorText(e)),
+        save: async (_edits, m) => {
+          const got = m.rows[0];
+          if (!got) return;
+          try {
+            const n = await importDocuments(ctx.storeId, got, [...m.selected], ctx.settings, () => new Date(now()).toISOString());
+            m.setNotice(`Imported ${n} setting(s). Sync to cloud when ready.`);
+          } catch (e) {
+            snack(`Import failed: ${errorText(e)}`);
+            throw e;
+          }
+        },
+      }),
+  );
   if (!form) return null;
+  const payload = form.rows[0] ?? null;
+  const importing = form.saving;
   const source = form.valueAt('source') ?? '';
   const passcode = form.valueAt('passcode') ?? '';
   const chosen = [...form.selected];
   const { error, loading: fetching } = form;
   const reset = () => {
-    setPayload(null);
+    form.setRows([]);
     form.selectOnly([]);
     form.setError('');
     form.setStored({ source: '', passcode: '' });
@@ -49,7 +67,7 @@ export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
     if (!alive() || got === undefined) return;
     if (!got) form.setError('Store not found or incorrect passcode.');
     else {
-      setPayload(got);
+      form.setRows([got]);
       form.selectOnly(Object.keys(got));
     }
   };
@@ -60,17 +78,9 @@ export function FetchPanel({ ctx, now, remote }: { ctx: StoreContext; now: () =>
       setAsk({ title: 'Import Settings?', text: `This will overwrite ${chosen.length} setting(s) in this store. This cannot be undone.`, yes: 'Import', done: (v) => { setAsk(null); resolve(v); } }),
     );
     if (!ok || !alive() || !(await otp.verify()) || !alive()) return;
-    setImporting(true);
-    try {
-      const n = await importDocuments(ctx.storeId, payload, chosen, ctx.settings, () => new Date(now()).toISOString());
-      if (!alive()) return;
-      snack(`Imported ${n} setting(s). Sync to cloud when ready.`);
-      reset();
-    } catch (e) {
-      snack(`Import failed: ${errorText(e)}`);
-    } finally {
-      if (alive()) setImporting(false);
-    }
+    if (!(await form.save()) || !alive()) return;
+    snack(form.notice);
+    reset();
   };
 
   return (
