@@ -14,7 +14,7 @@ import TagIcon from '@mui/icons-material/Tag';
 import {
   Box, Button, Card, CardContent, CircularProgress, Divider, IconButton, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Switch, Tooltip, Typography,
 } from '@mui/material';
-import { Fragment, useEffect, useState, type ReactNode } from 'react';
+import { Fragment, useEffect, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { AppWindow, getFullScreenMode, saveWindowState, setFullScreenMode } from '../../../state/app_window';
 import type { DesktopWindow, WindowInfo } from '../../../platform/types';
@@ -22,6 +22,8 @@ import { AppUpdateService } from '../../../services/devices/device_diagnostics';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n, useWidgetEnv } from '../../../widgets/widget_env';
 import { AdminPageFrame } from '../admin_page_frame';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { platformName, readPackageInfo, softwareVersion, windowLine, type PackageInfo } from './version_info';
 import { copyToClipboard } from '../../../hooks/clipboard';
 import { ADMIN_GRANTED } from '../admin_access';
@@ -31,19 +33,15 @@ export function VersionPage({ now, window = AppWindow.handle, packageInfo = read
   const ctx = useStoreContext();
   const navigate = useNavigate();
   const ui = useStoreScreenCtx()?.ui ?? null;
-  const [info, setInfo] = useState<PackageInfo | null>(null);
-  const [loading, setLoading] = useState(true);
-  useEffect(() => {
-    let live = true;
-    const _loadPackageInfo = () => packageInfo().then(
-      (p) => live && (setInfo(p), setLoading(false)),
-      () => live && setLoading(false),
-    );
-    void _loadPackageInfo();
-    return () => {
-      live = false;
-    };
-  }, [packageInfo]);
+  // The one row is the package read; an unreadable one leaves the page with unknowns.
+  const pkg = useListPage(() => {
+    const m = new ListPageModel<PackageInfo>({ load: async () => [await packageInfo()] });
+    void m.load();
+    return m;
+  });
+  if (!pkg) return null;
+  const info = pkg.rows[0] ?? null;
+  const loading = !pkg.loaded;
 
   const unknown = t.ver_unknown;
   const _buildInfoRow = (icon: ReactNode, label: string, value: string) => (
@@ -123,33 +121,31 @@ function AutoStartPanel({ window }: { window: DesktopWindow }) {
   const t = useL10n();
   const { scheduler } = useWidgetEnv();
   const ui = useStoreScreenCtx()?.ui ?? null;
-  const [loading, setLoading] = useState(true);
-  const [full, setFull] = useState(false);
-  const [bounds, setBounds] = useState<WindowInfo | null>(null);
+  // The one row is the window's place, read each second; the stored value its full-screen mode.
+  const panel = useListPage(() => new ListPageModel<WindowInfo | null, boolean>({ load: async () => [await window.info()] }));
   useEffect(() => {
-    let live = true;
-    const read = () => void window.info().then((w) => live && setBounds(w), () => {});
-    void getFullScreenMode(window).then((on) => live && (setFull(on), setLoading(false)));
-    read();
-    const timer = scheduler.interval(1000, read);
+    if (!panel) return;
+    void getFullScreenMode(window).then((on) => panel.setStored({ full: on }));
+    void panel.load();
+    const timer = scheduler.interval(1000, () => void panel.load());
     return () => {
-      live = false;
       timer.dispose();
     };
-  }, [window, scheduler]);
-  if (loading) return <Box sx={{ height: 200, textAlign: 'center', pt: 4 }}><CircularProgress /></Box>;
+  }, [panel, window, scheduler]);
+  const full = panel?.valueAt('full');
+  if (!panel || full === undefined) return <Box sx={{ height: 200, textAlign: 'center', pt: 4 }}><CircularProgress /></Box>;
   return (
     <List sx={{ height: 200, overflowY: 'auto' }}>
       <Divider />
       <ListItem secondaryAction={
         <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void saveWindowState(window).then(() => ui?.showSnack({ text: t.ver_window_saved, durationMs: 4000 }))}>{t.save}</Button>
       }>
-        <ListItemText primary={t.ver_window_position} secondary={`${t.ver_current} ${windowLine(bounds)}`} />
+        <ListItemText primary={t.ver_window_position} secondary={`${t.ver_current} ${windowLine(panel.rows[0] ?? null)}`} />
       </ListItem>
       <Typography variant="body2" color="textSecondary" sx={{ px: 2, pb: 1 }}>{t.ver_window_help}</Typography>
       <Divider />
       <ListItem secondaryAction={
-        <Switch checked={full} slotProps={{ input: { 'aria-label': t.ver_full_screen } }} onChange={(_e, on) => void setFullScreenMode(on, window).then(() => setFull(on))} />
+        <Switch checked={full} slotProps={{ input: { 'aria-label': t.ver_full_screen } }} onChange={(_e, on) => void setFullScreenMode(on, window).then(() => panel.setStored({ full: on }))} />
       }>
         <ListItemText primary={t.ver_full_screen} secondary={t.ver_full_screen_sub} />
       </ListItem>
