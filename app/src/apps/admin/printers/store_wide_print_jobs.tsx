@@ -28,6 +28,8 @@ import {
   type StorePrintJob,
 } from './store_print_jobs';
 import { useMounted } from '../../../hooks/use_mounted';
+import { PageActionsModel } from '../models/list_page/page_actions_model';
+import { useListPage } from '../use_list_page';
 
 const log = taggedLog('StoreWidePrintJobsBody');
 
@@ -71,7 +73,8 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
       ),
   );
   useListenable(list);
-  const [inFlight, setInFlight] = useState<ReadonlySet<string>>(new Set());
+  // Each job's retry is an action of its own, busy while its answer is awaited.
+  const retries = useListPage(() => new PageActionsModel<string>());
   const [routeFailed, setRouteFailed] = useState<ReadonlySet<string>>(new Set());
   const [detail, setDetail] = useState<StorePrintJob | null>(null);
   const [asking, setAsking] = useState<StorePrintJob | null>(null);
@@ -84,7 +87,7 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
       stations.current = [];
     }
   }
-  if (!list) return null;
+  if (!list || !retries) return null;
   const { rows: jobs, loading, error, selected } = list;
   const { day, station, printType, seq, failedOnly } = list.filters;
   const load = () => list.load();
@@ -92,10 +95,8 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
   const retry = async (job: StorePrintJob) => {
     setAsking(null);
     if (!mounted()) return;
-    setInFlight((s) => new Set(s).add(job.id));
-    const result: RemoteRetryResult = await queue.retryFromServer(job.id, job.station, route, ctx.stationId || null, job.targetKey);
-    if (!mounted()) return;
-    setInFlight((s) => without(s, job.id));
+    const result: RemoteRetryResult | undefined = await retries.runAction(job.id, () => queue.retryFromServer(job.id, job.station, route, ctx.stationId || null, job.targetKey));
+    if (!mounted() || result === undefined) return;
     setRouteFailed((s) => (result === 'routeFailed' ? new Set(s).add(job.id) : without(s, job.id)));
     ui?.showSnack({ text: retryResultText(result, job, t), durationMs: 4000 });
     void load();
@@ -165,7 +166,7 @@ export function StoreWidePrintJobs({ now, route, reader, queue = PrintQueue.inst
                     )}
                   </Box>
                   {(canRetry(j) || routeFailed.has(j.id)) && (
-                    <Button variant="contained" size="small" sx={tonal('primary')} startIcon={<RefreshIcon />} disabled={inFlight.has(j.id)} onClick={(e) => { e.stopPropagation(); setAsking(j); }}>
+                    <Button variant="contained" size="small" sx={tonal('primary')} startIcon={<RefreshIcon />} disabled={retries.isBusy(j.id)} onClick={(e) => { e.stopPropagation(); setAsking(j); }}>
                       {t.mon_retry}
                     </Button>
                   )}
