@@ -28,6 +28,8 @@ import { acceptedNumber, connectionLabel, platformName, sinceText, testCopySourc
 import { TraceViewerPage } from './trace_viewer_page';
 import { copyToClipboard } from '../../../hooks/clipboard';
 import { useMounted } from '../../../hooks/use_mounted';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { useConfirm } from '../../../pages/page_kit';
 import { textOf } from '../../../utils/doc_read';
 
@@ -53,6 +55,8 @@ const readNewMobileUi = () => LocalDevicePrefs['useNewMobileOrderUi']();
 
 const INITIAL: Prefs = { manualRefresh: false, forcePicker: false, newMobileUi: true, gapSec: 300, autoOnGap: false, backfill: 100 };
 
+type Shown = Prefs & { battery: BatteryOptStatus; fgRunning: boolean; gapText: string; limitText: string };
+
 export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOpenTraces: () => void }) {
   const t = useL10n();
   const theme = useTheme();
@@ -66,23 +70,22 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
   useListenable(feed as never);
   const shown = useMounted();
   const confirm = useConfirm();
-  const [, setTick] = useState(0);
-  const [battery, setBattery] = useState<BatteryOptStatus>('unknown');
-  const [fgRunning, setFgRunning] = useState(false);
-  const [prefs, setPrefs] = useState<Prefs>(INITIAL);
-  const [gapText, setGapText] = useState('300');
-  const [limitText, setLimitText] = useState('100');
+  // The stored values are this device's switches as read or written, with the battery and
+  // foreground states; the two number fields are edited as text.
+  const settings = useListPage(() => new ListPageModel<never, Shown[keyof Shown]>({ stored: { ...INITIAL, battery: 'unknown', fgRunning: false, gapText: '300', limitText: '100' } }));
+  const keep = (values: Partial<Shown>) => settings?.setStored({ ...settings.values, ...values });
 
   const refreshBattery = async () => {
     const s = await BatteryOptimizationService.status();
-    if (shown()) setBattery(s);
+    keep({ battery: s });
   };
   const refreshForeground = async () => {
     const up = await SyncForegroundService.isActuallyRunning().catch(() => false);
-    if (shown()) setFgRunning(up);
+    keep({ fgRunning: up });
   };
 
   useEffect(() => {
+    if (!settings) return;
     void refreshBattery();
     void refreshForeground();
     void (async () => {
@@ -95,22 +98,24 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
           forcePicker: await LocalDevicePrefs.forceStationPickerOnLogin(),
           newMobileUi: await readNewMobileUi(),
         };
-        if (!shown()) return;
-        setPrefs(p);
-        setGapText(String(p.gapSec));
-        setLimitText(String(p.backfill));
+        keep({ ...p, gapText: String(p.gapSec), limitText: String(p.backfill) });
       } catch {}
     })();
     const timer = scheduler.interval(5000, () => {
       void refreshForeground();
-      setTick((n) => n + 1);
+      settings.notifyListeners();
     });
     return () => {
       timer.dispose();
     };
     // The refreshers are redrawn each render but read only the mounted getter; the polling follows the scheduler.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scheduler]);
+  }, [scheduler, settings]);
+
+  if (!settings) return null;
+  const value = <K extends keyof Shown>(key: K) => settings.valueAt(key) as Shown[K];
+  const battery = value('battery');
+  const fgRunning = value('fgRunning');
 
   const snack = (text: string, durationMs = 4000) => shown() && ui?.showSnack({ text, durationMs });
   const at = now();
@@ -149,7 +154,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
           if (e.key !== 'Enter') return;
           const n = acceptedNumber(text, min);
           if (n === null) return;
-          void store(n).then(() => shown() && setPrefs((p) => ({ ...p, [key]: n })));
+          void store(n).then(() => keep({ [key]: n }));
         }}
         slotProps={{ htmlInput: { inputMode: 'numeric', 'aria-label': label } }}
         sx={{ width: 100 }}
@@ -223,7 +228,7 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
             {note(t.diag_battery_text)}
             <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
               {battery !== 'whitelisted' && (
-                <Button variant="outlined" onClick={() => void BatteryOptimizationService.requestWhitelist().then((s) => shown() && setBattery(s))}>{t.diag_whitelist}</Button>
+                <Button variant="outlined" onClick={() => void BatteryOptimizationService.requestWhitelist().then((s) => keep({ battery: s }))}>{t.diag_whitelist}</Button>
               )}
               <Button onClick={() => void BatteryOptimizationService.openSettings().then(refreshBattery)}>{t.diag_open_settings}</Button>
             </Box>
@@ -235,17 +240,17 @@ export function DiagnosticsPage({ now, onOpenTraces }: { now: () => number; onOp
         ))}
         {card(t.diag_recovery, (
           <>
-            {toggle(t.diag_manual_refresh, t.diag_manual_refresh_sub, prefs.manualRefresh, (v) => { setPrefs((p) => ({ ...p, manualRefresh: v })); void LocalDevicePrefs.setRecallManualRefreshEnabled(v); })}
-            {toggle(t.diag_force_picker, t.diag_force_picker_sub, prefs.forcePicker, (v) => { setPrefs((p) => ({ ...p, forcePicker: v })); void LocalDevicePrefs.setForceStationPickerOnLogin(v); })}
-            {toggle(t.diag_new_mobile, t.diag_new_mobile_sub, prefs.newMobileUi, (v) => { setPrefs((p) => ({ ...p, newMobileUi: v })); void LocalDevicePrefs.setUseNewMobileOrderUi(v); })}
+            {toggle(t.diag_manual_refresh, t.diag_manual_refresh_sub, value('manualRefresh'), (v) => { keep({ manualRefresh: v }); void LocalDevicePrefs.setRecallManualRefreshEnabled(v); })}
+            {toggle(t.diag_force_picker, t.diag_force_picker_sub, value('forcePicker'), (v) => { keep({ forcePicker: v }); void LocalDevicePrefs.setForceStationPickerOnLogin(v); })}
+            {toggle(t.diag_new_mobile, t.diag_new_mobile_sub, value('newMobileUi'), (v) => { keep({ newMobileUi: v }); void LocalDevicePrefs.setUseNewMobileOrderUi(v); })}
           </>
         ))}
         {card(t.diag_sync_recovery, (
           <>
             <Typography variant="body2">{t.diag_sync_recovery_text}</Typography>
-            {numberField(t.diag_gap, t.diag_gap_help, gapText, setGapText, 30, LocalDevicePrefs.setSyncLargeGapSec, 'gapSec')}
-            {toggle(t.diag_auto_gap, t.diag_auto_gap_sub, prefs.autoOnGap, (v) => void LocalDevicePrefs.setSyncAutoOnLargeGap(v).then(() => shown() && setPrefs((p) => ({ ...p, autoOnGap: v }))))}
-            {numberField(t.diag_limit, t.diag_limit_help, limitText, setLimitText, 10, LocalDevicePrefs.setSyncBackfillEventLimit, 'backfill')}
+            {numberField(t.diag_gap, t.diag_gap_help, value('gapText'), (v) => settings.edit('gapText', v), 30, LocalDevicePrefs.setSyncLargeGapSec, 'gapSec')}
+            {toggle(t.diag_auto_gap, t.diag_auto_gap_sub, value('autoOnGap'), (v) => void LocalDevicePrefs.setSyncAutoOnLargeGap(v).then(() => keep({ autoOnGap: v })))}
+            {numberField(t.diag_limit, t.diag_limit_help, value('limitText'), (v) => settings.edit('limitText', v), 10, LocalDevicePrefs.setSyncBackfillEventLimit, 'backfill')}
           </>
         ))}
         {card(t.log_title, (
