@@ -3,11 +3,12 @@
 // start of this device alone.
 
 import { Box, Divider, Slider, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
-import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
 import { LocalPrefs, type IdleExitMode } from '../../../state/local_prefs';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 
 type StoreFlag = 'large_recall_tile' | 'recall_scroll' | 'vbar_mode' | 'vbar_strict' | 'ticket_mod_cats' | 'menu_search';
 /** Held from the opening; the large tiles flag is read from the document at each redraw instead. */
@@ -23,11 +24,24 @@ export function DisplayPanel() {
   const session = ctx.sessions.get('store');
   useListenable(LocalPrefs.changes);
   useListenable(session);
-  const [duration, setDuration] = useState(() => session?.snackbar_duration ?? 2);
-  const [held, setHeld] = useState(() => Object.fromEntries(HELD.map((f) => [f, session?.[f] ?? false])) as Record<HeldFlag, boolean>);
+  // What the panel shows, read at the opening: the duration and minutes as dragged, the flags and mode as set.
+  const shown = useListPage(
+    () =>
+      new ListPageModel<never, number | boolean | IdleExitMode>({
+        stored: {
+          duration: session?.snackbar_duration ?? 2,
+          ...Object.fromEntries(HELD.map((f) => [f, session?.[f] ?? false])),
+          mode: LocalPrefs.getIdleExitMode(),
+          minutes: LocalPrefs.getIdleExitOverrideMinutes(),
+        },
+      }),
+  );
+  if (!shown) return null;
+  const duration = Number(shown.valueAt('duration'));
+  const minutes = Number(shown.valueAt('minutes'));
+  const mode = shown.valueAt('mode') as IdleExitMode;
+  const held = Object.fromEntries(HELD.map((f) => [f, shown.valueAt(f) === true])) as Record<HeldFlag, boolean>;
   const flags: Record<StoreFlag, boolean> = { ...held, large_recall_tile: session?.large_recall_tile ?? false };
-  const [mode, setMode] = useState<IdleExitMode>(() => LocalPrefs.getIdleExitMode());
-  const [minutes, setMinutes] = useState(() => LocalPrefs.getIdleExitOverrideMinutes());
   const text = (k: string) => (t as unknown as Record<string, string>)[k] ?? k;
 
   const commitDuration = (n: number) => {
@@ -36,12 +50,12 @@ export function DisplayPanel() {
     if (n > 0 && screen) screen.ui.showSnack({ text: `${t.display_snack_confirm} ${n} sec`, durationMs: n * 1000 });
   };
   const setFlag = (f: StoreFlag, on: boolean) => {
-    if (f !== 'large_recall_tile') setHeld((p) => ({ ...p, [f]: on }));
+    if (f !== 'large_recall_tile') shown.edit(f, on);
     if (session) session[f] = on;
   };
   const chooseMode = async (m: IdleExitMode) => {
     await LocalPrefs.setIdleExitMode(m);
-    if (screen?.mounted()) setMode(m);
+    if (screen?.mounted()) shown.edit('mode', m);
   };
 
   const switchRow = (f: StoreFlag, indent = false) => (
@@ -76,7 +90,7 @@ export function DisplayPanel() {
           value={Math.min(10, Math.max(0, duration))}
           valueLabelDisplay="auto"
           valueLabelFormat={() => sec}
-          onChange={(_e, v) => setDuration(v as number)}
+          onChange={(_e, v) => shown.edit('duration', v as number)}
           onChangeCommitted={(_e, v) => commitDuration(v as number)}
         />
         <Typography>10</Typography>
@@ -108,7 +122,7 @@ export function DisplayPanel() {
             value={Math.min(60, Math.max(1, minutes))}
             valueLabelDisplay="auto"
             valueLabelFormat={() => `${minutes} min`}
-            onChange={(_e, v) => setMinutes(v as number)}
+            onChange={(_e, v) => shown.edit('minutes', v as number)}
             onChangeCommitted={(_e, v) => void LocalPrefs.setIdleExitOverrideMinutes(v as number)}
           />
           <Typography>60 min</Typography>
