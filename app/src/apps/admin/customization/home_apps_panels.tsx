@@ -15,6 +15,8 @@ import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import RestoreIcon from '@mui/icons-material/Restore';
 import SaveIcon from '@mui/icons-material/Save';
 import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
@@ -125,7 +127,11 @@ export function StoreWideAppsPanel() {
   const screen = useStoreScreenCtx();
   const t = useL10n();
   const session = ctx.sessions.get('store');
-  const [selected, setSelected] = useState(() => storeWideApps(session?.store_init_page ?? []));
+  // The apps chosen, in their order, saved on Save.
+  const list = useListPage(() => new ListPageModel<string>({ initial: storeWideApps(session?.store_init_page ?? []) }));
+  if (!list) return null;
+  const selected = [...list.rows];
+  const setSelected = (next: string[]) => list.setRows(next);
   const save = () => {
     if (session && screen) void savePanelValue(session, screen, ['data', 'store_init_page'], selected, { saved: t.apps_store_saved, failed: t.settings_save_failed });
   };

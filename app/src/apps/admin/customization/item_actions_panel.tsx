@@ -9,7 +9,8 @@ import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import HorizontalRuleIcon from '@mui/icons-material/HorizontalRule';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
-import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
@@ -22,7 +23,11 @@ export function ItemActionsPanel() {
   const screen = useStoreScreenCtx();
   const t = useL10n();
   const session = ctx.sessions.get('store');
-  const [list, setList] = useState<ItemActionSlot[]>(() => [...(parseItemActionsLayout(session?.curr(['data', 'item_actions_layout'])) ?? DEFAULT_ITEM_ACTIONS)]);
+  // The slots as edited, saved on Save.
+  const slots = useListPage(() => new ListPageModel<ItemActionSlot>({ initial: [...(parseItemActionsLayout(session?.curr(['data', 'item_actions_layout'])) ?? DEFAULT_ITEM_ACTIONS)] }));
+  if (!slots) return null;
+  const list = [...slots.rows];
+  const setList = (next: ItemActionSlot[] | ((l: ItemActionSlot[]) => ItemActionSlot[])) => slots.setRows(typeof next === 'function' ? next([...slots.rows]) : next);
   const label = (a: string) => (a === '' ? t.layout_blank : tileLabelOf(t, a));
   const save = () => {
     if (session && screen) void savePanelValue(session, screen, ['data', 'item_actions_layout'], list.map((s) => ({ action: s.action })), { saved: t.item_actions_saved, failed: t.settings_save_failed });

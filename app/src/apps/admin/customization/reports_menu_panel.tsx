@@ -9,6 +9,8 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import RemoveCircleIcon from '@mui/icons-material/RemoveCircle';
 import SaveIcon from '@mui/icons-material/Save';
 import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { tonal } from '../../../theme/tonal';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
@@ -28,8 +30,12 @@ export function ReportsMenuPanel() {
   const screen = useStoreScreenCtx();
   const t = useL10n();
   const session = ctx.sessions.get('report');
-  const [visible, setVisible] = useState<string[]>(() => visibleReports(session?.report_menu ?? []));
+  // The visible reports in their order, saved on Save.
+  const list = useListPage(() => new ListPageModel<string>({ initial: visibleReports(session?.report_menu ?? []) }));
   const [dragging, setDragging] = useState<number | null>(null);
+  if (!list) return null;
+  const visible = [...list.rows];
+  const setVisible = (next: string[] | ((v: string[]) => string[])) => list.setRows(typeof next === 'function' ? next([...list.rows]) : next);
   const hidden = DEFAULT_REPORT_KEYS.filter((k) => !visible.includes(k));
   const save = () => {
     if (session && screen) void savePanelValue(session, screen, ['data', 'report_menu'], visible, { saved: t.reports_menu_saved, failed: t.settings_save_failed });

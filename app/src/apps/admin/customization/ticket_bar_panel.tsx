@@ -6,7 +6,8 @@ import AddIcon from '@mui/icons-material/Add';
 import DeleteIcon from '@mui/icons-material/DeleteOutlined';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import SaveIcon from '@mui/icons-material/Save';
-import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
@@ -21,7 +22,11 @@ export function TicketBarPanel() {
   const screen = useStoreScreenCtx();
   const t = useL10n();
   const session = ctx.sessions.get('store');
-  const [rows, setRows] = useState<Row[]>(() => slotsToRows(parseTicketBarLayout(session?.curr(['data', 'bottom_layout'])) ?? DEFAULT_TICKET_BAR));
+  // The bar's rows as edited, saved on Save.
+  const list = useListPage(() => new ListPageModel<Row>({ initial: slotsToRows(parseTicketBarLayout(session?.curr(['data', 'bottom_layout'])) ?? DEFAULT_TICKET_BAR) }));
+  if (!list) return null;
+  const rows = [...list.rows];
+  const setRows = (next: Row[] | ((g: Row[]) => Row[])) => list.setRows(typeof next === 'function' ? next([...list.rows]) : next);
   const label = (a: string) => (a === '' ? t.layout_blank : tileLabelOf(t, a));
   const save = () => {
     if (session && screen) void savePanelValue(session, screen, ['data', 'bottom_layout'], rowsToSlots(rows).map((s) => ({ action: s.action, span: s.span })), { saved: t.ticket_bar_saved, failed: t.settings_save_failed });
