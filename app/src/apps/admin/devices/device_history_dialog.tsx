@@ -9,14 +9,14 @@ import HistoryIcon from '@mui/icons-material/History';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import { Accordion, AccordionDetails, AccordionSummary, Box, CircularProgress, Dialog, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useState } from 'react';
 import type { StoreDevicesRepository } from '../../../repos/store_devices_repository';
 import { errorText } from '../../../utils/errors';
 import { taggedLog } from '../../../utils/log';
 import { useL10n } from '../../../widgets/widget_env';
 import { auditFromRow, auditKind, changeLines, changeSummary, deviceLabel, headline, type AuditKind, type DeviceAuditRow } from './device_audit';
 import { relativeTime } from './device_rules';
-import { useMounted } from '../../../hooks/use_mounted';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 
 const log = taggedLog('DeviceHistoryDialog');
 
@@ -37,40 +37,36 @@ const ICONS: Record<AuditKind, [typeof HistoryIcon, 'error' | 'primary' | 'actio
 
 export function DeviceHistoryDialog({ target, storeId, repo, now, onClose }: { target: DeviceHistoryTarget; storeId: string; repo: StoreDevicesRepository; now: () => number; onClose: () => void }) {
   const t = useL10n();
-  const [rows, setRows] = useState<DeviceAuditRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const open = useMounted();
-
-  const load = useCallback(async () => {
-    try {
-      const next = (await repo.audit(storeId, target.deviceId, target.deviceId === null ? null : target.instance)).map(auditFromRow);
-      if (!open()) return;
-      setRows(next);
-      setLoading(false);
-      setError(null);
-    } catch (e) {
-      log.e(`DeviceHistoryDialog: load failed: ${errorText(e)}`);
-      if (!open()) return;
-      setLoading(false);
-      setError(errorText(e));
-    }
-  }, [repo, storeId, target, open]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Read for the target it was opened for; a failure stays shown while Refresh reads again.
+  const history = useListPage(() => {
+    const m = new ListPageModel<DeviceAuditRow>({
+      load: async () => {
+        try {
+          return (await repo.audit(storeId, target.deviceId, target.deviceId === null ? null : target.instance)).map(auditFromRow);
+        } catch (e) {
+          log.e(`DeviceHistoryDialog: load failed: ${errorText(e)}`);
+          throw e;
+        }
+      },
+      keepErrorWhileLoading: true,
+    });
+    void m.load();
+    return m;
+  });
+  if (!history) return null;
+  const rows = history.rows;
+  const error = history.error === '' ? null : history.error;
 
   return (
     <Dialog open onClose={onClose} fullWidth maxWidth="md" slotProps={{ paper: { sx: { maxWidth: 720, maxHeight: '85vh' } } }}>
       <Box sx={{ display: 'flex', alignItems: 'center', px: 2, py: 1 }}>
         <Typography variant="h6" sx={{ flex: 1 }}>{target.title}</Typography>
-        <Tooltip title={t.dev_refresh}><IconButton aria-label={t.dev_refresh} onClick={() => void load()}><RefreshIcon /></IconButton></Tooltip>
+        <Tooltip title={t.dev_refresh}><IconButton aria-label={t.dev_refresh} onClick={() => void history.load()}><RefreshIcon /></IconButton></Tooltip>
         <Tooltip title={t.close}><IconButton aria-label={t.close} onClick={onClose}><CloseIcon /></IconButton></Tooltip>
       </Box>
       <Divider />
       <Box sx={{ overflowY: 'auto' }} data-testid="device-history">
-        {loading && rows.length === 0 ? (
+        {!history.loaded && rows.length === 0 ? (
           <Box sx={{ p: 4, textAlign: 'center' }}><CircularProgress /></Box>
         ) : error !== null && rows.length === 0 ? (
           <Typography color="textSecondary" sx={{ p: 3 }}>{`${t.mon_failed_to_load} ${error}`}</Typography>
