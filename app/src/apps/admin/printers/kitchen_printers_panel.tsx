@@ -8,6 +8,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import PrintIcon from '@mui/icons-material/Print';
 import { useState } from 'react';
 import { ListPageModel } from '../models/list_page/list_page_model';
+import { PageActionsModel } from '../models/list_page/page_actions_model';
 import { useListPage } from '../use_list_page';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { textOrJson } from '../../../utils/doc_read';
@@ -20,7 +21,6 @@ import { printerCopyText } from './models/pool_entry';
 import { OptionsForm } from './options_form';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay, written } from './printer_ui';
-import { useMounted } from '../../../hooks/use_mounted';
 
 type Editing = { existing: JsonMap | null } | null;
 
@@ -60,20 +60,19 @@ function KitchenPrinterCard({ entry, onEdit, onDelete }: { entry: JsonMap; onEdi
   const ctx = useStoreContext();
   const maintenance = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
-  const [busy, setBusy] = useState(false);
-  const shown = useMounted();
+  const card = useListPage(() => new PageActionsModel<'test'>());
+  if (!card) return null;
+  const busy = card.isBusy('test');
   const name = textOrJson(entry.name);
-  const test = async () => {
-    setBusy(true);
-    try {
-      const printed = await maintenance.testKitchen(name, ctx, ctx.sessions.get('printers') ?? null);
-      say(printed ? t.printers_kitchen_test_sent(name) : t.printers_kitchen_not_configured(name));
-    } catch (e) {
-      say(t.printers_test_failed(errorText(e)));
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  const test = () =>
+    card.runAction('test', async () => {
+      try {
+        const printed = await maintenance.testKitchen(name, ctx, ctx.sessions.get('printers') ?? null);
+        say(printed ? t.printers_kitchen_test_sent(name) : t.printers_kitchen_not_configured(name));
+      } catch (e) {
+        say(t.printers_test_failed(errorText(e)));
+      }
+    });
   return (
     <Card variant="outlined" sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="kitchen-card">
       <PrintIcon sx={{ color: entry.enable === true ? 'success.main' : 'text.disabled' }} />

@@ -10,6 +10,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import PrintIcon from '@mui/icons-material/Print';
 import { useState } from 'react';
 import { ListPageModel } from '../models/list_page/list_page_model';
+import { PageActionsModel } from '../models/list_page/page_actions_model';
 import { useListPage } from '../use_list_page';
 import { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { textOrJson } from '../../../utils/doc_read';
@@ -23,7 +24,6 @@ import { OptionsForm } from './options_form';
 import { printerMaintenanceKey } from './printer_maintenance';
 import { usePrintersSession, useSay, written } from './printer_ui';
 import { StackAwareList } from './stack_aware_list';
-import { useMounted } from '../../../hooks/use_mounted';
 
 type Editing = { existing: JsonMap | null } | null;
 
@@ -70,18 +70,17 @@ function PackagePrinterCard({ session, entry, onEdit, onDelete }: { session: Pri
   const ctx = useStoreContext();
   const maintenance = useStoreObject(printerMaintenanceKey);
   const { say } = useSay();
-  const [busy, setBusy] = useState(false);
-  const shown = useMounted();
-  const test = async () => {
-    setBusy(true);
-    try {
-      say((await maintenance.testPackage(entry, ctx, session)) ? t.printers_pack_test_sent : t.printers_pack_none);
-    } catch (e) {
-      say(t.printers_pack_test_error(errorText(e)));
-    } finally {
-      if (shown()) setBusy(false);
-    }
-  };
+  const card = useListPage(() => new PageActionsModel<'test'>());
+  if (!card) return null;
+  const busy = card.isBusy('test');
+  const test = () =>
+    card.runAction('test', async () => {
+      try {
+        say((await maintenance.testPackage(entry, ctx, session)) ? t.printers_pack_test_sent : t.printers_pack_none);
+      } catch (e) {
+        say(t.printers_pack_test_error(errorText(e)));
+      }
+    });
   return (
     <Card variant="outlined" sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }} data-testid="package-card">
       <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: entry.enable === true ? 'primary.main' : 'action.disabled', color: '#fff', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
