@@ -2,11 +2,12 @@
 // language; the switch and every keystroke are saved at once.
 
 import { Box, Divider, Switch, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
 import type { KindLabel } from '../../../data/settings_sessions';
 import { tileLabelOf } from '../../../l10n/l10n_ext';
 import { useStoreContext } from '../../../widgets/open_store';
 import { useL10n } from '../../../widgets/widget_env';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 
 const LABELLED_KINDS = ['dinein', 'togo', 'pickup', 'delivery'] as const;
 
@@ -19,14 +20,18 @@ export function KindLabelsPanel() {
   const ctx = useStoreContext();
   const t = useL10n();
   const session = ctx.sessions.get('store');
-  const [enabled, setEnabled] = useState(() => session?.custom_kind_labels_enabled ?? false);
-  const [names, setNames] = useState<Record<string, KindLabel>>(() => {
+  // The switch and each kind's names as typed (untrimmed), read at the opening; the document gets them trimmed.
+  const form = useListPage(() => {
     const stored = session?.custom_kind_labels ?? {};
-    return Object.fromEntries(LABELLED_KINDS.map((k) => [k, { primary: stored[k]?.primary ?? '', lan2: stored[k]?.lan2 ?? '' }]));
+    const names = Object.fromEntries(LABELLED_KINDS.map((k) => [k, { primary: stored[k]?.primary ?? '', lan2: stored[k]?.lan2 ?? '' }]));
+    return new ListPageModel<never, KindLabel | boolean>({ stored: { ...names, enabled: session?.custom_kind_labels_enabled ?? false } });
   });
+  if (!form) return null;
+  const enabled = form.valueAt('enabled') === true;
+  const names = Object.fromEntries(LABELLED_KINDS.map((k) => [k, form.valueAt(k) as KindLabel]));
   const edit = (kind: string, field: keyof KindLabel, text: string) => {
     const next = { ...names, [kind]: { ...names[kind], [field]: text } };
-    setNames(next);
+    form.edit(kind, next[kind]);
     if (session) session.custom_kind_labels = kindLabelsOf(next);
   };
   return (
@@ -48,7 +53,7 @@ export function KindLabelsPanel() {
           id="kind-labels-on"
           checked={enabled}
           onChange={(e) => {
-            setEnabled(e.target.checked);
+            form.edit('enabled', e.target.checked);
             if (session) session.custom_kind_labels_enabled = e.target.checked;
           }}
         />
