@@ -143,7 +143,7 @@ async function cloudRow(orderId: string): Promise<Row | null> {
 
 beforeAll(async () => {
   rig = await E2eRig.start();
-  cloud = await startTestCloud({ backend: 'pglite' });
+  cloud = await startTestCloud({ backend: 'pglite', restartable: true });
   rig.onClose(() => cloud.stop());
   const st = await rig.spawnStation(envFileFor(cloud));
   dir = st.dir;
@@ -289,4 +289,94 @@ describe('a station killed once the terminal took the card, with the terminal th
     // Refused before the terminal is asked: no sale went out to fail on the lost link.
     expect(await page.getByText('Terminal Not Reachable').count()).toBe(0);
   }, 300_000);
+});
+
+describe('a station killed around the card sale of a split check', () => {
+  type Check = { status?: string; data?: { pay?: Pay[] } };
+
+  it.each(['the approved card record reached the order', 'the journal marked the sale recorded', 'the order was closed paid'])(
+    'keeps the check paid once, and the other check owing, when killed once %s',
+    async (moment) => {
+      kill.terminalDown = false;
+      await openHome();
+      await page.locator('[data-tile="dinein"] button').click();
+      await typePin(page, '1111');
+      await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
+      const orderId = new URL(page.url()).pathname.split('/').pop()!;
+      await page.getByRole('button', { name: 'Noodles' }).click();
+      await page.getByRole('button', { name: 'Udon' }).click();
+      await page.getByRole('button', { name: /^Pay \$/ }).click();
+      await typePin(page, '9999');
+      await page.getByTestId('pay-ticket-controls').getByRole('button', { name: 'Split', exact: true }).click();
+      await page.getByTestId('split-master-controls').getByRole('button', { name: 'Even Split' }).click();
+      const parts = page.getByRole('dialog', { name: 'Item Split' });
+      await parts.getByRole('button', { name: '2', exact: true }).click();
+      await parts.getByRole('button', { name: 'Split into 2' }).click();
+      await page.getByRole('button', { name: '[1/2]' }).click({ timeout: 30_000 });
+      await page.getByTestId('split-check-controls').getByRole('button', { name: /^Pay \$/ }).click();
+      await typePin(page, '9999');
+      await page.getByTestId('pay-panel').waitFor();
+      const due = (await page.getByTestId('pay-balance').textContent())!.replace('$', '');
+      const before = terminalSales();
+
+      kill.arm(MOMENTS[moment], orderId);
+      const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
+      await credit.click();
+      await credit.click();
+      await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error(`the station never reached: ${moment}`)), 60_000))]);
+      await host.exited;
+      await context.close();
+
+      await startStation();
+      await openHome();
+      const checks = async () => ((await cloudRow(orderId))?.data as { splits?: Check[] } | undefined)?.splits ?? [];
+      const approvedOf = (c: Check | undefined) => (c?.data?.pay ?? []).filter((p) => p.status === 'APPROVED').map((p) => [p.method, p.amount]);
+      await expect.poll(async () => checks().then(([c]) => [approvedOf(c), c?.status]), { timeout: 60_000 }).toEqual([[['CREDIT', due]], 'CLOSED']);
+      const [, second] = await checks();
+      expect(approvedOf(second)).toEqual([]);
+      expect((await cloudRow(orderId))!.status).not.toBe('CLOSED');
+      expect(terminalSales()).toBe(before + 1);
+    },
+    300_000,
+  );
+});
+
+describe('a station killed around a card sale while the cloud is down', () => {
+  it.each(['the journal marked the sale recorded', 'the order was closed paid'])(
+    'pushes the paid order once the cloud is back, when killed once %s',
+    async (moment) => {
+      kill.terminalDown = false;
+      await openHome();
+      await page.locator('[data-tile="dinein"] button').click();
+      await typePin(page, '1111');
+      await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
+      const orderId = new URL(page.url()).pathname.split('/').pop()!;
+      await page.getByRole('button', { name: 'Noodles' }).click();
+      await page.getByRole('button', { name: 'Udon' }).click();
+      await page.getByRole('button', { name: /^Pay \$/ }).click();
+      await typePin(page, '9999');
+      await page.getByTestId('pay-panel').waitFor();
+      const due = (await page.getByTestId('pay-balance').textContent())!.replace('$', '');
+
+      await cloud.halt();
+      kill.arm(MOMENTS[moment], orderId);
+      const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
+      await credit.click();
+      await credit.click();
+      await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error(`the station never reached: ${moment}`)), 60_000))]);
+      await host.exited;
+      await context.close();
+
+      await startStation();
+      await openHome();
+      // The push waits for the cloud instead of being given up.
+      await page.waitForTimeout(8_000);
+      await cloud.resume();
+      await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 90_000 }).toBe('CLOSED');
+      const row = (await cloudRow(orderId))!;
+      expect((row.data.data?.pay ?? []).filter((p) => p.status === 'APPROVED').map((p) => [p.method, p.amount])).toEqual([['CREDIT', due]]);
+      expect(row.data.pay_status).toBe('PAID');
+    },
+    300_000,
+  );
 });

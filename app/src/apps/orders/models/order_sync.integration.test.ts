@@ -5,6 +5,7 @@ import { startTestCloud, type Client, type TestCloud } from '../../../../../loca
 import { deepClone, isJsonMap, type JsonMap } from '../../../utils/json_map';
 import type { DailySeqCloud } from '../../../repos/daily_seq_repository';
 import { detailsOf } from '../../../test_support/order_sync_rigs';
+import { unsentOrderIds } from './unsent_orders';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
 
 async function must<T>(p: PromiseLike<{ data: T; error: unknown }>): Promise<T> {
@@ -137,6 +138,29 @@ describe('two stations on one order', () => {
     expect([...voided].filter((l) => lines.get(l)?.status !== 'TO_VOID')).toEqual([]);
     expect(row.data.version).toBe(row.version);
   }, 240_000);
+
+  it('an edit a dead station left unpushed goes up at its next opening without undoing the newer edit of the other', async () => {
+    const a = await station(0);
+    const b = await station(1);
+    const id = (await a.session.createOrder('store-b', {}, { kind: 'dinein' })).uuid as string;
+    expect(await a.session.forceUpsertOrderRemote(id)).toBe('ok');
+    await b.session.fetchTodayAllOrders();
+    const line = (name: string) => (t: JsonMap) => void detailsOf(t).push({ id: name, type: 'DEBIT', kind: 'ITEM', name, count: '1', status: 'PLACED', unit_price: '1.00', subs: [] });
+    // A's edit stays in its box only (the station died before its push); B's reaches the cloud.
+    await a.session.editOrder(id, line('from-a'));
+    await b.session.editOrder(id, line('from-b'));
+    expect(await b.session.forceUpsertOrderRemote(id)).toBe('ok');
+
+    // A opens again: the day's load, then the unsent copies' pushes.
+    await a.session.fetchTodayAllOrders();
+    expect(unsentOrderIds(a.session.dirty, a.session.synced)).toEqual([id]);
+    await a.session.forceUpsertOrderRemote(id);
+    const names = detailsOf((await cloudRow(id)).data).map((l) => l.id);
+    expect(names).toContain('from-b');
+    const flagged = a.session.synced.find((o) => o.uuid === id)!;
+    // A's line is in the cloud, or kept in a flagged conflict for review.
+    expect(names.includes('from-a') || (flagged.is_conflict === true && detailsOf(flagged.conflict as JsonMap).some((l) => l.id === 'from-a'))).toBe(true);
+  }, 60_000);
 
   it('orders taken while the cloud is unreachable are numbered and pushed when it returns', async () => {
     let reachable = false;
