@@ -4,6 +4,8 @@ import ExpandLess from '@mui/icons-material/ExpandLess';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import { Box, Button, Checkbox, Dialog, DialogActions, DialogContent, DialogTitle, Divider, MenuItem, TextField, Typography } from '@mui/material';
 import { useMemo, useState, type ReactNode } from 'react';
+import { ListPageModel } from '../../models/list_page/list_page_model';
+import { useListPage } from '../../use_list_page';
 import type { LocaleSource, MenuSession, MenuTreeKind } from '../../../../data/menu_session';
 import { categoryIn, copyTitle, descendantsOf, includeIdsOf, targetChoices, toggleWithChildren, type CopyNodeKind, type CopyToResult } from '../models/copy_scope';
 
@@ -25,9 +27,19 @@ export function CopyToDialog(p: CopyToDialogProps) {
   const { session, tree, kind } = p;
   const all = useMemo(() => descendantsOf(session, tree, kind, p.sourceId), [session, tree, kind, p.sourceId]);
   const menuItem = kind === 'item' && tree === 'menu';
-  const [group, setGroup] = useState(kind === 'group' ? '' : menuItem ? (p.currentGroupId ?? '') : p.sourceParentId);
-  const [pickedCategory, setCategory] = useState(menuItem ? p.sourceParentId : '');
-  const [chosen, setChosen] = useState<Set<string>>(() => new Set(all));
+  // The picked target group and category; the entries chosen to copy are the selection.
+  const form = useListPage(() => {
+    const m = new ListPageModel<never, string>({ stored: { group: kind === 'group' ? '' : menuItem ? (p.currentGroupId ?? '') : p.sourceParentId, category: menuItem ? p.sourceParentId : '' } });
+    m.selectOnly(all);
+    return m;
+  });
+  if (!form) return null;
+  const group = form.valueAt('group') ?? '';
+  const pickedCategory = form.valueAt('category') ?? '';
+  const chosen = form.selected;
+  const setGroup = (g: string) => form.edit('group', g);
+  const setCategory = (c: string) => form.edit('category', c);
+  const setChosen = (ids: Iterable<string>) => form.selectOnly(ids);
   const name = (id: string) => session.localizedName(tree, id, p.locale);
   const groups = targetChoices(session, tree, 'category', '');
   const shownGroup = groups.includes(group) ? group : '';
