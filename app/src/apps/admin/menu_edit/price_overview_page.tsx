@@ -3,6 +3,8 @@
 
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { useGrowingWindow } from '../../../hooks/use_growing_window';
 import { textOrJson } from '../../../utils/doc_read';
 import type { JsonMap } from '../../../utils/json_map';
@@ -20,7 +22,10 @@ const priceChars = (text: string) => text.replace(/[^0-9.]/g, '');
 const dollar = { startAdornment: <InputAdornment position="start">$</InputAdornment> };
 
 function PriceDialog({ title, initial, onClose }: { title: string; initial: string; onClose: (text: string | null) => void }) {
-  const [text, setText] = useState(initial);
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: { price: initial } }));
+  if (!form) return null;
+  const text = form.valueAt('price') ?? '';
+  const setText = (next: string) => form.edit('price', next);
   const ok = isPriceText(text.trim());
   const save = () => ok && onClose(text.trim());
   return (
@@ -56,9 +61,13 @@ type SizeRow = SizePriceEntry & { rest: JsonMap };
 
 /** The sizes' names and prices; the list itself (which sizes there are) is edited in the inspector. */
 function SizeDialog({ title, entries, onClose }: { title: string; entries: JsonMap[]; onClose: (rows: SizeRow[] | null) => void }) {
-  const [rows, setRows] = useState<SizeRow[]>(() =>
-    entries.map(({ size, price, ...rest }) => ({ size: textOrJson(size), price: typeof price === 'number' ? price.toFixed(2) : textOrJson(price), rest })),
+  // The sizes as typed are the rows.
+  const list = useListPage(
+    () => new ListPageModel<SizeRow>({ initial: entries.map(({ size, price, ...rest }) => ({ size: textOrJson(size), price: typeof price === 'number' ? price.toFixed(2) : textOrJson(price), rest })) }),
   );
+  if (!list) return null;
+  const rows = [...list.rows];
+  const setRows = (next: SizeRow[]) => list.setRows(next);
   const ok = rows.every((r) => isPriceText(r.price.trim()));
   const set = (i: number, patch: Partial<SizeRow>) => setRows(rows.map((r, j) => (j === i ? { ...r, ...patch } : r)));
   return (
