@@ -16,6 +16,8 @@ import { errorText } from '../../../utils/errors';
 import { useOpenStore, useStoreContext, useStoreScreenCtx } from '../../../widgets/open_store';
 import { ipEntry, linkEntry, ZUZ_DEFAULT_TIMEOUT, zuzRowOf } from './zuz_directory';
 import { ZuzConsoleDialog } from './zuz_console_dialog';
+import { PageActionsModel } from '../models/list_page/page_actions_model';
+import { useListPage } from '../use_list_page';
 
 const WIDTHS = [2, 2, 3, 1, 2];
 
@@ -36,13 +38,16 @@ export function ZuzPanel() {
   const zuz = ctx.sessions.get('zuz');
   const link = useStoreLink();
   useListenable(zuz);
-  const [uploading, setUploading] = useState(false);
-  const [selected, setSelected] = useState<string | null>(null);
-  const [ip, setIp] = useState('');
+  // The opened row is the station whose IP is edited; the upload is the one action.
+  const panel = useListPage(() => new PageActionsModel<'upload', never, string>());
   const stations = ctx.sessions.get('users')?.station_ids() ?? [];
   const entries = zuz?.getAllStationSettings() ?? {};
   const own = ctx.stationId;
   const snack = (text: string) => screen?.ui.showSnack({ text, durationMs: 4000 });
+  if (!panel) return null;
+  const selected = panel.opened;
+  const ip = panel.valueAt('ip') ?? '';
+  const uploading = panel.isBusy('upload');
 
   const saveIp = async () => {
     if (selected === null || !zuz) return;
@@ -76,16 +81,15 @@ export function ZuzPanel() {
   };
   const upload = async () => {
     if (!screen) return;
-    setUploading(true);
-    try {
-      const service = objects.get(settingsSyncServiceKey);
-      const outcome = await pushSettingWithConflictOutcome(screen, service, 'zuz', 'ZUZ settings');
-      if (screen.mounted()) snack(uploadMessage(outcome));
-    } catch (e) {
-      if (screen.mounted()) snack(`Upload error: ${errorText(e)}`);
-    } finally {
-      if (screen.mounted()) setUploading(false);
-    }
+    await panel.runAction('upload', async () => {
+      try {
+        const service = objects.get(settingsSyncServiceKey);
+        const outcome = await pushSettingWithConflictOutcome(screen, service, 'zuz', 'ZUZ settings');
+        if (screen.mounted()) snack(uploadMessage(outcome));
+      } catch (e) {
+        if (screen.mounted()) snack(`Upload error: ${errorText(e)}`);
+      }
+    });
   };
 
   const cell = (text: string, i: number, bold = false) => (
@@ -131,8 +135,8 @@ export function ZuzPanel() {
                 role="row"
                 sx={{ display: 'flex', py: 1, cursor: 'pointer', bgcolor: bg }}
                 onClick={() => {
-                  setSelected(s);
-                  setIp(String(entries[s]?.ip ?? ''));
+                  panel.setStored({ ip: String(entries[s]?.ip ?? '') });
+                  panel.open(s);
                 }}
               >
                 {[cell(mine ? `${s} (current)` : s, 0, mine || s === selected), cell(r.commType, 1), cell(r.ip, 2), cell(r.port, 3), cell(r.timeout, 4)]}
@@ -150,14 +154,14 @@ export function ZuzPanel() {
             sx={{ width: 200 }}
             placeholder="192.168.1.100"
             value={ip}
-            onChange={(e) => setIp(e.target.value)}
+            onChange={(e) => panel.edit('ip', e.target.value)}
             onKeyDown={(e) => e.key === 'Enter' && void saveIp()}
             slotProps={{ htmlInput: { 'aria-label': 'Terminal IP' } }}
           />
           <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void saveIp()}>
             Save
           </Button>
-          <Button onClick={() => setSelected(null)}>Cancel</Button>
+          <Button onClick={() => panel.open(null)}>Cancel</Button>
         </Box>
       )}
     </Box>
