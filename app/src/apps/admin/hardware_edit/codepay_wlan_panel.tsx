@@ -6,7 +6,7 @@ import HelpOutlineIcon from '@mui/icons-material/HelpOutlineOutlined';
 import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
 import SaveIcon from '@mui/icons-material/Save';
 import { useEffect, useRef, useState } from 'react';
-import { ListPageModel } from '../models/list_page/list_page_model';
+import { PageActionsModel } from '../models/list_page/page_actions_model';
 import { useListPage } from '../use_list_page';
 import { codePayWlanServiceKey, DEFAULT_WLAN_PORT } from '../../ecr/models/codepay_wlan_service';
 import { useListenable } from '../../../hooks/use_listenable';
@@ -48,42 +48,38 @@ export function CodePayWlanPanel({ fetchAppId = platformAppId }: { fetchAppId?: 
   const make = useOpenStore().objects.find(codePayWlanServiceKey);
   const payment = ctx.sessions.get('payment');
   useListenable(payment);
-  const [loading, setLoading] = useState(true);
-  const [appId, setAppId] = useState<string | null>(null);
-  const [testing, setTesting] = useState(false);
-  // The address as typed, read from the station's configuration when the panel opens.
+  // The address as typed, read from the station's configuration when the panel opens; the one
+  // row is the platform's app id (null when it has none), which is kept in that configuration.
   const form = useListPage(() => {
     const m = ctx.codePayWlanConfig;
     const text = (v: unknown, absent: string) => (v === null || v === undefined ? absent : String(v));
-    return new ListPageModel<never, string>({ stored: { ip: text(m.ip, ''), port: text(m.port, String(DEFAULT_WLAN_PORT)) } });
+    const f = new PageActionsModel<'test', string | null, string>({
+      stored: { ip: text(m.ip, ''), port: text(m.port, String(DEFAULT_WLAN_PORT)) },
+      load: async (model) => {
+        const id = await fetchAppId().catch(() => null);
+        if (id && !model.isDisposed) {
+          const config = ctx.codePayWlanConfig;
+          config.app_id = id;
+          spawn('CodePayWlanPanel.appId', ctx.setCodePayWlanConfig(config));
+        }
+        return [id];
+      },
+    });
+    void f.load();
+    return f;
   });
   const live = useRef(true);
-  const snack = (text: string, backgroundColor?: string) => screen?.ui.showSnack({ text, backgroundColor, durationMs: SNACK_MS });
-
   useEffect(() => {
     live.current = true;
-    void (async () => {
-      let id: string | null = null;
-      try {
-        id = await fetchAppId();
-      } catch {
-        id = null;
-      }
-      if (!live.current) return;
-      setAppId(id);
-      setLoading(false);
-      if (id) {
-        const m = ctx.codePayWlanConfig;
-        m.app_id = id;
-        spawn('CodePayWlanPanel.appId', ctx.setCodePayWlanConfig(m));
-      }
-    })();
     return () => {
       live.current = false;
     };
-  }, [ctx, fetchAppId]);
+  }, []);
+  const snack = (text: string, backgroundColor?: string) => screen?.ui.showSnack({ text, backgroundColor, durationMs: SNACK_MS });
 
   if (!form) return null;
+  const loading = !form.loaded;
+  const appId = form.rows[0] ?? null;
   const ip = form.valueAt('ip') ?? '';
   const port = form.valueAt('port') ?? '';
   const save = async () => {
@@ -92,18 +88,17 @@ export function CodePayWlanPanel({ fetchAppId = platformAppId }: { fetchAppId?: 
   };
   const test = async () => {
     if (ip.trim() === '') return void snack('IP Address is required');
-    setTesting(true);
-    try {
-      await save();
-      const ok = make ? await make().testConnection() : false;
-      if (!live.current) return;
-      if (ok) snack('Connection successful!', '#2e7d32');
-      else snack('Connection failed. Check IP address and ensure device is on.', '#c62828');
-    } catch (e) {
-      if (live.current) snack(`Test failed: ${errorText(e)}`, '#c62828');
-    } finally {
-      if (live.current) setTesting(false);
-    }
+    await form.runAction('test', async () => {
+      try {
+        await save();
+        const ok = make ? await make().testConnection() : false;
+        if (!live.current) return;
+        if (ok) snack('Connection successful!', '#2e7d32');
+        else snack('Connection failed. Check IP address and ensure device is on.', '#c62828');
+      } catch (e) {
+        if (live.current) snack(`Test failed: ${errorText(e)}`, '#c62828');
+      }
+    });
   };
 
   const station = ctx.stationId;
@@ -151,7 +146,7 @@ export function CodePayWlanPanel({ fetchAppId = platformAppId }: { fetchAppId?: 
         <Button variant="contained" startIcon={<SaveIcon />} onClick={() => void save()}>
           Save Settings
         </Button>
-        {testing ? (
+        {form.isBusy('test') ? (
           <CircularProgress size={24} />
         ) : (
           <Button variant="outlined" startIcon={<NetworkCheckIcon />} onClick={() => void test()}>
