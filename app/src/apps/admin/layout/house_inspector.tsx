@@ -6,6 +6,8 @@ import { Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, D
 import MeetingRoomIcon from '@mui/icons-material/MeetingRoom';
 import { useState } from 'react';
 import { useListenable } from '../../../hooks/use_listenable';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { AppLocalizationsEn, type AppLocalizations } from '../../../l10n/app_localizations';
 import { tonal } from '../../../theme/tonal';
 import type { JsonMap } from '../../../utils/json_map';
@@ -36,7 +38,10 @@ const fixed = (v: unknown, digits: number, dflt: number) => (typeof v === 'numbe
 
 /** A text field that keeps what is typed and hands each change on. */
 function Field({ label, initial, onText, hint, width, inputMode }: { label: string; initial: string; onText: (text: string) => void; hint?: string; width?: number; inputMode?: 'numeric' | 'decimal' }) {
-  const [text, setText] = useState(initial);
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: { text: initial } }));
+  if (!form) return null;
+  const text = form.valueAt('text') ?? '';
+  const setText = (next: string) => form.edit('text', next);
   return (
     <TextField
       size="small"
@@ -155,7 +160,10 @@ function RoomInspector({ id, node, editor, t }: { id: string; node: JsonMap; edi
 }
 
 function RotationField({ label, initial, onSubmit }: { label: string; initial: string; onSubmit: (degrees: number) => void }) {
-  const [text, setText] = useState(initial);
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: { text: initial } }));
+  if (!form) return null;
+  const text = form.valueAt('text') ?? '';
+  const setText = (next: string) => form.edit('text', next);
   return (
     <TextField
       size="small"
@@ -325,7 +333,10 @@ function MultiInspector({ ids, editor, t, rooms = false }: MultiProps & { rooms?
 }
 
 function AddRoomsDialog({ t, onClose }: { t: AppLocalizations; onClose: (names: string[]) => void }) {
-  const [text, setText] = useState('');
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: { text: '' } }));
+  if (!form) return null;
+  const text = form.valueAt('text') ?? '';
+  const setText = (next: string) => form.edit('text', next);
   return (
     <Dialog open onClose={() => onClose([])} aria-labelledby="add-rooms-title">
       <DialogTitle id="add-rooms-title">{t.house_add_rooms}</DialogTitle>
