@@ -38,7 +38,10 @@ type ChannelKey = 'online_open' | 'scan_order_open';
 
 /** Digits only; an emptied field keeps its text empty while the working copy takes the default. */
 function MinutesField({ name, unit, initial, onMinutes }: { name: string; unit: string; initial: number; onMinutes: (digits: string) => void }) {
-  const [text, setText] = useState(String(initial));
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: { text: String(initial) } }));
+  if (!form) return null;
+  const text = form.valueAt('text') ?? '';
+  const setText = (next: string) => form.edit('text', next);
   return (
     <TextField
       size="small"

@@ -42,7 +42,10 @@ function Viewer({ url }: { url: string }) {
 }
 
 function AddTagDialog({ onClose }: { onClose: (tag: string | null) => void }) {
-  const [text, setText] = useState('');
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: { text: '' } }));
+  if (!form) return null;
+  const text = form.valueAt('text') ?? '';
+  const setText = (next: string) => form.edit('text', next);
   return (
     <Dialog open onClose={() => onClose(null)}>
       <DialogTitle>Add tag</DialogTitle>
