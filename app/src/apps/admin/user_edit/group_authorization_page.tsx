@@ -7,7 +7,9 @@ import CloseIcon from '@mui/icons-material/Close';
 import GroupIcon from '@mui/icons-material/Group';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { APP_CATALOGUE, generateStoreTiles, getAllApps } from '../../app_catalogue';
 import { isJsonMap } from '../../../utils/json_map';
@@ -35,20 +37,22 @@ export function GroupAuthorizationPage() {
   const { session, data } = useUsers();
   const screen = useStoreScreenCtx();
   const narrow = isNarrow(useWindowWidth());
-  const [selected, setSelected] = useState<string | null>(null);
-  const [search, setSearch] = useState('');
+  // The group opened and the apps search.
+  const list = useListPage(() => new ListPageModel<never>());
   const catalogue = useMemo(() => {
     const keys = getAllApps();
     const tiles = new Map(generateStoreTiles(keys).map((tile) => [tile.key, tile]));
     const rows = keys.map((k) => appRow(k, APP_CATALOGUE.get(k) ?? null));
     return { rows, tiles, byKey: new Map(rows.map((r) => [r.key, r])) };
   }, []);
-  if (!session) return null;
+  if (!session || !list) return null;
+  const selected = list.opened;
+  const search = list.query;
   const groups = groupsByName(data);
   const groupId = selected !== null && groups.some((g) => g.id === selected) ? selected : null;
   const select = (id: string) => {
-    setSelected(id);
-    setSearch('');
+    list.open(id);
+    list.setQuery('');
   };
   const apps = groupId === null ? [] : appsOf(data, groupId);
   const icon = (key: string) => {
@@ -78,7 +82,7 @@ export function GroupAuthorizationPage() {
           sx={{ maxWidth: 280 }}
           placeholder={t.users_search_apps}
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          onChange={(e) => list.setQuery(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': t.users_search_apps }, input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
         />
       </Box>
