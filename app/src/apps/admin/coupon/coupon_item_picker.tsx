@@ -3,7 +3,9 @@
 import { Avatar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from '@mui/material';
 import FastfoodIcon from '@mui/icons-material/Fastfood';
 import SearchIcon from '@mui/icons-material/Search';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { JsonMap } from '../../../utils/json_map';
 import { fixed2 } from '../../../utils/num';
 import { itemMatches } from './coupon_editor_model';
@@ -11,8 +13,10 @@ import { textOf } from '../../../utils/doc_read';
 
 
 export function CouponItemPicker({ entries, onPick, onClose }: { entries: readonly JsonMap[]; onPick: (entry: JsonMap) => void; onClose: () => void }) {
-  const [query, setQuery] = useState('');
+  const search = useListPage(() => new ListPageModel<never>());
+  const query = search?.query ?? '';
   const shown = useMemo(() => entries.filter((e) => itemMatches(e, query)), [entries, query]);
+  if (!search) return null;
   return (
     <Dialog open onClose={onClose}>
       <DialogTitle>Select Item</DialogTitle>
@@ -21,7 +25,7 @@ export function CouponItemPicker({ entries, onPick, onClose }: { entries: readon
           size="small"
           placeholder="Search items..."
           value={query}
-          onChange={(e) => setQuery(e.target.value)}
+          onChange={(e) => search.setQuery(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': 'Search items' }, input: { startAdornment: <InputAdornment position="start"><SearchIcon /></InputAdornment> } }}
         />
         {shown.length === 0 ? (
