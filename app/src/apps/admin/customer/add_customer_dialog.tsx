@@ -1,7 +1,8 @@
 // A new customer typed in by hand; only the phone is required.
 
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
-import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { JsonMap } from '../../../utils/json_map';
 import { useL10n } from '../../../widgets/widget_env';
 import { newCustomerOf } from './customer_settings_form';
@@ -13,7 +14,7 @@ const START: Record<string, string> = {
 
 export function AddCustomerDialog({ onDone, onMessage }: { onDone: (customer: JsonMap | null) => void; onMessage: (text: string) => void }) {
   const t = useL10n();
-  const [v, setV] = useState(START);
+  const form = useListPage(() => new ListPageModel<never, string>({ stored: START }));
   const fields: [key: string, label: string, mode?: 'email' | 'numeric' | 'decimal'][] = [
     ['phone', t.customer_phone],
     ['email', t.customer_list_email, 'email'],
@@ -29,6 +30,8 @@ export function AddCustomerDialog({ onDone, onMessage }: { onDone: (customer: Js
     ['pvt_msg', t.customer_private_msg],
     ['last_visit', t.customer_last_visit],
   ];
+  if (!form) return null;
+  const v = form.values;
   const save = () => {
     const answer = newCustomerOf(v);
     if (!answer) return onMessage(t.customer_required(t.customer_phone));
@@ -48,7 +51,7 @@ export function AddCustomerDialog({ onDone, onMessage }: { onDone: (customer: Js
             value={v[key]}
             type={mode === 'email' ? 'email' : 'text'}
             slotProps={{ htmlInput: mode && mode !== 'email' ? { inputMode: mode } : {} }}
-            onChange={(e) => setV({ ...v, [key]: e.target.value })}
+            onChange={(e) => form.edit(key, e.target.value)}
           />
         ))}
       </DialogContent>
