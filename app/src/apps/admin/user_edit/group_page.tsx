@@ -2,7 +2,8 @@
 // and members.
 
 import { Checkbox, Divider, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { textOrJson } from '../../../utils/doc_read';
 import { FieldRow } from '../../../widgets/inspector/field_row';
@@ -77,19 +78,24 @@ function GroupInspectorPanel({ session, id, onDeleted }: { session: UsersSetting
   const { data } = useUsers();
   const { screen, changed, setChanged, save } = usePanelSave(session, t.users_group_saved, SNACK_4S);
   const [confirm, askDelete] = useConfirmDelete();
-  const [texts, setTexts] = useState<Record<string, string>>(() => {
+  // The fields as typed and the members in their order (the rows), read when the group opened.
+  const form = useListPage(() => {
     const g = session.getGroup(id) ?? {};
-    return { name: textOrJson(g.name), ...Object.fromEntries(GROUP_NUMBER_KEYS.map((k) => [k, g[k] === undefined || g[k] === null ? '0' : numberText(g[k])])) };
+    return new ListPageModel<string, string | boolean>({
+      initial: uniqueTexts(g.subs),
+      stored: { name: textOrJson(g.name), ...Object.fromEntries(GROUP_NUMBER_KEYS.map((k) => [k, g[k] === undefined || g[k] === null ? '0' : numberText(g[k])])), can_ticket: g.can_ticket === true },
+    });
   });
-  const [canTicket, setCanTicket] = useState(() => session.getGroup(id)?.can_ticket === true);
-  const [members, setMembers] = useState<string[]>(() => uniqueTexts(session.getGroup(id)?.subs));
+  if (!form) return null;
+  const members = [...form.rows];
+  const canTicket = form.valueAt('can_ticket') === true;
   const patch = (key: string, value: unknown) => {
     session.updateGroupField(id, key, value);
     setChanged(true);
   };
   const toggleMember = (memberId: string, on: boolean) => {
     const next = on ? [...members.filter((m) => m !== memberId), memberId] : members.filter((m) => m !== memberId);
-    setMembers(next);
+    form.setRows(next);
     patch('subs', next);
   };
   const remove = async () => {
@@ -103,11 +109,11 @@ function GroupInspectorPanel({ session, id, onDeleted }: { session: UsersSetting
       <TextField
         fullWidth
         variant="standard"
-        value={texts[key]}
+        value={String(form.valueAt(key) ?? '')}
         slotProps={{ htmlInput: { 'aria-label': label, ...(numeric ? { inputMode: 'decimal' } : {}) } }}
         onChange={(e) => {
           const v = e.target.value;
-          setTexts((s) => ({ ...s, [key]: v }));
+          form.edit(key, v);
           patch(key, numeric ? parseGroupNumber(v) : v);
         }}
       />
@@ -123,7 +129,7 @@ function GroupInspectorPanel({ session, id, onDeleted }: { session: UsersSetting
           checked={canTicket}
           slotProps={{ input: { 'aria-label': t.users_can_ticket } }}
           onChange={(_e, v) => {
-            setCanTicket(v);
+            form.edit('can_ticket', v);
             patch('can_ticket', v);
           }}
         />
