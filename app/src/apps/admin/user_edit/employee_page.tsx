@@ -2,7 +2,8 @@
 // inspector with the employee's groups. Also the body of the employees app.
 
 import { Box, Checkbox, Divider, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
-import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { isJsonMap } from '../../../utils/json_map';
 import { FieldRow } from '../../../widgets/inspector/field_row';
@@ -57,9 +58,12 @@ function EmployeeInspectorPanel({ session, id, onDeleted }: { session: UsersSett
   const t = useL10n();
   const { data } = useUsers();
   const { screen, changed, setChanged, save } = usePanelSave(session, t.users_employee_saved);
-  const [hasError, setHasError] = useState(false);
-  const [cashierBank, setCashierBank] = useState(() => session.getUser(id)?.cashier_bank === true);
   const [confirm, askDelete] = useConfirmDelete();
+  // The cashier bank switch as set, and whether a person field holds an error.
+  const form = useListPage(() => new ListPageModel<never, boolean>({ stored: { cashier_bank: session.getUser(id)?.cashier_bank === true, has_error: false } }));
+  if (!form) return null;
+  const hasError = form.valueAt('has_error') === true;
+  const cashierBank = form.valueAt('cashier_bank') === true;
   const changedNow = () => setChanged(true);
   const groups = groupsById(data);
 
@@ -95,14 +99,14 @@ function EmployeeInspectorPanel({ session, id, onDeleted }: { session: UsersSett
             codeExists={t.users_code_exists}
             cardExists={t.users_card_exists}
             onChanged={changedNow}
-            onErrors={setHasError}
+            onErrors={(e) => form.edit('has_error', e)}
             afterDriver={
               <FieldRow label={t.users_cashier_bank}>
                 <Checkbox
                   checked={cashierBank}
                   slotProps={{ input: { 'aria-label': t.users_cashier_bank } }}
                   onChange={(_e, v) => {
-                    setCashierBank(v);
+                    form.edit('cashier_bank', v);
                     session.set_curr(['data', id, 'cashier_bank'], v);
                     changedNow();
                   }}
