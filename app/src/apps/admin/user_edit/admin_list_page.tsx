@@ -2,7 +2,8 @@
 // cards must differ from every other entry's.
 
 import { Table, TableBody, TableHead, TableRow, TableCell } from '@mui/material';
-import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import { useConfirmDelete } from '../../../widgets/inspector/inspector_base';
 import { useL10n } from '../../../widgets/widget_env';
@@ -55,8 +56,11 @@ function AdminInspectorPanel({ session, id, onDeleted }: { session: UsersSetting
   const t = useL10n();
   useUsers();
   const { screen, changed, setChanged, save } = usePanelSave(session, t.users_admin_saved, SNACK_4S);
-  const [hasError, setHasError] = useState(false);
   const [confirm, askDelete] = useConfirmDelete();
+  // Whether a person field holds an error.
+  const form = useListPage(() => new ListPageModel<never, boolean>({ stored: { has_error: false } }));
+  if (!form) return null;
+  const hasError = form.valueAt('has_error') === true;
   const remove = async () => {
     if (!(await askDelete(t.users_delete_admin, t.users_confirm_delete(id)))) return;
     session.set_curr(['data', id], null);
@@ -74,7 +78,7 @@ function AdminInspectorPanel({ session, id, onDeleted }: { session: UsersSetting
         codeExists={t.users_admin_code_exists}
         cardExists={t.users_admin_card_exists}
         onChanged={() => setChanged(true)}
-        onErrors={setHasError}
+        onErrors={(e) => form.edit('has_error', e)}
       />
     </InspectorFrame>
   );

@@ -31,6 +31,8 @@ import SearchIcon from '@mui/icons-material/Search';
 import DeleteIcon from '@mui/icons-material/Delete';
 import SaveIcon from '@mui/icons-material/Save';
 import { useState, type ReactNode } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
@@ -186,7 +188,10 @@ export function InspectorFrame({ title, children, onDelete, onSave, canSave }: {
 export function usePanelSave(session: UsersSettingsSession, saved: string, opts?: { duration: number }) {
   const t = useL10n();
   const screen = useStoreScreenCtx();
-  const [changed, setChanged] = useState(false);
+  // Whether the panel changed anything since it opened or was saved.
+  const panel = useListPage(() => new ListPageModel<never, boolean>({ stored: { changed: false } }));
+  const changed = panel?.valueAt('changed') === true;
+  const setChanged = (v: boolean) => panel?.setStored({ changed: v });
   const save = async () => {
     if (!(await saveUsers(session, screen, t.users_save_failed))) return;
     if (!screen?.mounted()) return;
