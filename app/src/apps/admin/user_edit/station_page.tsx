@@ -1,7 +1,8 @@
 // The store's stations and the options that belong to a station itself.
 
 import { Checkbox, Table, TableBody, TableCell, TableHead, TableRow, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import type { UsersSettingsSession } from '../../../data/users_settings_session';
 import type { AppLocalizations } from '../../../l10n/app_localizations';
 import { textOrJson } from '../../../utils/doc_read';
@@ -74,11 +75,13 @@ function StationInspectorPanel({ session, id, onDeleted }: { session: UsersSetti
   useUsers();
   const { screen, changed, setChanged, save } = usePanelSave(session, t.users_station_saved, SNACK_4S);
   const [confirm, askDelete] = useConfirmDelete();
-  const [code, setCode] = useState('');
-  const [flags, setFlags] = useState<Record<string, boolean>>(() => {
+  // The new code as typed (the stored one is never shown) and the flags as set.
+  const form = useListPage(() => {
     const e = session.getUser(id) ?? {};
-    return Object.fromEntries(FLAGS.map(([k]) => [k, e[k] === true]));
+    return new ListPageModel<never, string | boolean>({ stored: { ...Object.fromEntries(FLAGS.map(([k]) => [k, e[k] === true])), code: '' } });
   });
+  if (!form) return null;
+  const code = String(form.valueAt('code') ?? '');
   const hasCode = textOrJson(session.getUser(id)?.code) !== '';
   const remove = async () => {
     if (!(await askDelete(t.users_delete_station, t.users_confirm_delete(id)))) return;
@@ -102,7 +105,7 @@ function StationInspectorPanel({ session, id, onDeleted }: { session: UsersSetti
           placeholder={hasCode ? CODE_MASK : ''}
           slotProps={{ htmlInput: { 'aria-label': t.users_code } }}
           onChange={(e) => {
-            setCode(e.target.value);
+            form.edit('code', e.target.value);
             session.setCode(id, e.target.value);
             setChanged(true);
           }}
@@ -111,10 +114,10 @@ function StationInspectorPanel({ session, id, onDeleted }: { session: UsersSetti
       {FLAGS.map(([k, label]) => (
         <FieldRow key={k} label={label(t)}>
           <Checkbox
-            checked={flags[k]}
+            checked={form.valueAt(k) === true}
             slotProps={{ input: { 'aria-label': label(t) } }}
             onChange={(_e, v) => {
-              setFlags((s) => ({ ...s, [k]: v }));
+              form.edit(k, v);
               session.set_curr(['data', id, k], v);
               setChanged(true);
             }}
