@@ -4,7 +4,8 @@
 
 import { Box, Button, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import RestoreIcon from '@mui/icons-material/Restore';
-import { useState } from 'react';
+import { ListPageModel } from '../models/list_page/list_page_model';
+import { useListPage } from '../use_list_page';
 import { sheetAboveKeyboard, useKeyboardInset } from '../../../hooks/use_keyboard_inset';
 import { useListenable } from '../../../hooks/use_listenable';
 import type { VipRewardRef } from '../../../services/store/customer_settings';
@@ -24,7 +25,9 @@ export function CustomerSettingsSheet({ form, coupons, onSave, onClose }: {
   useListenable(form);
   const keyboard = useKeyboardInset();
   // Whether anything was changed in this opening of the sheet: Update waits for one.
-  const [touched, setTouched] = useState(false);
+  const sheet = useListPage(() => new ListPageModel<never, boolean>({ stored: { touched: false } }));
+  const touched = sheet?.valueAt('touched') === true;
+  const setTouched = (v: boolean) => sheet?.setStored({ touched: v });
   const edit = (key: string, value: unknown) => {
     setTouched(true);
     form.set(key, value);
