@@ -1,13 +1,15 @@
 // A card sale in Chromium on a station whose card provider is the CodePay register app on the
 // same device (host's stand-in), set up for the store's verified CodePay merchant: the sale reaches
 // the local cloud's CodePay stand-in, which numbers it, the order records the number and the
-// station's journal reports it, and the store's members adjust its tip, refund and void it by
-// reference from anywhere while another store's member acts on nothing.
+// station's journal reports it, the store's members adjust its tip and refund it by reference from
+// anywhere while another store's member acts on nothing, and a second station of the store refunds
+// and voids it from Recall's order details.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { setUpCodePay } from '../../supabase/tests/helpers';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, typePin, usersWithServerS1 } from './kit';
+import type { Locator, Page } from 'playwright-core';
+import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1 } from './kit';
 
 const OWNER = 'cora@example.com';
 let cloud: TestCloud;
@@ -35,6 +37,14 @@ async function setSettings(docs: Record<string, Record<string, unknown>>): Promi
   }
 }
 
+/** Types the manager's PIN when the step asks for it; a fresh access goes straight to the next dialog. */
+async function passPin(page: Page, next: Locator): Promise<void> {
+  const pad = page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
+  await pad.or(next).first().waitFor();
+  if (await pad.isVisible()) await typePin(page, '9999');
+  await next.waitFor();
+}
+
 describe('a CodePay card sale on the same-device app in Chromium', () => {
   it("reaches the card service under the store's merchant, and only the store acts on it by reference", async () => {
     const page = await rig.station(cloud);
@@ -43,7 +53,8 @@ describe('a CodePay card sale on the same-device app in Chromium', () => {
     await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
     await pickStation(page);
     await setUpCodePay({ cloud, sql }, MAIN_STREET.id, { merchant_no: 'M-MAIN', store_no: '1' });
-    await setSettings({ users: usersWithServerS1(demo.users.data), payment: { ...demo.payment.data, station1: { codepay: true } } });
+    const users = usersWithServerS1(demo.users.data);
+    await setSettings({ users: { ...users, station2: { ...(users.station1 as Record<string, unknown>) } }, payment: { ...demo.payment.data, station1: { codepay: true } } });
     await page.reload();
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 
@@ -91,6 +102,50 @@ describe('a CodePay card sale on the same-device app in Chromium', () => {
     }
     expect(await refTx(owner, MAIN_STREET.id, { operation: 'tip_adjust', trans_no: transNo, tip_amount_cents: 200 })).toMatchObject({ success: true });
     expect(await refTx(owner, MAIN_STREET.id, { operation: 'refund', trans_no: transNo, refund_amount_cents: 300 })).toMatchObject({ success: true });
-    expect(await refTx(owner, MAIN_STREET.id, { operation: 'void', trans_no: transNo })).toMatchObject({ success: true, resp_msg: 'Voided' });
+
+    // Station2, which took no card, opens the paid order from Recall and acts on it by its number.
+    const two = await rig.station(cloud);
+    await two.setViewportSize({ width: 1280, height: 900 });
+    await two.getByTestId('first-screen').waitFor();
+    await signInByEmail(two, OWNER, (a) => cloud.lastCode(a));
+    await two.goto(new URL(`/s/${MAIN_STREET.id}`, two.url()).href);
+    await pickStation(two, 'station2');
+    await two.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    await two.locator('[data-tile="recall"] button').click();
+    await typePin(two, '9999');
+    await two.getByRole('tab', { name: 'Today' }).click();
+    await two.locator(`[data-testid="recall-tile"][data-order-id="${orderId}"]`).dblclick({ timeout: 60_000 });
+    const details = two.getByRole('dialog').filter({ has: two.getByTestId('order-details-info') });
+    const card = details.getByTestId('pay-record').first();
+    const select = async () => {
+      await card.click();
+      await expect.poll(() => card.getAttribute('aria-selected')).toBe('true');
+    };
+    const pays = async () => ((await owner.from('order_tb').select('data').eq('id', orderId)).data as Row[] | null)?.[0]?.data.data?.pay ?? [];
+
+    await select();
+    await card.getByRole('button', { name: 'More', exact: true }).click();
+    await two.getByRole('menuitem', { name: 'Refund' }).click();
+    await passPin(two, two.getByRole('dialog', { name: 'Refund Amount' }));
+    const amount = two.getByRole('dialog', { name: 'Refund Amount' });
+    await amount.getByLabel('Refund Amount').fill('1.00');
+    await amount.getByRole('button', { name: 'Refund', exact: true }).click();
+    // The stand-in numbers a refund by what it has refunded in all: $3.00 earlier, $1.00 now.
+    await expect.poll(async () => (await pays()).find((p) => p.action === 'REFUND'), { timeout: 30_000 }).toMatchObject({ status: 'APPROVED', amount: '-1.00', refund_of: transNo, trans_id: `R${transNo}400`, station: 'station2' });
+
+    await select();
+    await card.getByRole('button', { name: 'Void', exact: true }).click();
+    const confirm = two.getByRole('dialog', { name: 'Confirm Void' });
+    await passPin(two, confirm);
+    await confirm.getByRole('button', { name: 'Void', exact: true }).click();
+    const voided = two.getByRole('dialog').filter({ hasText: `Ref #: V${transNo}` });
+    await voided.getByRole('button', { name: 'OK', exact: true }).click({ timeout: 30_000 });
+    // Voided, the ticket owes its amount again; it stays closed.
+    const reopen = two.getByRole('dialog').filter({ hasText: 'Reopen Ticket?' });
+    await reopen.getByRole('button', { name: 'Keep Closed', exact: true }).click();
+    await expect.poll(async () => (await pays())[0], { timeout: 30_000 }).toMatchObject({ action: 'VOID', void_station: 'station2', void_trans_id: `V${transNo}` });
+    // The stand-in holds the charge voided under the store's merchant; it refunds no more of it.
+    expect(await refTx(owner, MAIN_STREET.id, { operation: 'recall', trans_no: transNo })).toMatchObject({ success: true, resp_msg: 'Voided' });
+    expect(await refTx(owner, MAIN_STREET.id, { operation: 'refund', trans_no: transNo, refund_amount_cents: 100 })).toMatchObject({ success: false });
   }, 300_000);
 });
