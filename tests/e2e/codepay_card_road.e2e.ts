@@ -2,8 +2,8 @@
 // same device (host's stand-in), set up for the store's verified CodePay merchant: the sale reaches
 // the local cloud's CodePay stand-in, which numbers it, the order records the number and the
 // station's journal reports it, the store's members adjust its tip and refund it by reference from
-// anywhere while another store's member acts on nothing, and a second station of the store refunds
-// and voids it from Recall's order details.
+// anywhere while another store's member acts on nothing, and a second station of the store adjusts
+// its tip on the server's tip list, then refunds and voids it from Recall's order details.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
@@ -111,6 +111,25 @@ describe('a CodePay card sale on the same-device app in Chromium', () => {
     await two.goto(new URL(`/s/${MAIN_STREET.id}`, two.url()).href);
     await pickStation(two, 'station2');
     await two.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    const pays = async () => ((await owner.from('order_tb').select('data').eq('id', orderId)).data as Row[] | null)?.[0]?.data.data?.pay ?? [];
+
+    // S1 adjusts the tip on its own tip list, by the ticket's number.
+    await two.goto(new URL(`/s/${MAIN_STREET.id}/app/time_card`, two.url()).href);
+    await typePin(two, '1111');
+    await two.getByRole('button', { name: 'My Tip' }).click();
+    await two.getByText('My Tips - S1').waitFor();
+    const orderPad = two.getByTestId('tip-order-pad');
+    // Typing the number picks its card payment; Ok would open the order instead.
+    await orderPad.getByRole('button', { name: '1', exact: true }).click();
+    await two.getByTestId('tip-field-tip').click();
+    const tipPad = two.getByTestId('tip-amount-pad');
+    for (const d of '150') await tipPad.getByRole('button', { name: d, exact: true }).click();
+    await tipPad.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect.poll(async () => (await pays())[0]?.tip, { timeout: 30_000 }).toBe('1.50');
+    // The stand-in holds the new tip in place of the $2.00 set before.
+    expect(await refTx(owner, MAIN_STREET.id, { operation: 'recall', trans_no: transNo })).toMatchObject({ success: true, order_amount: '11.00', tip_amount: '1.50' });
+    await two.goto(new URL(`/s/${MAIN_STREET.id}`, two.url()).href);
+    await two.getByTestId('home-title').waitFor({ timeout: 60_000 });
     await two.locator('[data-tile="recall"] button').click();
     await typePin(two, '9999');
     await two.getByRole('tab', { name: 'Today' }).click();
@@ -121,7 +140,6 @@ describe('a CodePay card sale on the same-device app in Chromium', () => {
       await card.click();
       await expect.poll(() => card.getAttribute('aria-selected')).toBe('true');
     };
-    const pays = async () => ((await owner.from('order_tb').select('data').eq('id', orderId)).data as Row[] | null)?.[0]?.data.data?.pay ?? [];
 
     await select();
     await card.getByRole('button', { name: 'More', exact: true }).click();
