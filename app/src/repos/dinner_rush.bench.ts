@@ -3,8 +3,10 @@
 // order), while two stations keep pushing their tickets' edits. Every guest must be answered
 // and every order stored once; a guest's submit p95 prints against the 500 ms aim, for the first
 // rush of a cloud just started and for a warm one, and the stations' edit p95 during the rush
-// beside the same stations alone.
+// beside the same stations alone. The guests run on a thread of their own, so the figures are
+// the cloud's and not the bench's own client work.
 import { performance as nodePerformance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { afterAll, bench, describe } from 'vitest';
 import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Client, type World } from '../../../supabase/tests/helpers';
 import { insertDetailFromMenuIntoTicket } from '../apps/orders/models/ticket_lines';
@@ -39,17 +41,43 @@ function guestDraft(i: number): { doc: JsonMap; table: string | null } {
   return { doc, table: atTable ? `T${i}` : null };
 }
 
-/** A guest from page to answer; the submit alone is timed. */
-async function guest(anon: Client, i: number): Promise<{ uuid: string; ms: number; answer: JsonMap }> {
-  const { doc, table } = guestDraft(i);
-  if (!table) doc.daily_seq = await must(anon.rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: `${today()}:onlineorder`, p_start: 600 }));
-  const t0 = performance.now();
-  const { data, error } = await anon.rpc('submit_online_order', {
-    p_uuid: doc.uuid, p_store_id: STORE_A, p_table_id: table, p_status: 'submitted', p_data: doc,
-    p_customer_phone: table ? null : `555010${String(i).padStart(4, '0')}`, p_customer_name: table ? null : `Guest ${i}`, p_customer_email: null, p_submitted_at: null,
+type GuestAnswer = { uuid: string; ms: number; answer: JsonMap };
+
+/**
+ * Guests on a thread of their own (dinner_rush_guests.mjs), their drafts made beforehand; go
+ * sends them all at once, or one after another, and answers with how busy their thread was.
+ */
+async function guestsReady(cloud: { url: string; anonKey: string }, count: number, first: number, together: boolean) {
+  const guests = Array.from({ length: count }, (_, k) => {
+    const i = first + k;
+    const { doc, table } = guestDraft(i);
+    return { doc, table, phone: table ? null : `555010${String(i).padStart(4, '0')}`, name: table ? null : `Guest ${i}` };
   });
-  const ms = performance.now() - t0;
-  return { uuid: String(doc.uuid), ms, answer: error ? { error: error.message } : (data as JsonMap) };
+  const worker = new Worker(new URL('./dinner_rush_guests.mjs', import.meta.url), {
+    workerData: { url: cloud.url, anonKey: cloud.anonKey, guests, seqDay: `${today()}:onlineorder`, together },
+  });
+  const next = <T>() =>
+    new Promise<T>((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+  try {
+    await next();
+  } catch (e) {
+    await worker.terminate();
+    throw e;
+  }
+  return {
+    async go(): Promise<{ answers: GuestAnswer[]; busy: number }> {
+      try {
+        const done = next<{ answers: GuestAnswer[]; busy: number }>();
+        worker.postMessage('go');
+        return await done;
+      } finally {
+        await worker.terminate();
+      }
+    },
+  };
 }
 
 /** A station's ticket of ten lines, its facts as a station pushes them. */
@@ -98,12 +126,12 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
     const run = ++runs;
 
     const rush = async (label: string) => {
-      const guests = Array.from({ length: GUESTS }, () => world.cloud.anon());
+      const guests = await guestsReady(world.cloud, GUESTS, 0, true);
       let rushing = true;
       const during = stationEdits(stations, `rush${run}${label}`, () => !rushing);
       const loop = nodePerformance.eventLoopUtilization();
       const t0 = performance.now();
-      const answers = await Promise.all(guests.map((anon, i) => guest(anon, i)));
+      const { answers, busy: guestsBusy } = await guests.go();
       const rushMs = performance.now() - t0;
       const busy = nodePerformance.eventLoopUtilization(loop).utilization;
       rushing = false;
@@ -119,7 +147,7 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
       const ms = answers.map((a) => a.ms);
       if (refused.length || stored.orders !== GUESTS || stored.online !== GUESTS || stored.once !== GUESTS) throw new Error('a guest order was refused, lost or doubled');
       return (alone: number[], serial: number[]) =>
-        `[bench] dinner rush, ${label}: ${GUESTS} guests answered ${answers.length}, refused ${refused.length}${refused.length ? ` (${refused[0].answer.error})` : ''}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${rushMs.toFixed(0)} ms; the one thread of cloud and guests ${(busy * 100).toFixed(0)} % busy\n` +
+        `[bench] dinner rush, ${label}: ${GUESTS} guests answered ${answers.length}, refused ${refused.length}${refused.length ? ` (${refused[0].answer.error})` : ''}; stored ${stored.orders} orders (${stored.once} distinct), ${stored.online} guest copies, in ${rushMs.toFixed(0)} ms; the cloud's thread ${(busy * 100).toFixed(0)} % busy, the guests' ${(guestsBusy * 100).toFixed(0)} %\n` +
         `  guest submit p50 ${p(ms, 0.5).toFixed(0)} ms, p95 ${p(ms, 0.95).toFixed(0)} ms, max ${Math.max(...ms).toFixed(0)} ms (aim p95 < 500 ms); one at a time p50 ${p(serial, 0.5).toFixed(0)} ms\n` +
         `  station edit push p95 ${p(edits, 0.95).toFixed(1)} ms during the rush (${edits.length} edits) against ${p(alone, 0.95).toFixed(1)} ms alone (p50 ${p(edits, 0.5).toFixed(1)} / ${p(alone, 0.5).toFixed(1)} ms; aim within 20 %)`;
     };
@@ -130,8 +158,7 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
     const cold = await rush('a cloud just started, one address');
     const alone = await stationEdits(stations, `alone${run}`, () => true);
     // One guest after another: what a submit costs with nobody waiting.
-    const serial: number[] = [];
-    for (let i = 0; i < 20; i++) serial.push((await guest(world.cloud.anon(), 1000 + i)).ms);
+    const serial = (await (await guestsReady(world.cloud, 20, 1000, false)).go()).answers.map((a) => a.ms);
     const warm = await rush('one address');
     const limits = await world.sql(`delete from app_private.guest_rate_limits returning *`);
     let apart: Awaited<ReturnType<typeof rush>>;
