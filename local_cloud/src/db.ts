@@ -196,8 +196,11 @@ class PipelinedTx implements TxClient {
 
 export async function openPostgres(databaseUrl: string): Promise<Db> {
   // Pipelined: a statement goes out without waiting for the answer to the one before, so a
-  // request's begin, settings, statement and commit share one round trip.
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, pipeline: true } as pg.PoolConfig);
+  // request's begin, settings, statement and commit share one round trip. Idle connections are
+  // kept: a backend opened afresh pays its procedures' first runs again, so a pool that closed
+  // them after a quiet spell met every dinner rush as a cloud just started. Kept ones do not
+  // hold the process open.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, pipeline: true, idleTimeoutMillis: 0, allowExitOnIdle: true } as pg.PoolConfig);
   // An idle connection the server closed (a restart, a dropped database) leaves the pool; the next
   // request opens a fresh one. Unhandled, the event would take the whole process down.
   pool.on('error', () => undefined);

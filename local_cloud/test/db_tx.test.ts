@@ -69,4 +69,26 @@ describe.each(testBackends())('transactions on %s', (backend) => {
     ).rejects.toThrow(/no_such_role/);
     expect(await ids()).toEqual([]);
   });
+
+  it.runIf(backend === 'postgres')(
+    'keeps its connections through a quiet spell, and replaces one the server closed',
+    async () => {
+      // Three transactions at once hold three connections; each answers its backend.
+      const backends = async () =>
+        new Set(await Promise.all(Array.from({ length: 3 }, () => db.tx(async (c) => (await c.last<{ pid: number }>('select pg_backend_pid() as pid, pg_sleep(0.05)')).rows[0].pid))));
+      const before = await backends();
+      expect(before.size).toBe(3);
+      // Longer than the pool's own default idle time (10 s).
+      await new Promise((resolve) => setTimeout(resolve, 11_000));
+      expect(await backends()).toEqual(before);
+      // Run on one of the three, which closes the two others.
+      const { rows } = await db.query<{ pid: number }>('select pid, pg_terminate_backend(pid) from (select pid from pg_stat_activity where pid = any($1) and pid <> pg_backend_pid() offset 0) s', [[...before]]);
+      expect(rows).toHaveLength(2);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const after = await backends();
+      expect(after.size).toBe(3);
+      expect(rows.filter((r) => after.has(r.pid))).toEqual([]);
+    },
+    30_000,
+  );
 });
