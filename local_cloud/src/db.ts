@@ -28,6 +28,8 @@ export interface TxClient extends DbClient {
 
 export interface Db extends DbClient {
   readonly kind: 'pglite' | 'postgres';
+  /** How many connections the pool may hold: as many transactions run side by side. */
+  readonly connections: number;
   /**
    * Runs fn in one transaction: committed when it resolves, rolled back when it throws.
    * settings are set for the transaction alone (set_config(name, value, true)) before fn
@@ -128,6 +130,7 @@ export async function openPglite(dataDir?: string): Promise<Db> {
   const plain = wrap(lite);
   return {
     kind: 'pglite',
+    connections: 1,
     ...plain,
     // PGlite has one connection; its transaction() holds it exclusively, which also
     // serialises concurrent requests.
@@ -200,7 +203,8 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
   // kept: a backend opened afresh pays its procedures' first runs again, so a pool that closed
   // them after a quiet spell met every dinner rush as a cloud just started. Kept ones do not
   // hold the process open.
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 10, pipeline: true, idleTimeoutMillis: 0, allowExitOnIdle: true } as pg.PoolConfig);
+  const connections = 10;
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: connections, pipeline: true, idleTimeoutMillis: 0, allowExitOnIdle: true } as pg.PoolConfig);
   // An idle connection the server closed (a restart, a dropped database) leaves the pool; the next
   // request opens a fresh one. Unhandled, the event would take the whole process down.
   pool.on('error', () => undefined);
@@ -218,6 +222,7 @@ export async function openPostgres(databaseUrl: string): Promise<Db> {
   });
   return {
     kind: 'postgres',
+    connections,
     ...wrap(pool),
     async tx(fn, settings) {
       const client = await pool.connect();

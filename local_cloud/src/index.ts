@@ -9,6 +9,7 @@ import { lockDataDir } from './data_lock';
 import { Keys, writeKeysFile } from './keys';
 import { applyBootstrap, applyMigrations } from './migrations';
 import { Outbox, type OutboxEntry } from './outbox';
+import { warmConnections } from './warm_up';
 import { readApiSettings } from './project_config';
 import { restModule } from './rest/handler';
 import { SchemaCache } from './rest/schema_cache';
@@ -98,6 +99,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     const keys = await Keys.load(opts.dataDir, now);
     const schema = new SchemaCache(api.schemas, api.extraSearchPath);
     await db.tx((c) => schema.load(c));
+    await warmConnections(db);
     const cloud: Cloud = { db, keys, schema, outbox: new Outbox(!!opts.dev, opts.log), url: '', dev: !!opts.dev, now };
     const modules: CloudModule[] = [
       restModule({ schemas: api.schemas }),

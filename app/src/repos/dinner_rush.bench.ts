@@ -9,37 +9,12 @@ import { performance as nodePerformance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { afterAll, bench, describe } from 'vitest';
 import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Client, type World } from '../../../supabase/tests/helpers';
-import { insertDetailFromMenuIntoTicket } from '../apps/orders/models/ticket_lines';
-import { calcPrices } from '../apps/orders/utils/calc_prices';
-import { ONLINE_MENU, ONLINE_TEMPLATE, publishArgs } from '../test_support/online_store_rigs';
-import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
+import { guestDraft, publishArgs } from '../test_support/online_store_rigs';
+import type { JsonMap } from '../utils/json_map';
 
 const GUESTS = 200;
 const STATION_EDITS = 150;
-const menu = {
-  node: (kind: string, id: string) => {
-    const tree = ONLINE_MENU[kind];
-    const n = isJsonMap(tree) ? tree[id] : null;
-    return isJsonMap(n) ? n : null;
-  },
-};
 const today = () => new Date().toISOString().slice(0, 10);
-
-/** A guest's draft of a few lines, priced as the page prices it: at a table or for pickup. */
-function guestDraft(i: number): { doc: JsonMap; table: string | null } {
-  const uuid = globalThis.crypto.randomUUID();
-  const atTable = i % 2 === 0;
-  const doc: JsonMap = atTable
-    ? { ...deepClone(ONLINE_TEMPLATE), uuid, store_id: STORE_A, table_id: `T${i}`, status: 'cart', kind: 'dinein', source: 'scanorder', type: 'instore' }
-    : { ...deepClone(ONLINE_TEMPLATE), uuid, store_id: STORE_A, status: 'cart', kind: 'pickup', source: 'onlineorder', type: 'online', y_m_d: today() };
-  const items: [string, string][] = [['cat-mains', 'item-fries'], ['cat-mains', 'item-burger'], ['cat-bar', 'item-beer']];
-  for (let k = 0; k < 3 + (i % 4); k++) {
-    const [cat, item] = items[(i + k) % items.length];
-    insertDetailFromMenuIntoTicket({ catId: cat, itemId: item, orderId: uuid, service: String(doc.kind), menu, ticket: doc, qty: 1 + (k % 2), zeroPrice: false, event: null, now: 0 });
-  }
-  calcPrices(doc, { buildNo: '' });
-  return { doc, table: atTable ? `T${i}` : null };
-}
 
 type GuestAnswer = { uuid: string; ms: number; answer: JsonMap };
 
@@ -50,7 +25,7 @@ type GuestAnswer = { uuid: string; ms: number; answer: JsonMap };
 async function guestsReady(cloud: { url: string; anonKey: string }, count: number, first: number, together: boolean) {
   const guests = Array.from({ length: count }, (_, k) => {
     const i = first + k;
-    const { doc, table } = guestDraft(i);
+    const { doc, table } = guestDraft(STORE_A, i);
     return { doc, table, phone: table ? null : `555010${String(i).padStart(4, '0')}`, name: table ? null : `Guest ${i}` };
   });
   const worker = new Worker(new URL('./dinner_rush_guests.mjs', import.meta.url), {
@@ -111,7 +86,7 @@ const p = (xs: number[], q: number) => {
 let w: World | null = null;
 let runs = 0;
 if (typeof document === 'undefined' && testBackends().includes('postgres')) {
-  w = await startWorld('postgres');
+  w = await startWorld('postgres', { restartable: true });
   await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true })));
 }
 
@@ -122,8 +97,14 @@ afterAll(async () => {
 describe.skipIf(!w)('a dinner rush (postgres)', () => {
   bench(`${GUESTS} guests at once beside two stations' edits (figures printed)`, async () => {
     const world = w!;
-    const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
     const run = ++runs;
+    if (run === 1) {
+      // The cloud starts again in the middle of the day: the day's earlier guests' orders are in.
+      await (await guestsReady(world.cloud, 4, 2000, false)).go();
+      await world.cloud.halt();
+      await world.cloud.resume();
+    }
+    const stations = [world.alice, await world.cloud.signIn({ email: 'alice@example.com' })];
 
     const rush = async (label: string) => {
       const guests = await guestsReady(world.cloud, GUESTS, 0, true);
@@ -153,7 +134,7 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
     };
     // Here every guest comes from 127.0.0.1, one address as guests on one shared Wi-Fi are, and
     // all share one per-address count. Without the count, as guests from addresses of their own
-    // meet it. The first rush meets the cloud just started, before anything else ran on it.
+    // meet it. The first rush meets the cloud just started, before any other guest came.
     await world.sql(`update app_private.guest_rate_limits set max_calls = 1000000`);
     const cold = await rush('a cloud just started, one address');
     const alone = await stationEdits(stations, `alone${run}`, () => true);

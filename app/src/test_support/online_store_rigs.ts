@@ -1,14 +1,16 @@
 // A small published store for the guest pages' tests: a menu with a plain item, an item with
 // sizes, one with paid modifiers, one with a choose-one group, a bar item taxed as liquor and an item kept off the public
 // menus; a group offering a free "No" action (on no item); an order template with a tax rate;
-// and the guest-facing settings.
-import type { JsonMap } from '../utils/json_map';
+// the guest-facing settings; and guests' drafts priced as the page prices them.
+import { deepClone, isJsonMap, type JsonMap } from '../utils/json_map';
 import type { Client, TestCloud } from '../../../local_cloud/src/test_support/test_cloud';
 import { OnlineOrderSession } from '../apps/kolvane_online/models/online_order_session';
 import type { Box } from '../platform/types';
 import type { OnlineOrderRemote } from '../repos/online_order_repository';
 import { PublicStoreContext } from '../state/public_store_context';
 import { systemClock } from '../utils/time_source';
+import { insertDetailFromMenuIntoTicket } from '../apps/orders/models/ticket_lines';
+import { calcPrices } from '../apps/orders/utils/calc_prices';
 
 export const ONLINE_MENU: JsonMap = {
   menu: {
@@ -93,4 +95,28 @@ export async function openGuestStore(storeId: string, box: Box, remote: OnlineOr
   const session = new OnlineOrderSession(box, ctx, storeId, { clock: systemClock, remote });
   await session.load();
   return { ctx, session };
+}
+
+const menu = {
+  node: (kind: string, id: string) => {
+    const tree = ONLINE_MENU[kind];
+    const n = isJsonMap(tree) ? tree[id] : null;
+    return isJsonMap(n) ? n : null;
+  },
+};
+
+/** The i-th guest's draft of a few lines, priced as the page prices it: even ones at a table, odd ones for pickup. */
+export function guestDraft(storeId: string, i: number): { doc: JsonMap; table: string | null } {
+  const uuid = globalThis.crypto.randomUUID();
+  const atTable = i % 2 === 0;
+  const doc: JsonMap = atTable
+    ? { ...deepClone(ONLINE_TEMPLATE), uuid, store_id: storeId, table_id: `T${i}`, status: 'cart', kind: 'dinein', source: 'scanorder', type: 'instore' }
+    : { ...deepClone(ONLINE_TEMPLATE), uuid, store_id: storeId, status: 'cart', kind: 'pickup', source: 'onlineorder', type: 'online', y_m_d: new Date().toISOString().slice(0, 10) };
+  const items: [string, string][] = [['cat-mains', 'item-fries'], ['cat-mains', 'item-burger'], ['cat-bar', 'item-beer']];
+  for (let k = 0; k < 3 + (i % 4); k++) {
+    const [cat, item] = items[(i + k) % items.length];
+    insertDetailFromMenuIntoTicket({ catId: cat, itemId: item, orderId: uuid, service: String(doc.kind), menu, ticket: doc, qty: 1 + (k % 2), zeroPrice: false, event: null, now: 0 });
+  }
+  calcPrices(doc, { buildNo: '' });
+  return { doc, table: atTable ? `T${i}` : null };
 }

@@ -201,6 +201,10 @@ export async function startTestCloud(opts: TestCloudOptions = {}): Promise<TestC
   };
   return {
     ...cloud,
+    // A resumed cloud's state is the running one's.
+    get cloud() {
+      return cloud.cloud;
+    },
     outbox: () => cloud.outbox(),
     backend,
     anon: () => clientFor(cloud.url, cloud.anonKey, schema),

@@ -1,0 +1,87 @@
+// A connection's warm-up, which the cloud runs on each of its connections as it starts: it
+// places the latest guest orders again and keeps nothing of them.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { guestDraft, publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { must, signInManager, STORE_A, startWorld, testBackends, type World } from './helpers';
+
+class Undo extends Error {}
+
+describe.each(testBackends())('a connection warm-up on %s', (backend) => {
+  let w: World;
+  beforeAll(async () => {
+    w = await startWorld(backend, { restartable: true });
+    await must((await signInManager(w)).rpc('publish_online_settings', publishArgs(STORE_A, { online_open: true })));
+    const anon = w.cloud.anon();
+    for (const i of [0, 1]) {
+      const { doc, table } = guestDraft(STORE_A, i);
+      if (!table) doc.daily_seq = await must(anon.rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: `${String(doc.y_m_d)}:onlineorder`, p_start: 600 }));
+      const answer = await must(anon.rpc('submit_online_order', {
+        p_uuid: doc.uuid, p_store_id: STORE_A, p_table_id: table, p_status: 'submitted', p_data: doc,
+        p_customer_phone: table ? null : '5550100001', p_customer_name: table ? null : 'Guest', p_customer_email: null, p_submitted_at: null,
+      }));
+      expect(answer).toMatchObject({ ok: true });
+    }
+  });
+  afterAll(async () => {
+    await w?.stop();
+  });
+
+  // Everything a placed guest order writes, the day's numbers and the guests' counted calls.
+  const state = () =>
+    w.sql(`select
+      (select count(*)::int from app_public.online_order_tb) online,
+      (select count(*)::int from app_public.order_tb) orders,
+      (select coalesce(jsonb_agg(c order by c::text), '[]') from app_public.daily_seq_counters c) counters,
+      (select count(*)::int from app_private.online_seq_issues) issued,
+      (select count(*)::int from app_private.guest_calls) calls`);
+
+  /** What the warm-up placed, seen inside its transaction, which is then undone. */
+  const warmedInside = () =>
+    w.cloud.cloud.db
+      .tx(async (c) => {
+        const before = (await c.query<{ source: string }>('select uuid, source from app_public.online_order_tb')).rows;
+        await c.query('select app_private.warm_connection()');
+        const placed = await c.query<{ source: string; status: string }>('select source, status from app_public.online_order_tb where uuid <> all($1) order by source', [before.map((r) => (r as { uuid?: string }).uuid)]);
+        throw Object.assign(new Undo(), { placed: placed.rows });
+      })
+      .catch((e: unknown) => {
+        if (!(e instanceof Undo)) throw e;
+        return (e as Undo & { placed: unknown[] }).placed;
+      });
+
+  it('places the latest table order and the latest site order again, and nothing of it is kept', async () => {
+    const before = await state();
+    expect(await warmedInside()).toEqual([
+      { source: 'onlineorder', status: 'submitted' },
+      { source: 'scanorder', status: 'submitted' },
+    ]);
+    expect(await state()).toEqual(before);
+  });
+
+  it('passes over an order that can no longer be placed and places the other', async () => {
+    // The latest table order's item has left the menu since.
+    await w.sql(`update app_public.online_order_tb set data = jsonb_set(data, '{data,details,0,item_id}', '"item-gone"') where source = 'scanorder'`);
+    expect(await warmedInside()).toEqual([{ source: 'onlineorder', status: 'submitted' }]);
+  });
+
+  it('runs on each of the connections as the cloud starts, and a failing one does not keep the cloud from starting', async () => {
+    // Stand-ins whose calls a sequence counts, as a rolled-back transaction keeps nothing else.
+    await w.sql(`create sequence warm_ups`);
+    await w.sql(`create or replace function app_private.warm_connection() returns void language sql as $$ select nextval('public.warm_ups') $$`);
+    await w.cloud.halt();
+    await w.cloud.resume();
+    const [{ n }] = await w.sql<{ n: number }>(`select last_value::int n from warm_ups`);
+    expect(n).toBe(w.cloud.cloud.db.connections);
+
+    await w.sql(`create or replace function app_private.warm_connection() returns void language plpgsql as $$ begin raise exception 'warm-up broke'; end $$`);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await w.cloud.halt();
+      await w.cloud.resume();
+      expect(String(errors.mock.calls[0])).toMatch(/warming .* connections failed.*warm-up broke/s);
+    } finally {
+      errors.mockRestore();
+    }
+    expect(await must(w.cloud.anon().rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: `${new Date().toISOString().slice(0, 10)}:onlineorder`, p_start: 600 }))).toBeGreaterThan(600);
+  });
+});
