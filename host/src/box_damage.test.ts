@@ -62,6 +62,26 @@ describe('damaged boxes on the real host', () => {
     r.ws.close();
   });
 
+  it('answers each stored value as JSON reads its text, however it was written, and sets aside only what does not read', async () => {
+    t = tempDir();
+    writeRawBox(path.join(data(), 'store_s1.sqlite'), [
+      ['a', ' {"note": "caf\\u00e9\\n", "total": 12.50, "lines": [{"id": "l1"}, {"id": "l1", "id": "l2"}]} '],
+      ['b', Buffer.from('{"uuid":"b","by":"an older build"}')],
+      ['c', BROKEN],
+      ['d', '"\u2028 and \\" quote"'],
+    ]);
+    const p = await pageOf(await start().ready);
+    await p.call('hello');
+    const opened = (await p.call('box.open', { name: 'store_s1' })).result;
+    expect(opened.entries).toEqual([
+      ['a', { note: 'caf\u00e9\n', total: 12.5, lines: [{ id: 'l1' }, { id: 'l2' }] }],
+      ['b', { uuid: 'b', by: 'an older build' }],
+      ['d', '\u2028 and " quote'],
+    ]);
+    expect(opened.setAside.map((r: { key: string }) => r.key)).toEqual(['c']);
+    p.ws.close();
+  });
+
   it('tells of what was set aside again after a crash, until a page says it was read', async () => {
     t = tempDir();
     writeRawBox(path.join(data(), 'store_s1.sqlite'), [['dirty/b', BROKEN]]);

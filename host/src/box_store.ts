@@ -293,27 +293,27 @@ export class BoxStore {
 
   /** Every entry of the box, in key order, and what its opening set aside that no page has acknowledged. */
   async open(name: string): Promise<{ entries: [string, Json][]; setAside: SetAside[] }> {
+    return JSON.parse(await this.openText(name)) as { entries: [string, Json][]; setAside: SetAside[] };
+  }
+
+  /**
+   * The opening as the JSON text of {entries, setAside}. A store's box holds the day's orders:
+   * its values go out as stored rather than parsed here and written again.
+   */
+  async openText(name: string): Promise<string> {
     const h = this.handle(name);
     await h.ready;
-    let rows: [string, string][];
+    type Loaded = { text: string; bad: { key: string; text: string; error: string }[] };
+    let loaded: Loaded;
     try {
-      rows = await this.worker.request<[string, string][]>({ op: 'load', db: h.db });
+      loaded = await this.worker.request<Loaded>({ op: 'loadText', db: h.db });
     } catch (e) {
       if (!isDamagedFile(e)) throw e;
       await this.replaceDamaged(name, this.fileOf(name), h.db, e);
-      rows = await this.worker.request<[string, string][]>({ op: 'load', db: h.db });
+      loaded = await this.worker.request<Loaded>({ op: 'loadText', db: h.db });
     }
-    const entries: [string, Json][] = [];
-    const bad: { key: string; text: string; error: string }[] = [];
-    for (const [k, v] of rows) {
-      try {
-        entries.push([k, JSON.parse(v) as Json]);
-      } catch (e) {
-        bad.push({ key: k, text: v, error: e instanceof Error ? e.message : String(e) });
-      }
-    }
-    if (bad.length > 0) await this.setAsideEntries(name, h.db, bad);
-    return { entries, setAside: [...(this.setAside_.get(name) ?? [])] };
+    if (loaded.bad.length > 0) await this.setAsideEntries(name, h.db, loaded.bad);
+    return `{"entries":${loaded.text},"setAside":${JSON.stringify(this.setAside_.get(name) ?? [])}}`;
   }
 
   /** The operator has read what was set aside in these boxes. */

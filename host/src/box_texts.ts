@@ -10,6 +10,17 @@ export interface WireCall {
 
 const WRITE = 'box.write';
 
+/** A result that is JSON text already (a box's opening): the reply carries it as is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
+/** The reply to a call. */
+export function encodeReply(id: number | string, result: unknown): string {
+  if (result instanceof JsonText) return `{"id":${JSON.stringify(id)},"result":${result.text}}`;
+  return JSON.stringify({ id, result: result ?? null });
+}
+
 /** The message for one call. */
 export function encodeCall(id: number, method: string, params: Record<string, unknown>): string {
   const ops = params.ops;

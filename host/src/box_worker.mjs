@@ -75,6 +75,8 @@ function open({ db: id, file }) {
     clear: db.prepare('DELETE FROM kv'),
     get: db.prepare('SELECT v FROM kv WHERE k = ?').pluck(),
     all: db.prepare('SELECT k, v FROM kv ORDER BY k').raw(),
+    // SQLite's check is a fraction of a parse, so an opening's texts go out without being parsed.
+    allChecked: db.prepare("SELECT k, v, typeof(v) = 'text' AND json_valid(v) FROM kv ORDER BY k").raw(),
   };
   h.applyAll = db.transaction((reqs) => {
     for (const r of reqs) applyOps(h, r.ops);
@@ -134,6 +136,8 @@ function run(req) {
       return null;
     case 'load':
       return handle(req.db).all.all();
+    case 'loadText':
+      return entriesText(handle(req.db).allChecked.all());
     case 'get':
       return handle(req.db).get.get(req.k) ?? null;
     case 'compact': {
@@ -153,6 +157,31 @@ function run(req) {
     default:
       throw new Error(`unknown box store request ${req.op}`);
   }
+}
+
+/**
+ * The entries as one JSON text, [[key, value], …] in key order, each value as stored; those that
+ * do not parse are left out and answered apart.
+ */
+function entriesText(rows) {
+  const parts = [];
+  const bad = [];
+  for (const [k, v, checked] of rows) {
+    if (!checked) {
+      // Read as the page would; a text SQLite doubts but JSON reads still loads.
+      const text = String(v);
+      try {
+        JSON.parse(text);
+      } catch (e) {
+        bad.push({ key: k, text, error: e instanceof Error ? e.message : String(e) });
+        continue;
+      }
+      parts.push(`[${JSON.stringify(k)},${text}]`);
+      continue;
+    }
+    parts.push(`[${JSON.stringify(k)},${v}]`);
+  }
+  return { text: `[${parts.join(',')}]`, bad };
 }
 
 function flush(batch) {

@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Station } from './station.ts';
 import { toRpcError, RpcFailure } from './station.ts';
 import type { MethodName } from './protocol.ts';
-import { decodeCall, type WireCall } from './box_texts.ts';
+import { decodeCall, encodeReply, type WireCall } from './box_texts.ts';
 import type { Logger } from './app_paths.ts';
 
 export interface ServerOptions {
@@ -267,7 +267,7 @@ export async function startServer(opts: ServerOptions): Promise<HostServer> {
         return;
       }
       session.call(msg.method as MethodName, msg.params).then(
-        (result) => ws.readyState === ws.OPEN && ws.send(JSON.stringify({ id, result: result ?? null })),
+        (result) => ws.readyState === ws.OPEN && ws.send(encodeReply(id, result)),
         (e) => {
           if (!(e instanceof RpcFailure)) log('error', `platform call ${msg.method} failed: ${e instanceof Error ? e.message : String(e)}`);
           if (ws.readyState === ws.OPEN) ws.send(JSON.stringify({ id, error: toRpcError(e) }));

@@ -1,4 +1,5 @@
 // The platform with host's modules in this process (tests, and host's own use).
+import { JsonText } from '../../../host/src/box_texts';
 import type { Station } from '../../../host/src/station';
 import { RpcFailure } from '../../../host/src/station';
 import { systemClock } from '../utils/time_source';
@@ -23,7 +24,9 @@ function inProcessLink(station: Station): HostLink {
   return {
     async call(method, params) {
       try {
-        return await session.call(method, params);
+        const result = await session.call(method, params);
+        // Read as the page reads the socket's reply.
+        return result instanceof JsonText ? JSON.parse(result.text) : result;
       } catch (e) {
         if (e instanceof RpcFailure) throw new HostError(e.code, e.message);
         const code = typeof (e as { code?: unknown })?.code === 'string' ? (e as { code: string }).code : 'failed';

@@ -4,7 +4,8 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-export function writeRawBox(file: string, rows: [string, string][]): void {
+/** A Buffer value is stored as a blob, as another program may have written it. */
+export function writeRawBox(file: string, rows: [string, string | Buffer][]): void {
   mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
