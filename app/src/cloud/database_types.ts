@@ -4923,13 +4923,6 @@ export type Database = {
         };
         Returns: string;
       };
-      order_page_row: {
-        Args: {
-          p_row: unknown | null;
-          p_with_version: boolean | null;
-        };
-        Returns: Json;
-      };
       order_tickets: {
         Args: {
           o: unknown | null;
