@@ -1,8 +1,9 @@
 // A connection's warm-up, which the cloud runs on each of its connections as it starts: it
-// places the latest guest orders again and keeps nothing of them.
+// places the day's latest guest orders again and writes a station's latest ticket again, as
+// their callers did, and keeps nothing of it.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { guestDraft, publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { must, signInManager, STORE_A, startWorld, testBackends, type World } from './helpers';
+import { must, orderRow, signInManager, STORE_A, startWorld, testBackends, type World } from './helpers';
 
 class Undo extends Error {}
 
@@ -21,6 +22,8 @@ describe.each(testBackends())('a connection warm-up on %s', (backend) => {
       }));
       expect(answer).toMatchObject({ ok: true });
     }
+    const today = new Date().toISOString().slice(0, 10);
+    await must(w.alice.rpc('upsert_order_if_version', { p_row: orderRow(STORE_A, 'station-ticket', {}, today), p_expected_version: null }));
   });
   afterAll(async () => {
     await w?.stop();
@@ -35,33 +38,35 @@ describe.each(testBackends())('a connection warm-up on %s', (backend) => {
       (select count(*)::int from app_private.online_seq_issues) issued,
       (select count(*)::int from app_private.guest_calls) calls`);
 
-  /** What the warm-up placed, seen inside its transaction, which is then undone. */
-  const warmedInside = () =>
+  /** What the warm-up placed and wrote, seen inside its transaction, which is then undone; after the given change. */
+  const warmedInside = (change?: string) =>
     w.cloud.cloud.db
       .tx(async (c) => {
-        const before = (await c.query<{ source: string }>('select uuid, source from app_public.online_order_tb')).rows;
+        if (change) await c.exec(change);
+        const uuids = (await c.query<{ uuid: string }>('select uuid from app_public.online_order_tb')).rows.map((r) => r.uuid);
         await c.query('select app_private.warm_connection()');
-        const placed = await c.query<{ source: string; status: string }>('select source, status from app_public.online_order_tb where uuid <> all($1) order by source', [before.map((r) => (r as { uuid?: string }).uuid)]);
-        throw Object.assign(new Undo(), { placed: placed.rows });
+        const placed = await c.query<{ source: string; status: string }>('select source, status from app_public.online_order_tb where uuid <> all($1) order by source', [uuids]);
+        const [ticket] = (await c.query<{ version: number }>(`select version from app_public.order_tb where id = 'station-ticket'`)).rows;
+        throw Object.assign(new Undo(), { seen: { placed: placed.rows, ticketVersion: ticket.version } });
       })
       .catch((e: unknown) => {
         if (!(e instanceof Undo)) throw e;
-        return (e as Undo & { placed: unknown[] }).placed;
+        return (e as Undo & { seen: { placed: unknown[]; ticketVersion: number } }).seen;
       });
+  const both = [{ source: 'onlineorder', status: 'submitted' }, { source: 'scanorder', status: 'submitted' }];
 
-  it('places the latest table order and the latest site order again, and nothing of it is kept', async () => {
+  it('places the latest table and site orders again and writes the station ticket again, and nothing of it is kept', async () => {
     const before = await state();
-    expect(await warmedInside()).toEqual([
-      { source: 'onlineorder', status: 'submitted' },
-      { source: 'scanorder', status: 'submitted' },
-    ]);
+    expect(await warmedInside()).toEqual({ placed: both, ticketVersion: 2 });
     expect(await state()).toEqual(before);
   });
 
-  it('passes over an order that can no longer be placed and places the other', async () => {
-    // The latest table order's item has left the menu since.
-    await w.sql(`update app_public.online_order_tb set data = jsonb_set(data, '{data,details,0,item_id}', '"item-gone"') where source = 'scanorder'`);
-    expect(await warmedInside()).toEqual([{ source: 'onlineorder', status: 'submitted' }]);
+  it.each([
+    ['the table order whose item has left the menu since', `update app_public.online_order_tb set data = jsonb_set(data, '{data,details,0,item_id}', '"item-gone"') where source = 'scanorder'`, { placed: [both[0]], ticketVersion: 2 }],
+    ['the ticket of a member who has left the store', `delete from app_public.store_members where store_id = 'store-a'`, { placed: both, ticketVersion: 1 }],
+    ["orders older than yesterday's", `update app_public.order_tb set y_m_d = '2020-01-01'`, { placed: [], ticketVersion: 1 }],
+  ])('passes over %s', async (_case, change, seen) => {
+    expect(await warmedInside(change)).toEqual(seen);
   });
 
   it('runs on each of the connections as the cloud starts, and a failing one does not keep the cloud from starting', async () => {

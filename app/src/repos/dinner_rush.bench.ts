@@ -99,8 +99,10 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
     const world = w!;
     const run = ++runs;
     if (run === 1) {
-      // The cloud starts again in the middle of the day: the day's earlier guests' orders are in.
+      // The cloud starts again in the middle of the day: the day's earlier guests' orders and a
+      // station's ticket are in.
       await (await guestsReady(world.cloud, 4, 2000, false)).go();
+      await must(world.alice.rpc('upsert_order_if_version', { p_row: orderRow(STORE_A, 'lunch-ticket', {}, today()), p_expected_version: null }));
       await world.cloud.halt();
       await world.cloud.resume();
     }
