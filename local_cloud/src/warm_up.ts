@@ -2,6 +2,9 @@ import type { Db } from './db';
 
 /** The project's warm-up of a connection, when its migrations define one. */
 const WARM_UP = 'app_private.warm_connection()';
+// PostgreSQL plans a procedure's statement afresh on each of its first five runs on a
+// connection, and only then keeps one plan for the runs after.
+const RUNS = 6;
 
 class RolledBack extends Error {}
 
@@ -30,7 +33,7 @@ export async function warmConnections(db: Db): Promise<void> {
           held = true;
           arrive();
           try {
-            await c.query(`select ${WARM_UP}`);
+            await c.query(`select ${WARM_UP} from generate_series(1, ${RUNS})`);
           } finally {
             await all;
           }

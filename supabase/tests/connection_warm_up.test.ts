@@ -76,7 +76,8 @@ describe.each(testBackends())('a connection warm-up on %s', (backend) => {
     await w.cloud.halt();
     await w.cloud.resume();
     const [{ n }] = await w.sql<{ n: number }>(`select last_value::int n from warm_ups`);
-    expect(n).toBe(w.cloud.cloud.db.connections);
+    // Six runs on each, as a statement's plan is kept only from its sixth run.
+    expect(n).toBe(6 * w.cloud.cloud.db.connections);
 
     await w.sql(`create or replace function app_private.warm_connection() returns void language plpgsql as $$ begin raise exception 'warm-up broke'; end $$`);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
