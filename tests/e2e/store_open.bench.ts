@@ -37,10 +37,26 @@ let memory: StationMemory | null = null;
 let seeded = 0;
 let world: { rig: E2eRig; cloud: TestCloud; page: Page; hostPid: number } | null = null;
 
+const HOME_TILE = '[data-tile="dinein"] button';
+
+/**
+ * Answers at the first frame that shows one of the selectors. A locator's own wait looks again
+ * only every half second after its first tries, which would round each open up by as much.
+ */
+function shownAtFrame(page: Page, selectors: string[]): Promise<unknown> {
+  return page.waitForFunction(
+    (list) => list.some((s) => (document.querySelector(s)?.getClientRects().length ?? 0) > 0),
+    selectors,
+    { polling: 'raf', timeout: 120_000 },
+  );
+}
+
 /** Picks the station when the store asks for it; answers once the home's tiles are shown. */
 async function reachHome(page: Page): Promise<void> {
-  const tile = page.locator('[data-tile="dinein"] button');
+  const tile = page.locator(HOME_TILE);
   const picker = page.getByRole('dialog', { name: 'Select Station' });
+  await shownAtFrame(page, [HOME_TILE, '[role="dialog"]']);
+  if (await tile.isVisible()) return;
   await Promise.race([tile.waitFor({ timeout: 120_000 }), picker.waitFor({ timeout: 120_000 })]);
   if (await picker.isVisible()) {
     await picker.getByText('station1').click({ timeout: 60_000 });
@@ -154,7 +170,7 @@ describe('store open in Chromium', () => {
         samples.get(orders)!.push(await reload(w.page));
       },
       {
-        iterations: 3,
+        iterations: 5,
         time: 0,
         setup: (_task, mode) => {
           if (mode === 'run') samples.get(orders)!.length = 0;
