@@ -69,6 +69,8 @@ describe('damaged boxes on the real host', () => {
       ['b', Buffer.from('{"uuid":"b","by":"an older build"}')],
       ['c', BROKEN],
       ['d', '"\u2028 and \\" quote"'],
+      // A tail zeroed by a disk fault after a whole value: SQLite reads a text only to its first NUL.
+      ['e', `{"uuid":"e"}${'\u0000'.repeat(8)}`],
     ]);
     const p = await pageOf(await start().ready);
     await p.call('hello');
@@ -78,7 +80,7 @@ describe('damaged boxes on the real host', () => {
       ['b', { uuid: 'b', by: 'an older build' }],
       ['d', '\u2028 and " quote'],
     ]);
-    expect(opened.setAside.map((r: { key: string }) => r.key)).toEqual(['c']);
+    expect(opened.setAside.map((r: { key: string }) => r.key)).toEqual(['c', 'e']);
     p.ws.close();
   });
 

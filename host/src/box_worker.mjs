@@ -167,7 +167,9 @@ function entriesText(rows) {
   const parts = [];
   const bad = [];
   for (const [k, v, checked] of rows) {
-    if (!checked) {
+    // SQLite reads a text only to its first NUL: a whole value followed by a zeroed tail passes
+    // its check, and would break the opening's text for every other entry.
+    if (!checked || v.includes('\u0000')) {
       // Read as the page would; a text SQLite doubts but JSON reads still loads.
       const text = String(v);
       try {
