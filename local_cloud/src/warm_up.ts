@@ -5,14 +5,17 @@ const WARM_UP = 'app_private.warm_connection()';
 // PostgreSQL plans a procedure's statement afresh on each of its first five runs on a
 // connection, and only then keeps one plan for the runs after.
 const RUNS = 6;
+// A warm-up that waits on a row another session holds locked (an open transaction left in a
+// console) would keep the cloud from ever starting: past this it is given up.
+const TIME_LIMIT = '5s';
 
 class RolledBack extends Error {}
 
 /**
  * Runs the project's warm-up on each of the pool's connections, in a transaction rolled back,
  * so the first guests on each find its procedures' statements planned. All the connections are
- * held at once, so each is a different one. A warm-up that fails is reported and the cloud starts
- * all the same: it only makes the first calls quicker.
+ * held at once, so each is a different one. A warm-up that fails or runs out of time is reported
+ * and the cloud starts all the same: it only makes the first calls quicker.
  */
 export async function warmConnections(db: Db): Promise<void> {
   const [{ found }] = (await db.query<{ found: boolean }>('select to_regprocedure($1) is not null as found', [WARM_UP])).rows;
@@ -38,7 +41,7 @@ export async function warmConnections(db: Db): Promise<void> {
             await all;
           }
           throw new RolledBack();
-        });
+        }, [['statement_timeout', TIME_LIMIT]]);
       } catch (e) {
         if (!held) arrive();
         if (!(e instanceof RolledBack)) failures.push(e);

@@ -1,6 +1,8 @@
 // A connection's warm-up, which the cloud runs on each of its connections as it starts: it
 // places the day's latest guest orders again and writes a station's latest ticket again, as
 // their callers did, and keeps nothing of it.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { guestDraft, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { must, orderRow, signInManager, STORE_A, startWorld, testBackends, type World } from './helpers';
@@ -68,6 +70,30 @@ describe.each(testBackends())('a connection warm-up on %s', (backend) => {
   ])('passes over %s', async (_case, change, seen) => {
     expect(await warmedInside(change)).toEqual(seen);
   });
+
+  it.runIf(backend === 'postgres')('gives up, and the cloud starts, when the ticket it would write is locked by a session left open', async () => {
+    // Another session: a console whose transaction holds the day's latest ticket.
+    const role = `console_${randomBytes(4).toString('hex')}`;
+    await w.sql(`create role ${role} login superuser password '${role}'`);
+    const [{ port, db }] = await w.sql<{ port: number; db: string }>(`select inet_server_port() port, current_database() db`);
+    const other = new pg.Client({ connectionString: `postgres://${role}:${role}@127.0.0.1:${port}/${db}` });
+    await other.connect();
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await other.query('begin');
+      await other.query(`select 1 from app_public.order_tb where id = 'station-ticket' for update`);
+      await w.cloud.halt();
+      await w.cloud.resume();
+      expect(String(errors.mock.calls[0])).toMatch(/warming .* connections failed.*statement timeout/s);
+      await other.query('rollback');
+    } finally {
+      errors.mockRestore();
+      await other.end();
+      await w.sql(`drop role ${role}`);
+    }
+    expect((await w.sql<{ version: number }>(`select version from app_public.order_tb where id = 'station-ticket'`))[0].version).toBe(1);
+    expect(await warmedInside()).toEqual({ placed: both, ticketVersion: 2 });
+  }, 60_000);
 
   it('runs on each of the connections as the cloud starts, and a failing one does not keep the cloud from starting', async () => {
     // Stand-ins whose calls a sequence counts, as a rolled-back transaction keeps nothing else.
