@@ -37,9 +37,11 @@ async function damage(dir: string): Promise<void> {
   mkdirSync(data, { recursive: true });
   writeFileSync(path.join(data, 'print_jobs.sqlite'), 'overwritten\n'.repeat(400));
   for (const file of ['prefs.sqlite', 'secure.sqlite']) writeFileSync(path.join(dir, 'kolvane', file), 'overwritten\n'.repeat(400));
-  // One entry whose text is not JSON (host sets it aside), one that is JSON but not an order (the order store does).
+  // Entries whose text is not JSON (host sets them aside: one cut off, one whose tail was zeroed),
+  // one that is JSON but not an order (the order store does).
   writeRawBox(path.join(data, `store_${STORE}.sqlite`), [
     ['dirty/7f3c', '{"uuid":"7f3c","note":"cut off'],
+    ['dirty/9b2e', `{"uuid":"9b2e"}${'\u0000'.repeat(16)}`],
     ['synced/8a1d', '"not an order"'],
   ]);
 }
@@ -62,6 +64,7 @@ describe('a station with damaged boxes in Chromium', () => {
     await page.goto(new URL(`/s/${STORE}`, url).href);
     await page.getByTestId('store-home').getByText(/Main Street/).waitFor({ timeout: 60_000 });
     await notice.getByText(/The entry "dirty\/7f3c" of the box "store_main-street" could not be read \(Unterminated string.*\)\. It was kept in .*store_main-street\.set-aside\.jsonl/).waitFor();
+    await notice.getByText(/The entry "dirty\/9b2e" of the box "store_main-street" could not be read \(.*\)\. It was kept in .*store_main-street\.set-aside\.jsonl/).waitFor();
     await notice.getByText('The entry "synced/8a1d" of the box "store_main-street" could not be read (A stored order is a string, not a map). It was kept in the entry "corrupt_orders" of the same box.').waitFor();
     expect(await page.getByTestId('boot-failure').count()).toBe(0);
     await screenshot(page, 'damaged-entry-notice.png');
