@@ -9,7 +9,7 @@ import { lockDataDir } from './data_lock';
 import { Keys, writeKeysFile } from './keys';
 import { applyBootstrap, applyMigrations } from './migrations';
 import { Outbox, type OutboxEntry } from './outbox';
-import { warmConnections } from './warm_up';
+import { warmConnections, warmRequestPath } from './warm_up';
 import { readApiSettings } from './project_config';
 import { restModule } from './rest/handler';
 import { SchemaCache } from './rest/schema_cache';
@@ -130,6 +130,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
       throw e;
     });
     cloud.url = `http://127.0.0.1:${port}`;
+    await warmRequestPath(db, cloud.url, keys.anonKey);
     if (opts.dataDir) writeKeysFile(opts.dataDir, { url: cloud.url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey });
     let stopped = false;
     return {

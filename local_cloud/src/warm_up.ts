@@ -50,3 +50,49 @@ export async function warmConnections(db: Db): Promise<void> {
   );
   if (failures.length) console.error(`[local cloud] warming ${failures.length} of ${db.connections} connections failed:`, failures[0]);
 }
+
+type Call = { fn: string; args: unknown };
+
+/** The project's guest calls to make again through the front, when its migrations define them. */
+const WARM_UP_CALLS = 'app_private.warm_up_calls(integer)';
+// Rounds of guests placing orders, as many side by side as the pool has connections, then rounds
+// of guests refused early, which cost the database little: enough runs of the front's code for it
+// to be compiled for what it meets in a rush.
+const PLACED_ROUNDS = 3;
+const REFUSED_ROUNDS = 30;
+
+/**
+ * Makes the project's guest calls again through the cloud's own front, as guests make them (the
+ * anonymous key, a POST to the function), each in a transaction rolled back (Prefer: tx=rollback),
+ * so the first guests after a start find the front's code (key checks, routing, the arguments'
+ * and answers' JSON) run before, not only the database's. Nothing of it is kept; a call that
+ * fails is reported and the cloud starts all the same.
+ */
+export async function warmRequestPath(db: Db, url: string, anonKey: string): Promise<void> {
+  try {
+    const [{ found }] = (await db.query<{ found: boolean }>('select to_regprocedure($1) is not null as found', [WARM_UP_CALLS])).rows;
+    if (!found) return;
+    const [{ calls }] = (await db.query<{ calls: { placed: Call[][]; refused: Call[] } }>('select app_private.warm_up_calls($1) as calls', [PLACED_ROUNDS * db.connections])).rows;
+    if (!calls.refused.length) return;
+    const call = async ({ fn, args }: Call) => {
+      const res = await fetch(`${url}/rest/v1/rpc/${encodeURIComponent(fn)}`, {
+        method: 'POST',
+        headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json', 'content-profile': 'app_public', prefer: 'tx=rollback' },
+        body: JSON.stringify(args),
+      });
+      const text = await res.text();
+      if (!res.ok) throw new Error(`${fn} answered ${res.status}: ${text.slice(0, 200)}`);
+    };
+    const guests = [...calls.placed, ...Array.from({ length: REFUSED_ROUNDS * db.connections }, () => calls.refused)];
+    // Each guest's calls one after the other, as many guests side by side as there are connections.
+    for (let first = 0; first < guests.length; first += db.connections) {
+      await Promise.all(
+        guests.slice(first, first + db.connections).map(async (one) => {
+          for (const c of one) await call(c);
+        }),
+      );
+    }
+  } catch (e) {
+    console.error('[local cloud] warming the request path failed:', e);
+  }
+}

@@ -95,6 +95,81 @@ describe.each(testBackends())('a connection warm-up on %s', (backend) => {
     expect(await warmedInside()).toEqual({ placed: both, ticketVersion: 2 });
   }, 60_000);
 
+  type Call = { fn: string; args: Record<string, unknown> };
+  /** A call through the cloud's front as a guest makes it, rolled back when asked. */
+  const asGuest = async ({ fn, args }: Call, rollback: boolean) => {
+    const key = w.cloud.anonKey;
+    const res = await fetch(`${w.cloud.url}/rest/v1/rpc/${fn}`, {
+      method: 'POST',
+      headers: { apikey: key, authorization: `Bearer ${key}`, 'content-type': 'application/json', 'content-profile': 'app_public', ...(rollback ? { prefer: 'tx=rollback' } : {}) },
+      body: JSON.stringify(args),
+    });
+    return { status: res.status, body: (await res.json()) as unknown };
+  };
+
+  it("lists the day's guest calls: placed ones that succeed, each guest under ids of its own, and refused ones that place nothing", async () => {
+    const [{ calls }] = await w.sql<{ calls: { placed: Call[][]; refused: Call[] } }>(`select app_private.warm_up_calls(3) calls`);
+    expect(calls.placed).toHaveLength(3);
+    const submits = calls.placed.flat().filter((c) => c.fn === 'submit_online_order');
+    expect(new Set(submits.map((c) => c.args.p_uuid)).size).toBe(submits.length);
+    for (const guest of calls.placed) {
+      // The site's guest takes its number before it sends its order, as the guest page does.
+      expect(guest.map((c) => `${c.fn}${c.fn === 'submit_online_order' ? `:${String((c.args.p_data as { source: string }).source)}` : ''}`).sort())
+        .toEqual(['next_daily_seq', 'submit_online_order:onlineorder', 'submit_online_order:scanorder']);
+      expect(guest.findIndex((c) => c.fn === 'next_daily_seq')).toBeLessThan(guest.findIndex((c) => c.fn === 'submit_online_order' && (c.args.p_data as { source: string }).source === 'onlineorder'));
+    }
+    const [before] = await state();
+    for (const c of calls.placed[0]) {
+      const answer = await asGuest(c, true);
+      expect(answer.status).toBe(200);
+      if (c.fn === 'submit_online_order') expect(answer.body).toMatchObject({ ok: true });
+    }
+    expect(calls.refused.map((c) => c.fn)).toEqual(['submit_online_order', 'submit_online_order']);
+    // Refused even when nothing would undo it.
+    for (const c of calls.refused) expect(await asGuest(c, false)).toMatchObject({ status: 200, body: { error: 'invalid_status' } });
+    // Only the guest's counted calls moved: the refused orders were counted.
+    const [after] = await state();
+    expect({ ...after, calls: before.calls }).toEqual(before);
+  });
+
+  it("makes the guests' calls through the front as the cloud starts, keeping nothing, and a failing one does not keep the cloud from starting", async () => {
+    const before = await state();
+    await w.cloud.halt();
+    await w.cloud.resume();
+    expect(await state()).toEqual(before);
+    // No message went out either.
+    expect(w.cloud.outbox()).toEqual([]);
+
+    // A stand-in call that a sequence counts, refused unless the anonymous key made it.
+    await w.sql(`create sequence warm_calls`);
+    await w.sql(`create function app_public.warm_probe() returns bigint language plpgsql security definer set search_path = '' as $$
+      begin
+        if current_setting('request.jwt.claims', true)::jsonb ->> 'role' is distinct from 'anon' then raise exception 'not a guest'; end if;
+        return nextval('public.warm_calls');
+      end $$`);
+    await w.sql(`grant execute on function app_public.warm_probe() to anon`);
+    const standIn = (fn: string) =>
+      w.sql(`create or replace function app_private.warm_up_calls(p_placed integer) returns jsonb language sql as $$
+        select jsonb_build_object('placed', '[]'::jsonb, 'refused', jsonb_build_array(jsonb_build_object('fn', '${fn}', 'args', '{}'::jsonb))) $$`);
+    await standIn('warm_probe');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await w.cloud.halt();
+      await w.cloud.resume();
+      expect(errors).not.toHaveBeenCalled();
+      const [{ n }] = await w.sql<{ n: number }>(`select last_value::int n from warm_calls`);
+      expect(n).toBeGreaterThan(1);
+
+      await standIn('no_such_function');
+      await w.cloud.halt();
+      await w.cloud.resume();
+      expect(String(errors.mock.calls[0])).toMatch(/warming the request path failed.*no_such_function answered 404/s);
+    } finally {
+      errors.mockRestore();
+    }
+    expect(await must(w.cloud.anon().rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: `${new Date().toISOString().slice(0, 10)}:onlineorder`, p_start: 600 }))).toBeGreaterThan(600);
+  });
+
   it('runs on each of the connections as the cloud starts, and a failing one does not keep the cloud from starting', async () => {
     // Stand-ins whose calls a sequence counts, as a rolled-back transaction keeps nothing else.
     await w.sql(`create sequence warm_ups`);
