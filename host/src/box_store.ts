@@ -4,6 +4,7 @@ import { existsSync, readFileSync, renameSync, rmSync, statSync, unlinkSync, wri
 import path from 'node:path';
 import { BOX_EXTENSION, type Logger } from './app_paths.ts';
 import { writeDurably } from './private_files.ts';
+import { BoxOpening } from './box_texts.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -293,17 +294,15 @@ export class BoxStore {
 
   /** Every entry of the box, in key order, and what its opening set aside that no page has acknowledged. */
   async open(name: string): Promise<{ entries: [string, Json][]; setAside: SetAside[] }> {
-    return JSON.parse(await this.openText(name)) as { entries: [string, Json][]; setAside: SetAside[] };
+    const { entries, setAside } = (await this.opening(name)).read();
+    return { entries: entries.map(([k, t]) => [k, JSON.parse(t) as Json]), setAside };
   }
 
-  /**
-   * The opening as the JSON text of {entries, setAside}. A store's box holds the day's orders:
-   * its values go out as stored rather than parsed here and written again.
-   */
-  async openText(name: string): Promise<string> {
+  /** The opening as it goes to the page. A store's box holds the day's orders: its values go out as stored. */
+  async opening(name: string): Promise<BoxOpening> {
     const h = this.handle(name);
     await h.ready;
-    type Loaded = { text: string; bad: { key: string; text: string; error: string }[] };
+    type Loaded = { head: string; texts: string; bad: { key: string; text: string; error: string }[] };
     let loaded: Loaded;
     try {
       loaded = await this.worker.request<Loaded>({ op: 'loadText', db: h.db });
@@ -313,7 +312,7 @@ export class BoxStore {
       loaded = await this.worker.request<Loaded>({ op: 'loadText', db: h.db });
     }
     if (loaded.bad.length > 0) await this.setAsideEntries(name, h.db, loaded.bad);
-    return `{"entries":${loaded.text},"setAside":${JSON.stringify(this.setAside_.get(name) ?? [])}}`;
+    return new BoxOpening(`{"entries":${loaded.head},"setAside":${JSON.stringify(this.setAside_.get(name) ?? [])}}`, loaded.texts);
   }
 
   /** The operator has read what was set aside in these boxes. */

@@ -160,30 +160,30 @@ function run(req) {
 }
 
 /**
- * The entries as one JSON text, [[key, value], …] in key order, each value as stored; those that
- * do not parse are left out and answered apart.
+ * The entries in key order: [[key, length], …] as JSON and their texts back to back, as stored;
+ * those that do not parse are left out and answered apart.
  */
 function entriesText(rows) {
-  const parts = [];
+  const head = [];
+  const texts = [];
   const bad = [];
   for (const [k, v, checked] of rows) {
+    const text = checked ? v : String(v);
     // SQLite reads a text only to its first NUL: a whole value followed by a zeroed tail passes
     // its check, and would break the opening's text for every other entry.
-    if (!checked || v.includes('\u0000')) {
+    if (!checked || text.includes('\u0000')) {
       // Read as the page would; a text SQLite doubts but JSON reads still loads.
-      const text = String(v);
       try {
         JSON.parse(text);
       } catch (e) {
         bad.push({ key: k, text, error: e instanceof Error ? e.message : String(e) });
         continue;
       }
-      parts.push(`[${JSON.stringify(k)},${text}]`);
-      continue;
     }
-    parts.push(`[${JSON.stringify(k)},${v}]`);
+    head.push([k, text.length]);
+    texts.push(text);
   }
-  return { text: `[${parts.join(',')}]`, bad };
+  return { head: JSON.stringify(head), texts: texts.join(''), bad };
 }
 
 function flush(batch) {

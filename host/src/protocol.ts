@@ -297,7 +297,8 @@ export interface HelloResult {
 
 export interface MethodResults {
   hello: HelloResult;
-  'box.open': { entries: [string, Json][]; setAside: SetAside[] };
+  /** Each entry's value as its JSON text. */
+  'box.open': { entries: [string, string][]; setAside: SetAside[] };
   'box.write': null;
   'box.compact': null;
   'box.fileSize': { bytes: number };

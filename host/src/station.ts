@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { ensureInitialized, fallbackLogs, PREFS_FILE, PRINT_OUTCOMES_FILE, SECURE_FILE, STATION_FILES, type AppPaths, type Logger } from './app_paths.ts';
 import { BoxStore, KvFile, SqliteWorker, StoreError } from './box_store.ts';
-import { JsonText } from './box_texts.ts';
+import { BoxOpening } from './box_texts.ts';
 import { StationLock, StationLockedError } from './station_lock.ts';
 import { AppFiles } from './files.ts';
 import { LEASE_LOST_MESSAGE } from './messages.ts';
@@ -400,7 +400,7 @@ export class Station {
         setAside: this.boxes?.setAsideOf(STATION_FILES) ?? [],
       };
     },
-    'box.open': async (_s, p) => new JsonText(await this.need(this.boxes).openText(p.name)),
+    'box.open': (_s, p) => this.need(this.boxes).opening(p.name),
     'box.write': async (_s, p) => {
       await this.need(this.boxes).write(p.name, p.ops);
       return null;
@@ -619,8 +619,8 @@ export class Session {
     return this.lease;
   }
 
-  /** The method's result; a box's opening comes as its JSON text, which the socket sends as is. */
-  async call<M extends MethodName>(method: M, params: unknown): Promise<MethodResults[M] | JsonText> {
+  /** The method's result; a box's opening comes as it goes to the page (read() gives the page's view). */
+  async call<M extends MethodName>(method: M, params: unknown): Promise<MethodResults[M] | BoxOpening> {
     if (this.closed) throw new RpcFailure('closed', 'The link is closed');
     const schema = Object.hasOwn(methodParams, method) ? methodParams[method] : undefined;
     if (!schema) throw new RpcFailure('unknown_method', `Unknown method ${JSON.stringify(method)}`);
@@ -631,7 +631,7 @@ export class Session {
     if (method !== 'hello' && this.lease === null) throw new RpcFailure('no_hello', 'Say hello first');
     if (method !== 'hello' && this.keptPending) this.station.flushKept(this);
     if (WRITE_METHODS.has(method) && !this.station.isLive(this)) throw new RpcFailure('lease_lost', LEASE_LOST_MESSAGE);
-    return (await this.station.handlers[method](this, parsed.data)) as MethodResults[M] | JsonText;
+    return (await this.station.handlers[method](this, parsed.data)) as MethodResults[M] | BoxOpening;
   }
 
   detach(): void {

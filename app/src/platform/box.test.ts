@@ -91,4 +91,20 @@ describe('memory box', () => {
     writes[0].settle();
     await put;
   });
+
+  it('opens from the stored texts: each value parsed when first read and frozen, and copies that are the caller\'s own', () => {
+    const { b } = backend();
+    const box = MemoryBox.ofTexts('store_s1', [['synced/o1', '{"uuid":"o1","lines":[{"qty":1}]}'], ['count', '3']], b, () => {});
+    type Order = { uuid: string; lines: { qty: number }[] };
+    const before = box.copy('synced/o1') as Order;
+    before.lines[0].qty = 5;
+    const read = box.get('synced/o1') as Order;
+    expect(read).toEqual({ uuid: 'o1', lines: [{ qty: 1 }] });
+    expect(Object.isFrozen(read.lines[0])).toBe(true);
+    // Once read, a copy is still a copy.
+    const after = box.copy('synced/o1') as Order;
+    after.lines.push({ qty: 2 });
+    expect([box.get('synced/o1'), read.lines]).toEqual([read, [{ qty: 1 }]]);
+    expect([box.get('count'), box.copy('missing'), box.keys()]).toEqual([3, null, ['synced/o1', 'count']]);
+  });
 });

@@ -2,6 +2,7 @@
 // and are sent to host, which acknowledges each once it is on disk.
 import type { BoxOp } from '../../../host/src/box_store';
 import { StateError } from '../utils/errors';
+import { deepClone } from '../utils/json_map';
 import type { Box, Disposable, Json } from './types';
 
 export interface BoxBackend {
@@ -48,6 +49,11 @@ class Slot {
     }
     return this.parsed as Json;
   }
+
+  /** A fresh copy; one never read is parsed from its text, which stays for a later read. */
+  copy(): Json {
+    return this.text !== null ? (JSON.parse(this.text) as Json) : deepClone(this.parsed as Json);
+  }
 }
 
 const MISSING = Symbol('missing');
@@ -82,6 +88,13 @@ export class MemoryBox implements Box {
     return this.map.size;
   }
 
+  /** A box host opened: its values are the stored texts, parsed when first read. */
+  static ofTexts(name: string, texts: [string, string][], backend: BoxBackend, onClosed: () => void): MemoryBox {
+    const box = new MemoryBox(name, [], backend, onClosed);
+    for (const [k, t] of texts) box.map.set(k, new Slot(t));
+    return box;
+  }
+
   get(key: string, fallback: Json = null): Json {
     const slot = this.map.get(key);
     return slot ? slot.value : fallback;
@@ -89,6 +102,10 @@ export class MemoryBox implements Box {
 
   has(key: string): boolean {
     return this.map.has(key);
+  }
+
+  copy(key: string): Json {
+    return this.map.get(key)?.copy() ?? null;
   }
 
   keys(): string[] {

@@ -104,7 +104,7 @@ export class LinkPlatform implements Platform {
           p = this.call('box.open', { name }).then(
             (r) => {
               this.setAside.add(r.setAside);
-              return new MemoryBox(name, r.entries, backend, () => this.open.delete(name));
+              return MemoryBox.ofTexts(name, r.entries, backend, () => this.open.delete(name));
             },
             (e) => {
               this.open.delete(name);

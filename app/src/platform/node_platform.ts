@@ -1,5 +1,6 @@
 // The platform with host's modules in this process (tests, and host's own use).
-import { JsonText } from '../../../host/src/box_texts';
+import { BoxOpening } from '../../../host/src/box_texts';
+import type { MethodResults } from '../../../host/src/protocol';
 import type { Station } from '../../../host/src/station';
 import { RpcFailure } from '../../../host/src/station';
 import { systemClock } from '../utils/time_source';
@@ -26,7 +27,7 @@ function inProcessLink(station: Station): HostLink {
       try {
         const result = await session.call(method, params);
         // Read as the page reads the socket's reply.
-        return result instanceof JsonText ? JSON.parse(result.text) : result;
+        return (result instanceof BoxOpening ? result.read() : result) as MethodResults[typeof method];
       } catch (e) {
         if (e instanceof RpcFailure) throw new HostError(e.code, e.message);
         const code = typeof (e as { code?: unknown })?.code === 'string' ? (e as { code: string }).code : 'failed';

@@ -1,5 +1,5 @@
 // The page's platform: host over one WebSocket at /platform.
-import { encodeCall } from '../../../host/src/box_texts';
+import { decodeReply, encodeCall } from '../../../host/src/box_texts';
 import { systemClock } from '../utils/time_source';
 import { HostError, listeners, type HostEventMessage, type HostLink } from './link';
 import { LinkPlatform } from './link_platform';
@@ -61,7 +61,7 @@ function webSocketLink(ws: WebSocketLike): HostLink {
   ws.onmessage = (ev) => {
     let msg: any;
     try {
-      msg = JSON.parse(typeof ev.data === 'string' ? ev.data : String(ev.data));
+      msg = decodeReply(typeof ev.data === 'string' ? ev.data : String(ev.data));
     } catch {
       return;
     }

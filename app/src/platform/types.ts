@@ -30,6 +30,8 @@ export interface Box {
   /** The stored value, or fallback (null) when the key is missing. */
   get(key: string, fallback?: Json): Json;
   has(key: string): boolean;
+  /** A copy of the stored value that the caller may change; null when the key is missing. */
+  copy(key: string): Json;
   keys(): string[];
   values(): Json[];
   entries(): [string, Json][];

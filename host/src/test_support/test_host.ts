@@ -6,6 +6,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { startHost, type RunningHost } from '../host.ts';
+import { decodeReply } from '../box_texts.ts';
 
 export function tempDir(prefix = 'kolvane-'): { dir: string; remove: () => void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -50,7 +51,10 @@ export async function pageOf(readyLine: string) {
   const answers = new Map<number, (m: any) => void>();
   const events: any[] = [];
   ws.on('message', (raw) => {
-    const m = JSON.parse(raw.toString());
+    const text = raw.toString();
+    const m: any = decodeReply(text);
+    // A box's opening carries its values as texts after its line; tests compare the values.
+    if (text.includes('\n')) m.result.entries = m.result.entries.map(([k, t]: [string, string]) => [k, JSON.parse(t)]);
     if (m.event) events.push(m);
     else answers.get(m.id)?.(m);
   });

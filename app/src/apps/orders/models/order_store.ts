@@ -153,15 +153,16 @@ export class OrderStore {
     const corrupt: JsonMap[] = [];
     const dropped: string[] = [];
     const at = toUtcIso(this.clock.now());
-    for (const [key, value] of this.box.entries()) {
+    for (const key of this.box.keys()) {
       const cache = cacheOfKey(key);
       if (!cache) continue;
       const id = key.slice(cache.length + 1);
+      // Box values are frozen; the caches edit their orders in place.
+      const value = this.box.copy(key);
       try {
         if (!isJsonMap(value)) throw new TypeError(`A stored order is a ${kindName(value)}, not a map`);
         if (value.uuid !== id) throw new TypeError('order stored under another id');
-        // Box values are frozen; the caches edit their orders in place.
-        maps[cache].set(id, deepClone(value));
+        maps[cache].set(id, value);
       } catch (e) {
         corrupt.push({ list: cache, key, text: JSON.stringify(value), error: errorText(e), at });
         dropped.push(key);
