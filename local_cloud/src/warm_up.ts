@@ -60,6 +60,7 @@ const WARM_UP_CALLS = 'app_private.warm_up_calls(integer)';
 // to be compiled for what it meets in a rush.
 const PLACED_ROUNDS = 3;
 const REFUSED_ROUNDS = 30;
+const CALL_TIME_LIMIT_MS = 5000;
 
 /**
  * Makes the project's guest calls again through the cloud's own front, as guests make them (the
@@ -79,6 +80,8 @@ export async function warmRequestPath(db: Db, url: string, anonKey: string): Pro
         method: 'POST',
         headers: { apikey: anonKey, authorization: `Bearer ${anonKey}`, 'content-type': 'application/json', 'content-profile': 'app_public', prefer: 'tx=rollback' },
         body: JSON.stringify(args),
+        // A call waiting on a row another session holds locked must not keep the cloud from starting.
+        signal: AbortSignal.timeout(CALL_TIME_LIMIT_MS),
       });
       const text = await res.text();
       if (!res.ok) throw new Error(`${fn} answered ${res.status}: ${text.slice(0, 200)}`);

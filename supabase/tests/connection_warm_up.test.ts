@@ -95,6 +95,31 @@ describe.each(testBackends())('a connection warm-up on %s', (backend) => {
     expect(await warmedInside()).toEqual({ placed: both, ticketVersion: 2 });
   }, 60_000);
 
+  it.runIf(backend === 'postgres')("gives up the guests' calls, and the cloud starts, when the day's number they would take is locked by a session left open", async () => {
+    const role = `console_${randomBytes(4).toString('hex')}`;
+    await w.sql(`create role ${role} login superuser password '${role}'`);
+    const [{ port, db }] = await w.sql<{ port: number; db: string }>(`select inet_server_port() port, current_database() db`);
+    const other = new pg.Client({ connectionString: `postgres://${role}:${role}@127.0.0.1:${port}/${db}` });
+    await other.connect();
+    // Nobody may wait on the number while the statement runs out of time: the guests' own limit is kept out of it.
+    await w.sql(`alter role anon set statement_timeout = 0`);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await other.query('begin');
+      await other.query(`select 1 from app_public.daily_seq_counters for update`);
+      await w.cloud.halt();
+      await w.cloud.resume();
+      expect(errors.mock.calls.map(String).join('\n')).toMatch(/warming the request path failed.*(timeout|abort)/is);
+      await other.query('rollback');
+    } finally {
+      errors.mockRestore();
+      await other.end();
+      await w.sql(`alter role anon set statement_timeout = '3s'`);
+      await w.sql(`drop role ${role}`);
+    }
+    expect(await must(w.cloud.anon().rpc('next_daily_seq', { p_store_id: STORE_A, p_y_m_d: `${new Date().toISOString().slice(0, 10)}:onlineorder`, p_start: 600 }))).toBeGreaterThan(600);
+  }, 60_000);
+
   type Call = { fn: string; args: Record<string, unknown> };
   /** A call through the cloud's front as a guest makes it, rolled back when asked. */
   const asGuest = async ({ fn, args }: Call, rollback: boolean) => {
