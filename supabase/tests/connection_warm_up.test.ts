@@ -2,10 +2,10 @@
 // places the day's latest guest orders again and writes a station's latest ticket again, as
 // their callers did, and keeps nothing of it.
 import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { guestDraft, publishArgs } from '../../app/src/test_support/online_store_rigs';
 import { must, orderRow, signInManager, STORE_A, startWorld, testBackends, type World } from './helpers';
+import { openSession } from '../../local_cloud/src/test_support/test_cloud';
 
 class Undo extends Error {}
 
@@ -76,8 +76,7 @@ describe.each(testBackends())('a connection warm-up on %s', (backend) => {
     const role = `console_${randomBytes(4).toString('hex')}`;
     await w.sql(`create role ${role} login superuser password '${role}'`);
     const [{ port, db }] = await w.sql<{ port: number; db: string }>(`select inet_server_port() port, current_database() db`);
-    const other = new pg.Client({ connectionString: `postgres://${role}:${role}@127.0.0.1:${port}/${db}` });
-    await other.connect();
+    const other = await openSession(`postgres://${role}:${role}@127.0.0.1:${port}/${db}`);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       await other.query('begin');
@@ -99,8 +98,7 @@ describe.each(testBackends())('a connection warm-up on %s', (backend) => {
     const role = `console_${randomBytes(4).toString('hex')}`;
     await w.sql(`create role ${role} login superuser password '${role}'`);
     const [{ port, db }] = await w.sql<{ port: number; db: string }>(`select inet_server_port() port, current_database() db`);
-    const other = new pg.Client({ connectionString: `postgres://${role}:${role}@127.0.0.1:${port}/${db}` });
-    await other.connect();
+    const other = await openSession(`postgres://${role}:${role}@127.0.0.1:${port}/${db}`);
     // Nobody may wait on the number while the statement runs out of time: the guests' own limit is kept out of it.
     await w.sql(`alter role anon set statement_timeout = 0`);
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);

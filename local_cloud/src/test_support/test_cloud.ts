@@ -112,6 +112,13 @@ async function startCluster(): Promise<Cluster> {
   return { baseUrl: `postgres://postgres:${encodeURIComponent(password)}@127.0.0.1:${port}`, stop };
 }
 
+/** A session of its own on a PostgreSQL database, as a console or another program holds one. */
+export async function openSession(connectionString: string): Promise<{ query: (sql: string) => Promise<unknown>; end: () => Promise<void> }> {
+  const client = new pg.Client({ connectionString });
+  await client.connect();
+  return { query: (sql) => client.query(sql), end: () => client.end() };
+}
+
 /** A fresh database in the shared throw-away cluster; drop() removes it. */
 export async function createTestDatabase(): Promise<{ databaseUrl: string; drop(): Promise<void> }> {
   cluster ??= startCluster();
