@@ -87,13 +87,17 @@ export async function warmRequestPath(db: Db, url: string, anonKey: string): Pro
       if (!res.ok) throw new Error(`${fn} answered ${res.status}: ${text.slice(0, 200)}`);
     };
     const guests = [...calls.placed, ...Array.from({ length: REFUSED_ROUNDS * db.connections }, () => calls.refused)];
-    // Each guest's calls one after the other, as many guests side by side as there are connections.
-    for (let first = 0; first < guests.length; first += db.connections) {
+    // Each guest's calls one after the other, as many guests side by side as there are connections;
+    // the first guest alone, so that calls given up while they wait on a row locked elsewhere hold
+    // one connection, not every one the started cloud has for its stations.
+    for (let first = 0; first < guests.length; ) {
+      const side = first === 0 ? 1 : db.connections;
       await Promise.all(
-        guests.slice(first, first + db.connections).map(async (one) => {
+        guests.slice(first, first + side).map(async (one) => {
           for (const c of one) await call(c);
         }),
       );
+      first += side;
     }
   } catch (e) {
     console.error('[local cloud] warming the request path failed:', e);

@@ -108,6 +108,8 @@ describe.each(testBackends())('a connection warm-up on %s', (backend) => {
       await w.cloud.halt();
       await w.cloud.resume();
       expect(errors.mock.calls.map(String).join('\n')).toMatch(/warming the request path failed.*(timeout|abort)/is);
+      // The calls given up still wait on the number; a station is answered meanwhile.
+      expect(await must(w.alice.rpc('fetch_today_all_orders_paged', { p_store_id: STORE_A, p_y_m_d: '2020-01-01' }))).toEqual([]);
       await other.query('rollback');
     } finally {
       errors.mockRestore();
