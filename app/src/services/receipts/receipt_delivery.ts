@@ -9,7 +9,8 @@ import { errorText, StateError } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
 import { taggedLog } from '../../utils/log';
 import { pdfPaymentSlipBlocks, pdfReceiptBlocks } from './pdf_receipt_layout';
-import { writePdf, type PdfFonts } from './pdf_writer';
+import { writePdfDocument } from './pdf_document';
+import type { PdfFonts } from './pdf_writer';
 import type { ReceiptConfig } from './receipt_config';
 
 const log = taggedLog('ReceiptDelivery');
@@ -60,7 +61,7 @@ export class ReceiptDeliveryService {
   private async pdf(config: ReceiptConfig, order: JsonMap, payment: JsonMap | null): Promise<Uint8Array> {
     const now = new Date(this.deps.now());
     const blocks = payment ? pdfPaymentSlipBlocks(config, order, payment, now) : pdfReceiptBlocks(config, order, now, this.deps.publicBaseUrl ?? '');
-    const bytes = await writePdf(blocks, await this.deps.fonts());
+    const bytes = await writePdfDocument(blocks, await this.deps.fonts());
     log.d(`PDF receipt generated: ${bytes.length} bytes`);
     return bytes;
   }

@@ -9,7 +9,8 @@ import type { PackPrintService } from '../../../services/kitchen/pack_print_serv
 import { receiptConfig, type ReceiptPrintService } from '../../../services/receipts/receipt_print_service';
 import type { ReceiptDeliveryService } from '../../../services/receipts/receipt_delivery';
 import { pdfReceiptBlocks } from '../../../services/receipts/pdf_receipt_layout';
-import { writePdf, type PdfFonts } from '../../../services/receipts/pdf_writer';
+import { writePdfDocument } from '../../../services/receipts/pdf_document';
+import type { PdfFonts } from '../../../services/receipts/pdf_writer';
 import type { OrderStoreContext } from '../../orders/models/order_context';
 import type { PrintersSettingsSession } from '../../../data/printers_settings_session';
 import { pdfSampleOrder, receiptSampleOrder, sampleOrder } from './models/sample_order';
@@ -224,7 +225,7 @@ export class PrinterMaintenance {
     const fonts = this.d.pdfFonts;
     if (!fonts) throw new UnsupportedError('PDF receipts are not available on this station');
     const order = pdfSampleOrder(store, this.d.now(), true);
-    return writePdf(pdfReceiptBlocks(receiptConfig(printers, store), order, new Date(this.d.now()), gPublicSiteUrl), await fonts());
+    return writePdfDocument(pdfReceiptBlocks(receiptConfig(printers, store), order, new Date(this.d.now()), gPublicSiteUrl), await fonts());
   }
 
   /** The delivery test: the cloud's sample receipt to an e-mail address or a phone number (trimmed); answers the address used. */
