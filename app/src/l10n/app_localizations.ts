@@ -119,6 +119,7 @@ abstract class CatalogBase {
 
   protected constructor(localeName: LanguageCode) {
     this.localeName = localeName;
+    installTextsOnce(localeName);
   }
 
   /** The label of a stored tile, button or report key in this language. */
@@ -152,7 +153,15 @@ type AppLocalizationsClass = (abstract new (localeName: LanguageCode) => AppLoca
 
 export const AppLocalizations = CatalogBase as unknown as AppLocalizationsClass;
 
-// Each language's texts live on its prototype, so an instance holds only its locale name.
+// Each language's texts live on its prototype, so an instance holds only its locale name. They
+// are put there when the language is first used: most stations never use the others.
+const installed = new Set<LanguageCode>();
+function installTextsOnce(code: LanguageCode): void {
+  if (installed.has(code)) return;
+  installed.add(code);
+  installTexts(classes[code].prototype, code);
+}
+
 function installTexts(prototype: object, code: LanguageCode): void {
   for (const key of textKeys) {
     Object.defineProperty(prototype, key, { get: () => catalogOf(code).texts[key], enumerable: true });
@@ -205,7 +214,6 @@ const classes = {
   zh: AppLocalizationsZh,
 } as const satisfies Record<LanguageCode, new () => AppLocalizations>;
 
-for (const code of LANGUAGE_CODES) installTexts(classes[code].prototype, code);
 
 /** The text form of a locale, as error messages show it. */
 function localeText(locale: LocaleLike): string {
