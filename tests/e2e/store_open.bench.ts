@@ -1,7 +1,8 @@
 // Opening a store on a busy day in Chromium: 2,000 of today's orders in the local cloud, then
 // 8,000, the station's page reloaded, timed from the reload to the store home painted (its
 // tiles shown once the day's orders are loaded). Prints the median of each beside the aim and
-// the first reload with 8,000 apart. Then, on that day, the menu editor's Price Overview and
+// first opening with 8,000 apart: the station's page opened again after the day grew from
+// 2,000 to 8,000 while it was off, so its box takes 6,000 new orders. Then, on that day, the menu editor's Price Overview and
 // Kitchen Mapping with a 2,000-item menu, timed from the tap to the first rows painted, and the
 // station's memory after both were opened.
 import { afterAll, bench, describe } from 'vitest';
@@ -85,9 +86,14 @@ async function ready(): Promise<NonNullable<typeof world>> {
 }
 
 /** Reloads the station's page; the time until its home is painted, in ms. */
-async function reload(page: Page): Promise<number> {
+function reload(page: Page): Promise<number> {
+  return timedOpen(page, () => page.reload());
+}
+
+/** Opens the station's page by `open`; the time until its home is painted, in ms. */
+async function timedOpen(page: Page, open: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
-  await page.reload();
+  await open();
   await reachHome(page);
   await page.evaluate(
     () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
@@ -128,7 +134,7 @@ afterAll(async () => {
   }
   if (firstLongReload !== null)
     console.log(
-      `store open in Chromium: the first reload after the day grew to ${DAYS[1]} orders ${firstLongReload.toFixed(0)} ms (aim under ${AIM_MS} ms)`,
+      `store open in Chromium: the first opening after the day grew to ${DAYS[1]} orders while the station was off ${firstLongReload.toFixed(0)} ms (aim under ${AIM_MS} ms)`,
     );
   for (const [button, list] of opened) {
     const sorted = [...list].sort((a, b) => a - b);
@@ -159,11 +165,15 @@ describe('store open in Chromium', () => {
           throw e;
         });
         if (seeded < orders) {
+          // The day grows while the station is off, as a station switched off over the rush
+          // finds it: an open page would take each new order in by itself first.
+          const grown = seeded > 0;
+          const url = w.page.url();
+          if (grown) await w.page.goto('about:blank');
           await seedBusyDay(w.cloud, STORE.id, orders, 'busy', seeded);
-          const first = seeded > 0;
           seeded = orders;
-          if (first) {
-            firstLongReload = await reload(w.page);
+          if (grown) {
+            firstLongReload = await timedOpen(w.page, () => w.page.goto(url));
             return;
           }
         }
