@@ -3,13 +3,13 @@
 // value's text once and host hands it to disk as is, parsing only the line before it. A box's
 // opening comes back the same way.
 
+import type { SetAside } from './box_store.ts';
+
 export interface WireCall {
   id?: unknown;
   method?: unknown;
   params?: unknown;
 }
-
-import type { SetAside } from './box_store.ts';
 
 const WRITE = 'box.write';
 

@@ -11,6 +11,12 @@ const TIME_LIMIT = '5s';
 
 class RolledBack extends Error {}
 
+/** Whether the project's migrations define this function (its signature, as regprocedure reads it). */
+async function defines(db: Db, signature: string): Promise<boolean> {
+  const [{ found }] = (await db.query<{ found: boolean }>('select to_regprocedure($1) is not null as found', [signature])).rows;
+  return found;
+}
+
 /**
  * Runs the project's warm-up on each of the pool's connections, in a transaction rolled back,
  * so the first guests on each find its procedures' statements planned. All the connections are
@@ -18,8 +24,7 @@ class RolledBack extends Error {}
  * and the cloud starts all the same: it only makes the first calls quicker.
  */
 export async function warmConnections(db: Db): Promise<void> {
-  const [{ found }] = (await db.query<{ found: boolean }>('select to_regprocedure($1) is not null as found', [WARM_UP])).rows;
-  if (!found) return;
+  if (!(await defines(db, WARM_UP))) return;
   // Each transaction arrives when it holds its connection, or when it could not get one.
   let arrived = 0;
   let allArrived!: () => void;
@@ -71,8 +76,7 @@ const CALL_TIME_LIMIT_MS = 5000;
  */
 export async function warmRequestPath(db: Db, url: string, anonKey: string): Promise<void> {
   try {
-    const [{ found }] = (await db.query<{ found: boolean }>('select to_regprocedure($1) is not null as found', [WARM_UP_CALLS])).rows;
-    if (!found) return;
+    if (!(await defines(db, WARM_UP_CALLS))) return;
     const [{ calls }] = (await db.query<{ calls: { placed: Call[][]; refused: Call[] } }>('select app_private.warm_up_calls($1) as calls', [PLACED_ROUNDS * db.connections])).rows;
     if (!calls.refused.length) return;
     const call = async ({ fn, args }: Call) => {

@@ -214,7 +214,6 @@ const classes = {
   zh: AppLocalizationsZh,
 } as const satisfies Record<LanguageCode, new () => AppLocalizations>;
 
-
 /** The text form of a locale, as error messages show it. */
 function localeText(locale: LocaleLike): string {
   if (typeof locale === 'string') return locale;
