@@ -18,7 +18,7 @@ import { realtimeModule } from './realtime/realtime';
 import { storageModule } from './storage/storage';
 import { functionsModule, messagesModule, receiptPageModule } from './functions/functions';
 import { devMapsModule } from './functions/dev_maps';
-import { devCodepayModule, giveDevStoresMerchants } from './functions/dev_codepay';
+import { devCodepayModule, giveDevStoresMerchants, namePlatformMerchant } from './functions/dev_codepay';
 import { devInstagramModule } from './functions/dev_instagram';
 import { devRozidevModule } from './functions/dev_rozidev';
 import { devKitchenHubModule } from './functions/dev_kitchenhub';
@@ -95,6 +95,7 @@ export async function startLocalCloud(opts: LocalCloudOptions = {}): Promise<Loc
     await applyBootstrap(db);
     await applyMigrations(db, migrationsDir);
     if (opts.superAdminEmail) await db.query('select app_private.name_super_admin($1)', [opts.superAdminEmail]);
+    if (opts.dev) await namePlatformMerchant(db);
     if (opts.dev && opts.devMerchants) await giveDevStoresMerchants(db);
     const keys = await Keys.load(opts.dataDir, now);
     const schema = new SchemaCache(api.schemas, api.extraSearchPath);

@@ -6,7 +6,7 @@
 // against the development stand-in.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { invokeFunction, must, setUpCodePay, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { invokeFunction, must, orderRow, setUpCodePay, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
 
 const hex32 = () => crypto.randomUUID().replace(/-/g, '');
 const RETURN_URL = 'http://127.0.0.1/scanorder/store-b?payment=success';
@@ -71,6 +71,72 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     await w.sql("delete from app_public.org_store_settings where id in ('payment_gateway', 'codepay_merchant_no', 'codepay_store_no')");
   });
 
+  const codepayClaims = async (store: string) =>
+    (await claims()).filter((c: { store_id: string }) => c.store_id === store).map((c: { service_store_id: string; verified_at: string | null }) => [c.service_store_id, c.verified_at !== null]);
+  const clearCodePay = () => w.sql("delete from app_public.org_store_settings where id in ('payment_gateway', 'codepay_merchant_no', 'codepay_store_no')");
+
+  it('ends a verification when the numbers change, so going back is a new claim, and lists verified pairs beside waiting ones', async () => {
+    await setUpCodePay(w, STORE_A, { merchant_no: 'MY-1', store_no: 'SY-1' });
+    expect(await codepayClaims(STORE_A)).toEqual([['MY-1/SY-1', true]]);
+    await setting(STORE_A, 'codepay_store_no', 'SY-2');
+    expect([await configured(STORE_A), await codepayClaims(STORE_A)]).toEqual([false, [['MY-1/SY-2', false]]]);
+    // Nothing of the old pair is left to withdraw or to bind again.
+    expect((await verify(root, STORE_A, 'MY-1/SY-1', false)).error).toMatchObject({ message: 'The store has not claimed CodePay merchant MY-1/SY-1' });
+    await setting(STORE_A, 'codepay_store_no', 'SY-1');
+    expect([await configured(STORE_A), await codepayClaims(STORE_A)]).toEqual([false, [['MY-1/SY-1', false]]]);
+    await must(verify(root, STORE_A, 'MY-1/SY-1'));
+    expect(await configured(STORE_A)).toBe(true);
+    await must(verify(root, STORE_A, 'MY-1/SY-1', false));
+    expect([await configured(STORE_A), await codepayClaims(STORE_A)]).toEqual([false, [['MY-1/SY-1', false]]]);
+    await clearCodePay();
+  });
+
+  it('keeps merchant and store numbers to letters, digits and "-", and one pair to one store however it is cased', async () => {
+    const save = (value: string) =>
+      manager.rpc('upsert_org_store_setting', { p_store_id: STORE_B, p_id: 'codepay_merchant_no', p_label: 'x', p_value: value, p_description: null, p_value_type: 'text', p_options: null });
+    const STRICT = 'A CodePay merchant or store number is letters, digits and "-" only';
+    for (const value of ['M-7\u00a0', 'M\u200b-7', 'M-\t7', 'M 7', 'M_7', '\u00a0M-7']) {
+      expect((await save(value)).error, JSON.stringify(value)).toMatchObject({ message: STRICT });
+    }
+    await expect(w.sql("insert into app_public.org_store_settings (store_id, id, label, value) values ($1, 'codepay_store_no', 'x', $2)", [STORE_B, 'S-7\u200b'])).rejects.toThrow(STRICT);
+    await must(save(' M-7\t'));
+    expect(await w.sql("select value from app_public.org_store_settings where store_id = $1 and id = 'codepay_merchant_no'", [STORE_B])).toEqual([{ value: 'M-7' }]);
+    await setUpCodePay(w, STORE_A, { merchant_no: 'M-7', store_no: 'S-7' });
+    await setUpCodePay(w, STORE_B, { merchant_no: 'm-7', store_no: 's-7' }, { verified: false });
+    expect((await verify(root, STORE_B, 'm-7/s-7')).error).toMatchObject({ message: 'CodePay merchant m-7/s-7 belongs to another store' });
+    await clearCodePay();
+  });
+
+  it("gives a store that takes over a released pair none of the old holder's sales, and its own", async () => {
+    const pair = { merchant_no: 'MR-1', store_no: 'SR-1' };
+    const sale = async () => {
+      const res = await fetch(`${w.cloud.url}/_dev/codepay/terminal-sales`, { method: 'POST', body: JSON.stringify({ ...pair, amount_cents: 2000 }) });
+      return ((await res.json()) as { data: { trans_no: string } }).data.trans_no;
+    };
+    const report = (client: Client, store: string, transNo: string) => must(client.rpc('upsert_payment_session', {
+      p_id: `ps-${store}-${transNo}`, p_merchant_order_no: `M-${store}-${transNo}`, p_store_id: store, p_station: 'A', p_server_id: null, p_device_id: null, p_order_id: null,
+      p_split_index: -1, p_daily_seq: null, p_gateway: 'CODEPAY_WLAN', p_action: 'sale', p_amount_cents: 2000, p_tip_cents: 0, p_state: 'approved',
+      p_recall_attempts: 0, p_last_error: null, p_trans_no: transNo, p_payment_record_id: null, p_gateway_raw: {},
+      p_created_at: '2026-12-21T09:05:02Z', p_sent_at: null, p_resolved_at: null,
+    }));
+    const refTx = (client: Client, store: string, body: Record<string, unknown>) => invoke(client, 'codepay-reference-tx', { store_id: store, ...body });
+    await setUpCodePay(w, STORE_A, pair);
+    const old = await sale();
+    await report(w.alice, STORE_A, old);
+    expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: old, tip_amount_cents: 100 })).toMatchObject({ status: 200, data: { success: true } });
+    // Store A moves to other numbers and B's claim of the released pair is verified.
+    await setting(STORE_A, 'codepay_merchant_no', 'MR-2');
+    await setUpCodePay(w, STORE_B, pair);
+    await report(w.bob, STORE_B, old);
+    for (const body of [{ operation: 'tip_adjust', tip_amount_cents: 500 }, { operation: 'refund', refund_amount_cents: 500 }, { operation: 'void' }]) {
+      expect(await refTx(w.bob, STORE_B, { ...body, trans_no: old }), body.operation).toMatchObject({ status: 403, data: { success: false, error: "This transaction is not one of this store's card payments" } });
+    }
+    const own = await sale();
+    await report(w.bob, STORE_B, own);
+    expect(await refTx(w.bob, STORE_B, { operation: 'tip_adjust', trans_no: own, tip_amount_cents: 100 })).toMatchObject({ status: 200, data: { success: true } });
+    await clearCodePay();
+  });
+
   it('holds a pay-first order and opens a hosted checkout by the one answer of whether the store takes a card', async () => {
     await must(manager.rpc('publish_online_settings', publishArgs(STORE_B, { credit_pay: true, pay_before_order: true, cash_pay: false })));
     const placeAndPay = async () => {
@@ -99,6 +165,49 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
       );
     }
     await w.sql("delete from app_public.org_store_settings where id in ('payment_gateway', 'codepay_merchant_no', 'codepay_store_no')");
+  });
+
+  it("takes a guest's card and tip online, and acts by reference, under the store's verified pair by one test: never the platform's own, and online only with CodePay its gateway", async () => {
+    await must(manager.rpc('publish_online_settings', publishArgs(STORE_B, { credit_pay: true, pay_before_order: false, cash_pay: true })));
+    const PLATFORM = { merchant_no: 'KOLVANE-PLATFORM', store_no: 'POINTS' };
+    // Verifying refuses the platform's pair, however it is cased.
+    for (const p of [PLATFORM, { merchant_no: 'kolvane-platform', store_no: 'points' }]) {
+      await setUpCodePay(w, STORE_B, p, { verified: false });
+      const pairText = `${p.merchant_no}/${p.store_no}`;
+      expect((await verify(root, STORE_B, pairText)).error).toMatchObject({ message: `CodePay merchant ${pairText} is the platform's own` });
+    }
+    const attempts = async () => {
+      const uuid = crypto.randomUUID();
+      const payId = hex32();
+      await must(anon.rpc('submit_online_order', {
+        p_uuid: uuid, p_store_id: STORE_B, p_table_id: null, p_status: 'submitted',
+        p_data: { uuid, source: 'scanorder', data: { details: [{ id: 'l1', item_id: 'item-burger', cat_id: 'cat-mains', count: '1' }], pay: [{ id: payId, status: 'PENDING', method: 'CREDIT', gateway: 'codepay', amount: '0.01' }] } },
+        p_customer_phone: null, p_customer_name: null, p_customer_email: null, p_submitted_at: null,
+      }));
+      const placed = crypto.randomUUID();
+      await must(w.bob.rpc('upsert_order_if_version', { p_row: orderRow(STORE_B, placed), p_expected_version: null }));
+      const answer = (r: { status: number; data: { error?: string } }) => [r.status, r.data.error ?? null];
+      return {
+        checkout: answer(await invoke(anon, 'codepay-checkout', { store_id: STORE_B, order_id: uuid, payment_id: payId, return_url: RETURN_URL, store_name: 'B' })),
+        tip: answer(await invoke(anon, 'tip-checkout', { store_id: STORE_B, order_id: placed, tip_amount: 1, payment_id: hex32(), return_url: RETURN_URL })),
+        reference: answer(await invoke(w.bob, 'codepay-reference-tx', { store_id: STORE_B, operation: 'batch_close' })),
+      };
+    };
+    const refused = [409, NOT_SET_UP];
+    const cases: [string, () => Promise<unknown>, Record<string, unknown[]>][] = [
+      ['verified numbers, CodePay the gateway', () => setUpCodePay(w, STORE_B, { merchant_no: 'MB-5', store_no: 'SB-5' }), { checkout: [200, null], tip: [200, null], reference: [200, null] }],
+      ['verified numbers, no gateway named', () => w.sql("delete from app_public.org_store_settings where store_id = $1 and id = 'payment_gateway'", [STORE_B]), { checkout: refused, tip: refused, reference: [200, null] }],
+      // As a cloud kept it before verifying refused the platform's pair.
+      ['the platform\'s pair kept verified', async () => {
+        await setUpCodePay(w, STORE_B, PLATFORM, { verified: false });
+        await w.sql('insert into app_private.codepay_merchants (store_id, merchant_no, store_no) values ($1, $2, $3)', [STORE_B, PLATFORM.merchant_no, PLATFORM.store_no]);
+      }, { checkout: refused, tip: refused, reference: refused }],
+    ];
+    for (const [what, arrange, expected] of cases) {
+      await arrange();
+      expect(await attempts(), what).toEqual(expected);
+    }
+    await clearCodePay();
   });
 
   it("answers a store without verified numbers a clear refusal, and closes each merchant's own batch", async () => {

@@ -44,14 +44,16 @@ describe.each(testBackends().slice(0, 1))('online site functions on %s', (backen
     }
     expect(await tips()).toEqual([]);
 
-    // Without a gateway named the store takes the tip on the hosted checkout, under its verified
-    // CodePay merchant; without one it takes none.
+    // The store takes the tip on the hosted checkout only with CodePay its gateway and its
+    // merchant verified, as its card checkout does; with no gateway named it takes none.
     expect(await tip(3.5)).toMatchObject({ status: 409, data: { success: false, error: 'CodePay is not set up for this store' } });
     await setUpCodePay(w, STORE_A, { merchant_no: 'MA-1', store_no: 'SA-1' }, { gateway: null });
+    expect(await tip(3.5)).toMatchObject({ status: 409, data: { success: false, error: 'CodePay is not set up for this store' } });
+    await setUpCodePay(w, STORE_A, { merchant_no: 'MA-1', store_no: 'SA-1' });
     const hosted = await tip(3.5);
     expect(hosted.data).toMatchObject({ success: true, checkout_url: expect.stringContaining('/_dev/codepay/pay/') });
 
-    await w.sql(`insert into app_public.org_store_settings (store_id, id, label, value) values ($1, 'payment_gateway', 'payment_gateway', 'magensa')`, [STORE_A]);
+    await w.sql(`update app_public.org_store_settings set value = 'magensa' where store_id = $1 and id = 'payment_gateway'`, [STORE_A]);
     const id = pid();
     const paid = await tip(12.34, '4111111111111111', id);
     expect(paid).toMatchObject({ status: 200, data: { success: true, approved: true } });

@@ -39,6 +39,14 @@ export const devCodepaySecret = (cloud: Cloud) => derived(cloud, 'codepay-notify
 /** The platform's own merchant at the stand-in, which the points purchases are made under. */
 export const DEV_CODEPAY_PLATFORM = { CODEPAY_PLATFORM_MERCHANT_NO: 'KOLVANE-PLATFORM', CODEPAY_PLATFORM_STORE_NO: 'POINTS' };
 
+/** Tells the database the stand-in's platform merchant, as a deployment names its own, so no store verifies it. */
+export async function namePlatformMerchant(db: Db): Promise<void> {
+  await db.query('insert into app_private.codepay_platform_merchant (merchant_no, store_no) values ($1, $2) on conflict do nothing', [
+    DEV_CODEPAY_PLATFORM.CODEPAY_PLATFORM_MERCHANT_NO,
+    DEV_CODEPAY_PLATFORM.CODEPAY_PLATFORM_STORE_NO,
+  ]);
+}
+
 const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 const html = (body: string, status = 200) =>
   new Response(`<!doctype html><html><head><meta charset="utf-8"><title>Card payment</title></head><body style="font-family:sans-serif;padding:24px">${body}</body></html>`, {

@@ -44,11 +44,18 @@ export interface CodePayMerchant {
 
 export const CODEPAY_NOT_SET_UP = 'CodePay is not set up for this store';
 
+/** The store's card gateway as the ordering pages see it, and its verified CodePay pair (else null). */
+export interface StoreCardGateway {
+  gateway: string | null;
+  configured: boolean;
+  merchant: CodePayMerchant | null;
+}
+
 /**
  * The store's card gateway as the ordering pages see it, and its CodePay merchant: the pair of
  * its settings only while a platform administrator has verified that pair for it, else null.
  */
-export async function codePayMerchantOf(storeId: string): Promise<{ gateway: string | null; configured: boolean; merchant: CodePayMerchant | null }> {
+export async function codePayMerchantOf(storeId: string): Promise<StoreCardGateway> {
   const res = await asService('/rest/v1/rpc/codepay_merchant', { method: 'POST', body: JSON.stringify({ p_store_id: storeId }) });
   if (!res.ok) throw new HttpError(502, `Could not read the store's card settings (${res.status})`);
   const r = ((await res.json().catch(() => null)) ?? {}) as Record<string, unknown>;
@@ -62,6 +69,23 @@ export function platformMerchant(): CodePayMerchant | null {
   const m = env('CODEPAY_PLATFORM_MERCHANT_NO');
   const s = env('CODEPAY_PLATFORM_STORE_NO');
   return m && s ? { merchant_no: m, store_no: s } : null;
+}
+
+const samePair = (a: CodePayMerchant, b: CodePayMerchant) => a.merchant_no.toUpperCase() === b.merchant_no.toUpperCase() && a.store_no.toUpperCase() === b.store_no.toUpperCase();
+
+/**
+ * The merchant a store's CodePay charge or operation goes under, or CODEPAY_NOT_SET_UP: its
+ * verified pair, never the platform's own (which holds the points purchases, no store's), and for
+ * a charge a guest makes online (`online`) only while CodePay is the gateway its ordering pages
+ * take cards on. The one test of the checkout, the tip checkout and the operations by reference.
+ */
+export function storeCodePayMerchant(card: StoreCardGateway, online: boolean): CodePayMerchant {
+  const platform = platformMerchant();
+  const { merchant } = card;
+  if (!merchant || (platform && samePair(platform, merchant)) || (online && (card.gateway !== 'codepay' || !card.configured))) {
+    throw new HttpError(409, CODEPAY_NOT_SET_UP);
+  }
+  return merchant;
 }
 
 export type ChargeKind = 'guest_card' | 'tip' | 'points';

@@ -7,7 +7,7 @@
 // {store_id, order_id, payment_id, return_url, store_name} → {success, checkout_url} | {success: false, error}.
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
-import { beginCardSale, CODEPAY_NOT_SET_UP, codePayMerchantOf, endCardSale, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+import { beginCardSale, codePayMerchantOf, endCardSale, ORDER_UUID, PAYMENT_ID, storeCodePayMerchant } from '../_shared/codepay.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 
@@ -26,8 +26,7 @@ export async function handler(req: Request): Promise<Response> {
     const hosted = env('CODEPAY_HOSTED_URL');
     const apiKey = env('CODEPAY_API_KEY');
     if (!hosted || !apiKey) throw new HttpError(503, 'Card checkout is not configured');
-    const gateway = await codePayMerchantOf(storeId);
-    if (gateway.gateway !== 'codepay' || !gateway.configured || !gateway.merchant) throw new HttpError(409, CODEPAY_NOT_SET_UP);
+    const merchant = storeCodePayMerchant(await codePayMerchantOf(storeId), true);
     const payment = await beginCardSale(storeId, orderId, paymentId, true);
     if (payment.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');
     if (payment.checkoutUrl !== '') return reply(200, { success: true, checkout_url: payment.checkoutUrl });
@@ -37,7 +36,7 @@ export async function handler(req: Request): Promise<Response> {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },
         body: JSON.stringify({
-          ...gateway.merchant,
+          ...merchant,
           merchant_order_no: paymentId,
           order_id: orderId,
           amount_cents: payment.amountCents,

@@ -8,7 +8,7 @@
 // The key is a function secret and never leaves this function.
 import { env } from '../_shared/env.ts';
 import { callAsService, CORS_HEADERS, HttpError, reply } from '../_shared/messaging.ts';
-import { CODEPAY_NOT_SET_UP, codePayMerchantOf, platformMerchant, type CodePayMerchant } from '../_shared/codepay.ts';
+import { codePayMerchantOf, storeCodePayMerchant, type CodePayMerchant } from '../_shared/codepay.ts';
 
 const STORE_ID = /^[a-z0-9][a-z0-9_-]{0,62}$/;
 const TRANS_NO = /^[A-Za-z0-9_-]{1,64}$/;
@@ -194,16 +194,14 @@ export async function handler(req: Request): Promise<Response> {
   const base = env('CODEPAY_API_BASE');
   const key = env('CODEPAY_API_KEY');
   if (!base || !key) return reply(500, { success: false, error: 'The CodePay service is not configured' });
-  const { merchant } = await codePayMerchantOf(storeId);
-  const platform = platformMerchant();
-  // The platform's own merchant holds the points purchases, which are no store's.
-  if (!merchant || (platform && platform.merchant_no === merchant.merchant_no && platform.store_no === merchant.store_no)) {
-    return reply(409, { success: false, error: CODEPAY_NOT_SET_UP });
-  }
-  const request: Body = { ...built.request, ...merchant };
-  const op = request.operation as string;
+  let merchant: CodePayMerchant;
   let binding: Binding | null;
+  const request: Body = { ...built.request };
+  const op = request.operation as string;
   try {
+    // A terminal's sale is the store's whatever gateway its ordering pages name.
+    merchant = storeCodePayMerchant(await codePayMerchantOf(storeId), false);
+    Object.assign(request, merchant);
     // The store's own record first, so another store's number reaches the service not at all.
     binding = await bindToStore(storeId, request);
     if (binding && op !== 'recall') {

@@ -6,7 +6,7 @@
 //   → {success, approved, message} | {success, checkout_url} | {success: false, error}.
 import { env } from '../_shared/env.ts';
 import { CORS_HEADERS, HttpError, reply, storeIdOf } from '../_shared/messaging.ts';
-import { asService, claimCardCharge, CODEPAY_NOT_SET_UP, codePayMerchantOf, ORDER_UUID, PAYMENT_ID } from '../_shared/codepay.ts';
+import { asService, claimCardCharge, codePayMerchantOf, ORDER_UUID, PAYMENT_ID, storeCodePayMerchant } from '../_shared/codepay.ts';
 import { forwardedFor } from '../_shared/caller_address.ts';
 
 const map = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -53,12 +53,12 @@ export async function handler(req: Request): Promise<Response> {
     if (typeof opened.error === 'string') throw new HttpError(409, opened.error);
     if (opened.status === 'APPROVED') return reply(200, { success: true, approved: true, message: 'Already paid', idempotent: true });
     if (opened.status !== 'PENDING') throw new HttpError(409, 'This payment is not waiting to be made');
-    const gateway = await codePayMerchantOf(storeId);
-    // A hosted tip goes under the store's verified merchant; without one it cannot be taken.
-    if (gateway.gateway !== 'magensa' && !gateway.merchant) throw new HttpError(409, CODEPAY_NOT_SET_UP);
+    const card = await codePayMerchantOf(storeId);
+    // A hosted tip goes under the store's merchant by the test the checkout makes.
+    const merchant = card.gateway === 'magensa' ? null : storeCodePayMerchant(card, true);
     await claimCardCharge('tip', paymentId);
 
-    if (gateway.gateway === 'magensa') {
+    if (!merchant) {
       const number = String(body.card_number ?? '');
       if (!/^\d{13,19}$/.test(number) || !luhn(number)) throw new HttpError(400, 'Invalid card number');
       if (!/^(0[1-9]|1[0-2])\d\d$/.test(String(body.expiration ?? ''))) throw new HttpError(400, 'Invalid expiration');
@@ -79,7 +79,7 @@ export async function handler(req: Request): Promise<Response> {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },
       body: JSON.stringify({
-        ...gateway.merchant, merchant_order_no: paymentId, order_id: orderId, amount_cents: cents, currency: 'USD', store_name: 'Tip',
+        ...merchant, merchant_order_no: paymentId, order_id: orderId, amount_cents: cents, currency: 'USD', store_name: 'Tip',
         return_url: returnUrl, notify_url: `${env('SUPABASE_URL')}/functions/v1/codepay-notify`,
       }),
     });
