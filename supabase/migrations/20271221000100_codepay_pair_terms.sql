@@ -187,7 +187,9 @@ begin
       select 'dorvela', d.dorvela_store_id, d.store_id, d.station_id, d.claimed_by, d.claimed_at, d.verified_at
       from app_public.dorvela_store_map d
       union all
-      select 'codepay', v.merchant_no || '/' || v.store_no, v.store_id, null::text, null::uuid, null::timestamptz, v.verified_at
+      select 'codepay', v.merchant_no || '/' || v.store_no, v.store_id, null::text, null::uuid,
+             (select max(o.updated_at) from app_public.org_store_settings o where o.store_id = v.store_id and o.id in ('codepay_merchant_no', 'codepay_store_no')),
+             v.verified_at
       from app_private.codepay_merchants v
       union all
       select 'codepay', cp.merchant_no || '/' || cp.store_no, st.id, null::text, null::uuid,
