@@ -42,7 +42,7 @@ export interface CodePayMerchant {
   store_no: string;
 }
 
-export const CODEPAY_NOT_SET_UP = 'CodePay is not set up for this store';
+const CODEPAY_NOT_SET_UP = 'CodePay is not set up for this store';
 
 /** The store's card gateway as the ordering pages see it, and its verified CodePay pair (else null). */
 export interface StoreCardGateway {
