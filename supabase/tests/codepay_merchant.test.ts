@@ -6,7 +6,7 @@
 // against the development stand-in.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { invokeFunction, must, orderRow, setUpCodePay, signInManager, STORE_A, STORE_B, startWorld, testBackends, type Client, type World } from './helpers';
+import { invokeFunction, must, orderRow, setUpCodePay, signInManager, STORE_A, STORE_B, startWorld, startWorldBefore, testBackends, type Client, type World } from './helpers';
 
 const hex32 = () => crypto.randomUUID().replace(/-/g, '');
 const RETURN_URL = 'http://127.0.0.1/scanorder/store-b?payment=success';
@@ -229,5 +229,38 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
     expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: transNo, tip_amount_cents: 150 })).toMatchObject({ status: 200, data: { success: true } });
     expect(await refTx(w.bob, STORE_B, { operation: 'batch_close' })).toMatchObject({ status: 200, data: { success: true, no_pending: true } });
     expect(await refTx(w.alice, STORE_A, { operation: 'batch_close' })).toMatchObject({ status: 200, data: { success: true, sale_count: 1 } });
+  });
+});
+
+describe('the migration to pairs that bind only while named', () => {
+  let w: Awaited<ReturnType<typeof startWorldBefore>>;
+  beforeAll(async () => {
+    w = await startWorldBefore('pglite', '20271221000100_codepay_pair_terms.sql');
+  }, 120_000);
+  afterAll(() => w?.stop());
+
+  it('ends the verifications a store has moved away from or that name a number with an invisible character, so none binds again', async () => {
+    const name = async (store: string, merchantNo: string, storeNo: string) => {
+      for (const [id, value] of [['payment_gateway', 'codepay'], ['codepay_merchant_no', merchantNo], ['codepay_store_no', storeNo]]) {
+        await w.sql(
+          `insert into app_public.org_store_settings (store_id, id, label, value) values ($1, $2, $2, $3)
+           on conflict (store_id, id) do update set value = excluded.value`,
+          [store, id, value],
+        );
+      }
+    };
+    // As the cloud kept them: A verified, then moved away; B verified with a no-break space.
+    await name(STORE_A, 'MM-1', 'SM-1');
+    await name(STORE_B, 'MM-2\u00a0', 'SM-2');
+    await w.sql("insert into app_private.codepay_merchants (store_id, merchant_no, store_no) values ($1, 'MM-1', 'SM-1'), ($2, 'MM-2\u00a0', 'SM-2')", [STORE_A, STORE_B]);
+    await name(STORE_A, 'MM-1', 'SM-9');
+    expect(await w.migrate()).toContain('20271221000100_codepay_pair_terms.sql');
+    await name(STORE_A, 'MM-1', 'SM-1');
+    const bound = async (store: string) => (await w.sql<{ m: { merchant_no: string | null } }>('select app_public.codepay_merchant($1) as m', [store]))[0].m.merchant_no;
+    expect([await bound(STORE_A), await bound(STORE_B)]).toEqual([null, null]);
+    expect(await w.sql('select store_id, ended_at is not null as ended from app_private.codepay_merchant_terms order by store_id')).toEqual([
+      { store_id: STORE_A, ended: true },
+      { store_id: STORE_B, ended: true },
+    ]);
   });
 });

@@ -39,8 +39,13 @@ export const devCodepaySecret = (cloud: Cloud) => derived(cloud, 'codepay-notify
 /** The platform's own merchant at the stand-in, which the points purchases are made under. */
 export const DEV_CODEPAY_PLATFORM = { CODEPAY_PLATFORM_MERCHANT_NO: 'KOLVANE-PLATFORM', CODEPAY_PLATFORM_STORE_NO: 'POINTS' };
 
-/** Tells the database the stand-in's platform merchant, as a deployment names its own, so no store verifies it. */
+/**
+ * Tells the database the stand-in's platform merchant, as a deployment names its own, so no store
+ * verifies it (a cloud migrated only part way, as some tests start one, has no place for it yet).
+ */
 export async function namePlatformMerchant(db: Db): Promise<void> {
+  const [{ ready }] = (await db.query<{ ready: boolean }>("select to_regclass('app_private.codepay_platform_merchant') is not null as ready")).rows;
+  if (!ready) return;
   await db.query('insert into app_private.codepay_platform_merchant (merchant_no, store_no) values ($1, $2) on conflict do nothing', [
     DEV_CODEPAY_PLATFORM.CODEPAY_PLATFORM_MERCHANT_NO,
     DEV_CODEPAY_PLATFORM.CODEPAY_PLATFORM_STORE_NO,
