@@ -209,15 +209,19 @@ $$;
 -- Whether the store held its present pair when the charge of its ledger record was made: a charge
 -- the cloud made, when its record was written; a terminal's sale, no later than the first report
 -- of its number by a store that held this pair at the time (a report under another pair proves
--- nothing about this one).
+-- nothing about this one). The pair's first holder holds it from before its verification too, as
+-- its terminals took sales under it before anyone verified it.
 create function app_private.card_charge_in_term(p_store_id text, p_row app_private.card_ledger) returns boolean
 language sql stable security definer set search_path = ''
 as $$
   with pair as (
     select upper(v.merchant_no) as m, upper(v.store_no) as s from app_private.codepay_merchants v where v.store_id = p_store_id
-  ), held as (
-    select t.store_id, t.started_at, t.ended_at from app_private.codepay_merchant_terms t, pair
+  ), terms as (
+    select t.store_id, t.started_at, t.ended_at, row_number() over (order by t.started_at, t.id) as n
+      from app_private.codepay_merchant_terms t, pair
      where upper(t.merchant_no) = pair.m and upper(t.store_no) = pair.s
+  ), held as (
+    select store_id, case when n = 1 then '-infinity'::timestamptz else started_at end as started_at, ended_at from terms
   ), made as (
     select case
       when p_row.kind <> 'terminal' or p_row.trans_no is null then p_row.created_at

@@ -120,16 +120,24 @@ describe.each(testBackends())('CodePay merchant of a store (%s)', (backend) => {
       p_created_at: '2026-12-21T09:05:02Z', p_sent_at: null, p_resolved_at: null,
     }));
     const refTx = (client: Client, store: string, body: Record<string, unknown>) => invoke(client, 'codepay-reference-tx', { store_id: store, ...body });
+    // Store A's terminals sold under the pair before and after it was verified for A.
+    await setUpCodePay(w, STORE_A, pair, { verified: false });
+    const early = await sale();
+    await report(w.alice, STORE_A, early);
     await setUpCodePay(w, STORE_A, pair);
     const old = await sale();
     await report(w.alice, STORE_A, old);
-    expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: old, tip_amount_cents: 100 })).toMatchObject({ status: 200, data: { success: true } });
+    for (const t of [early, old]) {
+      expect(await refTx(w.alice, STORE_A, { operation: 'tip_adjust', trans_no: t, tip_amount_cents: 100 }), t).toMatchObject({ status: 200, data: { success: true } });
+    }
     // Store A moves to other numbers and B's claim of the released pair is verified.
     await setting(STORE_A, 'codepay_merchant_no', 'MR-2');
     await setUpCodePay(w, STORE_B, pair);
-    await report(w.bob, STORE_B, old);
-    for (const body of [{ operation: 'tip_adjust', tip_amount_cents: 500 }, { operation: 'refund', refund_amount_cents: 500 }, { operation: 'void' }]) {
-      expect(await refTx(w.bob, STORE_B, { ...body, trans_no: old }), body.operation).toMatchObject({ status: 403, data: { success: false, error: "This transaction is not one of this store's card payments" } });
+    for (const t of [early, old]) {
+      await report(w.bob, STORE_B, t);
+      for (const body of [{ operation: 'tip_adjust', tip_amount_cents: 500 }, { operation: 'refund', refund_amount_cents: 500 }, { operation: 'void' }]) {
+        expect(await refTx(w.bob, STORE_B, { ...body, trans_no: t }), `${body.operation} ${t}`).toMatchObject({ status: 403, data: { success: false, error: "This transaction is not one of this store's card payments" } });
+      }
     }
     const own = await sale();
     await report(w.bob, STORE_B, own);
