@@ -60,10 +60,11 @@ as $$
   where m is not null and s is not null
 $$;
 
--- Each verification of a pair for a store, from when it was verified until it ended.
+-- Each verification of a pair for a store, from when it was verified until it ended; kept when
+-- the store goes, so its successor on the pair never counts as the pair's first holder.
 create table app_private.codepay_merchant_terms (
   id bigint generated always as identity primary key,
-  store_id text not null references app_public.stores (id) on delete cascade,
+  store_id text not null,
   merchant_no text not null,
   store_no text not null,
   started_at timestamptz not null,
