@@ -31,11 +31,16 @@ as $$
   )
 $$;
 
--- Saved numbers keep the strict form; an empty value leaves the number unset.
+-- Saved numbers keep the strict form; an empty value leaves the number unset. A save that keeps
+-- an older value as it was passes (it binds nothing, the pair reader skipping it), so the rest of
+-- the store's settings still save.
 create function app_private.codepay_number_saved() returns trigger
 language plpgsql set search_path = ''
 as $$
 begin
+  if new.value is not distinct from (select o.value from app_public.org_store_settings o where o.store_id = new.store_id and o.id = new.id) then
+    return new;
+  end if;
   if new.id in ('codepay_merchant_no', 'codepay_store_no') and coalesce(btrim(new.value, E' \t\r\n'), '') <> '' then
     if app_private.codepay_number(new.value) is null then
       raise exception 'A CodePay merchant or store number is letters, digits and "-" only' using errcode = '22023';

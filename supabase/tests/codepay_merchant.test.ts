@@ -264,6 +264,8 @@ describe('the migration to pairs that bind only while named', () => {
     await name(STORE_A, 'MM-1', 'SM-9');
     expect(await w.migrate()).toContain('20271221000100_codepay_pair_terms.sql');
     await name(STORE_A, 'MM-1', 'SM-1');
+    // B's settings save again with the older number kept as it was; it binds nothing.
+    await name(STORE_B, 'MM-2\u00a0', 'SM-2');
     const bound = async (store: string) => (await w.sql<{ m: { merchant_no: string | null } }>('select app_public.codepay_merchant($1) as m', [store]))[0].m.merchant_no;
     expect([await bound(STORE_A), await bound(STORE_B)]).toEqual([null, null]);
     expect(await w.sql('select store_id, ended_at is not null as ended from app_private.codepay_merchant_terms order by store_id')).toEqual([
