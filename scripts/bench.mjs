@@ -2,12 +2,14 @@
 // file that measured nothing, fails the command with its name, so a broken bench is never silent.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import os, { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ensureDeps, run, findChromium, ROOT } from './ensure_deps.mjs';
 import { benchProblems } from './bench_problems.mjs';
 
 ensureDeps();
+// Figures taken on a busy machine read slower: every figure line carries the load beside it.
+console.log(`[bench] ${os.availableParallelism()} cores, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} at the start`);
 const env = { ...process.env, TZ: 'America/New_York' };
 const problems = [];
 const chromium = findChromium();

@@ -12,12 +12,12 @@ const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '../app/src');
 const isTestFile = (rel: string) =>
   /\.(test|bench)\.tsx?$/.test(rel) || rel.split('/').includes('test_support') || rel.endsWith('.d.ts');
 
-function productFiles(dir: string): string[] {
+function productFiles(dir: string, root = SRC): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const full = join(dir, entry.name);
-    if (entry.isDirectory()) out.push(...productFiles(full));
-    else if (/\.tsx?$/.test(entry.name) && !isTestFile(relative(SRC, full).split(sep).join('/'))) out.push(full);
+    if (entry.isDirectory()) out.push(...productFiles(full, root));
+    else if (/\.tsx?$/.test(entry.name) && !isTestFile(relative(root, full).split(sep).join('/'))) out.push(full);
   }
   return out;
 }
@@ -280,6 +280,16 @@ describe('file imports of app/src', () => {
 
   it('have no circle of files importing each other', () => {
     const graph = fileGraph(productFiles(SRC));
+    const circles = circlesOf(graph).map((c) => describeCircle(graph, c));
+    expect(circles, `move what the files of each circle share into a file below them:\n${circles.join('\n')}`).toEqual([]);
+  });
+});
+
+describe('file imports of the host and the local cloud', () => {
+  it.each(['host/src', 'local_cloud/src'])('%s has no circle of files importing each other', (folder) => {
+    const root = resolve(SRC, '../..', folder);
+    const graph = fileGraph(productFiles(root, root), root);
+    expect(graph.size).toBeGreaterThan(0);
     const circles = circlesOf(graph).map((c) => describeCircle(graph, c));
     expect(circles, `move what the files of each circle share into a file below them:\n${circles.join('\n')}`).toEqual([]);
   });

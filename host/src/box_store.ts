@@ -5,6 +5,7 @@ import path from 'node:path';
 import { BOX_EXTENSION, type Logger } from './app_paths.ts';
 import { writeDurably } from './private_files.ts';
 import { BoxOpening } from './box_texts.ts';
+import type { SetAside } from './box_set_aside.ts';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -112,18 +113,6 @@ export class KvFile {
     await this.ready.catch(() => {});
     await this.worker.request({ op: 'close', db: this.db });
   }
-}
-
-/** Something a box's opening set aside as damaged, so that the rest of the box and of the station opens. */
-export interface SetAside {
-  /** The box's name, or the file's name ("prefs.sqlite") for one of the station's own files. */
-  box: string;
-  /** The entry whose text did not parse; null when the whole box file did not open. */
-  key: string | null;
-  error: string;
-  /** Where it is kept: the file beside the box, or what the page kept it in. */
-  keptIn: string;
-  at: string;
 }
 
 /** Beside the boxes: what their openings set aside that no page has said was read. */

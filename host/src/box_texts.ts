@@ -3,7 +3,7 @@
 // value's text once and host hands it to disk as is, parsing only the line before it. A box's
 // opening comes back the same way.
 
-import type { SetAside } from './box_store.ts';
+import type { SetAside } from './box_set_aside.ts';
 
 export interface WireCall {
   id?: unknown;

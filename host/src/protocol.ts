@@ -2,7 +2,8 @@
 // Messages: page → host {id, method, params} (a box write's value texts follow on the same message, see
 // box_texts.ts); host → page {id, result} | {id, error}; host → page {event, data}.
 import { z } from 'zod';
-import type { BoxOp, Json, SetAside } from './box_store.ts';
+import type { BoxOp, Json } from './box_store.ts';
+import type { SetAside } from './box_set_aside.ts';
 import type { FileEntry } from './files.ts';
 import { STATION_FILES } from './app_paths.ts';
 import { parsePrinterTarget, type KnownOutcome, type SendOutcome } from './printers/printer_service.ts';

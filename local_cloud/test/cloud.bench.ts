@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 import { afterAll, bench, describe } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
 import { asCaller } from '../src/context';
+import { printFigure } from '../src/test_support/bench_figure';
 
 const MIGRATIONS = new URL('./fixtures/migrations', import.meta.url).pathname;
 
@@ -99,7 +100,7 @@ for (const [backend, { client }] of setups) {
           lines.push(`  ${String(callers).padStart(2)} callers: over HTTP ${http.rate.toFixed(0)}/s, direct ${db.toFixed(0)}/s, ratio ${(http.rate / db).toFixed(2)} (${http.busy}); the callers against a constant answer ${ceiling.rate.toFixed(0)}/s`);
         }
         bare.close();
-        console.log(`rpc add on ${backend}, HTTP + key + JWT + RLS against the transaction alone:\n${lines.join('\n')}`);
+        printFigure(`rpc add on ${backend}, HTTP + key + JWT + RLS against the transaction alone:\n${lines.join('\n')}`);
       },
       { iterations: 1, warmupIterations: 0 },
     );

@@ -102,11 +102,16 @@ describe.each(testBackends())('a guest receipt from the public page (%s)', (back
     expect(await state()).toEqual(before);
   });
 
-  it('answers an empty wallet as send-sms does, and sends nothing', async () => {
+  it("tells the guest only that an unpaid receipt could not be sent, and keeps the wallet's reason in the store's message log", async () => {
     await fundWallet(w, STORE_A, 0);
     const before = await state();
-    expect(await invoke(guest, ask(ordered, 'sms'))).toMatchObject({ status: 402, data: { error: expect.stringContaining('Not enough points') } });
-    expect(await state()).toEqual(before);
+    const unpaidRows = () => w.sql<{ recipient: string; points_used: number; metadata: { error?: string } }>(`select recipient, points_used, metadata from app_public.email_log where store_id = $1 and status = 'failed'`, [STORE_A]);
+    const answer = await invoke(guest, ask(ordered, 'sms'));
+    expect(answer).toEqual({ status: 402, data: { success: false, error: 'The receipt could not be sent' } });
+    // Asking again does not fill the log.
+    expect((await invoke(guest, ask(ordered, 'sms'))).status).toBe(402);
+    expect(await unpaidRows()).toEqual([{ recipient: GUEST_PHONE, points_used: 0, metadata: expect.objectContaining({ error: expect.stringMatching(/^Not enough points: \d+ needed, 0 in the wallet$/) }) }]);
+    expect(await state()).toEqual({ ...before, log: before.log + 1 });
   });
 
   it('sends the cloud\'s own receipt to the address the guest signed in with, paid and logged, and holds the order and the guest to their limits', async () => {
@@ -133,7 +138,8 @@ describe.each(testBackends())('a guest receipt from the public page (%s)', (back
     expect(sentTo('+15550177')).toEqual([]);
     expect(sentTo(GUEST_PHONE).map((m) => m.body.split(': ')[0])).toEqual([expect.stringMatching(/receipt from A & <Sons>$/), expect.stringMatching(/receipt from A & <Sons>$/)]);
     const log = await w.sql<{ email_type: string; status: string; channel: string }>(
-      `select email_type, status, channel from app_public.email_log where store_id = $1 order by created_at`, [STORE_A]);
+      // The unpaid ask of the empty wallet before is logged apart.
+      `select email_type, status, channel from app_public.email_log where store_id = $1 and not metadata @> '{"unpaid": true}' order by created_at`, [STORE_A]);
     expect(log).toEqual([
       { email_type: 'receipt', status: 'sent', channel: 'email' },
       { email_type: 'receipt', status: 'sent', channel: 'sms' },

@@ -5,6 +5,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { settingsEnvelope } from '../../supabase/tests/helpers';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../src/test_support/test_cloud';
+import { printFigure } from '../src/test_support/bench_figure';
 
 const SUBSCRIBERS = 10;
 
@@ -107,10 +108,10 @@ for (const backend of underNode ? testBackends() : []) {
   try {
     const s = await setUp(backend);
     setups.set(backend, s);
-    console.log(
+    printFigure(
       `[bench] realtime fan-out to ${SUBSCRIBERS} subscribers (${backend}): median ${quantile(s.samples, 0.5).toFixed(1)} ms, p95 ${quantile(s.samples, 0.95).toFixed(1)} ms over ${s.samples.length} inserts`,
     );
-    console.log(
+    printFigure(
       `[bench] settings push to a member of the store (${backend}): median ${quantile(s.pushSamples, 0.5).toFixed(1)} ms, p95 ${quantile(s.pushSamples, 0.95).toFixed(1)} ms over ${s.pushSamples.length} pushes (target: under 100 ms)`,
     );
   } catch (e) {

@@ -10,6 +10,7 @@ import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { E2eRig, pickStation, pushStoreSetting, signInAndOpenStore, typePin } from './kit';
+import { printFigure } from '../../local_cloud/src/test_support/bench_figure';
 
 const ROUNDS = 30;
 const STORE = { org: 'Card Group', id: 'card-cafe', name: 'Card Cafe' };
@@ -151,9 +152,9 @@ afterAll(async () => {
       const sorted = [...list].sort((a, b) => a - b);
       return `median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms`;
     };
-    console.log(`card sale in Chromium on the simulated terminal: Credit Card tap to the pay page closed ${s(sale)} over ${sale.length} sales`);
-    console.log(`card sale: the terminal's own answer (request to reply through the host) ${s(terminal)}`);
-    console.log(`card sale: the rest, beyond the terminal's answer, ${s(sale.map((v, i) => v - terminal[i]))} (aim under 300 ms)`);
+    printFigure(`card sale in Chromium on the simulated terminal: Credit Card tap to the pay page closed ${s(sale)} over ${sale.length} sales`);
+    printFigure(`card sale: the terminal's own answer (request to reply through the host) ${s(terminal)}`);
+    printFigure(`card sale: the rest, beyond the terminal's answer, ${s(sale.map((v, i) => v - terminal[i]))} (aim under 300 ms)`);
   }
   await rig?.close();
 });

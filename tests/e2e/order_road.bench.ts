@@ -15,6 +15,7 @@ import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import { bigMenu, seedBusyDay } from './busy_day';
 import { E2eRig, pickStation, pushStoreSetting, signInAndOpenStore, stationPrinters, typePin } from './kit';
+import { printFigure } from '../../local_cloud/src/test_support/bench_figure';
 
 const ORDERS = 2_000;
 /** Half the rounds tap quickly, half at a person's pace. */
@@ -226,10 +227,10 @@ afterAll(async () => {
       if (list.length === 0) continue;
       // Beyond the pad's own wait, the PIN's answer is held to 30 ms.
       const aim = tap === 'PIN to Reports dashboard' ? `aim p95 under ${PAD_WAIT_MS + 30} ms: the pad's ${PAD_WAIT_MS} ms wait and 30 ms` : 'aim p95 under 100 ms';
-      console.log(`order road in Chromium, ${ORDERS} of today's orders and a 2,000-item menu, ${PACE_LABEL[pace]}: ${tap} ${medianAndP95(list)} over ${list.length} taps (${aim})`);
+      printFigure(`order road in Chromium, ${ORDERS} of today's orders and a 2,000-item menu, ${PACE_LABEL[pace]}: ${tap} ${medianAndP95(list)} over ${list.length} taps (${aim})`);
     }
     const drawn = pinDrawn.get(pace)!;
-    if (drawn.length > 0) console.log(`order road in Chromium, ${PACE_LABEL[pace]}: PIN to the Reports dashboard drawn, ahead of the frame that shows it: ${medianAndP95(drawn)}`);
+    if (drawn.length > 0) printFigure(`order road in Chromium, ${PACE_LABEL[pace]}: PIN to the Reports dashboard drawn, ahead of the frame that shows it: ${medianAndP95(drawn)}`);
   }
   await world?.rig.close();
 });

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { tempDir } from '../../host/src/test_support/test_host';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { E2eRig, outboxCode, signInAndOpenStore, typePin } from './kit';
+import { printFigure } from '../../local_cloud/src/test_support/bench_figure';
 
 const LINES = 100;
 const samples: number[] = [];
@@ -68,7 +69,7 @@ function quantile(sorted: number[], q: number): number {
 afterAll(async () => {
   const sorted = [...samples].sort((a, b) => a - b);
   if (sorted.length > 0) {
-    console.log(
+    printFigure(
       `order page, ${LINES}-line ticket in Chromium: tap to painted ticket median ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms over ${sorted.length} taps (aim p95 under 100 ms)`,
     );
   }

@@ -8,22 +8,33 @@ function residentMb(pid: number): number {
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
-export interface StationMemory {
+/** The renderer and the JS heap, as they are in use and again after a collection. */
+export interface PageMemory {
   rendererMb: number;
   jsHeapMb: number;
+}
+
+export interface StationMemory {
+  inUse: PageMemory;
+  collected: PageMemory;
   hostMb: number;
 }
 
 /** The page's renderer is the largest one: the others are the browser's spares. */
-export async function stationMemory(browser: Browser, page: Page, hostPid: number): Promise<StationMemory> {
-  const pageCdp = await page.context().newCDPSession(page);
-  // What the page keeps, not what a collection would free.
-  await pageCdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await pageCdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  await pageCdp.detach();
+async function rendererMb(browser: Browser): Promise<number> {
   const cdp = await browser.newBrowserCDPSession();
   const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; id: number }[] };
   await cdp.detach();
-  const renderers = processInfo.filter((p) => p.type === 'renderer').map((p) => residentMb(p.id));
-  return { rendererMb: Math.max(...renderers), jsHeapMb: usedSize / 2 ** 20, hostMb: residentMb(hostPid) };
+  return Math.max(...processInfo.filter((p) => p.type === 'renderer').map((p) => residentMb(p.id)));
+}
+
+export async function stationMemory(browser: Browser, page: Page, hostPid: number): Promise<StationMemory> {
+  const pageCdp = await page.context().newCDPSession(page);
+  const heapMb = async () => ((await pageCdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 2 ** 20;
+  const inUse = { rendererMb: await rendererMb(browser), jsHeapMb: await heapMb() };
+  // Then what the page keeps, not what a collection would free.
+  await pageCdp.send('HeapProfiler.collectGarbage');
+  const collected = { rendererMb: await rendererMb(browser), jsHeapMb: await heapMb() };
+  await pageCdp.detach();
+  return { inUse, collected, hostMb: residentMb(hostPid) };
 }

@@ -18,6 +18,7 @@ import {
   signInAndOpenStore,
 } from './kit';
 import { stationMemory, type StationMemory } from './station_memory';
+import { printFigure } from '../../local_cloud/src/test_support/bench_figure';
 
 const DAYS = [2_000, 8_000] as const;
 const STORE = { org: 'Busy Group', id: 'busy-noodles', name: 'Busy Noodles' };
@@ -128,12 +129,12 @@ afterAll(async () => {
   for (const [orders, list] of samples) {
     const sorted = [...list].sort((a, b) => a - b);
     if (sorted.length === 0) continue;
-    console.log(
+    printFigure(
       `store open in Chromium with ${orders} of today's orders in the local cloud: reload to home painted median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms over ${sorted.length} opens (aim under ${AIM_MS} ms)`,
     );
   }
   if (firstLongReload !== null)
-    console.log(
+    printFigure(
       `store open in Chromium: the first opening after the day grew to ${DAYS[1]} orders while the station was off ${firstLongReload.toFixed(0)} ms (aim under ${AIM_MS} ms)`,
     );
   for (const [button, list] of opened) {
@@ -141,14 +142,14 @@ afterAll(async () => {
     if (sorted.length === 0) continue;
     const q = (p: number) =>
       sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))].toFixed(0);
-    console.log(
+    printFigure(
       `menu editor in Chromium, a 2,000-item menu: ${button} tap to its rows painted median ${q(0.5)} ms, p95 ${q(0.95)} ms over ${sorted.length} opens (aim under ${EDITOR_AIM_MS} ms)`,
     );
   }
   if (memory) {
     const m = memory;
-    console.log(
-      `station memory with ${DAYS[1]} of today's orders, after Price Overview and Kitchen Mapping were opened: the page's renderer ${m.rendererMb.toFixed(0)} MB (aim under ${MEMORY_AIMS.rendererMb} MB), its JS heap ${m.jsHeapMb.toFixed(0)} MB (aim under ${MEMORY_AIMS.jsHeapMb} MB), the host ${m.hostMb.toFixed(0)} MB (aim under ${MEMORY_AIMS.hostMb} MB)`,
+    printFigure(
+      `station memory with ${DAYS[1]} of today's orders, after Price Overview and Kitchen Mapping were opened: the page's renderer ${m.collected.rendererMb.toFixed(0)} MB after a collection, ${m.inUse.rendererMb.toFixed(0)} MB in use (aim under ${MEMORY_AIMS.rendererMb} MB), its JS heap ${m.collected.jsHeapMb.toFixed(0)} MB after a collection, ${m.inUse.jsHeapMb.toFixed(0)} MB in use (aim under ${MEMORY_AIMS.jsHeapMb} MB), the host ${m.hostMb.toFixed(0)} MB (aim under ${MEMORY_AIMS.hostMb} MB)`,
     );
   }
   await world?.rig.close();

@@ -5849,6 +5849,13 @@ export type Database = {
         };
         Returns: undefined;
       };
+      wallet_log_unpaid_send: {
+        Args: {
+          p_store_id: string | null;
+          p_log: Json | null;
+        };
+        Returns: undefined;
+      };
       withdraw_store_request: {
         Args: {
           p_request_id: string | null;

@@ -8,6 +8,7 @@ import { RemotePlatform, type WebSocketLike } from './remote_platform';
 import { computePaths } from '../../../host/src/app_paths.ts';
 import { Station } from '../../../host/src/station.ts';
 import { admit, startTestHost, tempDir } from '../../../host/src/test_support/test_host.ts';
+import { printFigure } from '../../../local_cloud/src/test_support/bench_figure';
 
 // Node only: the jsdom project picks up benchmarks too.
 if (typeof window === 'undefined') {
@@ -134,7 +135,7 @@ if (typeof window === 'undefined') {
         }
         const sixteen = await boxWriters(16, MS);
         const rawRate = (raw1.length / MS) * 1000;
-        console.log(
+        printFigure(
           [
             figures('raw better-sqlite3, own transaction per put', raw1, MS),
             `${figures('box put, 1 writer', one, MS)}  (p50 ${(quantile(one, 0.5) / quantile(raw1, 0.5)).toFixed(2)} x raw)`,

@@ -1,6 +1,6 @@
 // What host set aside as damaged while opening boxes (an entry that did not parse, a box file that
 // did not open), held for the screen until the operator has read it.
-import type { SetAside } from '../../../host/src/box_store';
+import type { SetAside } from '../../../host/src/box_set_aside';
 import { ChangeNotifier } from '../utils/change_notifier';
 
 export type { SetAside };

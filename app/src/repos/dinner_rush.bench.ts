@@ -11,6 +11,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { must, orderRow, signInManager, startWorld, STORE_A, testBackends, type Client, type World } from '../../../supabase/tests/helpers';
 import { guestDraft, publishArgs } from '../test_support/online_store_rigs';
 import type { JsonMap } from '../utils/json_map';
+import { printFigure } from '../../../local_cloud/src/test_support/bench_figure';
 
 const GUESTS = 200;
 const STATION_EDITS = 150;
@@ -151,6 +152,6 @@ describe.skipIf(!w)('a dinner rush (postgres)', () => {
       for (const l of limits) await world.sql(`insert into app_private.guest_rate_limits (kind, max_calls, window_seconds) values ($1, $2, $3)`, [l.kind, l.max_calls, l.window_seconds]);
     }
     // Later runs meet a warm cloud: only the first has a cold rush to show.
-    if (run === 1) for (const figures of [cold, warm, apart]) console.log(figures(alone, serial));
+    if (run === 1) for (const figures of [cold, warm, apart]) printFigure(figures(alone, serial));
   }, { iterations: 1, warmupIterations: 0, time: 0 });
 });

@@ -4,6 +4,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { startTestCloud, testBackends, type Client, type TestCloud } from '../../../local_cloud/src/test_support/test_cloud';
 import { cloudOrdersRemote, lastPageKey, type OrderPageKey, type OrdersCloud } from './orders_repository';
+import { printFigure } from '../../../local_cloud/src/test_support/bench_figure';
 
 const SIZES = [500, 2_000, 8_000];
 const STORE = 'store-day';
@@ -114,7 +115,7 @@ for (const [backend, { client }] of setups) {
         );
         const growth = keyed.get(8_000)! / keyed.get(2_000)!;
         const perPage = quarters.map((ms) => (ms.reduce((a, b) => a + b, 0) / ms.length).toFixed(1)).join(' / ');
-        console.log(
+        printFigure(
           `Day load on ${backend} (medians of 3, pages of ${PAGE}):\n${lines.join('\n')}\n  8,000 / 2,000 by key: ${growth.toFixed(2)} (linear is 4)` +
             `\n  8,000 by key, ms per page in each quarter of the day: ${perPage}`,
         );

@@ -4,6 +4,7 @@ import { afterAll, bench, describe } from 'vitest';
 import { startTestCloud, testBackends, type TestCloud } from '../../../local_cloud/src/test_support/test_cloud';
 import type { CloudClient } from '../cloud/cloud_client';
 import { cloudTraceBackend } from './trace_backend';
+import { printFigure } from '../../../local_cloud/src/test_support/bench_figure';
 
 const STORE = 'store-traces';
 const ROWS = 5_000;
@@ -41,7 +42,7 @@ for (const [backend, { client }] of setups) {
       const t0 = performance.now();
       const rows = await cloudTraceBackend(() => client).dayRows(STORE, '2026-03-05T05:00:00.000Z', '2026-03-06T05:00:00.000Z');
       if (rows.length !== ROWS) throw new Error(`listed ${rows.length} of ${ROWS} rows`);
-      console.log(`[bench] List orders (${backend}): ${ROWS} rows in ${(performance.now() - t0).toFixed(0)} ms`);
+      printFigure(`[bench] List orders (${backend}): ${ROWS} rows in ${(performance.now() - t0).toFixed(0)} ms`);
     }, { iterations: 3, warmupIterations: 0 });
   });
 }

@@ -12,6 +12,7 @@ import type { JsonMap } from '../utils/json_map';
 import { setDevLogSink } from '../utils/log';
 import { fakeStoreServices } from '../test_support/store_session_rigs';
 import { StoreSession } from './store_session';
+import { printFigure } from '../../../local_cloud/src/test_support/bench_figure';
 
 setDevLogSink(() => {});
 
@@ -103,7 +104,7 @@ afterAll(async () => {
   const sorted = [...samples].sort((a, b) => a - b);
   if (sorted.length > 0) {
     const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-    console.log(`open store with ${ORDERS} of today's orders → store home: median ${q(0.5).toFixed(0)} ms, p95 ${q(0.95).toFixed(0)} ms over ${sorted.length} openings (aim under 2,000 ms)`);
+    printFigure(`open store with ${ORDERS} of today's orders → store home: median ${q(0.5).toFixed(0)} ms, p95 ${q(0.95).toFixed(0)} ms over ${sorted.length} openings (aim under 2,000 ms)`);
   }
   await tp?.close();
 });

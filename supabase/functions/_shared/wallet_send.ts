@@ -21,6 +21,8 @@ export interface PaidSend {
   before?: () => Promise<void>;
   /** Asked for from the public pages, where nobody is a member: the function charges the store itself. */
   byGuest?: boolean;
+  /** What a guest is told when the store's wallet cannot pay the send; the reason is the store's, kept in its message log. */
+  unpaidForGuest?: string;
   /** Kept on every log row of the send. */
   metadata?: Record<string, unknown>;
   /** The subject the log rows keep instead of each message's own (a campaign's, as typed). */
@@ -49,7 +51,13 @@ export async function paidSend(auth: string, s: PaidSend): Promise<Response> {
     return begun.result ? reply(200, begun.result) : reply(409, { success: false, error: 'This send is already under way' });
   }
   if (!begun?.charged) {
-    return reply(402, { success: false, error: `Not enough points: ${begun?.needed ?? '?'} needed, ${begun?.balance ?? 0} in the wallet` });
+    const reason = `Not enough points: ${begun?.needed ?? '?'} needed, ${begun?.balance ?? 0} in the wallet`;
+    if (!s.byGuest) return reply(402, { success: false, error: reason });
+    await callAsService('wallet_log_unpaid_send', {
+      p_store_id: s.storeId,
+      p_log: s.messages.map((m) => ({ channel: s.channel, recipient: m.to, subject: s.logSubject ?? m.subject ?? null, email_type: s.emailType, metadata: { ...s.metadata, error: reason } })),
+    });
+    return reply(402, { success: false, error: s.unpaidForGuest ?? 'The message could not be sent' });
   }
   const finish = (result: Record<string, unknown>, log: { to: string; subject?: string; ok: boolean }[]) =>
     callAsService('wallet_finish_send', {

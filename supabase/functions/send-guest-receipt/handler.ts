@@ -104,6 +104,7 @@ export function handler(req: Request): Promise<Response> {
       emailType: 'receipt',
       messages: [{ to, subject, body: content }],
       byGuest: true,
+      unpaidForGuest: 'The receipt could not be sent',
       // The receipt is stored only for a send that is paid and within the limits.
       before: async () => {
         await reserveForGuest(storeId, `user:${guest}`, channel, 'receipt');

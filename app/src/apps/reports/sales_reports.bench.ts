@@ -8,6 +8,7 @@ import { overview } from '../analytics/models/analytics_rows';
 import { buildSettlementPrint, settlementDays, settlementPeriod } from './models/settlement';
 import { buildStatementPrint, salesData, salesRows, statementPeriod } from './models/statement';
 import { ReportPrintContext } from './utils/report_print_context';
+import { printFigure } from '../../../../local_cloud/src/test_support/bench_figure';
 
 const ORDERS = 60_000;
 const MONTH = new Date(2026, 10, 15);
@@ -20,7 +21,7 @@ for (const backend of underNode ? testBackends() : []) {
     const w = await startWorld(backend);
     const t0 = performance.now();
     await insertOrdersInBulk(w, MONTH_ORDERS, [STORE_A, ORDERS, 'm-'], STORE_A, '2026-11-01', '2026-11-30');
-    console.log(`[bench] a month of ${ORDERS} orders made in ${((performance.now() - t0) / 1000).toFixed(1)} s (${backend}, aim under 60 s)`);
+    printFigure(`[bench] a month of ${ORDERS} orders made in ${((performance.now() - t0) / 1000).toFixed(1)} s (${backend}, aim under 60 s)`);
     worlds.set(backend, w);
   } catch (e) {
     console.log(`[bench] ${backend} unavailable: ${(e as Error).message}`);

@@ -2508,7 +2508,7 @@ const en = {
   olp_key_configured: '••••••••(configured)',
   olp_not_configured: '(not configured)',
   olp_no_codepay: 'No CodePay credentials configured. App ID and Private Key are set by platform admin, Merchant/Store No by org admin.',
-  olp_no_magensa: 'No Magensa credentials configured. Add credentials in Store Settings.',
+  olp_no_magensa: "No Magensa credentials configured. Add them under Organizations › the store's menu › Settings.",
   olp_processor: 'Processor',
   olp_username: 'Username',
   olp_password: 'Password',

@@ -2507,7 +2507,7 @@ const es: Record<MessageKey, string> = {
   olp_key_configured: '••••••••(configurada)',
   olp_not_configured: '(sin configurar)',
   olp_no_codepay: 'No hay credenciales de CodePay. El ID de app y la clave privada los define el administrador de la plataforma; el n.º de comercio/tienda, el administrador de la organización.',
-  olp_no_magensa: 'No hay credenciales de Magensa. Agréguelas en Ajustes de la tienda.',
+  olp_no_magensa: 'No hay credenciales de Magensa. Agréguelas en Organizations › menú de la tienda › Settings.',
   olp_processor: 'Procesador',
   olp_username: 'Usuario',
   olp_password: 'Contraseña',

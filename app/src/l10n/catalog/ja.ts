@@ -2509,7 +2509,7 @@ const ja: Record<MessageKey, string> = {
   olp_key_configured: '••••••••(設定済み)',
   olp_not_configured: '(未設定)',
   olp_no_codepay: 'CodePayの認証情報が設定されていません。アプリIDと秘密鍵はプラットフォーム管理者、加盟店/店舗番号は組織管理者が設定します。',
-  olp_no_magensa: 'Magensaの認証情報が設定されていません。店舗設定で追加してください。',
+  olp_no_magensa: 'Magensaの認証情報が設定されていません。Organizations › 店舗のメニュー › Settings で追加してください。',
   olp_processor: '処理業者',
   olp_username: 'ユーザー名',
   olp_password: 'パスワード',

@@ -2509,7 +2509,7 @@ const ko: Record<MessageKey, string> = {
   olp_key_configured: '••••••••(설정됨)',
   olp_not_configured: '(설정 안 됨)',
   olp_no_codepay: 'CodePay 자격 증명이 설정되지 않았습니다. 앱 ID와 개인 키는 플랫폼 관리자가, 가맹점/매장 번호는 조직 관리자가 설정합니다.',
-  olp_no_magensa: 'Magensa 자격 증명이 설정되지 않았습니다. 매장 설정에서 추가하세요.',
+  olp_no_magensa: 'Magensa 자격 증명이 설정되지 않았습니다. Organizations › 매장 메뉴 › Settings에서 추가하세요.',
   olp_processor: '프로세서',
   olp_username: '사용자 이름',
   olp_password: '비밀번호',

@@ -2507,7 +2507,7 @@ const vi: Record<MessageKey, string> = {
   olp_key_configured: '••••••••(đã cấu hình)',
   olp_not_configured: '(chưa cấu hình)',
   olp_no_codepay: 'Chưa cấu hình thông tin CodePay. ID ứng dụng và Khóa riêng do quản trị nền tảng đặt, Mã người bán/cửa hàng do quản trị tổ chức đặt.',
-  olp_no_magensa: 'Chưa cấu hình thông tin Magensa. Thêm trong Cài đặt cửa hàng.',
+  olp_no_magensa: 'Chưa cấu hình thông tin Magensa. Thêm trong Organizations › menu của cửa hàng › Settings.',
   olp_processor: 'Đơn vị xử lý',
   olp_username: 'Tên người dùng',
   olp_password: 'Mật khẩu',

@@ -2507,7 +2507,7 @@ const zh: Record<MessageKey, string> = {
   olp_key_configured: '••••••••(已配置)',
   olp_not_configured: '(未配置)',
   olp_no_codepay: '尚未配置 CodePay 凭据。应用 ID 和私钥由平台管理员设置,商户号/门店号由组织管理员设置。',
-  olp_no_magensa: '尚未配置 Magensa 凭据。请在门店设置中添加。',
+  olp_no_magensa: '尚未配置 Magensa 凭据。请在 Organizations › 该门店的菜单 › Settings 中添加。',
   olp_processor: '处理商',
   olp_username: '用户名',
   olp_password: '密码',

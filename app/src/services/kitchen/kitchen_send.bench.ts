@@ -6,6 +6,7 @@ import { FakePrinter } from '../../../../host/src/test_support/fake_printer';
 import { openKitchenWorld } from '../../test_support/kitchen_rigs';
 import type { JsonMap } from '../../utils/json_map';
 import { setDevLogSink } from '../../utils/log';
+import { printFigure } from '../../../../local_cloud/src/test_support/bench_figure';
 
 // Node only: the jsdom project picks up benchmarks too.
 if (typeof window === 'undefined') {
@@ -33,7 +34,7 @@ if (typeof window === 'undefined') {
     restoreLog();
     times.sort((a, b) => a - b);
     const median = times[Math.floor(times.length / 2)] ?? 0;
-    console.log(`kitchen send: Send to last byte of a 60-line order on four printers ${median.toFixed(0)} ms median, ${(times.at(-1) ?? 0).toFixed(0)} ms worst (${times.length} orders)`);
+    printFigure(`kitchen send: Send to last byte of a 60-line order on four printers ${median.toFixed(0)} ms median, ${(times.at(-1) ?? 0).toFixed(0)} ms worst (${times.length} orders)`);
   });
 
   describe('kitchen send', () => {

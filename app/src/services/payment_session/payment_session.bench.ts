@@ -12,6 +12,7 @@ import { EngineCreditCharge, type ChargeContext } from './engine_credit_charge';
 import { OrderPaymentRecorder } from './order_payment_recorder';
 import { PaymentSession } from './payment_session';
 import type { GatewayResult } from './payment_gateway';
+import { printFigure } from '../../../../local_cloud/src/test_support/bench_figure';
 
 // Node only: the jsdom project picks up benchmarks too.
 if (typeof window === 'undefined') {
@@ -46,7 +47,7 @@ if (typeof window === 'undefined') {
     restoreLog();
     spans.sort((a, b) => a - b);
     const median = spans[Math.floor(spans.length / 2)] ?? 0;
-    console.log(`card charge: Pay to durable "sent" ${median.toFixed(1)} ms median, ${(spans.at(-1) ?? 0).toFixed(1)} ms worst (${spans.length} charges)`);
+    printFigure(`card charge: Pay to durable "sent" ${median.toFixed(1)} ms median, ${(spans.at(-1) ?? 0).toFixed(1)} ms worst (${spans.length} charges)`);
   });
 
   describe('payment journal', () => {

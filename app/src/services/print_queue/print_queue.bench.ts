@@ -6,6 +6,7 @@ import { openRestartableTestPlatform } from '../../test_support/restartable_test
 import { setDevLogSink } from '../../utils/log';
 import { PrintMeta, PrintTarget } from './print_job';
 import { PrintQueue } from './print_queue';
+import { printFigure } from '../../../../local_cloud/src/test_support/bench_figure';
 
 // Node only: the jsdom project picks up benchmarks too.
 if (typeof window === 'undefined') {
@@ -40,7 +41,7 @@ if (typeof window === 'undefined') {
     restoreLog();
     latencies.sort((a, b) => a - b);
     const median = latencies[Math.floor(latencies.length / 2)] ?? 0;
-    console.log(
+    printFigure(
       `print queue: ${((roundJobs * 1000) / roundMs).toFixed(0)} jobs/s to four printers; ` +
         `enqueue to last byte ${median.toFixed(1)} ms median, ${(latencies.at(-1) ?? 0).toFixed(1)} ms worst (${latencies.length} tickets)`,
     );

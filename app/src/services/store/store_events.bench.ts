@@ -6,6 +6,7 @@ import { TimerScheduler, timeoutDriver } from '../../platform/scheduler';
 import { settingsEnvelope, startWorld, STORE_A, type World } from '../../../../supabase/tests/helpers';
 import { StoreEventsService, type StoreEvent } from './store_events_service';
 import { StoreEventsRepository } from '../../repos/store_events_repository';
+import { printFigure } from '../../../../local_cloud/src/test_support/bench_figure';
 
 const underNode = typeof document === 'undefined';
 const ROUNDS = 40;
@@ -52,7 +53,7 @@ if (underNode) {
     for (let i = 0; i < ROUNDS; i++) samples.push(await roundTrip());
     samples.sort((a, b) => a - b);
     const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))];
-    console.log(`[bench] store event latency, cloud insert → other station's handler (${ROUNDS} events, incl. the 60 ms coalescing window): median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms`);
+    printFigure(`[bench] store event latency, cloud insert → other station's handler (${ROUNDS} events, incl. the 60 ms coalescing window): median ${at(0.5).toFixed(1)} ms, p95 ${at(0.95).toFixed(1)} ms`);
   } catch (e) {
     console.log(`[bench] store event latency unavailable: ${(e as Error).message}`);
     feed?.dispose();

@@ -65,7 +65,7 @@ describe('the payment gateway summary', () => {
     ['only a store number', { gateway: 'codepay', storeNo: 'S1' }, undefined, ['Payment Gateway: CodePay', 'No CodePay credentials configured.']],
     ['only the private key', { gateway: 'codepay', privateKeySet: true }, false, ['App ID (Platform): (not configured)', 'Private Key (Platform): ••••••••(configured)', 'Mode: Production']],
     ['a long app id in demo mode', { gateway: 'codepay', appId: 'ABCDEFGHIJKLM' }, undefined, ['App ID (Platform): •••••••HIJKLM', 'Mode: Demo / Sandbox']],
-    ['no Magensa record', {}, undefined, ['Payment Gateway: Magensa', 'No Magensa credentials configured. Add credentials in Store Settings.']],
+    ['no Magensa record', {}, undefined, ['Payment Gateway: Magensa', "No Magensa credentials configured. Add them under Organizations › the store's menu › Settings."]],
     ['a Magensa record without a customer code', { magensa: { username: 'amy', processor_name: 'TSYS' } as JsonMap }, undefined, ['Processor: TSYS', 'Username: amy', 'Password: ••••••••', 'Customer Code: —']],
   ])('%s', async (_label, summary, demo, parts) => {
     await show(summary, demo);

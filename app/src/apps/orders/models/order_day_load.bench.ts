@@ -5,6 +5,7 @@ import { startTestCloud, type Client, type TestCloud } from '../../../../../loca
 import type { JsonMap } from '../../../utils/json_map';
 import type { DailySeqCloud } from '../../../repos/daily_seq_repository';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
+import { printFigure } from '../../../../../local_cloud/src/test_support/bench_figure';
 
 setDevLogSink(() => {});
 
@@ -67,7 +68,7 @@ describe('order session', () => {
       teardown: (_task, mode) => {
         if (mode !== 'run' || samples.length === 0) return;
         const sorted = [...samples].sort((a, b) => a - b);
-        console.log(`OrderSession.load (${ORDERS} orders, pages of 50): median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms over ${sorted.length} loads`);
+        printFigure(`OrderSession.load (${ORDERS} orders, pages of 50): median ${sorted[Math.floor(sorted.length / 2)].toFixed(0)} ms over ${sorted.length} loads`);
       },
     },
   );

@@ -11,6 +11,7 @@ import { afterAll, bench, describe } from 'vitest';
 import type { JsonMap } from '../../../utils/json_map';
 import type { OrderStore } from './order_store';
 import { fakeStore, openSessionWorld, setDevLogSink, type SessionWorld } from '../../../test_support/order_rigs';
+import { printFigure } from '../../../../../local_cloud/src/test_support/bench_figure';
 
 setDevLogSink(() => {});
 
@@ -80,7 +81,7 @@ function report(others: number, r: Rig): void {
   const slow = r.edits.map((ms, i) => ({ ms, box: r.boxWaits[i] ?? 0, start: r.starts[i] })).filter((x) => x.ms >= quantile(e, 0.95));
   const gcIn = (x: { ms: number; start: number }) => collections.filter((g) => g.start < x.start + x.ms && g.start + g.ms > x.start).reduce((a, g) => a + g.ms, 0);
   const share = (f: (x: (typeof slow)[number]) => number) => ((100 * slow.reduce((a, x) => a + f(x), 0)) / slow.reduce((a, x) => a + x.ms, 0)).toFixed(0);
-  console.log(
+  printFigure(
     `editOrder with ${others} other unsynced orders (100 lines, reprice + box write): median ${quantile(e, 0.5).toFixed(2)} ms, p95 ${quantile(e, 0.95).toFixed(2)} ms over ${e.length} edits` +
       ` | of it the durable box write median ${quantile(b, 0.5).toFixed(2)} ms, p95 ${quantile(b, 0.95).toFixed(2)} ms; the slowest 5 % of edits spent ${share((x) => x.box)} % waiting for the write, ${share(gcIn)} % in garbage collection` +
       ` | baseline, the whole dirty list written per edit: median +${quantile(w, 0.5).toFixed(2)} ms, p95 +${quantile(w, 0.95).toFixed(2)} ms`,

@@ -12,6 +12,7 @@ import { nodeDraftLink } from './node_draft';
 import { PRICE_COLUMNS, readPrice, sizeEntriesOf, sizeLine } from './price_writes';
 import { formatTilePrice } from './tile_style';
 import { flattenTree } from './tree_rows';
+import { printFigure } from '../../../../../../local_cloud/src/test_support/bench_figure';
 
 function bigMenu(): JsonMap {
   const menu: JsonMap = { POS: { id: 'POS', kind: 'ROOT', subs: [] as string[] } };
@@ -83,7 +84,7 @@ afterAll(() => {
   const sorted = [...samples].sort((a, b) => a - b);
   if (sorted.length === 0) return;
   const q = (p: number) => sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
-  console.log(`item inspector, 2,000 items and 300 modifiers: keystroke → tile text median ${q(0.5).toFixed(3)} ms, p95 ${q(0.95).toFixed(3)} ms over ${sorted.length} keystrokes`);
+  printFigure(`item inspector, 2,000 items and 300 modifiers: keystroke → tile text median ${q(0.5).toFixed(3)} ms, p95 ${q(0.95).toFixed(3)} ms over ${sorted.length} keystrokes`);
 });
 
 describe('menu editor, 2,000 items and 300 modifiers', () => {

@@ -37,7 +37,8 @@ describe('messaging model', () => {
     expect(defaultTemplates({ messaging: { data: { templates: [] } } })).toBeNull();
   });
 
-  it('reads a log row without status or points as unknown and none', () => {
-    expect(logRows([{ recipient: 'a@b.c', email_type: 'receipt' }])).toEqual([{ recipient: 'a@b.c', status: 'unknown', type: 'receipt', points: 0, createdAt: '' }]);
+  it('reads a log row without status or points as unknown and none, and a failed one with its reason', () => {
+    expect(logRows([{ recipient: 'a@b.c', email_type: 'receipt' }])).toEqual([{ recipient: 'a@b.c', status: 'unknown', type: 'receipt', points: 0, createdAt: '', error: '' }]);
+    expect(logRows([{ recipient: 'a@b.c', status: 'failed', metadata: { error: 'Not enough points: 1 needed, 0 in the wallet' } }])[0].error).toBe('Not enough points: 1 needed, 0 in the wallet');
   });
 });

@@ -77,7 +77,8 @@ export function defaultTemplates(asset: unknown = demoSettings): Record<string, 
   return out;
 }
 
-export interface LogRow { recipient: string; status: string; type: string; points: number; createdAt: string }
+/** `error` is why a failed send did not go out, as the cloud logged it ("" when it gave none). */
+export interface LogRow { recipient: string; status: string; type: string; points: number; createdAt: string; error: string }
 
 export function logRows(rows: JsonMap[]): LogRow[] {
   return rows.map((r) => ({
@@ -86,6 +87,7 @@ export function logRows(rows: JsonMap[]): LogRow[] {
     type: textOf(r.email_type),
     points: intOr(r.points_used, 0),
     createdAt: textOf(r.created_at),
+    error: isJsonMap(r.metadata) ? textOf(r.metadata.error) : '',
   }));
 }
 

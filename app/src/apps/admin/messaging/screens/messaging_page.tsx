@@ -105,6 +105,7 @@ function LogCard({ r }: { r: LogRow }) {
             {r.points >= 1 && <Typography variant="caption" color="textSecondary">{`${r.points} pts`}</Typography>}
             <Typography variant="caption" color="textSecondary" sx={{ ml: 'auto' }}>{shownTime(r.createdAt)}</Typography>
           </Box>
+          {!sent && r.error && <Typography variant="caption" color="error" sx={{ display: 'block' }}>{r.error}</Typography>}
         </Box>
       </CardContent>
     </Card>

@@ -1,0 +1,13 @@
+import { describe, expect, it } from 'vitest';
+import { withLoad } from './bench_figure';
+
+describe('a bench figure', () => {
+  it('carries the load and the cores, marked when the load was above the cores', () => {
+    const cases: [number, number, string][] = [
+      [2.345, 15, 'p95 80 ms [load 2.3 on 15 cores]'],
+      [15, 15, 'p95 80 ms [load 15.0 on 15 cores]'],
+      [23.9, 15, 'p95 80 ms [LOADED: load 23.9 on 15 cores]'],
+    ];
+    for (const [load, cores, line] of cases) expect(withLoad('p95 80 ms', load, cores)).toBe(line);
+  });
+});
