@@ -139,7 +139,7 @@ function serviceTimeOf(v: unknown): number | null {
 }
 
 /** A guest's order the cloud holds until its card payment is approved. */
-export function awaitsPayment(order: JsonMap): boolean {
+function awaitsPayment(order: JsonMap): boolean {
   return textOf(order.online_status ?? order.status) === 'pending_payment';
 }
 
