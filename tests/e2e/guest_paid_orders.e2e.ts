@@ -118,7 +118,8 @@ async function guestPaysFries(email: string, name: string): Promise<number> {
   return told;
 }
 
-const tickets = () => kitchen.prints.map((p) => Buffer.from(p.bytes).toString('latin1'));
+/** The order numbers of the kitchen tickets printed so far, in the order they printed. */
+const ticketNumbers = () => kitchen.prints.map((p) => Number(/ONLINE #(\d+)/.exec(Buffer.from(p.bytes).toString('latin1'))?.[1] ?? NaN));
 
 /** Moves the station's page to another of its screens, as its own links do. */
 const goTo = (pathname: string) =>
@@ -137,35 +138,37 @@ async function takenIn(number: number) {
   return read();
 }
 
+/** The guests' numbers in the order they paid. */
+const paid: number[] = [];
+
 describe("guests' card-paid online orders on the automatic station", () => {
   it("prints an order paid while the station was on the organisation pages once, under the guest's number, when it is back in the store", async () => {
-    const before = kitchen.prints.length;
     await goTo('/landing');
     await station.getByTestId('landing-hub').waitFor();
     const told = await guestPaysFries('gia@example.com', 'Gia');
+    paid.push(told);
     expect(told).toBeGreaterThanOrEqual(600);
 
     await goTo(`/s/${STORE.id}`);
     await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    // The ticket prints from the print queue, after the station has marked the order taken in.
     expect(await takenIn(told)).toEqual({ status: 'submitted', daily_seq: told, processed: true, online_status: 'submitted', guest: 'submitted' });
-    expect(kitchen.prints.length).toBe(before + 1);
-    expect(tickets()[before]).toContain(`ONLINE #${told}`);
+    await expect.poll(ticketNumbers, { timeout: 30_000 }).toEqual([told]);
 
     // The Online list shows it paid, under the guest's name.
     await goTo(`/s/${STORE.id}/app/online_orders`);
     const tile = station.getByTestId('recall-tile').filter({ hasText: `#${told}` });
     await expect.poll(() => tile.textContent()).toMatch(/Gia.*PAID/);
     await screenshot(station, 'guest_paid_online_list.png');
-    expect(kitchen.prints.length).toBe(before + 1);
     await goTo(`/s/${STORE.id}`);
     await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
   });
 
   it("prints an order paid while the station is in the store once, under the guest's number", async () => {
-    const before = kitchen.prints.length;
     const told = await guestPaysFries('hal@example.com', 'Hal');
+    paid.push(told);
     expect(await takenIn(told)).toEqual({ status: 'submitted', daily_seq: told, processed: true, online_status: 'submitted', guest: 'submitted' });
-    expect(kitchen.prints.length).toBe(before + 1);
-    expect(tickets()[before]).toContain(`ONLINE #${told}`);
+    // Each paid order once, the first one not again since.
+    await expect.poll(ticketNumbers, { timeout: 30_000 }).toEqual(paid);
   });
 });
