@@ -186,6 +186,23 @@ describe.each(testBackends())('money received (%s)', (backend) => {
     expect(await stored(uuid)).toEqual(paid);
   });
 
+  it("places the stations' copy with the guest's number when the payment is approved", async () => {
+    const { uuid, payId } = await place();
+    // A station took the waiting order in before this mend: its copy and row read as waiting,
+    // under a number of its own.
+    await w.sql(
+      `update app_public.order_tb set status = 'pending_payment', daily_seq = 905, data = data || '{"status": "pending_payment", "daily_seq": 905}' where id = $1`, [uuid]);
+    const { data } = await openCheckout(uuid, payId);
+    await fetch(`${data.checkout_url}/approve`, { method: 'POST' });
+    const [online] = await w.sql<{ status: string; daily_seq: number }>('select status, daily_seq from app_public.online_order_tb where uuid = $1', [uuid]);
+    expect(online.status).toBe('submitted');
+    expect(online.daily_seq).toEqual(expect.any(Number));
+    expect(online.daily_seq).not.toBe(905);
+    const [order] = await w.sql<{ status: string; daily_seq: number; data: Record<string, unknown> }>('select status, daily_seq, data from app_public.order_tb where id = $1', [uuid]);
+    expect([order.status, order.daily_seq]).toEqual(['submitted', online.daily_seq]);
+    expect(order.data).toMatchObject({ status: 'submitted', online_status: 'submitted', daily_seq: online.daily_seq, processed: false });
+  });
+
   it("never lets a tip name an order's payment record, and approves a tip only for its own amount", async () => {
     const { uuid, payId } = await place();
     await openCheckout(uuid, payId);

@@ -7,7 +7,8 @@ import type { Browser, Page } from 'playwright-core';
 import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
 import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
 import { publishArgs } from '../../app/src/test_support/online_store_rigs';
-import { E2eRig, outboxCode } from './kit';
+import { fundWallet } from '../../supabase/tests/helpers';
+import { E2eRig, outboxCode, screenshot } from './kit';
 
 const STORE = 'harbour-1';
 const PAY_STORE = 'harbour-2';
@@ -208,12 +209,43 @@ describe('scan and order in Chromium', () => {
     await expect.poll(async () => (await payOrders())[0]?.status).toBe('submitted');
     const [paid] = await payOrders();
     expect(paid.daily_seq).toBeGreaterThan(0);
+    await page.getByTestId('placed-order').getByTestId('back-to-menu').click();
 
     await page.getByTestId('add-item-fries').click();
     await main.click();
     await frame.getByRole('button', { name: 'Decline' }).click();
     await page.getByText('Payment DECLINED').waitFor();
     expect(await page.getByText('Order placed successfully').count()).toBe(0);
+  });
+
+  it('shows the guest who paid first the placed order with its number and a receipt to send', async () => {
+    const page = await guestPage(rig.browser, 390, `/scanorder/${PAY_STORE}?table=5`);
+    await page.getByTestId('cat-cat-mains').click();
+    await page.getByTestId('add-item-fries').click();
+    await page.getByTestId('cart-bar').click();
+    await page.getByTestId('main-button').click();
+    await signIn(page, 'eli@example.com');
+    await page.frameLocator('[data-testid=checkout-frame]').getByRole('button', { name: 'Approve' }).click();
+    const placed = page.getByTestId('placed-order');
+    await placed.getByText('Order Confirmed!').waitFor();
+    const [{ daily_seq: number }] = (await cloud.cloud.db.query<{ daily_seq: number }>(
+      `select daily_seq from app_public.online_order_tb where store_id = $1 and table_id = '5' and status = 'submitted'`, [PAY_STORE])).rows;
+    await expect.poll(() => placed.getByTestId('order-number').textContent()).toBe(`Order #${number}`);
+    await placed.getByText('Payment received').waitFor();
+    expect(await placed.getByTestId('paid-card').count()).toBe(1);
+    await expect.poll(() => placed.getByText('Fries', { exact: true }).count()).toBe(1);
+    await screenshot(page, 'scan_order_paid_first_390.png');
+    // A receipt by e-mail, to the address the guest signed in with, paid from the store's wallet.
+    await fundWallet({ sql: async (q, p) => (await cloud.cloud.db.query(q, p)).rows as never }, PAY_STORE, 100);
+    await placed.getByRole('button', { name: 'Email' }).click();
+    await placed.getByTestId('receipt-input').fill('eli@example.com');
+    await placed.getByRole('button', { name: 'Send', exact: true }).click();
+    await placed.getByText('Receipt sent!').waitFor();
+    expect(cloud.outbox().filter((e) => e.to === 'eli@example.com' && !e.code).map((e) => e.body)).toEqual([expect.stringContaining(`#${number}`)]);
+    await placed.getByRole('button', { name: 'OK' }).click();
+    await placed.waitFor({ state: 'detached' });
+    // Back at the menu, the table starts its next order with an empty cart.
+    await expect.poll(() => page.getByTestId('cart-bar').count()).toBe(0);
   });
 
   it('lets a table whose first payment was declined pay its waiting order again', async () => {

@@ -11,6 +11,7 @@ import { ManualTime } from '../../../utils/time_source';
 import { OnlineOrderSession } from './online_order_session';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
 import { ticketLines } from '../../../utils/ticket_read';
+import type { OrderReceiptData } from '../../online_order/models/order_receipt';
 
 function scriptedCloud(settings: JsonMap = {}, menu: JsonMap = ONLINE_MENU, template: JsonMap | null = ONLINE_TEMPLATE) {
   const sent: SubmitOnlineOrderArgs[] = [];
@@ -81,6 +82,7 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
   // Each message with how long it shows (the page's bar shows 3 seconds unless told).
   const timed: [string, number][] = [];
   const asked: string[] = [];
+  const placed: OrderReceiptData[] = [];
   let guest = opts.guest === undefined ? { phone: null, email: 'ann@example.com' } : opts.guest;
   let unreadable = opts.unreadableReads ?? 0;
   let readable = opts.readableReads ?? Infinity;
@@ -114,14 +116,15 @@ async function page(opts: { settings?: JsonMap; table?: string | null } & Script
       asked.push('checkout');
       return opts.payments?.shift() ?? false;
     },
+    showPlaced: (receipt) => void placed.push(receipt),
   };
   if (opts.payments) cloud.useGateway('codepay');
   if (opts.cardForm) cloud.useGateway('magensa');
   const time = new ManualTime(0);
-  const card = { remote: cloud.remote, scheduler: time, defaultSiteUrl: 'https://order.example.com/' };
+  const card = { remote: cloud.remote, scheduler: time, defaultSiteUrl: 'https://order.example.com/', orderNumber: async () => null };
   const c = new ScanAndOrderController(session, ctx, opts.table === undefined ? '12' : opts.table, new AppLocalizationsEn(), ports, card);
   await c.start();
-  return { c, cloud, snacks, timed, asked, session, box, time };
+  return { c, cloud, snacks, timed, asked, placed, session, box, time };
 }
 
 describe('scan and order page', () => {
@@ -411,6 +414,7 @@ describe('scan and order page', () => {
     expect(p.cloud.checkouts).toEqual([`${pay[0].id}:https://order.example.com/scanorder/harbour-1?payment=success`]);
     expect(p.snacks).not.toContain('Order placed successfully');
     expect(p.c.mainButton().label).toBe('Checkout ($3.63)');
+    expect(p.placed).toEqual([]);
 
     // Paid again on the same record, still pending: a payment finished on the first page counts.
     expect(await p.c.placeOrder()).toBe(true);
@@ -419,6 +423,10 @@ describe('scan and order page', () => {
     expect(p.snacks.at(-1)).toBe('Payment confirmed! Thank you.');
     expect(p.session.currentOrderId).toBeNull();
     expect(p.session.orderHistory.map((o) => o.status)).toEqual(['submitted']);
+    // The guest sees the order the payment placed, under its number, paid by card.
+    const [paid] = p.session.orderHistory;
+    expect(p.placed.map((r) => [r.dailySeq, r.payMethod, r.items.map((i) => i.name), r.total, r.orderMap.uuid])).toEqual([[paid.daily_seq, 'card', ['Fries'], 3.63, paid.uuid]]);
+    expect(paid.daily_seq).toBeGreaterThan(0);
   });
 
   it('pays again on a record of its own once the hosted page declined or cancelled the first', async () => {

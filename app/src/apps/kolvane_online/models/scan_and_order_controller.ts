@@ -20,6 +20,7 @@ import type { Disposable, Scheduler } from '../../../utils/time_source';
 import { haptic } from '../../../widgets/haptics';
 import { GREEN, ORANGE, RED } from '../../../services/payments/payment_action_ports';
 import { ticketLines } from '../../../utils/ticket_read';
+import { captureReceipt, publishedStoreInfo, type OrderReceiptData } from '../../online_order/models/order_receipt';
 
 // How long the guest sees a message: an added item briefly, notices and failures a little longer,
 // what needs the guest's attention longest.
@@ -48,6 +49,8 @@ export interface GuestPorts {
   editLine(lineId: string): Promise<void>;
   /** Asks for the card of a card-not-present payment of the amount; null when the guest cancels. */
   askCard(amount: number): Promise<CardResult | null>;
+  /** Shows the order the guest's payment placed: its number, what it holds and a receipt to send. */
+  showPlaced(receipt: OrderReceiptData): void;
 }
 
 /** What card payment needs: the cloud's checkout calls, timers, and the site's own address. */
@@ -56,6 +59,8 @@ export interface CardPayment {
   scheduler: Scheduler;
   /** The deployment's public site, for the payment's return address when the store published none. */
   defaultSiteUrl: string;
+  /** The number the cloud gave a placed order; null when it has none. */
+  orderNumber(uuid: string): Promise<number | null>;
 }
 
 export type { SummaryRow };
@@ -724,10 +729,26 @@ export class ScanAndOrderController {
     }
   }
 
-  /** `approval`: what the card form's charge answered, for the guest's copy of the order. */
+  /**
+   * `approval`: what the card form's charge answered, for the guest's copy of the order. The guest
+   * sees the order the payment placed, under the number the cloud gave it, before the table's
+   * next order starts.
+   */
   private async paid(approval: CardApproval | null = null): Promise<boolean> {
+    const uuid = textOf(this.order?.uuid);
     this.unpaidLines = await this.session.settlePaidOrder(approval);
     this.ports.snack(this.t.so_payment_confirmed, DOUBT_MS, GREEN);
+    const placed = this.session.orderHistory.find((o) => textOf(o.uuid) === uuid) ?? (textOf(this.order?.uuid) === uuid ? this.order : null);
+    if (!placed) return true;
+    const receipt = captureReceipt(placed, 'card', this.ctx.storeId, publishedStoreInfo(this.ctx.settings, this.ctx.storeName));
+    // The order waited for its payment unnumbered: the approval numbered it in the cloud.
+    if (!(receipt.dailySeq !== null && receipt.dailySeq > 0) && this.card) {
+      receipt.dailySeq = await this.card.orderNumber(uuid).catch((e: unknown) => {
+        logw(`Could not read the paid order's number: ${errorText(e)}`);
+        return null;
+      });
+    }
+    this.ports.showPlaced(receipt);
     return true;
   }
 }

@@ -14,6 +14,8 @@ import { setUpCodePay } from '../../../../../supabase/tests/helpers';
 import { ManualTime } from '../../../utils/time_source';
 import { orderHeader } from '../utils/public_order_document';
 import { ScanAndOrderController, type GuestPorts } from './scan_and_order_controller';
+import { cloudOnlineSite } from '../../../repos/online_site_repository';
+import type { OrderReceiptData } from '../../online_order/models/order_receipt';
 
 const STORE = 'harbour-scan-pay';
 const CARD = { card_number: '4111111111111111', expiration: '1230', cvv: '123', card_holder_name: 'Ann Lee' };
@@ -59,6 +61,7 @@ describe('scan and order card payments against the cloud', () => {
     const snacks: string[] = [];
     const asked: string[] = [];
     const cards = [...(opts.cards ?? [])];
+    const placed: OrderReceiptData[] = [];
     const ports: GuestPorts = {
       currentGuest: async () => ({ phone: null, email: 'ann@example.com' }),
       signIn: async () => null,
@@ -67,11 +70,13 @@ describe('scan and order card payments against the cloud', () => {
       editLine: async () => {},
       askCard: async () => (asked.push('card'), (cards.shift() as typeof CARD | undefined) ?? null),
       showCheckout: (url) => (opts.onHosted ?? (async () => false))(url),
+      showPlaced: (receipt) => void placed.push(receipt),
     };
-    const card = { remote, scheduler: new ManualTime(0), defaultSiteUrl: 'https://order.example.com' };
+    const site = cloudOnlineSite(() => cloud.anon() as unknown as CloudClient);
+    const card = { remote, scheduler: new ManualTime(0), defaultSiteUrl: 'https://order.example.com', orderNumber: (uuid: string) => site.orderDailySeq(uuid) };
     const c = new ScanAndOrderController(session, ctx, opts.table, new AppLocalizationsEn(), ports, card);
     await c.start();
-    return { c, session, snacks, asked, opened, box };
+    return { c, session, snacks, asked, opened, placed, box };
   }
 
   const press = (url: string, action: string) => fetch(`${url}/${action}`, { method: 'POST' });
@@ -145,6 +150,10 @@ describe('scan and order card payments against the cloud', () => {
     const pay = await storedPay(uuid);
     expect(pay.map((p) => [p.id, p.status])).toEqual([[first, 'APPROVED']]);
     expect([await statusOf(uuid), g.snacks.at(-1), g.session.currentOrderId]).toEqual(['paid', 'Payment confirmed! Thank you.', null]);
+    // The guest is shown the order placed, under the number the approval gave it.
+    const number = (await stored(uuid)).data.daily_seq;
+    expect(number).toEqual(expect.any(Number));
+    expect(g.placed.map((r) => [r.orderMap.uuid, r.dailySeq, r.payMethod])).toEqual([[uuid, number, 'card']]);
   });
 
   it('keeps a table order the store already has as placed when it starts asking payment first, so it is paid later', async () => {

@@ -52,6 +52,20 @@ export function receiptItemOf(line: JsonMap): ReceiptItem {
   return { name: textOf(line.name) || textOf(line.item_name), qty, lineTotal: priced };
 }
 
+/** The store's own details as the site publishes them. */
+export function publishedStoreInfo(settings: JsonMap, fallbackName: string): JsonMap {
+  const s = (k: string) => textOf(settings[k]).trim();
+  return {
+    name: s('store_name') || fallbackName,
+    phone: s('store_phone'),
+    addr1: s('store_addr1'),
+    addr2: s('store_addr2'),
+    city: s('store_city'),
+    state: s('store_state'),
+    zip: s('store_zip'),
+  };
+}
+
 export function captureReceipt(order: JsonMap, payMethod: 'cash' | 'card', storeId: string, store: JsonMap): OrderReceiptData {
   const data = mapOf(order.data);
   const h = mapOf(data.order);

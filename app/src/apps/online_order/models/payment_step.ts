@@ -18,7 +18,7 @@ import { checkoutFailureText } from '../../../widgets/hosted_checkout/checkout_f
 import { HostedCheckoutWatch } from '../../../widgets/hosted_checkout/hosted_checkout_watch';
 import { returnUrl } from '../utils/checkout_rules';
 import type { OnlineOrderController } from './online_order_controller';
-import { captureReceipt, type OrderReceiptData } from './order_receipt';
+import { captureReceipt, publishedStoreInfo, type OrderReceiptData } from './order_receipt';
 
 export interface PaymentPorts {
   /** `color` tints the bar: red for what failed, orange for what is still unclear. */
@@ -205,7 +205,7 @@ export class PaymentStep extends ChangeNotifier {
         logw(`Could not finalize promo redemption: ${errorText(e)}`);
       }
     }
-    const receipt = captureReceipt(placed, payMethod, this.storeId, storeInfo(this.c.ctx.settings, this.c.ctx.storeName));
+    const receipt = captureReceipt(placed, payMethod, this.storeId, publishedStoreInfo(this.c.ctx.settings, this.c.ctx.storeName));
     // A draft from the store's template carries -1 until a number is given.
     if (payMethod === 'card' && !(receipt.dailySeq !== null && receipt.dailySeq > 0)) {
       receipt.dailySeq = await this.site.orderDailySeq(uuid).catch((e: unknown) => {
@@ -370,20 +370,6 @@ export class PaymentStep extends ChangeNotifier {
       return this.settle(uuid, 'CodePay');
     });
   }
-}
-
-/** The store's own details as the site publishes them. */
-function storeInfo(settings: JsonMap, fallbackName: string): JsonMap {
-  const s = (k: string) => textOf(settings[k]).trim();
-  return {
-    name: s('store_name') || fallbackName,
-    phone: s('store_phone'),
-    addr1: s('store_addr1'),
-    addr2: s('store_addr2'),
-    city: s('store_city'),
-    state: s('store_state'),
-    zip: s('store_zip'),
-  };
 }
 
 export interface PayPlan {

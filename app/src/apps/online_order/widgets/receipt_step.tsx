@@ -93,14 +93,15 @@ export function OnlineOrderReceiptStep(props: {
         {r.storeAddress && <Typography variant="body2" color="textSecondary">{r.storeAddress}</Typography>}
         {r.storePhone && <Typography variant="body2" color="textSecondary">{r.storePhone}</Typography>}
       </Box>
-      <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover', display: 'flex', gap: 1, alignItems: 'flex-start' }}>
+      {/* A table's order is served at the table: no pickup or delivery to tell. */}
+      {r.kind !== 'dinein' && <Box sx={{ p: 1.5, borderRadius: 2, bgcolor: 'action.hover', display: 'flex', gap: 1, alignItems: 'flex-start' }}>
         {r.kind === 'delivery' ? <DeliveryDiningIcon color="primary" data-testid="service-delivery" /> : <StorefrontIcon color="primary" data-testid="service-pickup" />}
         <Box sx={wraps}>
           <Typography sx={{ fontWeight: 600 }}>{r.kind === 'delivery' ? t.oo_delivery : t.oo_pickup}</Typography>
           <Typography variant="body2">{r.isAsap ? 'ASAP' : r.serviceTime === null ? t.oo_scheduled : serviceTimeLabel(r.serviceTime, t.localeName)}</Typography>
           {r.deliveryAddress && <Typography variant="body2" color="textSecondary">{r.deliveryAddress}</Typography>}
         </Box>
-      </Box>
+      </Box>}
       <Typography sx={{ fontWeight: 700, mt: 1 }}>{t.oo_items}</Typography>
       {r.items.map((it, i) => (
         <Box key={i} sx={{ display: 'flex', gap: 1 }}>

@@ -13,6 +13,8 @@ import { OnlineOrderSession, SCAN_ORDER_SERVICE } from '../../kolvane_online/mod
 import { textOf } from '../../../utils/doc_read';
 import { PublicStoreProvider } from './public_store_boundary';
 import { ScanAndOrderPage } from './scan_and_order_page';
+import { OnlineSiteScope } from './online_site_scope';
+import type { OnlineSiteRemote } from '../../../repos/online_site_repository';
 import { ticketLines } from '../../../utils/ticket_read';
 
 afterEach(cleanup);
@@ -40,7 +42,9 @@ async function openWide(opts: { lines: number; gateway: Promise<GatewayInfo>; se
   await act(async () => {
     render(
       <PublicStoreProvider value={{ ctx, session, remote, scheduler: new ManualTime(0), clock: systemClock }}>
-        <ScanAndOrderPage tableId={null} auth={auth} />
+        <OnlineSiteScope deps={{ auth, site: {} as OnlineSiteRemote, publicSite: 'https://order.example.com' }}>
+          <ScanAndOrderPage tableId={null} auth={auth} />
+        </OnlineSiteScope>
       </PublicStoreProvider>,
     );
   });

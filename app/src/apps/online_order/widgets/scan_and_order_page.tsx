@@ -56,7 +56,11 @@ import { ScanAndOrderTicketQuickEdit } from './ticket_quick_edit';
 import { ItemLabelBadges, ItemLabelLegend } from '../../../widgets/item_labels';
 import { OnlineOrderOtpGate } from './otp_gate';
 import { DiscountBanner } from './promotions';
-import { phoneLast4 } from '../utils/checkout_rules';
+import { flagOn, phoneLast4 } from '../utils/checkout_rules';
+import { sendGuestReceipt } from '../../../services/receipts/receipt_delivery';
+import type { OrderReceiptData } from '../models/order_receipt';
+import { useOnlineSite } from './online_site_scope';
+import { OnlineOrderReceiptStep } from './receipt_step';
 import { galleryPictures } from '../utils/pictures';
 import { ItemGalleryDialog } from './item_gallery_dialog';
 import { countPill, QtyPill, sizeText, TilePicture } from './item_tile_parts';
@@ -545,7 +549,9 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
   const tip = useMemo(() => new CartTip([], false), []);
   const signIn = useAsk<{ contact: string; email: string | null }>();
   const phone = useAsk<string>();
-  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => null, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: async () => {} });
+  const [placed, setPlaced] = useState<OrderReceiptData | null>(null);
+  const { site } = useOnlineSite();
+  const ports = useRef<GuestPorts>({ currentGuest: async () => null, signIn: async () => null, askPhone: async () => null, snack: () => {}, showCheckout: async () => false, askCard: async () => null, editLine: async () => {}, showPlaced: () => {} });
   ports.current = {
     currentGuest: () => props.auth.currentGuest(),
     signIn: () => signIn.ask(),
@@ -563,6 +569,7 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       new Promise<boolean>((resolve) =>
         setCheckout({ url, watch, pending, snack: (s) => snacks.showSnack(s), done: (approved) => { setCheckout(null); resolve(approved); } }),
       ),
+    showPlaced: (receipt) => setPlaced(receipt),
   };
   const c = useMemo(
     () => new ScanAndOrderController(session, ctx, props.tableId, t, {
@@ -573,8 +580,9 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
       showCheckout: (url, watch, pending) => ports.current.showCheckout(url, watch, pending),
       askCard: (amount) => ports.current.askCard(amount),
       editLine: (lineId) => ports.current.editLine(lineId),
-    }, { remote, scheduler, defaultSiteUrl: window.location.origin }),
-    [session, ctx, props.tableId, t, remote, scheduler],
+      showPlaced: (receipt) => ports.current.showPlaced(receipt),
+    }, { remote, scheduler, defaultSiteUrl: window.location.origin, orderNumber: (uuid) => site.orderDailySeq(uuid) }),
+    [session, ctx, props.tableId, t, remote, scheduler, site],
   );
   const [loadingTable, setLoadingTable] = useState(props.tableId !== null && props.tableId !== '');
   // Redraws once the card gateway is known.
@@ -700,6 +708,19 @@ export function ScanAndOrderPage(props: { tableId: string | null; auth: GuestAut
         />
       )}
       {cardAsk && <MagensaCardFormDialog amount={cardAsk.amount} onDone={cardAsk.done} />}
+      <Dialog open={placed !== null} onClose={() => setPlaced(null)} fullWidth maxWidth="xs" data-testid="placed-order">
+        {placed && (
+          <OnlineOrderReceiptStep
+            t={t}
+            receipt={placed}
+            onOrderDone={() => setPlaced(null)}
+            emailEnabled={flagOn(ctx.getSetting('email_receipt'), true)}
+            textEnabled={flagOn(ctx.getSetting('text_receipt'), true)}
+            verifiedEmail={null}
+            send={(channel, to) => sendGuestReceipt((fn, body) => site.call(fn, body), channel, placed.storeId, to, placed.orderMap)}
+          />
+        )}
+      </Dialog>
       <UiHostOutlet host={snacks} snackInset={SNACK_INSET} />
     </Box>
   );

@@ -21,10 +21,14 @@ export interface LiveOrderSession {
   removeFromSynced(orderId: string): Promise<void>;
   /** The server copy once the writes before it settled (a push in flight answers first); null when none. */
   settledSynced?(orderId: string): Promise<JsonMap | null>;
+  /** The business day's confirmed copies, as the store's opening loaded them. */
+  readonly todayAllOrders?: readonly JsonMap[];
 }
 
 export interface IncomingOrderHandler {
   handleIncoming(orderId: string, order: JsonMap, opts?: { isAutoStation?: boolean }): Promise<void>;
+  /** Whether this station takes the guests' orders in (numbers, prints and marks them). */
+  isAutoStation?(): boolean;
 }
 
 export type IncomingOrderHandlerFactory = (session: LiveOrderSession, store: OrderStoreContext, stationId: string | null) => IncomingOrderHandler;
@@ -91,6 +95,7 @@ export class LiveOrderCoordinator {
   private handler: IncomingOrderHandler | null = null;
   private watcher: OrderStateWatcher | null = null;
   private _isActive = false;
+  private waiting: Promise<void> = Promise.resolve();
 
   constructor(
     readonly storeId: string,
@@ -119,6 +124,33 @@ export class LiveOrderCoordinator {
     await this._startWatching();
     this._isActive = true;
     logd('LiveOrderCoordinator.start() completed. _isActive=true');
+    this.waiting = this.takeInWaiting();
+  }
+
+  /** The opening's intake of the orders that came while the store was closed here; never fails. */
+  get takenInWaiting(): Promise<void> {
+    return this.waiting;
+  }
+
+  /**
+   * Outside orders that arrived while this station was not in the store: their events went to
+   * nobody, so the automatic station reads each one it has not taken in yet and takes it in as
+   * if its event had just come. The feed is already watched, so one arriving meanwhile waits
+   * for this one in the handler.
+   */
+  private async takeInWaiting(): Promise<void> {
+    const ids = (this.session.todayAllOrders ?? []).filter((o) => this.takesIn(o)).map((o) => textOf(o.uuid ?? o.id));
+    for (const id of ids) {
+      if (!this._isActive) return;
+      if (id !== '') await this._fetchAndSyncOrder(id);
+    }
+  }
+
+  private takesIn(order: JsonMap): boolean {
+    const source = textOf(order.source);
+    if (!HANDLED_SOURCES.has(source) || order.processed === true || !this.handler) return false;
+    if (source === 'scanorder' || source === 'onlineorder') return this.handler.isAutoStation?.() ?? false;
+    return this.outsideAutoStation(source);
   }
 
   private async _startWatching(): Promise<void> {

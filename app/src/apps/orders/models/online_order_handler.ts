@@ -138,7 +138,14 @@ function serviceTimeOf(v: unknown): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
+/** A guest's order the cloud holds until its card payment is approved. */
+function awaitsPayment(order: JsonMap): boolean {
+  return textOf(order.online_status ?? order.status) === 'pending_payment';
+}
+
 export class OnlineOrderHandler implements IncomingOrderHandler {
+  private readonly arriving = new Map<string, Promise<void>>();
+
   constructor(private readonly d: OnlineOrderHandlerDeps) {}
 
   private admin(): JsonMap {
@@ -152,12 +159,29 @@ export class OnlineOrderHandler implements IncomingOrderHandler {
     return station !== '' && auto !== '' && station === auto;
   }
 
-  async handleIncoming(orderId: string, incoming: JsonMap, opts: { isAutoStation?: boolean } = {}): Promise<void> {
-    const auto = opts.isAutoStation ?? this.isAutoStation();
+  /**
+   * One arrival of an order at a time: the feed's events and the store's opening may bring the
+   * same order together, and the second must find the first's marks, not print again.
+   */
+  handleIncoming(orderId: string, incoming: JsonMap, opts: { isAutoStation?: boolean } = {}): Promise<void> {
+    const before = this.arriving.get(orderId) ?? Promise.resolve();
+    const run = before.then(() => this.takeIn(orderId, incoming, opts));
+    const settled = run.catch(() => undefined);
+    this.arriving.set(orderId, settled);
+    void settled.then(() => {
+      if (this.arriving.get(orderId) === settled) this.arriving.delete(orderId);
+    });
+    return run;
+  }
+
+  private async takeIn(orderId: string, incoming: JsonMap, opts: { isAutoStation?: boolean }): Promise<void> {
     const admin = this.admin();
     const order = mergeWithLocal(incoming, this.d.session.snapshot(orderId));
     this.nameTable(order);
     const source = textOf(order.source);
+    // A guest's order waiting for its card payment is not placed yet: it is neither numbered,
+    // announced, cooked nor marked taken in, so its approval brings it in.
+    const auto = (opts.isAutoStation ?? this.isAutoStation()) && !awaitsPayment(order);
     let held = false;
     if (auto) held = this.holdScheduled(orderId, order, admin);
     if (auto && source === 'scanorder') {

@@ -1,0 +1,174 @@
+// Guests paying their online orders by card while the store's automatic station is in the store or
+// away on the organisation pages: each paid order prints once on the kitchen printer on 127.0.0.1,
+// under the number the guest was given, as soon as the station is in the store; the station's
+// Online list shows it paid with the guest's name; and the cloud holds it as placed, not waiting.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import demoSettings from '../../app/src/assets/demo/settings.json';
+import { startLocalCloud, type LocalCloud } from '../../local_cloud/src/index';
+import { clientFor } from '../../local_cloud/src/test_support/test_cloud';
+import { ONLINE_MENU, publishArgs } from '../../app/src/test_support/online_store_rigs';
+import { FakePrinter } from '../../host/src/test_support/fake_printer';
+import { E2eRig, outboxCode, pickStation, screenshot, signInAndOpenStore, stationPrinters, type NewStore } from './kit';
+
+const STORE: NewStore = { org: 'Quay Group', id: 'quay-kitchen', name: 'Quay Kitchen' };
+const OWNER = 'quinn@example.com';
+const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
+const ALL_DAY = Object.fromEntries(DAYS.map((d) => [d, { enabled: true, slots: [{ open: '00:00', close: '23:59' }] }]));
+
+let cloud: LocalCloud;
+let rig: E2eRig;
+let kitchen: FakePrinter;
+let receipt: FakePrinter;
+let station: Page;
+
+type Docs = Record<string, Record<string, unknown>>;
+
+const sql = async <T,>(q: string, p: unknown[] = []) => (await cloud.cloud.db.query<T>(q, p)).rows;
+
+/** Settings documents as another station would leave them in the cloud; the station takes them on reload. */
+async function putSettings(docs: Docs): Promise<void> {
+  const admin = clientFor(cloud.url, cloud.serviceRoleKey);
+  const demo = demoSettings as unknown as Record<string, Record<string, unknown>>;
+  for (const [id, data] of Object.entries(docs)) {
+    const payload = { store_id: STORE.id, id, ts: new Date().toISOString(), data: { ...demo[id], data }, cloud_rev: 1 };
+    const { error } = await admin.from('store_settings').upsert({ store_id: STORE.id, id, payload, cloud_rev: 1 });
+    expect(error).toBeNull();
+  }
+}
+
+beforeAll(async () => {
+  rig = await E2eRig.start();
+  cloud = await startLocalCloud({ dev: true, port: 0, log: () => {}, guestSiteDir: path.resolve('app/dist') });
+  rig.onClose(() => cloud.stop());
+  kitchen = await FakePrinter.start();
+  receipt = await FakePrinter.start();
+  rig.onClose(async () => {
+    await kitchen.stop();
+    await receipt.stop();
+  });
+
+  const { url } = await rig.spawnStation(`SUPABASE_URL=${cloud.url}\nSUPABASE_ANON_KEY=${cloud.anonKey}\n`);
+  station = await (await rig.browser.newContext({ viewport: { width: 1280, height: 800 } })).newPage();
+  await station.goto(url);
+  await station.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await signInAndOpenStore(station, OWNER, (a) => outboxCode(cloud, a), STORE);
+  await pickStation(station);
+  await putSettings({
+    printers: stationPrinters(kitchen, receipt),
+    scan_and_order_admin: { auto_station: 'station1' },
+  });
+
+  // The store's guests order online and pay by card only, on the hosted checkout.
+  const menu = structuredClone(ONLINE_MENU) as { menu: Record<string, Record<string, unknown>> };
+  menu.menu['item-fries'].printer = { kitchen: ['Kitchen'] };
+  const a = publishArgs(STORE.id, {
+    store_name: STORE.name, online_open: true, credit_pay: true, cash_pay: false, prep_time: 0, slot_interval: 1, store_hours: ALL_DAY,
+    store_addr1: '1 Quay Street', store_city: 'Springfield', store_state: 'IL', store_zip: '62701',
+  });
+  const stamp = new Date().toISOString();
+  const admin = clientFor(cloud.url, cloud.serviceRoleKey);
+  const published = await admin.from('online_settings').upsert({
+    // As the station publishes it: a new order is open.
+    store_id: STORE.id, settings: a.p_settings, menu, order_template: { ...a.p_order_template, open: true },
+    stamps: { settings: stamp, menu: stamp, order_template: stamp },
+  });
+  expect(published.error).toBeNull();
+  for (const [id, value] of [['payment_gateway', 'codepay'], ['codepay_merchant_no', 'M7'], ['codepay_store_no', 'S7']]) {
+    await sql(`insert into app_public.org_store_settings (store_id, id, label, value) values ($1, $2, $2, $3)`, [STORE.id, id, value]);
+  }
+  await sql(`insert into app_private.codepay_merchants (store_id, merchant_no, store_no) values ($1, 'M7', 'S7')`, [STORE.id]);
+
+  await station.reload();
+  await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
+}, 180_000);
+
+afterAll(async () => {
+  await rig?.close();
+});
+
+/** A guest's pickup order of fries on the online site, paid by card; answers the number the guest was told. */
+async function guestPaysFries(email: string, name: string): Promise<number> {
+  const page = await (await rig.browser.newContext({ viewport: { width: 1280, height: 900 } })).newPage();
+  await page.goto(`${cloud.url}/online/${STORE.id}`);
+  await page.waitForFunction(() => document.body.dataset.kolvane === 'ready');
+  await page.getByTestId('order-online').click();
+  await page.getByTestId('add-item-fries').click();
+  const gate = page.getByTestId('otp-gate');
+  await gate.getByRole('button', { name: 'Continue with Email' }).click();
+  await gate.getByTestId('otp-contact').fill(email);
+  await gate.getByTestId('otp-send').click();
+  await gate.getByTestId('otp-code').fill(await outboxCode(cloud, email));
+  await gate.getByTestId('otp-verify').click();
+  await page.getByTestId('new-line').waitFor();
+  await page.getByTestId('cart-checkout').click();
+  const panel = page.getByTestId('checkout-panel');
+  await panel.getByTestId('checkout-continue').click();
+  await panel.getByText('ASAP').waitFor();
+  await panel.getByTestId('checkout-continue').click();
+  await panel.getByTestId('pay-name').fill(name);
+  await panel.getByTestId('pay-phone').fill('(555) 010-7000');
+  await panel.getByTestId('pay-button').click();
+  await page.frameLocator('[data-testid=checkout-frame]').getByRole('button', { name: 'Approve' }).click();
+  const done = page.getByTestId('receipt-step');
+  await done.getByText('Order Confirmed!').waitFor({ timeout: 30_000 });
+  const told = Number(/#(\d+)/.exec((await done.getByTestId('order-number').textContent()) ?? '')?.[1]);
+  await page.context().close();
+  return told;
+}
+
+/** The order numbers of the kitchen tickets printed so far, in the order they printed. */
+const ticketNumbers = () => kitchen.prints.map((p) => Number(/ONLINE #(\d+)/.exec(Buffer.from(p.bytes).toString('latin1'))?.[1] ?? NaN));
+
+/** Moves the station's page to another of its screens, as its own links do. */
+const goTo = (pathname: string) =>
+  station.evaluate((to) => {
+    history.pushState({}, '', to);
+    dispatchEvent(new PopStateEvent('popstate'));
+  }, pathname);
+
+/** The cloud's rows of the order the guest was given this number for, once the station pushed its copy back. */
+async function takenIn(number: number) {
+  const read = async () =>
+    (await sql<{ status: string; daily_seq: number; processed: boolean; online_status: string; guest: string }>(
+      `select o.status, o.daily_seq, (o.data->>'processed')::boolean as processed, o.data->>'online_status' as online_status, t.status as guest
+         from app_public.online_order_tb t join app_public.order_tb o on o.id = t.uuid where t.store_id = $1 and t.daily_seq = $2`, [STORE.id, number]))[0];
+  await expect.poll(async () => (await read())?.processed, { timeout: 30_000 }).toBe(true);
+  return read();
+}
+
+/** The guests' numbers in the order they paid. */
+const paid: number[] = [];
+
+describe("guests' card-paid online orders on the automatic station", () => {
+  it("prints an order paid while the station was on the organisation pages once, under the guest's number, when it is back in the store", async () => {
+    await goTo('/landing');
+    await station.getByTestId('landing-hub').waitFor();
+    const told = await guestPaysFries('gia@example.com', 'Gia');
+    paid.push(told);
+    expect(told).toBeGreaterThanOrEqual(600);
+
+    await goTo(`/s/${STORE.id}`);
+    await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
+    // The ticket prints from the print queue, after the station has marked the order taken in.
+    expect(await takenIn(told)).toEqual({ status: 'submitted', daily_seq: told, processed: true, online_status: 'submitted', guest: 'submitted' });
+    await expect.poll(ticketNumbers, { timeout: 30_000 }).toEqual([told]);
+
+    // The Online list shows it paid, under the guest's name.
+    await goTo(`/s/${STORE.id}/app/online_orders`);
+    const tile = station.getByTestId('recall-tile').filter({ hasText: `#${told}` });
+    await expect.poll(() => tile.textContent()).toMatch(/Gia.*PAID/);
+    await screenshot(station, 'guest_paid_online_list.png');
+    await goTo(`/s/${STORE.id}`);
+    await station.getByTestId('home-title').waitFor({ timeout: 60_000 });
+  });
+
+  it("prints an order paid while the station is in the store once, under the guest's number", async () => {
+    const told = await guestPaysFries('hal@example.com', 'Hal');
+    paid.push(told);
+    expect(await takenIn(told)).toEqual({ status: 'submitted', daily_seq: told, processed: true, online_status: 'submitted', guest: 'submitted' });
+    // Each paid order once, the first one not again since.
+    await expect.poll(ticketNumbers, { timeout: 30_000 }).toEqual(paid);
+  });
+});
