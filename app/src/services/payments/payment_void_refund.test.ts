@@ -11,11 +11,18 @@ import { PaymentVoidHelper } from './payment_void_helper';
 import { adjustTipOnRecord } from './post_pay_tip';
 import { printAttempt } from './reference_failure';
 import { setDevLogSink } from '../../utils/log';
+import { journalOver, ScriptedTerminal } from '../../test_support/payment_rigs';
+import type { PaymentSession } from '../payment_session/payment_session';
 
 let w: HandlerWorld;
+let journal: PaymentSession | null = null;
 // Only its record checks are used here.
 const dispatcher = new EcrService({ payment: () => null, stationId: () => null, zuz: () => { throw new Error('unused'); } });
-afterEach(() => w?.close());
+afterEach(async () => {
+  journal?.dispose();
+  journal = null;
+  await w?.close();
+});
 
 const ok = (ref = 'R9'): EcrTransactionResult => ({ success: true, message: 'OK', referenceNumber: ref, rawResponse: null, timedOut: false });
 const failed = (message: string, timedOut = false): EcrTransactionResult => ({ success: false, message, referenceNumber: null, rawResponse: null, timedOut });
@@ -33,6 +40,7 @@ async function world(pay: JsonMap[], closed: boolean, terminal: Partial<ActionTe
   const pushes: string[] = [];
   const paths: string[] = [];
   const calls: string[] = [];
+  ({ journal } = await journalOver(w.tp.platform.boxes, w.time, new ScriptedTerminal('ZUZ'), { storeId: 's1', orders: w.session, station: () => 'st1', serverId: () => 'E7' }));
   const deps: PaymentActionDeps = {
     ui: w.screen.ui,
     mounted: () => true,
@@ -52,6 +60,7 @@ async function world(pay: JsonMap[], closed: boolean, terminal: Partial<ActionTe
       preflightCodePayCloud: (p) => dispatcher.preflightCodePayCloud(p),
       ...terminal,
     },
+    journal,
     giftCards: null,
     navigate: (p) => void paths.push(p),
     printMerchantCopy: async () => true,
