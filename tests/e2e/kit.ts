@@ -238,6 +238,14 @@ interface RpcCaller {
  * opened by its address then asks for PIN 9999 (see `openAdminSection`). `extra` adds users
  * (a second station, say).
  */
+/** Passes the manager's PIN pad when it comes before `next` (a right still fresh asks none), then waits for `next`. */
+export async function passPin(page: Page, next: Locator, pin = '9999'): Promise<void> {
+  const pad = page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
+  await pad.or(next).first().waitFor();
+  if (await pad.isVisible()) await typePin(page, pin);
+  await next.waitFor();
+}
+
 export async function pushUsersWithAdminPin(member: RpcCaller, storeId: string, extra: Record<string, unknown> = {}): Promise<void> {
   await pushStoreSetting(member, storeId, 'users', { ...usersWithServerS1(demoSettings.users.data), ...extra });
 }
