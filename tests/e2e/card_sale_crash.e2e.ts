@@ -14,7 +14,7 @@ import { spawnHost, type Spawned } from '../../host/src/test_support/test_host';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { storeBoxName } from '../../app/src/shell/store_id';
-import { E2eRig, MAIN_STREET, envFileFor, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, typePin, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, envFileFor, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
 
 const OWNER = 'nadia@example.com';
 const STORE = MAIN_STREET.id;
@@ -249,16 +249,7 @@ describe('a station killed around a card sale', () => {
 describe('a station killed once the terminal took the card, with the terminal then out of reach', () => {
   it('keeps the sale in doubt and refuses a second card charge of the ticket, or of a check split from it, naming its amount', async () => {
     await openHome();
-    await page.locator('[data-tile="dinein"] button').click();
-    await typePin(page, '1111');
-    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
-    const orderId = new URL(page.url()).pathname.split('/').pop()!;
-    await page.getByRole('button', { name: 'Noodles' }).click();
-    await page.getByRole('button', { name: 'Udon' }).click();
-    await page.getByRole('button', { name: /^Pay \$/ }).click();
-    await typePin(page, '9999');
-    await page.getByTestId('pay-panel').waitFor();
-    const due = (await page.getByTestId('pay-balance').textContent())!.replace('$', '');
+    const { orderId, due } = await udonOnPayPanel(page);
     const before = terminalSales();
 
     // The journal's first write after the terminal's answer: the sale is taken, nothing recorded.
@@ -365,16 +356,7 @@ describe('a station killed around a card sale while the cloud is down', () => {
     async (moment) => {
       kill.terminalDown = false;
       await openHome();
-      await page.locator('[data-tile="dinein"] button').click();
-      await typePin(page, '1111');
-      await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
-      const orderId = new URL(page.url()).pathname.split('/').pop()!;
-      await page.getByRole('button', { name: 'Noodles' }).click();
-      await page.getByRole('button', { name: 'Udon' }).click();
-      await page.getByRole('button', { name: /^Pay \$/ }).click();
-      await typePin(page, '9999');
-      await page.getByTestId('pay-panel').waitFor();
-      const due = (await page.getByTestId('pay-balance').textContent())!.replace('$', '');
+      const { orderId, due } = await udonOnPayPanel(page);
 
       await cloud.halt();
       kill.arm(MOMENTS[moment], orderId);
@@ -403,16 +385,7 @@ describe('a station killed once the terminal voided a card sale', () => {
   /** A new to-go ticket of one Udon paid by card; answers its id and amount once the cloud holds it closed. */
   async function cardPaidOrder(): Promise<{ orderId: string; due: string }> {
     await openHome();
-    await page.locator('[data-tile="dinein"] button').click();
-    await typePin(page, '1111');
-    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
-    const orderId = new URL(page.url()).pathname.split('/').pop()!;
-    await page.getByRole('button', { name: 'Noodles' }).click();
-    await page.getByRole('button', { name: 'Udon' }).click();
-    await page.getByRole('button', { name: /^Pay \$/ }).click();
-    await typePin(page, '9999');
-    await page.getByTestId('pay-panel').waitFor();
-    const due = (await page.getByTestId('pay-balance').textContent())!.replace('$', '');
+    const { orderId, due } = await udonOnPayPanel(page);
     const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
     await credit.click();
     await credit.click();

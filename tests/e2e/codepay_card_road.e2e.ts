@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { setUpCodePay } from '../../supabase/tests/helpers';
-import { E2eRig, MAIN_STREET, passPin, pickStation, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, passPin, pickStation, signInAndOpenStore, signInByEmail, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
 
 const OWNER = 'cora@example.com';
 let cloud: TestCloud;
@@ -50,15 +50,7 @@ describe('a CodePay card sale on the same-device app in Chromium', () => {
     await page.reload();
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 
-    await page.locator('[data-tile="dinein"] button').click();
-    await typePin(page, '1111');
-    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
-    const orderId = new URL(page.url()).pathname.split('/').pop()!;
-    await page.getByRole('button', { name: 'Noodles' }).click();
-    await page.getByRole('button', { name: 'Udon' }).click();
-    await page.getByRole('button', { name: /^Pay \$/ }).click();
-    await typePin(page, '9999');
-    await page.getByTestId('pay-panel').waitFor();
+    const { orderId } = await udonOnPayPanel(page);
     const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
     await credit.click();
     await credit.click();

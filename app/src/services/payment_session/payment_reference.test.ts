@@ -5,6 +5,10 @@ import type { GatewayResult, RecallResult } from './payment_gateway';
 import type { ReferenceArgs } from './payment_journal_core';
 import { PaymentSession } from './payment_session';
 import type { PaymentTxn } from './payment_txn';
+import { ScriptedUi } from '../../state/ui_port';
+import { createScreenCtx } from '../../state/screen_ctx';
+import { EngineCreditCharge, PAYMENT_IN_PROGRESS_DIALOG } from './engine_credit_charge';
+import { inDoubtBlock } from '../payments/card_outcomes';
 
 let rig: JournalRig | null = null;
 afterEach(async () => {
@@ -116,6 +120,13 @@ describe('PaymentSession: a void of a card record', () => {
     Object.defineProperty(terminal, 'recallReference', { value: undefined });
     const r = await rig.journal.reference(refArgs('void_'), answering({ outcome: 'unknown', message: 'lost' }));
     expect([r.txn.state, terminal.recalls.length, cardRecord(rig).action]).toEqual(['unresolved', 0, 'SALE']);
+    // Until it is settled, the ticket takes no new card charge: the void may have gone through or not.
+    const ui = new ScriptedUi().reply(PAYMENT_IN_PROGRESS_DIALOG, true);
+    const ctx = { ui: createScreenCtx(ui).ui, journal: rig.journal, recorder: rig.recorder, snapshot: (id: string, idx?: number) => rig!.tickets.snapshot(id, idx), station: () => 'ST1', serverId: () => 'E1' };
+    expect(await EngineCreditCharge.chargeWithGuard(ctx, { orderId: 'o1', idx: -1, amountCents: 1100 })).toEqual({ kind: 'blocked' });
+    expect((ui.shown[0].props as { text: string }).text).toMatch(/^A card void of \$11\.00 /);
+    expect(inDoubtBlock(r.txn)?.text).toMatch(/^A card void of \$11\.00 on this ticket is still unconfirmed\. The payment may have been reversed\./);
+    expect(rig.terminal.sends).toEqual([]);
     await rig.journal.resolveManually(r.txn.merchantOrderNo, true);
     expect(cardRecord(rig)).toMatchObject({ action: 'VOID', void_merchant_order_no: r.txn.merchantOrderNo });
   });

@@ -23,6 +23,11 @@ export function isInFlightState(state: PaymentTxnState): boolean {
   return IN_FLIGHT.has(state);
 }
 
+/** What the entry is, as the cashier is told: a card payment, or a card void or refund. */
+export function entryNoun(txn: Pick<PaymentTxnFields, 'action'>): string {
+  return txn.action === 'void_' ? 'card void' : txn.action === 'refund' ? 'card refund' : 'card payment';
+}
+
 export function gateKeyOf(orderId: string, idx: number): string {
   return `${orderId}#${idx}`;
 }

@@ -17,6 +17,11 @@ export interface CardOpScreen {
   cancelTerminal?: (() => Promise<void>) | null;
 }
 
+/** No gateway, or a manual card: the dispatcher settles it in the record alone, with no dialog. */
+export function isRecordOnlyKind(gwKind: string): boolean {
+  return gwKind === '' || gwKind.toUpperCase() === 'MANUAL';
+}
+
 export function cardOpError(message: string): EcrTransactionResult {
   return { success: false, message, referenceNumber: null, rawResponse: null, timedOut: false };
 }

@@ -7,6 +7,7 @@ import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { GatewayResult } from '../payment_session/payment_gateway';
 import type { ReferenceArgs } from '../payment_session/payment_journal_core';
 import type { PaymentTxn } from '../payment_session/payment_txn';
+import { errorText } from '../../utils/errors';
 import { cardOpError, settleCardOp } from './card_op_dialog';
 import type { ReferenceJournal } from './payment_action_ports';
 
@@ -22,8 +23,8 @@ function journalOutcome(r: EcrTransactionResult): GatewayResult {
 export interface JournalledOp {
   /** What the screen shows: the terminal's answer, or the settled entry read as one. */
   result: EcrTransactionResult;
-  /** The settled entry; a conflict's is the entry that answered instead. */
-  txn: PaymentTxn;
+  /** The settled entry; a conflict's is the entry that answered instead; null when the journal failed after the terminal answered. */
+  txn: PaymentTxn | null;
   /** Another void or charge answered instead: nothing was sent. */
   conflict: boolean;
 }
@@ -31,10 +32,17 @@ export interface JournalledOp {
 /** Journals `a`, asks the terminal through `send` with the entry's ECR reference, and reads the entry it settled to. */
 export async function journalled(journal: ReferenceJournal, a: ReferenceArgs, send: (ecrRef: string | null) => Promise<EcrTransactionResult>): Promise<JournalledOp> {
   let answer: EcrTransactionResult | null = null;
-  const r = await journal.reference(a, async (txn) => {
-    answer = await settleCardOp(() => send(txn.zuzEcrRef));
-    return journalOutcome(answer);
-  });
+  let r;
+  try {
+    r = await journal.reference(a, async (txn) => {
+      answer = await settleCardOp(() => send(txn.zuzEcrRef));
+      return journalOutcome(answer);
+    });
+  } catch (e) {
+    // A failure before the terminal was asked sent nothing; after, the terminal may have acted.
+    if (answer === null) throw e;
+    return { result: { ...cardOpError(`The terminal answered, but the answer could not be recorded: ${errorText(e)}`), timedOut: true }, txn: null, conflict: false };
+  }
   if (r.kind === 'conflict') return { result: cardOpError(conflictText(r.txn, a.action)), txn: r.txn, conflict: true };
   return { result: readEntry(r.txn, answer), txn: r.txn, conflict: false };
 }

@@ -17,7 +17,7 @@ import { stampedTcpSettings, tcpSettingsFromMap, tcpSettingsToMap } from '../../
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { ReferenceArgs } from '../payment_session/payment_journal_core';
 import type { PaymentTxn } from '../payment_session/payment_txn';
-import { cardOpError, settleCardOp, underCardOpDialog, type CardOpScreen } from './card_op_dialog';
+import { cardOpError, isRecordOnlyKind, settleCardOp, underCardOpDialog, type CardOpScreen } from './card_op_dialog';
 import { conflictText, journalled, type JournalledOp } from './card_reference';
 import { recordAndShow } from './reference_failure';
 
@@ -171,9 +171,7 @@ export class PaymentVoidHelper {
     };
     let op: JournalledOp | null = null;
     const run = async () => (op = await journalled(journal, args, (ecrRef) => terminal.processVoid(ctx, { ecrRef }))).result;
-    const kind = ctx.gatewayKind;
-    // No gateway, or a manual card: settled in the record alone, with no dialog.
-    const shown = kind === '' || kind.toUpperCase() === 'MANUAL' ? await settleCardOp(run) : await underCardOpDialog(this.cardOpScreen(), 'VOID', run);
+    const shown = isRecordOnlyKind(ctx.gatewayKind) ? await settleCardOp(run) : await underCardOpDialog(this.cardOpScreen(), 'VOID', run);
     const settled = op as JournalledOp | null;
     return { shown, txn: settled?.txn ?? null, conflict: settled?.conflict ?? false };
   }

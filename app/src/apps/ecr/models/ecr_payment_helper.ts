@@ -1,4 +1,5 @@
-// Tip adjust and void of a recorded card payment as a screen runs them: the record is checked
+// Tip adjust of a recorded card payment as a screen runs it (a void goes through the payment
+// journal, services/payments/card_reference.ts): the record is checked
 // first, record-only gateways are settled at once, and otherwise a processing dialog with a
 // Cancel button shows while the dispatcher works. A tip adjust the gateway did not answer in
 // time is sent once more by itself, then only when the operator asks.
@@ -7,7 +8,7 @@ import { textOf } from '../../../utils/doc_read';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
 import { safeInt } from '../../../utils/num';
 import { PAYMENT_QUESTION_DIALOG, TIP_NOT_CONFIRMED } from '../../payments/models/payment_dialogs';
-import { safeDialog, settleCardOp, showCardOpResult, underCardOpDialog, type CardOpScreen } from '../../../services/payments/card_op_dialog';
+import { isRecordOnlyKind, safeDialog, settleCardOp, showCardOpResult, underCardOpDialog, type CardOpScreen } from '../../../services/payments/card_op_dialog';
 import type { WlanConnectionSettings } from './codepay_wlan_service';
 import { EcrPaymentContext } from './ecr_payment_context';
 import { ecrError } from './ecr_service';
@@ -15,7 +16,6 @@ import { stampedTcpSettings, tcpSettingsFromMap, tcpSettingsToMap, type TcpConne
 
 /** What the helper asks of the card-terminal dispatcher. */
 export interface EcrHelperTerminal {
-  processVoid(payment: EcrPaymentContext): Promise<EcrTransactionResult>;
   processTipAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult>;
   preflightCodePayCloud(payment: EcrPaymentContext): string | null;
 }
@@ -58,14 +58,9 @@ function helperPaymentMap(transId: string, extInfo: JsonMap | null, gwKind: stri
     ...(wlan ? { wlan_settings: { wlan_ip: wlan.ip, wlan_port: wlan.port, wlan_app_id: wlan.appId, wlan_timeout: wlan.timeout } } : {}),
     ...(gwKind !== '' ? { gw_kind: gwKind } : {}),
     ...(extInfo ? { ext_info: { ...extInfo } } : {}),
-    // Tap to pay voids the charged amount and sends the new total with a tip.
+    // Tap to pay sends the new total with a tip.
     ...(amount !== null ? { amount } : {}),
   };
-}
-
-/** No gateway, or a manual card: the dispatcher settles it in the record alone. */
-function isRecordOnly(gwKind: string): boolean {
-  return gwKind === '' || gwKind.toUpperCase() === 'MANUAL';
 }
 
 export class EcrPaymentHelper {
@@ -89,7 +84,7 @@ export class EcrPaymentHelper {
       return r;
     }
     const run = () => this.context.terminal.processTipAdjust(payment, tipCents);
-    if (isRecordOnly(gwKind)) return settleCardOp(run);
+    if (isRecordOnlyKind(gwKind)) return settleCardOp(run);
     for (let attempt = 1; ; attempt++) {
       const r = await underCardOpDialog(this.context, 'TIP', run);
       if (!r || r.success || !r.timedOut) return r;
@@ -97,22 +92,5 @@ export class EcrPaymentHelper {
       if (!this.context.mounted()) return r;
       if ((await safeDialog(() => this.context.ui.showDialog(PAYMENT_QUESTION_DIALOG, { ...TIP_NOT_CONFIRMED, lines: [...TIP_NOT_CONFIRMED.lines] }))) !== true) return r;
     }
-  }
-
-  /** Voids the payment; a failure is the caller's to report. Null when the operator cancelled. */
-  async processCreditVoid(
-    transId: string,
-    extInfo: JsonMap | null,
-    gwKind: string,
-    tcpSettings: TcpConnectionSettings | null,
-    wlanSettings: WlanConnectionSettings | null,
-    amount: string | null = null,
-  ): Promise<EcrTransactionResult | null> {
-    const payment = new EcrPaymentContext(helperPaymentMap(transId, extInfo, gwKind, tcpSettings, wlanSettings, amount));
-    const refused = this.context.terminal.preflightCodePayCloud(payment);
-    if (refused !== null) return ecrError(`Cannot void: ${refused}`);
-    const run = () => this.context.terminal.processVoid(payment);
-    if (isRecordOnly(gwKind)) return settleCardOp(run);
-    return underCardOpDialog(this.context, 'VOID', run);
   }
 }
