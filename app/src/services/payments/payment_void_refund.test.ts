@@ -254,13 +254,14 @@ describe('PaymentVoidHelper', () => {
   });
 
   it('writes and pushes a void that went through after the operator cancelled its dialog', async () => {
-    let release: (r: EcrTransactionResult) => void = () => {};
+    let release: ((r: EcrTransactionResult) => void) | null = null;
     const r = await world([card], false, { processVoid: () => new Promise((resolve) => (release = resolve)) });
     w.ui.reply(PAYMENT_QUESTION_DIALOG, true);
     const run = new PaymentVoidHelper(r.deps).handleCreditVoid(card);
-    await expect.poll(() => w.ui.open.some((d) => d.kind === CARD_OP_PROCESSING_DIALOG.name)).toBe(true);
+    // The terminal has the void (the dialog shows before the journal asks it).
+    await expect.poll(() => release !== null && w.ui.open.some((d) => d.kind === CARD_OP_PROCESSING_DIALOG.name)).toBe(true);
     (w.ui.open.find((d) => d.kind === CARD_OP_PROCESSING_DIALOG.name)!.props as CardOpProcessingProps).onCancel();
-    release(ok('V5'));
+    release!(ok('V5'));
     expect(await run).toBe(false);
     expect(r.payOf('p-card')).toMatchObject({ action: 'VOID', void_trans_id: 'V5' });
     expect(r.pushes).toEqual([w.orderId]);
