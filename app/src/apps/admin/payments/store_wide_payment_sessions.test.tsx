@@ -82,6 +82,23 @@ describe('the store-wide payment sessions', () => {
     expect(rows[0]?.voided_at).toBeTruthy();
   });
 
+  it('offers no Void of a void\'s or refund\'s own session, only its query', async () => {
+    const rows = [row({ gateway: 'ZUZ', action: 'void_', trans_no: 'V-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
+    const { cloud } = memoryCloud(rows);
+    const terminal: Terminal = {
+      voidOnZuzTerminal: async () => Promise.reject(new Error('no void of a void')),
+      recallOnZuzTerminal: async () => ({ outcome: 'approved' }),
+      recallOnCodePay: async () => codePayFailure('not CodePay'),
+      voidOnCodePay: async () => codePayFailure('not CodePay'),
+    };
+    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+    const detail = await screen.findByRole('dialog');
+    expect(within(detail).getByRole('button', { name: 'Query Terminal' })).toBeTruthy();
+    expect(within(detail).queryByRole('button', { name: 'Void' })).toBeNull();
+  });
+
   it('queries a CodePay charge, then voids it at CodePay after asking, and marks the session voided', async () => {
     const rows = [row({ trans_no: 'CP-1' })];
     const { cloud } = memoryCloud(rows);
