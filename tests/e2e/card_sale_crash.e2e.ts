@@ -1,7 +1,8 @@
 // A card sale on the simulated terminal with the station host killed by its process id at a moment
 // around the payment's writes (the page's link to host is held at that write, so host has it and
 // nothing after), then started again on its folder. Afterwards the cloud holds the order closed
-// with its one payment, Recall shows it paid, and the journal holds no charge twice.
+// with its one payment, Recall shows it paid, and the journal holds no charge twice. A void of a
+// card sale killed once the terminal voided it is written from the journal on restart, once.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { existsSync, readFileSync } from 'node:fs';
@@ -13,7 +14,7 @@ import { spawnHost, type Spawned } from '../../host/src/test_support/test_host';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { storeBoxName } from '../../app/src/shell/store_id';
-import { E2eRig, MAIN_STREET, envFileFor, pickStation, saveTerminalLink, signInAndOpenStore, typePin, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, envFileFor, passPin, pickStation, saveTerminalLink, screenshot, signInAndOpenStore, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
 
 const OWNER = 'nadia@example.com';
 const STORE = MAIN_STREET.id;
@@ -47,6 +48,8 @@ let page: Page;
 /** Holds the page's link to host once the moment's write went out and its answer came, then kills host. */
 class KillSwitch {
   private moment: Moment | null = null;
+  /** Checked on each message from host: once it holds, host dies before the page reads that message. */
+  private hostMoment: (() => boolean) | null = null;
   private orderId = '';
   killed: Promise<void> = Promise.resolve();
   private fire: () => void = () => {};
@@ -56,6 +59,11 @@ class KillSwitch {
   arm(moment: Moment, orderId: string): void {
     this.moment = moment;
     this.orderId = orderId;
+    this.killed = new Promise((r) => (this.fire = r));
+  }
+
+  armOnHost(moment: () => boolean): void {
+    this.hostMoment = moment;
     this.killed = new Promise((r) => (this.fire = r));
   }
 
@@ -82,6 +90,13 @@ class KillSwitch {
         server.send(m);
       });
       server.onMessage((m) => {
+        if (target === -1) return;
+        if (this.hostMoment?.()) {
+          this.hostMoment = null;
+          target = -1;
+          host.child.kill('SIGKILL');
+          return this.fire();
+        }
         if (target === null) return ws.send(m);
         if ((JSON.parse(String(m)) as { id?: number }).id !== target) return;
         host.child.kill('SIGKILL');
@@ -122,19 +137,22 @@ async function openHome(): Promise<void> {
   await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 }
 
-type Pay = { method?: string; status?: string; amount?: string; merchant_order_no?: string };
-type Row = { status: string; data: { pay_status?: string; data?: { pay?: Pay[] } } };
+type Pay = { id?: string; method?: string; status?: string; amount?: string; action?: string; merchant_order_no?: string; void_merchant_order_no?: string };
+type Row = { status: string; data: { pay_status?: string; data?: { pay?: Pay[]; order?: { remaining?: unknown } } } };
 
 let owner: Awaited<ReturnType<TestCloud['signIn']>>;
 
-/** The sales the simulated terminal holds in its open batch (it keeps it across the host's deaths). */
-function terminalSales(): number {
+/** The commands of a kind (2 sale, 17 void) the simulated terminal holds in its open batch (it keeps it across the host's deaths). */
+function terminalLog(type = 2): number {
   const file = path.join(computePaths(dir, '').boxes, TERMINAL_BATCH_FILE);
   // The terminal writes its batch with its first sale.
   if (!existsSync(file)) return 0;
   const batch = JSON.parse(readFileSync(file, 'utf8')) as { localLog: { type: number }[] };
-  return batch.localLog.filter((e) => e.type === 2).length;
+  return batch.localLog.filter((e) => e.type === type).length;
 }
+
+const terminalSales = () => terminalLog(2);
+const terminalVoids = () => terminalLog(17);
 
 async function cloudRow(orderId: string): Promise<Row | null> {
   const { data } = await owner.from('order_tb').select('status, data').eq('id', orderId);
@@ -231,16 +249,7 @@ describe('a station killed around a card sale', () => {
 describe('a station killed once the terminal took the card, with the terminal then out of reach', () => {
   it('keeps the sale in doubt and refuses a second card charge of the ticket, or of a check split from it, naming its amount', async () => {
     await openHome();
-    await page.locator('[data-tile="dinein"] button').click();
-    await typePin(page, '1111');
-    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
-    const orderId = new URL(page.url()).pathname.split('/').pop()!;
-    await page.getByRole('button', { name: 'Noodles' }).click();
-    await page.getByRole('button', { name: 'Udon' }).click();
-    await page.getByRole('button', { name: /^Pay \$/ }).click();
-    await typePin(page, '9999');
-    await page.getByTestId('pay-panel').waitFor();
-    const due = (await page.getByTestId('pay-balance').textContent())!.replace('$', '');
+    const { orderId, due } = await udonOnPayPanel(page);
     const before = terminalSales();
 
     // The journal's first write after the terminal's answer: the sale is taken, nothing recorded.
@@ -347,16 +356,7 @@ describe('a station killed around a card sale while the cloud is down', () => {
     async (moment) => {
       kill.terminalDown = false;
       await openHome();
-      await page.locator('[data-tile="dinein"] button').click();
-      await typePin(page, '1111');
-      await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
-      const orderId = new URL(page.url()).pathname.split('/').pop()!;
-      await page.getByRole('button', { name: 'Noodles' }).click();
-      await page.getByRole('button', { name: 'Udon' }).click();
-      await page.getByRole('button', { name: /^Pay \$/ }).click();
-      await typePin(page, '9999');
-      await page.getByTestId('pay-panel').waitFor();
-      const due = (await page.getByTestId('pay-balance').textContent())!.replace('$', '');
+      const { orderId, due } = await udonOnPayPanel(page);
 
       await cloud.halt();
       kill.arm(MOMENTS[moment], orderId);
@@ -379,4 +379,109 @@ describe('a station killed around a card sale while the cloud is down', () => {
     },
     300_000,
   );
+});
+
+describe('a station killed once the terminal voided a card sale', () => {
+  /** A new to-go ticket of one Udon paid by card; answers its id and amount once the cloud holds it closed. */
+  async function cardPaidOrder(): Promise<{ orderId: string; due: string }> {
+    await openHome();
+    const { orderId, due } = await udonOnPayPanel(page);
+    const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
+    await credit.click();
+    await credit.click();
+    await expect.poll(async () => (await cloudRow(orderId))?.status, { timeout: 60_000 }).toBe('CLOSED');
+    return { orderId, due };
+  }
+
+  /** Recall › Today › the order's details, with its card record selected. */
+  async function cardInRecall(orderId: string) {
+    await page.goto(new URL(`/s/${STORE}/app/recall`, page.url()).href);
+    await page.getByTestId('recall-page').waitFor({ timeout: 60_000 });
+    await page.getByRole('tab', { name: 'Today' }).click();
+    await page.locator(`[data-testid="recall-tile"][data-order-id="${orderId}"]`).dblclick({ timeout: 60_000 });
+    const details = page.getByRole('dialog').filter({ has: page.getByTestId('order-details-info') });
+    const card = details.getByTestId('pay-record').first();
+    await card.click();
+    await expect.poll(() => card.getAttribute('aria-selected')).toBe('true');
+    return card;
+  }
+
+  /** Void › Confirm on the selected card, with host killed right after the terminal voided the sale. */
+  async function voidAndDie(card: Awaited<ReturnType<typeof cardInRecall>>): Promise<void> {
+    const before = terminalVoids();
+    kill.armOnHost(() => terminalVoids() > before);
+    await card.getByRole('button', { name: 'Void', exact: true }).click();
+    const confirm = page.getByRole('dialog', { name: 'Confirm Void' });
+    await passPin(page, confirm);
+    await confirm.getByRole('button', { name: 'Void', exact: true }).click();
+    await Promise.race([kill.killed, new Promise((_, fail) => setTimeout(() => fail(new Error('the terminal never voided the sale')), 60_000))]);
+    await host.exited;
+    await context.close();
+    expect(terminalVoids()).toBe(before + 1);
+  }
+
+  const cloudVoids = async (orderId: string) => ((await cloudRow(orderId))?.data.data?.pay ?? []).filter((p) => p.action === 'VOID');
+
+  it('writes the card record\'s VOID from its journal entry on restart, once, and offers no second Void', async () => {
+    kill.terminalDown = false;
+    const { orderId, due } = await cardPaidOrder();
+    await voidAndDie(await cardInRecall(orderId));
+    const voids = terminalVoids();
+
+    await startStation();
+    await openHome();
+    // The cloud's card record reads VOID, once; no failed attempt stands beside it.
+    await expect.poll(async () => (await cloudVoids(orderId)).length, { timeout: 90_000 }).toBe(1);
+    const pay = (await cloudRow(orderId))!.data.data?.pay ?? [];
+    expect(pay.map((p) => [p.method, p.status, p.action, p.amount])).toEqual([['CREDIT', 'APPROVED', 'VOID', due]]);
+    // The ticket owes its amount again.
+    expect(Number((await cloudRow(orderId))!.data.data?.order?.remaining)).toBe(Number(due));
+
+    // The journal shows the void once, recorded.
+    await page.goto(new URL(`/s/${STORE}/app/payment_sessions`, page.url()).href);
+    const view = page.getByTestId('payment-sessions');
+    await view.getByText(`ZUZ · Void $${due}`).waitFor({ timeout: 60_000 });
+    expect(await view.getByText(`ZUZ · Void $${due}`).count()).toBe(1);
+    const entry = pay[0].void_merchant_order_no!;
+    await view.getByText(new RegExp(`^${entry}`)).waitFor();
+
+    // The station shows the record voided, and offers no second Void of it.
+    const card = await cardInRecall(orderId);
+    await screenshot(page, 'void_after_crash.png');
+    await card.getByText(/void/i).first().waitFor();
+    expect(await card.getByRole('button', { name: 'Void', exact: true }).count()).toBe(0);
+    expect(terminalVoids()).toBe(voids);
+  }, 300_000);
+
+  it('answers a second Void while the void is in doubt from its journal entry, sends nothing, and writes VOID once the terminal is asked again', async () => {
+    kill.terminalDown = false;
+    const { orderId, due } = await cardPaidOrder();
+    await voidAndDie(await cardInRecall(orderId));
+    const voids = terminalVoids();
+
+    // Restarted with the terminal out of reach: the journal cannot ask it.
+    kill.terminalDown = true;
+    await startStation();
+    await openHome();
+    await page.goto(new URL(`/s/${STORE}/app/payment_sessions`, page.url()).href);
+    const row = page.getByTestId('payment-sessions').getByTestId('payment-row').filter({ hasText: `ZUZ · Void $${due}` });
+    await row.getByText('unresolved', { exact: true }).waitFor({ timeout: 60_000 });
+
+    // The record still reads as a sale; its Void is answered from the entry.
+    const card = await cardInRecall(orderId);
+    await card.getByRole('button', { name: 'Void', exact: true }).click();
+    await passPin(page, page.getByText('A void of this payment is still unconfirmed', { exact: false }));
+    expect(await page.getByRole('dialog', { name: 'Confirm Void' }).count()).toBe(0);
+    expect(await cloudVoids(orderId)).toEqual([]);
+
+    // The terminal back, the operator has the journal ask it.
+    kill.terminalDown = false;
+    await page.goto(new URL(`/s/${STORE}/app/payment_sessions`, page.url()).href);
+    await row.getByRole('button', { name: 'Verify with gateway' }).click();
+    await page.getByRole('dialog', { name: 'Verify payment?' }).getByRole('button', { name: 'Verify', exact: true }).click();
+    await row.getByText('recorded', { exact: true }).waitFor({ timeout: 60_000 });
+    await expect.poll(async () => (await cloudVoids(orderId)).length, { timeout: 60_000 }).toBe(1);
+    expect((await cloudRow(orderId))!.data.data?.pay ?? []).toHaveLength(1);
+    expect(terminalVoids()).toBe(voids);
+  }, 300_000);
 });

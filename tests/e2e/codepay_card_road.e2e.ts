@@ -8,8 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
 import { setUpCodePay } from '../../supabase/tests/helpers';
-import type { Locator, Page } from 'playwright-core';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, signInByEmail, typePin, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, passPin, pickStation, signInAndOpenStore, signInByEmail, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
 
 const OWNER = 'cora@example.com';
 let cloud: TestCloud;
@@ -38,13 +37,6 @@ async function setSettings(docs: Record<string, Record<string, unknown>>): Promi
 }
 
 /** Types the manager's PIN when the step asks for it; a fresh access goes straight to the next dialog. */
-async function passPin(page: Page, next: Locator): Promise<void> {
-  const pad = page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
-  await pad.or(next).first().waitFor();
-  if (await pad.isVisible()) await typePin(page, '9999');
-  await next.waitFor();
-}
-
 describe('a CodePay card sale on the same-device app in Chromium', () => {
   it("reaches the card service under the store's merchant, and only the store acts on it by reference", async () => {
     const page = await rig.station(cloud);
@@ -58,15 +50,7 @@ describe('a CodePay card sale on the same-device app in Chromium', () => {
     await page.reload();
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
 
-    await page.locator('[data-tile="dinein"] button').click();
-    await typePin(page, '1111');
-    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
-    const orderId = new URL(page.url()).pathname.split('/').pop()!;
-    await page.getByRole('button', { name: 'Noodles' }).click();
-    await page.getByRole('button', { name: 'Udon' }).click();
-    await page.getByRole('button', { name: /^Pay \$/ }).click();
-    await typePin(page, '9999');
-    await page.getByTestId('pay-panel').waitFor();
+    const { orderId } = await udonOnPayPanel(page);
     const credit = page.getByRole('button', { name: 'Credit Card', exact: true });
     await credit.click();
     await credit.click();

@@ -238,6 +238,28 @@ interface RpcCaller {
  * opened by its address then asks for PIN 9999 (see `openAdminSection`). `extra` adds users
  * (a second station, say).
  */
+/** From the store's home: a new dine-in ticket of one Udon on its pay panel; answers the order's id and its balance. */
+export async function udonOnPayPanel(page: Page): Promise<{ orderId: string; due: string }> {
+  await page.locator('[data-tile="dinein"] button').click();
+  await typePin(page, '1111');
+  await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
+  const orderId = new URL(page.url()).pathname.split('/').pop()!;
+  await page.getByRole('button', { name: 'Noodles' }).click();
+  await page.getByRole('button', { name: 'Udon' }).click();
+  await page.getByRole('button', { name: /^Pay \$/ }).click();
+  await typePin(page, '9999');
+  await page.getByTestId('pay-panel').waitFor();
+  return { orderId, due: (await page.getByTestId('pay-balance').textContent())!.replace('$', '') };
+}
+
+/** Passes the manager's PIN pad when it comes before `next` (a right still fresh asks none), then waits for `next`. */
+export async function passPin(page: Page, next: Locator, pin = '9999'): Promise<void> {
+  const pad = page.getByRole('dialog').filter({ hasText: 'PIN or Card Swipe' });
+  await pad.or(next).first().waitFor();
+  if (await pad.isVisible()) await typePin(page, pin);
+  await next.waitFor();
+}
+
 export async function pushUsersWithAdminPin(member: RpcCaller, storeId: string, extra: Record<string, unknown> = {}): Promise<void> {
   await pushStoreSetting(member, storeId, 'users', { ...usersWithServerS1(demoSettings.users.data), ...extra });
 }

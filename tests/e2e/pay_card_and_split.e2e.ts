@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
 import demoSettings from '../../app/src/assets/demo/settings.json';
-import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, saveTerminalLink, settledBox, typePin, usersWithServerS1 } from './kit';
+import { E2eRig, MAIN_STREET, pickStation, signInAndOpenStore, saveTerminalLink, settledBox, typePin, udonOnPayPanel, usersWithServerS1 } from './kit';
 
 const OWNER = 'hana@example.com';
 let cloud: TestCloud;
@@ -62,15 +62,7 @@ describe('card payment with a signature on a handheld in Chromium', () => {
 
     await page.goto(home);
     await page.getByTestId('home-title').waitFor({ timeout: 60_000 });
-    await page.locator('[data-tile="dinein"] button').click();
-    await typePin(page, '1111');
-    await page.waitForURL(/\/orders\/[0-9a-f-]{36}$/);
-    const orderId = new URL(page.url()).pathname.split('/').pop()!;
-    await page.getByRole('button', { name: 'Noodles' }).click();
-    await page.getByRole('button', { name: 'Udon' }).click();
-    await page.getByRole('button', { name: /^Pay \$/ }).click();
-    await typePin(page, '9999');
-    await page.getByTestId('pay-panel').waitFor();
+    const { orderId } = await udonOnPayPanel(page);
     await expect.poll(() => page.getByTestId('pay-balance').textContent()).toBe('$11.00');
 
     // The first tap selects the method, the second pays.

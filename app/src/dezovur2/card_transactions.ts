@@ -11,9 +11,9 @@ import { transactionMessages } from './transaction_messages';
 
 export type CardOperation =
   | { kind: 'sale'; amountCents: number; ecrReferenceNumber?: string | null }
-  | { kind: 'void'; referenceNumber: string }
+  | { kind: 'void'; referenceNumber: string; ecrReferenceNumber?: string | null }
   | { kind: 'adjust'; tipCents: number; referenceNumber: string }
-  | { kind: 'refund'; amountCents: number };
+  | { kind: 'refund'; amountCents: number; ecrReferenceNumber?: string | null };
 
 const TYPE_OF: Record<CardOperation['kind'], string> = { sale: 'Sale', void: 'Void', adjust: 'Adjust', refund: 'Return' };
 
@@ -31,8 +31,8 @@ export function creditFormFor(op: CardOperation): Form {
     ['transactionType', type],
     ['transactionAmount', amount],
   ];
-  // Without a reference of its own a sale keeps the form's default ECR reference, as the others do.
-  if (op.kind === 'sale' && op.ecrReferenceNumber) writes.push(['ecrReferenceNumber', op.ecrReferenceNumber]);
+  // Without a reference of its own a sale, void or refund keeps the form's default ECR reference, as an adjust does.
+  if (op.kind !== 'adjust' && op.ecrReferenceNumber) writes.push(['ecrReferenceNumber', op.ecrReferenceNumber]);
   if (op.kind === 'void' || op.kind === 'adjust') writes.push(['originalReferenceNumber', op.referenceNumber]);
   // A write that finds no item would send the form's default in its place.
   for (const [name, value] of writes) if (!setByName(form, name, value)) throw new Error(`The credit form has no ${name}`);

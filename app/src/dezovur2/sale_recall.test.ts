@@ -100,3 +100,25 @@ describe('recall of a sale by its ECR reference', () => {
     expect(tp.station.terminal.requests).toEqual([]);
   });
 });
+
+describe('recall of a void or return by its own ECR reference', () => {
+  it('finds the approved command of the kind asked about, on the simulated terminal', async () => {
+    const sale = await runCardTransaction(tp.platform.terminal, { kind: 'sale', amountCents: 1100, ecrReferenceNumber: 'A17' });
+    const ref = sale.response.rec('traceInformation')!.get('referenceNumber') as string;
+    await runCardTransaction(tp.platform.terminal, { kind: 'void', referenceNumber: ref, ecrReferenceNumber: 'V1' }, 'V1');
+    await runCardTransaction(tp.platform.terminal, { kind: 'refund', amountCents: 400, ecrReferenceNumber: 'RT1' }, 'RT1');
+    const cases: [string, 'sale' | 'void' | 'refund', string][] = [
+      ['V1', 'void', 'approved'],
+      ['RT1', 'refund', 'approved'],
+      // The sale since voided is no approved sale; a void is no sale nor return.
+      ['A17', 'sale', 'inDoubt'],
+      ['V1', 'sale', 'inDoubt'],
+      ['V1', 'refund', 'inDoubt'],
+      ['V2', 'void', 'notFound'],
+    ];
+    const got = [];
+    for (const [ecr, kind] of cases) got.push((await recallByEcrRef(tp.platform.terminal, ecr, null, kind)).outcome);
+    expect(got).toEqual(cases.map(([, , outcome]) => outcome));
+    expect((await recallByEcrRef(tp.platform.terminal, 'RT1', null, 'refund')).approvedAmount).toBe('400');
+  });
+});

@@ -1,6 +1,6 @@
-// Whether a card sale whose answer was lost reached the terminal: the terminal's local detail
-// report asked by the sale's ECR reference. Only one approved sale of that reference counts as
-// approved; every other answer the terminal gives leaves the payment in doubt.
+// Whether a card sale, void or return whose answer was lost reached the terminal: the terminal's
+// local detail report asked by the command's ECR reference. Only one approved record of that
+// reference and kind counts as approved; every other answer the terminal gives leaves it in doubt.
 import type { TerminalChannels } from '../platform/types';
 import { writeLog } from '../utils/log';
 import { setByName } from './form_items';
@@ -30,6 +30,15 @@ export interface ZuzRecallResult {
 const SUCCESS_CODES = ['000000', '00', '0'];
 export const RECALL_IN_DOUBT = 'The terminal does not show exactly one approved sale for this reference; check the terminal before charging again.';
 
+/** The command asked about, by the transaction type its record carries. */
+export type RecalledKind = 'sale' | 'void' | 'refund';
+const TYPE_OF: Record<RecalledKind, string> = { sale: 'Sale', void: 'Void', refund: 'Return' };
+const IN_DOUBT_OF: Record<RecalledKind, string> = {
+  sale: RECALL_IN_DOUBT,
+  void: 'The terminal does not show exactly one void for this reference; check the terminal before voiding again.',
+  refund: 'The terminal does not show exactly one approved return for this reference; check the terminal before refunding again.',
+};
+
 function result(outcome: RecallOutcome, message: string | null, found: Partial<ZuzRecallResult> = {}): ZuzRecallResult {
   return { outcome, approvedAmount: null, tipAmount: null, referenceNumber: null, cardType: null, maskedAccount: null, cardHolder: null, timeStamp: null, message, ...found };
 }
@@ -50,7 +59,7 @@ function count(v: unknown): number | null {
   return typeof v === 'string' && /^\d+$/.test(v) ? Number.parseInt(v, 10) : null;
 }
 
-function readRecallResponse(response: MessageRecord): ZuzRecallResult {
+function readRecallResponse(response: MessageRecord, kind: RecalledKind): ZuzRecallResult {
   const code = (response.get('responseCode') as string | null) ?? '';
   const message = response.get('responseMessage') as string | null;
   if (!SUCCESS_CODES.includes(code)) return result('unreachable', message ?? `Terminal error (code ${code})`);
@@ -60,9 +69,10 @@ function readRecallResponse(response: MessageRecord): ZuzRecallResult {
   const trace = response.rec('traceInformation');
   const account = response.rec('accountInformation');
   const approved = text(amounts, 'approvedAmount');
-  const isSale = response.get('transactionType') === reportMessages.enum('ReportTransactionType').v('Sale');
-  // An unreadable count, several matches, a void or a declined record: not an approved sale.
-  if (records !== 1 || !isSale || !((count(approved) ?? 0) > 0)) return result('inDoubt', RECALL_IN_DOUBT);
+  const isKind = response.get('transactionType') === reportMessages.enum('ReportTransactionType').v(TYPE_OF[kind]);
+  // An unreadable count, several matches, another kind (a sale since voided) or a declined
+  // record: not the approved command asked about. A void carries no amount of its own.
+  if (records !== 1 || !isKind || (kind !== 'void' && !((count(approved) ?? 0) > 0))) return result('inDoubt', IN_DOUBT_OF[kind]);
   const card = account?.get('cardType');
   const number = text(account, 'account');
   return result('approved', message, {
@@ -77,10 +87,10 @@ function readRecallResponse(response: MessageRecord): ZuzRecallResult {
 }
 
 /** Asks the terminal on these channels; never fails: a failure is an unreachable result with its text. */
-export async function recallByEcrRef(channels: TerminalChannels, ecrReferenceNumber: string, terminalIp: string | null = null): Promise<ZuzRecallResult> {
+export async function recallByEcrRef(channels: TerminalChannels, ecrReferenceNumber: string, terminalIp: string | null = null, kind: RecalledKind = 'sale'): Promise<ZuzRecallResult> {
   if (ecrReferenceNumber === '') return result('unreachable', null);
   try {
-    writeLog('info', 'zuz_service', `ZuzService.recallByEcrRef: querying ecrRef="${ecrReferenceNumber}" ip=${terminalIp ?? ''}`);
+    writeLog('info', 'zuz_service', `ZuzService.recallByEcrRef: querying ${kind} ecrRef="${ecrReferenceNumber}" ip=${terminalIp ?? ''}`);
     const rsp = await new DEZOvurReportApi(channels).localDetailReport(recallRequest(ecrReferenceNumber));
     const trace = rsp.rec('traceInformation');
     writeLog(
@@ -90,7 +100,7 @@ export async function recallByEcrRef(channels: TerminalChannels, ecrReferenceNum
         ` recordNumber=${String(rsp.get('recordNumber'))} amt=${String(text(rsp.rec('amountInformation'), 'approvedAmount'))}` +
         ` traceEcrRef=${String(text(trace, 'ecrReferenceNumber'))} traceRef=${String(text(trace, 'referenceNumber'))}`,
     );
-    return readRecallResponse(rsp);
+    return readRecallResponse(rsp, kind);
   } catch (e) {
     writeLog('error', 'zuz_service', 'ZuzService: recallByEcrRef failed', e);
     return result('unreachable', e instanceof Error ? e.message : String(e));

@@ -57,6 +57,11 @@ export class ScriptedTerminal implements PaymentGateway {
     return cents === undefined ? { outcome: 'notFound', message: '' } : { outcome: 'approved', transNo: `R-${txn.merchantOrderNo.slice(0, 6)}`, approvedAmountCents: cents };
   }
 
+  /** A void or refund is asked about as a sale is: from the script, else from what was charged under its number. */
+  recallReference(txn: PaymentTxn): Promise<RecallResult> {
+    return this.recall(txn);
+  }
+
   parseRaw(raw: JsonMap): GatewayResult | null {
     return raw.approved === true ? { outcome: 'approved', transNo: typeof raw.trans_no === 'string' ? raw.trans_no : null, raw } : null;
   }
@@ -142,13 +147,24 @@ export interface JournalRig {
 
 /** Opens a journal over `boxes` with the terminal and the orders attached as store "s1". */
 export async function startJournal(boxes: Boxes, time: ManualTime, terminal: ScriptedTerminal, ordersBox: Box, opts: JournalRigOptions = {}): Promise<Omit<JournalRig, 'platform' | 'close'>> {
+  const tickets = new BoxTickets(ordersBox);
+  const { journal, recorder } = await journalOver(
+    boxes,
+    time,
+    terminal,
+    { ...recorderTarget(tickets), ...(opts.completePaid ? { completePaid: opts.completePaid } : {}), ...(opts.pushOrder ? { pushOrder: opts.pushOrder } : {}) },
+    opts,
+  );
+  return { journal, time, terminal, tickets, recorder };
+}
+
+/** A journal over `boxes` that records into the target's orders. */
+export async function journalOver(boxes: Boxes, time: ManualTime, terminal: PaymentGateway, target: RecorderTarget, opts: Pick<JournalRigOptions, 'uuid' | 'trace'> = {}): Promise<{ journal: PaymentSession; recorder: OrderPaymentRecorder }> {
   const journal = new PaymentSession();
   await journal.init({ boxes, clock: time, scheduler: time, uuid: opts.uuid, trace: opts.trace ?? (() => {}) });
-  const tickets = new BoxTickets(ordersBox);
-  const target = { ...recorderTarget(tickets), ...(opts.completePaid ? { completePaid: opts.completePaid } : {}) };
   const recorder = new OrderPaymentRecorder(() => target, () => time.now());
   journal.attach(terminal, { recorder });
-  return { journal, time, terminal, tickets, recorder };
+  return { journal, recorder };
 }
 
 export interface JournalRigOptions {
@@ -156,6 +172,8 @@ export interface JournalRigOptions {
   trace?: PaymentSessionDeps['trace'];
   /** The store's completion of a ticket the journal found paid without a screen. */
   completePaid?: RecorderTarget['completePaid'];
+  /** The store's push of an order a void or refund settled without a screen. */
+  pushOrder?: RecorderTarget['pushOrder'];
 }
 
 export async function openJournalRig(opts: JournalRigOptions & { start?: number; terminal?: ScriptedTerminal } = {}): Promise<JournalRig> {

@@ -13,7 +13,7 @@ import type { OrderPaymentRecorder } from './order_payment_recorder';
 import { ManualGateway, type PaymentGateway } from './payment_gateway';
 import type { NoticeProps } from './payment_notice';
 import type { PaymentSession } from './payment_session';
-import type { PaymentTxn } from './payment_txn';
+import { entryNoun, type PaymentTxn } from './payment_txn';
 
 const log = taggedLog('EngineCreditCharge');
 
@@ -45,7 +45,7 @@ export interface ChargeArgs {
 export function inProgressNotice(txn: PaymentTxn): NoticeProps {
   return {
     title: 'Payment in progress',
-    text: `A card payment of $${dollars(txn.amountCents)} is currently being processed for this ticket. Please wait for it to finish before charging again.`,
+    text: `A ${entryNoun(txn)} of $${dollars(txn.amountCents)} is currently being processed for this ticket. Please wait for it to finish before charging again.`,
   };
 }
 

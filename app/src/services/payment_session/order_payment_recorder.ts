@@ -8,6 +8,7 @@ import { taggedLog } from '../../utils/log';
 import { textOf } from '../../utils/doc_read';
 import { isTicketPaid } from '../../apps/orders/utils/pay_state';
 import { buildCreditPayRecord } from './credit_pay_record_builder';
+import { ensureTicketPayments, ticketPayments } from '../../utils/ticket_read';
 import { TraceService } from '../process/trace_service';
 
 const log = taggedLog('OrderPaymentRecorder');
@@ -29,6 +30,8 @@ export interface RecorderTarget {
   serverId(): string | null;
   /** Closes a fully paid ticket without a screen; absent until the pay panel's completion joins. */
   completePaid?: (orderId: string, idx: number) => Promise<void>;
+  /** Sends the order to the cloud after a void or refund settled without a screen. */
+  pushOrder?: (orderId: string) => Promise<void>;
 }
 
 export type RecorderTrace = (name: string, traceId: string, level: 'info' | 'warn', ctx: JsonMap, dailySeq?: string | null) => void;
@@ -126,6 +129,65 @@ export class OrderPaymentRecorder {
     );
     const text = id === null || id === undefined ? '' : String(id);
     return text !== '' ? text : a.merchantOrderNo;
+  }
+
+  /**
+   * An approved void written into the pay record it voided, found by id; a record already voided
+   * is left as it is. Throws when the ticket no longer holds the record.
+   */
+  async markVoided(a: { orderId: string; idx: number; recordId: string; fields: JsonMap }): Promise<string> {
+    const t = this.target();
+    if (!t) throw new StateError(`OrderPaymentRecorder: no active OrderSession for ${a.orderId}`);
+    let found = false;
+    await t.orders.editOrder(
+      a.orderId,
+      (ticket) => {
+        const rec = ticketPayments(ticket).find((e) => textOf(e.id) === a.recordId);
+        if (!rec) return;
+        found = true;
+        if (textOf(rec.action).toUpperCase() !== 'VOID') Object.assign(rec, a.fields);
+      },
+      { idx: a.idx },
+    );
+    if (!found) throw new StateError(`OrderPaymentRecorder: ticket ${a.orderId}#${a.idx} holds no pay record ${a.recordId}`);
+    return a.recordId;
+  }
+
+  /**
+   * An approved refund's own record, added once: a record of its merchant order number already
+   * on the ticket answers its id. `build` gets the refunded record (null when it is gone).
+   */
+  async appendRefund(a: { orderId: string; idx: number; merchantOrderNo: string; ofRecordId: string | null; build: (original: JsonMap | null) => JsonMap }): Promise<string> {
+    const t = this.target();
+    if (!t) throw new StateError(`OrderPaymentRecorder: no active OrderSession for ${a.orderId}`);
+    let id = '';
+    await t.orders.editOrder(
+      a.orderId,
+      (ticket) => {
+        const known = ticketPayments(ticket).find((e) => payEntryMon(e) === a.merchantOrderNo);
+        if (known) {
+          id = textOf(known.id);
+          return;
+        }
+        const original = ticketPayments(ticket).find((e) => a.ofRecordId !== null && textOf(e.id) === a.ofRecordId) ?? null;
+        const rec = a.build(original);
+        ensureTicketPayments(ticket).push(rec);
+        id = textOf(rec.id);
+      },
+      { idx: a.idx },
+    );
+    return id !== '' ? id : a.merchantOrderNo;
+  }
+
+  /** Sends the order up after a settlement without a screen. Never throws. */
+  async pushHeadless(orderId: string): Promise<void> {
+    const push = this.target()?.pushOrder;
+    if (!push) return;
+    try {
+      await push(orderId);
+    } catch (e) {
+      log.w(`OrderPaymentRecorder: push of ${orderId} failed: ${errorText(e)}`);
+    }
   }
 
   appendPayment(a: Omit<UpsertArgs, 'status' | 'msg'>): Promise<string> {

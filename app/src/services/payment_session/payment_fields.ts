@@ -1,6 +1,8 @@
 // The pay-record fields the journal hands to the order payment recorder for each outcome.
 
 import { fixed2 } from '../../utils/num';
+import { textOf } from '../../utils/doc_read';
+import { localIsoStamp } from '../../data/setting_session';
 import type { JsonMap } from '../../utils/json_map';
 import { moneyFields, terminalExtInfo } from './credit_pay_record_builder';
 import type { CardDetails, GatewayResult, RecallResult } from './payment_gateway';
@@ -72,4 +74,52 @@ export function operatorFields(txn: PaymentTxn): JsonMap {
   if (txn.transNo != null) f.trans_id = txn.transNo;
   f.ext_info = { reconstructed_via: 'operator' };
   return f;
+}
+
+/** An approved void as its pay record keeps it: who voided, where and when, and the terminal's answer. */
+export function voidFields(txn: PaymentTxn, r: CardDetails | null, now: number): JsonMap {
+  return {
+    action: 'VOID',
+    void_by: txn.serverId ?? '',
+    void_station: txn.station ?? '',
+    void_at: localIsoStamp(now),
+    gw_action: 'VOID',
+    void_trans_id: r?.transNo ?? '',
+    void_approval_code: r?.approvalCode ?? '',
+    void_merchant_order_no: txn.merchantOrderNo,
+  };
+}
+
+/** An approved refund's own record: negative amounts, the card of the payment it refunds. */
+export function refundRecord(txn: PaymentTxn, original: JsonMap | null, r: CardDetails | null, now: number): JsonMap {
+  const gw = original ? textOf(original.gateway) || textOf(original.gw_kind) : txn.gateway;
+  const amount = fixed2(-Math.abs(txn.amountCents) / 100);
+  return {
+    type: 'CREDIT',
+    id: txn.id,
+    status: 'APPROVED',
+    station: txn.station ?? '',
+    gw_kind: gw,
+    gw_action: 'REFUND',
+    gw_status: 'APPROVED',
+    trans_id: r?.transNo ?? '',
+    last4: original ? textOf(original.last4) : '',
+    card_type: original ? textOf(original.card_type) : '',
+    msg: 'Refund',
+    mode: 'CREDIT',
+    action: 'REFUND',
+    method: 'CREDIT',
+    total: amount,
+    amount,
+    tender: '0.00',
+    tip: '0.00',
+    cd: '0.00',
+    order_id: txn.orderId,
+    cashier: txn.serverId ?? '',
+    created_at: localIsoStamp(now),
+    refund_of: txn.ofTransId ?? '',
+    merchant_order_no: txn.merchantOrderNo,
+    ext_info: { approval_code: r?.approvalCode ?? '', reference_number: r?.transNo ?? '', merchant_order_no: txn.merchantOrderNo },
+    gateway: gw,
+  };
 }

@@ -1,5 +1,5 @@
 // What the journal needs of a card provider: a sale for an entry, a recall of what became of
-// one, a re-read of a stored raw response and a stop. Each provider is wrapped in one gateway.
+// one (or of a void or refund), a re-read of a stored raw response and a stop. Each provider is wrapped in one gateway.
 
 import { StateError } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
@@ -38,6 +38,8 @@ export interface PaymentGateway {
   formatMerchantOrderNo(id: string): string;
   send(txn: PaymentTxn): Promise<GatewayResult>;
   recall(txn: PaymentTxn): Promise<RecallResult>;
+  /** What became of a void or refund entry, asked by its own reference; absent where the provider cannot tell. */
+  recallReference?(txn: PaymentTxn): Promise<RecallResult>;
   parseRaw(raw: JsonMap): GatewayResult | null;
   abort(): Promise<void>;
 }

@@ -49,6 +49,27 @@ export interface BeginArgs {
   tipCents?: number;
 }
 
+export type ReferenceAction = 'void_' | 'refund';
+
+/** A void or refund of one recorded card payment, taken on the payment's own gateway. */
+export interface ReferenceArgs {
+  action: ReferenceAction;
+  orderId: string;
+  idx: number;
+  dailySeq?: string | null;
+  /** The pay record voided or refunded, by id, and its gateway reference. */
+  ofRecordId: string;
+  ofTransId: string;
+  /** The payment's own gateway kind (its "gw_kind"). */
+  gateway: string;
+  /** The voided payment's amount, or the refund's. */
+  amountCents: number;
+  /** The terminal that took the payment, as stamped on it; a refund's is the station's. */
+  tcpSettings?: JsonMap | null;
+  serverId: string;
+  station: string;
+}
+
 export interface ResumeSurfaceRequest {
   obligation: string;
   orderId: string;

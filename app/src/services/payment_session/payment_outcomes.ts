@@ -4,8 +4,8 @@
 import { errorText } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { parseStoredCreditRaw } from './credit_pay_record_builder';
-import { sameGatewayFamily, type GatewayResult } from './payment_gateway';
-import { fieldsFromResult, operatorFields, statusFields, baseFields } from './payment_fields';
+import { sameGatewayFamily, type CardDetails, type GatewayResult } from './payment_gateway';
+import { fieldsFromResult, operatorFields, statusFields, baseFields, voidFields, refundRecord } from './payment_fields';
 import { log, OBLIGATION_WINDOW_SEC, PaymentJournalCore, PaymentRetryPolicy } from './payment_journal_core';
 import { payEntryMon, type OrderPaymentRecorder } from './order_payment_recorder';
 import { isJsonMap } from '../../utils/json_map';
@@ -15,6 +15,13 @@ import type { PaymentTxn } from './payment_txn';
 import type { TxnMove } from './payment_txn_moves';
 
 const HANDHELD_SIGNATURE = 'handheld_signature';
+
+interface RecordOpts {
+  transNo?: string | null;
+  raw?: JsonMap | null;
+  completeHeadless?: boolean;
+  byOperator?: boolean;
+}
 
 export class PaymentOutcomes {
   constructor(private readonly j: PaymentJournalCore) {}
@@ -42,14 +49,32 @@ export class PaymentOutcomes {
     return f;
   }
 
-  async record(txn: PaymentTxn, fields: JsonMap, opts: { transNo?: string | null; raw?: JsonMap | null; completeHeadless?: boolean; byOperator?: boolean } = {}): Promise<PaymentTxn> {
+  async record(txn: PaymentTxn, fields: JsonMap, opts: RecordOpts = {}): Promise<PaymentTxn> {
     let f = fields;
     if (txn.obligation === HANDHELD_SIGNATURE && txn.obligationState !== 'done') f = { ...fields, sign_status: 'PENDING' };
+    return this.settle(txn, (r) => r.appendPayment({ fields: f, idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, orderId: txn.orderId, prePayGratCents: txn.prePayGratCents }), opts);
+  }
+
+  /** An approved void or refund: the void into the record it voided, the refund as its own record. */
+  recordReference(txn: PaymentTxn, details: CardDetails | null, opts: RecordOpts = {}): Promise<PaymentTxn> {
+    const now = this.j.now();
+    return this.settle(
+      txn,
+      (r) =>
+        txn.action === 'void_'
+          ? r.markVoided({ orderId: txn.orderId, idx: txn.idx, recordId: txn.ofRecordId ?? '', fields: voidFields(txn, details, now) })
+          : r.appendRefund({ orderId: txn.orderId, idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, ofRecordId: txn.ofRecordId ?? null, build: (o) => refundRecord(txn, o, details, now) }),
+      { ...opts, transNo: opts.transNo ?? details?.transNo ?? null, raw: opts.raw ?? details?.raw ?? null },
+    );
+  }
+
+  /** Writes an approved outcome into the order; a write that fails is retried by the worker, then given up. */
+  private async settle(txn: PaymentTxn, write: (r: OrderPaymentRecorder) => Promise<string>, opts: RecordOpts): Promise<PaymentTxn> {
     let payId: string;
     try {
       const r = this.recorderFor(txn);
       if (!r) throw new Error(`no open order session for store ${txn.storeId ?? '(none)'}`);
-      payId = await r.appendPayment({ fields: f, idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, orderId: txn.orderId, prePayGratCents: txn.prePayGratCents });
+      payId = await write(r);
     } catch (e) {
       const next = txn.recallAttempts + 1;
       log.w(
@@ -80,7 +105,8 @@ export class PaymentOutcomes {
     });
     await this.j.putTxn(done, txn, opts.byOperator ? 'operator' : 'record');
     this.j.notify();
-    if (opts.completeHeadless) {
+    if (opts.completeHeadless && txn.isReference) await this.recorderFor(done)?.pushHeadless(done.orderId);
+    else if (opts.completeHeadless) {
       await this.completeOrderHeadless(done);
       await this.maybeRequestObligationResume(done, payId);
     }
@@ -111,7 +137,8 @@ export class PaymentOutcomes {
 
   async recordAudit(txn: PaymentTxn, message: string | null, status: string): Promise<void> {
     const r = this.recorderFor(txn);
-    if (!r) return;
+    // A void or refund that did not go through leaves the payment as it was: no sale record of its own.
+    if (!r || txn.isReference) return;
     const word = (txn.lastError ?? '').toLowerCase().includes('unreachable') ? 'UNREACHABLE' : status;
     try {
       await r.upsertPayment({ fields: statusFields(txn, word, message), idx: txn.idx, merchantOrderNo: txn.merchantOrderNo, orderId: txn.orderId, status, msg: message });
@@ -195,7 +222,7 @@ export class PaymentOutcomes {
     if (!this.j.ready || !r || !t) return 0;
     let n = 0;
     for (const txn of this.j.allTxns) {
-      if (txn.state !== 'recorded' || this.recorderFor(txn) !== r) continue;
+      if (txn.state !== 'recorded' || txn.isReference || this.recorderFor(txn) !== r) continue;
       const ticket = t.orders.snapshot(txn.orderId, txn.idx);
       if (!isTicketPaid(ticket) || textOf(ticket?.pay_status).toUpperCase() === 'PAID') continue;
       log.i(`PaymentSession: closing the ticket of ${txn.merchantOrderNo}, recorded before the page went away`);
@@ -210,7 +237,8 @@ export class PaymentOutcomes {
     this.j.requireReady();
     const txn = this.j.byMon(merchantOrderNo);
     if (!txn) return;
-    if (approved) await this.record(txn, this.fieldsFromStoredRaw(txn) ?? operatorFields(txn), { byOperator: true });
+    if (approved && txn.isReference) await this.recordReference(txn, null, { byOperator: true });
+    else if (approved) await this.record(txn, this.fieldsFromStoredRaw(txn) ?? operatorFields(txn), { byOperator: true });
     else await this.terminal(txn, txn, 'operator');
   }
 
@@ -219,7 +247,7 @@ export class PaymentOutcomes {
     this.j.requireReady();
     const txn = this.j.byMon(merchantOrderNo);
     const r = this.j.rec;
-    if (!txn || !r) return null;
+    if (!txn || !r || txn.isReference) return null;
     const status = txn.state === 'approved' || txn.state === 'recorded' ? 'APPROVED' : txn.state === 'declined' ? 'DECLINED' : 'PENDING';
     try {
       const stored = status === 'APPROVED' ? this.fieldsFromStoredRaw(txn) : null;

@@ -40,12 +40,18 @@ export class PaymentReconciler {
       this.j.traceRecall(txn, 'no_capability', { attached: gw.name }, 'warn');
       return this.out.terminalUnresolved(txn, `taken on ${txn.gateway}; the attached ${gw.name} gateway cannot recall it`, txn);
     }
+    const recall = txn.isReference ? gw.recallReference?.bind(gw) : gw.recall.bind(gw);
+    // Only a terminal asked about the void's or refund's own reference can settle it.
+    if (!recall) {
+      this.j.traceRecall(txn, 'no_capability', { action: txn.action }, 'warn');
+      return this.out.terminalUnresolved(txn, `the ${gw.name} gateway cannot ask about a ${txn.action === 'void_' ? 'void' : 'refund'}; check the terminal`, txn);
+    }
     this.j.notify();
     log.i(`PaymentSession: recall start ${txn.merchantOrderNo} attempt=${txn.recallAttempts} headless=${headless}`);
     this.j.traceRecall(txn, 'start', { headless });
     let r: RecallResult;
     try {
-      r = await gw.recall(txn);
+      r = await recall(txn);
     } catch (e) {
       log.w(`PaymentSession: recall threw for ${txn.merchantOrderNo}: ${errorText(e)}`);
       this.j.traceRecall(txn, 'threw', { error: errorText(e) }, 'warn');
@@ -56,6 +62,7 @@ export class PaymentReconciler {
     const raw = r.raw ?? null;
     switch (r.outcome) {
       case 'approved':
+        if (txn.isReference) return this.out.recordReference(txn, r, { transNo: r.transNo, raw, completeHeadless: headless });
         return this.out.record(txn, fieldsFromRecall(txn, r), { transNo: r.transNo, raw, completeHeadless: headless });
       case 'notFound': {
         const retry = await this.notFoundRetry(txn, r);
@@ -176,8 +183,10 @@ export class PaymentReconciler {
   }
 
   private async safeRecall(txn: PaymentTxn): Promise<RecallResult> {
+    const gw = this.j.gw!;
     try {
-      return await this.j.gw!.recall(txn);
+      if (txn.isReference) return gw.recallReference ? await gw.recallReference(txn) : { outcome: 'unreachable', message: `${gw.name} cannot ask about a void or refund` };
+      return await gw.recall(txn);
     } catch (e) {
       return { outcome: 'unreachable', message: `recall threw: ${errorText(e)}` };
     }

@@ -1,13 +1,14 @@
-// The process-wide payment journal (box "payment_sessions"). Every card sale is written and
-// made durable before the card is charged, at most one charge is in flight per ticket, and every
-// charge ends recorded, declined, or in doubt until a recall or the operator settles it.
+// The process-wide payment journal (box "payment_sessions"). Every card sale, and every void or
+// refund of a recorded card payment, is written and made durable before the terminal is asked,
+// at most one is in flight per ticket, and each ends recorded, declined, or in doubt until a
+// recall or the operator settles it.
 
 import { errorText, StateError } from '../../utils/errors';
 import type { JsonMap } from '../../utils/json_map';
 import { DeviceDiagnostics } from '../devices/device_diagnostics';
 import { SyncForegroundService } from '../process/sync_foreground_service';
 import type { OrderPaymentRecorder } from './order_payment_recorder';
-import type { GatewayResult, PaymentGateway, RecallResult } from './payment_gateway';
+import { defaultMerchantOrderNo, type GatewayResult, type PaymentGateway, type RecallResult } from './payment_gateway';
 import { fieldsFromResult } from './payment_fields';
 import {
   log,
@@ -19,13 +20,15 @@ import {
   type MintedChargeIds,
   type PaymentSessionDeps,
   type PaymentTxnStats,
+  type ReferenceAction,
+  type ReferenceArgs,
   type ResumeSurfaceRequest,
   PaymentJournalCore,
 } from './payment_journal_core';
 import type { PaymentSessionMirror } from './payment_session_mirror';
 import { PaymentOutcomes } from './payment_outcomes';
 import { PaymentReconciler } from './payment_reconcile';
-import { gateKeyOf, PaymentTxn, type PaymentTxnState } from './payment_txn';
+import { gateKeyOf, PaymentTxn, type PaymentTxnFields, type PaymentTxnState } from './payment_txn';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { spawn } from '../../utils/async_utils';
 import type { Disposable } from '../../platform/types';
@@ -109,23 +112,13 @@ export class PaymentSession extends ChangeNotifier {
     this.core.requireReady();
     const gw = this.core.gw;
     if (!gw) throw new StateError('PaymentSession.begin before attach() (no gateway)');
-    const key = gateKeyOf(a.orderId, a.idx);
-    const slot = this.core.index.get(key);
+    const slot = this.core.index.get(gateKeyOf(a.orderId, a.idx));
     if (slot?.isInFlight) return { kind: 'conflict', txn: slot };
-    // The slot and the number are taken before the first await, so a second charge started in
-    // the same tick sees this one.
-    const enqueueSeq = ++this.core.lastSeq;
     const tcp = a.tcpSettings && Object.keys(a.tcpSettings).length > 0 ? a.tcpSettings : null;
-    const txn = new PaymentTxn({
+    const txn = this.newEntry({
       id: a.id,
-      enqueueSeq,
       merchantOrderNo: a.merchantOrderNo,
-      transNo: null,
-      paymentRecordId: null,
-      origMerchantOrderNo: null,
-      ccLogId: null,
       zuzEcrRef: a.zuzEcrRef ?? (gw.name.toUpperCase() === 'ZUZ' ? zuzEcrRefOf(a.id) : null),
-      storeId: this.core.rec?.storeId ?? null,
       orderId: a.orderId,
       idx: a.idx,
       dailySeq: a.dailySeq ?? null,
@@ -134,25 +127,48 @@ export class PaymentSession extends ChangeNotifier {
       amountCents: a.amountCents,
       tipCents: a.tipCents ?? 0,
       prePayGratCents: a.prePayGratCents ?? 0,
-      state: 'initiated',
-      recallAttempts: 0,
-      lastError: null,
-      notBefore: null,
       gatewayRaw: tcp ? { tcp_settings: tcp } : null,
       station: a.station,
       serverId: a.serverId,
       cdAmount: a.cdAmount ?? null,
+      obligation: a.obligation ?? null,
+      obligationState: a.obligation ? 'pending' : null,
+    });
+    await this.open(txn, slot ?? null);
+    return { kind: 'ok', txn };
+  }
+
+  /** A new entry in `initiated` with its number taken; nothing is written yet. */
+  private newEntry(f: Omit<PaymentTxnFields, 'enqueueSeq' | 'transNo' | 'paymentRecordId' | 'origMerchantOrderNo' | 'ccLogId' | 'storeId' | 'state' | 'recallAttempts' | 'lastError' | 'notBefore' | 'createdAt' | 'sentAt' | 'resolvedAt' | 'serverDirty' | 'resolvedViaRecall'>): PaymentTxn {
+    return new PaymentTxn({
+      ...f,
+      enqueueSeq: ++this.core.lastSeq,
+      transNo: null,
+      paymentRecordId: null,
+      origMerchantOrderNo: null,
+      ccLogId: null,
+      storeId: this.core.rec?.storeId ?? null,
+      state: 'initiated',
+      recallAttempts: 0,
+      lastError: null,
+      notBefore: null,
       createdAt: this.core.now(),
       sentAt: null,
       resolvedAt: null,
       serverDirty: true,
       resolvedViaRecall: false,
-      obligation: a.obligation ?? null,
-      obligationState: a.obligation ? 'pending' : null,
     });
+  }
+
+  /**
+   * Takes the ticket's slot in the same tick (a second charge started at once sees this one),
+   * then makes the entry durable; a failed write gives the slot back.
+   */
+  private async open(txn: PaymentTxn, slot: PaymentTxn | null): Promise<void> {
+    const key = txn.gateKey;
     this.core.index.set(key, txn);
     try {
-      await this.core.box!.put(PAYMENT_SEQ_KEY, enqueueSeq);
+      await this.core.box!.put(PAYMENT_SEQ_KEY, txn.enqueueSeq);
       await this.core.putTxn(txn, null, 'open');
     } catch (e) {
       if (this.core.index.get(key)?.id === txn.id) {
@@ -162,15 +178,63 @@ export class PaymentSession extends ChangeNotifier {
       throw e;
     }
     this.core.notify();
-    return { kind: 'ok', txn };
   }
 
   async beginAndSend(a: BeginArgs): Promise<PaymentTxn> {
     const r = await this.begin(a);
-    return r.kind === 'conflict' ? r.txn : this.send(r.txn);
+    return r.kind === 'conflict' ? r.txn : this.send(r.txn, (t) => this.core.gw!.send(t));
   }
 
-  private async send(initiated: PaymentTxn): Promise<PaymentTxn> {
+  /**
+   * The entry that answers a void or refund of this pay record instead of a new one: a void not
+   * declined (a pay record is voided once), or a refund still unsettled.
+   */
+  referenceFor(ofRecordId: string, action: ReferenceAction): PaymentTxn | null {
+    if (!this.core.ready) return null;
+    const all = this.core.allTxns.filter((t) => t.action === action && t.ofRecordId === ofRecordId);
+    return (action === 'void_' ? all.find((t) => t.state !== 'declined') : all.find((t) => t.isActive)) ?? null;
+  }
+
+  /**
+   * A void or refund of a recorded card payment, journalled as a sale is: the entry is durable
+   * before `via` asks the terminal, settled from its answer, and after a crash by the station's
+   * gateway asking the terminal about the entry's own reference. A void already journalled for
+   * the record, or any charge running on the ticket, is answered instead and nothing is sent.
+   */
+  async reference(a: ReferenceArgs, via: (txn: PaymentTxn) => Promise<GatewayResult>): Promise<BeginResult> {
+    this.core.requireReady();
+    const prior = this.referenceFor(a.ofRecordId, a.action);
+    if (prior) return { kind: 'conflict', txn: prior };
+    const slot = this.core.index.get(gateKeyOf(a.orderId, a.idx));
+    if (slot?.isInFlight) return { kind: 'conflict', txn: slot };
+    const id = this.core.uuid();
+    const tcp = a.tcpSettings && Object.keys(a.tcpSettings).length > 0 ? a.tcpSettings : null;
+    const txn = this.newEntry({
+      id,
+      merchantOrderNo: defaultMerchantOrderNo(id),
+      zuzEcrRef: a.gateway.toUpperCase() === 'ZUZ' ? zuzEcrRefOf(id) : null,
+      orderId: a.orderId,
+      idx: a.idx,
+      dailySeq: a.dailySeq ?? null,
+      gateway: a.gateway,
+      action: a.action,
+      amountCents: a.amountCents,
+      tipCents: 0,
+      prePayGratCents: 0,
+      gatewayRaw: tcp ? { tcp_settings: tcp } : null,
+      station: a.station,
+      serverId: a.serverId,
+      cdAmount: null,
+      obligation: null,
+      obligationState: null,
+      ofRecordId: a.ofRecordId,
+      ofTransId: a.ofTransId,
+    });
+    await this.open(txn, slot ?? null);
+    return { kind: 'ok', txn: await this.send(txn, via) };
+  }
+
+  private async send(initiated: PaymentTxn, via: (txn: PaymentTxn) => Promise<GatewayResult>): Promise<PaymentTxn> {
     const sent = initiated.copyWith({ state: 'sent', sentAt: this.core.now() });
     await this.core.putTxn(sent, initiated, 'send');
     this.core.notify();
@@ -179,7 +243,7 @@ export class PaymentSession extends ChangeNotifier {
     this.core.traceCharge(sent, 'sent', { fgs, fp: DeviceDiagnostics.uiFootprint, ...(mem ? { mem } : {}) });
     let r: GatewayResult;
     try {
-      r = await this.core.gw!.send(sent);
+      r = await via(sent);
     } catch (e) {
       log.e(`PaymentSession: send threw for ${sent.merchantOrderNo}: ${errorText(e)}`);
       this.core.traceCharge(sent, 'result', { outcome: 'threw', error: errorText(e) }, 'warn');
@@ -194,6 +258,7 @@ export class PaymentSession extends ChangeNotifier {
     }
     switch (r.outcome) {
       case 'approved':
+        if (txn.isReference) return this.outcomes.recordReference(txn, r, { transNo: r.transNo, raw });
         return this.outcomes.record(txn, fieldsFromResult(txn, r), { transNo: r.transNo, raw });
       case 'unknown':
         return this.reconciler.toUnknownAndReconcile(txn, r.message || 'no definitive response', raw);

@@ -19,8 +19,9 @@ describe('PaymentTxn', () => {
     const t = PaymentTxn.fromMap({ ...base, notBefore: '' });
     expect([t.tipCents, t.prePayGratCents, t.recallAttempts, t.serverDirty, t.resolvedViaRecall, t.notBefore]).toEqual([0, 0, 0, true, false, null]);
     const m = t.toMap();
-    expect(Object.keys(m)).toHaveLength(32);
-    expect(m.action).toBe('void_');
+    // A void also keeps the pay record and the reference it acts on.
+    expect(Object.keys(m)).toHaveLength(34);
+    expect([m.action, m.ofRecordId, m.ofTransId]).toEqual(['void_', null, null]);
     expect(PaymentTxn.fromMap(m).toMap()).toEqual(m);
     expect(t.gateKey).toBe(gateKeyOf('o1', -1));
     expect(t.gateKey).toBe('o1#-1');

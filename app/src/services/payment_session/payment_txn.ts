@@ -1,5 +1,6 @@
-// One entry of the payment journal: one card sale from before the card is charged until its
-// outcome is in the order or an operator decided. Entries are immutable; every change is a
+// One entry of the payment journal: one card sale, or one void or refund of a recorded card
+// payment, from before the terminal is asked until its outcome is in the order or an operator
+// decided. Entries are immutable; every change is a
 // copy written back whole.
 
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
@@ -20,6 +21,11 @@ function isActiveState(state: PaymentTxnState): boolean {
 /** Blocks a new charge of the same ticket, holds a shutdown, and is reset at start. */
 export function isInFlightState(state: PaymentTxnState): boolean {
   return IN_FLIGHT.has(state);
+}
+
+/** What the entry is, as the cashier is told: a card payment, or a card void or refund. */
+export function entryNoun(txn: Pick<PaymentTxnFields, 'action'>): string {
+  return txn.action === 'void_' ? 'card void' : txn.action === 'refund' ? 'card refund' : 'card payment';
 }
 
 export function gateKeyOf(orderId: string, idx: number): string {
@@ -61,6 +67,9 @@ export interface PaymentTxnFields {
   resolvedViaRecall: boolean;
   obligation: string | null;
   obligationState: string | null;
+  /** A void's or refund's pay record (its id) and the reference it acts on. */
+  ofRecordId?: string | null;
+  ofTransId?: string | null;
 }
 
 export type TxnChanges = Partial<
@@ -143,6 +152,8 @@ export class PaymentTxn implements Readonly<PaymentTxnFields> {
   readonly resolvedViaRecall!: boolean;
   readonly obligation!: string | null;
   readonly obligationState!: string | null;
+  readonly ofRecordId?: string | null;
+  readonly ofTransId?: string | null;
 
   constructor(f: PaymentTxnFields) {
     Object.assign(this, f);
@@ -155,6 +166,11 @@ export class PaymentTxn implements Readonly<PaymentTxnFields> {
 
   get isInFlight(): boolean {
     return isInFlightState(this.state);
+  }
+
+  /** A void or refund of a recorded payment, not a sale. */
+  get isReference(): boolean {
+    return this.action === 'void_' || this.action === 'refund';
   }
 
   get gateKey(): string {
@@ -211,6 +227,7 @@ export class PaymentTxn implements Readonly<PaymentTxnFields> {
       resolvedViaRecall: this.resolvedViaRecall,
       obligation: this.obligation,
       obligationState: this.obligationState,
+      ...(this.isReference ? { ofRecordId: this.ofRecordId ?? null, ofTransId: this.ofTransId ?? null } : {}),
     };
   }
 
@@ -252,6 +269,8 @@ export class PaymentTxn implements Readonly<PaymentTxnFields> {
       resolvedViaRecall: map.resolvedViaRecall === true,
       obligation: optText(map.obligation),
       obligationState: optText(map.obligationState),
+      ofRecordId: optText(map.ofRecordId),
+      ofTransId: optText(map.ofTransId),
     });
   }
 }

@@ -27,11 +27,20 @@ export interface StorePaymentPorts {
   resume?: Pick<ObligationResumePorts, 'afterFrame' | 'navigate'>;
   /** Closes a ticket the journal found paid without a screen. */
   completePaid?: (orderId: string, idx: number) => Promise<void>;
+  /** Sends up an order whose void or refund the journal settled without a screen. */
+  pushOrder?: (orderId: string) => Promise<void>;
 }
 
 export function attachStorePayments(journal: PaymentSession, store: StorePaymentPorts): Disposable {
   let open = true;
-  const target: RecorderTarget = { storeId: store.storeId, orders: store.orders, station: () => store.station(), serverId: () => store.serverId(), ...(store.completePaid ? { completePaid: store.completePaid } : {}) };
+  const target: RecorderTarget = {
+    storeId: store.storeId,
+    orders: store.orders,
+    station: () => store.station(),
+    serverId: () => store.serverId(),
+    ...(store.completePaid ? { completePaid: store.completePaid } : {}),
+    ...(store.pushOrder ? { pushOrder: store.pushOrder } : {}),
+  };
   const recorder = new OrderPaymentRecorder(() => (open ? target : null), () => store.clock.now());
   journal.attachStore(recorder, new SupabasePaymentSessionMirror(new PaymentSessionsRepository(), () => store.deviceId()));
   const undoProviders = EngineCreditCharge.setStationProviders(store.providers ?? {});

@@ -4,7 +4,7 @@
 import { localIsoStamp } from '../../data/setting_session';
 import { TapToPayGateway } from '../payment_session/gateways/tap_to_pay_gateway';
 import type { CreditResult } from '../payment_session/payment_transaction';
-import type { PaymentTxn } from '../payment_session/payment_txn';
+import { entryNoun, type PaymentTxn } from '../payment_session/payment_txn';
 import type { JsonMap } from '../../utils/json_map';
 import { fixed2 } from '../../utils/num';
 import type { PaymentNoticeProps } from '../../apps/payments/models/payment_dialogs';
@@ -69,7 +69,7 @@ export function inDoubtBlock(txn: PaymentTxn): PaymentNoticeProps | null {
   if (txn.state !== 'unknown' && txn.state !== 'unresolved') return null;
   return {
     title: 'Payment not confirmed',
-    text: `A card payment of $${fixed2(txn.amountCents / 100)} on this ticket is still unconfirmed. The card may have been charged.\n\nSettle it under Unresolved Payments (or reconcile it on its payment record) before charging again.`,
+    text: `A ${entryNoun(txn)} of $${fixed2(txn.amountCents / 100)} on this ticket is still unconfirmed. ${txn.isReference ? 'The payment may have been reversed.' : 'The card may have been charged.'}\n\nSettle it under Unresolved Payments (or reconcile it on its payment record) before charging again.`,
     tone: 'warning',
   };
 }

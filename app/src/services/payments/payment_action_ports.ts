@@ -4,7 +4,10 @@ import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { UiPort } from '../../state/ui_port';
 import type { JsonMap } from '../../utils/json_map';
 import type { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
-import type { RefundScreen } from '../../apps/ecr/models/ecr_service';
+import type { ReferenceCommand, RefundScreen } from '../../apps/ecr/models/ecr_service';
+import type { BeginResult, ReferenceAction, ReferenceArgs } from '../payment_session/payment_journal_core';
+import type { GatewayResult } from '../payment_session/payment_gateway';
+import type { PaymentTxn } from '../payment_session/payment_txn';
 
 export interface ActionOrders {
   snapshot(orderId: string, idx?: number): JsonMap | null;
@@ -15,12 +18,19 @@ export interface ActionOrders {
 /** The card terminal services, by the payment's own gateway. */
 export interface ActionTerminal {
   readonly hasActiveProvider: boolean;
-  processVoid(payment: EcrPaymentContext): Promise<EcrTransactionResult>;
+  /** `cmd` carries the journal entry's ECR reference, under which a ZUZ terminal logs the void. */
+  processVoid(payment: EcrPaymentContext, cmd?: ReferenceCommand): Promise<EcrTransactionResult>;
   /** `screen` asks the tap-to-pay readiness question before a card-present refund. */
-  processRefund(payment: EcrPaymentContext, amountCents: number, screen?: RefundScreen | null): Promise<EcrTransactionResult>;
+  processRefund(payment: EcrPaymentContext, amountCents: number, screen?: RefundScreen | null, cmd?: ReferenceCommand): Promise<EcrTransactionResult>;
   processTipAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult>;
   /** Why a void or tip adjust of this payment cannot be sent at all, or null. */
   preflightCodePayCloud(payment: EcrPaymentContext): string | null;
+}
+
+/** The payment journal's road for a void or refund of a card record. */
+export interface ReferenceJournal {
+  referenceFor(ofRecordId: string, action: ReferenceAction): PaymentTxn | null;
+  reference(a: ReferenceArgs, via: (txn: PaymentTxn) => Promise<GatewayResult>): Promise<BeginResult>;
 }
 
 interface GiftCardLedger {
@@ -40,6 +50,8 @@ export interface PaymentActionDeps {
   /** The staff function check (PIN pad when needed). */
   requestAccess(functionId: string): Promise<boolean>;
   terminal: ActionTerminal | null;
+  /** Card voids and refunds go through it; null where the station's journal is not open. */
+  journal: ReferenceJournal | null;
   /** Stops the ZUZ terminal's current command when the operator cancels a void or tip adjust. */
   cancelTerminal?: (() => Promise<void>) | null;
   giftCards: GiftCardLedger | null;

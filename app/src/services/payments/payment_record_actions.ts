@@ -62,6 +62,7 @@ export function paymentActionDeps(a: RecordActionArgs): PaymentActionDeps {
     now: a.now,
     requestAccess: async (f) => (await auth.requestAccess(a.screen, f)).granted,
     terminal: a.objects.find(ecrServiceKey),
+    journal: PaymentSession.instance.isReady ? PaymentSession.instance : null,
     cancelTerminal: terminalCancel(a.objects),
     giftCards: cards ? { transact: (card, type, amount, args) => cards.transact(card, type, amount, args) } : null,
     navigate: a.navigate,

@@ -1,7 +1,7 @@
-// Refunds part or all of a card payment through the terminal services; the refund is its own
-// record on the ticket and the payment itself never changes.
+// Refunds part or all of a card payment through the payment journal and the terminal services;
+// the refund is its own record on the ticket, written by the journal, and the payment itself
+// never changes.
 
-import { localIsoStamp } from '../../data/setting_session';
 import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../utils/json_map';
@@ -12,6 +12,8 @@ import { stackOf } from '../../apps/orders/models/order_log';
 import { PAYMENT_AMOUNT_DIALOG, showProcessingDialog } from '../../apps/payments/models/payment_dialogs';
 import { GREEN, ORANGE, RED, snackOn, type PaymentActionDeps } from './payment_action_ports';
 import { gatewayOf, recordAndShow } from './reference_failure';
+import { conflictText, journalled } from './card_reference';
+import type { ReferenceArgs } from '../payment_session/payment_journal_core';
 
 const log = taggedLog('PaymentRefundHelper');
 
@@ -45,6 +47,11 @@ export class PaymentRefundHelper {
     const d = this.d;
     if (!(await d.requestAccess('pay_void'))) return false;
     const remainder = refundableRemainder(d.orders.snapshot(d.orderId, d.idx), payment);
+    const pending = d.journal?.referenceFor(textOf(payment.id), 'refund') ?? null;
+    if (pending) {
+      snackOn(d, conflictText(pending, 'refund'), ORANGE);
+      return false;
+    }
     if (remainder <= 0.005) {
       snackOn(d, 'This payment is already fully refunded', ORANGE);
       return false;
@@ -60,56 +67,44 @@ export class PaymentRefundHelper {
       snackOn(d, `Refund exceeds the remaining amount ($${fixed2(remainder)})`, RED);
       return false;
     }
-    if (!d.terminal) return false;
+    const { terminal, journal } = d;
+    if (!terminal) return false;
+    if (!journal) {
+      snackOn(d, 'Cannot refund: the payment journal is not open on this station', RED);
+      return false;
+    }
+    const cents = roundHalfAwayFromZero(amount * 100);
+    const ticket = d.orders.snapshot(d.orderId, d.idx);
+    const ctx = new EcrPaymentContext(payment, d.orderId, dailySeqOf(ticket));
+    const args: ReferenceArgs = {
+      action: 'refund',
+      orderId: d.orderId,
+      idx: d.idx,
+      dailySeq: ticket?.daily_seq === undefined || ticket.daily_seq === null ? null : textOf(ticket.daily_seq),
+      ofRecordId: textOf(payment.id),
+      ofTransId: textOf(payment.trans_id),
+      gateway: gatewayOf(payment),
+      amountCents: cents,
+      // A card-present return runs on the station's terminal, which the recall asks.
+      tcpSettings: null,
+      serverId: d.serverId() ?? '',
+      station: d.station() ?? '',
+    };
     const processing = d.mounted() ? showProcessingDialog(d.ui, 'Processing refund…', undefined, { size: 22, thickness: 2.5 }) : null;
-    let result;
+    let op;
     try {
-      const ctx = new EcrPaymentContext(payment, d.orderId, dailySeqOf(d.orders.snapshot(d.orderId, d.idx)));
-      result = await d.terminal.processRefund(ctx, roundHalfAwayFromZero(amount * 100), { ui: d.ui, mounted: () => d.mounted() });
+      op = await journalled(journal, args, (ecrRef) => terminal.processRefund(ctx, cents, { ui: d.ui, mounted: () => d.mounted() }, { ecrRef }));
     } finally {
       processing?.dismiss();
     }
-    if (!result.success) {
-      if (d.mounted()) await recordAndShow(d, 'REFUND', payment, result, amount);
+    if (op.conflict) {
+      snackOn(d, op.result.message, ORANGE);
       return false;
     }
-    const gw = gatewayOf(payment);
-    const record: JsonMap = {
-      type: 'CREDIT',
-      id: globalThis.crypto.randomUUID(),
-      status: 'APPROVED',
-      station: d.station(),
-      gw_kind: gw,
-      gw_action: 'REFUND',
-      gw_status: 'APPROVED',
-      trans_id: result.referenceNumber ?? '',
-      last4: textOf(payment.last4),
-      card_type: textOf(payment.card_type),
-      msg: 'Refund',
-      mode: 'CREDIT',
-      action: 'REFUND',
-      method: 'CREDIT',
-      total: fixed2(-amount),
-      amount: fixed2(-amount),
-      tender: '0.00',
-      tip: '0.00',
-      cd: '0.00',
-      order_id: d.orderId,
-      cashier: d.serverId() ?? '',
-      created_at: localIsoStamp(d.now()),
-      refund_of: textOf(payment.trans_id),
-      ext_info: { approval_code: result.approvalCode ?? '', reference_number: result.referenceNumber ?? '' },
-      gateway: gw,
-    };
-    await d.orders.editOrder(
-      d.orderId,
-      (t) => {
-        const data = isJsonMap(t.data) ? t.data : {};
-        data.pay = [...(Array.isArray(data.pay) ? data.pay : []), record];
-        t.data = data;
-      },
-      { idx: d.idx },
-    );
+    if (!op.result.success) {
+      if (d.mounted()) await recordAndShow(d, 'REFUND', payment, op.result, amount);
+      return false;
+    }
     snackOn(d, `Refunded $${fixed2(amount)}`, GREEN);
     try {
       await d.orders.forceUpsertOrderRemote(d.orderId);

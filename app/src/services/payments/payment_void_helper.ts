@@ -1,6 +1,6 @@
-// Voids one recorded payment of a ticket: a card through the terminal that took it, a gift
-// card by crediting it back first, anything else by marking it. A voided record keeps its
-// status; its action says VOID, and it is never voided twice.
+// Voids one recorded payment of a ticket: a card through the payment journal and the terminal
+// that took it, a gift card by crediting it back first, anything else by marking it. A voided
+// record keeps its status; its action says VOID, and it is never voided twice.
 
 import { textOf } from '../../utils/doc_read';
 import { errorText } from '../../utils/errors';
@@ -12,10 +12,13 @@ import { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
 import { readRemaining } from '../../apps/orders/utils/pay_state';
 import { stackOf } from '../../apps/orders/models/order_log';
 import { PAYMENT_QUESTION_DIALOG } from '../../apps/payments/models/payment_dialogs';
-import { GREEN, RED, snackOn, type ActionTerminal, type PaymentActionDeps } from './payment_action_ports';
-import { EcrPaymentHelper, recordedCard, type RecordedCard } from '../../apps/ecr/models/ecr_payment_helper';
-import { ecrError } from '../../apps/ecr/models/ecr_service';
+import { GREEN, ORANGE, RED, snackOn, type ActionTerminal, type PaymentActionDeps, type ReferenceJournal } from './payment_action_ports';
+import { stampedTcpSettings, tcpSettingsFromMap, tcpSettingsToMap } from '../../apps/ecr/models/tcp_connection_settings';
 import type { EcrTransactionResult } from '../../dezovur2/batch_close';
+import type { ReferenceArgs } from '../payment_session/payment_journal_core';
+import type { PaymentTxn } from '../payment_session/payment_txn';
+import { cardOpError, isRecordOnlyKind, settleCardOp, underCardOpDialog, type CardOpScreen } from './card_op_dialog';
+import { conflictText, journalled, type JournalledOp } from './card_reference';
 import { recordAndShow } from './reference_failure';
 
 const log = taggedLog('PaymentVoidHelper');
@@ -53,6 +56,12 @@ export function giftCardVoidFields(d: VoidStampDeps, paymentId: string, r: { txI
   return { ...voidStamp(d), void_tx_id: r.txId ?? `RELOAD-VOID-${paymentId}`, void_credited: true, void_new_balance: r.newBalance };
 }
 
+/** The terminal stamped on the record, as its four link keys; throws when the stamp does not read. */
+function stampedLink(payment: JsonMap): JsonMap | null {
+  const stamped = stampedTcpSettings(payment);
+  return stamped ? tcpSettingsToMap(tcpSettingsFromMap(stamped)) : null;
+}
+
 export class PaymentVoidHelper {
   constructor(private readonly d: PaymentActionDeps) {}
 
@@ -72,14 +81,20 @@ export class PaymentVoidHelper {
     return this.d.ui.showDialog(PAYMENT_QUESTION_DIALOG, { title, lines, cancel: 'Cancel', confirm, danger: true });
   }
 
-  /** A card payment, voided at its gateway; true when the void went through. */
   /**
-   * A card record's void through its terminal. From the pay panel the ticket is not offered for
-   * reopening (the panel is still on it), and a failure is recorded with the ticket's copy of now;
-   * `onDeclined` runs once a refusal from the gateway has been recorded and shown.
+   * A card record's void, journalled before its terminal is asked. A void already journalled for
+   * the record is answered from its entry and never sent again. From the pay panel the ticket is
+   * not offered for reopening (the panel is still on it), and a failure is recorded with the
+   * ticket's copy of now; `onDeclined` runs once a refusal from the gateway has been recorded and shown.
    */
   async handleCreditVoid(payment: JsonMap, opts: { fromPanel?: boolean; onDeclined?: () => void } = {}): Promise<boolean> {
     if (isVoided(payment) || !(await this.requireAuth())) return false;
+    const id = textOf(payment.id);
+    const prior = this.d.journal?.referenceFor(id, 'void_') ?? null;
+    if (prior) {
+      snackOn(this.d, conflictText(prior, 'void_'), ORANGE);
+      return false;
+    }
     const ctx = new EcrPaymentContext(payment);
     // Refused before the question: nothing could be sent for this record.
     const refused = this.d.terminal?.preflightCodePayCloud(ctx) ?? null;
@@ -96,19 +111,28 @@ export class PaymentVoidHelper {
       confirm: 'Void',
       danger: true,
     });
-    if (yes !== true || !this.d.terminal) return false;
-    const result = await this.voidAtGateway(this.d.terminal, payment);
-    // Cancelled by the operator: a late answer is not written.
-    if (!result) return false;
+    const { terminal, journal } = this.d;
+    if (yes !== true || !terminal) return false;
+    if (!journal) {
+      snackOn(this.d, 'Cannot void: the payment journal is not open on this station', RED);
+      return false;
+    }
+    const op = await this.voidThroughJournal(terminal, journal, payment, ctx);
+    // Cancelled by the operator: the journal still settles the void; nothing more is shown.
+    if (!op.shown) {
+      if (op.txn?.state === 'recorded') await this.push();
+      return false;
+    }
+    const result = op.shown;
     if (!result.success) {
-      if (this.d.mounted()) {
+      if (op.conflict) snackOn(this.d, result.message, ORANGE);
+      else if (this.d.mounted()) {
         const copy = opts.fromPanel ? this.currentCopy(payment) : payment;
         await recordAndShow(this.d, 'VOID', copy ?? { id: payment.id, trans_id: payment.trans_id, gateway: textOf(payment.gateway) || textOf(payment.gw_kind) }, result, copy ? safeFloat(copy.amount) : 0);
         opts.onDeclined?.();
       }
       return false;
     }
-    await this.mark(textOf(payment.id), { ...this.voidStamp(), gw_action: 'VOID', void_trans_id: result.referenceNumber ?? '', void_approval_code: result.approvalCode ?? '' });
     snackOn(this.d, opts.fromPanel ? 'Credit card transaction voided successfully' : 'Credit card transaction voided', GREEN);
     // The order goes to the cloud at once after every void, the panel's too.
     if (opts.fromPanel || !(await this.maybePromptReopen())) await this.push();
@@ -122,16 +146,38 @@ export class PaymentVoidHelper {
     return pay.find((p): p is JsonMap => isJsonMap(p) && textOf(p.id) === textOf(payment.id)) ?? null;
   }
 
-  private async voidAtGateway(terminal: ActionTerminal, payment: JsonMap): Promise<EcrTransactionResult | null> {
-    let c: RecordedCard;
+  /** `shown` null: the operator cancelled the processing dialog. */
+  private async voidThroughJournal(terminal: ActionTerminal, journal: ReferenceJournal, payment: JsonMap, ctx: EcrPaymentContext): Promise<{ shown: EcrTransactionResult | null; txn: PaymentTxn | null; conflict: boolean }> {
+    let link: JsonMap | null;
     try {
-      c = recordedCard(payment);
+      link = stampedLink(payment);
     } catch (e) {
       log.e('void: unreadable terminal settings on the record', e);
-      return ecrError(errorText(e));
+      return { shown: cardOpError(errorText(e)), txn: null, conflict: false };
     }
-    const helper = new EcrPaymentHelper({ ui: this.d.ui, mounted: () => this.d.mounted(), terminal, cancelTerminal: this.d.cancelTerminal ?? null });
-    return helper.processCreditVoid(c.transId, c.extInfo, c.gwKind, c.tcpSettings, c.wlanSettings, c.amount);
+    const seq = this.d.orders.snapshot(this.d.orderId, this.d.idx)?.daily_seq;
+    const args: ReferenceArgs = {
+      action: 'void_',
+      orderId: this.d.orderId,
+      idx: this.d.idx,
+      dailySeq: seq === undefined || seq === null ? null : String(seq),
+      ofRecordId: textOf(payment.id),
+      ofTransId: ctx.referenceNumber,
+      gateway: ctx.gatewayKind,
+      amountCents: ctx.amountCents,
+      tcpSettings: link,
+      serverId: this.d.serverId() ?? '',
+      station: this.d.station() ?? '',
+    };
+    let op: JournalledOp | null = null;
+    const run = async () => (op = await journalled(journal, args, (ecrRef) => terminal.processVoid(ctx, { ecrRef }))).result;
+    const shown = isRecordOnlyKind(ctx.gatewayKind) ? await settleCardOp(run) : await underCardOpDialog(this.cardOpScreen(), 'VOID', run);
+    const settled = op as JournalledOp | null;
+    return { shown, txn: settled?.txn ?? null, conflict: settled?.conflict ?? false };
+  }
+
+  private cardOpScreen(): CardOpScreen {
+    return { ui: this.d.ui, mounted: () => this.d.mounted(), cancelTerminal: this.d.cancelTerminal ?? null };
   }
 
   /** Any other payment; true when it was voided. */

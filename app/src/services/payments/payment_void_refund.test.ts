@@ -3,19 +3,29 @@ import type { EcrTransactionResult } from '../../dezovur2/batch_close';
 import type { JsonMap } from '../../utils/json_map';
 import { line, openHandlerWorld, type HandlerWorld } from '../../test_support/order_handler_rigs';
 import { paymentActions, phoneRecordActions, recordChipLabel } from '../../apps/payments/models/payment_actions';
-import { CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG, PROCESSING_DIALOG, TIP_AMOUNT_DIALOG } from '../../apps/payments/models/payment_dialogs';
+import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, type CardOpProcessingProps, PAYMENT_AMOUNT_DIALOG, PAYMENT_FAILED_DIALOG, PAYMENT_QUESTION_DIALOG, PROCESSING_DIALOG, TIP_AMOUNT_DIALOG } from '../../apps/payments/models/payment_dialogs';
 import { CODEPAY_NO_TRANS_NO, EcrService } from '../../apps/ecr/models/ecr_service';
 import type { ActionTerminal, PaymentActionDeps } from './payment_action_ports';
+import type { EcrPaymentContext } from '../../apps/ecr/models/ecr_payment_context';
+import type { TapToPayReference } from '../../apps/ecr/models/tap_to_pay_reference';
 import { PaymentRefundHelper } from './payment_refund_helper';
 import { PaymentVoidHelper } from './payment_void_helper';
 import { adjustTipOnRecord } from './post_pay_tip';
 import { printAttempt } from './reference_failure';
 import { setDevLogSink } from '../../utils/log';
+import { journalOver, ScriptedTerminal } from '../../test_support/payment_rigs';
+import type { PaymentSession } from '../payment_session/payment_session';
+import { PaymentTxn } from '../payment_session/payment_txn';
 
 let w: HandlerWorld;
+let journal: PaymentSession | null = null;
 // Only its record checks are used here.
 const dispatcher = new EcrService({ payment: () => null, stationId: () => null, zuz: () => { throw new Error('unused'); } });
-afterEach(() => w?.close());
+afterEach(async () => {
+  journal?.dispose();
+  journal = null;
+  await w?.close();
+});
 
 const ok = (ref = 'R9'): EcrTransactionResult => ({ success: true, message: 'OK', referenceNumber: ref, rawResponse: null, timedOut: false });
 const failed = (message: string, timedOut = false): EcrTransactionResult => ({ success: false, message, referenceNumber: null, rawResponse: null, timedOut });
@@ -33,6 +43,7 @@ async function world(pay: JsonMap[], closed: boolean, terminal: Partial<ActionTe
   const pushes: string[] = [];
   const paths: string[] = [];
   const calls: string[] = [];
+  ({ journal } = await journalOver(w.tp.platform.boxes, w.time, new ScriptedTerminal('ZUZ'), { storeId: 's1', orders: w.session, station: () => 'st1', serverId: () => 'E7' }));
   const deps: PaymentActionDeps = {
     ui: w.screen.ui,
     mounted: () => true,
@@ -52,6 +63,7 @@ async function world(pay: JsonMap[], closed: boolean, terminal: Partial<ActionTe
       preflightCodePayCloud: (p) => dispatcher.preflightCodePayCloud(p),
       ...terminal,
     },
+    journal,
     giftCards: null,
     navigate: (p) => void paths.push(p),
     printMerchantCopy: async () => true,
@@ -167,6 +179,91 @@ describe('PaymentVoidHelper', () => {
     expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card, opts)).toBe(true);
     expect(w.ui.snackTexts).toContain(text);
     expect(w.ui.shown.some((d) => (d.props as JsonMap).title === 'Reopen Ticket?')).toBe(reopen);
+    expect(r.pushes).toEqual([w.orderId]);
+  });
+
+  it.each(['', 'MANUAL'])('settles a card void of gateway kind %j in the record alone, through the journal and with no dialog', async (kind) => {
+    const manual = { ...card, gateway: kind, gw_kind: kind };
+    const ecr = new EcrService({ payment: () => null, stationId: () => null, zuz: () => { throw new Error('no terminal'); } });
+    const r = await world([manual], false, { processVoid: (p, cmd) => ecr.processVoid(p, cmd) });
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(manual)).toBe(true);
+    expect(w.ui.shown.map((s) => s.kind)).toEqual([PAYMENT_QUESTION_DIALOG.name]);
+    expect(r.payOf('p-card')).toMatchObject({ action: 'VOID' });
+    expect(journal!.referenceFor('p-card', 'void_')?.state).toBe('recorded');
+  });
+
+  it('sends the dispatcher the record itself with the entry\'s ECR reference, so a tap-to-pay void sends what was charged', async () => {
+    const seen: [number, string][] = [];
+    const ttp = { voidSale: async (p: EcrPaymentContext) => (seen.push([p.amountCents, p.referenceNumber]), ok('V1')) } as unknown as TapToPayReference;
+    const ecr = new EcrService({ payment: () => null, stationId: () => null, zuz: () => ({}) as never, tapToPay: () => ttp });
+    const tap = { ...card, trans_id: 'MAG1', gateway: 'Tap to Pay', gw_kind: 'Tap to Pay', amount: '12.50' };
+    const refs: (string | null | undefined)[] = [];
+    const r = await world([tap], false, { processVoid: (p, cmd) => (refs.push(cmd?.ecrRef), ecr.processVoid(p, cmd)) });
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(tap)).toBe(true);
+    expect(seen).toEqual([[1250, 'MAG1']]);
+    // Only a ZUZ terminal logs a void under the journal's reference.
+    expect(refs).toEqual([null]);
+  });
+
+  it('gives a ZUZ void the journal entry\'s ECR reference, which its recall asks by', async () => {
+    const refs: (string | null | undefined)[] = [];
+    const r = await world([card], false, { processVoid: async (_p, cmd) => (refs.push(cmd?.ecrRef), ok()) });
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(CARD_OP_RESULT_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(true);
+    expect(refs).toEqual([journal!.referenceFor('p-card', 'void_')?.zuzEcrRef]);
+    expect(refs[0]).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it('answers a second Void from the first void\'s entry while it is in doubt, asking nothing and sending nothing', async () => {
+    const sent: string[] = [];
+    const r = await world([card], false, { processVoid: async (p) => (sent.push(p.referenceNumber), failed('No answer', true)) });
+    // The terminal cannot tell what became of it either.
+    (journal!.gateway as ScriptedTerminal).recallScript.push({ outcome: 'unreachable', message: 'Cannot reach the original terminal' });
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(false);
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_FAILED_DIALOG.name)?.props).toMatchObject({ title: 'Void not confirmed' });
+    const shown = w.ui.shown.length;
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(r.payOf('p-card'))).toBe(false);
+    expect(w.ui.shown.length).toBe(shown);
+    expect(w.ui.snackTexts.at(-1)).toBe('A void of this payment is still unconfirmed; the terminal is being asked what became of it.');
+    expect(sent).toEqual(['T40']);
+  });
+
+  it.each([
+    ['after the terminal answered, the void is not confirmed', true, 'Void not confirmed', 'UNREACHABLE', ['T40']],
+    ['before the terminal was asked, nothing was reversed', false, 'Void declined', 'DECLINED', []],
+  ] as const)('when the journal cannot write %s', async (_label, asked, title, status, sent) => {
+    const calls: string[] = [];
+    const r = await world([card], false, { processVoid: async (p) => (calls.push(p.referenceNumber), ok()) });
+    const entry = PaymentTxn.fromMap({ id: 'x1', enqueueSeq: 1, merchantOrderNo: 'x1', orderId: w.orderId, idx: -1, gateway: 'ZUZ', action: 'void_', amountCents: 4000, state: 'sent', createdAt: '2026-03-07T12:00:00.000' });
+    r.deps.journal = {
+      referenceFor: () => null,
+      reference: async (_a, via) => {
+        if (asked) await via(entry);
+        throw new Error('disk full');
+      },
+    };
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true).reply(PAYMENT_FAILED_DIALOG, true);
+    expect(await new PaymentVoidHelper(r.deps).handleCreditVoid(card)).toBe(false);
+    expect(w.ui.shown.find((s) => s.kind === PAYMENT_FAILED_DIALOG.name)?.props).toMatchObject({ title });
+    expect(r.pays()[1]).toMatchObject({ status, action: 'VOID', attempt_of: 'p-card' });
+    expect(r.payOf('p-card').action).toBe('SALE');
+    expect(calls).toEqual(sent);
+  });
+
+  it('writes and pushes a void that went through after the operator cancelled its dialog', async () => {
+    let release: ((r: EcrTransactionResult) => void) | null = null;
+    const r = await world([card], false, { processVoid: () => new Promise((resolve) => (release = resolve)) });
+    w.ui.reply(PAYMENT_QUESTION_DIALOG, true);
+    const run = new PaymentVoidHelper(r.deps).handleCreditVoid(card);
+    // The terminal has the void (the dialog shows before the journal asks it).
+    await expect.poll(() => release !== null && w.ui.open.some((d) => d.kind === CARD_OP_PROCESSING_DIALOG.name)).toBe(true);
+    (w.ui.open.find((d) => d.kind === CARD_OP_PROCESSING_DIALOG.name)!.props as CardOpProcessingProps).onCancel();
+    release!(ok('V5'));
+    expect(await run).toBe(false);
+    expect(r.payOf('p-card')).toMatchObject({ action: 'VOID', void_trans_id: 'V5' });
     expect(r.pushes).toEqual([w.orderId]);
   });
 

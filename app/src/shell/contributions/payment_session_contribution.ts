@@ -72,6 +72,7 @@ export const paymentSessionContribution: StoreContribution = {
         deviceId: () => gDeviceId,
         resume: { afterFrame: (fn) => scheduler.afterFrame(fn), navigate: (path, state) => boot.deps.navigate(path, state) },
         completePaid: async (orderId, idx) => void (await boot.scope.find(orderCompletionKey)?.onOrderFullyPaid(orderId, idx, 'credit_card', { recoveredHeadless: true })),
+        pushOrder: async (orderId) => void (await boot.scope.get(storeOrdersKey).forceUpsertOrderRemote(orderId)),
         // A station without preferences or terminal channels has no ZUZ terminal.
         providers: {
           tapToPay: tapToPayGateway,

@@ -5,7 +5,7 @@ import { ScriptedTerminal, startJournal, ticketFixture } from '../../test_suppor
 import { PaymentTxn } from '../../services/payment_session/payment_txn';
 import type { JsonMap } from '../../utils/json_map';
 import { ManualTime } from '../../utils/time_source';
-import { ageLabel, chips, inspectorRows, recallActions, ticketLabel, zuzTerminalLabel } from './payment_session_view_model';
+import { ageLabel, chips, inspectorRows, recallActions, rowTitle, ticketLabel, zuzTerminalLabel } from './payment_session_view_model';
 import { PaymentSessionView } from './payment_session_view';
 import { PaymentNoticeDialog } from './payment_notice_dialog';
 import { inProgressNotice } from '../../services/payment_session/engine_credit_charge';
@@ -50,6 +50,14 @@ describe('journal monitor labels', () => {
     [25 * 3600_000, '1d'],
   ])('an entry created %d ms ago is %s old', (ago, label) => {
     expect(ageLabel(T - ago, T)).toBe(label);
+  });
+
+  it.each([
+    ['sale', '# 12/split 2 · ZUZ · $8.75'],
+    ['void_', '# 12/split 2 · ZUZ · Void $8.75'],
+    ['refund', '# 12/split 2 · ZUZ · Refund $8.75'],
+  ])('a %s entry is titled %s, so a void never reads as a second charge', (action, title) => {
+    expect(rowTitle(txn({ action }))).toBe(title);
   });
 
   it('names the ZUZ terminal, the split in the Order row, and offers Resolve… only for an unrecorded ZUZ not-found', () => {

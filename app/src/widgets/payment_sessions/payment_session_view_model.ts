@@ -90,9 +90,12 @@ export function stateTone(s: PaymentTxnState): StateTone {
   }
 }
 
+/** A void or refund says so, so it never reads as a second charge of the ticket. */
+const ACTION_WORD: Partial<Record<PaymentTxn['action'], string>> = { void_: 'Void ', refund: 'Refund ' };
+
 export function rowTitle(t: PaymentTxn): string {
   const ticket = ticketLabel(t);
-  return `${ticket ? `${ticket} · ` : ''}${t.gateway} · ${amountLabel(t.amountCents)}`;
+  return `${ticket ? `${ticket} · ` : ''}${t.gateway} · ${ACTION_WORD[t.action] ?? ''}${amountLabel(t.amountCents)}`;
 }
 
 export function rowSubtitle(t: PaymentTxn, now: number): string {

@@ -76,7 +76,8 @@ describe('a payment_sessions row', () => {
 
   it('is linkable only with an order, an approved raw charge, and no record, pay id or void', () => {
     expect(linkable(sessionFromRow(sessionRow()))).toBe(true);
-    for (const over of [{ order_id: '' }, { state: 'recorded' }, { payment_record_id: 'r1' }, { voided_at: '2025-03-05T15:00:00Z' }, { gateway_raw: { response_code: '05' } }, { gateway_raw: null }]) {
+    // A void's or refund's session is no charge of the ticket.
+    for (const over of [{ order_id: '' }, { state: 'recorded' }, { payment_record_id: 'r1' }, { voided_at: '2025-03-05T15:00:00Z' }, { gateway_raw: { response_code: '05' } }, { gateway_raw: null }, { action: 'void_' }, { action: 'refund' }]) {
       expect(linkable(sessionFromRow(sessionRow(over))), JSON.stringify(over)).toBe(false);
     }
   });

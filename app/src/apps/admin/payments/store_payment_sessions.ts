@@ -121,8 +121,14 @@ export function approvedResult(s: StorePaymentSession): GatewayResult | null {
   return approvedCache.get(s) ?? null;
 }
 
+/** A session of a charge, not of a void or refund of a recorded payment: only a charge may be linked to a ticket or voided here. */
+export function isCharge(s: StorePaymentSession): boolean {
+  const a = s.action.toLowerCase();
+  return a !== 'void_' && a !== 'refund';
+}
+
 export function linkable(s: StorePaymentSession): boolean {
-  return !!s.orderId && s.state !== 'recorded' && !s.paymentRecordId && s.voidedAt === null && approvedResult(s) !== null;
+  return isCharge(s) && !!s.orderId && s.state !== 'recorded' && !s.paymentRecordId && s.voidedAt === null && approvedResult(s) !== null;
 }
 
 export function sessionLines(s: StorePaymentSession): [string, string, string | null] {

@@ -33,6 +33,11 @@ function memoryCloud(rows: JsonMap[]) {
   return { cloud, order, queries };
 }
 
+/** A ZUZ terminal whose void the test gives; it recalls every charge as approved. */
+function zuzTerminal(voidOnZuzTerminal: Terminal['voidOnZuzTerminal']): Terminal {
+  return { voidOnZuzTerminal, recallOnZuzTerminal: async () => ({ outcome: 'approved' }), recallOnCodePay: async () => codePayFailure('not CodePay'), voidOnCodePay: async () => codePayFailure('not CodePay') };
+}
+
 const row = (over: JsonMap): JsonMap => ({ id: 'p1', merchant_order_no: 'mon-1', created_at: '2025-03-05T15:00:00Z', gateway: 'CODEPAY_WLAN', action: 'SALE', state: 'unresolved', amount_cents: 1250, tip_cents: 0, split_index: -1, daily_seq: '12', order_id: 'o1', ...over });
 
 describe('the store-wide payment sessions', () => {
@@ -64,13 +69,7 @@ describe('the store-wide payment sessions', () => {
     const rows = [row({ gateway: 'ZUZ', trans_no: 'T-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
     const { cloud } = memoryCloud(rows);
     const voided: string[] = [];
-    const terminal: Terminal = {
-      voidOnZuzTerminal: async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }),
-      recallOnZuzTerminal: async () => ({ outcome: 'approved' }),
-      recallOnCodePay: async () => codePayFailure('not CodePay'),
-      voidOnCodePay: async () => codePayFailure('not CodePay'),
-    };
-    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={terminal} />);
+    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={zuzTerminal(async (transNo) => (voided.push(transNo), { success: true, message: 'ok', referenceNumber: 'V-9', rawResponse: null, timedOut: false }))} />);
     await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: 'Details' }));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Void' }));
@@ -80,6 +79,17 @@ describe('the store-wide payment sessions', () => {
     expect(await screen.findByText('Voided at gateway')).toBeTruthy();
     expect(voided).toEqual(['T-1']);
     expect(rows[0]?.voided_at).toBeTruthy();
+  });
+
+  it('offers no Void of a void\'s or refund\'s own session, only its query', async () => {
+    const rows = [row({ gateway: 'ZUZ', action: 'void_', trans_no: 'V-1', gateway_raw: { tcp_settings: { tcp_ip: '10.0.0.5', tcp_port: '10009' } } })];
+    const { cloud } = memoryCloud(rows);
+    await renderInOpenStore(<StoreWidePaymentSessions now={() => NOW} cloud={cloud} terminal={zuzTerminal(async () => Promise.reject(new Error('no void of a void')))} />);
+    await waitFor(() => expect(document.querySelectorAll('[data-session]')).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Details' }));
+    const detail = await screen.findByRole('dialog');
+    expect(within(detail).getByRole('button', { name: 'Query Terminal' })).toBeTruthy();
+    expect(within(detail).queryByRole('button', { name: 'Void' })).toBeNull();
   });
 
   it('queries a CodePay charge, then voids it at CodePay after asking, and marks the session voided', async () => {

@@ -29,7 +29,7 @@ import { useL10n, useOwned, useWidgetEnv } from '../../../widgets/widget_env';
 import { DayField, dayStartOf, DetailRows, LoadFailedView } from '../widgets/monitor_parts';
 import { PolledList } from '../widgets/polled_list';
 import { linkSessionToOrder } from './session_link';
-import { linkable, money, sessionDetailRows, sessionFromRow, sessionLines, sessionTicket, sortSessions, type StorePaymentSession } from './store_payment_sessions';
+import { isCharge, linkable, money, sessionDetailRows, sessionFromRow, sessionLines, sessionTicket, sortSessions, type StorePaymentSession } from './store_payment_sessions';
 import { useMounted } from '../../../hooks/use_mounted';
 
 const log = taggedLog('StoreWidePaymentSessionsBody');
@@ -272,7 +272,7 @@ export function StoreWidePaymentSessions({ now, cloud, terminal }: StoreWidePaym
             {linkable(m.session) && <Button startIcon={<LinkIcon />} onClick={() => startLink(m.session)}>{t.ps_link_to_ticket}</Button>}
             {ecr && canQueryZuz(m.session) && <Button startIcon={<TerminalIcon />} onClick={() => void queryZuz(m.session)}>{t.ps_query_terminal}</Button>}
             {ecr && canQueryCodePay(m.session) && <Button startIcon={<CloudIcon />} onClick={() => void queryCodePay(m.session)}>{t.ps_query_codepay}</Button>}
-            {ecr && (canQueryZuz(m.session) || canQueryCodePay(m.session)) && m.session.voidedAt === null && (
+            {ecr && isCharge(m.session) && (canQueryZuz(m.session) || canQueryCodePay(m.session)) && m.session.voidedAt === null && (
               <Button color="error" startIcon={<CancelIcon />} onClick={() => startVoid(m.session)}>{t.ps_void}</Button>
             )}
             <Button onClick={() => setModal(null)}>{t.close}</Button>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import { createUiPort, ScriptedUi, type OpenDialog } from '../../../state/ui_port';
+import { createUiPort, ScriptedUi } from '../../../state/ui_port';
 import { DisposableScope } from '../../../utils/disposables';
 import type { JsonMap } from '../../../utils/json_map';
 import { CARD_OP_PROCESSING_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_QUESTION_DIALOG, TIP_NOT_CONFIRMED, type CardOpProcessingProps } from '../../payments/models/payment_dialogs';
@@ -26,7 +26,6 @@ function scriptedTerminal(answers: (EcrTransactionResult | 'hold')[] = []) {
     return new Promise<EcrTransactionResult>((resolve) => held.push({ resolve }));
   };
   const terminal: EcrHelperTerminal = {
-    processVoid: (payment) => (calls.push({ op: 'void', payment }), next()),
     processTipAdjust: (payment, cents) => (calls.push({ op: 'tip', payment, cents }), next()),
     preflightCodePayCloud: (p) => new EcrService({ payment: () => null, stationId: () => null, zuz: () => ({}) as never }).preflightCodePayCloud(p),
   };
@@ -53,7 +52,6 @@ describe('record-only gateways', () => {
     const ecr = new EcrService({ payment: () => null, stationId: () => null, zuz: () => { throw new Error('no terminal'); } });
     const r = rig(ecr);
     expect(await r.helper.processCreditTip('T1', 300, null, kind, null, null)).toMatchObject({ success: true, message: 'Tip adjusted (no gateway)' });
-    expect(await r.helper.processCreditVoid('T1', null, kind, null, null)).toMatchObject({ success: true, message: 'Voided (no gateway)' });
     expect(r.host.shown).toEqual([]);
   });
 
@@ -61,7 +59,7 @@ describe('record-only gateways', () => {
     const t = scriptedTerminal([result()]);
     const r = rig(t.terminal);
     r.host.reply(CARD_OP_RESULT_DIALOG, true);
-    await r.helper.processCreditVoid('T1', null, 'zuz', null, null);
+    await r.helper.processCreditTip('T1', 100, null, 'zuz', null, null);
     expect(r.kinds()[0]).toBe(CARD_OP_PROCESSING_DIALOG.name);
   });
 });
@@ -114,50 +112,13 @@ describe('tip adjust', () => {
   });
 });
 
-describe('void', () => {
-  it('shows an approval with its card fields and a shortened reference; a failure is returned without a dialog', async () => {
-    const approved = result({ referenceNumber: 'ABCDEFGHIJ123456', approvalCode: 'A77', cardType: 'VISA', maskedAccount: '****4242' });
-    const t = scriptedTerminal([approved, result({ success: false, message: 'Host declined' })]);
-    const r = rig(t.terminal);
-    r.host.reply(CARD_OP_RESULT_DIALOG, true);
-    expect(await r.helper.processCreditVoid('T1', null, 'ZUZ', zuzStamp, null)).toBe(approved);
-    expect(await r.helper.processCreditVoid('T1', null, 'ZUZ', zuzStamp, null)).toMatchObject({ success: false, message: 'Host declined' });
-    expect(r.host.shown.filter((s) => s.kind === CARD_OP_RESULT_DIALOG.name).map((s) => s.props)).toEqual([
-      { success: true, message: 'APPROVED', approvalCode: 'A77', referenceNumber: 'IJ123456', cardType: 'VISA', maskedAccount: '****4242' },
-    ]);
-    expect(r.host.open).toEqual([]);
-  });
-});
-
 describe('the processing dialog', () => {
   it('is gone again when the operation ends at once', async () => {
-    for (const run of [(h: EcrPaymentHelper) => h.processCreditTip('T1', 100, null, 'ZUZ', zuzStamp, null), (h: EcrPaymentHelper) => h.processCreditVoid('T1', null, 'ZUZ', zuzStamp, null)]) {
-      const r = rig(scriptedTerminal([result({ success: false, timedOut: false, message: 'x' }), result({ success: false, message: 'x' })]).terminal);
-      r.host.reply(CARD_OP_RESULT_DIALOG, true);
-      await run(r.helper);
-      expect(r.kinds()[0]).toBe(CARD_OP_PROCESSING_DIALOG.name);
-      expect(r.host.open).toEqual([]);
-    }
-  });
-
-  it.each([
-    ['asks the terminal SDK to stop', async () => {}],
-    ['closes even when the SDK refuses', async () => Promise.reject(new Error('SDK gone'))],
-  ])('Cancel %s, closes, and drops the late answer', async (_what, cancelTerminal) => {
-    let cancels = 0;
-    const t = scriptedTerminal(['hold']);
-    const r = rig(t.terminal, { cancelTerminal: () => (cancels++, cancelTerminal()) });
-    const run = r.helper.processCreditVoid('T1', null, 'ZUZ', zuzStamp, null);
-    await until(() => r.host.open.length === 1);
-    const dialog: OpenDialog = r.host.open[0];
-    expect(dialog.props).toMatchObject({ mode: 'VOID' });
-    (dialog.props as CardOpProcessingProps).onCancel();
-    await until(() => dialog.settled);
-    expect(cancels).toBe(1);
-    // The gateway still completes the void; the helper does not report it.
-    t.held[0].resolve(result());
-    expect(await run).toBeNull();
-    expect(r.kinds()).toEqual([CARD_OP_PROCESSING_DIALOG.name]);
+    const r = rig(scriptedTerminal([result({ success: false, timedOut: false, message: 'x' })]).terminal);
+    r.host.reply(CARD_OP_RESULT_DIALOG, true);
+    await r.helper.processCreditTip('T1', 100, null, 'ZUZ', zuzStamp, null);
+    expect(r.kinds()[0]).toBe(CARD_OP_PROCESSING_DIALOG.name);
+    expect(r.host.open).toEqual([]);
   });
 
   it('a cancelled tip is not sent again, even after a time-out', async () => {
@@ -179,38 +140,35 @@ describe('the payment the dispatcher sees', () => {
     r.host.reply(CARD_OP_RESULT_DIALOG, true);
     const ext = { raw_response: { response_code: '000' } };
     expect(await r.helper.processCreditTip('T1', 100, ext, 'CodePay WLAN', null, null)).toMatchObject({ success: false, message: `Cannot adjust tip: ${CODEPAY_NO_TRANS_NO}` });
-    expect(await r.helper.processCreditVoid('T1', ext, 'CodePay WLAN', null, null)).toMatchObject({ success: false, message: `Cannot void: ${CODEPAY_NO_TRANS_NO}` });
     expect(t.calls).toEqual([]);
-    // Only the tip shows the refusal; a void's refusal is its caller's to report.
     expect(r.kinds()).toEqual([CARD_OP_RESULT_DIALOG.name]);
   });
 
-  it('carries a pay record\'s stamped terminal and its amount, so a tap-to-pay void sends what was charged', async () => {
-    const seen: [number, string][] = [];
-    const ttp = { voidSale: async (p: EcrPaymentContext) => (seen.push([p.amountCents, p.referenceNumber]), result()) } as unknown as TapToPayReference;
+  it('carries a pay record\'s stamped terminal and its amount, so a tap-to-pay tip adjust sends what was charged', async () => {
+    const seen: [number, string, number][] = [];
+    const ttp = { tipAdjust: async (p: EcrPaymentContext, tip: number) => (seen.push([p.amountCents, p.referenceNumber, tip]), result()) } as unknown as TapToPayReference;
     const ecr = new EcrService({ payment: () => null, stationId: () => null, zuz: () => ({}) as never, tapToPay: () => ttp });
     const r = rig(ecr);
-    r.host.reply(CARD_OP_RESULT_DIALOG, true);
     const c = recordedCard({ trans_id: 'MAG1', gw_kind: 'Tap to Pay', amount: '12.50', ext_info: { auth_code: 'X' } });
-    await r.helper.processCreditVoid(c.transId, c.extInfo, c.gwKind, c.tcpSettings, c.wlanSettings, c.amount);
-    expect(seen).toEqual([[1250, 'MAG1']]);
+    await r.helper.processCreditTip(c.transId, 200, c.extInfo, c.gwKind, c.tcpSettings, c.wlanSettings, c.amount);
+    expect(seen).toEqual([[1250, 'MAG1', 200]]);
     const zuz = recordedCard({ trans_id: 'T9', gw_kind: 'ZUZ', tcp_settings: { tcp_ip: '10.0.0.9', tcp_port: '10009', tcp_timeout: 30000, tcp_comm_type: 'TCP' } });
     expect(zuz.tcpSettings).toEqual({ ip: '10.0.0.9', port: '10009', timeout: 30000, commType: 'TCP' });
     expect(() => recordedCard({ gw_kind: 'ZUZ', ext_info: { tcp_ip: '10.0.0.9', tcp_timeout: 'soon' } })).toThrow(TypeError);
   });
 
   it('answers even where its dialogs cannot be shown', async () => {
-    const t = scriptedTerminal([timedOut(), timedOut(), result()]);
+    const t = scriptedTerminal([timedOut(), timedOut()]);
     const ui = { showDialog: () => Promise.reject(new Error('Bad state: no dialog is registered')), showSnack: () => {} };
     const helper = new EcrPaymentHelper({ ui, mounted: () => true, terminal: t.terminal });
     expect(await helper.processCreditTip('T1', 100, null, 'ZUZ', zuzStamp, null)).toMatchObject({ timedOut: true });
-    expect(await helper.processCreditVoid('T1', null, 'ZUZ', zuzStamp, null)).toMatchObject({ success: true });
   });
 
   it('turns a dispatcher that throws into a failure instead of throwing', async () => {
     const t = scriptedTerminal();
-    t.terminal.processVoid = () => Promise.reject(new TypeError('tcp_timeout "x" is no whole number of milliseconds'));
+    t.terminal.processTipAdjust = () => Promise.reject(new TypeError('tcp_timeout "x" is no whole number of milliseconds'));
     const r = rig(t.terminal);
-    expect(await r.helper.processCreditVoid('T1', null, 'ZUZ', zuzStamp, null)).toMatchObject({ success: false, message: 'tcp_timeout "x" is no whole number of milliseconds' });
+    r.host.reply(CARD_OP_RESULT_DIALOG, true);
+    expect(await r.helper.processCreditTip('T1', 100, null, 'ZUZ', zuzStamp, null)).toMatchObject({ success: false, message: 'tcp_timeout "x" is no whole number of milliseconds' });
   });
 });

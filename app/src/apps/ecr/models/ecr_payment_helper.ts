@@ -1,23 +1,14 @@
-// Tip adjust and void of a recorded card payment as a screen runs them: the record is checked
+// Tip adjust of a recorded card payment as a screen runs it (a void goes through the payment
+// journal, services/payments/card_reference.ts): the record is checked
 // first, record-only gateways are settled at once, and otherwise a processing dialog with a
 // Cancel button shows while the dispatcher works. A tip adjust the gateway did not answer in
 // time is sent once more by itself, then only when the operator asks.
 import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
-import type { UiPort } from '../../../state/ui_port';
 import { textOf } from '../../../utils/doc_read';
-import { errorText } from '../../../utils/errors';
 import { isJsonMap, type JsonMap } from '../../../utils/json_map';
-import { writeLog } from '../../../utils/log';
 import { safeInt } from '../../../utils/num';
-import { shortRef } from '../../../utils/text_utils';
-import {
-  CARD_OP_PROCESSING_DIALOG,
-  CARD_OP_RESULT_DIALOG,
-  PAYMENT_QUESTION_DIALOG,
-  TIP_NOT_CONFIRMED,
-  type CardOpMode,
-  type CardOpResultProps,
-} from '../../payments/models/payment_dialogs';
+import { PAYMENT_QUESTION_DIALOG, TIP_NOT_CONFIRMED } from '../../payments/models/payment_dialogs';
+import { isRecordOnlyKind, safeDialog, settleCardOp, showCardOpResult, underCardOpDialog, type CardOpScreen } from '../../../services/payments/card_op_dialog';
 import type { WlanConnectionSettings } from './codepay_wlan_service';
 import { EcrPaymentContext } from './ecr_payment_context';
 import { ecrError } from './ecr_service';
@@ -25,18 +16,13 @@ import { stampedTcpSettings, tcpSettingsFromMap, tcpSettingsToMap, type TcpConne
 
 /** What the helper asks of the card-terminal dispatcher. */
 export interface EcrHelperTerminal {
-  processVoid(payment: EcrPaymentContext): Promise<EcrTransactionResult>;
   processTipAdjust(payment: EcrPaymentContext, tipCents: number): Promise<EcrTransactionResult>;
   preflightCodePayCloud(payment: EcrPaymentContext): string | null;
 }
 
 /** The calling screen: its dialogs, whether it is still there, and its terminal. */
-export interface EcrHelperContext {
-  ui: UiPort;
-  mounted(): boolean;
+export interface EcrHelperContext extends CardOpScreen {
   terminal: EcrHelperTerminal;
-  /** Asks the ZUZ terminal SDK to stop its current command; absent where the station has no SDK link. */
-  cancelTerminal?: (() => Promise<void>) | null;
 }
 
 /** The helper's arguments as a pay record holds them. */
@@ -72,21 +58,9 @@ function helperPaymentMap(transId: string, extInfo: JsonMap | null, gwKind: stri
     ...(wlan ? { wlan_settings: { wlan_ip: wlan.ip, wlan_port: wlan.port, wlan_app_id: wlan.appId, wlan_timeout: wlan.timeout } } : {}),
     ...(gwKind !== '' ? { gw_kind: gwKind } : {}),
     ...(extInfo ? { ext_info: { ...extInfo } } : {}),
-    // Tap to pay voids the charged amount and sends the new total with a tip.
+    // Tap to pay sends the new total with a tip.
     ...(amount !== null ? { amount } : {}),
   };
-}
-
-/** No gateway, or a manual card: the dispatcher settles it in the record alone. */
-function isRecordOnly(gwKind: string): boolean {
-  return gwKind === '' || gwKind.toUpperCase() === 'MANUAL';
-}
-
-function resultProps(r: EcrTransactionResult): CardOpResultProps {
-  const extra = r as EcrTransactionResult & { approvalCode?: unknown; cardType?: unknown; maskedAccount?: unknown };
-  const text = (v: unknown) => (typeof v === 'string' && v !== '' ? v : null);
-  const ref = text(r.referenceNumber);
-  return { success: r.success, message: r.message, approvalCode: text(extra.approvalCode), referenceNumber: ref === null ? null : shortRef(ref), cardType: text(extra.cardType), maskedAccount: text(extra.maskedAccount) };
 }
 
 export class EcrPaymentHelper {
@@ -106,85 +80,17 @@ export class EcrPaymentHelper {
     const refused = this.context.terminal.preflightCodePayCloud(payment);
     if (refused !== null) {
       const r = ecrError(`Cannot adjust tip: ${refused}`);
-      await this.showResult(r);
+      await showCardOpResult(this.context, r);
       return r;
     }
     const run = () => this.context.terminal.processTipAdjust(payment, tipCents);
-    if (isRecordOnly(gwKind)) return settle(run);
+    if (isRecordOnlyKind(gwKind)) return settleCardOp(run);
     for (let attempt = 1; ; attempt++) {
-      const r = await this.underDialog('TIP', run);
+      const r = await underCardOpDialog(this.context, 'TIP', run);
       if (!r || r.success || !r.timedOut) return r;
       if (attempt === 1) continue;
       if (!this.context.mounted()) return r;
-      if ((await this.dialog(() => this.context.ui.showDialog(PAYMENT_QUESTION_DIALOG, { ...TIP_NOT_CONFIRMED, lines: [...TIP_NOT_CONFIRMED.lines] }))) !== true) return r;
+      if ((await safeDialog(() => this.context.ui.showDialog(PAYMENT_QUESTION_DIALOG, { ...TIP_NOT_CONFIRMED, lines: [...TIP_NOT_CONFIRMED.lines] }))) !== true) return r;
     }
-  }
-
-  /** Voids the payment; a failure is the caller's to report. Null when the operator cancelled. */
-  async processCreditVoid(
-    transId: string,
-    extInfo: JsonMap | null,
-    gwKind: string,
-    tcpSettings: TcpConnectionSettings | null,
-    wlanSettings: WlanConnectionSettings | null,
-    amount: string | null = null,
-  ): Promise<EcrTransactionResult | null> {
-    const payment = new EcrPaymentContext(helperPaymentMap(transId, extInfo, gwKind, tcpSettings, wlanSettings, amount));
-    const refused = this.context.terminal.preflightCodePayCloud(payment);
-    if (refused !== null) return ecrError(`Cannot void: ${refused}`);
-    const run = () => this.context.terminal.processVoid(payment);
-    if (isRecordOnly(gwKind)) return settle(run);
-    return this.underDialog('VOID', run);
-  }
-
-  /**
-   * Runs `op` while the processing dialog shows. Cancel does not stop the operation; it runs to
-   * its end and its answer is dropped.
-   */
-  private async underDialog(mode: CardOpMode, op: () => Promise<EcrTransactionResult>): Promise<EcrTransactionResult | null> {
-    const close = new AbortController();
-    let cancelled = false;
-    const onCancel = () =>
-      void (async () => {
-        cancelled = true;
-        try {
-          await this.context.cancelTerminal?.();
-          writeLog('debug', 'ecr_payment', 'ECR Payment: Transaction cancelled by user');
-        } catch (e) {
-          writeLog('error', 'ecr_payment', 'ECR Payment: Error cancelling transaction', e);
-        }
-        if (this.context.mounted()) close.abort();
-      })();
-    void this.dialog(() => this.context.ui.showDialog(CARD_OP_PROCESSING_DIALOG, { mode, onCancel }, { signal: close.signal }));
-    const r = await settle(op);
-    close.abort();
-    if (cancelled) return null;
-    // A tip's time-out goes back to the retry loop; a void's failure to its caller.
-    if (mode === 'TIP' ? !r.success && !r.timedOut : r.success) await this.showResult(r);
-    return r;
-  }
-
-  private async showResult(r: EcrTransactionResult): Promise<void> {
-    if (this.context.mounted()) await this.dialog(() => this.context.ui.showDialog(CARD_OP_RESULT_DIALOG, resultProps(r)));
-  }
-
-  /** A dialog that cannot be shown counts as closed: the operation's answer still goes back. */
-  private async dialog<R>(show: () => Promise<R | null>): Promise<R | null> {
-    try {
-      return await show();
-    } catch (e) {
-      writeLog('error', 'ecr_payment', 'ECR Payment: dialog failed', e);
-      return null;
-    }
-  }
-}
-
-/** The dispatcher's answer; a throw (a stamped link that does not read) is a failure like any other. */
-async function settle(op: () => Promise<EcrTransactionResult>): Promise<EcrTransactionResult> {
-  try {
-    return await op();
-  } catch (e) {
-    writeLog('error', 'ecr_payment', 'ECR Payment: operation failed', e);
-    return ecrError(errorText(e));
   }
 }

@@ -8,6 +8,7 @@ import { scopeKey } from '../../../utils/disposables';
 import { textOf } from '../../../utils/doc_read';
 import { TapToPayGateway } from '../../../services/payment_session/gateways/tap_to_pay_gateway';
 import { writeLog } from '../../../utils/log';
+import { cardOpError } from '../../../services/payments/card_op_dialog';
 import { codePayFailure, type CodePayCloudHelper, type CodePayCloudResult } from './codepay_cloud_helper';
 import type { CodePayService } from './codepay_service';
 import type { CodePayWlanResult, CodePayWlanService } from './codepay_wlan_service';
@@ -35,9 +36,7 @@ export const MAGENSA_ONLINE = 'This online card payment was taken by Magensa. Vo
 /** The open store's dispatcher, for the screens that void, refund, adjust tips and close the batch. */
 export const ecrServiceKey = scopeKey<EcrService>('card-terminal dispatcher');
 
-export function ecrError(message: string): EcrTransactionResult {
-  return { success: false, message, referenceNumber: null, rawResponse: null, timedOut: false };
-}
+export const ecrError = cardOpError;
 
 function recordOnly(message: string): EcrTransactionResult {
   return { success: true, message, referenceNumber: null, rawResponse: null, timedOut: false };
@@ -70,7 +69,12 @@ export interface RefundScreen {
   mounted(): boolean;
 }
 
-type RecordedOp = { kind: 'void' } | { kind: 'adjust'; tipCents: number };
+type RecordedOp = { kind: 'void'; ecrRef: string | null } | { kind: 'adjust'; tipCents: number };
+
+/** The journal's ECR reference of a void or refund: a ZUZ terminal logs the command under it, so a recall finds it. */
+export interface ReferenceCommand {
+  ecrRef?: string | null;
+}
 
 export class EcrService {
   constructor(private readonly deps: EcrServiceDeps) {}
@@ -111,8 +115,8 @@ export class EcrService {
     return this.deps.zuz().processSale(String(amountCents), ecrReferenceNumber);
   }
 
-  processVoid(payment: EcrPaymentContext): Promise<EcrTransactionResult> {
-    return this.recorded(payment, { kind: 'void' });
+  processVoid(payment: EcrPaymentContext, cmd: ReferenceCommand = {}): Promise<EcrTransactionResult> {
+    return this.recorded(payment, { kind: 'void', ecrRef: cmd.ecrRef ?? null });
   }
 
   /** A store-wide void of a charge on the ZUZ terminal stamped on its session, whichever station took it. */
@@ -146,7 +150,7 @@ export class EcrService {
     return this.recorded(payment, { kind: 'adjust', tipCents });
   }
 
-  async processRefund(payment: EcrPaymentContext, amountCents: number, screen: RefundScreen | null = null): Promise<EcrTransactionResult> {
+  async processRefund(payment: EcrPaymentContext, amountCents: number, screen: RefundScreen | null = null, cmd: ReferenceCommand = {}): Promise<EcrTransactionResult> {
     const kind = payment.gatewayKind;
     if (isMagensaOnline(payment)) return ecrError(MAGENSA_ONLINE);
     if (isTapToPayKind(kind)) {
@@ -172,7 +176,7 @@ export class EcrService {
     // A card-present return on this station's terminal; the payment's stamped terminal is not used.
     const zuz = this.deps.zuz();
     const link = await zuz.connectStation();
-    return link === false ? ecrError(ZUZ_CONNECT_FAILED) : zuz.processRefund(amountCents, link);
+    return link === false ? ecrError(ZUZ_CONNECT_FAILED) : zuz.processRefund(amountCents, link, cmd.ecrRef ?? null);
   }
 
   /** The card is read again: on the network terminal when the station uses one, else on this device's CodePay app. */
@@ -228,7 +232,7 @@ export class EcrService {
         // Unreadable stamped settings are a broken record: the caller sees the error.
         const s = tcpSettingsFromMap(stamped);
         if (!(await zuz.connectWith(s))) return ecrError(`Cannot connect to ZUZ terminal at ${s.ip}:${s.port}`);
-        return op.kind === 'void' ? zuz.processVoid(ref, s) : zuz.processAdjust(ref, op.tipCents, s);
+        return op.kind === 'void' ? zuz.processVoid(ref, s, op.ecrRef) : zuz.processAdjust(ref, op.tipCents, s);
       }
       if (op.kind === 'adjust') {
         writeLog('warn', 'ecr_service', `ECR Tip Adjust: refused — original payment has no stamped ZUZ terminal settings (ref=${ref}). Cannot determine which terminal to talk to.`);
@@ -261,7 +265,7 @@ export class EcrService {
 
   private async onStation(zuz: ZuzService, op: RecordedOp, ref: string): Promise<EcrTransactionResult> {
     if ((await zuz.connectStation()) === false) return ecrError(ZUZ_CONNECT_FAILED);
-    return op.kind === 'void' ? zuz.processVoid(ref) : zuz.processAdjust(ref, op.tipCents);
+    return op.kind === 'void' ? zuz.processVoid(ref, null, op.ecrRef) : zuz.processAdjust(ref, op.tipCents);
   }
 }
 

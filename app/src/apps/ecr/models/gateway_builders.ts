@@ -38,7 +38,7 @@ export function zuzServiceFor(channels: StationTerminal, prefs: Prefs, instance:
 export function buildZuzGateway(service: ZuzService): ZuzGateway {
   return new ZuzGateway({
     sale: ({ amountCents, ecrReferenceNumber }) => service.processSale(amountCents, ecrReferenceNumber),
-    recall: (ref, { terminalSettings }) => service.recall(ref, terminalSettings),
+    recall: (ref, { terminalSettings, kind }) => service.recall(ref, terminalSettings, kind),
     cancel: () => service.cancel(),
   });
 }

@@ -10,6 +10,12 @@ import { openTestPlatform, type TestPlatform } from '../../../test_support/test_
 import type { JsonMap } from '../../../utils/json_map';
 import { ManualTime } from '../../../utils/time_source';
 import { buildZuzGateway, zuzServiceFor } from './gateway_builders';
+import { EcrService } from './ecr_service';
+import { EcrPaymentContext } from './ecr_payment_context';
+import { journalled } from '../../../services/payments/card_reference';
+import type { ReferenceArgs } from '../../../services/payment_session/payment_journal_core';
+import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
+import type { EcrTransactionResult } from '../../../dezovur2/batch_close';
 import { itemById } from '../../../dezovur2/form_items';
 import { ResponseDataBase } from '../../../dezovur2/model/form_stores';
 
@@ -140,6 +146,49 @@ describe('ZUZ sales through the journal', () => {
       undo();
     }
     expect(EngineCreditCharge.attachActiveGateway(journal, settings(true), 'ST1')).toBeNull();
+  });
+});
+
+describe('ZUZ voids through the journal', () => {
+  const ecr = () => new EcrService({ payment: () => null, stationId: () => null, zuz: service });
+  const lost: EcrTransactionResult = { success: false, message: 'link lost', referenceNumber: null, rawResponse: null, timedOut: true };
+
+  /** A recorded sale on the ticket, and the journal's void of it as the pay screens start one. */
+  async function saleToVoid(): Promise<{ sale: PaymentTxn; ctx: EcrPaymentContext; a: ReferenceArgs }> {
+    await tickets.put(ticketFixture('o1', 50));
+    const sale = await journal.beginAndSend(args());
+    const record = pay()[0];
+    const ctx = new EcrPaymentContext(record);
+    const a: ReferenceArgs = { action: 'void_', orderId: 'o1', idx: -1, ofRecordId: String(record.id), ofTransId: ctx.referenceNumber, gateway: 'ZUZ', amountCents: 5000, tcpSettings: ctx.tcpSettings, serverId: 'E1', station: 'ST1' };
+    return { sale, ctx, a };
+  }
+
+  const voids = () => sim().localLog.filter((e) => e.type === 17);
+
+  it.each<[string, (send: () => Promise<EcrTransactionResult>) => Promise<EcrTransactionResult>]>([
+    ['its answer', (send) => send()],
+    ['asking the terminal about the void\'s own reference, its answer lost after the terminal voided', async (send) => (await send(), lost)],
+  ])('goes to the terminal that took the sale under the entry\'s ECR reference and writes VOID from %s', async (_label, answer) => {
+    const { sale, ctx, a } = await saleToVoid();
+    const op = await journalled(journal, a, (ecrRef) => answer(() => ecr().processVoid(ctx, { ecrRef })));
+    expect(op.txn?.state).toBe('recorded');
+    expect(pay()).toEqual([expect.objectContaining({ status: 'APPROVED', action: 'VOID', gw_action: 'VOID', void_merchant_order_no: op.txn!.merchantOrderNo })]);
+    expect(sim().localLog.map((e) => [e.type, e.ecrReferenceNumber, e.voided])).toEqual([
+      [2, sale.zuzEcrRef, true],
+      [17, op.txn!.zuzEcrRef, false],
+    ]);
+    // A second void of the record is answered from the entry: the terminal voids once.
+    expect((await journalled(journal, a, (ecrRef) => ecr().processVoid(ctx, { ecrRef }))).conflict).toBe(true);
+    expect(voids()).toHaveLength(1);
+  });
+
+  it('a void lost before the terminal got it leaves the sale standing once the terminal says it never saw it', async () => {
+    const { ctx, a } = await saleToVoid();
+    sim().script('void', { noAnswer: true });
+    const op = await journalled(journal, a, (ecrRef) => ecr().processVoid(ctx, { ecrRef }));
+    // The terminal may still be working: the journal asks again until its window closes.
+    expect([op.txn?.state, op.result.timedOut, pay()[0].action]).toEqual(['unknown', true, 'SALE']);
+    expect(voids()).toEqual([]);
   });
 });
 

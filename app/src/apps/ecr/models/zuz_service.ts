@@ -5,7 +5,7 @@ import { creditFormFor, showResponse, type CardOperation } from '../../../dezovu
 import { processBatch, type EcrTransactionResult } from '../../../dezovur2/batch_close';
 import type { MessageRecord } from '../../../dezovur2/message_schema';
 import type { ResponseDataBase } from '../../../dezovur2/model/form_stores';
-import { recallByEcrRef } from '../../../dezovur2/sale_recall';
+import { recallByEcrRef, type RecalledKind } from '../../../dezovur2/sale_recall';
 import { DEZOvurSetApi, setMessages } from '../../../dezovur2/set_api';
 import { DEZOvurTransactionApi } from '../../../dezovur2/transaction_api';
 import { TransactionReqData, clearSecrets } from '../../../dezovur2/transaction_forms';
@@ -18,6 +18,7 @@ import { writeLog } from '../../../utils/log';
 import { tcpSettingsFromMap, tcpSettingsToMap, type TcpConnectionSettings } from './tcp_connection_settings';
 
 const HANDSHAKE_FAILED = 'Reached the terminal but the handshake failed. Check the terminal app and the connection protocol/port.';
+const ZUZ_STATION_UNREACHABLE = 'Could not connect to the terminal.';
 const NO_STAMPED_RECALL = 'Cannot recall: the original ZUZ terminal for this transaction is unknown (no stamped connection settings).';
 export const NO_TERMINAL_IP = 'No terminal IP is configured. Set the ZUZ terminal IP in Admin ▸ Hardware ▸ ZUZ.';
 
@@ -235,16 +236,19 @@ export class ZuzService {
     return this.credit({ kind: 'sale', amountCents: amount, ecrReferenceNumber: ecrReferenceNumber || null }, 'SALE', link, ecrReferenceNumber || undefined);
   }
 
-  /** A card-present return on the terminal the SDK is linked to now (connect first). */
-  processRefund(amountCents: number, settings: TcpConnectionSettings | null = null): Promise<ZuzCreditResult> {
+  /**
+   * A card-present return on the terminal the SDK is linked to now (connect first). With an ECR
+   * reference (the journal's), host runs it once and a recall by that reference finds it.
+   */
+  processRefund(amountCents: number, settings: TcpConnectionSettings | null = null, ecrReferenceNumber: string | null = null): Promise<ZuzCreditResult> {
     writeLog('debug', 'zuz_service', `ZuzService: Processing REFUND for amount ${amountCents} cents`);
-    return this.credit({ kind: 'refund', amountCents }, 'REFUND', settings);
+    return this.credit({ kind: 'refund', amountCents, ecrReferenceNumber }, 'REFUND', settings, ecrReferenceNumber || undefined);
   }
 
-  /** A void on the terminal the SDK is linked to now (connect first). */
-  processVoid(referenceNumber: string, settings: TcpConnectionSettings | null = null): Promise<ZuzCreditResult> {
+  /** A void on the terminal the SDK is linked to now (connect first); an ECR reference as for a refund. */
+  processVoid(referenceNumber: string, settings: TcpConnectionSettings | null = null, ecrReferenceNumber: string | null = null): Promise<ZuzCreditResult> {
     writeLog('debug', 'zuz_service', `ZuzService: Processing VOID for transaction ref ${referenceNumber}`);
-    return this.credit({ kind: 'void', referenceNumber }, 'VOID', settings);
+    return this.credit({ kind: 'void', referenceNumber, ecrReferenceNumber }, 'VOID', settings, ecrReferenceNumber || undefined);
   }
 
   /** A tip adjust on the terminal the SDK is linked to now (connect first). */
@@ -253,17 +257,28 @@ export class ZuzService {
     return this.credit({ kind: 'adjust', referenceNumber, tipCents }, 'ADJUST', settings);
   }
 
-  async recall(ecrReferenceNumber: string, terminalSettings: JsonMap | null): Promise<RecallResult> {
+  /**
+   * What the terminal at the stamped settings knows of the command with that ECR reference. A
+   * refund without stamped settings was run on the station's own terminal, so that one is asked.
+   */
+  async recall(ecrReferenceNumber: string, terminalSettings: JsonMap | null, kind: RecalledKind = 'sale'): Promise<RecallResult> {
     if (ecrReferenceNumber === '') return { outcome: 'unreachable', message: null };
-    if (!terminalSettings) return { outcome: 'unreachable', message: NO_STAMPED_RECALL };
-    let s: TcpConnectionSettings;
-    try {
-      s = tcpSettingsFromMap(terminalSettings);
-    } catch (e) {
-      return { outcome: 'unreachable', message: errorText(e) };
+    let ip: string | null = null;
+    if (terminalSettings) {
+      let s: TcpConnectionSettings;
+      try {
+        s = tcpSettingsFromMap(terminalSettings);
+      } catch (e) {
+        return { outcome: 'unreachable', message: errorText(e) };
+      }
+      if (!(await this.connectWith(s))) return { outcome: 'unreachable', message: `Cannot reach the original terminal at ${s.ip}:${s.port}` };
+      ip = s.ip;
+    } else if (kind !== 'refund') {
+      return { outcome: 'unreachable', message: NO_STAMPED_RECALL };
+    } else if ((await this.connectStation()) === false) {
+      return { outcome: 'unreachable', message: this.lastError ?? ZUZ_STATION_UNREACHABLE };
     }
-    if (!(await this.connectWith(s))) return { outcome: 'unreachable', message: `Cannot reach the original terminal at ${s.ip}:${s.port}` };
-    const r = await recallByEcrRef(this.deps.channels, ecrReferenceNumber, s.ip);
+    const r = await recallByEcrRef(this.deps.channels, ecrReferenceNumber, ip, kind);
     return {
       // The journal keeps an entry the terminal cannot vouch for in doubt, as it does one it cannot reach.
       outcome: r.outcome === 'inDoubt' ? 'unreachable' : r.outcome,

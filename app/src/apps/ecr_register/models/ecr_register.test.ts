@@ -9,6 +9,8 @@ import { CODEPAY_NO_TRANS_NO, EcrService } from '../../ecr/models/ecr_service';
 import { TIP_FAILED, TIP_NOT_CONFIRMED } from '../../../services/payments/post_pay_tip';
 import { CANCEL_PAYMENT_DIALOG, CARD_OP_RESULT_DIALOG, PAYMENT_AMOUNT_DIALOG, PAYMENT_NOTICE_DIALOG, PAYMENT_QUESTION_DIALOG } from '../../payments/models/payment_dialogs';
 import type { PaymentTxn } from '../../../services/payment_session/payment_txn';
+import type { PaymentSession } from '../../../services/payment_session/payment_session';
+import { journalOver, ScriptedTerminal } from '../../../test_support/payment_rigs';
 import type { PaymentActionDeps } from '../../../services/payments/payment_action_ports';
 import { ECR_PROCESSING_DIALOG, ECR_RESULT_DIALOG, type EcrProcessingProps, type EcrResultProps } from './ecr_dialogs';
 import { EcrKeypadState } from './ecr_keypad_state';
@@ -16,9 +18,14 @@ import { EcrRegister, VOID_UNSTAMPED, type EcrRegisterDeps } from './ecr_registe
 import { adjustableTransactions, allEcrTransactions, refundableTransactions } from './ecr_transactions';
 
 let w: SessionWorld;
+let refJournal: PaymentSession | null = null;
 // Only its record checks are used here.
 const dispatcher = new EcrService({ payment: () => null, stationId: () => null, zuz: () => { throw new Error('unused'); } });
-afterEach(() => w?.close());
+afterEach(async () => {
+  refJournal?.dispose();
+  refJournal = null;
+  await w?.close();
+});
 
 /** "Print" on a result dialog: its copy goes out while the dialog is still shown. */
 const pressPrint = (then: () => void = () => {}) => ((p: EcrResultProps) => p.onPrint!().then(() => (then(), 'print'))) as unknown as (p: EcrResultProps) => 'print';
@@ -55,6 +62,8 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     forceUpsertOrderRemote: async (id: string) => void pushes.push(id),
     upsertOrderRemote: async (id: string) => void pushes.push(id),
   };
+  ({ journal: refJournal } = await journalOver(w.tp.platform.boxes, w.time, new ScriptedTerminal('ZUZ'), { storeId: 's1', orders: s, station: () => 'st1', serverId: () => 'E7' }));
+  const journal = refJournal;
   const actionDeps = (orderId: string): PaymentActionDeps => ({
     ui: screen.ui,
     mounted: () => true,
@@ -67,6 +76,7 @@ async function rig(opts: { terminal?: Partial<EcrRegisterDeps['terminal'] & obje
     now: () => w.time.now(),
     requestAccess: async () => true,
     terminal,
+    journal,
     giftCards: null,
     navigate: () => {},
     printMerchantCopy: async () => true,

@@ -6,6 +6,7 @@ import { DisposableScope } from '../../../utils/disposables';
 import { ReactUiHost, UiHostOutlet } from '../../../widgets/dialog_host';
 import { EcrPaymentHelper, type EcrHelperTerminal } from '../../ecr/models/ecr_payment_helper';
 import { registerPaymentDialogs } from './payment_dialog_views';
+import { underCardOpDialog } from '../../../services/payments/card_op_dialog';
 
 afterEach(cleanup);
 
@@ -27,17 +28,19 @@ function mount(answers: EcrTransactionResult[] | 'held') {
   render(<UiHostOutlet host={host} />);
   let release: (r: EcrTransactionResult) => void = () => {};
   const next = () => (answers === 'held' ? new Promise<EcrTransactionResult>((resolve) => (release = resolve)) : Promise.resolve(answers.shift()!));
-  const terminal: EcrHelperTerminal = { processVoid: next, processTipAdjust: next, preflightCodePayCloud: () => null };
+  const terminal: EcrHelperTerminal = { processTipAdjust: next, preflightCodePayCloud: () => null };
   let cancels = 0;
-  const helper = new EcrPaymentHelper({ ui: createUiPort(host, new DisposableScope()), mounted: () => true, terminal, cancelTerminal: async () => void cancels++ });
-  return { helper, release: (r: EcrTransactionResult) => release(r), cancels: () => cancels };
+  const screenCtx = { ui: createUiPort(host, new DisposableScope()), mounted: () => true, cancelTerminal: async () => void cancels++ };
+  const helper = new EcrPaymentHelper({ ...screenCtx, terminal });
+  const voidRun = () => underCardOpDialog(screenCtx, 'VOID', next);
+  return { helper, voidRun, release: (r: EcrTransactionResult) => release(r), cancels: () => cancels };
 }
 
 describe('the tip-adjust and void dialogs on screen', () => {
   it('covers a void with the processing dialog, whose Cancel stops the terminal and drops the answer', async () => {
     const m = mount('held');
     let run!: Promise<EcrTransactionResult | null>;
-    act(() => void (run = m.helper.processCreditVoid('T1', null, 'ZUZ', null, null)));
+    act(() => void (run = m.voidRun()));
     const dialog = await screen.findByRole('dialog', { name: 'Processing VOID...' });
     expect(within(dialog).getByText('Please wait while the transaction is being processed.')).toBeTruthy();
     expect(within(dialog).getByText('Contacting payment gateway...')).toBeTruthy();
@@ -56,7 +59,7 @@ describe('the tip-adjust and void dialogs on screen', () => {
   it('shows an approved void at once with its card fields and no processing dialog left, and OK closes it', async () => {
     const m = mount([approved]);
     let run!: Promise<EcrTransactionResult | null>;
-    act(() => void (run = m.helper.processCreditVoid('T1', null, 'ZUZ', null, null)));
+    act(() => void (run = m.voidRun()));
     const dialog = await screen.findByRole('dialog', { name: 'Approved' });
     expect(screen.queryByRole('dialog', { name: 'Processing VOID...' })).toBeNull();
     for (const text of ['APPROVED', 'Auth Code: A77', 'Ref #: IJ123456', 'Card: VISA', 'Account: ****4242']) expect(within(dialog).getByText(text)).toBeTruthy();

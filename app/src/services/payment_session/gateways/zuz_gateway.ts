@@ -28,7 +28,8 @@ export interface ZuzSaleAnswer {
 
 export interface ZuzOperations {
   sale(a: { amountCents: string; ecrReferenceNumber: string | null }): Promise<ZuzSaleAnswer>;
-  recall?: (ecrReferenceNumber: string, a: { terminalSettings: JsonMap | null }) => Promise<RecallResult>;
+  /** `kind`: the command asked about by its ECR reference; a sale when not given. */
+  recall?: (ecrReferenceNumber: string, a: { terminalSettings: JsonMap | null; kind?: 'sale' | 'void' | 'refund' }) => Promise<RecallResult>;
   cancel?: () => Promise<void>;
 }
 
@@ -106,7 +107,13 @@ export class ZuzGateway implements PaymentGateway {
     if (!this.ops.recall) return { outcome: 'unreachable', message: 'ZUZ recall not supported' };
     if (!txn.zuzEcrRef) return { outcome: 'unreachable', message: 'No ZUZ ECR ref on this txn (pre-recall sale)' };
     const stamped = txn.gatewayRaw?.tcp_settings;
-    return this.ops.recall(txn.zuzEcrRef, { terminalSettings: isJsonMap(stamped) ? stamped : null });
+    const kind = txn.action === 'void_' ? 'void' : txn.action === 'refund' ? 'refund' : 'sale';
+    return this.ops.recall(txn.zuzEcrRef, { terminalSettings: isJsonMap(stamped) ? stamped : null, ...(kind === 'sale' ? {} : { kind }) });
+  }
+
+  /** A void or refund is asked about by its own ECR reference, as a sale is. */
+  recallReference(txn: PaymentTxn): Promise<RecallResult> {
+    return this.recall(txn);
   }
 
   parseRaw(raw: JsonMap): GatewayResult | null {
