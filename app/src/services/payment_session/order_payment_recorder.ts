@@ -70,6 +70,9 @@ export interface UpsertArgs {
   prePayGratCents?: number;
 }
 
+/** The record of a charge that never reached the terminal: no decline happened, and nothing was charged. */
+export const NOT_CHARGED_STATUS = 'CANCELLED';
+
 export class OrderPaymentRecorder {
   constructor(
     readonly target: () => RecorderTarget | null,
@@ -126,6 +129,11 @@ export class OrderPaymentRecorder {
     );
     const text = id === null || id === undefined ? '' : String(id);
     return text !== '' ? text : a.merchantOrderNo;
+  }
+
+  /** Settles the pending record of a charge the terminal was never asked for as not charged. */
+  recordNotCharged(a: Omit<UpsertArgs, 'status' | 'msg' | 'fields'>, why: string): Promise<string> {
+    return this.upsertPayment({ ...a, fields: { gw_status: NOT_CHARGED_STATUS }, status: NOT_CHARGED_STATUS, msg: `not charged: ${why}` });
   }
 
   appendPayment(a: Omit<UpsertArgs, 'status' | 'msg'>): Promise<string> {
