@@ -4,10 +4,9 @@
 // pool printer's "answers no status request" switch, after which a reprint counts once sent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import demoSettings from '../../app/src/assets/demo/settings.json';
 import { FakePrinter } from '../../host/src/test_support/fake_printer';
 import { startTestCloud, type TestCloud } from '../../local_cloud/src/test_support/test_cloud';
-import { E2eRig, MAIN_STREET, openAdminSection, pickStation, pushStoreSetting, pushUsersWithAdminPin, screenshot, signInAndOpenStore, stationPrinters } from './kit';
+import { E2eRig, MAIN_STREET, openAdminSection, screenshot, stationPrinters, stationWithQuickPrintRetry } from './kit';
 
 const OWNER = 'noor@example.com';
 let cloud: TestCloud;
@@ -42,17 +41,8 @@ async function testPrint(page: Page): Promise<void> {
 
 describe('a kitchen printer that reads the ticket and never answers', () => {
   it('prints it once, holds it sent-not-confirmed for Confirm or Reprint, and offers the status switch', async () => {
-    const page = await rig.station(cloud);
-    await page.setViewportSize({ width: 1280, height: 900 });
-    await page.getByTestId('first-screen').waitFor();
-    await signInAndOpenStore(page, OWNER, (a) => cloud.lastCode(a));
-    const member = await cloud.signIn({ email: OWNER });
-    await pushUsersWithAdminPin(member, MAIN_STREET.id);
-    // The shortest retry interval the settings allow: a blind retry would come within the test.
-    await pushStoreSetting(member, MAIN_STREET.id, 'workflow', { ...demoSettings.workflow.data, print_retry_interval_secs: 5 });
-    await pushStoreSetting(member, MAIN_STREET.id, 'printers', stationPrinters(mute, receipts));
-    await page.reload();
-    await pickStation(page);
+    // A blind retry would come within the test.
+    const { page } = await stationWithQuickPrintRetry(rig, cloud, OWNER, stationPrinters(mute, receipts));
 
     await testPrint(page);
     await held(page).waitFor({ timeout: 90_000 });

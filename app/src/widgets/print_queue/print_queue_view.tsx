@@ -88,7 +88,7 @@ export interface StatusReplySetting {
   set(on: boolean): Promise<void>;
 }
 
-export const STATUS_REPLY_LABEL = 'Answers no status request';
+const STATUS_REPLY_LABEL = 'Answers no status request';
 
 const FILTERS: [PrintJobStatus, string, keyof ReturnType<typeof countsOf>][] = [
   ['pending', 'Pending', 'pending'],
@@ -466,27 +466,19 @@ export function PrintQueueView({
 
   const report = (what: string) => (e: unknown) => log.e(`PrintQueueView: ${what} failed: ${errorText(e)}`, e instanceof Error ? e.stack : undefined);
 
-  const retry = async (id: string) => {
+  /** One operator action on a job; `refused` is said when the queue answered false. */
+  const act = (what: 'retry' | 'confirm', refused: string) => async (id: string) => {
     let ok = false;
     try {
-      ok = await queue.retry(id);
+      ok = await queue[what](id);
     } catch (e) {
-      report('retry')(e);
+      report(what)(e);
       return;
     }
-    if (!ok && shown()) ui.showSnack({ text: 'Already reprinted from another station.', durationMs: 4000 });
+    if (!ok && shown()) ui.showSnack({ text: refused, durationMs: 4000 });
   };
-
-  const confirm = async (id: string) => {
-    let ok = false;
-    try {
-      ok = await queue.confirm(id);
-    } catch (e) {
-      report('confirm')(e);
-      return;
-    }
-    if (!ok && shown()) ui.showSnack({ text: 'This job is no longer waiting to be confirmed.', durationMs: 4000 });
-  };
+  const retry = act('retry', 'Already reprinted from another station.');
+  const confirm = act('confirm', 'This job is no longer waiting to be confirmed.');
 
   const settingFailed = (e: unknown) => {
     report('status switch')(e);
@@ -574,22 +566,11 @@ export function PrintQueueView({
           }}
         />
       )}
-      {open?.kind === 'reprint' && (
+      {(open?.kind === 'retry' || open?.kind === 'reprint') && (
         <Confirm
-          title="Reprint?"
-          text={reprintQuestion(open.job)}
-          confirm="Reprint"
-          onClose={(yes) => {
-            setOpen(null);
-            if (yes) void retry(open.job.id);
-          }}
-        />
-      )}
-      {open?.kind === 'retry' && (
-        <Confirm
-          title="Retry print?"
-          text={retryQuestion(open.job)}
-          confirm="Retry"
+          title={open.kind === 'retry' ? 'Retry print?' : 'Reprint?'}
+          text={open.kind === 'retry' ? retryQuestion(open.job) : reprintQuestion(open.job)}
+          confirm={open.kind === 'retry' ? 'Retry' : 'Reprint'}
           onClose={(yes) => {
             setOpen(null);
             if (yes) void retry(open.job.id);

@@ -136,7 +136,7 @@ function ticketName(order: JsonMap | null): string {
 }
 
 /** Why a copy with payments stays; confirming checks the server to send it. */
-export function paymentsKeptNotice(order: JsonMap | null, cardPayments: number): OrderConfirm {
+function paymentsKeptNotice(order: JsonMap | null, cardPayments: number): OrderConfirm {
   const what = cardPayments > 0 ? plural(cardPayments, 'credit-card payment') : 'An approved payment';
   return {
     title: 'Local copy kept',
