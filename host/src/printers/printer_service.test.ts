@@ -115,6 +115,22 @@ describe('PrinterService', () => {
       expect(mute.prints).toHaveLength(1);
     });
 
+    it('counts a job printed when the answer comes only as the printer closes after the status wait', async () => {
+      // Reads everything, and answers only once it sees our side close.
+      const server = net.createServer((s) => {
+        s.on('error', () => {});
+        s.on('data', () => {});
+        s.on('end', () => s.end(Buffer.from([0x12])));
+      });
+      await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+      const port = (server.address() as net.AddressInfo).port;
+      try {
+        expect(await new PrinterService().send('l1', `tcp:127.0.0.1:${port}`, ticket, short)).toEqual({ ok: true });
+      } finally {
+        server.close();
+      }
+    });
+
     it('keeps the flushed-bytes rule for a printer known to answer no status request', async () => {
       const mute = await start('mute');
       const service = new PrinterService();

@@ -104,9 +104,10 @@ export function sendTcp(
     // A reset after the printer took the job loses nothing; one while its close is awaited means it left bytes unread.
     socket.on('error', (e: NodeJS.ErrnoException) => finish(taken ? null : closing ? noAnswer() : socketError(e, host, port)));
     // Anything before the status answer is read and dropped: unread input would make the close a
-    // reset and lose what is still queued for the printer.
+    // reset and lose what is still queued for the printer. An answer that comes while the
+    // printer's close is awaited still shows it took the job.
     socket.on('data', (chunk: Buffer) => {
-      if (asked && !taken && !closing && chunk.some(isStatusAnswer)) took();
+      if (asked && !taken && chunk.some(isStatusAnswer)) took();
     });
     socket.on('end', () => {
       if (closing) readToEnd = true;
