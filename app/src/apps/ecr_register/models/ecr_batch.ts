@@ -72,10 +72,15 @@ export class EcrBatchState extends ChangeNotifier {
   current: string | null = null;
   private seeded = false;
   private readonly ownLink: OwnLinkReader;
+  /** The selection is still "every station with an address": the station's own link, read later, joins it. */
+  private byAddress = false;
 
   constructor(private readonly d: EcrBatchDeps) {
     super();
-    this.ownLink = new OwnLinkReader(d.terminal, () => this.changed());
+    this.ownLink = new OwnLinkReader(d.terminal, () => {
+      if (this.byAddress && !this.batching) this.selectAll();
+      else this.changed();
+    });
   }
 
   get log(): string {
@@ -106,18 +111,21 @@ export class EcrBatchState extends ChangeNotifier {
     if (this.batching) return;
     this.selected.clear();
     for (const s of this.stations()) if (s.ip !== '') this.selected.add(s.stationId);
+    this.byAddress = true;
     this.changed();
   }
 
   deselectAll(): void {
     if (this.batching) return;
     this.selected.clear();
+    this.byAddress = false;
     this.changed();
   }
 
   toggle(id: string): void {
     if (this.batching) return;
     if (!this.selected.delete(id)) this.selected.add(id);
+    this.byAddress = false;
     this.changed();
   }
 

@@ -37,11 +37,15 @@ export class BatchCloseController extends ChangeNotifier {
   batching = false;
   processing: string | null = null;
   private readonly ownLink: OwnLinkReader;
+  /** The selection is still "every station with an address": the station's own link, read later, joins it. */
+  private byAddress = false;
 
   constructor(private readonly deps: BatchCloseDeps) {
     super();
     this.ownLink = new OwnLinkReader(deps.terminal, () => {
-      if (!this.isDisposed) this.notifyListeners();
+      if (this.isDisposed) return;
+      if (this.byAddress && !this.batching) this.selectAllWithIp();
+      else this.notifyListeners();
     });
   }
 
@@ -57,24 +61,28 @@ export class BatchCloseController extends ChangeNotifier {
   selectAllWithIp(): void {
     this.selected.clear();
     for (const s of this.stations()) if (s.ip !== '') this.selected.add(s.stationId);
+    this.byAddress = true;
     this.notifyListeners();
   }
 
   selectAll(): void {
     if (this.batching) return;
     for (const id of this.deps.stationIds()) this.selected.add(id);
+    this.byAddress = false;
     this.notifyListeners();
   }
 
   deselectAll(): void {
     if (this.batching) return;
     this.selected.clear();
+    this.byAddress = false;
     this.notifyListeners();
   }
 
   toggle(id: string): void {
     if (this.batching) return;
     if (!this.selected.delete(id)) this.selected.add(id);
+    this.byAddress = false;
     this.notifyListeners();
   }
 
